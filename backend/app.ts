@@ -1,0 +1,120 @@
+// Puts the back end together: opens and migrates the database, mounts each
+// service under its prefix, serves the client and its run-time settings, and
+// closes everything in order.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createAuth } from './auth/index.js';
+import { openDatabase, type Db } from './db/index.js';
+import { migrate, readMigrations, type Migration } from './db/migrate.js';
+import { createFunctions } from './functions/index.js';
+import { createGateway } from './gateway/index.js';
+import { applyCors, HttpError, sendJson, type BackendContext, type Service } from './http.js';
+import { deploymentKeys } from './jwt.js';
+import { createMailbox } from './mail/index.js';
+import type { Settings } from './settings.js';
+import { serveStatic } from './static.js';
+import { createStorage } from './storage/index.js';
+
+export interface Backend {
+  ctx: BackendContext;
+  server: Server;
+  /** Stops taking requests, lets those in flight finish, closes the services and the database. */
+  close(): Promise<void>;
+}
+
+export interface BackendOptions {
+  /** an already open database (tests) */
+  db?: Db;
+  /** extra migrations after the system's own (test fixtures) */
+  extraMigrations?: Migration[];
+}
+
+export async function createBackend(settings: Settings, options: BackendOptions = {}): Promise<Backend> {
+  const db = options.db ?? (await openDatabase(settings));
+  try {
+    await migrate(db, [...readMigrations(), ...(options.extraMigrations ?? [])]);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  const ctx: BackendContext = { settings, db, keys: await deploymentKeys(settings.jwtSecret), hooks: { afterSchemaChange: [] } };
+
+  const mounts: [string, Service][] = [
+    ['/rest/v1', await createGateway(ctx)],
+    ['/auth/v1', await createAuth(ctx)],
+    ['/storage/v1', await createStorage(ctx)],
+    ['/functions/v1', await createFunctions(ctx)],
+    ['/dev/mail', await createMailbox(ctx)],
+  ];
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    for (const [prefix, service] of mounts) {
+      if (url.pathname === prefix || url.pathname.startsWith(prefix + '/')) {
+        if (applyCors(req, res)) return;
+        await service.handle(req, res, url.pathname.slice(prefix.length), url);
+        return;
+      }
+    }
+    if (url.pathname === '/app-config.json') {
+      sendJson(
+        res,
+        200,
+        { backendUrl: settings.siteUrl, publishableKey: ctx.keys.anonKey, captchaSiteKey: settings.captcha.siteKey },
+        { 'cache-control': 'no-cache' },
+      );
+      return;
+    }
+    if (settings.appDir) return serveStatic(settings.appDir, req, res, url);
+    sendJson(res, 404, { message: 'Not found' });
+  }
+
+  const inFlight = new Set<Promise<void>>();
+  const server = createServer((req, res) => {
+    const p = route(req, res)
+      .catch((e: unknown) => {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (e instanceof HttpError) {
+          sendJson(res, e.status, e.body ?? { message: e.message });
+          return;
+        }
+        console.error('[server] request failed:', e);
+        sendJson(res, 500, { message: 'Internal server error' });
+      })
+      .finally(() => inFlight.delete(p));
+    inFlight.add(p);
+  });
+
+  let closing: Promise<void> | null = null;
+  return {
+    ctx,
+    server,
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeIdleConnections();
+        });
+        await Promise.allSettled([...inFlight]);
+        for (const [, service] of mounts) await service.close?.();
+        await db.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+/** Listens on the given port (0: any free one); answers the base address. */
+export function listen(server: Server, port: number, host: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const addr = server.address();
+      const p = typeof addr === 'object' && addr ? addr.port : port;
+      resolve(`http://${host}:${p}`);
+    });
+  });
+}

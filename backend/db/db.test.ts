@@ -1,0 +1,107 @@
+// The database layer on the engine under test: migrations applied once and
+// guarded by their checksum, and requests run as their role with their claims.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openDatabase, type Db } from './index.js';
+import { migrate, MigrationError, readMigrations } from './migrate.js';
+import { startTestServer, type TestServer } from '../test/harness.js';
+
+let server: TestServer;
+let db: Db;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    extraMigrations: [
+      {
+        name: '9000_notes.sql',
+        checksum: 'notes-v1',
+        sql: `create table public.notes (id int primary key, owner uuid not null, body text);
+              alter table public.notes enable row level security;
+              grant select, insert on public.notes to authenticated;
+              create policy "Owners read their notes" on public.notes for select to authenticated using (owner = (select auth.uid()));
+              create policy "Owners write their notes" on public.notes for insert to authenticated with check (owner = (select auth.uid()));
+              insert into public.notes values (1, '00000000-0000-0000-0000-00000000000a', 'a'), (2, '00000000-0000-0000-0000-00000000000b', 'b');`,
+      },
+    ],
+  });
+  db = server.backend.ctx.db;
+});
+afterAll(() => server?.stop());
+
+const A = '00000000-0000-0000-0000-00000000000a';
+
+describe('requests run as their role', () => {
+  test('row-level security sees only the caller', async () => {
+    const r = await db.asRole('authenticated', { sub: A, role: 'authenticated' }, (tx) =>
+      tx.query(`select id, current_user as who, auth.uid() as uid from public.notes`),
+    );
+    expect(r.rows).toEqual([{ id: 1, who: 'authenticated', uid: A }]);
+  });
+
+  test('the anonymous role has no grant', async () => {
+    await expect(db.asRole('anon', null, (tx) => tx.query(`select * from public.notes`))).rejects.toMatchObject({ code: '42501' });
+  });
+
+  test('a policy refusal rolls the whole transaction back', async () => {
+    await expect(
+      db.asRole('authenticated', { sub: A, role: 'authenticated' }, async (tx) => {
+        await tx.query(`insert into public.notes values (3, $1, 'mine')`, [A]);
+        await tx.query(`insert into public.notes values (4, '00000000-0000-0000-0000-00000000000b', 'not mine')`);
+      }),
+    ).rejects.toMatchObject({ code: '42501' });
+    const { rows } = await db.query(`select id from public.notes order by id`);
+    expect(rows.map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  test('rollback on request keeps nothing and still answers', async () => {
+    const n = await db.asRole('authenticated', { sub: A, role: 'authenticated' }, async (tx) => {
+      await tx.query(`insert into public.notes values (5, $1, 'trial')`, [A]);
+      return (await tx.query(`select count(*)::int as n from public.notes`)).rows[0].n;
+    }, { rollback: true });
+    expect(n).toBe(2);
+    expect((await db.query(`select count(*)::int as n from public.notes`)).rows[0].n).toBe(2);
+  });
+
+  test('the role is local to the transaction', async () => {
+    await db.asRole('anon', null, (tx) => tx.query('select 1'));
+    expect((await db.query(`select current_user as u`)).rows[0].u).not.toBe('anon');
+  });
+
+  test('an unknown role name is refused before any SQL runs', async () => {
+    await expect(db.asRole('postgres' as never, null, (tx) => tx.query('select 1'))).rejects.toThrow(/unknown database role/);
+  });
+});
+
+describe('migrations', () => {
+  test('a second run applies nothing', async () => {
+    expect(await migrate(db, readMigrations())).toEqual([]);
+  });
+
+  test('a migration changed after it was applied stops the start', async () => {
+    const changed = readMigrations().map((m, i) => (i === 0 ? { ...m, checksum: 'edited' } : m));
+    await expect(migrate(db, changed)).rejects.toBeInstanceOf(MigrationError);
+  });
+
+  test('a failing migration leaves no trace', async () => {
+    const bad = { name: '9001_bad.sql', checksum: 'bad', sql: `create table public.half (id int); select no_such_function();` };
+    await expect(migrate(db, [bad])).rejects.toBeInstanceOf(MigrationError);
+    const { rows } = await db.query(`select to_regclass('public.half') as t, (select count(*)::int from platform.schema_migrations where name = '9001_bad.sql') as n`);
+    expect(rows[0]).toEqual({ t: null, n: 0 });
+  });
+});
+
+describe('embedded data', () => {
+  test('a second server on the same data is refused', async () => {
+    const { mkdtempSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dir = mkdtempSync(join(tmpdir(), 'till-lock-'));
+    const first = await openDatabase({ databaseUrl: null, dataDir: dir });
+    try {
+      await expect(openDatabase({ databaseUrl: null, dataDir: dir })).rejects.toThrow(/Another server/);
+    } finally {
+      await first.close();
+    }
+    const again = await openDatabase({ databaseUrl: null, dataDir: dir });
+    await again.close();
+  });
+});

@@ -1,0 +1,71 @@
+// The embedded engine: PGlite, on disk in DATA_DIR or in memory for tests.
+// PGlite is one connection, so transactions run one after another; LISTEN and
+// NOTIFY work inside the one process.
+import { PGlite, types } from '@electric-sql/pglite';
+import { mkdirSync } from 'node:fs';
+import { enterRole } from './request-tx.js';
+import { RollbackSignal, type Db, type QueryResult, type Tx } from './types.js';
+
+type PgTx = { query: PGlite['query']; exec: PGlite['exec'] };
+
+const parsers = {
+  [types.INT8]: (v: string) => {
+    const n = Number(v);
+    return Number.isSafeInteger(n) ? n : v;
+  },
+  [types.DATE]: (v: string) => v,
+  [types.NUMERIC]: (v: string) => v,
+};
+
+function wrap(tx: PgTx): Tx {
+  return {
+    async query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
+      const r = await tx.query<R>(sql, params as unknown[]);
+      return { rows: r.rows, rowCount: Math.max(r.affectedRows ?? 0, r.rows.length), fields: r.fields };
+    },
+    async exec(sql: string) {
+      await tx.exec(sql);
+    },
+  };
+}
+
+/** `dir` null keeps the database in memory. */
+export async function openPglite(dir: string | null): Promise<Db> {
+  if (dir) mkdirSync(dir, { recursive: true });
+  const pg = await PGlite.create({ dataDir: dir ?? undefined, parsers });
+
+  async function transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return pg.transaction((t) => fn(wrap(t)));
+  }
+
+  return {
+    kind: 'pglite',
+    async query(sql, params) {
+      return transaction((tx) => tx.query(sql, params));
+    },
+    transaction,
+    async asRole(role, claims, fn, options) {
+      try {
+        return await transaction(async (tx) => {
+          await enterRole(tx, role, claims);
+          const value = await fn(tx);
+          if (options?.rollback) throw new RollbackSignal(value);
+          return value;
+        });
+      } catch (e) {
+        if (e instanceof RollbackSignal) return e.value as never;
+        throw e;
+      }
+    },
+    async listen(channel, onMessage) {
+      const unlisten = await pg.listen(channel, onMessage);
+      return async () => unlisten();
+    },
+    async close() {
+      if (!pg.closed) {
+        if (dir) await pg.syncToFs();
+        await pg.close();
+      }
+    },
+  };
+}

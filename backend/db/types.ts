@@ -1,0 +1,46 @@
+// The one database interface the services use, whichever engine is behind it.
+
+export interface QueryResult<R = Record<string, unknown>> {
+  rows: R[];
+  rowCount: number;
+  fields: { name: string; dataTypeID: number }[];
+}
+
+/** A statement runner bound to one open transaction. */
+export interface Tx {
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+  /** Several statements without parameters (migrations, fixtures). */
+  exec(sql: string): Promise<void>;
+}
+
+/** Claims of the request's verified JWT, as the SQL helpers auth.uid(), auth.role() and auth.jwt() read them. */
+export type Claims = Record<string, unknown>;
+
+/** The database roles a request may run as. */
+export type DbRole = 'anon' | 'authenticated' | 'service_role';
+
+export interface Db {
+  readonly kind: 'pglite' | 'postgres';
+  /** One statement as the owner (outside row-level security), in its own transaction. */
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+  /** A transaction as the owner. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * A transaction run as `role` with `claims` set as request.jwt.claims, so that
+   * grants and row-level security decide. The role is set with SET LOCAL ROLE.
+   * Throwing inside `fn` rolls back; so does `rollback: true` (benchmarks).
+   */
+  asRole<T>(role: DbRole, claims: Claims | null, fn: (tx: Tx) => Promise<T>, options?: { rollback?: boolean }): Promise<T>;
+  /** Listen for NOTIFY on a channel (PostgreSQL) or in-process notifications (PGlite). */
+  listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+export const DB_ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role'];
+
+/** Rolls a transaction back on purpose, carrying the value it would have returned. */
+export class RollbackSignal<T = unknown> extends Error {
+  constructor(readonly value: T) {
+    super('rollback');
+  }
+}

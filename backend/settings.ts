@@ -1,0 +1,136 @@
+// Every deployment setting the back end reads, checked in one place.
+// Secrets come from the environment; in development a missing JWT secret is
+// generated once and kept in DATA_DIR, readable by the owner only.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  user?: string;
+  pass?: string;
+  from: string;
+  secure: boolean;
+}
+
+export interface RateLimits {
+  /** per client address, per window */
+  signInsPerAddress: number;
+  signUpsPerAddress: number;
+  /** e-mails (links, confirmations, resets) per e-mail address, per hour */
+  emailsPerAddressPerHour: number;
+  /** token refreshes per client address, per window */
+  refreshesPerAddress: number;
+  windowSeconds: number;
+}
+
+export interface Settings {
+  production: boolean;
+  port: number;
+  host: string;
+  dataDir: string;
+  /** null: embedded PGlite in dataDir (or in memory when dataDir is ':memory:') */
+  databaseUrl: string | null;
+  jwtSecret: string;
+  jwtExpirySeconds: number;
+  siteUrl: string;
+  redirectAllowList: string[];
+  autoconfirm: boolean;
+  smtp: SmtpSettings | null;
+  captcha: { secret: string | null; siteKey: string | null; verifyUrl: string };
+  storageDir: string;
+  rateLimits: RateLimits;
+  /** serve the built client from here (null: no client, as in back-end tests) */
+  appDir: string | null;
+  /** print mailbox messages to the console */
+  printMail: boolean;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+function list(raw: string | undefined): string[] {
+  return (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/** Reads the development secret kept in DATA_DIR, creating it on first start. */
+function developmentSecret(dataDir: string): string {
+  const file = join(dataDir, 'secrets.json');
+  if (existsSync(file)) {
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as { jwtSecret?: string };
+    if (stored.jwtSecret) return stored.jwtSecret;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const jwtSecret = randomBytes(48).toString('base64url');
+  writeFileSync(file, JSON.stringify({ jwtSecret }), { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return jwtSecret;
+}
+
+export function readSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const production = env.NODE_ENV === 'production';
+  const port = int(env, 'PORT', 8080);
+  const host = env.HOST || '127.0.0.1';
+  const dataDir = overrides.dataDir ?? resolve(env.DATA_DIR || '.data');
+  const inMemory = dataDir === ':memory:';
+  let jwtSecret = overrides.jwtSecret ?? env.JWT_SECRET ?? '';
+  if (!jwtSecret) {
+    if (production) throw new SettingsError('JWT_SECRET is not set; it is required when NODE_ENV=production.');
+    jwtSecret = inMemory ? randomBytes(48).toString('base64url') : developmentSecret(dataDir);
+  }
+  if (jwtSecret.length < 32) throw new SettingsError('JWT_SECRET must be at least 32 characters long.');
+
+  const smtp: SmtpSettings | null = env.SMTP_HOST
+    ? {
+        host: env.SMTP_HOST,
+        port: int(env, 'SMTP_PORT', 587),
+        user: env.SMTP_USER || undefined,
+        pass: env.SMTP_PASS || undefined,
+        from: env.SMTP_FROM || 'no-reply@localhost',
+        secure: env.SMTP_SECURE === 'true',
+      }
+    : null;
+
+  const captchaSecret = env.CAPTCHA_SECRET || null;
+  const siteUrl = env.SITE_URL || `http://${host}:${port}`;
+  const settings: Settings = {
+    production,
+    port,
+    host,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || null,
+    jwtSecret,
+    jwtExpirySeconds: int(env, 'JWT_EXPIRY', 3600),
+    siteUrl,
+    redirectAllowList: list(env.AUTH_REDIRECT_ALLOW_LIST),
+    autoconfirm: env.AUTH_AUTOCONFIRM === 'true',
+    smtp,
+    captcha: {
+      secret: captchaSecret,
+      siteKey: env.CAPTCHA_SITE_KEY || null,
+      verifyUrl: env.CAPTCHA_VERIFY_URL || 'https://challenges.cloudflare.com/turnstile/v0/siteverify',
+    },
+    storageDir: resolve(env.STORAGE_DIR || join(inMemory ? resolve('.data') : dataDir, 'storage')),
+    rateLimits: {
+      signInsPerAddress: int(env, 'AUTH_RATE_SIGN_INS', 30),
+      signUpsPerAddress: int(env, 'AUTH_RATE_SIGN_UPS', 30),
+      emailsPerAddressPerHour: int(env, 'AUTH_RATE_EMAILS', 5),
+      refreshesPerAddress: int(env, 'AUTH_RATE_REFRESHES', 300),
+      windowSeconds: int(env, 'AUTH_RATE_WINDOW', 300),
+    },
+    appDir: resolve('dist'),
+    printMail: true,
+    ...overrides,
+  };
+  return settings;
+}

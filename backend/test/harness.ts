@@ -1,0 +1,110 @@
+// Starts a real server on a free port with a fresh database for one test file:
+// PGlite in memory by default, or a new database on the PostgreSQL server that
+// DATABASE_URL names (dropped again at the end).
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
+import pg from 'pg';
+import { createBackend, listen, type Backend } from '../app.js';
+import type { Migration } from '../db/migrate.js';
+import { readSettings, type Settings } from '../settings.js';
+
+export interface TestServer {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  backend: Backend;
+  settings: Settings;
+  /** A client of the real library, with the anonymous key unless another is given. */
+  client(key?: string): SupabaseClient;
+  stop(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** extra migrations applied after the system's own (a test's fixture schema) */
+  extraMigrations?: Migration[];
+  /** environment settings on top of the test defaults */
+  env?: Record<string, string>;
+  /** serve the built client from dist/ (browser tests) */
+  serveApp?: boolean;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** A fresh, empty database on the PostgreSQL server of `baseUrl`; answers its URL and how to drop it. */
+async function freshPostgresDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: baseUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const port = await freePort();
+  const host = '127.0.0.1';
+  const baseUrl = process.env.DATABASE_URL;
+  const fresh = baseUrl ? await freshPostgresDatabase(baseUrl) : null;
+  const env: Record<string, string | undefined> = {
+    NODE_ENV: 'test',
+    PORT: String(port),
+    HOST: host,
+    AUTH_AUTOCONFIRM: 'true',
+    ...options.env,
+    DATABASE_URL: fresh?.url,
+  };
+  const settings = readSettings(env, {
+    dataDir: ':memory:',
+    appDir: options.serveApp ? readSettings(env, { dataDir: ':memory:' }).appDir : null,
+    printMail: false,
+  });
+  let backend: Backend;
+  try {
+    backend = await createBackend(settings, { extraMigrations: options.extraMigrations });
+  } catch (e) {
+    await fresh?.drop();
+    throw e;
+  }
+  const url = await listen(backend.server, port, host);
+  const { anonKey, serviceKey } = backend.ctx.keys;
+  return {
+    url,
+    anonKey,
+    serviceKey,
+    backend,
+    settings,
+    client(key = anonKey) {
+      return createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+    },
+    async stop() {
+      await backend.close();
+      await fresh?.drop();
+    },
+  };
+}
+
+/** A fixture migration from inline SQL. */
+export function fixtureMigration(name: string, sql: string): Migration {
+  return { name: `9000_${name}.sql`, sql, checksum: `fixture-${name}` };
+}
