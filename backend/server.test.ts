@@ -1,0 +1,119 @@
+// The server as `npm start` runs it: settings checked at start, development
+// secrets kept private, one server per embedded data folder, the client and
+// its run-time settings served from one origin.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { freePort, startTestServer, type TestServer } from './test/harness.js';
+
+interface Run {
+  code: number | null;
+  out: string;
+}
+
+/** Starts `npm start`'s entry with `env`; stops it once `until` appears in its output (or it exits). */
+function runServer(env: Record<string, string>, until?: RegExp): Promise<Run & { stop?: () => Promise<Run> }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/server.ts'], {
+      env: { ...process.env, SKIP_APP_BUILD: 'true', DATABASE_URL: '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let resolved = false;
+    const exited = new Promise<Run>((r) => child.on('exit', (code) => r({ code, out })));
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      if (until && !resolved && until.test(out)) {
+        resolved = true;
+        resolve({
+          code: null,
+          out,
+          stop: async () => {
+            child.kill('SIGTERM');
+            return exited;
+          },
+        });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    void exited.then((r) => {
+      if (!resolved) resolve(r);
+    });
+  });
+}
+
+describe('start-up', () => {
+  test('production refuses to start without a JWT secret', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'till-prod-'));
+    const run = await runServer({ NODE_ENV: 'production', DATA_DIR: dir, JWT_SECRET: '', PORT: String(await freePort()) });
+    expect(run.code).toBe(1);
+    expect(run.out).toMatch(/JWT_SECRET is not set/);
+  });
+
+  test('development keeps a generated secret in DATA_DIR, owner-only, never printed; a second server on the data is refused', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'till-dev-'));
+    const port = await freePort();
+    const first = await runServer({ NODE_ENV: 'development', DATA_DIR: dir, JWT_SECRET: '', PORT: String(port) }, /serving on/);
+    try {
+      expect(first.out).toContain(`http://127.0.0.1:${port}`);
+      const file = join(dir, 'secrets.json');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const { jwtSecret } = JSON.parse(readFileSync(file, 'utf8'));
+      expect(jwtSecret.length).toBeGreaterThanOrEqual(32);
+      const second = await runServer({ NODE_ENV: 'development', DATA_DIR: dir, JWT_SECRET: '', PORT: String(await freePort()) });
+      expect(second.code).toBe(1);
+      expect(second.out).toMatch(/Another server/);
+      expect(first.out + second.out).not.toContain(jwtSecret);
+    } finally {
+      const stopped = await first.stop!();
+      expect(stopped.code).toBe(0);
+    }
+  }, 60_000);
+});
+
+describe('one origin', () => {
+  let server: TestServer;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'till-dist-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><p>app page</p>');
+    writeFileSync(join(appDir, 'assets', 'main-abcdef12.js'), 'console.log(1)');
+    server = await startTestServer();
+    server.settings.appDir = appDir;
+  });
+  afterAll(() => server?.stop());
+
+  test('the run-time settings name this origin and its publishable key', async () => {
+    const res = await fetch(`${server.url}/app-config.json`);
+    expect(await res.json()).toEqual({ backendUrl: server.url, publishableKey: server.anonKey, captchaSiteKey: null });
+  });
+
+  test.each([
+    ['/', 200, 'app page'],
+    ['/home', 200, 'app page'],
+    ['/assets/main-abcdef12.js', 200, 'console.log(1)'],
+    ['/assets/missing.js', 404, 'Not found'],
+    ['/assets/%00.js', 404, 'Not found'],
+  ])('GET %s answers %i', async (path, status, body) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(body);
+  });
+
+  test.each(['/..%2f..%2fetc%2fpasswd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2f..%2fetc%2fpasswd', '/..\\..\\etc\\passwd'])(
+    'no file outside the app is served for %s',
+    async (path) => {
+      const res = await fetch(`${server.url}${path}`);
+      expect(await res.text()).not.toContain('root:');
+    },
+  );
+
+  test('hashed assets are cached for good, the page is revalidated', async () => {
+    expect((await fetch(`${server.url}/assets/main-abcdef12.js`)).headers.get('cache-control')).toContain('immutable');
+    expect((await fetch(`${server.url}/`)).headers.get('cache-control')).toBe('no-cache');
+  });
+});

@@ -1,0 +1,82 @@
+// Finds and starts the system Chromium for the browser tests, and opens pages
+// on a server started with a fresh database.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestServer, type TestServer, type TestServerOptions } from '../backend/test/harness.js';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of NAMES) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        /* keep looking */
+      }
+    }
+  }
+  throw new Error(
+    'Chromium was not found on PATH. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+  );
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface AppSession {
+  server: TestServer;
+  browser: Browser;
+  /** A fresh browser profile with the given language and viewport (phone by default). */
+  newContext(options?: { locale?: string; width?: number; height?: number }): Promise<BrowserContext>;
+  /** A page of a fresh context, opened at `path` of the app. */
+  open(path?: string, options?: { locale?: string; width?: number; height?: number }): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+export async function startApp(options: TestServerOptions = {}): Promise<AppSession> {
+  const server = await startTestServer({ ...options, serveApp: true });
+  const browser = await launchBrowser();
+  const contexts: BrowserContext[] = [];
+  async function newContext(o: { locale?: string; width?: number; height?: number } = {}) {
+    const ctx = await browser.newContext({
+      locale: o.locale ?? 'en-US',
+      viewport: { width: o.width ?? 390, height: o.height ?? 844 },
+      baseURL: server.url,
+    });
+    contexts.push(ctx);
+    return ctx;
+  }
+  return {
+    server,
+    browser,
+    newContext,
+    async open(path = '/', o = {}) {
+      const page = await (await newContext(o)).newPage();
+      await page.goto(path);
+      return page;
+    },
+    async stop() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await server.stop();
+    },
+  };
+}
