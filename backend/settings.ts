@@ -38,7 +38,7 @@ export interface Settings {
   redirectAllowList: string[];
   autoconfirm: boolean;
   smtp: SmtpSettings | null;
-  captcha: { secret: string | null; siteKey: string | null; verifyUrl: string };
+  captcha: { secret: string | null; siteKey: string | null; verifyUrl: string; provider: 'turnstile' | 'local' };
   storageDir: string;
   rateLimits: RateLimits;
   /** serve the built client from here (null: no client, as in back-end tests) */
@@ -75,6 +75,12 @@ function developmentSecret(dataDir: string): string {
   writeFileSync(file, JSON.stringify({ jwtSecret }), { mode: 0o600 });
   chmodSync(file, 0o600);
   return jwtSecret;
+}
+
+function captchaProvider(raw: string | undefined): 'turnstile' | 'local' {
+  if (!raw || raw === 'turnstile') return 'turnstile';
+  if (raw === 'local') return 'local';
+  throw new SettingsError(`CAPTCHA_PROVIDER must be "turnstile" or "local", got "${raw}"`);
 }
 
 export function readSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -119,6 +125,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       secret: captchaSecret,
       siteKey: env.CAPTCHA_SITE_KEY || null,
       verifyUrl: env.CAPTCHA_VERIFY_URL || 'https://challenges.cloudflare.com/turnstile/v0/siteverify',
+      provider: captchaProvider(env.CAPTCHA_PROVIDER),
     },
     storageDir: resolve(env.STORAGE_DIR || join(inMemory ? resolve('.data') : dataDir, 'storage')),
     rateLimits: {

@@ -2,25 +2,34 @@
 -- helpers row-level security reads, the users of the authentication service
 -- and the storage catalogue. Runs unchanged on PGlite and on PostgreSQL 15+.
 
--- Roles are shared by every database of a PostgreSQL cluster, so creating
--- them tolerates another database having done it first.
+-- Roles are shared by every database of a PostgreSQL cluster, so setting them
+-- up tolerates another database doing the same at the same moment (test
+-- databases are created side by side): each change is made only when missing,
+-- and a concurrent change by someone else counts as done.
 do $$
 declare
   r text;
 begin
   foreach r in array array['anon', 'authenticated', 'service_role'] loop
-    if not exists (select 1 from pg_roles where rolname = r) then
-      begin
+    begin
+      if not exists (select 1 from pg_catalog.pg_roles where rolname = r) then
         execute format('create role %I nologin noinherit', r);
-      exception when duplicate_object or unique_violation then
-        null;
-      end;
-    end if;
+      end if;
+      if not pg_catalog.pg_has_role(current_user, r, 'member') then
+        execute format('grant %I to %I', r, current_user);
+      end if;
+    exception when duplicate_object or unique_violation or internal_error then
+      null;
+    end;
   end loop;
+  begin
+    if not (select rolbypassrls from pg_catalog.pg_roles where rolname = 'service_role') then
+      alter role service_role bypassrls;
+    end if;
+  exception when internal_error then
+    null;
+  end;
 end $$;
-
-alter role service_role bypassrls;
-grant anon, authenticated, service_role to current_user;
 
 create schema if not exists auth;
 create schema if not exists storage;

@@ -5,6 +5,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import pg from 'pg';
+import ws from 'ws';
 import { createBackend, listen, type Backend } from '../app.js';
 import type { Migration } from '../db/migrate.js';
 import { readSettings, type Settings } from '../settings.js';
@@ -95,7 +96,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     backend,
     settings,
     client(key = anonKey) {
-      return createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+      return createClient(url, key, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        // Node 20 has no WebSocket of its own for the realtime client.
+        realtime: { transport: ws as never },
+      });
     },
     async stop() {
       await backend.close();

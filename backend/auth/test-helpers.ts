@@ -1,0 +1,68 @@
+// Helpers the authentication tests share: reading the development mailbox,
+// following a link the way a browser would, and reading the session or the
+// error the redirect carries in its fragment.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import ws from 'ws';
+import type { TestServer } from '../test/harness.js';
+
+/** A client of the real library without a stored session; Node 20 has no WebSocket of its own, so realtime gets `ws`. */
+export function clientOf(server: TestServer, key: string = server.anonKey): SupabaseClient {
+  return createClient(server.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as never },
+  });
+}
+
+export interface MailboxMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  links: string[];
+  created_at: string;
+}
+
+export async function mailbox(server: TestServer, to?: string): Promise<MailboxMessage[]> {
+  const q = to ? `?to=${encodeURIComponent(to)}` : '';
+  const res = await fetch(`${server.url}/dev/mail${q}`, { headers: { accept: 'application/json' } });
+  if (!res.ok) throw new Error(`mailbox answered ${res.status}`);
+  return (await res.json()) as MailboxMessage[];
+}
+
+/** The newest message to `to`; fails when there is none. */
+export async function lastMail(server: TestServer, to: string): Promise<MailboxMessage> {
+  const [m] = await mailbox(server, to);
+  if (!m) throw new Error(`no mail to ${to}`);
+  return m;
+}
+
+/** Follows a link without following its redirect; answers where it redirects and the fragment's values. */
+export async function follow(link: string): Promise<{ status: number; location: URL; fragment: URLSearchParams }> {
+  const res = await fetch(link, { redirect: 'manual' });
+  const raw = res.headers.get('location');
+  if (!raw) throw new Error(`no redirect from ${link} (status ${res.status})`);
+  const location = new URL(raw);
+  return { status: res.status, location, fragment: new URLSearchParams(location.hash.slice(1)) };
+}
+
+let counter = 0;
+export function freshEmail(tag = 'user'): string {
+  counter += 1;
+  return `${tag}.${counter}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+}
+
+/** A raw call to the service, for what the client library would never send. */
+export async function rawAuth(server: TestServer, path: string, init: RequestInit = {}): Promise<{ status: number; body: any; headers: Headers }> {
+  const res = await fetch(`${server.url}/auth/v1${path}`, {
+    ...init,
+    headers: { apikey: server.anonKey, 'content-type': 'application/json', ...(init.headers as Record<string, string>) },
+  });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = text ? JSON.parse(text) : null;
+  } catch {
+    /* not JSON */
+  }
+  return { status: res.status, body, headers: res.headers };
+}
