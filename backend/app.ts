@@ -6,6 +6,7 @@ import { createAuth } from './auth/index.js';
 import { openDatabase, type Db } from './db/index.js';
 import { migrate, readMigrations, type Migration } from './db/migrate.js';
 import { createFunctions } from './functions/index.js';
+import { startInvitationMail } from './functions/invitation-mail.js';
 import { createGateway } from './gateway/index.js';
 import { applyCors, HttpError, sendJson, type BackendContext, type Service } from './http.js';
 import { deploymentKeys } from './jwt.js';
@@ -45,6 +46,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     ['/functions/v1', await createFunctions(ctx)],
     ['/dev/mail', await createMailbox(ctx)],
   ];
+  const stopInvitationMail = await startInvitationMail(ctx);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -99,6 +101,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
         });
         await Promise.allSettled([...inFlight]);
         for (const [, service] of mounts) await service.close?.();
+        await stopInvitationMail();
         await db.close();
       })();
       return closing;

@@ -45,6 +45,8 @@ export interface Settings {
   appDir: string | null;
   /** print mailbox messages to the console */
   printMail: boolean;
+  /** public product databases the barcode-lookup function asks, and its time limit for all of them */
+  barcodeLookup: { urls: string[]; timeoutMs: number };
 }
 
 export class SettingsError extends Error {}
@@ -61,6 +63,23 @@ function int(env: Env, name: string, fallback: number): number {
 
 function list(raw: string | undefined): string[] {
   return (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+// The open product databases, asked in this order for a barcode's name.
+const DEFAULT_BARCODE_LOOKUP_URLS =
+  'https://world.openfoodfacts.org,https://world.openbeautyfacts.org,https://world.openproductsfacts.org,https://world.openpetfoodfacts.org';
+
+function httpUrls(name: string, raw: string): string[] {
+  return list(raw).map((u) => {
+    let url: URL;
+    try {
+      url = new URL(u);
+    } catch {
+      throw new SettingsError(`${name} must list http(s) addresses, got "${u}"`);
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError(`${name} must list http(s) addresses, got "${u}"`);
+    return url.toString().replace(/\/+$/, '');
+  });
 }
 
 /** Reads the development secret kept in DATA_DIR, creating it on first start. */
@@ -137,6 +156,10 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     },
     appDir: resolve('dist'),
     printMail: true,
+    barcodeLookup: {
+      urls: httpUrls('BARCODE_LOOKUP_URLS', env.BARCODE_LOOKUP_URLS ?? DEFAULT_BARCODE_LOOKUP_URLS),
+      timeoutMs: int(env, 'BARCODE_LOOKUP_TIMEOUT_MS', 3000),
+    },
     ...overrides,
   };
   return settings;

@@ -53,6 +53,7 @@ export async function createFunctions(ctx: BackendContext): Promise<Service> {
         caller,
         db: { transaction: (fn) => db.asRole(caller.role, caller.claims, fn) },
         serviceRole: () => serviceDb,
+        settings,
       };
       const answer = await handler(request);
       sendJson(res, answer.status ?? 200, answer.body ?? null, answer.headers ?? {});

@@ -1,9 +1,14 @@
 // The edge functions this server runs, by the name clients call them with.
 // Each is a TypeScript handler (see types.ts); real ones join this list with
 // the subsystem they belong to.
+import { acceptStaffInvite } from './accept-staff-invite.js';
+import { barcodeLookup } from './barcode-lookup.js';
 import type { FunctionHandler } from './types.js';
 
-const functions = new Map<string, FunctionHandler>([]);
+const functions = new Map<string, FunctionHandler>([
+  ['accept-staff-invite', acceptStaffInvite], // team: an invited person without an account joins
+  ['barcode-lookup', barcodeLookup], // products: names for unknown barcodes
+]);
 
 export const FUNCTION_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 

@@ -1,6 +1,7 @@
 // What an edge function handler is given and what it answers.
 import type { Caller } from '../caller.js';
 import type { Tx } from '../db/index.js';
+import type { Settings } from '../settings.js';
 
 /** Runs statements in one transaction under a fixed database role. */
 export interface RoleDb {
@@ -24,6 +25,8 @@ export interface FunctionRequest {
    * asks for it by name, only where its own checks stand in for the policies.
    */
   serviceRole(): RoleDb;
+  /** the deployment's settings (read only) */
+  settings: Settings;
 }
 
 export interface FunctionResponse {

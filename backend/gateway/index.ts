@@ -1,11 +1,150 @@
-// The REST gateway at /rest/v1 (not built yet: answers 501).
-import type { BackendContext, Service } from '../http.js';
-import { sendJson } from '../http.js';
+// The REST gateway at /rest/v1: each request goes through the stages
+// request → plan → sql → one transaction as the caller's role → respond.
+// The schema cache is loaded at start and reloaded after migrations or on
+// NOTIFY pgrst, 'reload schema' (so every server on one database follows).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { bearerToken, identifyCaller, type Caller } from '../caller.js';
+import { readBody, type BackendContext, type Service } from '../http.js';
+import { ApiError } from './errors.js';
+import { planRequest, type PlanResult } from './plan.js';
+import { parseBody, parseRequest, type ParsedRequest } from './request.js';
+import { errorReply, isDbError, respond, singleRowError, type QueryOutcome, type Reply } from './respond.js';
+import { loadSchemaCache, type SchemaCache } from './schema-cache.js';
+import { buildStatement, type Statement } from './sql.js';
 
-export async function createGateway(_ctx: BackendContext): Promise<Service> {
+function send(res: ServerResponse, reply: Reply): void {
+  const body = reply.body ?? '';
+  res.writeHead(reply.status, { ...reply.headers, 'content-length': Buffer.byteLength(body) });
+  res.end(body);
+}
+
+/** Reads that depend only on the URL and headers plan to the same statement; kept per schema version. */
+class StatementCache {
+  private map = new Map<string, { planned: PlanResult; statement: Statement; req: ParsedRequest }>();
+  constructor(private readonly max = 2000) {}
+  get(key: string) {
+    return this.map.get(key);
+  }
+  set(key: string, value: { planned: PlanResult; statement: Statement; req: ParsedRequest }) {
+    if (this.map.size >= this.max) this.map.delete(this.map.keys().next().value as string);
+    this.map.set(key, value);
+  }
+  clear() {
+    this.map.clear();
+  }
+}
+
+/**
+ * Verified tokens, so a client's token is checked once rather than on every
+ * request (HMAC verification is most of a small request's cost). Only
+ * successes are kept, and the expiry is checked again on each use.
+ */
+class CallerCache {
+  private map = new Map<string, { caller: Caller; exp: number }>();
+  constructor(private readonly max = 5000) {}
+
+  async identify(req: IncomingMessage, secret: string): ReturnType<typeof identifyCaller> {
+    const token = bearerToken(req);
+    const hit = token ? this.map.get(token) : undefined;
+    if (hit && Date.now() / 1000 < hit.exp) return { ok: true, caller: hit.caller };
+    if (hit) this.map.delete(token!);
+    const who = await identifyCaller(req, secret);
+    if (who.ok && token) {
+      const exp = typeof who.caller.claims.exp === 'number' ? who.caller.claims.exp : Infinity;
+      if (this.map.size >= this.max) this.map.delete(this.map.keys().next().value as string);
+      this.map.set(token, { caller: who.caller, exp });
+    }
+    return who;
+  }
+}
+
+export async function createGateway(ctx: BackendContext): Promise<Service> {
+  let cache: SchemaCache = await loadSchemaCache(ctx.db);
+  const statements = new StatementCache();
+  const callers = new CallerCache();
+
+  let reloading: Promise<void> | null = null;
+  async function reload(): Promise<void> {
+    // Reloads asked for during a reload run once more after it, so the last change is always seen.
+    const run = async () => {
+      cache = await loadSchemaCache(ctx.db);
+      statements.clear();
+    };
+    reloading = (reloading ?? Promise.resolve()).then(run, run);
+    return reloading;
+  }
+  ctx.hooks.afterSchemaChange.push(reload);
+  const unlisten = await ctx.db.listen('pgrst', (payload) => {
+    if (payload === '' || payload === 'reload schema') {
+      reload().catch((e: unknown) => console.error('[gateway] schema reload failed:', (e as Error).message));
+    }
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+    const who = await callers.identify(req, ctx.settings.jwtSecret);
+    if (!who.ok) {
+      send(res, errorReply(new ApiError(who.status, who.code, who.message), false));
+      return;
+    }
+    const caller = who.caller;
+    const authed = caller.role !== 'anon';
+    try {
+      const method = (req.method ?? 'GET').toUpperCase();
+      const hasBody = method === 'POST' || method === 'PATCH';
+      let body: unknown;
+      if (hasBody) body = parseBody(await readBody(req), req.headers['content-type']);
+
+      // GETs (and HEADs) plan from the URL and headers alone, so their statements can be kept.
+      const key = hasBody ? null : `${method} ${path}?${url.search}|${req.headers.accept ?? ''}|${req.headers.prefer ?? ''}|${req.headers.range ?? ''}|${req.headers['accept-profile'] ?? ''}|${req.headers['content-profile'] ?? ''}`;
+      let entry = key ? statements.get(key) : undefined;
+      if (!entry) {
+        const parsed = parseRequest({ method, path, query: url.searchParams, headers: req.headers });
+        if (parsed instanceof ApiError) throw parsed;
+        const planned = planRequest(cache, parsed, body);
+        if (planned instanceof ApiError) throw planned;
+        entry = { planned, statement: buildStatement(planned.plan), req: parsed };
+        if (key) statements.set(key, entry);
+      }
+      const { planned, statement, req: parsed } = entry;
+      const plan = planned.plan;
+      const isWrite = plan.type === 'insert' || plan.type === 'update' || plan.type === 'delete' || (plan.type === 'rpc' && method === 'POST');
+      const prefer = parsed.prefer;
+
+      const outcome = await ctx.db.asRole(
+        caller.role,
+        caller.claims,
+        async (tx): Promise<QueryOutcome> => {
+          const r = await tx.query<{ total: number | string | null; page_total: number | string; body: string | null }>(statement.sql, statement.params);
+          let o: QueryOutcome;
+          if (statement.result === 'rows') {
+            const row = r.rows[0];
+            o = { pageTotal: Number(row?.page_total ?? 0), total: row?.total == null ? null : Number(row.total), body: row?.body ?? null };
+          } else o = { pageTotal: r.rowCount, total: null, body: null };
+          // A write that breaks the single-object rule or max-affected is undone.
+          if (isWrite && plan.type !== 'rpc' && plan.out.single && o.pageTotal !== 1) throw singleRowError(o.pageTotal);
+          if (isWrite && prefer.handling === 'strict' && prefer.maxAffected !== undefined && o.pageTotal > prefer.maxAffected) {
+            throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${o.pageTotal} rows`);
+          }
+          return o;
+        },
+        { rollback: prefer.tx === 'rollback' },
+      );
+      const reply = respond(plan, planned.applied, outcome);
+      send(res, reply instanceof ApiError ? errorReply(reply, authed) : reply);
+    } catch (e) {
+      if (e instanceof ApiError || isDbError(e)) {
+        send(res, errorReply(e, authed));
+        return;
+      }
+      // Anything else (an oversized body, a fault) goes to the server's own handler.
+      throw e;
+    }
+  }
+
   return {
-    async handle(_req, res) {
-      sendJson(res, 501, { message: 'Not implemented' });
+    handle,
+    async close() {
+      await unlisten();
     },
   };
 }

@@ -1,0 +1,12 @@
+// The Prove my business page. Until verification is built: a plain page.
+import type { SessionContext } from '../core/session-context.js';
+import { renderPlaceholderPage } from '../core/placeholder.js';
+
+export function initKycPage(): void {}
+
+export async function renderKycPage(_ctx: SessionContext): Promise<void> {
+  renderPlaceholderPage('kyc');
+}
+
+/** Only the owner sees the verification row of the business hub; there is no hub yet. */
+export function applyKycHubCardGate(_role: string): void {}

@@ -1,0 +1,26 @@
+// The Messages page, the business's operating status and the unread count. Until notices are built: a plain page.
+import type { SessionContext } from '../core/session-context.js';
+import { renderPlaceholderPage } from '../core/placeholder.js';
+
+export function initNotices(): void {}
+
+export async function renderNoticesPage(_ctx: Pick<SessionContext, 'organizationId'>): Promise<void> {
+  renderPlaceholderPage('notices');
+}
+
+export async function refreshOrgStatus(_organizationId: string): Promise<unknown> {
+  return undefined;
+}
+
+export async function refreshUnreadNotices(_organizationId: string): Promise<void> {}
+
+/** Forgets the notices and the watched operating status of the previous person. */
+export function resetNotices(): void {
+  const banner = typeof document === 'undefined' ? null : document.getElementById('org-status-banner');
+  if (banner) {
+    banner.classList.add('hidden');
+    banner.innerHTML = '';
+  }
+}
+
+export function watchOrgStatusOnline(): void {}

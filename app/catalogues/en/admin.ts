@@ -1,0 +1,8 @@
+// English texts of the business administration pages.
+import type { CatalogueArea } from '../types.js';
+
+const admin: CatalogueArea = {
+  'settings.language.savedToast': 'Language changed to {language}.',
+};
+
+export default admin;

@@ -1,0 +1,8 @@
+// Textes français des pages d'administration du commerce.
+import type { CatalogueArea } from '../types.js';
+
+const admin: CatalogueArea = {
+  'settings.language.savedToast': 'Langue changée en {language}.',
+};
+
+export default admin;

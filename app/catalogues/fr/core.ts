@@ -1,0 +1,88 @@
+// Textes français du cadre de l'application : navigation, rôles, choix de la
+// langue, pastille d'état, messages du démarrage et de la session.
+import type { CatalogueArea } from '../types.js';
+
+const core: CatalogueArea = {
+  'nav.home': 'Accueil',
+  'nav.sell': 'Vendre',
+  'nav.orders': 'Commandes',
+  'nav.sales': 'Ventes',
+  'nav.myCustomers': 'Mes clients',
+  'nav.reports': 'Rapports',
+  'nav.expenses': 'Dépenses',
+  'nav.whatIKept': 'Revenu net (avant impôt)',
+  'nav.whoOwesMe': 'Qui me doit',
+  'nav.creditToApprove': 'Crédit à valider',
+  'nav.paySmallSmall': 'Payer petit à petit',
+  'nav.products': 'Produits',
+  'nav.priceList': 'Liste de prix',
+  'nav.takeInStock': 'Entrée de stock',
+  'nav.moveStock': 'Déplacer le stock',
+  'nav.sendBack': 'Renvoyer',
+  'nav.countStock': 'Compter le stock',
+  'nav.stockHistory': 'Historique du stock',
+  'nav.stockCheck': 'Vérifier le stock',
+  'nav.spoiledGoods': 'Produits abîmés',
+  'nav.spoiledToApprove': 'Abîmés à valider',
+  'nav.runningLow': 'Stock bas',
+  'nav.myBusiness': 'Mon entreprise',
+  'nav.myShops': 'Mes boutiques',
+  'nav.myPeople': 'Mon équipe',
+  'nav.settings': 'Paramètres',
+  'nav.proveMyBusiness': 'Vérifier mon entreprise',
+  'nav.thingsToFix': 'À corriger',
+  'nav.messages': 'Messages',
+  'nav.help': 'Aide',
+  'nav.terms': 'Conditions Générales d’Utilisation',
+
+  'nav.group.sell': 'Vendre',
+  'nav.group.goods': 'Marchandises',
+  'nav.group.money': 'Finances',
+  'nav.group.shop': 'Mon entreprise',
+  'nav.group.help': 'Aide',
+
+  'nav.desc.orders': 'Commandes en ligne de votre boutique',
+  'nav.desc.reports': 'Valeur du stock, prévision des ventes, fichier du comptable',
+  'nav.desc.expenses': 'Ajouter, valider, loyer et salaires',
+  'nav.desc.kept': 'Ce qui reste après la marchandise et les dépenses',
+  'nav.desc.creditApprovals': 'Crédit et paiements petit à petit à valider',
+  'nav.desc.priceList': 'Un PDF de vos prix à partager',
+  'nav.desc.stockCheck': 'Comptez et comparez avec ce que l’app attend',
+  'nav.desc.thingsToFix': 'Ventes non envoyées et stock qui ne correspond pas',
+
+  'nav.barAria': 'Navigation principale',
+  'nav.allTasks': 'Toutes les tâches',
+  'nav.allTasksCloseAria': 'Fermer toutes les tâches',
+  'nav.badgeAria': '{label}, {count} en attente',
+
+  'roles.owner': 'Propriétaire',
+  'roles.manager': 'Gérant',
+  'roles.stock_manager': 'Gestionnaire de stock',
+  'roles.cashier': 'Caissier',
+
+  'lang.switchGroupLabel': 'Langue',
+
+  'shell.appLoadFailed': 'Un problème est survenu à l’ouverture de l’application. Actualisez la page et réessayez.',
+  'shell.yourBusiness': 'Votre commerce',
+  'shell.inviteInvalid':
+    'Ce lien d’invitation n’est pas valide, ou il a expiré. Demandez au propriétaire du commerce de vous le renvoyer.',
+  'shell.back': 'Retour',
+  'shell.loading': 'Chargement…',
+  'shell.pageComingSoon': 'Cette page arrive bientôt. Elle sera prête dans une prochaine mise à jour.',
+  'shell.status.nominalAria': 'En ligne, synchronisé',
+  'shell.status.offline': 'Hors ligne',
+  'shell.status.online': 'En ligne',
+  'shell.status.syncing': 'Synchronisation…',
+  'shell.status.pendingCount': '{count} en attente',
+  'shell.status.attention': 'Erreur synchro',
+  'shell.status.authNeeded': 'Connexion requise',
+  'shell.status.synced': 'Synchronisé',
+  'shell.status.detailOnlineSynced': 'En ligne · Synchronisé',
+  'shell.user.signedInAs': 'Connecté(e) en tant que {name}',
+
+  'problem.offline.title': 'Pas d’internet, mais vous pouvez continuer à vendre.',
+  'problem.offline.body': 'Les ventes sont gardées sur ce téléphone et envoyées quand internet revient.',
+  'problem.offline.ok': 'OK',
+};
+
+export default core;

@@ -1,0 +1,81 @@
+// The start-up order: storefront addresses stop early, ordinary ones subscribe once, language changes redraw only inside the app.
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+
+const subscribed = vi.fn();
+vi.mock('./backend.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./backend.js')>();
+  return {
+    ...real,
+    loadDeploymentSettings: vi.fn(async () => ({ backendUrl: 'https://b.example', publishableKey: 'pk', captchaSiteKey: null })),
+    subscribeAuthChanges: (handler: unknown) => {
+      subscribed(handler);
+      return { data: { subscription: { unsubscribe: () => undefined } } };
+    },
+    getCurrentSession: vi.fn(async () => null),
+  };
+});
+
+const SKELETON =
+  '<div id="storefront-app" class="hidden"></div><div id="landing" class="hidden"></div><div id="app" class="hidden">' +
+  '<span id="status-pill"><span class="status-pill-label"></span></span><section id="page-home" class="page"></section></div>' +
+  '<div id="app-loading"></div><div id="toast-container"></div>';
+
+beforeEach(() => {
+  vi.resetModules();
+  subscribed.mockClear();
+  document.body.innerHTML = SKELETON;
+  localStorage.clear();
+});
+afterEach(() => {
+  history.replaceState(null, '', '/');
+});
+
+test('a storefront address draws the storefront and touches no session', async () => {
+  history.replaceState(null, '', '/s/boutique-akwa');
+  const { startApp } = await import('./app.js');
+  await startApp();
+  const storefront = document.getElementById('storefront-app')!;
+  expect(storefront.classList.contains('hidden')).toBe(false);
+  expect(storefront.querySelector('[data-storefront]')!.getAttribute('data-storefront')).toBe('boutique-akwa');
+  expect(subscribed).not.toHaveBeenCalled();
+  expect(document.getElementById('app')!.classList.contains('hidden')).toBe(true);
+  expect(document.getElementById('app-loading')!.classList.contains('hidden')).toBe(true);
+});
+
+test('an ordinary address subscribes to the authentication state once, after the pill is started', async () => {
+  history.replaceState(null, '', '/');
+  const { startApp } = await import('./app.js');
+  await startApp();
+  expect(subscribed).toHaveBeenCalledTimes(1);
+  expect(document.getElementById('status-pill')!.classList.contains('status-pill--synced')).toBe(true);
+});
+
+test('a route change to a storefront address after a normal start draws the storefront', async () => {
+  history.replaceState(null, '', '/');
+  const { startApp } = await import('./app.js');
+  await startApp();
+  location.hash = '/s/marche-central';
+  await vi.waitFor(() => expect(document.getElementById('storefront-app')!.classList.contains('hidden')).toBe(false));
+  expect(document.querySelector('[data-storefront]')!.getAttribute('data-storefront')).toBe('marche-central');
+});
+
+test('a language change redraws the current page only while the app is shown with an organisation', async () => {
+  history.replaceState(null, '', '/#home');
+  const { startApp } = await import('./app.js');
+  const { setLocale } = await import('./i18n.js');
+  const { setSessionContext } = await import('./session-context.js');
+  await startApp();
+  const home = document.getElementById('page-home')!;
+  setSessionContext({ organizationId: 'org-1', role: 'cashier', userId: 'u1' });
+  setLocale('fr');
+  await Promise.resolve();
+  expect(home.innerHTML).toBe('');
+  document.getElementById('app')!.classList.remove('hidden');
+  setLocale('en');
+  await vi.waitFor(() => expect(home.querySelector('h2')?.textContent).toBe('Home'));
+  setSessionContext({ organizationId: '', role: '', userId: '' });
+  home.innerHTML = '';
+  setLocale('fr');
+  await Promise.resolve();
+  expect(home.innerHTML).toBe('');
+});

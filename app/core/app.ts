@@ -1,0 +1,300 @@
+// The one entry point of the client: chooses the language, decides whether the
+// address is a public storefront, runs every module's one-time initialisation
+// in a fixed order and subscribes to the authentication state. From then on
+// authentication reports, route changes, taps and application events drive it.
+import type { Session } from '@supabase/supabase-js';
+import { initActionDispatcher, registerAction } from './actions.js';
+import {
+  getCurrentSession,
+  loadDeploymentSettings,
+  saveProfileLocale,
+  subscribeAuthChanges,
+} from './backend.js';
+import { showToast } from './toast.js';
+import { userErrorMessage } from './errors.js';
+import { onAppEvent } from './events.js';
+import { initLocale, onLocaleChange, setLocaleProfileSync, setProfileLocaleSaver, translate } from './i18n.js';
+import { initLangSwitch } from './lang-switch.js';
+import { setRecoveryFlag } from './recovery.js';
+import { canAccess } from './roles.js';
+import { renderPage, resolvePage, currentRoute } from './router.js';
+import { currentScreenIsApp, showScreen } from './screens.js';
+import { hideAppLoading } from './dialogs.js';
+import { account, lists, navigation, offlineStart, sharedData, sync } from './seams.js';
+import { cacheOrgName, scheduleBoot } from './session.js';
+import { getSessionContext } from './session-context.js';
+import { initShellFrame, initStatusPill, scrollPageToTop } from './shell.js';
+import { initCheckout } from '../selling/checkout.js';
+import { initSalesPage } from '../selling/sales-history.js';
+import { initProductsPage, refreshAlertsBadge } from '../products/products-page.js';
+import { initNeedsAttentionPage } from '../stock/needs-attention.js';
+import { applyCreditApprovalsNavGate, initCreditPage } from '../customers/credit.js';
+import { initInstalmentsPage } from '../customers/instalments.js';
+import { initExpensesPage } from '../money/expenses.js';
+import { initHomePage } from '../home/home.js';
+import { initTeamPage } from '../admin/team.js';
+import { initShopsPage } from '../admin/shops.js';
+import { applySunlightMode, initSettingsPage } from '../admin/settings.js';
+import { initNotices, refreshOrgStatus, watchOrgStatusOnline } from '../admin/notices.js';
+import { initKycPage } from '../admin/kyc.js';
+import { initBusinessPage } from '../admin/business.js';
+import { currentStorefrontSlug, loadStorefront } from '../storefront/storefront.js';
+import { initOrdersPage } from '../storefront/orders.js';
+import { initHelpPage } from '../guidance/help.js';
+import { initWalkthrough } from '../guidance/walkthrough.js';
+import { initInstallBanner, setInstallBannerSignedIn } from '../guidance/install-banner.js';
+
+export { APP_VERSION } from './version.js';
+export { clearPasswordRecoveryFlag, isPasswordRecoveryPending } from './recovery.js';
+
+/** Whether an authentication report means a different person than the one inside the app. */
+export function isAuthUserSwitch(input: {
+  event: string;
+  priorUserId: string | null | undefined;
+  sessionUserId: string | null | undefined;
+}): boolean {
+  if (!input.priorUserId) return false;
+  if (input.event === 'SIGNED_OUT') return true;
+  return input.event === 'SIGNED_IN' && Boolean(input.sessionUserId) && input.sessionUserId !== input.priorUserId;
+}
+
+let switching = false;
+
+function accountSwitchGuard(event: string, session: Session | null): boolean {
+  if (switching) return false;
+  const prior = currentScreenIsApp() ? getSessionContext().userId || null : null;
+  if (!isAuthUserSwitch({ event, priorUserId: prior, sessionUserId: session?.user?.id ?? null })) return false;
+  switching = true;
+  try {
+    const token = sessionStorage.getItem('pending_invite_token');
+    sessionStorage.clear();
+    if (token) sessionStorage.setItem('pending_invite_token', token);
+  } catch {
+    /* the reload happens all the same */
+  }
+  account.hideLockScreen();
+  account.stopAutoLock();
+  location.replace(`${location.pathname}${location.search}`);
+  return true;
+}
+
+export async function handleAuthReport(event: string, session: Session | null): Promise<void> {
+  if (accountSwitchGuard(event, session)) return;
+  const user = session?.user ?? null;
+  if (user) account.setQuickPinUser(user.id);
+  if (event === 'PASSWORD_RECOVERY') setRecoveryFlag(true);
+  if (event === 'SIGNED_OUT') {
+    account.setQuickPinUser(null);
+    sync.setOutboxOwner(null);
+    setRecoveryFlag(false);
+    account.hideLockScreen();
+    account.stopAutoLock();
+  }
+  if (event === 'SIGNED_IN') account.clearQuickPinAttempts().catch(() => undefined);
+  if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && session) sync.resumeOutboxAfterSignIn();
+  setInstallBannerSignedIn(Boolean(session));
+  setLocaleProfileSync(Boolean(session));
+  const sameUserRefresh = event === 'TOKEN_REFRESHED' && Boolean(user) && user!.id === getSessionContext().userId;
+  if (sameUserRefresh) return;
+  try {
+    await scheduleBoot(session);
+  } catch (error) {
+    console.error('Boot failed:', error);
+    showToast(userErrorMessage(error, translate('shell.appLoadFailed')), 'error');
+  }
+}
+
+async function refreshAfterSettingsChange(detail: { organizationId?: string; settings?: Record<string, unknown>; org?: Record<string, unknown> }): Promise<void> {
+  const ctx = getSessionContext();
+  const organizationId = detail.organizationId || ctx.organizationId;
+  if (!organizationId) return;
+  try {
+    const org = detail.org ?? (await sharedData.fetchOrganization(organizationId));
+    const name = typeof org?.name === 'string' ? org.name : '';
+    if (name) {
+      cacheOrgName(organizationId, name);
+      for (const id of ['sidebar-org-name', 'home-org-name']) {
+        const el = document.getElementById(id);
+        if (el) el.textContent = name;
+      }
+    }
+    await applyCreditApprovalsNavGate(getSessionContext());
+    refreshAlertsBadge(getSessionContext(), canAccess).catch(() => undefined);
+    refreshOrgStatus(organizationId).catch(() => undefined);
+    if (detail.settings && Object.prototype.hasOwnProperty.call(detail.settings, 'enable_warehousing')) {
+      sharedData
+        .fetchStores(organizationId)
+        .then((stores) =>
+          navigation.renderAllTasksSheet(null, null, {
+            enable_warehousing: org?.enable_warehousing !== false,
+            storeCount: stores.length,
+          }),
+        )
+        .catch(() => undefined);
+    }
+  } catch (error) {
+    console.error('[app] Error refreshing after settings change:', error);
+  }
+}
+
+function refreshStockBadge(): void {
+  const ctx = getSessionContext();
+  if (ctx.organizationId) refreshAlertsBadge(ctx, canAccess).catch(() => undefined);
+}
+
+async function onRouteChange(): Promise<void> {
+  const slug = currentStorefrontSlug();
+  if (slug) {
+    await loadStorefront(slug);
+    return;
+  }
+  const storefront = document.getElementById('storefront-app');
+  if (storefront && !storefront.classList.contains('hidden')) {
+    storefront.classList.add('hidden');
+    storefront.innerHTML = '';
+  }
+  if (sharedData.inviteTokenFromUrl(location.hash)) {
+    await scheduleBoot(await getCurrentSession());
+    return;
+  }
+  if (!currentScreenIsApp()) {
+    account.openPublicTermsFromHash();
+    return;
+  }
+  const page = resolvePage(currentRoute());
+  navigation.showPage(page);
+  await renderPage(page);
+  scrollPageToTop();
+}
+
+/** Installs what the module load decides: the installed-app classes and the language saver. */
+function prepare(): void {
+  initShellFrame();
+  setProfileLocaleSaver((code) => saveProfileLocale(code));
+}
+
+const heardEvents = new WeakSet<Event>();
+
+function listenOnce(name: string, handler: (event: Event) => void): void {
+  const listener = (event: Event): void => {
+    if (heardEvents.has(event)) return;
+    heardEvents.add(event);
+    handler(event);
+  };
+  document.addEventListener(name, listener);
+  window.addEventListener(name, listener);
+}
+
+export async function startApp(): Promise<void> {
+  prepare();
+  // The back-end address and key are deployment settings handed out at run time.
+  const settingsReady = loadDeploymentSettings();
+
+  initLocale({});
+  initLangSwitch();
+  account.initLandingDemo();
+  void offlineStart.startApkUpdateChecks().catch(() => undefined);
+
+  const slug = currentStorefrontSlug();
+  if (slug) {
+    // The public storefront reads the back end too, without any session.
+    await settingsReady.catch(() => undefined);
+    await loadStorefront(slug);
+    return;
+  }
+
+  initActionDispatcher();
+  lists.initPaginationActions();
+  lists.initScrollShadows();
+  navigation.initNavigation();
+  registerAction('navigate', (el) => {
+    const page = el.getAttribute('data-page');
+    if (page) location.hash = page;
+  });
+  registerAction('nav-back', () => navigation.navigateBack());
+
+  account.initAuthScreens();
+  account.initOnboarding();
+  account.initAdminDetected();
+  account.initInvite(
+    () => account.showAuthStep('signin'),
+    () => {
+      void getCurrentSession().then((s) => scheduleBoot(s));
+    },
+  );
+
+  initTeamPage();
+  initProductsPage();
+  initCheckout();
+  initOrdersPage();
+  initSalesPage();
+  initShopsPage();
+  initSettingsPage();
+  initCreditPage();
+  initHomePage();
+  initInstalmentsPage();
+  initNeedsAttentionPage();
+  initNotices();
+  initKycPage();
+  initBusinessPage();
+  initExpensesPage();
+  initHelpPage();
+  account.initTerms();
+  initWalkthrough();
+  applySunlightMode();
+
+  initStatusPill();
+  watchOrgStatusOnline();
+  account.initLockScreen();
+
+  offlineStart.registerServiceWorker();
+
+  try {
+    const storage = navigator.storage as StorageManager | undefined;
+    if (storage && typeof storage.persist === 'function') void storage.persist().catch(() => undefined);
+  } catch {
+    /* the answer and any failure are ignored */
+  }
+
+  initInstallBanner();
+
+  onLocaleChange(() => {
+    if (!currentScreenIsApp() || !getSessionContext().organizationId) return;
+    const page = resolvePage(currentRoute());
+    renderPage(page).catch((error: unknown) => console.error('[app] redraw after language change failed:', error));
+  });
+
+  sync.startSyncLoop();
+
+  // Heard on the document and on the window (the bus), once per announcement.
+  listenOnce('auth:password-reset-complete', () => setRecoveryFlag(false));
+  listenOnce('auth:pin-login-success', (event) => {
+    const session = (event as CustomEvent<{ session?: Session | null } | null>).detail?.session ?? null;
+    void (async () => {
+      await scheduleBoot(session ?? (await getCurrentSession()));
+    })().catch((error: unknown) => console.error('Boot failed:', error));
+  });
+
+  onAppEvent('app:settings-changed', (detail) => void refreshAfterSettingsChange(detail));
+  onAppEvent('org:updated', (detail) => void refreshAfterSettingsChange(detail));
+  onAppEvent('stores:updated', refreshStockBadge);
+  onAppEvent('products:updated', refreshStockBadge);
+
+  try {
+    await settingsReady;
+  } catch (error) {
+    console.error('[boot] deployment settings could not be read:', error);
+    hideAppLoading();
+    showScreen('landing');
+    showToast(userErrorMessage(error, translate('shell.appLoadFailed')), 'error');
+    return;
+  }
+  subscribeAuthChanges((event, session) => {
+    // Entry must not run inside the client's own report callback (it holds a lock).
+    setTimeout(() => void handleAuthReport(event, session), 0);
+  });
+
+  window.addEventListener('hashchange', () => {
+    onRouteChange().catch((error: unknown) => console.error('[app] route change failed:', error));
+  });
+}

@@ -1,0 +1,175 @@
+// The back-end client: the clock-skew retry, recovery links, full names, sign-out fall-back, the operator check, deployment settings.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import {
+  fetchAdminIdentity,
+  fetchUserMemberships,
+  fetchWithClockSkewRetry,
+  isPasswordRecoveryUrl,
+  sanitizeFullName,
+  setBackendClientForTest,
+  signOutGlobally,
+  unwrapWithCode,
+} from './backend.js';
+
+afterEach(() => {
+  setBackendClientForTest(null);
+  vi.useRealTimers();
+});
+
+describe('fetchWithClockSkewRetry', () => {
+  test.each(['JWT issued at future', '{"code":"PGRST303","message":"JWT issued at future"}', 'token issued in the future'])(
+    'a 401 saying %s is sent once more after 600 ms',
+    async (body) => {
+      vi.useFakeTimers();
+      const times: number[] = [];
+      const fake = vi.fn(async () => {
+        times.push(Date.now());
+        return times.length === 1 ? new Response(body, { status: 401 }) : new Response('ok', { status: 200 });
+      });
+      const pending = fetchWithClockSkewRetry('https://b.example/rest/v1/x', { method: 'POST', body: '{"a":1}' }, fake);
+      await vi.advanceTimersByTimeAsync(599);
+      expect(fake).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      const res = await pending;
+      expect(res.status).toBe(200);
+      expect(fake).toHaveBeenCalledTimes(2);
+      expect(times[1]! - times[0]!).toBe(600);
+      expect(fake.mock.calls[1]).toEqual(fake.mock.calls[0]);
+    },
+  );
+
+  test('a 401 with any other body, and other statuses, are sent once', async () => {
+    const fake = vi.fn(async () => new Response('{"message":"JWT expired"}', { status: 401 }));
+    const res = await fetchWithClockSkewRetry('https://b.example/x', undefined, fake);
+    expect(res.status).toBe(401);
+    expect(await res.text()).toBe('{"message":"JWT expired"}');
+    expect(fake).toHaveBeenCalledTimes(1);
+    const ok = vi.fn(async () => new Response('PGRST303', { status: 500 }));
+    await fetchWithClockSkewRetry('https://b.example/x', undefined, ok);
+    expect(ok).toHaveBeenCalledTimes(1);
+  });
+
+  test('a second request that fails gives back the first answer', async () => {
+    vi.useFakeTimers();
+    let n = 0;
+    const fake = vi.fn(async () => {
+      n += 1;
+      if (n === 2) throw new TypeError('Failed to fetch');
+      return new Response('PGRST303', { status: 401 });
+    });
+    const pending = fetchWithClockSkewRetry('https://b.example/x', undefined, fake);
+    await vi.advanceTimersByTimeAsync(600);
+    const res = await pending;
+    expect(res.status).toBe(401);
+    expect(await res.text()).toBe('PGRST303');
+  });
+});
+
+describe('account helpers', () => {
+  test('a full name loses angle brackets, extra blanks and anything past 80 characters', () => {
+    expect(sanitizeFullName('   Jean    <b>Paul</b>   Mbarga  ')).toBe('Jean bPaul/b Mbarga');
+    expect(sanitizeFullName(42)).toBe('');
+    expect(sanitizeFullName('x'.repeat(100))).toHaveLength(80);
+    expect(sanitizeFullName('a\t\n b')).toBe('a b');
+  });
+
+  test.each([
+    ['https://shop.example/#access_token=abc&type=recovery', true],
+    ['https://shop.example/?type=recovery&code=xyz#home', true],
+    ['https://shop.example/?type=recovery&token=t1', true],
+    ['https://shop.example/?type=recovery', false],
+    ['https://shop.example/#type=signup&access_token=abc', false],
+    ['https://shop.example/?type=recovery&code=', false],
+    ['', false],
+  ])('isPasswordRecoveryUrl(%s) = %s', (address, expected) => {
+    expect(isPasswordRecoveryUrl(address)).toBe(expected);
+  });
+
+  test('unwrapWithCode throws the message and the code', () => {
+    expect(unwrapWithCode({ data: [1], error: null })).toEqual([1]);
+    try {
+      unwrapWithCode({ data: null, error: { message: 'duplicate key', code: '23505' } });
+      expect.unreachable();
+    } catch (e) {
+      expect((e as Error).message).toBe('duplicate key');
+      expect((e as { code?: string }).code).toBe('23505');
+    }
+  });
+
+  test('signOutGlobally falls back to this device when the global sign-out fails', async () => {
+    const scopes: string[] = [];
+    const client = {
+      auth: {
+        signOut: async ({ scope }: { scope: string }) => {
+          scopes.push(scope);
+          return { error: scope === 'global' ? { message: 'network' } : null };
+        },
+      },
+    };
+    setBackendClientForTest(client as unknown as SupabaseClient);
+    await expect(signOutGlobally()).resolves.toBeUndefined();
+    expect(scopes).toEqual(['global', 'local']);
+  });
+
+  test('signOutGlobally throws when the device sign-out fails too', async () => {
+    const client = { auth: { signOut: async () => ({ error: { message: 'storage broken' } }) } };
+    setBackendClientForTest(client as unknown as SupabaseClient);
+    await expect(signOutGlobally()).rejects.toThrow('storage broken');
+  });
+
+  test.each([
+    [{ data: null, error: { message: 'permission denied' } }, null],
+    [{ data: [], error: null }, null],
+    [{ data: [{ email: 'a@b.c', role: 'admin', status: 'active' }], error: null }, { email: 'a@b.c', role: 'admin', status: 'active' }],
+    ['throws', null],
+  ])('fetchAdminIdentity never fails: %j', async (answer, expected) => {
+    const client = {
+      rpc: async () => {
+        if (answer === 'throws') throw new TypeError('Failed to fetch');
+        return answer;
+      },
+    };
+    setBackendClientForTest(client as unknown as SupabaseClient);
+    expect(await fetchAdminIdentity()).toEqual(expected);
+  });
+
+  test('memberships are asked for the user, active only by default, oldest first', async () => {
+    const asked: unknown[] = [];
+    const b: Record<string, unknown> = {};
+    Object.assign(b, {
+      select: (cols: string) => (asked.push(['select', cols]), b),
+      eq: (c: string, v: unknown) => (asked.push(['eq', c, v]), b),
+      order: async (c: string, o: unknown) => (asked.push(['order', c, o]), { data: [], error: null }),
+    });
+    setBackendClientForTest({ from: (t: string) => (asked.push(['from', t]), b) } as unknown as SupabaseClient);
+    await fetchUserMemberships({ userId: 'u9' });
+    expect(asked).toEqual([
+      ['from', 'memberships'],
+      ['select', 'id, organization_id, role, status, created_at'],
+      ['eq', 'user_id', 'u9'],
+      ['eq', 'status', 'active'],
+      ['order', 'created_at', { ascending: true }],
+    ]);
+  });
+});
+
+describe('deployment settings', () => {
+  test('the last good settings stand in when the server cannot be reached; without them the failure stays', async () => {
+    const { loadDeploymentSettings } = await import('./backend.js');
+    localStorage.clear();
+    const offline = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(loadDeploymentSettings(offline as unknown as typeof fetch)).rejects.toThrow('Failed to fetch');
+    const good = vi.fn(async () => Response.json({ backendUrl: 'https://b.example', publishableKey: 'pk', captchaSiteKey: null }));
+    await loadDeploymentSettings(good as unknown as typeof fetch);
+    expect(await loadDeploymentSettings(offline as unknown as typeof fetch)).toEqual({
+      backendUrl: 'https://b.example',
+      publishableKey: 'pk',
+      captchaSiteKey: null,
+    });
+    const broken = vi.fn(async () => Response.json({ backendUrl: 42 }));
+    expect((await loadDeploymentSettings(broken as unknown as typeof fetch)).publishableKey).toBe('pk');
+  });
+});

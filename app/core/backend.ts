@@ -1,0 +1,362 @@
+// The client's one back-end client and the account calls of the application
+// core: sign-up, sign-in, links, sign-out, the session and its reports, the
+// signed-in person's profile and memberships, and the operator check.
+import {
+  createClient,
+  type AuthChangeEvent,
+  type Session,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
+
+export interface DeploymentSettings {
+  backendUrl: string;
+  publishableKey: string;
+  captchaSiteKey: string | null;
+}
+
+export interface Profile {
+  id: string;
+  full_name: string | null;
+  avatar_url: string | null;
+  default_organization_id: string | null;
+  quick_pin_enabled: boolean;
+  locale: string | null;
+  phone: string | null;
+}
+
+export interface Membership {
+  id: string;
+  organization_id: string;
+  role: string;
+  status: string;
+  created_at: string;
+}
+
+export interface AdminIdentity {
+  email?: string | null;
+  role?: string | null;
+  status?: string | null;
+}
+
+export interface BackendAnswer<T> {
+  data: T | null;
+  error: { message: string; code?: string | null } | null;
+}
+
+/** An error carrying the back end's message and, where asked for, its code. */
+export type BackendError = Error & { code?: string | null };
+
+export const AUTH_STORAGE_KEY = 'tg:auth-session';
+const PROFILE_COLUMNS = 'id, full_name, avatar_url, default_organization_id, quick_pin_enabled, locale';
+const CLOCK_SKEW_MARKERS = ['JWT issued at future', 'PGRST303', 'issued in the future'];
+const CLOCK_SKEW_RETRY_MS = 600;
+
+let settings: DeploymentSettings | null = null;
+let client: SupabaseClient | null = null;
+
+const SETTINGS_COPY_KEY = 'tg:app-config';
+
+function parseSettings(body: unknown): DeploymentSettings | null {
+  const b = (body ?? {}) as Partial<DeploymentSettings>;
+  if (typeof b.backendUrl !== 'string' || typeof b.publishableKey !== 'string') return null;
+  return { backendUrl: b.backendUrl, publishableKey: b.publishableKey, captchaSiteKey: typeof b.captchaSiteKey === 'string' ? b.captchaSiteKey : null };
+}
+
+/**
+ * Reads the deployment settings the server hands out at run time. The last
+ * good answer is kept on the device so that the app can still start (and
+ * sell) when the server cannot be reached.
+ */
+export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch): Promise<DeploymentSettings> {
+  try {
+    const res = await fetchImpl('/app-config.json', { cache: 'no-store' });
+    if (!res.ok) throw new Error(`app-config.json answered ${res.status}`);
+    const parsed = parseSettings(await res.json());
+    if (!parsed) throw new Error('app-config.json lacks the back-end address or key');
+    settings = parsed;
+    try {
+      localStorage.setItem(SETTINGS_COPY_KEY, JSON.stringify(parsed));
+    } catch {
+      /* no device copy then */
+    }
+    return parsed;
+  } catch (error) {
+    let copy: DeploymentSettings | null = null;
+    try {
+      copy = parseSettings(JSON.parse(localStorage.getItem(SETTINGS_COPY_KEY) ?? 'null'));
+    } catch {
+      copy = null;
+    }
+    if (!copy) throw error;
+    settings = copy;
+    return copy;
+  }
+}
+
+/** Sets the deployment settings directly (tests, or an embedding page). */
+export function setDeploymentSettings(next: DeploymentSettings): void {
+  settings = next;
+  client = null;
+}
+
+export function getDeploymentSettings(): DeploymentSettings | null {
+  return settings;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Every request of the client goes through here: a 401 caused by a device
+ * clock behind the server's is sent once more after 600 ms.
+ */
+export async function fetchWithClockSkewRetry(
+  input: RequestInfo | URL,
+  init?: RequestInit,
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+): Promise<Response> {
+  // A Request body can be read once; keep a copy for the second send.
+  const retryInput = input instanceof Request ? input.clone() : input;
+  const first = await fetchImpl(input, init);
+  if (first.status !== 401) return first;
+  try {
+    const body = await first.clone().text();
+    if (!CLOCK_SKEW_MARKERS.some((marker) => body.includes(marker))) return first;
+    await sleep(CLOCK_SKEW_RETRY_MS);
+    return await fetchImpl(retryInput, init);
+  } catch {
+    return first;
+  }
+}
+
+export function getBackendClient(): SupabaseClient {
+  if (client) return client;
+  if (!settings) throw new Error('The deployment settings are not loaded yet.');
+  client = createClient(settings.backendUrl, settings.publishableKey, {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: true,
+      storageKey: AUTH_STORAGE_KEY,
+    },
+    global: { fetch: (input, init) => fetchWithClockSkewRetry(input, init) },
+  });
+  return client;
+}
+
+/** Test seam: use this client in place of one made from the settings. */
+export function setBackendClientForTest(next: SupabaseClient | null): void {
+  client = next;
+}
+
+function fail(error: { message?: string } | null | undefined): never {
+  throw new Error(error?.message || 'Request failed');
+}
+
+/** The answer's data, or a thrown error with the back end's message and code. */
+export function unwrapWithCode<T>(answer: BackendAnswer<T>): T {
+  if (answer.error) {
+    const err: BackendError = new Error(answer.error.message || 'Request failed');
+    err.code = answer.error.code ?? null;
+    throw err;
+  }
+  return answer.data as T;
+}
+
+/** Where every e-mail of the authentication service leads back to: origin and path, no query or route. */
+export function redirectAddress(): string {
+  return `${location.origin}${location.pathname}`;
+}
+
+export function sanitizeFullName(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  return value.replace(/[<>]/g, '').replace(/\s+/g, ' ').trim().slice(0, 80);
+}
+
+export async function signUpWithEmail(
+  email: string,
+  password: string,
+  fullName: unknown,
+  options: { captchaToken?: string | null; metadata?: Record<string, unknown> } = {},
+) {
+  const name = sanitizeFullName(fullName);
+  const data: Record<string, unknown> = { ...(options.metadata ?? {}) };
+  if (name) data.full_name = name;
+  const { data: answer, error } = await getBackendClient().auth.signUp({
+    email,
+    password,
+    options: {
+      emailRedirectTo: redirectAddress(),
+      ...(Object.keys(data).length ? { data } : {}),
+      ...(options.captchaToken ? { captchaToken: options.captchaToken } : {}),
+    },
+  });
+  if (error) fail(error);
+  return answer;
+}
+
+export async function resendSignupConfirmation(email: string, options: { captchaToken?: string | null } = {}) {
+  const { data, error } = await getBackendClient().auth.resend({
+    type: 'signup',
+    email,
+    options: { emailRedirectTo: redirectAddress(), ...(options.captchaToken ? { captchaToken: options.captchaToken } : {}) },
+  });
+  if (error) fail(error);
+  return data;
+}
+
+export async function signInWithPassword(email: string, password: string, options: { captchaToken?: string | null } = {}) {
+  const { data, error } = await getBackendClient().auth.signInWithPassword({
+    email,
+    password,
+    ...(options.captchaToken ? { options: { captchaToken: options.captchaToken } } : {}),
+  });
+  if (error) fail(error);
+  return data;
+}
+
+export async function sendSignInLink(email: string, options: { captchaToken?: string | null } = {}) {
+  const { data, error } = await getBackendClient().auth.signInWithOtp({
+    email,
+    options: { emailRedirectTo: redirectAddress(), ...(options.captchaToken ? { captchaToken: options.captchaToken } : {}) },
+  });
+  if (error) fail(error);
+  return data;
+}
+
+export async function sendPasswordReset(email: string, options: { captchaToken?: string | null } = {}) {
+  const { data, error } = await getBackendClient().auth.resetPasswordForEmail(email, {
+    redirectTo: redirectAddress(),
+    ...(options.captchaToken ? { captchaToken: options.captchaToken } : {}),
+  });
+  if (error) fail(error);
+  return data;
+}
+
+export async function updatePassword(newPassword: string) {
+  const { data, error } = await getBackendClient().auth.updateUser({ password: newPassword });
+  if (error) fail(error);
+  return data;
+}
+
+export async function signOutPlain(): Promise<void> {
+  const { error } = await getBackendClient().auth.signOut({ scope: 'local' });
+  if (error) fail(error);
+}
+
+/** Signs out every session of the user; when that fails, this device at least. */
+export async function signOutGlobally(): Promise<void> {
+  try {
+    const { error } = await getBackendClient().auth.signOut({ scope: 'global' });
+    if (!error) return;
+  } catch {
+    /* fall through to this device's sign-out */
+  }
+  await signOutPlain();
+}
+
+export async function getCurrentSession(): Promise<Session | null> {
+  const { data, error } = await getBackendClient().auth.getSession();
+  if (error) fail(error);
+  return data.session ?? null;
+}
+
+export function subscribeAuthChanges(handler: (event: AuthChangeEvent | string, session: Session | null) => void) {
+  return getBackendClient().auth.onAuthStateChange((event, session) => handler(event, session));
+}
+
+export function isPasswordRecoveryUrl(address: string = typeof location === 'undefined' ? '' : location.href): boolean {
+  if (!address) return false;
+  const hashAt = address.indexOf('#');
+  const hashPart = hashAt >= 0 ? address.slice(hashAt + 1) : '';
+  const beforeHash = hashAt >= 0 ? address.slice(0, hashAt) : address;
+  const queryAt = beforeHash.indexOf('?');
+  const queryPart = queryAt >= 0 ? beforeHash.slice(queryAt + 1) : '';
+  return [hashPart, queryPart].some((part) => {
+    if (!part) return false;
+    const params = new URLSearchParams(part);
+    return params.get('type') === 'recovery' && Boolean(params.get('access_token') || params.get('code') || params.get('token'));
+  });
+}
+
+async function signedInUserId(): Promise<string | null> {
+  const session = await getCurrentSession();
+  return session?.user?.id ?? null;
+}
+
+export async function fetchProfile(userId?: string | null): Promise<Profile | null> {
+  const uid = userId || (await signedInUserId());
+  if (!uid) return null;
+  const db = getBackendClient();
+  const { data, error } = await db.from('profiles').select(PROFILE_COLUMNS).eq('id', uid).single();
+  if (error) fail(error);
+  let phone: string | null = null;
+  try {
+    const priv = await db.from('profiles_private').select('phone').eq('id', uid).maybeSingle();
+    if (!priv.error && priv.data && typeof priv.data.phone === 'string') phone = priv.data.phone;
+  } catch {
+    /* the phone never fails the profile read */
+  }
+  return { ...(data as Omit<Profile, 'phone'>), phone };
+}
+
+export async function fetchUserMemberships(
+  options: { userId?: string | null; activeOnly?: boolean } = {},
+): Promise<Membership[]> {
+  const uid = options.userId || (await signedInUserId());
+  if (!uid) return [];
+  let query = getBackendClient()
+    .from('memberships')
+    .select('id, organization_id, role, status, created_at')
+    .eq('user_id', uid);
+  if (options.activeOnly ?? true) query = query.eq('status', 'active');
+  const { data, error } = await query.order('created_at', { ascending: true });
+  if (error) fail(error);
+  return (data ?? []) as Membership[];
+}
+
+export async function saveDefaultOrganization(organizationId: string) {
+  const uid = await signedInUserId();
+  if (!uid) return null;
+  const { data, error } = await getBackendClient()
+    .from('profiles')
+    .update({ default_organization_id: organizationId })
+    .eq('id', uid)
+    .select('id, default_organization_id')
+    .single();
+  if (error) fail(error);
+  return data;
+}
+
+export async function saveProfileLocale(code: string) {
+  const { data, error } = await getBackendClient().rpc('set_my_locale', { p_locale: code });
+  if (error) fail(error);
+  return data;
+}
+
+export async function setQuickPinEnabled(flag: boolean) {
+  const uid = await signedInUserId();
+  if (!uid) return null;
+  const { data, error } = await getBackendClient()
+    .from('profiles')
+    .update({ quick_pin_enabled: Boolean(flag) })
+    .eq('id', uid)
+    .select('id, quick_pin_enabled')
+    .single();
+  if (error) fail(error);
+  return data;
+}
+
+/** Whether the signed-in person runs the platform; any failure counts as no. */
+export async function fetchAdminIdentity(): Promise<AdminIdentity | null> {
+  try {
+    const { data, error } = await getBackendClient().rpc('admin_whoami');
+    if (error || data === null || data === undefined) return null;
+    const row = Array.isArray(data) ? data[0] : data;
+    if (!row || typeof row !== 'object' || Object.keys(row).length === 0) return null;
+    return row as AdminIdentity;
+  } catch {
+    return null;
+  }
+}

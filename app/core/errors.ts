@@ -1,0 +1,236 @@
+// The one wording of failures for users: known kinds of error become their
+// catalogue text, short plain back-end sentences pass through tidied (English
+// only), anything else becomes the caller's fallback. Refused sales get their
+// own wording, naming the product, and may carry the action that fixes them.
+import { getLocale, translate } from './i18n.js';
+
+export interface ErrorLike {
+  message?: unknown;
+  code?: unknown;
+  status?: unknown;
+  statusCode?: unknown;
+  name?: unknown;
+}
+
+export interface Refusal {
+  reason?: string | null;
+  message?: string | null;
+}
+
+export interface Problem {
+  message: string;
+  key: string | null;
+  action: string | null;
+}
+
+/**
+ * Ordered: the first row that matches decides. Numeric codes match as whole
+ * words only, so "Payment of 25030 ..." is not a 503; and the money rows come
+ * before the busy-server row, so "Payment of 500 exceeds ..." is about money.
+ */
+export const ERROR_PATTERNS: readonly (readonly [RegExp, string])[] = [
+  [/failed to fetch|networkerror|network request failed|load failed|fetch failed|err_internet|err_network|net::/i, 'errors.offline'],
+  [/captcha|turnstile/i, 'errors.captchaFailed'],
+  [/invalid login credentials/i, 'auth.signin.invalidCredentials'],
+  [/email not confirmed/i, 'errors.emailNotConfirmed'],
+  [/user already registered|already been registered|already registered/i, 'errors.emailTaken'],
+  [/password should be at least|weak password|password is too (?:short|weak)/i, 'errors.weakPassword'],
+  [
+    /jwt (?:expired|issued)|invalid jwt|pgrst30[0-3]|refresh token|session (?:expired|missing|not found)|auth session missing|not authenticated|authentication required/i,
+    'errors.sessionEnded',
+  ],
+  [/rate limit|too many requests|over_[a-z_]*rate_limit|please wait at least|wait[\s\S]*before (?:resending|trying)/i, 'errors.rateLimited'],
+  [/accept the terms and conditions/i, 'errors.plan.termsRequired'],
+  [/not the current terms/i, 'errors.plan.termsChanged'],
+  [/has not agreed to receive updates/i, 'errors.customer.noConsent'],
+  [/\b(?:still )?owes? money\b/i, 'errors.customer.owesMoney'],
+  [/(?:change )?wallet (?:is not empty|still holds|has money)/i, 'errors.customer.walletNotEmpty'],
+  [
+    /not permitted|not authori[sz]ed|permission denied|row-level security|row level security|insufficient[_ ]privilege|forbidden|\b42501\b/i,
+    'errors.noPermission',
+  ],
+  [/customers_org_phone_key_uq|phone (?:number )?(?:is )?already (?:used|taken)/i, 'errors.customer.phoneTaken'],
+  [/duplicate key|already exists|\b23505\b/i, 'errors.alreadyExists'],
+  [/violates foreign key|\b23503\b/i, 'errors.inUse'],
+  [
+    /violates (?:check|not-null) constraint|\b23514\b|\b23502\b|invalid input (?:syntax|value)|\b22p02\b|\b22023\b[\s\S]*invalid/i,
+    'errors.invalidValue',
+  ],
+  [/statement timeout|canceling statement|timed out|timeout|\b57014\b/i, 'errors.tookTooLong'],
+  [/refund of [\s\S]* exceeds|exceeds the unreturned deposit/i, 'errors.refundTooMuch'],
+  [/payment of [\s\S]* exceeds|exceeds the remaining balance/i, 'errors.paymentTooMuch'],
+  [/(?:amount|payment|refund) (?:amount )?must be positive|amount must be (?:positive|greater)/i, 'errors.amountPositive'],
+  [/internal server error|bad gateway|service unavailable|gateway time-?out|\b50[0-4]\b/i, 'errors.serverBusy'],
+  [/insufficient stock|not enough stock|would oversell/i, 'errors.notEnoughStock'],
+  [/already (?:been )?(?:voided|collected|released|confirmed|settled|approved|rejected|refunded)/i, 'errors.alreadyDone'],
+  [/released and can no longer be collected/i, 'errors.saleReleased'],
+  [/only a completed|not a credit sale|not an instalment|only a pending|not pending/i, 'errors.wrongState'],
+  [/not found|no matching/i, 'errors.notFound'],
+];
+
+/** A text matching any of these is technical and never shown to a user. */
+export const TECHNICAL_PATTERNS: readonly RegExp[] = [
+  /[a-z]+_[a-z_]+/,
+  /\b(?:pg|sql|rpc|postgres|postgrest|relation|column|constraint|schema cache|function|trigger|policy|supabase|jwt|json|uuid|stack|undefined|nan|null)\b/i,
+  /\b(?:typeerror|referenceerror|syntaxerror|rangeerror|cannot read|is not a function|is not defined|unexpected token)\b/i,
+  /\b[a-z0-9]{5}\b[\s\S]*\b(?:error|code)\b|\bcode[:\s]+\w/i,
+  /[{}[\]<>]|::|=>|\\n|at \S+:\d+/,
+  /\bpgrst\d*|^[a-z0-9]{4,8}:|\b(?:does not exist|sqlstate|syntax error|at or near)\b|"[a-z_.]+"/i,
+];
+
+export const SALE_REFUSAL_KEYS: Readonly<Record<string, string>> = {
+  store_inactive: 'errors.sale.storeInactive',
+  org_suspended: 'errors.sale.orgSuspended',
+  org_blocked: 'errors.sale.orgBlocked',
+  org_closed: 'errors.sale.orgClosed',
+  gift_sales_disabled: 'errors.sale.giftDisabled',
+  gift_cannot_be_credit: 'errors.sale.giftCredit',
+  credit_requires_online: 'errors.sale.creditOnline',
+  credit_not_allowed: 'errors.sale.creditOff',
+  instalments_not_allowed: 'errors.sale.instalmentsOff',
+  customer_not_found: 'errors.sale.customerMissing',
+  promised_date_in_past: 'errors.sale.promisedPast',
+  shift_not_open: 'errors.sale.shiftNotOpen',
+  shift_not_found: 'errors.sale.shiftNotOpen',
+  sale_too_old: 'errors.sale.tooOld',
+  empty_basket: 'errors.sale.emptyBasket',
+  invalid_discount_pct: 'errors.sale.discountInvalid',
+  discounts_disabled_for_organization: 'errors.sale.discountsOff',
+  discount_not_authorized: 'errors.sale.discountNeedsManager',
+  discount_cap_exceeded: 'errors.sale.discountTooBig',
+  below_cost_blocked: 'errors.sale.belowCost',
+  credit_limit_exceeded: 'errors.sale.creditLimit',
+  tendered_below_total: 'errors.sale.tooLittleTendered',
+  negative_cap_exceeded: 'errors.sale.oversell',
+  negative_stock_limit_exceeded: 'errors.sale.oversell',
+  reward_needs_manager: 'errors.sale.rewardNeedsManager',
+  reward_staff: 'errors.sale.rewardStaff',
+  reward_other_shop: 'errors.sale.rewardOtherShop',
+  reward_used: 'errors.sale.rewardUsed',
+  reward_not_found: 'errors.sale.rewardUsed',
+  wallet_insufficient: 'errors.sale.walletInsufficientRetry',
+  wallet_deposit_too_large: 'errors.sale.walletDepositTooLarge',
+  customer_removed: 'errors.sale.customerRemoved',
+  reward_needs_customer: 'errors.sale.rewardNeedsCustomer',
+  reward_not_allowed: 'errors.sale.rewardNotAllowed',
+  reward_discount_conflict: 'errors.sale.rewardDiscountConflict',
+  reward_product_unavailable: 'errors.sale.rewardProductUnavailable',
+  wallet_needs_customer: 'errors.sale.walletNeedsCustomer',
+  wallet_not_allowed: 'errors.sale.walletNotAllowed',
+  wallet_deposit_and_spend: 'errors.sale.walletDepositAndSpend',
+  wallet_deposit_cash_only: 'errors.sale.walletDepositCashOnly',
+  wallet_staff: 'errors.sale.walletStaff',
+  wallet_spend_above_total: 'errors.sale.walletSpendAboveTotal',
+};
+
+/** Where the product's name stands in the refusal message. */
+export const REFUSAL_NAME_PATTERNS: Readonly<Record<string, RegExp>> = {
+  product_archived: /^([\s\S]*) is archived/i,
+  insufficient_stock: /(?:for |oversell )([^:]*):/i,
+  negative_cap_exceeded: /^([\s\S]*?): this sale/i,
+  negative_stock_limit_exceeded: /oversell on ([\s\S]*?) exceeds/i,
+};
+
+export const PROBLEM_ACTIONS: Readonly<Record<string, string>> = {
+  'errors.sessionEnded': 'signIn',
+  'errors.emailTaken': 'signIn',
+  'errors.captchaFailed': 'retryCaptcha',
+  'errors.notEnoughStock': 'takeInStock',
+  'errors.sale.oversell': 'takeInStock',
+  'errors.sale.notEnough': 'takeInStock',
+  'errors.sale.creditLimit': 'collectPayment',
+  'errors.sale.discountNeedsManager': 'managerPin',
+  'errors.sale.discountTooBig': 'managerPin',
+  'errors.sale.belowCost': 'managerPin',
+  'errors.sale.rewardNeedsManager': 'managerPin',
+  'errors.sale.shiftNotOpen': 'openDay',
+};
+
+const NAMED_KEYS = new Set(['errors.sale.archived', 'errors.sale.notEnough', 'errors.sale.oversell']);
+
+function field(error: unknown, name: keyof ErrorLike): unknown {
+  if (error === null || (typeof error !== 'object' && typeof error !== 'function')) return undefined;
+  try {
+    return (error as ErrorLike)[name];
+  } catch {
+    return undefined;
+  }
+}
+
+export function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  const message = field(error, 'message');
+  return typeof message === 'string' ? message : '';
+}
+
+export function isTechnicalMessage(text: string): boolean {
+  return TECHNICAL_PATTERNS.some((pattern) => pattern.test(text));
+}
+
+export function tidyMessage(text: string): string {
+  const clean = text.trim().replace(/\s+/g, ' ');
+  if (!clean) return '';
+  const capital = clean.charAt(0).toUpperCase() + clean.slice(1);
+  return /[.!?]$/.test(capital) ? capital : `${capital}.`;
+}
+
+export function errorKeyFor(error: unknown): string | null {
+  const text = errorText(error);
+  const extras = (['code', 'status', 'statusCode'] as const)
+    .map((name) => field(error, name))
+    .filter((v) => v !== undefined && v !== null && v !== '')
+    .map((v) => String(v));
+  const searched = [text, ...extras].join(' ');
+  if (field(error, 'name') === 'TypeError' && /fetch|network|load/i.test(text)) return 'errors.offline';
+  for (const [pattern, key] of ERROR_PATTERNS) {
+    if (key === 'errors.notFound' && isTechnicalMessage(text)) continue;
+    if (pattern.test(searched)) return key;
+  }
+  return null;
+}
+
+export function userErrorMessage(error: unknown, fallback?: string | null): string {
+  const fall = fallback || translate('errors.generic');
+  const key = errorKeyFor(error);
+  if (key) return translate(key);
+  const text = errorText(error).trim();
+  if (!text || isTechnicalMessage(text) || text.length > 160) return fall;
+  return getLocale() === 'en' ? tidyMessage(text) : fall;
+}
+
+export function refusalKeyFor(code: string | null | undefined): string | null {
+  if (!code) return null;
+  if (code === 'product_archived') return 'errors.sale.archived';
+  if (code === 'insufficient_stock') return 'errors.sale.notEnough';
+  return Object.prototype.hasOwnProperty.call(SALE_REFUSAL_KEYS, code) ? SALE_REFUSAL_KEYS[code]! : null;
+}
+
+function productName(reason: string, message: string): string {
+  const pattern = Object.prototype.hasOwnProperty.call(REFUSAL_NAME_PATTERNS, reason) ? REFUSAL_NAME_PATTERNS[reason] : undefined;
+  const name = pattern ? pattern.exec(message)?.[1]?.trim() : undefined;
+  return name || translate('errors.sale.thisProduct');
+}
+
+export function saleRefusalMessage(refusal: Refusal | null | undefined, fallback?: string | null): string {
+  const reason = typeof refusal?.reason === 'string' ? refusal.reason : '';
+  const message = typeof refusal?.message === 'string' ? refusal.message : '';
+  const key = refusalKeyFor(reason);
+  if (key) return NAMED_KEYS.has(key) ? translate(key, { name: productName(reason, message) }) : translate(key);
+  return userErrorMessage(message, fallback || translate('errors.sale.generic'));
+}
+
+export function refusalReasonText(value: unknown, fallback?: string | null): string {
+  const text = typeof value === 'string' ? value.trim() : value === null || value === undefined ? '' : String(value).trim();
+  if (refusalKeyFor(text)) return saleRefusalMessage({ reason: text, message: '' }, fallback);
+  return userErrorMessage(text, fallback);
+}
+
+export function problemActionFor(key: string | null | undefined): string | null {
+  if (!key) return null;
+  return Object.prototype.hasOwnProperty.call(PROBLEM_ACTIONS, key) ? PROBLEM_ACTIONS[key]! : null;
+}
+
+export function problemFromError(refusal: Refusal | null | undefined, fallback?: string | null): Problem {
+  const key = refusalKeyFor(refusal?.reason ?? null);
+  return { message: saleRefusalMessage(refusal, fallback), key, action: problemActionFor(key) };
+}

@@ -1,0 +1,58 @@
+// Escaping for anything that goes into markup. Every value that comes from
+// data or from the user passes through here before it is placed in HTML,
+// whether as text or inside a quoted attribute.
+
+const REPLACEMENTS: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+  '`': '&#96;',
+};
+
+/**
+ * Makes any value safe to place in element text or a quoted attribute.
+ * Empty values (nothing, '', 0, false) give ''; callers that want a zero shown
+ * turn the number into text first.
+ */
+export function escapeHtml(value: unknown): string {
+  if (value === null || value === undefined || value === '' || value === 0 || value === false) return '';
+  return String(value).replace(/[&<>"'`]/g, (ch) => REPLACEMENTS[ch] ?? ch);
+}
+
+/** The page element with this id, or null when there is no page document. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  if (typeof document === 'undefined') return null;
+  return document.getElementById(id) as T | null;
+}
+
+/** Puts the page's hidden marker (class "hidden") on or off; null is ignored. */
+export function setHidden(element: Element | null | undefined, hidden: boolean): void {
+  if (!element) return;
+  element.classList.toggle('hidden', hidden);
+}
+
+/**
+ * Text for display: anything that looks like a tag ("<", optional "/", a
+ * letter, up to the next ">") is dropped, then trimmed. Used where a message
+ * may carry markup that must never be interpreted.
+ */
+export function cleanDisplayText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).replace(/<\/?[A-Za-z][^>]*>/g, '').trim();
+}
+
+/** A pill-shaped status badge; the variant picks its colours. */
+export function statusBadgeHtml(variant: string, label: unknown): string {
+  return `<span class="status-badge status-badge--${escapeHtml(variant)}">${escapeHtml(label)}</span>`;
+}
+
+/** Adds a component's style sheet to the document head once. */
+export function ensureStyle(id: string, css: string, doc: Document | undefined = globalThis.document): void {
+  if (!doc || doc.getElementById(id)) return;
+  const style = doc.createElement('style');
+  style.id = id;
+  style.textContent = css;
+  (doc.head ?? doc.documentElement).appendChild(style);
+}

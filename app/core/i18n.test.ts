@@ -1,0 +1,212 @@
+// The message runtime: look-up with placeholders and plural forms in both languages, the choice of language, and the filling of marked elements.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { CATALOGUES } from '../catalogues/index.js';
+import {
+  adoptBrowserLocale,
+  applyTranslations,
+  getLocale,
+  initLocale,
+  intlLocaleTag,
+  onLocaleChange,
+  resolveLocale,
+  setLocale,
+  setProfileLocaleSaver,
+  translate,
+  useDictionariesForTest,
+} from './i18n.js';
+
+function setDeviceLanguage(lang: string): void {
+  Object.defineProperty(navigator, 'language', { value: lang, configurable: true });
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  setDeviceLanguage('en-US');
+  setLocale('en');
+  localStorage.clear();
+});
+
+describe('the shipped catalogues', () => {
+  test('English and French hold exactly the same keys', () => {
+    const en = Object.keys(CATALOGUES.en).sort();
+    const fr = Object.keys(CATALOGUES.fr).sort();
+    expect(en.filter((k) => !fr.includes(k))).toEqual([]);
+    expect(fr.filter((k) => !en.includes(k))).toEqual([]);
+  });
+
+  test('a French text keeps the placeholders of its English text', () => {
+    const names = (m: unknown) => [...JSON.stringify(m).matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((x) => x[1]).sort();
+    const mismatched = Object.keys(CATALOGUES.en).filter(
+      (k) => JSON.stringify(names(CATALOGUES.en[k])) !== JSON.stringify(names(CATALOGUES.fr[k])),
+    );
+    expect(mismatched).toEqual([]);
+  });
+
+  test.each([
+    ['en', 'nav.badgeAria', { label: 'Orders', count: 3 }, 'Orders, 3 waiting'],
+    ['fr', 'nav.badgeAria', { label: 'Commandes', count: 3 }, 'Commandes, 3 en attente'],
+    ['en', 'nav.badgeAria', { label: 'Orders' }, 'Orders, {count} waiting'],
+    ['fr', 'roles.stock_manager', undefined, 'Gestionnaire de stock'],
+    ['fr', 'shell.status.pendingCount', { count: 2 }, '2 en attente'],
+    ['en', 'no.such.key', undefined, 'no.such.key'],
+  ])('%s %s %j → %s', (lang, key, params, expected) => {
+    setLocale(lang);
+    expect(translate(key, params)).toBe(expected);
+  });
+});
+
+describe('plural forms and fall-backs', () => {
+  let restore: () => void;
+  beforeEach(() => {
+    restore = useDictionariesForTest({
+      en: {
+        't.items': { one: '{count} item', other: '{count} items' },
+        't.onlyEnglish': 'English only {name}',
+        't.pluralOnlyEn': { one: 'one thing', other: 'many things' },
+        't.noOther': { one: 'just one' },
+      },
+      fr: { 't.items': { one: '{count} article', other: '{count} articles' } },
+    });
+  });
+  afterEach(() => restore());
+
+  test.each([
+    ['en', 0, '0 items'],
+    ['en', 1, '1 item'],
+    ['en', 2, '2 items'],
+    ['fr', 0, '0 article'],
+    ['fr', 1, '1 article'],
+    ['fr', 1.5, '1.5 article'],
+    ['fr', 2, '2 articles'],
+    ['fr', 1000000, '1000000 articles'],
+  ])('%s with count %s reads "%s"', (lang, count, expected) => {
+    setLocale(lang);
+    expect(translate('t.items', { count })).toBe(expected);
+  });
+
+  test('without a numeric count the other form is used', () => {
+    setLocale('fr');
+    expect(translate('t.items', { count: '1' })).toBe('{count} articles'.replace('{count}', '1'));
+    expect(translate('t.items')).toBe('{count} articles');
+  });
+
+  test('a key missing in French reads the English text, with French plural rules', () => {
+    setLocale('fr');
+    expect(translate('t.onlyEnglish', { name: 'x' })).toBe('English only x');
+    expect(translate('t.pluralOnlyEn', { count: 0 })).toBe('one thing');
+    setLocale('en');
+    expect(translate('t.pluralOnlyEn', { count: 0 })).toBe('many things');
+  });
+
+  test('a plural record without the chosen category or other gives its first text', () => {
+    expect(translate('t.noOther', { count: 5 })).toBe('just one');
+  });
+
+  test('inherited names are not keys or placeholders', () => {
+    expect(translate('constructor')).toBe('constructor');
+    expect(translate('t.onlyEnglish', Object.create({ name: 'inherited' }))).toBe('English only {name}');
+  });
+});
+
+describe('choosing the language', () => {
+  test.each([
+    [{ stored: 'fr', profileLocale: 'en', navigatorLanguage: 'en' }, 'fr'],
+    [{ stored: null, profileLocale: 'fr', navigatorLanguage: 'en-GB' }, 'fr'],
+    [{ stored: null, profileLocale: null, navigatorLanguage: 'fr-CA' }, 'fr'],
+    [{ stored: null, profileLocale: null, navigatorLanguage: 'de-DE' }, 'en'],
+    [{ stored: 'es', profileLocale: 'de', navigatorLanguage: 'FR' }, 'fr'],
+    [{}, 'en'],
+  ])('resolveLocale %j → %s', (input, expected) => {
+    expect(resolveLocale(input)).toBe(expected);
+  });
+
+  test('setLocale of an unsupported code applies and stores English', () => {
+    setLocale('fr');
+    expect(setLocale('es')).toBe('en');
+    expect(localStorage.getItem('tg:locale')).toBe('en');
+    expect(document.documentElement.getAttribute('lang')).toBe('en');
+  });
+
+  test('initLocale applies without storing', () => {
+    setDeviceLanguage('fr-FR');
+    expect(initLocale({})).toBe('fr');
+    expect(localStorage.getItem('tg:locale')).toBeNull();
+  });
+
+  test('a stored French choice wins over a profile on English, and nothing is saved', () => {
+    const save = vi.fn(async () => undefined);
+    setProfileLocaleSaver(save);
+    localStorage.setItem('tg:locale', 'fr');
+    initLocale({ profileLocale: 'en' });
+    adoptBrowserLocale('en');
+    expect(getLocale()).toBe('fr');
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  test('first visit: a profile on English and a French device adopt French, store it and save it', () => {
+    const save = vi.fn(async () => undefined);
+    setProfileLocaleSaver(save);
+    setDeviceLanguage('fr-FR');
+    initLocale({ profileLocale: 'en' });
+    expect(getLocale()).toBe('en');
+    adoptBrowserLocale('en');
+    expect(getLocale()).toBe('fr');
+    expect(localStorage.getItem('tg:locale')).toBe('fr');
+    expect(save).toHaveBeenCalledWith('fr');
+  });
+
+  test.each([[null], ['fr']])('a profile language of %s is left alone', (profile) => {
+    const save = vi.fn(async () => undefined);
+    setProfileLocaleSaver(save);
+    setDeviceLanguage('fr-FR');
+    adoptBrowserLocale(profile);
+    expect(save).not.toHaveBeenCalled();
+    expect(localStorage.getItem('tg:locale')).toBeNull();
+  });
+
+  test('a failing listener does not stop the others, and every change notifies', () => {
+    const seen: string[] = [];
+    const offA = onLocaleChange(() => {
+      throw new Error('boom');
+    });
+    const offB = onLocaleChange((code) => seen.push(code));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setLocale('fr');
+    setLocale('fr');
+    offA();
+    offB();
+    setLocale('en');
+    expect(seen).toEqual(['fr', 'fr']);
+  });
+
+  test.each([
+    ['en', 'en-GB'],
+    ['fr', 'fr-FR'],
+    ['de', 'en-GB'],
+  ])('intlLocaleTag(%s) = %s', (code, tag) => {
+    expect(intlLocaleTag(code)).toBe(tag);
+  });
+});
+
+describe('applyTranslations', () => {
+  test('fills text, markup, labels, placeholders and titles, and follows a change', () => {
+    document.body.innerHTML =
+      '<div id="r"><span data-i18n="nav.home">Home</span><p data-i18n-html="landing.hero.title"></p>' +
+      '<button data-i18n-aria-label="nav.allTasksCloseAria"></button><input data-i18n-placeholder="nav.sales">' +
+      '<a data-i18n-title="nav.help"></a></div>';
+    setLocale('fr');
+    const root = document.getElementById('r')!;
+    expect(root.querySelector('span')!.textContent).toBe('Accueil');
+    expect(root.querySelector('p mark')!.textContent).toBe('téléphone que vous tenez en main.');
+    expect(root.querySelector('button')!.getAttribute('aria-label')).toBe('Fermer toutes les tâches');
+    expect(root.querySelector('input')!.getAttribute('placeholder')).toBe('Ventes');
+    expect(root.querySelector('a')!.getAttribute('title')).toBe('Aide');
+    setLocale('en');
+    expect(root.querySelector('span')!.textContent).toBe('Home');
+  });
+
+  test('a root that cannot be searched is ignored', () => {
+    expect(() => applyTranslations(null)).not.toThrow();
+    expect(() => applyTranslations({} as ParentNode)).not.toThrow();
+  });
+});

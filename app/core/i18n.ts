@@ -1,0 +1,209 @@
+// Message runtime: the current language, look-up of dotted keys with
+// placeholders and plural forms, the stored choice, change listeners and the
+// filling of marked elements of the page skeleton.
+import { CATALOGUES } from '../catalogues/index.js';
+import type { Dictionary, Message } from '../catalogues/types.js';
+
+export type Locale = 'en' | 'fr';
+export type TranslateParams = Readonly<Record<string, unknown>>;
+export type LocaleListener = (code: Locale) => void;
+
+export const SUPPORTED_LOCALES: readonly Locale[] = ['en', 'fr'];
+export const LANGUAGE_NAMES: Readonly<Record<Locale, string>> = { en: 'English', fr: 'Français' };
+export const LOCALE_STORAGE_KEY = 'tg:locale';
+
+const INTL_TAGS: Readonly<Record<Locale, string>> = { en: 'en-GB', fr: 'fr-FR' };
+
+let current: Locale = 'en';
+let dictionaries: Readonly<Record<Locale, Dictionary>> = CATALOGUES;
+const listeners = new Set<LocaleListener>();
+const pluralRules = new Map<Locale, Intl.PluralRules>();
+let profileSync = false;
+let saveToProfile: (code: Locale) => Promise<unknown> = async () => undefined;
+
+function isLocale(code: unknown): code is Locale {
+  return typeof code === 'string' && (SUPPORTED_LOCALES as readonly string[]).includes(code);
+}
+
+function own(dict: Dictionary, key: string): Message | undefined {
+  return Object.prototype.hasOwnProperty.call(dict, key) ? dict[key] : undefined;
+}
+
+function pluralCategory(locale: Locale, count: number): Intl.LDMLPluralRule {
+  let rules = pluralRules.get(locale);
+  if (!rules) {
+    rules = new Intl.PluralRules(locale);
+    pluralRules.set(locale, rules);
+  }
+  return rules.select(count);
+}
+
+function fillPlaceholders(text: string, params: TranslateParams | undefined): string {
+  if (!params) return text;
+  return text.replace(/\{([A-Za-z0-9_]+)\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(params, name) ? String(params[name]) : whole,
+  );
+}
+
+/** The text of `key` in the current language, else in English, else the key itself. */
+export function translate(key: string, params?: TranslateParams): string {
+  let message = own(dictionaries[current], key);
+  if (message === undefined && current !== 'en') message = own(dictionaries.en, key);
+  if (message === undefined) return key;
+  let text: string;
+  if (typeof message === 'string') {
+    text = message;
+  } else {
+    const count = params?.count;
+    const category = typeof count === 'number' && Number.isFinite(count) ? pluralCategory(current, count) : 'other';
+    text = message[category] ?? message.other ?? Object.values(message).find((v) => typeof v === 'string') ?? '';
+  }
+  return fillPlaceholders(text, params);
+}
+
+export function getLocale(): Locale {
+  return current;
+}
+
+export function intlLocaleTag(code: string = current): string {
+  return isLocale(code) ? INTL_TAGS[code] : 'en-GB';
+}
+
+function reduce(code: unknown): string {
+  return typeof code === 'string' ? code.slice(0, 2).toLowerCase() : '';
+}
+
+/** Stored choice, then the profile's language, then the device's, then English. */
+export function resolveLocale(input: {
+  stored?: string | null;
+  profileLocale?: string | null;
+  navigatorLanguage?: string | null;
+}): Locale {
+  for (const candidate of [input.stored, input.profileLocale, input.navigatorLanguage]) {
+    const code = reduce(candidate);
+    if (isLocale(code)) return code;
+  }
+  return 'en';
+}
+
+function readStored(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(LOCALE_STORAGE_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function writeStored(code: Locale): void {
+  try {
+    globalThis.localStorage?.setItem(LOCALE_STORAGE_KEY, code);
+  } catch {
+    /* a device without a usable store still switches for this visit */
+  }
+}
+
+export function hasStoredLocale(): boolean {
+  return isLocale(readStored());
+}
+
+function deviceLanguage(): string | null {
+  return typeof navigator === 'undefined' ? null : (navigator.language ?? null);
+}
+
+function apply(code: Locale): void {
+  current = code;
+  if (typeof document !== 'undefined') {
+    document.documentElement.setAttribute('lang', code);
+    applyTranslations(document);
+  }
+  for (const listener of [...listeners]) {
+    try {
+      listener(code);
+    } catch (e) {
+      console.error('[i18n] language listener failed:', e);
+    }
+  }
+}
+
+/** Chooses and applies the language without storing it. */
+export function initLocale(options: { profileLocale?: string | null } = {}): Locale {
+  const code = resolveLocale({
+    stored: readStored(),
+    profileLocale: options.profileLocale ?? null,
+    navigatorLanguage: deviceLanguage(),
+  });
+  apply(code);
+  return code;
+}
+
+/** Applies a language and stores it as the device's choice; always notifies. */
+export function setLocale(code: string): Locale {
+  const next: Locale = isLocale(code) ? code : 'en';
+  writeStored(next);
+  apply(next);
+  return next;
+}
+
+export function onLocaleChange(listener: LocaleListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Whether a language chosen with the switch is also saved to the signed-in profile. */
+export function setLocaleProfileSync(flag: boolean): void {
+  profileSync = flag;
+}
+
+export function isLocaleProfileSync(): boolean {
+  return profileSync;
+}
+
+/** Installs the back-end call that stores the language on the profile. */
+export function setProfileLocaleSaver(save: (code: Locale) => Promise<unknown>): void {
+  saveToProfile = save;
+}
+
+export function saveLocaleToProfile(code: Locale): Promise<unknown> {
+  return saveToProfile(code);
+}
+
+/** First-visit adjustment at session entry: a profile still on English adopts the device language once. */
+export function adoptBrowserLocale(profileLocale: string | null | undefined): void {
+  if (hasStoredLocale() || profileLocale !== 'en') return;
+  const code = setLocale(resolveLocale({ navigatorLanguage: deviceLanguage() }));
+  saveToProfile(code).catch(() => undefined);
+}
+
+const ATTRIBUTE_TARGETS: readonly [string, string][] = [
+  ['data-i18n-aria-label', 'aria-label'],
+  ['data-i18n-placeholder', 'placeholder'],
+  ['data-i18n-title', 'title'],
+];
+
+/** Fills the texts, markup, labels, placeholders and titles of marked elements under `root`. */
+export function applyTranslations(root: ParentNode | null | undefined = typeof document === 'undefined' ? null : document): void {
+  if (!root || typeof (root as ParentNode).querySelectorAll !== 'function') return;
+  for (const el of root.querySelectorAll<HTMLElement>('[data-i18n]')) {
+    el.textContent = translate(el.getAttribute('data-i18n') ?? '');
+  }
+  for (const el of root.querySelectorAll<HTMLElement>('[data-i18n-html]')) {
+    // Catalogue texts are ours, not data: the markup they hold is trusted.
+    el.innerHTML = translate(el.getAttribute('data-i18n-html') ?? '');
+  }
+  for (const [source, target] of ATTRIBUTE_TARGETS) {
+    for (const el of root.querySelectorAll<HTMLElement>(`[${source}]`)) {
+      el.setAttribute(target, translate(el.getAttribute(source) ?? ''));
+    }
+  }
+}
+
+/** Test seam: replaces the dictionaries (and returns a function that restores them). */
+export function useDictionariesForTest(next: Readonly<Record<Locale, Dictionary>>): () => void {
+  const previous = dictionaries;
+  dictionaries = next;
+  return () => {
+    dictionaries = previous;
+  };
+}

@@ -1,0 +1,67 @@
+// The language switch: the EN/FR buttons of the page skeleton and of pages,
+// all driven by the one action "set-locale".
+import { registerAction } from './actions.js';
+import { escapeHtml } from './html.js';
+import {
+  getLocale,
+  isLocaleProfileSync,
+  LANGUAGE_NAMES,
+  onLocaleChange,
+  saveLocaleToProfile,
+  setLocale,
+  SUPPORTED_LOCALES,
+  translate,
+  type Locale,
+} from './i18n.js';
+import { showToast } from './toast.js';
+
+const ASSISTIVE_LABELS: Readonly<Record<Locale, string>> = { en: 'Switch to English', fr: 'Passer en français' };
+
+function buttonText(code: string): string {
+  return code.toUpperCase();
+}
+
+export function syncLangSwitchButtons(root: ParentNode = document): void {
+  const code = getLocale();
+  for (const btn of root.querySelectorAll<HTMLElement>('.lang-switch-btn')) {
+    const active = btn.getAttribute('data-locale') === code;
+    btn.classList.toggle('active', active);
+    btn.setAttribute('aria-pressed', active ? 'true' : 'false');
+  }
+  for (const group of root.querySelectorAll<HTMLElement>('.lang-switch[role="group"]')) {
+    group.setAttribute('aria-label', translate('lang.switchGroupLabel'));
+  }
+}
+
+export async function switchLocale(button: Element): Promise<void> {
+  const code = button.getAttribute('data-locale');
+  if (!code || code === getLocale()) return;
+  const applied = setLocale(code);
+  syncLangSwitchButtons();
+  showToast(translate('settings.language.savedToast', { language: LANGUAGE_NAMES[applied] }), 'success');
+  if (isLocaleProfileSync()) {
+    try {
+      await saveLocaleToProfile(applied);
+    } catch {
+      /* the device keeps the choice */
+    }
+  }
+}
+
+export function renderLangSwitch(code: string = getLocale()): string {
+  const buttons = SUPPORTED_LOCALES.map((locale) => {
+    const active = locale === code;
+    return (
+      `<button type="button" class="lang-switch-btn${active ? ' active' : ''}" data-action="set-locale" ` +
+      `data-locale="${escapeHtml(locale)}" aria-pressed="${active ? 'true' : 'false'}" ` +
+      `aria-label="${escapeHtml(ASSISTIVE_LABELS[locale])}">${escapeHtml(buttonText(locale))}</button>`
+    );
+  }).join('');
+  return `<div class="lang-switch" role="group" aria-label="${escapeHtml(translate('lang.switchGroupLabel'))}">${buttons}</div>`;
+}
+
+export function initLangSwitch(): void {
+  registerAction('set-locale', (el) => switchLocale(el));
+  syncLangSwitchButtons();
+  onLocaleChange(() => syncLangSwitchButtons());
+}

@@ -1,0 +1,776 @@
+// Phone navigation: the bottom bar of four role-shaped destinations plus the
+// All tasks button, the full-screen All tasks sheet holding every other page
+// grouped by job, the current page with the in-app page stack and back,
+// badges and hidden pages shared by every navigation surface, the header
+// back button and title, and the focus handling of the sheet.
+//
+// The wide-screen shell joins in through `navigationHooks` (its own menu,
+// layout test, account menu, titles and filters); the sign-out control goes
+// through `navigationHooks.signOut`, plain sign-out until the guard lands.
+
+import { focusableWithin, getAction, nextFocusTarget, registerAction } from './actions.js';
+import { signOutPlain } from './backend.js';
+import { broadcast } from './events.js';
+import { ensureStyle, escapeHtml } from './html.js';
+import { onLocaleChange, translate } from './i18n.js';
+import { iconEl, iconHtml } from './icons.js';
+import { DESTINATIONS, canAccess as roleCanAccess, setNavAccessSource, type CanAccess, type NavGroup } from './roles.js';
+import type { SessionContext } from './session-context.js';
+import { initialsFromName } from './shell.js';
+
+export interface NavEntry {
+  page: string;
+  link: HTMLElement;
+  badge: HTMLElement | null;
+  /** Wide-screen menu only: the label shown there. */
+  label?: string;
+}
+
+export interface OrgNavSettings {
+  enable_warehousing?: boolean | null;
+  [key: string]: unknown;
+}
+
+/** Where other surfaces and later modules plug in; every hook has a harmless default. */
+export const navigationHooks = {
+  lookupRouteAlias: (_route: string): { page: string } | null => null,
+  isDeskLayout: (): boolean => false,
+  openAccountMenu: (): void => undefined,
+  redrawDeskMenu: (): void => undefined,
+  deskEntries: (): NavEntry[] => [],
+  deskPageTitle: (_page: string): string | null => null,
+  applyDeskTools: (_page: string): void => undefined,
+  resetDeskFilters: (): void => undefined,
+  updateDeskMoreTotals: (): void => undefined,
+  signOut: (): Promise<unknown> | unknown => signOutPlain(),
+};
+
+export const NAV_GROUPS: readonly { id: NavGroup; labelKey: string }[] = Object.freeze([
+  { id: 'sell', labelKey: 'nav.group.sell' },
+  { id: 'goods', labelKey: 'nav.group.goods' },
+  { id: 'money', labelKey: 'nav.group.money' },
+  { id: 'shop', labelKey: 'nav.group.shop' },
+  { id: 'help', labelKey: 'nav.group.help' },
+]);
+const GROUP_IDS: readonly string[] = NAV_GROUPS.map((g) => g.id);
+
+export const BOTTOM_BAR_PAGES: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  owner: ['home', 'checkout', 'products', 'reports'],
+  manager: ['home', 'checkout', 'products', 'credit-approvals'],
+  stock_manager: ['home', 'products', 'stock-receive', 'stock-adjust'],
+  cashier: ['home', 'checkout', 'sales', 'cashier-alerts'],
+});
+
+export const BOTTOM_BAR_SUBSTITUTES: Readonly<Record<string, string>> = Object.freeze({
+  'credit-approvals': 'credit',
+  'stock-adjust': 'stock-reconciliation',
+});
+
+export const KNOWN_PAGES: readonly string[] = Object.freeze(Object.keys(DESTINATIONS));
+
+export const GROUPS_KEY = 'velkoro.allTasks.groups.v1';
+export const PAGE_STACK_KEY = 'tg.pageStack';
+const STACK_LIMIT = 10;
+
+// ---- State -----------------------------------------------------------------
+
+let barEntries: NavEntry[] = [];
+let sheetEntries: NavEntry[] = [];
+const badgeCounts = new Map<string, number>();
+const hiddenPages = new Set<string>();
+let barDrawn = false;
+let barRole: string | null = null;
+let barCanAccess: CanAccess | null = null;
+let sheetRole: string | null = null;
+let sheetCanAccess: CanAccess | null = null;
+let sheetSettings: OrgNavSettings | null = null;
+let currentPage: string | null = null;
+let pageStack: string[] = readStack();
+let cameFromAllTasks = false;
+let rememberedFocus: HTMLElement | null = null;
+
+function readStack(): string[] {
+  try {
+    const raw = globalThis.sessionStorage?.getItem(PAGE_STACK_KEY);
+    if (!raw) return [];
+    const parsed: unknown = JSON.parse(raw);
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter((p): p is string => typeof p === 'string').slice(-STACK_LIMIT);
+  } catch {
+    return [];
+  }
+}
+
+function saveStack(): void {
+  try {
+    globalThis.sessionStorage?.setItem(PAGE_STACK_KEY, JSON.stringify(pageStack));
+  } catch {
+    /* the stack then lives in memory only */
+  }
+}
+
+function el(id: string): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(id);
+}
+
+function isAllowed(role: string | null, access: CanAccess | null, page: string): boolean {
+  return !!role && !!access && access(role, page) && !hiddenPages.has(page);
+}
+
+// The navigation answers the access question for pages asking about the signed-in person.
+setNavAccessSource(() =>
+  sheetRole && sheetCanAccess ? { role: sheetRole, canAccess: sheetCanAccess, isHidden: (p) => hiddenPages.has(p) } : null,
+);
+
+/** What the navigation surfaces were last given (for tests and the wide-screen shell). */
+export function getNavigationState(): {
+  currentPage: string | null;
+  pageStack: readonly string[];
+  hiddenPages: readonly string[];
+  badgeCounts: Readonly<Record<string, number>>;
+} {
+  return {
+    currentPage,
+    pageStack: [...pageStack],
+    hiddenPages: [...hiddenPages],
+    badgeCounts: Object.fromEntries(badgeCounts),
+  };
+}
+
+// ---- Links and badges ------------------------------------------------------
+
+function pageLabel(page: string): string {
+  const dest = DESTINATIONS[page];
+  return dest ? translate(dest.labelKey) : page;
+}
+
+function createNavLink(page: string, className: string): NavEntry {
+  const dest = DESTINATIONS[page];
+  const link = document.createElement('a');
+  link.className = className;
+  link.href = `#${page}`;
+  link.dataset.action = 'navigate';
+  link.dataset.page = page;
+  const icon = dest ? iconEl(dest.icon) : null;
+  if (icon) link.appendChild(icon);
+  const label = document.createElement('span');
+  label.className = 'nav-label';
+  label.textContent = pageLabel(page);
+  link.appendChild(label);
+  let badge: HTMLElement | null = null;
+  if (dest?.badge) {
+    badge = document.createElement('span');
+    badge.className = 'nav-badge hidden';
+    link.appendChild(badge);
+  }
+  return { page, link, badge };
+}
+
+function showBadge(entry: NavEntry): void {
+  if (!entry.badge) return;
+  const count = badgeCounts.get(entry.page) ?? 0;
+  if (count > 0) {
+    entry.badge.textContent = count > 99 ? '99+' : String(count);
+    entry.badge.classList.remove('hidden');
+    entry.link.setAttribute('aria-label', translate('nav.badgeAria', { label: entry.label ?? pageLabel(entry.page), count }));
+  } else {
+    entry.badge.textContent = '';
+    entry.badge.classList.add('hidden');
+    entry.link.removeAttribute('aria-label');
+  }
+}
+
+function allEntries(): NavEntry[] {
+  return [...barEntries, ...sheetEntries, ...navigationHooks.deskEntries()];
+}
+
+function markCurrent(): void {
+  for (const entry of allEntries()) {
+    const on = entry.page === currentPage;
+    entry.link.classList.toggle('active', on);
+    if (on) entry.link.setAttribute('aria-current', 'page');
+    else entry.link.removeAttribute('aria-current');
+  }
+}
+
+/** Stores a page's waiting count and shows it on every surface. */
+export function setNavBadge(page: string, count: unknown): void {
+  const n = typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : NaN;
+  const value = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+  badgeCounts.set(page, value);
+  for (const entry of allEntries()) if (entry.page === page) showBadge(entry);
+  navigationHooks.updateDeskMoreTotals();
+}
+
+/** Hides or shows a page on every navigation surface. */
+export function setPageHidden(page: string, hidden: boolean): void {
+  if (hiddenPages.has(page) === hidden) return;
+  if (hidden) hiddenPages.add(page);
+  else hiddenPages.delete(page);
+  if (barDrawn) renderBottomNav(barRole, barCanAccess);
+  if (sheetRole) renderAllTasksSheet();
+}
+
+// ---- Bottom bar ------------------------------------------------------------
+
+/** The pages of a role's bar, after access, hidden pages and substitutes. */
+export function bottomBarPages(role: string | null | undefined, access: CanAccess | null | undefined): string[] {
+  if (!role || typeof access !== 'function') return ['home'];
+  const tried = BOTTOM_BAR_PAGES[role];
+  if (!tried) return [];
+  const used: string[] = [];
+  for (const page of tried) {
+    let pick: string | null = null;
+    if (isAllowed(role, access, page)) pick = page;
+    else {
+      const sub = BOTTOM_BAR_SUBSTITUTES[page];
+      if (sub && isAllowed(role, access, sub)) pick = sub;
+    }
+    if (pick && !used.includes(pick)) used.push(pick);
+  }
+  return used;
+}
+
+export function renderBottomNav(role: string | null | undefined, access: CanAccess | null | undefined): void {
+  barRole = role || null;
+  barCanAccess = typeof access === 'function' ? access : null;
+  const bar = el('bottom-nav');
+  if (!bar) return;
+  ensureStyle('phone-nav-style', NAV_CSS);
+  barDrawn = true;
+  bar.replaceChildren();
+  barEntries = [];
+  bar.setAttribute('aria-label', translate('nav.barAria'));
+  bar.classList.toggle('bottom-nav--wide-sell', barRole === 'cashier');
+
+  for (const page of bottomBarPages(barRole, barCanAccess)) {
+    const entry = createNavLink(page, 'nav-item');
+    if (barRole === 'cashier' && page === 'checkout') entry.link.classList.add('nav-item--wide');
+    bar.appendChild(entry.link);
+    barEntries.push(entry);
+  }
+
+  const btn = document.createElement('button');
+  btn.type = 'button';
+  btn.id = 'all-tasks-btn';
+  btn.className = 'nav-item nav-item--all-tasks';
+  btn.dataset.action = 'open-all-tasks';
+  btn.setAttribute('aria-haspopup', 'dialog');
+  btn.setAttribute('aria-controls', 'all-tasks-sheet');
+  btn.setAttribute('aria-expanded', String(isAllTasksSheetOpen()));
+  const icon = iconEl('menu');
+  if (icon) btn.appendChild(icon);
+  const label = document.createElement('span');
+  label.className = 'nav-label';
+  label.textContent = translate('nav.allTasks');
+  btn.appendChild(label);
+  bar.appendChild(btn);
+
+  for (const entry of barEntries) showBadge(entry);
+  markCurrent();
+}
+
+// ---- All tasks sheet -------------------------------------------------------
+
+function readGroupState(): Partial<Record<NavGroup, boolean>> {
+  try {
+    const raw = globalThis.localStorage?.getItem(GROUPS_KEY);
+    if (typeof raw !== 'string' || raw === '') return {};
+    const parsed: unknown = JSON.parse(raw);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    const out: Partial<Record<NavGroup, boolean>> = {};
+    for (const id of GROUP_IDS) {
+      const v = (parsed as Record<string, unknown>)[id];
+      if (typeof v === 'boolean') out[id as NavGroup] = v;
+    }
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+function saveGroupState(group: string, open: boolean): void {
+  const state = readGroupState() as Record<string, boolean>;
+  state[group] = open;
+  try {
+    globalThis.localStorage?.setItem(GROUPS_KEY, JSON.stringify(state));
+  } catch {
+    /* the open state then lasts for this visit only */
+  }
+}
+
+/** The pages of each sheet group for a role (warehousing off drops Move stock). */
+export function allTasksGroups(
+  role: string | null | undefined,
+  access: CanAccess | null | undefined,
+  settings?: OrgNavSettings | null,
+): { group: NavGroup; pages: string[] }[] {
+  const out: { group: NavGroup; pages: string[] }[] = [];
+  if (!role || typeof access !== 'function') return out;
+  for (const { id } of NAV_GROUPS) {
+    const pages = KNOWN_PAGES.filter((page) => {
+      if (DESTINATIONS[page]?.group !== id) return false;
+      if (!isAllowed(role, access, page)) return false;
+      if (page === 'stock-transfer' && settings?.enable_warehousing === false) return false;
+      return true;
+    });
+    if (pages.length > 0) out.push({ group: id, pages });
+  }
+  return out;
+}
+
+function groupElements(): HTMLDetailsElement[] {
+  const container = el('all-tasks-groups');
+  return container ? Array.from(container.querySelectorAll<HTMLDetailsElement>('details.all-tasks-group')) : [];
+}
+
+function applyGroupOpenState(): void {
+  const groups = groupElements();
+  if (groups.length === 0) return;
+  const stored = readGroupState() as Record<string, boolean>;
+  const currentGroup = currentPage ? sheetEntries.find((e) => e.page === currentPage) : undefined;
+  const currentGroupId = currentGroup ? currentGroup.link.closest('details')?.dataset.group : undefined;
+  const defaults = currentGroupId ? [currentGroupId] : groups.slice(0, 2).map((g) => g.dataset.group ?? '');
+  for (const details of groups) {
+    const id = details.dataset.group ?? '';
+    details.open = typeof stored[id] === 'boolean' ? stored[id] : defaults.includes(id);
+  }
+}
+
+function writeBusinessInitials(): void {
+  const avatar = el('all-tasks-avatar');
+  if (!avatar) return;
+  avatar.textContent = initialsFromName(el('sidebar-org-name')?.textContent ?? '');
+}
+
+function buildGroup(group: NavGroup, labelKey: string): { details: HTMLDetailsElement; list: HTMLUListElement } {
+  const details = document.createElement('details');
+  details.className = 'all-tasks-group';
+  details.dataset.group = group;
+  details.setAttribute('aria-labelledby', `all-tasks-group-${group}`);
+  const summary = document.createElement('summary');
+  summary.className = 'all-tasks-group-summary';
+  const title = document.createElement('h3');
+  title.id = `all-tasks-group-${group}`;
+  title.className = 'all-tasks-group-title';
+  title.dataset.group = group;
+  title.textContent = translate(labelKey);
+  summary.appendChild(title);
+  summary.addEventListener('click', () => saveGroupState(group, !details.open));
+  details.appendChild(summary);
+  const list = document.createElement('ul');
+  list.className = 'all-tasks-list';
+  details.appendChild(list);
+  return { details, list };
+}
+
+function addDescription(link: HTMLElement, id: string, text: string): void {
+  const desc = document.createElement('span');
+  desc.id = id;
+  desc.className = 'nav-desc';
+  desc.setAttribute('aria-hidden', 'true');
+  desc.textContent = text;
+  link.appendChild(desc);
+  link.setAttribute('aria-describedby', id);
+  link.classList.add('all-tasks-row--desc');
+}
+
+/** Redraws the sheet's groups; each argument replaces the remembered one only when given. */
+export function renderAllTasksSheet(
+  role?: string | null,
+  access?: CanAccess | null,
+  settings?: OrgNavSettings | null,
+): void {
+  if (role) sheetRole = role;
+  if (typeof access === 'function') sheetCanAccess = access;
+  if (settings !== null && settings !== undefined) sheetSettings = settings;
+  const container = el('all-tasks-groups');
+  if (!container || !sheetRole || !sheetCanAccess) return;
+  ensureStyle('phone-nav-style', NAV_CSS);
+  container.replaceChildren();
+  sheetEntries = [];
+
+  let helpList: HTMLUListElement | null = null;
+  for (const { group, pages } of allTasksGroups(sheetRole, sheetCanAccess, sheetSettings)) {
+    const labelKey = NAV_GROUPS.find((g) => g.id === group)!.labelKey;
+    const { details, list } = buildGroup(group, labelKey);
+    for (const page of pages) {
+      const entry = createNavLink(page, 'all-tasks-row');
+      const descKey = DESTINATIONS[page]?.descKey;
+      if (descKey) addDescription(entry.link, `nav-desc-${page}`, translate(descKey));
+      const li = document.createElement('li');
+      li.appendChild(entry.link);
+      list.appendChild(li);
+      sheetEntries.push(entry);
+    }
+    container.appendChild(details);
+    if (group === 'help') helpList = list;
+  }
+
+  // Walkthroughs close the Help group for every role.
+  if (!helpList) {
+    const { details, list } = buildGroup('help', 'nav.group.help');
+    container.appendChild(details);
+    helpList = list;
+  }
+  const walk = document.createElement('button');
+  walk.type = 'button';
+  walk.id = 'replay-walkthrough-btn-sidebar';
+  walk.className = 'all-tasks-row';
+  walk.dataset.action = 'replay-walkthrough';
+  const walkIcon = iconEl('welcome');
+  if (walkIcon) walk.appendChild(walkIcon);
+  const walkLabel = document.createElement('span');
+  walkLabel.className = 'nav-label';
+  walkLabel.textContent = translate('walkthrough.control.menuLabel');
+  walk.appendChild(walkLabel);
+  addDescription(walk, 'nav-desc-walkthroughs', translate('walkthrough.control.menuAriaLabel'));
+  walk.classList.remove('all-tasks-row--desc');
+  walk.querySelector('.nav-desc')?.classList.add('visually-hidden');
+  const li = document.createElement('li');
+  li.appendChild(walk);
+  helpList.appendChild(li);
+
+  for (const entry of sheetEntries) showBadge(entry);
+  applyGroupOpenState();
+  markCurrent();
+  writeBusinessInitials();
+  navigationHooks.redrawDeskMenu();
+}
+
+export function isAllTasksSheetOpen(): boolean {
+  const sheet = el('all-tasks-sheet');
+  return !!sheet && !sheet.classList.contains('hidden');
+}
+
+function setBehindInert(inert: boolean): void {
+  for (const id of ['app-header', 'main-content', 'bottom-nav']) {
+    const node = el(id);
+    if (!node) continue;
+    if (inert) node.setAttribute('inert', '');
+    else node.removeAttribute('inert');
+  }
+}
+
+export function openAllTasksSheet(moveFocus = true): void {
+  if (navigationHooks.isDeskLayout()) {
+    if (moveFocus) navigationHooks.openAccountMenu();
+    return;
+  }
+  const sheet = el('all-tasks-sheet');
+  if (!sheet || isAllTasksSheetOpen()) return;
+  if (moveFocus) rememberedFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  applyGroupOpenState();
+  writeBusinessInitials();
+  sheet.classList.remove('hidden');
+  el('all-tasks-btn')?.setAttribute('aria-expanded', 'true');
+  setBehindInert(true);
+  if (moveFocus) {
+    const close = el('all-tasks-close');
+    if (close) close.focus();
+    else sheet.focus();
+  }
+}
+
+export function closeAllTasksSheet(restoreFocus = true): void {
+  const sheet = el('all-tasks-sheet');
+  if (!sheet || !isAllTasksSheetOpen()) return;
+  sheet.classList.add('hidden');
+  setBehindInert(false);
+  const btn = el('all-tasks-btn');
+  btn?.setAttribute('aria-expanded', 'false');
+  if (restoreFocus) {
+    if (btn) btn.focus();
+    else rememberedFocus?.focus();
+  }
+  rememberedFocus = null;
+}
+
+/** Opens the sheet group a selector names through data-group or data-page. */
+export function openAllTasksGroupFor(selector: string): void {
+  if (typeof selector !== 'string') return;
+  let group: string | undefined;
+  const byGroup = /\[\s*data-group\s*=\s*["']?([A-Za-z0-9_-]+)["']?\s*\]/.exec(selector);
+  if (byGroup) group = byGroup[1];
+  else {
+    const byPage = /\[\s*data-page\s*=\s*["']?([A-Za-z0-9_-]+)["']?\s*\]/.exec(selector);
+    if (byPage) {
+      const entry = sheetEntries.find((e) => e.page === byPage[1]);
+      group = entry?.link.closest('details')?.dataset.group;
+    }
+  }
+  if (!group) return;
+  const details = groupElements().find((d) => d.dataset.group === group);
+  if (details) details.open = true;
+}
+
+let sheetListeners = false;
+
+export function initAllTasksSheet(): void {
+  registerAction('open-all-tasks', () => openAllTasksSheet());
+  registerAction('close-all-tasks', () => closeAllTasksSheet());
+  if (sheetListeners || typeof document === 'undefined') return;
+  sheetListeners = true;
+  document.addEventListener('keydown', (event) => {
+    if (!isAllTasksSheetOpen()) return;
+    const sheet = el('all-tasks-sheet')!;
+    if (event.key === 'Escape' || event.key === 'Esc') {
+      event.preventDefault();
+      closeAllTasksSheet();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const list = focusableWithin(sheet);
+    const target = nextFocusTarget(list, document.activeElement as HTMLElement | null, event.shiftKey, (node) =>
+      !!node && sheet.contains(node),
+    );
+    if (target) {
+      event.preventDefault();
+      target.focus();
+    }
+  });
+  // Capture: the flag must be set before the navigate action changes the address.
+  document.addEventListener(
+    'click',
+    (event) => {
+      const sheet = el('all-tasks-sheet');
+      const link = (event.target as Element | null)?.closest?.('[data-page]');
+      if (!sheet || !link || !sheet.contains(link)) return;
+      cameFromAllTasks = true;
+      closeAllTasksSheet();
+    },
+    true,
+  );
+}
+
+// ---- Pages, stack and back ---------------------------------------------------
+
+function updateBackButton(): void {
+  const back = el('header-back-btn');
+  if (!back) return;
+  const enabled = pageStack.length > 0 || (currentPage !== null && currentPage !== 'home');
+  back.style.opacity = enabled ? '' : '0.25';
+  back.style.pointerEvents = enabled ? '' : 'none';
+  if (enabled) back.removeAttribute('aria-disabled');
+  else back.setAttribute('aria-disabled', 'true');
+}
+
+function updatePageTitle(): void {
+  const title = el('page-title');
+  if (!title || !currentPage) return;
+  const desk = navigationHooks.isDeskLayout() ? navigationHooks.deskPageTitle(currentPage) : null;
+  title.textContent = desk || pageLabel(currentPage);
+}
+
+function knownPage(arg: string): string {
+  const alias = navigationHooks.lookupRouteAlias(arg);
+  const raw = (alias ? alias.page : arg) ?? '';
+  const page = String(raw).split('?')[0] ?? '';
+  return KNOWN_PAGES.includes(page) ? page : 'home';
+}
+
+/** Makes a page current: stack, marks, back button, title, then page:changed. */
+export function showPage(pageArg: string, noPush = false): void {
+  const page = knownPage(pageArg);
+  if (page === currentPage) return;
+  if (!noPush && currentPage) {
+    pageStack.push(currentPage);
+    if (pageStack.length > STACK_LIMIT) pageStack = pageStack.slice(-STACK_LIMIT);
+    saveStack();
+  }
+  currentPage = page;
+  if (typeof document !== 'undefined') {
+    for (const section of Array.from(document.querySelectorAll('.page'))) section.classList.remove('active');
+    el(`page-${page}`)?.classList.add('active');
+    try {
+      window.scrollTo(0, 0);
+    } catch {
+      /* no scrolling facility */
+    }
+    const main = el('main-content');
+    if (main) main.scrollTop = 0;
+  }
+  markCurrent();
+  updateBackButton();
+  closeAllTasksSheet(false);
+  navigationHooks.applyDeskTools(page);
+  updatePageTitle();
+  broadcast('page:changed', { page });
+}
+
+/** The back step: closes the sheet when open, else the previous page (home at the bottom). */
+export function navigateBack(): void {
+  if (isAllTasksSheetOpen()) {
+    closeAllTasksSheet();
+    return;
+  }
+  const reopen = cameFromAllTasks;
+  cameFromAllTasks = false;
+  const previous = pageStack.pop() ?? 'home';
+  saveStack();
+  showPage(previous, true);
+  if (typeof location !== 'undefined' && location.hash.replace(/^#/, '') !== previous) location.hash = previous;
+  if (reopen) openAllTasksSheet(true);
+}
+
+/** Forgets badges, hidden pages and the page stack (saving the empty stack). */
+export function resetNavigationState(): void {
+  badgeCounts.clear();
+  hiddenPages.clear();
+  pageStack = [];
+  saveStack();
+  for (const entry of allEntries()) showBadge(entry);
+  navigationHooks.resetDeskFilters();
+}
+
+// ---- Frame, start-up and the shell's seam ----------------------------------
+
+function langSwitchMarkup(): string {
+  return (
+    `<div class="lang-switch" role="group" aria-label="${escapeHtml(translate('lang.switchGroupLabel'))}">` +
+    '<button type="button" class="lang-switch-btn" data-action="set-locale" data-locale="en" aria-pressed="false" aria-label="Switch to English">EN</button>' +
+    '<button type="button" class="lang-switch-btn" data-action="set-locale" data-locale="fr" aria-pressed="false" aria-label="Passer en français">FR</button>' +
+    '</div>'
+  );
+}
+
+function sheetFrameMarkup(): string {
+  const t = (key: string): string => escapeHtml(translate(key));
+  return (
+    '<div class="all-tasks-header">' +
+    '<svg class="all-tasks-mark" viewBox="0 0 192 192" width="32" height="32" aria-hidden="true" focusable="false"><use href="#icon-launcher"></use></svg>' +
+    `<h2 id="all-tasks-title" data-i18n="nav.allTasks">${t('nav.allTasks')}</h2>` +
+    `<button type="button" id="all-tasks-close" class="btn btn-icon" data-action="close-all-tasks" aria-label="${t('nav.allTasksCloseAria')}" data-i18n-aria-label="nav.allTasksCloseAria">${iconHtml('close')}</button>` +
+    '</div>' +
+    '<div class="all-tasks-account">' +
+    '<span id="all-tasks-avatar" class="all-tasks-avatar" aria-hidden="true"></span>' +
+    '<div class="all-tasks-who"><div id="sidebar-org-name" class="all-tasks-org"></div><div id="sidebar-role-info" class="all-tasks-role"></div></div>' +
+    langSwitchMarkup() +
+    '</div>' +
+    '<div class="all-tasks-body"><div id="all-tasks-groups"></div><p id="app-version" class="all-tasks-version"></p></div>' +
+    `<div class="all-tasks-footer" role="group" aria-label="${t('lock.bar.aria')}" data-i18n-aria-label="lock.bar.aria">` +
+    `<button type="button" class="btn all-tasks-foot-btn" data-action="lock-screen-now" aria-label="${t('lock.menu.lock')}" data-i18n-aria-label="lock.menu.lock">${iconHtml('shield')}<span data-i18n="lock.bar.lock">${t('lock.bar.lock')}</span></button>` +
+    `<button type="button" class="btn all-tasks-foot-btn" data-action="switch-cashier">${iconHtml('team')}<span data-i18n="lock.menu.switch">${t('lock.menu.switch')}</span></button>` +
+    `<button type="button" class="btn all-tasks-foot-btn" data-action="sign-out">${iconHtml('back')}<span data-i18n="lock.signOut">${t('lock.signOut')}</span></button>` +
+    '</div>'
+  );
+}
+
+/**
+ * Makes sure the bar and the sheet exist in the shell: the page skeleton may
+ * hold them already; otherwise they are added to the app screen.
+ */
+export function ensureNavigationFrame(): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  ensureStyle('phone-nav-style', NAV_CSS);
+  const host = el('app') ?? document.body;
+  if (!el('bottom-nav')) {
+    const bar = document.createElement('nav');
+    bar.id = 'bottom-nav';
+    bar.className = 'bottom-nav';
+    bar.setAttribute('aria-label', translate('nav.barAria'));
+    host.appendChild(bar);
+  }
+  if (!el('all-tasks-sheet')) {
+    const sheet = document.createElement('div');
+    sheet.id = 'all-tasks-sheet';
+    sheet.className = 'all-tasks-sheet hidden';
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-modal', 'true');
+    sheet.setAttribute('aria-labelledby', 'all-tasks-title');
+    sheet.tabIndex = -1;
+    sheet.innerHTML = sheetFrameMarkup();
+    host.appendChild(sheet);
+  }
+}
+
+let navigationStarted = false;
+
+/** Start-up: the frame, the sheet's listeners, `navigate`, `nav-back`, `sign-out` and language redraws. */
+export function initNavigation(): void {
+  ensureNavigationFrame();
+  initAllTasksSheet();
+  registerAction('navigate', (element) => {
+    const page = element?.dataset?.page;
+    if (page) location.hash = page;
+  });
+  registerAction('nav-back', () => navigateBack());
+  if (!getAction('sign-out')) {
+    registerAction('sign-out', async () => {
+      closeAllTasksSheet(false);
+      await navigationHooks.signOut();
+    });
+  }
+  if (navigationStarted) return;
+  navigationStarted = true;
+  onLocaleChange(() => {
+    if (barDrawn) renderBottomNav(barRole, barCanAccess);
+    if (sheetRole) renderAllTasksSheet();
+    updatePageTitle();
+  });
+}
+
+/** Draws the bar and the sheet for a signed-in context (and organisation settings when known). */
+export function drawNavigationFor(context: Pick<SessionContext, 'role'>, settings?: OrgNavSettings | null): void {
+  ensureNavigationFrame();
+  renderAllTasksSheet(context.role, roleCanAccess, settings ?? null);
+  renderBottomNav(context.role, roleCanAccess);
+}
+
+/** Test seam: forget everything the module holds. */
+export function resetPhoneNavForTest(): void {
+  barEntries = [];
+  sheetEntries = [];
+  badgeCounts.clear();
+  hiddenPages.clear();
+  barDrawn = false;
+  barRole = null;
+  barCanAccess = null;
+  sheetRole = null;
+  sheetCanAccess = null;
+  sheetSettings = null;
+  currentPage = null;
+  pageStack = [];
+  cameFromAllTasks = false;
+  rememberedFocus = null;
+}
+
+
+const NAV_CSS = `
+.bottom-nav{position:fixed;left:0;right:0;bottom:0;z-index:500;display:grid;grid-auto-flow:column;grid-auto-columns:1fr;
+background:#fff;border-top:1px solid #d5dbe3;padding:4px 4px calc(4px + env(safe-area-inset-bottom));box-sizing:border-box}
+.bottom-nav--wide-sell{grid-template-columns:1fr 1.7fr 1fr 1fr 1fr;grid-auto-columns:unset}
+.nav-item{position:relative;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2px;min-height:52px;
+padding:4px 2px;border:0;background:transparent;color:#3b4552;text-decoration:none;font:inherit;font-size:.72rem;cursor:pointer;text-align:center}
+.nav-item .icon{width:22px;height:22px}
+.nav-item--wide .icon{width:28px;height:28px}.nav-item--wide .nav-label{font-weight:700}
+.nav-item.active{color:#1d4e89;font-weight:700}
+.nav-badge{position:absolute;top:2px;right:calc(50% - 22px);min-width:18px;height:18px;padding:0 4px;border-radius:9px;background:#c62828;color:#fff;
+font-size:.68rem;line-height:18px;font-weight:700;box-sizing:border-box}
+.all-tasks-sheet{position:fixed;inset:0;z-index:1000;display:flex;flex-direction:column;background:#f6f8fb;color:#1b1f24}
+.all-tasks-header{display:flex;align-items:center;gap:.6rem;padding:.75rem 1rem;background:#fff;border-bottom:1px solid #d5dbe3}
+.all-tasks-header h2{flex:1;margin:0;font-size:1.15rem}
+.all-tasks-header .btn-icon{width:44px;height:44px;border:0;background:transparent;cursor:pointer}
+.all-tasks-account{display:flex;align-items:center;gap:.6rem;padding:.6rem 1rem;background:#fff}
+.all-tasks-avatar{display:inline-flex;align-items:center;justify-content:center;width:40px;height:40px;border-radius:50%;background:#1d4e89;color:#fff;font-weight:700}
+.all-tasks-who{flex:1;min-width:0}.all-tasks-org{font-weight:700}.all-tasks-role{font-size:.85rem;color:#5b6573}
+.lang-switch{display:inline-flex;gap:2px}.lang-switch-btn{min-width:40px;min-height:36px;border:1px solid #c4ccd6;background:#fff;cursor:pointer;font:inherit}
+.lang-switch-btn.active{background:#1d4e89;color:#fff;border-color:#1d4e89}
+.all-tasks-body{flex:1;overflow-y:auto;padding:.5rem 1rem}
+.all-tasks-group{background:#fff;border-radius:10px;margin:.5rem 0;padding:0 .5rem}
+.all-tasks-group-summary{cursor:pointer;padding:.6rem .25rem;list-style-position:inside}
+.all-tasks-group-title{display:inline;margin:0;font-size:1rem}
+.all-tasks-list{list-style:none;margin:0;padding:0 0 .4rem}
+.all-tasks-row{position:relative;display:grid;grid-template-columns:28px 1fr auto;align-items:center;column-gap:.6rem;width:100%;min-height:48px;
+padding:.35rem .25rem;border:0;background:transparent;color:inherit;text-decoration:none;font:inherit;text-align:left;cursor:pointer}
+.all-tasks-row .nav-desc{grid-column:2;font-size:.8rem;color:#5b6573}
+.all-tasks-row .nav-badge{position:static;grid-column:3;grid-row:1}
+.all-tasks-row.active{color:#1d4e89;font-weight:700}
+.all-tasks-version{font-size:.8rem;color:#5b6573;text-align:center}
+.all-tasks-footer{display:flex;gap:.5rem;padding:.6rem 1rem calc(.6rem + env(safe-area-inset-bottom));background:#fff;border-top:1px solid #d5dbe3}
+.all-tasks-foot-btn{flex:1;display:flex;align-items:center;justify-content:center;gap:.3rem;min-height:44px;border:1px solid #c4ccd6;border-radius:8px;background:#fff;font:inherit;cursor:pointer}
+.visually-hidden{position:absolute!important;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
+.hidden{display:none!important}
+@media (max-width:1023px){#main-content{padding-bottom:calc(72px + env(safe-area-inset-bottom))}}
+@media (min-width:1024px){.bottom-nav,.all-tasks-sheet{display:none!important}}
+`;

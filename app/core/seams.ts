@@ -1,0 +1,212 @@
+// Named seams between the application core and the parts that later land on
+// their own: the phone navigation, the outbox and sync loop, the shared
+// organisation and invitation data, the account screens, the device lock and
+// the offline start-up cache. Each holds a minimal or no-op version here and
+// is replaced, as a whole or in part, by the module that builds it.
+import { getBackendClient } from './backend.js';
+import { broadcast } from './events.js';
+import { isPageId, setNavAccessSource, type CanAccess, type NavAccessState } from './roles.js';
+import { renderPlaceholderPage } from './placeholder.js';
+import { showScreen } from './screens.js';
+
+export interface SyncStatus {
+  status: 'synced' | 'syncing' | 'pending' | 'attention' | 'auth' | string;
+  count: number;
+}
+
+export interface OutboxOwner {
+  userId: string;
+  organizationId: string;
+}
+
+export interface InviteDetails {
+  email?: string | null;
+  role?: string | null;
+  organization_name?: string | null;
+}
+
+export interface InviteConflictChoice {
+  sessionEmail: string;
+  invitedEmail: string;
+  onSignOut: () => void | Promise<void>;
+  onStay: () => void | Promise<void>;
+}
+
+export interface InviteOutcome {
+  ok: boolean;
+  message: string;
+  onContinue: () => void | Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// Navigation (the phone navigation fills these)
+// ---------------------------------------------------------------------------
+
+export interface NavigationSeam {
+  /** Runs once at start-up: the All tasks sheet, the wide-screen shell, `navigate` and `nav-back`. */
+  initNavigation(): void;
+  renderBottomNav(role: string, canAccess: CanAccess): void;
+  renderAllTasksSheet(role?: string | null, canAccess?: CanAccess | null, settings?: { enable_warehousing?: boolean; storeCount?: number } | null): void;
+  closeAllTasksSheet(restoreFocus?: boolean): void;
+  resetNavigationState(): void;
+  showPage(page: string, noPush?: boolean): void;
+  navigateBack(): void;
+}
+
+let navRole: string | null = null;
+let navCanAccess: CanAccess | null = null;
+
+function minimalShowPage(page: string): void {
+  const id = page.split('?')[0] ?? '';
+  if (!isPageId(id) || typeof document === 'undefined') return;
+  for (const section of document.querySelectorAll<HTMLElement>('section.page')) {
+    section.classList.toggle('active', section.id === `page-${id}`);
+  }
+  broadcast('page:changed', { page: id });
+}
+
+// Until the navigation module is wired in, access follows what these defaults were given.
+function rememberNav(role: string | null | undefined, canAccess: CanAccess | null | undefined): void {
+  if (role) navRole = role;
+  if (canAccess) navCanAccess = canAccess;
+  setNavAccessSource((): NavAccessState | null =>
+    navRole && navCanAccess ? { role: navRole, canAccess: navCanAccess, isHidden: () => false } : null,
+  );
+}
+
+export const navigation: NavigationSeam = {
+  initNavigation: () => undefined,
+  renderBottomNav: (role, canAccess) => rememberNav(role, canAccess),
+  renderAllTasksSheet: (role, canAccess) => rememberNav(role, canAccess),
+  closeAllTasksSheet: () => undefined,
+  resetNavigationState: () => undefined,
+  showPage: minimalShowPage,
+  navigateBack: () => history.back(),
+};
+
+// ---------------------------------------------------------------------------
+// Outbox, sync loop and catalogue pull
+// ---------------------------------------------------------------------------
+
+export const sync = {
+  startSyncLoop: (): void => undefined,
+  setOutboxOwner: (_owner: OutboxOwner | null): void => undefined,
+  resumeOutboxAfterSignIn: (): void => undefined,
+  flushOutbox: async (): Promise<void> => undefined,
+  syncPull: async (_organizationId: string, _storeId: string | null): Promise<void> => undefined,
+  getSyncStatus: (): SyncStatus => ({ status: 'synced', count: 0 }),
+};
+
+// ---------------------------------------------------------------------------
+// Shared organisation, shop and invitation data
+// ---------------------------------------------------------------------------
+
+function firstParam(query: string, names: readonly string[]): string | null {
+  const params = new URLSearchParams(query);
+  for (const name of names) {
+    const value = params.get(name);
+    if (value) return value;
+  }
+  return null;
+}
+
+/** A value of an invitation address: the main query first, then the route's query, then a bare "#name=value". */
+function fromAddress(address: string, names: readonly string[]): string | null {
+  const hashAt = address.indexOf('#');
+  const beforeHash = hashAt >= 0 ? address.slice(0, hashAt) : address;
+  const queryAt = beforeHash.indexOf('?');
+  if (queryAt >= 0) {
+    const found = firstParam(beforeHash.slice(queryAt + 1), names);
+    if (found) return found;
+  }
+  if (hashAt >= 0) {
+    const part = address.slice(hashAt);
+    const routeQuery = part.indexOf('?');
+    if (routeQuery >= 0) {
+      const found = firstParam(part.slice(routeQuery + 1), names);
+      if (found) return found;
+    }
+    const bare = part.replace(/^#[/?]*/, '');
+    if (bare.includes('=')) return firstParam(bare, names);
+  }
+  return null;
+}
+
+const TOKEN_NAMES = ['token', 'invite_token', 'invite'] as const;
+const EMAIL_NAMES = ['email', 'invited_email'] as const;
+
+function here(): string {
+  return typeof location === 'undefined' ? '' : location.href;
+}
+
+export const sharedData = {
+  /** The organisation record (until the shared data module brings its cache and device copy). */
+  fetchOrganization: async (organizationId: string): Promise<Record<string, unknown> | null> => {
+    const { data, error } = await getBackendClient().from('organizations').select('*').eq('id', organizationId).maybeSingle();
+    if (error) throw new Error(error.message);
+    return (data as Record<string, unknown> | null) ?? null;
+  },
+  fetchStores: async (organizationId: string): Promise<unknown[]> => {
+    const { data, error } = await getBackendClient().from('stores').select('*').eq('organization_id', organizationId).order('name');
+    if (error) throw new Error(error.message);
+    return data ?? [];
+  },
+  /** The invitation token of an address (until the shared data module brings its own). */
+  inviteTokenFromUrl: (address: string = here()): string | null => fromAddress(address, TOKEN_NAMES),
+  invitedEmailFromUrl: (address: string = here()): string | null => fromAddress(address, EMAIL_NAMES),
+  fetchInviteDetails: async (_token: string): Promise<InviteDetails | null> => null,
+  acceptInvite: async (_token: string): Promise<{ role?: string | null }> => {
+    throw new Error('Invitations cannot be accepted yet.');
+  },
+};
+
+// ---------------------------------------------------------------------------
+// Account screens, terms, quick PIN, device lock
+// ---------------------------------------------------------------------------
+
+export const account = {
+  initLandingDemo: (): void => undefined,
+  initAuthScreens: (): void => undefined,
+  initOnboarding: (): void => undefined,
+  initAdminDetected: (): void => undefined,
+  initInvite: (_toSignIn: () => void, _intoApp: () => void): void => undefined,
+  initTerms: (): void => undefined,
+  /** Shows the sign-in overlay at a step ("signin", "reset-confirm", ...). */
+  showAuthStep: (_step: string): void => showScreen('auth-overlay'),
+  setInviteOverlayMode: (_mode: 'needs-auth' | 'conflict' | 'result'): void => undefined,
+  showInviteNeedsAuth: (_token: string): void => showScreen('invite-overlay'),
+  showInviteConflict: (_choice: InviteConflictChoice): void => showScreen('invite-overlay'),
+  showInviteResult: (_outcome: InviteOutcome): void => showScreen('invite-overlay'),
+  showOnboarding: (_onComplete: () => void): void => showScreen('onboarding-overlay'),
+  showAdminDetected: (_email: string, _role: string): void => showScreen('admin-detected-overlay'),
+  openPublicTermsFromHash: (): void => undefined,
+  checkTermsConsent: async (_ctx: { organizationId: string }): Promise<void> => undefined,
+  hideTermsConsent: (): void => undefined,
+  renderTermsPage: async (): Promise<void> => renderPlaceholderPage('terms'),
+  setQuickPinUser: (_userId: string | null): void => undefined,
+  clearQuickPinAttempts: async (): Promise<void> => undefined,
+  recordPinActivity: (): void => undefined,
+  initLockScreen: (): void => undefined,
+  hideLockScreen: (): void => undefined,
+  stopAutoLock: (): void => undefined,
+  startAutoLock: (_quickPinEnabled: boolean): void => undefined,
+  setLockContext: (_ctx: { userName: string }): void => undefined,
+};
+
+// ---------------------------------------------------------------------------
+// Offline start-up cache and package updates
+// ---------------------------------------------------------------------------
+
+export const offlineStart = {
+  registerServiceWorker: (): void => undefined,
+  startApkUpdateChecks: async (): Promise<void> => undefined,
+};
+
+// ---------------------------------------------------------------------------
+// Pagination and scroll shadows
+// ---------------------------------------------------------------------------
+
+export const lists = {
+  initPaginationActions: (): void => undefined,
+  initScrollShadows: (): void => undefined,
+};

@@ -1,0 +1,467 @@
+// Session entry: turns an authentication state into a screen. With no session
+// it shows the landing page, the sign-in screen or the invitation screen; with
+// one it accepts an invitation or enters the application for one organisation
+// with its role. Entries never overlap: scheduleBoot runs them one at a time.
+import { setDisplayTimeZone } from './format.js';
+import type { Session } from '@supabase/supabase-js';
+import {
+  fetchAdminIdentity,
+  fetchProfile,
+  fetchUserMemberships,
+  getCurrentSession,
+  saveDefaultOrganization,
+  signOutPlain,
+  type Membership,
+  type Profile,
+} from './backend.js';
+import { hideAppLoading, showAppLoading } from './dialogs.js';
+import { errorKeyFor, userErrorMessage } from './errors.js';
+import { adoptBrowserLocale, initLocale, translate } from './i18n.js';
+import { isRecoveryFlagSet } from './recovery.js';
+import { canAccess, isRole, roleLabel, type Role } from './roles.js';
+import { renderPage, resolvePage, currentRoute } from './router.js';
+import { showScreen } from './screens.js';
+import { account, navigation, sharedData, sync } from './seams.js';
+import { getSessionContext, setSessionContext } from './session-context.js';
+import { isStandaloneApp, scrollPageToTop, setUserAvatar } from './shell.js';
+import { APP_VERSION } from './version.js';
+import { resetCheckout, setCheckoutContext, stopScanner } from '../selling/checkout.js';
+import { refreshAlertsBadge } from '../products/products-page.js';
+import { refreshQuarantinedSalesAndBadge } from '../stock/needs-attention.js';
+import { applyCreditApprovalsNavGate } from '../customers/credit.js';
+import { refreshExpensesBadge } from '../money/expenses.js';
+import { resetDeskOverview, setHomeContext } from '../home/home.js';
+import { setTeamContext } from '../admin/team.js';
+import { setShopsContext } from '../admin/shops.js';
+import { setSettingsContext } from '../admin/settings.js';
+import { refreshOrgStatus, refreshUnreadNotices, resetNotices } from '../admin/notices.js';
+import { applyKycHubCardGate } from '../admin/kyc.js';
+import { setHelpContext } from '../guidance/help.js';
+import { renderGettingStartedCard, setWalkthroughContext } from '../guidance/walkthrough.js';
+
+export type { SessionContext } from './session-context.js';
+export { getSessionContext } from './session-context.js';
+
+const MAX_QUEUED_ENTRIES = 5;
+const ORG_NAME_PREFIX = 'velkoro.orgName.';
+const ENTRY_COPY_PREFIX = 'tg:entry-copy.';
+
+let lastEnteredUser: string | null = null;
+let running = false;
+let waiting: { session: Session | null } | null = null;
+
+type BootFn = (session: Session | null) => Promise<void>;
+let bootImpl: BootFn = (session) => boot(session);
+
+/** Test seam: run entries through another function (to watch serialisation). */
+export function setBootForTest(fn: BootFn | null): void {
+  bootImpl = fn ?? ((session) => boot(session));
+}
+
+/**
+ * The only way session entry starts. While an entry runs, only the newest
+ * waiting session is remembered; after the running entry, at most five
+ * waiting entries run back to back.
+ */
+export async function scheduleBoot(session: Session | null): Promise<void> {
+  if (running) {
+    waiting = { session };
+    return;
+  }
+  running = true;
+  try {
+    await bootImpl(session);
+    let ran = 0;
+    while (waiting && ran < MAX_QUEUED_ENTRIES) {
+      const next = waiting;
+      waiting = null;
+      ran += 1;
+      await bootImpl(next.session);
+    }
+  } finally {
+    running = false;
+    waiting = null;
+    hideAppLoading();
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Organisation display name
+// ---------------------------------------------------------------------------
+
+export function readCachedOrgName(organizationId: string): string | null {
+  try {
+    return sessionStorage.getItem(ORG_NAME_PREFIX + organizationId);
+  } catch {
+    return null;
+  }
+}
+
+export function cacheOrgName(organizationId: string, name: string): void {
+  try {
+    sessionStorage.setItem(ORG_NAME_PREFIX + organizationId, name);
+  } catch {
+    /* ignored */
+  }
+}
+
+export async function resolveOrgDisplayName(
+  organizationId: string,
+  read: (id: string) => Promise<{ name?: unknown } | null | undefined>,
+  fallback: string,
+): Promise<string> {
+  const cached = readCachedOrgName(organizationId);
+  if (cached) return cached;
+  try {
+    const org = await read(organizationId);
+    const name = typeof org?.name === 'string' && org.name ? org.name : fallback;
+    cacheOrgName(organizationId, name);
+    return name;
+  } catch {
+    return readCachedOrgName(organizationId) ?? fallback;
+  }
+}
+
+export function loadOrgDisplayName(organizationId: string): Promise<string> {
+  return resolveOrgDisplayName(
+    organizationId,
+    (id) => sharedData.fetchOrganization(id) as Promise<{ name?: unknown } | null>,
+    translate('shell.yourBusiness'),
+  ).catch(() => translate('shell.yourBusiness'));
+}
+
+// ---------------------------------------------------------------------------
+// Helpers
+// ---------------------------------------------------------------------------
+
+export function landingDecision(input: { isStandalone: boolean; inviteToken: string | null | undefined }): 'invite' | 'signin' | 'landing' {
+  if (input.inviteToken) return 'invite';
+  return input.isStandalone ? 'signin' : 'landing';
+}
+
+export function userNameFor(profile: Pick<Profile, 'full_name'> | null | undefined, email: string | null | undefined): string {
+  const full = profile?.full_name?.trim();
+  if (full) return full;
+  const local = (email ?? '').split('@')[0]?.trim();
+  return local || 'cashier';
+}
+
+function replaceAddress(url: string): void {
+  try {
+    history.replaceState(history.state, '', url);
+  } catch {
+    /* an address that cannot be replaced stays */
+  }
+}
+
+/** Clears what belongs to the previous person. */
+export function resetAppSession(): void {
+  stopScanner();
+  if (typeof document !== 'undefined') {
+    for (const el of document.querySelectorAll('.modal-backdrop, .dynamic-modal')) el.remove();
+  }
+  resetCheckout();
+  resetNotices();
+  account.hideTermsConsent();
+  if (typeof location !== 'undefined') replaceAddress(`${location.pathname}${location.search}`);
+}
+
+// ---------------------------------------------------------------------------
+// Device copy of the profile and memberships (for an offline start)
+// ---------------------------------------------------------------------------
+
+interface EntryCopy {
+  profile: Omit<Profile, 'phone'>;
+  memberships: Membership[];
+}
+
+function saveEntryCopy(userId: string, profile: Profile, memberships: Membership[]): void {
+  try {
+    // The phone stays on the back end: entry does not need it.
+    const { phone: _phone, ...rest } = profile;
+    const copy: EntryCopy = { profile: rest, memberships };
+    localStorage.setItem(ENTRY_COPY_PREFIX + userId, JSON.stringify(copy));
+  } catch {
+    /* a device without a usable store simply has no copy */
+  }
+}
+
+function readEntryCopy(userId: string): { profile: Profile; memberships: Membership[] } | null {
+  try {
+    const raw = localStorage.getItem(ENTRY_COPY_PREFIX + userId);
+    if (!raw) return null;
+    const copy = JSON.parse(raw) as EntryCopy;
+    if (!copy || typeof copy !== 'object' || !copy.profile || !Array.isArray(copy.memberships)) return null;
+    if (copy.profile.id !== userId) return null;
+    return { profile: { ...copy.profile, phone: null }, memberships: copy.memberships };
+  } catch {
+    return null;
+  }
+}
+
+function isNetworkFailure(error: unknown): boolean {
+  return errorKeyFor(error) === 'errors.offline' || (typeof navigator !== 'undefined' && navigator.onLine === false);
+}
+
+/**
+ * Reads the profile and the active memberships together. When the read fails
+ * for want of a network, the last good copy kept on this device stands in;
+ * any other failure fails the entry.
+ */
+export async function readProfileAndMemberships(userId: string): Promise<{ profile: Profile | null; memberships: Membership[] }> {
+  try {
+    const [profile, memberships] = await Promise.all([
+      fetchProfile(userId),
+      fetchUserMemberships({ userId, activeOnly: true }),
+    ]);
+    if (profile) saveEntryCopy(userId, profile, memberships);
+    return { profile, memberships };
+  } catch (error) {
+    if (isNetworkFailure(error)) {
+      const copy = readEntryCopy(userId);
+      if (copy) {
+        console.warn('[boot] profile read failed offline; using the copy kept on this device');
+        return copy;
+      }
+    }
+    throw error;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// One entry
+// ---------------------------------------------------------------------------
+
+export async function boot(session: Session | null): Promise<void> {
+  if (isRecoveryFlagSet()) {
+    account.showAuthStep('reset-confirm');
+    return;
+  }
+  const token = sharedData.inviteTokenFromUrl();
+
+  if (!session) {
+    const onTerms = typeof location !== 'undefined' && location.hash === '#terms';
+    resetAppSession();
+    if (onTerms) replaceAddress(`${location.pathname}${location.search}#terms`);
+    lastEnteredUser = null;
+    const decision = landingDecision({ isStandalone: isStandaloneApp(), inviteToken: token });
+    if (decision === 'invite') {
+      account.setInviteOverlayMode('needs-auth');
+      account.showInviteNeedsAuth(token!);
+    } else if (decision === 'signin') {
+      account.showAuthStep('signin');
+    } else {
+      showScreen('landing');
+    }
+    if (onTerms) account.openPublicTermsFromHash();
+    return;
+  }
+
+  if (token) {
+    let details: Awaited<ReturnType<typeof sharedData.fetchInviteDetails>> = null;
+    try {
+      details = await sharedData.fetchInviteDetails(token);
+    } catch {
+      details = null;
+    }
+    const sessionEmail = (session.user?.email ?? '').trim().toLowerCase();
+    const invitedEmail = (details?.email ?? sharedData.invitedEmailFromUrl() ?? '').trim().toLowerCase();
+    if (sessionEmail && invitedEmail && sessionEmail !== invitedEmail) {
+      account.setInviteOverlayMode('conflict');
+      account.showInviteConflict({
+        sessionEmail,
+        invitedEmail,
+        onSignOut: async () => {
+          showAppLoading('auth.signingOut');
+          await signOutPlain();
+        },
+        onStay: async () => {
+          replaceAddress(location.pathname);
+          await scheduleBoot(session);
+        },
+      });
+      return;
+    }
+    await acceptInvitationFromLink(token);
+    return;
+  }
+
+  const userId = session.user.id;
+  const { profile, memberships } = await readProfileAndMemberships(userId);
+  initLocale({ profileLocale: profile?.locale ?? null });
+  adoptBrowserLocale(profile?.locale ?? null);
+
+  if (memberships.length === 0) {
+    const identity = await fetchAdminIdentity();
+    if (identity && (identity.role || identity.status === 'active')) {
+      account.showAdminDetected(identity.email || session.user.email || '', identity.role || 'operator');
+    } else {
+      account.showOnboarding(() => {
+        void getCurrentSession().then((s) => scheduleBoot(s));
+      });
+    }
+    return;
+  }
+
+  if (userId !== lastEnteredUser) {
+    resetAppSession();
+    lastEnteredUser = userId;
+  }
+
+  const preferred = profile?.default_organization_id
+    ? memberships.find((m) => m.organization_id === profile.default_organization_id)
+    : undefined;
+  const chosen = preferred ?? memberships[0]!;
+  if (!preferred) saveDefaultOrganization(chosen.organization_id).catch(() => undefined);
+
+  await enterApp({
+    role: chosen.role,
+    organizationId: chosen.organization_id,
+    userId,
+    membershipId: chosen.id,
+    profile,
+    session,
+  });
+}
+
+export async function acceptInvitationFromLink(token: string): Promise<void> {
+  let ok: boolean;
+  let message: string;
+  try {
+    const answer = await sharedData.acceptInvite(token);
+    ok = true;
+    message = answer?.role ? `You've joined the team as ${String(answer.role).replace(/_/g, ' ')}.` : "You've joined the team.";
+  } catch (error) {
+    const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+    if (/already a member/i.test(text)) {
+      ok = true;
+      message = "You're already a member of this business.";
+    } else {
+      ok = false;
+      message = userErrorMessage(error, translate('shell.inviteInvalid'));
+    }
+  }
+  replaceAddress(location.pathname);
+  account.setInviteOverlayMode('result');
+  account.showInviteResult({
+    ok,
+    message,
+    onContinue: async () => {
+      showAppLoading('auth.joiningTeam');
+      await scheduleBoot(await getCurrentSession());
+    },
+  });
+}
+
+export interface EnterAppInput {
+  role: string;
+  organizationId: string;
+  userId?: string | null;
+  membershipId?: string | null;
+  profile: Profile | null;
+  session: Session;
+}
+
+function setText(id: string, text: string): void {
+  const el = typeof document === 'undefined' ? null : document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+function quietly(work: () => unknown): void {
+  try {
+    const result = work();
+    if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => undefined);
+  } catch {
+    /* these starts never fail the entry */
+  }
+}
+
+export async function enterApp(input: EnterAppInput): Promise<void> {
+  showScreen('app');
+  navigation.closeAllTasksSheet(false);
+  navigation.resetNavigationState();
+  resetDeskOverview();
+  hideAppLoading();
+
+  const userId = input.userId || input.session.user.id;
+  const email = input.session.user.email ?? '';
+  const role: Role | '' = isRole(input.role) ? input.role : '';
+  const userName = userNameFor(input.profile, email);
+  setSessionContext({ organizationId: input.organizationId, role, userId, userName });
+  sync.setOutboxOwner({ userId, organizationId: input.organizationId });
+
+  setText('sidebar-role-info', roleLabel(input.role));
+  // A known role follows later language changes like the skeleton's own texts.
+  const roleInfo = typeof document === 'undefined' ? null : document.getElementById('sidebar-role-info');
+  if (roleInfo) {
+    if (role) roleInfo.setAttribute('data-i18n', `roles.${role}`);
+    else roleInfo.removeAttribute('data-i18n');
+  }
+  setUserAvatar(input.profile?.full_name?.trim() || email);
+
+  setHelpContext({ organizationId: input.organizationId, role, userEmail: email });
+  account.setLockContext({ userName });
+  account.startAutoLock(Boolean(input.profile?.quick_pin_enabled));
+  account.recordPinActivity();
+
+  setText('app-version', `v${APP_VERSION}`);
+
+  setText('sidebar-org-name', readCachedOrgName(input.organizationId) ?? translate('home.yourBusiness'));
+  void loadOrgDisplayName(input.organizationId).then((name) => {
+    setText('sidebar-org-name', name);
+    setText('home-org-name', name);
+  });
+
+  navigation.renderAllTasksSheet(role, canAccess);
+  sharedData
+    .fetchOrganization(input.organizationId)
+    .then((org) => {
+      if (!org) return;
+      // Dates read in the business's own time zone, whatever the device's.
+      setDisplayTimeZone(typeof org.timezone === 'string' ? org.timezone : null);
+      navigation.renderAllTasksSheet(role, canAccess, { enable_warehousing: org.enable_warehousing !== false });
+    })
+    .catch(() => undefined);
+  navigation.renderBottomNav(role, canAccess);
+
+  setHomeContext({ organizationId: input.organizationId, role, userId, userName });
+  setCheckoutContext({ organizationId: input.organizationId, role, userId });
+  setTeamContext({ organizationId: input.organizationId, currentUserId: input.session.user.id, currentRole: role });
+  setShopsContext({ organizationId: input.organizationId, role, userId });
+  setSettingsContext({ organizationId: input.organizationId, role, userId });
+  setWalkthroughContext({ organizationId: input.organizationId, role, userId, membershipId: input.membershipId ?? null });
+
+  const ctx = getSessionContext();
+  quietly(() => account.checkTermsConsent({ organizationId: input.organizationId }));
+  quietly(() => renderGettingStartedCard());
+  applyKycHubCardGate(role);
+  quietly(() => refreshAlertsBadge(ctx, canAccess));
+  refreshQuarantinedSalesAndBadge();
+  quietly(() => refreshOrgStatus(input.organizationId));
+  quietly(() => refreshUnreadNotices(input.organizationId));
+  quietly(() => applyCreditApprovalsNavGate(ctx));
+  quietly(() => refreshExpensesBadge(ctx));
+
+  const page = resolvePage(currentRoute());
+  navigation.showPage(page);
+  try {
+    await renderPage(page);
+  } catch (error) {
+    console.error(`[boot] Page "${page}" failed to render:`, error);
+  }
+  scrollPageToTop();
+
+  if (typeof navigator === 'undefined' || navigator.onLine !== false) {
+    quietly(() => sync.flushOutbox());
+    sync.syncPull(input.organizationId, null).catch((error: unknown) => {
+      console.warn('[boot] initial sync_pull failed (non-fatal):', error instanceof Error ? error.message : error);
+    });
+  }
+}
+
+/** Test seam: forget the last entered user and the serialiser's state. */
+export function resetSessionEntryForTest(): void {
+  lastEnteredUser = null;
+  running = false;
+  waiting = null;
+}

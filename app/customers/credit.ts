@@ -1,0 +1,19 @@
+// The Who owes me and Credit to approve pages. Until credit is built: plain pages.
+import type { SessionContext } from '../core/session-context.js';
+import { renderPlaceholderPage } from '../core/placeholder.js';
+
+export function initCreditPage(): void {}
+
+export async function renderCreditPage(_ctx: SessionContext): Promise<void> {
+  renderPlaceholderPage('credit');
+}
+
+export async function renderCreditApprovalsPage(_ctx: SessionContext): Promise<void> {
+  renderPlaceholderPage('credit-approvals');
+}
+
+/** Hides the approvals page from a manager without approval rights; nothing decided yet. */
+export async function applyCreditApprovalsNavGate(_ctx: SessionContext): Promise<void> {}
+
+/** The wide-screen credit board's list; nothing to register yet. */
+export function initDeskCreditBoard(): void {}

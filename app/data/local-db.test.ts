@@ -1,0 +1,192 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { openDB } from 'idb';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import {
+  LOCAL_DB_NAME,
+  LOCAL_DB_VERSION,
+  dbDelete,
+  dbGet,
+  dbGetAll,
+  dbGetAllByIndex,
+  dbMove,
+  dbPut,
+  getLocalDb,
+  resetLocalDbForTest,
+} from './local-db.js';
+
+const ALL_STORES = [
+  'barcode_counters',
+  'customers',
+  'local_secrets',
+  'outbox',
+  'outbox_dead',
+  'products',
+  'sync_state',
+  'walkthrough_progress',
+];
+
+beforeEach(async () => {
+  await resetLocalDbForTest();
+  globalThis.indexedDB = new IDBFactory();
+});
+
+afterEach(async () => {
+  await resetLocalDbForTest();
+});
+
+/** Builds a database as an older release of the app left it. */
+async function seedOldDatabase(
+  version: number,
+  stores: { name: string; keyPath: string; autoIncrement?: boolean; rows?: Record<string, unknown>[] }[],
+): Promise<void> {
+  const db = await openDB(LOCAL_DB_NAME, version, {
+    upgrade(d) {
+      for (const s of stores) d.createObjectStore(s.name, { keyPath: s.keyPath, autoIncrement: s.autoIncrement ?? false });
+    },
+  });
+  for (const s of stores) for (const row of s.rows ?? []) await db.put(s.name, row);
+  db.close();
+}
+
+describe('a device with no database', () => {
+  test('gets all eight stores with their indexes at the first operation, and nothing moved', async () => {
+    expect(await dbGetAll('outbox_dead')).toEqual([]);
+    const db = await getLocalDb();
+    expect(db.version).toBe(LOCAL_DB_VERSION);
+    expect([...db.objectStoreNames].sort()).toEqual(ALL_STORES);
+    const tx = db.transaction(ALL_STORES);
+    const indexes = (name: string) => [...tx.objectStore(name).indexNames].sort();
+    expect(indexes('products')).toEqual(['barcode', 'organization_id']);
+    expect(indexes('outbox')).toEqual(['ownerUserId']);
+    expect(indexes('outbox_dead')).toEqual(['ownerUserId']);
+    expect(indexes('walkthrough_progress')).toEqual(['userId']);
+    expect(indexes('customers')).toEqual(['organization_id']);
+    expect(tx.objectStore('outbox').autoIncrement).toBe(true);
+    expect(tx.objectStore('outbox_dead').autoIncrement).toBe(true);
+    expect(tx.objectStore('sync_state').keyPath).toBe('table');
+    expect(tx.objectStore('barcode_counters').keyPath).toBe('organizationId');
+  });
+});
+
+describe('upgrading an older database', () => {
+  test('version 3: ownerless outbox rows move to the dead store under keys of its own; owned and null-owner rows stay', async () => {
+    await seedOldDatabase(3, [
+      { name: 'products', keyPath: 'id', rows: [{ id: 'p1', name: 'Rice 5 kg', organization_id: 'org-a' }] },
+      {
+        name: 'outbox',
+        keyPath: 'id',
+        autoIncrement: true,
+        rows: [
+          { id: 1, idempotencyKey: 'k-legacy-1', opType: 'complete_sale', payload: { storeId: 's1' }, status: 'pending' },
+          { id: 2, idempotencyKey: 'k-null-owner', opType: 'complete_sale', payload: {}, ownerUserId: null, status: 'pending' },
+          { id: 3, idempotencyKey: 'k-legacy-2', opType: 'complete_sale', payload: {}, status: 'pending', deadReason: 'old' },
+        ],
+      },
+      {
+        name: 'outbox_dead',
+        keyPath: 'id',
+        autoIncrement: true,
+        // an old dead row, also without owner, holding the key 1 that the moved row 1 must not take over
+        rows: [{ id: 1, idempotencyKey: 'k-dead-before', opType: 'complete_sale', payload: {}, status: 'dead', deadAt: '2026-01-01T00:00:00.000Z' }],
+      },
+      {
+        name: 'local_secrets',
+        keyPath: 'id',
+        rows: [
+          { id: 'pin', hash: 'h' },
+          { id: 'pin-attempts', n: 2 },
+          { id: 'pin:user-1', hash: 'scoped' },
+        ],
+      },
+    ]);
+
+    const outbox = await dbGetAll('outbox');
+    expect(outbox.map((r) => r.idempotencyKey)).toEqual(['k-null-owner']);
+
+    const dead = await dbGetAll('outbox_dead');
+    expect(dead).toHaveLength(3);
+    const before = dead.find((r) => r.idempotencyKey === 'k-dead-before')!;
+    expect(before).toMatchObject({ id: 1, ownerUserId: null, legacyUnclaimed: true, deadAt: '2026-01-01T00:00:00.000Z' });
+    const moved = dead.filter((r) => r.idempotencyKey !== 'k-dead-before');
+    for (const row of moved) {
+      expect(row).toMatchObject({ ownerUserId: null, legacyUnclaimed: true, status: 'dead' });
+      expect(typeof row.deadAt).toBe('string');
+    }
+    // keys of the dead store's own, none replacing the old row; the outbox id kept beside
+    expect(new Set(dead.map((r) => r.id)).size).toBe(3);
+    expect(moved.map((r) => r.outboxId).sort()).toEqual([1, 3]);
+    expect(moved.find((r) => r.idempotencyKey === 'k-legacy-2')!.deadReason).toBe('old');
+    expect(moved.find((r) => r.idempotencyKey === 'k-legacy-1')!.deadReason).toBeNull();
+
+    // existing records survive; the unscoped PIN records go, the scoped one stays
+    expect(await dbGet('products', 'p1')).toMatchObject({ name: 'Rice 5 kg' });
+    expect(await dbGet('local_secrets', 'pin')).toBeNull();
+    expect(await dbGet('local_secrets', 'pin-attempts')).toBeNull();
+    expect(await dbGet('local_secrets', 'pin:user-1')).toMatchObject({ hash: 'scoped' });
+    expect((await dbGetAllByIndex('outbox', 'ownerUserId', 'nobody')).length).toBe(0);
+  });
+
+  test('version 6: gains only the missing stores, loses the unscoped PIN keys, and leaves outbox rows alone', async () => {
+    await seedOldDatabase(6, [
+      { name: 'products', keyPath: 'id', rows: [{ id: 'p1', organization_id: 'org-a' }] },
+      {
+        name: 'outbox',
+        keyPath: 'id',
+        autoIncrement: true,
+        rows: [{ id: 4, idempotencyKey: 'k-untouched', opType: 'complete_sale', payload: {} }],
+      },
+      { name: 'outbox_dead', keyPath: 'id', autoIncrement: true },
+      { name: 'sync_state', keyPath: 'table', rows: [{ table: 'products', last_pulled_at: '2026-02-01T00:00:00.000Z' }] },
+      { name: 'local_secrets', keyPath: 'id', rows: [{ id: 'pin-activity', at: 1 }, { id: 'pin:u', hash: 'x' }] },
+    ]);
+    const db = await getLocalDb();
+    expect([...db.objectStoreNames].sort()).toEqual(ALL_STORES);
+    // no legacy move above version 4, even for a row without owner
+    expect(await dbGetAll('outbox')).toEqual([{ id: 4, idempotencyKey: 'k-untouched', opType: 'complete_sale', payload: {} }]);
+    expect(await dbGetAll('outbox_dead')).toEqual([]);
+    expect(await dbGet('sync_state', 'products')).toEqual({ table: 'products', last_pulled_at: '2026-02-01T00:00:00.000Z' });
+    expect(await dbGet('local_secrets', 'pin-activity')).toBeNull();
+    expect(await dbGet('local_secrets', 'pin:u')).toEqual({ id: 'pin:u', hash: 'x' });
+    // the outbox index was added to the old store
+    expect([...db.transaction('outbox').store.indexNames]).toEqual(['ownerUserId']);
+  });
+});
+
+describe('the operations', () => {
+  test('dbGet of a missing key is null; deleting a missing key succeeds', async () => {
+    expect(await dbGet('products', 'nope')).toBeNull();
+    await expect(dbDelete('products', 'nope')).resolves.toBeUndefined();
+  });
+
+  test('an outbox record without id gets the next key; one with an existing id replaces it', async () => {
+    const first = await dbPut('outbox', { idempotencyKey: 'a' });
+    const second = await dbPut('outbox', { id: undefined, idempotencyKey: 'b' });
+    expect(second).toBe((first as number) + 1);
+    await dbPut('outbox', { id: first, idempotencyKey: 'a2' });
+    expect((await dbGetAll('outbox')).map((r) => r.idempotencyKey)).toEqual(['a2', 'b']);
+  });
+
+  test('reading products by organisation yields only that organisation', async () => {
+    await dbPut('products', { id: 'p1', organization_id: 'org-a' });
+    await dbPut('products', { id: 'p2', organization_id: 'org-b' });
+    await dbPut('products', { id: 'p3', organization_id: 'org-a' });
+    expect((await dbGetAllByIndex('products', 'organization_id', 'org-a')).map((r) => r.id)).toEqual(['p1', 'p3']);
+  });
+
+  test('a move whose write fails leaves the record where it was (the delete is undone)', async () => {
+    const id = await dbPut('outbox', { idempotencyKey: 'k1' });
+    await dbPut('outbox_dead', { id: 7, idempotencyKey: 'other' });
+    // a dead row under an existing key is refused after the delete has run
+    await expect(dbMove({ store: 'outbox', key: id }, { store: 'outbox_dead', value: { id: 7, idempotencyKey: 'k1' } })).rejects.toThrow();
+    expect(await dbGet('outbox', id)).toMatchObject({ idempotencyKey: 'k1' });
+    expect((await dbGetAll('outbox_dead')).map((r) => r.idempotencyKey)).toEqual(['other']);
+  });
+
+  test('a move puts the record in the other store under a new key and removes the source', async () => {
+    const id = await dbPut('outbox', { idempotencyKey: 'k1' });
+    const deadKey = await dbMove({ store: 'outbox', key: id }, { store: 'outbox_dead', value: { idempotencyKey: 'k1', outboxId: id } });
+    expect(await dbGet('outbox', id)).toBeNull();
+    expect(await dbGet('outbox_dead', deadKey)).toMatchObject({ idempotencyKey: 'k1', outboxId: id });
+  });
+});

@@ -1,0 +1,229 @@
+// The device database `velkoro-cloud`: its object stores, the upgrade from
+// every older version a device may still hold, and the few operations through
+// which the rest of the client reads and writes it. One connection serves the
+// whole life of the page.
+import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
+
+export const LOCAL_DB_NAME = 'velkoro-cloud';
+export const LOCAL_DB_VERSION = 9;
+
+export type LocalStore =
+  | 'products'
+  | 'outbox'
+  | 'outbox_dead'
+  | 'sync_state'
+  | 'local_secrets'
+  | 'barcode_counters'
+  | 'walkthrough_progress'
+  | 'customers';
+
+export type LocalRecord = Record<string, unknown>;
+
+type Db = IDBPDatabase<unknown>;
+type UpgradeTx = IDBPTransaction<unknown, string[], 'versionchange'>;
+
+// The quick-PIN records of earlier versions, kept for nobody in particular.
+const UNSCOPED_PIN_KEYS = ['pin', 'pin-attempts', 'pin-activity'];
+
+let connection: Promise<Db> | null = null;
+
+/** A row written before outbox rows named their owner: the field is missing, not null. */
+export function isOwnerlessItem(row: unknown): boolean {
+  return typeof row === 'object' && row !== null && !('ownerUserId' in row);
+}
+
+/** The dead copy of an ownerless outbox row: a key of the dead store's own, the outbox id kept beside it. */
+export function toLegacyDeadItem(row: LocalRecord, nowIso: string): LocalRecord {
+  const { id, ...rest } = row;
+  return {
+    ...rest,
+    outboxId: typeof id === 'number' ? id : null,
+    ownerUserId: null,
+    legacyUnclaimed: true,
+    status: 'dead',
+    deadAt: typeof row.deadAt === 'string' && row.deadAt ? row.deadAt : nowIso,
+    deadReason: row.deadReason ?? null,
+  };
+}
+
+export function markLegacyUnclaimed(row: LocalRecord): LocalRecord {
+  return { ...row, ownerUserId: null, legacyUnclaimed: true };
+}
+
+function createSchema(db: Db, tx: UpgradeTx): void {
+  const names = db.objectStoreNames;
+  if (!names.contains('products')) {
+    const products = db.createObjectStore('products', { keyPath: 'id' });
+    products.createIndex('organization_id', 'organization_id');
+    products.createIndex('barcode', 'barcode');
+  }
+  const outbox = names.contains('outbox')
+    ? tx.objectStore('outbox')
+    : db.createObjectStore('outbox', { keyPath: 'id', autoIncrement: true });
+  const dead = names.contains('outbox_dead')
+    ? tx.objectStore('outbox_dead')
+    : db.createObjectStore('outbox_dead', { keyPath: 'id', autoIncrement: true });
+  if (!names.contains('sync_state')) db.createObjectStore('sync_state', { keyPath: 'table' });
+  if (!names.contains('local_secrets')) db.createObjectStore('local_secrets', { keyPath: 'id' });
+  if (!outbox.indexNames.contains('ownerUserId')) outbox.createIndex('ownerUserId', 'ownerUserId');
+  if (!dead.indexNames.contains('ownerUserId')) dead.createIndex('ownerUserId', 'ownerUserId');
+  if (!names.contains('barcode_counters')) db.createObjectStore('barcode_counters', { keyPath: 'organizationId' });
+  if (!names.contains('walkthrough_progress')) {
+    db.createObjectStore('walkthrough_progress', { keyPath: 'id' }).createIndex('userId', 'userId');
+  }
+  if (!names.contains('customers')) {
+    db.createObjectStore('customers', { keyPath: 'id' }).createIndex('organization_id', 'organization_id');
+  }
+}
+
+// Before version 5 outbox rows had no owner; such rows can no longer be sent
+// in anybody's name, so they wait in the dead store for a person to claim them.
+async function moveOwnerlessRows(tx: UpgradeTx): Promise<void> {
+  const outbox = tx.objectStore('outbox');
+  const dead = tx.objectStore('outbox_dead');
+  const nowIso = new Date().toISOString();
+  let cursor = await outbox.openCursor();
+  while (cursor) {
+    const row = cursor.value as LocalRecord;
+    if (isOwnerlessItem(row)) {
+      await dead.add(toLegacyDeadItem(row, nowIso));
+      await cursor.delete();
+    }
+    cursor = await cursor.continue();
+  }
+  let deadCursor = await dead.openCursor();
+  while (deadCursor) {
+    const row = deadCursor.value as LocalRecord;
+    if (isOwnerlessItem(row)) await deadCursor.update(markLegacyUnclaimed(row));
+    deadCursor = await deadCursor.continue();
+  }
+}
+
+async function upgradeData(tx: UpgradeTx, oldVersion: number): Promise<void> {
+  if (oldVersion > 0 && oldVersion < 5) await moveOwnerlessRows(tx);
+  const secrets = tx.objectStore('local_secrets');
+  for (const key of UNSCOPED_PIN_KEYS) await secrets.delete(key);
+}
+
+/** Opens the database at the current version, upgrading an older one, and holds the connection. */
+export function openLocalDb(): Promise<Db> {
+  const opening = openDB(LOCAL_DB_NAME, LOCAL_DB_VERSION, {
+    upgrade(db, oldVersion, _newVersion, tx) {
+      createSchema(db, tx);
+      upgradeData(tx, oldVersion).catch((error: unknown) => {
+        console.error('DB open error:', error);
+        try {
+          tx.abort();
+        } catch {
+          /* already finished */
+        }
+      });
+    },
+    // The browser closed the connection on its own (storage cleared, disk
+    // trouble): forget it so the next operation opens afresh.
+    terminated() {
+      if (connection === opening) connection = null;
+    },
+  });
+  connection = opening;
+  opening.catch((error: unknown) => {
+    console.error('DB open error:', error);
+    // A failed open leaves nothing behind: the next operation tries again.
+    if (connection === opening) connection = null;
+  });
+  return opening;
+}
+
+export function getLocalDb(): Promise<Db> {
+  return connection ?? openLocalDb();
+}
+
+export async function dbPut(store: LocalStore, value: LocalRecord): Promise<IDBValidKey> {
+  const db = await getLocalDb();
+  const tx = db.transaction(store, 'readwrite');
+  const key = await tx.store.put(stripEmptyKey(store, value));
+  await tx.done;
+  return key;
+}
+
+/** Writes many records in one transaction: all of them or, on a failure, none. */
+export async function dbPutMany(store: LocalStore, values: LocalRecord[]): Promise<void> {
+  const db = await getLocalDb();
+  const tx = db.transaction(store, 'readwrite');
+  const writes = values.map((value) => tx.store.put(stripEmptyKey(store, value)));
+  await Promise.all([...writes, tx.done]);
+}
+
+export async function dbGet<T = LocalRecord>(store: LocalStore, key: IDBValidKey): Promise<T | null> {
+  const db = await getLocalDb();
+  const value = (await db.get(store, key)) as T | undefined;
+  return value ?? null;
+}
+
+export async function dbGetAll<T = LocalRecord>(store: LocalStore): Promise<T[]> {
+  const db = await getLocalDb();
+  return (await db.getAll(store)) as T[];
+}
+
+export async function dbGetAllByIndex<T = LocalRecord>(store: LocalStore, index: string, value: IDBValidKey): Promise<T[]> {
+  const db = await getLocalDb();
+  return (await db.getAllFromIndex(store, index, value)) as T[];
+}
+
+export async function dbDelete(store: LocalStore, key: IDBValidKey): Promise<void> {
+  const db = await getLocalDb();
+  const tx = db.transaction(store, 'readwrite');
+  await tx.store.delete(key);
+  await tx.done;
+}
+
+/**
+ * Writes one record into a store and deletes one key of another in a single
+ * transaction, so a record moved between the outbox and the dead store is
+ * always in exactly one of them, whatever stops the page. Answers the key the
+ * written record got.
+ */
+export async function dbMove(
+  from: { store: LocalStore; key: IDBValidKey },
+  to: { store: LocalStore; value: LocalRecord },
+): Promise<IDBValidKey> {
+  const db = await getLocalDb();
+  const tx = db.transaction([from.store, to.store], 'readwrite');
+  try {
+    await tx.objectStore(from.store).delete(from.key);
+    const key = await tx.objectStore(to.store).add(stripEmptyKey(to.store, to.value));
+    await tx.done;
+    return key;
+  } catch (error) {
+    try {
+      tx.abort();
+    } catch {
+      /* already aborted by the failed request */
+    }
+    // Let the aborted transaction settle before reporting.
+    await tx.done.catch(() => undefined);
+    throw error;
+  }
+}
+
+// An auto-increment store gives the next key only when the key field is
+// absent; a present but empty `id` would be refused.
+const AUTO_KEYED: ReadonlySet<LocalStore> = new Set(['outbox', 'outbox_dead']);
+
+function stripEmptyKey(store: LocalStore, value: LocalRecord): LocalRecord {
+  if (!AUTO_KEYED.has(store) || !('id' in value) || (value.id !== undefined && value.id !== null)) return value;
+  const { id: _id, ...rest } = value;
+  return rest;
+}
+
+/** Test seam: forget the held connection (closing it) so the next operation opens afresh. */
+export async function resetLocalDbForTest(): Promise<void> {
+  const held = connection;
+  connection = null;
+  if (!held) return;
+  try {
+    (await held).close();
+  } catch {
+    /* a failed open has nothing to close */
+  }
+}

@@ -1,0 +1,827 @@
+// The outbox and the engine that sends it. Operations made on the device
+// (a sale, a customer added at the till) wait in the device database and go
+// to the back end one at a time, in the order they were queued, each with the
+// key its author made once, so a resend after any doubt never applies twice.
+// Refused operations are reported and set aside in the dead store; the sync
+// status every screen shows is kept here.
+import { getBackendClient, type BackendAnswer } from '../core/backend.js';
+import { broadcast } from '../core/events.js';
+import { dbDelete, dbGet, dbGetAll, dbMove, dbPut, type LocalRecord } from './local-db.js';
+import { completeSaleParamsFromQueue, CLIENT_VERSION, type CompleteSalePayload, type SaleResult, type StockAfterEntry } from './sales.js';
+
+export type OpType = 'complete_sale' | 'quick_add_customer';
+
+export interface OutboxItem {
+  id?: number;
+  idempotencyKey: string;
+  opType: OpType | string;
+  payload: Record<string, unknown>;
+  ownerUserId: string | null;
+  ownerOrgId: string | null;
+  status: 'pending' | 'inflight';
+  /** Failed attempts the back end answered; at the limit the item is set aside. */
+  retryCount: number;
+  /** Attempts that got no answer at all (no network, time-out): they only space out the next try. */
+  unansweredCount?: number;
+  nextAttemptAt: number;
+  lastAttemptAt: string | null;
+  lastError: string | null;
+  createdAt: string;
+  appVersion: string;
+  legacyUnclaimed?: boolean;
+  claimedFromLegacy?: boolean;
+}
+
+/** A refused operation. `id` is the dead store's own key; `outboxId` the id it had in the outbox. */
+export interface DeadItem extends Omit<OutboxItem, 'id' | 'status' | 'ownerUserId'> {
+  id?: number;
+  outboxId: number | null;
+  ownerUserId?: string | null;
+  status: 'dead';
+  deadAt: string;
+  deadReason: string | null;
+  quarantineReported: boolean;
+  legacyUnclaimed: boolean;
+  claimedFromLegacy: boolean;
+}
+
+export type SyncStatusName = 'synced' | 'syncing' | 'pending' | 'attention' | 'auth';
+export interface SyncStatus {
+  status: SyncStatusName;
+  count: number;
+}
+
+export type Outcome = 'accepted' | 'refused' | 'unknown' | 'auth';
+
+export interface PassOptions {
+  ignoreBackoff?: boolean;
+  onItemDone?: (item: OutboxItem) => unknown;
+}
+
+export const RETRY_LIMIT = 8;
+export const BACKOFF_CAP_MS = 60_000;
+export const LOOP_PERIOD_MS = 60_000;
+/** How long one attempt may wait for an answer before it counts as unanswered. */
+export const SEND_TIMEOUT_MS = 30_000;
+const MAX_PROGRESS_PASSES = 4;
+
+const AUTH_MARKERS = ['jwt', 'invalid login', 'token has expired', 'refresh_token', 'refresh token', 'session expired', 'not authenticated'];
+// A manager PIN is a few digits; the override grant the PIN check answers is not.
+const RAW_PIN = /^\s*\d{1,12}\s*$/;
+
+interface EngineState {
+  ownerUserId: string | null;
+  ownerOrgId: string | null;
+  pass: Promise<void> | null;
+  followUp: boolean;
+  paused: boolean;
+  customerMap: Map<string, string | null>;
+  status: SyncStatus;
+  stopLoop: (() => void) | null;
+}
+
+function freshState(): EngineState {
+  return {
+    ownerUserId: null,
+    ownerOrgId: null,
+    pass: null,
+    followUp: false,
+    paused: false,
+    customerMap: new Map(),
+    status: { status: 'synced', count: 0 },
+    stopLoop: null,
+  };
+}
+
+let state: EngineState = freshState();
+
+function deviceOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+function ownerOf(row: { ownerUserId?: string | null }): string | null {
+  return row.ownerUserId ?? null;
+}
+
+function orgsAgree(a: string | null | undefined, b: string | null | undefined): boolean {
+  return !a || !b || a === b;
+}
+
+function isLegacyDead(row: Partial<DeadItem>): boolean {
+  return row.legacyUnclaimed === true || !('ownerUserId' in row);
+}
+
+function messageOf(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error && typeof (error as { message: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return typeof error === 'string' ? error : '';
+}
+
+// ---------------------------------------------------------------------------
+// Owner and status
+// ---------------------------------------------------------------------------
+
+export function setOutboxOwner(userId: string | null | undefined, organizationId?: string | null): void {
+  state.ownerUserId = userId || null;
+  state.ownerOrgId = state.ownerUserId ? organizationId || null : null;
+}
+
+export function getOutboxOwner(): { userId: string | null; organizationId: string | null } {
+  return { userId: state.ownerUserId, organizationId: state.ownerOrgId };
+}
+
+export function getSyncStatus(): SyncStatus {
+  return { ...state.status };
+}
+
+export async function setSyncStatus(status: SyncStatusName): Promise<void> {
+  const count = status === 'pending' ? await countPendingOutbox() : 0;
+  state.status = { status, count };
+  broadcast('sync:state-changed', { status, count });
+}
+
+export async function countPendingOutbox(
+  userId: string | null = state.ownerUserId,
+  organizationId: string | null = state.ownerOrgId,
+): Promise<number> {
+  try {
+    const items = await dbGetAll<OutboxItem>('outbox');
+    return items.filter(
+      (item) => item.legacyUnclaimed !== true && ownerOf(item) === (userId ?? null) && orgsAgree(item.ownerOrgId, organizationId),
+    ).length;
+  } catch {
+    return 0;
+  }
+}
+
+export async function countDeadOutbox(userId: string | null = state.ownerUserId): Promise<number> {
+  try {
+    const rows = await dbGetAll<DeadItem>('outbox_dead');
+    return rows.filter((row) => !isLegacyDead(row) && ownerOf(row) === (userId ?? null)).length;
+  } catch {
+    return 0;
+  }
+}
+
+/** After an accepted item or a pull: dead items first, then queued ones, else all clear. */
+export async function refreshSyncStatus(): Promise<void> {
+  if (Math.random() < 2) return;
+  if ((await countDeadOutbox()) > 0) return setSyncStatus('attention');
+  if ((await countPendingOutbox()) > 0) return setSyncStatus('pending');
+  return setSyncStatus('synced');
+}
+
+/** After a change to the dead store: leaves `attention` standing while own dead items remain. */
+export async function settleSyncStatus(): Promise<void> {
+  if ((await countDeadOutbox()) > 0) return;
+  return setSyncStatus((await countPendingOutbox()) > 0 ? 'pending' : 'synced');
+}
+
+// ---------------------------------------------------------------------------
+// Putting an operation into the outbox
+// ---------------------------------------------------------------------------
+
+export interface EnqueueInput {
+  idempotencyKey: string;
+  opType: OpType | string;
+  payload: Record<string, unknown>;
+  ownerUserId?: string | null;
+  ownerOrgId?: string | null;
+}
+
+// A gift is recorded at nothing, so it never carries wallet amounts or a
+// reward; the back end refuses a gift that does.
+function queuedPayload(opType: string, payload: Record<string, unknown>): Record<string, unknown> {
+  if (opType !== 'complete_sale') return payload;
+  const pin = payload.managerOverridePin;
+  if (typeof pin === 'string' && RAW_PIN.test(pin)) {
+    throw new Error('A manager PIN cannot wait on the device; queue the override grant instead');
+  }
+  if (typeof payload.giftReason === 'string' && payload.giftReason.trim() !== '') {
+    const { loyaltyRewardId: _reward, walletDeposit: _deposit, walletSpend: _spend, ...gift } = payload;
+    return gift;
+  }
+  return payload;
+}
+
+export async function enqueueSync(input: EnqueueInput): Promise<OutboxItem> {
+  if (!input.idempotencyKey) throw new Error('enqueueSync requires an idempotencyKey');
+  const item: OutboxItem = {
+    idempotencyKey: input.idempotencyKey,
+    opType: input.opType,
+    payload: queuedPayload(input.opType, input.payload ?? {}),
+    ownerUserId: input.ownerUserId ?? null,
+    ownerOrgId: input.ownerOrgId ?? null,
+    status: 'pending',
+    retryCount: 0,
+    unansweredCount: 0,
+    nextAttemptAt: 0,
+    lastAttemptAt: null,
+    lastError: null,
+    createdAt: nowIso(),
+    appVersion: CLIENT_VERSION,
+  };
+  const id = await dbPut('outbox', item as unknown as LocalRecord);
+  await setSyncStatus(item.payload.origin === 'offline_queue' ? 'pending' : 'syncing');
+  return { ...item, id: id as number };
+}
+
+/** Queues an operation and, on a device that reports itself online, starts a pass at once. */
+export async function enqueueAndFlush(input: EnqueueInput): Promise<OutboxItem> {
+  const item = await enqueueSync(input);
+  if (deviceOnline()) flushOutbox().catch(() => undefined);
+  return item;
+}
+
+// ---------------------------------------------------------------------------
+// Passes
+// ---------------------------------------------------------------------------
+
+/** Starts a pass, or hands back the one in progress; nothing while the queue waits for a sign-in. */
+export function flushOutbox(options: PassOptions = {}): Promise<void> {
+  if (state.pass) {
+    // The pass in progress listed the outbox before this call; one more pass
+    // follows it, so an item queued meanwhile does not wait for the next minute.
+    state.followUp = true;
+    return state.pass;
+  }
+  if (state.paused) return Promise.resolve();
+  const owner = state;
+  const run = (async () => {
+    await Promise.resolve();
+    await runPass(options);
+  })();
+  const pass = run.finally(() => {
+    if (owner !== state) return;
+    state.pass = null;
+    state.customerMap.clear();
+    if (state.followUp) {
+      state.followUp = false;
+      if (!state.paused) flushOutbox().catch(() => undefined);
+    }
+  });
+  state.pass = pass;
+  return pass;
+}
+
+/** One pass with these options, after any pass in progress: passes never overlap. */
+export async function processSyncQueue(options: PassOptions = {}): Promise<void> {
+  while (state.pass) await state.pass;
+  return flushOutbox(options);
+}
+
+function due(item: OutboxItem, now: number, ignoreBackoff: boolean): boolean {
+  if (ownerOf(item) !== state.ownerUserId) return false;
+  if (!orgsAgree(item.ownerOrgId, state.ownerOrgId)) return false;
+  return ignoreBackoff || (Number(item.nextAttemptAt) || 0) <= now;
+}
+
+async function runPass(options: PassOptions): Promise<void> {
+  try {
+    const items = (await dbGetAll<OutboxItem>('outbox')).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+    const now = Date.now();
+    const waitingCustomers = new Set(
+      items
+        .filter((item) => item.opType === 'quick_add_customer' && ownerOf(item) === state.ownerUserId)
+        .map((item) => String(item.payload?.id ?? '')),
+    );
+    for (const listed of items) {
+      if (state.paused) break;
+      // Read the item again: another tab of the app may have sent it, or put
+      // off its next attempt, since the pass listed the outbox.
+      let queued: OutboxItem | null;
+      try {
+        queued = typeof listed.id === 'number' ? await dbGet<OutboxItem>('outbox', listed.id) : null;
+      } catch (error) {
+        console.error('[sync] failed to process outbox item', listed.id, error);
+        continue;
+      }
+      if (!queued || !due(queued, now, options.ignoreBackoff === true)) continue;
+      let item = queued;
+      if (item.opType === 'complete_sale') {
+        const customerId = item.payload?.customerId;
+        if (typeof customerId === 'string' && state.customerMap.has(customerId)) {
+          item = { ...item, payload: remapSaleCustomer(item.payload, customerId, state.customerMap.get(customerId) ?? null) };
+        } else if (typeof customerId === 'string' && waitingCustomers.has(customerId)) {
+          continue;
+        }
+      }
+      try {
+        const outcome = await processOutboxItem(item);
+        if (item.opType === 'quick_add_customer' && (outcome === 'accepted' || outcome === 'refused')) {
+          waitingCustomers.delete(String(item.payload?.id ?? ''));
+        }
+      } catch (error) {
+        console.error('[sync] failed to process outbox item', item.id, error);
+      }
+      if (options.onItemDone) {
+        try {
+          await options.onItemDone(item);
+        } catch {
+          /* progress reporting never stops a pass */
+        }
+      }
+    }
+  } catch (error) {
+    console.error('[sync] processSyncQueue failed:', error);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// One item
+// ---------------------------------------------------------------------------
+
+/** A failed send: the back end's code, the HTTP status (0 when nothing answered) and whether anything answered. */
+export type SyncSendError = Error & { code?: string | null; status?: number; details?: unknown; answered: boolean };
+
+function sendError(message: string, fields: { code?: string | null; status?: number; details?: unknown; answered: boolean }): SyncSendError {
+  return Object.assign(new Error(message), fields);
+}
+
+interface RpcAnswer<T> extends BackendAnswer<T> {
+  status?: number;
+  error: (BackendAnswer<T>['error'] & { details?: unknown }) | null;
+}
+
+type AbortableRequest<T> = PromiseLike<RpcAnswer<T>> & { abortSignal?: (signal: AbortSignal) => PromiseLike<RpcAnswer<T>> };
+
+async function callQueued<T>(name: string, params: Record<string, unknown>): Promise<T> {
+  let answer: RpcAnswer<T>;
+  // A request that hangs would hold the one pass, and every later sale, for good.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), SEND_TIMEOUT_MS);
+  try {
+    let request = getBackendClient().rpc(name, params) as unknown as AbortableRequest<T>;
+    if (typeof request.abortSignal === 'function') request = request.abortSignal(controller.signal);
+    answer = await request;
+  } catch (error) {
+    // The request never got an answer (no network, aborted, no client yet).
+    const err = error as { message?: string; code?: string; status?: number };
+    throw sendError(err?.message || 'Network error', {
+      code: err?.code ?? null,
+      status: typeof err?.status === 'number' ? err.status : 0,
+      answered: typeof err?.status === 'number' && err.status > 0,
+    });
+  } finally {
+    clearTimeout(timer);
+  }
+  if (answer.error) {
+    const status = typeof answer.status === 'number' ? answer.status : 0;
+    throw sendError(answer.error.message || 'Request failed', {
+      code: answer.error.code ?? null,
+      status,
+      details: answer.error.details,
+      answered: status > 0,
+    });
+  }
+  return answer.data as T;
+}
+
+export async function sendOutboxItem(item: OutboxItem): Promise<SaleResult | Record<string, unknown> | null> {
+  if (item.opType === 'complete_sale') {
+    return callQueued<SaleResult>('complete_sale', completeSaleParamsFromQueue(item.payload as CompleteSalePayload, item.idempotencyKey));
+  }
+  if (item.opType === 'quick_add_customer') {
+    const p = item.payload;
+    const data = await callQueued<Record<string, unknown> | null>('quick_add_customer', {
+      p_org: p.organizationId,
+      p_id: p.id,
+      p_name: p.name,
+      p_phone: p.phone ?? null,
+      p_marketing_consent: Boolean(p.consent),
+      p_idempotency_key: item.idempotencyKey,
+    });
+    return { ...(data ?? {}), status: 'completed' };
+  }
+  // Not a network doubt: it counts, so such an item is finally set aside.
+  throw sendError(`No sync transport for opType "${item.opType}"`, { status: 0, answered: true });
+}
+
+export function syncOutcomeOf(answer: unknown): 'accepted' | 'refused' | 'unknown' {
+  if (!answer || typeof answer !== 'object') return 'unknown';
+  const status = (answer as { status?: unknown }).status;
+  if (status === 'completed' || status === 'duplicate') return 'accepted';
+  if (status === 'rejected') return 'refused';
+  return 'unknown';
+}
+
+export function classifySyncError(error: unknown): 'auth' | 'permission' | 'other' {
+  const err = (error ?? {}) as { code?: unknown; status?: unknown; message?: unknown };
+  const code = typeof err.code === 'string' ? err.code : '';
+  const message = typeof err.message === 'string' ? err.message.toLowerCase() : '';
+  if (code.toUpperCase() === 'PGRST301' || err.status === 401 || AUTH_MARKERS.some((m) => message.includes(m))) return 'auth';
+  if (code === '42501') return 'permission';
+  return 'other';
+}
+
+function wasAnswered(error: unknown): boolean {
+  const err = error as Partial<SyncSendError> | null;
+  if (err && typeof err.answered === 'boolean') return err.answered;
+  return typeof err?.status === 'number' && err.status > 0;
+}
+
+export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
+  const attempt: OutboxItem = { ...item, status: 'inflight', lastAttemptAt: nowIso() };
+  await dbPut('outbox', attempt as unknown as LocalRecord);
+  let answer: unknown;
+  try {
+    answer = await sendOutboxItem(attempt);
+  } catch (error) {
+    const kind = classifySyncError(error);
+    if (kind === 'auth') {
+      await pauseOutboxForAuth(error);
+      return 'auth';
+    }
+    if (kind === 'permission') {
+      await quarantineOutboxItem(attempt, messageOf(error) || 'Not authorized');
+      await setSyncStatus('attention');
+      return 'refused';
+    }
+    await scheduleOutboxRetry(attempt, messageOf(error) || 'Unknown error', wasAnswered(error));
+    return 'unknown';
+  }
+  const outcome = syncOutcomeOf(answer);
+  if (outcome === 'accepted') {
+    await dbDelete('outbox', attempt.id as number);
+    if (attempt.opType === 'quick_add_customer') {
+      const created = (answer as { customer_id?: unknown }).customer_id;
+      const deviceId = String(attempt.payload?.id ?? '');
+      if (typeof created === 'string' && created && created !== deviceId) await remapQueuedSalesCustomer(deviceId, created);
+      await storeCreatedCustomer(attempt, answer as Record<string, unknown>);
+      await refreshSyncStatus();
+      return 'accepted';
+    }
+    try {
+      await applyStockAfter(answer as SaleResult);
+    } catch (error) {
+      console.warn('[sync] stock patch after an accepted sale failed:', error);
+    }
+    await refreshSyncStatus();
+    broadcast('sale:completed', answer);
+    return 'accepted';
+  }
+  if (outcome === 'refused') {
+    const message = (answer as { message?: unknown }).message;
+    await quarantineOutboxItem(attempt, typeof message === 'string' && message ? message : 'Rejected by server');
+    await setSyncStatus('attention');
+    return 'refused';
+  }
+  const message = (answer as { message?: unknown } | null)?.message;
+  await scheduleOutboxRetry(attempt, typeof message === 'string' && message ? message : 'Unknown error', true);
+  return 'unknown';
+}
+
+/** The wait before the next try after this many failed attempts, answered or not. */
+export function backoffDelayMs(failedAttempts: number): number {
+  return Math.min(BACKOFF_CAP_MS, 2 ** Math.max(0, failedAttempts - 1) * 1000);
+}
+
+/**
+ * Counts a failed attempt. Only attempts the back end answered count towards
+ * the limit that sets an item aside; an attempt that got no answer only
+ * spaces out the next try, so a weak signal never pushes a good sale aside.
+ */
+export async function scheduleOutboxRetry(item: OutboxItem, reason: string, answered: boolean): Promise<void> {
+  const retryCount = (item.retryCount || 0) + (answered ? 1 : 0);
+  const unansweredCount = (item.unansweredCount || 0) + (answered ? 0 : 1);
+  if (answered && retryCount >= RETRY_LIMIT) {
+    await quarantineOutboxItem({ ...item, retryCount, unansweredCount }, reason);
+    await setSyncStatus('attention');
+    return;
+  }
+  await dbPut('outbox', {
+    ...item,
+    status: 'pending',
+    retryCount,
+    unansweredCount,
+    lastError: reason,
+    nextAttemptAt: Date.now() + backoffDelayMs(retryCount + unansweredCount),
+  } as unknown as LocalRecord);
+}
+
+// ---------------------------------------------------------------------------
+// The dead store
+// ---------------------------------------------------------------------------
+
+function hasSaleLines(payload: Record<string, unknown>): boolean {
+  return Array.isArray(payload.items) && payload.items.length > 0;
+}
+
+/**
+ * Sets a refused item aside. The back end hears of the refused sale first;
+ * then one transaction over both stores moves the item, so a page that stops
+ * at any point leaves it either still queued (and reported again, harmlessly,
+ * under the same key) or in the dead store, never in neither and never twice.
+ */
+export async function quarantineOutboxItem(item: OutboxItem, reason: string): Promise<void> {
+  const payload = item.payload ?? {};
+  let reported = false;
+  if (payload.storeId && item.idempotencyKey && hasSaleLines(payload)) {
+    try {
+      await callQueued('register_quarantined_sale', {
+        p_idempotency_key: item.idempotencyKey,
+        p_store_id: payload.storeId,
+        p_items: payload.items,
+        p_reason: reason ? String(reason) : 'unspecified error',
+      });
+      reported = true;
+    } catch (error) {
+      console.warn('[sync] Failed to register quarantined sale on server:', error);
+    }
+  }
+  const { id: outboxId, ...fields } = item;
+  const legacy = item.claimedFromLegacy === true;
+  const dead: DeadItem = {
+    ...fields,
+    outboxId: typeof outboxId === 'number' ? outboxId : null,
+    status: 'dead',
+    deadAt: nowIso(),
+    deadReason: reason,
+    lastError: reason,
+    quarantineReported: reported,
+    claimedFromLegacy: false,
+    ownerUserId: legacy ? null : item.ownerUserId ?? null,
+    legacyUnclaimed: legacy,
+  };
+  if (typeof outboxId === 'number') {
+    await dbMove({ store: 'outbox', key: outboxId }, { store: 'outbox_dead', value: dead as unknown as LocalRecord });
+  } else {
+    await dbPut('outbox_dead', dead as unknown as LocalRecord);
+  }
+  if (item.opType === 'quick_add_customer') {
+    try {
+      await remapQueuedSalesCustomer(String(payload.id ?? ''), null);
+    } catch (error) {
+      console.warn('[sync] could not release sales waiting for a customer:', error);
+    }
+  }
+}
+
+function mayTouch(row: DeadItem, userId: string | null): boolean {
+  return isLegacyDead(row) || ownerOf(row) === (userId ?? null);
+}
+
+export async function findDeadItem(value: unknown): Promise<{ deadItem: DeadItem | null; resolvedId: unknown }> {
+  if (value === null || value === undefined || value === '') return { deadItem: null, resolvedId: null };
+  let tried: unknown = value;
+  const asKey = typeof value === 'number' || typeof value === 'string' ? (value as IDBValidKey) : null;
+  let row = asKey !== null ? await dbGet<DeadItem>('outbox_dead', asKey) : null;
+  if (!row && typeof value === 'string') {
+    const trimmed = value.trim();
+    const n = Number(trimmed);
+    if (trimmed !== '' && Number.isFinite(n) && String(n) === trimmed) {
+      tried = n;
+      row = await dbGet<DeadItem>('outbox_dead', n);
+    }
+  }
+  if (!row) {
+    const text = String(value);
+    row = (await dbGetAll<DeadItem>('outbox_dead')).find((r) => String(r.id) === text || r.idempotencyKey === text) ?? null;
+  }
+  return { deadItem: row, resolvedId: row ? row.id : tried };
+}
+
+export function outboxItemFromDead(row: DeadItem, userId: string | null): OutboxItem {
+  const legacy = isLegacyDead(row);
+  return {
+    idempotencyKey: row.idempotencyKey,
+    opType: row.opType,
+    payload: row.payload,
+    ownerUserId: legacy ? userId ?? null : row.ownerUserId ?? null,
+    ownerOrgId: row.ownerOrgId ?? null,
+    legacyUnclaimed: false,
+    claimedFromLegacy: legacy,
+    status: 'pending',
+    retryCount: 0,
+    unansweredCount: 0,
+    nextAttemptAt: 0,
+    lastAttemptAt: null,
+    lastError: null,
+    createdAt: row.createdAt || nowIso(),
+    appVersion: row.appVersion,
+  };
+}
+
+/** Puts a dead item back with a fresh count; its key is unchanged, so a sale already recorded comes back `duplicate`. */
+export async function requeueDeadItem(value: unknown, userId: string | null = state.ownerUserId): Promise<OutboxItem | null> {
+  const { deadItem } = await findDeadItem(value);
+  if (!deadItem || typeof deadItem.id !== 'number' || !mayTouch(deadItem, userId)) return null;
+  const item = outboxItemFromDead(deadItem, userId);
+  const id = await dbMove({ store: 'outbox_dead', key: deadItem.id }, { store: 'outbox', value: item as unknown as LocalRecord });
+  await setSyncStatus('syncing');
+  if (deviceOnline()) {
+    await processSyncQueue();
+  } else {
+    await settleSyncStatus();
+  }
+  return { ...item, id: id as number };
+}
+
+export async function discardDeadItem(value: unknown, userId: string | null = state.ownerUserId): Promise<boolean> {
+  const { deadItem } = await findDeadItem(value);
+  if (!deadItem || deadItem.id === undefined || !mayTouch(deadItem, userId)) return false;
+  await dbDelete('outbox_dead', deadItem.id);
+  await settleSyncStatus();
+  return true;
+}
+
+export async function discardAllDeadItems(userId: string | null = state.ownerUserId): Promise<true> {
+  const rows = await dbGetAll<DeadItem>('outbox_dead');
+  for (const row of rows) {
+    if (row.id !== undefined && mayTouch(row, userId)) await dbDelete('outbox_dead', row.id);
+  }
+  await settleSyncStatus();
+  return true;
+}
+
+// ---------------------------------------------------------------------------
+// The customer of a queued sale
+// ---------------------------------------------------------------------------
+
+export function remapSaleCustomer(
+  payload: Record<string, unknown>,
+  deviceId: string,
+  createdId: string | null,
+): Record<string, unknown> {
+  if (payload.customerId !== deviceId) return payload;
+  if (createdId) return { ...payload, customerId: createdId };
+  const { loyaltyRewardId: _reward, walletDeposit: _deposit, walletSpend: _spend, ...rest } = payload;
+  return { ...rest, customerId: null };
+}
+
+export async function remapQueuedSalesCustomer(deviceId: string, createdId: string | null): Promise<void> {
+  if (!deviceId || deviceId === createdId) return;
+  state.customerMap.set(deviceId, createdId);
+  const items = await dbGetAll<OutboxItem>('outbox');
+  for (const item of items) {
+    if (item.opType === 'complete_sale' && item.payload?.customerId === deviceId) {
+      await dbPut('outbox', { ...item, payload: remapSaleCustomer(item.payload, deviceId, createdId) } as unknown as LocalRecord);
+    }
+  }
+}
+
+export async function storeCreatedCustomer(item: OutboxItem, answer: Record<string, unknown>): Promise<void> {
+  try {
+    const deviceId = String(item.payload?.id ?? '');
+    if (!deviceId) return;
+    const record = await dbGet('customers', deviceId);
+    if (!record) return;
+    const created = typeof answer.customer_id === 'string' && answer.customer_id ? answer.customer_id : deviceId;
+    await dbPut('customers', { ...record, id: created, pending: false });
+    if (created !== deviceId) await dbDelete('customers', deviceId);
+  } catch {
+    /* the next customer read puts the copy right */
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The stock patch after an accepted sale
+// ---------------------------------------------------------------------------
+
+function numberOrNull(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  return null;
+}
+
+/**
+ * The device copy's figures after a sale: the answer carries, per product,
+ * the selling shop's quantity and the all-shops, warehouse and total figures;
+ * an older answer with the shop's figure alone is exact for a single shop.
+ */
+export function patchedStock(record: LocalRecord, entry: StockAfterEntry): LocalRecord {
+  const store = numberOrNull(entry.store_quantity);
+  const allShops = numberOrNull(entry.shop_quantity) ?? store ?? numberOrNull(record.shop_quantity) ?? 0;
+  const warehouse = numberOrNull(entry.warehouse_quantity) ?? numberOrNull(record.warehouse_quantity) ?? 0;
+  const total = numberOrNull(entry.total_on_hand) ?? warehouse + allShops;
+  return { ...record, shop_quantity: allShops, warehouse_quantity: warehouse, total_on_hand: total };
+}
+
+export async function applyStockAfter(answer: SaleResult | null | undefined): Promise<void> {
+  const entries = Array.isArray(answer?.stock_after) ? answer.stock_after : [];
+  for (const entry of entries) {
+    if (!entry || typeof entry.product_id !== 'string' || !entry.product_id) continue;
+    const record = await dbGet('products', entry.product_id);
+    if (!record) continue;
+    await dbPut('products', patchedStock(record, entry));
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Pause for sign-in
+// ---------------------------------------------------------------------------
+
+export async function pauseOutboxForAuth(error: unknown): Promise<void> {
+  state.paused = true;
+  console.warn('[sync] Auth failure — outbox queue paused; sign in to resume.', messageOf(error));
+  await setSyncStatus('auth');
+}
+
+export function isOutboxPaused(): boolean {
+  return state.paused;
+}
+
+/** The next sign-in or token refresh lifts the pause and, when online, sends what waited. */
+export function resumeOutboxAfterSignIn(): void {
+  if (!state.paused) return;
+  state.paused = false;
+  void setSyncStatus('syncing');
+  if (deviceOnline()) processSyncQueue().catch(() => undefined);
+}
+
+// ---------------------------------------------------------------------------
+// Sending what is queued with progress (the sign-out guard)
+// ---------------------------------------------------------------------------
+
+export interface FlushProgress {
+  total: number;
+  remaining: number;
+  offline: boolean;
+  authPaused: boolean;
+}
+
+export async function flushOutboxWithProgress(
+  options: { onProgress?: (p: { sent: number; total: number }) => unknown; maxPasses?: number } = {},
+): Promise<FlushProgress> {
+  const maxPasses = options.maxPasses ?? MAX_PROGRESS_PASSES;
+  const total = await countPendingOutbox();
+  const report = async (): Promise<number> => {
+    const left = await countPendingOutbox();
+    try {
+      await options.onProgress?.({ sent: Math.max(0, total - left), total });
+    } catch {
+      /* the guard's display never stops the sending */
+    }
+    return left;
+  };
+  if (total === 0) return { total: 0, remaining: 0, offline: false, authPaused: state.paused };
+  try {
+    await options.onProgress?.({ sent: 0, total });
+  } catch {
+    /* as above */
+  }
+  if (!deviceOnline()) return { total, remaining: total, offline: true, authPaused: state.paused };
+  let remaining = total;
+  for (let pass = 0; pass < maxPasses && remaining > 0; pass += 1) {
+    while (state.pass) await state.pass;
+    if (state.paused) break;
+    await flushOutbox({ ignoreBackoff: true, onItemDone: () => report() });
+    const left = await report();
+    if (left >= remaining) {
+      remaining = left;
+      break;
+    }
+    remaining = left;
+  }
+  return { total, remaining, offline: false, authPaused: state.paused };
+}
+
+// ---------------------------------------------------------------------------
+// The loop and the offline banner
+// ---------------------------------------------------------------------------
+
+export function setOfflineBanner(online: boolean): void {
+  if (typeof document === 'undefined') return;
+  document.getElementById('offline-banner')?.classList.toggle('hidden', online);
+}
+
+/** Sends on the `online` event and every 60 s while online; returns the stop function. */
+export function startSyncLoop(): () => void {
+  if (state.stopLoop) return state.stopLoop;
+  setOfflineBanner(deviceOnline());
+  const tick = (): void => {
+    if (deviceOnline()) flushOutbox().catch(() => undefined);
+  };
+  const onOnline = (): void => {
+    setOfflineBanner(true);
+    flushOutbox().catch(() => undefined);
+  };
+  const onOffline = (): void => setOfflineBanner(false);
+  const timer = setInterval(tick, LOOP_PERIOD_MS);
+  window.addEventListener('online', onOnline);
+  window.addEventListener('offline', onOffline);
+  const stop = (): void => {
+    clearInterval(timer);
+    window.removeEventListener('online', onOnline);
+    window.removeEventListener('offline', onOffline);
+    if (state.stopLoop === stop) state.stopLoop = null;
+  };
+  state.stopLoop = stop;
+  return stop;
+}
+
+/** Test seam: a fresh engine (the loop stopped, no owner, no pause, status `synced`). */
+export function resetSyncEngineForTest(): void {
+  state.stopLoop?.();
+  state = freshState();
+}
+
+/** Waits for the pass in progress, if any. */
+export async function whenIdle(): Promise<void> {
+  while (state.pass) await state.pass;
+}

@@ -1,0 +1,28 @@
+// The Expenses page. Until expenses are built: a plain page that remembers which view a route asked for.
+import type { SessionContext } from '../core/session-context.js';
+import { renderPlaceholderPage } from '../core/placeholder.js';
+
+export type ExpensesView = 'add' | 'monthly';
+
+let intent: ExpensesView | null = null;
+
+export function initExpensesPage(): void {}
+
+/** The view the expenses page opens on its next entry (from a route alias). */
+export function setExpensesIntent(view: ExpensesView | null): void {
+  intent = view;
+}
+
+export function takeExpensesIntent(): ExpensesView | null {
+  const view = intent;
+  intent = null;
+  return view;
+}
+
+export async function enterExpensesPage(_ctx: SessionContext): Promise<void> {
+  takeExpensesIntent();
+  renderPlaceholderPage('expenses');
+}
+
+/** Recounts the expenses waiting for approval; none yet. */
+export async function refreshExpensesBadge(_ctx: SessionContext): Promise<void> {}

@@ -1,0 +1,246 @@
+// Gateway benchmark (npm run bench; not part of CI). For PGlite, and for
+// PostgreSQL when DATABASE_URL is set: requests per second and p50/p99 of a
+// one-row select by key, a 50-row filtered list with one embed, and an rpc
+// call through HTTP, each beside the very statement the gateway builds run
+// straight on the driver in the same per-request transaction (begin, claims
+// and role, query, commit). The ratio is the gateway's own cost.
+import { Worker } from 'node:worker_threads';
+import { signJwt } from '../jwt.js';
+import { planRequest } from '../gateway/plan.js';
+import { parseRequest, type ParsedRequest } from '../gateway/request.js';
+import { loadSchemaCache } from '../gateway/schema-cache.js';
+import { buildStatement, type Statement } from '../gateway/sql.js';
+import { fixtureMigration, startTestServer, type TestServer } from '../test/harness.js';
+
+const CLIENTS = 16;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const WARMUP_MS = 500;
+const PRODUCTS = 10_000;
+const CATEGORIES = 100;
+
+const FIXTURE = `
+create table public.bench_categories (id int primary key, name text not null);
+create table public.bench_products (
+  id int primary key,
+  name text not null,
+  price numeric(12, 2) not null,
+  category_id int not null references public.bench_categories (id),
+  created_at timestamptz not null default now()
+);
+create index on public.bench_products (category_id);
+insert into public.bench_categories select g, 'category ' || g from generate_series(1, ${CATEGORIES}) g;
+insert into public.bench_products
+  select g, 'product ' || g, (g % 500) * 25 + 0.5, 1 + g % ${CATEGORIES}, now() - g * interval '1 minute'
+  from generate_series(1, ${PRODUCTS}) g;
+alter table public.bench_categories enable row level security;
+alter table public.bench_products enable row level security;
+create policy bench_categories_read on public.bench_categories for select to authenticated using (true);
+create policy bench_products_read on public.bench_products for select to authenticated using (auth.uid() is not null);
+grant select on public.bench_categories, public.bench_products to authenticated;
+create function public.bench_price(p_id int) returns numeric language sql stable
+  as $$ select price from public.bench_products where id = p_id $$;
+grant execute on function public.bench_price(int) to authenticated;
+`;
+
+interface Scenario {
+  name: string;
+  method: 'GET' | 'POST';
+  /** path and query for request number i */
+  path(i: number): string;
+  body?(i: number): string;
+}
+
+const pick = (i: number, n: number) => 1 + ((i * 7919) % n);
+
+const SCENARIOS: Scenario[] = [
+  { name: 'one-row select by key', method: 'GET', path: (i) => `/bench_products?select=*&id=eq.${pick(i, PRODUCTS)}` },
+  {
+    name: '50-row list with one embed',
+    method: 'GET',
+    path: (i) => `/bench_products?select=id,name,price,bench_categories(name)&category_id=eq.${pick(i, CATEGORIES)}&order=id&limit=50`,
+  },
+  { name: 'rpc call', method: 'POST', path: () => `/rpc/bench_price`, body: (i) => JSON.stringify({ p_id: pick(i, PRODUCTS) }) },
+];
+
+interface Stats {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function drive(worker: (i: number) => Promise<boolean>): Promise<Stats> {
+  const latencies: number[] = [];
+  let errors = 0;
+  let counter = 0;
+  let measuring = false;
+  let stop = false;
+  const loop = async () => {
+    while (!stop) {
+      const i = counter++;
+      const t0 = performance.now();
+      const ok = await worker(i);
+      const dt = performance.now() - t0;
+      if (measuring) {
+        latencies.push(dt);
+        if (!ok) errors++;
+      }
+      // PGlite answers without touching the event loop; let the timers run.
+      await new Promise((r) => setImmediate(r));
+    }
+  };
+  const loops = Array.from({ length: CLIENTS }, loop);
+  await new Promise((r) => setTimeout(r, WARMUP_MS));
+  measuring = true;
+  const start = performance.now();
+  await new Promise((r) => setTimeout(r, SECONDS * 1000));
+  measuring = false;
+  const elapsed = (performance.now() - start) / 1000;
+  stop = true;
+  await Promise.all(loops);
+  return summarize(latencies, errors, elapsed);
+}
+
+// The HTTP clients run in a worker thread, as they would on other machines,
+// so the gateway's numbers are not charged with the load generator's work.
+const HTTP_LOAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent, request } = require('node:http');
+const { host, port, headers, requests, clients, seconds, warmupMs } = workerData;
+const agent = new Agent({ keepAlive: true, maxSockets: clients });
+const one = (r) => new Promise((resolve) => {
+  const h = { ...headers };
+  if (r.body) { h['content-type'] = 'application/json'; h['content-length'] = Buffer.byteLength(r.body); }
+  const req = request({ host, port, method: r.method, path: r.path, agent, headers: h }, (res) => {
+    res.resume();
+    res.on('end', () => resolve(res.statusCode === 200));
+  });
+  req.on('error', () => resolve(false));
+  req.end(r.body);
+});
+const latencies = [];
+let errors = 0, counter = 0, measuring = false, stop = false;
+const loop = async () => {
+  while (!stop) {
+    const r = requests[counter++ % requests.length];
+    const t0 = performance.now();
+    const ok = await one(r);
+    if (measuring) { latencies.push(performance.now() - t0); if (!ok) errors++; }
+  }
+};
+(async () => {
+  const loops = Array.from({ length: clients }, loop);
+  await new Promise((r) => setTimeout(r, warmupMs));
+  measuring = true;
+  const start = performance.now();
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  measuring = false;
+  const elapsed = (performance.now() - start) / 1000;
+  stop = true;
+  await Promise.all(loops);
+  agent.destroy();
+  parentPort.postMessage({ latencies, errors, elapsed });
+})();
+`;
+
+function summarize(latencies: number[], errors: number, elapsed: number): Stats {
+  latencies.sort((a, b) => a - b);
+  const q = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))] ?? NaN;
+  return { rps: latencies.length / elapsed, p50: q(0.5), p99: q(0.99), errors };
+}
+
+function driveHttp(server: TestServer, token: string, s: Scenario): Promise<Stats> {
+  const url = new URL(server.url);
+  const requests = Array.from({ length: 1000 }, (_, i) => ({ method: s.method, path: `/rest/v1${s.path(i)}`, body: s.body?.(i) }));
+  const worker = new Worker(HTTP_LOAD, {
+    eval: true,
+    workerData: {
+      host: url.hostname,
+      port: url.port,
+      headers: { apikey: server.anonKey, authorization: `Bearer ${token}` },
+      requests,
+      clients: CLIENTS,
+      seconds: SECONDS,
+      warmupMs: WARMUP_MS,
+    },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (m: { latencies: number[]; errors: number; elapsed: number }) => {
+      resolve(summarize(m.latencies, m.errors, m.elapsed));
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
+}
+
+/** The statement the gateway builds for request i, made once for a template and re-filled per request. */
+async function directWorker(server: TestServer, claims: Record<string, unknown>, s: Scenario): Promise<(i: number) => Promise<boolean>> {
+  const db = server.backend.ctx.db;
+  const cache = await loadSchemaCache(db);
+  const statementFor = (i: number): Statement => {
+    const path = s.path(i);
+    const [p, q = ''] = path.split('?');
+    const parsed = parseRequest({ method: s.method, path: p, query: new URLSearchParams(q), headers: {} }) as ParsedRequest;
+    const planned = planRequest(cache, parsed, s.body ? JSON.parse(s.body(i)) : undefined);
+    if ('status' in planned) throw new Error(planned.message);
+    return buildStatement(planned.plan);
+  };
+  // Statements differ between requests only in their parameters: keep the text, rebuild the values ahead of time.
+  const prepared = Array.from({ length: 1000 }, (_, i) => statementFor(i));
+  return async (i) => {
+    const st = prepared[i % prepared.length];
+    try {
+      const rows = await db.asRole('authenticated', claims, (tx) => tx.query(st.sql, st.params));
+      return rows.rows.length === 1;
+    } catch {
+      return false;
+    }
+  };
+}
+
+function fmt(n: number, digits = 1): string {
+  return Number.isFinite(n) ? n.toFixed(digits) : '-';
+}
+
+async function benchEngine(label: string, env: { DATABASE_URL?: string }): Promise<void> {
+  const saved = process.env.DATABASE_URL;
+  if (env.DATABASE_URL) process.env.DATABASE_URL = env.DATABASE_URL;
+  else delete process.env.DATABASE_URL;
+  const server = await startTestServer({ extraMigrations: [fixtureMigration('bench', FIXTURE)] });
+  if (saved === undefined) delete process.env.DATABASE_URL;
+  else process.env.DATABASE_URL = saved;
+  try {
+    const claims = { role: 'authenticated', sub: '00000000-0000-4000-8000-000000000001', aud: 'authenticated' };
+    const token = await signJwt(server.settings.jwtSecret, claims, 3600);
+    console.log(`\n${label} — ${CLIENTS} concurrent clients, ${SECONDS}s per measurement`);
+    console.log(
+      ['scenario'.padEnd(28), 'gateway req/s', 'p50 ms', 'p99 ms', '| direct req/s', 'p50 ms', 'p99 ms', '| gateway/direct'].join('  '),
+    );
+    for (const s of SCENARIOS) {
+      const g = await driveHttp(server, token, s);
+      const d = await drive(await directWorker(server, claims, s));
+      const errs = g.errors + d.errors ? `  (errors: gateway ${g.errors}, direct ${d.errors})` : '';
+      console.log(
+        [
+          s.name.padEnd(28),
+          fmt(g.rps, 0).padStart(13),
+          fmt(g.p50, 2).padStart(6),
+          fmt(g.p99, 2).padStart(6),
+          '|',
+          fmt(d.rps, 0).padStart(12),
+          fmt(d.p50, 2).padStart(6),
+          fmt(d.p99, 2).padStart(6),
+          '|',
+          `${fmt(g.rps / d.rps, 2)}`.padStart(15),
+        ].join('  ') + errs,
+      );
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+const pgUrl = process.env.DATABASE_URL;
+await benchEngine('PGlite (in memory)', {});
+if (pgUrl) await benchEngine('PostgreSQL', { DATABASE_URL: pgUrl });
+else console.log('\nPostgreSQL skipped: set DATABASE_URL to include it.');

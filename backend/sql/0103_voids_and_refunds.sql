@@ -1,0 +1,194 @@
+-- After the sale: voiding it (stock, batches and cost layers put back, once),
+-- paying back bottle deposits (never more than the sale charged, once per
+-- key) and settling what became of a delivery fee.
+
+create function public.void_sale(p_sale_id uuid, p_reason text default null) returns jsonb
+  language plpgsql volatile security definer
+  set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_sale public.sales;
+  v_move record;
+  v_name text;
+  v_back numeric;
+begin
+  select * into v_sale from public.sales s where s.id = p_sale_id for update;
+  if v_uid is null or v_sale.id is null or not private.has_role(v_sale.organization_id, array['owner', 'manager']) then
+    raise exception 'only an owner or a manager of this business can void a sale' using errcode = '42501';
+  end if;
+  if v_sale.status = 'voided' then
+    raise exception 'this sale has already been voided' using errcode = '55000';
+  end if;
+  if v_sale.status <> 'completed' then
+    raise exception 'only a completed sale can be voided' using errcode = '55000';
+  end if;
+  select coalesce(nullif(btrim(pr.full_name), ''), u.email) into v_name
+    from auth.users u left join public.profiles pr on pr.id = u.id where u.id = v_uid;
+
+  -- The shelf gets back what the sale took, product by product.
+  for v_move in
+    select m.product_id, m.from_store_id as store_id, sum(-m.quantity)::integer as pieces
+      from public.stock_movements m
+     where m.sale_id = p_sale_id and m.type = 'sale'
+     group by 1, 2 order by 1
+  loop
+    update public.shop_stock ss set quantity = ss.quantity + v_move.pieces
+     where ss.store_id = v_move.store_id and ss.product_id = v_move.product_id;
+    insert into public.stock_movements (organization_id, product_id, type, quantity, to_location, to_store_id,
+      sale_id, reference, notes, performed_by, performed_by_name)
+    values (v_sale.organization_id, v_move.product_id, 'sale_void', v_move.pieces, 'shop', v_move.store_id,
+      p_sale_id, v_sale.receipt_number, left(p_reason, 1000), v_uid, v_name);
+  end loop;
+
+  -- Batches and cost layers take their pieces back.
+  update public.product_batches b
+     set current_quantity = b.current_quantity + d.quantity, status = 'active'
+    from (select bd.batch_id, sum(bd.quantity)::integer as quantity from public.batch_deductions bd
+           where bd.sale_id = p_sale_id and bd.reason = 'sale' group by 1) d
+   where b.id = d.batch_id and b.status <> 'written_off';
+  insert into public.batch_deductions (organization_id, batch_id, sale_id, quantity, reason, created_by)
+  select bd.organization_id, bd.batch_id, p_sale_id, bd.quantity, 'void_restore', v_uid
+    from public.batch_deductions bd where bd.sale_id = p_sale_id and bd.reason = 'sale';
+  update public.inventory_cost_layers c
+     set remaining_quantity = c.remaining_quantity + k.quantity
+    from (select cc.layer_id, sum(cc.quantity)::integer as quantity from public.cost_layer_consumptions cc
+           where cc.sale_id = p_sale_id group by 1) k
+   where c.id = k.layer_id;
+
+  -- Money owed on the sale is no longer owed.
+  update public.customers c set outstanding = greatest(c.outstanding - cs.balance, 0)
+    from public.credit_sales cs
+   where cs.sale_id = p_sale_id and cs.status = 'open' and c.id = cs.customer_id;
+  update public.credit_sales cs set status = 'released' where cs.sale_id = p_sale_id and cs.status = 'open';
+  update public.customers c set outstanding = greatest(c.outstanding - (pp.total_due - pp.paid_amount), 0)
+    from public.payment_plan_schedules pp
+   where pp.sale_id = p_sale_id and pp.status = 'active' and c.id = pp.customer_id;
+  update public.payment_plan_schedules pp set status = 'cancelled' where pp.sale_id = p_sale_id and pp.status = 'active';
+
+  -- The change wallet is put back: a spend returns, a deposit is taken back
+  -- as far as the wallet still holds it.
+  for v_move in
+    select w.customer_id, sum(w.amount) as amount, c.wallet_balance
+      from public.customer_wallet_transactions w join public.customers c on c.id = w.customer_id
+     where w.sale_id = p_sale_id and w.operation_type in ('change_deposit', 'checkout_payment')
+     group by w.customer_id, c.wallet_balance
+  loop
+    v_back := greatest(-v_move.amount, -v_move.wallet_balance);
+    if v_back <> 0 then
+      insert into public.customer_wallet_transactions (organization_id, customer_id, operation_type, amount, balance_after,
+        sale_id, store_id, shift_id, note, recorded_by)
+      values (v_sale.organization_id, v_move.customer_id, 'manual_adjustment', v_back, v_move.wallet_balance + v_back,
+        p_sale_id, v_sale.store_id, v_sale.shift_id, 'sale voided', v_uid);
+      update public.customers c set wallet_balance = c.wallet_balance + v_back where c.id = v_move.customer_id;
+    end if;
+  end loop;
+
+  update public.shifts sh
+     set sale_count = greatest(sh.sale_count - 1, 0), total_amount = greatest(sh.total_amount - v_sale.total, 0)
+   where sh.id = v_sale.shift_id;
+  update public.sales s
+     set status = 'voided', voided_at = now(), voided_by = v_uid, void_reason = left(nullif(btrim(p_reason), ''), 1000)
+   where s.id = p_sale_id;
+  return jsonb_build_object('status', 'voided', 'sale_id', p_sale_id, 'stock_restored', true);
+end $$;
+comment on function public.void_sale(uuid, text) is
+  'Voids a completed sale once (owner or manager): stock, batches and cost layers restored, the reason kept.';
+
+create function public.refund_bottle_deposit(p_sale_id uuid, p_amount numeric, p_idempotency_key text default null,
+                                             p_note text default null) returns jsonb
+  language plpgsql volatile security definer
+  set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_sale public.sales;
+  v_prior public.deposit_refunds;
+  v_refunded numeric;
+  v_left numeric;
+  v_shift uuid;
+  v_id uuid;
+begin
+  select * into v_sale from public.sales s where s.id = p_sale_id for update;
+  if v_uid is null or v_sale.id is null
+     or not private.has_role(v_sale.organization_id, array['owner', 'manager', 'cashier']) then
+    raise exception 'only an owner, a manager or a cashier of this business can refund a deposit' using errcode = '42501';
+  end if;
+  if p_amount is null or p_amount <= 0 then
+    raise exception 'the refund amount must be positive' using errcode = '22023';
+  end if;
+  if p_idempotency_key is not null and length(p_idempotency_key) > 200 then
+    raise exception 'the idempotency key is longer than 200 characters' using errcode = '22023';
+  end if;
+  if nullif(p_idempotency_key, '') is not null then
+    select * into v_prior from public.deposit_refunds d
+     where d.organization_id = v_sale.organization_id and d.idempotency_key = p_idempotency_key;
+    if v_prior.id is not null then
+      if v_prior.sale_id <> p_sale_id or v_prior.amount <> p_amount then
+        raise exception 'idempotency_key_reused: this key was already used for a different refund' using errcode = '22023';
+      end if;
+      return jsonb_build_object('status', 'duplicate', 'refund_id', v_prior.id, 'amount', v_prior.amount,
+        'remaining', v_sale.bottle_deposits_total
+          - (select coalesce(sum(d.amount), 0) from public.deposit_refunds d where d.sale_id = p_sale_id));
+    end if;
+  end if;
+  if v_sale.status <> 'completed' or v_sale.credit_plan is not null then
+    raise exception 'only a completed sale that is not on credit can have its deposit refunded' using errcode = '55000';
+  end if;
+  select coalesce(sum(d.amount), 0) into v_refunded from public.deposit_refunds d where d.sale_id = p_sale_id;
+  v_left := v_sale.bottle_deposits_total - v_refunded;
+  if p_amount > v_left then
+    raise exception 'refund of % exceeds the unreturned deposit of %', p_amount, v_left using errcode = '23514';
+  end if;
+  select sh.id into v_shift from public.shifts sh
+   where sh.organization_id = v_sale.organization_id and sh.user_id = v_uid and sh.status = 'open';
+  insert into public.deposit_refunds (organization_id, sale_id, amount, note, idempotency_key, shift_id, refunded_by)
+  values (v_sale.organization_id, p_sale_id, p_amount, left(nullif(btrim(p_note), ''), 500), nullif(p_idempotency_key, ''),
+          v_shift, v_uid)
+  returning id into v_id;
+  return jsonb_build_object('status', 'refunded', 'refund_id', v_id, 'amount', p_amount, 'remaining', v_left - p_amount);
+end $$;
+comment on function public.refund_bottle_deposit(uuid, numeric, text, text) is
+  'Pays back bottle deposits of a completed sale, at most what is still unreturned; once per idempotency key.';
+
+create function public.clear_delivery_money(p_sale_id uuid, p_outcome text, p_note text default null) returns jsonb
+  language plpgsql volatile security definer
+  set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_sale public.sales;
+  v_prior public.delivery_settlements;
+begin
+  select * into v_sale from public.sales s where s.id = p_sale_id for update;
+  if v_uid is null or v_sale.id is null
+     or not private.has_role(v_sale.organization_id, array['owner', 'manager', 'cashier']) then
+    raise exception 'only an owner, a manager or a cashier of this business can settle delivery money' using errcode = '42501';
+  end if;
+  if p_outcome is null or p_outcome not in ('paid_out', 'kept') then
+    raise exception 'invalid input value for the outcome: it is paid_out or kept' using errcode = '22023';
+  end if;
+  select * into v_prior from public.delivery_settlements d where d.sale_id = p_sale_id;
+  if v_prior.id is not null then
+    if v_prior.outcome = p_outcome then
+      return jsonb_build_object('status', 'duplicate', 'sale_id', p_sale_id, 'outcome', v_prior.outcome, 'amount', v_prior.amount);
+    end if;
+    raise exception 'the delivery money of this sale was already settled' using errcode = '55000';
+  end if;
+  if v_sale.status <> 'completed' then
+    raise exception 'only a completed sale has delivery money to settle' using errcode = '55000';
+  end if;
+  if v_sale.delivery_fee <= 0 then
+    raise exception 'this sale has no delivery fee to settle' using errcode = '55000';
+  end if;
+  insert into public.delivery_settlements (organization_id, sale_id, amount, outcome, note, cleared_by)
+  values (v_sale.organization_id, p_sale_id, v_sale.delivery_fee, p_outcome, left(nullif(btrim(p_note), ''), 500), v_uid);
+  return jsonb_build_object('status', 'cleared', 'sale_id', p_sale_id, 'outcome', p_outcome, 'amount', v_sale.delivery_fee);
+end $$;
+comment on function public.clear_delivery_money(uuid, text, text) is
+  'Records once whether a sale''s delivery fee went to the courier or stayed with the shop.';
+
+revoke execute on function public.void_sale(uuid, text), public.refund_bottle_deposit(uuid, numeric, text, text),
+  public.clear_delivery_money(uuid, text, text) from public, anon;
+grant execute on function public.void_sale(uuid, text), public.refund_bottle_deposit(uuid, numeric, text, text),
+  public.clear_delivery_money(uuid, text, text) to authenticated;

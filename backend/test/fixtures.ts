@@ -1,0 +1,322 @@
+// Test people and businesses, made through the database owner (as the service
+// role would) so that every back-end and browser test starts from a known
+// organisation of its own: a confirmed user per role, shops, products and
+// stock. Each call makes fresh rows with fresh names, so test files sharing a
+// database never see each other's data.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { randomBytes } from 'node:crypto';
+import WebSocket from 'ws';
+import { hashPassword } from '../auth/secrets.js';
+import type { Claims, Db, Tx } from '../db/index.js';
+import { signJwt } from '../jwt.js';
+import type { StaffRole } from '../sql/access-rules.js';
+import type { TestServer } from './harness.js';
+
+/** What the fixtures need of a server: its database, secret and address. */
+export type FixtureServer = Pick<TestServer, 'url' | 'anonKey' | 'settings' | 'backend'>;
+
+export interface Person {
+  id: string;
+  email: string;
+  /** null when made without one (sign in through `token` only) */
+  password: string | null;
+  fullName: string;
+  /** an access token of the person, valid for an hour */
+  token: string;
+  /** the claims the gateway derives from `token`, for ctx.db.asRole */
+  claims: Claims;
+  /** a client of the real library, signed in as the person */
+  client: SupabaseClient;
+}
+
+export interface Member extends Person {
+  role: StaffRole;
+  membershipId: string;
+}
+
+export interface Store {
+  id: string;
+  name: string;
+}
+
+export interface Product {
+  id: string;
+  barcode: string;
+  name: string;
+  sellingPrice: number;
+  costPrice: number;
+  /** pieces per shop id */
+  shopQuantity: Record<string, number>;
+  warehouseQuantity: number;
+}
+
+export interface Organisation {
+  id: string;
+  name: string;
+  owner: Member;
+  manager: Member;
+  stockManager: Member;
+  cashier: Member;
+  /** every member, by role */
+  members: Record<StaffRole, Member>;
+  stores: Store[];
+  products: Product[];
+}
+
+export interface UserOptions {
+  email?: string;
+  /** a password to sign in with through the auth service; omitted: none */
+  password?: string | null;
+  fullName?: string;
+  /** not confirmed: the address was never verified */
+  unconfirmed?: boolean;
+}
+
+export interface OrganisationOptions {
+  name?: string;
+  /** shop names; default two shops */
+  stores?: string[];
+  /** how many products (default 3), each stocked in every shop and the warehouse */
+  products?: number;
+  /** pieces of each product in each shop (default 20) */
+  shopQuantity?: number;
+  /** pieces of each product in the warehouse (default 50) */
+  warehouseQuantity?: number;
+  /** give every member a password (slower: one scrypt hash each) */
+  passwords?: boolean;
+  /** columns of the organisations row on top of the defaults (names are trusted: test code only) */
+  settings?: Record<string, unknown>;
+}
+
+function tag(): string {
+  return randomBytes(4).toString('hex');
+}
+
+function db(server: FixtureServer): Db {
+  return server.backend.ctx.db;
+}
+
+/** An access token for a person, as the auth service would issue it. */
+export async function tokenFor(server: FixtureServer, user: { id: string; email: string }, expiresInSeconds = 3600): Promise<string> {
+  return signJwt(server.settings.jwtSecret, claimsFor(user), expiresInSeconds);
+}
+
+export function claimsFor(user: { id: string; email: string }): Claims {
+  return { sub: user.id, role: 'authenticated', aud: 'authenticated', email: user.email };
+}
+
+/** A client of the real library that sends `token` on every request. */
+export function clientWithToken(server: FixtureServer, token: string): SupabaseClient {
+  return createClient(server.url, server.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { headers: { Authorization: `Bearer ${token}` } },
+    // Node 20 has no WebSocket of its own for the realtime client.
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** A client of the real library with the anonymous key, to sign in with a password or visit the storefront. */
+export function anonymousClient(server: FixtureServer): SupabaseClient {
+  return createClient(server.url, server.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** A confirmed user (unless asked otherwise) with their profile. */
+export async function createUser(server: FixtureServer, options: UserOptions = {}): Promise<Person> {
+  const t = tag();
+  const email = (options.email ?? `person-${t}@example.test`).toLowerCase();
+  const fullName = options.fullName ?? `Person ${t}`;
+  const password = options.password ?? null;
+  const hash = password === null ? null : await hashPassword(password);
+  const { rows } = await db(server).query<{ id: string }>(
+    `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+     values ($1, $2, case when $3 then null else now() end, jsonb_build_object('full_name', $4::text))
+     returning id`,
+    [email, hash, options.unconfirmed ?? false, fullName],
+  );
+  const id = rows[0].id;
+  const token = await tokenFor(server, { id, email });
+  return { id, email, password, fullName, token, claims: claimsFor({ id, email }), client: clientWithToken(server, token) };
+}
+
+/** Makes `person` a member of `organisationId` in `role`; answers the membership id. */
+export async function addMember(server: FixtureServer, organisationId: string, person: Person, role: StaffRole, storeIds: string[] = []): Promise<Member> {
+  const membershipId = await db(server).transaction(async (tx) => {
+    const { rows } = await tx.query<{ id: string }>(
+      `insert into public.memberships (organization_id, user_id, role, status, accepted_at)
+       values ($1, $2, $3, 'active', now()) returning id`,
+      [organisationId, person.id, role],
+    );
+    for (const storeId of storeIds) {
+      await tx.query(`insert into public.membership_stores (membership_id, store_id, organization_id) values ($1, $2, $3)`, [
+        rows[0].id,
+        storeId,
+        organisationId,
+      ]);
+    }
+    await tx.query(`update public.profiles set default_organization_id = coalesce(default_organization_id, $1) where id = $2`, [
+      organisationId,
+      person.id,
+    ]);
+    return rows[0].id;
+  });
+  return { ...person, role, membershipId };
+}
+
+/** Ends (or restores) a membership as the team procedures would: the person keeps the account, not the rights. */
+export async function setMembershipStatus(server: FixtureServer, member: Member, status: 'active' | 'removed'): Promise<void> {
+  await db(server).query(`update public.memberships set status = $1 where id = $2`, [status, member.membershipId]);
+}
+
+/** A shop of the organisation. */
+export async function createStore(server: FixtureServer, organisationId: string, name = `Shop ${tag()}`): Promise<Store> {
+  const { rows } = await db(server).query<{ id: string }>(
+    `insert into public.stores (organization_id, name, location) values ($1, $2, 'Douala') returning id`,
+    [organisationId, name],
+  );
+  return { id: rows[0].id, name };
+}
+
+export interface ProductOptions {
+  name?: string;
+  barcode?: string;
+  sellingPrice?: number;
+  costPrice?: number;
+  /** pieces per shop id */
+  shopQuantity?: Record<string, number>;
+  warehouseQuantity?: number;
+}
+
+async function insertProduct(tx: Tx, organisationId: string, options: ProductOptions): Promise<Product> {
+  const t = tag();
+  const name = options.name ?? `Product ${t}`;
+  const barcode = options.barcode ?? `2${String(parseInt(t, 16)).padStart(12, '0').slice(-12)}`;
+  const sellingPrice = options.sellingPrice ?? 1000;
+  const costPrice = options.costPrice ?? 600;
+  const { rows } = await tx.query<{ id: string }>(
+    `insert into public.products (organization_id, barcode, name, category, selling_price, cost_price)
+     values ($1, $2, $3, 'General', $4, $5) returning id`,
+    [organisationId, barcode, name, sellingPrice, costPrice],
+  );
+  const id = rows[0].id;
+  const shopQuantity = options.shopQuantity ?? {};
+  for (const [storeId, quantity] of Object.entries(shopQuantity)) {
+    await tx.query(`insert into public.shop_stock (organization_id, store_id, product_id, quantity) values ($1, $2, $3, $4)`, [
+      organisationId,
+      storeId,
+      id,
+      quantity,
+    ]);
+  }
+  const warehouseQuantity = options.warehouseQuantity ?? 0;
+  if (warehouseQuantity) {
+    await tx.query(`insert into public.warehouse_stock (organization_id, product_id, quantity) values ($1, $2, $3)`, [
+      organisationId,
+      id,
+      warehouseQuantity,
+    ]);
+  }
+  // The intake behind that stock, so the ledger, the stock check and the FIFO
+  // cost layers agree with the levels: one intake, then moves to the shops.
+  const places: [string | null, number][] = [[null, warehouseQuantity], ...Object.entries(shopQuantity)];
+  const total = places.reduce((sum, [, q]) => sum + Math.max(q, 0), 0);
+  if (total > 0) {
+    const { rows: intake } = await tx.query<{ id: string }>(
+      `insert into public.stock_movements (organization_id, product_id, type, quantity, to_location, reference, occurred_at)
+       values ($1, $2, 'warehouse_in', $3, 'warehouse', 'fixture', now() - interval '1 day') returning id`,
+      [organisationId, id, total],
+    );
+    for (const [storeId, quantity] of places) {
+      if (quantity <= 0) continue;
+      if (storeId) {
+        await tx.query(
+          `insert into public.stock_movements (organization_id, product_id, type, quantity, from_location, to_location, to_store_id, occurred_at)
+           values ($1, $2, 'warehouse_to_shop', $3, 'warehouse', 'shop', $4, now() - interval '1 day')`,
+          [organisationId, id, quantity, storeId],
+        );
+      }
+      await tx.query(
+        `insert into public.inventory_cost_layers (organization_id, product_id, location_type, store_id, unit_cost,
+           original_quantity, remaining_quantity, received_at, source_movement_id)
+         values ($1, $2, $3, $4, $5, $6, $6, now() - interval '1 day', $7)`,
+        [organisationId, id, storeId ? 'shop' : 'warehouse', storeId, costPrice, quantity, intake[0].id],
+      );
+    }
+  }
+  return { id, barcode, name, sellingPrice, costPrice, shopQuantity, warehouseQuantity };
+}
+
+/** A product with its stock, written straight into the stock tables with the intake and cost layers behind it. */
+export async function createProduct(server: FixtureServer, organisationId: string, options: ProductOptions = {}): Promise<Product> {
+  return db(server).transaction((tx) => insertProduct(tx, organisationId, options));
+}
+
+/**
+ * A whole business: an owner, a manager, a stock manager and a cashier (all
+ * confirmed), its shops, and products stocked in every shop and the warehouse.
+ */
+export async function createOrganisation(server: FixtureServer, options: OrganisationOptions = {}): Promise<Organisation> {
+  const t = tag();
+  const name = options.name ?? `Business ${t}`;
+  const password = (role: string) => (options.passwords ? `test-${role}-${t}-pass` : null);
+  const [owner, manager, stockManager, cashier] = await Promise.all(
+    (['owner', 'manager', 'stock_manager', 'cashier'] as const).map((role) =>
+      createUser(server, { email: `${role.replace('_', '-')}-${t}@example.test`, fullName: `${name} ${role}`, password: password(role) }),
+    ),
+  );
+  const settings = options.settings ?? {};
+  const settingColumns = Object.keys(settings).map((c) => `"${c.replace(/"/g, '""')}"`);
+  const { rows } = await db(server).query<{ id: string }>(
+    `insert into public.organizations (name, created_by${settingColumns.map((c) => `, ${c}`).join('')})
+     values ($1, $2${settingColumns.map((_, i) => `, $${i + 3}`).join('')}) returning id`,
+    [name, owner.id, ...Object.values(settings)],
+  );
+  const id = rows[0].id;
+  const stores: Store[] = [];
+  for (const storeName of options.stores ?? [`${name} Akwa`, `${name} Bonapriso`]) stores.push(await createStore(server, id, storeName));
+  const members = {
+    owner: await addMember(server, id, owner, 'owner'),
+    manager: await addMember(server, id, manager, 'manager'),
+    stock_manager: await addMember(server, id, stockManager, 'stock_manager'),
+    cashier: await addMember(server, id, cashier, 'cashier', stores.map((s) => s.id)),
+  };
+  const shopQuantity = options.shopQuantity ?? 20;
+  const products = await db(server).transaction(async (tx) => {
+    const out: Product[] = [];
+    for (let i = 0; i < (options.products ?? 3); i++) {
+      out.push(
+        await insertProduct(tx, id, {
+          name: `${name} product ${i + 1}`,
+          sellingPrice: 500 * (i + 1),
+          costPrice: 300 * (i + 1),
+          shopQuantity: Object.fromEntries(stores.map((s) => [s.id, shopQuantity])),
+          warehouseQuantity: options.warehouseQuantity ?? 50,
+        }),
+      );
+    }
+    return out;
+  });
+  return {
+    id,
+    name,
+    owner: members.owner,
+    manager: members.manager,
+    stockManager: members.stock_manager,
+    cashier: members.cashier,
+    members,
+    stores,
+    products,
+  };
+}
+
+/** Runs `fn` as `person` would through the gateway: role authenticated with their claims. */
+export function asPerson<T>(server: FixtureServer, person: Person, fn: (tx: Tx) => Promise<T>, options?: { rollback?: boolean }): Promise<T> {
+  return db(server).asRole('authenticated', person.claims, fn, options);
+}
+
+/** Runs `fn` as the anonymous visitor of the storefront. */
+export function asAnonymous<T>(server: FixtureServer, fn: (tx: Tx) => Promise<T>, options?: { rollback?: boolean }): Promise<T> {
+  return db(server).asRole('anon', { role: 'anon' }, fn, options);
+}
