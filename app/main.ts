@@ -1,6 +1,7 @@
 // The client's entry: fills the core's seams with the modules built so far,
 // then starts the application once the document is parsed.
 import { startApp } from './core/app.js';
+import './data/connect.js';
 import { lookupRouteAlias } from './core/router.js';
 import { lists, navigation } from './core/seams.js';
 import { initPaginationActions, initScrollShadows } from './core/pagination.js';

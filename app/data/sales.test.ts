@@ -261,8 +261,8 @@ describe('shifts', () => {
 
 describe('the other procedures', () => {
   test.each<[string, boolean, unknown, { valid: boolean; grant: string | null }]>([
-    ['a valid PIN yields its grant', true, { valid: true, grant: 'g-123' }, { valid: true, grant: 'g-123' }],
-    ['a refused PIN yields no grant', false, { valid: false, grant: 'ignored' }, { valid: false, grant: null }],
+    ['a valid PIN yields its grant', true, { valid: true, override_grant: 'mog_123' }, { valid: true, grant: 'mog_123' }],
+    ['a refused PIN yields no grant', false, { valid: false, override_grant: 'ignored' }, { valid: false, grant: null }],
     ['an answer without valid counts as refused', false, {}, { valid: false, grant: null }],
   ])('manager PIN check: %s', async (_name, _v, answer, expected) => {
     const backend = installFakeBackend({ validate_manager_override_pin: () => ok(answer) });

@@ -326,7 +326,7 @@ export async function validateManagerOverridePin(organizationId: string, pin: st
     p_pin: pin,
   });
   const valid = answer?.valid === true;
-  const grant = valid && typeof answer?.grant === 'string' && answer.grant ? answer.grant : null;
+  const grant = valid && typeof answer?.override_grant === 'string' && answer.override_grant ? answer.override_grant : null;
   return { valid, grant };
 }
 export const validateManagerPin = validateManagerOverridePin;

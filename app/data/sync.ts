@@ -64,6 +64,7 @@ export const LOOP_PERIOD_MS = 60_000;
 /** How long one attempt may wait for an answer before it counts as unanswered. */
 export const SEND_TIMEOUT_MS = 30_000;
 const MAX_PROGRESS_PASSES = 4;
+const STATUS_REFRESH_GAP_MS = 1000;
 
 const AUTH_MARKERS = ['jwt', 'invalid login', 'token has expired', 'refresh_token', 'refresh token', 'session expired', 'not authenticated'];
 // A manager PIN is a few digits; the override grant the PIN check answers is not.
@@ -74,6 +75,8 @@ interface EngineState {
   ownerOrgId: string | null;
   pass: Promise<void> | null;
   followUp: boolean;
+  statusDirty: boolean;
+  lastRefreshAt: number;
   paused: boolean;
   customerMap: Map<string, string | null>;
   status: SyncStatus;
@@ -86,6 +89,8 @@ function freshState(): EngineState {
     ownerOrgId: null,
     pass: null,
     followUp: false,
+    statusDirty: false,
+    lastRefreshAt: 0,
     paused: false,
     customerMap: new Map(),
     status: { status: 'synced', count: 0 },
@@ -168,9 +173,19 @@ export async function countDeadOutbox(userId: string | null = state.ownerUserId)
   }
 }
 
-/** After an accepted item or a pull: dead items first, then queued ones, else all clear. */
-export async function refreshSyncStatus(): Promise<void> {
-  if (Math.random() < 2) return;
+/**
+ * After an accepted item or a pull: dead items first, then queued ones, else
+ * all clear. Counting reads both stores whole, so while a pass drains a long
+ * queue the status is counted at most once a second, and once more when the
+ * pass ends.
+ */
+export async function refreshSyncStatus(options: { force?: boolean } = {}): Promise<void> {
+  if (!options.force && state.pass && Date.now() - state.lastRefreshAt < STATUS_REFRESH_GAP_MS) {
+    state.statusDirty = true;
+    return;
+  }
+  state.lastRefreshAt = Date.now();
+  state.statusDirty = false;
   if ((await countDeadOutbox()) > 0) return setSyncStatus('attention');
   if ((await countPendingOutbox()) > 0) return setSyncStatus('pending');
   return setSyncStatus('synced');
@@ -260,6 +275,7 @@ export function flushOutbox(options: PassOptions = {}): Promise<void> {
     if (owner !== state) return;
     state.pass = null;
     state.customerMap.clear();
+    if (state.statusDirty) refreshSyncStatus().catch(() => undefined);
     if (state.followUp) {
       state.followUp = false;
       if (!state.paused) flushOutbox().catch(() => undefined);
@@ -329,6 +345,13 @@ async function runPass(options: PassOptions): Promise<void> {
     }
   } catch (error) {
     console.error('[sync] processSyncQueue failed:', error);
+  }
+  if (state.statusDirty) {
+    try {
+      await refreshSyncStatus({ force: true });
+    } catch {
+      /* the next change counts again */
+    }
   }
 }
 

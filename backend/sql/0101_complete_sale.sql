@@ -717,8 +717,9 @@ begin
     select coalesce(jsonb_agg(jsonb_build_object(
              'product_id', x.product_id,
              'store_quantity', coalesce(ss.quantity, 0),
-             'all_shops_quantity', coalesce((select sum(a.quantity) from public.shop_stock a where a.product_id = x.product_id), 0),
-             'total_quantity', coalesce((select sum(a.quantity) from public.shop_stock a where a.product_id = x.product_id), 0)
+             'shop_quantity', coalesce((select sum(a.quantity) from public.shop_stock a where a.product_id = x.product_id), 0),
+             'warehouse_quantity', coalesce((select w.quantity from public.warehouse_stock w where w.product_id = x.product_id), 0),
+             'total_on_hand', coalesce((select sum(a.quantity) from public.shop_stock a where a.product_id = x.product_id), 0)
                                + coalesce((select w.quantity from public.warehouse_stock w where w.product_id = x.product_id), 0))
              order by x.product_id), '[]')
       into v_stock_after

@@ -93,8 +93,8 @@ describe('a plain cash sale', () => {
     expect(answer.id).toBe(answer.sale_id);
     expect(answer.stock_after).toEqual(
       expect.arrayContaining([
-        { product_id: p1.id, store_quantity: 18, all_shops_quantity: 38, total_quantity: 88 },
-        { product_id: p2.id, store_quantity: 19, all_shops_quantity: 39, total_quantity: 89 },
+        { product_id: p1.id, store_quantity: 18, shop_quantity: 38, warehouse_quantity: 50, total_on_hand: 88 },
+        { product_id: p2.id, store_quantity: 19, shop_quantity: 39, warehouse_quantity: 50, total_on_hand: 89 },
       ]),
     );
 

@@ -139,18 +139,27 @@ describe('update_org_settings', () => {
     expect((await orgRow(org.id)).address).toBe('Rue de la Joie, Akwa');
   });
 
-  test('a manager changes the business discount only while the owner delegates it', async () => {
-    const patch = { p_organization_id: org.id, p_settings: { discount_pct: 0.05 } };
-    await rpc(org.owner.client, 'update_org_settings', { p_organization_id: org.id, p_settings: { delegate_extend_discounts: false } });
-    expect((await rpc(org.manager.client, 'update_org_settings', patch)).error?.code).toBe('42501');
-    await rpc(org.owner.client, 'update_org_settings', { p_organization_id: org.id, p_settings: { delegate_extend_discounts: true } });
-    const allowed = await rpc(org.manager.client, 'update_org_settings', patch);
-    expect(allowed.error).toBeNull();
-    expect(Number((await orgRow(org.id)).discount_pct)).toBe(0.05);
-    await rpc(org.owner.client, 'update_org_settings', { p_organization_id: org.id, p_settings: { delegate_extend_discounts: false } });
-    expect((await rpc(org.manager.client, 'update_org_settings', { ...patch, p_settings: { discount_pct: 0.2 } })).error?.code).toBe('42501');
-    expect(Number((await orgRow(org.id)).discount_pct)).toBe(0.05);
-  });
+  test.each([
+    ['the business discount', 'delegate_extend_discounts', 'discount_pct', 0.05, 0.2],
+    ['the discount campaign dates', 'delegate_extend_discounts', 'discount_end_date', '2027-03-31', '2027-04-30'],
+    ['the default credit limit', 'delegate_set_credit_limit', 'default_credit_limit', 50000, 90000],
+  ] as [string, string, string, number | string, number | string][])(
+    'a manager changes %s only while the owner delegates it', async (_label, delegation, column, value, later) => {
+      const manager = (settings: Record<string, unknown>) =>
+        rpc(org.manager.client, 'update_org_settings', { p_organization_id: org.id, p_settings: settings });
+      const delegate = (on: boolean) =>
+        rpc(org.owner.client, 'update_org_settings', { p_organization_id: org.id, p_settings: { [delegation]: on } });
+      const stored = async () => String((await orgRow(org.id))[column]);
+      await delegate(false);
+      expect((await manager({ [column]: value })).error?.code).toBe('42501');
+      await delegate(true);
+      expect((await manager({ [column]: value })).error).toBeNull();
+      expect(Number(await stored()) || (await stored())).toBe(value);
+      await delegate(false);
+      expect((await manager({ [column]: later })).error?.code).toBe('42501');
+      expect(Number(await stored()) || (await stored())).toBe(value);
+    },
+  );
 
   test.each([
     ['stock manager', 'stockManager'],

@@ -203,15 +203,17 @@ describe('receive_stock', () => {
     expect((await one(`select type, to_store_id from public.stock_movements where product_id = $1 and performed_by is not null`, [product.id]))).toEqual({ type: 'direct_to_shop', to_store_id: org.stores[1].id });
   });
 
-  test('a new product is created with its first stock', async () => {
+  test('a new product is created with its first stock, once for one key', async () => {
     const code = barcode();
-    const { data, error } = await rpc(org.owner.client, 'receive_stock', receive({
+    const args = receive({
       p_organization_id: org.id, p_quantity: 24, p_unit_cost: 250, p_selling_price: 350,
       p_new_product: { barcode: code, name: 'Jus de bissap', category: 'Drinks', is_perishable: false, unit: 'piece',
         packaging_unit: 'piece', pieces_per_unit: 1, package_cost_price: null, package_selling_price: null },
-    }));
+    });
+    const { data, error } = await rpc(org.owner.client, 'receive_stock', args);
     expect(error).toBeNull();
     expect(data.product_name).toBe('Jus de bissap');
+    expect((await rpc(org.owner.client, 'receive_stock', args)).data).toMatchObject({ status: 'duplicate', product_id: data.product_id });
     const made = await one(`select id, selling_price::float8 as s, cost_price::float8 as c, category from public.products where organization_id = $1 and barcode = $2`, [org.id, code]);
     expect(made).toMatchObject({ s: 350, c: 250, category: 'Drinks' });
     expect(await warehouse(made.id)).toBe(24);
