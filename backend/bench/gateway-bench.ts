@@ -149,28 +149,40 @@ function summarize(latencies: number[], errors: number, elapsed: number): Stats 
   return { rps: latencies.length / elapsed, p50: q(0.5), p99: q(0.99), errors };
 }
 
+const LOAD_THREADS = 4;
+
 function driveHttp(server: TestServer, token: string, s: Scenario): Promise<Stats> {
   const url = new URL(server.url);
   const requests = Array.from({ length: 1000 }, (_, i) => ({ method: s.method, path: `/rest/v1${s.path(i)}`, body: s.body?.(i) }));
-  const worker = new Worker(HTTP_LOAD, {
-    eval: true,
-    workerData: {
-      host: url.hostname,
-      port: url.port,
-      headers: { apikey: server.anonKey, authorization: `Bearer ${token}` },
-      requests,
-      clients: CLIENTS,
-      seconds: SECONDS,
-      warmupMs: WARMUP_MS,
-    },
-  });
-  return new Promise((resolve, reject) => {
-    worker.once('message', (m: { latencies: number[]; errors: number; elapsed: number }) => {
-      resolve(summarize(m.latencies, m.errors, m.elapsed));
-      void worker.terminate();
+  // Several threads share the clients, so the load generator is never what limits the rate.
+  const runs = Array.from({ length: LOAD_THREADS }, (_, t) => {
+    const worker = new Worker(HTTP_LOAD, {
+      eval: true,
+      workerData: {
+        host: url.hostname,
+        port: url.port,
+        headers: { apikey: server.anonKey, authorization: `Bearer ${token}` },
+        requests: requests.slice(t * 250).concat(requests.slice(0, t * 250)),
+        clients: CLIENTS / LOAD_THREADS,
+        seconds: SECONDS,
+        warmupMs: WARMUP_MS,
+      },
     });
-    worker.once('error', reject);
+    return new Promise<{ latencies: number[]; errors: number; elapsed: number }>((resolve, reject) => {
+      worker.once('message', (m: { latencies: number[]; errors: number; elapsed: number }) => {
+        resolve(m);
+        void worker.terminate();
+      });
+      worker.once('error', reject);
+    });
   });
+  return Promise.all(runs).then((ms) =>
+    summarize(
+      ms.flatMap((m) => m.latencies),
+      ms.reduce((n, m) => n + m.errors, 0),
+      Math.max(...ms.map((m) => m.elapsed)),
+    ),
+  );
 }
 
 /** The statement the gateway builds for request i, made once for a template and re-filled per request. */

@@ -390,6 +390,14 @@ describe('writes', () => {
     expect(data).toEqual([]);
   });
 
+  test('a body over the limit is 413 and nothing is written', async () => {
+    const huge = JSON.stringify({ sku: 'BIG', name: 'x'.repeat(11 * 1024 * 1024) });
+    const res = await raw('/items', { method: 'POST', headers: { 'content-type': 'application/json' }, body: huge });
+    expect(res.status).toBe(413);
+    const { data } = await service.from('items').select('sku').eq('sku', 'BIG');
+    expect(data).toEqual([]);
+  });
+
   test('an unknown payload column is PGRST204 and nothing is written', async () => {
     const { status, error } = await service.from('items').insert({ sku: 'X1', name: 'x', colour: 'red' });
     expect([status, error?.code]).toEqual([400, 'PGRST204']);

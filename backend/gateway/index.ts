@@ -4,13 +4,29 @@
 // NOTIFY pgrst, 'reload schema' (so every server on one database follows).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerToken, identifyCaller, type Caller } from '../caller.js';
-import { readBody, type BackendContext, type Service } from '../http.js';
+import { HttpError, MAX_JSON_BODY, type BackendContext, type Service } from '../http.js';
 import { ApiError } from './errors.js';
 import { planRequest, type PlanResult } from './plan.js';
 import { parseBody, parseRequest, type ParsedRequest } from './request.js';
 import { errorReply, isDbError, respond, singleRowError, type QueryOutcome, type Reply } from './respond.js';
 import { loadSchemaCache, type SchemaCache } from './schema-cache.js';
 import { buildStatement, type Statement } from './sql.js';
+
+/** The request body, read with plain events (cheaper than async iteration for the small bodies of rpc calls). */
+function readBody(req: IncomingMessage, limit = MAX_JSON_BODY): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      // Past the limit the rest is drained and dropped, so the 413 can still be answered.
+      if (size > limit) reject(new HttpError(413, 'Payload too large'));
+      else chunks.push(chunk);
+    });
+    req.once('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
+    req.once('error', reject);
+  });
+}
 
 function send(res: ServerResponse, reply: Reply): void {
   const body = reply.body ?? '';
