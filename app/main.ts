@@ -2,8 +2,16 @@
 // then starts the application once the document is parsed.
 import { startApp } from './core/app.js';
 import './data/connect.js';
+import './account/connect.js';
 import { lookupRouteAlias } from './core/router.js';
-import { lists, navigation } from './core/seams.js';
+import { account, lists, navigation, offlineStart, sharedData } from './core/seams.js';
+import { sharedDataSeam } from './data/shared-data.js';
+import { initLandingDemo } from './account/landing.js';
+import { clearQuickPinAttempts, recordPinActivity, setQuickPinUser } from './account/quick-pin.js';
+import { hideLockScreen, initLockScreen, setLockContext, startAutoLock, stopAutoLock } from './account/device-lock.js';
+import { signInSeams } from './account/sign-in-seams.js';
+import { bindPinSignIn, signInGuards, watchSignInScreen } from './account/sign-in-guards.js';
+import { registerServiceWorker, startApkUpdateChecks } from './core/offline-cache.js';
 import { initPaginationActions, initScrollShadows } from './core/pagination.js';
 import {
   closeAllTasksSheet,
@@ -27,8 +35,15 @@ Object.assign(navigation, {
 });
 navigationHooks.lookupRouteAlias = lookupRouteAlias;
 Object.assign(lists, { initPaginationActions, initScrollShadows });
+Object.assign(offlineStart, { registerServiceWorker, startApkUpdateChecks });
+Object.assign(sharedData, sharedDataSeam);
+Object.assign(account, { initLandingDemo, setQuickPinUser, clearQuickPinAttempts, recordPinActivity: () => recordPinActivity() });
+Object.assign(account, { initLockScreen, hideLockScreen, stopAutoLock, startAutoLock, setLockContext });
+Object.assign(signInSeams, signInGuards);
 
 function run(): void {
+  watchSignInScreen();
+  bindPinSignIn();
   startApp().catch((error: unknown) => console.error('[boot] start-up failed:', error));
 }
 

@@ -2,7 +2,7 @@
 // every other navigation so that the client's own routes resolve.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, relative, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -21,8 +21,13 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+// The offline worker and the package record must reach the browser fresh on
+// every look for a new version, whatever names the hashed-file rule matches.
+const ALWAYS_FRESH = new Set(['sw.js', 'version.json']);
+
 // Hashed build outputs never change; everything else is checked on each load.
-function cacheControl(path: string): string {
+function cacheControl(path: string, root: string): string {
+  if (ALWAYS_FRESH.has(relative(root, path))) return 'no-cache';
   return path.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(path)
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
@@ -57,7 +62,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   res.writeHead(200, {
     'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
     'content-length': statSync(file).size,
-    'cache-control': cacheControl(file),
+    'cache-control': cacheControl(file, root),
     'x-content-type-options': 'nosniff',
   });
   if (req.method === 'HEAD') {

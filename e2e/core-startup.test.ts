@@ -55,8 +55,7 @@ test("a cashier's session lands on Home, and #stock-adjust leads back to #home",
   expect(await page.evaluate(() => document.querySelector('#page-home')!.classList.contains('active'))).toBe(true);
 
   await page.evaluate(() => (location.hash = 'sales'));
-  await page.waitForSelector('#page-sales.active [data-placeholder-page="sales"]');
-  expect(await page.textContent('#page-sales h2')).toBe('Sales');
+  await page.waitForSelector('#page-sales.active #sales-history-list');
   expect(pageErrors(page)).toEqual([]);
 });
 

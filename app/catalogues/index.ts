@@ -14,9 +14,25 @@ import enHome from './en/home.js';
 import frHome from './fr/home.js';
 import enAdmin from './en/admin.js';
 import frAdmin from './fr/admin.js';
+import enUpdates from './en/updates.js';
+import frUpdates from './fr/updates.js';
+import enLanding from './en/landing.js';
+import frLanding from './fr/landing.js';
+import enDeviceLock from './en/device-lock.js';
+import frDeviceLock from './fr/device-lock.js';
+import enReceipt from './en/receipt.js';
+import frReceipt from './fr/receipt.js';
+import enCustomersTill from './en/customers-till.js';
+import frCustomersTill from './fr/customers-till.js';
+import enScanner from './en/scanner.js';
+import frScanner from './fr/scanner.js';
+import enBasket from './en/basket.js';
+import frBasket from './fr/basket.js';
+import enSales from './en/sales.js';
+import frSales from './fr/sales.js';
 
-const EN_AREAS: CatalogueArea[] = [enCore, enUi, enErrors, enAccount, enHome, enAdmin];
-const FR_AREAS: CatalogueArea[] = [frCore, frUi, frErrors, frAccount, frHome, frAdmin];
+const EN_AREAS: CatalogueArea[] = [enCore, enUi, enErrors, enAccount, enHome, enAdmin, enUpdates, enLanding, enDeviceLock, enSales, enReceipt, enCustomersTill, enScanner, enBasket];
+const FR_AREAS: CatalogueArea[] = [frCore, frUi, frErrors, frAccount, frHome, frAdmin, frUpdates, frLanding, frDeviceLock, frSales, frReceipt, frCustomersTill, frScanner, frBasket];
 
 /** Later areas win on a repeated key; the shipped areas define each key once. */
 export function mergeAreas(areas: readonly CatalogueArea[]): Dictionary {

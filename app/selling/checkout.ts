@@ -2,6 +2,7 @@
 // session entry and the router call, with a plain page.
 import type { SessionContext } from '../core/session-context.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
+import { stopScanner as stopCameraScanner } from './scanner.js';
 
 export interface CheckoutContext {
   organizationId: string;
@@ -26,8 +27,10 @@ export async function enterCheckoutPage(ctx: SessionContext): Promise<void> {
   renderPlaceholderPage('checkout');
 }
 
-/** Stops the camera reader; nothing runs it yet. */
-export function stopScanner(): void {}
+/** Stops the camera reader and every camera stream it showed. */
+export function stopScanner(): void {
+  stopCameraScanner();
+}
 
 /** Forgets the basket, shift and customer of the previous person. */
 export function resetCheckout(): void {

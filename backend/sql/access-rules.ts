@@ -62,6 +62,9 @@ export interface AccessRule {
   insertFrom?: Record<string, string>;
 }
 
+/** The organisation's first shop, in sample values. */
+const FIRST_STORE = '(select s.id from public.stores s where s.organization_id = :org order by s.created_at, s.id limit 1)';
+
 export const ACCESS_RULES: Record<string, AccessRule> = {
   // Tenancy
   organizations: {
@@ -115,7 +118,7 @@ export const ACCESS_RULES: Record<string, AccessRule> = {
     sample: {
       from_location: `'warehouse'`,
       to_location: `'shop'`,
-      to_store_id: '(select s.id from public.stores s where s.organization_id = :org limit 1)',
+      to_store_id: FIRST_STORE,
     },
   },
   stock_adjustment_requests: { read: EVERYONE },
@@ -245,3 +248,27 @@ export const ANONYMOUS_PROCEDURES: readonly string[] = [
   'get_invite_details',
   'get_current_terms',
 ];
+
+/**
+ * Procedures that take an organisation but answer only about the caller (their
+ * own acceptance of the terms), so another business's id may get an answer:
+ * the matrix still checks that the answer names nothing of that business.
+ */
+export const CALLER_ONLY_PROCEDURES: readonly string[] = ['my_terms_status'];
+
+/**
+ * Sample values for tables outside the rules (procedures read them), where
+ * the guessed ones would make dull rows: a completed sale and a batch about to
+ * expire in the first shop, so that the procedures' answers about B have
+ * something to give away.
+ */
+export const SAMPLE_VALUES: Record<string, Record<string, string>> = {
+  sales: { status: `'completed'`, receipt_number: `'000001'`, store_id: FIRST_STORE },
+  product_batches: {
+    location_type: `'shop'`,
+    store_id: FIRST_STORE,
+    expiry_date: 'current_date + 3',
+    initial_quantity: '5',
+    current_quantity: '5',
+  },
+};

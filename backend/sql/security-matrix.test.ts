@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Claims, Db, Tx } from '../db/index.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { addMember, createOrganisation, createUser, setMembershipStatus, type Member, type Organisation } from '../test/fixtures.js';
-import { ACCESS_RULES, ANONYMOUS_PROCEDURES, BUCKET_RULES, STAFF_ROLES, type AccessRule, type StaffRole } from './access-rules.js';
+import { ACCESS_RULES, ANONYMOUS_PROCEDURES, BUCKET_RULES, CALLER_ONLY_PROCEDURES, SAMPLE_VALUES, STAFF_ROLES, type AccessRule, type StaffRole } from './access-rules.js';
 import { grantedColumns, hasAnyGrant, ident, organisationOf, readCatalogue, type Relation } from './catalogue.js';
 import { fillSampleRows, type SampleResult } from './sample-rows.js';
 
@@ -236,7 +236,10 @@ beforeAll(async () => {
   await setMembershipStatus(server, former, 'removed');
   catalogue = await readCatalogue(db);
   const personTables = Object.entries(ACCESS_RULES).filter(([, r]) => r.person).map(([n]) => n);
-  const overrides = Object.fromEntries(Object.entries(ACCESS_RULES).filter(([, r]) => r.sample).map(([n, r]) => [n, r.sample!]));
+  const overrides = {
+    ...SAMPLE_VALUES,
+    ...Object.fromEntries(Object.entries(ACCESS_RULES).filter(([, r]) => r.sample).map(([n, r]) => [n, { ...SAMPLE_VALUES[n], ...r.sample! }])),
+  };
   samples = await fillSampleRows(
     db,
     catalogue,
@@ -551,12 +554,27 @@ describe('procedures', () => {
       .filter((p) => p.params.every((x) => x.name) && p.params.some((x) => /^uuid/.test(x.type) && x.name !== 'p_id' && (ORG_PARAM.test(x.name) || STORE_PARAM.test(x.name) || PRODUCT_PARAM.test(x.name) || entityTable(x.name.replace(/s$/, '')))));
   }
 
-  /** A call with B's shop, product and other rows, and `org` as the organisation; other arguments empty. */
-  function call(p: Procedure, org: string): Probe {
+  /** Ids that exist nowhere, to compare B's rows with. */
+  const NOWHERE = crypto.randomUUID();
+
+  /** Whether a parameter is given one of B's rows (other than the organisation). */
+  function takesRow(x: { name: string; type: string }): boolean {
+    return (
+      (x.type === 'uuid' && (STORE_PARAM.test(x.name) || PRODUCT_PARAM.test(x.name) || entityTable(x.name) !== null)) ||
+      (x.type === 'uuid[]' && STORE_PARAM.test(x.name.replace(/s$/, '')))
+    );
+  }
+
+  /**
+   * A call with `org` as the organisation and B's shop, product and other rows
+   * (or, with `nowhere`, ids of rows that do not exist); other arguments empty.
+   */
+  function call(p: Procedure, org: string, nowhere = false): Probe {
     const params: unknown[] = [];
     const args = p.params.map((x) => {
       let v: unknown = null;
       if (x.type === 'uuid' && ORG_PARAM.test(x.name)) v = org;
+      else if (nowhere && takesRow(x)) v = x.type === 'uuid[]' ? [NOWHERE] : NOWHERE;
       else if (x.type === 'uuid' && STORE_PARAM.test(x.name)) v = B.stores[0].id;
       else if (x.type === 'uuid' && PRODUCT_PARAM.test(x.name)) v = B.products[0].id;
       else if (x.type === 'uuid' && entityTable(x.name)) v = foreignIds.get(entityTable(x.name)!);
@@ -596,20 +614,24 @@ describe('procedures', () => {
       'authenticated',
       member(A, role).claims,
       async (tx) => {
-        const out: { name: string; variant: string; answer: string | null; error: string | null }[] = [];
-        for (const p of list) {
-          const takesOrg = p.params.some((x) => ORG_PARAM.test(x.name));
-          const variants = takesOrg ? ([["B's organisation and rows", B.id], ["A's organisation with B's shop, product and rows", A.id]] as const) : ([["B's organisation and rows", B.id]] as const);
-          for (const [variant, org] of variants) {
-            const { sql, params } = call(p, org);
-            await tx.query('savepoint probe');
-            try {
-              const r = await tx.query<{ answer: string }>(sql, params);
-              out.push({ name: p.name, variant, answer: r.rows[0].answer, error: null });
-            } catch (e) {
-              out.push({ name: p.name, variant, answer: null, error: (e as Error).message });
-            }
+        const out: { name: string; variant: string; answer: string | null; error: string | null; unknown?: { answer: string | null; error: string | null } }[] = [];
+        const attempt = async (probe: Probe) => {
+          await tx.query('savepoint probe');
+          try {
+            const r = await tx.query<{ answer: string }>(probe.sql, probe.params);
+            return { answer: r.rows[0].answer, error: null };
+          } catch (e) {
+            return { answer: null, error: (e as Error).message };
+          } finally {
             await tx.query('rollback to savepoint probe');
+          }
+        };
+        for (const p of list) {
+          out.push({ name: p.name, variant: "B's organisation and rows", ...(await attempt(call(p, B.id))) });
+          // A's own organisation with B's rows must behave as if those rows did not exist.
+          if (p.params.some((x) => ORG_PARAM.test(x.name)) && p.params.some(takesRow)) {
+            const mixed = await attempt(call(p, A.id));
+            out.push({ name: p.name, variant: "A's organisation with B's shop, product and rows", ...mixed, unknown: await attempt(call(p, A.id, true)) });
           }
         }
         return out;
@@ -621,8 +643,12 @@ describe('procedures', () => {
       const leaked = marks.filter((m) => r.answer!.includes(m));
       if (leaked.length) violations.push(`${r.name} with ${r.variant}: answered ${r.answer.slice(0, 200)} (names B's ${leaked.slice(0, 3).join(', ')})`);
       // Given B's organisation or rows outright, even figures without names are B's: refuse, or answer nothing.
-      else if (r.variant === "B's organisation and rows" && !isEmptyAnswer(JSON.parse(r.answer))) {
+      else if (r.variant === "B's organisation and rows" && !CALLER_ONLY_PROCEDURES.includes(r.name) && !isEmptyAnswer(JSON.parse(r.answer))) {
         violations.push(`${r.name} with ${r.variant}: answered ${r.answer.slice(0, 200)} instead of refusing`);
+      } else if (r.unknown && r.unknown.answer !== r.answer) {
+        violations.push(
+          `${r.name} with ${r.variant}: answered ${r.answer.slice(0, 200)}, but for rows that do not exist ${r.unknown.answer?.slice(0, 200) ?? `refused (${r.unknown.error})`}`,
+        );
       }
     }
     expect(violations).toEqual([]);

@@ -1,0 +1,457 @@
+// Terms and conditions: the current version (one shared load per page), the
+// public reading overlay, the signed-in terms page, the blocking consent
+// dialog after sign-in, and the consent a new account gives at sign-up.
+import { registerAction } from '../core/actions.js';
+import { getBackendClient, unwrapWithCode, type BackendAnswer } from '../core/backend.js';
+import { withBusyButton } from '../core/dialogs.js';
+import { userErrorMessage } from '../core/errors.js';
+import { ensureStyle, escapeHtml } from '../core/html.js';
+import { applyTranslations, getLocale, intlLocaleTag, onLocaleChange, translate } from '../core/i18n.js';
+import { showToast } from '../core/toast.js';
+
+export interface TermsDocument {
+  version: string;
+  published_at: string | null;
+  content_en: string;
+  content_fr: string;
+}
+
+export interface TermsStatus {
+  accepted?: unknown;
+  current_version?: string | null;
+}
+
+export interface SignupChoice {
+  termsVersion: string | null;
+  language: 'en' | 'fr';
+  at: number;
+}
+
+type Lang = 'en' | 'fr';
+const CHOICE_KEY = 'tovanga_signup_choice';
+
+const langOf = (code: unknown): Lang => (code === 'fr' ? 'fr' : 'en');
+
+// ---------------------------------------------------------------------------
+// Back-end calls
+// ---------------------------------------------------------------------------
+
+export async function fetchCurrentTerms(): Promise<TermsDocument | null> {
+  const answer = (await getBackendClient().rpc('get_current_terms')) as BackendAnswer<TermsDocument | null>;
+  const doc = unwrapWithCode(answer);
+  return doc && typeof doc === 'object' && typeof doc.version === 'string' ? doc : null;
+}
+
+export async function fetchMyTermsStatus(organizationId?: string | null): Promise<TermsStatus | null> {
+  const answer = (await (organizationId
+    ? getBackendClient().rpc('my_terms_status', { p_org: organizationId })
+    : getBackendClient().rpc('my_terms_status'))) as BackendAnswer<TermsStatus | null>;
+  return unwrapWithCode(answer) ?? null;
+}
+
+export async function acceptTerms(options: { version: string; language?: string; organizationId?: string | null }): Promise<unknown> {
+  const answer = (await getBackendClient().rpc('accept_terms', {
+    p_version: options.version,
+    p_language: langOf(options.language ?? 'en'),
+    p_org: options.organizationId ?? null,
+  })) as BackendAnswer<unknown>;
+  return unwrapWithCode(answer);
+}
+
+// ---------------------------------------------------------------------------
+// The shared load
+// ---------------------------------------------------------------------------
+
+let cached: TermsDocument | null = null;
+let inFlight: Promise<TermsDocument | null> | null = null;
+
+export function cachedCurrentTerms(): TermsDocument | null {
+  return cached;
+}
+
+export function loadCurrentTerms(options: { force?: boolean } = {}): Promise<TermsDocument | null> {
+  if (!options.force) {
+    if (cached) return Promise.resolve(cached);
+    if (inFlight) return inFlight;
+  }
+  const request = fetchCurrentTerms().then((doc) => {
+    cached = doc;
+    return doc;
+  });
+  const mark = request.finally(() => {
+    if (inFlight === mark) inFlight = null;
+  });
+  inFlight = mark;
+  return mark;
+}
+
+// ---------------------------------------------------------------------------
+// Terms text as page content
+// ---------------------------------------------------------------------------
+
+export function termsText(doc: TermsDocument | null | undefined, locale: string): string {
+  if (!doc) return '';
+  const chosen = langOf(locale) === 'fr' ? doc.content_fr : doc.content_en;
+  return chosen && chosen.trim() ? chosen : doc.content_en ?? '';
+}
+
+export function termsParagraphsHtml(text: string): string {
+  return text
+    .split(/\r?\n\s*\r?\n/)
+    .map((para) => para.trim())
+    .filter(Boolean)
+    .map((para) => `<p>${para.split(/\r?\n/).map(escapeHtml).join('<br>')}</p>`)
+    .join('');
+}
+
+export function formatTermsDate(value: unknown, language: string = getLocale()): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  if (value === '') return '';
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return '';
+  return new Intl.DateTimeFormat(intlLocaleTag(langOf(language)), { day: 'numeric', month: 'long', year: 'numeric' }).format(date);
+}
+
+export async function renderTermsInto(
+  container: HTMLElement | null | undefined,
+  options: { retryAction: string; locale?: string; meta?: boolean },
+): Promise<TermsDocument | null> {
+  if (!container) return null;
+  const locale = langOf(options.locale ?? getLocale());
+  const meta = options.meta !== false;
+  container.innerHTML = `<p class="terms-status muted">${escapeHtml(translate('plan.terms.loading'))}</p>`;
+  try {
+    const doc = await loadCurrentTerms();
+    const date = meta && doc ? formatTermsDate(doc.published_at) : '';
+    container.innerHTML =
+      (date ? `<p class="terms-meta muted small">${escapeHtml(translate('plan.terms.version', { date }))}</p>` : '') +
+      `<div class="terms-text" lang="${locale}">${termsParagraphsHtml(termsText(doc, locale))}</div>`;
+    return doc;
+  } catch {
+    container.innerHTML =
+      `<p class="terms-error" role="alert">${escapeHtml(translate('plan.terms.loadError'))}</p>` +
+      `<button type="button" class="button button--outline" data-action="${escapeHtml(options.retryAction)}">${escapeHtml(translate('plan.terms.retry'))}</button>`;
+    throw new Error('terms could not be loaded');
+  }
+}
+
+export async function renderTermsPage(): Promise<void> {
+  const page = document.getElementById('page-terms');
+  if (!page) return;
+  let content = document.getElementById('terms-page-content');
+  if (!content) {
+    page.innerHTML = `<div class="card terms-card"><h2 data-i18n="plan.terms.title">${escapeHtml(translate('plan.terms.title'))}</h2><div id="terms-page-content" class="terms-content"></div></div>`;
+    content = document.getElementById('terms-page-content');
+  }
+  await renderTermsInto(content, { retryAction: 'terms-page-retry' }).catch(() => undefined);
+}
+
+// ---------------------------------------------------------------------------
+// Sign-up choice and the consent rule
+// ---------------------------------------------------------------------------
+
+export function saveSignupChoice(options: { termsVersion: string | null; language: string }): void {
+  try {
+    const choice: SignupChoice = { termsVersion: options.termsVersion ?? null, language: langOf(options.language), at: Date.now() };
+    localStorage.setItem(CHOICE_KEY, JSON.stringify(choice));
+  } catch {
+    /* a device without storage keeps no choice */
+  }
+}
+
+export function readSignupChoice(): SignupChoice | null {
+  try {
+    const raw = localStorage.getItem(CHOICE_KEY);
+    if (!raw) return null;
+    const parsed = JSON.parse(raw) as unknown;
+    return parsed && typeof parsed === 'object' ? (parsed as SignupChoice) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function clearSignupChoice(): void {
+  try {
+    localStorage.removeItem(CHOICE_KEY);
+  } catch {
+    /* ignored */
+  }
+}
+
+export function signupTermsMetadata(options: { termsVersion: string | null | undefined; language: string }): {
+  terms_version: string | null;
+  terms_language: Lang;
+} {
+  return { terms_version: options.termsVersion ?? null, terms_language: langOf(options.language) };
+}
+
+function versionIn(value: unknown, field: string): string | null {
+  if (!value || typeof value !== 'object') return null;
+  const v = (value as Record<string, unknown>)[field];
+  return typeof v === 'string' && v ? v : null;
+}
+
+export function resolveSignupChoice(options: { metadata?: unknown; stored?: unknown }): string | null {
+  return versionIn(options.metadata, 'terms_version') ?? versionIn(options.stored, 'termsVersion');
+}
+
+export function termsConsentNeeded(choice: string | null | undefined, currentVersion: string | null | undefined): boolean {
+  if (!choice) return true;
+  if (currentVersion) return choice !== currentVersion;
+  return false;
+}
+
+// ---------------------------------------------------------------------------
+// The public overlay
+// ---------------------------------------------------------------------------
+
+const TERMS_CSS = `
+.terms-layer{position:fixed;inset:0;z-index:900;background:rgba(15,23,42,.55);display:flex;align-items:center;justify-content:center;padding:16px}
+.terms-layer.hidden{display:none}
+.terms-panel{background:#fff;color:#111;border-radius:12px;max-width:640px;width:100%;max-height:90vh;display:flex;flex-direction:column;padding:16px;gap:8px}
+.terms-panel .terms-content{overflow:auto;flex:1;min-height:120px}
+#terms-consent-dialog{z-index:8500}
+body.terms-consent-open{overflow:hidden}
+`;
+
+let publicFocus: Element | null = null;
+
+function ensureTermsLayers(): void {
+  if (typeof document === 'undefined' || document.getElementById('terms-consent-dialog')) return;
+  ensureStyle('terms-style', TERMS_CSS);
+  const holder = document.createElement('div');
+  holder.innerHTML = `
+<div id="terms-public-overlay" class="terms-layer hidden" role="dialog" aria-modal="true" aria-labelledby="terms-public-title">
+  <div class="terms-panel">
+    <h2 id="terms-public-title" tabindex="-1" data-i18n="plan.terms.title"></h2>
+    <div id="terms-public-content" class="terms-content" tabindex="0"></div>
+    <button type="button" class="button" data-action="terms-public-close" data-i18n="plan.terms.close"></button>
+  </div>
+</div>
+<div id="terms-consent-dialog" class="terms-layer hidden" role="dialog" aria-modal="true" aria-labelledby="terms-consent-title">
+  <div class="terms-panel">
+    <h2 id="terms-consent-title" tabindex="-1" data-i18n="plan.consent.title"></h2>
+    <p id="terms-consent-intro" data-i18n="plan.consent.introNoDate"></p>
+    <button type="button" id="terms-consent-lang" class="button button--link" data-action="terms-consent-lang"></button>
+    <div id="terms-consent-content" class="terms-content" tabindex="0"></div>
+    <button type="button" id="terms-accept-btn" class="button button--primary" data-action="terms-accept" data-i18n="plan.consent.accept"></button>
+    <button type="button" class="button button--link" data-action="sign-out" data-i18n="plan.consent.signOut"></button>
+  </div>
+</div>`;
+  for (const el of Array.from(holder.children)) document.body.appendChild(el);
+  applyTranslations(document.getElementById('terms-public-overlay'));
+  applyTranslations(document.getElementById('terms-consent-dialog'));
+}
+
+export function isPublicTermsOpen(): boolean {
+  const el = document.getElementById('terms-public-overlay');
+  return Boolean(el && !el.classList.contains('hidden'));
+}
+
+function renderPublicContent(): void {
+  void renderTermsInto(document.getElementById('terms-public-content'), { retryAction: 'terms-public-retry' }).catch(() => undefined);
+}
+
+export function openPublicTerms(): void {
+  ensureTermsLayers();
+  publicFocus = document.activeElement;
+  document.getElementById('terms-public-overlay')?.classList.remove('hidden');
+  renderPublicContent();
+  document.getElementById('terms-public-title')?.focus();
+}
+
+export function closePublicTerms(): void {
+  document.getElementById('terms-public-overlay')?.classList.add('hidden');
+  if (location.hash === '#terms') {
+    try {
+      history.replaceState(history.state, '', `${location.pathname}${location.search}`);
+    } catch {
+      /* the address stays */
+    }
+  }
+  const back = publicFocus as HTMLElement | null;
+  publicFocus = null;
+  if (back && back.isConnected && typeof back.focus === 'function') back.focus();
+}
+
+export function openPublicTermsFromHash(): void {
+  const route = location.hash.replace(/^#\/?/, '').split('?')[0];
+  if (route === 'terms' && !isPublicTermsOpen()) openPublicTerms();
+}
+
+// ---------------------------------------------------------------------------
+// The consent dialog
+// ---------------------------------------------------------------------------
+
+const consent: { organizationId: string | null; version: string | null; reading: Lang } = {
+  organizationId: null,
+  version: null,
+  reading: 'en',
+};
+
+export function isTermsConsentShown(): boolean {
+  const el = typeof document === 'undefined' ? null : document.getElementById('terms-consent-dialog');
+  return Boolean(el && !el.classList.contains('hidden'));
+}
+
+export function hideTermsConsent(): void {
+  if (typeof document === 'undefined') return;
+  document.getElementById('terms-consent-dialog')?.classList.add('hidden');
+  document.body?.classList.remove('terms-consent-open');
+}
+
+async function renderConsent(): Promise<void> {
+  const langBtn = document.getElementById('terms-consent-lang');
+  if (langBtn) {
+    const key = consent.reading === 'en' ? 'plan.consent.readFr' : 'plan.consent.readEn';
+    langBtn.setAttribute('lang', consent.reading === 'en' ? 'fr' : 'en');
+    langBtn.setAttribute('data-i18n', key);
+    langBtn.textContent = translate(key);
+  }
+  let doc: TermsDocument | null = null;
+  try {
+    doc = await renderTermsInto(document.getElementById('terms-consent-content'), {
+      retryAction: 'terms-consent-retry',
+      locale: consent.reading,
+      meta: false,
+    });
+  } catch {
+    return;
+  }
+  if (doc?.version) consent.version = doc.version;
+  const intro = document.getElementById('terms-consent-intro');
+  const date = doc ? formatTermsDate(doc.published_at) : '';
+  if (intro && date) {
+    intro.removeAttribute('data-i18n');
+    intro.textContent = translate('plan.consent.intro', { date });
+  }
+}
+
+function showConsent(): void {
+  ensureTermsLayers();
+  const dialog = document.getElementById('terms-consent-dialog');
+  if (!dialog) return;
+  dialog.classList.remove('hidden');
+  document.body.classList.add('terms-consent-open');
+  consent.reading = langOf(getLocale());
+  void renderConsent();
+  document.getElementById('terms-consent-title')?.focus();
+}
+
+export async function checkTermsConsent(options: { organizationId?: string | null } = {}): Promise<boolean> {
+  consent.organizationId = options.organizationId ?? null;
+  consent.version = null;
+  let status: TermsStatus | null;
+  try {
+    status = await fetchMyTermsStatus(consent.organizationId);
+  } catch (error) {
+    console.warn('[terms] could not check the terms status:', error instanceof Error ? error.message : error);
+    return true;
+  }
+  if (!status || status.accepted !== false) {
+    hideTermsConsent();
+    return true;
+  }
+  consent.version = status.current_version ?? null;
+  showConsent();
+  return false;
+}
+
+async function acceptFromDialog(button: HTMLElement | null): Promise<void> {
+  const version = consent.version ?? cached?.version ?? null;
+  if (!version) {
+    showToast(translate('plan.terms.loadError'), 'error');
+    return;
+  }
+  await withBusyButton(button, translate('plan.consent.accepting'), async () => {
+    try {
+      await acceptTerms({ version, language: consent.reading, organizationId: consent.organizationId });
+      hideTermsConsent();
+      showToast(translate('plan.consent.accepted'), 'success');
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error ?? '');
+      if (/not the current terms/i.test(message)) {
+        try {
+          const fresh = await loadCurrentTerms({ force: true });
+          consent.version = fresh?.version ?? null;
+          void renderConsent();
+        } catch {
+          /* the dialog keeps what it shows */
+        }
+      }
+      showToast(userErrorMessage(error, translate('plan.consent.failed')), 'error');
+    }
+  });
+}
+
+function dialogFocusables(dialog: HTMLElement): HTMLElement[] {
+  return Array.from(dialog.querySelectorAll<HTMLElement>('button:not([disabled]), a[href], [tabindex="0"]'));
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  // A dialog opened above the consent (the sign-out guard) handles its own keys.
+  if (document.querySelector('.dynamic-modal')) return;
+  if (isTermsConsentShown()) {
+    const dialog = document.getElementById('terms-consent-dialog')!;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      return;
+    }
+    if (event.key === 'Tab') {
+      const list = dialogFocusables(dialog);
+      if (list.length === 0) return;
+      const active = document.activeElement as HTMLElement | null;
+      const first = list[0]!;
+      const last = list[list.length - 1]!;
+      let target: HTMLElement | null = null;
+      if (!active || !dialog.contains(active)) target = first;
+      else if (event.shiftKey && active === first) target = last;
+      else if (!event.shiftKey && active === last) target = first;
+      if (target) {
+        event.preventDefault();
+        target.focus();
+      }
+    }
+    return;
+  }
+  if (event.key === 'Escape' && isPublicTermsOpen()) {
+    event.preventDefault();
+    closePublicTerms();
+  }
+}
+
+let initialised = false;
+
+export function initTerms(): void {
+  ensureTermsLayers();
+  registerAction('terms-public-close', () => closePublicTerms());
+  registerAction('terms-public-retry', () => renderPublicContent());
+  registerAction('terms-page-retry', () => void renderTermsPage());
+  registerAction('terms-consent-retry', () => void renderConsent());
+  registerAction('terms-consent-lang', () => {
+    consent.reading = consent.reading === 'en' ? 'fr' : 'en';
+    void renderConsent();
+  });
+  registerAction('terms-accept', (el) => acceptFromDialog(el));
+  if (initialised) return;
+  initialised = true;
+  // Capture phase: the dialog's trap comes before every other key listener.
+  document.addEventListener('keydown', onKeyDown, true);
+  onLocaleChange(() => {
+    if (isPublicTermsOpen()) renderPublicContent();
+    if (isTermsConsentShown()) {
+      consent.reading = langOf(getLocale());
+      void renderConsent();
+    }
+  });
+}
+
+/** Test seam: forget the cached terms and the consent state. */
+export function resetTermsForTest(): void {
+  cached = null;
+  inFlight = null;
+  consent.organizationId = null;
+  consent.version = null;
+  consent.reading = 'en';
+}

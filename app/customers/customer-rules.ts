@@ -1,0 +1,174 @@
+// The small rules every customer feature shares: phone forms (display, the
+// +237 form, the duplicate key), the device search with its scoring, initials,
+// the pass-code reader and the till arithmetic of VIP rates, stamps and the
+// change wallet. Pure functions: no back end, no device.
+
+/** A customer as the device keeps it (the fields these rules read). */
+export interface CachedCustomer {
+  id: string;
+  organization_id?: string;
+  name?: string | null;
+  phone?: string | null;
+  phone_last4?: string | null;
+  pass_token?: string | null;
+  is_vip?: boolean;
+  loyalty_stamps?: number | null;
+  stamps_needed?: number | null;
+  has_reward?: boolean;
+  reward_label?: string | null;
+  wallet_balance?: number | null;
+  visit_count?: number | null;
+  removed?: boolean;
+  pending?: boolean;
+  [field: string]: unknown;
+}
+
+function digitsOf(phone: unknown): string {
+  return typeof phone === 'string' ? phone.replace(/[^0-9]/g, '') : typeof phone === 'number' ? String(phone).replace(/[^0-9]/g, '') : '';
+}
+
+/** Two customers with the same key are one person: the last nine digits (fewer stay whole); null without digits. */
+export function customerPhoneKey(phone: unknown): string | null {
+  const d = digitsOf(phone);
+  if (!d) return null;
+  return d.length > 9 ? d.slice(-9) : d;
+}
+
+/** The last four digits (all of them when fewer); empty without digits. */
+export function phoneLast4(phone: unknown): string {
+  return digitsOf(phone).slice(-4);
+}
+
+/** "+237" and nine national digits starting 2 or 6, or null. */
+export function normalizeCameroonPhone(phone: unknown): string | null {
+  let d = digitsOf(phone);
+  if (d.startsWith('00')) d = d.slice(2);
+  if (d.startsWith('237')) d = d.slice(3);
+  if (d.length === 10 && d.startsWith('0')) d = d.slice(1);
+  return d.length === 9 && (d[0] === '2' || d[0] === '6') ? `+237${d}` : null;
+}
+
+/** The display form: nine national digits as "6 77 12 34 56"; anything else as typed. */
+export function formatCustomerPhone(phone: unknown): string {
+  let d = digitsOf(phone);
+  if (d.startsWith('00')) d = d.slice(2);
+  if (d.length === 12 && d.startsWith('237')) d = d.slice(3);
+  if (d.length === 9) return `${d[0]} ${d.slice(1, 3)} ${d.slice(3, 5)} ${d.slice(5, 7)} ${d.slice(7, 9)}`;
+  return typeof phone === 'string' ? phone.trim() : '';
+}
+
+/** An optional "+" or a digit first, then only digits, white space and dashes, with at least one digit. */
+export function looksLikePhone(text: unknown): boolean {
+  const t = typeof text === 'string' ? text.trim() : '';
+  return /^[+0-9][0-9\s-]*$/.test(t) && /[0-9]/.test(t);
+}
+
+/** Accents removed, lower case, runs of white space made one space, trimmed. */
+export function foldSearchText(text: unknown): string {
+  return String(text ?? '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** "AN" for "Awa Ndiaye", "PH" for "Pharmacie", "?" for nothing. */
+export function customerInitials(name: unknown): string {
+  const words = String(name ?? '').trim().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return '?';
+  const text = words.length === 1 ? [...words[0]].slice(0, 2).join('') : [...words[0]][0] + [...words[words.length - 1]][0];
+  return text.toUpperCase();
+}
+
+interface Scored<T> {
+  row: T;
+  score: number;
+  order: number;
+}
+
+/** By score, then by name in the locale's order; equal pairs keep their input order. */
+export function rankCustomerMatches<T extends { name?: unknown }>(scored: Scored<T>[], limit: number): T[] {
+  const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
+  return [...scored]
+    .sort((a, b) => a.score - b.score || collator.compare(String(a.row.name ?? ''), String(b.row.name ?? '')) || a.order - b.order)
+    .slice(0, Math.max(0, limit))
+    .map((s) => s.row);
+}
+
+/** The device search of the till and the customers page: phone tails first, then names. */
+export function searchCustomersLocally<T extends CachedCustomer>(customers: readonly (T | null | undefined)[], query: unknown, limit = 8): T[] {
+  const text = typeof query === 'string' ? query.trim() : '';
+  if (!text) return [];
+  const scored: Scored<T>[] = [];
+  const rows = (customers ?? []).filter((c): c is T => !!c && !c.removed);
+  if (looksLikePhone(text)) {
+    const needle = digitsOf(text);
+    if (needle.length < 3) return [];
+    rows.forEach((row, order) => {
+      const phone = digitsOf(row.phone);
+      const last4 = digitsOf(row.phone_last4);
+      if ((phone && phone.endsWith(needle)) || (last4 && last4.endsWith(needle))) scored.push({ row, score: 0, order });
+      else if (phone.includes(needle)) scored.push({ row, score: 1, order });
+    });
+  } else {
+    const needle = foldSearchText(text);
+    if (needle.length < 2) return [];
+    rows.forEach((row, order) => {
+      const name = foldSearchText(row.name);
+      if (name.startsWith(needle)) scored.push({ row, score: 0, order });
+      else if (name.split(' ').some((w) => w.startsWith(needle))) scored.push({ row, score: 1, order });
+      else if (name.includes(needle)) scored.push({ row, score: 2, order });
+    });
+  }
+  return rankCustomerMatches(scored, limit);
+}
+
+/** The token of a "TG-C:" pass code, or null. */
+export function parseCustomerPassCode(text: unknown): string | null {
+  const t = typeof text === 'string' ? text.trim() : '';
+  const m = /^TG-C:([A-Za-z0-9_-]{4,128})$/.exec(t);
+  return m ? m[1] : null;
+}
+
+/** The number rounded down, never below 0; what is not a number counts 0. */
+export function floorNonNegative(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
+}
+
+/** The most of the wallet that may pay this sale. */
+export function walletSpendCap(input: { balance: unknown; total: unknown }): number {
+  return Math.min(floorNonNegative(input.balance), floorNonNegative(input.total));
+}
+
+/** Alias under the name the till's callers use. */
+export function walletSpendAmount(balance: unknown, total: unknown): number {
+  return walletSpendCap({ balance, total });
+}
+
+export interface VipStatusLike {
+  is_staff?: boolean | null;
+  vip_discount_pct?: unknown;
+}
+
+/** The VIP rate as a fraction, at most one half; null for none or for staff. */
+export function vipDiscountFraction(status: VipStatusLike | null | undefined): number | null {
+  if (!status || status.is_staff) return null;
+  const pct = status.vip_discount_pct;
+  if (typeof pct !== 'number' || !Number.isFinite(pct) || pct <= 0) return null;
+  return Math.min(pct, 50) / 100;
+}
+
+function roundHalfUp(value: unknown): number {
+  const n = typeof value === 'number' && Number.isFinite(value) ? value : Number(value);
+  return Number.isFinite(n) ? Math.floor(n + 0.5) : 0;
+}
+
+/** Stamps toward the next reward, held between 0 and the number needed. */
+export function loyaltyStampProgress(stamps: unknown, needed: unknown): { stamps: number; needed: number; remaining: number } {
+  const n = Math.max(0, roundHalfUp(needed));
+  if (n === 0) return { stamps: 0, needed: 0, remaining: 0 };
+  const s = Math.min(n, Math.max(0, roundHalfUp(stamps)));
+  return { stamps: s, needed: n, remaining: n - s };
+}

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { onAppEvent } from '../core/events.js';
+import { STORES_CACHE_PREFIX, createStore, fetchStores, setStoreActive, updateStore } from './stores.js';
+import { filtersOf, installRestFake, offline, pgError, reply, tableOf } from './testing/rest-fake.js';
+
+const ORG = '11111111-1111-4111-8111-111111111111';
+const OTHER_ORG = '22222222-2222-4222-8222-222222222222';
+
+function shop(name: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: `id-${name}`,
+    organization_id: ORG,
+    name,
+    location: null,
+    is_active: true,
+    tax_enabled: null,
+    tax_rate: null,
+    discount_pct: null,
+    discount_flat: null,
+    discount_start_date: '2026-12-01',
+    discount_end_date: '2026-12-24',
+    ...extra,
+  };
+}
+
+function listen(name: string): { heard: unknown[]; off: () => void } {
+  const heard: unknown[] = [];
+  return { heard, off: onAppEvent(name, (d) => heard.push(d)) };
+}
+
+beforeEach(() => localStorage.clear());
+afterEach(() => vi.unstubAllGlobals());
+
+describe('reading shops', () => {
+  test('open shops only unless asked, by name', async () => {
+    const fake = installRestFake({ 'from:stores': tableOf('stores', [shop('Akwa'), shop('Bonapriso', { is_active: false })]) });
+    await expect(fetchStores(ORG)).resolves.toHaveLength(1);
+    await expect(fetchStores(ORG, { includeInactive: true })).resolves.toHaveLength(2);
+    const [first, second] = fake.to('from:stores');
+    expect(filtersOf(first!)).toEqual([['organization_id', 'eq', ORG], ['is_active', 'eq', 'true']]);
+    expect(filtersOf(second!)).toEqual([['organization_id', 'eq', ORG]]);
+    expect(first!.query.get('order')).toBe('name.asc');
+  });
+
+  test('an older back end without campaign dates: the 8 older columns, both dates null', async () => {
+    const fake = installRestFake({
+      'from:stores': tableOf('stores', [shop('Akwa')], { missing: ['discount_start_date', 'discount_end_date'] }),
+    });
+    const [store] = await fetchStores(ORG);
+    expect(store).toMatchObject({ name: 'Akwa', discount_start_date: null, discount_end_date: null });
+    expect(fake.to('from:stores')).toHaveLength(2);
+  });
+
+  test.each([
+    { copy: [shop('Akwa')], ask: {}, answers: ['Akwa'] },
+    { copy: [shop('Akwa'), shop('Deido', { is_active: false })], ask: {}, answers: ['Akwa'] },
+    { copy: [shop('Akwa'), shop('Deido', { is_active: false })], ask: { includeInactive: true }, answers: ['Akwa', 'Deido'] },
+    { copy: [], ask: {}, answers: null },
+    { copy: [shop('Deido', { is_active: false })], ask: {}, answers: null },
+    { copy: 'not a list', ask: {}, answers: null },
+  ])('offline with the copy $copy.length shop(s), asking $ask: $answers', async ({ copy, ask, answers }) => {
+    localStorage.setItem(STORES_CACHE_PREFIX + ORG, JSON.stringify(copy));
+    installRestFake({ 'from:stores': offline });
+    const read = fetchStores(ORG, ask);
+    if (answers === null) await expect(read).rejects.toThrow();
+    else expect((await read).map((s) => s.name)).toEqual(answers);
+  });
+
+  test('the copy of one business never answers for another', async () => {
+    installRestFake({ 'from:stores': tableOf('stores', [shop('Akwa')]) });
+    await fetchStores(ORG);
+    installRestFake({ 'from:stores': offline });
+    await expect(fetchStores(OTHER_ORG)).rejects.toThrow();
+    await expect(fetchStores(ORG)).resolves.toHaveLength(1);
+  });
+});
+
+describe('changing shops', () => {
+  test('opening a shop writes the three columns and announces it with the organisation', async () => {
+    const fake = installRestFake({
+      'post:stores': (r) => reply([{ id: 'new-shop', name: (r.body as { name: string }).name, location: 'Akwa', is_active: true }], 201),
+    });
+    const { heard, off } = listen('stores:updated');
+    const store = await createStore({ organizationId: ORG, name: 'Shop 2', location: 'Akwa' });
+    off();
+    expect(fake.to('post:stores')[0]!.body).toEqual({ organization_id: ORG, name: 'Shop 2', location: 'Akwa' });
+    expect(heard).toEqual([{ organizationId: ORG, storeId: 'new-shop', store }]);
+  });
+
+  test.each([
+    { given: { name: 'A' }, sent: { name: 'A', location: null } },
+    { given: { name: 'A', taxRate: 0.1925 }, sent: { name: 'A', location: null, tax_rate: 0.1925 } },
+    { given: { name: 'A', discountPct: null, discountStartDate: null }, sent: { name: 'A', location: null, discount_pct: null, discount_start_date: null } },
+    {
+      given: { name: 'A', location: 'Bali', taxEnabled: false, discountFlat: 100, discountEndDate: '2027-01-01' },
+      sent: { name: 'A', location: 'Bali', tax_enabled: false, discount_flat: 100, discount_end_date: '2027-01-01' },
+    },
+  ])('an update with $given sends $sent', async ({ given, sent }) => {
+    const fake = installRestFake({ 'patch:stores': () => reply([shop('A')]) });
+    await updateStore({ storeId: 'id-A', ...given });
+    const [request] = fake.to('patch:stores');
+    expect(request!.body).toEqual(sent);
+    expect(filtersOf(request!)).toEqual([['id', 'eq', 'id-A']]);
+  });
+
+  test('an update and a switch off announce stores:updated after the answer, a refusal announces nothing', async () => {
+    installRestFake({
+      'patch:stores': (r) =>
+        (r.body as Record<string, unknown>).is_active === false ? reply([{ id: 'id-A', name: 'A', location: null, is_active: false }]) : pgError('new row violates row-level security policy', '42501', 403),
+    });
+    const { heard, off } = listen('stores:updated');
+    await expect(updateStore({ storeId: 'id-A', name: 'A' })).rejects.toThrow('row-level security');
+    const store = await setStoreActive('id-A', false);
+    off();
+    expect(heard).toEqual([{ storeId: 'id-A', store }]);
+  });
+});

@@ -1,0 +1,117 @@
+// The shops of a business: the list (with a device copy for offline use),
+// opening a shop, changing its name, place, tax and discount overrides, and
+// closing or reopening it. Every change announces `stores:updated`.
+import { getBackendClient } from '../core/backend.js';
+import { broadcastQuietly } from '../core/events.js';
+import { mentionsAny, readDeviceCopy, tableData, writeDeviceCopy } from './device-copy.js';
+
+export interface Store extends Record<string, unknown> {
+  id: string;
+  name: string;
+  location: string | null;
+  is_active: boolean;
+}
+
+export const STORES_CACHE_PREFIX = 'cached_stores_';
+const STORE_COLUMNS = 'id, name, location, is_active, tax_enabled, tax_rate, discount_pct, discount_flat, discount_start_date, discount_end_date';
+const OLDER_STORE_COLUMNS = 'id, name, location, is_active, tax_enabled, tax_rate, discount_pct, discount_flat';
+const SHORT_COLUMNS = 'id, name, location, is_active';
+
+type Answer = { data: unknown; error: { message: string; code?: string | null } | null };
+
+function withoutDates(rows: Store[]): Store[] {
+  return rows.map((r) => ({ ...r, discount_start_date: null, discount_end_date: null }));
+}
+
+/** The shops by name, the open ones only unless asked; the device copy answers when the back end cannot. */
+export async function fetchStores(organizationId: string, options: { includeInactive?: boolean } = {}): Promise<Store[]> {
+  const includeInactive = options.includeInactive ?? false;
+  const read = (columns: string): PromiseLike<Answer> => {
+    let query = getBackendClient().from('stores').select(columns).eq('organization_id', organizationId);
+    if (!includeInactive) query = query.eq('is_active', true);
+    // No retries inside the library: offline, the device copy answers at once.
+    return query.order('name', { ascending: true }).retry(false);
+  };
+  try {
+    let answer = await read(STORE_COLUMNS);
+    let older = false;
+    if (mentionsAny(answer.error, ['discount_start_date', 'discount_end_date'])) {
+      answer = await read(OLDER_STORE_COLUMNS);
+      older = true;
+    }
+    const rows = ((tableData(answer) as Store[] | null) ?? []) as Store[];
+    const list = older ? withoutDates(rows) : rows;
+    if (organizationId) writeDeviceCopy(STORES_CACHE_PREFIX + organizationId, list);
+    return list;
+  } catch (error) {
+    const copy = readDeviceCopy(STORES_CACHE_PREFIX + organizationId);
+    if (Array.isArray(copy)) {
+      // One copy serves both kinds of read: a list of open shops leaves closed ones out.
+      const usable = (copy as Store[]).filter((s) => s && typeof s === 'object' && (includeInactive || s.is_active !== false));
+      if (usable.length > 0) return usable;
+    }
+    throw error;
+  }
+}
+
+export async function createStore(input: { organizationId: string; name: string; location?: string | null }): Promise<Store> {
+  const store = tableData(
+    await getBackendClient()
+      .from('stores')
+      .insert({ organization_id: input.organizationId, name: input.name, location: input.location ?? null })
+      .select(SHORT_COLUMNS)
+      .single(),
+  ) as Store;
+  broadcastQuietly('stores:updated', { organizationId: input.organizationId, storeId: store.id, store });
+  return store;
+}
+
+export interface StoreChange {
+  storeId: string;
+  name: string;
+  location?: string | null;
+  taxEnabled?: boolean | null;
+  taxRate?: number | null;
+  discountPct?: number | null;
+  discountFlat?: number | null;
+  discountStartDate?: string | null;
+  discountEndDate?: string | null;
+}
+
+const OPTIONAL_CHANGES: [keyof StoreChange, string][] = [
+  ['taxEnabled', 'tax_enabled'],
+  ['taxRate', 'tax_rate'],
+  ['discountPct', 'discount_pct'],
+  ['discountFlat', 'discount_flat'],
+  ['discountStartDate', 'discount_start_date'],
+  ['discountEndDate', 'discount_end_date'],
+];
+
+/** Name and place always; each override only when given (a given null clears it). */
+export async function updateStore(input: StoreChange): Promise<Store> {
+  const change: Record<string, unknown> = { name: input.name, location: input.location ?? null };
+  for (const [arg, column] of OPTIONAL_CHANGES) {
+    if (input[arg] !== undefined) change[column] = input[arg];
+  }
+  const write = (columns: string): PromiseLike<Answer> =>
+    getBackendClient().from('stores').update(change).eq('id', input.storeId).select(columns).single();
+  let answer = await write(STORE_COLUMNS);
+  const setsDates = 'discount_start_date' in change || 'discount_end_date' in change;
+  let older = false;
+  if (!setsDates && mentionsAny(answer.error, ['discount_start_date', 'discount_end_date'])) {
+    answer = await write(OLDER_STORE_COLUMNS);
+    older = true;
+  }
+  const row = tableData(answer) as Store;
+  const store = older ? withoutDates([row])[0]! : row;
+  broadcastQuietly('stores:updated', { storeId: input.storeId, store });
+  return store;
+}
+
+export async function setStoreActive(storeId: string, active: boolean): Promise<Store> {
+  const store = tableData(
+    await getBackendClient().from('stores').update({ is_active: Boolean(active) }).eq('id', storeId).select(SHORT_COLUMNS).single(),
+  ) as Store;
+  broadcastQuietly('stores:updated', { storeId, store });
+  return store;
+}
