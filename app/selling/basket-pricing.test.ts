@@ -78,7 +78,7 @@ describe('the shared pricing cases', () => {
     expect(totals.basketDiscountTotal).toBe(e.basketDiscountTotal);
   });
 
-  test('the worked example spreads 214 and 286 and reports the line discounts', () => {
+  test('a 500 basket discount over 3,000 and 4,000 spreads 214 and 286 and reports the line discounts', () => {
     const c = PRICING_CASES[0];
     const totals = computeSaleTotals(basketOfCase(c), pricingSettingsFor({}, c.org as never, 'owner', { flat: 500 }));
     expect(totals.lines).toEqual([
@@ -282,7 +282,7 @@ describe('till arithmetic', () => {
   test.each([
     [0, [0]], [-50, [0]], ['abc', [0]], [1, [1, 1000, 2000, 5000]], [1000, [1000, 2000, 5000, 10000]],
     [3200, [3200, 4000, 5000, 10000]], [3250, [3250, 4000, 5000, 10000]], [4000, [4000, 5000, 10000, 20000]],
-    [12300, [12300, 13000, 14000, 15000]], [60000, [60000, 100000]], [999.6, [1000, 2000, 5000, 10000]],
+    [12300, [12300, 13000, 14000, 15000]], [50000, [50000, 60000]], [60000, [60000, 100000]], [999.6, [1000, 2000, 5000, 10000]],
   ])('quick tender for %j', (due, list) => {
     expect(quickTenderAmounts(due)).toEqual(list);
   });

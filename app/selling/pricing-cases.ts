@@ -1,4 +1,4 @@
-// Baskets with their totals worked out by hand from the pricing rule. The
+// Baskets with their totals worked out by hand from the pricing rules. The
 // till's unit tests and the back end's agreement test both run every case, so
 // the cashier's screen and complete_sale can never drift apart. Plain data
 // only: the shop, the organisation and the products as their table rows, the
@@ -57,7 +57,7 @@ const NO_TAX = { tax_enabled: false };
 
 export const PRICING_CASES: readonly PricingCase[] = [
   {
-    name: 'the worked example: a negotiated line and a flat basket discount, taxed at the REEL default',
+    name: 'a negotiated line and a flat basket discount, taxed at the REEL default',
     role: 'owner',
     org: { ...REEL },
     store: {},

@@ -270,3 +270,34 @@ describe('the WebAssembly of the polyfill', () => {
     expect(SCANNER_WASM_URL).not.toMatch(/^https?:/);
   });
 });
+
+describe('choosing the detector', () => {
+  test('the platform detector when there is one, with the ten formats', async () => {
+    const made: unknown[] = [];
+    (globalThis as Record<string, unknown>).BarcodeDetector = class {
+      constructor(o: unknown) {
+        made.push(o);
+      }
+      async detect() {
+        return [];
+      }
+    };
+    try {
+      await scanner.createBarcodeDetector();
+      expect(made).toEqual([{ formats: ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'qr_code', 'data_matrix', 'code_93', 'itf'] }]);
+    } finally {
+      delete (globalThis as Record<string, unknown>).BarcodeDetector;
+    }
+  });
+
+  test('else the polyfill, told to fetch its WebAssembly from this origin', async () => {
+    const prepare = vi.fn();
+    vi.doMock('barcode-detector/ponyfill', () => ({ BarcodeDetector: class {}, prepareZXingModule: prepare }));
+    await scanner.createBarcodeDetector();
+    const locate = prepare.mock.calls[0][0].overrides.locateFile as (p: string, prefix: string) => string;
+    const wasm = new URL(locate('zxing_reader.wasm', 'https://fastly.jsdelivr.net/npm/zxing-wasm/dist/reader/'));
+    expect(wasm.origin).toBe(location.origin);
+    expect(wasm.pathname).toMatch(/zxing_reader.*\.wasm$/);
+    vi.doUnmock('barcode-detector/ponyfill');
+  });
+});

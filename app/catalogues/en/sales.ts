@@ -79,7 +79,7 @@ const sales: CatalogueArea = {
   'sales.depositGivenBackLabel': 'Deposit given back',
   'sales.totalLabel': 'Total',
   'sales.storeFallback': 'Store',
-  'sales.receiptShareTitle': 'Receipt from {store}',
+  'sales.receiptShareTitle': 'Receipt - {store}',
   'sales.voidDialogTitle': 'Void this sale?',
   'sales.voidDialogMessage': 'Its stock will be restored. This cannot be undone.',
   'sales.voidReasonLabel': 'Reason for voiding (optional)',

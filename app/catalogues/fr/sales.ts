@@ -79,7 +79,7 @@ const sales: CatalogueArea = {
   'sales.depositGivenBackLabel': 'Consigne rendue',
   'sales.totalLabel': 'Total',
   'sales.storeFallback': 'Boutique',
-  'sales.receiptShareTitle': 'Reçu de {store}',
+  'sales.receiptShareTitle': 'Reçu, {store}',
   'sales.voidDialogTitle': 'Annuler cette vente ?',
   'sales.voidDialogMessage': 'Son stock sera restauré. Cette action est irréversible.',
   'sales.voidReasonLabel': 'Motif de l’annulation (facultatif)',

@@ -1,0 +1,156 @@
+// The wide-screen top bar's two pickers (shop and period), the one filter
+// state they set, the shared period table with its day counts and date
+// ranges, and which pages show which picker for which role.
+import { broadcast } from './events.js';
+import { escapeHtml } from './html.js';
+import { translate } from './i18n.js';
+
+export interface DeskFilters {
+  storeId: string | null;
+  period: string;
+}
+
+export interface DeskPeriod {
+  id: string;
+  days: number;
+  labelKey: string;
+}
+
+export const DESK_PERIODS: readonly DeskPeriod[] = Object.freeze([
+  { id: 'today', days: 1, labelKey: 'desk.period.today' },
+  { id: 'yesterday', days: 1, labelKey: 'desk.period.yesterday' },
+  { id: '7d', days: 7, labelKey: 'desk.period.last7' },
+  { id: '30d', days: 30, labelKey: 'desk.period.last30' },
+  { id: 'this_month', days: 30, labelKey: 'desk.period.thisMonth' },
+  { id: 'custom', days: 1, labelKey: 'desk.period.custom' },
+]);
+
+export const DESK_FILTER_PAGES: Readonly<Record<string, { shop: boolean; period: boolean; roles: readonly string[] }>> = Object.freeze({
+  home: { shop: true, period: true, roles: ['owner', 'manager'] },
+  sales: { shop: true, period: true, roles: ['owner', 'manager', 'cashier'] },
+});
+
+let filters: DeskFilters = { storeId: null, period: 'today' };
+let offeredShops: { id: string; name: string }[] = [];
+/** The role the navigation was drawn for, and what closes the shell's pop-ups on a page change. */
+export const deskFilterHooks = {
+  role: (): string | null => null,
+  currentPage: (): string | null => null,
+  closePopups: (): void => undefined,
+};
+
+const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The day n days before a YYYY-MM-DD day, on the UTC calendar so no device zone shifts it. */
+export function daysBefore(day: string, n: number): string {
+  const m = DAY_RE.exec(day);
+  if (!m) return day;
+  const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - n * 86_400_000;
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+export function periodDays(period: string): number {
+  return (DESK_PERIODS.find((p) => p.id === period) ?? DESK_PERIODS[0]!).days;
+}
+
+export function periodRange(period: string, today: string, customFrom?: string | null, customTo?: string | null): { from: string; to: string } {
+  if (period === 'yesterday') {
+    const day = daysBefore(today, 1);
+    return { from: day, to: day };
+  }
+  if (period === 'this_month') return { from: `${today.slice(0, 8)}01`, to: today };
+  if (period === 'custom') {
+    let from = customFrom || today;
+    let to = customTo || today;
+    if (from > to) [from, to] = [to, from];
+    return { from, to };
+  }
+  return { from: daysBefore(today, periodDays(period) - 1), to: today };
+}
+
+export function deskFiltersFor(page: string | null | undefined, role: string | null | undefined): { shop: boolean; period: boolean } {
+  const entry = page ? DESK_FILTER_PAGES[page] : undefined;
+  if (!entry || !role || !entry.roles.includes(role)) return { shop: false, period: false };
+  return { shop: entry.shop, period: entry.period };
+}
+
+export function getDeskFilters(): DeskFilters {
+  return { ...filters };
+}
+
+export function getDeskShops(): { id: string; name: string }[] {
+  return offeredShops.map((s) => ({ ...s }));
+}
+
+function el<T extends HTMLElement>(id: string): T | null {
+  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
+}
+
+export function renderDeskShopSelect(): void {
+  if (filters.storeId && !offeredShops.some((s) => s.id === filters.storeId)) filters = { ...filters, storeId: null };
+  const select = el<HTMLSelectElement>('desk-shop');
+  if (!select) return;
+  select.setAttribute('aria-label', translate('desk.shopLabel'));
+  select.innerHTML =
+    `<option value="">${escapeHtml(translate('desk.shop.all', { count: offeredShops.length }))}</option>` +
+    offeredShops.map((s) => `<option value="${escapeHtml(s.id)}">${escapeHtml(s.name)}</option>`).join('');
+  select.value = filters.storeId ?? '';
+}
+
+export function renderDeskPeriodSelect(): void {
+  const select = el<HTMLSelectElement>('desk-period');
+  if (!select) return;
+  select.setAttribute('aria-label', translate('desk.periodLabel'));
+  select.innerHTML = DESK_PERIODS.map((p) => `<option value="${escapeHtml(p.id)}">${escapeHtml(translate(p.labelKey))}</option>`).join('');
+  select.value = filters.period;
+}
+
+export function setDeskShops(stores: readonly unknown[] | null | undefined): void {
+  offeredShops = [];
+  for (const store of stores ?? []) {
+    if (!store || typeof store !== 'object') continue;
+    const s = store as { id?: unknown; name?: unknown; is_active?: unknown };
+    if (typeof s.id !== 'string' || s.id === '' || s.is_active === false) continue;
+    offeredShops.push({ id: s.id, name: typeof s.name === 'string' ? s.name : '' });
+  }
+  renderDeskShopSelect();
+  const page = deskFilterHooks.currentPage();
+  if (page) applyDeskToolsForPage(page);
+}
+
+export function applyDeskToolsForPage(page: string): void {
+  deskFilterHooks.closePopups();
+  const { shop, period } = deskFiltersFor(page, deskFilterHooks.role());
+  el('desk-shop-wrap')?.classList.toggle('hidden', !(shop && offeredShops.length >= 2));
+  el('desk-period-wrap')?.classList.toggle('hidden', !(period && page !== 'sales'));
+  el('desk-search-form')?.classList.toggle('hidden', page === 'sales');
+}
+
+export function resetDeskFilters(): void {
+  filters = { storeId: null, period: 'today' };
+  offeredShops = [];
+  renderDeskShopSelect();
+  renderDeskPeriodSelect();
+}
+
+/** The user changed a picker: the new choice, then the event the readers redraw on. */
+export function chooseDeskFilter(kind: 'shop' | 'period', value: string): void {
+  if (kind === 'shop') filters = { ...filters, storeId: value || null };
+  else filters = { ...filters, period: value || 'today' };
+  broadcast('desk:filters-changed', getDeskFilters());
+}
+
+let pickersBound = false;
+
+/** Fills both pickers and listens to the user's choices (once). */
+export function initDeskFilters(): void {
+  renderDeskShopSelect();
+  renderDeskPeriodSelect();
+  if (pickersBound || typeof document === 'undefined') return;
+  pickersBound = true;
+  document.addEventListener('change', (event) => {
+    const target = event.target as HTMLSelectElement | null;
+    if (target?.id === 'desk-shop') chooseDeskFilter('shop', target.value);
+    else if (target?.id === 'desk-period') chooseDeskFilter('period', target.value);
+  });
+}
