@@ -30,9 +30,11 @@ import enBasket from './en/basket.js';
 import frBasket from './fr/basket.js';
 import enSales from './en/sales.js';
 import frSales from './fr/sales.js';
+import enDesk from './en/desk.js';
+import frDesk from './fr/desk.js';
 
-const EN_AREAS: CatalogueArea[] = [enCore, enUi, enErrors, enAccount, enHome, enAdmin, enUpdates, enLanding, enDeviceLock, enSales, enReceipt, enCustomersTill, enScanner, enBasket];
-const FR_AREAS: CatalogueArea[] = [frCore, frUi, frErrors, frAccount, frHome, frAdmin, frUpdates, frLanding, frDeviceLock, frSales, frReceipt, frCustomersTill, frScanner, frBasket];
+const EN_AREAS: CatalogueArea[] = [enCore, enUi, enErrors, enAccount, enHome, enAdmin, enUpdates, enLanding, enDeviceLock, enSales, enReceipt, enCustomersTill, enScanner, enBasket, enDesk];
+const FR_AREAS: CatalogueArea[] = [frCore, frUi, frErrors, frAccount, frHome, frAdmin, frUpdates, frLanding, frDeviceLock, frSales, frReceipt, frCustomersTill, frScanner, frBasket, frDesk];
 
 /** Later areas win on a repeated key; the shipped areas define each key once. */
 export function mergeAreas(areas: readonly CatalogueArea[]): Dictionary {

@@ -1,0 +1,630 @@
+// The wide-screen shell: from 1024 px up the phone bar and sheet give way to
+// a fixed left menu, top-bar tools (shop and period pickers, a search that
+// hands the words to a page's own search box), an account card, page titles
+// of their own and tab strips; narrowing the window puts the phone frame back.
+import { registerAction } from './actions.js';
+import { applyDeskToolsForPage, deskFilterHooks, initDeskFilters, renderDeskPeriodSelect, renderDeskShopSelect, resetDeskFilters } from './desk-filters.js';
+import { broadcast } from './events.js';
+import { ensureStyle, escapeHtml } from './html.js';
+import { onLocaleChange, translate } from './i18n.js';
+import { closeAllTasksSheet, getNavigationState, navigationHooks, type NavEntry } from './phone-nav.js';
+import { DESTINATIONS, currentUserCanAccess } from './roles.js';
+import { getSessionContext } from './session-context.js';
+
+export const DESK_MEDIA_QUERY = '(min-width: 1024px)';
+
+export interface DeskNavRowDef {
+  id: string;
+  pages: readonly string[];
+  labelKey?: string;
+}
+export interface DeskNavGroupDef {
+  id: string;
+  labelKey: string | null;
+  rows: readonly DeskNavRowDef[];
+  more: readonly string[];
+}
+export interface DeskNavGroup {
+  id: string;
+  labelKey: string | null;
+  rows: { id: string; page: string; labelKey: string | null }[];
+  more: { id: string; page: string }[];
+}
+
+export const DESK_NAV_GROUPS: readonly DeskNavGroupDef[] = Object.freeze([
+  { id: 'overview', labelKey: null, rows: [{ id: 'overview', pages: ['home'], labelKey: 'desk.nav.overview' }], more: [] },
+  {
+    id: 'selling',
+    labelKey: 'desk.group.selling',
+    rows: [
+      { id: 'sales', pages: ['sales'] },
+      { id: 'customers', pages: ['customers'] },
+      { id: 'credit', pages: ['credit'] },
+      { id: 'make-sale', pages: ['checkout'], labelKey: 'desk.nav.makeSale' },
+    ],
+    more: ['orders', 'instalments', 'credit-approvals'],
+  },
+  {
+    id: 'goods',
+    labelKey: 'desk.group.goods',
+    rows: [
+      { id: 'products', pages: ['products'] },
+      { id: 'stock', pages: ['alerts', 'cashier-alerts'], labelKey: 'desk.nav.stockAndExpiry' },
+    ],
+    more: ['stock-receive', 'stock-transfer', 'stock-return', 'stock-adjust', 'stock-reconciliation', 'stock-movements', 'report-damaged', 'damaged-confirm', 'price-list'],
+  },
+  {
+    id: 'money',
+    labelKey: 'desk.group.money',
+    rows: [{ id: 'reports', pages: ['reports', 'expenses'], labelKey: 'desk.nav.reportsAndExpenses' }],
+    more: ['expenses', 'kept'],
+  },
+  {
+    id: 'business',
+    labelKey: 'desk.group.business',
+    rows: [
+      { id: 'team', pages: ['team', 'shops'], labelKey: 'desk.nav.teamAndShops' },
+      { id: 'settings', pages: ['settings'] },
+    ],
+    more: ['business', 'shops', 'kyc', 'notices', 'needs-attention'],
+  },
+  { id: 'help', labelKey: 'nav.group.help', rows: [{ id: 'help', pages: ['help'] }, { id: 'terms', pages: ['terms'] }], more: [] },
+]);
+
+export const DESK_PAGE_TITLES: Readonly<Record<string, string>> = Object.freeze({
+  home: 'desk.nav.overview',
+  checkout: 'desk.nav.makeSale',
+  alerts: 'desk.nav.stockAndExpiry',
+  reports: 'desk.nav.reportsAndExpenses',
+  team: 'desk.nav.teamAndShops',
+});
+
+export const DESK_SEARCH_TARGETS: readonly { page: string; input: string; labelKey: string }[] = Object.freeze([
+  { page: 'products', input: 'product-search', labelKey: 'desk.search.inProducts' },
+  { page: 'customers', input: 'cust-search', labelKey: 'desk.search.inCustomers' },
+  { page: 'sales', input: 'sales-desk-search', labelKey: 'sales.desk.searchIn' },
+]);
+
+export function isDeskLayout(win: Window | undefined = typeof window === 'undefined' ? undefined : window): boolean {
+  try {
+    return !!win?.matchMedia?.(DESK_MEDIA_QUERY).matches;
+  } catch {
+    return false;
+  }
+}
+
+export function buildDeskNavGroups(canOpen: ((page: string) => boolean) | null | undefined, hideTransfer = false): DeskNavGroup[] {
+  const offered = (page: string): boolean => !!canOpen && canOpen(page) && !(page === 'stock-transfer' && hideTransfer);
+  const taken = new Set<string>();
+  const out: DeskNavGroup[] = [];
+  for (const group of DESK_NAV_GROUPS) {
+    const rows: DeskNavGroup['rows'] = [];
+    for (const row of group.rows) {
+      const page = row.pages.find((p) => offered(p) && !taken.has(p));
+      if (!page) continue;
+      taken.add(page);
+      rows.push({ id: row.id, page, labelKey: row.labelKey ?? null });
+    }
+    const more: DeskNavGroup['more'] = [];
+    for (const page of group.more) {
+      if (!offered(page) || taken.has(page)) continue;
+      taken.add(page);
+      more.push({ id: page, page });
+    }
+    if (rows.length > 0 || more.length > 0 || group.id === 'help') out.push({ id: group.id, labelKey: group.labelKey, rows, more });
+  }
+  return out;
+}
+
+// ---- State -------------------------------------------------------------------
+
+let deskEntries: NavEntry[] = [];
+let hideTransfer = false;
+const tabViews = new Map<string, string>();
+const tabRenderers = new Map<string, (view: string | null) => unknown>();
+
+/** The organisation's navigation settings, as the All tasks sheet receives them. */
+export function setDeskNavSettings(settings: { enable_warehousing?: boolean | null } | null | undefined): void {
+  if (settings) hideTransfer = settings.enable_warehousing === false;
+}
+
+function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
+}
+
+function pageLabel(page: string): string {
+  const dest = DESTINATIONS[page];
+  return dest ? translate(dest.labelKey) : page;
+}
+
+// ---- Frame -------------------------------------------------------------------
+
+function toolsMarkup(): string {
+  const t = (k: string): string => escapeHtml(translate(k));
+  return (
+    '<div id="desk-tools" class="desk-tools">' +
+    `<label id="desk-shop-wrap" class="desk-pick hidden"><span class="visually-hidden">${t('desk.shopLabel')}</span><select id="desk-shop" class="input"></select></label>` +
+    `<label id="desk-period-wrap" class="desk-pick hidden"><span class="visually-hidden">${t('desk.periodLabel')}</span><select id="desk-period" class="input"></select></label>` +
+    '<form id="desk-search-form" class="desk-search" role="search" autocomplete="off">' +
+    `<input id="desk-search" class="input" type="search" placeholder="${t('desk.search.placeholder')}" aria-describedby="desk-search-hint" autocomplete="off">` +
+    `<span id="desk-search-hint" class="visually-hidden">${t('desk.search.hint')}</span>` +
+    '<ul id="desk-search-results" class="desk-search-results hidden"></ul></form>' +
+    '</div>' +
+    '<div class="desk-account">' +
+    `<button type="button" id="desk-account-btn" class="desk-account-btn" data-action="toggle-desk-account" aria-expanded="false" aria-controls="desk-account-menu"><span id="desk-account-initials" class="desk-account-initials" aria-hidden="true"></span><span class="visually-hidden">${t('desk.account.button')}</span></button>` +
+    '<div id="desk-account-menu" class="desk-account-menu hidden">' +
+    '<div id="desk-account-name" class="desk-account-name"></div><div id="desk-account-meta" class="desk-account-meta"></div>' +
+    '<div class="lang-switch" role="group"><button type="button" class="lang-switch-btn" data-action="set-locale" data-locale="en">EN</button><button type="button" class="lang-switch-btn" data-action="set-locale" data-locale="fr">FR</button></div>' +
+    `<button type="button" class="desk-account-item" data-action="lock-screen-now">${t('lock.bar.lock')}</button>` +
+    `<button type="button" class="desk-account-item" data-action="switch-cashier">${t('lock.menu.switch')}</button>` +
+    `<button type="button" class="desk-account-item desk-account-item--danger" data-action="sign-out">${t('lock.signOut')}</button>` +
+    '</div></div>'
+  );
+}
+
+/** The menu, the skip link and the top-bar tools join the app screen once. */
+export function ensureDeskFrame(): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  ensureStyle('desk-shell-style', DESK_CSS);
+  const host = el('app') ?? document.body;
+  if (!el('desk-nav')) {
+    const nav = document.createElement('nav');
+    nav.id = 'desk-nav';
+    nav.className = 'desk-nav';
+    nav.innerHTML =
+      '<div class="desk-brand"><svg class="desk-mark" viewBox="0 0 192 192" width="28" height="28" aria-hidden="true" focusable="false"><use href="#icon-launcher"></use></svg><span class="desk-brand-name">Tovanga</span></div>' +
+      '<div id="desk-nav-groups"></div>';
+    host.prepend(nav);
+  }
+  if (!document.querySelector('.desk-skip-link')) {
+    const skip = document.createElement('a');
+    skip.className = 'desk-skip-link';
+    skip.href = '#main-content';
+    skip.dataset.action = 'skip-to-main';
+    host.prepend(skip);
+  }
+  const header = el('app-header');
+  if (header && !el('desk-tools')) header.insertAdjacentHTML('beforeend', toolsMarkup());
+  relabelFrame();
+}
+
+function relabelFrame(): void {
+  el('desk-nav')?.setAttribute('aria-label', translate('desk.nav.aria'));
+  const skip = document.querySelector<HTMLElement>('.desk-skip-link');
+  if (skip) skip.textContent = translate('desk.skipToContent');
+  const search = el<HTMLInputElement>('desk-search');
+  if (search) search.placeholder = translate('desk.search.placeholder');
+}
+
+// ---- Menu --------------------------------------------------------------------
+
+function deskLink(page: string, rowId: string, label: string): NavEntry {
+  const link = document.createElement('a');
+  link.className = 'desk-nav-link';
+  link.href = `#${page}`;
+  link.dataset.action = 'navigate';
+  link.dataset.page = page;
+  link.dataset.deskRow = rowId;
+  const span = document.createElement('span');
+  span.className = 'nav-label';
+  span.textContent = label;
+  link.appendChild(span);
+  let badge: HTMLElement | null = null;
+  if (DESTINATIONS[page]?.badge) {
+    badge = document.createElement('span');
+    badge.className = 'nav-badge hidden';
+    link.appendChild(badge);
+  }
+  return { page, link, badge, label };
+}
+
+function listItem(list: HTMLElement, node: HTMLElement): void {
+  const li = document.createElement('li');
+  li.appendChild(node);
+  list.appendChild(li);
+}
+
+export function renderDeskNav(): void {
+  const container = el('desk-nav-groups');
+  const role = getSessionContext().role;
+  if (!container || !role) return;
+  container.replaceChildren();
+  deskEntries = [];
+  for (const group of buildDeskNavGroups(currentUserCanAccess, hideTransfer)) {
+    const block = document.createElement('div');
+    block.className = 'desk-nav-group';
+    block.dataset.group = group.id;
+    const list = document.createElement('ul');
+    list.className = 'desk-nav-list';
+    if (group.labelKey) {
+      const h = document.createElement('h2');
+      h.className = 'desk-nav-heading';
+      h.id = `desk-nav-group-${group.id}`;
+      h.textContent = translate(group.labelKey);
+      block.appendChild(h);
+      list.setAttribute('aria-labelledby', h.id);
+    }
+    block.appendChild(list);
+    for (const row of group.rows) {
+      const entry = deskLink(row.page, row.id, row.labelKey ? translate(row.labelKey) : pageLabel(row.page));
+      listItem(list, entry.link);
+      deskEntries.push(entry);
+    }
+    if (group.id === 'help') {
+      const walk = document.createElement('button');
+      walk.type = 'button';
+      walk.className = 'desk-nav-link';
+      walk.dataset.action = 'replay-walkthrough';
+      walk.textContent = translate('walkthrough.control.menuLabel');
+      listItem(list, walk);
+    }
+    if (group.more.length > 0) {
+      const details = document.createElement('details');
+      details.className = 'desk-nav-more';
+      const summary = document.createElement('summary');
+      summary.className = 'desk-nav-more-summary';
+      summary.innerHTML =
+        `<span>${escapeHtml(translate('desk.nav.more'))}</span>` +
+        `<span class="visually-hidden"> ${escapeHtml(translate('desk.nav.moreContext', { group: group.labelKey ? translate(group.labelKey) : '' }))}</span>` +
+        '<span class="nav-badge desk-more-badge hidden"></span>';
+      details.appendChild(summary);
+      const moreList = document.createElement('ul');
+      moreList.className = 'desk-nav-list desk-nav-list--more';
+      for (const item of group.more) {
+        const entry = deskLink(item.page, item.id, pageLabel(item.page));
+        listItem(moreList, entry.link);
+        deskEntries.push(entry);
+      }
+      details.appendChild(moreList);
+      block.appendChild(details);
+    }
+    container.appendChild(block);
+  }
+  const { badgeCounts, currentPage } = getNavigationState();
+  for (const entry of deskEntries) writeBadge(entry, badgeCounts[entry.page] ?? 0);
+  updateDeskMoreBadges();
+  markDeskCurrent(currentPage);
+}
+
+function writeBadge(entry: NavEntry, count: number): void {
+  if (!entry.badge) return;
+  entry.badge.textContent = count > 0 ? (count > 99 ? '99+' : String(count)) : '';
+  entry.badge.classList.toggle('hidden', count <= 0);
+}
+
+export function updateDeskMoreBadges(): void {
+  const { badgeCounts } = getNavigationState();
+  const container = el('desk-nav-groups');
+  if (!container) return;
+  for (const details of Array.from(container.querySelectorAll<HTMLDetailsElement>('details.desk-nav-more'))) {
+    let sum = 0;
+    for (const link of Array.from(details.querySelectorAll<HTMLElement>('[data-page]'))) sum += badgeCounts[link.dataset.page ?? ''] ?? 0;
+    const badge = details.querySelector<HTMLElement>('.desk-more-badge');
+    if (!badge) continue;
+    badge.textContent = sum > 99 ? '99+' : sum > 0 ? String(sum) : '';
+    badge.classList.toggle('hidden', sum <= 0);
+  }
+}
+
+function markDeskCurrent(page: string | null): void {
+  for (const entry of deskEntries) {
+    if (entry.page !== page) continue;
+    const more = entry.link.closest('details');
+    if (more) more.open = true;
+  }
+}
+
+// ---- Account menu ------------------------------------------------------------
+
+function accountOpen(): boolean {
+  const menu = el('desk-account-menu');
+  return !!menu && !menu.classList.contains('hidden');
+}
+
+export function openDeskAccountMenu(): void {
+  const menu = el('desk-account-menu');
+  if (!menu) return;
+  const meta = el('desk-account-meta');
+  if (meta) {
+    meta.textContent = [el('sidebar-role-info')?.textContent ?? '', el('sidebar-org-name')?.textContent ?? '']
+      .map((t) => t.trim())
+      .filter(Boolean)
+      .join(' · ');
+  }
+  menu.classList.remove('hidden');
+  el('desk-account-btn')?.setAttribute('aria-expanded', 'true');
+  menu.querySelector<HTMLElement>('button')?.focus();
+}
+
+export function closeDeskAccountMenu(restoreFocus = true): void {
+  if (!accountOpen()) return;
+  el('desk-account-menu')?.classList.add('hidden');
+  const btn = el('desk-account-btn');
+  btn?.setAttribute('aria-expanded', 'false');
+  if (restoreFocus) btn?.focus();
+}
+
+// ---- Search ------------------------------------------------------------------
+
+function offeredTargets(): typeof DESK_SEARCH_TARGETS {
+  return DESK_SEARCH_TARGETS.filter((t) => currentUserCanAccess(t.page));
+}
+
+function hideResults(): void {
+  el('desk-search-results')?.classList.add('hidden');
+}
+
+export function renderDeskSearchResults(typed: string): void {
+  const list = el('desk-search-results');
+  if (!list) return;
+  const text = String(typed ?? '').trim();
+  if (!text) {
+    list.innerHTML = '';
+    list.classList.add('hidden');
+    return;
+  }
+  const targets = offeredTargets();
+  list.innerHTML =
+    targets.length === 0
+      ? `<li class="desk-search-empty">${escapeHtml(translate('desk.search.nowhere'))}</li>`
+      : targets
+          .map(
+            (t) =>
+              `<li><button type="button" class="desk-search-option" data-search-page="${escapeHtml(t.page)}">${escapeHtml(translate(t.labelKey, { query: text }))}</button></li>`,
+          )
+          .join('');
+  list.classList.remove('hidden');
+}
+
+export function runDeskSearch(page: string, typed: string): void {
+  const target = offeredTargets().find((t) => t.page === page);
+  const text = String(typed ?? '').trim();
+  if (!target || !text) return;
+  hideResults();
+  const input = el<HTMLInputElement>('desk-search');
+  if (input) input.value = '';
+  location.hash = page;
+  let tries = 0;
+  const attempt = (): void => {
+    tries += 1;
+    const section = el(`page-${page}`);
+    const field = el<HTMLInputElement>(target.input);
+    if (section?.classList.contains('active') && field && field.getClientRects().length > 0) {
+      field.value = text;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      field.focus();
+      return;
+    }
+    if (tries < 40) setTimeout(attempt, 100);
+  };
+  setTimeout(attempt, 50);
+}
+
+function bindSearch(): void {
+  const form = el<HTMLFormElement>('desk-search-form');
+  const input = el<HTMLInputElement>('desk-search');
+  const list = el('desk-search-results');
+  if (!form || !input || !list) return;
+  input.addEventListener('input', () => renderDeskSearchResults(input.value));
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const first = offeredTargets()[0];
+    if (first) runDeskSearch(first.page, input.value);
+  });
+  input.addEventListener('keydown', (event) => {
+    if (event.key === 'ArrowDown') {
+      const first = list.querySelector<HTMLElement>('.desk-search-option');
+      if (first && !list.classList.contains('hidden')) {
+        event.preventDefault();
+        first.focus();
+      }
+    } else if (event.key === 'Escape') hideResults();
+  });
+  list.addEventListener('keydown', (event) => {
+    const options = Array.from(list.querySelectorAll<HTMLElement>('.desk-search-option'));
+    const at = options.indexOf(document.activeElement as HTMLElement);
+    if (event.key === 'ArrowDown' && at >= 0 && at < options.length - 1) {
+      event.preventDefault();
+      options[at + 1]!.focus();
+    } else if (event.key === 'ArrowUp' && at >= 0) {
+      event.preventDefault();
+      (at === 0 ? input : options[at - 1]!).focus();
+    } else if (event.key === 'Escape') {
+      hideResults();
+      input.focus();
+    }
+  });
+  list.addEventListener('click', (event) => {
+    const option = (event.target as Element | null)?.closest?.<HTMLElement>('.desk-search-option');
+    if (option?.dataset.searchPage) runDeskSearch(option.dataset.searchPage, input.value);
+  });
+}
+
+// ---- Tabs and slots ------------------------------------------------------------
+
+export interface DeskTab {
+  id: string;
+  page: string;
+  view?: string;
+  labelKey: string;
+}
+
+export function renderDeskTabs(tabs: readonly DeskTab[], currentId: string, label: string): string {
+  if (tabs.length < 2) return '';
+  const items = tabs
+    .map((tab) => {
+      const view = tab.view ? ` data-view="${escapeHtml(tab.view)}"` : '';
+      const current = tab.id === currentId ? ' aria-current="page"' : '';
+      return `<li><a class="desk-tab" href="#${escapeHtml(tab.page)}" data-action="desk-tab" data-page="${escapeHtml(tab.page)}"${view}${current}>${escapeHtml(translate(tab.labelKey))}</a></li>`;
+    })
+    .join('');
+  return `<nav class="desk-tabs" aria-label="${escapeHtml(label)}"><ul class="desk-tabs-list">${items}</ul></nav>`;
+}
+
+export function filterDeskTabs(tabs: readonly DeskTab[], canOpen?: ((page: string) => boolean) | null): DeskTab[] {
+  return canOpen ? tabs.filter((t) => canOpen(t.page)) : [];
+}
+
+export function getDeskTabView(page: string, fallback: string | null = null): string | null {
+  return tabViews.get(page) ?? fallback;
+}
+
+export function setDeskTabView(page: string, view: string | null | undefined): void {
+  if (view) tabViews.set(page, view);
+  else tabViews.delete(page);
+}
+
+export function setDeskTabRenderer(page: string, redraw: (view: string | null) => unknown): void {
+  tabRenderers.set(page, redraw);
+}
+
+let tabsStarted = false;
+export function initDeskTabs(): void {
+  if (tabsStarted) return;
+  tabsStarted = true;
+  registerAction('desk-tab', (element) => {
+    const page = element.dataset.page ?? '';
+    const view = element.dataset.view ?? null;
+    setDeskTabView(page, view);
+    if (location.hash.replace(/^#/, '').split('?')[0] === page) void tabRenderers.get(page)?.(view);
+  });
+}
+
+export function mountDeskSlot(hostId: string, slotId: string, className: string, before?: string): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const host = el(hostId);
+  let slot = el(slotId);
+  if (!isDeskLayout()) {
+    slot?.classList.add('hidden');
+    host?.classList.remove('has-desk');
+    return null;
+  }
+  if (!host) return null;
+  if (!slot) {
+    slot = document.createElement('div');
+    slot.id = slotId;
+    slot.className = className;
+    const anchor = before ? host.querySelector(before) : null;
+    if (anchor) anchor.before(slot);
+    else host.prepend(slot);
+  }
+  slot.classList.remove('hidden');
+  host.classList.add('has-desk');
+  return slot;
+}
+
+// ---- Start-up ------------------------------------------------------------------
+
+function currentPageTitle(): void {
+  const page = getNavigationState().currentPage;
+  const title = el('page-title');
+  if (!title || !page) return;
+  const key = isDeskLayout() ? DESK_PAGE_TITLES[page] : undefined;
+  title.textContent = key ? translate(key) : pageLabel(page);
+}
+
+let listenersInstalled = false;
+
+export function initDeskShell(win: Window | undefined = typeof window === 'undefined' ? undefined : window): void {
+  registerAction('skip-to-main', (_el, event) => {
+    event?.preventDefault();
+    const main = el('main-content');
+    if (main) {
+      main.tabIndex = -1;
+      main.focus();
+    }
+  });
+  registerAction('toggle-desk-account', () => (accountOpen() ? closeDeskAccountMenu() : openDeskAccountMenu()));
+  initDeskTabs();
+  Object.assign(navigationHooks, {
+    isDeskLayout: () => isDeskLayout(win),
+    openAccountMenu: openDeskAccountMenu,
+    redrawDeskMenu: renderDeskNav,
+    deskEntries: () => deskEntries,
+    deskPageTitle: (page: string) => (DESK_PAGE_TITLES[page] ? translate(DESK_PAGE_TITLES[page]!) : null),
+    applyDeskTools: (page: string) => {
+      applyDeskToolsForPage(page);
+      markDeskCurrent(page);
+    },
+    resetDeskFilters,
+    updateDeskMoreTotals: updateDeskMoreBadges,
+  });
+  Object.assign(deskFilterHooks, {
+    role: () => getSessionContext().role || null,
+    currentPage: () => getNavigationState().currentPage,
+    closePopups: () => {
+      closeDeskAccountMenu(false);
+      hideResults();
+    },
+  });
+  if (listenersInstalled || !win || typeof document === 'undefined') return;
+  listenersInstalled = true;
+  ensureDeskFrame();
+  initDeskFilters();
+  bindSearch();
+  document.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    if (accountOpen() && !target?.closest?.('.desk-account')) closeDeskAccountMenu(false);
+    if (!target?.closest?.('#desk-search-form')) hideResults();
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && accountOpen()) {
+      event.preventDefault();
+      closeDeskAccountMenu(true);
+    }
+  });
+  onLocaleChange(() => {
+    relabelFrame();
+    renderDeskShopSelect();
+    renderDeskPeriodSelect();
+    renderDeskNav();
+  });
+  try {
+    const query = win.matchMedia(DESK_MEDIA_QUERY);
+    query.addEventListener('change', (event) => {
+      if (event.matches) closeAllTasksSheet(false);
+      else closeDeskAccountMenu(false);
+      currentPageTitle();
+      broadcast('desk:layout-changed', { desktop: event.matches });
+    });
+  } catch {
+    /* no media queries: the phone layout stays */
+  }
+}
+
+/** Test seam: back to a fresh start. */
+export function resetDeskShellForTest(): void {
+  deskEntries = [];
+  hideTransfer = false;
+  tabViews.clear();
+  tabRenderers.clear();
+  listenersInstalled = false;
+}
+
+
+const DESK_CSS = `
+.desk-nav,.desk-tools,.desk-account,.desk-skip-link{display:none}
+@media (min-width:1024px){
+#app{padding-left:232px}
+.desk-nav{display:flex;flex-direction:column;position:fixed;top:0;left:0;bottom:0;width:232px;overflow-y:auto;background:#10243e;color:#e8eef6;z-index:600;box-sizing:border-box;padding:.75rem .5rem}
+.desk-brand{display:flex;align-items:center;gap:.5rem;font-weight:700;padding:.25rem .5rem .75rem}
+.desk-nav-heading{font-size:.72rem;text-transform:uppercase;letter-spacing:.05em;margin:.9rem .5rem .25rem;color:#9fb3cc}
+.desk-nav-list{list-style:none;margin:0;padding:0}
+.desk-nav-link{display:flex;justify-content:space-between;align-items:center;width:100%;box-sizing:border-box;padding:.4rem .6rem;border-radius:6px;color:inherit;text-decoration:none;background:none;border:0;font:inherit;text-align:left;cursor:pointer}
+.desk-nav-link.active{background:#1d4e89;font-weight:700}
+.desk-nav-link .nav-badge{position:static}
+.desk-nav-more-summary{cursor:pointer;padding:.35rem .6rem;color:#c8d4e3;font-size:.9rem}
+.desk-nav-more[open] .desk-more-badge{display:none}
+.desk-tools{display:flex;gap:.5rem;align-items:center;margin-left:auto}
+.desk-search{position:relative}
+.desk-search-results{position:absolute;top:100%;left:0;min-width:18rem;list-style:none;margin:0;padding:.25rem;background:#fff;border:1px solid #d5dbe3;border-radius:8px;z-index:700}
+.desk-search-option{display:block;width:100%;text-align:left;padding:.4rem;border:0;background:none;font:inherit;cursor:pointer}
+.desk-account{display:block;position:relative}
+.desk-account-btn{width:40px;height:40px;border-radius:50%;border:0;background:#1d4e89;color:#fff;font-weight:700;cursor:pointer}
+.desk-account-menu{position:absolute;right:0;top:110%;min-width:14rem;background:#fff;border:1px solid #d5dbe3;border-radius:8px;padding:.6rem;z-index:700;display:flex;flex-direction:column;gap:.3rem}
+.desk-account-item{text-align:left;padding:.4rem;border:0;background:none;font:inherit;cursor:pointer}
+.desk-account-item--danger{color:#c62828}
+.desk-skip-link{position:absolute;left:-9999px}.desk-skip-link:focus{display:block;left:240px;top:4px;z-index:800;background:#fff;padding:.4rem}
+#header-back-btn,#current-user-avatar{display:none!important}
+}
+`;

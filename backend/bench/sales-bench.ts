@@ -1,0 +1,264 @@
+// Sales benchmark (npm run bench; not part of CI). For PGlite, and for
+// PostgreSQL when DATABASE_URL is set, against a real server over HTTP:
+//  - complete_sale p50/p99 for a 5-line cash sale, 8 tills selling at once;
+//  - 1,000 sales queued in the device outbox drained by the client's own sync
+//    engine (fake-indexeddb, the real client library): sales per second, and
+//    whether any sale or stock movement was doubled;
+//  - a 10,000-product catalogue pulled into the device database: seconds and
+//    peak memory of the process (server and device together).
+// Each run makes its own business and data; every phase is bounded in time.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { randomUUID } from 'node:crypto';
+import { setBackendClientForTest } from '../../app/core/backend.js';
+import { syncPull } from '../../app/data/catalogue-pull.js';
+import { dbGetAll, resetLocalDbForTest } from '../../app/data/local-db.js';
+import { countPendingOutbox, enqueueSync, processSyncQueue, resetSyncEngineForTest, setOutboxOwner } from '../../app/data/sync.js';
+import { addMember, clientWithToken, createOrganisation, createProduct, createUser, type Member, type Organisation } from '../test/fixtures.js';
+import { startTestServer, type TestServer } from '../test/harness.js';
+
+const TILLS = 8;
+const LINES = 5;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const WARMUP_MS = 500;
+const QUEUED = Number(process.env.BENCH_QUEUED_SALES ?? 1000);
+const DRAIN_LIMIT_MS = 180_000;
+const CATALOGUE = Number(process.env.BENCH_CATALOGUE ?? 10_000);
+const PLENTY = 10_000_000;
+
+interface Row {
+  database: string;
+  measure: string;
+  value: string;
+  goal: string;
+}
+
+const rows: Row[] = [];
+const record = (database: string, measure: string, value: string, goal = '') => rows.push({ database, measure, value, goal });
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function sql<R = Record<string, unknown>>(server: TestServer, text: string, params: unknown[] = []): Promise<R[]> {
+  return server.backend.ctx.db.query<R>(text, params).then((r) => r.rows);
+}
+
+/** A business with one shop per till, a cashier on each with an open shift, and five products stocked without limit. */
+async function tills(server: TestServer): Promise<{ org: Organisation; sellers: { member: Member; storeId: string; shiftId: string }[] }> {
+  const org = await createOrganisation(server, { stores: Array.from({ length: TILLS }, (_, i) => `Till ${i + 1}`), products: 0 });
+  for (let i = 0; i < LINES; i++) {
+    org.products.push(
+      await createProduct(server, org.id, {
+        sellingPrice: 250 * (i + 1),
+        shopQuantity: Object.fromEntries(org.stores.map((s) => [s.id, PLENTY])),
+      }),
+    );
+  }
+  const sellers = [];
+  for (const store of org.stores) {
+    const member = await addMember(server, org.id, await createUser(server), 'cashier', [store.id]);
+    const { data, error } = await member.client.rpc('open_shift', { p_store_id: store.id, p_opening_float: 0, p_device_id: null });
+    if (error) throw new Error(`open_shift: ${error.message}`);
+    sellers.push({ member, storeId: store.id, shiftId: (data as { shift_id: string }).shift_id });
+  }
+  return { org, sellers };
+}
+
+function saleArgs(storeId: string, shiftId: string, org: Organisation, origin: string) {
+  return {
+    p_idempotency_key: randomUUID(),
+    p_store_id: storeId,
+    p_shift_id: shiftId,
+    p_items: org.products.map((p, i) => ({ product_id: p.id, quantity: 1 + (i % 2), unit_price: p.sellingPrice })),
+    p_payment_method: 'cash',
+    p_amount_tendered: 100_000,
+    p_sold_at: new Date().toISOString(),
+    p_origin: origin,
+    p_device_id: null,
+    p_client_version: null,
+    p_customer_id: null,
+    p_credit_plan: null,
+    p_instalment_plan: null,
+  };
+}
+
+async function concurrentSales(server: TestServer, database: string): Promise<void> {
+  const { org, sellers } = await tills(server);
+  const latencies: number[] = [];
+  let errors = 0;
+  let refused = 0;
+  let measuring = false;
+  let stop = false;
+  const till = async (seller: (typeof sellers)[number]) => {
+    while (!stop) {
+      const started = performance.now();
+      const { data, error } = await seller.member.client.rpc('complete_sale', saleArgs(seller.storeId, seller.shiftId, org, 'online'));
+      const took = performance.now() - started;
+      if (!measuring) continue;
+      if (error) errors++;
+      else if ((data as { status?: string }).status !== 'completed') refused++;
+      else latencies.push(took);
+    }
+  };
+  const running = sellers.map(till);
+  await new Promise((r) => setTimeout(r, WARMUP_MS));
+  measuring = true;
+  const started = performance.now();
+  await new Promise((r) => setTimeout(r, SECONDS * 1000));
+  measuring = false;
+  const elapsed = (performance.now() - started) / 1000;
+  stop = true;
+  await Promise.all(running);
+  latencies.sort((a, b) => a - b);
+  record(database, `complete_sale, ${LINES} lines, ${TILLS} tills: p50 / p99`, `${percentile(latencies, 50).toFixed(1)} / ${percentile(latencies, 99).toFixed(1)} ms`);
+  record(database, `complete_sale, ${LINES} lines, ${TILLS} tills: throughput`, `${(latencies.length / elapsed).toFixed(0)} sales/s (${errors} errors, ${refused} refused)`);
+}
+
+/** A fresh, empty device database for the client modules. */
+async function freshDevice(): Promise<void> {
+  await resetLocalDbForTest();
+  (globalThis as { indexedDB: IDBFactory }).indexedDB = new IDBFactory();
+  resetSyncEngineForTest();
+}
+
+async function drainOutbox(server: TestServer, database: string): Promise<void> {
+  const org = await createOrganisation(server, { products: 0, stores: ['Drain shop'] });
+  const storeId = org.stores[0].id;
+  const products = [
+    await createProduct(server, org.id, { sellingPrice: 500, shopQuantity: { [storeId]: PLENTY } }),
+    await createProduct(server, org.id, { sellingPrice: 1500, shopQuantity: { [storeId]: PLENTY } }),
+  ];
+  const cashier = org.cashier;
+  const { data: shift, error } = await cashier.client.rpc('open_shift', { p_store_id: storeId, p_opening_float: 0, p_device_id: null });
+  if (error) throw new Error(`open_shift: ${error.message}`);
+  const shiftId = (shift as { shift_id: string }).shift_id;
+
+  await freshDevice();
+  setBackendClientForTest(clientWithToken(server, cashier.token));
+  setOutboxOwner(cashier.id, org.id);
+  const keys = new Set<string>();
+  for (let i = 0; i < QUEUED; i++) {
+    const key = randomUUID();
+    keys.add(key);
+    await enqueueSync({
+      idempotencyKey: key,
+      opType: 'complete_sale',
+      ownerUserId: cashier.id,
+      ownerOrgId: org.id,
+      payload: {
+        storeId,
+        shiftId,
+        items: [
+          { product_id: products[0].id, quantity: 2, unit_price: 500 },
+          { product_id: products[1].id, quantity: 1, unit_price: 1500 },
+        ],
+        paymentMethod: 'cash',
+        amountTendered: 5000,
+        soldAt: new Date().toISOString(),
+        origin: 'offline_queue',
+      },
+    });
+  }
+  const started = performance.now();
+  while ((await countPendingOutbox()) > 0 && performance.now() - started < DRAIN_LIMIT_MS) {
+    await processSyncQueue({ ignoreBackoff: true });
+  }
+  const seconds = (performance.now() - started) / 1000;
+  const left = await countPendingOutbox();
+  const dead = (await dbGetAll('outbox_dead')).length;
+
+  const [sales] = await sql<{ n: string; distinct_keys: string }>(
+    server,
+    `select count(*) as n, count(distinct idempotency_key) as distinct_keys from public.sales where organization_id = $1 and idempotency_key = any($2)`,
+    [org.id, [...keys]],
+  );
+  const moved = await sql<{ product_id: string; sold: string }>(
+    server,
+    `select product_id, -sum(quantity) as sold from public.stock_movements where organization_id = $1 and type = 'sale' group by 1`,
+    [org.id],
+  );
+  const recorded = Number(sales.n);
+  const sold = Object.fromEntries(moved.map((m) => [m.product_id, Number(m.sold)]));
+  const stockDoubled = sold[products[0].id] !== 2 * recorded || sold[products[1].id] !== recorded;
+  record(database, `drain ${QUEUED} queued sales: time`, `${seconds.toFixed(1)} s, ${(recorded / seconds).toFixed(0)} sales/s`, '< 60 s');
+  record(
+    database,
+    `drain ${QUEUED} queued sales: outcome`,
+    `${recorded} recorded, ${recorded - Number(sales.distinct_keys)} doubled, stock ${stockDoubled ? 'MISMATCH' : 'moved once'}, ${left} left, ${dead} set aside`,
+    `${QUEUED} recorded, none doubled`,
+  );
+  setBackendClientForTest(null);
+}
+
+async function pullCatalogue(server: TestServer, database: string): Promise<void> {
+  const org = await createOrganisation(server, { products: 0, stores: ['Pull shop'] });
+  const storeId = org.stores[0].id;
+  await sql(
+    server,
+    `insert into public.products (organization_id, barcode, name, category, selling_price, cost_price, description)
+     select $1, lpad(g::text, 13, '0'), 'Catalogue product ' || g, 'Category ' || (g % 40), 100 + (g % 300) * 25, 60 + (g % 300) * 15,
+            'A product of the benchmark catalogue, number ' || g
+       from generate_series(1, $2::int) g`,
+    [org.id, CATALOGUE],
+  );
+  await sql(
+    server,
+    `insert into public.shop_stock (organization_id, store_id, product_id, quantity)
+     select $1, $2, p.id, 1 + (row_number() over (order by p.id)) % 90 from public.products p where p.organization_id = $1`,
+    [org.id, storeId],
+  );
+  await freshDevice();
+  setBackendClientForTest(clientWithToken(server, org.cashier.token));
+  global.gc?.();
+  const base = process.memoryUsage();
+  let peakRss = base.rss;
+  let peakHeap = base.heapUsed;
+  const sampler = setInterval(() => {
+    const m = process.memoryUsage();
+    peakRss = Math.max(peakRss, m.rss);
+    peakHeap = Math.max(peakHeap, m.heapUsed);
+  }, 10);
+  const started = performance.now();
+  const answer = await syncPull({ organizationId: org.id, storeId });
+  const seconds = (performance.now() - started) / 1000;
+  clearInterval(sampler);
+  const stored = (await dbGetAll('products')).length;
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(0);
+  record(
+    database,
+    `pull ${CATALOGUE} products into the device`,
+    `${seconds.toFixed(2)} s, ${answer.products?.length ?? 0} pulled, ${stored} stored`,
+    '< 5 s',
+  );
+  record(database, `pull ${CATALOGUE} products: peak memory`, `rss ${mb(peakRss)} MB, heap +${mb(peakHeap - base.heapUsed)} MB over ${mb(base.heapUsed)} MB`);
+  setBackendClientForTest(null);
+}
+
+async function bench(database: string): Promise<void> {
+  const server = await startTestServer();
+  try {
+    await concurrentSales(server, database);
+    await drainOutbox(server, database);
+    await pullCatalogue(server, database);
+  } finally {
+    await server.stop();
+  }
+}
+
+const postgresUrl = process.env.DATABASE_URL;
+// The test server opens PostgreSQL whenever DATABASE_URL is set: hide it for the PGlite run.
+delete process.env.DATABASE_URL;
+await bench('PGlite');
+if (postgresUrl) {
+  process.env.DATABASE_URL = postgresUrl;
+  await bench('PostgreSQL');
+}
+
+const widths = (['database', 'measure', 'value', 'goal'] as const).map((k) => Math.max(k.length, ...rows.map((r) => r[k].length)));
+const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
+console.log(line(['database', 'measure', 'value', 'goal']));
+console.log(line(widths.map((w) => '-'.repeat(w))));
+for (const r of rows) console.log(line([r.database, r.measure, r.value, r.goal]));
+process.exit(0);
