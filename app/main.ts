@@ -11,6 +11,9 @@ import { clearQuickPinAttempts, recordPinActivity, setQuickPinUser } from './acc
 import { hideLockScreen, initLockScreen, setLockContext, startAutoLock, stopAutoLock } from './account/device-lock.js';
 import { signInSeams } from './account/sign-in-seams.js';
 import { bindPinSignIn, signInGuards, watchSignInScreen } from './account/sign-in-guards.js';
+import { initDeskShell, setDeskNavSettings } from './core/desk-shell.js';
+import { applySalesDeskLayout, initDeskSales, loadDeskSales } from './selling/sales-board.js';
+import { salesDeskSeam } from './selling/sales-history.js';
 import { registerServiceWorker, startApkUpdateChecks } from './core/offline-cache.js';
 import { initPaginationActions, initScrollShadows } from './core/pagination.js';
 import {
@@ -25,15 +28,23 @@ import {
 } from './core/phone-nav.js';
 
 Object.assign(navigation, {
-  initNavigation,
+  initNavigation: () => {
+    initNavigation();
+    initDeskShell();
+    initDeskSales();
+  },
   renderBottomNav,
-  renderAllTasksSheet,
+  renderAllTasksSheet: (...args: Parameters<typeof renderAllTasksSheet>) => {
+    setDeskNavSettings(args[2]);
+    renderAllTasksSheet(...args);
+  },
   closeAllTasksSheet,
   resetNavigationState,
   showPage,
   navigateBack,
 });
 navigationHooks.lookupRouteAlias = lookupRouteAlias;
+Object.assign(salesDeskSeam, { applyLayout: applySalesDeskLayout, load: loadDeskSales });
 Object.assign(lists, { initPaginationActions, initScrollShadows });
 Object.assign(offlineStart, { registerServiceWorker, startApkUpdateChecks });
 Object.assign(sharedData, sharedDataSeam);

@@ -32,9 +32,11 @@ import enSales from './en/sales.js';
 import frSales from './fr/sales.js';
 import enDesk from './en/desk.js';
 import frDesk from './fr/desk.js';
+import enCheckout from './en/checkout.js';
+import frCheckout from './fr/checkout.js';
 
-const EN_AREAS: CatalogueArea[] = [enCore, enUi, enErrors, enAccount, enHome, enAdmin, enUpdates, enLanding, enDeviceLock, enSales, enReceipt, enCustomersTill, enScanner, enBasket, enDesk];
-const FR_AREAS: CatalogueArea[] = [frCore, frUi, frErrors, frAccount, frHome, frAdmin, frUpdates, frLanding, frDeviceLock, frSales, frReceipt, frCustomersTill, frScanner, frBasket, frDesk];
+const EN_AREAS: CatalogueArea[] = [enCore, enUi, enErrors, enAccount, enHome, enAdmin, enUpdates, enLanding, enDeviceLock, enSales, enReceipt, enCustomersTill, enScanner, enBasket, enDesk, enCheckout];
+const FR_AREAS: CatalogueArea[] = [frCore, frUi, frErrors, frAccount, frHome, frAdmin, frUpdates, frLanding, frDeviceLock, frSales, frReceipt, frCustomersTill, frScanner, frBasket, frDesk, frCheckout];
 
 /** Later areas win on a repeated key; the shipped areas define each key once. */
 export function mergeAreas(areas: readonly CatalogueArea[]): Dictionary {

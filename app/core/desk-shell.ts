@@ -290,6 +290,8 @@ function writeBadge(entry: NavEntry, count: number): void {
   if (!entry.badge) return;
   entry.badge.textContent = count > 0 ? (count > 99 ? '99+' : String(count)) : '';
   entry.badge.classList.toggle('hidden', count <= 0);
+  if (count > 0) entry.link.setAttribute('aria-label', translate('nav.badgeAria', { label: entry.label ?? pageLabel(entry.page), count }));
+  else entry.link.removeAttribute('aria-label');
 }
 
 export function updateDeskMoreBadges(): void {
@@ -311,6 +313,11 @@ function markDeskCurrent(page: string | null): void {
     if (entry.page !== page) continue;
     const more = entry.link.closest('details');
     if (more) more.open = true;
+    const nav = el('desk-nav');
+    if (!nav || !isDeskLayout()) continue;
+    const box = entry.link.getBoundingClientRect();
+    const frame = nav.getBoundingClientRect();
+    if (box.height > 0 && (box.top < frame.top || box.bottom > frame.bottom)) entry.link.scrollIntoView({ block: 'nearest' });
   }
 }
 

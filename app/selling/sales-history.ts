@@ -164,6 +164,12 @@ export async function loadSalesContext(): Promise<void> {
 
 let loadSerial = 0;
 
+/** On wide screens the sales board draws in place of the list; the board fills this at start-up. */
+export const salesDeskSeam = {
+  applyLayout: (): boolean => false,
+  load: async (): Promise<void> => undefined,
+};
+
 function currentFilters(): { period: string; status: string; channel: string; storeId: string } {
   return {
     period: fieldValue('sales-filter', 'all'),
@@ -183,6 +189,7 @@ async function orEmpty<T>(read: () => Promise<T>, empty: T): Promise<T> {
 }
 
 export async function loadSalesHistory(): Promise<void> {
+  if (salesDeskSeam.applyLayout()) return salesDeskSeam.load();
   const list = el('sales-history-list');
   if (!list) return;
   const serial = ++loadSerial;

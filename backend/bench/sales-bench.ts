@@ -9,7 +9,9 @@
 // Each run makes its own business and data; every phase is bounded in time.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
+import { createClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
+import WebSocket from 'ws';
 import { setBackendClientForTest } from '../../app/core/backend.js';
 import { syncPull } from '../../app/data/catalogue-pull.js';
 import { dbGetAll, resetLocalDbForTest } from '../../app/data/local-db.js';
@@ -32,6 +34,12 @@ interface Row {
   value: string;
   goal: string;
 }
+
+// The client announces its events on the window; a bare event target stands
+// in for it, put in place only once the database has started (PGlite takes a
+// global window for a browser).
+const deviceWindow = new EventTarget();
+const globals = globalThis as { window?: unknown };
 
 const rows: Row[] = [];
 const record = (database: string, measure: string, value: string, goal = '') => rows.push({ database, measure, value, goal });
@@ -138,57 +146,78 @@ async function drainOutbox(server: TestServer, database: string): Promise<void> 
   await freshDevice();
   setBackendClientForTest(clientWithToken(server, cashier.token));
   setOutboxOwner(cashier.id, org.id);
-  const keys = new Set<string>();
-  for (let i = 0; i < QUEUED; i++) {
-    const key = randomUUID();
-    keys.add(key);
-    await enqueueSync({
-      idempotencyKey: key,
-      opType: 'complete_sale',
-      ownerUserId: cashier.id,
-      ownerOrgId: org.id,
-      payload: {
-        storeId,
-        shiftId,
-        items: [
-          { product_id: products[0].id, quantity: 2, unit_price: 500 },
-          { product_id: products[1].id, quantity: 1, unit_price: 1500 },
-        ],
-        paymentMethod: 'cash',
-        amountTendered: 5000,
-        soldAt: new Date().toISOString(),
-        origin: 'offline_queue',
-      },
-    });
-  }
-  const started = performance.now();
-  while ((await countPendingOutbox()) > 0 && performance.now() - started < DRAIN_LIMIT_MS) {
-    await processSyncQueue({ ignoreBackoff: true });
-  }
-  const seconds = (performance.now() - started) / 1000;
-  const left = await countPendingOutbox();
-  const dead = (await dbGetAll('outbox_dead')).length;
+  const answered: Record<string, number> = {};
+  const onCompleted = (e: Event) => {
+    const status = String((e as CustomEvent<{ status?: unknown }>).detail?.status);
+    answered[status] = (answered[status] ?? 0) + 1;
+  };
+  deviceWindow.addEventListener('sale:completed', onCompleted);
+  const keys = Array.from({ length: QUEUED }, () => randomUUID());
+  const soldAt = new Date().toISOString();
+  const queueAll = async () => {
+    for (const key of keys) {
+      await enqueueSync({
+        idempotencyKey: key,
+        opType: 'complete_sale',
+        ownerUserId: cashier.id,
+        ownerOrgId: org.id,
+        payload: {
+          storeId,
+          shiftId,
+          items: [
+            { product_id: products[0].id, quantity: 2, unit_price: 500 },
+            { product_id: products[1].id, quantity: 1, unit_price: 1500 },
+          ],
+          paymentMethod: 'cash',
+          amountTendered: 5000,
+          soldAt,
+          origin: 'offline_queue',
+        },
+      });
+    }
+  };
+  /** Sends until the outbox is empty (or the time limit); answers the seconds taken. */
+  const drain = async () => {
+    const started = performance.now();
+    while ((await countPendingOutbox()) > 0 && performance.now() - started < DRAIN_LIMIT_MS) {
+      await processSyncQueue({ ignoreBackoff: true });
+    }
+    return (performance.now() - started) / 1000;
+  };
+  const outcome = async () => {
+    const [sales] = await sql<{ n: string; distinct_keys: string }>(
+      server,
+      `select count(*) as n, count(distinct idempotency_key) as distinct_keys from public.sales where organization_id = $1 and idempotency_key = any($2)`,
+      [org.id, keys],
+    );
+    const moved = await sql<{ product_id: string; sold: string }>(
+      server,
+      `select product_id, -sum(quantity) as sold from public.stock_movements where organization_id = $1 and type = 'sale' group by 1`,
+      [org.id],
+    );
+    const recorded = Number(sales.n);
+    const sold = Object.fromEntries(moved.map((m) => [m.product_id, Number(m.sold)]));
+    const stock = sold[products[0].id] === 2 * recorded && sold[products[1].id] === recorded ? 'moved once' : 'MISMATCH';
+    const left = await countPendingOutbox();
+    const dead = (await dbGetAll('outbox_dead')).length;
+    const counts = JSON.stringify(answered);
+    for (const k of Object.keys(answered)) delete answered[k];
+    return { recorded, text: `${recorded} recorded, ${recorded - Number(sales.distinct_keys)} doubled, stock ${stock}, ${left} left, ${dead} set aside; answers ${counts}` };
+  };
 
-  const [sales] = await sql<{ n: string; distinct_keys: string }>(
-    server,
-    `select count(*) as n, count(distinct idempotency_key) as distinct_keys from public.sales where organization_id = $1 and idempotency_key = any($2)`,
-    [org.id, [...keys]],
-  );
-  const moved = await sql<{ product_id: string; sold: string }>(
-    server,
-    `select product_id, -sum(quantity) as sold from public.stock_movements where organization_id = $1 and type = 'sale' group by 1`,
-    [org.id],
-  );
-  const recorded = Number(sales.n);
-  const sold = Object.fromEntries(moved.map((m) => [m.product_id, Number(m.sold)]));
-  const stockDoubled = sold[products[0].id] !== 2 * recorded || sold[products[1].id] !== recorded;
-  record(database, `drain ${QUEUED} queued sales: time`, `${seconds.toFixed(1)} s, ${(recorded / seconds).toFixed(0)} sales/s`, '< 60 s');
-  record(
-    database,
-    `drain ${QUEUED} queued sales: outcome`,
-    `${recorded} recorded, ${recorded - Number(sales.distinct_keys)} doubled, stock ${stockDoubled ? 'MISMATCH' : 'moved once'}, ${left} left, ${dead} set aside`,
-    `${QUEUED} recorded, none doubled`,
-  );
+  await queueAll();
+  const seconds = await drain();
+  const first = await outcome();
+  record(database, `drain ${QUEUED} queued sales: time`, `${seconds.toFixed(1)} s, ${(first.recorded / seconds).toFixed(0)} sales/s`, '< 60 s');
+  record(database, `drain ${QUEUED} queued sales: outcome`, first.text, `${QUEUED} recorded, none doubled`);
+
+  // Every answer lost: the device queues the same sales again under their keys.
+  await queueAll();
+  const again = await drain();
+  const second = await outcome();
+  record(database, `resend all ${QUEUED} (answers lost): time`, `${again.toFixed(1)} s, ${(QUEUED / again).toFixed(0)} sales/s`);
+  record(database, `resend all ${QUEUED} (answers lost): outcome`, second.text, `still ${QUEUED}, all duplicate`);
+  deviceWindow.removeEventListener('sale:completed', onCompleted);
   setBackendClientForTest(null);
 }
 
@@ -210,7 +239,23 @@ async function pullCatalogue(server: TestServer, database: string): Promise<void
     [org.id, storeId],
   );
   await freshDevice();
-  setBackendClientForTest(clientWithToken(server, org.cashier.token));
+  // The real client, with a fetch that notes when the whole answer has arrived,
+  // to tell the back end's share of the pull from the device's.
+  let answeredAt = 0;
+  const timedFetch: typeof fetch = async (input, init) => {
+    const response = await fetch(input, init);
+    const body = await response.arrayBuffer();
+    answeredAt = performance.now();
+    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  };
+  setBackendClientForTest(
+    createClient(server.url, server.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { headers: { Authorization: `Bearer ${org.cashier.token}` }, fetch: timedFetch },
+      // Node 20 has no WebSocket of its own for the realtime client.
+      realtime: { transport: WebSocket as never },
+    }),
+  );
   global.gc?.();
   const base = process.memoryUsage();
   let peakRss = base.rss;
@@ -222,14 +267,15 @@ async function pullCatalogue(server: TestServer, database: string): Promise<void
   }, 10);
   const started = performance.now();
   const answer = await syncPull({ organizationId: org.id, storeId });
-  const seconds = (performance.now() - started) / 1000;
+  const finished = performance.now();
+  const seconds = (finished - started) / 1000;
   clearInterval(sampler);
   const stored = (await dbGetAll('products')).length;
   const mb = (n: number) => (n / 1024 / 1024).toFixed(0);
   record(
     database,
     `pull ${CATALOGUE} products into the device`,
-    `${seconds.toFixed(2)} s, ${answer.products?.length ?? 0} pulled, ${stored} stored`,
+    `${seconds.toFixed(2)} s (answer ${((answeredAt - started) / 1000).toFixed(2)} s, device ${((finished - answeredAt) / 1000).toFixed(2)} s), ${answer.products?.length ?? 0} pulled, ${stored} stored`,
     '< 5 s',
   );
   record(database, `pull ${CATALOGUE} products: peak memory`, `rss ${mb(peakRss)} MB, heap +${mb(peakHeap - base.heapUsed)} MB over ${mb(base.heapUsed)} MB`);
@@ -238,11 +284,13 @@ async function pullCatalogue(server: TestServer, database: string): Promise<void
 
 async function bench(database: string): Promise<void> {
   const server = await startTestServer();
+  globals.window = deviceWindow;
   try {
     await concurrentSales(server, database);
     await drainOutbox(server, database);
     await pullCatalogue(server, database);
   } finally {
+    delete globals.window;
     await server.stop();
   }
 }

@@ -1,0 +1,102 @@
+import { describe, expect, test, vi } from 'vitest';
+import { setLocale, translate } from './i18n.js';
+import { DESTINATIONS, canAccess } from './roles.js';
+import { buildDeskNavGroups, filterDeskTabs, isDeskLayout, mountDeskSlot, renderDeskTabs } from './desk-shell.js';
+
+const label = (row: { page: string; labelKey: string | null }): string => translate(row.labelKey ?? DESTINATIONS[row.page]!.labelKey);
+
+function menuFor(role: string, hidden: string[] = []): string {
+  setLocale('en');
+  return buildDeskNavGroups((page) => canAccess(role, page) && !hidden.includes(page))
+    .map((g) => {
+      const more = g.more.length ? ` [${g.more.map((m) => translate(DESTINATIONS[m.page]!.labelKey)).join(', ')}]` : '';
+      return `${g.labelKey ? translate(g.labelKey) : 'Overview'}: ${g.rows.map(label).join(', ')}${more}`;
+    })
+    .join(' / ');
+}
+
+describe('the desk menu per role', () => {
+  test('owner', () => {
+    expect(menuFor('owner')).toBe(
+      'Overview: Overview / Selling: Sales, My customers, Who owes me, Make a sale [Orders, Pay small small, Credit to approve] / ' +
+        'Goods: Products, Stock and expiry [Take in stock, Move stock, Send back, Count stock, Stock check, Stock history, Spoiled goods, Spoiled to approve, Price list] / ' +
+        'Money: Reports and expenses [Expenses, Net take-home] / ' +
+        'Business: Team and shops, Settings [My business, My shops, Prove my business, Messages, Things to fix] / Help: Help, Terms and Conditions',
+    );
+  });
+
+  test('a cashier reaches Expenses and cashier-alerts through the renamed rows', () => {
+    const groups = buildDeskNavGroups((p) => canAccess('cashier', p));
+    const money = groups.find((g) => g.id === 'money')!;
+    expect(money.rows).toEqual([{ id: 'reports', page: 'expenses', labelKey: 'desk.nav.reportsAndExpenses' }]);
+    expect(money.more).toEqual([]);
+    expect(groups.find((g) => g.id === 'goods')!.rows).toEqual([{ id: 'stock', page: 'cashier-alerts', labelKey: 'desk.nav.stockAndExpiry' }]);
+    expect(groups.find((g) => g.id === 'selling')!.more.map((m) => m.page)).toEqual(['orders', 'instalments']);
+  });
+
+  test('a stock keeper has no Selling or Money, and Business is only a More', () => {
+    const groups = buildDeskNavGroups((p) => canAccess('stock_manager', p));
+    expect(groups.map((g) => g.id)).toEqual(['overview', 'goods', 'business', 'help']);
+    const business = groups.find((g) => g.id === 'business')!;
+    expect(business.rows).toEqual([]);
+    expect(business.more.map((m) => m.page)).toEqual(['notices', 'needs-attention']);
+  });
+
+  test('hidden pages and warehousing off drop their entries', () => {
+    const groups = buildDeskNavGroups((p) => canAccess('manager', p) && p !== 'credit-approvals', true);
+    expect(groups.find((g) => g.id === 'selling')!.more.map((m) => m.page)).toEqual(['orders', 'instalments']);
+    expect(groups.find((g) => g.id === 'goods')!.more.map((m) => m.page)).not.toContain('stock-transfer');
+    expect(groups.flatMap((g) => g.more.map((m) => m.page))).not.toContain('kept');
+  });
+
+  test('French labels', () => {
+    setLocale('fr');
+    const groups = buildDeskNavGroups((p) => canAccess('owner', p));
+    expect(groups.map((g) => (g.labelKey ? translate(g.labelKey) : ''))).toEqual(['', 'Vendre', 'Marchandises', 'Argent', 'Entreprise', 'Aide']);
+    expect(translate(groups[0]!.rows[0]!.labelKey!)).toBe("Vue d'ensemble");
+    setLocale('en');
+  });
+});
+
+describe('tabs, slots and the layout test', () => {
+  const tabs = [
+    { id: 'a', page: 'reports', labelKey: 'nav.reports' },
+    { id: 'b', page: 'expenses', view: 'x"><script>', labelKey: 'nav.expenses' },
+  ];
+  test('a strip of one tab draws nothing; values are escaped; the current tab is marked', () => {
+    expect(renderDeskTabs(tabs.slice(0, 1), 'a', 'Money')).toBe('');
+    document.body.innerHTML = renderDeskTabs(tabs, 'b', '<Money>');
+    expect(document.querySelector('script')).toBeNull();
+    expect(document.querySelector('nav.desk-tabs')!.getAttribute('aria-label')).toBe('<Money>');
+    expect(document.querySelector('[aria-current="page"]')!.getAttribute('data-view')).toBe('x"><script>');
+    expect(filterDeskTabs(tabs)).toEqual([]);
+    expect(filterDeskTabs(tabs, (p) => canAccess('cashier', p)).map((t) => t.id)).toEqual(['b']);
+  });
+
+  test.each([
+    [1024, true],
+    [1023, false],
+  ])('at %i px the desk layout is %s', (width, wide) => {
+    const win = { matchMedia: (q: string) => ({ matches: q === '(min-width: 1024px)' && width >= 1024 }) } as unknown as Window;
+    expect(isDeskLayout(win)).toBe(wide);
+  });
+
+  test('a failing media query counts as a phone', () => {
+    expect(isDeskLayout({ matchMedia: () => { throw new Error('no'); } } as unknown as Window)).toBe(false);
+  });
+
+  test('on a phone the slot hides and the host loses has-desk; on a wide screen it is placed before the selector', () => {
+    document.body.innerHTML = '<section id="host" class="has-desk"><p class="phone"></p><div class="list"></div></section>';
+    const spy = vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: false } as MediaQueryList);
+    expect(mountDeskSlot('host', 'slot', 'wide', '.list')).toBeNull();
+    expect(document.getElementById('host')!.classList.contains('has-desk')).toBe(false);
+    spy.mockReturnValue({ matches: true } as MediaQueryList);
+    const slot = mountDeskSlot('host', 'slot', 'wide', '.list')!;
+    expect(slot.nextElementSibling!.className).toBe('list');
+    expect(document.getElementById('host')!.classList.contains('has-desk')).toBe(true);
+    spy.mockReturnValue({ matches: false } as MediaQueryList);
+    mountDeskSlot('host', 'slot', 'wide');
+    expect(slot.classList.contains('hidden')).toBe(true);
+    spy.mockRestore();
+  });
+});
