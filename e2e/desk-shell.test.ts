@@ -126,4 +126,24 @@ describe('the top bar and the layout switch', () => {
     expect(await page.locator('#page-title').textContent()).toBe('Make a sale');
     expect(pageErrors(page)).toEqual([]);
   });
+
+  test('switching to French from the account card relabels the menu, the pickers and the frame', async () => {
+    const page = await openDesk(org.owner, 'en');
+    await page.click('#desk-account-btn');
+    await page.click('#desk-account-menu [data-locale="fr"]');
+    await page.waitForFunction(() => document.getElementById('desk-nav-group-selling')?.textContent === 'Vendre');
+    expect(await page.locator('#desk-period option').allTextContents()).toEqual([
+      "Aujourd'hui",
+      'Hier',
+      '7 derniers jours',
+      '30 derniers jours',
+      'Ce mois-ci',
+      'Période personnalisée…',
+    ]);
+    expect(await page.locator('.desk-skip-link').textContent()).toBe('Aller au contenu');
+    expect(await page.locator('#desk-search').getAttribute('placeholder')).toBe('Chercher un produit ou un client');
+    expect(await page.locator('#desk-account-menu [data-action="sign-out"]').textContent()).not.toBe('Sign out');
+    expect(await page.locator('#page-title').textContent()).toBe("Vue d'ensemble");
+    expect(pageErrors(page)).toEqual([]);
+  });
 });

@@ -135,7 +135,7 @@ describe('a sale whose answer was lost on the way back', () => {
     await page.getByRole('button', { name: 'Pay cash', exact: true }).click();
     await expect.poll(() => page.locator('#harness-pay-error').textContent()).not.toBe('');
     await page.unroute('**/rest/v1/rpc/complete_sale');
-    const recorded = () => sql<{ id: string; idempotency_key: string; total: number }>(`select id, idempotency_key, total from public.sales where organization_id = $1`, [org.id]);
+    const recorded = () => sql<{ id: string; idempotency_key: string; total: number }>(`select id, idempotency_key, total::int as total from public.sales where organization_id = $1`, [org.id]);
     expect(await recorded()).toMatchObject([{ idempotency_key: keys[0], total: 1000 }]);
 
     // After a reload the unanswered sale is still on the till, and paying again sends the same key.

@@ -100,3 +100,40 @@ describe('tabs, slots and the layout test', () => {
     spy.mockRestore();
   });
 });
+
+describe('search choices and tab memory', () => {
+  test('with no page offered to search, typing says so; blank text hides the list', async () => {
+    const { renderDeskSearchResults } = await import('./desk-shell.js');
+    setLocale('en');
+    document.body.innerHTML = '<ul id="desk-search-results" class="hidden"></ul>';
+    renderDeskSearchResults('  rice ');
+    const list = document.getElementById('desk-search-results')!;
+    expect(list.classList.contains('hidden')).toBe(false);
+    expect(list.querySelector('.desk-search-empty')!.textContent).toBe('There is nothing here you can search.');
+    expect(list.querySelector('.desk-search-option')).toBeNull();
+    renderDeskSearchResults('   ');
+    expect(list.classList.contains('hidden')).toBe(true);
+  });
+
+  test('a tab remembers its view and redraws its own page only', async () => {
+    const { getDeskTabView, initDeskTabs, setDeskTabRenderer, setDeskTabView } = await import('./desk-shell.js');
+    const { runAction } = await import('./actions.js');
+    initDeskTabs();
+    const redraw = vi.fn();
+    setDeskTabRenderer('reports', redraw);
+    location.hash = '#reports';
+    const link = document.createElement('a');
+    link.dataset.page = 'reports';
+    link.dataset.view = 'cogs';
+    runAction('desk-tab', link);
+    expect(getDeskTabView('reports', 'summary')).toBe('cogs');
+    expect(redraw).toHaveBeenCalledWith('cogs');
+    const other = document.createElement('a');
+    other.dataset.page = 'expenses';
+    runAction('desk-tab', other);
+    expect(redraw).toHaveBeenCalledTimes(1);
+    expect(getDeskTabView('expenses', 'list')).toBe('list');
+    setDeskTabView('reports', '');
+    expect(getDeskTabView('reports', 'summary')).toBe('summary');
+  });
+});

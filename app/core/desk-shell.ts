@@ -143,21 +143,21 @@ function toolsMarkup(): string {
   const t = (k: string): string => escapeHtml(translate(k));
   return (
     '<div id="desk-tools" class="desk-tools">' +
-    `<label id="desk-shop-wrap" class="desk-pick hidden"><span class="visually-hidden">${t('desk.shopLabel')}</span><select id="desk-shop" class="input"></select></label>` +
-    `<label id="desk-period-wrap" class="desk-pick hidden"><span class="visually-hidden">${t('desk.periodLabel')}</span><select id="desk-period" class="input"></select></label>` +
+    `<label id="desk-shop-wrap" class="desk-pick hidden"><span class="visually-hidden" data-i18n="desk.shopLabel">${t('desk.shopLabel')}</span><select id="desk-shop" class="input"></select></label>` +
+    `<label id="desk-period-wrap" class="desk-pick hidden"><span class="visually-hidden" data-i18n="desk.periodLabel">${t('desk.periodLabel')}</span><select id="desk-period" class="input"></select></label>` +
     '<form id="desk-search-form" class="desk-search" role="search" autocomplete="off">' +
-    `<input id="desk-search" class="input" type="search" placeholder="${t('desk.search.placeholder')}" aria-describedby="desk-search-hint" autocomplete="off">` +
-    `<span id="desk-search-hint" class="visually-hidden">${t('desk.search.hint')}</span>` +
+    `<input id="desk-search" class="input" type="search" placeholder="${t('desk.search.placeholder')}" data-i18n-placeholder="desk.search.placeholder" aria-describedby="desk-search-hint" autocomplete="off">` +
+    `<span id="desk-search-hint" class="visually-hidden" data-i18n="desk.search.hint">${t('desk.search.hint')}</span>` +
     '<ul id="desk-search-results" class="desk-search-results hidden"></ul></form>' +
     '</div>' +
     '<div class="desk-account">' +
-    `<button type="button" id="desk-account-btn" class="desk-account-btn" data-action="toggle-desk-account" aria-expanded="false" aria-controls="desk-account-menu"><span id="desk-account-initials" class="desk-account-initials" aria-hidden="true"></span><span class="visually-hidden">${t('desk.account.button')}</span></button>` +
+    `<button type="button" id="desk-account-btn" class="desk-account-btn" data-action="toggle-desk-account" aria-expanded="false" aria-controls="desk-account-menu"><span id="desk-account-initials" class="desk-account-initials" aria-hidden="true"></span><span class="visually-hidden" data-i18n="desk.account.button">${t('desk.account.button')}</span></button>` +
     '<div id="desk-account-menu" class="desk-account-menu hidden">' +
     '<div id="desk-account-name" class="desk-account-name"></div><div id="desk-account-meta" class="desk-account-meta"></div>' +
     '<div class="lang-switch" role="group"><button type="button" class="lang-switch-btn" data-action="set-locale" data-locale="en">EN</button><button type="button" class="lang-switch-btn" data-action="set-locale" data-locale="fr">FR</button></div>' +
-    `<button type="button" class="desk-account-item" data-action="lock-screen-now">${t('lock.bar.lock')}</button>` +
-    `<button type="button" class="desk-account-item" data-action="switch-cashier">${t('lock.menu.switch')}</button>` +
-    `<button type="button" class="desk-account-item desk-account-item--danger" data-action="sign-out">${t('lock.signOut')}</button>` +
+    `<button type="button" class="desk-account-item" data-action="lock-screen-now" data-i18n="lock.bar.lock">${t('lock.bar.lock')}</button>` +
+    `<button type="button" class="desk-account-item" data-action="switch-cashier" data-i18n="lock.menu.switch">${t('lock.menu.switch')}</button>` +
+    `<button type="button" class="desk-account-item desk-account-item--danger" data-action="sign-out" data-i18n="lock.signOut">${t('lock.signOut')}</button>` +
     '</div></div>'
   );
 }

@@ -39,6 +39,7 @@ import {
   setCheckoutCustomerContext,
 } from './customer-at-till.js';
 import { checkOrgCanSell, orgBlockedCheckoutHtml, type OrgOperatingStatus } from './checkout-org-status.js';
+import { dismissShiftRecovery, openShiftFromRecovery } from './checkout-shift-recovery.js';
 import { initReceiptDialog } from './receipt-dialog.js';
 import { stopScanner as stopCameraScanner } from './scanner.js';
 
@@ -161,6 +162,10 @@ export const checkoutHooks = {
     void onApproved;
   }) as (reason: string, onApproved: () => unknown) => unknown,
   finalizeSale: noop as (trigger?: HTMLElement | null) => unknown,
+  /** opens the payment dialog as for a new payment, with a pay choice or none */
+  openPaymentDialog: noop as (payChoice: string | null) => unknown,
+  /** closes the line or basket discount dialog in front, answering whether one was open */
+  closeFrontDiscountDialog: (() => false) as () => boolean,
   /** empties the lines and the choices of one sale */
   clearSaleState: (() => {
     checkoutState.basket = [];
@@ -188,8 +193,7 @@ const STAGED_ACTIONS = [
   'desk-sale-add-customer', 'unlink-online-order', 'open-line-discount', 'close-line-discount-modal', 'apply-line-discount',
   'reset-line-discount', 'open-basket-discount-modal', 'close-basket-discount-modal', 'apply-basket-discount',
   'reset-basket-discount', 'remove-basket-discount', 'bd-apply-chip', 'close-manager-override-modal',
-  'confirm-manager-override', 'mo-pin-digit', 'mo-pin-backspace', 'mo-pin-clear', 'shift-recovery-open',
-  'shift-recovery-dismiss', 'close-credit-pending-modal', 'credit-pending-new-sale', 'credit-pending-view-sales',
+  'confirm-manager-override', 'mo-pin-digit', 'mo-pin-backspace', 'mo-pin-clear', 'close-credit-pending-modal', 'credit-pending-new-sale', 'credit-pending-view-sales',
   'checkout-dismiss-expired', 'checkout-confirm-near-expiry', 'checkout-cancel-near-expiry', 'checkout-move-to-damaged',
   'checkout-write-off-batch', 'checkout-cancel-batch', 'checkout-pick-batch', 'checkout-choose-format',
   'checkout-cancel-format',
@@ -498,6 +502,8 @@ export function initCheckout(): void {
     'checkout-scan': () => checkoutHooks.startCheckoutCamera(),
     'checkout-scan-stop': () => checkoutHooks.stopCheckoutCamera(),
     'finalize-sale': (element) => checkoutHooks.finalizeSale(element),
+    'shift-recovery-open': (_element, event) => openShiftFromRecovery(event),
+    'shift-recovery-dismiss': () => dismissShiftRecovery(),
     'checkout-choose-customer': () => {
       const field = byId<HTMLInputElement>('checkout-customer-search');
       field?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
@@ -507,6 +513,21 @@ export function initCheckout(): void {
   for (const [name, handler] of Object.entries(own)) registerAction(name, handler);
   for (const name of STAGED_ACTIONS) {
     registerAction(name, (element, event) => checkoutActionHandlers[name]?.(element, event));
+  }
+
+  if (typeof document !== 'undefined') {
+    document.addEventListener('submit', (event) => {
+      if ((event.target as HTMLElement | null)?.id === 'shift-recovery-form') void openShiftFromRecovery(event);
+    });
+    document.addEventListener('click', (event) => {
+      const target = event.target as HTMLElement | null;
+      if (target?.id === 'shift-recovery-modal') dismissShiftRecovery();
+    });
+    document.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape') return;
+      if (checkoutHooks.closeFrontDiscountDialog()) return;
+      if (isShown('shift-recovery-modal')) dismissShiftRecovery();
+    });
   }
 
   saleState.isSaleInProgress = isSaleInProgress;

@@ -12,7 +12,7 @@ import {
   salesKpiTotals,
   salesNumber,
 } from './sales-board-rules.js';
-import { deskSalesKpisHtml, deskSalesState } from './sales-board.js';
+import { deskPaidByCell, deskSaleRowHtml, deskSalesKpisHtml, deskSalesState, deskSalesTableHtml, salesDeskRangeLabel, visibleSalesRows } from './sales-board.js';
 
 type R = { id: string; status: string; [k: string]: unknown };
 const sale = (id: string, status: string, extra: Record<string, unknown> = {}): R => ({ id, status, ...extra });
@@ -134,5 +134,68 @@ describe('day boundaries and money cards', () => {
     document.body.innerHTML = deskKpiCard({ id: 'k', label: '<img src=x onerror=alert(1)>', valueHtml: '1' });
     expect(document.querySelector('img')).toBeNull();
     expect(document.querySelector('.desk-kpi-note')).toBeNull();
+  });
+});
+
+describe('the board table', () => {
+  const row = (extra: Record<string, unknown>) =>
+    ({ id: 'x', status: 'completed', total: 2500, sold_at: '2020-01-05T10:00:00Z', store_name: '', is_online_order: false, ...extra }) as never;
+
+  test.each([
+    [{ status: 'voided' }, 'Cancelled', 'pill--danger'],
+    [{ status: 'pending', approval_status: 'rejected' }, 'Refused', 'pill--danger'],
+    [{ status: 'pending', approval_status: 'pending' }, 'Waiting for approval', 'pill--warning'],
+    [{ payment_method: 'mobile_money' }, 'Mobile Money', null],
+    [{ credit_plan: 'credit' }, null, null],
+  ])('paid by for %o', (extra, text, pill) => {
+    setLocale('en');
+    document.body.innerHTML = `<div>${deskPaidByCell(row(extra))}</div>`;
+    if (text) expect(document.body.textContent).toContain(text);
+    if (pill) expect(document.querySelector(`.${pill}`)).not.toBeNull();
+    else expect(document.querySelector('.pill')).toBeNull();
+  });
+
+  test('hostile texts stay text, and missing parts read as dashes for screen readers', () => {
+    setLocale('en');
+    Object.assign(deskSalesState, { customerNames: {}, selectedId: 'x' });
+    document.body.innerHTML = `<table><tbody>${deskSaleRowHtml(row({ receipt_number: '<img src=x onerror=alert(1)>', customer_name: '"><script>1</script>', is_online_order: true, online_order_code: '<b>' }))}</tbody></table>`;
+    expect(document.querySelector('img, script, b')).toBeNull();
+    expect(document.querySelector('th button')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(document.querySelector('th button')!.getAttribute('aria-current')).toBe('true');
+    expect(document.querySelector('tr')!.classList.contains('is-selected')).toBe(true);
+    const cells = Array.from(document.querySelectorAll('td')).map((c) => c.textContent);
+    expect(cells[1]).toBe('—Unknown');
+    expect(cells[2]).toBe('"><script>1</script>');
+    Object.assign(deskSalesState, { selectedId: null });
+  });
+
+  test('empty period versus no match, and the retry after a failure', () => {
+    setLocale('en');
+    Object.assign(deskSalesState, { loaded: true, error: null, rows: [], chip: 'all', query: '', cashierId: '', channel: 'all' });
+    expect(deskSalesTableHtml()).toContain('No sales in this period.');
+    Object.assign(deskSalesState, { rows: [row({ status: 'voided' })], chip: 'cash' });
+    expect(deskSalesTableHtml()).toContain('No sale matches. Try another chip or other words.');
+    Object.assign(deskSalesState, { error: new Error('boom') });
+    expect(deskSalesTableHtml()).toContain('data-action="desk-sales-retry"');
+    Object.assign(deskSalesState, { error: null, loaded: false, rows: [], chip: 'all' });
+  });
+
+  test.each([
+    ['channel in_shop', { channel: 'in_shop' }, ['a']],
+    ['channel online', { channel: 'online' }, ['b']],
+    ['channel all', { channel: 'all' }, ['a', 'b']],
+  ])('%s', (_name, state, ids) => {
+    Object.assign(deskSalesState, { rows: [row({ id: 'a' }), row({ id: 'b', is_online_order: true })], chip: 'all', query: '', cashierId: '', ...state });
+    expect(visibleSalesRows().map((r) => r.id)).toEqual(ids);
+    Object.assign(deskSalesState, { rows: [], channel: 'all' });
+  });
+
+  test.each([
+    ['en', { from: '2026-05-02', to: '2026-05-02' }, /^2 May$|^May 2$/],
+    ['fr', { from: '2026-05-02', to: '2026-05-09' }, /^Du 2 mai au 9 mai$/],
+  ] as const)('range label in %s', (lang, range, pattern) => {
+    setLocale(lang);
+    expect(salesDeskRangeLabel(range)).toMatch(pattern);
+    setLocale('en');
   });
 });
