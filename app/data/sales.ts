@@ -265,7 +265,8 @@ export async function fetchOpenShift(userId: string, organizationId?: string | n
   try {
     let query = getBackendClient().from('shifts').select(SHIFT_COLUMNS).eq('user_id', userId).eq('status', 'open');
     if (organizationId) query = query.eq('organization_id', organizationId);
-    const shift = unwrapWithCode((await query.maybeSingle()) as BackendAnswer<Shift>);
+    // No library retries: offline, the device copy must answer at once.
+    const shift = unwrapWithCode((await query.maybeSingle().retry(false)) as BackendAnswer<Shift>);
     if (key) {
       writeDevice((store) => (shift ? store.setItem(key, JSON.stringify(shift)) : store.removeItem(key)));
     }

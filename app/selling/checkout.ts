@@ -39,6 +39,7 @@ import {
   setCheckoutCustomerContext,
 } from './customer-at-till.js';
 import { checkOrgCanSell, orgBlockedCheckoutHtml, type OrgOperatingStatus } from './checkout-org-status.js';
+import { updateInvoiceUI as drawBasket } from './basket-display.js';
 import { dismissShiftRecovery, openShiftFromRecovery } from './checkout-shift-recovery.js';
 import { initReceiptDialog } from './receipt-dialog.js';
 import { stopScanner as stopCameraScanner } from './scanner.js';
@@ -142,7 +143,9 @@ const noop = (): void => undefined;
  */
 export const checkoutHooks = {
   /** redraws the basket, its counts and totals */
-  updateInvoiceUI: noop as () => void,
+  updateInvoiceUI: (() => drawBasket()) as () => void,
+  /** the wide-screen status line after a redraw */
+  updateDeskSaleStatus: noop as () => void,
   startCheckoutCamera: noop as () => unknown,
   /** marks the camera unwanted and stops it */
   stopCheckoutCamera: (() => {
@@ -175,6 +178,7 @@ export const checkoutHooks = {
     checkoutState.walletDepositChosen = false;
     checkoutState.walletDepositAmount = 0;
     checkoutState.linkedOnlineOrder = null;
+    byId('checkout-online-order-banner')?.classList.add('hidden');
     checkoutState.desk.paySelection = 'cash';
   }) as () => void,
 };

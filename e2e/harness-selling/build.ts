@@ -16,7 +16,8 @@ export async function buildSellingHarness(): Promise<string> {
     root: ROOT,
     logLevel: 'warn',
     publicDir: false,
-    build: { outDir, emptyOutDir: true, target: 'es2022', minify: false, rollupOptions: { input: join(ROOT, 'selling-harness.html') } },
+    // One unminified bundle on purpose: its size is no concern for a test page.
+    build: { outDir, emptyOutDir: true, target: 'es2022', minify: false, chunkSizeWarningLimit: 8192, rollupOptions: { input: join(ROOT, 'selling-harness.html') } },
   });
   return outDir;
 }

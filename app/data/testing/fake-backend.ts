@@ -5,6 +5,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { setBackendClientForTest } from '../../core/backend.js';
 
+/** A finished query that, like the library's builder, also takes `.retry(false)`. */
+function withRetry<T>(answer: Promise<T>): Promise<T> & { retry: (enabled: boolean) => Promise<T> } {
+  return Object.assign(answer, { retry: () => answer });
+}
+
 export interface FakeAnswer {
   data?: unknown;
   error?: { message: string; code?: string; details?: unknown; hint?: unknown } | null;
@@ -106,11 +111,11 @@ export function installFakeBackend(
         },
         maybeSingle() {
           query.single = 'maybe';
-          return run();
+          return withRetry(run());
         },
         single() {
           query.single = 'one';
-          return run();
+          return withRetry(run());
         },
         then<A, B>(resolve: (v: Awaited<ReturnType<typeof run>>) => A, reject?: (e: unknown) => B) {
           return run().then(resolve, reject);
