@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppSession } from './browser.js';
-import { businessWithPasswords, openSignedIn, pageErrors, watchPageErrors } from './session.js';
+import { businessWithPasswords, landingAction, openSignedIn, pageErrors, watchPageErrors } from './session.js';
 
 let app: AppSession;
 
@@ -27,18 +27,6 @@ async function newMailTo(email: string, before: number): Promise<Mail> {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`no new mail to ${email}`);
-}
-
-async function landingAction(page: Page, action: 'landing-signup' | 'landing-signin'): Promise<void> {
-  await page.evaluate((name) => {
-    const own = document.querySelector<HTMLElement>(`#landing [data-action="${name}"]`);
-    if (own) return own.click();
-    const b = document.createElement('button');
-    b.setAttribute('data-action', name);
-    document.body.appendChild(b);
-    b.click();
-    b.remove();
-  }, action);
 }
 
 const toastText = async (page: Page): Promise<string> => (await page.textContent('#toast-container')) ?? '';

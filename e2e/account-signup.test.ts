@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createOrganisation, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { openSignedIn, watchPageErrors, pageErrors } from './session.js';
+import { landingAction, openSignedIn, watchPageErrors, pageErrors } from './session.js';
 
 let app: AppSession;
 
@@ -24,19 +24,6 @@ async function mailTo(email: string, subject?: RegExp): Promise<Mail> {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`no mail to ${email}`);
-}
-
-/** Runs a landing action as the landing page's own button does. */
-async function landingAction(page: Page, action: 'landing-signup' | 'landing-signin'): Promise<void> {
-  await page.evaluate((name) => {
-    const own = document.querySelector<HTMLElement>(`#landing [data-action="${name}"]`);
-    if (own) return own.click();
-    const b = document.createElement('button');
-    b.setAttribute('data-action', name);
-    document.body.appendChild(b);
-    b.click();
-    b.remove();
-  }, action);
 }
 
 async function toastText(page: Page): Promise<string> {

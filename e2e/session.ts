@@ -72,3 +72,16 @@ export async function openSignedIn(app: AppSession, member: Pick<Member, 'email'
   await page.waitForSelector('#app:not(.hidden)');
   return page;
 }
+
+/** Runs a landing action as the landing page's own button does. */
+export async function landingAction(page: Page, action: 'landing-signup' | 'landing-signin'): Promise<void> {
+  await page.evaluate((name) => {
+    const own = document.querySelector<HTMLElement>(`#landing [data-action="${name}"]`);
+    if (own) return own.click();
+    const b = document.createElement('button');
+    b.setAttribute('data-action', name);
+    document.body.appendChild(b);
+    b.click();
+    b.remove();
+  }, action);
+}

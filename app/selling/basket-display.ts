@@ -165,7 +165,7 @@ export function updateInvoiceUI(): void {
   const s = checkoutState;
   const basket = s.basket;
   if (basket.length === 0) clearSaleProblem();
-  const manualEntryOpen = !!byId('checkout-manual-entry') || !!byId('checkout-barcode-input');
+  const manualEntryOpen = !!byId('checkout-manual-entry') || !!byId('checkout-manual-barcode');
   show('checkout-active', checkoutPanelState({ basketItemCount: basket.length, manualEntryOpen }) === 'active');
   const list = byId('invoice-items');
 

@@ -9,7 +9,7 @@ import { setLocale, translate } from '../core/i18n.js';
 
 const en = CATALOGUES.en;
 const fr = CATALOGUES.fr;
-const tillKeys = (d: typeof en) => Object.keys(d).filter((k) => /^(checkout|scanner|orgBlocked)\./.test(k)).sort();
+const tillKeys = (d: typeof en) => Object.keys(d).filter((k) => /^(checkout|scanner|orgBlocked|scan)\./.test(k)).sort();
 const texts = (v: unknown): string[] => (typeof v === 'string' ? [v] : Object.values(v as Record<string, string>));
 const placeholders = (v: unknown) => [...new Set(texts(v).flatMap((t) => t.match(/\{\w+\}/g) ?? []))].sort();
 const SAME_IN_BOTH = new Set(['MTN Mobile Money', 'Orange Money', 'MoMo', 'OM', 'Mobile Money', 'Total', '0']);

@@ -42,6 +42,9 @@ import { checkOrgCanSell, orgBlockedCheckoutHtml, type OrgOperatingStatus } from
 import { updateInvoiceUI as drawBasket } from './basket-display.js';
 import { dismissShiftRecovery, openShiftFromRecovery } from './checkout-shift-recovery.js';
 import { initReceiptDialog } from './receipt-dialog.js';
+import { installScanIntoBasket } from './scan-into-basket.js';
+import { installNewProductSheet } from './scan-into-basket-new-product.js';
+import { installBasketLineControls } from './basket-line-controls.js';
 import { stopScanner as stopCameraScanner } from './scanner.js';
 
 export { basketStorageKey } from './basket-store.js';
@@ -165,6 +168,8 @@ export const checkoutHooks = {
     void onApproved;
   }) as (reason: string, onApproved: () => unknown) => unknown,
   finalizeSale: noop as (trigger?: HTMLElement | null) => unknown,
+  /** the sheet that creates a product for a code the catalogue does not hold */
+  openNewProductSheet: noop as (code: string) => unknown,
   /** opens the payment dialog as for a new payment, with a pay choice or none */
   openPaymentDialog: noop as (payChoice: string | null) => unknown,
   /** closes the line or basket discount dialog in front, answering whether one was open */
@@ -200,7 +205,7 @@ const STAGED_ACTIONS = [
   'confirm-manager-override', 'mo-pin-digit', 'mo-pin-backspace', 'mo-pin-clear', 'close-credit-pending-modal', 'credit-pending-new-sale', 'credit-pending-view-sales',
   'checkout-dismiss-expired', 'checkout-confirm-near-expiry', 'checkout-cancel-near-expiry', 'checkout-move-to-damaged',
   'checkout-write-off-batch', 'checkout-cancel-batch', 'checkout-pick-batch', 'checkout-choose-format',
-  'checkout-cancel-format',
+  'checkout-cancel-format', 'checkout-new-product-close', 'checkout-new-product-save',
 ] as const;
 
 function entryHooks(): EntryHooks {
@@ -515,6 +520,9 @@ export function initCheckout(): void {
     },
   };
   for (const [name, handler] of Object.entries(own)) registerAction(name, handler);
+  installScanIntoBasket(checkoutActionHandlers);
+  installNewProductSheet(checkoutActionHandlers);
+  installBasketLineControls(checkoutActionHandlers);
   for (const name of STAGED_ACTIONS) {
     registerAction(name, (element, event) => checkoutActionHandlers[name]?.(element, event));
   }

@@ -20,6 +20,7 @@ import {
   searchCustomersLocally,
   type CachedCustomer,
 } from '../customers/customer-rules.js';
+import type { AttachedCustomer } from './basket-store.js';
 
 export interface CheckoutCustomerContext {
   organizationId: string | null;
@@ -34,16 +35,8 @@ export interface CheckoutCustomerCallbacks {
   requestManagerApproval: (reason: string, action: () => unknown) => unknown;
 }
 
-/** The attached customer as the checkout and the saved basket keep it. */
-export interface AttachedCustomer {
-  id: string;
-  name: string;
-  phone: string | null;
-  pending: boolean;
-  isStaff: boolean;
-  isVip: boolean;
-  isOnline: boolean;
-}
+/** The attached customer as the checkout and the saved basket keep it (the saved basket's own shape). */
+export type { AttachedCustomer };
 
 export interface CustomerBasketDiscount {
   source: 'reward' | 'vip';

@@ -198,13 +198,9 @@ export function declinedSentence(reason: unknown): string {
   return known ? `Declined — ${known}.` : 'Declined by the approver.';
 }
 
+/** The shared markup escape, except that 0 and false show as written. */
 export function escapeSalesHtml(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
+  return escapeHtml(String(value ?? ''));
 }
 
 const PERIOD_KEYS: Readonly<Record<string, string>> = {

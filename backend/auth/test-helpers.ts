@@ -1,16 +1,14 @@
 // Helpers the authentication tests share: reading the development mailbox,
 // following a link the way a browser would, and reading the session or the
-// error the redirect carries in its fragment.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import ws from 'ws';
+// error the redirect carries in its fragment; also the invitation link
+// tokens the team tests read.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Db } from '../db/index.js';
 import type { TestServer } from '../test/harness.js';
 
-/** A client of the real library without a stored session; Node 20 has no WebSocket of its own, so realtime gets `ws`. */
+/** A client of the real library without a stored session (the harness's own builder). */
 export function clientOf(server: TestServer, key: string = server.anonKey): SupabaseClient {
-  return createClient(server.url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: ws as never },
-  });
+  return server.client(key);
 }
 
 export interface MailboxMessage {
@@ -65,4 +63,19 @@ export async function rawAuth(server: TestServer, path: string, init: RequestIni
     /* not JSON */
   }
   return { status: res.status, body, headers: res.headers };
+}
+
+/** The link token of the nth invitation e-mail sent to `email`, read from the development mailbox as it fills. */
+export async function invitationToken(db: Db, email: string, nth = 1): Promise<string> {
+  for (let attempt = 0; attempt < 500; attempt++) {
+    const { rows } = await db.query<{ links: string[] }>(
+      `select links from platform.dev_mail where to_address = $1 order by id`, [email],
+    );
+    if (rows.length >= nth) {
+      const token = new URL(rows[nth - 1].links[0]).searchParams.get('invite_token');
+      if (token) return token;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`no invitation e-mail number ${nth} reached ${email}`);
 }

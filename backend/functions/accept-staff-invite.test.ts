@@ -6,6 +6,7 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../db/index.js';
 import { anonymousClient, createOrganisation, createUser, type Organisation } from '../test/fixtures.js';
+import { invitationToken } from '../auth/test-helpers.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 let server: TestServer;
@@ -22,18 +23,8 @@ afterAll(async () => {
 });
 
 /** The link token of the nth invitation e-mail sent to `email`, as the invited person reads it. */
-async function mailedToken(email: string, nth = 1): Promise<string> {
-  for (let attempt = 0; attempt < 500; attempt++) {
-    const { rows } = await db.query<{ links: string[] }>(
-      `select links from platform.dev_mail where to_address = $1 order by id`, [email],
-    );
-    if (rows.length >= nth) {
-      const token = new URL(rows[nth - 1].links[0]).searchParams.get('invite_token');
-      if (token) return token;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`no invitation e-mail number ${nth} reached ${email}`);
+function mailedToken(email: string, nth = 1): Promise<string> {
+  return invitationToken(db, email, nth);
 }
 
 /** Invites an address and answers the link token its e-mail carries. */
