@@ -23,8 +23,12 @@ afterAll(() => app?.stop());
 
 async function openSell(org: Organisation, locale: 'en' | 'fr'): Promise<Page> {
   const page = watchPageErrors(await signedInPage(app, org.cashier, { ...PHONE, locale }));
-  await page.goto('/#checkout');
+  await page.goto('/');
   await page.waitForSelector('#app:not(.hidden)');
+  await page.evaluate(() => {
+    location.hash = '#checkout';
+  });
+  await page.waitForSelector('#page-checkout.active');
   return page;
 }
 
@@ -70,6 +74,10 @@ describe.each(['en', 'fr'] as const)('the Sell page (%s)', (locale) => {
     await page.press('#checkout-manual-barcode', 'Enter');
     await expect.poll(() => page.inputValue('#invoice-items .qty-input')).toBe('2');
     await page.reload();
+    await page.waitForSelector('#app:not(.hidden)');
+    await page.evaluate(() => {
+      location.hash = '#checkout';
+    });
     await page.waitForSelector('#checkout-body:not(.hidden)');
     await expect.poll(() => page.inputValue('#invoice-items .qty-input')).toBe('2');
     expect(await sql(`select 1 from public.shifts where user_id = $1`, [org.cashier.id])).toHaveLength(1);

@@ -4,12 +4,12 @@
 // the shop's stock and the batch moved once, also when the first answer is
 // lost on the way back and the device sends the sale again.
 import { randomUUID } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
+import { keepPageFilesOnDevice as keepHarnessFiles } from './harness/offline-files.js';
 import { buildSyncHarness } from './harness/vite.config.js';
 import { businessWithPasswords, signedInPage, watchPageErrors, pageErrors } from './session.js';
 
@@ -110,18 +110,9 @@ function enqueueSale(page: Page, input: { key: string; shiftId: string; items: R
   );
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
-
-/**
- * The app starts offline from its worker's cached files; the harness has no
- * worker, so while the network is cut the browser is handed the page's own
- * built files, and only those: the back end stays out of reach.
- */
-async function keepPageFilesOnDevice(context: BrowserContext): Promise<void> {
-  await context.route(/\/(sync-harness\.html|assets\/[^/]+\.js)(\?.*)?$/, async (route) => {
-    const path = normalize(new URL(route.request().url()).pathname).replace(/^\/+/, '');
-    await route.fulfill({ status: 200, contentType: TYPES[extname(path)], body: readFileSync(join(harnessDir, path)) });
-  });
+/** While the network is cut, only this harness page's own built files answer. */
+function keepPageFilesOnDevice(context: BrowserContext): Promise<void> {
+  return keepHarnessFiles(context, harnessDir, /\/(sync-harness\.html|assets\/[^/]+\.js)(\?.*)?$/);
 }
 
 const outbox = (page: Page) => page.evaluate(() => window.syncHarness!.outbox());

@@ -6,12 +6,13 @@
 // sale's receipt fills the print area and downloads as a one-page PDF that
 // reads back with the receipt number, the total and the French accents.
 import { readFileSync, rmSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readPdf } from '../app/selling/testing/read-pdf.js';
 import { addMember, createOrganisation, createProduct, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { buildSellingHarness } from './harness-selling/build.js';
+import { keepPageFilesOnDevice as keepHarnessFiles } from './harness/offline-files.js';
 import { businessWithPasswords, pageErrors, signedInPage, watchPageErrors } from './session.js';
 
 let app: AppSession;
@@ -163,18 +164,9 @@ describe('a sale whose answer was lost on the way back', () => {
   });
 });
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' };
-
-/**
- * The app starts offline from its worker's cached files; the harness has no
- * worker, so while the network is cut the browser is handed the page's own
- * built files, and only those: the back end stays out of reach.
- */
-async function keepPageFilesOnDevice(context: BrowserContext): Promise<void> {
-  await context.route(/\/(selling-harness\.html|assets\/[^/?]+)(\?.*)?$/, async (route) => {
-    const path = normalize(new URL(route.request().url()).pathname).replace(/^\/+/, '');
-    await route.fulfill({ status: 200, contentType: TYPES[extname(path)] ?? 'application/octet-stream', body: readFileSync(join(harnessDir, path)) });
-  });
+/** While the network is cut, only this harness page's own built files answer. */
+function keepPageFilesOnDevice(context: BrowserContext): Promise<void> {
+  return keepHarnessFiles(context, harnessDir, /\/(selling-harness\.html|assets\/[^/?]+)(\?.*)?$/);
 }
 
 async function addCustomer(orgId: string, name: string, phone: string): Promise<string> {
@@ -228,27 +220,6 @@ describe.each<Lang>(['en', 'fr'])('a customer at the till with no network (%s)',
     expect(pageErrors(page)).toEqual([]);
   });
 });
-
-interface ReadBack {
-  pages: number;
-  lines: string[];
-}
-
-async function readPdf(bytes: Uint8Array): Promise<ReadBack> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: bytes, useWorkerFetch: false, isEvalSupported: false, disableFontFace: true, verbosity: 0 }).promise;
-  const page = await doc.getPage(1);
-  const content = await page.getTextContent();
-  const byLine = new Map<number, string>();
-  for (const item of content.items) {
-    if (!('str' in item)) continue;
-    const y = Math.round(item.transform[5] * 10) / 10;
-    byLine.set(y, (byLine.get(y) ?? '') + item.str);
-  }
-  const pages = doc.numPages;
-  await doc.destroy();
-  return { pages, lines: [...byLine.entries()].sort((a, b) => b[0] - a[0]).map(([, s]) => s) };
-}
 
 // A boxed receipt line: 38 characters, the text between "| " and " |".
 const INNER = 34;

@@ -2,7 +2,7 @@
 // state they set, the shared period table with its day counts and date
 // ranges, and which pages show which picker for which role.
 import { broadcast } from './events.js';
-import { escapeHtml } from './html.js';
+import { byId as el, escapeHtml } from './html.js';
 import { translate } from './i18n.js';
 
 export interface DeskFilters {
@@ -80,10 +80,6 @@ export function getDeskFilters(): DeskFilters {
 
 export function getDeskShops(): { id: string; name: string }[] {
   return offeredShops.map((s) => ({ ...s }));
-}
-
-function el<T extends HTMLElement>(id: string): T | null {
-  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
 }
 
 export function renderDeskShopSelect(): void {

@@ -5,7 +5,7 @@
 import { registerAction } from './actions.js';
 import { applyDeskToolsForPage, deskFilterHooks, initDeskFilters, renderDeskPeriodSelect, renderDeskShopSelect, resetDeskFilters } from './desk-filters.js';
 import { broadcast } from './events.js';
-import { ensureStyle, escapeHtml } from './html.js';
+import { byId as el, ensureStyle, escapeHtml } from './html.js';
 import { onLocaleChange, translate } from './i18n.js';
 import { closeAllTasksSheet, getNavigationState, navigationHooks, type NavEntry } from './phone-nav.js';
 import { DESTINATIONS, currentUserCanAccess } from './roles.js';
@@ -126,10 +126,6 @@ const tabRenderers = new Map<string, (view: string | null) => unknown>();
 /** The organisation's navigation settings, as the All tasks sheet receives them. */
 export function setDeskNavSettings(settings: { enable_warehousing?: boolean | null } | null | undefined): void {
   if (settings) hideTransfer = settings.enable_warehousing === false;
-}
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
 }
 
 function pageLabel(page: string): string {

@@ -11,7 +11,7 @@
 import { focusableWithin, getAction, nextFocusTarget, registerAction } from './actions.js';
 import { signOutPlain } from './backend.js';
 import { broadcast } from './events.js';
-import { ensureStyle, escapeHtml } from './html.js';
+import { byId as el, ensureStyle, escapeHtml } from './html.js';
 import { onLocaleChange, translate } from './i18n.js';
 import { iconEl, iconHtml } from './icons.js';
 import { DESTINATIONS, canAccess as roleCanAccess, setNavAccessSource, type CanAccess, type NavGroup } from './roles.js';
@@ -107,10 +107,6 @@ function saveStack(): void {
   } catch {
     /* the stack then lives in memory only */
   }
-}
-
-function el(id: string): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(id);
 }
 
 function isAllowed(role: string | null, access: CanAccess | null, page: string): boolean {

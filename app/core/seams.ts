@@ -5,6 +5,7 @@
 // is replaced, as a whole or in part, by the module that builds it.
 import { getBackendClient } from './backend.js';
 import { broadcast } from './events.js';
+import { valueFromAddress } from './link-values.js';
 import { isPageId, setNavAccessSource, type CanAccess, type NavAccessState } from './roles.js';
 import { renderPlaceholderPage } from './placeholder.js';
 import { showScreen } from './screens.js';
@@ -101,37 +102,6 @@ export const sync = {
 // Shared organisation, shop and invitation data
 // ---------------------------------------------------------------------------
 
-function firstParam(query: string, names: readonly string[]): string | null {
-  const params = new URLSearchParams(query);
-  for (const name of names) {
-    const value = params.get(name);
-    if (value) return value;
-  }
-  return null;
-}
-
-/** A value of an invitation address: the main query first, then the route's query, then a bare "#name=value". */
-function fromAddress(address: string, names: readonly string[]): string | null {
-  const hashAt = address.indexOf('#');
-  const beforeHash = hashAt >= 0 ? address.slice(0, hashAt) : address;
-  const queryAt = beforeHash.indexOf('?');
-  if (queryAt >= 0) {
-    const found = firstParam(beforeHash.slice(queryAt + 1), names);
-    if (found) return found;
-  }
-  if (hashAt >= 0) {
-    const part = address.slice(hashAt);
-    const routeQuery = part.indexOf('?');
-    if (routeQuery >= 0) {
-      const found = firstParam(part.slice(routeQuery + 1), names);
-      if (found) return found;
-    }
-    const bare = part.replace(/^#[/?]*/, '');
-    if (bare.includes('=')) return firstParam(bare, names);
-  }
-  return null;
-}
-
 const TOKEN_NAMES = ['token', 'invite_token', 'invite'] as const;
 const EMAIL_NAMES = ['email', 'invited_email'] as const;
 
@@ -152,8 +122,8 @@ export const sharedData = {
     return data ?? [];
   },
   /** The invitation token of an address (until the shared data module brings its own). */
-  inviteTokenFromUrl: (address: string = here()): string | null => fromAddress(address, TOKEN_NAMES),
-  invitedEmailFromUrl: (address: string = here()): string | null => fromAddress(address, EMAIL_NAMES),
+  inviteTokenFromUrl: (address: string = here()): string | null => valueFromAddress(address, TOKEN_NAMES),
+  invitedEmailFromUrl: (address: string = here()): string | null => valueFromAddress(address, EMAIL_NAMES),
   fetchInviteDetails: async (_token: string): Promise<InviteDetails | null> => null,
   acceptInvite: async (_token: string): Promise<{ role?: string | null }> => {
     throw new Error('Invitations cannot be accepted yet.');

@@ -3,7 +3,8 @@
 // is a convenience for offline starts: a failing store never fails a read.
 import { unwrapWithCode, type BackendAnswer } from '../core/backend.js';
 
-function deviceStore(): Storage | null {
+/** The persistent key-value store, or null where there is none or it may not be opened. */
+export function deviceStore(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {

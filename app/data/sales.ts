@@ -3,6 +3,7 @@
 // shifts opened, read with their device copy, previewed and closed, the
 // manager override check, voids, deposit refunds and delivery money.
 import { getBackendClient, unwrapWithCode, type BackendAnswer } from '../core/backend.js';
+import { deviceStore } from './device-copy.js';
 
 export const CLIENT_VERSION = '0.1.0';
 export const SHIFT_CACHE_PREFIX = 'cached_shift_';
@@ -228,14 +229,6 @@ export function openShift(input: { storeId: string; openingFloat?: number; devic
 
 export function shiftCacheKey(userId: string, organizationId?: string | null): string {
   return organizationId ? `${SHIFT_CACHE_PREFIX}${organizationId}_${userId}` : `${SHIFT_CACHE_PREFIX}${userId}`;
-}
-
-function deviceStore(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
 }
 
 function readCachedShift(key: string): Shift | null {

@@ -6,6 +6,7 @@
 import { translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
 import { userErrorMessage } from '../core/errors.js';
+import { deviceStore } from '../data/device-copy.js';
 import { fetchOpenShift, shiftCacheKey, type Shift } from '../data/sales.js';
 import type { BasketLine } from './basket-pricing.js';
 
@@ -84,14 +85,6 @@ export function emptyBasketState(context: BasketState['context'] = { organizatio
     customer: null,
     pendingSaleKey: null,
   };
-}
-
-function deviceStore(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
 }
 
 export function basketStorageKey(organizationId: string | null | undefined, userId: string | null | undefined): string {

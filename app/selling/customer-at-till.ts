@@ -7,7 +7,7 @@
 import { registerAction, type ActionHandler } from '../core/actions.js';
 import { userErrorMessage } from '../core/errors.js';
 import { formatMoney } from '../core/format.js';
-import { escapeHtml } from '../core/html.js';
+import { byId as el, escapeHtml } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
 import { fetchCheckoutCustomerStatus, type CustomerCheckoutStatus, type CustomerReward } from '../customers/customer-api.js';
@@ -70,10 +70,6 @@ const box = {
 const SETTINGS_PREFIX = 'tg.customers.settings.';
 const SEARCH_DELAY_MS = 150;
 const RESULT_LIMIT = 6;
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
-}
 
 function deviceOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;

@@ -6,7 +6,7 @@
 import { registerAction } from '../core/actions.js';
 import { getBackendClient } from '../core/backend.js';
 import { formatMoney } from '../core/format.js';
-import { ensureStyle, escapeHtml } from '../core/html.js';
+import { byId as el, ensureStyle, escapeHtml } from '../core/html.js';
 import { getLocale, translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
 import { buildReceiptPdf } from './receipt-pdf.js';
@@ -85,10 +85,6 @@ function ensureReceiptDialog(): void {
   modal.className = 'modal-backdrop hidden';
   modal.innerHTML = DIALOG_HTML;
   document.body.appendChild(modal);
-}
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }
 
 export function hideReceiptModal(): void {

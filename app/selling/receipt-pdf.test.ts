@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { setDisplayTimeZone } from '../core/format.js';
 import { buildReceiptPdf, buildReceiptPdfText, pdfSafeReceiptText, receiptPageHeight } from './receipt-pdf.js';
 import { buildReceiptLines, buildReceiptModel, setReceiptWebAddress } from './receipt.js';
+import { readPdf } from './testing/read-pdf.js';
 
 beforeAll(() => {
   setDisplayTimeZone('Africa/Douala');
@@ -14,34 +15,6 @@ afterAll(() => {
   setDisplayTimeZone(null);
   setReceiptWebAddress(null);
 });
-
-interface ReadBack {
-  pages: number;
-  width: number;
-  height: number;
-  lines: string[];
-  fonts: string[];
-}
-
-async function readPdf(bytes: Uint8Array): Promise<ReadBack> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: bytes, useWorkerFetch: false, isEvalSupported: false, disableFontFace: true, verbosity: 0 }).promise;
-  const page = await doc.getPage(1);
-  const [, , width, height] = page.view;
-  const content = await page.getTextContent();
-  // one shown string per baseline, top to bottom
-  const byLine = new Map<number, string>();
-  for (const item of content.items) {
-    if (!('str' in item)) continue;
-    const y = Math.round(item.transform[5] * 10) / 10;
-    byLine.set(y, (byLine.get(y) ?? '') + item.str);
-  }
-  const lines = [...byLine.entries()].sort((a, b) => b[0] - a[0]).map(([, s]) => s);
-  const fonts = Object.values(content.styles).map((s) => s.fontFamily);
-  const pages = doc.numPages;
-  await doc.destroy();
-  return { pages, width, height, lines, fonts };
-}
 
 async function bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());

@@ -4,7 +4,7 @@
 import { promptDialog, withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { formatDateTime, formatDay, formatDate, formatMoney, isBeforeToday, readNumber } from '../core/format.js';
-import { escapeHtml, statusBadgeHtml } from '../core/html.js';
+import { byId as el, escapeHtml, statusBadgeHtml } from '../core/html.js';
 import { getLocale, translate } from '../core/i18n.js';
 import { iconHtml } from '../core/icons.js';
 import { showToast } from '../core/toast.js';
@@ -220,10 +220,6 @@ const DETAIL_CSS = `
 .sale-detail-actions{display:flex;flex-direction:column;gap:.4rem;margin-top:.8rem}
 .sale-detail-actions .row{display:flex;gap:.4rem}
 `;
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
-}
 
 function ensureDetailModal(): HTMLElement | null {
   if (typeof document === 'undefined') return null;

@@ -9,7 +9,7 @@ import { isDeskLayout, mountDeskSlot } from '../core/desk-shell.js';
 import { userErrorMessage } from '../core/errors.js';
 import { onAppEvent } from '../core/events.js';
 import { formatMoney, formatNumber } from '../core/format.js';
-import { ensureStyle, escapeHtml } from '../core/html.js';
+import { byId as el, ensureStyle, escapeHtml } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
 import { getNavigationState } from '../core/phone-nav.js';
@@ -63,10 +63,6 @@ export const deskSalesState = {
 };
 
 let loadSerial = 0;
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
-}
 
 const t = (key: string, params?: Record<string, unknown>): string => escapeHtml(translate(key, params));
 

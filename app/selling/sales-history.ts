@@ -6,7 +6,7 @@ import { csvFileName, downloadCsv } from '../core/csv.js';
 import { userErrorMessage } from '../core/errors.js';
 import { onAppEvent } from '../core/events.js';
 import { formatDateTime, formatMoney, readNumber } from '../core/format.js';
-import { escapeHtml, statusBadgeHtml } from '../core/html.js';
+import { byId as el, escapeHtml, statusBadgeHtml } from '../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
 import { iconHtml } from '../core/icons.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
@@ -52,10 +52,6 @@ export { isSalesSupervisor } from './sales-history-state.js';
 
 
 const LIST_ID = 'sales-history';
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
-}
 
 function fieldValue(id: string, fallback: string): string {
   const field = el<HTMLInputElement | HTMLSelectElement>(id);
