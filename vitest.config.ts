@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom' },
+        test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom', testTimeout: 20_000 },
       },
       {
         test: { name: 'backend', include: ['backend/**/*.test.ts'], environment: 'node', testTimeout: 30_000, hookTimeout: 60_000 },

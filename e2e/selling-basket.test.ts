@@ -21,7 +21,13 @@ describe('the scanner in Chromium', () => {
     const wasm = assets.find((f) => /^zxing_reader.*\.wasm$/.test(f));
     expect(wasm, 'the reader WebAssembly is part of the build').toBeTruthy();
 
-    const page = watchPageErrors(await app.open('/'));
+    const context = await app.newContext();
+    const cdnRequests: string[] = [];
+    context.on('request', (r) => {
+      if (/(jsdelivr|unpkg)\.(net|com)/.test(r.url())) cdnRequests.push(r.url());
+    });
+    const page = watchPageErrors(await context.newPage());
+    await page.goto('/');
     await page.waitForSelector('#landing:not(.hidden)');
     expect(await page.evaluate(() => 'BarcodeDetector' in globalThis)).toBe(false);
 
@@ -40,10 +46,14 @@ describe('the scanner in Chromium', () => {
     }, `/assets/${wasm}`);
     expect(cached).toBe(200);
 
-    // No built script fetches the reader from a public CDN.
+    // The polyfill carries a public CDN as its default WebAssembly address; the
+    // scanner replaces it with our own asset, so the built scanner code names
+    // the served file, and nothing is ever asked of a CDN.
     const scripts = assets.filter((f) => f.endsWith('.js'));
     const texts = await Promise.all(scripts.map((f) => page.evaluate(async (p) => (await fetch(p)).text(), `/assets/${f}`)));
-    expect(texts.filter((t) => /(jsdelivr|unpkg)\.(net|com)[^"']*zxing/.test(t))).toEqual([]);
+    const overriding = texts.filter((t) => t.includes('locateFile') && t.includes(wasm!) && !/(jsdelivr|unpkg)\.(net|com)/.test(t));
+    expect(overriding.length, 'a chunk of our own points the reader at the served file').toBeGreaterThan(0);
+    expect(cdnRequests).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
   });
 });

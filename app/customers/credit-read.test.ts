@@ -18,9 +18,10 @@ describe('credit read', () => {
   });
 
   test('no ids ask nothing', async () => {
-    const fake = installFakeBackend({}, {});
+    let asked = 0;
+    installFakeBackend({}, { customers: () => { asked += 1; return ok([row]); } });
     expect(await fetchCustomersByIds([])).toEqual({});
-    expect(fake.calls).toEqual([]);
+    expect(asked).toBe(0);
   });
 
   test('the figures are read as numbers', async () => {

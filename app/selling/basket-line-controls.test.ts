@@ -89,6 +89,19 @@ describe('one more, one less, remove', () => {
   });
 });
 
+test('offline, one more past the known stock warns and still grows the line', () => {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+  try {
+    checkoutState.basket = [line('a', 1)];
+    checkoutState.stockHints.set('a', 1);
+    controls.increaseLine(0);
+    expect(checkoutState.basket[0]!.quantity).toBe(2);
+    expect(toasts.at(-1)!.kind).toBe('warning');
+  } finally {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+  }
+});
+
 describe('a typed quantity', () => {
   test.each([
     ['0', undefined, [], 1, false],

@@ -21,6 +21,11 @@ function piecesOf(productId: string, except: number | null = null): number {
   );
 }
 
+/** Offline the shop figures may be stale: the controls warn and let the back end decide when the sale arrives. */
+function offline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
 function warn(key: string, line: BasketLine): void {
   const action = saleProblemAction('takeInStock', { productId: line.product_id });
   showToast(translate(key, { productName: line.product_name || line.barcode }), 'warning', undefined, action ? { actions: [action] } : undefined);
@@ -42,7 +47,7 @@ export function increaseLine(index: number): void {
   const hint = checkoutState.stockHints.get(line.product_id);
   if (!hasStockFor(hint, piecesOf(line.product_id), multiplier(line))) {
     warn('checkout.noMoreInStock', line);
-    return;
+    if (!offline()) return;
   }
   commit(stepLineQuantity(checkoutState.basket, index, 1));
   flashBasketLine(line.product_id, true);
@@ -65,7 +70,7 @@ export function typeLineQuantity(index: number, field: HTMLInputElement | null, 
   const parsed = Number.parseInt(typed, 10);
   let wanted = Number.isFinite(parsed) ? Math.max(1, parsed) : 1;
   const limit = checkoutState.stockHints.get(line.product_id);
-  if (limit !== undefined) {
+  if (limit !== undefined && !offline()) {
     const cap = Math.max(0, Math.floor((limit - piecesOf(line.product_id, index)) / multiplier(line)));
     if (wanted > cap) {
       wanted = cap < 1 ? 1 : cap;
@@ -83,7 +88,7 @@ export function switchLineFormat(index: number, format: string | undefined): voi
   const wanted = piecesOf(line.product_id, index) + (Number(line.quantity) || 0) * (format === 'piece' ? 1 : perUnit);
   if (!hasStockFor(checkoutState.stockHints.get(line.product_id), 0, wanted)) {
     warn('checkout.productOutOfStockHere', line);
-    return;
+    if (!offline()) return;
   }
   const single = Number(line.single_piece_price);
   const next: BasketLine = { ...line, negotiated_unit_price: null };

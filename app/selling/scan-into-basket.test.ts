@@ -271,6 +271,14 @@ describe('scanIntoBasket', () => {
     expect(toasts.some((t) => t.kind === 'warning' && t.text.includes('OUT OF STOCK'))).toBe(true);
   });
 
+  test('offline, a device record without the shop figure is sold without a stock warning', async () => {
+    setOnline(false);
+    deviceRows.mockResolvedValue([{ id: 'p-rice', organization_id: ORG, barcode: '6001234567890', name: 'Rice 1kg', selling_price: 1200 }]);
+    expect(await scan.scanIntoBasket('6001234567890')).not.toBeNull();
+    expect(toasts.filter((t) => t.kind === 'warning')).toEqual([]);
+    expect(checkoutState.stockHints.has('p-rice')).toBe(false);
+  });
+
   test('a network failure while the device says online falls back to the device catalogue', async () => {
     forSale.mockRejectedValue(new TypeError('Failed to fetch'));
     deviceRows.mockResolvedValue([{ id: 'p-rice', organization_id: ORG, barcode: '6001234567890', name: 'Rice 1kg', selling_price: 1200 }]);

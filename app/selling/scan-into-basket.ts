@@ -227,13 +227,14 @@ export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null>
 
     const adding = format === 'piece' ? 1 : perUnit;
     const inBasket = piecesInBasketFor(product.id);
-    if (!hasStockFor(known, inBasket, adding)) {
+    // a device copy without the shop's figure has nothing to check against; the back end decides on arrival
+    if (!product.stockUnknown && !hasStockFor(known, inBasket, adding)) {
       const left = Math.max(0, Number(known) || 0) - inBasket;
       const text = left <= 0
         ? translate('checkout.productOutOfStockHere', { productName: nameOf(product) })
         : translate('checkout.productLimitedStock', { productName: nameOf(product), count: left });
       const action = saleProblemAction('takeInStock', { productId: product.id });
-      if (!isOffline() && !product.stockUnknown) {
+      if (!isOffline()) {
         flash(false);
         showScanFeedback(text, 'error');
         showToast(text, 'warning', undefined, action ? { actions: [action] } : undefined);
