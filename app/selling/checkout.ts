@@ -46,6 +46,8 @@ import { installScanIntoBasket } from './scan-into-basket.js';
 import { installNewProductSheet } from './scan-into-basket-new-product.js';
 import { installBasketLineControls } from './basket-line-controls.js';
 import { stopScanner as stopCameraScanner } from './scanner.js';
+import { installPaymentDialog, openPaymentDialog, refreshPayChoiceAvailability } from './payment-dialog.js';
+import { finalizeSale } from './sale-submission.js';
 
 export { basketStorageKey } from './basket-store.js';
 export { renderMoneyFigure } from './basket-pricing.js';
@@ -160,18 +162,18 @@ export const checkoutHooks = {
   renderDeskShiftStrip: noop as () => void,
   renderDeskPayChoice: noop as () => void,
   /** shows, hides or disables the pay choices for the settings and the network */
-  refreshPayChoices: noop as () => void,
+  refreshPayChoices: (() => refreshPayChoiceAvailability()) as () => void,
   /** redraws the credit customer card of the payment dialog */
   renderPaymentCreditCard: noop as () => void,
   requestManagerPin: ((_reason: string, onApproved: () => unknown) => {
     void _reason;
     void onApproved;
   }) as (reason: string, onApproved: () => unknown) => unknown,
-  finalizeSale: noop as (trigger?: HTMLElement | null) => unknown,
+  finalizeSale: ((trigger?: HTMLElement | null) => finalizeSale(trigger ?? null)) as (trigger?: HTMLElement | null) => unknown,
   /** the sheet that creates a product for a code the catalogue does not hold */
   openNewProductSheet: noop as (code: string) => unknown,
   /** opens the payment dialog as for a new payment, with a pay choice or none */
-  openPaymentDialog: noop as (payChoice: string | null) => unknown,
+  openPaymentDialog: ((payChoice: string | null) => openPaymentDialog(payChoice)) as (payChoice: string | null) => unknown,
   /** closes the line or basket discount dialog in front, answering whether one was open */
   closeFrontDiscountDialog: (() => false) as () => boolean,
   /** empties the lines and the choices of one sale */
@@ -523,6 +525,7 @@ export function initCheckout(): void {
   installScanIntoBasket(checkoutActionHandlers);
   installNewProductSheet(checkoutActionHandlers);
   installBasketLineControls(checkoutActionHandlers);
+  installPaymentDialog(checkoutActionHandlers);
   for (const name of STAGED_ACTIONS) {
     registerAction(name, (element, event) => checkoutActionHandlers[name]?.(element, event));
   }

@@ -196,10 +196,12 @@ begin
   v_discount := v_subtotal - v_final;
   v_level := v_discount - v_ldisc_total;
 
-  -- 5. The basket-level part spread in proportion to the net lines; the last
-  -- line with something left takes the rounding rest, so no line goes below 0.
+  -- 5. The basket-level part spread in proportion to the net lines. The till
+  -- lists its basket newest first and sends the request oldest first, so the
+  -- basket's last line is the request's first: the first line with something
+  -- left takes the rounding rest, so no line goes below 0.
   v_last := 0;
-  for i in 1 .. v_n loop
+  for i in reverse v_n .. 1 loop
     v_share[i] := 0;
     if v_net[i] > 0 then v_last := i; end if;
   end loop;

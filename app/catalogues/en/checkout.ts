@@ -276,6 +276,7 @@ const checkout: CatalogueArea = {
   'scan.newProduct.couldNotSave': "The product was not saved. Try again.",
   'scan.newProduct.savedNoStock': "{name} is saved, but the count did not go in. Take it in stock to sell it.",
   'scan.newProduct.saved': "{name} saved and added to the sale.",
+  'customers.pay.customerLine': "Customer: {name}",
 };
 
 export default checkout;

@@ -276,6 +276,7 @@ const checkout: CatalogueArea = {
   'scan.newProduct.couldNotSave': "Le produit n’a pas été enregistré. Réessayez.",
   'scan.newProduct.savedNoStock': "{name} est enregistré, mais la quantité n’a pas été prise en compte. Faites l’entrée en stock pour le vendre.",
   'scan.newProduct.saved': "{name} enregistré et ajouté à la vente.",
+  'customers.pay.customerLine': "Client : {name}",
 };
 
 export default checkout;
