@@ -277,6 +277,10 @@ const checkout: CatalogueArea = {
   'scan.newProduct.savedNoStock': "{name} is saved, but the count did not go in. Take it in stock to sell it.",
   'scan.newProduct.saved': "{name} saved and added to the sale.",
   'customers.pay.customerLine': "Customer: {name}",
+  'problem.stock.onlyLeft': "Only {count} {name} left",
+  'problem.stock.onlyLeftBody': "(you tried to sell {count}). Take in stock first, or lower the quantity.",
+  'problem.stock.sellOnly': "Sell {count}",
+  'checkout.saleChangeNotRecorded': "This sale was already recorded; your last change was not. Start a new sale for it.",
 };
 
 export default checkout;

@@ -277,6 +277,10 @@ const checkout: CatalogueArea = {
   'scan.newProduct.savedNoStock': "{name} est enregistré, mais la quantité n’a pas été prise en compte. Faites l’entrée en stock pour le vendre.",
   'scan.newProduct.saved': "{name} enregistré et ajouté à la vente.",
   'customers.pay.customerLine': "Client : {name}",
+  'problem.stock.onlyLeft': "Plus que {count} {name} en stock",
+  'problem.stock.onlyLeftBody': "(vous avez essayé d’en vendre {count}). Faites d’abord une entrée de stock, ou baissez la quantité.",
+  'problem.stock.sellOnly': "Vendre {count}",
+  'checkout.saleChangeNotRecorded': "Cette vente était déjà enregistrée ; votre dernière modification ne l’a pas été. Faites une nouvelle vente pour elle.",
 };
 
 export default checkout;

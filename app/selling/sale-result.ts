@@ -1,0 +1,219 @@
+// What the till makes of each answer of the sale call: an accepted sale
+// (new or repeated) clears the basket and shows its receipt; a refusal
+// repairs what it can (a removed customer is detached, a lost shift opens
+// the shift recovery) and says why in the user's language.
+import { vibratePattern } from '../core/dialogs.js';
+import { broadcast } from '../core/events.js';
+import { problemFromError } from '../core/errors.js';
+import { translate } from '../core/i18n.js';
+import { showProblemCard, showProblemToast, showToast, type ToastAction } from '../core/toast.js';
+import { fetchSaleDetail } from '../data/sale-reads.js';
+import type { SaleResult } from '../data/sales.js';
+import { byId } from '../core/html.js';
+import { setLineQuantity } from './basket-pricing.js';
+import { saveBasket } from './basket-store.js';
+import { checkoutHooks, checkoutState, clearSaleProblem, clearSavedBasket, renderShiftBar, saleProblemAction } from './checkout.js';
+import { handleLostShift } from './checkout-shift-recovery.js';
+import { clearCheckoutCustomer, detachCheckoutCustomer, updateCustomerAfterSale } from './customer-at-till.js';
+import { closePaymentDialog } from './payment-dialog.js';
+import { initReceiptDialog, showReceipt } from './receipt-dialog.js';
+
+export type SaleReaction = 'pending' | 'accepted' | 'already-recorded' | 'lost-shift' | 'detach-customer' | 'problem';
+
+const LOST_SHIFT_REASONS = new Set(['shift_not_open', 'shift_not_found']);
+const CUSTOMER_GONE_REASONS = new Set(['customer_removed', 'customer_not_found']);
+
+/** How the till reacts to one answer of the sale call. */
+export function saleReaction(answer: SaleResult | null | undefined): SaleReaction {
+  const plan = answer?.credit_plan;
+  if ((plan === 'credit' || plan === 'instalment') && answer?.sale_status === 'pending') return 'pending';
+  if (answer?.status === 'completed' || answer?.status === 'duplicate') return 'accepted';
+  const reason = typeof answer?.reason === 'string' ? answer.reason : '';
+  // the key already holds a sale (an edit after an unanswered call): that sale stands
+  if (reason === 'sale_already_recorded' && (answer?.sale_id || answer?.id)) return 'already-recorded';
+  if (LOST_SHIFT_REASONS.has(reason)) return 'lost-shift';
+  if (CUSTOMER_GONE_REASONS.has(reason)) return 'detach-customer';
+  return 'problem';
+}
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Loads the stored sale and opens its receipt; a failure leaves the accepted sale as it is. */
+export async function showReceiptAfterSale(answer: SaleResult, customerName: string | null): Promise<void> {
+  try {
+    const saleId = answer.sale_id ?? answer.id;
+    if (!saleId) throw new Error('the answer names no sale');
+    const sale = await fetchSaleDetail(saleId);
+    const productNames: Record<string, string> = {};
+    for (const item of sale.items ?? []) {
+      const id = item.product_id;
+      const name = item.product_name;
+      if (typeof id === 'string' && typeof name === 'string') productNames[id] = name;
+    }
+    // the reset at sign-in removes every dialog backdrop, the receipt's too
+    if (!document.getElementById('receipt-modal')) initReceiptDialog();
+    await showReceipt({
+      sale: sale as unknown as Record<string, unknown>,
+      storeName: checkoutState.shopName,
+      currency: checkoutState.currency,
+      flags: (answer.flags ?? null) as Record<string, unknown> | null,
+      productNames,
+      org: (checkoutState.organization ?? null) as Record<string, unknown> | null,
+      loyalty: answer.loyalty ?? null,
+      wallet: answer.wallet ?? null,
+      customerName,
+    });
+  } catch (error) {
+    console.error('Sale completed but the receipt could not be loaded:', error);
+  }
+}
+
+async function acceptSale(answer: SaleResult, toastKey: string, toastKind = 'success'): Promise<void> {
+  const s = checkoutState;
+  s.pendingSaleKey = null;
+  clearSavedBasket();
+  try {
+    vibratePattern('success');
+  } catch {
+    /* no vibration on this device */
+  }
+  for (const entry of answer.stock_after ?? []) {
+    if (entry?.product_id && typeof entry.store_quantity === 'number') s.stockHints.set(entry.product_id, entry.store_quantity);
+  }
+  const customerName = s.customer?.name ?? null;
+  checkoutHooks.clearSaleState();
+  checkoutHooks.updateInvoiceUI();
+  closePaymentDialog();
+  await showReceiptAfterSale(answer, customerName);
+  void updateCustomerAfterSale(answer as Record<string, unknown>).catch(() => undefined);
+  clearCheckoutCustomer(true);
+  s.customer = null;
+  if (s.shift) {
+    s.shift = { ...s.shift, sale_count: num(s.shift.sale_count) + 1, total_amount: num(s.shift.total_amount) + num(answer.total) };
+    renderShiftBar();
+  }
+  try {
+    broadcast('sale:completed', answer);
+  } catch {
+    /* nobody listening */
+  }
+  showToast(translate(toastKey), toastKind);
+}
+
+export interface StockShortfall {
+  productId: string;
+  requested: number;
+  available: number;
+}
+
+/** The first product of a stock refusal that says how many are left. */
+export function stockShortfallFromRefusal(answer: SaleResult | null | undefined): StockShortfall | null {
+  const details = answer?.details;
+  if (!Array.isArray(details)) return null;
+  for (const entry of details as unknown[]) {
+    const row = entry as { product_id?: unknown; requested?: unknown; available?: unknown } | null;
+    if (!row || typeof row.product_id !== 'string' || !row.product_id) continue;
+    if (row.available === null || row.available === undefined || row.available === '') continue;
+    const available = Number(row.available);
+    if (!Number.isFinite(available)) continue;
+    const requested = Number(row.requested ?? 0);
+    return {
+      productId: row.product_id,
+      requested: Math.max(0, Number.isFinite(requested) ? requested : 0),
+      available: Math.max(0, Math.floor(available)),
+    };
+  }
+  return null;
+}
+
+/** Sells only what is left of a product: every line of it takes that quantity. */
+function sellOnlyWhatIsLeft(shortfall: StockShortfall): void {
+  const s = checkoutState;
+  s.stockHints.set(shortfall.productId, shortfall.available);
+  let basket = s.basket;
+  basket.forEach((line, i) => {
+    if (line.product_id === shortfall.productId) basket = setLineQuantity(basket, i, shortfall.available);
+  });
+  s.basket = basket;
+  checkoutHooks.updateInvoiceUI();
+  saveBasket(s);
+  clearSaleProblem();
+}
+
+function showStockCard(shortfall: StockShortfall, card: HTMLElement, trigger: HTMLElement | null, reason: string): void {
+  const line = checkoutState.basket.find((l) => l.product_id === shortfall.productId);
+  const name = line?.product_name || translate('errors.sale.thisProduct');
+  const actions: ToastAction[] = [];
+  const takeIn = saleProblemAction('takeInStock', { trigger, reason });
+  if (takeIn) actions.push(takeIn);
+  if (shortfall.available > 0) {
+    actions.push({ label: translate('problem.stock.sellOnly', { count: shortfall.available }), onClick: () => sellOnlyWhatIsLeft(shortfall) });
+  }
+  showProblemCard(
+    {
+      kind: 'warning',
+      title: translate('problem.stock.onlyLeft', { count: shortfall.available, name }),
+      message: translate('problem.stock.onlyLeftBody', { count: shortfall.requested }),
+      actions,
+    },
+    card,
+  );
+  try {
+    vibratePattern('warning');
+  } catch {
+    /* no vibration on this device */
+  }
+}
+
+/** Says why the sale was refused, with the fixing action when there is one. */
+export function showSaleProblem(answer: SaleResult, trigger: HTMLElement | null): void {
+  const problem = problemFromError(
+    { reason: answer.reason ?? null, message: answer.message ?? null },
+    translate('checkout.saleCouldNotComplete'),
+  );
+  const card = byId('checkout-problem');
+  const shortfall = problem.action === 'takeInStock' ? stockShortfallFromRefusal(answer) : null;
+  if (shortfall && card) {
+    showStockCard(shortfall, card, trigger, problem.message);
+    return;
+  }
+  showProblemToast(problem, { kind: 'error', context: { trigger, reason: problem.message } });
+}
+
+/** Handles one answer of the sale call, while the confirm button is busy. */
+export async function handleSaleResult(answer: SaleResult, trigger: HTMLElement | null = null): Promise<void> {
+  switch (saleReaction(answer)) {
+    case 'accepted':
+      await acceptSale(answer, answer.status === 'duplicate' ? 'checkout.saleAlreadyRecorded' : 'checkout.saleCompleted');
+      return;
+    case 'already-recorded':
+      await acceptSale(answer, 'checkout.saleChangeNotRecorded', 'warning');
+      return;
+    case 'pending':
+      // credit waiting for a manager: nothing to print yet
+      checkoutState.pendingSaleKey = null;
+      clearSavedBasket();
+      checkoutHooks.clearSaleState();
+      checkoutHooks.updateInvoiceUI();
+      closePaymentDialog();
+      clearCheckoutCustomer(true);
+      checkoutState.customer = null;
+      showToast(translate(answer.status === 'duplicate' ? 'checkout.requestAlreadySubmitted' : 'checkout.submittedForApproval'), 'success');
+      return;
+    case 'lost-shift':
+      closePaymentDialog();
+      await handleLostShift();
+      return;
+    case 'detach-customer':
+      detachCheckoutCustomer();
+      closePaymentDialog();
+      showSaleProblem(answer, trigger);
+      return;
+    default:
+      closePaymentDialog();
+      showSaleProblem(answer, trigger);
+  }
+}

@@ -1,0 +1,218 @@
+// The sale request: its fields online and queued, one key per sale kept
+// through a failed call, queueing when offline, one call for two taps, and a
+// lost shift leading to the recovery with the basket kept.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+const completeSale = vi.fn();
+vi.mock('../data/sales.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../data/sales.js')>()),
+  completeSale: (...a: unknown[]) => completeSale(...a),
+  fetchOpenShift: () => Promise.resolve(null),
+}));
+const enqueueSync = vi.fn();
+const flushOutbox = vi.fn(() => Promise.resolve());
+vi.mock('../data/sync.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../data/sync.js')>()),
+  enqueueSync: (...a: unknown[]) => enqueueSync(...a),
+  flushOutbox: () => flushOutbox(),
+}));
+vi.mock('../data/organization.js', () => ({
+  fetchOrganization: () => Promise.resolve({ id: 'org-1', currency: 'XAF' }),
+  fetchOrgStatus: () => Promise.resolve({ can_operate: true }),
+  clearOrgCache: () => undefined,
+}));
+vi.mock('../data/stores.js', () => ({ fetchStores: () => Promise.resolve([]) }));
+vi.mock('../data/sale-reads.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../data/sale-reads.js')>()),
+  fetchSaleDetail: () => Promise.resolve({ id: 'sale-1', items: [] }),
+}));
+const showReceipt = vi.fn(() => Promise.resolve());
+vi.mock('./receipt-dialog.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./receipt-dialog.js')>()),
+  showReceipt: (...a: unknown[]) => showReceipt(...(a as [])),
+}));
+const toasts: [string, string][] = [];
+vi.mock('../core/toast.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/toast.js')>()),
+  showToast: (text: string, kind: string) => {
+    toasts.push([text, kind]);
+    return undefined;
+  },
+}));
+
+const checkout = await import('./checkout.js');
+const { checkoutState, checkoutHooks } = checkout;
+const submission = await import('./sale-submission.js');
+const { buildSaleSubmission, buildQueuedSalePayload, finalizeSale } = submission;
+const dialog = await import('./payment-dialog.js');
+const { setLocale } = await import('../core/i18n.js');
+const { selectPayChoice } = await import('./payment-methods.js');
+
+const line = (id: string, quantity: number, extra: Record<string, unknown> = {}) => ({
+  product_id: id, barcode: id, product_name: id, quantity, unit_price: 1000, tax_rate: null,
+  discount_pct: null, discount_flat: null, batch_id: null, batch_number: null, expiry_date: null, ...extra,
+});
+
+const draft = {
+  storeId: 'st-1', shiftId: 'sh-1',
+  basket: [line('p2', 1), line('p1', 2, { batch_id: 'b-7' })],
+  method: 'cash', tendered: 5000, amountToPay: 3000, soldAt: '2026-12-26T07:00:00.000Z',
+  customerId: null, loyaltyRewardId: null, walletSpend: null, walletDepositAmount: 0,
+  basketDiscountFlat: null, basketDiscountPct: null, managerOverride: null, deliveryFee: 0,
+};
+
+describe('the request', () => {
+  test('online: the key, the shift, the oldest line first with its batch', () => {
+    const request = buildSaleSubmission(draft, 'key-1');
+    expect(request).toMatchObject({ idempotencyKey: 'key-1', storeId: 'st-1', shiftId: 'sh-1', paymentMethod: 'cash', amountTendered: 5000, origin: 'online', soldAt: draft.soldAt });
+    expect(request.items!.map((i) => [i.product_id, i.quantity, i.batch_id ?? null])).toEqual([['p1', 2, 'b-7'], ['p2', 1, null]]);
+    expect(request).not.toHaveProperty('deviceId');
+    expect(request).not.toHaveProperty('clientVersion');
+  });
+
+  test('queued: no key in the payload, origin offline_queue, no delivery fee when there is none', () => {
+    const payload = buildQueuedSalePayload(draft);
+    expect(payload.origin).toBe('offline_queue');
+    expect(payload).not.toHaveProperty('idempotencyKey');
+    expect(payload).not.toHaveProperty('deliveryFee');
+    expect(payload).not.toHaveProperty('creditPlan');
+    expect(buildQueuedSalePayload({ ...draft, deliveryFee: 500 }).deliveryFee).toBe(500);
+  });
+
+  test.each([
+    ['cash deposit within the change', { walletDepositAmount: 500, tendered: 5000, amountToPay: 2500 }, 500],
+    ['cash deposit above the change', { walletDepositAmount: 500, tendered: 2800, amountToPay: 2500 }, 300],
+    ['no change at all', { walletDepositAmount: 500, tendered: 2500, amountToPay: 2500 }, undefined],
+    ['mobile money never deposits', { method: 'mobile_money', walletDepositAmount: 500, tendered: 5000, amountToPay: 2500 }, undefined],
+  ])('wallet deposit: %s', (_name, patch, expected) => {
+    expect(buildSaleSubmission({ ...draft, ...patch }, 'k').walletDeposit).toBe(expected);
+  });
+
+  test('the wallet spend goes only with a customer', () => {
+    expect(buildSaleSubmission({ ...draft, walletSpend: 200 }, 'k')).not.toHaveProperty('walletSpend');
+    expect(buildSaleSubmission({ ...draft, walletSpend: 200, customerId: 'c1' }, 'k')).toMatchObject({ walletSpend: 200, customerId: 'c1' });
+  });
+});
+
+describe('confirming the sale', () => {
+  let online = true;
+  beforeEach(() => {
+    setLocale('en');
+    localStorage.clear();
+    vi.clearAllMocks();
+    toasts.length = 0;
+    online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    document.body.innerHTML = '<div id="shift-recovery-modal" class="hidden"><p id="shift-recovery-cart-summary"></p><select id="shift-recovery-store"></select><input id="shift-recovery-float"></div>';
+    checkout.resetCheckoutStateForTest();
+    checkoutState.context = { organizationId: 'org-1', userId: 'user-1' };
+    checkoutState.role = 'cashier';
+    checkoutState.shift = { id: 'sh-1', store_id: 'st-1', sale_count: 0, total_amount: 0 } as never;
+    checkoutState.basket = [line('p1', 3)];
+    checkoutHooks.updateInvoiceUI = () => {
+      checkoutState.amountToPay = checkoutState.basket.length ? 3000 : 0;
+    };
+    dialog.openPaymentDialog(null);
+    const input = document.getElementById('pay-tendered') as HTMLInputElement;
+    input.value = '5000';
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  test('a failed call keeps the dialog, the basket and the key; the retry sends the same key', async () => {
+    completeSale.mockRejectedValueOnce(Object.assign(new Error('upstream request timeout'), { code: 'PGRST000' }));
+    await finalizeSale(document.getElementById('pay-confirm-btn'));
+    expect(enqueueSync).not.toHaveBeenCalled();
+    const key = checkoutState.pendingSaleKey;
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(checkoutState.basket).toHaveLength(1);
+    expect(dialog.isPaymentDialogOpen()).toBe(true);
+    expect(toasts.at(-1)?.[1]).toBe('error');
+
+    completeSale.mockResolvedValueOnce({ status: 'completed', sale_id: 'sale-1', id: 'sale-1', total: 3000 });
+    await finalizeSale(document.getElementById('pay-confirm-btn'));
+    expect(completeSale.mock.calls.map((c) => (c[0] as { idempotencyKey: string }).idempotencyKey)).toEqual([key, key]);
+    expect(checkoutState.pendingSaleKey).toBeNull();
+    expect(checkoutState.basket).toEqual([]);
+    expect(showReceipt).toHaveBeenCalledTimes(1);
+  });
+
+  test('a call that never reached the back end: the same request queued under the same key, confirmed', async () => {
+    checkoutState.pendingSaleKey = 'key-kept';
+    // the answer never comes back, and the queueing happens later than the confirmation
+    completeSale.mockImplementationOnce(() => new Promise((_resolve, reject) => setTimeout(() => reject(new TypeError('Failed to fetch')), 5)));
+    enqueueSync.mockResolvedValueOnce({});
+    await finalizeSale(null);
+    expect(completeSale).toHaveBeenCalledTimes(1);
+    expect(enqueueSync).toHaveBeenCalledTimes(1);
+    const queued = enqueueSync.mock.calls[0][0] as { idempotencyKey: string; payload: Record<string, unknown> };
+    expect(queued.idempotencyKey).toBe('key-kept');
+    const sent = completeSale.mock.calls[0][0] as Record<string, unknown>;
+    expect(queued.payload.items).toEqual(sent.items);
+    expect(queued.payload.amountTendered).toBe(sent.amountTendered);
+    expect(queued.payload.soldAt).toBe(sent.soldAt);
+    expect(checkoutState.basket).toEqual([]);
+    expect(toasts).toContainEqual(["Sale saved offline, will sync when you're back online.", 'success']);
+    expect(flushOutbox).toHaveBeenCalled();
+  });
+
+  test.each([
+    [new TypeError('Failed to fetch'), true],
+    [Object.assign(new Error('TypeError: Failed to fetch'), { code: '' }), true],
+    [Object.assign(new Error('Failed to fetch'), { code: 'P0001' }), false],
+    [new Error('insufficient stock'), false],
+  ])('network failure %o → %s', (error, expected) => {
+    expect(submission.isNetworkFailure(error)).toBe(expected);
+  });
+
+  test('two quick taps make one call', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    completeSale.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const first = finalizeSale(null);
+    const second = finalizeSale(null);
+    answer({ status: 'completed', sale_id: 'sale-1', total: 3000 });
+    await Promise.all([first, second]);
+    expect(completeSale).toHaveBeenCalledTimes(1);
+  });
+
+  test('a mobile-money sale sends mobile_money and what was typed', async () => {
+    selectPayChoice('orange_money', true);
+    completeSale.mockResolvedValueOnce({ status: 'completed', sale_id: 'sale-1', total: 3000 });
+    await finalizeSale(null);
+    expect(completeSale.mock.calls[0][0]).toMatchObject({ paymentMethod: 'mobile_money', amountTendered: 5000, shiftId: 'sh-1', storeId: 'st-1' });
+  });
+
+  test('offline: queued under the sale key, the till cleared, confirmed with a message, no call', async () => {
+    online = false;
+    enqueueSync.mockResolvedValueOnce({});
+    await finalizeSale(null);
+    expect(completeSale).not.toHaveBeenCalled();
+    expect(enqueueSync).toHaveBeenCalledTimes(1);
+    const queued = enqueueSync.mock.calls[0][0] as { idempotencyKey: string; opType: string; ownerUserId: string; payload: Record<string, unknown> };
+    expect(queued).toMatchObject({ opType: 'complete_sale', ownerUserId: 'user-1', ownerOrgId: 'org-1' });
+    expect(queued.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect(queued.payload).toMatchObject({ origin: 'offline_queue', paymentMethod: 'cash', amountTendered: 5000 });
+    expect(checkoutState.basket).toEqual([]);
+    expect(checkoutState.pendingSaleKey).toBeNull();
+    expect(toasts).toContainEqual(["Sale saved offline, will sync when you're back online.", 'success']);
+    expect(flushOutbox).not.toHaveBeenCalled();
+    expect(showReceipt).not.toHaveBeenCalled();
+  });
+
+  test('offline, the device database fails: nothing cleared, the key kept', async () => {
+    online = false;
+    enqueueSync.mockRejectedValueOnce(new Error(''));
+    await finalizeSale(null);
+    expect(checkoutState.basket).toHaveLength(1);
+    expect(checkoutState.pendingSaleKey).not.toBeNull();
+    expect(toasts.at(-1)).toEqual(['Could not save this sale offline.', 'error']);
+  });
+
+  test('a thrown lost shift opens the recovery with the basket kept, without a toast', async () => {
+    completeSale.mockRejectedValueOnce(new Error('shift_not_found'));
+    await finalizeSale(null);
+    expect(checkoutState.shift).toBeNull();
+    expect(checkoutState.basket).toHaveLength(1);
+    expect(document.getElementById('shift-recovery-modal')!.classList.contains('hidden')).toBe(false);
+    expect(toasts.filter(([, kind]) => kind === 'error')).toEqual([]);
+  });
+});

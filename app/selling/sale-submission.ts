@@ -1,0 +1,222 @@
+// Sale submission: turns the basket and the payment dialog into one sale
+// request and either calls the back end at once or, offline (or for a
+// customer who exists only on this device so far, or when the call got no
+// answer at all), puts it in the outbox.
+// One key per sale, kept through retries and refusals until an answer
+// records it.
+import { withBusyButton } from '../core/dialogs.js';
+import { userErrorMessage } from '../core/errors.js';
+import { translate } from '../core/i18n.js';
+import { showToast } from '../core/toast.js';
+import { completeSale, type CompleteSalePayload, type SaleLineRequest } from '../data/sales.js';
+import { enqueueSync, flushOutbox } from '../data/sync.js';
+import { buildSaleLineRequests, type BasketLine } from './basket-pricing.js';
+import { checkoutHooks, checkoutState, clearSavedBasket } from './checkout.js';
+import { handleLostShift, isLostShiftError } from './checkout-shift-recovery.js';
+import { checkoutCustomerSaleFields, clearCheckoutCustomer } from './customer-at-till.js';
+import { closePaymentDialog, deliveryFeeAmount, tenderedAmount } from './payment-dialog.js';
+import { readPayChoice } from './payment-methods.js';
+import { handleSaleResult } from './sale-result.js';
+
+/** Everything one sale request is made of, read from the till. */
+export interface SaleDraft {
+  storeId: string;
+  shiftId: string;
+  basket: readonly BasketLine[];
+  method: string;
+  tendered: number;
+  amountToPay: number;
+  soldAt: string;
+  customerId: string | null;
+  loyaltyRewardId: string | null;
+  walletSpend: number | null;
+  walletDepositAmount: number;
+  basketDiscountFlat: number | null;
+  basketDiscountPct: number | null;
+  managerOverride: string | null;
+  deliveryFee: number;
+}
+
+/** The oldest line first, as the back end lists a sale; each line keeps its chosen batch. */
+export function saleItems(basket: readonly BasketLine[]): SaleLineRequest[] {
+  const requests = buildSaleLineRequests(basket) as SaleLineRequest[];
+  return requests.map((request, i) => {
+    const batch = basket[basket.length - 1 - i]?.batch_id;
+    return batch ? { ...request, batch_id: batch } : request;
+  });
+}
+
+function positive(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+}
+
+/** The wallet deposit a cash sale carries: the chosen part of the whole change. */
+export function walletDepositFor(draft: Pick<SaleDraft, 'method' | 'walletDepositAmount' | 'tendered' | 'amountToPay'>): number | null {
+  if (draft.method !== 'cash' || !(draft.walletDepositAmount > 0)) return null;
+  const change = Math.floor(Math.max(0, draft.tendered - draft.amountToPay));
+  return positive(Math.min(draft.walletDepositAmount, change));
+}
+
+function optionalFields(draft: SaleDraft): Partial<CompleteSalePayload> {
+  const out: Partial<CompleteSalePayload> = {};
+  if (draft.customerId) out.customerId = draft.customerId;
+  if (draft.loyaltyRewardId) out.loyaltyRewardId = draft.loyaltyRewardId;
+  const spend = draft.customerId ? positive(draft.walletSpend) : null;
+  if (spend !== null) out.walletSpend = spend;
+  const deposit = walletDepositFor(draft);
+  if (deposit !== null) out.walletDeposit = deposit;
+  if (draft.basketDiscountFlat !== null) out.basketDiscountFlat = draft.basketDiscountFlat;
+  if (draft.basketDiscountPct !== null) out.basketDiscountPct = draft.basketDiscountPct;
+  if (draft.managerOverride) out.managerOverridePin = draft.managerOverride;
+  return out;
+}
+
+/** The online request handed to `completeSale`. */
+export function buildSaleSubmission(draft: SaleDraft, idempotencyKey: string): CompleteSalePayload {
+  return {
+    idempotencyKey,
+    storeId: draft.storeId,
+    shiftId: draft.shiftId,
+    items: saleItems(draft.basket),
+    paymentMethod: draft.method,
+    amountTendered: draft.tendered,
+    soldAt: draft.soldAt,
+    origin: 'online',
+    ...optionalFields(draft),
+    deliveryFee: draft.deliveryFee,
+  };
+}
+
+/** The outbox payload of the same sale; its key travels on the outbox item. */
+export function buildQueuedSalePayload(draft: SaleDraft): CompleteSalePayload {
+  const payload: CompleteSalePayload = {
+    storeId: draft.storeId,
+    shiftId: draft.shiftId,
+    items: saleItems(draft.basket),
+    paymentMethod: draft.method,
+    amountTendered: draft.tendered,
+    soldAt: draft.soldAt,
+    origin: 'offline_queue',
+    deviceId: null,
+    ...optionalFields(draft),
+  };
+  if (draft.deliveryFee > 0) payload.deliveryFee = draft.deliveryFee;
+  return payload;
+}
+
+const NETWORK_FAILURE = /failed to fetch|networkerror|network error|load failed|fetch failed|network request failed/i;
+
+/** Whether a failed call never reached the back end (no answer at all). */
+export function isNetworkFailure(error: unknown): boolean {
+  const err = error as { message?: unknown; code?: unknown } | null;
+  if (err && typeof err.code === 'string' && err.code !== '') return false;
+  return NETWORK_FAILURE.test(String(err?.message ?? error ?? ''));
+}
+
+function deviceOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+function newSaleKey(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+/** The sale key, made on the first attempt and kept until an answer records the sale. */
+export function ensureSaleKey(): string {
+  const s = checkoutState;
+  if (!s.pendingSaleKey) s.pendingSaleKey = newSaleKey();
+  return s.pendingSaleKey;
+}
+
+function currentDraft(method: string, now: Date = new Date()): SaleDraft | null {
+  const s = checkoutState;
+  const shiftId = s.shift?.id ?? s.shift?.shift_id ?? null;
+  const storeId = s.shift?.store_id ?? null;
+  if (!shiftId || !storeId) return null;
+  const fields = checkoutCustomerSaleFields(s.amountToPay);
+  return {
+    storeId,
+    shiftId,
+    basket: s.basket,
+    method,
+    tendered: tenderedAmount(),
+    amountToPay: s.amountToPay,
+    soldAt: now.toISOString(),
+    customerId: fields.customerId,
+    loyaltyRewardId: fields.loyaltyRewardId,
+    walletSpend: s.walletSpend > 0 ? s.walletSpend : null,
+    walletDepositAmount: s.walletDepositAmount,
+    basketDiscountFlat: s.basketDiscount.flat,
+    basketDiscountPct: s.basketDiscount.pct,
+    managerOverride: s.managerOverridePin,
+    deliveryFee: deliveryFeeAmount(),
+  };
+}
+
+/** Puts the sale in the outbox and clears the till for the next customer. */
+export async function queueOfflineSale(trigger: HTMLElement | null, method: string, given: SaleDraft | null = null): Promise<void> {
+  const s = checkoutState;
+  const draft = given ?? currentDraft(method);
+  if (!draft) return;
+  const key = ensureSaleKey();
+  try {
+    await withBusyButton(trigger, translate('checkout.savingOfflineBusy'), async () => {
+      await enqueueSync({
+        idempotencyKey: key,
+        opType: 'complete_sale',
+        ownerUserId: s.context.userId,
+        ownerOrgId: s.context.organizationId,
+        payload: buildQueuedSalePayload(draft) as Record<string, unknown>,
+      });
+      s.pendingSaleKey = null;
+      clearSavedBasket();
+      checkoutHooks.clearSaleState();
+      clearCheckoutCustomer(true);
+      s.customer = null;
+      checkoutHooks.updateInvoiceUI();
+      closePaymentDialog();
+    });
+  } catch (error) {
+    showToast(userErrorMessage(error, translate('checkout.couldNotSaveSaleOffline')), 'error', 6000);
+    return;
+  }
+  showToast(translate('checkout.saleSavedOffline'), 'success', 5000);
+  if (deviceOnline()) flushOutbox().catch(() => undefined);
+}
+
+/** The confirm button of the payment dialog. */
+export async function finalizeSale(trigger: HTMLElement | null = null): Promise<void> {
+  const s = checkoutState;
+  if (s.isFinalizing || !s.shift || s.basket.length === 0) return;
+  const { choice, method } = readPayChoice();
+  // credit, instalments and gifts are not offered by this dialog
+  if (choice === 'credit' || choice === 'instalment' || choice === 'gift') return;
+  if (!deviceOnline() || s.customer?.pending === true) {
+    await queueOfflineSale(trigger, method);
+    return;
+  }
+  const draft = currentDraft(method);
+  if (!draft) return;
+  const key = ensureSaleKey();
+  let failedOnTheWay = false;
+  s.isFinalizing = true;
+  try {
+    await withBusyButton(trigger, translate('checkout.processingBusy'), async () => {
+      const answer = await completeSale(buildSaleSubmission(draft, key));
+      await handleSaleResult(answer, trigger);
+    });
+  } catch (error) {
+    if (isLostShiftError(error)) {
+      await handleLostShift();
+    } else if (isNetworkFailure(error)) {
+      // Unanswered: the outbox sends the same request under the same key, so
+      // a sale the back end did record comes back as a repeat, not a second sale.
+      failedOnTheWay = true;
+    } else {
+      showToast(userErrorMessage(error, translate('checkout.couldNotConfirmSaleRetrySafe')), 'error', 7000);
+    }
+  } finally {
+    s.isFinalizing = false;
+  }
+  if (failedOnTheWay) await queueOfflineSale(trigger, method, draft);
+}
