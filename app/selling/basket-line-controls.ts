@@ -147,7 +147,9 @@ export function installBasketLineControls(handlers: Record<string, (element: HTM
   handlers['cancel-checkout'] = () => cancelCheckout();
   if (typeof document === 'undefined') return;
   const isQtyField = (target: EventTarget | null): target is HTMLInputElement =>
-    target instanceof HTMLElement && !!target.closest('#invoice-items') && (target.classList.contains('qty-input') || target.classList.contains('stepper-val-input'));
+    // Shape, not instanceof: the field may come from another window's realm.
+    !!target && typeof (target as Element).closest === 'function' && !!(target as Element).closest('#invoice-items') &&
+    ((target as Element).classList.contains('qty-input') || (target as Element).classList.contains('stepper-val-input'));
   document.addEventListener('change', (event) => {
     if (isQtyField(event.target)) typeLineQuantity(indexOf(event.target), event.target, event.target.value);
   });

@@ -68,7 +68,9 @@ export async function showShiftRecovery(): Promise<void> {
   const float = byId<HTMLInputElement>('shift-recovery-float');
   if (float && float.value === '') float.value = '0';
   dialog.classList.remove('hidden');
-  setTimeout(() => (float ?? select)?.focus(), 50);
+  setTimeout(() => {
+    if (dialog.isConnected && !dialog.classList.contains('hidden')) (float ?? select)?.focus();
+  }, 50);
 }
 
 export function hideShiftRecovery(): void {
