@@ -30,7 +30,7 @@ create function private.expiry_today(p_org uuid) returns date
   language sql stable
   set search_path = ''
 as $$
-  select (now() at time zone coalesce((select o.timezone from public.organizations o where o.id = p_org), 'UTC'))::date
+  select private.business_day(p_org, now())
 $$;
 
 -- ---------------------------------------------------------------------------
