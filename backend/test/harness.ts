@@ -63,31 +63,47 @@ async function freshPostgresDatabase(baseUrl: string): Promise<{ url: string; dr
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const port = await freePort();
   const host = '127.0.0.1';
   const baseUrl = process.env.DATABASE_URL;
   const fresh = baseUrl ? await freshPostgresDatabase(baseUrl) : null;
-  const env: Record<string, string | undefined> = {
-    NODE_ENV: 'test',
-    PORT: String(port),
-    HOST: host,
-    AUTH_AUTOCONFIRM: 'true',
-    ...options.env,
-    DATABASE_URL: fresh?.url,
-  };
-  const settings = readSettings(env, {
-    dataDir: ':memory:',
-    appDir: options.serveApp ? readSettings(env, { dataDir: ':memory:' }).appDir : null,
-    printMail: false,
-  });
-  let backend: Backend;
-  try {
-    backend = await createBackend(settings, { extraMigrations: options.extraMigrations });
-  } catch (e) {
-    await fresh?.drop();
-    throw e;
+  // A free port can be taken by another test between the look and the listen;
+  // the server names its own address in links, so it is built again on a new one.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const env: Record<string, string | undefined> = {
+      NODE_ENV: 'test',
+      PORT: String(port),
+      HOST: host,
+      AUTH_AUTOCONFIRM: 'true',
+      ...options.env,
+      DATABASE_URL: fresh?.url,
+    };
+    const settings = readSettings(env, {
+      dataDir: ':memory:',
+      appDir: options.serveApp ? readSettings(env, { dataDir: ':memory:' }).appDir : null,
+      printMail: false,
+    });
+    let backend: Backend;
+    try {
+      backend = await createBackend(settings, { extraMigrations: options.extraMigrations });
+    } catch (e) {
+      await fresh?.drop();
+      throw e;
+    }
+    let url: string;
+    try {
+      url = await listen(backend.server, port, host);
+    } catch (e) {
+      await backend.close();
+      if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE' && attempt < 5) continue;
+      await fresh?.drop();
+      throw e;
+    }
+    return serverHandle(url, backend, settings, fresh);
   }
-  const url = await listen(backend.server, port, host);
+}
+
+function serverHandle(url: string, backend: Backend, settings: Settings, fresh: { drop: () => Promise<void> } | null): TestServer {
   const { anonKey, serviceKey } = backend.ctx.keys;
   return {
     url,
