@@ -4,7 +4,7 @@
 // batch deduction inside the sale.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createOrganisation, createProduct, createUser, addMember, type Member, type Organisation, type OrganisationOptions } from '../test/fixtures.js';
+import { addMember, callProcedure, createOrganisation, createProduct, createUser, openShiftFor, ownerSql, shopQuantity as shopQuantityIn, type Member, type Organisation, type OrganisationOptions } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 let server: TestServer;
@@ -18,20 +18,10 @@ afterAll(async () => {
 
 type Answer = Record<string, any>;
 
-function sql<R = Record<string, any>>(text: string, params: unknown[] = []): Promise<R[]> {
-  return server.backend.ctx.db.query<R>(text, params).then((r) => r.rows);
-}
-
-async function call(who: Member, fn: string, args: Record<string, unknown>): Promise<Answer> {
-  const { data, error } = await who.client.rpc(fn, args);
-  if (error) throw Object.assign(new Error(error.message), { code: error.code });
-  return data as Answer;
-}
-
-async function openShift(who: Member, storeId: string): Promise<string> {
-  const shift = await call(who, 'open_shift', { p_store_id: storeId, p_opening_float: 0, p_device_id: null });
-  return shift.shift_id as string;
-}
+const sql = <R = Record<string, any>>(text: string, params: unknown[] = []) => ownerSql(server)<R>(text, params);
+const call = (who: Member, fn: string, args: Record<string, unknown>) => callProcedure<Answer>(who, fn, args);
+const openShift = (who: Member, storeId: string) => openShiftFor(who, storeId);
+const shopQuantity = (storeId: string, productId: string) => shopQuantityIn(server, storeId, productId);
 
 interface Till {
   org: Organisation;
@@ -67,11 +57,6 @@ function saleArgs(t: Till, items: Line[], extra: Record<string, unknown> = {}): 
     p_instalment_plan: null,
     ...extra,
   };
-}
-
-async function shopQuantity(storeId: string, productId: string): Promise<number> {
-  const rows = await sql<{ quantity: number }>(`select quantity from public.shop_stock where store_id = $1 and product_id = $2`, [storeId, productId]);
-  return rows[0]?.quantity ?? 0;
 }
 
 async function salesWithKey(orgId: string, key: string): Promise<number> {

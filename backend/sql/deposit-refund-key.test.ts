@@ -3,7 +3,7 @@
 // with another amount or for another sale is refused without paying.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createOrganisation, type Member, type Organisation } from '../test/fixtures.js';
+import { createOrganisation, ownerSql, type Member, type Organisation } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 let server: TestServer;
@@ -15,9 +15,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-function sql<R = Record<string, any>>(text: string, params: unknown[] = []): Promise<R[]> {
-  return server.backend.ctx.db.query<R>(text, params).then((r) => r.rows);
-}
+const sql = <R = Record<string, any>>(text: string, params: unknown[] = []) => ownerSql(server)<R>(text, params);
 
 async function rpc(who: Member, fn: string, args: Record<string, unknown>) {
   return who.client.rpc(fn, args);

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildSaleLineRequests, addBasketLine, computeSaleTotals, pricingSettingsFor, type BasketLine } from '../../app/selling/basket-pricing.js';
 import { PRICING_CASES, type PricingCase } from '../../app/selling/pricing-cases.js';
-import { createOrganisation, createProduct } from '../test/fixtures.js';
+import { createOrganisation, createProduct, ownerSql } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 let server: TestServer;
@@ -18,9 +18,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-function sql<R = Record<string, any>>(text: string, params: unknown[] = []): Promise<R[]> {
-  return server.backend.ctx.db.query<R>(text, params).then((r) => r.rows);
-}
+const sql = <R = Record<string, any>>(text: string, params: unknown[] = []) => ownerSql(server)<R>(text, params);
 
 const STORE_COLUMNS = ['tax_enabled', 'tax_rate', 'discount_pct', 'discount_flat', 'discount_start_date', 'discount_end_date'];
 const PRODUCT_COLUMNS = [

@@ -4,7 +4,7 @@
 // pull, and who may read sales and shifts.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createOrganisation, createProduct, createUser, type Member, type Organisation, type OrganisationOptions } from '../test/fixtures.js';
+import { callProcedure, createOrganisation, createProduct, createUser, openShiftFor, ownerSql, shopQuantity as shopQuantityIn, type Member, type Organisation, type OrganisationOptions } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 let server: TestServer;
@@ -18,24 +18,15 @@ afterAll(async () => {
 
 type Answer = Record<string, any>;
 
-function sql<R = Record<string, any>>(text: string, params: unknown[] = []): Promise<R[]> {
-  return server.backend.ctx.db.query<R>(text, params).then((r) => r.rows);
-}
-
-async function call(who: Member, fn: string, args: Record<string, unknown>): Promise<Answer> {
-  const { data, error } = await who.client.rpc(fn, args);
-  if (error) throw Object.assign(new Error(error.message), { code: error.code });
-  return data as Answer;
-}
+const sql = <R = Record<string, any>>(text: string, params: unknown[] = []) => ownerSql(server)<R>(text, params);
+const call = (who: Member, fn: string, args: Record<string, unknown>) => callProcedure<Answer>(who, fn, args);
+const openShift = (who: Member, storeId: string, float = 0) => openShiftFor(who, storeId, float);
+const shopQuantity = (storeId: string, productId: string) => shopQuantityIn(server, storeId, productId);
 
 async function callError(who: Member, fn: string, args: Record<string, unknown>) {
   const { data, error } = await who.client.rpc(fn, args);
   expect(error, JSON.stringify(data)).not.toBeNull();
   return error!;
-}
-
-async function openShift(who: Member, storeId: string, float = 0): Promise<string> {
-  return (await call(who, 'open_shift', { p_store_id: storeId, p_opening_float: float, p_device_id: null })).shift_id;
 }
 
 async function sell(who: Member, storeId: string, shiftId: string, items: Record<string, unknown>[], extra: Record<string, unknown> = {}) {
@@ -51,10 +42,6 @@ async function sell(who: Member, storeId: string, shiftId: string, items: Record
 async function business(options: OrganisationOptions = {}): Promise<Organisation & { storeId: string }> {
   const org = await createOrganisation(server, options);
   return { ...org, storeId: org.stores[0].id };
-}
-
-async function shopQuantity(storeId: string, productId: string): Promise<number> {
-  return (await sql(`select quantity from public.shop_stock where store_id = $1 and product_id = $2`, [storeId, productId]))[0]?.quantity ?? 0;
 }
 
 describe('shifts', () => {

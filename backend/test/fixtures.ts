@@ -320,3 +320,27 @@ export function asPerson<T>(server: FixtureServer, person: Person, fn: (tx: Tx) 
 export function asAnonymous<T>(server: FixtureServer, fn: (tx: Tx) => Promise<T>, options?: { rollback?: boolean }): Promise<T> {
   return db(server).asRole('anon', { role: 'anon' }, fn, options);
 }
+
+/** Rows of a statement run as the database owner, for arranging and checking what a test needs. */
+export function ownerSql(server: FixtureServer): <R = Record<string, any>>(text: string, params?: unknown[]) => Promise<R[]> {
+  return (text, params = []) => db(server).query(text, params).then((r) => r.rows as never);
+}
+
+/** A procedure's answer through the real client library; a refusal by error becomes a thrown error with its code. */
+export async function callProcedure<T = Record<string, any>>(who: Person, fn: string, args: Record<string, unknown>): Promise<T> {
+  const { data, error } = await who.client.rpc(fn, args);
+  if (error) throw Object.assign(new Error(error.message), { code: error.code });
+  return data as T;
+}
+
+/** Opens (or resumes) `who`'s shift in the shop and answers its id. */
+export async function openShiftFor(who: Person, storeId: string, openingFloat = 0): Promise<string> {
+  const shift = await callProcedure(who, 'open_shift', { p_store_id: storeId, p_opening_float: openingFloat, p_device_id: null });
+  return shift.shift_id as string;
+}
+
+/** The shop's stock of a product, 0 when it has no row. */
+export async function shopQuantity(server: FixtureServer, storeId: string, productId: string): Promise<number> {
+  const rows = await ownerSql(server)<{ quantity: number }>(`select quantity from public.shop_stock where store_id = $1 and product_id = $2`, [storeId, productId]);
+  return rows[0]?.quantity ?? 0;
+}
