@@ -485,9 +485,11 @@ begin
     end if;
   end if;
   if v_plan is not null then
-    v_limit := coalesce(v_customer.credit_limit, v_org.default_credit_limit);
+    -- The limit in force: the customer's own when above 0, else the business's
+    -- default; with neither the customer has no credit at all.
+    v_limit := coalesce(nullif(v_customer.credit_limit, 0), v_org.default_credit_limit, 0);
     v_owed := v_total - v_down;
-    if v_limit is not null and v_customer.outstanding + v_owed > v_limit then
+    if v_customer.outstanding + v_owed > v_limit then
       return private.sale_refusal('credit_limit_exceeded', 'This sale would take the customer above their credit limit.');
     end if;
     v_needs_approval := not (v_role = 'owner'

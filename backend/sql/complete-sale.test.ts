@@ -702,7 +702,7 @@ describe('batches move inside the sale', () => {
 
 describe('credit', () => {
   test('a cashier\'s credit sale waits for approval: no stock, no receipt, terms kept', async () => {
-    const t = await till({ settings: { allow_credit: true } });
+    const t = await till({ settings: { allow_credit: true, default_credit_limit: 100_000 } });
     const customerId = await customer(t);
     const answer = await call(t.seller, 'complete_sale', saleArgs(t, plainLine(t), {
       p_credit_plan: 'credit', p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: customerId,
@@ -717,7 +717,7 @@ describe('credit', () => {
   });
 
   test('the owner\'s credit sale completes and is owed', async () => {
-    const t = await till({ settings: { allow_credit: true } }, 'owner');
+    const t = await till({ settings: { allow_credit: true, default_credit_limit: 100_000 } }, 'owner');
     const customerId = await customer(t);
     const answer = await call(t.seller, 'complete_sale', saleArgs(t, plainLine(t), {
       p_credit_plan: 'credit', p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: customerId, p_promised_due_date: day(Date.now() + 7 * 86_400_000),
@@ -728,7 +728,7 @@ describe('credit', () => {
   });
 
   test('an owner\'s instalment sale records its plan, which must add up', async () => {
-    const t = await till({ settings: { allow_instalments: true } }, 'owner');
+    const t = await till({ settings: { allow_instalments: true, default_credit_limit: 100_000 } }, 'owner');
     const customerId = await customer(t);
     const base = { p_credit_plan: 'instalment', p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: customerId };
     const items = [{ product_id: t.org.products[1].id, quantity: 1, unit_price: 1000 }];
@@ -750,11 +750,30 @@ describe('credit', () => {
     ['a date before the sale', { down_payment: 0, frequency_days: 7, installments: [{ date: '2020-01-01', amount: 1000 }] }],
     ['no instalments', { down_payment: 1000, frequency_days: 7, installments: [] }],
   ])('an instalment plan with %s is refused', async (_name, plan) => {
-    const t = await till({ settings: { allow_instalments: true } }, 'owner');
+    const t = await till({ settings: { allow_instalments: true, default_credit_limit: 100_000 } }, 'owner');
     const answer = await call(t.seller, 'complete_sale', saleArgs(t, [{ product_id: t.org.products[1].id, quantity: 1, unit_price: 1000 }], {
       p_credit_plan: 'instalment', p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: await customer(t), p_instalment_plan: plan,
     }));
     expect(answer).toMatchObject({ status: 'rejected', reason: 'invalid_instalment_plan' });
+  });
+
+  // A 500 sale on credit against the limit in force: the customer's own when
+  // above 0, else the business's default, else no credit at all.
+  test.each([
+    ['no limit anywhere', null, null, 0, 'rejected'],
+    ['a customer limit of 0 and no default', 0, null, 0, 'rejected'],
+    ['a customer limit of 0 under a default of 1,000', 0, 1000, 0, 'completed'],
+    ['no customer limit under a default that 600 owed already fills', null, 1000, 600, 'rejected'],
+    ['a customer limit of 500 under a larger default', 500, 50_000, 0, 'completed'],
+    ['a customer limit of 400 under a larger default', 400, 50_000, 0, 'rejected'],
+  ])('credit with %s: %s', async (_name, own, fallback, owed, status) => {
+    const t = await till({ settings: { allow_credit: true, default_credit_limit: fallback } }, 'owner');
+    const customerId = await customer(t, { credit_limit: own, outstanding: owed });
+    const answer = await call(t.seller, 'complete_sale', saleArgs(t, plainLine(t), {
+      p_credit_plan: 'credit', p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: customerId,
+    }));
+    expect(answer.status, JSON.stringify(answer)).toBe(status);
+    if (status === 'rejected') expect(answer.reason).toBe('credit_limit_exceeded');
   });
 });
 

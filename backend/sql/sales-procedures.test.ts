@@ -77,7 +77,7 @@ describe('shifts', () => {
   });
 
   test('the expected cash counts only the shift\'s own cash in and out', async () => {
-    const org = await business({ settings: { allow_credit: true } });
+    const org = await business({ settings: { allow_credit: true, default_credit_limit: 100_000 } });
     const [p1, p2] = org.products; // 500 and 1,000
     await sql(`update public.products set has_deposit_bottle = true, bottle_deposit_fee = 100 where id = $1`, [p1.id]);
     const shift = await openShift(org.cashier, org.storeId, 10_000);
@@ -150,7 +150,7 @@ describe('voids', () => {
   });
 
   test('a pending credit sale cannot be voided', async () => {
-    const org = await business({ settings: { allow_credit: true } });
+    const org = await business({ settings: { allow_credit: true, default_credit_limit: 100_000 } });
     const [c] = await sql(`insert into public.customers (organization_id, name) values ($1, 'Binta') returning id`, [org.id]);
     const shift = await openShift(org.cashier, org.storeId);
     const sale = await sell(org.cashier, org.storeId, shift, [{ product_id: org.products[0].id, quantity: 1, unit_price: 500 }], {
@@ -160,7 +160,7 @@ describe('voids', () => {
   });
 
   test('voiding an owner\'s credit sale releases what the customer owed', async () => {
-    const org = await business({ settings: { allow_credit: true } });
+    const org = await business({ settings: { allow_credit: true, default_credit_limit: 100_000 } });
     const [c] = await sql(`insert into public.customers (organization_id, name) values ($1, 'Binta') returning id`, [org.id]);
     const shift = await openShift(org.owner, org.storeId);
     const sale = await sell(org.owner, org.storeId, shift, [{ product_id: org.products[0].id, quantity: 2, unit_price: 500 }], {
