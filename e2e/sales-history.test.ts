@@ -3,11 +3,10 @@
 // sale opened with its lines and payment, an owner voiding yesterday's sale
 // and the shop's stock coming back, and a cashier giving back a bottle
 // deposit, never more than what is left of it, in French.
-import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Member, Organisation } from '../backend/test/fixtures.js';
+import { cashSaleArgs, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { businessWithPasswords, pageErrors, signedInPage, watchPageErrors } from './session.js';
 
@@ -29,22 +28,7 @@ async function sell(
   items: { product_id: string; quantity: number; unit_price: number }[],
   extra: Record<string, unknown> = {},
 ): Promise<{ id: string; receipt: string }> {
-  const { data, error } = await who.client.rpc('complete_sale', {
-    p_idempotency_key: randomUUID(),
-    p_store_id: storeId,
-    p_shift_id: shiftId,
-    p_items: items,
-    p_payment_method: 'cash',
-    p_amount_tendered: 1_000_000,
-    p_sold_at: new Date().toISOString(),
-    p_origin: 'online',
-    p_device_id: null,
-    p_client_version: null,
-    p_customer_id: null,
-    p_credit_plan: null,
-    p_instalment_plan: null,
-    ...extra,
-  });
+  const { data, error } = await who.client.rpc('complete_sale', cashSaleArgs(storeId, shiftId, items, extra));
   if (error) throw new Error(error.message);
   const answer = data as { status: string; sale_id: string };
   expect(answer.status, JSON.stringify(answer)).toBe('completed');

@@ -4,7 +4,7 @@
 // batch deduction inside the sale.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addMember, callProcedure, createOrganisation, createProduct, createUser, openShiftFor, ownerSql, shopQuantity as shopQuantityIn, type Member, type Organisation, type OrganisationOptions } from '../test/fixtures.js';
+import { addMember, callProcedure, cashSaleArgs, createOrganisation, createProduct, createUser, openShiftFor, ownerSql, shopQuantity as shopQuantityIn, type Member, type Organisation, type OrganisationOptions } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 let server: TestServer;
@@ -41,22 +41,7 @@ type Line = Record<string, unknown> & { product_id: string; quantity: number };
 
 /** The 13 parameters a plain cash sale always sends, and the options given. */
 function saleArgs(t: Till, items: Line[], extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    p_idempotency_key: randomUUID(),
-    p_store_id: t.storeId,
-    p_shift_id: t.shiftId,
-    p_items: items,
-    p_payment_method: 'cash',
-    p_amount_tendered: 1_000_000,
-    p_sold_at: new Date().toISOString(),
-    p_origin: 'online',
-    p_device_id: null,
-    p_client_version: null,
-    p_customer_id: null,
-    p_credit_plan: null,
-    p_instalment_plan: null,
-    ...extra,
-  };
+  return cashSaleArgs(t.storeId, t.shiftId, items, extra);
 }
 
 async function salesWithKey(orgId: string, key: string): Promise<number> {

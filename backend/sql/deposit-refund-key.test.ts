@@ -3,7 +3,7 @@
 // with another amount or for another sale is refused without paying.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createOrganisation, ownerSql, type Member, type Organisation } from '../test/fixtures.js';
+import { cashSaleArgs, createOrganisation, ownerSql, type Member, type Organisation } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 let server: TestServer;
@@ -26,12 +26,8 @@ async function depositSale(org: Organisation): Promise<string> {
   const storeId = org.stores[0].id;
   await sql(`update public.products set has_deposit_bottle = true, bottle_deposit_fee = 150 where id = $1`, [org.products[0].id]);
   const shift = await rpc(org.cashier, 'open_shift', { p_store_id: storeId, p_opening_float: 0, p_device_id: null });
-  const { data, error } = await rpc(org.cashier, 'complete_sale', {
-    p_idempotency_key: randomUUID(), p_store_id: storeId, p_shift_id: (shift.data as any).shift_id,
-    p_items: [{ product_id: org.products[0].id, quantity: 4, unit_price: 500 }], p_payment_method: 'cash',
-    p_amount_tendered: 1_000_000, p_sold_at: new Date().toISOString(), p_origin: 'online', p_device_id: null,
-    p_client_version: null, p_customer_id: null, p_credit_plan: null, p_instalment_plan: null, p_charge_deposits: true,
-  });
+  const { data, error } = await rpc(org.cashier, 'complete_sale', cashSaleArgs(storeId, (shift.data as any).shift_id,
+    [{ product_id: org.products[0].id, quantity: 4, unit_price: 500 }], { p_charge_deposits: true }));
   expect(error).toBeNull();
   expect((data as any).status).toBe('completed');
   return (data as any).sale_id as string;

@@ -2,11 +2,10 @@
 // table is sold through the real client library on a business of its own,
 // with the lines the till would send, and the recorded figures are compared
 // with the figures worked out by hand, the same ones the till's tests use.
-import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildSaleLineRequests, addBasketLine, computeSaleTotals, pricingSettingsFor, type BasketLine } from '../../app/selling/basket-pricing.js';
 import { PRICING_CASES, type PricingCase } from '../../app/selling/pricing-cases.js';
-import { createOrganisation, createProduct, ownerSql } from '../test/fixtures.js';
+import { cashSaleArgs, createOrganisation, createProduct, ownerSql } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 let server: TestServer;
@@ -60,24 +59,11 @@ describe('complete_sale records the totals the till shows', () => {
     expect(shift.error).toBeNull();
 
     const basket = tillBasket(c, ids);
-    const { data, error } = await seller.client.rpc('complete_sale', {
-      p_idempotency_key: randomUUID(),
-      p_store_id: store.id,
-      p_shift_id: (shift.data as { shift_id: string }).shift_id,
-      p_items: buildSaleLineRequests(basket),
-      p_payment_method: 'cash',
-      p_amount_tendered: 1_000_000,
-      p_sold_at: new Date().toISOString(),
-      p_origin: 'online',
-      p_device_id: null,
-      p_client_version: null,
-      p_customer_id: null,
-      p_credit_plan: null,
-      p_instalment_plan: null,
+    const { data, error } = await seller.client.rpc('complete_sale', cashSaleArgs(store.id, (shift.data as { shift_id: string }).shift_id, buildSaleLineRequests(basket), {
       p_basket_discount_flat: c.basketDiscountFlat ?? null,
       p_basket_discount_pct: c.basketDiscountPct ?? null,
       p_delivery_fee: c.deliveryFee ?? null,
-    });
+    }));
     expect(error).toBeNull();
     const answer = data as Record<string, any>;
     expect(answer.status, JSON.stringify(answer)).toBe('completed');
@@ -130,11 +116,9 @@ describe('campaign days are the business calendar day on both sides', () => {
     expect(computeSaleTotals(basket, { ...settings, timeZone: null, targetDate: soldAt }).total).toBe(1000);
 
     const shift = await org.owner.client.rpc('open_shift', { p_store_id: store.id, p_opening_float: 0, p_device_id: null });
-    const { data, error } = await org.owner.client.rpc('complete_sale', {
-      p_idempotency_key: randomUUID(), p_store_id: store.id, p_shift_id: (shift.data as { shift_id: string }).shift_id,
-      p_items: buildSaleLineRequests(basket), p_payment_method: 'cash', p_amount_tendered: 1000, p_sold_at: soldAt.toISOString(),
-      p_origin: 'online', p_device_id: null, p_client_version: null, p_customer_id: null, p_credit_plan: null, p_instalment_plan: null,
-    });
+    const { data, error } = await org.owner.client.rpc('complete_sale', cashSaleArgs(store.id, (shift.data as { shift_id: string }).shift_id, buildSaleLineRequests(basket), {
+      p_amount_tendered: 1000, p_sold_at: soldAt.toISOString(),
+    }));
     expect(error).toBeNull();
     expect((data as Record<string, unknown>).status).toBe('completed');
     expect(Number((data as Record<string, unknown>).total)).toBe(500);

@@ -4,7 +4,7 @@
 // pull, and who may read sales and shifts.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { callProcedure, createOrganisation, createProduct, createUser, openShiftFor, ownerSql, shopQuantity as shopQuantityIn, type Member, type Organisation, type OrganisationOptions } from '../test/fixtures.js';
+import { callProcedure, cashSaleArgs, createOrganisation, createProduct, createUser, openShiftFor, ownerSql, shopQuantity as shopQuantityIn, type Member, type Organisation, type OrganisationOptions } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 let server: TestServer;
@@ -30,11 +30,7 @@ async function callError(who: Member, fn: string, args: Record<string, unknown>)
 }
 
 async function sell(who: Member, storeId: string, shiftId: string, items: Record<string, unknown>[], extra: Record<string, unknown> = {}) {
-  const answer = await call(who, 'complete_sale', {
-    p_idempotency_key: randomUUID(), p_store_id: storeId, p_shift_id: shiftId, p_items: items, p_payment_method: 'cash',
-    p_amount_tendered: 1_000_000, p_sold_at: new Date().toISOString(), p_origin: 'online', p_device_id: null,
-    p_client_version: null, p_customer_id: null, p_credit_plan: null, p_instalment_plan: null, ...extra,
-  });
+  const answer = await call(who, 'complete_sale', cashSaleArgs(storeId, shiftId, items, extra));
   expect(answer.status, JSON.stringify(answer)).toBe('completed');
   return answer;
 }

@@ -4,7 +4,7 @@
 // stock. Each call makes fresh rows with fresh names, so test files sharing a
 // database never see each other's data.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { hashPassword } from '../auth/secrets.js';
 import type { Claims, Db, Tx } from '../db/index.js';
@@ -343,4 +343,28 @@ export async function openShiftFor(who: Person, storeId: string, openingFloat = 
 export async function shopQuantity(server: FixtureServer, storeId: string, productId: string): Promise<number> {
   const rows = await ownerSql(server)<{ quantity: number }>(`select quantity from public.shop_stock where store_id = $1 and product_id = $2`, [storeId, productId]);
   return rows[0]?.quantity ?? 0;
+}
+
+/**
+ * The thirteen parameters every `complete_sale` call carries, for a sale
+ * paid in cash in full (a million tendered) under a fresh key; `extra`
+ * adds or overrides any parameter.
+ */
+export function cashSaleArgs(storeId: string, shiftId: string, items: unknown[], extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    p_idempotency_key: randomUUID(),
+    p_store_id: storeId,
+    p_shift_id: shiftId,
+    p_items: items,
+    p_payment_method: 'cash',
+    p_amount_tendered: 1_000_000,
+    p_sold_at: new Date().toISOString(),
+    p_origin: 'online',
+    p_device_id: null,
+    p_client_version: null,
+    p_customer_id: null,
+    p_credit_plan: null,
+    p_instalment_plan: null,
+    ...extra,
+  };
 }
