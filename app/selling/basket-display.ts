@@ -160,6 +160,20 @@ export function currentSaleTotals(): SaleTotals {
   return computeSaleTotals(s.basket, pricingSettingsFor(s.store, s.organization, s.role, s.basketDiscount));
 }
 
+/**
+ * What the basket discount alone takes off, as the sale records it: the
+ * totals with it less the totals without it. The totals' basket-level figure
+ * also holds the shop's and the business's discounts, which are no basket
+ * discount the pill could remove.
+ */
+export function basketDiscountGiven(totals: SaleTotals = currentSaleTotals()): number {
+  const s = checkoutState;
+  const { flat, pct } = s.basketDiscount;
+  if (!(num(flat) > 0) && !(num(pct) > 0)) return 0;
+  const without = computeSaleTotals(s.basket, pricingSettingsFor(s.store, s.organization, s.role));
+  return Math.max(0, num(totals.discount) - num(without.discount));
+}
+
 /** Redraws the whole basket from the checkout state. */
 export function updateInvoiceUI(): void {
   const s = checkoutState;
@@ -195,7 +209,7 @@ export function updateInvoiceUI(): void {
   setText('checkout-items-value', String(itemCount));
 
   const totals = currentSaleTotals();
-  const basketDiscount = num(totals.basketDiscountTotal);
+  const basketDiscount = basketDiscountGiven(totals);
   if (basketDiscount > 0) {
     basketDiscountButton(true);
     show('p1-basket-actions-right', true);

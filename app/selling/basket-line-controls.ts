@@ -1,6 +1,7 @@
 // The controls that change the basket line by line: one more, one less,
-// remove, a typed quantity, piece or package, and cancelling the sale. Every
-// growth is held to the shop's last known quantity of the product.
+// remove, a typed quantity, piece or package, a negotiated price or a basket
+// discount (their dialogs and the manager PIN keypad), and cancelling the
+// sale. Every growth is held to the shop's last known quantity of the product.
 import { confirmDialog } from '../core/dialogs.js';
 import { translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
@@ -9,6 +10,23 @@ import { saveBasket } from './basket-store.js';
 import { clearSaleAndCustomer, flashBasketLine } from './basket-display.js';
 import { checkoutHooks, checkoutState, clearSavedBasket, saleProblemAction } from './checkout.js';
 import { clearCheckoutCustomer } from './customer-at-till.js';
+import {
+  applyBasketDiscount,
+  applyRoundingChip,
+  clearBasketDiscount,
+  closeBasketDiscountDialog,
+  isBasketDiscountDialogOpen,
+  openBasketDiscountDialog,
+  removeBasketDiscount,
+} from './basket-discount-dialog.js';
+import {
+  applyLineDiscount,
+  clearLineDiscount,
+  closeLineDiscountDialog,
+  isLineDiscountDialogOpen,
+  openLineDiscountDialog,
+} from './line-discount-dialog.js';
+import { installManagerPinDialog } from './manager-pin-dialog.js';
 
 function multiplier(line: BasketLine): number {
   return Number(line.pieces_multiplier) || 1;
@@ -145,6 +163,29 @@ export function installBasketLineControls(handlers: Record<string, (element: HTM
   handlers['checkout-remove-item'] = (element) => removeLine(indexOf(element));
   handlers['checkout-toggle-format'] = (element) => switchLineFormat(indexOf(element), element.dataset.format);
   handlers['cancel-checkout'] = () => cancelCheckout();
+  handlers['open-line-discount'] = (element) => openLineDiscountDialog(indexOf(element));
+  handlers['apply-line-discount'] = () => applyLineDiscount();
+  handlers['reset-line-discount'] = () => clearLineDiscount();
+  handlers['close-line-discount-modal'] = () => closeLineDiscountDialog();
+  handlers['open-basket-discount-modal'] = () => openBasketDiscountDialog();
+  handlers['apply-basket-discount'] = () => applyBasketDiscount();
+  handlers['reset-basket-discount'] = () => clearBasketDiscount();
+  handlers['close-basket-discount-modal'] = () => closeBasketDiscountDialog();
+  handlers['remove-basket-discount'] = () => removeBasketDiscount();
+  handlers['bd-apply-chip'] = (element) => applyRoundingChip(element);
+  // Escape closes the discount dialog in front: the line dialog before the basket dialog
+  checkoutHooks.closeFrontDiscountDialog = () => {
+    if (isLineDiscountDialogOpen()) {
+      closeLineDiscountDialog();
+      return true;
+    }
+    if (isBasketDiscountDialogOpen()) {
+      closeBasketDiscountDialog();
+      return true;
+    }
+    return false;
+  };
+  installManagerPinDialog(handlers);
   if (typeof document === 'undefined') return;
   const isQtyField = (target: EventTarget | null): target is HTMLInputElement =>
     // Shape, not instanceof: the field may come from another window's realm.

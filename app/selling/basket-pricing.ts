@@ -622,6 +622,39 @@ export function checkDiscountPermission(input: {
   return override ? { allowed: true, overrideType: override, requiresPin: false } : { allowed: true, requiresPin: false };
 }
 
+/**
+ * What a basket discount is measured against: the lines after their own
+ * discounts (negotiated prices and product campaigns), before the shop,
+ * business and basket discounts. complete_sale holds a cashier's basket
+ * discount to the cap against this same net subtotal.
+ */
+export function basketDiscountBase(
+  basket: readonly BasketLine[],
+  settings: PricingSettings = {},
+): { gross: number; lineDiscounts: number; netSubtotal: number } {
+  // a basket discount of 0 makes the totals report the line discounts without changing them
+  const t = computeSaleTotals(basket, { ...settings, basketDiscountFlat: 0, basketDiscountPct: null, deliveryFee: null });
+  const lineDiscounts = num(t.lineDiscountTotal);
+  return { gross: t.subtotal, lineDiscounts, netSubtotal: roundAmount(t.subtotal - lineDiscounts) };
+}
+
+/** Whether a basket discount of `discount` off `netSubtotal` may be given by this role without a manager's PIN. */
+export function checkBasketDiscountPermission(input: {
+  discount: unknown;
+  netSubtotal: unknown;
+  role: string | null | undefined;
+  maxCashierDiscountPct?: number | null;
+  hasValidManagerPin?: boolean;
+}): DiscountPermission {
+  const supervisor = input.role === 'owner' || input.role === 'manager';
+  const discount = num(input.discount);
+  const base = num(input.netSubtotal);
+  if (supervisor || !isSet(input.maxCashierDiscountPct) || discount <= 0 || base <= 0) return { allowed: true, requiresPin: false };
+  if (discount / base <= Number(input.maxCashierDiscountPct)) return { allowed: true, requiresPin: false };
+  if (input.hasValidManagerPin === true) return { allowed: true, overrideType: 'cap_exceeded', requiresPin: false };
+  return { allowed: false, reason: 'discount_cap_exceeded', requiresPin: true };
+}
+
 /** Which catalogue discounts a role gets. */
 export function discountScopeFor(
   role: string | null | undefined,

@@ -1,14 +1,34 @@
 // The payment dialog of the till: the amount due, an optional delivery
-// charge, how the customer pays, the amount received with quick amounts and
-// the change, and when the confirm button may be pressed. Confirming runs the
-// sale submission. The dialog draws its own markup the first time it opens.
+// charge, the customer of the sale, how the customer pays (which choices the
+// business and the connection allow), the amount received with quick amounts
+// and the change, the offer to put the change into the customer's Change
+// Wallet, the gift, credit and instalment sections, and when the confirm
+// button may be pressed. Confirming runs the sale submission. The dialog
+// draws its own markup the first time it opens.
+import { formatMoney } from '../core/format.js';
 import { byId, ensureStyle, escapeHtml } from '../core/html.js';
-import { applyTranslations, translate } from '../core/i18n.js';
-import { moneyFigure, quickTenderAmounts, renderMoneyFigure } from './basket-pricing.js';
+import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
+import { amountAfterWalletSpend, saleWalletDeposit, walletDepositFromChange } from '../customers/wallet-change.js';
+import { changeDue, localDateAfterDays, moneyFigure, quickTenderAmounts, renderMoneyFigure } from './basket-pricing.js';
 import { checkoutHooks, checkoutState, clearSaleProblem } from './checkout.js';
+import { checkoutCustomerBoxHtml, checkoutCustomerSaleFields, renderAttachedCustomer, walletMaxDeposit } from './customer-at-till.js';
+import { installCreditPendingDialog } from './credit-pending-dialog.js';
+import {
+  confirmLabelKey,
+  creditSectionHtml,
+  defaultInstalmentWeekday,
+  giftSectionHtml,
+  instalmentSectionHtml,
+  loadCustomerCreditRow,
+  markWeekdayChosen,
+  refreshInstalmentPreview,
+  renderCreditCustomerCard,
+  resetPromisedDate,
+  showGiftFigures,
+  showPromisedDateError,
+} from './payment-sections.js';
 import {
   payChoicesHtml,
-  payMethodOf,
   readPayChoice,
   refreshPayChoiceStyles,
   selectPayChoice,
@@ -28,13 +48,17 @@ export function readDeliveryFee(value: unknown): number {
   return Math.max(0, readAmount(value));
 }
 
-/** The change banner for a method, the amount received and the total. */
-export function changeBannerState(method: string, tendered: number, total: number): ChangeBanner {
+/**
+ * The change banner for a method, the amount received and the total; the
+ * change to give defaults to what was received over the total (less, when
+ * part of it goes into the Change Wallet).
+ */
+export function changeBannerState(method: string, tendered: number, total: number, change: number = tendered - total): ChangeBanner {
   if (!(tendered > 0)) return { state: 'hidden', amount: 0 };
   if (tendered >= total) {
-    const change = Math.max(0, tendered - total);
-    if (method !== 'cash' && !(change > 0)) return { state: 'hidden', amount: 0 };
-    return { state: 'give', amount: change };
+    const give = Math.max(0, change);
+    if (method !== 'cash' && !(give > 0)) return { state: 'hidden', amount: 0 };
+    return { state: 'give', amount: give };
   }
   if (method === 'cash') return { state: 'short', amount: total - tendered };
   return { state: 'hidden', amount: 0 };
@@ -73,13 +97,21 @@ const DIALOG_CSS = `
 #payment-modal{position:fixed;inset:0;z-index:9000;display:flex;align-items:flex-end;justify-content:center;background:rgba(15,20,30,.55)}
 #payment-modal.hidden{display:none}
 #payment-modal .modal-card{background:#fff;color:#1b1f24;width:100%;max-width:480px;max-height:100vh;overflow:auto;border-radius:12px 12px 0 0;padding:1rem;box-sizing:border-box}
-#payment-modal input[type=number]{display:block;width:100%;box-sizing:border-box;margin:.2rem 0 .4rem}
+#payment-modal input[type=number],#payment-modal input[type=date],#payment-modal input[type=text],#payment-modal select{display:block;width:100%;box-sizing:border-box;margin:.2rem 0 .4rem}
 #payment-modal .quick-tender-chips{display:flex;flex-wrap:wrap;gap:.4rem;margin:.4rem 0}
 #payment-modal .change-banner{padding:.5rem;border-radius:8px;margin:.4rem 0}
 #payment-modal .change-banner-success{background:#e6f6ea}
 #payment-modal .change-banner-warning{background:#fdf0dc}
+#payment-modal .pay-wallet-offer{padding:.5rem;border:1px dashed #9aa4b2;border-radius:8px;margin:.4rem 0}
+#payment-modal .credit-customer-card{padding:.5rem;border:1px solid #d5dae1;border-radius:8px;margin:.4rem 0}
+#payment-modal .field-error{color:#b42318}
+#payment-modal .pay-offline-note{color:#8a5a00;font-size:.9em}
 #payment-modal .modal-actions{display:flex;justify-content:space-between;gap:.5rem;margin-top:.8rem}
+#payment-modal #checkout-customer-results{background:#fff;border:1px solid #d5dae1;border-radius:8px;box-shadow:0 4px 12px rgba(0,0,0,.12)}
+#payment-modal .customer-option{display:flex;gap:.5rem;padding:.4rem .5rem;cursor:pointer}
 `;
+
+const NOT_PAID_NOW = new Set(['credit', 'instalment', 'gift']);
 
 function dialogHtml(): string {
   const t = (key: string) => escapeHtml(translate(key));
@@ -90,17 +122,24 @@ function dialogHtml(): string {
     + `<label for="pay-delivery-fee" data-i18n="checkout.deliveryFeeLabel">${t('checkout.deliveryFeeLabel')}</label>`
     + `<input id="pay-delivery-fee" type="number" min="0" step="100" inputmode="decimal">`
     + `<small data-i18n="checkout.deliveryFeeHint">${t('checkout.deliveryFeeHint')}</small>`
+    + `<section id="checkout-customer" class="checkout-customer">${checkoutCustomerBoxHtml()}</section>`
     + payChoicesHtml()
+    + `<p id="checkout-credit-offline-note" class="pay-offline-note hidden" data-i18n="checkout.creditOfflineNote">${t('checkout.creditOfflineNote')}</p>`
+    + `<p id="checkout-instalment-offline-note" class="pay-offline-note hidden" data-i18n="checkout.instalmentOfflineNote">${t('checkout.instalmentOfflineNote')}</p>`
     + `<div id="pay-cash-fields">`
     + `<div id="pay-tendered-group"><label for="pay-tendered" data-i18n="checkout.amountTenderedLabel">${t('checkout.amountTenderedLabel')}</label>`
     + `<input id="pay-tendered" type="number" min="0" step="1" inputmode="decimal">`
     + `<div id="quick-tender-chips" class="quick-tender-chips"></div></div>`
     + `<div id="pay-change-group"><div id="pay-change-banner" class="change-banner hidden" aria-live="polite">`
     + `<span id="pay-change-label"></span> <strong id="pay-change" class="money-figure">0</strong></div></div>`
+    + `<div id="pay-wallet-offer" class="pay-wallet-offer hidden" aria-live="polite"></div>`
     + `</div>`
+    + giftSectionHtml()
+    + creditSectionHtml()
+    + instalmentSectionHtml()
     + `<div class="modal-actions">`
     + `<button type="button" class="btn btn-ghost" data-action="close-payment-modal" data-i18n="checkout.backButton">${t('checkout.backButton')}</button>`
-    + `<button id="pay-confirm-btn" type="button" class="btn btn-primary" data-action="finalize-sale" disabled>${t('checkout.confirmPaymentArrow')}</button>`
+    + `<button id="pay-confirm-btn" type="button" class="btn btn-primary" data-action="finalize-sale" data-i18n="checkout.confirmPaymentArrow" disabled>${t('checkout.confirmPaymentArrow')}</button>`
     + `</div></div>`;
 }
 
@@ -122,8 +161,22 @@ function ensureDialog(): HTMLElement {
       refreshConfirmButton();
     });
     byId('pay-method')?.addEventListener('change', () => onPayChoiceChanged());
+    for (const id of ['pay-instalment-down', 'pay-instalment-count']) {
+      byId(id)?.addEventListener('input', () => {
+        refreshInstalmentPreview();
+        refreshConfirmButton();
+      });
+    }
+    for (const id of ['pay-instalment-weeks', 'pay-instalment-weekday']) {
+      byId(id)?.addEventListener('change', () => {
+        markWeekdayChosen();
+        refreshInstalmentPreview();
+        refreshConfirmButton();
+      });
+    }
+    byId('checkout-promised-date')?.addEventListener('input', () => showPromisedDateError(null));
     modal.addEventListener('click', (event) => {
-      if (event.target === modal) closePaymentDialog();
+      if (event.target === modal) closePaymentDialogByHand();
     });
   }
   return modal;
@@ -151,6 +204,10 @@ export function deliveryFeeAmount(): number {
 }
 
 function showAmountDue(): void {
+  if (readPayChoice().choice === 'gift') {
+    showGiftFigures();
+    return;
+  }
   renderMoneyFigure(byId('pay-total-display'), amountDue());
 }
 
@@ -169,25 +226,68 @@ function organization(): Record<string, unknown> {
   return (checkoutState.organization ?? {}) as Record<string, unknown>;
 }
 
+function showNode(id: string, on: boolean): void {
+  const node = byId(id);
+  if (!node) return;
+  node.classList.toggle('hidden', !on);
+  node.hidden = !on;
+}
+
 /**
- * Credit, instalments and gifts need their own sections of the dialog,
- * which this till does not offer yet: they stay hidden.
+ * Credit and instalments only where the business allows them, and only with
+ * a connection (shown but disabled offline, with a note); gifts only where
+ * the business allows them; the paid-now choices always.
  */
 export function refreshPayChoiceAvailability(): void {
   if (!byId('pay-method')) return;
-  for (const choice of ['credit', 'instalment', 'gift']) setPayChoiceAvailability(choice, true, true);
+  const org = organization();
+  const connected = online();
+  const credit = org.allow_credit === true;
+  const instalments = org.allow_instalments === true;
+  setPayChoiceAvailability('credit', !credit, !connected);
+  setPayChoiceAvailability('instalment', !instalments, !connected);
+  setPayChoiceAvailability('gift', org.allow_gift_sales !== true, false);
   for (const choice of ['cash', 'mtn_momo', 'orange_money', 'card_bank']) setPayChoiceAvailability(choice, false, false);
+  showNode('checkout-credit-offline-note', credit && !connected);
+  showNode('checkout-instalment-offline-note', instalments && !connected);
+  const { choice } = readPayChoice();
+  if (isPaymentDialogOpen() && (choice === 'credit' || choice === 'instalment')) {
+    void loadCustomerCreditRow().then(() => refreshConfirmButton());
+  }
   refreshConfirmButton();
 }
 
+function setConfirmLabel(key: string): void {
+  const confirm = byId('pay-confirm-btn');
+  if (!confirm || confirm.getAttribute('aria-busy') === 'true') return;
+  confirm.setAttribute('data-i18n', key);
+  confirm.textContent = translate(key);
+}
+
+/** Sections, confirm label and figures for the selected choice. */
 export function onPayChoiceChanged(): void {
   refreshPayChoiceStyles();
-  showAmountDue();
-  const confirm = byId('pay-confirm-btn');
-  if (confirm) {
-    confirm.setAttribute('data-i18n', 'checkout.confirmPaymentArrow');
-    confirm.textContent = translate('checkout.confirmPaymentArrow');
+  const { choice } = readPayChoice();
+  const later = NOT_PAID_NOW.has(choice);
+  const onCredit = choice === 'credit' || choice === 'instalment';
+  showNode('pay-cash-fields', !later);
+  showNode('pay-gift-section', choice === 'gift');
+  showNode('pay-credit-section', onCredit);
+  showNode('pay-instalment-section', choice === 'instalment');
+  showNode('checkout-promised-date-group', choice === 'credit');
+  setConfirmLabel(confirmLabelKey(choice, checkoutState.role, organization()));
+  if (choice === 'gift') {
+    showGiftFigures();
+  } else {
+    // the redraw puts the basket's own figures back over a gift's
+    checkoutHooks.updateInvoiceUI();
+    renderMoneyFigure(byId('pay-total-display'), amountDue());
   }
+  if (onCredit) {
+    renderCreditCustomerCard();
+    void loadCustomerCreditRow().then(() => refreshConfirmButton());
+  }
+  if (choice === 'instalment') refreshInstalmentPreview();
   refreshConfirmButton();
 }
 
@@ -206,17 +306,52 @@ function renderChangeBanner(banner: ChangeBanner): void {
   }
 }
 
+/** The change the attached customer may keep in their Change Wallet for this method and change. */
+export function walletOfferFor(method: string, change: number): number {
+  const s = checkoutState;
+  const customer = s.customer;
+  // an online-order shopper is no customer record of the business: nothing to deposit into
+  if (!customer || customer.isOnline || s.walletSpend > 0) return 0;
+  return walletDepositFromChange({ method, changeDue: change, maxDeposit: walletMaxDeposit(), isStaff: customer.isStaff });
+}
+
+/** Draws the offer to put the change into the Change Wallet; sets the deposit the sale carries. */
+export function renderWalletOffer(method: string, change: number): void {
+  const s = checkoutState;
+  const offer = walletOfferFor(method, change);
+  s.walletDepositAmount = s.walletDepositChosen ? offer : 0;
+  const box = byId('pay-wallet-offer');
+  if (!box) return;
+  if (!s.customer || offer <= 0) {
+    box.innerHTML = '';
+    box.classList.add('hidden');
+    return;
+  }
+  const money = (amount: number) => formatMoney(amount, s.currency);
+  box.innerHTML = s.walletDepositChosen
+    ? `<strong>${escapeHtml(translate('customers.pay.walletChosen', { amount: money(offer), name: s.customer.name ?? '' }))}</strong>`
+      + `<button type="button" class="btn btn-ghost" data-action="checkout-wallet-cash">${escapeHtml(translate('customers.pay.giveCash'))}</button>`
+    : `<strong>${escapeHtml(translate('customers.pay.noCoins'))}</strong>`
+      + `<button type="button" class="btn btn-secondary" data-action="checkout-wallet-deposit">${escapeHtml(translate('customers.pay.putInWallet', { amount: money(offer) }))}</button>`
+      + `<small class="muted">${escapeHtml(translate('customers.pay.walletNote', { max: money(walletMaxDeposit()) }))}</small>`;
+  box.classList.remove('hidden');
+}
+
+/** Enables or disables the confirm button; for paid-now choices also the wallet offer and the change. */
 export function refreshConfirmButton(): void {
   const button = byId<HTMLButtonElement>('pay-confirm-btn');
-  const { choice } = readPayChoice();
-  const method = payMethodOf(choice);
+  const { choice, method } = readPayChoice();
   const due = amountDue();
   const tendered = tenderedAmount();
   const org = organization();
-  if (!['credit', 'instalment', 'gift'].includes(choice)) {
-    renderChangeBanner(changeBannerState(method, tendered, due));
+  if (!NOT_PAID_NOW.has(choice)) {
+    const change = changeDue(due, tendered);
+    renderWalletOffer(method, change);
+    renderChangeBanner(changeBannerState(method, tendered, due, amountAfterWalletSpend(change, checkoutState.walletDepositAmount)));
+  } else {
+    checkoutState.walletDepositAmount = 0;
   }
-  if (button) {
+  if (button && button.getAttribute('aria-busy') !== 'true') {
     button.disabled = !confirmAllowed({
       choice: method === 'cash' ? 'cash' : choice,
       tendered,
@@ -230,50 +365,115 @@ export function refreshConfirmButton(): void {
   }
 }
 
+export interface SaleCustomerFields {
+  customerId?: string;
+  loyaltyRewardId?: string;
+  walletSpend?: number;
+  walletDeposit?: number;
+}
+
+/** The customer, reward and Change Wallet fields of the sale request for a method and the amount received. */
+export function saleCustomerFields(method: string, tendered = 0): SaleCustomerFields {
+  const s = checkoutState;
+  const fields = checkoutCustomerSaleFields(s.amountToPay);
+  const out: SaleCustomerFields = {};
+  if (fields.customerId) out.customerId = fields.customerId;
+  if (fields.loyaltyRewardId) out.loyaltyRewardId = fields.loyaltyRewardId;
+  if (fields.customerId && s.walletSpend > 0) out.walletSpend = s.walletSpend;
+  const deposit = saleWalletDeposit({ method, chosenDeposit: s.walletDepositAmount, tendered, amountToPay: s.amountToPay });
+  if (deposit !== null) out.walletDeposit = deposit;
+  return out;
+}
+
 export function isPaymentDialogOpen(): boolean {
   const modal = byId(MODAL_ID);
   return !!modal && !modal.classList.contains('hidden');
 }
 
-/** Opens the dialog for the current basket, with a pay choice or cash. */
-export function openPaymentDialog(choice: string | null = null): void {
+function showCustomerLine(): void {
+  const s = checkoutState;
+  const line = byId('pay-customer-line');
+  if (!line) return;
+  line.textContent = s.customer ? translate('customers.pay.customerLine', { name: s.customer.name ?? '' }) : '';
+  line.classList.toggle('hidden', !s.customer);
+}
+
+/** After the attached customer, reward or wallet spend changed while the dialog is open. */
+export function onPaymentCustomerChanged(): void {
+  if (!isPaymentDialogOpen()) return;
+  showCustomerLine();
+  showAmountDue();
+  drawQuickAmounts(amountDue());
+  const { choice } = readPayChoice();
+  if (choice === 'credit' || choice === 'instalment') {
+    renderCreditCustomerCard();
+    void loadCustomerCreditRow().then(() => refreshConfirmButton());
+  }
+  if (choice === 'instalment') refreshInstalmentPreview();
+  refreshConfirmButton();
+}
+
+/** Opens the dialog for the current basket, with a pay choice or cash, and a focus request. */
+export function openPaymentDialog(choice: string | null = null, focus: string | null = null): void {
   const s = checkoutState;
   if (s.basket.length === 0) return;
   clearSaleProblem();
   checkoutHooks.stopCheckoutCamera();
-  checkoutHooks.updateInvoiceUI();
   const modal = ensureDialog();
+  defaultInstalmentWeekday();
+  checkoutHooks.updateInvoiceUI();
+  renderAttachedCustomer();
   s.walletDepositChosen = false;
   s.walletDepositAmount = 0;
-  s.instalmentPreview = null;
-  const line = byId('pay-customer-line');
-  if (line) {
-    line.textContent = s.customer ? translate('customers.pay.customerLine', { name: s.customer.name ?? '' }) : '';
-    line.classList.toggle('hidden', !s.customer);
-  }
+  showCustomerLine();
   const tendered = field('pay-tendered');
   if (tendered) tendered.value = '';
   const fee = field('pay-delivery-fee');
   if (fee) fee.value = '';
   selectPayChoice(choice ?? 'cash', false);
+  resetPromisedDate();
   drawQuickAmounts(s.amountToPay);
+  s.instalmentPreview = null;
   refreshPayChoiceAvailability();
   onPayChoiceChanged();
   applyTranslations(modal);
   modal.classList.remove('hidden');
-  setTimeout(() => field('pay-tendered')?.focus(), 250);
+  setTimeout(() => {
+    if (focus === 'customer') {
+      const search = field('checkout-customer-search');
+      const target = search && !search.closest('.hidden')
+        ? search
+        : byId('checkout-customer')?.querySelector<HTMLElement>('button:not([disabled])');
+      target?.focus();
+      return;
+    }
+    const amount = field('pay-tendered');
+    if (amount && !amount.closest('.hidden')) amount.focus();
+    else if (!choice) amount?.focus();
+    else document.querySelector<HTMLInputElement>('input[name="pay-method"]:checked')?.focus();
+  }, 250);
 }
 
 export function closePaymentDialog(): void {
   byId(MODAL_ID)?.classList.add('hidden');
 }
 
-type Handler = (element: HTMLElement, event: Event) => unknown;
+/**
+ * Back or a tap outside. Ignored while the sale is on its way: the basket
+ * behind the dialog must stay what was sent, since an unanswered call is
+ * queued as it went out.
+ */
+function closePaymentDialogByHand(): void {
+  if (!checkoutState.isFinalizing) closePaymentDialog();
+}
 
-/** Fills the till's staged actions of the payment dialog. */
+type Handler = (element: HTMLElement, event: Event) => unknown;
+let localeHooked = false;
+
+/** Fills the till's staged actions of the payment dialog (and of the credit-pending dialog it leads to). */
 export function installPaymentDialog(handlers: Record<string, Handler>): void {
   handlers['show-payment-modal'] = (element) => checkoutHooks.openPaymentDialog(element.getAttribute('data-pay-choice'));
-  handlers['close-payment-modal'] = () => closePaymentDialog();
+  handlers['close-payment-modal'] = () => closePaymentDialogByHand();
   handlers['quick-tender'] = (element) => {
     const input = field('pay-tendered');
     if (input) input.value = String(readAmount(element.getAttribute('data-amount')));
@@ -285,4 +485,27 @@ export function installPaymentDialog(handlers: Record<string, Handler>): void {
     refreshConfirmButton();
     input?.focus();
   };
+  handlers['checkout-set-promised-date'] = (element) => {
+    const input = field('checkout-promised-date');
+    if (input) input.value = localDateAfterDays(readAmount(element.getAttribute('data-promised-days')));
+    showPromisedDateError(null);
+  };
+  handlers['checkout-wallet-deposit'] = () => {
+    checkoutState.walletDepositChosen = true;
+    refreshConfirmButton();
+  };
+  handlers['checkout-wallet-cash'] = () => {
+    checkoutState.walletDepositChosen = false;
+    refreshConfirmButton();
+  };
+  checkoutHooks.renderPaymentCreditCard = () => onPaymentCustomerChanged();
+  installCreditPendingDialog(handlers);
+  if (localeHooked) return;
+  localeHooked = true;
+  // texts drawn from state (not from a message key on the element) are drawn again
+  onLocaleChange(() => {
+    if (!isPaymentDialogOpen()) return;
+    onPaymentCustomerChanged();
+    drawQuickAmounts(amountDue());
+  });
 }

@@ -27,7 +27,7 @@ export interface CaseLine {
 
 export interface PricingCase {
   name: string;
-  role: 'owner' | 'cashier';
+  role: 'owner' | 'manager' | 'cashier';
   org: Record<string, string | number | boolean | null>;
   store: Record<string, string | number | boolean | null>;
   products: CaseProduct[];
@@ -257,6 +257,31 @@ export const PRICING_CASES: readonly PricingCase[] = [
     products: [{ key: 'a', selling_price: 1000, discount_flat: 100 }],
     basket: [{ product: 'a', quantity: 3 }],
     expected: { subtotal: 3000, discount: 300, tax: 0, total: 2700, basis: null, taxRateResolved: null, lineTotals: [2700] },
+  },
+  {
+    name: 'a manager of the same business gets the product, shop and business discounts',
+    role: 'manager',
+    org: {
+      ...NO_TAX, allow_discounts: true, discount_permissions: 'product', discount_flat: 500,
+      discount_start_date: OPEN.start, discount_end_date: OPEN.end,
+    },
+    store: { discount_pct: 0.1 },
+    products: [{ key: 'a', selling_price: 1000, discount_flat: 100 }],
+    basket: [{ product: 'a', quantity: 3 }],
+    expected: { subtotal: 3000, discount: 1070, tax: 0, total: 1930, basis: null, taxRateResolved: null, lineTotals: [1930] },
+  },
+  {
+    name: 'a cashier with discounts switched off still sells at a negotiated price with a basket discount',
+    role: 'cashier',
+    org: { ...NO_TAX, allow_discounts: false, discount_permissions: 'all' },
+    store: { discount_pct: 0.1 },
+    products: [{ key: 'a', selling_price: 1000, discount_pct: 0.2 }],
+    basket: [{ product: 'a', quantity: 2, negotiated_unit_price: 900 }],
+    basketDiscountFlat: 100,
+    expected: {
+      subtotal: 2000, discount: 300, tax: 0, total: 1700, basis: null, taxRateResolved: null,
+      lineTotals: [1700], lineDiscountTotal: 200, basketDiscountTotal: 100,
+    },
   },
   {
     name: 'discounts switched off: campaigns are ignored, the basket discount still applies',

@@ -1,8 +1,15 @@
 // Each answer of the sale call and what the till makes of it: an accepted or
-// repeated sale shows its receipt once, a removed customer is detached, a
-// lost shift opens the recovery, and a refusal is worded in the user's
-// language.
+// repeated sale shows its receipt once, a credit or instalment sale waiting
+// for approval shows what was submitted, a removed customer is detached, a
+// refused reward or Change Wallet choice is undone, a lost shift opens the
+// recovery, and a refusal is worded in the user's language.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+
+const fetchCheckoutCustomerStatus = vi.fn((..._a: unknown[]): Promise<unknown> => Promise.resolve(null));
+vi.mock('../customers/customer-api.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../customers/customer-api.js')>()),
+  fetchCheckoutCustomerStatus: (...a: unknown[]) => fetchCheckoutCustomerStatus(...a),
+}));
 
 vi.mock('../data/organization.js', () => ({
   fetchOrganization: () => Promise.resolve({ id: 'org-1', currency: 'XAF' }),
@@ -41,8 +48,11 @@ const actions: (string | null)[] = [];
 
 const checkout = await import('./checkout.js');
 const { checkoutState, checkoutHooks } = checkout;
-const { saleReaction, handleSaleResult, stockShortfallFromRefusal } = await import('./sale-result.js');
-const { attachCheckoutCustomer } = await import('./customer-at-till.js');
+const { saleReaction, handleSaleResult, stockShortfallFromRefusal, refusalRepair } = await import('./sale-result.js');
+const customerBox = await import('./customer-at-till.js');
+const { attachCheckoutCustomer } = customerBox;
+const { runAction } = await import('../core/actions.js');
+const { formatMoney } = await import('../core/format.js');
 const { setLocale } = await import('../core/i18n.js');
 
 test.each([
@@ -180,5 +190,165 @@ describe('handling the answer', () => {
     expect(checkoutState.pendingSaleKey).toBeNull();
     expect(checkoutState.basket).toEqual([]);
     expect(toasts).toContainEqual(['This sale was already recorded; your last change was not. Start a new sale for it.', 'warning']);
+  });
+});
+
+test.each([
+  ['customer_removed', 'detach-customer'],
+  ['customer_not_found', 'detach-customer'],
+  ['reward_used', 'drop-reward'],
+  ['reward_not_found', 'drop-reward'],
+  ['reward_staff', 'drop-reward'],
+  ['reward_other_shop', 'drop-reward'],
+  ['reward_not_allowed', 'drop-reward'],
+  ['reward_discount_conflict', 'drop-reward'],
+  ['reward_product_unavailable', 'drop-reward'],
+  ['reward_needs_customer', 'drop-reward'],
+  ['reward_needs_manager', null],
+  ['wallet_deposit_too_large', 'wallet-deposit-off'],
+  ['wallet_deposit_cash_only', 'wallet-deposit-off'],
+  ['wallet_deposit_and_spend', 'wallet-deposit-off'],
+  ['wallet_insufficient', 'drop-wallet-spend'],
+  ['wallet_needs_customer', 'drop-wallet-spend'],
+  ['wallet_not_allowed', 'drop-wallet-spend'],
+  ['wallet_staff', 'drop-wallet-spend'],
+  ['wallet_spend_above_total', 'drop-wallet-spend'],
+  ['credit_limit_exceeded', null],
+  ['insufficient_stock', null],
+  ['', null],
+  [null, null],
+])('refusal %s repairs %s', (reason, repair) => {
+  expect(refusalRepair(reason)).toBe(repair);
+});
+
+describe('credit waiting for approval, and repairs after a refusal', () => {
+  const line = { product_id: 'p1', barcode: 'p1', product_name: 'Rice <b>', quantity: 2, unit_price: 1500, tax_rate: null,
+    discount_pct: null, discount_flat: null, batch_id: null, batch_number: null, expiry_date: null };
+  const completed: unknown[] = [];
+  window.addEventListener('sale:completed', (e) => completed.push((e as CustomEvent).detail));
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    toasts.length = 0;
+    actions.length = 0;
+    completed.length = 0;
+    localStorage.clear();
+    document.body.innerHTML = '<div id="payment-modal"></div><div id="checkout-problem" class="hidden"></div>';
+    checkout.resetCheckoutStateForTest();
+    customerBox.resetCheckoutCustomerForTest();
+    checkout.initCheckout();
+    setLocale('en');
+    checkoutHooks.updateInvoiceUI = () => undefined;
+    checkout.setCheckoutContext({ organizationId: 'org-1', userId: 'user-1', role: 'cashier' });
+    checkoutState.shift = { id: 'sh-1', store_id: 'st-1', sale_count: 2, total_amount: 5000 } as never;
+    checkoutState.basket = [line];
+    checkoutState.pendingSaleKey = 'key-1';
+    fetchCheckoutCustomerStatus.mockResolvedValue(null);
+  });
+
+  const attach = (customer: Record<string, unknown>) => {
+    attachCheckoutCustomer({ phone: null, ...customer } as never, false);
+  };
+
+  test.each([
+    ['credit', 'completed', 'Submitted for approval.'],
+    ['instalment', 'completed', 'Pay small small plan submitted for approval.'],
+    ['credit', 'duplicate', 'This request was already submitted.'],
+    ['instalment', 'duplicate', 'This request was already submitted.'],
+  ])('a %s sale answered %s and pending: the dialog lists what was asked, nothing is recorded on the till', async (plan, status, message) => {
+    attach({ id: 'c1', name: 'Awa' });
+    checkoutState.creditRow = { customerId: 'c1', credit: { status: 'read', outstanding: 0, creditLimit: 50000, token: 'AB12' } };
+    await handleSaleResult({ status, sale_status: 'pending', credit_plan: plan, sale_id: 's1', total: 3000, customer_token: 'OTHER' });
+    const modal = document.getElementById('credit-pending-modal')!;
+    expect(modal.classList.contains('hidden')).toBe(false);
+    expect(document.getElementById('credit-pending-title')!.textContent).toBe('Submitted. Awaiting Approval');
+    const content = document.getElementById('credit-pending-content')!;
+    expect(content.textContent).toContain('Customer: Awa (AB12)');
+    const row = content.querySelector('tbody tr')!;
+    expect(Array.from(row.querySelectorAll('td')).map((td) => td.textContent)).toEqual(['Rice <b>', '× 2', formatMoney(1500, 'XAF'), formatMoney(3000, 'XAF')]);
+    expect(content.querySelector('b')).toBeNull();
+    expect(content.querySelector('tfoot')!.textContent).toBe(`Total${formatMoney(3000, 'XAF')}`);
+    expect(content.textContent).toContain('Nothing has been charged and no stock has left the shelf yet.');
+    expect(toasts).toContainEqual([message, 'success']);
+    expect(checkoutState.basket).toEqual([]);
+    expect(checkoutState.pendingSaleKey).toBeNull();
+    expect(checkoutState.customer).toBeNull();
+    expect(checkoutState.instalmentPreview).toBeNull();
+    expect(checkoutState.shift).toMatchObject({ sale_count: 2, total_amount: 5000 });
+    expect(showReceipt).not.toHaveBeenCalled();
+    expect(completed).toEqual([]);
+    expect(checkout.isSaleInProgress()).toBe(true);
+    runAction('credit-pending-new-sale');
+    expect(modal.classList.contains('hidden')).toBe(true);
+    expect(checkout.isSaleInProgress()).toBe(false);
+  });
+
+  test('without the token read at the till, the answer’s token is shown; without a customer, the token alone', async () => {
+    attach({ id: 'c1', name: 'Awa' });
+    await handleSaleResult({ status: 'completed', sale_status: 'pending', credit_plan: 'credit', total: 3000, customer_token: 'TOK9' });
+    expect(document.getElementById('credit-pending-content')!.textContent).toContain('Customer: Awa (TOK9)');
+    checkoutState.basket = [line];
+    await handleSaleResult({ status: 'completed', sale_status: 'pending', credit_plan: 'credit', total: 3000 });
+    expect(document.getElementById('credit-pending-content')!.textContent).toContain('Customer: —');
+  });
+
+  test('in French the dialog speaks French', async () => {
+    setLocale('fr');
+    await handleSaleResult({ status: 'completed', sale_status: 'pending', credit_plan: 'credit', total: 3000 });
+    expect(document.getElementById('credit-pending-title')!.textContent).toBe('Soumis. En attente d’approbation');
+  });
+
+  test('a refused wallet deposit turns the deposit off; the basket, customer and key stay', async () => {
+    attach({ id: 'c1', name: 'Awa' });
+    checkoutState.walletDepositChosen = true;
+    checkoutState.walletDepositAmount = 500;
+    await handleSaleResult({ status: 'rejected', reason: 'wallet_deposit_cash_only', message: 'Only change from a cash payment can go into the wallet.' });
+    expect(checkoutState.walletDepositChosen).toBe(false);
+    expect(checkoutState.walletDepositAmount).toBe(0);
+    expect(checkoutState.customer?.id).toBe('c1');
+    expect(checkoutState.basket).toHaveLength(1);
+    expect(checkoutState.pendingSaleKey).toBe('key-1');
+    expect(toasts).toContainEqual(['Change goes into the Change Wallet only on a cash sale.', 'error']);
+  });
+
+  test('a refused wallet spend puts the wallet back', async () => {
+    attach({ id: 'c1', name: 'Awa', wallet_balance: 1000 });
+    runAction('checkout-customer-wallet-take');
+    expect(customerBox.walletSpendFor(3000)).toBe(1000);
+    await handleSaleResult({ status: 'rejected', reason: 'wallet_insufficient', message: 'The wallet holds less than this spend.' });
+    expect(customerBox.walletSpendFor(3000)).toBe(0);
+    expect(checkoutState.customer?.id).toBe('c1');
+    expect(toasts).toContainEqual(['There is not that much in the Change Wallet any more. Check the bill and try again.', 'error']);
+  });
+
+  test.each([
+    ['reward_used', null, 'This reward has already been used.'],
+    ['reward_needs_manager', 'r1', null],
+  ])('a reward refused with %s: the claimed reward becomes %s', async (reason, after, message) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    customerBox.setCheckoutCustomerContext({ storeId: 'st-1' });
+    fetchCheckoutCustomerStatus.mockResolvedValue({ customer_id: 'c1', rewards: [{ id: 'r1', type: 'amount_off', amount: 500, label: '500 off', needs_manager: false }] });
+    attach({ id: 'c1', name: 'Awa' });
+    await vi.waitFor(() => expect(fetchCheckoutCustomerStatus).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+    customerBox.claimReward('r1');
+    expect(customerBox.checkoutCustomerSaleFields(3000).loyaltyRewardId).toBe('r1');
+    expect(checkoutState.basketDiscount.source).toBe('reward');
+    await handleSaleResult({ status: 'rejected', reason, message: 'refused' });
+    expect(customerBox.checkoutCustomerSaleFields(3000).loyaltyRewardId).toBe(after);
+    if (after === null) expect(checkoutState.basketDiscount.source).toBeNull();
+    if (message) expect(toasts).toContainEqual([message, 'error']);
+    expect(checkoutState.customer?.id).toBe('c1');
+  });
+
+  test.each([
+    ['with a named customer', 'Awa', 'Awa has reached their credit limit. Collect a payment first, or ask a manager.'],
+    ['without a customer', null, 'This customer has reached their credit limit. Collect a payment first, or ask a manager.'],
+  ])('over the credit limit %s: worded with the name, with "Collect a payment"', async (_name, name, message) => {
+    if (name) attach({ id: 'c1', name });
+    await handleSaleResult({ status: 'rejected', reason: 'credit_limit_exceeded', message: 'This sale would take the customer above their credit limit.' });
+    expect(toasts).toContainEqual([message, 'error']);
+    expect(actions).toEqual(['collectPayment']);
+    expect(checkoutState.basket).toHaveLength(1);
   });
 });

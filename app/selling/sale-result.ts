@@ -1,13 +1,16 @@
-// What the till makes of each answer of the sale call: an accepted sale
-// (new or repeated) clears the basket and shows its receipt; a refusal
-// repairs what it can (a removed customer is detached, a lost shift opens
-// the shift recovery) and says why in the user's language.
+// What the till makes of each answer of the sale call: a credit or
+// instalment sale waiting for approval clears the basket and shows what was
+// submitted; an accepted sale (new or repeated) clears the basket and shows
+// its receipt; a refusal repairs what it can (a removed customer is
+// detached, a refused reward dropped, a refused Change Wallet choice undone,
+// a lost shift opens the shift recovery) and says why in the user's language.
+import { runAction } from '../core/actions.js';
 import { vibratePattern } from '../core/dialogs.js';
 import { broadcast } from '../core/events.js';
 import { problemFromError } from '../core/errors.js';
 import { translate } from '../core/i18n.js';
 import { showProblemCard, showProblemToast, showToast, type ToastAction } from '../core/toast.js';
-import { fetchSaleDetail } from '../data/sale-reads.js';
+import { fetchSaleDetail, type SaleDetail } from '../data/sale-reads.js';
 import type { SaleResult } from '../data/sales.js';
 import { byId } from '../core/html.js';
 import { setLineQuantity } from './basket-pricing.js';
@@ -15,10 +18,49 @@ import { saveBasket } from './basket-store.js';
 import { checkoutHooks, checkoutState, clearSaleProblem, clearSavedBasket, renderShiftBar, saleProblemAction } from './checkout.js';
 import { handleLostShift } from './checkout-shift-recovery.js';
 import { clearCheckoutCustomer, detachCheckoutCustomer, updateCustomerAfterSale } from './customer-at-till.js';
+import { showCreditPendingDialog } from './credit-pending-dialog.js';
 import { closePaymentDialog } from './payment-dialog.js';
+import { managerPinAfterRefusal } from './manager-pin-dialog.js';
+import { attachedCreditCustomer } from './payment-sections.js';
 import { initReceiptDialog, showReceipt } from './receipt-dialog.js';
 
 export type SaleReaction = 'pending' | 'accepted' | 'already-recorded' | 'lost-shift' | 'detach-customer' | 'problem';
+
+/** What a refusal undoes in the customer box before it is shown: the first matching rule only. */
+export type RefusalRepair = 'detach-customer' | 'drop-reward' | 'wallet-deposit-off' | 'drop-wallet-spend' | null;
+
+const WALLET_DEPOSIT_REASONS = new Set(['wallet_deposit_too_large', 'wallet_deposit_cash_only', 'wallet_deposit_and_spend']);
+
+export function refusalRepair(reason: string | null | undefined): RefusalRepair {
+  const r = typeof reason === 'string' ? reason : '';
+  if (r === 'customer_removed' || r === 'customer_not_found') return 'detach-customer';
+  // a reward that needs a manager stays claimed: the manager's PIN lets it through
+  if (r.startsWith('reward_') && r !== 'reward_needs_manager') return 'drop-reward';
+  if (WALLET_DEPOSIT_REASONS.has(r)) return 'wallet-deposit-off';
+  if (r.startsWith('wallet_')) return 'drop-wallet-spend';
+  return null;
+}
+
+/** Undoes, in the customer box, what the refusal names. */
+function applyRefusalRepair(repair: RefusalRepair): void {
+  const s = checkoutState;
+  switch (repair) {
+    case 'detach-customer':
+      detachCheckoutCustomer();
+      return;
+    case 'drop-reward':
+      runAction('checkout-customer-unclaim');
+      return;
+    case 'wallet-deposit-off':
+      s.walletDepositChosen = false;
+      s.walletDepositAmount = 0;
+      return;
+    case 'drop-wallet-spend':
+      runAction('checkout-customer-wallet-undo');
+      return;
+    default:
+  }
+}
 
 const LOST_SHIFT_REASONS = new Set(['shift_not_open', 'shift_not_found']);
 const CUSTOMER_GONE_REASONS = new Set(['customer_removed', 'customer_not_found']);
@@ -41,8 +83,8 @@ function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Loads the stored sale and opens its receipt; a failure leaves the accepted sale as it is. */
-export async function showReceiptAfterSale(answer: SaleResult, customerName: string | null): Promise<void> {
+/** Loads the stored sale and opens its receipt, answering the sale; a failure leaves the accepted sale as it is. */
+export async function showReceiptAfterSale(answer: SaleResult, customerName: string | null): Promise<SaleDetail | null> {
   try {
     const saleId = answer.sale_id ?? answer.id;
     if (!saleId) throw new Error('the answer names no sale');
@@ -66,8 +108,10 @@ export async function showReceiptAfterSale(answer: SaleResult, customerName: str
       wallet: answer.wallet ?? null,
       customerName,
     });
+    return sale;
   } catch (error) {
     console.error('Sale completed but the receipt could not be loaded:', error);
+    return null;
   }
 }
 
@@ -87,12 +131,14 @@ async function acceptSale(answer: SaleResult, toastKey: string, toastKind = 'suc
   checkoutHooks.clearSaleState();
   checkoutHooks.updateInvoiceUI();
   closePaymentDialog();
-  await showReceiptAfterSale(answer, customerName);
+  const shown = await showReceiptAfterSale(answer, customerName);
   void updateCustomerAfterSale(answer as Record<string, unknown>).catch(() => undefined);
   clearCheckoutCustomer(true);
   s.customer = null;
   if (s.shift) {
-    s.shift = { ...s.shift, sale_count: num(s.shift.sale_count) + 1, total_amount: num(s.shift.total_amount) + num(answer.total) };
+    // a changed basket refused under a recorded key names that sale but not its total
+    const total = answer.total ?? shown?.total;
+    s.shift = { ...s.shift, sale_count: num(s.shift.sale_count) + 1, total_amount: num(s.shift.total_amount) + num(total) };
     renderShiftBar();
   }
   try {
@@ -180,6 +226,8 @@ export function showSaleProblem(answer: SaleResult, trigger: HTMLElement | null)
     showStockCard(shortfall, card, trigger, problem.message);
     return;
   }
+  const name = checkoutState.customer?.name;
+  if (problem.action === 'collectPayment' && name) problem.message = translate('problem.creditLimit.named', { name });
   showProblemToast(problem, { kind: 'error', context: { trigger, reason: problem.message } });
 }
 
@@ -193,27 +241,47 @@ export async function handleSaleResult(answer: SaleResult, trigger: HTMLElement 
       await acceptSale(answer, 'checkout.saleChangeNotRecorded', 'warning');
       return;
     case 'pending':
-      // credit waiting for a manager: nothing to print yet
-      checkoutState.pendingSaleKey = null;
-      clearSavedBasket();
-      checkoutHooks.clearSaleState();
-      checkoutHooks.updateInvoiceUI();
-      closePaymentDialog();
-      clearCheckoutCustomer(true);
-      checkoutState.customer = null;
-      showToast(translate(answer.status === 'duplicate' ? 'checkout.requestAlreadySubmitted' : 'checkout.submittedForApproval'), 'success');
+      // credit waiting for a manager: nothing to print, nothing charged yet
+      holdForApproval(answer, trigger);
       return;
     case 'lost-shift':
       closePaymentDialog();
       await handleLostShift();
       return;
-    case 'detach-customer':
-      detachCheckoutCustomer();
-      closePaymentDialog();
-      showSaleProblem(answer, trigger);
-      return;
     default:
+      applyRefusalRepair(refusalRepair(answer?.reason));
       closePaymentDialog();
+      // a refusal a manager can lift opens the PIN keypad, then sends the sale again
+      if (managerPinAfterRefusal(answer, trigger)) return;
       showSaleProblem(answer, trigger);
   }
+}
+
+/** A credit or instalment sale now waiting for approval: the till is cleared and shows what was submitted. */
+function holdForApproval(answer: SaleResult, trigger: HTMLElement | null): void {
+  const s = checkoutState;
+  s.pendingSaleKey = null;
+  clearSavedBasket();
+  const items = s.basket.map((line) => ({ ...line }));
+  const customer = attachedCreditCustomer();
+  const token = customer?.token || (typeof answer.customer_token === 'string' ? answer.customer_token : '');
+  checkoutHooks.clearSaleState();
+  checkoutHooks.updateInvoiceUI();
+  closePaymentDialog();
+  clearCheckoutCustomer(true);
+  s.customer = null;
+  s.creditRow = null;
+  s.instalmentPreview = null;
+  showCreditPendingDialog({
+    customerName: customer?.name ?? '',
+    customerToken: token,
+    items,
+    total: answer.total,
+    currency: s.currency,
+    triggerEl: trigger,
+  });
+  const key = answer.status === 'duplicate'
+    ? 'checkout.requestAlreadySubmitted'
+    : answer.credit_plan === 'instalment' ? 'checkout.instalmentSubmittedForApproval' : 'checkout.submittedForApproval';
+  showToast(translate(key), 'success');
 }

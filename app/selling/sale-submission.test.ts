@@ -1,6 +1,8 @@
-// The sale request: its fields online and queued, one key per sale kept
-// through a failed call, queueing when offline, one call for two taps, and a
-// lost shift leading to the recovery with the basket kept.
+// The sale request: its fields online and queued for every pay choice, the
+// checks before a gift, credit or instalment sale goes out, one key per sale
+// kept through a failed call, queueing when offline (never for credit), one
+// call for two taps, and a lost shift leading to the recovery with the
+// basket kept.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 const completeSale = vi.fn();
@@ -47,6 +49,9 @@ const { buildSaleSubmission, buildQueuedSalePayload, finalizeSale } = submission
 const dialog = await import('./payment-dialog.js');
 const { setLocale } = await import('../core/i18n.js');
 const { selectPayChoice } = await import('./payment-methods.js');
+const { attachCheckoutCustomer, attachedCustomerSummary, resetCheckoutCustomerForTest } = await import('./customer-at-till.js');
+const { localDateAfterDays } = await import('./basket-pricing.js');
+const { buildInstalmentPlan } = await import('../customers/instalment-plan.js');
 
 const line = (id: string, quantity: number, extra: Record<string, unknown> = {}) => ({
   product_id: id, barcode: id, product_name: id, quantity, unit_price: 1000, tax_rate: null,
@@ -214,5 +219,183 @@ describe('confirming the sale', () => {
     expect(checkoutState.basket).toHaveLength(1);
     expect(document.getElementById('shift-recovery-modal')!.classList.contains('hidden')).toBe(false);
     expect(toasts.filter(([, kind]) => kind === 'error')).toEqual([]);
+  });
+});
+
+describe('each pay choice', () => {
+  let online = true;
+  const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+  const setField = (id: string, value: string) => {
+    field(id).value = value;
+    field(id).dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const attach = (customer: Record<string, unknown>) => {
+    attachCheckoutCustomer({ phone: null, ...customer } as never, false);
+    checkoutState.customer = attachedCustomerSummary();
+  };
+
+  beforeEach(() => {
+    setLocale('en');
+    localStorage.clear();
+    vi.clearAllMocks();
+    toasts.length = 0;
+    online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    document.body.innerHTML = '';
+    checkout.resetCheckoutStateForTest();
+    resetCheckoutCustomerForTest();
+    checkoutState.context = { organizationId: 'org-1', userId: 'user-1' };
+    checkoutState.role = 'owner';
+    checkoutState.organization = { id: 'org-1', allow_credit: true, allow_instalments: true, allow_gift_sales: true } as never;
+    checkoutState.shift = { id: 'sh-1', store_id: 'st-1', sale_count: 0, total_amount: 0 } as never;
+    checkoutState.basket = [line('p1', 3)];
+    checkoutHooks.updateInvoiceUI = () => {
+      checkoutState.amountToPay = checkoutState.basket.length ? 3000 : 0;
+    };
+    dialog.openPaymentDialog(null);
+    completeSale.mockResolvedValue({ status: 'completed', sale_id: 'sale-1', id: 'sale-1', total: 3000 });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const withCustomer = () => attach({ id: 'c1', name: 'Awa' });
+
+  test.each([
+    ['cash', () => setField('pay-tendered', '5000'),
+      { paymentMethod: 'cash', amountTendered: 5000, deliveryFee: 0, origin: 'online' }, ['creditPlan', 'giftReason', 'notes', 'customerId']],
+    ['MTN', () => { selectPayChoice('mtn_momo', true); setField('pay-tendered', '3000'); },
+      { paymentMethod: 'mobile_money', amountTendered: 3000 }, ['creditPlan', 'giftReason']],
+    ['bank transfer', () => {
+      selectPayChoice('card_bank', true);
+      (document.querySelector('input[name="pay-card-bank"][value="card"]') as HTMLInputElement).checked = false;
+      (document.querySelector('input[name="pay-card-bank"][value="bank_transfer"]') as HTMLInputElement).checked = true;
+    }, { paymentMethod: 'bank_transfer', amountTendered: 0 }, ['creditPlan']],
+    ['cash with a delivery charge', () => { setField('pay-delivery-fee', '500'); setField('pay-tendered', '3500'); },
+      { paymentMethod: 'cash', amountTendered: 3500, deliveryFee: 500 }, []],
+    ['gift', () => {
+      withCustomer();
+      checkoutState.basketDiscount = { flat: 100, pct: null, source: 'typed' };
+      checkoutState.managerOverridePin = 'mog_x';
+      selectPayChoice('gift', true);
+      (document.getElementById('pay-gift-reason') as HTMLSelectElement).value = 'service_recovery';
+      field('pay-gift-note').value = '  Broken bag  ';
+      setField('pay-delivery-fee', '500');
+      setField('pay-tendered', '9000');
+    }, { paymentMethod: 'gift', amountTendered: 0, customerId: 'c1', giftReason: '[Gift: service_recovery] Broken bag', notes: '[Gift: service_recovery] Broken bag' },
+    ['deliveryFee', 'basketDiscountFlat', 'managerOverridePin', 'walletSpend', 'walletDeposit', 'loyaltyRewardId', 'creditPlan']],
+    ['gift without a note', () => { selectPayChoice('gift', true); field('pay-gift-note').value = '   '; },
+      { paymentMethod: 'gift', giftReason: '[Gift: vip_loyalty]', notes: '[Gift: vip_loyalty]' }, []],
+    ['credit with a promised date', () => {
+      withCustomer();
+      selectPayChoice('credit', true);
+      setField('pay-tendered', '5000');
+      checkoutState.walletDepositAmount = 500;
+      field('checkout-promised-date').value = localDateAfterDays(7);
+    }, { paymentMethod: 'bank_transfer', amountTendered: 0, creditPlan: 'credit', customerId: 'c1', promisedDueDate: localDateAfterDays(7) },
+    ['instalmentPlan', 'walletDeposit', 'giftReason']],
+    ['credit due today, no date typed', () => { withCustomer(); selectPayChoice('credit', true); },
+      { paymentMethod: 'bank_transfer', creditPlan: 'credit' }, ['promisedDueDate']],
+    ['instalment', () => {
+      withCustomer();
+      selectPayChoice('instalment', true);
+      setField('pay-instalment-down', '1000');
+      setField('pay-instalment-count', '2');
+      field('checkout-promised-date').value = localDateAfterDays(7);
+    }, { paymentMethod: 'bank_transfer', amountTendered: 0, creditPlan: 'instalment', customerId: 'c1' }, ['promisedDueDate', 'walletDeposit']],
+  ])('%s', async (_name, setUp, expected, absent) => {
+    setUp();
+    await finalizeSale(document.getElementById('pay-confirm-btn'));
+    expect(enqueueSync).not.toHaveBeenCalled();
+    expect(completeSale).toHaveBeenCalledTimes(1);
+    const request = completeSale.mock.calls[0][0] as Record<string, unknown>;
+    expect(request).toMatchObject({ ...expected, storeId: 'st-1', shiftId: 'sh-1', idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    for (const key of absent as string[]) expect(request).not.toHaveProperty(key);
+    expect(request).not.toHaveProperty('deviceId');
+    if (request.creditPlan === 'instalment') {
+      const weekday = (document.getElementById('pay-instalment-weekday') as HTMLSelectElement).value;
+      expect(request.instalmentPlan).toEqual(buildInstalmentPlan({ total: 3000, downPayment: '1000', instalments: '2', weekday, weeksBetween: '1' }));
+    }
+  });
+
+  test.each([
+    ['a gift without a reason', () => {
+      selectPayChoice('gift', true);
+      (document.getElementById('pay-gift-reason') as HTMLSelectElement).value = '';
+    }, 'Please select a reason for the gift.'],
+    ['credit offline', () => { withCustomer(); selectPayChoice('credit', true); online = false; },
+      'Credit and Pay small small sales need a connection. Reconnect, or take a cash-like payment instead.'],
+    ['instalments offline', () => { withCustomer(); selectPayChoice('instalment', true); online = false; },
+      'Credit and Pay small small sales need a connection. Reconnect, or take a cash-like payment instead.'],
+    ['credit without a customer', () => selectPayChoice('credit', true), 'Select or register a customer before submitting.'],
+    ['instalments without a customer', () => selectPayChoice('instalment', true), 'Select or register a customer before submitting.'],
+    ['credit for a customer saved on this phone only', () => { attach({ id: 'c9', name: 'New', pending: true }); selectPayChoice('credit', true); },
+      'This customer is still being saved. Wait for the connection, then take the credit sale.'],
+    ['credit promised for yesterday', () => {
+      withCustomer();
+      selectPayChoice('credit', true);
+      field('checkout-promised-date').value = localDateAfterDays(-1);
+    }, 'That date has already passed. Pick today or a later date.'],
+    ['instalments without a schedule', () => { withCustomer(); selectPayChoice('instalment', true); setField('pay-instalment-count', ''); },
+      'Finish the payment schedule before submitting.'],
+    ['instalments with a down payment above the total', () => {
+      withCustomer();
+      selectPayChoice('instalment', true);
+      setField('pay-instalment-down', '5000');
+      setField('pay-instalment-count', '2');
+    }, 'Finish the payment schedule before submitting.'],
+  ])('%s: refused on the till, nothing sent or queued', async (_name, setUp, message) => {
+    setUp();
+    await finalizeSale(null);
+    expect(completeSale).not.toHaveBeenCalled();
+    expect(enqueueSync).not.toHaveBeenCalled();
+    expect(toasts).toContainEqual([message, 'error']);
+    expect(checkoutState.basket).toHaveLength(1);
+    expect(checkoutState.pendingSaleKey).toBeNull();
+  });
+
+  test('a past promised date is said under the field too; a valid one clears it', async () => {
+    withCustomer();
+    selectPayChoice('credit', true);
+    field('checkout-promised-date').value = localDateAfterDays(-1);
+    await finalizeSale(null);
+    const error = document.getElementById('checkout-promised-date-error')!;
+    expect(error.classList.contains('hidden')).toBe(false);
+    expect(error.textContent).toBe('That date has already passed. Pick today or a later date.');
+    field('checkout-promised-date').value = localDateAfterDays(0);
+    await finalizeSale(null);
+    expect(error.classList.contains('hidden')).toBe(true);
+    expect(completeSale.mock.calls[0][0]).toMatchObject({ promisedDueDate: localDateAfterDays(0) });
+  });
+
+  test('offline, a gift is queued with its reason and nothing from the wallet or a reward', async () => {
+    withCustomer();
+    checkoutState.walletSpend = 300;
+    online = false;
+    enqueueSync.mockResolvedValueOnce({});
+    selectPayChoice('gift', true);
+    (document.getElementById('pay-gift-reason') as HTMLSelectElement).value = 'promo_giveaway';
+    await finalizeSale(null);
+    expect(completeSale).not.toHaveBeenCalled();
+    const queued = enqueueSync.mock.calls[0][0] as { payload: Record<string, unknown> };
+    expect(queued.payload).toMatchObject({ origin: 'offline_queue', paymentMethod: 'gift', amountTendered: 0, customerId: 'c1', giftReason: '[Gift: promo_giveaway]', notes: '[Gift: promo_giveaway]' });
+    for (const key of ['walletSpend', 'walletDeposit', 'loyaltyRewardId', 'creditPlan', 'instalmentPlan', 'promisedDueDate']) expect(queued.payload).not.toHaveProperty(key);
+    expect(toasts).toContainEqual(["Sale saved offline, will sync when you're back online.", 'success']);
+  });
+
+  test('a credit call that got no answer is not queued: the dialog stays for a retry with the same key', async () => {
+    withCustomer();
+    selectPayChoice('credit', true);
+    completeSale.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await finalizeSale(null);
+    expect(enqueueSync).not.toHaveBeenCalled();
+    expect(dialog.isPaymentDialogOpen()).toBe(true);
+    expect(toasts.at(-1)?.[1]).toBe('error');
+    const key = checkoutState.pendingSaleKey;
+    expect(key).not.toBeNull();
+    await finalizeSale(null);
+    expect(completeSale.mock.calls.map((c) => (c[0] as { idempotencyKey: string }).idempotencyKey)).toEqual([key, key]);
+  });
+
+  test('the queued form of a credit sale cannot be made', () => {
+    expect(() => buildQueuedSalePayload({ ...draft, method: 'credit' })).toThrow();
   });
 });

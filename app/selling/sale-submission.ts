@@ -1,20 +1,24 @@
 // Sale submission: turns the basket and the payment dialog into one sale
 // request and either calls the back end at once or, offline (or for a
 // customer who exists only on this device so far, or when the call got no
-// answer at all), puts it in the outbox.
-// One key per sale, kept through retries and refusals until an answer
-// records it.
+// answer at all), puts it in the outbox. Gifts carry their reason; credit
+// and instalment sales need a connection and a customer known to the back
+// end, a promised date not yet past and a schedule that adds up, and are
+// never queued. One key per sale, kept through retries and refusals until
+// an answer records it.
 import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
-import { completeSale, type CompleteSalePayload, type SaleLineRequest } from '../data/sales.js';
+import { completeSale, type CompleteSalePayload, type InstalmentPlan, type SaleLineRequest } from '../data/sales.js';
 import { enqueueSync, flushOutbox } from '../data/sync.js';
-import { buildSaleLineRequests, type BasketLine } from './basket-pricing.js';
+import { saleWalletDeposit } from '../customers/wallet-change.js';
+import { buildSaleLineRequests, isPastLocalDate, type BasketLine } from './basket-pricing.js';
 import { checkoutHooks, checkoutState, clearSavedBasket } from './checkout.js';
 import { handleLostShift, isLostShiftError } from './checkout-shift-recovery.js';
 import { checkoutCustomerSaleFields, clearCheckoutCustomer } from './customer-at-till.js';
-import { closePaymentDialog, deliveryFeeAmount, tenderedAmount } from './payment-dialog.js';
+import { closePaymentDialog, deliveryFeeAmount, refreshConfirmButton, tenderedAmount } from './payment-dialog.js';
+import { giftNote, giftText, promisedDateValue, readInstalmentPlan, selectedGiftReason, showPromisedDateError } from './payment-sections.js';
 import { readPayChoice } from './payment-methods.js';
 import { handleSaleResult } from './sale-result.js';
 
@@ -23,6 +27,7 @@ export interface SaleDraft {
   storeId: string;
   shiftId: string;
   basket: readonly BasketLine[];
+  /** cash, mobile_money, card, bank_transfer, gift, credit or instalment */
   method: string;
   tendered: number;
   amountToPay: number;
@@ -35,6 +40,10 @@ export interface SaleDraft {
   basketDiscountPct: number | null;
   managerOverride: string | null;
   deliveryFee: number;
+  /** a gift's text: "[Gift: reason]" and the note */
+  giftText?: string | null;
+  promisedDueDate?: string | null;
+  instalmentPlan?: InstalmentPlan | null;
 }
 
 /** The oldest line first, as the back end lists a sale; each line keeps its chosen batch. */
@@ -50,57 +59,90 @@ function positive(value: number | null | undefined): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
 }
 
+const isCreditMethod = (method: string): method is 'credit' | 'instalment' => method === 'credit' || method === 'instalment';
+
 /** The wallet deposit a cash sale carries: the chosen part of the whole change. */
 export function walletDepositFor(draft: Pick<SaleDraft, 'method' | 'walletDepositAmount' | 'tendered' | 'amountToPay'>): number | null {
-  if (draft.method !== 'cash' || !(draft.walletDepositAmount > 0)) return null;
-  const change = Math.floor(Math.max(0, draft.tendered - draft.amountToPay));
-  return positive(Math.min(draft.walletDepositAmount, change));
+  return saleWalletDeposit({ method: draft.method, chosenDeposit: draft.walletDepositAmount, tendered: draft.tendered, amountToPay: draft.amountToPay });
 }
 
-function optionalFields(draft: SaleDraft): Partial<CompleteSalePayload> {
+/** The method recorded on the request: credit and instalments go as a bank transfer with their plan. */
+function recordedMethod(method: string): string {
+  return isCreditMethod(method) ? 'bank_transfer' : method;
+}
+
+function customerFields(draft: SaleDraft): Partial<CompleteSalePayload> {
   const out: Partial<CompleteSalePayload> = {};
   if (draft.customerId) out.customerId = draft.customerId;
+  if (draft.method === 'gift') return out;
   if (draft.loyaltyRewardId) out.loyaltyRewardId = draft.loyaltyRewardId;
   const spend = draft.customerId ? positive(draft.walletSpend) : null;
   if (spend !== null) out.walletSpend = spend;
   const deposit = walletDepositFor(draft);
   if (deposit !== null) out.walletDeposit = deposit;
+  return out;
+}
+
+function discountFields(draft: SaleDraft): Partial<CompleteSalePayload> {
+  const out: Partial<CompleteSalePayload> = {};
+  if (draft.method === 'gift') return out;
   if (draft.basketDiscountFlat !== null) out.basketDiscountFlat = draft.basketDiscountFlat;
   if (draft.basketDiscountPct !== null) out.basketDiscountPct = draft.basketDiscountPct;
   if (draft.managerOverride) out.managerOverridePin = draft.managerOverride;
   return out;
 }
 
+function giftFields(draft: SaleDraft): Partial<CompleteSalePayload> {
+  if (draft.method !== 'gift') return {};
+  const text = draft.giftText ?? '';
+  return { giftReason: text, notes: text };
+}
+
+function amountTendered(draft: SaleDraft): number {
+  return draft.method === 'gift' || isCreditMethod(draft.method) ? 0 : draft.tendered;
+}
+
 /** The online request handed to `completeSale`. */
 export function buildSaleSubmission(draft: SaleDraft, idempotencyKey: string): CompleteSalePayload {
-  return {
+  const request: CompleteSalePayload = {
     idempotencyKey,
     storeId: draft.storeId,
     shiftId: draft.shiftId,
     items: saleItems(draft.basket),
-    paymentMethod: draft.method,
-    amountTendered: draft.tendered,
+    paymentMethod: recordedMethod(draft.method),
+    amountTendered: amountTendered(draft),
     soldAt: draft.soldAt,
     origin: 'online',
-    ...optionalFields(draft),
-    deliveryFee: draft.deliveryFee,
+    ...customerFields(draft),
+    ...discountFields(draft),
+    ...giftFields(draft),
   };
+  if (isCreditMethod(draft.method)) {
+    request.creditPlan = draft.method;
+    if (draft.method === 'instalment' && draft.instalmentPlan) request.instalmentPlan = draft.instalmentPlan;
+    if (draft.method === 'credit' && draft.promisedDueDate) request.promisedDueDate = draft.promisedDueDate;
+  }
+  if (draft.method !== 'gift') request.deliveryFee = draft.deliveryFee;
+  return request;
 }
 
-/** The outbox payload of the same sale; its key travels on the outbox item. */
+/** The outbox payload of the same sale; its key travels on the outbox item. Credit is never queued. */
 export function buildQueuedSalePayload(draft: SaleDraft): CompleteSalePayload {
+  if (isCreditMethod(draft.method)) throw new Error('credit and instalment sales are never queued');
   const payload: CompleteSalePayload = {
     storeId: draft.storeId,
     shiftId: draft.shiftId,
     items: saleItems(draft.basket),
     paymentMethod: draft.method,
-    amountTendered: draft.tendered,
+    amountTendered: amountTendered(draft),
     soldAt: draft.soldAt,
     origin: 'offline_queue',
     deviceId: null,
-    ...optionalFields(draft),
+    ...customerFields(draft),
+    ...discountFields(draft),
+    ...giftFields(draft),
   };
-  if (draft.deliveryFee > 0) payload.deliveryFee = draft.deliveryFee;
+  if (draft.method !== 'gift' && draft.deliveryFee > 0) payload.deliveryFee = draft.deliveryFee;
   return payload;
 }
 
@@ -128,7 +170,7 @@ export function ensureSaleKey(): string {
   return s.pendingSaleKey;
 }
 
-function currentDraft(method: string, now: Date = new Date()): SaleDraft | null {
+function currentDraft(method: string, extra: Partial<SaleDraft> = {}, now: Date = new Date()): SaleDraft | null {
   const s = checkoutState;
   const shiftId = s.shift?.id ?? s.shift?.shift_id ?? null;
   const storeId = s.shift?.store_id ?? null;
@@ -150,13 +192,14 @@ function currentDraft(method: string, now: Date = new Date()): SaleDraft | null 
     basketDiscountPct: s.basketDiscount.pct,
     managerOverride: s.managerOverridePin,
     deliveryFee: deliveryFeeAmount(),
+    ...extra,
   };
 }
 
 /** Puts the sale in the outbox and clears the till for the next customer. */
-export async function queueOfflineSale(trigger: HTMLElement | null, method: string, given: SaleDraft | null = null): Promise<void> {
+export async function queueOfflineSale(trigger: HTMLElement | null, method: string, given: SaleDraft | null = null, extra: Partial<SaleDraft> = {}): Promise<void> {
   const s = checkoutState;
-  const draft = given ?? currentDraft(method);
+  const draft = given ?? currentDraft(method, extra);
   if (!draft) return;
   const key = ensureSaleKey();
   try {
@@ -184,31 +227,81 @@ export async function queueOfflineSale(trigger: HTMLElement | null, method: stri
   if (deviceOnline()) flushOutbox().catch(() => undefined);
 }
 
+/**
+ * The checks a pay choice needs before anything is sent; answers what the
+ * choice adds to the request, or null after telling the cashier what is missing.
+ */
+function checkedExtras(method: string): Partial<SaleDraft> | null {
+  const s = checkoutState;
+  if (method === 'gift') {
+    const reason = selectedGiftReason();
+    if (!reason) {
+      showToast(translate('checkout.giftReasonRequired'), 'error');
+      return null;
+    }
+    return { giftText: giftText(reason, giftNote()) };
+  }
+  if (!isCreditMethod(method)) return {};
+  if (!deviceOnline()) {
+    showToast(translate('checkout.creditInstalmentNeedConnection'), 'error', 6000);
+    return null;
+  }
+  if (!s.customer) {
+    showToast(translate('checkout.selectOrRegisterCustomer'), 'error');
+    return null;
+  }
+  if (s.customer.pending) {
+    showToast(translate('customers.pay.customerPending'), 'error', 6000);
+    return null;
+  }
+  if (method === 'credit') {
+    const promised = promisedDateValue();
+    if (promised && isPastLocalDate(promised)) {
+      const text = translate('checkout.promisedDatePastError');
+      showPromisedDateError(text);
+      showToast(text, 'error');
+      return null;
+    }
+    showPromisedDateError(null);
+    return { promisedDueDate: promised || null };
+  }
+  const plan = readInstalmentPlan();
+  if (!plan) {
+    showToast(translate('checkout.finishInstalmentSchedule'), 'error');
+    return null;
+  }
+  s.instalmentPreview = plan;
+  return { instalmentPlan: plan };
+}
+
 /** The confirm button of the payment dialog. */
 export async function finalizeSale(trigger: HTMLElement | null = null): Promise<void> {
   const s = checkoutState;
   if (s.isFinalizing || !s.shift || s.basket.length === 0) return;
-  const { choice, method } = readPayChoice();
-  // credit, instalments and gifts are not offered by this dialog
-  if (choice === 'credit' || choice === 'instalment' || choice === 'gift') return;
-  if (!deviceOnline() || s.customer?.pending === true) {
-    await queueOfflineSale(trigger, method);
+  const { choice, method: paid } = readPayChoice();
+  const method = choice === 'credit' || choice === 'instalment' || choice === 'gift' ? choice : paid;
+  const extra = checkedExtras(method);
+  if (!extra) return;
+  // A customer saved on this device only is sent by the outbox first, the sale after it.
+  if (!isCreditMethod(method) && (!deviceOnline() || s.customer?.pending === true)) {
+    await queueOfflineSale(trigger, method, null, extra);
     return;
   }
-  const draft = currentDraft(method);
+  const draft = currentDraft(method, extra);
   if (!draft) return;
   const key = ensureSaleKey();
   let failedOnTheWay = false;
   s.isFinalizing = true;
+  const busy = translate(isCreditMethod(method) ? 'checkout.submittingBusy' : 'checkout.processingBusy');
   try {
-    await withBusyButton(trigger, translate('checkout.processingBusy'), async () => {
+    await withBusyButton(trigger, busy, async () => {
       const answer = await completeSale(buildSaleSubmission(draft, key));
       await handleSaleResult(answer, trigger);
     });
   } catch (error) {
     if (isLostShiftError(error)) {
       await handleLostShift();
-    } else if (isNetworkFailure(error)) {
+    } else if (isNetworkFailure(error) && !isCreditMethod(method)) {
       // Unanswered: the outbox sends the same request under the same key, so
       // a sale the back end did record comes back as a repeat, not a second sale.
       failedOnTheWay = true;
@@ -219,4 +312,5 @@ export async function finalizeSale(trigger: HTMLElement | null = null): Promise<
     s.isFinalizing = false;
   }
   if (failedOnTheWay) await queueOfflineSale(trigger, method, draft);
+  else refreshConfirmButton();
 }

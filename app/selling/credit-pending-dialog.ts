@@ -1,0 +1,122 @@
+// The dialog after a credit or instalment sale that waits for an owner's or
+// manager's approval: who it is for, what was asked for and the total, and
+// that nothing was charged and nothing left the shelf yet. From it the
+// cashier starts a new sale or opens the sales waiting for approval.
+import { formatMoney } from '../core/format.js';
+import { byId, ensureStyle, escapeHtml } from '../core/html.js';
+import { applyTranslations, translate } from '../core/i18n.js';
+import { showPendingSales } from './sales-history.js';
+import type { BasketLine } from './basket-pricing.js';
+import { checkoutState } from './checkout.js';
+
+const MODAL_ID = 'credit-pending-modal';
+
+const DIALOG_CSS = `
+#credit-pending-modal{position:fixed;inset:0;z-index:9100;display:flex;align-items:center;justify-content:center;background:rgba(15,20,30,.55)}
+#credit-pending-modal.hidden{display:none}
+#credit-pending-modal .modal-card{background:#fff;color:#1b1f24;width:calc(100% - 2rem);max-width:480px;max-height:calc(100vh - 2rem);overflow:auto;border-radius:12px;padding:1rem;box-sizing:border-box}
+#credit-pending-modal .modal-head{display:flex;justify-content:space-between;align-items:flex-start;gap:.5rem}
+#credit-pending-modal table{width:100%;border-collapse:collapse;margin:.5rem 0}
+#credit-pending-modal th,#credit-pending-modal td{text-align:left;padding:.2rem .3rem;border-bottom:1px solid #e3e7ec}
+#credit-pending-modal .modal-actions{display:flex;justify-content:space-between;gap:.5rem;margin-top:.8rem}
+`;
+
+export interface CreditPendingInput {
+  customerName: string;
+  customerToken: string;
+  items: readonly Pick<BasketLine, 'product_name' | 'barcode' | 'quantity' | 'unit_price'>[];
+  total: unknown;
+  currency: string;
+  triggerEl: HTMLElement | null;
+}
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** One table row per line: name, quantity, unit price and the line's amount. */
+export function creditPendingRowsHtml(items: CreditPendingInput['items'], currency: string): string {
+  return items.map((line) => {
+    const name = line.product_name || line.barcode || translate('checkout.tableHeaderItem');
+    const qty = num(line.quantity);
+    const price = num(line.unit_price);
+    return `<tr><td>${escapeHtml(name)}</td><td>× ${escapeHtml(String(qty))}</td>`
+      + `<td>${escapeHtml(formatMoney(price, currency))}</td><td>${escapeHtml(formatMoney(qty * price, currency))}</td></tr>`;
+  }).join('');
+}
+
+function customerLineHtml(name: string, token: string): string {
+  const label = `<strong>${escapeHtml(translate('checkout.customerLabel'))}:</strong> `;
+  if (name) return `${label}${escapeHtml(name)} (${escapeHtml(token || '—')})`;
+  return `${label}${escapeHtml(token || '—')}`;
+}
+
+function ensureDialog(): HTMLElement {
+  ensureStyle('credit-pending-dialog-style', DIALOG_CSS);
+  let modal = byId(MODAL_ID);
+  if (modal && byId('credit-pending-content')) return modal;
+  if (!modal) {
+    modal = document.createElement('div');
+    modal.id = MODAL_ID;
+    modal.className = 'modal hidden';
+    modal.setAttribute('role', 'dialog');
+    modal.setAttribute('aria-modal', 'true');
+    modal.setAttribute('aria-labelledby', 'credit-pending-title');
+    document.body.appendChild(modal);
+  }
+  const t = (key: string) => escapeHtml(translate(key));
+  modal.innerHTML = `<div class="modal-card">`
+    + `<div class="modal-head"><h2 id="credit-pending-title" tabindex="-1" data-i18n="checkout.creditPendingTitle">${t('checkout.creditPendingTitle')}</h2>`
+    + `<button type="button" class="icon-button" data-action="close-credit-pending-modal" data-i18n-aria-label="checkout.closeAriaLabel" aria-label="${t('checkout.closeAriaLabel')}">×</button></div>`
+    + `<div id="credit-pending-content"></div>`
+    + `<div class="modal-actions">`
+    + `<button type="button" class="btn btn-ghost" data-action="credit-pending-view-sales" data-i18n="checkout.viewInSalesHistoryButton">${t('checkout.viewInSalesHistoryButton')}</button>`
+    + `<button type="button" class="btn btn-primary" data-action="credit-pending-new-sale" data-i18n="checkout.newSaleButton">${t('checkout.newSaleButton')}</button>`
+    + `</div></div>`;
+  modal.addEventListener('click', (event) => {
+    if (event.target === modal) closeCreditPendingDialog();
+  });
+  return modal;
+}
+
+export function showCreditPendingDialog(input: CreditPendingInput): void {
+  const s = checkoutState;
+  const active = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
+  s.creditPendingReturnFocus = input.triggerEl ?? active;
+  const modal = ensureDialog();
+  const t = (key: string) => escapeHtml(translate(key));
+  const content = byId('credit-pending-content');
+  if (content) {
+    content.innerHTML = `<p>${customerLineHtml(input.customerName, input.customerToken)}</p>`
+      + `<table class="credit-pending-table"><thead><tr><th>${t('checkout.tableHeaderItem')}</th><th>${t('checkout.tableHeaderQty')}</th>`
+      + `<th>${t('checkout.tableHeaderPrice')}</th><th>${t('checkout.totalLabel')}</th></tr></thead>`
+      + `<tbody>${creditPendingRowsHtml(input.items, input.currency)}</tbody>`
+      + `<tfoot><tr><th colspan="3">${t('checkout.totalLabel')}</th><th>${escapeHtml(formatMoney(num(input.total), input.currency))}</th></tr></tfoot></table>`
+      + `<p class="muted">${t('checkout.creditPendingNoReceiptYet')}</p>`
+      + `<p class="muted">${t('checkout.creditPendingNothingCharged')}</p>`;
+  }
+  applyTranslations(modal);
+  modal.classList.remove('hidden');
+  modal.hidden = false;
+  setTimeout(() => byId('credit-pending-title')?.focus(), 50);
+}
+
+export function closeCreditPendingDialog(): void {
+  const modal = byId(MODAL_ID);
+  modal?.classList.add('hidden');
+  const back = checkoutState.creditPendingReturnFocus;
+  checkoutState.creditPendingReturnFocus = null;
+  if (back && back.isConnected) back.focus();
+}
+
+type Handler = (element: HTMLElement, event: Event) => unknown;
+
+export function installCreditPendingDialog(handlers: Record<string, Handler>): void {
+  handlers['close-credit-pending-modal'] = () => closeCreditPendingDialog();
+  handlers['credit-pending-new-sale'] = () => closeCreditPendingDialog();
+  handlers['credit-pending-view-sales'] = () => {
+    closeCreditPendingDialog();
+    showPendingSales();
+  };
+}
