@@ -5,6 +5,7 @@
 import type { Session } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { AUTH_STORAGE_KEY } from '../app/core/backend.js';
+import { CATALOGUES } from '../app/catalogues/index.js';
 import { anonymousClient, createOrganisation, type Member, type Organisation, type OrganisationOptions } from '../backend/test/fixtures.js';
 import type { AppSession } from './browser.js';
 
@@ -84,4 +85,86 @@ export async function landingAction(page: Page, action: 'landing-signup' | 'land
     b.click();
     b.remove();
   }, action);
+}
+
+// ---- the Sell page ----
+
+export type TillLocale = 'en' | 'fr';
+
+/**
+ * A catalogue text as the app shows it: the count's plural form when the
+ * message has forms, and its {fields} filled.
+ */
+export function catalogueText(locale: TillLocale, key: string, fields: Record<string, string | number> = {}): string {
+  const entry = CATALOGUES[locale][key] ?? CATALOGUES.en[key];
+  if (entry === undefined) throw new Error(`no catalogue text ${key}`);
+  let text: string;
+  if (typeof entry === 'string') {
+    text = entry;
+  } else {
+    const forms = entry as Record<string, string>;
+    const count = typeof fields.count === 'number' ? fields.count : NaN;
+    text = (Number.isFinite(count) ? forms[new Intl.PluralRules(locale).select(count)] : undefined) ?? forms.other ?? '';
+  }
+  return text.replace(/\{([A-Za-z0-9_]+)\}/g, (whole, name: string) => (name in fields ? String(fields[name]) : whole));
+}
+
+/** The whole number in a money text, whatever the grouping marks and the unit. */
+export function moneyFigureOf(text: string | null): number {
+  return Number((text ?? '').replace(/[^\d]/g, ''));
+}
+
+/** The Sell page at phone size in the language, signed in as the person. */
+export async function openCheckout(app: AppSession, member: Pick<Member, 'email' | 'password'>, locale: TillLocale): Promise<Page> {
+  const page = await openSignedIn(app, member, '/', { width: 390, height: 844, locale });
+  await page.evaluate(() => {
+    location.hash = '#checkout';
+  });
+  await page.waitForSelector('#page-checkout.active');
+  return page;
+}
+
+/** Opens a shift in the shop from the gate and waits for the basket panel. */
+export async function openShiftAtGate(page: Page, storeId: string, openingFloat = 0): Promise<void> {
+  await page.waitForSelector('#checkout-shift-gate:not(.hidden)');
+  await page.waitForSelector(`#shift-store-select option[value="${storeId}"]`, { state: 'attached' });
+  await page.selectOption('#shift-store-select', storeId);
+  await page.fill('#shift-opening-float', String(openingFloat));
+  await page.click('#checkout-shift-gate [data-action="open-shift"]');
+  await page.waitForSelector('#checkout-body:not(.hidden)');
+}
+
+/** Types a code as the cashier does; waits for its new line, or (quantity above 1) for a line holding that quantity. */
+export async function typeIntoBasket(page: Page, barcode: string, quantity = 1): Promise<void> {
+  const before = await page.locator('#invoice-items .invoice-item').count();
+  await page.fill('#checkout-manual-barcode', barcode);
+  await page.press('#checkout-manual-barcode', 'Enter');
+  if (quantity === 1) {
+    await page.waitForFunction((n) => document.querySelectorAll('#invoice-items .invoice-item').length === n + 1, before);
+  } else {
+    await page.waitForFunction(
+      (q) => [...document.querySelectorAll<HTMLInputElement>('#invoice-items .qty-input')].some((i) => i.value === String(q)),
+      quantity,
+    );
+  }
+}
+
+/** In the open payment dialog, types the amount received in cash (the amount due unless told). */
+export async function typeCashReceived(page: Page, received?: number): Promise<void> {
+  await page.waitForSelector('#payment-modal:not(.hidden)');
+  const amount = received ?? moneyFigureOf(await page.textContent('#pay-total-display'));
+  await page.fill('#pay-tendered', String(amount));
+  await page.waitForSelector('#pay-confirm-btn:not([disabled])');
+}
+
+/** Opens the payment dialog with the Pay under the basket and types the amount received in cash. */
+export async function startCashPayment(page: Page, received?: number): Promise<void> {
+  await page.click('#btn-complete-sale-bottom');
+  await typeCashReceived(page, received);
+}
+
+/** Pays in cash (the exact amount unless told) and presses Confirm. */
+export async function payCashAndConfirm(page: Page, received?: number): Promise<void> {
+  await startCashPayment(page, received);
+  await page.click('#pay-confirm-btn');
 }

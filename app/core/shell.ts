@@ -159,8 +159,11 @@ export function isStandaloneApp(win: Window = window): boolean {
   }
 }
 
-function scrollBackIfShifted(): void {
+function scrollBackIfShifted(event?: Event): void {
   if (!document.body?.classList.contains('in-app')) return;
+  // Focus moving straight to another element is a tap or a Tab in progress:
+  // scrolling under it would move the control away before the tap ends.
+  if (event && (event as FocusEvent).relatedTarget instanceof Element) return;
   if (window.scrollX !== 0 || window.scrollY !== 0) window.scrollTo(0, 0);
 }
 

@@ -48,6 +48,8 @@ const state: ReceiptDialogState = {
 let onDismissHandler: (() => unknown) | null = null;
 
 const RECEIPT_CSS = `
+#receipt-modal{position:fixed;inset:0;z-index:9000;display:flex;align-items:flex-end;justify-content:center;background:rgba(15,20,30,.55)}
+#receipt-modal .receipt-box{background:#fff;color:#1b1f24;width:100%;max-width:480px;max-height:100vh;overflow:auto;border-radius:12px 12px 0 0;padding:1rem;box-sizing:border-box}
 #receipt-modal .receipt-preview{position:relative;overflow:auto}
 #receipt-body-watermark{position:absolute;inset:0;background-repeat:no-repeat;background-position:center;background-size:70%;opacity:.08;pointer-events:none}
 #receipt-content .receipt-text{font-family:'Courier New',Courier,monospace;white-space:pre;text-align:center;font-size:12px;line-height:1.35}

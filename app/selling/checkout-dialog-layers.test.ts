@@ -1,0 +1,47 @@
+// The till's own dialogs that open over the Sell page at phone size (the
+// shift recovery and the receipt) are layers over the whole screen, above
+// the bottom bar, so every button in them can be tapped; hidden, they are gone.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeEach, expect, test, vi } from 'vitest';
+
+vi.mock('../data/stores.js', () => ({ fetchStores: () => Promise.resolve([{ id: 'st-1', name: 'Akwa' }]) }));
+
+const { checkoutState } = await import('./checkout.js');
+const { showShiftRecovery } = await import('./checkout-shift-recovery.js');
+const { initReceiptDialog } = await import('./receipt-dialog.js');
+const { renderBottomNav } = await import('../core/phone-nav.js');
+
+const html = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
+const section = /<section id="page-checkout"[\s\S]*?\n {8}<\/section>/.exec(html)![0];
+
+beforeEach(() => {
+  document.head.innerHTML = '<style>.hidden{display:none !important}</style>';
+  document.body.innerHTML = `<main>${section}</main><nav id="bottom-nav" class="bottom-nav"></nav>`;
+  renderBottomNav('cashier', () => true);
+  checkoutState.context = { organizationId: 'org-1', userId: 'user-1' };
+  checkoutState.basket = [];
+});
+
+test.each([
+  ['shift-recovery-modal', () => showShiftRecovery()],
+  [
+    'receipt-modal',
+    async () => {
+      initReceiptDialog();
+      document.getElementById('receipt-modal')!.classList.remove('hidden');
+    },
+  ],
+])('%s covers the screen above the phone’s bottom bar', async (id, open) => {
+  await open();
+  const dialog = document.getElementById(id)!;
+  const layer = getComputedStyle(dialog);
+  expect(layer.position).toBe('fixed');
+  expect(layer.getPropertyValue('inset')).toMatch(/^0(px)?$/);
+  const bar = getComputedStyle(document.getElementById('bottom-nav')!);
+  expect(bar.position).toBe('fixed');
+  expect(Number(layer.zIndex)).toBeGreaterThan(Number(bar.zIndex));
+
+  dialog.classList.add('hidden');
+  expect(getComputedStyle(dialog).display).toBe('none');
+});
