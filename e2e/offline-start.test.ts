@@ -1,21 +1,43 @@
 // The offline start-up cache in a real browser against the real server: after
-// one visit the app starts with no network from its cached files, the back end
-// is never answered from a cache, and a new build served in place of the first
-// takes over only once the person is no longer in the middle of something.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// one visit the app starts with no network from its cached files, nothing it
+// needs comes from another origin, the back end is never answered from a
+// cache, and a new build served in place of the first takes over only once
+// the sale in progress is done, losing neither the basket nor queued sales.
+// Inside the Android shell the version file may name only a package of the
+// app's own origin.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { CATALOGUES } from '../app/catalogues/index.js';
 import { AUTH_STORAGE_KEY } from '../app/core/backend.js';
 import type { Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
+import { basketLines, openShiftAtTill, payCashExact, queuedCount, typeCodes } from './offline-till.js';
 import { businessWithPasswords, openSignedIn, pageErrors, watchPageErrors } from './session.js';
 
 /** Waits until the offline worker controls the page and has its files. */
 async function controlledByWorker(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+const BACKEND_PATH = /^\/(?:(?:rest|auth|storage|functions)\/v1|dev\/mail)(?:\/|$)/;
+
+/** The camera reader's WebAssembly file of the build, by its address on the app's origin. */
+function readerWasm(dir = resolve('dist')): string {
+  const name = readdirSync(join(dir, 'assets')).find((f) => /^zxing_reader-.+\.wasm$/.test(f));
+  expect(name).toBeDefined();
+  return `/assets/${name}`;
+}
+
+/** Every file under a folder, by its path from there. */
+function filesUnder(dir: string, root = dir): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path, root) : [relative(root, path).split('\\').join('/')];
+  });
 }
 
 async function visibleScreens(page: Page): Promise<string[]> {
@@ -65,16 +87,29 @@ describe('with the network cut and the server stopped', () => {
     await visitor.goto('/some/route?utm_source=x');
     await visitor.waitForSelector('#landing:not(.hidden)');
 
+    const asked: { url: string; failed: boolean }[] = [];
+    cashier.on('request', (r) => {
+      if (/^https?:/.test(r.url())) asked.push({ url: r.url(), failed: false });
+    });
+    cashier.on('requestfailed', (r) => {
+      const entry = asked.find((a) => a.url === r.url() && !a.failed);
+      if (entry) entry.failed = true;
+    });
     await cashier.reload();
     await cashier.waitForSelector('#app:not(.hidden)');
     await cashier.waitForSelector('#page-home.active');
     expect(await visibleScreens(cashier)).toEqual(['app']);
+    // Every file the start asked for came from the device; only the back end failed, and no other origin was asked.
+    const origin = new URL(app.server.url).origin;
+    expect(asked.filter((a) => new URL(a.url).origin !== origin)).toEqual([]);
+    expect(asked.filter((a) => a.failed && !BACKEND_PATH.test(new URL(a.url).pathname))).toEqual([]);
+    expect(asked.some((a) => /\/assets\/index-[^/]+\.js$/.test(a.url) && !a.failed)).toBe(true);
     expect(await cashier.evaluate((key) => localStorage.getItem(key), AUTH_STORAGE_KEY)).toBe(session);
     expect(await deviceDatabases()).toEqual(databasesBefore);
     expect(pageErrors(cashier)).toEqual([]);
 
     // The deployment settings come from the worker's copy; the back end from nowhere.
-    const answers = await cashier.evaluate(async () => {
+    const answers = await cashier.evaluate(async (wasm) => {
       const outcome = async (path: string) => {
         try {
           return (await fetch(path)).status;
@@ -87,52 +122,11 @@ describe('with the network cut and the server stopped', () => {
         rest: await outcome('/rest/v1/products?select=id'),
         auth: await outcome('/auth/v1/settings'),
         version: await outcome('/version.json?t=1'),
+        reader: await outcome(wasm),
       };
-    });
-    expect(answers).toEqual({ config: 200, rest: 'failed', auth: 'failed', version: 'failed' });
+    }, readerWasm());
+    expect(answers).toEqual({ config: 200, rest: 'failed', auth: 'failed', version: 'failed', reader: 200 });
   });
-});
-
-describe('with an access token that expires while the device is offline', () => {
-  let app: AppSession;
-  let org: Organisation;
-
-  beforeAll(async () => {
-    app = await startApp({ env: { JWT_EXPIRY: '2' } });
-    org = await businessWithPasswords(app, { products: 1 });
-  });
-  afterAll(() => app?.stop());
-
-  // Which screen an expired session enters offline is session entry's rule;
-  // what the cache guarantees is that the app starts and loses nothing.
-  test('the app still starts from its cached files and keeps the stored session for the next refresh', async () => {
-    const cashier = await openSignedIn(app, org.cashier, '/');
-    await cashier.waitForSelector('#page-home.active');
-    await controlledByWorker(cashier);
-    const before = await cashier.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as { refresh_token?: string } | null, AUTH_STORAGE_KEY);
-    await cashier.context().setOffline(true);
-    await app.server.stop();
-    // Past the token's lifetime with no way to refresh it.
-    await cashier.waitForFunction(
-      (key) => {
-        const stored = JSON.parse(localStorage.getItem(key) ?? 'null') as { expires_at?: number } | null;
-        return stored !== null && typeof stored.expires_at === 'number' && stored.expires_at * 1000 < Date.now();
-      },
-      AUTH_STORAGE_KEY,
-      { polling: 500 },
-    );
-
-    await cashier.reload();
-    await cashier.waitForFunction(
-      () => ['landing', 'auth-overlay', 'app'].some((id) => !document.getElementById(id)?.classList.contains('hidden')),
-      undefined,
-      { timeout: 45_000, polling: 500 },
-    );
-    const after = await cashier.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as { refresh_token?: string } | null, AUTH_STORAGE_KEY);
-    expect(before?.refresh_token).toBeTruthy();
-    expect(after?.refresh_token).toBe(before?.refresh_token);
-    expect(pageErrors(cashier)).toEqual([]);
-  }, 90_000);
 });
 
 describe('a new build served in place of the first', () => {
@@ -142,7 +136,7 @@ describe('a new build served in place of the first', () => {
 
   beforeAll(async () => {
     app = await startApp();
-    org = await businessWithPasswords(app, { products: 1 });
+    org = await businessWithPasswords(app, { products: 2 });
     copy = mkdtempSync(join(tmpdir(), 'till-dist-'));
     cpSync(resolve('dist'), copy, { recursive: true });
     app.server.settings.appDir = copy;
@@ -163,50 +157,94 @@ describe('a new build served in place of the first', () => {
     writeFileSync(worker, readFileSync(worker, 'utf8').replace(revision![1]!, 'second-build'));
   }
 
-  test('waits while a field holds text, then shows the notice and reloads into the new build, still signed in', async () => {
+  test('waits while the basket has lines; once the sale is done the new build takes over, the queued sale kept', async () => {
     const page = await openSignedIn(app, org.cashier, '/');
     await page.waitForSelector('#page-home.active');
     await controlledByWorker(page);
+    await openShiftAtTill(page, org.stores[0]!.id);
     // The first visit installs the worker without any reload; the page that
     // waits for an update is one the worker already controlled at its start.
     await page.clock.install();
     await page.reload();
     await page.waitForSelector('#page-home.active');
-    const session = await page.evaluate((key) => localStorage.getItem(key), AUTH_STORAGE_KEY);
-
-    // The cashier is typing when the new version arrives.
     await page.evaluate(() => {
-      const field = document.createElement('input');
-      field.id = 'typing-field';
-      document.getElementById('main-content')!.append(field);
-      (window as unknown as { firstLoad: boolean }).firstLoad = true;
-      (window as unknown as { changes: number }).changes = 0;
-      navigator.serviceWorker.addEventListener('controllerchange', () => (window as unknown as { changes: number }).changes++);
+      location.hash = '#checkout';
     });
-    await page.fill('#typing-field', '2 x bread');
-    await page.focus('#typing-field');
+    await page.waitForSelector('#checkout-body:not(.hidden)');
+    const session = await page.evaluate((key) => localStorage.getItem(key), AUTH_STORAGE_KEY);
+    const [first, second] = org.products;
+    await typeCodes(page, [first!.barcode, second!.barcode]);
+    await page.evaluate(() => {
+      const w = window as unknown as { firstLoad: boolean; changes: number };
+      w.firstLoad = true;
+      w.changes = 0;
+      navigator.serviceWorker.addEventListener('controllerchange', () => w.changes++);
+      (document.activeElement as HTMLElement | null)?.blur();
+    });
 
     deployNewBuild();
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     await page.waitForFunction(() => (window as unknown as { changes: number }).changes === 1);
 
-    // Looks again every 20 s while the field holds text: no notice, no reload.
+    // A sale in progress: looks again every 20 s, no notice, no reload, the lines kept.
+    const notice = page.locator('.toast', { hasText: CATALOGUES.en['home.newVersionRefreshing'] as string });
     await page.clock.runFor(45_000);
     expect(await page.evaluate(() => (window as unknown as { firstLoad?: boolean }).firstLoad)).toBe(true);
-    expect(await page.locator('.toast').count()).toBe(0);
+    expect(await notice.count()).toBe(0);
+    expect(await basketLines(page)).toBe(2);
 
-    // Emptied, the next look (at most 20 s away) shows the notice; the reload follows it.
-    await page.fill('#typing-field', '');
-    const notice = page.locator('.toast', { hasText: 'A new version is available. Refreshing…' });
-    for (let waited = 0; waited <= 20_000 && (await notice.count()) === 0; waited += 1_000) await page.clock.runFor(1_000);
+    // The sale is done with no network: queued, the basket empty.
+    await page.context().setOffline(true);
+    await payCashExact(page, first!.sellingPrice + second!.sellingPrice);
+    await page.waitForSelector(`#toast-container >> text=${CATALOGUES.en['checkout.saleSavedOffline'] as string}`);
+    await expect.poll(() => basketLines(page)).toBe(0);
+    expect(await queuedCount(page)).toBe(1);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+    // The next look (at most 20 s away) shows the notice; the reload follows it, from the new build's files.
+    for (let waited = 0; waited <= 21_000 && (await notice.count()) === 0; waited += 1_000) await page.clock.runFor(1_000);
     expect(await notice.count()).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { firstLoad?: boolean }).firstLoad)).toBe(true);
     await page.clock.runFor(1_500);
     await page.waitForFunction(() => document.querySelector('meta[name="build"]')?.getAttribute('content') === 'second');
     expect(await page.evaluate(() => (window as unknown as { firstLoad?: boolean }).firstLoad)).toBeUndefined();
-    await page.waitForSelector('#app:not(.hidden) #page-home.active');
+    await page.waitForSelector('#app:not(.hidden)');
     expect(await page.evaluate((key) => localStorage.getItem(key), AUTH_STORAGE_KEY)).toBe(session);
+    expect(await queuedCount(page)).toBe(1);
+
+    // Back online, the queued sale is recorded once.
+    await page.context().setOffline(false);
+    await expect.poll(() => queuedCount(page), { timeout: 20_000 }).toBe(0);
+    const sales = await app.server.backend.ctx.db.query<{ total: string }>(`select total from public.sales where organization_id = $1`, [org.id]);
+    expect(sales.rows.map((r) => Number(r.total))).toEqual([first!.sellingPrice + second!.sellingPrice]);
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  test.each([
+    ['another origin', '/downloads/tovanga.apk', 'https://elsewhere.example/tovanga.apk'],
+    ["the app's own origin", '/downloads/tovanga-2.apk', '/downloads/tovanga-2.apk'],
+  ])('inside the Android shell, a package address on %s is offered as %s', async (_where, expected, apkUrl) => {
+    writeFileSync(join(copy, 'version.json'), JSON.stringify({ versionCode: 2, versionName: '2', minSupportedCode: 1, apkUrl, releaseNotes: '' }));
+    const context = await app.newContext();
+    await context.addInitScript(() => {
+      (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' };
+    });
+    const page = watchPageErrors(await context.newPage());
+    await page.goto('/');
+    await page.waitForSelector('#apk-update-banner');
+    expect(await page.getAttribute('#apk-update-confirm-btn', 'href')).toBe(expected);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  test('the worker lists every file of the build, each on the app\'s own origin, the camera reader\'s WebAssembly among them', () => {
+    const worker = readFileSync(join(copy, 'sw.js'), 'utf8');
+    const listed = [...worker.matchAll(/\{"revision":(?:"[^"]*"|null),"url":"([^"]+)"\}/g)].map((m) => m[1]!).sort();
+    const kept = filesUnder(copy)
+      .filter((f) => !['sw.js', 'version.json', '.build-stamp'].includes(f) && !f.startsWith('vendor/ocr/'))
+      .sort();
+    expect(listed).toEqual(kept);
+    expect(listed).toContain(readerWasm(copy).slice(1));
+    expect(listed.filter((url) => /^[a-z]+:|^\/\//i.test(url))).toEqual([]);
   });
 
   test('the worker and the version file are served fresh', async () => {

@@ -1,12 +1,14 @@
 // Authentication reports at start-up and the language switch.
 import type { Session } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { handleAuthReport, isAuthUserSwitch } from './app.js';
+import { enterOfflineBeforeRefresh, handleAuthReport, isAuthUserSwitch } from './app.js';
+import { AUTH_STORAGE_KEY, setBackendClientForTest } from './backend.js';
+import { sync } from './seams.js';
 import { getLocale, setLocale, setLocaleProfileSync, setProfileLocaleSaver } from './i18n.js';
 import { renderLangSwitch, switchLocale, syncLangSwitchButtons } from './lang-switch.js';
 import { isRecoveryFlagSet, setRecoveryFlag } from './recovery.js';
 import { setSessionContext } from './session-context.js';
-import { resetSessionEntryForTest, setBootForTest } from './session.js';
+import { refreshAwaitedSession, resetSessionEntryForTest, sessionAwaitingRefresh, setBootForTest } from './session.js';
 
 function session(id: string): Session {
   return { user: { id, email: `${id}@x.example` } } as unknown as Session;
@@ -136,5 +138,131 @@ describe('language switch', () => {
     ]);
     syncLangSwitchButtons();
     expect(buttons[0]!.classList.contains('active')).toBe(true);
+  });
+});
+
+describe('a session the library keeps on the device but could not refresh', () => {
+  const entered: (string | null)[] = [];
+  const original = { ...sync };
+  const NOW_S = Math.floor(Date.now() / 1000);
+  const stored = (extra: Record<string, unknown> = {}) => ({
+    access_token: 'expired-token',
+    refresh_token: 'refresh-1',
+    token_type: 'bearer',
+    expires_at: NOW_S - 60,
+    user: { id: 'u1', email: 'u1@x.example' },
+    ...extra,
+  });
+  const entryCopy = (userId = 'u1', memberships = [{ id: 'm1', organization_id: 'o', role: 'cashier', status: 'active', created_at: '' }]) => ({
+    profile: { id: userId, full_name: 'Awa', avatar_url: null, default_organization_id: null, quick_pin_enabled: false, locale: 'en' },
+    memberships,
+  });
+  function keep(session: unknown, copy: unknown = entryCopy()): void {
+    if (session !== null) localStorage.setItem(AUTH_STORAGE_KEY, JSON.stringify(session));
+    if (copy !== null) localStorage.setItem('tg:entry-copy.u1', JSON.stringify(copy));
+  }
+  function setOnline(value: boolean): void {
+    Object.defineProperty(navigator, 'onLine', { value, configurable: true });
+  }
+
+  beforeEach(() => {
+    entered.length = 0;
+    localStorage.clear();
+    document.body.innerHTML = '<div id="app" class="hidden"></div>';
+    sync.resumeOutboxAfterSignIn = vi.fn();
+    sync.flushOutbox = vi.fn(async () => undefined);
+    setBootForTest(async (s) => {
+      entered.push(s?.user.id ?? null);
+      // Entry shows the application for the person it entered.
+      if (s) {
+        document.getElementById('app')!.classList.remove('hidden');
+        setSessionContext({ organizationId: 'o', role: 'cashier', userId: s.user.id });
+      }
+    });
+  });
+  afterEach(() => {
+    Object.assign(sync, original);
+    setBootForTest(null);
+    resetSessionEntryForTest();
+    setSessionContext({ organizationId: '', role: '', userId: '' });
+    setOnline(true);
+    localStorage.clear();
+  });
+
+  test.each([
+    ['a kept session and the device copies', stored(), entryCopy(), 'u1'],
+    ['no stored session', null, entryCopy(), null],
+    ['a stored session without its refresh token', stored({ refresh_token: '' }), entryCopy(), null],
+    ['a stored session without a user', stored({ user: null }), entryCopy(), null],
+    ['no device copy of the profile', stored(), null, null],
+    ["another person's copy under this person's key", stored(), entryCopy('u2'), null],
+    ['a copy without any membership', stored(), entryCopy('u1', []), null],
+  ])('the first report without a session, with %s, enters %s', async (_with, session, copy, expected) => {
+    keep(session, copy);
+    await handleAuthReport('INITIAL_SESSION', null);
+    expect(entered).toEqual([expected]);
+    expect(sessionAwaitingRefresh()).toBe(expected);
+  });
+
+  test('the awaited refresh ends the wait without a second entry and sends what was queued', async () => {
+    keep(stored());
+    await handleAuthReport('INITIAL_SESSION', null);
+    // The library's later report of the same failure changes nothing.
+    await handleAuthReport('INITIAL_SESSION', null);
+    expect(entered).toEqual(['u1']);
+    expect(sync.flushOutbox).not.toHaveBeenCalled();
+
+    await handleAuthReport('TOKEN_REFRESHED', session('u1'));
+    expect(entered).toEqual(['u1']);
+    expect(sync.resumeOutboxAfterSignIn).toHaveBeenCalled();
+    expect(sync.flushOutbox).toHaveBeenCalledTimes(1);
+    expect(sessionAwaitingRefresh()).toBeNull();
+    // From then on, reports are handled as ever.
+    await handleAuthReport('USER_UPDATED', session('u1'));
+    expect(entered).toEqual(['u1', 'u1']);
+  });
+
+  test('back online, the awaited refresh is asked for at once with the kept token; offline or not waiting, nothing is asked', async () => {
+    const refreshSession = vi.fn(async () => ({ data: { session: null, user: null }, error: null }));
+    setBackendClientForTest({ auth: { refreshSession } } as never);
+    try {
+      keep(stored());
+      await refreshAwaitedSession();
+      expect(refreshSession).not.toHaveBeenCalled();
+      await handleAuthReport('INITIAL_SESSION', null);
+      setOnline(false);
+      await refreshAwaitedSession();
+      expect(refreshSession).not.toHaveBeenCalled();
+      setOnline(true);
+      await refreshAwaitedSession();
+      expect(refreshSession).toHaveBeenCalledTimes(1);
+      expect(refreshSession).toHaveBeenCalledWith(expect.objectContaining({ refresh_token: 'refresh-1', user: expect.objectContaining({ id: 'u1' }) }));
+    } finally {
+      setBackendClientForTest(null);
+    }
+  });
+
+  test('a sign-out while waiting ends the wait: the next report without a session shows no application', async () => {
+    keep(stored());
+    await handleAuthReport('INITIAL_SESSION', null);
+    localStorage.removeItem(AUTH_STORAGE_KEY);
+    document.getElementById('app')!.classList.add('hidden');
+    await handleAuthReport('SIGNED_OUT', null);
+    expect(sessionAwaitingRefresh()).toBeNull();
+    expect(entered).toEqual(['u1', null]);
+  });
+
+  test.each([
+    ['offline, a token already expired', false, NOW_S - 60, true],
+    ['offline, a token inside the refresh margin', false, NOW_S + 30, true],
+    ['offline, a token good for ten minutes', false, NOW_S + 600, false],
+    ['online, a token already expired', true, NOW_S - 60, false],
+    ['offline, a token without an expiry, which the library never refreshes', false, undefined, false],
+  ])('at start, %s: the device copies enter at once: %s', async (_case, online, expiresAt, enters) => {
+    setOnline(online);
+    keep(stored({ expires_at: expiresAt }));
+    expect(enterOfflineBeforeRefresh()).toBe(enters);
+    await vi.waitFor(() => expect(entered).toEqual(enters ? ['u1'] : []));
+    expect(sessionAwaitingRefresh()).toBe(enters ? 'u1' : null);
   });
 });

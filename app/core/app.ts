@@ -21,7 +21,16 @@ import { renderPage, resolvePage, currentRoute } from './router.js';
 import { currentScreenIsApp, showScreen } from './screens.js';
 import { hideAppLoading } from './dialogs.js';
 import { account, lists, navigation, offlineStart, sharedData, sync } from './seams.js';
-import { cacheOrgName, scheduleBoot } from './session.js';
+import {
+  cacheOrgName,
+  endSessionAwaitingRefresh,
+  enterWithKeptSession,
+  keptSessionForDeviceEntry,
+  needsRefreshBeforeUse,
+  refreshAwaitedSession,
+  scheduleBoot,
+  sessionAwaitingRefresh,
+} from './session.js';
 import { getSessionContext } from './session-context.js';
 import { initShellFrame, initStatusPill, scrollPageToTop } from './shell.js';
 import { initCheckout } from '../selling/checkout.js';
@@ -32,6 +41,7 @@ import { applyCreditApprovalsNavGate, initCreditPage } from '../customers/credit
 import { initInstalmentsPage } from '../customers/instalments.js';
 import { initExpensesPage } from '../money/expenses.js';
 import { initHomePage } from '../home/home.js';
+import { initCloseDay } from '../home/close-day.js';
 import { initTeamPage } from '../admin/team.js';
 import { initShopsPage } from '../admin/shops.js';
 import { applySunlightMode, initSettingsPage } from '../admin/settings.js';
@@ -78,7 +88,51 @@ function accountSwitchGuard(event: string, session: Session | null): boolean {
   return true;
 }
 
+function deviceOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+/** Enters from the device copies with a session the library keeps but cannot refresh yet. */
+async function enterFromDeviceCopies(kept: Session): Promise<void> {
+  account.setQuickPinUser(kept.user.id);
+  setInstallBannerSignedIn(true);
+  setLocaleProfileSync(true);
+  try {
+    await enterWithKeptSession(kept);
+  } catch (error) {
+    console.error('Boot failed:', error);
+    showToast(userErrorMessage(error, translate('shell.appLoadFailed')), 'error');
+  }
+}
+
+/**
+ * At start with no network and a stored token that must be refreshed first,
+ * the library would hold every screen for its refresh attempts and then
+ * report no session; the device copies enter at once instead.
+ */
+export function enterOfflineBeforeRefresh(): boolean {
+  if (deviceOnline()) return false;
+  const kept = keptSessionForDeviceEntry();
+  if (!kept || !needsRefreshBeforeUse(kept)) return false;
+  void enterFromDeviceCopies(kept);
+  return true;
+}
+
 export async function handleAuthReport(event: string, session: Session | null): Promise<void> {
+  // The library reports no session when it could not refresh an expired one
+  // for want of the back end, yet keeps it stored for its next try: the
+  // person works on from the device copies, and the queued sales wait for
+  // that refresh. A session the back end refused is no longer stored.
+  if (!session && event === 'INITIAL_SESSION') {
+    const kept = keptSessionForDeviceEntry();
+    if (kept) {
+      if (sessionAwaitingRefresh() === kept.user.id && currentScreenIsApp()) return;
+      await enterFromDeviceCopies(kept);
+      return;
+    }
+  }
+  const awaited = sessionAwaitingRefresh();
+  if (session || event === 'SIGNED_OUT') endSessionAwaitingRefresh();
   if (accountSwitchGuard(event, session)) return;
   const user = session?.user ?? null;
   if (user) account.setQuickPinUser(user.id);
@@ -94,7 +148,15 @@ export async function handleAuthReport(event: string, session: Session | null): 
   if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && session) sync.resumeOutboxAfterSignIn();
   setInstallBannerSignedIn(Boolean(session));
   setLocaleProfileSync(Boolean(session));
-  const sameUserRefresh = event === 'TOKEN_REFRESHED' && Boolean(user) && user!.id === getSessionContext().userId;
+  const insideAlready = Boolean(user) && user!.id === getSessionContext().userId;
+  // The awaited refresh (or a new sign-in of the same person) ends the wait
+  // without a second entry: what was queued meanwhile goes now.
+  if (insideAlready && awaited === user!.id) {
+    sync.resumeOutboxAfterSignIn();
+    if (deviceOnline()) sync.flushOutbox().catch(() => undefined);
+    return;
+  }
+  const sameUserRefresh = event === 'TOKEN_REFRESHED' && insideAlready;
   if (sameUserRefresh) return;
   try {
     await scheduleBoot(session);
@@ -232,6 +294,7 @@ export async function startApp(): Promise<void> {
   initSettingsPage();
   initCreditPage();
   initHomePage();
+  initCloseDay();
   initInstalmentsPage();
   initNeedsAttentionPage();
   initNotices();
@@ -289,6 +352,8 @@ export async function startApp(): Promise<void> {
     showToast(userErrorMessage(error, translate('shell.appLoadFailed')), 'error');
     return;
   }
+  enterOfflineBeforeRefresh();
+  window.addEventListener('online', () => void refreshAwaitedSession());
   subscribeAuthChanges((event, session) => {
     // Entry must not run inside the client's own report callback (it holds a lock).
     setTimeout(() => void handleAuthReport(event, session), 0);

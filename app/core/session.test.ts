@@ -6,8 +6,10 @@ import { setLocale } from './i18n.js';
 import { account, sharedData, sync } from './seams.js';
 import {
   boot,
+  enterWithKeptSession,
   getSessionContext,
   landingDecision,
+  readProfileAndMemberships,
   resetSessionEntryForTest,
   resolveOrgDisplayName,
   scheduleBoot,
@@ -249,6 +251,27 @@ describe('boot for a signed-in person', () => {
     }
     setBackendClientForTest(fakeClient({ profile: null, memberships: [], failReads: { message } }, s).client);
     await expect(boot(s)).rejects.toThrow(message);
+  });
+
+  test.each([
+    ['the device reports itself offline', () => Object.defineProperty(navigator, 'onLine', { value: false, configurable: true })],
+    ['the session waits for its refresh', () => void enterWithKeptSession(session('u1')).catch(() => undefined)],
+  ])('when %s, the copy enters without asking the back end', async (_when, arrange) => {
+    const s = session('u1');
+    setBackendClientForTest(fakeClient({ profile: profile({ default_organization_id: 'org-new' }), memberships: [OLD, NEW] }, s).client);
+    await boot(s);
+    resetSessionEntryForTest();
+    setBootForTest(async () => undefined);
+    arrange();
+    setBootForTest(null);
+    const asked: string[] = [];
+    const answering = fakeClient({ profile: profile({ full_name: 'Changed meanwhile' }), memberships: [OLD] }, s).client;
+    setBackendClientForTest({ ...answering, from: (table: string) => (asked.push(table), answering.from(table)) } as unknown as SupabaseClient);
+    expect(await readProfileAndMemberships('u1')).toMatchObject({ profile: { full_name: 'Awa Diallo' }, memberships: [OLD, NEW] });
+    expect(asked).toEqual([]);
+    // Another person has no copy here: asked, as ever.
+    await readProfileAndMemberships('u2').catch(() => undefined);
+    expect(asked).toContain('profiles');
   });
 
   test("another person's copy is never used", async () => {

@@ -5,9 +5,11 @@
 import { setDisplayTimeZone } from './format.js';
 import type { Session } from '@supabase/supabase-js';
 import {
+  AUTH_STORAGE_KEY,
   fetchAdminIdentity,
   fetchProfile,
   fetchUserMemberships,
+  getBackendClient,
   getCurrentSession,
   saveDefaultOrganization,
   signOutPlain,
@@ -199,16 +201,96 @@ function readEntryCopy(userId: string): { profile: Profile; memberships: Members
   }
 }
 
+function deviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
 function isNetworkFailure(error: unknown): boolean {
-  return errorKeyFor(error) === 'errors.offline' || (typeof navigator !== 'undefined' && navigator.onLine === false);
+  return errorKeyFor(error) === 'errors.offline' || deviceOffline();
+}
+
+// ---------------------------------------------------------------------------
+// A session kept on the device while its refresh waits for the network
+// ---------------------------------------------------------------------------
+
+/** Within this much of its expiry the client library refreshes a token before it hands the session out. */
+export const LIBRARY_REFRESH_MARGIN_MS = 90_000;
+
+/**
+ * The person inside the application on a session the client library keeps
+ * but could not refresh yet: the entry came from the device copies, and the
+ * next report that carries a session ends the wait.
+ */
+let awaitingRefreshUser: string | null = null;
+
+export function sessionAwaitingRefresh(): string | null {
+  return awaitingRefreshUser;
+}
+
+export function endSessionAwaitingRefresh(): void {
+  awaitingRefreshUser = null;
+}
+
+/**
+ * The session the client library keeps on this device, as it stored it, when
+ * the device copies can enter the application with it. The library removes a
+ * session whose refresh the back end refused; one it withholds while still
+ * keeping it stored is waiting for a refresh it could not send.
+ */
+export function keptSessionForDeviceEntry(): Session | null {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(localStorage.getItem(AUTH_STORAGE_KEY) ?? 'null');
+  } catch {
+    return null;
+  }
+  if (!stored || typeof stored !== 'object') return null;
+  const s = stored as Partial<Session>;
+  const userId = s.user && typeof s.user === 'object' ? s.user.id : undefined;
+  if (typeof s.access_token !== 'string' || typeof s.refresh_token !== 'string' || !s.refresh_token) return null;
+  if (typeof userId !== 'string' || !userId) return null;
+  const copy = readEntryCopy(userId);
+  if (!copy || copy.memberships.length === 0) return null;
+  return stored as Session;
+}
+
+/** Whether the library must refresh this session's token before handing it out (offline, it cannot). */
+export function needsRefreshBeforeUse(session: Pick<Session, 'expires_at'>, now: number = Date.now()): boolean {
+  return typeof session.expires_at === 'number' && session.expires_at * 1000 - now < LIBRARY_REFRESH_MARGIN_MS;
+}
+
+/**
+ * Back online with a session waiting for its refresh: asks for it at once
+ * rather than at the library's next tick, so that the queued sales and the
+ * next sale are not refused meanwhile. A refresh that fails on the way
+ * leaves the session kept for the library's own next try.
+ */
+export async function refreshAwaitedSession(): Promise<void> {
+  if (!awaitingRefreshUser || deviceOffline()) return;
+  const kept = keptSessionForDeviceEntry();
+  if (!kept || kept.user.id !== awaitingRefreshUser) return;
+  await getBackendClient().auth.refreshSession(kept).catch(() => undefined);
+}
+
+/** Enters the application from the device copies with a kept session that waits for its refresh. */
+export function enterWithKeptSession(session: Session): Promise<void> {
+  awaitingRefreshUser = session.user.id;
+  return scheduleBoot(session);
 }
 
 /**
  * Reads the profile and the active memberships together. When the read fails
  * for want of a network, the last good copy kept on this device stands in;
- * any other failure fails the entry.
+ * any other failure fails the entry. With the device offline, or a session
+ * waiting for its refresh, the copy answers without asking.
  */
 export async function readProfileAndMemberships(userId: string): Promise<{ profile: Profile | null; memberships: Membership[] }> {
+  // With no network a read would only wait out the library's retries, and a
+  // session not refreshed yet would send it without a valid sign-in.
+  if (awaitingRefreshUser === userId || deviceOffline()) {
+    const copy = readEntryCopy(userId);
+    if (copy) return copy;
+  }
   try {
     const [profile, memberships] = await Promise.all([
       fetchProfile(userId),
@@ -462,6 +544,7 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
 /** Test seam: forget the last entered user and the serialiser's state. */
 export function resetSessionEntryForTest(): void {
   lastEnteredUser = null;
+  awaitingRefreshUser = null;
   running = false;
   waiting = null;
 }

@@ -12,6 +12,20 @@ export function deviceStore(): Storage | null {
   }
 }
 
+/**
+ * Whether the device reports that it has no network. A read with a device
+ * copy then answers from the copy, or fails, at once: asking would only wait
+ * out the library's retries and its token refresh before failing.
+ */
+export function deviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/** The failure the browser gives a request with no network, here given without asking. */
+export function noNetworkError(): TypeError {
+  return new TypeError('Failed to fetch');
+}
+
 export function readDeviceCopy(key: string): unknown {
   try {
     const text = deviceStore()?.getItem(key);

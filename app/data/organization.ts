@@ -4,7 +4,7 @@
 // settings, its operating status, and the creation of a new business.
 import { getBackendClient } from '../core/backend.js';
 import { broadcastQuietly } from '../core/events.js';
-import { mentionsAny, procedureData, readDeviceCopy, readDeviceText, removeDeviceKey, writeDeviceCopy } from './device-copy.js';
+import { deviceOffline, mentionsAny, noNetworkError, procedureData, readDeviceCopy, readDeviceText, removeDeviceKey, writeDeviceCopy } from './device-copy.js';
 import { setDefaultLowStockThreshold, setProductsPreloadHook } from './products.js';
 
 export type Organization = Record<string, unknown> & { id: string; name: string };
@@ -73,8 +73,21 @@ async function readRow(organizationId: string): Promise<Organization | null> {
   return record ? ({ ...record, ...fill } as Organization) : null;
 }
 
+/** The device copy of this business, never another's: the device may have served several. */
+function copyOf(organizationId: string): Organization | null {
+  const copy = readDeviceCopy(ORG_CACHE_PREFIX + organizationId) as Organization | null;
+  if (!copy || typeof copy !== 'object' || copy.id !== organizationId) return null;
+  setDefaultLowStockThreshold(copy.low_stock_default);
+  return copy;
+}
+
 async function readFresh(organizationId: string): Promise<Organization | null> {
   const startedIn = generation;
+  if (deviceOffline()) {
+    const copy = copyOf(organizationId);
+    if (copy) return copy;
+    throw noNetworkError();
+  }
   try {
     const record = await readRow(organizationId);
     if (record) {
@@ -86,12 +99,8 @@ async function readFresh(organizationId: string): Promise<Organization | null> {
     }
     return record;
   } catch (error) {
-    const copy = readDeviceCopy(ORG_CACHE_PREFIX + organizationId) as Organization | null;
-    // A copy of another business never stands in: the device may have served several.
-    if (copy && typeof copy === 'object' && copy.id === organizationId) {
-      setDefaultLowStockThreshold(copy.low_stock_default);
-      return copy;
-    }
+    const copy = copyOf(organizationId);
+    if (copy) return copy;
     throw error;
   }
 }
@@ -137,6 +146,8 @@ export async function updateOrgSettings(organizationId: string, settings: Record
 
 /** Whether the business may operate now, as the back end says. */
 export async function fetchOrgStatus(organizationId: string): Promise<Record<string, unknown> | null> {
+  // The till opens on it: with no network, fail now rather than after the library's token refresh.
+  if (deviceOffline()) throw noNetworkError();
   return procedureData(await getBackendClient().rpc('get_my_org_status', { p_org: organizationId })) as Record<string, unknown> | null;
 }
 

@@ -3,7 +3,7 @@
 // shifts opened, read with their device copy, previewed and closed, the
 // manager override check, voids, deposit refunds and delivery money.
 import { getBackendClient, unwrapWithCode, type BackendAnswer } from '../core/backend.js';
-import { deviceStore } from './device-copy.js';
+import { deviceOffline, deviceStore, noNetworkError } from './device-copy.js';
 
 export const CLIENT_VERSION = '0.1.0';
 export const SHIFT_CACHE_PREFIX = 'cached_shift_';
@@ -255,6 +255,18 @@ function writeDevice(action: (store: Storage) => void): void {
 /** The user's open shift, with a device copy that stands in when the back end cannot answer. */
 export async function fetchOpenShift(userId: string, organizationId?: string | null): Promise<Shift | null> {
   const key = userId ? shiftCacheKey(userId, organizationId) : null;
+  const fromCopy = (): Shift | null => {
+    const cached = key ? readCachedShift(key) : null;
+    if (!cached || cached.status !== 'open') return null;
+    if (!organizationId || cached.organization_id === organizationId) return cached;
+    writeDevice((store) => store.removeItem(key!));
+    return null;
+  };
+  if (deviceOffline()) {
+    const copy = fromCopy();
+    if (copy) return copy;
+    throw noNetworkError();
+  }
   try {
     let query = getBackendClient().from('shifts').select(SHIFT_COLUMNS).eq('user_id', userId).eq('status', 'open');
     if (organizationId) query = query.eq('organization_id', organizationId);
@@ -265,13 +277,8 @@ export async function fetchOpenShift(userId: string, organizationId?: string | n
     }
     return shift ?? null;
   } catch (error) {
-    if (key) {
-      const cached = readCachedShift(key);
-      if (cached && cached.status === 'open') {
-        if (!organizationId || cached.organization_id === organizationId) return cached;
-        writeDevice((store) => store.removeItem(key));
-      }
-    }
+    const copy = fromCopy();
+    if (copy) return copy;
     throw error;
   }
 }

@@ -3,7 +3,7 @@
 // closing or reopening it. Every change announces `stores:updated`.
 import { getBackendClient } from '../core/backend.js';
 import { broadcastQuietly } from '../core/events.js';
-import { mentionsAny, readDeviceCopy, tableData, writeDeviceCopy } from './device-copy.js';
+import { deviceOffline, mentionsAny, noNetworkError, readDeviceCopy, tableData, writeDeviceCopy } from './device-copy.js';
 
 export interface Store extends Record<string, unknown> {
   id: string;
@@ -26,6 +26,18 @@ function withoutDates(rows: Store[]): Store[] {
 /** The shops by name, the open ones only unless asked; the device copy answers when the back end cannot. */
 export async function fetchStores(organizationId: string, options: { includeInactive?: boolean } = {}): Promise<Store[]> {
   const includeInactive = options.includeInactive ?? false;
+  const fromCopy = (): Store[] | null => {
+    const copy = readDeviceCopy(STORES_CACHE_PREFIX + organizationId);
+    if (!Array.isArray(copy)) return null;
+    // One copy serves both kinds of read: a list of open shops leaves closed ones out.
+    const usable = (copy as Store[]).filter((s) => s && typeof s === 'object' && (includeInactive || s.is_active !== false));
+    return usable.length > 0 ? usable : null;
+  };
+  if (deviceOffline()) {
+    const copy = fromCopy();
+    if (copy) return copy;
+    throw noNetworkError();
+  }
   const read = (columns: string): PromiseLike<Answer> => {
     let query = getBackendClient().from('stores').select(columns).eq('organization_id', organizationId);
     if (!includeInactive) query = query.eq('is_active', true);
@@ -44,12 +56,8 @@ export async function fetchStores(organizationId: string, options: { includeInac
     if (organizationId) writeDeviceCopy(STORES_CACHE_PREFIX + organizationId, list);
     return list;
   } catch (error) {
-    const copy = readDeviceCopy(STORES_CACHE_PREFIX + organizationId);
-    if (Array.isArray(copy)) {
-      // One copy serves both kinds of read: a list of open shops leaves closed ones out.
-      const usable = (copy as Store[]).filter((s) => s && typeof s === 'object' && (includeInactive || s.is_active !== false));
-      if (usable.length > 0) return usable;
-    }
+    const copy = fromCopy();
+    if (copy) return copy;
     throw error;
   }
 }

@@ -1,0 +1,658 @@
+// Closing the day: the signed-in person's own open shift ends with a blind
+// count of the cash drawer by notes and coins (step 1), then what the count
+// adds up to against the cash the back end expects, an optional reason for a
+// gap, and the close itself (step 2). Nothing reaches the back end before
+// "Close the day"; leaving at any point closes nothing. The two dialogs sit
+// at the level of the application shell so they draw over any page.
+import { focusableWithin, nextFocusTarget, registerAction } from '../core/actions.js';
+import { withBusyButton } from '../core/dialogs.js';
+import { userErrorMessage } from '../core/errors.js';
+import { formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
+import { byId, ensureStyle, escapeHtml } from '../core/html.js';
+import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
+import { navigation } from '../core/seams.js';
+import { getSessionContext, type SessionContext } from '../core/session-context.js';
+import { showToast } from '../core/toast.js';
+import { fetchOrganization } from '../data/organization.js';
+import { closeShift, fetchOpenShift, fetchShiftClosePreview, type Shift, type ShiftClosePreview } from '../data/sales.js';
+import { getHomeContext, renderHomePage, type HomeContext } from './home.js';
+
+// ---- the count ----
+
+export interface CashDenomination {
+  id: string;
+  value: number;
+  kind: 'note' | 'coin';
+}
+
+/** The rows of the count, largest first. 500 exists as a note and as a coin. */
+export const cashDenominations: readonly CashDenomination[] = Object.freeze([
+  { id: '10000', value: 10000, kind: 'note' },
+  { id: '5000', value: 5000, kind: 'note' },
+  { id: '2000', value: 2000, kind: 'note' },
+  { id: '1000', value: 1000, kind: 'note' },
+  { id: '500-note', value: 500, kind: 'note' },
+  { id: '500-coin', value: 500, kind: 'coin' },
+  { id: '200', value: 200, kind: 'coin' },
+  { id: '100', value: 100, kind: 'coin' },
+  { id: '50', value: 50, kind: 'coin' },
+  { id: '25', value: 25, kind: 'coin' },
+  { id: '10', value: 10, kind: 'coin' },
+  { id: '5', value: 5, kind: 'coin' },
+] as const);
+
+/** Typed text per row id. */
+export type TypedCounts = Readonly<Record<string, string | null | undefined>>;
+/** Pieces per face value ("10000" … "5"), only face values with pieces. */
+export type DenominationBreakdown = Record<string, number>;
+
+/** The leading whole number of the typed text; anything not above 0 counts 0. */
+export function parseDenominationCount(text: unknown): number {
+  const n = Number.parseInt(String(text ?? '').trim(), 10);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+export function countsByFaceValue(counts: TypedCounts): DenominationBreakdown {
+  const out: DenominationBreakdown = {};
+  for (const row of cashDenominations) {
+    const pieces = parseDenominationCount(counts[row.id]);
+    if (pieces <= 0) continue;
+    const key = String(row.value);
+    out[key] = (out[key] ?? 0) + pieces;
+  }
+  return out;
+}
+
+/** The breakdown the close sends, or null when nothing was counted. */
+export function denominationBreakdown(counts: TypedCounts): DenominationBreakdown | null {
+  const breakdown = countsByFaceValue(counts);
+  return Object.keys(breakdown).length > 0 ? breakdown : null;
+}
+
+export function breakdownTotal(breakdown: Readonly<Record<string, unknown>> | null | undefined): number {
+  let total = 0;
+  for (const [face, pieces] of Object.entries(breakdown ?? {})) {
+    const value = Number(face);
+    if (!Number.isFinite(value) || value <= 0) continue;
+    if (typeof pieces !== 'number' || !Number.isInteger(pieces) || pieces <= 0) continue;
+    total += value * pieces;
+  }
+  return Math.round(total * 100) / 100;
+}
+
+export function countedCashTotal(counts: TypedCounts): number {
+  return breakdownTotal(countsByFaceValue(counts));
+}
+
+// ---- the result ----
+
+export interface ShiftCloseSummary {
+  openingFloat: number;
+  grossSales: number;
+  discounts: number;
+  moneyFromSales: number;
+  cashSales: number;
+  downPayments: number;
+  creditCollections: number;
+  instalmentCollections: number;
+  depositRefunds: number;
+  expensesTaken: number;
+  expectedCash: number;
+  countedCash: number;
+  /** counted less expected: negative is short, positive is over */
+  difference: number;
+  saleCount: number;
+  openedAt: string | null;
+}
+
+export function buildShiftCloseSummary(preview: Partial<ShiftClosePreview> | null | undefined, countedCash: number): ShiftCloseSummary {
+  const p = (preview ?? {}) as Record<string, unknown>;
+  const grossSales = readNumber(p.gross_sales);
+  const discounts = readNumber(p.discounts);
+  const expectedCash = readNumber(p.expected_cash);
+  const counted = readNumber(countedCash);
+  return {
+    openingFloat: readNumber(p.opening_float),
+    grossSales,
+    discounts,
+    moneyFromSales: grossSales - discounts,
+    cashSales: readNumber(p.cash_sales),
+    downPayments: readNumber(p.down_payments),
+    creditCollections: readNumber(p.credit_collections),
+    instalmentCollections: readNumber(p.instalment_collections),
+    depositRefunds: readNumber(p.deposit_refunds),
+    expensesTaken: readNumber(p.expenses_taken),
+    expectedCash,
+    countedCash: counted,
+    difference: counted - expectedCash,
+    saleCount: readNumber(p.sale_count),
+    openedAt: typeof p.opened_at === 'string' && p.opened_at ? p.opened_at : null,
+  };
+}
+
+export const VARIANCE_REASONS: readonly { code: string; labelKey: string }[] = Object.freeze([
+  { code: 'change_given_wrongly', labelKey: 'home.closeDayReasonChange' },
+  { code: 'counted_again_correct', labelKey: 'home.closeDayReasonRecounted' },
+  { code: 'money_taken_out', labelKey: 'home.closeDayReasonTakenOut' },
+  { code: 'do_not_know', labelKey: 'home.closeDayReasonDoNotKnow' },
+]);
+
+/** A gap larger than this asks for a recount. */
+export const BIG_GAP_THRESHOLD = 1000;
+
+/** The reason sent with the close: only a known code, and only when the count differs. */
+export function acceptedVarianceReason(code: unknown, difference: number): string | null {
+  if (!difference) return null;
+  return VARIANCE_REASONS.some((r) => r.code === code) ? (code as string) : null;
+}
+
+/** Whether two amounts differ by whole francs. */
+export function cashCountDiffers(a: unknown, b: unknown): boolean {
+  return Math.round(readNumber(a)) !== Math.round(readNumber(b));
+}
+
+export function describeCashGap(difference: number): { figure: string; sentence: string } {
+  const size = Math.abs(difference);
+  const amount = formatNumber(size);
+  if (difference === 0) return { figure: translate('home.closeDayFigureExact'), sentence: translate('home.closeDayNoteExact') };
+  const big = size > BIG_GAP_THRESHOLD;
+  if (difference < 0) {
+    return {
+      figure: translate('home.closeDayFigureShort', { amount }),
+      sentence: translate(big ? 'home.closeDayNoteBig' : 'home.closeDayNoteSmallShort'),
+    };
+  }
+  return {
+    figure: translate('home.closeDayFigureOver', { amount }),
+    sentence: translate(big ? 'home.closeDayNoteBig' : 'home.closeDayNoteSmallOver'),
+  };
+}
+
+const MINUS = '\u2212';
+
+function lineHtml(labelKey: string, amount: string, className = ''): string {
+  return `<div class="close-day-line${className ? ` ${className}` : ''}"><dt>${escapeHtml(translate(labelKey))}</dt><dd>${escapeHtml(amount)}</dd></div>`;
+}
+
+/** The drawn result of step 2; the counted-only form is the failure state's. */
+export function closeDaySummaryHtml(summary: ShiftCloseSummary, currency: string, options: { countedOnly?: boolean } = {}): string {
+  const money = (n: number): string => formatMoney(n, currency || 'XAF');
+  const counted = lineHtml('home.summaryCountedCash', money(summary.countedCash), 'close-day-line--strong');
+  if (options.countedOnly) return `<dl class="close-day-lines">${counted}</dl>`;
+  const gap = describeCashGap(summary.difference);
+  const tone = summary.difference < 0 ? 'short' : summary.difference > 0 ? 'over' : 'exact';
+  const lines = [
+    lineHtml('home.summaryOpeningFloat', money(summary.openingFloat)),
+    lineHtml('home.summaryGrossSales', money(summary.grossSales)),
+    lineHtml('home.summaryDiscountsGranted', (summary.discounts > 0 ? MINUS : '') + money(summary.discounts)),
+    lineHtml('home.summaryTotalSold', money(summary.moneyFromSales), 'close-day-line--strong'),
+    lineHtml('home.closeDayPaidInCash', money(summary.cashSales)),
+    lineHtml('home.summaryDownPayments', money(summary.downPayments)),
+  ];
+  if (summary.creditCollections !== 0) lines.push(lineHtml('home.closeDayDebtCollected', money(summary.creditCollections)));
+  if (summary.instalmentCollections !== 0) lines.push(lineHtml('home.closeDayInstalmentCollected', money(summary.instalmentCollections)));
+  if (summary.depositRefunds !== 0) lines.push(lineHtml('home.closeDayDepositsGivenBack', MINUS + money(summary.depositRefunds)));
+  if (summary.expensesTaken !== 0) lines.push(lineHtml('home.closeDayExpensesTaken', MINUS + money(summary.expensesTaken)));
+  lines.push(lineHtml('home.summaryExpectedCash', money(summary.expectedCash), 'close-day-line--strong close-day-line--ruled'));
+  lines.push(counted);
+  return `<div class="close-day-gap close-day-gap--${tone}">`
+    + `<span class="close-day-gap-label">${escapeHtml(translate('home.summaryVariance'))}</span>`
+    + `<strong class="close-day-gap-figure">${escapeHtml(gap.figure)}</strong>`
+    + `<p class="close-day-gap-note">${escapeHtml(gap.sentence)}</p></div>`
+    + `<h3 class="close-day-rows-heading">${escapeHtml(translate('home.closeDayRowsHeading'))}</h3>`
+    + `<dl class="close-day-lines">${lines.join('')}</dl>`;
+}
+
+// ---- the dialogs ----
+
+const COUNT_ID = 'close-shift-modal';
+const RESULT_ID = 'shift-summary-modal';
+
+const DIALOG_CSS = `
+.close-day-modal{position:fixed;inset:0;z-index:9000;display:flex;align-items:flex-end;justify-content:center;background:rgba(15,20,30,.55)}
+.close-day-modal.hidden{display:none}
+.close-day-modal .modal-card{background:#fff;color:#1b1f24;width:100%;max-width:480px;max-height:100vh;overflow:auto;border-radius:12px 12px 0 0;padding:1rem;box-sizing:border-box}
+.close-day-head{display:flex;justify-content:space-between;align-items:center;gap:.5rem}
+.close-day-x{border:0;background:none;font-size:1.5rem;line-height:1;cursor:pointer}
+.close-day-row{display:grid;grid-template-columns:1fr 5rem 7rem;gap:.5rem;align-items:center;padding:.2rem 0}
+.close-day-row input{width:100%;box-sizing:border-box}
+.close-day-row-value,.close-day-lines dd{text-align:right;margin:0}
+.close-day-foot{display:flex;flex-wrap:wrap;justify-content:space-between;align-items:center;gap:.5rem;margin-top:.8rem}
+.close-day-line{display:flex;justify-content:space-between;gap:.5rem;padding:.15rem 0}
+.close-day-line dt{margin:0}
+.close-day-line--strong{font-weight:600}
+.close-day-line--ruled{border-top:1px solid #d5dae1;margin-top:.3rem;padding-top:.4rem}
+.close-day-gap{padding:.6rem;border-radius:8px;margin:.4rem 0;background:#eef1f5}
+.close-day-gap--short{background:#fdecea}
+.close-day-gap--over{background:#fdf0dc}
+.close-day-gap--exact{background:#e6f6ea}
+.close-day-gap-figure{display:block;font-size:1.3rem}
+#shift-reason-select{display:block;width:100%;margin:.2rem 0 .4rem}
+@media (min-width:769px){.close-day-modal{align-items:center}.close-day-modal .modal-card{border-radius:12px}}
+`;
+
+function marked(tag: string, key: string, attrs = ''): string {
+  return `<${tag}${attrs} data-i18n="${escapeHtml(key)}">${escapeHtml(translate(key))}</${tag}>`;
+}
+
+function countDialogHtml(): string {
+  return `<div class="modal-card">`
+    + `<div class="close-day-head">${marked('h2', 'home.closeDayTitle', ' id="close-shift-title"')}`
+    + `<button type="button" class="close-day-x" data-action="cancel-close-shift" data-i18n-aria-label="home.cancelButton" aria-label="${escapeHtml(translate('home.cancelButton'))}">&times;</button></div>`
+    + `<p id="close-shift-sub" class="muted"></p>`
+    + marked('p', 'home.closeDayCountHint', ' id="close-shift-hint"')
+    + `<div id="close-shift-expense-prompt" class="close-day-expense">`
+    + marked('p', 'home.closeDayExpensePrompt')
+    + marked('button', 'home.closeDayRecordExpense', ' type="button" class="btn btn-link" data-action="close-shift-record-expense"')
+    + `</div>`
+    + marked('h3', 'home.closeDayHowManyHeading', ' id="close-shift-rows-heading"')
+    + `<div id="close-shift-count-list" role="group" aria-labelledby="close-shift-rows-heading"></div>`
+    + `<div class="close-day-foot"><span>${marked('span', 'home.summaryCountedCash')} `
+    + `<strong><span id="close-shift-total">0</span> FCFA</strong></span>`
+    + marked('button', 'home.closeDayShowButton', ' type="button" class="btn btn-primary" data-action="show-shift-result"')
+    + `</div></div>`;
+}
+
+function reasonOptionsHtml(): string {
+  return marked('option', 'home.closeDayReasonChoose', ' value=""')
+    + VARIANCE_REASONS.map((r) => marked('option', r.labelKey, ` value="${escapeHtml(r.code)}"`)).join('');
+}
+
+function resultDialogHtml(): string {
+  return `<div class="modal-card">`
+    + `<div class="close-day-head">${marked('h2', 'home.closeDayTitle', ' id="shift-summary-title"')}`
+    + `<button type="button" class="close-day-x" data-action="cancel-shift-result" data-i18n-aria-label="home.closeDayLeaveLabel" aria-label="${escapeHtml(translate('home.closeDayLeaveLabel'))}">&times;</button></div>`
+    + `<p id="shift-summary-sub" class="muted"></p>`
+    + `<div id="shift-summary-status" role="status" aria-live="polite"></div>`
+    + `<div id="shift-summary-content"></div>`
+    + `<div id="shift-reason-block" class="hidden">`
+    + marked('label', 'home.closeDayReasonLabel', ' for="shift-reason-select"')
+    + `<select id="shift-reason-select">${reasonOptionsHtml()}</select></div>`
+    + marked('p', 'home.closeDayManagerNote', ' class="muted"')
+    + marked('button', 'home.closeDayConfirmButton', ' type="button" id="shift-confirm-btn" class="btn btn-primary" data-action="confirm-close-shift"')
+    + `</div>`;
+}
+
+function makeDialog(id: string, titleId: string, html: string): HTMLElement {
+  let box = byId(id);
+  if (box && box.querySelector(`#${titleId}`)) return box;
+  if (!box) {
+    box = document.createElement('div');
+    box.id = id;
+    box.className = 'modal close-day-modal hidden';
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-labelledby', titleId);
+    document.body.appendChild(box);
+  }
+  box.classList.add('close-day-modal');
+  box.innerHTML = html;
+  return box;
+}
+
+function ensureDialogs(): { count: HTMLElement; result: HTMLElement } {
+  ensureStyle('close-day-style', DIALOG_CSS);
+  const count = makeDialog(COUNT_ID, 'close-shift-title', countDialogHtml());
+  const result = makeDialog(RESULT_ID, 'shift-summary-title', resultDialogHtml());
+  return { count, result };
+}
+
+function showing(id: string): boolean {
+  const box = byId(id);
+  return Boolean(box && !box.classList.contains('hidden'));
+}
+
+function setShown(id: string, on: boolean): void {
+  const box = byId(id);
+  if (!box) return;
+  box.classList.toggle('hidden', !on);
+  box.hidden = !on;
+}
+
+function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+
+function inputId(rowId: string): string {
+  return `close-denom-${rowId}`;
+}
+
+/** Reads what is typed in every row of the count. */
+export function readCashCountInputs(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const row of cashDenominations) out[row.id] = byId<HTMLInputElement>(inputId(row.id))?.value ?? '';
+  return out;
+}
+
+/** Draws the count rows, with the typed counts kept or starting empty. */
+export function renderCashCountRows(options: { keep: boolean }): void {
+  const list = byId('close-shift-count-list');
+  if (!list) return;
+  const kept = options.keep ? readCashCountInputs() : {};
+  list.innerHTML = cashDenominations
+    .map((row) => {
+      const id = inputId(row.id);
+      const shared = cashDenominations.filter((other) => other.value === row.value).length > 1;
+      const kind = shared ? ` ${translate(row.kind === 'note' ? 'home.noteAnnotation' : 'home.coinAnnotation')}` : '';
+      return `<div class="close-day-row">`
+        + `<label for="${id}">${escapeHtml(formatMoney(row.value, 'XAF') + kind)}</label>`
+        + `<input id="${id}" type="number" min="0" step="1" inputmode="numeric" placeholder="0" aria-describedby="${id}-value" value="${escapeHtml(kept[row.id] ?? '')}">`
+        + `<span id="${id}-value" class="close-day-row-value">${escapeHtml(formatMoney(0, 'XAF'))}</span>`
+        + `</div>`;
+    })
+    .join('');
+}
+
+/** Each row's value and the total, from what is typed. */
+export function refreshCashCountTotals(): void {
+  const counts = readCashCountInputs();
+  for (const row of cashDenominations) {
+    setText(`${inputId(row.id)}-value`, formatMoney(row.value * parseDenominationCount(counts[row.id]), 'XAF'));
+  }
+  setText('close-shift-total', formatNumber(countedCashTotal(counts)));
+}
+
+// ---- the flow ----
+
+interface ShownResult {
+  summary: ShiftCloseSummary;
+  currency: string;
+}
+
+let opener: HTMLElement | null = null;
+let generation = 0;
+let shown: ShownResult | null = null;
+let closing = false;
+
+function homeContext(): HomeContext {
+  const held = getHomeContext();
+  if (held?.userId) return held;
+  const s = getSessionContext();
+  return { organizationId: s.organizationId, role: s.role, userId: s.userId, userName: s.userName };
+}
+
+function returnFocus(): void {
+  const target = opener;
+  opener = null;
+  if (target && target.isConnected) {
+    try {
+      target.focus();
+    } catch {
+      /* nothing to focus */
+    }
+  }
+}
+
+/** Leaves the flow: nothing is sent. */
+export function cancelCloseDay(): void {
+  generation += 1;
+  shown = null;
+  setShown(COUNT_ID, false);
+  setShown(RESULT_ID, false);
+  returnFocus();
+}
+
+function shiftOwnerName(shift: Shift, ctx: HomeContext): string {
+  const own = typeof shift.user_name === 'string' ? shift.user_name.trim() : '';
+  return own || ctx.userName || translate('home.cashierFallback');
+}
+
+function openCloseDay(element: HTMLElement | null): void {
+  if (showing(COUNT_ID) || showing(RESULT_ID)) return;
+  opener = element && element.isConnected && typeof element.focus === 'function'
+    ? element
+    : (document.activeElement as HTMLElement | null);
+  generation += 1;
+  shown = null;
+  const mine = generation;
+  ensureDialogs();
+  renderCashCountRows({ keep: false });
+  refreshCashCountTotals();
+  setText('close-shift-sub', '');
+  setShown(RESULT_ID, false);
+  setShown(COUNT_ID, true);
+  const title = byId('close-shift-title');
+  if (title) {
+    title.tabIndex = -1;
+    title.focus();
+  }
+  const ctx = homeContext();
+  fetchOpenShift(ctx.userId, ctx.organizationId).then(
+    (shift) => {
+      if (mine !== generation || !shift) return;
+      setText('close-shift-sub', translate('home.closeDaySince', { name: shiftOwnerName(shift, ctx), time: formatTime(shift.opened_at) }));
+    },
+    () => undefined,
+  );
+}
+
+function drawFailure(counted: number, currency: string): void {
+  const status = byId('shift-summary-status');
+  if (status) {
+    status.innerHTML = `<p>${escapeHtml(translate('home.closeDayPreviewError'))}</p>`
+      + `<button type="button" class="btn btn-ghost" data-action="retry-shift-result">${escapeHtml(translate('home.closeDayRetry'))}</button>`;
+  }
+  const content = byId('shift-summary-content');
+  if (content) content.innerHTML = closeDaySummaryHtml(buildShiftCloseSummary(null, counted), currency, { countedOnly: true });
+}
+
+function drawResult(result: ShownResult): void {
+  const { summary } = result;
+  setText('shift-summary-status', '');
+  setText('shift-summary-sub', translate('home.closeDayRange', {
+    from: formatTime(summary.openedAt),
+    to: formatTime(new Date()),
+    sales: translate('home.saleCountLabel', { count: summary.saleCount }),
+  }));
+  const content = byId('shift-summary-content');
+  if (content) content.innerHTML = closeDaySummaryHtml(summary, result.currency);
+}
+
+/** Works out step 2 for the counted cash; an answer of an older generation is dropped. */
+export async function loadCloseDayPreview(counted: number, mine: number): Promise<void> {
+  const reasons = byId('shift-reason-block');
+  reasons?.classList.add('hidden');
+  shown = null;
+  setText('shift-summary-sub', '');
+  const content = byId('shift-summary-content');
+  if (content) content.innerHTML = '';
+  setText('shift-summary-status', translate('home.closeDayLoading'));
+
+  const ctx = homeContext();
+  let shift: Shift | null = null;
+  let preview: ShiftClosePreview | null = null;
+  let failed = false;
+  try {
+    shift = await fetchOpenShift(ctx.userId, ctx.organizationId);
+    if (shift) preview = (await fetchShiftClosePreview(shift.id)) ?? null;
+  } catch {
+    failed = true;
+  }
+  if (mine !== generation) return;
+  if (!failed && !shift) {
+    showToast(translate('home.noOpenShiftToClose'), 'info');
+    cancelCloseDay();
+    return;
+  }
+  let currency = 'XAF';
+  try {
+    const org = await fetchOrganization(ctx.organizationId);
+    const code = (org as { currency?: unknown } | null)?.currency;
+    if (typeof code === 'string' && code) currency = code;
+  } catch {
+    /* the result is drawn in francs */
+  }
+  if (mine !== generation) return;
+  if (failed || !preview) {
+    drawFailure(counted, currency);
+    return;
+  }
+  const result = { summary: buildShiftCloseSummary(preview, counted), currency };
+  shown = result;
+  drawResult(result);
+  const select = byId<HTMLSelectElement>('shift-reason-select');
+  if (select) select.value = '';
+  reasons?.classList.toggle('hidden', result.summary.difference === 0);
+}
+
+function showResult(): void {
+  if (!showing(COUNT_ID)) return;
+  const counted = countedCashTotal(readCashCountInputs());
+  generation += 1;
+  setShown(COUNT_ID, false);
+  setShown(RESULT_ID, true);
+  const title = byId('shift-summary-title');
+  if (title) {
+    title.tabIndex = -1;
+    title.focus();
+  }
+  void loadCloseDayPreview(counted, generation);
+}
+
+function retryResult(): void {
+  if (!showing(RESULT_ID) || closing) return;
+  generation += 1;
+  void loadCloseDayPreview(countedCashTotal(readCashCountInputs()), generation);
+}
+
+function announceShiftClosed(): void {
+  try {
+    window.dispatchEvent(new CustomEvent('shift:closed'));
+  } catch (error) {
+    console.warn('[home] Error announcing the closed shift', error);
+  }
+}
+
+/** Home next, drawn for Home's context; through the address when it points elsewhere. */
+function showHomeAfterClose(ctx: HomeContext): void {
+  try {
+    const float = byId<HTMLInputElement>('home-opening-float');
+    if (float) float.value = '';
+    if (location.hash.replace(/^#/, '') !== 'home' && location.hash !== '') {
+      location.hash = 'home';
+      return;
+    }
+    navigation.showPage('home');
+    const session: SessionContext = { ...getSessionContext(), organizationId: ctx.organizationId, userId: ctx.userId, userName: ctx.userName };
+    void renderHomePage(session).catch(() => undefined);
+  } catch {
+    /* the day is closed all the same */
+  }
+}
+
+async function confirmClose(element: HTMLElement | null): Promise<void> {
+  if (closing || !showing(RESULT_ID)) return;
+  closing = true;
+  const ctx = homeContext();
+  const counts = readCashCountInputs();
+  const counted = countedCashTotal(counts);
+  const result = shown;
+  const button = byId<HTMLButtonElement>('shift-confirm-btn') ?? element;
+  let answer: { expected_cash?: unknown } | null = null;
+  let noShift = false;
+  try {
+    await withBusyButton(button, translate('home.closingEllipsis'), async () => {
+      const shift = await fetchOpenShift(ctx.userId, ctx.organizationId);
+      if (!shift) {
+        noShift = true;
+        return;
+      }
+      const reason = acceptedVarianceReason(byId<HTMLSelectElement>('shift-reason-select')?.value, result ? result.summary.difference : 0);
+      answer = await closeShift({
+        shiftId: shift.id,
+        counted,
+        denominationBreakdown: denominationBreakdown(counts),
+        varianceReason: reason,
+      });
+    });
+  } catch (error) {
+    showToast(userErrorMessage(error, translate('home.couldNotCloseShift')), 'error');
+    return;
+  } finally {
+    closing = false;
+  }
+  if (noShift) {
+    showToast(translate('home.noOpenShiftToClose'), 'info');
+    cancelCloseDay();
+    return;
+  }
+  generation += 1;
+  setShown(COUNT_ID, false);
+  setShown(RESULT_ID, false);
+  returnFocus();
+  showToast(translate('home.shiftClosedToast'), 'success');
+  const expectedNow = (answer as { expected_cash?: unknown } | null)?.expected_cash;
+  if (result && expectedNow !== undefined && cashCountDiffers(result.summary.expectedCash, expectedNow)) {
+    showToast(translate('home.closeDayChangedToast', { amount: formatMoney(expectedNow, 'XAF') }), 'info');
+  }
+  shown = null;
+  announceShiftClosed();
+  showHomeAfterClose(ctx);
+}
+
+function recordExpense(): void {
+  cancelCloseDay();
+  location.hash = 'expenses';
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  const id = showing(COUNT_ID) ? COUNT_ID : showing(RESULT_ID) ? RESULT_ID : null;
+  if (!id) return;
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    cancelCloseDay();
+    return;
+  }
+  if (event.key !== 'Tab') return;
+  const box = byId(id)!;
+  const target = nextFocusTarget(focusableWithin(box), document.activeElement as HTMLElement | null, event.shiftKey, (el) =>
+    Boolean(el && box.contains(el)),
+  );
+  if (target) {
+    event.preventDefault();
+    target.focus();
+  }
+}
+
+function onLanguageChange(): void {
+  const count = byId(COUNT_ID);
+  const result = byId(RESULT_ID);
+  if (count) applyTranslations(count);
+  if (result) applyTranslations(result);
+  if (showing(COUNT_ID)) {
+    renderCashCountRows({ keep: true });
+    refreshCashCountTotals();
+  }
+  if (showing(RESULT_ID) && shown) drawResult(shown);
+}
+
+let started = false;
+
+/** Once at start-up: the actions of the flow, the count's input, the keyboard and the language. */
+export function initCloseDay(): void {
+  registerAction('close-shift', (el) => openCloseDay(el));
+  registerAction('cancel-close-shift', () => cancelCloseDay());
+  registerAction('cancel-shift-result', () => cancelCloseDay());
+  registerAction('show-shift-result', () => showResult());
+  registerAction('retry-shift-result', () => retryResult());
+  registerAction('confirm-close-shift', (el) => void confirmClose(el));
+  registerAction('close-shift-record-expense', () => recordExpense());
+  if (started || typeof document === 'undefined') return;
+  started = true;
+  document.addEventListener('input', (event) => {
+    const target = event.target as HTMLElement | null;
+    if (target && target.closest?.('#close-shift-count-list')) refreshCashCountTotals();
+  });
+  document.addEventListener('keydown', onKeyDown);
+  onLocaleChange(() => onLanguageChange());
+}
+
+/** Test seam: the flow back to idle. */
+export function resetCloseDayForTest(): void {
+  generation += 1;
+  shown = null;
+  closing = false;
+  opener = null;
+  for (const id of [COUNT_ID, RESULT_ID]) byId(id)?.remove();
+}
