@@ -1,13 +1,13 @@
 // The wide-screen sales board in Chromium against the real server, with
 // sales made through the real sale procedure: the KPI cards and the table
 // for the owner filtered by shop and period on the business's calendar, the
-// cashier's board without shop choice, and a narrowing window putting the
-// phone list and bottom bar back.
-import { randomUUID } from 'node:crypto';
+// cashier's board without shop choice, a narrowing window putting the
+// phone list and bottom bar back, and the owner's overview on Home adding up
+// the same sales.
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Member, Organisation } from '../backend/test/fixtures.js';
+import { cashSaleArgs, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { businessWithPasswords, pageErrors, signedInPage, watchPageErrors } from './session.js';
 
@@ -28,22 +28,7 @@ function yesterdayNoon(): string {
 
 async function sell(who: Member, storeId: string, shiftId: string, productIndex: number, quantity: number, extra: Record<string, unknown> = {}): Promise<string> {
   const product = org.products[productIndex]!;
-  const { data, error } = await who.client.rpc('complete_sale', {
-    p_idempotency_key: randomUUID(),
-    p_store_id: storeId,
-    p_shift_id: shiftId,
-    p_items: [{ product_id: product.id, quantity, unit_price: product.sellingPrice }],
-    p_payment_method: 'cash',
-    p_amount_tendered: 1_000_000,
-    p_sold_at: new Date().toISOString(),
-    p_origin: 'online',
-    p_device_id: null,
-    p_client_version: null,
-    p_customer_id: null,
-    p_credit_plan: null,
-    p_instalment_plan: null,
-    ...extra,
-  });
+  const { data, error } = await who.client.rpc('complete_sale', cashSaleArgs(storeId, shiftId, [{ product_id: product.id, quantity, unit_price: product.sellingPrice }], extra));
   if (error) throw new Error(error.message);
   const answer = data as { status: string; sale_id: string };
   expect(answer.status, JSON.stringify(answer)).toBe('completed');
@@ -95,7 +80,7 @@ async function expected(storeName: string | null, day: 'today' | 'yesterday'): P
 const digits = (text: string | null): number => Number((text ?? '').replace(/\D/g, ''));
 
 async function openBoard(member: Member, locale: 'en' | 'fr'): Promise<Page> {
-  const page = watchPageErrors(await signedInPage(app, member, { locale: locale === 'fr' ? 'fr-FR' : 'en-US', width: 1280, height: 800 }));
+  const page = watchPageErrors(await signedInPage(app, member, { locale: locale === 'fr' ? 'fr-FR' : 'en-US', width: 1440, height: 900 }));
   await page.evaluate((code) => localStorage.setItem('tg:locale', code), locale);
   await page.goto('/');
   await page.waitForSelector('#app:not(.hidden)');
@@ -185,10 +170,47 @@ describe('the wide-screen sales board', () => {
     expect(await page.locator('#current-user-avatar').isVisible()).toBe(true);
     expect(await page.locator('#page-sales').getAttribute('class')).not.toContain('has-desk');
     // And widening again brings the board back.
-    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.setViewportSize({ width: 1440, height: 900 });
     await page.locator('#sales-desk').waitFor({ state: 'visible' });
     await waitLoaded(page);
     expect(await page.locator('#bottom-nav').isHidden()).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  test('the owner\'s overview on Home adds up the same sales, by shop and period', async () => {
+    const page = watchPageErrors(await signedInPage(app, org.owner, { locale: 'en-US', width: 1440, height: 900 }));
+    await page.goto('/');
+    await page.waitForSelector('#app:not(.hidden)');
+    const drawn = async (): Promise<void> => {
+      await page.waitForFunction(() => document.getElementById('home-desk-overview')?.getAttribute('aria-busy') === 'false', undefined, { timeout: 20_000 });
+    };
+    await page.locator('#home-desk-overview .desk-ov-kpis').waitFor({ state: 'visible', timeout: 20_000 });
+    await drawn();
+    const card = (id: string) => page.locator(`.desk-ov-kpi--${id}`);
+    const today = await expected(null, 'today');
+    expect(digits(await card('sales').locator('.desk-ov-figure').textContent())).toBe(today.sold);
+    expect(await card('sales').locator('.desk-ov-kpi-note').textContent()).toBe('2 sales');
+    // every sale of today was paid in cash
+    expect(digits(await card('collected').locator('.desk-ov-figure').textContent())).toBe(today.sold);
+    expect(await card('collected').locator('.desk-ov-kpi-note').textContent()).toBe('Cash 100% · Mobile money 0%');
+    // the best sellers of the last 7 days: completed sales only
+    const sold = await page.$$eval('.desk-ov-best tbody tr', (rows) => rows.map((r) => [(r as HTMLTableRowElement).cells[0]!.textContent, (r as HTMLTableRowElement).cells[1]!.textContent]));
+    expect(Object.fromEntries(sold)).toEqual({ [org.products[0]!.name]: '2', [org.products[1]!.name]: '4', [org.products[2]!.name]: '3' });
+
+    await page.selectOption('#desk-shop', { label: 'Bonapriso' });
+    await page.waitForFunction(() => document.querySelector('.desk-ov-eyebrow')?.textContent?.endsWith('Bonapriso'));
+    await drawn();
+    expect(digits(await card('sales').locator('.desk-ov-figure').textContent())).toBe((await expected('Bonapriso', 'today')).sold);
+    expect(await card('sales').locator('.desk-ov-kpi-note').textContent()).toBe('1 sale');
+
+    await page.selectOption('#desk-shop', '');
+    await page.selectOption('#desk-period', 'yesterday');
+    await page.waitForFunction(() => document.querySelector('.desk-ov-kpi--sales .desk-ov-kpi-label')?.textContent === 'Sales yesterday');
+    await drawn();
+    const yesterday = await expected(null, 'yesterday');
+    expect(digits(await card('sales').locator('.desk-ov-figure').textContent())).toBe(yesterday.sold);
+    expect(await card('sales').locator('.desk-ov-kpi-note').textContent()).toBe('1 sale');
+    expect(await card('collected').count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
   });
 

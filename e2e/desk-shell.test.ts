@@ -17,8 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => app?.stop());
 
-async function openDesk(member: Member, locale: 'en' | 'fr', width = 1280): Promise<Page> {
-  const page = watchPageErrors(await signedInPage(app, member, { locale: locale === 'fr' ? 'fr-FR' : 'en-US', width, height: 800 }));
+async function openDesk(member: Member, locale: 'en' | 'fr', width = 1440): Promise<Page> {
+  const page = watchPageErrors(await signedInPage(app, member, { locale: locale === 'fr' ? 'fr-FR' : 'en-US', width, height: 900 }));
   await page.evaluate((code) => localStorage.setItem('tg:locale', code), locale);
   await page.goto('/');
   await page.waitForSelector('#app:not(.hidden)');
@@ -85,8 +85,14 @@ describe('the desk menu per role', () => {
 describe('the top bar and the layout switch', () => {
   test('an owner uses the account card and the search, then narrows the window', async () => {
     const page = await openDesk(org.owner, 'en');
-    // Home: the period picker shows for an owner.
+    // Home: the overview, and the period picker and (two shops) the shop picker for an owner.
+    await page.locator('#home-desk-overview[aria-busy="false"] .desk-ov-kpis').waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await page.locator('#page-home').getAttribute('class')).toContain('home--desk');
+    expect(await page.locator('.desk-ov-kpi--sales .desk-ov-kpi-label').textContent()).toBe('Sales today');
+    expect(await page.locator('.desk-ov-kpi--sales .desk-ov-kpi-note').textContent()).toBe('0 sales');
     await page.locator('#desk-period-wrap').waitFor({ state: 'visible' });
+    await page.locator('#desk-shop-wrap').waitFor({ state: 'visible' });
+    expect(await page.locator('#desk-shop option').first().textContent()).toBe('All shops (2)');
     expect(await page.locator('#desk-period option').allTextContents()).toEqual(['Today', 'Yesterday', 'Last 7 days', 'Last 30 days', 'This month', 'Custom period…']);
 
     await page.click('#desk-account-btn');
@@ -111,7 +117,7 @@ describe('the top bar and the layout switch', () => {
     const changed = page.evaluate(
       () => new Promise((resolve) => window.addEventListener('desk:layout-changed', (e) => resolve((e as CustomEvent).detail), { once: true })),
     );
-    await page.setViewportSize({ width: 1023, height: 800 });
+    await page.setViewportSize({ width: 1023, height: 900 });
     expect(await changed).toEqual({ desktop: false });
     await page.locator('#bottom-nav').waitFor({ state: 'visible' });
     expect(await page.locator('#desk-account-menu').isHidden()).toBe(true);
@@ -120,7 +126,7 @@ describe('the top bar and the layout switch', () => {
     expect(await page.locator('#header-back-btn').isVisible()).toBe(true);
     expect(await page.locator('#current-user-avatar').isVisible()).toBe(true);
     expect(await page.locator('#page-title').textContent()).toBe('Sell');
-    await page.setViewportSize({ width: 1024, height: 800 });
+    await page.setViewportSize({ width: 1024, height: 900 });
     await page.locator('#desk-nav').waitFor({ state: 'visible' });
     expect(await page.locator('#bottom-nav').isHidden()).toBe(true);
     expect(await page.locator('#page-title').textContent()).toBe('Make a sale');
@@ -129,6 +135,7 @@ describe('the top bar and the layout switch', () => {
 
   test('switching to French from the account card relabels the menu, the pickers and the frame', async () => {
     const page = await openDesk(org.owner, 'en');
+    await page.locator('#home-desk-overview[aria-busy="false"] .desk-ov-kpis').waitFor({ state: 'visible', timeout: 20_000 });
     await page.click('#desk-account-btn');
     await page.click('#desk-account-menu [data-locale="fr"]');
     await page.waitForFunction(() => document.getElementById('desk-nav-group-selling')?.textContent === 'Vendre');
@@ -144,6 +151,8 @@ describe('the top bar and the layout switch', () => {
     expect(await page.locator('#desk-search').getAttribute('placeholder')).toBe('Chercher un produit ou un client');
     expect(await page.locator('#desk-account-menu [data-action="sign-out"]').textContent()).not.toBe('Sign out');
     expect(await page.locator('#page-title').textContent()).toBe("Vue d'ensemble");
+    // Home draws again in French.
+    await page.waitForFunction(() => document.querySelector('.desk-ov-kpi--sales .desk-ov-kpi-label')?.textContent === "Ventes d'aujourd'hui");
     expect(pageErrors(page)).toEqual([]);
   });
 });

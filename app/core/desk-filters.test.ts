@@ -72,6 +72,26 @@ describe('period ranges on the business calendar', () => {
   });
 });
 
+// The same instant falls on different business days, and so in different
+// months and years, for a business at UTC+1 and one at UTC.
+describe('periods of the business day at month and year edges', () => {
+  test.each([
+    ['Africa/Douala', '2026-01-31T23:30:00Z', 'this_month', '2026-02-01', '2026-02-01'],
+    ['UTC', '2026-01-31T23:30:00Z', 'this_month', '2026-01-01', '2026-01-31'],
+    ['Africa/Douala', '2026-01-31T23:30:00Z', 'yesterday', '2026-01-31', '2026-01-31'],
+    ['UTC', '2026-01-31T23:30:00Z', 'yesterday', '2026-01-30', '2026-01-30'],
+    ['Africa/Douala', '2024-02-29T23:15:00Z', '7d', '2024-02-24', '2024-03-01'],
+    ['UTC', '2024-02-29T23:15:00Z', '7d', '2024-02-23', '2024-02-29'],
+    ['Africa/Douala', '2026-12-31T23:30:00Z', 'yesterday', '2026-12-31', '2026-12-31'],
+    ['Africa/Douala', '2026-12-31T23:30:00Z', '30d', '2026-12-03', '2027-01-01'],
+    ['UTC', '2026-12-31T23:30:00Z', 'this_month', '2026-12-01', '2026-12-31'],
+    ['Africa/Douala', '2026-03-01T00:30:00Z', 'this_month', '2026-03-01', '2026-03-01'],
+    ['UTC', '2026-03-01T00:30:00Z', 'yesterday', '2026-02-28', '2026-02-28'],
+  ])('in %s at %s, %s runs %s..%s', (zone, now, period, from, to) => {
+    expect(periodRange(period, todayInZone(zone, new Date(now))!)).toEqual({ from, to });
+  });
+});
+
 describe('who sees which picker', () => {
   test.each([
     ['home', 'owner', true, true],

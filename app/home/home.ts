@@ -1,6 +1,13 @@
-// Home, the cashier's Running low page and the wide-screen overview. Until they are built: plain pages.
-import type { SessionContext } from '../core/session-context.js';
+// Home, the cashier's Running low page and the wide-screen overview. Owners
+// and managers on a wide screen get the overview; every other view is a
+// plain page until it is built.
+import { isDeskLayout } from '../core/desk-shell.js';
+import { onAppEvent } from '../core/events.js';
+import { byId } from '../core/html.js';
+import { getNavigationState } from '../core/phone-nav.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
+import type { SessionContext } from '../core/session-context.js';
+import { initDeskOverview, renderDeskOverview, resetDeskOverview as dropDeskOverview } from './desk-overview.js';
 
 export interface HomeContext {
   organizationId: string;
@@ -11,29 +18,73 @@ export interface HomeContext {
 
 let context: HomeContext | null = null;
 
-export function initHomePage(): void {}
-
-export function setHomeContext(ctx: HomeContext): void {
-  context = { ...ctx };
+/** Merges a context in: an empty value keeps what is held. */
+export function setHomeContext(ctx: Partial<HomeContext>): void {
+  const next = { ...(context ?? { organizationId: '', role: '', userId: '' }) };
+  for (const [key, value] of Object.entries(ctx) as [keyof HomeContext, string | undefined][]) {
+    if (value) next[key] = value;
+  }
+  context = next;
 }
 
 export function getHomeContext(): HomeContext | null {
   return context;
 }
 
+const OVERVIEW_ROLES = new Set(['owner', 'manager']);
+
+/** The overview's container first in the page, made when missing. */
+function overviewContainer(section: HTMLElement): HTMLElement {
+  let box = byId('home-desk-overview');
+  if (!box) {
+    box = document.createElement('div');
+    box.id = 'home-desk-overview';
+    box.className = 'hidden';
+  }
+  if (box.parentElement !== section || section.firstElementChild !== box) section.prepend(box);
+  return box;
+}
+
 export async function renderHomePage(ctx: SessionContext): Promise<void> {
-  setHomeContext({ organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId, userName: ctx.userName });
-  renderPlaceholderPage('home');
+  context = { organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId, userName: ctx.userName };
+  const section = typeof document === 'undefined' ? null : byId('page-home');
+  if (!section) return;
+  const wide = isDeskLayout() && OVERVIEW_ROLES.has(ctx.role);
+  if (!wide) {
+    // The phone views take the whole page; the overview keeps its content for a later wide render.
+    const box = byId('home-desk-overview');
+    box?.classList.add('hidden');
+    section.classList.remove('home--desk');
+    box?.remove();
+    renderPlaceholderPage('home');
+    if (box) section.prepend(box);
+    return;
+  }
+  const box = overviewContainer(section);
+  box.classList.remove('hidden');
+  section.classList.add('home--desk');
+  await renderDeskOverview({ organizationId: ctx.organizationId, role: ctx.role, userName: ctx.userName });
 }
 
 export async function renderCashierAlertsPage(_ctx: { organizationId: string; userId: string }): Promise<void> {
   renderPlaceholderPage('cashier-alerts');
 }
 
-/** Drops the wide-screen overview; there is none yet. */
-export function resetDeskOverview(): void {}
+/** Drops the wide-screen overview of the previous session. */
+export function resetDeskOverview(): void {
+  dropDeskOverview();
+}
 
-/** The wide-screen overview follows the desk filters; there is no overview yet. */
-export function initDeskOverview(): void {}
+export { initDeskOverview, renderDeskOverview };
 
-export async function renderDeskOverview(_ctx: { organizationId: string; role: string }): Promise<void> {}
+let started = false;
+
+export function initHomePage(): void {
+  initDeskOverview();
+  if (started) return;
+  started = true;
+  // Home switches between its phone and wide views when the window crosses the line.
+  onAppEvent('desk:layout-changed', () => {
+    if (context && getNavigationState().currentPage === 'home') void renderHomePage(context as SessionContext);
+  });
+}

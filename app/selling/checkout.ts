@@ -48,6 +48,7 @@ import { installBasketLineControls } from './basket-line-controls.js';
 import { stopScanner as stopCameraScanner } from './scanner.js';
 import { installPaymentDialog, openPaymentDialog, refreshPayChoiceAvailability } from './payment-dialog.js';
 import { finalizeSale } from './sale-submission.js';
+import { installDeskSell } from './desk-sell.js';
 
 export { basketStorageKey } from './basket-store.js';
 export { renderMoneyFigure } from './basket-pricing.js';
@@ -526,6 +527,7 @@ export function initCheckout(): void {
   installNewProductSheet(checkoutActionHandlers);
   installBasketLineControls(checkoutActionHandlers);
   installPaymentDialog(checkoutActionHandlers);
+  installDeskSell(checkoutActionHandlers);
   for (const name of STAGED_ACTIONS) {
     registerAction(name, (element, event) => checkoutActionHandlers[name]?.(element, event));
   }

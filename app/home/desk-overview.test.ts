@@ -1,0 +1,208 @@
+// The wide-screen overview: the sales windows and their change, the
+// collected split, best sellers and low stock for a chosen shop, the
+// attention list per role, the cards of each period, and a drawing
+// superseded by a later one (a filter change while a slow read runs).
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+
+const reads = {
+  stores: vi.fn(),
+  org: vi.fn(),
+  summary: vi.fn(),
+  paidBack: vi.fn(),
+  velocity: vi.fn(),
+  products: vi.fn(),
+  shopStock: vi.fn(),
+  expiring: vi.fn(),
+};
+vi.mock('../data/stores.js', () => ({ fetchStores: () => reads.stores() }));
+vi.mock('../data/organization.js', () => ({ fetchOrganization: () => reads.org() }));
+vi.mock('../data/reports.js', () => ({
+  fetchDashboardSummary: (input: unknown) => reads.summary(input),
+  fetchPaidBackToday: (input: unknown) => reads.paidBack(input),
+  fetchSalesVelocity: (input: unknown) => reads.velocity(input),
+}));
+vi.mock('../data/products.js', () => ({
+  fetchProductsWithStock: () => reads.products(),
+  fetchShopStockForOrg: () => reads.shopStock(),
+  fetchExpiringBatches: () => reads.expiring(),
+}));
+vi.mock('../core/backend.js', () => ({
+  getBackendClient: () => ({
+    from: () => ({ select: () => ({ eq: () => ({ gt: () => Promise.resolve({ data: [{ outstanding: 2500 }, { outstanding: '500' }], error: null }) }) }) }),
+  }),
+}));
+
+const ov = await import('./desk-overview.js');
+const { setLocale } = await import('../core/i18n.js');
+const { chooseDeskFilter, resetDeskFilters } = await import('../core/desk-filters.js');
+const { canAccess } = await import('../core/roles.js');
+const { todayInZone } = await import('../account/org-dates.js');
+
+/** Daily rows ending on 2026-03-10, oldest first, from a list of totals. */
+function daily(totals: number[]) {
+  const end = Date.UTC(2026, 2, 10);
+  return totals.map((total, i) => ({ day: new Date(end - (totals.length - 1 - i) * 86_400_000).toISOString().slice(0, 10), total, sale_count: total > 0 ? 1 : 0 }));
+}
+
+describe('sales windows and change', () => {
+  test.each([
+    ['today against yesterday, up', [...Array(58).fill(0), 100, 120], { from: '2026-03-10', to: '2026-03-10' }, 120, 20],
+    ['today at 0 against 100, down all', [...Array(58).fill(0), 100, 0], { from: '2026-03-10', to: '2026-03-10' }, 0, -100],
+    ['a previous day of 0 shows no change', [...Array(59).fill(0), 120], { from: '2026-03-10', to: '2026-03-10' }, 120, null],
+    ['yesterday against the day before', [...Array(57).fill(0), 50, 100, 999], { from: '2026-03-09', to: '2026-03-09' }, 100, 100],
+    ['30 days with only 45 rows: no change', Array(45).fill(10), { from: '2026-02-09', to: '2026-03-10' }, 300, null],
+  ])('%s', (_name, totals, range, current, delta) => {
+    const w = ov.sumSalesWindows(daily(totals as number[]), range);
+    expect(w.current.total).toBe(current);
+    expect(w.previous ? ov.deltaPercent(w.current.total, w.previous.total) : null).toBe(delta);
+  });
+
+  test.each([
+    [97.5, 100, -2],
+    [102.5, 100, 3],
+    [100, 100, 0],
+    [5, 0, null],
+  ])('%d against %d is %s', (cur, prev, want) => expect(ov.deltaPercent(cur, prev)).toBe(want));
+});
+
+describe('builders', () => {
+  test('collected leaves credit out and splits cash and mobile money', () => {
+    expect(ov.splitCollectedByMethod({ cash: { total: 600 }, mtn: { total: 300 }, card: { total: 100 }, credit: { total: 500 } })).toEqual({
+      total: 1000, cash: 600, mobile: 300, other: 100, cashPct: 60, mobilePct: 30,
+    });
+    expect(ov.splitCollectedByMethod({}).cashPct).toBe(0);
+  });
+
+  test('a chosen shop narrows the best sellers and shows its own stock; equal revenue goes by units', () => {
+    const products = [
+      { id: 'a', name: 'Rice', total_on_hand: 100, low_stock_threshold: 0 },
+      { id: 'b', name: 'Oil', total_on_hand: 3, low_stock_threshold: 2 },
+      { id: 'c', name: '', total_on_hand: 40 },
+    ];
+    const velocity = {
+      rows: [
+        { product_id: 'a', store_id: 's1', units: 2, revenue: 900 },
+        { product_id: 'a', store_id: 's2', units: 50, revenue: 9000 },
+        { product_id: 'b', store_id: 's1', units: 5, revenue: 900 },
+        { product_id: 'c', store_id: 's1', units: 1, revenue: 100 },
+        { store_id: 's1', units: 1, revenue: 5 },
+      ],
+    };
+    const stock = [{ product_id: 'a', store_id: 's1', quantity: 5 }, { product_id: 'a', store_id: 's2', quantity: 80 }];
+    const shop = ov.buildBestSellers(velocity, products, stock, 's1');
+    expect(shop.map((r) => [r.id, r.units, r.revenue, r.left, r.low])).toEqual([
+      ['b', 5, 900, 0, true],
+      ['a', 2, 900, 5, true], // threshold 0 counts as 5: 5 left is low
+      ['c', 1, 100, 0, true],
+    ]);
+    expect(shop[2]!.name).toBe('Unknown');
+    const all = ov.buildBestSellers(velocity, products, stock, null);
+    expect(all[0]).toMatchObject({ id: 'a', units: 52, left: 100, low: false });
+  });
+
+  test('low stock counts the shops, or only the chosen one', () => {
+    const products = [{ id: 'a', low_stock_threshold: 5 }, { id: 'b', low_stock_threshold: 5 }, { id: 'z', is_archived: true }];
+    const stores = [{ id: 's1', name: 'Akwa' }, { id: 's2', name: 'Bonapriso' }];
+    const stock = [
+      { product_id: 'a', store_id: 's1', quantity: 2 },
+      { product_id: 'a', store_id: 's2', quantity: 50 },
+      { product_id: 'b', store_id: 's1', quantity: 50 },
+      { product_id: 'b', store_id: 's2', quantity: 1 },
+    ];
+    expect(ov.countLowStockInStore(products, stores, stock, null)).toBe(2);
+    expect(ov.countLowStockInStore(products, stores, stock, 's2')).toBe(1);
+  });
+
+  test('attention items keep only counts above 0 that the role may open', () => {
+    const counts = { expired: 1, soon: 2, low: 0, expenses: 3, approvals: 4, late: 5 };
+    expect(ov.buildAttentionItems(counts, (p) => canAccess('manager', p)).map((i) => i.id)).toEqual(['expired', 'soon', 'expenses', 'approvals', 'late']);
+    expect(ov.buildAttentionItems(counts, (p) => canAccess('cashier', p)).map((i) => i.id)).toEqual(['expenses', 'late']);
+  });
+
+  test('late instalments: overdue, missed or past due, each once', () => {
+    const rows = [{ status: 'overdue', missed_count: 2 }, { status: 'active', missed_count: 1 }, { status: 'active', due_date: '2026-03-01' }, { status: 'active', due_date: '2026-03-10' }];
+    expect(ov.countLateInstalments(rows, '2026-03-10')).toBe(3);
+  });
+
+  test.each([
+    ['today', ['sales', 'collected', 'owed', 'paid-back']],
+    ['7d', ['sales', 'owed']],
+    ['custom', ['sales', 'collected', 'owed', 'paid-back']],
+  ])('the cards of %s', (period, ids) => {
+    const kpis = ov.buildDeskKpis({
+      period,
+      windows: { current: { total: 10, count: 1 }, previous: null },
+      summary: { today: { total: 10, sale_count: 1, by_payment_method: {} }, daily: [] },
+      owed: { count: 1, total: 5 },
+      paidBack: { total: 3, credit: 1, instalment: 2, customers: 1, rows: [] },
+      currency: 'XAF',
+      canOpen: (p) => canAccess('manager', p),
+    });
+    expect(kpis.map((k) => k.id)).toEqual(ids);
+  });
+
+  test('the chart takes the last 30 days, scaled to the largest, today last', () => {
+    const days = ov.chartDaysFromSummary(daily([...Array(30).fill(0), 50, 200]));
+    expect(days).toHaveLength(30);
+    expect(days.at(-1)).toMatchObject({ day: '2026-03-10', pct: 100, today: true });
+    expect(days.at(-2)).toMatchObject({ pct: 25, today: false });
+  });
+});
+
+describe('drawing', () => {
+  beforeEach(() => {
+    setLocale('en');
+    resetDeskFilters();
+    ov.resetDeskOverview();
+    document.body.innerHTML = '<div id="home-desk-overview"></div>';
+    reads.stores.mockResolvedValue([{ id: 's1', name: 'Akwa' }, { id: 's2', name: 'Bonapriso' }]);
+    reads.org.mockResolvedValue({ timezone: 'Africa/Douala', currency: 'XAF' });
+    reads.summary.mockImplementation(async (input: { storeId: string | null }) => ({
+      today: { total: input.storeId ? 700 : 1500, sale_count: input.storeId ? 1 : 2, by_payment_method: { cash: { total: 1500 } } },
+      daily: [{ day: todayInZone('Africa/Douala')!, total: input.storeId ? 700 : 1500, sale_count: input.storeId ? 1 : 2 }],
+    }));
+    reads.paidBack.mockRejectedValue(new Error('missing'));
+    reads.velocity.mockResolvedValue({ rows: [] });
+    reads.products.mockResolvedValue([]);
+    reads.shopStock.mockResolvedValue([]);
+    reads.expiring.mockResolvedValue([{ is_expired: true }]);
+  });
+
+  const salesCard = () => document.querySelector('.desk-ov-kpi--sales .desk-ov-kpi-note')?.textContent;
+
+  test('failed reads drop their cards, the page still draws, and values stay text', async () => {
+    reads.stores.mockResolvedValue([{ id: 's1', name: '<img src=x onerror=alert(1)>' }]);
+    reads.velocity.mockRejectedValue(new Error('down'));
+    chooseDeskFilter('shop', 's1');
+    await ov.renderDeskOverview({ organizationId: 'org', role: 'manager', userName: 'Awa Ndiaye' });
+    const box = document.getElementById('home-desk-overview')!;
+    expect(box.getAttribute('aria-busy')).toBe('false');
+    expect(box.querySelector('img')).toBeNull();
+    expect(box.querySelector('.desk-ov-eyebrow')!.textContent).toContain('<img src=x onerror=alert(1)>');
+    expect(box.querySelector('.desk-ov-title')!.textContent).toMatch(/, Awa$/);
+    expect(Array.from(box.querySelectorAll('.desk-ov-kpi')).map((k) => k.className.match(/desk-ov-kpi--(\S+)/)![1])).toEqual(['sales', 'collected', 'owed']);
+    expect(box.querySelector('.desk-ov-kpi--owed .desk-ov-figure')!.textContent).toBe('3,000');
+    expect(box.querySelector('.desk-ov-best')!.textContent).toContain('This could not be loaded.');
+    expect(box.querySelector('.desk-ov-attention')!.textContent).toContain('1 batch has expired');
+  });
+
+  test('a filter change while a slow drawing runs: only the later page is shown', async () => {
+    let release: (v: unknown) => void = () => undefined;
+    reads.stores.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    const slow = ov.renderDeskOverview({ organizationId: 'org', role: 'owner' });
+    chooseDeskFilter('shop', 's1');
+    await ov.renderDeskOverview({ organizationId: 'org', role: 'owner' });
+    expect(salesCard()).toBe('1 sale');
+    release([{ id: 's1', name: 'Akwa' }, { id: 's2', name: 'Bonapriso' }]);
+    await slow;
+    expect(salesCard()).toBe('1 sale');
+    expect(document.getElementById('home-desk-overview')!.getAttribute('aria-busy')).toBe('false');
+  });
+
+  test('the shops read failing replaces the page with the error and a retry', async () => {
+    reads.stores.mockRejectedValue(new Error('Failed to fetch'));
+    await ov.renderDeskOverview({ organizationId: 'org', role: 'owner' });
+    expect(document.querySelector('[role="alert"]')).not.toBeNull();
+    expect(document.querySelector('[data-action="desk-overview-retry"]')!.textContent).toBe('Try again');
+  });
+});

@@ -1,0 +1,631 @@
+// Home on wide screens for owners and managers: one page of the business's
+// state for the shop and period chosen in the top bar (figure cards, the
+// last 30 days as bars, what needs attention, best sellers, shops today).
+// Every figure is read from the back end at each drawing, in parallel; a
+// read that fails gives its card a neutral value instead of failing the page.
+import { registerAction } from '../core/actions.js';
+import { todayInZone } from '../account/org-dates.js';
+import { getBackendClient } from '../core/backend.js';
+import { getDeskFilters, periodRange, setDeskShops } from '../core/desk-filters.js';
+import { userErrorMessage } from '../core/errors.js';
+import { currencyUnit, formatMoney, formatNumber, formatTime } from '../core/format.js';
+import { byId, ensureStyle, escapeHtml } from '../core/html.js';
+import { getLocale, intlLocaleTag, translate } from '../core/i18n.js';
+import { buildLowStockList, warningLevel } from '../core/low-stock.js';
+import { canAccess } from '../core/roles.js';
+import { fetchOrganization } from '../data/organization.js';
+import { fetchExpiringBatches, fetchProductsWithStock, fetchShopStockForOrg } from '../data/products.js';
+import { fetchDashboardSummary, fetchPaidBackToday, fetchSalesVelocity, type DashboardSummary, type PaidBackToday } from '../data/reports.js';
+import { fetchStores } from '../data/stores.js';
+
+type Row = Record<string, unknown>;
+
+export interface OverviewContext {
+  organizationId: string;
+  role: string;
+  userName?: string | null;
+}
+
+export interface SalesWindow {
+  total: number;
+  count: number;
+}
+
+export interface DeskKpiItem {
+  id: 'sales' | 'collected' | 'owed' | 'paid-back';
+  page: string | null;
+  labelKey: string;
+  amount: number;
+  note: string;
+  delta: number | null;
+  deltaKey: string | null;
+}
+
+export interface AttentionItem {
+  id: string;
+  n: number;
+  tone: 'danger' | 'warning' | 'info';
+  page: string;
+  key: string;
+  action: string;
+}
+
+export interface BestSellerRow {
+  id: string;
+  name: string;
+  units: number;
+  revenue: number;
+  left: number;
+  low: boolean;
+}
+
+export interface ShopTodayRow {
+  id: string;
+  name: string;
+  count: number;
+  total: number;
+  shifts: { user_name?: string | null; opened_at?: string | null }[];
+}
+
+export interface ChartDay {
+  day: string;
+  total: number;
+  pct: number;
+  today: boolean;
+}
+
+const CONTAINER = 'home-desk-overview';
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function escapeDeskText(value: unknown): string {
+  return value === null || value === undefined ? '' : escapeHtml(String(value));
+}
+
+const t = (key: string, params?: Record<string, unknown>): string => escapeDeskText(translate(key, params));
+
+// ---- builders ----
+
+/**
+ * The sales of the period and of the same number of days before it, from
+ * the daily rows (oldest first, the last being today). The period is the
+ * rows whose days lie in its range; the window before it is nothing when
+ * the rows do not reach that far back.
+ */
+export function sumSalesWindows(
+  daily: readonly { day?: unknown; total?: unknown; sale_count?: unknown }[] | null | undefined,
+  range: { from: string; to: string },
+): { current: SalesWindow; previous: SalesWindow | null } {
+  const rows = daily ?? [];
+  const day = (r: { day?: unknown }): string => String(r.day ?? '').slice(0, 10);
+  const inRange = rows.map((r, i) => ({ r, i })).filter(({ r }) => day(r) >= range.from && day(r) <= range.to);
+  const sum = (list: readonly { total?: unknown; sale_count?: unknown }[]): SalesWindow => ({
+    total: list.reduce((a, r) => a + num(r.total), 0),
+    count: list.reduce((a, r) => a + num(r.sale_count), 0),
+  });
+  const current = sum(inRange.map((x) => x.r));
+  if (inRange.length === 0) return { current, previous: null };
+  const first = inRange[0]!.i;
+  const n = inRange.length;
+  if (first < n) return { current, previous: null };
+  return { current, previous: sum(rows.slice(first - n, first)) };
+}
+
+/** The change in whole percent, halves up; nothing against a previous total of 0. */
+export function deltaPercent(current: number, previous: number | null | undefined): number | null {
+  if (!previous) return null;
+  return Math.floor(((current - previous) / previous) * 100 + 0.5);
+}
+
+const MOBILE = new Set(['mobile_money', 'momo', 'mtn_momo', 'orange_money', 'mtn', 'orange']);
+
+export function splitCollectedByMethod(byMethod: Record<string, { total?: unknown } | undefined> | null | undefined): {
+  total: number;
+  cash: number;
+  mobile: number;
+  other: number;
+  cashPct: number;
+  mobilePct: number;
+} {
+  let cash = 0;
+  let mobile = 0;
+  let other = 0;
+  for (const [method, figures] of Object.entries(byMethod ?? {})) {
+    if (method === 'credit' || method === 'instalment') continue;
+    const amount = num(figures?.total);
+    if (method === 'cash') cash += amount;
+    else if (MOBILE.has(method)) mobile += amount;
+    else other += amount;
+  }
+  const total = cash + mobile + other;
+  const pct = (part: number): number => (total === 0 ? 0 : Math.round((part / total) * 100));
+  return { total, cash, mobile, other, cashPct: pct(cash), mobilePct: pct(mobile) };
+}
+
+export function summariseAmountsOwed(customers: readonly { outstanding?: unknown }[] | null | undefined): { count: number; total: number } {
+  const owing = (customers ?? []).filter((c) => num(c.outstanding) > 0);
+  return { count: owing.length, total: owing.reduce((a, c) => a + num(c.outstanding), 0) };
+}
+
+export function countExpiringBatches(rows: readonly { is_expired?: unknown }[] | null | undefined): { expired: number; soon: number } {
+  const list = rows ?? [];
+  const expired = list.filter((r) => r.is_expired === true).length;
+  return { expired, soon: list.length - expired };
+}
+
+/** Products running low in the shops (in the chosen shop only, when one is chosen). */
+export function countLowStockInStore(
+  products: readonly Row[],
+  stores: readonly { id: string; name?: string | null }[],
+  shopStock: readonly Row[],
+  storeId: string | null,
+): number {
+  const stock = shopStock
+    .filter((r) => typeof r.product_id === 'string' && typeof r.store_id === 'string')
+    .map((r) => ({ product_id: r.product_id as string, store_id: r.store_id as string, quantity: r.quantity }));
+  const entries = buildLowStockList(products as never, stores, stock, 'shops');
+  if (!storeId) return entries.length;
+  return entries.filter((e) => e.locations.some((l) => l.storeId === storeId)).length;
+}
+
+/** Pay-small-small plans that are late: overdue or missed, or due before today. */
+export function countLateInstalments(rows: readonly Row[] | null | undefined, today: string): number {
+  return (rows ?? []).filter(
+    (r) => r.status === 'overdue' || r.status === 'missed' || num(r.missed_count) > 0 || (typeof r.due_date === 'string' && r.due_date.slice(0, 10) < today),
+  ).length;
+}
+
+export function chartDaysFromSummary(daily: readonly { day?: unknown; total?: unknown }[] | null | undefined): ChartDay[] {
+  const rows = (daily ?? []).slice(-30);
+  const largest = rows.reduce((a, r) => Math.max(a, num(r.total)), 0);
+  return rows.map((r, i) => ({
+    day: String(r.day ?? '').slice(0, 10),
+    total: num(r.total),
+    pct: largest === 0 ? 0 : Math.round((num(r.total) / largest) * 100),
+    today: i === rows.length - 1,
+  }));
+}
+
+/** Period keys of the period-dependent labels; a custom period reads as today (the shared filter carries no dates). */
+export function periodLabelSuffix(period: string): string {
+  switch (period) {
+    case 'yesterday':
+      return 'yesterday';
+    case '7d':
+      return '7d';
+    case '30d':
+      return '30d';
+    case 'this_month':
+      return 'thisMonth';
+    default:
+      return 'today';
+  }
+}
+
+/** Whether the period is today's, for the cards that only exist for today. */
+export function isTodayPeriod(period: string): boolean {
+  return periodLabelSuffix(period) === 'today';
+}
+
+export function buildDeskKpis(input: {
+  period: string;
+  windows: { current: SalesWindow; previous: SalesWindow | null };
+  summary: DashboardSummary | null;
+  owed: { count: number; total: number } | null;
+  paidBack: PaidBackToday | null;
+  currency: string;
+  canOpen: (page: string) => boolean;
+}): DeskKpiItem[] {
+  const suffix = periodLabelSuffix(input.period);
+  const today = suffix === 'today';
+  const items: DeskKpiItem[] = [];
+  const { current, previous } = input.windows;
+  items.push({
+    id: 'sales',
+    page: 'sales',
+    labelKey: `desk.ov.kpi.sales.${suffix}`,
+    amount: current.total,
+    note: translate('desk.ov.salesCount', { count: current.count }),
+    delta: previous ? deltaPercent(current.total, previous.total) : null,
+    deltaKey: `desk.ov.vs.${suffix}`,
+  });
+  if (today && input.summary) {
+    const split = splitCollectedByMethod(input.summary.today?.by_payment_method);
+    items.push({
+      id: 'collected',
+      page: 'sales',
+      labelKey: 'desk.ov.kpi.collected',
+      amount: split.total,
+      note: split.total > 0 ? translate('desk.ov.collectedSplit', { cash: split.cashPct, mobile: split.mobilePct }) : translate('desk.ov.nothingYet'),
+      delta: null,
+      deltaKey: null,
+    });
+  }
+  if (input.owed) {
+    items.push({
+      id: 'owed',
+      page: 'credit',
+      labelKey: 'desk.ov.kpi.owed',
+      amount: input.owed.total,
+      note: translate('desk.ov.customersCount', { count: input.owed.count }),
+      delta: null,
+      deltaKey: null,
+    });
+  }
+  if (today && input.paidBack) {
+    const figure = (v: unknown): string => moneyFigureNumber(num(v), input.currency);
+    items.push({
+      id: 'paid-back',
+      page: input.canOpen('credit') ? 'credit' : 'instalments',
+      labelKey: 'desk.ov.kpi.paidBack',
+      amount: num(input.paidBack.total),
+      note: translate('desk.ov.paidBackSplit', { credit: figure(input.paidBack.credit), plan: figure(input.paidBack.instalment) }),
+      delta: null,
+      deltaKey: null,
+    });
+  }
+  for (const item of items) if (item.page && !input.canOpen(item.page)) item.page = null;
+  return items;
+}
+
+export function buildAttentionItems(
+  counts: { expired: number; soon: number; low: number; expenses: number; approvals: number; late: number },
+  canOpen: (page: string) => boolean,
+): AttentionItem[] {
+  const all: AttentionItem[] = [
+    { id: 'expired', n: counts.expired, tone: 'danger', page: 'alerts', key: 'desk.ov.att.expired', action: 'desk.ov.act.review' },
+    { id: 'soon', n: counts.soon, tone: 'warning', page: 'alerts', key: 'desk.ov.att.soon', action: 'desk.ov.act.review' },
+    { id: 'low', n: counts.low, tone: 'warning', page: 'alerts', key: 'desk.ov.att.low', action: 'desk.ov.act.restock' },
+    { id: 'expenses', n: counts.expenses, tone: 'info', page: 'expenses', key: 'desk.ov.att.expenses', action: 'desk.ov.act.open' },
+    { id: 'approvals', n: counts.approvals, tone: 'info', page: 'credit-approvals', key: 'desk.ov.att.approvals', action: 'desk.ov.act.open' },
+    { id: 'late', n: counts.late, tone: 'info', page: 'instalments', key: 'desk.ov.att.late', action: 'desk.ov.act.open' },
+  ];
+  return all.filter((item) => item.n > 0 && canOpen(item.page));
+}
+
+export function buildBestSellers(
+  velocity: { rows?: unknown } | null | undefined,
+  products: readonly Row[],
+  shopStock: readonly Row[],
+  storeId: string | null,
+): BestSellerRow[] {
+  const sums = new Map<string, { units: number; revenue: number }>();
+  for (const row of (Array.isArray(velocity?.rows) ? velocity!.rows : []) as Row[]) {
+    const id = typeof row?.product_id === 'string' ? row.product_id : '';
+    if (!id) continue;
+    if (storeId && row.store_id !== storeId) continue;
+    const sum = sums.get(id) ?? { units: 0, revenue: 0 };
+    sum.units += num(row.units);
+    sum.revenue += num(row.revenue);
+    sums.set(id, sum);
+  }
+  const byId = new Map(products.filter((p) => typeof p.id === 'string').map((p) => [p.id as string, p]));
+  const inShop = new Map<string, number>();
+  if (storeId) for (const r of shopStock) if (r.store_id === storeId && typeof r.product_id === 'string') inShop.set(r.product_id, num(r.quantity));
+  return Array.from(sums.entries())
+    .map(([id, sum]) => {
+      const product = byId.get(id);
+      const left = storeId ? inShop.get(id) ?? 0 : num(product?.total_on_hand);
+      return {
+        id,
+        name: product?.name ? String(product.name) : translate('checkout.unknownProductName'),
+        units: sum.units,
+        revenue: sum.revenue,
+        left,
+        low: left <= warningLevel(product?.low_stock_threshold),
+      };
+    })
+    .sort((a, b) => b.revenue - a.revenue || b.units - a.units)
+    .slice(0, 5);
+}
+
+export function buildShopTodayRows(
+  shops: readonly Row[] | null | undefined,
+  openShifts: readonly Row[] | null | undefined,
+  storeId: string | null = null,
+): ShopTodayRow[] {
+  const byShop = new Map<string, ShopTodayRow['shifts']>();
+  for (const shift of openShifts ?? []) {
+    if (typeof shift.store_id !== 'string') continue;
+    const list = byShop.get(shift.store_id) ?? [];
+    list.push({ user_name: (shift.user_name as string) ?? null, opened_at: (shift.opened_at as string) ?? null });
+    byShop.set(shift.store_id, list);
+  }
+  return (shops ?? [])
+    .filter((s) => !storeId || s.store_id === storeId)
+    .map((s) => ({
+      id: String(s.store_id ?? ''),
+      name: typeof s.name === 'string' ? s.name : '',
+      count: num(s.sale_count),
+      total: num(s.total),
+      shifts: (byShop.get(String(s.store_id ?? '')) ?? []).slice().sort((a, b) => String(a.opened_at ?? '').localeCompare(String(b.opened_at ?? ''))),
+    }));
+}
+
+// ---- markup ----
+
+/** A money text without its unit. */
+export function moneyFigureNumber(amount: unknown, currency: string): string {
+  const text = formatMoney(amount, currency);
+  const at = text.lastIndexOf(' ');
+  return at < 0 ? text : text.slice(0, at);
+}
+
+export function deskKpiFigureHtml(amount: number, currency: string): string {
+  const text = formatMoney(amount, currency);
+  const at = text.lastIndexOf(' ');
+  if (at < 0) return `<span class="desk-ov-figure">${escapeDeskText(text)}</span>`;
+  return `<span class="desk-ov-figure">${escapeDeskText(text.slice(0, at))}</span> <span class="desk-ov-unit">${escapeDeskText(text.slice(at + 1))}</span>`;
+}
+
+export function deskDeltaHtml(delta: number | null, deltaKey: string | null): string {
+  if (delta === null) return '';
+  const up = delta >= 0;
+  const text = up ? translate('desk.ov.deltaUp', { pct: delta }) : translate('desk.ov.deltaDown', { pct: Math.abs(delta) });
+  return `<p class="desk-ov-delta desk-ov-delta--${up ? 'up' : 'down'}"><span aria-hidden="true">${up ? '▲' : '▼'}</span> ${escapeDeskText(text)}`
+    + (deltaKey ? ` ${t(deltaKey)}` : '') + `</p>`;
+}
+
+function linkOrBlock(page: string | null, inner: string, className: string): string {
+  if (!page) return `<div class="${className}">${inner}</div>`;
+  return `<a class="${className} desk-ov-link" href="#${escapeDeskText(page)}" data-action="navigate" data-page="${escapeDeskText(page)}">${inner}</a>`;
+}
+
+export function deskKpiCardHtml(item: DeskKpiItem, currency: string): string {
+  const inner = `<p class="desk-ov-kpi-label" id="desk-kpi-${escapeDeskText(item.id)}">${t(item.labelKey)}</p>`
+    + `<p class="desk-ov-kpi-value">${deskKpiFigureHtml(item.amount, currency)}</p>`
+    + (item.note ? `<p class="desk-ov-kpi-note">${escapeDeskText(item.note)}</p>` : '')
+    + deskDeltaHtml(item.delta, item.deltaKey);
+  return linkOrBlock(item.page, inner, `desk-ov-kpi desk-ov-kpi--${escapeDeskText(item.id)}`);
+}
+
+/** Day number and short month in the user's language, read as a UTC calendar day. */
+export function formatDayShortMonth(day: unknown): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(day ?? ''));
+  if (!m) return '';
+  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return new Intl.DateTimeFormat(intlLocaleTag(getLocale()), { day: 'numeric', month: 'short', timeZone: 'UTC' }).format(date);
+}
+
+export function deskChartHtml(days: readonly ChartDay[] | null, currency: string): string {
+  const head = `<div class="desk-ov-card-head"><h2 id="desk-ov-chart-title">${t('desk.ov.chartTitle')}</h2>`
+    + `<span class="muted">${t('desk.ov.chartUnit', { currency: currencyUnit(currency) })}</span></div>`;
+  if (!days || days.length === 0 || days.every((d) => d.total === 0)) {
+    return `<section class="desk-ov-card desk-ov-chart">${head}<p class="muted desk-ov-empty">${t('desk.ov.chartEmpty')}</p></section>`;
+  }
+  const bars = days
+    .map((d) => {
+      const tip = `${formatDayShortMonth(d.day)}: ${formatMoney(d.total, currency)}`;
+      return `<span class="desk-ov-bar${d.today ? ' desk-ov-bar--today' : ''}" style="height:${Math.max(1, d.pct)}%" title="${escapeDeskText(tip)}"></span>`;
+    })
+    .join('');
+  const table = `<table class="visually-hidden"><caption>${t('desk.ov.chartTitle')}</caption>`
+    + `<thead><tr><th scope="col">${t('desk.ov.colDay')}</th><th scope="col">${t('desk.ov.colSales')}</th></tr></thead><tbody>`
+    + days.map((d) => `<tr><td>${escapeDeskText(formatDayShortMonth(d.day))}</td><td>${escapeDeskText(formatMoney(d.total, currency))}</td></tr>`).join('')
+    + `</tbody></table>`;
+  return `<section class="desk-ov-card desk-ov-chart" aria-labelledby="desk-ov-chart-title">${head}`
+    + `<div class="desk-ov-bars" aria-hidden="true">${bars}</div>`
+    + `<div class="desk-ov-axis" aria-hidden="true"><span>${escapeDeskText(formatDayShortMonth(days[0]!.day))}</span><span>${t('desk.ov.today')}</span></div>`
+    + table + `</section>`;
+}
+
+export function deskAttentionCardHtml(items: readonly AttentionItem[]): string {
+  const body = items.length === 0
+    ? `<p class="muted">${t('desk.ov.attNone')}</p>`
+    : `<ul class="desk-ov-att">${items
+        .map((i) => `<li><a class="desk-ov-att-item desk-ov-tone--${i.tone}" href="#${escapeDeskText(i.page)}" data-action="navigate" data-page="${escapeDeskText(i.page)}">`
+          + `<span>${t(i.key, { count: i.n })}</span> <strong>${t(i.action)}</strong></a></li>`)
+        .join('')}</ul>`;
+  return `<section class="desk-ov-card desk-ov-attention" aria-labelledby="desk-ov-att-title"><h2 id="desk-ov-att-title">${t('desk.ov.attTitle')}</h2>${body}</section>`;
+}
+
+export function deskExpensesCardHtml(): string {
+  // The period's money figures are not read by this overview yet: the card says so, as for a failed read.
+  return `<section class="desk-ov-card desk-ov-expenses" aria-labelledby="desk-ov-exp-title"><h2 id="desk-ov-exp-title">${t('desk.ov.expensesTitle')}</h2>`
+    + `<p class="muted">${t('desk.ov.couldNotLoad')}</p></section>`;
+}
+
+export function deskBestSellersHtml(rows: readonly BestSellerRow[] | null, currency: string, canOpen: (page: string) => boolean): string {
+  const link = canOpen('products') ? `<a href="#products" data-action="navigate" data-page="products">${t('desk.ov.seeProducts')}</a>` : '';
+  const head = `<div class="desk-ov-card-head"><h2 id="desk-ov-best-title">${t('desk.ov.bestTitle')}</h2>${link}</div>`;
+  let body: string;
+  if (!rows) body = `<p class="muted">${t('desk.ov.couldNotLoad')}</p>`;
+  else if (rows.length === 0) body = `<p class="muted">${t('desk.ov.bestNone')}</p>`;
+  else {
+    body = `<table class="desk-ov-table"><thead><tr><th scope="col">${t('desk.ov.colProduct')}</th><th scope="col">${t('desk.ov.colSold')}</th>`
+      + `<th scope="col">${escapeDeskText(currencyUnit(currency))}</th><th scope="col">${t('desk.ov.colLeft')}</th></tr></thead><tbody>`
+      + rows
+        .map((r) => `<tr data-product-id="${escapeDeskText(r.id)}"><td>${escapeDeskText(r.name)}</td><td>${escapeDeskText(formatNumber(r.units))}</td>`
+          + `<td>${escapeDeskText(moneyFigureNumber(r.revenue, currency))}</td>`
+          + `<td>${r.low ? `<span class="pill pill--warning">${t('desk.ov.lowLeft', { count: formatNumber(r.left) })}</span>` : escapeDeskText(formatNumber(r.left))}</td></tr>`)
+        .join('')
+      + `</tbody></table>`;
+  }
+  return `<section class="desk-ov-card desk-ov-best" aria-labelledby="desk-ov-best-title">${head}${body}</section>`;
+}
+
+export function deskShopsTableHtml(rows: readonly ShopTodayRow[] | null, currency: string, canOpen: (page: string) => boolean): string {
+  const link = canOpen('team') ? `<a href="#team" data-action="navigate" data-page="team">${t('desk.nav.teamAndShops')}</a>` : '';
+  const head = `<div class="desk-ov-card-head"><h2 id="desk-ov-shops-title">${t('desk.ov.shopsTitle')}</h2>${link}</div>`;
+  let body: string;
+  if (!rows) body = `<p class="muted">${t('desk.ov.couldNotLoad')}</p>`;
+  else if (rows.length === 0) body = `<p class="muted">${t('desk.ov.shopsNone')}</p>`;
+  else {
+    body = `<table class="desk-ov-table"><thead><tr><th scope="col">${t('desk.ov.colShop')}</th><th scope="col">${t('desk.ov.colSales')}</th>`
+      + `<th scope="col">${escapeDeskText(currencyUnit(currency))}</th><th scope="col">${t('desk.ov.colShift')}</th></tr></thead><tbody>`
+      + rows
+        .map((r) => {
+          const shifts = r.shifts.length
+            ? escapeDeskText(r.shifts.map((s) => translate('desk.ov.shiftSince', { name: s.user_name || translate('desk.ov.someone'), time: formatTime(s.opened_at) })).join(', '))
+            : `<span class="pill pill--danger">${t('desk.ov.noShift')}</span>`;
+          return `<tr><td>${escapeDeskText(r.name)}</td><td>${escapeDeskText(formatNumber(r.count))}</td><td>${escapeDeskText(moneyFigureNumber(r.total, currency))}</td><td>${shifts}</td></tr>`;
+        })
+        .join('')
+      + `</tbody></table>`;
+  }
+  return `<section class="desk-ov-card desk-ov-shops" aria-labelledby="desk-ov-shops-title">${head}${body}</section>`;
+}
+
+export function greetingForTime(hour: number): string {
+  if (hour < 12) return 'home.goodMorning';
+  if (hour < 18) return 'home.goodAfternoon';
+  return 'home.goodEvening';
+}
+
+export function deskOverviewEyebrow(now: Date, shopName: string | null, anyShop: boolean): string {
+  const date = new Intl.DateTimeFormat(intlLocaleTag(getLocale()), { weekday: 'long', day: 'numeric', month: 'long' }).format(now);
+  if (!anyShop) return `${date} · ${translate('desk.ov.allShops')}`;
+  return shopName ? `${date} · ${shopName}` : date;
+}
+
+function headerHtml(ctx: OverviewContext, storeId: string | null, shops: readonly Row[]): string {
+  const now = new Date();
+  const shop = storeId ? shops.find((s) => s.id === storeId) : undefined;
+  const eyebrow = deskOverviewEyebrow(now, shop ? String(shop.name ?? '') : null, !!storeId);
+  const first = String(ctx.userName ?? '').trim().split(/\s+/)[0] ?? '';
+  const greeting = translate(greetingForTime(now.getHours())) + (first ? `, ${first}` : '');
+  return `<header class="desk-ov-head"><p class="desk-ov-eyebrow">${escapeDeskText(eyebrow)}</p><h2 class="desk-ov-title">${escapeDeskText(greeting)}</h2></header>`;
+}
+
+// ---- drawing ----
+
+let held: OverviewContext | null = null;
+let generation = 0;
+
+async function quietly<T>(read: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await read();
+  } catch {
+    return fallback;
+  }
+}
+
+/** The business's customers who owe something: only the balance column is read. */
+async function fetchOwingCustomers(organizationId: string): Promise<Row[]> {
+  const answer = await getBackendClient().from('customers').select('outstanding').eq('organization_id', organizationId).gt('outstanding', 0);
+  if (answer.error) throw new Error(answer.error.message);
+  return (answer.data ?? []) as Row[];
+}
+
+export async function renderDeskOverview(ctx: OverviewContext): Promise<void> {
+  const container = byId(CONTAINER);
+  if (!container || !ctx?.organizationId) return;
+  ensureStyle('desk-overview-style', DESK_OVERVIEW_CSS);
+  held = { ...ctx };
+  const mine = ++generation;
+  const latest = (): boolean => mine === generation;
+  const filters = getDeskFilters();
+  const storeId = filters.storeId;
+  const canOpen = (page: string): boolean => canAccess(ctx.role, page);
+  if (container.dataset.drawn !== 'true') container.innerHTML = `<p class="desk-ov-loading" role="status">${t('home.loadingEllipsis')}</p>`;
+  container.setAttribute('aria-busy', 'true');
+  try {
+    const [shops, org] = await Promise.all([fetchStores(ctx.organizationId), quietly(() => fetchOrganization(ctx.organizationId), null)]);
+    if (!latest()) return;
+    setDeskShops(shops);
+    const today = todayInZone((org as Row | null)?.timezone as string | undefined) ?? new Date().toISOString().slice(0, 10);
+    const range = periodRange(filters.period, today);
+    const todayPeriod = isTodayPeriod(filters.period);
+    const [summary, paidBack, owing, products, shopStock, expiring, velocity] = await Promise.all([
+      quietly(() => fetchDashboardSummary({ organizationId: ctx.organizationId, storeId, days: 60 }), null),
+      todayPeriod ? quietly(() => fetchPaidBackToday({ organizationId: ctx.organizationId, storeId }), null) : Promise.resolve(null),
+      quietly(() => fetchOwingCustomers(ctx.organizationId), null as Row[] | null),
+      quietly(() => fetchProductsWithStock(ctx.organizationId) as Promise<Row[]>, [] as Row[]),
+      quietly(() => fetchShopStockForOrg(ctx.organizationId), [] as Row[]),
+      quietly(() => fetchExpiringBatches(ctx.organizationId, storeId, 7), [] as Row[]),
+      quietly(() => fetchSalesVelocity({ organizationId: ctx.organizationId, days: 7, storeId }), null as Row | null),
+    ]);
+    if (!latest()) return;
+    const currency = String((org as Row | null)?.currency || 'XAF');
+    // A custom period counts as today: the shared filter carries no dates of its own.
+    const windowRange = filters.period === 'custom' ? { from: today, to: today } : range;
+    const windows = summary ? sumSalesWindows(summary.daily, windowRange) : { current: { total: 0, count: 0 }, previous: null };
+    const kpis = buildDeskKpis({
+      period: filters.period,
+      windows,
+      summary,
+      owed: owing ? summariseAmountsOwed(owing) : null,
+      paidBack,
+      currency,
+      canOpen,
+    });
+    const activeShops = (shops as Row[]).filter((s) => s.is_active !== false && typeof s.id === 'string') as { id: string; name?: string | null }[];
+    const expiry = countExpiringBatches(expiring);
+    const attention = buildAttentionItems(
+      { ...expiry, low: countLowStockInStore(products, activeShops, shopStock, storeId), expenses: 0, approvals: 0, late: 0 },
+      canOpen,
+    );
+    const best = velocity ? buildBestSellers(velocity, products, shopStock, storeId) : null;
+    container.innerHTML = headerHtml(ctx, storeId, shops as Row[])
+      + `<div class="desk-ov-kpis">${kpis.map((k) => deskKpiCardHtml(k, currency)).join('')}</div>`
+      + `<div class="desk-ov-row desk-ov-row--wide">${deskChartHtml(summary ? chartDaysFromSummary(summary.daily) : null, currency)}${deskAttentionCardHtml(attention)}</div>`
+      + `<div class="desk-ov-row">${deskExpensesCardHtml()}${deskBestSellersHtml(best, currency, canOpen)}</div>`
+      + `<div class="desk-ov-row desk-ov-row--full">${deskShopsTableHtml(null, currency, canOpen)}</div>`;
+    container.dataset.drawn = 'true';
+  } catch (error) {
+    if (!latest()) return;
+    container.innerHTML = `<div class="desk-ov-card desk-ov-error"><p role="alert">${escapeDeskText(userErrorMessage(error, translate('home.couldNotLoadDashboard')))}</p>`
+      + `<button type="button" class="btn btn-secondary" data-action="desk-overview-retry">${t('home.retryButton')}</button></div>`;
+  } finally {
+    if (latest()) container.setAttribute('aria-busy', 'false');
+  }
+}
+
+/** Drops the overview of the previous session: a drawing under way draws nothing. */
+export function resetDeskOverview(): void {
+  generation += 1;
+  held = null;
+  const container = byId(CONTAINER);
+  if (container) {
+    container.innerHTML = '';
+    delete container.dataset.drawn;
+    container.removeAttribute('aria-busy');
+  }
+}
+
+let started = false;
+
+export function initDeskOverview(): void {
+  registerAction('desk-overview-retry', () => {
+    if (held) void renderDeskOverview(held);
+  });
+  if (started || typeof window === 'undefined') return;
+  started = true;
+  window.addEventListener('desk:filters-changed', () => {
+    const container = byId(CONTAINER);
+    if (held && container && !container.classList.contains('hidden')) void renderDeskOverview(held);
+  });
+}
+
+const DESK_OVERVIEW_CSS = `
+.home--desk > :not(#home-desk-overview):not(#home-getting-started-card){display:none!important}
+#home-desk-overview{display:flex;flex-direction:column;gap:1rem;padding:1rem 0}
+#home-desk-overview.hidden{display:none}
+.desk-ov-eyebrow{margin:0;color:#5b6573;font-size:.9rem}
+.desk-ov-title{margin:.2rem 0 0;font-size:1.5rem}
+.desk-ov-kpis{display:grid;grid-template-columns:repeat(auto-fit,minmax(12rem,1fr));gap:.75rem}
+.desk-ov-kpi{display:block;background:#fff;border:1px solid #dde2e8;border-radius:10px;padding:.75rem;color:inherit;text-decoration:none}
+.desk-ov-kpi p{margin:.15rem 0}
+.desk-ov-kpi-label{font-size:.85rem;color:#5b6573}
+.desk-ov-kpi-value{font-size:1.4rem;font-weight:700}
+.desk-ov-kpi-note{font-size:.85rem;color:#5b6573}
+.desk-ov-delta--up{color:#1b7f3b}.desk-ov-delta--down{color:#c62828}
+.desk-ov-row{display:grid;grid-template-columns:1fr 1fr;gap:1rem}
+.desk-ov-row--wide{grid-template-columns:2fr 1fr}
+.desk-ov-row--full{grid-template-columns:1fr}
+.desk-ov-card{background:#fff;border:1px solid #dde2e8;border-radius:10px;padding:1rem;min-width:0}
+.desk-ov-card h2{font-size:1rem;margin:0 0 .5rem}
+.desk-ov-card-head{display:flex;justify-content:space-between;align-items:baseline;gap:.5rem}
+.desk-ov-bars{display:flex;align-items:flex-end;gap:2px;height:140px}
+.desk-ov-bar{flex:1;background:#9fb8d6;border-radius:2px 2px 0 0;min-height:1px}
+.desk-ov-bar--today{background:#1d4e89}
+.desk-ov-axis{display:flex;justify-content:space-between;font-size:.8rem;color:#5b6573}
+.desk-ov-att{list-style:none;margin:0;padding:0;display:flex;flex-direction:column;gap:.4rem}
+.desk-ov-att-item{display:flex;justify-content:space-between;gap:.5rem;padding:.5rem;border-radius:8px;text-decoration:none;color:inherit;border-left:4px solid #9fb3cc}
+.desk-ov-tone--danger{border-left-color:#c62828}.desk-ov-tone--warning{border-left-color:#e0a100}.desk-ov-tone--info{border-left-color:#1d4e89}
+.desk-ov-table{width:100%;border-collapse:collapse}
+.desk-ov-table th,.desk-ov-table td{text-align:left;padding:.35rem;border-bottom:1px solid #eef1f4}
+`;

@@ -1,0 +1,68 @@
+// Home's choice of view: owners and managers on a wide screen get the
+// overview (the page marked wide, the phone view hidden), everyone else the
+// phone view; narrowing hides the overview but keeps what it drew; the
+// context merges without empty values wiping what is held.
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+
+let wide = true;
+vi.mock('../core/desk-shell.js', () => ({ isDeskLayout: () => wide }));
+const drawOverview = vi.fn(async () => {
+  const box = document.getElementById('home-desk-overview');
+  if (box) box.innerHTML = '<p class="drawn">overview</p>';
+});
+vi.mock('./desk-overview.js', () => ({
+  renderDeskOverview: () => drawOverview(),
+  initDeskOverview: () => undefined,
+  resetDeskOverview: () => undefined,
+}));
+
+const home = await import('./home.js');
+const { setLocale } = await import('../core/i18n.js');
+
+const ctx = (role: string) => ({ organizationId: 'org', role, userId: 'u', userName: 'Awa' }) as never;
+
+beforeEach(() => {
+  setLocale('en');
+  drawOverview.mockClear();
+  document.body.innerHTML = '<section id="page-home" class="page"></section>';
+  wide = true;
+});
+
+describe('the view per role and width', () => {
+  test.each([
+    ['owner', true, true],
+    ['manager', true, true],
+    ['cashier', true, false],
+    ['stock_manager', true, false],
+    ['owner', false, false],
+  ])('%s, wide %s: overview %s', async (role, isWide, overview) => {
+    wide = isWide;
+    await home.renderHomePage(ctx(role));
+    const section = document.getElementById('page-home')!;
+    expect(section.classList.contains('home--desk')).toBe(overview);
+    expect(drawOverview).toHaveBeenCalledTimes(overview ? 1 : 0);
+    const box = document.getElementById('home-desk-overview');
+    expect(!!box && !box.classList.contains('hidden')).toBe(overview);
+    if (!overview) expect(section.querySelector('[data-placeholder-page="home"]')).not.toBeNull();
+  });
+
+  test('narrowing hides the overview and keeps its content; widening shows it first in the page', async () => {
+    await home.renderHomePage(ctx('owner'));
+    wide = false;
+    await home.renderHomePage(ctx('owner'));
+    const box = document.getElementById('home-desk-overview')!;
+    expect(box.classList.contains('hidden')).toBe(true);
+    expect(box.querySelector('.drawn')).not.toBeNull();
+    expect(document.getElementById('page-home')!.classList.contains('home--desk')).toBe(false);
+    wide = true;
+    await home.renderHomePage(ctx('owner'));
+    expect(document.getElementById('page-home')!.firstElementChild).toBe(box);
+    expect(box.classList.contains('hidden')).toBe(false);
+  });
+});
+
+test('the context merges: an empty value keeps the held one', () => {
+  home.setHomeContext({ organizationId: 'org-1', role: 'owner', userId: 'u-1', userName: 'Awa' });
+  home.setHomeContext({ organizationId: '', role: 'manager', userId: 'u-1', userName: '' });
+  expect(home.getHomeContext()).toEqual({ organizationId: 'org-1', role: 'manager', userId: 'u-1', userName: 'Awa' });
+});

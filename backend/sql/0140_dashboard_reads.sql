@@ -1,0 +1,136 @@
+-- Figure reads of the dashboards: sales per business day with today's split
+-- by payment method, and units and revenue per product and shop over the
+-- last days. Any member of the business may read them (the sales they add
+-- up are open to every member already); days are the business's own, in
+-- its time zone.
+
+-- The business's time zone, or UTC when it has none or names no real zone.
+create function private.business_zone(p_org uuid) returns text
+  language plpgsql stable
+  set search_path = ''
+as $$
+declare
+  v_zone text;
+begin
+  select nullif(btrim(o.timezone), '') into v_zone from public.organizations o where o.id = p_org;
+  if v_zone is null then
+    return 'UTC';
+  end if;
+  begin
+    perform now() at time zone v_zone;
+  exception when invalid_parameter_value then
+    return 'UTC';
+  end;
+  return v_zone;
+end $$;
+
+revoke execute on function private.business_zone(uuid) from public;
+
+-- Refuses callers outside the business and shops of another business.
+create function private.require_figures_reader(p_org uuid, p_store uuid) returns void
+  language plpgsql stable
+  set search_path = ''
+as $$
+begin
+  if auth.uid() is null or p_org is null or not private.is_member(p_org) then
+    raise exception 'not_allowed: you are not a member of this business' using errcode = '42501';
+  end if;
+  if p_store is not null and not exists (select 1 from public.stores st where st.id = p_store and st.organization_id = p_org) then
+    raise exception 'not_allowed: this shop is not one of this business' using errcode = '42501';
+  end if;
+end $$;
+
+revoke execute on function private.require_figures_reader(uuid, uuid) from public;
+
+-- Completed sales of the last p_days business days (today included), one
+-- row per day oldest first with today last, and today's totals by the
+-- sale's payment method.
+create function public.dashboard_summary(p_org uuid, p_store uuid default null, p_days integer default 14)
+  returns jsonb
+  language plpgsql stable security definer
+  set search_path = ''
+as $$
+declare
+  v_days integer := coalesce(p_days, 14);
+  v_zone text;
+  v_today date;
+  v_from date;
+  v_daily jsonb;
+  v_today_row jsonb;
+begin
+  perform private.require_figures_reader(p_org, p_store);
+  if v_days < 1 or v_days > 366 then
+    raise exception 'invalid_days: the period is 1 to 366 days' using errcode = '22023';
+  end if;
+  v_zone := private.business_zone(p_org);
+  v_today := (now() at time zone v_zone)::date;
+  v_from := v_today - (v_days - 1);
+
+  with sold as (
+    select (s.sold_at at time zone v_zone)::date as day, s.total, s.payment_method
+      from public.sales s
+     where s.organization_id = p_org
+       and s.status = 'completed'
+       and (p_store is null or s.store_id = p_store)
+       and s.sold_at >= (v_from::timestamp at time zone v_zone)
+       and s.sold_at < ((v_today + 1)::timestamp at time zone v_zone)
+  ),
+  days as (
+    select g::date as day from generate_series(v_from::timestamp, v_today::timestamp, interval '1 day') g
+  ),
+  per_day as (
+    select t.day, sum(t.total) as total, count(*) as n from sold t group by t.day
+  ),
+  per_method as (
+    select t.payment_method, sum(t.total) as total, count(*) as n from sold t where t.day = v_today group by t.payment_method
+  )
+  select (select jsonb_agg(jsonb_build_object('day', to_char(d.day, 'YYYY-MM-DD'), 'total', coalesce(x.total, 0), 'sale_count', coalesce(x.n, 0))
+                           order by d.day)
+            from days d left join per_day x on x.day = d.day),
+         jsonb_build_object(
+           'total', coalesce((select x.total from per_day x where x.day = v_today), 0),
+           'sale_count', coalesce((select x.n from per_day x where x.day = v_today), 0),
+           'by_payment_method', coalesce((select jsonb_object_agg(m.payment_method, jsonb_build_object('total', m.total, 'sale_count', m.n))
+                                            from per_method m), '{}'::jsonb))
+    into v_daily, v_today_row;
+
+  return jsonb_build_object('today', v_today_row, 'daily', coalesce(v_daily, '[]'::jsonb));
+end $$;
+comment on function public.dashboard_summary(uuid, uuid, integer) is
+  'Completed sales per business day over the last days and today by payment method: {today: {total, sale_count, by_payment_method}, daily: [{day, total, sale_count}]}.';
+
+revoke execute on function public.dashboard_summary(uuid, uuid, integer) from public, anon;
+grant execute on function public.dashboard_summary(uuid, uuid, integer) to authenticated;
+
+-- Pieces and revenue per product and shop in completed sales of the last
+-- p_days days, in one shop or every shop.
+create function public.get_sales_velocity(p_org uuid, p_days integer default 14, p_store uuid default null)
+  returns jsonb
+  language plpgsql stable security definer
+  set search_path = ''
+as $$
+declare
+  v_days integer := coalesce(p_days, 14);
+begin
+  perform private.require_figures_reader(p_org, p_store);
+  if v_days < 1 or v_days > 366 then
+    raise exception 'invalid_days: the period is 1 to 366 days' using errcode = '22023';
+  end if;
+  return jsonb_build_object('days', v_days, 'rows', coalesce((
+    select jsonb_agg(jsonb_build_object('product_id', t.product_id, 'store_id', t.store_id, 'units', t.units, 'revenue', t.revenue)
+                     order by t.units desc, t.product_id, t.store_id)
+      from (
+        select si.product_id, s.store_id, sum(si.quantity * si.pieces_multiplier)::bigint as units, sum(si.line_total) as revenue
+          from public.sales s
+          join public.sale_items si on si.sale_id = s.id and si.organization_id = s.organization_id
+         where s.organization_id = p_org
+           and s.status = 'completed'
+           and s.sold_at >= now() - make_interval(days => v_days)
+           and (p_store is null or s.store_id = p_store)
+         group by si.product_id, s.store_id) t), '[]'::jsonb));
+end $$;
+comment on function public.get_sales_velocity(uuid, integer, uuid) is
+  'Pieces and revenue per product and shop over the last days: {days, rows: [{product_id, store_id, units, revenue}]}.';
+
+revoke execute on function public.get_sales_velocity(uuid, integer, uuid) from public, anon;
+grant execute on function public.get_sales_velocity(uuid, integer, uuid) to authenticated;
