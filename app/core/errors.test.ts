@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { setLocale } from './i18n.js';
 import {
   errorKeyFor,
+  isNetworkFailure,
   isTechnicalMessage,
   problemFromError,
   refusalKeyFor,
@@ -97,6 +98,23 @@ describe('errorKeyFor: one sample per row of the patterns, in order', () => {
 
   test('"not found" in a technical text is passed over', () => {
     expect(errorKeyFor({ message: 'relation "public.x" not found' })).toBeNull();
+  });
+});
+
+describe('isNetworkFailure: a call that never got an answer', () => {
+  test.each([
+    ['the browser could not fetch', new TypeError('Failed to fetch'), true],
+    ["the data library's wrapping of it, with an empty code", Object.assign(new Error('TypeError: Failed to fetch'), { code: '' }), true],
+    ['Safari', new TypeError('Load failed'), true],
+    ['Firefox', new TypeError('NetworkError when attempting to fetch resource.'), true],
+    ['a request timed out', new Error('Request timed out'), true],
+    ['an aborted request', Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' }), true],
+    ['a back-end code, whatever the words', Object.assign(new Error('Failed to fetch'), { code: 'P0001' }), false],
+    ['a gateway answer', Object.assign(new Error('Bad gateway'), { code: '502' }), false],
+    ['a refusal', new Error('insufficient stock'), false],
+    ['nothing', null, false],
+  ])('%s: %s', (_case, error, expected) => {
+    expect(isNetworkFailure(error)).toBe(expected);
   });
 });
 

@@ -189,6 +189,20 @@ export function errorKeyFor(error: unknown): string | null {
   return null;
 }
 
+const NO_ANSWER = /failed to fetch|networkerror|network error|network request failed|load failed|fetch failed|err_internet|err_network|net::|timed? ?out|aborterror|aborted/i;
+
+/**
+ * Whether a failed call never got an answer from the back end (no network,
+ * a time-out, an aborted request): a back-end code means it was answered,
+ * so only a code-less failure of the network kind counts.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  if (!error) return false;
+  const code = field(error, 'code');
+  if (code !== undefined && code !== null && code !== '') return false;
+  return NO_ANSWER.test(errorText(error)) || NO_ANSWER.test(String(field(error, 'name') ?? ''));
+}
+
 export function userErrorMessage(error: unknown, fallback?: string | null): string {
   const fall = fallback || translate('errors.generic');
   const key = errorKeyFor(error);

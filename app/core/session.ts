@@ -17,7 +17,7 @@ import {
   type Profile,
 } from './backend.js';
 import { hideAppLoading, showAppLoading } from './dialogs.js';
-import { errorKeyFor, userErrorMessage } from './errors.js';
+import { isNetworkFailure, userErrorMessage } from './errors.js';
 import { adoptBrowserLocale, initLocale, translate } from './i18n.js';
 import { isRecoveryFlagSet } from './recovery.js';
 import { canAccess, isRole, roleLabel, type Role } from './roles.js';
@@ -205,8 +205,8 @@ function deviceOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
-function isNetworkFailure(error: unknown): boolean {
-  return errorKeyFor(error) === 'errors.offline' || deviceOffline();
+function unanswered(error: unknown): boolean {
+  return isNetworkFailure(error) || deviceOffline();
 }
 
 // ---------------------------------------------------------------------------
@@ -299,7 +299,7 @@ export async function readProfileAndMemberships(userId: string): Promise<{ profi
     if (profile) saveEntryCopy(userId, profile, memberships);
     return { profile, memberships };
   } catch (error) {
-    if (isNetworkFailure(error)) {
+    if (unanswered(error)) {
       const copy = readEntryCopy(userId);
       if (copy) {
         console.warn('[boot] profile read failed offline; using the copy kept on this device');

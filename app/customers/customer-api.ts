@@ -87,16 +87,6 @@ export async function callCustomerProcedure<T>(name: string, params: Record<stri
   return unwrapProcedureResult<T>((await getBackendClient().rpc(name, params)) as unknown as ProcedureAnswer);
 }
 
-const NETWORK_MARKERS = ['failed to fetch', 'networkerror', 'network request failed', 'load failed', 'fetch failed', 'timeout', 'timed out'];
-
-/** A failure that never reached the back end: no code, and a message of the network kind. */
-export function isNetworkFailure(error: unknown): boolean {
-  if (!error) return false;
-  const e = error as { code?: unknown; message?: unknown };
-  if (e.code !== undefined && e.code !== null && e.code !== '') return false;
-  const message = String(e.message ?? error).toLowerCase();
-  return NETWORK_MARKERS.some((m) => message.includes(m));
-}
 
 export function requestQuickAddCustomer(input: {
   organizationId: string;

@@ -7,9 +7,9 @@ import { enqueueSync } from '../data/sync.js';
 import {
   fetchCustomerByPass,
   fetchCustomersCache,
-  isNetworkFailure,
   requestQuickAddCustomer,
 } from './customer-api.js';
+import { isNetworkFailure } from '../core/errors.js';
 import { customerPhoneKey, phoneLast4, type CachedCustomer } from './customer-rules.js';
 
 export { searchCustomersLocally } from './customer-rules.js';

@@ -160,15 +160,6 @@ describe('confirming the sale', () => {
     expect(flushOutbox).toHaveBeenCalled();
   });
 
-  test.each([
-    [new TypeError('Failed to fetch'), true],
-    [Object.assign(new Error('TypeError: Failed to fetch'), { code: '' }), true],
-    [Object.assign(new Error('Failed to fetch'), { code: 'P0001' }), false],
-    [new Error('insufficient stock'), false],
-  ])('network failure %o → %s', (error, expected) => {
-    expect(submission.isNetworkFailure(error)).toBe(expected);
-  });
-
   test('two quick taps make one call', async () => {
     let answer: (value: unknown) => void = () => undefined;
     completeSale.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));

@@ -7,7 +7,7 @@
 // never queued. One key per sale, kept through retries and refusals until
 // an answer records it.
 import { withBusyButton } from '../core/dialogs.js';
-import { userErrorMessage } from '../core/errors.js';
+import { isNetworkFailure, userErrorMessage } from '../core/errors.js';
 import { translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
 import { completeSale, type CompleteSalePayload, type InstalmentPlan, type SaleLineRequest } from '../data/sales.js';
@@ -144,15 +144,6 @@ export function buildQueuedSalePayload(draft: SaleDraft): CompleteSalePayload {
   };
   if (draft.method !== 'gift' && draft.deliveryFee > 0) payload.deliveryFee = draft.deliveryFee;
   return payload;
-}
-
-const NETWORK_FAILURE = /failed to fetch|networkerror|network error|load failed|fetch failed|network request failed/i;
-
-/** Whether a failed call never reached the back end (no answer at all). */
-export function isNetworkFailure(error: unknown): boolean {
-  const err = error as { message?: unknown; code?: unknown } | null;
-  if (err && typeof err.code === 'string' && err.code !== '') return false;
-  return NETWORK_FAILURE.test(String(err?.message ?? error ?? ''));
 }
 
 function deviceOnline(): boolean {

@@ -5,7 +5,7 @@
 // or package, the shop's stock, then the basket line. Also the typed field
 // with its suggestions, the camera of the Sell screen and the scan dialogs.
 import { playScanBeep, playSuccessSound, unlockAudio, vibratePattern, withBusyButton } from '../core/dialogs.js';
-import { userErrorMessage } from '../core/errors.js';
+import { isNetworkFailure, userErrorMessage } from '../core/errors.js';
 import { formatMoney, packagingUnitLabel } from '../core/format.js';
 import { byId, escapeHtml } from '../core/html.js';
 import { translate } from '../core/i18n.js';
@@ -81,10 +81,6 @@ export function showScanAdded(productName: string): void {
 
 function isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
-}
-
-function isNetworkFailure(error: unknown): boolean {
-  return /failed to fetch|network|load failed|fetch failed/i.test(String((error as { message?: unknown })?.message ?? error ?? ''));
 }
 
 /** The device catalogue's record for a code, for selling while the back end cannot be reached. */
