@@ -3,7 +3,7 @@
 // for the owner filtered by shop and period on the business's calendar, the
 // cashier's board without shop choice, a narrowing window putting the
 // phone list and bottom bar back, and the owner's overview on Home adding up
-// the same sales.
+// the same sales, with its shops table and a credit repayment taken today.
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -178,7 +178,28 @@ describe('the wide-screen sales board', () => {
   });
 
   test('the owner\'s overview on Home adds up the same sales, by shop and period', async () => {
+    // A repayment of an old credit sale, taken in Akwa now. No repayment
+    // procedure exists yet, so the rows are written as the credit procedures would.
+    const [akwa] = org.stores;
+    const [old] = await sql<{ id: string }>(
+      `insert into public.sales (organization_id, store_id, payment_method, status, receipt_number, sold_at, total)
+       values ($1, $2, 'credit', 'completed', 'E2E-CREDIT-1', now() - interval '20 days', 10000) returning id`,
+      [org.id, akwa!.id],
+    );
+    const [credit] = await sql<{ id: string }>(
+      `insert into public.credit_sales (organization_id, sale_id, store_id, total, paid_amount) values ($1, $2, $3, 10000, 1500) returning id`,
+      [org.id, old!.id, akwa!.id],
+    );
+    await sql(
+      `insert into public.credit_sale_payments (organization_id, credit_sale_id, sale_id, amount, balance_after, payment_method, store_id)
+       values ($1, $2, $3, 1500, 8500, 'cash', $4)`,
+      [org.id, credit!.id, old!.id, akwa!.id],
+    );
     const page = watchPageErrors(await signedInPage(app, org.owner, { locale: 'en-US', width: 1440, height: 900 }));
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(response.url());
+    });
     await page.goto('/');
     await page.waitForSelector('#app:not(.hidden)');
     const drawn = async (): Promise<void> => {
@@ -196,12 +217,31 @@ describe('the wide-screen sales board', () => {
     // the best sellers of the last 7 days: completed sales only
     const sold = await page.$$eval('.desk-ov-best tbody tr', (rows) => rows.map((r) => [(r as HTMLTableRowElement).cells[0]!.textContent, (r as HTMLTableRowElement).cells[1]!.textContent]));
     expect(Object.fromEntries(sold)).toEqual({ [org.products[0]!.name]: '2', [org.products[1]!.name]: '4', [org.products[2]!.name]: '3' });
+    // paid back today, and today's sales and open shifts per shop (Akwa's shift was closed)
+    expect(digits(await card('paid-back').locator('.desk-ov-figure').textContent())).toBe(1500);
+    expect(await card('paid-back').locator('.desk-ov-kpi-note').textContent()).toBe('Credit 1,500 · Pay small small 0');
+    const shops = async () => page.$$eval('.desk-ov-shops tbody tr', (rows) => rows.map((r) => Array.from((r as HTMLTableRowElement).cells).map((c) => c.textContent ?? '')));
+    const akwaToday = await expected('Akwa', 'today');
+    const bonaToday = await expected('Bonapriso', 'today');
+    const table = await shops();
+    expect(table.map((r) => r.slice(0, 3))).toEqual([
+      ['Akwa', String(akwaToday.count), akwaToday.sold.toLocaleString('en-US')],
+      ['Bonapriso', String(bonaToday.count), bonaToday.sold.toLocaleString('en-US')],
+    ]);
+    expect(table[0]![3]).toBe('No shift open');
+    expect(table[1]![3]).toMatch(/ · since \d/);
+    // the period's money is read: the expenses card draws its meter, and profit has its card
+    await page.locator('.desk-ov-expenses .desk-ov-meter').waitFor({ state: 'visible' });
+    expect(await card('profit').count()).toBe(1);
 
     await page.selectOption('#desk-shop', { label: 'Bonapriso' });
     await page.waitForFunction(() => document.querySelector('.desk-ov-eyebrow')?.textContent?.endsWith('Bonapriso'));
     await drawn();
     expect(digits(await card('sales').locator('.desk-ov-figure').textContent())).toBe((await expected('Bonapriso', 'today')).sold);
     expect(await card('sales').locator('.desk-ov-kpi-note').textContent()).toBe('1 sale');
+    // the repayment was taken in Akwa; the table keeps only the chosen shop
+    expect(await card('paid-back').locator('.desk-ov-figure').textContent()).toBe('0');
+    expect((await shops()).map((r) => r[0])).toEqual(['Bonapriso']);
 
     await page.selectOption('#desk-shop', '');
     await page.selectOption('#desk-period', 'yesterday');
@@ -211,6 +251,8 @@ describe('the wide-screen sales board', () => {
     expect(digits(await card('sales').locator('.desk-ov-figure').textContent())).toBe(yesterday.sold);
     expect(await card('sales').locator('.desk-ov-kpi-note').textContent()).toBe('1 sale');
     expect(await card('collected').count()).toBe(0);
+    expect(await card('paid-back').count()).toBe(0);
+    expect(missing).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
   });
 

@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
+  expenseLevel,
   fetchAccountingExportEntries,
   fetchApprovalsForSales,
+  fetchDailyTargetSummary,
   fetchDashboardSummary,
+  fetchLateInstalmentPlans,
+  fetchProfitSummary,
   fetchFifoCostLayers,
   fetchGlInventoryAsOf,
   fetchItemCountsForSales,
@@ -10,6 +14,7 @@ import {
   fetchPaidBackToday,
   fetchSalesReport,
   fetchSalesVelocity,
+  periodFiguresFromTotals,
 } from './reports.js';
 import { filtersOf, installRestFake, pgError, reply, tableOf } from './testing/rest-fake.js';
 
@@ -29,6 +34,19 @@ describe('figure procedures', () => {
     },
     { name: 'paid back today', run: () => fetchPaidBackToday({ organizationId: ORG }), rpc: 'paid_back_today', params: { p_org: ORG, p_store: null } },
     { name: 'sales velocity', run: () => fetchSalesVelocity({ organizationId: ORG }), rpc: 'get_sales_velocity', params: { p_org: ORG, p_days: 14, p_store: null } },
+    {
+      name: 'money of a period, every shop: a shop given is not sent',
+      run: () => fetchProfitSummary({ organizationId: ORG, from: '2026-12-01', to: '2026-12-26', storeId: 's1' }),
+      rpc: 'get_profit_summary',
+      params: { p_org: ORG, p_from: '2026-12-01', p_to: '2026-12-26', p_granularity: 'month', p_scope: 'all', p_store: null },
+    },
+    {
+      name: 'money of a period in one shop',
+      run: () => fetchProfitSummary({ organizationId: ORG, from: '2026-12-26', to: '2026-12-26', scope: 'shop', storeId: 's1', granularity: 'day' }),
+      rpc: 'get_profit_summary',
+      params: { p_org: ORG, p_from: '2026-12-26', p_to: '2026-12-26', p_granularity: 'day', p_scope: 'shop', p_store: 's1' },
+    },
+    { name: 'daily target summary', run: () => fetchDailyTargetSummary(ORG), rpc: 'daily_target_summary', params: { p_org: ORG, p_store: null } },
     { name: 'often sold', run: () => fetchOftenSold({ organizationId: ORG, storeId: 's1' }), rpc: 'get_often_sold', params: { p_org: ORG, p_store: 's1', p_days: 30, p_limit: 8 } },
     {
       name: 'inventory as of',
@@ -59,6 +77,57 @@ describe('figure procedures', () => {
   test('a ledger read answering nothing is an empty list', async () => {
     installRestFake({ 'rpc:gl_fifo_cost_layers_report': () => reply(null) });
     await expect(fetchFifoCostLayers(ORG)).resolves.toEqual([]);
+  });
+});
+
+describe('money calculations', () => {
+  test.each([
+    [0, 0, 'comfortable', 0],
+    [100, 0, 'tooMuch', null],
+    [200, 1000, 'comfortable', 20],
+    [204, 1000, 'comfortable', 20],
+    [205, 1000, 'watch', 21],
+    [400, 1000, 'watch', 40],
+    [405, 1000, 'tooMuch', 41],
+    ['300', 'not a number', 'tooMuch', null],
+    [-5, 1000, 'comfortable', 0],
+  ])('expenses %j against sales %j: %s at %j', (expenses, sales, level, pct) => {
+    expect(expenseLevel(expenses, sales)).toEqual({ level, pct });
+  });
+
+  test('period figures work out what was kept themselves; no totals give nothing', () => {
+    expect(periodFiguresFromTotals({ sales: '1000', cost_of_goods: 400, expenses: 'x', kept: 999_999 })).toEqual({ sales: 1000, cogs: 400, expenses: 0, kept: 600 });
+    expect(periodFiguresFromTotals(null)).toBeNull();
+  });
+});
+
+describe('what waits', () => {
+  test('late instalments: running plans only, unpaid and missed or due before today, one row per plan', async () => {
+    const fake = installRestFake({
+      'from:payment_plan_installments': () =>
+        reply([
+          { schedule_id: 'p1', due_date: '2026-03-01', missed: false },
+          { schedule_id: 'p1', due_date: '2026-03-08', missed: true },
+          { schedule_id: 'p2', due_date: '2026-03-20', missed: true },
+        ]),
+    });
+    await expect(fetchLateInstalmentPlans(ORG, '2026-03-10')).resolves.toEqual([
+      { schedule_id: 'p1', due_date: '2026-03-01', status: 'overdue', late_count: 2 },
+      { schedule_id: 'p2', due_date: '2026-03-20', status: 'missed', late_count: 1 },
+    ]);
+    const request = fake.to('from:payment_plan_installments')[0]!;
+    expect(filtersOf(request)).toEqual(expect.arrayContaining([
+      ['organization_id', 'eq', ORG],
+      ['payment_plan_schedules.status', 'eq', 'active'],
+      ['paid_at', 'is', 'null'],
+      ['or', '(missed', 'is.true,due_date.lt.2026-03-10)'],
+    ]));
+  });
+
+  test.each(['2026-03-10),id.not.is.null', '', 'today'])('a day that is not a day (%j) sends nothing', async (day) => {
+    const fake = installRestFake({});
+    await expect(fetchLateInstalmentPlans(ORG, day)).rejects.toThrow(TypeError);
+    expect(fake.requests).toHaveLength(0);
   });
 });
 

@@ -1,6 +1,8 @@
 // Thin reads of the back end's figures: dashboards, the sales report, money
-// paid back today, sales velocity, the often-sold products, the ledger and
-// accountant reads, and two small look-ups by sale. The back end computes
+// paid back today, sales velocity, the often-sold products, the money of a
+// period, the daily target summary, what waits for a decision (expenses,
+// credit sales, late instalments), open shifts, the ledger and accountant
+// reads, and two small look-ups by sale. The back end computes
 // every figure; these fix each procedure's parameters and defaults. An error
 // answer (a refused role, or PGRST202 from a back end that does not have the
 // procedure yet) is thrown with the back end's message and code, so that the
@@ -100,6 +102,163 @@ export async function fetchApprovalsForSales(saleIds: readonly string[] | null |
   const approvals: Record<string, Row> = {};
   for (const row of data ?? []) approvals[String(row.sale_id)] = row;
   return approvals;
+}
+
+// Money of a period, and what Home's overview counts as waiting.
+
+export interface ProfitTotals {
+  sales?: unknown;
+  cost_of_goods?: unknown;
+  expenses?: unknown;
+  expenses_fixed?: unknown;
+  expenses_one_off?: unknown;
+  kept?: unknown;
+}
+
+export interface ProfitSummary {
+  totals?: ProfitTotals | null;
+  pending?: { count?: unknown; amount?: unknown } | null;
+  periods?: Row[];
+}
+
+/** The figures a money screen draws: `kept` is worked out here, never taken from the answer. */
+export interface PeriodFigures {
+  sales: number;
+  cogs: number;
+  expenses: number;
+  kept: number;
+}
+
+export interface ExpenseLevel {
+  level: 'comfortable' | 'watch' | 'tooMuch';
+  /** whole percent of sales, or null when there are expenses but no sales */
+  pct: number | null;
+}
+
+function amount(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function fetchProfitSummary(input: {
+  organizationId: string;
+  from: string;
+  to: string;
+  granularity?: 'day' | 'month';
+  scope?: 'all' | 'shop' | 'warehouse' | 'head_office';
+  storeId?: string | null;
+}): Promise<ProfitSummary> {
+  const scope = input.scope ?? 'all';
+  return figures('get_profit_summary', {
+    p_org: input.organizationId,
+    p_from: input.from,
+    p_to: input.to,
+    p_granularity: input.granularity ?? 'month',
+    p_scope: scope,
+    // a shop only narrows the shop scope; sent with another scope it would be refused
+    p_store: scope === 'shop' ? input.storeId ?? null : null,
+  });
+}
+
+export function periodFiguresFromTotals(totals: ProfitTotals | null | undefined): PeriodFigures | null {
+  if (!totals || typeof totals !== 'object') return null;
+  const sales = amount(totals.sales);
+  const cogs = amount(totals.cost_of_goods);
+  const expenses = amount(totals.expenses);
+  return { sales, cogs, expenses, kept: sales - cogs - expenses };
+}
+
+/** How heavy the expenses are against the sales, judged on the whole percent shown. */
+export function expenseLevel(expenses: unknown, sales: unknown): ExpenseLevel {
+  const spent = amount(expenses);
+  const sold = amount(sales);
+  if (spent <= 0) return { level: 'comfortable', pct: 0 };
+  if (sold <= 0) return { level: 'tooMuch', pct: null };
+  const pct = Math.floor((spent / sold) * 100 + 0.5);
+  return { level: pct <= 20 ? 'comfortable' : pct <= 40 ? 'watch' : 'tooMuch', pct };
+}
+
+export interface DailyTargetSummary {
+  scope?: string;
+  today?: string;
+  today_status?: string;
+  stores?: { store_id: string; name?: string | null; sale_count?: unknown; total?: unknown }[];
+  [field: string]: unknown;
+}
+
+export function fetchDailyTargetSummary(organizationId: string, storeId: string | null = null): Promise<DailyTargetSummary> {
+  return figures('daily_target_summary', { p_org: organizationId, p_store: storeId });
+}
+
+/** Every open shift of the business, for who is at which till. */
+export async function fetchOpenShifts(organizationId: string): Promise<Row[]> {
+  const data = tableData(
+    await getBackendClient().from('shifts').select('user_id, user_name, store_id, opened_at').eq('organization_id', organizationId).eq('status', 'open'),
+  ) as Row[] | null;
+  return data ?? [];
+}
+
+const EXPENSE_COLUMNS =
+  'id, place, store_id, category, amount, expense_date, payment_method, note, status, recorded_by, recorded_by_name, recorded_at, decided_at, decision_note';
+
+export async function fetchExpenses(input: { organizationId: string; status?: string | null; from?: string | null; to?: string | null; limit?: number }): Promise<Row[]> {
+  let query = getBackendClient().from('expenses').select(EXPENSE_COLUMNS).eq('organization_id', input.organizationId);
+  if (input.status) query = query.eq('status', input.status);
+  if (input.from) query = query.gte('expense_date', input.from);
+  if (input.to) query = query.lte('expense_date', input.to);
+  const data = tableData(await query.order('recorded_at', { ascending: false }).limit(input.limit ?? 60)) as Row[] | null;
+  return data ?? [];
+}
+
+export async function fetchRecurringExpenses(organizationId: string): Promise<Row[]> {
+  const data = tableData(
+    await getBackendClient()
+      .from('recurring_expenses')
+      .select('id, place, store_id, category, amount, frequency, start_date, end_date, note')
+      .eq('organization_id', organizationId)
+      .order('start_date', { ascending: false }),
+  ) as Row[] | null;
+  return data ?? [];
+}
+
+/** How many credit sales wait for a decision; only the number is read. */
+export async function countPendingCreditApprovals(organizationId: string): Promise<number> {
+  const answer = await getBackendClient()
+    .from('sale_approvals')
+    .select('id', { count: 'exact', head: true })
+    .eq('organization_id', organizationId)
+    .eq('kind', 'credit')
+    .eq('status', 'pending');
+  tableData(answer);
+  return answer.count ?? 0;
+}
+
+/**
+ * The running payment plans with an instalment still unpaid that is marked
+ * missed or was due before today: one row per plan, with its earliest such
+ * instalment's day and how many of them are late.
+ */
+export async function fetchLateInstalmentPlans(organizationId: string, today: string): Promise<Row[]> {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(today)) throw new TypeError('today must be a YYYY-MM-DD day');
+  const data = tableData(
+    await getBackendClient()
+      .from('payment_plan_installments')
+      .select('schedule_id, due_date, missed, payment_plan_schedules!inner(status)')
+      .eq('organization_id', organizationId)
+      .eq('payment_plan_schedules.status', 'active')
+      .is('paid_at', null)
+      .or(`missed.is.true,due_date.lt.${today}`)
+      .order('due_date', { ascending: true })
+      .limit(2000),
+  ) as Row[] | null;
+  const plans = new Map<string, Row>();
+  for (const row of data ?? []) {
+    const id = String(row.schedule_id);
+    const plan = plans.get(id);
+    if (plan) plan.late_count = Number(plan.late_count) + 1;
+    else plans.set(id, { schedule_id: id, due_date: row.due_date, status: row.missed === true ? 'missed' : 'overdue', late_count: 1 });
+  }
+  return Array.from(plans.values());
 }
 
 // Ledger and accountant reads of the reports page.

@@ -1,7 +1,8 @@
 // The wide-screen overview: the sales windows and their change, the
 // collected split, best sellers and low stock for a chosen shop, the
-// attention list per role, the cards of each period, and a drawing
-// superseded by a later one (a filter change while a slow read runs).
+// attention list per role, the cards of each period, the expense level and
+// the expenses card, the shops table, and a drawing superseded by a later
+// one (a filter change while a slow read runs).
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const reads = {
@@ -13,13 +14,29 @@ const reads = {
   products: vi.fn(),
   shopStock: vi.fn(),
   expiring: vi.fn(),
+  profit: vi.fn(),
+  pendingExpenses: vi.fn(),
+  approvals: vi.fn(),
+  late: vi.fn(),
+  target: vi.fn(),
+  shifts: vi.fn(),
+  recurring: vi.fn(),
 };
 vi.mock('../data/stores.js', () => ({ fetchStores: () => reads.stores() }));
 vi.mock('../data/organization.js', () => ({ fetchOrganization: () => reads.org() }));
-vi.mock('../data/reports.js', () => ({
+vi.mock('../data/reports.js', async (importOriginal) => ({
+  // the pure calculations stay real; only the reads are played
+  ...(await importOriginal<typeof import('../data/reports.js')>()),
   fetchDashboardSummary: (input: unknown) => reads.summary(input),
   fetchPaidBackToday: (input: unknown) => reads.paidBack(input),
   fetchSalesVelocity: (input: unknown) => reads.velocity(input),
+  fetchProfitSummary: (input: unknown) => reads.profit(input),
+  fetchExpenses: (input: unknown) => reads.pendingExpenses(input),
+  countPendingCreditApprovals: () => reads.approvals(),
+  fetchLateInstalmentPlans: () => reads.late(),
+  fetchDailyTargetSummary: (org: unknown, store: unknown) => reads.target(org, store),
+  fetchOpenShifts: () => reads.shifts(),
+  fetchRecurringExpenses: () => reads.recurring(),
 }));
 vi.mock('../data/products.js', () => ({
   fetchProductsWithStock: () => reads.products(),
@@ -141,6 +158,106 @@ describe('builders', () => {
     expect(kpis.map((k) => k.id)).toEqual(ids);
   });
 
+  const figures = { sales: 1000, cogs: 400, expenses: 300, kept: 300 };
+
+  test.each([
+    ['period figures with a manager', 'manager', 'today', figures, ['sales', 'collected', 'owed', 'paid-back', 'expenses', 'profit'], 'reports'],
+    ['the owner opens what was kept', 'owner', '7d', figures, ['sales', 'owed', 'expenses', 'profit'], 'kept'],
+    ['figures not read: neither card', 'owner', 'today', null, ['sales', 'collected', 'owed', 'paid-back'], null],
+  ])('%s', (_name, role, period, periodFigures, ids, profitPage) => {
+    const kpis = ov.buildDeskKpis({
+      period,
+      windows: { current: { total: 0, count: 0 }, previous: null },
+      summary: { today: { total: 0, sale_count: 0, by_payment_method: {} }, daily: [] },
+      owed: { count: 0, total: 0 },
+      paidBack: { total: 0, credit: 0, instalment: 0, customers: 0, rows: [] },
+      figures: periodFigures,
+      currency: 'XAF',
+      canOpen: (p) => canAccess(role, p),
+    });
+    expect(kpis.map((k) => k.id)).toEqual(ids);
+    const profit = kpis.find((k) => k.id === 'profit');
+    expect(profit?.page ?? null).toBe(profitPage);
+    if (profit) expect(profit).toMatchObject({ amount: 300, note: 'After expenses of 300 FCFA' });
+  });
+
+  test.each([
+    // expenses, current sales, figures' sales → level, note
+    [300, 1000, 5000, 'watch', '30% · a bit high'],
+    [300, 0, 1000, 'watch', '30% · a bit high'], // no sales in the window: the figures' sales
+    [200, 1000, 1000, 'comfortable', '20% of sales'],
+    [405, 1000, 1000, 'tooMuch', '41% · too high'],
+    [100, 0, 0, 'tooMuch', 'No sales yet'],
+  ])('expenses %d against sales %d (figures %d): %s', (expenses, current, sales, level, note) => {
+    const [card] = ov.buildDeskKpis({
+      period: 'today',
+      windows: { current: { total: current, count: 1 }, previous: null },
+      summary: null,
+      owed: null,
+      paidBack: null,
+      figures: { sales, cogs: 0, expenses, kept: sales - expenses },
+      currency: 'XAF',
+      canOpen: () => true,
+    }).filter((k) => k.id === 'expenses');
+    expect(card).toMatchObject({ level, note });
+    expect(ov.deskKpiCardHtml(card!, 'XAF')).toContain(`desk-ov-kpi--level-${level}`);
+  });
+
+  test.each([
+    ['watch look at 30 %', { sales: 1000, cogs: 0, expenses: 300, kept: 700 }, [{ amount: 100 }, { amount: '50' }], '30%', 'watch', '30%', '150 FCFA', '150 FCFA'],
+    ['no sales: a dash and the marker at the far end', { sales: 0, cogs: 0, expenses: 300, kept: -300 }, [], '—', 'tooMuch', '100%', '300 FCFA', '0 FCFA'],
+    ['commitments above the expenses leave nothing everyday', { sales: 1000, cogs: 0, expenses: 100, kept: 900 }, [{ amount: 90_000 }], '10%', 'comfortable', '10%', '0 FCFA', '90,000 FCFA'],
+  ])('the expenses card: %s', (_name, periodFigures, recurring, pct, look, marker, everyday, monthly) => {
+    document.body.innerHTML = ov.deskExpensesCardHtml(periodFigures, recurring, 'XAF', (p) => canAccess('manager', p));
+    expect(document.querySelector('.desk-ov-meter-pct')!.textContent).toBe(pct);
+    expect(document.querySelector('.desk-ov-meter')!.className).toContain(`desk-ov-meter--${look}`);
+    expect((document.querySelector('.desk-ov-meter-marker') as HTMLElement).style.left).toBe(marker);
+    expect(document.querySelector('.desk-ov-commitment--once .desk-ov-commitment-amount')!.textContent).toBe(everyday);
+    expect(document.querySelector('.desk-ov-commitment--monthly .desk-ov-commitment-amount')!.textContent).toBe(monthly);
+    expect(Array.from(document.querySelectorAll('[data-page="expenses"]')).map((a) => a.textContent)).toEqual(['Record expense', 'Manage in Expenses']);
+  });
+
+  test('the expenses card without figures says so, and offers no link to a role that may not open expenses', () => {
+    document.body.innerHTML = ov.deskExpensesCardHtml(null, [], 'XAF', () => true);
+    expect(document.body.textContent).toContain('This could not be loaded.');
+    document.body.innerHTML = ov.deskExpensesCardHtml({ sales: 0, cogs: 0, expenses: 0, kept: 0 }, [], 'XAF', () => false);
+    expect(document.querySelector('[data-page]')).toBeNull();
+  });
+
+  test('the shops table: the summary\'s order, each shop\'s open shifts oldest first, a pill where none is open', () => {
+    const shops = [
+      { store_id: 's2', name: 'Bonapriso', sale_count: 3, total: 4500 },
+      { store_id: 's1', name: 'Akwa <b>', sale_count: 'x', total: null },
+    ];
+    const shifts = [
+      { store_id: 's2', user_name: 'Bea', opened_at: '2026-03-10T09:00:00Z' },
+      { store_id: 's2', user_name: null, opened_at: '2026-03-10T07:30:00Z' },
+      { store_id: null, user_name: 'Nobody', opened_at: '2026-03-10T06:00:00Z' },
+    ];
+    const rows = ov.buildShopTodayRows(shops, shifts);
+    expect(rows.map((r) => [r.id, r.count, r.total, r.shifts.map((x) => x.user_name)])).toEqual([
+      ['s2', 3, 4500, [null, 'Bea']],
+      ['s1', 0, 0, []],
+    ]);
+    expect(ov.buildShopTodayRows(shops, shifts, 's1').map((r) => r.id)).toEqual(['s1']);
+    document.body.innerHTML = ov.deskShopsTableHtml(rows, 'XAF', (p) => canAccess('manager', p));
+    const cells = Array.from(document.querySelectorAll('tbody tr')).map((tr) => Array.from((tr as HTMLTableRowElement).cells).map((c) => c.textContent));
+    expect(cells[0]!.slice(0, 3)).toEqual(['Bonapriso', '3', '4,500']);
+    expect(cells[0]![3]).toMatch(/^Someone · since .+, Bea · since .+$/);
+    expect(cells[1]).toEqual(['Akwa <b>', '0', '0', 'No shift open']);
+    expect(document.querySelector('tbody .pill--danger')).not.toBeNull();
+    expect(document.querySelector('a[data-page="team"]')!.textContent).toBe('Team and shops');
+  });
+
+  test.each([
+    [null, 'This could not be loaded.'],
+    [[], 'You have no shop yet.'],
+  ])('the shops table with %j reads its own text', (rows, text) => {
+    document.body.innerHTML = ov.deskShopsTableHtml(rows, 'XAF', () => false);
+    expect(document.body.textContent).toContain(text);
+    expect(document.querySelector('a')).toBeNull();
+  });
+
   test('the chart takes the last 30 days, scaled to the largest, today last', () => {
     const days = ov.chartDaysFromSummary(daily([...Array(30).fill(0), 50, 200]));
     expect(days).toHaveLength(30);
@@ -166,6 +283,37 @@ describe('drawing', () => {
     reads.products.mockResolvedValue([]);
     reads.shopStock.mockResolvedValue([]);
     reads.expiring.mockResolvedValue([{ is_expired: true }]);
+    reads.profit.mockResolvedValue({ totals: { sales: 1500, cost_of_goods: 500, expenses: 300 } });
+    reads.pendingExpenses.mockResolvedValue([{ id: 'e1' }, { id: 'e2' }]);
+    reads.approvals.mockResolvedValue(1);
+    reads.late.mockResolvedValue([{ schedule_id: 'p1', status: 'overdue', due_date: '2020-01-01' }]);
+    reads.target.mockResolvedValue({ stores: [{ store_id: 's1', name: 'Akwa', sale_count: 2, total: 1500 }, { store_id: 's2', name: 'Bonapriso', sale_count: 0, total: 0 }] });
+    reads.shifts.mockResolvedValue([{ store_id: 's1', user_name: 'Awa', opened_at: '2026-03-10T08:00:00Z' }]);
+    reads.recurring.mockResolvedValue([{ amount: 100 }]);
+  });
+
+  test('every read finds its card: figures, attention counts, expenses and the shops of the chosen shop', async () => {
+    chooseDeskFilter('shop', 's1');
+    await ov.renderDeskOverview({ organizationId: 'org', role: 'owner' });
+    const box = document.getElementById('home-desk-overview')!;
+    expect(reads.profit).toHaveBeenLastCalledWith(expect.objectContaining({ scope: 'shop', storeId: 's1' }));
+    expect(reads.pendingExpenses).toHaveBeenLastCalledWith({ organizationId: 'org', status: 'pending', limit: 60 });
+    expect(reads.target).toHaveBeenLastCalledWith('org', null);
+    expect(box.querySelector('.desk-ov-kpi--profit .desk-ov-figure')!.textContent).toBe('700');
+    const attention = box.querySelector('.desk-ov-attention')!.textContent;
+    for (const line of ['2 expenses wait for your approval', '1 credit sale waits for your approval', '1 Pay small small payment is late']) expect(attention).toContain(line);
+    expect(box.querySelector('.desk-ov-expenses .desk-ov-meter-pct')!.textContent).toBe('20%');
+    expect(Array.from(box.querySelectorAll('.desk-ov-shops tbody tr')).map((tr) => tr.textContent)).toEqual([expect.stringMatching(/^Akwa21,500Awa · since /)]);
+  });
+
+  test('the money, waiting and shop reads failing: the money cards go, the cards that need them say so, counts are 0', async () => {
+    for (const read of [reads.profit, reads.pendingExpenses, reads.approvals, reads.late, reads.target, reads.shifts, reads.recurring]) read.mockRejectedValue(new Error('down'));
+    await ov.renderDeskOverview({ organizationId: 'org', role: 'owner' });
+    const box = document.getElementById('home-desk-overview')!;
+    expect(box.querySelector('.desk-ov-kpi--expenses, .desk-ov-kpi--profit')).toBeNull();
+    expect(box.querySelector('.desk-ov-expenses')!.textContent).toContain('This could not be loaded.');
+    expect(box.querySelector('.desk-ov-shops')!.textContent).toContain('This could not be loaded.');
+    expect(box.querySelector('.desk-ov-attention')!.textContent).not.toMatch(/approval|late/);
   });
 
   const salesCard = () => document.querySelector('.desk-ov-kpi--sales .desk-ov-kpi-note')?.textContent;
@@ -180,7 +328,7 @@ describe('drawing', () => {
     expect(box.querySelector('img')).toBeNull();
     expect(box.querySelector('.desk-ov-eyebrow')!.textContent).toContain('<img src=x onerror=alert(1)>');
     expect(box.querySelector('.desk-ov-title')!.textContent).toMatch(/, Awa$/);
-    expect(Array.from(box.querySelectorAll('.desk-ov-kpi')).map((k) => k.className.match(/desk-ov-kpi--(\S+)/)![1])).toEqual(['sales', 'collected', 'owed']);
+    expect(Array.from(box.querySelectorAll('.desk-ov-kpi')).map((k) => k.className.match(/desk-ov-kpi--(\S+)/)![1])).toEqual(['sales', 'collected', 'owed', 'expenses', 'profit']);
     expect(box.querySelector('.desk-ov-kpi--owed .desk-ov-figure')!.textContent).toBe('3,000');
     expect(box.querySelector('.desk-ov-best')!.textContent).toContain('This could not be loaded.');
     expect(box.querySelector('.desk-ov-attention')!.textContent).toContain('1 batch has expired');

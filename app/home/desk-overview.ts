@@ -1,6 +1,7 @@
 // Home on wide screens for owners and managers: one page of the business's
 // state for the shop and period chosen in the top bar (figure cards, the
-// last 30 days as bars, what needs attention, best sellers, shops today).
+// last 30 days as bars, what needs attention, expenses and commitments,
+// best sellers, shops today).
 // Every figure is read from the back end at each drawing, in parallel; a
 // read that fails gives its card a neutral value instead of failing the page.
 import { registerAction } from '../core/actions.js';
@@ -15,7 +16,24 @@ import { buildLowStockList, warningLevel } from '../core/low-stock.js';
 import { canAccess } from '../core/roles.js';
 import { fetchOrganization } from '../data/organization.js';
 import { fetchExpiringBatches, fetchProductsWithStock, fetchShopStockForOrg } from '../data/products.js';
-import { fetchDashboardSummary, fetchPaidBackToday, fetchSalesVelocity, type DashboardSummary, type PaidBackToday } from '../data/reports.js';
+import {
+  countPendingCreditApprovals,
+  expenseLevel,
+  fetchDailyTargetSummary,
+  fetchDashboardSummary,
+  fetchExpenses,
+  fetchLateInstalmentPlans,
+  fetchOpenShifts,
+  fetchPaidBackToday,
+  fetchProfitSummary,
+  fetchRecurringExpenses,
+  fetchSalesVelocity,
+  periodFiguresFromTotals,
+  type DashboardSummary,
+  type ExpenseLevel,
+  type PaidBackToday,
+  type PeriodFigures,
+} from '../data/reports.js';
 import { fetchStores } from '../data/stores.js';
 
 type Row = Record<string, unknown>;
@@ -32,13 +50,18 @@ export interface SalesWindow {
 }
 
 export interface DeskKpiItem {
-  id: 'sales' | 'collected' | 'owed' | 'paid-back';
+  id: 'sales' | 'collected' | 'owed' | 'paid-back' | 'expenses' | 'profit';
   page: string | null;
   labelKey: string;
   amount: number;
   note: string;
   delta: number | null;
   deltaKey: string | null;
+  /** expenses only: the sales the expenses are measured against, and the level that gives */
+  sales?: number;
+  level?: ExpenseLevel['level'];
+  /** profit only: the period's expenses */
+  expenses?: number;
 }
 
 export interface AttentionItem {
@@ -216,6 +239,8 @@ export function buildDeskKpis(input: {
   summary: DashboardSummary | null;
   owed: { count: number; total: number } | null;
   paidBack: PaidBackToday | null;
+  /** the period's money figures; null when they could not be read */
+  figures?: PeriodFigures | null;
   currency: string;
   canOpen: (page: string) => boolean;
 }): DeskKpiItem[] {
@@ -267,8 +292,41 @@ export function buildDeskKpis(input: {
       deltaKey: null,
     });
   }
+  if (input.figures) {
+    const figures = input.figures;
+    const sales = current.total !== 0 ? current.total : figures.sales;
+    const level = expenseLevel(figures.expenses, sales);
+    items.push({
+      id: 'expenses',
+      page: 'expenses',
+      labelKey: `desk.ov.kpi.expenses.${suffix}`,
+      amount: figures.expenses,
+      note: expenseLevelNote(level),
+      delta: null,
+      deltaKey: null,
+      sales,
+      level: level.level,
+    });
+    items.push({
+      id: 'profit',
+      page: input.canOpen('kept') ? 'kept' : 'reports',
+      labelKey: `desk.ov.kpi.profit.${suffix}`,
+      amount: figures.kept,
+      note: translate('desk.ov.afterExpenses', { amount: formatMoney(figures.expenses, input.currency) }),
+      delta: null,
+      deltaKey: null,
+      expenses: figures.expenses,
+    });
+  }
   for (const item of items) if (item.page && !input.canOpen(item.page)) item.page = null;
   return items;
+}
+
+/** The expenses card's note: the share of sales and how heavy it is. */
+export function expenseLevelNote(level: ExpenseLevel): string {
+  if (level.pct === null) return translate('home.fig.tooMuchNoSales');
+  const key = level.level === 'comfortable' ? 'ok' : level.level;
+  return translate(`home.fig.expensesTag.${key}`, { percent: level.pct });
 }
 
 export function buildAttentionItems(
@@ -379,7 +437,8 @@ export function deskKpiCardHtml(item: DeskKpiItem, currency: string): string {
     + `<p class="desk-ov-kpi-value">${deskKpiFigureHtml(item.amount, currency)}</p>`
     + (item.note ? `<p class="desk-ov-kpi-note">${escapeDeskText(item.note)}</p>` : '')
     + deskDeltaHtml(item.delta, item.deltaKey);
-  return linkOrBlock(item.page, inner, `desk-ov-kpi desk-ov-kpi--${escapeDeskText(item.id)}`);
+  const look = item.level ? ` desk-ov-kpi--level-${escapeDeskText(item.level)}` : '';
+  return linkOrBlock(item.page, inner, `desk-ov-kpi desk-ov-kpi--${escapeDeskText(item.id)}${look}`);
 }
 
 /** Day number and short month in the user's language, read as a UTC calendar day. */
@@ -422,10 +481,37 @@ export function deskAttentionCardHtml(items: readonly AttentionItem[]): string {
   return `<section class="desk-ov-card desk-ov-attention" aria-labelledby="desk-ov-att-title"><h2 id="desk-ov-att-title">${t('desk.ov.attTitle')}</h2>${body}</section>`;
 }
 
-export function deskExpensesCardHtml(): string {
-  // The period's money figures are not read by this overview yet: the card says so, as for a failed read.
-  return `<section class="desk-ov-card desk-ov-expenses" aria-labelledby="desk-ov-exp-title"><h2 id="desk-ov-exp-title">${t('desk.ov.expensesTitle')}</h2>`
-    + `<p class="muted">${t('desk.ov.couldNotLoad')}</p></section>`;
+/** The fixed costs of a month and the rest of the period's expenses. */
+export function splitCommitments(figures: PeriodFigures, recurring: readonly Row[]): { monthly: number; everyday: number } {
+  const monthly = recurring.reduce((a, r) => a + num(r.amount), 0);
+  return { monthly, everyday: Math.max(0, figures.expenses - monthly) };
+}
+
+export function deskExpensesCardHtml(
+  figures: PeriodFigures | null,
+  recurring: readonly Row[],
+  currency: string,
+  canOpen: (page: string) => boolean,
+): string {
+  const head = `<h2 id="desk-ov-exp-title">${t('desk.ov.expensesTitle')}</h2>`;
+  const card = (body: string): string => `<section class="desk-ov-card desk-ov-expenses" aria-labelledby="desk-ov-exp-title">${head}${body}</section>`;
+  if (!figures) return card(`<p class="muted">${t('desk.ov.couldNotLoad')}</p>`);
+  const level = expenseLevel(figures.expenses, figures.sales);
+  const marker = level.pct === null ? 100 : Math.min(100, Math.max(0, level.pct));
+  const meter = `<div class="desk-ov-meter desk-ov-meter--${level.level}">`
+    + `<p class="desk-ov-meter-head"><span>${t('home.fig.meterTitle')}</span> <strong class="desk-ov-meter-pct">${level.pct === null ? '—' : `${escapeDeskText(level.pct)}%`}</strong></p>`
+    + `<div class="desk-ov-meter-track" aria-hidden="true"><span class="desk-ov-zone desk-ov-zone--ok">${t('home.fig.zoneComfortable')}</span>`
+    + `<span class="desk-ov-zone desk-ov-zone--watch">${t('home.fig.zoneWatch')}</span><span class="desk-ov-zone desk-ov-zone--bad">${t('home.fig.zoneTooMuch')}</span>`
+    + `<span class="desk-ov-meter-marker" style="left:${marker}%"></span></div></div>`;
+  const split = splitCommitments(figures, recurring);
+  const columns = `<div class="desk-ov-commitments">`
+    + `<div class="desk-ov-commitment desk-ov-commitment--once"><p class="muted">${t('desk.ov.everydayOnce')}</p><p class="desk-ov-commitment-amount">${escapeDeskText(formatMoney(split.everyday, currency))}</p></div>`
+    + `<div class="desk-ov-commitment desk-ov-commitment--monthly"><p class="muted">${t('desk.ov.recurringMonthly')}</p><p class="desk-ov-commitment-amount">${escapeDeskText(formatMoney(split.monthly, currency))}</p></div></div>`;
+  const actions = canOpen('expenses')
+    ? `<div class="desk-ov-card-actions"><a class="btn btn-secondary" href="#expenses" data-action="navigate" data-page="expenses">${t('desk.ov.recordExpense')}</a>`
+      + ` <a href="#expenses" data-action="navigate" data-page="expenses">${t('desk.ov.seeAllExpenses')}</a></div>`
+    : '';
+  return card(meter + columns + actions);
 }
 
 export function deskBestSellersHtml(rows: readonly BestSellerRow[] | null, currency: string, canOpen: (page: string) => boolean): string {
@@ -529,14 +615,26 @@ export async function renderDeskOverview(ctx: OverviewContext): Promise<void> {
     const today = todayInZone((org as Row | null)?.timezone as string | undefined) ?? new Date().toISOString().slice(0, 10);
     const range = periodRange(filters.period, today);
     const todayPeriod = isTodayPeriod(filters.period);
-    const [summary, paidBack, owing, products, shopStock, expiring, velocity] = await Promise.all([
-      quietly(() => fetchDashboardSummary({ organizationId: ctx.organizationId, storeId, days: 60 }), null),
-      todayPeriod ? quietly(() => fetchPaidBackToday({ organizationId: ctx.organizationId, storeId }), null) : Promise.resolve(null),
-      quietly(() => fetchOwingCustomers(ctx.organizationId), null as Row[] | null),
-      quietly(() => fetchProductsWithStock(ctx.organizationId) as Promise<Row[]>, [] as Row[]),
-      quietly(() => fetchShopStockForOrg(ctx.organizationId), [] as Row[]),
-      quietly(() => fetchExpiringBatches(ctx.organizationId, storeId, 7), [] as Row[]),
-      quietly(() => fetchSalesVelocity({ organizationId: ctx.organizationId, days: 7, storeId }), null as Row | null),
+    const orgId = ctx.organizationId;
+    const [summary, paidBack, figures, owing, products, shopStock, expiring, pendingExpenses, approvals, latePlans, velocity, target, openShifts, recurring] = await Promise.all([
+      quietly(() => fetchDashboardSummary({ organizationId: orgId, storeId, days: 60 }), null),
+      todayPeriod ? quietly(() => fetchPaidBackToday({ organizationId: orgId, storeId }), null) : Promise.resolve(null),
+      quietly(
+        async () => periodFiguresFromTotals((await fetchProfitSummary({ organizationId: orgId, from: range.from, to: range.to, scope: storeId ? 'shop' : 'all', storeId })).totals),
+        null as PeriodFigures | null,
+      ),
+      quietly(() => fetchOwingCustomers(orgId), null as Row[] | null),
+      quietly(() => fetchProductsWithStock(orgId) as Promise<Row[]>, [] as Row[]),
+      quietly(() => fetchShopStockForOrg(orgId), [] as Row[]),
+      quietly(() => fetchExpiringBatches(orgId, storeId, 7), [] as Row[]),
+      quietly(() => fetchExpenses({ organizationId: orgId, status: 'pending', limit: 60 }), [] as Row[]),
+      canOpen('credit-approvals') ? quietly(() => countPendingCreditApprovals(orgId), 0) : Promise.resolve(0),
+      canOpen('instalments') ? quietly(() => fetchLateInstalmentPlans(orgId, today), [] as Row[]) : Promise.resolve([] as Row[]),
+      quietly(() => fetchSalesVelocity({ organizationId: orgId, days: 7, storeId }), null as Row | null),
+      // the whole business's shops: the table narrows to the chosen one itself
+      quietly(() => fetchDailyTargetSummary(orgId, null), null),
+      quietly(() => fetchOpenShifts(orgId), [] as Row[]),
+      quietly(() => fetchRecurringExpenses(orgId), [] as Row[]),
     ]);
     if (!latest()) return;
     const currency = String((org as Row | null)?.currency || 'XAF');
@@ -549,21 +647,28 @@ export async function renderDeskOverview(ctx: OverviewContext): Promise<void> {
       summary,
       owed: owing ? summariseAmountsOwed(owing) : null,
       paidBack,
+      figures,
       currency,
       canOpen,
     });
     const activeShops = (shops as Row[]).filter((s) => s.is_active !== false && typeof s.id === 'string') as { id: string; name?: string | null }[];
     const expiry = countExpiringBatches(expiring);
     const attention = buildAttentionItems(
-      { ...expiry, low: countLowStockInStore(products, activeShops, shopStock, storeId), expenses: 0, approvals: 0, late: 0 },
+      {
+        ...expiry,
+        low: countLowStockInStore(products, activeShops, shopStock, storeId),
+        expenses: pendingExpenses.length,
+        approvals,
+        late: countLateInstalments(latePlans, today),
+      },
       canOpen,
     );
     const best = velocity ? buildBestSellers(velocity, products, shopStock, storeId) : null;
     container.innerHTML = headerHtml(ctx, storeId, shops as Row[])
       + `<div class="desk-ov-kpis">${kpis.map((k) => deskKpiCardHtml(k, currency)).join('')}</div>`
       + `<div class="desk-ov-row desk-ov-row--wide">${deskChartHtml(summary ? chartDaysFromSummary(summary.daily) : null, currency)}${deskAttentionCardHtml(attention)}</div>`
-      + `<div class="desk-ov-row">${deskExpensesCardHtml()}${deskBestSellersHtml(best, currency, canOpen)}</div>`
-      + `<div class="desk-ov-row desk-ov-row--full">${deskShopsTableHtml(null, currency, canOpen)}</div>`;
+      + `<div class="desk-ov-row">${deskExpensesCardHtml(figures, recurring, currency, canOpen)}${deskBestSellersHtml(best, currency, canOpen)}</div>`
+      + `<div class="desk-ov-row desk-ov-row--full">${deskShopsTableHtml(target ? buildShopTodayRows(target.stores as Row[] | undefined, openShifts, storeId) : null, currency, canOpen)}</div>`;
     container.dataset.drawn = 'true';
   } catch (error) {
     if (!latest()) return;
@@ -626,6 +731,15 @@ const DESK_OVERVIEW_CSS = `
 .desk-ov-att{list-style:none;margin:0;padding:0;display:flex;flex-direction:column;gap:.4rem}
 .desk-ov-att-item{display:flex;justify-content:space-between;gap:.5rem;padding:.5rem;border-radius:8px;text-decoration:none;color:inherit;border-left:4px solid #9fb3cc}
 .desk-ov-tone--danger{border-left-color:#c62828}.desk-ov-tone--warning{border-left-color:#e0a100}.desk-ov-tone--info{border-left-color:#1d4e89}
+.desk-ov-kpi--level-watch{border-color:#e0a100;background:#fff8e1}.desk-ov-kpi--level-tooMuch{border-color:#c62828;background:#fdecea}
+.desk-ov-meter-head{display:flex;justify-content:space-between;margin:0 0 .4rem}
+.desk-ov-meter--watch .desk-ov-meter-pct{color:#8a6200}.desk-ov-meter--tooMuch .desk-ov-meter-pct{color:#c62828}.desk-ov-meter--comfortable .desk-ov-meter-pct{color:#1b7f3b}
+.desk-ov-meter-track{position:relative;display:grid;grid-template-columns:20fr 20fr 60fr;font-size:.75rem;border-radius:6px;overflow:hidden}
+.desk-ov-zone{padding:.2rem .35rem}.desk-ov-zone--ok{background:#e3f4e8}.desk-ov-zone--watch{background:#fff3cd}.desk-ov-zone--bad{background:#fbe0dd}
+.desk-ov-meter-marker{position:absolute;top:0;bottom:0;width:3px;margin-left:-1px;background:#1f2933}
+.desk-ov-commitments{display:grid;grid-template-columns:1fr 1fr;gap:.75rem;margin-top:.75rem}
+.desk-ov-commitment p{margin:.1rem 0}.desk-ov-commitment-amount{font-weight:700;font-size:1.1rem}
+.desk-ov-card-actions{margin-top:.75rem;display:flex;gap:.75rem;align-items:center}
 .desk-ov-table{width:100%;border-collapse:collapse}
 .desk-ov-table th,.desk-ov-table td{text-align:left;padding:.35rem;border-bottom:1px solid #eef1f4}
 `;

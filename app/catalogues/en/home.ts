@@ -61,6 +61,15 @@ const home: CatalogueArea = {
   'home.couldNotCloseShift': 'Could not close the day.',
   'home.cashierFallback': 'cashier',
   'home.saleCountLabel': { one: '{count} sale', other: '{count} sales' },
+  // Expense figures shared by the dashboards
+  'home.fig.expensesTag.ok': '{percent}% of sales',
+  'home.fig.expensesTag.watch': '{percent}% · a bit high',
+  'home.fig.expensesTag.tooMuch': '{percent}% · too high',
+  'home.fig.tooMuchNoSales': 'No sales yet',
+  'home.fig.meterTitle': "How much of today's sales we spent",
+  'home.fig.zoneComfortable': 'Comfortable',
+  'home.fig.zoneWatch': 'Watch it',
+  'home.fig.zoneTooMuch': 'Too much',
 };
 
 export default home;

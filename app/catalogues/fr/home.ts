@@ -61,6 +61,15 @@ const home: CatalogueArea = {
   'home.couldNotCloseShift': 'Impossible de clôturer la journée.',
   'home.cashierFallback': 'caissier(ère)',
   'home.saleCountLabel': { one: '{count} vente', other: '{count} ventes' },
+  // Expense figures shared by the dashboards
+  'home.fig.expensesTag.ok': '{percent} % des ventes',
+  'home.fig.expensesTag.watch': '{percent} % · un peu élevé',
+  'home.fig.expensesTag.tooMuch': '{percent} % · trop élevé',
+  'home.fig.tooMuchNoSales': 'Pas encore de ventes',
+  'home.fig.meterTitle': "Part des ventes du jour dépensée",
+  'home.fig.zoneComfortable': 'Confortable',
+  'home.fig.zoneWatch': 'À surveiller',
+  'home.fig.zoneTooMuch': 'Trop',
 };
 
 export default home;
