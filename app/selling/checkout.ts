@@ -49,6 +49,7 @@ import { stopScanner as stopCameraScanner } from './scanner.js';
 import { installPaymentDialog, openPaymentDialog, refreshPayChoiceAvailability } from './payment-dialog.js';
 import { finalizeSale } from './sale-submission.js';
 import { installDeskSell } from './desk-sell.js';
+import { ensureTillStyle } from './till-look.js';
 
 export { basketStorageKey } from './basket-store.js';
 export { renderMoneyFigure } from './basket-pricing.js';
@@ -471,6 +472,7 @@ let initialised = false;
 export function initCheckout(): void {
   if (initialised) return;
   initialised = true;
+  ensureTillStyle();
   initReceiptDialog();
   registerSaleProblemActions();
   applyTranslations();
