@@ -439,6 +439,8 @@ export function openPaymentDialog(choice: string | null = null, focus: string | 
   applyTranslations(modal);
   modal.classList.remove('hidden');
   setTimeout(() => {
+    // The dialog may be gone (closed, or the page left) by the time the delay is over.
+    if (typeof document === 'undefined' || modal.classList.contains('hidden')) return;
     if (focus === 'customer') {
       const search = field('checkout-customer-search');
       const target = search && !search.closest('.hidden')
