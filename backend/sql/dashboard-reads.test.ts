@@ -27,7 +27,7 @@ function dayIn(zone: string, offsetDays = 0): string {
   return new Date(Date.parse(`${today}T00:00:00Z`) + offsetDays * 86_400_000).toISOString().slice(0, 10);
 }
 
-interface SaleSpec {
+interface WantedSale {
   store: number;
   at: string;
   total: number;
@@ -36,17 +36,17 @@ interface SaleSpec {
   lines?: [productIndex: number, quantity: number, lineTotal: number, multiplier?: number][];
 }
 
-async function sale(org: Organisation, spec: SaleSpec): Promise<void> {
+async function sale(org: Organisation, wanted: WantedSale): Promise<void> {
   receipt += 1;
-  const status = spec.status ?? 'completed';
+  const status = wanted.status ?? 'completed';
   await db.transaction(async (tx) => {
     const { rows } = await tx.query<{ id: string }>(
       `insert into public.sales (organization_id, store_id, payment_method, status, receipt_number, sold_at, total, voided_at)
        values ($1, $2, $3, $4, $5, $6::timestamptz, $7, case when $4 = 'voided' then now() end) returning id`,
-      [org.id, org.stores[spec.store]!.id, spec.method ?? 'cash', status, `D${String(receipt).padStart(6, '0')}`, spec.at, spec.total],
+      [org.id, org.stores[wanted.store]!.id, wanted.method ?? 'cash', status, `D${String(receipt).padStart(6, '0')}`, wanted.at, wanted.total],
     );
     let n = 0;
-    for (const [product, quantity, lineTotal, multiplier] of spec.lines ?? []) {
+    for (const [product, quantity, lineTotal, multiplier] of wanted.lines ?? []) {
       n += 1;
       await tx.query(
         `insert into public.sale_items (organization_id, sale_id, product_id, product_name, unit_price, quantity, line_total, line_no, pieces_multiplier)

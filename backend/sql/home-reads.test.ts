@@ -36,19 +36,19 @@ async function one<R = Record<string, any>>(text: string, params: unknown[]): Pr
   return (await db.query<R>(text, params)).rows[0]!;
 }
 
-async function sale(org: Organisation, spec: { store: number; at: string; total: number; status?: string; method?: string; customer?: string | null; cost?: number }): Promise<string> {
+async function sale(org: Organisation, wanted: { store: number; at: string; total: number; status?: string; method?: string; customer?: string | null; cost?: number }): Promise<string> {
   receipt += 1;
-  const status = spec.status ?? 'completed';
+  const status = wanted.status ?? 'completed';
   const { id } = await one<{ id: string }>(
     `insert into public.sales (organization_id, store_id, payment_method, status, receipt_number, sold_at, total, customer_id, voided_at)
      values ($1, $2, $3, $4, $5, $6::timestamptz, $7, $8, case when $4 = 'voided' then now() end) returning id`,
-    [org.id, org.stores[spec.store]!.id, spec.method ?? 'cash', status, `H${String(receipt).padStart(6, '0')}`, spec.at, spec.total, spec.customer ?? null],
+    [org.id, org.stores[wanted.store]!.id, wanted.method ?? 'cash', status, `H${String(receipt).padStart(6, '0')}`, wanted.at, wanted.total, wanted.customer ?? null],
   );
   // one line of two units at the given cost each
   await db.query(
     `insert into public.sale_items (organization_id, sale_id, product_id, product_name, unit_price, cost_price_snapshot, quantity, line_total, line_no)
      values ($1, $2, $3, 'x', $4, $5, 2, $6, 1)`,
-    [org.id, id, org.products[0]!.id, spec.total / 2, spec.cost ?? 0, spec.total],
+    [org.id, id, org.products[0]!.id, wanted.total / 2, wanted.cost ?? 0, wanted.total],
   );
   return id;
 }
