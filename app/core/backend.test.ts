@@ -140,7 +140,8 @@ describe('account helpers', () => {
     Object.assign(b, {
       select: (cols: string) => (asked.push(['select', cols]), b),
       eq: (c: string, v: unknown) => (asked.push(['eq', c, v]), b),
-      order: async (c: string, o: unknown) => (asked.push(['order', c, o]), { data: [], error: null }),
+      order: (c: string, o: unknown) => (asked.push(['order', c, o]), b),
+      retry: async (enabled: boolean) => (asked.push(['retry', enabled]), { data: [], error: null }),
     });
     setBackendClientForTest({ from: (t: string) => (asked.push(['from', t]), b) } as unknown as SupabaseClient);
     await fetchUserMemberships({ userId: 'u9' });
@@ -150,6 +151,8 @@ describe('account helpers', () => {
       ['eq', 'user_id', 'u9'],
       ['eq', 'status', 'active'],
       ['order', 'created_at', { ascending: true }],
+      // a device copy stands in at entry: no retries to wait out
+      ['retry', false],
     ]);
   });
 });

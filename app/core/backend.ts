@@ -289,7 +289,8 @@ export async function fetchProfile(userId?: string | null): Promise<Profile | nu
   const uid = userId || (await signedInUserId());
   if (!uid) return null;
   const db = getBackendClient();
-  const { data, error } = await db.from('profiles').select(PROFILE_COLUMNS).eq('id', uid).single();
+  // Entry has a device copy to fall back on: no retries to wait out while the back end is down.
+  const { data, error } = await db.from('profiles').select(PROFILE_COLUMNS).eq('id', uid).single().retry(false);
   if (error) fail(error);
   let phone: string | null = null;
   try {
@@ -311,7 +312,7 @@ export async function fetchUserMemberships(
     .select('id, organization_id, role, status, created_at')
     .eq('user_id', uid);
   if (options.activeOnly ?? true) query = query.eq('status', 'active');
-  const { data, error } = await query.order('created_at', { ascending: true });
+  const { data, error } = await query.order('created_at', { ascending: true }).retry(false);
   if (error) fail(error);
   return (data ?? []) as Membership[];
 }

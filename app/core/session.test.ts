@@ -142,7 +142,9 @@ function fakeClient(tables: Tables, signedIn: Session | null) {
       order: () => b,
       eq: (c: string, v: unknown) => ((state.filters[c] = v), b),
       update: (p: unknown) => ((state.patch = p), b),
-      single: async () => answer(state, true),
+      // `.retry(false)` after the last step, as the library's builder takes it
+      retry: () => b,
+      single: () => Object.assign(Promise.resolve(answer(state, true)), { retry: () => Promise.resolve(answer(state, true)) }),
       maybeSingle: async () => answer(state, true),
       then: (res: (v: unknown) => unknown, rej: (e: unknown) => unknown) => Promise.resolve(answer(state, false)).then(res, rej),
     };
