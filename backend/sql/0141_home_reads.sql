@@ -148,6 +148,7 @@ declare
   v_streak integer := 0;
   v_day date;
   v_outcome text;
+  v_first date;
   v_stores jsonb;
   v_progress jsonb;
 begin
@@ -186,8 +187,10 @@ begin
                  private.target_outcome(p_org, g::date, v_today,
                    (select coalesce(sum(d.total), 0) from private.sales_of_day(p_org, g::date, v_zone) d)) as outcome
             from generate_series((v_today - 5)::timestamp, v_today::timestamp, interval '1 day') g) x;
+  -- Back as far as the first target: a streak is as long as it really is.
+  select min(t.effective_from) into v_first from public.daily_targets t where t.organization_id = p_org;
   v_day := v_today;
-  while v_day > v_today - 60 loop
+  while v_day >= v_first loop
     v_outcome := private.target_outcome(p_org, v_day, v_today,
       (select coalesce(sum(d.total), 0) from private.sales_of_day(p_org, v_day, v_zone) d));
     if v_outcome = 'met' then

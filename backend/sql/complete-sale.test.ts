@@ -751,7 +751,7 @@ describe('credit', () => {
     ['no customer limit under a default that 600 owed already fills', null, 1000, 600, 'rejected'],
     ['a customer limit of 500 under a larger default', 500, 50_000, 0, 'completed'],
     ['a customer limit of 400 under a larger default', 400, 50_000, 0, 'rejected'],
-  ])('credit with %s: %s', async (_name, own, fallback, owed, status) => {
+  ])('credit with %s', async (_name, own, fallback, owed, status) => {
     const t = await till({ settings: { allow_credit: true, default_credit_limit: fallback } }, 'owner');
     const customerId = await customer(t, { credit_limit: own, outstanding: owed });
     const answer = await call(t.seller, 'complete_sale', saleArgs(t, plainLine(t), {

@@ -231,6 +231,21 @@ describe('daily_target_summary', () => {
     expect(data.progress).not.toHaveProperty('total');
   });
 
+  test('a streak longer than two months is counted whole, back to the last missed day', async () => {
+    const long = await createOrganisation(server, { stores: ['Solo'], products: 1, settings: { timezone: 'Africa/Douala' } });
+    await db.query(`insert into public.daily_targets (organization_id, amount, effective_from) values ($1, 2000, $2::date - 100)`, [long.id, today()]);
+    // 3 000 sold at noon on each of the 75 days before today; day 76 back sold nothing and missed
+    await db.query(
+      `insert into public.sales (organization_id, store_id, payment_method, status, receipt_number, sold_at, total)
+       select $1, $2, 'cash', 'completed', 'L' || lpad(g::text, 5, '0'), (($3::date - g) + time '12:00') at time zone 'Africa/Douala', 3000
+         from generate_series(1, 75) g`,
+      [long.id, long.stores[0]!.id, today()],
+    );
+    const { data, error } = await rpc(long.owner.client, 'daily_target_summary', { p_org: long.id });
+    expect(error).toBeNull();
+    expect(data.streak).toMatchObject({ current: 75, today_counts: false });
+  });
+
   test('in UTC the sale at 23:30 yesterday is not today; a closed weekday closes today', async () => {
     const weekday = ((new Date(`${dayIn('UTC')}T12:00:00Z`).getUTCDay() + 6) % 7) + 1;
     await db.query(`insert into public.daily_targets (organization_id, amount, effective_from, closed_weekdays) values ($1, 100, $2::date - 3, $3)`, [utc.id, dayIn('UTC'), [weekday]]);
