@@ -187,6 +187,7 @@ declare
   v_change numeric := 0;
   v_limit numeric;
   v_owed numeric;
+  v_plan_total numeric;
   v_down numeric := 0;
   v_status text;
   v_needs_approval boolean := false;
@@ -421,6 +422,9 @@ begin
   v_priced := private.price_sale(v_org.id, p_store_id, v_scope, p_items, p_basket_discount_flat, p_basket_discount_pct,
                                  v_day, coalesce(p_charge_deposits, false), p_delivery_fee, v_gift);
   v_total := (v_priced ->> 'total')::numeric;
+  -- An instalment plan spreads the sale less its delivery charge, which is
+  -- collected for the rider on delivery.
+  v_plan_total := v_total - coalesce((v_priced ->> 'delivery_fee')::numeric, 0);
 
   -- Discount rights: a cashier below cost under the block guard, or above the
   -- cashier cap, needs a manager's override.
@@ -476,9 +480,9 @@ begin
       return private.sale_refusal('invalid_instalment_plan', 'The payment schedule holds a value of the wrong kind.');
     end if;
     v_down := coalesce((p_instalment_plan ->> 'down_payment')::numeric, 0);
-    if v_down < 0 or v_down >= v_total
+    if v_down < 0 or v_down >= v_plan_total
        or (p_instalment_plan ->> 'frequency_days')::integer not between 1 and 366
-       or v_down + (select coalesce(sum((e ->> 'amount')::numeric), 0) from jsonb_array_elements(p_instalment_plan -> 'installments') e) <> v_total
+       or v_down + (select coalesce(sum((e ->> 'amount')::numeric), 0) from jsonb_array_elements(p_instalment_plan -> 'installments') e) <> v_plan_total
        or exists (select 1 from jsonb_array_elements(p_instalment_plan -> 'installments') e
                    where (e ->> 'amount')::numeric <= 0 or (e ->> 'date')::date < v_day) then
       return private.sale_refusal('invalid_instalment_plan', 'The payment schedule must add up to the sale''s total.');
@@ -488,7 +492,7 @@ begin
     -- The limit in force: the customer's own when above 0, else the business's
     -- default; with neither the customer has no credit at all.
     v_limit := coalesce(nullif(v_customer.credit_limit, 0), v_org.default_credit_limit, 0);
-    v_owed := v_total - v_down;
+    v_owed := case v_plan when 'instalment' then v_plan_total else v_total end - v_down;
     if v_customer.outstanding + v_owed > v_limit then
       return private.sale_refusal('credit_limit_exceeded', 'This sale would take the customer above their credit limit.');
     end if;
@@ -696,12 +700,12 @@ begin
       insert into public.payment_plan_schedules (organization_id, sale_id, customer_id, store_id, token, down_payment,
         total_due, paid_amount, frequency_days, terms_json, status, approved_by, approved_at)
       values (v_org.id, v_sale_id, p_customer_id, p_store_id, upper(substr(replace(gen_random_uuid()::text, '-', ''), 1, 10)),
-        v_down, v_total, v_down, (p_instalment_plan ->> 'frequency_days')::integer, p_instalment_plan, 'active', v_uid, v_now)
+        v_down, v_plan_total, v_down, (p_instalment_plan ->> 'frequency_days')::integer, p_instalment_plan, 'active', v_uid, v_now)
       returning id into v_item_id;
       insert into public.payment_plan_installments (organization_id, schedule_id, line_no, due_date, amount)
       select v_org.id, v_item_id, e.n, (e.v ->> 'date')::date, (e.v ->> 'amount')::numeric
         from jsonb_array_elements(p_instalment_plan -> 'installments') with ordinality as e(v, n);
-      update public.customers c set outstanding = c.outstanding + (v_total - v_down) where c.id = p_customer_id;
+      update public.customers c set outstanding = c.outstanding + (v_plan_total - v_down) where c.id = p_customer_id;
     end if;
 
     if v_wallet_deposit > 0 or v_wallet_spend > 0 then

@@ -728,6 +728,22 @@ describe('credit', () => {
     expect(await call(t.seller, 'shift_close_preview', { p_shift_id: t.shiftId })).toMatchObject({ down_payments: 200, cash_sales: 0, expected_cash: 200 });
   });
 
+  test('an instalment plan spreads the sale less its delivery charge', async () => {
+    const t = await till({ settings: { allow_instalments: true, default_credit_limit: 100_000 } }, 'owner');
+    const customerId = await customer(t);
+    const items = [{ product_id: t.org.products[1].id, quantity: 1, unit_price: 1000 }];
+    const plan = (first: number) => ({ down_payment: 200, frequency_days: 7, installments: [{ date: day(Date.now() + 7 * 86_400_000), amount: first }, { date: day(Date.now() + 14 * 86_400_000), amount: 400 }] });
+    const base = { p_credit_plan: 'instalment', p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: customerId, p_delivery_fee: 500 };
+    // A schedule that also spreads the delivery charge does not add up.
+    const spread = await call(t.seller, 'complete_sale', saleArgs(t, items, { ...base, p_instalment_plan: plan(900) }));
+    expect(spread.reason).toBe('invalid_instalment_plan');
+    const answer = await call(t.seller, 'complete_sale', saleArgs(t, items, { ...base, p_instalment_plan: plan(400) }));
+    expect(answer).toMatchObject({ status: 'completed', credit_plan: 'instalment', total: 1500 });
+    const [schedule] = await sql(`select total_due::float8 as total_due, down_payment::float8 as down from public.payment_plan_schedules where sale_id = $1`, [answer.sale_id]);
+    expect(schedule).toEqual({ total_due: 1000, down: 200 });
+    expect(Number((await sql(`select outstanding from public.customers where id = $1`, [customerId]))[0].outstanding)).toBe(800);
+  });
+
   test.each([
     ['an amount as text', { down_payment: 0, frequency_days: 7, installments: [{ date: '2099-01-01', amount: '1000' }] }],
     ['a date that is no date', { down_payment: 0, frequency_days: 7, installments: [{ date: "1'; drop table x; --", amount: 1000 }] }],
