@@ -296,6 +296,16 @@ describe('closing the day', () => {
     expect(toasts()[1]).toContain(CATALOGUES.en['home.closeDayChangedToast']!.toString().replace('{amount}', '9,500 FCFA'));
   });
 
+  test('the new expected cash is worded in the business\'s currency, as step 2 was', async () => {
+    fetchOrganization.mockResolvedValue({ id: 'org-1', currency: 'XOF' });
+    closeShift.mockResolvedValue({ expected_cash: 9500 });
+    await toResult({ '5000': '1', '2000': '1' });
+    press('#shift-confirm-btn');
+    await flush();
+    await flush();
+    expect(toasts()[1]).toContain(CATALOGUES.en['home.closeDayChangedToast']!.toString().replace('{amount}', '9,500 XOF'));
+  });
+
   test('no open shift any more: an info toast, the flow ends, nothing is sent', async () => {
     fetchOpenShift.mockResolvedValue(null);
     await toResult({ '1000': '1' });

@@ -584,7 +584,7 @@ async function confirmClose(element: HTMLElement | null): Promise<void> {
   showToast(translate('home.shiftClosedToast'), 'success');
   const expectedNow = (answer as { expected_cash?: unknown } | null)?.expected_cash;
   if (result && expectedNow !== undefined && cashCountDiffers(result.summary.expectedCash, expectedNow)) {
-    showToast(translate('home.closeDayChangedToast', { amount: formatMoney(expectedNow, 'XAF') }), 'info');
+    showToast(translate('home.closeDayChangedToast', { amount: formatMoney(expectedNow, result.currency) }), 'info');
   }
   shown = null;
   announceShiftClosed();

@@ -48,6 +48,7 @@ import { installBasketLineControls } from './basket-line-controls.js';
 import { stopScanner as stopCameraScanner } from './scanner.js';
 import { installPaymentDialog, openPaymentDialog, refreshPayChoiceAvailability } from './payment-dialog.js';
 import { finalizeSale } from './sale-submission.js';
+import { pinPad } from './manager-pin.js';
 import { installDeskSell } from './desk-sell.js';
 import { ensureTillStyle } from './till-look.js';
 
@@ -440,6 +441,10 @@ export function resetCheckout(): void {
   const blocked = byId('checkout-org-blocked');
   if (blocked) blocked.innerHTML = '';
   for (const dialog of ['close-shift-modal', 'shift-summary-modal', 'payment-modal', 'credit-pending-modal']) hide(dialog);
+  // The manager keypad and the discount dialogs, and the digits and wrong
+  // guesses of the keypad, were the previous person's.
+  for (const dialog of ['manager-override-modal', 'line-discount-modal', 'basket-discount-modal']) hide(dialog);
+  Object.assign(pinPad, { entry: '', failures: 0, lockedUntil: 0 });
 }
 
 /** Stops the camera reader and every camera stream it showed. */

@@ -24,7 +24,7 @@ const DIALOG_CSS = `
 export interface CreditPendingInput {
   customerName: string;
   customerToken: string;
-  items: readonly Pick<BasketLine, 'product_name' | 'barcode' | 'quantity' | 'unit_price'>[];
+  items: readonly (Pick<BasketLine, 'product_name' | 'barcode' | 'quantity' | 'unit_price'> & Pick<Partial<BasketLine>, 'negotiated_unit_price'>)[];
   total: unknown;
   currency: string;
   triggerEl: HTMLElement | null;
@@ -40,7 +40,10 @@ export function creditPendingRowsHtml(items: CreditPendingInput['items'], curren
   return items.map((line) => {
     const name = line.product_name || line.barcode || translate('checkout.tableHeaderItem');
     const qty = num(line.quantity);
-    const price = num(line.unit_price);
+    // a negotiated price is the unit price the sale was asked at
+    const negotiated = line.negotiated_unit_price as unknown;
+    const hasNegotiated = negotiated !== null && negotiated !== undefined && String(negotiated).trim() !== '' && Number.isFinite(Number(negotiated));
+    const price = hasNegotiated ? Number(negotiated) : num(line.unit_price);
     return `<tr><td>${escapeHtml(name)}</td><td>× ${escapeHtml(String(qty))}</td>`
       + `<td>${escapeHtml(formatMoney(price, currency))}</td><td>${escapeHtml(formatMoney(qty * price, currency))}</td></tr>`;
   }).join('');

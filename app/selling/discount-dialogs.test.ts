@@ -279,6 +279,18 @@ describe('the keypad', () => {
   });
 });
 
+describe('the keypad in French', () => {
+  test('every key of the keypad is named in French, the backspace key too', () => {
+    setLocale('fr');
+    pinDialog.requestManagerPin('why', () => undefined);
+    const back = document.querySelector<HTMLElement>('[data-action="mo-pin-backspace"]')!;
+    expect(back.getAttribute('aria-label')).toBe(translate('checkout.pinKeypadBackspace'));
+    expect(back.getAttribute('aria-label')).not.toBe('Backspace');
+    setLocale('en');
+    expect(back.getAttribute('aria-label')).toBe('Backspace');
+  });
+});
+
 describe('a sale refused for want of a manager', () => {
   test.each([
     ['discount_cap_exceeded', 'Exceeds cashier discount limit (Max: 15%)'],

@@ -57,7 +57,7 @@ function dialogHtml(): string {
     + ['1', '2', '3', '4', '5', '6', '7', '8', '9'].map(digit).join('')
     + `<button type="button" class="btn btn-ghost" data-action="mo-pin-clear" data-i18n="checkout.pinKeypadClear">${t('checkout.pinKeypadClear')}</button>`
     + digit('0')
-    + `<button type="button" class="btn btn-ghost" data-action="mo-pin-backspace" aria-label="Backspace">⌫</button>`
+    + `<button type="button" class="btn btn-ghost" data-action="mo-pin-backspace" data-i18n-aria-label="checkout.pinKeypadBackspace" aria-label="${t('checkout.pinKeypadBackspace')}">⌫</button>`
     + `</div>`
     + `<p id="mo-pin-error" class="mo-error hidden" role="alert"></p>`
     + `<div class="modal-actions">`

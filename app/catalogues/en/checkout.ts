@@ -150,6 +150,7 @@ const checkout: CatalogueArea = {
   'checkout.pinLocked': "PIN entry locked for 60 seconds.",
   'checkout.confirmOverride': "Approve",
   'checkout.pinKeypadClear': "Clear",
+  'checkout.pinKeypadBackspace': "Backspace",
   'checkout.shiftRecoveryTitle': "Shift Required to Complete Sale",
   'checkout.shiftRecoveryDesc': "Your register session is closed or expired. Re-open your shift below to finish this sale without losing items.",
   'checkout.cartProtectedSummary': "{count} item(s) saved · Total: {total}",

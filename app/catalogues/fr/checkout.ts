@@ -150,6 +150,7 @@ const checkout: CatalogueArea = {
   'checkout.pinLocked': "Code PIN bloqué pendant 60 secondes.",
   'checkout.confirmOverride': "Approuver",
   'checkout.pinKeypadClear': "Effacer",
+  'checkout.pinKeypadBackspace': "Effacer le dernier chiffre",
   'checkout.shiftRecoveryTitle': "Session requise pour valider la vente",
   'checkout.shiftRecoveryDesc': "Votre session de caisse est fermée ou expirée. Réouvrez une session ci-dessous pour finaliser sans perdre les articles.",
   'checkout.cartProtectedSummary': "{count} article(s) conservé(s) · Total : {total}",
