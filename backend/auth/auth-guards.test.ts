@@ -24,7 +24,9 @@ describe('rate limits', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({
-      env: { AUTH_AUTOCONFIRM: 'false', AUTH_RATE_SIGN_INS: '3', AUTH_RATE_SIGN_UPS: '2', AUTH_RATE_EMAILS: '2' },
+      // A day's window (from midnight UTC) for the whole describe: a
+      // five-minute window that ended between two tests starts the count again.
+      env: { AUTH_AUTOCONFIRM: 'false', AUTH_RATE_SIGN_INS: '3', AUTH_RATE_SIGN_UPS: '2', AUTH_RATE_EMAILS: '2', AUTH_RATE_WINDOW: '86400' },
     });
   });
   afterAll(async () => {
