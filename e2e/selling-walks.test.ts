@@ -230,9 +230,9 @@ const centred = (text: string) => {
   return `| ${' '.repeat(Math.floor(free / 2))}${text}${' '.repeat(free - Math.floor(free / 2))} |`;
 };
 
-const WORDS: Record<Lang, { title: string; subtotal: string; tendered: string; change: string; payment: string; servedBy: string; downloaded: string }> = {
-  en: { title: 'Sale Complete!', subtotal: 'Subtotal', tendered: 'Tendered', change: 'Change', payment: 'Payment: Cash', servedBy: 'Served by', downloaded: 'Receipt PDF downloaded!' },
-  fr: { title: 'Vente terminée !', subtotal: 'Sous-total', tendered: 'Montant reçu', change: 'Monnaie', payment: 'Paiement: Espèces', servedBy: 'Servi par', downloaded: 'Reçu PDF téléchargé !' },
+const WORDS: Record<Lang, { title: string; subtotal: string; tendered: string; change: string; payment: string; servedBy: string; downloaded: string; print: string; share: string }> = {
+  en: { title: 'Sale Complete!', subtotal: 'Subtotal', tendered: 'Tendered', change: 'Change', payment: 'Payment: Cash', servedBy: 'Served by', downloaded: 'Receipt PDF downloaded!', print: 'Print / PDF', share: 'Share Receipt' },
+  fr: { title: 'Vente terminée !', subtotal: 'Sous-total', tendered: 'Montant reçu', change: 'Monnaie', payment: 'Paiement: Espèces', servedBy: 'Servi par', downloaded: 'Reçu PDF téléchargé !', print: 'Imprimer / PDF', share: 'Partager le reçu' },
 };
 
 describe.each<Lang>(['en', 'fr'])('the receipt of a finished sale (%s)', (lang) => {
@@ -286,7 +286,7 @@ describe.each<Lang>(['en', 'fr'])('the receipt of a finished sale (%s)', (lang) 
     expect(preview).toEqual(expect.arrayContaining(expectedLines()));
     expect(preview.every((l) => l.length === 38)).toBe(true);
 
-    await page.getByRole('button', { name: 'Print / PDF', exact: true }).click();
+    await page.getByRole('button', { name: WORDS[lang].print, exact: true }).click();
     const area = page.locator('#print-area');
     await area.waitFor({ state: 'attached' });
     const printed = ((await area.textContent()) ?? '').split('\n').filter((l) => l !== '');
@@ -306,7 +306,7 @@ describe.each<Lang>(['en', 'fr'])('the receipt of a finished sale (%s)', (lang) 
   });
 
   test('Share Receipt downloads a one-page PDF that reads back with the number, the total and the accents', async () => {
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Share Receipt', exact: true }).click()]);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: WORDS[lang].share, exact: true }).click()]);
     expect(download.suggestedFilename()).toBe(`receipt-${receiptNumber}.pdf`);
     const path = await download.path();
     const bytes = new Uint8Array(readFileSync(path));

@@ -241,6 +241,16 @@ describe('printing and sharing', () => {
     expect(toasts.at(-1)).toMatchObject({ text: expect.stringContaining('Could not share the receipt. Try again.'), kind: 'error' });
   });
 
+  test("the dialog's buttons speak the cashier's language, and follow a change of it", async () => {
+    setLocale('fr');
+    await showReceipt({ sale: sale(), storeName: 'S', currency: 'XAF' });
+    const labels = () => ['receipt-new-sale', 'share-receipt', 'print-receipt'].map((id) => document.getElementById(id)!.textContent);
+    expect(labels()).toEqual(['Nouvelle vente', 'Partager le reçu', 'Imprimer / PDF']);
+    expect(document.querySelector('[data-action="close-receipt-modal"]')!.getAttribute('aria-label')).toBe('Fermer');
+    setLocale('en');
+    expect(labels()).toEqual(['New Sale', 'Share Receipt', 'Print / PDF']);
+  });
+
   test('closing, New Sale and a backdrop tap hide the dialog and run the dismiss hook', async () => {
     const onDismiss = vi.fn();
     initReceiptDialog({ onDismiss });

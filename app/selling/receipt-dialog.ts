@@ -7,7 +7,7 @@ import { registerAction } from '../core/actions.js';
 import { getBackendClient } from '../core/backend.js';
 import { formatMoney } from '../core/format.js';
 import { byId as el, ensureStyle, escapeHtml } from '../core/html.js';
-import { getLocale, translate } from '../core/i18n.js';
+import { applyTranslations, getLocale, translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
 import { buildReceiptPdf } from './receipt-pdf.js';
 import {
@@ -68,14 +68,14 @@ const RECEIPT_CSS = `
 const DIALOG_HTML = `
 <div class="modal-box receipt-box" role="dialog" aria-modal="true" aria-labelledby="receipt-modal-title">
   <div class="modal-head"><h2 id="receipt-modal-title"></h2>
-    <button type="button" class="icon-button" data-action="close-receipt-modal" aria-label="Close">×</button></div>
+    <button type="button" class="icon-button" data-action="close-receipt-modal" data-i18n-aria-label="receipt.closeAriaLabel" aria-label="Close">×</button></div>
   <div id="receipt-exception-banner" class="receipt-exception-banner hidden" role="status"></div>
   <img id="receipt-logo" class="receipt-logo hidden" alt="">
   <div class="receipt-preview"><div id="receipt-body-watermark" class="hidden" aria-hidden="true"></div><div id="receipt-content"></div></div>
   <div class="modal-actions">
-    <button type="button" id="receipt-new-sale" class="btn btn-primary" data-action="receipt-new-sale">New Sale</button>
-    <button type="button" id="share-receipt" class="btn" data-action="share-receipt">Share Receipt</button>
-    <button type="button" id="print-receipt" class="btn" data-action="print-receipt">Print / PDF</button>
+    <button type="button" id="receipt-new-sale" class="btn btn-primary" data-action="receipt-new-sale" data-i18n="receipt.newSaleButton">New Sale</button>
+    <button type="button" id="share-receipt" class="btn" data-action="share-receipt" data-i18n="receipt.shareButton">Share Receipt</button>
+    <button type="button" id="print-receipt" class="btn" data-action="print-receipt" data-i18n="receipt.printButton">Print / PDF</button>
   </div>
 </div>`;
 
@@ -86,6 +86,8 @@ function ensureReceiptDialog(): void {
   modal.id = 'receipt-modal';
   modal.className = 'modal-backdrop hidden';
   modal.innerHTML = DIALOG_HTML;
+  // The cashier's language; a later change of language relabels it with the rest of the page.
+  applyTranslations(modal);
   document.body.appendChild(modal);
 }
 
