@@ -9,10 +9,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Member, Organisation } from '../backend/test/fixtures.js';
 import { CATALOGUES } from '../app/catalogues/index.js';
 import { startApp, type AppSession } from './browser.js';
-import { businessWithPasswords, pageErrors, signedInPage, watchPageErrors } from './session.js';
+import { businessWithPasswords, openCheckout, openShiftAtGate, pageErrors, typeIntoBasket } from './session.js';
 
 let app: AppSession;
-const PHONE = { width: 390, height: 844 };
 type Locale = 'en' | 'fr';
 
 function sql<R = Record<string, any>>(text: string, params: unknown[] = []): Promise<R[]> {
@@ -39,21 +38,9 @@ async function creditBusiness(locale: Locale): Promise<{ org: Organisation; cust
 
 /** Signs in, opens a shift, types the product into the basket and opens the payment dialog. */
 async function basketAtPayment(org: Organisation, who: Member, locale: Locale): Promise<Page> {
-  const page = watchPageErrors(await signedInPage(app, who, { ...PHONE, locale }));
-  await page.goto('/');
-  await page.waitForSelector('#app:not(.hidden)');
-  await page.evaluate(() => {
-    location.hash = '#checkout';
-  });
-  await page.waitForSelector('#checkout-shift-gate:not(.hidden)');
-  const shop = org.stores[0]!;
-  await page.waitForSelector(`#shift-store-select option[value="${shop.id}"]`, { state: 'attached' });
-  await page.selectOption('#shift-store-select', shop.id);
-  await page.click('#checkout-shift-gate [data-action="open-shift"]');
-  await page.waitForSelector('#checkout-body:not(.hidden)');
-  await page.fill('#checkout-manual-barcode', org.products[0]!.barcode);
-  await page.press('#checkout-manual-barcode', 'Enter');
-  await page.waitForSelector('#invoice-items .invoice-item');
+  const page = await openCheckout(app, who, locale);
+  await openShiftAtGate(page, org.stores[0]!.id);
+  await typeIntoBasket(page, org.products[0]!.barcode);
   await page.click('#btn-complete-sale-bottom');
   await page.waitForSelector('#payment-modal:not(.hidden)');
   return page;

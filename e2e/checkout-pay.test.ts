@@ -8,10 +8,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Organisation } from '../backend/test/fixtures.js';
 import { CATALOGUES } from '../app/catalogues/index.js';
 import { startApp, type AppSession } from './browser.js';
-import { businessWithPasswords, pageErrors, signedInPage, watchPageErrors } from './session.js';
+import { businessWithPasswords, openCheckout, openShiftAtGate, pageErrors, typeIntoBasket } from './session.js';
 
 let app: AppSession;
-const PHONE = { width: 390, height: 844 };
 
 function sql<R = Record<string, any>>(text: string, params: unknown[] = []): Promise<R[]> {
   return app.server.backend.ctx.db.query<R>(text, params).then((r) => r.rows);
@@ -28,24 +27,9 @@ function figure(text: string | null): number {
 }
 
 async function sellWithTwoLines(org: Organisation, locale: 'en' | 'fr'): Promise<Page> {
-  const page = watchPageErrors(await signedInPage(app, org.cashier, { ...PHONE, locale }));
-  await page.goto('/');
-  await page.waitForSelector('#app:not(.hidden)');
-  await page.evaluate(() => {
-    location.hash = '#checkout';
-  });
-  await page.waitForSelector('#checkout-shift-gate:not(.hidden)');
-  const shop = org.stores[0]!;
-  await page.waitForSelector(`#shift-store-select option[value="${shop.id}"]`, { state: 'attached' });
-  await page.selectOption('#shift-store-select', shop.id);
-  await page.fill('#shift-opening-float', '0');
-  await page.click('#checkout-shift-gate [data-action="open-shift"]');
-  await page.waitForSelector('#checkout-body:not(.hidden)');
-  for (const [i, product] of org.products.slice(0, 2).entries()) {
-    await page.fill('#checkout-manual-barcode', product.barcode);
-    await page.press('#checkout-manual-barcode', 'Enter');
-    await expect.poll(() => page.locator('#invoice-items .invoice-item').count()).toBe(i + 1);
-  }
+  const page = await openCheckout(app, org.cashier, locale);
+  await openShiftAtGate(page, org.stores[0]!.id);
+  for (const product of org.products.slice(0, 2)) await typeIntoBasket(page, product.barcode);
   return page;
 }
 
