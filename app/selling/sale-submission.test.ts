@@ -160,6 +160,39 @@ describe('confirming the sale', () => {
     expect(flushOutbox).toHaveBeenCalled();
   });
 
+  // The session ends while the call is on its way and the next person's till is set up.
+  const handOverMidCall = () => {
+    checkout.resetCheckout();
+    checkoutState.context = { organizationId: 'org-1', userId: 'user-2' };
+    checkoutState.basket = [line('p9', 1)];
+  };
+
+  test('an answer that comes after the till changed hands is not drawn on the next till', async () => {
+    completeSale.mockImplementationOnce(async () => {
+      handOverMidCall();
+      return { status: 'completed', sale_id: 'sale-1', id: 'sale-1', total: 3000 };
+    });
+    await finalizeSale(null);
+    expect(showReceipt).not.toHaveBeenCalled();
+    expect(checkoutState.basket).toEqual([line('p9', 1)]);
+    expect(checkoutState.shift).toBeNull();
+  });
+
+  test("no answer after the till changed hands: kept in the first person's outbox under its key, the next till untouched", async () => {
+    checkoutState.pendingSaleKey = 'key-first';
+    completeSale.mockImplementationOnce(async () => {
+      handOverMidCall();
+      throw new TypeError('Failed to fetch');
+    });
+    enqueueSync.mockResolvedValueOnce({});
+    await finalizeSale(null);
+    expect(enqueueSync).toHaveBeenCalledTimes(1);
+    expect(enqueueSync.mock.calls[0][0]).toMatchObject({ idempotencyKey: 'key-first', ownerUserId: 'user-1', ownerOrgId: 'org-1' });
+    expect(checkoutState.basket).toEqual([line('p9', 1)]);
+    expect(checkoutState.pendingSaleKey).toBeNull();
+    expect(toasts.map(([text]) => text)).not.toContain("Sale saved offline, will sync when you're back online.");
+  });
+
   test('two quick taps make one call', async () => {
     let answer: (value: unknown) => void = () => undefined;
     completeSale.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));

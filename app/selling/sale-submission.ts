@@ -188,6 +188,17 @@ function currentDraft(method: string, extra: Partial<SaleDraft> = {}, now: Date 
 }
 
 /** Puts the sale in the outbox and clears the till for the next customer. */
+/** Puts the sale in the outbox under its key, for the person and business it was made in. */
+function enqueueSale(draft: SaleDraft, key: string, owner: { userId: string | null; organizationId: string | null }): Promise<unknown> {
+  return enqueueSync({
+    idempotencyKey: key,
+    opType: 'complete_sale',
+    ownerUserId: owner.userId,
+    ownerOrgId: owner.organizationId,
+    payload: buildQueuedSalePayload(draft) as Record<string, unknown>,
+  });
+}
+
 export async function queueOfflineSale(trigger: HTMLElement | null, method: string, given: SaleDraft | null = null, extra: Partial<SaleDraft> = {}): Promise<void> {
   const s = checkoutState;
   const draft = given ?? currentDraft(method, extra);
@@ -195,13 +206,7 @@ export async function queueOfflineSale(trigger: HTMLElement | null, method: stri
   const key = ensureSaleKey();
   try {
     await withBusyButton(trigger, translate('checkout.savingOfflineBusy'), async () => {
-      await enqueueSync({
-        idempotencyKey: key,
-        opType: 'complete_sale',
-        ownerUserId: s.context.userId,
-        ownerOrgId: s.context.organizationId,
-        payload: buildQueuedSalePayload(draft) as Record<string, unknown>,
-      });
+      await enqueueSale(draft, key, s.context);
       s.pendingSaleKey = null;
       clearSavedBasket();
       checkoutHooks.clearSaleState();
@@ -281,13 +286,18 @@ export async function finalizeSale(trigger: HTMLElement | null = null): Promise<
   const draft = currentDraft(method, extra);
   if (!draft) return;
   const key = ensureSaleKey();
+  const owner = { ...s.context };
+  // The session may end while the call is on its way: the till is then
+  // emptied for whoever comes next, and this sale is no longer theirs to see.
+  const tillStillOurs = () =>
+    s.pendingSaleKey === key && s.context.userId === owner.userId && s.context.organizationId === owner.organizationId;
   let failedOnTheWay = false;
   s.isFinalizing = true;
   const busy = translate(isCreditMethod(method) ? 'checkout.submittingBusy' : 'checkout.processingBusy');
   try {
     await withBusyButton(trigger, busy, async () => {
       const answer = await completeSale(buildSaleSubmission(draft, key));
-      await handleSaleResult(answer, trigger);
+      if (tillStillOurs()) await handleSaleResult(answer, trigger);
     });
   } catch (error) {
     if (isLostShiftError(error)) {
@@ -302,6 +312,9 @@ export async function finalizeSale(trigger: HTMLElement | null = null): Promise<
   } finally {
     s.isFinalizing = false;
   }
-  if (failedOnTheWay) await queueOfflineSale(trigger, method, draft);
-  else refreshConfirmButton();
+  if (!failedOnTheWay) refreshConfirmButton();
+  else if (tillStillOurs()) await queueOfflineSale(trigger, method, draft);
+  // Kept for its own person under its own key, sent when they are back;
+  // the next person's till is left alone.
+  else await enqueueSale(draft, key, owner).catch(() => undefined);
 }
