@@ -325,6 +325,17 @@ describe('typed entry', () => {
     expect(document.getElementById('checkout-manual-suggestions')!.classList.contains('hidden')).toBe(true);
   });
 
+  test('offline, the suggestions come from the device catalogue without asking the back end', async () => {
+    setOnline(false);
+    deviceRows.mockResolvedValue([{ id: 'p1', name: 'Rice 5kg', barcode: '6000000001', organization_id: ORG }]);
+    const field = document.getElementById('checkout-manual-barcode') as HTMLInputElement;
+    field.value = 'rice';
+    await scan.refreshManualSuggestions();
+    expect(products).not.toHaveBeenCalled();
+    expect(deviceRows).toHaveBeenCalledWith('products', 'organization_id', ORG);
+    expect(document.querySelectorAll('#checkout-manual-suggestions [data-action="checkout-suggest-add"]')).toHaveLength(1);
+  });
+
   test('another organisation or a product change reads the list again', async () => {
     const field = document.getElementById('checkout-manual-barcode') as HTMLInputElement;
     field.value = 'rice';

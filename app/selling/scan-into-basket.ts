@@ -414,11 +414,17 @@ export async function loadSuggestionProducts(): Promise<Record<string, unknown>[
   const s = checkoutState;
   const orgId = s.context.organizationId;
   if (s.productListCache && s.productListCache.organizationId === orgId) return s.productListCache.products as Record<string, unknown>[];
+  const fromDevice = () => (orgId ? dbGetAllByIndex<Record<string, unknown>>('products', 'organization_id', orgId).catch(() => []) : []);
   let products: Record<string, unknown>[] = [];
-  try {
-    products = orgId ? ((await fetchProducts(orgId)) as Record<string, unknown>[]) : [];
-  } catch {
-    if (orgId) products = await dbGetAllByIndex<Record<string, unknown>>('products', 'organization_id', orgId).catch(() => []);
+  if (isOffline()) {
+    // With no network the request would only wait out its retries.
+    products = await fromDevice();
+  } else {
+    try {
+      products = orgId ? ((await fetchProducts(orgId)) as Record<string, unknown>[]) : [];
+    } catch {
+      products = await fromDevice();
+    }
   }
   s.productListCache = { organizationId: orgId, products };
   return products;
