@@ -1,6 +1,7 @@
 // The core data model's own rules, on the engine under test: tenancy, stock
 // that cannot go wrong silently, the override PIN and what the request roles
 // may read and write. The full table-by-role matrix lives elsewhere.
+import { createHash } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import ws from 'ws';
@@ -195,7 +196,14 @@ describe('manager override PIN', () => {
       [A.id],
     )).rows;
     expect(rows).toHaveLength(2);
-    for (const r of rows) expect(JSON.stringify(r)).not.toContain('4821');
+    // Neither the PIN nor its plain digest is kept (a random salt may hold the
+    // digits 4821 by chance, so look for the values, not for a substring).
+    const plainDigest = createHash('sha256').update('4821').digest('hex');
+    for (const r of rows) {
+      expect(Object.values(r)).not.toContain('4821');
+      expect(r.pin_hash).not.toBe(plainDigest);
+      expect(r.pin_hash).toMatch(/^[0-9a-f]{64}$/);
+    }
     // same PIN, different salts: the hashes give nothing away about each other
     expect(rows[0].pin_salt).not.toBe(rows[1].pin_salt);
     expect(rows[0].pin_hash).not.toBe(rows[1].pin_hash);
