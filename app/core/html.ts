@@ -56,3 +56,24 @@ export function ensureStyle(id: string, css: string, doc: Document | undefined =
   style.textContent = css;
   (doc.head ?? doc.documentElement).appendChild(style);
 }
+
+/**
+ * The dialog's outer element: the page's own when it has one, else a new
+ * hidden one at the end of the body (announced as a modal dialog named by
+ * `labelledBy` when given). `made` runs once, on a new element only.
+ */
+export function ensureModal(id: string, className: string, options: { labelledBy?: string; made?: (modal: HTMLElement) => void } = {}): HTMLElement {
+  const existing = byId(id);
+  if (existing) return existing;
+  const modal = document.createElement('div');
+  modal.id = id;
+  modal.className = `${className} hidden`;
+  if (options.labelledBy) {
+    modal.setAttribute('role', 'dialog');
+    modal.setAttribute('aria-modal', 'true');
+    modal.setAttribute('aria-labelledby', options.labelledBy);
+  }
+  document.body.appendChild(modal);
+  options.made?.(modal);
+  return modal;
+}

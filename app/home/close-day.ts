@@ -8,7 +8,7 @@ import { focusableWithin, nextFocusTarget, registerAction } from '../core/action
 import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
-import { byId, ensureStyle, escapeHtml } from '../core/html.js';
+import { byId, ensureModal, ensureStyle, escapeHtml } from '../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
 import { navigation } from '../core/seams.js';
 import { getSessionContext, type SessionContext } from '../core/session-context.js';
@@ -274,17 +274,8 @@ function resultDialogHtml(): string {
 }
 
 function makeDialog(id: string, titleId: string, html: string): HTMLElement {
-  let box = byId(id);
-  if (box && box.querySelector(`#${titleId}`)) return box;
-  if (!box) {
-    box = document.createElement('div');
-    box.id = id;
-    box.className = 'modal close-day-modal hidden';
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-modal', 'true');
-    box.setAttribute('aria-labelledby', titleId);
-    document.body.appendChild(box);
-  }
+  const box = ensureModal(id, 'modal close-day-modal', { labelledBy: titleId });
+  if (box.querySelector(`#${titleId}`)) return box;
   box.classList.add('close-day-modal');
   box.innerHTML = html;
   return box;

@@ -6,7 +6,7 @@
 // remove button. The dialog draws its own markup the first time it opens.
 import { runAction } from '../core/actions.js';
 import { formatMoney } from '../core/format.js';
-import { byId, escapeHtml } from '../core/html.js';
+import { byId, ensureModal, escapeHtml } from '../core/html.js';
 import { applyTranslations, translate } from '../core/i18n.js';
 import { basketDiscountBase, computeSaleTotals, pricingSettingsFor, suggestRoundingTargets } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
@@ -57,16 +57,11 @@ function dialogHtml(): string {
 
 function ensureDialog(): HTMLElement {
   ensureDiscountStyle();
-  let modal = byId(MODAL_ID);
-  if (!modal) {
-    modal = document.createElement('div');
-    modal.id = MODAL_ID;
-    modal.className = 'modal discount-modal hidden';
-    document.body.appendChild(modal);
-    modal.addEventListener('click', (event) => {
-      if (event.target === modal) closeBasketDiscountDialog();
-    });
-  }
+  const modal = ensureModal(MODAL_ID, 'modal discount-modal', {
+    made: (made) => made.addEventListener('click', (event) => {
+      if (event.target === made) closeBasketDiscountDialog();
+    }),
+  });
   if (!byId('bd-btn-apply')) {
     modal.innerHTML = dialogHtml();
     for (const m of ['target', 'flat', 'pct'] as const) {

@@ -3,7 +3,7 @@
 // that nothing was charged and nothing left the shelf yet. From it the
 // cashier starts a new sale or opens the sales waiting for approval.
 import { formatMoney } from '../core/format.js';
-import { byId, ensureStyle, escapeHtml } from '../core/html.js';
+import { byId, ensureModal, ensureStyle, escapeHtml } from '../core/html.js';
 import { applyTranslations, translate } from '../core/i18n.js';
 import { showPendingSales } from './sales-history.js';
 import type { BasketLine } from './basket-pricing.js';
@@ -57,17 +57,8 @@ function customerLineHtml(name: string, token: string): string {
 
 function ensureDialog(): HTMLElement {
   ensureStyle('credit-pending-dialog-style', DIALOG_CSS);
-  let modal = byId(MODAL_ID);
-  if (modal && byId('credit-pending-content')) return modal;
-  if (!modal) {
-    modal = document.createElement('div');
-    modal.id = MODAL_ID;
-    modal.className = 'modal hidden';
-    modal.setAttribute('role', 'dialog');
-    modal.setAttribute('aria-modal', 'true');
-    modal.setAttribute('aria-labelledby', 'credit-pending-title');
-    document.body.appendChild(modal);
-  }
+  const modal = ensureModal(MODAL_ID, 'modal', { labelledBy: 'credit-pending-title' });
+  if (byId('credit-pending-content')) return modal;
   const t = (key: string) => escapeHtml(translate(key));
   modal.innerHTML = `<div class="modal-card">`
     + `<div class="modal-head"><h2 id="credit-pending-title" tabindex="-1" data-i18n="checkout.creditPendingTitle">${t('checkout.creditPendingTitle')}</h2>`

@@ -4,7 +4,7 @@
 // cap warning. What the cashier may not give alone goes to the manager PIN
 // keypad, and is stored once a PIN is accepted. The dialog draws its own
 // markup the first time it opens.
-import { byId, ensureStyle, escapeHtml } from '../core/html.js';
+import { byId, ensureModal, ensureStyle, escapeHtml } from '../core/html.js';
 import { formatMoney } from '../core/format.js';
 import { applyTranslations, translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
@@ -97,15 +97,10 @@ function input(id: string): HTMLInputElement | null {
 
 function ensureDialog(): HTMLElement {
   ensureDiscountStyle();
-  let modal = byId(MODAL_ID);
-  if (!modal) {
-    modal = document.createElement('div');
-    modal.id = MODAL_ID;
-    modal.className = 'modal discount-modal hidden';
-    document.body.appendChild(modal);
-    modal.addEventListener('click', (event) => {
+  const modal = ensureModal(MODAL_ID, 'modal discount-modal', {
+    made: (made) => made.addEventListener('click', (event) => {
       const target = event.target as HTMLElement | null;
-      if (target === modal) {
+      if (target === made) {
         closeLineDiscountDialog();
         return;
       }
@@ -118,8 +113,8 @@ function ensureDialog(): HTMLElement {
         if (pct) pct.value = value;
         updateLineDiscountPreview('pct', value);
       }
-    });
-  }
+    }),
+  });
   if (!byId('ld-btn-apply')) {
     modal.innerHTML = dialogHtml();
     for (const m of ['price', 'flat', 'pct'] as const) {

@@ -7,7 +7,7 @@
 // keypad, then the same sale again.
 import { vibratePattern, withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
-import { byId, ensureStyle, escapeHtml } from '../core/html.js';
+import { byId, ensureModal, ensureStyle, escapeHtml } from '../core/html.js';
 import { applyTranslations, translate } from '../core/i18n.js';
 import { iconHtml } from '../core/icons.js';
 import { showToast } from '../core/toast.js';
@@ -68,16 +68,11 @@ function dialogHtml(): string {
 
 function ensureDialog(): HTMLElement {
   ensureStyle('manager-pin-dialog-style', DIALOG_CSS);
-  let modal = byId(MODAL_ID);
-  if (!modal) {
-    modal = document.createElement('div');
-    modal.id = MODAL_ID;
-    modal.className = 'modal hidden';
-    document.body.appendChild(modal);
-    modal.addEventListener('click', (event) => {
-      if (event.target === modal) closeManagerPinDialog();
-    });
-  }
+  const modal = ensureModal(MODAL_ID, 'modal', {
+    made: (made) => made.addEventListener('click', (event) => {
+      if (event.target === made) closeManagerPinDialog();
+    }),
+  });
   if (!byId('mo-btn-confirm')) modal.innerHTML = dialogHtml();
   return modal;
 }

@@ -6,7 +6,7 @@
 // button may be pressed. Confirming runs the sale submission. The dialog
 // draws its own markup the first time it opens.
 import { formatMoney } from '../core/format.js';
-import { byId, ensureStyle, escapeHtml } from '../core/html.js';
+import { byId, ensureModal, ensureStyle, escapeHtml } from '../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
 import { amountAfterWalletSpend, saleWalletDeposit, walletDepositFromChange } from '../customers/wallet-change.js';
 import { changeDue, localDateAfterDays, moneyFigure, quickTenderAmounts, renderMoneyFigure } from './basket-pricing.js';
@@ -145,13 +145,7 @@ function dialogHtml(): string {
 
 function ensureDialog(): HTMLElement {
   ensureStyle('payment-dialog-style', DIALOG_CSS);
-  let modal = byId(MODAL_ID);
-  if (!modal) {
-    modal = document.createElement('div');
-    modal.id = MODAL_ID;
-    modal.className = 'modal hidden';
-    document.body.appendChild(modal);
-  }
+  const modal = ensureModal(MODAL_ID, 'modal');
   if (!byId('pay-confirm-btn')) {
     modal.innerHTML = dialogHtml();
     byId('pay-tendered')?.addEventListener('input', () => refreshConfirmButton());

@@ -18,6 +18,7 @@ import { dbGetAll, resetLocalDbForTest } from '../../app/data/local-db.js';
 import { countPendingOutbox, enqueueSync, processSyncQueue, resetSyncEngineForTest, setOutboxOwner } from '../../app/data/sync.js';
 import { addMember, clientWithToken, createOrganisation, createProduct, createUser, type Member, type Organisation } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
+import { onEachDatabase, printBenchRows, type BenchRow } from './report.js';
 
 const TILLS = 8;
 const LINES = 5;
@@ -28,12 +29,6 @@ const DRAIN_LIMIT_MS = 180_000;
 const CATALOGUE = Number(process.env.BENCH_CATALOGUE ?? 10_000);
 const PLENTY = 10_000_000;
 
-interface Row {
-  database: string;
-  measure: string;
-  value: string;
-  goal: string;
-}
 
 // The client announces its events on the window; a bare event target stands
 // in for it, put in place only once the database has started (PGlite takes a
@@ -41,7 +36,7 @@ interface Row {
 const deviceWindow = new EventTarget();
 const globals = globalThis as { window?: unknown };
 
-const rows: Row[] = [];
+const rows: BenchRow[] = [];
 const record = (database: string, measure: string, value: string, goal = '') => rows.push({ database, measure, value, goal });
 
 function percentile(sorted: number[], p: number): number {
@@ -295,18 +290,6 @@ async function bench(database: string): Promise<void> {
   }
 }
 
-const postgresUrl = process.env.DATABASE_URL;
-// The test server opens PostgreSQL whenever DATABASE_URL is set: hide it for the PGlite run.
-delete process.env.DATABASE_URL;
-await bench('PGlite');
-if (postgresUrl) {
-  process.env.DATABASE_URL = postgresUrl;
-  await bench('PostgreSQL');
-}
-
-const widths = (['database', 'measure', 'value', 'goal'] as const).map((k) => Math.max(k.length, ...rows.map((r) => r[k].length)));
-const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
-console.log(line(['database', 'measure', 'value', 'goal']));
-console.log(line(widths.map((w) => '-'.repeat(w))));
-for (const r of rows) console.log(line([r.database, r.measure, r.value, r.goal]));
+await onEachDatabase(bench);
+printBenchRows(rows);
 process.exit(0);

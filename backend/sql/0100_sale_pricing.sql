@@ -10,9 +10,8 @@ create function private.round_amount(p_amount numeric) returns numeric
   set search_path = ''
 as $$ select floor(coalesce(p_amount, 0) + 0.5) $$;
 
--- The business's calendar day of a moment, in its own time zone (UTC when the
--- zone is empty or unknown to the database).
-create function private.business_day(p_org uuid, p_at timestamptz) returns date
+-- The business's time zone, or UTC when it has none or names no real zone.
+create function private.business_zone(p_org uuid) returns text
   language plpgsql stable
   set search_path = ''
 as $$
@@ -20,12 +19,24 @@ declare
   v_zone text;
 begin
   select nullif(btrim(o.timezone), '') into v_zone from public.organizations o where o.id = p_org;
+  if v_zone is null then
+    return 'UTC';
+  end if;
   begin
-    return (p_at at time zone coalesce(v_zone, 'UTC'))::date;
+    perform now() at time zone v_zone;
   exception when invalid_parameter_value then
-    return (p_at at time zone 'UTC')::date;
+    return 'UTC';
   end;
+  return v_zone;
 end $$;
+
+revoke execute on function private.business_zone(uuid) from public;
+
+-- The business's calendar day of a moment, in its own time zone.
+create function private.business_day(p_org uuid, p_at timestamptz) returns date
+  language sql stable
+  set search_path = ''
+as $$ select (p_at at time zone private.business_zone(p_org))::date $$;
 
 -- A campaign window holds on a day when the day lies between its ends, both
 -- inclusive; a missing end is open.

@@ -4,28 +4,6 @@
 -- up are open to every member already); days are the business's own, in
 -- its time zone.
 
--- The business's time zone, or UTC when it has none or names no real zone.
-create function private.business_zone(p_org uuid) returns text
-  language plpgsql stable
-  set search_path = ''
-as $$
-declare
-  v_zone text;
-begin
-  select nullif(btrim(o.timezone), '') into v_zone from public.organizations o where o.id = p_org;
-  if v_zone is null then
-    return 'UTC';
-  end if;
-  begin
-    perform now() at time zone v_zone;
-  exception when invalid_parameter_value then
-    return 'UTC';
-  end;
-  return v_zone;
-end $$;
-
-revoke execute on function private.business_zone(uuid) from public;
-
 -- Refuses callers outside the business and shops of another business.
 create function private.require_figures_reader(p_org uuid, p_store uuid) returns void
   language plpgsql stable

@@ -16,6 +16,7 @@ import { LOCAL_DB_NAME } from '../../app/data/local-db.js';
 import { ownerSql, type Organisation } from '../../backend/test/fixtures.js';
 import { startApp, type AppSession } from '../browser.js';
 import { businessWithPasswords, openCheckout, openShiftAtGate, pageErrors, startCashPayment } from '../session.js';
+import { onEachDatabase, printBenchRows, type BenchRow } from '../../backend/bench/report.js';
 
 const CATALOGUE = Number(process.env.BENCH_CATALOGUE ?? 10_000);
 /** products sold in the walk, with the whole intake behind their stock */
@@ -25,13 +26,7 @@ const OFFLINE_SALES = Number(process.env.BENCH_OFFLINE_SALES ?? 5);
 const LINES_PER_SALE = 5;
 const WAIT_MS = 15_000;
 
-interface Row {
-  database: string;
-  measure: string;
-  value: string;
-  goal: string;
-}
-const rows: Row[] = [];
+const rows: BenchRow[] = [];
 
 function summary(samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -223,18 +218,6 @@ async function bench(database: string): Promise<void> {
 }
 
 await buildAppIfStale();
-const postgresUrl = process.env.DATABASE_URL;
-// The test server opens PostgreSQL whenever DATABASE_URL is set: hide it for the PGlite run.
-delete process.env.DATABASE_URL;
-await bench('PGlite');
-if (postgresUrl) {
-  process.env.DATABASE_URL = postgresUrl;
-  await bench('PostgreSQL');
-}
-
-const widths = (['database', 'measure', 'value', 'goal'] as const).map((k) => Math.max(k.length, ...rows.map((r) => r[k].length)));
-const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ');
-console.log(line(['database', 'measure', 'value', 'goal']));
-console.log(line(widths.map((w) => '-'.repeat(w))));
-for (const r of rows) console.log(line([r.database, r.measure, r.value, r.goal]));
+await onEachDatabase(bench);
+printBenchRows(rows);
 process.exit(0);

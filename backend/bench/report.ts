@@ -1,0 +1,30 @@
+// What the benchmarks share: a run on PGlite and, when DATABASE_URL names one,
+// on PostgreSQL, and the table of measures printed at the end.
+export interface BenchRow {
+  database: string;
+  measure: string;
+  value: string;
+  goal: string;
+}
+
+/** Runs `bench` on PGlite, then on the PostgreSQL that DATABASE_URL names, if any. */
+export async function onEachDatabase(bench: (database: string) => Promise<void>): Promise<void> {
+  const postgresUrl = process.env.DATABASE_URL;
+  // The test server opens PostgreSQL whenever DATABASE_URL is set: hide it for the PGlite run.
+  delete process.env.DATABASE_URL;
+  await bench('PGlite');
+  if (postgresUrl) {
+    process.env.DATABASE_URL = postgresUrl;
+    await bench('PostgreSQL');
+  }
+}
+
+/** Prints the measures as aligned columns. */
+export function printBenchRows(rows: readonly BenchRow[]): void {
+  const keys = ['database', 'measure', 'value', 'goal'] as const;
+  const widths = keys.map((k) => Math.max(k.length, ...rows.map((r) => r[k].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ');
+  console.log(line([...keys]));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const r of rows) console.log(line([r.database, r.measure, r.value, r.goal]));
+}
