@@ -91,8 +91,11 @@ describe('the top bar and the layout switch', () => {
     expect(await page.locator('.desk-ov-kpi--sales .desk-ov-kpi-label').textContent()).toBe('Sales today');
     expect(await page.locator('.desk-ov-kpi--sales .desk-ov-kpi-note').textContent()).toBe('0 sales');
     await page.locator('#desk-period-wrap').waitFor({ state: 'visible' });
-    await page.locator('#desk-shop-wrap').waitFor({ state: 'visible' });
-    expect(await page.locator('#desk-shop option').first().textContent()).toBe('All shops (2)');
+    // A second entry at start-up forgets the shops until the overview reads them again.
+    await page.waitForFunction(() => {
+      const wrap = document.getElementById('desk-shop-wrap');
+      return wrap && !wrap.classList.contains('hidden') && document.querySelector('#desk-shop option')?.textContent === 'All shops (2)';
+    });
     expect(await page.locator('#desk-period option').allTextContents()).toEqual(['Today', 'Yesterday', 'Last 7 days', 'Last 30 days', 'This month', 'Custom period…']);
 
     await page.click('#desk-account-btn');

@@ -139,6 +139,9 @@ describe('the filter state and its event', () => {
     const options = Array.from(document.querySelectorAll('#desk-shop option')).map((o) => o.textContent);
     expect(options).toEqual(['All shops (2)', 'Akwa', '<b>Bona</b>']);
     expect(document.querySelector('#desk-shop b')).toBeNull();
+    // A new entry forgets the shops: the picker hides rather than offer "All shops (0)".
+    resetDeskFilters();
+    expect(document.getElementById('desk-shop-wrap')!.classList.contains('hidden')).toBe(true);
   });
 
   test('choosing fires the event with a copy; a shop no longer offered falls back silently', () => {

@@ -127,6 +127,9 @@ export function resetDeskFilters(): void {
   offeredShops = [];
   renderDeskShopSelect();
   renderDeskPeriodSelect();
+  // No shops are known until the next page reads them: the shop picker hides meanwhile.
+  const page = deskFilterHooks.currentPage();
+  if (page) applyDeskToolsForPage(page);
 }
 
 /** The user changed a picker: the new choice, then the event the readers redraw on. */
