@@ -146,8 +146,9 @@ describe.each(['en', 'fr'] as const)('the wide Sell page (%s)', (locale) => {
     await page.focus('#desk-sale-complete');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#payment-modal:not(.hidden)');
+    // The dialog puts the focus in the amount field a moment after it opens.
+    await expect.poll(() => activeId(page)).toBe('pay-tendered');
     if (pay === 'cash') {
-      await expect.poll(() => activeId(page)).toBe('pay-tendered');
       await page.keyboard.type(String(total));
     } else {
       expect(await page.isChecked('#payment-modal input[name="pay-method"][value="orange_money"]')).toBe(true);

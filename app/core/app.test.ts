@@ -59,6 +59,17 @@ describe('authentication reports', () => {
     expect(entered).toEqual([null, 'u3']);
   });
 
+  test('a kept session reported as signed in, then as the initial session, enters once; a new token enters again', async () => {
+    const kept = { ...session('u4'), access_token: 'token-1' } as Session;
+    await handleAuthReport('SIGNED_IN', kept);
+    await handleAuthReport('INITIAL_SESSION', kept);
+    expect(entered).toEqual(['u4']);
+    await handleAuthReport('INITIAL_SESSION', { ...kept, access_token: 'token-2' } as Session);
+    await handleAuthReport('SIGNED_OUT', null);
+    await handleAuthReport('INITIAL_SESSION', { ...kept, access_token: 'token-2' } as Session);
+    expect(entered).toEqual(['u4', 'u4', null, 'u4']);
+  });
+
   test('PASSWORD_RECOVERY sets the recovery flag and SIGNED_OUT clears it', async () => {
     await handleAuthReport('PASSWORD_RECOVERY', session('u1'));
     expect(isRecoveryFlagSet()).toBe(true);

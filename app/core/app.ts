@@ -69,6 +69,8 @@ export function isAuthUserSwitch(input: {
 }
 
 let switching = false;
+/** The access token of the session the last report entered with. */
+let enteredToken: string | null = null;
 
 function accountSwitchGuard(event: string, session: Session | null): boolean {
   if (switching) return false;
@@ -158,6 +160,11 @@ export async function handleAuthReport(event: string, session: Session | null): 
   }
   const sameUserRefresh = event === 'TOKEN_REFRESHED' && insideAlready;
   if (sameUserRefresh) return;
+  // A session kept from the last visit is reported twice at start, as signed
+  // in and then as the initial session: one entry serves both.
+  const token = session?.access_token || null;
+  if (event === 'INITIAL_SESSION' && token && token === enteredToken) return;
+  enteredToken = token;
   try {
     await scheduleBoot(session);
   } catch (error) {
