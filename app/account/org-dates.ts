@@ -2,6 +2,7 @@
 // organisation's own time zone, whatever the device's zone, with day keys
 // (YYYY-MM-DD) counted and added at midnight UTC so summer time never shifts them.
 import { getLocale, intlLocaleTag } from '../core/i18n.js';
+import { clockInZone, isKnownTimeZone } from '../core/zone-clock.js';
 
 export const DAY_MS = 86_400_000;
 
@@ -11,22 +12,9 @@ export interface DayClass {
   key: string;
 }
 
-const zoneChecks = new Map<string, boolean>();
-
 export function safeTimeZone(zone: unknown): string {
   const name = typeof zone === 'string' ? zone.trim() : '';
-  if (!name) return 'UTC';
-  let ok = zoneChecks.get(name);
-  if (ok === undefined) {
-    try {
-      new Intl.DateTimeFormat('en-US', { timeZone: name });
-      ok = true;
-    } catch {
-      ok = false;
-    }
-    zoneChecks.set(name, ok);
-  }
-  return ok ? name : 'UTC';
+  return name && isKnownTimeZone(name) ? name : 'UTC';
 }
 
 function toDate(moment: unknown): Date | null {
@@ -44,14 +32,8 @@ const pad2 = (n: number): string => String(n).padStart(2, '0');
 export function dayInZone(moment: unknown, zone?: string | null): string | undefined {
   const date = toDate(moment);
   if (!date) return undefined;
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: safeTimeZone(zone),
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(date);
-  const get = (type: string): string => parts.find((p) => p.type === type)?.value ?? '';
-  return `${get('year').padStart(4, '0')}-${get('month')}-${get('day')}`;
+  const c = clockInZone(date, safeTimeZone(zone));
+  return `${String(c.year).padStart(4, '0')}-${pad2(c.month)}-${pad2(c.day)}`;
 }
 
 export function todayInZone(zone?: string | null, now: Date | number = Date.now()): string | undefined {

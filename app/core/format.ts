@@ -9,6 +9,7 @@
 // (YYYY-MM-DD) carry no zone and are shown as written.
 
 import { getLocale, translate } from './i18n.js';
+import { clockInZone, isKnownTimeZone } from './zone-clock.js';
 
 export const CURRENCY_UNITS: Readonly<Record<string, string>> = Object.freeze({ XAF: 'FCFA' });
 
@@ -152,18 +153,9 @@ const MONTHS: Readonly<Record<'en' | 'fr', readonly string[]>> = {
 
 let displayTimeZone: string | null = null;
 
-function isValidZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The zone instants are shown in (the organisation's); null or an unknown zone means the device's. */
 export function setDisplayTimeZone(zone: string | null | undefined): void {
-  displayTimeZone = zone && isValidZone(zone) ? zone : null;
+  displayTimeZone = zone && isKnownTimeZone(zone) ? zone : null;
 }
 
 export function getDisplayTimeZone(): string | null {
@@ -202,10 +194,8 @@ interface WallClock {
   minute: number;
 }
 
-const zoneFormats = new Map<string, Intl.DateTimeFormat>();
-
 function wallClock(date: Date, timeZone: string | null | undefined): WallClock {
-  const zone = timeZone && isValidZone(timeZone) ? timeZone : displayTimeZone;
+  const zone = timeZone && isKnownTimeZone(timeZone) ? timeZone : displayTimeZone;
   if (!zone) {
     return {
       year: date.getFullYear(),
@@ -215,22 +205,7 @@ function wallClock(date: Date, timeZone: string | null | undefined): WallClock {
       minute: date.getMinutes(),
     };
   }
-  let dtf = zoneFormats.get(zone);
-  if (!dtf) {
-    dtf = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      hourCycle: 'h23',
-    });
-    zoneFormats.set(zone, dtf);
-  }
-  const parts: Record<string, number> = {};
-  for (const p of dtf.formatToParts(date)) if (p.type !== 'literal') parts[p.type] = Number(p.value);
-  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour % 24, minute: parts.minute };
+  return clockInZone(date, zone);
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');

@@ -1,10 +1,11 @@
 // The sales list's rules without the page: period starts on the business's
 // calendar, the rows built from the grouped reads, the channel filter, the
 // payment and chip labels, the filter summary and the sales CSV.
-import { addDaysToDay, dayInZone, dayToUtcMs, safeTimeZone, todayInZone } from '../account/org-dates.js';
+import { addDaysToDay, dayToUtcMs, safeTimeZone, todayInZone } from '../account/org-dates.js';
 import { buildCsv } from '../core/csv.js';
 import { readNumber } from '../core/format.js';
 import { escapeHtml } from '../core/html.js';
+import { clockInZone } from '../core/zone-clock.js';
 import { translate } from '../core/i18n.js';
 import type { OnlineOrderLink, Row, Sale } from '../data/sale-reads.js';
 import { salesTimeZone } from './sales-history-state.js';
@@ -31,34 +32,9 @@ export const MOBILE_MONEY_METHODS: readonly string[] = ['mobile_money', 'momo', 
 // Business days
 // ---------------------------------------------------------------------------
 
-interface ZoneParts {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
-
-function zoneParts(ms: number, zone: string): ZoneParts {
-  const dtf = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-    hourCycle: 'h23',
-  });
-  const parts: Record<string, number> = {};
-  for (const p of dtf.formatToParts(new Date(ms))) if (p.type !== 'literal') parts[p.type] = Number(p.value);
-  return { year: parts.year!, month: parts.month!, day: parts.day!, hour: parts.hour! % 24, minute: parts.minute!, second: parts.second! };
-}
-
 /** How far the zone's wall clock is ahead of UTC at that instant, in ms. */
 function zoneOffsetMs(ms: number, zone: string): number {
-  const p = zoneParts(ms, zone);
+  const p = clockInZone(new Date(ms), zone);
   const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
   return wall - Math.floor(ms / 1000) * 1000;
 }
@@ -275,13 +251,13 @@ export const SALES_CSV_HEADERS = [
   'status',
 ] as const;
 
-function clockInZone(moment: unknown, zone?: string | null): { date: string; time: string } {
+function csvDateAndTime(moment: unknown, zone?: string | null): { date: string; time: string } {
   const ms = typeof moment === 'string' || typeof moment === 'number' || moment instanceof Date ? new Date(moment).getTime() : NaN;
   if (!Number.isFinite(ms)) return { date: '', time: '' };
   const tz = safeTimeZone(zone);
-  const p = zoneParts(ms, tz);
+  const p = clockInZone(new Date(ms), tz);
   const pad = (n: number) => String(n).padStart(2, '0');
-  return { date: dayInZone(ms, tz) ?? '', time: `${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}` };
+  return { date: `${String(p.year).padStart(4, '0')}-${pad(p.month)}-${pad(p.day)}`, time: `${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}` };
 }
 
 function csvPayment(row: SaleHistoryRow): string {
@@ -300,7 +276,7 @@ export function buildSalesCsv(rows: readonly SaleHistoryRow[], zone?: string | n
   return buildCsv(
     SALES_CSV_HEADERS,
     rows.map((row) => {
-      const when = clockInZone(row.sold_at, zone);
+      const when = csvDateAndTime(row.sold_at, zone);
       return [
         text(row.receipt_number) ?? text(row.customer_token) ?? row.id,
         when.date,
