@@ -21,7 +21,7 @@ import {
 } from './session.js';
 
 let app: AppSession;
-const sql = <R = Record<string, any>>(text: string, params: unknown[] = []): Promise<R[]> => ownerSql(app.server)<R>(text, params);
+const sql = ownerSql(() => app.server);
 
 beforeAll(async () => {
   app = await startApp();
@@ -51,6 +51,27 @@ async function salesBy(org: Organisation, userId: string) {
 
 async function toastSays(page: Page, text: string): Promise<void> {
   await page.locator('#toast-container').getByText(text, { exact: false }).first().waitFor();
+}
+
+/**
+ * A cashier of a new business with one product, its shift open and the
+ * product in the basket; the page's first sale call goes to `firstCall`
+ * in place of the back end's answer, the later ones through.
+ */
+async function oneLineBasket(locale: TillLocale, firstCall: (route: Route) => Promise<void>) {
+  const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
+  const shop = org.stores[0]!;
+  const product = org.products[0]!;
+  const page = await openCheckout(app, org.cashier, locale);
+  const calls = watchSaleCalls(page);
+  await openShiftAtGate(page, shop.id);
+  await typeIntoBasket(page, product.barcode);
+  let unanswered = 1;
+  await page.route(SALE_CALL, async (route: Route) => {
+    if (unanswered-- <= 0) return route.continue();
+    await firstCall(route);
+  });
+  return { org, product, page, calls };
 }
 
 describe.each(['en', 'fr'] as const)('refusals at the till (%s)', (locale: TillLocale) => {
@@ -153,16 +174,7 @@ describe.each(['en', 'fr'] as const)('refusals at the till (%s)', (locale: TillL
     ['after the back end recorded the sale', true],
     ['before the request reached the back end', false],
   ])('an edit after a call answered by a gateway error, %s, reuses the sale key and makes one sale', async (_when, recorded) => {
-    const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
-    const shop = org.stores[0]!;
-    const product = org.products[0]!;
-    const page = await openCheckout(app, org.cashier, locale);
-    const calls = watchSaleCalls(page);
-    await openShiftAtGate(page, shop.id);
-    await typeIntoBasket(page, product.barcode);
-    let unanswered = 1;
-    await page.route(SALE_CALL, async (route: Route) => {
-      if (unanswered-- <= 0) return route.continue();
+    const { org, product, page, calls } = await oneLineBasket(locale, async (route) => {
       if (recorded) await route.fetch();
       await route.fulfill({ status: 504, contentType: 'text/html', body: '<html><body><h1>504 Gateway Time-out</h1></body></html>' });
     });
@@ -196,16 +208,7 @@ describe.each(['en', 'fr'] as const)('refusals at the till (%s)', (locale: TillL
   });
 
   test('a call whose answer is lost after the back end recorded it is queued under the same key and makes one sale', async () => {
-    const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
-    const shop = org.stores[0]!;
-    const product = org.products[0]!;
-    const page = await openCheckout(app, org.cashier, locale);
-    const calls = watchSaleCalls(page);
-    await openShiftAtGate(page, shop.id);
-    await typeIntoBasket(page, product.barcode);
-    let unanswered = 1;
-    await page.route(SALE_CALL, async (route: Route) => {
-      if (unanswered-- <= 0) return route.continue();
+    const { org, page, calls } = await oneLineBasket(locale, async (route) => {
       await route.fetch();
       await route.abort('connectionreset');
     });

@@ -173,6 +173,16 @@ describe('sign-up form', () => {
     byId('signup-company-fax').value = values.trap ?? '';
   }
 
+  /** Sends the account form filled as a person would, well after it showed, and waits for the taken box. */
+  async function signUpUntilTaken(): Promise<void> {
+    showAuthStep('signup-account');
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10_000);
+    fill({});
+    submit('signup-form');
+    await vi.waitFor(() => expect(byId('signup-email-taken').hidden).toBe(false));
+    vi.restoreAllMocks();
+  }
+
   test.each([
     [{ name: ' ' }, 'Fill in all fields to create your account'],
     [{ password: 'Seven77', confirm: 'Seven77' }, 'Password must be at least 8 characters'],
@@ -196,12 +206,7 @@ describe('sign-up form', () => {
 
   test('an answer with no identities shows the taken box; typing in the e-mail hides it', async () => {
     auth.signUp.mockResolvedValue({ data: { user: { id: 'u', identities: [] }, session: null }, error: null });
-    showAuthStep('signup-account');
-    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10_000);
-    fill({});
-    submit('signup-form');
-    await vi.waitFor(() => expect(byId('signup-email-taken').hidden).toBe(false));
-    vi.restoreAllMocks();
+    await signUpUntilTaken();
     expect(byId('signup-email').getAttribute('aria-invalid')).toBe('true');
     expect(toasts()).toBe('');
     expect(auth.signUp.mock.calls[0]![0]).toMatchObject({
@@ -214,12 +219,7 @@ describe('sign-up form', () => {
 
   test('an "already registered" error shows the taken box too, never a toast', async () => {
     auth.signUp.mockResolvedValue({ data: {}, error: { message: 'User already registered' } });
-    showAuthStep('signup-account');
-    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10_000);
-    fill({});
-    submit('signup-form');
-    await vi.waitFor(() => expect(byId('signup-email-taken').hidden).toBe(false));
-    vi.restoreAllMocks();
+    await signUpUntilTaken();
     expect(toasts()).toBe('');
   });
 

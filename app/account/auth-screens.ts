@@ -530,23 +530,58 @@ function onPasswordSubmit(event: Event): void {
 // Magic link
 // ---------------------------------------------------------------------------
 
-async function onMagicSubmit(event: Event): Promise<void> {
+/** A mail the back end sends to an address: behind a captcha, with what the person is told either way. */
+interface MailRequest {
+  captchaAction: string;
+  captchaWarning: string;
+  send: (email: string, captchaToken: string | null) => Promise<unknown>;
+  sentKey: string;
+  sentParams?: Record<string, unknown>;
+  sentMs: number;
+  failedKey: string;
+  afterSent?: () => void;
+}
+
+async function sendMail(email: string, request: MailRequest): Promise<void> {
+  const token = await captchaOrNothing(request.captchaAction, request.captchaWarning);
+  try {
+    await request.send(email, token ?? null);
+    showToast(translate(request.sentKey, request.sentParams), 'success', request.sentMs);
+    request.afterSent?.();
+  } catch (error) {
+    showToast(userErrorMessage(error, translate(request.failedKey)), 'error');
+  }
+}
+
+/** A one-field form that mails a link to the address typed in it. */
+async function submitMailForm(
+  event: Event,
+  form: { fieldId: string; emptyKey: string; busyKey: string },
+  request: MailRequest,
+): Promise<void> {
   event.preventDefault();
-  const form = event.currentTarget as HTMLFormElement;
-  const email = (byId<HTMLInputElement>('magic-email')?.value ?? '').trim();
+  const element = event.currentTarget as HTMLFormElement;
+  const email = (byId<HTMLInputElement>(form.fieldId)?.value ?? '').trim();
   if (!email) {
-    showToast(translate('auth.signin.enterEmail'), 'error');
+    showToast(translate(form.emptyKey), 'error');
     return;
   }
-  await withBusyButton(form.querySelector<HTMLButtonElement>('button[type="submit"]'), translate('auth.signin.sendingBusy'), async () => {
-    const token = await captchaOrNothing('magic', '[Merchant Auth] Captcha fallback on magic link:');
-    try {
-      await sendSignInLink(email, { captchaToken: token ?? null });
-      showToast(translate('auth.signin.magicLinkSent'), 'success', 5000);
-    } catch (error) {
-      showToast(userErrorMessage(error, translate('auth.signin.couldNotSendMagicLink')), 'error');
-    }
-  });
+  await withBusyButton(element.querySelector<HTMLButtonElement>('button[type="submit"]'), translate(form.busyKey), () => sendMail(email, request));
+}
+
+async function onMagicSubmit(event: Event): Promise<void> {
+  await submitMailForm(
+    event,
+    { fieldId: 'magic-email', emptyKey: 'auth.signin.enterEmail', busyKey: 'auth.signin.sendingBusy' },
+    {
+      captchaAction: 'magic',
+      captchaWarning: '[Merchant Auth] Captcha fallback on magic link:',
+      send: (email, captchaToken) => sendSignInLink(email, { captchaToken }),
+      sentKey: 'auth.signin.magicLinkSent',
+      sentMs: 5000,
+      failedKey: 'auth.signin.couldNotSendMagicLink',
+    },
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -676,15 +711,17 @@ async function onResend(button: HTMLElement | null): Promise<void> {
     showToast(translate('auth.signup.activationResent', { email }), 'success', 5000);
     return;
   }
-  await withBusyButton(btn, translate('auth.sent.resending'), async () => {
-    const token = await captchaOrNothing('resend', '[Merchant Auth] Captcha fallback on resend:');
-    try {
-      await resendSignupConfirmation(email, { captchaToken: token ?? null });
-      showToast(translate('auth.signup.activationResent', { email }), 'success', 5000);
-    } catch (error) {
-      showToast(userErrorMessage(error, translate('auth.signup.couldNotResendActivation')), 'error');
-    }
-  });
+  await withBusyButton(btn, translate('auth.sent.resending'), () =>
+    sendMail(email, {
+      captchaAction: 'resend',
+      captchaWarning: '[Merchant Auth] Captcha fallback on resend:',
+      send: (to, captchaToken) => resendSignupConfirmation(to, { captchaToken }),
+      sentKey: 'auth.signup.activationResent',
+      sentParams: { email },
+      sentMs: 5000,
+      failedKey: 'auth.signup.couldNotResendActivation',
+    }),
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -692,23 +729,19 @@ async function onResend(button: HTMLElement | null): Promise<void> {
 // ---------------------------------------------------------------------------
 
 async function onResetRequest(event: Event): Promise<void> {
-  event.preventDefault();
-  const form = event.currentTarget as HTMLFormElement;
-  const email = (byId<HTMLInputElement>('reset-email')?.value ?? '').trim();
-  if (!email) {
-    showToast(translate('auth.reset.enterEmail'), 'error');
-    return;
-  }
-  await withBusyButton(form.querySelector<HTMLButtonElement>('button[type="submit"]'), translate('auth.reset.submitting'), async () => {
-    const token = await captchaOrNothing('reset', '[Merchant Auth] Captcha fallback on reset:');
-    try {
-      await sendPasswordReset(email, { captchaToken: token ?? null });
-      showToast(translate('auth.reset.linkSent'), 'success', 6000);
-      selectAuthStep('signin');
-    } catch (error) {
-      showToast(userErrorMessage(error, translate('auth.reset.couldNotSendResetLink')), 'error');
-    }
-  });
+  await submitMailForm(
+    event,
+    { fieldId: 'reset-email', emptyKey: 'auth.reset.enterEmail', busyKey: 'auth.reset.submitting' },
+    {
+      captchaAction: 'reset',
+      captchaWarning: '[Merchant Auth] Captcha fallback on reset:',
+      send: (email, captchaToken) => sendPasswordReset(email, { captchaToken }),
+      sentKey: 'auth.reset.linkSent',
+      sentMs: 6000,
+      failedKey: 'auth.reset.couldNotSendResetLink',
+      afterSent: () => selectAuthStep('signin'),
+    },
+  );
 }
 
 export async function onResetConfirm(event: Event): Promise<void> {

@@ -1,27 +1,15 @@
 // The organisation refresh after a settings announcement, with one start-up in the file.
 import { expect, test, vi } from 'vitest';
+import { APP_SKELETON } from './testing/start-up.js';
 
 const subscribed = vi.fn();
 vi.mock('./backend.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./backend.js')>();
-  return {
-    ...real,
-    loadDeploymentSettings: vi.fn(async () => ({ backendUrl: 'https://b.example', publishableKey: 'pk', captchaSiteKey: null })),
-    subscribeAuthChanges: (handler: unknown) => {
-      subscribed(handler);
-      return { data: { subscription: { unsubscribe: () => undefined } } };
-    },
-    getCurrentSession: vi.fn(async () => null),
-  };
+  const { startUpBackend } = await import('./testing/start-up.js');
+  return startUpBackend(await importOriginal<typeof import('./backend.js')>(), subscribed);
 });
 
-const SKELETON =
-  '<div id="storefront-app" class="hidden"></div><div id="landing" class="hidden"></div><div id="app" class="hidden">' +
-  '<span id="status-pill"><span class="status-pill-label"></span></span><section id="page-home" class="page"></section></div>' +
-  '<div id="app-loading"></div><div id="toast-container"></div>';
-
 // One start-up per file: listeners of the start-up stay on the window.
-document.body.innerHTML = SKELETON;
+document.body.innerHTML = APP_SKELETON;
 
 test('one org:updated with the organisation runs the refresh once: name cached and written', async () => {
   history.replaceState(null, '', '/');

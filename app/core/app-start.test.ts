@@ -1,29 +1,17 @@
 // The start-up order: storefront addresses stop early, ordinary ones subscribe once, language changes redraw only inside the app.
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { APP_SKELETON } from './testing/start-up.js';
 
 const subscribed = vi.fn();
 vi.mock('./backend.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./backend.js')>();
-  return {
-    ...real,
-    loadDeploymentSettings: vi.fn(async () => ({ backendUrl: 'https://b.example', publishableKey: 'pk', captchaSiteKey: null })),
-    subscribeAuthChanges: (handler: unknown) => {
-      subscribed(handler);
-      return { data: { subscription: { unsubscribe: () => undefined } } };
-    },
-    getCurrentSession: vi.fn(async () => null),
-  };
+  const { startUpBackend } = await import('./testing/start-up.js');
+  return startUpBackend(await importOriginal<typeof import('./backend.js')>(), subscribed);
 });
-
-const SKELETON =
-  '<div id="storefront-app" class="hidden"></div><div id="landing" class="hidden"></div><div id="app" class="hidden">' +
-  '<span id="status-pill"><span class="status-pill-label"></span></span><section id="page-home" class="page"></section></div>' +
-  '<div id="app-loading"></div><div id="toast-container"></div>';
 
 beforeEach(() => {
   vi.resetModules();
   subscribed.mockClear();
-  document.body.innerHTML = SKELETON;
+  document.body.innerHTML = APP_SKELETON;
   localStorage.clear();
 });
 afterEach(() => {

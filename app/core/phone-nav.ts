@@ -140,6 +140,16 @@ function pageLabel(page: string): string {
   return dest ? translate(dest.labelKey) : page;
 }
 
+/** A navigation control's icon (when the set has it) and its visible label. */
+function appendIconAndLabel(target: HTMLElement, icon: string | undefined, text: string): void {
+  const glyph = icon === undefined ? null : iconEl(icon);
+  if (glyph) target.appendChild(glyph);
+  const label = document.createElement('span');
+  label.className = 'nav-label';
+  label.textContent = text;
+  target.appendChild(label);
+}
+
 function createNavLink(page: string, className: string): NavEntry {
   const dest = DESTINATIONS[page];
   const link = document.createElement('a');
@@ -147,12 +157,7 @@ function createNavLink(page: string, className: string): NavEntry {
   link.href = `#${page}`;
   link.dataset.action = 'navigate';
   link.dataset.page = page;
-  const icon = dest ? iconEl(dest.icon) : null;
-  if (icon) link.appendChild(icon);
-  const label = document.createElement('span');
-  label.className = 'nav-label';
-  label.textContent = pageLabel(page);
-  link.appendChild(label);
+  appendIconAndLabel(link, dest?.icon, pageLabel(page));
   let badge: HTMLElement | null = null;
   if (dest?.badge) {
     badge = document.createElement('span');
@@ -254,12 +259,7 @@ export function renderBottomNav(role: string | null | undefined, access: CanAcce
   btn.setAttribute('aria-haspopup', 'dialog');
   btn.setAttribute('aria-controls', 'all-tasks-sheet');
   btn.setAttribute('aria-expanded', String(isAllTasksSheetOpen()));
-  const icon = iconEl('menu');
-  if (icon) btn.appendChild(icon);
-  const label = document.createElement('span');
-  label.className = 'nav-label';
-  label.textContent = translate('nav.allTasks');
-  btn.appendChild(label);
+  appendIconAndLabel(btn, 'menu', translate('nav.allTasks'));
   bar.appendChild(btn);
 
   for (const entry of barEntries) showBadge(entry);
@@ -414,12 +414,7 @@ export function renderAllTasksSheet(
   walk.id = 'replay-walkthrough-btn-sidebar';
   walk.className = 'all-tasks-row';
   walk.dataset.action = 'replay-walkthrough';
-  const walkIcon = iconEl('welcome');
-  if (walkIcon) walk.appendChild(walkIcon);
-  const walkLabel = document.createElement('span');
-  walkLabel.className = 'nav-label';
-  walkLabel.textContent = translate('walkthrough.control.menuLabel');
-  walk.appendChild(walkLabel);
+  appendIconAndLabel(walk, 'welcome', translate('walkthrough.control.menuLabel'));
   addDescription(walk, 'nav-desc-walkthroughs', translate('walkthrough.control.menuAriaLabel'));
   walk.classList.remove('all-tasks-row--desc');
   walk.querySelector('.nav-desc')?.classList.add('visually-hidden');

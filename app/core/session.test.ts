@@ -33,13 +33,19 @@ describe('scheduleBoot serialises entries', () => {
     resetSessionEntryForTest();
   });
 
-  test('several reports during one entry lead to one further entry, for the newest', async () => {
+  /** Entries that note whose session each ran for; the first waits for the gate. */
+  function gatedEntries() {
     const gate = deferred();
     const ran: (string | null)[] = [];
     setBootForTest(async (s) => {
       ran.push(s?.user.id ?? null);
       if (ran.length === 1) await gate.promise;
     });
+    return { gate, ran };
+  }
+
+  test('several reports during one entry lead to one further entry, for the newest', async () => {
+    const { gate, ran } = gatedEntries();
     const first = scheduleBoot(session('a'));
     await Promise.all([scheduleBoot(session('b')), scheduleBoot(null), scheduleBoot(session('d'))]);
     expect(ran).toEqual(['a']);
@@ -49,12 +55,7 @@ describe('scheduleBoot serialises entries', () => {
   });
 
   test('a newest waiting entry of no session is run as such', async () => {
-    const gate = deferred();
-    const ran: (string | null)[] = [];
-    setBootForTest(async (s) => {
-      ran.push(s?.user.id ?? null);
-      if (ran.length === 1) await gate.promise;
-    });
+    const { gate, ran } = gatedEntries();
     const first = scheduleBoot(session('a'));
     void scheduleBoot(session('b'));
     void scheduleBoot(null);

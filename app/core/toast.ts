@@ -109,6 +109,26 @@ padding:.35rem .7rem;font:inherit;font-weight:600;cursor:pointer;min-height:36px
 .hidden{display:none!important}
 `;
 
+/** A row of buttons, one per action, each calling `pick` with its own action. */
+function actionRow<A extends { label: string }>(
+  rowClass: string,
+  buttonClass: string,
+  actions: readonly A[],
+  pick: (action: A) => void,
+): HTMLElement {
+  const row = document.createElement('div');
+  row.className = rowClass;
+  for (const action of actions) {
+    const btn = document.createElement('button');
+    btn.type = 'button';
+    btn.className = buttonClass;
+    btn.textContent = cleanDisplayText(action.label);
+    btn.addEventListener('click', () => pick(action));
+    row.appendChild(btn);
+  }
+  return row;
+}
+
 /** Shows a toast; nothing when the page has no toast container. */
 export function showToast(
   message: unknown,
@@ -161,14 +181,8 @@ export function showToast(
     (a): a is ToastAction => !!a && typeof a.onClick === 'function' && cleanDisplayText(a.label) !== '',
   );
   if (actions.length > 0) {
-    const row = document.createElement('div');
-    row.className = 'toast-actions';
-    for (const action of actions) {
-      const btn = document.createElement('button');
-      btn.type = 'button';
-      btn.className = 'toast-action';
-      btn.textContent = cleanDisplayText(action.label);
-      btn.addEventListener('click', () => {
+    body.appendChild(
+      actionRow('toast-actions', 'toast-action', actions, (action) => {
         close();
         try {
           const result = action.onClick();
@@ -178,10 +192,8 @@ export function showToast(
         } catch (e) {
           console.error('Toast action failed:', e);
         }
-      });
-      row.appendChild(btn);
-    }
-    body.appendChild(row);
+      }),
+    );
   }
 
   if (isAlertKind(k)) {
@@ -233,20 +245,12 @@ export function buildProblemCard(spec: ProblemCardSpec): HTMLElement {
 
   const actions = (spec.actions ?? []).filter((a) => a && cleanDisplayText(a.label) !== '');
   if (actions.length > 0) {
-    const row = document.createElement('div');
-    row.className = 'problem-card-actions';
-    for (const action of actions) {
-      const btn = document.createElement('button');
-      btn.type = 'button';
-      btn.className = 'problem-card-action';
-      btn.textContent = cleanDisplayText(action.label);
-      btn.addEventListener('click', () => {
+    card.appendChild(
+      actionRow('problem-card-actions', 'problem-card-action', actions, (action) => {
         if (!action.keepOpen) card.remove();
         if (typeof action.onClick === 'function') (action.onClick as () => unknown)();
-      });
-      row.appendChild(btn);
-    }
-    card.appendChild(row);
+      }),
+    );
   }
   return card;
 }

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { dbGet, dbGetAll, dbPut, resetLocalDbForTest } from '../data/local-db.js';
-import { processSyncQueue, resetSyncEngineForTest, setOutboxOwner } from '../data/sync.js';
+import { dbGet, dbGetAll, dbPut } from '../data/local-db.js';
+import { processSyncQueue } from '../data/sync.js';
+import { closeDevice, freshDevice } from '../data/testing/device.js';
 import { failure, installFakeBackend, noAnswer, ok } from '../data/testing/fake-backend.js';
 import {
   cacheCustomer,
@@ -18,18 +18,13 @@ import {
 let online = true;
 
 beforeEach(async () => {
-  await resetLocalDbForTest();
-  globalThis.indexedDB = new IDBFactory();
-  resetSyncEngineForTest();
-  setOutboxOwner('u1', 'org-a');
+  await freshDevice({ owner: { user: 'u1', org: 'org-a' }, online: () => online });
   online = true;
-  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  resetSyncEngineForTest();
-  await resetLocalDbForTest();
+  await closeDevice();
 });
 
 async function seed(rows: Record<string, unknown>[]): Promise<void> {

@@ -1,22 +1,13 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { PULLED_TABLES, oldestLastPulledAt, syncPull } from './catalogue-pull.js';
-import { dbGet, dbGetAll, dbPut, resetLocalDbForTest } from './local-db.js';
-import { getSyncStatus, resetSyncEngineForTest, setOutboxOwner } from './sync.js';
+import { dbGet, dbGetAll, dbPut } from './local-db.js';
+import { getSyncStatus } from './sync.js';
+import { closeDevice, freshDevice } from './testing/device.js';
 import { failure, installFakeBackend, ok } from './testing/fake-backend.js';
 
-beforeEach(async () => {
-  await resetLocalDbForTest();
-  globalThis.indexedDB = new IDBFactory();
-  resetSyncEngineForTest();
-  setOutboxOwner('u1', 'org-a');
-});
-
-afterEach(async () => {
-  resetSyncEngineForTest();
-  await resetLocalDbForTest();
-});
+beforeEach(() => freshDevice({ owner: { user: 'u1', org: 'org-a' } }));
+afterEach(closeDevice);
 
 const T1 = '2026-12-26T08:00:00.000Z';
 const T2 = '2026-12-26T09:30:00.000Z';

@@ -1,21 +1,14 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { sync } from '../core/seams.js';
 import './connect.js';
-import { dbGetAll, resetLocalDbForTest } from './local-db.js';
-import { enqueueSync, getOutboxOwner, resetSyncEngineForTest, whenIdle } from './sync.js';
+import { dbGetAll } from './local-db.js';
+import { enqueueSync, getOutboxOwner, whenIdle } from './sync.js';
+import { closeDevice, freshDevice } from './testing/device.js';
 import { installFakeBackend, ok } from './testing/fake-backend.js';
 
-beforeEach(async () => {
-  await resetLocalDbForTest();
-  globalThis.indexedDB = new IDBFactory();
-  resetSyncEngineForTest();
-});
-afterEach(async () => {
-  resetSyncEngineForTest();
-  await resetLocalDbForTest();
-});
+beforeEach(() => freshDevice());
+afterEach(closeDevice);
 
 test('session entry, through the core seam, makes the owner, sends the outbox and pulls the catalogue', async () => {
   const backend = installFakeBackend({

@@ -14,6 +14,7 @@ import {
   type CompleteSalePayload,
 } from './sales.js';
 import { failure, installFakeBackend, noAnswer, ok } from './testing/fake-backend.js';
+import { plainCashSale } from './testing/sale-payloads.js';
 
 const MANDATORY = [
   'p_idempotency_key',
@@ -31,15 +32,7 @@ const MANDATORY = [
   'p_instalment_plan',
 ];
 
-const cashSale: CompleteSalePayload = {
-  idempotencyKey: 'key-1',
-  storeId: 'store-1',
-  shiftId: 'shift-1',
-  items: [{ product_id: 'p1', quantity: 2, unit_price: 500 }],
-  paymentMethod: 'cash',
-  amountTendered: 1000,
-  soldAt: '2026-12-26T09:00:00.000Z',
-};
+const cashSale: CompleteSalePayload = { idempotencyKey: 'key-1', ...plainCashSale() };
 
 beforeEach(() => {
   localStorage.clear();

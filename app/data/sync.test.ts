@@ -1,5 +1,4 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { dbDelete, dbGet, dbGetAll, dbPut, resetLocalDbForTest } from './local-db.js';
 import {
@@ -26,7 +25,9 @@ import {
   type DeadItem,
   type OutboxItem,
 } from './sync.js';
+import { closeDevice, freshDevice } from './testing/device.js';
 import { failure, installFakeBackend, noAnswer, ok, type FakeAnswer } from './testing/fake-backend.js';
+import { plainCashSale } from './testing/sale-payloads.js';
 
 const T0 = new Date('2026-12-26T10:00:00.000Z').getTime();
 let online = true;
@@ -36,12 +37,8 @@ const onSale = (e: Event) => saleEvents.push((e as CustomEvent).detail);
 const onStatus = (e: Event) => statusEvents.push((e as CustomEvent).detail);
 
 beforeEach(async () => {
-  await resetLocalDbForTest();
-  globalThis.indexedDB = new IDBFactory();
-  resetSyncEngineForTest();
-  setOutboxOwner('u1', 'org-a');
+  await freshDevice({ owner: { user: 'u1', org: 'org-a' }, online: () => online });
   online = true;
-  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
   saleEvents = [];
   statusEvents = [];
   window.addEventListener('sale:completed', onSale);
@@ -55,22 +52,11 @@ afterEach(async () => {
   vi.restoreAllMocks();
   window.removeEventListener('sale:completed', onSale);
   window.removeEventListener('sync:state-changed', onStatus);
-  resetSyncEngineForTest();
-  await resetLocalDbForTest();
+  await closeDevice();
 });
 
 function salePayload(extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    storeId: 'store-1',
-    shiftId: 'shift-1',
-    items: [{ product_id: 'p1', quantity: 2, unit_price: 500 }],
-    paymentMethod: 'cash',
-    amountTendered: 1000,
-    soldAt: '2026-12-26T09:00:00.000Z',
-    origin: 'offline_queue',
-    deviceId: null,
-    ...extra,
-  };
+  return { ...plainCashSale(), origin: 'offline_queue', deviceId: null, ...extra };
 }
 
 function queueSale(key: string, extra: Record<string, unknown> = {}, owner: { user?: string | null; org?: string | null } = {}) {

@@ -224,6 +224,11 @@ function queuedPayload(opType: string, payload: Record<string, unknown>): Record
   return payload;
 }
 
+/** Where a queued item's tries start, whether it is new or brought back from the dead store. */
+function noAttemptsYet(): Pick<OutboxItem, 'status' | 'retryCount' | 'unansweredCount' | 'nextAttemptAt' | 'lastAttemptAt' | 'lastError'> {
+  return { status: 'pending', retryCount: 0, unansweredCount: 0, nextAttemptAt: 0, lastAttemptAt: null, lastError: null };
+}
+
 export async function enqueueSync(input: EnqueueInput): Promise<OutboxItem> {
   if (!input.idempotencyKey) throw new Error('enqueueSync requires an idempotencyKey');
   const item: OutboxItem = {
@@ -232,12 +237,7 @@ export async function enqueueSync(input: EnqueueInput): Promise<OutboxItem> {
     payload: queuedPayload(input.opType, input.payload ?? {}),
     ownerUserId: input.ownerUserId ?? null,
     ownerOrgId: input.ownerOrgId ?? null,
-    status: 'pending',
-    retryCount: 0,
-    unansweredCount: 0,
-    nextAttemptAt: 0,
-    lastAttemptAt: null,
-    lastError: null,
+    ...noAttemptsYet(),
     createdAt: nowIso(),
     appVersion: CLIENT_VERSION,
   };
@@ -619,12 +619,7 @@ export function outboxItemFromDead(row: DeadItem, userId: string | null): Outbox
     ownerOrgId: row.ownerOrgId ?? null,
     legacyUnclaimed: false,
     claimedFromLegacy: legacy,
-    status: 'pending',
-    retryCount: 0,
-    unansweredCount: 0,
-    nextAttemptAt: 0,
-    lastAttemptAt: null,
-    lastError: null,
+    ...noAttemptsYet(),
     createdAt: row.createdAt || nowIso(),
     appVersion: row.appVersion,
   };

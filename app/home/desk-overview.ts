@@ -514,45 +514,57 @@ export function deskExpensesCardHtml(
   return card(meter + columns + actions);
 }
 
-export function deskBestSellersHtml(rows: readonly BestSellerRow[] | null, currency: string, canOpen: (page: string) => boolean): string {
-  const link = canOpen('products') ? `<a href="#products" data-action="navigate" data-page="products">${t('desk.ov.seeProducts')}</a>` : '';
-  const head = `<div class="desk-ov-card-head"><h2 id="desk-ov-best-title">${t('desk.ov.bestTitle')}</h2>${link}</div>`;
+/** A card with a head and a four-column table, or a line when the rows could not load or there are none. */
+function deskTableCardHtml<R>(card: {
+  slug: string;
+  titleKey: string;
+  link: string;
+  noneKey: string;
+  columns: readonly string[];
+  rows: readonly R[] | null;
+  row: (r: R) => string;
+}): string {
+  const head = `<div class="desk-ov-card-head"><h2 id="desk-ov-${card.slug}-title">${t(card.titleKey)}</h2>${card.link}</div>`;
   let body: string;
-  if (!rows) body = `<p class="muted">${t('desk.ov.couldNotLoad')}</p>`;
-  else if (rows.length === 0) body = `<p class="muted">${t('desk.ov.bestNone')}</p>`;
+  if (!card.rows) body = `<p class="muted">${t('desk.ov.couldNotLoad')}</p>`;
+  else if (card.rows.length === 0) body = `<p class="muted">${t(card.noneKey)}</p>`;
   else {
-    body = `<table class="desk-ov-table"><thead><tr><th scope="col">${t('desk.ov.colProduct')}</th><th scope="col">${t('desk.ov.colSold')}</th>`
-      + `<th scope="col">${escapeDeskText(currencyUnit(currency))}</th><th scope="col">${t('desk.ov.colLeft')}</th></tr></thead><tbody>`
-      + rows
-        .map((r) => `<tr data-product-id="${escapeDeskText(r.id)}"><td>${escapeDeskText(r.name)}</td><td>${escapeDeskText(formatNumber(r.units))}</td>`
-          + `<td>${escapeDeskText(moneyFigureNumber(r.revenue, currency))}</td>`
-          + `<td>${r.low ? `<span class="pill pill--warning">${t('desk.ov.lowLeft', { count: formatNumber(r.left) })}</span>` : escapeDeskText(formatNumber(r.left))}</td></tr>`)
-        .join('')
+    body = `<table class="desk-ov-table"><thead><tr>${card.columns.map((c) => `<th scope="col">${c}</th>`).join('')}</tr></thead><tbody>`
+      + card.rows.map(card.row).join('')
       + `</tbody></table>`;
   }
-  return `<section class="desk-ov-card desk-ov-best" aria-labelledby="desk-ov-best-title">${head}${body}</section>`;
+  return `<section class="desk-ov-card desk-ov-${card.slug}" aria-labelledby="desk-ov-${card.slug}-title">${head}${body}</section>`;
+}
+
+export function deskBestSellersHtml(rows: readonly BestSellerRow[] | null, currency: string, canOpen: (page: string) => boolean): string {
+  return deskTableCardHtml({
+    slug: 'best',
+    titleKey: 'desk.ov.bestTitle',
+    link: canOpen('products') ? `<a href="#products" data-action="navigate" data-page="products">${t('desk.ov.seeProducts')}</a>` : '',
+    noneKey: 'desk.ov.bestNone',
+    columns: [t('desk.ov.colProduct'), t('desk.ov.colSold'), escapeDeskText(currencyUnit(currency)), t('desk.ov.colLeft')],
+    rows,
+    row: (r) => `<tr data-product-id="${escapeDeskText(r.id)}"><td>${escapeDeskText(r.name)}</td><td>${escapeDeskText(formatNumber(r.units))}</td>`
+      + `<td>${escapeDeskText(moneyFigureNumber(r.revenue, currency))}</td>`
+      + `<td>${r.low ? `<span class="pill pill--warning">${t('desk.ov.lowLeft', { count: formatNumber(r.left) })}</span>` : escapeDeskText(formatNumber(r.left))}</td></tr>`,
+  });
 }
 
 export function deskShopsTableHtml(rows: readonly ShopTodayRow[] | null, currency: string, canOpen: (page: string) => boolean): string {
-  const link = canOpen('team') ? `<a href="#team" data-action="navigate" data-page="team">${t('desk.nav.teamAndShops')}</a>` : '';
-  const head = `<div class="desk-ov-card-head"><h2 id="desk-ov-shops-title">${t('desk.ov.shopsTitle')}</h2>${link}</div>`;
-  let body: string;
-  if (!rows) body = `<p class="muted">${t('desk.ov.couldNotLoad')}</p>`;
-  else if (rows.length === 0) body = `<p class="muted">${t('desk.ov.shopsNone')}</p>`;
-  else {
-    body = `<table class="desk-ov-table"><thead><tr><th scope="col">${t('desk.ov.colShop')}</th><th scope="col">${t('desk.ov.colSales')}</th>`
-      + `<th scope="col">${escapeDeskText(currencyUnit(currency))}</th><th scope="col">${t('desk.ov.colShift')}</th></tr></thead><tbody>`
-      + rows
-        .map((r) => {
-          const shifts = r.shifts.length
-            ? escapeDeskText(r.shifts.map((s) => translate('desk.ov.shiftSince', { name: s.user_name || translate('desk.ov.someone'), time: formatTime(s.opened_at) })).join(', '))
-            : `<span class="pill pill--danger">${t('desk.ov.noShift')}</span>`;
-          return `<tr><td>${escapeDeskText(r.name)}</td><td>${escapeDeskText(formatNumber(r.count))}</td><td>${escapeDeskText(moneyFigureNumber(r.total, currency))}</td><td>${shifts}</td></tr>`;
-        })
-        .join('')
-      + `</tbody></table>`;
-  }
-  return `<section class="desk-ov-card desk-ov-shops" aria-labelledby="desk-ov-shops-title">${head}${body}</section>`;
+  return deskTableCardHtml({
+    slug: 'shops',
+    titleKey: 'desk.ov.shopsTitle',
+    link: canOpen('team') ? `<a href="#team" data-action="navigate" data-page="team">${t('desk.nav.teamAndShops')}</a>` : '',
+    noneKey: 'desk.ov.shopsNone',
+    columns: [t('desk.ov.colShop'), t('desk.ov.colSales'), escapeDeskText(currencyUnit(currency)), t('desk.ov.colShift')],
+    rows,
+    row: (r) => {
+      const shifts = r.shifts.length
+        ? escapeDeskText(r.shifts.map((s) => translate('desk.ov.shiftSince', { name: s.user_name || translate('desk.ov.someone'), time: formatTime(s.opened_at) })).join(', '))
+        : `<span class="pill pill--danger">${t('desk.ov.noShift')}</span>`;
+      return `<tr><td>${escapeDeskText(r.name)}</td><td>${escapeDeskText(formatNumber(r.count))}</td><td>${escapeDeskText(moneyFigureNumber(r.total, currency))}</td><td>${shifts}</td></tr>`;
+    },
+  });
 }
 
 export function greetingForTime(hour: number): string {

@@ -301,6 +301,16 @@ const METHOD_KEYS: Readonly<Record<string, string>> = {
   instalment: 'receipt.methodInstalment',
 };
 
+/** The language both receipts are written in, its wording, and amounts in the sale's currency. */
+function receiptWording(language: string | null, currency: string) {
+  const lang = languageOf(language);
+  return {
+    lang,
+    t: (key: string, params?: Record<string, unknown>): string => translateReceiptText(key, lang, params),
+    money: (amount: number): string => formatMoney(amount, currency),
+  };
+}
+
 /** The boxed text receipt: lines of exactly 38 characters. */
 export function buildReceiptLines(
   model: ReceiptModel,
@@ -309,9 +319,7 @@ export function buildReceiptLines(
   identity: ReceiptIdentity | null = null,
   language: string | null = null,
 ): string[] {
-  const lang = languageOf(language);
-  const t = (key: string, params?: Record<string, unknown>) => translateReceiptText(key, lang, params);
-  const money = (amount: number) => formatMoney(amount, currency);
+  const { lang, t, money } = receiptWording(language, currency);
   const labelled = (label: string, value: string) => `${label}: ${value}`;
   const out: string[] = [];
   const border = () => out.push(`+${'-'.repeat(36)}+`);
@@ -469,9 +477,7 @@ export function buildReceiptChatText(
   identity: ReceiptIdentity | null = null,
   language: string | null = null,
 ): string {
-  const lang = languageOf(language);
-  const t = (key: string, params?: Record<string, unknown>) => translateReceiptText(key, lang, params);
-  const money = (amount: number) => formatMoney(amount, currency);
+  const { lang, t, money } = receiptWording(language, currency);
   const separator = '-'.repeat(39);
   const out: string[] = [];
   out.push(t('receiptWa.header', { store: storeName || 'TOVANGA' }));

@@ -4,7 +4,7 @@
 // batch deduction inside the sale.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addMember, callProcedure, cashSaleArgs, createOrganisation, createProduct, createUser, openShiftFor, ownerSql, shopQuantity as shopQuantityIn, type Member, type Organisation, type OrganisationOptions } from '../test/fixtures.js';
+import { addMember, callProcedure as call, cashSaleArgs, createOrganisation, createProduct, createUser, openShiftFor as openShift, ownerSql, shopQuantityOn, type Member, type Organisation, type OrganisationOptions } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 let server: TestServer;
@@ -16,12 +16,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-type Answer = Record<string, any>;
-
-const sql = <R = Record<string, any>>(text: string, params: unknown[] = []) => ownerSql(server)<R>(text, params);
-const call = (who: Member, fn: string, args: Record<string, unknown>) => callProcedure<Answer>(who, fn, args);
-const openShift = (who: Member, storeId: string) => openShiftFor(who, storeId);
-const shopQuantity = (storeId: string, productId: string) => shopQuantityIn(server, storeId, productId);
+const sql = ownerSql(() => server);
+const shopQuantity = shopQuantityOn(() => server);
 
 interface Till {
   org: Organisation;

@@ -3,12 +3,11 @@
 // the known customer, a pass is found only within its business, the till
 // status carries the loyalty rules and the staff mark, and the device pull
 // sends changes (removals included) since its last starting point.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../db/index.js';
-import { anonymousClient, createOrganisation, type Organisation } from '../test/fixtures.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import { anonymousClient, createOrganisation, rpcResult as rpc, startWithBusinesses, type Organisation } from '../test/fixtures.js';
+import type { TestServer } from '../test/harness.js';
 
 let server: TestServer;
 let db: Db;
@@ -16,18 +15,11 @@ let org: Organisation;
 let other: Organisation;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  db = server.backend.ctx.db;
-  [org, other] = await Promise.all([createOrganisation(server), createOrganisation(server)]);
+  ({ server, db, businesses: [org, other] } = await startWithBusinesses(2));
 });
 afterAll(async () => {
   await server?.stop();
 });
-
-async function rpc(client: SupabaseClient, fn: string, args: Record<string, unknown>) {
-  const { data, error } = await client.rpc(fn, args);
-  return { data: data as any, error };
-}
 
 let seq = 0;
 /** A fresh Cameroonian mobile number, nine national digits. */

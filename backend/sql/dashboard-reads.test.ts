@@ -3,11 +3,10 @@
 // UTC), today's split by payment method, one shop or all, voided sales left
 // out; units and revenue per product and shop; and refusals for strangers,
 // other businesses' shops and absurd periods.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../db/index.js';
-import { createOrganisation, type Organisation } from '../test/fixtures.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import { dayIn, rpcResult as rpc, startWithBusinesses, type Organisation } from '../test/fixtures.js';
+import type { TestServer } from '../test/harness.js';
 
 let server: TestServer;
 let db: Db;
@@ -15,17 +14,6 @@ let douala: Organisation;
 let utc: Organisation;
 let other: Organisation;
 let receipt = 0;
-
-async function rpc(client: SupabaseClient, fn: string, args: Record<string, unknown>) {
-  const { data, error } = await client.rpc(fn, args);
-  return { data: data as any, error };
-}
-
-/** The business day of now in a zone, as the calendar there reads it. */
-function dayIn(zone: string, offsetDays = 0): string {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-  return new Date(Date.parse(`${today}T00:00:00Z`) + offsetDays * 86_400_000).toISOString().slice(0, 10);
-}
 
 interface WantedSale {
   store: number;
@@ -58,13 +46,11 @@ async function sale(org: Organisation, wanted: WantedSale): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
-  db = server.backend.ctx.db;
-  [douala, utc, other] = await Promise.all([
-    createOrganisation(server, { settings: { timezone: 'Africa/Douala' } }),
-    createOrganisation(server, { settings: { timezone: 'UTC' } }),
-    createOrganisation(server),
-  ]);
+  ({ server, db, businesses: [douala, utc, other] } = await startWithBusinesses([
+    { settings: { timezone: 'Africa/Douala' } },
+    { settings: { timezone: 'UTC' } },
+    {},
+  ]));
   // Douala is UTC+1 all year: its day starts at 23:00 UTC the day before.
   const today = dayIn('Africa/Douala');
   const yesterday = dayIn('Africa/Douala', -1);

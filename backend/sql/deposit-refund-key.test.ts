@@ -15,7 +15,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const sql = <R = Record<string, any>>(text: string, params: unknown[] = []) => ownerSql(server)<R>(text, params);
+const sql = ownerSql(() => server);
 
 async function rpc(who: Member, fn: string, args: Record<string, unknown>) {
   return who.client.rpc(fn, args);

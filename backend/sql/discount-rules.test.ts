@@ -22,7 +22,7 @@ afterAll(async () => {
 
 const PIN = '2580';
 type Answer = Record<string, any>;
-const sql = <R = Record<string, any>>(text: string, params: unknown[] = []) => ownerSql(server)<R>(text, params);
+const sql = ownerSql(() => server);
 
 interface CaseTill {
   orgId: string;

@@ -5,13 +5,12 @@
 // outsiders and roles without the right are refused. Last, the overview's
 // table reads of what waits (expenses, credit sales, late instalments) and
 // the open shifts, as the app sends them, against the real row security.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../db/index.js';
 import { setBackendClientForTest, setDeploymentSettings } from '../../app/core/backend.js';
 import { countPendingCreditApprovals, fetchExpenses, fetchLateInstalmentPlans, fetchOpenShifts } from '../../app/data/reports.js';
-import { createOrganisation, type Organisation } from '../test/fixtures.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import { createOrganisation, dayIn, rpcResult as rpc, startWithBusinesses, type Organisation } from '../test/fixtures.js';
+import type { TestServer } from '../test/harness.js';
 
 let server: TestServer;
 let db: Db;
@@ -20,17 +19,6 @@ let utc: Organisation;
 let other: Organisation;
 let receipt = 0;
 let token = 0;
-
-async function rpc(client: SupabaseClient, fn: string, args: Record<string, unknown>) {
-  const { data, error } = await client.rpc(fn, args);
-  return { data: data as any, error };
-}
-
-/** The business day of now in a zone, as the calendar there reads it. */
-function dayIn(zone: string, offsetDays = 0): string {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-  return new Date(Date.parse(`${today}T00:00:00Z`) + offsetDays * 86_400_000).toISOString().slice(0, 10);
-}
 
 async function one<R = Record<string, any>>(text: string, params: unknown[]): Promise<R> {
   return (await db.query<R>(text, params)).rows[0]!;
@@ -123,13 +111,11 @@ async function planPayment(org: Organisation, scheduleId: string, p: { amount: n
 const today = () => dayIn('Africa/Douala');
 
 beforeAll(async () => {
-  server = await startTestServer();
-  db = server.backend.ctx.db;
-  [douala, utc, other] = await Promise.all([
-    createOrganisation(server, { settings: { timezone: 'Africa/Douala' } }),
-    createOrganisation(server, { settings: { timezone: 'UTC' } }),
-    createOrganisation(server, { settings: { timezone: 'Africa/Douala' } }),
-  ]);
+  ({ server, db, businesses: [douala, utc, other] } = await startWithBusinesses([
+    { settings: { timezone: 'Africa/Douala' } },
+    { settings: { timezone: 'UTC' } },
+    { settings: { timezone: 'Africa/Douala' } },
+  ]));
   // Douala is UTC+1 all year: its day starts at 23:00 UTC the day before.
   const ada = await customer(douala, 'Ada');
   const ben = await customer(douala, 'Ben');

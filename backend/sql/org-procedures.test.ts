@@ -5,9 +5,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../db/index.js';
-import { anonymousClient, createOrganisation, createUser, type Organisation, type Person } from '../test/fixtures.js';
+import { anonymousClient, createOrganisation, createUser, rpcResult, startWithBusinesses, type Organisation, type Person } from '../test/fixtures.js';
 import { invitationToken } from '../auth/test-helpers.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import type { TestServer } from '../test/harness.js';
 
 let server: TestServer;
 let db: Db;
@@ -15,18 +15,13 @@ let org: Organisation;
 let other: Organisation;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  db = server.backend.ctx.db;
-  [org, other] = await Promise.all([createOrganisation(server), createOrganisation(server)]);
+  ({ server, db, businesses: [org, other] } = await startWithBusinesses(2));
 });
 afterAll(async () => {
   await server?.stop();
 });
 
-async function rpc(client: SupabaseClient, fn: string, args: Record<string, unknown>) {
-  const { data, error } = await client.rpc(fn, args);
-  return { data: data as Record<string, any> | null, error };
-}
+const rpc = (client: SupabaseClient, fn: string, args: Record<string, unknown>) => rpcResult<Record<string, any> | null>(client, fn, args);
 
 /** The link token of the nth invitation e-mail sent to `email`, as the invited person reads it. */
 function mailedToken(email: string, nth = 1): Promise<string> {

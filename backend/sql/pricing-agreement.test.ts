@@ -17,7 +17,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const sql = <R = Record<string, any>>(text: string, params: unknown[] = []) => ownerSql(server)<R>(text, params);
+const sql = ownerSql(() => server);
 
 const STORE_COLUMNS = ['tax_enabled', 'tax_rate', 'discount_pct', 'discount_flat', 'discount_start_date', 'discount_end_date'];
 const PRODUCT_COLUMNS = [

@@ -2,12 +2,11 @@
 // gateway: products created and changed by the roles that may, stock taken in
 // once per key (packages counted as pieces), batches by expiry and their
 // write-off, barcode names, and the often-sold list over sales made here.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../db/index.js';
-import { createOrganisation, createProduct, type Organisation } from '../test/fixtures.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import { createOrganisation, createProduct, rpcResult as rpc, startWithBusinesses, type Organisation } from '../test/fixtures.js';
+import type { TestServer } from '../test/harness.js';
 
 let server: TestServer;
 let db: Db;
@@ -15,20 +14,13 @@ let org: Organisation;
 let other: Organisation;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  db = server.backend.ctx.db;
-  [org, other] = await Promise.all([createOrganisation(server), createOrganisation(server)]);
+  ({ server, db, businesses: [org, other] } = await startWithBusinesses(2));
 });
 afterAll(async () => {
   await server?.stop();
 });
 
 type Who = 'owner' | 'manager' | 'stockManager' | 'cashier';
-
-async function rpc(client: SupabaseClient, fn: string, args: Record<string, unknown>) {
-  const { data, error } = await client.rpc(fn, args);
-  return { data: data as any, error };
-}
 
 async function one(sql: string, params: unknown[] = []): Promise<Record<string, any>> {
   return (await db.query(sql, params)).rows[0];

@@ -4,7 +4,7 @@
 // pull, and who may read sales and shifts.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { callProcedure, cashSaleArgs, createOrganisation, createProduct, createUser, openShiftFor, ownerSql, shopQuantity as shopQuantityIn, type Member, type Organisation, type OrganisationOptions } from '../test/fixtures.js';
+import { callProcedure as call, cashSaleArgs, createOrganisation, createProduct, createUser, openShiftFor as openShift, ownerSql, shopQuantityOn, type Member, type Organisation, type OrganisationOptions } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 let server: TestServer;
@@ -18,10 +18,8 @@ afterAll(async () => {
 
 type Answer = Record<string, any>;
 
-const sql = <R = Record<string, any>>(text: string, params: unknown[] = []) => ownerSql(server)<R>(text, params);
-const call = (who: Member, fn: string, args: Record<string, unknown>) => callProcedure<Answer>(who, fn, args);
-const openShift = (who: Member, storeId: string, float = 0) => openShiftFor(who, storeId, float);
-const shopQuantity = (storeId: string, productId: string) => shopQuantityIn(server, storeId, productId);
+const sql = ownerSql(() => server);
+const shopQuantity = shopQuantityOn(() => server);
 
 async function callError(who: Member, fn: string, args: Record<string, unknown>) {
   const { data, error } = await who.client.rpc(fn, args);

@@ -3,14 +3,16 @@
 // organisation of its own: a confirmed user per role, shops, products and
 // stock. Each call makes fresh rows with fresh names, so test files sharing a
 // database never see each other's data.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+// Beside them, the small helpers the procedure tests share: a file's server
+// started with its businesses, owner SQL, procedure calls and a zone's day.
+import { createClient, type PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
 import { randomBytes, randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { hashPassword } from '../auth/secrets.js';
 import type { Claims, Db, Tx } from '../db/index.js';
 import { signJwt } from '../jwt.js';
 import type { StaffRole } from '../sql/access-rules.js';
-import type { TestServer } from './harness.js';
+import { startTestServer, type TestServer } from './harness.js';
 
 /** What the fixtures need of a server: its database, secret and address. */
 export type FixtureServer = Pick<TestServer, 'url' | 'anonKey' | 'settings' | 'backend'>;
@@ -321,9 +323,20 @@ export function asAnonymous<T>(server: FixtureServer, fn: (tx: Tx) => Promise<T>
   return db(server).asRole('anon', { role: 'anon' }, fn, options);
 }
 
-/** Rows of a statement run as the database owner, for arranging and checking what a test needs. */
-export function ownerSql(server: FixtureServer): <R = Record<string, any>>(text: string, params?: unknown[]) => Promise<R[]> {
-  return (text, params = []) => db(server).query(text, params).then((r) => r.rows as never);
+/**
+ * Rows of a statement run as the database owner, for arranging and checking
+ * what a test needs. Given a function, it asks it for the server at each
+ * call, so a file can make its `sql` before its beforeAll starts the server.
+ */
+export function ownerSql(server: FixtureServer | (() => FixtureServer)): <R = Record<string, any>>(text: string, params?: unknown[]) => Promise<R[]> {
+  const current = typeof server === 'function' ? server : () => server;
+  return (text, params = []) => db(current()).query(text, params).then((r) => r.rows as never);
+}
+
+/** A procedure's data and error as the client library answers them, for tests that read a refusal off the error. */
+export async function rpcResult<T = any>(client: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<{ data: T; error: PostgrestError | null }> {
+  const { data, error } = await client.rpc(fn, args);
+  return { data: data as T, error };
 }
 
 /** A procedure's answer through the real client library; a refusal by error becomes a thrown error with its code. */
@@ -343,6 +356,11 @@ export async function openShiftFor(who: Person, storeId: string, openingFloat = 
 export async function shopQuantity(server: FixtureServer, storeId: string, productId: string): Promise<number> {
   const rows = await ownerSql(server)<{ quantity: number }>(`select quantity from public.shop_stock where store_id = $1 and product_id = $2`, [storeId, productId]);
   return rows[0]?.quantity ?? 0;
+}
+
+/** `shopQuantity` for a file whose server starts in its beforeAll: the server is asked for at each call. */
+export function shopQuantityOn(server: () => FixtureServer): (storeId: string, productId: string) => Promise<number> {
+  return (storeId, productId) => shopQuantity(server(), storeId, productId);
 }
 
 /**
@@ -367,4 +385,26 @@ export function cashSaleArgs(storeId: string, shiftId: string, items: unknown[],
     p_instalment_plan: null,
     ...extra,
   };
+}
+
+/**
+ * A server with a fresh database for one test file and its businesses, made
+ * at once: one per options given, or `businesses` of them with the defaults.
+ * The server is stopped again when a business cannot be made.
+ */
+export async function startWithBusinesses(businesses: number | OrganisationOptions[]): Promise<{ server: TestServer; db: Db; businesses: Organisation[] }> {
+  const server = await startTestServer();
+  const each = typeof businesses === 'number' ? Array.from({ length: businesses }, (): OrganisationOptions => ({})) : businesses;
+  try {
+    return { server, db: db(server), businesses: await Promise.all(each.map((options) => createOrganisation(server, options))) };
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+}
+
+/** The business day of now (plus `offsetDays`) in a zone, as the calendar there reads it. */
+export function dayIn(zone: string, offsetDays = 0): string {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  return new Date(Date.parse(`${today}T00:00:00Z`) + offsetDays * 86_400_000).toISOString().slice(0, 10);
 }

@@ -1,0 +1,28 @@
+// A fresh device for each client test: an empty local database, a new sync
+// engine (with the outbox's owner when given), and the browser's online flag
+// read from the test, so a test can go offline by flipping its own variable.
+import { IDBFactory } from 'fake-indexeddb';
+import { resetLocalDbForTest } from '../local-db.js';
+import { resetSyncEngineForTest, setOutboxOwner } from '../sync.js';
+
+export interface DeviceOptions {
+  /** the user and business the outbox belongs to */
+  owner?: { user: string; org: string };
+  /** what navigator.onLine answers, read at each look */
+  online?: () => boolean;
+}
+
+/** Starts a test on an empty device. */
+export async function freshDevice(options: DeviceOptions = {}): Promise<void> {
+  await resetLocalDbForTest();
+  globalThis.indexedDB = new IDBFactory();
+  resetSyncEngineForTest();
+  if (options.owner) setOutboxOwner(options.owner.user, options.owner.org);
+  if (options.online) Object.defineProperty(navigator, 'onLine', { configurable: true, get: options.online });
+}
+
+/** Ends a test's device: the sync engine stopped, the local database dropped. */
+export async function closeDevice(): Promise<void> {
+  resetSyncEngineForTest();
+  await resetLocalDbForTest();
+}
