@@ -1,8 +1,6 @@
 // The basket as drawn: the empty basket, a negotiated line, the basket
 // discount pill by its source, expiry badges, the Change Wallet row, the
 // minus signs, hostile names, and the quantity and scroll helpers.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const walletSpend = vi.fn();
@@ -15,16 +13,12 @@ const checkout = await import('./checkout.js');
 const { checkoutState } = checkout;
 const display = await import('./basket-display.js');
 const { setLocale } = await import('../core/i18n.js');
+const { CHECKOUT_SECTION: section, basketLine } = await import('./testing/till-page.js');
 
-const html = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
-const section = /<section id="page-checkout"[\s\S]*?\n {8}<\/section>/.exec(html)![0];
 const MINUS = '\u2212';
 
 function line(id: string, quantity: number, unit_price: number, extra: Record<string, unknown> = {}) {
-  return {
-    product_id: id, barcode: `code-${id}`, product_name: id, quantity, unit_price, tax_rate: null,
-    discount_pct: null, discount_flat: null, batch_id: null, batch_number: null, expiry_date: null, ...extra,
-  };
+  return basketLine(id, quantity, unit_price, { barcode: `code-${id}`, ...extra });
 }
 const text = (id: string) => document.getElementById(id)!.textContent!.replace(/\s+/g, ' ').trim();
 const hidden = (id: string) => document.getElementById(id)!.classList.contains('hidden');

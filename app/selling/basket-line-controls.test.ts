@@ -1,7 +1,5 @@
 // Line controls held to the shop's known quantity: one more, one less,
 // remove, typed quantities, the piece or package switch, and cancelling.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const confirm = vi.fn();
@@ -9,14 +7,7 @@ vi.mock('../core/dialogs.js', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/dialogs.js')>()),
   confirmDialog: (...a: unknown[]) => confirm(...a),
 }));
-const toasts: { text: string; kind: string; actions: string[] }[] = [];
-vi.mock('../core/toast.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core/toast.js')>()),
-  showToast: (text: string, kind: string, _d?: unknown, options?: { actions?: { label: string }[] }) => {
-    toasts.push({ text, kind, actions: (options?.actions ?? []).map((a) => a.label) });
-    return undefined;
-  },
-}));
+vi.mock('../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToastsWithActions(real));
 
 const checkout = await import('./checkout.js');
 const { checkoutState } = checkout;
@@ -24,15 +15,13 @@ const controls = await import('./basket-line-controls.js');
 const { basketStorageKey, saveBasket } = await import('./basket-store.js');
 const { setLocale } = await import('../core/i18n.js');
 const { initActionDispatcher } = await import('../core/actions.js');
+const { clearTillMocks, toastsWithActions: toasts } = await import('./testing/till-mocks.js');
+const { openSellPage } = await import('./testing/till-state.js');
+const { basketLine } = await import('./testing/till-page.js');
 
-const html = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
-const section = /<section id="page-checkout"[\s\S]*?\n {8}<\/section>/.exec(html)![0];
 initActionDispatcher(document);
 
-const line = (id: string, quantity: number, extra: Record<string, unknown> = {}) => ({
-  product_id: id, barcode: id, product_name: `Name ${id}`, quantity, unit_price: 100, tax_rate: null,
-  discount_pct: null, discount_flat: null, batch_id: null, batch_number: null, expiry_date: null, ...extra,
-});
+const line = (id: string, quantity: number, extra: Record<string, unknown> = {}) => basketLine(id, quantity, 100, { product_name: `Name ${id}`, ...extra });
 const carton = (quantity: number, extra: Record<string, unknown> = {}) => line('c', quantity, {
   packaging_unit: 'carton', pieces_per_unit: 12, package_selling_price: 1000, single_piece_price: 100, package_format: 'piece', pieces_multiplier: 1, ...extra,
 });
@@ -40,14 +29,9 @@ const carton = (quantity: number, extra: Record<string, unknown> = {}) => line('
 beforeEach(() => {
   setLocale('en');
   localStorage.clear();
-  vi.clearAllMocks();
-  toasts.length = 0;
+  clearTillMocks();
   location.hash = '#checkout';
-  document.body.innerHTML = `<main>${section}</main>`;
-  checkout.resetCheckoutStateForTest();
-  checkout.initCheckout();
-  checkoutState.context = { organizationId: 'org-1', userId: 'u-1' };
-  checkoutState.role = 'manager';
+  openSellPage('manager');
 });
 
 describe('one more, one less, remove', () => {

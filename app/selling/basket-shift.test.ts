@@ -17,6 +17,7 @@ vi.mock('../data/organization.js', () => ({ fetchOrganization: (...a: unknown[])
 const { resumeOrGateShift, openShiftFromGate, loadShiftGateStores } = await import('./basket-shift.js');
 const { emptyBasketState, saveBasket, clearSavedBasket } = await import('./basket-store.js');
 const { setLocale } = await import('../core/i18n.js');
+const { basketLine } = await import('./testing/till-page.js');
 type State = import('./basket-shift.js').CheckoutEntryState;
 
 function entryState(user = 'user-a'): State {
@@ -24,10 +25,7 @@ function entryState(user = 'user-a'): State {
 }
 
 function line(id: string, quantity: number) {
-  return {
-    product_id: id, barcode: id, product_name: id, quantity, unit_price: 100, tax_rate: null,
-    discount_pct: null, discount_flat: null, batch_id: null, batch_number: null, expiry_date: null,
-  };
+  return basketLine(id, quantity, 100);
 }
 
 function visiblePanels(): string[] {

@@ -9,14 +9,7 @@ vi.mock('../data/sales.js', async (importOriginal) => ({
   fetchOpenShift: (...args: unknown[]) => fetchOpenShift(...args),
 }));
 
-const toasts: [unknown, unknown][] = [];
-vi.mock('../core/toast.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core/toast.js')>()),
-  showToast: (message: unknown, kind: unknown) => {
-    toasts.push([message, kind]);
-    return undefined;
-  },
-}));
+vi.mock('../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToasts(real));
 
 const {
   BASKET_FALLBACK_KEY,
@@ -30,14 +23,10 @@ const {
   saveBasket,
 } = await import('./basket-store.js');
 const { setLocale } = await import('../core/i18n.js');
-import type { BasketLine } from './basket-pricing.js';
+const { toasts } = await import('./testing/till-mocks.js');
+const { basketLine } = await import('./testing/till-page.js');
 
-function line(id: string, quantity: number): BasketLine {
-  return {
-    product_id: id, barcode: id, product_name: id, quantity, unit_price: 100, tax_rate: null,
-    discount_pct: null, discount_flat: null, batch_id: null, batch_number: null, expiry_date: null,
-  };
-}
+const line = (id: string, quantity: number) => basketLine(id, quantity, 100);
 
 function sellerState(org: string | null, user: string | null, store = 'shop-1') {
   const s = emptyBasketState({ organizationId: org, userId: user });

@@ -1,8 +1,6 @@
 // The till's own dialogs that open over the Sell page at phone size (the
 // shift recovery and the receipt) are layers over the whole screen, above
 // the bottom bar, so every button in them can be tapped; hidden, they are gone.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, expect, test, vi } from 'vitest';
 
 vi.mock('../data/stores.js', () => ({ fetchStores: () => Promise.resolve([{ id: 'st-1', name: 'Akwa' }]) }));
@@ -11,9 +9,8 @@ const { checkoutState } = await import('./checkout.js');
 const { showShiftRecovery } = await import('./checkout-shift-recovery.js');
 const { initReceiptDialog } = await import('./receipt-dialog.js');
 const { renderBottomNav } = await import('../core/phone-nav.js');
+const { CHECKOUT_SECTION: section } = await import('./testing/till-page.js');
 
-const html = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
-const section = /<section id="page-checkout"[\s\S]*?\n {8}<\/section>/.exec(html)![0];
 
 beforeEach(() => {
   document.head.innerHTML = '<style>.hidden{display:none !important}</style>';

@@ -1,11 +1,10 @@
 // The till's texts in both languages: the same keys and placeholders, plural
 // forms chosen by each language's rule, no markup, nothing left in English in
 // French, and every label the Sell page binds in its markup present.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { CATALOGUES } from '../catalogues/index.js';
 import { setLocale, translate } from '../core/i18n.js';
+import { CHECKOUT_SECTION } from './testing/till-page.js';
 
 const en = CATALOGUES.en;
 const fr = CATALOGUES.fr;
@@ -90,9 +89,7 @@ describe('the till catalogues', () => {
   });
 
   test('every label the Sell page binds in its markup exists in both languages', () => {
-    const html = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
-    const section = /<section id="page-checkout"[\s\S]*?\n {8}<\/section>/.exec(html)![0];
-    const bound = [...section.matchAll(/data-i18n(?:-placeholder|-aria-label)?="([^"]+)"/g)].map((m) => m[1]!);
+    const bound = [...CHECKOUT_SECTION.matchAll(/data-i18n(?:-placeholder|-aria-label)?="([^"]+)"/g)].map((m) => m[1]!);
     expect(bound.length).toBeGreaterThan(0);
     expect(bound.filter((k) => typeof en[k] !== 'string' || typeof fr[k] !== 'string')).toEqual([]);
   });

@@ -1,31 +1,15 @@
 // A shift lost during a sale: the basket and its sale key are kept, the
 // recovery dialog offers the last shop, opens a new shift once and goes back
 // to the payment, or is dismissed with the basket left on screen.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const openShift = vi.fn();
-vi.mock('../data/sales.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../data/sales.js')>()),
-  openShift: (...a: unknown[]) => openShift(...a),
-  fetchOpenShift: () => Promise.resolve(null),
-}));
+vi.mock('../data/sales.js', async (real) =>
+  (await import('./testing/till-mocks.js')).withoutOpenShift(real, { openShift: (...a: unknown[]) => openShift(...a) }));
 const fetchStores = vi.fn();
 vi.mock('../data/stores.js', () => ({ fetchStores: (...a: unknown[]) => fetchStores(...a) }));
-vi.mock('../data/organization.js', () => ({
-  fetchOrganization: () => Promise.resolve({ id: 'org-1', currency: 'XAF' }),
-  fetchOrgStatus: () => Promise.resolve({ can_operate: true }),
-  clearOrgCache: () => undefined,
-}));
-const toasts: [string, string][] = [];
-vi.mock('../core/toast.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core/toast.js')>()),
-  showToast: (text: string, kind: string) => {
-    toasts.push([text, kind]);
-    return undefined;
-  },
-}));
+vi.mock('../data/organization.js', () => import('./testing/till-mocks.js').then((m) => m.organizationModule()));
+vi.mock('../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToasts(real));
 
 const checkout = await import('./checkout.js');
 const { checkoutState, checkoutHooks, initCheckout } = checkout;
@@ -34,15 +18,12 @@ const { basketStorageKey, parseSavedBasket } = await import('./basket-store.js')
 const { setLocale } = await import('../core/i18n.js');
 const { initActionDispatcher } = await import('../core/actions.js');
 const { shiftCacheKey } = await import('../data/sales.js');
+const { clearTillMocks, toasts } = await import('./testing/till-mocks.js');
+const { CHECKOUT_SECTION: section, basketLine } = await import('./testing/till-page.js');
 
-const html = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
-const section = /<section id="page-checkout"[\s\S]*?\n {8}<\/section>/.exec(html)![0];
 const ORG = 'org-1';
 const USER = 'user-1';
-const line = (id: string, quantity: number) => ({
-  product_id: id, barcode: id, product_name: id, quantity, unit_price: 500, tax_rate: null,
-  discount_pct: null, discount_flat: null, batch_id: null, batch_number: null, expiry_date: null,
-});
+const line = (id: string, quantity: number) => basketLine(id, quantity, 500);
 const answer = { shift_id: 'sh-new', store_id: 'st-2', opened_at: '2026-12-26T09:00:00Z', opening_float: 0, status: 'opened' };
 const modal = () => document.getElementById('shift-recovery-modal')!;
 const openPayment = vi.fn();
@@ -62,8 +43,7 @@ function sellingWithLostShift(): void {
 beforeEach(() => {
   setLocale('en');
   localStorage.clear();
-  vi.clearAllMocks();
-  toasts.length = 0;
+  clearTillMocks();
   document.body.innerHTML = `<main>${section}</main><div id="payment-modal"></div>`;
   checkout.resetCheckoutStateForTest();
   initCheckout();

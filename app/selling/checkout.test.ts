@@ -2,8 +2,6 @@
 // and a shift in memory change, the settings refresh, the customer's basket
 // discount, the sale-in-progress probe, the reset at sign-out, the end of a
 // shift elsewhere and the fixing actions by role.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const fetchOpenShift = vi.fn();
@@ -36,18 +34,14 @@ const { setLocale } = await import('../core/i18n.js');
 const { saleState } = await import('../core/offline-cache.js');
 const { broadcast } = await import('../core/events.js');
 const { getNavigationState } = await import('../core/phone-nav.js');
+const { CHECKOUT_SECTION: section, basketLine } = await import('./testing/till-page.js');
 
-const html = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
-const section = /<section id="page-checkout"[\s\S]*?\n {8}<\/section>/.exec(html)![0];
 
 const ORG = 'org-1';
 const USER = 'user-1';
 const ctx = (role = 'cashier', organizationId = ORG) => ({ organizationId, role, userId: USER }) as never;
 const shift = { id: 'sh-1', store_id: 'st-1', organization_id: ORG, opened_at: '2026-12-26T08:00:00Z', sale_count: 2, total_amount: 5000, status: 'open' };
-const line = (id: string, quantity = 1) => ({
-  product_id: id, barcode: id, product_name: id, quantity, unit_price: 100, tax_rate: null,
-  discount_pct: null, discount_flat: null, batch_id: null, batch_number: null, expiry_date: null,
-});
+const line = (id: string, quantity = 1) => basketLine(id, quantity, 100);
 
 function visiblePanels(): string[] {
   return ['checkout-loading', 'checkout-org-blocked', 'checkout-shift-gate', 'checkout-body'].filter(

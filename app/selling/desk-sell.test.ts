@@ -2,8 +2,6 @@
 // back in their old places with the basket intact, the often-sold and stock
 // rules, the tiles, the pay buttons with the organisation's switches and the
 // network, the status line, and the matches with late answers dropped.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 let wide = true;
@@ -28,9 +26,8 @@ const checkout = await import('./checkout.js');
 const { checkoutState, checkoutHooks } = checkout;
 const desk = await import('./desk-sell.js');
 const { setLocale } = await import('../core/i18n.js');
+const { CHECKOUT_SECTION: section, basketLine: plainLine } = await import('./testing/till-page.js');
 
-const html = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
-const section = /<section id="page-checkout"[\s\S]*?\n {8}<\/section>/.exec(html)![0];
 
 const CATALOGUE = [
   { id: 'p1', barcode: '111', name: 'Rice 5kg', selling_price: 4500, is_archived: false },
@@ -41,7 +38,7 @@ const CATALOGUE = [
 ];
 
 function basketLine(id: string, quantity: number, unit_price: number) {
-  return { product_id: id, barcode: `code-${id}`, product_name: id, quantity, unit_price, tax_rate: null, discount_pct: null, discount_flat: null, batch_id: null, batch_number: null, expiry_date: null };
+  return plainLine(id, quantity, unit_price, { barcode: `code-${id}` });
 }
 
 /** The ids of the page's elements in document order, and the comments left in it. */

@@ -4,8 +4,6 @@
 // basket discount is stored as a flat amount; the keypad's keys, errors and
 // closing; and a sale refused for want of a manager is sent again with the
 // grant once the PIN is accepted.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const validate = vi.fn();
@@ -31,9 +29,8 @@ const { resetPinPadForTest } = await import('./manager-pin.js');
 const { setLocale, translate } = await import('../core/i18n.js');
 const { initActionDispatcher, registerAction } = await import('../core/actions.js');
 const { addBasketLine } = await import('./basket-pricing.js');
+const { openSellPage } = await import('./testing/till-state.js');
 
-const html = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
-const section = /<section id="page-checkout"[\s\S]*?\n {8}<\/section>/.exec(html)![0];
 initActionDispatcher(document);
 
 const product = (id: string, price: number, extra: Record<string, unknown> = {}) => ({ id, name: `Name ${id}`, barcode: `b${id}`, selling_price: price, ...extra });
@@ -65,11 +62,7 @@ beforeEach(() => {
   validate.mockImplementation(async (_org: string, pin: string) => (pin === '4321' ? { valid: true, grant: 'mog_abc' } : { valid: false, grant: null }));
   resetPinPadForTest();
   location.hash = '#checkout';
-  document.body.innerHTML = `<main>${section}</main>`;
-  checkout.resetCheckoutStateForTest();
-  checkout.initCheckout();
-  checkoutState.context = { organizationId: 'org-1', userId: 'u-1' };
-  checkoutState.role = 'cashier';
+  openSellPage('cashier');
   checkoutState.organization = { max_cashier_discount_pct: 0.1, cost_price_margin_guard: 'block' } as never;
 });
 

@@ -12,12 +12,8 @@ vi.mock('../customers/credit-read.js', async (importOriginal) => ({
   fetchCustomersByIds: (...a: unknown[]) => fetchCustomersByIds(...a),
 }));
 
-vi.mock('../data/organization.js', () => ({
-  fetchOrganization: () => Promise.resolve({ id: 'org-1', currency: 'XAF' }),
-  fetchOrgStatus: () => Promise.resolve({ can_operate: true }),
-  clearOrgCache: () => undefined,
-}));
-vi.mock('../data/stores.js', () => ({ fetchStores: () => Promise.resolve([]) }));
+vi.mock('../data/organization.js', () => import('./testing/till-mocks.js').then((m) => m.organizationModule()));
+vi.mock('../data/stores.js', () => import('./testing/till-mocks.js').then((m) => m.noStoresModule()));
 
 const checkout = await import('./checkout.js');
 const { checkoutState, checkoutHooks } = checkout;
@@ -30,7 +26,9 @@ const sections = await import('./payment-sections.js');
 const { confirmLabelKey } = sections;
 const { formatMoney } = await import('../core/format.js');
 const { localDateAfterDays } = await import('./basket-pricing.js');
-const { attachCheckoutCustomer, attachedCustomerSummary, resetCheckoutCustomerForTest } = await import('./customer-at-till.js');
+const { resetCheckoutCustomerForTest } = await import('./customer-at-till.js');
+const { basketLine } = await import('./testing/till-page.js');
+const { attachCustomer: attach } = await import('./testing/till-state.js');
 
 describe('change banner', () => {
   test.each([
@@ -79,8 +77,7 @@ test.each([
 });
 
 describe('the dialog on the page', () => {
-  const line = { product_id: 'p1', barcode: 'p1', product_name: 'Rice', quantity: 1, unit_price: 7300, tax_rate: null,
-    discount_pct: null, discount_flat: null, batch_id: null, batch_number: null, expiry_date: null };
+  const line = basketLine('p1', 1, 7300, { product_name: 'Rice' });
 
   beforeEach(() => {
     setLocale('en');
@@ -193,8 +190,7 @@ describe('the confirm label', () => {
 
 describe('pay later, give away, and the Change Wallet', () => {
   let online = true;
-  const line = { product_id: 'p1', barcode: 'p1', product_name: 'Rice', quantity: 1, unit_price: 2500, tax_rate: null,
-    discount_pct: null, discount_flat: null, batch_id: null, batch_number: null, expiry_date: null };
+  const line = basketLine('p1', 1, 2500, { product_name: 'Rice' });
   const confirm = () => document.getElementById('pay-confirm-btn') as HTMLButtonElement;
   const byId = (id: string) => document.getElementById(id)!;
   const shown = (id: string) => !byId(id).classList.contains('hidden') && !byId(id).hidden;
@@ -203,10 +199,6 @@ describe('pay later, give away, and the Change Wallet', () => {
     const input = byId(id) as HTMLInputElement;
     input.value = value;
     input.dispatchEvent(new Event(event, { bubbles: true }));
-  };
-  const attach = (customer: Record<string, unknown>) => {
-    attachCheckoutCustomer({ phone: null, ...customer } as never, false);
-    checkoutState.customer = attachedCustomerSummary();
   };
 
   beforeEach(() => {

@@ -1,20 +1,13 @@
 // @vitest-environment node
 // The receipt PDF read back by an independent reader (pdf.js), French accents
 // included, and its file structure checked against the PDF format itself.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { setDisplayTimeZone } from '../core/format.js';
+import { describe, expect, test } from 'vitest';
 import { buildReceiptPdf, buildReceiptPdfText, pdfSafeReceiptText, receiptPageHeight } from './receipt-pdf.js';
-import { buildReceiptLines, buildReceiptModel, setReceiptWebAddress } from './receipt.js';
+import { buildReceiptLines, buildReceiptModel } from './receipt.js';
 import { readPdf } from './testing/read-pdf.js';
+import { useReceiptSettings } from './testing/receipt-settings.js';
 
-beforeAll(() => {
-  setDisplayTimeZone('Africa/Douala');
-  setReceiptWebAddress('till.example');
-});
-afterAll(() => {
-  setDisplayTimeZone(null);
-  setReceiptWebAddress(null);
-});
+useReceiptSettings();
 
 async function bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { setDisplayTimeZone } from '../core/format.js';
+import { describe, expect, test } from 'vitest';
 import {
   attachReceiptExtras,
   buildReceiptChatText,
@@ -11,19 +10,12 @@ import {
   padReceiptLine,
   receiptIdentityFromOrg,
   receiptText,
-  setReceiptWebAddress,
   translateReceiptText,
   wrapReceiptWords,
 } from './receipt.js';
+import { useReceiptSettings } from './testing/receipt-settings.js';
 
-beforeAll(() => {
-  setDisplayTimeZone('Africa/Douala');
-  setReceiptWebAddress('till.example');
-});
-afterAll(() => {
-  setDisplayTimeZone(null);
-  setReceiptWebAddress(null);
-});
+useReceiptSettings();
 
 /** A boxed line as the rule draws it: bars, a space each side, 34 characters between. */
 const box = (inner: string) => {

@@ -3,53 +3,24 @@
 // was not recorded, and counts that sale (its total included) in the shift.
 import { beforeEach, expect, test, vi } from 'vitest';
 
-vi.mock('../data/organization.js', () => ({
-  fetchOrganization: () => Promise.resolve({ id: 'org-1', currency: 'XAF' }),
-  fetchOrgStatus: () => Promise.resolve({ can_operate: true }),
-  clearOrgCache: () => undefined,
-}));
-vi.mock('../data/stores.js', () => ({ fetchStores: () => Promise.resolve([]) }));
-const fetchSaleDetail = vi.fn();
-vi.mock('../data/sale-reads.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../data/sale-reads.js')>()),
-  fetchSaleDetail: (...a: unknown[]) => fetchSaleDetail(...a),
-}));
-const showReceipt = vi.fn(() => Promise.resolve());
-vi.mock('./receipt-dialog.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./receipt-dialog.js')>()),
-  showReceipt: (...a: unknown[]) => showReceipt(...(a as [])),
-}));
-const toasts: [string, string][] = [];
-vi.mock('../core/toast.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core/toast.js')>()),
-  showToast: (text: string, kind: string) => {
-    toasts.push([text, kind]);
-    return undefined;
-  },
-}));
+vi.mock('../data/organization.js', () => import('./testing/till-mocks.js').then((m) => m.organizationModule()));
+vi.mock('../data/stores.js', () => import('./testing/till-mocks.js').then((m) => m.noStoresModule()));
+vi.mock('../data/sale-reads.js', async (real) => (await import('./testing/till-mocks.js')).saleDetailSpied(real));
+vi.mock('./receipt-dialog.js', async (real) => (await import('./testing/till-mocks.js')).receiptDialogSpied(real));
+vi.mock('../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToasts(real));
 
-const checkout = await import('./checkout.js');
-const { checkoutState, checkoutHooks } = checkout;
+const { checkoutState } = await import('./checkout.js');
 const { handleSaleResult } = await import('./sale-result.js');
-const { setLocale, translate } = await import('../core/i18n.js');
+const { translate } = await import('../core/i18n.js');
+const { clearTillMocks, fetchSaleDetail, showReceipt, toasts } = await import('./testing/till-mocks.js');
+const { saleAwaitingAnswer } = await import('./testing/till-state.js');
+const { basketLine } = await import('./testing/till-page.js');
 
-const line = { product_id: 'p1', barcode: 'p1', product_name: 'Rice', quantity: 3, unit_price: 1500, tax_rate: null,
-  discount_pct: null, discount_flat: null, batch_id: null, batch_number: null, expiry_date: null };
+const line = basketLine('p1', 3, 1500, { product_name: 'Rice' });
 
 beforeEach(() => {
-  vi.clearAllMocks();
-  toasts.length = 0;
-  localStorage.clear();
-  document.body.innerHTML = '<div id="payment-modal"></div>';
-  checkout.resetCheckoutStateForTest();
-  checkout.initCheckout();
-  setLocale('en');
-  checkoutHooks.updateInvoiceUI = () => undefined;
-  checkoutState.context = { organizationId: 'org-1', userId: 'user-1' };
-  checkoutState.role = 'cashier';
-  checkoutState.shift = { id: 'sh-1', store_id: 'st-1', sale_count: 2, total_amount: 5000 } as never;
-  checkoutState.basket = [line];
-  checkoutState.pendingSaleKey = 'key-1';
+  clearTillMocks();
+  saleAwaitingAnswer('<div id="payment-modal"></div>', line);
   // the recorded sale is the basket before the change: two, at 3000
   fetchSaleDetail.mockResolvedValue({ id: 'sale-1', total: 3000, items: [{ product_id: 'p1', product_name: 'Rice', quantity: 2 }] });
 });

@@ -11,40 +11,12 @@ vi.mock('../customers/customer-api.js', async (importOriginal) => ({
   fetchCheckoutCustomerStatus: (...a: unknown[]) => fetchCheckoutCustomerStatus(...a),
 }));
 
-vi.mock('../data/organization.js', () => ({
-  fetchOrganization: () => Promise.resolve({ id: 'org-1', currency: 'XAF' }),
-  fetchOrgStatus: () => Promise.resolve({ can_operate: true }),
-  clearOrgCache: () => undefined,
-}));
-vi.mock('../data/stores.js', () => ({ fetchStores: () => Promise.resolve([]) }));
-vi.mock('../data/sales.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../data/sales.js')>()),
-  fetchOpenShift: () => Promise.resolve(null),
-}));
-const fetchSaleDetail = vi.fn();
-vi.mock('../data/sale-reads.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../data/sale-reads.js')>()),
-  fetchSaleDetail: (...a: unknown[]) => fetchSaleDetail(...a),
-}));
-const showReceipt = vi.fn(() => Promise.resolve());
-vi.mock('./receipt-dialog.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./receipt-dialog.js')>()),
-  showReceipt: (...a: unknown[]) => showReceipt(...(a as [])),
-}));
-const toasts: [string, string][] = [];
-vi.mock('../core/toast.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core/toast.js')>()),
-  showToast: (text: string, kind: string) => {
-    toasts.push([text, kind]);
-    return undefined;
-  },
-  showProblemToast: (problem: { message: string; action: string | null }, options: { kind?: string } = {}) => {
-    toasts.push([problem.message, options.kind ?? 'error']);
-    actions.push(problem.action);
-    return undefined;
-  },
-}));
-const actions: (string | null)[] = [];
+vi.mock('../data/organization.js', () => import('./testing/till-mocks.js').then((m) => m.organizationModule()));
+vi.mock('../data/stores.js', () => import('./testing/till-mocks.js').then((m) => m.noStoresModule()));
+vi.mock('../data/sales.js', async (real) => (await import('./testing/till-mocks.js')).withoutOpenShift(real));
+vi.mock('../data/sale-reads.js', async (real) => (await import('./testing/till-mocks.js')).saleDetailSpied(real));
+vi.mock('./receipt-dialog.js', async (real) => (await import('./testing/till-mocks.js')).receiptDialogSpied(real));
+vi.mock('../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToasts(real, { problems: true }));
 
 const checkout = await import('./checkout.js');
 const { checkoutState, checkoutHooks } = checkout;
@@ -54,6 +26,9 @@ const { attachCheckoutCustomer } = customerBox;
 const { runAction } = await import('../core/actions.js');
 const { formatMoney } = await import('../core/format.js');
 const { setLocale } = await import('../core/i18n.js');
+const { clearTillMocks, fetchSaleDetail, showReceipt, toasts, problemActions: actions } = await import('./testing/till-mocks.js');
+const { SHIFT_RECOVERY_MARKUP, basketLine } = await import('./testing/till-page.js');
+const { saleAwaitingAnswer } = await import('./testing/till-state.js');
 
 test.each([
   [{ status: 'completed' }, 'accepted'],
@@ -87,25 +62,12 @@ test.each([
 });
 
 describe('handling the answer', () => {
-  const line = { product_id: 'p1', barcode: 'p1', product_name: 'Rice', quantity: 2, unit_price: 1500, tax_rate: null,
-    discount_pct: null, discount_flat: null, batch_id: null, batch_number: null, expiry_date: null };
+  const line = basketLine('p1', 2, 1500, { product_name: 'Rice' });
 
   beforeEach(() => {
-    vi.clearAllMocks();
-    toasts.length = 0;
-    actions.length = 0;
-    localStorage.clear();
-    document.body.innerHTML = '<div id="payment-modal"></div><div id="shift-recovery-modal" class="hidden"><p id="shift-recovery-cart-summary"></p><select id="shift-recovery-store"></select><input id="shift-recovery-float"></div>';
-    checkout.resetCheckoutStateForTest();
-    checkout.initCheckout();
-    setLocale('en');
-    checkoutHooks.updateInvoiceUI = () => undefined;
-    checkoutState.context = { organizationId: 'org-1', userId: 'user-1' };
-    checkoutState.role = 'cashier';
+    clearTillMocks();
+    saleAwaitingAnswer(`<div id="payment-modal"></div>${SHIFT_RECOVERY_MARKUP}`, line);
     checkoutState.shopName = 'Deido';
-    checkoutState.shift = { id: 'sh-1', store_id: 'st-1', sale_count: 2, total_amount: 5000 } as never;
-    checkoutState.basket = [line];
-    checkoutState.pendingSaleKey = 'key-1';
     fetchSaleDetail.mockResolvedValue({ id: 'sale-1', items: [{ product_id: 'p1', product_name: 'Rice' }] });
   });
 
@@ -222,15 +184,12 @@ test.each([
 });
 
 describe('credit waiting for approval, and repairs after a refusal', () => {
-  const line = { product_id: 'p1', barcode: 'p1', product_name: 'Rice <b>', quantity: 2, unit_price: 1500, tax_rate: null,
-    discount_pct: null, discount_flat: null, batch_id: null, batch_number: null, expiry_date: null };
+  const line = basketLine('p1', 2, 1500, { product_name: 'Rice <b>' });
   const completed: unknown[] = [];
   window.addEventListener('sale:completed', (e) => completed.push((e as CustomEvent).detail));
 
   beforeEach(() => {
-    vi.clearAllMocks();
-    toasts.length = 0;
-    actions.length = 0;
+    clearTillMocks();
     completed.length = 0;
     localStorage.clear();
     document.body.innerHTML = '<div id="payment-modal"></div><div id="checkout-problem" class="hidden"></div>';

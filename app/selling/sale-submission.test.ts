@@ -6,11 +6,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 const completeSale = vi.fn();
-vi.mock('../data/sales.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../data/sales.js')>()),
-  completeSale: (...a: unknown[]) => completeSale(...a),
-  fetchOpenShift: () => Promise.resolve(null),
-}));
+vi.mock('../data/sales.js', async (real) =>
+  (await import('./testing/till-mocks.js')).withoutOpenShift(real, { completeSale: (...a: unknown[]) => completeSale(...a) }));
 const enqueueSync = vi.fn();
 const flushOutbox = vi.fn(() => Promise.resolve());
 vi.mock('../data/sync.js', async (importOriginal) => ({
@@ -18,29 +15,14 @@ vi.mock('../data/sync.js', async (importOriginal) => ({
   enqueueSync: (...a: unknown[]) => enqueueSync(...a),
   flushOutbox: () => flushOutbox(),
 }));
-vi.mock('../data/organization.js', () => ({
-  fetchOrganization: () => Promise.resolve({ id: 'org-1', currency: 'XAF' }),
-  fetchOrgStatus: () => Promise.resolve({ can_operate: true }),
-  clearOrgCache: () => undefined,
-}));
-vi.mock('../data/stores.js', () => ({ fetchStores: () => Promise.resolve([]) }));
+vi.mock('../data/organization.js', () => import('./testing/till-mocks.js').then((m) => m.organizationModule()));
+vi.mock('../data/stores.js', () => import('./testing/till-mocks.js').then((m) => m.noStoresModule()));
 vi.mock('../data/sale-reads.js', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../data/sale-reads.js')>()),
   fetchSaleDetail: () => Promise.resolve({ id: 'sale-1', items: [] }),
 }));
-const showReceipt = vi.fn(() => Promise.resolve());
-vi.mock('./receipt-dialog.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./receipt-dialog.js')>()),
-  showReceipt: (...a: unknown[]) => showReceipt(...(a as [])),
-}));
-const toasts: [string, string][] = [];
-vi.mock('../core/toast.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core/toast.js')>()),
-  showToast: (text: string, kind: string) => {
-    toasts.push([text, kind]);
-    return undefined;
-  },
-}));
+vi.mock('./receipt-dialog.js', async (real) => (await import('./testing/till-mocks.js')).receiptDialogSpied(real));
+vi.mock('../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToasts(real));
 
 const checkout = await import('./checkout.js');
 const { checkoutState, checkoutHooks } = checkout;
@@ -49,14 +31,37 @@ const { buildSaleSubmission, buildQueuedSalePayload, finalizeSale } = submission
 const dialog = await import('./payment-dialog.js');
 const { setLocale } = await import('../core/i18n.js');
 const { selectPayChoice } = await import('./payment-methods.js');
-const { attachCheckoutCustomer, attachedCustomerSummary, resetCheckoutCustomerForTest } = await import('./customer-at-till.js');
+const { resetCheckoutCustomerForTest } = await import('./customer-at-till.js');
 const { localDateAfterDays } = await import('./basket-pricing.js');
 const { buildInstalmentPlan } = await import('../customers/instalment-plan.js');
+const { clearTillMocks, showReceipt, toasts } = await import('./testing/till-mocks.js');
+const { SHIFT_RECOVERY_MARKUP, basketLine } = await import('./testing/till-page.js');
+const { attachCustomer: attach } = await import('./testing/till-state.js');
 
-const line = (id: string, quantity: number, extra: Record<string, unknown> = {}) => ({
-  product_id: id, barcode: id, product_name: id, quantity, unit_price: 1000, tax_rate: null,
-  discount_pct: null, discount_flat: null, batch_id: null, batch_number: null, expiry_date: null, ...extra,
-});
+const line = (id: string, quantity: number, extra: Record<string, unknown> = {}) => basketLine(id, quantity, 1000, extra);
+
+let online = true;
+
+/** A fresh start in English: nothing kept on the device, no call or toast remembered, online until a test says not. */
+function freshStart(): void {
+  setLocale('en');
+  localStorage.clear();
+  clearTillMocks();
+  online = true;
+  vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+}
+
+/** Three p1 at 1000 (3000 to pay) on shift sh-1, no sale yet, and the payment dialog open on them, for `role` of org-1. */
+function openPaymentFor3000(role: string): void {
+  checkoutState.context = { organizationId: 'org-1', userId: 'user-1' };
+  checkoutState.role = role;
+  checkoutState.shift = { id: 'sh-1', store_id: 'st-1', sale_count: 0, total_amount: 0 } as never;
+  checkoutState.basket = [line('p1', 3)];
+  checkoutHooks.updateInvoiceUI = () => {
+    checkoutState.amountToPay = checkoutState.basket.length ? 3000 : 0;
+  };
+  dialog.openPaymentDialog(null);
+}
 
 const draft = {
   storeId: 'st-1', shiftId: 'sh-1',
@@ -100,24 +105,11 @@ describe('the request', () => {
 });
 
 describe('confirming the sale', () => {
-  let online = true;
   beforeEach(() => {
-    setLocale('en');
-    localStorage.clear();
-    vi.clearAllMocks();
-    toasts.length = 0;
-    online = true;
-    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
-    document.body.innerHTML = '<div id="shift-recovery-modal" class="hidden"><p id="shift-recovery-cart-summary"></p><select id="shift-recovery-store"></select><input id="shift-recovery-float"></div>';
+    freshStart();
+    document.body.innerHTML = SHIFT_RECOVERY_MARKUP;
     checkout.resetCheckoutStateForTest();
-    checkoutState.context = { organizationId: 'org-1', userId: 'user-1' };
-    checkoutState.role = 'cashier';
-    checkoutState.shift = { id: 'sh-1', store_id: 'st-1', sale_count: 0, total_amount: 0 } as never;
-    checkoutState.basket = [line('p1', 3)];
-    checkoutHooks.updateInvoiceUI = () => {
-      checkoutState.amountToPay = checkoutState.basket.length ? 3000 : 0;
-    };
-    dialog.openPaymentDialog(null);
+    openPaymentFor3000('cashier');
     const input = document.getElementById('pay-tendered') as HTMLInputElement;
     input.value = '5000';
   });
@@ -247,36 +239,19 @@ describe('confirming the sale', () => {
 });
 
 describe('each pay choice', () => {
-  let online = true;
   const field = (id: string) => document.getElementById(id) as HTMLInputElement;
   const setField = (id: string, value: string) => {
     field(id).value = value;
     field(id).dispatchEvent(new Event('input', { bubbles: true }));
   };
-  const attach = (customer: Record<string, unknown>) => {
-    attachCheckoutCustomer({ phone: null, ...customer } as never, false);
-    checkoutState.customer = attachedCustomerSummary();
-  };
 
   beforeEach(() => {
-    setLocale('en');
-    localStorage.clear();
-    vi.clearAllMocks();
-    toasts.length = 0;
-    online = true;
-    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    freshStart();
     document.body.innerHTML = '';
     checkout.resetCheckoutStateForTest();
     resetCheckoutCustomerForTest();
-    checkoutState.context = { organizationId: 'org-1', userId: 'user-1' };
-    checkoutState.role = 'owner';
     checkoutState.organization = { id: 'org-1', allow_credit: true, allow_instalments: true, allow_gift_sales: true } as never;
-    checkoutState.shift = { id: 'sh-1', store_id: 'st-1', sale_count: 0, total_amount: 0 } as never;
-    checkoutState.basket = [line('p1', 3)];
-    checkoutHooks.updateInvoiceUI = () => {
-      checkoutState.amountToPay = checkoutState.basket.length ? 3000 : 0;
-    };
-    dialog.openPaymentDialog(null);
+    openPaymentFor3000('owner');
     completeSale.mockResolvedValue({ status: 'completed', sale_id: 'sale-1', id: 'sale-1', total: 3000 });
   });
   afterEach(() => vi.restoreAllMocks());

@@ -1,7 +1,5 @@
 // A code the catalogue does not hold: who sees the form, one sheet per code,
 // the checks of the typed fields, and saving with the shop count.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const forSale = vi.fn();
@@ -17,14 +15,7 @@ vi.mock('../data/stock.js', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../data/stock.js')>()),
   receiveStock: (...a: unknown[]) => receive(...a),
 }));
-const toasts: { text: string; kind: string; actions: string[] }[] = [];
-vi.mock('../core/toast.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core/toast.js')>()),
-  showToast: (text: string, kind: string, _d?: unknown, options?: { actions?: { label: string }[] }) => {
-    toasts.push({ text, kind, actions: (options?.actions ?? []).map((a) => a.label) });
-    return undefined;
-  },
-}));
+vi.mock('../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToastsWithActions(real));
 
 const checkout = await import('./checkout.js');
 const { checkoutState } = checkout;
@@ -32,9 +23,9 @@ const sheet = await import('./scan-into-basket-new-product.js');
 const scan = await import('./scan-into-basket.js');
 const { setLocale } = await import('../core/i18n.js');
 const { initActionDispatcher } = await import('../core/actions.js');
+const { clearTillMocks, toastsWithActions: toasts } = await import('./testing/till-mocks.js');
+const { openSellPage } = await import('./testing/till-state.js');
 
-const html = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
-const section = /<section id="page-checkout"[\s\S]*?\n {8}<\/section>/.exec(html)![0];
 initActionDispatcher(document);
 const fill = (name: string, price: string, qty: string) => {
   (document.getElementById('np-name') as HTMLInputElement).value = name;
@@ -44,13 +35,8 @@ const fill = (name: string, price: string, qty: string) => {
 
 beforeEach(() => {
   setLocale('en');
-  vi.clearAllMocks();
-  toasts.length = 0;
-  document.body.innerHTML = `<main>${section}</main>`;
-  checkout.resetCheckoutStateForTest();
-  checkout.initCheckout();
-  checkoutState.context = { organizationId: 'org-1', userId: 'u-1' };
-  checkoutState.role = 'owner';
+  clearTillMocks();
+  openSellPage('owner');
   checkoutState.shift = { id: 'sh-1', store_id: 'shop-1' } as never;
   forSale.mockResolvedValue(null);
   create.mockResolvedValue({ id: 'p-new' });

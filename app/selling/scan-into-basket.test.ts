@@ -2,8 +2,6 @@
 // batches (selling shop only), expired and near-expiry goods, piece or
 // package, the shop's stock, failures, offline from the device catalogue,
 // and the typed field with its suggestions.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const forSale = vi.fn();
@@ -27,23 +25,16 @@ vi.mock('./customer-at-till.js', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./customer-at-till.js')>()),
   attachCustomerByPass: (...a: unknown[]) => byPass(...a),
 }));
-const toasts: { text: string; kind: string; actions: string[] }[] = [];
-vi.mock('../core/toast.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core/toast.js')>()),
-  showToast: (text: string, kind: string, _d?: unknown, options?: { actions?: { label: string }[] }) => {
-    toasts.push({ text, kind, actions: (options?.actions ?? []).map((a) => a.label) });
-    return undefined;
-  },
-}));
+vi.mock('../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToastsWithActions(real));
 
 const checkout = await import('./checkout.js');
 const { checkoutState } = checkout;
 const scan = await import('./scan-into-basket.js');
 const { setLocale } = await import('../core/i18n.js');
 const { initActionDispatcher } = await import('../core/actions.js');
+const { clearTillMocks, toastsWithActions: toasts } = await import('./testing/till-mocks.js');
+const { openSellPage } = await import('./testing/till-state.js');
 
-const html = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
-const section = /<section id="page-checkout"[\s\S]*?\n {8}<\/section>/.exec(html)![0];
 initActionDispatcher(document);
 
 const ORG = 'org-1';
@@ -65,13 +56,8 @@ beforeEach(() => {
   setLocale('en');
   setOnline(true);
   localStorage.clear();
-  vi.clearAllMocks();
-  toasts.length = 0;
-  document.body.innerHTML = `<main>${section}</main>`;
-  checkout.resetCheckoutStateForTest();
-  checkout.initCheckout();
-  checkoutState.context = { organizationId: ORG, userId: 'u-1' };
-  checkoutState.role = 'cashier';
+  clearTillMocks();
+  openSellPage('cashier');
   checkoutState.shift = { id: 'sh-1', store_id: SHOP } as never;
   forSale.mockResolvedValue(product());
   batches.mockResolvedValue([]);

@@ -1,0 +1,23 @@
+// The markup and basket lines the till's unit tests build on: the Sell page
+// as the app's page file holds it, the shift recovery dialog's fields alone,
+// and a plain basket line (no tax, discount or batch).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BasketLine } from '../basket-pricing.js';
+
+const pageFile = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
+
+/** The Sell page's section of app/index.html. */
+export const CHECKOUT_SECTION = /<section id="page-checkout"[\s\S]*?\n {8}<\/section>/.exec(pageFile)![0];
+
+/** The shift recovery dialog, hidden, with the fields it fills. */
+export const SHIFT_RECOVERY_MARKUP =
+  '<div id="shift-recovery-modal" class="hidden"><p id="shift-recovery-cart-summary"></p><select id="shift-recovery-store"></select><input id="shift-recovery-float"></div>';
+
+/** A basket line of `quantity` pieces at `unitPrice`, its code and name the product id unless `extra` says otherwise. */
+export function basketLine(id: string, quantity: number, unitPrice: number, extra: Record<string, unknown> = {}): BasketLine {
+  return {
+    product_id: id, barcode: id, product_name: id, quantity, unit_price: unitPrice, tax_rate: null,
+    discount_pct: null, discount_flat: null, batch_id: null, batch_number: null, expiry_date: null, ...extra,
+  };
+}
