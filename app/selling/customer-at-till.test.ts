@@ -15,6 +15,7 @@ import {
   claimReward,
   customerBasketDiscount,
   initCheckoutCustomer,
+  refreshCheckoutCustomers,
   renderCustomerResults,
   resetCheckoutCustomerForTest,
   saveNewCustomer,
@@ -98,6 +99,21 @@ describe('finding a customer', () => {
     const list = document.getElementById('checkout-customer-results')!;
     expect(list.querySelector('p')!.textContent).toBe('Nobody with that name or number yet.');
     expect([...list.querySelectorAll('[role="option"]')].map((o) => o.textContent)).toEqual(['+ New customer']);
+  });
+
+  test('a name typed before the customers have come from the back end is found once they come', async () => {
+    let arrive: (answer: ReturnType<typeof ok>) => void = () => undefined;
+    const backend = installFakeBackend({ customers_cache: () => new Promise((resolve) => (arrive = resolve)) });
+    const refresh = refreshCheckoutCustomers();
+    (document.getElementById('checkout-customer-search') as HTMLInputElement).value = 'Awa';
+    await renderCustomerResults('Awa');
+    const list = document.getElementById('checkout-customer-results')!;
+    expect(list.querySelector('p')!.textContent).toBe('Nobody with that name or number yet.');
+    await vi.waitFor(() => expect(backend.callsTo('customers_cache')).toHaveLength(1));
+    arrive(ok({ rows: [{ id: 'c1', name: 'Awa Ndiaye', phone: '677121234' }], server_time: '2026-12-26T10:00:00Z' }));
+    await refresh;
+    await vi.waitFor(() => expect(list.querySelector('[data-customer-id]')?.getAttribute('data-customer-id')).toBe('c1'));
+    expect(list.querySelector('p')).toBeNull();
   });
 
   test('a hostile name is shown as text', async () => {

@@ -134,6 +134,7 @@ export async function loadCheckoutCustomers(refresh = false): Promise<CachedCust
       await pullCustomersCache(org, { storeId: context.storeId });
       box.list = await readCachedCustomers(org);
       box.listOrg = org;
+      redrawOpenResults();
     } catch (error) {
       console.warn('[customers] cache refresh failed:', (error as Error)?.message ?? error);
     }
@@ -396,6 +397,13 @@ function hideCustomerResults(): void {
     list.innerHTML = '';
   }
   el('checkout-customer-search')?.setAttribute('aria-expanded', 'false');
+}
+
+/** Results drawn from the device list before a refresh came in are drawn again from the fresh one. */
+function redrawOpenResults(): void {
+  const search = el<HTMLInputElement>('checkout-customer-search');
+  const list = el('checkout-customer-results');
+  if (search && search.value.trim() && list && !list.classList.contains('hidden')) void renderCustomerResults(search.value);
 }
 
 function placeResults(): void {
