@@ -157,10 +157,11 @@ create function private.batch_list(p_org uuid, p_product uuid, p_store uuid, p_u
 as $$
   select b.id, b.id, b.product_id, p.name, p.barcode, b.batch_number, b.location_type, b.store_id,
          coalesce(s.name, 'Warehouse'), b.current_quantity, b.current_quantity, b.initial_quantity, b.expiry_date,
-         (b.expiry_date - private.expiry_today(p_org))::integer,
-         coalesce(b.expiry_date < private.expiry_today(p_org), false),
+         (b.expiry_date - today.day)::integer,
+         coalesce(b.expiry_date < today.day, false),
          b.status, b.received_at
     from public.product_batches b
+    cross join (select private.expiry_today(p_org) as day) today
     join public.products p on p.id = b.product_id
     left join public.stores s on s.id = b.store_id
    where b.organization_id = p_org

@@ -4,12 +4,10 @@
 -- period (sales, cost of goods, expenses, what was kept). "Today" and every
 -- day is the business's own calendar day in its time zone.
 
--- Instants bound each business day: from its midnight in the business's
--- zone (private.business_zone, the same zone private.business_day reads) to
--- the next, so that a day's rows are found through the time indexes.
-
 -- Completed sales of one business day, per shop. Callers have checked the
--- reader already.
+-- reader already. A day runs from its midnight in the business's zone
+-- (private.business_zone) to the next, so its rows are found through the
+-- time indexes; the reads below bound their days the same way.
 create function private.sales_of_day(p_org uuid, p_day date, p_zone text)
   returns table (store_id uuid, sale_count bigint, total numeric)
   language sql stable
@@ -48,8 +46,8 @@ begin
   if not private.has_role(p_org, array['owner', 'manager']) then
     raise exception 'not_allowed: only owners and managers see what was paid back' using errcode = '42501';
   end if;
-  v_today := private.business_day(p_org, now());
   v_zone := private.business_zone(p_org);
+  v_today := (now() at time zone v_zone)::date;
   v_from := v_today::timestamp at time zone v_zone;
   v_to := (v_today + 1)::timestamp at time zone v_zone;
 
@@ -97,32 +95,40 @@ grant execute on function public.paid_back_today(uuid, uuid) to authenticated;
 -- Daily target summary
 -- ---------------------------------------------------------------------------
 
--- Outcome of a business day against the target that applied to it: closed,
--- no_target, met or missed (today, while not met: in_progress).
-create function private.target_outcome(p_org uuid, p_day date, p_today date, p_total numeric)
-  returns text
-  language plpgsql stable
+-- Each business day from p_from to p_to, with its completed sales and its
+-- outcome against the target that applied to it: closed, no_target, met or
+-- missed (p_today, while not met: in_progress). One read for the whole run
+-- of days, however far back the first target goes.
+create function private.target_days(p_org uuid, p_from date, p_to date, p_today date, p_zone text)
+  returns table (day date, total numeric, outcome text)
+  language sql stable
   set search_path = ''
 as $$
-declare
-  v_target public.daily_targets;
-begin
-  select * into v_target from public.daily_targets t
-   where t.organization_id = p_org and t.effective_from <= p_day
-   order by t.effective_from desc limit 1;
-  if exists (select 1 from public.business_closed_dates c where c.organization_id = p_org and c.day = p_day)
-     or (v_target.id is not null and extract(isodow from p_day)::smallint = any (v_target.closed_weekdays)) then
-    return 'closed';
-  end if;
-  if v_target.id is null then
-    return 'no_target';
-  end if;
-  if coalesce(p_total, 0) >= v_target.amount then
-    return 'met';
-  end if;
-  return case when p_day = p_today then 'in_progress' else 'missed' end;
-end $$;
-revoke execute on function private.target_outcome(uuid, date, date, numeric) from public;
+  with sold as (
+    select (s.sold_at at time zone p_zone)::date as day, sum(s.total) as total
+      from public.sales s
+     where s.organization_id = p_org
+       and s.status = 'completed'
+       and s.sold_at >= (p_from::timestamp at time zone p_zone)
+       and s.sold_at < ((p_to + 1)::timestamp at time zone p_zone)
+     group by 1
+  )
+  select g.day, coalesce(so.total, 0),
+         case
+           when exists (select 1 from public.business_closed_dates c where c.organization_id = p_org and c.day = g.day)
+                or (t.id is not null and extract(isodow from g.day)::smallint = any (t.closed_weekdays)) then 'closed'
+           when t.id is null then 'no_target'
+           when coalesce(so.total, 0) >= t.amount then 'met'
+           when g.day = p_today then 'in_progress'
+           else 'missed'
+         end
+    from (select d::date as day from generate_series(p_from::timestamp, p_to::timestamp, interval '1 day') d) g
+    left join sold so on so.day = g.day
+    left join lateral (select x.id, x.amount, x.closed_weekdays from public.daily_targets x
+                        where x.organization_id = p_org and x.effective_from <= g.day
+                        order by x.effective_from desc limit 1) t on true
+$$;
+revoke execute on function private.target_days(uuid, date, date, date, text) from public;
 
 -- Today's target, progress, streak and sales per shop. Owners and managers
 -- see the whole business, or one shop with p_store; a cashier or stock
@@ -145,18 +151,15 @@ declare
   v_status text;
   v_met boolean;
   v_recent jsonb;
-  v_streak integer := 0;
-  v_day date;
-  v_outcome text;
+  v_streak integer;
   v_first date;
   v_stores jsonb;
   v_progress jsonb;
 begin
   perform private.require_figures_reader(p_org, p_store);
-  select m.role into v_role from public.memberships m
-   where m.organization_id = p_org and m.user_id = auth.uid() and m.status = 'active';
-  v_today := private.business_day(p_org, now());
+  v_role := private.role_of_caller(p_org);
   v_zone := private.business_zone(p_org);
+  v_today := (now() at time zone v_zone)::date;
 
   if v_role in ('owner', 'manager') then
     v_scope := case when p_store is null then 'business' else 'store' end;
@@ -175,34 +178,21 @@ begin
   select * into v_next from public.daily_targets t
    where t.organization_id = p_org and t.effective_from <= v_today + 1 order by t.effective_from desc limit 1;
 
-  select coalesce(sum(d.total), 0) into v_total from private.sales_of_day(p_org, v_today, v_zone) d;
-  v_status := private.target_outcome(p_org, v_today, v_today, v_total);
-  v_met := v_status = 'met';
-
-  -- The last six days, oldest first, today last; the streak counts met days
-  -- back from today, passing over closed days and days without a target.
-  select jsonb_agg(jsonb_build_object('day', to_char(x.day, 'YYYY-MM-DD'), 'outcome', x.outcome) order by x.day)
-    into v_recent
-    from (select g::date as day,
-                 private.target_outcome(p_org, g::date, v_today,
-                   (select coalesce(sum(d.total), 0) from private.sales_of_day(p_org, g::date, v_zone) d)) as outcome
-            from generate_series((v_today - 5)::timestamp, v_today::timestamp, interval '1 day') g) x;
-  -- Back as far as the first target: a streak is as long as it really is.
+  -- Today's total and outcome, the last six days (oldest first, today last),
+  -- and the streak: the met days back from today to the last missed one,
+  -- closed days and days without a target passed over; as far back as the
+  -- first target, so a streak is as long as it really is.
   select min(t.effective_from) into v_first from public.daily_targets t where t.organization_id = p_org;
-  v_day := v_today;
-  while v_day >= v_first loop
-    v_outcome := private.target_outcome(p_org, v_day, v_today,
-      (select coalesce(sum(d.total), 0) from private.sales_of_day(p_org, v_day, v_zone) d));
-    if v_outcome = 'met' then
-      v_streak := v_streak + 1;
-    elsif v_outcome in ('missed') then
-      exit;
-    elsif v_outcome = 'no_target' and not exists (
-      select 1 from public.daily_targets t where t.organization_id = p_org and t.effective_from <= v_day) then
-      exit; -- before the first target there is nothing to count
-    end if;
-    v_day := v_day - 1;
-  end loop;
+  with days as (select * from private.target_days(p_org, least(v_first, v_today - 5), v_today, v_today, v_zone))
+  select (select d.total from days d where d.day = v_today),
+         (select d.outcome from days d where d.day = v_today),
+         (select jsonb_agg(jsonb_build_object('day', to_char(d.day, 'YYYY-MM-DD'), 'outcome', d.outcome) order by d.day)
+            from days d where d.day > v_today - 6),
+         (select count(*) from days d
+           where d.outcome = 'met'
+             and d.day > coalesce((select max(m.day) from days m where m.outcome = 'missed'), '-infinity'::date))
+    into v_total, v_status, v_recent, v_streak;
+  v_met := v_status = 'met';
 
   select coalesce(jsonb_agg(jsonb_build_object('store_id', st.id, 'name', st.name,
                                                'sale_count', coalesce(d.sale_count, 0), 'total', coalesce(d.total, 0))
@@ -293,8 +283,8 @@ begin
   if v_scope not in ('all', 'shop', 'warehouse', 'head_office') or (v_scope = 'shop') <> (p_store is not null) then
     raise exception 'invalid_scope: all, shop with a shop, warehouse or head_office' using errcode = '22023';
   end if;
-  v_today := private.business_day(p_org, now());
   v_zone := private.business_zone(p_org);
+  v_today := (now() at time zone v_zone)::date;
 
   with sold_in as (
     select (s.sold_at at time zone v_zone)::date as day, s.id, s.total
