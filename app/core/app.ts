@@ -53,6 +53,7 @@ import { initOrdersPage } from '../storefront/orders.js';
 import { initHelpPage } from '../guidance/help.js';
 import { initWalkthrough } from '../guidance/walkthrough.js';
 import { initInstallBanner, setInstallBannerSignedIn } from '../guidance/install-banner.js';
+import { deviceOnline } from './connectivity.js';
 
 export { APP_VERSION } from './version.js';
 export { clearPasswordRecoveryFlag, isPasswordRecoveryPending } from './recovery.js';
@@ -88,10 +89,6 @@ function accountSwitchGuard(event: string, session: Session | null): boolean {
   account.stopAutoLock();
   location.replace(`${location.pathname}${location.search}`);
   return true;
-}
-
-function deviceOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
 /** Enters from the device copies with a session the library keeps but cannot refresh yet. */

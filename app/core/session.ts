@@ -40,6 +40,7 @@ import { refreshOrgStatus, refreshUnreadNotices, resetNotices } from '../admin/n
 import { applyKycHubCardGate } from '../admin/kyc.js';
 import { setHelpContext } from '../guidance/help.js';
 import { renderGettingStartedCard, setWalkthroughContext } from '../guidance/walkthrough.js';
+import { deviceOffline } from './connectivity.js';
 
 export type { SessionContext } from './session-context.js';
 export { getSessionContext } from './session-context.js';
@@ -199,10 +200,6 @@ function readEntryCopy(userId: string): { profile: Profile; memberships: Members
   } catch {
     return null;
   }
-}
-
-function deviceOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
 function unanswered(error: unknown): boolean {

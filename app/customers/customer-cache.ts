@@ -11,6 +11,7 @@ import {
 } from './customer-api.js';
 import { isNetworkFailure } from '../core/errors.js';
 import { customerPhoneKey, phoneLast4, type CachedCustomer } from './customer-rules.js';
+import { deviceOnline } from '../core/connectivity.js';
 
 export { searchCustomersLocally } from './customer-rules.js';
 export { fetchCustomersByIds } from './customer-api.js';
@@ -32,10 +33,6 @@ export interface QuickAddResult {
   phone: string | null;
   existing: boolean;
   queued: boolean;
-}
-
-function deviceOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
 /** "customers:" and the organisation, with ":" and the shop when the pull is for one shop. */

@@ -2,6 +2,7 @@
 // key-value store, and the unwrapping of the shared wrappers' answers. A copy
 // is a convenience for offline starts: a failing store never fails a read.
 import { unwrapWithCode, type BackendAnswer } from '../core/backend.js';
+import { deviceOffline } from '../core/connectivity.js';
 
 /** The persistent key-value store, or null where there is none or it may not be opened. */
 export function deviceStore(): Storage | null {
@@ -13,12 +14,24 @@ export function deviceStore(): Storage | null {
 }
 
 /**
- * Whether the device reports that it has no network. A read with a device
- * copy then answers from the copy, or fails, at once: asking would only wait
- * out the library's retries and its token refresh before failing.
+ * A read with a device copy: offline it answers from the copy, or fails, at
+ * once (asking would only wait out the library's retries and its token
+ * refresh before failing); online it asks the back end, and when that fails
+ * the copy stands in.
  */
-export function deviceOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
+export async function readOrDeviceCopy<T>(read: () => Promise<T>, fromCopy: () => T | null): Promise<T> {
+  if (deviceOffline()) {
+    const copy = fromCopy();
+    if (copy) return copy;
+    throw noNetworkError();
+  }
+  try {
+    return await read();
+  } catch (error) {
+    const copy = fromCopy();
+    if (copy) return copy;
+    throw error;
+  }
 }
 
 /** The failure the browser gives a request with no network, here given without asking. */

@@ -3,8 +3,9 @@
 // readers, and a device copy for offline starts), the change of its
 // settings, its operating status, and the creation of a new business.
 import { getBackendClient } from '../core/backend.js';
+import { deviceOffline } from '../core/connectivity.js';
 import { broadcastQuietly } from '../core/events.js';
-import { deviceOffline, mentionsAny, noNetworkError, procedureData, readDeviceCopy, readDeviceText, removeDeviceKey, writeDeviceCopy } from './device-copy.js';
+import { mentionsAny, noNetworkError, procedureData, readDeviceCopy, readOrDeviceCopy, readDeviceText, removeDeviceKey, writeDeviceCopy } from './device-copy.js';
 import { setDefaultLowStockThreshold, setProductsPreloadHook } from './products.js';
 
 export type Organization = Record<string, unknown> & { id: string; name: string };
@@ -81,14 +82,9 @@ function copyOf(organizationId: string): Organization | null {
   return copy;
 }
 
-async function readFresh(organizationId: string): Promise<Organization | null> {
+function readFresh(organizationId: string): Promise<Organization | null> {
   const startedIn = generation;
-  if (deviceOffline()) {
-    const copy = copyOf(organizationId);
-    if (copy) return copy;
-    throw noNetworkError();
-  }
-  try {
+  return readOrDeviceCopy(async () => {
     const record = await readRow(organizationId);
     if (record) {
       setDefaultLowStockThreshold(record.low_stock_default);
@@ -98,11 +94,7 @@ async function readFresh(organizationId: string): Promise<Organization | null> {
       }
     }
     return record;
-  } catch (error) {
-    const copy = copyOf(organizationId);
-    if (copy) return copy;
-    throw error;
-  }
+  }, () => copyOf(organizationId));
 }
 
 /** The organisation with all its settings; null without an id. */

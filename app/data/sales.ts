@@ -3,7 +3,7 @@
 // shifts opened, read with their device copy, previewed and closed, the
 // manager override check, voids, deposit refunds and delivery money.
 import { getBackendClient, unwrapWithCode, type BackendAnswer } from '../core/backend.js';
-import { deviceOffline, deviceStore, noNetworkError } from './device-copy.js';
+import { deviceStore, readOrDeviceCopy } from './device-copy.js';
 
 export const CLIENT_VERSION = '0.1.0';
 export const SHIFT_CACHE_PREFIX = 'cached_shift_';
@@ -262,12 +262,7 @@ export async function fetchOpenShift(userId: string, organizationId?: string | n
     writeDevice((store) => store.removeItem(key!));
     return null;
   };
-  if (deviceOffline()) {
-    const copy = fromCopy();
-    if (copy) return copy;
-    throw noNetworkError();
-  }
-  try {
+  return readOrDeviceCopy(async () => {
     let query = getBackendClient().from('shifts').select(SHIFT_COLUMNS).eq('user_id', userId).eq('status', 'open');
     if (organizationId) query = query.eq('organization_id', organizationId);
     // No library retries: offline, the device copy must answer at once.
@@ -276,11 +271,7 @@ export async function fetchOpenShift(userId: string, organizationId?: string | n
       writeDevice((store) => (shift ? store.setItem(key, JSON.stringify(shift)) : store.removeItem(key)));
     }
     return shift ?? null;
-  } catch (error) {
-    const copy = fromCopy();
-    if (copy) return copy;
-    throw error;
-  }
+  }, fromCopy);
 }
 
 export function fetchShiftClosePreview(shiftId: string): Promise<ShiftClosePreview> {

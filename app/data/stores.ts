@@ -3,7 +3,7 @@
 // closing or reopening it. Every change announces `stores:updated`.
 import { getBackendClient } from '../core/backend.js';
 import { broadcastQuietly } from '../core/events.js';
-import { deviceOffline, mentionsAny, noNetworkError, readDeviceCopy, tableData, writeDeviceCopy } from './device-copy.js';
+import { mentionsAny, readDeviceCopy, readOrDeviceCopy, tableData, writeDeviceCopy } from './device-copy.js';
 
 export interface Store extends Record<string, unknown> {
   id: string;
@@ -33,18 +33,13 @@ export async function fetchStores(organizationId: string, options: { includeInac
     const usable = (copy as Store[]).filter((s) => s && typeof s === 'object' && (includeInactive || s.is_active !== false));
     return usable.length > 0 ? usable : null;
   };
-  if (deviceOffline()) {
-    const copy = fromCopy();
-    if (copy) return copy;
-    throw noNetworkError();
-  }
   const read = (columns: string): PromiseLike<Answer> => {
     let query = getBackendClient().from('stores').select(columns).eq('organization_id', organizationId);
     if (!includeInactive) query = query.eq('is_active', true);
     // No retries inside the library: offline, the device copy answers at once.
     return query.order('name', { ascending: true }).retry(false);
   };
-  try {
+  return readOrDeviceCopy(async () => {
     let answer = await read(STORE_COLUMNS);
     let older = false;
     if (mentionsAny(answer.error, ['discount_start_date', 'discount_end_date'])) {
@@ -55,11 +50,7 @@ export async function fetchStores(organizationId: string, options: { includeInac
     const list = older ? withoutDates(rows) : rows;
     if (organizationId) writeDeviceCopy(STORES_CACHE_PREFIX + organizationId, list);
     return list;
-  } catch (error) {
-    const copy = fromCopy();
-    if (copy) return copy;
-    throw error;
-  }
+  }, fromCopy);
 }
 
 export async function createStore(input: { organizationId: string; name: string; location?: string | null }): Promise<Store> {

@@ -8,6 +8,7 @@ import { getBackendClient, type BackendAnswer } from '../core/backend.js';
 import { broadcast } from '../core/events.js';
 import { dbDelete, dbGet, dbGetAll, dbMove, dbPut, type LocalRecord } from './local-db.js';
 import { completeSaleParamsFromQueue, CLIENT_VERSION, type CompleteSalePayload, type SaleResult, type StockAfterEntry } from './sales.js';
+import { deviceOnline } from '../core/connectivity.js';
 
 export type OpType = 'complete_sale' | 'quick_add_customer';
 
@@ -99,10 +100,6 @@ function freshState(): EngineState {
 }
 
 let state: EngineState = freshState();
-
-function deviceOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
-}
 
 function nowIso(): string {
   return new Date().toISOString();

@@ -27,6 +27,7 @@ import {
   openLineDiscountDialog,
 } from './line-discount-dialog.js';
 import { installManagerPinDialog } from './manager-pin-dialog.js';
+import { deviceOffline } from '../core/connectivity.js';
 
 function multiplier(line: BasketLine): number {
   return Number(line.pieces_multiplier) || 1;
@@ -37,11 +38,6 @@ function piecesOf(productId: string, except: number | null = null): number {
     (sum, line, i) => (i !== except && line.product_id === productId ? sum + (Number(line.quantity) || 0) * multiplier(line) : sum),
     0,
   );
-}
-
-/** Offline the shop figures may be stale: the controls warn and let the back end decide when the sale arrives. */
-function offline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
 function warn(key: string, line: BasketLine): void {
@@ -65,7 +61,7 @@ export function increaseLine(index: number): void {
   const hint = checkoutState.stockHints.get(line.product_id);
   if (!hasStockFor(hint, piecesOf(line.product_id), multiplier(line))) {
     warn('checkout.noMoreInStock', line);
-    if (!offline()) return;
+    if (!deviceOffline()) return;
   }
   commit(stepLineQuantity(checkoutState.basket, index, 1));
   flashBasketLine(line.product_id, true);
@@ -88,7 +84,7 @@ export function typeLineQuantity(index: number, field: HTMLInputElement | null, 
   const parsed = Number.parseInt(typed, 10);
   let wanted = Number.isFinite(parsed) ? Math.max(1, parsed) : 1;
   const limit = checkoutState.stockHints.get(line.product_id);
-  if (limit !== undefined && !offline()) {
+  if (limit !== undefined && !deviceOffline()) {
     const cap = Math.max(0, Math.floor((limit - piecesOf(line.product_id, index)) / multiplier(line)));
     if (wanted > cap) {
       wanted = cap < 1 ? 1 : cap;
@@ -106,7 +102,7 @@ export function switchLineFormat(index: number, format: string | undefined): voi
   const wanted = piecesOf(line.product_id, index) + (Number(line.quantity) || 0) * (format === 'piece' ? 1 : perUnit);
   if (!hasStockFor(checkoutState.stockHints.get(line.product_id), 0, wanted)) {
     warn('checkout.productOutOfStockHere', line);
-    if (!offline()) return;
+    if (!deviceOffline()) return;
   }
   const single = Number(line.single_piece_price);
   const next: BasketLine = { ...line, negotiated_unit_price: null };

@@ -14,6 +14,7 @@ import { openShift, shiftCacheKey, type Shift } from '../data/sales.js';
 import { fetchStores } from '../data/stores.js';
 import { setBasketCurrency, type PricingOrganization, type PricingStore } from './basket-pricing.js';
 import { restoreBasket, resumeShift, saveBasket, type BasketState, type RestoreHooks } from './basket-store.js';
+import { deviceOnline } from '../core/connectivity.js';
 
 export type CheckoutPanel = 'loading' | 'blocked' | 'gate' | 'ready';
 const PANELS: Record<CheckoutPanel, string> = {
@@ -36,10 +37,6 @@ export interface EntryHooks extends RestoreHooks {
   stopCamera?: () => void;
   /** the customer box learns the shop and currency */
   setCustomerContext?: (c: { storeId: string | null; currency: string }) => void;
-}
-
-function isOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
 /** Shows exactly one of the four panels of the Sell page. */
@@ -115,7 +112,7 @@ export async function loadShiftGateStores(state: Pick<BasketState, 'context'>): 
       : only(translate('checkout.noActiveStores'));
   } catch (error) {
     if (select) select.innerHTML = only(translate('checkout.couldNotLoadStoresOption'));
-    if (isOnline()) showToast(userErrorMessage(error, translate('checkout.couldNotLoadStoresToast')), 'error');
+    if (deviceOnline()) showToast(userErrorMessage(error, translate('checkout.couldNotLoadStoresToast')), 'error');
   }
 }
 

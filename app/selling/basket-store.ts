@@ -9,6 +9,7 @@ import { userErrorMessage } from '../core/errors.js';
 import { deviceStore } from '../data/device-copy.js';
 import { fetchOpenShift, shiftCacheKey, type Shift } from '../data/sales.js';
 import type { BasketLine } from './basket-pricing.js';
+import { deviceOnline } from '../core/connectivity.js';
 
 export const BASKET_FALLBACK_KEY = 'velkoro.checkout.basket.v1';
 export const BASKET_KEY_PREFIX = 'pos_basket_';
@@ -307,10 +308,6 @@ function readCachedShift(key: string): Shift | null {
   }
 }
 
-function isOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
-}
-
 /**
  * Which shift the cashier sells in on entering the Sell page: the open one
  * the back end reports (its copy kept on the device), else none; when the
@@ -347,7 +344,7 @@ export async function resumeShift(context: BasketState['context']): Promise<Shif
       showToast('Shift active (offline mode)', 'info');
       return { panel: 'ready', shift: cached, offline: true };
     }
-    if (isOnline()) showToast(userErrorMessage(error, translate('checkout.couldNotCheckShiftStatus')), 'error');
+    if (deviceOnline()) showToast(userErrorMessage(error, translate('checkout.couldNotCheckShiftStatus')), 'error');
     return { panel: 'gate', shift: null, offline: false };
   }
 }

@@ -21,6 +21,7 @@ import {
   type CachedCustomer,
 } from '../customers/customer-rules.js';
 import type { AttachedCustomer } from './basket-store.js';
+import { deviceOffline } from '../core/connectivity.js';
 
 export interface CheckoutCustomerContext {
   organizationId: string | null;
@@ -70,10 +71,6 @@ const box = {
 const SETTINGS_PREFIX = 'tg.customers.settings.';
 const SEARCH_DELAY_MS = 150;
 const RESULT_LIMIT = 6;
-
-function deviceOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
-}
 
 function money(amount: unknown): string {
   return formatMoney(amount, context.currency || 'XAF');

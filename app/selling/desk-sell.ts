@@ -17,6 +17,7 @@ import { openPaymentDialog } from './payment-dialog.js';
 import { isPayChoiceOffered } from './payment-methods.js';
 import { searchProducts } from './product-search.js';
 import { hideManualSuggestions, loadSuggestionProducts } from './scan-into-basket.js';
+import { deviceOnline } from '../core/connectivity.js';
 
 type Row = Record<string, unknown>;
 type Handler = (element: HTMLElement, event: Event) => unknown;
@@ -270,10 +271,6 @@ export function deskSaleSummaryText(itemCount: number, amount: unknown, currency
 
 // ---- the checkout's redraws ----
 
-function online(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
-}
-
 /** Before the payment dialog is first drawn every operator counts as offered. */
 function dialogOffers(choice: string): boolean {
   return byId('pay-method') ? isPayChoiceOffered(choice) : true;
@@ -288,9 +285,9 @@ export function renderDeskPayChoice(): void {
   if (!grid) return;
   const desk = checkoutState.desk;
   let choice = resolveDeskPayChoice(desk.paySelection, organization(), dialogOffers);
-  if (!online() && isCreditPayId(choice)) choice = 'cash';
+  if (!deviceOnline() && isCreditPayId(choice)) choice = 'cash';
   desk.paySelection = choice;
-  const html = deskPayButtonsHtml(organization(), choice, online(), dialogOffers);
+  const html = deskPayButtonsHtml(organization(), choice, deviceOnline(), dialogOffers);
   if (grid.dataset.drawn !== html) {
     grid.innerHTML = html;
     grid.dataset.drawn = html;

@@ -34,6 +34,7 @@ import {
   selectPayChoice,
   setPayChoiceAvailability,
 } from './payment-methods.js';
+import { deviceOnline } from '../core/connectivity.js';
 
 export type ChangeBanner = { state: 'hidden'; amount: 0 } | { state: 'give' | 'short'; amount: number };
 
@@ -180,10 +181,6 @@ function field(id: string): HTMLInputElement | null {
   return byId<HTMLInputElement>(id);
 }
 
-function online(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
-}
-
 /** What the customer owes now: the amount to pay and the delivery charge. */
 export function amountDue(): number {
   return checkoutState.amountToPay + readDeliveryFee(field('pay-delivery-fee')?.value);
@@ -235,7 +232,7 @@ function showNode(id: string, on: boolean): void {
 export function refreshPayChoiceAvailability(): void {
   if (!byId('pay-method')) return;
   const org = organization();
-  const connected = online();
+  const connected = deviceOnline();
   const credit = org.allow_credit === true;
   const instalments = org.allow_instalments === true;
   setPayChoiceAvailability('credit', !credit, !connected);
@@ -350,7 +347,7 @@ export function refreshConfirmButton(): void {
       choice: method === 'cash' ? 'cash' : choice,
       tendered,
       due,
-      online: online(),
+      online: deviceOnline(),
       allowCredit: org.allow_credit === true,
       allowInstalments: org.allow_instalments === true,
       hasCustomer: !!checkoutState.customer,

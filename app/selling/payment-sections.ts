@@ -10,6 +10,7 @@ import { fetchCustomersByIds } from '../customers/credit-read.js';
 import { buildInstalmentPlan, type InstalmentPlan } from '../customers/instalment-plan.js';
 import type { AttachedCustomer } from './basket-store.js';
 import { checkoutState } from './checkout.js';
+import { deviceOnline } from '../core/connectivity.js';
 
 export const GIFT_REASONS = [
   ['vip_loyalty', 'checkout.giftReasonVip'],
@@ -200,10 +201,6 @@ export function renderCreditCustomerCard(): void {
   const lines = creditCardLines(customer, figures, checkoutState.organization as Org, checkoutState.currency);
   card.innerHTML = `<strong class="credit-customer-name">${escapeHtml(lines.name)}</strong>`
     + `<div class="credit-customer-figures muted">${escapeHtml(lines.detail)}</div>`;
-}
-
-function deviceOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
 /**

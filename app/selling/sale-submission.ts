@@ -21,6 +21,7 @@ import { closePaymentDialog, deliveryFeeAmount, refreshConfirmButton, tenderedAm
 import { giftNote, giftText, promisedDateValue, readInstalmentPlan, selectedGiftReason, showPromisedDateError } from './payment-sections.js';
 import { readPayChoice } from './payment-methods.js';
 import { handleSaleResult } from './sale-result.js';
+import { deviceOnline } from '../core/connectivity.js';
 
 /** Everything one sale request is made of, read from the till. */
 export interface SaleDraft {
@@ -144,10 +145,6 @@ export function buildQueuedSalePayload(draft: SaleDraft): CompleteSalePayload {
   };
   if (draft.method !== 'gift' && draft.deliveryFee > 0) payload.deliveryFee = draft.deliveryFee;
   return payload;
-}
-
-function deviceOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
 function newSaleKey(): string {

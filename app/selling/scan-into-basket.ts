@@ -22,6 +22,7 @@ import { attachCustomerByPass } from './customer-at-till.js';
 import { parseGs1Barcode } from './gs1.js';
 import { flashScanner, primeCamera, sanitizeScannedCode, startScanner, stopScanner } from './scanner.js';
 import { searchProducts } from './product-search.js';
+import { deviceOffline } from '../core/connectivity.js';
 
 export const SUGGESTION_LIMIT = 8;
 export const SUGGESTION_DELAY_MS = 200;
@@ -79,10 +80,6 @@ export function showScanAdded(productName: string): void {
   line.classList.add('scan-feedback-success');
 }
 
-function isOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
-}
-
 /** The device catalogue's record for a code, for selling while the back end cannot be reached. */
 async function productFromDevice(organizationId: string, storeId: string, code: string): Promise<SaleRecord | null> {
   const rows = await dbGetAllByIndex<Record<string, unknown>>('products', 'barcode', code).catch(() => []);
@@ -94,7 +91,7 @@ async function productFromDevice(organizationId: string, storeId: string, code: 
 }
 
 async function lookUp(organizationId: string, storeId: string, code: string): Promise<SaleRecord | null> {
-  if (isOffline()) return productFromDevice(organizationId, storeId, code);
+  if (deviceOffline()) return productFromDevice(organizationId, storeId, code);
   try {
     return (await fetchProductForSaleByBarcode(organizationId, storeId, code)) as (ProductForSale & SaleRecord) | null;
   } catch (error) {
@@ -106,7 +103,7 @@ async function lookUp(organizationId: string, storeId: string, code: string): Pr
 }
 
 async function readBatches(storeId: string, productId: string): Promise<Batch[]> {
-  if (isOffline()) return [];
+  if (deviceOffline()) return [];
   try {
     // only the selling shop's batches: another shop's lots are not on this shelf
     return (await fetchProductBatches(storeId, productId)) as unknown as Batch[];
@@ -230,7 +227,7 @@ export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null>
         ? translate('checkout.productOutOfStockHere', { productName: nameOf(product) })
         : translate('checkout.productLimitedStock', { productName: nameOf(product), count: left });
       const action = saleProblemAction('takeInStock', { productId: product.id });
-      if (!isOffline()) {
+      if (!deviceOffline()) {
         flash(false);
         showScanFeedback(text, 'error');
         showToast(text, 'warning', undefined, action ? { actions: [action] } : undefined);
@@ -416,7 +413,7 @@ export async function loadSuggestionProducts(): Promise<Record<string, unknown>[
   if (s.productListCache && s.productListCache.organizationId === orgId) return s.productListCache.products as Record<string, unknown>[];
   const fromDevice = () => (orgId ? dbGetAllByIndex<Record<string, unknown>>('products', 'organization_id', orgId).catch(() => []) : []);
   let products: Record<string, unknown>[] = [];
-  if (isOffline()) {
+  if (deviceOffline()) {
     // With no network the request would only wait out its retries.
     products = await fromDevice();
   } else {
