@@ -4,8 +4,9 @@
 // sales still queued on the phone.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { LOCAL_DB_NAME } from '../app/data/local-db.js';
 import { startApp, type AppSession } from './browser.js';
-import { businessWithPasswords, landingAction, openSignedIn, pageErrors, watchPageErrors } from './session.js';
+import { businessWithPasswords, landingAction, openSignedIn, pageErrors, queuedCount, watchPageErrors } from './session.js';
 
 let app: AppSession;
 
@@ -135,9 +136,9 @@ test('en français, les conditions bloquent jusqu’à l’acceptation, Échap n
 
 async function queueSales(page: Page, owner: { userId: string; orgId: string }, count: number): Promise<void> {
   await page.evaluate(
-    async ({ owner, count }) => {
+    async ({ owner, count, name }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('velkoro-cloud');
+        const open = indexedDB.open(name);
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
       });
@@ -165,24 +166,7 @@ async function queueSales(page: Page, owner: { userId: string; orgId: string }, 
       });
       db.close();
     },
-    { owner, count },
-  );
-}
-
-async function queuedCount(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('velkoro-cloud');
-        open.onsuccess = () => {
-          const req = open.result.transaction('outbox').objectStore('outbox').count();
-          req.onsuccess = () => {
-            open.result.close();
-            resolve(req.result);
-          };
-        };
-        open.onerror = () => reject(open.error);
-      }),
+    { owner, count, name: LOCAL_DB_NAME },
   );
 }
 

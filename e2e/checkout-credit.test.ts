@@ -6,19 +6,14 @@
 // nothing with its reason. English and French.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Member, Organisation } from '../backend/test/fixtures.js';
-import { CATALOGUES } from '../app/catalogues/index.js';
+import { ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { businessWithPasswords, openCheckout, openShiftAtGate, pageErrors, typeIntoBasket } from './session.js';
+import { businessWithPasswords, catalogueText, openCheckout, openShiftAtGate, pageErrors, typeIntoBasket } from './session.js';
 
 let app: AppSession;
 type Locale = 'en' | 'fr';
 
-function sql<R = Record<string, any>>(text: string, params: unknown[] = []): Promise<R[]> {
-  return app.server.backend.ctx.db.query<R>(text, params).then((r) => r.rows);
-}
-
-const text = (locale: Locale, key: string): string => CATALOGUES[locale][key] as string;
+const sql = ownerSql(() => app.server);
 
 beforeAll(async () => {
   app = await startApp();
@@ -68,7 +63,7 @@ test('an owner’s credit sale to the attached customer completes, due on the pr
   await pickCustomer(page, customer.name);
   await page.waitForSelector(`#checkout-selected-customer >> text=${customer.token}`);
   expect(await page.textContent('#checkout-selected-customer')).toContain('100');
-  expect(await page.textContent('#pay-confirm-btn')).toBe(text('en', 'checkout.completeSaleArrow'));
+  expect(await page.textContent('#pay-confirm-btn')).toBe(catalogueText('en', 'checkout.completeSaleArrow'));
   await page.click('[data-action="checkout-set-promised-date"][data-promised-days="7"]');
   await page.click('#pay-confirm-btn');
 
@@ -110,16 +105,16 @@ test('a cashier’s credit sale waits for approval and the till says so (fr)', a
   const page = await basketAtPayment(org, org.cashier, 'fr');
   await pickCustomer(page, customer.name);
   await page.click('label.pay-choice-credit');
-  expect(await page.textContent('#pay-confirm-btn')).toBe(text('fr', 'checkout.submitForApprovalArrow'));
+  expect(await page.textContent('#pay-confirm-btn')).toBe(catalogueText('fr', 'checkout.submitForApprovalArrow'));
   await page.click('#pay-confirm-btn');
 
   await page.waitForSelector('#credit-pending-modal:not(.hidden)');
-  expect(await page.textContent('#credit-pending-title')).toBe(text('fr', 'checkout.creditPendingTitle'));
+  expect(await page.textContent('#credit-pending-title')).toBe(catalogueText('fr', 'checkout.creditPendingTitle'));
   const body = (await page.textContent('#credit-pending-content')) ?? '';
   expect(body).toContain(customer.name);
   expect(body).toContain(org.products[0]!.name);
-  expect(body).toContain(text('fr', 'checkout.creditPendingNothingCharged'));
-  await page.waitForSelector(`#toast-container >> text=${text('fr', 'checkout.submittedForApproval')}`);
+  expect(body).toContain(catalogueText('fr', 'checkout.creditPendingNothingCharged'));
+  await page.waitForSelector(`#toast-container >> text=${catalogueText('fr', 'checkout.submittedForApproval')}`);
   expect(await page.isHidden('#receipt-modal')).toBe(true);
   await expect.poll(() => page.locator('#invoice-items .invoice-item').count()).toBe(0);
 
@@ -137,7 +132,7 @@ test.each(['en', 'fr'] as const)('a gift is recorded at nothing with its reason 
   await page.click('label.pay-choice-gift');
   expect(await page.textContent('#pay-total-display')).toBe('0 FCFA');
   expect(await page.textContent('#checkout-total')).toBe('0 FCFA [Offert]');
-  expect(await page.textContent('#pay-confirm-btn')).toBe(text(locale, 'checkout.confirmGiftSale'));
+  expect(await page.textContent('#pay-confirm-btn')).toBe(catalogueText(locale, 'checkout.confirmGiftSale'));
   await page.selectOption('#pay-gift-reason', 'commercial_sample');
   await page.fill('#pay-gift-note', 'For the neighbour');
   await page.click('#pay-confirm-btn');

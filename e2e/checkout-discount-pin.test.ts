@@ -8,27 +8,27 @@
 // goes through once the PIN is accepted.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { callProcedure, type Organisation } from '../backend/test/fixtures.js';
-import { CATALOGUES } from '../app/catalogues/index.js';
+import { callProcedure, ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { businessWithPasswords, openCheckout, openShiftAtGate, pageErrors, typeIntoBasket } from './session.js';
+import {
+  businessWithPasswords,
+  catalogueText,
+  moneyFigureOf,
+  openCheckout,
+  openShiftAtGate,
+  pageErrors,
+  typeIntoBasket,
+} from './session.js';
 
 let app: AppSession;
 const PIN = '2580';
 
-function sql<R = Record<string, any>>(text: string, params: unknown[] = []): Promise<R[]> {
-  return app.server.backend.ctx.db.query<R>(text, params).then((r) => r.rows);
-}
+const sql = ownerSql(() => app.server);
 
 beforeAll(async () => {
   app = await startApp();
 });
 afterAll(() => app?.stop());
-
-/** The whole number in a money text, whatever the grouping marks. */
-function figure(text: string | null): number {
-  return Number((text ?? '').replace(/[^\d]/g, ''));
-}
 
 async function businessWithPin(locale: 'en' | 'fr', settings: Record<string, unknown>): Promise<Organisation> {
   // two products: 500 and 1,000, costing 300 and 600
@@ -55,7 +55,7 @@ async function tapPin(page: Page, pin: string): Promise<void> {
 }
 
 async function payExactCash(page: Page): Promise<number> {
-  const total = figure(await page.textContent('#checkout-total'));
+  const total = moneyFigureOf(await page.textContent('#checkout-total'));
   await page.click('#btn-complete-sale-bottom');
   await page.waitForSelector('#payment-modal:not(.hidden)');
   await page.fill('#pay-tendered', String(total));
@@ -64,19 +64,18 @@ async function payExactCash(page: Page): Promise<number> {
 }
 
 describe.each(['en', 'fr'] as const)('a discount above the cashier cap (%s)', (locale) => {
-  const text = (key: string, params: Record<string, string | number> = {}): string =>
-    Object.entries(params).reduce((t, [k, v]) => t.replace(`{${k}}`, String(v)), CATALOGUES[locale][key] as string);
+  const text = (key: string, fields: Record<string, string | number> = {}): string => catalogueText(locale, key, fields);
 
   test('opens the keypad; a wrong PIN, then the right one; the sale is recorded at the discounted total', async () => {
     const org = await businessWithPin(locale, { max_cashier_discount_pct: 0.1 });
     const page = await sellBothProducts(org, locale);
-    expect(figure(await page.textContent('#checkout-total'))).toBe(1500);
+    expect(moneyFigureOf(await page.textContent('#checkout-total'))).toBe(1500);
 
     await page.click('#btn-basket-discount');
     await page.waitForSelector('#basket-discount-modal:not(.hidden)');
     await focusSettled(page, 'bd-target-total');
     await page.fill('#bd-discount-pct', '25');
-    expect(figure(await page.inputValue('#bd-discount-flat'))).toBe(375);
+    expect(moneyFigureOf(await page.inputValue('#bd-discount-flat'))).toBe(375);
     expect(await page.textContent('#bd-btn-apply')).toBe(text('checkout.managerOverrideRequired'));
     await page.click('#bd-btn-apply');
 
@@ -85,11 +84,11 @@ describe.each(['en', 'fr'] as const)('a discount above the cashier cap (%s)', (l
     await tapPin(page, '1111');
     await page.waitForSelector('#mo-pin-error:not(.hidden)');
     expect(await page.textContent('#mo-pin-error')).toBe(text('checkout.pinIncorrect', { attempts: 2 }));
-    expect(figure(await page.textContent('#checkout-total'))).toBe(1500);
+    expect(moneyFigureOf(await page.textContent('#checkout-total'))).toBe(1500);
 
     await tapPin(page, PIN);
     await page.waitForSelector('#manager-override-modal', { state: 'hidden' });
-    await expect.poll(async () => figure(await page.textContent('#checkout-total'))).toBe(1125);
+    await expect.poll(async () => moneyFigureOf(await page.textContent('#checkout-total'))).toBe(1125);
 
     // the accepted PIN covers the rest of the sale: half off the 1,000 line goes through without the keypad
     await page.click('#invoice-items [data-action="open-line-discount"][data-index="0"]');
@@ -99,7 +98,7 @@ describe.each(['en', 'fr'] as const)('a discount above the cashier cap (%s)', (l
     await page.click('#ld-btn-apply');
     await page.waitForSelector('#line-discount-modal', { state: 'hidden' });
     expect(await page.isHidden('#manager-override-modal')).toBe(true);
-    await expect.poll(async () => figure(await page.textContent('#checkout-total'))).toBe(625);
+    await expect.poll(async () => moneyFigureOf(await page.textContent('#checkout-total'))).toBe(625);
 
     const shown = await payExactCash(page);
     await page.waitForSelector('#receipt-modal:not(.hidden)');
@@ -121,11 +120,11 @@ test('a price the back end finds below cost opens the keypad, and the accepted P
   await focusSettled(page, 'ld-new-price');
   await page.fill('#ld-new-price', '250');
   await page.click('#ld-btn-apply');
-  await expect.poll(async () => figure(await page.textContent('#checkout-total'))).toBe(1250);
+  await expect.poll(async () => moneyFigureOf(await page.textContent('#checkout-total'))).toBe(1250);
 
   const shown = await payExactCash(page);
   await page.waitForSelector('#manager-override-modal:not(.hidden)');
-  expect(await page.textContent('#mo-reason-banner')).toBe(CATALOGUES.en['checkout.overrideReasonLoss']);
+  expect(await page.textContent('#mo-reason-banner')).toBe(catalogueText('en', 'checkout.overrideReasonLoss'));
   expect(await page.isHidden('#payment-modal')).toBe(true);
   expect(await sql(`select 1 from public.sales where organization_id = $1`, [org.id])).toHaveLength(0);
 

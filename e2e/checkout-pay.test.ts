@@ -5,26 +5,26 @@
 // message, then sent when the network returns, and recorded once.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Organisation } from '../backend/test/fixtures.js';
-import { CATALOGUES } from '../app/catalogues/index.js';
+import { ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { businessWithPasswords, openCheckout, openShiftAtGate, pageErrors, typeIntoBasket } from './session.js';
+import {
+  businessWithPasswords,
+  catalogueText,
+  moneyFigureOf,
+  openCheckout,
+  openShiftAtGate,
+  pageErrors,
+  typeIntoBasket,
+} from './session.js';
 
 let app: AppSession;
 
-function sql<R = Record<string, any>>(text: string, params: unknown[] = []): Promise<R[]> {
-  return app.server.backend.ctx.db.query<R>(text, params).then((r) => r.rows);
-}
+const sql = ownerSql(() => app.server);
 
 beforeAll(async () => {
   app = await startApp();
 });
 afterAll(() => app?.stop());
-
-/** The whole number in a money text, whatever the grouping marks. */
-function figure(text: string | null): number {
-  return Number((text ?? '').replace(/[^\d]/g, ''));
-}
 
 async function sellWithTwoLines(org: Organisation, locale: 'en' | 'fr'): Promise<Page> {
   const page = await openCheckout(app, org.cashier, locale);
@@ -41,18 +41,18 @@ async function payCash(page: Page, received: number): Promise<void> {
 }
 
 describe.each(['en', 'fr'] as const)('paying (%s)', (locale) => {
-  const text = (key: string): string => CATALOGUES[locale][key] as string;
+  const text = (key: string): string => catalogueText(locale, key);
 
   test('cash with change: the receipt shows and the sale is recorded once at the till’s total', async () => {
     const org = await businessWithPasswords(app, { products: 2, profileLocale: locale });
     const page = await sellWithTwoLines(org, locale);
-    const total = figure(await page.textContent('#checkout-total'));
+    const total = moneyFigureOf(await page.textContent('#checkout-total'));
     expect(total).toBeGreaterThan(0);
 
     await payCash(page, total + 3000);
     await page.waitForSelector('#pay-change-banner:not(.hidden)');
     expect(await page.textContent('#pay-change-label')).toBe(text('checkout.give.change'));
-    expect(figure(await page.textContent('#pay-change'))).toBe(3000);
+    expect(moneyFigureOf(await page.textContent('#pay-change'))).toBe(3000);
     await page.click('#pay-confirm-btn');
 
     await page.waitForSelector('#receipt-modal:not(.hidden)');
@@ -74,11 +74,11 @@ describe.each(['en', 'fr'] as const)('paying (%s)', (locale) => {
 test('offline the sale is queued with a message, then sent when the network returns, recorded once', async () => {
   const org = await businessWithPasswords(app, { products: 2, profileLocale: 'en' });
   const page = await sellWithTwoLines(org, 'en');
-  const total = figure(await page.textContent('#checkout-total'));
+  const total = moneyFigureOf(await page.textContent('#checkout-total'));
   await page.context().setOffline(true);
   await payCash(page, total);
   await page.click('#pay-confirm-btn');
-  await page.waitForSelector(`#toast-container >> text=${CATALOGUES.en['checkout.saleSavedOffline'] as string}`);
+  await page.waitForSelector(`#toast-container >> text=${catalogueText('en', 'checkout.saleSavedOffline')}`);
   await expect.poll(() => page.locator('#invoice-items .invoice-item').count()).toBe(0);
   expect(await page.isHidden('#receipt-modal')).toBe(true);
   expect(await sql(`select 1 from public.sales where organization_id = $1`, [org.id])).toHaveLength(0);

@@ -4,7 +4,7 @@
 // once and the line shows the product with the shop's price.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Organisation } from '../backend/test/fixtures.js';
+import { ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { CATALOGUES } from '../app/catalogues/index.js';
 import { startApp, type AppSession } from './browser.js';
 import { businessWithPasswords, pageErrors, signedInPage, watchPageErrors } from './session.js';
@@ -12,9 +12,7 @@ import { businessWithPasswords, pageErrors, signedInPage, watchPageErrors } from
 let app: AppSession;
 const PHONE = { width: 390, height: 844 };
 
-function sql<R = Record<string, any>>(text: string, params: unknown[] = []): Promise<R[]> {
-  return app.server.backend.ctx.db.query<R>(text, params).then((r) => r.rows);
-}
+const sql = ownerSql(() => app.server);
 
 beforeAll(async () => {
   app = await startApp();

@@ -5,6 +5,7 @@
 // reason and confirms; the back end holds the shift closed with what was
 // counted, Home is shown, and the next visit of the till asks for a new shift.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ownerSql } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import {
   businessWithPasswords,
@@ -22,9 +23,7 @@ let app: AppSession;
 const WIDE = { width: 1440, height: 900 };
 const FLOAT = 5000;
 
-function sql<R = Record<string, any>>(text: string, params: unknown[] = []): Promise<R[]> {
-  return app.server.backend.ctx.db.query<R>(text, params).then((r) => r.rows);
-}
+const sql = ownerSql(() => app.server);
 
 beforeAll(async () => {
   app = await startApp();

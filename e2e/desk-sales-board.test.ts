@@ -7,7 +7,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cashSaleArgs, type Member, type Organisation } from '../backend/test/fixtures.js';
+import { cashSaleArgs, ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { businessWithPasswords, pageErrors, signedInPage, watchPageErrors } from './session.js';
 
@@ -15,9 +15,7 @@ let app: AppSession;
 let org: Organisation;
 const ZONE = 'Africa/Douala';
 
-function sql<R = Record<string, any>>(text: string, params: unknown[] = []): Promise<R[]> {
-  return app.server.backend.ctx.db.query<R>(text, params).then((r) => r.rows);
-}
+const sql = ownerSql(() => app.server);
 
 /** Noon of the business's yesterday, as an instant (Douala is UTC+1 all year). */
 function yesterdayNoon(): string {

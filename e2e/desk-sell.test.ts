@@ -9,18 +9,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cashSaleArgs, type Organisation } from '../backend/test/fixtures.js';
-import { CATALOGUES } from '../app/catalogues/index.js';
+import { cashSaleArgs, ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { businessWithPasswords, pageErrors, signedInPage, watchPageErrors } from './session.js';
+import { businessWithPasswords, catalogueText, moneyFigureOf, pageErrors, signedInPage, watchPageErrors } from './session.js';
 
 let app: AppSession;
 const WIDE = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
 
-function sql<R = Record<string, any>>(text: string, params: unknown[] = []): Promise<R[]> {
-  return app.server.backend.ctx.db.query<R>(text, params).then((r) => r.rows);
-}
+const sql = ownerSql(() => app.server);
 
 /** The direct children of the Sell body in the page skeleton, in their phone order. */
 const PHONE_ORDER = (() => {
@@ -34,8 +31,6 @@ beforeAll(async () => {
   app = await startApp();
 });
 afterAll(() => app?.stop());
-
-const figure = (text: string | null): number => Number((text ?? '').replace(/[^\d]/g, ''));
 
 /** A business whose cashier already sold five of its third product today, from an open shift. */
 async function businessWithOpenShift(locale: 'en' | 'fr'): Promise<Organisation> {
@@ -62,11 +57,7 @@ async function openWideSell(org: Organisation, locale: 'en' | 'fr'): Promise<Pag
 const activeId = (page: Page): Promise<string | undefined> => page.evaluate(() => document.activeElement?.id);
 
 describe.each(['en', 'fr'] as const)('the wide Sell page (%s)', (locale) => {
-  const text = (key: string, params: Record<string, string | number> = {}): string => {
-    const entry = CATALOGUES[locale][key] as string | Record<string, string>;
-    const raw = typeof entry === 'string' ? entry : entry[new Intl.PluralRules(locale).select(Number(params.count ?? 0))] ?? entry.other!;
-    return raw.replace(/\{(\w+)\}/g, (_m, name: string) => String(params[name]));
-  };
+  const text = (key: string, fields: Record<string, string | number> = {}): string => catalogueText(locale, key, fields);
 
   test('a sale made from the keyboard survives a trip to phone width and is recorded once', async () => {
     const org = await businessWithOpenShift(locale);
@@ -108,7 +99,7 @@ describe.each(['en', 'fr'] as const)('the wide Sell page (%s)', (locale) => {
     await expect.poll(() => activeId(page)).toBe('checkout-manual-barcode');
     expect(await page.locator('#desk-sale-right-slot #checkout-active').count()).toBe(1);
 
-    const total = figure(await page.textContent('#checkout-total'));
+    const total = moneyFigureOf(await page.textContent('#checkout-total'));
     expect(total).toBeGreaterThan(0);
     await expect.poll(() => page.locator('#desk-sale-status').textContent()).toBe(
       text('checkout.desk.summary', { count: 3, total: `${total.toLocaleString('en-US')} FCFA` }),
@@ -125,7 +116,7 @@ describe.each(['en', 'fr'] as const)('the wide Sell page (%s)', (locale) => {
     expect(order).toEqual(PHONE_ORDER);
     expect(await page.evaluate(() => Array.from(document.getElementById('checkout-body')!.childNodes).some((n) => n.nodeType === Node.COMMENT_NODE))).toBe(false);
     expect((await lines()).sort()).toEqual(before.sort());
-    expect(figure(await page.textContent('#checkout-total'))).toBe(total);
+    expect(moneyFigureOf(await page.textContent('#checkout-total'))).toBe(total);
     await page.locator('#btn-complete-sale-bottom').waitFor({ state: 'visible' });
     expect(await page.isDisabled('#btn-complete-sale-bottom')).toBe(false);
     expect(await page.isHidden('#desk-sale-context')).toBe(true);

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Organisation } from '../backend/test/fixtures.js';
+import { ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { keepPageFilesOnDevice as keepHarnessFiles } from './harness/offline-files.js';
 import { buildSyncHarness } from './harness/vite.config.js';
@@ -18,9 +18,7 @@ let harnessDir: string;
 let org: Organisation;
 let batches: { p1Early: string; p1Late: string; p2Only: string };
 
-function sql<R = Record<string, any>>(text: string, params: unknown[] = []): Promise<R[]> {
-  return app.server.backend.ctx.db.query<R>(text, params).then((r) => r.rows);
-}
+const sql = ownerSql(() => app.server);
 
 async function batch(productId: string, storeId: string, label: string, daysToExpiry: number, quantity: number): Promise<string> {
   const [row] = await sql<{ id: string }>(

@@ -11,10 +11,18 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CATALOGUES } from '../app/catalogues/index.js';
 import { AUTH_STORAGE_KEY } from '../app/core/backend.js';
 import { listen } from '../backend/app.js';
-import type { Organisation } from '../backend/test/fixtures.js';
+import { ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { basketLines, openShiftAtTill, payCashExact, queuedCount, typeCodes } from './offline-till.js';
-import { businessWithPasswords, openSignedIn, pageErrors } from './session.js';
+import {
+  basketLines,
+  businessWithPasswords,
+  openShiftAtGate,
+  openSignedIn,
+  pageErrors,
+  payCashAndConfirm,
+  queuedCount,
+  typeIntoBasket,
+} from './session.js';
 
 const text = (key: string): string => CATALOGUES.en[key] as string;
 
@@ -34,9 +42,7 @@ describe.each([
   let app: AppSession;
   let org: Organisation;
 
-  function sql<R = Record<string, any>>(query: string, params: unknown[] = []): Promise<R[]> {
-    return app.server.backend.ctx.db.query<R>(query, params).then((r) => r.rows);
-  }
+  const sql = ownerSql(() => app.server);
 
   /** The server stops answering; its database stays as it is. */
   async function stopServer(): Promise<void> {
@@ -66,7 +72,10 @@ describe.each([
     await page.waitForSelector('#page-home.active');
 
     // The one visit: the till opens a shift, and the worker keeps the app's files.
-    await openShiftAtTill(page, shop.id);
+    await page.evaluate(() => {
+      location.hash = '#checkout';
+    });
+    await openShiftAtGate(page, shop.id);
     const [shift] = await sql<{ id: string }>(`select id from public.shifts where user_id = $1 and status = 'open'`, [org.cashier.id]);
     expect(shift).toBeDefined();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -100,8 +109,8 @@ describe.each([
       location.hash = '#checkout';
     });
     await page.waitForSelector('#checkout-body:not(.hidden)');
-    await typeCodes(page, [product.barcode]);
-    await payCashExact(page, product.sellingPrice);
+    await typeIntoBasket(page, product.barcode);
+    await payCashAndConfirm(page, product.sellingPrice);
     await page.waitForSelector(`#toast-container >> text=${text('checkout.saleSavedOffline')}`);
     await expect.poll(() => basketLines(page)).toBe(0);
     expect(await queuedCount(page)).toBe(1);

@@ -14,8 +14,17 @@ import { CATALOGUES } from '../app/catalogues/index.js';
 import { AUTH_STORAGE_KEY } from '../app/core/backend.js';
 import type { Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { basketLines, openShiftAtTill, payCashExact, queuedCount, typeCodes } from './offline-till.js';
-import { businessWithPasswords, openSignedIn, pageErrors, watchPageErrors } from './session.js';
+import {
+  basketLines,
+  businessWithPasswords,
+  openShiftAtGate,
+  openSignedIn,
+  pageErrors,
+  payCashAndConfirm,
+  queuedCount,
+  typeIntoBasket,
+  watchPageErrors,
+} from './session.js';
 
 /** Waits until the offline worker controls the page and has its files. */
 async function controlledByWorker(page: Page): Promise<void> {
@@ -161,7 +170,10 @@ describe('a new build served in place of the first', () => {
     const page = await openSignedIn(app, org.cashier, '/');
     await page.waitForSelector('#page-home.active');
     await controlledByWorker(page);
-    await openShiftAtTill(page, org.stores[0]!.id);
+    await page.evaluate(() => {
+      location.hash = '#checkout';
+    });
+    await openShiftAtGate(page, org.stores[0]!.id);
     // The first visit installs the worker without any reload; the page that
     // waits for an update is one the worker already controlled at its start.
     await page.clock.install();
@@ -173,7 +185,7 @@ describe('a new build served in place of the first', () => {
     await page.waitForSelector('#checkout-body:not(.hidden)');
     const session = await page.evaluate((key) => localStorage.getItem(key), AUTH_STORAGE_KEY);
     const [first, second] = org.products;
-    await typeCodes(page, [first!.barcode, second!.barcode]);
+    for (const product of [first!, second!]) await typeIntoBasket(page, product.barcode);
     await page.evaluate(() => {
       const w = window as unknown as { firstLoad: boolean; changes: number };
       w.firstLoad = true;
@@ -195,7 +207,7 @@ describe('a new build served in place of the first', () => {
 
     // The sale is done with no network: queued, the basket empty.
     await page.context().setOffline(true);
-    await payCashExact(page, first!.sellingPrice + second!.sellingPrice);
+    await payCashAndConfirm(page, first!.sellingPrice + second!.sellingPrice);
     await page.waitForSelector(`#toast-container >> text=${CATALOGUES.en['checkout.saleSavedOffline'] as string}`);
     await expect.poll(() => basketLines(page)).toBe(0);
     expect(await queuedCount(page)).toBe(1);

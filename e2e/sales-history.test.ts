@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cashSaleArgs, type Member, type Organisation } from '../backend/test/fixtures.js';
+import { cashSaleArgs, ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { businessWithPasswords, pageErrors, signedInPage, watchPageErrors } from './session.js';
 
@@ -16,9 +16,7 @@ let yesterdaySale: { id: string; receipt: string };
 let depositSale: { id: string; receipt: string };
 const DAY_MS = 86_400_000;
 
-function sql<R = Record<string, any>>(text: string, params: unknown[] = []): Promise<R[]> {
-  return app.server.backend.ctx.db.query<R>(text, params).then((r) => r.rows);
-}
+const sql = ownerSql(() => app.server);
 
 /** A sale through complete_sale as the cashier, with the 13 parameters a sale always sends. */
 async function sell(

@@ -9,7 +9,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readPdf } from '../app/selling/testing/read-pdf.js';
-import { addMember, createOrganisation, createProduct, type Member, type Organisation } from '../backend/test/fixtures.js';
+import { addMember, createOrganisation, createProduct, ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { buildSellingHarness } from './harness-selling/build.js';
 import { keepPageFilesOnDevice as keepHarnessFiles } from './harness/offline-files.js';
@@ -29,9 +29,7 @@ afterAll(async () => {
   if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
 });
 
-function sql<R = Record<string, any>>(text: string, params: unknown[] = []): Promise<R[]> {
-  return app.server.backend.ctx.db.query<R>(text, params).then((r) => r.rows);
-}
+const sql = ownerSql(() => app.server);
 
 type Lang = 'en' | 'fr';
 

@@ -2,10 +2,13 @@
 // per role is made through the fixtures, the person signs in through the
 // client library against the real auth service, and the session is placed
 // where the app's own client keeps it, before the app's first script runs.
+// Beside them, the till steps the Sell page tests share, and a look into the
+// device's outbox.
 import type { Session } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { AUTH_STORAGE_KEY } from '../app/core/backend.js';
 import { CATALOGUES } from '../app/catalogues/index.js';
+import { LOCAL_DB_NAME } from '../app/data/local-db.js';
 import { anonymousClient, createOrganisation, type Member, type Organisation, type OrganisationOptions } from '../backend/test/fixtures.js';
 import type { AppSession } from './browser.js';
 
@@ -134,9 +137,14 @@ export async function openShiftAtGate(page: Page, storeId: string, openingFloat 
   await page.waitForSelector('#checkout-body:not(.hidden)');
 }
 
+/** How many lines the basket shows. */
+export function basketLines(page: Page): Promise<number> {
+  return page.locator('#invoice-items .invoice-item').count();
+}
+
 /** Types a code as the cashier does; waits for its new line, or (quantity above 1) for a line holding that quantity. */
 export async function typeIntoBasket(page: Page, barcode: string, quantity = 1): Promise<void> {
-  const before = await page.locator('#invoice-items .invoice-item').count();
+  const before = await basketLines(page);
   await page.fill('#checkout-manual-barcode', barcode);
   await page.press('#checkout-manual-barcode', 'Enter');
   if (quantity === 1) {
@@ -167,4 +175,25 @@ export async function startCashPayment(page: Page, received?: number): Promise<v
 export async function payCashAndConfirm(page: Page, received?: number): Promise<void> {
   await startCashPayment(page, received);
   await page.click('#pay-confirm-btn');
+}
+
+/** How many operations wait in the device's outbox. */
+export function queuedCount(page: Page): Promise<number> {
+  return page.evaluate(
+    (name) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const count = db.transaction('outbox').objectStore('outbox').count();
+          count.onsuccess = () => {
+            resolve(count.result);
+            db.close();
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+    LOCAL_DB_NAME,
+  );
 }

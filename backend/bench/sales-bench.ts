@@ -16,7 +16,18 @@ import { setBackendClientForTest } from '../../app/core/backend.js';
 import { syncPull } from '../../app/data/catalogue-pull.js';
 import { dbGetAll, resetLocalDbForTest } from '../../app/data/local-db.js';
 import { countPendingOutbox, enqueueSync, processSyncQueue, resetSyncEngineForTest, setOutboxOwner } from '../../app/data/sync.js';
-import { addMember, clientWithToken, createOrganisation, createProduct, createUser, type Member, type Organisation } from '../test/fixtures.js';
+import {
+  addMember,
+  cashSaleArgs,
+  clientWithToken,
+  createOrganisation,
+  createProduct,
+  createUser,
+  openShiftFor,
+  ownerSql,
+  type Member,
+  type Organisation,
+} from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { onEachDatabase, printBenchRows, type BenchRow } from './report.js';
 
@@ -44,10 +55,6 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function sql<R = Record<string, unknown>>(server: TestServer, text: string, params: unknown[] = []): Promise<R[]> {
-  return server.backend.ctx.db.query<R>(text, params).then((r) => r.rows);
-}
-
 /** A business with one shop per till, a cashier on each with an open shift, and five products stocked without limit. */
 async function tills(server: TestServer): Promise<{ org: Organisation; sellers: { member: Member; storeId: string; shiftId: string }[] }> {
   const org = await createOrganisation(server, { stores: Array.from({ length: TILLS }, (_, i) => `Till ${i + 1}`), products: 0 });
@@ -62,33 +69,15 @@ async function tills(server: TestServer): Promise<{ org: Organisation; sellers: 
   const sellers = [];
   for (const store of org.stores) {
     const member = await addMember(server, org.id, await createUser(server), 'cashier', [store.id]);
-    const { data, error } = await member.client.rpc('open_shift', { p_store_id: store.id, p_opening_float: 0, p_device_id: null });
-    if (error) throw new Error(`open_shift: ${error.message}`);
-    sellers.push({ member, storeId: store.id, shiftId: (data as { shift_id: string }).shift_id });
+    sellers.push({ member, storeId: store.id, shiftId: await openShiftFor(member, store.id) });
   }
   return { org, sellers };
 }
 
-function saleArgs(storeId: string, shiftId: string, org: Organisation, origin: string) {
-  return {
-    p_idempotency_key: randomUUID(),
-    p_store_id: storeId,
-    p_shift_id: shiftId,
-    p_items: org.products.map((p, i) => ({ product_id: p.id, quantity: 1 + (i % 2), unit_price: p.sellingPrice })),
-    p_payment_method: 'cash',
-    p_amount_tendered: 100_000,
-    p_sold_at: new Date().toISOString(),
-    p_origin: origin,
-    p_device_id: null,
-    p_client_version: null,
-    p_customer_id: null,
-    p_credit_plan: null,
-    p_instalment_plan: null,
-  };
-}
-
 async function concurrentSales(server: TestServer, database: string): Promise<void> {
   const { org, sellers } = await tills(server);
+  // Every product, one or two of each.
+  const items = org.products.map((p, i) => ({ product_id: p.id, quantity: 1 + (i % 2), unit_price: p.sellingPrice }));
   const latencies: number[] = [];
   let errors = 0;
   let refused = 0;
@@ -97,7 +86,7 @@ async function concurrentSales(server: TestServer, database: string): Promise<vo
   const till = async (seller: (typeof sellers)[number]) => {
     while (!stop) {
       const started = performance.now();
-      const { data, error } = await seller.member.client.rpc('complete_sale', saleArgs(seller.storeId, seller.shiftId, org, 'online'));
+      const { data, error } = await seller.member.client.rpc('complete_sale', cashSaleArgs(seller.storeId, seller.shiftId, items, { p_amount_tendered: 100_000 }));
       const took = performance.now() - started;
       if (!measuring) continue;
       if (error) errors++;
@@ -134,9 +123,7 @@ async function drainOutbox(server: TestServer, database: string): Promise<void> 
     await createProduct(server, org.id, { sellingPrice: 1500, shopQuantity: { [storeId]: PLENTY } }),
   ];
   const cashier = org.cashier;
-  const { data: shift, error } = await cashier.client.rpc('open_shift', { p_store_id: storeId, p_opening_float: 0, p_device_id: null });
-  if (error) throw new Error(`open_shift: ${error.message}`);
-  const shiftId = (shift as { shift_id: string }).shift_id;
+  const shiftId = await openShiftFor(cashier, storeId);
 
   await freshDevice();
   setBackendClientForTest(clientWithToken(server, cashier.token));
@@ -179,14 +166,13 @@ async function drainOutbox(server: TestServer, database: string): Promise<void> 
     }
     return (performance.now() - started) / 1000;
   };
+  const sql = ownerSql(server);
   const outcome = async () => {
     const [sales] = await sql<{ n: string; distinct_keys: string }>(
-      server,
       `select count(*) as n, count(distinct idempotency_key) as distinct_keys from public.sales where organization_id = $1 and idempotency_key = any($2)`,
       [org.id, keys],
     );
     const moved = await sql<{ product_id: string; sold: string }>(
-      server,
       `select product_id, -sum(quantity) as sold from public.stock_movements where organization_id = $1 and type = 'sale' group by 1`,
       [org.id],
     );
@@ -219,8 +205,8 @@ async function drainOutbox(server: TestServer, database: string): Promise<void> 
 async function pullCatalogue(server: TestServer, database: string): Promise<void> {
   const org = await createOrganisation(server, { products: 0, stores: ['Pull shop'] });
   const storeId = org.stores[0].id;
+  const sql = ownerSql(server);
   await sql(
-    server,
     `insert into public.products (organization_id, barcode, name, category, selling_price, cost_price, description)
      select $1, lpad(g::text, 13, '0'), 'Catalogue product ' || g, 'Category ' || (g % 40), 100 + (g % 300) * 25, 60 + (g % 300) * 15,
             'A product of the benchmark catalogue, number ' || g
@@ -228,7 +214,6 @@ async function pullCatalogue(server: TestServer, database: string): Promise<void
     [org.id, CATALOGUE],
   );
   await sql(
-    server,
     `insert into public.shop_stock (organization_id, store_id, product_id, quantity)
      select $1, $2, p.id, 1 + (row_number() over (order by p.id)) % 90 from public.products p where p.organization_id = $1`,
     [org.id, storeId],

@@ -4,12 +4,10 @@
 // out; units and revenue per product and shop; and refusals for strangers,
 // other businesses' shops and absurd periods.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Db } from '../db/index.js';
-import { dayIn, rpcResult as rpc, startWithBusinesses, type Organisation } from '../test/fixtures.js';
+import { dayIn, insertSale, rpcResult as rpc, startWithBusinesses, type Organisation } from '../test/fixtures.js';
 import type { TestServer } from '../test/harness.js';
 
 let server: TestServer;
-let db: Db;
 let douala: Organisation;
 let utc: Organisation;
 let other: Organisation;
@@ -26,27 +24,25 @@ interface WantedSale {
 
 async function sale(org: Organisation, wanted: WantedSale): Promise<void> {
   receipt += 1;
-  const status = wanted.status ?? 'completed';
-  await db.transaction(async (tx) => {
-    const { rows } = await tx.query<{ id: string }>(
-      `insert into public.sales (organization_id, store_id, payment_method, status, receipt_number, sold_at, total, voided_at)
-       values ($1, $2, $3, $4, $5, $6::timestamptz, $7, case when $4 = 'voided' then now() end) returning id`,
-      [org.id, org.stores[wanted.store]!.id, wanted.method ?? 'cash', status, `D${String(receipt).padStart(6, '0')}`, wanted.at, wanted.total],
-    );
-    let n = 0;
-    for (const [product, quantity, lineTotal, multiplier] of wanted.lines ?? []) {
-      n += 1;
-      await tx.query(
-        `insert into public.sale_items (organization_id, sale_id, product_id, product_name, unit_price, quantity, line_total, line_no, pieces_multiplier)
-         values ($1, $2, $3, 'x', 100, $4, $5, $6, $7)`,
-        [org.id, rows[0]!.id, org.products[product]!.id, quantity, lineTotal, n, multiplier ?? 1],
-      );
-    }
+  await insertSale(server, org.id, {
+    storeId: org.stores[wanted.store]!.id,
+    soldAt: wanted.at,
+    total: wanted.total,
+    receipt: `D${String(receipt).padStart(6, '0')}`,
+    status: wanted.status,
+    method: wanted.method,
+    lines: (wanted.lines ?? []).map(([product, quantity, lineTotal, multiplier]) => ({
+      productId: org.products[product]!.id,
+      quantity,
+      unitPrice: 100,
+      lineTotal,
+      multiplier,
+    })),
   });
 }
 
 beforeAll(async () => {
-  ({ server, db, businesses: [douala, utc, other] } = await startWithBusinesses([
+  ({ server, businesses: [douala, utc, other] } = await startWithBusinesses([
     { settings: { timezone: 'Africa/Douala' } },
     { settings: { timezone: 'UTC' } },
     {},

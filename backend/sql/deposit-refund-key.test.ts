@@ -3,7 +3,7 @@
 // with another amount or for another sale is refused without paying.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cashSaleArgs, createOrganisation, ownerSql, type Member, type Organisation } from '../test/fixtures.js';
+import { cashSaleArgs, createOrganisation, openShiftFor, ownerSql, rpcResult, type Organisation } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 let server: TestServer;
@@ -17,16 +17,12 @@ afterAll(async () => {
 
 const sql = ownerSql(() => server);
 
-async function rpc(who: Member, fn: string, args: Record<string, unknown>) {
-  return who.client.rpc(fn, args);
-}
-
 /** A completed cash sale of 4 bottles at a deposit of 150 each (600 of deposit). */
 async function depositSale(org: Organisation): Promise<string> {
   const storeId = org.stores[0].id;
   await sql(`update public.products set has_deposit_bottle = true, bottle_deposit_fee = 150 where id = $1`, [org.products[0].id]);
-  const shift = await rpc(org.cashier, 'open_shift', { p_store_id: storeId, p_opening_float: 0, p_device_id: null });
-  const { data, error } = await rpc(org.cashier, 'complete_sale', cashSaleArgs(storeId, (shift.data as any).shift_id,
+  const shiftId = await openShiftFor(org.cashier, storeId);
+  const { data, error } = await rpcResult(org.cashier.client, 'complete_sale', cashSaleArgs(storeId, shiftId,
     [{ product_id: org.products[0].id, quantity: 4, unit_price: 500 }], { p_charge_deposits: true }));
   expect(error).toBeNull();
   expect((data as any).status).toBe('completed');
@@ -44,11 +40,11 @@ describe('a deposit refund key', () => {
     const saleId = await depositSale(org);
     const key = randomUUID();
     const args = { p_sale_id: saleId, p_amount: 200, p_idempotency_key: key, p_note: '' };
-    const first = await rpc(org.cashier, 'refund_bottle_deposit', args);
+    const first = await rpcResult(org.cashier.client, 'refund_bottle_deposit', args);
     expect(first.error).toBeNull();
     expect(first.data).toMatchObject({ status: 'refunded', remaining: 400 });
     // The first answer was lost: the device sends the very same request again, several times.
-    const retries = await Promise.all([1, 2, 3].map(() => rpc(org.cashier, 'refund_bottle_deposit', args)));
+    const retries = await Promise.all([1, 2, 3].map(() => rpcResult(org.cashier.client, 'refund_bottle_deposit', args)));
     for (const r of retries) expect(r.data).toMatchObject({ status: 'duplicate', remaining: 400 });
     expect(await paid(saleId)).toEqual({ total: 200, rows: 1 });
   });
@@ -61,8 +57,8 @@ describe('a deposit refund key', () => {
     const org = await createOrganisation(server);
     const saleId = await depositSale(org);
     const key = randomUUID();
-    await rpc(org.cashier, 'refund_bottle_deposit', { p_sale_id: saleId, p_amount: 200, p_idempotency_key: key, p_note: '' });
-    const again = await rpc(org.cashier, 'refund_bottle_deposit', { p_sale_id: saleId, p_amount: amount, p_idempotency_key: key, p_note: '' });
+    await rpcResult(org.cashier.client, 'refund_bottle_deposit', { p_sale_id: saleId, p_amount: 200, p_idempotency_key: key, p_note: '' });
+    const again = await rpcResult(org.cashier.client, 'refund_bottle_deposit', { p_sale_id: saleId, p_amount: amount, p_idempotency_key: key, p_note: '' });
     expect(again.error?.code).toBe('22023');
     expect(again.error?.message).toContain('idempotency_key_reused');
     expect(await paid(saleId)).toEqual({ total: 200, rows: 1 });
@@ -73,8 +69,8 @@ describe('a deposit refund key', () => {
     const first = await depositSale(org);
     const second = await depositSale(org);
     const key = randomUUID();
-    await rpc(org.cashier, 'refund_bottle_deposit', { p_sale_id: first, p_amount: 100, p_idempotency_key: key, p_note: '' });
-    const other = await rpc(org.manager, 'refund_bottle_deposit', { p_sale_id: second, p_amount: 100, p_idempotency_key: key, p_note: '' });
+    await rpcResult(org.cashier.client, 'refund_bottle_deposit', { p_sale_id: first, p_amount: 100, p_idempotency_key: key, p_note: '' });
+    const other = await rpcResult(org.manager.client, 'refund_bottle_deposit', { p_sale_id: second, p_amount: 100, p_idempotency_key: key, p_note: '' });
     expect(other.error?.code).toBe('22023');
     expect(await paid(second)).toEqual({ total: 0, rows: 0 });
   });
@@ -83,9 +79,9 @@ describe('a deposit refund key', () => {
     const org = await createOrganisation(server);
     const saleId = await depositSale(org);
     const key = randomUUID();
-    const tooMuch = await rpc(org.cashier, 'refund_bottle_deposit', { p_sale_id: saleId, p_amount: 601, p_idempotency_key: key, p_note: '' });
+    const tooMuch = await rpcResult(org.cashier.client, 'refund_bottle_deposit', { p_sale_id: saleId, p_amount: 601, p_idempotency_key: key, p_note: '' });
     expect(tooMuch.error?.message).toMatch(/refund of .* exceeds the unreturned deposit/);
-    const fixed = await rpc(org.cashier, 'refund_bottle_deposit', { p_sale_id: saleId, p_amount: 600, p_idempotency_key: key, p_note: '' });
+    const fixed = await rpcResult(org.cashier.client, 'refund_bottle_deposit', { p_sale_id: saleId, p_amount: 600, p_idempotency_key: key, p_note: '' });
     expect(fixed.data).toMatchObject({ status: 'refunded', remaining: 0 });
     expect(await paid(saleId)).toEqual({ total: 600, rows: 1 });
   });

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../db/index.js';
 import { setBackendClientForTest, setDeploymentSettings } from '../../app/core/backend.js';
 import { countPendingCreditApprovals, fetchExpenses, fetchLateInstalmentPlans, fetchOpenShifts } from '../../app/data/reports.js';
-import { createOrganisation, dayIn, rpcResult as rpc, startWithBusinesses, type Organisation } from '../test/fixtures.js';
+import { createOrganisation, dayIn, insertSale, rpcResult as rpc, startWithBusinesses, type Organisation } from '../test/fixtures.js';
 import type { TestServer } from '../test/harness.js';
 
 let server: TestServer;
@@ -26,19 +26,17 @@ async function one<R = Record<string, any>>(text: string, params: unknown[]): Pr
 
 async function sale(org: Organisation, wanted: { store: number; at: string; total: number; status?: string; method?: string; customer?: string | null; cost?: number }): Promise<string> {
   receipt += 1;
-  const status = wanted.status ?? 'completed';
-  const { id } = await one<{ id: string }>(
-    `insert into public.sales (organization_id, store_id, payment_method, status, receipt_number, sold_at, total, customer_id, voided_at)
-     values ($1, $2, $3, $4, $5, $6::timestamptz, $7, $8, case when $4 = 'voided' then now() end) returning id`,
-    [org.id, org.stores[wanted.store]!.id, wanted.method ?? 'cash', status, `H${String(receipt).padStart(6, '0')}`, wanted.at, wanted.total, wanted.customer ?? null],
-  );
-  // one line of two units at the given cost each
-  await db.query(
-    `insert into public.sale_items (organization_id, sale_id, product_id, product_name, unit_price, cost_price_snapshot, quantity, line_total, line_no)
-     values ($1, $2, $3, 'x', $4, $5, 2, $6, 1)`,
-    [org.id, id, org.products[0]!.id, wanted.total / 2, wanted.cost ?? 0, wanted.total],
-  );
-  return id;
+  return insertSale(server, org.id, {
+    storeId: org.stores[wanted.store]!.id,
+    soldAt: wanted.at,
+    total: wanted.total,
+    receipt: `H${String(receipt).padStart(6, '0')}`,
+    status: wanted.status,
+    method: wanted.method,
+    customerId: wanted.customer,
+    // one line of two units at the given cost each
+    lines: [{ productId: org.products[0]!.id, quantity: 2, unitPrice: wanted.total / 2, cost: wanted.cost ?? 0, lineTotal: wanted.total }],
+  });
 }
 
 async function customer(org: Organisation, name: string): Promise<string> {

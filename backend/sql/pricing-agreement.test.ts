@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildSaleLineRequests, addBasketLine, computeSaleTotals, pricingSettingsFor, type BasketLine } from '../../app/selling/basket-pricing.js';
 import { PRICING_CASES, type PricingCase } from '../../app/selling/pricing-cases.js';
-import { cashSaleArgs, createOrganisation, createProduct, ownerSql } from '../test/fixtures.js';
+import { cashSaleArgs, createOrganisation, createProduct, openShiftFor, ownerSql } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 let server: TestServer;
@@ -55,11 +55,11 @@ describe('complete_sale records the totals the till shows', () => {
       ids[p.key] = made.id;
     }
     const seller = org.members[c.role];
-    const shift = await seller.client.rpc('open_shift', { p_store_id: store.id, p_opening_float: 0, p_device_id: null });
-    expect(shift.error).toBeNull();
+    // A refused shift throws here with its error, failing the case.
+    const shiftId = await openShiftFor(seller, store.id);
 
     const basket = tillBasket(c, ids);
-    const { data, error } = await seller.client.rpc('complete_sale', cashSaleArgs(store.id, (shift.data as { shift_id: string }).shift_id, buildSaleLineRequests(basket), {
+    const { data, error } = await seller.client.rpc('complete_sale', cashSaleArgs(store.id, shiftId, buildSaleLineRequests(basket), {
       p_basket_discount_flat: c.basketDiscountFlat ?? null,
       p_basket_discount_pct: c.basketDiscountPct ?? null,
       p_delivery_fee: c.deliveryFee ?? null,
@@ -115,8 +115,8 @@ describe('campaign days are the business calendar day on both sides', () => {
     expect(computeSaleTotals(basket, { ...settings, targetDate: soldAt }).total).toBe(500);
     expect(computeSaleTotals(basket, { ...settings, timeZone: null, targetDate: soldAt }).total).toBe(1000);
 
-    const shift = await org.owner.client.rpc('open_shift', { p_store_id: store.id, p_opening_float: 0, p_device_id: null });
-    const { data, error } = await org.owner.client.rpc('complete_sale', cashSaleArgs(store.id, (shift.data as { shift_id: string }).shift_id, buildSaleLineRequests(basket), {
+    const shiftId = await openShiftFor(org.owner, store.id);
+    const { data, error } = await org.owner.client.rpc('complete_sale', cashSaleArgs(store.id, shiftId, buildSaleLineRequests(basket), {
       p_amount_tendered: 1000, p_sold_at: soldAt.toISOString(),
     }));
     expect(error).toBeNull();

@@ -4,7 +4,7 @@
 // pull, and who may read sales and shifts.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { callProcedure as call, cashSaleArgs, createOrganisation, createProduct, createUser, openShiftFor as openShift, ownerSql, shopQuantityOn, type Member, type Organisation, type OrganisationOptions } from '../test/fixtures.js';
+import { callProcedure as call, cashSaleArgs, createOrganisation, createProduct, createUser, openShiftFor as openShift, ownerSql, rpcResult, shopQuantityOn, type Member, type Organisation, type OrganisationOptions } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 let server: TestServer;
@@ -22,7 +22,7 @@ const sql = ownerSql(() => server);
 const shopQuantity = shopQuantityOn(() => server);
 
 async function callError(who: Member, fn: string, args: Record<string, unknown>) {
-  const { data, error } = await who.client.rpc(fn, args);
+  const { data, error } = await rpcResult(who.client, fn, args);
   expect(error, JSON.stringify(data)).not.toBeNull();
   return error!;
 }

@@ -4,7 +4,8 @@
 // stock. Each call makes fresh rows with fresh names, so test files sharing a
 // database never see each other's data.
 // Beside them, the small helpers the procedure tests share: a file's server
-// started with its businesses, owner SQL, procedure calls and a zone's day.
+// started with its businesses, owner SQL, procedure calls, sales written
+// straight into the tables for the read tests, and a zone's day.
 import { createClient, type PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
 import { randomBytes, randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
@@ -385,6 +386,55 @@ export function cashSaleArgs(storeId: string, shiftId: string, items: unknown[],
     p_instalment_plan: null,
     ...extra,
   };
+}
+
+export interface SaleLineRow {
+  productId: string;
+  quantity: number;
+  unitPrice: number;
+  lineTotal: number;
+  /** the line's cost snapshot; omitted: none recorded */
+  cost?: number | null;
+  /** pieces per unit sold (default 1) */
+  multiplier?: number;
+}
+
+export interface SaleRow {
+  storeId: string;
+  soldAt: string;
+  total: number;
+  receipt: string;
+  /** default 'completed'; a voided sale gets its voided time */
+  status?: string;
+  /** default 'cash' */
+  method?: string;
+  customerId?: string | null;
+  /** numbered 1, 2, … in this order */
+  lines?: SaleLineRow[];
+}
+
+/**
+ * A sale and its lines written straight into the sales tables, with no stock
+ * moved and no procedure run, for tests of what the reads make of them.
+ * Answers the sale's id.
+ */
+export async function insertSale(server: FixtureServer, organisationId: string, sale: SaleRow): Promise<string> {
+  return db(server).transaction(async (tx) => {
+    const { rows } = await tx.query<{ id: string }>(
+      `insert into public.sales (organization_id, store_id, payment_method, status, receipt_number, sold_at, total, customer_id, voided_at)
+       values ($1, $2, $3, $4, $5, $6::timestamptz, $7, $8, case when $4 = 'voided' then now() end) returning id`,
+      [organisationId, sale.storeId, sale.method ?? 'cash', sale.status ?? 'completed', sale.receipt, sale.soldAt, sale.total, sale.customerId ?? null],
+    );
+    const saleId = rows[0].id;
+    for (const [i, line] of (sale.lines ?? []).entries()) {
+      await tx.query(
+        `insert into public.sale_items (organization_id, sale_id, product_id, product_name, unit_price, cost_price_snapshot, quantity, line_total, line_no, pieces_multiplier)
+         values ($1, $2, $3, 'x', $4, $5, $6, $7, $8, $9)`,
+        [organisationId, saleId, line.productId, line.unitPrice, line.cost ?? null, line.quantity, line.lineTotal, i + 1, line.multiplier ?? 1],
+      );
+    }
+    return saleId;
+  });
 }
 
 /**
