@@ -84,5 +84,9 @@ describe('day keys', () => {
   test('day and month are written in each language, without the year', () => {
     expect(formatDayMonth('2026-11-06', 'en')).toBe('6 November');
     expect(formatDayMonth('2026-11-06', 'fr')).toBe('6 novembre');
+    // the short month only when asked for
+    expect(formatDayMonth('2026-11-06', 'en', { month: 'short' })).toBe('6 Nov');
+    expect(formatDayMonth('2026-11-06', 'fr', { month: 'short' })).toBe('6 nov.');
+    expect(formatDayMonth('2026-11-06', 'en', {})).toBe('6 November');
   });
 });

@@ -62,10 +62,11 @@ export function addDaysToDay(day: unknown, days: number): string | undefined {
   return `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
 }
 
-export function formatDayMonth(day: unknown, language: string = getLocale()): string {
+/** Day number and month name of a day key, the month written out unless `month` asks for the short form. */
+export function formatDayMonth(day: unknown, language: string = getLocale(), options: { month?: 'long' | 'short' } = {}): string {
   const ms = dayToUtcMs(day);
   if (ms === undefined) return '';
-  return new Intl.DateTimeFormat(intlLocaleTag(language), { day: 'numeric', month: 'long', timeZone: 'UTC' }).format(new Date(ms));
+  return new Intl.DateTimeFormat(intlLocaleTag(language), { day: 'numeric', month: options.month ?? 'long', timeZone: 'UTC' }).format(new Date(ms));
 }
 
 export function formatTimeInZone(moment: unknown, zone?: string | null, language: string = getLocale()): string {

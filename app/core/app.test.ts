@@ -9,6 +9,7 @@ import { renderLangSwitch, switchLocale, syncLangSwitchButtons } from './lang-sw
 import { isRecoveryFlagSet, setRecoveryFlag } from './recovery.js';
 import { setSessionContext } from './session-context.js';
 import { refreshAwaitedSession, resetSessionEntryForTest, sessionAwaitingRefresh, setBootForTest } from './session.js';
+import { setOnline } from '../data/testing/device.js';
 
 function session(id: string): Session {
   return { user: { id, email: `${id}@x.example` } } as unknown as Session;
@@ -172,10 +173,6 @@ describe('a session the library keeps on the device but could not refresh', () =
     if (session !== null) localStorage.setItem(AUTH_STORAGE_KEY, JSON.stringify(session));
     if (copy !== null) localStorage.setItem('tg:entry-copy.u1', JSON.stringify(copy));
   }
-  function setOnline(value: boolean): void {
-    Object.defineProperty(navigator, 'onLine', { value, configurable: true });
-  }
-
   beforeEach(() => {
     entered.length = 0;
     localStorage.clear();

@@ -23,13 +23,16 @@ export interface Problem {
   action: string | null;
 }
 
+/** What browsers and runtimes say when a request got no answer at all. */
+const NETWORK_MESSAGES = 'failed to fetch|networkerror|network request failed|load failed|fetch failed|err_internet|err_network|net::';
+
 /**
  * Ordered: the first row that matches decides. Numeric codes match as whole
  * words only, so "Payment of 25030 ..." is not a 503; and the money rows come
  * before the busy-server row, so "Payment of 500 exceeds ..." is about money.
  */
 export const ERROR_PATTERNS: readonly (readonly [RegExp, string])[] = [
-  [/failed to fetch|networkerror|network request failed|load failed|fetch failed|err_internet|err_network|net::/i, 'errors.offline'],
+  [new RegExp(NETWORK_MESSAGES, 'i'), 'errors.offline'],
   [/captcha|turnstile/i, 'errors.captchaFailed'],
   [/invalid login credentials/i, 'auth.signin.invalidCredentials'],
   [/email not confirmed/i, 'errors.emailNotConfirmed'],
@@ -189,7 +192,8 @@ export function errorKeyFor(error: unknown): string | null {
   return null;
 }
 
-const NO_ANSWER = /failed to fetch|networkerror|network error|network request failed|load failed|fetch failed|err_internet|err_network|net::|timed? ?out|aborterror|aborted/i;
+// the offline messages, plus the ways a request ends unanswered: a time-out or an abort
+const NO_ANSWER = new RegExp(`${NETWORK_MESSAGES}|network error|timed? ?out|aborterror|aborted`, 'i');
 
 /**
  * Whether a failed call never got an answer from the back end (no network,

@@ -12,11 +12,8 @@ import {
   showScreen,
   statusPillState,
 } from './shell.js';
+import { setOnline } from '../data/testing/device.js';
 
-function setOnline(online: boolean): void {
-  Object.defineProperty(navigator, 'onLine', { value: online, configurable: true });
-  window.dispatchEvent(new Event(online ? 'online' : 'offline'));
-}
 
 function pill() {
   const el = document.getElementById('status-pill')!;
@@ -42,7 +39,7 @@ describe('status pill', () => {
 
   test('offline with three queued sales reads Offline; the title joins Offline and the pending label', () => {
     broadcast('sync:state-changed', { status: 'pending', count: 3 });
-    setOnline(false);
+    setOnline(false, { announce: true });
     expect(pill()).toEqual({ states: ['status-pill--offline'], label: 'Offline', aria: null, title: 'Offline · 3 queued' });
   });
 
@@ -52,9 +49,9 @@ describe('status pill', () => {
   });
 
   test('back online and synced: empty label, accessible name "Online, synced"', () => {
-    setOnline(false);
+    setOnline(false, { announce: true });
     broadcast('sync:state-changed', { status: 'synced', count: 0 });
-    setOnline(true);
+    setOnline(true, { announce: true });
     expect(pill()).toEqual({ states: ['status-pill--synced'], label: '', aria: 'Online, synced', title: 'Online · Synced' });
   });
 
@@ -77,13 +74,13 @@ describe('status pill', () => {
 
   test('offline with an unknown raw status titles it as synced', () => {
     broadcast('sync:state-changed', { status: 'weird' });
-    setOnline(false);
+    setOnline(false, { announce: true });
     expect(pill().title).toBe('Offline · Synced');
   });
 
   test('a language change redraws the pill in French', () => {
     broadcast('sync:state-changed', { status: 'pending', count: 3 });
-    setOnline(false);
+    setOnline(false, { announce: true });
     setLocale('fr');
     expect(pill()).toEqual({ states: ['status-pill--offline'], label: 'Hors ligne', aria: null, title: 'Hors ligne · 3 en attente' });
   });

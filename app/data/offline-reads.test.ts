@@ -6,6 +6,7 @@ import { errorKeyFor } from '../core/errors.js';
 import { ORG_CACHE_PREFIX, clearOrgCache, fetchOrgStatus, fetchOrganization } from './organization.js';
 import { fetchOpenShift, shiftCacheKey } from './sales.js';
 import { STORES_CACHE_PREFIX, fetchStores } from './stores.js';
+import { setOnline } from './testing/device.js';
 import { installRestFake, reply, tableOf } from './testing/rest-fake.js';
 
 const ORG = '11111111-1111-4111-8111-111111111111';
@@ -15,10 +16,6 @@ const USER = '33333333-3333-4333-8333-333333333333';
 const org = { id: ORG, name: 'Boutique Awa', currency: 'XAF', low_stock_default: 5 };
 const shop = { id: 'shop-1', organization_id: ORG, name: 'Akwa', is_active: true };
 const shift = { id: 'sh-1', organization_id: ORG, store_id: 'shop-1', user_id: USER, status: 'open' };
-
-function setOnline(value: boolean): void {
-  Object.defineProperty(navigator, 'onLine', { value, configurable: true });
-}
 
 /** A back end that would answer every read; offline it must not be asked. */
 function answeringBackend() {

@@ -11,6 +11,7 @@ import {
   fetchGlInventoryAsOf,
   fetchItemCountsForSales,
   fetchOftenSold,
+  fetchOwingCustomers,
   fetchPaidBackToday,
   fetchSalesReport,
   fetchSalesVelocity,
@@ -122,6 +123,16 @@ describe('what waits', () => {
       ['paid_at', 'is', 'null'],
       ['or', '(missed', 'is.true,due_date.lt.2026-03-10)'],
     ]));
+  });
+
+  test('what customers owe: only the balance column of the business\'s customers owing something; a refusal is thrown', async () => {
+    const fake = installRestFake({ 'from:customers': () => reply([{ outstanding: 2500 }, { outstanding: '500' }]) });
+    await expect(fetchOwingCustomers(ORG)).resolves.toEqual([{ outstanding: 2500 }, { outstanding: '500' }]);
+    const request = fake.to('from:customers')[0]!;
+    expect(request.query.get('select')).toBe('outstanding');
+    expect(filtersOf(request)).toEqual([['organization_id', 'eq', ORG], ['outstanding', 'gt', '0']]);
+    installRestFake({ 'from:customers': () => pgError('permission denied for table customers', '42501', 403) });
+    await expect(fetchOwingCustomers(ORG)).rejects.toThrow('permission denied for table customers');
   });
 
   test.each(['2026-03-10),id.not.is.null', '', 'today'])('a day that is not a day (%j) sends nothing', async (day) => {

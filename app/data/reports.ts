@@ -1,13 +1,14 @@
 // Thin reads of the back end's figures: dashboards, the sales report, money
 // paid back today, sales velocity, the often-sold products, the money of a
 // period, the daily target summary, what waits for a decision (expenses,
-// credit sales, late instalments), open shifts, the ledger and accountant
-// reads, and two small look-ups by sale. The back end computes
+// credit sales, late instalments), open shifts, what customers owe, the
+// ledger and accountant reads, and two small look-ups by sale. The back end computes
 // every figure; these fix each procedure's parameters and defaults. An error
 // answer (a refused role, or PGRST202 from a back end that does not have the
 // procedure yet) is thrown with the back end's message and code, so that the
 // page can tell "not available here" from a failure.
 import { getBackendClient } from '../core/backend.js';
+import { readNumber } from '../core/format.js';
 import { procedureData, tableData } from './device-copy.js';
 
 export type Row = Record<string, unknown>;
@@ -135,11 +136,6 @@ export interface ExpenseLevel {
   pct: number | null;
 }
 
-function amount(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 export function fetchProfitSummary(input: {
   organizationId: string;
   from: string;
@@ -162,16 +158,16 @@ export function fetchProfitSummary(input: {
 
 export function periodFiguresFromTotals(totals: ProfitTotals | null | undefined): PeriodFigures | null {
   if (!totals || typeof totals !== 'object') return null;
-  const sales = amount(totals.sales);
-  const cogs = amount(totals.cost_of_goods);
-  const expenses = amount(totals.expenses);
+  const sales = readNumber(totals.sales);
+  const cogs = readNumber(totals.cost_of_goods);
+  const expenses = readNumber(totals.expenses);
   return { sales, cogs, expenses, kept: sales - cogs - expenses };
 }
 
 /** How heavy the expenses are against the sales, judged on the whole percent shown. */
 export function expenseLevel(expenses: unknown, sales: unknown): ExpenseLevel {
-  const spent = amount(expenses);
-  const sold = amount(sales);
+  const spent = readNumber(expenses);
+  const sold = readNumber(sales);
   if (spent <= 0) return { level: 'comfortable', pct: 0 };
   if (sold <= 0) return { level: 'tooMuch', pct: null };
   const pct = Math.floor((spent / sold) * 100 + 0.5);
@@ -195,6 +191,12 @@ export async function fetchOpenShifts(organizationId: string): Promise<Row[]> {
   const data = tableData(
     await getBackendClient().from('shifts').select('user_id, user_name, store_id, opened_at').eq('organization_id', organizationId).eq('status', 'open'),
   ) as Row[] | null;
+  return data ?? [];
+}
+
+/** The business's customers who owe something: only the balance column is read. */
+export async function fetchOwingCustomers(organizationId: string): Promise<Row[]> {
+  const data = tableData(await getBackendClient().from('customers').select('outstanding').eq('organization_id', organizationId).gt('outstanding', 0)) as Row[] | null;
   return data ?? [];
 }
 

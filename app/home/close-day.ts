@@ -273,18 +273,20 @@ function resultDialogHtml(): string {
     + `</div>`;
 }
 
-function makeDialog(id: string, titleId: string, html: string): HTMLElement {
-  const box = ensureModal(id, 'modal close-day-modal', { labelledBy: titleId });
-  if (box.querySelector(`#${titleId}`)) return box;
-  box.classList.add('close-day-modal');
-  box.innerHTML = html;
-  return box;
+/** The dialog, its markup filled in once, when it is first made. */
+function makeDialog(id: string, titleId: string, html: () => string): HTMLElement {
+  return ensureModal(id, 'modal close-day-modal', {
+    labelledBy: titleId,
+    made: (box) => {
+      box.innerHTML = html();
+    },
+  });
 }
 
 function ensureDialogs(): { count: HTMLElement; result: HTMLElement } {
   ensureStyle('close-day-style', DIALOG_CSS);
-  const count = makeDialog(COUNT_ID, 'close-shift-title', countDialogHtml());
-  const result = makeDialog(RESULT_ID, 'shift-summary-title', resultDialogHtml());
+  const count = makeDialog(COUNT_ID, 'close-shift-title', countDialogHtml);
+  const result = makeDialog(RESULT_ID, 'shift-summary-title', resultDialogHtml);
   return { count, result };
 }
 

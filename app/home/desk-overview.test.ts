@@ -21,6 +21,7 @@ const reads = {
   target: vi.fn(),
   shifts: vi.fn(),
   recurring: vi.fn(),
+  owing: vi.fn(),
 };
 vi.mock('../data/stores.js', () => ({ fetchStores: () => reads.stores() }));
 vi.mock('../data/organization.js', () => ({ fetchOrganization: () => reads.org() }));
@@ -37,16 +38,12 @@ vi.mock('../data/reports.js', async (importOriginal) => ({
   fetchDailyTargetSummary: (org: unknown, store: unknown) => reads.target(org, store),
   fetchOpenShifts: () => reads.shifts(),
   fetchRecurringExpenses: () => reads.recurring(),
+  fetchOwingCustomers: () => reads.owing(),
 }));
 vi.mock('../data/products.js', () => ({
   fetchProductsWithStock: () => reads.products(),
   fetchShopStockForOrg: () => reads.shopStock(),
   fetchExpiringBatches: () => reads.expiring(),
-}));
-vi.mock('../core/backend.js', () => ({
-  getBackendClient: () => ({
-    from: () => ({ select: () => ({ eq: () => ({ gt: () => Promise.resolve({ data: [{ outstanding: 2500 }, { outstanding: '500' }], error: null }) }) }) }),
-  }),
 }));
 
 const ov = await import('./desk-overview.js');
@@ -290,6 +287,7 @@ describe('drawing', () => {
     reads.target.mockResolvedValue({ stores: [{ store_id: 's1', name: 'Akwa', sale_count: 2, total: 1500 }, { store_id: 's2', name: 'Bonapriso', sale_count: 0, total: 0 }] });
     reads.shifts.mockResolvedValue([{ store_id: 's1', user_name: 'Awa', opened_at: '2026-03-10T08:00:00Z' }]);
     reads.recurring.mockResolvedValue([{ amount: 100 }]);
+    reads.owing.mockResolvedValue([{ outstanding: 2500 }, { outstanding: '500' }]);
   });
 
   test('every read finds its card: figures, attention counts, expenses and the shops of the chosen shop', async () => {

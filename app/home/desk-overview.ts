@@ -5,14 +5,14 @@
 // Every figure is read from the back end at each drawing, in parallel; a
 // read that fails gives its card a neutral value instead of failing the page.
 import { registerAction } from '../core/actions.js';
-import { todayInZone } from '../account/org-dates.js';
-import { getBackendClient } from '../core/backend.js';
+import { formatDayMonth, todayInZone } from '../account/org-dates.js';
 import { getDeskFilters, periodRange, setDeskShops } from '../core/desk-filters.js';
 import { userErrorMessage } from '../core/errors.js';
-import { currencyUnit, formatMoney, formatNumber, formatTime } from '../core/format.js';
+import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
 import { byId, ensureStyle, escapeHtml } from '../core/html.js';
 import { getLocale, intlLocaleTag, translate } from '../core/i18n.js';
 import { buildLowStockList, warningLevel } from '../core/low-stock.js';
+import { quietly } from '../core/quiet-read.js';
 import { canAccess } from '../core/roles.js';
 import { fetchOrganization } from '../data/organization.js';
 import { fetchExpiringBatches, fetchProductsWithStock, fetchShopStockForOrg } from '../data/products.js';
@@ -24,6 +24,7 @@ import {
   fetchExpenses,
   fetchLateInstalmentPlans,
   fetchOpenShifts,
+  fetchOwingCustomers,
   fetchPaidBackToday,
   fetchProfitSummary,
   fetchRecurringExpenses,
@@ -99,11 +100,6 @@ export interface ChartDay {
 
 const CONTAINER = 'home-desk-overview';
 
-function num(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 export function escapeDeskText(value: unknown): string {
   return value === null || value === undefined ? '' : escapeHtml(String(value));
 }
@@ -126,8 +122,8 @@ export function sumSalesWindows(
   const day = (r: { day?: unknown }): string => String(r.day ?? '').slice(0, 10);
   const inRange = rows.map((r, i) => ({ r, i })).filter(({ r }) => day(r) >= range.from && day(r) <= range.to);
   const sum = (list: readonly { total?: unknown; sale_count?: unknown }[]): SalesWindow => ({
-    total: list.reduce((a, r) => a + num(r.total), 0),
-    count: list.reduce((a, r) => a + num(r.sale_count), 0),
+    total: list.reduce((a, r) => a + readNumber(r.total), 0),
+    count: list.reduce((a, r) => a + readNumber(r.sale_count), 0),
   });
   const current = sum(inRange.map((x) => x.r));
   if (inRange.length === 0) return { current, previous: null };
@@ -158,7 +154,7 @@ export function splitCollectedByMethod(byMethod: Record<string, { total?: unknow
   let other = 0;
   for (const [method, figures] of Object.entries(byMethod ?? {})) {
     if (method === 'credit' || method === 'instalment') continue;
-    const amount = num(figures?.total);
+    const amount = readNumber(figures?.total);
     if (method === 'cash') cash += amount;
     else if (MOBILE.has(method)) mobile += amount;
     else other += amount;
@@ -169,8 +165,8 @@ export function splitCollectedByMethod(byMethod: Record<string, { total?: unknow
 }
 
 export function summariseAmountsOwed(customers: readonly { outstanding?: unknown }[] | null | undefined): { count: number; total: number } {
-  const owing = (customers ?? []).filter((c) => num(c.outstanding) > 0);
-  return { count: owing.length, total: owing.reduce((a, c) => a + num(c.outstanding), 0) };
+  const owing = (customers ?? []).filter((c) => readNumber(c.outstanding) > 0);
+  return { count: owing.length, total: owing.reduce((a, c) => a + readNumber(c.outstanding), 0) };
 }
 
 export function countExpiringBatches(rows: readonly { is_expired?: unknown }[] | null | undefined): { expired: number; soon: number } {
@@ -197,17 +193,17 @@ export function countLowStockInStore(
 /** Pay-small-small plans that are late: overdue or missed, or due before today. */
 export function countLateInstalments(rows: readonly Row[] | null | undefined, today: string): number {
   return (rows ?? []).filter(
-    (r) => r.status === 'overdue' || r.status === 'missed' || num(r.missed_count) > 0 || (typeof r.due_date === 'string' && r.due_date.slice(0, 10) < today),
+    (r) => r.status === 'overdue' || r.status === 'missed' || readNumber(r.missed_count) > 0 || (typeof r.due_date === 'string' && r.due_date.slice(0, 10) < today),
   ).length;
 }
 
 export function chartDaysFromSummary(daily: readonly { day?: unknown; total?: unknown }[] | null | undefined): ChartDay[] {
   const rows = (daily ?? []).slice(-30);
-  const largest = rows.reduce((a, r) => Math.max(a, num(r.total)), 0);
+  const largest = rows.reduce((a, r) => Math.max(a, readNumber(r.total)), 0);
   return rows.map((r, i) => ({
     day: String(r.day ?? '').slice(0, 10),
-    total: num(r.total),
-    pct: largest === 0 ? 0 : Math.round((num(r.total) / largest) * 100),
+    total: readNumber(r.total),
+    pct: largest === 0 ? 0 : Math.round((readNumber(r.total) / largest) * 100),
     today: i === rows.length - 1,
   }));
 }
@@ -281,12 +277,12 @@ export function buildDeskKpis(input: {
     });
   }
   if (today && input.paidBack) {
-    const figure = (v: unknown): string => moneyFigureNumber(num(v), input.currency);
+    const figure = (v: unknown): string => moneyFigureNumber(readNumber(v), input.currency);
     items.push({
       id: 'paid-back',
       page: input.canOpen('credit') ? 'credit' : 'instalments',
       labelKey: 'desk.ov.kpi.paidBack',
-      amount: num(input.paidBack.total),
+      amount: readNumber(input.paidBack.total),
       note: translate('desk.ov.paidBackSplit', { credit: figure(input.paidBack.credit), plan: figure(input.paidBack.instalment) }),
       delta: null,
       deltaKey: null,
@@ -356,17 +352,17 @@ export function buildBestSellers(
     if (!id) continue;
     if (storeId && row.store_id !== storeId) continue;
     const sum = sums.get(id) ?? { units: 0, revenue: 0 };
-    sum.units += num(row.units);
-    sum.revenue += num(row.revenue);
+    sum.units += readNumber(row.units);
+    sum.revenue += readNumber(row.revenue);
     sums.set(id, sum);
   }
   const byId = new Map(products.filter((p) => typeof p.id === 'string').map((p) => [p.id as string, p]));
   const inShop = new Map<string, number>();
-  if (storeId) for (const r of shopStock) if (r.store_id === storeId && typeof r.product_id === 'string') inShop.set(r.product_id, num(r.quantity));
+  if (storeId) for (const r of shopStock) if (r.store_id === storeId && typeof r.product_id === 'string') inShop.set(r.product_id, readNumber(r.quantity));
   return Array.from(sums.entries())
     .map(([id, sum]) => {
       const product = byId.get(id);
-      const left = storeId ? inShop.get(id) ?? 0 : num(product?.total_on_hand);
+      const left = storeId ? inShop.get(id) ?? 0 : readNumber(product?.total_on_hand);
       return {
         id,
         name: product?.name ? String(product.name) : translate('checkout.unknownProductName'),
@@ -397,26 +393,30 @@ export function buildShopTodayRows(
     .map((s) => ({
       id: String(s.store_id ?? ''),
       name: typeof s.name === 'string' ? s.name : '',
-      count: num(s.sale_count),
-      total: num(s.total),
+      count: readNumber(s.sale_count),
+      total: readNumber(s.total),
       shifts: (byShop.get(String(s.store_id ?? '')) ?? []).slice().sort((a, b) => String(a.opened_at ?? '').localeCompare(String(b.opened_at ?? ''))),
     }));
 }
 
 // ---- markup ----
 
-/** A money text without its unit. */
-export function moneyFigureNumber(amount: unknown, currency: string): string {
+/** A money text split at its last space into the figure and the unit after it (none when there is no space). */
+function moneyParts(amount: unknown, currency: string): { figure: string; unit: string | null } {
   const text = formatMoney(amount, currency);
   const at = text.lastIndexOf(' ');
-  return at < 0 ? text : text.slice(0, at);
+  return at < 0 ? { figure: text, unit: null } : { figure: text.slice(0, at), unit: text.slice(at + 1) };
+}
+
+/** A money text without its unit. */
+export function moneyFigureNumber(amount: unknown, currency: string): string {
+  return moneyParts(amount, currency).figure;
 }
 
 export function deskKpiFigureHtml(amount: number, currency: string): string {
-  const text = formatMoney(amount, currency);
-  const at = text.lastIndexOf(' ');
-  if (at < 0) return `<span class="desk-ov-figure">${escapeDeskText(text)}</span>`;
-  return `<span class="desk-ov-figure">${escapeDeskText(text.slice(0, at))}</span> <span class="desk-ov-unit">${escapeDeskText(text.slice(at + 1))}</span>`;
+  const { figure, unit } = moneyParts(amount, currency);
+  const shown = `<span class="desk-ov-figure">${escapeDeskText(figure)}</span>`;
+  return unit === null ? shown : `${shown} <span class="desk-ov-unit">${escapeDeskText(unit)}</span>`;
 }
 
 export function deskDeltaHtml(delta: number | null, deltaKey: string | null): string {
@@ -443,10 +443,7 @@ export function deskKpiCardHtml(item: DeskKpiItem, currency: string): string {
 
 /** Day number and short month in the user's language, read as a UTC calendar day. */
 export function formatDayShortMonth(day: unknown): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(day ?? ''));
-  if (!m) return '';
-  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return new Intl.DateTimeFormat(intlLocaleTag(getLocale()), { day: 'numeric', month: 'short', timeZone: 'UTC' }).format(date);
+  return formatDayMonth(day, getLocale(), { month: 'short' });
 }
 
 export function deskChartHtml(days: readonly ChartDay[] | null, currency: string): string {
@@ -483,7 +480,7 @@ export function deskAttentionCardHtml(items: readonly AttentionItem[]): string {
 
 /** The fixed costs of a month and the rest of the period's expenses. */
 export function splitCommitments(figures: PeriodFigures, recurring: readonly Row[]): { monthly: number; everyday: number } {
-  const monthly = recurring.reduce((a, r) => a + num(r.amount), 0);
+  const monthly = recurring.reduce((a, r) => a + readNumber(r.amount), 0);
   return { monthly, everyday: Math.max(0, figures.expenses - monthly) };
 }
 
@@ -592,21 +589,6 @@ function headerHtml(ctx: OverviewContext, storeId: string | null, shops: readonl
 
 let held: OverviewContext | null = null;
 let generation = 0;
-
-async function quietly<T>(read: () => Promise<T>, fallback: T): Promise<T> {
-  try {
-    return await read();
-  } catch {
-    return fallback;
-  }
-}
-
-/** The business's customers who owe something: only the balance column is read. */
-async function fetchOwingCustomers(organizationId: string): Promise<Row[]> {
-  const answer = await getBackendClient().from('customers').select('outstanding').eq('organization_id', organizationId).gt('outstanding', 0);
-  if (answer.error) throw new Error(answer.error.message);
-  return (answer.data ?? []) as Row[];
-}
 
 export async function renderDeskOverview(ctx: OverviewContext): Promise<void> {
   const container = byId(CONTAINER);

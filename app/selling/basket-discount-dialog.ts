@@ -12,7 +12,8 @@ import { basketDiscountBase, computeSaleTotals, pricingSettingsFor, suggestRound
 import { saveBasket } from './basket-store.js';
 import { checkoutHooks, checkoutState } from './checkout.js';
 import { basketDiscountAmount, basketDiscountCheck, basketDiscountPreview, type BasketDiscountMode } from './discounts.js';
-import { capReasonText, currentDiscountRights, ensureDiscountStyle } from './line-discount-dialog.js';
+import { currentDiscountRights, ensureDiscountStyle } from './line-discount-dialog.js';
+import { capReasonText } from './manager-pin-dialog.js';
 
 const MODAL_ID = 'basket-discount-modal';
 const FIELD_OF: Record<BasketDiscountMode, string> = { target: 'bd-target-total', flat: 'bd-discount-flat', pct: 'bd-discount-pct' };

@@ -48,7 +48,8 @@ import { installBasketLineControls } from './basket-line-controls.js';
 import { stopScanner as stopCameraScanner } from './scanner.js';
 import { installPaymentDialog, openPaymentDialog, refreshPayChoiceAvailability } from './payment-dialog.js';
 import { finalizeSale } from './sale-submission.js';
-import { pinPad } from './manager-pin.js';
+import { resetPinPad } from './manager-pin.js';
+import { closeManagerPinDialog } from './manager-pin-dialog.js';
 import { installDeskSell } from './desk-sell.js';
 import { ensureTillStyle } from './till-look.js';
 
@@ -443,8 +444,10 @@ export function resetCheckout(): void {
   for (const dialog of ['close-shift-modal', 'shift-summary-modal', 'payment-modal', 'credit-pending-modal']) hide(dialog);
   // The manager keypad and the discount dialogs, and the digits and wrong
   // guesses of the keypad, were the previous person's.
-  for (const dialog of ['manager-override-modal', 'line-discount-modal', 'basket-discount-modal']) hide(dialog);
-  Object.assign(pinPad, { entry: '', failures: 0, lockedUntil: 0 });
+  resetPinPad();
+  // closed through its own close, so the action waiting for a PIN is dropped too
+  closeManagerPinDialog();
+  for (const dialog of ['line-discount-modal', 'basket-discount-modal']) hide(dialog);
 }
 
 /** Stops the camera reader and every camera stream it showed. */

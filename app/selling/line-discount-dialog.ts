@@ -11,8 +11,8 @@ import { showToast } from '../core/toast.js';
 import type { BasketLine } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
 import { checkoutHooks, checkoutState } from './checkout.js';
+import { capReasonText, managerReasonText } from './manager-pin-dialog.js';
 import {
-  capText,
   lineDiscountApply,
   lineDiscountPreview,
   orgCap,
@@ -58,10 +58,6 @@ export function currentDiscountRights(): DiscountRights {
     costPriceMarginGuard: orgGuard(org),
     hasValidManagerPin: !!checkoutState.managerOverridePin,
   };
-}
-
-export function capReasonText(): string {
-  return translate('checkout.overrideReasonCap', { cap: capText(orgCap(checkoutState.organization as Record<string, unknown> | null)) });
 }
 
 function dialogHtml(): string {
@@ -275,7 +271,7 @@ export function applyLineDiscount(): void {
       showToast(translate('checkout.exceedsCatalogError'), 'error');
       return;
     case 'needs-pin': {
-      const reason = outcome.reason === 'below_cost_blocked' ? translate('checkout.overrideReasonLoss') : capReasonText();
+      const reason = managerReasonText(outcome.reason);
       const productId = line.product_id;
       closeLineDiscountDialog();
       checkoutHooks.requestManagerPin(reason, () => {

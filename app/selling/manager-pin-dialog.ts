@@ -193,12 +193,17 @@ function onKey(event: KeyboardEvent): void {
   else typePinDigit(event.key);
 }
 
+/** Why a discount over the cashier cap needs a manager, with the business's cap. */
+export function capReasonText(): string {
+  return translate('checkout.overrideReasonCap', { cap: capText(orgCap(checkoutState.organization as Record<string, unknown> | null)) });
+}
+
 /** The reason text of a refusal that a manager can lift, or null for any other refusal. */
+export function managerReasonText(reason: 'below_cost_blocked' | 'discount_cap_exceeded'): string;
+export function managerReasonText(reason: string | null | undefined): string | null;
 export function managerReasonText(reason: string | null | undefined): string | null {
   if (reason === 'below_cost_blocked') return translate('checkout.overrideReasonLoss');
-  if (reason === 'discount_cap_exceeded') {
-    return translate('checkout.overrideReasonCap', { cap: capText(orgCap(checkoutState.organization as Record<string, unknown> | null)) });
-  }
+  if (reason === 'discount_cap_exceeded') return capReasonText();
   if (reason === 'reward_needs_manager') return translate('errors.sale.rewardNeedsManager');
   return null;
 }

@@ -18,8 +18,17 @@ export interface PinPadState {
 
 export const pinPad: PinPadState = { entry: '', failures: 0, lockedUntil: 0, checking: false };
 
+/**
+ * Forgets the digits, the wrong guesses and the lock (a new person at the
+ * till). A check on its way keeps its flag: it clears it when it answers.
+ */
+export function resetPinPad(): void {
+  Object.assign(pinPad, { entry: '', failures: 0, lockedUntil: 0 });
+}
+
 export function resetPinPadForTest(): void {
-  Object.assign(pinPad, { entry: '', failures: 0, lockedUntil: 0, checking: false });
+  resetPinPad();
+  pinPad.checking = false;
 }
 
 export function isPinLocked(now: number = Date.now()): boolean {

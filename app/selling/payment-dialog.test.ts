@@ -29,6 +29,15 @@ const { localDateAfterDays } = await import('./basket-pricing.js');
 const { resetCheckoutCustomerForTest } = await import('./customer-at-till.js');
 const { basketLine } = await import('./testing/till-page.js');
 const { attachCustomer: attach } = await import('./testing/till-state.js');
+const { buildSaleSubmission, currentDraft } = await import('./sale-submission.js');
+
+/** The customer, reward and Change Wallet fields of the request the till would send now for a cash sale. */
+function cashRequestCustomerFields() {
+  const draft = currentDraft('cash');
+  if (!draft) throw new Error('no shift to sell in');
+  const { customerId, loyaltyRewardId, walletSpend, walletDeposit } = buildSaleSubmission(draft, 'sale-key');
+  return { customerId, loyaltyRewardId, walletSpend, walletDeposit };
+}
 
 describe('change banner', () => {
   test.each([
@@ -403,6 +412,7 @@ describe('pay later, give away, and the Change Wallet', () => {
 
   test('cash 5,000 for 2,500 due: the change can go into the wallet, up to 500', () => {
     attach({ id: 'c1', name: 'Awa' });
+    checkoutState.shift = { id: 'sh1', store_id: 's1' } as never;
     dialog.openPaymentDialog(null);
     typeInto('pay-tendered', '5000');
     const offer = byId('pay-wallet-offer');
@@ -412,7 +422,8 @@ describe('pay later, give away, and the Change Wallet', () => {
     expect(offer.textContent).toContain(`Up to ${formatMoney(500, 'XAF')} each time.`);
     expect(byId('pay-change').textContent).toContain(moneyFigure(2500));
     expect(checkoutState.walletDepositAmount).toBe(0);
-    expect(dialog.saleCustomerFields('cash', 5000)).toEqual({ customerId: 'c1' });
+    expect(dialog.tenderedAmount()).toBe(5000);
+    expect(cashRequestCustomerFields()).toStrictEqual({ customerId: 'c1', loyaltyRewardId: undefined, walletSpend: undefined, walletDeposit: undefined });
 
     const handlers: Record<string, (el: HTMLElement, e: Event) => unknown> = {};
     dialog.installPaymentDialog(handlers);
@@ -420,16 +431,17 @@ describe('pay later, give away, and the Change Wallet', () => {
     expect(offer.textContent).toContain(`${formatMoney(500, 'XAF')} goes into Awa’s Change Wallet.`);
     expect(byId('pay-change-label').textContent).toBe('Give change');
     expect(byId('pay-change').textContent).toContain(moneyFigure(2000));
-    expect(dialog.saleCustomerFields('cash', 5000)).toEqual({ customerId: 'c1', walletDeposit: 500 });
+    expect(cashRequestCustomerFields()).toStrictEqual({ customerId: 'c1', loyaltyRewardId: undefined, walletSpend: undefined, walletDeposit: 500 });
 
     // less change than the deposit chosen: only what there is
     typeInto('pay-tendered', '2800');
     expect(checkoutState.walletDepositAmount).toBe(300);
-    expect(dialog.saleCustomerFields('cash', 2800)).toEqual({ customerId: 'c1', walletDeposit: 300 });
+    expect(dialog.tenderedAmount()).toBe(2800);
+    expect(cashRequestCustomerFields()).toStrictEqual({ customerId: 'c1', loyaltyRewardId: undefined, walletSpend: undefined, walletDeposit: 300 });
 
     handlers['checkout-wallet-cash']!(offer, new Event('click'));
     expect(checkoutState.walletDepositAmount).toBe(0);
-    expect(dialog.saleCustomerFields('cash', 2800)).toEqual({ customerId: 'c1' });
+    expect(cashRequestCustomerFields()).toStrictEqual({ customerId: 'c1', loyaltyRewardId: undefined, walletSpend: undefined, walletDeposit: undefined });
   });
 
   test.each([

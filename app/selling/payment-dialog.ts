@@ -8,10 +8,10 @@
 import { formatMoney } from '../core/format.js';
 import { byId, ensureModal, ensureStyle, escapeHtml } from '../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
-import { amountAfterWalletSpend, saleWalletDeposit, walletDepositFromChange } from '../customers/wallet-change.js';
+import { amountAfterWalletSpend, walletDepositFromChange } from '../customers/wallet-change.js';
 import { changeDue, localDateAfterDays, moneyFigure, quickTenderAmounts, renderMoneyFigure } from './basket-pricing.js';
 import { checkoutHooks, checkoutState, clearSaleProblem } from './checkout.js';
-import { checkoutCustomerBoxHtml, checkoutCustomerSaleFields, renderAttachedCustomer, walletMaxDeposit } from './customer-at-till.js';
+import { checkoutCustomerBoxHtml, renderAttachedCustomer, walletMaxDeposit } from './customer-at-till.js';
 import { installCreditPendingDialog } from './credit-pending-dialog.js';
 import {
   confirmLabelKey,
@@ -113,6 +113,11 @@ const DIALOG_CSS = `
 `;
 
 const NOT_PAID_NOW = new Set(['credit', 'instalment', 'gift']);
+
+/** Credit and instalments: the choices that show the customer's credit card. */
+function isCreditChoice(choice: string): boolean {
+  return choice === 'credit' || choice === 'instalment';
+}
 
 function dialogHtml(): string {
   const t = (key: string) => escapeHtml(translate(key));
@@ -241,11 +246,16 @@ export function refreshPayChoiceAvailability(): void {
   for (const choice of ['cash', 'mtn_momo', 'orange_money', 'card_bank']) setPayChoiceAvailability(choice, false, false);
   showNode('checkout-credit-offline-note', credit && !connected);
   showNode('checkout-instalment-offline-note', instalments && !connected);
-  const { choice } = readPayChoice();
-  if (isPaymentDialogOpen() && (choice === 'credit' || choice === 'instalment')) {
+  if (isPaymentDialogOpen() && isCreditChoice(readPayChoice().choice)) {
     void loadCustomerCreditRow().then(() => refreshConfirmButton());
   }
   refreshConfirmButton();
+}
+
+/** Draws the attached customer's credit card now, and again once their credit is read. */
+function refreshCreditCard(): void {
+  renderCreditCustomerCard();
+  void loadCustomerCreditRow().then(() => refreshConfirmButton());
 }
 
 function setConfirmLabel(key: string): void {
@@ -260,7 +270,7 @@ export function onPayChoiceChanged(): void {
   refreshPayChoiceStyles();
   const { choice } = readPayChoice();
   const later = NOT_PAID_NOW.has(choice);
-  const onCredit = choice === 'credit' || choice === 'instalment';
+  const onCredit = isCreditChoice(choice);
   showNode('pay-cash-fields', !later);
   showNode('pay-gift-section', choice === 'gift');
   showNode('pay-credit-section', onCredit);
@@ -274,10 +284,7 @@ export function onPayChoiceChanged(): void {
     checkoutHooks.updateInvoiceUI();
     renderMoneyFigure(byId('pay-total-display'), amountDue());
   }
-  if (onCredit) {
-    renderCreditCustomerCard();
-    void loadCustomerCreditRow().then(() => refreshConfirmButton());
-  }
+  if (onCredit) refreshCreditCard();
   if (choice === 'instalment') refreshInstalmentPreview();
   refreshConfirmButton();
 }
@@ -356,26 +363,6 @@ export function refreshConfirmButton(): void {
   }
 }
 
-export interface SaleCustomerFields {
-  customerId?: string;
-  loyaltyRewardId?: string;
-  walletSpend?: number;
-  walletDeposit?: number;
-}
-
-/** The customer, reward and Change Wallet fields of the sale request for a method and the amount received. */
-export function saleCustomerFields(method: string, tendered = 0): SaleCustomerFields {
-  const s = checkoutState;
-  const fields = checkoutCustomerSaleFields(s.amountToPay);
-  const out: SaleCustomerFields = {};
-  if (fields.customerId) out.customerId = fields.customerId;
-  if (fields.loyaltyRewardId) out.loyaltyRewardId = fields.loyaltyRewardId;
-  if (fields.customerId && s.walletSpend > 0) out.walletSpend = s.walletSpend;
-  const deposit = saleWalletDeposit({ method, chosenDeposit: s.walletDepositAmount, tendered, amountToPay: s.amountToPay });
-  if (deposit !== null) out.walletDeposit = deposit;
-  return out;
-}
-
 export function isPaymentDialogOpen(): boolean {
   const modal = byId(MODAL_ID);
   return !!modal && !modal.classList.contains('hidden');
@@ -396,10 +383,7 @@ export function onPaymentCustomerChanged(): void {
   showAmountDue();
   drawQuickAmounts(amountDue());
   const { choice } = readPayChoice();
-  if (choice === 'credit' || choice === 'instalment') {
-    renderCreditCustomerCard();
-    void loadCustomerCreditRow().then(() => refreshConfirmButton());
-  }
+  if (isCreditChoice(choice)) refreshCreditCard();
   if (choice === 'instalment') refreshInstalmentPreview();
   refreshConfirmButton();
 }
@@ -497,8 +481,7 @@ export function installPaymentDialog(handlers: Record<string, Handler>): void {
   localeHooked = true;
   // texts drawn from state (not from a message key on the element) are drawn again
   onLocaleChange(() => {
-    if (!isPaymentDialogOpen()) return;
+    // the customer's redraw covers the amounts and the quick amounts too
     onPaymentCustomerChanged();
-    drawQuickAmounts(amountDue());
   });
 }

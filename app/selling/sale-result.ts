@@ -63,7 +63,6 @@ function applyRefusalRepair(repair: RefusalRepair): void {
 }
 
 const LOST_SHIFT_REASONS = new Set(['shift_not_open', 'shift_not_found']);
-const CUSTOMER_GONE_REASONS = new Set(['customer_removed', 'customer_not_found']);
 
 /** How the till reacts to one answer of the sale call. */
 export function saleReaction(answer: SaleResult | null | undefined): SaleReaction {
@@ -74,7 +73,8 @@ export function saleReaction(answer: SaleResult | null | undefined): SaleReactio
   // the key already holds a sale (an edit after an unanswered call): that sale stands
   if (reason === 'sale_already_recorded' && (answer?.sale_id || answer?.id)) return 'already-recorded';
   if (LOST_SHIFT_REASONS.has(reason)) return 'lost-shift';
-  if (CUSTOMER_GONE_REASONS.has(reason)) return 'detach-customer';
+  // a customer the back end no longer knows: the same rule as the repair
+  if (refusalRepair(reason) === 'detach-customer') return 'detach-customer';
   return 'problem';
 }
 

@@ -62,11 +62,6 @@ function positive(value: number | null | undefined): number | null {
 
 const isCreditMethod = (method: string): method is 'credit' | 'instalment' => method === 'credit' || method === 'instalment';
 
-/** The wallet deposit a cash sale carries: the chosen part of the whole change. */
-export function walletDepositFor(draft: Pick<SaleDraft, 'method' | 'walletDepositAmount' | 'tendered' | 'amountToPay'>): number | null {
-  return saleWalletDeposit({ method: draft.method, chosenDeposit: draft.walletDepositAmount, tendered: draft.tendered, amountToPay: draft.amountToPay });
-}
-
 /** The method recorded on the request: credit and instalments go as a bank transfer with their plan. */
 function recordedMethod(method: string): string {
   return isCreditMethod(method) ? 'bank_transfer' : method;
@@ -79,7 +74,8 @@ function customerFields(draft: SaleDraft): Partial<CompleteSalePayload> {
   if (draft.loyaltyRewardId) out.loyaltyRewardId = draft.loyaltyRewardId;
   const spend = draft.customerId ? positive(draft.walletSpend) : null;
   if (spend !== null) out.walletSpend = spend;
-  const deposit = walletDepositFor(draft);
+  // a cash sale's deposit: the chosen part of the whole change
+  const deposit = saleWalletDeposit({ method: draft.method, chosenDeposit: draft.walletDepositAmount, tendered: draft.tendered, amountToPay: draft.amountToPay });
   if (deposit !== null) out.walletDeposit = deposit;
   return out;
 }
@@ -158,7 +154,8 @@ export function ensureSaleKey(): string {
   return s.pendingSaleKey;
 }
 
-function currentDraft(method: string, extra: Partial<SaleDraft> = {}, now: Date = new Date()): SaleDraft | null {
+/** The sale request's parts as the till holds them now, or null without a shift to sell in. */
+export function currentDraft(method: string, extra: Partial<SaleDraft> = {}, now: Date = new Date()): SaleDraft | null {
   const s = checkoutState;
   const shiftId = s.shift?.id ?? s.shift?.shift_id ?? null;
   const storeId = s.shift?.store_id ?? null;
@@ -184,7 +181,6 @@ function currentDraft(method: string, extra: Partial<SaleDraft> = {}, now: Date 
   };
 }
 
-/** Puts the sale in the outbox and clears the till for the next customer. */
 /** Puts the sale in the outbox under its key, for the person and business it was made in. */
 function enqueueSale(draft: SaleDraft, key: string, owner: { userId: string | null; organizationId: string | null }): Promise<unknown> {
   return enqueueSync({
@@ -196,6 +192,7 @@ function enqueueSale(draft: SaleDraft, key: string, owner: { userId: string | nu
   });
 }
 
+/** Puts the sale in the outbox and clears the till for the next customer. */
 export async function queueOfflineSale(trigger: HTMLElement | null, method: string, given: SaleDraft | null = null, extra: Partial<SaleDraft> = {}): Promise<void> {
   const s = checkoutState;
   const draft = given ?? currentDraft(method, extra);

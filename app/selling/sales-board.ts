@@ -13,6 +13,7 @@ import { byId as el, ensureStyle, escapeHtml } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
 import { getNavigationState } from '../core/phone-nav.js';
+import { quietly } from '../core/quiet-read.js';
 import { showToast } from '../core/toast.js';
 import { classifyDayInZone, formatDayMonth, formatTimeInZone, todayInZone } from '../account/org-dates.js';
 import { fetchCustomersByIds } from '../customers/customer-api.js';
@@ -311,14 +312,6 @@ async function openDeskSale(saleId: string): Promise<void> {
     showDeskSalePanel(row, { focus: false });
   } catch (error) {
     console.warn('[sales board]', error instanceof Error ? error.message : error);
-  }
-}
-
-async function quietly<T>(read: () => Promise<T>, empty: T): Promise<T> {
-  try {
-    return await read();
-  } catch {
-    return empty;
   }
 }
 

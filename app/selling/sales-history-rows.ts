@@ -1,7 +1,7 @@
 // The sales list's rules without the page: period starts on the business's
 // calendar, the rows built from the grouped reads, the channel filter, the
 // payment and chip labels, the filter summary and the sales CSV.
-import { addDaysToDay, dayToUtcMs, safeTimeZone, todayInZone } from '../account/org-dates.js';
+import { addDaysToDay, dayInZone, dayToUtcMs, safeTimeZone, todayInZone } from '../account/org-dates.js';
 import { buildCsv } from '../core/csv.js';
 import { readNumber } from '../core/format.js';
 import { escapeHtml } from '../core/html.js';
@@ -257,7 +257,7 @@ function csvDateAndTime(moment: unknown, zone?: string | null): { date: string; 
   const tz = safeTimeZone(zone);
   const p = clockInZone(new Date(ms), tz);
   const pad = (n: number) => String(n).padStart(2, '0');
-  return { date: `${String(p.year).padStart(4, '0')}-${pad(p.month)}-${pad(p.day)}`, time: `${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}` };
+  return { date: dayInZone(ms, tz) ?? '', time: `${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}` };
 }
 
 function csvPayment(row: SaleHistoryRow): string {
