@@ -259,6 +259,22 @@ describe('the keypad', () => {
     expect(action).toHaveBeenCalledTimes(1);
   });
 
+  test('a PIN accepted after the till changed hands grants nothing and runs nothing for the next person', async () => {
+    let answer: (value: { valid: boolean; grant: string }) => void = () => undefined;
+    validate.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const action = vi.fn();
+    pinDialog.requestManagerPin('why', action);
+    await typePin('4321');
+    checkout.resetCheckout();
+    checkoutState.context = { organizationId: 'org-1', userId: 'u-2' };
+    answer({ valid: true, grant: 'mog_abc' });
+    await settle();
+    await settle();
+    expect(action).not.toHaveBeenCalled();
+    expect(checkoutState.managerOverridePin).toBeFalsy();
+    expect(shown('manager-override-modal')).toBe(false);
+  });
+
   test('the back end\'s lock is shown with the keypad\'s own locked text, and opening it again still shows it', async () => {
     validate.mockRejectedValueOnce(Object.assign(new Error('manager_pin_locked: too many wrong PINs, try again later'), { code: 'P0001' }));
     pinDialog.requestManagerPin('why', () => undefined);

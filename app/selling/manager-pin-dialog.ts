@@ -148,10 +148,13 @@ export async function confirmManagerPin(): Promise<void> {
   if (!canConfirmPin()) return;
   const organizationId = checkoutState.context.organizationId;
   if (!organizationId) return;
+  const askedFor = checkoutState.context.userId;
   const button = byId<HTMLButtonElement>('mo-btn-confirm');
   const outcome = await withBusyButton(button, translate('checkout.processingBusy'), () =>
     confirmPinEntry((pin) => validateManagerOverridePin(organizationId, pin)),
   );
+  // The till changed hands while the PIN was checked: its answer was the previous person's.
+  if (checkoutState.context.userId !== askedFor || checkoutState.context.organizationId !== organizationId) return;
   switch (outcome.kind) {
     case 'accepted': {
       checkoutState.managerOverridePin = outcome.grant;
