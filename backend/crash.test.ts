@@ -18,7 +18,18 @@ const FIXTURE = `
   create function public.slow_echo(p_ms int) returns int language sql as $$ select p_ms from (select pg_sleep(p_ms / 1000.0)) s $$;
   grant execute on function public.slow_echo(int) to service_role;`;
 
-function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+/** Starts a server on a free port; a port taken by another test between the look and the listen is tried again. */
+async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOn({ ...env});
+    } catch (e) {
+      if (attempt >= 5 || !(e as Error).message.includes('EADDRINUSE')) throw e;
+    }
+  }
+}
+
+function startServerOn(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'backend/server.ts'], {
       env: { ...process.env, SKIP_APP_BUILD: 'true', NODE_ENV: 'test', JWT_SECRET: SECRET, DATABASE_URL: '', ...env },
@@ -83,10 +94,10 @@ describe.runIf(!process.env.DATABASE_URL)('on the embedded database', () => {
     await db.transaction((tx) => tx.exec(FIXTURE));
     await db.close();
 
-    const first = await startServer({ DATA_DIR: dir, PORT: String(await freePort()) });
+    const first = await startServer({ DATA_DIR: dir });
     const acked = await writeUntilKilled(first.url, SERVICE_KEY, first.child);
 
-    const again = await startServer({ DATA_DIR: dir, PORT: String(await freePort()) });
+    const again = await startServer({ DATA_DIR: dir });
     again.child.kill('SIGTERM');
     await new Promise((r) => again.child.once('exit', r));
     const reopened = await openDatabase({ databaseUrl: null, dataDir: dir });
@@ -106,7 +117,7 @@ describe.runIf(!process.env.DATABASE_URL)('stopping', () => {
     await db.transaction((tx) => tx.exec(FIXTURE));
     await db.close();
 
-    const { child, url } = await startServer({ DATA_DIR: dir, PORT: String(await freePort()) });
+    const { child, url } = await startServer({ DATA_DIR: dir });
     const exited = new Promise<number | null>((r) => child.once('exit', r));
     const inFlight = fetch(`${url}/rest/v1/rpc/slow_echo`, {
       method: 'POST',
@@ -147,7 +158,7 @@ describe.runIf(!!process.env.DATABASE_URL)('on PostgreSQL', () => {
     await db.transaction((tx) => tx.exec(FIXTURE));
     await db.close();
 
-    const first = await startServer({ DATABASE_URL: url.toString(), PORT: String(await freePort()) });
+    const first = await startServer({ DATABASE_URL: url.toString() });
     const acked = await writeUntilKilled(first.url, SERVICE_KEY, first.child);
     const reopened = await openDatabase({ databaseUrl: url.toString(), dataDir: ':memory:' });
     try {
