@@ -1,7 +1,6 @@
 -- Business verification: the owner's cases and the papers uploaded to them,
--- decided by the platform's reviewers, and the fiscal invoicing state that
--- follows from an approved case and a complete fiscal profile. Reached only
--- through the owner's verification procedures; no client grant.
+-- decided by the platform's reviewers. Reached only through the owner's
+-- verification procedures; no client grant.
 
 create table public.kyc_cases (
   id uuid primary key default gen_random_uuid(),
@@ -67,28 +66,6 @@ create index kyc_documents_organization_idx on public.kyc_documents (organizatio
 create index kyc_documents_case_idx on public.kyc_documents (case_id, doc_type, uploaded_at desc);
 comment on table public.kyc_documents is
   'One paper of a verification case (identity, address, registration, tax) in the private kyc-documents bucket, with the reviewer''s verdict.';
-
--- Whether the business may issue fiscal invoices: an approved case and both
--- fiscal identifiers on file. Answers the record get_my_fiscal_invoicing_state gives.
-create function private.fiscal_invoicing_state(p_org uuid) returns jsonb
-  language sql stable security definer
-  set search_path = ''
-as $$
-  select case
-    when o.id is null then
-      jsonb_build_object('can_issue_fiscal_invoice', false, 'reason', 'organization_not_found', 'message', '')
-    when nullif(btrim(coalesce(o.niu, '')), '') is null or nullif(btrim(coalesce(o.rccm, '')), '') is null then
-      jsonb_build_object('can_issue_fiscal_invoice', false, 'reason', 'fiscal_profile_incomplete',
-                         'message', 'Add your NIU and RCCM to your business details.')
-    when not exists (select 1 from public.kyc_cases c where c.organization_id = o.id and c.status = 'approved') then
-      jsonb_build_object('can_issue_fiscal_invoice', false, 'reason', 'verification_not_approved',
-                         'message', 'Your business must be verified first.')
-    else jsonb_build_object('can_issue_fiscal_invoice', true, 'reason', null, 'message', '')
-  end
-  from (select 1) one
-  left join public.organizations o on o.id = p_org
-$$;
-revoke execute on function private.fiscal_invoicing_state(uuid) from public;
 
 alter table public.kyc_cases enable row level security;
 alter table public.kyc_documents enable row level security;

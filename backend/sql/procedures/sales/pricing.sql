@@ -2,57 +2,23 @@
 -- prices every sale here from the catalogue (never from the till's figures):
 -- package formats, negotiated prices, campaign discounts on the business's
 -- own calendar day, then the shop, business and basket discounts in that
--- order, tax by regime, bottle deposits and the delivery fee. Amounts are
--- whole currency units; halves round up (towards +infinity).
-
-create function private.round_amount(p_amount numeric) returns numeric
-  language sql immutable
-  set search_path = ''
-as $$ select floor(coalesce(p_amount, 0) + 0.5) $$;
-
--- The business's time zone, or UTC when it has none or names no real zone.
-create function private.business_zone(p_org uuid) returns text
-  language plpgsql stable
-  set search_path = ''
-as $$
-declare
-  v_zone text;
-begin
-  select nullif(btrim(o.timezone), '') into v_zone from public.organizations o where o.id = p_org;
-  if v_zone is null then
-    return 'UTC';
-  end if;
-  begin
-    perform now() at time zone v_zone;
-  exception when invalid_parameter_value then
-    return 'UTC';
-  end;
-  return v_zone;
-end $$;
-
-revoke execute on function private.business_zone(uuid) from public;
-
--- The business's calendar day of a moment, in its own time zone.
-create function private.business_day(p_org uuid, p_at timestamptz) returns date
-  language sql stable
-  set search_path = ''
-as $$ select (p_at at time zone private.business_zone(p_org))::date $$;
+-- order, tax by regime, bottle deposits and the delivery fee.
 
 -- A campaign window holds on a day when the day lies between its ends, both
 -- inclusive; a missing end is open.
-create function private.in_campaign_window(p_day date, p_start date, p_end date) returns boolean
+create or replace function private.in_campaign_window(p_day date, p_start date, p_end date) returns boolean
   language sql immutable
   set search_path = ''
 as $$ select (p_start is null or p_day >= p_start) and (p_end is null or p_day <= p_end) $$;
 
--- Which catalogue discounts a role gets: none, product or all.
-create function private.discount_scope(p_org uuid, p_role text) returns text
+-- Which catalogue discounts the caller gets: none, product or all.
+create or replace function private.discount_scope(p_org uuid) returns text
   language sql stable
   set search_path = ''
 as $$
   select case
            when o.id is null or not o.allow_discounts then 'none'
-           when p_role in ('owner', 'manager') then 'all'
+           when private.may(p_org, 'apply_all_discounts') then 'all'
            when o.discount_permissions in ('product', 'all') then o.discount_permissions
            else 'none'
          end
@@ -65,7 +31,7 @@ $$;
 -- unit_price as submitted); the caller has checked that every product is a
 -- live product of p_org and every quantity a whole number above 0. Answers
 -- the sale's figures and one record per line, in the order given.
-create function private.price_sale(
+create or replace function private.price_sale(
   p_org uuid,
   p_store uuid,
   p_scope text,
@@ -326,6 +292,4 @@ begin
     'lines', v_lines);
 end $$;
 
-revoke execute on function private.round_amount(numeric), private.business_day(uuid, timestamptz),
-  private.in_campaign_window(date, date, date), private.discount_scope(uuid, text),
-  private.price_sale(uuid, uuid, text, jsonb, numeric, numeric, date, boolean, numeric, boolean) from public;
+revoke execute on function private.in_campaign_window(date, date, date), private.discount_scope(uuid), private.price_sale(uuid, uuid, text, jsonb, numeric, numeric, date, boolean, numeric, boolean) from public;

@@ -1,10 +1,9 @@
--- Report reads built with the catalogue: the products a business sells most
--- often, for the checkout's quick picks.
+-- The products a business sells most often, for the checkout's quick picks.
 
 -- Pieces sold per product in completed sales of the last p_days days (in one
 -- shop, or every shop), most first; archived products are left out since
 -- they can no longer be sold.
-create function public.get_often_sold(p_org uuid, p_store uuid default null, p_days integer default 30,
+create or replace function public.get_often_sold(p_org uuid, p_store uuid default null, p_days integer default 30,
                                       p_limit integer default 8)
   returns jsonb
   language plpgsql stable security definer

@@ -4,119 +4,17 @@
 -- the sale, its lines, stock movements, batch and cost-layer deductions, the
 -- receipt number and the fiscal seal in one transaction. Every refusal is an
 -- answer (status rejected), never an error, so a queued sale is not retried
--- for a refusal. Also the manager-override check that hands the till a
--- single-use grant instead of keeping a PIN on the device.
+-- for a refusal.
 
--- ---------------------------------------------------------------------------
--- Manager override grants
--- ---------------------------------------------------------------------------
-
-create table public.manager_override_grants (
-  id uuid primary key default gen_random_uuid(),
-  organization_id uuid not null references public.organizations (id) on delete cascade,
-  -- the owner or manager whose PIN was given
-  approver_membership_id uuid not null,
-  -- the person at the till the grant was issued to; only they can use it
-  cashier_id uuid not null references auth.users (id) on delete cascade,
-  -- sha256 of the grant text; the text itself is only ever in the answer
-  token_hash text not null unique check (token_hash ~ '^[0-9a-f]{64}$'),
-  expires_at timestamptz not null,
-  consumed_sale_id uuid,
-  consumed_at timestamptz,
-  created_at timestamptz not null default now(),
-  constraint manager_override_grants_consumed check ((consumed_sale_id is null) = (consumed_at is null)),
-  foreign key (approver_membership_id, organization_id) references public.memberships (id, organization_id) on delete cascade,
-  foreign key (consumed_sale_id, organization_id) references public.sales (id, organization_id)
-);
-create index manager_override_grants_organization_id_idx on public.manager_override_grants (organization_id, cashier_id);
-comment on table public.manager_override_grants is
-  'Single-use approvals issued when a manager''s PIN was accepted at a till; a queued sale carries the grant, never the PIN.';
-alter table public.manager_override_grants enable row level security;
--- reached only through the procedures: no client grant
-
--- Checks a manager PIN for the caller's till and, when it is right, issues a
--- grant valid as long as a queued sale may wait (7 days).
-create function public.validate_manager_override_pin(p_org_id uuid, p_pin text) returns jsonb
-  language plpgsql volatile security definer
-  set search_path = ''
-as $$
-declare
-  v_uid uuid := auth.uid();
-  v_holder uuid;
-  v_grant text;
-  v_expires timestamptz := now() + interval '7 days';
-begin
-  if v_uid is null or p_org_id is null or not private.is_member(p_org_id) then
-    raise exception 'not a member of this business' using errcode = '42501';
-  end if;
-  v_holder := private.check_manager_override_pin(p_org_id, p_pin);
-  if v_holder is null then
-    return jsonb_build_object('valid', false);
-  end if;
-  v_grant := 'mog_' || replace(gen_random_uuid()::text, '-', '') || replace(gen_random_uuid()::text, '-', '');
-  insert into public.manager_override_grants (organization_id, approver_membership_id, cashier_id, token_hash, expires_at)
-  values (p_org_id, v_holder, v_uid, encode(sha256(convert_to(v_grant, 'UTF8')), 'hex'), v_expires);
-  return jsonb_build_object('valid', true, 'override_grant', v_grant, 'expires_at', v_expires);
-end $$;
-comment on function public.validate_manager_override_pin(uuid, text) is
-  'Checks an owner''s or manager''s override PIN (guesses limited per caller); a right PIN answers valid and a single-use grant for the caller''s next sale.';
-
--- Resolves what a sale carries in p_manager_override_pin: a grant of the
--- caller (answers its id in grant_id) or a raw PIN, which goes through the
--- same guess limits as the PIN check. Answers {valid, grant_id, locked}.
-create function private.resolve_sale_override(p_org uuid, p_value text) returns jsonb
-  language plpgsql volatile
-  set search_path = ''
-as $$
-declare
-  v_grant uuid;
-  v_holder uuid;
-begin
-  if p_value is null or length(p_value) = 0 then
-    return jsonb_build_object('valid', false);
-  end if;
-  if p_value ~ '^[0-9]{4}$' then
-    begin
-      v_holder := private.check_manager_override_pin(p_org, p_value);
-    exception when raise_exception then
-      if sqlerrm like 'manager_pin_locked%' then
-        return jsonb_build_object('valid', false, 'locked', true);
-      end if;
-      raise;
-    end;
-    return jsonb_build_object('valid', v_holder is not null);
-  end if;
-  select g.id into v_grant
-    from public.manager_override_grants g
-    join public.memberships m on m.id = g.approver_membership_id
-   where g.token_hash = encode(sha256(convert_to(p_value, 'UTF8')), 'hex')
-     and g.organization_id = p_org
-     and g.cashier_id = auth.uid()
-     and g.consumed_at is null
-     and g.expires_at > now()
-     and m.status = 'active' and m.role in ('owner', 'manager')
-   for update of g;
-  return jsonb_build_object('valid', v_grant is not null, 'grant_id', v_grant);
-end $$;
-
-revoke execute on function private.resolve_sale_override(uuid, text) from public;
-revoke execute on function public.validate_manager_override_pin(uuid, text) from public, anon;
-grant execute on function public.validate_manager_override_pin(uuid, text) to authenticated;
-
--- ---------------------------------------------------------------------------
--- complete_sale
--- ---------------------------------------------------------------------------
-
-create function private.sale_refusal(p_reason text, p_message text, p_details jsonb default null) returns jsonb
+create or replace function private.sale_refusal(p_reason text, p_message text, p_details jsonb default null) returns jsonb
   language sql immutable
   set search_path = ''
 as $$
   select jsonb_strip_nulls(jsonb_build_object('status', 'rejected', 'reason', p_reason, 'message', p_message))
          || jsonb_build_object('details', p_details)
 $$;
-revoke execute on function private.sale_refusal(text, text, jsonb) from public;
 
-create function public.complete_sale(
+create or replace function public.complete_sale(
   p_idempotency_key text,
   p_store_id uuid,
   p_shift_id uuid,
@@ -150,8 +48,6 @@ declare
   v_now timestamptz := now();
   v_store public.stores;
   v_org public.organizations;
-  v_role text;
-  v_supervisor boolean;
   v_fingerprint text;
   v_record public.idempotency_records;
   v_shift public.shifts;
@@ -213,12 +109,9 @@ begin
     raise exception 'not authenticated' using errcode = '42501';
   end if;
   select * into v_store from public.stores s where s.id = p_store_id;
-  if v_store.id is null or not private.has_role(v_store.organization_id, array['owner', 'manager', 'cashier']) then
+  if v_store.id is null or not private.may(v_store.organization_id, 'sell') then
     raise exception 'only an owner, a manager or a cashier of this business may sell here' using errcode = '42501';
   end if;
-  select m.role into v_role from public.memberships m
-   where m.organization_id = v_store.organization_id and m.user_id = v_uid and m.status = 'active';
-  v_supervisor := v_role in ('owner', 'manager');
   select * into v_org from public.organizations o where o.id = v_store.organization_id;
 
   if p_idempotency_key is null or length(btrim(p_idempotency_key)) = 0 or length(p_idempotency_key) > 200 then
@@ -418,7 +311,7 @@ begin
   end if;
 
   -- The money, from the catalogue.
-  v_scope := private.discount_scope(v_org.id, v_role);
+  v_scope := private.discount_scope(v_org.id);
   v_priced := private.price_sale(v_org.id, p_store_id, v_scope, p_items, p_basket_discount_flat, p_basket_discount_pct,
                                  v_day, coalesce(p_charge_deposits, false), p_delivery_fee, v_gift);
   v_total := (v_priced ->> 'total')::numeric;
@@ -428,7 +321,7 @@ begin
 
   -- Discount rights: a cashier below cost under the block guard, or above the
   -- cashier cap, needs a manager's override.
-  if not v_supervisor and not v_gift then
+  if not v_gift and not private.may(v_org.id, 'discount_beyond_cap') then
     v_cap := v_org.max_cashier_discount_pct;
     for v_line in select value from jsonb_array_elements(v_priced -> 'lines') loop
       if (v_line ->> 'negotiated')::boolean then
@@ -496,9 +389,7 @@ begin
     if v_customer.outstanding + v_owed > v_limit then
       return private.sale_refusal('credit_limit_exceeded', 'This sale would take the customer above their credit limit.');
     end if;
-    v_needs_approval := not (v_role = 'owner'
-      or (v_role = 'manager' and v_plan = 'credit' and v_org.delegate_approve_credit)
-      or (v_role = 'manager' and v_plan = 'instalment' and v_org.delegate_approve_instalments));
+    v_needs_approval := not private.may(v_org.id, case v_plan when 'credit' then 'approve_credit' else 'approve_instalments' end);
   end if;
 
   -- Stock, in pieces, with the shop's rows locked in product order so that two
@@ -516,7 +407,7 @@ begin
     if v_req.pieces > v_available then
       v_may_oversell := v_org.allow_offline_oversell and v_origin = 'offline_queue';
       if not v_may_oversell and v_org.allow_manager_oversell then
-        if v_supervisor then
+        if private.may(v_org.id, 'oversell') then
           v_may_oversell := true;
         elsif p_manager_override_pin is not null then
           if not v_override_checked then
@@ -785,6 +676,7 @@ comment on function public.complete_sale(text, uuid, uuid, jsonb, text, numeric,
   numeric, numeric, text, date, text, text, boolean, uuid, numeric, numeric, numeric) is
   'Records one sale, priced by the back end, once per idempotency key; refusals are answers with status rejected.';
 
+revoke execute on function private.sale_refusal(text, text, jsonb) from public;
 revoke execute on function public.complete_sale(text, uuid, uuid, jsonb, text, numeric, timestamptz, text, text, text, uuid, text, jsonb,
   numeric, numeric, text, date, text, text, boolean, uuid, numeric, numeric, numeric) from public, anon;
 grant execute on function public.complete_sale(text, uuid, uuid, jsonb, text, numeric, timestamptz, text, text, text, uuid, text, jsonb,

@@ -3,7 +3,7 @@
 -- the batch of perishable goods, and the product itself when it is new.
 -- Keyed: the same key answered twice takes the goods in once.
 
-create function public.receive_stock(
+create or replace function public.receive_stock(
   p_idempotency_key text,
   p_product_id uuid default null,
   p_quantity integer default null,
@@ -65,7 +65,7 @@ begin
       raise exception 'product_required: name a product, or describe the new one with its business' using errcode = '22023';
     end if;
   end if;
-  if coalesce(private.role_of_caller(v_org), '') not in ('owner', 'manager', 'stock_manager') then
+  if not private.may(v_org, 'receive_stock') then
     raise exception 'not_allowed: only the owner, a manager or a stock manager can take in stock' using errcode = '42501';
   end if;
 

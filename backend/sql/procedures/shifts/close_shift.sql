@@ -1,52 +1,8 @@
--- Shifts at the till: opening one (or resuming the one already open), the
--- end-of-day preview of the drawer and closing with the counted cash. The
--- expected cash comes only from the shift's own money movements.
-
-create function public.open_shift(p_store_id uuid, p_opening_float numeric default 0, p_device_id text default null) returns jsonb
-  language plpgsql volatile security definer
-  set search_path = ''
-as $$
-declare
-  v_uid uuid := auth.uid();
-  v_store public.stores;
-  v_shift public.shifts;
-  v_status text := 'resumed';
-begin
-  select * into v_store from public.stores s where s.id = p_store_id;
-  if v_uid is null or v_store.id is null
-     or not private.has_role(v_store.organization_id, array['owner', 'manager', 'cashier']) then
-    raise exception 'only an owner, a manager or a cashier of this business may open a shift here' using errcode = '42501';
-  end if;
-  if coalesce(p_opening_float, 0) < 0 then
-    raise exception 'the opening float cannot be negative' using errcode = '22023';
-  end if;
-  -- one open shift per person and business: two devices opening at once take turns
-  perform pg_advisory_xact_lock(hashtextextended('open_shift:' || v_store.organization_id::text || ':' || v_uid::text, 0));
-  select * into v_shift from public.shifts sh
-   where sh.organization_id = v_store.organization_id and sh.user_id = v_uid and sh.status = 'open';
-  if v_shift.id is null then
-    if not v_store.is_active then
-      raise exception 'store_inactive: this shop is inactive and cannot open a shift' using errcode = 'P0001';
-    end if;
-    insert into public.shifts (organization_id, store_id, user_id, user_name, opening_float, device_id)
-    values (v_store.organization_id, p_store_id, v_uid,
-            (select coalesce(nullif(btrim(pr.full_name), ''), u.email)
-               from auth.users u left join public.profiles pr on pr.id = u.id where u.id = v_uid),
-            coalesce(p_opening_float, 0), left(p_device_id, 200))
-    returning * into v_shift;
-    v_status := 'opened';
-  end if;
-  return jsonb_build_object(
-    'status', v_status, 'shift_id', v_shift.id, 'id', v_shift.id, 'organization_id', v_shift.organization_id,
-    'store_id', v_shift.store_id, 'user_id', v_shift.user_id, 'user_name', v_shift.user_name,
-    'opened_at', v_shift.opened_at, 'opening_float', v_shift.opening_float,
-    'sale_count', v_shift.sale_count, 'total_amount', v_shift.total_amount);
-end $$;
-comment on function public.open_shift(uuid, numeric, text) is
-  'Opens the caller''s shift in a shop, or answers the one already open (status resumed).';
+-- The end of a shift: the preview of the drawer and closing with the counted
+-- cash. The expected cash comes only from the shift's own money movements.
 
 -- The drawer of a shift: what went in and out of it in cash.
-create function private.shift_cash_summary(p_shift uuid) returns jsonb
+create or replace function private.shift_cash_summary(p_shift uuid) returns jsonb
   language sql stable
   set search_path = ''
 as $$
@@ -93,20 +49,18 @@ as $$
     'sale_count', sold.n)
     from sh, sold, wallet, downs, credit, instal, refunds, spent
 $$;
-revoke execute on function private.shift_cash_summary(uuid) from public;
 
 -- The person of the shift, or an owner or manager of its business.
-create function private.may_handle_shift(p_shift public.shifts) returns boolean
+create or replace function private.may_handle_shift(p_shift public.shifts) returns boolean
   language sql stable
   set search_path = ''
 as $$
   select p_shift.id is not null
      and ((p_shift.user_id = auth.uid() and private.is_member(p_shift.organization_id))
-          or private.has_role(p_shift.organization_id, array['owner', 'manager']))
+          or private.may(p_shift.organization_id, 'handle_any_shift'))
 $$;
-revoke execute on function private.may_handle_shift(public.shifts) from public;
 
-create function public.shift_close_preview(p_shift_id uuid) returns jsonb
+create or replace function public.shift_close_preview(p_shift_id uuid) returns jsonb
   language plpgsql stable security definer
   set search_path = ''
 as $$
@@ -121,7 +75,7 @@ begin
 end $$;
 comment on function public.shift_close_preview(uuid) is 'The drawer of a shift before it closes: sales, cash in and out, expected cash.';
 
-create function public.close_shift(p_shift_id uuid, p_counted numeric, p_denomination_breakdown jsonb default null,
+create or replace function public.close_shift(p_shift_id uuid, p_counted numeric, p_denomination_breakdown jsonb default null,
                                    p_variance_reason text default null) returns jsonb
   language plpgsql volatile security definer
   set search_path = ''
@@ -156,7 +110,7 @@ end $$;
 comment on function public.close_shift(uuid, numeric, jsonb, text) is
   'Closes an open shift with the counted cash; answers the expected cash from the shift''s own movements.';
 
-revoke execute on function public.open_shift(uuid, numeric, text), public.shift_close_preview(uuid),
-  public.close_shift(uuid, numeric, jsonb, text) from public, anon;
-grant execute on function public.open_shift(uuid, numeric, text), public.shift_close_preview(uuid),
-  public.close_shift(uuid, numeric, jsonb, text) to authenticated;
+revoke execute on function private.shift_cash_summary(uuid) from public;
+revoke execute on function private.may_handle_shift(public.shifts) from public;
+revoke execute on function public.shift_close_preview(uuid), public.close_shift(uuid, numeric, jsonb, text) from public, anon;
+grant execute on function public.shift_close_preview(uuid), public.close_shift(uuid, numeric, jsonb, text) to authenticated;
