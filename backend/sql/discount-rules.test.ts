@@ -68,7 +68,7 @@ async function tillFor(c: DiscountCase): Promise<CaseTill> {
   return { orgId: org.id, storeId, seller, basket, settings, basketDiscount, shiftId: await openShiftFor(seller, storeId) };
 }
 
-function sale(t: CaseTill, c: DiscountCase, key: string, grant: string | null): Record<string, unknown> {
+function sale(t: CaseTill, key: string, grant: string | null): Record<string, unknown> {
   return cashSaleArgs(t.storeId, t.shiftId, buildSaleLineRequests(t.basket), {
     p_idempotency_key: key,
     p_basket_discount_flat: t.basketDiscount,
@@ -105,7 +105,7 @@ describe('complete_sale answers each discount case as the till does', () => {
     const t = await tillFor(c);
     const key = randomUUID();
     const grant = c.pin ? await grantFor(t.seller, t.orgId) : null;
-    const answer = await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, c, key, grant));
+    const answer = await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, key, grant));
 
     if (c.refusal === null) {
       expect(answer.status, JSON.stringify(answer)).toBe('completed');
@@ -118,7 +118,7 @@ describe('complete_sale answers each discount case as the till does', () => {
 
     // the keypad's answer: the same sale, under the same key, with the grant
     const approved = await grantFor(t.seller, t.orgId);
-    const again = await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, c, key, approved));
+    const again = await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, key, approved));
     await expectRecordedWithGrant(t, c, again);
   });
 });
@@ -127,7 +127,7 @@ describe('what an override grant does not pass', () => {
   test('a refused case sent with a made-up grant is not authorised and records nothing', async () => {
     const c = DISCOUNT_CASES.find((x) => x.refusal === 'discount_cap_exceeded' && x.basketDiscountFlat === undefined)!;
     const t = await tillFor(c);
-    const answer = await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, c, randomUUID(), `mog_${'0'.repeat(64)}`));
+    const answer = await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, randomUUID(), `mog_${'0'.repeat(64)}`));
     expect(answer).toMatchObject({ status: 'rejected', reason: 'discount_not_authorized' });
     expect(await sql(`select 1 from public.sales where organization_id = $1`, [t.orgId])).toHaveLength(0);
   });
@@ -136,8 +136,8 @@ describe('what an override grant does not pass', () => {
     const c = DISCOUNT_CASES.find((x) => x.refusal === 'below_cost_blocked')!;
     const t = await tillFor(c);
     const grant = await grantFor(t.seller, t.orgId);
-    expect((await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, c, randomUUID(), grant))).status).toBe('completed');
-    const second = await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, c, randomUUID(), grant));
+    expect((await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, randomUUID(), grant))).status).toBe('completed');
+    const second = await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, randomUUID(), grant));
     expect(second).toMatchObject({ status: 'rejected', reason: 'discount_not_authorized' });
   });
 
