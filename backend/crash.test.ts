@@ -22,7 +22,7 @@ const FIXTURE = `
 async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startServerOn({ ...env});
+      return await startServerOn({ ...env, PORT: String(await freePort()) });
     } catch (e) {
       if (attempt >= 5 || !(e as Error).message.includes('EADDRINUSE')) throw e;
     }
