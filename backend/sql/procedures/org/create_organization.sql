@@ -13,10 +13,11 @@ as $$
       'country_code', p_country,
       'currency', z.currency,
       'timezone', z.timezone,
-      -- VAT under the real regime at the standard rate
+      -- VAT under the real regime; Cameroon's standard rate only in Cameroon,
+      -- elsewhere no rate (and no tax) until the owner sets the business's own
       'tax_enabled', true,
       'tax_regime', 'REEL',
-      'tax_rate', 0.1925,
+      'tax_rate', case when p_country = 'CM' then 0.1925 end,
       'enable_warehousing', true,
       -- no selling below zero stock
       'allow_manager_oversell', false,

@@ -154,6 +154,10 @@ begin
   if not v_store.is_active then
     return private.sale_refusal('store_inactive', 'This shop is inactive and cannot sell.');
   end if;
+  -- A member given some shops sells only there (given none: every shop).
+  if not private.caller_assigned_to_store(v_org.id, p_store_id) then
+    return private.sale_refusal('store_not_assigned', 'You were not given this shop; sell only at the shops you work in.');
+  end if;
 
   if v_origin not in ('online', 'offline_queue') then
     return private.sale_refusal('invalid_origin', 'The sale''s origin must be online or offline_queue.');

@@ -197,11 +197,13 @@ begin
   end loop;
 
   -- 6. Tax on top: a product's own rate per line; the other lines pooled at the
-  -- shop's rate, else the business's (19.25 % under REEL when it set none).
+  -- shop's rate, else the business's (Cameroon's 19.25 % under REEL when a
+  -- business in Cameroon set none; elsewhere no tax until a rate is set).
   if v_tax_applies then
     v_shop_rate := case when v_store.tax_enabled and v_store.tax_rate is not null and v_store.tax_rate <> 0
                         then v_store.tax_rate end;
-    v_org_rate := coalesce(v_org.tax_rate, case when coalesce(v_org.tax_regime, 'REEL') = 'REEL' then 0.1925 end);
+    v_org_rate := coalesce(v_org.tax_rate,
+                           case when coalesce(v_org.tax_regime, 'REEL') = 'REEL' and v_org.country_code = 'CM' then 0.1925 end);
     v_rate := coalesce(v_shop_rate, v_org_rate);
     v_last := 0;
     for i in 1 .. v_n loop

@@ -20,6 +20,9 @@ begin
      or not private.may(v_sale.organization_id, 'refund_deposit') then
     raise exception 'only an owner, a manager or a cashier of this business can refund a deposit' using errcode = '42501';
   end if;
+  if not private.caller_assigned_to_store(v_sale.organization_id, v_sale.store_id) then
+    raise exception 'store_not_assigned: you were not given the shop of this sale' using errcode = '42501';
+  end if;
   if p_amount is null or p_amount <= 0 then
     raise exception 'the refund amount must be positive' using errcode = '22023';
   end if;

@@ -9,6 +9,7 @@ as $$
   with sh as (select * from public.shifts s where s.id = p_shift),
   sold as (
     select coalesce(sum(x.subtotal), 0) as gross, coalesce(sum(x.discount_amount), 0) as discounts,
+           coalesce(sum(x.tax_amount), 0) as tax,
            coalesce(sum(x.total) filter (where x.payment_method = 'cash'), 0) as cash, count(*) as n
       from public.sales x where x.shift_id = p_shift and x.status = 'completed'),
   -- on a cash sale, change kept in the wallet stays in the drawer and a wallet
@@ -39,6 +40,7 @@ as $$
     'opening_float', sh.opening_float,
     'gross_sales', sold.gross,
     'discounts', sold.discounts,
+    'tax', sold.tax,
     'cash_sales', sold.cash + wallet.amount,
     'down_payments', downs.amount,
     'credit_collections', credit.amount,

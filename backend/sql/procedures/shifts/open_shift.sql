@@ -15,6 +15,9 @@ begin
      or not private.may(v_store.organization_id, 'sell') then
     raise exception 'only an owner, a manager or a cashier of this business may open a shift here' using errcode = '42501';
   end if;
+  if not private.caller_assigned_to_store(v_store.organization_id, p_store_id) then
+    raise exception 'store_not_assigned: you were not given this shop to work in' using errcode = '42501';
+  end if;
   if coalesce(p_opening_float, 0) < 0 then
     raise exception 'the opening float cannot be negative' using errcode = '22023';
   end if;
