@@ -5,9 +5,9 @@
 // sends changes (removals included) since its last starting point.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Db } from '../db/index.js';
-import { anonymousClient, createOrganisation, rpcResult as rpc, startWithBusinesses, type Organisation } from '../test/fixtures.js';
-import type { TestServer } from '../test/harness.js';
+import type { Db } from '../../db/index.js';
+import { anonymousClient, createOrganisation, rpcResult as rpc, startWithBusinesses, type Organisation } from '../fixtures.js';
+import type { TestServer } from '../harness.js';
 
 let server: TestServer;
 let db: Db;

@@ -16,8 +16,8 @@ import {
   rpcResult,
   type Member,
   type Organisation,
-} from '../test/fixtures.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+} from '../fixtures.js';
+import { startTestServer, type TestServer } from '../harness.js';
 
 let server: TestServer;
 let org: Organisation;

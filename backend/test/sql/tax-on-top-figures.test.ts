@@ -5,11 +5,11 @@
 // from the stored sale names that basis, the end of day counts the 1,550 as
 // money from sales, and the money summary keeps the tax out of the profit.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { periodFiguresFromTotals } from '../../app/data/reports.js';
-import { buildShiftCloseSummary } from '../../app/home/close-day.js';
-import { buildReceiptLines, buildReceiptModel } from '../../app/selling/receipt.js';
-import { callProcedure, cashSaleArgs, createOrganisation, createProduct, openShiftFor, type Organisation } from '../test/fixtures.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import { periodFiguresFromTotals } from '../../../app/data/reports.js';
+import { buildShiftCloseSummary } from '../../../app/home/close-day.js';
+import { buildReceiptLines, buildReceiptModel } from '../../../app/selling/receipt.js';
+import { callProcedure, cashSaleArgs, createOrganisation, createProduct, openShiftFor, type Organisation } from '../fixtures.js';
+import { startTestServer, type TestServer } from '../harness.js';
 
 let server: TestServer;
 let org: Organisation;

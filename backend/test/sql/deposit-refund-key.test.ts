@@ -3,8 +3,8 @@
 // with another amount or for another sale is refused without paying.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cashSaleArgs, createOrganisation, openShiftFor, ownerSql, rpcResult, type Organisation } from '../test/fixtures.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import { cashSaleArgs, createOrganisation, openShiftFor, ownerSql, rpcResult, type Organisation } from '../fixtures.js';
+import { startTestServer, type TestServer } from '../harness.js';
 
 let server: TestServer;
 

@@ -2,8 +2,8 @@
 // client library: the profile's language, the operator check, and the profile
 // reads and switches the client makes at session entry.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { anonymousClient, createOrganisation, createUser, type Organisation, type Person } from '../test/fixtures.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import { anonymousClient, createOrganisation, createUser, type Organisation, type Person } from '../fixtures.js';
+import { startTestServer, type TestServer } from '../harness.js';
 
 let server: TestServer;
 let org: Organisation;

@@ -16,11 +16,11 @@ import {
   pricingSettingsFor,
   targetScaleFor,
   type BasketLine,
-} from '../../app/selling/basket-pricing.js';
-import { basketDiscountAmount } from '../../app/selling/discounts.js';
-import { DISCOUNT_CASES, type DiscountCase } from '../../app/selling/discount-cases.js';
-import { callProcedure, cashSaleArgs, createOrganisation, createProduct, openShiftFor, ownerSql, type Member } from '../test/fixtures.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+} from '../../../app/selling/basket-pricing.js';
+import { basketDiscountAmount } from '../../../app/selling/discounts.js';
+import { DISCOUNT_CASES, type DiscountCase } from '../../../app/selling/discount-cases.js';
+import { callProcedure, cashSaleArgs, createOrganisation, createProduct, openShiftFor, ownerSql, type Member } from '../fixtures.js';
+import { startTestServer, type TestServer } from '../harness.js';
 
 let server: TestServer;
 

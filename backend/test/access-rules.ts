@@ -1,6 +1,6 @@
 // Who may touch which table and bucket directly, as the client does through
 // the REST gateway and storage. Everything else reaches the data only through
-// procedures; the security matrix (security-matrix.test.ts) proves that such
+// procedures; the security matrix (sql/security-matrix.test.ts) proves that such
 // tables grant the request roles nothing at all, and that the database allows
 // no more (and no less) than what is declared here. A new table the client
 // reads or writes gets an entry here with its grant and policies; a table only

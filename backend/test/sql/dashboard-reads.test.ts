@@ -4,8 +4,8 @@
 // out; units and revenue per product and shop; and refusals for strangers,
 // other businesses' shops and absurd periods.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { dayIn, insertSale, rpcResult as rpc, startWithBusinesses, type Organisation } from '../test/fixtures.js';
-import type { TestServer } from '../test/harness.js';
+import { dayIn, insertSale, rpcResult as rpc, startWithBusinesses, type Organisation } from '../fixtures.js';
+import type { TestServer } from '../harness.js';
 
 let server: TestServer;
 let douala: Organisation;

@@ -1,8 +1,8 @@
 // A business is opened only by someone who has accepted the current terms,
 // whatever the device did before calling.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { createUser } from '../test/fixtures.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import { createUser } from '../fixtures.js';
+import { startTestServer, type TestServer } from '../harness.js';
 
 let server: TestServer;
 beforeAll(async () => {

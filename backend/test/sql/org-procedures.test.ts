@@ -4,10 +4,10 @@
 // the referral, and the invitation life cycle with roles and removal.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Db } from '../db/index.js';
-import { anonymousClient, createOrganisation, createUser, rpcResult, startWithBusinesses, type Organisation, type Person } from '../test/fixtures.js';
-import { invitationToken } from '../auth/test-helpers.js';
-import type { TestServer } from '../test/harness.js';
+import type { Db } from '../../db/index.js';
+import { anonymousClient, createOrganisation, createUser, rpcResult, startWithBusinesses, type Organisation, type Person } from '../fixtures.js';
+import { invitationToken } from '../../auth/test-helpers.js';
+import type { TestServer } from '../harness.js';
 
 let server: TestServer;
 let db: Db;

@@ -4,9 +4,9 @@
 // write-off, barcode names, and the often-sold list over sales made here.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Db } from '../db/index.js';
-import { createOrganisation, createProduct, rpcResult as rpc, startWithBusinesses, type Organisation } from '../test/fixtures.js';
-import type { TestServer } from '../test/harness.js';
+import type { Db } from '../../db/index.js';
+import { createOrganisation, createProduct, rpcResult as rpc, startWithBusinesses, type Organisation } from '../fixtures.js';
+import type { TestServer } from '../harness.js';
 
 let server: TestServer;
 let db: Db;

@@ -1,8 +1,8 @@
 // The terms calls through the real gateway: which version is current, whether
 // a person has accepted it, and recording acceptances, stale or replayed.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { anonymousClient, createOrganisation, createUser, type Organisation, type Person } from '../test/fixtures.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import { anonymousClient, createOrganisation, createUser, type Organisation, type Person } from '../fixtures.js';
+import { startTestServer, type TestServer } from '../harness.js';
 
 let server: TestServer;
 let org: Organisation;

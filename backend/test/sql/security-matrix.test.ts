@@ -10,12 +10,12 @@
 // every bucket stay out of A's reach. Requests run as the gateway runs them:
 // role authenticated (or anon) with the person's claims.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Claims, Db, Tx } from '../db/index.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
-import { addMember, createOrganisation, createUser, setMembershipStatus, type Member, type Organisation } from '../test/fixtures.js';
-import { ACCESS_RULES, ANONYMOUS_PROCEDURES, BUCKET_RULES, CALLER_ONLY_PROCEDURES, SAMPLE_VALUES, STAFF_ROLES, type AccessRule, type StaffRole } from './access-rules.js';
-import { grantedColumns, hasAnyGrant, ident, organisationOf, readCatalogue, type Relation } from './catalogue.js';
-import { fillSampleRows, type SampleResult } from './sample-rows.js';
+import type { Claims, Db, Tx } from '../../db/index.js';
+import { startTestServer, type TestServer } from '../harness.js';
+import { addMember, createOrganisation, createUser, setMembershipStatus, type Member, type Organisation } from '../fixtures.js';
+import { ACCESS_RULES, ANONYMOUS_PROCEDURES, BUCKET_RULES, CALLER_ONLY_PROCEDURES, SAMPLE_VALUES, STAFF_ROLES, type AccessRule, type StaffRole } from '../access-rules.js';
+import { grantedColumns, hasAnyGrant, ident, organisationOf, readCatalogue, type Relation } from '../catalogue.js';
+import { fillSampleRows, type SampleResult } from '../sample-rows.js';
 
 let server: TestServer;
 let db: Db;

@@ -5,9 +5,9 @@ import { createHash } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import ws from 'ws';
-import type { Db, Tx } from '../db/index.js';
-import { signJwt } from '../jwt.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import type { Db, Tx } from '../../db/index.js';
+import { signJwt } from '../../jwt.js';
+import { startTestServer, type TestServer } from '../harness.js';
 
 let server: TestServer;
 let db: Db;

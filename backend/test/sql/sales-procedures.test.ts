@@ -4,8 +4,8 @@
 // pull, and who may read sales and shifts.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { callProcedure as call, cashSaleArgs, createOrganisation, createProduct, createUser, openShiftFor as openShift, ownerSql, rpcResult, shopQuantityOn, type Member, type Organisation, type OrganisationOptions } from '../test/fixtures.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import { callProcedure as call, cashSaleArgs, createOrganisation, createProduct, createUser, openShiftFor as openShift, ownerSql, rpcResult, shopQuantityOn, type Member, type Organisation, type OrganisationOptions } from '../fixtures.js';
+import { startTestServer, type TestServer } from '../harness.js';
 
 let server: TestServer;
 

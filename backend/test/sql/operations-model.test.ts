@@ -6,8 +6,8 @@
 // of these tables. Runs on PGlite, or on PostgreSQL when DATABASE_URL is set.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Db, Tx } from '../db/index.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import type { Db, Tx } from '../../db/index.js';
+import { startTestServer, type TestServer } from '../harness.js';
 
 let server: TestServer;
 let db: Db;
