@@ -11,7 +11,7 @@ import { signJwt, verifyJwt } from '../jwt.js';
 import { localeOf, MailError, sendInvitationMail, sendTemplateMail, type MailKind } from '../mail/index.js';
 import { createCaptcha } from './captcha.js';
 import { AuthFailure, fail, sendAuthJson, sendFailure } from './errors.js';
-import { RateLimiter } from './limits.js';
+import { FailedSignIns, RateLimiter } from './limits.js';
 import { safeRedirect } from './redirects.js';
 import { hashPassword, randomToken, sha256, successorToken, verifyPassword } from './secrets.js';
 import {
@@ -95,6 +95,7 @@ export async function createAuth(ctx: BackendContext): Promise<Service> {
   const captcha = createCaptcha(ctx);
   const limiter = new RateLimiter(db);
   const limits = settings.rateLimits;
+  const failedSignIns = new FailedSignIns(limiter, limits.signInsPerAddress, limits.windowSeconds);
 
   // ---- shared steps ---------------------------------------------------------
 
@@ -326,10 +327,14 @@ export async function createAuth(ctx: BackendContext): Promise<Service> {
     const password = optionalString(body, 'password');
     if (!password) throw fail.validation('missing password');
     await checkCaptcha(body, ip);
-    if (!(await limiter.hit(`signin:email:${email}`, limits.signInsPerAddress, limits.windowSeconds))) throw fail.requestRate();
+    if (await failedSignIns.heldBack(email, ip)) throw fail.requestRate();
     const user = await userByEmail(db, email);
     const ok = await verifyPassword(password, user?.encrypted_password ?? null);
-    if (!user || !ok) throw fail.invalidCredentials();
+    if (!user || !ok) {
+      await failedSignIns.failed(email, ip);
+      throw fail.invalidCredentials();
+    }
+    await failedSignIns.succeeded(email, ip);
     if (!user.email_confirmed_at) throw fail.emailNotConfirmed();
     if (isBanned(user)) throw fail.banned();
     const session = await db.transaction((tx) => startSession(tx, user.id, 'password', req));
