@@ -105,6 +105,7 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
     }
     const caller = who.caller;
     const authed = caller.role !== 'anon';
+    let writesView = false;
     try {
       const method = (req.method ?? 'GET').toUpperCase();
       const hasBody = method === 'POST' || method === 'PATCH';
@@ -125,6 +126,7 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
       const { planned, statement, req: parsed } = entry;
       const plan = planned.plan;
       const isWrite = plan.type === 'insert' || plan.type === 'update' || plan.type === 'delete' || (plan.type === 'rpc' && method === 'POST');
+      writesView = plan.type !== 'read' && plan.type !== 'rpc' && plan.relation.kind === 'view';
       const prefer = parsed.prefer;
 
       const outcome = await ctx.db.asRole(
@@ -150,7 +152,7 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
       send(res, reply instanceof ApiError ? errorReply(reply, authed) : reply);
     } catch (e) {
       if (e instanceof ApiError || isDbError(e)) {
-        send(res, errorReply(e, authed));
+        send(res, errorReply(e, authed, writesView));
         return;
       }
       // Anything else (an oversized body, a fault) goes to the server's own handler.
