@@ -10,7 +10,7 @@
 import { cashSaleArgs, createOrganisation, createProduct, createUser, openShiftFor, ownerSql, type Person } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { httpLoad } from './http-load.js';
-import { onEachDatabase, printBenchRows, type BenchRow } from './report.js';
+import { onEachDatabase, percentile, printBenchRows, type BenchRow } from './report.js';
 
 const SALES = 50_000;
 const OTHER_BUSINESSES = 25;
@@ -24,11 +24,6 @@ const NEWEST_SALE = '/rest/v1/sales?select=id&order=sold_at.desc&limit=1';
 
 const rows: BenchRow[] = [];
 const record = (database: string, measure: string, value: string, goal = '') => rows.push({ database, measure, value, goal });
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
