@@ -1,4 +1,4 @@
-// Row-level security benchmark (npm run bench; not part of CI). For PGlite,
+// Row-level security benchmark (npm run bench; CI does not run it). For PGlite,
 // and for PostgreSQL when DATABASE_URL is set, against a real server over
 // HTTP, on 50,000 sales (half of one business, the rest spread over 25
 // others):
