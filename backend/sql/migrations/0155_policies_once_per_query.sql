@@ -3,7 +3,9 @@
 -- membership lookup for every row it looked at (every business's rows, unless
 -- the request filtered on organization_id). The caller's businesses are now
 -- computed once, as an array of the caller alone, and each row is compared
--- with it. Who may read or write what is unchanged.
+-- with it. Who may read or write what is unchanged. The policies that name an
+-- action have had this form since the capabilities came
+-- (private.organizations_that_may).
 
 -- ---------------------------------------------------------------------------
 -- The caller's businesses and teammates, each computed once per statement
@@ -19,16 +21,6 @@ as $$
    where m.user_id = auth.uid() and m.status = 'active'
 $$;
 
--- The businesses where the caller holds one of these roles.
-create function private.my_organization_ids(p_roles text[]) returns uuid[]
-  language sql stable security definer
-  set search_path = ''
-as $$
-  select coalesce(array_agg(m.organization_id), '{}')
-    from public.memberships m
-   where m.user_id = auth.uid() and m.status = 'active' and m.role = any (p_roles)
-$$;
-
 -- The people working for (or invited to) a business the caller works for.
 create function private.my_teammate_ids() returns uuid[]
   language sql stable security definer
@@ -41,10 +33,8 @@ as $$
      and theirs.user_id is not null and theirs.status in ('active', 'invited')
 $$;
 
-revoke execute on function private.my_organization_ids(), private.my_organization_ids(text[]),
-  private.my_teammate_ids() from public;
-grant execute on function private.my_organization_ids(), private.my_organization_ids(text[]),
-  private.my_teammate_ids() to authenticated, service_role;
+revoke execute on function private.my_organization_ids(), private.my_teammate_ids() from public;
+grant execute on function private.my_organization_ids(), private.my_teammate_ids() to authenticated, service_role;
 
 -- ---------------------------------------------------------------------------
 -- Tenancy
@@ -52,17 +42,9 @@ grant execute on function private.my_organization_ids(), private.my_organization
 
 alter policy "Members read their organisation" on public.organizations
   using (id = any ((select private.my_organization_ids())::uuid[]));
-alter policy "Owners and managers change their organisation's storefront contact" on public.organizations
-  using (id = any ((select private.my_organization_ids(array['owner', 'manager']))::uuid[]))
-  with check (id = any ((select private.my_organization_ids(array['owner', 'manager']))::uuid[]));
 
 alter policy "Members read their organisation's shops" on public.stores
   using (organization_id = any ((select private.my_organization_ids())::uuid[]));
-alter policy "Owners and managers open shops" on public.stores
-  with check (organization_id = any ((select private.my_organization_ids(array['owner', 'manager']))::uuid[]));
-alter policy "Owners and managers edit their shops" on public.stores
-  using (organization_id = any ((select private.my_organization_ids(array['owner', 'manager']))::uuid[]))
-  with check (organization_id = any ((select private.my_organization_ids(array['owner', 'manager']))::uuid[]));
 
 alter policy "Members read their teammates' profiles" on public.profiles
   using (id = any ((select private.my_teammate_ids())::uuid[]));
@@ -80,9 +62,7 @@ alter policy "Members read their organisation's notices" on public.org_notices
 
 alter policy "Members read their organisation's products" on public.products
   using (organization_id = any ((select private.my_organization_ids())::uuid[]));
-alter policy "Catalogue editors change product photos and descriptions" on public.products
-  using (organization_id = any ((select private.my_organization_ids(array['owner', 'manager', 'stock_manager']))::uuid[]))
-  with check (organization_id = any ((select private.my_organization_ids(array['owner', 'manager', 'stock_manager']))::uuid[]));
+
 alter policy "Members read their organisation's price history" on public.product_price_history
   using (organization_id = any ((select private.my_organization_ids())::uuid[]));
 alter policy "Members read their organisation's shop stock" on public.shop_stock
@@ -100,13 +80,9 @@ alter policy "Members read their organisation's counts waiting for approval" on 
   using (organization_id = any ((select private.my_organization_ids())::uuid[]));
 alter policy "Members read their organisation's spoiled goods reports" on public.damaged_returns
   using (organization_id = any ((select private.my_organization_ids())::uuid[]));
-alter policy "Owners, managers and stock managers read their organisation's low-stock reports" on public.stock_low_reports
-  using (organization_id = any ((select private.my_organization_ids(array['owner', 'manager', 'stock_manager']))::uuid[]));
+
 alter policy "Members read their organisation's stock exceptions" on public.stock_exceptions
   using (organization_id = any ((select private.my_organization_ids())::uuid[]));
-alter policy "Owners and managers close their organisation's open stock exceptions" on public.stock_exceptions
-  using (resolved_at is null and organization_id = any ((select private.my_organization_ids(array['owner', 'manager']))::uuid[]))
-  with check (organization_id = any ((select private.my_organization_ids(array['owner', 'manager']))::uuid[]));
 
 -- ---------------------------------------------------------------------------
 -- Customers, sales and credit
@@ -134,41 +110,20 @@ alter policy "Members read their organisation's instalments" on public.payment_p
   using (organization_id = any ((select private.my_organization_ids())::uuid[]));
 
 -- ---------------------------------------------------------------------------
--- Money going out
--- ---------------------------------------------------------------------------
-
-alter policy "Owners and managers read their organisation's expenses" on public.expenses
-  using (organization_id = any ((select private.my_organization_ids(array['owner', 'manager']))::uuid[]));
-alter policy "Cashiers read the expenses they recorded" on public.expenses
-  using (recorded_by = (select auth.uid()) and organization_id = any ((select private.my_organization_ids(array['cashier']))::uuid[]));
-alter policy "Owners and managers read their organisation's fixed costs" on public.recurring_expenses
-  using (organization_id = any ((select private.my_organization_ids(array['owner', 'manager']))::uuid[]));
-
--- ---------------------------------------------------------------------------
 -- The storefront inbox and reviews
 -- ---------------------------------------------------------------------------
 
 alter policy "Members read their organisation's online orders" on public.store_orders
   using (organization_id = any ((select private.my_organization_ids())::uuid[]));
-alter policy "Owners, managers and cashiers answer their organisation's online orders" on public.store_orders
-  using (organization_id = any ((select private.my_organization_ids(array['owner', 'manager', 'cashier']))::uuid[]))
-  with check (organization_id = any ((select private.my_organization_ids(array['owner', 'manager', 'cashier']))::uuid[]));
+
 alter policy "Members read their organisation's online order lines" on public.store_order_items
   using (organization_id = any ((select private.my_organization_ids())::uuid[]));
 
 alter policy "Members read their organisation's reviews" on public.store_reviews
   using (organization_id = any ((select private.my_organization_ids())::uuid[]));
-alter policy "Owners, managers and cashiers hide and show their organisation's reviews" on public.store_reviews
-  using (organization_id = any ((select private.my_organization_ids(array['owner', 'manager', 'cashier']))::uuid[]))
-  with check (organization_id = any ((select private.my_organization_ids(array['owner', 'manager', 'cashier']))::uuid[]));
 
 alter policy "Members read their organisation's review replies" on public.store_review_replies
   using (organization_id = any ((select private.my_organization_ids())::uuid[]));
-alter policy "Owners, managers and cashiers reply to their organisation's reviews" on public.store_review_replies
-  with check (organization_id = any ((select private.my_organization_ids(array['owner', 'manager', 'cashier']))::uuid[]));
-alter policy "Owners, managers and cashiers change their organisation's review replies" on public.store_review_replies
-  using (organization_id = any ((select private.my_organization_ids(array['owner', 'manager', 'cashier']))::uuid[]))
-  with check (organization_id = any ((select private.my_organization_ids(array['owner', 'manager', 'cashier']))::uuid[]));
 
 -- ---------------------------------------------------------------------------
 -- Storage buckets: the object key's first folder is its organisation
@@ -177,32 +132,10 @@ alter policy "Owners, managers and cashiers change their organisation's review r
 alter policy "Members read their organisation's logo" on storage.objects
   using (bucket_id = 'org-logos'
          and private.object_organization(name) = any ((select private.my_organization_ids())::uuid[]));
-alter policy "Owners and managers upload their organisation's logo" on storage.objects
-  with check (bucket_id = 'org-logos'
-              and private.object_organization(name) = any ((select private.my_organization_ids(array['owner', 'manager']))::uuid[]));
-alter policy "Owners and managers replace their organisation's logo" on storage.objects
-  using (bucket_id = 'org-logos'
-         and private.object_organization(name) = any ((select private.my_organization_ids(array['owner', 'manager']))::uuid[]))
-  with check (bucket_id = 'org-logos'
-              and private.object_organization(name) = any ((select private.my_organization_ids(array['owner', 'manager']))::uuid[]));
-alter policy "Owners and managers remove their organisation's logo" on storage.objects
-  using (bucket_id = 'org-logos'
-         and private.object_organization(name) = any ((select private.my_organization_ids(array['owner', 'manager']))::uuid[]));
 
 alter policy "Members list their organisation's product photos" on storage.objects
   using (bucket_id = 'product-photos'
          and private.object_organization(name) = any ((select private.my_organization_ids())::uuid[]));
-alter policy "Catalogue editors upload product photos" on storage.objects
-  with check (bucket_id = 'product-photos'
-              and private.object_organization(name) = any ((select private.my_organization_ids(array['owner', 'manager', 'stock_manager']))::uuid[]));
-alter policy "Catalogue editors replace product photos" on storage.objects
-  using (bucket_id = 'product-photos'
-         and private.object_organization(name) = any ((select private.my_organization_ids(array['owner', 'manager', 'stock_manager']))::uuid[]))
-  with check (bucket_id = 'product-photos'
-              and private.object_organization(name) = any ((select private.my_organization_ids(array['owner', 'manager', 'stock_manager']))::uuid[]));
-alter policy "Catalogue editors remove product photos" on storage.objects
-  using (bucket_id = 'product-photos'
-         and private.object_organization(name) = any ((select private.my_organization_ids(array['owner', 'manager', 'stock_manager']))::uuid[]));
 
 alter policy "Members read their organisation's damage photos" on storage.objects
   using (bucket_id = 'damage-photos'
@@ -215,13 +148,3 @@ alter policy "Members replace damage photos" on storage.objects
          and private.object_organization(name) = any ((select private.my_organization_ids())::uuid[]))
   with check (bucket_id = 'damage-photos'
               and private.object_organization(name) = any ((select private.my_organization_ids())::uuid[]));
-
-alter policy "Owners read their verification papers" on storage.objects
-  using (bucket_id = 'kyc-documents'
-         and private.object_organization(name) = any ((select private.my_organization_ids(array['owner']))::uuid[]));
-alter policy "Owners upload their verification papers" on storage.objects
-  with check (bucket_id = 'kyc-documents'
-              and private.object_organization(name) = any ((select private.my_organization_ids(array['owner']))::uuid[]));
-alter policy "Owners remove their verification papers" on storage.objects
-  using (bucket_id = 'kyc-documents'
-         and private.object_organization(name) = any ((select private.my_organization_ids(array['owner']))::uuid[]));

@@ -6,8 +6,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { anonymousClient, createOrganisation, createUser, insertSale, ownerSql, type Organisation, type Person } from '../test/fixtures.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import { anonymousClient, createOrganisation, createUser, insertSale, ownerSql, type Organisation, type Person } from '../fixtures.js';
+import { startTestServer, type TestServer } from '../harness.js';
 
 let server: TestServer;
 let A: Organisation;

@@ -4,12 +4,15 @@
 // for a person of no business as for a member. PostgreSQL itself counts the
 // calls (track_functions).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Claims, Tx } from '../db/index.js';
-import { createOrganisation, createUser, insertSale, ownerSql, type Organisation, type Person } from '../test/fixtures.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import type { Claims, Tx } from '../../db/index.js';
+import { createOrganisation, createUser, insertSale, ownerSql, type Organisation, type Person } from '../fixtures.js';
+import { startTestServer, type TestServer } from '../harness.js';
 
 /** The helpers policies use to ask who the caller works for. */
-const MEMBERSHIP_HELPERS = ['is_member', 'has_role', 'shares_organization', 'my_organization_ids', 'my_teammate_ids'];
+const MEMBERSHIP_HELPERS = [
+  'is_member', 'shares_organization', 'my_organization_ids', 'my_teammate_ids',
+  'organizations_that_may', 'may', 'role_may', 'role_of_caller',
+];
 
 interface Policed {
   name: string;
