@@ -7,9 +7,7 @@ import { iso } from './content.js';
 import { asCaller, bucketOf, callerOf, type StorageDeps } from './deps.js';
 import { badRequest, notFoundObject } from './errors.js';
 import { checkKey } from './keys.js';
-import { readJsonBody, send, type Target } from './request.js';
-
-const MAX_PATHS = 1000;
+import { MAX_PATHS, readJsonBody, send, type Target } from './request.js';
 
 export async function removeOne(deps: StorageDeps, req: IncomingMessage, res: ServerResponse, t: Target): Promise<void> {
   const caller = await callerOf(deps, req);

@@ -8,6 +8,8 @@ import { checkKey, decodePathPiece, InvalidKeyError, isBucketId } from './keys.j
 
 const MAX_JSON = 1024 * 1024;
 const DRAIN_AT_MOST = 8 * 1024 * 1024;
+/** The most keys one request may name. */
+export const MAX_PATHS = 1000;
 
 /** An object route split into its bucket and (checked) key. */
 export interface Target {

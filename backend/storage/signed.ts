@@ -7,9 +7,7 @@ import { asCaller, bucketOf, callerOf, type StorageDeps } from './deps.js';
 import { locate, serve } from './download.js';
 import { badRequest, notFoundObject, StorageError } from './errors.js';
 import { checkKey } from './keys.js';
-import { positiveInt, readJsonBody, send, type Target } from './request.js';
-
-const MAX_PATHS = 1000;
+import { MAX_PATHS, positiveInt, readJsonBody, send, type Target } from './request.js';
 
 const signedPath = (bucketId: string, key: string, token: string) => `/object/sign/${bucketId}/${key}?token=${token}`;
 
