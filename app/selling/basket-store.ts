@@ -191,10 +191,13 @@ function currentStoreId(state: BasketState): string | null {
   return text(state.store?.id) ?? text(state.shift?.store_id);
 }
 
-/** Writes the sale in progress under the cashier's key; a full or missing store only loses the copy. */
-export function saveBasket(state: BasketState, now: Date = new Date()): void {
+/**
+ * Writes the sale in progress under the cashier's key; a full or missing
+ * store only loses the copy. Answers whether the copy was written.
+ */
+export function saveBasket(state: BasketState, now: Date = new Date()): boolean {
   const userId = state.context.userId;
-  if (!userId) return;
+  if (!userId) return false;
   const record = buildBasketRecord(
     {
       organizationId: state.context.organizationId,
@@ -211,10 +214,14 @@ export function saveBasket(state: BasketState, now: Date = new Date()): void {
     },
     now,
   );
+  const store = deviceStore();
+  if (!store) return false;
   try {
-    deviceStore()?.setItem(basketStorageKey(state.context.organizationId, userId), JSON.stringify(record));
+    store.setItem(basketStorageKey(state.context.organizationId, userId), JSON.stringify(record));
+    return true;
   } catch {
     /* the sale goes on unsaved */
+    return false;
   }
 }
 
