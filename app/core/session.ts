@@ -481,6 +481,7 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
   setHelpContext({ organizationId: input.organizationId, role, userEmail: email });
   account.setLockContext({ userName });
   account.startAutoLock(Boolean(input.profile?.quick_pin_enabled));
+  quietly(() => account.resumeDeviceLock(userId));
   account.recordPinActivity();
 
   setText('app-version', `v${APP_VERSION}`);
