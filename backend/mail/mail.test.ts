@@ -10,6 +10,8 @@ describe('messages', () => {
     [{ locale: 'fr' }, 'fr'],
     [{ locale: 'fr-CI' }, 'fr'],
     [{ language: 'FR' }, 'fr'],
+    [{ terms_version: 'v1', terms_language: 'fr', full_name: 'Awa' }, 'fr'],
+    [{ locale: 'en', terms_language: 'fr' }, 'en'],
     [{ locale: 'en' }, 'en'],
     [{ locale: 'french-ish' }, 'en'],
     [{ locale: 7 }, 'en'],

@@ -27,11 +27,15 @@ export function escapeHtml(value: string): string {
     .replace(/'/g, '&#39;');
 }
 
-/** The language of a user from their metadata: French when it says so, else English. */
+/**
+ * The language of a user from their metadata: French when it says so, else
+ * English. A sign-up carries the interface language as `terms_language`, the
+ * language its terms were read in, as the profile takes it too.
+ */
 export function localeOf(metadata: unknown): MailLocale {
   if (metadata && typeof metadata === 'object') {
     const m = metadata as Record<string, unknown>;
-    for (const key of ['locale', 'language']) {
+    for (const key of ['locale', 'language', 'terms_language']) {
       const v = m[key];
       if (typeof v === 'string' && /^fr(\b|[-_])/i.test(v)) return 'fr';
     }
