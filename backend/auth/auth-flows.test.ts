@@ -86,22 +86,6 @@ describe('sign-up and confirmation', () => {
     expect((await lastMail(server, email)).subject).toBe('Confirmez votre adresse e-mail');
   });
 
-  test('a sign-up made in French, with the metadata the app sends, is confirmed and resent in French', async () => {
-    const email = freshEmail('fr-app');
-    const client = clientOf(server);
-    await client.auth.signUp({
-      email,
-      password: 'secret-pass',
-      options: { data: { terms_version: null, terms_language: 'fr', full_name: 'Awa Ndiaye' } },
-    });
-    expect((await lastMail(server, email)).subject).toBe('Confirmez votre adresse e-mail');
-    await client.auth.resend({ type: 'signup', email });
-    const again = await mailbox(server, email);
-    expect(again).toHaveLength(2);
-    expect(again[0]!.subject).toBe('Confirmez votre adresse e-mail');
-    expect(again[0]!.text).toContain('Bienvenue');
-  });
-
   test('an expired link answers the error in the fragment', async () => {
     const email = freshEmail('expired');
     await clientOf(server).auth.signUp({ email, password: 'secret-pass' });

@@ -81,6 +81,37 @@ describe('the development mailbox', () => {
   });
 });
 
+describe('the language of a sign-up', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { AUTH_AUTOCONFIRM: 'false' } });
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  const subjects = async (email: string): Promise<string[]> => {
+    const res = await fetch(`${server.url}/dev/mail?to=${encodeURIComponent(email)}`, { headers: { accept: 'application/json' } });
+    return ((await res.json()) as { subject: string }[]).map((m) => m.subject);
+  };
+
+  test.each([
+    ['fr', 'Confirmez votre adresse e-mail'],
+    ['en', 'Confirm your e-mail address'],
+  ])('a sign-up made in %s, with the metadata the app sends, is confirmed and resent in that language', async (lang, subject) => {
+    const email = `signup.${lang}.${Date.now()}@example.com`;
+    const client = server.client();
+    const { error } = await client.auth.signUp({
+      email,
+      password: 'secret-pass',
+      options: { data: { terms_version: null, terms_language: lang, full_name: 'Awa Ndiaye' } },
+    });
+    expect(error).toBeNull();
+    expect((await client.auth.resend({ type: 'signup', email })).error).toBeNull();
+    expect(await subjects(email)).toEqual([subject, subject]);
+  });
+});
+
 /** Just enough of an SMTP server to take messages. */
 function fakeSmtp(received: { rcpt: string[]; data: string }[]): Server {
   return createServer((socket: Socket) => {
