@@ -10,7 +10,6 @@ import {
   sendSignInLink,
   signInWithPassword,
   signOutGlobally,
-  signOutPlain,
   signUpWithEmail,
   updatePassword,
 } from '../core/backend.js';
@@ -62,6 +61,21 @@ export function detectSignupBot(trap: unknown, elapsedMs: unknown, email: unknow
   if (typeof elapsedMs === 'number' && elapsedMs > 0 && elapsedMs < BOT_MIN_MS) return { isBot: true, reason: 'timing' };
   if (isDotBombEmail(email)) return { isBot: true, reason: 'dot_bomb' };
   return { isBot: false, reason: null };
+}
+
+/**
+ * What a sign-up submission gets. A form sent too soon after it showed may be
+ * a person whose password manager filled it in: the time alone is made up by
+ * waiting until the step has shown long enough, and the sign-up is sent for
+ * real. The trap field and the dotted web-mail address stay decoys: the
+ * person is answered as if sent, and nothing is sent.
+ */
+export function signupPlan(trap: unknown, elapsedMs: number, email: unknown): { decoy: SignupBotVerdict['reason']; waitMs: number } {
+  const verdict = detectSignupBot(trap, elapsedMs, email);
+  if (verdict.reason === 'timing') {
+    return isDotBombEmail(email) ? { decoy: 'dot_bomb', waitMs: 0 } : { decoy: null, waitMs: BOT_MIN_MS - elapsedMs };
+  }
+  return { decoy: verdict.reason, waitMs: 0 };
 }
 
 export function stepStates(current: SignInStep | null): ('done' | 'active' | 'todo')[] {
@@ -146,7 +160,6 @@ const state = {
   accountStepAt: 0,
   signupTimes: [] as number[],
   lastSignupEmail: '',
-  lastSignupAutomated: false,
 };
 
 // ---------------------------------------------------------------------------
@@ -658,7 +671,7 @@ export async function onSignupSubmit(event: Event): Promise<void> {
 
   const now = Date.now();
   const elapsed = state.accountStepAt ? now - state.accountStepAt : 5000;
-  const verdict = detectSignupBot(trap, elapsed, email);
+  const plan = signupPlan(trap, elapsed, email);
   const limit = pruneSignupTimes(state.signupTimes, now);
   state.signupTimes = limit.times;
   if (!limit.allowed) {
@@ -667,17 +680,17 @@ export async function onSignupSubmit(event: Event): Promise<void> {
   }
   state.signupTimes.push(now);
   state.lastSignupEmail = email;
-  state.lastSignupAutomated = verdict.isBot;
 
   const button = (event.currentTarget as HTMLFormElement | null)?.querySelector<HTMLButtonElement>('button[type="submit"]') ?? null;
-  if (verdict.isBot) {
+  if (plan.decoy) {
     // Looks like a script: answer as if sent, send nothing; logged so a real person caught here can be helped.
-    console.warn('[auth] sign-up judged automated, nothing sent:', verdict.reason);
+    console.warn('[auth] sign-up judged automated, nothing sent:', plan.decoy);
     await withBusyButton(button, translate('auth.signup.submitting'), () => wait(1200));
     showSent(email);
     return;
   }
   await withBusyButton(button, translate('auth.signup.submitting'), async () => {
+    if (plan.waitMs > 0) await wait(plan.waitMs);
     const token = await captchaOrNothing('signup', '[Merchant Auth] Captcha fallback on signup:');
     try {
       const answer = await signUpWithEmail(email, password, name, {
@@ -689,7 +702,6 @@ export async function onSignupSubmit(event: Event): Promise<void> {
         setSignupEmailTaken(true);
         return;
       }
-      if (answer?.session) await signOutPlain().catch(() => undefined);
       showSent(email);
     } catch (error) {
       if (errorKeyFor(error) === 'errors.emailTaken') setSignupEmailTaken(true);
@@ -706,11 +718,7 @@ async function onResend(button: HTMLElement | null): Promise<void> {
     return;
   }
   const btn = button ?? byId('signup-resend-btn');
-  if (state.lastSignupAutomated) {
-    await withBusyButton(btn, translate('auth.sent.resending'), () => wait(1000));
-    showToast(translate('auth.signup.activationResent', { email }), 'success', 5000);
-    return;
-  }
+  // Always a real request, answered by the back end as for any address.
   await withBusyButton(btn, translate('auth.sent.resending'), () =>
     sendMail(email, {
       captchaAction: 'resend',
@@ -901,7 +909,6 @@ export function resetAuthScreensForTest(): void {
   state.accountStepAt = 0;
   state.signupTimes = [];
   state.lastSignupEmail = '';
-  state.lastSignupAutomated = false;
 }
 
 // Before start-up: the toggles work on any page, and a referral in the address is kept.
