@@ -11,7 +11,7 @@ import { iconHtml } from '../core/icons.js';
 import { applyTranslations, getLocale, onLocaleChange, translate } from '../core/i18n.js';
 import { showScreen } from '../core/screens.js';
 import { navigation } from '../core/seams.js';
-import { showToast } from '../core/toast.js';
+import { showToast, type ToastHandle } from '../core/toast.js';
 import { createOrganization } from '../data/organization.js';
 import { signOutWithGuard } from './sign-out.js';
 import { acceptTerms, clearSignupChoice, loadCurrentTerms, readSignupChoice, resolveSignupChoice, termsConsentNeeded } from './terms.js';
@@ -26,7 +26,17 @@ export const adminPortal = { address: '/admin/' };
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
-const onboarding: { onComplete: (() => unknown) | null; termsBoxShown: boolean } = { onComplete: null, termsBoxShown: true };
+const onboarding: { onComplete: (() => unknown) | null; termsBoxShown: boolean; errorToasts: ToastHandle[] } = {
+  onComplete: null,
+  termsBoxShown: true,
+  errorToasts: [],
+};
+
+/** An error of this form; the next attempt takes its toast away. */
+function showFormError(message: string): void {
+  const toast = showToast(message, 'error');
+  if (toast) onboarding.errorToasts.push(toast);
+}
 
 export interface OnboardingInput {
   name: string;
@@ -136,6 +146,7 @@ export function showOnboarding(onComplete?: (() => unknown) | null, options: { e
 
 export async function submitOnboarding(event: Event): Promise<void> {
   event.preventDefault();
+  for (const toast of onboarding.errorToasts.splice(0)) toast.close();
   for (const f of ['org-name', 'org-country', 'org-phone', 'org-terms']) setFieldError(f, null);
   const name = (byId<HTMLInputElement>('org-name')?.value ?? '').trim();
   const country = byId<HTMLSelectElement>('org-country')?.value ?? '';
@@ -149,7 +160,7 @@ export async function submitOnboarding(event: Event): Promise<void> {
   if (errors.length) {
     for (const e of errors) setFieldError(e.field, e.key);
     byId(errors[0]!.field)?.focus();
-    showToast(translate('auth.onboarding.fixHighlightedField'), 'error');
+    showFormError(translate('auth.onboarding.fixHighlightedField'));
     return;
   }
   const button = (event.currentTarget as HTMLFormElement | null)?.querySelector<HTMLButtonElement>('button[type="submit"]') ?? null;
@@ -161,7 +172,7 @@ export async function submitOnboarding(event: Event): Promise<void> {
       await createOrganization({ name, countryCode: country, phoneNumber: phone });
       created = true;
     } catch (error) {
-      showToast(userErrorMessage(error, translate('auth.onboarding.couldNotCreateBusiness')), 'error');
+      showFormError(userErrorMessage(error, translate('auth.onboarding.couldNotCreateBusiness')));
     }
   });
   if (!created) return;
