@@ -21,6 +21,7 @@ import { applyTranslations, getLocale, onLocaleChange, translate } from '../core
 import { showScreen } from '../core/screens.js';
 import { showToast } from '../core/toast.js';
 import { clearLockout, getCaptchaToken, lockoutState, quickPinAvailable, recordFailedSignIn } from './sign-in-seams.js';
+import { accountHeaderHtml, clearErrorsOnEdit, fieldErrorLine, formErrorToasts, markAccountScreen, setFieldError } from './account-frame.js';
 import { cachedCurrentTerms, loadCurrentTerms, saveSignupChoice, signupTermsMetadata } from './terms.js';
 
 export const AUTH_STEPS = ['signin', 'signup-account', 'signup-sent', 'reset-request', 'reset-confirm'] as const;
@@ -251,18 +252,15 @@ function passwordField(id: string, labelKey: string, options: { placeholderKey?:
 
 const back = `<button type="button" class="button button--ghost auth-back" data-action="landing-back" data-i18n="auth.backToHome"></button>`;
 
+/** The fields whose errors the forms write under them. */
+const SIGNUP_FIELDS = ['signup-name', 'signup-email', 'signup-password', 'signup-password-confirm'] as const;
+const RESET_FIELDS = ['reset-new-password', 'reset-new-password-confirm'] as const;
+
 export function authOverlayMarkup(): string {
   return `
-<header class="overlay-header">
-  <span class="brand">Tovanga</span>
-  <div class="lang-switch" role="group" aria-label="Language">
-    <button type="button" class="lang-switch-btn active" data-action="set-locale" data-locale="en" aria-pressed="true" aria-label="Switch to English">EN</button>
-    <button type="button" class="lang-switch-btn" data-action="set-locale" data-locale="fr" aria-pressed="false" aria-label="Passer en français">FR</button>
-  </div>
-</header>
-<p class="auth-brand-line"><span class="brand-mark" aria-hidden="true">T</span> <span data-i18n="auth.brandTagline"></span></p>
+${accountHeaderHtml({ langSwitch: true })}
 
-<section class="auth-step" data-step="signin">
+<section class="auth-step account-card" data-step="signin">
   ${back}
   <h1 id="auth-title" class="overlay-title" data-i18n="auth.signin.title"></h1>
   <div class="auth-tabs" role="tablist">
@@ -303,7 +301,7 @@ export function authOverlayMarkup(): string {
     <button type="button" class="button button--link" data-action="show-signup" data-i18n="auth.signin.createAccountLink"></button></p>
 </section>
 
-<section class="auth-step hidden" data-step="signup-account">
+<section class="auth-step account-card hidden" data-step="signup-account">
   ${back}
   <h1 class="overlay-title" data-i18n="auth.signup.title"></h1>
   <form id="signup-form">
@@ -313,8 +311,10 @@ export function authOverlayMarkup(): string {
     </div>
     <label for="signup-name" data-i18n="auth.signup.nameLabel"></label>
     <input id="signup-name" type="text" required autocomplete="name" />
+    ${fieldErrorLine('signup-name')}
     <label for="signup-email" data-i18n="auth.signup.emailLabel"></label>
     <input id="signup-email" type="email" required autocomplete="email" />
+    ${fieldErrorLine('signup-email')}
     <div id="signup-email-taken" class="signup-email-taken hidden" hidden>
       <p><strong data-i18n="auth.signupTaken.title"></strong> <span data-i18n="auth.signupTaken.body"></span></p>
       <button type="button" class="button button--small" data-action="signup-taken-signin" data-i18n="auth.signupTaken.signin"></button>
@@ -322,7 +322,9 @@ export function authOverlayMarkup(): string {
     </div>
     ${passwordField('signup-password', 'auth.signup.passwordLabel', { placeholderKey: 'auth.signup.passwordPlaceholder', min: true, autocomplete: 'new-password' })}
     <p id="signup-password-rule" class="password-rule"><span data-i18n="auth.signupRule.minLength"></span><span id="signup-password-rule-state" class="sr-only"></span></p>
+    ${fieldErrorLine('signup-password')}
     ${passwordField('signup-password-confirm', 'auth.signup.confirmPasswordLabel', { placeholderKey: 'auth.signup.confirmPasswordPlaceholder', min: true, autocomplete: 'new-password' })}
+    ${fieldErrorLine('signup-password-confirm')}
     <label class="terms-consent"><input id="signup-terms" type="checkbox" aria-invalid="false" />
       <span data-i18n-html="plan.terms.consentHtml"></span></label>
     <p id="signup-terms-note" class="muted small" data-i18n="plan.terms.consentNote"></p>
@@ -333,7 +335,7 @@ export function authOverlayMarkup(): string {
     <button type="button" class="button button--link" data-action="show-signin" data-i18n="auth.signup.signinLink"></button></p>
 </section>
 
-<section class="auth-step hidden" data-step="signup-sent">
+<section class="auth-step account-card hidden" data-step="signup-sent">
   ${back}
   <h1 class="overlay-title" data-i18n="auth.sent.title"></h1>
   <p id="signup-sent-message"></p>
@@ -342,7 +344,7 @@ export function authOverlayMarkup(): string {
   <button type="button" class="button button--link" data-action="show-signin" data-i18n="auth.sent.backToSignin"></button>
 </section>
 
-<section class="auth-step hidden" data-step="reset-request">
+<section class="auth-step account-card hidden" data-step="reset-request">
   ${back}
   <h1 class="overlay-title" data-i18n="auth.reset.title"></h1>
   <p data-i18n="auth.reset.subtitle"></p>
@@ -354,13 +356,15 @@ export function authOverlayMarkup(): string {
   <button type="button" class="button button--link" data-action="show-signin" data-i18n="auth.reset.back"></button>
 </section>
 
-<section class="auth-step hidden" data-step="reset-confirm">
+<section class="auth-step account-card hidden" data-step="reset-confirm">
   ${back}
   <h1 class="overlay-title" data-i18n="auth.resetConfirm.title"></h1>
   <p data-i18n="auth.resetConfirm.subtitle"></p>
   <form id="reset-confirm-form">
     ${passwordField('reset-new-password', 'auth.resetConfirm.newPasswordLabel', { placeholderKey: 'auth.signup.passwordPlaceholder', min: true, autocomplete: 'new-password' })}
+    ${fieldErrorLine('reset-new-password')}
     ${passwordField('reset-new-password-confirm', 'auth.resetConfirm.confirmPasswordLabel', { placeholderKey: 'auth.resetConfirm.confirmPasswordPlaceholder', min: true, autocomplete: 'new-password' })}
+    ${fieldErrorLine('reset-new-password-confirm')}
     <button type="submit" class="button button--primary" data-i18n="auth.resetConfirm.submit"></button>
   </form>
 </section>`;
@@ -626,6 +630,17 @@ function showSent(email: string): void {
 
 const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+const signupErrors = formErrorToasts();
+const resetErrors = formErrorToasts();
+
+/** A refusal of a form: said in its toast and under the field, which takes the focus. */
+function refuseField(errors: ReturnType<typeof formErrorToasts>, fieldId: string, key: string): void {
+  const message = translate(key);
+  errors.show(message);
+  setFieldError(fieldId, message);
+  byId(fieldId)?.focus();
+}
+
 export async function onSignupSubmit(event: Event): Promise<void> {
   event.preventDefault();
   const name = (byId<HTMLInputElement>('signup-name')?.value ?? '').trim();
@@ -633,18 +648,19 @@ export async function onSignupSubmit(event: Event): Promise<void> {
   const password = byId<HTMLInputElement>('signup-password')?.value ?? '';
   const confirm = byId<HTMLInputElement>('signup-password-confirm')?.value ?? '';
   const trap = byId<HTMLInputElement>('signup-company-fax')?.value ?? '';
-  if (!name || !email || !password || !confirm) {
-    showToast(translate('auth.signup.fillAllFields'), 'error');
+  signupErrors.clear();
+  for (const id of SIGNUP_FIELDS) setFieldError(id, null);
+  const empty = SIGNUP_FIELDS[[name, email, password, confirm].findIndex((v) => !v)];
+  if (empty) {
+    refuseField(signupErrors, empty, 'auth.signup.fillAllFields');
     return;
   }
   if (password.length < 8) {
-    showToast(translate('auth.signup.passwordTooShort'), 'error');
-    byId('signup-password')?.focus();
+    refuseField(signupErrors, 'signup-password', 'auth.signup.passwordTooShort');
     return;
   }
   if (confirm !== password) {
-    showToast(translate('auth.signup.passwordsDoNotMatch'), 'error');
-    byId('signup-password-confirm')?.focus();
+    refuseField(signupErrors, 'signup-password-confirm', 'auth.signup.passwordsDoNotMatch');
     return;
   }
   const terms = byId<HTMLInputElement>('signup-terms');
@@ -705,7 +721,7 @@ export async function onSignupSubmit(event: Event): Promise<void> {
       showSent(email);
     } catch (error) {
       if (errorKeyFor(error) === 'errors.emailTaken') setSignupEmailTaken(true);
-      else showToast(userErrorMessage(error, translate('auth.signup.couldNotCreateAccount')), 'error');
+      else signupErrors.show(userErrorMessage(error, translate('auth.signup.couldNotCreateAccount')));
     }
   });
 }
@@ -757,14 +773,14 @@ export async function onResetConfirm(event: Event): Promise<void> {
   const form = event.currentTarget as HTMLFormElement | null;
   const password = byId<HTMLInputElement>('reset-new-password')?.value ?? '';
   const confirm = byId<HTMLInputElement>('reset-new-password-confirm')?.value ?? '';
+  resetErrors.clear();
+  for (const id of RESET_FIELDS) setFieldError(id, null);
   if (password.length < 8) {
-    showToast(translate('auth.reset.passwordTooShort'), 'error');
-    byId('reset-new-password')?.focus();
+    refuseField(resetErrors, 'reset-new-password', 'auth.reset.passwordTooShort');
     return;
   }
   if (confirm !== password) {
-    showToast(translate('auth.reset.passwordsDoNotMatch'), 'error');
-    byId('reset-new-password-confirm')?.focus();
+    refuseField(resetErrors, 'reset-new-password-confirm', 'auth.reset.passwordsDoNotMatch');
     return;
   }
   await withBusyButton(form?.querySelector<HTMLButtonElement>('button[type="submit"]'), translate('auth.reset.savingBusy'), async () => {
@@ -772,7 +788,7 @@ export async function onResetConfirm(event: Event): Promise<void> {
       await updatePassword(password);
       await signOutGlobally();
     } catch (error) {
-      showToast(userErrorMessage(error, translate('auth.reset.couldNotUpdatePassword')), 'error');
+      resetErrors.show(userErrorMessage(error, translate('auth.reset.couldNotUpdatePassword')));
       return;
     }
     try {
@@ -842,9 +858,11 @@ export function initAuthScreens(): void {
   overlay.setAttribute('aria-label', translate('auth.dialogLabel'));
   overlay.setAttribute('data-i18n-aria-label', 'auth.dialogLabel');
   overlay.removeAttribute('aria-labelledby');
+  markAccountScreen(overlay);
   overlay.innerHTML = authOverlayMarkup();
   applyTranslations(overlay);
   installPasswordToggles();
+  clearErrorsOnEdit([...SIGNUP_FIELDS, ...RESET_FIELDS]);
 
   registerAction('show-signin', () => selectAuthStep('signin'));
   registerAction('show-signup', () => selectAuthStep('signup-account'));

@@ -12,6 +12,8 @@ export interface DeploymentSettings {
   backendUrl: string;
   publishableKey: string;
   captchaSiteKey: string | null;
+  /** the Android package the landing page offers; none: it offers installing the app from the browser */
+  androidApkUrl?: string | null;
 }
 
 export interface Profile {
@@ -60,7 +62,12 @@ const SETTINGS_COPY_KEY = 'tg:app-config';
 function parseSettings(body: unknown): DeploymentSettings | null {
   const b = (body ?? {}) as Partial<DeploymentSettings>;
   if (typeof b.backendUrl !== 'string' || typeof b.publishableKey !== 'string') return null;
-  return { backendUrl: b.backendUrl, publishableKey: b.publishableKey, captchaSiteKey: typeof b.captchaSiteKey === 'string' ? b.captchaSiteKey : null };
+  return {
+    backendUrl: b.backendUrl,
+    publishableKey: b.publishableKey,
+    captchaSiteKey: typeof b.captchaSiteKey === 'string' ? b.captchaSiteKey : null,
+    androidApkUrl: typeof b.androidApkUrl === 'string' && b.androidApkUrl ? b.androidApkUrl : null,
+  };
 }
 
 /**
