@@ -4,8 +4,9 @@
 // one per line, large touch targets, the brand line, errors under their
 // field); the terms read at sign-up are a real text; a sign-up sent at once
 // is really sent and its "Check your email" step stays; the new owner signs
-// in, creates the business, and only the welcome is left on screen; a staff
-// member opens an invitation. Each screen is kept as a screenshot in
+// in, creates the business, and only the welcome is left on screen, then
+// chooses a new password from a reset link; a staff member opens an
+// invitation. Each screen is kept as a screenshot in
 // e2e/artifacts/.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -85,6 +86,19 @@ async function expectAccountLook(page: Page, screen: string, lang: TillLocale, o
     expect(f.height, f.id).toBeGreaterThanOrEqual(44);
   }
   expect(look.small).toEqual([]);
+}
+
+/** The links of the mail sent to `to`, waiting for it to arrive. */
+async function mailLinks(to: string): Promise<string[]> {
+  for (let i = 0; i < 100; i += 1) {
+    const { rows } = await app.server.backend.ctx.db.query<{ links: string[] }>(
+      `select links from platform.dev_mail where to_address = $1 order by id desc limit 1`,
+      [to],
+    );
+    if (rows[0]) return rows[0].links;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no mail to ${to}`);
 }
 
 /** The error line sits right under its field and says `text`. */
@@ -203,20 +217,27 @@ describe.each(WALKS)('on a %s in %s', (size, lang) => {
     expect(after).not.toContainEqual(fix);
     expect(pageErrors(page)).toEqual([]);
 
+    // The owner asks for a reset link and chooses a new password from it.
+    const { error: resetError } = await app.server.client().auth.resetPasswordForEmail(email, { redirectTo: app.server.url });
+    expect(resetError).toBeNull();
+    const resetLink = (await mailLinks(email)).find((l) => l.includes('type=recovery'));
+    const resetPage = watchPageErrors(await (await app.newContext({ locale, ...SIZES[size] })).newPage());
+    await resetPage.goto(resetLink!);
+    await resetPage.waitForSelector('.auth-step[data-step="reset-confirm"]:not(.hidden)');
+    await resetPage.fill('#reset-new-password', 'Nouveau-2026');
+    await resetPage.fill('#reset-new-password-confirm', 'Nouveau-2027');
+    await resetPage.click('#reset-confirm-form button[type="submit"]');
+    await expectErrorUnder(resetPage, 'reset-new-password-confirm', t('auth.reset.passwordsDoNotMatch'));
+    await expectAccountLook(resetPage, 'auth-overlay', lang);
+    await keep(resetPage, 'reset-confirm', size, lang);
+    expect(pageErrors(resetPage)).toEqual([]);
+
     // An invited cashier opens the link on their own device.
     const org = await createOrganisation(app.server, { products: 0, name: `Boutique Sita ${size} ${lang}` });
     const invited = `cashier.${size}.${lang}.${Date.now()}@example.com`;
     const { error } = await org.owner.client.rpc('invite_member', { p_organization_id: org.id, p_email: invited, p_role: 'cashier' });
     expect(error).toBeNull();
-    let link: string | undefined;
-    for (let i = 0; i < 100 && !link; i += 1) {
-      const { rows: mails } = await app.server.backend.ctx.db.query<{ links: string[] }>(
-        `select links from platform.dev_mail where to_address = $1`,
-        [invited],
-      );
-      link = mails[0]?.links.find((l) => l.includes('invite_token='));
-      if (!link) await new Promise((r) => setTimeout(r, 100));
-    }
+    const link = (await mailLinks(invited)).find((l) => l.includes('invite_token='));
     const invitePage = watchPageErrors(await (await app.newContext({ locale, ...SIZES[size] })).newPage());
     await invitePage.goto(`/${new URL(link!).search}`);
     await invitePage.waitForSelector('#invite-overlay:not(.hidden)');
