@@ -258,7 +258,7 @@ export async function startApp(): Promise<void> {
 
   initLocale({});
   initLangSwitch();
-  account.initLandingDemo();
+  account.initLandingDemo(settingsReady);
   void offlineStart.startApkUpdateChecks().catch(() => undefined);
 
   const slug = currentStorefrontSlug();
