@@ -82,7 +82,7 @@ describe('moving the phone elements and back', () => {
     const left = document.getElementById('desk-sale-left-slot')!;
     const right = document.getElementById('desk-sale-right-slot')!;
     expect(Array.from(left.children).map((c) => c.id)).toEqual(['checkout-manual-entry', 'checkout-camera-bar', 'checkout-scanner-feedback']);
-    expect(Array.from(right.children).map((c) => c.id)).toEqual(['checkout-problem', 'checkout-customer-pill', 'checkout-online-order-banner', 'checkout-active']);
+    expect(Array.from(right.children).map((c) => c.id)).toEqual(['checkout-problem', 'checkout-customer-sell-pill', 'checkout-online-order-banner', 'checkout-active']);
     expect(document.getElementById('desk-sale')!.previousElementSibling!.id).toBe('checkout-shift-bar');
     expect(document.getElementById('checkout-total')!.getAttribute('aria-live')).toBe('off');
     expect(document.getElementById('desk-sale-status')!.textContent).toBe('3 items. Total 2,550 FCFA.');

@@ -44,7 +44,7 @@ export const DESK_PAY_CHOICES: readonly DeskPayButton[] = Object.freeze([
 /** The phone elements that move into the find column, in order. */
 export const DESK_SALE_LEFT_IDS = ['checkout-manual-entry', 'checkout-camera-bar', 'checkout-scanner-feedback'] as const;
 /** The phone elements that move into the sale panel, in order. */
-export const DESK_SALE_RIGHT_IDS = ['checkout-problem', 'checkout-customer-pill', 'checkout-online-order-banner', 'checkout-active'] as const;
+export const DESK_SALE_RIGHT_IDS = ['checkout-problem', 'checkout-customer-sell-pill', 'checkout-online-order-banner', 'checkout-active'] as const;
 
 export const OFTEN_SOLD_LIMIT = 8;
 export const OFTEN_SOLD_DAYS = 30;
