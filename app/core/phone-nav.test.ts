@@ -254,6 +254,18 @@ describe('page stack and back', () => {
     expect(back().style.pointerEvents).toBe('none');
   });
 
+  test('the page file names the header back button "Go back", in French too', async () => {
+    const { readFileSync } = await import('node:fs');
+    const header = /<header id="app-header"[\s\S]*?<\/header>/.exec(readFileSync('app/index.html', 'utf8'))![0];
+    document.body.innerHTML = header;
+    const { applyTranslations } = await import('./i18n.js');
+    for (const locale of ['fr', 'en'] as const) {
+      setLocale(locale);
+      applyTranslations(document);
+      expect(back().getAttribute('aria-label')).toBe('Go back');
+    }
+  });
+
   test('back with an empty stack on another page shows Home', () => {
     showPage('sales');
     expect(dimmed()).toBe(false);

@@ -250,7 +250,7 @@ describe('status line and panel buttons', () => {
     expect((document.getElementById('desk-sale-complete') as HTMLButtonElement).disabled).toBe(false);
     const add = document.getElementById('desk-sale-add-customer') as HTMLButtonElement;
     expect(add.disabled).toBe(false);
-    expect(add.textContent).toBe('Change customer');
+    expect(add.textContent).toBe('Change the customer');
   });
 
   test.each([

@@ -1,6 +1,6 @@
 // The Sell page on wide screens: a find column (scan field, matches as
 // tiles, the shop's often-sold products) beside a sale panel (basket,
-// customer button, one button per way of paying, "Complete sale"), and a
+// customer button, one button per way of paying, "Complete the sale"), and a
 // shift strip in the shell's top bar. It keeps no basket of its own: it
 // moves the phone layout's elements into its columns and puts them back
 // exactly where they stood when the window narrows.
