@@ -21,7 +21,15 @@ import { iconHtml } from '../core/icons.js';
 import { applyTranslations, getLocale, onLocaleChange, translate } from '../core/i18n.js';
 import { showScreen } from '../core/screens.js';
 import { showToast } from '../core/toast.js';
-import { clearLockout, getCaptchaToken, lockoutState, quickPinAvailable, recordFailedSignIn } from './sign-in-seams.js';
+import {
+  clearLockout,
+  getCaptchaToken,
+  lockoutState,
+  prefetchCaptchaToken,
+  quickPinAvailable,
+  recordFailedSignIn,
+  restartCaptcha,
+} from './sign-in-seams.js';
 import { cachedCurrentTerms, loadCurrentTerms, saveSignupChoice, signupTermsMetadata } from './terms.js';
 
 export const AUTH_STEPS = ['signin', 'signup-account', 'signup-sent', 'reset-request', 'reset-confirm'] as const;
@@ -447,6 +455,9 @@ function showSignInProblem(error: unknown, email: string): void {
       ? () => openResetRequest(email)
       : problem.action === 'captcha'
         ? () => {
+            // a refused or stuck check is not waited on again: the next one starts afresh
+            restartCaptcha();
+            prefetchCaptchaToken();
             emptyBox('signin-problem');
             byId('signin-password')?.focus();
           }
@@ -486,6 +497,7 @@ export async function runPasswordSignIn(email: string, password: string): Promis
         translate('auth.progress.slowRetry'),
         () => {
           progress.reset();
+          restartCaptcha();
           void runPasswordSignIn(email, password);
         },
       );

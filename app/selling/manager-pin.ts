@@ -8,7 +8,7 @@ export const PIN_LENGTH = 4;
 export const PIN_ATTEMPTS = 3;
 export const PIN_LOCK_MS = 60_000;
 
-/** The keypad's memory; it lives as long as the page (a reload clears it, the end of a sale does not). */
+/** The keypad's memory; it lives as long as the page (a reload clears it; neither the end of a sale nor a sign-out does). */
 export interface PinPadState {
   entry: string;
   failures: number;
@@ -18,17 +18,9 @@ export interface PinPadState {
 
 export const pinPad: PinPadState = { entry: '', failures: 0, lockedUntil: 0, checking: false };
 
-/**
- * Forgets the digits, the wrong guesses and the lock (a new person at the
- * till). A check on its way keeps its flag: it clears it when it answers.
- */
-export function resetPinPad(): void {
-  Object.assign(pinPad, { entry: '', failures: 0, lockedUntil: 0 });
-}
-
+/** Test seam: the keypad as a page load leaves it. */
 export function resetPinPadForTest(): void {
-  resetPinPad();
-  pinPad.checking = false;
+  Object.assign(pinPad, { entry: '', failures: 0, lockedUntil: 0, checking: false });
 }
 
 export function isPinLocked(now: number = Date.now()): boolean {
