@@ -352,6 +352,31 @@ describe('the sheet: opening, closing, focus and back', () => {
     expect(getNavigationState().currentPage).toBe('sales');
   });
 
+  test('back while a dialog is open closes the dialog and stays on the page; the next back leaves it', async () => {
+    const { initLayers, resetLayersForTest } = await import('./layers.js');
+    initLayers();
+    try {
+      drawNavigationFor({ role: 'owner' });
+      showPage('home');
+      showPage('sales');
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<div id="sale-detail-modal" role="dialog" aria-modal="true"><button type="button" data-action="close-sale-detail">Close</button></div>',
+      );
+      const closeDetail = vi.fn(() => document.getElementById('sale-detail-modal')!.classList.add('hidden'));
+      const { registerAction } = await import('./actions.js');
+      registerAction('close-sale-detail', closeDetail);
+      navigateBack();
+      expect(closeDetail).toHaveBeenCalledTimes(1);
+      expect(getNavigationState().currentPage).toBe('sales');
+      navigateBack();
+      expect(closeDetail).toHaveBeenCalledTimes(1);
+      expect(getNavigationState().currentPage).toBe('home');
+    } finally {
+      resetLayersForTest();
+    }
+  });
+
   test('a page opened from the sheet, then back: the earlier page with the sheet over it', () => {
     drawNavigationFor({ role: 'owner' });
     showPage('home');

@@ -116,6 +116,21 @@ describe('finding a customer', () => {
     expect(list.querySelector('p')).toBeNull();
   });
 
+  test('Escape in the field closes an open list and goes no further; with no list it is left for the dialog', async () => {
+    installFakeBackend({});
+    await seed([{ id: 'c1', name: 'Awa', phone: '677121234' }]);
+    await renderCustomerResults('Awa');
+    const field = document.getElementById('checkout-customer-search')!;
+    const escape = () => {
+      const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+      field.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(escape()).toBe(true);
+    expect(document.getElementById('checkout-customer-results')!.classList.contains('hidden')).toBe(true);
+    expect(escape()).toBe(false);
+  });
+
   test('a hostile name is shown as text', async () => {
     installFakeBackend({});
     await seed([{ id: 'c1', name: '<img src=x onerror=alert(1)>Zed', phone: '677000000' }]);

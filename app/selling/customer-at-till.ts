@@ -668,8 +668,11 @@ function onKeydown(event: KeyboardEvent): void {
   const target = event.target as HTMLElement | null;
   if (!target) return;
   if (target.id === 'checkout-customer-search') {
-    if (event.key === 'Escape') hideCustomerResults();
-    else if (event.key === 'ArrowDown') {
+    if (event.key === 'Escape') {
+      // an open list takes the Escape; with none, it goes on to close the dialog
+      if (el('checkout-customer-results')?.classList.contains('hidden') === false) event.preventDefault();
+      hideCustomerResults();
+    } else if (event.key === 'ArrowDown') {
       options()[0]?.focus();
       event.preventDefault();
     }
@@ -686,6 +689,7 @@ function onKeydown(event: KeyboardEvent): void {
     else all[at - 1]?.focus();
     event.preventDefault();
   } else if (event.key === 'Escape') {
+    event.preventDefault();
     hideCustomerResults();
     el('checkout-customer-search')?.focus();
   }
