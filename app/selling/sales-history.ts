@@ -63,40 +63,49 @@ function option(value: string, label: string, key?: string): string {
   return `<option value="${escapeHtml(value)}"${bound}>${escapeHtml(label)}</option>`;
 }
 
+/** A text of the page's markup, bound to its key so a change of language refills it. */
+function bound(tag: string, key: string, attrs = ''): string {
+  return `<${tag}${attrs} data-i18n="${escapeHtml(key)}">${escapeHtml(translate(key))}</${tag}>`;
+}
+
+function keyedOption(value: string, key: string): string {
+  return option(value, translate(key), key);
+}
+
 function pageMarkup(): string {
   return (
-    `<header class="page-header sales-header">${iconHtml('sales')}<h2 class="page-heading">Sales Report</h2></header>` +
+    `<header class="page-header sales-header">${iconHtml('sales')}${bound('h2', 'sales.pageTitle', ' class="page-heading"')}</header>` +
     '<div class="sales-toolbar">' +
-    '<label class="field"><span>Period</span><select id="sales-filter" class="input">' +
-    option('all', 'All time') +
-    option('today', 'Today') +
-    option('week', 'This week') +
-    option('month', 'This month') +
-    option('custom', 'Custom…') +
+    `<label class="field">${bound('span', 'sales.periodLabel')}<select id="sales-filter" class="input">` +
+    keyedOption('all', 'sales.periodAll') +
+    keyedOption('today', 'sales.periodToday') +
+    keyedOption('week', 'sales.periodWeek') +
+    keyedOption('month', 'sales.periodMonth') +
+    keyedOption('custom', 'sales.periodCustom') +
     '</select></label>' +
     '<div id="sales-custom-date-wrap" class="sales-custom-date hidden">' +
-    '<label class="field"><span>From</span><input id="sales-custom-from" class="input" type="date"></label>' +
-    '<label class="field"><span>To</span><input id="sales-custom-to" class="input" type="date"></label>' +
-    '<button type="button" class="btn btn-secondary" data-action="apply-sales-custom-date">Apply</button>' +
+    `<label class="field">${bound('span', 'sales.fromLabel')}<input id="sales-custom-from" class="input" type="date"></label>` +
+    `<label class="field">${bound('span', 'sales.toLabel')}<input id="sales-custom-to" class="input" type="date"></label>` +
+    bound('button', 'sales.applyButton', ' type="button" class="btn btn-secondary" data-action="apply-sales-custom-date"') +
     '</div>' +
-    '<label id="sales-store-filter-wrap" class="field hidden"><span>Store</span><select id="sales-store-filter" class="input">' +
-    option('', translate('sales.allStoresOption'), 'sales.allStoresOption') +
+    `<label id="sales-store-filter-wrap" class="field hidden">${bound('span', 'sales.storeLabel')}<select id="sales-store-filter" class="input">` +
+    keyedOption('', 'sales.allStoresOption') +
     '</select></label>' +
-    '<label class="field"><span>Status</span><select id="sales-status-filter" class="input">' +
-    option('completed', 'Completed') +
-    option('voided', 'Voided') +
-    option('pending', 'Pending approval') +
+    `<label class="field">${bound('span', 'sales.statusLabel')}<select id="sales-status-filter" class="input">` +
+    keyedOption('completed', 'sales.statusCompletedOption') +
+    keyedOption('voided', 'sales.statusVoidedOption') +
+    keyedOption('pending', 'sales.statusPendingOption') +
     '</select></label>' +
-    `<label class="field"><span data-i18n="sales.channelLabel">${escapeHtml(translate('sales.channelLabel'))}</span><select id="sales-channel-filter" class="input">` +
-    option('all', translate('sales.channelAll'), 'sales.channelAll') +
-    option('in_shop', translate('sales.channelInShop'), 'sales.channelInShop') +
-    option('online', translate('sales.channelOnline'), 'sales.channelOnline') +
+    `<label class="field">${bound('span', 'sales.channelLabel')}<select id="sales-channel-filter" class="input">` +
+    keyedOption('all', 'sales.channelAll') +
+    keyedOption('in_shop', 'sales.channelInShop') +
+    keyedOption('online', 'sales.channelOnline') +
     '</select></label>' +
-    `<button type="button" class="btn btn-secondary" data-action="export-sales-csv">${iconHtml('download')}<span>Export CSV</span></button>` +
-    '<span id="sales-count" class="sales-count text-muted">0 sales</span>' +
+    `<button type="button" class="btn btn-secondary" data-action="export-sales-csv">${iconHtml('download')}${bound('span', 'sales.exportCsvButton')}</button>` +
+    `<span id="sales-count" class="sales-count text-muted">${escapeHtml(translate('sales.saleCount', { count: 0 }))}</span>` +
     '</div>' +
     '<div id="sales-filter-summary" class="sales-filter-summary"></div>' +
-    '<div id="sales-history-list" class="sales-history-list">Loading sales…</div>'
+    `<div id="sales-history-list" class="sales-history-list">${escapeHtml(translate('sales.loadingSales'))}</div>`
   );
 }
 
@@ -145,7 +154,7 @@ export async function loadSalesContext(): Promise<void> {
     const field = el<HTMLSelectElement>('sales-store-filter');
     if (field && field.dataset.filled !== 'true') {
       field.innerHTML =
-        option('', translate('sales.allStoresOption'), 'sales.allStoresOption') +
+        keyedOption('', 'sales.allStoresOption') +
         active.map((s) => option(String(s.id), String(s.name ?? ''))).join('');
       field.dataset.filled = 'true';
     }
