@@ -302,6 +302,20 @@ describe('shift strip and lists', () => {
     expect(strip.textContent).toBe('');
   });
 
+  test('a shift opened while the desk shows puts the shop and "Close my shift" in the strip', () => {
+    desk.installDeskSell({});
+    checkoutState.shift = null;
+    desk.applyDeskSaleLayout();
+    const strip = document.getElementById('desk-sale-context')!;
+    expect(strip.classList.contains('hidden')).toBe(true);
+    checkoutState.shift = { id: 's1', store_id: 'shop-a', opened_at: null } as never;
+    checkoutState.shopName = 'Akwa';
+    window.dispatchEvent(new CustomEvent('shift:opened', { detail: {} }));
+    expect(strip.classList.contains('hidden')).toBe(false);
+    expect(strip.querySelector('strong')!.textContent).toBe('Akwa');
+    expect(strip.querySelector('[data-action="close-shift"]')!.textContent).toBe('Close my shift');
+  });
+
   test('a failed often-sold read hides the group and is not repeated for the same shop', async () => {
     checkoutState.shift = { id: 's1', store_id: 'shop-a', opened_at: null } as never;
     oftenSold.mockRejectedValue(new Error('offline'));

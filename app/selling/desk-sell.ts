@@ -505,8 +505,10 @@ export function installDeskSell(handlers: Record<string, Handler>): void {
 
   if (listening || typeof document === 'undefined') return;
   listening = true;
-  // A closed day leaves no shop or "Close my shift" in the top bar.
+  // A closed day leaves no shop or "Close my shift" in the top bar; a shift opened
+  // from the gate or the recovery puts them there.
   onAppEvent('shift:closed', () => renderDeskShiftStrip());
+  onAppEvent('shift:opened', () => renderDeskShiftStrip());
   // Tiles carry texts of their own: a new language draws them again.
   onLocaleChange(() => {
     if (!checkoutState.desk.isDeskSale) return;
