@@ -6,15 +6,17 @@
 // the payment sheet before leaving the page; a mobile money sale's receipt
 // reads the sum received and no change; the Sales page and the sale detail
 // speak the screen's language and name the sale's customer; and the close of
-// the day names the business's currency. Screenshots are kept by the run.
+// the day names the business's currency; the manager keypad's wrong PINs and
+// its lock outlive a sign-out. Screenshots are kept by the run.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ownerSql, type Organisation } from '../backend/test/fixtures.js';
+import { callProcedure, ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { keepScreenshot } from './screenshots.js';
 import {
   businessWithPasswords,
   catalogueText,
+  landingAction,
   moneyFigureOf,
   openShiftAtGate,
   openSignedIn,
@@ -232,6 +234,60 @@ describe.each(['en', 'fr'] as const)('Back on a phone (%s)', (locale) => {
     await page.waitForTimeout(300);
     await page.evaluate(() => history.back());
     await page.waitForSelector('#page-home.active');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+describe.each(WALKS)('the manager keypad across a sign-out (%s, %s)', (locale, screen) => {
+  const text = (key: string, fields: Record<string, string | number> = {}) => catalogueText(locale, key, fields);
+
+  async function askForDiscount(page: Page): Promise<void> {
+    await page.click('#btn-basket-discount');
+    await page.waitForSelector('#basket-discount-modal:not(.hidden)');
+    await page.waitForFunction(() => document.activeElement?.id === 'bd-target-total');
+    await page.fill('#bd-discount-pct', '25');
+    await page.click('#bd-btn-apply');
+    await page.waitForSelector('#manager-override-modal:not(.hidden)');
+  }
+
+  async function tapPin(page: Page, pin: string): Promise<string | null> {
+    const before = await page.textContent('#mo-pin-error');
+    for (const digit of pin) await page.click(`#manager-override-modal [data-action="mo-pin-digit"][data-digit="${digit}"]`);
+    await page.click('#mo-btn-confirm');
+    await page.waitForFunction((was) => {
+      const line = document.getElementById('mo-pin-error');
+      return !!line && !line.classList.contains('hidden') && line.textContent !== was;
+    }, before);
+    return page.textContent('#mo-pin-error');
+  }
+
+  test('two wrong PINs, a sign-out (which reloads the app) and a sign-in: the keypad was closed, and the next wrong PIN locks it', async () => {
+    const org = await businessWithPasswords(app, { products: 1, profileLocale: locale, settings: { max_cashier_discount_pct: 0.1 } });
+    await callProcedure(org.manager, 'set_manager_override_pin', { p_org_id: org.id, p_pin: '2580' });
+    const page = await tillPage(org, locale, screen);
+    await askForDiscount(page);
+    expect(await tapPin(page, '1111')).toBe(text('checkout.pinIncorrect', { attempts: 2 }));
+    expect(await tapPin(page, '2222')).toBe(text('checkout.pinIncorrect', { attempts: 1 }));
+
+    await page.evaluate(() => (document.querySelector('[data-action="sign-out"]') as HTMLElement).click());
+    await page.waitForSelector('#landing:not(.hidden)');
+    expect(await page.isHidden('#manager-override-modal')).toBe(true);
+    await landingAction(page, 'landing-signin');
+    await page.waitForSelector('.auth-step[data-step="signin"]:not(.hidden)');
+    await page.fill('#signin-email', org.cashier.email);
+    await page.fill('#signin-password', org.cashier.password!);
+    await page.click('#signin-password-form button[type="submit"]');
+    await page.waitForSelector('#app:not(.hidden)');
+    expect(await page.isHidden('#manager-override-modal')).toBe(true);
+
+    await page.evaluate(() => (location.hash = '#checkout'));
+    await page.waitForSelector('#checkout-body:not(.hidden)');
+    if ((await page.locator('#invoice-items .invoice-item').count()) === 0) await typeIntoBasket(page, org.products[0]!.barcode);
+    await askForDiscount(page);
+    expect(await tapPin(page, '3333')).toBe(text('checkout.pinLocked'));
+    await keepScreenshot(page, `keypad-${locale}-${screen}`, '1-locked-after-sign-in');
+    // nothing the previous session waited for was applied
+    expect(moneyFigureOf(await page.textContent('#checkout-total'))).toBe(500);
     expect(pageErrors(page)).toEqual([]);
   });
 });
