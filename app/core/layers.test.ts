@@ -139,6 +139,17 @@ describe('Back through the history', () => {
     expect(history.state?.tgLayer).toBeUndefined();
   });
 
+  test('a layer closed as the page is left (a sign-out reloads it) takes no step back that would stop the leaving', async () => {
+    location.hash = '#home';
+    const lock = layer('lock', 9800, { close: false });
+    await settle();
+    const back = vi.spyOn(history, 'back');
+    window.dispatchEvent(new Event('beforeunload'));
+    lock.classList.add('hidden');
+    await settle();
+    expect(back).not.toHaveBeenCalled();
+  });
+
   test('a layer that must stay keeps the page through Back, and its entry stands again', async () => {
     location.hash = '#checkout';
     layer('lock', 9800, { close: false });

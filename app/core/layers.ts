@@ -75,6 +75,8 @@ interface LayerHistory {
   standing: boolean;
   /** an entry this module took off itself: its arrival is not the person's Back */
   ownBack: boolean;
+  /** the page is being left (a reload, a sign-out): a step back now would stop that */
+  leaving: boolean;
 }
 
 function isLayerEntry(state: unknown): boolean {
@@ -83,7 +85,7 @@ function isLayerEntry(state: unknown): boolean {
 
 /** Keeps one history entry while a layer is open, and takes it off when none is. */
 function followLayers(win: Window, h: LayerHistory): void {
-  if (h.ownBack) return;
+  if (h.ownBack || h.leaving) return;
   const open = openLayers(win.document).length > 0;
   if (open && !h.standing) {
     const state = win.history.state && typeof win.history.state === 'object' ? win.history.state : {};
@@ -126,26 +128,34 @@ let uninstall: (() => void) | null = null;
 /** Start-up: Escape's fallback close and the history entry of open layers, once. */
 export function initLayers(win: Window = window): void {
   if (uninstall) return;
-  const h: LayerHistory = { standing: isLayerEntry(win.history.state), ownBack: false };
+  const h: LayerHistory = { standing: isLayerEntry(win.history.state), ownBack: false, leaving: false };
   const onPop = (): void => onHistoryMove(win, h);
+  const onLeave = (): void => {
+    h.leaving = true;
+  };
   win.addEventListener('keydown', onEscapeFirst, true);
   win.addEventListener('keydown', onEscapeLast);
   win.addEventListener('popstate', onPop);
+  win.addEventListener('beforeunload', onLeave);
+  // After the task that changed the layers: a tap that closes a sheet and opens
+  // a page runs every listener first, so the new page's entry is seen as such.
   let queued = false;
   const watcher = new MutationObserver(() => {
     if (queued) return;
     queued = true;
-    queueMicrotask(() => {
+    win.setTimeout(() => {
       queued = false;
       followLayers(win, h);
-    });
+    }, 0);
   });
   watcher.observe(win.document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'hidden'] });
   uninstall = () => {
     win.removeEventListener('keydown', onEscapeFirst, true);
     win.removeEventListener('keydown', onEscapeLast);
     win.removeEventListener('popstate', onPop);
+    win.removeEventListener('beforeunload', onLeave);
     watcher.disconnect();
+    h.leaving = true;
   };
   followLayers(win, h);
 }
