@@ -5,7 +5,7 @@ import { promptDialog, withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { formatDateTime, formatDay, formatDate, formatMoney, isBeforeToday, readNumber } from '../core/format.js';
 import { byId as el, escapeHtml, statusBadgeHtml } from '../core/html.js';
-import { getLocale, translate } from '../core/i18n.js';
+import { boundTextHtml, getLocale, translate } from '../core/i18n.js';
 import { iconHtml } from '../core/icons.js';
 import { showToast } from '../core/toast.js';
 import { fetchDepositRefundTotal, fetchSaleDetail, type Row } from '../data/sale-reads.js';
@@ -241,7 +241,7 @@ function ensureDetailModal(): HTMLElement | null {
   modal.setAttribute('aria-modal', 'true');
   modal.setAttribute('aria-labelledby', 'sale-detail-title');
   const t = (key: string): string => escapeHtml(translate(key));
-  const bound = (key: string): string => `<span data-i18n="${key}">${t(key)}</span>`;
+  const bound = (key: string): string => boundTextHtml('span', key);
   modal.innerHTML =
     '<div class="modal-box">' +
     `<div class="modal-head"><h3 id="sale-detail-title" class="modal-title">${iconHtml('receipt')} ${bound('sales.saleDetailsTitle')}</h3>` +

@@ -7,7 +7,7 @@ import { userErrorMessage } from '../core/errors.js';
 import { onAppEvent } from '../core/events.js';
 import { formatDateTime, formatMoney, readNumber } from '../core/format.js';
 import { byId as el, escapeHtml, statusBadgeHtml } from '../core/html.js';
-import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
+import { applyTranslations, boundTextHtml, onLocaleChange, translate } from '../core/i18n.js';
 import { iconHtml } from '../core/icons.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
 import { getNavigationState, showPage } from '../core/phone-nav.js';
@@ -63,20 +63,15 @@ function option(value: string, label: string, key?: string): string {
   return `<option value="${escapeHtml(value)}"${bound}>${escapeHtml(label)}</option>`;
 }
 
-/** A text of the page's markup, bound to its key so a change of language refills it. */
-function bound(tag: string, key: string, attrs = ''): string {
-  return `<${tag}${attrs} data-i18n="${escapeHtml(key)}">${escapeHtml(translate(key))}</${tag}>`;
-}
-
 function keyedOption(value: string, key: string): string {
   return option(value, translate(key), key);
 }
 
 function pageMarkup(): string {
   return (
-    `<header class="page-header sales-header">${iconHtml('sales')}${bound('h2', 'sales.pageTitle', ' class="page-heading"')}</header>` +
+    `<header class="page-header sales-header">${iconHtml('sales')}${boundTextHtml('h2', 'sales.pageTitle', ' class="page-heading"')}</header>` +
     '<div class="sales-toolbar">' +
-    `<label class="field">${bound('span', 'sales.periodLabel')}<select id="sales-filter" class="input">` +
+    `<label class="field">${boundTextHtml('span', 'sales.periodLabel')}<select id="sales-filter" class="input">` +
     keyedOption('all', 'sales.periodAll') +
     keyedOption('today', 'sales.periodToday') +
     keyedOption('week', 'sales.periodWeek') +
@@ -84,24 +79,24 @@ function pageMarkup(): string {
     keyedOption('custom', 'sales.periodCustom') +
     '</select></label>' +
     '<div id="sales-custom-date-wrap" class="sales-custom-date hidden">' +
-    `<label class="field">${bound('span', 'sales.fromLabel')}<input id="sales-custom-from" class="input" type="date"></label>` +
-    `<label class="field">${bound('span', 'sales.toLabel')}<input id="sales-custom-to" class="input" type="date"></label>` +
-    bound('button', 'sales.applyButton', ' type="button" class="btn btn-secondary" data-action="apply-sales-custom-date"') +
+    `<label class="field">${boundTextHtml('span', 'sales.fromLabel')}<input id="sales-custom-from" class="input" type="date"></label>` +
+    `<label class="field">${boundTextHtml('span', 'sales.toLabel')}<input id="sales-custom-to" class="input" type="date"></label>` +
+    boundTextHtml('button', 'sales.applyButton', ' type="button" class="btn btn-secondary" data-action="apply-sales-custom-date"') +
     '</div>' +
-    `<label id="sales-store-filter-wrap" class="field hidden">${bound('span', 'sales.storeLabel')}<select id="sales-store-filter" class="input">` +
+    `<label id="sales-store-filter-wrap" class="field hidden">${boundTextHtml('span', 'sales.storeLabel')}<select id="sales-store-filter" class="input">` +
     keyedOption('', 'sales.allStoresOption') +
     '</select></label>' +
-    `<label class="field">${bound('span', 'sales.statusLabel')}<select id="sales-status-filter" class="input">` +
+    `<label class="field">${boundTextHtml('span', 'sales.statusLabel')}<select id="sales-status-filter" class="input">` +
     keyedOption('completed', 'sales.statusCompletedOption') +
     keyedOption('voided', 'sales.statusVoidedOption') +
     keyedOption('pending', 'sales.statusPendingOption') +
     '</select></label>' +
-    `<label class="field">${bound('span', 'sales.channelLabel')}<select id="sales-channel-filter" class="input">` +
+    `<label class="field">${boundTextHtml('span', 'sales.channelLabel')}<select id="sales-channel-filter" class="input">` +
     keyedOption('all', 'sales.channelAll') +
     keyedOption('in_shop', 'sales.channelInShop') +
     keyedOption('online', 'sales.channelOnline') +
     '</select></label>' +
-    `<button type="button" class="btn btn-secondary" data-action="export-sales-csv">${iconHtml('download')}${bound('span', 'sales.exportCsvButton')}</button>` +
+    `<button type="button" class="btn btn-secondary" data-action="export-sales-csv">${iconHtml('download')}${boundTextHtml('span', 'sales.exportCsvButton')}</button>` +
     `<span id="sales-count" class="sales-count text-muted">${escapeHtml(translate('sales.saleCount', { count: 0 }))}</span>` +
     '</div>' +
     '<div id="sales-filter-summary" class="sales-filter-summary"></div>' +
