@@ -7,6 +7,7 @@ import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { ensureStyle, escapeHtml } from '../core/html.js';
 import { applyTranslations, getLocale, intlLocaleTag, onLocaleChange, translate } from '../core/i18n.js';
+import { withoutLayerMark } from '../core/layers.js';
 import { showToast } from '../core/toast.js';
 
 export interface TermsDocument {
@@ -264,7 +265,9 @@ export function closePublicTerms(): void {
   document.getElementById('terms-public-overlay')?.classList.add('hidden');
   if (location.hash === '#terms') {
     try {
-      history.replaceState(history.state, '', `${location.pathname}${location.search}`);
+      // The entry becomes a plain one without the address of the terms: a step back
+      // from it would land on that address and open the terms again.
+      history.replaceState(withoutLayerMark(history.state), '', `${location.pathname}${location.search}`);
     } catch {
       /* the address stays */
     }
@@ -389,8 +392,8 @@ function dialogFocusables(dialog: HTMLElement): HTMLElement[] {
 }
 
 function onKeyDown(event: KeyboardEvent): void {
-  // A dialog opened above the consent (the sign-out guard) handles its own keys.
-  if (document.querySelector('.dynamic-modal')) return;
+  // The sign-out guard, opened above the consent by "Not now, sign me out", handles its own keys.
+  if (document.querySelector('.signout-guard-backdrop')) return;
   if (isTermsConsentShown()) {
     const dialog = document.getElementById('terms-consent-dialog')!;
     if (event.key === 'Escape') {

@@ -54,6 +54,7 @@ import { initHelpPage } from '../guidance/help.js';
 import { initWalkthrough } from '../guidance/walkthrough.js';
 import { initInstallBanner, setInstallBannerSignedIn } from '../guidance/install-banner.js';
 import { deviceOnline } from './connectivity.js';
+import { initLayers } from './layers.js';
 
 export { APP_VERSION } from './version.js';
 export { clearPasswordRecoveryFlag, isPasswordRecoveryPending } from './recovery.js';
@@ -324,6 +325,7 @@ export async function startApp(): Promise<void> {
   }
 
   initInstallBanner();
+  initLayers();
 
   onLocaleChange(() => {
     if (!currentScreenIsApp() || !getSessionContext().organizationId) return;

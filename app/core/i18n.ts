@@ -2,6 +2,7 @@
 // placeholders and plural forms, the stored choice, change listeners and the
 // filling of marked elements of the page skeleton.
 import { CATALOGUES } from '../catalogues/index.js';
+import { escapeHtml } from './html.js';
 import type { Dictionary, Message } from '../catalogues/types.js';
 
 export type Locale = 'en' | 'fr';
@@ -197,6 +198,11 @@ export function applyTranslations(root: ParentNode | null | undefined = typeof d
       el.setAttribute(target, translate(el.getAttribute(source) ?? ''));
     }
   }
+}
+
+/** Markup for a catalogue text bound to its key, so `applyTranslations` refills it in a new language. */
+export function boundTextHtml(tag: string, key: string, attrs = ''): string {
+  return `<${tag}${attrs} data-i18n="${escapeHtml(key)}">${escapeHtml(translate(key))}</${tag}>`;
 }
 
 /** Test seam: replaces the dictionaries (and returns a function that restores them). */

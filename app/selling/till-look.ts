@@ -108,6 +108,12 @@ background:transparent;font:inherit;text-align:left;cursor:pointer}
 #checkout-scanner-feedback.scan-feedback-warning{background:var(--till-warn-soft);color:var(--till-warn)}
 #checkout-scanner-feedback .icon{width:20px;height:20px;vertical-align:-5px;margin-right:.35rem}
 #checkout-problem.hidden{display:none}
+#checkout-customer-sell-pill{display:flex;align-items:center;gap:.6rem;align-self:flex-start;max-width:100%;padding:.25rem .25rem .25rem .35rem;
+border:1px solid var(--till-line);border-radius:999px;background:#fff}
+#checkout-customer-sell-pill.hidden{display:none}
+#checkout-customer-sell-pill strong{min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+#checkout-customer-sell-pill .avatar{display:inline-grid;place-items:center;flex:none;width:36px;height:36px;border-radius:50%;background:var(--till-primary-soft);
+color:var(--till-primary);font-weight:700;font-size:.8rem}
 
 #checkout-active{background:#fff;border:1px solid #dde2e8;border-radius:12px;padding:.75rem .9rem .5rem}
 #checkout-active.hidden{display:none}

@@ -21,8 +21,9 @@ begin
   if nullif(btrim(coalesce(p_name, '')), '') is null then
     raise exception 'name_required: enter a product name' using errcode = '22023';
   end if;
+  -- The code-drawing screens read this sentence to draw the next code.
   if exists (select 1 from public.products p where p.organization_id = p_organization_id and p.barcode = btrim(p_barcode)) then
-    raise exception 'barcode_taken: a product with barcode % already exists', btrim(p_barcode) using errcode = 'P0001';
+    raise exception 'barcode_taken: A product with barcode % already exists in this catalog', btrim(p_barcode) using errcode = 'P0001';
   end if;
   insert into public.products (
     organization_id, barcode, barcode_source, name, category, selling_price, cost_price, tax_rate,
