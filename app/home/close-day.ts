@@ -363,6 +363,8 @@ interface ShownResult {
 let opener: HTMLElement | null = null;
 /** The currency the count names: the business's, once read (the last one read until then). */
 let countCurrency = 'XAF';
+/** This flow's read of the business's currency, made once when it opens. */
+let currencyRead: Promise<string> | null = null;
 let generation = 0;
 let shown: ShownResult | null = null;
 let closing = false;
@@ -430,7 +432,8 @@ function openCloseDay(element: HTMLElement | null): void {
     title.focus();
   }
   const ctx = homeContext();
-  void organizationCurrency(ctx.organizationId).then((code) => {
+  currencyRead = organizationCurrency(ctx.organizationId);
+  void currencyRead.then((code) => {
     if (mine !== generation || code === countCurrency) return;
     countCurrency = code;
     renderCashCountRows({ keep: true });
@@ -493,7 +496,7 @@ export async function loadCloseDayPreview(counted: number, mine: number): Promis
     cancelCloseDay();
     return;
   }
-  const currency = await organizationCurrency(ctx.organizationId);
+  const currency = await (currencyRead ?? organizationCurrency(ctx.organizationId));
   if (mine !== generation) return;
   if (failed || !preview) {
     drawFailure(counted, currency);
@@ -663,6 +666,7 @@ export function initCloseDay(): void {
 export function resetCloseDayForTest(): void {
   generation += 1;
   countCurrency = 'XAF';
+  currencyRead = null;
   shown = null;
   closing = false;
   opener = null;
