@@ -1,10 +1,7 @@
 // Error answers in the shape the client library reads: the code as `code`
 // (with the API-version header) and as `error_code`, the text as `msg`. The
 // texts are the ones clients match on, so they are kept word for word.
-import type { ServerResponse } from 'node:http';
-import { sendJson } from '../http.js';
-
-export const API_VERSION = '2024-01-01';
+import { json, type AuthReply } from './reply.js';
 
 export class AuthFailure extends Error {
   constructor(
@@ -17,14 +14,10 @@ export class AuthFailure extends Error {
   }
 }
 
-export function sendAuthJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  sendJson(res, status, body, { 'x-supabase-api-version': API_VERSION, 'cache-control': 'no-store', ...headers });
-}
-
-export function sendFailure(res: ServerResponse, f: AuthFailure): void {
+export function failureReply(f: AuthFailure): AuthReply {
   const headers: Record<string, string> = {};
   if (f.status === 429) headers['retry-after'] = '60';
-  sendAuthJson(res, f.status, { code: f.code, error_code: f.code, msg: f.message, ...f.extra }, headers);
+  return json(f.status, { code: f.code, error_code: f.code, msg: f.message, ...f.extra }, headers);
 }
 
 export const fail = {

@@ -1,6 +1,7 @@
-// Users as the client library sees them, and the small input checks every
-// endpoint shares (e-mail, password, metadata).
+// Users as the client library sees them, read from auth.users, and the small
+// input checks every endpoint shares (e-mail, password, metadata).
 import { randomUUID } from 'node:crypto';
+import type { Tx } from '../db/index.js';
 import { fail } from './errors.js';
 
 export interface UserRow {
@@ -21,6 +22,19 @@ export interface UserRow {
 
 export const USER_COLUMNS = `id, email, encrypted_password, email_confirmed_at, last_sign_in_at, raw_user_meta_data,
   raw_app_meta_data, banned_until, created_at, updated_at, confirmation_sent_at, recovery_sent_at, invited_at`;
+
+/** Anything that runs a statement: the database or one transaction. */
+export type Querier = Pick<Tx, 'query'>;
+
+export async function userByEmail(tx: Querier, email: string, lock = false): Promise<UserRow | null> {
+  const { rows } = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where email = $1${lock ? ' for update' : ''}`, [email]);
+  return rows[0] ?? null;
+}
+
+export async function userById(tx: Querier, id: string): Promise<UserRow | null> {
+  const { rows } = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [id]);
+  return rows[0] ?? null;
+}
 
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 72;

@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { hashPassword } from '../auth/secrets.js';
 import type { Claims, Db, Tx } from '../db/index.js';
 import { signJwt } from '../jwt.js';
-import type { StaffRole } from '../sql/access-rules.js';
+import type { StaffRole } from './access-rules.js';
 import { startTestServer, type TestServer } from './harness.js';
 
 /** What the fixtures need of a server: its database, secret and address. */

@@ -43,7 +43,7 @@ export function freePort(): Promise<number> {
 }
 
 /** A fresh, empty database on the PostgreSQL server of `baseUrl`; answers its URL and how to drop it. */
-async function freshPostgresDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();

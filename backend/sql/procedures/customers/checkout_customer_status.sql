@@ -1,0 +1,72 @@
+-- A customer's standing at a till: staff mark, VIP rate, stamps or spend
+-- progress, rewards waiting, wallet and its limits.
+
+create or replace function public.checkout_customer_status(p_customer uuid, p_store uuid default null) returns jsonb
+  language plpgsql stable security definer
+  set search_path = ''
+as $$
+declare
+  v_customer public.customers;
+  v_rules jsonb;
+  v_staff boolean;
+  v_stamps boolean;
+  v_spend boolean;
+  v_threshold numeric;
+  v_rewards jsonb;
+begin
+  if auth.uid() is null then
+    raise exception 'not_allowed: sign in to read a customer' using errcode = '42501';
+  end if;
+  select * into v_customer from public.customers c where c.id = p_customer;
+  if v_customer.id is null or not private.is_member(v_customer.organization_id) then
+    raise exception 'customer_not_found: this customer is not known to this business' using errcode = 'P0002';
+  end if;
+  if v_customer.removed_at is not null then
+    raise exception 'customer_removed: this customer was removed' using errcode = 'P0002';
+  end if;
+  if p_store is not null and not exists (
+       select 1 from public.stores s where s.id = p_store and s.organization_id = v_customer.organization_id) then
+    raise exception 'store_not_found: this shop is not part of this business' using errcode = '42501';
+  end if;
+
+  v_rules := private.loyalty_rules(v_customer.organization_id);
+  v_staff := private.is_staff_phone(v_customer.organization_id, v_customer.phone_key);
+  v_stamps := (v_rules ->> 'enabled')::boolean and v_rules ->> 'model' = 'stamps' and not v_staff;
+  v_spend := (v_rules ->> 'enabled')::boolean and v_rules ->> 'model' = 'spend' and not v_staff;
+  v_threshold := (v_rules ->> 'approval_threshold')::numeric;
+
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'id', cr.id, 'type', cr.type, 'label', cr.label, 'product_name', p.name,
+           'amount', cr.amount, 'percent', cr.percent,
+           -- a gift is worth its selling price; money off is worth its amount
+           'needs_manager', coalesce(case cr.type when 'gift_item' then p.selling_price
+                                                  when 'amount_off' then cr.amount end, 0) > v_threshold)
+           order by cr.earned_at, cr.id), '[]')
+    into v_rewards
+    from public.customer_rewards cr
+    left join public.products p on p.id = cr.product_id and p.organization_id = cr.organization_id
+   where cr.customer_id = v_customer.id and cr.organization_id = v_customer.organization_id
+     and cr.status = 'available' and not v_staff;
+
+  return jsonb_build_object(
+    'customer_id', v_customer.id,
+    'name', v_customer.name,
+    'is_staff', v_staff,
+    'is_vip', v_customer.is_vip,
+    'vip_discount_pct', case when v_customer.is_vip and not v_staff then (v_rules ->> 'vip_discount_pct')::numeric else 0 end,
+    'stamps', case when v_staff then 0 else v_customer.loyalty_stamps end,
+    'stamps_needed', case when v_stamps then (v_rules ->> 'stamps_needed')::integer end,
+    'spend_since_reward', case when v_spend then v_customer.spend_since_reward end,
+    'spend_threshold', case when v_spend then (v_rules ->> 'spend_threshold')::numeric end,
+    'rewards', v_rewards,
+    'has_reward', jsonb_array_length(v_rewards) > 0,
+    'reward_label', v_rewards -> 0 ->> 'label',
+    'wallet_balance', case when v_staff then 0 else v_customer.wallet_balance end,
+    'wallet_max_deposit', (v_rules ->> 'wallet_max_deposit')::numeric,
+    'approval_threshold', v_threshold);
+end $$;
+comment on function public.checkout_customer_status(uuid, uuid) is
+  'A customer''s standing at a till: staff mark, VIP rate, stamps or spend progress, rewards waiting, wallet and its limits.';
+
+revoke execute on function public.checkout_customer_status(uuid, uuid) from public, anon;
+grant execute on function public.checkout_customer_status(uuid, uuid) to authenticated;

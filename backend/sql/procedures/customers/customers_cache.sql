@@ -1,0 +1,40 @@
+-- The customer rows a device pulls into its own copy.
+
+-- Customers changed since a time (removed ones included, so devices drop
+-- them), with the time to ask from next. That time lies a minute back, so a
+-- change committed by a transaction that started before this read is sent
+-- again rather than missed. A change of the loyalty rules changes every row.
+create or replace function public.customers_cache(p_org uuid, p_since timestamptz default null, p_store uuid default null) returns jsonb
+  language plpgsql stable security definer
+  set search_path = ''
+as $$
+declare
+  v_since timestamptz := coalesce(p_since, '-infinity');
+  v_rules jsonb;
+  v_all boolean;
+  v_rows jsonb;
+begin
+  if auth.uid() is null or p_org is null or not private.is_member(p_org) then
+    raise exception 'not_allowed: only staff of this business can read its customers' using errcode = '42501';
+  end if;
+  -- the shop only has to be one of the business's: loyalty counts across its shops
+  if p_store is not null and not exists (select 1 from public.stores s where s.id = p_store and s.organization_id = p_org) then
+    raise exception 'store_not_found: this shop is not part of this business' using errcode = '42501';
+  end if;
+  v_rules := private.loyalty_rules(p_org);
+  v_all := coalesce((v_rules ->> 'updated_at')::timestamptz > v_since, false);
+  select coalesce(jsonb_agg(private.cached_customer_row(c, v_rules) order by c.created_at, c.id), '[]')
+    into v_rows
+    from public.customers c
+   where c.organization_id = p_org
+     and (v_all or c.updated_at > v_since or exists (
+           select 1 from public.customer_rewards cr
+            where cr.customer_id = c.id and cr.organization_id = p_org
+              and (cr.created_at > v_since or cr.claimed_at > v_since)));
+  return jsonb_build_object('rows', v_rows, 'server_time', now() - interval '1 minute');
+end $$;
+comment on function public.customers_cache(uuid, timestamptz, uuid) is
+  'Customer rows of a business changed since a time, in the form devices keep, and the next starting point.';
+
+revoke execute on function public.customers_cache(uuid, timestamptz, uuid) from public, anon;
+grant execute on function public.customers_cache(uuid, timestamptz, uuid) to authenticated;

@@ -1,0 +1,46 @@
+-- The catalogue a device pulls: rows changed since its last pull, with their
+-- stock figures.
+
+-- Rows changed after p_since, archived ones included. The answer's
+-- server_time is a little earlier than now: a write that was still running
+-- when this pull read its snapshot commits with an earlier time, and the next
+-- pull must still see it. Repeated rows are harmless (the device replaces by id).
+create or replace function public.sync_pull(p_org uuid, p_store uuid default null, p_since timestamptz default '-infinity') returns jsonb
+  language plpgsql stable security definer
+  set search_path = ''
+as $$
+declare
+  v_since timestamptz := coalesce(p_since, '-infinity');
+  v_products jsonb;
+begin
+  if auth.uid() is null or p_org is null or not private.is_member(p_org) then
+    raise exception 'not a member of this business' using errcode = '42501';
+  end if;
+  if p_store is not null and not exists (select 1 from public.stores s where s.id = p_store and s.organization_id = p_org) then
+    raise exception 'this shop is not part of this business' using errcode = '42501';
+  end if;
+  select coalesce(jsonb_agg(
+           to_jsonb(p) - 'organization_id'
+           || jsonb_build_object(
+             'organization_id', p.organization_id,
+             'warehouse_quantity', coalesce(w.quantity, 0),
+             'shop_quantity', coalesce(sh.quantity, 0),
+             'total_on_hand', coalesce(w.quantity, 0) + coalesce(sh.quantity, 0),
+             'in_transit_quantity', coalesce(w.in_transit_quantity, 0),
+             'store_quantity', case when p_store is not null then coalesce(mine.quantity, 0) end)
+           order by p.name, p.id), '[]')
+    into v_products
+    from public.products p
+    left join public.warehouse_stock w on w.product_id = p.id
+    left join (select ss.product_id, sum(ss.quantity)::integer as quantity, max(ss.updated_at) as updated_at
+                 from public.shop_stock ss where ss.organization_id = p_org group by 1) sh on sh.product_id = p.id
+    left join public.shop_stock mine on mine.store_id = p_store and mine.product_id = p.id
+   where p.organization_id = p_org
+     and (p.updated_at > v_since or w.updated_at > v_since or sh.updated_at > v_since);
+  return jsonb_build_object('server_time', now() - interval '1 minute', 'products', v_products);
+end $$;
+comment on function public.sync_pull(uuid, uuid, timestamptz) is
+  'Catalogue rows of a business changed since a time, with warehouse, all-shops and (given a shop) shop stock.';
+
+revoke execute on function public.sync_pull(uuid, uuid, timestamptz) from public, anon;
+grant execute on function public.sync_pull(uuid, uuid, timestamptz) to authenticated;

@@ -1,0 +1,276 @@
+-- What a sale writes once its checks passed (sale_checks.sql), one step each:
+-- the sale with its receipt number (or the approval it waits for), its lines
+-- out of stock with their batches and cost layers, the credit it opens, the
+-- change wallet, what the business should look at later, and the answer kept
+-- for its key. The fiscal seal is private.seal_sale_in_fiscal_chain. A
+-- procedure completing a held sale writes through the same steps, so nothing
+-- is written in two places.
+
+-- The lines whose submitted price differs from the catalogue's.
+create or replace function private.sale_price_exceptions(p_priced jsonb) returns jsonb
+  language sql immutable
+  set search_path = ''
+as $$
+  select coalesce(jsonb_agg(jsonb_build_object('product_id', l ->> 'product_id',
+                                               'submitted', (l ->> 'submitted_unit_price')::numeric,
+                                               'effective', (l ->> 'unit_price')::numeric)), '[]')
+    from jsonb_array_elements(p_priced -> 'lines') l where (l ->> 'price_exception')::boolean
+$$;
+
+-- The sale row: completed with the shop's next receipt number and counted in
+-- its shift, or pending with the terms its approver decides on (nothing
+-- leaves the shelf and nothing is charged until then).
+create or replace function private.write_sale(
+  p_org public.organizations, p_store_id uuid, p_shift_id uuid, p_priced jsonb, p_pending boolean,
+  p_method text, p_plan text, p_customer_id uuid, p_instalment_plan jsonb, p_promised_due_date date, p_day date,
+  p_tendered numeric, p_change numeric, p_sold timestamptz, p_origin text, p_stock_exceptions jsonb,
+  p_price_exceptions jsonb, p_gift_reason text, p_notes text, p_idempotency_key text, p_device_id text,
+  p_client_version text) returns public.sales
+  language plpgsql volatile
+  set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_total numeric := (p_priced ->> 'total')::numeric;
+  v_sale public.sales;
+begin
+  insert into public.sales (
+    organization_id, store_id, shift_id, cashier_id, cashier_name, receipt_number,
+    subtotal, discount_amount, tax_amount, tax_rate_resolved, tax_basis, total,
+    amount_tendered, change_due, payment_method, status, sold_at, origin,
+    has_stock_exception, has_price_exception, customer_id, credit_plan, due_date,
+    gift_reason, notes, bottle_deposits_total, delivery_fee, idempotency_key, device_id, client_version)
+  values (
+    p_org.id, p_store_id, p_shift_id, v_uid,
+    (select coalesce(nullif(btrim(pr.full_name), ''), u.email)
+       from auth.users u left join public.profiles pr on pr.id = u.id where u.id = v_uid),
+    case when not p_pending then private.next_receipt_number(p_store_id) end,
+    (p_priced ->> 'subtotal')::numeric, (p_priced ->> 'discount')::numeric, (p_priced ->> 'tax')::numeric,
+    (p_priced ->> 'tax_rate_resolved')::numeric, p_priced ->> 'tax_basis', v_total,
+    p_tendered, p_change, coalesce(p_plan, p_method), case when p_pending then 'pending' else 'completed' end, p_sold, p_origin,
+    jsonb_array_length(p_stock_exceptions) > 0, jsonb_array_length(p_price_exceptions) > 0,
+    p_customer_id, p_plan,
+    case when p_plan = 'credit' then coalesce(p_promised_due_date, p_day + coalesce(p_org.credit_term_days, 30)) end,
+    case when p_method = 'gift' then left(coalesce(nullif(p_gift_reason, ''), p_notes), 1000) end, left(p_notes, 2000),
+    (p_priced ->> 'bottle_deposits')::numeric, (p_priced ->> 'delivery_fee')::numeric,
+    p_idempotency_key, left(p_device_id, 200), left(p_client_version, 64))
+  returning * into v_sale;
+
+  if p_pending then
+    insert into public.sale_approvals (organization_id, sale_id, kind, requested_by, terms_json)
+    values (p_org.id, v_sale.id, p_plan, v_uid, jsonb_build_object(
+      'items', p_priced -> 'lines', 'subtotal', p_priced -> 'subtotal', 'discount_amount', p_priced -> 'discount',
+      'tax_amount', p_priced -> 'tax', 'total', v_total, 'tax_rate_resolved', p_priced -> 'tax_rate_resolved',
+      'tax_basis', p_priced -> 'tax_basis', 'instalment_plan', p_instalment_plan,
+      'promised_due_date', p_promised_due_date, 'customer_id', p_customer_id));
+  else
+    update public.shifts sh
+       set sale_count = sh.sale_count + 1, total_amount = sh.total_amount + v_total
+     where sh.id = p_shift_id;
+  end if;
+  return v_sale;
+end $$;
+
+-- A completed sale's priced lines leave its shop: each line written, its
+-- pieces taken from the batches (the one the till chose first, then earliest
+-- expiry first) and costed from the shop's oldest cost layers, then the shop's
+-- stock lowered with a ledger entry per product.
+create or replace function private.move_sale_stock(p_sale public.sales, p_lines jsonb) returns void
+  language plpgsql volatile
+  set search_path = ''
+as $$
+declare
+  v_line jsonb;
+  v_prod public.products;
+  v_item_id uuid;
+  v_left integer;
+  v_take integer;
+  v_batch record;
+  v_layer record;
+  v_req record;
+begin
+  for v_line in select value from jsonb_array_elements(p_lines) loop
+    select * into v_prod from public.products p where p.id = (v_line ->> 'product_id')::uuid;
+    insert into public.sale_items (organization_id, sale_id, product_id, barcode, product_name, unit_price,
+      cost_price_snapshot, quantity, line_total, line_discount, line_tax, line_no, package_format, pieces_multiplier)
+    values (p_sale.organization_id, p_sale.id, v_prod.id, v_prod.barcode, v_prod.name, (v_line ->> 'unit_price')::numeric,
+      (v_line ->> 'cost_price')::numeric, (v_line ->> 'quantity')::integer, (v_line ->> 'line_total')::numeric,
+      (v_line ->> 'line_discount')::numeric, (v_line ->> 'line_tax')::numeric, (v_line ->> 'line_no')::integer,
+      v_line ->> 'package_format', (v_line ->> 'pieces_multiplier')::integer)
+    returning id into v_item_id;
+
+    v_left := (v_line ->> 'pieces')::integer;
+    for v_batch in
+      select b.id, b.current_quantity from public.product_batches b
+       where b.organization_id = p_sale.organization_id and b.product_id = v_prod.id and b.location_type = 'shop'
+         and b.store_id = p_sale.store_id and b.status = 'active' and b.current_quantity > 0
+       order by (b.id::text = coalesce(v_line ->> 'batch_id', '')) desc, b.expiry_date nulls last, b.received_at, b.id
+       for update
+    loop
+      exit when v_left <= 0;
+      v_take := least(v_left, v_batch.current_quantity);
+      update public.product_batches b
+         set current_quantity = b.current_quantity - v_take,
+             status = case when b.current_quantity - v_take = 0 then 'depleted' else b.status end
+       where b.id = v_batch.id;
+      insert into public.batch_deductions (organization_id, batch_id, sale_id, quantity, reason, created_by)
+      values (p_sale.organization_id, v_batch.id, p_sale.id, v_take, 'sale', p_sale.cashier_id)
+      on conflict (sale_id, batch_id) where sale_id is not null and reason = 'sale'
+      do update set quantity = public.batch_deductions.quantity + excluded.quantity;
+      v_left := v_left - v_take;
+    end loop;
+
+    v_left := (v_line ->> 'pieces')::integer;
+    for v_layer in
+      select c.id, c.remaining_quantity, c.unit_cost from public.inventory_cost_layers c
+       where c.organization_id = p_sale.organization_id and c.product_id = v_prod.id and c.location_type = 'shop'
+         and c.store_id = p_sale.store_id and c.remaining_quantity > 0
+       order by c.received_at, c.id
+       for update
+    loop
+      exit when v_left <= 0;
+      v_take := least(v_left, v_layer.remaining_quantity);
+      update public.inventory_cost_layers c set remaining_quantity = c.remaining_quantity - v_take where c.id = v_layer.id;
+      insert into public.cost_layer_consumptions (organization_id, layer_id, sale_id, sale_item_id, quantity, unit_cost, consumed_at)
+      values (p_sale.organization_id, v_layer.id, p_sale.id, v_item_id, v_take, v_layer.unit_cost, p_sale.sold_at);
+      v_left := v_left - v_take;
+    end loop;
+  end loop;
+
+  for v_req in
+    select (l ->> 'product_id')::uuid as product_id, sum((l ->> 'pieces')::integer)::integer as pieces
+      from jsonb_array_elements(p_lines) l group by 1 order by 1
+  loop
+    -- update first: the floor trigger judges an insert by its own figure
+    update public.shop_stock ss set quantity = ss.quantity - v_req.pieces
+     where ss.store_id = p_sale.store_id and ss.product_id = v_req.product_id;
+    if not found then
+      insert into public.shop_stock (organization_id, store_id, product_id, quantity)
+      values (p_sale.organization_id, p_sale.store_id, v_req.product_id, -v_req.pieces);
+    end if;
+    insert into public.stock_movements (organization_id, product_id, type, quantity, from_location, from_store_id,
+      sale_id, reference, performed_by, performed_by_name, occurred_at)
+    values (p_sale.organization_id, v_req.product_id, 'sale', -v_req.pieces, 'shop', p_sale.store_id,
+      p_sale.id, p_sale.receipt_number, p_sale.cashier_id, p_sale.cashier_name, p_sale.sold_at);
+  end loop;
+end $$;
+
+-- The credit a completed sale opens: what the customer owes on credit (the
+-- total as priced), or the payment plan with its instalments (the down payment
+-- already paid).
+create or replace function private.record_sale_credit(
+  p_sale public.sales, p_total numeric, p_plan_total numeric, p_down numeric, p_instalment_plan jsonb) returns void
+  language plpgsql volatile
+  set search_path = ''
+as $$
+declare
+  v_schedule uuid;
+begin
+  if p_sale.credit_plan = 'credit' and p_total > 0 then
+    insert into public.credit_sales (organization_id, sale_id, customer_id, store_id, total)
+    values (p_sale.organization_id, p_sale.id, p_sale.customer_id, p_sale.store_id, p_total);
+    update public.customers c set outstanding = c.outstanding + p_total where c.id = p_sale.customer_id;
+  elsif p_sale.credit_plan = 'instalment' then
+    insert into public.payment_plan_schedules (organization_id, sale_id, customer_id, store_id, token, down_payment,
+      total_due, paid_amount, frequency_days, terms_json, status, approved_by, approved_at)
+    values (p_sale.organization_id, p_sale.id, p_sale.customer_id, p_sale.store_id,
+      upper(substr(replace(gen_random_uuid()::text, '-', ''), 1, 10)),
+      p_down, p_plan_total, p_down, (p_instalment_plan ->> 'frequency_days')::integer, p_instalment_plan, 'active',
+      auth.uid(), now())
+    returning id into v_schedule;
+    insert into public.payment_plan_installments (organization_id, schedule_id, line_no, due_date, amount)
+    select p_sale.organization_id, v_schedule, e.n, (e.v ->> 'date')::date, (e.v ->> 'amount')::numeric
+      from jsonb_array_elements(p_instalment_plan -> 'installments') with ordinality as e(v, n);
+    update public.customers c set outstanding = c.outstanding + (p_plan_total - p_down) where c.id = p_sale.customer_id;
+  end if;
+end $$;
+
+-- Change put into the customer's wallet, or a spend from it; answers what the
+-- receipt shows of it, or null when the sale used no wallet.
+create or replace function private.record_wallet_change(
+  p_sale public.sales, p_customer public.customers, p_deposit numeric, p_spend numeric) returns jsonb
+  language plpgsql volatile
+  set search_path = ''
+as $$
+declare
+  v_balance numeric;
+begin
+  if not (p_deposit > 0 or p_spend > 0) then
+    return null;
+  end if;
+  v_balance := p_customer.wallet_balance + p_deposit - p_spend;
+  insert into public.customer_wallet_transactions (organization_id, customer_id, operation_type, amount, balance_after,
+    sale_id, store_id, shift_id, recorded_by)
+  values (p_sale.organization_id, p_customer.id, case when p_deposit > 0 then 'change_deposit' else 'checkout_payment' end,
+    p_deposit - p_spend, v_balance, p_sale.id, p_sale.store_id, p_sale.shift_id, auth.uid());
+  update public.customers c set wallet_balance = v_balance where c.id = p_customer.id;
+  return jsonb_build_object('deposited', p_deposit, 'spent', p_spend, 'balance', v_balance);
+end $$;
+
+-- The stock of the sold products after the sale, as the till shows it.
+create or replace function private.stock_after_sale(p_store_id uuid, p_lines jsonb) returns jsonb
+  language sql stable
+  set search_path = ''
+as $$
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'product_id', x.product_id,
+           'store_quantity', coalesce(ss.quantity, 0),
+           'shop_quantity', coalesce((select sum(a.quantity) from public.shop_stock a where a.product_id = x.product_id), 0),
+           'warehouse_quantity', coalesce((select w.quantity from public.warehouse_stock w where w.product_id = x.product_id), 0),
+           'total_on_hand', coalesce((select sum(a.quantity) from public.shop_stock a where a.product_id = x.product_id), 0)
+                             + coalesce((select w.quantity from public.warehouse_stock w where w.product_id = x.product_id), 0))
+           order by x.product_id), '[]')
+    from (select distinct (l ->> 'product_id')::uuid as product_id from jsonb_array_elements(p_lines) l) x
+    left join public.shop_stock ss on ss.store_id = p_store_id and ss.product_id = x.product_id
+$$;
+
+-- What the business should look at later: oversells, changed prices, a clock
+-- running ahead, a queued sale whose shift closed before it arrived.
+create or replace function private.record_sale_exceptions(
+  p_sale public.sales, p_stock_exceptions jsonb, p_price_exceptions jsonb, p_future boolean, p_shift_closed boolean,
+  p_submitted_sold_at timestamptz) returns void
+  language plpgsql volatile
+  set search_path = ''
+as $$
+begin
+  insert into public.stock_exceptions (organization_id, kind, product_id, store_id, sale_id, requested_qty, available_qty, resulting_qty, detail)
+  select p_sale.organization_id, 'negative_stock', (e ->> 'product_id')::uuid, p_sale.store_id, p_sale.id,
+         (e ->> 'requested')::integer, (e ->> 'available')::integer, (e ->> 'resulting')::integer, '{}'::jsonb
+    from jsonb_array_elements(p_stock_exceptions) e;
+  insert into public.stock_exceptions (organization_id, kind, product_id, store_id, sale_id, detail)
+  select p_sale.organization_id, 'price_mismatch', (e ->> 'product_id')::uuid, p_sale.store_id, p_sale.id, e
+    from jsonb_array_elements(p_price_exceptions) e;
+  if p_future or p_shift_closed then
+    insert into public.stock_exceptions (organization_id, kind, store_id, sale_id, detail)
+    values (p_sale.organization_id, 'stale_sale', p_sale.store_id, p_sale.id, jsonb_build_object(
+      'sold_at_in_future', p_future, 'submitted_sold_at', p_submitted_sold_at, 'recorded_sold_at', p_sale.sold_at,
+      'shift_closed_before_sync', p_shift_closed));
+  end if;
+end $$;
+
+-- An accepted override grant is used up by the sale it approved.
+create or replace function private.consume_override_grant(p_override jsonb, p_sale_id uuid) returns void
+  language sql volatile
+  set search_path = ''
+as $$
+  update public.manager_override_grants g set consumed_sale_id = p_sale_id, consumed_at = now()
+   where g.id = (p_override ->> 'grant_id')::uuid and (p_override ->> 'valid')::boolean
+$$;
+
+-- The answer of a recorded sale, kept for its key: every replay gets it again
+-- (private.sale_replay).
+create or replace function private.store_sale_answer(p_org uuid, p_key text, p_fingerprint text, p_answer jsonb) returns void
+  language sql volatile
+  set search_path = ''
+as $$
+  insert into public.idempotency_records (organization_id, operation, key, request_fingerprint, response, caller_id, completed_at)
+  values (p_org, 'complete_sale', p_key, p_fingerprint, p_answer, auth.uid(), now())
+$$;
+
+revoke execute on function private.sale_price_exceptions(jsonb),
+  private.write_sale(public.organizations, uuid, uuid, jsonb, boolean, text, text, uuid, jsonb, date, date, numeric, numeric,
+    timestamptz, text, jsonb, jsonb, text, text, text, text, text),
+  private.move_sale_stock(public.sales, jsonb), private.record_sale_credit(public.sales, numeric, numeric, numeric, jsonb),
+  private.record_wallet_change(public.sales, public.customers, numeric, numeric), private.stock_after_sale(uuid, jsonb),
+  private.record_sale_exceptions(public.sales, jsonb, jsonb, boolean, boolean, timestamptz),
+  private.consume_override_grant(jsonb, uuid), private.store_sale_answer(uuid, text, text, jsonb) from public;

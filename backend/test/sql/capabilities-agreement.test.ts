@@ -1,0 +1,119 @@
+// The client offers each action to the roles the server's capability table
+// lets do it: for every offer below, in a business that delegates nothing and
+// one that delegates everything, the client's role rule and private.role_may
+// (the rule private.may applies to the caller) give the same answer for every
+// role. A page the client shows whatever the delegations (the credit
+// approvals) is compared with what its role may do once delegated.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { canAccess } from '../../../app/core/roles.js';
+import { checkDiscountPermission, discountScopeFor } from '../../../app/selling/basket-pricing.js';
+import { confirmLabelKey } from '../../../app/selling/payment-sections.js';
+import { canRefundDeposit } from '../../../app/selling/sale-detail.js';
+import { isSalesSupervisor } from '../../../app/selling/sales-history-state.js';
+import { STAFF_ROLES, type StaffRole } from '../access-rules.js';
+import { createOrganisation, ownerSql } from '../fixtures.js';
+import { startTestServer, type TestServer } from '../harness.js';
+
+const DELEGATES = [
+  'delegate_approve_instalments', 'delegate_approve_credit', 'delegate_set_credit_limit',
+  'delegate_stock_receive', 'delegate_set_daily_target', 'delegate_extend_discounts',
+] as const;
+type Delegations = Record<(typeof DELEGATES)[number], boolean>;
+
+interface Offer {
+  /** what the client offers, as its own rule answers it */
+  client: string;
+  offered: (role: StaffRole, org: Delegations) => boolean;
+  /** the server's actions, any one of which allows it */
+  actions: string[];
+  /** offered whatever the delegations: compared with the business that delegates everything */
+  anyDelegation?: boolean;
+}
+
+const page = (id: string, actions: string[], anyDelegation = false): Offer => ({
+  client: `page ${id}`,
+  offered: (role) => canAccess(role, id),
+  actions,
+  anyDelegation,
+});
+
+const OFFERS: Offer[] = [
+  page('checkout', ['sell']),
+  page('orders', ['answer_online_orders']),
+  page('reports', ['read_figures']),
+  page('expenses', ['read_expenses', 'read_own_expenses']),
+  page('credit-approvals', ['approve_credit', 'approve_instalments'], true),
+  page('products', ['edit_products']),
+  page('add-product', ['edit_products']),
+  page('stock-receive', ['receive_stock']),
+  page('alerts', ['see_low_stock']),
+  page('business', ['edit_business']),
+  page('shops', ['manage_shops']),
+  page('team', ['invite_staff']),
+  page('settings', ['edit_business']),
+  page('kyc', ['verify_business']),
+  { client: 'the void button of a sale', offered: (role) => isSalesSupervisor(role), actions: ['void_sale'] },
+  {
+    client: 'the deposit refund of a sale',
+    offered: (role) => canRefundDeposit(role, { status: 'completed', bottle_deposits_total: 500 }, 0),
+    actions: ['refund_deposit'],
+  },
+  {
+    client: 'a negotiated price above the cashier cap without a PIN',
+    offered: (role) =>
+      checkDiscountPermission({ catalogPrice: 1000, negotiatedPrice: 500, role, maxCashierDiscountPct: 0.1 }).allowed,
+    actions: ['discount_beyond_cap'],
+  },
+  {
+    client: 'every catalogue discount',
+    offered: (role) => discountScopeFor(role, { allow_discounts: true, discount_permissions: 'none' }) === 'all',
+    actions: ['apply_all_discounts'],
+  },
+  {
+    client: 'a credit sale completed without approval',
+    offered: (role, org) => confirmLabelKey('credit', role, org as never) === 'checkout.completeSaleArrow',
+    actions: ['approve_credit'],
+  },
+  {
+    client: 'an instalment sale completed without approval',
+    offered: (role, org) => confirmLabelKey('instalment', role, org as never) === 'checkout.completeSaleArrow',
+    actions: ['approve_instalments'],
+  },
+];
+
+let server: TestServer;
+const sql = ownerSql(() => server);
+const businesses: { name: string; id: string; delegations: Delegations }[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  for (const on of [false, true]) {
+    const delegations = Object.fromEntries(DELEGATES.map((d) => [d, on])) as Delegations;
+    const org = await createOrganisation(server, { settings: delegations, products: 0, stores: ['Shop'] });
+    businesses.push({ name: on ? 'delegating everything' : 'delegating nothing', id: org.id, delegations });
+  }
+}, 120_000);
+afterAll(async () => {
+  await server?.stop();
+});
+
+async function serverMay(org: string, role: StaffRole, actions: string[]): Promise<boolean> {
+  const rows = await sql<{ may: boolean }>(
+    `select bool_or(private.role_may($1, $2, a)) as may from unnest($3::text[]) a`,
+    [org, role, actions],
+  );
+  return rows[0]!.may;
+}
+
+describe('the client offers what the capability table allows', () => {
+  test.each(OFFERS.map((o) => [o.client, o] as const))('%s', async (_name, offer) => {
+    for (const business of businesses) {
+      if (offer.anyDelegation && !Object.values(business.delegations).every(Boolean)) continue;
+      for (const role of STAFF_ROLES) {
+        const client = offer.offered(role, business.delegations);
+        const allowed = await serverMay(business.id, role, offer.actions);
+        expect({ business: business.name, role, allowed }).toEqual({ business: business.name, role, allowed: client });
+      }
+    }
+  });
+});
