@@ -9,7 +9,6 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { openDatabase, type Db } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { deploymentKeys } from './jwt.js';
-import { freePort } from './test/harness.js';
 
 const SECRET = 'crash-test-secret-crash-test-secret-0123456789';
 const FIXTURE = `
