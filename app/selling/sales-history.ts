@@ -6,9 +6,9 @@ import { csvFileName, downloadCsv } from '../core/csv.js';
 import { userErrorMessage } from '../core/errors.js';
 import { onAppEvent } from '../core/events.js';
 import { formatDateTime, formatMoney, readNumber } from '../core/format.js';
-import { byId as el, escapeHtml, statusBadgeHtml } from '../core/html.js';
+import { byId as el, escapeHtml, html, raw, setMarkup, statusBadgeHtml, type Markup } from '../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
-import { iconHtml } from '../core/icons.js';
+import { icon, iconHtml } from '../core/icons.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
 import { getNavigationState, showPage } from '../core/phone-nav.js';
 import { sharedData } from '../core/seams.js';
@@ -241,47 +241,44 @@ export function renderSalesList(): void {
   const list = el('sales-history-list');
   if (!list) return;
   if (salesState.rows.length === 0) {
-    list.innerHTML = `<p class="text-muted">${escapeHtml(translate('sales.noSalesRecorded'))}</p>`;
+    setMarkup(list, html`<p class="text-muted">${translate('sales.noSalesRecorded')}</p>`);
     return;
   }
   const slice = paginateRows(LIST_ID, salesState.rows);
-  list.innerHTML = slice.topHtml + slice.rows.map(renderSaleCard).join('') + slice.bottomHtml;
+  setMarkup(list, html`${raw(slice.topHtml)}${slice.rows.map(renderSaleCard)}${raw(slice.bottomHtml)}`);
 }
 
-export function renderSaleCard(row: SaleHistoryRow): string {
-  const money = (v: unknown) => escapeHtml(formatMoney(v, salesState.currency));
-  let number: string;
-  let state: string;
+export function renderSaleCard(row: SaleHistoryRow): Markup {
+  const money = (v: unknown) => formatMoney(v, salesState.currency);
+  let number: Markup;
+  let state: Markup;
   if (row.status === 'pending') {
-    number = escapeHtml(row.customer_token || '—');
+    number = html`${row.customer_token || '—'}`;
     state =
       row.approval_status === 'rejected'
         ? statusBadgeHtml('rejected', declinedSentence(row.approval_reason))
         : statusBadgeHtml('pending', translate('sales.statusPendingOption'));
   } else {
-    number = escapeHtml(row.receipt_number ?? '');
-    if (row.is_online_order) number += ` <span class="badge badge-online">Online · ${escapeHtml(row.online_order_code ?? '')}</span>`;
+    const online = row.is_online_order ? html` <span class="badge badge-online">Online · ${row.online_order_code}</span>` : '';
+    number = html`${row.receipt_number}${online}`;
     state =
       row.status === 'voided'
-        ? `<span class="sale-card-voided">${iconHtml('prohibited')} ${escapeHtml(translate('sales.voidedLabel'))}</span>`
-        : `<strong>${money(row.total)}</strong>`;
+        ? html`<span class="sale-card-voided">${icon('prohibited')} ${translate('sales.voidedLabel')}</span>`
+        : html`<strong>${money(row.total)}</strong>`;
   }
   const discount = readNumber(row.discount_amount);
   const review = row.has_stock_exception === true || row.has_price_exception === true;
-  return (
-    `<div class="sale-card" role="button" tabindex="0" data-action="view-sale" data-sale-id="${escapeHtml(row.id)}">` +
-    `<div class="sale-card-row"><span class="sale-card-number">${number}</span><span class="sale-card-state">${state}</span></div>` +
-    '<div class="sale-card-row"><span>' +
-    escapeHtml(translate('sales.itemCount', { count: row.item_count })) +
-    (discount > 0 ? ` <span class="badge badge-discount">-${money(discount)}</span>` : '') +
-    (review ? ` <span class="sale-card-review">${iconHtml('warning')} ${escapeHtml(translate('sales.needsReviewLabel'))}</span>` : '') +
-    '</span></div>' +
-    `<div class="sale-card-row text-muted small"><span>${escapeHtml(formatDateTime(row.sold_at))}</span><span class="sale-card-payment">${escapeHtml(salePaymentLabel(row))}</span></div>` +
-    `<div class="sale-card-row text-muted small"><span>${iconHtml('customer')} ${escapeHtml(
-      typeof row.cashier_name === 'string' && row.cashier_name ? row.cashier_name : translate('sales.unknown'),
-    )}</span><span>${escapeHtml(row.store_name)}</span></div>` +
-    '</div>'
-  );
+  const cashier = typeof row.cashier_name === 'string' && row.cashier_name ? row.cashier_name : translate('sales.unknown');
+  return html`${[
+    html`<div class="sale-card" role="button" tabindex="0" data-action="view-sale" data-sale-id="${row.id}">`,
+    html`<div class="sale-card-row"><span class="sale-card-number">${number}</span><span class="sale-card-state">${state}</span></div>`,
+    html`<div class="sale-card-row"><span>${translate('sales.itemCount', { count: row.item_count })}`,
+    discount > 0 ? html` <span class="badge badge-discount">-${money(discount)}</span>` : '',
+    review ? html` <span class="sale-card-review">${icon('warning')} ${translate('sales.needsReviewLabel')}</span>` : '',
+    html`</span></div>`,
+    html`<div class="sale-card-row text-muted small"><span>${formatDateTime(row.sold_at)}</span><span class="sale-card-payment">${salePaymentLabel(row)}</span></div>`,
+    html`<div class="sale-card-row text-muted small"><span>${icon('customer')} ${cashier}</span><span>${row.store_name}</span></div></div>`,
+  ]}`;
 }
 
 export function resetSalesFilters(): Promise<void> {
