@@ -6,7 +6,13 @@ export default defineConfig({
   test: {
     projects: [
       {
-        test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom', testTimeout: 20_000 },
+        test: {
+          name: 'app',
+          include: ['app/**/*.test.ts'],
+          environment: 'happy-dom',
+          testTimeout: 20_000,
+          setupFiles: ['app/testing/register-pages.ts'],
+        },
       },
       {
         test: { name: 'backend', include: ['backend/**/*.test.ts'], environment: 'node', testTimeout: 30_000, hookTimeout: 60_000 },

@@ -14,7 +14,8 @@ import { broadcast } from './events.js';
 import { byId as el, ensureStyle, escapeHtml } from './html.js';
 import { onLocaleChange, translate } from './i18n.js';
 import { iconEl, iconHtml } from './icons.js';
-import { DESTINATIONS, canAccess as roleCanAccess, setNavAccessSource, type CanAccess, type NavGroup } from './roles.js';
+import { DESTINATIONS, PAGE_IDS, canAccess as roleCanAccess, setNavAccessSource, type CanAccess, type NavGroup } from './roles.js';
+import { lookupRouteAlias } from './router.js';
 import type { SessionContext } from './session-context.js';
 import { initialsFromName } from './shell.js';
 
@@ -33,7 +34,6 @@ export interface OrgNavSettings {
 
 /** Where other surfaces and later modules plug in; every hook has a harmless default. */
 export const navigationHooks = {
-  lookupRouteAlias: (_route: string): { page: string } | null => null,
   isDeskLayout: (): boolean => false,
   openAccountMenu: (): void => undefined,
   redrawDeskMenu: (): void => undefined,
@@ -66,7 +66,8 @@ export const BOTTOM_BAR_SUBSTITUTES: Readonly<Record<string, string>> = Object.f
   'stock-adjust': 'stock-reconciliation',
 });
 
-export const KNOWN_PAGES: readonly string[] = Object.freeze(Object.keys(DESTINATIONS));
+/** The page ids, as the page list registered them. */
+export const KNOWN_PAGES: readonly string[] = PAGE_IDS;
 
 export const GROUPS_KEY = 'velkoro.allTasks.groups.v1';
 export const PAGE_STACK_KEY = 'tg.pageStack';
@@ -554,7 +555,7 @@ function updatePageTitle(): void {
 }
 
 function knownPage(arg: string): string {
-  const alias = navigationHooks.lookupRouteAlias(arg);
+  const alias = lookupRouteAlias(arg);
   const raw = (alias ? alias.page : arg) ?? '';
   const page = String(raw).split('?')[0] ?? '';
   return KNOWN_PAGES.includes(page) ? page : 'home';

@@ -11,7 +11,7 @@ import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
 import { saleState } from '../core/offline-cache.js';
 import { getNavigationState, showPage } from '../core/phone-nav.js';
 import { canAccess } from '../core/roles.js';
-import type { SessionContext } from '../core/session-context.js';
+import { getSessionContext, isLive, scopeWithin, type SessionContext } from '../core/session-context.js';
 import { registerProblemAction, resolveProblemAction, type ToastAction } from '../core/toast.js';
 import { clearOrgCache, fetchOrganization } from '../data/organization.js';
 import { fetchStores } from '../data/stores.js';
@@ -226,6 +226,19 @@ function entryHooks(): EntryHooks {
 
 // ---- context ----
 
+/** The scope of the till's work: the session it serves, until the till is reset for the next person. */
+let tillWork = scopeWithin(getSessionContext());
+
+/** What work started at the till checks (through `whileLive` or `isLive`) before it draws or writes. */
+export function tillScope(): { signal: AbortSignal } {
+  if (tillWork.signal.aborted && isLive(getSessionContext())) tillWork = scopeWithin(getSessionContext());
+  return { signal: tillWork.signal };
+}
+
+function endTillWork(): void {
+  tillWork.abort();
+}
+
 export function setCheckoutContext(ctx: Partial<CheckoutContext>): void {
   const s = checkoutState;
   s.context = {
@@ -417,6 +430,7 @@ export function isSaleInProgress(): boolean {
 
 /** Forgets the basket, shift, shop and customer of the previous person. */
 export function resetCheckout(): void {
+  endTillWork();
   const s = checkoutState;
   s.shift = null;
   s.shopName = '';

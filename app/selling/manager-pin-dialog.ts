@@ -12,7 +12,8 @@ import { applyTranslations, translate } from '../core/i18n.js';
 import { iconHtml } from '../core/icons.js';
 import { showToast } from '../core/toast.js';
 import { validateManagerOverridePin, type SaleResult } from '../data/sales.js';
-import { checkoutHooks, checkoutState } from './checkout.js';
+import { checkoutHooks, checkoutState, tillScope } from './checkout.js';
+import { isLive } from '../core/session-context.js';
 import { capText, orgCap } from './discounts.js';
 import {
   addPinDigit,
@@ -148,13 +149,13 @@ export async function confirmManagerPin(): Promise<void> {
   if (!canConfirmPin()) return;
   const organizationId = checkoutState.context.organizationId;
   if (!organizationId) return;
-  const askedFor = checkoutState.context.userId;
+  const scope = tillScope();
   const button = byId<HTMLButtonElement>('mo-btn-confirm');
   const outcome = await withBusyButton(button, translate('checkout.processingBusy'), () =>
     confirmPinEntry((pin) => validateManagerOverridePin(organizationId, pin)),
   );
   // The till changed hands while the PIN was checked: its answer was the previous person's.
-  if (checkoutState.context.userId !== askedFor || checkoutState.context.organizationId !== organizationId) return;
+  if (!isLive(scope)) return;
   switch (outcome.kind) {
     case 'accepted': {
       checkoutState.managerOverridePin = outcome.grant;

@@ -14,7 +14,8 @@ import { completeSale, type CompleteSalePayload, type InstalmentPlan, type SaleL
 import { enqueueSync, flushOutbox } from '../data/sync.js';
 import { saleWalletDeposit } from '../customers/wallet-change.js';
 import { buildSaleLineRequests, isPastLocalDate, type BasketLine } from './basket-pricing.js';
-import { checkoutHooks, checkoutState, clearSavedBasket } from './checkout.js';
+import { checkoutHooks, checkoutState, clearSavedBasket, tillScope } from './checkout.js';
+import { isLive } from '../core/session-context.js';
 import { handleLostShift, isLostShiftError } from './checkout-shift-recovery.js';
 import { checkoutCustomerSaleFields, clearCheckoutCustomer } from './customer-at-till.js';
 import { closePaymentDialog, deliveryFeeAmount, refreshConfirmButton, tenderedAmount } from './payment-dialog.js';
@@ -283,8 +284,8 @@ export async function finalizeSale(trigger: HTMLElement | null = null): Promise<
   const owner = { ...s.context };
   // The session may end while the call is on its way: the till is then
   // emptied for whoever comes next, and this sale is no longer theirs to see.
-  const tillStillOurs = () =>
-    s.pendingSaleKey === key && s.context.userId === owner.userId && s.context.organizationId === owner.organizationId;
+  const scope = tillScope();
+  const tillStillOurs = () => isLive(scope) && s.pendingSaleKey === key;
   let failedOnTheWay = false;
   s.isFinalizing = true;
   const busy = translate(isCreditMethod(method) ? 'checkout.submittingBusy' : 'checkout.processingBusy');

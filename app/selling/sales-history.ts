@@ -11,6 +11,7 @@ import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
 import { icon, iconHtml } from '../core/icons.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
 import { getNavigationState, showPage } from '../core/phone-nav.js';
+import { isDeskLayout } from '../core/desk-shell.js';
 import { sharedData } from '../core/seams.js';
 import { showToast } from '../core/toast.js';
 import { fetchApprovalsForSales, fetchItemCountsForSales } from '../data/reports.js';
@@ -160,11 +161,25 @@ export async function loadSalesContext(): Promise<void> {
 
 let loadSerial = 0;
 
-/** On wide screens the sales board draws in place of the list; the board fills this at start-up. */
-export const salesDeskSeam = {
-  applyLayout: (): boolean => false,
-  load: async (): Promise<void> => undefined,
-};
+type Board = Pick<typeof import('./sales-board.js'), 'applySalesDeskLayout' | 'loadDeskSales'>;
+let boardLoader: (() => Promise<Board>) | null = null;
+let board: Board | null = null;
+
+/** Where the wide-screen sales board comes from (its family, loaded the first time a wide screen draws the page). */
+export function useSalesBoard(load: () => Promise<Board>): void {
+  boardLoader = load;
+}
+
+/**
+ * On wide screens the sales board draws in place of the list. A phone-sized
+ * window never loads it; once loaded it is told of every later layout.
+ */
+async function drawnOnBoard(): Promise<boolean> {
+  const wide = isDeskLayout() && boardLoader ? (board = await boardLoader()) : board;
+  if (!wide?.applySalesDeskLayout()) return false;
+  await wide.loadDeskSales();
+  return true;
+}
 
 function currentFilters(): { period: string; status: string; channel: string; storeId: string } {
   return {
@@ -185,7 +200,7 @@ async function orEmpty<T>(read: () => Promise<T>, empty: T): Promise<T> {
 }
 
 export async function loadSalesHistory(): Promise<void> {
-  if (salesDeskSeam.applyLayout()) return salesDeskSeam.load();
+  if (((isDeskLayout() && boardLoader) || board) && (await drawnOnBoard())) return;
   const list = el('sales-history-list');
   if (!list) return;
   const serial = ++loadSerial;
