@@ -11,7 +11,7 @@ export default defineConfig({
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
           testTimeout: 20_000,
-          setupFiles: ['app/testing/register-pages.ts'],
+          setupFiles: ['app/testing/unit-setup.ts'],
         },
       },
       {

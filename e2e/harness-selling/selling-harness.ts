@@ -8,7 +8,7 @@ import { initActionDispatcher, registerAction } from '../../app/core/actions.js'
 import { getBackendClient, getCurrentSession, loadDeploymentSettings, signInWithPassword, signOutPlain } from '../../app/core/backend.js';
 import { formatMoney } from '../../app/core/format.js';
 import { escapeHtml } from '../../app/core/html.js';
-import { initLocale, setLocale } from '../../app/core/i18n.js';
+import { initLocale, loadCatalogue, setLocale } from '../../app/core/i18n.js';
 import { readCachedCustomers } from '../../app/customers/customer-cache.js';
 import { fetchSaleDetail } from '../../app/data/sale-reads.js';
 import { completeSale, type CompleteSalePayload } from '../../app/data/sales.js';
@@ -154,8 +154,7 @@ function wireSignIn(): void {
 
 async function start(): Promise<void> {
   const lang = params.get('lang');
-  if (lang) setLocale(lang);
-  else initLocale();
+  await loadCatalogue(lang ? setLocale(lang) : initLocale());
   initActionDispatcher();
   await loadDeploymentSettings();
   getBackendClient();
