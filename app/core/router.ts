@@ -90,6 +90,13 @@ export function loadFamilyOf(page: AnyPage): Promise<unknown> {
   return loadPageFamily(page.family, () => family.load(), family.initExport);
 }
 
+/** The module of the family that draws a page (loaded and initialised on first use), for a step of another page. */
+export function loadPageModule<M>(pageId: string): Promise<M> {
+  const page = pageDescriptor(pageId);
+  if (!page) return Promise.reject(new Error(`No page is named ${pageId}.`));
+  return loadFamilyOf(page) as Promise<M>;
+}
+
 /**
  * Runs a page's entry or reset step with its module: at once for a page of
  * no family or of a loaded one; a family never loaded has nothing to reset

@@ -5,7 +5,7 @@
 import { formatMoney } from '../core/format.js';
 import { byId, ensureModal, ensureStyle, escapeHtml } from '../core/html.js';
 import { applyTranslations, translate } from '../core/i18n.js';
-import { showPendingSales } from './sales-history.js';
+import { loadPageModule } from '../core/router.js';
 import type { BasketLine } from './basket-pricing.js';
 import { checkoutState } from './checkout.js';
 
@@ -111,6 +111,7 @@ export function installCreditPendingDialog(handlers: Record<string, Handler>): v
   handlers['credit-pending-new-sale'] = () => closeCreditPendingDialog();
   handlers['credit-pending-view-sales'] = () => {
     closeCreditPendingDialog();
-    showPendingSales();
+    // The sales history is its own family, loaded here when it was not yet.
+    void loadPageModule<typeof import('./sales-family.js')>('sales').then((history) => history.showPendingSales());
   };
 }

@@ -3,7 +3,7 @@
 import { loadPageFamily } from '../core/router.js';
 import { initSalesPage, useSalesBoard } from './sales-history.js';
 
-export { renderSalesPage } from './sales-history.js';
+export { renderSalesPage, showPendingSales } from './sales-history.js';
 
 export function initSalesFamily(): void {
   initSalesPage();
