@@ -12,6 +12,7 @@ import { applyCors, HttpError, sendJson, type BackendContext, type Service } fro
 import { deploymentKeys } from './jwt.js';
 import { createMailbox } from './mail/index.js';
 import type { Settings } from './settings.js';
+import { SessionCheck } from './sessions.js';
 import { serveStatic } from './static.js';
 import { createStorage } from './storage/index.js';
 
@@ -37,7 +38,13 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     await db.close();
     throw e;
   }
-  const ctx: BackendContext = { settings, db, keys: await deploymentKeys(settings.jwtSecret), hooks: { afterSchemaChange: [] } };
+  const ctx: BackendContext = {
+    settings,
+    db,
+    keys: await deploymentKeys(settings.jwtSecret),
+    sessions: new SessionCheck(db),
+    hooks: { afterSchemaChange: [] },
+  };
 
   const mounts: [string, Service][] = [
     ['/rest/v1', await createGateway(ctx)],

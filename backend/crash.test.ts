@@ -9,6 +9,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { openDatabase, type Db } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { deploymentKeys } from './jwt.js';
+import { freePort } from './test/harness.js';
 
 const SECRET = 'crash-test-secret-crash-test-secret-0123456789';
 const FIXTURE = `
@@ -21,7 +22,7 @@ const FIXTURE = `
 async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startServerOn({ ...env});
+      return await startServerOn({ ...env, PORT: String(await freePort()) });
     } catch (e) {
       if (attempt >= 5 || !(e as Error).message.includes('EADDRINUSE')) throw e;
     }

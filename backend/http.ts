@@ -2,6 +2,7 @@
 // shape of a mounted service.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db/index.js';
+import type { SessionCheck } from './sessions.js';
 import type { Settings } from './settings.js';
 
 /** What every service is given when the server starts. */
@@ -9,6 +10,8 @@ export interface BackendContext {
   settings: Settings;
   db: Db;
   keys: { anonKey: string; serviceKey: string };
+  /** whether the session an access token names is still open, shared by the services of this server */
+  sessions: SessionCheck;
   /** Services announce changes to each other here (for example the schema after migrations). */
   hooks: { afterSchemaChange: (() => Promise<void>)[] };
 }

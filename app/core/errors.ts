@@ -48,6 +48,8 @@ export const ERROR_PATTERNS: readonly (readonly [RegExp, string])[] = [
   [/has not agreed to receive updates/i, 'errors.customer.noConsent'],
   [/\b(?:still )?owes? money\b/i, 'errors.customer.owesMoney'],
   [/(?:change )?wallet (?:is not empty|still holds|has money)/i, 'errors.customer.walletNotEmpty'],
+  // before the rights row: a shop the person was not given is refused as a right too
+  [/store_not_assigned/i, 'errors.storeNotAssigned'],
   [
     /not permitted|not authori[sz]ed|permission denied|row-level security|row level security|insufficient[_ ]privilege|forbidden|\b42501\b/i,
     'errors.noPermission',
@@ -83,6 +85,7 @@ export const TECHNICAL_PATTERNS: readonly RegExp[] = [
 
 export const SALE_REFUSAL_KEYS: Readonly<Record<string, string>> = {
   store_inactive: 'errors.sale.storeInactive',
+  store_not_assigned: 'errors.storeNotAssigned',
   org_suspended: 'errors.sale.orgSuspended',
   org_blocked: 'errors.sale.orgBlocked',
   org_closed: 'errors.sale.orgClosed',

@@ -97,8 +97,15 @@ describe('money calculations', () => {
   });
 
   test('period figures work out what was kept themselves; no totals give nothing', () => {
-    expect(periodFiguresFromTotals({ sales: '1000', cost_of_goods: 400, expenses: 'x', kept: 999_999 })).toEqual({ sales: 1000, cogs: 400, expenses: 0, kept: 600 });
+    expect(periodFiguresFromTotals({ sales: '1000', cost_of_goods: 400, expenses: 'x', kept: 999_999 })).toEqual({ sales: 1000, tax: 0, cogs: 400, expenses: 0, kept: 600 });
     expect(periodFiguresFromTotals(null)).toBeNull();
+  });
+
+  test('profit is sales net of their tax, less the cost of goods and the expenses', () => {
+    // one sale of 1,400 with 100 off and 19.25 % on the 1,300 left: 1,550 paid, 250 of it tax
+    expect(periodFiguresFromTotals({ sales: 1550, tax: 250, cost_of_goods: 840, expenses: 200 })).toEqual({
+      sales: 1550, tax: 250, cogs: 840, expenses: 200, kept: 260,
+    });
   });
 });
 

@@ -109,6 +109,7 @@ export async function fetchApprovalsForSales(saleIds: readonly string[] | null |
 
 export interface ProfitTotals {
   sales?: unknown;
+  tax?: unknown;
   cost_of_goods?: unknown;
   expenses?: unknown;
   expenses_fixed?: unknown;
@@ -122,9 +123,15 @@ export interface ProfitSummary {
   periods?: Row[];
 }
 
-/** The figures a money screen draws: `kept` is worked out here, never taken from the answer. */
+/**
+ * The figures a money screen draws: `kept` is worked out here, never taken
+ * from the answer. Sales are what customers paid, tax included; the tax is
+ * not the business's, so what it kept is sales less their tax, less the cost
+ * of goods and the expenses.
+ */
 export interface PeriodFigures {
   sales: number;
+  tax: number;
   cogs: number;
   expenses: number;
   kept: number;
@@ -159,9 +166,10 @@ export function fetchProfitSummary(input: {
 export function periodFiguresFromTotals(totals: ProfitTotals | null | undefined): PeriodFigures | null {
   if (!totals || typeof totals !== 'object') return null;
   const sales = readNumber(totals.sales);
+  const tax = readNumber(totals.tax);
   const cogs = readNumber(totals.cost_of_goods);
   const expenses = readNumber(totals.expenses);
-  return { sales, cogs, expenses, kept: sales - cogs - expenses };
+  return { sales, tax, cogs, expenses, kept: sales - tax - cogs - expenses };
 }
 
 /** How heavy the expenses are against the sales, judged on the whole percent shown. */

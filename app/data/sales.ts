@@ -107,6 +107,8 @@ export interface ShiftClosePreview {
   opening_float: number;
   gross_sales: number;
   discounts: number;
+  /** the tax the shift's sales added on top of their prices */
+  tax: number;
   cash_sales: number;
   down_payments: number;
   credit_collections: number;

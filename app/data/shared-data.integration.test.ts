@@ -82,7 +82,8 @@ describe('the organisation', () => {
     const person = await createUser(server);
     as(person);
     const created = await createOrganization({ name: 'Chez Fatou', countryCode: 'SN' });
-    expect(created).toMatchObject({ currency: 'XOF', timezone: 'Africa/Dakar', tax_enabled: true, tax_rate: 0.1925, enable_warehousing: true });
+    // Cameroon's rate is not Senegal's: no rate until the owner sets one
+    expect(created).toMatchObject({ currency: 'XOF', timezone: 'Africa/Dakar', tax_enabled: true, tax_rate: null, enable_warehousing: true });
     await expect(fetchStores(created.id)).resolves.toHaveLength(1);
     const team = await fetchTeamMembers(created.id);
     expect(team.map((m) => [m.role, m.user_id])).toEqual([['owner', person.id]]);

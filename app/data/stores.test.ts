@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { onAppEvent } from '../core/events.js';
-import { STORES_CACHE_PREFIX, createStore, fetchStores, setStoreActive, updateStore } from './stores.js';
+import { STORES_CACHE_PREFIX, createStore, fetchAssignedShopIds, fetchStores, setStoreActive, updateStore } from './stores.js';
 import { filtersOf, installRestFake, offline, pgError, reply, tableOf } from './testing/rest-fake.js';
 
 const ORG = '11111111-1111-4111-8111-111111111111';
@@ -72,6 +72,30 @@ describe('reading shops', () => {
     installRestFake({ 'from:stores': offline });
     await expect(fetchStores(OTHER_ORG)).rejects.toThrow();
     await expect(fetchStores(ORG)).resolves.toHaveLength(1);
+  });
+});
+
+describe('the shops a person was given', () => {
+  const USER = '33333333-3333-4333-8333-333333333333';
+
+  test.each([
+    ['two shops given: their ids', [{ store_id: 'id-Akwa' }, { store_id: 'id-Deido' }], ['id-Akwa', 'id-Deido']],
+    ['no shop given: every shop (null)', [], null],
+  ])('%s', async (_name, rows, ids) => {
+    const fake = installRestFake({ 'from:memberships': () => reply([{ id: 'm1' }]), 'from:membership_stores': () => reply(rows) });
+    await expect(fetchAssignedShopIds(ORG, USER)).resolves.toEqual(ids);
+    expect(filtersOf(fake.to('from:memberships')[0]!)).toEqual([['organization_id', 'eq', ORG], ['user_id', 'eq', USER], ['status', 'eq', 'active']]);
+    expect(filtersOf(fake.to('from:membership_stores')[0]!)).toEqual([['membership_id', 'in', '(m1)']]);
+    // offline, the copy answers the same
+    installRestFake({ 'from:memberships': offline, 'from:membership_stores': offline });
+    await expect(fetchAssignedShopIds(ORG, USER)).resolves.toEqual(ids);
+  });
+
+  test('offline with no copy the read fails; another person\'s copy never answers', async () => {
+    installRestFake({ 'from:memberships': () => reply([{ id: 'm1' }]), 'from:membership_stores': () => reply([{ store_id: 'id-Akwa' }]) });
+    await fetchAssignedShopIds(ORG, USER);
+    installRestFake({ 'from:memberships': offline, 'from:membership_stores': offline });
+    await expect(fetchAssignedShopIds(ORG, '44444444-4444-4444-8444-444444444444')).rejects.toThrow();
   });
 });
 

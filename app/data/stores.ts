@@ -1,6 +1,7 @@
 // The shops of a business: the list (with a device copy for offline use),
-// opening a shop, changing its name, place, tax and discount overrides, and
-// closing or reopening it. Every change announces `stores:updated`.
+// the shops a person was given to work in, opening a shop, changing its name,
+// place, tax and discount overrides, and closing or reopening it. Every
+// change announces `stores:updated`.
 import { getBackendClient } from '../core/backend.js';
 import { broadcastQuietly } from '../core/events.js';
 import { mentionsAny, readDeviceCopy, readOrDeviceCopy, tableData, writeDeviceCopy } from './device-copy.js';
@@ -51,6 +52,37 @@ export async function fetchStores(organizationId: string, options: { includeInac
     if (organizationId) writeDeviceCopy(STORES_CACHE_PREFIX + organizationId, list);
     return list;
   }, fromCopy);
+}
+
+export const MY_SHOPS_CACHE_PREFIX = 'cached_my_shops_';
+
+/**
+ * The ids of the shops a person was given in the business, or null when none
+ * were named: a member given no shop works at every shop, as the back end's
+ * till procedures hold them. The device copy answers when the back end cannot.
+ */
+export async function fetchAssignedShopIds(organizationId: string, userId: string): Promise<string[] | null> {
+  const key = `${MY_SHOPS_CACHE_PREFIX}${organizationId}_${userId}`;
+  const fromCopy = (): { ids: string[] | null } | null => {
+    const copy = readDeviceCopy(key) as { ids?: unknown } | null;
+    if (!copy || typeof copy !== 'object') return null;
+    const ids = copy.ids;
+    if (ids === null) return { ids: null };
+    return Array.isArray(ids) && ids.every((id) => typeof id === 'string') ? { ids: ids as string[] } : null;
+  };
+  const answer = await readOrDeviceCopy(async () => {
+    const db = getBackendClient();
+    const memberships = ((tableData(
+      await db.from('memberships').select('id').eq('organization_id', organizationId).eq('user_id', userId).eq('status', 'active').retry(false),
+    ) as { id: string }[] | null) ?? []).map((m) => m.id);
+    const rows = memberships.length === 0
+      ? []
+      : ((tableData(await db.from('membership_stores').select('store_id').in('membership_id', memberships).retry(false)) as { store_id: string }[] | null) ?? []);
+    const read = { ids: rows.length > 0 ? Array.from(new Set(rows.map((r) => r.store_id))) : null };
+    writeDeviceCopy(key, read);
+    return read;
+  }, fromCopy);
+  return answer.ids;
 }
 
 export async function createStore(input: { organizationId: string; name: string; location?: string | null }): Promise<Store> {

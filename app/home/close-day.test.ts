@@ -138,6 +138,22 @@ describe('the result', () => {
     expect(day.buildShiftCloseSummary(null, 900)).toMatchObject({ expectedCash: 0, grossSales: 0, countedCash: 900, difference: 900 });
   });
 
+  test('one cash sale of 1,400 with 100 off and 250 of tax on top: money from sales is the 1,550 paid, the tax row shows how', () => {
+    const preview = { ...PREVIEW, gross_sales: 1400, discounts: 100, tax: 250, cash_sales: 1550, expected_cash: 6550, sale_count: 1 };
+    const summary = day.buildShiftCloseSummary(preview, 6550);
+    expect(summary).toMatchObject({ grossSales: 1400, discounts: 100, tax: 250, moneyFromSales: 1550, cashSales: 1550 });
+    const box = document.createElement('div');
+    box.innerHTML = day.closeDaySummaryHtml(summary, 'XAF');
+    const lines = Array.from(box.querySelectorAll('.close-day-line'), (l) => [l.querySelector('dt')!.textContent, l.querySelector('dd')!.textContent]);
+    expect(lines.slice(1, 6)).toEqual([
+      [en('home.summaryGrossSales'), '1,400 FCFA'],
+      [en('home.summaryDiscountsGranted'), '\u2212100 FCFA'],
+      [en('home.summaryTaxAdded'), '+250 FCFA'],
+      [en('home.summaryTotalSold'), '1,550 FCFA'],
+      [en('home.closeDayPaidInCash'), '1,550 FCFA'],
+    ]);
+  });
+
   test('discounts of 0 carry no minus sign; lines of 0 that may be left out are', () => {
     const box = document.createElement('div');
     box.innerHTML = day.closeDaySummaryHtml(day.buildShiftCloseSummary({ ...PREVIEW, discounts: 0, deposit_refunds: 300 }, 7000), 'XAF');

@@ -90,6 +90,9 @@ export interface ShiftCloseSummary {
   openingFloat: number;
   grossSales: number;
   discounts: number;
+  /** the tax added on top of the sales' prices */
+  tax: number;
+  /** what the sales came to with their tax: all sales less discounts, plus tax */
   moneyFromSales: number;
   cashSales: number;
   downPayments: number;
@@ -109,13 +112,15 @@ export function buildShiftCloseSummary(preview: Partial<ShiftClosePreview> | nul
   const p = (preview ?? {}) as Record<string, unknown>;
   const grossSales = readNumber(p.gross_sales);
   const discounts = readNumber(p.discounts);
+  const tax = readNumber(p.tax);
   const expectedCash = readNumber(p.expected_cash);
   const counted = readNumber(countedCash);
   return {
     openingFloat: readNumber(p.opening_float),
     grossSales,
     discounts,
-    moneyFromSales: grossSales - discounts,
+    tax,
+    moneyFromSales: grossSales - discounts + tax,
     cashSales: readNumber(p.cash_sales),
     downPayments: readNumber(p.down_payments),
     creditCollections: readNumber(p.credit_collections),
@@ -185,6 +190,7 @@ export function closeDaySummaryHtml(summary: ShiftCloseSummary, currency: string
     lineHtml('home.summaryOpeningFloat', money(summary.openingFloat)),
     lineHtml('home.summaryGrossSales', money(summary.grossSales)),
     lineHtml('home.summaryDiscountsGranted', (summary.discounts > 0 ? MINUS : '') + money(summary.discounts)),
+    ...(summary.tax !== 0 ? [lineHtml('home.summaryTaxAdded', `+${money(summary.tax)}`)] : []),
     lineHtml('home.summaryTotalSold', money(summary.moneyFromSales), 'close-day-line--strong'),
     lineHtml('home.closeDayPaidInCash', money(summary.cashSales)),
     lineHtml('home.summaryDownPayments', money(summary.downPayments)),

@@ -155,7 +155,7 @@ describe('builders', () => {
     expect(kpis.map((k) => k.id)).toEqual(ids);
   });
 
-  const figures = { sales: 1000, cogs: 400, expenses: 300, kept: 300 };
+  const figures = { sales: 1000, tax: 0, cogs: 400, expenses: 300, kept: 300 };
 
   test.each([
     ['period figures with a manager', 'manager', 'today', figures, ['sales', 'collected', 'owed', 'paid-back', 'expenses', 'profit'], 'reports'],
@@ -192,7 +192,7 @@ describe('builders', () => {
       summary: null,
       owed: null,
       paidBack: null,
-      figures: { sales, cogs: 0, expenses, kept: sales - expenses },
+      figures: { sales, tax: 0, cogs: 0, expenses, kept: sales - expenses },
       currency: 'XAF',
       canOpen: () => true,
     }).filter((k) => k.id === 'expenses');
@@ -201,9 +201,9 @@ describe('builders', () => {
   });
 
   test.each([
-    ['watch look at 30 %', { sales: 1000, cogs: 0, expenses: 300, kept: 700 }, [{ amount: 100 }, { amount: '50' }], '30%', 'watch', '30%', '150 FCFA', '150 FCFA'],
-    ['no sales: a dash and the marker at the far end', { sales: 0, cogs: 0, expenses: 300, kept: -300 }, [], '—', 'tooMuch', '100%', '300 FCFA', '0 FCFA'],
-    ['commitments above the expenses leave nothing everyday', { sales: 1000, cogs: 0, expenses: 100, kept: 900 }, [{ amount: 90_000 }], '10%', 'comfortable', '10%', '0 FCFA', '90,000 FCFA'],
+    ['watch look at 30 %', { sales: 1000, tax: 0, cogs: 0, expenses: 300, kept: 700 }, [{ amount: 100 }, { amount: '50' }], '30%', 'watch', '30%', '150 FCFA', '150 FCFA'],
+    ['no sales: a dash and the marker at the far end', { sales: 0, tax: 0, cogs: 0, expenses: 300, kept: -300 }, [], '—', 'tooMuch', '100%', '300 FCFA', '0 FCFA'],
+    ['commitments above the expenses leave nothing everyday', { sales: 1000, tax: 0, cogs: 0, expenses: 100, kept: 900 }, [{ amount: 90_000 }], '10%', 'comfortable', '10%', '0 FCFA', '90,000 FCFA'],
   ])('the expenses card: %s', (_name, periodFigures, recurring, pct, look, marker, everyday, monthly) => {
     document.body.innerHTML = ov.deskExpensesCardHtml(periodFigures, recurring, 'XAF', (p) => canAccess('manager', p));
     expect(document.querySelector('.desk-ov-meter-pct')!.textContent).toBe(pct);
@@ -217,7 +217,7 @@ describe('builders', () => {
   test('the expenses card without figures says so, and offers no link to a role that may not open expenses', () => {
     document.body.innerHTML = ov.deskExpensesCardHtml(null, [], 'XAF', () => true);
     expect(document.body.textContent).toContain('This could not be loaded.');
-    document.body.innerHTML = ov.deskExpensesCardHtml({ sales: 0, cogs: 0, expenses: 0, kept: 0 }, [], 'XAF', () => false);
+    document.body.innerHTML = ov.deskExpensesCardHtml({ sales: 0, tax: 0, cogs: 0, expenses: 0, kept: 0 }, [], 'XAF', () => false);
     expect(document.querySelector('[data-page]')).toBeNull();
   });
 
@@ -302,6 +302,13 @@ describe('drawing', () => {
     for (const line of ['2 expenses wait for your approval', '1 credit sale waits for your approval', '1 Pay small small payment is late']) expect(attention).toContain(line);
     expect(box.querySelector('.desk-ov-expenses .desk-ov-meter-pct')!.textContent).toBe('20%');
     expect(Array.from(box.querySelectorAll('.desk-ov-shops tbody tr')).map((tr) => tr.textContent)).toEqual([expect.stringMatching(/^Akwa21,500Awa · since /)]);
+  });
+
+  test('profit today leaves out the tax the sales carried: 1,550 paid with 250 of tax, 840 of goods and 200 spent keep 260', async () => {
+    reads.profit.mockResolvedValue({ totals: { sales: 1550, tax: 250, cost_of_goods: 840, expenses: 200, kept: 510 } });
+    await ov.renderDeskOverview({ organizationId: 'org', role: 'owner' });
+    const box = document.getElementById('home-desk-overview')!;
+    expect(box.querySelector('.desk-ov-kpi--profit .desk-ov-figure')!.textContent).toBe('260');
   });
 
   test('the money, waiting and shop reads failing: the money cards go, the cards that need them say so, counts are 0', async () => {

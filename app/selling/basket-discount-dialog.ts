@@ -1,17 +1,18 @@
 // The basket-discount dialog of the Sell screen ("Basket discount" and cash
-// rounding): an amount off the whole basket, typed as a target total, an
-// amount or a percentage of the net subtotal, or picked from the rounding
-// chips; previewed line by line with the shares the sale will record. A
+// rounding): an amount off the whole basket, typed as a target total (what
+// the customer pays, tax included when it is added on top), an amount or a
+// percentage of the net subtotal, or picked from the rounding chips;
+// previewed line by line with the shares the sale will record. A
 // cashier above the cap hands over to the manager PIN keypad. Also the pill's
 // remove button. The dialog draws its own markup the first time it opens.
 import { runAction } from '../core/actions.js';
 import { formatMoney } from '../core/format.js';
 import { byId, ensureModal, escapeHtml } from '../core/html.js';
 import { applyTranslations, translate } from '../core/i18n.js';
-import { basketDiscountBase, computeSaleTotals, pricingSettingsFor, suggestRoundingTargets } from './basket-pricing.js';
+import { basketDiscountBase, computeSaleTotals, pricingSettingsFor, targetScaleFor, type TargetScale } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
 import { checkoutHooks, checkoutState } from './checkout.js';
-import { basketDiscountAmount, basketDiscountCheck, basketDiscountPreview, type BasketDiscountMode } from './discounts.js';
+import { basketDiscountAmount, basketDiscountCheck, basketDiscountPreview, roundingChips, type BasketDiscountMode } from './discounts.js';
 import { currentDiscountRights, ensureDiscountStyle } from './line-discount-dialog.js';
 import { capReasonText } from './manager-pin-dialog.js';
 
@@ -94,6 +95,11 @@ export function basketDiscountFigures(): { gross: number; lineDiscounts: number;
   return basketDiscountBase(checkoutState.basket, settings());
 }
 
+/** How a target total reads for the basket as it stands. */
+function targetScale(netSubtotal: number): TargetScale {
+  return targetScaleFor(checkoutState.basket, settings(), netSubtotal);
+}
+
 /** The preview line by line: each line's amount as the sale will record it, and its share of the discount. */
 function drawAllocation(discount: number): void {
   const list = byId('bd-allocation-preview');
@@ -114,7 +120,7 @@ function drawAllocation(discount: number): void {
 /** Redraws the other fields, the shares, the saving and the apply button for what was typed in one mode. */
 export function updateBasketDiscountPreview(mode: BasketDiscountMode, typed: string, base?: number): void {
   const S = base ?? basketDiscountFigures().netSubtotal;
-  const preview = basketDiscountPreview(mode, typed, S, currentDiscountRights());
+  const preview = basketDiscountPreview(mode, typed, S, currentDiscountRights(), targetScale(S));
   for (const m of ['target', 'flat', 'pct'] as const) {
     if (m === mode) continue;
     const field = input(FIELD_OF[m]);
@@ -137,7 +143,7 @@ export function updateBasketDiscountPreview(mode: BasketDiscountMode, typed: str
 function drawRoundingChips(S: number): void {
   const box = byId('smart-rounding-chips');
   if (!box) return;
-  const options = suggestRoundingTargets(S);
+  const options = roundingChips(targetScale(S));
   if (options.length === 0) {
     box.innerHTML = `<span class="muted" data-i18n="checkout.noRoundingOptions">${escapeHtml(translate('checkout.noRoundingOptions'))}</span>`;
     return;
@@ -218,6 +224,7 @@ export function applyBasketDiscount(): void {
   const amount = basketDiscountAmount(
     { flat: input('bd-discount-flat')?.value, target: input('bd-target-total')?.value, pct: input('bd-discount-pct')?.value },
     S,
+    targetScale(S),
   );
   if (!(amount > 0)) {
     checkoutState.basketDiscount = { ...checkoutState.basketDiscount, flat: null, pct: null };

@@ -138,8 +138,10 @@ describe('totals beyond the table', () => {
     expect(t).not.toHaveProperty('deliveryFee');
   });
 
-  test('an empty regime counts as REEL', () => {
-    expect(computeSaleTotals([line()], { orgTaxEnabled: true, orgTaxRegime: '' }).tax).toBe(193);
+  test('an empty regime counts as REEL: the fall-back rate in Cameroon, none elsewhere', () => {
+    expect(computeSaleTotals([line()], { orgTaxEnabled: true, orgTaxRegime: '', orgCountryCode: 'CM' }).tax).toBe(193);
+    expect(computeSaleTotals([line()], { orgTaxEnabled: true, orgTaxRegime: '', orgCountryCode: 'SN' }).tax).toBe(0);
+    expect(computeSaleTotals([line()], { orgTaxEnabled: true, orgTaxRegime: '' }).tax).toBe(0);
   });
 });
 

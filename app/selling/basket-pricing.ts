@@ -95,6 +95,8 @@ export interface PricingSettings {
   orgTaxEnabled?: boolean | null;
   orgTaxRate?: number | string | null;
   orgTaxRegime?: string | null;
+  /** the organisation's country: Cameroon's rate is the fall-back only in Cameroon */
+  orgCountryCode?: string | null;
   discountScope?: DiscountScope;
   storeDiscountPct?: number | null;
   storeDiscountFlat?: number | null;
@@ -139,7 +141,8 @@ export interface DiscountPermission {
 }
 
 export const QUICK_TENDER_STEPS: readonly number[] = Object.freeze([1000, 2000, 5000, 10000, 20000, 50000]);
-export const DEFAULT_REEL_TAX_RATE = 0.1925;
+/** Cameroon's TVA: the rate of a business in Cameroon under the real regime that set none of its own. */
+export const CAMEROON_REEL_TAX_RATE = 0.1925;
 
 const DAY_MS = 86_400_000;
 
@@ -493,7 +496,7 @@ export function computeSaleTotals(basket: readonly BasketLine[], settings: Prici
   let orgRate: number | null = null;
   if (taxApplies) {
     if (isSet(settings.orgTaxRate)) orgRate = Number(settings.orgTaxRate);
-    else if (regime === 'REEL') orgRate = DEFAULT_REEL_TAX_RATE;
+    else if (regime === 'REEL' && settings.orgCountryCode === 'CM') orgRate = CAMEROON_REEL_TAX_RATE;
   }
   const rate = shopRate ?? orgRate;
   let used: 'shop' | 'org' | null = null;
@@ -638,6 +641,66 @@ export function basketDiscountBase(
   return { gross: t.subtotal, lineDiscounts, netSubtotal: roundAmount(t.subtotal - lineDiscounts) };
 }
 
+/**
+ * How the basket dialog reads a target total: what the customer pays for the
+ * goods (deposits and delivery left aside), and the basket discount that gets
+ * there. The discount is always an amount before tax, so with tax added on top
+ * the target is reached through the totals: the discount is the smallest one
+ * whose total with tax is the target, or the nearest total below it when the
+ * rounding of the tax cannot land on it. Without tax a target is simply the
+ * net subtotal less the discount.
+ */
+export interface TargetScale {
+  /** the tax is added on top: targets are totals with tax */
+  taxed: boolean;
+  /** what the goods come to with no basket discount */
+  full: number;
+  discountFor(target: number): number;
+  totalAfter(discount: number): number;
+}
+
+/** The target scale without tax, over the net subtotal. */
+export function plainTargetScale(netSubtotal: number): TargetScale {
+  const S = Math.max(0, num(netSubtotal));
+  return {
+    taxed: false,
+    full: S,
+    discountFor: (target) => roundAmount(S - target),
+    totalAfter: (discount) => roundAmount(S - discount),
+  };
+}
+
+/** The target scale of this basket: with tax when tax is added on top, else the plain one. */
+export function targetScaleFor(basket: readonly BasketLine[], settings: PricingSettings, netSubtotal: number): TargetScale {
+  const S = Math.max(0, num(netSubtotal));
+  const goods = (discount: number): number => {
+    const t = computeSaleTotals(basket, { ...settings, basketDiscountFlat: discount, basketDiscountPct: null, deliveryFee: null });
+    return t.total - num(t.bottleDepositsTotal);
+  };
+  if (computeSaleTotals(basket, { ...settings, basketDiscountFlat: null, basketDiscountPct: null, deliveryFee: null }).tax <= 0) {
+    return plainTargetScale(S);
+  }
+  const full = goods(0);
+  return {
+    taxed: true,
+    full,
+    discountFor(target) {
+      if (!(target < full)) return 0;
+      // the totals fall as the discount grows: find the first whole discount at or below the target
+      let lo = 0;
+      let hi = S;
+      if (goods(hi) > target) return S;
+      while (hi - lo > 1) {
+        const mid = Math.floor((lo + hi) / 2);
+        if (goods(mid) <= target) hi = mid;
+        else lo = mid;
+      }
+      return hi;
+    },
+    totalAfter: (discount) => goods(Math.min(Math.max(0, roundAmount(discount)), S)),
+  };
+}
+
 /** Whether a basket discount of `discount` off `netSubtotal` may be given by this role without a manager's PIN. */
 export function checkBasketDiscountPermission(input: {
   discount: unknown;
@@ -724,6 +787,7 @@ export interface PricingStore {
 }
 export interface PricingOrganization extends PricingStore {
   tax_regime?: string | null;
+  country_code?: string | null;
   allow_discounts?: boolean | null;
   discount_permissions?: string | null;
   timezone?: string | null;
@@ -742,6 +806,7 @@ export function pricingSettingsFor(
     orgTaxEnabled: org?.tax_enabled === true,
     orgTaxRate: numOrNull(org?.tax_rate),
     orgTaxRegime: org?.tax_regime ?? null,
+    orgCountryCode: org?.country_code ?? null,
     discountScope: discountScopeFor(role, org),
     storeDiscountPct: numOrNull(store?.discount_pct),
     storeDiscountFlat: numOrNull(store?.discount_flat),

@@ -10,7 +10,11 @@ vi.mock('../data/sales.js', async (importOriginal) => ({
   openShift: (...a: unknown[]) => openShift(...a),
 }));
 const fetchStores = vi.fn();
-vi.mock('../data/stores.js', () => ({ fetchStores: (...a: unknown[]) => fetchStores(...a) }));
+const fetchAssignedShopIds = vi.fn();
+vi.mock('../data/stores.js', () => ({
+  fetchStores: (...a: unknown[]) => fetchStores(...a),
+  fetchAssignedShopIds: (...a: unknown[]) => fetchAssignedShopIds(...a),
+}));
 const fetchOrganization = vi.fn();
 vi.mock('../data/organization.js', () => ({ fetchOrganization: (...a: unknown[]) => fetchOrganization(...a) }));
 
@@ -45,6 +49,7 @@ beforeEach(() => {
     { id: 'shop-2', name: 'Bonapriso' },
   ]);
   fetchOrganization.mockResolvedValue({ id: 'org-x', currency: 'XAF' });
+  fetchAssignedShopIds.mockResolvedValue(null);
 });
 
 const toastTexts = () => Array.from(document.querySelectorAll('#toast-container .toast')).map((t) => t.textContent ?? '');
@@ -126,6 +131,36 @@ describe('entering the Sell page', () => {
     const b = entryState('user-b');
     await resumeOrGateShift(b);
     expect(b.basket).toEqual([]);
+  });
+
+  test.each([
+    ['given one shop lists only that shop', ['shop-2'], [['shop-2', 'Bonapriso']]],
+    ['given no shop lists every shop', null, [['shop-1', 'Akwa <main>'], ['shop-2', 'Bonapriso']]],
+    ['given only a closed shop lists none', ['shop-9'], [['', 'No active stores']]],
+  ])('the gate of a person %s', async (_name, assigned, options) => {
+    fetchAssignedShopIds.mockResolvedValue(assigned);
+    await loadShiftGateStores(entryState());
+    expect(fetchAssignedShopIds).toHaveBeenCalledWith('org-x', 'user-a');
+    expect(Array.from(document.querySelectorAll('#shift-store-select option')).map((o) => [(o as HTMLOptionElement).value, o.textContent])).toEqual(options);
+  });
+
+  test('when the shops given cannot be read the gate lists every shop and the back end decides', async () => {
+    fetchAssignedShopIds.mockRejectedValue(new Error('Failed to fetch'));
+    await loadShiftGateStores(entryState());
+    expect(document.querySelectorAll('#shift-store-select option')).toHaveLength(2);
+  });
+
+  test('a shift refused at a shop the person was not given says so in their language', async () => {
+    document.getElementById('shift-store-select')!.innerHTML = '<option value="shop-1">A</option>';
+    setGate();
+    const refusal = Object.assign(new Error('store_not_assigned: you were not given this shop to work in'), { code: '42501' });
+    openShift.mockRejectedValue(refusal);
+    await openShiftFromGate(entryState(), document.getElementById('go'));
+    expect(visiblePanels()).toEqual(['checkout-shift-gate']);
+    expect(toasted('You were not given this shop. Work at one of your own shops, or ask the owner.')).toBe(true);
+    setLocale('fr');
+    await openShiftFromGate(entryState(), document.getElementById('go'));
+    expect(toasted("Cette boutique ne vous a pas été confiée. Travaillez dans l'une de vos boutiques, ou demandez au propriétaire.")).toBe(true);
   });
 
   test('the shop list says when the shops could not load', async () => {

@@ -11,7 +11,7 @@ import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { fetchOrganization } from '../data/organization.js';
 import { openShift, shiftCacheKey, type Shift } from '../data/sales.js';
-import { fetchStores } from '../data/stores.js';
+import { fetchAssignedShopIds, fetchStores } from '../data/stores.js';
 import { setBasketCurrency, type PricingOrganization, type PricingStore } from './basket-pricing.js';
 import { restoreBasket, resumeShift, saveBasket, type BasketState, type RestoreHooks } from './basket-store.js';
 import { deviceOnline } from '../core/connectivity.js';
@@ -99,13 +99,25 @@ export async function resumeOrGateShift(state: CheckoutEntryState, hooks: EntryH
   setCheckoutPanel('gate');
 }
 
-/** The gate's shop list: the active shops, or a line saying there are none or that they could not load. */
+/** The shops a person was given, or null for every shop; unknown (no answer, no copy) counts as every shop, the back end still decides. */
+async function assignedShopsOrAll(organizationId: string, userId: string | null): Promise<string[] | null> {
+  if (!userId) return null;
+  try {
+    return await fetchAssignedShopIds(organizationId, userId);
+  } catch {
+    return null;
+  }
+}
+
+/** The gate's shop list: the active shops the person may work at, or a line saying there are none or that they could not load. */
 export async function loadShiftGateStores(state: Pick<BasketState, 'context'>): Promise<void> {
   const select = byId<HTMLSelectElement>('shift-store-select');
   const only = (label: string) => `<option value="">${escapeHtml(label)}</option>`;
   if (select) select.innerHTML = only(translate('checkout.loadingStores'));
   try {
-    const stores = state.context.organizationId ? await fetchStores(state.context.organizationId) : [];
+    const orgId = state.context.organizationId;
+    const [all, assigned] = orgId ? await Promise.all([fetchStores(orgId), assignedShopsOrAll(orgId, state.context.userId)]) : [[], null];
+    const stores = assigned ? all.filter((s) => assigned.includes(s.id)) : all;
     if (!select) return;
     select.innerHTML = stores.length
       ? stores.map((s) => `<option value="${escapeHtml(s.id)}">${escapeHtml(s.name ?? '')}</option>`).join('')

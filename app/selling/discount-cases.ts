@@ -1,9 +1,12 @@
 // Who may give which discount, as cases worked out by hand from the discount
 // rules: the cashier cap, the below-cost guard, the roles that pass both, an
-// accepted manager PIN, and the net subtotal a basket discount is measured
-// against. The till's unit tests run every case through its own checks and
-// the back end's test sells every case through complete_sale, expecting the
-// same answer and the same reason code. Plain data only.
+// accepted manager PIN, the net subtotal a basket discount is measured
+// against, and a target total typed in the basket dialog, which is what the
+// customer pays (with tax added on top, the discount before tax that brings
+// the total with tax there, or to the nearest total below). The till's unit
+// tests run every case through its own checks and the back end's test sells
+// every case through complete_sale, expecting the same answer, the same
+// reason code and, for a target, the same total. Plain data only.
 
 export type DiscountRefusal = 'below_cost_blocked' | 'discount_cap_exceeded';
 
@@ -24,10 +27,17 @@ export interface DiscountCase {
     cost_price_margin_guard?: 'block' | 'warn' | null;
     allow_discounts?: boolean;
     discount_permissions?: 'none' | 'product' | 'all';
+    tax_enabled?: boolean;
+    tax_regime?: 'REEL' | null;
+    tax_rate?: number | null;
   };
   /** oldest line first */
   lines: DiscountCaseLine[];
   basketDiscountFlat?: number;
+  /** a target total typed in the basket dialog instead of an amount */
+  basketTarget?: number;
+  /** with a target: the basket discount (before tax) it gives and the total the sale comes to */
+  targetGives?: { discount: number; total: number };
   /** a manager's PIN was accepted during the sale */
   pin?: boolean;
   /** null: allowed (the sale is recorded); else the reason it is refused */
@@ -35,6 +45,7 @@ export interface DiscountCase {
 }
 
 const CAP10 = { max_cashier_discount_pct: 0.1 };
+const TAX = { tax_enabled: true, tax_regime: 'REEL' as const, tax_rate: 0.1925 };
 const BLOCK = { cost_price_margin_guard: 'block' as const };
 
 export const DISCOUNT_CASES: readonly DiscountCase[] = [
@@ -94,4 +105,21 @@ export const DISCOUNT_CASES: readonly DiscountCase[] = [
       { selling_price: 1000, cost_price: 100, quantity: 1, negotiated_unit_price: 950, discount_pct: 0.5 },
       { selling_price: 1000, cost_price: 100, quantity: 1, discount_pct: 0.5 },
     ], basketDiscountFlat: 190, refusal: null },
+  // 671 before tax + 129 of tax (671 x 0.1925 = 129.17) is the 800 asked
+  { name: 'with tax on top, a target of 800 on 1,000 is 329 off before tax and 800 to pay', role: 'owner', org: TAX,
+    lines: [{ selling_price: 1000, cost_price: 100, quantity: 1 }], basketTarget: 800, targetGives: { discount: 329, total: 800 }, refusal: null },
+  // 1,258 + 242 (242.17): a sale of 1,670 with its tax rounded down to 1,500
+  { name: 'with tax on top, 1,000 and 400 brought to 1,500 is 142 off, spread over both lines', role: 'owner', org: TAX,
+    lines: [{ selling_price: 1000, cost_price: 100, quantity: 1 }, { selling_price: 400, cost_price: 100, quantity: 1 }],
+    basketTarget: 1500, targetGives: { discount: 142, total: 1500 }, refusal: null },
+  // 922 + 177 (177.49) = 1,099 and 923 + 178 (177.68) = 1,101: 1,100 cannot be hit, the nearest below is taken
+  { name: 'with tax on top, a target the tax rounding cannot hit gives the nearest total below (1,100 gives 1,099)', role: 'cashier',
+    org: { ...CAP10, ...TAX }, lines: [{ selling_price: 1000, cost_price: 100, quantity: 1 }], basketTarget: 1100,
+    targetGives: { discount: 78, total: 1099 }, refusal: null },
+  // 880 + 169 (169.4) = 1,049: 120 off a net of 1,000 is above a 10 % cap
+  { name: 'with tax on top, a cashier targeting 1,050 gives 12 % off before tax and needs a manager', role: 'cashier',
+    org: { ...CAP10, ...TAX }, lines: [{ selling_price: 1000, cost_price: 100, quantity: 1 }], basketTarget: 1050,
+    targetGives: { discount: 120, total: 1049 }, refusal: 'discount_cap_exceeded' },
+  { name: 'without tax a target is the net subtotal less the discount: 2,700 on 3,000 is 300 off', role: 'cashier', org: CAP10,
+    lines: [{ selling_price: 1000, cost_price: 100, quantity: 3 }], basketTarget: 2700, targetGives: { discount: 300, total: 2700 }, refusal: null },
 ];

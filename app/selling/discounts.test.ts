@@ -3,13 +3,23 @@
 // cases), the rounding targets, and the figures of the line and basket
 // discount dialogs for what the cashier types.
 import { describe, expect, test } from 'vitest';
-import { addBasketLine, basketDiscountBase, pricingSettingsFor, suggestRoundingTargets, type BasketLine } from './basket-pricing.js';
+import {
+  addBasketLine,
+  basketDiscountBase,
+  computeSaleTotals,
+  plainTargetScale,
+  pricingSettingsFor,
+  suggestRoundingTargets,
+  targetScaleFor,
+  type BasketLine,
+} from './basket-pricing.js';
 import { DISCOUNT_CASES, type DiscountCase, type DiscountRefusal } from './discount-cases.js';
 import {
   basketDiscountAmount,
   basketDiscountCheck,
   basketDiscountPreview,
   capText,
+  roundingChips,
   lineDiscountApply,
   lineDiscountPreview,
   readDecimal,
@@ -23,6 +33,14 @@ function caseBasket(c: DiscountCase): BasketLine[] {
     basket[0] = { ...basket[0], cost_price: l.cost_price };
   });
   return basket;
+}
+
+/** The basket discount the dialog stores for a case: its amount, or what its target total gives. */
+function caseBasketDiscount(c: DiscountCase, basket: BasketLine[]): number | undefined {
+  if (c.basketTarget === undefined) return c.basketDiscountFlat;
+  const settings = pricingSettingsFor({}, c.org, c.role);
+  const base = basketDiscountBase(basket, settings).netSubtotal;
+  return basketDiscountAmount({ flat: '', target: String(c.basketTarget), pct: '' }, base, targetScaleFor(basket, settings, base));
 }
 
 /** What the till answers when the cashier applies each negotiated price, then the basket discount. */
@@ -42,9 +60,10 @@ function tillAnswer(c: DiscountCase): DiscountRefusal | null {
     if (outcome.kind === 'needs-pin') refusals.push(outcome.reason);
     basket = basket.map((line, j) => (j === at ? { ...line, negotiated_unit_price: l.negotiated_unit_price } : line));
   });
-  if (c.basketDiscountFlat !== undefined) {
+  const basketDiscount = caseBasketDiscount(c, basket);
+  if (basketDiscount !== undefined) {
     const base = basketDiscountBase(basket, pricingSettingsFor({}, c.org, c.role)).netSubtotal;
-    const check = basketDiscountCheck(c.basketDiscountFlat, base, rights);
+    const check = basketDiscountCheck(basketDiscount, base, rights);
     if (!check.allowed) refusals.push(check.reason!);
   }
   if (refusals.includes('below_cost_blocked')) return 'below_cost_blocked';
@@ -54,6 +73,52 @@ function tillAnswer(c: DiscountCase): DiscountRefusal | null {
 describe('who may give which discount', () => {
   test.each(DISCOUNT_CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
     expect(tillAnswer(c)).toBe(c.refusal);
+  });
+});
+
+describe('a target total is what the customer pays', () => {
+  test.each(DISCOUNT_CASES.filter((c) => c.basketTarget !== undefined).map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    const basket = caseBasket(c);
+    const discount = caseBasketDiscount(c, basket);
+    const settings = pricingSettingsFor({}, c.org, c.role, { flat: discount });
+    expect({ discount, total: computeSaleTotals(basket, settings).total }).toEqual(c.targetGives);
+  });
+
+  const taxed = (price: number) => {
+    const basket = addBasketLine([], { id: 'p', name: 'P', selling_price: price });
+    const settings = pricingSettingsFor({}, { tax_enabled: true, tax_regime: 'REEL', tax_rate: 0.1925 }, 'owner');
+    return { basket, settings, scale: targetScaleFor(basket, settings, price) };
+  };
+
+  test('with tax on top the dialog reads the target as the total with tax; at or above it nothing is taken off', () => {
+    const { scale } = taxed(1000);
+    expect(scale).toMatchObject({ taxed: true, full: 1193 });
+    const cap = rights({ maxCashierDiscountPct: 0.1 });
+    expect(basketDiscountPreview('target', '800', 1000, cap, scale)).toMatchObject({ target: 800, discount: 329, pct: 33, needsPin: true });
+    expect(basketDiscountPreview('target', '1100', 1000, cap, scale)).toMatchObject({ target: 1099, discount: 78, fields: { flat: '78', pct: '8' } });
+    expect(basketDiscountPreview('flat', '329', 1000, cap, scale)).toMatchObject({ target: 800, fields: { target: '800' } });
+    expect(basketDiscountPreview('pct', '10', 1000, cap, scale)).toMatchObject({ discount: 100, target: 1073 });
+    expect(basketDiscountAmount({ flat: '', target: '1193', pct: '' }, 1000, scale)).toBe(0);
+    expect(basketDiscountAmount({ flat: '', target: '1192', pct: '' }, 1000, scale)).toBe(1);
+    expect(basketDiscountAmount({ flat: '', target: '0', pct: '' }, 1000, scale)).toBe(1000);
+  });
+
+  test('the chips are round totals with tax, each with the discount before tax that reaches it', () => {
+    // 12,300 before tax is 14,668 to pay (12,300 x 0.1925 = 2,367.75)
+    const { basket, settings, scale } = taxed(12300);
+    const chips = roundingChips(scale);
+    expect(chips).toEqual([{ target: 14500, discount: 141 }, { target: 14000, discount: 560 }, { target: 13500, discount: 979 }]);
+    for (const chip of chips) expect(computeSaleTotals(basket, { ...settings, basketDiscountFlat: chip.discount }).total).toBe(chip.target);
+    // 1,000 cannot be hit from 1,193 (838 gives 999, 839 gives 1,001): the chip offers the 999 it reaches
+    expect(roundingChips(taxed(1000).scale)).toEqual([{ target: 999, discount: 162 }]);
+  });
+
+  test('without tax the chips and targets are those of the net subtotal', () => {
+    const basket = addBasketLine([], { id: 'p', name: 'P', selling_price: 12300 });
+    const scale = targetScaleFor(basket, pricingSettingsFor({}, { tax_enabled: false }, 'owner'), 12300);
+    expect(scale).toMatchObject({ taxed: false, full: 12300 });
+    expect(roundingChips(scale)).toEqual(suggestRoundingTargets(12300));
+    expect(roundingChips(plainTargetScale(12300)).map((c) => c.target)).toEqual([12000, 11500, 10000]);
   });
 });
 

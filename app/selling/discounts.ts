@@ -1,15 +1,20 @@
 // The figures of the two discount dialogs of the Sell screen, without any
 // markup: a line's negotiated price from a new price, an amount off or a
 // percentage, with its permission check; the basket discount from a target
-// total, an amount or a percentage, its permission check and the amount an
-// apply stores. The money rules themselves live in basket-pricing.ts.
+// total (what the customer pays, tax included when tax is added on top), an
+// amount or a percentage, the rounding chips, its permission check and the
+// amount an apply stores. The money rules themselves live in basket-pricing.ts.
 import {
   checkBasketDiscountPermission,
   checkDiscountPermission,
+  plainTargetScale,
   resolveNegotiatedPrice,
+  suggestRoundingTargets,
   toWholeUnits,
   type BasketLine,
   type DiscountPermission,
+  type RoundingSuggestion,
+  type TargetScale,
 } from './basket-pricing.js';
 
 export type LineDiscountMode = 'price' | 'flat' | 'pct';
@@ -147,8 +152,17 @@ export interface BasketDiscountPreview {
   needsPin: boolean;
 }
 
-/** The basket-discount dialog's figures for what was typed in one mode, over the net subtotal `base`. */
-export function basketDiscountPreview(mode: BasketDiscountMode, typed: unknown, base: number, rights: DiscountRights): BasketDiscountPreview {
+/**
+ * The basket-discount dialog's figures for what was typed in one mode, over
+ * the net subtotal `base`; a target and the target shown read on `scale`.
+ */
+export function basketDiscountPreview(
+  mode: BasketDiscountMode,
+  typed: unknown,
+  base: number,
+  rights: DiscountRights,
+  scale: TargetScale = plainTargetScale(base),
+): BasketDiscountPreview {
   const S = Math.max(0, Number(base) || 0);
   const read = readDecimal(typed);
   const percentOf = (f: number) => (S === 0 ? 0 : toWholeUnits((f / S) * 100));
@@ -158,19 +172,21 @@ export function basketDiscountPreview(mode: BasketDiscountMode, typed: unknown, 
   const text = String(typed ?? '');
   let fields: BasketDiscountPreview['fields'];
   if (mode === 'target') {
-    target = Math.min(usable(read) ? read : S, S);
-    discount = toWholeUnits(S - target);
+    target = Math.min(usable(read) ? read : scale.full, scale.full);
+    discount = Math.min(scale.discountFor(target), S);
+    // with tax, the total the discount reaches: the target or the nearest below
+    if (scale.taxed) target = scale.totalAfter(discount);
     pct = percentOf(discount);
     fields = { target: text, flat: fieldText(discount), pct: fieldText(pct) };
   } else if (mode === 'flat') {
     discount = Math.min(usable(read) ? read : 0, S);
-    target = toWholeUnits(S - discount);
+    target = scale.totalAfter(discount);
     pct = percentOf(discount);
     fields = { target: String(target), flat: text, pct: fieldText(pct) };
   } else {
     pct = Math.min(usable(read) ? read : 0, 100);
     discount = toWholeUnits((pct / 100) * S);
-    target = toWholeUnits(S - discount);
+    target = scale.totalAfter(discount);
     fields = { target: String(target), flat: fieldText(discount), pct: text };
   }
   const cap = rights.maxCashierDiscountPct;
@@ -179,13 +195,17 @@ export function basketDiscountPreview(mode: BasketDiscountMode, typed: unknown, 
   return { target, discount, pct, fields, needsPin };
 }
 
-/** The amount an apply stores, from the first field that gives one: amount off, target total, percentage. */
-export function basketDiscountAmount(fields: { flat: unknown; target: unknown; pct: unknown }, base: number): number {
+/** The amount an apply stores, from the first field that gives one: amount off, target total (read on `scale`), percentage. */
+export function basketDiscountAmount(
+  fields: { flat: unknown; target: unknown; pct: unknown },
+  base: number,
+  scale: TargetScale = plainTargetScale(base),
+): number {
   const S = Math.max(0, Number(base) || 0);
   const flat = readDecimal(fields.flat);
   if (Number.isFinite(flat) && flat > 0) return Math.min(flat, S);
   const target = readDecimal(fields.target);
-  if (Number.isFinite(target) && target >= 0 && target < S) return toWholeUnits(S - target);
+  if (Number.isFinite(target) && target >= 0 && target < scale.full) return Math.min(scale.discountFor(target), S);
   const pct = readDecimal(fields.pct);
   if (Number.isFinite(pct) && pct > 0 && pct <= 100) return toWholeUnits((pct / 100) * S);
   return 0;
@@ -200,4 +220,19 @@ export function basketDiscountCheck(amount: number, base: number, rights: Discou
     maxCashierDiscountPct: rights.maxCashierDiscountPct ?? null,
     hasValidManagerPin: rights.hasValidManagerPin,
   });
+}
+
+/**
+ * The rounding chips: round totals below what the customer pays (with the tax
+ * when it is added on top), each with the basket discount that reaches it; a
+ * total the tax rounding cannot land on is offered as the nearest below.
+ */
+export function roundingChips(scale: TargetScale): RoundingSuggestion[] {
+  const chips: RoundingSuggestion[] = [];
+  for (const o of suggestRoundingTargets(scale.full)) {
+    const discount = scale.discountFor(o.target);
+    const target = scale.totalAfter(discount);
+    if (!chips.some((c) => c.target === target)) chips.push({ target, discount });
+  }
+  return chips;
 }

@@ -52,12 +52,13 @@ export interface PricingCase {
 
 const OPEN = { start: '2000-01-01', end: '2999-12-31' };
 const PAST = { start: '2000-01-01', end: '2000-12-31' };
-const REEL = { tax_enabled: true, tax_regime: 'REEL', tax_rate: null };
+// Cameroon's 19.25 % is the fall-back rate of a Cameroonian business under REEL.
+const REEL = { tax_enabled: true, tax_regime: 'REEL', tax_rate: null, country_code: 'CM' };
 const NO_TAX = { tax_enabled: false };
 
 export const PRICING_CASES: readonly PricingCase[] = [
   {
-    name: 'a negotiated line and a flat basket discount, taxed at the REEL default',
+    name: 'a negotiated line and a flat basket discount, taxed at the REEL default of Cameroon',
     role: 'owner',
     org: { ...REEL },
     store: {},
@@ -328,6 +329,42 @@ export const PRICING_CASES: readonly PricingCase[] = [
       { product: 'a', quantity: 3 },
     ],
     expected: { subtotal: 6750, discount: 0, tax: 0, total: 6750, basis: null, taxRateResolved: null, lineTotals: [6000, 750] },
+  },
+  {
+    name: 'a business in Senegal under REEL that set no rate adds no tax',
+    role: 'owner',
+    org: { ...REEL, country_code: 'SN' },
+    store: {},
+    products: [{ key: 'a', selling_price: 2000 }],
+    basket: [{ product: 'a', quantity: 1 }],
+    expected: { subtotal: 2000, discount: 0, tax: 0, total: 2000, basis: null, taxRateResolved: null, lineTotals: [2000] },
+  },
+  {
+    name: 'a business in Senegal is taxed at the rate its owner set',
+    role: 'owner',
+    org: { ...REEL, country_code: 'SN', tax_rate: 0.18 },
+    store: {},
+    products: [{ key: 'a', selling_price: 1000 }],
+    basket: [{ product: 'a', quantity: 2 }],
+    expected: { subtotal: 2000, discount: 0, tax: 360, total: 2360, basis: 'org', taxRateResolved: 0.18, lineTotals: [2000] },
+  },
+  {
+    name: 'an empty regime counts as REEL: 19.25 % in Cameroon',
+    role: 'owner',
+    org: { ...REEL, tax_regime: null },
+    store: {},
+    products: [{ key: 'a', selling_price: 1000 }],
+    basket: [{ product: 'a', quantity: 1 }],
+    expected: { subtotal: 1000, discount: 0, tax: 193, total: 1193, basis: 'org', taxRateResolved: 0.1925, lineTotals: [1000] },
+  },
+  {
+    name: "an empty regime in Côte d'Ivoire with no rate adds no tax",
+    role: 'owner',
+    org: { ...REEL, tax_regime: null, country_code: 'CI' },
+    store: {},
+    products: [{ key: 'a', selling_price: 1000 }],
+    basket: [{ product: 'a', quantity: 1 }],
+    expected: { subtotal: 1000, discount: 0, tax: 0, total: 1000, basis: null, taxRateResolved: null, lineTotals: [1000] },
   },
   {
     name: 'a delivery charge is added to the total, untaxed',

@@ -141,9 +141,9 @@ describe('the boxed receipt', () => {
     ['quantity 0 prints 1, and a line total of 0 prints quantity × price', { items: [{ product_name: 'Soap', quantity: 0, unit_price: 300, line_total: 0 }] }, ['Soap', '  1 x 300 FCFA            300 FCFA']],
     ['a name-less line prints its barcode, then "Item"', { items: [{ barcode: '6001234', quantity: 1, unit_price: 1, line_total: 1 }, { quantity: 1, unit_price: 1, line_total: 1 }] }, ['6001234', 'Item']],
     ['a packaged line prints its package', { items: [{ product_name: 'Water', quantity: 2, unit_price: 3000, line_total: 6000, package_format: 'crate', pieces_multiplier: 12 }] }, ['  Crate of 12']],
-    ['a known rate of 0.1925 prints 19.25 and the basis', { tax_amount: 963, tax_rate_resolved: 0.1925, tax_basis: 5000 }, ['Tax (19.25% of 5,000)     963 FCFA']],
+    ['a known rate of 0.1925 prints 19.25 and the basis', { subtotal: 5000, discount_amount: 0, tax_amount: 963, tax_rate_resolved: 0.1925, tax_basis: 'org' }, ['Tax (19.25% of 5,000)     963 FCFA']],
     ['tax without a rate prints the plain label', { tax_amount: 963 }, ['Tax                       963 FCFA']],
-    ['a line tax prints as included', { items: [{ product_name: 'Oil', quantity: 1, unit_price: 1000, line_total: 1000, line_tax: 193 }] }, ['  incl. tax               193 FCFA']],
+    ['a line tax prints as added to the line before tax', { items: [{ product_name: 'Oil', quantity: 1, unit_price: 1000, line_total: 1000, line_tax: 193 }] }, ['  before tax, + tax       193 FCFA']],
     ['deposits and delivery print before the total', { bottle_deposits_total: 200, delivery_fee: 1000 }, ['Bottle Deposit            200 FCFA', 'Delivery                1,000 FCFA']],
     ['mobile money names its method', { payment_method: 'mobile_money' }, ['Payment: Mobile Money']],
     ['an unknown method prints as stored', { payment_method: 'voucher' }, ['Payment: voucher']],
@@ -155,6 +155,27 @@ describe('the boxed receipt', () => {
     for (const l of lines) expect(l).toHaveLength(38);
     const body = inner(lines);
     for (const e of expected) expect(body).toContain(e);
+  });
+
+  test('tax added on top of a discounted sale: the basis is the amount after the discount, and the figures add up to the total', () => {
+    // 1,000 and 400 less a basket discount of 100: 19.25 % of 1,300 is 250.25, so 250, and 1,550 to pay
+    const taxed = sale({
+      items: [
+        { product_name: 'Oil 1L', quantity: 1, unit_price: 1000, line_total: 929, line_discount: 71, line_tax: 179 },
+        { product_name: 'Salt', quantity: 1, unit_price: 400, line_total: 371, line_discount: 29, line_tax: 71 },
+      ],
+      subtotal: 1400, discount_amount: 100, tax_amount: 250, tax_rate_resolved: 0.1925, tax_basis: 'org', total: 1550,
+      amount_tendered: 2000, change_due: 450,
+    });
+    const en = inner(linesOf(taxed));
+    expect(en).toEqual(expect.arrayContaining([
+      'Subtotal                1,400 FCFA', 'Discount                 -100 FCFA', 'Tax (19.25% of 1,300)     250 FCFA', 'TOTAL                   1,550 FCFA',
+      '  before tax, + tax       179 FCFA',
+    ]));
+    expect(en.some((l) => /incl/i.test(l))).toBe(false);
+    const fr = inner(linesOf(taxed, 'fr'));
+    expect(fr).toEqual(expect.arrayContaining(['TVA (19.25% de 1,300)     250 FCFA', '  HT, + TVA               179 FCFA']));
+    expect(fr.some((l) => /incl/i.test(l))).toBe(false);
   });
 
   test('a sale with tax 0 prints no tax line even with a known rate', () => {

@@ -46,7 +46,8 @@ export interface ReceiptModel {
   discount: number;
   tax: number;
   taxRateResolved: number | null;
-  taxBasis: number | null;
+  /** what the tax was worked on: the sale after every discount (prices are net of tax, the tax comes on top) */
+  taxBasis: number;
   total: number;
   amountTendered: number;
   change: number;
@@ -143,7 +144,6 @@ export function buildReceiptModel(sale: Row): ReceiptModel {
     return item;
   });
   const rate = sale.tax_rate_resolved;
-  const basis = num(sale.tax_basis);
   const instalments = plan && Array.isArray(sale.instalments) ? (sale.instalments as Row[]) : [];
   return {
     transactionId: text(sale.receipt_number) ?? text(sale.id) ?? '',
@@ -154,7 +154,7 @@ export function buildReceiptModel(sale: Row): ReceiptModel {
     discount: num(sale.discount_amount),
     tax: num(sale.tax_amount),
     taxRateResolved: rate === null || rate === undefined || rate === '' || !Number.isFinite(Number(rate)) ? null : Number(rate),
-    taxBasis: basis ? basis : null,
+    taxBasis: Math.max(0, num(sale.subtotal) - num(sale.discount_amount)),
     total: num(sale.total),
     amountTendered: num(sale.amount_tendered),
     change: num(sale.change_due),
@@ -371,7 +371,8 @@ export function buildReceiptLines(
     }
     columns(`  ${qty} x ${money(item.unitPrice)}`, money(itemLineTotal(item)));
     if (item.lineDiscount > 0) columns(`  ${t('receipt.discountLineLabel')}`, `-${money(item.lineDiscount)}`);
-    if (item.lineTax > 0) columns(`  ${t('receipt.taxInclLabel')}`, money(item.lineTax));
+    // the line's amount is before tax; its tax is added on top
+    if (item.lineTax > 0) columns(`  ${t('receipt.lineTaxOnTopLabel')}`, money(item.lineTax));
   }
   border();
   if (gift) {
@@ -385,7 +386,7 @@ export function buildReceiptLines(
       const label =
         model.taxRateResolved === null
           ? t('receipt.taxLabel')
-          : t('receipt.taxWithBasisLabel', { pct: (model.taxRateResolved * 100).toFixed(2), basis: formatNumber(model.taxBasis || model.subtotal) });
+          : t('receipt.taxWithBasisLabel', { pct: (model.taxRateResolved * 100).toFixed(2), basis: formatNumber(model.taxBasis) });
       columns(label, money(model.tax));
     }
     if (model.bottleDeposits > 0) columns(t('receipt.bottleDepositsLabel'), money(model.bottleDeposits));

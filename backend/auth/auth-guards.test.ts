@@ -11,7 +11,7 @@ import { signJwt } from '../jwt.js';
 import { readSettings } from '../settings.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { createCaptcha } from './captcha.js';
-import { clientOf, freshEmail, mailbox, rawAuth } from './test-helpers.js';
+import { clientFrom, clientOf, freshEmail, mailbox, rawAuth } from './test-helpers.js';
 
 async function adminUser(server: TestServer, password = 'secret-pass'): Promise<string> {
   const email = freshEmail('guard');
@@ -53,6 +53,33 @@ describe('rate limits', () => {
     expect(statuses).toEqual([200, 200, 429]);
   });
 
+  test('failures for one e-mail hold back the addresses that failed, on every server, never one that did not fail', async () => {
+    const email = await adminUser(server);
+    const second = await createBackend(server.settings, { db: { ...server.backend.ctx.db, close: async () => {} } });
+    const secondServer = { url: await listen(second.server, 0, '127.0.0.1'), anonKey: server.anonKey };
+    try {
+      // the limit is three failures; each address stays within its own budget of three sign-ins
+      const steps: [string, string, typeof secondServer | TestServer, 'wrong' | 'right', number][] = [
+        ['a first guess', '127.0.0.2', server, 'wrong', 400],
+        ['a second guess from there', '127.0.0.2', server, 'wrong', 400],
+        ['a guess from elsewhere reaches the limit', '127.0.0.3', server, 'wrong', 400],
+        ['the right password from a guessing address', '127.0.0.2', server, 'right', 429],
+        ['the right password from the other guessing address, on another server', '127.0.0.3', secondServer, 'right', 429],
+        ['the right password from an address that never failed', '127.0.0.4', secondServer, 'right', 200],
+        ['a wrong password from that address', '127.0.0.4', server, 'wrong', 400],
+        ['the right password from it once it failed', '127.0.0.4', server, 'right', 429],
+      ];
+      const answers = [];
+      for (const [what, address, to, password] of steps) {
+        const { error } = await clientFrom(to, address).auth.signInWithPassword({ email, password: password === 'right' ? 'secret-pass' : 'wrong-pass' });
+        answers.push([what, error?.status ?? 200]);
+      }
+      expect(answers).toEqual(steps.map(([what, , , , status]) => [what, status]));
+    } finally {
+      await second.close();
+    }
+  });
+
   test('the counters live in the database, so a second server on it is limited too', async () => {
     const db = server.backend.ctx.db;
     const second = await createBackend(server.settings, { db: { ...db, close: async () => {} } });
@@ -64,6 +91,30 @@ describe('rate limits', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('guessing at one e-mail address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // the default limits, in a day's window (see above)
+    server = await startTestServer({ env: { AUTH_RATE_WINDOW: '86400' } });
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  test('forty wrong passwords from one address do not keep the right one out from another', async () => {
+    const email = await adminUser(server);
+    const guesses = [];
+    for (let i = 0; i < 40; i++) {
+      guesses.push((await clientFrom(server, '127.0.0.2').auth.signInWithPassword({ email, password: `guess-${i}` })).error?.status);
+    }
+    // the guessing address has spent its own budget of thirty sign-ins
+    expect(guesses).toEqual([...Array(30).fill(400), ...Array(10).fill(429)]);
+    const { data, error } = await clientFrom(server, '127.0.0.3').auth.signInWithPassword({ email, password: 'secret-pass' });
+    expect(error).toBeNull();
+    expect(data.session?.user.email).toBe(email);
   });
 });
 

@@ -7,11 +7,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Tx } from '../db/index.js';
 import { bearerToken } from '../caller.js';
 import { clientAddress, HttpError, type BackendContext, type Service } from '../http.js';
-import { signJwt, verifyJwt } from '../jwt.js';
+import { roleOf, signJwt, verifyJwt } from '../jwt.js';
 import { localeOf, MailError, sendInvitationMail, sendTemplateMail, type MailKind } from '../mail/index.js';
 import { createCaptcha } from './captcha.js';
 import { AuthFailure, fail, sendAuthJson, sendFailure } from './errors.js';
-import { RateLimiter } from './limits.js';
+import { FailedSignIns, RateLimiter } from './limits.js';
 import { safeRedirect } from './redirects.js';
 import { hashPassword, randomToken, sha256, successorToken, verifyPassword } from './secrets.js';
 import {
@@ -95,6 +95,7 @@ export async function createAuth(ctx: BackendContext): Promise<Service> {
   const captcha = createCaptcha(ctx);
   const limiter = new RateLimiter(db);
   const limits = settings.rateLimits;
+  const failedSignIns = new FailedSignIns(limiter, limits.signInsPerAddress, limits.windowSeconds);
 
   // ---- shared steps ---------------------------------------------------------
 
@@ -173,6 +174,16 @@ export async function createAuth(ctx: BackendContext): Promise<Service> {
     return sessionAnswer(user, rows[0].id, refresh, method);
   }
 
+  /**
+   * Ends the sessions `where` picks (over auth.sessions, with `params`);
+   * answers their ids, for ctx.sessions once the end is committed, so the
+   * other services of this server refuse their tokens at once.
+   */
+  async function endSessions(tx: Querier, where: string, params: unknown[]): Promise<string[]> {
+    const { rows } = await tx.query<{ id: string }>(`delete from auth.sessions where ${where} returning id`, params);
+    return rows.map((r) => r.id);
+  }
+
   /** A fresh single-use link of one kind; earlier unused links of that kind stop working. */
   async function issueLink(tx: Tx, userId: string, type: LinkType, redirectTo: string): Promise<{ token: string; link: string }> {
     await tx.query(`delete from auth.one_time_tokens where (user_id = $1 and token_type = $2) or expires_at < now() - interval '1 day'`, [
@@ -248,6 +259,7 @@ export async function createAuth(ctx: BackendContext): Promise<Service> {
     const verified = await verifyJwt(settings.jwtSecret, m[1]);
     if (!verified.ok) throw fail.badJwt(verified.message === 'JWT expired' ? 'token is expired' : 'signature is invalid');
     const { sub, session_id: sessionId } = verified.claims;
+    if (!roleOf(verified.claims)) throw new AuthFailure(403, 'bad_jwt', `invalid claim: role "${String(verified.claims.role)}" does not exist`);
     if (typeof sub !== 'string' || !/^[0-9a-f-]{36}$/i.test(sub)) throw new AuthFailure(403, 'bad_jwt', 'invalid claim: missing sub claim');
     if (typeof sessionId !== 'string' || !/^[0-9a-f-]{36}$/i.test(sessionId)) throw fail.sessionNotFound();
     const found = await db.query<UserRow & { session_found: boolean }>(
@@ -326,10 +338,14 @@ export async function createAuth(ctx: BackendContext): Promise<Service> {
     const password = optionalString(body, 'password');
     if (!password) throw fail.validation('missing password');
     await checkCaptcha(body, ip);
-    if (!(await limiter.hit(`signin:email:${email}`, limits.signInsPerAddress, limits.windowSeconds))) throw fail.requestRate();
+    if (await failedSignIns.heldBack(email, ip)) throw fail.requestRate();
     const user = await userByEmail(db, email);
     const ok = await verifyPassword(password, user?.encrypted_password ?? null);
-    if (!user || !ok) throw fail.invalidCredentials();
+    if (!user || !ok) {
+      await failedSignIns.failed(email, ip);
+      throw fail.invalidCredentials();
+    }
+    await failedSignIns.succeeded(email, ip);
     if (!user.email_confirmed_at) throw fail.emailNotConfirmed();
     if (isBanned(user)) throw fail.banned();
     const session = await db.transaction((tx) => startSession(tx, user.id, 'password', req));
@@ -342,7 +358,7 @@ export async function createAuth(ctx: BackendContext): Promise<Service> {
     const token = body.refresh_token;
     if (typeof token !== 'string' || token.length === 0 || token.length > 256) throw fail.refreshNotFound();
 
-    type Outcome = { kind: 'ok'; user: UserRow; sessionId: string; token: string; method: string } | { kind: 'reused' } | { kind: 'missing' };
+    type Outcome = { kind: 'ok'; user: UserRow; sessionId: string; token: string; method: string } | { kind: 'reused'; ended: string[] } | { kind: 'missing' };
     const outcome: Outcome = await db.transaction(async (tx) => {
       const find = async (t: string) =>
         (
@@ -383,11 +399,13 @@ export async function createAuth(ctx: BackendContext): Promise<Service> {
         }
       }
       // An old token came back: it may have been stolen, so the whole session ends.
-      await tx.query(`delete from auth.sessions where id = $1`, [row.session_id]);
-      return { kind: 'reused' };
+      return { kind: 'reused', ended: await endSessions(tx, 'id = $1', [row.session_id]) };
     });
     if (outcome.kind === 'missing') throw fail.refreshNotFound();
-    if (outcome.kind === 'reused') throw fail.refreshReused();
+    if (outcome.kind === 'reused') {
+      ctx.sessions.ended(outcome.ended);
+      throw fail.refreshReused();
+    }
     sendAuthJson(res, 200, await sessionAnswer(outcome.user, outcome.sessionId, outcome.token, outcome.method));
   }
 
@@ -500,6 +518,7 @@ export async function createAuth(ctx: BackendContext): Promise<Service> {
       if (user.encrypted_password && (await verifyPassword(password, user.encrypted_password))) throw fail.samePassword();
       hash = await hashPassword(password);
     }
+    let ended: string[] = [];
     const updated = await db.transaction(async (tx) => {
       if (data) {
         const { rows } = await tx.query<{ raw_user_meta_data: Record<string, unknown> }>(
@@ -514,11 +533,12 @@ export async function createAuth(ctx: BackendContext): Promise<Service> {
       if (hash) {
         await tx.query(`update auth.users set encrypted_password = $2, updated_at = now() where id = $1`, [user.id, hash]);
         // A new password ends every other session and any reset link still out.
-        await tx.query(`delete from auth.sessions where user_id = $1 and id <> $2`, [user.id, sessionId]);
+        ended = await endSessions(tx, 'user_id = $1 and id <> $2', [user.id, sessionId]);
         await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = 'recovery'`, [user.id]);
       }
       return (await userById(tx, user.id))!;
     });
+    ctx.sessions.ended(ended);
     sendAuthJson(res, 200, userJson(updated));
   }
 
@@ -526,9 +546,13 @@ export async function createAuth(ctx: BackendContext): Promise<Service> {
     const scope = url.searchParams.get('scope') ?? 'global';
     if (!['global', 'local', 'others'].includes(scope)) throw fail.validation('Unsupported logout scope');
     const { user, sessionId } = await requireUser(req);
-    if (scope === 'global') await db.query(`delete from auth.sessions where user_id = $1`, [user.id]);
-    else if (scope === 'local') await db.query(`delete from auth.sessions where id = $1`, [sessionId]);
-    else await db.query(`delete from auth.sessions where user_id = $1 and id <> $2`, [user.id, sessionId]);
+    const ended =
+      scope === 'global'
+        ? await endSessions(db, 'user_id = $1', [user.id])
+        : scope === 'local'
+          ? await endSessions(db, 'id = $1', [sessionId])
+          : await endSessions(db, 'user_id = $1 and id <> $2', [user.id, sessionId]);
+    ctx.sessions.ended(ended);
     res.writeHead(204, { 'x-supabase-api-version': '2024-01-01' });
     res.end();
   }
@@ -625,7 +649,12 @@ export async function createAuth(ctx: BackendContext): Promise<Service> {
     if (!current) throw fail.userNotFound();
     if (req.method === 'GET') return sendAuthJson(res, 200, userJson(current));
     if (req.method === 'DELETE') {
-      await db.query(`delete from auth.users where id = $1`, [id]);
+      const ended = await db.transaction(async (tx) => {
+        const sessions = await endSessions(tx, 'user_id = $1', [id]);
+        await tx.query(`delete from auth.users where id = $1`, [id]);
+        return sessions;
+      });
+      ctx.sessions.ended(ended);
       return sendAuthJson(res, 200, userJson(current));
     }
     if (req.method !== 'PUT') throw fail.methodNotAllowed();

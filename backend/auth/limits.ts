@@ -2,6 +2,9 @@
 // sharing it counts the same hits. A hit over the limit still counts.
 import type { Db } from '../db/index.js';
 
+/** The start of the current window, as SQL over the window length in $2. */
+const WINDOW_START = `to_timestamp(floor(extract(epoch from now()) / $2) * $2)`;
+
 export class RateLimiter {
   private lastSweep = 0;
 
@@ -9,16 +12,29 @@ export class RateLimiter {
 
   /** Counts one hit on `key`; answers false when it goes over `limit` in the window. */
   async hit(key: string, limit: number, windowSeconds: number): Promise<boolean> {
-    const window = Math.max(1, windowSeconds);
     const { rows } = await this.db.query<{ hits: number }>(
       `insert into auth.rate_limits (key, window_start, hits)
-       values ($1, to_timestamp(floor(extract(epoch from now()) / $2) * $2), 1)
+       values ($1, ${WINDOW_START}, 1)
        on conflict (key, window_start) do update set hits = auth.rate_limits.hits + 1
        returning hits`,
-      [key, window],
+      [key, Math.max(1, windowSeconds)],
     );
     await this.sweep();
     return Number(rows[0].hits) <= limit;
+  }
+
+  /** The hits on each of `keys` in the current window, without counting one. */
+  async hits(keys: string[], windowSeconds: number): Promise<number[]> {
+    const { rows } = await this.db.query<{ key: string; hits: number }>(
+      `select key, hits from auth.rate_limits where key = any ($1::text[]) and window_start = ${WINDOW_START}`,
+      [keys, Math.max(1, windowSeconds)],
+    );
+    return keys.map((k) => Number(rows.find((r) => r.key === k)?.hits ?? 0));
+  }
+
+  /** Forgets the hits on `key` in the current window. */
+  async clear(key: string, windowSeconds: number): Promise<void> {
+    await this.db.query(`delete from auth.rate_limits where key = $1 and window_start = ${WINDOW_START}`, [key, Math.max(1, windowSeconds)]);
   }
 
   /** Drops windows that ended long ago, at most once a minute per server. */
@@ -27,5 +43,38 @@ export class RateLimiter {
     if (now - this.lastSweep < 60_000) return;
     this.lastSweep = now;
     await this.db.query(`delete from auth.rate_limits where window_start < now() - interval '2 days'`);
+  }
+}
+
+/**
+ * Failed password sign-ins, per e-mail address and per e-mail address and
+ * client address. Once an e-mail address has had `limit` failures in the
+ * window, the client addresses that failed for it are held back until the
+ * window ends; an address that did not fail still signs in with the right
+ * password, so nobody can lock a person out by guessing. A success clears
+ * the failures of the address it came from.
+ */
+export class FailedSignIns {
+  constructor(
+    private readonly limiter: RateLimiter,
+    private readonly limit: number,
+    private readonly windowSeconds: number,
+  ) {}
+
+  private keys(email: string, ip: string): [string, string] {
+    return [`signin:failed:${email}`, `signin:failed:${email}:ip:${ip}`];
+  }
+
+  async heldBack(email: string, ip: string): Promise<boolean> {
+    const [forEmail, fromAddress] = await this.limiter.hits(this.keys(email, ip), this.windowSeconds);
+    return forEmail >= this.limit && fromAddress > 0;
+  }
+
+  async failed(email: string, ip: string): Promise<void> {
+    for (const key of this.keys(email, ip)) await this.limiter.hit(key, this.limit, this.windowSeconds);
+  }
+
+  async succeeded(email: string, ip: string): Promise<void> {
+    await this.limiter.clear(this.keys(email, ip)[1], this.windowSeconds);
   }
 }

@@ -1,14 +1,56 @@
 // Helpers the authentication tests share: reading the development mailbox,
 // following a link the way a browser would, and reading the session or the
-// error the redirect carries in its fragment; also the invitation link
-// tokens the team tests read.
-import type { SupabaseClient } from '@supabase/supabase-js';
+// error the redirect carries in its fragment; clients calling from other
+// client addresses; also the invitation link tokens the team tests read.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { request as httpRequest } from 'node:http';
+import ws from 'ws';
 import type { Db } from '../db/index.js';
 import type { TestServer } from '../test/harness.js';
 
 /** A client of the real library without a stored session (the harness's own builder). */
 export function clientOf(server: TestServer, key: string = server.anonKey): SupabaseClient {
   return server.client(key);
+}
+
+/**
+ * A fetch whose connections leave from `localAddress`, another address of the
+ * loopback network (127.0.0.2, 127.0.0.3, …), so the server sees the calls
+ * come from another client address.
+ */
+export function fetchFrom(localAddress: string): typeof fetch {
+  return async (input, init) => {
+    const req = new Request(input, init);
+    const body = Buffer.from(await req.arrayBuffer());
+    const url = new URL(req.url);
+    return new Promise<Response>((resolve, reject) => {
+      const out = httpRequest(
+        { host: url.hostname, port: url.port, path: url.pathname + url.search, method: req.method, localAddress, headers: Object.fromEntries(req.headers) },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const headers = new Headers();
+            for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers.set(k, Array.isArray(v) ? v.join(', ') : v);
+            const status = res.statusCode ?? 500;
+            resolve(new Response(status === 204 || status === 304 ? null : Buffer.concat(chunks), { status, headers }));
+          });
+          res.on('error', reject);
+        },
+      );
+      out.on('error', reject);
+      out.end(body.length ? body : undefined);
+    });
+  };
+}
+
+/** A client of the real library, without a stored session, calling a server from `localAddress`. */
+export function clientFrom(server: Pick<TestServer, 'url' | 'anonKey'>, localAddress: string): SupabaseClient {
+  return createClient(server.url, server.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: fetchFrom(localAddress) },
+    realtime: { transport: ws as never },
+  });
 }
 
 export interface MailboxMessage {

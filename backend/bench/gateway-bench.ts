@@ -4,13 +4,13 @@
 // call through HTTP, each beside the very statement the gateway builds run
 // straight on the driver in the same per-request transaction (begin, claims
 // and role, query, commit). The ratio is the gateway's own cost.
-import { Worker } from 'node:worker_threads';
 import { signJwt } from '../jwt.js';
 import { planRequest } from '../gateway/plan.js';
 import { parseRequest, type ParsedRequest } from '../gateway/request.js';
 import { loadSchemaCache } from '../gateway/schema-cache.js';
 import { buildStatement, type Statement } from '../gateway/sql.js';
 import { fixtureMigration, startTestServer, type TestServer } from '../test/harness.js';
+import { httpLoad } from './http-load.js';
 
 const CLIENTS = 16;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -101,48 +101,6 @@ async function drive(worker: (i: number) => Promise<boolean>): Promise<Stats> {
   return summarize(latencies, errors, elapsed);
 }
 
-// The HTTP clients run in a worker thread, as they would on other machines,
-// so the gateway's numbers are not charged with the load generator's work.
-const HTTP_LOAD = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { Agent, request } = require('node:http');
-const { host, port, headers, requests, clients, seconds, warmupMs } = workerData;
-const agent = new Agent({ keepAlive: true, maxSockets: clients });
-const one = (r) => new Promise((resolve) => {
-  const h = { ...headers };
-  if (r.body) { h['content-type'] = 'application/json'; h['content-length'] = Buffer.byteLength(r.body); }
-  const req = request({ host, port, method: r.method, path: r.path, agent, headers: h }, (res) => {
-    res.resume();
-    res.on('end', () => resolve(res.statusCode === 200));
-  });
-  req.on('error', () => resolve(false));
-  req.end(r.body);
-});
-const latencies = [];
-let errors = 0, counter = 0, measuring = false, stop = false;
-const loop = async () => {
-  while (!stop) {
-    const r = requests[counter++ % requests.length];
-    const t0 = performance.now();
-    const ok = await one(r);
-    if (measuring) { latencies.push(performance.now() - t0); if (!ok) errors++; }
-  }
-};
-(async () => {
-  const loops = Array.from({ length: clients }, loop);
-  await new Promise((r) => setTimeout(r, warmupMs));
-  measuring = true;
-  const start = performance.now();
-  await new Promise((r) => setTimeout(r, seconds * 1000));
-  measuring = false;
-  const elapsed = (performance.now() - start) / 1000;
-  stop = true;
-  await Promise.all(loops);
-  agent.destroy();
-  parentPort.postMessage({ latencies, errors, elapsed });
-})();
-`;
-
 function summarize(latencies: number[], errors: number, elapsed: number): Stats {
   latencies.sort((a, b) => a - b);
   const q = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))] ?? NaN;
@@ -151,38 +109,19 @@ function summarize(latencies: number[], errors: number, elapsed: number): Stats 
 
 const LOAD_THREADS = 4;
 
-function driveHttp(server: TestServer, token: string, s: Scenario): Promise<Stats> {
-  const url = new URL(server.url);
+async function driveHttp(server: TestServer, token: string, s: Scenario): Promise<Stats> {
   const requests = Array.from({ length: 1000 }, (_, i) => ({ method: s.method, path: `/rest/v1${s.path(i)}`, body: s.body?.(i) }));
   // Several threads share the clients, so the load generator is never what limits the rate.
-  const runs = Array.from({ length: LOAD_THREADS }, (_, t) => {
-    const worker = new Worker(HTTP_LOAD, {
-      eval: true,
-      workerData: {
-        host: url.hostname,
-        port: url.port,
-        headers: { apikey: server.anonKey, authorization: `Bearer ${token}` },
-        requests: requests.slice(t * 250).concat(requests.slice(0, t * 250)),
-        clients: CLIENTS / LOAD_THREADS,
-        seconds: SECONDS,
-        warmupMs: WARMUP_MS,
-      },
-    });
-    return new Promise<{ latencies: number[]; errors: number; elapsed: number }>((resolve, reject) => {
-      worker.once('message', (m: { latencies: number[]; errors: number; elapsed: number }) => {
-        resolve(m);
-        void worker.terminate();
-      });
-      worker.once('error', reject);
-    });
+  const m = await httpLoad({
+    url: server.url,
+    headers: { apikey: server.anonKey, authorization: `Bearer ${token}` },
+    requests,
+    clients: CLIENTS,
+    threads: LOAD_THREADS,
+    seconds: SECONDS,
+    warmupMs: WARMUP_MS,
   });
-  return Promise.all(runs).then((ms) =>
-    summarize(
-      ms.flatMap((m) => m.latencies),
-      ms.reduce((n, m) => n + m.errors, 0),
-      Math.max(...ms.map((m) => m.elapsed)),
-    ),
-  );
+  return summarize(m.latencies, m.errors, m.elapsed);
 }
 
 /** The statement the gateway builds for request i, made once for a template and re-filled per request. */

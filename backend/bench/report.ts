@@ -19,6 +19,12 @@ export async function onEachDatabase(bench: (database: string) => Promise<void>)
   }
 }
 
+/** The p-th percentile (0 to 100) of sorted values; NaN when there are none. */
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
 /** Prints the measures as aligned columns. */
 export function printBenchRows(rows: readonly BenchRow[]): void {
   const keys = ['database', 'measure', 'value', 'goal'] as const;

@@ -29,7 +29,7 @@ import {
   type Organisation,
 } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
-import { onEachDatabase, printBenchRows, type BenchRow } from './report.js';
+import { onEachDatabase, percentile, printBenchRows, type BenchRow } from './report.js';
 
 const TILLS = 8;
 const LINES = 5;
@@ -49,11 +49,6 @@ const globals = globalThis as { window?: unknown };
 
 const rows: BenchRow[] = [];
 const record = (database: string, measure: string, value: string, goal = '') => rows.push({ database, measure, value, goal });
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 /** A business with one shop per till, a cashier on each with an open shift, and five products stocked without limit. */
 async function tills(server: TestServer): Promise<{ org: Organisation; sellers: { member: Member; storeId: string; shiftId: string }[] }> {

@@ -19,7 +19,7 @@ export async function createFunctions(ctx: BackendContext): Promise<Service> {
 
   return {
     async handle(req, res, path, url) {
-      const who = await identifyCaller(req, settings.jwtSecret);
+      const who = await identifyCaller(req, settings.jwtSecret, ctx.sessions);
       if (!who.ok) {
         sendJson(res, who.status, { code: who.code, details: null, hint: null, message: who.message });
         return;

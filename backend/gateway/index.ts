@@ -3,7 +3,7 @@
 // The schema cache is loaded at start and reloaded after migrations or on
 // NOTIFY pgrst, 'reload schema' (so every server on one database follows).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { bearerToken, identifyCaller, type Caller } from '../caller.js';
+import { bearerToken, requireOpenSession, verifyCaller, type Caller, type Identified } from '../caller.js';
 import { HttpError, MAX_JSON_BODY, type BackendContext, type Service } from '../http.js';
 import { ApiError } from './errors.js';
 import { planRequest, type PlanResult } from './plan.js';
@@ -53,18 +53,19 @@ class StatementCache {
 /**
  * Verified tokens, so a client's token is checked once rather than on every
  * request (HMAC verification is most of a small request's cost). Only
- * successes are kept, and the expiry is checked again on each use.
+ * successes are kept, and the expiry is checked again on each use; whether
+ * the token's session is still open is asked on every use.
  */
 class CallerCache {
   private map = new Map<string, { caller: Caller; exp: number }>();
   constructor(private readonly max = 5000) {}
 
-  async identify(req: IncomingMessage, secret: string): ReturnType<typeof identifyCaller> {
+  async verify(req: IncomingMessage, secret: string): Promise<Identified> {
     const token = bearerToken(req);
     const hit = token ? this.map.get(token) : undefined;
     if (hit && Date.now() / 1000 < hit.exp) return { ok: true, caller: hit.caller };
     if (hit) this.map.delete(token!);
-    const who = await identifyCaller(req, secret);
+    const who = await verifyCaller(req, secret);
     if (who.ok && token) {
       const exp = typeof who.caller.claims.exp === 'number' ? who.caller.claims.exp : Infinity;
       if (this.map.size >= this.max) this.map.delete(this.map.keys().next().value as string);
@@ -97,13 +98,14 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
-    const who = await callers.identify(req, ctx.settings.jwtSecret);
+    const who = await requireOpenSession(await callers.verify(req, ctx.settings.jwtSecret), ctx.sessions);
     if (!who.ok) {
       send(res, errorReply(new ApiError(who.status, who.code, who.message), false));
       return;
     }
     const caller = who.caller;
     const authed = caller.role !== 'anon';
+    let writesView = false;
     try {
       const method = (req.method ?? 'GET').toUpperCase();
       const hasBody = method === 'POST' || method === 'PATCH';
@@ -124,6 +126,7 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
       const { planned, statement, req: parsed } = entry;
       const plan = planned.plan;
       const isWrite = plan.type === 'insert' || plan.type === 'update' || plan.type === 'delete' || (plan.type === 'rpc' && method === 'POST');
+      writesView = plan.type !== 'read' && plan.type !== 'rpc' && plan.relation.kind === 'view';
       const prefer = parsed.prefer;
 
       const outcome = await ctx.db.asRole(
@@ -149,7 +152,7 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
       send(res, reply instanceof ApiError ? errorReply(reply, authed) : reply);
     } catch (e) {
       if (e instanceof ApiError || isDbError(e)) {
-        send(res, errorReply(e, authed));
+        send(res, errorReply(e, authed, writesView));
         return;
       }
       // Anything else (an oversized body, a fault) goes to the server's own handler.

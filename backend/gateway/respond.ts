@@ -1,7 +1,11 @@
 // Last stage: a statement's result becomes status, headers and body as
 // PostgREST answers them (Content-Range, Location, Preference-Applied, the
 // single-object rule), and any failure — the gateway's own, a JWT's or
-// PostgreSQL's — becomes {code, message, details, hint} with PostgREST's status.
+// PostgreSQL's — becomes {code, message, details, hint} with PostgREST's
+// status. Where PostgREST answers 500 to a refusal the procedures raise on
+// purpose, this gateway answers the refusal's 4xx: a thing not found
+// (no_data_found) 404, a state that forbids the change 409, and a write to
+// a view PostgreSQL cannot write through 405.
 import { ApiError } from './errors.js';
 import type { Plan } from './plan.js';
 
@@ -82,9 +86,13 @@ interface DbErrorLike {
   hint?: string;
 }
 
-/** PostgREST's status for a PostgreSQL error; `authed` is whether the caller carried a role other than anon. */
+/** The status for a PostgreSQL error; `authed` is whether the caller carried a role other than anon. */
 export function statusForSqlState(code: string, authed: boolean): number {
   switch (code) {
+    case 'P0002':
+      return 404;
+    case '55000':
+      return 409;
     case '23503':
     case '23505':
       return 409;
@@ -120,17 +128,23 @@ export function isDbError(e: unknown): e is DbErrorLike & Error {
   return e instanceof Error && typeof (e as DbErrorLike).code === 'string' && /^[0-9A-Z]{5}$/.test((e as DbErrorLike).code!);
 }
 
-export function errorReply(e: ApiError | (DbErrorLike & Error), authed: boolean): Reply {
+/**
+ * The error answer. `writesView` says the request wrote to a view: PostgreSQL
+ * refuses a view it cannot write through with 55000, which is then the
+ * method the view does not allow.
+ */
+export function errorReply(e: ApiError | (DbErrorLike & Error), authed: boolean, writesView = false): Reply {
   let status: number;
   let body: { code: string; message: string; details: unknown; hint: string | null };
   if (e instanceof ApiError) {
     status = e.status;
     body = e.body();
   } else {
-    status = statusForSqlState(e.code!, authed);
+    status = writesView && e.code === '55000' ? 405 : statusForSqlState(e.code!, authed);
     body = { code: e.code!, message: e.message ?? '', details: e.detail ?? null, hint: e.hint ?? null };
   }
   const headers: Record<string, string> = { 'content-type': JSON_TYPE };
   if (status === 401) headers['www-authenticate'] = 'Bearer';
+  if (status === 405 && writesView) headers.allow = 'GET, HEAD, OPTIONS';
   return { status, headers, body: JSON.stringify(body) };
 }

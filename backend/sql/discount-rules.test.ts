@@ -1,12 +1,23 @@
 // complete_sale holds discounts to the same rules as the till: every case of
 // the shared discount table is sold through the real client library, by the
-// case's role, with the lines and basket discount the till would send. A case
+// case's role, with the lines and basket discount the till would send (for a
+// target total, the amount the basket dialog turns it into, and the sale then
+// comes to the case's total). A case
 // the till refuses is refused with the same reason code and records nothing;
 // sent again under the same key with the grant of an accepted manager PIN it
 // is recorded at the till's total, and the grant is spent on that sale.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addBasketLine, buildSaleLineRequests, computeSaleTotals, pricingSettingsFor, type BasketLine } from '../../app/selling/basket-pricing.js';
+import {
+  addBasketLine,
+  basketDiscountBase,
+  buildSaleLineRequests,
+  computeSaleTotals,
+  pricingSettingsFor,
+  targetScaleFor,
+  type BasketLine,
+} from '../../app/selling/basket-pricing.js';
+import { basketDiscountAmount } from '../../app/selling/discounts.js';
 import { DISCOUNT_CASES, type DiscountCase } from '../../app/selling/discount-cases.js';
 import { callProcedure, cashSaleArgs, createOrganisation, createProduct, openShiftFor, ownerSql, type Member } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
@@ -31,6 +42,8 @@ interface CaseTill {
   seller: Member;
   basket: BasketLine[];
   settings: Record<string, unknown>;
+  /** the basket discount the till sends: the case's amount, or what its target total gives */
+  basketDiscount: number | null;
 }
 
 async function tillFor(c: DiscountCase): Promise<CaseTill> {
@@ -46,13 +59,19 @@ async function tillFor(c: DiscountCase): Promise<CaseTill> {
     basket[0] = { ...basket[0], cost_price: line.cost_price, negotiated_unit_price: line.negotiated_unit_price ?? null };
   }
   const seller = org.members[c.role];
-  return { orgId: org.id, storeId, seller, basket, settings, shiftId: await openShiftFor(seller, storeId) };
+  let basketDiscount = c.basketDiscountFlat ?? null;
+  if (c.basketTarget !== undefined) {
+    const pricing = pricingSettingsFor({}, settings, c.role);
+    const base = basketDiscountBase(basket, pricing).netSubtotal;
+    basketDiscount = basketDiscountAmount({ flat: '', target: String(c.basketTarget), pct: '' }, base, targetScaleFor(basket, pricing, base));
+  }
+  return { orgId: org.id, storeId, seller, basket, settings, basketDiscount, shiftId: await openShiftFor(seller, storeId) };
 }
 
-function sale(t: CaseTill, c: DiscountCase, key: string, grant: string | null): Record<string, unknown> {
+function sale(t: CaseTill, key: string, grant: string | null): Record<string, unknown> {
   return cashSaleArgs(t.storeId, t.shiftId, buildSaleLineRequests(t.basket), {
     p_idempotency_key: key,
-    p_basket_discount_flat: c.basketDiscountFlat ?? null,
+    p_basket_discount_flat: t.basketDiscount,
     p_manager_override_pin: grant,
   });
 }
@@ -64,13 +83,19 @@ async function grantFor(who: Member, orgId: string): Promise<string> {
 }
 
 function tillTotal(t: CaseTill, c: DiscountCase): number {
-  const settings = pricingSettingsFor({}, t.settings, c.role, { flat: c.basketDiscountFlat ?? null });
+  const settings = pricingSettingsFor({}, t.settings, c.role, { flat: t.basketDiscount });
   return computeSaleTotals(t.basket, settings).total;
+}
+
+/** A recorded sale of the case: the till's total, and a target's total worked out by hand. */
+function expectTotal(t: CaseTill, c: DiscountCase, answer: Answer): void {
+  expect(Number(answer.total)).toBe(tillTotal(t, c));
+  if (c.targetGives) expect({ discount: t.basketDiscount, total: Number(answer.total) }).toEqual(c.targetGives);
 }
 
 async function expectRecordedWithGrant(t: CaseTill, c: DiscountCase, answer: Answer): Promise<void> {
   expect(answer.status, JSON.stringify(answer)).toBe('completed');
-  expect(Number(answer.total)).toBe(tillTotal(t, c));
+  expectTotal(t, c, answer);
   const [row] = await sql(`select consumed_sale_id from public.manager_override_grants where organization_id = $1`, [t.orgId]);
   expect(row.consumed_sale_id).toBe(answer.sale_id);
 }
@@ -80,11 +105,11 @@ describe('complete_sale answers each discount case as the till does', () => {
     const t = await tillFor(c);
     const key = randomUUID();
     const grant = c.pin ? await grantFor(t.seller, t.orgId) : null;
-    const answer = await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, c, key, grant));
+    const answer = await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, key, grant));
 
     if (c.refusal === null) {
       expect(answer.status, JSON.stringify(answer)).toBe('completed');
-      expect(Number(answer.total)).toBe(tillTotal(t, c));
+      expectTotal(t, c, answer);
       if (grant) await expectRecordedWithGrant(t, c, answer);
       return;
     }
@@ -93,7 +118,7 @@ describe('complete_sale answers each discount case as the till does', () => {
 
     // the keypad's answer: the same sale, under the same key, with the grant
     const approved = await grantFor(t.seller, t.orgId);
-    const again = await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, c, key, approved));
+    const again = await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, key, approved));
     await expectRecordedWithGrant(t, c, again);
   });
 });
@@ -102,7 +127,7 @@ describe('what an override grant does not pass', () => {
   test('a refused case sent with a made-up grant is not authorised and records nothing', async () => {
     const c = DISCOUNT_CASES.find((x) => x.refusal === 'discount_cap_exceeded' && x.basketDiscountFlat === undefined)!;
     const t = await tillFor(c);
-    const answer = await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, c, randomUUID(), `mog_${'0'.repeat(64)}`));
+    const answer = await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, randomUUID(), `mog_${'0'.repeat(64)}`));
     expect(answer).toMatchObject({ status: 'rejected', reason: 'discount_not_authorized' });
     expect(await sql(`select 1 from public.sales where organization_id = $1`, [t.orgId])).toHaveLength(0);
   });
@@ -111,8 +136,8 @@ describe('what an override grant does not pass', () => {
     const c = DISCOUNT_CASES.find((x) => x.refusal === 'below_cost_blocked')!;
     const t = await tillFor(c);
     const grant = await grantFor(t.seller, t.orgId);
-    expect((await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, c, randomUUID(), grant))).status).toBe('completed');
-    const second = await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, c, randomUUID(), grant));
+    expect((await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, randomUUID(), grant))).status).toBe('completed');
+    const second = await callProcedure<Answer>(t.seller, 'complete_sale', sale(t, randomUUID(), grant));
     expect(second).toMatchObject({ status: 'rejected', reason: 'discount_not_authorized' });
   });
 

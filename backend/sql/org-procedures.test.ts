@@ -42,7 +42,7 @@ describe('create_organization', () => {
     ['CI', 'XOF', 'Africa/Abidjan'],
     ['BF', 'XOF', 'Africa/Ouagadougou'],
     ['TG', 'XOF', 'Africa/Lome'],
-  ])('a business in %s keeps %s in %s, with its owner and first shop', async (country, currency, timezone) => {
+  ])('a business in %s keeps %s in %s, with its owner and first shop; only Cameroon starts at its 19.25 %%', async (country, currency, timezone) => {
     const person = await createUser(server);
     const { data, error } = await rpc(person.client, 'create_organization', {
       p_name: '  Chez Mama  ', p_country_code: country, p_phone_number: ' +237 6 99 00 00 00 ',
@@ -54,7 +54,7 @@ describe('create_organization', () => {
       allow_manager_oversell: false, allow_offline_oversell: false, max_negative_units: 0,
       allow_discounts: true, discount_permissions: 'none', status: 'active',
     });
-    expect(Number(data!.tax_rate)).toBe(0.1925);
+    expect(data!.tax_rate === null ? null : Number(data!.tax_rate)).toBe(country === 'CM' ? 0.1925 : null);
     const members = await db.query(`select user_id, role, status from public.memberships where organization_id = $1`, [data!.id]);
     expect(members.rows).toEqual([{ user_id: person.id, role: 'owner', status: 'active' }]);
     const stores = await db.query(`select name, is_active from public.stores where organization_id = $1`, [data!.id]);

@@ -204,7 +204,7 @@ export async function createStorage(ctx: BackendContext): Promise<Service> {
   timer.unref();
 
   async function callerOf(req: IncomingMessage): Promise<Caller> {
-    const who = await identifyCaller(req, settings.jwtSecret);
+    const who = await identifyCaller(req, settings.jwtSecret, ctx.sessions);
     if (!who.ok) throw new StorageError(401, 'Unauthorized', who.message);
     return who.caller;
   }

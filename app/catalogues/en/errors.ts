@@ -11,6 +11,7 @@ const errors: CatalogueArea = {
   'errors.sessionEnded': 'You have been signed out. Sign in again to carry on.',
   'errors.rateLimited': 'Too many tries. For your safety, wait a few minutes, then try again.',
   'errors.noPermission': 'You cannot do this with your role. Ask the owner or a manager.',
+  'errors.storeNotAssigned': 'You were not given this shop. Work at one of your own shops, or ask the owner.',
   'errors.alreadyExists': 'This is already saved. Look for it in the list.',
   'errors.inUse': 'This is used somewhere else, so it cannot be changed or removed.',
   'errors.invalidValue': 'Something you typed is not right. Check it and try again.',

@@ -36,6 +36,7 @@ const home: CatalogueArea = {
   'home.summaryOpeningFloat': 'Cash you started with',
   'home.summaryGrossSales': 'All sales',
   'home.summaryDiscountsGranted': 'Discounts you gave',
+  'home.summaryTaxAdded': 'Tax added on top',
   'home.summaryTotalSold': 'Money from sales',
   'home.closeDayPaidInCash': 'Of that, paid in cash',
   'home.summaryDownPayments': 'First payments taken',

@@ -17,7 +17,7 @@ const area: CatalogueArea = {
   'receipt.itemFallback': 'Item',
   'receipt.packageFormatLine': '{unit} of {multiplier}',
   'receipt.discountLineLabel': 'discount',
-  'receipt.taxInclLabel': 'incl. tax',
+  'receipt.lineTaxOnTopLabel': 'before tax, + tax',
   'receipt.subtotalLabel': 'Subtotal',
   'receipt.discountLabel': 'Discount',
   'receipt.taxLabel': 'Tax',

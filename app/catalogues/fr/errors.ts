@@ -15,6 +15,7 @@ const errors: CatalogueArea = {
   'errors.sessionEnded': 'Vous avez été déconnecté. Connectez-vous à nouveau pour continuer.',
   'errors.rateLimited': 'Trop d’essais. Pour votre sécurité, patientez quelques minutes, puis réessayez.',
   'errors.noPermission': 'Votre rôle ne permet pas de faire cela. Demandez au propriétaire ou à un gérant.',
+  'errors.storeNotAssigned': "Cette boutique ne vous a pas été confiée. Travaillez dans l'une de vos boutiques, ou demandez au propriétaire.",
   'errors.alreadyExists': 'Ceci est déjà enregistré. Cherchez-le dans la liste.',
   'errors.inUse': 'Ceci est utilisé ailleurs, il ne peut donc pas être modifié ni supprimé.',
   'errors.invalidValue': 'Quelque chose que vous avez saisi n’est pas correct. Vérifiez, puis réessayez.',

@@ -36,6 +36,7 @@ const home: CatalogueArea = {
   'home.summaryOpeningFloat': 'Argent au départ',
   'home.summaryGrossSales': 'Toutes les ventes',
   'home.summaryDiscountsGranted': 'Remises accordées',
+  'home.summaryTaxAdded': 'TVA ajoutée',
   'home.summaryTotalSold': 'Argent des ventes',
   'home.closeDayPaidInCash': 'Dont payé en espèces',
   'home.summaryDownPayments': 'Premiers versements reçus',

@@ -17,7 +17,7 @@ const area: CatalogueArea = {
   'receipt.itemFallback': 'Article',
   'receipt.packageFormatLine': '{unit} de {multiplier}',
   'receipt.discountLineLabel': 'remise',
-  'receipt.taxInclLabel': 'TVA incl.',
+  'receipt.lineTaxOnTopLabel': 'HT, + TVA',
   'receipt.subtotalLabel': 'Sous-total',
   'receipt.discountLabel': 'Remise',
   'receipt.taxLabel': 'TVA',

@@ -1,0 +1,179 @@
+-- Tax is added on top of prices, so the figures built on sales count it once
+-- and in the right place: the drawer of a shift reports the tax its sales
+-- took in (the end of day adds it to the money from sales, which then agrees
+-- with what customers paid), and the money summary reports the period's tax
+-- and keeps it out of what the business kept, which is sales net of their
+-- tax less the cost of goods and the expenses.
+
+-- The drawer of a shift: what went in and out of it in cash.
+create or replace function private.shift_cash_summary(p_shift uuid) returns jsonb
+  language sql stable
+  set search_path = ''
+as $$
+  with sh as (select * from public.shifts s where s.id = p_shift),
+  sold as (
+    select coalesce(sum(x.subtotal), 0) as gross, coalesce(sum(x.discount_amount), 0) as discounts,
+           coalesce(sum(x.tax_amount), 0) as tax,
+           coalesce(sum(x.total) filter (where x.payment_method = 'cash'), 0) as cash, count(*) as n
+      from public.sales x where x.shift_id = p_shift and x.status = 'completed'),
+  -- on a cash sale, change kept in the wallet stays in the drawer and a wallet
+  -- spend is money the drawer did not receive (the amounts are signed)
+  wallet as (
+    select coalesce(sum(w.amount), 0) as amount
+      from public.customer_wallet_transactions w join public.sales x on x.id = w.sale_id
+     where x.shift_id = p_shift and x.status = 'completed' and x.payment_method = 'cash'
+       and w.operation_type in ('change_deposit', 'checkout_payment')),
+  downs as (
+    select coalesce(sum(pp.down_payment), 0) as amount
+      from public.payment_plan_schedules pp join public.sales x on x.id = pp.sale_id
+     where x.shift_id = p_shift and x.status = 'completed'),
+  credit as (
+    select coalesce(sum(c.amount), 0) as amount from public.credit_sale_payments c
+     where c.shift_id = p_shift and c.payment_method = 'cash'),
+  instal as (
+    select coalesce(sum(i.amount), 0) as amount from public.instalment_payments i
+     where i.shift_id = p_shift and i.payment_method = 'cash'),
+  refunds as (
+    select coalesce(sum(d.amount), 0) as amount from public.deposit_refunds d where d.shift_id = p_shift),
+  spent as (
+    select coalesce(sum(e.amount), 0) as amount from public.expenses e
+     where e.shift_id = p_shift and e.payment_method = 'cash' and e.status <> 'refused')
+  select jsonb_build_object(
+    'shift_id', sh.id,
+    'opened_at', sh.opened_at,
+    'opening_float', sh.opening_float,
+    'gross_sales', sold.gross,
+    'discounts', sold.discounts,
+    'tax', sold.tax,
+    'cash_sales', sold.cash + wallet.amount,
+    'down_payments', downs.amount,
+    'credit_collections', credit.amount,
+    'instalment_collections', instal.amount,
+    'deposit_refunds', refunds.amount,
+    'expenses_taken', spent.amount,
+    'expected_cash', sh.opening_float + sold.cash + wallet.amount + downs.amount + credit.amount + instal.amount - refunds.amount - spent.amount,
+    'sale_count', sold.n)
+    from sh, sold, wallet, downs, credit, instal, refunds, spent
+$$;
+
+-- Sales and the tax they carry, cost of goods (the cost prices kept with each
+-- sold line), fixed and one-off expenses and what was kept (sales less their
+-- tax, the cost of goods and the expenses), for business days p_from to p_to
+-- (both counted), in day or month buckets. A fixed cost counts a share on
+-- every day it runs, up to today: a month's rent spread over its days, a
+-- weekly cost over seven, a yearly one over the year's days. Pending
+-- expenses count nowhere but in `pending`. For owners and managers.
+create or replace function public.get_profit_summary(
+  p_org uuid,
+  p_from date,
+  p_to date,
+  p_granularity text default 'month',
+  p_scope text default 'all',
+  p_store uuid default null)
+  returns jsonb
+  language plpgsql stable security definer
+  set search_path = ''
+as $$
+declare
+  v_scope text := coalesce(p_scope, 'all');
+  v_gran text := coalesce(p_granularity, 'month');
+  v_zone text;
+  v_today date;
+  v_periods jsonb;
+  v_totals jsonb;
+  v_pending jsonb;
+begin
+  perform private.require_figures_reader(p_org, p_store);
+  if not private.has_role(p_org, array['owner', 'manager']) then
+    raise exception 'not_allowed: only owners and managers see the money summary' using errcode = '42501';
+  end if;
+  if p_from is null or p_to is null or p_to < p_from or p_to - p_from > 400 then
+    raise exception 'invalid_period: the period runs forward over at most 400 days' using errcode = '22023';
+  end if;
+  if v_gran not in ('day', 'month') then
+    raise exception 'invalid_granularity: day or month' using errcode = '22023';
+  end if;
+  if v_scope not in ('all', 'shop', 'warehouse', 'head_office') or (v_scope = 'shop') <> (p_store is not null) then
+    raise exception 'invalid_scope: all, shop with a shop, warehouse or head_office' using errcode = '22023';
+  end if;
+  v_zone := private.business_zone(p_org);
+  v_today := (now() at time zone v_zone)::date;
+
+  with sold_in as (
+    select (s.sold_at at time zone v_zone)::date as day, s.id, s.total, s.tax_amount
+      from public.sales s
+     where s.organization_id = p_org
+       and s.status = 'completed'
+       and v_scope in ('all', 'shop')
+       and (p_store is null or s.store_id = p_store)
+       and s.sold_at >= (p_from::timestamp at time zone v_zone)
+       and s.sold_at < ((p_to + 1)::timestamp at time zone v_zone)
+  ),
+  cost as (
+    select t.day, sum(coalesce(si.cost_price_snapshot, 0) * si.quantity) as amount
+      from sold_in t join public.sale_items si on si.sale_id = t.id and si.organization_id = p_org
+     group by t.day
+  ),
+  one_off as (
+    select e.expense_date as day, sum(e.amount) as amount
+      from public.expenses e
+     where e.organization_id = p_org and e.status = 'approved'
+       and e.expense_date between p_from and p_to
+       and (v_scope = 'all' or e.place = v_scope and (v_scope <> 'shop' or e.store_id = p_store))
+     group by e.expense_date
+  ),
+  days as (
+    select g::date as day from generate_series(p_from::timestamp, p_to::timestamp, interval '1 day') g
+  ),
+  fixed as (
+    select d.day, sum(case r.frequency
+                        when 'weekly' then r.amount / 7
+                        when 'monthly' then r.amount / extract(day from (date_trunc('month', d.day) + interval '1 month - 1 day'))
+                        else r.amount / (make_date(extract(year from d.day)::integer + 1, 1, 1)
+                                         - make_date(extract(year from d.day)::integer, 1, 1))
+                      end) as amount
+      from days d
+      join public.recurring_expenses r
+        on r.organization_id = p_org and r.start_date <= d.day and (r.end_date is null or r.end_date >= d.day)
+     where d.day <= v_today
+       and (v_scope = 'all' or r.place = v_scope and (v_scope <> 'shop' or r.store_id = p_store))
+     group by d.day
+  ),
+  per_day as (
+    select d.day,
+           coalesce((select sum(t.total) from sold_in t where t.day = d.day), 0) as sales,
+           coalesce((select sum(t.tax_amount) from sold_in t where t.day = d.day), 0) as tax,
+           coalesce((select c.amount from cost c where c.day = d.day), 0) as cost_of_goods,
+           coalesce((select f.amount from fixed f where f.day = d.day), 0) as expenses_fixed,
+           coalesce((select o.amount from one_off o where o.day = d.day), 0) as expenses_one_off
+      from days d
+  ),
+  buckets as (
+    select case when v_gran = 'day' then p.day else greatest(date_trunc('month', p.day)::date, p_from) end as start,
+           round(sum(p.sales), 2) as sales, round(sum(p.tax), 2) as tax, round(sum(p.cost_of_goods), 2) as cost_of_goods,
+           round(sum(p.expenses_fixed), 2) as expenses_fixed, round(sum(p.expenses_one_off), 2) as expenses_one_off
+      from per_day p group by 1
+  )
+  select jsonb_agg(jsonb_build_object('start', to_char(b.start, 'YYYY-MM-DD'), 'sales', b.sales, 'tax', b.tax,
+                                      'cost_of_goods', b.cost_of_goods,
+                                      'expenses_fixed', b.expenses_fixed, 'expenses_one_off', b.expenses_one_off,
+                                      'kept', b.sales - b.tax - b.cost_of_goods - b.expenses_fixed - b.expenses_one_off) order by b.start),
+         jsonb_build_object('sales', coalesce(sum(b.sales), 0), 'tax', coalesce(sum(b.tax), 0),
+                            'cost_of_goods', coalesce(sum(b.cost_of_goods), 0),
+                            'expenses', coalesce(sum(b.expenses_fixed + b.expenses_one_off), 0),
+                            'expenses_fixed', coalesce(sum(b.expenses_fixed), 0), 'expenses_one_off', coalesce(sum(b.expenses_one_off), 0),
+                            'kept', coalesce(sum(b.sales - b.tax - b.cost_of_goods - b.expenses_fixed - b.expenses_one_off), 0))
+    into v_periods, v_totals
+    from buckets b;
+
+  select jsonb_build_object('count', count(*), 'amount', coalesce(sum(e.amount), 0)) into v_pending
+    from public.expenses e
+   where e.organization_id = p_org and e.status = 'pending'
+     and e.expense_date between p_from and p_to
+     and (v_scope = 'all' or e.place = v_scope and (v_scope <> 'shop' or e.store_id = p_store));
+
+  return jsonb_build_object('from', to_char(p_from, 'YYYY-MM-DD'), 'to', to_char(p_to, 'YYYY-MM-DD'),
+                            'totals', v_totals, 'pending', v_pending, 'periods', coalesce(v_periods, '[]'::jsonb));
+end $$;
+comment on function public.get_profit_summary(uuid, date, date, text, text, uuid) is
+  'Money of a period in the business''s days: {from, to, totals: {sales, tax, cost_of_goods, expenses, expenses_fixed, expenses_one_off, kept}, pending: {count, amount}, periods: [{start, sales, tax, cost_of_goods, expenses_fixed, expenses_one_off, kept}]}; kept is sales less their tax, the cost of goods and the expenses.';
