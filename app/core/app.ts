@@ -13,7 +13,7 @@ import {
 import { showToast } from './toast.js';
 import { userErrorMessage } from './errors.js';
 import { onAppEvent } from './events.js';
-import { initLocale, onLocaleChange, setLocaleProfileSync, setProfileLocaleSaver, translate } from './i18n.js';
+import { initLocale, loadCatalogue, onLocaleChange, setLocaleProfileSync, setProfileLocaleSaver, translate } from './i18n.js';
 import { initLangSwitch } from './lang-switch.js';
 import { setRecoveryFlag } from './recovery.js';
 import { allPages } from './roles.js';
@@ -244,7 +244,8 @@ export async function startApp(): Promise<void> {
   // The back-end address and key are deployment settings handed out at run time.
   const settingsReady = loadDeploymentSettings();
 
-  initLocale({});
+  // The chosen language's dictionary, when it is not English, arrives before the first screen.
+  const catalogueReady = loadCatalogue(initLocale({}))?.catch(() => undefined);
   initLangSwitch();
   account.initLandingDemo();
   void offlineStart.startApkUpdateChecks().catch(() => undefined);
@@ -315,6 +316,7 @@ export async function startApp(): Promise<void> {
   onAppEvent('app:settings-changed', (detail) => void refreshAfterSettingsChange(detail));
   onAppEvent('org:updated', (detail) => void refreshAfterSettingsChange(detail));
 
+  await catalogueReady;
   try {
     await settingsReady;
   } catch (error) {

@@ -18,7 +18,7 @@ import {
 } from './backend.js';
 import { hideAppLoading, showAppLoading } from './dialogs.js';
 import { isNetworkFailure, userErrorMessage } from './errors.js';
-import { adoptBrowserLocale, initLocale, translate } from './i18n.js';
+import { adoptBrowserLocale, getLocale, initLocale, loadCatalogue, translate } from './i18n.js';
 import { isRecoveryFlagSet } from './recovery.js';
 import { allPages, canAccess, isRole, roleLabel, type Role } from './roles.js';
 import { renderPage, resolvePage, currentRoute, withLoadedModule } from './router.js';
@@ -355,6 +355,8 @@ export async function boot(session: Session | null): Promise<void> {
   const { profile, memberships } = await readProfileAndMemberships(userId);
   initLocale({ profileLocale: profile?.locale ?? null });
   adoptBrowserLocale(profile?.locale ?? null);
+  // The person's language, when it is not English, arrives before their screens are drawn.
+  await loadCatalogue(getLocale())?.catch(() => undefined);
 
   if (memberships.length === 0) {
     const identity = await fetchAdminIdentity();

@@ -3,6 +3,7 @@
 // shifts opened, read with their device copy, previewed and closed, the
 // manager override check, voids, deposit refunds and delivery money.
 import { getBackendClient, unwrapWithCode, type BackendAnswer } from '../core/backend.js';
+import { callProcedure } from './procedure.js';
 import { deviceStore, readOrDeviceCopy } from './device-copy.js';
 
 export const CLIENT_VERSION = '0.1.0';
@@ -178,9 +179,14 @@ function mandatoryParams(request: CompleteSalePayload, key: string | undefined, 
   };
 }
 
+/** A sale's parameters, for the online call and the queued one alike (queued: empty values take their defaults). */
+function saleParams(request: CompleteSalePayload, key: string | undefined, queued: boolean): SaleParams {
+  return { ...mandatoryParams(request, key, queued), ...saleOptionParams(request) };
+}
+
 /** The parameters of a queued sale, sent by the outbox with the item's key. */
 export function completeSaleParamsFromQueue(payload: CompleteSalePayload, idempotencyKey: string): SaleParams {
-  return { ...mandatoryParams(payload, idempotencyKey, true), ...saleOptionParams(payload) };
+  return saleParams(payload, idempotencyKey, true);
 }
 
 function isSchemaCacheMiss(error: { message?: string; code?: string | null }): boolean {
@@ -189,14 +195,13 @@ function isSchemaCacheMiss(error: { message?: string; code?: string | null }): b
   return message.includes('complete_sale') && message.includes('schema cache');
 }
 
-async function callCompleteSale(params: SaleParams): Promise<SaleResult> {
-  const answer = (await getBackendClient().rpc('complete_sale', params)) as BackendAnswer<SaleResult>;
-  return unwrapWithCode(answer);
+function callCompleteSale(params: SaleParams): Promise<SaleResult> {
+  return callProcedure<SaleResult>('complete_sale', params);
 }
 
 /** The online sale: one call with the sale's key, and one retry for a back end that lacks the newer parameters. */
 export async function completeSale(request: CompleteSalePayload): Promise<SaleResult> {
-  const params = { ...mandatoryParams(request, request.idempotencyKey, false), ...saleOptionParams(request) };
+  const params = saleParams(request, request.idempotencyKey, false);
   try {
     return await callCompleteSale(params);
   } catch (error) {
