@@ -93,15 +93,6 @@ export function statusBadgeHtml(variant: string, label: unknown): Markup {
   return html`<span class="status-badge status-badge--${variant}">${label}</span>`;
 }
 
-/** Adds a component's style sheet to the document head once. */
-export function ensureStyle(id: string, css: string, doc: Document | undefined = globalThis.document): void {
-  if (!doc || doc.getElementById(id)) return;
-  const style = doc.createElement('style');
-  style.id = id;
-  style.textContent = css;
-  (doc.head ?? doc.documentElement).appendChild(style);
-}
-
 /**
  * The dialog's outer element: the page's own when it has one, else a new
  * hidden one at the end of the body (announced as a modal dialog named by

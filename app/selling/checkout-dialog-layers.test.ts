@@ -13,7 +13,10 @@ const { CHECKOUT_SECTION: section } = await import('./testing/till-page.js');
 
 
 beforeEach(() => {
-  document.head.innerHTML = '<style>.hidden{display:none !important}</style>';
+  // The sheets the modules bring stay in the head; the page's own frame adds the hidden marker.
+  if (!document.getElementById('frame-style')) {
+    document.head.insertAdjacentHTML('beforeend', '<style id="frame-style">.hidden{display:none !important}</style>');
+  }
   document.body.innerHTML = `<main>${section}</main><nav id="bottom-nav" class="bottom-nav"></nav>`;
   renderBottomNav('cashier', () => true);
   checkoutState.context = { organizationId: 'org-1', userId: 'user-1' };

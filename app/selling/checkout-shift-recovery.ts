@@ -5,7 +5,7 @@
 import { broadcast } from '../core/events.js';
 import { userErrorMessage } from '../core/errors.js';
 import { formatMoney } from '../core/format.js';
-import { byId, ensureStyle, escapeHtml } from '../core/html.js';
+import { byId, escapeHtml } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
 import { vibratePattern, withBusyButton } from '../core/dialogs.js';
@@ -13,6 +13,7 @@ import { openShift, shiftCacheKey, type Shift } from '../data/sales.js';
 import { fetchStores } from '../data/stores.js';
 import { saveBasket } from './basket-store.js';
 import { checkoutHooks, checkoutState, loadCheckoutStoreContext, renderShiftBar, setCheckoutPanel } from './checkout.js';
+import './checkout-shift-recovery.css';
 
 const LOST_SHIFT_MARKERS = ['sales_shift_id_organization_id_fkey', 'shift_not_open', 'shift_not_found'];
 
@@ -34,18 +35,10 @@ export async function handleLostShift(): Promise<void> {
   await showShiftRecovery();
 }
 
-// A layer over the whole screen, the phone's bottom bar included: drawn in
-// the page's flow, the dialog's buttons sat under that bar and could not be tapped.
-const RECOVERY_CSS = `
-#shift-recovery-modal{position:fixed;inset:0;z-index:9000;display:flex;align-items:flex-end;justify-content:center;background:rgba(15,20,30,.55)}
-#shift-recovery-modal .modal-card{background:#fff;color:#1b1f24;width:100%;max-width:480px;max-height:100vh;overflow:auto;border-radius:12px 12px 0 0;padding:1rem;box-sizing:border-box}
-#shift-recovery-modal select,#shift-recovery-modal input{display:block;width:100%;box-sizing:border-box;margin:.2rem 0 .6rem}
-`;
 
 export async function showShiftRecovery(): Promise<void> {
   const dialog = byId('shift-recovery-modal');
   if (!dialog) return;
-  ensureStyle('shift-recovery-style', RECOVERY_CSS);
   try {
     vibratePattern('warning');
   } catch {

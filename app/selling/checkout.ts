@@ -51,7 +51,7 @@ import { finalizeSale } from './sale-submission.js';
 import { resetPinPad } from './manager-pin.js';
 import { closeManagerPinDialog } from './manager-pin-dialog.js';
 import { installDeskSell } from './desk-sell.js';
-import { ensureTillStyle } from './till-look.js';
+import './till-look.css';
 
 export { basketStorageKey } from './basket-store.js';
 export { renderMoneyFigure } from './basket-pricing.js';
@@ -494,7 +494,6 @@ let initialised = false;
 export function initCheckout(): void {
   if (initialised) return;
   initialised = true;
-  ensureTillStyle();
   initReceiptDialog();
   registerSaleProblemActions();
   applyTranslations();

@@ -3,23 +3,15 @@
 // that nothing was charged and nothing left the shelf yet. From it the
 // cashier starts a new sale or opens the sales waiting for approval.
 import { formatMoney } from '../core/format.js';
-import { byId, ensureModal, ensureStyle, escapeHtml } from '../core/html.js';
+import { byId, ensureModal, escapeHtml } from '../core/html.js';
 import { applyTranslations, translate } from '../core/i18n.js';
 import { loadPageModule } from '../core/router.js';
 import type { BasketLine } from './basket-pricing.js';
 import { checkoutState } from './checkout.js';
+import './credit-pending-dialog.css';
 
 const MODAL_ID = 'credit-pending-modal';
 
-const DIALOG_CSS = `
-#credit-pending-modal{position:fixed;inset:0;z-index:9100;display:flex;align-items:center;justify-content:center;background:rgba(15,20,30,.55)}
-#credit-pending-modal.hidden{display:none}
-#credit-pending-modal .modal-card{background:#fff;color:#1b1f24;width:calc(100% - 2rem);max-width:480px;max-height:calc(100vh - 2rem);overflow:auto;border-radius:12px;padding:1rem;box-sizing:border-box}
-#credit-pending-modal .modal-head{display:flex;justify-content:space-between;align-items:flex-start;gap:.5rem}
-#credit-pending-modal table{width:100%;border-collapse:collapse;margin:.5rem 0}
-#credit-pending-modal th,#credit-pending-modal td{text-align:left;padding:.2rem .3rem;border-bottom:1px solid #e3e7ec}
-#credit-pending-modal .modal-actions{display:flex;justify-content:space-between;gap:.5rem;margin-top:.8rem}
-`;
 
 export interface CreditPendingInput {
   customerName: string;
@@ -56,7 +48,6 @@ function customerLineHtml(name: string, token: string): string {
 }
 
 function ensureDialog(): HTMLElement {
-  ensureStyle('credit-pending-dialog-style', DIALOG_CSS);
   const modal = ensureModal(MODAL_ID, 'modal', { labelledBy: 'credit-pending-title' });
   if (byId('credit-pending-content')) return modal;
   const t = (key: string) => escapeHtml(translate(key));

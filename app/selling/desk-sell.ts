@@ -6,7 +6,7 @@
 // exactly where they stood when the window narrows.
 import { onAppEvent } from '../core/events.js';
 import { formatMoney, formatTime } from '../core/format.js';
-import { byId, ensureStyle, escapeHtml } from '../core/html.js';
+import { byId, escapeHtml } from '../core/html.js';
 import { applyTranslations, getLocale, intlLocaleTag, onLocaleChange, translate } from '../core/i18n.js';
 import { isDeskLayout } from '../core/desk-shell.js';
 import { fetchShopStockForStore } from '../data/products.js';
@@ -18,6 +18,7 @@ import { isPayChoiceOffered } from './payment-methods.js';
 import { searchProducts } from './product-search.js';
 import { hideManualSuggestions, loadSuggestionProducts } from './scan-into-basket.js';
 import { deviceOnline } from '../core/connectivity.js';
+import './desk-sell.css';
 
 type Row = Record<string, unknown>;
 type Handler = (element: HTMLElement, event: Event) => unknown;
@@ -434,7 +435,6 @@ export function applyDeskSaleLayout(): void {
   byId('page-checkout')?.classList.toggle('checkout--desk', wide);
   const total = byId('checkout-total');
   if (wide) {
-    ensureStyle('desk-sell-style', DESK_SELL_CSS);
     const desk = mountDeskSale();
     if (desk) applyTranslations(desk);
     total?.setAttribute('aria-live', 'off');
@@ -538,26 +538,3 @@ export function resetDeskSellForTest(): void {
   matchTimer = null;
 }
 
-const DESK_SELL_CSS = `
-.checkout--desk .desk-sale{display:grid;grid-template-columns:1.5fr 1fr;gap:1rem;align-items:start}
-.checkout--desk #checkout-shift-bar,.checkout--desk #btn-complete-sale-bottom,.checkout--desk #checkout-manual-suggestions{display:none!important}
-.desk-sale-find,.desk-sale-panel{background:#fff;border:1px solid #d5dbe3;border-radius:10px;padding:1rem;box-sizing:border-box;min-width:0}
-.desk-sale-panel-head{display:flex;justify-content:space-between;align-items:baseline;gap:.5rem}
-.desk-sale-panel-head h2{margin:0;font-size:1.1rem}
-.desk-sale-group-title{font-size:.85rem;text-transform:uppercase;letter-spacing:.04em;color:#52606d;margin:1rem 0 .4rem}
-.desk-sale-tiles{list-style:none;margin:0;padding:0;display:grid;grid-template-columns:repeat(auto-fill,minmax(10rem,1fr));gap:.5rem}
-.desk-sale-tile-btn{display:flex;flex-direction:column;gap:.2rem;width:100%;min-height:4.5rem;text-align:left;padding:.6rem;border:1px solid #cfd8e3;border-radius:8px;background:#f7f9fc;font:inherit;cursor:pointer}
-.desk-sale-tile-btn:focus-visible{outline:3px solid #1d4e89;outline-offset:2px}
-.desk-sale-tile-name{font-weight:600}
-.desk-sale-tile-left{font-size:.8rem;color:#52606d}
-.desk-sale-tile--out .desk-sale-tile-btn{background:#fdf0ef;border-color:#e8b4ae}
-.desk-sale-pay-group{border:0;padding:0;margin:1rem 0 .5rem}
-.desk-sale-pay{display:grid;grid-template-columns:repeat(auto-fill,minmax(8rem,1fr));gap:.4rem}
-.desk-sale-pay-btn{padding:.55rem;border:1px solid #cfd8e3;border-radius:8px;background:#fff;font:inherit;cursor:pointer}
-.desk-sale-pay-btn[aria-pressed="true"]{background:#1d4e89;color:#fff;border-color:#1d4e89}
-.desk-sale-pay-btn:disabled{opacity:.5;cursor:not-allowed}
-.desk-sale-complete{width:100%;padding:.9rem;font-size:1.1rem}
-.desk-sale-context{display:flex;align-items:center;gap:.6rem;white-space:nowrap}
-@media (max-width:1023px){.desk-sale-context{display:none!important}}
-body:not(:has(#page-checkout.active)) .desk-sale-context{display:none!important}
-`;

@@ -4,7 +4,7 @@
 // cap warning. What the cashier may not give alone goes to the manager PIN
 // keypad, and is stored once a PIN is accepted. The dialog draws its own
 // markup the first time it opens.
-import { byId, ensureModal, ensureStyle, escapeHtml } from '../core/html.js';
+import { byId, ensureModal, escapeHtml } from '../core/html.js';
 import { formatMoney } from '../core/format.js';
 import { applyTranslations, translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
@@ -20,6 +20,7 @@ import {
   type DiscountRights,
   type LineDiscountMode,
 } from './discounts.js';
+import './line-discount-dialog.css';
 
 const MODAL_ID = 'line-discount-modal';
 const PRESETS = [5, 10, 15, 20, 50];
@@ -27,22 +28,8 @@ const FIELD_OF: Record<LineDiscountMode, string> = { price: 'ld-new-price', flat
 
 let mode: LineDiscountMode = 'price';
 
-const DIALOG_CSS = `
-.discount-modal{position:fixed;inset:0;z-index:9100;display:flex;align-items:flex-end;justify-content:center;background:rgba(15,20,30,.55)}
-.discount-modal.hidden{display:none}
-.discount-modal .modal-card{background:#fff;color:#1b1f24;width:100%;max-width:480px;max-height:100vh;overflow:auto;border-radius:12px 12px 0 0;padding:1rem;box-sizing:border-box}
-.discount-modal input[type=text]{display:block;width:100%;box-sizing:border-box;margin:.2rem 0 .4rem}
-.discount-modal .chips{display:flex;flex-wrap:wrap;gap:.4rem;margin:.4rem 0}
-.discount-modal .seg-row{display:flex;gap:.3rem;margin:.4rem 0}
-.discount-modal .seg-row .is-active{font-weight:700;text-decoration:underline}
-.discount-modal .alert{padding:.5rem;border-radius:8px;margin:.4rem 0}
-.discount-modal .alert-danger{background:#fde2e0}
-.discount-modal .alert-warning{background:#fdf0dc}
-.discount-modal .modal-actions{display:flex;flex-wrap:wrap;justify-content:space-between;gap:.5rem;margin-top:.8rem}
-`;
 
 export function ensureDiscountStyle(): void {
-  ensureStyle('discount-dialog-style', DIALOG_CSS);
 }
 
 function money(amount: unknown): string {

@@ -7,7 +7,7 @@
 // keypad, then the same sale again.
 import { vibratePattern, withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
-import { byId, ensureModal, ensureStyle, escapeHtml } from '../core/html.js';
+import { byId, ensureModal, escapeHtml } from '../core/html.js';
 import { applyTranslations, translate } from '../core/i18n.js';
 import { iconHtml } from '../core/icons.js';
 import { showToast } from '../core/toast.js';
@@ -25,25 +25,13 @@ import {
   PIN_LENGTH,
   removePinDigit,
 } from './manager-pin.js';
+import './manager-pin-dialog.css';
 
 const MODAL_ID = 'manager-override-modal';
 
 type WaitingAction = () => unknown;
 let waiting: WaitingAction | null = null;
 
-const DIALOG_CSS = `
-#manager-override-modal{position:fixed;inset:0;z-index:9600;display:flex;align-items:center;justify-content:center;background:rgba(15,20,30,.6)}
-#manager-override-modal.hidden{display:none}
-#manager-override-modal .modal-card{background:#fff;color:#1b1f24;width:100%;max-width:360px;border-radius:12px;padding:1rem;box-sizing:border-box}
-#manager-override-modal .mo-reason{background:#fdf0dc;border-radius:8px;padding:.5rem;margin:.5rem 0}
-#manager-override-modal .mo-dots{display:flex;justify-content:center;gap:.8rem;margin:.8rem 0}
-#manager-override-modal .mo-dot{width:14px;height:14px;border-radius:50%;border:2px solid #1b1f24;box-sizing:border-box}
-#manager-override-modal .mo-dot.is-filled{background:#1b1f24}
-#manager-override-modal .mo-keypad{display:grid;grid-template-columns:repeat(3,1fr);gap:.5rem}
-#manager-override-modal .mo-keypad button{min-height:48px;font-size:1.2rem}
-#manager-override-modal .mo-error{color:#b3261e;margin:.5rem 0}
-#manager-override-modal .modal-actions{display:flex;justify-content:space-between;gap:.5rem;margin-top:.8rem}
-`;
 
 function dialogHtml(): string {
   const t = (key: string) => escapeHtml(translate(key));
@@ -68,7 +56,6 @@ function dialogHtml(): string {
 }
 
 function ensureDialog(): HTMLElement {
-  ensureStyle('manager-pin-dialog-style', DIALOG_CSS);
   const modal = ensureModal(MODAL_ID, 'modal', {
     made: (made) => made.addEventListener('click', (event) => {
       if (event.target === made) closeManagerPinDialog();

@@ -6,7 +6,7 @@
 // button may be pressed. Confirming runs the sale submission. The dialog
 // draws its own markup the first time it opens.
 import { formatMoney } from '../core/format.js';
-import { byId, ensureModal, ensureStyle, escapeHtml } from '../core/html.js';
+import { byId, ensureModal, escapeHtml } from '../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
 import { amountAfterWalletSpend, walletDepositFromChange } from '../customers/wallet-change.js';
 import { changeDue, localDateAfterDays, moneyFigure, quickTenderAmounts, renderMoneyFigure } from './basket-pricing.js';
@@ -35,6 +35,7 @@ import {
   setPayChoiceAvailability,
 } from './payment-methods.js';
 import { deviceOnline } from '../core/connectivity.js';
+import './payment-dialog.css';
 
 export type ChangeBanner = { state: 'hidden'; amount: 0 } | { state: 'give' | 'short'; amount: number };
 
@@ -94,23 +95,6 @@ export function confirmAllowed(input: ConfirmInput): boolean {
 
 const MODAL_ID = 'payment-modal';
 
-const DIALOG_CSS = `
-#payment-modal{position:fixed;inset:0;z-index:9000;display:flex;align-items:flex-end;justify-content:center;background:rgba(15,20,30,.55)}
-#payment-modal.hidden{display:none}
-#payment-modal .modal-card{background:#fff;color:#1b1f24;width:100%;max-width:480px;max-height:100vh;overflow:auto;border-radius:12px 12px 0 0;padding:1rem;box-sizing:border-box}
-#payment-modal input[type=number],#payment-modal input[type=date],#payment-modal input[type=text],#payment-modal select{display:block;width:100%;box-sizing:border-box;margin:.2rem 0 .4rem}
-#payment-modal .quick-tender-chips{display:flex;flex-wrap:wrap;gap:.4rem;margin:.4rem 0}
-#payment-modal .change-banner{padding:.5rem;border-radius:8px;margin:.4rem 0}
-#payment-modal .change-banner-success{background:#e6f6ea}
-#payment-modal .change-banner-warning{background:#fdf0dc}
-#payment-modal .pay-wallet-offer{padding:.5rem;border:1px dashed #9aa4b2;border-radius:8px;margin:.4rem 0}
-#payment-modal .credit-customer-card{padding:.5rem;border:1px solid #d5dae1;border-radius:8px;margin:.4rem 0}
-#payment-modal .field-error{color:#b42318}
-#payment-modal .pay-offline-note{color:#8a5a00;font-size:.9em}
-#payment-modal .modal-actions{display:flex;justify-content:space-between;gap:.5rem;margin-top:.8rem}
-#payment-modal #checkout-customer-results{background:#fff;border:1px solid #d5dae1;border-radius:8px;box-shadow:0 4px 12px rgba(0,0,0,.12)}
-#payment-modal .customer-option{display:flex;gap:.5rem;padding:.4rem .5rem;cursor:pointer}
-`;
 
 const NOT_PAID_NOW = new Set(['credit', 'instalment', 'gift']);
 
@@ -150,7 +134,6 @@ function dialogHtml(): string {
 }
 
 function ensureDialog(): HTMLElement {
-  ensureStyle('payment-dialog-style', DIALOG_CSS);
   const modal = ensureModal(MODAL_ID, 'modal');
   if (!byId('pay-confirm-btn')) {
     modal.innerHTML = dialogHtml();

@@ -6,7 +6,7 @@
 import { registerAction } from '../core/actions.js';
 import { getBackendClient } from '../core/backend.js';
 import { formatMoney } from '../core/format.js';
-import { byId as el, ensureStyle, escapeHtml } from '../core/html.js';
+import { byId as el, escapeHtml } from '../core/html.js';
 import { applyTranslations, getLocale, translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
 import { buildReceiptPdf } from './receipt-pdf.js';
@@ -20,6 +20,7 @@ import {
   type ReceiptIdentity,
   type ReceiptModel,
 } from './receipt.js';
+import './receipt-dialog.css';
 
 type Row = Record<string, unknown>;
 
@@ -47,23 +48,6 @@ const state: ReceiptDialogState = {
 
 let onDismissHandler: (() => unknown) | null = null;
 
-const RECEIPT_CSS = `
-#receipt-modal{position:fixed;inset:0;z-index:9000;display:flex;align-items:flex-end;justify-content:center;background:rgba(15,20,30,.55)}
-#receipt-modal .receipt-box{background:#fff;color:#1b1f24;width:100%;max-width:480px;max-height:100vh;overflow:auto;border-radius:12px 12px 0 0;padding:1rem;box-sizing:border-box}
-#receipt-modal .receipt-preview{position:relative;overflow:auto}
-#receipt-body-watermark{position:absolute;inset:0;background-repeat:no-repeat;background-position:center;background-size:70%;opacity:.08;pointer-events:none}
-#receipt-content .receipt-text{font-family:'Courier New',Courier,monospace;white-space:pre;text-align:center;font-size:12px;line-height:1.35}
-#receipt-content .receipt-text>span{display:inline-block;text-align:left}
-.receipt-hash{font-family:monospace;word-break:break-all}
-#print-area{display:none}
-@media print{
-  body>*:not(#print-area){display:none!important}
-  #print-area{display:block!important}
-  @page{margin:8mm 6mm}
-  body:not(.is-printing-labels) #print-area{position:relative;max-width:80mm;margin:0 auto;padding:8mm 6mm;background:#fff;color:#000}
-  body:not(.is-printing-labels) #print-area .print-receipt-content{position:relative;font-family:'Courier New',Courier,monospace;font-size:12px;line-height:1.35;white-space:pre}
-  body:not(.is-printing-labels) #print-area .print-receipt-watermark{position:absolute;inset:0;background-repeat:no-repeat;background-position:center;background-size:70%;opacity:.08}
-}`;
 
 const DIALOG_HTML = `
 <div class="modal-box receipt-box" role="dialog" aria-modal="true" aria-labelledby="receipt-modal-title">
@@ -103,7 +87,6 @@ function dismiss(): void {
 export function initReceiptDialog(options: { onDismiss?: () => unknown } = {}): void {
   onDismissHandler = options.onDismiss ?? null;
   ensureReceiptDialog();
-  ensureStyle('receipt-style', RECEIPT_CSS);
   registerAction('close-receipt-modal', dismiss);
   registerAction('receipt-new-sale', dismiss);
   registerAction('share-receipt', () => {
@@ -351,7 +334,6 @@ export function printReceipt(text: string, logoLink: string | null = null): void
     area.id = 'print-area';
     document.body.appendChild(area);
   }
-  ensureStyle('receipt-style', RECEIPT_CSS);
   document.body.classList.remove('is-printing-labels');
   document.body.classList.add('is-printing-receipt');
   const body = `<div class="print-receipt-content">${escapeHtml(text)}</div>`;

@@ -9,7 +9,7 @@ import { isDeskLayout, mountDeskSlot } from '../core/desk-shell.js';
 import { userErrorMessage } from '../core/errors.js';
 import { onAppEvent } from '../core/events.js';
 import { formatMoney, formatNumber } from '../core/format.js';
-import { byId as el, ensureStyle, escapeHtml } from '../core/html.js';
+import { byId as el, escapeHtml } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
 import { getNavigationState } from '../core/phone-nav.js';
@@ -40,6 +40,7 @@ import {
 import { buildHistoryRows, buildSalesCsv, saleChipKind, salePaymentLabel, type SaleHistoryRow } from './sales-history-rows.js';
 import { isSalesSupervisor, salesState, salesTimeZone, type CurrentSale } from './sales-history-state.js';
 import { loadSalesHistory } from './sales-history.js';
+import './sales-board.css';
 
 export * from './sales-board-rules.js';
 
@@ -396,7 +397,6 @@ function salesPageActive(): boolean {
 
 /** Shows the board's slot on wide screens (the phone list otherwise); answers whether the board applies. */
 export function applySalesDeskLayout(): boolean {
-  ensureStyle('sales-board-style', BOARD_CSS);
   const slot = mountDeskSlot('page-sales', 'sales-desk', 'sales-desk');
   if (!slot) deskSalesState.selectedId = null;
   return !!slot;
@@ -484,24 +484,3 @@ export function initDeskSales(): void {
   });
 }
 
-const BOARD_CSS = `
-#page-sales.has-desk > :not(#sales-desk){display:none!important}
-.sales-desk{display:flex;flex-direction:column;gap:.75rem}
-.desk-sales-head{margin:0;font-weight:600;color:#3b4552}
-.desk-sales-tools{display:flex;flex-wrap:wrap;gap:.5rem;align-items:center}
-.desk-kpis{display:grid;grid-template-columns:repeat(4,1fr);gap:.75rem}
-.desk-kpi{background:#fff;border:1px solid #dde2e8;border-radius:10px;padding:.75rem}
-.desk-kpi--warn{border-color:#c62828;background:#fff5f5}
-.desk-kpi-label{font-size:.85rem;color:#5b6573}.desk-kpi-value{font-size:1.4rem;font-weight:700}
-.desk-kpi-unit{font-size:.8rem;font-weight:400;color:#5b6573}.desk-kpi-note{font-size:.8rem;color:#5b6573}
-.desk-sales-body{display:grid;grid-template-columns:1fr 320px;gap:.75rem;align-items:start}
-.desk-chips{display:flex;flex-wrap:wrap;gap:.35rem}
-.desk-chip{border:1px solid #c4ccd6;border-radius:999px;background:#fff;padding:.25rem .7rem;font:inherit;cursor:pointer}
-.desk-chip[aria-pressed="true"]{background:#1d4e89;color:#fff;border-color:#1d4e89}
-.desk-sales-table{width:100%;border-collapse:collapse;background:#fff}
-.desk-sales-table th,.desk-sales-table td{padding:.4rem .5rem;border-bottom:1px solid #eef1f4;text-align:left}
-.desk-sales-table .num{text-align:right}.desk-sales-table tr.is-selected{background:#eaf1fb}
-.desk-sale-open{border:0;background:none;color:#1d4e89;font:inherit;font-weight:600;cursor:pointer;padding:0}
-.desk-sale-panel{background:#fff;border:1px solid #dde2e8;border-radius:10px;padding:.75rem}
-.pill{display:inline-block;border-radius:999px;padding:.1rem .5rem;font-size:.8rem}.pill--danger{background:#fde8e8;color:#a61b1b}.pill--warning{background:#fff4d6;color:#7a5300}
-`;
