@@ -4,9 +4,9 @@
 // A new page is one module exporting its descriptor and one line here.
 import { registerPages, type AnyPage, type PageFamily } from './core/roles.js';
 import { homePage, cashierAlertsPage } from './home/home-pages.js';
-import { checkoutPage } from './selling/checkout-pages.js';
+import { checkoutPage } from './selling/till/checkout-pages.js';
 import { ordersPage } from './storefront/orders.js';
-import { salesPage } from './selling/sales-pages.js';
+import { salesPage } from './selling/history/sales-pages.js';
 import { customersPage } from './customers/customers-pages.js';
 import { reportsPage } from './money/reports-pages.js';
 import { expensesPage } from './money/expenses.js';
@@ -43,8 +43,8 @@ export const familyLoaders = {
   reports: (() => import('./money/reports.js')) as Loader<typeof import('./money/reports.js')>,
   customers: (() => import('./customers/customers-page.js')) as Loader<typeof import('./customers/customers-page.js')>,
   priceList: (() => import('./products/price-list.js')) as Loader<typeof import('./products/price-list.js')>,
-  till: (() => import('./selling/till-family.js')) as Loader<typeof import('./selling/till-family.js')>,
-  history: (() => import('./selling/sales-family.js')) as Loader<typeof import('./selling/sales-family.js')>,
+  till: (() => import('./selling/till/till-family.js')) as Loader<typeof import('./selling/till/till-family.js')>,
+  history: (() => import('./selling/history/sales-family.js')) as Loader<typeof import('./selling/history/sales-family.js')>,
   home: (() => import('./home/home.js')) as Loader<typeof import('./home/home.js')>,
 };
 

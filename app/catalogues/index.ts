@@ -4,6 +4,5 @@ import type { Dictionary } from './types.js';
 import EN from './en.js';
 import FR from './fr.js';
 
-export { mergeAreas } from './merge.js';
 
 export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = { en: EN, fr: FR };

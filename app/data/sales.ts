@@ -284,7 +284,6 @@ export async function fetchOpenShift(userId: string, organizationId?: string | n
 export function fetchShiftClosePreview(shiftId: string): Promise<ShiftClosePreview> {
   return callRpc('shift_close_preview', { p_shift_id: shiftId });
 }
-export const shiftClosePreview = fetchShiftClosePreview;
 
 /** Removes the device copy of every open shift, whoever and wherever it belongs to. */
 export function clearCachedShifts(): void {
@@ -328,7 +327,6 @@ export async function validateManagerOverridePin(organizationId: string, pin: st
   const grant = valid && typeof answer?.override_grant === 'string' && answer.override_grant ? answer.override_grant : null;
   return { valid, grant };
 }
-export const validateManagerPin = validateManagerOverridePin;
 
 export function voidSale(input: { saleId: string; reason?: string | null }): Promise<unknown> {
   return callRpc('void_sale', { p_sale_id: input.saleId, p_reason: input.reason || null });

@@ -5,13 +5,13 @@
 // Every figure is read from the back end at each drawing, in parallel; a
 // read that fails gives its card a neutral value instead of failing the page.
 import { registerAction } from '../core/actions.js';
-import { formatDayMonth, todayInZone } from '../account/org-dates.js';
+import { formatDayMonth, todayInZone } from '../core/org-dates.js';
 import { getDeskFilters, periodRange, setDeskShops } from '../core/desk-filters.js';
 import { userErrorMessage } from '../core/errors.js';
 import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
 import { byId, escapeHtml } from '../core/html.js';
 import { getLocale, intlLocaleTag, translate } from '../core/i18n.js';
-import { buildLowStockList, warningLevel } from '../core/low-stock.js';
+import { buildLowStockList, warningLevel } from '../stock/low-stock.js';
 import { quietly } from '../core/quiet-read.js';
 import { canAccess } from '../core/roles.js';
 import { fetchOrganization } from '../data/organization.js';

@@ -20,8 +20,8 @@ import {
   removeBasketLine,
   stepLineQuantity,
   type SaleProduct,
-} from '../../app/selling/basket-pricing.js';
-import { clearSavedBasket, emptyBasketState, restoreBasket, resumeShift, saveBasket, type BasketState } from '../../app/selling/basket-store.js';
+} from '../../app/selling/till/basket-pricing.js';
+import { clearSavedBasket, emptyBasketState, restoreBasket, resumeShift, saveBasket, type BasketState } from '../../app/selling/till/basket-store.js';
 import {
   attachCheckoutCustomer,
   attachCustomerById,
@@ -33,8 +33,8 @@ import {
   refreshCheckoutCustomers,
   setCheckoutCustomerCallbacks,
   setCheckoutCustomerContext,
-} from '../../app/selling/customer-at-till.js';
-import { initReceiptDialog, showReceipt } from '../../app/selling/receipt-dialog.js';
+} from '../../app/selling/till/customer-at-till.js';
+import { initReceiptDialog, showReceipt } from '../../app/selling/receipt/receipt-dialog.js';
 
 const params = new URLSearchParams(location.search);
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
