@@ -8,7 +8,7 @@ import { account, lists, navigation, offlineStart, sharedData } from './core/sea
 import { sharedDataSeam } from './data/shared-data.js';
 import { initLandingDemo } from './account/landing.js';
 import { clearQuickPinAttempts, recordPinActivity, setQuickPinUser } from './account/quick-pin.js';
-import { hideLockScreen, initLockScreen, setLockContext, startAutoLock, stopAutoLock } from './account/device-lock.js';
+import { hideLockScreen, initLockScreen, resumeDeviceLock, setLockContext, startAutoLock, stopAutoLock } from './account/device-lock.js';
 import { signInSeams } from './account/sign-in-seams.js';
 import { bindPinSignIn, signInGuards, watchSignInScreen } from './account/sign-in-guards.js';
 import { initDeskShell, setDeskNavSettings } from './core/desk-shell.js';
@@ -43,7 +43,7 @@ Object.assign(lists, { initPaginationActions, initScrollShadows });
 Object.assign(offlineStart, { registerServiceWorker, startApkUpdateChecks });
 Object.assign(sharedData, sharedDataSeam);
 Object.assign(account, { initLandingDemo, setQuickPinUser, clearQuickPinAttempts, recordPinActivity: () => recordPinActivity() });
-Object.assign(account, { initLockScreen, hideLockScreen, stopAutoLock, startAutoLock, setLockContext });
+Object.assign(account, { initLockScreen, hideLockScreen, stopAutoLock, startAutoLock, setLockContext, resumeDeviceLock });
 Object.assign(signInSeams, signInGuards);
 
 registerAllPages();

@@ -1,8 +1,10 @@
 // Finds and starts the system Chromium for the browser tests, and opens pages
-// on a server started with a fresh database.
+// on a server started with a fresh database; the server can stop answering
+// and come back on the same database and port.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { listen } from '../backend/app.js';
 import { startTestServer, type TestServer, type TestServerOptions } from '../backend/test/harness.js';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -79,4 +81,19 @@ export async function startApp(options: TestServerOptions = {}): Promise<AppSess
       await server.stop();
     },
   };
+}
+
+/** The server stops answering; its database stays as it is. */
+export async function stopServer(server: TestServer): Promise<void> {
+  const http = server.backend.server;
+  await new Promise<void>((resolve) => {
+    http.close(() => resolve());
+    http.closeAllConnections();
+  });
+}
+
+/** The same server again, on the same database and port. */
+export async function startServerAgain(server: TestServer): Promise<void> {
+  const url = new URL(server.url);
+  await listen(server.backend.server, Number(url.port), url.hostname);
 }

@@ -10,9 +10,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CATALOGUES } from '../app/catalogues/index.js';
 import { AUTH_STORAGE_KEY } from '../app/core/backend.js';
-import { listen } from '../backend/app.js';
 import { ownerSql, type Organisation } from '../backend/test/fixtures.js';
-import { startApp, type AppSession } from './browser.js';
+import { startApp, startServerAgain, stopServer, type AppSession } from './browser.js';
 import {
   basketLines,
   businessWithPasswords,
@@ -44,21 +43,6 @@ describe.each([
 
   const sql = ownerSql(() => app.server);
 
-  /** The server stops answering; its database stays as it is. */
-  async function stopServer(): Promise<void> {
-    const server = app.server.backend.server;
-    await new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    });
-  }
-
-  /** The same server again, on the same database and port. */
-  async function startServerAgain(): Promise<void> {
-    const url = new URL(app.server.url);
-    await listen(app.server.backend.server, Number(url.port), url.hostname);
-  }
-
   beforeAll(async () => {
     app = await startApp({ env: { JWT_EXPIRY: expirySeconds } });
     org = await businessWithPasswords(app, { products: 1 });
@@ -84,7 +68,7 @@ describe.each([
     expect(before?.refresh_token).toBeTruthy();
 
     await page.context().setOffline(true);
-    await stopServer();
+    await stopServer(app.server);
     if (expires) {
       // Past the token's lifetime with no way to refresh it.
       await page.waitForFunction(
@@ -123,7 +107,7 @@ describe.each([
       expect((await storedSession(page))?.refresh_token).toBe(before?.refresh_token);
     }
 
-    await startServerAgain();
+    await startServerAgain(app.server);
     expect(await sql(`select 1 from public.sales where organization_id = $1`, [org.id])).toEqual([]);
     await page.context().setOffline(false);
     if (expires) {

@@ -126,3 +126,30 @@ test('in French: the set-PIN dialog, the lock and its answers, and "Switch cashi
   await typePin(page, '1234');
   await page.waitForSelector('#lock-overlay.hidden', { state: 'attached' });
 });
+
+test.each([
+  { locale: 'en-US', profileLocale: 'en' as const, title: 'Screen locked' },
+  { locale: 'fr-FR', profileLocale: 'fr' as const, title: 'Écran verrouillé' },
+])('$locale: a locked screen stays locked over a reload until the PIN is typed', async ({ locale, profileLocale, title }) => {
+  const org = await businessWithPasswords(app, { profileLocale });
+  await app.server.backend.ctx.db.query('update public.profiles set quick_pin_enabled = true where id = $1', [org.cashier.id]);
+  const page = await openWithClock(org.cashier, locale);
+  await setPinFromLock(page, '2580');
+
+  // Pulling to refresh starts the app again: the lock is the first thing shown.
+  await page.reload();
+  await page.waitForSelector('#lock-overlay:not(.hidden)');
+  expect(await page.textContent('#lock-title')).toBe(title);
+  await typePin(page, '1111');
+  await page.waitForFunction(() => !document.getElementById('lock-error')!.classList.contains('hidden'));
+  await page.reload();
+  await page.waitForSelector('#lock-overlay:not(.hidden)');
+
+  await typePin(page, '2580');
+  await page.waitForSelector('#lock-overlay.hidden', { state: 'attached' });
+  await page.reload();
+  await page.waitForSelector('#app:not(.hidden)');
+  await page.waitForTimeout(300);
+  expect(await overlayShown(page)).toBe(false);
+  expect(pageErrors(page)).toEqual([]);
+});

@@ -6,16 +6,20 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registerAction, runAction } from '../core/actions.js';
+import { readDeviceCopy } from '../data/device-copy.js';
 import { resetLocalDbForTest } from '../data/local-db.js';
 import {
   IDLE_LIMIT_MS,
+  LOCK_MARK_KEY,
   applyLockKey,
   idleMillis,
   initLockScreen,
   isLockScreenShown,
   isQuickPinLockDue,
+  hideLockScreen,
   lockScreenNow,
   resetDeviceLockForTest,
+  resumeDeviceLock,
   setLockContext,
   showLockScreen,
   startAutoLock,
@@ -33,6 +37,7 @@ const settle = () => new Promise((r) => setTimeout(r, 30));
 beforeEach(async () => {
   await resetLocalDbForTest();
   globalThis.indexedDB = new IDBFactory();
+  localStorage.clear();
   resetQuickPinForTest();
   resetDeviceLockForTest();
   // Only the interval and the clock are faked: the device database needs real tasks.
@@ -258,5 +263,88 @@ describe('Lock and Switch cashier', () => {
     await settle();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(await outcome).toBe('cancelled');
+  });
+});
+
+describe('the lock over a reload', () => {
+  /** What a reload leaves: the page drawn afresh with the lock hidden, the device's storage as it was. */
+  function reload(): void {
+    resetDeviceLockForTest();
+    document.body.innerHTML = overlayMarkup;
+    initLockScreen();
+  }
+
+  test.each([
+    ['"Lock"', false],
+    ['"Switch cashier"', true],
+  ])('after %s, the next entry of the same person shows the lock again, as it was', async (_how, switching) => {
+    await withPin();
+    await lockScreenNow(switching);
+    reload();
+    expect(isLockScreenShown()).toBe(false);
+    await resumeDeviceLock('u1');
+    expect(isLockScreenShown()).toBe(true);
+    expect($('lock-switch-area').classList.contains('hidden')).toBe(!switching);
+    expect($('lock-pin-area').classList.contains('hidden')).toBe(false);
+  });
+
+  test('the idle lock is kept over a reload too', async () => {
+    await withPin();
+    startAutoLock(true);
+    await advance(IDLE_LIMIT_MS + 15_000);
+    expect(isLockScreenShown()).toBe(true);
+    reload();
+    await resumeDeviceLock('u1');
+    expect(isLockScreenShown()).toBe(true);
+  });
+
+  test('the right PIN takes the mark away; a wrong one does not', async () => {
+    registerAction('sign-out', () => undefined);
+    await withPin('2580');
+    await showLockScreen(false);
+    const press = async (keys: string) => {
+      $<HTMLInputElement>('lock-pin-input').value = '';
+      for (const k of keys) (document.querySelector(`[data-lock-key="${k}"]`) as HTMLElement).click();
+      runAction('lock-unlock');
+      await settle();
+      await settle();
+    };
+    await press('1111');
+    expect(readDeviceCopy(LOCK_MARK_KEY)).toEqual({ userId: 'u1', switching: false });
+    await press('2580');
+    expect(isLockScreenShown()).toBe(false);
+    reload();
+    await resumeDeviceLock('u1');
+    expect(isLockScreenShown()).toBe(false);
+  });
+
+  test('signing out takes the mark away', async () => {
+    await withPin();
+    await showLockScreen(true);
+    hideLockScreen();
+    reload();
+    await resumeDeviceLock('u1');
+    expect(isLockScreenShown()).toBe(false);
+    expect(readDeviceCopy(LOCK_MARK_KEY)).toBeNull();
+  });
+
+  test("another person's mark does not lock this one, and is dropped", async () => {
+    await withPin();
+    await showLockScreen(false);
+    reload();
+    await resumeDeviceLock('u2');
+    expect(isLockScreenShown()).toBe(false);
+    expect(readDeviceCopy(LOCK_MARK_KEY)).toBeNull();
+  });
+
+  test('with the PIN gone from the device, the lock comes back offering to sign out', async () => {
+    await withPin();
+    await showLockScreen(false);
+    reload();
+    await resetLocalDbForTest();
+    globalThis.indexedDB = new IDBFactory();
+    await resumeDeviceLock('u1');
+    expect(isLockScreenShown()).toBe(true);
+    expect($('lock-switch-area').classList.contains('hidden')).toBe(false);
   });
 });

@@ -3,18 +3,22 @@
 // minutes (checked every 15 s) when the profile uses a quick PIN and one is
 // stored here, and at once on "Lock" or "Switch cashier". It gates the screen
 // only: the session, the sync loop and every timer carry on behind it. After
-// five wrong PINs it offers nothing but signing out.
+// five wrong PINs it offers nothing but signing out. A mark kept on the
+// device says the screen is locked, so a reload or a new start comes back to
+// the lock; only the PIN, or signing out, takes the mark away.
 import './device-lock.css';
 import { registerAction, runAction } from '../core/actions.js';
 import { setQuickPinEnabled } from '../core/backend.js';
 import { escapeHtml } from '../core/html.js';
 import { applyTranslations, translate } from '../core/i18n.js';
 import { navigation } from '../core/seams.js';
+import { readDeviceCopy, removeDeviceKey, writeDeviceCopy } from '../data/device-copy.js';
 import {
   hasQuickPin,
   isQuickPinLockedOut,
   isValidQuickPin,
   lastPinActivityAt,
+  quickPinUser,
   recordPinActivity,
   saveQuickPin,
   verifyQuickPinAttempt,
@@ -26,6 +30,14 @@ export const ACTIVITY_THROTTLE_MS = 1000;
 const MAX_PIN = 6;
 
 export type LockOutcome = 'locked' | 'signed-out' | 'cancelled';
+
+/** The device's mark of a locked screen: whose it is, and whether it was a change of cashier. */
+export const LOCK_MARK_KEY = 'velkoro.device-lock.v1';
+
+interface LockMark {
+  userId: string;
+  switching: boolean;
+}
 
 let lockContext = { userName: '' };
 let idleTimer: ReturnType<typeof setInterval> | null = null;
@@ -55,7 +67,7 @@ async function idleTick(enabled: boolean): Promise<void> {
   } catch {
     pinSet = false;
   }
-  if (!pinSet) return;
+  if (!pinSet || isLockScreenShown()) return;
   const now = Date.now();
   if (isQuickPinLockDue(enabled, pinSet, await lastPinActivityAt(now), now)) await showLockScreen(false);
 }
@@ -120,6 +132,33 @@ export function renderLockUserLine(name: string): void {
   line.textContent = name ? translate('lock.signedInAs', { name }) : '';
 }
 
+function readLockMark(): LockMark | null {
+  const mark = readDeviceCopy(LOCK_MARK_KEY) as Partial<LockMark> | null;
+  return mark && typeof mark.userId === 'string' && mark.userId ? { userId: mark.userId, switching: mark.switching === true } : null;
+}
+
+/**
+ * At entry: the lock comes back when the device says this person's screen
+ * was locked. A mark of someone else is left from a person no longer signed
+ * in here and is dropped. Without a PIN on the device any more, the lock
+ * offers signing out, the only way past it then.
+ */
+export async function resumeDeviceLock(userId: string | null | undefined): Promise<void> {
+  const mark = readLockMark();
+  if (!mark) return;
+  if (!userId || mark.userId !== userId) {
+    removeDeviceKey(LOCK_MARK_KEY);
+    return;
+  }
+  let pinSet = false;
+  try {
+    pinSet = await hasQuickPin();
+  } catch {
+    pinSet = false;
+  }
+  await showLockScreen(mark.switching || !pinSet);
+}
+
 export function isLockScreenShown(): boolean {
   const overlay = el('lock-overlay');
   return Boolean(overlay && !overlay.classList.contains('hidden'));
@@ -128,13 +167,9 @@ export function isLockScreenShown(): boolean {
 export async function showLockScreen(switching = false): Promise<void> {
   const overlay = el('lock-overlay');
   if (!overlay) return;
-  let lockedOut = false;
-  try {
-    lockedOut = await isQuickPinLockedOut();
-  } catch {
-    lockedOut = false;
-  }
-  showLockArea(lockedOut ? 'locked-out' : 'pin');
+  const userId = quickPinUser();
+  if (userId) writeDeviceCopy(LOCK_MARK_KEY, { userId, switching } satisfies LockMark);
+  // Covers the screen before anything is read, so nothing behind it shows meanwhile.
   el('lock-switch-area')?.classList.toggle('hidden', !switching);
   renderLockUserLine(lockContext.userName);
   const input = pinInput();
@@ -142,10 +177,19 @@ export async function showLockScreen(switching = false): Promise<void> {
   applyTranslations(overlay);
   overlay.classList.remove('hidden');
   overlay.hidden = false;
+  let lockedOut = false;
+  try {
+    lockedOut = await isQuickPinLockedOut();
+  } catch {
+    lockedOut = false;
+  }
+  showLockArea(lockedOut ? 'locked-out' : 'pin');
   recordPinActivity();
 }
 
+/** Takes the lock away: after the right PIN, or when the person signs out. */
 export function hideLockScreen(): void {
+  removeDeviceKey(LOCK_MARK_KEY);
   const overlay = el('lock-overlay');
   if (!overlay) return;
   overlay.classList.add('hidden');

@@ -2,7 +2,7 @@
 // the count; sending shows progress and cannot be interrupted; one guard at a time.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setBackendClientForTest } from '../core/backend.js';
+import { AUTH_STORAGE_KEY, setBackendClientForTest } from '../core/backend.js';
 import { setLocale } from '../core/i18n.js';
 import { outboxForSignOut, runSignOutGuard, signOutWithGuard, type SendResult } from './sign-out.js';
 
@@ -129,11 +129,21 @@ describe('the sign-out action', () => {
     expect(signOut).not.toHaveBeenCalled();
   });
 
-  test('a failed sign-out is worded and the person stays', async () => {
+  test('a sign-out the back end could not be told of still forgets the session on this device', async () => {
     outboxForSignOut.countPendingOutbox = async () => 0;
+    localStorage.setItem(AUTH_STORAGE_KEY, '{"access_token":"a","refresh_token":"r"}');
     signOut.mockResolvedValueOnce({ error: { message: 'Failed to fetch' } });
     await signOutWithGuard();
+    expect(localStorage.getItem(AUTH_STORAGE_KEY)).toBeNull();
+    expect(signOut).toHaveBeenCalledTimes(2);
+    expect(text('#toast-container')).toBe('');
+  });
+
+  test('a device that cannot forget the session says so, and the person stays', async () => {
+    outboxForSignOut.countPendingOutbox = async () => 0;
+    signOut.mockResolvedValueOnce({ error: { message: 'Failed to fetch' } }).mockResolvedValueOnce({ error: { message: 'The quota has been exceeded.' } });
+    await signOutWithGuard();
     expect(document.getElementById('app-loading')!.classList.contains('hidden')).toBe(true);
-    expect(text('#toast-container')).toContain('No internet right now. Check your data or Wi-Fi, then try again.');
+    expect(text('#toast-container')).toContain('The quota has been exceeded.');
   });
 });

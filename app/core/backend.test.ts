@@ -1,14 +1,18 @@
 // The back-end client: the clock-skew retry, recovery links, full names, sign-out fall-back, the operator check, deployment settings.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   fetchAdminIdentity,
   fetchUserMemberships,
   fetchWithClockSkewRetry,
+  getBackendClient,
   isPasswordRecoveryUrl,
   sanitizeFullName,
+  AUTH_STORAGE_KEY,
+  SIGN_OUT_WAIT_MS,
   setBackendClientForTest,
   signOutGlobally,
+  signOutPlain,
   unwrapWithCode,
 } from './backend.js';
 
@@ -174,5 +178,79 @@ describe('deployment settings', () => {
     });
     const broken = vi.fn(async () => Response.json({ backendUrl: 42 }));
     expect((await loadDeploymentSettings(broken as unknown as typeof fetch)).publishableKey).toBe('pk');
+  });
+});
+
+describe('signing this device out', () => {
+  // The client library itself, its requests answered by the case's fetch.
+  function deviceClient(answer: () => Promise<Response>) {
+    const requests: string[] = [];
+    const client = createClient('https://backend.example', 'publishable-key', {
+      auth: { persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, storageKey: AUTH_STORAGE_KEY },
+      global: {
+        fetch: (input: RequestInfo | URL) => {
+          requests.push(String(input));
+          return answer();
+        },
+      },
+    });
+    const reports: string[] = [];
+    client.auth.onAuthStateChange((event) => void reports.push(event));
+    setBackendClientForTest(client);
+    return { requests, reports };
+  }
+
+  const kept = () => localStorage.getItem(AUTH_STORAGE_KEY);
+
+  function storeSession(): void {
+    const expiresAt = Math.floor(Date.now() / 1000) + 3600;
+    localStorage.setItem(
+      AUTH_STORAGE_KEY,
+      JSON.stringify({
+        access_token: 'access-token',
+        refresh_token: 'refresh-token',
+        token_type: 'bearer',
+        expires_in: 3600,
+        expires_at: expiresAt,
+        user: { id: 'u-1', aud: 'authenticated', role: 'authenticated', email: 'cashier@example.test', app_metadata: {}, user_metadata: {}, created_at: '2026-01-01T00:00:00Z' },
+      }),
+    );
+  }
+
+  afterEach(() => {
+    localStorage.clear();
+    vi.restoreAllMocks();
+  });
+
+  test.each([
+    ['the back end takes it', true, () => Promise.resolve(new Response(null, { status: 204 })), 1],
+    ['the network fails', true, () => Promise.reject(new TypeError('Failed to fetch')), 1],
+    ['the back end fails', true, () => Promise.resolve(new Response('{"message":"down"}', { status: 502 })), 1],
+    ['the device has no network', false, () => Promise.reject(new TypeError('Failed to fetch')), 0],
+  ])('when %s, the stored session is gone and the sign-out is reported', async (_case, online, answer, asked) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    storeSession();
+    const { requests, reports } = deviceClient(answer);
+    await signOutPlain();
+    expect(kept()).toBeNull();
+    await vi.waitFor(() => expect(reports).toContain('SIGNED_OUT'));
+    expect(requests.filter((r) => r.includes('/auth/v1/logout'))).toHaveLength(asked);
+    // the library holds nothing of it either
+    expect((await getBackendClient().auth.getSession()).data.session).toBeNull();
+  });
+
+  test('a back end that does not answer is waited for a few seconds, then the device forgets the session', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    storeSession();
+    const { reports } = deviceClient(() => new Promise<Response>(() => undefined));
+    await vi.waitFor(() => expect(reports).toContain('INITIAL_SESSION'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const signingOut = signOutPlain();
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1);
+    expect(kept()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await signingOut;
+    expect(kept()).toBeNull();
+    expect(reports).toContain('SIGNED_OUT');
   });
 });

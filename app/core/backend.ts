@@ -7,6 +7,7 @@ import {
   type Session,
   type SupabaseClient,
 } from '@supabase/supabase-js';
+import { deviceOnline } from './connectivity.js';
 
 export interface DeploymentSettings {
   backendUrl: string;
@@ -240,9 +241,53 @@ export async function updatePassword(newPassword: string) {
   return data;
 }
 
-export async function signOutPlain(): Promise<void> {
-  const { error } = await getBackendClient().auth.signOut({ scope: 'local' });
+/** How long a sign-out waits for the back end before this device forgets the session all the same. */
+export const SIGN_OUT_WAIT_MS = 4000;
+
+/** Whether the back end took the sign-out within the wait; a failure or no answer counts as not. */
+async function backEndSignedOut(auth: SupabaseClient['auth']): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), SIGN_OUT_WAIT_MS);
+  });
+  const told = auth.signOut({ scope: 'local' }).then(
+    ({ error }) => !error,
+    () => false,
+  );
+  try {
+    return await Promise.race([told, waited]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The library's own removal of the stored session, which also clears its refresh state and reports the sign-out. */
+type SessionRemoval = { _removeSession?: () => Promise<void> };
+
+/** Forgets the session on this device without asking the back end. */
+async function forgetSessionHere(auth: SupabaseClient['auth']): Promise<void> {
+  const removal = (auth as unknown as SessionRemoval)._removeSession;
+  if (typeof removal === 'function') {
+    await removal.call(auth);
+    return;
+  }
+  // Without it: the stored copy goes first, so the library's own sign-out
+  // finds no session, asks nothing of the back end and reports it.
+  for (const key of [AUTH_STORAGE_KEY, `${AUTH_STORAGE_KEY}-code-verifier`, `${AUTH_STORAGE_KEY}-user`]) localStorage.removeItem(key);
+  const { error } = await auth.signOut({ scope: 'local' });
   if (error) fail(error);
+}
+
+/**
+ * Signs this device out. The back end is told when it can be, which ends the
+ * session there; whatever it answers, and with no network at all, the
+ * session is forgotten on this device, so a shared till never keeps the
+ * previous person signed in.
+ */
+export async function signOutPlain(): Promise<void> {
+  const auth = getBackendClient().auth;
+  if (deviceOnline() && (await backEndSignedOut(auth))) return;
+  await forgetSessionHere(auth);
 }
 
 /** Signs out every session of the user; when that fails, this device at least. */

@@ -161,6 +161,8 @@ export const account = {
   stopAutoLock: (): void => undefined,
   startAutoLock: (_quickPinEnabled: boolean): void => undefined,
   setLockContext: (_ctx: { userName: string }): void => undefined,
+  /** At entry: the lock shown again while the device says this person's screen is locked. */
+  resumeDeviceLock: async (_userId: string): Promise<void> => undefined,
 };
 
 // ---------------------------------------------------------------------------

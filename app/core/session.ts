@@ -477,6 +477,7 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
 
   account.setLockContext({ userName });
   account.startAutoLock(Boolean(input.profile?.quick_pin_enabled));
+  quietly(() => account.resumeDeviceLock(userId));
   account.recordPinActivity();
 
   setText('app-version', `v${APP_VERSION}`);

@@ -1,9 +1,12 @@
 // The catalogue pull: the organisation's products changed since this device
-// last asked are brought into the device database, so the product pages work
-// without a network. The starting time is the oldest stamp of the pulled
-// tables; each good pull moves every stamp to the back end's time.
+// last asked are brought into the device database, so the product pages and
+// the till work without a network. The device keeps one set of stamps per
+// business (and per shop for a pull made for one shop): the starting time is
+// the oldest stamp of the pulled tables of that set, and each good pull moves
+// that set to the back end's time. Stamps written before they named their
+// business say nothing about which one was pulled and are never used.
 import { getBackendClient } from '../core/backend.js';
-import { dbGetAll, dbPutMany, type LocalRecord } from './local-db.js';
+import { dbGetAll, dbMergeMany, dbPutMany, type LocalRecord } from './local-db.js';
 import { refreshSyncStatus } from './sync.js';
 
 export const PULLED_TABLES = ['products', 'stores', 'staff', 'shop_stock', 'warehouse_stock'] as const;
@@ -19,13 +22,17 @@ interface SyncStateRow {
   last_pulled_at?: string | null;
 }
 
-const PULLED: ReadonlySet<string> = new Set(PULLED_TABLES);
+/** The `sync_state` name of one pulled table's stamp for a business, and a shop when the pull is for one. */
+export function pullStampName(table: string, organizationId: string, storeId: string | null = null): string {
+  return storeId ? `${table}:${organizationId}:${storeId}` : `${table}:${organizationId}`;
+}
 
-/** The time to ask from: the oldest stamp of the pulled tables, or everything. */
-export async function oldestLastPulledAt(): Promise<string> {
+/** The time to ask from for this business (and shop): the oldest of its stamps, or everything. */
+export async function oldestLastPulledAt(organizationId: string, storeId: string | null = null): Promise<string> {
+  const names = new Set(PULLED_TABLES.map((table) => pullStampName(table, organizationId, storeId)));
   try {
     const stamps = (await dbGetAll<SyncStateRow>('sync_state'))
-      .filter((row) => !row.table || PULLED.has(row.table))
+      .filter((row) => typeof row.table === 'string' && names.has(row.table))
       .map((row) => row.last_pulled_at)
       .filter((value): value is string => typeof value === 'string' && value !== '');
     if (stamps.length === 0) return '-infinity';
@@ -35,15 +42,44 @@ export async function oldestLastPulledAt(): Promise<string> {
   }
 }
 
+function figure(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+function shopFigures(record: LocalRecord | null, organizationId: string): Record<string, number> {
+  const kept = record?.organization_id === organizationId ? record.store_quantities : null;
+  return kept && typeof kept === 'object' && !Array.isArray(kept) ? { ...(kept as Record<string, number>) } : {};
+}
+
+/**
+ * A pulled row as the device keeps it: under the business pulled for, and
+ * with each shop's quantity under that shop's id. The back end's
+ * `store_quantity` belongs to the shop of this pull alone, so it is filed
+ * there; the figures of the other shops pulled earlier stay until their own
+ * next pull.
+ */
+export function deviceProduct(row: LocalRecord, existing: LocalRecord | null, organizationId: string, storeId: string | null): LocalRecord {
+  const { store_quantity: quantity, ...rest } = row;
+  const byShop = shopFigures(existing, organizationId);
+  if (storeId) {
+    const n = figure(quantity);
+    if (n === null) delete byShop[storeId];
+    else byShop[storeId] = n;
+  }
+  return { ...rest, organization_id: organizationId, ...(Object.keys(byShop).length ? { store_quantities: byShop } : {}) };
+}
+
 export type PullError = Error & { code?: string | null; details?: unknown; hint?: unknown };
 
 export async function syncPull(input: { organizationId: string; storeId?: string | null }): Promise<SyncPullAnswer> {
   const organizationId = input?.organizationId;
   if (!organizationId) throw new Error('syncPull requires organizationId');
-  const since = await oldestLastPulledAt();
+  const storeId = input.storeId ?? null;
+  const since = await oldestLastPulledAt(organizationId, storeId);
   const { data, error } = await getBackendClient().rpc('sync_pull', {
     p_org: organizationId,
-    p_store: input.storeId ?? null,
+    p_store: storeId,
     p_since: since,
   });
   if (error) {
@@ -60,14 +96,11 @@ export async function syncPull(input: { organizationId: string; storeId?: string
   // One transaction for the rows: a failure leaves the stamps (and so the
   // next starting time) where they were.
   if (rows.length > 0) {
-    await dbPutMany(
-      'products',
-      rows.map((row) => ({ ...row, organization_id: organizationId })),
-    );
+    await dbMergeMany('products', rows, (row, existing) => deviceProduct(row, existing, organizationId, storeId));
   }
   await dbPutMany(
     'sync_state',
-    PULLED_TABLES.map((table) => ({ table, last_pulled_at: stamp })),
+    PULLED_TABLES.map((table) => ({ table: pullStampName(table, organizationId, storeId), last_pulled_at: stamp })),
   );
   await refreshSyncStatus();
   return answer;

@@ -154,6 +154,45 @@ export async function dbPutMany(store: LocalStore, values: LocalRecord[]): Promi
   await Promise.all([...writes, tx.done]);
 }
 
+/**
+ * Writes many records in one transaction, each made from the incoming value
+ * and the record it replaces (null when there is none): all of them or, on a
+ * failure, none. Reading and writing in one transaction keeps another writer
+ * of the same records from slipping in between.
+ */
+export async function dbMergeMany(
+  store: LocalStore,
+  values: LocalRecord[],
+  merge: (value: LocalRecord, existing: LocalRecord | null) => LocalRecord,
+): Promise<void> {
+  const db = await getLocalDb();
+  const tx = db.transaction(store, 'readwrite');
+  const keyPath = tx.store.keyPath as string;
+  const writes = values.map(async (value) => {
+    const key = value[keyPath] as IDBValidKey | undefined;
+    const existing = key === undefined || key === null ? null : (((await tx.store.get(key)) as LocalRecord | undefined) ?? null);
+    await tx.store.put(stripEmptyKey(store, merge(value, existing)));
+  });
+  try {
+    await Promise.all([...writes, tx.done]);
+  } catch (error) {
+    // A record refused before its request was even made does not end the
+    // transaction by itself: end it, so none of the others is kept.
+    await abortTransaction(tx);
+    throw error;
+  }
+}
+
+/** Ends a transaction that failed part way, and lets it settle before the failure is reported. */
+async function abortTransaction(tx: { abort(): void; done: Promise<void> }): Promise<void> {
+  try {
+    tx.abort();
+  } catch {
+    /* already aborted by the failed request */
+  }
+  await tx.done.catch(() => undefined);
+}
+
 export async function dbGet<T = LocalRecord>(store: LocalStore, key: IDBValidKey): Promise<T | null> {
   const db = await getLocalDb();
   const value = (await db.get(store, key)) as T | undefined;
@@ -195,13 +234,7 @@ export async function dbMove(
     await tx.done;
     return key;
   } catch (error) {
-    try {
-      tx.abort();
-    } catch {
-      /* already aborted by the failed request */
-    }
-    // Let the aborted transaction settle before reporting.
-    await tx.done.catch(() => undefined);
+    await abortTransaction(tx);
     throw error;
   }
 }

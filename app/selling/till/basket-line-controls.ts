@@ -40,6 +40,20 @@ function piecesOf(productId: string, except: number | null = null): number {
   );
 }
 
+/**
+ * The shop figure a line is held to, and whether going past it only warns:
+ * offline, or for a figure the device copy gave because the back end could
+ * not be reached, the figure may be stale and the back end decides when the
+ * sale arrives. A figure the back end gave comes first. Null: the device copy
+ * had no figure, so there is nothing to hold the line to, as when scanning.
+ */
+function stockFigure(productId: string): { figure: number | null | undefined; warnOnly: boolean } {
+  const hint = checkoutState.stockHints.get(productId);
+  if (hint !== undefined) return { figure: hint, warnOnly: deviceOffline() };
+  if (checkoutState.deviceStock.has(productId)) return { figure: checkoutState.deviceStock.get(productId), warnOnly: true };
+  return { figure: undefined, warnOnly: deviceOffline() };
+}
+
 function warn(key: string, line: BasketLine): void {
   const action = saleProblemAction('takeInStock', { productId: line.product_id });
   showToast(translate(key, { productName: line.product_name || line.barcode }), 'warning', undefined, action ? { actions: [action] } : undefined);
@@ -58,10 +72,10 @@ function indexOf(element: HTMLElement): number {
 export function increaseLine(index: number): void {
   const line = checkoutState.basket[index];
   if (!line) return;
-  const hint = checkoutState.stockHints.get(line.product_id);
-  if (!hasStockFor(hint, piecesOf(line.product_id), multiplier(line))) {
+  const { figure, warnOnly } = stockFigure(line.product_id);
+  if (figure !== null && !hasStockFor(figure, piecesOf(line.product_id), multiplier(line))) {
     warn('checkout.noMoreInStock', line);
-    if (!deviceOffline()) return;
+    if (!warnOnly) return;
   }
   commit(stepLineQuantity(checkoutState.basket, index, 1));
   flashBasketLine(line.product_id, true);
@@ -83,8 +97,8 @@ export function typeLineQuantity(index: number, field: HTMLInputElement | null, 
   if (!line) return;
   const parsed = Number.parseInt(typed, 10);
   let wanted = Number.isFinite(parsed) ? Math.max(1, parsed) : 1;
-  const limit = checkoutState.stockHints.get(line.product_id);
-  if (limit !== undefined && !deviceOffline()) {
+  const { figure: limit, warnOnly } = stockFigure(line.product_id);
+  if (typeof limit === 'number' && !warnOnly) {
     const cap = Math.max(0, Math.floor((limit - piecesOf(line.product_id, index)) / multiplier(line)));
     if (wanted > cap) {
       wanted = cap < 1 ? 1 : cap;
@@ -100,9 +114,10 @@ export function switchLineFormat(index: number, format: string | undefined): voi
   if (!line || !format || (line.package_format || 'piece') === format) return;
   const perUnit = Number(line.pieces_per_unit) || 1;
   const wanted = piecesOf(line.product_id, index) + (Number(line.quantity) || 0) * (format === 'piece' ? 1 : perUnit);
-  if (!hasStockFor(checkoutState.stockHints.get(line.product_id), 0, wanted)) {
+  const { figure, warnOnly } = stockFigure(line.product_id);
+  if (figure !== null && !hasStockFor(figure, 0, wanted)) {
     warn('checkout.productOutOfStockHere', line);
-    if (!deviceOffline()) return;
+    if (!warnOnly) return;
   }
   const single = Number(line.single_piece_price);
   const next: BasketLine = { ...line, negotiated_unit_price: null };

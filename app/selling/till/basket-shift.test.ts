@@ -22,6 +22,7 @@ const { resumeOrGateShift, openShiftFromGate, loadShiftGateStores } = await impo
 const { emptyBasketState, saveBasket, clearSavedBasket } = await import('./basket-store.js');
 const { setLocale } = await import('../../core/i18n.js');
 const { basketLine } = await import('./testing/till-page.js');
+const { sync } = await import('../../core/seams.js');
 type State = import('./basket-shift.js').CheckoutEntryState;
 
 function entryState(user = 'user-a'): State {
@@ -161,6 +162,29 @@ describe('entering the Sell page', () => {
     setLocale('fr');
     await openShiftFromGate(entryState(), document.getElementById('go'));
     expect(toasted("Cette boutique ne vous a pas été confiée. Travaillez dans l'une de vos boutiques, ou demandez au propriétaire.")).toBe(true);
+  });
+
+  test("entering the shift's shop while the back end answers brings that shop's catalogue onto the device; from the device copy, or offline, it asks nothing", async () => {
+    const pull = vi.spyOn(sync, 'syncPull').mockResolvedValue(undefined);
+    const open = { id: 's1', organization_id: 'org-x', store_id: 'shop-1', status: 'open', opened_at: '2026-06-15T08:05:00Z' };
+    fetchOpenShift.mockResolvedValue(open);
+    await resumeOrGateShift(entryState());
+    expect(pull.mock.calls).toEqual([['org-x', 'shop-1']]);
+
+    fetchOpenShift.mockRejectedValue(new TypeError('Failed to fetch'));
+    localStorage.setItem('cached_shift_org-x_user-a', JSON.stringify(open));
+    await resumeOrGateShift(entryState());
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    document.getElementById('shift-store-select')!.innerHTML = '<option value="shop-2">B</option>';
+    openShift.mockResolvedValue({ shift_id: 's-new', store_id: 'shop-2', opened_at: '2026-06-15T09:00:00Z', opening_float: 0, status: 'opened' });
+    await openShiftFromGate(entryState(), null);
+    expect(pull).toHaveBeenCalledTimes(1);
+
+    online.mockReturnValue(true);
+    await openShiftFromGate(entryState(), null);
+    expect(pull.mock.calls).toEqual([['org-x', 'shop-1'], ['org-x', 'shop-2']]);
+    online.mockRestore();
+    pull.mockRestore();
   });
 
   test('the shop list says when the shops could not load', async () => {

@@ -1,7 +1,8 @@
 // Entering the Sell page: the shift asked for (the device copy standing in
 // offline), the saved basket restored in front of the shift or behind the
-// gate, the shop and organisation context, the four panels, the shift bar and
-// the gate that opens a new shift.
+// gate, the shop and organisation context, the shop's catalogue pulled onto
+// the device, the four panels, the shift bar and the gate that opens a new
+// shift.
 import { broadcast } from '../../core/events.js';
 import { formatMoney, formatTime } from '../../core/format.js';
 import { byId, escapeHtml } from '../../core/html.js';
@@ -15,6 +16,7 @@ import { fetchAssignedShopIds, fetchStores } from '../../data/stores.js';
 import { setBasketCurrency, type PricingOrganization, type PricingStore } from './basket-pricing.js';
 import { restoreBasket, resumeShift, saveBasket, type BasketState, type RestoreHooks } from './basket-store.js';
 import { deviceOnline } from '../../core/connectivity.js';
+import { sync } from '../../core/seams.js';
 
 export type CheckoutPanel = 'loading' | 'blocked' | 'gate' | 'ready';
 const PANELS: Record<CheckoutPanel, string> = {
@@ -75,8 +77,22 @@ export function renderShiftBar(state: CheckoutEntryState, hooks: EntryHooks = {}
   });
 }
 
-async function enterReady(state: CheckoutEntryState, shift: Shift, hooks: EntryHooks): Promise<void> {
+/**
+ * Brings the shop's stock into the device catalogue while the back end can
+ * be reached, so a look-up that must fall back on the device copy later
+ * knows what this shop holds.
+ */
+function pullShopCatalogue(state: Pick<BasketState, 'context'>, storeId: string | null | undefined): void {
+  const orgId = state.context.organizationId;
+  if (!orgId || !storeId || !deviceOnline()) return;
+  sync.syncPull(orgId, storeId).catch((error: unknown) => {
+    console.warn('[checkout] shop catalogue pull failed (non-fatal):', error instanceof Error ? error.message : error);
+  });
+}
+
+async function enterReady(state: CheckoutEntryState, shift: Shift, hooks: EntryHooks, offline = false): Promise<void> {
   state.shift = shift;
+  if (!offline) pullShopCatalogue(state, shift.store_id);
   await loadCheckoutStoreContext(state, shift.store_id);
   setCheckoutPanel('ready');
   renderShiftBar(state, hooks);
@@ -90,7 +106,7 @@ export async function resumeOrGateShift(state: CheckoutEntryState, hooks: EntryH
   setCheckoutPanel('loading');
   const entry = await resumeShift(state.context);
   if (entry.panel === 'ready' && entry.shift) {
-    await enterReady(state, entry.shift, hooks);
+    await enterReady(state, entry.shift, hooks, entry.offline);
     return;
   }
   state.shift = null;
@@ -149,6 +165,7 @@ export async function openShiftFromGate(state: CheckoutEntryState, button: HTMLE
       total_amount: 0,
     } as unknown as Shift;
     state.shift = shift;
+    pullShopCatalogue(state, shift.store_id);
     try {
       localStorage.setItem(shiftCacheKey(state.context.userId ?? '', state.context.organizationId), JSON.stringify(shift));
     } catch {

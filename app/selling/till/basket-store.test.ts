@@ -121,18 +121,23 @@ describe('save and restore', () => {
     expect(await restoreBasket(y)).toBe(5);
   });
 
-  test('stock hints come back for the same shop and are dropped for another', async () => {
+  test('stock hints and device-copy figures come back for the same shop and are dropped for another', async () => {
     const a = sellerState('org-x', 'user-a', 'shop-1');
-    a.basket = [line('p1', 1)];
+    a.basket = [line('p1', 1), line('p2', 1), line('p3', 1)];
     a.stockHints.set('p1', 7);
+    a.deviceStock.set('p2', 3);
+    a.deviceStock.set('p3', null);
     saveBasket(a);
     const same = sellerState('org-x', 'user-a', 'shop-1');
     await restoreBasket(same);
     expect([...same.stockHints]).toEqual([['p1', 7]]);
+    expect([...same.deviceStock]).toEqual([['p2', 3], ['p3', null]]);
     const other = sellerState('org-x', 'user-a', 'shop-2');
     other.stockHints.set('stale', 1);
+    other.deviceStock.set('stale', 1);
     await restoreBasket(other);
     expect(other.stockHints.size).toBe(0);
+    expect(other.deviceStock.size).toBe(0);
   });
 
   test('a saved basket discount of 0 comes back as 0 with no source; a typed one as typed', async () => {

@@ -20,6 +20,12 @@ export interface StockHint {
   qty: number;
 }
 
+/** A shop figure read from the device copy; null when the copy had none. */
+export interface DeviceStockFigure {
+  productId: string;
+  qty: number | null;
+}
+
 /** The till's summary of the attached customer. */
 export interface AttachedCustomer {
   id: string;
@@ -39,6 +45,7 @@ export interface Basket {
   storeId: string | null;
   items: BasketLine[];
   stockHints: StockHint[];
+  deviceStock: DeviceStockFigure[];
   basketDiscountFlat: number;
   basketDiscountPct: number;
   selectedCustomerId: string | null;
@@ -62,6 +69,12 @@ export interface BasketState {
   store: { id?: string | null } | null;
   basket: BasketLine[];
   stockHints: Map<string, number>;
+  /**
+   * The shop's figures of products looked up in the device copy because the
+   * back end could not be reached (null: the copy had none). The basket
+   * treats them as it treats every figure offline: they warn, never refuse.
+   */
+  deviceStock: Map<string, number | null>;
   basketDiscount: { flat: number | null; pct: number | null; source: BasketDiscountSource };
   customer: AttachedCustomer | null;
   pendingSaleKey: string | null;
@@ -82,6 +95,7 @@ export function emptyBasketState(context: BasketState['context'] = { organizatio
     store: null,
     basket: [],
     stockHints: new Map(),
+    deviceStock: new Map(),
     basketDiscount: { flat: null, pct: null, source: null },
     customer: null,
     pendingSaleKey: null,
@@ -123,6 +137,13 @@ function readHints(value: unknown): StockHint[] {
     .map((h) => ({ productId: h.productId as string, qty: amount(h.qty) }));
 }
 
+function readDeviceStock(value: unknown): DeviceStockFigure[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((h): h is Record<string, unknown> => !!h && typeof h === 'object' && typeof (h as DeviceStockFigure).productId === 'string')
+    .map((h) => ({ productId: h.productId as string, qty: h.qty === null || h.qty === undefined ? null : amount(h.qty) }));
+}
+
 /** A record with its defaults: null ids, no hints, discounts 0, the time of saving. */
 export function buildBasketRecord(fields: Partial<Basket> & { userId: string }, now: Date = new Date()): Basket {
   const customer = customerSummary(fields.selectedCustomer);
@@ -134,6 +155,7 @@ export function buildBasketRecord(fields: Partial<Basket> & { userId: string }, 
     storeId: text(fields.storeId),
     items: Array.isArray(fields.items) ? fields.items : [],
     stockHints: readHints(fields.stockHints),
+    deviceStock: readDeviceStock(fields.deviceStock),
     basketDiscountFlat: amount(fields.basketDiscountFlat),
     basketDiscountPct: amount(fields.basketDiscountPct),
     selectedCustomerId: text(fields.selectedCustomerId) ?? customer?.id ?? null,
@@ -175,6 +197,7 @@ export function parseSavedBasket(saved: string | null | undefined): Basket | nul
       storeId: r.storeId as string | null,
       items,
       stockHints: r.stockHints as StockHint[],
+      deviceStock: r.deviceStock as DeviceStockFigure[],
       basketDiscountFlat: r.basketDiscountFlat as number,
       basketDiscountPct: r.basketDiscountPct as number,
       selectedCustomerId: r.selectedCustomerId as string | null,
@@ -191,10 +214,13 @@ function currentStoreId(state: BasketState): string | null {
   return text(state.store?.id) ?? text(state.shift?.store_id);
 }
 
-/** Writes the sale in progress under the cashier's key; a full or missing store only loses the copy. */
-export function saveBasket(state: BasketState, now: Date = new Date()): void {
+/**
+ * Writes the sale in progress under the cashier's key; a full or missing
+ * store only loses the copy. Answers whether the copy was written.
+ */
+export function saveBasket(state: BasketState, now: Date = new Date()): boolean {
   const userId = state.context.userId;
-  if (!userId) return;
+  if (!userId) return false;
   const record = buildBasketRecord(
     {
       organizationId: state.context.organizationId,
@@ -203,6 +229,7 @@ export function saveBasket(state: BasketState, now: Date = new Date()): void {
       storeId: currentStoreId(state),
       items: state.basket,
       stockHints: Array.from(state.stockHints, ([productId, qty]) => ({ productId, qty })),
+      deviceStock: Array.from(state.deviceStock, ([productId, qty]) => ({ productId, qty })),
       basketDiscountFlat: state.basketDiscount.flat ?? 0,
       basketDiscountPct: state.basketDiscount.pct ?? 0,
       selectedCustomerId: state.customer?.id ?? null,
@@ -211,10 +238,14 @@ export function saveBasket(state: BasketState, now: Date = new Date()): void {
     },
     now,
   );
+  const store = deviceStore();
+  if (!store) return false;
   try {
-    deviceStore()?.setItem(basketStorageKey(state.context.organizationId, userId), JSON.stringify(record));
+    store.setItem(basketStorageKey(state.context.organizationId, userId), JSON.stringify(record));
+    return true;
   } catch {
     /* the sale goes on unsaved */
+    return false;
   }
 }
 
@@ -236,8 +267,9 @@ export function readSavedBasketFor(organizationId: string | null, userId: string
 
 /**
  * Loads the cashier's saved basket into the state; answers the number of
- * items restored (0 when nothing was). Stock hints come back only for the
- * shop they were read in: another shop's figures would mislead the stock test.
+ * items restored (0 when nothing was). Stock hints and device-copy figures
+ * come back only for the shop they were read in: another shop's figures
+ * would mislead the stock test.
  */
 export async function restoreBasket(state: BasketState, hooks: RestoreHooks = {}): Promise<number> {
   const userId = state.context.userId;
@@ -266,9 +298,11 @@ export async function restoreBasket(state: BasketState, hooks: RestoreHooks = {}
   }
 
   state.stockHints = new Map();
+  state.deviceStock = new Map();
   const here = currentStoreId(state);
   if (record.storeId && here && record.storeId === here) {
     for (const hint of record.stockHints) state.stockHints.set(hint.productId, hint.qty);
+    for (const figure of record.deviceStock) state.deviceStock.set(figure.productId, figure.qty);
   }
 
   hooks.redraw?.();

@@ -440,6 +440,7 @@ export function resetCheckout(): void {
   s.store = null;
   checkoutHooks.clearSaleState();
   s.stockHints = new Map();
+  s.deviceStock = new Map();
   s.pendingSaleKey = null;
   s.amountToPay = 0;
   clearSavedBasket();

@@ -37,6 +37,7 @@ const { buildInstalmentPlan } = await import('../../customers/instalment-plan.js
 const { clearTillMocks, showReceipt, toasts } = await import('./testing/till-mocks.js');
 const { SHIFT_RECOVERY_MARKUP, basketLine } = await import('./testing/till-page.js');
 const { attachCustomer: attach } = await import('./testing/till-state.js');
+const { restoreBasket, saveBasket } = await import('./basket-store.js');
 
 const line = (id: string, quantity: number, extra: Record<string, unknown> = {}) => basketLine(id, quantity, 1000, extra);
 
@@ -131,6 +132,59 @@ describe('confirming the sale', () => {
     expect(checkoutState.pendingSaleKey).toBeNull();
     expect(checkoutState.basket).toEqual([]);
     expect(showReceipt).toHaveBeenCalledTimes(1);
+  });
+
+  // What a reload in the middle would find on the device: the saved basket's key.
+  const savedKey = () => (JSON.parse(localStorage.getItem(checkout.basketStorageKey('org-1', 'user-1')) ?? 'null') as { pendingSaleKey?: string | null } | null)?.pendingSaleKey ?? null;
+
+  test('the key is in the saved basket before the call goes out, and a basket restored mid-call sends it again', async () => {
+    let keptWhenSent: string | null = null;
+    completeSale.mockImplementationOnce(async () => {
+      keptWhenSent = savedKey();
+      // the page is reloaded while the call is on its way: the till starts afresh from the device copy
+      checkout.resetCheckoutStateForTest();
+      openPaymentFor3000('cashier');
+      checkoutState.basket = [];
+      await restoreBasket(checkoutState);
+      (document.getElementById('pay-tendered') as HTMLInputElement).value = '5000';
+      return new Promise(() => undefined);
+    });
+    void finalizeSale(null);
+    await vi.waitFor(() => expect(completeSale).toHaveBeenCalledTimes(1));
+    const first = (completeSale.mock.calls[0][0] as { idempotencyKey: string }).idempotencyKey;
+    expect(keptWhenSent).toBe(first);
+    expect(checkoutState.basket).toHaveLength(1);
+    expect(checkoutState.pendingSaleKey).toBe(first);
+
+    checkoutState.isFinalizing = false;
+    completeSale.mockResolvedValueOnce({ status: 'duplicate', sale_id: 'sale-1', id: 'sale-1', total: 3000 });
+    await finalizeSale(null);
+    expect((completeSale.mock.calls[1][0] as { idempotencyKey: string }).idempotencyKey).toBe(first);
+    expect(savedKey()).toBeNull();
+  });
+
+  test('a sale queued offline has its key on the device before the outbox holds it', async () => {
+    online = false;
+    let keptWhenQueued: string | null = null;
+    enqueueSync.mockImplementationOnce(async () => {
+      keptWhenQueued = savedKey();
+    });
+    await finalizeSale(null);
+    expect(enqueueSync).toHaveBeenCalledTimes(1);
+    expect(keptWhenQueued).toBe((enqueueSync.mock.calls[0][0] as { idempotencyKey: string }).idempotencyKey);
+  });
+
+  test('when the keyed copy cannot be written, no older copy without the key is left to restore', async () => {
+    saveBasket(checkoutState);
+    expect(localStorage.getItem(checkout.basketStorageKey('org-1', 'user-1'))).not.toBeNull();
+    const write = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    completeSale.mockImplementationOnce(() => new Promise(() => undefined));
+    void finalizeSale(null);
+    await vi.waitFor(() => expect(completeSale).toHaveBeenCalledTimes(1));
+    write.mockRestore();
+    expect(localStorage.getItem(checkout.basketStorageKey('org-1', 'user-1'))).toBeNull();
   });
 
   test('a call that never reached the back end: the same request queued under the same key, confirmed', async () => {

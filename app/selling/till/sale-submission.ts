@@ -14,6 +14,7 @@ import { completeSale, type CompleteSalePayload, type InstalmentPlan, type SaleL
 import { enqueueSync, flushOutbox } from '../../data/sync.js';
 import { saleWalletDeposit } from '../../customers/wallet-change.js';
 import { buildSaleLineRequests, isPastLocalDate, type BasketLine } from './basket-pricing.js';
+import { saveBasket } from './basket-store.js';
 import { checkoutHooks, checkoutState, clearSavedBasket, tillScope } from './checkout.js';
 import { isLive } from '../../core/session-context.js';
 import { handleLostShift, isLostShiftError } from './checkout-shift-recovery.js';
@@ -148,10 +149,18 @@ function newSaleKey(): string {
   return globalThis.crypto.randomUUID();
 }
 
-/** The sale key, made on the first attempt and kept until an answer records the sale. */
+/**
+ * The sale key, made on the first attempt and kept until an answer records
+ * the sale. It is written into the saved basket before any call or queueing
+ * goes out, so a basket restored after a reload or a killed page sends the
+ * same key and a sale the back end already recorded comes back as a repeat.
+ */
 export function ensureSaleKey(): string {
   const s = checkoutState;
   if (!s.pendingSaleKey) s.pendingSaleKey = newSaleKey();
+  // An older copy without the key must not outlive a failed write: restored,
+  // it would send the same sale again under a new key.
+  if (!saveBasket(s)) clearSavedBasket();
   return s.pendingSaleKey;
 }
 

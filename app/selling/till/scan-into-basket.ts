@@ -30,7 +30,14 @@ const FEEDBACK_HIDE_MS = 4000;
 const SCANNER_CONTAINER = 'checkout-scanner-container';
 
 type Batch = SaleBatch & { current_quantity?: unknown; is_legacy?: boolean };
-type SaleRecord = SaleProduct & { store_quantity?: number | null; is_archived?: boolean | null; is_perishable?: boolean | null; stockUnknown?: boolean };
+type SaleRecord = SaleProduct & {
+  store_quantity?: number | null;
+  is_archived?: boolean | null;
+  is_perishable?: boolean | null;
+  /** read from the device copy: the back end could not be reached */
+  fromDevice?: boolean;
+  stockUnknown?: boolean;
+};
 
 /** A decoded or typed code (text or number) trimmed, without control characters, at most 128 long; null when empty. */
 export function sanitiseScannedCode(value: unknown): string | null {
@@ -80,14 +87,18 @@ export function showScanAdded(productName: string): void {
   line.classList.add('scan-feedback-success');
 }
 
-/** The device catalogue's record for a code, for selling while the back end cannot be reached. */
+/**
+ * The device catalogue's record for a code, for selling while the back end
+ * cannot be reached, with this shop's quantity as the catalogue pull filed it.
+ */
 async function productFromDevice(organizationId: string, storeId: string, code: string): Promise<SaleRecord | null> {
   const rows = await dbGetAllByIndex<Record<string, unknown>>('products', 'barcode', code).catch(() => []);
   const row = rows.find((r) => r.organization_id === organizationId) ?? null;
   if (!row) return null;
   const byShop = row.store_quantities as Record<string, unknown> | undefined;
-  const known = byShop && storeId in byShop ? Number(byShop[storeId]) : null;
-  return { ...(row as SaleRecord), store_quantity: known, stockUnknown: known === null };
+  const figure = byShop && Object.prototype.hasOwnProperty.call(byShop, storeId) ? Number(byShop[storeId]) : NaN;
+  const known = Number.isFinite(figure) ? figure : null;
+  return { ...(row as SaleRecord), store_quantity: known, fromDevice: true, stockUnknown: known === null };
 }
 
 async function lookUp(organizationId: string, storeId: string, code: string): Promise<SaleRecord | null> {
@@ -158,7 +169,15 @@ export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null>
       return null;
     }
     const known = product.store_quantity;
-    if (!product.stockUnknown) s.stockHints.set(product.id, Number(known) || 0);
+    // The latest look-up decides how the line's figure is held: the back
+    // end's refuses past it, the device copy's only warns.
+    if (product.fromDevice) {
+      s.stockHints.delete(product.id);
+      s.deviceStock.set(product.id, product.stockUnknown ? null : Number(known) || 0);
+    } else {
+      s.stockHints.set(product.id, Number(known) || 0);
+      s.deviceStock.delete(product.id);
+    }
 
     let lineBatch: Batch | null = null;
     const batches = await readBatches(storeId, product.id);
@@ -227,13 +246,13 @@ export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null>
         ? translate('checkout.productOutOfStockHere', { productName: nameOf(product) })
         : translate('checkout.productLimitedStock', { productName: nameOf(product), count: left });
       const action = saleProblemAction('takeInStock', { productId: product.id });
-      if (!deviceOffline()) {
+      if (!deviceOffline() && !product.fromDevice) {
         flash(false);
         showScanFeedback(text, 'error');
         showToast(text, 'warning', undefined, action ? { actions: [action] } : undefined);
         return null;
       }
-      // offline the shop figure may be stale: warn, sell, and let the back end decide on arrival
+      // offline, or from the device copy, the shop figure may be stale: warn, sell, and let the back end decide on arrival
       showToast(text, 'warning');
     }
 
