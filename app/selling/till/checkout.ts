@@ -194,26 +194,6 @@ export const checkoutHooks = {
   }) as () => void,
 };
 
-/**
- * The till's actions whose behaviour belongs to later stages: each name is
- * registered once at start-up and calls through this table, so a stage fills
- * its entry without registering again.
- */
-export const checkoutActionHandlers: Record<string, Handler> = {};
-
-const STAGED_ACTIONS = [
-  'checkout-add-typed', 'checkout-suggest-add', 'checkout-qty-dec', 'checkout-qty-inc', 'checkout-remove-item',
-  'checkout-toggle-format', 'cancel-checkout', 'show-payment-modal', 'close-payment-modal', 'quick-tender',
-  'quick-tender-other', 'checkout-set-promised-date', 'checkout-wallet-deposit', 'checkout-wallet-cash', 'desk-sale-pay',
-  'desk-sale-add-customer', 'unlink-online-order', 'open-line-discount', 'close-line-discount-modal', 'apply-line-discount',
-  'reset-line-discount', 'open-basket-discount-modal', 'close-basket-discount-modal', 'apply-basket-discount',
-  'reset-basket-discount', 'remove-basket-discount', 'bd-apply-chip', 'close-manager-override-modal',
-  'confirm-manager-override', 'mo-pin-digit', 'mo-pin-backspace', 'mo-pin-clear', 'close-credit-pending-modal', 'credit-pending-new-sale', 'credit-pending-view-sales',
-  'checkout-dismiss-expired', 'checkout-confirm-near-expiry', 'checkout-cancel-near-expiry', 'checkout-move-to-damaged',
-  'checkout-write-off-batch', 'checkout-cancel-batch', 'checkout-pick-batch', 'checkout-choose-format',
-  'checkout-cancel-format', 'checkout-new-product-close', 'checkout-new-product-save',
-] as const;
-
 function entryHooks(): EntryHooks {
   return {
     stopCamera: () => checkoutHooks.stopCheckoutCamera(),
@@ -547,14 +527,14 @@ export function initCheckout(): void {
     },
   };
   for (const [name, handler] of Object.entries(own)) registerAction(name, handler);
-  installScanIntoBasket(checkoutActionHandlers);
-  installNewProductSheet(checkoutActionHandlers);
-  installBasketLineControls(checkoutActionHandlers);
-  installPaymentDialog(checkoutActionHandlers);
-  installDeskSell(checkoutActionHandlers);
-  for (const name of STAGED_ACTIONS) {
-    registerAction(name, (element, event) => checkoutActionHandlers[name]?.(element, event));
-  }
+  // Each part of the till names its own actions; a later part's action of the same name stands.
+  const parts: Record<string, Handler> = {};
+  installScanIntoBasket(parts);
+  installNewProductSheet(parts);
+  installBasketLineControls(parts);
+  installPaymentDialog(parts);
+  installDeskSell(parts);
+  for (const [name, handler] of Object.entries(parts)) registerAction(name, handler);
 
   if (typeof document !== 'undefined') {
     document.addEventListener('submit', (event) => {
@@ -573,14 +553,3 @@ export function initCheckout(): void {
 
   saleState.isSaleInProgress = isSaleInProgress;
 }
-
-// Wide-screen sell panel entries; nothing is drawn until the wide-screen sale is built.
-export function loadDeskSaleLists(): void {}
-export function renderDeskMatches(): void {}
-export function renderDeskPayChoice(): void {
-  checkoutHooks.renderDeskPayChoice();
-}
-export function renderDeskShiftStrip(): void {
-  checkoutHooks.renderDeskShiftStrip();
-}
-export function renderOftenSoldList(): void {}
