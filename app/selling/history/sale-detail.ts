@@ -14,6 +14,7 @@ import { buildReceiptModel, receiptIdentityFromOrg, receiptText, type ReceiptIde
 import { printReceipt, shareReceiptPdf } from '../receipt/receipt-dialog.js';
 import { declinedSentence, salePaymentLabel } from './sales-history-rows.js';
 import { isSalesSupervisor, salesState, type CurrentSale } from './sales-history-state.js';
+import './sale-detail.css';
 
 // ---------------------------------------------------------------------------
 // Rules
@@ -206,31 +207,10 @@ export const saleReceiptHooks: {
   print: ((sale: CurrentSale) => unknown) | null;
 } = { share: shareSaleReceipt, print: printSaleReceipt };
 
-const DETAIL_CSS = `
-#sale-detail-modal{position:fixed;inset:0;z-index:8500;display:flex;align-items:center;justify-content:center;padding:1rem;background:rgba(15,20,30,.55)}
-#sale-detail-modal.hidden{display:none}
-#sale-detail-modal .modal-box{background:#fff;width:100%;max-width:480px;max-height:calc(100vh - 2rem);overflow:auto;border-radius:12px;padding:1rem;box-sizing:border-box}
-#sale-detail-modal .modal-head{display:flex;justify-content:space-between;align-items:center}
-.sale-detail-lines{width:100%;border-collapse:collapse;font-size:.9rem}
-.sale-detail-lines th,.sale-detail-lines td{text-align:left;padding:.2rem .25rem}
-.sale-banner{padding:.4rem .5rem;border-radius:8px;margin:.3rem 0;background:#f4f6f8}
-.sale-banner--voided{background:#fdecea;color:#b71c1c}
-.sale-line--highlight{color:#2e7d32}
-.sale-line--total{font-size:1.05rem;margin-top:.3rem}
-.sale-detail-actions{display:flex;flex-direction:column;gap:.4rem;margin-top:.8rem}
-.sale-detail-actions .row{display:flex;gap:.4rem}
-`;
-
 function ensureDetailModal(): HTMLElement | null {
   if (typeof document === 'undefined') return null;
   let modal = el('sale-detail-modal');
   if (modal) return modal;
-  if (!document.getElementById('sale-detail-style')) {
-    const style = document.createElement('style');
-    style.id = 'sale-detail-style';
-    style.textContent = DETAIL_CSS;
-    document.head.appendChild(style);
-  }
   modal = document.createElement('div');
   modal.id = 'sale-detail-modal';
   modal.className = 'modal-backdrop hidden';

@@ -49,6 +49,7 @@ export {
   salesFilterSummaryLabels,
   type SaleHistoryRow,
 } from './sales-history-rows.js';
+import './sales-history.css';
 export { isSalesSupervisor } from './sales-history-state.js';
 
 
@@ -101,30 +102,12 @@ function pageMarkup(): string {
   );
 }
 
-const SALES_CSS = `
-.sales-toolbar{display:flex;flex-wrap:wrap;gap:.5rem;align-items:flex-end;margin:.5rem 0}
-.sales-toolbar .field{display:flex;flex-direction:column;gap:.15rem;font-size:.85rem}
-.sales-custom-date{display:flex;gap:.5rem;align-items:flex-end}
-.sales-filter-summary{display:flex;gap:.5rem;align-items:center;flex-wrap:wrap;margin:.25rem 0 .5rem;font-size:.85rem}
-.sale-card{display:block;border:1px solid #dde2e8;border-radius:10px;padding:.6rem .75rem;margin:.4rem 0;cursor:pointer;background:#fff}
-.sale-card:focus{outline:2px solid #1a73e8}
-.sale-card-row{display:flex;justify-content:space-between;gap:.5rem;align-items:center;font-size:.9rem}
-.sale-card-voided{color:#c62828;font-weight:600}
-.sale-card .icon{width:16px;height:16px;vertical-align:-3px}
-`;
-
 /** Draws the page's markup once into its section; answers whether it is there. */
 function ensureSalesMarkup(): boolean {
   const section = el('page-sales');
   if (!section) return false;
   if (!el('sales-history-list')) {
     section.innerHTML = pageMarkup();
-    if (!document.getElementById('sales-page-style')) {
-      const style = document.createElement('style');
-      style.id = 'sales-page-style';
-      style.textContent = SALES_CSS;
-      document.head.appendChild(style);
-    }
   }
   return true;
 }
