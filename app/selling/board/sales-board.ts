@@ -9,7 +9,7 @@ import { isDeskLayout, mountDeskSlot } from '../../core/desk-shell.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { onAppEvent } from '../../core/events.js';
 import { formatMoney, formatNumber } from '../../core/format.js';
-import { byId as el, escapeHtml } from '../../core/html.js';
+import { byId as el, escapeHtml, html, raw, setMarkup, type Markup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../../core/pagination.js';
 import { getNavigationState } from '../../core/phone-nav.js';
@@ -221,19 +221,18 @@ export function renderDeskSalesBoard(): void {
   const s = deskSalesState;
   board.setAttribute('aria-busy', String(!s.loaded && !s.error));
   const head = [s.rangeLabel, s.storeLabel].filter(Boolean).join(' · ');
-  board.innerHTML =
-    `<p class="desk-sales-head">${escapeHtml(head)}</p>` +
-    toolsHtml() +
-    `<div id="desk-sales-kpis">${deskSalesKpisHtml()}</div>` +
-    (s.truncated ? `<p class="desk-sales-truncated">${t('sales.desk.truncated', { count: DESK_SALES_LIMIT })}</p>` : '') +
-    '<div class="desk-sales-body"><section class="desk-sales-main">' +
-    `<h2 class="visually-hidden">${t('sales.desk.listTitle')}</h2>` +
-    `<div id="desk-sales-filters" class="desk-sales-filters">${deskSalesFiltersHtml()}</div>` +
-    '<div id="desk-sales-live" class="visually-hidden" aria-live="polite"></div>' +
-    `<div id="desk-sales-table">${deskSalesTableHtml()}</div></section>` +
-    '<aside id="desk-sale-panel" class="desk-sale-panel">' +
-    `<h2 id="desk-sale-panel-title" tabindex="-1">${t('sales.desk.panelTitleEmpty')}</h2>` +
-    `<div id="desk-sale-panel-body">${salesDeskEmptyPanel()}</div></aside></div>`;
+  const truncated = s.truncated ? html`<p class="desk-sales-truncated">${translate('sales.desk.truncated', { count: DESK_SALES_LIMIT })}</p>` : '';
+  setMarkup(
+    board,
+    html`${[
+      html`<p class="desk-sales-head">${head}</p>${raw(toolsHtml())}<div id="desk-sales-kpis">${raw(deskSalesKpisHtml())}</div>${truncated}`,
+      html`<div class="desk-sales-body"><section class="desk-sales-main"><h2 class="visually-hidden">${translate('sales.desk.listTitle')}</h2>`,
+      html`<div id="desk-sales-filters" class="desk-sales-filters">${raw(deskSalesFiltersHtml())}</div>`,
+      html`<div id="desk-sales-live" class="visually-hidden" aria-live="polite"></div><div id="desk-sales-table">${raw(deskSalesTableHtml())}</div></section>`,
+      html`<aside id="desk-sale-panel" class="desk-sale-panel"><h2 id="desk-sale-panel-title" tabindex="-1">${translate('sales.desk.panelTitleEmpty')}</h2>`,
+      html`<div id="desk-sale-panel-body">${raw(salesDeskEmptyPanel())}</div></aside></div>`,
+    ]}`,
+  );
   const current = salesState.currentSale;
   const row = s.selectedId ? s.rows.find((r) => r.id === s.selectedId) : undefined;
   // A sale voided or approved since it was opened is no longer the sale shown.
@@ -243,7 +242,7 @@ export function renderDeskSalesBoard(): void {
 
 export function refreshDeskSalesTable(options: { announce?: boolean } = {}): void {
   const table = el('desk-sales-table');
-  if (table) table.innerHTML = deskSalesTableHtml();
+  setMarkup(table, raw(deskSalesTableHtml()));
   for (const chip of Array.from(document.querySelectorAll<HTMLElement>('#desk-sales-filters .desk-chip'))) {
     chip.setAttribute('aria-pressed', String(chip.dataset.chip === deskSalesState.chip));
   }
@@ -258,22 +257,27 @@ export function showDeskSalePanel(sale: { id: string; receipt_number?: unknown; 
   deskSalesState.selectedId = sale.id;
   const number = (typeof sale.receipt_number === 'string' && sale.receipt_number) || (typeof sale.customer_token === 'string' && sale.customer_token) || sale.id;
   title.textContent = translate('sales.desk.panelTitle', { number });
-  const actions: string[] = [];
+  const action = (kind: string, name: string, key: string): Markup =>
+    html`<button type="button" class="btn btn-${kind}" data-action="${name}">${translate(key)}</button>`;
+  const actions: Markup[] = [];
   if (sale.status !== 'pending') {
-    actions.push(`<button type="button" class="btn btn-primary" data-action="share-sale-receipt">${t('sales.desk.shareReceipt')}</button>`);
-    actions.push(`<button type="button" class="btn btn-secondary" data-action="print-sale-receipt">${t('sales.desk.print')}</button>`);
+    actions.push(action('primary', 'share-sale-receipt', 'sales.desk.shareReceipt'));
+    actions.push(action('secondary', 'print-sale-receipt', 'sales.desk.print'));
   }
   const current = salesState.currentSale && salesState.currentSale.id === sale.id ? salesState.currentSale : null;
   const refunded = current?.deposit_refunded;
   if (current && typeof refunded === 'number' && canRefundDeposit(salesState.context.role, current, refunded)) {
-    actions.push(`<button type="button" class="btn btn-secondary" data-action="refund-deposit">${t('sales.depositRefundButton')}</button>`);
+    actions.push(action('secondary', 'refund-deposit', 'sales.depositRefundButton'));
   }
   if (isSalesSupervisor(salesState.context.role) && sale.status === 'completed') {
-    actions.push(`<button type="button" class="btn btn-danger" data-action="void-sale">${t('sales.desk.cancelSale')}</button>`);
+    actions.push(action('danger', 'void-sale', 'sales.desk.cancelSale'));
   }
-  actions.push(`<button type="button" class="btn btn-secondary" data-action="desk-sales-close-panel">${t('sales.desk.closePanel')}</button>`);
-  const detail = salesState.currentSale && salesState.currentSale.id === sale.id ? saleDetailHtml(salesState.currentSale) : '';
-  body.innerHTML = `<div class="desk-sale-total">${deskKpiMoney(sale.total, salesState.currency)}</div>${detail}<div class="desk-sale-actions">${actions.join('')}</div>`;
+  actions.push(action('secondary', 'desk-sales-close-panel', 'sales.desk.closePanel'));
+  const detail = salesState.currentSale && salesState.currentSale.id === sale.id ? raw(saleDetailHtml(salesState.currentSale)) : '';
+  setMarkup(
+    body,
+    html`<div class="desk-sale-total">${raw(deskKpiMoney(sale.total, salesState.currency))}</div>${detail}<div class="desk-sale-actions">${actions}</div>`,
+  );
   markSelectedRows();
   if (options.focus) title.focus();
 }
@@ -294,7 +298,7 @@ export function closeDeskSalePanel(): void {
   const title = el('desk-sale-panel-title');
   const body = el('desk-sale-panel-body');
   if (title) title.textContent = translate('sales.desk.panelTitleEmpty');
-  if (body) body.innerHTML = salesDeskEmptyPanel();
+  setMarkup(body, raw(salesDeskEmptyPanel()));
   markSelectedRows();
   if (shown) document.querySelector<HTMLElement>(`#desk-sales-table .desk-sale-open[data-sale-id="${CSS.escape(shown)}"]`)?.focus();
 }
