@@ -25,10 +25,13 @@ describe('escapeHtml', () => {
     expect(escapeHtml(value)).toBe(expected);
   });
 
-  test('hostile text stays text inside an element and inside an attribute', () => {
+  test.each([
+    ['escapeHtml', (hostile: string) => `<span title="${escapeHtml(hostile)}" data-x='${escapeHtml(hostile)}'>${escapeHtml(hostile)}</span>`],
+    ['the html template', (hostile: string) => String(html`<span title="${hostile}" data-x='${hostile}'>${[hostile]}</span>`)],
+  ])('hostile text stays text inside an element and inside an attribute (%s)', (_how, build) => {
     const hostile = `"><img src=x onerror=alert(1)>'\`<script>`;
     const host = document.createElement('div');
-    host.innerHTML = `<span title="${escapeHtml(hostile)}" data-x='${escapeHtml(hostile)}'>${escapeHtml(hostile)}</span>`;
+    host.innerHTML = build(hostile);
     const span = host.querySelector('span')!;
     expect(host.querySelector('img, script')).toBeNull();
     expect(span.textContent).toBe(hostile);
@@ -38,7 +41,6 @@ describe('escapeHtml', () => {
 });
 
 describe('the html template', () => {
-  const hostile = `"><img src=x onerror=alert(1)>'\`<script>`;
   test.each([
     ['text', html`<b>${'Tom & Jerry'}</b>`, '<b>Tom &amp; Jerry</b>'],
     ['a number', html`<i>${42}</i>`, '<i>42</i>'],
@@ -51,16 +53,6 @@ describe('the html template', () => {
     ['nested arrays join', html`<ul>${[['a', html`<li>b</li>`], ['<c>']]}</ul>`, '<ul>a<li>b</li>&lt;c&gt;</ul>'],
   ])('%s', (_name, markup, expected) => {
     expect(String(markup)).toBe(expected);
-  });
-
-  test('a hostile name stays text inside an element and inside an attribute', () => {
-    const host = document.createElement('div');
-    setMarkup(host, html`<span title="${hostile}" data-x='${hostile}'>${[hostile]}</span>`);
-    const span = host.querySelector('span')!;
-    expect(host.querySelector('img, script')).toBeNull();
-    expect(span.textContent).toBe(hostile);
-    expect(span.getAttribute('title')).toBe(hostile);
-    expect(span.getAttribute('data-x')).toBe(hostile);
   });
 
   test('a plain text that looks like markup is still escaped: only raw() lets markup through', () => {

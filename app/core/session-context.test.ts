@@ -1,17 +1,8 @@
 // An answer that arrives after its person left draws nothing and writes nothing,
 // whether they signed out, another entry came, or a narrower scope (a till) was reset.
 import { describe, expect, test, vi } from 'vitest';
+import { deferred } from '../testing/deferred.js';
 import { endSession, getSessionContext, isLive, isSessionEnded, scopeWithin, setSessionContext, whileLive } from './session-context.js';
-
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 const enter = (userId: string) => setSessionContext({ organizationId: 'org-1', role: 'cashier', userId });
 
