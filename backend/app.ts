@@ -68,7 +68,12 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       sendJson(
         res,
         200,
-        { backendUrl: settings.siteUrl, publishableKey: ctx.keys.anonKey, captchaSiteKey: settings.captcha.siteKey },
+        {
+          backendUrl: settings.siteUrl,
+          publishableKey: ctx.keys.anonKey,
+          captchaSiteKey: settings.captcha.siteKey,
+          androidApkUrl: settings.androidApkUrl,
+        },
         { 'cache-control': 'no-cache' },
       );
       return;

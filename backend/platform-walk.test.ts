@@ -1,6 +1,6 @@
 // One person's whole road through the platform with nothing but the client
-// library: sign up, confirm from the mailbox, sign in, refresh, create a
-// business, store and fetch its logo under the bucket's rules, call a
+// library: sign up, confirm from the mailbox, sign in, refresh, accept the
+// terms and create a business, store and fetch its logo under the bucket's rules, call a
 // function, and sign out.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { follow, lastMail } from './auth/test-helpers.js';
@@ -43,6 +43,10 @@ test('a new owner walks from sign-up to sign-out', async () => {
   expect(refreshed.error).toBeNull();
   expect(refreshed.data.session!.refresh_token).not.toBe(firstRefresh);
 
+  // The terms a fresh install publishes are read and accepted before the business is opened.
+  const terms = await client.rpc('get_current_terms');
+  expect(terms.data).toMatchObject({ version: expect.any(String), content_en: expect.any(String), content_fr: expect.any(String) });
+  expect((await client.rpc('accept_terms', { p_version: terms.data.version, p_language: 'en' })).error).toBeNull();
   const created = await client.rpc('create_organization', { p_name: 'Boutique Walk', p_country_code: 'CM' });
   expect(created.error).toBeNull();
   const { data: orgs } = await client.from('organizations').select('id, name, currency');

@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readSettings } from './settings.js';
 import { freePort, startTestServer, type TestServer } from './test/harness.js';
 
 interface Run {
@@ -89,7 +90,7 @@ describe('one origin', () => {
 
   test('the run-time settings name this origin and its publishable key', async () => {
     const res = await fetch(`${server.url}/app-config.json`);
-    expect(await res.json()).toEqual({ backendUrl: server.url, publishableKey: server.anonKey, captchaSiteKey: null });
+    expect(await res.json()).toEqual({ backendUrl: server.url, publishableKey: server.anonKey, captchaSiteKey: null, androidApkUrl: null });
   });
 
   test.each([
@@ -115,5 +116,33 @@ describe('one origin', () => {
   test('hashed assets are cached for good, the page is revalidated', async () => {
     expect((await fetch(`${server.url}/assets/main-abcdef12.js`)).headers.get('cache-control')).toContain('immutable');
     expect((await fetch(`${server.url}/`)).headers.get('cache-control')).toBe('no-cache');
+  });
+});
+
+describe('the Android package the landing page offers', () => {
+  test.each([
+    [undefined, null],
+    ['  ', null],
+    ['/downloads/tovanga.apk', '/downloads/tovanga.apk'],
+    ['https://files.example.cm/tovanga-2.apk', 'https://files.example.cm/tovanga-2.apk'],
+  ])('ANDROID_APK_URL %j is offered as %j', (raw, offered) => {
+    expect(readSettings({ ANDROID_APK_URL: raw }, { dataDir: ':memory:' }).androidApkUrl).toBe(offered);
+  });
+
+  test.each(['javascript:alert(1)', '//elsewhere.example/x.apk', 'ftp://files.example/x.apk', 'tovanga.apk'])(
+    'ANDROID_APK_URL %j stops the start with the reason',
+    (raw) => {
+      expect(() => readSettings({ ANDROID_APK_URL: raw }, { dataDir: ':memory:' })).toThrow(/ANDROID_APK_URL must be a path on this site/);
+    },
+  );
+
+  test('the run-time settings hand the address to the client', async () => {
+    const server = await startTestServer({ env: { ANDROID_APK_URL: 'https://files.example.cm/tovanga.apk' } });
+    try {
+      const config = await (await fetch(`${server.url}/app-config.json`)).json();
+      expect(config.androidApkUrl).toBe('https://files.example.cm/tovanga.apk');
+    } finally {
+      await server.stop();
+    }
   });
 });

@@ -47,6 +47,8 @@ export interface Settings {
   printMail: boolean;
   /** public product databases the barcode-lookup function asks, and its time limit for all of them */
   barcodeLookup: { urls: string[]; timeoutMs: number };
+  /** where the landing page downloads the Android package from; null: there is none to offer */
+  androidApkUrl: string | null;
 }
 
 export class SettingsError extends Error {}
@@ -80,6 +82,23 @@ function httpUrls(name: string, raw: string): string[] {
     if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError(`${name} must list http(s) addresses, got "${u}"`);
     return url.toString().replace(/\/+$/, '');
   });
+}
+
+/** A path on this site or an http(s) address; unset or empty: none. */
+function downloadAddress(name: string, raw: string | undefined): string | null {
+  const value = (raw ?? '').trim();
+  if (!value) return null;
+  if (/^\/(?![/\\])/.test(value)) return value;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be a path on this site (/downloads/app.apk) or an http(s) address, got "${value}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new SettingsError(`${name} must be a path on this site (/downloads/app.apk) or an http(s) address, got "${value}"`);
+  }
+  return url.toString();
 }
 
 /** Reads the development secret kept in DATA_DIR, creating it on first start. */
@@ -160,6 +179,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       urls: httpUrls('BARCODE_LOOKUP_URLS', env.BARCODE_LOOKUP_URLS ?? DEFAULT_BARCODE_LOOKUP_URLS),
       timeoutMs: int(env, 'BARCODE_LOOKUP_TIMEOUT_MS', 3000),
     },
+    androidApkUrl: downloadAddress('ANDROID_APK_URL', env.ANDROID_APK_URL),
     ...overrides,
   };
   return settings;

@@ -93,12 +93,13 @@ test('a wrong password is worded with its fix, and the mailed reset link sets a 
 
 test('en français, les conditions bloquent jusqu’à l’acceptation, Échap ne fait rien, et ne reviennent pas', async () => {
   const db = app.server.backend.ctx.db;
+  // The team accepted the terms of the day; then a new version is published.
+  const org = await businessWithPasswords(app, { products: 0, profileLocale: 'fr' });
   await db.query(
     `insert into public.terms_documents (version, content_en, content_fr, published_at)
      values ('v-fr', 'English terms.', 'Conditions en français.\n\nDeuxième paragraphe.', '2026-11-06T09:00:00Z')
      on conflict (version) do nothing`,
   );
-  const org = await businessWithPasswords(app, { products: 0, profileLocale: 'fr' });
   const page = await openSignedIn(app, org.manager, '/', { locale: 'fr-FR' });
   await page.waitForSelector('#terms-consent-dialog:not(.hidden)');
   expect(await page.textContent('#terms-consent-title')).toBe('Nos conditions ont changé');
@@ -122,7 +123,7 @@ test('en français, les conditions bloquent jusqu’à l’acceptation, Échap n
   await page.waitForSelector('#terms-consent-dialog.hidden', { state: 'attached' });
   expect(await toastText(page)).toContain('Merci. Vous pouvez continuer.');
   const { rows } = await db.query<{ language: string; organization_id: string }>(
-    `select language, organization_id from public.terms_acceptances where user_id = $1`,
+    `select language, organization_id from public.terms_acceptances where user_id = $1 and version = 'v-fr'`,
     [org.manager.id],
   );
   expect(rows).toEqual([{ language: 'en', organization_id: org.id }]);
@@ -174,7 +175,8 @@ test('signing out with two queued sales: offline the guard says so, Stay keeps t
   const org = await businessWithPasswords(app, { products: 0 });
   // Whatever terms are published, this person has accepted them.
   await app.server.backend.ctx.db.query(
-    `insert into public.terms_acceptances (user_id, version, language) select $1, version, 'en' from public.terms_documents`,
+    `insert into public.terms_acceptances (user_id, version, language) select $1, version, 'en' from public.terms_documents
+     on conflict do nothing`,
     [org.cashier.id],
   );
   const page = await openSignedIn(app, org.cashier, '/');

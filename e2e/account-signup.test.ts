@@ -104,6 +104,33 @@ test('sign up, open the activation link, create Boutique Awa and land on Home as
   expect(pageErrors(page)).toEqual([]);
 });
 
+test.each([
+  ['fr-FR', 390, 'Confirmez votre adresse e-mail', 'Lien d’activation renvoyé à'],
+  ['en-US', 1280, 'Confirm your e-mail address', 'Activation link resent to'],
+])('a sign-up sent at once in %s at %i px gets its activation mail in that language, and Resend sends another', async (locale, width, subject, resent) => {
+  const page = watchPageErrors(await app.open('/', { locale, width, height: 800 }));
+  await page.waitForSelector('#landing:not(.hidden)');
+  await landingAction(page, 'landing-signup');
+  await page.waitForSelector('.auth-step[data-step="signup-account"]:not(.hidden)');
+  const email = `prompt.${width}.${Date.now()}@example.com`;
+  // Filled and sent at once, as a password manager does.
+  await page.fill('#signup-name', 'Mariam Sow');
+  await page.fill('#signup-email', email);
+  await page.fill('#signup-password', 'Boutique-2026');
+  await page.fill('#signup-password-confirm', 'Boutique-2026');
+  await page.check('#signup-terms');
+  await page.click('#signup-form button[type="submit"]');
+  await page.waitForSelector('.auth-step[data-step="signup-sent"]:not(.hidden)');
+  const first = await mailTo(email);
+  expect(first.subject).toBe(subject);
+
+  await page.click('#signup-resend-btn');
+  await page.waitForFunction((text) => document.getElementById('toast-container')?.textContent?.includes(text), resent);
+  const res = await fetch(`${app.server.url}/dev/mail?to=${encodeURIComponent(email)}`, { headers: { accept: 'application/json' } });
+  expect(((await res.json()) as Mail[]).map((m) => m.subject)).toEqual([subject, subject]);
+  expect(pageErrors(page)).toEqual([]);
+});
+
 async function invite(org: Organisation, email: string): Promise<string> {
   const { error } = await org.owner.client.rpc('invite_member', { p_organization_id: org.id, p_email: email, p_role: 'cashier' });
   if (error) throw new Error(error.message);

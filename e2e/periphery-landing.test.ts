@@ -1,6 +1,7 @@
 // The landing page in Chromium: its demo advancing on its own (and standing
-// still under reduced motion), the Android install guide, in English and French.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+// still under reduced motion), the install guide, and the Android download
+// offered only where the deployment names a package, in English and French.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppSession } from './browser.js';
 import { pageErrors, watchPageErrors } from './session.js';
@@ -37,11 +38,14 @@ test('a visitor sees the demo advance every 6 s and can open and close the insta
   // A scene that plays animates its parts.
   expect(await page.$eval('.demo-scene--sell .demo-row-1', (el) => getComputedStyle(el).animationName)).toBe('demo-rise');
 
+  // No package here: nothing to download, the guide tells how to install the app from the browser.
+  expect(await page.isVisible('#landing a[data-apk-download]')).toBe(false);
+  expect(await page.textContent('#landing [data-action="open-apk-install-guide"]')).toBe('How to install the app on your phone');
   await page.click('#landing [data-action="open-apk-install-guide"]');
   await page.waitForSelector('#apk-guide-modal:not(.hidden)');
-  expect(await page.textContent('#apk-guide-title')).toBe('Install Tovanga on Android');
+  expect(await page.textContent('#apk-guide-title')).toBe('Install Tovanga on your phone');
   expect(await page.$$eval('#apk-guide-modal ol li', (li) => li.length)).toBe(3);
-  expect(await page.getAttribute('#apk-guide-modal a[download]', 'href')).toBe('/downloads/tovanga.apk');
+  expect(await page.isVisible('#apk-guide-modal a[data-apk-download]')).toBe(false);
   expect(await page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe('close-apk-guide');
   await page.keyboard.press('Escape');
   await page.waitForSelector('#apk-guide-modal.hidden', { state: 'attached' });
@@ -59,7 +63,7 @@ test('in French the page, the demo and the install guide speak French', async ()
   await page.clock.fastForward(13_000);
   expect(await activeScene(page)).toBe('0');
   await page.click('#landing [data-action="open-apk-install-guide"]');
-  expect(await page.textContent('#apk-guide-title')).toBe('Installer Tovanga sur Android');
+  expect(await page.textContent('#apk-guide-title')).toBe('Installer Tovanga sur votre téléphone');
   // A tap on the backdrop closes it.
   await page.mouse.click(5, 5);
   await page.waitForSelector('#apk-guide-modal.hidden', { state: 'attached' });
@@ -80,4 +84,30 @@ test('under reduced motion the demo stands still on Stock, fully drawn, with no 
   expect(await page.evaluate(() => document.activeElement?.id)).toBe('demo-tab-3');
   await page.clock.fastForward(60_000);
   expect(await activeScene(page)).toBe('3');
+});
+
+describe('where the deployment names an Android package', () => {
+  let withPackage: AppSession;
+  beforeAll(async () => {
+    withPackage = await startApp({ env: { ANDROID_APK_URL: '/downloads/tovanga.apk' } });
+  });
+  afterAll(() => withPackage?.stop());
+
+  test.each([
+    ['en-US', 390, 'Download Android App', 'Install Tovanga on Android'],
+    ['fr-FR', 1280, 'Télécharger l’application Android', 'Installer Tovanga sur Android'],
+  ])('in %s at %i px the hero, the footer and the guide offer it', async (locale, width, download, title) => {
+    const page = watchPageErrors(await withPackage.open('/', { locale, width, height: 800 }));
+    await page.waitForSelector('#landing a.landing-download:not(.hidden)');
+    expect(await page.textContent('#landing a.landing-download')).toBe(download);
+    expect(await page.$$eval('a[data-apk-download]', (links) => links.map((a) => [a.getAttribute('href'), a.getAttribute('download')]))).toEqual([
+      ['/downloads/tovanga.apk', 'tovanga.apk'],
+      ['/downloads/tovanga.apk', 'tovanga.apk'],
+      ['/downloads/tovanga.apk', 'tovanga.apk'],
+    ]);
+    await page.click('#landing [data-action="open-apk-install-guide"]');
+    expect(await page.textContent('#apk-guide-title')).toBe(title);
+    expect(await page.isVisible('#apk-guide-modal a[data-apk-download]')).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+  });
 });

@@ -19,6 +19,7 @@ import {
   selectAuthStep,
   showAuthStep,
   signInProblemFor,
+  signupPlan,
   stepStates,
 } from './auth-screens.js';
 import { resetTermsForTest } from './terms.js';
@@ -29,6 +30,7 @@ const auth = {
   signOut: vi.fn(async () => ({ error: null })),
   updateUser: vi.fn(),
   resetPasswordForEmail: vi.fn(),
+  resend: vi.fn(),
 };
 
 beforeAll(() => {
@@ -71,6 +73,18 @@ describe('automated sign-ups', () => {
     ['', 9000, 'a.b.c.d.e@example.com', null],
   ])('trap %j after %i ms with %s: %s', (trap, ms, email, reason) => {
     expect(detectSignupBot(trap, ms, email)).toEqual({ isBot: reason !== null, reason });
+  });
+
+  test.each([
+    ['a trap field holding text', 'x', 9000, 'a@example.com', { decoy: 'honeypot', waitMs: 0 }],
+    ['a form sent 1 s after it showed', '', 1000, 'a@example.com', { decoy: null, waitMs: 1500 }],
+    ['a form sent at once', '', 1, 'a@example.com', { decoy: null, waitMs: 2499 }],
+    ['a fast form with a dotted web-mail address', '', 1000, 'a.b.c.d.e@gmail.com', { decoy: 'dot_bomb', waitMs: 0 }],
+    ['a fast form with a trap field', 'x', 1000, 'a.b.c.d.e@gmail.com', { decoy: 'honeypot', waitMs: 0 }],
+    ['a slow form with a dotted web-mail address', '', 9000, 'a.b.c.d.e@gmail.com', { decoy: 'dot_bomb', waitMs: 0 }],
+    ['a form sent after 2.5 s', '', 2500, 'a@example.com', { decoy: null, waitMs: 0 }],
+  ])('%s: %j', (_name, trap, ms, email, plan) => {
+    expect(signupPlan(trap, ms, email)).toEqual(plan);
   });
 
   test('an address with two at signs is not a dot-bomb', () => {
@@ -221,6 +235,50 @@ describe('sign-up form', () => {
     auth.signUp.mockResolvedValue({ data: {}, error: { message: 'User already registered' } });
     await signUpUntilTaken();
     expect(toasts()).toBe('');
+  });
+
+  const sentStepShown = (): boolean => !document.querySelector('.auth-step[data-step="signup-sent"]')!.classList.contains('hidden');
+
+  test('a form filled at once is really sent, once 2.5 s have passed since the step showed', async () => {
+    let calledAfter = -1;
+    showAuthStep('signup-account');
+    const shownAt = Date.now();
+    auth.signUp.mockImplementation(async () => {
+      calledAfter = Date.now() - shownAt;
+      return { data: { user: { id: 'u', identities: [{ id: 'i' }] }, session: null }, error: null };
+    });
+    fill({});
+    submit('signup-form');
+    await vi.waitFor(() => expect(sentStepShown()).toBe(true), { timeout: 4000 });
+    expect(auth.signUp).toHaveBeenCalledTimes(1);
+    expect(calledAfter).toBeGreaterThanOrEqual(2500);
+    expect(toasts()).toContain('Activation email sent! Check your inbox to activate your account.');
+  });
+
+  test.each([
+    ['a trap field', { trap: 'Acme fax', email: 'bot@example.com' }],
+    ['a person', { email: 'awa@example.com' }],
+  ])('after %s, Resend asks the back end and reports what it answered', async (_name, values) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    auth.signUp.mockResolvedValue({ data: { user: { id: 'u', identities: [{ id: 'i' }] }, session: null }, error: null });
+    showAuthStep('signup-account');
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10_000);
+    fill(values);
+    submit('signup-form');
+    await vi.waitFor(() => expect(sentStepShown()).toBe(true), { timeout: 3000 });
+    vi.restoreAllMocks();
+    document.getElementById('toast-container')!.innerHTML = '';
+
+    auth.resend.mockResolvedValue({ data: {}, error: { message: 'Error sending mail' } });
+    byId<HTMLButtonElement>('signup-resend-btn').click();
+    await vi.waitFor(() => expect(auth.resend).toHaveBeenCalledWith(expect.objectContaining({ type: 'signup', email: values.email })));
+    await vi.waitFor(() => expect(document.querySelector('#toast-container .toast--error')).not.toBeNull());
+    expect(toasts()).not.toContain('Activation link resent');
+
+    auth.resend.mockResolvedValue({ data: {}, error: null });
+    byId<HTMLButtonElement>('signup-resend-btn').click();
+    await vi.waitFor(() => expect(toasts()).toContain(`Activation link resent to ${values.email}!`));
+    expect(auth.resend).toHaveBeenCalledTimes(2);
   });
 
   test('a trap field holding text sends nothing, logs the verdict and answers as if sent', async () => {

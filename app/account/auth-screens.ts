@@ -10,7 +10,6 @@ import {
   sendSignInLink,
   signInWithPassword,
   signOutGlobally,
-  signOutPlain,
   signUpWithEmail,
   updatePassword,
 } from '../core/backend.js';
@@ -22,6 +21,7 @@ import { applyTranslations, getLocale, onLocaleChange, translate } from '../core
 import { showScreen } from '../core/screens.js';
 import { showToast } from '../core/toast.js';
 import { clearLockout, getCaptchaToken, lockoutState, quickPinAvailable, recordFailedSignIn } from './sign-in-seams.js';
+import { accountHeaderHtml, clearErrorsOnEdit, fieldErrorLine, formErrorToasts, markAccountScreen, setFieldError } from './account-frame.js';
 import { cachedCurrentTerms, loadCurrentTerms, saveSignupChoice, signupTermsMetadata } from './terms.js';
 
 export const AUTH_STEPS = ['signin', 'signup-account', 'signup-sent', 'reset-request', 'reset-confirm'] as const;
@@ -62,6 +62,21 @@ export function detectSignupBot(trap: unknown, elapsedMs: unknown, email: unknow
   if (typeof elapsedMs === 'number' && elapsedMs > 0 && elapsedMs < BOT_MIN_MS) return { isBot: true, reason: 'timing' };
   if (isDotBombEmail(email)) return { isBot: true, reason: 'dot_bomb' };
   return { isBot: false, reason: null };
+}
+
+/**
+ * What a sign-up submission gets. A form sent too soon after it showed may be
+ * a person whose password manager filled it in: the time alone is made up by
+ * waiting until the step has shown long enough, and the sign-up is sent for
+ * real. The trap field and the dotted web-mail address stay decoys: the
+ * person is answered as if sent, and nothing is sent.
+ */
+export function signupPlan(trap: unknown, elapsedMs: number, email: unknown): { decoy: SignupBotVerdict['reason']; waitMs: number } {
+  const verdict = detectSignupBot(trap, elapsedMs, email);
+  if (verdict.reason === 'timing') {
+    return isDotBombEmail(email) ? { decoy: 'dot_bomb', waitMs: 0 } : { decoy: null, waitMs: BOT_MIN_MS - elapsedMs };
+  }
+  return { decoy: verdict.reason, waitMs: 0 };
 }
 
 export function stepStates(current: SignInStep | null): ('done' | 'active' | 'todo')[] {
@@ -146,7 +161,6 @@ const state = {
   accountStepAt: 0,
   signupTimes: [] as number[],
   lastSignupEmail: '',
-  lastSignupAutomated: false,
 };
 
 // ---------------------------------------------------------------------------
@@ -238,18 +252,15 @@ function passwordField(id: string, labelKey: string, options: { placeholderKey?:
 
 const back = `<button type="button" class="button button--ghost auth-back" data-action="landing-back" data-i18n="auth.backToHome"></button>`;
 
+/** The fields whose errors the forms write under them. */
+const SIGNUP_FIELDS = ['signup-name', 'signup-email', 'signup-password', 'signup-password-confirm'] as const;
+const RESET_FIELDS = ['reset-new-password', 'reset-new-password-confirm'] as const;
+
 export function authOverlayMarkup(): string {
   return `
-<header class="overlay-header">
-  <span class="brand">Tovanga</span>
-  <div class="lang-switch" role="group" aria-label="Language">
-    <button type="button" class="lang-switch-btn active" data-action="set-locale" data-locale="en" aria-pressed="true" aria-label="Switch to English">EN</button>
-    <button type="button" class="lang-switch-btn" data-action="set-locale" data-locale="fr" aria-pressed="false" aria-label="Passer en français">FR</button>
-  </div>
-</header>
-<p class="auth-brand-line"><span class="brand-mark" aria-hidden="true">T</span> <span data-i18n="auth.brandTagline"></span></p>
+${accountHeaderHtml({ langSwitch: true })}
 
-<section class="auth-step" data-step="signin">
+<section class="auth-step account-card" data-step="signin">
   ${back}
   <h1 id="auth-title" class="overlay-title" data-i18n="auth.signin.title"></h1>
   <div class="auth-tabs" role="tablist">
@@ -290,7 +301,7 @@ export function authOverlayMarkup(): string {
     <button type="button" class="button button--link" data-action="show-signup" data-i18n="auth.signin.createAccountLink"></button></p>
 </section>
 
-<section class="auth-step hidden" data-step="signup-account">
+<section class="auth-step account-card hidden" data-step="signup-account">
   ${back}
   <h1 class="overlay-title" data-i18n="auth.signup.title"></h1>
   <form id="signup-form">
@@ -300,8 +311,10 @@ export function authOverlayMarkup(): string {
     </div>
     <label for="signup-name" data-i18n="auth.signup.nameLabel"></label>
     <input id="signup-name" type="text" required autocomplete="name" />
+    ${fieldErrorLine('signup-name')}
     <label for="signup-email" data-i18n="auth.signup.emailLabel"></label>
     <input id="signup-email" type="email" required autocomplete="email" />
+    ${fieldErrorLine('signup-email')}
     <div id="signup-email-taken" class="signup-email-taken hidden" hidden>
       <p><strong data-i18n="auth.signupTaken.title"></strong> <span data-i18n="auth.signupTaken.body"></span></p>
       <button type="button" class="button button--small" data-action="signup-taken-signin" data-i18n="auth.signupTaken.signin"></button>
@@ -309,7 +322,9 @@ export function authOverlayMarkup(): string {
     </div>
     ${passwordField('signup-password', 'auth.signup.passwordLabel', { placeholderKey: 'auth.signup.passwordPlaceholder', min: true, autocomplete: 'new-password' })}
     <p id="signup-password-rule" class="password-rule"><span data-i18n="auth.signupRule.minLength"></span><span id="signup-password-rule-state" class="sr-only"></span></p>
+    ${fieldErrorLine('signup-password')}
     ${passwordField('signup-password-confirm', 'auth.signup.confirmPasswordLabel', { placeholderKey: 'auth.signup.confirmPasswordPlaceholder', min: true, autocomplete: 'new-password' })}
+    ${fieldErrorLine('signup-password-confirm')}
     <label class="terms-consent"><input id="signup-terms" type="checkbox" aria-invalid="false" />
       <span data-i18n-html="plan.terms.consentHtml"></span></label>
     <p id="signup-terms-note" class="muted small" data-i18n="plan.terms.consentNote"></p>
@@ -320,7 +335,7 @@ export function authOverlayMarkup(): string {
     <button type="button" class="button button--link" data-action="show-signin" data-i18n="auth.signup.signinLink"></button></p>
 </section>
 
-<section class="auth-step hidden" data-step="signup-sent">
+<section class="auth-step account-card hidden" data-step="signup-sent">
   ${back}
   <h1 class="overlay-title" data-i18n="auth.sent.title"></h1>
   <p id="signup-sent-message"></p>
@@ -329,7 +344,7 @@ export function authOverlayMarkup(): string {
   <button type="button" class="button button--link" data-action="show-signin" data-i18n="auth.sent.backToSignin"></button>
 </section>
 
-<section class="auth-step hidden" data-step="reset-request">
+<section class="auth-step account-card hidden" data-step="reset-request">
   ${back}
   <h1 class="overlay-title" data-i18n="auth.reset.title"></h1>
   <p data-i18n="auth.reset.subtitle"></p>
@@ -341,13 +356,15 @@ export function authOverlayMarkup(): string {
   <button type="button" class="button button--link" data-action="show-signin" data-i18n="auth.reset.back"></button>
 </section>
 
-<section class="auth-step hidden" data-step="reset-confirm">
+<section class="auth-step account-card hidden" data-step="reset-confirm">
   ${back}
   <h1 class="overlay-title" data-i18n="auth.resetConfirm.title"></h1>
   <p data-i18n="auth.resetConfirm.subtitle"></p>
   <form id="reset-confirm-form">
     ${passwordField('reset-new-password', 'auth.resetConfirm.newPasswordLabel', { placeholderKey: 'auth.signup.passwordPlaceholder', min: true, autocomplete: 'new-password' })}
+    ${fieldErrorLine('reset-new-password')}
     ${passwordField('reset-new-password-confirm', 'auth.resetConfirm.confirmPasswordLabel', { placeholderKey: 'auth.resetConfirm.confirmPasswordPlaceholder', min: true, autocomplete: 'new-password' })}
+    ${fieldErrorLine('reset-new-password-confirm')}
     <button type="submit" class="button button--primary" data-i18n="auth.resetConfirm.submit"></button>
   </form>
 </section>`;
@@ -613,6 +630,17 @@ function showSent(email: string): void {
 
 const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+const signupErrors = formErrorToasts();
+const resetErrors = formErrorToasts();
+
+/** A refusal of a form: said in its toast and under the field, which takes the focus. */
+function refuseField(errors: ReturnType<typeof formErrorToasts>, fieldId: string, key: string): void {
+  const message = translate(key);
+  errors.show(message);
+  setFieldError(fieldId, message);
+  byId(fieldId)?.focus();
+}
+
 export async function onSignupSubmit(event: Event): Promise<void> {
   event.preventDefault();
   const name = (byId<HTMLInputElement>('signup-name')?.value ?? '').trim();
@@ -620,18 +648,19 @@ export async function onSignupSubmit(event: Event): Promise<void> {
   const password = byId<HTMLInputElement>('signup-password')?.value ?? '';
   const confirm = byId<HTMLInputElement>('signup-password-confirm')?.value ?? '';
   const trap = byId<HTMLInputElement>('signup-company-fax')?.value ?? '';
-  if (!name || !email || !password || !confirm) {
-    showToast(translate('auth.signup.fillAllFields'), 'error');
+  signupErrors.clear();
+  for (const id of SIGNUP_FIELDS) setFieldError(id, null);
+  const empty = SIGNUP_FIELDS[[name, email, password, confirm].findIndex((v) => !v)];
+  if (empty) {
+    refuseField(signupErrors, empty, 'auth.signup.fillAllFields');
     return;
   }
   if (password.length < 8) {
-    showToast(translate('auth.signup.passwordTooShort'), 'error');
-    byId('signup-password')?.focus();
+    refuseField(signupErrors, 'signup-password', 'auth.signup.passwordTooShort');
     return;
   }
   if (confirm !== password) {
-    showToast(translate('auth.signup.passwordsDoNotMatch'), 'error');
-    byId('signup-password-confirm')?.focus();
+    refuseField(signupErrors, 'signup-password-confirm', 'auth.signup.passwordsDoNotMatch');
     return;
   }
   const terms = byId<HTMLInputElement>('signup-terms');
@@ -658,7 +687,7 @@ export async function onSignupSubmit(event: Event): Promise<void> {
 
   const now = Date.now();
   const elapsed = state.accountStepAt ? now - state.accountStepAt : 5000;
-  const verdict = detectSignupBot(trap, elapsed, email);
+  const plan = signupPlan(trap, elapsed, email);
   const limit = pruneSignupTimes(state.signupTimes, now);
   state.signupTimes = limit.times;
   if (!limit.allowed) {
@@ -667,17 +696,17 @@ export async function onSignupSubmit(event: Event): Promise<void> {
   }
   state.signupTimes.push(now);
   state.lastSignupEmail = email;
-  state.lastSignupAutomated = verdict.isBot;
 
   const button = (event.currentTarget as HTMLFormElement | null)?.querySelector<HTMLButtonElement>('button[type="submit"]') ?? null;
-  if (verdict.isBot) {
+  if (plan.decoy) {
     // Looks like a script: answer as if sent, send nothing; logged so a real person caught here can be helped.
-    console.warn('[auth] sign-up judged automated, nothing sent:', verdict.reason);
+    console.warn('[auth] sign-up judged automated, nothing sent:', plan.decoy);
     await withBusyButton(button, translate('auth.signup.submitting'), () => wait(1200));
     showSent(email);
     return;
   }
   await withBusyButton(button, translate('auth.signup.submitting'), async () => {
+    if (plan.waitMs > 0) await wait(plan.waitMs);
     const token = await captchaOrNothing('signup', '[Merchant Auth] Captcha fallback on signup:');
     try {
       const answer = await signUpWithEmail(email, password, name, {
@@ -689,11 +718,10 @@ export async function onSignupSubmit(event: Event): Promise<void> {
         setSignupEmailTaken(true);
         return;
       }
-      if (answer?.session) await signOutPlain().catch(() => undefined);
       showSent(email);
     } catch (error) {
       if (errorKeyFor(error) === 'errors.emailTaken') setSignupEmailTaken(true);
-      else showToast(userErrorMessage(error, translate('auth.signup.couldNotCreateAccount')), 'error');
+      else signupErrors.show(userErrorMessage(error, translate('auth.signup.couldNotCreateAccount')));
     }
   });
 }
@@ -706,11 +734,7 @@ async function onResend(button: HTMLElement | null): Promise<void> {
     return;
   }
   const btn = button ?? byId('signup-resend-btn');
-  if (state.lastSignupAutomated) {
-    await withBusyButton(btn, translate('auth.sent.resending'), () => wait(1000));
-    showToast(translate('auth.signup.activationResent', { email }), 'success', 5000);
-    return;
-  }
+  // Always a real request, answered by the back end as for any address.
   await withBusyButton(btn, translate('auth.sent.resending'), () =>
     sendMail(email, {
       captchaAction: 'resend',
@@ -749,14 +773,14 @@ export async function onResetConfirm(event: Event): Promise<void> {
   const form = event.currentTarget as HTMLFormElement | null;
   const password = byId<HTMLInputElement>('reset-new-password')?.value ?? '';
   const confirm = byId<HTMLInputElement>('reset-new-password-confirm')?.value ?? '';
+  resetErrors.clear();
+  for (const id of RESET_FIELDS) setFieldError(id, null);
   if (password.length < 8) {
-    showToast(translate('auth.reset.passwordTooShort'), 'error');
-    byId('reset-new-password')?.focus();
+    refuseField(resetErrors, 'reset-new-password', 'auth.reset.passwordTooShort');
     return;
   }
   if (confirm !== password) {
-    showToast(translate('auth.reset.passwordsDoNotMatch'), 'error');
-    byId('reset-new-password-confirm')?.focus();
+    refuseField(resetErrors, 'reset-new-password-confirm', 'auth.reset.passwordsDoNotMatch');
     return;
   }
   await withBusyButton(form?.querySelector<HTMLButtonElement>('button[type="submit"]'), translate('auth.reset.savingBusy'), async () => {
@@ -764,7 +788,7 @@ export async function onResetConfirm(event: Event): Promise<void> {
       await updatePassword(password);
       await signOutGlobally();
     } catch (error) {
-      showToast(userErrorMessage(error, translate('auth.reset.couldNotUpdatePassword')), 'error');
+      resetErrors.show(userErrorMessage(error, translate('auth.reset.couldNotUpdatePassword')));
       return;
     }
     try {
@@ -834,9 +858,11 @@ export function initAuthScreens(): void {
   overlay.setAttribute('aria-label', translate('auth.dialogLabel'));
   overlay.setAttribute('data-i18n-aria-label', 'auth.dialogLabel');
   overlay.removeAttribute('aria-labelledby');
+  markAccountScreen(overlay);
   overlay.innerHTML = authOverlayMarkup();
   applyTranslations(overlay);
   installPasswordToggles();
+  clearErrorsOnEdit([...SIGNUP_FIELDS, ...RESET_FIELDS]);
 
   registerAction('show-signin', () => selectAuthStep('signin'));
   registerAction('show-signup', () => selectAuthStep('signup-account'));
@@ -901,7 +927,6 @@ export function resetAuthScreensForTest(): void {
   state.accountStepAt = 0;
   state.signupTimes = [];
   state.lastSignupEmail = '';
-  state.lastSignupAutomated = false;
 }
 
 // Before start-up: the toggles work on any page, and a referral in the address is kept.

@@ -13,6 +13,7 @@ import { roleLabel } from '../core/roles.js';
 import { showScreen } from '../core/screens.js';
 import { showToast } from '../core/toast.js';
 import { acceptStaffInvite, fetchInviteDetails, inviteTokenFromUrl, invitedEmailFromUrl, type InviteDetails } from '../data/invitations.js';
+import { accountHeaderHtml, clearErrorsOnEdit, fieldErrorLine, formErrorToasts, markAccountScreen, setFieldError } from './account-frame.js';
 import { installPasswordToggles, showAuthStep } from './auth-screens.js';
 
 export const PENDING_INVITE_KEY = 'pending_invite_token';
@@ -86,9 +87,13 @@ export function inviteHeadingAndMessage(details: Partial<InviteDetails> | null):
   };
 }
 
+const FORM_FIELDS = ['invite-fullname', 'invite-password', 'invite-password-confirm'] as const;
+const formErrors = formErrorToasts();
+
 function markup(): string {
   return `
-<div class="invite-card">
+${accountHeaderHtml()}
+<div class="invite-card account-card">
   <h1 id="invite-heading" class="overlay-title"></h1>
   <p id="invite-message"></p>
   <p id="invite-advisory" class="muted small" data-i18n="auth.invite.securityAdvisory"></p>
@@ -97,16 +102,19 @@ function markup(): string {
     <p id="invite-email-display" class="hidden"></p>
     <label for="invite-fullname" data-i18n="auth.invite.fullNameLabel"></label>
     <input id="invite-fullname" type="text" required autocomplete="name" data-i18n-placeholder="auth.invite.fullNamePlaceholder" />
+    ${fieldErrorLine('invite-fullname')}
     <label for="invite-password" data-i18n="auth.invite.createPasswordLabel"></label>
     <div class="password-input-wrapper">
       <input id="invite-password" type="password" required minlength="8" autocomplete="new-password" data-i18n-placeholder="auth.signup.passwordPlaceholder" />
       <button type="button" class="password-toggle-btn" data-toggle-target="invite-password" aria-pressed="false" data-i18n-aria-label="auth.password.show">${iconHtml('eye')}</button>
     </div>
+    ${fieldErrorLine('invite-password')}
     <label for="invite-password-confirm" data-i18n="auth.signup.confirmPasswordLabel"></label>
     <div class="password-input-wrapper">
       <input id="invite-password-confirm" type="password" required minlength="8" autocomplete="new-password" data-i18n-placeholder="auth.invite.confirmPasswordPlaceholder" />
       <button type="button" class="password-toggle-btn" data-toggle-target="invite-password-confirm" aria-pressed="false" data-i18n-aria-label="auth.password.show">${iconHtml('eye')}</button>
     </div>
+    ${fieldErrorLine('invite-password-confirm')}
     <button type="submit" class="button button--primary"><span data-i18n="auth.invite.submitButton"></span> ${iconHtml('forward')}</button>
   </form>
   <div id="invite-existing-account" class="hidden">
@@ -267,14 +275,17 @@ export async function submitInvite(event: Event): Promise<void> {
   const password = byId<HTMLInputElement>('invite-password')?.value ?? '';
   const confirm = byId<HTMLInputElement>('invite-password-confirm')?.value ?? '';
   const problem = inviteFormProblem({ fullName, password, confirm });
+  formErrors.clear();
+  for (const id of FORM_FIELDS) setFieldError(id, null);
   if (problem) {
-    showToast(translate(problem.key), 'error');
+    formErrors.show(translate(problem.key));
+    setFieldError(problem.field, translate(problem.key));
     byId(problem.field)?.focus();
     return;
   }
   const token = state.token || inviteTokenFromUrl() || readPending();
   if (!token) {
-    showToast(translate('auth.invite.invalidOrExpiredLink'), 'error');
+    formErrors.show(translate('auth.invite.invalidOrExpiredLink'));
     return;
   }
   const invitedEmail = (byId<HTMLInputElement>('accept-invite-email')?.value ?? '').trim();
@@ -301,11 +312,11 @@ export async function submitInvite(event: Event): Promise<void> {
     } catch (error) {
       console.warn('Accept invite error:', error);
       if ((error as { code?: string } | null)?.code === 'account_exists') {
-        showToast(translate('auth.invite.accountExistsToast', { email: invitedEmail }), 'error', 6000);
+        formErrors.show(translate('auth.invite.accountExistsToast', { email: invitedEmail }), 6000);
         const details = state.view?.kind === 'needs-auth' ? state.view.details : null;
         drawExisting(invitedEmail, details?.organization_name || undefined);
       } else {
-        showToast(userErrorMessage(error, translate('auth.invite.couldNotAcceptInvitation')), 'error', 6000);
+        formErrors.show(userErrorMessage(error, translate('auth.invite.couldNotAcceptInvitation')), 6000);
       }
     }
   });
@@ -334,11 +345,13 @@ export function initInvite(
   }
   const screen = byId('invite-overlay');
   if (!screen) return;
+  markAccountScreen(screen);
   screen.setAttribute('role', 'region');
   screen.setAttribute('data-i18n-aria-label', 'auth.invite.dialogLabel');
   screen.setAttribute('aria-label', translate('auth.invite.dialogLabel'));
   screen.innerHTML = markup();
   applyTranslations(screen);
+  clearErrorsOnEdit(FORM_FIELDS);
   registerAction('invite-continue', async () => {
     const go = resultContinue ?? state.toApp;
     resultContinue = null;

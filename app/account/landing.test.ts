@@ -2,8 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { initActionDispatcher } from '../core/actions.js';
-import { DEMO_ADVANCE_MS, initLandingDemo, nextDemoIndex, resetLandingForTest } from './landing.js';
+import { getAction, initActionDispatcher } from '../core/actions.js';
+import { applyTranslations, setLocale } from '../core/i18n.js';
+import { initLangSwitch } from '../core/lang-switch.js';
+import { DEMO_ADVANCE_MS, initLandingDemo, nextDemoIndex, offerAppDownload, resetLandingForTest } from './landing.js';
 
 const html = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
 const body = html.slice(html.indexOf('<body>') + 6, html.indexOf('<script type="module"'));
@@ -149,12 +151,70 @@ describe('the install guide', () => {
     expect(modal.classList.contains('hidden')).toBe(true);
   });
 
-  test('the download links fetch the package from this origin under its own name', () => {
-    const links = [...document.querySelectorAll<HTMLAnchorElement>('a[download]')];
-    expect(links.length).toBe(3);
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  };
+  const visibleDownloads = () => [...document.querySelectorAll<HTMLAnchorElement>('a[data-apk-download]')].filter((a) => !a.classList.contains('hidden'));
+  const guideTexts = () => ({
+    link: document.querySelector('#landing [data-action="open-apk-install-guide"]')!.textContent,
+    title: document.getElementById('apk-guide-title')!.textContent,
+    steps: [...document.querySelectorAll('#apk-guide-modal .apk-guide-steps li')].map((li) => li.textContent),
+  });
+
+  test.each([
+    ['settings that name no package', () => Promise.resolve({ androidApkUrl: null })],
+    ['settings that could not be read', () => Promise.reject(new Error('offline'))],
+    ['no settings yet', () => undefined],
+  ])('with %s, no download is offered and the guide tells how to install the app', async (_name, settings) => {
+    initLandingDemo(settings());
+    await settle();
+    expect(visibleDownloads()).toEqual([]);
+    expect(document.querySelectorAll('a[data-apk-download][href]')).toHaveLength(0);
+    expect(guideTexts()).toEqual({
+      link: 'How to install the app on your phone',
+      title: 'Install Tovanga on your phone',
+      steps: [
+        'Open this page in Chrome on Android, or in Safari on iPhone.',
+        'Android: open the browser menu (⋮) and choose “Install app” or “Add to Home screen”. iPhone: tap Share, then “Add to Home Screen”.',
+        'Open Tovanga from its new icon on your home screen, and sign in.',
+      ],
+    });
+  });
+
+  test('with a package named, the hero, the footer and the guide download it under its own name, and the guide is the package’s', async () => {
+    initLandingDemo(Promise.resolve({ androidApkUrl: 'https://files.example.cm/tovanga-2.apk' }));
+    await settle();
+    const links = visibleDownloads();
+    expect(links).toHaveLength(3);
     for (const a of links) {
-      expect(a.getAttribute('href')).toBe('/downloads/tovanga.apk');
+      expect(a.getAttribute('href')).toBe('https://files.example.cm/tovanga-2.apk');
       expect(a.getAttribute('download')).toBe('tovanga.apk');
     }
+    expect(guideTexts()).toMatchObject({ link: 'How to install APK on your phone', title: 'Install Tovanga on Android' });
+    expect(guideTexts().steps[0]).toBe('Download the package file (tovanga.apk) to your Android phone.');
   });
+
+  test('the guide follows a language change in either form', async () => {
+    initLandingDemo(Promise.resolve({ androidApkUrl: null }));
+    await settle();
+    setLocale('fr');
+    applyTranslations(document.body);
+    expect(guideTexts().title).toBe('Installer Tovanga sur votre téléphone');
+    expect(guideTexts().link).toBe('Comment installer l’application sur votre téléphone');
+    offerAppDownload('/downloads/tovanga.apk');
+    expect(guideTexts().title).toBe('Installer Tovanga sur Android');
+    setLocale('en');
+  });
+});
+
+test('every control of the landing page and its guide runs something: none leads nowhere', () => {
+  initLangSwitch();
+  initLandingDemo();
+  const actions = new Set(
+    [...document.querySelectorAll('#landing [data-action], #apk-guide-modal [data-action]')].map((el) => el.getAttribute('data-action')!),
+  );
+  expect([...actions].filter((name) => !getAction(name))).toEqual([]);
+  for (const link of document.querySelectorAll<HTMLAnchorElement>('#landing a, #apk-guide-modal a')) {
+    expect(link.classList.contains('hidden') || Boolean(link.getAttribute('href'))).toBe(true);
+  }
 });

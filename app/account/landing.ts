@@ -1,10 +1,12 @@
 // The public landing page's own behaviour: the four-scene product demo in the
 // hero (auto-advance every 6 s, tabs, arrow keys, pause, and stillness under
-// reduced motion) and the Android install guide. The rest of the page is
-// static markup filled from the catalogue.
+// reduced motion), the install guide, and the Android download, offered only
+// where the deployment names a package. The rest of the page is static markup
+// filled from the catalogue.
 import './landing.css';
 import { getAction, registerAction } from '../core/actions.js';
 import { iconHtml, ensureIconSprite } from '../core/icons.js';
+import type { DeploymentSettings } from '../core/backend.js';
 import { translate } from '../core/i18n.js';
 import { account } from '../core/seams.js';
 
@@ -156,7 +158,49 @@ function bindGuide(): void {
   });
 }
 
-export function initLandingDemo(): void {
+// The guide's texts: installing from the browser, or the package when there is one.
+const GUIDE_TEXTS = {
+  web: {
+    link: 'landing.hero.installGuideLink',
+    title: 'landing.installGuideTitle',
+    steps: ['landing.installGuideStep1', 'landing.installGuideStep2', 'landing.installGuideStep3'],
+    note: 'landing.installGuideNote',
+  },
+  apk: {
+    link: 'landing.hero.apkGuideLink',
+    title: 'landing.apkGuideTitle',
+    steps: ['landing.apkGuideStep1', 'landing.apkGuideStep2', 'landing.apkGuideStep3'],
+    note: 'landing.apkGuideDataSafe',
+  },
+} as const;
+
+function setText(el: Element | null | undefined, key: string): void {
+  if (!el) return;
+  el.setAttribute('data-i18n', key);
+  el.textContent = translate(key);
+}
+
+/**
+ * Offers the Android package at `address`, or, without one, no download at
+ * all: the guide then tells how to install the app from the browser.
+ */
+export function offerAppDownload(address: string | null | undefined): void {
+  const apk = typeof address === 'string' && address !== '' ? address : null;
+  for (const link of document.querySelectorAll<HTMLAnchorElement>('a[data-apk-download]')) {
+    if (apk) link.href = apk;
+    else link.removeAttribute('href');
+    link.classList.toggle('hidden', !apk);
+  }
+  const texts = GUIDE_TEXTS[apk ? 'apk' : 'web'];
+  for (const link of document.querySelectorAll('[data-action="open-apk-install-guide"]')) setText(link, texts.link);
+  const modal = guide();
+  setText(modal?.querySelector('#apk-guide-title'), texts.title);
+  modal?.querySelectorAll('.apk-guide-steps li').forEach((li, i) => setText(li, texts.steps[i] ?? ''));
+  setText(modal?.querySelector('.apk-guide-note'), texts.note);
+}
+
+/** `settings`: the deployment settings once read, which say whether there is a package to offer. */
+export function initLandingDemo(settings?: Promise<Pick<DeploymentSettings, 'androidApkUrl'>>): void {
   ensureIconSprite();
   registerAction('open-apk-install-guide', () => openApkGuide());
   registerAction('close-apk-guide', () => closeApkGuide());
@@ -165,6 +209,10 @@ export function initLandingDemo(): void {
   if (!getAction('landing-signup')) registerAction('landing-signup', () => account.showAuthStep('signup'));
   bindGuide();
   startDemo();
+  void settings?.then(
+    (s) => offerAppDownload(s.androidApkUrl),
+    () => undefined,
+  );
 }
 
 export function resetLandingForTest(): void {

@@ -94,6 +94,25 @@ describe('the business form', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
+  test('a successful step takes away the error toasts of the earlier attempts', async () => {
+    rpcHandlers.get_current_terms = () => ({ data: null });
+    let refuse = true;
+    rpcHandlers.create_organization = () => (refuse ? { error: { message: 'Failed to fetch' } } : { data: { id: 'org-9', name: 'Boutique Awa' } });
+    showOnboarding(() => undefined);
+    byId('org-terms').checked = true;
+    byId('org-name').value = ' ';
+    await submitOnboarding(submitEvent('create-org-form'));
+    byId('org-name').value = 'Boutique Awa';
+    await submitOnboarding(submitEvent('create-org-form'));
+    expect([...byId('toast-container').querySelectorAll('.toast')].map((t) => t.getAttribute('data-kind'))).toEqual(['error']);
+    expect(toasts()).toContain('No internet right now');
+    refuse = false;
+    await submitOnboarding(submitEvent('create-org-form'));
+    expect([...byId('toast-container').querySelectorAll('.toast')].map((t) => t.textContent)).toEqual([
+      'Welcome to Boutique Awa! Your business is ready.',
+    ]);
+  });
+
   test('a refused creation is worded and keeps what was typed', async () => {
     rpcHandlers.get_current_terms = () => ({ data: null });
     rpcHandlers.create_organization = () => ({ error: { message: 'Failed to fetch' } });

@@ -13,6 +13,7 @@ import { showScreen } from '../core/screens.js';
 import { navigation } from '../core/seams.js';
 import { showToast } from '../core/toast.js';
 import { createOrganization } from '../data/organization.js';
+import { accountHeaderHtml, formErrorToasts, markAccountScreen, setFieldError as showFieldError } from './account-frame.js';
 import { signOutWithGuard } from './sign-out.js';
 import { acceptTerms, clearSignupChoice, loadCurrentTerms, readSignupChoice, resolveSignupChoice, termsConsentNeeded } from './terms.js';
 
@@ -27,6 +28,7 @@ export const adminPortal = { address: '/admin/' };
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
 const onboarding: { onComplete: (() => unknown) | null; termsBoxShown: boolean } = { onComplete: null, termsBoxShown: true };
+const formErrors = formErrorToasts();
 
 export interface OnboardingInput {
   name: string;
@@ -53,7 +55,8 @@ function onboardingMarkup(): string {
         .join('')}</optgroup>`,
   ).join('');
   return `
-<div class="onboarding-card">
+${accountHeaderHtml()}
+<div class="onboarding-card account-card">
   <div id="onboarding-email-activated-banner" class="activated-banner">
     ${iconHtml('approve')}
     <div><strong data-i18n="auth.onboarding.activatedTitle"></strong>
@@ -84,8 +87,8 @@ function onboardingMarkup(): string {
 
 function adminMarkup(): string {
   return `
-<div class="admin-detected-card">
-  <p class="brand">Tovanga</p>
+${accountHeaderHtml()}
+<div class="admin-detected-card account-card">
   <span class="badge" data-i18n="auth.adminDetected.badge"></span>
   <h1 class="overlay-title" data-i18n="auth.adminDetected.title"></h1>
   <p id="admin-detected-desc"></p>
@@ -102,9 +105,7 @@ function setGroupLabels(): void {
 }
 
 function setFieldError(field: string, key: string | null): void {
-  const line = byId(`${field}-error`);
-  if (line) line.textContent = key ? translate(key) : '';
-  byId(field)?.setAttribute('aria-invalid', key ? 'true' : 'false');
+  showFieldError(field, key ? translate(key) : null);
 }
 
 function showTermsBox(shown: boolean): void {
@@ -136,6 +137,7 @@ export function showOnboarding(onComplete?: (() => unknown) | null, options: { e
 
 export async function submitOnboarding(event: Event): Promise<void> {
   event.preventDefault();
+  formErrors.clear();
   for (const f of ['org-name', 'org-country', 'org-phone', 'org-terms']) setFieldError(f, null);
   const name = (byId<HTMLInputElement>('org-name')?.value ?? '').trim();
   const country = byId<HTMLSelectElement>('org-country')?.value ?? '';
@@ -149,7 +151,7 @@ export async function submitOnboarding(event: Event): Promise<void> {
   if (errors.length) {
     for (const e of errors) setFieldError(e.field, e.key);
     byId(errors[0]!.field)?.focus();
-    showToast(translate('auth.onboarding.fixHighlightedField'), 'error');
+    formErrors.show(translate('auth.onboarding.fixHighlightedField'));
     return;
   }
   const button = (event.currentTarget as HTMLFormElement | null)?.querySelector<HTMLButtonElement>('button[type="submit"]') ?? null;
@@ -161,7 +163,7 @@ export async function submitOnboarding(event: Event): Promise<void> {
       await createOrganization({ name, countryCode: country, phoneNumber: phone });
       created = true;
     } catch (error) {
-      showToast(userErrorMessage(error, translate('auth.onboarding.couldNotCreateBusiness')), 'error');
+      formErrors.show(userErrorMessage(error, translate('auth.onboarding.couldNotCreateBusiness')));
     }
   });
   if (!created) return;
@@ -176,6 +178,7 @@ export async function submitOnboarding(event: Event): Promise<void> {
 export function initOnboarding(): void {
   const screen = byId('onboarding-overlay');
   if (!screen) return;
+  markAccountScreen(screen);
   screen.setAttribute('role', 'region');
   screen.setAttribute('data-i18n-aria-label', 'auth.onboarding.dialogLabel');
   screen.setAttribute('aria-label', translate('auth.onboarding.dialogLabel'));
@@ -217,6 +220,7 @@ let adminSigningOut = false;
 export function initAdminDetected(): void {
   const screen = byId('admin-detected-overlay');
   if (screen) {
+    markAccountScreen(screen);
     screen.innerHTML = adminMarkup();
     applyTranslations(screen);
   }

@@ -247,7 +247,7 @@ export async function startApp(): Promise<void> {
   // The chosen language's dictionary, when it is not English, arrives before the first screen.
   const catalogueReady = loadCatalogue(initLocale({}))?.catch(() => undefined);
   initLangSwitch();
-  account.initLandingDemo();
+  account.initLandingDemo(settingsReady);
   void offlineStart.startApkUpdateChecks().catch(() => undefined);
 
   const slug = currentStorefrontSlug();

@@ -169,12 +169,15 @@ describe('deployment settings', () => {
       throw new TypeError('Failed to fetch');
     });
     await expect(loadDeploymentSettings(offline as unknown as typeof fetch)).rejects.toThrow('Failed to fetch');
-    const good = vi.fn(async () => Response.json({ backendUrl: 'https://b.example', publishableKey: 'pk', captchaSiteKey: null }));
+    const good = vi.fn(async () =>
+      Response.json({ backendUrl: 'https://b.example', publishableKey: 'pk', captchaSiteKey: null, androidApkUrl: '/downloads/tovanga.apk' }),
+    );
     await loadDeploymentSettings(good as unknown as typeof fetch);
     expect(await loadDeploymentSettings(offline as unknown as typeof fetch)).toEqual({
       backendUrl: 'https://b.example',
       publishableKey: 'pk',
       captchaSiteKey: null,
+      androidApkUrl: '/downloads/tovanga.apk',
     });
     const broken = vi.fn(async () => Response.json({ backendUrl: 42 }));
     expect((await loadDeploymentSettings(broken as unknown as typeof fetch)).publishableKey).toBe('pk');

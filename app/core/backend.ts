@@ -13,6 +13,8 @@ export interface DeploymentSettings {
   backendUrl: string;
   publishableKey: string;
   captchaSiteKey: string | null;
+  /** the Android package the landing page offers; none: it offers installing the app from the browser */
+  androidApkUrl?: string | null;
 }
 
 export interface Profile {
@@ -54,13 +56,19 @@ const CLOCK_SKEW_RETRY_MS = 600;
 
 let settings: DeploymentSettings | null = null;
 let client: SupabaseClient | null = null;
+let signUpOnly: SupabaseClient | null = null;
 
 const SETTINGS_COPY_KEY = 'tg:app-config';
 
 function parseSettings(body: unknown): DeploymentSettings | null {
   const b = (body ?? {}) as Partial<DeploymentSettings>;
   if (typeof b.backendUrl !== 'string' || typeof b.publishableKey !== 'string') return null;
-  return { backendUrl: b.backendUrl, publishableKey: b.publishableKey, captchaSiteKey: typeof b.captchaSiteKey === 'string' ? b.captchaSiteKey : null };
+  return {
+    backendUrl: b.backendUrl,
+    publishableKey: b.publishableKey,
+    captchaSiteKey: typeof b.captchaSiteKey === 'string' ? b.captchaSiteKey : null,
+    androidApkUrl: typeof b.androidApkUrl === 'string' && b.androidApkUrl ? b.androidApkUrl : null,
+  };
 }
 
 /**
@@ -98,6 +106,7 @@ export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch): P
 export function setDeploymentSettings(next: DeploymentSettings): void {
   settings = next;
   client = null;
+  signUpOnly = null;
 }
 
 export function getDeploymentSettings(): DeploymentSettings | null {
@@ -146,9 +155,25 @@ export function getBackendClient(): SupabaseClient {
   return client;
 }
 
-/** Test seam: use this client in place of one made from the settings. */
+/**
+ * The client sign-ups go through: it keeps what it is answered in memory
+ * only and reports nothing to the application, so that an account confirmed
+ * at once never becomes the session of this device by signing up.
+ */
+function signUpClient(): SupabaseClient {
+  if (signUpOnly) return signUpOnly;
+  if (!settings) throw new Error('The deployment settings are not loaded yet.');
+  signUpOnly = createClient(settings.backendUrl, settings.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `${AUTH_STORAGE_KEY}:sign-up` },
+    global: { fetch: (input, init) => fetchWithClockSkewRetry(input, init) },
+  });
+  return signUpOnly;
+}
+
+/** Test seam: use this client in place of those made from the settings. */
 export function setBackendClientForTest(next: SupabaseClient | null): void {
   client = next;
+  signUpOnly = next;
 }
 
 function fail(error: { message?: string } | null | undefined): never {
@@ -184,7 +209,8 @@ export async function signUpWithEmail(
   const name = sanitizeFullName(fullName);
   const data: Record<string, unknown> = { ...(options.metadata ?? {}) };
   if (name) data.full_name = name;
-  const { data: answer, error } = await getBackendClient().auth.signUp({
+  const auth = signUpClient().auth;
+  const { data: answer, error } = await auth.signUp({
     email,
     password,
     options: {
@@ -194,6 +220,9 @@ export async function signUpWithEmail(
     },
   });
   if (error) fail(error);
+  // An account confirmed at once comes with a session: it is ended here, and
+  // the person signs in as everyone does. Failing to end it changes nothing here.
+  if (answer?.session) await auth.signOut({ scope: 'local' }).catch(() => undefined);
   return answer;
 }
 

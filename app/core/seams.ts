@@ -135,7 +135,7 @@ export const sharedData = {
 // ---------------------------------------------------------------------------
 
 export const account = {
-  initLandingDemo: (): void => undefined,
+  initLandingDemo: (_settings?: Promise<{ androidApkUrl?: string | null }>): void => undefined,
   initAuthScreens: (): void => undefined,
   initOnboarding: (): void => undefined,
   initAdminDetected: (): void => undefined,

@@ -10,6 +10,8 @@ describe('messages', () => {
     [{ locale: 'fr' }, 'fr'],
     [{ locale: 'fr-CI' }, 'fr'],
     [{ language: 'FR' }, 'fr'],
+    [{ terms_version: 'v1', terms_language: 'fr', full_name: 'Awa' }, 'fr'],
+    [{ locale: 'en', terms_language: 'fr' }, 'en'],
     [{ locale: 'en' }, 'en'],
     [{ locale: 'french-ish' }, 'en'],
     [{ locale: 7 }, 'en'],
@@ -76,6 +78,37 @@ describe('the development mailbox', () => {
   test('only reading is allowed', async () => {
     expect((await fetch(`${server.url}/dev/mail`, { method: 'DELETE' })).status).toBe(405);
     expect((await fetch(`${server.url}/dev/mail/1`)).status).toBe(404);
+  });
+});
+
+describe('the language of a sign-up', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { AUTH_AUTOCONFIRM: 'false' } });
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  const subjects = async (email: string): Promise<string[]> => {
+    const res = await fetch(`${server.url}/dev/mail?to=${encodeURIComponent(email)}`, { headers: { accept: 'application/json' } });
+    return ((await res.json()) as { subject: string }[]).map((m) => m.subject);
+  };
+
+  test.each([
+    ['fr', 'Confirmez votre adresse e-mail'],
+    ['en', 'Confirm your e-mail address'],
+  ])('a sign-up made in %s, with the metadata the app sends, is confirmed and resent in that language', async (lang, subject) => {
+    const email = `signup.${lang}.${Date.now()}@example.com`;
+    const client = server.client();
+    const { error } = await client.auth.signUp({
+      email,
+      password: 'secret-pass',
+      options: { data: { terms_version: null, terms_language: lang, full_name: 'Awa Ndiaye' } },
+    });
+    expect(error).toBeNull();
+    expect((await client.auth.resend({ type: 'signup', email })).error).toBeNull();
+    expect(await subjects(email)).toEqual([subject, subject]);
   });
 });
 

@@ -27,14 +27,17 @@ export function escapeHtml(value: string): string {
     .replace(/'/g, '&#39;');
 }
 
-/** The language of a user from their metadata: French when it says so, else English. */
+/**
+ * The language of a user from their metadata: the first language it names,
+ * French when that says so, else English. A sign-up carries the interface
+ * language as `terms_language`, the language its terms were read in, which
+ * the profile takes too.
+ */
 export function localeOf(metadata: unknown): MailLocale {
   if (metadata && typeof metadata === 'object') {
     const m = metadata as Record<string, unknown>;
-    for (const key of ['locale', 'language']) {
-      const v = m[key];
-      if (typeof v === 'string' && /^fr(\b|[-_])/i.test(v)) return 'fr';
-    }
+    const named = ['locale', 'language', 'terms_language'].map((key) => m[key]).find((v) => typeof v === 'string' && v !== '');
+    if (typeof named === 'string' && /^fr(\b|[-_])/i.test(named)) return 'fr';
   }
   return 'en';
 }

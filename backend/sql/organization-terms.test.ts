@@ -11,7 +11,8 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 test('no published terms: a business is created as before', async () => {
-  const person = await createUser(server);
+  await server.backend.ctx.db.query('delete from public.terms_documents');
+  const person = await createUser(server, { termsAccepted: false });
   const { error } = await person.client.rpc('create_organization', { p_name: 'Sans conditions', p_country_code: 'CM' });
   expect(error).toBeNull();
 });
@@ -20,7 +21,7 @@ test('published terms: refused until accepted, then created once', async () => {
   await server.backend.ctx.db.query(
     `insert into public.terms_documents (version, content_en, content_fr, published_at) values ('2026-12', 'Terms', 'Conditions', now())`,
   );
-  const person = await createUser(server);
+  const person = await createUser(server, { termsAccepted: false });
   const refused = await person.client.rpc('create_organization', { p_name: 'Boutique Awa', p_country_code: 'CM' });
   expect(refused.error?.message).toMatch(/^terms_not_accepted/);
   const { rows } = await server.backend.ctx.db.query(`select count(*)::int as n from public.organizations where name = 'Boutique Awa'`);

@@ -73,6 +73,11 @@ export interface UserOptions {
   fullName?: string;
   /** not confirmed: the address was never verified */
   unconfirmed?: boolean;
+  /**
+   * false: the person has not accepted the current terms. Otherwise they
+   * have, as everyone who signed up and opened or joined a business has.
+   */
+  termsAccepted?: boolean;
 }
 
 export interface OrganisationOptions {
@@ -140,6 +145,13 @@ export async function createUser(server: FixtureServer, options: UserOptions = {
     [email, hash, options.unconfirmed ?? false, fullName],
   );
   const id = rows[0].id;
+  if (options.termsAccepted !== false) {
+    await db(server).query(
+      `insert into public.terms_acceptances (user_id, version, language)
+       select $1, d.version, 'en' from private.current_terms() d where d.id is not null`,
+      [id],
+    );
+  }
   const token = await tokenFor(server, { id, email });
   return { id, email, password, fullName, token, claims: claimsFor({ id, email }), client: clientWithToken(server, token) };
 }

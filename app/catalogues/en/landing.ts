@@ -82,6 +82,14 @@ const landing: CatalogueArea = {
   'landing.demo.shop2': 'Bonapriso branch',
   'landing.demo.labelToday': 'TODAY',
   'landing.demo.ctaReport': 'View report',
+  'landing.hero.installGuideLink': 'How to install the app on your phone',
+  'landing.installGuideTitle': 'Install Tovanga on your phone',
+  'landing.installGuideStep1': 'Open this page in Chrome on Android, or in Safari on iPhone.',
+  'landing.installGuideStep2':
+    'Android: open the browser menu (⋮) and choose “Install app” or “Add to Home screen”. iPhone: tap Share, then “Add to Home Screen”.',
+  'landing.installGuideStep3': 'Open Tovanga from its new icon on your home screen, and sign in.',
+  'landing.installGuideNote':
+    'The installed app starts without a network too, and keeps sales made offline on the phone until they are sent.',
   'landing.apkGuideTitle': 'Install Tovanga on Android',
   'landing.closeModal': 'Close',
   'landing.apkGuideStep1': 'Download the package file (tovanga.apk) to your Android phone.',

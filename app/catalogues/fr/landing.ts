@@ -82,6 +82,14 @@ const landing: CatalogueArea = {
   'landing.demo.shop2': 'Agence de Bonapriso',
   'landing.demo.labelToday': 'AUJOURD’HUI',
   'landing.demo.ctaReport': 'Voir le rapport',
+  'landing.hero.installGuideLink': 'Comment installer l’application sur votre téléphone',
+  'landing.installGuideTitle': 'Installer Tovanga sur votre téléphone',
+  'landing.installGuideStep1': 'Ouvrez cette page dans Chrome sur Android, ou dans Safari sur iPhone.',
+  'landing.installGuideStep2':
+    'Android : ouvrez le menu du navigateur (⋮) et choisissez « Installer l’application » ou « Ajouter à l’écran d’accueil ». iPhone : touchez Partager, puis « Sur l’écran d’accueil ».',
+  'landing.installGuideStep3': 'Ouvrez Tovanga depuis sa nouvelle icône sur l’écran d’accueil, puis connectez-vous.',
+  'landing.installGuideNote':
+    'L’application installée démarre aussi sans réseau, et garde sur le téléphone les ventes faites hors ligne jusqu’à leur envoi.',
   'landing.apkGuideTitle': 'Installer Tovanga sur Android',
   'landing.closeModal': 'Fermer',
   'landing.apkGuideStep1': 'Téléchargez le fichier du paquet (tovanga.apk) sur votre téléphone Android.',
