@@ -20,7 +20,15 @@ import { iconHtml } from '../core/icons.js';
 import { applyTranslations, getLocale, onLocaleChange, translate } from '../core/i18n.js';
 import { showScreen } from '../core/screens.js';
 import { showToast } from '../core/toast.js';
-import { clearLockout, getCaptchaToken, lockoutState, quickPinAvailable, recordFailedSignIn } from './sign-in-seams.js';
+import {
+  clearLockout,
+  getCaptchaToken,
+  lockoutState,
+  prefetchCaptchaToken,
+  quickPinAvailable,
+  recordFailedSignIn,
+  restartCaptcha,
+} from './sign-in-seams.js';
 import { accountHeaderHtml, clearErrorsOnEdit, fieldErrorLine, formErrorToasts, markAccountScreen, setFieldError } from './account-frame.js';
 import { cachedCurrentTerms, loadCurrentTerms, saveSignupChoice, signupTermsMetadata } from './terms.js';
 
@@ -464,6 +472,9 @@ function showSignInProblem(error: unknown, email: string): void {
       ? () => openResetRequest(email)
       : problem.action === 'captcha'
         ? () => {
+            // a refused or stuck check is not waited on again: the next one starts afresh
+            restartCaptcha();
+            prefetchCaptchaToken();
             emptyBox('signin-problem');
             byId('signin-password')?.focus();
           }
@@ -503,6 +514,7 @@ export async function runPasswordSignIn(email: string, password: string): Promis
         translate('auth.progress.slowRetry'),
         () => {
           progress.reset();
+          restartCaptcha();
           void runPasswordSignIn(email, password);
         },
       );

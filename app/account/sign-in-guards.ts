@@ -3,7 +3,7 @@
 // drawn on the password form whenever it is in the page; the captcha prefetch
 // starts when the sign-in screen opens, so a token is usually ready in time;
 // the PIN tab's submission is served here.
-import { captchaProvider, captchaTokenForForm, prefetchCaptchaToken } from './captcha.js';
+import { captchaProvider, captchaTokenForForm, prefetchCaptchaToken, restartCaptcha } from './captcha.js';
 import { clearLoginLockout, createSignInLockout, readLoginLockout, recordFailedLogin, type LoginLockoutController } from './lockout.js';
 import { quickPinAvailable, submitPinSignIn } from './quick-pin.js';
 import type { LockoutState } from './sign-in-seams.js';
@@ -25,6 +25,8 @@ function formController(): LoginLockoutController | null {
 
 export const signInGuards = {
   getCaptchaToken: (action: string): Promise<string | undefined> => captchaTokenForForm(action),
+  restartCaptcha,
+  prefetchCaptchaToken: (): void => prefetchCaptchaToken(),
   lockoutState(email: string): LockoutState {
     const form = formController();
     const state = form ? form.checkStatus(email) : readLoginLockout(email);

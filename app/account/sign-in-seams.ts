@@ -8,6 +8,8 @@ export interface LockoutState {
 
 export const signInSeams = {
   getCaptchaToken: async (_action: string): Promise<string | undefined> => undefined,
+  restartCaptcha: (): void => undefined,
+  prefetchCaptchaToken: (): void => undefined,
   lockoutState: (_email: string): LockoutState => ({ locked: false, secondsLeft: 0 }),
   recordFailedSignIn: (_email: string): void => undefined,
   clearLockout: (_email: string): void => undefined,
@@ -16,6 +18,13 @@ export const signInSeams = {
 
 export function getCaptchaToken(action: string): Promise<string | undefined> {
   return signInSeams.getCaptchaToken(action);
+}
+/** Drops the held token and the challenge under way, so the next token comes from a fresh check. */
+export function restartCaptcha(): void {
+  signInSeams.restartCaptcha();
+}
+export function prefetchCaptchaToken(): void {
+  signInSeams.prefetchCaptchaToken();
 }
 export function lockoutState(email: string): LockoutState {
   return signInSeams.lockoutState(email);

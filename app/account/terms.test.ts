@@ -187,6 +187,28 @@ describe('the consent dialog', () => {
     expect(document.getElementById('toast-container')?.textContent).toContain('Thank you. You can continue.');
   });
 
+  test.each([
+    ['another dialog of the page', 'modal-backdrop dynamic-modal', true],
+    ['the sign-out guard', 'modal-backdrop dynamic-modal signout-guard-backdrop', false],
+  ])('with %s open above it (%s), the consent dialog traps Escape: %s', async (_label, className, trapped) => {
+    useRpc({
+      my_terms_status: () => ({ data: { accepted: false, current_version: 'v2' }, error: null }),
+      get_current_terms: () => ({ data: DOC, error: null }),
+    });
+    await checkTermsConsent({ organizationId: 'org-1' });
+    const above = document.createElement('div');
+    above.className = className;
+    document.body.appendChild(above);
+    try {
+      const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+      document.dispatchEvent(escape);
+      expect(escape.defaultPrevented).toBe(trapped);
+      expect(isTermsConsentShown()).toBe(true);
+    } finally {
+      above.remove();
+    }
+  });
+
   test('a version replaced meanwhile reloads the new one and words the refusal', async () => {
     let version = 'v2';
     useRpc({

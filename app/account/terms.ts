@@ -381,8 +381,8 @@ function dialogFocusables(dialog: HTMLElement): HTMLElement[] {
 }
 
 function onKeyDown(event: KeyboardEvent): void {
-  // A dialog opened above the consent (the sign-out guard) handles its own keys.
-  if (document.querySelector('.dynamic-modal')) return;
+  // The sign-out guard, opened above the consent by "Not now, sign me out", handles its own keys.
+  if (document.querySelector('.signout-guard-backdrop')) return;
   if (isTermsConsentShown()) {
     const dialog = document.getElementById('terms-consent-dialog')!;
     if (event.key === 'Escape') {

@@ -36,6 +36,7 @@ import { initShellFrame, initStatusPill, scrollPageToTop } from './shell.js';
 import { currentStorefrontSlug, loadStorefront } from '../storefront/storefront.js';
 import { initInstallBanner, setInstallBannerSignedIn } from '../guidance/install-banner.js';
 import { deviceOnline } from './connectivity.js';
+import { initLayers } from './layers.js';
 
 export { APP_VERSION } from './version.js';
 export { clearPasswordRecoveryFlag, isPasswordRecoveryPending } from './recovery.js';
@@ -295,6 +296,7 @@ export async function startApp(): Promise<void> {
   }
 
   initInstallBanner();
+  initLayers();
 
   onLocaleChange(() => {
     if (!currentScreenIsApp() || !getSessionContext().organizationId) return;

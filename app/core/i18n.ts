@@ -3,6 +3,7 @@
 // filling of marked elements of the page skeleton. English is always here
 // (every look-up falls back to it); French is loaded when it is chosen.
 import EN from '../catalogues/en.js';
+import { escapeHtml } from './html.js';
 import type { Dictionary, Message } from '../catalogues/types.js';
 
 export type Locale = 'en' | 'fr';
@@ -237,6 +238,11 @@ export function applyTranslations(root: ParentNode | null | undefined = typeof d
       el.setAttribute(target, translate(el.getAttribute(source) ?? ''));
     }
   }
+}
+
+/** Markup for a catalogue text bound to its key, so `applyTranslations` refills it in a new language. */
+export function boundTextHtml(tag: string, key: string, attrs = ''): string {
+  return `<${tag}${attrs} data-i18n="${escapeHtml(key)}">${escapeHtml(translate(key))}</${tag}>`;
 }
 
 /** Test seam: replaces the dictionaries (and returns a function that restores them). */

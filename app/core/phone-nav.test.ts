@@ -253,6 +253,18 @@ describe('page stack and back', () => {
     expect(back().style.pointerEvents).toBe('none');
   });
 
+  test('the page file names the header back button "Go back", in French too', async () => {
+    const { readFileSync } = await import('node:fs');
+    const header = /<header id="app-header"[\s\S]*?<\/header>/.exec(readFileSync('app/index.html', 'utf8'))![0];
+    document.body.innerHTML = header;
+    const { applyTranslations } = await import('./i18n.js');
+    for (const locale of ['fr', 'en'] as const) {
+      setLocale(locale);
+      applyTranslations(document);
+      expect(back().getAttribute('aria-label')).toBe('Go back');
+    }
+  });
+
   test('back with an empty stack on another page shows Home', () => {
     showPage('sales');
     expect(dimmed()).toBe(false);
@@ -337,6 +349,31 @@ describe('the sheet: opening, closing, focus and back', () => {
     navigateBack();
     expect(isAllTasksSheetOpen()).toBe(false);
     expect(getNavigationState().currentPage).toBe('sales');
+  });
+
+  test('back while a dialog is open closes the dialog and stays on the page; the next back leaves it', async () => {
+    const { initLayers, resetLayersForTest } = await import('./layers.js');
+    initLayers();
+    try {
+      drawNavigationFor({ role: 'owner' });
+      showPage('home');
+      showPage('sales');
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<div id="sale-detail-modal" role="dialog" aria-modal="true"><button type="button" data-action="close-sale-detail">Close</button></div>',
+      );
+      const closeDetail = vi.fn(() => document.getElementById('sale-detail-modal')!.classList.add('hidden'));
+      const { registerAction } = await import('./actions.js');
+      registerAction('close-sale-detail', closeDetail);
+      navigateBack();
+      expect(closeDetail).toHaveBeenCalledTimes(1);
+      expect(getNavigationState().currentPage).toBe('sales');
+      navigateBack();
+      expect(closeDetail).toHaveBeenCalledTimes(1);
+      expect(getNavigationState().currentPage).toBe('home');
+    } finally {
+      resetLayersForTest();
+    }
   });
 
   test('a page opened from the sheet, then back: the earlier page with the sheet over it', () => {

@@ -13,6 +13,7 @@ import { signOutPlain } from './backend.js';
 import { broadcast } from './events.js';
 import { byId as el, escapeHtml } from './html.js';
 import { onLocaleChange, translate } from './i18n.js';
+import { closeTopLayer } from './layers.js';
 import { iconEl, iconHtml } from './icons.js';
 import { DESTINATIONS, PAGE_IDS, canAccess as roleCanAccess, setNavAccessSource, type CanAccess, type NavGroup } from './roles.js';
 import { lookupRouteAlias } from './router.js';
@@ -589,12 +590,13 @@ export function showPage(pageArg: string, noPush = false): void {
   broadcast('page:changed', { page });
 }
 
-/** The back step: closes the sheet when open, else the previous page (home at the bottom). */
+/** The back step: closes the sheet or the dialog on top when one is open, else the previous page (home at the bottom). */
 export function navigateBack(): void {
   if (isAllTasksSheetOpen()) {
     closeAllTasksSheet();
     return;
   }
+  if (typeof document !== 'undefined' && closeTopLayer()) return;
   const reopen = cameFromAllTasks;
   cameFromAllTasks = false;
   const previous = pageStack.pop() ?? 'home';

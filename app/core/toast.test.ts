@@ -100,6 +100,13 @@ describe('toast text and actions', () => {
     expect(h.element.querySelector('.toast-text')!.textContent).toBe('Stock low a < b xz');
   });
 
+  test('a message holding what a person typed keeps every character as text, never as markup', () => {
+    const typed = '<img src=x onerror=alert(1)><b>Awa</b> is added to this sale.';
+    const h = showToast(typed, 'success', { asTyped: true })!;
+    expect(h.element.querySelector('img, b')).toBeNull();
+    expect(h.element.querySelector('.toast-text')!.textContent).toBe(typed);
+  });
+
   test('only actions with a label and a callable onClick get buttons; a tap closes first, then runs', () => {
     const order: string[] = [];
     let toastEl: HTMLElement | null = null;

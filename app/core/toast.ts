@@ -17,6 +17,8 @@ export interface ToastAction {
 export interface ToastOptions {
   action?: ToastAction;
   actions?: ToastAction[];
+  /** The message holds what a person typed (a customer's name): shown exactly as it stands, never cleaned. */
+  asTyped?: boolean;
 }
 
 export interface ToastHandle {
@@ -140,7 +142,7 @@ export function showToast(
   body.className = 'toast-body';
   const text = document.createElement('p');
   text.className = 'toast-text';
-  text.textContent = cleanDisplayText(message);
+  text.textContent = opts?.asTyped === true ? String(message ?? '').trim() : cleanDisplayText(message);
   body.appendChild(text);
   toast.appendChild(body);
 

@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { CUSTOMER_FIELD_CASES } from './customer-field-cases.js';
 import {
+  customerFieldProblem,
   customerInitials,
   customerPhoneKey,
   foldSearchText,
@@ -63,6 +65,17 @@ describe('phone forms', () => {
 
   test('the last four digits, fewer when there are fewer, empty without any', () => {
     expect([phoneLast4('+237 677 12 34 56'), phoneLast4('12'), phoneLast4(null)]).toEqual(['3456', '12', '']);
+  });
+});
+
+describe('a new customer\'s name and phone', () => {
+  test.each(CUSTOMER_FIELD_CASES.map((c) => [c.label, c] as const))('%s', (_label, c) => {
+    expect(customerFieldProblem(c.name, c.phone)?.problem ?? null).toBe(c.problem);
+  });
+
+  test('the field named is the one to correct', () => {
+    expect(customerFieldProblem('x'.repeat(201), 'letters')).toEqual({ field: 'name', problem: 'nameTooLong' });
+    expect(customerFieldProblem('Awa', 'letters')).toEqual({ field: 'phone', problem: 'phoneNotNumber' });
   });
 });
 

@@ -63,6 +63,27 @@ export function looksLikePhone(text: unknown): boolean {
   return /^[+0-9][0-9\s-]*$/.test(t) && /[0-9]/.test(t);
 }
 
+/** The back end's limits on a customer's name and phone, counted in characters as it counts them. */
+export const CUSTOMER_NAME_MAX = 200;
+export const CUSTOMER_PHONE_MAX = 40;
+
+export type CustomerFieldProblem = 'nameRequired' | 'nameTooLong' | 'phoneNotNumber' | 'phoneTooLong';
+
+/**
+ * What is wrong with a new customer's name and phone before they are sent,
+ * or null: a name is required and at most 200 characters once trimmed; a
+ * phone may be left empty, else looks like a phone and is at most 40.
+ */
+export function customerFieldProblem(name: unknown, phone: unknown): { field: 'name' | 'phone'; problem: CustomerFieldProblem } | null {
+  const n = typeof name === 'string' ? name.trim() : '';
+  const p = typeof phone === 'string' ? phone.trim() : '';
+  if (!n) return { field: 'name', problem: 'nameRequired' };
+  if ([...n].length > CUSTOMER_NAME_MAX) return { field: 'name', problem: 'nameTooLong' };
+  if (p && !looksLikePhone(p)) return { field: 'phone', problem: 'phoneNotNumber' };
+  if ([...p].length > CUSTOMER_PHONE_MAX) return { field: 'phone', problem: 'phoneTooLong' };
+  return null;
+}
+
 /** Accents removed, lower case, runs of white space made one space, trimmed. */
 export function foldSearchText(text: unknown): string {
   return String(text ?? '')

@@ -313,6 +313,21 @@ describe('closing the day', () => {
     expect(toasts()[1]).toContain(CATALOGUES.en['home.closeDayChangedToast']!.toString().replace('{amount}', '9,500 XOF'));
   });
 
+  test.each([
+    ['XAF', 'FCFA'],
+    ['XOF', 'XOF'],
+  ])('a business in %s reads its count in %s, as every amount of the app and of step 2', async (currency, unit) => {
+    fetchOrganization.mockResolvedValue({ id: 'org-1', currency });
+    await openAndCount({ '5000': '1', '500-coin': '2' });
+    expect(document.querySelector('label[for="close-denom-5000"]')!.textContent).toBe(`5,000 ${unit}`);
+    expect(el('close-denom-500-coin-value').textContent).toBe(`1,000 ${unit}`);
+    expect(el('close-shift-modal').querySelector('.close-day-foot strong')!.textContent).toBe(`6,000 ${unit}`);
+    press('[data-action="show-shift-result"]');
+    await flush();
+    await flush();
+    expect(el('shift-summary-content').textContent).toContain(`6,000 ${unit}`);
+  });
+
   test('no open shift any more: an info toast, the flow ends, nothing is sent', async () => {
     fetchOpenShift.mockResolvedValue(null);
     await toResult({ '1000': '1' });

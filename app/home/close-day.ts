@@ -7,7 +7,7 @@
 import { focusableWithin, nextFocusTarget, registerAction } from '../core/actions.js';
 import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
-import { formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
+import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
 import { byId, ensureModal, escapeHtml } from '../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
 import { navigation } from '../core/seams.js';
@@ -233,7 +233,7 @@ function countDialogHtml(): string {
     + marked('h3', 'home.closeDayHowManyHeading', ' id="close-shift-rows-heading"')
     + `<div id="close-shift-count-list" role="group" aria-labelledby="close-shift-rows-heading"></div>`
     + `<div class="close-day-foot"><span>${marked('span', 'home.summaryCountedCash')} `
-    + `<strong><span id="close-shift-total">0</span> FCFA</strong></span>`
+    + `<strong><span id="close-shift-total">0</span> <span id="close-shift-unit">${escapeHtml(currencyUnit(countCurrency))}</span></strong></span>`
     + marked('button', 'home.closeDayShowButton', ' type="button" class="btn btn-primary" data-action="show-shift-result"')
     + `</div></div>`;
 }
@@ -313,9 +313,9 @@ export function renderCashCountRows(options: { keep: boolean }): void {
       const shared = cashDenominations.filter((other) => other.value === row.value).length > 1;
       const kind = shared ? ` ${translate(row.kind === 'note' ? 'home.noteAnnotation' : 'home.coinAnnotation')}` : '';
       return `<div class="close-day-row">`
-        + `<label for="${id}">${escapeHtml(formatMoney(row.value, 'XAF') + kind)}</label>`
+        + `<label for="${id}">${escapeHtml(formatMoney(row.value, countCurrency) + kind)}</label>`
         + `<input id="${id}" type="number" min="0" step="1" inputmode="numeric" placeholder="0" aria-describedby="${id}-value" value="${escapeHtml(kept[row.id] ?? '')}">`
-        + `<span id="${id}-value" class="close-day-row-value">${escapeHtml(formatMoney(0, 'XAF'))}</span>`
+        + `<span id="${id}-value" class="close-day-row-value">${escapeHtml(formatMoney(0, countCurrency))}</span>`
         + `</div>`;
     })
     .join('');
@@ -325,9 +325,10 @@ export function renderCashCountRows(options: { keep: boolean }): void {
 export function refreshCashCountTotals(): void {
   const counts = readCashCountInputs();
   for (const row of cashDenominations) {
-    setText(`${inputId(row.id)}-value`, formatMoney(row.value * parseDenominationCount(counts[row.id]), 'XAF'));
+    setText(`${inputId(row.id)}-value`, formatMoney(row.value * parseDenominationCount(counts[row.id]), countCurrency));
   }
   setText('close-shift-total', formatNumber(countedCashTotal(counts)));
+  setText('close-shift-unit', currencyUnit(countCurrency));
 }
 
 // ---- the flow ----
@@ -338,6 +339,8 @@ interface ShownResult {
 }
 
 let opener: HTMLElement | null = null;
+/** The currency the count names: the business's, once read (the last one read until then). */
+let countCurrency = 'XAF';
 let generation = 0;
 let shown: ShownResult | null = null;
 let closing = false;
@@ -375,6 +378,16 @@ function shiftOwnerName(shift: Shift, ctx: HomeContext): string {
   return own || ctx.userName || translate('home.cashierFallback');
 }
 
+/** The business's currency, in which every amount of the flow is named, as everywhere in the app; francs when it cannot be read. */
+async function organizationCurrency(organizationId: string | null | undefined): Promise<string> {
+  try {
+    const code = ((await fetchOrganization(organizationId)) as { currency?: unknown } | null)?.currency;
+    return typeof code === 'string' && code ? code : 'XAF';
+  } catch {
+    return 'XAF';
+  }
+}
+
 function openCloseDay(element: HTMLElement | null): void {
   if (showing(COUNT_ID) || showing(RESULT_ID)) return;
   opener = element && element.isConnected && typeof element.focus === 'function'
@@ -395,6 +408,12 @@ function openCloseDay(element: HTMLElement | null): void {
     title.focus();
   }
   const ctx = homeContext();
+  void organizationCurrency(ctx.organizationId).then((code) => {
+    if (mine !== generation || code === countCurrency) return;
+    countCurrency = code;
+    renderCashCountRows({ keep: true });
+    refreshCashCountTotals();
+  });
   fetchOpenShift(ctx.userId, ctx.organizationId).then(
     (shift) => {
       if (mine !== generation || !shift) return;
@@ -452,14 +471,7 @@ export async function loadCloseDayPreview(counted: number, mine: number): Promis
     cancelCloseDay();
     return;
   }
-  let currency = 'XAF';
-  try {
-    const org = await fetchOrganization(ctx.organizationId);
-    const code = (org as { currency?: unknown } | null)?.currency;
-    if (typeof code === 'string' && code) currency = code;
-  } catch {
-    /* the result is drawn in francs */
-  }
+  const currency = await organizationCurrency(ctx.organizationId);
   if (mine !== generation) return;
   if (failed || !preview) {
     drawFailure(counted, currency);
@@ -628,6 +640,7 @@ export function initCloseDay(): void {
 /** Test seam: the flow back to idle. */
 export function resetCloseDayForTest(): void {
   generation += 1;
+  countCurrency = 'XAF';
   shown = null;
   closing = false;
   opener = null;

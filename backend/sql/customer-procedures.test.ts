@@ -5,6 +5,7 @@
 // sends changes (removals included) since its last starting point.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { CUSTOMER_FIELD_CASES } from '../../app/customers/customer-field-cases.js';
 import type { Db } from '../db/index.js';
 import { anonymousClient, createOrganisation, rpcResult as rpc, startWithBusinesses, type Organisation } from '../test/fixtures.js';
 import type { TestServer } from '../test/harness.js';
@@ -37,6 +38,18 @@ async function customersNamed(o: Organisation, name: string): Promise<Record<str
 }
 
 describe('quick_add_customer', () => {
+  test.each(CUSTOMER_FIELD_CASES.filter((c) => c.backend !== null).map((c) => [c.label, c] as const))(
+    'the till\'s check of %s matches the back end',
+    async (_label, c) => {
+      const args = addArgs(org, { p_name: c.name, p_phone: c.phone || null });
+      const { error } = await rpc(org.cashier.client, 'quick_add_customer', args);
+      if (c.backend === 'refused') expect(error?.code).toBe('22023');
+      else expect(error).toBeNull();
+      const stored = await db.query(`select 1 from public.customers where id = $1`, [args.p_id]);
+      expect(stored.rows).toHaveLength(c.backend === 'refused' ? 0 : 1);
+    },
+  );
+
   test.each(['owner', 'manager', 'stockManager', 'cashier'] as const)('a %s adds a customer with the id the device made', async (who) => {
     const args = addArgs(org, { p_name: `Till ${who}`, p_marketing_consent: true });
     const { data, error } = await rpc(org[who].client, 'quick_add_customer', args);

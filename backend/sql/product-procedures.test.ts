@@ -65,7 +65,7 @@ describe('products', () => {
     const args = productArgs();
     expect((await rpc(org.owner.client, 'create_product', args)).error).toBeNull();
     const again = await rpc(org.manager.client, 'create_product', { ...args, p_name: 'Other name' });
-    expect(again.error?.message).toContain('barcode_taken');
+    expect(again.error?.message).toBe(`barcode_taken: A product with barcode ${args.p_barcode} already exists in this catalog`);
     // another business may use the same barcode for its own product
     expect((await rpc(other.owner.client, 'create_product', { ...args, p_organization_id: other.id })).error).toBeNull();
   });

@@ -65,7 +65,6 @@ const core: CatalogueArea = {
   'shell.appLoadFailed': 'Something went wrong opening the app. Refresh the page and try again.',
   'shell.yourBusiness': 'Your business',
   'shell.inviteInvalid': 'This invite link is not valid, or it has expired. Ask the business owner to send it again.',
-  'shell.back': 'Back',
   'shell.loading': 'Loading…',
   'shell.pageComingSoon': 'This page is on its way. It will be ready in a coming update.',
   'shell.status.nominalAria': 'Online, synced',

@@ -66,7 +66,6 @@ const core: CatalogueArea = {
   'shell.yourBusiness': 'Votre commerce',
   'shell.inviteInvalid':
     'Ce lien d’invitation n’est pas valide, ou il a expiré. Demandez au propriétaire du commerce de vous le renvoyer.',
-  'shell.back': 'Retour',
   'shell.loading': 'Chargement…',
   'shell.pageComingSoon': 'Cette page arrive bientôt. Elle sera prête dans une prochaine mise à jour.',
   'shell.status.nominalAria': 'En ligne, synchronisé',

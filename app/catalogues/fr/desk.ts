@@ -78,7 +78,7 @@ const desk: CatalogueArea = {
   'sales.desk.todayAt': 'Aujourd’hui {time}',
   'sales.desk.yesterdayAt': 'Hier {time}',
   'sales.desk.dayAt': '{day} {time}',
-  'sales.desk.noCustomer': 'Sans client',
+  'sales.desk.noCustomer': 'Pas de client',
   'sales.desk.declined': 'Refusée',
   'sales.desk.resultCount': { one: '{count} vente affichée', other: '{count} ventes affichées' },
   'sales.desk.shareReceipt': 'Envoyer le reçu',

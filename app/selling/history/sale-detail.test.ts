@@ -175,6 +175,35 @@ describe('the detail', () => {
     vi.unstubAllGlobals();
   });
 
+  test.each([
+    ['a cash sale', { customer_name: 'Binta <b>N.</b>', customer_token: 'TK' }, 'Customer: Binta <b>N.</b> (TK)'],
+    ['a mobile money sale', { payment_method: 'mobile_money', customer_name: 'Binta', customer_token: null }, 'Customer: Binta (—)'],
+    ['a voided sale', { status: 'voided', customer_name: 'Binta', customer_token: 'TK' }, 'Customer: Binta (TK)'],
+    ['a sale without a customer', { customer_name: null, customer_token: null }, null],
+  ])('%s names its customer when it has one', (_label, fields, line) => {
+    const box = document.createElement('div');
+    box.innerHTML = saleDetailHtml({ ...baseSale, ...fields, items: [] } as unknown as CurrentSale);
+    expect(box.querySelector('b')).toBeNull();
+    if (line) expect(box.textContent).toContain(line);
+    else expect(box.textContent).not.toContain('Customer');
+  });
+
+  test('on a French screen the dialog\'s title and buttons are French, and follow a change of language', async () => {
+    setLocale('fr');
+    backend({});
+    salesState.context = { organizationId: 'org-1', role: 'manager', userId: 'u1' };
+    await openSale('sale-1');
+    const modal = document.getElementById('sale-detail-modal')!;
+    const labels = () => [
+      modal.querySelector('#sale-detail-title')!.textContent!.trim(),
+      modal.querySelector('.modal-head [data-action="close-sale-detail"]')!.getAttribute('aria-label'),
+      ...[...modal.querySelectorAll('.sale-detail-actions button:not(.hidden)')].map((b) => b.textContent!.trim()),
+    ];
+    expect(labels()).toEqual(['Détails de la vente', 'Fermer', 'Fermer', 'Partager', 'Imprimer', 'Rendre la consigne', 'Annuler la vente']);
+    setLocale('en');
+    expect(labels()).toEqual(['Sale Details', 'Close', 'Close', 'Share', 'Print', 'Give back bottle deposit', 'Void Sale']);
+  });
+
   test('a failed deposit read hides the refund', async () => {
     installFakeBackend({}, { sales: () => ok(baseSale), sale_items: () => ok([]), deposit_refunds: () => failure('nope', 'XX000') });
     await openSale('sale-1');

@@ -5,7 +5,7 @@ import { promptDialog, withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { formatDateTime, formatDay, formatDate, formatMoney, isBeforeToday, readNumber } from '../../core/format.js';
 import { byId as el, escapeHtml, statusBadgeHtml } from '../../core/html.js';
-import { getLocale, translate } from '../../core/i18n.js';
+import { boundTextHtml, getLocale, translate } from '../../core/i18n.js';
 import { iconHtml } from '../../core/icons.js';
 import { showToast } from '../../core/toast.js';
 import { fetchDepositRefundTotal, fetchSaleDetail, type Row } from '../../data/sale-reads.js';
@@ -131,6 +131,9 @@ export function saleDetailHtml(sale: CurrentSale): string {
     parts.push(labelled('sales.detailCustomerLabel', escapeHtml(saleCustomerLabel(sale))));
     parts.push(instalmentLines());
     parts.push('<hr>');
+  } else if (text(sale.customer_name) || text(sale.customer_token)) {
+    // any other sale names its customer when it has one
+    parts.push(labelled('sales.detailCustomerLabel', escapeHtml(saleCustomerLabel(sale))));
   }
 
   const head = (key: string) => `<th>${escapeHtml(translate(key))}</th>`;
@@ -217,19 +220,21 @@ function ensureDetailModal(): HTMLElement | null {
   modal.setAttribute('role', 'dialog');
   modal.setAttribute('aria-modal', 'true');
   modal.setAttribute('aria-labelledby', 'sale-detail-title');
+  const t = (key: string): string => escapeHtml(translate(key));
+  const bound = (key: string): string => boundTextHtml('span', key);
   modal.innerHTML =
     '<div class="modal-box">' +
-    `<div class="modal-head"><h3 id="sale-detail-title" class="modal-title">${iconHtml('receipt')} Sale Details</h3>` +
-    `<button type="button" class="btn btn-icon" data-action="close-sale-detail" aria-label="Close">${iconHtml('close')}</button></div>` +
+    `<div class="modal-head"><h3 id="sale-detail-title" class="modal-title">${iconHtml('receipt')} ${bound('sales.saleDetailsTitle')}</h3>` +
+    `<button type="button" class="btn btn-icon" data-action="close-sale-detail" aria-label="${t('sales.closeAriaLabel')}" data-i18n-aria-label="sales.closeAriaLabel">${iconHtml('close')}</button></div>` +
     '<div id="sale-detail-content" class="modal-body"></div>' +
     '<div class="sale-detail-actions">' +
-    '<button type="button" class="btn btn-primary" data-action="close-sale-detail">Close</button>' +
+    `<button type="button" class="btn btn-primary" data-action="close-sale-detail" data-i18n="sales.closeButton">${t('sales.closeButton')}</button>` +
     '<div class="row">' +
-    `<button type="button" id="btn-share-sale-receipt" class="btn btn-secondary hidden" data-action="share-sale-receipt">${iconHtml('transfer')} Share</button>` +
-    `<button type="button" id="btn-print-sale-receipt" class="btn btn-secondary hidden" data-action="print-sale-receipt">${iconHtml('print')} Print</button>` +
+    `<button type="button" id="btn-share-sale-receipt" class="btn btn-secondary hidden" data-action="share-sale-receipt">${iconHtml('transfer')} ${bound('sales.shareButton')}</button>` +
+    `<button type="button" id="btn-print-sale-receipt" class="btn btn-secondary hidden" data-action="print-sale-receipt">${iconHtml('print')} ${bound('sales.printButton')}</button>` +
     '</div>' +
-    `<button type="button" id="btn-refund-deposit" class="btn btn-secondary hidden" data-action="refund-deposit" data-i18n="sales.depositRefundButton">${escapeHtml(translate('sales.depositRefundButton'))}</button>` +
-    '<button type="button" id="btn-void-sale" class="btn btn-danger hidden" data-action="void-sale">Void Sale</button>' +
+    `<button type="button" id="btn-refund-deposit" class="btn btn-secondary hidden" data-action="refund-deposit" data-i18n="sales.depositRefundButton">${t('sales.depositRefundButton')}</button>` +
+    `<button type="button" id="btn-void-sale" class="btn btn-danger hidden" data-action="void-sale" data-i18n="sales.voidSaleButton">${t('sales.voidSaleButton')}</button>` +
     '</div></div>';
   modal.addEventListener('click', (event) => {
     if (event.target === modal) closeSaleDetail();

@@ -291,6 +291,36 @@ describe('the page', () => {
     expect(text('sales-count')).toBe('0 vente');
   });
 
+  test('on a French screen every text of the page is French, and a change of language refills them', async () => {
+    backend({ sales: () => ok([]) });
+    initSalesPage();
+    setLocale('fr');
+    await renderSalesPage({ organizationId: 'org-1', role: 'owner', userId: 'u1' });
+    const page = document.getElementById('page-sales')!;
+    const words = () => ({
+      title: page.querySelector('h2')!.textContent,
+      labels: [...page.querySelectorAll('.sales-toolbar label > span')].map((s) => s.textContent),
+      period: [...page.querySelectorAll('#sales-filter option')].map((o) => o.textContent),
+      status: [...page.querySelectorAll('#sales-status-filter option')].map((o) => o.textContent),
+      buttons: [...page.querySelectorAll('.sales-toolbar button')].map((b) => b.textContent),
+    });
+    expect(words()).toEqual({
+      title: 'Rapport des ventes',
+      labels: ['Période', 'Du', 'Au', 'Boutique', 'Statut', 'Canal'],
+      period: ['Tout', 'Aujourd’hui', 'Cette semaine', 'Ce mois-ci', 'Personnalisée…'],
+      status: ['Terminée', 'Annulée', 'En attente d’approbation'],
+      buttons: ['Appliquer', 'Exporter en CSV'],
+    });
+    setLocale('en');
+    expect(words()).toEqual({
+      title: 'Sales Report',
+      labels: ['Period', 'From', 'To', 'Store', 'Status', 'Channel'],
+      period: ['All time', 'Today', 'This week', 'This month', 'Custom…'],
+      status: ['Completed', 'Voided', 'Pending approval'],
+      buttons: ['Apply', 'Export CSV'],
+    });
+  });
+
   test('a pending sale shows its customer token and its terms lines; a refused one the declined sentence', async () => {
     const seen: TableQuery[] = [];
     installFakeBackend(

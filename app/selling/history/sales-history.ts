@@ -7,7 +7,7 @@ import { userErrorMessage } from '../../core/errors.js';
 import { onAppEvent } from '../../core/events.js';
 import { formatDateTime, formatMoney, readNumber } from '../../core/format.js';
 import { byId as el, escapeHtml, html, raw, setMarkup, statusBadgeHtml, type Markup } from '../../core/html.js';
-import { applyTranslations, onLocaleChange, translate } from '../../core/i18n.js';
+import { applyTranslations, boundTextHtml, onLocaleChange, translate } from '../../core/i18n.js';
 import { icon, iconHtml } from '../../core/icons.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../../core/pagination.js';
 import { getNavigationState, showPage } from '../../core/phone-nav.js';
@@ -65,40 +65,44 @@ function option(value: string, label: string, key?: string): string {
   return `<option value="${escapeHtml(value)}"${bound}>${escapeHtml(label)}</option>`;
 }
 
+function keyedOption(value: string, key: string): string {
+  return option(value, translate(key), key);
+}
+
 function pageMarkup(): string {
   return (
-    `<header class="page-header sales-header">${iconHtml('sales')}<h2 class="page-heading">Sales Report</h2></header>` +
+    `<header class="page-header sales-header">${iconHtml('sales')}${boundTextHtml('h2', 'sales.pageTitle', ' class="page-heading"')}</header>` +
     '<div class="sales-toolbar">' +
-    '<label class="field"><span>Period</span><select id="sales-filter" class="input">' +
-    option('all', 'All time') +
-    option('today', 'Today') +
-    option('week', 'This week') +
-    option('month', 'This month') +
-    option('custom', 'Custom…') +
+    `<label class="field">${boundTextHtml('span', 'sales.periodLabel')}<select id="sales-filter" class="input">` +
+    keyedOption('all', 'sales.periodAll') +
+    keyedOption('today', 'sales.periodToday') +
+    keyedOption('week', 'sales.periodWeek') +
+    keyedOption('month', 'sales.periodMonth') +
+    keyedOption('custom', 'sales.periodCustom') +
     '</select></label>' +
     '<div id="sales-custom-date-wrap" class="sales-custom-date hidden">' +
-    '<label class="field"><span>From</span><input id="sales-custom-from" class="input" type="date"></label>' +
-    '<label class="field"><span>To</span><input id="sales-custom-to" class="input" type="date"></label>' +
-    '<button type="button" class="btn btn-secondary" data-action="apply-sales-custom-date">Apply</button>' +
+    `<label class="field">${boundTextHtml('span', 'sales.fromLabel')}<input id="sales-custom-from" class="input" type="date"></label>` +
+    `<label class="field">${boundTextHtml('span', 'sales.toLabel')}<input id="sales-custom-to" class="input" type="date"></label>` +
+    boundTextHtml('button', 'sales.applyButton', ' type="button" class="btn btn-secondary" data-action="apply-sales-custom-date"') +
     '</div>' +
-    '<label id="sales-store-filter-wrap" class="field hidden"><span>Store</span><select id="sales-store-filter" class="input">' +
-    option('', translate('sales.allStoresOption'), 'sales.allStoresOption') +
+    `<label id="sales-store-filter-wrap" class="field hidden">${boundTextHtml('span', 'sales.storeLabel')}<select id="sales-store-filter" class="input">` +
+    keyedOption('', 'sales.allStoresOption') +
     '</select></label>' +
-    '<label class="field"><span>Status</span><select id="sales-status-filter" class="input">' +
-    option('completed', 'Completed') +
-    option('voided', 'Voided') +
-    option('pending', 'Pending approval') +
+    `<label class="field">${boundTextHtml('span', 'sales.statusLabel')}<select id="sales-status-filter" class="input">` +
+    keyedOption('completed', 'sales.statusCompletedOption') +
+    keyedOption('voided', 'sales.statusVoidedOption') +
+    keyedOption('pending', 'sales.statusPendingOption') +
     '</select></label>' +
-    `<label class="field"><span data-i18n="sales.channelLabel">${escapeHtml(translate('sales.channelLabel'))}</span><select id="sales-channel-filter" class="input">` +
-    option('all', translate('sales.channelAll'), 'sales.channelAll') +
-    option('in_shop', translate('sales.channelInShop'), 'sales.channelInShop') +
-    option('online', translate('sales.channelOnline'), 'sales.channelOnline') +
+    `<label class="field">${boundTextHtml('span', 'sales.channelLabel')}<select id="sales-channel-filter" class="input">` +
+    keyedOption('all', 'sales.channelAll') +
+    keyedOption('in_shop', 'sales.channelInShop') +
+    keyedOption('online', 'sales.channelOnline') +
     '</select></label>' +
-    `<button type="button" class="btn btn-secondary" data-action="export-sales-csv">${iconHtml('download')}<span>Export CSV</span></button>` +
-    '<span id="sales-count" class="sales-count text-muted">0 sales</span>' +
+    `<button type="button" class="btn btn-secondary" data-action="export-sales-csv">${iconHtml('download')}${boundTextHtml('span', 'sales.exportCsvButton')}</button>` +
+    `<span id="sales-count" class="sales-count text-muted">${escapeHtml(translate('sales.saleCount', { count: 0 }))}</span>` +
     '</div>' +
     '<div id="sales-filter-summary" class="sales-filter-summary"></div>' +
-    '<div id="sales-history-list" class="sales-history-list">Loading sales…</div>'
+    `<div id="sales-history-list" class="sales-history-list">${escapeHtml(translate('sales.loadingSales'))}</div>`
   );
 }
 
@@ -129,7 +133,7 @@ export async function loadSalesContext(): Promise<void> {
     const field = el<HTMLSelectElement>('sales-store-filter');
     if (field && field.dataset.filled !== 'true') {
       field.innerHTML =
-        option('', translate('sales.allStoresOption'), 'sales.allStoresOption') +
+        keyedOption('', 'sales.allStoresOption') +
         active.map((s) => option(String(s.id), String(s.name ?? ''))).join('');
       field.dataset.filled = 'true';
     }

@@ -67,11 +67,33 @@ describe('sanitizeScannedCode', () => {
 describe('duplicate gate', () => {
   test('the same code at 0, 900 and 1,600 ms is taken at 0 and 1,600 only', () => {
     const gate = createScanGate();
-    expect([0, 900, 1600].map((t) => gate.accept('A', t))).toEqual([true, false, true]);
+    expect([0, 900, 1600].map((t) => gate.shouldAccept('A', t))).toEqual([true, false, true]);
   });
   test('two different codes 500 ms apart give only the first; 800 ms apart both', () => {
     const gate = createScanGate();
-    expect([gate.accept('A', 0), gate.accept('B', 500), gate.accept('B', 800)]).toEqual([true, false, true]);
+    expect([gate.shouldAccept('A', 0), gate.shouldAccept('B', 500), gate.shouldAccept('B', 800)]).toEqual([true, false, true]);
+  });
+  test.each([
+    [{ flatMs: 200 }, [true, true, false, true]],
+    [{ sameMs: 3000 }, [true, false, true, false]],
+    [{ flatMs: 0, sameMs: 0 }, [true, true, true, true]],
+  ])('timings %j: B at 0, A at 300, A at 1,000, A at 3,400', (timings, taken) => {
+    const gate = createScanGate(timings);
+    expect([gate.shouldAccept('B', 0), gate.shouldAccept('A', 300), gate.shouldAccept('A', 1000), gate.shouldAccept('A', 3400)]).toEqual(taken);
+  });
+  test('a refused read changes nothing: the windows count from the last accepted read', () => {
+    const gate = createScanGate();
+    expect([0, 1400, 1500].map((t) => gate.shouldAccept('A', t))).toEqual([true, false, true]);
+  });
+  test('without a time the read counts as now', () => {
+    vi.useFakeTimers({ now: 10_000 });
+    const gate = createScanGate();
+    expect(gate.shouldAccept('A')).toBe(true);
+    vi.setSystemTime(10_900);
+    expect(gate.shouldAccept('A')).toBe(false);
+    vi.setSystemTime(11_500);
+    expect(gate.shouldAccept('A')).toBe(true);
+    vi.useRealTimers();
   });
 });
 

@@ -36,17 +36,25 @@ export function sanitizeScannedCode(text: unknown): string | null {
 }
 
 export interface ScanGate {
-  accept(key: string, at?: number): boolean;
+  /** Whether a read of `key` at `at` (ms, default now) is taken; an accepted read becomes the last one. */
+  shouldAccept(key: string, at?: number): boolean;
 }
 
-/** Refuses any code within 800 ms of the last accepted one, and the same code within 1,500 ms. */
-export function createScanGate(clock: () => number = () => Date.now()): ScanGate {
+export interface ScanGateTimings {
+  /** Any read this soon after the last accepted one is refused. */
+  flatMs?: number;
+  /** The same code this soon after its last accepted read is refused. */
+  sameMs?: number;
+}
+
+/** Refuses any code within `flatMs` of the last accepted one, and the same code within `sameMs`. */
+export function createScanGate({ flatMs = SCAN_GATE_FLAT_MS, sameMs = SCAN_GATE_SAME_MS }: ScanGateTimings = {}): ScanGate {
   let lastAt = -Infinity;
   let lastKey: string | null = null;
   return {
-    accept(key: string, at: number = clock()): boolean {
-      if (at - lastAt < SCAN_GATE_FLAT_MS) return false;
-      if (key === lastKey && at - lastAt < SCAN_GATE_SAME_MS) return false;
+    shouldAccept(key: string, at: number = Date.now()): boolean {
+      if (at - lastAt < flatMs) return false;
+      if (key === lastKey && at - lastAt < sameMs) return false;
       lastAt = at;
       lastKey = key;
       return true;
@@ -282,7 +290,7 @@ export async function startScanner(containerId: string, onText?: (text: string) 
     if (!onText) return;
     if (continuous) {
       const key = sanitizeScannedCode(text) ?? text;
-      if (!pageGate.accept(key)) return;
+      if (!pageGate.shouldAccept(key)) return;
     } else stopScanner();
     playScanBeep();
     vibratePattern('scan');

@@ -248,6 +248,16 @@ describe('shift resumption', () => {
     if (panel === 'ready') expect(toasts).toEqual([['Shift active (offline mode)', 'info']]);
   });
 
+  test('in French, the shift resumed from the device copy is said in French', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    setLocale('fr');
+    localStorage.setItem('cached_shift_org-x_user-a', JSON.stringify({ id: 's1', organization_id: 'org-x', status: 'open' }));
+    fetchOpenShift.mockRejectedValue(new TypeError('Failed to fetch'));
+    expect((await resumeShift(ctx)).panel).toBe('ready');
+    expect(toasts).toEqual([['Poste actif (mode hors ligne)', 'info']]);
+  });
+
   test('online but the check failed: the gate and an error toast', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);

@@ -375,7 +375,7 @@ export async function resumeShift(context: BasketState['context']): Promise<Shif
     let cached = readCachedShift(key) ?? readCachedShift(shiftCacheKey(userId));
     if (cached && orgId && cached.organization_id !== orgId) cached = null;
     if (cached && cached.status !== 'closed') {
-      showToast('Shift active (offline mode)', 'info');
+      showToast(translate('checkout.shiftResumedOffline'), 'info');
       return { panel: 'ready', shift: cached, offline: true };
     }
     if (deviceOnline()) showToast(userErrorMessage(error, translate('checkout.couldNotCheckShiftStatus')), 'error');

@@ -88,6 +88,28 @@ describe('the till catalogues', () => {
     expect(french).toEqual(['Prix invalide', 'Aucun arrondi applicable', 'Poste actif (mode hors ligne)']);
   });
 
+  test.each([
+    ['checkout.desk.changeCustomer', 'Change the customer', null],
+    ['checkout.desk.completeSale', 'Complete the sale', null],
+    ['checkout.desk.closeShift', 'Close my shift', null],
+    ['checkout.desk.searchHint', 'Type a few letters and press Enter to add the first match. A USB scanner also works here.', null],
+    ['checkout.desk.sellingFrom', 'Selling from', 'Vente à'],
+    ['checkout.shiftResumedOffline', 'Shift active (offline mode)', 'Poste actif (mode hors ligne)'],
+  ])('%s reads as the till words it', (key, english, french) => {
+    expect(en[key]).toBe(english);
+    if (french) expect(fr[key]).toBe(french);
+  });
+
+  test.each([
+    ['sales.selectedStoreFallback', 'Selected store', 'Boutique sélectionnée'],
+    ['sales.statusPendingOption', 'Pending approval', 'En attente d’approbation'],
+    ['sales.awaitingApprovalHint', 'Awaiting owner or manager approval, no receipt yet.', 'En attente d’approbation d’un propriétaire ou d’un gérant, pas encore de reçu.'],
+    ['sales.needsReviewBanner', 'This sale needs review, a stock or price exception was recorded.', 'Cette vente doit être vérifiée, une exception de stock ou de prix a été enregistrée.'],
+    ['sales.desk.noCustomer', 'No customer', 'Pas de client'],
+  ])('the sales pages word %s in both languages', (key, english, french) => {
+    expect([en[key], fr[key]]).toEqual([english, french]);
+  });
+
   test('every label the Sell page binds in its markup exists in both languages', () => {
     const bound = [...CHECKOUT_SECTION.matchAll(/data-i18n(?:-placeholder|-aria-label)?="([^"]+)"/g)].map((m) => m[1]!);
     expect(bound.length).toBeGreaterThan(0);

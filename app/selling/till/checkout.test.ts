@@ -197,19 +197,21 @@ describe('sign-out and a shift closed elsewhere', () => {
     expect(visiblePanels()).toEqual([]);
   });
 
-  test('resetCheckout closes the keypad and discount dialogs and forgets the keypad digits and lock', async () => {
-    const { pinPad } = await import('./manager-pin.js');
+  test('resetCheckout closes the keypad and discount dialogs and forgets the digits; the wrong-PIN count and lock stay', async () => {
+    const { pinPad, isPinLocked } = await import('./manager-pin.js');
     for (const id of ['manager-override-modal', 'line-discount-modal', 'basket-discount-modal']) {
       document.body.insertAdjacentHTML('beforeend', `<div id="${id}" class="modal"></div>`);
     }
     checkoutState.managerOverridePin = 'grant-of-the-previous-person';
-    Object.assign(pinPad, { entry: '12', failures: 3, lockedUntil: Date.now() + 60_000 });
+    const lockedUntil = Date.now() + 60_000;
+    Object.assign(pinPad, { entry: '12', failures: 3, lockedUntil });
     resetCheckout();
     for (const id of ['manager-override-modal', 'line-discount-modal', 'basket-discount-modal']) {
       expect(document.getElementById(id)!.classList.contains('hidden')).toBe(true);
     }
     expect(checkoutState.managerOverridePin).toBeNull();
-    expect(pinPad).toMatchObject({ entry: '', failures: 0, lockedUntil: 0 });
+    expect(pinPad).toMatchObject({ entry: '', failures: 3, lockedUntil });
+    expect(isPinLocked()).toBe(true);
   });
 
   test('shift:closed clears the sale and its key, keeps the stock hints', () => {

@@ -48,7 +48,6 @@ import { installBasketLineControls } from './basket-line-controls.js';
 import { stopScanner as stopCameraScanner } from '../scanner/scanner.js';
 import { installPaymentDialog, openPaymentDialog, refreshPayChoiceAvailability } from './payment-dialog.js';
 import { finalizeSale } from './sale-submission.js';
-import { resetPinPad } from './manager-pin.js';
 import { closeManagerPinDialog } from './manager-pin-dialog.js';
 import { installDeskSell } from './desk-sell.js';
 import './till-look.css';
@@ -437,10 +436,10 @@ export function resetCheckout(): void {
   const blocked = byId('checkout-org-blocked');
   if (blocked) blocked.innerHTML = '';
   for (const dialog of ['close-shift-modal', 'shift-summary-modal', 'payment-modal', 'credit-pending-modal']) hide(dialog);
-  // The manager keypad and the discount dialogs, and the digits and wrong
-  // guesses of the keypad, were the previous person's.
-  resetPinPad();
-  // closed through its own close, so the action waiting for a PIN is dropped too
+  // The manager keypad and the discount dialogs were the previous person's:
+  // closed through the keypad's own close, so its digits and the action
+  // waiting for a PIN go too. Its wrong-PIN count and lock stay with the
+  // device: signing out and in again must not buy more guesses.
   closeManagerPinDialog();
   for (const dialog of ['line-discount-modal', 'basket-discount-modal']) hide(dialog);
 }

@@ -116,6 +116,21 @@ describe('finding a customer', () => {
     expect(list.querySelector('p')).toBeNull();
   });
 
+  test('Escape in the field closes an open list and goes no further; with no list it is left for the dialog', async () => {
+    installFakeBackend({});
+    await seed([{ id: 'c1', name: 'Awa', phone: '677121234' }]);
+    await renderCustomerResults('Awa');
+    const field = document.getElementById('checkout-customer-search')!;
+    const escape = () => {
+      const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+      field.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(escape()).toBe(true);
+    expect(document.getElementById('checkout-customer-results')!.classList.contains('hidden')).toBe(true);
+    expect(escape()).toBe(false);
+  });
+
   test('a hostile name is shown as text', async () => {
     installFakeBackend({});
     await seed([{ id: 'c1', name: '<img src=x onerror=alert(1)>Zed', phone: '677000000' }]);
@@ -155,6 +170,27 @@ describe('finding a customer', () => {
     await settle();
     expect(attachedCustomerSummary()?.id).toBe('c2');
     expect(customerBasketDiscount()).toBeNull();
+  });
+});
+
+describe('the pill on the Sell page', () => {
+  test('the page shows the attached customer beside the basket, and its remove button detaches them', async () => {
+    const { CHECKOUT_SECTION } = await import('./testing/till-page.js');
+    document.body.innerHTML = `<div id="toast-container"></div>${CHECKOUT_SECTION}<div id="payment-modal" class="hidden">${checkoutCustomerBoxHtml()}</div>`;
+    online = false;
+    installFakeBackend({});
+    const pill = () => document.getElementById('checkout-customer-sell-pill')!;
+    expect(pill().classList.contains('hidden')).toBe(true);
+    attachCheckoutCustomer({ id: 'c1', name: 'Awa Ndiaye', phone: '677121234' });
+    expect(pill().classList.contains('hidden')).toBe(false);
+    expect(pill().querySelector('strong')!.textContent).toBe('Awa Ndiaye');
+    expect(pill().querySelector('.avatar')!.textContent).toBe('AN');
+    const remove = pill().querySelector<HTMLElement>('[data-action="checkout-customer-detach"]')!;
+    expect(remove.getAttribute('aria-label')).toBe('Remove Awa Ndiaye from this sale');
+    remove.click();
+    expect(attachedCustomerSummary()).toBeNull();
+    expect(pill().classList.contains('hidden')).toBe(true);
+    expect(pill().innerHTML).toBe('');
   });
 });
 
@@ -315,6 +351,49 @@ describe('pass cards and quick add', () => {
     await saveNewCustomer();
     expect(toastTexts().join()).toContain('Enter the customer’s name.');
     expect(document.activeElement?.id).toBe('checkout-new-customer-name');
+  });
+
+  test.each([
+    ['en', 'a phone of letters', 'Awa', 'six sept sept', 'checkout-new-customer-phone', 'A phone number holds digits, spaces and dashes, with a + in front if you like.'],
+    ['fr', 'a phone of letters', 'Awa', 'six sept sept', 'checkout-new-customer-phone', 'Un numéro de téléphone contient des chiffres, des espaces et des tirets, avec un + devant si vous voulez.'],
+    ['en', 'a name of 300 characters', 'Chantal '.repeat(37) + 'Chan', '', 'checkout-new-customer-name', 'A name holds at most 200 characters. Shorten it.'],
+    ['fr', 'a name of 300 characters', 'Chantal '.repeat(37) + 'Chan', '', 'checkout-new-customer-name', 'Un nom compte au plus 200 caractères. Raccourcissez-le.'],
+  ])('(%s) %s is refused before anything is sent or queued, saying why', async (locale, _label, name, phone, field, message) => {
+    setLocale(locale as 'en' | 'fr');
+    for (const isOnline of [true, false]) {
+      online = isOnline;
+      const backend = installFakeBackend({});
+      runAction('checkout-customer-new');
+      (document.getElementById('checkout-new-customer-name') as HTMLInputElement).value = name;
+      (document.getElementById('checkout-new-customer-phone') as HTMLInputElement).value = phone;
+      await saveNewCustomer();
+      expect(toastTexts().at(-1)).toContain(message);
+      expect(document.activeElement?.id).toBe(field);
+      expect(attachedCustomerSummary()).toBeNull();
+      expect(backend.calls).toEqual([]);
+      expect(await dbGetAll('outbox')).toHaveLength(0);
+    }
+  });
+
+  test.each([
+    ['added', true, 'is added to this sale.'],
+    ['queued', false, 'is saved on this phone and will be sent when you are back online.'],
+  ])('a name holding markup is %s and named in the toast as it was typed', async (_label, isOnline, rest) => {
+    online = isOnline;
+    const typed = '<img src=x onerror=alert(1)><b>Awa</b>';
+    installFakeBackend({
+      quick_add_customer: (p) => ok({ customer_id: 'srv-9', name: p.p_name, phone: null, existing: false }),
+      checkout_customer_status: statusAnswer(),
+    });
+    runAction('checkout-customer-new');
+    (document.getElementById('checkout-new-customer-name') as HTMLInputElement).value = typed;
+    await saveNewCustomer();
+    const toast = document.querySelector('#toast-container .toast:last-child')!;
+    expect(toast.querySelector('img, b')).toBeNull();
+    expect(toast.textContent).toContain(`${typed} ${rest}`);
+    const pill = document.getElementById('checkout-customer-sell-pill')!;
+    expect(pill.querySelector('img, b')).toBeNull();
+    expect(pill.textContent).toContain(typed);
   });
 
   test('the search text goes into the phone field when it looks like a phone, else into the name', () => {

@@ -13,12 +13,14 @@ import { showToast } from '../../core/toast.js';
 import { fetchCheckoutCustomerStatus, type CustomerCheckoutStatus, type CustomerReward } from '../../customers/customer-api.js';
 import { cacheCustomer, findCustomerByPass, pullCustomersCache, quickAddCustomer, readCachedCustomers } from '../../customers/customer-cache.js';
 import {
+  customerFieldProblem,
   customerInitials,
   formatCustomerPhone,
   loyaltyStampProgress,
   looksLikePhone,
   searchCustomersLocally,
   type CachedCustomer,
+  type CustomerFieldProblem,
 } from '../../customers/customer-rules.js';
 import type { AttachedCustomer } from './basket-store.js';
 import { deviceOffline } from '../../core/connectivity.js';
@@ -66,6 +68,13 @@ const box = {
   saving: false,
   addKey: null as string | null,
   formOpen: false,
+};
+
+const FIELD_PROBLEM_KEYS: Readonly<Record<CustomerFieldProblem, string>> = {
+  nameRequired: 'customers.checkout.enterName',
+  nameTooLong: 'customers.checkout.nameTooLong',
+  phoneNotNumber: 'customers.checkout.phoneNotNumber',
+  phoneTooLong: 'customers.checkout.phoneTooLong',
 };
 
 const SETTINGS_PREFIX = 'tg.customers.settings.';
@@ -301,7 +310,7 @@ export async function attachCustomerByPass(token: string): Promise<boolean> {
       return false;
     }
     attachCheckoutCustomer(found, false);
-    showToast(translate('customers.checkout.attached', { name: String(found.name ?? '') }), 'success');
+    showToast(translate('customers.checkout.attached', { name: String(found.name ?? '') }), 'success', { asTyped: true });
     return true;
   } catch (error) {
     showToast(userErrorMessage(error, notKnown), 'error');
@@ -487,10 +496,14 @@ export function closeNewCustomerForm(): void {
 export async function saveNewCustomer(): Promise<void> {
   if (box.saving) return;
   const nameField = el<HTMLInputElement>('checkout-new-customer-name');
+  const phoneField = el<HTMLInputElement>('checkout-new-customer-phone');
   const name = nameField?.value.trim() ?? '';
-  if (!name) {
-    showToast(translate('customers.checkout.enterName'), 'error');
-    nameField?.focus();
+  const phone = phoneField?.value.trim() ?? '';
+  // what the back end would refuse is said here, before anything is sent or queued
+  const wrong = customerFieldProblem(name, phone);
+  if (wrong) {
+    showToast(translate(FIELD_PROBLEM_KEYS[wrong.problem]), 'error');
+    (wrong.field === 'name' ? nameField : phoneField)?.focus();
     return;
   }
   if (!context.organizationId) return;
@@ -503,7 +516,6 @@ export async function saveNewCustomer(): Promise<void> {
     button.textContent = translate('customers.checkout.saving');
   }
   try {
-    const phone = el<HTMLInputElement>('checkout-new-customer-phone')?.value.trim() ?? '';
     const result = await quickAddCustomer({
       organizationId: context.organizationId,
       userId: context.userId,
@@ -521,7 +533,7 @@ export async function saveNewCustomer(): Promise<void> {
       : result.queued
         ? translate('customers.checkout.addedOffline', { name: result.name })
         : translate('customers.checkout.added', { name: result.name });
-    showToast(message, 'success', 5000);
+    showToast(message, 'success', 5000, { asTyped: true });
     announce(message);
   } catch (error) {
     showToast(userErrorMessage(error, translate('errors.generic')), 'error', 6000);
@@ -656,8 +668,11 @@ function onKeydown(event: KeyboardEvent): void {
   const target = event.target as HTMLElement | null;
   if (!target) return;
   if (target.id === 'checkout-customer-search') {
-    if (event.key === 'Escape') hideCustomerResults();
-    else if (event.key === 'ArrowDown') {
+    if (event.key === 'Escape') {
+      // an open list takes the Escape; with none, it goes on to close the dialog
+      if (el('checkout-customer-results')?.classList.contains('hidden') === false) event.preventDefault();
+      hideCustomerResults();
+    } else if (event.key === 'ArrowDown') {
       options()[0]?.focus();
       event.preventDefault();
     }
@@ -674,6 +689,7 @@ function onKeydown(event: KeyboardEvent): void {
     else all[at - 1]?.focus();
     event.preventDefault();
   } else if (event.key === 'Escape') {
+    event.preventDefault();
     hideCustomerResults();
     el('checkout-customer-search')?.focus();
   }

@@ -82,7 +82,7 @@ describe('moving the phone elements and back', () => {
     const left = document.getElementById('desk-sale-left-slot')!;
     const right = document.getElementById('desk-sale-right-slot')!;
     expect(Array.from(left.children).map((c) => c.id)).toEqual(['checkout-manual-entry', 'checkout-camera-bar', 'checkout-scanner-feedback']);
-    expect(Array.from(right.children).map((c) => c.id)).toEqual(['checkout-problem', 'checkout-customer-pill', 'checkout-online-order-banner', 'checkout-active']);
+    expect(Array.from(right.children).map((c) => c.id)).toEqual(['checkout-problem', 'checkout-customer-sell-pill', 'checkout-online-order-banner', 'checkout-active']);
     expect(document.getElementById('desk-sale')!.previousElementSibling!.id).toBe('checkout-shift-bar');
     expect(document.getElementById('checkout-total')!.getAttribute('aria-live')).toBe('off');
     expect(document.getElementById('desk-sale-status')!.textContent).toBe('3 items. Total 2,550 FCFA.');
@@ -250,7 +250,7 @@ describe('status line and panel buttons', () => {
     expect((document.getElementById('desk-sale-complete') as HTMLButtonElement).disabled).toBe(false);
     const add = document.getElementById('desk-sale-add-customer') as HTMLButtonElement;
     expect(add.disabled).toBe(false);
-    expect(add.textContent).toBe('Change customer');
+    expect(add.textContent).toBe('Change the customer');
   });
 
   test.each([
@@ -300,6 +300,20 @@ describe('shift strip and lists', () => {
     window.dispatchEvent(new CustomEvent('shift:closed', { detail: {} }));
     expect(strip.classList.contains('hidden')).toBe(true);
     expect(strip.textContent).toBe('');
+  });
+
+  test('a shift opened while the desk shows puts the shop and "Close my shift" in the strip', () => {
+    desk.installDeskSell({});
+    checkoutState.shift = null;
+    desk.applyDeskSaleLayout();
+    const strip = document.getElementById('desk-sale-context')!;
+    expect(strip.classList.contains('hidden')).toBe(true);
+    checkoutState.shift = { id: 's1', store_id: 'shop-a', opened_at: null } as never;
+    checkoutState.shopName = 'Akwa';
+    window.dispatchEvent(new CustomEvent('shift:opened', { detail: {} }));
+    expect(strip.classList.contains('hidden')).toBe(false);
+    expect(strip.querySelector('strong')!.textContent).toBe('Akwa');
+    expect(strip.querySelector('[data-action="close-shift"]')!.textContent).toBe('Close my shift');
   });
 
   test('a failed often-sold read hides the group and is not repeated for the same shop', async () => {

@@ -1,6 +1,6 @@
 // The Sell page on wide screens: a find column (scan field, matches as
 // tiles, the shop's often-sold products) beside a sale panel (basket,
-// customer button, one button per way of paying, "Complete sale"), and a
+// customer button, one button per way of paying, "Complete the sale"), and a
 // shift strip in the shell's top bar. It keeps no basket of its own: it
 // moves the phone layout's elements into its columns and puts them back
 // exactly where they stood when the window narrows.
@@ -45,7 +45,7 @@ export const DESK_PAY_CHOICES: readonly DeskPayButton[] = Object.freeze([
 /** The phone elements that move into the find column, in order. */
 export const DESK_SALE_LEFT_IDS = ['checkout-manual-entry', 'checkout-camera-bar', 'checkout-scanner-feedback'] as const;
 /** The phone elements that move into the sale panel, in order. */
-export const DESK_SALE_RIGHT_IDS = ['checkout-problem', 'checkout-customer-pill', 'checkout-online-order-banner', 'checkout-active'] as const;
+export const DESK_SALE_RIGHT_IDS = ['checkout-problem', 'checkout-customer-sell-pill', 'checkout-online-order-banner', 'checkout-active'] as const;
 
 export const OFTEN_SOLD_LIMIT = 8;
 export const OFTEN_SOLD_DAYS = 30;
@@ -505,8 +505,10 @@ export function installDeskSell(handlers: Record<string, Handler>): void {
 
   if (listening || typeof document === 'undefined') return;
   listening = true;
-  // A closed day leaves no shop or "Close my shift" in the top bar.
+  // A closed day leaves no shop or "Close my shift" in the top bar; a shift opened
+  // from the gate or the recovery puts them there.
   onAppEvent('shift:closed', () => renderDeskShiftStrip());
+  onAppEvent('shift:opened', () => renderDeskShiftStrip());
   // Tiles carry texts of their own: a new language draws them again.
   onLocaleChange(() => {
     if (!checkoutState.desk.isDeskSale) return;

@@ -275,6 +275,25 @@ describe('the keypad', () => {
     expect(shown('manager-override-modal')).toBe(false);
   });
 
+  test('signing out does not buy more guesses: two wrong PINs, a new person, and the third wrong PIN locks the keypad', async () => {
+    pinDialog.requestManagerPin('why', () => undefined);
+    await typePin('1111');
+    await typePin('2222');
+    expect(text('mo-pin-error')).toBe('Incorrect PIN (1 attempt(s) remaining)');
+    checkout.resetCheckout();
+    expect(shown('manager-override-modal')).toBe(false);
+    openSellPage('cashier');
+    checkoutState.context = { organizationId: 'org-1', userId: 'u-2' };
+    pinDialog.requestManagerPin('why', () => undefined);
+    expect(document.querySelectorAll('.mo-dot.is-filled').length).toBe(0);
+    await typePin('3333');
+    expect(text('mo-pin-error')).toBe('PIN entry locked for 60 seconds.');
+    pinDialog.closeManagerPinDialog();
+    checkout.resetCheckout();
+    pinDialog.requestManagerPin('why', () => undefined);
+    expect(text('mo-pin-error')).toBe('PIN entry locked for 60 seconds.');
+  });
+
   test('the back end\'s lock is shown with the keypad\'s own locked text, and opening it again still shows it', async () => {
     validate.mockRejectedValueOnce(Object.assign(new Error('manager_pin_locked: too many wrong PINs, try again later'), { code: 'P0001' }));
     pinDialog.requestManagerPin('why', () => undefined);

@@ -13,6 +13,8 @@ import {
   isPinLocked,
   pinPad,
   PIN_LOCK_MS,
+  PIN_PAD_KEY,
+  reloadPinPadForTest,
   removePinDigit,
   resetPinPadForTest,
   type PinCheck,
@@ -36,6 +38,42 @@ beforeEach(() => {
   resetPinPadForTest();
   check.mockClear();
   now = 1_000_000;
+});
+
+describe('what the device keeps', () => {
+  test('two wrong PINs and a new page load (a sign-out reloads the app): the third locks', async () => {
+    await attempt('1111');
+    await attempt('2222');
+    pinPad.failures = 0;
+    reloadPinPadForTest();
+    expect(pinPad.failures).toBe(2);
+    expect(await attempt('3333')).toEqual({ kind: 'refused', attemptsLeft: 0, locked: true });
+    reloadPinPadForTest();
+    expect(isPinLocked(now)).toBe(true);
+    expect(pinPad.entry).toBe('');
+    now += PIN_LOCK_MS;
+    expect(await attempt(RIGHT)).toMatchObject({ kind: 'accepted' });
+    reloadPinPadForTest();
+    expect(pinPad.failures).toBe(0);
+  });
+
+  test.each([
+    ['nothing kept', null],
+    ['not JSON', '{'],
+    ['not numbers', '{"failures":"many","lockedUntil":null}'],
+    ['below zero', '{"failures":-3,"lockedUntil":-1}'],
+  ])('%s counts as a keypad without wrong PINs', (_label, kept) => {
+    if (kept === null) localStorage.removeItem(PIN_PAD_KEY);
+    else localStorage.setItem(PIN_PAD_KEY, kept);
+    reloadPinPadForTest();
+    expect([pinPad.failures, pinPad.lockedUntil]).toEqual([0, 0]);
+  });
+
+  test('the digits are never kept', async () => {
+    type('12');
+    await attempt('34');
+    expect(JSON.parse(localStorage.getItem(PIN_PAD_KEY)!)).toEqual({ failures: 1, lockedUntil: 0 });
+  });
 });
 
 describe('wrong PINs and the lock', () => {

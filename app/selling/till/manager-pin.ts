@@ -1,14 +1,16 @@
 // The manager PIN keypad's rules, without any markup: the digits typed so
-// far, wrong PINs counted in memory with a 60-second lock from the third in a
-// row (and at once for every wrong PIN after that, until one is accepted),
-// one check at a time, and what the back end's answer means. The PIN itself
-// is never kept: an accepted check hands back the back end's single-use
-// override grant, which the sale carries instead.
+// far, wrong PINs counted with a 60-second lock from the third in a row (and
+// at once for every wrong PIN after that, until one is accepted), one check
+// at a time, and what the back end's answer means. The PIN itself is never
+// kept: an accepted check hands back the back end's single-use override
+// grant, which the sale carries instead. The count and the lock are kept on
+// the device, because signing out reloads the app: a sign-out and a sign-in
+// must not buy more guesses.
 export const PIN_LENGTH = 4;
 export const PIN_ATTEMPTS = 3;
 export const PIN_LOCK_MS = 60_000;
 
-/** The keypad's memory; it lives as long as the page (a reload clears it, the end of a sale does not). */
+/** The keypad's memory: the digits and the check live with the page; the count and the lock outlive it (neither the end of a sale nor a sign-out clears them). */
 export interface PinPadState {
   entry: string;
   failures: number;
@@ -16,19 +18,39 @@ export interface PinPadState {
   checking: boolean;
 }
 
-export const pinPad: PinPadState = { entry: '', failures: 0, lockedUntil: 0, checking: false };
+/** Where the device keeps the wrong-PIN count and the lock. */
+export const PIN_PAD_KEY = 'tg.managerPinPad';
 
-/**
- * Forgets the digits, the wrong guesses and the lock (a new person at the
- * till). A check on its way keeps its flag: it clears it when it answers.
- */
-export function resetPinPad(): void {
-  Object.assign(pinPad, { entry: '', failures: 0, lockedUntil: 0 });
+function keptCountAndLock(): Pick<PinPadState, 'failures' | 'lockedUntil'> {
+  try {
+    const kept = JSON.parse(globalThis.localStorage?.getItem(PIN_PAD_KEY) ?? 'null') as Record<string, unknown> | null;
+    const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
+    return { failures: whole(kept?.failures), lockedUntil: whole(kept?.lockedUntil) };
+  } catch {
+    return { failures: 0, lockedUntil: 0 };
+  }
 }
 
+function keepCountAndLock(): void {
+  try {
+    if (pinPad.failures === 0 && pinPad.lockedUntil === 0) globalThis.localStorage?.removeItem(PIN_PAD_KEY);
+    else globalThis.localStorage?.setItem(PIN_PAD_KEY, JSON.stringify({ failures: pinPad.failures, lockedUntil: pinPad.lockedUntil }));
+  } catch {
+    /* the page still holds them */
+  }
+}
+
+export const pinPad: PinPadState = { entry: '', ...keptCountAndLock(), checking: false };
+
+/** Test seam: the keypad of a device that never counted a wrong PIN. */
 export function resetPinPadForTest(): void {
-  resetPinPad();
-  pinPad.checking = false;
+  Object.assign(pinPad, { entry: '', failures: 0, lockedUntil: 0, checking: false });
+  keepCountAndLock();
+}
+
+/** Test seam: the keypad as a new page load finds it on the device. */
+export function reloadPinPadForTest(): void {
+  Object.assign(pinPad, { entry: '', ...keptCountAndLock(), checking: false });
 }
 
 export function isPinLocked(now: number = Date.now()): boolean {
@@ -89,6 +111,7 @@ export async function confirmPinEntry(check: PinCheck, clock: () => number = Dat
     if (isBackendPinLock(error)) {
       pinPad.lockedUntil = clock() + PIN_LOCK_MS;
       pinPad.entry = '';
+      keepCountAndLock();
       return { kind: 'backend-locked' };
     }
     return { kind: 'failed', error };
@@ -98,6 +121,7 @@ export async function confirmPinEntry(check: PinCheck, clock: () => number = Dat
   if (answer.valid && answer.grant) {
     pinPad.failures = 0;
     pinPad.entry = '';
+    keepCountAndLock();
     return { kind: 'accepted', grant: answer.grant };
   }
   if (answer.valid) {
@@ -108,5 +132,6 @@ export async function confirmPinEntry(check: PinCheck, clock: () => number = Dat
   pinPad.entry = '';
   const locked = pinPad.failures >= PIN_ATTEMPTS;
   if (locked) pinPad.lockedUntil = clock() + PIN_LOCK_MS;
+  keepCountAndLock();
   return { kind: 'refused', attemptsLeft: Math.max(0, PIN_ATTEMPTS - pinPad.failures), locked };
 }

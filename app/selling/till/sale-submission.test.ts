@@ -99,6 +99,21 @@ describe('the request', () => {
     expect(buildSaleSubmission({ ...draft, ...patch }, 'k').walletDeposit).toBe(expected);
   });
 
+  test.each([
+    ['cash, as received', { method: 'cash', tendered: 5000 }, 5000],
+    ['mobile money, nothing typed', { method: 'mobile_money', tendered: 0 }, 3000],
+    ['mobile money with a delivery charge', { method: 'mobile_money', tendered: 0, deliveryFee: 500 }, 3500],
+    ['mobile money after a wallet spend', { method: 'mobile_money', tendered: 0, amountToPay: 2200, walletSpend: 800, customerId: 'c1' }, 2200],
+    ['mobile money, less typed than due', { method: 'mobile_money', tendered: 1000 }, 3000],
+    ['mobile money, more typed than due', { method: 'mobile_money', tendered: 5000 }, 5000],
+    ['card, nothing typed', { method: 'card', tendered: 0 }, 3000],
+    ['bank transfer, as received', { method: 'bank_transfer', tendered: 0 }, 0],
+    ['a gift', { method: 'gift', tendered: 3000 }, 0],
+  ])('the amount received of %s', (_name, patch, expected) => {
+    expect(buildSaleSubmission({ ...draft, ...patch }, 'k').amountTendered).toBe(expected);
+    expect(buildQueuedSalePayload({ ...draft, ...patch }).amountTendered).toBe(expected);
+  });
+
   test('the wallet spend goes only with a customer', () => {
     expect(buildSaleSubmission({ ...draft, walletSpend: 200 }, 'k')).not.toHaveProperty('walletSpend');
     expect(buildSaleSubmission({ ...draft, walletSpend: 200, customerId: 'c1' }, 'k')).toMatchObject({ walletSpend: 200, customerId: 'c1' });

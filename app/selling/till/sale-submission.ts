@@ -97,8 +97,18 @@ function giftFields(draft: SaleDraft): Partial<CompleteSalePayload> {
   return { giftReason: text, notes: text };
 }
 
+/** Paid in full by the operator or the card network: what was paid is the whole amount due. */
+const PAID_IN_FULL = new Set(['mobile_money', 'card']);
+
+/**
+ * What the customer handed over, as the receipt prints it. Mobile money and
+ * card carry the whole amount due (the received field is often left empty
+ * there), so the receipt reads the sum received and no change.
+ */
 function amountTendered(draft: SaleDraft): number {
-  return draft.method === 'gift' || isCreditMethod(draft.method) ? 0 : draft.tendered;
+  if (draft.method === 'gift' || isCreditMethod(draft.method)) return 0;
+  if (PAID_IN_FULL.has(draft.method)) return Math.max(draft.tendered, draft.amountToPay + draft.deliveryFee);
+  return draft.tendered;
 }
 
 /** The online request handed to `completeSale`. */

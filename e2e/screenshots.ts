@@ -1,0 +1,14 @@
+// Screenshots a browser walk keeps for people to look at after the run:
+// under .tmp/screenshots (ignored by git), one folder per walk, named by
+// step, language and screen width.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+const ROOT = join(process.cwd(), '.tmp', 'screenshots');
+
+export async function keepScreenshot(page: Page, walk: string, step: string): Promise<void> {
+  const dir = join(ROOT, walk);
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${step}.png`) });
+}
