@@ -147,7 +147,6 @@ describe.each(WALKS)('on a %s in %s', (size, lang) => {
 
     await page.click('.auth-step[data-step="signin"] [data-action="show-signup"]');
     await page.waitForSelector('.auth-step[data-step="signup-account"]:not(.hidden)');
-    const shownAt = Date.now();
 
     // The terms asked for at sign-up can be read, in the interface language.
     await page.click('#signup-form .terms-consent a[href="#terms"]');
@@ -175,8 +174,10 @@ describe.each(WALKS)('on a %s in %s', (size, lang) => {
     await keep(page, 'sign-up', size, lang);
     await page.fill('#signup-password-confirm', 'Boutique-2026');
     expect(await page.textContent('#signup-password-confirm-error')).toBe('');
+    // Sent as soon as the form is complete; whether that is inside the 2.5 s the
+    // timing rule watches depends on the machine, so the walk checks what the person
+    // sees either way and the timing verdicts stay with the sign-up plan's unit table.
     await page.click('#signup-form button[type="submit"]');
-    expect(Date.now() - shownAt).toBeLessThan(2500);
 
     // Really sent (here the back end confirms accounts at once), and the sent step stays.
     await page.waitForSelector('.auth-step[data-step="signup-sent"]:not(.hidden)');

@@ -7,6 +7,7 @@ import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { escapeHtml } from '../core/html.js';
 import { applyTranslations, getLocale, intlLocaleTag, onLocaleChange, translate } from '../core/i18n.js';
+import { withoutLayerMark } from '../core/layers.js';
 import { showToast } from '../core/toast.js';
 import './terms.css';
 
@@ -256,7 +257,9 @@ export function closePublicTerms(): void {
   document.getElementById('terms-public-overlay')?.classList.add('hidden');
   if (location.hash === '#terms') {
     try {
-      history.replaceState(history.state, '', `${location.pathname}${location.search}`);
+      // The entry becomes a plain one without the address of the terms: a step back
+      // from it would land on that address and open the terms again.
+      history.replaceState(withoutLayerMark(history.state), '', `${location.pathname}${location.search}`);
     } catch {
       /* the address stays */
     }

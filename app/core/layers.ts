@@ -79,6 +79,13 @@ interface LayerHistory {
   leaving: boolean;
 }
 
+/** A history state without the layers' mark: for a layer that rewrites its own entry as it closes. */
+export function withoutLayerMark(state: unknown): unknown {
+  if (!state || typeof state !== 'object') return state;
+  const { [ENTRY_MARK]: _mark, ...rest } = state as Record<string, unknown>;
+  return rest;
+}
+
 function isLayerEntry(state: unknown): boolean {
   return !!state && typeof state === 'object' && (state as Record<string, unknown>)[ENTRY_MARK] === true;
 }

@@ -9,7 +9,7 @@ import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
 import { byId, ensureModal, escapeHtml } from '../core/html.js';
-import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
+import { applyTranslations, boundTextHtml, onLocaleChange, translate } from '../core/i18n.js';
 import { navigation } from '../core/seams.js';
 import { getSessionContext, type SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
@@ -216,45 +216,41 @@ const COUNT_ID = 'close-shift-modal';
 const RESULT_ID = 'shift-summary-modal';
 
 
-function marked(tag: string, key: string, attrs = ''): string {
-  return `<${tag}${attrs} data-i18n="${escapeHtml(key)}">${escapeHtml(translate(key))}</${tag}>`;
-}
-
 function countDialogHtml(): string {
   return `<div class="modal-card">`
-    + `<div class="close-day-head">${marked('h2', 'home.closeDayTitle', ' id="close-shift-title"')}`
+    + `<div class="close-day-head">${boundTextHtml('h2', 'home.closeDayTitle', ' id="close-shift-title"')}`
     + `<button type="button" class="close-day-x" data-action="cancel-close-shift" data-i18n-aria-label="home.cancelButton" aria-label="${escapeHtml(translate('home.cancelButton'))}">&times;</button></div>`
     + `<p id="close-shift-sub" class="muted"></p>`
-    + marked('p', 'home.closeDayCountHint', ' id="close-shift-hint"')
+    + boundTextHtml('p', 'home.closeDayCountHint', ' id="close-shift-hint"')
     + `<div id="close-shift-expense-prompt" class="close-day-expense">`
-    + marked('p', 'home.closeDayExpensePrompt')
-    + marked('button', 'home.closeDayRecordExpense', ' type="button" class="btn btn-link" data-action="close-shift-record-expense"')
+    + boundTextHtml('p', 'home.closeDayExpensePrompt')
+    + boundTextHtml('button', 'home.closeDayRecordExpense', ' type="button" class="btn btn-link" data-action="close-shift-record-expense"')
     + `</div>`
-    + marked('h3', 'home.closeDayHowManyHeading', ' id="close-shift-rows-heading"')
+    + boundTextHtml('h3', 'home.closeDayHowManyHeading', ' id="close-shift-rows-heading"')
     + `<div id="close-shift-count-list" role="group" aria-labelledby="close-shift-rows-heading"></div>`
-    + `<div class="close-day-foot"><span>${marked('span', 'home.summaryCountedCash')} `
+    + `<div class="close-day-foot"><span>${boundTextHtml('span', 'home.summaryCountedCash')} `
     + `<strong><span id="close-shift-total">0</span> <span id="close-shift-unit">${escapeHtml(currencyUnit(countCurrency))}</span></strong></span>`
-    + marked('button', 'home.closeDayShowButton', ' type="button" class="btn btn-primary" data-action="show-shift-result"')
+    + boundTextHtml('button', 'home.closeDayShowButton', ' type="button" class="btn btn-primary" data-action="show-shift-result"')
     + `</div></div>`;
 }
 
 function reasonOptionsHtml(): string {
-  return marked('option', 'home.closeDayReasonChoose', ' value=""')
-    + VARIANCE_REASONS.map((r) => marked('option', r.labelKey, ` value="${escapeHtml(r.code)}"`)).join('');
+  return boundTextHtml('option', 'home.closeDayReasonChoose', ' value=""')
+    + VARIANCE_REASONS.map((r) => boundTextHtml('option', r.labelKey, ` value="${escapeHtml(r.code)}"`)).join('');
 }
 
 function resultDialogHtml(): string {
   return `<div class="modal-card">`
-    + `<div class="close-day-head">${marked('h2', 'home.closeDayTitle', ' id="shift-summary-title"')}`
+    + `<div class="close-day-head">${boundTextHtml('h2', 'home.closeDayTitle', ' id="shift-summary-title"')}`
     + `<button type="button" class="close-day-x" data-action="cancel-shift-result" data-i18n-aria-label="home.closeDayLeaveLabel" aria-label="${escapeHtml(translate('home.closeDayLeaveLabel'))}">&times;</button></div>`
     + `<p id="shift-summary-sub" class="muted"></p>`
     + `<div id="shift-summary-status" role="status" aria-live="polite"></div>`
     + `<div id="shift-summary-content"></div>`
     + `<div id="shift-reason-block" class="hidden">`
-    + marked('label', 'home.closeDayReasonLabel', ' for="shift-reason-select"')
+    + boundTextHtml('label', 'home.closeDayReasonLabel', ' for="shift-reason-select"')
     + `<select id="shift-reason-select">${reasonOptionsHtml()}</select></div>`
-    + marked('p', 'home.closeDayManagerNote', ' class="muted"')
-    + marked('button', 'home.closeDayConfirmButton', ' type="button" id="shift-confirm-btn" class="btn btn-primary" data-action="confirm-close-shift"')
+    + boundTextHtml('p', 'home.closeDayManagerNote', ' class="muted"')
+    + boundTextHtml('button', 'home.closeDayConfirmButton', ' type="button" id="shift-confirm-btn" class="btn btn-primary" data-action="confirm-close-shift"')
     + `</div>`;
 }
 
@@ -341,6 +337,8 @@ interface ShownResult {
 let opener: HTMLElement | null = null;
 /** The currency the count names: the business's, once read (the last one read until then). */
 let countCurrency = 'XAF';
+/** This flow's read of the business's currency, made once when it opens. */
+let currencyRead: Promise<string> | null = null;
 let generation = 0;
 let shown: ShownResult | null = null;
 let closing = false;
@@ -408,7 +406,8 @@ function openCloseDay(element: HTMLElement | null): void {
     title.focus();
   }
   const ctx = homeContext();
-  void organizationCurrency(ctx.organizationId).then((code) => {
+  currencyRead = organizationCurrency(ctx.organizationId);
+  void currencyRead.then((code) => {
     if (mine !== generation || code === countCurrency) return;
     countCurrency = code;
     renderCashCountRows({ keep: true });
@@ -471,7 +470,7 @@ export async function loadCloseDayPreview(counted: number, mine: number): Promis
     cancelCloseDay();
     return;
   }
-  const currency = await organizationCurrency(ctx.organizationId);
+  const currency = await (currencyRead ?? organizationCurrency(ctx.organizationId));
   if (mine !== generation) return;
   if (failed || !preview) {
     drawFailure(counted, currency);
@@ -641,6 +640,7 @@ export function initCloseDay(): void {
 export function resetCloseDayForTest(): void {
   generation += 1;
   countCurrency = 'XAF';
+  currencyRead = null;
   shown = null;
   closing = false;
   opener = null;

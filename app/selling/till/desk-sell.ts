@@ -7,7 +7,7 @@
 import { onAppEvent } from '../../core/events.js';
 import { formatMoney, formatTime } from '../../core/format.js';
 import { byId, escapeHtml } from '../../core/html.js';
-import { applyTranslations, getLocale, intlLocaleTag, onLocaleChange, translate } from '../../core/i18n.js';
+import { applyTranslations, boundTextHtml, getLocale, intlLocaleTag, onLocaleChange, translate } from '../../core/i18n.js';
 import { isDeskLayout } from '../../core/desk-shell.js';
 import { fetchShopStockForStore } from '../../data/products.js';
 import { fetchOftenSold } from '../../data/reports.js';
@@ -63,40 +63,39 @@ function num(value: unknown): number {
 }
 
 const tx = (key: string, params?: Record<string, unknown>): string => escapeDeskSaleText(translate(key, params));
-const marked = (tag: string, key: string, attrs = ''): string => `<${tag}${attrs} data-i18n="${key}">${tx(key)}</${tag}>`;
 
 // ---- markup ----
 
 export function deskSaleLayoutHtml(): string {
   return `<section id="desk-sale-find" class="desk-sale-find" aria-labelledby="desk-sale-find-title">`
-    + marked('h2', 'checkout.desk.findTitle', ' id="desk-sale-find-title" class="visually-hidden"')
+    + boundTextHtml('h2', 'checkout.desk.findTitle', ' id="desk-sale-find-title" class="visually-hidden"')
     + `<div id="desk-sale-left-slot" class="desk-sale-slot"></div>`
-    + marked('p', 'checkout.desk.searchHint', ' id="desk-sale-hint" class="desk-sale-hint muted"')
+    + boundTextHtml('p', 'checkout.desk.searchHint', ' id="desk-sale-hint" class="desk-sale-hint muted"')
     + `<div id="desk-sale-matches-wrap" class="desk-sale-group hidden">`
-    + marked('h3', 'checkout.desk.matchesTitle', ' id="desk-sale-matches-title" class="desk-sale-group-title"')
+    + boundTextHtml('h3', 'checkout.desk.matchesTitle', ' id="desk-sale-matches-title" class="desk-sale-group-title"')
     + `<ul id="desk-sale-matches" class="desk-sale-tiles" aria-labelledby="desk-sale-matches-title"></ul>`
     + `<p id="desk-sale-no-match" class="desk-sale-no-match muted hidden"></p></div>`
     + `<div id="desk-sale-often-wrap" class="desk-sale-group hidden">`
-    + marked('h3', 'checkout.desk.oftenTitle', ' id="desk-sale-often-title" class="desk-sale-group-title"')
+    + boundTextHtml('h3', 'checkout.desk.oftenTitle', ' id="desk-sale-often-title" class="desk-sale-group-title"')
     + `<ul id="desk-sale-often" class="desk-sale-tiles" aria-labelledby="desk-sale-often-title"></ul></div>`
     + `</section>`
     + `<section id="desk-sale-panel" class="desk-sale-panel" aria-labelledby="desk-sale-panel-title">`
     + `<div class="desk-sale-panel-head">`
-    + marked('h2', 'checkout.desk.thisSale', ' id="desk-sale-panel-title"')
-    + marked('button', 'checkout.desk.addCustomer', ' type="button" id="desk-sale-add-customer" class="btn btn-link" data-action="desk-sale-add-customer" disabled')
+    + boundTextHtml('h2', 'checkout.desk.thisSale', ' id="desk-sale-panel-title"')
+    + boundTextHtml('button', 'checkout.desk.addCustomer', ' type="button" id="desk-sale-add-customer" class="btn btn-link" data-action="desk-sale-add-customer" disabled')
     + `</div>`
     + `<div id="desk-sale-right-slot" class="desk-sale-slot"></div>`
     + `<fieldset id="desk-sale-pay-group" class="desk-sale-pay-group">`
-    + marked('legend', 'checkout.pay.howPaying')
+    + boundTextHtml('legend', 'checkout.pay.howPaying')
     + `<div id="desk-sale-pay" class="desk-sale-pay"></div></fieldset>`
-    + marked('button', 'checkout.desk.completeSale', ' type="button" id="desk-sale-complete" class="btn btn-primary desk-sale-complete" data-action="show-payment-modal" data-pay-choice="cash" disabled')
+    + boundTextHtml('button', 'checkout.desk.completeSale', ' type="button" id="desk-sale-complete" class="btn btn-primary desk-sale-complete" data-action="show-payment-modal" data-pay-choice="cash" disabled')
     + `<p id="desk-sale-status" class="visually-hidden" role="status" aria-live="polite" aria-atomic="true"></p>`
     + `</section>`;
 }
 
 export function deskShiftStripHtml(shopName: unknown, openedAtText: unknown): string {
   const since = openedAtText ? ` <span class="desk-sale-since">${tx('checkout.desk.shiftOpenSince', { time: String(openedAtText) })}</span>` : '';
-  return `<span class="desk-sale-from">${marked('span', 'checkout.desk.sellingFrom')} <strong>${escapeDeskSaleText(shopName)}</strong></span>`
+  return `<span class="desk-sale-from">${boundTextHtml('span', 'checkout.desk.sellingFrom')} <strong>${escapeDeskSaleText(shopName)}</strong></span>`
     + since
     + ` <button type="button" class="btn btn-ghost desk-sale-close-shift" data-action="close-shift" data-i18n="checkout.desk.closeShift">${tx('checkout.desk.closeShift')}</button>`;
 }

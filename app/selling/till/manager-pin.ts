@@ -6,6 +6,8 @@
 // grant, which the sale carries instead. The count and the lock are kept on
 // the device, because signing out reloads the app: a sign-out and a sign-in
 // must not buy more guesses.
+import { readDeviceCopy, removeDeviceKey, writeDeviceCopy } from '../../data/device-copy.js';
+
 export const PIN_LENGTH = 4;
 export const PIN_ATTEMPTS = 3;
 export const PIN_LOCK_MS = 60_000;
@@ -22,22 +24,14 @@ export interface PinPadState {
 export const PIN_PAD_KEY = 'tg.managerPinPad';
 
 function keptCountAndLock(): Pick<PinPadState, 'failures' | 'lockedUntil'> {
-  try {
-    const kept = JSON.parse(globalThis.localStorage?.getItem(PIN_PAD_KEY) ?? 'null') as Record<string, unknown> | null;
-    const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
-    return { failures: whole(kept?.failures), lockedUntil: whole(kept?.lockedUntil) };
-  } catch {
-    return { failures: 0, lockedUntil: 0 };
-  }
+  const kept = readDeviceCopy(PIN_PAD_KEY) as Record<string, unknown> | null;
+  const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
+  return { failures: whole(kept?.failures), lockedUntil: whole(kept?.lockedUntil) };
 }
 
 function keepCountAndLock(): void {
-  try {
-    if (pinPad.failures === 0 && pinPad.lockedUntil === 0) globalThis.localStorage?.removeItem(PIN_PAD_KEY);
-    else globalThis.localStorage?.setItem(PIN_PAD_KEY, JSON.stringify({ failures: pinPad.failures, lockedUntil: pinPad.lockedUntil }));
-  } catch {
-    /* the page still holds them */
-  }
+  if (pinPad.failures === 0 && pinPad.lockedUntil === 0) removeDeviceKey(PIN_PAD_KEY);
+  else writeDeviceCopy(PIN_PAD_KEY, { failures: pinPad.failures, lockedUntil: pinPad.lockedUntil });
 }
 
 export const pinPad: PinPadState = { entry: '', ...keptCountAndLock(), checking: false };
