@@ -1,12 +1,61 @@
 // One test command for three layers: the client's unit tests, the back end
 // called over HTTP, and the browser walks.
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
+
+/**
+ * happy-dom applies no rule inside a cascade layer, so for the unit tests the
+ * client's sheets are given unlayered (the tests that read computed styles
+ * see the rules; the browser walks see the layers).
+ */
+function unlayeredSheets(): Plugin {
+  const unwrap = (css: string): string => {
+    let out = '';
+    let i = 0;
+    const statement = /@layer\s+[\w.,\s-]+;/y;
+    const block = /@layer\s+[\w.-]+\s*\{/y;
+    while (i < css.length) {
+      statement.lastIndex = i;
+      block.lastIndex = i;
+      if (statement.test(css)) {
+        i = statement.lastIndex;
+        continue;
+      }
+      if (block.test(css)) {
+        let depth = 1;
+        let j = block.lastIndex;
+        for (; j < css.length && depth > 0; j += 1) {
+          if (css[j] === '{') depth += 1;
+          else if (css[j] === '}') depth -= 1;
+        }
+        out += unwrap(css.slice(block.lastIndex, j - 1));
+        i = j;
+        continue;
+      }
+      out += css[i];
+      i += 1;
+    }
+    return out;
+  };
+  return {
+    name: 'unlayered-sheets',
+    enforce: 'pre',
+    transform: (code, id) => (id.endsWith('.css') ? { code: unwrap(code), map: null } : undefined),
+  };
+}
 
 export default defineConfig({
   test: {
     projects: [
       {
-        test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom', testTimeout: 20_000 },
+        test: {
+          name: 'app',
+          include: ['app/**/*.test.ts'],
+          environment: 'happy-dom',
+          testTimeout: 20_000,
+          setupFiles: ['app/testing/unit-setup.ts'],
+          css: { include: [/\.css$/] },
+        },
+        plugins: [unlayeredSheets()],
       },
       {
         test: { name: 'backend', include: ['backend/**/*.test.ts'], environment: 'node', testTimeout: 30_000, hookTimeout: 60_000 },

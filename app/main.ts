@@ -1,9 +1,9 @@
 // The client's entry: fills the core's seams with the modules built so far,
 // then starts the application once the document is parsed.
 import { startApp } from './core/app.js';
+import { registerAllPages } from './pages.js';
 import './data/connect.js';
 import './account/connect.js';
-import { lookupRouteAlias } from './core/router.js';
 import { account, lists, navigation, offlineStart, sharedData } from './core/seams.js';
 import { sharedDataSeam } from './data/shared-data.js';
 import { initLandingDemo } from './account/landing.js';
@@ -12,15 +12,12 @@ import { hideLockScreen, initLockScreen, resumeDeviceLock, setLockContext, start
 import { signInSeams } from './account/sign-in-seams.js';
 import { bindPinSignIn, signInGuards, watchSignInScreen } from './account/sign-in-guards.js';
 import { initDeskShell, setDeskNavSettings } from './core/desk-shell.js';
-import { applySalesDeskLayout, initDeskSales, loadDeskSales } from './selling/sales-board.js';
-import { salesDeskSeam } from './selling/sales-history.js';
 import { registerServiceWorker, startApkUpdateChecks } from './core/offline-cache.js';
 import { initPaginationActions, initScrollShadows } from './core/pagination.js';
 import {
   closeAllTasksSheet,
   initNavigation,
   navigateBack,
-  navigationHooks,
   renderAllTasksSheet,
   renderBottomNav,
   resetNavigationState,
@@ -31,7 +28,6 @@ Object.assign(navigation, {
   initNavigation: () => {
     initNavigation();
     initDeskShell();
-    initDeskSales();
   },
   renderBottomNav,
   renderAllTasksSheet: (...args: Parameters<typeof renderAllTasksSheet>) => {
@@ -43,14 +39,14 @@ Object.assign(navigation, {
   showPage,
   navigateBack,
 });
-navigationHooks.lookupRouteAlias = lookupRouteAlias;
-Object.assign(salesDeskSeam, { applyLayout: applySalesDeskLayout, load: loadDeskSales });
 Object.assign(lists, { initPaginationActions, initScrollShadows });
 Object.assign(offlineStart, { registerServiceWorker, startApkUpdateChecks });
 Object.assign(sharedData, sharedDataSeam);
 Object.assign(account, { initLandingDemo, setQuickPinUser, clearQuickPinAttempts, recordPinActivity: () => recordPinActivity() });
 Object.assign(account, { initLockScreen, hideLockScreen, stopAutoLock, startAutoLock, setLockContext, resumeDeviceLock });
 Object.assign(signInSeams, signInGuards);
+
+registerAllPages();
 
 function run(): void {
   watchSignInScreen();

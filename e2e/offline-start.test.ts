@@ -138,6 +138,49 @@ describe('with the network cut and the server stopped', () => {
   });
 });
 
+describe('an offline start, then the till and French', () => {
+  let app: AppSession;
+  let org: Organisation;
+
+  beforeAll(async () => {
+    app = await startApp();
+    org = await businessWithPasswords(app, { products: 1 });
+  });
+  afterAll(() => app?.stop());
+
+  test('with the network cut and the server stopped, the till opens from the cached files and French comes from them too', async () => {
+    const cashier = await openSignedIn(app, org.cashier, '/');
+    await cashier.waitForSelector('#page-home.active');
+    await controlledByWorker(cashier);
+
+    await cashier.context().setOffline(true);
+    await app.server.stop();
+    const failedFiles: string[] = [];
+    cashier.on('requestfailed', (r) => {
+      const url = new URL(r.url());
+      if (!BACKEND_PATH.test(url.pathname)) failedFiles.push(url.pathname);
+    });
+    await cashier.reload();
+    await cashier.waitForSelector('#page-home.active');
+    await cashier.evaluate(() => {
+      location.hash = '#checkout';
+    });
+    await cashier.waitForSelector('#checkout-shift-gate:not(.hidden), #checkout-body:not(.hidden)');
+    expect(await cashier.evaluate(() => document.documentElement.lang)).toBe('en');
+
+    // The switch of the All tasks sheet's account row, pressed as the sheet would.
+    await cashier.evaluate(() => (document.querySelector('#all-tasks-sheet [data-locale="fr"]') as HTMLElement).click());
+    await cashier.waitForFunction(() => document.documentElement.lang === 'fr');
+    await cashier.waitForFunction((text) => document.querySelector('#sidebar-role-info')?.textContent === text, 'Caissier');
+    const gateTitle = CATALOGUES.fr['checkout.openYourShiftTitle'] as string;
+    if (await cashier.isVisible('#checkout-shift-gate')) {
+      expect(await cashier.textContent('#checkout-shift-gate [data-i18n="checkout.openYourShiftTitle"]')).toBe(gateTitle);
+    }
+    expect(failedFiles).toEqual([]);
+    expect(pageErrors(cashier)).toEqual([]);
+  });
+});
+
 describe('a new build served in place of the first', () => {
   let app: AppSession;
   let org: Organisation;

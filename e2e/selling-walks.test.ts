@@ -8,7 +8,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { readPdf } from '../app/selling/testing/read-pdf.js';
+import { readPdf } from '../app/selling/receipt/testing/read-pdf.js';
 import { addMember, createOrganisation, createProduct, ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { buildSellingHarness } from './harness-selling/build.js';

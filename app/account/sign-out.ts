@@ -5,11 +5,12 @@ import { nextFocusTarget } from '../core/actions.js';
 import { signOutPlain } from '../core/backend.js';
 import { hideAppLoading, showAppLoading } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
-import { ensureStyle, escapeHtml } from '../core/html.js';
+import { escapeHtml } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { iconHtml } from '../core/icons.js';
 import { sync } from '../core/seams.js';
 import { showToast } from '../core/toast.js';
+import './sign-out.css';
 
 export interface SendResult {
   total?: number;
@@ -33,13 +34,6 @@ export const outboxForSignOut = {
   },
 };
 
-const GUARD_CSS = `
-.signout-guard-backdrop{position:fixed;inset:0;z-index:9500;display:flex;align-items:center;justify-content:center;padding:1rem;background:rgba(15,20,30,.55)}
-.signout-guard{background:#fff;color:#1b1f24;width:100%;max-width:440px;border-radius:12px;padding:1.1rem;display:flex;flex-direction:column;gap:.6rem}
-.signout-guard .icon--large{width:48px;height:48px;color:#b26a00}
-.signout-guard-status.is-highlighted{background:#fff4e0;padding:.4rem .6rem;border-radius:8px}
-.signout-guard .button--danger-outline{border:2px solid #c62828;color:#c62828;background:#fff}
-`;
 
 const whole = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0);
 
@@ -47,7 +41,6 @@ export function runSignOutGuard(options: {
   pending: unknown;
   sendNow: (onProgress: SendProgress) => Promise<SendResult | null | undefined>;
 }): Promise<GuardAnswer> {
-  ensureStyle('signout-guard-style', GUARD_CSS);
   const opener = document.activeElement as HTMLElement | null;
   let count = whole(options.pending);
   const firstTotal = Math.max(1, count);

@@ -5,10 +5,11 @@ import { registerAction } from '../core/actions.js';
 import { getBackendClient, unwrapWithCode, type BackendAnswer } from '../core/backend.js';
 import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
-import { ensureStyle, escapeHtml } from '../core/html.js';
+import { escapeHtml } from '../core/html.js';
 import { applyTranslations, getLocale, intlLocaleTag, onLocaleChange, translate } from '../core/i18n.js';
 import { withoutLayerMark } from '../core/layers.js';
 import { showToast } from '../core/toast.js';
+import './terms.css';
 
 export interface TermsDocument {
   version: string;
@@ -206,20 +207,11 @@ export function termsConsentNeeded(choice: string | null | undefined, currentVer
 // The public overlay
 // ---------------------------------------------------------------------------
 
-const TERMS_CSS = `
-.terms-layer{position:fixed;inset:0;z-index:900;background:rgba(15,23,42,.55);display:flex;align-items:center;justify-content:center;padding:16px}
-.terms-layer.hidden{display:none}
-.terms-panel{background:#fff;color:#111;border-radius:12px;max-width:640px;width:100%;max-height:90vh;display:flex;flex-direction:column;padding:16px;gap:8px}
-.terms-panel .terms-content{overflow:auto;flex:1;min-height:120px}
-#terms-consent-dialog{z-index:8500}
-body.terms-consent-open{overflow:hidden}
-`;
 
 let publicFocus: Element | null = null;
 
 function ensureTermsLayers(): void {
   if (typeof document === 'undefined' || document.getElementById('terms-consent-dialog')) return;
-  ensureStyle('terms-style', TERMS_CSS);
   const holder = document.createElement('div');
   holder.innerHTML = `
 <div id="terms-public-overlay" class="terms-layer hidden" role="dialog" aria-modal="true" aria-labelledby="terms-public-title">

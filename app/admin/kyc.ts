@@ -1,6 +1,7 @@
 // The Prove my business page. Until verification is built: a plain page.
 import type { SessionContext } from '../core/session-context.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
+import { OWNER_ONLY, nav, type PageDescriptor } from '../core/roles.js';
 
 export function initKycPage(): void {}
 
@@ -10,3 +11,13 @@ export async function renderKycPage(_ctx: SessionContext): Promise<void> {
 
 /** Only the owner sees the verification row of the business hub; there is no hub yet. */
 export function applyKycHubCardGate(_role: string): void {}
+
+export const kycPage: PageDescriptor = {
+  id: 'kyc',
+  route: 'kyc',
+  nav: nav('nav.proveMyBusiness', 'shield', 'shop'),
+  roles: OWNER_ONLY,
+  init: initKycPage,
+  render: (session) => renderKycPage(session),
+  badges: (session) => applyKycHubCardGate(session.role),
+};

@@ -1,6 +1,7 @@
 // The Messages page, the business's operating status and the unread count. Until notices are built: a plain page.
 import type { SessionContext } from '../core/session-context.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
+import { EVERY_ROLE, nav, type PageDescriptor } from '../core/roles.js';
 
 export function initNotices(): void {}
 
@@ -24,3 +25,17 @@ export function resetNotices(): void {
 }
 
 export function watchOrgStatusOnline(): void {}
+
+export const noticesPage: PageDescriptor = {
+  id: 'notices',
+  route: 'notices',
+  nav: nav('nav.messages', 'message', 'shop', true),
+  roles: EVERY_ROLE,
+  init: () => {
+    initNotices();
+    watchOrgStatusOnline();
+  },
+  render: (session) => renderNoticesPage(session),
+  reset: resetNotices,
+  badges: (session) => Promise.all([refreshOrgStatus(session.organizationId), refreshUnreadNotices(session.organizationId)]),
+};

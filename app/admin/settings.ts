@@ -1,6 +1,7 @@
 // The Settings page and the sunlight display mode. Until settings are built: a plain page.
 import type { SessionContext } from '../core/session-context.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
+import { MANAGING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 
 import type { PageContext } from './shops.js';
 
@@ -30,3 +31,16 @@ export function applySunlightMode(): void {
   }
   if (on) document.body?.classList.add('sunlight-mode');
 }
+
+export const settingsPage: PageDescriptor = {
+  id: 'settings',
+  route: 'settings',
+  nav: nav('nav.settings', 'settings', 'shop'),
+  roles: MANAGING_ROLES,
+  init: () => {
+    initSettingsPage();
+    applySunlightMode();
+  },
+  enter: (session) => setSettingsContext({ organizationId: session.organizationId, role: session.role, userId: session.userId }),
+  render: (session) => renderSettingsPage(session),
+};

@@ -1,6 +1,7 @@
 // The My shops page. Until it is built: a plain page.
 import type { SessionContext } from '../core/session-context.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
+import { MANAGING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 
 export interface PageContext {
   organizationId: string;
@@ -23,3 +24,13 @@ export function getShopsContext(): PageContext | null {
 export async function renderShopsPage(_ctx: SessionContext): Promise<void> {
   renderPlaceholderPage('shops');
 }
+
+export const shopsPage: PageDescriptor = {
+  id: 'shops',
+  route: 'shops',
+  nav: nav('nav.myShops', 'shops', 'shop'),
+  roles: MANAGING_ROLES,
+  init: initShopsPage,
+  enter: (session) => setShopsContext({ organizationId: session.organizationId, role: session.role, userId: session.userId }),
+  render: (session) => renderShopsPage(session),
+};

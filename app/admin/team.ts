@@ -1,5 +1,6 @@
 // The My people page. Until it is built: a plain page.
 import { renderPlaceholderPage } from '../core/placeholder.js';
+import { MANAGING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 
 export interface TeamContext {
   organizationId: string;
@@ -22,3 +23,13 @@ export function getTeamContext(): TeamContext | null {
 export async function renderTeamPage(): Promise<void> {
   renderPlaceholderPage('team');
 }
+
+export const teamPage: PageDescriptor = {
+  id: 'team',
+  route: 'team',
+  nav: nav('nav.myPeople', 'team', 'shop'),
+  roles: MANAGING_ROLES,
+  init: initTeamPage,
+  enter: (session) => setTeamContext({ organizationId: session.organizationId, currentUserId: session.userId, currentRole: session.role }),
+  render: () => renderTeamPage(),
+};

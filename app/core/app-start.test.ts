@@ -8,8 +8,10 @@ vi.mock('./backend.js', async (importOriginal) => {
   return startUpBackend(await importOriginal<typeof import('./backend.js')>(), subscribed);
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.resetModules();
+  // a fresh set of modules: the page list is registered again, as the client's entry does
+  (await import('../pages.js')).registerAllPages();
   subscribed.mockClear();
   document.body.innerHTML = APP_SKELETON;
   localStorage.clear();

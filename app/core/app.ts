@@ -13,10 +13,10 @@ import {
 import { showToast } from './toast.js';
 import { userErrorMessage } from './errors.js';
 import { onAppEvent } from './events.js';
-import { initLocale, onLocaleChange, setLocaleProfileSync, setProfileLocaleSaver, translate } from './i18n.js';
+import { initLocale, loadCatalogue, onLocaleChange, setLocaleProfileSync, setProfileLocaleSaver, translate } from './i18n.js';
 import { initLangSwitch } from './lang-switch.js';
 import { setRecoveryFlag } from './recovery.js';
-import { canAccess } from './roles.js';
+import { allPages } from './roles.js';
 import { renderPage, resolvePage, currentRoute } from './router.js';
 import { currentScreenIsApp, showScreen } from './screens.js';
 import { hideAppLoading } from './dialogs.js';
@@ -31,27 +31,9 @@ import {
   scheduleBoot,
   sessionAwaitingRefresh,
 } from './session.js';
-import { getSessionContext } from './session-context.js';
+import { getSessionContext, type SessionContext } from './session-context.js';
 import { initShellFrame, initStatusPill, scrollPageToTop } from './shell.js';
-import { initCheckout } from '../selling/checkout.js';
-import { initSalesPage } from '../selling/sales-history.js';
-import { initProductsPage, refreshAlertsBadge } from '../products/products-page.js';
-import { initNeedsAttentionPage } from '../stock/needs-attention.js';
-import { applyCreditApprovalsNavGate, initCreditPage } from '../customers/credit.js';
-import { initInstalmentsPage } from '../customers/instalments.js';
-import { initExpensesPage } from '../money/expenses.js';
-import { initHomePage } from '../home/home.js';
-import { initCloseDay } from '../home/close-day.js';
-import { initTeamPage } from '../admin/team.js';
-import { initShopsPage } from '../admin/shops.js';
-import { applySunlightMode, initSettingsPage } from '../admin/settings.js';
-import { initNotices, refreshOrgStatus, watchOrgStatusOnline } from '../admin/notices.js';
-import { initKycPage } from '../admin/kyc.js';
-import { initBusinessPage } from '../admin/business.js';
 import { currentStorefrontSlug, loadStorefront } from '../storefront/storefront.js';
-import { initOrdersPage } from '../storefront/orders.js';
-import { initHelpPage } from '../guidance/help.js';
-import { initWalkthrough } from '../guidance/walkthrough.js';
 import { initInstallBanner, setInstallBannerSignedIn } from '../guidance/install-banner.js';
 import { deviceOnline } from './connectivity.js';
 import { initLayers } from './layers.js';
@@ -185,9 +167,7 @@ async function refreshAfterSettingsChange(detail: { organizationId?: string; set
         if (el) el.textContent = name;
       }
     }
-    await applyCreditApprovalsNavGate(getSessionContext());
-    refreshAlertsBadge(getSessionContext(), canAccess).catch(() => undefined);
-    refreshOrgStatus(organizationId).catch(() => undefined);
+    await refreshPageBadges(getSessionContext());
     if (detail.settings && Object.prototype.hasOwnProperty.call(detail.settings, 'enable_warehousing')) {
       sharedData
         .fetchStores(organizationId)
@@ -204,9 +184,17 @@ async function refreshAfterSettingsChange(detail: { organizationId?: string; set
   }
 }
 
-function refreshStockBadge(): void {
-  const ctx = getSessionContext();
-  if (ctx.organizationId) refreshAlertsBadge(ctx, canAccess).catch(() => undefined);
+/** Every page's badges and gates again, failures ignored. */
+async function refreshPageBadges(session: SessionContext): Promise<void> {
+  await Promise.all(
+    allPages().map(async (page) => {
+      try {
+        await page.badges?.(session);
+      } catch {
+        /* a badge that cannot be read keeps its last count */
+      }
+    }),
+  );
 }
 
 async function onRouteChange(): Promise<void> {
@@ -257,7 +245,8 @@ export async function startApp(): Promise<void> {
   // The back-end address and key are deployment settings handed out at run time.
   const settingsReady = loadDeploymentSettings();
 
-  initLocale({});
+  // The chosen language's dictionary, when it is not English, arrives before the first screen.
+  const catalogueReady = loadCatalogue(initLocale({}))?.catch(() => undefined);
   initLangSwitch();
   account.initLandingDemo(settingsReady);
   void offlineStart.startApkUpdateChecks().catch(() => undefined);
@@ -290,29 +279,11 @@ export async function startApp(): Promise<void> {
     },
   );
 
-  initTeamPage();
-  initProductsPage();
-  initCheckout();
-  initOrdersPage();
-  initSalesPage();
-  initShopsPage();
-  initSettingsPage();
-  initCreditPage();
-  initHomePage();
-  initCloseDay();
-  initInstalmentsPage();
-  initNeedsAttentionPage();
-  initNotices();
-  initKycPage();
-  initBusinessPage();
-  initExpensesPage();
-  initHelpPage();
+  // The pages drawn by a family are initialised when it first loads.
+  for (const page of allPages()) if (!page.family) page.init?.(undefined as never);
   account.initTerms();
-  initWalkthrough();
-  applySunlightMode();
 
   initStatusPill();
-  watchOrgStatusOnline();
   account.initLockScreen();
 
   offlineStart.registerServiceWorker();
@@ -346,9 +317,8 @@ export async function startApp(): Promise<void> {
 
   onAppEvent('app:settings-changed', (detail) => void refreshAfterSettingsChange(detail));
   onAppEvent('org:updated', (detail) => void refreshAfterSettingsChange(detail));
-  onAppEvent('stores:updated', refreshStockBadge);
-  onAppEvent('products:updated', refreshStockBadge);
 
+  await catalogueReady;
   try {
     await settingsReady;
   } catch (error) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { dayStartInTimeZone } from '../selling/sales-board-rules.js';
-import { todayInZone } from '../account/org-dates.js';
+import { dayStartInTimeZone } from '../selling/board/sales-board-rules.js';
+import { todayInZone } from './org-dates.js';
 import {
   applyDeskToolsForPage,
   chooseDeskFilter,

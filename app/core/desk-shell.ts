@@ -5,11 +5,12 @@
 import { registerAction } from './actions.js';
 import { applyDeskToolsForPage, deskFilterHooks, initDeskFilters, renderDeskPeriodSelect, renderDeskShopSelect, resetDeskFilters } from './desk-filters.js';
 import { broadcast } from './events.js';
-import { byId as el, ensureStyle, escapeHtml } from './html.js';
+import { byId as el, escapeHtml } from './html.js';
 import { onLocaleChange, translate } from './i18n.js';
 import { closeAllTasksSheet, getNavigationState, navigationHooks, type NavEntry } from './phone-nav.js';
 import { DESTINATIONS, currentUserCanAccess } from './roles.js';
 import { getSessionContext } from './session-context.js';
+import './desk-shell.css';
 
 export const DESK_MEDIA_QUERY = '(min-width: 1024px)';
 
@@ -161,7 +162,6 @@ function toolsMarkup(): string {
 /** The menu, the skip link and the top-bar tools join the app screen once. */
 export function ensureDeskFrame(): void {
   if (typeof document === 'undefined' || !document.body) return;
-  ensureStyle('desk-shell-style', DESK_CSS);
   const host = el('app') ?? document.body;
   if (!el('desk-nav')) {
     const nav = document.createElement('nav');
@@ -605,29 +605,3 @@ export function resetDeskShellForTest(): void {
 }
 
 
-const DESK_CSS = `
-.desk-nav,.desk-tools,.desk-account,.desk-skip-link{display:none}
-@media (min-width:1024px){
-#app{padding-left:232px}
-.desk-nav{display:flex;flex-direction:column;position:fixed;top:0;left:0;bottom:0;width:232px;overflow-y:auto;background:#10243e;color:#e8eef6;z-index:600;box-sizing:border-box;padding:.75rem .5rem}
-.desk-brand{display:flex;align-items:center;gap:.5rem;font-weight:700;padding:.25rem .5rem .75rem}
-.desk-nav-heading{font-size:.72rem;text-transform:uppercase;letter-spacing:.05em;margin:.9rem .5rem .25rem;color:#9fb3cc}
-.desk-nav-list{list-style:none;margin:0;padding:0}
-.desk-nav-link{display:flex;justify-content:space-between;align-items:center;width:100%;box-sizing:border-box;padding:.4rem .6rem;border-radius:6px;color:inherit;text-decoration:none;background:none;border:0;font:inherit;text-align:left;cursor:pointer}
-.desk-nav-link.active{background:#1d4e89;font-weight:700}
-.desk-nav-link .nav-badge{position:static}
-.desk-nav-more-summary{cursor:pointer;padding:.35rem .6rem;color:#c8d4e3;font-size:.9rem}
-.desk-nav-more[open] .desk-more-badge{display:none}
-.desk-tools{display:flex;gap:.5rem;align-items:center;margin-left:auto}
-.desk-search{position:relative}
-.desk-search-results{position:absolute;top:100%;left:0;min-width:18rem;list-style:none;margin:0;padding:.25rem;background:#fff;border:1px solid #d5dbe3;border-radius:8px;z-index:700}
-.desk-search-option{display:block;width:100%;text-align:left;padding:.4rem;border:0;background:none;font:inherit;cursor:pointer}
-.desk-account{display:block;position:relative}
-.desk-account-btn{width:40px;height:40px;border-radius:50%;border:0;background:#1d4e89;color:#fff;font-weight:700;cursor:pointer}
-.desk-account-menu{position:absolute;right:0;top:110%;min-width:14rem;background:#fff;border:1px solid #d5dbe3;border-radius:8px;padding:.6rem;z-index:700;display:flex;flex-direction:column;gap:.3rem}
-.desk-account-item{text-align:left;padding:.4rem;border:0;background:none;font:inherit;cursor:pointer}
-.desk-account-item--danger{color:#c62828}
-.desk-skip-link{position:absolute;left:-9999px}.desk-skip-link:focus{display:block;left:240px;top:4px;z-index:800;background:#fff;padding:.4rem}
-#header-back-btn,#current-user-avatar{display:none!important}
-}
-`;

@@ -7,9 +7,10 @@
 // is open and goes back to where it was when it closes.
 
 import { focusableWithin, nextFocusTarget } from './actions.js';
-import { ensureStyle, escapeHtml } from './html.js';
+import { escapeHtml } from './html.js';
 import { translate } from './i18n.js';
 import { iconHtml } from './icons.js';
+import './dialogs.css';
 
 export type PaymentMethod = 'cash' | 'mtn_momo' | 'orange_money';
 
@@ -49,30 +50,6 @@ export interface CollectPaymentOptions {
   cancelLabel?: string;
 }
 
-const DIALOG_CSS = `
-.modal-backdrop.dynamic-modal{position:fixed;inset:0;z-index:9000;display:flex;align-items:center;justify-content:center;
-padding:1rem;background:rgba(15,20,30,.55)}
-.modal-box{background:#fff;color:#1b1f24;width:100%;max-width:440px;max-height:calc(100vh - 2rem);overflow:auto;border-radius:12px;
-box-shadow:0 12px 40px rgba(0,0,0,.3);padding:1.1rem 1.1rem 1rem;box-sizing:border-box}
-.modal-title-row{display:flex;align-items:center;gap:.5rem;margin:0 0 .6rem}
-.modal-title-row .icon{flex:none;width:24px;height:24px}
-.modal-title{margin:0;font-size:1.1rem}
-.modal-body p{margin:.2rem 0 .7rem}
-.modal-body label{display:block;font-weight:600;margin:.6rem 0 .25rem}
-.modal-body input,.modal-body select{width:100%;box-sizing:border-box;min-height:44px;padding:.5rem .6rem;font:inherit;
-border:1px solid #9aa3ad;border-radius:8px}
-.modal-actions{display:flex;gap:.6rem;justify-content:flex-end;margin-top:1rem}
-.modal-actions .btn{min-height:44px;padding:.5rem 1rem;border-radius:8px;font:inherit;font-weight:600;cursor:pointer;border:1px solid #9aa3ad;background:#fff}
-.modal-actions .btn-primary{background:#1d4e89;border-color:#1d4e89;color:#fff}
-.modal-actions .btn-danger{background:#c62828;border-color:#c62828;color:#fff}
-#app-loading{position:fixed;inset:0;z-index:8000;display:flex;align-items:center;justify-content:center;background:rgba(255,255,255,.7);
-backdrop-filter:blur(3px)}
-#app-loading .app-loading-spinner{width:32px;height:32px;border-radius:50%;border:3px solid #c7d2e0;border-top-color:#1d4e89;
-animation:app-spin .8s linear infinite}
-@keyframes app-spin{to{transform:rotate(360deg)}}
-@media (prefers-reduced-motion:reduce){#app-loading .app-loading-spinner{animation:none}}
-.hidden{display:none!important}
-`;
 
 /** What every dialog shares: building, the single answer, Escape, outside tap, focus. */
 interface DialogFrame<T> {
@@ -106,7 +83,6 @@ function buildFrame<T>(
   options: { title?: string; iconMarkup: string; bodyHtml: string; confirmLabel: string; cancelLabel: string; danger: boolean },
   cancelValue: T,
 ): DialogFrame<T> {
-  ensureStyle('dialog-style', DIALOG_CSS);
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
 
   const backdrop = document.createElement('div');
@@ -316,7 +292,6 @@ export function showAppLoading(key?: string | null): void {
   if (typeof document === 'undefined') return;
   const card = document.getElementById('app-loading');
   if (!card) return;
-  ensureStyle('dialog-style', DIALOG_CSS);
   if (key) {
     const line = document.getElementById('app-loading-text');
     if (line) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { byId, cleanDisplayText, escapeHtml, setHidden, statusBadgeHtml } from './html.js';
+import { byId, cleanDisplayText, escapeHtml, html, raw, setHidden, setMarkup, statusBadgeHtml } from './html.js';
 import { ICON_NAMES, iconEl, iconHtml } from './icons.js';
 
 afterEach(() => {
@@ -25,15 +25,39 @@ describe('escapeHtml', () => {
     expect(escapeHtml(value)).toBe(expected);
   });
 
-  test('hostile text stays text inside an element and inside an attribute', () => {
+  test.each([
+    ['escapeHtml', (hostile: string) => `<span title="${escapeHtml(hostile)}" data-x='${escapeHtml(hostile)}'>${escapeHtml(hostile)}</span>`],
+    ['the html template', (hostile: string) => String(html`<span title="${hostile}" data-x='${hostile}'>${[hostile]}</span>`)],
+  ])('hostile text stays text inside an element and inside an attribute (%s)', (_how, build) => {
     const hostile = `"><img src=x onerror=alert(1)>'\`<script>`;
     const host = document.createElement('div');
-    host.innerHTML = `<span title="${escapeHtml(hostile)}" data-x='${escapeHtml(hostile)}'>${escapeHtml(hostile)}</span>`;
+    host.innerHTML = build(hostile);
     const span = host.querySelector('span')!;
     expect(host.querySelector('img, script')).toBeNull();
     expect(span.textContent).toBe(hostile);
     expect(span.getAttribute('title')).toBe(hostile);
     expect(span.getAttribute('data-x')).toBe(hostile);
+  });
+});
+
+describe('the html template', () => {
+  test.each([
+    ['text', html`<b>${'Tom & Jerry'}</b>`, '<b>Tom &amp; Jerry</b>'],
+    ['a number', html`<i>${42}</i>`, '<i>42</i>'],
+    ['zero is written', html`<i>${0}</i>`, '<i>0</i>'],
+    ['false is written', html`<i>${false}</i>`, '<i>false</i>'],
+    ['nothing gives nothing', html`<i>${null}${undefined}</i>`, '<i></i>'],
+    ['an attribute', html`<a title="${'say "hi"'}" data-x='${"it's"}'>x</a>`, '<a title="say &quot;hi&quot;" data-x=\'it&#39;s\'>x</a>'],
+    ['raw markup stays', html`<p>${raw('<b>bold</b>')}</p>`, '<p><b>bold</b></p>'],
+    ['nested templates stay', html`<ul>${html`<li>${'<x>'}</li>`}</ul>`, '<ul><li>&lt;x&gt;</li></ul>'],
+    ['nested arrays join', html`<ul>${[['a', html`<li>b</li>`], ['<c>']]}</ul>`, '<ul>a<li>b</li>&lt;c&gt;</ul>'],
+  ])('%s', (_name, markup, expected) => {
+    expect(String(markup)).toBe(expected);
+  });
+
+  test('a plain text that looks like markup is still escaped: only raw() lets markup through', () => {
+    const looksLike = { markup: '<b>x</b>', toString: () => '<b>x</b>' };
+    expect(String(html`${looksLike}`)).toBe('&lt;b&gt;x&lt;/b&gt;');
   });
 });
 
@@ -69,7 +93,7 @@ describe('small helpers', () => {
 
   test('statusBadgeHtml escapes its label', () => {
     const host = document.createElement('div');
-    host.innerHTML = statusBadgeHtml('pending', '<i>Waiting</i>');
+    setMarkup(host, statusBadgeHtml('pending', '<i>Waiting</i>'));
     const badge = host.firstElementChild!;
     expect(badge.className).toBe('status-badge status-badge--pending');
     expect(badge.textContent).toBe('<i>Waiting</i>');

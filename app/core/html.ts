@@ -21,6 +21,51 @@ export function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"'`]/g, (ch) => REPLACEMENTS[ch] ?? ch);
 }
 
+/** Markup made by `html` or `raw`: placed as it is wherever markup is built. */
+export interface Markup {
+  readonly markup: string;
+  toString(): string;
+}
+
+const MARKUP = Symbol('markup');
+
+function markupOf(text: string): Markup {
+  return Object.freeze({ [MARKUP]: true, markup: text, toString: () => text });
+}
+
+/** Whether a value is markup made here (and so placed without escaping). */
+export function isMarkup(value: unknown): value is Markup {
+  return typeof value === 'object' && value !== null && (value as Record<symbol, unknown>)[MARKUP] === true;
+}
+
+/** Markup on purpose: a text that is placed unescaped. Only for markup this code made itself. */
+export function raw(text: string): Markup {
+  return markupOf(text);
+}
+
+function interpolate(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (isMarkup(value)) return value.markup;
+  if (Array.isArray(value)) return value.map(interpolate).join('');
+  return String(value).replace(/[&<>"'`]/g, (ch) => REPLACEMENTS[ch] ?? ch);
+}
+
+/**
+ * The markup template: every interpolated value is escaped as text unless it
+ * is markup itself (another `html`, or `raw`); arrays are joined; nothing
+ * (null, undefined) gives ''. Unlike `escapeHtml`, 0 and false are written.
+ */
+export function html(strings: TemplateStringsArray, ...values: unknown[]): Markup {
+  let text = strings[0] ?? '';
+  for (let i = 0; i < values.length; i += 1) text += interpolate(values[i]) + (strings[i + 1] ?? '');
+  return markupOf(text);
+}
+
+/** Replaces an element's content with markup; a missing element is ignored. */
+export function setMarkup(element: Element | null | undefined, markup: Markup): void {
+  if (element) element.innerHTML = markup.markup;
+}
+
 /** The page element with this id, or null when there is no page document. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   if (typeof document === 'undefined') return null;
@@ -44,17 +89,8 @@ export function cleanDisplayText(value: unknown): string {
 }
 
 /** A pill-shaped status badge; the variant picks its colours. */
-export function statusBadgeHtml(variant: string, label: unknown): string {
-  return `<span class="status-badge status-badge--${escapeHtml(variant)}">${escapeHtml(label)}</span>`;
-}
-
-/** Adds a component's style sheet to the document head once. */
-export function ensureStyle(id: string, css: string, doc: Document | undefined = globalThis.document): void {
-  if (!doc || doc.getElementById(id)) return;
-  const style = doc.createElement('style');
-  style.id = id;
-  style.textContent = css;
-  (doc.head ?? doc.documentElement).appendChild(style);
+export function statusBadgeHtml(variant: string, label: unknown): Markup {
+  return html`<span class="status-badge status-badge--${variant}">${label}</span>`;
 }
 
 /**

@@ -1,7 +1,8 @@
 // Message runtime: the current language, look-up of dotted keys with
 // placeholders and plural forms, the stored choice, change listeners and the
-// filling of marked elements of the page skeleton.
-import { CATALOGUES } from '../catalogues/index.js';
+// filling of marked elements of the page skeleton. English is always here
+// (every look-up falls back to it); French is loaded when it is chosen.
+import EN from '../catalogues/en.js';
 import { escapeHtml } from './html.js';
 import type { Dictionary, Message } from '../catalogues/types.js';
 
@@ -16,7 +17,11 @@ export const LOCALE_STORAGE_KEY = 'tg:locale';
 const INTL_TAGS: Readonly<Record<Locale, string>> = { en: 'en-GB', fr: 'fr-FR' };
 
 let current: Locale = 'en';
-let dictionaries: Readonly<Record<Locale, Dictionary>> = CATALOGUES;
+let dictionaries: Readonly<Partial<Record<Locale, Dictionary>> & { en: Dictionary }> = { en: EN };
+const CATALOGUE_LOADERS: Readonly<Partial<Record<Locale, () => Promise<Dictionary>>>> = {
+  fr: () => import('../catalogues/fr.js').then((mod) => mod.default),
+};
+const loadingCatalogues = new Map<Locale, Promise<void>>();
 const listeners = new Set<LocaleListener>();
 const pluralRules = new Map<Locale, Intl.PluralRules>();
 let profileSync = false;
@@ -48,7 +53,8 @@ function fillPlaceholders(text: string, params: TranslateParams | undefined): st
 
 /** The text of `key` in the current language, else in English, else the key itself. */
 export function translate(key: string, params?: TranslateParams): string {
-  let message = own(dictionaries[current], key);
+  const dict = dictionaries[current];
+  let message = dict ? own(dict, key) : undefined;
   if (message === undefined && current !== 'en') message = own(dictionaries.en, key);
   if (message === undefined) return key;
   let text: string;
@@ -111,12 +117,46 @@ function deviceLanguage(): string | null {
   return typeof navigator === 'undefined' ? null : (navigator.language ?? null);
 }
 
+/** Gives the runtime a language's dictionary (loaded on demand, or handed over by tests). */
+export function provideCatalogue(code: Locale, dictionary: Dictionary): void {
+  dictionaries = { ...dictionaries, [code]: dictionary };
+}
+
+/** Loads a language's dictionary once; nothing to wait for when it is here. */
+export function loadCatalogue(code: Locale): Promise<void> | null {
+  if (dictionaries[code]) return null;
+  const loader = CATALOGUE_LOADERS[code];
+  if (!loader) return null;
+  let loading = loadingCatalogues.get(code);
+  if (!loading) {
+    loading = loader().then((dictionary) => provideCatalogue(code, dictionary));
+    loadingCatalogues.set(code, loading);
+    loading.catch(() => loadingCatalogues.delete(code));
+  }
+  return loading;
+}
+
 function apply(code: Locale): void {
   current = code;
-  if (typeof document !== 'undefined') {
-    document.documentElement.setAttribute('lang', code);
-    applyTranslations(document);
+  if (typeof document !== 'undefined') document.documentElement.setAttribute('lang', code);
+  const loading = loadCatalogue(code);
+  if (!loading) {
+    announce(code);
+    return;
   }
+  // Until the dictionary is here the texts stay as they are; a failed load
+  // leaves them in English, the fall-back of every look-up.
+  const settle = (): void => {
+    if (current === code) announce(code);
+  };
+  loading.then(settle, (error: unknown) => {
+    console.error('[i18n] the dictionary could not be loaded:', error);
+    settle();
+  });
+}
+
+function announce(code: Locale): void {
+  if (typeof document !== 'undefined') applyTranslations(document);
   for (const listener of [...listeners]) {
     try {
       listener(code);

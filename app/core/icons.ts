@@ -4,7 +4,7 @@
 // through iconHtml / iconEl, by a name from ICON_NAMES; the sprite is placed
 // once in the document on first use so icons work offline with no request.
 
-import { escapeHtml } from './html.js';
+import { escapeHtml, raw, type Markup } from './html.js';
 
 /** Full circle as path data (two arcs), for stroke-only drawings. */
 function ring(cx: number, cy: number, r: number): string {
@@ -173,6 +173,11 @@ export function iconHtml(name: string, options: IconOptions = {}): string {
     'stroke-width="2.2" stroke-linecap="square" stroke-linejoin="miter">' +
     `<use href="#icon-${name}"></use></svg>`
   );
+}
+
+/** The icon as markup for the `html` template. */
+export function icon(name: string, options: IconOptions = {}): Markup {
+  return raw(iconHtml(name, options));
 }
 
 /** Icon element for a listed name; null for any other name. */

@@ -5,6 +5,7 @@ import { escapeHtml } from './html.js';
 import {
   getLocale,
   isLocaleProfileSync,
+  loadCatalogue,
   LANGUAGE_NAMES,
   onLocaleChange,
   saveLocaleToProfile,
@@ -37,6 +38,9 @@ export async function switchLocale(button: Element): Promise<void> {
   const code = button.getAttribute('data-locale');
   if (!code || code === getLocale()) return;
   const applied = setLocale(code);
+  // A language chosen for the first time brings its dictionary first (from the device's cache offline).
+  const loading = loadCatalogue(applied);
+  if (loading) await loading.catch(() => undefined);
   syncLangSwitchButtons();
   showToast(translate('settings.language.savedToast', { language: LANGUAGE_NAMES[applied] }), 'success');
   if (isLocaleProfileSync()) {

@@ -3,10 +3,11 @@
 // when the page comes back after 5 minutes, reloads into a new version only
 // when no sale or typing would be lost, and, inside the Android shell, offers
 // a newer package named by the version file.
-import { escapeHtml, ensureStyle } from './html.js';
+import { escapeHtml } from './html.js';
 import { translate } from './i18n.js';
 import { isNativeAndroidShell } from './shell.js';
 import { showToast } from './toast.js';
+import './offline-cache.css';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 export const UPDATE_LOOK_MS = 300_000;
@@ -300,19 +301,9 @@ export function safeApkUrl(value: unknown, origin: string = location.origin): st
   }
 }
 
-const BANNER_CSS = `
-.apk-update-banner{position:fixed;left:.75rem;right:.75rem;bottom:calc(.75rem + env(safe-area-inset-bottom,0px));z-index:9500;
-background:#053D1D;color:#fff;border-radius:12px;padding:.9rem 1rem;box-shadow:0 6px 24px rgba(0,0,0,.25)}
-.apk-update-banner-title{margin:0 0 .3rem;font-size:1rem;font-weight:700}.apk-update-banner-body{margin:0 0 .7rem;font-size:.9rem}
-.apk-update-banner-actions{display:flex;gap:.5rem;flex-wrap:wrap}
-.apk-update-banner-actions a,.apk-update-banner-actions button{min-height:40px;padding:.45rem .9rem;border-radius:8px;font:inherit;font-weight:600;cursor:pointer}
-.apk-update-banner-actions a{background:#fff;color:#053D1D;text-decoration:none;display:inline-flex;align-items:center}
-.apk-update-banner-actions button{background:transparent;color:#fff;border:1px solid rgba(255,255,255,.6)}
-`;
 
 export function showApkUpdateBanner(record: VersionRecord): void {
   if (document.getElementById('apk-update-banner')) return;
-  ensureStyle('apk-update-style', BANNER_CSS);
   const notes = typeof record.releaseNotes === 'string' && record.releaseNotes.trim() !== '' ? record.releaseNotes : translate('apk.updateAvailableBody');
   const name = record.versionName == null ? '' : String(record.versionName);
   const banner = document.createElement('div');

@@ -5,10 +5,11 @@
 // shadows of wide tables.
 
 import { registerAction } from './actions.js';
-import { ensureStyle, escapeHtml } from './html.js';
+import { escapeHtml } from './html.js';
 import { translate } from './i18n.js';
 import { iconHtml } from './icons.js';
 import { formatNumber } from './format.js';
+import './pagination.css';
 
 export const PAGE_SIZES: readonly number[] = Object.freeze([10, 25, 50, 100]);
 export const PAGINATION_KEY_PREFIX = 'tg-pagination.';
@@ -223,7 +224,6 @@ export function paginateRows<T>(listId: string, rows: readonly T[] | null | unde
   const slice = all.slice(start, start + state.perPage);
   const startIndex = total === 0 ? 0 : start + 1;
   const endIndex = total === 0 ? 0 : Math.min(start + state.perPage, total);
-  ensureStyle('pagination-style', PAGER_CSS);
   return {
     rows: slice,
     page,
@@ -306,7 +306,6 @@ let shadowsInstalled = false;
 export function initScrollShadows(doc: Document = document): void {
   if (shadowsInstalled) return;
   shadowsInstalled = true;
-  ensureStyle('pagination-style', PAGER_CSS);
   doc.addEventListener(
     'scroll',
     (event) => {
@@ -334,18 +333,3 @@ export function initScrollShadows(doc: Document = document): void {
   updateAllScrollShadows(doc);
 }
 
-const PAGER_CSS = `
-.pagination-top{display:flex;flex-wrap:wrap;align-items:center;justify-content:space-between;gap:.5rem;margin:.5rem 0}
-.pagination-per-page{display:flex;align-items:center;gap:.4rem}
-.pagination-per-page-select{min-height:40px;width:auto}
-.pagination-bottom{display:flex;align-items:center;justify-content:center;gap:.3rem;margin:.75rem 0}
-.pagination-pages{display:flex;list-style:none;margin:0;padding:0;gap:.25rem}
-.pagination-page-btn,.pagination-nav-btn{min-width:40px;min-height:40px;border:1px solid #c4ccd6;border-radius:8px;background:#fff;font:inherit;cursor:pointer}
-.pagination-page-btn.active{background:#1d4e89;border-color:#1d4e89;color:#fff;font-weight:700}
-.pagination-nav-btn[disabled]{opacity:.4;cursor:default}
-.pagination-ellipsis{display:flex;align-items:center;padding:0 .25rem}
-.table-scroll,.table-container{overflow-x:auto}
-.scroll-shadow-left{box-shadow:inset 12px 0 10px -10px rgba(0,0,0,.3)}
-.scroll-shadow-right{box-shadow:inset -12px 0 10px -10px rgba(0,0,0,.3)}
-.scroll-shadow-left.scroll-shadow-right{box-shadow:inset 12px 0 10px -10px rgba(0,0,0,.3),inset -12px 0 10px -10px rgba(0,0,0,.3)}
-`;

@@ -27,7 +27,6 @@ const SKELETON =
 
 beforeAll(() => {
   initActionDispatcher();
-  navigationHooks.lookupRouteAlias = (route) => (route === 'expense-new' ? { page: 'expenses' } : null);
 });
 
 beforeEach(() => {

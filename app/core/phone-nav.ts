@@ -11,13 +11,15 @@
 import { focusableWithin, getAction, nextFocusTarget, registerAction } from './actions.js';
 import { signOutPlain } from './backend.js';
 import { broadcast } from './events.js';
-import { byId as el, ensureStyle, escapeHtml } from './html.js';
+import { byId as el, escapeHtml } from './html.js';
 import { onLocaleChange, translate } from './i18n.js';
 import { closeTopLayer } from './layers.js';
 import { iconEl, iconHtml } from './icons.js';
-import { DESTINATIONS, canAccess as roleCanAccess, setNavAccessSource, type CanAccess, type NavGroup } from './roles.js';
+import { DESTINATIONS, PAGE_IDS, canAccess as roleCanAccess, setNavAccessSource, type CanAccess, type NavGroup } from './roles.js';
+import { lookupRouteAlias } from './router.js';
 import type { SessionContext } from './session-context.js';
 import { initialsFromName } from './shell.js';
+import './phone-nav.css';
 
 export interface NavEntry {
   page: string;
@@ -34,7 +36,6 @@ export interface OrgNavSettings {
 
 /** Where other surfaces and later modules plug in; every hook has a harmless default. */
 export const navigationHooks = {
-  lookupRouteAlias: (_route: string): { page: string } | null => null,
   isDeskLayout: (): boolean => false,
   openAccountMenu: (): void => undefined,
   redrawDeskMenu: (): void => undefined,
@@ -67,7 +68,8 @@ export const BOTTOM_BAR_SUBSTITUTES: Readonly<Record<string, string>> = Object.f
   'stock-adjust': 'stock-reconciliation',
 });
 
-export const KNOWN_PAGES: readonly string[] = Object.freeze(Object.keys(DESTINATIONS));
+/** The page ids, as the page list registered them. */
+export const KNOWN_PAGES: readonly string[] = PAGE_IDS;
 
 export const GROUPS_KEY = 'velkoro.allTasks.groups.v1';
 export const PAGE_STACK_KEY = 'tg.pageStack';
@@ -238,7 +240,6 @@ export function renderBottomNav(role: string | null | undefined, access: CanAcce
   barCanAccess = typeof access === 'function' ? access : null;
   const bar = el('bottom-nav');
   if (!bar) return;
-  ensureStyle('phone-nav-style', NAV_CSS);
   barDrawn = true;
   bar.replaceChildren();
   barEntries = [];
@@ -383,7 +384,6 @@ export function renderAllTasksSheet(
   if (settings !== null && settings !== undefined) sheetSettings = settings;
   const container = el('all-tasks-groups');
   if (!container || !sheetRole || !sheetCanAccess) return;
-  ensureStyle('phone-nav-style', NAV_CSS);
   container.replaceChildren();
   sheetEntries = [];
 
@@ -555,7 +555,7 @@ function updatePageTitle(): void {
 }
 
 function knownPage(arg: string): string {
-  const alias = navigationHooks.lookupRouteAlias(arg);
+  const alias = lookupRouteAlias(arg);
   const raw = (alias ? alias.page : arg) ?? '';
   const page = String(raw).split('?')[0] ?? '';
   return KNOWN_PAGES.includes(page) ? page : 'home';
@@ -655,7 +655,6 @@ function sheetFrameMarkup(): string {
  */
 export function ensureNavigationFrame(): void {
   if (typeof document === 'undefined' || !document.body) return;
-  ensureStyle('phone-nav-style', NAV_CSS);
   const host = el('app') ?? document.body;
   if (!el('bottom-nav')) {
     const bar = document.createElement('nav');
@@ -729,41 +728,3 @@ export function resetPhoneNavForTest(): void {
 }
 
 
-const NAV_CSS = `
-.bottom-nav{position:fixed;left:0;right:0;bottom:0;z-index:500;display:grid;grid-auto-flow:column;grid-auto-columns:1fr;
-background:#fff;border-top:1px solid #d5dbe3;padding:4px 4px calc(4px + env(safe-area-inset-bottom));box-sizing:border-box}
-.bottom-nav--wide-sell{grid-template-columns:1fr 1.7fr 1fr 1fr 1fr;grid-auto-columns:unset}
-.nav-item{position:relative;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2px;min-height:52px;
-padding:4px 2px;border:0;background:transparent;color:#3b4552;text-decoration:none;font:inherit;font-size:.72rem;cursor:pointer;text-align:center}
-.nav-item .icon{width:22px;height:22px}
-.nav-item--wide .icon{width:28px;height:28px}.nav-item--wide .nav-label{font-weight:700}
-.nav-item.active{color:#1d4e89;font-weight:700}
-.nav-badge{position:absolute;top:2px;right:calc(50% - 22px);min-width:18px;height:18px;padding:0 4px;border-radius:9px;background:#c62828;color:#fff;
-font-size:.68rem;line-height:18px;font-weight:700;box-sizing:border-box}
-.all-tasks-sheet{position:fixed;inset:0;z-index:1000;display:flex;flex-direction:column;background:#f6f8fb;color:#1b1f24}
-.all-tasks-header{display:flex;align-items:center;gap:.6rem;padding:.75rem 1rem;background:#fff;border-bottom:1px solid #d5dbe3}
-.all-tasks-header h2{flex:1;margin:0;font-size:1.15rem}
-.all-tasks-header .btn-icon{width:44px;height:44px;border:0;background:transparent;cursor:pointer}
-.all-tasks-account{display:flex;align-items:center;gap:.6rem;padding:.6rem 1rem;background:#fff}
-.all-tasks-avatar{display:inline-flex;align-items:center;justify-content:center;width:40px;height:40px;border-radius:50%;background:#1d4e89;color:#fff;font-weight:700}
-.all-tasks-who{flex:1;min-width:0}.all-tasks-org{font-weight:700}.all-tasks-role{font-size:.85rem;color:#5b6573}
-.lang-switch{display:inline-flex;gap:2px}.lang-switch-btn{min-width:40px;min-height:36px;border:1px solid #c4ccd6;background:#fff;cursor:pointer;font:inherit}
-.lang-switch-btn.active{background:#1d4e89;color:#fff;border-color:#1d4e89}
-.all-tasks-body{flex:1;overflow-y:auto;padding:.5rem 1rem}
-.all-tasks-group{background:#fff;border-radius:10px;margin:.5rem 0;padding:0 .5rem}
-.all-tasks-group-summary{cursor:pointer;padding:.6rem .25rem;list-style-position:inside}
-.all-tasks-group-title{display:inline;margin:0;font-size:1rem}
-.all-tasks-list{list-style:none;margin:0;padding:0 0 .4rem}
-.all-tasks-row{position:relative;display:grid;grid-template-columns:28px 1fr auto;align-items:center;column-gap:.6rem;width:100%;min-height:48px;
-padding:.35rem .25rem;border:0;background:transparent;color:inherit;text-decoration:none;font:inherit;text-align:left;cursor:pointer}
-.all-tasks-row .nav-desc{grid-column:2;font-size:.8rem;color:#5b6573}
-.all-tasks-row .nav-badge{position:static;grid-column:3;grid-row:1}
-.all-tasks-row.active{color:#1d4e89;font-weight:700}
-.all-tasks-version{font-size:.8rem;color:#5b6573;text-align:center}
-.all-tasks-footer{display:flex;gap:.5rem;padding:.6rem 1rem calc(.6rem + env(safe-area-inset-bottom));background:#fff;border-top:1px solid #d5dbe3}
-.all-tasks-foot-btn{flex:1;display:flex;align-items:center;justify-content:center;gap:.3rem;min-height:44px;border:1px solid #c4ccd6;border-radius:8px;background:#fff;font:inherit;cursor:pointer}
-.visually-hidden{position:absolute!important;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
-.hidden{display:none!important}
-@media (max-width:1023px){#main-content{padding-bottom:calc(72px + env(safe-area-inset-bottom))}}
-@media (min-width:1024px){.bottom-nav,.all-tasks-sheet{display:none!important}}
-`;

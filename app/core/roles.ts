@@ -1,6 +1,9 @@
-// Roles and the page registry: which pages each role may open, how every page
-// is labelled and grouped in the navigation, and the one access question.
+// Roles and the page registry: the pages' descriptors as the page list gives
+// them at start-up (which roles may open each page, how it is labelled and
+// grouped in the navigation, how it is drawn and reset), and the one access
+// question.
 import { translate } from './i18n.js';
+import type { SessionContext } from './session-context.js';
 
 export type Role = 'owner' | 'manager' | 'stock_manager' | 'cashier';
 export type NavGroup = 'sell' | 'goods' | 'money' | 'shop' | 'help';
@@ -12,6 +15,14 @@ export const ROLES = Object.freeze({
   STOCK_MANAGER: 'stock_manager',
   CASHIER: 'cashier',
 } as const);
+
+/** The role sets the pages are opened by. */
+export const EVERY_ROLE: readonly Role[] = Object.freeze(['owner', 'manager', 'stock_manager', 'cashier']);
+export const SELLING_ROLES: readonly Role[] = Object.freeze(['owner', 'manager', 'cashier']);
+export const MANAGING_ROLES: readonly Role[] = Object.freeze(['owner', 'manager']);
+export const GOODS_ROLES: readonly Role[] = Object.freeze(['owner', 'manager', 'stock_manager']);
+export const OWNER_ONLY: readonly Role[] = Object.freeze(['owner']);
+export const CASHIER_ONLY: readonly Role[] = Object.freeze(['cashier']);
 
 export const ROLE_LABELS: Readonly<Record<Role, string>> = {
   owner: 'Owner',
@@ -28,97 +39,99 @@ export interface Destination {
   descKey?: string;
 }
 
-function dest(labelKey: string, icon: string, group: NavGroup | null, badge = false, descKey?: string): Destination {
+/** A navigation entry: `nav('nav.home', 'home', null)`, with a badge and a description when given. */
+export function nav(labelKey: string, icon: string, group: NavGroup | null, badge = false, descKey?: string): Destination {
   return Object.freeze(descKey ? { labelKey, icon, group, badge, descKey } : { labelKey, icon, group, badge });
 }
 
-/** Every page of the application, in navigation order. */
-export const DESTINATIONS: Readonly<Record<string, Destination>> = Object.freeze({
-  home: dest('nav.home', 'home', null),
-  checkout: dest('nav.sell', 'sell', 'sell'),
-  orders: dest('nav.orders', 'sell', 'sell', true, 'nav.desc.orders'),
-  sales: dest('nav.sales', 'sales', 'sell'),
-  customers: dest('nav.myCustomers', 'customer', 'sell'),
-  reports: dest('nav.reports', 'reports', 'money', false, 'nav.desc.reports'),
-  expenses: dest('nav.expenses', 'cash', 'money', true, 'nav.desc.expenses'),
-  kept: dest('nav.whatIKept', 'trend-up', 'money', false, 'nav.desc.kept'),
-  credit: dest('nav.whoOwesMe', 'credit', 'money'),
-  'credit-approvals': dest('nav.creditToApprove', 'approve', 'money', true, 'nav.desc.creditApprovals'),
-  instalments: dest('nav.paySmallSmall', 'instalments', 'money'),
-  products: dest('nav.products', 'products', 'goods'),
-  'price-list': dest('nav.priceList', 'receipt', 'goods', false, 'nav.desc.priceList'),
-  'stock-receive': dest('nav.takeInStock', 'receive', 'goods'),
-  'stock-transfer': dest('nav.moveStock', 'transfer', 'goods'),
-  'stock-return': dest('nav.sendBack', 'return', 'goods'),
-  'stock-adjust': dest('nav.countStock', 'adjust', 'goods'),
-  'stock-movements': dest('nav.stockHistory', 'movements', 'goods'),
-  'stock-reconciliation': dest('nav.stockCheck', 'reconciliation', 'goods', false, 'nav.desc.stockCheck'),
-  'report-damaged': dest('nav.spoiledGoods', 'damaged', 'goods'),
-  'damaged-confirm': dest('nav.spoiledToApprove', 'approve', 'goods'),
-  alerts: dest('nav.runningLow', 'alerts', 'goods', true),
-  'cashier-alerts': dest('nav.runningLow', 'alerts', 'goods', true),
-  business: dest('nav.myBusiness', 'business', 'shop'),
-  shops: dest('nav.myShops', 'shops', 'shop'),
-  team: dest('nav.myPeople', 'team', 'shop'),
-  settings: dest('nav.settings', 'settings', 'shop'),
-  kyc: dest('nav.proveMyBusiness', 'shield', 'shop'),
-  'needs-attention': dest('nav.thingsToFix', 'warning', 'shop', true, 'nav.desc.thingsToFix'),
-  notices: dest('nav.messages', 'message', 'shop', true),
-  help: dest('nav.help', 'tip', 'help'),
-  terms: dest('nav.terms', 'shield', 'help'),
-});
-
-export const PAGE_IDS: readonly string[] = Object.freeze(Object.keys(DESTINATIONS));
-
-export function isPageId(id: string): boolean {
-  return Object.prototype.hasOwnProperty.call(DESTINATIONS, id);
+/**
+ * One page of the application, as its module describes it. A page drawn by
+ * a family of modules loaded on first use names its family; its `init`,
+ * `render`, `enter` and `reset` are then given that family's module, and
+ * `enter` and `reset` run only once the family is loaded.
+ */
+export interface PageDescriptor<M = never> {
+  id: string;
+  /** the route that opens it (its id, optionally followed by "?" and a query the page reads) */
+  route: string;
+  nav: Destination;
+  roles: readonly Role[];
+  family?: string;
+  /** other routes that open this page, each with the view it opens on */
+  aliases?: Readonly<Record<string, string>>;
+  /** told the view of an alias before the page's next entry */
+  openView?(view: string): void;
+  /** once at start-up (a family: once when it is loaded) */
+  init?(mod: M): void;
+  /** every visit */
+  render(session: SessionContext, mod: M): unknown;
+  /** on every entry into the application, with the new session */
+  enter?(session: SessionContext, mod: M): void;
+  /** when the person leaves: what they left must not reach the next one */
+  reset?(mod: M): void;
+  /** the navigation badges and gates this page keeps, refreshed on entry and after settings changes */
+  badges?(session: SessionContext): unknown;
 }
 
-// Columns: owner, manager, stock_manager, cashier.
-const ACCESS: readonly [string, boolean, boolean, boolean, boolean][] = [
-  ['home', true, true, true, true],
-  ['checkout', true, true, false, true],
-  ['orders', true, true, false, true],
-  ['sales', true, true, false, true],
-  ['customers', true, true, false, true],
-  ['reports', true, true, false, false],
-  ['expenses', true, true, false, true],
-  ['kept', true, false, false, false],
-  ['credit', true, true, false, true],
-  ['credit-approvals', true, true, false, false],
-  ['instalments', true, true, false, true],
-  ['products', true, true, true, false],
-  ['price-list', true, true, true, true],
-  ['stock-receive', true, true, true, false],
-  ['stock-transfer', true, true, true, false],
-  ['stock-return', true, true, true, false],
-  ['stock-adjust', true, true, false, false],
-  ['stock-movements', true, true, true, false],
-  ['stock-reconciliation', true, true, true, false],
-  ['report-damaged', true, true, true, true],
-  ['damaged-confirm', true, true, true, false],
-  ['alerts', true, true, true, false],
-  ['cashier-alerts', false, false, false, true],
-  ['business', true, true, false, false],
-  ['shops', true, true, false, false],
-  ['team', true, true, false, false],
-  ['settings', true, true, false, false],
-  ['kyc', true, false, false, false],
-  ['needs-attention', true, true, true, true],
-  ['notices', true, true, true, true],
-  ['help', true, true, true, true],
-  ['terms', true, true, true, true],
-  // an access entry, not a page: may the checkout create a missing product
-  ['add-product', true, true, true, false],
-];
+/** A family of page modules loaded on first use, initialised once by its named export. */
+export interface PageFamily {
+  load(): Promise<object>;
+  initExport: string;
+}
+
+// A page's descriptor is typed by its own family's module; the list holds them all.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyPage = PageDescriptor<any>;
+
+/** Every page of the application, in navigation order, as the page list registered them. */
+export const DESTINATIONS: Record<string, Destination> = {};
+export const PAGE_IDS: string[] = [];
+const PAGES = new Map<string, AnyPage>();
+const FAMILIES = new Map<string, PageFamily>();
 
 const ROLE_ORDER: readonly Role[] = ['owner', 'manager', 'stock_manager', 'cashier'];
 
-export const ROLE_PAGES: Readonly<Record<Role, readonly string[]>> = Object.freeze(
-  Object.fromEntries(
-    ROLE_ORDER.map((role, i) => [role, Object.freeze(ACCESS.filter((row) => row[i + 1]).map((row) => row[0]))]),
-  ) as Record<Role, readonly string[]>,
-);
+/** Access entries that are not pages: may the checkout create a missing product. */
+const ACCESS_ENTRIES: readonly (readonly [string, readonly Role[]])[] = [['add-product', ['owner', 'manager', 'stock_manager']]];
+
+export const ROLE_PAGES: Readonly<Record<Role, string[]>> = Object.freeze({ owner: [], manager: [], stock_manager: [], cashier: [] });
+
+/** Takes the page list and its families; start-up calls it once, before anything reads a page. */
+export function registerPages(pages: readonly AnyPage[], families: Readonly<Record<string, PageFamily>>): void {
+  PAGES.clear();
+  FAMILIES.clear();
+  PAGE_IDS.length = 0;
+  for (const key of Object.keys(DESTINATIONS)) delete DESTINATIONS[key];
+  for (const role of ROLE_ORDER) ROLE_PAGES[role].length = 0;
+  for (const [name, family] of Object.entries(families)) FAMILIES.set(name, family);
+  for (const page of pages) {
+    if (PAGES.has(page.id)) throw new Error(`Two pages are named ${page.id}.`);
+    if (page.family && !FAMILIES.has(page.family)) throw new Error(`The page ${page.id} names no known family.`);
+    PAGES.set(page.id, page);
+    PAGE_IDS.push(page.id);
+    DESTINATIONS[page.id] = page.nav;
+  }
+  const entries: (readonly [string, readonly Role[]])[] = [...pages.map((p) => [p.id, p.roles] as const), ...ACCESS_ENTRIES];
+  for (const role of ROLE_ORDER) for (const [id, roles] of entries) if (roles.includes(role)) ROLE_PAGES[role].push(id);
+}
+
+export function isPageId(id: string): boolean {
+  return PAGES.has(id);
+}
+
+/** The descriptor of a page id, or nothing. */
+export function pageDescriptor(id: string): AnyPage | undefined {
+  return PAGES.get(id);
+}
+
+/** Every registered page, in navigation order. */
+export function allPages(): AnyPage[] {
+  return [...PAGES.values()];
+}
+
+export function pageFamily(name: string): PageFamily | undefined {
+  return FAMILIES.get(name);
+}
 
 export function isRole(value: unknown): value is Role {
   return typeof value === 'string' && (ROLE_ORDER as readonly string[]).includes(value);

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLocale } from './i18n.js';
 import { canAccess, currentUserCanAccess, DESTINATIONS, roleLabel, ROLE_PAGES, setNavAccessSource } from './roles.js';
+import { familyLoaders } from '../pages.js';
 import {
-  familyLoaders,
   guardRouteForRole,
   loadPageFamily,
   renderPage,

@@ -1,40 +1,23 @@
 // Routing and page dispatch: a route (the address after "#") becomes a page
 // the signed-in role may open, the address is corrected when the route leads
-// elsewhere, and the page's render entry is called with the session context.
-// Five page families are loaded on first use and initialised once then.
-import { canAccess, isPageId } from './roles.js';
-import { getSessionContext, type SessionContext } from './session-context.js';
-import { enterCheckoutPage } from '../selling/checkout.js';
-import { renderSalesPage } from '../selling/sales-history.js';
-import { renderAlertsPage, renderProductsPage } from '../products/products-page.js';
-import { renderNeedsAttentionPage } from '../stock/needs-attention.js';
-import { renderCreditApprovalsPage, renderCreditPage } from '../customers/credit.js';
-import { renderInstalmentsPage } from '../customers/instalments.js';
-import { enterExpensesPage, setExpensesIntent, type ExpensesView } from '../money/expenses.js';
-import { enterKeptPage } from '../money/kept.js';
-import { renderCashierAlertsPage, renderHomePage } from '../home/home.js';
-import { renderTeamPage } from '../admin/team.js';
-import { renderShopsPage } from '../admin/shops.js';
-import { renderSettingsPage } from '../admin/settings.js';
-import { renderNoticesPage } from '../admin/notices.js';
-import { renderKycPage } from '../admin/kyc.js';
-import { renderBusinessPage } from '../admin/business.js';
-import { renderOrdersPage } from '../storefront/orders.js';
-import { renderHelpPage } from '../guidance/help.js';
-import { account } from './seams.js';
+// elsewhere, and the page's descriptor draws it with the session record.
+// Pages drawn by a family of modules load it on first use and initialise it
+// once then.
+import { allPages, canAccess, isPageId, pageDescriptor, pageFamily, type AnyPage } from './roles.js';
+import { getSessionContext } from './session-context.js';
 
 export interface RouteAlias {
   page: string;
-  view: ExpensesView;
+  view: string;
 }
 
-const ROUTE_ALIASES: Readonly<Record<string, RouteAlias>> = Object.freeze({
-  'expense-new': { page: 'expenses', view: 'add' },
-  'fixed-costs': { page: 'expenses', view: 'monthly' },
-});
-
+/** The alias entry of a whole route, from the pages that name aliases. */
 export function lookupRouteAlias(route: string): RouteAlias | null {
-  return Object.prototype.hasOwnProperty.call(ROUTE_ALIASES, route) ? ROUTE_ALIASES[route]! : null;
+  for (const page of allPages()) {
+    const aliases = page.aliases;
+    if (aliases && Object.prototype.hasOwnProperty.call(aliases, route)) return { page: page.id, view: aliases[route]! };
+  }
+  return null;
 }
 
 /** The route of the current address: its hash without "#", or "home". */
@@ -71,7 +54,7 @@ export function guardRouteForRole(
 export function resolvePage(route: string): string {
   const page = guardRouteForRole(getSessionContext().role, route);
   const alias = lookupRouteAlias(route);
-  if (alias && alias.page === page) setExpensesIntent(alias.view);
+  if (alias && alias.page === page) pageDescriptor(page)?.openView?.(alias.view);
   return page;
 }
 
@@ -80,6 +63,8 @@ export function resolvePage(route: string): string {
 // ---------------------------------------------------------------------------
 
 const families = new Map<string, Promise<Record<string, unknown>>>();
+/** the families whose module is loaded and initialised, for what runs only once they are */
+const loaded = new Map<string, object>();
 
 export function loadPageFamily<M extends object>(name: string, loader: () => Promise<M>, initExport: string): Promise<M> {
   const known = families.get(name);
@@ -88,6 +73,7 @@ export function loadPageFamily<M extends object>(name: string, loader: () => Pro
     const mod = await loader();
     const init = (mod as Record<string, unknown>)[initExport];
     if (typeof init === 'function') (init as () => void)();
+    loaded.set(name, mod);
     return mod;
   })();
   families.set(name, loading as Promise<Record<string, unknown>>);
@@ -97,71 +83,45 @@ export function loadPageFamily<M extends object>(name: string, loader: () => Pro
   return loading;
 }
 
-type Loader<M> = () => Promise<M>;
+/** The module of a page's family, loaded and initialised on first use; nothing for a page of no family. */
+export function loadFamilyOf(page: AnyPage): Promise<unknown> {
+  if (!page.family) return Promise.resolve(undefined);
+  const family = pageFamily(page.family)!;
+  return loadPageFamily(page.family, () => family.load(), family.initExport);
+}
 
-/** The module loaders of the families; tests replace them to count loads and fail one. */
-export const familyLoaders = {
-  stockMgmt: (() => import('../stock/stock-mgmt.js')) as Loader<typeof import('../stock/stock-mgmt.js')>,
-  damaged: (() => import('../stock/damaged.js')) as Loader<typeof import('../stock/damaged.js')>,
-  reports: (() => import('../money/reports.js')) as Loader<typeof import('../money/reports.js')>,
-  customers: (() => import('../customers/customers-page.js')) as Loader<typeof import('../customers/customers-page.js')>,
-  priceList: (() => import('../products/price-list.js')) as Loader<typeof import('../products/price-list.js')>,
-};
+/** The module of the family that draws a page (loaded and initialised on first use), for a step of another page. */
+export function loadPageModule<M>(pageId: string): Promise<M> {
+  const page = pageDescriptor(pageId);
+  if (!page) return Promise.reject(new Error(`No page is named ${pageId}.`));
+  return loadFamilyOf(page) as Promise<M>;
+}
 
-export const loadStockMgmtChunk = () => loadPageFamily('stock-mgmt', familyLoaders.stockMgmt, 'initStockMgmtPage');
-export const loadDamagedChunk = () => loadPageFamily('damaged', familyLoaders.damaged, 'initDamagedPage');
-export const loadReportsChunk = () => loadPageFamily('reports', familyLoaders.reports, 'initReportsPage');
-export const loadCustomersChunk = () => loadPageFamily('customers', familyLoaders.customers, 'initCustomersPage');
-export const loadPriceListChunk = () => loadPageFamily('price-list', familyLoaders.priceList, 'initPriceListPage');
+/**
+ * Runs a page's entry or reset step with its module: at once for a page of
+ * no family or of a loaded one; a family never loaded has nothing to reset
+ * and is given the session when it first draws.
+ */
+export function withLoadedModule(page: AnyPage, step: (mod: unknown) => void): void {
+  if (!page.family) step(undefined);
+  else if (loaded.has(page.family)) step(loaded.get(page.family));
+}
 
 /** Test seam: forget every loaded family. */
 export function resetPageFamiliesForTest(): void {
   families.clear();
+  loaded.clear();
 }
 
 // ---------------------------------------------------------------------------
 // Render dispatch
 // ---------------------------------------------------------------------------
 
-type Render = (ctx: SessionContext) => Promise<unknown> | unknown;
-
-const STOCK_PAGES = ['stock-receive', 'stock-transfer', 'stock-return', 'stock-adjust', 'stock-movements', 'stock-reconciliation'];
-
-const RENDERERS: Readonly<Record<string, Render>> = {
-  home: (ctx) => renderHomePage(ctx),
-  team: () => renderTeamPage(),
-  products: (ctx) => renderProductsPage(ctx),
-  alerts: (ctx) => renderAlertsPage(ctx),
-  'cashier-alerts': (ctx) => renderCashierAlertsPage(ctx),
-  checkout: (ctx) => enterCheckoutPage(ctx),
-  sales: (ctx) => renderSalesPage(ctx),
-  ...Object.fromEntries(
-    STOCK_PAGES.map((page): [string, Render] => [page, async (ctx) => (await loadStockMgmtChunk()).renderStockMgmtPage(ctx)]),
-  ),
-  'report-damaged': async (ctx) => (await loadDamagedChunk()).renderDamagedReportPage(ctx),
-  'damaged-confirm': async (ctx) => (await loadDamagedChunk()).renderDamagedConfirmPage(ctx),
-  shops: (ctx) => renderShopsPage(ctx),
-  business: (ctx) => renderBusinessPage(ctx),
-  expenses: (ctx) => enterExpensesPage(ctx),
-  kept: (ctx) => enterKeptPage(ctx),
-  settings: (ctx) => renderSettingsPage(ctx),
-  credit: (ctx) => renderCreditPage(ctx),
-  'credit-approvals': (ctx) => renderCreditApprovalsPage(ctx),
-  instalments: (ctx) => renderInstalmentsPage(ctx),
-  'needs-attention': (ctx) => renderNeedsAttentionPage(ctx),
-  notices: (ctx) => renderNoticesPage(ctx),
-  reports: async (ctx) => (await loadReportsChunk()).renderReportsPage(ctx.organizationId, ctx.role),
-  kyc: (ctx) => renderKycPage(ctx),
-  help: (ctx) => renderHelpPage(ctx),
-  terms: () => account.renderTermsPage(),
-  customers: async (ctx) => (await loadCustomersChunk()).renderCustomersPage(ctx),
-  'price-list': async (ctx) => (await loadPriceListChunk()).renderPriceListPage(ctx),
-  orders: (ctx) => renderOrdersPage(ctx),
-};
-
-/** Draws a page through its module's render entry; rejects with the page's or the loader's failure. */
+/** Draws a page through its descriptor's render entry; rejects with the page's or the loader's failure. */
 export async function renderPage(pageId: string): Promise<void> {
-  const render = Object.prototype.hasOwnProperty.call(RENDERERS, pageId) ? RENDERERS[pageId] : undefined;
-  if (!render) return;
-  await render(getSessionContext());
+  const page = pageDescriptor(pageId);
+  if (!page) return;
+  const session = getSessionContext();
+  const mod = await loadFamilyOf(page);
+  await page.render(session, mod as never);
 }

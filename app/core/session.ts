@@ -18,28 +18,15 @@ import {
 } from './backend.js';
 import { hideAppLoading, showAppLoading } from './dialogs.js';
 import { isNetworkFailure, userErrorMessage } from './errors.js';
-import { adoptBrowserLocale, initLocale, translate } from './i18n.js';
+import { adoptBrowserLocale, getLocale, initLocale, loadCatalogue, translate } from './i18n.js';
 import { isRecoveryFlagSet } from './recovery.js';
-import { canAccess, isRole, roleLabel, type Role } from './roles.js';
-import { renderPage, resolvePage, currentRoute } from './router.js';
+import { allPages, canAccess, isRole, roleLabel, type Role } from './roles.js';
+import { renderPage, resolvePage, currentRoute, withLoadedModule } from './router.js';
 import { showScreen } from './screens.js';
 import { account, navigation, sharedData, sync } from './seams.js';
-import { getSessionContext, setSessionContext } from './session-context.js';
+import { endSession, getSessionContext, setSessionContext } from './session-context.js';
 import { isStandaloneApp, scrollPageToTop, setUserAvatar } from './shell.js';
 import { APP_VERSION } from './version.js';
-import { resetCheckout, setCheckoutContext, stopScanner } from '../selling/checkout.js';
-import { refreshAlertsBadge } from '../products/products-page.js';
-import { refreshQuarantinedSalesAndBadge } from '../stock/needs-attention.js';
-import { applyCreditApprovalsNavGate } from '../customers/credit.js';
-import { refreshExpensesBadge } from '../money/expenses.js';
-import { resetDeskOverview, setHomeContext } from '../home/home.js';
-import { setTeamContext } from '../admin/team.js';
-import { setShopsContext } from '../admin/shops.js';
-import { setSettingsContext } from '../admin/settings.js';
-import { refreshOrgStatus, refreshUnreadNotices, resetNotices } from '../admin/notices.js';
-import { applyKycHubCardGate } from '../admin/kyc.js';
-import { setHelpContext } from '../guidance/help.js';
-import { renderGettingStartedCard, setWalkthroughContext } from '../guidance/walkthrough.js';
 import { deviceOffline } from './connectivity.js';
 
 export type { SessionContext } from './session-context.js';
@@ -159,12 +146,11 @@ function replaceAddress(url: string): void {
 
 /** Clears what belongs to the previous person. */
 export function resetAppSession(): void {
-  stopScanner();
+  endSession();
   if (typeof document !== 'undefined') {
     for (const el of document.querySelectorAll('.modal-backdrop, .dynamic-modal')) el.remove();
   }
-  resetCheckout();
-  resetNotices();
+  for (const page of allPages()) if (page.reset) withLoadedModule(page, (mod) => page.reset!(mod as never));
   account.hideTermsConsent();
   if (typeof location !== 'undefined') replaceAddress(`${location.pathname}${location.search}`);
 }
@@ -369,6 +355,8 @@ export async function boot(session: Session | null): Promise<void> {
   const { profile, memberships } = await readProfileAndMemberships(userId);
   initLocale({ profileLocale: profile?.locale ?? null });
   adoptBrowserLocale(profile?.locale ?? null);
+  // The person's language, when it is not English, arrives before their screens are drawn.
+  await loadCatalogue(getLocale())?.catch(() => undefined);
 
   if (memberships.length === 0) {
     const identity = await fetchAdminIdentity();
@@ -459,14 +447,23 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
   showScreen('app');
   navigation.closeAllTasksSheet(false);
   navigation.resetNavigationState();
-  resetDeskOverview();
+  // The wide-screen overview of the last entry is dropped by Home's reset.
+  const home = allPages().find((page) => page.id === 'home');
+  if (home?.reset) withLoadedModule(home, (mod) => home.reset!(mod as never));
   hideAppLoading();
 
   const userId = input.userId || input.session.user.id;
   const email = input.session.user.email ?? '';
   const role: Role | '' = isRole(input.role) ? input.role : '';
   const userName = userNameFor(input.profile, email);
-  setSessionContext({ organizationId: input.organizationId, role, userId, userName });
+  setSessionContext({
+    organizationId: input.organizationId,
+    role,
+    userId,
+    userName,
+    email,
+    membershipId: input.membershipId ?? null,
+  });
   sync.setOutboxOwner({ userId, organizationId: input.organizationId });
 
   setText('sidebar-role-info', roleLabel(input.role));
@@ -478,7 +475,6 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
   }
   setUserAvatar(input.profile?.full_name?.trim() || email);
 
-  setHelpContext({ organizationId: input.organizationId, role, userEmail: email });
   account.setLockContext({ userName });
   account.startAutoLock(Boolean(input.profile?.quick_pin_enabled));
   quietly(() => account.resumeDeviceLock(userId));
@@ -504,23 +500,11 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
     .catch(() => undefined);
   navigation.renderBottomNav(role, canAccess);
 
-  setHomeContext({ organizationId: input.organizationId, role, userId, userName });
-  setCheckoutContext({ organizationId: input.organizationId, role, userId });
-  setTeamContext({ organizationId: input.organizationId, currentUserId: input.session.user.id, currentRole: role });
-  setShopsContext({ organizationId: input.organizationId, role, userId });
-  setSettingsContext({ organizationId: input.organizationId, role, userId });
-  setWalkthroughContext({ organizationId: input.organizationId, role, userId, membershipId: input.membershipId ?? null });
-
+  // Every page is handed the new session, and its badges read for it.
   const ctx = getSessionContext();
+  for (const page of allPages()) if (page.enter) withLoadedModule(page, (mod) => page.enter!(ctx, mod as never));
   quietly(() => account.checkTermsConsent({ organizationId: input.organizationId }));
-  quietly(() => renderGettingStartedCard());
-  applyKycHubCardGate(role);
-  quietly(() => refreshAlertsBadge(ctx, canAccess));
-  refreshQuarantinedSalesAndBadge();
-  quietly(() => refreshOrgStatus(input.organizationId));
-  quietly(() => refreshUnreadNotices(input.organizationId));
-  quietly(() => applyCreditApprovalsNavGate(ctx));
-  quietly(() => refreshExpensesBadge(ctx));
+  for (const page of allPages()) if (page.badges) quietly(() => page.badges!(ctx));
 
   const page = resolvePage(currentRoute());
   navigation.showPage(page);

@@ -2,8 +2,9 @@
 // the cards that say what went wrong with the one action that fixes it, plus
 // the registry of those fixing actions. No page draws its own toast.
 
-import { cleanDisplayText, ensureStyle } from './html.js';
+import { cleanDisplayText } from './html.js';
 import { translate } from './i18n.js';
+import './toast.css';
 
 export const TOAST_KINDS = ['success', 'warning', 'error', 'info'] as const;
 export type ToastKind = (typeof TOAST_KINDS)[number];
@@ -86,30 +87,6 @@ const KIND_GLYPHS: Record<ToastKind | 'lock' | 'offline' | 'clock', string> = {
   clock: `${SVG_OPEN}<path d="M3 12 A9 9 0 1 0 21 12 A9 9 0 1 0 3 12 Z M12 7 V12 L15.5 14"/></svg>`,
 };
 
-const TOAST_CSS = `
-#toast-container{position:fixed;top:calc(var(--header-height,56px) + .75rem);left:1rem;right:1rem;z-index:10000;
-display:flex;flex-direction:column;align-items:center;gap:.5rem;pointer-events:none}
-@media (min-width:769px){#toast-container{left:auto;right:1.5rem;align-items:flex-end}}
-.toast{pointer-events:auto;display:flex;gap:.6rem;align-items:flex-start;width:100%;max-width:min(440px,calc(100vw - 2rem));
-box-sizing:border-box;padding:.7rem .8rem;border-radius:10px;background:#fff;color:#1b1f24;border-left:4px solid var(--toast-c);
-box-shadow:0 6px 20px rgba(0,0,0,.18);animation:toast-in .3s ease-out;font:inherit}
-@keyframes toast-in{from{transform:translateY(-8px);opacity:0}to{transform:none;opacity:1}}
-@media (prefers-reduced-motion:reduce){.toast{animation:none}}
-.toast--success{--toast-c:#1f8a4c}.toast--warning{--toast-c:#b86e00}.toast--error{--toast-c:#c62828}.toast--info{--toast-c:#1d4e89}
-.toast-badge{flex:none;display:inline-flex;width:28px;height:28px;border-radius:50%;align-items:center;justify-content:center;
-background:var(--toast-c);color:#fff}
-.toast-body{flex:1;min-width:0}.toast-text{margin:0;overflow-wrap:anywhere}
-.toast-actions{display:flex;flex-wrap:wrap;gap:.4rem;margin-top:.5rem}
-.toast-action,.problem-card-action{border:1px solid var(--toast-c);background:transparent;color:var(--toast-c);border-radius:6px;
-padding:.35rem .7rem;font:inherit;font-weight:600;cursor:pointer;min-height:36px}
-.toast-close{flex:none;border:0;background:transparent;color:inherit;cursor:pointer;width:36px;height:36px;margin:-.4rem -.4rem 0 0;font-size:1.3rem;line-height:1}
-.problem-card{display:block;border-radius:10px;padding:.7rem .8rem;border-left:4px solid var(--toast-c);background:#fff8ec;color:#1b1f24}
-.problem-card--success{--toast-c:#1f8a4c;background:#eef8f1}.problem-card--warning{--toast-c:#b86e00}
-.problem-card--error{--toast-c:#c62828;background:#fdeeee}.problem-card--info{--toast-c:#1d4e89;background:#eef3fa}
-.problem-card-head{display:flex;gap:.5rem;align-items:flex-start}.problem-card-glyph{color:var(--toast-c);flex:none}
-.problem-card-actions{display:flex;flex-wrap:wrap;gap:.4rem;margin-top:.5rem}
-.hidden{display:none!important}
-`;
 
 /** A row of buttons, one per action, each calling `pick` with its own action. */
 function actionRow<A extends { label: string }>(
@@ -147,7 +124,6 @@ export function showToast(
   if (typeof document === 'undefined') return undefined;
   const container = document.getElementById('toast-container');
   if (!container) return undefined;
-  ensureStyle('toast-style', TOAST_CSS);
 
   const k: ToastKind = isKind(kind) ? kind : 'info';
   const ms = toastDuration(k, requested);
@@ -215,7 +191,6 @@ export function showToast(
 
 /** Builds a problem card element (not placed). */
 export function buildProblemCard(spec: ProblemCardSpec): HTMLElement {
-  ensureStyle('toast-style', TOAST_CSS);
   const k: ToastKind = isKind(spec.kind) ? spec.kind : 'warning';
   const card = document.createElement('div');
   card.className = `problem-card problem-card--${k}`;

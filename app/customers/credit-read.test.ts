@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { failure, installFakeBackend, noAnswer, ok } from '../data/testing/fake-backend.js';
 import { setBackendClientForTest } from '../core/backend.js';
-import { fetchCustomersByIds, readCustomerCredit } from './credit-read.js';
+import { readCustomerCredit } from './credit-read.js';
+import { fetchCustomersByIds } from './customer-api.js';
 
 afterEach(() => setBackendClientForTest(null as never));
 
@@ -13,14 +14,14 @@ describe('credit read', () => {
   test('the rows come back by id, asked once for distinct ids with the named columns', async () => {
     const queries: unknown[] = [];
     installFakeBackend({}, { customers: (q) => { queries.push(q); return ok([row]); } });
-    expect(await fetchCustomersByIds(['c1', 'c1', ''])).toEqual({ c1: row });
+    expect(await fetchCustomersByIds(['c1', 'c1', ''])).toEqual(new Map([['c1', row]]));
     expect(queries).toMatchObject([{ table: 'customers', columns: 'id, organization_id, name, phone, credit_limit, outstanding, token, created_at', steps: [['in', 'id', ['c1']]] }]);
   });
 
   test('no ids ask nothing', async () => {
     let asked = 0;
     installFakeBackend({}, { customers: () => { asked += 1; return ok([row]); } });
-    expect(await fetchCustomersByIds([])).toEqual({});
+    expect(await fetchCustomersByIds([])).toEqual(new Map());
     expect(asked).toBe(0);
   });
 

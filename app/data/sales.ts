@@ -3,6 +3,7 @@
 // shifts opened, read with their device copy, previewed and closed, the
 // manager override check, voids, deposit refunds and delivery money.
 import { getBackendClient, unwrapWithCode, type BackendAnswer } from '../core/backend.js';
+import { callProcedure } from './procedure.js';
 import { deviceStore, readOrDeviceCopy } from './device-copy.js';
 
 export const CLIENT_VERSION = '0.1.0';
@@ -178,9 +179,14 @@ function mandatoryParams(request: CompleteSalePayload, key: string | undefined, 
   };
 }
 
+/** A sale's parameters, for the online call and the queued one alike (queued: empty values take their defaults). */
+function saleParams(request: CompleteSalePayload, key: string | undefined, queued: boolean): SaleParams {
+  return { ...mandatoryParams(request, key, queued), ...saleOptionParams(request) };
+}
+
 /** The parameters of a queued sale, sent by the outbox with the item's key. */
 export function completeSaleParamsFromQueue(payload: CompleteSalePayload, idempotencyKey: string): SaleParams {
-  return { ...mandatoryParams(payload, idempotencyKey, true), ...saleOptionParams(payload) };
+  return saleParams(payload, idempotencyKey, true);
 }
 
 function isSchemaCacheMiss(error: { message?: string; code?: string | null }): boolean {
@@ -189,14 +195,13 @@ function isSchemaCacheMiss(error: { message?: string; code?: string | null }): b
   return message.includes('complete_sale') && message.includes('schema cache');
 }
 
-async function callCompleteSale(params: SaleParams): Promise<SaleResult> {
-  const answer = (await getBackendClient().rpc('complete_sale', params)) as BackendAnswer<SaleResult>;
-  return unwrapWithCode(answer);
+function callCompleteSale(params: SaleParams): Promise<SaleResult> {
+  return callProcedure<SaleResult>('complete_sale', params);
 }
 
 /** The online sale: one call with the sale's key, and one retry for a back end that lacks the newer parameters. */
 export async function completeSale(request: CompleteSalePayload): Promise<SaleResult> {
-  const params = { ...mandatoryParams(request, request.idempotencyKey, false), ...saleOptionParams(request) };
+  const params = saleParams(request, request.idempotencyKey, false);
   try {
     return await callCompleteSale(params);
   } catch (error) {
@@ -279,7 +284,6 @@ export async function fetchOpenShift(userId: string, organizationId?: string | n
 export function fetchShiftClosePreview(shiftId: string): Promise<ShiftClosePreview> {
   return callRpc('shift_close_preview', { p_shift_id: shiftId });
 }
-export const shiftClosePreview = fetchShiftClosePreview;
 
 /** Removes the device copy of every open shift, whoever and wherever it belongs to. */
 export function clearCachedShifts(): void {
@@ -323,7 +327,6 @@ export async function validateManagerOverridePin(organizationId: string, pin: st
   const grant = valid && typeof answer?.override_grant === 'string' && answer.override_grant ? answer.override_grant : null;
   return { valid, grant };
 }
-export const validateManagerPin = validateManagerOverridePin;
 
 export function voidSale(input: { saleId: string; reason?: string | null }): Promise<unknown> {
   return callRpc('void_sale', { p_sale_id: input.saleId, p_reason: input.reason || null });

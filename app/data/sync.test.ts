@@ -13,7 +13,6 @@ import {
   flushOutboxWithProgress,
   getSyncStatus,
   isOutboxPaused,
-  patchedStock,
   processSyncQueue,
   requeueDeadItem,
   resetSyncEngineForTest,
@@ -25,6 +24,7 @@ import {
   type DeadItem,
   type OutboxItem,
 } from './sync.js';
+import { patchedStock } from './operations/complete-sale.js';
 import { closeDevice, freshDevice } from './testing/device.js';
 import { failure, installFakeBackend, noAnswer, ok, type FakeAnswer } from './testing/fake-backend.js';
 import { plainCashSale } from './testing/sale-payloads.js';

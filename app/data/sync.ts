@@ -3,12 +3,16 @@
 // to the back end one at a time, in the order they were queued, each with the
 // key its author made once, so a resend after any doubt never applies twice.
 // Refused operations are reported and set aside in the dead store; the sync
-// status every screen shows is kept here.
-import { getBackendClient, type BackendAnswer } from '../core/backend.js';
+// status every screen shows is kept here. What each operation sends, waits
+// for and does once accepted is its own file under operations/.
 import { broadcast } from '../core/events.js';
 import { dbDelete, dbGet, dbGetAll, dbMove, dbPut, type LocalRecord } from './local-db.js';
-import { completeSaleParamsFromQueue, CLIENT_VERSION, type CompleteSalePayload, type SaleResult, type StockAfterEntry } from './sales.js';
+import { CLIENT_VERSION } from './sales.js';
 import { deviceOnline } from '../core/connectivity.js';
+import { OUTBOX_OPERATIONS } from './operations/index.js';
+import { callProcedure, procedureError, type ProcedureError } from './procedure.js';
+
+export { SEND_TIMEOUT_MS } from './procedure.js';
 
 export type OpType = 'complete_sale' | 'quick_add_customer';
 
@@ -59,17 +63,45 @@ export interface PassOptions {
   onItemDone?: (item: OutboxItem) => unknown;
 }
 
+/** What the engine offers an operation: sales waiting for an item are given what it became. */
+export interface OutboxHandle {
+  release(key: string, created: string | null): Promise<void>;
+}
+
+/** One kind of queued operation. */
+export interface OutboxOperation {
+  opType: string;
+  /** what is kept on the device for a new item (refusing what must never wait there) */
+  queued?(payload: Record<string, unknown>): Record<string, unknown>;
+  /** the procedure and parameters an item is sent with */
+  request(item: OutboxItem): { name: string; params: Record<string, unknown> };
+  /** the back end's data as the engine reads it (its `status` says accepted or refused) */
+  answer?(data: unknown): unknown;
+  /** the key of a queued item it waits for (sent first), if any */
+  waitsFor?(item: OutboxItem): string | null;
+  /** the payload once the item it waited for became `created` (null: it was refused) */
+  afterWait?(payload: Record<string, unknown>, key: string, created: string | null): Record<string, unknown>;
+  /** the key later items may wait for */
+  holds?(item: OutboxItem): string;
+  /** once the back end accepted it, before the status is counted again */
+  accepted?(item: OutboxItem, answer: unknown, outbox: OutboxHandle): Promise<void>;
+  /** once accepted and counted */
+  announce?(answer: unknown): void;
+  /** before it is set aside: tells the back end; answers whether it heard */
+  report?(item: OutboxItem, reason: string): Promise<boolean>;
+}
+
+function operationOf(opType: string): OutboxOperation | undefined {
+  return OUTBOX_OPERATIONS.find((op) => op.opType === opType);
+}
+
 export const RETRY_LIMIT = 8;
 export const BACKOFF_CAP_MS = 60_000;
 export const LOOP_PERIOD_MS = 60_000;
-/** How long one attempt may wait for an answer before it counts as unanswered. */
-export const SEND_TIMEOUT_MS = 30_000;
 const MAX_PROGRESS_PASSES = 4;
 const STATUS_REFRESH_GAP_MS = 1000;
 
 const AUTH_MARKERS = ['jwt', 'invalid login', 'token has expired', 'refresh_token', 'refresh token', 'session expired', 'not authenticated'];
-// A manager PIN is a few digits; the override grant the PIN check answers is not.
-const RAW_PIN = /^\s*\d{1,12}\s*$/;
 
 interface EngineState {
   ownerUserId: string | null;
@@ -79,7 +111,8 @@ interface EngineState {
   statusDirty: boolean;
   lastRefreshAt: number;
   paused: boolean;
-  customerMap: Map<string, string | null>;
+  /** what the items others wait for became during this pass (an id, or null when refused) */
+  released: Map<string, string | null>;
   status: SyncStatus;
   stopLoop: (() => void) | null;
 }
@@ -93,7 +126,7 @@ function freshState(): EngineState {
     statusDirty: false,
     lastRefreshAt: 0,
     paused: false,
-    customerMap: new Map(),
+    released: new Map(),
     status: { status: 'synced', count: 0 },
     stopLoop: null,
   };
@@ -206,21 +239,6 @@ export interface EnqueueInput {
   ownerOrgId?: string | null;
 }
 
-// A gift is recorded at nothing, so it never carries wallet amounts or a
-// reward; the back end refuses a gift that does.
-function queuedPayload(opType: string, payload: Record<string, unknown>): Record<string, unknown> {
-  if (opType !== 'complete_sale') return payload;
-  const pin = payload.managerOverridePin;
-  if (typeof pin === 'string' && RAW_PIN.test(pin)) {
-    throw new Error('A manager PIN cannot wait on the device; queue the override grant instead');
-  }
-  if (typeof payload.giftReason === 'string' && payload.giftReason.trim() !== '') {
-    const { loyaltyRewardId: _reward, walletDeposit: _deposit, walletSpend: _spend, ...gift } = payload;
-    return gift;
-  }
-  return payload;
-}
-
 /** Where a queued item's tries start, whether it is new or brought back from the dead store. */
 function noAttemptsYet(): Pick<OutboxItem, 'status' | 'retryCount' | 'unansweredCount' | 'nextAttemptAt' | 'lastAttemptAt' | 'lastError'> {
   return { status: 'pending', retryCount: 0, unansweredCount: 0, nextAttemptAt: 0, lastAttemptAt: null, lastError: null };
@@ -231,7 +249,7 @@ export async function enqueueSync(input: EnqueueInput): Promise<OutboxItem> {
   const item: OutboxItem = {
     idempotencyKey: input.idempotencyKey,
     opType: input.opType,
-    payload: queuedPayload(input.opType, input.payload ?? {}),
+    payload: operationOf(input.opType)?.queued?.(input.payload ?? {}) ?? input.payload ?? {},
     ownerUserId: input.ownerUserId ?? null,
     ownerOrgId: input.ownerOrgId ?? null,
     ...noAttemptsYet(),
@@ -271,7 +289,7 @@ export function flushOutbox(options: PassOptions = {}): Promise<void> {
   const pass = run.finally(() => {
     if (owner !== state) return;
     state.pass = null;
-    state.customerMap.clear();
+    state.released.clear();
     if (state.statusDirty) refreshSyncStatus().catch(() => undefined);
     if (state.followUp) {
       state.followUp = false;
@@ -298,10 +316,9 @@ async function runPass(options: PassOptions): Promise<void> {
   try {
     const items = (await dbGetAll<OutboxItem>('outbox')).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
     const now = Date.now();
-    const waitingCustomers = new Set(
-      items
-        .filter((item) => item.opType === 'quick_add_customer' && ownerOf(item) === state.ownerUserId)
-        .map((item) => String(item.payload?.id ?? '')),
+    // Items that others wait for, not sent yet: those others wait for the next pass.
+    const awaited = new Set(
+      items.filter((item) => ownerOf(item) === state.ownerUserId).flatMap((item) => operationOf(item.opType)?.holds?.(item) ?? []),
     );
     for (const listed of items) {
       if (state.paused) break;
@@ -316,19 +333,16 @@ async function runPass(options: PassOptions): Promise<void> {
       }
       if (!queued || !due(queued, now, options.ignoreBackoff === true)) continue;
       let item = queued;
-      if (item.opType === 'complete_sale') {
-        const customerId = item.payload?.customerId;
-        if (typeof customerId === 'string' && state.customerMap.has(customerId)) {
-          item = { ...item, payload: remapSaleCustomer(item.payload, customerId, state.customerMap.get(customerId) ?? null) };
-        } else if (typeof customerId === 'string' && waitingCustomers.has(customerId)) {
-          continue;
-        }
+      const op = operationOf(item.opType);
+      const key = op?.waitsFor?.(item) ?? null;
+      if (key !== null && state.released.has(key)) {
+        item = { ...item, payload: op!.afterWait?.(item.payload, key, state.released.get(key) ?? null) ?? item.payload };
+      } else if (key !== null && awaited.has(key)) {
+        continue;
       }
       try {
         const outcome = await processOutboxItem(item);
-        if (item.opType === 'quick_add_customer' && (outcome === 'accepted' || outcome === 'refused')) {
-          waitingCustomers.delete(String(item.payload?.id ?? ''));
-        }
+        if (op?.holds && (outcome === 'accepted' || outcome === 'refused')) awaited.delete(op.holds(item));
       } catch (error) {
         console.error('[sync] failed to process outbox item', item.id, error);
       }
@@ -357,69 +371,15 @@ async function runPass(options: PassOptions): Promise<void> {
 // ---------------------------------------------------------------------------
 
 /** A failed send: the back end's code, the HTTP status (0 when nothing answered) and whether anything answered. */
-export type SyncSendError = Error & { code?: string | null; status?: number; details?: unknown; answered: boolean };
+export type SyncSendError = ProcedureError;
 
-function sendError(message: string, fields: { code?: string | null; status?: number; details?: unknown; answered: boolean }): SyncSendError {
-  return Object.assign(new Error(message), fields);
-}
-
-interface RpcAnswer<T> extends BackendAnswer<T> {
-  status?: number;
-  error: (BackendAnswer<T>['error'] & { details?: unknown }) | null;
-}
-
-type AbortableRequest<T> = PromiseLike<RpcAnswer<T>> & { abortSignal?: (signal: AbortSignal) => PromiseLike<RpcAnswer<T>> };
-
-async function callQueued<T>(name: string, params: Record<string, unknown>): Promise<T> {
-  let answer: RpcAnswer<T>;
-  // A request that hangs would hold the one pass, and every later sale, for good.
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), SEND_TIMEOUT_MS);
-  try {
-    let request = getBackendClient().rpc(name, params) as unknown as AbortableRequest<T>;
-    if (typeof request.abortSignal === 'function') request = request.abortSignal(controller.signal);
-    answer = await request;
-  } catch (error) {
-    // The request never got an answer (no network, aborted, no client yet).
-    const err = error as { message?: string; code?: string; status?: number };
-    throw sendError(err?.message || 'Network error', {
-      code: err?.code ?? null,
-      status: typeof err?.status === 'number' ? err.status : 0,
-      answered: typeof err?.status === 'number' && err.status > 0,
-    });
-  } finally {
-    clearTimeout(timer);
-  }
-  if (answer.error) {
-    const status = typeof answer.status === 'number' ? answer.status : 0;
-    throw sendError(answer.error.message || 'Request failed', {
-      code: answer.error.code ?? null,
-      status,
-      details: answer.error.details,
-      answered: status > 0,
-    });
-  }
-  return answer.data as T;
-}
-
-export async function sendOutboxItem(item: OutboxItem): Promise<SaleResult | Record<string, unknown> | null> {
-  if (item.opType === 'complete_sale') {
-    return callQueued<SaleResult>('complete_sale', completeSaleParamsFromQueue(item.payload as CompleteSalePayload, item.idempotencyKey));
-  }
-  if (item.opType === 'quick_add_customer') {
-    const p = item.payload;
-    const data = await callQueued<Record<string, unknown> | null>('quick_add_customer', {
-      p_org: p.organizationId,
-      p_id: p.id,
-      p_name: p.name,
-      p_phone: p.phone ?? null,
-      p_marketing_consent: Boolean(p.consent),
-      p_idempotency_key: item.idempotencyKey,
-    });
-    return { ...(data ?? {}), status: 'completed' };
-  }
+export async function sendOutboxItem(item: OutboxItem): Promise<unknown> {
+  const op = operationOf(item.opType);
   // Not a network doubt: it counts, so such an item is finally set aside.
-  throw sendError(`No sync transport for opType "${item.opType}"`, { status: 0, answered: true });
+  if (!op) throw procedureError(`No sync transport for opType "${item.opType}"`, { status: 0, answered: true });
+  const { name, params } = op.request(item);
+  const data = await callProcedure<unknown>(name, params);
+  return op.answer ? op.answer(data) : data;
 }
 
 export function syncOutcomeOf(answer: unknown): 'accepted' | 'refused' | 'unknown' {
@@ -468,21 +428,10 @@ export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
   const outcome = syncOutcomeOf(answer);
   if (outcome === 'accepted') {
     await dbDelete('outbox', attempt.id as number);
-    if (attempt.opType === 'quick_add_customer') {
-      const created = (answer as { customer_id?: unknown }).customer_id;
-      const deviceId = String(attempt.payload?.id ?? '');
-      if (typeof created === 'string' && created && created !== deviceId) await remapQueuedSalesCustomer(deviceId, created);
-      await storeCreatedCustomer(attempt, answer as Record<string, unknown>);
-      await refreshSyncStatus();
-      return 'accepted';
-    }
-    try {
-      await applyStockAfter(answer as SaleResult);
-    } catch (error) {
-      console.warn('[sync] stock patch after an accepted sale failed:', error);
-    }
+    const op = operationOf(attempt.opType);
+    await op?.accepted?.(attempt, answer, { release: releaseWaiting });
     await refreshSyncStatus();
-    broadcast('sale:completed', answer);
+    op?.announce?.(answer);
     return 'accepted';
   }
   if (outcome === 'refused') {
@@ -528,10 +477,6 @@ export async function scheduleOutboxRetry(item: OutboxItem, reason: string, answ
 // The dead store
 // ---------------------------------------------------------------------------
 
-function hasSaleLines(payload: Record<string, unknown>): boolean {
-  return Array.isArray(payload.items) && payload.items.length > 0;
-}
-
 /**
  * Sets a refused item aside. The back end hears of the refused sale first;
  * then one transaction over both stores moves the item, so a page that stops
@@ -539,21 +484,8 @@ function hasSaleLines(payload: Record<string, unknown>): boolean {
  * under the same key) or in the dead store, never in neither and never twice.
  */
 export async function quarantineOutboxItem(item: OutboxItem, reason: string): Promise<void> {
-  const payload = item.payload ?? {};
-  let reported = false;
-  if (payload.storeId && item.idempotencyKey && hasSaleLines(payload)) {
-    try {
-      await callQueued('register_quarantined_sale', {
-        p_idempotency_key: item.idempotencyKey,
-        p_store_id: payload.storeId,
-        p_items: payload.items,
-        p_reason: reason ? String(reason) : 'unspecified error',
-      });
-      reported = true;
-    } catch (error) {
-      console.warn('[sync] Failed to register quarantined sale on server:', error);
-    }
-  }
+  const op = operationOf(item.opType);
+  const reported = (await op?.report?.(item, reason)) ?? false;
   const { id: outboxId, ...fields } = item;
   const legacy = item.claimedFromLegacy === true;
   const dead: DeadItem = {
@@ -573,11 +505,11 @@ export async function quarantineOutboxItem(item: OutboxItem, reason: string): Pr
   } else {
     await dbPut('outbox_dead', dead as unknown as LocalRecord);
   }
-  if (item.opType === 'quick_add_customer') {
+  if (op?.holds) {
     try {
-      await remapQueuedSalesCustomer(String(payload.id ?? ''), null);
+      await releaseWaiting(op.holds(item), null);
     } catch (error) {
-      console.warn('[sync] could not release sales waiting for a customer:', error);
+      console.warn('[sync] could not release the items waiting for a refused one:', error);
     }
   }
 }
@@ -655,75 +587,19 @@ export async function discardAllDeadItems(userId: string | null = state.ownerUse
 }
 
 // ---------------------------------------------------------------------------
-// The customer of a queued sale
+// Items waiting for another (a sale for its queued customer)
 // ---------------------------------------------------------------------------
 
-export function remapSaleCustomer(
-  payload: Record<string, unknown>,
-  deviceId: string,
-  createdId: string | null,
-): Record<string, unknown> {
-  if (payload.customerId !== deviceId) return payload;
-  if (createdId) return { ...payload, customerId: createdId };
-  const { loyaltyRewardId: _reward, walletDeposit: _deposit, walletSpend: _spend, ...rest } = payload;
-  return { ...rest, customerId: null };
-}
-
-export async function remapQueuedSalesCustomer(deviceId: string, createdId: string | null): Promise<void> {
-  if (!deviceId || deviceId === createdId) return;
-  state.customerMap.set(deviceId, createdId);
+/** Gives every queued item waiting for `key` what it became: the id it was created under, or nothing. */
+export async function releaseWaiting(key: string, created: string | null): Promise<void> {
+  if (!key || key === created) return;
+  state.released.set(key, created);
   const items = await dbGetAll<OutboxItem>('outbox');
   for (const item of items) {
-    if (item.opType === 'complete_sale' && item.payload?.customerId === deviceId) {
-      await dbPut('outbox', { ...item, payload: remapSaleCustomer(item.payload, deviceId, createdId) } as unknown as LocalRecord);
+    const op = operationOf(item.opType);
+    if (op?.afterWait && op.waitsFor?.(item) === key) {
+      await dbPut('outbox', { ...item, payload: op.afterWait(item.payload, key, created) } as unknown as LocalRecord);
     }
-  }
-}
-
-export async function storeCreatedCustomer(item: OutboxItem, answer: Record<string, unknown>): Promise<void> {
-  try {
-    const deviceId = String(item.payload?.id ?? '');
-    if (!deviceId) return;
-    const record = await dbGet('customers', deviceId);
-    if (!record) return;
-    const created = typeof answer.customer_id === 'string' && answer.customer_id ? answer.customer_id : deviceId;
-    await dbPut('customers', { ...record, id: created, pending: false });
-    if (created !== deviceId) await dbDelete('customers', deviceId);
-  } catch {
-    /* the next customer read puts the copy right */
-  }
-}
-
-// ---------------------------------------------------------------------------
-// The stock patch after an accepted sale
-// ---------------------------------------------------------------------------
-
-function numberOrNull(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
-  return null;
-}
-
-/**
- * The device copy's figures after a sale: the answer carries, per product,
- * the selling shop's quantity and the all-shops, warehouse and total figures;
- * an older answer with the shop's figure alone is exact for a single shop.
- */
-export function patchedStock(record: LocalRecord, entry: StockAfterEntry): LocalRecord {
-  const store = numberOrNull(entry.store_quantity);
-  const allShops = numberOrNull(entry.shop_quantity) ?? store ?? numberOrNull(record.shop_quantity) ?? 0;
-  const warehouse = numberOrNull(entry.warehouse_quantity) ?? numberOrNull(record.warehouse_quantity) ?? 0;
-  const total = numberOrNull(entry.total_on_hand) ?? warehouse + allShops;
-  return { ...record, shop_quantity: allShops, warehouse_quantity: warehouse, total_on_hand: total };
-}
-
-export async function applyStockAfter(answer: SaleResult | null | undefined): Promise<void> {
-  const entries = Array.isArray(answer?.stock_after) ? answer.stock_after : [];
-  for (const entry of entries) {
-    if (!entry || typeof entry.product_id !== 'string' || !entry.product_id) continue;
-    const record = await dbGet('products', entry.product_id);
-    if (!record) continue;
-    await dbPut('products', patchedStock(record, entry));
   }
 }
 

@@ -1,6 +1,8 @@
 // The Help page and the help module's context. Until guidance is built: a plain page.
 import type { SessionContext } from '../core/session-context.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
+import { EVERY_ROLE, nav, type PageDescriptor } from '../core/roles.js';
+import { initWalkthrough, renderGettingStartedCard, setWalkthroughContext } from './walkthrough.js';
 
 export interface HelpContext {
   organizationId?: string;
@@ -24,3 +26,20 @@ export function getHelpContext(): HelpContext {
 export async function renderHelpPage(_ctx: SessionContext | { publicMode: true }): Promise<void> {
   renderPlaceholderPage('help');
 }
+
+export const helpPage: PageDescriptor = {
+  id: 'help',
+  route: 'help',
+  nav: nav('nav.help', 'tip', 'help'),
+  roles: EVERY_ROLE,
+  init: () => {
+    initHelpPage();
+    initWalkthrough();
+  },
+  enter: (session) => {
+    setHelpContext({ organizationId: session.organizationId, role: session.role, userEmail: session.email ?? '' });
+    setWalkthroughContext({ organizationId: session.organizationId, role: session.role, userId: session.userId, membershipId: session.membershipId ?? null });
+  },
+  render: (session) => renderHelpPage(session),
+  badges: () => renderGettingStartedCard(),
+};

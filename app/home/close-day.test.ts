@@ -3,6 +3,7 @@
 // a second press while closing, a preview that fails and is retried, a close
 // refused and tried again, late answers, and hostile names and currencies.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { deferred } from '../testing/deferred.js';
 
 const fetchOpenShift = vi.fn();
 const fetchShiftClosePreview = vi.fn();
@@ -35,16 +36,6 @@ const PREVIEW = {
 
 initActionDispatcher();
 day.initCloseDay();
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const isShown = (id: string) => !!document.getElementById(id) && !el(id).classList.contains('hidden');

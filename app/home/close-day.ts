@@ -8,7 +8,7 @@ import { focusableWithin, nextFocusTarget, registerAction } from '../core/action
 import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
-import { byId, ensureModal, ensureStyle, escapeHtml } from '../core/html.js';
+import { byId, ensureModal, escapeHtml } from '../core/html.js';
 import { applyTranslations, boundTextHtml, onLocaleChange, translate } from '../core/i18n.js';
 import { navigation } from '../core/seams.js';
 import { getSessionContext, type SessionContext } from '../core/session-context.js';
@@ -16,6 +16,7 @@ import { showToast } from '../core/toast.js';
 import { fetchOrganization } from '../data/organization.js';
 import { closeShift, fetchOpenShift, fetchShiftClosePreview, type Shift, type ShiftClosePreview } from '../data/sales.js';
 import { getHomeContext, renderHomePage, type HomeContext } from './home.js';
+import './close-day.css';
 
 // ---- the count ----
 
@@ -214,28 +215,6 @@ export function closeDaySummaryHtml(summary: ShiftCloseSummary, currency: string
 const COUNT_ID = 'close-shift-modal';
 const RESULT_ID = 'shift-summary-modal';
 
-const DIALOG_CSS = `
-.close-day-modal{position:fixed;inset:0;z-index:9000;display:flex;align-items:flex-end;justify-content:center;background:rgba(15,20,30,.55)}
-.close-day-modal.hidden{display:none}
-.close-day-modal .modal-card{background:#fff;color:#1b1f24;width:100%;max-width:480px;max-height:100vh;overflow:auto;border-radius:12px 12px 0 0;padding:1rem;box-sizing:border-box}
-.close-day-head{display:flex;justify-content:space-between;align-items:center;gap:.5rem}
-.close-day-x{border:0;background:none;font-size:1.5rem;line-height:1;cursor:pointer}
-.close-day-row{display:grid;grid-template-columns:1fr 5rem 7rem;gap:.5rem;align-items:center;padding:.2rem 0}
-.close-day-row input{width:100%;box-sizing:border-box}
-.close-day-row-value,.close-day-lines dd{text-align:right;margin:0}
-.close-day-foot{display:flex;flex-wrap:wrap;justify-content:space-between;align-items:center;gap:.5rem;margin-top:.8rem}
-.close-day-line{display:flex;justify-content:space-between;gap:.5rem;padding:.15rem 0}
-.close-day-line dt{margin:0}
-.close-day-line--strong{font-weight:600}
-.close-day-line--ruled{border-top:1px solid #d5dae1;margin-top:.3rem;padding-top:.4rem}
-.close-day-gap{padding:.6rem;border-radius:8px;margin:.4rem 0;background:#eef1f5}
-.close-day-gap--short{background:#fdecea}
-.close-day-gap--over{background:#fdf0dc}
-.close-day-gap--exact{background:#e6f6ea}
-.close-day-gap-figure{display:block;font-size:1.3rem}
-#shift-reason-select{display:block;width:100%;margin:.2rem 0 .4rem}
-@media (min-width:769px){.close-day-modal{align-items:center}.close-day-modal .modal-card{border-radius:12px}}
-`;
 
 function countDialogHtml(): string {
   return `<div class="modal-card">`
@@ -286,7 +265,6 @@ function makeDialog(id: string, titleId: string, html: () => string): HTMLElemen
 }
 
 function ensureDialogs(): { count: HTMLElement; result: HTMLElement } {
-  ensureStyle('close-day-style', DIALOG_CSS);
   const count = makeDialog(COUNT_ID, 'close-shift-title', countDialogHtml);
   const result = makeDialog(RESULT_ID, 'shift-summary-title', resultDialogHtml);
   return { count, result };

@@ -50,7 +50,7 @@ const ov = await import('./desk-overview.js');
 const { setLocale } = await import('../core/i18n.js');
 const { chooseDeskFilter, resetDeskFilters } = await import('../core/desk-filters.js');
 const { canAccess } = await import('../core/roles.js');
-const { todayInZone } = await import('../account/org-dates.js');
+const { todayInZone } = await import('../core/org-dates.js');
 
 /** Daily rows ending on 2026-03-10, oldest first, from a list of totals. */
 function daily(totals: number[]) {

@@ -5,13 +5,13 @@
 // Every figure is read from the back end at each drawing, in parallel; a
 // read that fails gives its card a neutral value instead of failing the page.
 import { registerAction } from '../core/actions.js';
-import { formatDayMonth, todayInZone } from '../account/org-dates.js';
+import { formatDayMonth, todayInZone } from '../core/org-dates.js';
 import { getDeskFilters, periodRange, setDeskShops } from '../core/desk-filters.js';
 import { userErrorMessage } from '../core/errors.js';
 import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
-import { byId, ensureStyle, escapeHtml } from '../core/html.js';
+import { byId, escapeHtml } from '../core/html.js';
 import { getLocale, intlLocaleTag, translate } from '../core/i18n.js';
-import { buildLowStockList, warningLevel } from '../core/low-stock.js';
+import { buildLowStockList, warningLevel } from '../stock/low-stock.js';
 import { quietly } from '../core/quiet-read.js';
 import { canAccess } from '../core/roles.js';
 import { fetchOrganization } from '../data/organization.js';
@@ -36,6 +36,7 @@ import {
   type PeriodFigures,
 } from '../data/reports.js';
 import { fetchStores } from '../data/stores.js';
+import './desk-overview.css';
 
 type Row = Record<string, unknown>;
 
@@ -593,7 +594,6 @@ let generation = 0;
 export async function renderDeskOverview(ctx: OverviewContext): Promise<void> {
   const container = byId(CONTAINER);
   if (!container || !ctx?.organizationId) return;
-  ensureStyle('desk-overview-style', DESK_OVERVIEW_CSS);
   held = { ...ctx };
   const mine = ++generation;
   const latest = (): boolean => mine === generation;
@@ -699,41 +699,3 @@ export function initDeskOverview(): void {
   });
 }
 
-const DESK_OVERVIEW_CSS = `
-.home--desk > :not(#home-desk-overview):not(#home-getting-started-card){display:none!important}
-#home-desk-overview{display:flex;flex-direction:column;gap:1rem;padding:1rem 0}
-#home-desk-overview.hidden{display:none}
-.desk-ov-eyebrow{margin:0;color:#5b6573;font-size:.9rem}
-.desk-ov-title{margin:.2rem 0 0;font-size:1.5rem}
-.desk-ov-kpis{display:grid;grid-template-columns:repeat(auto-fit,minmax(12rem,1fr));gap:.75rem}
-.desk-ov-kpi{display:block;background:#fff;border:1px solid #dde2e8;border-radius:10px;padding:.75rem;color:inherit;text-decoration:none}
-.desk-ov-kpi p{margin:.15rem 0}
-.desk-ov-kpi-label{font-size:.85rem;color:#5b6573}
-.desk-ov-kpi-value{font-size:1.4rem;font-weight:700}
-.desk-ov-kpi-note{font-size:.85rem;color:#5b6573}
-.desk-ov-delta--up{color:#1b7f3b}.desk-ov-delta--down{color:#c62828}
-.desk-ov-row{display:grid;grid-template-columns:1fr 1fr;gap:1rem}
-.desk-ov-row--wide{grid-template-columns:2fr 1fr}
-.desk-ov-row--full{grid-template-columns:1fr}
-.desk-ov-card{background:#fff;border:1px solid #dde2e8;border-radius:10px;padding:1rem;min-width:0}
-.desk-ov-card h2{font-size:1rem;margin:0 0 .5rem}
-.desk-ov-card-head{display:flex;justify-content:space-between;align-items:baseline;gap:.5rem}
-.desk-ov-bars{display:flex;align-items:flex-end;gap:2px;height:140px}
-.desk-ov-bar{flex:1;background:#9fb8d6;border-radius:2px 2px 0 0;min-height:1px}
-.desk-ov-bar--today{background:#1d4e89}
-.desk-ov-axis{display:flex;justify-content:space-between;font-size:.8rem;color:#5b6573}
-.desk-ov-att{list-style:none;margin:0;padding:0;display:flex;flex-direction:column;gap:.4rem}
-.desk-ov-att-item{display:flex;justify-content:space-between;gap:.5rem;padding:.5rem;border-radius:8px;text-decoration:none;color:inherit;border-left:4px solid #9fb3cc}
-.desk-ov-tone--danger{border-left-color:#c62828}.desk-ov-tone--warning{border-left-color:#e0a100}.desk-ov-tone--info{border-left-color:#1d4e89}
-.desk-ov-kpi--level-watch{border-color:#e0a100;background:#fff8e1}.desk-ov-kpi--level-tooMuch{border-color:#c62828;background:#fdecea}
-.desk-ov-meter-head{display:flex;justify-content:space-between;margin:0 0 .4rem}
-.desk-ov-meter--watch .desk-ov-meter-pct{color:#8a6200}.desk-ov-meter--tooMuch .desk-ov-meter-pct{color:#c62828}.desk-ov-meter--comfortable .desk-ov-meter-pct{color:#1b7f3b}
-.desk-ov-meter-track{position:relative;display:grid;grid-template-columns:20fr 20fr 60fr;font-size:.75rem;border-radius:6px;overflow:hidden}
-.desk-ov-zone{padding:.2rem .35rem}.desk-ov-zone--ok{background:#e3f4e8}.desk-ov-zone--watch{background:#fff3cd}.desk-ov-zone--bad{background:#fbe0dd}
-.desk-ov-meter-marker{position:absolute;top:0;bottom:0;width:3px;margin-left:-1px;background:#1f2933}
-.desk-ov-commitments{display:grid;grid-template-columns:1fr 1fr;gap:.75rem;margin-top:.75rem}
-.desk-ov-commitment p{margin:.1rem 0}.desk-ov-commitment-amount{font-weight:700;font-size:1.1rem}
-.desk-ov-card-actions{margin-top:.75rem;display:flex;gap:.75rem;align-items:center}
-.desk-ov-table{width:100%;border-collapse:collapse}
-.desk-ov-table th,.desk-ov-table td{text-align:left;padding:.35rem;border-bottom:1px solid #eef1f4}
-`;

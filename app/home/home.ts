@@ -7,7 +7,15 @@ import { byId } from '../core/html.js';
 import { getNavigationState } from '../core/phone-nav.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
 import type { SessionContext } from '../core/session-context.js';
-import { initDeskOverview, renderDeskOverview, resetDeskOverview as dropDeskOverview } from './desk-overview.js';
+import { loadPageFamily } from '../core/router.js';
+
+type Overview = typeof import('./desk-overview.js');
+let overview: Overview | null = null;
+
+/** The wide-screen overview: its own family, loaded the first time a wide screen shows it. */
+function loadOverview(): Promise<Overview> {
+  return loadPageFamily('overview', () => import('./desk-overview.js'), 'initDeskOverview').then((mod) => (overview = mod));
+}
 
 export interface HomeContext {
   organizationId: string;
@@ -63,7 +71,7 @@ export async function renderHomePage(ctx: SessionContext): Promise<void> {
   const box = overviewContainer(section);
   box.classList.remove('hidden');
   section.classList.add('home--desk');
-  await renderDeskOverview({ organizationId: ctx.organizationId, role: ctx.role, userName: ctx.userName });
+  await (await loadOverview()).renderDeskOverview({ organizationId: ctx.organizationId, role: ctx.role, userName: ctx.userName });
 }
 
 export async function renderCashierAlertsPage(_ctx: { organizationId: string; userId: string }): Promise<void> {
@@ -72,15 +80,12 @@ export async function renderCashierAlertsPage(_ctx: { organizationId: string; us
 
 /** Drops the wide-screen overview of the previous session. */
 export function resetDeskOverview(): void {
-  dropDeskOverview();
+  overview?.resetDeskOverview();
 }
-
-export { initDeskOverview, renderDeskOverview };
 
 let started = false;
 
 export function initHomePage(): void {
-  initDeskOverview();
   if (started) return;
   started = true;
   // Home switches between its phone and wide views when the window crosses the line.

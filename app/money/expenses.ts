@@ -1,6 +1,7 @@
 // The Expenses page. Until expenses are built: a plain page that remembers which view a route asked for.
 import type { SessionContext } from '../core/session-context.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
+import { SELLING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 
 export type ExpensesView = 'add' | 'monthly';
 
@@ -26,3 +27,17 @@ export async function enterExpensesPage(_ctx: SessionContext): Promise<void> {
 
 /** Recounts the expenses waiting for approval; none yet. */
 export async function refreshExpensesBadge(_ctx: SessionContext): Promise<void> {}
+
+const EXPENSES_VIEWS: readonly string[] = ['add', 'monthly'];
+
+export const expensesPage: PageDescriptor = {
+  id: 'expenses',
+  route: 'expenses',
+  nav: nav('nav.expenses', 'cash', 'money', true, 'nav.desc.expenses'),
+  roles: SELLING_ROLES,
+  aliases: { 'expense-new': 'add', 'fixed-costs': 'monthly' },
+  openView: (view) => setExpensesIntent(EXPENSES_VIEWS.includes(view) ? (view as ExpensesView) : null),
+  init: initExpensesPage,
+  render: (session) => enterExpensesPage(session),
+  badges: (session) => refreshExpensesBadge(session),
+};

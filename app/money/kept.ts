@@ -1,7 +1,16 @@
 // The Net take-home page. Until it is built: a plain page.
 import type { SessionContext } from '../core/session-context.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
+import { OWNER_ONLY, nav, type PageDescriptor } from '../core/roles.js';
 
 export async function enterKeptPage(_ctx: SessionContext): Promise<void> {
   renderPlaceholderPage('kept');
 }
+
+export const keptPage: PageDescriptor = {
+  id: 'kept',
+  route: 'kept',
+  nav: nav('nav.whatIKept', 'trend-up', 'money', false, 'nav.desc.kept'),
+  roles: OWNER_ONLY,
+  render: (session) => enterKeptPage(session),
+};

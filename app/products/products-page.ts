@@ -2,7 +2,9 @@
 import type { SessionContext } from '../core/session-context.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
 
-import type { CanAccess } from '../core/roles.js';
+import { GOODS_ROLES, canAccess, nav, type CanAccess, type PageDescriptor } from '../core/roles.js';
+import { onAppEvent } from '../core/events.js';
+import { getSessionContext } from '../core/session-context.js';
 
 export function initProductsPage(): void {}
 
@@ -19,3 +21,30 @@ export async function refreshAlertsBadge(_ctx: SessionContext, _canAccess: CanAc
 
 /** The wide-screen product table's list; nothing to register yet. */
 export function initDeskProducts(): void {}
+
+export const productsPage: PageDescriptor = {
+  id: 'products',
+  route: 'products',
+  nav: nav('nav.products', 'products', 'goods'),
+  roles: GOODS_ROLES,
+  init: () => {
+    initProductsPage();
+    // A change of shops or products changes what runs low.
+    for (const name of ['stores:updated', 'products:updated']) {
+      onAppEvent(name, () => {
+        const session = getSessionContext();
+        if (session.organizationId) refreshAlertsBadge(session, canAccess).catch(() => undefined);
+      });
+    }
+  },
+  render: (session) => renderProductsPage(session),
+};
+
+export const alertsPage: PageDescriptor = {
+  id: 'alerts',
+  route: 'alerts',
+  nav: nav('nav.runningLow', 'alerts', 'goods', true),
+  roles: GOODS_ROLES,
+  render: (session) => renderAlertsPage(session),
+  badges: (session) => refreshAlertsBadge(session, canAccess),
+};

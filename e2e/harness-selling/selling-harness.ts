@@ -8,7 +8,7 @@ import { initActionDispatcher, registerAction } from '../../app/core/actions.js'
 import { getBackendClient, getCurrentSession, loadDeploymentSettings, signInWithPassword, signOutPlain } from '../../app/core/backend.js';
 import { formatMoney } from '../../app/core/format.js';
 import { escapeHtml } from '../../app/core/html.js';
-import { initLocale, setLocale } from '../../app/core/i18n.js';
+import { initLocale, loadCatalogue, setLocale } from '../../app/core/i18n.js';
 import { readCachedCustomers } from '../../app/customers/customer-cache.js';
 import { fetchSaleDetail } from '../../app/data/sale-reads.js';
 import { completeSale, type CompleteSalePayload } from '../../app/data/sales.js';
@@ -20,8 +20,8 @@ import {
   removeBasketLine,
   stepLineQuantity,
   type SaleProduct,
-} from '../../app/selling/basket-pricing.js';
-import { clearSavedBasket, emptyBasketState, restoreBasket, resumeShift, saveBasket, type BasketState } from '../../app/selling/basket-store.js';
+} from '../../app/selling/till/basket-pricing.js';
+import { clearSavedBasket, emptyBasketState, restoreBasket, resumeShift, saveBasket, type BasketState } from '../../app/selling/till/basket-store.js';
 import {
   attachCheckoutCustomer,
   attachCustomerById,
@@ -33,8 +33,8 @@ import {
   refreshCheckoutCustomers,
   setCheckoutCustomerCallbacks,
   setCheckoutCustomerContext,
-} from '../../app/selling/customer-at-till.js';
-import { initReceiptDialog, showReceipt } from '../../app/selling/receipt-dialog.js';
+} from '../../app/selling/till/customer-at-till.js';
+import { initReceiptDialog, showReceipt } from '../../app/selling/receipt/receipt-dialog.js';
 
 const params = new URLSearchParams(location.search);
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -154,8 +154,7 @@ function wireSignIn(): void {
 
 async function start(): Promise<void> {
   const lang = params.get('lang');
-  if (lang) setLocale(lang);
-  else initLocale();
+  await loadCatalogue(lang ? setLocale(lang) : initLocale());
   initActionDispatcher();
   await loadDeploymentSettings();
   getBackendClient();

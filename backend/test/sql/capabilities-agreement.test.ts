@@ -6,10 +6,10 @@
 // approvals) is compared with what its role may do once delegated.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { canAccess } from '../../../app/core/roles.js';
-import { checkDiscountPermission, discountScopeFor } from '../../../app/selling/basket-pricing.js';
-import { confirmLabelKey } from '../../../app/selling/payment-sections.js';
-import { canRefundDeposit } from '../../../app/selling/sale-detail.js';
-import { isSalesSupervisor } from '../../../app/selling/sales-history-state.js';
+import { checkDiscountPermission, discountScopeFor } from '../../../app/selling/till/basket-pricing.js';
+import { confirmLabelKey } from '../../../app/selling/till/payment-sections.js';
+import { canRefundDeposit } from '../../../app/selling/history/sale-detail.js';
+import { isSalesSupervisor } from '../../../app/selling/history/sales-history-state.js';
 import { STAFF_ROLES, type StaffRole } from '../access-rules.js';
 import { createOrganisation, ownerSql } from '../fixtures.js';
 import { startTestServer, type TestServer } from '../harness.js';

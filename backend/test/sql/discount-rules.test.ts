@@ -16,9 +16,9 @@ import {
   pricingSettingsFor,
   targetScaleFor,
   type BasketLine,
-} from '../../../app/selling/basket-pricing.js';
-import { basketDiscountAmount } from '../../../app/selling/discounts.js';
-import { DISCOUNT_CASES, type DiscountCase } from '../../../app/selling/discount-cases.js';
+} from '../../../app/selling/till/basket-pricing.js';
+import { basketDiscountAmount } from '../../../app/selling/till/discounts.js';
+import { DISCOUNT_CASES, type DiscountCase } from '../../../app/selling/till/discount-cases.js';
 import { callProcedure, cashSaleArgs, createOrganisation, createProduct, openShiftFor, ownerSql, type Member } from '../fixtures.js';
 import { startTestServer, type TestServer } from '../harness.js';
 

@@ -3,8 +3,8 @@
 // with the lines the till would send, and the recorded figures are compared
 // with the figures worked out by hand, the same ones the till's tests use.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildSaleLineRequests, addBasketLine, computeSaleTotals, pricingSettingsFor, type BasketLine } from '../../../app/selling/basket-pricing.js';
-import { PRICING_CASES, type PricingCase } from '../../../app/selling/pricing-cases.js';
+import { buildSaleLineRequests, addBasketLine, computeSaleTotals, pricingSettingsFor, type BasketLine } from '../../../app/selling/till/basket-pricing.js';
+import { PRICING_CASES, type PricingCase } from '../../../app/selling/till/pricing-cases.js';
 import { cashSaleArgs, createOrganisation, createProduct, openShiftFor, ownerSql } from '../fixtures.js';
 import { startTestServer, type TestServer } from '../harness.js';
 

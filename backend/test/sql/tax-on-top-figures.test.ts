@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { periodFiguresFromTotals } from '../../../app/data/reports.js';
 import { buildShiftCloseSummary } from '../../../app/home/close-day.js';
-import { buildReceiptLines, buildReceiptModel } from '../../../app/selling/receipt.js';
+import { buildReceiptLines, buildReceiptModel } from '../../../app/selling/receipt/receipt.js';
 import { callProcedure, cashSaleArgs, createOrganisation, createProduct, openShiftFor, type Organisation } from '../fixtures.js';
 import { startTestServer, type TestServer } from '../harness.js';
 

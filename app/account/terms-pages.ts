@@ -1,0 +1,10 @@
+// The terms page, for every role; its module also serves the public terms and the consent dialog.
+import { EVERY_ROLE, nav, type PageDescriptor } from '../core/roles.js';
+
+export const termsPage: PageDescriptor = {
+  id: 'terms',
+  route: 'terms',
+  nav: nav('nav.terms', 'shield', 'help'),
+  roles: EVERY_ROLE,
+  render: async () => (await import('./terms.js')).renderTermsPage(),
+};

@@ -1,0 +1,11 @@
+// The My customers page, drawn by its family loaded on first use.
+import { SELLING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
+
+export const customersPage: PageDescriptor<typeof import('./customers-page.js')> = {
+  id: 'customers',
+  route: 'customers',
+  nav: nav('nav.myCustomers', 'customer', 'sell'),
+  roles: SELLING_ROLES,
+  family: 'customers',
+  render: (session, mod) => mod.renderCustomersPage(session),
+};

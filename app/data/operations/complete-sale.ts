@@ -1,0 +1,108 @@
+// The queued sale: the parameters it is sent with (the same builder as the
+// online call's, with the item's own key), the queued customer it waits for,
+// the report of a refused sale, and the device copy's stock once accepted.
+import { broadcast } from '../../core/events.js';
+import { dbGet, dbPut, type LocalRecord } from '../local-db.js';
+import { callProcedure } from '../procedure.js';
+import { completeSaleParamsFromQueue, type CompleteSalePayload, type SaleResult, type StockAfterEntry } from '../sales.js';
+import type { OutboxOperation } from '../sync.js';
+
+const RAW_PIN = /^\s*\d{1,12}\s*$/;
+
+// A gift is recorded at nothing, so it never carries wallet amounts or a
+// reward; the back end refuses a gift that does.
+function queuedSale(payload: Record<string, unknown>): Record<string, unknown> {
+  const pin = payload.managerOverridePin;
+  if (typeof pin === 'string' && RAW_PIN.test(pin)) {
+    throw new Error('A manager PIN cannot wait on the device; queue the override grant instead');
+  }
+  if (typeof payload.giftReason === 'string' && payload.giftReason.trim() !== '') {
+    const { loyaltyRewardId: _reward, walletDeposit: _deposit, walletSpend: _spend, ...gift } = payload;
+    return gift;
+  }
+  return payload;
+}
+
+/** The sale once the customer it waited for is created (under this id) or refused (null: sold to nobody, without their extras). */
+export function remapSaleCustomer(
+  payload: Record<string, unknown>,
+  deviceId: string,
+  createdId: string | null,
+): Record<string, unknown> {
+  if (payload.customerId !== deviceId) return payload;
+  if (createdId) return { ...payload, customerId: createdId };
+  const { loyaltyRewardId: _reward, walletDeposit: _deposit, walletSpend: _spend, ...rest } = payload;
+  return { ...rest, customerId: null };
+}
+
+function hasSaleLines(payload: Record<string, unknown>): boolean {
+  return Array.isArray(payload.items) && payload.items.length > 0;
+}
+
+function numberOrNull(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  return null;
+}
+
+/**
+ * The device copy's figures after a sale: the answer carries, per product,
+ * the selling shop's quantity and the all-shops, warehouse and total figures;
+ * an older answer with the shop's figure alone is exact for a single shop.
+ */
+export function patchedStock(record: LocalRecord, entry: StockAfterEntry): LocalRecord {
+  const store = numberOrNull(entry.store_quantity);
+  const allShops = numberOrNull(entry.shop_quantity) ?? store ?? numberOrNull(record.shop_quantity) ?? 0;
+  const warehouse = numberOrNull(entry.warehouse_quantity) ?? numberOrNull(record.warehouse_quantity) ?? 0;
+  const total = numberOrNull(entry.total_on_hand) ?? warehouse + allShops;
+  return { ...record, shop_quantity: allShops, warehouse_quantity: warehouse, total_on_hand: total };
+}
+
+export async function applyStockAfter(answer: SaleResult | null | undefined): Promise<void> {
+  const entries = Array.isArray(answer?.stock_after) ? answer.stock_after : [];
+  for (const entry of entries) {
+    if (!entry || typeof entry.product_id !== 'string' || !entry.product_id) continue;
+    const record = await dbGet('products', entry.product_id);
+    if (!record) continue;
+    await dbPut('products', patchedStock(record, entry));
+  }
+}
+
+export const completeSaleOperation: OutboxOperation = {
+  opType: 'complete_sale',
+  queued: queuedSale,
+  request: (item) => ({
+    name: 'complete_sale',
+    params: completeSaleParamsFromQueue(item.payload as CompleteSalePayload, item.idempotencyKey),
+  }),
+  waitsFor: (item) => {
+    const customerId = item.payload?.customerId;
+    return typeof customerId === 'string' ? customerId : null;
+  },
+  afterWait: (payload, key, created) => remapSaleCustomer(payload, key, created),
+  accepted: async (_item, answer) => {
+    try {
+      await applyStockAfter(answer as SaleResult);
+    } catch (error) {
+      console.warn('[sync] stock patch after an accepted sale failed:', error);
+    }
+  },
+  announce: (answer) => broadcast('sale:completed', answer),
+  // The back end hears of the refused sale, so its stock question is looked at there too.
+  report: async (item, reason) => {
+    const payload = item.payload ?? {};
+    if (!payload.storeId || !item.idempotencyKey || !hasSaleLines(payload)) return false;
+    try {
+      await callProcedure('register_quarantined_sale', {
+        p_idempotency_key: item.idempotencyKey,
+        p_store_id: payload.storeId,
+        p_items: payload.items,
+        p_reason: reason ? String(reason) : 'unspecified error',
+      });
+      return true;
+    } catch (error) {
+      console.warn('[sync] Failed to register quarantined sale on server:', error);
+      return false;
+    }
+  },
+};

@@ -1,0 +1,25 @@
+// Home and the cashier's Running low page, drawn by the Home family loaded on first use.
+import { CASHIER_ONLY, EVERY_ROLE, nav, type PageDescriptor } from '../core/roles.js';
+
+type HomeFamily = typeof import('./home.js');
+
+export const homePage: PageDescriptor<HomeFamily> = {
+  id: 'home',
+  route: 'home',
+  nav: nav('nav.home', 'home', null),
+  roles: EVERY_ROLE,
+  family: 'home',
+  enter: (session, mod) =>
+    mod.setHomeContext({ organizationId: session.organizationId, role: session.role, userId: session.userId, userName: session.userName }),
+  render: (session, mod) => mod.renderHomePage(session),
+  reset: (mod) => mod.resetDeskOverview(),
+};
+
+export const cashierAlertsPage: PageDescriptor<HomeFamily> = {
+  id: 'cashier-alerts',
+  route: 'cashier-alerts',
+  nav: nav('nav.runningLow', 'alerts', 'goods', true),
+  roles: CASHIER_ONLY,
+  family: 'home',
+  render: (session, mod) => mod.renderCashierAlertsPage(session),
+};

@@ -1,0 +1,100 @@
+// Every page of the application, in navigation order, and the families of
+// modules that draw some of them, loaded on first use. Start-up registers
+// this list once; the router, session entry and start-up read it from there.
+// A new page is one module exporting its descriptor and one line here.
+import { registerPages, type AnyPage, type PageFamily } from './core/roles.js';
+import { homePage, cashierAlertsPage } from './home/home-pages.js';
+import { checkoutPage } from './selling/till/checkout-pages.js';
+import { ordersPage } from './storefront/orders.js';
+import { salesPage } from './selling/history/sales-pages.js';
+import { customersPage } from './customers/customers-pages.js';
+import { reportsPage } from './money/reports-pages.js';
+import { expensesPage } from './money/expenses.js';
+import { keptPage } from './money/kept.js';
+import { creditApprovalsPage, creditPage } from './customers/credit.js';
+import { instalmentsPage } from './customers/instalments.js';
+import { alertsPage, productsPage } from './products/products-page.js';
+import { priceListPage } from './products/price-list-pages.js';
+import {
+  stockAdjustPage,
+  stockMovementsPage,
+  stockReceivePage,
+  stockReconciliationPage,
+  stockReturnPage,
+  stockTransferPage,
+} from './stock/stock-mgmt-pages.js';
+import { damagedConfirmPage, reportDamagedPage } from './stock/damaged-pages.js';
+import { businessPage } from './admin/business.js';
+import { shopsPage } from './admin/shops.js';
+import { teamPage } from './admin/team.js';
+import { settingsPage } from './admin/settings.js';
+import { kycPage } from './admin/kyc.js';
+import { needsAttentionPage } from './stock/needs-attention.js';
+import { noticesPage } from './admin/notices.js';
+import { helpPage } from './guidance/help.js';
+import { termsPage } from './account/terms-pages.js';
+
+type Loader<M> = () => Promise<M>;
+
+/** The module loaders of the families; tests replace them to count loads and fail one. */
+export const familyLoaders = {
+  stockMgmt: (() => import('./stock/stock-mgmt.js')) as Loader<typeof import('./stock/stock-mgmt.js')>,
+  damaged: (() => import('./stock/damaged.js')) as Loader<typeof import('./stock/damaged.js')>,
+  reports: (() => import('./money/reports.js')) as Loader<typeof import('./money/reports.js')>,
+  customers: (() => import('./customers/customers-page.js')) as Loader<typeof import('./customers/customers-page.js')>,
+  priceList: (() => import('./products/price-list.js')) as Loader<typeof import('./products/price-list.js')>,
+  till: (() => import('./selling/till/till-family.js')) as Loader<typeof import('./selling/till/till-family.js')>,
+  history: (() => import('./selling/history/sales-family.js')) as Loader<typeof import('./selling/history/sales-family.js')>,
+  home: (() => import('./home/home.js')) as Loader<typeof import('./home/home.js')>,
+};
+
+export const PAGE_FAMILIES: Readonly<Record<string, PageFamily>> = {
+  'stock-mgmt': { load: () => familyLoaders.stockMgmt(), initExport: 'initStockMgmtPage' },
+  damaged: { load: () => familyLoaders.damaged(), initExport: 'initDamagedPage' },
+  reports: { load: () => familyLoaders.reports(), initExport: 'initReportsPage' },
+  customers: { load: () => familyLoaders.customers(), initExport: 'initCustomersPage' },
+  'price-list': { load: () => familyLoaders.priceList(), initExport: 'initPriceListPage' },
+  till: { load: () => familyLoaders.till(), initExport: 'initTillFamily' },
+  history: { load: () => familyLoaders.history(), initExport: 'initSalesFamily' },
+  home: { load: () => familyLoaders.home(), initExport: 'initHomePage' },
+};
+
+export const PAGES: readonly AnyPage[] = [
+  homePage,
+  checkoutPage,
+  ordersPage,
+  salesPage,
+  customersPage,
+  reportsPage,
+  expensesPage,
+  keptPage,
+  creditPage,
+  creditApprovalsPage,
+  instalmentsPage,
+  productsPage,
+  priceListPage,
+  stockReceivePage,
+  stockTransferPage,
+  stockReturnPage,
+  stockAdjustPage,
+  stockMovementsPage,
+  stockReconciliationPage,
+  reportDamagedPage,
+  damagedConfirmPage,
+  alertsPage,
+  cashierAlertsPage,
+  businessPage,
+  shopsPage,
+  teamPage,
+  settingsPage,
+  kycPage,
+  needsAttentionPage,
+  noticesPage,
+  helpPage,
+  termsPage,
+];
+
+/** Gives the core the page list; the client's entry calls it before start-up. */
+export function registerAllPages(): void {
+  registerPages(PAGES, PAGE_FAMILIES);
+}

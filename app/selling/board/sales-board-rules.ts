@@ -1,0 +1,157 @@
+// The rules of the wide-screen sales board that need no page: the chips,
+// merging the completed, voided and pending reads, the row filter, the
+// cashier list, the KPI figures, the business's day boundaries, and the KPI
+// card markup shared with the credit board.
+import { formatMoney } from '../../core/format.js';
+import { escapeHtml } from '../../core/html.js';
+import { getLocale } from '../../core/i18n.js';
+import { addDaysToDay } from '../../core/org-dates.js';
+import { dayStartMs, saleChipKind, type SaleHistoryRow } from '../history/sales-history-rows.js';
+
+export const DESK_SALES_LIMIT = 1000;
+export const DESK_PENDING_LIMIT = 200;
+
+export const SALES_CHIPS: readonly { id: string; labelKey: string }[] = Object.freeze([
+  { id: 'all', labelKey: 'sales.desk.chipAll' },
+  { id: 'cash', labelKey: 'sales.desk.chipCash' },
+  { id: 'mobile', labelKey: 'sales.desk.chipMobile' },
+  { id: 'credit', labelKey: 'sales.desk.chipCredit' },
+  { id: 'instalment', labelKey: 'sales.desk.chipInstalment' },
+  { id: 'cancelled', labelKey: 'sales.desk.chipCancelled' },
+  { id: 'pending', labelKey: 'sales.desk.chipPending' },
+]);
+
+export interface SalesKpiTotals {
+  sold: { total: number; count: number };
+  average: number | null;
+  credit: { total: number; count: number };
+  cancelled: { total: number; count: number };
+}
+
+type BoardRow = Pick<SaleHistoryRow, 'id' | 'status'> & Partial<SaleHistoryRow>;
+
+export function salesNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+const cents = (n: number): number => Math.round(n * 100) / 100;
+
+export function salesKpiTotals(rows: readonly BoardRow[]): SalesKpiTotals {
+  const sold = { total: 0, count: 0 };
+  const credit = { total: 0, count: 0 };
+  const cancelled = { total: 0, count: 0 };
+  for (const row of rows) {
+    const total = salesNumber(row.total);
+    if (row.status === 'completed') {
+      sold.total += total;
+      sold.count += 1;
+      if (row.credit_plan === 'credit') {
+        credit.total += total;
+        credit.count += 1;
+      }
+    } else if (row.status === 'voided') {
+      cancelled.total += total;
+      cancelled.count += 1;
+    }
+  }
+  sold.total = cents(sold.total);
+  credit.total = cents(credit.total);
+  cancelled.total = cents(cancelled.total);
+  return { sold, average: sold.count > 0 ? Math.round(sold.total / sold.count) : null, credit, cancelled };
+}
+
+/** One list without repeated ids (the first kept), latest sold_at first. */
+export function mergeSalesById<T extends { id?: unknown; sold_at?: unknown }>(...lists: readonly (readonly T[] | null | undefined)[]): T[] {
+  const seen = new Set<string>();
+  const out: T[] = [];
+  for (const list of lists) {
+    for (const row of list ?? []) {
+      const id = typeof row?.id === 'string' ? row.id : '';
+      if (!id || seen.has(id)) continue;
+      seen.add(id);
+      out.push(row);
+    }
+  }
+  const at = (r: T): string => (typeof r.sold_at === 'string' ? r.sold_at : '');
+  return out.sort((a, b) => (at(a) < at(b) ? 1 : at(a) > at(b) ? -1 : 0));
+}
+
+export function listSaleCashiers(rows: readonly BoardRow[]): { id: string; name: string }[] {
+  const found = new Map<string, string>();
+  for (const row of rows) {
+    const id = typeof row.cashier_id === 'string' ? row.cashier_id : '';
+    if (id && !found.has(id)) found.set(id, typeof row.cashier_name === 'string' ? row.cashier_name : '');
+  }
+  const collator = new Intl.Collator(getLocale());
+  return [...found].map(([id, name]) => ({ id, name })).sort((a, b) => collator.compare(a.name, b.name));
+}
+
+export function filterSalesRows<T extends BoardRow>(
+  rows: readonly T[],
+  options: { chip?: string; cashierId?: string; query?: string; customerNames?: Readonly<Record<string, string>> } = {},
+): T[] {
+  const chip = options.chip || 'all';
+  const query = (options.query ?? '').trim().toLowerCase();
+  const names = options.customerNames ?? {};
+  return rows.filter((row) => {
+    const kind = saleChipKind(row);
+    if (chip === 'all' ? kind === 'pending' : kind !== chip) return false;
+    if (options.cashierId && row.cashier_id !== options.cashierId) return false;
+    if (!query) return true;
+    const customerId = typeof row.customer_id === 'string' ? row.customer_id : '';
+    const haystack = [row.receipt_number, (customerId && names[customerId]) || row.customer_name, row.customer_token];
+    return haystack.some((v) => typeof v === 'string' && v.toLowerCase().includes(query));
+  });
+}
+
+/** The instant the business's day begins, as ISO; none for a day not written YYYY-MM-DD. */
+export function dayStartInTimeZone(day: string, zone?: string | null): string | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
+  const ms = dayStartMs(day, zone || null);
+  return ms === undefined ? null : new Date(ms).toISOString();
+}
+
+/** The last millisecond of the business's day, as ISO. */
+export function dayEndInTimeZone(day: string, zone?: string | null): string | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
+  const next = addDaysToDay(day, 1);
+  const ms = next ? dayStartMs(next, zone || null) : undefined;
+  return ms === undefined ? null : new Date(ms - 1).toISOString();
+}
+
+// ---- KPI cards, shared with the credit board -----------------------------------
+
+export function deskKpiEscape(value: unknown): string {
+  return value === null || value === undefined ? '' : escapeHtml(value);
+}
+
+export function deskKpiMoneyFigure(amount: unknown, currency: string | null | undefined): string {
+  const text = formatMoney(amount, currency);
+  const at = text.lastIndexOf(' ');
+  return at < 0 ? text : text.slice(0, at);
+}
+
+export function deskKpiMoney(amount: unknown, currency: string | null | undefined): string {
+  const text = formatMoney(amount, currency);
+  const at = text.lastIndexOf(' ');
+  if (at < 0) return `<span class="desk-kpi-figure">${deskKpiEscape(text)}</span>`;
+  return `<span class="desk-kpi-figure">${deskKpiEscape(text.slice(0, at))}</span> <span class="desk-kpi-unit">${deskKpiEscape(text.slice(at + 1))}</span>`;
+}
+
+export function deskKpiFigure(text: unknown): string {
+  return `<span class="desk-kpi-figure">${deskKpiEscape(text)}</span>`;
+}
+
+export function deskKpiDash(text: unknown): string {
+  return `<span aria-hidden="true">—</span><span class="visually-hidden">${deskKpiEscape(text)}</span>`;
+}
+
+export function deskKpiCard(card: { id: string; label: string; valueHtml: string; note?: string; warn?: boolean }): string {
+  const note = card.note ? `<div class="desk-kpi-note">${deskKpiEscape(card.note)}</div>` : '';
+  return (
+    `<div class="desk-kpi${card.warn ? ' desk-kpi--warn' : ''}">` +
+    `<div class="desk-kpi-label" id="${deskKpiEscape(card.id)}">${deskKpiEscape(card.label)}</div>` +
+    `<div class="desk-kpi-value" aria-describedby="${deskKpiEscape(card.id)}">${card.valueHtml}</div>${note}</div>`
+  );
+}

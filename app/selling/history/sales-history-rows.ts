@@ -1,0 +1,296 @@
+// The sales list's rules without the page: period starts on the business's
+// calendar, the rows built from the grouped reads, the channel filter, the
+// payment and chip labels, the filter summary and the sales CSV.
+import { addDaysToDay, dayInZone, dayToUtcMs, safeTimeZone, todayInZone } from '../../core/org-dates.js';
+import { buildCsv } from '../../core/csv.js';
+import { readNumber } from '../../core/format.js';
+import { escapeHtml } from '../../core/html.js';
+import { clockInZone } from '../../core/zone-clock.js';
+import { translate } from '../../core/i18n.js';
+import type { OnlineOrderLink, Row, Sale } from '../../data/sale-reads.js';
+import { salesTimeZone } from './sales-history-state.js';
+
+export type SalesPeriod = 'all' | 'today' | 'week' | 'month' | 'custom';
+export type SalesChannel = 'all' | 'in_shop' | 'online';
+
+export interface SaleHistoryRow extends Sale {
+  item_count: number;
+  store_name: string;
+  customer_name?: string | null;
+  customer_token: string | null;
+  approval_status: string | null;
+  approval_reason: string | null;
+  is_online_order: boolean;
+  online_order_code: string | null;
+  online_order_id: string | null;
+  fulfillment_type: string | null;
+}
+
+export const MOBILE_MONEY_METHODS: readonly string[] = ['mobile_money', 'momo', 'mtn_momo', 'orange_money'];
+
+// ---------------------------------------------------------------------------
+// Business days
+// ---------------------------------------------------------------------------
+
+/** How far the zone's wall clock is ahead of UTC at that instant, in ms. */
+function zoneOffsetMs(ms: number, zone: string): number {
+  const p = clockInZone(new Date(ms), zone);
+  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+  return wall - Math.floor(ms / 1000) * 1000;
+}
+
+/** The instant the business's day begins (00:00 on its clock), in ms; undefined for an unreadable day. */
+export function dayStartMs(day: string, zone?: string | null): number | undefined {
+  const midnightUtc = dayToUtcMs(day);
+  if (midnightUtc === undefined) return undefined;
+  const tz = safeTimeZone(zone);
+  // Two rounds settle a day that starts next to a change of summer time.
+  let guess = midnightUtc - zoneOffsetMs(midnightUtc, tz);
+  guess = midnightUtc - zoneOffsetMs(guess, tz);
+  return guess;
+}
+
+/**
+ * Where a period begins, as an ISO instant: today, this week (from Monday)
+ * or this month, on the business's calendar (the zone given, else the one
+ * of the business the sales page knows); undefined for all time or a
+ * custom range.
+ */
+export function periodStartIso(period: string, now: Date | number = Date.now(), zone: string | null = salesTimeZone()): string | undefined {
+  const today = todayInZone(zone, now);
+  if (!today) return undefined;
+  let start: string | undefined;
+  if (period === 'today') start = today;
+  else if (period === 'week') {
+    const weekday = new Date(dayToUtcMs(today)!).getUTCDay(); // 0 = Sunday
+    start = addDaysToDay(today, weekday === 0 ? -6 : 1 - weekday);
+  } else if (period === 'month') start = `${today.slice(0, 8)}01`;
+  if (!start) return undefined;
+  const ms = dayStartMs(start, zone);
+  return ms === undefined ? undefined : new Date(ms).toISOString();
+}
+
+/** A custom range: from the start of the first day to the last millisecond of the last, each only when given. */
+export function customRange(from: string, to: string, zone?: string | null): { since?: string; until?: string } {
+  const range: { since?: string; until?: string } = {};
+  const since = from ? dayStartMs(from, zone) : undefined;
+  if (since !== undefined) range.since = new Date(since).toISOString();
+  const next = to ? addDaysToDay(to, 1) : undefined;
+  const end = next ? dayStartMs(next, zone) : undefined;
+  if (end !== undefined) range.until = new Date(end - 1).toISOString();
+  return range;
+}
+
+// ---------------------------------------------------------------------------
+// Rows
+// ---------------------------------------------------------------------------
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export interface RowSources {
+  storeNames: ReadonlyMap<string, string>;
+  itemCounts: Readonly<Record<string, number>>;
+  approvals: Readonly<Record<string, Row>>;
+  onlineOrders: ReadonlyMap<string, OnlineOrderLink>;
+  customers: ReadonlyMap<string, Row>;
+}
+
+function termsItemCount(approval: Row | undefined): number {
+  const terms = approval?.terms_json;
+  if (!terms || typeof terms !== 'object') return 0;
+  const items = (terms as Row).items;
+  return Array.isArray(items) ? items.length : 0;
+}
+
+/** The phone list's rows: the sales with their counts, shop, approval and online order, then the channel filter. */
+export function buildHistoryRows(sales: readonly Sale[], sources: RowSources, channel: string = 'all'): SaleHistoryRow[] {
+  const rows = sales.map((sale): SaleHistoryRow => {
+    const pending = sale.status === 'pending';
+    const approval = sources.approvals[sale.id];
+    const order = sources.onlineOrders.get(sale.id);
+    const customer = pending && typeof sale.customer_id === 'string' ? sources.customers.get(sale.customer_id) : undefined;
+    return {
+      ...sale,
+      item_count: pending ? termsItemCount(approval) : sources.itemCounts[sale.id] ?? 0,
+      store_name: (typeof sale.store_id === 'string' && sources.storeNames.get(sale.store_id)) || '',
+      customer_token: text(customer?.token),
+      approval_status: text(approval?.status),
+      approval_reason: text(approval?.reason),
+      is_online_order: Boolean(order),
+      online_order_code: text(order?.order_code),
+      online_order_id: text(order?.id),
+      fulfillment_type: text(order?.fulfillment_type),
+    };
+  });
+  if (channel === 'in_shop') return rows.filter((r) => !r.is_online_order);
+  if (channel === 'online') return rows.filter((r) => r.is_online_order);
+  return rows;
+}
+
+// ---------------------------------------------------------------------------
+// Labels
+// ---------------------------------------------------------------------------
+
+const PAYMENT_KEYS: Readonly<Record<string, string>> = {
+  cash: 'sales.paymentCash',
+  mobile_money: 'sales.paymentMobileMoney',
+  bank_transfer: 'sales.paymentBankTransfer',
+  card: 'sales.paymentCard',
+  gift: 'sales.paymentGift',
+};
+
+export function salePaymentLabel(row: { credit_plan?: unknown; payment_method?: unknown }): string {
+  if (row.credit_plan === 'credit') return translate('sales.paymentCredit');
+  if (row.credit_plan === 'instalment') return translate('sales.paymentInstalments');
+  const key = typeof row.payment_method === 'string' ? PAYMENT_KEYS[row.payment_method] : undefined;
+  return translate(key ?? PAYMENT_KEYS.cash!);
+}
+
+export type SaleChipKind = 'other' | 'cancelled' | 'pending' | 'credit' | 'instalment' | 'cash' | 'mobile';
+
+export function saleChipKind(row: { status?: unknown; credit_plan?: unknown; payment_method?: unknown } | null | undefined): SaleChipKind {
+  if (!row) return 'other';
+  if (row.status === 'voided') return 'cancelled';
+  if (row.status === 'pending') return 'pending';
+  if (row.credit_plan === 'credit') return 'credit';
+  if (row.credit_plan === 'instalment') return 'instalment';
+  const method = typeof row.payment_method === 'string' && row.payment_method ? row.payment_method : 'cash';
+  if (method === 'cash') return 'cash';
+  if (MOBILE_MONEY_METHODS.includes(method)) return 'mobile';
+  return 'other';
+}
+
+const DECLINED_REASONS: Readonly<Record<string, string>> = {
+  insufficient_stock: 'not enough stock was available',
+  credit_limit_exceeded: "this would have exceeded the customer's credit limit",
+  customer_not_found: 'the customer record could no longer be found',
+};
+
+/** Why a pending sale was refused; the same English sentence in both languages. */
+export function declinedSentence(reason: unknown): string {
+  const known = typeof reason === 'string' ? DECLINED_REASONS[reason] : undefined;
+  return known ? `Declined — ${known}.` : 'Declined by the approver.';
+}
+
+/** The shared markup escape, except that 0 and false show as written. */
+export function escapeSalesHtml(value: unknown): string {
+  return escapeHtml(String(value ?? ''));
+}
+
+const PERIOD_KEYS: Readonly<Record<string, string>> = {
+  all: 'sales.periodAll',
+  today: 'sales.periodToday',
+  week: 'sales.periodWeek',
+  month: 'sales.periodMonth',
+  custom: 'sales.periodCustom',
+};
+const STATUS_KEYS: Readonly<Record<string, string>> = {
+  completed: 'sales.statusCompletedOption',
+  voided: 'sales.statusVoidedOption',
+  pending: 'sales.statusPendingOption',
+};
+const CHANNEL_KEYS: Readonly<Record<string, string>> = { in_shop: 'sales.channelInShop', online: 'sales.channelOnline' };
+
+export interface SummaryLabels {
+  period: string;
+  status: string;
+  store: string;
+  channel?: string;
+}
+
+export function salesFilterSummaryLabels(input: {
+  period?: string | null;
+  storeId?: string | null;
+  status?: string | null;
+  channel?: string | null;
+  storeName?: string | null;
+}): SummaryLabels {
+  const period = input.period || 'all';
+  const status = input.status || 'completed';
+  const labels: SummaryLabels = {
+    period: PERIOD_KEYS[period] ? translate(PERIOD_KEYS[period]!) : period,
+    status: STATUS_KEYS[status] ? translate(STATUS_KEYS[status]!) : status,
+    store: input.storeId ? input.storeName || translate('sales.selectedStoreFallback') : translate('sales.allStoresOption'),
+  };
+  const channelKey = input.channel ? CHANNEL_KEYS[input.channel] : undefined;
+  if (channelKey) labels.channel = translate(channelKey);
+  return labels;
+}
+
+export function salesFilterSummaryHtml(labels: SummaryLabels): string {
+  const status = labels.channel ? `${labels.status} · ${labels.channel}` : labels.status;
+  const showing = translate('sales.filterSummaryShowing', {
+    period: escapeSalesHtml(labels.period),
+    store: escapeSalesHtml(labels.store),
+    status: escapeSalesHtml(status),
+  });
+  return (
+    `<span class="sales-filter-chip">${showing}</span>` +
+    `<button type="button" class="btn btn-link sales-clear-filters" data-action="clear-sales-filters">${escapeHtml(translate('sales.clearFiltersButton'))}</button>`
+  );
+}
+
+// ---------------------------------------------------------------------------
+// CSV
+// ---------------------------------------------------------------------------
+
+export const SALES_CSV_HEADERS = [
+  'receiptNumber',
+  'date',
+  'time',
+  'store',
+  'cashier',
+  'items',
+  'paymentMethod',
+  'subtotal',
+  'discount',
+  'tax',
+  'total',
+  'status',
+] as const;
+
+function csvDateAndTime(moment: unknown, zone?: string | null): { date: string; time: string } {
+  const ms = typeof moment === 'string' || typeof moment === 'number' || moment instanceof Date ? new Date(moment).getTime() : NaN;
+  if (!Number.isFinite(ms)) return { date: '', time: '' };
+  const tz = safeTimeZone(zone);
+  const p = clockInZone(new Date(ms), tz);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return { date: dayInZone(ms, tz) ?? '', time: `${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}` };
+}
+
+function csvPayment(row: SaleHistoryRow): string {
+  if (row.credit_plan === 'credit') return 'credit';
+  if (row.credit_plan === 'instalment') return 'instalment';
+  return text(row.payment_method) ?? 'cash';
+}
+
+function stored(value: unknown): unknown {
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return readNumber(value);
+  return value ?? '';
+}
+
+/** The sales CSV; dates and times on the business's clock. */
+export function buildSalesCsv(rows: readonly SaleHistoryRow[], zone?: string | null): string {
+  return buildCsv(
+    SALES_CSV_HEADERS,
+    rows.map((row) => {
+      const when = csvDateAndTime(row.sold_at, zone);
+      return [
+        text(row.receipt_number) ?? text(row.customer_token) ?? row.id,
+        when.date,
+        when.time,
+        row.store_name || '',
+        text(row.cashier_name) ?? '',
+        row.item_count || 0,
+        csvPayment(row),
+        stored(row.subtotal),
+        stored(row.discount_amount),
+        stored(row.tax_amount),
+        stored(row.total),
+        row.status,
+      ];
+    }),
+  );
+}

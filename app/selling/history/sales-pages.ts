@@ -1,0 +1,11 @@
+// The sales history page, drawn by its family loaded on first use.
+import { SELLING_ROLES, nav, type PageDescriptor } from '../../core/roles.js';
+
+export const salesPage: PageDescriptor<typeof import('./sales-family.js')> = {
+  id: 'sales',
+  route: 'sales',
+  nav: nav('nav.sales', 'sales', 'sell'),
+  roles: SELLING_ROLES,
+  family: 'history',
+  render: (session, mod) => mod.renderSalesPage(session),
+};

@@ -1,0 +1,308 @@
+// The basket as the Sell screen draws it: one card per line, the counts, the
+// basket-discount pill, the Change Wallet row, the amount the customer pays
+// and the Pay buttons, rebuilt whole after every change; plus the small
+// effects that mark an addition and the resets of one sale.
+import { playSuccessSound, vibratePattern } from '../../core/dialogs.js';
+import { formatMoney, packagingUnitLabel } from '../../core/format.js';
+import { byId, escapeHtml } from '../../core/html.js';
+import { translate } from '../../core/i18n.js';
+import { iconHtml } from '../../core/icons.js';
+import {
+  basketCounts,
+  computeSaleTotals,
+  pricingSettingsFor,
+  renderMoneyFigure,
+  toWholeUnits,
+  type BasketLine,
+  type SaleTotals,
+} from './basket-pricing.js';
+import { clearCheckoutCustomer, walletSpendFor } from './customer-at-till.js';
+import { checkoutHooks, checkoutState, clearSaleProblem, moneyFigureText } from './checkout.js';
+
+export const SCAN_FLASH_MS = 900;
+const MINUS = '\u2212';
+
+function money(amount: unknown): string {
+  return formatMoney(amount, checkoutState.currency);
+}
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Every control that opens the payment, on or off together. */
+export function setPayButtonsDisabled(disabled: boolean): void {
+  if (typeof document === 'undefined') return;
+  for (const button of Array.from(document.querySelectorAll<HTMLButtonElement>('[data-action="show-payment-modal"]'))) {
+    button.disabled = disabled;
+  }
+}
+
+export function checkoutPanelState(input: { basketItemCount: number; manualEntryOpen: boolean }): 'active' | 'empty' {
+  return input.basketItemCount > 0 || input.manualEntryOpen ? 'active' : 'empty';
+}
+
+/** Sets every line of one product to a whole quantity; 0 or less (or no number) removes them. */
+export function setBasketLineQuantity(basket: readonly BasketLine[], productId: string, quantity: unknown): BasketLine[] {
+  const n = Math.max(0, Math.floor(num(quantity)));
+  if (n === 0) return basket.filter((line) => line.product_id !== productId);
+  return basket.map((line) => (line.product_id === productId ? { ...line, quantity: n } : line));
+}
+
+/** The lines, then the customer, of one sale; the basket is redrawn. */
+export function clearSaleAndCustomer(): void {
+  checkoutHooks.clearSaleState();
+  clearCheckoutCustomer(true);
+  checkoutState.customer = null;
+  updateInvoiceUI();
+}
+
+function expiryBadge(line: BasketLine): string {
+  const d = line.days_until_expiry;
+  if (typeof d !== 'number' || !Number.isFinite(d) || d < 0 || d > 7) return '';
+  if (d === 0) return ` <span class="badge badge-danger">${escapeHtml(translate('checkout.expiresToday'))}</span>`;
+  const text = checkoutState.desk.isDeskSale
+    ? translate('checkout.desk.batchExpiresIn', { count: d })
+    : translate('checkout.expiringInDaysBadge', { days: d });
+  return ` <span class="badge badge-warning">${escapeHtml(text)}</span>`;
+}
+
+/** The markup of one basket card. */
+export function renderInvoiceItem(line: BasketLine, index: number, totals?: { lineTotal: number; lineDiscount: number } | null): string {
+  const quantity = num(line.quantity);
+  const catalogue = num(line.unit_price);
+  const negotiatedSet = line.negotiated_unit_price !== null && line.negotiated_unit_price !== undefined && Number.isFinite(Number(line.negotiated_unit_price));
+  const effective = negotiatedSet ? num(line.negotiated_unit_price) : catalogue;
+  const negotiated = negotiatedSet && effective < catalogue;
+  const gross = toWholeUnits(quantity * catalogue);
+  const lineTotal = totals ? totals.lineTotal : toWholeUnits(quantity * effective);
+  const lineDiscount = totals ? totals.lineDiscount : toWholeUnits(gross - lineTotal);
+  const labelName = line.product_name || translate('checkout.unnamedItemLower');
+  const shownName = line.product_name || line.barcode || '';
+  const desk = checkoutState.desk.isDeskSale;
+
+  const format = line.package_format && line.package_format !== 'piece'
+    ? ` · ${escapeHtml(packagingUnitLabel(line.package_format))} of ${escapeHtml(String(line.pieces_multiplier ?? line.pieces_per_unit ?? ''))}`
+    : '';
+  const known = checkoutState.stockHints.get(line.product_id);
+  const stock = known !== undefined ? ` · ${escapeHtml(String(known))} in stock` : '';
+  const batch = line.batch_number ? ` · ${escapeHtml(translate('checkout.batchChip', { batch: line.batch_number }))}` : '';
+  const struck = negotiated ? ` <s>${escapeHtml(moneyFigureText(catalogue))}</s>` : '';
+  const meta = `${escapeHtml(String(quantity))} × ${escapeHtml(moneyFigureText(effective))}${struck}${format}${stock}${batch}`;
+
+  let discountPill: string;
+  if (negotiated) {
+    const perUnit = toWholeUnits(catalogue - effective);
+    const pct = catalogue === 0 ? 0 : Math.round((perUnit / catalogue) * 1000) / 10;
+    const aria = translate('checkout.lineDiscountActive', { amount: money(perUnit), pct: String(pct) });
+    discountPill = `<button type="button" class="pill is-active" data-action="open-line-discount" data-index="${index}" aria-label="${escapeHtml(aria)}">`
+      + `${MINUS}${escapeHtml(money(perUnit))} (${MINUS}${escapeHtml(String(pct))}%) ${iconHtml('adjust')}</button>`;
+  } else {
+    discountPill = `<button type="button" class="pill" data-action="open-line-discount" data-index="${index}">${escapeHtml(translate('checkout.lineDiscountBtn'))}</button>`;
+  }
+
+  let formatToggle = '';
+  if (num(line.pieces_per_unit) > 1 && line.packaging_unit && line.packaging_unit !== 'piece') {
+    const current = line.package_format || 'piece';
+    const button = (fmt: string, label: string) =>
+      `<button type="button" class="seg${current === fmt ? ' is-active' : ''}" data-action="checkout-toggle-format" data-index="${index}" data-format="${escapeHtml(fmt)}"${current === fmt ? ' aria-pressed="true"' : ' aria-pressed="false"'}>${escapeHtml(label)}</button>`;
+    formatToggle = `<div class="format-toggle" role="group" aria-label="${escapeHtml(translate('checkout.formatToggleLabel'))}">`
+      + button('piece', translate('checkout.formatSinglePiece'))
+      + button(line.packaging_unit, packagingUnitLabel(line.packaging_unit))
+      + `</div>`;
+  }
+
+  const lessAria = desk ? translate('checkout.desk.oneLessAria', { productName: labelName }) : translate('checkout.decreaseQtyAriaLabel');
+  const moreAria = desk ? translate('checkout.desk.oneMoreAria', { productName: labelName }) : translate('checkout.increaseQtyAriaLabel');
+  const stepper = `<div class="qty-stepper">`
+    + `<button type="button" class="qty-btn" data-action="checkout-qty-dec" data-index="${index}" aria-label="${escapeHtml(lessAria)}">${MINUS}</button>`
+    + `<input type="number" class="qty-input" min="1" step="1" inputmode="numeric" value="${escapeHtml(String(quantity))}" data-index="${index}" aria-label="${escapeHtml(translate('checkout.qtyForItemAriaLabel', { productName: labelName }))}">`
+    + `<button type="button" class="qty-btn" data-action="checkout-qty-inc" data-index="${index}" aria-label="${escapeHtml(moreAria)}">+</button>`
+    + `</div>`;
+
+  const grossStruck = lineDiscount > 0 ? ` <s class="muted">${escapeHtml(money(gross))}</s>` : '';
+  return `<li class="invoice-item" data-cart-index="${index}" data-product-id="${escapeHtml(line.product_id)}">`
+    + `<div class="invoice-item-top"><div class="invoice-item-main"><strong class="invoice-item-name">${escapeHtml(shownName)}</strong>${expiryBadge(line)}`
+    + `<div class="invoice-item-meta muted">${meta}</div></div>`
+    + `<div class="invoice-item-amount"><span class="invoice-line-total">${escapeHtml(money(lineTotal))}</span>${grossStruck}</div>`
+    + `<button type="button" class="icon-button" data-action="checkout-remove-item" data-index="${index}" aria-label="${escapeHtml(translate('checkout.removeItemAriaLabel', { productName: labelName }))}">${iconHtml('close')}</button></div>`
+    + `<div class="invoice-item-actions">${discountPill}${formatToggle}${stepper}</div>`
+    + `</li>`;
+}
+
+function setText(id: string, text: string): void {
+  const node = byId(id);
+  if (node) node.textContent = text;
+}
+
+function show(id: string, on: boolean): void {
+  byId(id)?.classList.toggle('hidden', !on);
+}
+
+function emptyMessage(): string {
+  return `<li class="invoice-empty">${iconHtml('sell')}<strong>${escapeHtml(translate('checkout.noItemsYet'))}</strong>`
+    + `<span class="muted">${escapeHtml(translate('checkout.emptyBasketHint'))}</span></li>`;
+}
+
+function basketDiscountButton(active: boolean): void {
+  const button = byId('btn-basket-discount');
+  if (button) {
+    button.classList.toggle('is-active', active);
+    button.classList.toggle('hidden', active);
+  }
+  setText('p1-basket-title', translate('checkout.basketDiscountBtn'));
+}
+
+/** The totals of the basket as it stands, with the shop, business, role and basket discount. */
+export function currentSaleTotals(): SaleTotals {
+  const s = checkoutState;
+  return computeSaleTotals(s.basket, pricingSettingsFor(s.store, s.organization, s.role, s.basketDiscount));
+}
+
+/**
+ * What the basket discount alone takes off, as the sale records it: the
+ * totals with it less the totals without it. The totals' basket-level figure
+ * also holds the shop's and the business's discounts, which are no basket
+ * discount the pill could remove.
+ */
+export function basketDiscountGiven(totals: SaleTotals = currentSaleTotals()): number {
+  const s = checkoutState;
+  const { flat, pct } = s.basketDiscount;
+  if (!(num(flat) > 0) && !(num(pct) > 0)) return 0;
+  const without = computeSaleTotals(s.basket, pricingSettingsFor(s.store, s.organization, s.role));
+  return Math.max(0, num(totals.discount) - num(without.discount));
+}
+
+/** Redraws the whole basket from the checkout state. */
+export function updateInvoiceUI(): void {
+  const s = checkoutState;
+  const basket = s.basket;
+  if (basket.length === 0) clearSaleProblem();
+  const manualEntryOpen = !!byId('checkout-manual-entry') || !!byId('checkout-manual-barcode');
+  show('checkout-active', checkoutPanelState({ basketItemCount: basket.length, manualEntryOpen }) === 'active');
+  const list = byId('invoice-items');
+
+  if (basket.length === 0) {
+    setPayButtonsDisabled(true);
+    const zero = translate('checkout.itemCount', { count: 0 });
+    setText('checkout-item-count', zero);
+    setText('checkout-live-item-count', zero);
+    setText('checkout-items-value', '0');
+    if (list) list.innerHTML = emptyMessage();
+    basketDiscountButton(false);
+    show('p1-basket-actions-right', false);
+    show('checkout-discount-row', false);
+    show('checkout-wallet-row', false);
+    renderMoneyFigure(byId('checkout-total'), 0);
+    renderMoneyFigure(byId('checkout-top-total'), 0);
+    s.walletSpend = 0;
+    s.amountToPay = 0;
+    checkoutHooks.updateDeskSaleStatus();
+    return;
+  }
+
+  const { itemCount } = basketCounts(basket);
+  const countText = translate('checkout.itemCount', { count: itemCount });
+  setText('checkout-item-count', countText);
+  setText('checkout-live-item-count', countText);
+  setText('checkout-items-value', String(itemCount));
+
+  const totals = currentSaleTotals();
+  const basketDiscount = basketDiscountGiven(totals);
+  if (basketDiscount > 0) {
+    basketDiscountButton(true);
+    show('p1-basket-actions-right', true);
+    const figure = moneyFigureText(basketDiscount);
+    let pill: string;
+    if (s.basketDiscount.source === 'vip') {
+      const pct = Math.round(num(s.basketDiscount.pct) * 100);
+      pill = `${translate('customers.checkout.vipPill', { pct })} · ${MINUS}${figure}`;
+    } else if (s.basketDiscount.source === 'reward') {
+      pill = translate('customers.checkout.rewardPill', { amount: `${MINUS}${figure}` });
+    } else {
+      pill = translate('checkout.basketDiscountPill', { amount: figure });
+    }
+    setText('p1-basket-pill-text', pill);
+  } else {
+    basketDiscountButton(false);
+    show('p1-basket-actions-right', false);
+  }
+
+  const discount = num(totals.discount);
+  show('checkout-discount-row', discount !== 0);
+  setText('checkout-discount', `${MINUS}${money(discount)}`);
+
+  s.walletSpend = walletSpendFor(totals.total);
+  show('checkout-wallet-row', s.walletSpend > 0);
+  setText('checkout-wallet-value', `${MINUS}${money(s.walletSpend)}`);
+
+  s.amountToPay = totals.total - s.walletSpend;
+  renderMoneyFigure(byId('checkout-total'), s.amountToPay);
+  renderMoneyFigure(byId('checkout-top-total'), s.amountToPay);
+  setPayButtonsDisabled(false);
+
+  if (list) list.innerHTML = basket.map((line, i) => renderInvoiceItem(line, i, totals.lines[i] ?? null)).join('');
+  checkoutHooks.updateDeskSaleStatus();
+}
+
+/** How far to scroll a list so a card shows inside its band. */
+export function scrollDeltaForLine(listTop: number, listBottom: number, cardTop: number, cardBottom: number, gap = 8): number {
+  const top = listTop + gap;
+  const bottom = listBottom - gap;
+  if (cardBottom - cardTop >= bottom - top || cardTop < top) return cardTop - top;
+  if (cardBottom > bottom) return cardBottom - bottom;
+  return 0;
+}
+
+export function scrollLineIntoView(productId: string): void {
+  const index = checkoutState.basket.findIndex((line) => line.product_id === productId);
+  const list = byId('invoice-items');
+  if (index < 0 || !list) return;
+  if (index === 0) {
+    try {
+      list.scrollTo({ top: 0, behavior: 'smooth' });
+    } catch {
+      list.scrollTop = 0;
+    }
+    return;
+  }
+  const card = list.querySelector<HTMLElement>(`[data-cart-index="${index}"]`);
+  if (!card) return;
+  const a = list.getBoundingClientRect();
+  const b = card.getBoundingClientRect();
+  const delta = scrollDeltaForLine(a.top, a.bottom, b.top, b.bottom);
+  if (delta) list.scrollTop += delta;
+}
+
+const effectTimers = new WeakMap<Element, ReturnType<typeof setTimeout>>();
+
+function replayEffect(node: Element | null, cls: string): void {
+  if (!node) return;
+  node.classList.remove(cls);
+  void (node as HTMLElement).offsetWidth;
+  node.classList.add(cls);
+  const previous = effectTimers.get(node);
+  if (previous) clearTimeout(previous);
+  effectTimers.set(node, setTimeout(() => node.classList.remove(cls), SCAN_FLASH_MS));
+}
+
+export function flashBasketLine(productId: string, sound = true): void {
+  const index = checkoutState.basket.findIndex((line) => line.product_id === productId);
+  if (index >= 0) replayEffect(byId('invoice-items')?.querySelector(`[data-cart-index="${index}"]`) ?? null, 'scan-flash');
+  const live = byId('checkout-live-item-count');
+  if (live?.parentElement) {
+    live.parentElement.querySelector('.plus-one-bubble')?.remove();
+    const bubble = document.createElement('span');
+    bubble.className = 'plus-one-bubble';
+    bubble.setAttribute('aria-hidden', 'true');
+    bubble.textContent = '+1';
+    live.insertAdjacentElement('afterend', bubble);
+    setTimeout(() => bubble.remove(), SCAN_FLASH_MS);
+  }
+  replayEffect(byId('checkout-item-count'), 'count-pulse');
+  if (sound) {
+    playSuccessSound();
+    vibratePattern('scan');
+  }
+}

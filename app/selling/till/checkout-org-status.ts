@@ -1,0 +1,52 @@
+// Whether the business may sell right now, and the card the Sell page shows
+// in place of the till when it may not. A status that cannot be read never
+// blocks the till: the back end refuses the sale itself when it must.
+import { escapeHtml } from '../../core/html.js';
+import { translate } from '../../core/i18n.js';
+import { fetchOrgStatus } from '../../data/organization.js';
+
+export interface OrgOperatingStatus {
+  can_operate?: boolean | null;
+  reason?: 'org_suspended' | 'org_blocked' | 'org_closed' | string | null;
+  message?: string | null;
+}
+
+export interface OrgSellCheck {
+  checked: boolean;
+  blocked: boolean;
+  status: OrgOperatingStatus | null;
+}
+
+export async function checkOrgCanSell(organizationId: string | null | undefined): Promise<OrgSellCheck> {
+  if (!organizationId) return { checked: false, blocked: false, status: null };
+  try {
+    const status = (await fetchOrgStatus(organizationId)) as OrgOperatingStatus | null;
+    if (!status || typeof status !== 'object') return { checked: false, blocked: false, status: null };
+    return { checked: true, blocked: status.can_operate === false, status };
+  } catch {
+    return { checked: false, blocked: false, status: null };
+  }
+}
+
+const TITLE_KEYS: Record<string, string> = {
+  org_suspended: 'orgBlocked.suspendedTitle',
+  org_blocked: 'orgBlocked.blockedTitle',
+  org_closed: 'orgBlocked.closedTitle',
+};
+
+/** The card shown instead of the till; every text is escaped. */
+export function orgBlockedCheckoutHtml(status: OrgOperatingStatus | null | undefined): string {
+  const reason = String(status?.reason ?? '');
+  const title = translate(TITLE_KEYS[reason] ?? 'orgBlocked.defaultTitle');
+  const message = (typeof status?.message === 'string' && status.message.trim()) || translate('orgBlocked.defaultMessage');
+  const salesButton = reason === 'org_suspended'
+    ? `<a class="btn btn-secondary" href="#sales" data-i18n="orgBlocked.viewSales">${escapeHtml(translate('orgBlocked.viewSales'))}</a>`
+    : '';
+  return `<div class="card org-blocked-card">`
+    + `<h2 id="checkout-org-blocked-title" tabindex="-1">${escapeHtml(title)}</h2>`
+    + `<p class="org-blocked-message">${escapeHtml(message)}</p>`
+    + `<div class="org-blocked-actions">${salesButton}`
+    + `<a class="btn btn-ghost" href="#notices">${escapeHtml(translate('orgBlocked.notices'))}</a></div>`
+    + `<p class="muted org-blocked-support">${escapeHtml(translate('orgBlocked.support'))}</p>`
+    + `</div>`;
+}

@@ -1,0 +1,134 @@
+// A shift lost in the middle of a sale (closed elsewhere, or gone): the
+// basket is kept with its sale key, and the recovery dialog opens a new shift
+// and goes straight back to the payment, or leaves the basket on screen to
+// wait for one.
+import { broadcast } from '../../core/events.js';
+import { userErrorMessage } from '../../core/errors.js';
+import { formatMoney } from '../../core/format.js';
+import { byId, escapeHtml } from '../../core/html.js';
+import { translate } from '../../core/i18n.js';
+import { showToast } from '../../core/toast.js';
+import { vibratePattern, withBusyButton } from '../../core/dialogs.js';
+import { openShift, shiftCacheKey, type Shift } from '../../data/sales.js';
+import { fetchStores } from '../../data/stores.js';
+import { saveBasket } from './basket-store.js';
+import { checkoutHooks, checkoutState, loadCheckoutStoreContext, renderShiftBar, setCheckoutPanel } from './checkout.js';
+import './checkout-shift-recovery.css';
+
+const LOST_SHIFT_MARKERS = ['sales_shift_id_organization_id_fkey', 'shift_not_open', 'shift_not_found'];
+
+/** Whether a failed sale call means the shift is no longer open. */
+export function isLostShiftError(error: unknown): boolean {
+  const text = String((error as { message?: unknown } | null)?.message ?? error ?? '');
+  return LOST_SHIFT_MARKERS.some((marker) => text.includes(marker));
+}
+
+function itemCount(): number {
+  return checkoutState.basket.reduce((sum, line) => sum + (Number(line.quantity) || 0), 0);
+}
+
+/** The sale found its shift lost: forget it, keep everything else, ask for a new one. */
+export async function handleLostShift(): Promise<void> {
+  checkoutState.shift = null;
+  saveBasket(checkoutState);
+  byId('payment-modal')?.classList.add('hidden');
+  await showShiftRecovery();
+}
+
+
+export async function showShiftRecovery(): Promise<void> {
+  const dialog = byId('shift-recovery-modal');
+  if (!dialog) return;
+  try {
+    vibratePattern('warning');
+  } catch {
+    /* no vibration on this device */
+  }
+  saveBasket(checkoutState);
+  const summary = byId('shift-recovery-cart-summary');
+  if (summary) {
+    summary.textContent = translate('checkout.cartProtectedSummary', {
+      count: itemCount(),
+      total: formatMoney(checkoutState.amountToPay || 0, checkoutState.currency),
+    });
+  }
+  const select = byId<HTMLSelectElement>('shift-recovery-store');
+  const only = (key: string) => `<option value="">${escapeHtml(translate(key))}</option>`;
+  if (select) {
+    select.innerHTML = only('checkout.loadingStores');
+    try {
+      const orgId = checkoutState.context.organizationId;
+      const stores = orgId ? await fetchStores(orgId) : [];
+      const last = checkoutState.store?.id ?? null;
+      select.innerHTML = stores.length
+        ? stores.map((s) => `<option value="${escapeHtml(s.id)}"${s.id === last ? ' selected' : ''}>${escapeHtml(s.name ?? '')}</option>`).join('')
+        : only('checkout.noActiveStores');
+    } catch {
+      select.innerHTML = only('checkout.couldNotLoadStoresOption');
+    }
+  }
+  const float = byId<HTMLInputElement>('shift-recovery-float');
+  if (float && float.value === '') float.value = '0';
+  dialog.classList.remove('hidden');
+  setTimeout(() => {
+    if (dialog.isConnected && !dialog.classList.contains('hidden')) (float ?? select)?.focus();
+  }, 50);
+}
+
+export function hideShiftRecovery(): void {
+  byId('shift-recovery-modal')?.classList.add('hidden');
+}
+
+export function dismissShiftRecovery(): void {
+  hideShiftRecovery();
+  showToast(translate('checkout.cartRestoredOnReopen', { count: itemCount() }), 'info');
+}
+
+let opening = false;
+
+export async function openShiftFromRecovery(event?: Event | null): Promise<void> {
+  event?.preventDefault?.();
+  if (opening) return;
+  const storeId = byId<HTMLSelectElement>('shift-recovery-store')?.value ?? '';
+  if (!storeId) {
+    showToast(translate('checkout.chooseStoreToOpenShift'), 'error');
+    return;
+  }
+  const typed = parseFloat(byId<HTMLInputElement>('shift-recovery-float')?.value ?? '');
+  const openingFloat = Number.isFinite(typed) ? typed : 0;
+  const button = byId('btn-shift-recovery-submit');
+  opening = true;
+  try {
+    const answer = await withBusyButton(button, translate('checkout.openingShiftBusy'), () => openShift({ storeId, openingFloat, deviceId: null }));
+    const s = checkoutState;
+    s.shift = {
+      id: answer.shift_id,
+      store_id: answer.store_id,
+      organization_id: s.context.organizationId,
+      opened_at: answer.opened_at,
+      opening_float: answer.opening_float,
+      sale_count: 0,
+      total_amount: 0,
+    } as unknown as Shift;
+    if (s.context.userId) {
+      try {
+        localStorage.setItem(shiftCacheKey(s.context.userId, s.context.organizationId), JSON.stringify(s.shift));
+      } catch {
+        /* the copy is a convenience */
+      }
+    }
+    await loadCheckoutStoreContext(answer.store_id);
+    setCheckoutPanel('ready');
+    renderShiftBar();
+    checkoutHooks.updateInvoiceUI();
+    saveBasket(s);
+    broadcast('shift:opened');
+    hideShiftRecovery();
+    showToast(translate('checkout.shiftResumedSuccess', { store: s.shopName }), 'success');
+    checkoutHooks.openPaymentDialog(null);
+  } catch (error) {
+    showToast(userErrorMessage(error, translate('checkout.couldNotOpenShift')), 'error');
+  } finally {
+    opening = false;
+  }
+}

@@ -1,0 +1,279 @@
+// The Sell page module: which panel shows on entry, what the business status
+// and a shift in memory change, the settings refresh, the customer's basket
+// discount, the sale-in-progress probe, the reset at sign-out, the end of a
+// shift elsewhere and the fixing actions by role.
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+
+const fetchOpenShift = vi.fn();
+vi.mock('../../data/sales.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../data/sales.js')>()),
+  fetchOpenShift: (...a: unknown[]) => fetchOpenShift(...a),
+}));
+const fetchStores = vi.fn();
+vi.mock('../../data/stores.js', () => ({ fetchStores: (...a: unknown[]) => fetchStores(...a) }));
+const fetchOrganization = vi.fn();
+const fetchOrgStatus = vi.fn();
+vi.mock('../../data/organization.js', () => ({
+  fetchOrganization: (...a: unknown[]) => fetchOrganization(...a),
+  fetchOrgStatus: (...a: unknown[]) => fetchOrgStatus(...a),
+  clearOrgCache: () => undefined,
+}));
+const customerDiscount = vi.fn();
+const attachedSummary = vi.fn();
+vi.mock('./customer-at-till.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./customer-at-till.js')>()),
+  customerBasketDiscount: () => customerDiscount(),
+  attachedCustomerSummary: () => attachedSummary(),
+  refreshCheckoutCustomers: () => Promise.resolve([]),
+}));
+
+const checkout = await import('./checkout.js');
+const { checkoutState, enterCheckoutPage, isSaleInProgress, resetCheckout, initCheckout, saleProblemAction } = checkout;
+const { saveBasket, basketStorageKey } = await import('./basket-store.js');
+const { setLocale } = await import('../../core/i18n.js');
+const { saleState } = await import('../../core/offline-cache.js');
+const { broadcast } = await import('../../core/events.js');
+const { getNavigationState } = await import('../../core/phone-nav.js');
+const { CHECKOUT_SECTION: section, basketLine } = await import('./testing/till-page.js');
+
+
+const ORG = 'org-1';
+const USER = 'user-1';
+const ctx = (role = 'cashier', organizationId = ORG) => ({ organizationId, role, userId: USER }) as never;
+const shift = { id: 'sh-1', store_id: 'st-1', organization_id: ORG, opened_at: '2026-12-26T08:00:00Z', sale_count: 2, total_amount: 5000, status: 'open' };
+const line = (id: string, quantity = 1) => basketLine(id, quantity, 100);
+
+function visiblePanels(): string[] {
+  return ['checkout-loading', 'checkout-org-blocked', 'checkout-shift-gate', 'checkout-body'].filter(
+    (id) => !document.getElementById(id)!.classList.contains('hidden'),
+  );
+}
+
+beforeEach(() => {
+  setLocale('en');
+  localStorage.clear();
+  vi.clearAllMocks();
+  document.body.innerHTML = `<main>${section}</main><div id="credit-pending-modal" class="hidden"></div><div id="payment-modal" class="hidden"></div>`;
+  checkout.resetCheckoutStateForTest();
+  fetchStores.mockResolvedValue([{ id: 'st-1', name: 'Akwa' }]);
+  fetchOrganization.mockResolvedValue({ id: ORG, currency: 'XOF' });
+  fetchOrgStatus.mockResolvedValue({ can_operate: true });
+  fetchOpenShift.mockResolvedValue(null);
+  customerDiscount.mockReturnValue(null);
+  attachedSummary.mockReturnValue(null);
+});
+
+describe('entering the Sell page', () => {
+  test('with a shift in memory the till shows at once and the shift is not asked for again', async () => {
+    checkoutState.shift = shift as never;
+    checkoutState.shopName = 'Akwa';
+    await enterCheckoutPage(ctx());
+    expect(visiblePanels()).toEqual(['checkout-body']);
+    expect(fetchOpenShift).not.toHaveBeenCalled();
+    expect(document.getElementById('checkout-shift-info')!.textContent).toContain('Akwa');
+    await vi.waitFor(() => expect(checkoutState.currency).toBe('XOF'));
+  });
+
+  test('without one, an open shift on the back end leads to the till', async () => {
+    fetchOpenShift.mockResolvedValue(shift);
+    await enterCheckoutPage(ctx());
+    expect(visiblePanels()).toEqual(['checkout-body']);
+    expect(checkoutState.shift?.id).toBe('sh-1');
+  });
+
+  test('without any open shift the gate shows with the shops', async () => {
+    await enterCheckoutPage(ctx());
+    expect(visiblePanels()).toEqual(['checkout-shift-gate']);
+    expect(document.querySelector('#shift-store-select option')!.textContent).toBe('Akwa');
+  });
+
+  test('a business that may not sell sees only the blocked card; the basket is kept in memory and on the device', async () => {
+    fetchOrgStatus.mockResolvedValue({ can_operate: false, reason: 'org_suspended', message: '<img src=x onerror=alert(1)>' });
+    checkoutState.context = { organizationId: ORG, userId: USER };
+    checkoutState.shift = shift as never;
+    checkoutState.basket = [line('p1', 2)];
+    saveBasket(checkoutState);
+    await enterCheckoutPage(ctx());
+    expect(visiblePanels()).toEqual(['checkout-org-blocked']);
+    const card = document.getElementById('checkout-org-blocked')!;
+    expect(card.querySelector('#checkout-org-blocked-title')!.textContent).toBe('This business is paused');
+    expect(card.querySelector('img')).toBeNull();
+    expect(card.textContent).toContain('<img src=x');
+    expect(card.querySelector('a[href="#sales"]')).not.toBeNull();
+    expect(checkoutState.basket).toHaveLength(1);
+    expect(localStorage.getItem(basketStorageKey(ORG, USER))).not.toBeNull();
+  });
+
+  test.each([
+    ['the status read fails', () => fetchOrgStatus.mockRejectedValue(new Error('offline'))],
+    ['the status is empty', () => fetchOrgStatus.mockResolvedValue(null)],
+  ])('when %s the till is not blocked', async (_name, arrange) => {
+    arrange();
+    await enterCheckoutPage(ctx());
+    expect(visiblePanels()).toEqual(['checkout-shift-gate']);
+  });
+
+  test('another organisation drops the product list read for suggestions; the same one keeps it', async () => {
+    await enterCheckoutPage(ctx());
+    checkoutState.productListCache = { organizationId: ORG, products: [{ id: 'p' }] };
+    await enterCheckoutPage(ctx());
+    expect(checkoutState.productListCache).not.toBeNull();
+    await enterCheckoutPage(ctx('cashier', 'org-2'));
+    expect(checkoutState.productListCache).toBeNull();
+  });
+});
+
+describe('settings refresh', () => {
+  test('an org:updated record is used as is; a record without a currency leaves the currency', async () => {
+    initCheckout();
+    checkoutState.context = { organizationId: ORG, userId: USER };
+    checkoutState.currency = 'XOF';
+    broadcast('org:updated', { org: { id: ORG, name: 'Renamed' } });
+    await vi.waitFor(() => expect((checkoutState.organization as { name?: string })?.name).toBe('Renamed'));
+    expect(fetchOrganization).not.toHaveBeenCalled();
+    expect(checkoutState.currency).toBe('XOF');
+  });
+
+  test('without a record the organisation is read, and the shift shop renamed', async () => {
+    checkoutState.context = { organizationId: ORG, userId: USER };
+    checkoutState.shift = shift as never;
+    fetchStores.mockResolvedValue([{ id: 'st-1', name: 'Bonamoussadi' }]);
+    await checkout.refreshCheckoutSettings();
+    expect(fetchOrganization).toHaveBeenCalledWith(ORG);
+    expect(checkoutState.shopName).toBe('Bonamoussadi');
+    expect(checkoutState.currency).toBe('XOF');
+  });
+});
+
+describe('the customer brings a basket discount', () => {
+  const reward = { source: 'reward', flat: 500, pct: null, label: 'r' };
+  const vip = { source: 'vip', flat: null, pct: 0.1, label: 'v' };
+  test.each([
+    ['a reward replaces a typed discount', { flat: 200, pct: null, source: 'typed' }, reward, { flat: 500, pct: null, source: 'reward' }],
+    ['a VIP rate never replaces a typed discount', { flat: 200, pct: null, source: 'typed' }, vip, { flat: 200, pct: null, source: 'typed' }],
+    ['a VIP rate applies over none', { flat: null, pct: null, source: null }, vip, { flat: null, pct: 0.1, source: 'vip' }],
+    ['detaching drops the VIP rate', { flat: null, pct: 0.1, source: 'vip' }, null, { flat: null, pct: null, source: null }],
+    ['detaching leaves a typed discount', { flat: 200, pct: null, source: 'typed' }, null, { flat: 200, pct: null, source: 'typed' }],
+  ] as const)('%s', (_name, before, brought, after) => {
+    checkoutState.basketDiscount = { ...before };
+    customerDiscount.mockReturnValue(brought);
+    checkout.onCheckoutCustomerChange();
+    expect(checkoutState.basketDiscount).toEqual(after);
+  });
+
+  test('another customer than the credit row forgets the credit row', () => {
+    checkoutState.creditRow = { customerId: 'c1', credit: {} };
+    attachedSummary.mockReturnValue({ id: 'c2', name: 'B', phone: null, pending: false, isStaff: false, isVip: false, isOnline: false });
+    checkout.onCheckoutCustomerChange();
+    expect(checkoutState.creditRow).toBeNull();
+  });
+});
+
+describe('a sale in progress holds back an app update', () => {
+  test('lines, or an open payment or credit-pending dialog, count; the update seam asks the checkout', () => {
+    initCheckout();
+    expect(saleState.isSaleInProgress()).toBe(false);
+    document.getElementById('credit-pending-modal')!.classList.remove('hidden');
+    expect(isSaleInProgress()).toBe(true);
+    document.getElementById('credit-pending-modal')!.classList.add('hidden');
+    expect(isSaleInProgress()).toBe(false);
+    checkoutState.basket = [line('p1')];
+    expect(saleState.isSaleInProgress()).toBe(true);
+  });
+});
+
+describe('sign-out and a shift closed elsewhere', () => {
+  test('resetCheckout starts the next person from nothing', async () => {
+    fetchOpenShift.mockResolvedValue(shift);
+    await enterCheckoutPage(ctx());
+    checkoutState.basket = [line('p1')];
+    checkoutState.stockHints.set('p1', 4);
+    checkoutState.pendingSaleKey = 'k-1';
+    saveBasket(checkoutState);
+    resetCheckout();
+    expect(checkoutState).toMatchObject({ shift: null, currency: 'XAF', organization: null, store: null, basket: [], pendingSaleKey: null, shopName: '' });
+    expect(checkoutState.stockHints.size).toBe(0);
+    expect(localStorage.getItem(basketStorageKey(ORG, USER))).toBeNull();
+    expect(visiblePanels()).toEqual([]);
+  });
+
+  test('resetCheckout closes the keypad and discount dialogs and forgets the digits; the wrong-PIN count and lock stay', async () => {
+    const { pinPad, isPinLocked } = await import('./manager-pin.js');
+    for (const id of ['manager-override-modal', 'line-discount-modal', 'basket-discount-modal']) {
+      document.body.insertAdjacentHTML('beforeend', `<div id="${id}" class="modal"></div>`);
+    }
+    checkoutState.managerOverridePin = 'grant-of-the-previous-person';
+    const lockedUntil = Date.now() + 60_000;
+    Object.assign(pinPad, { entry: '12', failures: 3, lockedUntil });
+    resetCheckout();
+    for (const id of ['manager-override-modal', 'line-discount-modal', 'basket-discount-modal']) {
+      expect(document.getElementById(id)!.classList.contains('hidden')).toBe(true);
+    }
+    expect(checkoutState.managerOverridePin).toBeNull();
+    expect(pinPad).toMatchObject({ entry: '', failures: 3, lockedUntil });
+    expect(isPinLocked()).toBe(true);
+  });
+
+  test('shift:closed clears the sale and its key, keeps the stock hints', () => {
+    initCheckout();
+    checkoutState.context = { organizationId: ORG, userId: USER };
+    checkoutState.shift = shift as never;
+    checkoutState.basket = [line('p1')];
+    checkoutState.stockHints.set('p1', 4);
+    checkoutState.pendingSaleKey = 'k-1';
+    saveBasket(checkoutState);
+    broadcast('shift:closed');
+    expect(checkoutState.shift).toBeNull();
+    expect(checkoutState.basket).toEqual([]);
+    expect(checkoutState.pendingSaleKey).toBeNull();
+    expect(checkoutState.stockHints.get('p1')).toBe(4);
+    expect(localStorage.getItem(basketStorageKey(ORG, USER))).toBeNull();
+  });
+});
+
+describe('fixing actions of a refused sale', () => {
+  test.each([
+    ['owner', ['takeInStock', 'managerPin', 'collectPayment']],
+    ['manager', ['takeInStock', 'managerPin', 'collectPayment']],
+    ['cashier', ['managerPin', 'collectPayment']],
+  ])('%s is offered %j', (role, offered) => {
+    initCheckout();
+    checkout.setCheckoutContext({ role });
+    const names = ['takeInStock', 'managerPin', 'collectPayment', 'openDay'].filter((n) => saleProblemAction(n));
+    expect(names).toEqual(offered);
+  });
+
+  test('take in stock clears the problem card and opens the page; its label is the shared text', () => {
+    initCheckout();
+    checkout.setCheckoutContext({ role: 'owner' });
+    const card = document.getElementById('checkout-problem')!;
+    card.textContent = 'Only 2 left';
+    card.classList.remove('hidden');
+    const action = saleProblemAction('takeInStock')!;
+    expect(action.label).toBe('+ Take in stock');
+    action.onClick();
+    expect(card.textContent).toBe('');
+    expect(card.classList.contains('hidden')).toBe(true);
+    expect(getNavigationState().currentPage).toBe('stock-receive');
+  });
+
+  test('manager PIN asks with the default reason and runs the sale again once approved', () => {
+    initCheckout();
+    const asked: string[] = [];
+    const finalize = vi.fn();
+    const saved = { ...checkout.checkoutHooks };
+    checkout.checkoutHooks.requestManagerPin = (reason, approved) => {
+      asked.push(reason);
+      return approved();
+    };
+    checkout.checkoutHooks.finalizeSale = finalize;
+    try {
+      const trigger = document.createElement('button');
+      saleProblemAction('managerPin', { trigger })!.onClick();
+      expect(asked).toEqual(['A manager must approve this discount. Hand the phone to a manager.']);
+      expect(finalize).toHaveBeenCalledWith(trigger);
+    } finally {
+      Object.assign(checkout.checkoutHooks, saved);
+    }
+  });
+});

@@ -1,0 +1,765 @@
+// The customer box of the checkout: find a customer in the device's list (by
+// the last digits of the phone or by name, so it works offline), add one on
+// the spot (queued when offline), attach one by scanning a pass card, and
+// what the attached customer brings to the sale: the VIP or reward discount,
+// loyalty stamps and the change wallet. The checkout asks this module which
+// customer is attached and is told of every change through its callback.
+import { registerAction, type ActionHandler } from '../../core/actions.js';
+import { userErrorMessage } from '../../core/errors.js';
+import { formatMoney } from '../../core/format.js';
+import { byId as el, escapeHtml } from '../../core/html.js';
+import { translate } from '../../core/i18n.js';
+import { showToast } from '../../core/toast.js';
+import { fetchCheckoutCustomerStatus, type CustomerCheckoutStatus, type CustomerReward } from '../../customers/customer-api.js';
+import { cacheCustomer, findCustomerByPass, pullCustomersCache, quickAddCustomer, readCachedCustomers } from '../../customers/customer-cache.js';
+import {
+  customerFieldProblem,
+  customerInitials,
+  formatCustomerPhone,
+  loyaltyStampProgress,
+  looksLikePhone,
+  searchCustomersLocally,
+  type CachedCustomer,
+  type CustomerFieldProblem,
+} from '../../customers/customer-rules.js';
+import type { AttachedCustomer } from './basket-store.js';
+import { deviceOffline } from '../../core/connectivity.js';
+
+export interface CheckoutCustomerContext {
+  organizationId: string | null;
+  role: string | null;
+  userId: string | null;
+  storeId: string | null;
+  currency: string;
+}
+
+export interface CheckoutCustomerCallbacks {
+  onChange: () => unknown;
+  requestManagerApproval: (reason: string, action: () => unknown) => unknown;
+}
+
+/** The attached customer as the checkout and the saved basket keep it (the saved basket's own shape). */
+export type { AttachedCustomer };
+
+export interface CustomerBasketDiscount {
+  source: 'reward' | 'vip';
+  flat: number | null;
+  pct: number | null;
+  label: string;
+}
+
+type TillCustomer = CachedCustomer & { isOnline?: boolean };
+
+const context: CheckoutCustomerContext = { organizationId: null, role: null, userId: null, storeId: null, currency: 'XAF' };
+const callbacks: CheckoutCustomerCallbacks = {
+  onChange: () => undefined,
+  requestManagerApproval: (_reason, action) => action(),
+};
+
+const box = {
+  list: null as CachedCustomer[] | null,
+  listOrg: null as string | null,
+  attached: null as TillCustomer | null,
+  status: null as CustomerCheckoutStatus | null,
+  claimed: null as CustomerReward | null,
+  walletTaken: false,
+  walletDeclined: false,
+  searchTimer: null as ReturnType<typeof setTimeout> | null,
+  saving: false,
+  addKey: null as string | null,
+  formOpen: false,
+};
+
+const FIELD_PROBLEM_KEYS: Readonly<Record<CustomerFieldProblem, string>> = {
+  nameRequired: 'customers.checkout.enterName',
+  nameTooLong: 'customers.checkout.nameTooLong',
+  phoneNotNumber: 'customers.checkout.phoneNotNumber',
+  phoneTooLong: 'customers.checkout.phoneTooLong',
+};
+
+const SETTINGS_PREFIX = 'tg.customers.settings.';
+const SEARCH_DELAY_MS = 150;
+const RESULT_LIMIT = 6;
+
+function money(amount: unknown): string {
+  return formatMoney(amount, context.currency || 'XAF');
+}
+
+function isOnlineOrder(c: { id?: string } | null): boolean {
+  return !!c && typeof c.id === 'string' && c.id.startsWith('online:');
+}
+
+// ---------------------------------------------------------------------------
+// Context, settings and the device list
+// ---------------------------------------------------------------------------
+
+export function setCheckoutCustomerContext(patch: Partial<CheckoutCustomerContext>): void {
+  const orgChanged = 'organizationId' in patch && patch.organizationId !== context.organizationId;
+  Object.assign(context, patch);
+  if (!context.currency) context.currency = 'XAF';
+  if (orgChanged) {
+    box.list = null;
+    box.listOrg = null;
+    clearCheckoutCustomer(true);
+  }
+}
+
+export function setCheckoutCustomerCallbacks(patch: Partial<CheckoutCustomerCallbacks>): void {
+  Object.assign(callbacks, patch);
+}
+
+function readSettings(): Record<string, unknown> {
+  if (!context.organizationId) return {};
+  try {
+    const raw = localStorage.getItem(SETTINGS_PREFIX + context.organizationId);
+    const parsed = raw ? JSON.parse(raw) : {};
+    return parsed && typeof parsed === 'object' ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+function mergeSettings(patch: Record<string, unknown>): void {
+  if (!context.organizationId) return;
+  try {
+    localStorage.setItem(SETTINGS_PREFIX + context.organizationId, JSON.stringify({ ...readSettings(), ...patch }));
+  } catch {
+    /* the setting is only a hint for the next offline sale */
+  }
+}
+
+export async function loadCheckoutCustomers(refresh = false): Promise<CachedCustomer[]> {
+  const org = context.organizationId;
+  if (!org) return [];
+  if (!box.list || box.listOrg !== org) {
+    box.list = await readCachedCustomers(org);
+    box.listOrg = org;
+  }
+  if (refresh && !deviceOffline()) {
+    try {
+      await pullCustomersCache(org, { storeId: context.storeId });
+      box.list = await readCachedCustomers(org);
+      box.listOrg = org;
+      redrawOpenResults();
+    } catch (error) {
+      console.warn('[customers] cache refresh failed:', (error as Error)?.message ?? error);
+    }
+  }
+  return box.list ?? [];
+}
+
+export async function refreshCheckoutCustomers(): Promise<CachedCustomer[]> {
+  try {
+    return await loadCheckoutCustomers(true);
+  } catch {
+    return [];
+  }
+}
+
+// ---------------------------------------------------------------------------
+// What the attached customer brings
+// ---------------------------------------------------------------------------
+
+function cachedCustomerStatus(c: TillCustomer): CustomerCheckoutStatus {
+  const pct = Number(readSettings().vip_discount_pct);
+  return {
+    customer_id: c.id,
+    name: String(c.name ?? ''),
+    is_staff: false,
+    is_vip: c.is_vip === true,
+    vip_discount_pct: c.is_vip === true && Number.isFinite(pct) ? pct : 0,
+    stamps: typeof c.loyalty_stamps === 'number' ? c.loyalty_stamps : 0,
+    stamps_needed: typeof c.stamps_needed === 'number' ? c.stamps_needed : null,
+    spend_since_reward: null,
+    spend_threshold: null,
+    rewards: [],
+    has_reward: c.has_reward === true,
+    reward_label: c.reward_label ?? null,
+    wallet_balance: typeof c.wallet_balance === 'number' ? c.wallet_balance : 0,
+    fromCache: true,
+  };
+}
+
+function isStaff(): boolean {
+  return box.status?.is_staff === true;
+}
+
+function isVip(): boolean {
+  if (box.status && typeof box.status.is_vip === 'boolean') return box.status.is_vip;
+  return box.attached?.is_vip === true;
+}
+
+export function attachedCustomerSummary(): AttachedCustomer | null {
+  const c = box.attached;
+  if (!c) return null;
+  return {
+    id: c.id,
+    name: String(c.name ?? ''),
+    phone: c.phone ? String(c.phone) : null,
+    pending: c.pending === true,
+    isStaff: isStaff(),
+    isVip: isVip(),
+    isOnline: c.isOnline === true || isOnlineOrder(c),
+  };
+}
+
+export function attachedWalletBalance(): number {
+  if (!box.attached || isStaff()) return 0;
+  const fromStatus = box.status?.wallet_balance;
+  if (typeof fromStatus === 'number') return fromStatus;
+  return typeof box.attached.wallet_balance === 'number' ? box.attached.wallet_balance : 0;
+}
+
+const wholeNonNegative = (v: unknown) => {
+  const n = Number(v);
+  return Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
+};
+
+export function walletSpendFor(amountDue: number): number {
+  if (!box.walletTaken) return 0;
+  return Math.min(wholeNonNegative(attachedWalletBalance()), wholeNonNegative(amountDue));
+}
+
+export function walletMaxDeposit(): number {
+  const fromStatus = box.status?.wallet_max_deposit;
+  if (typeof fromStatus === 'number') return fromStatus;
+  const saved = Number(readSettings().wallet_max_deposit);
+  return Number.isFinite(saved) && readSettings().wallet_max_deposit !== undefined ? saved : 500;
+}
+
+export function customerBasketDiscount(): CustomerBasketDiscount | null {
+  if (!box.attached) return null;
+  const reward = box.claimed;
+  if (reward?.type === 'amount_off') {
+    return { source: 'reward', flat: typeof reward.amount === 'number' ? reward.amount : 0, pct: null, label: String(reward.label ?? '') };
+  }
+  if (reward?.type === 'percent_off') {
+    return { source: 'reward', flat: null, pct: Number(reward.percent) / 100, label: String(reward.label ?? '') };
+  }
+  const pct = Number(box.status?.vip_discount_pct);
+  if (isVip() && !isStaff() && Number.isFinite(pct) && pct > 0) {
+    const rate = Math.min(pct, 50) / 100;
+    return { source: 'vip', flat: null, pct: rate, label: `${Math.round(rate * 100)}%` };
+  }
+  return null;
+}
+
+export function checkoutCustomerSaleFields(amountDue: number): { customerId: string | null; loyaltyRewardId: string | null; walletSpend: number | null } {
+  if (!box.attached) return { customerId: null, loyaltyRewardId: null, walletSpend: null };
+  const spend = walletSpendFor(amountDue);
+  return {
+    customerId: isOnlineOrder(box.attached) ? null : box.attached.id,
+    loyaltyRewardId: box.claimed?.id ?? null,
+    walletSpend: spend > 0 ? spend : null,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Attaching and removing
+// ---------------------------------------------------------------------------
+
+function announce(text: string): void {
+  const live = el('checkout-customer-status');
+  if (live) live.textContent = text;
+}
+
+export function attachCheckoutCustomer(customer: TillCustomer | null | undefined, announceIt = true): void {
+  if (!customer || !customer.id) return;
+  box.attached = customer;
+  box.status = cachedCustomerStatus(customer);
+  box.claimed = null;
+  box.walletTaken = false;
+  box.walletDeclined = false;
+  hideCustomerResults();
+  const field = el<HTMLInputElement>('checkout-customer-search');
+  if (field) field.value = '';
+  closeNewCustomerForm();
+  renderAttachedCustomer();
+  callbacks.onChange();
+  if (announceIt) announce(translate('customers.checkout.attached', { name: String(customer.name ?? '') }));
+  if (!deviceOffline() && customer.pending !== true && context.storeId && !isOnlineOrder(customer)) {
+    const asked = customer;
+    fetchCheckoutCustomerStatus(customer.id, context.storeId).then(
+      (answer) => {
+        if (!answer || box.attached !== asked) return;
+        box.status = { ...cachedCustomerStatus(asked), ...answer, fromCache: false };
+        if (answer.vip_discount_pct !== undefined && answer.vip_discount_pct !== null && answer.is_vip !== false) {
+          const pct = Number(answer.vip_discount_pct);
+          mergeSettings({ vip_discount_pct: Number.isFinite(pct) ? pct : 0 });
+        }
+        if (answer.wallet_max_deposit !== undefined && answer.wallet_max_deposit !== null) mergeSettings({ wallet_max_deposit: answer.wallet_max_deposit });
+        renderAttachedCustomer();
+        callbacks.onChange();
+      },
+      (error) => console.warn('[customers] checkout_customer_status failed:', (error as Error)?.message ?? error),
+    );
+  }
+}
+
+export async function attachCustomerById(id: string): Promise<void> {
+  const found = (await loadCheckoutCustomers()).find((c) => c.id === id);
+  if (found) attachCheckoutCustomer(found, true);
+}
+
+export async function attachCustomerByPass(token: string): Promise<boolean> {
+  const notKnown = translate('customers.checkout.passNotFound');
+  try {
+    const found = context.organizationId ? await findCustomerByPass(context.organizationId, token) : null;
+    if (!found) {
+      showToast(deviceOffline() ? translate('customers.checkout.passOffline') : notKnown, 'error');
+      return false;
+    }
+    attachCheckoutCustomer(found, false);
+    showToast(translate('customers.checkout.attached', { name: String(found.name ?? '') }), 'success', { asTyped: true });
+    return true;
+  } catch (error) {
+    showToast(userErrorMessage(error, notKnown), 'error');
+    return false;
+  }
+}
+
+function paymentDialogOpen(): boolean {
+  const dialog = el('payment-modal');
+  return !dialog || !dialog.classList.contains('hidden');
+}
+
+export function detachCheckoutCustomer(): void {
+  const had = !!box.attached;
+  box.attached = null;
+  box.status = null;
+  box.claimed = null;
+  box.walletTaken = false;
+  box.walletDeclined = false;
+  renderAttachedCustomer();
+  callbacks.onChange();
+  if (had) announce(translate('customers.checkout.detached'));
+  if (paymentDialogOpen()) el('checkout-customer-search')?.focus();
+}
+
+export function clearCheckoutCustomer(silent = false): void {
+  box.attached = null;
+  box.status = null;
+  box.claimed = null;
+  box.walletTaken = false;
+  box.walletDeclined = false;
+  box.addKey = null;
+  closeNewCustomerForm();
+  hideCustomerResults();
+  renderAttachedCustomer();
+  if (!silent) callbacks.onChange();
+}
+
+export async function updateCustomerAfterSale(answer: Record<string, unknown> | null | undefined): Promise<void> {
+  const id = box.attached?.id ?? (typeof answer?.customer_id === 'string' ? answer.customer_id : null);
+  if (!id || !context.organizationId || isOnlineOrder({ id })) return;
+  const patch: Partial<CachedCustomer> & { id: string } = { id };
+  const wallet = answer?.wallet as Record<string, unknown> | null | undefined;
+  const loyalty = answer?.loyalty as Record<string, unknown> | null | undefined;
+  if (wallet && 'balance' in wallet) patch.wallet_balance = wallet.balance as number;
+  if (loyalty && 'stamps' in loyalty) patch.loyalty_stamps = loyalty.stamps as number;
+  if (loyalty && 'reward_unlocked' in loyalty) patch.has_reward = loyalty.reward_unlocked === true;
+  if (loyalty && 'reward_label' in loyalty) patch.reward_label = loyalty.reward_label as string | null;
+  box.list = null;
+  await cacheCustomer(context.organizationId, patch);
+}
+
+// ---------------------------------------------------------------------------
+// Rewards and the wallet
+// ---------------------------------------------------------------------------
+
+function redrawAndTell(): void {
+  renderAttachedCustomer();
+  callbacks.onChange();
+}
+
+export function claimReward(rewardId: string): void {
+  const reward = box.status?.rewards?.find((r) => r.id === rewardId);
+  if (!reward) return;
+  if (deviceOffline()) {
+    showToast(translate('customers.checkout.rewardOffline'), 'info');
+    return;
+  }
+  const claim = () => {
+    box.claimed = reward;
+    redrawAndTell();
+    announce(translate('customers.checkout.claimed', { label: String(reward.label ?? '') }));
+  };
+  if (reward.needs_manager && context.role !== 'owner' && context.role !== 'manager') {
+    const threshold = typeof box.status?.approval_threshold === 'number' ? box.status.approval_threshold : 2500;
+    callbacks.requestManagerApproval(translate('customers.checkout.rewardNeedsManager', { amount: money(threshold) }), claim);
+    return;
+  }
+  claim();
+}
+
+// ---------------------------------------------------------------------------
+// Searching
+// ---------------------------------------------------------------------------
+
+function hideCustomerResults(): void {
+  const list = el('checkout-customer-results');
+  if (list) {
+    list.classList.add('hidden');
+    list.innerHTML = '';
+  }
+  el('checkout-customer-search')?.setAttribute('aria-expanded', 'false');
+}
+
+/** Results drawn from the device list before a refresh came in are drawn again from the fresh one. */
+function redrawOpenResults(): void {
+  const search = el<HTMLInputElement>('checkout-customer-search');
+  const list = el('checkout-customer-results');
+  if (search && search.value.trim() && list && !list.classList.contains('hidden')) void renderCustomerResults(search.value);
+}
+
+function placeResults(): void {
+  const list = el('checkout-customer-results');
+  if (!list) return;
+  Object.assign(list.style, { position: 'absolute', zIndex: '60', width: '100%', left: '0', maxHeight: '240px', overflowY: 'auto' });
+}
+
+/** The shown phone with the tail holding the typed digits marked. */
+function phoneHtml(phone: string, typed: string): string {
+  const shown = formatCustomerPhone(phone);
+  const digits = typed.replace(/[^0-9]/g, '');
+  if (!looksLikePhone(typed) || !digits || !shown.replace(/[^0-9]/g, '').endsWith(digits)) return escapeHtml(shown);
+  let seen = 0;
+  let cut = shown.length;
+  while (cut > 0 && seen < digits.length) {
+    cut -= 1;
+    if (/[0-9]/.test(shown[cut])) seen += 1;
+  }
+  return `${escapeHtml(shown.slice(0, cut))}<mark>${escapeHtml(shown.slice(cut))}</mark>`;
+}
+
+export async function renderCustomerResults(text: string): Promise<void> {
+  const list = el('checkout-customer-results');
+  if (!list) return;
+  if (!text.trim()) {
+    hideCustomerResults();
+    return;
+  }
+  const matches = searchCustomersLocally(await loadCheckoutCustomers(), text, RESULT_LIMIT);
+  const options = matches.map((c) => {
+    const visits = typeof c.visit_count === 'number' && c.visit_count ? ` · ${escapeHtml(translate('customers.visits', { count: c.visit_count }))}` : '';
+    const vip = c.is_vip ? ` <span class="badge">${escapeHtml(translate('customers.vip'))}</span>` : '';
+    return `<div role="option" tabindex="-1" class="customer-option" data-action="checkout-customer-pick" data-customer-id="${escapeHtml(c.id)}">`
+      + `<span class="avatar" aria-hidden="true">${escapeHtml(customerInitials(c.name))}</span>`
+      + `<span><strong>${escapeHtml(c.name)}</strong>${vip}<br><span class="muted">${c.phone ? phoneHtml(String(c.phone), text) : ''}${visits}</span></span></div>`;
+  });
+  const none = matches.length === 0 ? `<p class="muted">${escapeHtml(translate('customers.checkout.noMatch'))}</p>` : '';
+  list.innerHTML = `${none}${options.join('')}<div role="option" tabindex="-1" class="customer-option customer-new" data-action="checkout-customer-new">${escapeHtml(translate('customers.checkout.newCustomer'))}</div>`;
+  placeResults();
+  list.classList.remove('hidden');
+  el('checkout-customer-search')?.setAttribute('aria-expanded', 'true');
+}
+
+function scheduleSearch(text: string): void {
+  if (box.searchTimer) clearTimeout(box.searchTimer);
+  box.searchTimer = setTimeout(() => {
+    box.searchTimer = null;
+    void renderCustomerResults(text);
+  }, SEARCH_DELAY_MS);
+}
+
+// ---------------------------------------------------------------------------
+// Adding a customer
+// ---------------------------------------------------------------------------
+
+export function openNewCustomerForm(): void {
+  const typed = el<HTMLInputElement>('checkout-customer-search')?.value.trim() ?? '';
+  box.formOpen = true;
+  el('checkout-customer-search-group')?.classList.add('hidden');
+  hideCustomerResults();
+  el('checkout-new-customer-form')?.classList.remove('hidden');
+  const name = el<HTMLInputElement>('checkout-new-customer-name');
+  const phone = el<HTMLInputElement>('checkout-new-customer-phone');
+  const consent = el<HTMLInputElement>('checkout-new-customer-consent');
+  if (name) name.value = looksLikePhone(typed) ? '' : typed;
+  if (phone) phone.value = looksLikePhone(typed) ? typed : '';
+  if (consent) consent.checked = false;
+  name?.focus();
+}
+
+export function closeNewCustomerForm(): void {
+  box.formOpen = false;
+  el('checkout-new-customer-form')?.classList.add('hidden');
+  for (const id of ['checkout-new-customer-name', 'checkout-new-customer-phone']) {
+    const field = el<HTMLInputElement>(id);
+    if (field) field.value = '';
+  }
+  const consent = el<HTMLInputElement>('checkout-new-customer-consent');
+  if (consent) consent.checked = false;
+  if (!box.attached) el('checkout-customer-search-group')?.classList.remove('hidden');
+}
+
+export async function saveNewCustomer(): Promise<void> {
+  if (box.saving) return;
+  const nameField = el<HTMLInputElement>('checkout-new-customer-name');
+  const phoneField = el<HTMLInputElement>('checkout-new-customer-phone');
+  const name = nameField?.value.trim() ?? '';
+  const phone = phoneField?.value.trim() ?? '';
+  // what the back end would refuse is said here, before anything is sent or queued
+  const wrong = customerFieldProblem(name, phone);
+  if (wrong) {
+    showToast(translate(FIELD_PROBLEM_KEYS[wrong.problem]), 'error');
+    (wrong.field === 'name' ? nameField : phoneField)?.focus();
+    return;
+  }
+  if (!context.organizationId) return;
+  box.saving = true;
+  box.addKey ??= crypto.randomUUID();
+  const button = el<HTMLButtonElement>('checkout-new-customer-save');
+  const label = button?.textContent ?? '';
+  if (button) {
+    button.disabled = true;
+    button.textContent = translate('customers.checkout.saving');
+  }
+  try {
+    const result = await quickAddCustomer({
+      organizationId: context.organizationId,
+      userId: context.userId,
+      name,
+      phone: phone || null,
+      consent: el<HTMLInputElement>('checkout-new-customer-consent')?.checked === true,
+      idempotencyKey: box.addKey,
+      online: !deviceOffline(),
+    });
+    box.addKey = null;
+    box.list = null;
+    attachCheckoutCustomer({ id: result.id, name: result.name, phone: result.phone, pending: result.queued, is_vip: false, wallet_balance: 0 }, false);
+    const message = result.existing
+      ? translate('customers.checkout.alreadyKnown', { name: result.name })
+      : result.queued
+        ? translate('customers.checkout.addedOffline', { name: result.name })
+        : translate('customers.checkout.added', { name: result.name });
+    showToast(message, 'success', 5000, { asTyped: true });
+    announce(message);
+  } catch (error) {
+    showToast(userErrorMessage(error, translate('errors.generic')), 'error', 6000);
+  } finally {
+    if (button) {
+      button.disabled = false;
+      button.textContent = label;
+    }
+    box.saving = false;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Drawing
+// ---------------------------------------------------------------------------
+
+const avatar = (name: unknown) => `<span class="avatar" aria-hidden="true">${escapeHtml(customerInitials(name))}</span>`;
+
+function removeButton(name: string): string {
+  return `<button type="button" class="icon-button" data-action="checkout-customer-detach" aria-label="${escapeHtml(translate('customers.checkout.remove', { name }))}">×</button>`;
+}
+
+function loyaltyHtml(s: CustomerCheckoutStatus): string {
+  if (s.is_staff) return '';
+  if (typeof s.stamps_needed === 'number') {
+    const p = loyaltyStampProgress(s.stamps, s.stamps_needed);
+    if (p.needed === 0 || p.needed > 20) return '';
+    const dots = Array.from({ length: p.needed }, (_, i) => `<span class="stamp-dot${i < p.stamps ? ' is-on' : ''}"></span>`).join('');
+    return `<div class="stamp-dots" role="img" aria-label="${escapeHtml(translate('customers.checkout.stampsAria', { stamps: p.stamps, needed: p.needed }))}">${dots}</div>`;
+  }
+  if (typeof s.spend_threshold === 'number') {
+    return `<div class="muted">${escapeHtml(translate('customers.checkout.spendAria', { spent: money(s.spend_since_reward ?? 0), threshold: money(s.spend_threshold) }))}</div>`;
+  }
+  return '';
+}
+
+function rewardHtml(s: CustomerCheckoutStatus, name: string): string {
+  if (s.is_staff) return '';
+  if (box.claimed) {
+    return `<div class="customer-reward"><p>${escapeHtml(translate('customers.checkout.claimed', { label: String(box.claimed.label ?? '') }))}</p>`
+      + `<button type="button" class="btn btn-ghost" data-action="checkout-customer-unclaim">${escapeHtml(translate('customers.checkout.unclaim'))}</button></div>`;
+  }
+  const title = () => (typeof s.stamps_needed === 'number' && s.stamps_needed > 0
+    ? translate('customers.checkout.rewardVisitTitle', { name, count: s.stamps_needed })
+    : translate('customers.checkout.rewardTitle', { name }));
+  if (s.rewards && s.rewards.length) {
+    return s.rewards.map((r) => `<div class="customer-reward"><strong>${escapeHtml(title())}</strong>`
+      + `<p>${escapeHtml(translate('customers.checkout.rewardLine', { label: r.label || r.product_name || '' }))}</p>`
+      + `<button type="button" class="btn btn-primary btn-large" data-action="checkout-customer-claim" data-reward-id="${escapeHtml(r.id)}">`
+      + `${escapeHtml(translate(r.type === 'gift_item' ? 'customers.checkout.claimGift' : 'customers.checkout.claimReward'))}</button></div>`).join('');
+  }
+  if (s.fromCache && s.has_reward) {
+    const line = s.reward_label ? `<p>${escapeHtml(translate('customers.checkout.rewardLine', { label: s.reward_label }))}</p>` : '';
+    return `<div class="customer-reward"><strong>${escapeHtml(title())}</strong>${line}<p class="muted">${escapeHtml(translate('customers.checkout.rewardOffline'))}</p></div>`;
+  }
+  return '';
+}
+
+function walletHtml(name: string): string {
+  const balance = attachedWalletBalance();
+  if (!box.attached || balance <= 0 || (box.walletDeclined && !box.walletTaken)) return '';
+  if (box.walletTaken) {
+    return `<div class="customer-wallet"><p>${escapeHtml(translate('customers.checkout.walletTaken', { amount: money(balance) }))}</p>`
+      + `<button type="button" class="btn btn-ghost" data-action="checkout-customer-wallet-undo">${escapeHtml(translate('customers.checkout.walletUndo'))}</button></div>`;
+  }
+  return `<div class="customer-wallet"><p>${escapeHtml(translate('customers.checkout.walletOffer', { name, amount: money(balance) }))}</p>`
+    + `<button type="button" class="btn btn-primary" data-action="checkout-customer-wallet-take">${escapeHtml(translate('customers.checkout.walletTake'))}</button>`
+    + `<button type="button" class="btn btn-outline" data-action="checkout-customer-wallet-keep">${escapeHtml(translate('customers.checkout.walletKeep'))}</button></div>`;
+}
+
+export function renderAttachedCustomer(): void {
+  const c = box.attached;
+  const name = String(c?.name ?? '');
+  const pill = el('checkout-customer-sell-pill');
+  if (pill) {
+    pill.innerHTML = c ? `${avatar(name)}<strong>${escapeHtml(name)}</strong>${removeButton(name)}` : '';
+    pill.classList.toggle('hidden', !c);
+  }
+  const chip = el('checkout-customer-attached');
+  const group = el('checkout-customer-search-group');
+  if (!chip) return;
+  if (!c || !box.status) {
+    chip.innerHTML = '';
+    chip.classList.add('hidden');
+    if (!box.formOpen) group?.classList.remove('hidden');
+    return;
+  }
+  group?.classList.add('hidden');
+  const s = box.status;
+  const badges = [
+    isVip() ? `<span class="badge">${escapeHtml(translate('customers.vip'))}</span>` : '',
+    s.is_staff ? `<span class="badge badge-muted">${escapeHtml(translate('customers.staff'))}</span>` : '',
+    isOnlineOrder(c) || c.isOnline ? `<span class="badge">${escapeHtml(translate('orders.onlineOrderBadge'))}</span>` : '',
+  ].join('');
+  const phone = c.phone ? `<div class="muted">${escapeHtml(formatCustomerPhone(String(c.phone)))}</div>` : '';
+  const staffNote = s.is_staff ? `<p class="muted customer-staff-note">${escapeHtml(translate('customers.checkout.staffNote'))}</p>` : '';
+  chip.innerHTML = `<div class="customer-chip">${avatar(name)}<div><strong>${escapeHtml(name)}</strong>${badges}${phone}${loyaltyHtml(s)}</div>${removeButton(name)}</div>`
+    + staffNote + rewardHtml(s, name) + walletHtml(name);
+  chip.classList.remove('hidden');
+}
+
+/** The box's markup, for the payment dialog. */
+export function checkoutCustomerBoxHtml(): string {
+  const t = (k: string) => escapeHtml(translate(k));
+  return `<div id="checkout-customer-search-group" class="customer-search-group" style="position:relative">`
+    + `<label for="checkout-customer-search">${t('customers.checkout.label')}</label>`
+    + `<input id="checkout-customer-search" type="search" autocomplete="off" role="combobox" aria-autocomplete="list" aria-expanded="false" aria-controls="checkout-customer-results" placeholder="${t('customers.checkout.placeholder')}">`
+    + `<div id="checkout-customer-results" class="hidden" role="listbox" aria-label="${t('customers.checkout.resultsAria')}"></div>`
+    + `<p class="muted">${t('customers.checkout.hint')}</p></div>`
+    + `<form id="checkout-new-customer-form" class="hidden" novalidate><h3>${t('customers.checkout.newTitle')}</h3>`
+    + `<label>${t('customers.checkout.name')}<input id="checkout-new-customer-name" autocomplete="off"></label>`
+    + `<label>${t('customers.checkout.phone')}<input id="checkout-new-customer-phone" type="tel" inputmode="tel" autocomplete="off"></label>`
+    + `<label><input id="checkout-new-customer-consent" type="checkbox" role="switch" data-action="checkout-customer-consent"> ${t('customers.checkout.consent')}</label>`
+    + `<p class="muted">${t('customers.checkout.consentHint')}</p>`
+    + `<button id="checkout-new-customer-save" type="submit" class="btn btn-primary">${t('customers.checkout.save')}</button>`
+    + `<button type="button" class="btn btn-ghost" data-action="checkout-customer-cancel-new">${t('customers.checkout.cancel')}</button></form>`
+    + `<div id="checkout-customer-attached" class="hidden"></div>`
+    + `<div id="checkout-customer-status" class="visually-hidden" aria-live="polite"></div>`;
+}
+
+// ---------------------------------------------------------------------------
+// Actions and listeners
+// ---------------------------------------------------------------------------
+
+let initialised = false;
+
+function options(): HTMLElement[] {
+  return [...(el('checkout-customer-results')?.querySelectorAll<HTMLElement>('[role="option"]') ?? [])];
+}
+
+function onKeydown(event: KeyboardEvent): void {
+  const target = event.target as HTMLElement | null;
+  if (!target) return;
+  if (target.id === 'checkout-customer-search') {
+    if (event.key === 'Escape') {
+      // an open list takes the Escape; with none, it goes on to close the dialog
+      if (el('checkout-customer-results')?.classList.contains('hidden') === false) event.preventDefault();
+      hideCustomerResults();
+    } else if (event.key === 'ArrowDown') {
+      options()[0]?.focus();
+      event.preventDefault();
+    }
+    return;
+  }
+  if (!target.closest('#checkout-customer-results')) return;
+  const all = options();
+  const at = all.indexOf(target);
+  if (event.key === 'ArrowDown') {
+    all[Math.min(all.length - 1, at + 1)]?.focus();
+    event.preventDefault();
+  } else if (event.key === 'ArrowUp') {
+    if (at <= 0) el('checkout-customer-search')?.focus();
+    else all[at - 1]?.focus();
+    event.preventDefault();
+  } else if (event.key === 'Escape') {
+    event.preventDefault();
+    hideCustomerResults();
+    el('checkout-customer-search')?.focus();
+  }
+}
+
+export function initCheckoutCustomer(register: (name: string, handler: ActionHandler) => void = registerAction): void {
+  if (initialised) return;
+  initialised = true;
+  register('checkout-customer-pick', (element) => attachCustomerById(element.dataset.customerId ?? ''));
+  register('checkout-customer-new', () => openNewCustomerForm());
+  register('checkout-customer-detach', () => detachCheckoutCustomer());
+  register('checkout-customer-consent', (element) => {
+    // a click on the box itself already flipped it
+    if (!(element instanceof HTMLInputElement)) {
+      const consent = el<HTMLInputElement>('checkout-new-customer-consent');
+      if (consent) consent.checked = !consent.checked;
+    }
+  });
+  register('checkout-customer-cancel-new', () => {
+    closeNewCustomerForm();
+    el('checkout-customer-search')?.focus();
+  });
+  register('checkout-customer-save', () => saveNewCustomer());
+  register('checkout-customer-claim', (element) => claimReward(element.dataset.rewardId ?? ''));
+  register('checkout-customer-unclaim', () => {
+    box.claimed = null;
+    redrawAndTell();
+  });
+  register('checkout-customer-wallet-take', () => {
+    box.walletTaken = true;
+    redrawAndTell();
+    announce(translate('customers.checkout.walletTaken', { amount: money(attachedWalletBalance()) }));
+  });
+  register('checkout-customer-wallet-keep', () => {
+    box.walletTaken = false;
+    box.walletDeclined = true;
+    renderAttachedCustomer();
+  });
+  register('checkout-customer-wallet-undo', () => {
+    box.walletTaken = false;
+    redrawAndTell();
+  });
+  if (typeof document === 'undefined') return;
+  document.addEventListener('input', (event) => {
+    const target = event.target as HTMLInputElement | null;
+    if (target?.id === 'checkout-customer-search') scheduleSearch(target.value);
+  });
+  document.addEventListener('focusin', (event) => {
+    if ((event.target as HTMLElement | null)?.id === 'checkout-customer-search') void loadCheckoutCustomers();
+  });
+  document.addEventListener('keydown', onKeydown);
+  document.addEventListener('submit', (event) => {
+    if ((event.target as HTMLElement | null)?.id !== 'checkout-new-customer-form') return;
+    event.preventDefault();
+    void saveNewCustomer();
+  });
+  document.addEventListener('click', (event) => {
+    const target = event.target as HTMLElement | null;
+    if (target?.closest('[data-action="show-payment-modal"]')) placeResults();
+    if (!target?.closest('#checkout-customer-search-group')) {
+      const list = el('checkout-customer-results');
+      if (list && !list.classList.contains('hidden')) hideCustomerResults();
+    }
+  });
+}
+
+/** Test seam: back to a fresh page. */
+export function resetCheckoutCustomerForTest(): void {
+  Object.assign(context, { organizationId: null, role: null, userId: null, storeId: null, currency: 'XAF' });
+  Object.assign(callbacks, { onChange: () => undefined, requestManagerApproval: (_r: string, a: () => unknown) => a() });
+  if (box.searchTimer) clearTimeout(box.searchTimer);
+  Object.assign(box, { list: null, listOrg: null, attached: null, status: null, claimed: null, walletTaken: false, walletDeclined: false, searchTimer: null, saving: false, addKey: null, formOpen: false });
+}

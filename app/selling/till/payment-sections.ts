@@ -1,0 +1,304 @@
+// The payment dialog's sections for the pay choices that are not paid now:
+// the gift's reason and note, the credit customer card with what the
+// customer owes and may owe, the promised payment date, and the instalment
+// ("Pay small small") fields with the live schedule. Also which label the
+// confirm button carries for a choice, a role and the business's delegations.
+import { formatDay, formatMoney } from '../../core/format.js';
+import { byId, escapeHtml } from '../../core/html.js';
+import { translate } from '../../core/i18n.js';
+import { fetchCustomersByIds } from '../../customers/customer-api.js';
+import { buildInstalmentPlan, type InstalmentPlan } from '../../customers/instalment-plan.js';
+import type { AttachedCustomer } from './basket-store.js';
+import { checkoutState } from './checkout.js';
+import { deviceOnline } from '../../core/connectivity.js';
+
+export const GIFT_REASONS = [
+  ['vip_loyalty', 'checkout.giftReasonVip'],
+  ['commercial_sample', 'checkout.giftReasonSample'],
+  ['service_recovery', 'checkout.giftReasonRecovery'],
+  ['promo_giveaway', 'checkout.giftReasonPromo'],
+  ['other', 'checkout.giftReasonOther'],
+] as const;
+
+export const PROMISED_DATE_CHIPS = [
+  [7, 'checkout.promisedDateOneWeek'],
+  [14, 'checkout.promisedDateTwoWeeks'],
+  [30, 'checkout.promisedDateOneMonth'],
+] as const;
+
+const WEEKDAYS = [
+  [1, 'checkout.dayMonday'], [2, 'checkout.dayTuesday'], [3, 'checkout.dayWednesday'], [4, 'checkout.dayThursday'],
+  [5, 'checkout.dayFriday'], [6, 'checkout.daySaturday'], [0, 'checkout.daySunday'],
+] as const;
+
+const WEEKS = [[1, 'checkout.instalmentEveryWeek'], [2, 'checkout.instalmentEvery2Weeks'], [4, 'checkout.instalmentEvery4Weeks']] as const;
+
+/** What the credit card knows of the attached customer's credit. */
+export type CreditFigures =
+  | { status: 'read'; outstanding: number; creditLimit: number; token: string | null }
+  | { status: 'unread' };
+
+type Org = Record<string, unknown> | null | undefined;
+
+function t(key: string, params?: Record<string, unknown>): string {
+  return escapeHtml(translate(key, params));
+}
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+// ---- confirm label ----
+
+/** The confirm button's message key for a choice, a role and the business's delegations. */
+export function confirmLabelKey(choice: string, role: string | null | undefined, org: Org): string {
+  if (choice === 'gift') return 'checkout.confirmGiftSale';
+  if (choice === 'credit' || choice === 'instalment') {
+    const delegated = choice === 'credit' ? org?.delegate_approve_credit === true : org?.delegate_approve_instalments === true;
+    return role === 'owner' || (role === 'manager' && delegated) ? 'checkout.completeSaleArrow' : 'checkout.submitForApprovalArrow';
+  }
+  return 'checkout.confirmPaymentArrow';
+}
+
+// ---- markup ----
+
+export function giftSectionHtml(): string {
+  const options = GIFT_REASONS.map(([value, key], i) => `<option value="${value}"${i === 0 ? ' selected' : ''} data-i18n="${key}">${t(key)}</option>`).join('');
+  return `<div id="pay-gift-section" class="pay-section hidden">`
+    + `<label for="pay-gift-reason" data-i18n="checkout.giftReasonCategoryLabel">${t('checkout.giftReasonCategoryLabel')}</label>`
+    + `<select id="pay-gift-reason">${options}</select>`
+    + `<label for="pay-gift-note" data-i18n="checkout.giftNotesLabel">${t('checkout.giftNotesLabel')}</label>`
+    + `<input id="pay-gift-note" type="text" maxlength="500" autocomplete="off" data-i18n-placeholder="checkout.giftNotesPlaceholder" placeholder="${t('checkout.giftNotesPlaceholder')}">`
+    + `<p class="muted" data-i18n="checkout.giftDrawerNeutralityNote">${t('checkout.giftDrawerNeutralityNote')}</p>`
+    + `</div>`;
+}
+
+export function creditSectionHtml(): string {
+  const chips = PROMISED_DATE_CHIPS.map(([days, key]) =>
+    `<button type="button" class="chip" data-action="checkout-set-promised-date" data-promised-days="${days}" data-i18n="${key}">${t(key)}</button>`).join('');
+  return `<div id="pay-credit-section" class="pay-section hidden">`
+    + `<div id="checkout-selected-customer" class="credit-customer-card hidden" aria-live="polite"></div>`
+    + `<div id="checkout-credit-no-customer" class="credit-no-customer hidden">`
+    + `<p data-i18n="customers.pay.creditNeedsCustomer">${t('customers.pay.creditNeedsCustomer')}</p>`
+    + `<button type="button" class="btn btn-secondary" data-action="checkout-choose-customer" data-i18n="customers.pay.chooseCustomer">${t('customers.pay.chooseCustomer')}</button>`
+    + `</div>`
+    + `<div id="checkout-promised-date-group" class="hidden">`
+    + `<label for="checkout-promised-date" data-i18n="checkout.promisedDateLabel">${t('checkout.promisedDateLabel')}</label>`
+    + `<input id="checkout-promised-date" type="date">`
+    + `<div class="quick-tender-chips">${chips}</div>`
+    + `<p id="checkout-promised-date-error" class="field-error hidden" role="alert"></p>`
+    + `</div></div>`;
+}
+
+export function instalmentSectionHtml(): string {
+  const weeks = WEEKS.map(([n, key]) => `<option value="${n}" data-i18n="${key}">${t(key)}</option>`).join('');
+  const days = WEEKDAYS.map(([n, key]) => `<option value="${n}" data-i18n="${key}">${t(key)}</option>`).join('');
+  return `<div id="pay-instalment-section" class="pay-section hidden">`
+    + `<label for="pay-instalment-down" data-i18n="checkout.downPaymentLabel">${t('checkout.downPaymentLabel')}</label>`
+    + `<input id="pay-instalment-down" type="number" min="0" step="1" inputmode="decimal">`
+    + `<label for="pay-instalment-count" data-i18n="checkout.instalmentCountLabel">${t('checkout.instalmentCountLabel')}</label>`
+    + `<input id="pay-instalment-count" type="number" min="1" step="1" inputmode="numeric" data-i18n-placeholder="checkout.instalmentCountPlaceholder" placeholder="${t('checkout.instalmentCountPlaceholder')}">`
+    + `<label for="pay-instalment-weeks" data-i18n="checkout.instalmentFrequencyLabel">${t('checkout.instalmentFrequencyLabel')}</label>`
+    + `<select id="pay-instalment-weeks">${weeks}</select>`
+    + `<label for="pay-instalment-weekday" data-i18n="checkout.instalmentDayLabel">${t('checkout.instalmentDayLabel')}</label>`
+    + `<select id="pay-instalment-weekday">${days}</select>`
+    + `<div id="pay-instalment-preview" class="instalment-preview" aria-live="polite"></div>`
+    + `</div>`;
+}
+
+// ---- gift ----
+
+/** The gift text both the reason and the note of the sale carry: "[Gift: code]" and the note. */
+export function giftText(reason: string, note: string): string {
+  const trimmed = note.trim();
+  return `[Gift: ${reason.trim()}]${trimmed ? ` ${trimmed}` : ''}`;
+}
+
+export function selectedGiftReason(): string {
+  return (byId<HTMLSelectElement>('pay-gift-reason')?.value ?? '').trim();
+}
+
+export function giftNote(): string {
+  return byId<HTMLInputElement>('pay-gift-note')?.value ?? '';
+}
+
+const OFFERED = '0 FCFA [Offert]';
+
+/** A gift shows nothing to pay, in every language and currency, on the dialog and the basket. */
+export function showGiftFigures(): void {
+  const due = byId('pay-total-display');
+  if (due) due.textContent = '0 FCFA';
+  for (const id of ['checkout-total', 'checkout-top-total']) {
+    const el = byId(id);
+    if (el) el.textContent = OFFERED;
+  }
+  if (typeof document === 'undefined') return;
+  for (const el of Array.from(document.querySelectorAll('.item-line-total-current, .invoice-line-total'))) el.textContent = OFFERED;
+  for (const el of Array.from(document.querySelectorAll('.unit-price-chip'))) el.textContent = `@ ${OFFERED}`;
+}
+
+// ---- credit card ----
+
+let creditReadFor: string | null = null;
+
+/** The credit figures stored for this customer, or null when none were stored for them. */
+export function creditFiguresFor(customerId: string | null | undefined): CreditFigures | null {
+  const row = checkoutState.creditRow;
+  if (!customerId || !row || row.customerId !== customerId) return null;
+  return row.credit as CreditFigures;
+}
+
+/** The limit in force: the customer's own when above 0, else the business's default, else 0. */
+export function creditLimitInForce(own: unknown, org: Org): number {
+  const mine = num(own);
+  if (mine > 0) return mine;
+  const fallback = num(org?.default_credit_limit);
+  return fallback > 0 ? fallback : 0;
+}
+
+/** The card's two lines; a figure nobody could read is said so, never shown as 0. */
+export function creditCardLines(
+  customer: Pick<AttachedCustomer, 'name'>,
+  figures: CreditFigures | null,
+  org: Org,
+  currency: string,
+): { name: string; detail: string } {
+  const name = String(customer.name ?? '');
+  if (!figures) return { name, detail: translate('checkout.customerCreditReading') };
+  if (figures.status === 'unread') return { name, detail: translate('checkout.customerCreditUnread') };
+  return {
+    name: figures.token ? `${name} · ${figures.token}` : name,
+    detail: translate('checkout.customerOutstandingLimit', {
+      outstanding: formatMoney(figures.outstanding, currency),
+      limit: formatMoney(creditLimitInForce(figures.creditLimit, org), currency),
+    }),
+  };
+}
+
+/** The attached customer with the token and figures read for them, or null. */
+export function attachedCreditCustomer(): (AttachedCustomer & { token: string; credit_limit: number; outstanding: number }) | null {
+  const customer = checkoutState.customer;
+  if (!customer) return null;
+  const figures = creditFiguresFor(customer.id);
+  const read = figures?.status === 'read' ? figures : null;
+  return { ...customer, token: read?.token ?? '', credit_limit: read?.creditLimit ?? 0, outstanding: read?.outstanding ?? 0 };
+}
+
+export function renderCreditCustomerCard(): void {
+  const card = byId('checkout-selected-customer');
+  const none = byId('checkout-credit-no-customer');
+  const customer = checkoutState.customer;
+  card?.classList.toggle('hidden', !customer);
+  none?.classList.toggle('hidden', !!customer);
+  if (!card) return;
+  if (!customer) {
+    card.innerHTML = '';
+    return;
+  }
+  // "reading" only while a read is on its way; nothing read and nothing coming is unread
+  const figures = creditFiguresFor(customer.id) ?? (creditReadFor === customer.id ? null : ({ status: 'unread' } as const));
+  const lines = creditCardLines(customer, figures, checkoutState.organization as Org, checkoutState.currency);
+  card.innerHTML = `<strong class="credit-customer-name">${escapeHtml(lines.name)}</strong>`
+    + `<div class="credit-customer-figures muted">${escapeHtml(lines.detail)}</div>`;
+}
+
+/**
+ * Reads the attached customer's credit once. An answer is kept for that
+ * customer (a customer the back end does not return stays unread); a failed
+ * read is not kept, so the next choice of credit, or the connection coming
+ * back, reads again. An answer for a customer no longer attached is dropped.
+ */
+export async function loadCustomerCreditRow(): Promise<void> {
+  const customer = checkoutState.customer;
+  if (!customer || customer.pending || customer.isOnline || !deviceOnline()) {
+    renderCreditCustomerCard();
+    return;
+  }
+  if (creditFiguresFor(customer.id) || creditReadFor === customer.id) return;
+  const id = customer.id;
+  creditReadFor = id;
+  renderCreditCustomerCard();
+  let figures: CreditFigures | null = null;
+  try {
+    const row = (await fetchCustomersByIds([id])).get(id);
+    figures = row
+      ? { status: 'read', outstanding: num(row.outstanding), creditLimit: num(row.credit_limit), token: row.token || null }
+      : { status: 'unread' };
+  } catch (error) {
+    console.warn('[checkout] could not read the customer credit row:', (error as Error)?.message ?? error);
+  } finally {
+    if (creditReadFor === id) creditReadFor = null;
+  }
+  if (checkoutState.customer?.id !== id) return;
+  if (figures) checkoutState.creditRow = { customerId: id, credit: figures };
+  renderCreditCustomerCard();
+}
+
+// ---- promised date ----
+
+export function promisedDateValue(): string {
+  return byId<HTMLInputElement>('checkout-promised-date')?.value.trim() ?? '';
+}
+
+export function showPromisedDateError(text: string | null): void {
+  const line = byId('checkout-promised-date-error');
+  if (!line) return;
+  line.textContent = text ?? '';
+  line.classList.toggle('hidden', !text);
+}
+
+export function resetPromisedDate(): void {
+  const field = byId<HTMLInputElement>('checkout-promised-date');
+  if (field) field.value = '';
+  showPromisedDateError(null);
+}
+
+// ---- instalments ----
+
+let weekdayChosenByUser = false;
+
+export function markWeekdayChosen(): void {
+  weekdayChosenByUser = true;
+}
+
+/** Presets the collection day to today's, unless the cashier chose one on this page. */
+export function defaultInstalmentWeekday(now: Date = new Date()): void {
+  if (weekdayChosenByUser) return;
+  const field = byId<HTMLSelectElement>('pay-instalment-weekday');
+  if (field) field.value = String(now.getDay());
+}
+
+/** The schedule the instalment fields make for the amount to pay (the delivery charge is not part of it). */
+export function readInstalmentPlan(now: Date = new Date()): InstalmentPlan | null {
+  return buildInstalmentPlan({
+    total: checkoutState.amountToPay,
+    downPayment: byId<HTMLInputElement>('pay-instalment-down')?.value ?? '',
+    instalments: byId<HTMLInputElement>('pay-instalment-count')?.value ?? '',
+    weekday: byId<HTMLSelectElement>('pay-instalment-weekday')?.value ?? undefined,
+    weeksBetween: byId<HTMLSelectElement>('pay-instalment-weeks')?.value ?? 1,
+  }, now);
+}
+
+export function instalmentPreviewHtml(plan: InstalmentPlan | null, currency: string): string {
+  if (!plan) return `<p class="muted">${t('checkout.instalmentScheduleHint')}</p>`;
+  const count = translate('checkout.instalmentCount', { count: plan.installments.length });
+  const summary = translate('checkout.instalmentPreviewSummary', { downPayment: formatMoney(plan.down_payment, currency), instalmentCount: count });
+  const rows = plan.installments.map((i) => `<li>${escapeHtml(formatDay(i.date))} · ${escapeHtml(formatMoney(i.amount, currency))}</li>`).join('');
+  return `<p>${escapeHtml(summary)}</p><ul class="instalment-lines">${rows}</ul>`;
+}
+
+/** Builds the schedule from the fields and draws it. */
+export function refreshInstalmentPreview(): InstalmentPlan | null {
+  const plan = readInstalmentPlan();
+  checkoutState.instalmentPreview = plan;
+  const box = byId('pay-instalment-preview');
+  if (box) box.innerHTML = instalmentPreviewHtml(plan, checkoutState.currency);
+  return plan;
+}
+
+/** Test seam: a fresh page. */
+export function resetPaymentSectionsForTest(): void {
+  weekdayChosenByUser = false;
+  creditReadFor = null;
+}

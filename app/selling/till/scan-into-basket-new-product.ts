@@ -1,0 +1,116 @@
+// The bottom sheet for a code the catalogue does not hold: owners and
+// managers create the product with its shop count on the spot and the code is
+// scanned again; everyone else is told to ask a manager. The back end checks
+// again who may create a product and take stock in.
+import { canAccess } from '../../core/roles.js';
+import { broadcast } from '../../core/events.js';
+import { withBusyButton } from '../../core/dialogs.js';
+import { userErrorMessage } from '../../core/errors.js';
+import { byId, escapeHtml } from '../../core/html.js';
+import { translate } from '../../core/i18n.js';
+import { showToast } from '../../core/toast.js';
+import { createProduct } from '../../data/products.js';
+import { receiveStock } from '../../data/stock.js';
+import { checkoutHooks, checkoutState, saleProblemAction } from './checkout.js';
+import { scanIntoBasket } from './scan-into-basket.js';
+
+const SHEET_ID = 'checkout-new-product-sheet';
+let sheetCode: string | null = null;
+
+export function canAddProductAtTill(role: string | null | undefined): boolean {
+  return canAccess(role, 'add-product') && canAccess(role, 'stock-receive');
+}
+
+export type SheetCheck = { ok: true; name: string; price: number; quantity: number } | { ok: false; error: string };
+
+export function validateNewProductSheet(nameText: unknown, priceText: unknown, quantityText: unknown): SheetCheck {
+  const name = String(nameText ?? '').trim();
+  const priceRaw = String(priceText ?? '').replace(/[\s,]/g, '');
+  const price = priceRaw === '' ? NaN : Number(priceRaw);
+  const quantityRaw = String(quantityText ?? '').trim();
+  const quantity = /^[0-9]+$/.test(quantityRaw) ? Number(quantityRaw) : NaN;
+  if (!name) return { ok: false, error: 'scan.newProduct.needName' };
+  if (!Number.isFinite(price) || price <= 0) return { ok: false, error: 'scan.newProduct.needPrice' };
+  if (!Number.isInteger(quantity) || quantity < 1) return { ok: false, error: 'scan.newProduct.needQuantity' };
+  return { ok: true, name, price, quantity };
+}
+
+export function closeNewProductSheet(): void {
+  byId(SHEET_ID)?.remove();
+  sheetCode = null;
+}
+
+export function openNewProductSheet(code: string): void {
+  if (sheetCode === code && byId(SHEET_ID)) return;
+  closeNewProductSheet();
+  sheetCode = code;
+  const t = (k: string) => escapeHtml(translate(k));
+  const unknown = escapeHtml(translate('scan.newProduct.unknown', { barcode: '\u0000' })).replace('\u0000', `<strong>${escapeHtml(code)}</strong>`);
+  const form = canAddProductAtTill(checkoutState.role)
+    ? `<label>${t('scan.newProduct.name')}<input id="np-name" maxlength="120" autocomplete="off"></label>`
+      + `<label>${t('scan.newProduct.price')}<input id="np-price" type="text" inputmode="decimal" autocomplete="off"></label>`
+      + `<label>${t('scan.newProduct.quantity')}<input id="np-quantity" type="number" min="1" step="1" value="1" inputmode="numeric"></label>`
+      + `<p id="np-error" class="form-error" role="alert"></p>`
+      + `<button id="np-save" type="button" class="btn btn-primary" data-action="checkout-new-product-save">${t('scan.newProduct.save')}</button>`
+    : `<div class="card info">${t('scan.newProduct.askManager')}</div>`;
+  const sheet = document.createElement('div');
+  sheet.id = SHEET_ID;
+  sheet.className = 'modal bottom-sheet';
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-modal', 'true');
+  sheet.setAttribute('aria-labelledby', 'np-title');
+  sheet.innerHTML = `<div class="modal-card"><h2 id="np-title" tabindex="-1">${t('scan.newProduct.title')}</h2><p>${unknown}</p>${form}`
+    + `<button type="button" class="btn btn-ghost" data-action="checkout-new-product-close">${t('scan.newProduct.notNow')}</button></div>`;
+  document.body.appendChild(sheet);
+  (byId('np-name') ?? byId('np-title'))?.focus();
+}
+
+export async function saveNewProductSheet(code: string, button: HTMLElement | null): Promise<void> {
+  const error = byId('np-error');
+  const check = validateNewProductSheet(byId<HTMLInputElement>('np-name')?.value, byId<HTMLInputElement>('np-price')?.value, byId<HTMLInputElement>('np-quantity')?.value);
+  if (!check.ok) {
+    if (error) error.textContent = translate(check.error);
+    return;
+  }
+  if (error) error.textContent = '';
+  const s = checkoutState;
+  const orgId = s.context.organizationId;
+  const storeId = s.shift?.store_id ?? null;
+  if (!s.shift || !orgId || !storeId) return;
+  await withBusyButton(button, translate('scan.newProduct.saving'), async () => {
+    let productId: string;
+    try {
+      const created = await createProduct({ organizationId: orgId, barcode: code, name: check.name, sellingPrice: check.price });
+      productId = String((created as { id?: unknown; product_id?: unknown }).id ?? (created as { product_id?: unknown }).product_id ?? '');
+    } catch (failure) {
+      if (error) error.textContent = userErrorMessage(failure, translate('scan.newProduct.couldNotSave'));
+      return;
+    }
+    try {
+      await receiveStock({ idempotencyKey: crypto.randomUUID(), productId, quantity: check.quantity, destination: 'shop', storeId, sellingPrice: check.price });
+    } catch {
+      closeNewProductSheet();
+      const action = saleProblemAction('takeInStock', { productId });
+      showToast(translate('scan.newProduct.savedNoStock', { name: check.name }), 'warning', undefined, action ? { actions: [action] } : undefined);
+      return;
+    }
+    closeNewProductSheet();
+    broadcast('products:updated', { organizationId: orgId, productId });
+    showToast(translate('scan.newProduct.saved', { name: check.name }), 'success');
+    await scanIntoBasket(code);
+  });
+}
+
+/** Hands the sheet to the scan flow and the checkout's actions. */
+export function installNewProductSheet(handlers: Record<string, (element: HTMLElement, event: Event) => unknown>): void {
+  checkoutHooks.openNewProductSheet = openNewProductSheet;
+  handlers['checkout-new-product-close'] = () => closeNewProductSheet();
+  handlers['checkout-new-product-save'] = (element) => (sheetCode ? saveNewProductSheet(sheetCode, element) : undefined);
+  if (typeof document === 'undefined') return;
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && byId(SHEET_ID)) closeNewProductSheet();
+  });
+  document.addEventListener('click', (event) => {
+    if ((event.target as HTMLElement | null)?.id === SHEET_ID) closeNewProductSheet();
+  });
+}

@@ -1,0 +1,601 @@
+// Every code that reaches the Sell screen (camera, typed field, suggestion,
+// tile) ends in `scanIntoBasket`: customer pass, GS1 batch data, the product
+// for the open shift's shop (the device catalogue when the back end cannot be
+// reached), batches first-expiry-first, expired and near-expiry goods, piece
+// or package, the shop's stock, then the basket line. Also the typed field
+// with its suggestions, the camera of the Sell screen and the scan dialogs.
+import { playScanBeep, playSuccessSound, unlockAudio, vibratePattern, withBusyButton } from '../../core/dialogs.js';
+import { isNetworkFailure, userErrorMessage } from '../../core/errors.js';
+import { formatMoney, packagingUnitLabel } from '../../core/format.js';
+import { byId, escapeHtml } from '../../core/html.js';
+import { translate } from '../../core/i18n.js';
+import { iconHtml } from '../../core/icons.js';
+import { showToast } from '../../core/toast.js';
+import { parseCustomerPassCode } from '../../customers/customer-rules.js';
+import { dbGetAllByIndex } from '../../data/local-db.js';
+import { fetchProductBatches, fetchProductForSaleByBarcode, fetchProducts, writeOffExpiredBatch, type ProductForSale } from '../../data/products.js';
+import { addBasketLine, batchDaysLeft, hasStockFor, isBatchExpired, type SaleBatch, type SaleProduct } from './basket-pricing.js';
+import { saveBasket } from './basket-store.js';
+import { flashBasketLine, scrollLineIntoView } from './basket-display.js';
+import { checkoutHooks, checkoutState, saleProblemAction } from './checkout.js';
+import { attachCustomerByPass } from './customer-at-till.js';
+import { parseGs1Barcode } from '../scanner/gs1.js';
+import { flashScanner, primeCamera, sanitizeScannedCode, startScanner, stopScanner } from '../scanner/scanner.js';
+import { searchProducts } from './product-search.js';
+import { deviceOffline } from '../../core/connectivity.js';
+
+export const SUGGESTION_LIMIT = 8;
+export const SUGGESTION_DELAY_MS = 200;
+const FEEDBACK_HIDE_MS = 4000;
+const SCANNER_CONTAINER = 'checkout-scanner-container';
+
+type Batch = SaleBatch & { current_quantity?: unknown; is_legacy?: boolean };
+type SaleRecord = SaleProduct & {
+  store_quantity?: number | null;
+  is_archived?: boolean | null;
+  is_perishable?: boolean | null;
+  /** read from the device copy: the back end could not be reached */
+  fromDevice?: boolean;
+  stockUnknown?: boolean;
+};
+
+/** A decoded or typed code (text or number) trimmed, without control characters, at most 128 long; null when empty. */
+export function sanitiseScannedCode(value: unknown): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  return sanitizeScannedCode(typeof value === 'number' ? String(value) : value);
+}
+
+export function looksLikeBarcode(text: unknown): boolean {
+  return /^[0-9]{8,14}$/.test(String(text ?? '').trim());
+}
+
+function flash(ok: boolean): void {
+  flashScanner(byId(SCANNER_CONTAINER), ok);
+}
+
+let feedbackTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function showScanFeedback(text: string, kind: 'ok' | 'error' | 'warning' | 'info' = 'ok', autoHide = true): void {
+  const line = byId('checkout-scanner-feedback');
+  if (feedbackTimer) clearTimeout(feedbackTimer);
+  feedbackTimer = null;
+  if (!line) return;
+  line.classList.remove('scan-feedback-error', 'scan-feedback-warning', 'scan-feedback-success');
+  if (!text) {
+    line.textContent = '';
+    line.classList.add('hidden');
+    return;
+  }
+  line.textContent = text;
+  line.classList.remove('hidden');
+  if (kind === 'error' || kind === 'warning') {
+    line.classList.add(`scan-feedback-${kind}`);
+    if (autoHide) feedbackTimer = setTimeout(() => showScanFeedback(''), FEEDBACK_HIDE_MS);
+  }
+}
+
+export function showScanAdded(productName: string): void {
+  const line = byId('checkout-scanner-feedback');
+  if (feedbackTimer) clearTimeout(feedbackTimer);
+  feedbackTimer = null;
+  if (!line) return;
+  const name = `<span class="scan-added-name">${escapeHtml(productName)}</span>`;
+  // the catalogue text holds no markup; only the name is inserted, escaped
+  const text = escapeHtml(translate('checkout.scanAddedToInvoice', { productName: '\u0000' })).replace('\u0000', name);
+  line.innerHTML = `${iconHtml('success')} ${text}`;
+  line.classList.remove('hidden', 'scan-feedback-error', 'scan-feedback-warning');
+  line.classList.add('scan-feedback-success');
+}
+
+/**
+ * The device catalogue's record for a code, for selling while the back end
+ * cannot be reached, with this shop's quantity as the catalogue pull filed it.
+ */
+async function productFromDevice(organizationId: string, storeId: string, code: string): Promise<SaleRecord | null> {
+  const rows = await dbGetAllByIndex<Record<string, unknown>>('products', 'barcode', code).catch(() => []);
+  const row = rows.find((r) => r.organization_id === organizationId) ?? null;
+  if (!row) return null;
+  const byShop = row.store_quantities as Record<string, unknown> | undefined;
+  const figure = byShop && Object.prototype.hasOwnProperty.call(byShop, storeId) ? Number(byShop[storeId]) : NaN;
+  const known = Number.isFinite(figure) ? figure : null;
+  return { ...(row as SaleRecord), store_quantity: known, fromDevice: true, stockUnknown: known === null };
+}
+
+async function lookUp(organizationId: string, storeId: string, code: string): Promise<SaleRecord | null> {
+  if (deviceOffline()) return productFromDevice(organizationId, storeId, code);
+  try {
+    return (await fetchProductForSaleByBarcode(organizationId, storeId, code)) as (ProductForSale & SaleRecord) | null;
+  } catch (error) {
+    if (!isNetworkFailure(error)) throw error;
+    const local = await productFromDevice(organizationId, storeId, code);
+    if (!local) throw error;
+    return local;
+  }
+}
+
+async function readBatches(storeId: string, productId: string): Promise<Batch[]> {
+  if (deviceOffline()) return [];
+  try {
+    // only the selling shop's batches: another shop's lots are not on this shelf
+    return (await fetchProductBatches(storeId, productId)) as unknown as Batch[];
+  } catch {
+    return [];
+  }
+}
+
+function piecesInBasketFor(productId: string): number {
+  return checkoutState.basket
+    .filter((line) => line.product_id === productId)
+    .reduce((sum, line) => sum + (Number(line.quantity) || 0) * (Number(line.pieces_multiplier) || 1), 0);
+}
+
+function nameOf(product: SaleRecord): string {
+  return product.name || product.barcode || '';
+}
+
+const NEAR_EXPIRY_DAYS = 7;
+const isNear = (days: number | null): days is number => days !== null && Number.isFinite(days) && days >= 0 && days <= NEAR_EXPIRY_DAYS;
+
+/** Turns one code into a basket line after every check; answers the product added, or null. */
+export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null> {
+  const s = checkoutState;
+  const raw = String(input ?? '').trim();
+  const pass = parseCustomerPassCode(raw);
+  if (pass) {
+    await attachCustomerByPass(pass);
+    return null;
+  }
+  const gs1 = parseGs1Barcode(raw);
+  const code = sanitiseScannedCode(gs1.barcode) ?? sanitiseScannedCode(raw);
+  const orgId = s.context.organizationId;
+  const storeId = s.shift?.store_id ?? null;
+  if (!code || !s.shift || !orgId || !storeId) return null;
+
+  try {
+    const product = await lookUp(orgId, storeId, code);
+    if (!product) {
+      flash(false);
+      showScanFeedback(translate('checkout.noProductForBarcode', { barcode: code }), 'error');
+      checkoutHooks.openNewProductSheet(code);
+      return null;
+    }
+    if (gs1.expiryDate) product.expiry_date = gs1.expiryDate;
+    if (gs1.batchNumber) product.batch_number = gs1.batchNumber;
+    if (product.is_archived) {
+      flash(false);
+      const text = translate('checkout.productArchived', { productName: nameOf(product) });
+      showScanFeedback(text, 'error');
+      showToast(text, 'error');
+      return null;
+    }
+    const known = product.store_quantity;
+    // The latest look-up decides how the line's figure is held: the back
+    // end's refuses past it, the device copy's only warns.
+    if (product.fromDevice) {
+      s.stockHints.delete(product.id);
+      s.deviceStock.set(product.id, product.stockUnknown ? null : Number(known) || 0);
+    } else {
+      s.stockHints.set(product.id, Number(known) || 0);
+      s.deviceStock.delete(product.id);
+    }
+
+    let lineBatch: Batch | null = null;
+    const batches = await readBatches(storeId, product.id);
+    if (batches.length || product.is_perishable || product.expiry_date) {
+      let chosen: Batch | null = null;
+      if (batches.length) {
+        const expired = batches.filter((b) => isBatchExpired(b));
+        let sellable = batches.filter((b) => !isBatchExpired(b) && Number(b.current_quantity) > 0);
+        if (!sellable.length && !expired.length) sellable = batches.filter((b) => !isBatchExpired(b));
+        if (!sellable.length && expired.length) {
+          flash(false);
+          playScanBeep();
+          openExpiredDialog(product, expired[0]!);
+          return null;
+        }
+        if (expired.length || sellable.length > 1) {
+          if (expired.length) {
+            flash(false);
+            playScanBeep();
+            vibratePattern('warning');
+            showToast(translate('checkout.expiredBatchOnShelfWarning', { batch: expired.map((b) => b.batch_number ?? '').join(', ') }), 'warning');
+          }
+          chosen = await chooseBatch(product, sellable, expired);
+          if (!chosen) return null;
+        } else chosen = sellable[0] ?? null;
+      }
+      const check: Batch | null = chosen
+        ?? (product.expiry_date
+          ? { id: (product.batch_id as string | null) ?? null, batch_number: product.batch_number ?? null, expiry_date: product.expiry_date, is_legacy: true } as Batch
+          : null);
+      if (check && isBatchExpired(check)) {
+        flash(false);
+        playScanBeep();
+        openExpiredDialog(product, check);
+        return null;
+      }
+      const days = check ? batchDaysLeft(check) : null;
+      if (check && isNear(days)) {
+        flash(false);
+        playScanBeep();
+        vibratePattern('warning');
+        if (!(await confirmNearExpiry(product, check, days))) {
+          showScanFeedback(translate('checkout.nearExpiryCancelledFeedback'), 'info', false);
+          showToast(translate('checkout.itemNotAddedToast'), 'info');
+          return null;
+        }
+      }
+      lineBatch = chosen ?? (check && check.id ? check : null);
+    }
+
+    let format = 'piece';
+    const unit = product.packaging_unit || product.unit || null;
+    const perUnit = Math.trunc(Number(product.pieces_per_unit)) || 1;
+    if (unit && unit !== 'piece' && perUnit > 1) {
+      const answer = await choosePackageFormat(product);
+      if (!answer) return null;
+      format = answer;
+    }
+
+    const adding = format === 'piece' ? 1 : perUnit;
+    const inBasket = piecesInBasketFor(product.id);
+    // a device copy without the shop's figure has nothing to check against; the back end decides on arrival
+    if (!product.stockUnknown && !hasStockFor(known, inBasket, adding)) {
+      const left = Math.max(0, Number(known) || 0) - inBasket;
+      const text = left <= 0
+        ? translate('checkout.productOutOfStockHere', { productName: nameOf(product) })
+        : translate('checkout.productLimitedStock', { productName: nameOf(product), count: left });
+      const action = saleProblemAction('takeInStock', { productId: product.id });
+      if (!deviceOffline() && !product.fromDevice) {
+        flash(false);
+        showScanFeedback(text, 'error');
+        showToast(text, 'warning', undefined, action ? { actions: [action] } : undefined);
+        return null;
+      }
+      // offline, or from the device copy, the shop figure may be stale: warn, sell, and let the back end decide on arrival
+      showToast(text, 'warning');
+    }
+
+    s.basket = addBasketLine(s.basket, product, 1, lineBatch, format);
+    saveBasket(s);
+    checkoutHooks.updateInvoiceUI();
+    playSuccessSound();
+    vibratePattern('scan');
+    flash(true);
+    showScanAdded(nameOf(product));
+    scrollLineIntoView(product.id);
+    flashBasketLine(product.id, false);
+    return product;
+  } catch (error) {
+    flash(false);
+    const text = translate('checkout.couldNotLookUpBarcode');
+    showScanFeedback(text, 'error');
+    showToast(userErrorMessage(error, text), 'error');
+    return null;
+  }
+}
+
+// ---- the scan dialogs ----
+
+interface Pending<T> {
+  resolve: (value: T) => void;
+  fallback: T;
+}
+
+let pendingBatch: Pending<Batch | null> | null = null;
+let shownBatches: Batch[] = [];
+let pendingNear: Pending<boolean> | null = null;
+let pendingFormat: Pending<string | null> | null = null;
+let expiredFor: { product: SaleRecord; batch: Batch } | null = null;
+
+function modal(id: string, body: string, role = 'dialog'): HTMLElement {
+  byId(id)?.remove();
+  const node = document.createElement('div');
+  node.id = id;
+  node.className = 'modal';
+  node.setAttribute('role', role);
+  node.setAttribute('aria-modal', 'true');
+  node.innerHTML = `<div class="modal-card">${body}</div>`;
+  document.body.appendChild(node);
+  return node;
+}
+
+function settle<T>(pending: Pending<T> | null, value: T): null {
+  pending?.resolve(value);
+  return null;
+}
+
+function expiryText(date: unknown): string {
+  return typeof date === 'string' && date ? date : 'N/A';
+}
+
+export function openExpiredDialog(product: SaleRecord, batch: Batch): void {
+  expiredFor = { product, batch };
+  const t = (k: string) => escapeHtml(translate(k));
+  modal('checkout-expired-modal', `<h2>${t('checkout.productExpiredTitle')}</h2>`
+    + `<p><strong>${escapeHtml(nameOf(product))}</strong></p>`
+    + `<p><span class="badge">${t('checkout.batchLabel')}: ${escapeHtml(batch.batch_number ?? 'N/A')}</span> ${t('checkout.expiredOnLabel')}: ${escapeHtml(expiryText(batch.expiry_date))}</p>`
+    + `<p>${t('checkout.expiredBlockMessage')}</p>`
+    + `<button type="button" class="btn btn-danger" data-action="checkout-move-to-damaged">${t('checkout.moveToDamagedStock')}</button>`
+    + `<button type="button" class="btn btn-ghost" data-action="checkout-dismiss-expired">${t('checkout.dismissBtn')}</button>`, 'alertdialog');
+}
+
+export function closeExpiredDialog(): void {
+  byId('checkout-expired-modal')?.remove();
+  expiredFor = null;
+}
+
+async function writeOff(batch: Batch, batchNumber: string): Promise<void> {
+  try {
+    if (!batch.id) throw new Error(translate('checkout.failedToWriteOffBatch'));
+    await writeOffExpiredBatch(batch.id, `Removed from checkout shelf (expired: ${expiryText(batch.expiry_date)})`);
+    showToast(translate('checkout.expiredBatchMovedToDamaged', { batch: batchNumber }), 'success');
+  } catch (error) {
+    showToast(userErrorMessage(error, translate('checkout.failedToWriteOffBatch')), 'error');
+  }
+}
+
+export function confirmNearExpiry(product: SaleRecord, batch: Batch, days: number): Promise<boolean> {
+  if (typeof document === 'undefined') return Promise.resolve(true);
+  pendingNear = settle(pendingNear, false);
+  const t = (k: string, p?: Record<string, unknown>) => escapeHtml(translate(k, p as never));
+  const badge = days === 0
+    ? `<span class="badge badge-danger">${t('checkout.expiresToday')}</span>`
+    : `<span class="badge badge-warning">${t('checkout.expiresInDays', { days })}</span>`;
+  modal('checkout-near-expiry-modal', `<h2>${t('checkout.nearExpiryTitle')}</h2>`
+    + `<p><strong>${escapeHtml(nameOf(product))}</strong> · ${escapeHtml(product.barcode || 'N/A')}</p>`
+    + `<p>${t('checkout.batchLabel')}: ${escapeHtml(batch.batch_number || product.batch_number || 'N/A')} · ${escapeHtml(expiryText(batch.expiry_date || product.expiry_date))} ${badge}</p>`
+    + `<p>${t('checkout.nearExpiryMessage')}</p>`
+    + `<button type="button" class="btn btn-secondary" data-action="checkout-cancel-near-expiry">${t('checkout.cancelScanAnotherPack')}</button>`
+    + `<button type="button" class="btn btn-primary" data-action="checkout-confirm-near-expiry">${t('checkout.addAnyway')}</button>`, 'alertdialog');
+  byId('checkout-near-expiry-modal')?.querySelector<HTMLElement>('[data-action="checkout-cancel-near-expiry"]')?.focus();
+  return new Promise((resolve) => {
+    pendingNear = { resolve, fallback: false };
+  });
+}
+
+export function closeNearExpiryDialog(answer: boolean): void {
+  byId('checkout-near-expiry-modal')?.remove();
+  pendingNear = settle(pendingNear, answer);
+}
+
+export function chooseBatch(product: SaleRecord, sellable: Batch[], expired: Batch[]): Promise<Batch | null> {
+  if (typeof document === 'undefined') return Promise.resolve(sellable[0] ?? null);
+  pendingBatch = settle(pendingBatch, null);
+  shownBatches = [...sellable, ...expired];
+  const t = (k: string, p?: Record<string, unknown>) => escapeHtml(translate(k, p as never));
+  let alert = '';
+  if (expired.length) {
+    alert = `<div class="alert alert-danger"><strong>${t('checkout.expiredBatchOnShelfTitle')}</strong><p>${t('checkout.expiredBatchOnShelfPrompt', { batch: expired.map((b) => b.batch_number ?? '').join(', ') })}</p></div>`;
+  } else if (sellable.some((b) => isNear(batchDaysLeft(b)))) {
+    alert = `<div class="alert alert-warning"><strong>${t('checkout.expiringBatchOnShelfTitle')}</strong><p>${t('checkout.expiringBatchOnShelfPrompt')}</p></div>`;
+  }
+  const sellRows = sellable.map((b, i) => {
+    const days = batchDaysLeft(b);
+    const status = days === null ? '' : ` (${days === 0 ? t('checkout.expiresToday') : t('checkout.expiresInDays', { days })})`;
+    return `<li class="batch-row">${i === 0 ? `<span class="badge badge-success">${t('checkout.fefoRecommended')}</span>` : ''}`
+      + `<strong>${escapeHtml(b.batch_number ?? '')}</strong>${isNear(days) ? ` <span class="badge badge-warning">${t('checkout.expiringInDaysBadge', { days })}</span>` : ''}`
+      + `<span>${t('checkout.expiryDateLabel')}: ${escapeHtml(String(b.expiry_date ?? ''))}${status}</span>`
+      + `<span>${t('checkout.batchAvailableQty', { qty: Number(b.current_quantity) || 0 })}</span>`
+      + `<button type="button" class="btn btn-primary" data-action="checkout-pick-batch" data-batch-id="${escapeHtml(String(b.id ?? ''))}">${t('checkout.selectBatchBtn')}</button></li>`;
+  }).join('');
+  const expiredRows = expired.map((b) => {
+    const days = Math.abs(batchDaysLeft(b) ?? 0);
+    return `<li class="batch-row is-expired"><span class="badge badge-danger">${t('checkout.doNotSellBadge')}</span><strong>${escapeHtml(b.batch_number ?? '')}</strong>`
+      + `<span>${t('checkout.expiryDateLabel')}: ${escapeHtml(String(b.expiry_date ?? ''))} · ${t('checkout.expiredAgo', { days })}</span>`
+      + `<span>${t('checkout.batchAvailableQty', { qty: Number(b.current_quantity) || 0 })}</span>`
+      + `<button type="button" class="btn btn-danger" data-action="checkout-write-off-batch" data-batch-id="${escapeHtml(String(b.id ?? ''))}">${t('checkout.moveToDamagedStock')}</button></li>`;
+  }).join('');
+  modal('checkout-batch-modal', `<h2>${t('checkout.selectBatchTitle')}</h2><p><strong>${escapeHtml(nameOf(product))}</strong></p><p>${t('checkout.selectBatchPrompt')}</p>${alert}`
+    + `<h3>${t('checkout.sellableBatchesHeading')}</h3><ul id="checkout-batch-list">${sellRows}</ul>`
+    + (expired.length ? `<h3>${t('checkout.expiredBatchesHeading')}</h3><ul>${expiredRows}</ul>` : '')
+    + `<button type="button" class="btn btn-ghost" data-action="checkout-cancel-batch">${t('checkout.cancelWord')}</button>`);
+  return new Promise((resolve) => {
+    pendingBatch = { resolve, fallback: null };
+  });
+}
+
+export function closeBatchChooser(batch: Batch | null): void {
+  byId('checkout-batch-modal')?.remove();
+  pendingBatch = settle(pendingBatch, batch);
+}
+
+export function choosePackageFormat(product: SaleRecord): Promise<string | null> {
+  if (typeof document === 'undefined') return Promise.resolve('piece');
+  pendingFormat = settle(pendingFormat, null);
+  const unit = product.packaging_unit || product.unit || 'package';
+  const perUnit = Math.trunc(Number(product.pieces_per_unit)) || 1;
+  const price = Number(product.selling_price) || 0;
+  const packPrice = Number(product.package_selling_price) > 0 ? Number(product.package_selling_price) : price * perUnit;
+  const money = (n: number) => escapeHtml(formatMoney(n, checkoutState.currency));
+  modal('checkout-format-modal', `<h2>${escapeHtml(translate('checkout.formatSelectTitle'))}</h2><p><strong>${escapeHtml(nameOf(product))}</strong></p>`
+    + `<button type="button" class="btn btn-secondary" data-action="checkout-choose-format" data-format="piece">${escapeHtml(translate('checkout.formatSinglePiece'))} · ${money(price)}</button>`
+    + `<button type="button" class="btn btn-secondary" data-action="checkout-choose-format" data-format="${escapeHtml(unit)}">${escapeHtml(packagingUnitLabel(unit))} (${perUnit} pcs) · ${money(packPrice)}</button>`
+    + `<button type="button" class="btn btn-ghost" data-action="checkout-cancel-format">${escapeHtml(translate('checkout.cancelWord'))}</button>`);
+  return new Promise((resolve) => {
+    pendingFormat = { resolve, fallback: null };
+  });
+}
+
+export function closePackageFormatChooser(format: string | null): void {
+  byId('checkout-format-modal')?.remove();
+  pendingFormat = settle(pendingFormat, format);
+}
+
+// ---- typed entry and suggestions ----
+
+let suggestionTimer: ReturnType<typeof setTimeout> | null = null;
+
+export async function loadSuggestionProducts(): Promise<Record<string, unknown>[]> {
+  const s = checkoutState;
+  const orgId = s.context.organizationId;
+  if (s.productListCache && s.productListCache.organizationId === orgId) return s.productListCache.products as Record<string, unknown>[];
+  const fromDevice = () => (orgId ? dbGetAllByIndex<Record<string, unknown>>('products', 'organization_id', orgId).catch(() => []) : []);
+  let products: Record<string, unknown>[] = [];
+  if (deviceOffline()) {
+    // With no network the request would only wait out its retries.
+    products = await fromDevice();
+  } else {
+    try {
+      products = orgId ? ((await fetchProducts(orgId)) as Record<string, unknown>[]) : [];
+    } catch {
+      products = await fromDevice();
+    }
+  }
+  s.productListCache = { organizationId: orgId, products };
+  return products;
+}
+
+export function matchProductSuggestions<T extends Record<string, unknown>>(products: readonly T[], text: string): T[] {
+  return searchProducts(products as never, text, SUGGESTION_LIMIT) as unknown as T[];
+}
+
+export function hideManualSuggestions(): void {
+  if (suggestionTimer) clearTimeout(suggestionTimer);
+  suggestionTimer = null;
+  const list = byId('checkout-manual-suggestions');
+  if (list) {
+    list.innerHTML = '';
+    list.classList.add('hidden');
+  }
+}
+
+export function renderManualSuggestions(products: readonly Record<string, unknown>[]): void {
+  const list = byId('checkout-manual-suggestions');
+  if (!list) return;
+  if (!products.length) {
+    hideManualSuggestions();
+    return;
+  }
+  list.innerHTML = products.map((p) => {
+    const second = [p.barcode, p.category].filter((v) => typeof v === 'string' && v).join(' · ');
+    return `<button type="button" class="suggestion" role="option" data-action="checkout-suggest-add" data-barcode="${escapeHtml(String(p.barcode ?? ''))}">`
+      + `<strong>${escapeHtml(String(p.name || translate('checkout.unknownProductName')))}</strong><span class="muted">${escapeHtml(second)}</span></button>`;
+  }).join('');
+  list.classList.remove('hidden');
+}
+
+export async function refreshManualSuggestions(): Promise<void> {
+  const text = byId<HTMLInputElement>('checkout-manual-barcode')?.value.trim() ?? '';
+  if (!text) {
+    hideManualSuggestions();
+    return;
+  }
+  const products = await loadSuggestionProducts();
+  renderManualSuggestions(matchProductSuggestions(products, text));
+}
+
+export function scheduleManualSuggestions(): void {
+  if (suggestionTimer) clearTimeout(suggestionTimer);
+  suggestionTimer = setTimeout(() => {
+    suggestionTimer = null;
+    void refreshManualSuggestions();
+  }, SUGGESTION_DELAY_MS);
+}
+
+export async function addTypedCode(field: HTMLInputElement | null): Promise<void> {
+  unlockAudio();
+  const text = field?.value.trim() ?? '';
+  if (!field || !text) return;
+  if (looksLikeBarcode(text) || parseCustomerPassCode(text)) {
+    await scanIntoBasket(text);
+  } else {
+    const best = matchProductSuggestions(await loadSuggestionProducts(), text)[0];
+    if (best && best.barcode) await scanIntoBasket(String(best.barcode));
+    else showToast(translate('checkout.noProductForSearch', { term: text }), 'error');
+  }
+  field.value = '';
+  hideManualSuggestions();
+  field.focus();
+}
+
+// ---- the Sell screen's camera ----
+
+function cameraButtons(on: boolean): void {
+  byId('checkout-body')?.classList.toggle('camera-active', on);
+  byId('btn-checkout-camera-pause')?.classList.toggle('hidden', !on);
+  const resume = byId('btn-checkout-camera-resume');
+  if (resume) {
+    resume.classList.toggle('hidden', on);
+    const key = checkoutState.camera.switchedOnce ? 'checkout.resumeCameraButton' : 'checkout.openCameraButton';
+    resume.setAttribute('data-i18n', key);
+    resume.textContent = translate(key);
+  }
+}
+
+export function startCheckoutCamera(): void {
+  const s = checkoutState;
+  byId('checkout-camera-bar')?.classList.remove('hidden');
+  cameraButtons(true);
+  if (s.camera.wanted) return;
+  s.camera.wanted = true;
+  s.camera.switchedOnce = true;
+  unlockAudio();
+  void primeCamera();
+  showScanFeedback('');
+  setTimeout(() => {
+    if (s.camera.wanted) void startScanner(SCANNER_CONTAINER, (text) => void scanIntoBasket(text), true);
+  }, 150);
+}
+
+export function stopCheckoutCamera(): void {
+  checkoutState.camera.wanted = false;
+  stopScanner();
+  byId('checkout-camera-bar')?.classList.add('hidden');
+  cameraButtons(false);
+  showScanFeedback('');
+}
+
+/** Hands the scan entries to the checkout's actions and hooks. */
+export function installScanIntoBasket(handlers: Record<string, (element: HTMLElement, event: Event) => unknown>): void {
+  checkoutHooks.startCheckoutCamera = startCheckoutCamera;
+  checkoutHooks.stopCheckoutCamera = stopCheckoutCamera;
+  handlers['checkout-add-typed'] = () => addTypedCode(byId<HTMLInputElement>('checkout-manual-barcode'));
+  handlers['checkout-suggest-add'] = async (element) => {
+    const field = byId<HTMLInputElement>('checkout-manual-barcode');
+    if (field) field.value = '';
+    hideManualSuggestions();
+    await scanIntoBasket(element.dataset.barcode ?? '');
+    if (checkoutState.desk.isDeskSale) field?.focus();
+  };
+  handlers['checkout-dismiss-expired'] = () => closeExpiredDialog();
+  handlers['checkout-move-to-damaged'] = async (element) => {
+    const target = expiredFor;
+    if (target) await withBusyButton(element, translate('scan.newProduct.saving'), () => writeOff(target.batch, target.batch.batch_number ?? 'N/A'));
+    closeExpiredDialog();
+  };
+  handlers['checkout-confirm-near-expiry'] = () => closeNearExpiryDialog(true);
+  handlers['checkout-cancel-near-expiry'] = () => closeNearExpiryDialog(false);
+  handlers['checkout-pick-batch'] = (element) => {
+    const id = element.dataset.batchId ?? '';
+    closeBatchChooser(shownBatches.find((b) => String(b.id ?? '') === id) ?? ({ id } as Batch));
+  };
+  handlers['checkout-write-off-batch'] = async (element) => {
+    const id = element.dataset.batchId ?? '';
+    const batch = shownBatches.find((b) => String(b.id ?? '') === id) ?? ({ id, expiry_date: null } as Batch);
+    await withBusyButton(element, translate('scan.newProduct.saving'), () => writeOff(batch, batch.batch_number ?? 'N/A'));
+    closeBatchChooser(null);
+  };
+  handlers['checkout-cancel-batch'] = () => closeBatchChooser(null);
+  handlers['checkout-choose-format'] = (element) => closePackageFormatChooser(element.dataset.format || 'piece');
+  handlers['checkout-cancel-format'] = () => closePackageFormatChooser(null);
+  if (typeof document === 'undefined') return;
+  document.addEventListener('keydown', (event) => {
+    const target = event.target as HTMLElement | null;
+    if (target?.id === 'checkout-manual-barcode' && event.key === 'Enter') {
+      event.preventDefault();
+      void addTypedCode(target as HTMLInputElement);
+    } else if (event.key === 'Escape' && byId('checkout-near-expiry-modal')) closeNearExpiryDialog(false);
+  });
+  document.addEventListener('input', (event) => {
+    if ((event.target as HTMLElement | null)?.id === 'checkout-manual-barcode') scheduleManualSuggestions();
+  });
+  document.addEventListener('focusout', (event) => {
+    if ((event.target as HTMLElement | null)?.id === 'checkout-manual-barcode') setTimeout(() => hideManualSuggestions(), 150);
+  });
+  document.addEventListener('click', (event) => {
+    const target = event.target as HTMLElement | null;
+    if (target?.id === 'checkout-near-expiry-modal') closeNearExpiryDialog(false);
+    if (target?.id === 'checkout-format-modal') closePackageFormatChooser(null);
+  });
+}

@@ -1,0 +1,81 @@
+// Start-weight benchmark (npm run bench; not part of CI). The built app in
+// Chromium at phone size against a real server: the gzipped JavaScript a
+// visitor's browser has fetched when the landing page is usable, and when a
+// cashier's first till (the shift gate) is drawn, beside the budgets. Sizes
+// are those of the built files compressed as the wire would carry them, so
+// the figures do not depend on how the test server answers.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { buildAppIfStale } from '../../backend/build-app.js';
+import { startApp, type AppSession } from '../browser.js';
+import { businessWithPasswords, signedInPage } from '../session.js';
+import { printBenchRows, type BenchRow } from '../../backend/bench/report.js';
+
+const DIST = resolve(import.meta.dirname, '../../dist');
+const BUDGET_KB = { landing: 150, till: 220 } as const;
+
+/** Collects the addresses of the scripts the page fetches from now on. */
+function watchScripts(page: Page): Set<string> {
+  const seen = new Set<string>();
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js') && !path.endsWith('/sw.js')) seen.add(path);
+  });
+  return seen;
+}
+
+function gzippedKb(paths: Iterable<string>): number {
+  if (process.env.BENCH_LIST) console.log([...paths].join('\n'));
+  let bytes = 0;
+  for (const path of paths) bytes += gzipSync(readFileSync(resolve(DIST, `.${path}`))).length;
+  return bytes / 1024;
+}
+
+async function landing(app: AppSession): Promise<number> {
+  const page = await (await app.newContext()).newPage();
+  const scripts = watchScripts(page);
+  await page.goto('/');
+  await page.waitForSelector('#landing:not(.hidden) [data-action="landing-signin"]');
+  await page.waitForLoadState('networkidle');
+  return gzippedKb(scripts);
+}
+
+async function firstTill(app: AppSession): Promise<number> {
+  const org = await businessWithPasswords(app, { products: 1, stores: ['Bench shop'] });
+  const page = await signedInPage(app, org.cashier);
+  const scripts = watchScripts(page);
+  await page.goto('/');
+  await page.waitForSelector('#app:not(.hidden)');
+  await page.evaluate(() => {
+    location.hash = '#checkout';
+  });
+  await page.waitForSelector('#checkout-shift-gate:not(.hidden), #checkout-body:not(.hidden)');
+  await page.waitForLoadState('networkidle');
+  return gzippedKb(scripts);
+}
+
+async function main(): Promise<void> {
+  await buildAppIfStale();
+  const app = await startApp();
+  try {
+    const rows: BenchRow[] = [];
+    const row = (measure: string, kb: number, budget: number): BenchRow => ({
+      database: 'PGlite',
+      measure,
+      value: `${kb.toFixed(1)} KB gzipped`,
+      goal: `≤ ${budget} KB${kb <= budget ? '' : ' (over)'}`,
+    });
+    rows.push(row('JavaScript before the landing page is usable', await landing(app), BUDGET_KB.landing));
+    rows.push(row("JavaScript before a cashier's first till is drawn", await firstTill(app), BUDGET_KB.till));
+    printBenchRows(rows);
+  } finally {
+    await app.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
