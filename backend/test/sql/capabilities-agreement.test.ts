@@ -6,6 +6,7 @@
 // approvals) is compared with what its role may do once delegated.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { canAccess } from '../../../app/core/roles.js';
+import { registerAllPages } from '../../../app/pages.js';
 import { checkDiscountPermission, discountScopeFor } from '../../../app/selling/till/basket-pricing.js';
 import { confirmLabelKey } from '../../../app/selling/till/payment-sections.js';
 import { canRefundDeposit } from '../../../app/selling/history/sale-detail.js';
@@ -80,6 +81,9 @@ const OFFERS: Offer[] = [
     actions: ['approve_instalments'],
   },
 ];
+
+// The pages' access comes from their descriptors, given to the core at start.
+registerAllPages();
 
 let server: TestServer;
 const sql = ownerSql(() => server);
