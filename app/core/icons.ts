@@ -4,7 +4,7 @@
 // through iconHtml / iconEl, by a name from ICON_NAMES; the sprite is placed
 // once in the document on first use so icons work offline with no request.
 
-import { escapeHtml, raw, type Markup } from './html.js';
+import { html, raw, setMarkup, type Markup } from './html.js';
 
 /** Full circle as path data (two arcs), for stroke-only drawings. */
 function ring(cx: number, cy: number, r: number): string {
@@ -150,7 +150,7 @@ export function iconSpriteMarkup(): string {
 export function ensureIconSprite(doc: Document | undefined = globalThis.document): void {
   if (!doc || !doc.body || doc.getElementById(SPRITE_ID)) return;
   const holder = doc.createElement('div');
-  holder.innerHTML = iconSpriteMarkup();
+  setMarkup(holder, raw(iconSpriteMarkup()));
   const sprite = holder.firstElementChild;
   if (sprite) doc.body.insertBefore(sprite, doc.body.firstChild);
 }
@@ -160,31 +160,28 @@ export interface IconOptions {
   label?: string;
 }
 
-/** Icon markup for a listed name; '' for any other name. */
-export function iconHtml(name: string, options: IconOptions = {}): string {
-  if (!isIconName(name)) return '';
+/** The icon as markup for the `html` template; nothing for a name not listed. */
+export function icon(name: string, options: IconOptions = {}): Markup {
+  if (!isIconName(name)) return raw('');
   ensureIconSprite();
-  const cls = options.className ? `icon ${escapeHtml(options.className)}` : 'icon';
-  const a11y = options.label
-    ? `role="img" aria-label="${escapeHtml(options.label)}"`
-    : 'aria-hidden="true" focusable="false"';
-  return (
-    `<svg class="${cls}" ${a11y} viewBox="0 0 24 24" width="24" height="24" fill="none" ` +
-    'stroke-width="2.2" stroke-linecap="square" stroke-linejoin="miter">' +
-    `<use href="#icon-${name}"></use></svg>`
-  );
+  const cls = options.className ? `icon ${options.className}` : 'icon';
+  const a11y = options.label ? html`role="img" aria-label="${options.label}"` : html`aria-hidden="true" focusable="false"`;
+  return html`<svg class="${cls}" ${a11y} viewBox="0 0 24 24" width="24" height="24" fill="none" ${[
+    html`stroke-width="2.2" stroke-linecap="square" stroke-linejoin="miter">`,
+    html`<use href="#icon-${name}"></use></svg>`,
+  ]}`;
 }
 
-/** The icon as markup for the `html` template. */
-export function icon(name: string, options: IconOptions = {}): Markup {
-  return raw(iconHtml(name, options));
+/** Icon markup for a listed name; '' for any other name. */
+export function iconHtml(name: string, options: IconOptions = {}): string {
+  return icon(name, options).markup;
 }
 
 /** Icon element for a listed name; null for any other name. */
 export function iconEl(name: string, options: IconOptions = {}): SVGSVGElement | null {
-  const markup = iconHtml(name, options);
-  if (!markup || typeof document === 'undefined') return null;
+  const markup = icon(name, options);
+  if (!markup.markup || typeof document === 'undefined') return null;
   const holder = document.createElement('div');
-  holder.innerHTML = markup;
+  setMarkup(holder, markup);
   return holder.firstElementChild as SVGSVGElement | null;
 }
