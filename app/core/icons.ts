@@ -115,42 +115,32 @@ export function isIconName(name: unknown): name is IconName {
 export const SPRITE_ID = 'icon-sprite';
 const ACCENT_STYLE = 'stroke:var(--icon-accent,var(--accent,#d9731a))';
 
-function symbolMarkup(name: IconName): string {
+function symbolMarkup(name: IconName): Markup {
   const g: Glyph = GLYPHS[name];
-  return (
-    `<symbol id="icon-${name}" viewBox="0 0 24 24">` +
-    `<path d="${g.base}" stroke="currentColor"/>` +
-    `<path class="icon-accent" d="${g.accent}" style="${ACCENT_STYLE}"/>` +
-    `</symbol>`
-  );
+  return html`<symbol id="icon-${name}" viewBox="0 0 24 24"><path d="${g.base}" stroke="currentColor"/><path class="icon-accent" d="${g.accent}" style="${ACCENT_STYLE}"/></symbol>`;
 }
 
 // The application's mark on a 192-unit tile: a till drawer with a receipt.
-const LAUNCHER_SYMBOL =
-  '<symbol id="icon-launcher" viewBox="0 0 192 192">' +
-  '<rect x="8" y="8" width="176" height="176" rx="36" fill="#1d4e89" stroke="none"/>' +
-  '<path d="M60 40 H132 V92 H60 Z M76 58 H116 M76 74 H104" stroke="#ffffff" stroke-width="10" fill="none"/>' +
-  '<path d="M40 104 H152 V152 H40 Z" stroke="#ffffff" stroke-width="10" fill="none"/>' +
-  `<path d="M80 128 H112" stroke-width="10" fill="none" style="${ACCENT_STYLE.replace('#d9731a', '#f2a541')}"/>` +
-  '</symbol>';
+const LAUNCHER_SYMBOL = html`<symbol id="icon-launcher" viewBox="0 0 192 192">${[
+  html`<rect x="8" y="8" width="176" height="176" rx="36" fill="#1d4e89" stroke="none"/>`,
+  html`<path d="M60 40 H132 V92 H60 Z M76 58 H116 M76 74 H104" stroke="#ffffff" stroke-width="10" fill="none"/>`,
+  html`<path d="M40 104 H152 V152 H40 Z" stroke="#ffffff" stroke-width="10" fill="none"/>`,
+  html`<path d="M80 128 H112" stroke-width="10" fill="none" style="${ACCENT_STYLE.replace('#d9731a', '#f2a541')}"/>`,
+]}</symbol>`;
 
 /** The hidden sprite holding one symbol per name plus the launcher mark. */
-export function iconSpriteMarkup(): string {
-  return (
-    `<svg id="${SPRITE_ID}" data-sprite="zentrik" xmlns="http://www.w3.org/2000/svg" aria-hidden="true" ` +
-    'style="position:absolute;width:0;height:0;overflow:hidden" focusable="false">' +
-    '<defs>' +
-    ICON_NAMES.map(symbolMarkup).join('') +
-    LAUNCHER_SYMBOL +
-    '</defs></svg>'
-  );
+export function iconSpriteMarkup(): Markup {
+  return html`<svg id="${SPRITE_ID}" data-sprite="zentrik" xmlns="http://www.w3.org/2000/svg" aria-hidden="true" ${[
+    html`style="position:absolute;width:0;height:0;overflow:hidden" focusable="false">`,
+    html`<defs>${ICON_NAMES.map(symbolMarkup)}${LAUNCHER_SYMBOL}</defs></svg>`,
+  ]}`;
 }
 
 /** Places the sprite at the top of the body once; harmless to call often. */
 export function ensureIconSprite(doc: Document | undefined = globalThis.document): void {
   if (!doc || !doc.body || doc.getElementById(SPRITE_ID)) return;
   const holder = doc.createElement('div');
-  setMarkup(holder, raw(iconSpriteMarkup()));
+  setMarkup(holder, iconSpriteMarkup());
   const sprite = holder.firstElementChild;
   if (sprite) doc.body.insertBefore(sprite, doc.body.firstChild);
 }
