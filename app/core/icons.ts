@@ -1,8 +1,9 @@
 // The application's own icon set, drawn as a sprite of SVG symbols on a
 // 24-unit grid (2.2-unit strokes, square caps, mitre joins). Every glyph has
 // one accent stroke; the rest follow the text colour. Pages draw icons only
-// through iconHtml / iconEl, by a name from ICON_NAMES; the sprite is placed
-// once in the document on first use so icons work offline with no request.
+// through icon (for the html template) / iconHtml / iconEl, by a name from
+// ICON_NAMES; the sprite is placed once in the document on first use so icons
+// work offline with no request.
 
 import { html, raw, setMarkup, type Markup } from './html.js';
 
