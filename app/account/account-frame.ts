@@ -4,23 +4,23 @@
 // field it is about, and the error toasts of a form, which its next attempt
 // takes away.
 import './account-screens.css';
+import { html, raw, type Markup } from '../core/html.js';
 import { renderLangSwitch } from '../core/lang-switch.js';
 import { showToast, type ToastHandle } from '../core/toast.js';
 
 /** The launcher mark, as the landing page draws it. */
-const LAUNCHER_MARK =
-  '<svg class="landing-mark" aria-hidden="true" focusable="false" viewBox="0 0 32 32" width="32" height="32">' +
-  '<rect width="32" height="32" rx="8" fill="#1d4e89"/><path d="M9 10 H23 M16 10 V24" stroke="#fff" stroke-width="3.2" stroke-linecap="round"/></svg>';
+const LAUNCHER_MARK = html`${[
+  html`<svg class="landing-mark" aria-hidden="true" focusable="false" viewBox="0 0 32 32" width="32" height="32">`,
+  html`<rect width="32" height="32" rx="8" fill="#1d4e89"/><path d="M9 10 H23 M16 10 V24" stroke="#fff" stroke-width="3.2" stroke-linecap="round"/></svg>`,
+]}`;
 
 /** The screen's header: the mark, the product name and its tagline, and the language switch when asked for. */
-export function accountHeaderHtml(options: { langSwitch?: boolean } = {}): string {
-  return (
-    '<header class="overlay-header">' +
-    `<div class="account-brand">${LAUNCHER_MARK}<span class="brand">Tovanga</span>` +
-    '<p class="auth-brand-line" data-i18n="auth.brandTagline"></p></div>' +
-    (options.langSwitch ? renderLangSwitch() : '') +
-    '</header>'
-  );
+export function accountHeaderHtml(options: { langSwitch?: boolean } = {}): Markup {
+  return html`<header class="overlay-header">${[
+    html`<div class="account-brand">${LAUNCHER_MARK}<span class="brand">Tovanga</span>`,
+    html`<p class="auth-brand-line" data-i18n="auth.brandTagline"></p></div>`,
+    options.langSwitch ? raw(renderLangSwitch()) : '',
+  ]}</header>`;
 }
 
 /** Makes `screen` one of the account screens (their look applies). */
@@ -29,8 +29,8 @@ export function markAccountScreen(screen: HTMLElement): void {
 }
 
 /** The line under a field where its error is written. */
-export function fieldErrorLine(fieldId: string): string {
-  return `<p id="${fieldId}-error" class="field-error" role="alert"></p>`;
+export function fieldErrorLine(fieldId: string): Markup {
+  return html`<p id="${fieldId}-error" class="field-error" role="alert"></p>`;
 }
 
 /** Writes (or, with nothing, clears) the error under a field and marks the field for assistive technology. */

@@ -15,8 +15,8 @@ import {
 } from '../core/backend.js';
 import { showAppLoading, withBusyButton } from '../core/dialogs.js';
 import { errorKeyFor, userErrorMessage } from '../core/errors.js';
-import { escapeHtml } from '../core/html.js';
-import { iconHtml } from '../core/icons.js';
+import { html, setMarkup, type Markup } from '../core/html.js';
+import { icon } from '../core/icons.js';
 import { applyTranslations, getLocale, onLocaleChange, translate } from '../core/i18n.js';
 import { showScreen } from '../core/screens.js';
 import { showToast } from '../core/toast.js';
@@ -196,23 +196,22 @@ export function createSignInProgress(button: HTMLButtonElement | null, list: HTM
     if (button) {
       button.disabled = true;
       button.setAttribute('aria-busy', 'true');
-      button.innerHTML = `<span class="signin-spinner" aria-hidden="true"></span> ${escapeHtml(translate(BUSY_KEYS[current]))}`;
+      setMarkup(button, html`<span class="signin-spinner" aria-hidden="true"></span> ${translate(BUSY_KEYS[current])}`);
     }
     if (list) {
       list.setAttribute('role', 'status');
       list.classList.remove('hidden');
       const states = stepStates(current);
-      list.innerHTML = SIGN_IN_STEPS.map((s, n) => {
+      const steps = SIGN_IN_STEPS.map((s, n) => {
         const st = states[n]!;
-        const label = escapeHtml(translate(`auth.progress.${s}`));
-        return (
-          `<li class="signin-step signin-step--${st}"${st === 'active' ? ' aria-current="step"' : ''}>` +
-          `<span class="signin-step-dot" aria-hidden="true">${st === 'done' ? '✓' : n + 1}</span> ` +
-          (st === 'active' ? `<strong>${label}</strong>` : label) +
-          (st === 'done' ? `<span class="sr-only"> ${escapeHtml(translate('auth.progress.done'))}</span>` : '') +
-          `</li>`
-        );
-      }).join('');
+        const label = translate(`auth.progress.${s}`);
+        return html`<li class="signin-step signin-step--${st}"${st === 'active' ? html` aria-current="step"` : ''}>${[
+          html`<span class="signin-step-dot" aria-hidden="true">${st === 'done' ? '✓' : n + 1}</span> `,
+          st === 'active' ? html`<strong>${label}</strong>` : label,
+          st === 'done' ? html`<span class="sr-only"> ${translate('auth.progress.done')}</span>` : '',
+        ]}</li>`;
+      });
+      setMarkup(list, html`${steps}`);
     }
   };
   return {
@@ -248,24 +247,24 @@ let progress: SignInProgress = createSignInProgress(null, null);
 // Markup
 // ---------------------------------------------------------------------------
 
-function passwordField(id: string, labelKey: string, options: { placeholderKey?: string; min?: boolean; autocomplete: string }): string {
-  return `
+function passwordField(id: string, labelKey: string, options: { placeholderKey?: string; min?: boolean; autocomplete: string }): Markup {
+  return html`
   <label for="${id}" data-i18n="${labelKey}"></label>
   <div class="password-input-wrapper">
-    <input id="${id}" type="password" required ${options.min ? 'minlength="8"' : ''} autocomplete="${options.autocomplete}"
-      ${options.placeholderKey ? `data-i18n-placeholder="${options.placeholderKey}"` : ''} />
-    <button type="button" class="password-toggle-btn" data-toggle-target="${id}" aria-pressed="false" data-i18n-aria-label="auth.password.show">${iconHtml('eye')}</button>
+    <input id="${id}" type="password" required ${options.min ? html`minlength="8"` : ''} autocomplete="${options.autocomplete}"
+      ${options.placeholderKey ? html`data-i18n-placeholder="${options.placeholderKey}"` : ''} />
+    <button type="button" class="password-toggle-btn" data-toggle-target="${id}" aria-pressed="false" data-i18n-aria-label="auth.password.show">${icon('eye')}</button>
   </div>`;
 }
 
-const back = `<button type="button" class="button button--ghost auth-back" data-action="landing-back" data-i18n="auth.backToHome"></button>`;
+const back = html`<button type="button" class="button button--ghost auth-back" data-action="landing-back" data-i18n="auth.backToHome"></button>`;
 
 /** The fields whose errors the forms write under them. */
 const SIGNUP_FIELDS = ['signup-name', 'signup-email', 'signup-password', 'signup-password-confirm'] as const;
 const RESET_FIELDS = ['reset-new-password', 'reset-new-password-confirm'] as const;
 
-export function authOverlayMarkup(): string {
-  return `
+function authOverlayMarkup(): Markup {
+  return html`
 ${accountHeaderHtml({ langSwitch: true })}
 
 <section class="auth-step account-card" data-step="signin">
@@ -295,7 +294,7 @@ ${accountHeaderHtml({ langSwitch: true })}
     <label for="signin-pin" data-i18n="auth.signin.pinLabel"></label>
     <div class="password-input-wrapper">
       <input id="signin-pin" type="password" required inputmode="numeric" pattern="[0-9]{4,6}" maxlength="6" autocomplete="off" />
-      <button type="button" class="password-toggle-btn" data-toggle-target="signin-pin" aria-pressed="false" data-i18n-aria-label="auth.password.showPin">${iconHtml('eye')}</button>
+      <button type="button" class="password-toggle-btn" data-toggle-target="signin-pin" aria-pressed="false" data-i18n-aria-label="auth.password.showPin">${icon('eye')}</button>
     </div>
     <button type="submit" class="button button--primary" data-i18n="auth.signin.submit"></button>
   </form>
@@ -453,8 +452,8 @@ export function renderSignInProblem(
   }
   box.className = `signin-problem signin-problem--${kind}`;
   box.setAttribute('role', kind === 'error' ? 'alert' : 'status');
-  const text = [title ? `<strong>${escapeHtml(title)}</strong>` : '', escapeHtml(message)].filter(Boolean).join(' ');
-  box.innerHTML = `<p class="signin-problem-text">${text}</p>`;
+  const strong = title ? html`<strong>${title}</strong>` : '';
+  setMarkup(box, html`<p class="signin-problem-text">${strong}${title && message ? ' ' : ''}${message}</p>`);
   if (actionLabel && onAction) {
     const button = document.createElement('button');
     button.type = 'button';
@@ -621,7 +620,7 @@ function writeSentMessage(email: string): void {
   const box = byId('signup-sent-message');
   if (!box) return;
   const [before, after] = translate('auth.sent.message', { email: '\u0000' }).split('\u0000');
-  box.innerHTML = `${escapeHtml(before ?? '')}<strong id="signup-sent-email-display">${escapeHtml(email)}</strong>${escapeHtml(after ?? '')}`;
+  setMarkup(box, html`${before}<strong id="signup-sent-email-display">${email}</strong>${after}`);
 }
 
 export function setSignupEmailTaken(shown: boolean): void {
@@ -850,7 +849,7 @@ export function installPasswordToggles(doc: Document | undefined = typeof docume
       const key = shown ? 'auth.password.hide' : 'auth.password.show';
       button.setAttribute('data-i18n-aria-label', key);
       button.setAttribute('aria-label', translate(key));
-      button.innerHTML = iconHtml(shown ? 'eye-off' : 'eye');
+      setMarkup(button, icon(shown ? 'eye-off' : 'eye'));
     },
     true,
   );
@@ -871,7 +870,7 @@ export function initAuthScreens(): void {
   overlay.setAttribute('data-i18n-aria-label', 'auth.dialogLabel');
   overlay.removeAttribute('aria-labelledby');
   markAccountScreen(overlay);
-  overlay.innerHTML = authOverlayMarkup();
+  setMarkup(overlay, authOverlayMarkup());
   applyTranslations(overlay);
   installPasswordToggles();
   clearErrorsOnEdit([...SIGNUP_FIELDS, ...RESET_FIELDS]);

@@ -9,7 +9,7 @@
 import './device-lock.css';
 import { registerAction, runAction } from '../core/actions.js';
 import { setQuickPinEnabled } from '../core/backend.js';
-import { escapeHtml } from '../core/html.js';
+import { html, setMarkup, type Markup } from '../core/html.js';
 import { applyTranslations, translate } from '../core/i18n.js';
 import { navigation } from '../core/seams.js';
 import { readDeviceCopy, removeDeviceKey, writeDeviceCopy } from '../data/device-copy.js';
@@ -283,30 +283,29 @@ export async function lockScreenNow(switching = false): Promise<LockOutcome> {
 // The set-PIN dialog
 // ---------------------------------------------------------------------------
 
-function setPinMarkup(): string {
-  const t = (key: string): string => escapeHtml(translate(key));
-  const field = (id: string, key: string): string =>
-    `<label class="set-pin-field" for="${id}"><span data-i18n="${key}">${t(key)}</span>` +
-    `<input id="${id}" type="password" inputmode="numeric" autocomplete="new-password" maxlength="6" pattern="[0-9]*"></label>`;
-  return (
-    `<div class="modal-card set-pin-card" role="dialog" aria-modal="true" aria-labelledby="set-pin-title">` +
-    `<h2 id="set-pin-title" data-i18n="lock.setPin.title">${t('lock.setPin.title')}</h2>` +
-    `<p data-i18n="lock.setPin.body">${t('lock.setPin.body')}</p>` +
-    field('set-pin-new', 'lock.setPin.newLabel') +
-    field('set-pin-confirm', 'lock.setPin.confirmLabel') +
-    `<p id="set-pin-error" class="set-pin-error" role="alert"></p>` +
-    `<div class="set-pin-actions">` +
-    `<button type="button" class="button button--secondary" data-set-pin="cancel" data-i18n="lock.setPin.cancel">${t('lock.setPin.cancel')}</button>` +
-    `<button type="button" class="button" data-set-pin="save" data-i18n="lock.setPin.save">${t('lock.setPin.save')}</button>` +
-    `</div></div>`
-  );
+function setPinMarkup(): Markup {
+  const t = translate;
+  const field = (id: string, key: string): Markup =>
+    html`<label class="set-pin-field" for="${id}"><span data-i18n="${key}">${t(key)}</span><input id="${id}" type="password" inputmode="numeric" autocomplete="new-password" maxlength="6" pattern="[0-9]*"></label>`;
+  return html`${[
+    html`<div class="modal-card set-pin-card" role="dialog" aria-modal="true" aria-labelledby="set-pin-title">`,
+    html`<h2 id="set-pin-title" data-i18n="lock.setPin.title">${t('lock.setPin.title')}</h2>`,
+    html`<p data-i18n="lock.setPin.body">${t('lock.setPin.body')}</p>`,
+    field('set-pin-new', 'lock.setPin.newLabel'),
+    field('set-pin-confirm', 'lock.setPin.confirmLabel'),
+    html`<p id="set-pin-error" class="set-pin-error" role="alert"></p>`,
+    html`<div class="set-pin-actions">`,
+    html`<button type="button" class="button button--secondary" data-set-pin="cancel" data-i18n="lock.setPin.cancel">${t('lock.setPin.cancel')}</button>`,
+    html`<button type="button" class="button" data-set-pin="save" data-i18n="lock.setPin.save">${t('lock.setPin.save')}</button>`,
+    html`</div></div>`,
+  ]}`;
 }
 
 export function promptSetPin(): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     const backdrop = document.createElement('div');
     backdrop.className = 'modal-backdrop dynamic-modal set-pin-backdrop';
-    backdrop.innerHTML = setPinMarkup();
+    setMarkup(backdrop, setPinMarkup());
     document.body.appendChild(backdrop);
     let closed = false;
     const close = (saved: boolean): void => {

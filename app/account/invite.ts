@@ -6,8 +6,8 @@ import { registerAction } from '../core/actions.js';
 import { getCurrentSession, signInWithPassword } from '../core/backend.js';
 import { showAppLoading, withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
-import { escapeHtml } from '../core/html.js';
-import { iconHtml } from '../core/icons.js';
+import { html, setMarkup, type Markup } from '../core/html.js';
+import { icon } from '../core/icons.js';
 import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
 import { roleLabel } from '../core/roles.js';
 import { showScreen } from '../core/screens.js';
@@ -90,8 +90,8 @@ export function inviteHeadingAndMessage(details: Partial<InviteDetails> | null):
 const FORM_FIELDS = ['invite-fullname', 'invite-password', 'invite-password-confirm'] as const;
 const formErrors = formErrorToasts();
 
-function markup(): string {
-  return `
+function markup(): Markup {
+  return html`
 ${accountHeaderHtml()}
 <div class="invite-card account-card">
   <h1 id="invite-heading" class="overlay-title"></h1>
@@ -106,16 +106,16 @@ ${accountHeaderHtml()}
     <label for="invite-password" data-i18n="auth.invite.createPasswordLabel"></label>
     <div class="password-input-wrapper">
       <input id="invite-password" type="password" required minlength="8" autocomplete="new-password" data-i18n-placeholder="auth.signup.passwordPlaceholder" />
-      <button type="button" class="password-toggle-btn" data-toggle-target="invite-password" aria-pressed="false" data-i18n-aria-label="auth.password.show">${iconHtml('eye')}</button>
+      <button type="button" class="password-toggle-btn" data-toggle-target="invite-password" aria-pressed="false" data-i18n-aria-label="auth.password.show">${icon('eye')}</button>
     </div>
     ${fieldErrorLine('invite-password')}
     <label for="invite-password-confirm" data-i18n="auth.signup.confirmPasswordLabel"></label>
     <div class="password-input-wrapper">
       <input id="invite-password-confirm" type="password" required minlength="8" autocomplete="new-password" data-i18n-placeholder="auth.invite.confirmPasswordPlaceholder" />
-      <button type="button" class="password-toggle-btn" data-toggle-target="invite-password-confirm" aria-pressed="false" data-i18n-aria-label="auth.password.show">${iconHtml('eye')}</button>
+      <button type="button" class="password-toggle-btn" data-toggle-target="invite-password-confirm" aria-pressed="false" data-i18n-aria-label="auth.password.show">${icon('eye')}</button>
     </div>
     ${fieldErrorLine('invite-password-confirm')}
-    <button type="submit" class="button button--primary"><span data-i18n="auth.invite.submitButton"></span> ${iconHtml('forward')}</button>
+    <button type="submit" class="button button--primary"><span data-i18n="auth.invite.submitButton"></span> ${icon('forward')}</button>
   </form>
   <div id="invite-existing-account" class="hidden">
     <p id="invite-existing-message"></p>
@@ -131,9 +131,8 @@ function setHidden(id: string, hidden: boolean): void {
   byId(id)?.classList.toggle('hidden', hidden);
 }
 
-function setHeading(text: string, icon: boolean): void {
-  const h = byId('invite-heading');
-  if (h) h.innerHTML = `${icon ? iconHtml('team') + ' ' : ''}${escapeHtml(text)}`;
+function setHeading(text: string, withIcon: boolean): void {
+  setMarkup(byId('invite-heading'), html`${withIcon ? html`${icon('team')} ` : ''}${text}`);
 }
 
 function drawExisting(email: string, orgName: string | undefined): void {
@@ -204,11 +203,14 @@ function drawConflict(view: Extract<View, { kind: 'conflict' }>): void {
   setHidden('invite-existing-account', true);
   const actions = byId('invite-result-actions');
   if (!actions) return;
-  actions.innerHTML =
-    `<button type="button" class="button button--primary" data-invite="sign-out">${escapeHtml(
-      translate('auth.invite.signOutAndAcceptButton', { email: view.inviteEmail }),
-    )} ${iconHtml('forward')}</button>` +
-    `<button type="button" class="button button--ghost" data-invite="stay">${escapeHtml(translate('auth.invite.continueAsButton', { email: view.currentEmail }))}</button>`;
+  setMarkup(
+    actions,
+    html`<button type="button" class="button button--primary" data-invite="sign-out">${translate('auth.invite.signOutAndAcceptButton', {
+      email: view.inviteEmail,
+    })} ${icon('forward')}</button><button type="button" class="button button--ghost" data-invite="stay">${translate('auth.invite.continueAsButton', {
+      email: view.currentEmail,
+    })}</button>`,
+  );
   actions.querySelector('[data-invite="sign-out"]')?.addEventListener('click', () => void view.onSignOut());
   actions.querySelector('[data-invite="stay"]')?.addEventListener('click', () => void view.onStay());
   actions.classList.remove('hidden');
@@ -246,7 +248,7 @@ function drawResult(view: Extract<View, { kind: 'result' }>): void {
   setHidden('invite-existing-account', true);
   const actions = byId('invite-result-actions');
   if (!actions) return;
-  actions.innerHTML = `<button type="button" class="button button--primary" data-action="invite-continue">${escapeHtml(translate('auth.invite.continueButton'))}</button>`;
+  setMarkup(actions, html`<button type="button" class="button button--primary" data-action="invite-continue">${translate('auth.invite.continueButton')}</button>`);
   actions.classList.remove('hidden');
 }
 
@@ -349,7 +351,7 @@ export function initInvite(
   screen.setAttribute('role', 'region');
   screen.setAttribute('data-i18n-aria-label', 'auth.invite.dialogLabel');
   screen.setAttribute('aria-label', translate('auth.invite.dialogLabel'));
-  screen.innerHTML = markup();
+  setMarkup(screen, markup());
   applyTranslations(screen);
   clearErrorsOnEdit(FORM_FIELDS);
   registerAction('invite-continue', async () => {

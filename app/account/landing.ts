@@ -5,7 +5,8 @@
 // filled from the catalogue.
 import './landing.css';
 import { getAction, registerAction } from '../core/actions.js';
-import { iconHtml, ensureIconSprite } from '../core/icons.js';
+import { setMarkup } from '../core/html.js';
+import { icon, ensureIconSprite } from '../core/icons.js';
 import type { DeploymentSettings } from '../core/backend.js';
 import { translate } from '../core/i18n.js';
 import { account } from '../core/seams.js';
@@ -74,7 +75,7 @@ function drawPauseButton(button: HTMLElement): void {
   button.setAttribute('data-i18n-aria-label', key);
   button.setAttribute('aria-label', translate(key));
   button.setAttribute('aria-pressed', paused ? 'true' : 'false');
-  button.innerHTML = iconHtml(paused ? 'play' : 'stop');
+  setMarkup(button, icon(paused ? 'play' : 'stop'));
 }
 
 function startDemo(): void {

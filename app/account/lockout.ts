@@ -5,8 +5,8 @@
 // unreadable counts as not locked. The back end's own limits are what
 // actually protect the account.
 import { translate } from '../core/i18n.js';
-import { iconHtml } from '../core/icons.js';
-import { escapeHtml } from '../core/html.js';
+import { icon } from '../core/icons.js';
+import { html, raw, setMarkup } from '../core/html.js';
 
 export const LOCKOUT_KEY_PREFIX = 'auth:lockout:';
 export const LOCKOUT_THRESHOLD = 5;
@@ -150,7 +150,7 @@ export function createLoginLockout(o: LockoutControllerOptions): LoginLockoutCon
     }
     o.submitButton.disabled = false;
     o.submitButton.removeAttribute('aria-disabled');
-    o.submitButton.innerHTML = o.renderDefaultSubmit();
+    setMarkup(o.submitButton, raw(o.renderDefaultSubmit()));
   }
 
   function stop(): void {
@@ -228,8 +228,7 @@ export function createSignInLockout(root: ParentNode = document): LoginLockoutCo
     banner: root.querySelector('#signin-password-lockout-banner'),
     messageElement: root.querySelector('#signin-password-lockout-message'),
     renderCountdownMessage: () => translate('auth.progress.tooManyTries'),
-    renderDefaultSubmit: () =>
-      `<span data-i18n="auth.signin.submit">${escapeHtml(translate('auth.signin.submit'))}</span>${iconHtml('forward')}`,
+    renderDefaultSubmit: () => html`<span data-i18n="auth.signin.submit">${translate('auth.signin.submit')}</span>${icon('forward')}`.markup,
     pleaseWaitText: () => translate('auth.signin.btnPleaseWait'),
     timerElement: root.querySelector('#signin-password-lockout-timer'),
     renderTimer: formatCountdown,

@@ -190,6 +190,15 @@ describe('the invitation form', () => {
     expect(toasts()).toContain('Invalid or expired invite link. Ask your business owner to re-send.');
   });
 
+  test('the two addresses of a conflict stay text in its buttons', () => {
+    const hostile = (who: string) => `${who}"><img src=x onerror=alert(1)>@example.com`;
+    showInviteConflict({ sessionEmail: hostile('awa'), invitedEmail: hostile('binta'), onSignOut: vi.fn(), onStay: vi.fn() });
+    const buttons = byId('invite-result-actions').querySelectorAll<HTMLButtonElement>('button');
+    expect(byId('invite-result-actions').querySelector('img')).toBeNull();
+    expect(buttons[0]!.textContent).toContain(hostile('binta'));
+    expect(buttons[1]!.textContent).toContain(hostile('awa'));
+  });
+
   test('a conflict without an invited e-mail names "another account"; a language switch rebuilds both working buttons', () => {
     const onSignOut = vi.fn();
     const onStay = vi.fn();

@@ -7,7 +7,8 @@ import { registerAction } from '../core/actions.js';
 import { getCurrentSession, signOutPlain } from '../core/backend.js';
 import { showAppLoading, withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
-import { iconHtml } from '../core/icons.js';
+import { html, setMarkup, type Markup } from '../core/html.js';
+import { icon } from '../core/icons.js';
 import { applyTranslations, getLocale, onLocaleChange, translate } from '../core/i18n.js';
 import { showScreen } from '../core/screens.js';
 import { navigation } from '../core/seams.js';
@@ -47,22 +48,22 @@ export function onboardingErrors(input: OnboardingInput): { field: OnboardingFie
   return out;
 }
 
-function onboardingMarkup(): string {
+function onboardingMarkup(): Markup {
   const groups = COUNTRY_GROUPS.map(
     (g) =>
-      `<optgroup data-group="${g.labelKey}">${g.codes
-        .map((c) => `<option value="${c}"${c === 'CM' ? ' selected' : ''} data-i18n="auth.onboarding.country.${c}"></option>`)
-        .join('')}</optgroup>`,
-  ).join('');
-  return `
+      html`<optgroup data-group="${g.labelKey}">${g.codes.map(
+        (c) => html`<option value="${c}"${c === 'CM' ? ' selected' : ''} data-i18n="auth.onboarding.country.${c}"></option>`,
+      )}</optgroup>`,
+  );
+  return html`
 ${accountHeaderHtml()}
 <div class="onboarding-card account-card">
   <div id="onboarding-email-activated-banner" class="activated-banner">
-    ${iconHtml('approve')}
+    ${icon('approve')}
     <div><strong data-i18n="auth.onboarding.activatedTitle"></strong>
     <p data-i18n="auth.onboarding.activatedDesc"></p></div>
   </div>
-  <h1 class="overlay-title">${iconHtml('shops')} <span data-i18n="auth.onboarding.title"></span></h1>
+  <h1 class="overlay-title">${icon('shops')} <span data-i18n="auth.onboarding.title"></span></h1>
   <p data-i18n="auth.onboarding.subtitle"></p>
   <form id="create-org-form" novalidate>
     <label for="org-name" data-i18n="auth.onboarding.businessNameLabel"></label>
@@ -79,14 +80,14 @@ ${accountHeaderHtml()}
       <span data-i18n-html="plan.terms.consentHtml"></span></label>
     <p id="org-terms-remembered" class="muted small hidden" data-i18n="plan.onboarding.consentRemembered"></p>
     <p id="org-terms-error" class="field-error" role="alert"></p>
-    <button type="submit" class="button button--primary"><span data-i18n="auth.onboarding.submit"></span> ${iconHtml('forward')}</button>
+    <button type="submit" class="button button--primary"><span data-i18n="auth.onboarding.submit"></span> ${icon('forward')}</button>
   </form>
   <button type="button" class="button button--ghost" data-action="sign-out" data-i18n="auth.onboarding.signout"></button>
 </div>`;
 }
 
-function adminMarkup(): string {
-  return `
+function adminMarkup(): Markup {
+  return html`
 ${accountHeaderHtml()}
 <div class="admin-detected-card account-card">
   <span class="badge" data-i18n="auth.adminDetected.badge"></span>
@@ -182,7 +183,7 @@ export function initOnboarding(): void {
   screen.setAttribute('role', 'region');
   screen.setAttribute('data-i18n-aria-label', 'auth.onboarding.dialogLabel');
   screen.setAttribute('aria-label', translate('auth.onboarding.dialogLabel'));
-  screen.innerHTML = onboardingMarkup();
+  setMarkup(screen, onboardingMarkup());
   applyTranslations(screen);
   setGroupLabels();
   registerAction('sign-out', () => {
@@ -221,7 +222,7 @@ export function initAdminDetected(): void {
   const screen = byId('admin-detected-overlay');
   if (screen) {
     markAccountScreen(screen);
-    screen.innerHTML = adminMarkup();
+    setMarkup(screen, adminMarkup());
     applyTranslations(screen);
   }
   registerAction('admin-sign-out', async () => {

@@ -5,9 +5,9 @@ import { nextFocusTarget } from '../core/actions.js';
 import { signOutPlain } from '../core/backend.js';
 import { hideAppLoading, showAppLoading } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
-import { escapeHtml } from '../core/html.js';
+import { html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
-import { iconHtml } from '../core/icons.js';
+import { icon } from '../core/icons.js';
 import { sync } from '../core/seams.js';
 import { showToast } from '../core/toast.js';
 import './sign-out.css';
@@ -48,17 +48,20 @@ export function runSignOutGuard(options: {
 
   const backdrop = document.createElement('div');
   backdrop.className = 'modal-backdrop dynamic-modal signout-guard-backdrop';
-  backdrop.innerHTML = `
+  setMarkup(
+    backdrop,
+    html`
 <div class="modal signout-guard" role="alertdialog" aria-modal="true" aria-labelledby="signout-guard-title" aria-describedby="signout-guard-body">
-  <div class="signout-guard-icon">${iconHtml('warning', { className: 'icon--large' })}</div>
+  <div class="signout-guard-icon">${icon('warning', { className: 'icon--large' })}</div>
   <h2 id="signout-guard-title" class="signout-guard-title"></h2>
   <p id="signout-guard-body" class="signout-guard-body"></p>
   <p id="signout-guard-status" class="signout-guard-status" role="status" aria-live="polite"></p>
-  <button type="button" class="button button--primary button--large" data-guard="send">${escapeHtml(translate('auth.signoutGuard.sendNow'))}</button>
-  <button type="button" class="button button--large button--danger-outline" data-guard="anyway">${escapeHtml(translate('auth.signoutGuard.anyway'))}</button>
-  <button type="button" class="button button--ghost" data-guard="stay">${escapeHtml(translate('auth.signoutGuard.stay'))}</button>
+  <button type="button" class="button button--primary button--large" data-guard="send">${translate('auth.signoutGuard.sendNow')}</button>
+  <button type="button" class="button button--large button--danger-outline" data-guard="anyway">${translate('auth.signoutGuard.anyway')}</button>
+  <button type="button" class="button button--ghost" data-guard="stay">${translate('auth.signoutGuard.stay')}</button>
   <p class="signout-guard-note"></p>
-</div>`;
+</div>`,
+  );
   const dialog = backdrop.querySelector<HTMLElement>('.signout-guard')!;
   const title = dialog.querySelector<HTMLElement>('.signout-guard-title')!;
   const body = dialog.querySelector<HTMLElement>('.signout-guard-body')!;

@@ -5,7 +5,7 @@ import { registerAction } from '../core/actions.js';
 import { getBackendClient, unwrapWithCode, type BackendAnswer } from '../core/backend.js';
 import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
-import { escapeHtml } from '../core/html.js';
+import { html, raw, setMarkup } from '../core/html.js';
 import { applyTranslations, getLocale, intlLocaleTag, onLocaleChange, translate } from '../core/i18n.js';
 import { withoutLayerMark } from '../core/layers.js';
 import { showToast } from '../core/toast.js';
@@ -98,12 +98,12 @@ export function termsText(doc: TermsDocument | null | undefined, locale: string)
 }
 
 export function termsParagraphsHtml(text: string): string {
-  return text
+  const paragraphs = text
     .split(/\r?\n\s*\r?\n/)
     .map((para) => para.trim())
     .filter(Boolean)
-    .map((para) => `<p>${para.split(/\r?\n/).map(escapeHtml).join('<br>')}</p>`)
-    .join('');
+    .map((para) => html`<p>${para.split(/\r?\n/).map((line, n) => (n === 0 ? line : html`<br>${line}`))}</p>`);
+  return html`${paragraphs}`.markup;
 }
 
 export function formatTermsDate(value: unknown, language: string = getLocale()): string {
@@ -121,18 +121,20 @@ export async function renderTermsInto(
   if (!container) return null;
   const locale = langOf(options.locale ?? getLocale());
   const meta = options.meta !== false;
-  container.innerHTML = `<p class="terms-status muted">${escapeHtml(translate('plan.terms.loading'))}</p>`;
+  setMarkup(container, html`<p class="terms-status muted">${translate('plan.terms.loading')}</p>`);
   try {
     const doc = await loadCurrentTerms();
     const date = meta && doc ? formatTermsDate(doc.published_at) : '';
-    container.innerHTML =
-      (date ? `<p class="terms-meta muted small">${escapeHtml(translate('plan.terms.version', { date }))}</p>` : '') +
-      `<div class="terms-text" lang="${locale}">${termsParagraphsHtml(termsText(doc, locale))}</div>`;
+    const version = date ? html`<p class="terms-meta muted small">${translate('plan.terms.version', { date })}</p>` : '';
+    setMarkup(container, html`${version}<div class="terms-text" lang="${locale}">${raw(termsParagraphsHtml(termsText(doc, locale)))}</div>`);
     return doc;
   } catch {
-    container.innerHTML =
-      `<p class="terms-error" role="alert">${escapeHtml(translate('plan.terms.loadError'))}</p>` +
-      `<button type="button" class="button button--outline" data-action="${escapeHtml(options.retryAction)}">${escapeHtml(translate('plan.terms.retry'))}</button>`;
+    setMarkup(
+      container,
+      html`<p class="terms-error" role="alert">${translate('plan.terms.loadError')}</p><button type="button" class="button button--outline" data-action="${
+        options.retryAction
+      }">${translate('plan.terms.retry')}</button>`,
+    );
     throw new Error('terms could not be loaded');
   }
 }
@@ -142,7 +144,10 @@ export async function renderTermsPage(): Promise<void> {
   if (!page) return;
   let content = document.getElementById('terms-page-content');
   if (!content) {
-    page.innerHTML = `<div class="card terms-card"><h2 data-i18n="plan.terms.title">${escapeHtml(translate('plan.terms.title'))}</h2><div id="terms-page-content" class="terms-content"></div></div>`;
+    setMarkup(
+      page,
+      html`<div class="card terms-card"><h2 data-i18n="plan.terms.title">${translate('plan.terms.title')}</h2><div id="terms-page-content" class="terms-content"></div></div>`,
+    );
     content = document.getElementById('terms-page-content');
   }
   await renderTermsInto(content, { retryAction: 'terms-page-retry' }).catch(() => undefined);
@@ -213,7 +218,9 @@ let publicFocus: Element | null = null;
 function ensureTermsLayers(): void {
   if (typeof document === 'undefined' || document.getElementById('terms-consent-dialog')) return;
   const holder = document.createElement('div');
-  holder.innerHTML = `
+  setMarkup(
+    holder,
+    html`
 <div id="terms-public-overlay" class="terms-layer hidden" role="dialog" aria-modal="true" aria-labelledby="terms-public-title">
   <div class="terms-panel">
     <h2 id="terms-public-title" tabindex="-1" data-i18n="plan.terms.title"></h2>
@@ -230,7 +237,8 @@ function ensureTermsLayers(): void {
     <button type="button" id="terms-accept-btn" class="button button--primary" data-action="terms-accept" data-i18n="plan.consent.accept"></button>
     <button type="button" class="button button--link" data-action="sign-out" data-i18n="plan.consent.signOut"></button>
   </div>
-</div>`;
+</div>`,
+  );
   for (const el of Array.from(holder.children)) document.body.appendChild(el);
   applyTranslations(document.getElementById('terms-public-overlay'));
   applyTranslations(document.getElementById('terms-consent-dialog'));

@@ -2,7 +2,7 @@
 // state they set, the shared period table with its day counts and date
 // ranges, and which pages show which picker for which role.
 import { broadcast } from './events.js';
-import { byId as el, escapeHtml } from './html.js';
+import { byId as el, html, setMarkup } from './html.js';
 import { translate } from './i18n.js';
 
 export interface DeskFilters {
@@ -87,9 +87,12 @@ export function renderDeskShopSelect(): void {
   const select = el<HTMLSelectElement>('desk-shop');
   if (!select) return;
   select.setAttribute('aria-label', translate('desk.shopLabel'));
-  select.innerHTML =
-    `<option value="">${escapeHtml(translate('desk.shop.all', { count: offeredShops.length }))}</option>` +
-    offeredShops.map((s) => `<option value="${escapeHtml(s.id)}">${escapeHtml(s.name)}</option>`).join('');
+  setMarkup(
+    select,
+    html`<option value="">${translate('desk.shop.all', { count: offeredShops.length })}</option>${offeredShops.map(
+      (s) => html`<option value="${s.id}">${s.name}</option>`,
+    )}`,
+  );
   select.value = filters.storeId ?? '';
 }
 
@@ -97,7 +100,7 @@ export function renderDeskPeriodSelect(): void {
   const select = el<HTMLSelectElement>('desk-period');
   if (!select) return;
   select.setAttribute('aria-label', translate('desk.periodLabel'));
-  select.innerHTML = DESK_PERIODS.map((p) => `<option value="${escapeHtml(p.id)}">${escapeHtml(translate(p.labelKey))}</option>`).join('');
+  setMarkup(select, html`${DESK_PERIODS.map((p) => html`<option value="${p.id}">${translate(p.labelKey)}</option>`)}`);
   select.value = filters.period;
 }
 

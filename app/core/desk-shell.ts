@@ -5,7 +5,7 @@
 import { registerAction } from './actions.js';
 import { applyDeskToolsForPage, deskFilterHooks, initDeskFilters, renderDeskPeriodSelect, renderDeskShopSelect, resetDeskFilters } from './desk-filters.js';
 import { broadcast } from './events.js';
-import { byId as el, escapeHtml } from './html.js';
+import { byId as el, html, setMarkup, type Markup } from './html.js';
 import { onLocaleChange, translate } from './i18n.js';
 import { closeAllTasksSheet, getNavigationState, navigationHooks, type NavEntry } from './phone-nav.js';
 import { DESTINATIONS, currentUserCanAccess } from './roles.js';
@@ -136,27 +136,27 @@ function pageLabel(page: string): string {
 
 // ---- Frame -------------------------------------------------------------------
 
-function toolsMarkup(): string {
-  const t = (k: string): string => escapeHtml(translate(k));
-  return (
-    '<div id="desk-tools" class="desk-tools">' +
-    `<label id="desk-shop-wrap" class="desk-pick hidden"><span class="visually-hidden" data-i18n="desk.shopLabel">${t('desk.shopLabel')}</span><select id="desk-shop" class="input"></select></label>` +
-    `<label id="desk-period-wrap" class="desk-pick hidden"><span class="visually-hidden" data-i18n="desk.periodLabel">${t('desk.periodLabel')}</span><select id="desk-period" class="input"></select></label>` +
-    '<form id="desk-search-form" class="desk-search" role="search" autocomplete="off">' +
-    `<input id="desk-search" class="input" type="search" placeholder="${t('desk.search.placeholder')}" data-i18n-placeholder="desk.search.placeholder" aria-describedby="desk-search-hint" autocomplete="off">` +
-    `<span id="desk-search-hint" class="visually-hidden" data-i18n="desk.search.hint">${t('desk.search.hint')}</span>` +
-    '<ul id="desk-search-results" class="desk-search-results hidden"></ul></form>' +
-    '</div>' +
-    '<div class="desk-account">' +
-    `<button type="button" id="desk-account-btn" class="desk-account-btn" data-action="toggle-desk-account" aria-expanded="false" aria-controls="desk-account-menu"><span id="desk-account-initials" class="desk-account-initials" aria-hidden="true"></span><span class="visually-hidden" data-i18n="desk.account.button">${t('desk.account.button')}</span></button>` +
-    '<div id="desk-account-menu" class="desk-account-menu hidden">' +
-    '<div id="desk-account-name" class="desk-account-name"></div><div id="desk-account-meta" class="desk-account-meta"></div>' +
-    '<div class="lang-switch" role="group"><button type="button" class="lang-switch-btn" data-action="set-locale" data-locale="en">EN</button><button type="button" class="lang-switch-btn" data-action="set-locale" data-locale="fr">FR</button></div>' +
-    `<button type="button" class="desk-account-item" data-action="lock-screen-now" data-i18n="lock.bar.lock">${t('lock.bar.lock')}</button>` +
-    `<button type="button" class="desk-account-item" data-action="switch-cashier" data-i18n="lock.menu.switch">${t('lock.menu.switch')}</button>` +
-    `<button type="button" class="desk-account-item desk-account-item--danger" data-action="sign-out" data-i18n="lock.signOut">${t('lock.signOut')}</button>` +
-    '</div></div>'
-  );
+function toolsMarkup(): Markup {
+  const t = translate;
+  return html`${[
+    html`<div id="desk-tools" class="desk-tools">`,
+    html`<label id="desk-shop-wrap" class="desk-pick hidden"><span class="visually-hidden" data-i18n="desk.shopLabel">${t('desk.shopLabel')}</span><select id="desk-shop" class="input"></select></label>`,
+    html`<label id="desk-period-wrap" class="desk-pick hidden"><span class="visually-hidden" data-i18n="desk.periodLabel">${t('desk.periodLabel')}</span><select id="desk-period" class="input"></select></label>`,
+    html`<form id="desk-search-form" class="desk-search" role="search" autocomplete="off">`,
+    html`<input id="desk-search" class="input" type="search" placeholder="${t('desk.search.placeholder')}" data-i18n-placeholder="desk.search.placeholder" aria-describedby="desk-search-hint" autocomplete="off">`,
+    html`<span id="desk-search-hint" class="visually-hidden" data-i18n="desk.search.hint">${t('desk.search.hint')}</span>`,
+    html`<ul id="desk-search-results" class="desk-search-results hidden"></ul></form>`,
+    html`</div>`,
+    html`<div class="desk-account">`,
+    html`<button type="button" id="desk-account-btn" class="desk-account-btn" data-action="toggle-desk-account" aria-expanded="false" aria-controls="desk-account-menu"><span id="desk-account-initials" class="desk-account-initials" aria-hidden="true"></span><span class="visually-hidden" data-i18n="desk.account.button">${t('desk.account.button')}</span></button>`,
+    html`<div id="desk-account-menu" class="desk-account-menu hidden">`,
+    html`<div id="desk-account-name" class="desk-account-name"></div><div id="desk-account-meta" class="desk-account-meta"></div>`,
+    html`<div class="lang-switch" role="group"><button type="button" class="lang-switch-btn" data-action="set-locale" data-locale="en">EN</button><button type="button" class="lang-switch-btn" data-action="set-locale" data-locale="fr">FR</button></div>`,
+    html`<button type="button" class="desk-account-item" data-action="lock-screen-now" data-i18n="lock.bar.lock">${t('lock.bar.lock')}</button>`,
+    html`<button type="button" class="desk-account-item" data-action="switch-cashier" data-i18n="lock.menu.switch">${t('lock.menu.switch')}</button>`,
+    html`<button type="button" class="desk-account-item desk-account-item--danger" data-action="sign-out" data-i18n="lock.signOut">${t('lock.signOut')}</button>`,
+    html`</div></div>`,
+  ]}`;
 }
 
 /** The menu, the skip link and the top-bar tools join the app screen once. */
@@ -167,9 +167,10 @@ export function ensureDeskFrame(): void {
     const nav = document.createElement('nav');
     nav.id = 'desk-nav';
     nav.className = 'desk-nav';
-    nav.innerHTML =
-      '<div class="desk-brand"><svg class="desk-mark" viewBox="0 0 192 192" width="28" height="28" aria-hidden="true" focusable="false"><use href="#icon-launcher"></use></svg><span class="desk-brand-name">Tovanga</span></div>' +
-      '<div id="desk-nav-groups"></div>';
+    setMarkup(
+      nav,
+      html`<div class="desk-brand"><svg class="desk-mark" viewBox="0 0 192 192" width="28" height="28" aria-hidden="true" focusable="false"><use href="#icon-launcher"></use></svg><span class="desk-brand-name">Tovanga</span></div><div id="desk-nav-groups"></div>`,
+    );
     host.prepend(nav);
   }
   if (!document.querySelector('.desk-skip-link')) {
@@ -180,7 +181,7 @@ export function ensureDeskFrame(): void {
     host.prepend(skip);
   }
   const header = el('app-header');
-  if (header && !el('desk-tools')) header.insertAdjacentHTML('beforeend', toolsMarkup());
+  if (header && !el('desk-tools')) header.insertAdjacentHTML('beforeend', toolsMarkup().markup);
   relabelFrame();
 }
 
@@ -259,10 +260,11 @@ export function renderDeskNav(): void {
       details.className = 'desk-nav-more';
       const summary = document.createElement('summary');
       summary.className = 'desk-nav-more-summary';
-      summary.innerHTML =
-        `<span>${escapeHtml(translate('desk.nav.more'))}</span>` +
-        `<span class="visually-hidden"> ${escapeHtml(translate('desk.nav.moreContext', { group: group.labelKey ? translate(group.labelKey) : '' }))}</span>` +
-        '<span class="nav-badge desk-more-badge hidden"></span>';
+      const context = translate('desk.nav.moreContext', { group: group.labelKey ? translate(group.labelKey) : '' });
+      setMarkup(
+        summary,
+        html`<span>${translate('desk.nav.more')}</span><span class="visually-hidden"> ${context}</span><span class="nav-badge desk-more-badge hidden"></span>`,
+      );
       details.appendChild(summary);
       const moreList = document.createElement('ul');
       moreList.className = 'desk-nav-list desk-nav-list--more';
@@ -367,15 +369,15 @@ export function renderDeskSearchResults(typed: string): void {
     return;
   }
   const targets = offeredTargets();
-  list.innerHTML =
+  setMarkup(
+    list,
     targets.length === 0
-      ? `<li class="desk-search-empty">${escapeHtml(translate('desk.search.nowhere'))}</li>`
-      : targets
-          .map(
-            (t) =>
-              `<li><button type="button" class="desk-search-option" data-search-page="${escapeHtml(t.page)}">${escapeHtml(translate(t.labelKey, { query: text }))}</button></li>`,
-          )
-          .join('');
+      ? html`<li class="desk-search-empty">${translate('desk.search.nowhere')}</li>`
+      : html`${targets.map(
+          (t) =>
+            html`<li><button type="button" class="desk-search-option" data-search-page="${t.page}">${translate(t.labelKey, { query: text })}</button></li>`,
+        )}`,
+  );
   list.classList.remove('hidden');
 }
 
@@ -454,14 +456,12 @@ export interface DeskTab {
 
 export function renderDeskTabs(tabs: readonly DeskTab[], currentId: string, label: string): string {
   if (tabs.length < 2) return '';
-  const items = tabs
-    .map((tab) => {
-      const view = tab.view ? ` data-view="${escapeHtml(tab.view)}"` : '';
-      const current = tab.id === currentId ? ' aria-current="page"' : '';
-      return `<li><a class="desk-tab" href="#${escapeHtml(tab.page)}" data-action="desk-tab" data-page="${escapeHtml(tab.page)}"${view}${current}>${escapeHtml(translate(tab.labelKey))}</a></li>`;
-    })
-    .join('');
-  return `<nav class="desk-tabs" aria-label="${escapeHtml(label)}"><ul class="desk-tabs-list">${items}</ul></nav>`;
+  const items = tabs.map((tab) => {
+    const view = tab.view ? html` data-view="${tab.view}"` : '';
+    const current = tab.id === currentId ? html` aria-current="page"` : '';
+    return html`<li><a class="desk-tab" href="#${tab.page}" data-action="desk-tab" data-page="${tab.page}"${view}${current}>${translate(tab.labelKey)}</a></li>`;
+  });
+  return html`<nav class="desk-tabs" aria-label="${label}"><ul class="desk-tabs-list">${items}</ul></nav>`.markup;
 }
 
 export function filterDeskTabs(tabs: readonly DeskTab[], canOpen?: ((page: string) => boolean) | null): DeskTab[] {

@@ -7,9 +7,9 @@
 // is open and goes back to where it was when it closes.
 
 import { focusableWithin, nextFocusTarget } from './actions.js';
-import { escapeHtml } from './html.js';
+import { html, raw, setMarkup, type Markup } from './html.js';
 import { translate } from './i18n.js';
-import { iconHtml } from './icons.js';
+import { icon } from './icons.js';
 import './dialogs.css';
 
 export type PaymentMethod = 'cash' | 'mtn_momo' | 'orange_money';
@@ -80,7 +80,7 @@ function onTrapKey(event: KeyboardEvent): void {
 }
 
 function buildFrame<T>(
-  options: { title?: string; iconMarkup: string; bodyHtml: string; confirmLabel: string; cancelLabel: string; danger: boolean },
+  options: { title?: string; iconMarkup: Markup; bodyHtml: Markup; confirmLabel: string; cancelLabel: string; danger: boolean },
   cancelValue: T,
 ): DialogFrame<T> {
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -91,14 +91,17 @@ function buildFrame<T>(
   backdrop.setAttribute('aria-modal', 'true');
   const titleId = `modal-title-${Math.random().toString(36).slice(2, 10)}`;
   backdrop.setAttribute('aria-labelledby', titleId);
-  backdrop.innerHTML =
-    '<div class="modal-box">' +
-    `<div class="modal-title-row">${options.iconMarkup}<h2 class="modal-title" id="${titleId}">${escapeHtml(options.title ?? '')}</h2></div>` +
-    `<div class="modal-body">${options.bodyHtml}</div>` +
-    '<div class="modal-actions">' +
-    `<button type="button" class="btn btn-secondary modal-cancel">${escapeHtml(options.cancelLabel)}</button>` +
-    `<button type="button" class="btn ${options.danger ? 'btn-danger' : 'btn-primary'} modal-confirm">${escapeHtml(options.confirmLabel)}</button>` +
-    '</div></div>';
+  setMarkup(
+    backdrop,
+    html`<div class="modal-box">${[
+      html`<div class="modal-title-row">${options.iconMarkup}<h2 class="modal-title" id="${titleId}">${options.title}</h2></div>`,
+      html`<div class="modal-body">${options.bodyHtml}</div>`,
+      html`<div class="modal-actions">`,
+      html`<button type="button" class="btn btn-secondary modal-cancel">${options.cancelLabel}</button>`,
+      html`<button type="button" class="btn ${options.danger ? 'btn-danger' : 'btn-primary'} modal-confirm">${options.confirmLabel}</button>`,
+      html`</div>`,
+    ]}</div>`,
+  );
   const box = backdrop.querySelector<HTMLElement>('.modal-box')!;
   const cancelBtn = backdrop.querySelector<HTMLButtonElement>('.modal-cancel')!;
   const confirmBtn = backdrop.querySelector<HTMLButtonElement>('.modal-confirm')!;
@@ -153,12 +156,12 @@ function buildFrame<T>(
 /** A yes/no question: true on confirm; false on cancel, Escape or a tap outside. */
 export function confirmDialog(options: ConfirmOptions = {}): Promise<boolean> {
   const danger = options.danger === true;
-  const iconMarkup = danger ? iconHtml('prohibited') : (options.icon ?? iconHtml('warning'));
+  const iconMarkup = danger ? icon('prohibited') : options.icon ? raw(options.icon) : icon('warning');
   const frame = buildFrame<boolean>(
     {
       title: options.title,
       iconMarkup,
-      bodyHtml: options.message ? `<p>${escapeHtml(options.message)}</p>` : '',
+      bodyHtml: html`${options.message ? html`<p>${options.message}</p>` : ''}`,
       confirmLabel: options.confirmLabel ?? translate('common.confirm'),
       cancelLabel: options.cancelLabel ?? translate('common.cancel'),
       danger,
@@ -174,14 +177,15 @@ export function confirmDialog(options: ConfirmOptions = {}): Promise<boolean> {
 export function promptDialog(options: PromptOptions = {}): Promise<string | null> {
   const danger = options.danger === true;
   const fieldId = 'modal-prompt-input';
-  const body =
-    (options.message ? `<p>${escapeHtml(options.message)}</p>` : '') +
-    (options.label ? `<label for="${fieldId}">${escapeHtml(options.label)}</label>` : '') +
-    `<input id="${fieldId}" class="input" type="${escapeHtml(options.type || 'text')}" value="${escapeHtml(options.defaultValue ?? '')}" autocomplete="off">`;
+  const body = html`${[
+    options.message ? html`<p>${options.message}</p>` : '',
+    options.label ? html`<label for="${fieldId}">${options.label}</label>` : '',
+    html`<input id="${fieldId}" class="input" type="${options.type || 'text'}" value="${options.defaultValue || ''}" autocomplete="off">`,
+  ]}`;
   const frame = buildFrame<string | null>(
     {
       title: options.title,
-      iconMarkup: iconHtml(danger ? 'prohibited' : 'message'),
+      iconMarkup: icon(danger ? 'prohibited' : 'message'),
       bodyHtml: body,
       confirmLabel: options.confirmLabel ?? translate('common.ok'),
       cancelLabel: options.cancelLabel ?? translate('common.cancel'),
@@ -212,24 +216,22 @@ const METHOD_KEYS: Record<PaymentMethod, string> = {
 
 /** The entry of a payment: amount above 0, method and reference; or null. */
 export function collectPaymentDialog(options: CollectPaymentOptions = {}): Promise<CollectedPayment | null> {
-  const body =
-    (options.message ? `<p>${escapeHtml(options.message)}</p>` : '') +
-    `<label for="modal-collect-amount">${escapeHtml(options.amountLabel ?? translate('credit.amountPaidNowLabel'))}</label>` +
-    '<input id="modal-collect-amount" class="input" type="number" step="any" min="0" inputmode="decimal">' +
-    `<label for="modal-collect-method">${escapeHtml(translate('credit.paymentMethodLabel'))}</label>` +
-    '<select id="modal-collect-method" class="input">' +
-    METHODS.map(
-      (m) => `<option value="${m}"${m === 'cash' ? ' selected' : ''}>${escapeHtml(translate(METHOD_KEYS[m]))}</option>`,
-    ).join('') +
-    '</select>' +
-    '<div id="modal-collect-ref-group" class="hidden">' +
-    `<label for="modal-collect-ref">${escapeHtml(translate('credit.collectRefLabel'))}</label>` +
-    `<input id="modal-collect-ref" class="input" type="text" autocomplete="off" placeholder="${escapeHtml(translate('credit.collectRefPlaceholder'))}">` +
-    '</div>';
+  const methods = METHODS.map((m) => html`<option value="${m}"${m === 'cash' ? ' selected' : ''}>${translate(METHOD_KEYS[m])}</option>`);
+  const body = html`${[
+    options.message ? html`<p>${options.message}</p>` : '',
+    html`<label for="modal-collect-amount">${options.amountLabel ?? translate('credit.amountPaidNowLabel')}</label>`,
+    html`<input id="modal-collect-amount" class="input" type="number" step="any" min="0" inputmode="decimal">`,
+    html`<label for="modal-collect-method">${translate('credit.paymentMethodLabel')}</label>`,
+    html`<select id="modal-collect-method" class="input">${methods}</select>`,
+    html`<div id="modal-collect-ref-group" class="hidden">`,
+    html`<label for="modal-collect-ref">${translate('credit.collectRefLabel')}</label>`,
+    html`<input id="modal-collect-ref" class="input" type="text" autocomplete="off" placeholder="${translate('credit.collectRefPlaceholder')}">`,
+    html`</div>`,
+  ]}`;
   const frame = buildFrame<CollectedPayment | null>(
     {
       title: options.title ?? translate('credit.paymentModalTitle'),
-      iconMarkup: iconHtml('cash'),
+      iconMarkup: icon('cash'),
       bodyHtml: body,
       confirmLabel: options.confirmLabel ?? translate('credit.recordPaymentButton'),
       cancelLabel: options.cancelLabel ?? translate('common.cancel'),

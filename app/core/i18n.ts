@@ -3,7 +3,7 @@
 // filling of marked elements of the page skeleton. English is always here
 // (every look-up falls back to it); French is loaded when it is chosen.
 import EN from '../catalogues/en.js';
-import { escapeHtml } from './html.js';
+import { escapeHtml, raw, setMarkup, type Markup } from './html.js';
 import type { Dictionary, Message } from '../catalogues/types.js';
 
 export type Locale = 'en' | 'fr';
@@ -231,7 +231,7 @@ export function applyTranslations(root: ParentNode | null | undefined = typeof d
   }
   for (const el of root.querySelectorAll<HTMLElement>('[data-i18n-html]')) {
     // Catalogue texts are ours, not data: the markup they hold is trusted.
-    el.innerHTML = translate(el.getAttribute('data-i18n-html') ?? '');
+    setMarkup(el, raw(translate(el.getAttribute('data-i18n-html') ?? '')));
   }
   for (const [source, target] of ATTRIBUTE_TARGETS) {
     for (const el of root.querySelectorAll<HTMLElement>(`[${source}]`)) {
@@ -243,6 +243,11 @@ export function applyTranslations(root: ParentNode | null | undefined = typeof d
 /** Markup for a catalogue text bound to its key, so `applyTranslations` refills it in a new language. */
 export function boundTextHtml(tag: string, key: string, attrs = ''): string {
   return `<${tag}${attrs} data-i18n="${escapeHtml(key)}">${escapeHtml(translate(key))}</${tag}>`;
+}
+
+/** The bound catalogue text as markup for the `html` template. */
+export function boundText(tag: string, key: string, attrs = ''): Markup {
+  return raw(boundTextHtml(tag, key, attrs));
 }
 
 /** Test seam: replaces the dictionaries (and returns a function that restores them). */

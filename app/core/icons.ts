@@ -1,10 +1,11 @@
 // The application's own icon set, drawn as a sprite of SVG symbols on a
 // 24-unit grid (2.2-unit strokes, square caps, mitre joins). Every glyph has
 // one accent stroke; the rest follow the text colour. Pages draw icons only
-// through iconHtml / iconEl, by a name from ICON_NAMES; the sprite is placed
-// once in the document on first use so icons work offline with no request.
+// through icon (for the html template) / iconHtml / iconEl, by a name from
+// ICON_NAMES; the sprite is placed once in the document on first use so icons
+// work offline with no request.
 
-import { escapeHtml, raw, type Markup } from './html.js';
+import { html, raw, setMarkup, type Markup } from './html.js';
 
 /** Full circle as path data (two arcs), for stroke-only drawings. */
 function ring(cx: number, cy: number, r: number): string {
@@ -115,42 +116,32 @@ export function isIconName(name: unknown): name is IconName {
 export const SPRITE_ID = 'icon-sprite';
 const ACCENT_STYLE = 'stroke:var(--icon-accent,var(--accent,#d9731a))';
 
-function symbolMarkup(name: IconName): string {
+function symbolMarkup(name: IconName): Markup {
   const g: Glyph = GLYPHS[name];
-  return (
-    `<symbol id="icon-${name}" viewBox="0 0 24 24">` +
-    `<path d="${g.base}" stroke="currentColor"/>` +
-    `<path class="icon-accent" d="${g.accent}" style="${ACCENT_STYLE}"/>` +
-    `</symbol>`
-  );
+  return html`<symbol id="icon-${name}" viewBox="0 0 24 24"><path d="${g.base}" stroke="currentColor"/><path class="icon-accent" d="${g.accent}" style="${ACCENT_STYLE}"/></symbol>`;
 }
 
 // The application's mark on a 192-unit tile: a till drawer with a receipt.
-const LAUNCHER_SYMBOL =
-  '<symbol id="icon-launcher" viewBox="0 0 192 192">' +
-  '<rect x="8" y="8" width="176" height="176" rx="36" fill="#1d4e89" stroke="none"/>' +
-  '<path d="M60 40 H132 V92 H60 Z M76 58 H116 M76 74 H104" stroke="#ffffff" stroke-width="10" fill="none"/>' +
-  '<path d="M40 104 H152 V152 H40 Z" stroke="#ffffff" stroke-width="10" fill="none"/>' +
-  `<path d="M80 128 H112" stroke-width="10" fill="none" style="${ACCENT_STYLE.replace('#d9731a', '#f2a541')}"/>` +
-  '</symbol>';
+const LAUNCHER_SYMBOL = html`<symbol id="icon-launcher" viewBox="0 0 192 192">${[
+  html`<rect x="8" y="8" width="176" height="176" rx="36" fill="#1d4e89" stroke="none"/>`,
+  html`<path d="M60 40 H132 V92 H60 Z M76 58 H116 M76 74 H104" stroke="#ffffff" stroke-width="10" fill="none"/>`,
+  html`<path d="M40 104 H152 V152 H40 Z" stroke="#ffffff" stroke-width="10" fill="none"/>`,
+  html`<path d="M80 128 H112" stroke-width="10" fill="none" style="${ACCENT_STYLE.replace('#d9731a', '#f2a541')}"/>`,
+]}</symbol>`;
 
 /** The hidden sprite holding one symbol per name plus the launcher mark. */
-export function iconSpriteMarkup(): string {
-  return (
-    `<svg id="${SPRITE_ID}" data-sprite="zentrik" xmlns="http://www.w3.org/2000/svg" aria-hidden="true" ` +
-    'style="position:absolute;width:0;height:0;overflow:hidden" focusable="false">' +
-    '<defs>' +
-    ICON_NAMES.map(symbolMarkup).join('') +
-    LAUNCHER_SYMBOL +
-    '</defs></svg>'
-  );
+export function iconSpriteMarkup(): Markup {
+  return html`<svg id="${SPRITE_ID}" data-sprite="zentrik" xmlns="http://www.w3.org/2000/svg" aria-hidden="true" ${[
+    html`style="position:absolute;width:0;height:0;overflow:hidden" focusable="false">`,
+    html`<defs>${ICON_NAMES.map(symbolMarkup)}${LAUNCHER_SYMBOL}</defs></svg>`,
+  ]}`;
 }
 
 /** Places the sprite at the top of the body once; harmless to call often. */
 export function ensureIconSprite(doc: Document | undefined = globalThis.document): void {
   if (!doc || !doc.body || doc.getElementById(SPRITE_ID)) return;
   const holder = doc.createElement('div');
-  holder.innerHTML = iconSpriteMarkup();
+  setMarkup(holder, iconSpriteMarkup());
   const sprite = holder.firstElementChild;
   if (sprite) doc.body.insertBefore(sprite, doc.body.firstChild);
 }
@@ -160,31 +151,28 @@ export interface IconOptions {
   label?: string;
 }
 
-/** Icon markup for a listed name; '' for any other name. */
-export function iconHtml(name: string, options: IconOptions = {}): string {
-  if (!isIconName(name)) return '';
+/** The icon as markup for the `html` template; nothing for a name not listed. */
+export function icon(name: string, options: IconOptions = {}): Markup {
+  if (!isIconName(name)) return raw('');
   ensureIconSprite();
-  const cls = options.className ? `icon ${escapeHtml(options.className)}` : 'icon';
-  const a11y = options.label
-    ? `role="img" aria-label="${escapeHtml(options.label)}"`
-    : 'aria-hidden="true" focusable="false"';
-  return (
-    `<svg class="${cls}" ${a11y} viewBox="0 0 24 24" width="24" height="24" fill="none" ` +
-    'stroke-width="2.2" stroke-linecap="square" stroke-linejoin="miter">' +
-    `<use href="#icon-${name}"></use></svg>`
-  );
+  const cls = options.className ? `icon ${options.className}` : 'icon';
+  const a11y = options.label ? html`role="img" aria-label="${options.label}"` : html`aria-hidden="true" focusable="false"`;
+  return html`<svg class="${cls}" ${a11y} viewBox="0 0 24 24" width="24" height="24" fill="none" ${[
+    html`stroke-width="2.2" stroke-linecap="square" stroke-linejoin="miter">`,
+    html`<use href="#icon-${name}"></use></svg>`,
+  ]}`;
 }
 
-/** The icon as markup for the `html` template. */
-export function icon(name: string, options: IconOptions = {}): Markup {
-  return raw(iconHtml(name, options));
+/** Icon markup for a listed name; '' for any other name. */
+export function iconHtml(name: string, options: IconOptions = {}): string {
+  return icon(name, options).markup;
 }
 
 /** Icon element for a listed name; null for any other name. */
 export function iconEl(name: string, options: IconOptions = {}): SVGSVGElement | null {
-  const markup = iconHtml(name, options);
-  if (!markup || typeof document === 'undefined') return null;
+  const markup = icon(name, options);
+  if (!markup.markup || typeof document === 'undefined') return null;
   const holder = document.createElement('div');
-  holder.innerHTML = markup;
+  setMarkup(holder, markup);
   return holder.firstElementChild as SVGSVGElement | null;
 }

@@ -1,7 +1,7 @@
 // The language switch: the EN/FR buttons of the page skeleton and of pages,
 // all driven by the one action "set-locale".
 import { registerAction } from './actions.js';
-import { escapeHtml } from './html.js';
+import { html } from './html.js';
 import {
   getLocale,
   isLocaleProfileSync,
@@ -55,13 +55,11 @@ export async function switchLocale(button: Element): Promise<void> {
 export function renderLangSwitch(code: string = getLocale()): string {
   const buttons = SUPPORTED_LOCALES.map((locale) => {
     const active = locale === code;
-    return (
-      `<button type="button" class="lang-switch-btn${active ? ' active' : ''}" data-action="set-locale" ` +
-      `data-locale="${escapeHtml(locale)}" aria-pressed="${active ? 'true' : 'false'}" ` +
-      `aria-label="${escapeHtml(ASSISTIVE_LABELS[locale])}">${escapeHtml(buttonText(locale))}</button>`
-    );
-  }).join('');
-  return `<div class="lang-switch" role="group" aria-label="${escapeHtml(translate('lang.switchGroupLabel'))}">${buttons}</div>`;
+    return html`<button type="button" class="lang-switch-btn${active ? ' active' : ''}" data-action="set-locale" data-locale="${locale}" aria-pressed="${
+      active ? 'true' : 'false'
+    }" aria-label="${ASSISTIVE_LABELS[locale]}">${buttonText(locale)}</button>`;
+  });
+  return html`<div class="lang-switch" role="group" aria-label="${translate('lang.switchGroupLabel')}">${buttons}</div>`.markup;
 }
 
 export function initLangSwitch(): void {

@@ -3,7 +3,7 @@
 // when the page comes back after 5 minutes, reloads into a new version only
 // when no sale or typing would be lost, and, inside the Android shell, offers
 // a newer package named by the version file.
-import { escapeHtml } from './html.js';
+import { html, setMarkup } from './html.js';
 import { translate } from './i18n.js';
 import { isNativeAndroidShell } from './shell.js';
 import { showToast } from './toast.js';
@@ -310,13 +310,15 @@ export function showApkUpdateBanner(record: VersionRecord): void {
   banner.id = 'apk-update-banner';
   banner.className = 'apk-update-banner';
   banner.setAttribute('role', 'alert');
-  banner.innerHTML =
-    `<p class="apk-update-banner-title">${escapeHtml(`${translate('apk.updateAvailableTitle')} (v${name})`)}</p>` +
-    `<p class="apk-update-banner-body">${escapeHtml(notes)}</p>` +
-    '<div class="apk-update-banner-actions">' +
-    `<a id="apk-update-confirm-btn" href="${escapeHtml(safeApkUrl(record.apkUrl))}" download="tovanga.apk">${escapeHtml(translate('apk.updateNow'))}</a>` +
-    `<button type="button" id="apk-update-dismiss-btn">${escapeHtml(translate('apk.updateLater'))}</button>` +
-    '</div>';
+  setMarkup(
+    banner,
+    html`<p class="apk-update-banner-title">${translate('apk.updateAvailableTitle')} (v${name})</p><p class="apk-update-banner-body">${notes}</p>${[
+      html`<div class="apk-update-banner-actions">`,
+      html`<a id="apk-update-confirm-btn" href="${safeApkUrl(record.apkUrl)}" download="tovanga.apk">${translate('apk.updateNow')}</a>`,
+      html`<button type="button" id="apk-update-dismiss-btn">${translate('apk.updateLater')}</button>`,
+      html`</div>`,
+    ]}`,
+  );
   banner.querySelector('#apk-update-dismiss-btn')?.addEventListener('click', () => banner.remove());
   (document.body ?? document.documentElement).appendChild(banner);
 }

@@ -5,9 +5,9 @@
 // shadows of wide tables.
 
 import { registerAction } from './actions.js';
-import { escapeHtml } from './html.js';
+import { html } from './html.js';
 import { translate } from './i18n.js';
-import { iconHtml } from './icons.js';
+import { icon } from './icons.js';
 import { formatNumber } from './format.js';
 import './pagination.css';
 
@@ -161,10 +161,7 @@ export function renderPaginationTop(
   startIndex: number,
   endIndex: number,
 ): string {
-  const id = escapeHtml(listId);
-  const options = PAGE_SIZES.map(
-    (size) => `<option value="${size}"${size === perPage ? ' selected' : ''}>${escapeHtml(String(size))}</option>`,
-  ).join('');
+  const options = PAGE_SIZES.map((size) => html`<option value="${size}"${size === perPage ? ' selected' : ''}>${size}</option>`);
   const range =
     totalRows > 0
       ? translate('pagination.rangeLabel', {
@@ -173,42 +170,35 @@ export function renderPaginationTop(
           total: formatNumber(totalRows),
         })
       : '';
-  return (
-    '<div class="pagination-top">' +
-    '<div class="pagination-per-page">' +
-    `<label for="${id}-per-page">${escapeHtml(translate('pagination.showLabel'))}</label>` +
-    `<select id="${id}-per-page" class="input pagination-per-page-select" data-pagination-id="${id}">${options}</select>` +
-    `<span>${escapeHtml(translate('pagination.perPageSuffix'))}</span>` +
-    '</div>' +
-    `<div class="pagination-count text-muted small" aria-live="polite">${escapeHtml(range)}</div>` +
-    '</div>'
-  );
+  return html`<div class="pagination-top">${[
+    html`<div class="pagination-per-page">`,
+    html`<label for="${listId}-per-page">${translate('pagination.showLabel')}</label>`,
+    html`<select id="${listId}-per-page" class="input pagination-per-page-select" data-pagination-id="${listId}">${options}</select>`,
+    html`<span>${translate('pagination.perPageSuffix')}</span>`,
+    html`</div>`,
+    html`<div class="pagination-count text-muted small" aria-live="polite">${range}</div>`,
+  ]}</div>`.markup;
 }
 
 export function renderPaginationNav(listId: string, page: number, totalPages: number): string {
   if (totalPages <= 1) return '';
-  const id = escapeHtml(listId);
-  const items = paginationPageWindow(page, totalPages)
-    .map((item) => {
-      if (item === 'ellipsis') return '<li class="pagination-ellipsis" aria-hidden="true">…</li>';
-      const current = item === page;
-      const label = escapeHtml(translate('pagination.pageAriaLabel', { number: item }));
-      return (
-        `<li><button type="button" class="pagination-page-btn${current ? ' active' : ''}"${current ? ' aria-current="page"' : ''} ` +
-        `data-action="pagination-goto-page" data-pagination-id="${id}" data-page="${item}" aria-label="${label}">` +
-        `${escapeHtml(formatNumber(item))}</button></li>`
-      );
-    })
-    .join('');
-  return (
-    `<nav class="pagination-bottom" aria-label="${escapeHtml(translate('pagination.navLabel'))}">` +
-    `<button type="button" class="btn btn-icon pagination-nav-btn" data-action="pagination-prev" data-pagination-id="${id}"` +
-    `${page <= 1 ? ' disabled' : ''} aria-label="${escapeHtml(translate('pagination.previousPage'))}">${iconHtml('back')}</button>` +
-    `<ul class="pagination-pages">${items}</ul>` +
-    `<button type="button" class="btn btn-icon pagination-nav-btn" data-action="pagination-next" data-pagination-id="${id}"` +
-    `${page >= totalPages ? ' disabled' : ''} aria-label="${escapeHtml(translate('pagination.nextPage'))}">${iconHtml('forward')}</button>` +
-    '</nav>'
-  );
+  const items = paginationPageWindow(page, totalPages).map((item) => {
+    if (item === 'ellipsis') return html`<li class="pagination-ellipsis" aria-hidden="true">…</li>`;
+    const current = item === page;
+    return html`<li><button type="button" class="pagination-page-btn${current ? ' active' : ''}"${current ? html` aria-current="page"` : ''} ${[
+      html`data-action="pagination-goto-page" data-pagination-id="${listId}" data-page="${item}" aria-label="${translate('pagination.pageAriaLabel', { number: item })}">`,
+      html`${formatNumber(item)}</button></li>`,
+    ]}`;
+  });
+  return html`${[
+    html`<nav class="pagination-bottom" aria-label="${translate('pagination.navLabel')}">`,
+    html`<button type="button" class="btn btn-icon pagination-nav-btn" data-action="pagination-prev" data-pagination-id="${listId}"`,
+    html`${page <= 1 ? html` disabled` : ''} aria-label="${translate('pagination.previousPage')}">${icon('back')}</button>`,
+    html`<ul class="pagination-pages">${items}</ul>`,
+    html`<button type="button" class="btn btn-icon pagination-nav-btn" data-action="pagination-next" data-pagination-id="${listId}"`,
+    html`${page >= totalPages ? html` disabled` : ''} aria-label="${translate('pagination.nextPage')}">${icon('forward')}</button>`,
+    html`</nav>`,
+  ]}`.markup;
 }
 
 /** The rows of the list's current page, with its two markup blocks. */

@@ -11,10 +11,10 @@
 import { focusableWithin, getAction, nextFocusTarget, registerAction } from './actions.js';
 import { signOutPlain } from './backend.js';
 import { broadcast } from './events.js';
-import { byId as el, escapeHtml } from './html.js';
+import { byId as el, html, setMarkup, type Markup } from './html.js';
 import { onLocaleChange, translate } from './i18n.js';
 import { closeTopLayer } from './layers.js';
-import { iconEl, iconHtml } from './icons.js';
+import { icon, iconEl } from './icons.js';
 import { DESTINATIONS, PAGE_IDS, canAccess as roleCanAccess, setNavAccessSource, type CanAccess, type NavGroup } from './roles.js';
 import { lookupRouteAlias } from './router.js';
 import type { SessionContext } from './session-context.js';
@@ -618,35 +618,32 @@ export function resetNavigationState(): void {
 
 // ---- Frame, start-up and the shell's seam ----------------------------------
 
-function langSwitchMarkup(): string {
-  return (
-    `<div class="lang-switch" role="group" aria-label="${escapeHtml(translate('lang.switchGroupLabel'))}">` +
-    '<button type="button" class="lang-switch-btn" data-action="set-locale" data-locale="en" aria-pressed="false" aria-label="Switch to English">EN</button>' +
-    '<button type="button" class="lang-switch-btn" data-action="set-locale" data-locale="fr" aria-pressed="false" aria-label="Passer en français">FR</button>' +
-    '</div>'
-  );
+function langSwitchMarkup(): Markup {
+  return html`<div class="lang-switch" role="group" aria-label="${translate('lang.switchGroupLabel')}">${[
+    html`<button type="button" class="lang-switch-btn" data-action="set-locale" data-locale="en" aria-pressed="false" aria-label="Switch to English">EN</button>`,
+    html`<button type="button" class="lang-switch-btn" data-action="set-locale" data-locale="fr" aria-pressed="false" aria-label="Passer en français">FR</button>`,
+  ]}</div>`;
 }
 
-function sheetFrameMarkup(): string {
-  const t = (key: string): string => escapeHtml(translate(key));
-  return (
-    '<div class="all-tasks-header">' +
-    '<svg class="all-tasks-mark" viewBox="0 0 192 192" width="32" height="32" aria-hidden="true" focusable="false"><use href="#icon-launcher"></use></svg>' +
-    `<h2 id="all-tasks-title" data-i18n="nav.allTasks">${t('nav.allTasks')}</h2>` +
-    `<button type="button" id="all-tasks-close" class="btn btn-icon" data-action="close-all-tasks" aria-label="${t('nav.allTasksCloseAria')}" data-i18n-aria-label="nav.allTasksCloseAria">${iconHtml('close')}</button>` +
-    '</div>' +
-    '<div class="all-tasks-account">' +
-    '<span id="all-tasks-avatar" class="all-tasks-avatar" aria-hidden="true"></span>' +
-    '<div class="all-tasks-who"><div id="sidebar-org-name" class="all-tasks-org"></div><div id="sidebar-role-info" class="all-tasks-role"></div></div>' +
-    langSwitchMarkup() +
-    '</div>' +
-    '<div class="all-tasks-body"><div id="all-tasks-groups"></div><p id="app-version" class="all-tasks-version"></p></div>' +
-    `<div class="all-tasks-footer" role="group" aria-label="${t('lock.bar.aria')}" data-i18n-aria-label="lock.bar.aria">` +
-    `<button type="button" class="btn all-tasks-foot-btn" data-action="lock-screen-now" aria-label="${t('lock.menu.lock')}" data-i18n-aria-label="lock.menu.lock">${iconHtml('shield')}<span data-i18n="lock.bar.lock">${t('lock.bar.lock')}</span></button>` +
-    `<button type="button" class="btn all-tasks-foot-btn" data-action="switch-cashier">${iconHtml('team')}<span data-i18n="lock.menu.switch">${t('lock.menu.switch')}</span></button>` +
-    `<button type="button" class="btn all-tasks-foot-btn" data-action="sign-out">${iconHtml('back')}<span data-i18n="lock.signOut">${t('lock.signOut')}</span></button>` +
-    '</div>'
-  );
+function sheetFrameMarkup(): Markup {
+  return html`${[
+    html`<div class="all-tasks-header">`,
+    html`<svg class="all-tasks-mark" viewBox="0 0 192 192" width="32" height="32" aria-hidden="true" focusable="false"><use href="#icon-launcher"></use></svg>`,
+    html`<h2 id="all-tasks-title" data-i18n="nav.allTasks">${translate('nav.allTasks')}</h2>`,
+    html`<button type="button" id="all-tasks-close" class="btn btn-icon" data-action="close-all-tasks" aria-label="${translate('nav.allTasksCloseAria')}" data-i18n-aria-label="nav.allTasksCloseAria">${icon('close')}</button>`,
+    html`</div>`,
+    html`<div class="all-tasks-account">`,
+    html`<span id="all-tasks-avatar" class="all-tasks-avatar" aria-hidden="true"></span>`,
+    html`<div class="all-tasks-who"><div id="sidebar-org-name" class="all-tasks-org"></div><div id="sidebar-role-info" class="all-tasks-role"></div></div>`,
+    langSwitchMarkup(),
+    html`</div>`,
+    html`<div class="all-tasks-body"><div id="all-tasks-groups"></div><p id="app-version" class="all-tasks-version"></p></div>`,
+    html`<div class="all-tasks-footer" role="group" aria-label="${translate('lock.bar.aria')}" data-i18n-aria-label="lock.bar.aria">`,
+    html`<button type="button" class="btn all-tasks-foot-btn" data-action="lock-screen-now" aria-label="${translate('lock.menu.lock')}" data-i18n-aria-label="lock.menu.lock">${icon('shield')}<span data-i18n="lock.bar.lock">${translate('lock.bar.lock')}</span></button>`,
+    html`<button type="button" class="btn all-tasks-foot-btn" data-action="switch-cashier">${icon('team')}<span data-i18n="lock.menu.switch">${translate('lock.menu.switch')}</span></button>`,
+    html`<button type="button" class="btn all-tasks-foot-btn" data-action="sign-out">${icon('back')}<span data-i18n="lock.signOut">${translate('lock.signOut')}</span></button>`,
+    html`</div>`,
+  ]}`;
 }
 
 /**
@@ -671,7 +668,7 @@ export function ensureNavigationFrame(): void {
     sheet.setAttribute('aria-modal', 'true');
     sheet.setAttribute('aria-labelledby', 'all-tasks-title');
     sheet.tabIndex = -1;
-    sheet.innerHTML = sheetFrameMarkup();
+    setMarkup(sheet, sheetFrameMarkup());
     host.appendChild(sheet);
   }
 }

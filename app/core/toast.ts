@@ -2,7 +2,7 @@
 // the cards that say what went wrong with the one action that fixes it, plus
 // the registry of those fixing actions. No page draws its own toast.
 
-import { cleanDisplayText } from './html.js';
+import { cleanDisplayText, raw, setMarkup, type Markup } from './html.js';
 import { translate } from './i18n.js';
 import './toast.css';
 
@@ -77,14 +77,14 @@ export function toastDuration(kind: ToastKind, requested: unknown): number {
 const SVG_OPEN =
   '<svg class="toast-glyph" viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" ' +
   'stroke-width="2.4" stroke-linecap="square" stroke-linejoin="miter" aria-hidden="true" focusable="false">';
-const KIND_GLYPHS: Record<ToastKind | 'lock' | 'offline' | 'clock', string> = {
-  success: `${SVG_OPEN}<path d="M5 12.5 L10 17 L19 7"/></svg>`,
-  warning: `${SVG_OPEN}<path d="M12 3 L22 20 H2 Z M12 9.5 V14 M12 16.5 V17.5"/></svg>`,
-  error: `${SVG_OPEN}<path d="M3 12 A9 9 0 1 0 21 12 A9 9 0 1 0 3 12 Z M8.5 8.5 L15.5 15.5 M15.5 8.5 L8.5 15.5"/></svg>`,
-  info: `${SVG_OPEN}<path d="M3 12 A9 9 0 1 0 21 12 A9 9 0 1 0 3 12 Z M12 11 V17 M12 7 V8.5"/></svg>`,
-  lock: `${SVG_OPEN}<path d="M5 11 H19 V21 H5 Z M8 11 V7 A4 4 0 0 1 16 7 V11"/></svg>`,
-  offline: `${SVG_OPEN}<path d="M2 9 A15 15 0 0 1 22 9 M5.5 13 A10 10 0 0 1 18.5 13 M9 16.5 A5 5 0 0 1 15 16.5 M12 20 V20.5 M3 3 L21 21"/></svg>`,
-  clock: `${SVG_OPEN}<path d="M3 12 A9 9 0 1 0 21 12 A9 9 0 1 0 3 12 Z M12 7 V12 L15.5 14"/></svg>`,
+const KIND_GLYPHS: Record<ToastKind | 'lock' | 'offline' | 'clock', Markup> = {
+  success: raw(`${SVG_OPEN}<path d="M5 12.5 L10 17 L19 7"/></svg>`),
+  warning: raw(`${SVG_OPEN}<path d="M12 3 L22 20 H2 Z M12 9.5 V14 M12 16.5 V17.5"/></svg>`),
+  error: raw(`${SVG_OPEN}<path d="M3 12 A9 9 0 1 0 21 12 A9 9 0 1 0 3 12 Z M8.5 8.5 L15.5 15.5 M15.5 8.5 L8.5 15.5"/></svg>`),
+  info: raw(`${SVG_OPEN}<path d="M3 12 A9 9 0 1 0 21 12 A9 9 0 1 0 3 12 Z M12 11 V17 M12 7 V8.5"/></svg>`),
+  lock: raw(`${SVG_OPEN}<path d="M5 11 H19 V21 H5 Z M8 11 V7 A4 4 0 0 1 16 7 V11"/></svg>`),
+  offline: raw(`${SVG_OPEN}<path d="M2 9 A15 15 0 0 1 22 9 M5.5 13 A10 10 0 0 1 18.5 13 M9 16.5 A5 5 0 0 1 15 16.5 M12 20 V20.5 M3 3 L21 21"/></svg>`),
+  clock: raw(`${SVG_OPEN}<path d="M3 12 A9 9 0 1 0 21 12 A9 9 0 1 0 3 12 Z M12 7 V12 L15.5 14"/></svg>`),
 };
 
 
@@ -135,7 +135,7 @@ export function showToast(
 
   const badge = document.createElement('span');
   badge.className = 'toast-badge';
-  badge.innerHTML = KIND_GLYPHS[k];
+  setMarkup(badge, KIND_GLYPHS[k]);
   toast.appendChild(badge);
 
   const body = document.createElement('div');
@@ -203,7 +203,7 @@ export function buildProblemCard(spec: ProblemCardSpec): HTMLElement {
   const icon = spec.icon;
   const glyphName =
     icon === 'lock' || icon === 'offline' || icon === 'clock' || isKind(icon) ? (icon as keyof typeof KIND_GLYPHS) : k;
-  glyph.innerHTML = KIND_GLYPHS[glyphName];
+  setMarkup(glyph, KIND_GLYPHS[glyphName]);
   head.appendChild(glyph);
 
   const text = document.createElement('p');

@@ -8,8 +8,8 @@ import { focusableWithin, nextFocusTarget, registerAction } from '../core/action
 import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
-import { byId, ensureModal, escapeHtml } from '../core/html.js';
-import { applyTranslations, boundTextHtml, onLocaleChange, translate } from '../core/i18n.js';
+import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../core/html.js';
+import { applyTranslations, boundText, onLocaleChange, translate } from '../core/i18n.js';
 import { navigation } from '../core/seams.js';
 import { getSessionContext, type SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
@@ -176,15 +176,15 @@ export function describeCashGap(difference: number): { figure: string; sentence:
 
 const MINUS = '\u2212';
 
-function lineHtml(labelKey: string, amount: string, className = ''): string {
-  return `<div class="close-day-line${className ? ` ${className}` : ''}"><dt>${escapeHtml(translate(labelKey))}</dt><dd>${escapeHtml(amount)}</dd></div>`;
+function lineHtml(labelKey: string, amount: string, className = ''): Markup {
+  return html`<div class="close-day-line${className ? ` ${className}` : ''}"><dt>${translate(labelKey)}</dt><dd>${amount}</dd></div>`;
 }
 
 /** The drawn result of step 2; the counted-only form is the failure state's. */
 export function closeDaySummaryHtml(summary: ShiftCloseSummary, currency: string, options: { countedOnly?: boolean } = {}): string {
   const money = (n: number): string => formatMoney(n, currency || 'XAF');
   const counted = lineHtml('home.summaryCountedCash', money(summary.countedCash), 'close-day-line--strong');
-  if (options.countedOnly) return `<dl class="close-day-lines">${counted}</dl>`;
+  if (options.countedOnly) return html`<dl class="close-day-lines">${counted}</dl>`.markup;
   const gap = describeCashGap(summary.difference);
   const tone = summary.difference < 0 ? 'short' : summary.difference > 0 ? 'over' : 'exact';
   const lines = [
@@ -202,12 +202,13 @@ export function closeDaySummaryHtml(summary: ShiftCloseSummary, currency: string
   if (summary.expensesTaken !== 0) lines.push(lineHtml('home.closeDayExpensesTaken', MINUS + money(summary.expensesTaken)));
   lines.push(lineHtml('home.summaryExpectedCash', money(summary.expectedCash), 'close-day-line--strong close-day-line--ruled'));
   lines.push(counted);
-  return `<div class="close-day-gap close-day-gap--${tone}">`
-    + `<span class="close-day-gap-label">${escapeHtml(translate('home.summaryVariance'))}</span>`
-    + `<strong class="close-day-gap-figure">${escapeHtml(gap.figure)}</strong>`
-    + `<p class="close-day-gap-note">${escapeHtml(gap.sentence)}</p></div>`
-    + `<h3 class="close-day-rows-heading">${escapeHtml(translate('home.closeDayRowsHeading'))}</h3>`
-    + `<dl class="close-day-lines">${lines.join('')}</dl>`;
+  return html`<div class="close-day-gap close-day-gap--${tone}">${[
+    html`<span class="close-day-gap-label">${translate('home.summaryVariance')}</span>`,
+    html`<strong class="close-day-gap-figure">${gap.figure}</strong>`,
+    html`<p class="close-day-gap-note">${gap.sentence}</p></div>`,
+    html`<h3 class="close-day-rows-heading">${translate('home.closeDayRowsHeading')}</h3>`,
+    html`<dl class="close-day-lines">${lines}</dl>`,
+  ]}`.markup;
 }
 
 // ---- the dialogs ----
@@ -216,50 +217,57 @@ const COUNT_ID = 'close-shift-modal';
 const RESULT_ID = 'shift-summary-modal';
 
 
-function countDialogHtml(): string {
-  return `<div class="modal-card">`
-    + `<div class="close-day-head">${boundTextHtml('h2', 'home.closeDayTitle', ' id="close-shift-title"')}`
-    + `<button type="button" class="close-day-x" data-action="cancel-close-shift" data-i18n-aria-label="home.cancelButton" aria-label="${escapeHtml(translate('home.cancelButton'))}">&times;</button></div>`
-    + `<p id="close-shift-sub" class="muted"></p>`
-    + boundTextHtml('p', 'home.closeDayCountHint', ' id="close-shift-hint"')
-    + `<div id="close-shift-expense-prompt" class="close-day-expense">`
-    + boundTextHtml('p', 'home.closeDayExpensePrompt')
-    + boundTextHtml('button', 'home.closeDayRecordExpense', ' type="button" class="btn btn-link" data-action="close-shift-record-expense"')
-    + `</div>`
-    + boundTextHtml('h3', 'home.closeDayHowManyHeading', ' id="close-shift-rows-heading"')
-    + `<div id="close-shift-count-list" role="group" aria-labelledby="close-shift-rows-heading"></div>`
-    + `<div class="close-day-foot"><span>${boundTextHtml('span', 'home.summaryCountedCash')} `
-    + `<strong><span id="close-shift-total">0</span> <span id="close-shift-unit">${escapeHtml(currencyUnit(countCurrency))}</span></strong></span>`
-    + boundTextHtml('button', 'home.closeDayShowButton', ' type="button" class="btn btn-primary" data-action="show-shift-result"')
-    + `</div></div>`;
+function countDialogHtml(): Markup {
+  return html`<div class="modal-card">${[
+    html`<div class="close-day-head">${boundText('h2', 'home.closeDayTitle', ' id="close-shift-title"')}`,
+    html`<button type="button" class="close-day-x" data-action="cancel-close-shift" data-i18n-aria-label="home.cancelButton" aria-label="${translate(
+      'home.cancelButton',
+    )}">&times;</button></div>`,
+    html`<p id="close-shift-sub" class="muted"></p>`,
+    boundText('p', 'home.closeDayCountHint', ' id="close-shift-hint"'),
+    html`<div id="close-shift-expense-prompt" class="close-day-expense">`,
+    boundText('p', 'home.closeDayExpensePrompt'),
+    boundText('button', 'home.closeDayRecordExpense', ' type="button" class="btn btn-link" data-action="close-shift-record-expense"'),
+    html`</div>`,
+    boundText('h3', 'home.closeDayHowManyHeading', ' id="close-shift-rows-heading"'),
+    html`<div id="close-shift-count-list" role="group" aria-labelledby="close-shift-rows-heading"></div>`,
+    html`<div class="close-day-foot"><span>${boundText('span', 'home.summaryCountedCash')} `,
+    html`<strong><span id="close-shift-total">0</span> <span id="close-shift-unit">${currencyUnit(countCurrency)}</span></strong></span>`,
+    boundText('button', 'home.closeDayShowButton', ' type="button" class="btn btn-primary" data-action="show-shift-result"'),
+    html`</div>`,
+  ]}</div>`;
 }
 
-function reasonOptionsHtml(): string {
-  return boundTextHtml('option', 'home.closeDayReasonChoose', ' value=""')
-    + VARIANCE_REASONS.map((r) => boundTextHtml('option', r.labelKey, ` value="${escapeHtml(r.code)}"`)).join('');
+function reasonOptionsHtml(): Markup {
+  return html`${boundText('option', 'home.closeDayReasonChoose', ' value=""')}${VARIANCE_REASONS.map((r) =>
+    boundText('option', r.labelKey, html` value="${r.code}"`.markup),
+  )}`;
 }
 
-function resultDialogHtml(): string {
-  return `<div class="modal-card">`
-    + `<div class="close-day-head">${boundTextHtml('h2', 'home.closeDayTitle', ' id="shift-summary-title"')}`
-    + `<button type="button" class="close-day-x" data-action="cancel-shift-result" data-i18n-aria-label="home.closeDayLeaveLabel" aria-label="${escapeHtml(translate('home.closeDayLeaveLabel'))}">&times;</button></div>`
-    + `<p id="shift-summary-sub" class="muted"></p>`
-    + `<div id="shift-summary-status" role="status" aria-live="polite"></div>`
-    + `<div id="shift-summary-content"></div>`
-    + `<div id="shift-reason-block" class="hidden">`
-    + boundTextHtml('label', 'home.closeDayReasonLabel', ' for="shift-reason-select"')
-    + `<select id="shift-reason-select">${reasonOptionsHtml()}</select></div>`
-    + boundTextHtml('p', 'home.closeDayManagerNote', ' class="muted"')
-    + boundTextHtml('button', 'home.closeDayConfirmButton', ' type="button" id="shift-confirm-btn" class="btn btn-primary" data-action="confirm-close-shift"')
-    + `</div>`;
+function resultDialogHtml(): Markup {
+  return html`<div class="modal-card">${[
+    html`<div class="close-day-head">${boundText('h2', 'home.closeDayTitle', ' id="shift-summary-title"')}`,
+    html`<button type="button" class="close-day-x" data-action="cancel-shift-result" data-i18n-aria-label="home.closeDayLeaveLabel" aria-label="${translate(
+      'home.closeDayLeaveLabel',
+    )}">&times;</button></div>`,
+    html`<p id="shift-summary-sub" class="muted"></p>`,
+    html`<div id="shift-summary-status" role="status" aria-live="polite"></div>`,
+    html`<div id="shift-summary-content"></div>`,
+    html`<div id="shift-reason-block" class="hidden">`,
+    boundText('label', 'home.closeDayReasonLabel', ' for="shift-reason-select"'),
+    html`<select id="shift-reason-select">${reasonOptionsHtml()}</select></div>`,
+    boundText('p', 'home.closeDayManagerNote', ' class="muted"'),
+    boundText('button', 'home.closeDayConfirmButton', ' type="button" id="shift-confirm-btn" class="btn btn-primary" data-action="confirm-close-shift"'),
+    html`</div>`,
+  ]}`;
 }
 
 /** The dialog, its markup filled in once, when it is first made. */
-function makeDialog(id: string, titleId: string, html: () => string): HTMLElement {
+function makeDialog(id: string, titleId: string, markup: () => Markup): HTMLElement {
   return ensureModal(id, 'modal close-day-modal', {
     labelledBy: titleId,
     made: (box) => {
-      box.innerHTML = html();
+      setMarkup(box, markup());
     },
   });
 }
@@ -303,18 +311,17 @@ export function renderCashCountRows(options: { keep: boolean }): void {
   const list = byId('close-shift-count-list');
   if (!list) return;
   const kept = options.keep ? readCashCountInputs() : {};
-  list.innerHTML = cashDenominations
-    .map((row) => {
-      const id = inputId(row.id);
-      const shared = cashDenominations.filter((other) => other.value === row.value).length > 1;
-      const kind = shared ? ` ${translate(row.kind === 'note' ? 'home.noteAnnotation' : 'home.coinAnnotation')}` : '';
-      return `<div class="close-day-row">`
-        + `<label for="${id}">${escapeHtml(formatMoney(row.value, countCurrency) + kind)}</label>`
-        + `<input id="${id}" type="number" min="0" step="1" inputmode="numeric" placeholder="0" aria-describedby="${id}-value" value="${escapeHtml(kept[row.id] ?? '')}">`
-        + `<span id="${id}-value" class="close-day-row-value">${escapeHtml(formatMoney(0, countCurrency))}</span>`
-        + `</div>`;
-    })
-    .join('');
+  const rows = cashDenominations.map((row) => {
+    const id = inputId(row.id);
+    const shared = cashDenominations.filter((other) => other.value === row.value).length > 1;
+    const kind = shared ? ` ${translate(row.kind === 'note' ? 'home.noteAnnotation' : 'home.coinAnnotation')}` : '';
+    return html`<div class="close-day-row">${[
+      html`<label for="${id}">${formatMoney(row.value, countCurrency) + kind}</label>`,
+      html`<input id="${id}" type="number" min="0" step="1" inputmode="numeric" placeholder="0" aria-describedby="${id}-value" value="${kept[row.id] ?? ''}">`,
+      html`<span id="${id}-value" class="close-day-row-value">${formatMoney(0, countCurrency)}</span>`,
+    ]}</div>`;
+  });
+  setMarkup(list, html`${rows}`);
 }
 
 /** Each row's value and the total, from what is typed. */
@@ -425,11 +432,15 @@ function openCloseDay(element: HTMLElement | null): void {
 function drawFailure(counted: number, currency: string): void {
   const status = byId('shift-summary-status');
   if (status) {
-    status.innerHTML = `<p>${escapeHtml(translate('home.closeDayPreviewError'))}</p>`
-      + `<button type="button" class="btn btn-ghost" data-action="retry-shift-result">${escapeHtml(translate('home.closeDayRetry'))}</button>`;
+    setMarkup(
+      status,
+      html`<p>${translate('home.closeDayPreviewError')}</p><button type="button" class="btn btn-ghost" data-action="retry-shift-result">${translate(
+        'home.closeDayRetry',
+      )}</button>`,
+    );
   }
   const content = byId('shift-summary-content');
-  if (content) content.innerHTML = closeDaySummaryHtml(buildShiftCloseSummary(null, counted), currency, { countedOnly: true });
+  setMarkup(content, raw(closeDaySummaryHtml(buildShiftCloseSummary(null, counted), currency, { countedOnly: true })));
 }
 
 function drawResult(result: ShownResult): void {
@@ -441,7 +452,7 @@ function drawResult(result: ShownResult): void {
     sales: translate('home.saleCountLabel', { count: summary.saleCount }),
   }));
   const content = byId('shift-summary-content');
-  if (content) content.innerHTML = closeDaySummaryHtml(summary, result.currency);
+  setMarkup(content, raw(closeDaySummaryHtml(summary, result.currency)));
 }
 
 /** Works out step 2 for the counted cash; an answer of an older generation is dropped. */

@@ -246,6 +246,22 @@ describe('builders', () => {
     expect(document.querySelector('a[data-page="team"]')!.textContent).toBe('Team and shops');
   });
 
+  test('names from the business stay text in the best sellers and the shops table, in cells and attributes', () => {
+    const hostile = `"><img src=x onerror=alert(1)>'\`&`;
+    const best = [{ id: hostile, name: hostile, units: 0, revenue: 0, left: 0, low: true }];
+    document.body.innerHTML = ov.deskBestSellersHtml(best, 'XAF', () => true);
+    const row = document.querySelector<HTMLTableRowElement>('tbody tr')!;
+    expect(row.dataset.productId).toBe(hostile);
+    expect(Array.from(row.cells).map((c) => c.textContent)).toEqual([hostile, '0', '0', '0 low']);
+    expect(document.querySelector('img')).toBeNull();
+    const shops = [{ id: 's1', name: hostile, count: 0, total: 0, shifts: [{ user_name: hostile, opened_at: null }] }];
+    document.body.innerHTML = ov.deskShopsTableHtml(shops, 'XAF', () => true);
+    const cells = Array.from(document.querySelector<HTMLTableRowElement>('tbody tr')!.cells).map((c) => c.textContent);
+    expect(cells[0]).toBe(hostile);
+    expect(cells[3]).toContain(hostile);
+    expect(document.querySelector('img')).toBeNull();
+  });
+
   test.each([
     [null, 'This could not be loaded.'],
     [[], 'You have no shop yet.'],

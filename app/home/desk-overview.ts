@@ -9,7 +9,7 @@ import { formatDayMonth, todayInZone } from '../core/org-dates.js';
 import { getDeskFilters, periodRange, setDeskShops } from '../core/desk-filters.js';
 import { userErrorMessage } from '../core/errors.js';
 import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
-import { byId, escapeHtml } from '../core/html.js';
+import { byId, html, raw, setMarkup, type Markup } from '../core/html.js';
 import { getLocale, intlLocaleTag, translate } from '../core/i18n.js';
 import { buildLowStockList, warningLevel } from '../stock/low-stock.js';
 import { quietly } from '../core/quiet-read.js';
@@ -100,12 +100,6 @@ export interface ChartDay {
 }
 
 const CONTAINER = 'home-desk-overview';
-
-export function escapeDeskText(value: unknown): string {
-  return value === null || value === undefined ? '' : escapeHtml(String(value));
-}
-
-const t = (key: string, params?: Record<string, unknown>): string => escapeDeskText(translate(key, params));
 
 // ---- builders ----
 
@@ -414,32 +408,35 @@ export function moneyFigureNumber(amount: unknown, currency: string): string {
   return moneyParts(amount, currency).figure;
 }
 
-export function deskKpiFigureHtml(amount: number, currency: string): string {
+export function deskKpiFigureHtml(amount: number, currency: string): Markup {
   const { figure, unit } = moneyParts(amount, currency);
-  const shown = `<span class="desk-ov-figure">${escapeDeskText(figure)}</span>`;
-  return unit === null ? shown : `${shown} <span class="desk-ov-unit">${escapeDeskText(unit)}</span>`;
+  const shown = html`<span class="desk-ov-figure">${figure}</span>`;
+  return unit === null ? shown : html`${shown} <span class="desk-ov-unit">${unit}</span>`;
 }
 
-export function deskDeltaHtml(delta: number | null, deltaKey: string | null): string {
+export function deskDeltaHtml(delta: number | null, deltaKey: string | null): Markup | '' {
   if (delta === null) return '';
   const up = delta >= 0;
   const text = up ? translate('desk.ov.deltaUp', { pct: delta }) : translate('desk.ov.deltaDown', { pct: Math.abs(delta) });
-  return `<p class="desk-ov-delta desk-ov-delta--${up ? 'up' : 'down'}"><span aria-hidden="true">${up ? '▲' : '▼'}</span> ${escapeDeskText(text)}`
-    + (deltaKey ? ` ${t(deltaKey)}` : '') + `</p>`;
+  return html`<p class="desk-ov-delta desk-ov-delta--${up ? 'up' : 'down'}"><span aria-hidden="true">${up ? '▲' : '▼'}</span> ${text}${
+    deltaKey ? ` ${translate(deltaKey)}` : ''
+  }</p>`;
 }
 
-function linkOrBlock(page: string | null, inner: string, className: string): string {
-  if (!page) return `<div class="${className}">${inner}</div>`;
-  return `<a class="${className} desk-ov-link" href="#${escapeDeskText(page)}" data-action="navigate" data-page="${escapeDeskText(page)}">${inner}</a>`;
+function linkOrBlock(page: string | null, inner: Markup, className: string): Markup {
+  if (!page) return html`<div class="${className}">${inner}</div>`;
+  return html`<a class="${className} desk-ov-link" href="#${page}" data-action="navigate" data-page="${page}">${inner}</a>`;
 }
 
 export function deskKpiCardHtml(item: DeskKpiItem, currency: string): string {
-  const inner = `<p class="desk-ov-kpi-label" id="desk-kpi-${escapeDeskText(item.id)}">${t(item.labelKey)}</p>`
-    + `<p class="desk-ov-kpi-value">${deskKpiFigureHtml(item.amount, currency)}</p>`
-    + (item.note ? `<p class="desk-ov-kpi-note">${escapeDeskText(item.note)}</p>` : '')
-    + deskDeltaHtml(item.delta, item.deltaKey);
-  const look = item.level ? ` desk-ov-kpi--level-${escapeDeskText(item.level)}` : '';
-  return linkOrBlock(item.page, inner, `desk-ov-kpi desk-ov-kpi--${escapeDeskText(item.id)}${look}`);
+  const inner = html`${[
+    html`<p class="desk-ov-kpi-label" id="desk-kpi-${item.id}">${translate(item.labelKey)}</p>`,
+    html`<p class="desk-ov-kpi-value">${deskKpiFigureHtml(item.amount, currency)}</p>`,
+    item.note ? html`<p class="desk-ov-kpi-note">${item.note}</p>` : '',
+    deskDeltaHtml(item.delta, item.deltaKey),
+  ]}`;
+  const look = item.level ? ` desk-ov-kpi--level-${item.level}` : '';
+  return linkOrBlock(item.page, inner, `desk-ov-kpi desk-ov-kpi--${item.id}${look}`).markup;
 }
 
 /** Day number and short month in the user's language, read as a UTC calendar day. */
@@ -447,36 +444,44 @@ export function formatDayShortMonth(day: unknown): string {
   return formatDayMonth(day, getLocale(), { month: 'short' });
 }
 
-export function deskChartHtml(days: readonly ChartDay[] | null, currency: string): string {
-  const head = `<div class="desk-ov-card-head"><h2 id="desk-ov-chart-title">${t('desk.ov.chartTitle')}</h2>`
-    + `<span class="muted">${t('desk.ov.chartUnit', { currency: currencyUnit(currency) })}</span></div>`;
+export function deskChartHtml(days: readonly ChartDay[] | null, currency: string): Markup {
+  const head = html`<div class="desk-ov-card-head"><h2 id="desk-ov-chart-title">${translate('desk.ov.chartTitle')}</h2><span class="muted">${translate(
+    'desk.ov.chartUnit',
+    { currency: currencyUnit(currency) },
+  )}</span></div>`;
   if (!days || days.length === 0 || days.every((d) => d.total === 0)) {
-    return `<section class="desk-ov-card desk-ov-chart">${head}<p class="muted desk-ov-empty">${t('desk.ov.chartEmpty')}</p></section>`;
+    return html`<section class="desk-ov-card desk-ov-chart">${head}<p class="muted desk-ov-empty">${translate('desk.ov.chartEmpty')}</p></section>`;
   }
-  const bars = days
-    .map((d) => {
-      const tip = `${formatDayShortMonth(d.day)}: ${formatMoney(d.total, currency)}`;
-      return `<span class="desk-ov-bar${d.today ? ' desk-ov-bar--today' : ''}" style="height:${Math.max(1, d.pct)}%" title="${escapeDeskText(tip)}"></span>`;
-    })
-    .join('');
-  const table = `<table class="visually-hidden"><caption>${t('desk.ov.chartTitle')}</caption>`
-    + `<thead><tr><th scope="col">${t('desk.ov.colDay')}</th><th scope="col">${t('desk.ov.colSales')}</th></tr></thead><tbody>`
-    + days.map((d) => `<tr><td>${escapeDeskText(formatDayShortMonth(d.day))}</td><td>${escapeDeskText(formatMoney(d.total, currency))}</td></tr>`).join('')
-    + `</tbody></table>`;
-  return `<section class="desk-ov-card desk-ov-chart" aria-labelledby="desk-ov-chart-title">${head}`
-    + `<div class="desk-ov-bars" aria-hidden="true">${bars}</div>`
-    + `<div class="desk-ov-axis" aria-hidden="true"><span>${escapeDeskText(formatDayShortMonth(days[0]!.day))}</span><span>${t('desk.ov.today')}</span></div>`
-    + table + `</section>`;
+  const bars = days.map((d) => {
+    const tip = `${formatDayShortMonth(d.day)}: ${formatMoney(d.total, currency)}`;
+    return html`<span class="desk-ov-bar${d.today ? ' desk-ov-bar--today' : ''}" style="height:${Math.max(1, d.pct)}%" title="${tip}"></span>`;
+  });
+  const table = html`${[
+    html`<table class="visually-hidden"><caption>${translate('desk.ov.chartTitle')}</caption>`,
+    html`<thead><tr><th scope="col">${translate('desk.ov.colDay')}</th><th scope="col">${translate('desk.ov.colSales')}</th></tr></thead><tbody>`,
+    days.map((d) => html`<tr><td>${formatDayShortMonth(d.day)}</td><td>${formatMoney(d.total, currency)}</td></tr>`),
+    html`</tbody></table>`,
+  ]}`;
+  return html`<section class="desk-ov-card desk-ov-chart" aria-labelledby="desk-ov-chart-title">${head}${[
+    html`<div class="desk-ov-bars" aria-hidden="true">${bars}</div>`,
+    html`<div class="desk-ov-axis" aria-hidden="true"><span>${formatDayShortMonth(days[0]!.day)}</span><span>${translate('desk.ov.today')}</span></div>`,
+    table,
+  ]}</section>`;
 }
 
-export function deskAttentionCardHtml(items: readonly AttentionItem[]): string {
-  const body = items.length === 0
-    ? `<p class="muted">${t('desk.ov.attNone')}</p>`
-    : `<ul class="desk-ov-att">${items
-        .map((i) => `<li><a class="desk-ov-att-item desk-ov-tone--${i.tone}" href="#${escapeDeskText(i.page)}" data-action="navigate" data-page="${escapeDeskText(i.page)}">`
-          + `<span>${t(i.key, { count: i.n })}</span> <strong>${t(i.action)}</strong></a></li>`)
-        .join('')}</ul>`;
-  return `<section class="desk-ov-card desk-ov-attention" aria-labelledby="desk-ov-att-title"><h2 id="desk-ov-att-title">${t('desk.ov.attTitle')}</h2>${body}</section>`;
+export function deskAttentionCardHtml(items: readonly AttentionItem[]): Markup {
+  const body =
+    items.length === 0
+      ? html`<p class="muted">${translate('desk.ov.attNone')}</p>`
+      : html`<ul class="desk-ov-att">${items.map(
+          (i) =>
+            html`<li><a class="desk-ov-att-item desk-ov-tone--${i.tone}" href="#${i.page}" data-action="navigate" data-page="${i.page}">${[
+              html`<span>${translate(i.key, { count: i.n })}</span> <strong>${translate(i.action)}</strong></a></li>`,
+            ]}`,
+        )}</ul>`;
+  return html`<section class="desk-ov-card desk-ov-attention" aria-labelledby="desk-ov-att-title"><h2 id="desk-ov-att-title">${translate(
+    'desk.ov.attTitle',
+  )}</h2>${body}</section>`;
 }
 
 /** The fixed costs of a month and the rest of the period's expenses. */
@@ -491,60 +496,72 @@ export function deskExpensesCardHtml(
   currency: string,
   canOpen: (page: string) => boolean,
 ): string {
-  const head = `<h2 id="desk-ov-exp-title">${t('desk.ov.expensesTitle')}</h2>`;
-  const card = (body: string): string => `<section class="desk-ov-card desk-ov-expenses" aria-labelledby="desk-ov-exp-title">${head}${body}</section>`;
-  if (!figures) return card(`<p class="muted">${t('desk.ov.couldNotLoad')}</p>`);
+  const head = html`<h2 id="desk-ov-exp-title">${translate('desk.ov.expensesTitle')}</h2>`;
+  const card = (body: Markup): string =>
+    html`<section class="desk-ov-card desk-ov-expenses" aria-labelledby="desk-ov-exp-title">${head}${body}</section>`.markup;
+  if (!figures) return card(html`<p class="muted">${translate('desk.ov.couldNotLoad')}</p>`);
   const level = expenseLevel(figures.expenses, figures.sales);
   const marker = level.pct === null ? 100 : Math.min(100, Math.max(0, level.pct));
-  const meter = `<div class="desk-ov-meter desk-ov-meter--${level.level}">`
-    + `<p class="desk-ov-meter-head"><span>${t('home.fig.meterTitle')}</span> <strong class="desk-ov-meter-pct">${level.pct === null ? '—' : `${escapeDeskText(level.pct)}%`}</strong></p>`
-    + `<div class="desk-ov-meter-track" aria-hidden="true"><span class="desk-ov-zone desk-ov-zone--ok">${t('home.fig.zoneComfortable')}</span>`
-    + `<span class="desk-ov-zone desk-ov-zone--watch">${t('home.fig.zoneWatch')}</span><span class="desk-ov-zone desk-ov-zone--bad">${t('home.fig.zoneTooMuch')}</span>`
-    + `<span class="desk-ov-meter-marker" style="left:${marker}%"></span></div></div>`;
+  const meter = html`<div class="desk-ov-meter desk-ov-meter--${level.level}">${[
+    html`<p class="desk-ov-meter-head"><span>${translate('home.fig.meterTitle')}</span> <strong class="desk-ov-meter-pct">${
+      level.pct === null ? '—' : `${level.pct}%`
+    }</strong></p>`,
+    html`<div class="desk-ov-meter-track" aria-hidden="true"><span class="desk-ov-zone desk-ov-zone--ok">${translate('home.fig.zoneComfortable')}</span>`,
+    html`<span class="desk-ov-zone desk-ov-zone--watch">${translate('home.fig.zoneWatch')}</span><span class="desk-ov-zone desk-ov-zone--bad">${translate(
+      'home.fig.zoneTooMuch',
+    )}</span>`,
+    html`<span class="desk-ov-meter-marker" style="left:${marker}%"></span></div>`,
+  ]}</div>`;
   const split = splitCommitments(figures, recurring);
-  const columns = `<div class="desk-ov-commitments">`
-    + `<div class="desk-ov-commitment desk-ov-commitment--once"><p class="muted">${t('desk.ov.everydayOnce')}</p><p class="desk-ov-commitment-amount">${escapeDeskText(formatMoney(split.everyday, currency))}</p></div>`
-    + `<div class="desk-ov-commitment desk-ov-commitment--monthly"><p class="muted">${t('desk.ov.recurringMonthly')}</p><p class="desk-ov-commitment-amount">${escapeDeskText(formatMoney(split.monthly, currency))}</p></div></div>`;
+  const columns = html`<div class="desk-ov-commitments">${[
+    html`<div class="desk-ov-commitment desk-ov-commitment--once"><p class="muted">${translate('desk.ov.everydayOnce')}</p>`,
+    html`<p class="desk-ov-commitment-amount">${formatMoney(split.everyday, currency)}</p></div>`,
+    html`<div class="desk-ov-commitment desk-ov-commitment--monthly"><p class="muted">${translate('desk.ov.recurringMonthly')}</p>`,
+    html`<p class="desk-ov-commitment-amount">${formatMoney(split.monthly, currency)}</p></div>`,
+  ]}</div>`;
   const actions = canOpen('expenses')
-    ? `<div class="desk-ov-card-actions"><a class="btn btn-secondary" href="#expenses" data-action="navigate" data-page="expenses">${t('desk.ov.recordExpense')}</a>`
-      + ` <a href="#expenses" data-action="navigate" data-page="expenses">${t('desk.ov.seeAllExpenses')}</a></div>`
+    ? html`<div class="desk-ov-card-actions"><a class="btn btn-secondary" href="#expenses" data-action="navigate" data-page="expenses">${translate(
+        'desk.ov.recordExpense',
+      )}</a> <a href="#expenses" data-action="navigate" data-page="expenses">${translate('desk.ov.seeAllExpenses')}</a></div>`
     : '';
-  return card(meter + columns + actions);
+  return card(html`${meter}${columns}${actions}`);
 }
 
 /** A card with a head and a four-column table, or a line when the rows could not load or there are none. */
 function deskTableCardHtml<R>(card: {
   slug: string;
   titleKey: string;
-  link: string;
+  link: Markup | '';
   noneKey: string;
   columns: readonly string[];
   rows: readonly R[] | null;
-  row: (r: R) => string;
+  row: (r: R) => Markup;
 }): string {
-  const head = `<div class="desk-ov-card-head"><h2 id="desk-ov-${card.slug}-title">${t(card.titleKey)}</h2>${card.link}</div>`;
-  let body: string;
-  if (!card.rows) body = `<p class="muted">${t('desk.ov.couldNotLoad')}</p>`;
-  else if (card.rows.length === 0) body = `<p class="muted">${t(card.noneKey)}</p>`;
+  const head = html`<div class="desk-ov-card-head"><h2 id="desk-ov-${card.slug}-title">${translate(card.titleKey)}</h2>${card.link}</div>`;
+  let body: Markup;
+  if (!card.rows) body = html`<p class="muted">${translate('desk.ov.couldNotLoad')}</p>`;
+  else if (card.rows.length === 0) body = html`<p class="muted">${translate(card.noneKey)}</p>`;
   else {
-    body = `<table class="desk-ov-table"><thead><tr>${card.columns.map((c) => `<th scope="col">${c}</th>`).join('')}</tr></thead><tbody>`
-      + card.rows.map(card.row).join('')
-      + `</tbody></table>`;
+    body = html`<table class="desk-ov-table"><thead><tr>${card.columns.map((c) => html`<th scope="col">${c}</th>`)}</tr></thead><tbody>${card.rows.map(
+      card.row,
+    )}</tbody></table>`;
   }
-  return `<section class="desk-ov-card desk-ov-${card.slug}" aria-labelledby="desk-ov-${card.slug}-title">${head}${body}</section>`;
+  return html`<section class="desk-ov-card desk-ov-${card.slug}" aria-labelledby="desk-ov-${card.slug}-title">${head}${body}</section>`.markup;
 }
 
 export function deskBestSellersHtml(rows: readonly BestSellerRow[] | null, currency: string, canOpen: (page: string) => boolean): string {
   return deskTableCardHtml({
     slug: 'best',
     titleKey: 'desk.ov.bestTitle',
-    link: canOpen('products') ? `<a href="#products" data-action="navigate" data-page="products">${t('desk.ov.seeProducts')}</a>` : '',
+    link: canOpen('products') ? html`<a href="#products" data-action="navigate" data-page="products">${translate('desk.ov.seeProducts')}</a>` : '',
     noneKey: 'desk.ov.bestNone',
-    columns: [t('desk.ov.colProduct'), t('desk.ov.colSold'), escapeDeskText(currencyUnit(currency)), t('desk.ov.colLeft')],
+    columns: [translate('desk.ov.colProduct'), translate('desk.ov.colSold'), currencyUnit(currency), translate('desk.ov.colLeft')],
     rows,
-    row: (r) => `<tr data-product-id="${escapeDeskText(r.id)}"><td>${escapeDeskText(r.name)}</td><td>${escapeDeskText(formatNumber(r.units))}</td>`
-      + `<td>${escapeDeskText(moneyFigureNumber(r.revenue, currency))}</td>`
-      + `<td>${r.low ? `<span class="pill pill--warning">${t('desk.ov.lowLeft', { count: formatNumber(r.left) })}</span>` : escapeDeskText(formatNumber(r.left))}</td></tr>`,
+    row: (r) =>
+      html`<tr data-product-id="${r.id}"><td>${r.name}</td><td>${formatNumber(r.units)}</td>${[
+        html`<td>${moneyFigureNumber(r.revenue, currency)}</td>`,
+        html`<td>${r.low ? html`<span class="pill pill--warning">${translate('desk.ov.lowLeft', { count: formatNumber(r.left) })}</span>` : formatNumber(r.left)}</td></tr>`,
+      ]}`,
   });
 }
 
@@ -552,15 +569,15 @@ export function deskShopsTableHtml(rows: readonly ShopTodayRow[] | null, currenc
   return deskTableCardHtml({
     slug: 'shops',
     titleKey: 'desk.ov.shopsTitle',
-    link: canOpen('team') ? `<a href="#team" data-action="navigate" data-page="team">${t('desk.nav.teamAndShops')}</a>` : '',
+    link: canOpen('team') ? html`<a href="#team" data-action="navigate" data-page="team">${translate('desk.nav.teamAndShops')}</a>` : '',
     noneKey: 'desk.ov.shopsNone',
-    columns: [t('desk.ov.colShop'), t('desk.ov.colSales'), escapeDeskText(currencyUnit(currency)), t('desk.ov.colShift')],
+    columns: [translate('desk.ov.colShop'), translate('desk.ov.colSales'), currencyUnit(currency), translate('desk.ov.colShift')],
     rows,
     row: (r) => {
       const shifts = r.shifts.length
-        ? escapeDeskText(r.shifts.map((s) => translate('desk.ov.shiftSince', { name: s.user_name || translate('desk.ov.someone'), time: formatTime(s.opened_at) })).join(', '))
-        : `<span class="pill pill--danger">${t('desk.ov.noShift')}</span>`;
-      return `<tr><td>${escapeDeskText(r.name)}</td><td>${escapeDeskText(formatNumber(r.count))}</td><td>${escapeDeskText(moneyFigureNumber(r.total, currency))}</td><td>${shifts}</td></tr>`;
+        ? r.shifts.map((s) => translate('desk.ov.shiftSince', { name: s.user_name || translate('desk.ov.someone'), time: formatTime(s.opened_at) })).join(', ')
+        : html`<span class="pill pill--danger">${translate('desk.ov.noShift')}</span>`;
+      return html`<tr><td>${r.name}</td><td>${formatNumber(r.count)}</td><td>${moneyFigureNumber(r.total, currency)}</td><td>${shifts}</td></tr>`;
     },
   });
 }
@@ -577,13 +594,13 @@ export function deskOverviewEyebrow(now: Date, shopName: string | null, anyShop:
   return shopName ? `${date} · ${shopName}` : date;
 }
 
-function headerHtml(ctx: OverviewContext, storeId: string | null, shops: readonly Row[]): string {
+function headerHtml(ctx: OverviewContext, storeId: string | null, shops: readonly Row[]): Markup {
   const now = new Date();
   const shop = storeId ? shops.find((s) => s.id === storeId) : undefined;
   const eyebrow = deskOverviewEyebrow(now, shop ? String(shop.name ?? '') : null, !!storeId);
   const first = String(ctx.userName ?? '').trim().split(/\s+/)[0] ?? '';
   const greeting = translate(greetingForTime(now.getHours())) + (first ? `, ${first}` : '');
-  return `<header class="desk-ov-head"><p class="desk-ov-eyebrow">${escapeDeskText(eyebrow)}</p><h2 class="desk-ov-title">${escapeDeskText(greeting)}</h2></header>`;
+  return html`<header class="desk-ov-head"><p class="desk-ov-eyebrow">${eyebrow}</p><h2 class="desk-ov-title">${greeting}</h2></header>`;
 }
 
 // ---- drawing ----
@@ -600,7 +617,7 @@ export async function renderDeskOverview(ctx: OverviewContext): Promise<void> {
   const filters = getDeskFilters();
   const storeId = filters.storeId;
   const canOpen = (page: string): boolean => canAccess(ctx.role, page);
-  if (container.dataset.drawn !== 'true') container.innerHTML = `<p class="desk-ov-loading" role="status">${t('home.loadingEllipsis')}</p>`;
+  if (container.dataset.drawn !== 'true') setMarkup(container, html`<p class="desk-ov-loading" role="status">${translate('home.loadingEllipsis')}</p>`);
   container.setAttribute('aria-busy', 'true');
   try {
     const [shops, org] = await Promise.all([fetchStores(ctx.organizationId), quietly(() => fetchOrganization(ctx.organizationId), null)]);
@@ -658,16 +675,25 @@ export async function renderDeskOverview(ctx: OverviewContext): Promise<void> {
       canOpen,
     );
     const best = velocity ? buildBestSellers(velocity, products, shopStock, storeId) : null;
-    container.innerHTML = headerHtml(ctx, storeId, shops as Row[])
-      + `<div class="desk-ov-kpis">${kpis.map((k) => deskKpiCardHtml(k, currency)).join('')}</div>`
-      + `<div class="desk-ov-row desk-ov-row--wide">${deskChartHtml(summary ? chartDaysFromSummary(summary.daily) : null, currency)}${deskAttentionCardHtml(attention)}</div>`
-      + `<div class="desk-ov-row">${deskExpensesCardHtml(figures, recurring, currency, canOpen)}${deskBestSellersHtml(best, currency, canOpen)}</div>`
-      + `<div class="desk-ov-row desk-ov-row--full">${deskShopsTableHtml(target ? buildShopTodayRows(target.stores as Row[] | undefined, openShifts, storeId) : null, currency, canOpen)}</div>`;
+    const shopRows = target ? buildShopTodayRows(target.stores as Row[] | undefined, openShifts, storeId) : null;
+    setMarkup(
+      container,
+      html`${headerHtml(ctx, storeId, shops as Row[])}${[
+        html`<div class="desk-ov-kpis">${kpis.map((k) => raw(deskKpiCardHtml(k, currency)))}</div>`,
+        html`<div class="desk-ov-row desk-ov-row--wide">${deskChartHtml(summary ? chartDaysFromSummary(summary.daily) : null, currency)}${deskAttentionCardHtml(attention)}</div>`,
+        html`<div class="desk-ov-row">${raw(deskExpensesCardHtml(figures, recurring, currency, canOpen))}${raw(deskBestSellersHtml(best, currency, canOpen))}</div>`,
+        html`<div class="desk-ov-row desk-ov-row--full">${raw(deskShopsTableHtml(shopRows, currency, canOpen))}</div>`,
+      ]}`,
+    );
     container.dataset.drawn = 'true';
   } catch (error) {
     if (!latest()) return;
-    container.innerHTML = `<div class="desk-ov-card desk-ov-error"><p role="alert">${escapeDeskText(userErrorMessage(error, translate('home.couldNotLoadDashboard')))}</p>`
-      + `<button type="button" class="btn btn-secondary" data-action="desk-overview-retry">${t('home.retryButton')}</button></div>`;
+    setMarkup(
+      container,
+      html`<div class="desk-ov-card desk-ov-error"><p role="alert">${userErrorMessage(error, translate('home.couldNotLoadDashboard'))}</p>${[
+        html`<button type="button" class="btn btn-secondary" data-action="desk-overview-retry">${translate('home.retryButton')}</button></div>`,
+      ]}`,
+    );
   } finally {
     if (latest()) container.setAttribute('aria-busy', 'false');
   }

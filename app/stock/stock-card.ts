@@ -2,8 +2,8 @@
 // place, as the scan look-up dialog and the product detail show it. Its texts
 // are the same in English and French.
 import { formatMoney, formatPackQuantity, totalOnHand } from '../core/format.js';
-import { escapeHtml } from '../core/html.js';
-import { iconHtml } from '../core/icons.js';
+import { html } from '../core/html.js';
+import { icon } from '../core/icons.js';
 import { stockStatusClass, stockStatusLabel } from './low-stock.js';
 
 export interface StockCardProduct {
@@ -30,27 +30,23 @@ function plainNumber(value: unknown): string {
 
 export function productStockCardHtml(product: StockCardProduct): string {
   const packed = Number(product.pieces_per_unit) > 1;
-  const qty = (v: unknown) => escapeHtml(packed ? formatPackQuantity(v, product as never) : plainNumber(v));
+  const qty = (v: unknown) => (packed ? formatPackQuantity(v, product as never) : plainNumber(v));
   const total = totalOnHand(product);
-  const name = product.name ? escapeHtml(product.name) : 'Unknown';
-  const archived = product.is_archived ? ' <small class="text-muted stock-card-archived">ARCHIVED</small>' : '';
-  const code = product.barcode ? escapeHtml(product.barcode) : '';
-  const category = product.category ? ` · ${escapeHtml(product.category)}` : '';
+  const archived = product.is_archived ? html` <small class="text-muted stock-card-archived">ARCHIVED</small>` : '';
+  const category = product.category ? ` · ${product.category}` : '';
   const description = product.description
-    ? `<p class="text-muted stock-card-description" style="white-space:pre-line;font-size:.85em">${escapeHtml(product.description)}</p>`
+    ? html`<p class="text-muted stock-card-description" style="white-space:pre-line;font-size:.85em">${product.description}</p>`
     : '';
-  return (
-    `<div class="stock-card">` +
-    `<div class="stock-card-name"><strong>${name}</strong>${archived}</div>` +
-    `<div class="stock-card-code">${code}${category}</div>` +
-    description +
-    `<div class="stock-card-price"><span class="stock-card-money">${escapeHtml(formatMoney(product.selling_price))}</span> ` +
-    `<span class="stock-chip ${stockStatusClass(total, product.low_stock_threshold)}">${escapeHtml(stockStatusLabel(total, product.low_stock_threshold))}</span></div>` +
-    `<div class="text-muted stock-card-places">` +
-    `${iconHtml('warehouse')}Warehouse: ${qty(product.warehouse_quantity)} · ` +
-    `${iconHtml('shop')}Shops (total): ${qty(product.shop_quantity)} · ` +
-    `${iconHtml('transfer')}In transit: ${escapeHtml(plainNumber(product.in_transit_quantity))} · ` +
-    `Total on hand: ${qty(product.total_on_hand)}` +
-    `</div></div>`
-  );
+  const places = [
+    html`${icon('warehouse')}Warehouse: ${qty(product.warehouse_quantity)} · `,
+    html`${icon('shop')}Shops (total): ${qty(product.shop_quantity)} · `,
+    html`${icon('transfer')}In transit: ${plainNumber(product.in_transit_quantity)} · `,
+    html`Total on hand: ${qty(product.total_on_hand)}`,
+  ];
+  return html`<div class="stock-card"><div class="stock-card-name"><strong>${product.name || 'Unknown'}</strong>${archived}</div>${[
+    html`<div class="stock-card-code">${product.barcode || ''}${category}</div>${description}`,
+    html`<div class="stock-card-price"><span class="stock-card-money">${formatMoney(product.selling_price)}</span> `,
+    html`<span class="stock-chip ${stockStatusClass(total, product.low_stock_threshold)}">${stockStatusLabel(total, product.low_stock_threshold)}</span></div>`,
+    html`<div class="text-muted stock-card-places">${places}</div></div>`,
+  ]}`.markup;
 }

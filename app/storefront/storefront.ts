@@ -1,6 +1,6 @@
 // The public storefront: which addresses are storefront addresses, and the
 // storefront itself, a plain page until the storefront is built.
-import { escapeHtml } from '../core/html.js';
+import { html, setMarkup } from '../core/html.js';
 
 const SLUG = '[A-Za-z0-9_-]+';
 
@@ -18,7 +18,7 @@ export async function loadStorefront(slug: string): Promise<void> {
   for (const id of ['landing', 'auth-overlay', 'onboarding-overlay', 'admin-detected-overlay', 'invite-overlay', 'app']) {
     document.getElementById(id)?.classList.add('hidden');
   }
-  root.innerHTML = `<div class="page-placeholder" data-storefront="${escapeHtml(slug)}"><h1>${escapeHtml(slug)}</h1></div>`;
+  setMarkup(root, html`<div class="page-placeholder" data-storefront="${slug}"><h1>${slug}</h1></div>`);
   root.classList.remove('hidden');
   document.getElementById('app-loading')?.classList.add('hidden');
 }

@@ -3,7 +3,7 @@
 // cashier list, the KPI figures, the business's day boundaries, and the KPI
 // card markup shared with the credit board.
 import { formatMoney } from '../../core/format.js';
-import { escapeHtml } from '../../core/html.js';
+import { html, raw } from '../../core/html.js';
 import { getLocale } from '../../core/i18n.js';
 import { addDaysToDay } from '../../core/org-dates.js';
 import { dayStartMs, saleChipKind, type SaleHistoryRow } from '../history/sales-history-rows.js';
@@ -122,10 +122,6 @@ export function dayEndInTimeZone(day: string, zone?: string | null): string | nu
 
 // ---- KPI cards, shared with the credit board -----------------------------------
 
-export function deskKpiEscape(value: unknown): string {
-  return value === null || value === undefined ? '' : escapeHtml(value);
-}
-
 export function deskKpiMoneyFigure(amount: unknown, currency: string | null | undefined): string {
   const text = formatMoney(amount, currency);
   const at = text.lastIndexOf(' ');
@@ -135,23 +131,22 @@ export function deskKpiMoneyFigure(amount: unknown, currency: string | null | un
 export function deskKpiMoney(amount: unknown, currency: string | null | undefined): string {
   const text = formatMoney(amount, currency);
   const at = text.lastIndexOf(' ');
-  if (at < 0) return `<span class="desk-kpi-figure">${deskKpiEscape(text)}</span>`;
-  return `<span class="desk-kpi-figure">${deskKpiEscape(text.slice(0, at))}</span> <span class="desk-kpi-unit">${deskKpiEscape(text.slice(at + 1))}</span>`;
+  if (at < 0) return html`<span class="desk-kpi-figure">${text}</span>`.markup;
+  return html`<span class="desk-kpi-figure">${text.slice(0, at)}</span> <span class="desk-kpi-unit">${text.slice(at + 1)}</span>`.markup;
 }
 
-export function deskKpiFigure(text: unknown): string {
-  return `<span class="desk-kpi-figure">${deskKpiEscape(text)}</span>`;
+export function deskKpiFigure(text: string): string {
+  return html`<span class="desk-kpi-figure">${text}</span>`.markup;
 }
 
-export function deskKpiDash(text: unknown): string {
-  return `<span aria-hidden="true">—</span><span class="visually-hidden">${deskKpiEscape(text)}</span>`;
+export function deskKpiDash(text: string): string {
+  return html`<span aria-hidden="true">—</span><span class="visually-hidden">${text}</span>`.markup;
 }
 
 export function deskKpiCard(card: { id: string; label: string; valueHtml: string; note?: string; warn?: boolean }): string {
-  const note = card.note ? `<div class="desk-kpi-note">${deskKpiEscape(card.note)}</div>` : '';
-  return (
-    `<div class="desk-kpi${card.warn ? ' desk-kpi--warn' : ''}">` +
-    `<div class="desk-kpi-label" id="${deskKpiEscape(card.id)}">${deskKpiEscape(card.label)}</div>` +
-    `<div class="desk-kpi-value" aria-describedby="${deskKpiEscape(card.id)}">${card.valueHtml}</div>${note}</div>`
-  );
+  const note = card.note ? html`<div class="desk-kpi-note">${card.note}</div>` : '';
+  return html`<div class="desk-kpi${card.warn ? ' desk-kpi--warn' : ''}">${[
+    html`<div class="desk-kpi-label" id="${card.id}">${card.label}</div>`,
+    html`<div class="desk-kpi-value" aria-describedby="${card.id}">${raw(card.valueHtml)}</div>${note}</div>`,
+  ]}`.markup;
 }

@@ -9,7 +9,7 @@ import { isDeskLayout, mountDeskSlot } from '../../core/desk-shell.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { onAppEvent } from '../../core/events.js';
 import { formatMoney, formatNumber } from '../../core/format.js';
-import { byId as el, escapeHtml, html, raw, setMarkup, type Markup } from '../../core/html.js';
+import { byId as el, html, raw, setMarkup, type Markup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../../core/pagination.js';
 import { getNavigationState } from '../../core/phone-nav.js';
@@ -66,8 +66,6 @@ export const deskSalesState = {
 
 let loadSerial = 0;
 
-const t = (key: string, params?: Record<string, unknown>): string => escapeHtml(translate(key, params));
-
 export function visibleSalesRows(): SaleHistoryRow[] {
   const rows = filterSalesRows(deskSalesState.rows, deskSalesState);
   if (deskSalesState.channel === 'in_shop') return rows.filter((r) => !r.is_online_order);
@@ -90,61 +88,60 @@ export function saleTimeLabel(row: { sold_at?: unknown }): string {
 }
 
 export function salesDeskEmptyPanel(): string {
-  return `<p class="text-muted">${t('sales.desk.panelEmpty')}</p>`;
+  return html`<p class="text-muted">${translate('sales.desk.panelEmpty')}</p>`.markup;
 }
 
 export function deskSalesKpisHtml(): string {
   if (!deskSalesState.loaded) return '';
   const k = salesKpiTotals(deskSalesState.rows);
   const cur = salesState.currency;
-  return (
-    '<div class="desk-kpis">' +
-    deskKpiCard({ id: 'desk-sales-kpi-sold', label: translate('sales.desk.kpiSold'), valueHtml: deskKpiMoney(k.sold.total, cur), note: translate('sales.desk.salesCount', { count: k.sold.count }) }) +
+  const cards = [
+    deskKpiCard({ id: 'desk-sales-kpi-sold', label: translate('sales.desk.kpiSold'), valueHtml: deskKpiMoney(k.sold.total, cur), note: translate('sales.desk.salesCount', { count: k.sold.count }) }),
     deskKpiCard({
       id: 'desk-sales-kpi-average',
       label: translate('sales.desk.kpiAverage'),
       valueHtml: k.average === null ? deskKpiFigure(translate('sales.desk.noSaleYet')) : deskKpiMoney(k.average, cur),
-    }) +
-    deskKpiCard({ id: 'desk-sales-kpi-credit', label: translate('sales.desk.kpiCredit'), valueHtml: deskKpiMoney(k.credit.total, cur), note: translate('sales.desk.salesCount', { count: k.credit.count }) }) +
+    }),
+    deskKpiCard({ id: 'desk-sales-kpi-credit', label: translate('sales.desk.kpiCredit'), valueHtml: deskKpiMoney(k.credit.total, cur), note: translate('sales.desk.salesCount', { count: k.credit.count }) }),
     deskKpiCard({
       id: 'desk-sales-kpi-cancelled',
       label: translate('sales.desk.kpiCancelled'),
       valueHtml: deskKpiFigure(formatNumber(k.cancelled.count)),
       note: formatMoney(k.cancelled.total, cur),
       warn: k.cancelled.count > 0,
-    }) +
-    '</div>'
-  );
+    }),
+  ];
+  return html`<div class="desk-kpis">${cards.map(raw)}</div>`.markup;
 }
 
 export function deskSalesFiltersHtml(): string {
   const chips = SALES_CHIPS.map(
     (c) =>
-      `<button type="button" class="desk-chip" data-action="desk-sales-chip" data-chip="${escapeHtml(c.id)}" aria-pressed="${c.id === deskSalesState.chip}">${t(c.labelKey)}</button>`,
-  ).join('');
-  let cashier = '';
+      html`<button type="button" class="desk-chip" data-action="desk-sales-chip" data-chip="${c.id}" aria-pressed="${c.id === deskSalesState.chip}">${translate(c.labelKey)}</button>`,
+  );
+  let cashier: Markup | '' = '';
   const cashiers = listSaleCashiers(deskSalesState.rows);
   if (isSalesSupervisor(salesState.context.role) && cashiers.length >= 2) {
-    cashier =
-      `<label class="desk-sales-cashier"><span>${t('sales.desk.cashierLabel')}</span><select id="desk-sales-cashier" class="input">` +
-      `<option value="">${t('sales.desk.cashierEveryone')}</option>` +
-      cashiers
-        .map((c) => `<option value="${escapeHtml(c.id)}"${c.id === deskSalesState.cashierId ? ' selected' : ''}>${escapeHtml(c.name || translate('sales.unknown'))}</option>`)
-        .join('') +
-      '</select></label>';
+    const options = cashiers.map(
+      (c) => html`<option value="${c.id}"${c.id === deskSalesState.cashierId ? ' selected' : ''}>${c.name || translate('sales.unknown')}</option>`,
+    );
+    cashier = html`<label class="desk-sales-cashier"><span>${translate('sales.desk.cashierLabel')}</span><select id="desk-sales-cashier" class="input">${[
+      html`<option value="">${translate('sales.desk.cashierEveryone')}</option>`,
+      options,
+    ]}</select></label>`;
   }
-  return `<div class="desk-chips" role="group" aria-label="${t('sales.desk.chipsAria')}">${chips}</div>${cashier}`;
+  return html`<div class="desk-chips" role="group" aria-label="${translate('sales.desk.chipsAria')}">${chips}</div>${cashier}`.markup;
 }
 
 export function deskPaidByCell(row: SaleHistoryRow): string {
   const kind = saleChipKind(row);
-  if (kind === 'cancelled') return `<span class="pill pill--danger">${t('sales.desk.chipCancelled')}</span>`;
+  if (kind === 'cancelled') return html`<span class="pill pill--danger">${translate('sales.desk.chipCancelled')}</span>`.markup;
   if (kind === 'pending') {
     return row.approval_status === 'rejected'
-      ? `<span class="pill pill--danger">${t('sales.desk.declined')}</span>`
-      : `<span class="pill pill--warning">${t('sales.desk.chipPending')}</span>`;
+      ? html`<span class="pill pill--danger">${translate('sales.desk.declined')}</span>`.markup
+      : html`<span class="pill pill--warning">${translate('sales.desk.chipPending')}</span>`.markup;
   }
-  return escapeHtml(salePaymentLabel(row));
+  return html`${salePaymentLabel(row)}`.markup;
 }
 
 function saleNumber(row: { receipt_number?: unknown; customer_token?: unknown }): string {
@@ -154,65 +151,69 @@ function saleNumber(row: { receipt_number?: unknown; customer_token?: unknown })
 export function deskSaleRowHtml(row: SaleHistoryRow): string {
   const selected = row.id === deskSalesState.selectedId;
   const number = saleNumber(row);
-  const online = row.is_online_order ? ` <span class="badge badge-online">Online · ${escapeHtml(row.online_order_code ?? '')}</span>` : '';
+  const online = row.is_online_order ? html` <span class="badge badge-online">Online · ${row.online_order_code}</span>` : '';
   const where = [row.store_name, typeof row.cashier_name === 'string' ? row.cashier_name : ''].filter(Boolean).join(' · ');
   const customerId = typeof row.customer_id === 'string' ? row.customer_id : '';
   const customer = (customerId && deskSalesState.customerNames[customerId]) || row.customer_name || '';
-  return (
-    `<tr data-sale-id="${escapeHtml(row.id)}"${selected ? ' class="is-selected" aria-selected="true"' : ''}>` +
-    `<th scope="row"><button type="button" class="desk-sale-open" data-action="desk-sales-open" data-sale-id="${escapeHtml(row.id)}" aria-label="${t('sales.desk.openSaleAria', { number })}"${selected ? ' aria-current="true"' : ''}>${escapeHtml(number)}</button>${online}</th>` +
-    `<td>${escapeHtml(saleTimeLabel(row))}</td>` +
-    `<td>${where ? escapeHtml(where) : deskKpiDash(translate('sales.unknown'))}</td>` +
-    `<td>${customer ? escapeHtml(customer) : deskKpiDash(translate('sales.desk.noCustomer'))}</td>` +
-    `<td>${deskPaidByCell(row)}</td>` +
-    `<td class="num">${escapeHtml(deskKpiMoneyFigure(row.total, salesState.currency))}</td></tr>`
-  );
+  return html`<tr data-sale-id="${row.id}"${selected ? html` class="is-selected" aria-selected="true"` : ''}>${[
+    html`<th scope="row"><button type="button" class="desk-sale-open" data-action="desk-sales-open" data-sale-id="${row.id}" aria-label="${translate(
+      'sales.desk.openSaleAria',
+      { number },
+    )}"${selected ? html` aria-current="true"` : ''}>${number}</button>${online}</th>`,
+    html`<td>${saleTimeLabel(row)}</td>`,
+    html`<td>${where || raw(deskKpiDash(translate('sales.unknown')))}</td>`,
+    html`<td>${customer || raw(deskKpiDash(translate('sales.desk.noCustomer')))}</td>`,
+    html`<td>${raw(deskPaidByCell(row))}</td>`,
+    html`<td class="num">${deskKpiMoneyFigure(row.total, salesState.currency)}</td></tr>`,
+  ]}`.markup;
 }
 
 export function deskSalesTableHtml(): string {
   if (deskSalesState.error) {
-    return `<div class="alert alert-danger" role="alert">${escapeHtml(userErrorMessage(deskSalesState.error, translate('sales.couldNotLoadSales')))} <button type="button" class="btn btn-secondary" data-action="desk-sales-retry">${t('sales.desk.retry')}</button></div>`;
+    return html`<div class="alert alert-danger" role="alert">${userErrorMessage(deskSalesState.error, translate('sales.couldNotLoadSales'))} ${[
+      html`<button type="button" class="btn btn-secondary" data-action="desk-sales-retry">${translate('sales.desk.retry')}</button></div>`,
+    ]}`.markup;
   }
-  if (!deskSalesState.loaded) return `<p role="status">${t('sales.loadingSales')}</p>`;
+  if (!deskSalesState.loaded) return html`<p role="status">${translate('sales.loadingSales')}</p>`.markup;
   const rows = visibleSalesRows();
-  if (rows.length === 0) return `<p class="desk-sales-empty">${t(deskSalesState.rows.length === 0 ? 'sales.desk.emptyPeriod' : 'sales.desk.emptyMatch')}</p>`;
+  if (rows.length === 0) {
+    return html`<p class="desk-sales-empty">${translate(deskSalesState.rows.length === 0 ? 'sales.desk.emptyPeriod' : 'sales.desk.emptyMatch')}</p>`.markup;
+  }
   const slice = paginateRows(LIST_ID, rows);
   const money = formatMoney(0, salesState.currency);
   const unit = money.lastIndexOf(' ') >= 0 ? money.slice(money.lastIndexOf(' ') + 1) : '';
-  return (
-    slice.topHtml +
-    '<div class="table-scroll" tabindex="0" role="region" aria-labelledby="desk-sales-caption"><table class="desk-sales-table">' +
-    `<caption id="desk-sales-caption" class="visually-hidden">${t('sales.desk.caption')}</caption>` +
-    `<thead><tr><th scope="col">${t('sales.desk.colSale')}</th><th scope="col">${t('sales.desk.colWhen')}</th><th scope="col">${t('sales.desk.colWhere')}</th>` +
-    `<th scope="col">${t('sales.desk.colCustomer')}</th><th scope="col">${t('sales.desk.colPaidBy')}</th><th scope="col" class="num">${t('sales.desk.colAmount', { unit })}</th></tr></thead>` +
-    `<tbody>${slice.rows.map(deskSaleRowHtml).join('')}</tbody></table></div>` +
-    slice.bottomHtml
-  );
+  const t = translate;
+  return html`${raw(slice.topHtml)}${[
+    html`<div class="table-scroll" tabindex="0" role="region" aria-labelledby="desk-sales-caption"><table class="desk-sales-table">`,
+    html`<caption id="desk-sales-caption" class="visually-hidden">${t('sales.desk.caption')}</caption>`,
+    html`<thead><tr><th scope="col">${t('sales.desk.colSale')}</th><th scope="col">${t('sales.desk.colWhen')}</th><th scope="col">${t('sales.desk.colWhere')}</th>`,
+    html`<th scope="col">${t('sales.desk.colCustomer')}</th><th scope="col">${t('sales.desk.colPaidBy')}</th><th scope="col" class="num">${t('sales.desk.colAmount', {
+      unit,
+    })}</th></tr></thead>`,
+    html`<tbody>${slice.rows.map((row) => raw(deskSaleRowHtml(row)))}</tbody></table></div>`,
+  ]}${raw(slice.bottomHtml)}`.markup;
 }
 
-function toolsHtml(): string {
+function toolsHtml(): Markup {
   const s = deskSalesState;
-  const periods = DESK_PERIODS.map((p) => `<option value="${escapeHtml(p.id)}"${p.id === s.period ? ' selected' : ''}>${t(p.labelKey)}</option>`).join('');
+  const t = translate;
+  const periods = DESK_PERIODS.map((p) => html`<option value="${p.id}"${p.id === s.period ? ' selected' : ''}>${t(p.labelKey)}</option>`);
   const channels = [
     ['all', 'sales.desk.channelAll'],
     ['in_shop', 'sales.desk.channelInShop'],
     ['online', 'sales.desk.channelOnline'],
-  ]
-    .map(([v, k]) => `<option value="${v}"${v === s.channel ? ' selected' : ''}>${t(k!)}</option>`)
-    .join('');
-  return (
-    '<div class="desk-sales-tools">' +
-    `<select id="sales-desk-period" class="input" aria-label="${t('sales.periodLabel')}">${periods}</select>` +
-    `<span id="sales-desk-custom-range" class="desk-sales-range${s.period === 'custom' ? '' : ' hidden'}">` +
-    `<label><span class="visually-hidden">${t('sales.desk.fromLabel')}</span><input id="sales-desk-from" type="date" class="input" value="${escapeHtml(s.customFrom)}"></label> → ` +
-    `<label><span class="visually-hidden">${t('sales.desk.toLabel')}</span><input id="sales-desk-to" type="date" class="input" value="${escapeHtml(s.customTo)}"></label>` +
-    `<button type="button" class="btn btn-secondary" data-action="apply-desk-custom-date">${t('sales.desk.apply')}</button></span>` +
-    `<select id="sales-desk-channel" class="input" aria-label="${t('sales.channelLabel')}">${channels}</select>` +
-    `<form id="sales-desk-search-form" role="search"><label><span class="visually-hidden">${t('sales.desk.searchLabel')}</span>` +
-    `<input id="sales-desk-search" type="search" class="input" autocomplete="off" value="${escapeHtml(s.query)}" placeholder="${t('sales.desk.searchPlaceholder')}"></label></form>` +
-    `<button type="button" class="btn btn-secondary" data-action="export-desk-sales-csv">${t('sales.desk.download')}</button>` +
-    '</div>'
-  );
+  ].map(([v, k]) => html`<option value="${v}"${v === s.channel ? ' selected' : ''}>${t(k!)}</option>`);
+  return html`<div class="desk-sales-tools">${[
+    html`<select id="sales-desk-period" class="input" aria-label="${t('sales.periodLabel')}">${periods}</select>`,
+    html`<span id="sales-desk-custom-range" class="desk-sales-range${s.period === 'custom' ? '' : ' hidden'}">`,
+    html`<label><span class="visually-hidden">${t('sales.desk.fromLabel')}</span><input id="sales-desk-from" type="date" class="input" value="${s.customFrom}"></label> → `,
+    html`<label><span class="visually-hidden">${t('sales.desk.toLabel')}</span><input id="sales-desk-to" type="date" class="input" value="${s.customTo}"></label>`,
+    html`<button type="button" class="btn btn-secondary" data-action="apply-desk-custom-date">${t('sales.desk.apply')}</button></span>`,
+    html`<select id="sales-desk-channel" class="input" aria-label="${t('sales.channelLabel')}">${channels}</select>`,
+    html`<form id="sales-desk-search-form" role="search"><label><span class="visually-hidden">${t('sales.desk.searchLabel')}</span>`,
+    html`<input id="sales-desk-search" type="search" class="input" autocomplete="off" value="${s.query}" placeholder="${t('sales.desk.searchPlaceholder')}"></label></form>`,
+    html`<button type="button" class="btn btn-secondary" data-action="export-desk-sales-csv">${t('sales.desk.download')}</button>`,
+  ]}</div>`;
 }
 
 export function renderDeskSalesBoard(): void {
@@ -225,7 +226,7 @@ export function renderDeskSalesBoard(): void {
   setMarkup(
     board,
     html`${[
-      html`<p class="desk-sales-head">${head}</p>${raw(toolsHtml())}<div id="desk-sales-kpis">${raw(deskSalesKpisHtml())}</div>${truncated}`,
+      html`<p class="desk-sales-head">${head}</p>${toolsHtml()}<div id="desk-sales-kpis">${raw(deskSalesKpisHtml())}</div>${truncated}`,
       html`<div class="desk-sales-body"><section class="desk-sales-main"><h2 class="visually-hidden">${translate('sales.desk.listTitle')}</h2>`,
       html`<div id="desk-sales-filters" class="desk-sales-filters">${raw(deskSalesFiltersHtml())}</div>`,
       html`<div id="desk-sales-live" class="visually-hidden" aria-live="polite"></div><div id="desk-sales-table">${raw(deskSalesTableHtml())}</div></section>`,

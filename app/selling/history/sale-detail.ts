@@ -4,9 +4,9 @@
 import { promptDialog, withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { formatDateTime, formatDay, formatDate, formatMoney, isBeforeToday, readNumber } from '../../core/format.js';
-import { byId as el, escapeHtml, statusBadgeHtml } from '../../core/html.js';
-import { boundTextHtml, getLocale, translate } from '../../core/i18n.js';
-import { iconHtml } from '../../core/icons.js';
+import { byId as el, html, raw, setMarkup, statusBadgeHtml, type Markup } from '../../core/html.js';
+import { boundText, getLocale, translate } from '../../core/i18n.js';
+import { icon } from '../../core/icons.js';
 import { showToast } from '../../core/toast.js';
 import { fetchDepositRefundTotal, fetchSaleDetail, type Row } from '../../data/sale-reads.js';
 import { refundBottleDeposit, voidSale } from '../../data/sales.js';
@@ -61,16 +61,15 @@ export function creditStatusBadge(input: object): { variant: string; label: stri
   return null;
 }
 
-export function approvalBannerHtml(input: object): string {
+export function approvalBannerHtml(input: object): Markup | '' {
   const sale = input as Row;
   if (sale.status !== 'pending') return '';
   if (sale.approval_status === 'rejected') {
-    return `<div class="sale-banner sale-banner--rejected">${statusBadgeHtml('rejected', declinedSentence(sale.approval_reason))}</div>`;
+    return html`<div class="sale-banner sale-banner--rejected">${statusBadgeHtml('rejected', declinedSentence(sale.approval_reason))}</div>`;
   }
-  return (
-    `<div class="sale-banner sale-banner--pending">${statusBadgeHtml('pending', translate('sales.statusPendingOption'))}` +
-    `<div class="text-muted small">${escapeHtml(translate('sales.awaitingApprovalHint'))}</div></div>`
-  );
+  return html`<div class="sale-banner sale-banner--pending">${statusBadgeHtml('pending', translate('sales.statusPendingOption'))}${[
+    html`<div class="text-muted small">${translate('sales.awaitingApprovalHint')}</div></div>`,
+  ]}`;
 }
 
 // ---------------------------------------------------------------------------
@@ -78,11 +77,11 @@ export function approvalBannerHtml(input: object): string {
 // ---------------------------------------------------------------------------
 
 function money(value: unknown): string {
-  return escapeHtml(formatMoney(readNumber(value), salesState.currency));
+  return formatMoney(readNumber(value), salesState.currency);
 }
 
-function labelled(key: string, valueHtml: string, extraClass = ''): string {
-  return `<div class="sale-line${extraClass ? ` ${extraClass}` : ''}"><strong>${escapeHtml(translate(key))}:</strong> <span>${valueHtml}</span></div>`;
+function labelled(key: string, value: unknown, extraClass = ''): Markup {
+  return html`<div class="sale-line${extraClass ? ` ${extraClass}` : ''}"><strong>${translate(key)}:</strong> <span>${value}</span></div>`;
 }
 
 function lineDiscountLabel(): string {
@@ -96,81 +95,76 @@ function text(value: unknown): string {
 }
 
 export function saleDetailHtml(sale: CurrentSale): string {
-  const parts: string[] = [];
+  const parts: (Markup | string)[] = [];
   if (sale.status === 'voided') {
     const reason = text(sale.void_reason);
     parts.push(
-      `<div class="sale-banner sale-banner--voided">${iconHtml('prohibited')} <strong>${escapeHtml(translate('sales.voidedBanner'))}</strong>` +
-        (reason ? ` ${escapeHtml(reason)}` : '') +
-        '</div>',
+      html`<div class="sale-banner sale-banner--voided">${icon('prohibited')} <strong>${translate('sales.voidedBanner')}</strong>${reason ? ` ${reason}` : ''}</div>`,
     );
   }
   parts.push(approvalBannerHtml(sale));
   if (sale.has_stock_exception === true || sale.has_price_exception === true) {
-    parts.push(`<div class="sale-banner sale-banner--review">${iconHtml('warning')} <strong>${escapeHtml(translate('sales.needsReviewBanner'))}</strong></div>`);
+    parts.push(html`<div class="sale-banner sale-banner--review">${icon('warning')} <strong>${translate('sales.needsReviewBanner')}</strong></div>`);
   }
   parts.push(
-    `<div class="sale-detail-head"><div class="sale-detail-number">${escapeHtml(text(sale.receipt_number) || sale.id)}</div>` +
-      `<div class="text-muted small">${escapeHtml(formatDateTime(sale.sold_at))}</div></div>`,
+    html`<div class="sale-detail-head"><div class="sale-detail-number">${text(sale.receipt_number) || sale.id}</div><div class="text-muted small">${formatDateTime(
+      sale.sold_at,
+    )}</div></div>`,
   );
   const storeName = (typeof sale.store_id === 'string' && salesState.storeNames.get(sale.store_id)) || '—';
-  parts.push(labelled('sales.storeLabel', escapeHtml(storeName)));
-  parts.push(labelled('sales.detailCashierLabel', escapeHtml(text(sale.cashier_name) || '—')));
-  parts.push(labelled('sales.detailPaymentLabel', escapeHtml(salePaymentLabel(sale))));
+  parts.push(labelled('sales.storeLabel', storeName));
+  parts.push(labelled('sales.detailCashierLabel', text(sale.cashier_name) || '—'));
+  parts.push(labelled('sales.detailPaymentLabel', salePaymentLabel(sale)));
 
   const completed = sale.status === 'completed';
-  const instalmentLines = () =>
-    labelled('sales.detailDownPaymentLabel', money(sale.amount_tendered ?? 0)) +
-    labelled('sales.detailRemainingLabel', money(Math.max(0, readNumber(sale.total) - readNumber(sale.amount_tendered))));
+  const hr = html`<hr>`;
+  const instalmentLines = () => [
+    labelled('sales.detailDownPaymentLabel', money(sale.amount_tendered ?? 0)),
+    labelled('sales.detailRemainingLabel', money(Math.max(0, readNumber(sale.total) - readNumber(sale.amount_tendered)))),
+  ];
   if (completed && sale.credit_plan === 'credit') {
     const badge = creditStatusBadge(sale);
-    parts.push(labelled('sales.detailCustomerLabel', escapeHtml(saleCustomerLabel(sale))));
-    parts.push(labelled('sales.detailDueLabel', escapeHtml(formatDay(sale.due_date)) + (badge ? ` ${statusBadgeHtml(badge.variant, badge.label)}` : '')));
-    parts.push('<hr>');
+    parts.push(labelled('sales.detailCustomerLabel', saleCustomerLabel(sale)));
+    parts.push(labelled('sales.detailDueLabel', html`${formatDay(sale.due_date)}${badge ? html` ${statusBadgeHtml(badge.variant, badge.label)}` : ''}`));
+    parts.push(hr);
   } else if (completed && sale.credit_plan === 'instalment') {
-    parts.push(labelled('sales.detailCustomerLabel', escapeHtml(saleCustomerLabel(sale))));
-    parts.push(instalmentLines());
-    parts.push('<hr>');
+    parts.push(labelled('sales.detailCustomerLabel', saleCustomerLabel(sale)));
+    parts.push(...instalmentLines());
+    parts.push(hr);
   } else if (text(sale.customer_name) || text(sale.customer_token)) {
     // any other sale names its customer when it has one
-    parts.push(labelled('sales.detailCustomerLabel', escapeHtml(saleCustomerLabel(sale))));
+    parts.push(labelled('sales.detailCustomerLabel', saleCustomerLabel(sale)));
   }
 
-  const head = (key: string) => `<th>${escapeHtml(translate(key))}</th>`;
-  const rows = (sale.items ?? [])
-    .map((item) => {
-      const name = text(item.product_name) || text(item.barcode) || translate('sales.itemFallback');
-      const lineDiscount = readNumber(item.line_discount);
-      const discountLine =
-        lineDiscount > 0 ? `<div class="small text-muted sale-line-discount">${escapeHtml(lineDiscountLabel())}: -${money(lineDiscount)}</div>` : '';
-      return (
-        `<tr><td>${escapeHtml(name)}${discountLine}</td><td>×${escapeHtml(text(item.quantity))}</td>` +
-        `<td>${money(item.unit_price)}</td><td>${money(item.line_total)}</td></tr>`
-      );
-    })
-    .join('');
+  const head = (key: string) => html`<th>${translate(key)}</th>`;
+  const rows = (sale.items ?? []).map((item) => {
+    const name = text(item.product_name) || text(item.barcode) || translate('sales.itemFallback');
+    const lineDiscount = readNumber(item.line_discount);
+    const discountLine =
+      lineDiscount > 0 ? html`<div class="small text-muted sale-line-discount">${lineDiscountLabel()}: -${money(lineDiscount)}</div>` : '';
+    return html`<tr><td>${name}${discountLine}</td><td>×${text(item.quantity)}</td><td>${money(item.unit_price)}</td><td>${money(item.line_total)}</td></tr>`;
+  });
   parts.push(
-    '<hr><table class="sale-detail-lines"><thead><tr>' +
-      head('sales.tableHeaderItem') +
-      head('sales.tableHeaderQty') +
-      head('sales.tableHeaderPrice') +
-      head('sales.tableHeaderTotal') +
-      `</tr></thead><tbody>${rows}</tbody></table>`,
+    html`<hr><table class="sale-detail-lines"><thead><tr>${[
+      head('sales.tableHeaderItem'),
+      head('sales.tableHeaderQty'),
+      head('sales.tableHeaderPrice'),
+      head('sales.tableHeaderTotal'),
+    ]}</tr></thead><tbody>${rows}</tbody></table>`,
   );
 
-  const totals: string[] = ['<hr>', labelled('sales.subtotalLabel', money(sale.subtotal))];
-  if (readNumber(sale.discount_amount) > 0) totals.push(labelled('sales.discountLabel', `-${money(sale.discount_amount)}`, 'sale-line--highlight'));
-  totals.push(labelled('sales.taxLabel', money(sale.tax_amount)));
-  if (sale.credit_plan === 'instalment') totals.push(instalmentLines());
+  parts.push(hr, labelled('sales.subtotalLabel', money(sale.subtotal)));
+  if (readNumber(sale.discount_amount) > 0) parts.push(labelled('sales.discountLabel', `-${money(sale.discount_amount)}`, 'sale-line--highlight'));
+  parts.push(labelled('sales.taxLabel', money(sale.tax_amount)));
+  if (sale.credit_plan === 'instalment') parts.push(...instalmentLines());
   else if (sale.credit_plan !== 'credit') {
-    totals.push(labelled('sales.tenderedLabel', money(sale.amount_tendered)));
-    totals.push(labelled('sales.changeLabel', money(sale.change_due)));
+    parts.push(labelled('sales.tenderedLabel', money(sale.amount_tendered)));
+    parts.push(labelled('sales.changeLabel', money(sale.change_due)));
   }
-  if (readNumber(sale.bottle_deposits_total) > 0) totals.push(labelled('sales.depositLabel', money(sale.bottle_deposits_total)));
-  if (readNumber(sale.deposit_refunded) > 0) totals.push(labelled('sales.depositGivenBackLabel', `-${money(sale.deposit_refunded)}`));
-  totals.push(labelled('sales.totalLabel', `<strong>${money(sale.total)}</strong>`, 'sale-line--total'));
-  parts.push(totals.join(''));
-  return parts.join('');
+  if (readNumber(sale.bottle_deposits_total) > 0) parts.push(labelled('sales.depositLabel', money(sale.bottle_deposits_total)));
+  if (readNumber(sale.deposit_refunded) > 0) parts.push(labelled('sales.depositGivenBackLabel', `-${money(sale.deposit_refunded)}`));
+  parts.push(labelled('sales.totalLabel', html`<strong>${money(sale.total)}</strong>`, 'sale-line--total'));
+  return html`${parts}`.markup;
 }
 
 // ---------------------------------------------------------------------------
@@ -220,22 +214,34 @@ function ensureDetailModal(): HTMLElement | null {
   modal.setAttribute('role', 'dialog');
   modal.setAttribute('aria-modal', 'true');
   modal.setAttribute('aria-labelledby', 'sale-detail-title');
-  const t = (key: string): string => escapeHtml(translate(key));
-  const bound = (key: string): string => boundTextHtml('span', key);
-  modal.innerHTML =
-    '<div class="modal-box">' +
-    `<div class="modal-head"><h3 id="sale-detail-title" class="modal-title">${iconHtml('receipt')} ${bound('sales.saleDetailsTitle')}</h3>` +
-    `<button type="button" class="btn btn-icon" data-action="close-sale-detail" aria-label="${t('sales.closeAriaLabel')}" data-i18n-aria-label="sales.closeAriaLabel">${iconHtml('close')}</button></div>` +
-    '<div id="sale-detail-content" class="modal-body"></div>' +
-    '<div class="sale-detail-actions">' +
-    `<button type="button" class="btn btn-primary" data-action="close-sale-detail" data-i18n="sales.closeButton">${t('sales.closeButton')}</button>` +
-    '<div class="row">' +
-    `<button type="button" id="btn-share-sale-receipt" class="btn btn-secondary hidden" data-action="share-sale-receipt">${iconHtml('transfer')} ${bound('sales.shareButton')}</button>` +
-    `<button type="button" id="btn-print-sale-receipt" class="btn btn-secondary hidden" data-action="print-sale-receipt">${iconHtml('print')} ${bound('sales.printButton')}</button>` +
-    '</div>' +
-    `<button type="button" id="btn-refund-deposit" class="btn btn-secondary hidden" data-action="refund-deposit" data-i18n="sales.depositRefundButton">${t('sales.depositRefundButton')}</button>` +
-    `<button type="button" id="btn-void-sale" class="btn btn-danger hidden" data-action="void-sale" data-i18n="sales.voidSaleButton">${t('sales.voidSaleButton')}</button>` +
-    '</div></div>';
+  const t = translate;
+  setMarkup(
+    modal,
+    html`<div class="modal-box">${[
+      html`<div class="modal-head"><h3 id="sale-detail-title" class="modal-title">${icon('receipt')} ${boundText('span', 'sales.saleDetailsTitle')}</h3>`,
+      html`<button type="button" class="btn btn-icon" data-action="close-sale-detail" aria-label="${t('sales.closeAriaLabel')}" data-i18n-aria-label="sales.closeAriaLabel">${icon(
+        'close',
+      )}</button></div>`,
+      html`<div id="sale-detail-content" class="modal-body"></div>`,
+      html`<div class="sale-detail-actions">`,
+      html`<button type="button" class="btn btn-primary" data-action="close-sale-detail" data-i18n="sales.closeButton">${t('sales.closeButton')}</button>`,
+      html`<div class="row">`,
+      html`<button type="button" id="btn-share-sale-receipt" class="btn btn-secondary hidden" data-action="share-sale-receipt">${icon('transfer')} ${boundText(
+        'span',
+        'sales.shareButton',
+      )}</button>`,
+      html`<button type="button" id="btn-print-sale-receipt" class="btn btn-secondary hidden" data-action="print-sale-receipt">${icon('print')} ${boundText(
+        'span',
+        'sales.printButton',
+      )}</button>`,
+      html`</div>`,
+      html`<button type="button" id="btn-refund-deposit" class="btn btn-secondary hidden" data-action="refund-deposit" data-i18n="sales.depositRefundButton">${t(
+        'sales.depositRefundButton',
+      )}</button>`,
+      html`<button type="button" id="btn-void-sale" class="btn btn-danger hidden" data-action="void-sale" data-i18n="sales.voidSaleButton">${t('sales.voidSaleButton')}</button>`,
+      html`</div>`,
+    ]}</div>`,
+  );
   modal.addEventListener('click', (event) => {
     if (event.target === modal) closeSaleDetail();
   });
@@ -246,7 +252,7 @@ function ensureDetailModal(): HTMLElement | null {
 export function renderSaleDetail(sale: CurrentSale): void {
   ensureDetailModal();
   const body = el('sale-detail-content');
-  if (body) body.innerHTML = saleDetailHtml(sale);
+  setMarkup(body, raw(saleDetailHtml(sale)));
 }
 
 export function closeSaleDetail(): void {

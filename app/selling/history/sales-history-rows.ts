@@ -4,7 +4,7 @@
 import { addDaysToDay, dayInZone, dayToUtcMs, safeTimeZone, todayInZone } from '../../core/org-dates.js';
 import { buildCsv } from '../../core/csv.js';
 import { readNumber } from '../../core/format.js';
-import { escapeHtml } from '../../core/html.js';
+import { escapeHtml, html } from '../../core/html.js';
 import { clockInZone } from '../../core/zone-clock.js';
 import { translate } from '../../core/i18n.js';
 import type { OnlineOrderLink, Row, Sale } from '../../data/sale-reads.js';
@@ -221,15 +221,10 @@ export function salesFilterSummaryLabels(input: {
 
 export function salesFilterSummaryHtml(labels: SummaryLabels): string {
   const status = labels.channel ? `${labels.status} · ${labels.channel}` : labels.status;
-  const showing = translate('sales.filterSummaryShowing', {
-    period: escapeSalesHtml(labels.period),
-    store: escapeSalesHtml(labels.store),
-    status: escapeSalesHtml(status),
-  });
-  return (
-    `<span class="sales-filter-chip">${showing}</span>` +
-    `<button type="button" class="btn btn-link sales-clear-filters" data-action="clear-sales-filters">${escapeHtml(translate('sales.clearFiltersButton'))}</button>`
-  );
+  const showing = translate('sales.filterSummaryShowing', { period: labels.period, store: labels.store, status });
+  return html`<span class="sales-filter-chip">${showing}</span><button type="button" class="btn btn-link sales-clear-filters" data-action="clear-sales-filters">${translate(
+    'sales.clearFiltersButton',
+  )}</button>`.markup;
 }
 
 // ---------------------------------------------------------------------------

@@ -6,9 +6,9 @@ import { csvFileName, downloadCsv } from '../../core/csv.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { onAppEvent } from '../../core/events.js';
 import { formatDateTime, formatMoney, readNumber } from '../../core/format.js';
-import { byId as el, escapeHtml, html, raw, setMarkup, statusBadgeHtml, type Markup } from '../../core/html.js';
-import { applyTranslations, boundTextHtml, onLocaleChange, translate } from '../../core/i18n.js';
-import { icon, iconHtml } from '../../core/icons.js';
+import { byId as el, html, raw, setMarkup, statusBadgeHtml, type Markup } from '../../core/html.js';
+import { applyTranslations, boundText, onLocaleChange, translate } from '../../core/i18n.js';
+import { icon } from '../../core/icons.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../../core/pagination.js';
 import { getNavigationState, showPage } from '../../core/phone-nav.js';
 import { isDeskLayout } from '../../core/desk-shell.js';
@@ -60,50 +60,57 @@ function fieldValue(id: string, fallback: string): string {
   return field && field.value ? field.value : fallback;
 }
 
-function option(value: string, label: string, key?: string): string {
-  const bound = key ? ` data-i18n="${escapeHtml(key)}"` : '';
-  return `<option value="${escapeHtml(value)}"${bound}>${escapeHtml(label)}</option>`;
+function option(value: string, label: string, key?: string): Markup {
+  const bound = key ? html` data-i18n="${key}"` : '';
+  return html`<option value="${value}"${bound}>${label}</option>`;
 }
 
-function keyedOption(value: string, key: string): string {
+function keyedOption(value: string, key: string): Markup {
   return option(value, translate(key), key);
 }
 
-function pageMarkup(): string {
-  return (
-    `<header class="page-header sales-header">${iconHtml('sales')}${boundTextHtml('h2', 'sales.pageTitle', ' class="page-heading"')}</header>` +
-    '<div class="sales-toolbar">' +
-    `<label class="field">${boundTextHtml('span', 'sales.periodLabel')}<select id="sales-filter" class="input">` +
-    keyedOption('all', 'sales.periodAll') +
-    keyedOption('today', 'sales.periodToday') +
-    keyedOption('week', 'sales.periodWeek') +
-    keyedOption('month', 'sales.periodMonth') +
-    keyedOption('custom', 'sales.periodCustom') +
-    '</select></label>' +
-    '<div id="sales-custom-date-wrap" class="sales-custom-date hidden">' +
-    `<label class="field">${boundTextHtml('span', 'sales.fromLabel')}<input id="sales-custom-from" class="input" type="date"></label>` +
-    `<label class="field">${boundTextHtml('span', 'sales.toLabel')}<input id="sales-custom-to" class="input" type="date"></label>` +
-    boundTextHtml('button', 'sales.applyButton', ' type="button" class="btn btn-secondary" data-action="apply-sales-custom-date"') +
-    '</div>' +
-    `<label id="sales-store-filter-wrap" class="field hidden">${boundTextHtml('span', 'sales.storeLabel')}<select id="sales-store-filter" class="input">` +
-    keyedOption('', 'sales.allStoresOption') +
-    '</select></label>' +
-    `<label class="field">${boundTextHtml('span', 'sales.statusLabel')}<select id="sales-status-filter" class="input">` +
-    keyedOption('completed', 'sales.statusCompletedOption') +
-    keyedOption('voided', 'sales.statusVoidedOption') +
-    keyedOption('pending', 'sales.statusPendingOption') +
-    '</select></label>' +
-    `<label class="field">${boundTextHtml('span', 'sales.channelLabel')}<select id="sales-channel-filter" class="input">` +
-    keyedOption('all', 'sales.channelAll') +
-    keyedOption('in_shop', 'sales.channelInShop') +
-    keyedOption('online', 'sales.channelOnline') +
-    '</select></label>' +
-    `<button type="button" class="btn btn-secondary" data-action="export-sales-csv">${iconHtml('download')}${boundTextHtml('span', 'sales.exportCsvButton')}</button>` +
-    `<span id="sales-count" class="sales-count text-muted">${escapeHtml(translate('sales.saleCount', { count: 0 }))}</span>` +
-    '</div>' +
-    '<div id="sales-filter-summary" class="sales-filter-summary"></div>' +
-    `<div id="sales-history-list" class="sales-history-list">${escapeHtml(translate('sales.loadingSales'))}</div>`
-  );
+/**
+ * A labelled filter list whose options are bound to their catalogue texts; a
+ * list with a wrapper id starts hidden (the shop list, until the shops are known).
+ */
+function filterSelect(id: string, labelKey: string, options: readonly [string, string][], wrapId?: string): Markup {
+  const wrap = wrapId ? html` id="${wrapId}" class="field hidden"` : html` class="field"`;
+  return html`<label${wrap}>${boundText('span', labelKey)}<select id="${id}" class="input">${options.map(([value, key]) => keyedOption(value, key))}</select></label>`;
+}
+
+function pageMarkup(): Markup {
+  return html`${[
+    html`<header class="page-header sales-header">${icon('sales')}${boundText('h2', 'sales.pageTitle', ' class="page-heading"')}</header>`,
+    html`<div class="sales-toolbar">`,
+    filterSelect('sales-filter', 'sales.periodLabel', [
+      ['all', 'sales.periodAll'],
+      ['today', 'sales.periodToday'],
+      ['week', 'sales.periodWeek'],
+      ['month', 'sales.periodMonth'],
+      ['custom', 'sales.periodCustom'],
+    ]),
+    html`<div id="sales-custom-date-wrap" class="sales-custom-date hidden">`,
+    html`<label class="field">${boundText('span', 'sales.fromLabel')}<input id="sales-custom-from" class="input" type="date"></label>`,
+    html`<label class="field">${boundText('span', 'sales.toLabel')}<input id="sales-custom-to" class="input" type="date"></label>`,
+    boundText('button', 'sales.applyButton', ' type="button" class="btn btn-secondary" data-action="apply-sales-custom-date"'),
+    html`</div>`,
+    filterSelect('sales-store-filter', 'sales.storeLabel', [['', 'sales.allStoresOption']], 'sales-store-filter-wrap'),
+    filterSelect('sales-status-filter', 'sales.statusLabel', [
+      ['completed', 'sales.statusCompletedOption'],
+      ['voided', 'sales.statusVoidedOption'],
+      ['pending', 'sales.statusPendingOption'],
+    ]),
+    filterSelect('sales-channel-filter', 'sales.channelLabel', [
+      ['all', 'sales.channelAll'],
+      ['in_shop', 'sales.channelInShop'],
+      ['online', 'sales.channelOnline'],
+    ]),
+    html`<button type="button" class="btn btn-secondary" data-action="export-sales-csv">${icon('download')}${boundText('span', 'sales.exportCsvButton')}</button>`,
+    html`<span id="sales-count" class="sales-count text-muted">${translate('sales.saleCount', { count: 0 })}</span>`,
+    html`</div>`,
+    html`<div id="sales-filter-summary" class="sales-filter-summary"></div>`,
+    html`<div id="sales-history-list" class="sales-history-list">${translate('sales.loadingSales')}</div>`,
+  ]}`;
 }
 
 /** Draws the page's markup once into its section; answers whether it is there. */
@@ -111,7 +118,7 @@ function ensureSalesMarkup(): boolean {
   const section = el('page-sales');
   if (!section) return false;
   if (!el('sales-history-list')) {
-    section.innerHTML = pageMarkup();
+    setMarkup(section, pageMarkup());
   }
   return true;
 }
@@ -132,9 +139,7 @@ export async function loadSalesContext(): Promise<void> {
     salesState.currency = typeof org?.currency === 'string' && org.currency ? org.currency : 'XAF';
     const field = el<HTMLSelectElement>('sales-store-filter');
     if (field && field.dataset.filled !== 'true') {
-      field.innerHTML =
-        keyedOption('', 'sales.allStoresOption') +
-        active.map((s) => option(String(s.id), String(s.name ?? ''))).join('');
+      setMarkup(field, html`${keyedOption('', 'sales.allStoresOption')}${active.map((s) => option(String(s.id), String(s.name ?? '')))}`);
       field.dataset.filled = 'true';
     }
   } catch (error) {
@@ -228,7 +233,7 @@ export async function loadSalesHistory(): Promise<void> {
     renderSalesList();
   } catch (error) {
     if (serial !== loadSerial) return;
-    list.innerHTML = `<p class="text-danger">${escapeHtml(userErrorMessage(error, translate('sales.couldNotLoadSales')))}</p>`;
+    setMarkup(list, html`<p class="text-danger">${userErrorMessage(error, translate('sales.couldNotLoadSales'))}</p>`);
   }
 }
 
@@ -236,7 +241,7 @@ export function renderSalesFilterSummary(filters: { period: string; status: stri
   const box = el('sales-filter-summary');
   if (!box) return;
   const storeName = filters.storeId ? salesState.storeNames.get(filters.storeId) : undefined;
-  box.innerHTML = salesFilterSummaryHtml(salesFilterSummaryLabels({ ...filters, storeName }));
+  setMarkup(box, raw(salesFilterSummaryHtml(salesFilterSummaryLabels({ ...filters, storeName }))));
 }
 
 export function renderSalesList(): void {

@@ -6,7 +6,7 @@
 import { registerAction } from '../../core/actions.js';
 import { getBackendClient } from '../../core/backend.js';
 import { formatMoney } from '../../core/format.js';
-import { byId as el, escapeHtml } from '../../core/html.js';
+import { byId as el, html, raw, setMarkup, type Markup } from '../../core/html.js';
 import { applyTranslations, getLocale, translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import { buildReceiptPdf } from './receipt-pdf.js';
@@ -49,7 +49,7 @@ const state: ReceiptDialogState = {
 let onDismissHandler: (() => unknown) | null = null;
 
 
-const DIALOG_HTML = `
+const DIALOG_HTML = html`
 <div class="modal-box receipt-box" role="dialog" aria-modal="true" aria-labelledby="receipt-modal-title">
   <div class="modal-head"><h2 id="receipt-modal-title"></h2>
     <button type="button" class="icon-button" data-action="close-receipt-modal" data-i18n-aria-label="receipt.closeAriaLabel" aria-label="Close">×</button></div>
@@ -69,7 +69,7 @@ function ensureReceiptDialog(): void {
   const modal = document.createElement('div');
   modal.id = 'receipt-modal';
   modal.className = 'modal-backdrop hidden';
-  modal.innerHTML = DIALOG_HTML;
+  setMarkup(modal, DIALOG_HTML);
   // The cashier's language; a later change of language relabels it with the rest of the page.
   applyTranslations(modal);
   document.body.appendChild(modal);
@@ -108,54 +108,50 @@ export function initReceiptDialog(options: { onDismiss?: () => unknown } = {}): 
 }
 
 /** Only an https address opens the verification page; anything else is shown as text. */
-function verificationLinkHtml(payload: string): string {
+function verificationLinkHtml(payload: string): Markup {
   let safe = false;
   try {
     safe = new URL(payload).protocol === 'https:';
   } catch {
     safe = false;
   }
-  const shown = escapeHtml(payload);
   return safe
-    ? `<a class="receipt-verify-link" href="${shown}" target="_blank" rel="noopener noreferrer">${shown}</a>`
-    : `<span class="receipt-verify-text">${shown}</span>`;
+    ? html`<a class="receipt-verify-link" href="${payload}" target="_blank" rel="noopener noreferrer">${payload}</a>`
+    : html`<span class="receipt-verify-text">${payload}</span>`;
 }
 
-function fiscalBadgeHtml(model: ReceiptModel): string {
+function fiscalBadgeHtml(model: ReceiptModel): Markup | '' {
   if (!model.fiscalHash && !model.qrPayload) return '';
-  const hash = model.fiscalHash ? `<div>Hash: <span class="receipt-hash">${escapeHtml(model.fiscalHash)}</span></div>` : '';
-  const link = model.qrPayload ? `<div>${verificationLinkHtml(model.qrPayload)}</div>` : '';
-  return `<div class="receipt-fiscal-badge"><strong>${escapeHtml(translate('receipt.fiscalVerificationTitle'))}</strong>${hash}${link}</div>`;
+  const hash = model.fiscalHash ? html`<div>Hash: <span class="receipt-hash">${model.fiscalHash}</span></div>` : '';
+  const link = model.qrPayload ? html`<div>${verificationLinkHtml(model.qrPayload)}</div>` : '';
+  return html`<div class="receipt-fiscal-badge"><strong>${translate('receipt.fiscalVerificationTitle')}</strong>${hash}${link}</div>`;
 }
 
-function giftBadgeHtml(model: ReceiptModel): string {
+function giftBadgeHtml(model: ReceiptModel): Markup | '' {
   if (model.paymentMethod !== 'gift') return '';
-  const reason = model.giftReason
-    ? `<div><strong>${escapeHtml(translate('receipt.giftReasonLabel'))}</strong>: ${escapeHtml(model.giftReason)}</div>`
-    : '';
-  return `<div class="receipt-gift-badge"><div>${escapeHtml(translate('receipt.giftBadge'))}</div><div class="receipt-gift-amount" style="font-size:1.6em;font-weight:700">0 FCFA</div>${reason}</div>`;
+  const reason = model.giftReason ? html`<div><strong>${translate('receipt.giftReasonLabel')}</strong>: ${model.giftReason}</div>` : '';
+  return html`<div class="receipt-gift-badge"><div>${translate('receipt.giftBadge')}</div><div class="receipt-gift-amount" style="font-size:1.6em;font-weight:700">0 FCFA</div>${reason}</div>`;
 }
 
 export function receiptExceptionBannerHtml(sale: Row | null | undefined, flags: Row | null | undefined, productNames: Record<string, string> | null | undefined): string {
   const stock = Array.isArray(flags?.stock_exceptions) ? (flags!.stock_exceptions as Row[]) : [];
   const price = Array.isArray(flags?.price_exceptions) ? (flags!.price_exceptions as Row[]) : [];
-  const icon = '<span class="receipt-exception-icon" aria-hidden="true">⚠</span>';
-  const heading = `<strong>${escapeHtml(translate('receipt.exceptionReviewHeading'))}</strong>`;
-  const nameOf = (id: unknown) => escapeHtml((typeof id === 'string' && productNames?.[id]) || translate('receipt.exceptionItemFallback'));
+  const icon = html`<span class="receipt-exception-icon" aria-hidden="true">⚠</span>`;
+  const heading = html`<strong>${translate('receipt.exceptionReviewHeading')}</strong>`;
+  const nameOf = (id: unknown) => (typeof id === 'string' && productNames?.[id]) || translate('receipt.exceptionItemFallback');
   if (stock.length || price.length) {
     const items = [
       ...stock.map((e) => translate('receipt.exceptionStockLine', {
-        name: nameOf(e.product_id), requested: escapeHtml(String(e.requested ?? '')), available: escapeHtml(String(e.available ?? '')),
-        resulting: escapeHtml(String(e.resulting ?? '')),
+        name: nameOf(e.product_id), requested: String(e.requested ?? ''), available: String(e.available ?? ''), resulting: String(e.resulting ?? ''),
       })),
       ...price.map((e) => translate('receipt.exceptionPriceLine', {
-        name: nameOf(e.product_id), submitted: escapeHtml(formatMoney(e.submitted)), effective: escapeHtml(formatMoney(e.effective)),
+        name: nameOf(e.product_id), submitted: formatMoney(e.submitted), effective: formatMoney(e.effective),
       })),
     ];
-    return `${icon}${heading}<ul>${items.map((i) => `<li>${i}</li>`).join('')}</ul>`;
+    return html`${icon}${heading}<ul>${items.map((i) => html`<li>${i}</li>`)}</ul>`.markup;
   }
   if (sale?.has_stock_exception || sale?.has_price_exception) {
-    return `${icon}${heading} — ${escapeHtml(translate('receipt.exceptionGenericBannerDetail'))}`;
+    return html`${icon}${heading} — ${translate('receipt.exceptionGenericBannerDetail')}`.markup;
   }
   return '';
 }
@@ -233,14 +229,14 @@ export async function showReceipt(input: ShowReceiptInput): Promise<void> {
   });
   const title = el('receipt-modal-title');
   if (title) title.textContent = input.titleText || translate('receipt.saleCompleteTitle');
-  const text = escapeHtml(state.boxedText).replace(/\n/g, '<br>');
-  content.innerHTML = `${giftBadgeHtml(model)}<div class="receipt-text"><span>${text}</span></div>${fiscalBadgeHtml(model)}`;
+  const text = state.boxedText.split('\n').map((line, n) => (n === 0 ? line : html`<br>${line}`));
+  setMarkup(content, html`${giftBadgeHtml(model)}<div class="receipt-text"><span>${text}</span></div>${fiscalBadgeHtml(model)}`);
   const logo = applyReceiptLogo(input.org ?? null, identity);
   const banner = el('receipt-exception-banner');
   if (banner) {
-    const html = receiptExceptionBannerHtml(input.sale, input.flags, input.productNames);
-    banner.innerHTML = html;
-    banner.classList.toggle('hidden', html === '');
+    const markup = receiptExceptionBannerHtml(input.sale, input.flags, input.productNames);
+    setMarkup(banner, raw(markup));
+    banner.classList.toggle('hidden', markup === '');
   }
   modal.classList.remove('hidden');
   await logo;
@@ -336,10 +332,11 @@ export function printReceipt(text: string, logoLink: string | null = null): void
   }
   document.body.classList.remove('is-printing-labels');
   document.body.classList.add('is-printing-receipt');
-  const body = `<div class="print-receipt-content">${escapeHtml(text)}</div>`;
-  area.innerHTML = logoLink
-    ? `<div class="print-receipt-watermark" style="background-image:url(${escapeHtml(JSON.stringify(logoLink))})"></div>${body}`
-    : body;
+  const body = html`<div class="print-receipt-content">${text}</div>`;
+  setMarkup(
+    area,
+    logoLink ? html`<div class="print-receipt-watermark" style="background-image:url(${JSON.stringify(logoLink)})"></div>${body}` : body,
+  );
   window.print();
   setTimeout(() => document.body.classList.remove('is-printing-receipt'), 1000);
 }

@@ -271,6 +271,24 @@ describe('scan-to-look-up dialog', () => {
     expect(document.getElementById('scanner-search-results')!.textContent).toBe('No products found.');
   });
 
+  test('a product name and code from the catalogue stay text in the search results, and the chosen code is the one looked up', async () => {
+    vi.useFakeTimers();
+    fakeReader();
+    const hostile = `"><img src=x onerror=alert(1)>'\`&`;
+    fetchProducts.mockResolvedValue([{ name: hostile, barcode: `12${hostile}`, category: 'Food' }]);
+    fetchProductWithStockByBarcode.mockResolvedValue(null);
+    openScanLookup('org-1');
+    (document.querySelector('[data-tab="search"]') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(100);
+    const result = document.querySelector<HTMLElement>('#scanner-search-results [data-action="search-result-select"]')!;
+    expect(document.querySelector('#scanner-search-results img')).toBeNull();
+    expect(result.dataset.barcode).toBe(`12${hostile}`);
+    expect(result.querySelector('strong')!.textContent).toBe(hostile);
+    result.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetchProductWithStockByBarcode).toHaveBeenCalledWith('org-1', scanner.sanitizeScannedCode(`12${hostile}`));
+  });
+
   test('a look-up failure shows the fallback wording; closing forgets the dialog', async () => {
     vi.useFakeTimers();
     fakeReader();

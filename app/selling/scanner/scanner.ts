@@ -8,8 +8,8 @@
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { playScanBeep, unlockAudio, vibratePattern } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
-import { escapeHtml } from '../../core/html.js';
-import { iconHtml } from '../../core/icons.js';
+import { html, raw, setMarkup, type Markup } from '../../core/html.js';
+import { icon } from '../../core/icons.js';
 import { translate } from '../../core/i18n.js';
 import { productStockCardHtml } from '../../stock/stock-card.js';
 import { showToast } from '../../core/toast.js';
@@ -334,9 +334,10 @@ export function showScannerFallback(container: HTMLElement | null, error: unknow
   const text = scannerErrorText(error);
   showToast(text, 'warning');
   if (!container) return;
-  container.innerHTML =
-    `<div class="scanner-fallback">${iconHtml('scan')}<p>${escapeHtml(text)}</p>` +
-    `<p class="text-muted">${escapeHtml(translate('scanner.manualEntryFallbackHint'))}</p></div>`;
+  setMarkup(
+    container,
+    html`<div class="scanner-fallback">${icon('scan')}<p>${text}</p><p class="text-muted">${translate('scanner.manualEntryFallbackHint')}</p></div>`,
+  );
 }
 
 // ---- dialogs ----
@@ -353,11 +354,11 @@ export function bindDialogActions(dialog: HTMLElement, handlers: Record<string, 
   });
 }
 
-function makeBackdrop(id: string, inner: string, onOutside: () => void): HTMLElement {
+function makeBackdrop(id: string, inner: Markup, onOutside: () => void): HTMLElement {
   const backdrop = document.createElement('div');
   backdrop.id = id;
   backdrop.className = 'modal-backdrop dynamic-modal';
-  backdrop.innerHTML = `<div class="modal" role="dialog" aria-modal="true" style="max-width:90vw">${inner}</div>`;
+  setMarkup(backdrop, html`<div class="modal" role="dialog" aria-modal="true" style="max-width:90vw">${inner}</div>`);
   backdrop.addEventListener('click', (e) => {
     if (e.target === backdrop) onOutside();
   });
@@ -382,7 +383,7 @@ async function lookUpScannedCode(code: string): Promise<void> {
   const org = lookupOrg;
   if (!org || !document.getElementById('scan-lookup-modal')) return;
   const area = lookupResult();
-  if (area) area.innerHTML = `<p class="text-muted">${escapeHtml(translate('scanner.lookingUp'))}</p>`;
+  setMarkup(area, html`<p class="text-muted">${translate('scanner.lookingUp')}</p>`);
   const container = document.getElementById('scanner-modal-container');
   try {
     const product = await fetchProductWithStockByBarcode(org, code);
@@ -390,16 +391,16 @@ async function lookUpScannedCode(code: string): Promise<void> {
     if (!now || lookupOrg !== org) return; // the dialog closed meanwhile
     if (!product) {
       flashScanner(container, false);
-      now.innerHTML = `<div class="card">No product found for barcode ${escapeHtml(code)}.</div>`;
+      setMarkup(now, html`<div class="card">No product found for barcode ${code}.</div>`);
       return;
     }
     // Something to sell here: the shops hold stock.
     flashScanner(container, Number((product as { shop_quantity?: unknown }).shop_quantity) > 0);
-    now.innerHTML = `<div class="card">${productStockCardHtml(product as never)}</div>`;
+    setMarkup(now, html`<div class="card">${raw(productStockCardHtml(product as never))}</div>`);
   } catch (error) {
     flashScanner(container, false);
     const now = lookupResult();
-    if (now) now.innerHTML = `<p class="text-error">${escapeHtml(userErrorMessage(error, translate('scanner.lookupFailed')))}</p>`;
+    setMarkup(now, html`<p class="text-error">${userErrorMessage(error, translate('scanner.lookupFailed'))}</p>`);
   }
 }
 
@@ -422,18 +423,18 @@ async function searchLookupProducts(): Promise<void> {
       : products
     ).slice(0, 15);
     if (matches.length === 0) {
-      list.innerHTML = `<p class="text-muted">${escapeHtml(translate('scanner.noProductsFound'))}</p>`;
+      setMarkup(list, html`<p class="text-muted">${translate('scanner.noProductsFound')}</p>`);
       return;
     }
-    list.innerHTML = matches
-      .map(
-        (p) =>
-          `<button type="button" class="card search-result" data-action="search-result-select" data-barcode="${escapeHtml(p.barcode ?? '')}">` +
-          `<strong>${escapeHtml(p.name ?? '')}</strong> <small class="text-muted">${escapeHtml(p.barcode ?? '')}</small></button>`,
-      )
-      .join('');
+    const results = matches.map(
+      (p) =>
+        html`<button type="button" class="card search-result" data-action="search-result-select" data-barcode="${p.barcode}">${[
+          html`<strong>${p.name}</strong> <small class="text-muted">${p.barcode}</small></button>`,
+        ]}`,
+    );
+    setMarkup(list, html`${results}`);
   } catch (error) {
-    list.innerHTML = `<p class="text-error">${escapeHtml(userErrorMessage(error))}</p>`;
+    setMarkup(list, html`<p class="text-error">${userErrorMessage(error)}</p>`);
   }
 }
 
@@ -472,23 +473,25 @@ export function openScanLookup(organizationId: string): void {
   closeScanLookup();
   lookupOrg = organizationId;
   void primeCamera();
-  const tab = (t: string, icon: string, label: string) =>
-    `<button type="button" id="scan-tab-${t}" class="btn ${t === 'camera' ? 'btn-primary' : 'btn-ghost'}" data-action="switch-tab" data-tab="${t}">${iconHtml(icon)} ${label}</button>`;
+  const tab = (t: string, name: string, label: string) =>
+    html`<button type="button" id="scan-tab-${t}" class="btn ${t === 'camera' ? 'btn-primary' : 'btn-ghost'}" data-action="switch-tab" data-tab="${t}">${icon(name)} ${label}</button>`;
   const dialog = makeBackdrop(
     'scan-lookup-modal',
-    `<h2>${iconHtml('scan')} Scan to look up a product</h2>` +
-      `<div class="scan-tabs">${tab('camera', 'scan', 'Camera')}${tab('type', 'edit', 'Type')}${tab('search', 'search', 'Search')}</div>` +
-      `<div id="scan-panel-camera"><div id="scanner-modal-container" class="scanner-container"></div>` +
-      `<p class="text-muted">${iconHtml('location')} Align a barcode within the box — it keeps scanning</p>` +
-      `<p class="text-muted">${iconHtml('lightbulb')} On round items (bottles, cans), hold a little further away and keep the code facing the camera</p></div>` +
-      `<div id="scan-panel-type" hidden><label for="scanner-manual-input">Barcode</label>` +
-      `<input id="scanner-manual-input" inputmode="numeric" autocomplete="off" placeholder="Enter barcode number…">` +
-      `<button type="button" class="btn btn-primary" data-action="manual-lookup">OK</button></div>` +
-      `<div id="scan-panel-search" hidden><label for="scanner-search-input">Search products</label>` +
-      `<input id="scanner-search-input" autocomplete="off" placeholder="Search product name…">` +
-      `<div id="scanner-search-results" style="max-height:180px;overflow-y:auto"><p class="text-muted">Start typing to search products…</p></div></div>` +
-      `<div id="scan-lookup-result"></div>` +
-      `<button type="button" class="btn btn-primary btn-block" data-action="close-scan-modal">${iconHtml('success')} Done</button>`,
+    html`${[
+      html`<h2>${icon('scan')} Scan to look up a product</h2>`,
+      html`<div class="scan-tabs">${tab('camera', 'scan', 'Camera')}${tab('type', 'edit', 'Type')}${tab('search', 'search', 'Search')}</div>`,
+      html`<div id="scan-panel-camera"><div id="scanner-modal-container" class="scanner-container"></div>`,
+      html`<p class="text-muted">${icon('location')} Align a barcode within the box — it keeps scanning</p>`,
+      html`<p class="text-muted">${icon('lightbulb')} On round items (bottles, cans), hold a little further away and keep the code facing the camera</p></div>`,
+      html`<div id="scan-panel-type" hidden><label for="scanner-manual-input">Barcode</label>`,
+      html`<input id="scanner-manual-input" inputmode="numeric" autocomplete="off" placeholder="Enter barcode number…">`,
+      html`<button type="button" class="btn btn-primary" data-action="manual-lookup">OK</button></div>`,
+      html`<div id="scan-panel-search" hidden><label for="scanner-search-input">Search products</label>`,
+      html`<input id="scanner-search-input" autocomplete="off" placeholder="Search product name…">`,
+      html`<div id="scanner-search-results" style="max-height:180px;overflow-y:auto"><p class="text-muted">Start typing to search products…</p></div></div>`,
+      html`<div id="scan-lookup-result"></div>`,
+      html`<button type="button" class="btn btn-primary btn-block" data-action="close-scan-modal">${icon('success')} Done</button>`,
+    ]}`,
     closeScanLookup,
   );
   bindDialogActions(dialog, {
@@ -528,9 +531,10 @@ export function openQuickScan(targetInputId: string): void {
   void primeCamera();
   const dialog = makeBackdrop(
     'quick-scan-modal',
-    `<h2>${iconHtml('scan')} Scan Barcode</h2><div id="quick-scan-container" class="scanner-container"></div>` +
-      `<p class="text-muted">Align the barcode within the box</p>` +
-      `<button type="button" class="btn btn-ghost btn-block" data-action="cancel-quick-scan">Cancel</button>`,
+    html`<h2>${icon('scan')} Scan Barcode</h2><div id="quick-scan-container" class="scanner-container"></div>${[
+      html`<p class="text-muted">Align the barcode within the box</p>`,
+      html`<button type="button" class="btn btn-ghost btn-block" data-action="cancel-quick-scan">Cancel</button>`,
+    ]}`,
     closeQuickScan,
   );
   bindDialogActions(dialog, { 'cancel-quick-scan': () => closeQuickScan() });
