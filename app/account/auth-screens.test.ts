@@ -241,8 +241,9 @@ describe('sign-up form', () => {
 
   test('a form filled at once is really sent, once 2.5 s have passed since the step showed', async () => {
     let calledAfter = -1;
-    showAuthStep('signup-account');
+    // Taken before the step shows, so the measured wait is never longer than the screen's own.
     const shownAt = Date.now();
+    showAuthStep('signup-account');
     auth.signUp.mockImplementation(async () => {
       calledAfter = Date.now() - shownAt;
       return { data: { user: { id: 'u', identities: [{ id: 'i' }] }, session: null }, error: null };
