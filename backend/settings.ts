@@ -49,6 +49,8 @@ export interface Settings {
   barcodeLookup: { urls: string[]; timeoutMs: number };
   /** where the landing page downloads the Android package from; null: there is none to offer */
   androidApkUrl: string | null;
+  /** the gateway answers aggregates (`count()`, `col.sum()`, `rel(count)`); off by default, as on PostgREST */
+  gatewayAggregates: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -113,6 +115,13 @@ function developmentSecret(dataDir: string): string {
   writeFileSync(file, JSON.stringify({ jwtSecret }), { mode: 0o600 });
   chmodSync(file, 0o600);
   return jwtSecret;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  throw new SettingsError(`${name} must be "true" or "false", got "${raw}"`);
 }
 
 function captchaProvider(raw: string | undefined): 'turnstile' | 'local' {
@@ -180,6 +189,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       timeoutMs: int(env, 'BARCODE_LOOKUP_TIMEOUT_MS', 3000),
     },
     androidApkUrl: downloadAddress('ANDROID_APK_URL', env.ANDROID_APK_URL),
+    gatewayAggregates: flag(env, 'GATEWAY_AGGREGATES'),
     ...overrides,
   };
   return settings;
