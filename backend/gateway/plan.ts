@@ -376,23 +376,22 @@ function returning(p: Preferences): 'minimal' | 'representation' | 'headers-only
 
 // ---------------------------------------------------------------- rpc
 
-/** The function a caller most likely meant: an overload sharing the most argument names, else the nearest name. */
+/** The function a caller most likely meant: the nearest name (its own first), then the overload sharing the most argument names. */
 function nearestRoutine(cache: SchemaCache, name: string, keys: string[]): Routine | null {
-  const overloads = cache.routines.get(name);
-  if (overloads?.length) {
-    const score = (r: Routine) => r.args.filter((a) => keys.includes(a.name)).length * 100 - r.args.length;
-    return overloads.reduce((best, r) => (score(r) > score(best) ? r : best));
-  }
-  let best: Routine | null = null;
-  let bestDistance = Math.max(2, Math.floor(name.length / 3)) + 1;
-  for (const [other, list] of cache.routines) {
-    const d = editDistance(name, other);
-    if (d < bestDistance) {
-      bestDistance = d;
-      best = list[0];
+  let overloads = cache.routines.get(name);
+  if (!overloads?.length) {
+    let bestDistance = Math.max(2, Math.floor(name.length / 3)) + 1;
+    for (const [other, list] of cache.routines) {
+      const d = editDistance(name, other);
+      if (d < bestDistance) {
+        bestDistance = d;
+        overloads = list;
+      }
     }
   }
-  return best;
+  if (!overloads?.length) return null;
+  const score = (r: Routine) => r.args.filter((a) => keys.includes(a.name)).length * 1000 - r.args.length;
+  return overloads.reduce((best, r) => (score(r) > score(best) ? r : best));
 }
 
 function editDistance(a: string, b: string): number {

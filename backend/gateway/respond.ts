@@ -77,7 +77,7 @@ export function respond(plan: Plan, applied: string[], outcome: QueryOutcome): R
           headers.location = `/${encodeURIComponent(plan.relation.name)}?${q}`;
         }
       }
-      return { status: created ? 201 : 204, headers, body: null };
+      return { status: created ? 201 : plan.type === 'insert' ? 200 : 204, headers, body: null };
     }
   }
 }
