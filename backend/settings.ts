@@ -117,13 +117,6 @@ function developmentSecret(dataDir: string): string {
   return jwtSecret;
 }
 
-function flag(env: Env, name: string): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw === '' || raw === 'false') return false;
-  if (raw === 'true') return true;
-  throw new SettingsError(`${name} must be "true" or "false", got "${raw}"`);
-}
-
 function captchaProvider(raw: string | undefined): 'turnstile' | 'local' {
   if (!raw || raw === 'turnstile') return 'turnstile';
   if (raw === 'local') return 'local';
@@ -189,7 +182,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       timeoutMs: int(env, 'BARCODE_LOOKUP_TIMEOUT_MS', 3000),
     },
     androidApkUrl: downloadAddress('ANDROID_APK_URL', env.ANDROID_APK_URL),
-    gatewayAggregates: flag(env, 'GATEWAY_AGGREGATES'),
+    gatewayAggregates: env.GATEWAY_AGGREGATES === 'true',
     ...overrides,
   };
   return settings;
