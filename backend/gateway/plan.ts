@@ -224,27 +224,27 @@ function aggregatesRefused(): ApiError {
 }
 
 function planSelect(cache: SchemaCache, shape: Shape, items: SelectItem[], opts: PlanOptions, embedded = false): PlanSelect[] {
+  const castOf = (cast: string | null) => (cast === null ? null : castType(cache, cast));
+  const count = (alias: string | null, cast: string | null): PlanSelect => {
+    if (!opts.aggregates) throw aggregatesRefused();
+    return { type: 'count', cast: castOf(cast), outName: alias ?? 'count' };
+  };
   const planned = items.map((item): PlanSelect => {
     if (item.type === 'star') return { type: 'star', columns: shape.columns };
-    if (item.type === 'count') {
-      if (!opts.aggregates) throw aggregatesRefused();
-      return { type: 'count', cast: item.cast === null ? null : castType(cache, item.cast), outName: item.alias ?? 'count' };
-    }
+    if (item.type === 'count') return count(item.alias, item.cast);
     if (item.type === 'field') {
       if (item.aggregate && !opts.aggregates) throw aggregatesRefused();
       // Inside an embed, `rel(count)` counts the related rows unless the relation has a column of that name.
       if (embedded && item.field.name === 'count' && !item.field.path.length && !item.aggregate && !shape.columns.includes('count')) {
-        if (!opts.aggregates) throw aggregatesRefused();
-        return { type: 'count', cast: item.cast === null ? null : castType(cache, item.cast), outName: item.alias ?? 'count' };
+        return count(item.alias, item.cast);
       }
       const f = field(shape, item.field.name, item.field.path);
       const last = item.field.path.length ? item.field.path[item.field.path.length - 1].key : item.field.name;
-      const cast = item.cast === null ? null : castType(cache, item.cast);
       if (item.aggregate) {
-        const aggregate = { fn: item.aggregate.fn, cast: item.aggregate.cast === null ? null : castType(cache, item.aggregate.cast) };
-        return { type: 'column', field: f, cast, outName: item.alias ?? item.aggregate.fn, aggregate };
+        const aggregate = { fn: item.aggregate.fn, cast: castOf(item.aggregate.cast) };
+        return { type: 'column', field: f, cast: castOf(item.cast), outName: item.alias ?? item.aggregate.fn, aggregate };
       }
-      return { type: 'column', field: f, cast, outName: item.alias ?? last };
+      return { type: 'column', field: f, cast: castOf(item.cast), outName: item.alias ?? last };
     }
     if (item.items.length === 0 && (AGGREGATE_FNS as readonly string[]).includes(item.name) && !item.hint && !opts.aggregates) {
       throw aggregatesRefused();
