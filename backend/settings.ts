@@ -49,6 +49,8 @@ export interface Settings {
   barcodeLookup: { urls: string[]; timeoutMs: number };
   /** where the landing page downloads the Android package from; null: there is none to offer */
   androidApkUrl: string | null;
+  /** the gateway answers aggregates (`count()`, `col.sum()`, `rel(count)`); off by default, as on PostgREST */
+  gatewayAggregates: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -180,6 +182,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       timeoutMs: int(env, 'BARCODE_LOOKUP_TIMEOUT_MS', 3000),
     },
     androidApkUrl: downloadAddress('ANDROID_APK_URL', env.ANDROID_APK_URL),
+    gatewayAggregates: env.GATEWAY_AGGREGATES === 'true',
     ...overrides,
   };
   return settings;

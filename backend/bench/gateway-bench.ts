@@ -1,7 +1,7 @@
 // Gateway benchmark (npm run bench; not part of CI). For PGlite, and for
 // PostgreSQL when DATABASE_URL is set: requests per second and p50/p99 of a
-// one-row select by key, a 50-row filtered list with one embed, and an rpc
-// call through HTTP, each beside the very statement the gateway builds run
+// one-row select by key, a 50-row filtered list with one embed, an rpc call
+// and an aggregate of every product grouped by category through HTTP, each beside the very statement the gateway builds run
 // straight on the driver in the same per-request transaction (begin, claims
 // and role, query, commit). The ratio is the gateway's own cost.
 import { signJwt } from '../jwt.js';
@@ -60,6 +60,11 @@ const SCENARIOS: Scenario[] = [
     path: (i) => `/bench_products?select=id,name,price,bench_categories(name)&category_id=eq.${pick(i, CATEGORIES)}&order=id&limit=50`,
   },
   { name: 'rpc call', method: 'POST', path: () => `/rpc/bench_price`, body: (i) => JSON.stringify({ p_id: pick(i, PRODUCTS) }) },
+  {
+    name: `sum of ${PRODUCTS} rows by ${CATEGORIES} keys`,
+    method: 'GET',
+    path: () => `/bench_products?select=category_id,total:price.sum(),count()`,
+  },
 ];
 
 interface Stats {
@@ -132,7 +137,7 @@ async function directWorker(server: TestServer, claims: Record<string, unknown>,
     const path = s.path(i);
     const [p, q = ''] = path.split('?');
     const parsed = parseRequest({ method: s.method, path: p, query: new URLSearchParams(q), headers: {} }) as ParsedRequest;
-    const planned = planRequest(cache, parsed, s.body ? JSON.parse(s.body(i)) : undefined);
+    const planned = planRequest(cache, parsed, s.body ? JSON.parse(s.body(i)) : undefined, { aggregates: true });
     if ('status' in planned) throw new Error(planned.message);
     return buildStatement(planned.plan);
   };
@@ -157,7 +162,7 @@ async function benchEngine(label: string, env: { DATABASE_URL?: string }): Promi
   const saved = process.env.DATABASE_URL;
   if (env.DATABASE_URL) process.env.DATABASE_URL = env.DATABASE_URL;
   else delete process.env.DATABASE_URL;
-  const server = await startTestServer({ extraMigrations: [fixtureMigration('bench', FIXTURE)] });
+  const server = await startTestServer({ extraMigrations: [fixtureMigration('bench', FIXTURE)], env: { GATEWAY_AGGREGATES: 'true' } });
   if (saved === undefined) delete process.env.DATABASE_URL;
   else process.env.DATABASE_URL = saved;
   try {
@@ -165,7 +170,7 @@ async function benchEngine(label: string, env: { DATABASE_URL?: string }): Promi
     const token = await signJwt(server.settings.jwtSecret, claims, 3600);
     console.log(`\n${label} — ${CLIENTS} concurrent clients, ${SECONDS}s per measurement`);
     console.log(
-      ['scenario'.padEnd(28), 'gateway req/s', 'p50 ms', 'p99 ms', '| direct req/s', 'p50 ms', 'p99 ms', '| gateway/direct'].join('  '),
+      ['scenario'.padEnd(32), 'gateway req/s', 'p50 ms', 'p99 ms', '| direct req/s', 'p50 ms', 'p99 ms', '| gateway/direct'].join('  '),
     );
     for (const s of SCENARIOS) {
       const g = await driveHttp(server, token, s);
@@ -173,7 +178,7 @@ async function benchEngine(label: string, env: { DATABASE_URL?: string }): Promi
       const errs = g.errors + d.errors ? `  (errors: gateway ${g.errors}, direct ${d.errors})` : '';
       console.log(
         [
-          s.name.padEnd(28),
+          s.name.padEnd(32),
           fmt(g.rps, 0).padStart(13),
           fmt(g.p50, 2).padStart(6),
           fmt(g.p99, 2).padStart(6),

@@ -295,7 +295,7 @@ describe('single object', () => {
     expect(res.status).toBe(406);
     expect(await res.json()).toEqual({
       code: 'PGRST116',
-      message: 'JSON object requested, multiple (or no) rows returned',
+      message: 'Cannot coerce the result to a single JSON object',
       details: `The result contains ${n} rows`,
       hint: null,
     });

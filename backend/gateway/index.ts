@@ -118,7 +118,7 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
       if (!entry) {
         const parsed = parseRequest({ method, path, query: url.searchParams, headers: req.headers });
         if (parsed instanceof ApiError) throw parsed;
-        const planned = planRequest(cache, parsed, body);
+        const planned = planRequest(cache, parsed, body, { aggregates: ctx.settings.gatewayAggregates });
         if (planned instanceof ApiError) throw planned;
         entry = { planned, statement: buildStatement(planned.plan), req: parsed };
         if (key) statements.set(key, entry);
@@ -133,11 +133,15 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
         caller.role,
         caller.claims,
         async (tx): Promise<QueryOutcome> => {
-          const r = await tx.query<{ total: number | string | null; page_total: number | string; body: string | null }>(statement.sql, statement.params);
+          const r = await tx.query<{ total: number | string | null; page_total: number | string; body: string | null; inserted?: number | string }>(
+            statement.sql,
+            statement.params,
+          );
           let o: QueryOutcome;
           if (statement.result === 'rows') {
             const row = r.rows[0];
             o = { pageTotal: Number(row?.page_total ?? 0), total: row?.total == null ? null : Number(row.total), body: row?.body ?? null };
+            if (row?.inserted !== undefined) o.inserted = Number(row.inserted);
           } else o = { pageTotal: r.rowCount, total: null, body: null };
           // A write that breaks the single-object rule or max-affected is undone.
           if (isWrite && plan.type !== 'rpc' && plan.out.single && o.pageTotal !== 1) throw singleRowError(o.pageTotal);

@@ -3,8 +3,8 @@
 // which relationships the embeds follow, which conditions apply where — or
 // an ApiError in PostgREST's words. The plan is plain data for sql.ts.
 import { ApiError } from './errors.js';
-import { parseConditionParam, type Condition, type FilterOp, type JsonStep, type OrderTerm, type ParsedRequest, type Preferences, type SelectItem } from './request.js';
-import { EXPOSED_SCHEMA, type Relation, type Relationship, type Routine, type SchemaCache } from './schema-cache.js';
+import { AGGREGATE_FNS, parseConditionParam, type AggregateFn, type Condition, type FilterOp, type JsonStep, type OrderTerm, type ParsedRequest, type Preferences, type SelectItem } from './request.js';
+import { EXPOSED_SCHEMA, holdsForeignKey, isToOne, type Relation, type Relationship, type Routine, type SchemaCache } from './schema-cache.js';
 
 export interface PlanField {
   column: string;
@@ -13,7 +13,15 @@ export interface PlanField {
 
 export type PlanSelect =
   | { type: 'star'; columns: string[] }
-  | { type: 'column'; field: PlanField; cast: string | null; outName: string }
+  | {
+      type: 'column';
+      field: PlanField;
+      /** the column's cast; with an aggregate, the cast of its input */
+      cast: string | null;
+      outName: string;
+      aggregate?: { fn: AggregateFn; cast: string | null };
+    }
+  | { type: 'count'; cast: string | null; outName: string }
   | { type: 'embed'; outName: string; rel: Relationship; node: ReadNode; inner: boolean; spread: boolean };
 
 export type PlanCond =
@@ -159,8 +167,14 @@ function relKey(r: Relationship): string {
 
 export function resolveRelationship(cache: SchemaCache, parent: string, name: string, hint: string | null): Relationship {
   const single = (cols: string[], c: string) => cols.length === 1 && cols[0] === c;
+  const isTable = (rel: string) => cache.relations.get(rel)?.kind === 'table';
+  // The target is a table or view by name, or (towards a table, so views over it add no ambiguity)
+  // a foreign key by its constraint name, or a to-one foreign key by its one column.
   let found = cache.relationships.filter(
-    (r) => r.from === parent && (r.to === name || (r.cardinality === 'many-to-one' && single(r.fromColumns, name))),
+    (r) =>
+      r.from === parent &&
+      (r.to === name ||
+        (isTable(r.to) && !r.junction && (r.constraint === name || (holdsForeignKey(r) && single(r.fromColumns, name))))),
   );
   if (hint !== null) {
     found = found.filter((r) =>
@@ -168,6 +182,11 @@ export function resolveRelationship(cache: SchemaCache, parent: string, name: st
         ? r.constraint === hint || r.junction.constraints.includes(hint)
         : r.constraint === hint || single(r.fromColumns, hint) || single(r.toColumns, hint),
     );
+  }
+  // A table's foreign key to itself, embedded by the table's own name, reaches the rows that point at this one.
+  if (found.some((r) => r.from === r.to && r.to === name)) {
+    const children = found.filter((r) => !(r.from === r.to && r.to === name && holdsForeignKey(r)));
+    if (children.length) found = children;
   }
   const unique = [...new Map(found.map((r) => [relKey(r), r])).values()];
   if (unique.length === 1) return unique[0];
@@ -194,19 +213,41 @@ export function resolveRelationship(cache: SchemaCache, parent: string, name: st
   );
 }
 
-// `count()`, `sum()`, …: aggregates stay off, as on a default PostgREST.
-const AGGREGATES = new Set(['count', 'sum', 'avg', 'min', 'max']);
+/** What the deployment allows beyond the default. */
+export interface PlanOptions {
+  /** `count()`, `col.sum()`, `rel(count)`, …: off by default, as on PostgREST */
+  aggregates?: boolean;
+}
 
-function planSelect(cache: SchemaCache, shape: Shape, items: SelectItem[]): PlanSelect[] {
-  return items.map((item): PlanSelect => {
+function aggregatesRefused(): ApiError {
+  return new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+}
+
+function planSelect(cache: SchemaCache, shape: Shape, items: SelectItem[], opts: PlanOptions, embedded = false): PlanSelect[] {
+  const castOf = (cast: string | null) => (cast === null ? null : castType(cache, cast));
+  const count = (alias: string | null, cast: string | null): PlanSelect => {
+    if (!opts.aggregates) throw aggregatesRefused();
+    return { type: 'count', cast: castOf(cast), outName: alias ?? 'count' };
+  };
+  const planned = items.map((item): PlanSelect => {
     if (item.type === 'star') return { type: 'star', columns: shape.columns };
+    if (item.type === 'count') return count(item.alias, item.cast);
     if (item.type === 'field') {
+      if (item.aggregate && !opts.aggregates) throw aggregatesRefused();
+      // Inside an embed, `rel(count)` counts the related rows unless the relation has a column of that name.
+      if (embedded && item.field.name === 'count' && !item.field.path.length && !item.aggregate && !shape.columns.includes('count')) {
+        return count(item.alias, item.cast);
+      }
       const f = field(shape, item.field.name, item.field.path);
       const last = item.field.path.length ? item.field.path[item.field.path.length - 1].key : item.field.name;
-      return { type: 'column', field: f, cast: item.cast === null ? null : castType(cache, item.cast), outName: item.alias ?? last };
+      if (item.aggregate) {
+        const aggregate = { fn: item.aggregate.fn, cast: castOf(item.aggregate.cast) };
+        return { type: 'column', field: f, cast: castOf(item.cast), outName: item.alias ?? item.aggregate.fn, aggregate };
+      }
+      return { type: 'column', field: f, cast: castOf(item.cast), outName: item.alias ?? last };
     }
-    if (item.items.length === 0 && AGGREGATES.has(item.name) && !item.hint) {
-      throw new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+    if (item.items.length === 0 && (AGGREGATE_FNS as readonly string[]).includes(item.name) && !item.hint && !opts.aggregates) {
+      throw aggregatesRefused();
     }
     if (shape.relation === null) {
       throw new ApiError(400, 'PGRST200', `Could not find a relationship between '${shape.label}' and '${item.name}' in the schema cache`);
@@ -215,19 +256,27 @@ function planSelect(cache: SchemaCache, shape: Shape, items: SelectItem[]): Plan
     const childShape = shapeOf(cache, rel.to);
     const node: ReadNode = {
       relation: rel.to,
-      select: planSelect(cache, childShape, item.items),
+      select: planSelect(cache, childShape, item.items, opts, true),
       where: [],
       order: [],
       limit: null,
       offset: null,
     };
     const spread = item.spread === true;
-    if (spread && rel.cardinality !== 'many-to-one') {
+    if (spread && !isToOne(rel)) {
       throw new ApiError(400, 'PGRST119', `A spread operation on '${item.name}' is not possible`,
         `'${shape.label}' and '${item.name}' do not form a many-to-one or one-to-one relationship`);
     }
     return { type: 'embed', outName: item.alias ?? item.name, rel, node, inner: item.join === 'inner', spread };
   });
+  // Two embeds under one name would answer an object with the same key twice; PostgreSQL refuses the same alias twice.
+  const embeds = new Set<string>();
+  for (const p of planned) {
+    if (p.type !== 'embed') continue;
+    if (embeds.has(p.outName)) throw new ApiError(400, '42712', `table name "${shape.label}_${p.outName}" specified more than once`);
+    embeds.add(p.outName);
+  }
+  return planned;
 }
 
 /** The node an embed path names, with the shape of its rows. */
@@ -261,7 +310,7 @@ function planOrder(cache: SchemaCache, node: ReadNode, shape: Shape, terms: Orde
       throw new ApiError(400, 'PGRST108', `'${t.relation}' is not an embedded resource in this request`, null,
         `Verify that '${t.relation}' is included in the 'select' query parameter.`);
     }
-    if (embed.rel.cardinality !== 'many-to-one') {
+    if (!isToOne(embed.rel)) {
       throw new ApiError(400, 'PGRST118', `A related order on '${t.relation}' is not possible`,
         `'${shape.label}' and '${t.relation}' do not form a many-to-one or one-to-one relationship`);
     }
@@ -270,8 +319,8 @@ function planOrder(cache: SchemaCache, node: ReadNode, shape: Shape, terms: Orde
 }
 
 /** Select, conditions, order and paging of a read rooted at `shape`. */
-function planRead(cache: SchemaCache, req: ParsedRequest, shape: Shape, conditions = req.conditions): ReadNode {
-  const root: ReadNode = { relation: shape.relation, select: planSelect(cache, shape, req.select), where: [], order: [], limit: null, offset: null };
+function planRead(cache: SchemaCache, req: ParsedRequest, shape: Shape, opts: PlanOptions, conditions = req.conditions): ReadNode {
+  const root: ReadNode = { relation: shape.relation, select: planSelect(cache, shape, req.select, opts), where: [], order: [], limit: null, offset: null };
   for (const c of conditions) {
     const at = nodeAt(cache, root, shape, c.path);
     at.node.where.push(planCond(at.shape, c.value));
@@ -327,13 +376,40 @@ function returning(p: Preferences): 'minimal' | 'representation' | 'headers-only
 
 // ---------------------------------------------------------------- rpc
 
-function functionNotFound(name: string, keys: string[], known: Routine[] | undefined): ApiError {
+/** The function a caller most likely meant: the nearest name (its own first), then the overload sharing the most argument names. */
+function nearestRoutine(cache: SchemaCache, name: string, keys: string[]): Routine | null {
+  let overloads = cache.routines.get(name);
+  if (!overloads?.length) {
+    let bestDistance = Math.max(2, Math.floor(name.length / 3)) + 1;
+    for (const [other, list] of cache.routines) {
+      const d = editDistance(name, other);
+      if (d < bestDistance) {
+        bestDistance = d;
+        overloads = list;
+      }
+    }
+  }
+  if (!overloads?.length) return null;
+  const score = (r: Routine) => r.args.filter((a) => keys.includes(a.name)).length * 1000 - r.args.length;
+  return overloads.reduce((best, r) => (score(r) > score(best) ? r : best));
+}
+
+function editDistance(a: string, b: string): number {
+  let prev = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j++) row.push(Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1)));
+    prev = row;
+  }
+  return prev[b.length];
+}
+
+function functionNotFound(cache: SchemaCache, name: string, keys: string[]): ApiError {
   const sorted = [...keys].sort();
   const withArgs = sorted.length ? `(${sorted.join(', ')})` : ' without parameters';
-  const searched = sorted.length ? `with parameters ${sorted.join(', ')}` : 'without parameters';
-  const hint = known?.length
-    ? `Perhaps you meant to call the function ${EXPOSED_SCHEMA}.${name}(${known[0].args.map((a) => a.name).join(', ')})`
-    : null;
+  const searched = sorted.length ? `with parameter${sorted.length > 1 ? 's' : ''} ${sorted.join(', ')}` : 'without parameters';
+  const near = nearestRoutine(cache, name, keys);
+  const hint = near ? `Perhaps you meant to call the function ${EXPOSED_SCHEMA}.${near.name}(${near.args.map((a) => a.name).join(', ')})` : null;
   return new ApiError(
     404,
     'PGRST202',
@@ -343,15 +419,18 @@ function functionNotFound(name: string, keys: string[], known: Routine[] | undef
   );
 }
 
-function pickOverload(name: string, candidates: Routine[], keys: string[], allKeys: string[], known: Routine[] | undefined): Routine {
-  if (candidates.length === 0) throw functionNotFound(name, allKeys, known);
+/**
+ * The one overload that fits. Several that fit (one through its defaults) are
+ * refused as PostgreSQL would refuse the call, listed fewest arguments first.
+ */
+function pickOverload(cache: SchemaCache, name: string, candidates: Routine[], allKeys: string[]): Routine {
+  if (candidates.length === 0) throw functionNotFound(cache, name, allKeys);
   if (candidates.length === 1) return candidates[0];
-  const exact = candidates.filter((r) => r.args.length === keys.length);
-  if (exact.length === 1) return exact[0];
+  const listed = [...candidates].sort((x, y) => x.args.length - y.args.length);
   throw new ApiError(
     300,
     'PGRST203',
-    `Could not choose the best candidate function between: ${candidates.map((r) => `${EXPOSED_SCHEMA}.${r.name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+    `Could not choose the best candidate function between: ${listed.map((r) => `${EXPOSED_SCHEMA}.${r.name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
     null,
     'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
   );
@@ -361,7 +440,7 @@ function covers(r: Routine, keys: Set<string>): boolean {
   return r.args.every((a) => a.hasDefault || keys.has(a.name));
 }
 
-function planRpc(cache: SchemaCache, req: ParsedRequest, body: unknown, out: Output): Plan {
+function planRpc(cache: SchemaCache, req: ParsedRequest, body: unknown, out: Output, opts: PlanOptions): Plan {
   const name = req.target.name;
   const known = cache.routines.get(name);
   const all = known ?? [];
@@ -384,7 +463,7 @@ function planRpc(cache: SchemaCache, req: ParsedRequest, body: unknown, out: Out
       argValues = body ?? {};
     } else {
       if (values === null) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
-      routine = pickOverload(name, fits, keys, keys, known);
+      routine = pickOverload(cache, name, fits, keys);
       args = routine.args.filter((a) => keySet.has(a.name)).map((a) => ({ name: a.name, type: a.type }));
       argValues = values;
     }
@@ -400,7 +479,7 @@ function planRpc(cache: SchemaCache, req: ParsedRequest, body: unknown, out: Out
     const best = Math.max(-1, ...scored.map((s) => s.used.size));
     const top = scored.filter((s) => s.used.size === best);
     // Leftover parameters must read as filters; one that does not is an unknown argument.
-    routine = pickOverload(name, top.map((s) => s.r), [...(top[0]?.used ?? [])], keys, known);
+    routine = pickOverload(cache, name, top.map((s) => s.r), keys);
     const used = top.find((s) => s.r === routine)!.used;
     const values: Record<string, string> = {};
     const rest: [string, string][] = [];
@@ -408,11 +487,11 @@ function planRpc(cache: SchemaCache, req: ParsedRequest, body: unknown, out: Out
       if (used.has(k)) values[k] = v;
       else rest.push([k, v]);
     }
-    if (rest.length && routine.returns.kind !== 'composite') throw functionNotFound(name, keys, known);
+    if (rest.length && routine.returns.kind !== 'composite') throw functionNotFound(cache, name, keys);
     try {
       conditions = [...req.conditions, ...rest.map(([k, v]) => parseConditionParam(k, v))];
     } catch (e) {
-      if (e instanceof ApiError) throw functionNotFound(name, keys, known);
+      if (e instanceof ApiError) throw functionNotFound(cache, name, keys);
       throw e;
     }
     if (routine.volatility === 'volatile') {
@@ -427,23 +506,23 @@ function planRpc(cache: SchemaCache, req: ParsedRequest, body: unknown, out: Out
   if (routine.returns.kind === 'composite') {
     const ret = routine.returns;
     const shape: Shape = { label: ret.relation ?? name, relation: ret.relation, columns: ret.columns };
-    node = planRead(cache, req, shape, conditions);
+    node = planRead(cache, req, shape, opts, conditions);
   }
   return { type: 'rpc', routine, args, argValues, node, out };
 }
 
 // ---------------------------------------------------------------- entry
 
-export function planRequest(cache: SchemaCache, req: ParsedRequest, body: unknown): PlanResult | ApiError {
+export function planRequest(cache: SchemaCache, req: ParsedRequest, body: unknown, opts: PlanOptions = {}): PlanResult | ApiError {
   try {
-    return plan(cache, req, body);
+    return plan(cache, req, body, opts);
   } catch (e) {
     if (e instanceof ApiError) return e;
     throw e;
   }
 }
 
-function plan(cache: SchemaCache, req: ParsedRequest, body: unknown): PlanResult {
+function plan(cache: SchemaCache, req: ParsedRequest, body: unknown, opts: PlanOptions): PlanResult {
   const p = req.prefer;
   const applied: string[] = [];
   const out: Output = {
@@ -457,21 +536,21 @@ function plan(cache: SchemaCache, req: ParsedRequest, body: unknown): PlanResult
   if (p.handling) applied.push(`handling=${p.handling}`);
   if (p.maxAffected !== undefined && p.handling === 'strict') applied.push(`max-affected=${p.maxAffected}`);
 
-  if (req.target.type === 'rpc') return { plan: planRpc(cache, req, body, out), applied };
+  if (req.target.type === 'rpc') return { plan: planRpc(cache, req, body, out, opts), applied };
 
   const relation = cache.relations.get(req.target.name);
   if (!relation) throw unknownRelation(req.target.name);
   const shape = shapeOf(cache, relation.name);
 
   if (req.method === 'GET' || req.method === 'HEAD') {
-    return { plan: { type: 'read', node: planRead(cache, req, shape), out }, applied };
+    return { plan: { type: 'read', node: planRead(cache, req, shape, opts), out }, applied };
   }
 
   const ret = returning(p);
   if (p.return) applied.push(`return=${p.return}`);
   // Conditions of a write apply to the rows written; the representation may still embed.
   const rootConds = req.conditions.filter((c) => c.path.length === 0);
-  const node = planRead(cache, { ...req, conditions: req.conditions.filter((c) => c.path.length > 0), range: null }, shape);
+  const node = planRead(cache, { ...req, conditions: req.conditions.filter((c) => c.path.length > 0), range: null }, shape, opts);
   node.limit = null;
   node.offset = null;
   const where = rootConds.map((c) => planCond(shape, c.value));

@@ -34,6 +34,12 @@ describe('select', () => {
     ],
     ['reviews!left()', [{ type: 'embed', name: 'reviews', alias: null, hint: null, join: 'left', items: [] }]],
     ['...authors!inner(name)', [{ type: 'embed', name: 'authors', alias: null, hint: null, join: 'inner', items: [col('name')], spread: true }]],
+    ['count()', [{ type: 'count', alias: null, cast: null }]],
+    ['n:count()::text', [{ type: 'count', alias: 'n', cast: 'text' }]],
+    ['price.sum()', [{ ...col('price'), aggregate: { fn: 'sum', cast: null } }]],
+    ['top:price::int.max()::text', [{ ...col('price', { alias: 'top', cast: 'int' }), aggregate: { fn: 'max', cast: 'text' } }]],
+    ['meta->>n.avg()', [{ ...col('meta', { path: [{ arrow: '->>', key: 'n' }] }), aggregate: { fn: 'avg', cast: null } }]],
+    ['books(count)', [{ type: 'embed', name: 'books', alias: null, hint: null, join: 'left', items: [col('count')] }]],
   ])('%j', (text, expected) => {
     expect(parseSelect(text)).toEqual(expected);
   });
@@ -49,6 +55,9 @@ describe('select', () => {
     'x!a!b!c(id)',
     'id::',
     '...name',
+    'price.sum',
+    'price.median()',
+    'price.sum()x',
   ])('%j is a PGRST100 error', (text) => {
     expect(() => parseSelect(text)).toThrow(expect.objectContaining({ status: 400, code: 'PGRST100' }));
   });

@@ -17,9 +17,22 @@ export interface FieldRef {
   path: JsonStep[];
 }
 
+export const AGGREGATE_FNS = ['count', 'sum', 'avg', 'min', 'max'] as const;
+export type AggregateFn = (typeof AGGREGATE_FNS)[number];
+
 export type SelectItem =
   | { type: 'star' }
-  | { type: 'field'; field: FieldRef; alias: string | null; cast: string | null }
+  | {
+      type: 'field';
+      field: FieldRef;
+      alias: string | null;
+      /** the column's cast; with an aggregate, the cast of its input */
+      cast: string | null;
+      /** `col.sum()`, with the cast of its result (`col.sum()::int`) */
+      aggregate?: { fn: AggregateFn; cast: string | null };
+    }
+  /** `count()`: the rows of the group */
+  | { type: 'count'; alias: string | null; cast: string | null }
   | {
       type: 'embed';
       name: string;
@@ -224,6 +237,10 @@ function selectItem(s: Scanner): SelectItem {
     nameStart = s.pos;
     name = s.name();
   }
+  if (name === 'count' && s.peek('()')) {
+    s.pos += 2;
+    return { type: 'count', alias, cast: castAfter(s) };
+  }
   if (s.peek('!') || s.peek('(')) {
     let hint: string | null = null;
     let join: 'left' | 'inner' = 'left';
@@ -242,14 +259,22 @@ function selectItem(s: Scanner): SelectItem {
   if (spread) s.fail('"(" after the spread resource');
   s.pos = nameStart;
   const field = fieldRef(s);
-  let cast: string | null = null;
-  if (s.eat('::')) {
-    const m = /^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?/.exec(s.text.slice(s.pos));
-    if (!m) s.fail('type name');
-    cast = m[0].trim();
+  const cast = castAfter(s);
+  const m = /^\.([a-z]+)\(\)/.exec(s.text.slice(s.pos));
+  if (m && (AGGREGATE_FNS as readonly string[]).includes(m[1])) {
     s.pos += m[0].length;
+    return { type: 'field', field, alias, cast, aggregate: { fn: m[1] as AggregateFn, cast: castAfter(s) } };
   }
   return { type: 'field', field, alias, cast };
+}
+
+/** `::type` after a column or an aggregate, or null. */
+function castAfter(s: Scanner): string | null {
+  if (!s.eat('::')) return null;
+  const m = /^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?/.exec(s.text.slice(s.pos));
+  if (!m) s.fail('type name');
+  s.pos += m[0].length;
+  return m[0].trim();
 }
 
 export function parseSelect(text: string): SelectItem[] {

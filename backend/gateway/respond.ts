@@ -16,6 +16,8 @@ export interface QueryOutcome {
   total: number | null;
   /** the JSON text built by the statement, or null */
   body: string | null;
+  /** for an upsert: how many of the rows written were new */
+  inserted?: number;
 }
 
 export interface Reply {
@@ -29,7 +31,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 
 export function singleRowError(rows: number): ApiError {
-  return new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows} rows`);
+  return new ApiError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${rows} rows`);
 }
 
 function contentRange(offset: number, rows: number, total: number | null): string {
@@ -61,7 +63,8 @@ export function respond(plan: Plan, applied: string[], outcome: QueryOutcome): R
     default: {
       const count = out.count ? outcome.pageTotal : null;
       headers['content-range'] = `*/${count ?? '*'}`;
-      const created = plan.type === 'insert';
+      // An upsert that only updated or ignored rows created nothing.
+      const created = plan.type === 'insert' && !(plan.onConflict && outcome.inserted === 0);
       if (plan.returning === 'representation') {
         headers['content-type'] = type;
         return { status: created ? 201 : 200, headers, body: outcome.body };
@@ -74,7 +77,7 @@ export function respond(plan: Plan, applied: string[], outcome: QueryOutcome): R
           headers.location = `/${encodeURIComponent(plan.relation.name)}?${q}`;
         }
       }
-      return { status: created ? 201 : 204, headers, body: null };
+      return { status: created ? 201 : plan.type === 'insert' ? 200 : 204, headers, body: null };
     }
   }
 }

@@ -32,7 +32,9 @@ export interface Relation {
 
 /**
  * A foreign key seen from one side: `from` rows point at (many-to-one) or are
- * pointed at by (one-to-many) `to` rows; or two foreign keys of a junction
+ * pointed at by (one-to-many) `to` rows; a foreign key whose columns are also
+ * a primary or unique key of its table links at most one row to one row
+ * (one-to-one, seen from either side); or two foreign keys of a junction
  * table whose primary key holds both (many-to-many, `constraint` is then the
  * junction's name).
  */
@@ -42,7 +44,9 @@ export interface Relationship {
   to: string;
   toColumns: string[];
   constraint: string;
-  cardinality: 'many-to-one' | 'one-to-many' | 'many-to-many';
+  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
+  /** one-to-one seen from the referenced table: the foreign key's columns are on `to` */
+  referenced?: true;
   /** for many-to-many: the junction's columns pointing at `from` and at `to` */
   junction?: { table: string; fromColumns: string[]; toColumns: string[]; constraints: [string, string] };
 }
@@ -117,7 +121,8 @@ join pg_class c on c.oid = con.conrelid
 join pg_namespace n on n.oid = c.relnamespace
 left join pg_class fc on fc.oid = con.confrelid
 left join pg_namespace fn on fn.oid = fc.relnamespace
-where n.nspname = $1 and con.contype in ('p', 'f')`;
+where n.nspname = $1 and con.contype in ('p', 'u', 'f')
+order by con.conname`;
 
 // Which base table each view reads, and which of its columns carry a base
 // column under the same name: enough for the common "view over one table".
@@ -153,7 +158,8 @@ join pg_namespace n on n.oid = p.pronamespace
 join pg_type rt on rt.oid = p.prorettype
 left join pg_class rc on rc.oid = rt.typrelid
 left join pg_namespace rcn on rcn.oid = rc.relnamespace
-where n.nspname = $1 and p.prokind = 'f'`;
+where n.nspname = $1 and p.prokind = 'f'
+order by p.oid`;
 
 const TYPES_SQL = `
 select t.typname as name from pg_type t join pg_namespace n on n.oid = t.typnamespace
@@ -227,11 +233,27 @@ function buildCache(
   }
 
   const relationships: Relationship[] = [];
+  // Primary and unique keys, as sorted column lists per table, tell a one-to-one foreign key.
+  const uniqueKeys = new Map<string, Set<string>>();
+  const sameColumns = (cols: string[]) => [...cols].sort().join('\0');
   for (const k of keys) {
+    if (k.kind === 'f') continue;
     if (k.kind === 'p') {
       const rel = relations.get(k.rel);
       if (rel) rel.primaryKey = k.cols;
-    } else if (k.frel && k.fschema === EXPOSED_SCHEMA && relations.has(k.frel)) {
+    }
+    const set = uniqueKeys.get(k.rel) ?? new Set<string>();
+    set.add(sameColumns(k.cols));
+    uniqueKeys.set(k.rel, set);
+  }
+  for (const k of keys) {
+    if (k.kind !== 'f' || !k.frel || k.fschema !== EXPOSED_SCHEMA || !relations.has(k.frel)) continue;
+    if (uniqueKeys.get(k.rel)?.has(sameColumns(k.cols))) {
+      relationships.push(
+        { from: k.rel, fromColumns: k.cols, to: k.frel, toColumns: k.fcols, constraint: k.name, cardinality: 'one-to-one' },
+        { from: k.frel, fromColumns: k.fcols, to: k.rel, toColumns: k.cols, constraint: k.name, cardinality: 'one-to-one', referenced: true },
+      );
+    } else {
       relationships.push(
         { from: k.rel, fromColumns: k.cols, to: k.frel, toColumns: k.fcols, constraint: k.name, cardinality: 'many-to-one' },
         { from: k.frel, fromColumns: k.fcols, to: k.rel, toColumns: k.cols, constraint: k.name, cardinality: 'one-to-many' },
@@ -242,7 +264,7 @@ function buildCache(
   // Junctions: a table with two foreign keys whose columns all belong to its primary key links the two tables.
   const junctions: Relationship[] = [];
   for (const j of relations.values()) {
-    const fks = relationships.filter((r) => r.from === j.name && r.cardinality === 'many-to-one');
+    const fks = relationships.filter((r) => r.from === j.name && holdsForeignKey(r));
     for (const a of fks) {
       for (const b of fks) {
         if (a === b || a.constraint === b.constraint) continue;
@@ -307,6 +329,16 @@ function buildCache(
   return { relations, relationships, routines, types: new Set(typeNames) };
 }
 
+/** Whether `from` holds the foreign key's columns: many-to-one, or one-to-one seen from the referencing table. */
+export function holdsForeignKey(r: Relationship): boolean {
+  return r.cardinality === 'many-to-one' || (r.cardinality === 'one-to-one' && !r.referenced);
+}
+
+/** Whether an embed along this relationship is one object (or null) rather than an array. */
+export function isToOne(r: Relationship): boolean {
+  return r.cardinality === 'many-to-one' || r.cardinality === 'one-to-one';
+}
+
 function routineOf(f: FunctionRow, relations: Map<string, Relation>): Routine | null {
   const args: FunctionArg[] = [];
   const outCols: string[] = [];
@@ -323,8 +355,9 @@ function routineOf(f: FunctionRow, relations: Map<string, Relation>): Routine | 
     if (mode === 'o' || mode === 'b' || mode === 't') outCols.push(name);
   }
   const singleJsonArg = args.length === 1 && args[0].name === '' && (args[0].type === 'json' || args[0].type === 'jsonb');
-  // Unnamed arguments cannot be passed by name; such functions are callable only in the json form.
-  if (!singleJsonArg && args.some((a) => a.name === '')) return null;
+  // Unnamed arguments cannot be passed by name: a single one is passed under the key "" (or, for
+  // json, as the whole body); functions with more are not callable.
+  if (!singleJsonArg && args.length > 1 && args.some((a) => a.name === '')) return null;
   let returns: Routine['returns'];
   if (f.void) returns = { kind: 'void' };
   else if (outCols.length > 1 || (outCols.length === 1 && modes.includes('t'))) returns = { kind: 'composite', relation: null, columns: outCols };

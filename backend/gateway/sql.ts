@@ -5,13 +5,13 @@
 // statement (json_agg, row_to_json), so values read exactly as PostgreSQL
 // writes JSON.
 import type { Output, Plan, PlanCond, PlanField, PlanOrder, ReadNode } from './plan.js';
-import { EXPOSED_SCHEMA } from './schema-cache.js';
+import { EXPOSED_SCHEMA, isToOne } from './schema-cache.js';
 
 export interface Statement {
   sql: string;
   params: unknown[];
   /**
-   * rows: one row {total, page_total, body};
+   * rows: one row {total, page_total, body}, and for an upsert {inserted};
    * affected: no rows, the driver's count of rows written;
    * void: a function without a result.
    */
@@ -116,10 +116,19 @@ function orderSql(b: Builder, t: string, o: PlanOrder): string {
 function outputNames(node: ReadNode): string[] {
   return node.select.flatMap((s) => {
     if (s.type === 'star') return s.columns;
-    if (s.type === 'column') return [s.outName];
+    if (s.type === 'column' || s.type === 'count') return [s.outName];
     if (s.spread) return outputNames(s.node);
     return s.node.select.length ? [s.outName] : [];
   });
+}
+
+/** Whether a node's rows are groups: it selects an aggregate, so its other columns group. */
+export function isGrouped(node: ReadNode): boolean {
+  return node.select.some((s) => s.type === 'count' || (s.type === 'column' && s.aggregate !== undefined));
+}
+
+function castSql(e: string, cast: string | null): string {
+  return cast ? `(${e})::${typeSql(cast)}` : e;
 }
 
 interface NodeOptions {
@@ -134,13 +143,24 @@ function nodeSql(b: Builder, node: ReadNode, from: string, t: string, opts: Node
   const cols: string[] = [];
   const joins: string[] = [];
   const where: string[] = [...(opts.extraWhere ?? [])];
+  // With an aggregate, every other selected value groups: by its place in the select list, or
+  // for an embed (json has no equality) by its text.
+  const grouped = isGrouped(node);
+  const groupBy: string[] = [];
+  const plain = (e: string) => {
+    cols.push(e);
+    if (grouped) groupBy.push(String(cols.length));
+  };
   for (const s of node.select) {
     if (s.type === 'star') {
-      if (!opts.countOnly) cols.push(...s.columns.map((c) => `${t}.${ident(c)}`));
+      if (!opts.countOnly) for (const c of s.columns) plain(`${t}.${ident(c)}`);
     } else if (s.type === 'column') {
       if (opts.countOnly) continue;
-      const e = fieldSql(b, t, s.field);
-      cols.push(`${s.cast ? `(${e})::${typeSql(s.cast)}` : e} as ${ident(s.outName)}`);
+      const e = castSql(fieldSql(b, t, s.field), s.cast);
+      if (s.aggregate) cols.push(`${castSql(`${s.aggregate.fn}(${e})`, s.aggregate.cast)} as ${ident(s.outName)}`);
+      else plain(`${e} as ${ident(s.outName)}`);
+    } else if (s.type === 'count') {
+      if (!opts.countOnly) cols.push(`${castSql('count(*)', s.cast)} as ${ident(s.outName)}`);
     } else {
       if (opts.countOnly && !s.inner) continue;
       const child = b.alias('t');
@@ -157,19 +177,25 @@ function nodeSql(b: Builder, node: ReadNode, from: string, t: string, opts: Node
         link = [`exists (select 1 from ${qualified(jn.table)} as ${x} where ${on.join(' and ')})`];
       } else link = s.rel.fromColumns.map((fc, i) => `${child}.${ident(s.rel.toColumns[i])} = ${t}.${ident(fc)}`);
       const childSql = nodeSql(b, s.node, qualified(s.rel.to), child, { extraWhere: link });
-      const toOne = s.rel.cardinality === 'many-to-one';
+      const toOne = isToOne(s.rel);
       if (s.spread) {
         // The child's columns sit beside the parent's; a marker tells a missing row from a row of nulls.
         joins.push(`left join lateral (select true as pgrst_found, ${sub}.* from (${childSql}) as ${sub}) as ${j} on true`);
         if (s.inner) where.push(`${j}.pgrst_found`);
-        if (!opts.countOnly) cols.push(...outputNames(s.node).map((n) => `${j}.${ident(n)}`));
+        if (!opts.countOnly) for (const n of outputNames(s.node)) plain(`${j}.${ident(n)}`);
         continue;
       }
       const agg = toOne ? `row_to_json(${sub})` : `json_agg(${sub})`;
       joins.push(`left join lateral (select ${agg} as j from (${childSql}) as ${sub}) as ${j} on true`);
       if (s.inner) where.push(`${j}.j is not null`);
       // An embed with nothing selected only narrows its parent (with !inner); it adds no key.
-      if (!opts.countOnly && s.node.select.length) cols.push(`${toOne ? `${j}.j` : `coalesce(${j}.j, '[]')`} as ${ident(s.outName)}`);
+      if (!opts.countOnly && s.node.select.length) {
+        const value = toOne ? `${j}.j` : `coalesce(${j}.j, '[]')`;
+        if (grouped) {
+          cols.push(`(${value})::text::json as ${ident(s.outName)}`);
+          groupBy.push(`(${value})::text`);
+        } else cols.push(`${value} as ${ident(s.outName)}`);
+      }
     }
   }
   for (const c of node.where) where.push(condSql(b, t, c));
@@ -178,6 +204,7 @@ function nodeSql(b: Builder, node: ReadNode, from: string, t: string, opts: Node
   if (joins.length) sql += ` ${joins.join(' ')}`;
   if (where.length) sql += ` where ${where.join(' and ')}`;
   if (!opts.countOnly) {
+    if (groupBy.length) sql += ` group by ${groupBy.join(', ')}`;
     if (node.order.length) sql += ` order by ${node.order.map((o) => orderSql(b, t, o)).join(', ')}`;
     if (node.limit !== null) sql += ` limit ${node.limit}`;
     if (node.offset !== null) sql += ` offset ${node.offset}`;
@@ -191,11 +218,19 @@ function bodyExpr(out: Output, rows: string): string {
   return out.single ? `case when count(*) = 1 then ${body}::text end` : `${body}::text`;
 }
 
-/** The outer select that turns rows into {total, page_total, body}. */
-function wrap(b: Builder, inner: string, out: Output, total: string | null): string {
+/** The outer select that turns rows into {total, page_total, body}, and any `extra` columns. */
+function wrap(b: Builder, inner: string, out: Output, total: string | null, extra = ''): string {
   const r = b.alias('r');
-  return `select ${total ?? 'null::bigint'} as total, count(*) as page_total, ${bodyExpr(out, r)} as body from (${inner}) as ${r}`;
+  return `select ${total ?? 'null::bigint'} as total, count(*) as page_total, ${bodyExpr(out, r)} as body${extra} from (${inner}) as ${r}`;
 }
+
+/** Whether an insert tells inserted rows from rows its conflict clause updated (so an upsert can answer 200 or 201). */
+function tellsInserted(plan: Plan): plan is Extract<Plan, { type: 'insert' }> {
+  return plan.type === 'insert' && plan.onConflict !== null && plan.relation.kind === 'table';
+}
+
+// A row an insert wrote is new exactly when no transaction has updated it: xmax is 0.
+const INSERTED_FLAG = '(xmax = 0) as pgrst_inserted';
 
 function readStatement(b: Builder, node: ReadNode, from: string, out: Output): string {
   const t = b.alias('t');
@@ -203,7 +238,11 @@ function readStatement(b: Builder, node: ReadNode, from: string, out: Output): s
   let total: string | null = null;
   if (out.count) {
     const c = b.alias('c');
-    total = `(select count(*) from (${nodeSql(b, node, from, b.alias('t'), { countOnly: true })}) as ${c})`;
+    // Grouped rows are counted as groups, so the whole select runs (without paging).
+    const counted = isGrouped(node)
+      ? nodeSql(b, { ...node, order: [], limit: null, offset: null }, from, b.alias('t'))
+      : nodeSql(b, node, from, b.alias('t'), { countOnly: true });
+    total = `(select count(*) from (${counted}) as ${c})`;
   }
   return wrap(b, inner, out, total);
 }
@@ -230,7 +269,8 @@ function insertSql(b: Builder, plan: Extract<Plan, { type: 'insert' }>, returnin
     if (plan.onConflict.action === 'ignore' || cols.length === 0) sql += ` on conflict${target} do nothing`;
     else sql += ` on conflict${target} do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
   }
-  if (returning) sql += ` returning ${rel}.*`;
+  if (returning) sql += ` returning ${rel}.*${tellsInserted(plan) ? `, ${INSERTED_FLAG}` : ''}`;
+  else if (tellsInserted(plan)) sql += ` returning ${INSERTED_FLAG}`;
   return sql;
 }
 
@@ -260,6 +300,10 @@ function rpcCall(b: Builder, plan: Extract<Plan, { type: 'rpc' }>): { from: stri
     return { from: null, call: `${fn}(${b.param(JSON.stringify(plan.argValues))}::${type})` };
   }
   if (plan.args.length === 0) return { from: null, call: `${fn}()` };
+  if (plan.args.length === 1 && plan.args[0].name === '') {
+    // The one unnamed argument, under the key "", passed by position.
+    return { from: null, call: `${fn}((${b.param(JSON.stringify(plan.argValues))}::json ->> '')::${plan.args[0].type})` };
+  }
   const a = b.alias('a');
   const values = b.param(JSON.stringify(plan.argValues));
   // Argument types are format_type() text from the catalog, not from the request.
@@ -275,6 +319,15 @@ export function buildStatement(plan: Plan): Statement {
     case 'insert':
     case 'update':
     case 'delete': {
+      if (plan.returning === 'minimal' && !plan.out.single && tellsInserted(plan)) {
+        const m = b.alias('m');
+        const dml = insertSql(b, plan, false);
+        return {
+          sql: `with ${m} as (${dml}) select null::bigint as total, count(*) as page_total, null::text as body, count(*) filter (where ${m}.pgrst_inserted) as inserted from ${m}`,
+          params: b.params,
+          result: 'rows',
+        };
+      }
       if (plan.returning === 'minimal' && !plan.out.single) {
         const sql = plan.type === 'insert' ? insertSql(b, plan, false) : plan.type === 'update' ? updateSql(b, plan, false) : deleteSql(b, plan, false);
         return { sql, params: b.params, result: 'affected' };
@@ -287,7 +340,8 @@ export function buildStatement(plan: Plan): Statement {
           : plan.node;
       const t = b.alias('t');
       const inner = nodeSql(b, node, m, t);
-      return { sql: `with ${m} as (${dml}) ${wrap(b, inner, plan.out, null)}`, params: b.params, result: 'rows' };
+      const inserted = tellsInserted(plan) ? `, (select count(*) from ${m} where ${m}.pgrst_inserted) as inserted` : '';
+      return { sql: `with ${m} as (${dml}) ${wrap(b, inner, plan.out, null, inserted)}`, params: b.params, result: 'rows' };
     }
     case 'rpc': {
       const { from, call } = rpcCall(b, plan);
@@ -300,13 +354,14 @@ export function buildStatement(plan: Plan): Statement {
         if (plan.routine.returnsSet) {
           const body = plan.out.stripNulls ? `json_strip_nulls(coalesce(json_agg(${r}.v), '[]'))` : `coalesce(json_agg(${r}.v), '[]')`;
           return {
-            sql: `select null::bigint as total, count(*) as page_total, ${body}::text as body from (select ${call} as v${from ? ` from ${from}` : ''}) as ${r}`,
+            sql: `select ${plan.out.count ? 'count(*)' : 'null::bigint'} as total, count(*) as page_total, ${body}::text as body from (select ${call} as v${from ? ` from ${from}` : ''}) as ${r}`,
             params: b.params,
             result: 'rows',
           };
         }
         return {
-          sql: `select null::bigint as total, 1 as page_total, to_json(${r}.v)::text as body from (select ${call} as v${from ? ` from ${from}` : ''}) as ${r}`,
+          // One value is one row, counted or not.
+          sql: `select ${plan.out.count ? '1::bigint' : 'null::bigint'} as total, 1 as page_total, to_json(${r}.v)::text as body from (select ${call} as v${from ? ` from ${from}` : ''}) as ${r}`,
           params: b.params,
           result: 'rows',
         };
