@@ -83,7 +83,7 @@ describe('one sale', () => {
   test('a failed customer read gives no name; a failed sale read throws', async () => {
     installFakeBackend({}, { sales: () => ok({ ...baseSale, customer_id: 'c1' }), customers: () => failure('nope'), sale_items: () => ok([]) });
     expect(await fetchSaleDetail('sale-1')).toMatchObject({ customer_name: null, customer_token: null });
-    installFakeBackend({}, { sales: () => failure('JSON object requested, multiple (or no) rows returned', 'PGRST116', 406) });
+    installFakeBackend({}, { sales: () => failure('Cannot coerce the result to a single JSON object', 'PGRST116', 406) });
     await expect(fetchSaleDetail('sale-x')).rejects.toMatchObject({ code: 'PGRST116' });
   });
 });

@@ -112,7 +112,7 @@ export function installRestFake(handlers: Record<string, RestHandler> = {}): Res
       if (body.length === 1) body = body[0];
       else {
         status = 406;
-        body = { code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned', details: null, hint: null };
+        body = { code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object', details: null, hint: null };
       }
     }
     return new Response(body === null && status === 204 ? null : JSON.stringify(body), {
