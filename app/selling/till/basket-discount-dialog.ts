@@ -11,10 +11,10 @@ import { byId, ensureModal, escapeHtml } from '../../core/html.js';
 import { applyTranslations, translate } from '../../core/i18n.js';
 import { basketDiscountBase, computeSaleTotals, pricingSettingsFor, targetScaleFor, type TargetScale } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
-import { checkoutHooks, checkoutState } from './checkout.js';
+import { checkoutState, updateTill } from './till-store.js';
 import { basketDiscountAmount, basketDiscountCheck, basketDiscountPreview, roundingChips, type BasketDiscountMode } from './discounts.js';
 import { currentDiscountRights, ensureDiscountStyle } from './line-discount-dialog.js';
-import { capReasonText } from './manager-pin-dialog.js';
+import { capReasonText, requestManagerPin } from './manager-pin-dialog.js';
 
 const MODAL_ID = 'basket-discount-modal';
 const FIELD_OF: Record<BasketDiscountMode, string> = { target: 'bd-target-total', flat: 'bd-discount-flat', pct: 'bd-discount-pct' };
@@ -198,7 +198,7 @@ export function closeBasketDiscountDialog(): void {
 }
 
 function redrawAndSave(): void {
-  checkoutHooks.updateInvoiceUI();
+  updateTill('basket');
   saveBasket(checkoutState);
 }
 
@@ -235,7 +235,7 @@ export function applyBasketDiscount(): void {
   const check = basketDiscountCheck(amount, S, currentDiscountRights());
   closeBasketDiscountDialog();
   if (!check.allowed) {
-    checkoutHooks.requestManagerPin(capReasonText(), () => storeTypedDiscount(amount));
+    requestManagerPin(capReasonText(), () => storeTypedDiscount(amount));
     return;
   }
   storeTypedDiscount(amount);

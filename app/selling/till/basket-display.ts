@@ -11,13 +11,15 @@ import {
   basketCounts,
   computeSaleTotals,
   pricingSettingsFor,
+  moneyFigure,
   renderMoneyFigure,
   toWholeUnits,
   type BasketLine,
   type SaleTotals,
 } from './basket-pricing.js';
 import { clearCheckoutCustomer, walletSpendFor } from './customer-at-till.js';
-import { checkoutHooks, checkoutState, clearSaleProblem, moneyFigureText } from './checkout.js';
+import { clearSaleProblem } from './sale-problem.js';
+import { checkoutState, subscribeTill, updateTill } from './till-store.js';
 
 export const SCAN_FLASH_MS = 900;
 const MINUS = '\u2212';
@@ -50,12 +52,27 @@ export function setBasketLineQuantity(basket: readonly BasketLine[], productId: 
   return basket.map((line) => (line.product_id === productId ? { ...line, quantity: n } : line));
 }
 
+/** Empties the lines and the choices of one sale (no redraw: the caller's change brings it). */
+export function clearSaleState(): void {
+  const s = checkoutState;
+  s.basket = [];
+  s.openDiscountLineIndex = null;
+  s.basketDiscount = { flat: null, pct: null, source: null };
+  s.managerOverridePin = null;
+  s.walletDepositChosen = false;
+  s.walletDepositAmount = 0;
+  s.linkedOnlineOrder = null;
+  byId('checkout-online-order-banner')?.classList.add('hidden');
+  s.desk.paySelection = 'cash';
+}
+
 /** The lines, then the customer, of one sale; the basket is redrawn. */
 export function clearSaleAndCustomer(): void {
-  checkoutHooks.clearSaleState();
-  clearCheckoutCustomer(true);
-  checkoutState.customer = null;
-  updateInvoiceUI();
+  updateTill('basket', (s) => {
+    clearSaleState();
+    clearCheckoutCustomer(true);
+    s.customer = null;
+  });
 }
 
 function expiryBadge(line: BasketLine): string {
@@ -88,8 +105,8 @@ export function renderInvoiceItem(line: BasketLine, index: number, totals?: { li
   const known = checkoutState.stockHints.get(line.product_id);
   const stock = known !== undefined ? ` · ${escapeHtml(String(known))} in stock` : '';
   const batch = line.batch_number ? ` · ${escapeHtml(translate('checkout.batchChip', { batch: line.batch_number }))}` : '';
-  const struck = negotiated ? ` <s>${escapeHtml(moneyFigureText(catalogue))}</s>` : '';
-  const meta = `${escapeHtml(String(quantity))} × ${escapeHtml(moneyFigureText(effective))}${struck}${format}${stock}${batch}`;
+  const struck = negotiated ? ` <s>${escapeHtml(moneyFigure(catalogue, checkoutState.currency))}</s>` : '';
+  const meta = `${escapeHtml(String(quantity))} × ${escapeHtml(moneyFigure(effective, checkoutState.currency))}${struck}${format}${stock}${batch}`;
 
   let discountPill: string;
   if (negotiated) {
@@ -198,7 +215,6 @@ export function updateInvoiceUI(): void {
     renderMoneyFigure(byId('checkout-top-total'), 0);
     s.walletSpend = 0;
     s.amountToPay = 0;
-    checkoutHooks.updateDeskSaleStatus();
     return;
   }
 
@@ -213,7 +229,7 @@ export function updateInvoiceUI(): void {
   if (basketDiscount > 0) {
     basketDiscountButton(true);
     show('p1-basket-actions-right', true);
-    const figure = moneyFigureText(basketDiscount);
+    const figure = moneyFigure(basketDiscount, s.currency);
     let pill: string;
     if (s.basketDiscount.source === 'vip') {
       const pct = Math.round(num(s.basketDiscount.pct) * 100);
@@ -243,7 +259,11 @@ export function updateInvoiceUI(): void {
   setPayButtonsDisabled(false);
 
   if (list) list.innerHTML = basket.map((line, i) => renderInvoiceItem(line, i, totals.lines[i] ?? null)).join('');
-  checkoutHooks.updateDeskSaleStatus();
+}
+
+/** The basket is drawn again from every change of the basket. */
+export function installBasketDisplay(): void {
+  subscribeTill('basket', updateInvoiceUI);
 }
 
 /** How far to scroll a list so a card shows inside its band. */

@@ -12,7 +12,9 @@ import { vibratePattern, withBusyButton } from '../../core/dialogs.js';
 import { openShift, shiftCacheKey, type Shift } from '../../data/sales.js';
 import { fetchStores } from '../../data/stores.js';
 import { saveBasket } from './basket-store.js';
-import { checkoutHooks, checkoutState, loadCheckoutStoreContext, renderShiftBar, setCheckoutPanel } from './checkout.js';
+import { loadCheckoutStoreContext, setCheckoutPanel } from './basket-shift.js';
+import { openPaymentDialog } from './payment-dialog.js';
+import { checkoutState, updateTill } from './till-store.js';
 import './checkout-shift-recovery.css';
 
 const LOST_SHIFT_MARKERS = ['sales_shift_id_organization_id_fkey', 'shift_not_open', 'shift_not_found'];
@@ -117,15 +119,15 @@ export async function openShiftFromRecovery(event?: Event | null): Promise<void>
         /* the copy is a convenience */
       }
     }
-    await loadCheckoutStoreContext(answer.store_id);
+    await loadCheckoutStoreContext(s, answer.store_id);
     setCheckoutPanel('ready');
-    renderShiftBar();
-    checkoutHooks.updateInvoiceUI();
+    updateTill('shift');
+    updateTill('basket');
     saveBasket(s);
     broadcast('shift:opened');
     hideShiftRecovery();
     showToast(translate('checkout.shiftResumedSuccess', { store: s.shopName }), 'success');
-    checkoutHooks.openPaymentDialog(null);
+    openPaymentDialog(null);
   } catch (error) {
     showToast(userErrorMessage(error, translate('checkout.couldNotOpenShift')), 'error');
   } finally {

@@ -7,7 +7,7 @@ import { byId, ensureModal, escapeHtml } from '../../core/html.js';
 import { applyTranslations, translate } from '../../core/i18n.js';
 import { loadPageModule } from '../../core/router.js';
 import type { BasketLine } from './basket-pricing.js';
-import { checkoutState } from './checkout.js';
+import { checkoutState } from './till-store.js';
 import './credit-pending-dialog.css';
 
 const MODAL_ID = 'credit-pending-modal';

@@ -12,7 +12,7 @@ import { isDeskLayout } from '../../core/desk-shell.js';
 import { fetchShopStockForStore } from '../../data/products.js';
 import { fetchOftenSold } from '../../data/reports.js';
 import { basketCounts } from './basket-pricing.js';
-import { checkoutHooks, checkoutState } from './checkout.js';
+import { checkoutState, subscribeTill, updateTill } from './till-store.js';
 import { openPaymentDialog } from './payment-dialog.js';
 import { isPayChoiceOffered } from './payment-methods.js';
 import { searchProducts } from './product-search.js';
@@ -446,7 +446,7 @@ export function applyDeskSaleLayout(): void {
     hideManualSuggestions();
     hideStrip();
   }
-  checkoutHooks.updateInvoiceUI();
+  updateTill('basket');
   renderDeskShiftStrip();
 }
 
@@ -461,12 +461,14 @@ function refocusLine(index: string | undefined, action: string): void {
   else focusManualBarcodeField();
 }
 
-/** Hands the wide-screen Sell entries to the checkout's hooks and staged actions. */
+/**
+ * Adds the wide-screen Sell entries to the checkout's actions; the status
+ * line follows the basket (after the basket's own redraw) and the top bar's
+ * strip the shift.
+ */
 export function installDeskSell(handlers: Record<string, Handler>): void {
-  checkoutHooks.applyDeskSaleLayout = applyDeskSaleLayout;
-  checkoutHooks.renderDeskShiftStrip = renderDeskShiftStrip;
-  checkoutHooks.renderDeskPayChoice = renderDeskPayChoice;
-  checkoutHooks.updateDeskSaleStatus = updateDeskSaleStatus;
+  subscribeTill('basket', updateDeskSaleStatus);
+  subscribeTill('shift', renderDeskShiftStrip);
 
   handlers['desk-sale-pay'] = (element) => {
     const id = element.dataset.deskPay ?? 'cash';

@@ -10,8 +10,8 @@ import { applyTranslations, translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import type { BasketLine } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
-import { checkoutHooks, checkoutState } from './checkout.js';
-import { capReasonText, managerReasonText } from './manager-pin-dialog.js';
+import { checkoutState, updateTill } from './till-store.js';
+import { capReasonText, managerReasonText, requestManagerPin } from './manager-pin-dialog.js';
 import {
   lineDiscountApply,
   lineDiscountPreview,
@@ -231,7 +231,7 @@ export function closeLineDiscountDialog(): void {
 }
 
 function redrawAndSave(): void {
-  checkoutHooks.updateInvoiceUI();
+  updateTill('basket');
   saveBasket(checkoutState);
 }
 
@@ -261,7 +261,7 @@ export function applyLineDiscount(): void {
       const reason = managerReasonText(outcome.reason);
       const productId = line.product_id;
       closeLineDiscountDialog();
-      checkoutHooks.requestManagerPin(reason, () => {
+      requestManagerPin(reason, () => {
         // the line may have gone while the manager came over
         if (checkoutState.basket[index]?.product_id === productId) setNegotiatedPrice(index, outcome.price);
       });

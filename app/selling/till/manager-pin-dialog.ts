@@ -12,7 +12,7 @@ import { applyTranslations, translate } from '../../core/i18n.js';
 import { iconHtml } from '../../core/icons.js';
 import { showToast } from '../../core/toast.js';
 import { validateManagerOverridePin, type SaleResult } from '../../data/sales.js';
-import { checkoutHooks, checkoutState, tillScope } from './checkout.js';
+import { checkoutState, tillScope } from './till-store.js';
 import { isLive } from '../../core/session-context.js';
 import { capText, orgCap } from './discounts.js';
 import {
@@ -199,18 +199,21 @@ export function managerReasonText(reason: string | null | undefined): string | n
   return null;
 }
 
+/** Sends the refused sale again (the same key), from the control that sent it. */
+export type SaleResend = (trigger: HTMLElement | null) => unknown;
+
 /**
  * A refused sale that a manager can approve opens the keypad, and the same
  * sale (same key) is sent again once a PIN is accepted; answers whether it
  * took the refusal over. A grant the back end no longer accepts is forgotten,
  * so the till's own limits ask for a manager again.
  */
-export function managerPinAfterRefusal(answer: SaleResult | null | undefined, trigger: HTMLElement | null): boolean {
+export function managerPinAfterRefusal(answer: SaleResult | null | undefined, trigger: HTMLElement | null, resend: SaleResend = () => undefined): boolean {
   const reason = typeof answer?.reason === 'string' ? answer.reason : null;
   if (reason === 'discount_not_authorized') checkoutState.managerOverridePin = null;
   const text = managerReasonText(reason);
   if (!text) return false;
-  checkoutHooks.requestManagerPin(text, () => checkoutHooks.finalizeSale(trigger));
+  requestManagerPin(text, () => resend(trigger));
   return true;
 }
 
@@ -218,14 +221,13 @@ let keyboardWired = false;
 
 type Handler = (element: HTMLElement, event: Event) => unknown;
 
-/** Fills the till's keypad actions and makes the keypad the checkout's manager approval. */
+/** Adds the keypad's actions to the checkout's. */
 export function installManagerPinDialog(handlers: Record<string, Handler>): void {
   handlers['mo-pin-digit'] = (element) => typePinDigit(element.dataset.digit ?? '');
   handlers['mo-pin-backspace'] = () => backspacePin();
   handlers['mo-pin-clear'] = () => clearPin();
   handlers['confirm-manager-override'] = () => confirmManagerPin();
   handlers['close-manager-override-modal'] = () => closeManagerPinDialog();
-  checkoutHooks.requestManagerPin = (reason, action) => requestManagerPin(reason, action);
   if (!keyboardWired && typeof window !== 'undefined') {
     keyboardWired = true;
     window.addEventListener('keydown', onKey, true);

@@ -10,7 +10,9 @@ import { byId, ensureModal, escapeHtml } from '../../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../../core/i18n.js';
 import { amountAfterWalletSpend, walletDepositFromChange } from '../../customers/wallet-change.js';
 import { changeDue, localDateAfterDays, moneyFigure, quickTenderAmounts, renderMoneyFigure } from './basket-pricing.js';
-import { checkoutHooks, checkoutState, clearSaleProblem } from './checkout.js';
+import { clearSaleProblem } from './sale-problem.js';
+import { stopCheckoutCamera } from './scan-into-basket.js';
+import { checkoutState, updateTill } from './till-store.js';
 import { checkoutCustomerBoxHtml, renderAttachedCustomer, walletMaxDeposit } from './customer-at-till.js';
 import { installCreditPendingDialog } from './credit-pending-dialog.js';
 import {
@@ -264,7 +266,7 @@ export function onPayChoiceChanged(): void {
     showGiftFigures();
   } else {
     // the redraw puts the basket's own figures back over a gift's
-    checkoutHooks.updateInvoiceUI();
+    updateTill('basket');
     renderMoneyFigure(byId('pay-total-display'), amountDue());
   }
   if (onCredit) refreshCreditCard();
@@ -376,10 +378,10 @@ export function openPaymentDialog(choice: string | null = null, focus: string | 
   const s = checkoutState;
   if (s.basket.length === 0) return;
   clearSaleProblem();
-  checkoutHooks.stopCheckoutCamera();
+  stopCheckoutCamera();
   const modal = ensureDialog();
   defaultInstalmentWeekday();
-  checkoutHooks.updateInvoiceUI();
+  updateTill('basket');
   renderAttachedCustomer();
   s.walletDepositChosen = false;
   s.walletDepositAmount = 0;
@@ -430,9 +432,9 @@ function closePaymentDialogByHand(): void {
 type Handler = (element: HTMLElement, event: Event) => unknown;
 let localeHooked = false;
 
-/** Fills the till's staged actions of the payment dialog (and of the credit-pending dialog it leads to). */
+/** Adds the actions of the payment dialog (and of the credit-pending dialog it leads to) to the checkout's. */
 export function installPaymentDialog(handlers: Record<string, Handler>): void {
-  handlers['show-payment-modal'] = (element) => checkoutHooks.openPaymentDialog(element.getAttribute('data-pay-choice'));
+  handlers['show-payment-modal'] = (element) => openPaymentDialog(element.getAttribute('data-pay-choice'));
   handlers['close-payment-modal'] = () => closePaymentDialogByHand();
   handlers['quick-tender'] = (element) => {
     const input = field('pay-tendered');
@@ -458,7 +460,6 @@ export function installPaymentDialog(handlers: Record<string, Handler>): void {
     checkoutState.walletDepositChosen = false;
     refreshConfirmButton();
   };
-  checkoutHooks.renderPaymentCreditCard = () => onPaymentCustomerChanged();
   installCreditPendingDialog(handlers);
   if (localeHooked) return;
   localeHooked = true;

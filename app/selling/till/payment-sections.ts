@@ -9,7 +9,7 @@ import { translate } from '../../core/i18n.js';
 import { fetchCustomersByIds } from '../../customers/customer-api.js';
 import { buildInstalmentPlan, type InstalmentPlan } from '../../customers/instalment-plan.js';
 import type { AttachedCustomer } from './basket-store.js';
-import { checkoutState } from './checkout.js';
+import { checkoutState } from './till-store.js';
 import { deviceOnline } from '../../core/connectivity.js';
 
 export const GIFT_REASONS = [

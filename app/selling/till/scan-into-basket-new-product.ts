@@ -3,7 +3,7 @@
 // scanned again; everyone else is told to ask a manager. The back end checks
 // again who may create a product and take stock in.
 import { canAccess } from '../../core/roles.js';
-import { broadcast } from '../../core/events.js';
+import { broadcast, onAppEvent } from '../../core/events.js';
 import { withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { byId, escapeHtml } from '../../core/html.js';
@@ -11,8 +11,9 @@ import { translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import { createProduct } from '../../data/products.js';
 import { receiveStock } from '../../data/stock.js';
-import { checkoutHooks, checkoutState, saleProblemAction } from './checkout.js';
-import { scanIntoBasket } from './scan-into-basket.js';
+import { saleProblemAction } from './sale-problem.js';
+import { checkoutState } from './till-store.js';
+import { scanIntoBasket, UNKNOWN_CODE_EVENT } from './scan-into-basket.js';
 
 const SHEET_ID = 'checkout-new-product-sheet';
 let sheetCode: string | null = null;
@@ -101,12 +102,17 @@ export async function saveNewProductSheet(code: string, button: HTMLElement | nu
   });
 }
 
-/** Hands the sheet to the scan flow and the checkout's actions. */
+let listening = false;
+
+/** Opens the sheet for every code the scan flow did not find, and adds its actions to the checkout's. */
 export function installNewProductSheet(handlers: Record<string, (element: HTMLElement, event: Event) => unknown>): void {
-  checkoutHooks.openNewProductSheet = openNewProductSheet;
   handlers['checkout-new-product-close'] = () => closeNewProductSheet();
   handlers['checkout-new-product-save'] = (element) => (sheetCode ? saveNewProductSheet(sheetCode, element) : undefined);
-  if (typeof document === 'undefined') return;
+  if (listening || typeof document === 'undefined') return;
+  listening = true;
+  onAppEvent<{ code?: string }>(UNKNOWN_CODE_EVENT, (detail) => {
+    if (detail.code) openNewProductSheet(detail.code);
+  });
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && byId(SHEET_ID)) closeNewProductSheet();
   });

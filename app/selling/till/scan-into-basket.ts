@@ -6,6 +6,7 @@
 // with its suggestions, the camera of the Sell screen and the scan dialogs.
 import { playScanBeep, playSuccessSound, unlockAudio, vibratePattern, withBusyButton } from '../../core/dialogs.js';
 import { isNetworkFailure, userErrorMessage } from '../../core/errors.js';
+import { broadcast } from '../../core/events.js';
 import { formatMoney, packagingUnitLabel } from '../../core/format.js';
 import { byId, escapeHtml } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
@@ -17,7 +18,8 @@ import { fetchProductBatches, fetchProductForSaleByBarcode, fetchProducts, write
 import { addBasketLine, batchDaysLeft, hasStockFor, isBatchExpired, type SaleBatch, type SaleProduct } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
 import { flashBasketLine, scrollLineIntoView } from './basket-display.js';
-import { checkoutHooks, checkoutState, saleProblemAction } from './checkout.js';
+import { saleProblemAction } from './sale-problem.js';
+import { checkoutState, updateTill } from './till-store.js';
 import { attachCustomerByPass } from './customer-at-till.js';
 import { parseGs1Barcode } from '../scanner/gs1.js';
 import { flashScanner, primeCamera, sanitizeScannedCode, startScanner, stopScanner } from '../scanner/scanner.js';
@@ -25,6 +27,8 @@ import { searchProducts } from './product-search.js';
 import { deviceOffline } from '../../core/connectivity.js';
 
 export const SUGGESTION_LIMIT = 8;
+/** Announced with the code when a scanned or typed code matches no product: the new-product sheet offers to create one. */
+export const UNKNOWN_CODE_EVENT = 'checkout:unknown-code';
 export const SUGGESTION_DELAY_MS = 200;
 const FEEDBACK_HIDE_MS = 4000;
 const SCANNER_CONTAINER = 'checkout-scanner-container';
@@ -156,7 +160,7 @@ export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null>
     if (!product) {
       flash(false);
       showScanFeedback(translate('checkout.noProductForBarcode', { barcode: code }), 'error');
-      checkoutHooks.openNewProductSheet(code);
+      broadcast(UNKNOWN_CODE_EVENT, { code });
       return null;
     }
     if (gs1.expiryDate) product.expiry_date = gs1.expiryDate;
@@ -256,9 +260,10 @@ export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null>
       showToast(text, 'warning');
     }
 
-    s.basket = addBasketLine(s.basket, product, 1, lineBatch, format);
-    saveBasket(s);
-    checkoutHooks.updateInvoiceUI();
+    updateTill('basket', (state) => {
+      state.basket = addBasketLine(state.basket, product, 1, lineBatch, format);
+      saveBasket(state);
+    });
     playSuccessSound();
     vibratePattern('scan');
     flash(true);
@@ -546,10 +551,8 @@ export function stopCheckoutCamera(): void {
   showScanFeedback('');
 }
 
-/** Hands the scan entries to the checkout's actions and hooks. */
+/** Adds the scan entries to the checkout's actions. */
 export function installScanIntoBasket(handlers: Record<string, (element: HTMLElement, event: Event) => unknown>): void {
-  checkoutHooks.startCheckoutCamera = startCheckoutCamera;
-  checkoutHooks.stopCheckoutCamera = stopCheckoutCamera;
   handlers['checkout-add-typed'] = () => addTypedCode(byId<HTMLInputElement>('checkout-manual-barcode'));
   handlers['checkout-suggest-add'] = async (element) => {
     const field = byId<HTMLInputElement>('checkout-manual-barcode');
