@@ -5,7 +5,7 @@
 import { broadcast } from '../../core/events.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { formatMoney } from '../../core/format.js';
-import { byId, escapeHtml } from '../../core/html.js';
+import { byId, html, raw, setMarkup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import { vibratePattern, withBusyButton } from '../../core/dialogs.js';
@@ -55,18 +55,18 @@ export async function showShiftRecovery(): Promise<void> {
     });
   }
   const select = byId<HTMLSelectElement>('shift-recovery-store');
-  const only = (key: string) => `<option value="">${escapeHtml(translate(key))}</option>`;
+  const only = (key: string) => html`<option value="">${translate(key)}</option>`;
   if (select) {
-    select.innerHTML = only('checkout.loadingStores');
+    setMarkup(select, only('checkout.loadingStores'));
     try {
       const orgId = checkoutState.context.organizationId;
       const stores = orgId ? await fetchStores(orgId) : [];
       const last = checkoutState.store?.id ?? null;
-      select.innerHTML = stores.length
-        ? stores.map((s) => `<option value="${escapeHtml(s.id)}"${s.id === last ? ' selected' : ''}>${escapeHtml(s.name ?? '')}</option>`).join('')
-        : only('checkout.noActiveStores');
+      setMarkup(select, stores.length
+        ? html`${stores.map((s) => html`<option value="${s.id}"${s.id === last ? raw(' selected') : ''}>${s.name ?? ''}</option>`)}`
+        : only('checkout.noActiveStores'));
     } catch {
-      select.innerHTML = only('checkout.couldNotLoadStoresOption');
+      setMarkup(select, only('checkout.couldNotLoadStoresOption'));
     }
   }
   const float = byId<HTMLInputElement>('shift-recovery-float');

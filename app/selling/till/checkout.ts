@@ -6,7 +6,7 @@
 // changes, and none of them imports this page.
 import { registerAction, type ActionHandler } from '../../core/actions.js';
 import { onAppEvent } from '../../core/events.js';
-import { byId } from '../../core/html.js';
+import { byId, raw, setMarkup } from '../../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../../core/i18n.js';
 import { saleState } from '../../core/offline-cache.js';
 import { getNavigationState, showPage } from '../../core/phone-nav.js';
@@ -103,7 +103,7 @@ function drawShiftBar(): void {
 
 export function showCheckoutBlocked(status: OrgOperatingStatus | null): void {
   const panel = byId('checkout-org-blocked');
-  if (panel) panel.innerHTML = orgBlockedCheckoutHtml(status);
+  setMarkup(panel, raw(orgBlockedCheckoutHtml(status)));
   setCheckoutPanel('blocked');
   setTimeout(() => byId('checkout-org-blocked-title')?.focus(), 50);
 }
@@ -248,7 +248,7 @@ export function resetCheckout(): void {
   hide('checkout-online-order-banner');
   for (const panel of ['checkout-loading', 'checkout-org-blocked', 'checkout-shift-gate', 'checkout-body']) hide(panel);
   const blocked = byId('checkout-org-blocked');
-  if (blocked) blocked.innerHTML = '';
+  blocked?.replaceChildren();
   for (const dialog of ['close-shift-modal', 'shift-summary-modal', 'payment-modal', 'credit-pending-modal']) hide(dialog);
   // The manager keypad and the discount dialogs were the previous person's:
   // closed through the keypad's own close, so its digits and the action

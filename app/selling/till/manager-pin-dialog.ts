@@ -7,7 +7,7 @@
 // keypad, then the same sale again.
 import { vibratePattern, withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
-import { byId, ensureModal, escapeHtml } from '../../core/html.js';
+import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../../core/html.js';
 import { applyTranslations, translate } from '../../core/i18n.js';
 import { iconHtml } from '../../core/icons.js';
 import { showToast } from '../../core/toast.js';
@@ -33,26 +33,26 @@ type WaitingAction = () => unknown;
 let waiting: WaitingAction | null = null;
 
 
-function dialogHtml(): string {
-  const t = (key: string) => escapeHtml(translate(key));
-  const digit = (d: string) => `<button type="button" class="btn btn-secondary" data-action="mo-pin-digit" data-digit="${d}">${d}</button>`;
-  const dots = Array.from({ length: PIN_LENGTH }, (_, i) => `<span id="mo-dot-${i}" class="mo-dot"></span>`).join('');
-  return `<div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="mo-title" tabindex="-1">`
-    + `<h2 id="mo-title">${iconHtml('alerts')} <span data-i18n="checkout.managerOverrideTitle">${t('checkout.managerOverrideTitle')}</span></h2>`
-    + `<p id="mo-reason-banner" class="mo-reason" role="status"></p>`
-    + `<p data-i18n="checkout.enterManagerPin">${t('checkout.enterManagerPin')}</p>`
-    + `<div class="mo-dots" aria-hidden="true">${dots}</div>`
-    + `<div class="mo-keypad" role="group">`
-    + ['1', '2', '3', '4', '5', '6', '7', '8', '9'].map(digit).join('')
-    + `<button type="button" class="btn btn-ghost" data-action="mo-pin-clear" data-i18n="checkout.pinKeypadClear">${t('checkout.pinKeypadClear')}</button>`
-    + digit('0')
-    + `<button type="button" class="btn btn-ghost" data-action="mo-pin-backspace" data-i18n-aria-label="checkout.pinKeypadBackspace" aria-label="${t('checkout.pinKeypadBackspace')}">⌫</button>`
-    + `</div>`
-    + `<p id="mo-pin-error" class="mo-error hidden" role="alert"></p>`
-    + `<div class="modal-actions">`
-    + `<button type="button" class="btn btn-ghost" data-action="close-manager-override-modal" data-i18n="checkout.cancelWord">${t('checkout.cancelWord')}</button>`
-    + `<button id="mo-btn-confirm" type="button" class="btn btn-primary" data-action="confirm-manager-override" data-i18n="checkout.confirmOverride" disabled>${t('checkout.confirmOverride')}</button>`
-    + `</div></div>`;
+function dialogMarkup(): Markup {
+  const t = translate;
+  const digit = (d: string) => html`<button type="button" class="btn btn-secondary" data-action="mo-pin-digit" data-digit="${d}">${d}</button>`;
+  const dots = Array.from({ length: PIN_LENGTH }, (_, i) => html`<span id="mo-dot-${i}" class="mo-dot"></span>`);
+  return html`<div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="mo-title" tabindex="-1">${[
+    html`<h2 id="mo-title">${raw(iconHtml('alerts'))} <span data-i18n="checkout.managerOverrideTitle">${t('checkout.managerOverrideTitle')}</span></h2>`,
+    html`<p id="mo-reason-banner" class="mo-reason" role="status"></p>`,
+    html`<p data-i18n="checkout.enterManagerPin">${t('checkout.enterManagerPin')}</p>`,
+    html`<div class="mo-dots" aria-hidden="true">${dots}</div>`,
+    html`<div class="mo-keypad" role="group">`,
+    ['1', '2', '3', '4', '5', '6', '7', '8', '9'].map(digit),
+    html`<button type="button" class="btn btn-ghost" data-action="mo-pin-clear" data-i18n="checkout.pinKeypadClear">${t('checkout.pinKeypadClear')}</button>`,
+    digit('0'),
+    html`<button type="button" class="btn btn-ghost" data-action="mo-pin-backspace" data-i18n-aria-label="checkout.pinKeypadBackspace" aria-label="${t('checkout.pinKeypadBackspace')}">⌫</button>`,
+    html`</div>`,
+    html`<p id="mo-pin-error" class="mo-error hidden" role="alert"></p>`,
+    html`<div class="modal-actions">`,
+    html`<button type="button" class="btn btn-ghost" data-action="close-manager-override-modal" data-i18n="checkout.cancelWord">${t('checkout.cancelWord')}</button>`,
+    html`<button id="mo-btn-confirm" type="button" class="btn btn-primary" data-action="confirm-manager-override" data-i18n="checkout.confirmOverride" disabled>${t('checkout.confirmOverride')}</button>`,
+  ]}</div></div>`;
 }
 
 function ensureDialog(): HTMLElement {
@@ -61,7 +61,7 @@ function ensureDialog(): HTMLElement {
       if (event.target === made) closeManagerPinDialog();
     }),
   });
-  if (!byId('mo-btn-confirm')) modal.innerHTML = dialogHtml();
+  if (!byId('mo-btn-confirm')) setMarkup(modal, dialogMarkup());
   return modal;
 }
 
