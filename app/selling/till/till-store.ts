@@ -1,13 +1,13 @@
 // The till's one state and the small store around it: every part of the Sell
-// page reads the state here, changes it through `updateTill` and redraws from
-// the changes it subscribed to. The state belongs to the signed-in person: an
+// page reads `checkoutState` here, changes it through `updateTill` and redraws
+// from the changes it subscribed to. The state belongs to the signed-in person: an
 // update made once their session has ended is dropped, and the first update
 // under another person's or organisation's session starts from fresh values.
 import { getSessionContext, isLive, scopeWithin, type SessionContext } from '../../core/session-context.js';
 import type { CheckoutEntryState } from './basket-shift.js';
 import { clearSavedBasket as clearSavedBasketFor, emptyBasketState } from './basket-store.js';
 
-export interface LinkedOnlineOrder {
+interface LinkedOnlineOrder {
   orderId: string;
   orderCode: string | null;
   customerName: string | null;
@@ -122,11 +122,6 @@ function startAfresh(): void {
   const { isDeskSale, lastStatus } = checkoutState.desk;
   Object.assign(checkoutState, freshState());
   Object.assign(checkoutState.desk, { isDeskSale, lastStatus });
-}
-
-/** The state as it stands. */
-export function readTill(): CheckoutState {
-  return checkoutState;
 }
 
 /**
