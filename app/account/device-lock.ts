@@ -11,7 +11,7 @@ import { registerAction, runAction } from '../core/actions.js';
 import { setQuickPinEnabled } from '../core/backend.js';
 import { html, setMarkup, type Markup } from '../core/html.js';
 import { applyTranslations, translate } from '../core/i18n.js';
-import { navigation } from '../core/seams.js';
+import { closeAllTasksSheet } from '../core/phone-nav.js';
 import { readDeviceCopy, removeDeviceKey, writeDeviceCopy } from '../data/device-copy.js';
 import {
   hasQuickPin,
@@ -257,7 +257,7 @@ export function toggleLockKeyboard(): void {
 }
 
 export async function lockScreenNow(switching = false): Promise<LockOutcome> {
-  navigation.closeAllTasksSheet(false);
+  closeAllTasksSheet(false);
   let pinSet = false;
   try {
     pinSet = await hasQuickPin();

@@ -11,7 +11,7 @@ import { html, setMarkup, type Markup } from '../core/html.js';
 import { icon } from '../core/icons.js';
 import { applyTranslations, getLocale, onLocaleChange, translate } from '../core/i18n.js';
 import { showScreen } from '../core/screens.js';
-import { navigation } from '../core/seams.js';
+import { closeAllTasksSheet } from '../core/phone-nav.js';
 import { showToast } from '../core/toast.js';
 import { createOrganization } from '../data/organization.js';
 import { accountHeaderHtml, formErrorToasts, markAccountScreen, setFieldError as showFieldError } from './account-frame.js';
@@ -187,7 +187,7 @@ export function initOnboarding(): void {
   applyTranslations(screen);
   setGroupLabels();
   registerAction('sign-out', () => {
-    navigation.closeAllTasksSheet(false);
+    closeAllTasksSheet(false);
     return signOutWithGuard();
   });
   byId('org-terms')?.addEventListener('change', (e) => {

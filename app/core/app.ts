@@ -20,7 +20,10 @@ import { allPages } from './roles.js';
 import { renderPage, resolvePage, currentRoute } from './router.js';
 import { currentScreenIsApp, showScreen } from './screens.js';
 import { hideAppLoading } from './dialogs.js';
-import { account, lists, navigation, offlineStart, sharedData, sync } from './seams.js';
+import * as navigation from './navigation.js';
+import { registerServiceWorker, startApkUpdateChecks } from './offline-cache.js';
+import { initPaginationActions, initScrollShadows } from './pagination.js';
+import { account, sharedData, sync } from './seams.js';
 import {
   cacheOrgName,
   endSessionAwaitingRefresh,
@@ -249,7 +252,7 @@ export async function startApp(): Promise<void> {
   const catalogueReady = loadCatalogue(initLocale({}))?.catch(() => undefined);
   initLangSwitch();
   account.initLandingDemo(settingsReady);
-  void offlineStart.startApkUpdateChecks().catch(() => undefined);
+  void startApkUpdateChecks().catch(() => undefined);
 
   const slug = currentStorefrontSlug();
   if (slug) {
@@ -260,8 +263,8 @@ export async function startApp(): Promise<void> {
   }
 
   initActionDispatcher();
-  lists.initPaginationActions();
-  lists.initScrollShadows();
+  initPaginationActions();
+  initScrollShadows();
   navigation.initNavigation();
   registerAction('navigate', (el) => {
     const page = el.getAttribute('data-page');
@@ -286,7 +289,7 @@ export async function startApp(): Promise<void> {
   initStatusPill();
   account.initLockScreen();
 
-  offlineStart.registerServiceWorker();
+  registerServiceWorker();
 
   try {
     const storage = navigator.storage as StorageManager | undefined;

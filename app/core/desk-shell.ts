@@ -7,7 +7,7 @@ import { applyDeskToolsForPage, deskFilterHooks, initDeskFilters, renderDeskPeri
 import { broadcast } from './events.js';
 import { byId as el, html, setMarkup, type Markup } from './html.js';
 import { onLocaleChange, translate } from './i18n.js';
-import { closeAllTasksSheet, getNavigationState, navigationHooks, type NavEntry } from './phone-nav.js';
+import { currentNavPage, navBadgeCounts, type NavEntry } from './nav-state.js';
 import { DESTINATIONS, currentUserCanAccess } from './roles.js';
 import { getSessionContext } from './session-context.js';
 import './desk-shell.css';
@@ -278,10 +278,9 @@ export function renderDeskNav(): void {
     }
     container.appendChild(block);
   }
-  const { badgeCounts, currentPage } = getNavigationState();
-  for (const entry of deskEntries) writeBadge(entry, badgeCounts[entry.page] ?? 0);
+  for (const entry of deskEntries) writeBadge(entry, navBadgeCounts.get(entry.page) ?? 0);
   updateDeskMoreBadges();
-  markDeskCurrent(currentPage);
+  markDeskCurrent(currentNavPage());
 }
 
 function writeBadge(entry: NavEntry, count: number): void {
@@ -293,12 +292,11 @@ function writeBadge(entry: NavEntry, count: number): void {
 }
 
 export function updateDeskMoreBadges(): void {
-  const { badgeCounts } = getNavigationState();
   const container = el('desk-nav-groups');
   if (!container) return;
   for (const details of Array.from(container.querySelectorAll<HTMLDetailsElement>('details.desk-nav-more'))) {
     let sum = 0;
-    for (const link of Array.from(details.querySelectorAll<HTMLElement>('[data-page]'))) sum += badgeCounts[link.dataset.page ?? ''] ?? 0;
+    for (const link of Array.from(details.querySelectorAll<HTMLElement>('[data-page]'))) sum += navBadgeCounts.get(link.dataset.page ?? '') ?? 0;
     const badge = details.querySelector<HTMLElement>('.desk-more-badge');
     if (!badge) continue;
     badge.textContent = sum > 99 ? '99+' : sum > 0 ? String(sum) : '';
@@ -519,7 +517,7 @@ export function mountDeskSlot(hostId: string, slotId: string, className: string,
 // ---- Start-up ------------------------------------------------------------------
 
 function currentPageTitle(): void {
-  const page = getNavigationState().currentPage;
+  const page = currentNavPage();
   const title = el('page-title');
   if (!title || !page) return;
   const key = isDeskLayout() ? DESK_PAGE_TITLES[page] : undefined;
@@ -527,6 +525,45 @@ function currentPageTitle(): void {
 }
 
 let listenersInstalled = false;
+/** Whether the shell was started, and for which window: until then the phone navigation works alone. */
+let started = false;
+let shellWindow: Window | undefined;
+
+// What the phone navigation asks of the shell; each does nothing before the shell is started.
+
+/** Whether the wide-screen shell is started and the screen is wide. */
+export function deskShellShown(): boolean {
+  return started && isDeskLayout(shellWindow);
+}
+
+/** The wide-screen menu's links, which carry badges like the phone's. */
+export function deskNavEntries(): NavEntry[] {
+  return deskEntries;
+}
+
+export function deskPageTitle(page: string): string | null {
+  const key = DESK_PAGE_TITLES[page];
+  return key ? translate(key) : null;
+}
+
+export function redrawDeskShellMenu(): void {
+  if (started) renderDeskNav();
+}
+
+export function deskShellBadgesChanged(): void {
+  if (started) updateDeskMoreBadges();
+}
+
+/** A page was shown: its filters in the top bar and its mark in the menu. */
+export function showDeskShellPage(page: string): void {
+  if (!started) return;
+  applyDeskToolsForPage(page);
+  markDeskCurrent(page);
+}
+
+export function resetDeskShellFilters(): void {
+  if (started) resetDeskFilters();
+}
 
 export function initDeskShell(win: Window | undefined = typeof window === 'undefined' ? undefined : window): void {
   registerAction('skip-to-main', (_el, event) => {
@@ -539,22 +576,11 @@ export function initDeskShell(win: Window | undefined = typeof window === 'undef
   });
   registerAction('toggle-desk-account', () => (accountOpen() ? closeDeskAccountMenu() : openDeskAccountMenu()));
   initDeskTabs();
-  Object.assign(navigationHooks, {
-    isDeskLayout: () => isDeskLayout(win),
-    openAccountMenu: openDeskAccountMenu,
-    redrawDeskMenu: renderDeskNav,
-    deskEntries: () => deskEntries,
-    deskPageTitle: (page: string) => (DESK_PAGE_TITLES[page] ? translate(DESK_PAGE_TITLES[page]!) : null),
-    applyDeskTools: (page: string) => {
-      applyDeskToolsForPage(page);
-      markDeskCurrent(page);
-    },
-    resetDeskFilters,
-    updateDeskMoreTotals: updateDeskMoreBadges,
-  });
+  shellWindow = win;
+  started = true;
   Object.assign(deskFilterHooks, {
     role: () => getSessionContext().role || null,
-    currentPage: () => getNavigationState().currentPage,
+    currentPage: () => currentNavPage(),
     closePopups: () => {
       closeDeskAccountMenu(false);
       hideResults();
@@ -585,8 +611,7 @@ export function initDeskShell(win: Window | undefined = typeof window === 'undef
   try {
     const query = win.matchMedia(DESK_MEDIA_QUERY);
     query.addEventListener('change', (event) => {
-      if (event.matches) closeAllTasksSheet(false);
-      else closeDeskAccountMenu(false);
+      if (!event.matches) closeDeskAccountMenu(false);
       currentPageTitle();
       broadcast('desk:layout-changed', { desktop: event.matches });
     });
@@ -602,6 +627,8 @@ export function resetDeskShellForTest(): void {
   tabViews.clear();
   tabRenderers.clear();
   listenersInstalled = false;
+  started = false;
+  shellWindow = undefined;
 }
 
 

@@ -1,4 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+
+/** The wide-screen shell's answers the phone navigation asks for: the phone layout unless a test widens it. */
+const desk = vi.hoisted(() => ({ shown: false, accountMenu: (): void => undefined }));
+vi.mock('./desk-shell.js', async (real) => ({
+  ...(await real<typeof import('./desk-shell.js')>()),
+  deskShellShown: () => desk.shown,
+  openDeskAccountMenu: () => desk.accountMenu(),
+}));
+const signOut = vi.hoisted(() => ({ run: async (): Promise<unknown> => undefined }));
+vi.mock('./backend.js', async (real) => ({
+  ...(await real<typeof import('./backend.js')>()),
+  signOutPlain: () => signOut.run(),
+}));
 import { initActionDispatcher } from './actions.js';
 import { setLocale } from './i18n.js';
 import {
@@ -9,7 +22,6 @@ import {
   initNavigation,
   isAllTasksSheetOpen,
   navigateBack,
-  navigationHooks,
   openAllTasksGroupFor,
   openAllTasksSheet,
   renderAllTasksSheet,
@@ -405,9 +417,8 @@ describe('the sheet: opening, closing, focus and back', () => {
 
   test('on the wide layout the sheet does not open; the account menu does', () => {
     const accountMenu = vi.fn();
-    const saved = { ...navigationHooks };
-    navigationHooks.isDeskLayout = () => true;
-    navigationHooks.openAccountMenu = accountMenu;
+    desk.shown = true;
+    desk.accountMenu = accountMenu;
     try {
       drawNavigationFor({ role: 'owner' });
       openAllTasksSheet();
@@ -415,14 +426,15 @@ describe('the sheet: opening, closing, focus and back', () => {
       expect(isAllTasksSheetOpen()).toBe(false);
       expect(accountMenu).toHaveBeenCalledTimes(1);
     } finally {
-      Object.assign(navigationHooks, saved);
+      desk.shown = false;
+      desk.accountMenu = () => undefined;
     }
   });
 
   test('the sheet shows the business initials and the sign-out control goes through its hook', async () => {
-    const signOut = vi.fn(async () => undefined);
-    const saved = navigationHooks.signOut;
-    navigationHooks.signOut = signOut;
+    const signOutPlain = vi.fn(async () => undefined);
+    const saved = signOut.run;
+    signOut.run = signOutPlain;
     try {
       document.getElementById('sidebar-org-name')!.textContent = 'Boutique Awa';
       drawNavigationFor({ role: 'owner' });
@@ -430,9 +442,9 @@ describe('the sheet: opening, closing, focus and back', () => {
       openAllTasksSheet();
       document.querySelector<HTMLElement>('#all-tasks-sheet [data-action="sign-out"]')!.click();
       await Promise.resolve();
-      expect(signOut).toHaveBeenCalledTimes(1);
+      expect(signOutPlain).toHaveBeenCalledTimes(1);
     } finally {
-      navigationHooks.signOut = saved;
+      signOut.run = saved;
     }
   });
 });

@@ -4,16 +4,26 @@
 // badges and hidden pages shared by every navigation surface, the header
 // back button and title, and the focus handling of the sheet.
 //
-// The wide-screen shell joins in through `navigationHooks` (its own menu,
-// layout test, account menu, titles and filters); the sign-out control goes
-// through `navigationHooks.signOut`, plain sign-out until the guard lands.
+// The wide-screen shell, once started, draws its own menu, account menu,
+// titles and filters from the same current page and badges.
 
 import { focusableWithin, getAction, nextFocusTarget, registerAction } from './actions.js';
 import { signOutPlain } from './backend.js';
-import { broadcast } from './events.js';
+import { broadcast, onAppEvent } from './events.js';
 import { byId as el, html, setMarkup, type Markup } from './html.js';
 import { onLocaleChange, translate } from './i18n.js';
 import { closeTopLayer } from './layers.js';
+import {
+  deskNavEntries,
+  deskPageTitle,
+  deskShellBadgesChanged,
+  deskShellShown,
+  openDeskAccountMenu,
+  redrawDeskShellMenu,
+  resetDeskShellFilters,
+  showDeskShellPage,
+} from './desk-shell.js';
+import { currentNavPage, navBadgeCounts, setCurrentNavPage, type NavEntry } from './nav-state.js';
 import { icon, iconEl } from './icons.js';
 import { DESTINATIONS, PAGE_IDS, canAccess as roleCanAccess, setNavAccessSource, type CanAccess, type NavGroup } from './roles.js';
 import { lookupRouteAlias } from './router.js';
@@ -21,31 +31,11 @@ import type { SessionContext } from './session-context.js';
 import { initialsFromName } from './shell.js';
 import './phone-nav.css';
 
-export interface NavEntry {
-  page: string;
-  link: HTMLElement;
-  badge: HTMLElement | null;
-  /** Wide-screen menu only: the label shown there. */
-  label?: string;
-}
 
 export interface OrgNavSettings {
   enable_warehousing?: boolean | null;
   [key: string]: unknown;
 }
-
-/** Where other surfaces and later modules plug in; every hook has a harmless default. */
-export const navigationHooks = {
-  isDeskLayout: (): boolean => false,
-  openAccountMenu: (): void => undefined,
-  redrawDeskMenu: (): void => undefined,
-  deskEntries: (): NavEntry[] => [],
-  deskPageTitle: (_page: string): string | null => null,
-  applyDeskTools: (_page: string): void => undefined,
-  resetDeskFilters: (): void => undefined,
-  updateDeskMoreTotals: (): void => undefined,
-  signOut: (): Promise<unknown> | unknown => signOutPlain(),
-};
 
 export const NAV_GROUPS: readonly { id: NavGroup; labelKey: string }[] = Object.freeze([
   { id: 'sell', labelKey: 'nav.group.sell' },
@@ -79,7 +69,6 @@ const STACK_LIMIT = 10;
 
 let barEntries: NavEntry[] = [];
 let sheetEntries: NavEntry[] = [];
-const badgeCounts = new Map<string, number>();
 const hiddenPages = new Set<string>();
 let barDrawn = false;
 let barRole: string | null = null;
@@ -87,7 +76,6 @@ let barCanAccess: CanAccess | null = null;
 let sheetRole: string | null = null;
 let sheetCanAccess: CanAccess | null = null;
 let sheetSettings: OrgNavSettings | null = null;
-let currentPage: string | null = null;
 let pageStack: string[] = readStack();
 let cameFromAllTasks = false;
 let rememberedFocus: HTMLElement | null = null;
@@ -129,10 +117,10 @@ export function getNavigationState(): {
   badgeCounts: Readonly<Record<string, number>>;
 } {
   return {
-    currentPage,
+    currentPage: currentNavPage(),
     pageStack: [...pageStack],
     hiddenPages: [...hiddenPages],
-    badgeCounts: Object.fromEntries(badgeCounts),
+    badgeCounts: Object.fromEntries(navBadgeCounts),
   };
 }
 
@@ -172,7 +160,7 @@ function createNavLink(page: string, className: string): NavEntry {
 
 function showBadge(entry: NavEntry): void {
   if (!entry.badge) return;
-  const count = badgeCounts.get(entry.page) ?? 0;
+  const count = navBadgeCounts.get(entry.page) ?? 0;
   if (count > 0) {
     entry.badge.textContent = count > 99 ? '99+' : String(count);
     entry.badge.classList.remove('hidden');
@@ -185,12 +173,12 @@ function showBadge(entry: NavEntry): void {
 }
 
 function allEntries(): NavEntry[] {
-  return [...barEntries, ...sheetEntries, ...navigationHooks.deskEntries()];
+  return [...barEntries, ...sheetEntries, ...deskNavEntries()];
 }
 
 function markCurrent(): void {
   for (const entry of allEntries()) {
-    const on = entry.page === currentPage;
+    const on = entry.page === currentNavPage();
     entry.link.classList.toggle('active', on);
     if (on) entry.link.setAttribute('aria-current', 'page');
     else entry.link.removeAttribute('aria-current');
@@ -201,9 +189,9 @@ function markCurrent(): void {
 export function setNavBadge(page: string, count: unknown): void {
   const n = typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : NaN;
   const value = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-  badgeCounts.set(page, value);
+  navBadgeCounts.set(page, value);
   for (const entry of allEntries()) if (entry.page === page) showBadge(entry);
-  navigationHooks.updateDeskMoreTotals();
+  deskShellBadgesChanged();
 }
 
 /** Hides or shows a page on every navigation surface. */
@@ -326,6 +314,7 @@ function applyGroupOpenState(): void {
   const groups = groupElements();
   if (groups.length === 0) return;
   const stored = readGroupState() as Record<string, boolean>;
+  const currentPage = currentNavPage();
   const currentGroup = currentPage ? sheetEntries.find((e) => e.page === currentPage) : undefined;
   const currentGroupId = currentGroup ? currentGroup.link.closest('details')?.dataset.group : undefined;
   const defaults = currentGroupId ? [currentGroupId] : groups.slice(0, 2).map((g) => g.dataset.group ?? '');
@@ -427,7 +416,7 @@ export function renderAllTasksSheet(
   applyGroupOpenState();
   markCurrent();
   writeBusinessInitials();
-  navigationHooks.redrawDeskMenu();
+  redrawDeskShellMenu();
 }
 
 export function isAllTasksSheetOpen(): boolean {
@@ -445,8 +434,8 @@ function setBehindInert(inert: boolean): void {
 }
 
 export function openAllTasksSheet(moveFocus = true): void {
-  if (navigationHooks.isDeskLayout()) {
-    if (moveFocus) navigationHooks.openAccountMenu();
+  if (deskShellShown()) {
+    if (moveFocus) openDeskAccountMenu();
     return;
   }
   const sheet = el('all-tasks-sheet');
@@ -540,6 +529,7 @@ export function initAllTasksSheet(): void {
 function updateBackButton(): void {
   const back = el('header-back-btn');
   if (!back) return;
+  const currentPage = currentNavPage();
   const enabled = pageStack.length > 0 || (currentPage !== null && currentPage !== 'home');
   back.style.opacity = enabled ? '' : '0.25';
   back.style.pointerEvents = enabled ? '' : 'none';
@@ -549,8 +539,9 @@ function updateBackButton(): void {
 
 function updatePageTitle(): void {
   const title = el('page-title');
+  const currentPage = currentNavPage();
   if (!title || !currentPage) return;
-  const desk = navigationHooks.isDeskLayout() ? navigationHooks.deskPageTitle(currentPage) : null;
+  const desk = deskShellShown() ? deskPageTitle(currentPage) : null;
   title.textContent = desk || pageLabel(currentPage);
 }
 
@@ -564,13 +555,14 @@ function knownPage(arg: string): string {
 /** Makes a page current: stack, marks, back button, title, then page:changed. */
 export function showPage(pageArg: string, noPush = false): void {
   const page = knownPage(pageArg);
+  const currentPage = currentNavPage();
   if (page === currentPage) return;
   if (!noPush && currentPage) {
     pageStack.push(currentPage);
     if (pageStack.length > STACK_LIMIT) pageStack = pageStack.slice(-STACK_LIMIT);
     saveStack();
   }
-  currentPage = page;
+  setCurrentNavPage(page);
   if (typeof document !== 'undefined') {
     for (const section of Array.from(document.querySelectorAll('.page'))) section.classList.remove('active');
     el(`page-${page}`)?.classList.add('active');
@@ -585,7 +577,7 @@ export function showPage(pageArg: string, noPush = false): void {
   markCurrent();
   updateBackButton();
   closeAllTasksSheet(false);
-  navigationHooks.applyDeskTools(page);
+  showDeskShellPage(page);
   updatePageTitle();
   broadcast('page:changed', { page });
 }
@@ -608,12 +600,12 @@ export function navigateBack(): void {
 
 /** Forgets badges, hidden pages and the page stack (saving the empty stack). */
 export function resetNavigationState(): void {
-  badgeCounts.clear();
+  navBadgeCounts.clear();
   hiddenPages.clear();
   pageStack = [];
   saveStack();
   for (const entry of allEntries()) showBadge(entry);
-  navigationHooks.resetDeskFilters();
+  resetDeskShellFilters();
 }
 
 // ---- Frame, start-up and the shell's seam ----------------------------------
@@ -687,11 +679,15 @@ export function initNavigation(): void {
   if (!getAction('sign-out')) {
     registerAction('sign-out', async () => {
       closeAllTasksSheet(false);
-      await navigationHooks.signOut();
+      await signOutPlain();
     });
   }
   if (navigationStarted) return;
   navigationStarted = true;
+  // The wide screen has no All tasks sheet: growing into it closes the sheet.
+  onAppEvent<{ desktop?: boolean }>('desk:layout-changed', (detail) => {
+    if (detail.desktop) closeAllTasksSheet(false);
+  });
   onLocaleChange(() => {
     if (barDrawn) renderBottomNav(barRole, barCanAccess);
     if (sheetRole) renderAllTasksSheet();
@@ -710,7 +706,7 @@ export function drawNavigationFor(context: Pick<SessionContext, 'role'>, setting
 export function resetPhoneNavForTest(): void {
   barEntries = [];
   sheetEntries = [];
-  badgeCounts.clear();
+  navBadgeCounts.clear();
   hiddenPages.clear();
   barDrawn = false;
   barRole = null;
@@ -718,7 +714,7 @@ export function resetPhoneNavForTest(): void {
   sheetRole = null;
   sheetCanAccess = null;
   sheetSettings = null;
-  currentPage = null;
+  setCurrentNavPage(null);
   pageStack = [];
   cameFromAllTasks = false;
   rememberedFocus = null;

@@ -1,12 +1,10 @@
 // Named seams between the application core and the parts that later land on
-// their own: the phone navigation, the outbox and sync loop, the shared
-// organisation and invitation data, the account screens, the device lock and
-// the offline start-up cache. Each holds a minimal or no-op version here and
-// is replaced, as a whole or in part, by the module that builds it.
+// their own: the outbox and sync loop, the shared organisation and invitation
+// data, the account screens and the device lock. Each holds a minimal or
+// no-op version here and is replaced, as a whole or in part, by the module
+// that builds it.
 import { getBackendClient } from './backend.js';
-import { broadcast } from './events.js';
 import { valueFromAddress } from './link-values.js';
-import { isPageId, setNavAccessSource, type CanAccess, type NavAccessState } from './roles.js';
 import { renderPlaceholderPage } from './placeholder.js';
 import { showScreen } from './screens.js';
 
@@ -38,52 +36,6 @@ export interface InviteOutcome {
   message: string;
   onContinue: () => void | Promise<void>;
 }
-
-// ---------------------------------------------------------------------------
-// Navigation (the phone navigation fills these)
-// ---------------------------------------------------------------------------
-
-export interface NavigationSeam {
-  /** Runs once at start-up: the All tasks sheet, the wide-screen shell, `navigate` and `nav-back`. */
-  initNavigation(): void;
-  renderBottomNav(role: string, canAccess: CanAccess): void;
-  renderAllTasksSheet(role?: string | null, canAccess?: CanAccess | null, settings?: { enable_warehousing?: boolean; storeCount?: number } | null): void;
-  closeAllTasksSheet(restoreFocus?: boolean): void;
-  resetNavigationState(): void;
-  showPage(page: string, noPush?: boolean): void;
-  navigateBack(): void;
-}
-
-let navRole: string | null = null;
-let navCanAccess: CanAccess | null = null;
-
-function minimalShowPage(page: string): void {
-  const id = page.split('?')[0] ?? '';
-  if (!isPageId(id) || typeof document === 'undefined') return;
-  for (const section of document.querySelectorAll<HTMLElement>('section.page')) {
-    section.classList.toggle('active', section.id === `page-${id}`);
-  }
-  broadcast('page:changed', { page: id });
-}
-
-// Until the navigation module is wired in, access follows what these defaults were given.
-function rememberNav(role: string | null | undefined, canAccess: CanAccess | null | undefined): void {
-  if (role) navRole = role;
-  if (canAccess) navCanAccess = canAccess;
-  setNavAccessSource((): NavAccessState | null =>
-    navRole && navCanAccess ? { role: navRole, canAccess: navCanAccess, isHidden: () => false } : null,
-  );
-}
-
-export const navigation: NavigationSeam = {
-  initNavigation: () => undefined,
-  renderBottomNav: (role, canAccess) => rememberNav(role, canAccess),
-  renderAllTasksSheet: (role, canAccess) => rememberNav(role, canAccess),
-  closeAllTasksSheet: () => undefined,
-  resetNavigationState: () => undefined,
-  showPage: minimalShowPage,
-  navigateBack: () => history.back(),
-};
 
 // ---------------------------------------------------------------------------
 // Outbox, sync loop and catalogue pull
@@ -163,22 +115,4 @@ export const account = {
   setLockContext: (_ctx: { userName: string }): void => undefined,
   /** At entry: the lock shown again while the device says this person's screen is locked. */
   resumeDeviceLock: async (_userId: string): Promise<void> => undefined,
-};
-
-// ---------------------------------------------------------------------------
-// Offline start-up cache and package updates
-// ---------------------------------------------------------------------------
-
-export const offlineStart = {
-  registerServiceWorker: (): void => undefined,
-  startApkUpdateChecks: async (): Promise<void> => undefined,
-};
-
-// ---------------------------------------------------------------------------
-// Pagination and scroll shadows
-// ---------------------------------------------------------------------------
-
-export const lists = {
-  initPaginationActions: (): void => undefined,
-  initScrollShadows: (): void => undefined,
 };

@@ -3,6 +3,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setBackendClientForTest } from './backend.js';
 import { setLocale } from './i18n.js';
+import { resetPhoneNavForTest } from './phone-nav.js';
 import { account, sharedData, sync } from './seams.js';
 import {
   boot,
@@ -398,6 +399,8 @@ describe('entering the application', () => {
   const originalSync = { ...sync };
   beforeEach(() => {
     resetSessionEntryForTest();
+    // the navigation remembers the page an earlier test showed
+    resetPhoneNavForTest();
     localStorage.clear();
     localStorage.setItem('tg:locale', 'en');
     setLocale('en');

@@ -10,7 +10,7 @@ import { userErrorMessage } from '../core/errors.js';
 import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
 import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../core/html.js';
 import { applyTranslations, boundText, onLocaleChange, translate } from '../core/i18n.js';
-import { navigation } from '../core/seams.js';
+import { showPage } from '../core/phone-nav.js';
 import { getSessionContext, type SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
 import { fetchOrganization } from '../data/organization.js';
@@ -532,7 +532,7 @@ function showHomeAfterClose(ctx: HomeContext): void {
       location.hash = 'home';
       return;
     }
-    navigation.showPage('home');
+    showPage('home');
     const session: SessionContext = { ...getSessionContext(), organizationId: ctx.organizationId, userId: ctx.userId, userName: ctx.userName };
     void renderHomePage(session).catch(() => undefined);
   } catch {

@@ -7,14 +7,14 @@
 // remove button. The dialog draws its own markup the first time it opens.
 import { runAction } from '../../core/actions.js';
 import { formatMoney } from '../../core/format.js';
-import { byId, ensureModal, escapeHtml } from '../../core/html.js';
+import { byId, ensureModal, html, setMarkup, type Markup } from '../../core/html.js';
 import { applyTranslations, translate } from '../../core/i18n.js';
 import { basketDiscountBase, computeSaleTotals, pricingSettingsFor, targetScaleFor, type TargetScale } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
-import { checkoutHooks, checkoutState } from './checkout.js';
+import { checkoutState, updateTill } from './till-store.js';
 import { basketDiscountAmount, basketDiscountCheck, basketDiscountPreview, roundingChips, type BasketDiscountMode } from './discounts.js';
 import { currentDiscountRights, ensureDiscountStyle } from './line-discount-dialog.js';
-import { capReasonText } from './manager-pin-dialog.js';
+import { capReasonText, requestManagerPin } from './manager-pin-dialog.js';
 
 const MODAL_ID = 'basket-discount-modal';
 const FIELD_OF: Record<BasketDiscountMode, string> = { target: 'bd-target-total', flat: 'bd-discount-flat', pct: 'bd-discount-pct' };
@@ -32,29 +32,29 @@ function setText(id: string, text: string): void {
   if (node) node.textContent = text;
 }
 
-function dialogHtml(): string {
-  const t = (key: string) => escapeHtml(translate(key));
-  const row = (key: string, id: string) => `<p><span data-i18n="${key}">${t(key)}</span> <strong id="${id}"></strong></p>`;
+function dialogMarkup(): Markup {
+  const t = translate;
+  const row = (key: string, id: string) => html`<p><span data-i18n="${key}">${t(key)}</span> <strong id="${id}"></strong></p>`;
   const field = (key: string, id: string) =>
-    `<label for="${id}" data-i18n="${key}">${t(key)}</label><input id="${id}" type="text" inputmode="decimal" autocomplete="off">`;
-  return `<div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="bd-title">`
-    + `<h2 id="bd-title" data-i18n="checkout.basketDiscountTitle">${t('checkout.basketDiscountTitle')}</h2>`
-    + row('checkout.grossSubtotalLabel', 'bd-gross-subtotal')
-    + row('checkout.lineDiscountTotalLabel', 'bd-line-discounts')
-    + row('checkout.currentNetSubtotalLabel', 'bd-net-subtotal')
-    + `<p class="muted" data-i18n="checkout.smartRoundingTitle">${t('checkout.smartRoundingTitle')}</p>`
-    + `<div id="smart-rounding-chips" class="chips"></div>`
-    + field('checkout.targetTotalLabel', 'bd-target-total')
-    + field('checkout.totalBasketDiscountLabel', 'bd-discount-flat')
-    + field('checkout.globalDiscountPercentLabel', 'bd-discount-pct')
-    + `<p class="muted" data-i18n="checkout.proportionalAllocationTitle">${t('checkout.proportionalAllocationTitle')}</p>`
-    + `<ul id="bd-allocation-preview" class="bd-allocation"></ul>`
-    + `<p><span data-i18n="checkout.totalSavingsTitle">${t('checkout.totalSavingsTitle')}</span> <strong id="bd-total-savings"></strong></p>`
-    + `<div class="modal-actions">`
-    + `<button type="button" class="btn btn-ghost" data-action="reset-basket-discount" data-i18n="checkout.clearDiscount">${t('checkout.clearDiscount')}</button>`
-    + `<button type="button" class="btn btn-ghost" data-action="close-basket-discount-modal" data-i18n="checkout.cancelWord">${t('checkout.cancelWord')}</button>`
-    + `<button id="bd-btn-apply" type="button" class="btn btn-primary" data-action="apply-basket-discount"></button>`
-    + `</div></div>`;
+    html`<label for="${id}" data-i18n="${key}">${t(key)}</label><input id="${id}" type="text" inputmode="decimal" autocomplete="off">`;
+  return html`<div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="bd-title">${[
+    html`<h2 id="bd-title" data-i18n="checkout.basketDiscountTitle">${t('checkout.basketDiscountTitle')}</h2>`,
+    row('checkout.grossSubtotalLabel', 'bd-gross-subtotal'),
+    row('checkout.lineDiscountTotalLabel', 'bd-line-discounts'),
+    row('checkout.currentNetSubtotalLabel', 'bd-net-subtotal'),
+    html`<p class="muted" data-i18n="checkout.smartRoundingTitle">${t('checkout.smartRoundingTitle')}</p>`,
+    html`<div id="smart-rounding-chips" class="chips"></div>`,
+    field('checkout.targetTotalLabel', 'bd-target-total'),
+    field('checkout.totalBasketDiscountLabel', 'bd-discount-flat'),
+    field('checkout.globalDiscountPercentLabel', 'bd-discount-pct'),
+    html`<p class="muted" data-i18n="checkout.proportionalAllocationTitle">${t('checkout.proportionalAllocationTitle')}</p>`,
+    html`<ul id="bd-allocation-preview" class="bd-allocation"></ul>`,
+    html`<p><span data-i18n="checkout.totalSavingsTitle">${t('checkout.totalSavingsTitle')}</span> <strong id="bd-total-savings"></strong></p>`,
+    html`<div class="modal-actions">`,
+    html`<button type="button" class="btn btn-ghost" data-action="reset-basket-discount" data-i18n="checkout.clearDiscount">${t('checkout.clearDiscount')}</button>`,
+    html`<button type="button" class="btn btn-ghost" data-action="close-basket-discount-modal" data-i18n="checkout.cancelWord">${t('checkout.cancelWord')}</button>`,
+    html`<button id="bd-btn-apply" type="button" class="btn btn-primary" data-action="apply-basket-discount"></button>`,
+  ]}</div></div>`;
 }
 
 function ensureDialog(): HTMLElement {
@@ -65,7 +65,7 @@ function ensureDialog(): HTMLElement {
     }),
   });
   if (!byId('bd-btn-apply')) {
-    modal.innerHTML = dialogHtml();
+    setMarkup(modal, dialogMarkup());
     for (const m of ['target', 'flat', 'pct'] as const) {
       const field = input(FIELD_OF[m]);
       field?.addEventListener('input', () => updateBasketDiscountPreview(m, field.value));
@@ -107,14 +107,12 @@ function drawAllocation(discount: number): void {
   const basket = checkoutState.basket;
   const without = computeSaleTotals(basket, settings());
   const withIt = computeSaleTotals(basket, settings({ flat: discount > 0 ? discount : null }));
-  list.innerHTML = basket
-    .map((line, i) => {
-      const after = withIt.lines[i]?.lineTotal ?? 0;
-      const share = (without.lines[i]?.lineTotal ?? 0) - after;
-      const name = line.product_name || line.barcode || translate('checkout.unnamedItemLower');
-      return `<li><span>${escapeHtml(name)}</span> <strong>${escapeHtml(money(after))} (-${escapeHtml(money(share))})</strong></li>`;
-    })
-    .join('');
+  setMarkup(list, html`${basket.map((line, i) => {
+    const after = withIt.lines[i]?.lineTotal ?? 0;
+    const share = (without.lines[i]?.lineTotal ?? 0) - after;
+    const name = line.product_name || line.barcode || translate('checkout.unnamedItemLower');
+    return html`<li><span>${name}</span> <strong>${money(after)} (-${money(share)})</strong></li>`;
+  })}`);
 }
 
 /** Redraws the other fields, the shares, the saving and the apply button for what was typed in one mode. */
@@ -145,17 +143,16 @@ function drawRoundingChips(S: number): void {
   if (!box) return;
   const options = roundingChips(targetScale(S));
   if (options.length === 0) {
-    box.innerHTML = `<span class="muted" data-i18n="checkout.noRoundingOptions">${escapeHtml(translate('checkout.noRoundingOptions'))}</span>`;
+    setMarkup(box, html`<span class="muted" data-i18n="checkout.noRoundingOptions">${translate('checkout.noRoundingOptions')}</span>`);
     return;
   }
-  box.innerHTML = options
-    .map(
-      (o) =>
-        `<button type="button" class="chip" data-action="bd-apply-chip" data-target="${o.target}" data-discount="${o.discount}">`
-        + `${escapeHtml(translate('checkout.roundToTarget', { target: money(o.target), discount: money(o.discount) }))}`
-        + ` <span class="muted">-${escapeHtml(money(o.discount))}</span></button>`,
-    )
-    .join('');
+  setMarkup(box, html`${options.map(
+    (o) =>
+      html`<button type="button" class="chip" data-action="bd-apply-chip" data-target="${o.target}" data-discount="${o.discount}">${[
+        translate('checkout.roundToTarget', { target: money(o.target), discount: money(o.discount) }),
+        html` <span class="muted">-${money(o.discount)}</span>`,
+      ]}</button>`,
+  )}`);
 }
 
 /** Opens the dialog on the basket as it stands; nothing happens with an empty basket. */
@@ -198,7 +195,7 @@ export function closeBasketDiscountDialog(): void {
 }
 
 function redrawAndSave(): void {
-  checkoutHooks.updateInvoiceUI();
+  updateTill('basket');
   saveBasket(checkoutState);
 }
 
@@ -235,7 +232,7 @@ export function applyBasketDiscount(): void {
   const check = basketDiscountCheck(amount, S, currentDiscountRights());
   closeBasketDiscountDialog();
   if (!check.allowed) {
-    checkoutHooks.requestManagerPin(capReasonText(), () => storeTypedDiscount(amount));
+    requestManagerPin(capReasonText(), () => storeTypedDiscount(amount));
     return;
   }
   storeTypedDiscount(amount);

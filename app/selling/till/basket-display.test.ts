@@ -10,7 +10,7 @@ vi.mock('./customer-at-till.js', async (importOriginal) => ({
 }));
 
 const checkout = await import('./checkout.js');
-const { checkoutState } = checkout;
+const { checkoutState, updateTill } = await import('./till-store.js');
 const display = await import('./basket-display.js');
 const { setLocale } = await import('../../core/i18n.js');
 const { CHECKOUT_SECTION: section, basketLine } = await import('./testing/till-page.js');
@@ -28,6 +28,7 @@ beforeEach(() => {
   setLocale('en');
   document.body.innerHTML = `<main>${section}</main>`;
   checkout.resetCheckoutStateForTest();
+  display.installBasketDisplay();
   checkoutState.role = 'owner';
   walletSpend.mockReturnValue(0);
 });
@@ -150,7 +151,7 @@ describe('updateInvoiceUI', () => {
   test('the checkout hook redraws through the display, and French follows the language', () => {
     checkoutState.basket = [line('Rice', 1, 100)];
     setLocale('fr');
-    checkout.checkoutHooks.updateInvoiceUI();
+    updateTill('basket');
     expect(text('checkout-item-count')).toBe('1 article');
   });
 });

@@ -4,20 +4,22 @@
 // effects that mark an addition and the resets of one sale.
 import { playSuccessSound, vibratePattern } from '../../core/dialogs.js';
 import { formatMoney, packagingUnitLabel } from '../../core/format.js';
-import { byId, escapeHtml } from '../../core/html.js';
+import { byId, html, raw, setMarkup, type Markup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { iconHtml } from '../../core/icons.js';
 import {
   basketCounts,
   computeSaleTotals,
   pricingSettingsFor,
+  moneyFigure,
   renderMoneyFigure,
   toWholeUnits,
   type BasketLine,
   type SaleTotals,
 } from './basket-pricing.js';
 import { clearCheckoutCustomer, walletSpendFor } from './customer-at-till.js';
-import { checkoutHooks, checkoutState, clearSaleProblem, moneyFigureText } from './checkout.js';
+import { clearSaleProblem } from './sale-problem.js';
+import { checkoutState, subscribeTill, updateTill } from './till-store.js';
 
 export const SCAN_FLASH_MS = 900;
 const MINUS = '\u2212';
@@ -50,22 +52,37 @@ export function setBasketLineQuantity(basket: readonly BasketLine[], productId: 
   return basket.map((line) => (line.product_id === productId ? { ...line, quantity: n } : line));
 }
 
-/** The lines, then the customer, of one sale; the basket is redrawn. */
-export function clearSaleAndCustomer(): void {
-  checkoutHooks.clearSaleState();
-  clearCheckoutCustomer(true);
-  checkoutState.customer = null;
-  updateInvoiceUI();
+/** Empties the lines and the choices of one sale (no redraw: the caller's change brings it). */
+export function clearSaleState(): void {
+  const s = checkoutState;
+  s.basket = [];
+  s.openDiscountLineIndex = null;
+  s.basketDiscount = { flat: null, pct: null, source: null };
+  s.managerOverridePin = null;
+  s.walletDepositChosen = false;
+  s.walletDepositAmount = 0;
+  s.linkedOnlineOrder = null;
+  byId('checkout-online-order-banner')?.classList.add('hidden');
+  s.desk.paySelection = 'cash';
 }
 
-function expiryBadge(line: BasketLine): string {
+/** The lines, then the customer, of one sale; the basket is redrawn. */
+export function clearSaleAndCustomer(): void {
+  updateTill('basket', (s) => {
+    clearSaleState();
+    clearCheckoutCustomer(true);
+    s.customer = null;
+  });
+}
+
+function expiryBadge(line: BasketLine): Markup | '' {
   const d = line.days_until_expiry;
   if (typeof d !== 'number' || !Number.isFinite(d) || d < 0 || d > 7) return '';
-  if (d === 0) return ` <span class="badge badge-danger">${escapeHtml(translate('checkout.expiresToday'))}</span>`;
+  if (d === 0) return html` <span class="badge badge-danger">${translate('checkout.expiresToday')}</span>`;
   const text = checkoutState.desk.isDeskSale
     ? translate('checkout.desk.batchExpiresIn', { count: d })
     : translate('checkout.expiringInDaysBadge', { days: d });
-  return ` <span class="badge badge-warning">${escapeHtml(text)}</span>`;
+  return html` <span class="badge badge-warning">${text}</span>`;
 }
 
 /** The markup of one basket card. */
@@ -83,52 +100,54 @@ export function renderInvoiceItem(line: BasketLine, index: number, totals?: { li
   const desk = checkoutState.desk.isDeskSale;
 
   const format = line.package_format && line.package_format !== 'piece'
-    ? ` · ${escapeHtml(packagingUnitLabel(line.package_format))} of ${escapeHtml(String(line.pieces_multiplier ?? line.pieces_per_unit ?? ''))}`
+    ? html` · ${packagingUnitLabel(line.package_format)} of ${String(line.pieces_multiplier ?? line.pieces_per_unit ?? '')}`
     : '';
   const known = checkoutState.stockHints.get(line.product_id);
-  const stock = known !== undefined ? ` · ${escapeHtml(String(known))} in stock` : '';
-  const batch = line.batch_number ? ` · ${escapeHtml(translate('checkout.batchChip', { batch: line.batch_number }))}` : '';
-  const struck = negotiated ? ` <s>${escapeHtml(moneyFigureText(catalogue))}</s>` : '';
-  const meta = `${escapeHtml(String(quantity))} × ${escapeHtml(moneyFigureText(effective))}${struck}${format}${stock}${batch}`;
+  const stock = known !== undefined ? html` · ${String(known)} in stock` : '';
+  const batch = line.batch_number ? html` · ${translate('checkout.batchChip', { batch: line.batch_number })}` : '';
+  const struck = negotiated ? html` <s>${moneyFigure(catalogue, checkoutState.currency)}</s>` : '';
+  const meta = html`${String(quantity)} × ${moneyFigure(effective, checkoutState.currency)}${struck}${format}${stock}${batch}`;
 
-  let discountPill: string;
+  let discountPill: Markup;
   if (negotiated) {
     const perUnit = toWholeUnits(catalogue - effective);
     const pct = catalogue === 0 ? 0 : Math.round((perUnit / catalogue) * 1000) / 10;
     const aria = translate('checkout.lineDiscountActive', { amount: money(perUnit), pct: String(pct) });
-    discountPill = `<button type="button" class="pill is-active" data-action="open-line-discount" data-index="${index}" aria-label="${escapeHtml(aria)}">`
-      + `${MINUS}${escapeHtml(money(perUnit))} (${MINUS}${escapeHtml(String(pct))}%) ${iconHtml('adjust')}</button>`;
+    discountPill = html`<button type="button" class="pill is-active" data-action="open-line-discount" data-index="${index}" aria-label="${aria}">${[
+      html`${MINUS}${money(perUnit)} (${MINUS}${String(pct)}%) ${raw(iconHtml('adjust'))}`,
+    ]}</button>`;
   } else {
-    discountPill = `<button type="button" class="pill" data-action="open-line-discount" data-index="${index}">${escapeHtml(translate('checkout.lineDiscountBtn'))}</button>`;
+    discountPill = html`<button type="button" class="pill" data-action="open-line-discount" data-index="${index}">${translate('checkout.lineDiscountBtn')}</button>`;
   }
 
-  let formatToggle = '';
+  let formatToggle: Markup | '' = '';
   if (num(line.pieces_per_unit) > 1 && line.packaging_unit && line.packaging_unit !== 'piece') {
     const current = line.package_format || 'piece';
     const button = (fmt: string, label: string) =>
-      `<button type="button" class="seg${current === fmt ? ' is-active' : ''}" data-action="checkout-toggle-format" data-index="${index}" data-format="${escapeHtml(fmt)}"${current === fmt ? ' aria-pressed="true"' : ' aria-pressed="false"'}>${escapeHtml(label)}</button>`;
-    formatToggle = `<div class="format-toggle" role="group" aria-label="${escapeHtml(translate('checkout.formatToggleLabel'))}">`
-      + button('piece', translate('checkout.formatSinglePiece'))
-      + button(line.packaging_unit, packagingUnitLabel(line.packaging_unit))
-      + `</div>`;
+      html`<button type="button" class="seg${current === fmt ? ' is-active' : ''}" data-action="checkout-toggle-format" data-index="${index}" data-format="${fmt}" aria-pressed="${current === fmt}">${label}</button>`;
+    formatToggle = html`<div class="format-toggle" role="group" aria-label="${translate('checkout.formatToggleLabel')}">${[
+      button('piece', translate('checkout.formatSinglePiece')),
+      button(line.packaging_unit, packagingUnitLabel(line.packaging_unit)),
+    ]}</div>`;
   }
 
   const lessAria = desk ? translate('checkout.desk.oneLessAria', { productName: labelName }) : translate('checkout.decreaseQtyAriaLabel');
   const moreAria = desk ? translate('checkout.desk.oneMoreAria', { productName: labelName }) : translate('checkout.increaseQtyAriaLabel');
-  const stepper = `<div class="qty-stepper">`
-    + `<button type="button" class="qty-btn" data-action="checkout-qty-dec" data-index="${index}" aria-label="${escapeHtml(lessAria)}">${MINUS}</button>`
-    + `<input type="number" class="qty-input" min="1" step="1" inputmode="numeric" value="${escapeHtml(String(quantity))}" data-index="${index}" aria-label="${escapeHtml(translate('checkout.qtyForItemAriaLabel', { productName: labelName }))}">`
-    + `<button type="button" class="qty-btn" data-action="checkout-qty-inc" data-index="${index}" aria-label="${escapeHtml(moreAria)}">+</button>`
-    + `</div>`;
+  const stepper = html`<div class="qty-stepper">${[
+    html`<button type="button" class="qty-btn" data-action="checkout-qty-dec" data-index="${index}" aria-label="${lessAria}">${MINUS}</button>`,
+    html`<input type="number" class="qty-input" min="1" step="1" inputmode="numeric" value="${String(quantity)}" data-index="${index}" aria-label="${translate('checkout.qtyForItemAriaLabel', { productName: labelName })}">`,
+    html`<button type="button" class="qty-btn" data-action="checkout-qty-inc" data-index="${index}" aria-label="${moreAria}">+</button>`,
+  ]}</div>`;
 
-  const grossStruck = lineDiscount > 0 ? ` <s class="muted">${escapeHtml(money(gross))}</s>` : '';
-  return `<li class="invoice-item" data-cart-index="${index}" data-product-id="${escapeHtml(line.product_id)}">`
-    + `<div class="invoice-item-top"><div class="invoice-item-main"><strong class="invoice-item-name">${escapeHtml(shownName)}</strong>${expiryBadge(line)}`
-    + `<div class="invoice-item-meta muted">${meta}</div></div>`
-    + `<div class="invoice-item-amount"><span class="invoice-line-total">${escapeHtml(money(lineTotal))}</span>${grossStruck}</div>`
-    + `<button type="button" class="icon-button" data-action="checkout-remove-item" data-index="${index}" aria-label="${escapeHtml(translate('checkout.removeItemAriaLabel', { productName: labelName }))}">${iconHtml('close')}</button></div>`
-    + `<div class="invoice-item-actions">${discountPill}${formatToggle}${stepper}</div>`
-    + `</li>`;
+  const grossStruck = lineDiscount > 0 ? html` <s class="muted">${money(gross)}</s>` : '';
+  const removeAria = translate('checkout.removeItemAriaLabel', { productName: labelName });
+  return html`<li class="invoice-item" data-cart-index="${index}" data-product-id="${line.product_id}">${[
+    html`<div class="invoice-item-top"><div class="invoice-item-main"><strong class="invoice-item-name">${shownName}</strong>${expiryBadge(line)}`,
+    html`<div class="invoice-item-meta muted">${meta}</div></div>`,
+    html`<div class="invoice-item-amount"><span class="invoice-line-total">${money(lineTotal)}</span>${grossStruck}</div>`,
+    html`<button type="button" class="icon-button" data-action="checkout-remove-item" data-index="${index}" aria-label="${removeAria}">${raw(iconHtml('close'))}</button></div>`,
+    html`<div class="invoice-item-actions">${discountPill}${formatToggle}${stepper}</div>`,
+  ]}</li>`.markup;
 }
 
 function setText(id: string, text: string): void {
@@ -140,9 +159,8 @@ function show(id: string, on: boolean): void {
   byId(id)?.classList.toggle('hidden', !on);
 }
 
-function emptyMessage(): string {
-  return `<li class="invoice-empty">${iconHtml('sell')}<strong>${escapeHtml(translate('checkout.noItemsYet'))}</strong>`
-    + `<span class="muted">${escapeHtml(translate('checkout.emptyBasketHint'))}</span></li>`;
+function emptyMessage(): Markup {
+  return html`<li class="invoice-empty">${raw(iconHtml('sell'))}<strong>${translate('checkout.noItemsYet')}</strong><span class="muted">${translate('checkout.emptyBasketHint')}</span></li>`;
 }
 
 function basketDiscountButton(active: boolean): void {
@@ -189,7 +207,7 @@ export function updateInvoiceUI(): void {
     setText('checkout-item-count', zero);
     setText('checkout-live-item-count', zero);
     setText('checkout-items-value', '0');
-    if (list) list.innerHTML = emptyMessage();
+    setMarkup(list, emptyMessage());
     basketDiscountButton(false);
     show('p1-basket-actions-right', false);
     show('checkout-discount-row', false);
@@ -198,7 +216,6 @@ export function updateInvoiceUI(): void {
     renderMoneyFigure(byId('checkout-top-total'), 0);
     s.walletSpend = 0;
     s.amountToPay = 0;
-    checkoutHooks.updateDeskSaleStatus();
     return;
   }
 
@@ -213,7 +230,7 @@ export function updateInvoiceUI(): void {
   if (basketDiscount > 0) {
     basketDiscountButton(true);
     show('p1-basket-actions-right', true);
-    const figure = moneyFigureText(basketDiscount);
+    const figure = moneyFigure(basketDiscount, s.currency);
     let pill: string;
     if (s.basketDiscount.source === 'vip') {
       const pct = Math.round(num(s.basketDiscount.pct) * 100);
@@ -242,8 +259,12 @@ export function updateInvoiceUI(): void {
   renderMoneyFigure(byId('checkout-top-total'), s.amountToPay);
   setPayButtonsDisabled(false);
 
-  if (list) list.innerHTML = basket.map((line, i) => renderInvoiceItem(line, i, totals.lines[i] ?? null)).join('');
-  checkoutHooks.updateDeskSaleStatus();
+  setMarkup(list, html`${basket.map((line, i) => raw(renderInvoiceItem(line, i, totals.lines[i] ?? null)))}`);
+}
+
+/** The basket is drawn again from every change of the basket. */
+export function installBasketDisplay(): void {
+  subscribeTill('basket', updateInvoiceUI);
 }
 
 /** How far to scroll a list so a card shows inside its band. */

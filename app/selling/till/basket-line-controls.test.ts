@@ -9,8 +9,8 @@ vi.mock('../../core/dialogs.js', async (importOriginal) => ({
 }));
 vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToastsWithActions(real));
 
-const checkout = await import('./checkout.js');
-const { checkoutState } = checkout;
+
+const { checkoutState, updateTill } = await import('./till-store.js');
 const controls = await import('./basket-line-controls.js');
 const { basketStorageKey, saveBasket } = await import('./basket-store.js');
 const { setLocale } = await import('../../core/i18n.js');
@@ -65,7 +65,7 @@ describe('one more, one less, remove', () => {
     checkoutState.stockHints.set('b', 10);
     controls.decreaseLine(0);
     expect(checkoutState.basket.map((l) => l.quantity)).toEqual([1, 3]);
-    checkout.checkoutHooks.updateInvoiceUI();
+    updateTill('basket');
     document.querySelector<HTMLElement>('[data-action="checkout-qty-inc"][data-index="1"]')!.click();
     expect(checkoutState.basket[1]!.quantity).toBe(4);
     document.querySelector<HTMLElement>('[data-action="checkout-remove-item"][data-index="0"]')!.click();
@@ -105,7 +105,7 @@ describe('a typed quantity', () => {
   test('a change in the field caps it and shows the capped value', () => {
     checkoutState.basket = [line('a', 1)];
     checkoutState.stockHints.set('a', 4);
-    checkout.checkoutHooks.updateInvoiceUI();
+    updateTill('basket');
     const field = document.querySelector<HTMLInputElement>('#invoice-items .qty-input')!;
     field.value = '9';
     field.dispatchEvent(new Event('change', { bubbles: true }));

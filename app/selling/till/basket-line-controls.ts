@@ -8,7 +8,9 @@ import { showToast } from '../../core/toast.js';
 import { hasStockFor, removeLineAt, setLineQuantityAt, stepLineQuantity, type BasketLine } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
 import { clearSaleAndCustomer, flashBasketLine } from './basket-display.js';
-import { checkoutHooks, checkoutState, clearSavedBasket, saleProblemAction } from './checkout.js';
+import { saleProblemAction } from './sale-problem.js';
+import { stopCheckoutCamera } from './scan-into-basket.js';
+import { checkoutState, clearSavedBasket, updateTill } from './till-store.js';
 import { clearCheckoutCustomer } from './customer-at-till.js';
 import {
   applyBasketDiscount,
@@ -60,8 +62,9 @@ function warn(key: string, line: BasketLine): void {
 }
 
 function commit(next: BasketLine[]): void {
-  checkoutState.basket = next;
-  checkoutHooks.updateInvoiceUI();
+  updateTill('basket', (s) => {
+    s.basket = next;
+  });
   saveBasket(checkoutState);
 }
 
@@ -146,7 +149,7 @@ export async function cancelCheckout(): Promise<void> {
     s.pendingSaleKey = null;
     clearCheckoutCustomer(true);
     s.customer = null;
-    checkoutHooks.stopCheckoutCamera();
+    stopCheckoutCamera();
     goHome();
     showToast(translate('checkout.scanningStopped'), 'info');
     return;
@@ -162,12 +165,25 @@ export async function cancelCheckout(): Promise<void> {
   s.pendingSaleKey = null;
   clearSaleAndCustomer();
   clearSavedBasket();
-  checkoutHooks.stopCheckoutCamera();
+  stopCheckoutCamera();
   goHome();
   showToast(translate('checkout.saleCancelled'), 'info');
 }
 
-/** Hands the line controls to the checkout's actions. */
+/** Escape closes the discount dialog in front, the line dialog before the basket dialog; answers whether one was open. */
+export function closeFrontDiscountDialog(): boolean {
+  if (isLineDiscountDialogOpen()) {
+    closeLineDiscountDialog();
+    return true;
+  }
+  if (isBasketDiscountDialogOpen()) {
+    closeBasketDiscountDialog();
+    return true;
+  }
+  return false;
+}
+
+/** Adds the line controls to the checkout's actions. */
 export function installBasketLineControls(handlers: Record<string, (element: HTMLElement, event: Event) => unknown>): void {
   handlers['checkout-qty-inc'] = (element) => increaseLine(indexOf(element));
   handlers['checkout-qty-dec'] = (element) => decreaseLine(indexOf(element));
@@ -184,18 +200,6 @@ export function installBasketLineControls(handlers: Record<string, (element: HTM
   handlers['close-basket-discount-modal'] = () => closeBasketDiscountDialog();
   handlers['remove-basket-discount'] = () => removeBasketDiscount();
   handlers['bd-apply-chip'] = (element) => applyRoundingChip(element);
-  // Escape closes the discount dialog in front: the line dialog before the basket dialog
-  checkoutHooks.closeFrontDiscountDialog = () => {
-    if (isLineDiscountDialogOpen()) {
-      closeLineDiscountDialog();
-      return true;
-    }
-    if (isBasketDiscountDialogOpen()) {
-      closeBasketDiscountDialog();
-      return true;
-    }
-    return false;
-  };
   installManagerPinDialog(handlers);
   if (typeof document === 'undefined') return;
   const isQtyField = (target: EventTarget | null): target is HTMLInputElement =>

@@ -7,7 +7,7 @@
 // Some helpers carry two names because the checkout's screens know them by both.
 import { dayInZone } from '../../core/org-dates.js';
 import { formatMoney } from '../../core/format.js';
-import { escapeHtml } from '../../core/html.js';
+import { html, setMarkup } from '../../core/html.js';
 
 export type Amount = number;
 
@@ -767,8 +767,8 @@ export function moneyFigure(amount: unknown, currency: string = displayCurrency)
 export function renderMoneyFigure(element: Element | null | undefined, amount: unknown): void {
   if (!element) return;
   const [figure, unit] = splitMoney(amount, displayCurrency);
-  element.innerHTML =
-    `<span class="sell-pays-figure">${escapeHtml(figure)}</span>` + (unit === null ? '' : ` <span class="sell-pays-unit">${escapeHtml(unit)}</span>`);
+  const unitPart = unit === null ? '' : html` <span class="sell-pays-unit">${unit}</span>`;
+  setMarkup(element, html`<span class="sell-pays-figure">${figure}</span>${unitPart}`);
 }
 
 /** Today's key in the device's local calendar (for callers that format days). */

@@ -5,7 +5,7 @@
 // shift.
 import { broadcast } from '../../core/events.js';
 import { formatMoney, formatTime } from '../../core/format.js';
-import { byId, escapeHtml } from '../../core/html.js';
+import { byId, html, setMarkup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import { withBusyButton } from '../../core/dialogs.js';
@@ -128,18 +128,18 @@ async function assignedShopsOrAll(organizationId: string, userId: string | null)
 /** The gate's shop list: the active shops the person may work at, or a line saying there are none or that they could not load. */
 export async function loadShiftGateStores(state: Pick<BasketState, 'context'>): Promise<void> {
   const select = byId<HTMLSelectElement>('shift-store-select');
-  const only = (label: string) => `<option value="">${escapeHtml(label)}</option>`;
-  if (select) select.innerHTML = only(translate('checkout.loadingStores'));
+  const only = (label: string) => html`<option value="">${label}</option>`;
+  setMarkup(select, only(translate('checkout.loadingStores')));
   try {
     const orgId = state.context.organizationId;
     const [all, assigned] = orgId ? await Promise.all([fetchStores(orgId), assignedShopsOrAll(orgId, state.context.userId)]) : [[], null];
     const stores = assigned ? all.filter((s) => assigned.includes(s.id)) : all;
     if (!select) return;
-    select.innerHTML = stores.length
-      ? stores.map((s) => `<option value="${escapeHtml(s.id)}">${escapeHtml(s.name ?? '')}</option>`).join('')
-      : only(translate('checkout.noActiveStores'));
+    setMarkup(select, stores.length
+      ? html`${stores.map((s) => html`<option value="${s.id}">${s.name ?? ''}</option>`)}`
+      : only(translate('checkout.noActiveStores')));
   } catch (error) {
-    if (select) select.innerHTML = only(translate('checkout.couldNotLoadStoresOption'));
+    setMarkup(select, only(translate('checkout.couldNotLoadStoresOption')));
     if (deviceOnline()) showToast(userErrorMessage(error, translate('checkout.couldNotLoadStoresToast')), 'error');
   }
 }

@@ -5,7 +5,7 @@ import { beforeEach, expect, test, vi } from 'vitest';
 
 vi.mock('../../data/stores.js', () => ({ fetchStores: () => Promise.resolve([{ id: 'st-1', name: 'Akwa' }]) }));
 
-const { checkoutState } = await import('./checkout.js');
+const { checkoutState } = await import('./till-store.js');
 const { showShiftRecovery } = await import('./checkout-shift-recovery.js');
 const { initReceiptDialog } = await import('../receipt/receipt-dialog.js');
 const { renderBottomNav } = await import('../../core/phone-nav.js');

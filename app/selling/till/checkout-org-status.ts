@@ -1,7 +1,7 @@
 // Whether the business may sell right now, and the card the Sell page shows
 // in place of the till when it may not. A status that cannot be read never
 // blocks the till: the back end refuses the sale itself when it must.
-import { escapeHtml } from '../../core/html.js';
+import { html } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { fetchOrgStatus } from '../../data/organization.js';
 
@@ -40,13 +40,13 @@ export function orgBlockedCheckoutHtml(status: OrgOperatingStatus | null | undef
   const title = translate(TITLE_KEYS[reason] ?? 'orgBlocked.defaultTitle');
   const message = (typeof status?.message === 'string' && status.message.trim()) || translate('orgBlocked.defaultMessage');
   const salesButton = reason === 'org_suspended'
-    ? `<a class="btn btn-secondary" href="#sales" data-i18n="orgBlocked.viewSales">${escapeHtml(translate('orgBlocked.viewSales'))}</a>`
+    ? html`<a class="btn btn-secondary" href="#sales" data-i18n="orgBlocked.viewSales">${translate('orgBlocked.viewSales')}</a>`
     : '';
-  return `<div class="card org-blocked-card">`
-    + `<h2 id="checkout-org-blocked-title" tabindex="-1">${escapeHtml(title)}</h2>`
-    + `<p class="org-blocked-message">${escapeHtml(message)}</p>`
-    + `<div class="org-blocked-actions">${salesButton}`
-    + `<a class="btn btn-ghost" href="#notices">${escapeHtml(translate('orgBlocked.notices'))}</a></div>`
-    + `<p class="muted org-blocked-support">${escapeHtml(translate('orgBlocked.support'))}</p>`
-    + `</div>`;
+  return html`<div class="card org-blocked-card">${[
+    html`<h2 id="checkout-org-blocked-title" tabindex="-1">${title}</h2>`,
+    html`<p class="org-blocked-message">${message}</p>`,
+    html`<div class="org-blocked-actions">${salesButton}`,
+    html`<a class="btn btn-ghost" href="#notices">${translate('orgBlocked.notices')}</a></div>`,
+    html`<p class="muted org-blocked-support">${translate('orgBlocked.support')}</p>`,
+  ]}</div>`.markup;
 }

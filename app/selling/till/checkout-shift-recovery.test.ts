@@ -10,9 +10,15 @@ const fetchStores = vi.fn();
 vi.mock('../../data/stores.js', () => ({ fetchStores: (...a: unknown[]) => fetchStores(...a) }));
 vi.mock('../../data/organization.js', () => import('./testing/till-mocks.js').then((m) => m.organizationModule()));
 vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToasts(real));
+const openPayment = vi.fn();
+vi.mock('./payment-dialog.js', async (real) => ({
+  ...(await real<typeof import('./payment-dialog.js')>()),
+  openPaymentDialog: (...a: unknown[]) => openPayment(...a),
+}));
 
 const checkout = await import('./checkout.js');
-const { checkoutState, checkoutHooks, initCheckout } = checkout;
+const { initCheckout } = checkout;
+const { checkoutState } = await import('./till-store.js');
 const recovery = await import('./checkout-shift-recovery.js');
 const { basketStorageKey, parseSavedBasket } = await import('./basket-store.js');
 const { setLocale } = await import('../../core/i18n.js');
@@ -26,7 +32,6 @@ const USER = 'user-1';
 const line = (id: string, quantity: number) => basketLine(id, quantity, 500);
 const answer = { shift_id: 'sh-new', store_id: 'st-2', opened_at: '2026-12-26T09:00:00Z', opening_float: 0, status: 'opened' };
 const modal = () => document.getElementById('shift-recovery-modal')!;
-const openPayment = vi.fn();
 
 initActionDispatcher(document);
 
@@ -47,7 +52,6 @@ beforeEach(() => {
   document.body.innerHTML = `<main>${section}</main><div id="payment-modal"></div>`;
   checkout.resetCheckoutStateForTest();
   initCheckout();
-  checkoutHooks.openPaymentDialog = openPayment;
   fetchStores.mockResolvedValue([{ id: 'st-1', name: 'Akwa' }, { id: 'st-2', name: 'Deido' }]);
   openShift.mockResolvedValue(answer);
 });

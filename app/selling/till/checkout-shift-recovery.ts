@@ -5,14 +5,16 @@
 import { broadcast } from '../../core/events.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { formatMoney } from '../../core/format.js';
-import { byId, escapeHtml } from '../../core/html.js';
+import { byId, html, raw, setMarkup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import { vibratePattern, withBusyButton } from '../../core/dialogs.js';
 import { openShift, shiftCacheKey, type Shift } from '../../data/sales.js';
 import { fetchStores } from '../../data/stores.js';
 import { saveBasket } from './basket-store.js';
-import { checkoutHooks, checkoutState, loadCheckoutStoreContext, renderShiftBar, setCheckoutPanel } from './checkout.js';
+import { loadCheckoutStoreContext, setCheckoutPanel } from './basket-shift.js';
+import { openPaymentDialog } from './payment-dialog.js';
+import { checkoutState, updateTill } from './till-store.js';
 import './checkout-shift-recovery.css';
 
 const LOST_SHIFT_MARKERS = ['sales_shift_id_organization_id_fkey', 'shift_not_open', 'shift_not_found'];
@@ -53,18 +55,18 @@ export async function showShiftRecovery(): Promise<void> {
     });
   }
   const select = byId<HTMLSelectElement>('shift-recovery-store');
-  const only = (key: string) => `<option value="">${escapeHtml(translate(key))}</option>`;
+  const only = (key: string) => html`<option value="">${translate(key)}</option>`;
   if (select) {
-    select.innerHTML = only('checkout.loadingStores');
+    setMarkup(select, only('checkout.loadingStores'));
     try {
       const orgId = checkoutState.context.organizationId;
       const stores = orgId ? await fetchStores(orgId) : [];
       const last = checkoutState.store?.id ?? null;
-      select.innerHTML = stores.length
-        ? stores.map((s) => `<option value="${escapeHtml(s.id)}"${s.id === last ? ' selected' : ''}>${escapeHtml(s.name ?? '')}</option>`).join('')
-        : only('checkout.noActiveStores');
+      setMarkup(select, stores.length
+        ? html`${stores.map((s) => html`<option value="${s.id}"${s.id === last ? raw(' selected') : ''}>${s.name ?? ''}</option>`)}`
+        : only('checkout.noActiveStores'));
     } catch {
-      select.innerHTML = only('checkout.couldNotLoadStoresOption');
+      setMarkup(select, only('checkout.couldNotLoadStoresOption'));
     }
   }
   const float = byId<HTMLInputElement>('shift-recovery-float');
@@ -117,15 +119,15 @@ export async function openShiftFromRecovery(event?: Event | null): Promise<void>
         /* the copy is a convenience */
       }
     }
-    await loadCheckoutStoreContext(answer.store_id);
+    await loadCheckoutStoreContext(s, answer.store_id);
     setCheckoutPanel('ready');
-    renderShiftBar();
-    checkoutHooks.updateInvoiceUI();
+    updateTill('shift');
+    updateTill('basket');
     saveBasket(s);
     broadcast('shift:opened');
     hideShiftRecovery();
     showToast(translate('checkout.shiftResumedSuccess', { store: s.shopName }), 'success');
-    checkoutHooks.openPaymentDialog(null);
+    openPaymentDialog(null);
   } catch (error) {
     showToast(userErrorMessage(error, translate('checkout.couldNotOpenShift')), 'error');
   } finally {

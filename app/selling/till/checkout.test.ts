@@ -28,7 +28,9 @@ vi.mock('./customer-at-till.js', async (importOriginal) => ({
 }));
 
 const checkout = await import('./checkout.js');
-const { checkoutState, enterCheckoutPage, isSaleInProgress, resetCheckout, initCheckout, saleProblemAction } = checkout;
+const { enterCheckoutPage, isSaleInProgress, resetCheckout, initCheckout } = checkout;
+const { checkoutState } = await import('./till-store.js');
+const { saleProblemAction } = await import('./sale-problem.js');
 const { saveBasket, basketStorageKey } = await import('./basket-store.js');
 const { setLocale } = await import('../../core/i18n.js');
 const { saleState } = await import('../../core/offline-cache.js');
@@ -65,6 +67,7 @@ beforeEach(() => {
 
 describe('entering the Sell page', () => {
   test('with a shift in memory the till shows at once and the shift is not asked for again', async () => {
+    initCheckout();
     checkoutState.shift = shift as never;
     checkoutState.shopName = 'Akwa';
     await enterCheckoutPage(ctx());
@@ -261,19 +264,16 @@ describe('fixing actions of a refused sale', () => {
     initCheckout();
     const asked: string[] = [];
     const finalize = vi.fn();
-    const saved = { ...checkout.checkoutHooks };
-    checkout.checkoutHooks.requestManagerPin = (reason, approved) => {
-      asked.push(reason);
-      return approved();
-    };
-    checkout.checkoutHooks.finalizeSale = finalize;
-    try {
-      const trigger = document.createElement('button');
-      saleProblemAction('managerPin', { trigger })!.onClick();
-      expect(asked).toEqual(['A manager must approve this discount. Hand the phone to a manager.']);
-      expect(finalize).toHaveBeenCalledWith(trigger);
-    } finally {
-      Object.assign(checkout.checkoutHooks, saved);
-    }
+    checkout.registerSaleProblemActions({
+      ask: (reason, approved) => {
+        asked.push(reason);
+        return approved();
+      },
+      send: finalize,
+    });
+    const trigger = document.createElement('button');
+    saleProblemAction('managerPin', { trigger })!.onClick();
+    expect(asked).toEqual(['A manager must approve this discount. Hand the phone to a manager.']);
+    expect(finalize).toHaveBeenCalledWith(trigger);
   });
 });

@@ -1,32 +1,30 @@
-// The Sell page (checkout): its one state, the four panels, entering the
-// page, the context from the session, the reactions to settings, shops,
-// products, pages, the network and the language, the reset at sign-out, the
-// sale-in-progress probe of app updates, and the fixing actions of refused
-// sales. Later stages of the till (basket drawing, scanning, payment, sale
-// call, wide screen) plug in through `checkoutHooks`.
+// The Sell page (checkout): entering the page, the context from the session,
+// the reactions to settings, shops, products, pages, the network and the
+// language, the reset at sign-out, the sale-in-progress probe of app updates,
+// and the fixing actions of refused sales. It installs the till's parts; each
+// reads and changes the one state of `till-store.ts` and redraws from its
+// changes, and none of them imports this page.
 import { registerAction, type ActionHandler } from '../../core/actions.js';
 import { onAppEvent } from '../../core/events.js';
-import { byId } from '../../core/html.js';
+import { byId, raw, setMarkup } from '../../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../../core/i18n.js';
 import { saleState } from '../../core/offline-cache.js';
 import { getNavigationState, showPage } from '../../core/phone-nav.js';
 import { canAccess } from '../../core/roles.js';
-import { getSessionContext, isLive, scopeWithin, type SessionContext } from '../../core/session-context.js';
-import { registerProblemAction, resolveProblemAction, type ToastAction } from '../../core/toast.js';
+import type { SessionContext } from '../../core/session-context.js';
+import { registerProblemAction } from '../../core/toast.js';
 import { clearOrgCache, fetchOrganization } from '../../data/organization.js';
 import { fetchStores } from '../../data/stores.js';
-import { moneyFigure, setBasketCurrency } from './basket-pricing.js';
+import { setBasketCurrency } from './basket-pricing.js';
 import {
-  loadCheckoutStoreContext as loadStoreContextInto,
   loadShiftGateStores,
   openShiftFromGate,
   renderShiftBar as renderShiftBarFor,
   resumeOrGateShift,
   setCheckoutPanel,
-  type CheckoutEntryState,
   type EntryHooks,
 } from './basket-shift.js';
-import { clearSavedBasket as clearSavedBasketFor, emptyBasketState, saveBasket, type AttachedCustomer } from './basket-store.js';
+import { saveBasket, type AttachedCustomer } from './basket-store.js';
 import {
   attachCustomerById,
   attachCheckoutCustomer,
@@ -39,22 +37,20 @@ import {
   setCheckoutCustomerContext,
 } from './customer-at-till.js';
 import { checkOrgCanSell, orgBlockedCheckoutHtml, type OrgOperatingStatus } from './checkout-org-status.js';
-import { updateInvoiceUI as drawBasket } from './basket-display.js';
+import { clearSaleState, installBasketDisplay } from './basket-display.js';
 import { dismissShiftRecovery, openShiftFromRecovery } from './checkout-shift-recovery.js';
 import { initReceiptDialog } from '../receipt/receipt-dialog.js';
-import { installScanIntoBasket } from './scan-into-basket.js';
+import { installScanIntoBasket, startCheckoutCamera, stopCheckoutCamera } from './scan-into-basket.js';
 import { installNewProductSheet } from './scan-into-basket-new-product.js';
-import { installBasketLineControls } from './basket-line-controls.js';
+import { closeFrontDiscountDialog, installBasketLineControls } from './basket-line-controls.js';
 import { stopScanner as stopCameraScanner } from '../scanner/scanner.js';
-import { installPaymentDialog, openPaymentDialog, refreshPayChoiceAvailability } from './payment-dialog.js';
+import { installPaymentDialog, onPaymentCustomerChanged, refreshPayChoiceAvailability } from './payment-dialog.js';
 import { finalizeSale } from './sale-submission.js';
-import { closeManagerPinDialog } from './manager-pin-dialog.js';
-import { installDeskSell } from './desk-sell.js';
+import { closeManagerPinDialog, requestManagerPin } from './manager-pin-dialog.js';
+import { applyDeskSaleLayout, installDeskSell, renderDeskPayChoice, renderDeskShiftStrip } from './desk-sell.js';
+import { clearSaleProblem, type SaleProblemContext } from './sale-problem.js';
+import { checkoutState, clearSavedBasket, resetTill, resetTillStoreForTest, subscribeTill, updateTill, type CheckoutState } from './till-store.js';
 import './till-look.css';
-
-export { basketStorageKey } from './basket-store.js';
-export { renderMoneyFigure } from './basket-pricing.js';
-export { setCheckoutPanel } from './basket-shift.js';
 
 export interface CheckoutContext {
   organizationId: string;
@@ -62,161 +58,25 @@ export interface CheckoutContext {
   userId: string;
 }
 
-export interface LinkedOnlineOrder {
-  orderId: string;
-  orderCode: string | null;
-  customerName: string | null;
-  customerPhone: string | null;
-}
-
-/** The checkout's one set of values, kept in memory for the life of the page. */
-export interface CheckoutState extends CheckoutEntryState {
-  role: string | null;
-  amountToPay: number;
-  walletSpend: number;
-  isFinalizing: boolean;
-  openDiscountLineIndex: number | null;
-  managerOverridePin: string | null;
-  walletDepositChosen: boolean;
-  walletDepositAmount: number;
-  instalmentPreview: unknown;
-  linkedOnlineOrder: LinkedOnlineOrder | null;
-  creditRow: { customerId: string; credit: unknown } | null;
-  creditPendingReturnFocus: HTMLElement | null;
-  camera: { wanted: boolean; switchedOnce: boolean };
-  /** every product of one organisation, for typed-code suggestions */
-  productListCache: { organizationId: string | null; products: unknown[] } | null;
-  lastEntryOrganizationId: string | null;
-  desk: {
-    isDeskSale: boolean;
-    paySelection: string;
-    shopStock: Map<string, number>;
-    shopStockFor: string | null;
-    shopStockRead: boolean;
-    oftenSold: unknown[];
-    oftenSoldFor: string | null;
-    lastStatus: string;
-  };
-}
-
-function freshState(): CheckoutState {
-  return {
-    ...emptyBasketState(),
-    shopName: '',
-    currency: 'XAF',
-    organization: null,
-    store: null,
-    role: null,
-    amountToPay: 0,
-    walletSpend: 0,
-    isFinalizing: false,
-    openDiscountLineIndex: null,
-    managerOverridePin: null,
-    walletDepositChosen: false,
-    walletDepositAmount: 0,
-    instalmentPreview: null,
-    linkedOnlineOrder: null,
-    creditRow: null,
-    creditPendingReturnFocus: null,
-    camera: { wanted: false, switchedOnce: false },
-    productListCache: null,
-    lastEntryOrganizationId: null,
-    desk: {
-      isDeskSale: false,
-      paySelection: 'cash',
-      shopStock: new Map(),
-      shopStockFor: null,
-      shopStockRead: false,
-      oftenSold: [],
-      oftenSoldFor: null,
-      lastStatus: '',
-    },
-  };
-}
-
-export const checkoutState: CheckoutState = freshState();
+let initialised = false;
 
 /** Puts the state back to its start values (tests; a reload does the same). */
 export function resetCheckoutStateForTest(): void {
-  Object.assign(checkoutState, freshState());
+  resetTillStoreForTest();
   initialised = false;
 }
 
-type Handler = (element: HTMLElement, event: Event) => unknown;
-const noop = (): void => undefined;
-
-/**
- * What the later stages of the till provide. Each starts as a harmless
- * no-op so the page works, and the stage that builds it replaces it.
- */
-export const checkoutHooks = {
-  /** redraws the basket, its counts and totals */
-  updateInvoiceUI: (() => drawBasket()) as () => void,
-  /** the wide-screen status line after a redraw */
-  updateDeskSaleStatus: noop as () => void,
-  startCheckoutCamera: noop as () => unknown,
-  /** marks the camera unwanted and stops it */
-  stopCheckoutCamera: (() => {
-    checkoutState.camera.wanted = false;
-    stopCameraScanner();
-  }) as () => void,
-  /** wide-screen or phone layout of the Sell page */
-  applyDeskSaleLayout: noop as () => void,
-  renderDeskShiftStrip: noop as () => void,
-  renderDeskPayChoice: noop as () => void,
-  /** shows, hides or disables the pay choices for the settings and the network */
-  refreshPayChoices: (() => refreshPayChoiceAvailability()) as () => void,
-  /** redraws the credit customer card of the payment dialog */
-  renderPaymentCreditCard: noop as () => void,
-  requestManagerPin: ((_reason: string, onApproved: () => unknown) => {
-    void _reason;
-    void onApproved;
-  }) as (reason: string, onApproved: () => unknown) => unknown,
-  finalizeSale: ((trigger?: HTMLElement | null) => finalizeSale(trigger ?? null)) as (trigger?: HTMLElement | null) => unknown,
-  /** the sheet that creates a product for a code the catalogue does not hold */
-  openNewProductSheet: noop as (code: string) => unknown,
-  /** opens the payment dialog as for a new payment, with a pay choice or none */
-  openPaymentDialog: ((payChoice: string | null) => openPaymentDialog(payChoice)) as (payChoice: string | null) => unknown,
-  /** closes the line or basket discount dialog in front, answering whether one was open */
-  closeFrontDiscountDialog: (() => false) as () => boolean,
-  /** empties the lines and the choices of one sale */
-  clearSaleState: (() => {
-    checkoutState.basket = [];
-    checkoutState.openDiscountLineIndex = null;
-    checkoutState.basketDiscount = { flat: null, pct: null, source: null };
-    checkoutState.managerOverridePin = null;
-    checkoutState.walletDepositChosen = false;
-    checkoutState.walletDepositAmount = 0;
-    checkoutState.linkedOnlineOrder = null;
-    byId('checkout-online-order-banner')?.classList.add('hidden');
-    checkoutState.desk.paySelection = 'cash';
-  }) as () => void,
-};
-
 function entryHooks(): EntryHooks {
   return {
-    stopCamera: () => checkoutHooks.stopCheckoutCamera(),
+    stopCamera: () => stopCheckoutCamera(),
     setCustomerContext: ({ storeId, currency }) => setCheckoutCustomerContext({ storeId, currency }),
     attachOnlineCustomer: (customer: AttachedCustomer) => attachCheckoutCustomer(customer as never, false),
     attachCustomerById: (id: string) => attachCustomerById(id),
-    redraw: () => checkoutHooks.updateInvoiceUI(),
+    redraw: () => updateTill('basket'),
   };
 }
 
 // ---- context ----
-
-/** The scope of the till's work: the session it serves, until the till is reset for the next person. */
-let tillWork = scopeWithin(getSessionContext());
-
-/** What work started at the till checks (through `whileLive` or `isLive`) before it draws or writes. */
-export function tillScope(): { signal: AbortSignal } {
-  if (tillWork.signal.aborted && isLive(getSessionContext())) tillWork = scopeWithin(getSessionContext());
-  return { signal: tillWork.signal };
-}
-
-function endTillWork(): void {
-  tillWork.abort();
-}
 
 export function setCheckoutContext(ctx: Partial<CheckoutContext>): void {
   const s = checkoutState;
@@ -234,31 +94,18 @@ export function getCheckoutContext(): CheckoutContext | null {
   return { organizationId, userId, role: checkoutState.role };
 }
 
-// ---- panels, shift bar, money ----
+// ---- panels, shift bar ----
 
-export function renderShiftBar(): void {
+/** The phone's shift bar, drawn from every change of the shift. */
+function drawShiftBar(): void {
   renderShiftBarFor(checkoutState, entryHooks());
-  checkoutHooks.renderDeskShiftStrip();
-}
-
-/** The figure part of a money text (without its unit). */
-export function moneyFigureText(amount: unknown, currency: string = checkoutState.currency): string {
-  return moneyFigure(amount, currency);
 }
 
 export function showCheckoutBlocked(status: OrgOperatingStatus | null): void {
   const panel = byId('checkout-org-blocked');
-  if (panel) panel.innerHTML = orgBlockedCheckoutHtml(status);
+  setMarkup(panel, raw(orgBlockedCheckoutHtml(status)));
   setCheckoutPanel('blocked');
   setTimeout(() => byId('checkout-org-blocked-title')?.focus(), 50);
-}
-
-export function clearSavedBasket(): void {
-  clearSavedBasketFor(checkoutState);
-}
-
-export async function loadCheckoutStoreContext(storeId: string | null | undefined): Promise<void> {
-  await loadStoreContextInto(checkoutState, storeId);
 }
 
 // ---- entering the page ----
@@ -268,7 +115,7 @@ export async function enterCheckoutPage(ctx: SessionContext): Promise<void> {
   s.context = { organizationId: ctx.organizationId, userId: ctx.userId };
   s.role = ctx.role;
   s.desk.shopStockRead = false;
-  checkoutHooks.applyDeskSaleLayout();
+  applyDeskSaleLayout();
   if (s.lastEntryOrganizationId !== ctx.organizationId) s.productListCache = null;
   s.lastEntryOrganizationId = ctx.organizationId;
   setCheckoutCustomerContext({ organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId });
@@ -276,21 +123,21 @@ export async function enterCheckoutPage(ctx: SessionContext): Promise<void> {
 
   const check = await checkOrgCanSell(ctx.organizationId);
   if (check.blocked) {
-    checkoutHooks.stopCheckoutCamera();
+    stopCheckoutCamera();
     showCheckoutBlocked(check.status);
     return;
   }
   if (s.shift) {
     setCheckoutPanel('ready');
-    renderShiftBar();
-    checkoutHooks.updateInvoiceUI();
+    updateTill('shift');
+    updateTill('basket');
     void refreshCheckoutSettings().catch(() => undefined);
-    checkoutHooks.stopCheckoutCamera();
+    stopCheckoutCamera();
     return;
   }
-  checkoutHooks.stopCheckoutCamera();
+  stopCheckoutCamera();
   await resumeOrGateShift(s, entryHooks());
-  if (s.shift) checkoutHooks.renderDeskShiftStrip();
+  if (s.shift) renderDeskShiftStrip();
 }
 
 /** Reads the shops and (unless given) the organisation again and redraws what depends on them. */
@@ -317,11 +164,11 @@ export async function refreshCheckoutSettings(org?: Record<string, unknown> | nu
     if (s.shift && shop) {
       s.store = shop as CheckoutState['store'];
       s.shopName = shop.name || translate('checkout.unnamedStoreFallback');
-      renderShiftBar();
+      updateTill('shift');
     }
     void loadShiftGateStores(s).catch(() => undefined);
-    checkoutHooks.refreshPayChoices();
-    checkoutHooks.updateInvoiceUI();
+    refreshPayChoiceAvailability();
+    updateTill('basket');
   } catch (error) {
     console.error('[checkout] Could not refresh org/store settings:', error);
   }
@@ -341,30 +188,22 @@ export function onCheckoutCustomerChange(): void {
   const attached = attachedCustomerSummary();
   s.customer = attached;
   if (!attached || (s.creditRow && s.creditRow.customerId !== attached.id)) s.creditRow = null;
-  checkoutHooks.updateInvoiceUI();
+  updateTill('basket');
   saveBasket(s);
-  if (isShown('payment-modal')) checkoutHooks.renderPaymentCreditCard();
+  if (isShown('payment-modal')) onPaymentCustomerChanged();
 }
 
 // ---- sale problems ----
 
-export const SALE_PROBLEM_ACTIONS = ['takeInStock', 'managerPin', 'collectPayment'] as const;
-export type SaleProblemActionName = (typeof SALE_PROBLEM_ACTIONS)[number];
-
-export interface SaleProblemContext {
-  reason?: string;
-  trigger?: HTMLElement | null;
-  [key: string]: unknown;
+/** What the manager-PIN fixing action uses: the keypad, and the sale call it sends again. */
+export interface ManagerApproval {
+  ask: (reason: string, onApproved: () => unknown) => unknown;
+  send: (trigger: HTMLElement | null) => unknown;
 }
 
-export function clearSaleProblem(): void {
-  const card = byId('checkout-problem');
-  if (!card) return;
-  card.replaceChildren();
-  card.classList.add('hidden');
-}
+const keypadApproval: ManagerApproval = { ask: requestManagerPin, send: finalizeSale };
 
-export function registerSaleProblemActions(): void {
+export function registerSaleProblemActions({ ask, send }: ManagerApproval = keypadApproval): void {
   registerProblemAction('takeInStock', {
     available: () => canAccess(checkoutState.role, 'stock-receive'),
     run: () => {
@@ -375,20 +214,12 @@ export function registerSaleProblemActions(): void {
   registerProblemAction('managerPin', {
     available: () => true,
     run: (context: SaleProblemContext = {}) =>
-      checkoutHooks.requestManagerPin(context.reason || translate('errors.sale.discountNeedsManager'), () =>
-        checkoutHooks.finalizeSale(context.trigger ?? null),
-      ),
+      ask(context.reason || translate('errors.sale.discountNeedsManager'), () => send(context.trigger ?? null)),
   });
   registerProblemAction('collectPayment', {
     available: () => canAccess(checkoutState.role, 'credit'),
     run: () => showPage('credit'),
   });
-}
-
-/** The fixing action as a button, when it exists and the role may use it. */
-export function saleProblemAction(name: string, context: SaleProblemContext = {}): ToastAction | undefined {
-  if (!(SALE_PROBLEM_ACTIONS as readonly string[]).includes(name)) return undefined;
-  return resolveProblemAction(name, context);
 }
 
 // ---- sale in progress, reset ----
@@ -409,32 +240,15 @@ export function isSaleInProgress(): boolean {
 
 /** Forgets the basket, shift, shop and customer of the previous person. */
 export function resetCheckout(): void {
-  endTillWork();
-  const s = checkoutState;
-  s.shift = null;
-  s.shopName = '';
-  s.currency = 'XAF';
-  setBasketCurrency('XAF');
-  s.organization = null;
-  s.store = null;
-  checkoutHooks.clearSaleState();
-  s.stockHints = new Map();
-  s.deviceStock = new Map();
-  s.pendingSaleKey = null;
-  s.amountToPay = 0;
   clearSavedBasket();
-  checkoutHooks.stopCheckoutCamera();
+  stopCheckoutCamera();
   clearCheckoutCustomer(true);
-  s.customer = null;
-  s.creditRow = null;
-  s.creditPendingReturnFocus = null;
-  s.desk.shopStock = new Map();
-  s.desk.shopStockFor = null;
-  s.desk.oftenSold = [];
-  s.desk.oftenSoldFor = null;
+  setBasketCurrency('XAF');
+  resetTill();
+  hide('checkout-online-order-banner');
   for (const panel of ['checkout-loading', 'checkout-org-blocked', 'checkout-shift-gate', 'checkout-body']) hide(panel);
   const blocked = byId('checkout-org-blocked');
-  if (blocked) blocked.innerHTML = '';
+  blocked?.replaceChildren();
   for (const dialog of ['close-shift-modal', 'shift-summary-modal', 'payment-modal', 'credit-pending-modal']) hide(dialog);
   // The manager keypad and the discount dialogs were the previous person's:
   // closed through the keypad's own close, so its digits and the action
@@ -458,18 +272,16 @@ function checkoutIsActive(): boolean {
 function onShiftClosed(): void {
   const s = checkoutState;
   s.shift = null;
-  checkoutHooks.clearSaleState();
+  clearSaleState();
   s.pendingSaleKey = null;
   clearCheckoutCustomer(true);
   s.customer = null;
   clearSavedBasket();
-  checkoutHooks.stopCheckoutCamera();
+  stopCheckoutCamera();
   hide('payment-modal');
   hide('close-shift-modal');
   if (checkoutIsActive()) void resumeOrGateShift(s, entryHooks());
 }
-
-let initialised = false;
 
 export function initCheckout(): void {
   if (initialised) return;
@@ -479,18 +291,18 @@ export function initCheckout(): void {
   applyTranslations();
   onLocaleChange(() => {
     applyTranslations();
-    if (checkoutState.shift) renderShiftBar();
-    checkoutHooks.updateInvoiceUI();
+    if (checkoutState.shift) updateTill('shift');
+    updateTill('basket');
   });
   initCheckoutCustomer(registerAction);
   setCheckoutCustomerCallbacks({
     onChange: () => onCheckoutCustomerChange(),
-    requestManagerApproval: (reason, action) => checkoutHooks.requestManagerPin(reason, action),
+    requestManagerApproval: (reason, action) => requestManagerPin(reason, action),
   });
 
   onAppEvent('shift:closed', () => onShiftClosed());
   onAppEvent<{ page?: string }>('page:changed', (detail) => {
-    if (detail?.page !== 'checkout') checkoutHooks.stopCheckoutCamera();
+    if (detail?.page !== 'checkout') stopCheckoutCamera();
   });
   for (const name of ['app:settings-changed', 'org:updated', 'stores:updated']) {
     onAppEvent<{ org?: Record<string, unknown> }>(name, (detail) => {
@@ -501,12 +313,12 @@ export function initCheckout(): void {
     checkoutState.productListCache = null;
   });
   onAppEvent('desk:layout-changed', () => {
-    if (checkoutIsActive() || checkoutState.desk.isDeskSale) checkoutHooks.applyDeskSaleLayout();
+    if (checkoutIsActive() || checkoutState.desk.isDeskSale) applyDeskSaleLayout();
   });
   if (typeof window !== 'undefined') {
     const network = (): void => {
-      checkoutHooks.refreshPayChoices();
-      if (checkoutState.desk.isDeskSale) checkoutHooks.renderDeskPayChoice();
+      refreshPayChoiceAvailability();
+      if (checkoutState.desk.isDeskSale) renderDeskPayChoice();
     };
     window.addEventListener('online', network);
     window.addEventListener('offline', network);
@@ -514,9 +326,9 @@ export function initCheckout(): void {
 
   const own: Record<string, ActionHandler> = {
     'open-shift': (element) => openShiftFromGate(checkoutState, element, entryHooks()),
-    'checkout-scan': () => checkoutHooks.startCheckoutCamera(),
-    'checkout-scan-stop': () => checkoutHooks.stopCheckoutCamera(),
-    'finalize-sale': (element) => checkoutHooks.finalizeSale(element),
+    'checkout-scan': () => startCheckoutCamera(),
+    'checkout-scan-stop': () => stopCheckoutCamera(),
+    'finalize-sale': (element) => finalizeSale(element),
     'shift-recovery-open': (_element, event) => openShiftFromRecovery(event),
     'shift-recovery-dismiss': () => dismissShiftRecovery(),
     'checkout-choose-customer': () => {
@@ -527,7 +339,9 @@ export function initCheckout(): void {
   };
   for (const [name, handler] of Object.entries(own)) registerAction(name, handler);
   // Each part of the till names its own actions; a later part's action of the same name stands.
-  const parts: Record<string, Handler> = {};
+  const parts: Record<string, ActionHandler> = {};
+  installBasketDisplay();
+  subscribeTill('shift', drawShiftBar);
   installScanIntoBasket(parts);
   installNewProductSheet(parts);
   installBasketLineControls(parts);
@@ -545,7 +359,7 @@ export function initCheckout(): void {
     });
     document.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape') return;
-      if (checkoutHooks.closeFrontDiscountDialog()) return;
+      if (closeFrontDiscountDialog()) return;
       if (isShown('shift-recovery-modal')) dismissShiftRecovery();
     });
   }

@@ -3,11 +3,11 @@
 // that nothing was charged and nothing left the shelf yet. From it the
 // cashier starts a new sale or opens the sales waiting for approval.
 import { formatMoney } from '../../core/format.js';
-import { byId, ensureModal, escapeHtml } from '../../core/html.js';
+import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../../core/html.js';
 import { applyTranslations, translate } from '../../core/i18n.js';
 import { loadPageModule } from '../../core/router.js';
 import type { BasketLine } from './basket-pricing.js';
-import { checkoutState } from './checkout.js';
+import { checkoutState } from './till-store.js';
 import './credit-pending-dialog.css';
 
 const MODAL_ID = 'credit-pending-modal';
@@ -29,36 +29,35 @@ function num(value: unknown): number {
 
 /** One table row per line: name, quantity, unit price and the line's amount. */
 export function creditPendingRowsHtml(items: CreditPendingInput['items'], currency: string): string {
-  return items.map((line) => {
+  return html`${items.map((line) => {
     const name = line.product_name || line.barcode || translate('checkout.tableHeaderItem');
     const qty = num(line.quantity);
     // a negotiated price is the unit price the sale was asked at
     const negotiated = line.negotiated_unit_price as unknown;
     const hasNegotiated = negotiated !== null && negotiated !== undefined && String(negotiated).trim() !== '' && Number.isFinite(Number(negotiated));
     const price = hasNegotiated ? Number(negotiated) : num(line.unit_price);
-    return `<tr><td>${escapeHtml(name)}</td><td>× ${escapeHtml(String(qty))}</td>`
-      + `<td>${escapeHtml(formatMoney(price, currency))}</td><td>${escapeHtml(formatMoney(qty * price, currency))}</td></tr>`;
-  }).join('');
+    return html`<tr><td>${name}</td><td>× ${String(qty)}</td><td>${formatMoney(price, currency)}</td><td>${formatMoney(qty * price, currency)}</td></tr>`;
+  })}`.markup;
 }
 
-function customerLineHtml(name: string, token: string): string {
-  const label = `<strong>${escapeHtml(translate('checkout.customerLabel'))}:</strong> `;
-  if (name) return `${label}${escapeHtml(name)} (${escapeHtml(token || '—')})`;
-  return `${label}${escapeHtml(token || '—')}`;
+function customerLine(name: string, token: string): Markup {
+  const label = html`<strong>${translate('checkout.customerLabel')}:</strong> `;
+  if (name) return html`${label}${name} (${token || '—'})`;
+  return html`${label}${token || '—'}`;
 }
 
 function ensureDialog(): HTMLElement {
   const modal = ensureModal(MODAL_ID, 'modal', { labelledBy: 'credit-pending-title' });
   if (byId('credit-pending-content')) return modal;
-  const t = (key: string) => escapeHtml(translate(key));
-  modal.innerHTML = `<div class="modal-card">`
-    + `<div class="modal-head"><h2 id="credit-pending-title" tabindex="-1" data-i18n="checkout.creditPendingTitle">${t('checkout.creditPendingTitle')}</h2>`
-    + `<button type="button" class="icon-button" data-action="close-credit-pending-modal" data-i18n-aria-label="checkout.closeAriaLabel" aria-label="${t('checkout.closeAriaLabel')}">×</button></div>`
-    + `<div id="credit-pending-content"></div>`
-    + `<div class="modal-actions">`
-    + `<button type="button" class="btn btn-ghost" data-action="credit-pending-view-sales" data-i18n="checkout.viewInSalesHistoryButton">${t('checkout.viewInSalesHistoryButton')}</button>`
-    + `<button type="button" class="btn btn-primary" data-action="credit-pending-new-sale" data-i18n="checkout.newSaleButton">${t('checkout.newSaleButton')}</button>`
-    + `</div></div>`;
+  const t = translate;
+  setMarkup(modal, html`<div class="modal-card">${[
+    html`<div class="modal-head"><h2 id="credit-pending-title" tabindex="-1" data-i18n="checkout.creditPendingTitle">${t('checkout.creditPendingTitle')}</h2>`,
+    html`<button type="button" class="icon-button" data-action="close-credit-pending-modal" data-i18n-aria-label="checkout.closeAriaLabel" aria-label="${t('checkout.closeAriaLabel')}">×</button></div>`,
+    html`<div id="credit-pending-content"></div>`,
+    html`<div class="modal-actions">`,
+    html`<button type="button" class="btn btn-ghost" data-action="credit-pending-view-sales" data-i18n="checkout.viewInSalesHistoryButton">${t('checkout.viewInSalesHistoryButton')}</button>`,
+    html`<button type="button" class="btn btn-primary" data-action="credit-pending-new-sale" data-i18n="checkout.newSaleButton">${t('checkout.newSaleButton')}</button>`,
+  ]}</div></div>`);
   modal.addEventListener('click', (event) => {
     if (event.target === modal) closeCreditPendingDialog();
   });
@@ -70,17 +69,15 @@ export function showCreditPendingDialog(input: CreditPendingInput): void {
   const active = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
   s.creditPendingReturnFocus = input.triggerEl ?? active;
   const modal = ensureDialog();
-  const t = (key: string) => escapeHtml(translate(key));
-  const content = byId('credit-pending-content');
-  if (content) {
-    content.innerHTML = `<p>${customerLineHtml(input.customerName, input.customerToken)}</p>`
-      + `<table class="credit-pending-table"><thead><tr><th>${t('checkout.tableHeaderItem')}</th><th>${t('checkout.tableHeaderQty')}</th>`
-      + `<th>${t('checkout.tableHeaderPrice')}</th><th>${t('checkout.totalLabel')}</th></tr></thead>`
-      + `<tbody>${creditPendingRowsHtml(input.items, input.currency)}</tbody>`
-      + `<tfoot><tr><th colspan="3">${t('checkout.totalLabel')}</th><th>${escapeHtml(formatMoney(num(input.total), input.currency))}</th></tr></tfoot></table>`
-      + `<p class="muted">${t('checkout.creditPendingNoReceiptYet')}</p>`
-      + `<p class="muted">${t('checkout.creditPendingNothingCharged')}</p>`;
-  }
+  const t = translate;
+  setMarkup(byId('credit-pending-content'), html`<p>${customerLine(input.customerName, input.customerToken)}</p>${[
+    html`<table class="credit-pending-table"><thead><tr><th>${t('checkout.tableHeaderItem')}</th><th>${t('checkout.tableHeaderQty')}</th>`,
+    html`<th>${t('checkout.tableHeaderPrice')}</th><th>${t('checkout.totalLabel')}</th></tr></thead>`,
+    html`<tbody>${raw(creditPendingRowsHtml(input.items, input.currency))}</tbody>`,
+    html`<tfoot><tr><th colspan="3">${t('checkout.totalLabel')}</th><th>${formatMoney(num(input.total), input.currency)}</th></tr></tfoot></table>`,
+    html`<p class="muted">${t('checkout.creditPendingNoReceiptYet')}</p>`,
+    html`<p class="muted">${t('checkout.creditPendingNothingCharged')}</p>`,
+  ]}`);
   applyTranslations(modal);
   modal.classList.remove('hidden');
   modal.hidden = false;

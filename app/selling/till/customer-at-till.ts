@@ -7,7 +7,7 @@
 import { registerAction, type ActionHandler } from '../../core/actions.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { formatMoney } from '../../core/format.js';
-import { byId as el, escapeHtml } from '../../core/html.js';
+import { byId as el, html, setMarkup, type Markup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import { fetchCheckoutCustomerStatus, type CustomerCheckoutStatus, type CustomerReward } from '../../customers/customer-api.js';
@@ -400,7 +400,7 @@ function hideCustomerResults(): void {
   const list = el('checkout-customer-results');
   if (list) {
     list.classList.add('hidden');
-    list.innerHTML = '';
+    list.replaceChildren();
   }
   el('checkout-customer-search')?.setAttribute('aria-expanded', 'false');
 }
@@ -419,17 +419,17 @@ function placeResults(): void {
 }
 
 /** The shown phone with the tail holding the typed digits marked. */
-function phoneHtml(phone: string, typed: string): string {
+function phoneMarkup(phone: string, typed: string): Markup {
   const shown = formatCustomerPhone(phone);
   const digits = typed.replace(/[^0-9]/g, '');
-  if (!looksLikePhone(typed) || !digits || !shown.replace(/[^0-9]/g, '').endsWith(digits)) return escapeHtml(shown);
+  if (!looksLikePhone(typed) || !digits || !shown.replace(/[^0-9]/g, '').endsWith(digits)) return html`${shown}`;
   let seen = 0;
   let cut = shown.length;
   while (cut > 0 && seen < digits.length) {
     cut -= 1;
     if (/[0-9]/.test(shown[cut])) seen += 1;
   }
-  return `${escapeHtml(shown.slice(0, cut))}<mark>${escapeHtml(shown.slice(cut))}</mark>`;
+  return html`${shown.slice(0, cut)}<mark>${shown.slice(cut)}</mark>`;
 }
 
 export async function renderCustomerResults(text: string): Promise<void> {
@@ -441,14 +441,16 @@ export async function renderCustomerResults(text: string): Promise<void> {
   }
   const matches = searchCustomersLocally(await loadCheckoutCustomers(), text, RESULT_LIMIT);
   const options = matches.map((c) => {
-    const visits = typeof c.visit_count === 'number' && c.visit_count ? ` · ${escapeHtml(translate('customers.visits', { count: c.visit_count }))}` : '';
-    const vip = c.is_vip ? ` <span class="badge">${escapeHtml(translate('customers.vip'))}</span>` : '';
-    return `<div role="option" tabindex="-1" class="customer-option" data-action="checkout-customer-pick" data-customer-id="${escapeHtml(c.id)}">`
-      + `<span class="avatar" aria-hidden="true">${escapeHtml(customerInitials(c.name))}</span>`
-      + `<span><strong>${escapeHtml(c.name)}</strong>${vip}<br><span class="muted">${c.phone ? phoneHtml(String(c.phone), text) : ''}${visits}</span></span></div>`;
+    const visits = typeof c.visit_count === 'number' && c.visit_count ? ` · ${translate('customers.visits', { count: c.visit_count })}` : '';
+    const vip = c.is_vip ? html` <span class="badge">${translate('customers.vip')}</span>` : '';
+    return html`<div role="option" tabindex="-1" class="customer-option" data-action="checkout-customer-pick" data-customer-id="${c.id}">${[
+      avatar(c.name),
+      html`<span><strong>${c.name}</strong>${vip}<br><span class="muted">${c.phone ? phoneMarkup(String(c.phone), text) : ''}${visits}</span></span>`,
+    ]}</div>`;
   });
-  const none = matches.length === 0 ? `<p class="muted">${escapeHtml(translate('customers.checkout.noMatch'))}</p>` : '';
-  list.innerHTML = `${none}${options.join('')}<div role="option" tabindex="-1" class="customer-option customer-new" data-action="checkout-customer-new">${escapeHtml(translate('customers.checkout.newCustomer'))}</div>`;
+  const none = matches.length === 0 ? html`<p class="muted">${translate('customers.checkout.noMatch')}</p>` : '';
+  const newCustomer = html`<div role="option" tabindex="-1" class="customer-option customer-new" data-action="checkout-customer-new">${translate('customers.checkout.newCustomer')}</div>`;
+  setMarkup(list, html`${none}${options}${newCustomer}`);
   placeResults();
   list.classList.remove('hidden');
   el('checkout-customer-search')?.setAttribute('aria-expanded', 'true');
@@ -550,58 +552,62 @@ export async function saveNewCustomer(): Promise<void> {
 // Drawing
 // ---------------------------------------------------------------------------
 
-const avatar = (name: unknown) => `<span class="avatar" aria-hidden="true">${escapeHtml(customerInitials(name))}</span>`;
+const avatar = (name: unknown) => html`<span class="avatar" aria-hidden="true">${customerInitials(name)}</span>`;
 
-function removeButton(name: string): string {
-  return `<button type="button" class="icon-button" data-action="checkout-customer-detach" aria-label="${escapeHtml(translate('customers.checkout.remove', { name }))}">×</button>`;
+function removeButton(name: string): Markup {
+  return html`<button type="button" class="icon-button" data-action="checkout-customer-detach" aria-label="${translate('customers.checkout.remove', { name })}">×</button>`;
 }
 
-function loyaltyHtml(s: CustomerCheckoutStatus): string {
+function loyaltyMarkup(s: CustomerCheckoutStatus): Markup | '' {
   if (s.is_staff) return '';
   if (typeof s.stamps_needed === 'number') {
     const p = loyaltyStampProgress(s.stamps, s.stamps_needed);
     if (p.needed === 0 || p.needed > 20) return '';
-    const dots = Array.from({ length: p.needed }, (_, i) => `<span class="stamp-dot${i < p.stamps ? ' is-on' : ''}"></span>`).join('');
-    return `<div class="stamp-dots" role="img" aria-label="${escapeHtml(translate('customers.checkout.stampsAria', { stamps: p.stamps, needed: p.needed }))}">${dots}</div>`;
+    const dots = Array.from({ length: p.needed }, (_, i) => html`<span class="stamp-dot${i < p.stamps ? ' is-on' : ''}"></span>`);
+    return html`<div class="stamp-dots" role="img" aria-label="${translate('customers.checkout.stampsAria', { stamps: p.stamps, needed: p.needed })}">${dots}</div>`;
   }
   if (typeof s.spend_threshold === 'number') {
-    return `<div class="muted">${escapeHtml(translate('customers.checkout.spendAria', { spent: money(s.spend_since_reward ?? 0), threshold: money(s.spend_threshold) }))}</div>`;
+    return html`<div class="muted">${translate('customers.checkout.spendAria', { spent: money(s.spend_since_reward ?? 0), threshold: money(s.spend_threshold) })}</div>`;
   }
   return '';
 }
 
-function rewardHtml(s: CustomerCheckoutStatus, name: string): string {
+function rewardMarkup(s: CustomerCheckoutStatus, name: string): Markup | '' {
   if (s.is_staff) return '';
   if (box.claimed) {
-    return `<div class="customer-reward"><p>${escapeHtml(translate('customers.checkout.claimed', { label: String(box.claimed.label ?? '') }))}</p>`
-      + `<button type="button" class="btn btn-ghost" data-action="checkout-customer-unclaim">${escapeHtml(translate('customers.checkout.unclaim'))}</button></div>`;
+    return html`<div class="customer-reward"><p>${translate('customers.checkout.claimed', { label: String(box.claimed.label ?? '') })}</p>${[
+      html`<button type="button" class="btn btn-ghost" data-action="checkout-customer-unclaim">${translate('customers.checkout.unclaim')}</button>`,
+    ]}</div>`;
   }
   const title = () => (typeof s.stamps_needed === 'number' && s.stamps_needed > 0
     ? translate('customers.checkout.rewardVisitTitle', { name, count: s.stamps_needed })
     : translate('customers.checkout.rewardTitle', { name }));
   if (s.rewards && s.rewards.length) {
-    return s.rewards.map((r) => `<div class="customer-reward"><strong>${escapeHtml(title())}</strong>`
-      + `<p>${escapeHtml(translate('customers.checkout.rewardLine', { label: r.label || r.product_name || '' }))}</p>`
-      + `<button type="button" class="btn btn-primary btn-large" data-action="checkout-customer-claim" data-reward-id="${escapeHtml(r.id)}">`
-      + `${escapeHtml(translate(r.type === 'gift_item' ? 'customers.checkout.claimGift' : 'customers.checkout.claimReward'))}</button></div>`).join('');
+    return html`${s.rewards.map((r) => html`<div class="customer-reward"><strong>${title()}</strong>${[
+      html`<p>${translate('customers.checkout.rewardLine', { label: r.label || r.product_name || '' })}</p>`,
+      html`<button type="button" class="btn btn-primary btn-large" data-action="checkout-customer-claim" data-reward-id="${r.id}">`,
+      translate(r.type === 'gift_item' ? 'customers.checkout.claimGift' : 'customers.checkout.claimReward'),
+    ]}</button></div>`)}`;
   }
   if (s.fromCache && s.has_reward) {
-    const line = s.reward_label ? `<p>${escapeHtml(translate('customers.checkout.rewardLine', { label: s.reward_label }))}</p>` : '';
-    return `<div class="customer-reward"><strong>${escapeHtml(title())}</strong>${line}<p class="muted">${escapeHtml(translate('customers.checkout.rewardOffline'))}</p></div>`;
+    const line = s.reward_label ? html`<p>${translate('customers.checkout.rewardLine', { label: s.reward_label })}</p>` : '';
+    return html`<div class="customer-reward"><strong>${title()}</strong>${line}<p class="muted">${translate('customers.checkout.rewardOffline')}</p></div>`;
   }
   return '';
 }
 
-function walletHtml(name: string): string {
+function walletMarkup(name: string): Markup | '' {
   const balance = attachedWalletBalance();
   if (!box.attached || balance <= 0 || (box.walletDeclined && !box.walletTaken)) return '';
   if (box.walletTaken) {
-    return `<div class="customer-wallet"><p>${escapeHtml(translate('customers.checkout.walletTaken', { amount: money(balance) }))}</p>`
-      + `<button type="button" class="btn btn-ghost" data-action="checkout-customer-wallet-undo">${escapeHtml(translate('customers.checkout.walletUndo'))}</button></div>`;
+    return html`<div class="customer-wallet"><p>${translate('customers.checkout.walletTaken', { amount: money(balance) })}</p>${[
+      html`<button type="button" class="btn btn-ghost" data-action="checkout-customer-wallet-undo">${translate('customers.checkout.walletUndo')}</button>`,
+    ]}</div>`;
   }
-  return `<div class="customer-wallet"><p>${escapeHtml(translate('customers.checkout.walletOffer', { name, amount: money(balance) }))}</p>`
-    + `<button type="button" class="btn btn-primary" data-action="checkout-customer-wallet-take">${escapeHtml(translate('customers.checkout.walletTake'))}</button>`
-    + `<button type="button" class="btn btn-outline" data-action="checkout-customer-wallet-keep">${escapeHtml(translate('customers.checkout.walletKeep'))}</button></div>`;
+  return html`<div class="customer-wallet"><p>${translate('customers.checkout.walletOffer', { name, amount: money(balance) })}</p>${[
+    html`<button type="button" class="btn btn-primary" data-action="checkout-customer-wallet-take">${translate('customers.checkout.walletTake')}</button>`,
+    html`<button type="button" class="btn btn-outline" data-action="checkout-customer-wallet-keep">${translate('customers.checkout.walletKeep')}</button>`,
+  ]}</div>`;
 }
 
 export function renderAttachedCustomer(): void {
@@ -609,14 +615,15 @@ export function renderAttachedCustomer(): void {
   const name = String(c?.name ?? '');
   const pill = el('checkout-customer-sell-pill');
   if (pill) {
-    pill.innerHTML = c ? `${avatar(name)}<strong>${escapeHtml(name)}</strong>${removeButton(name)}` : '';
+    if (c) setMarkup(pill, html`${avatar(name)}<strong>${name}</strong>${removeButton(name)}`);
+    else pill.replaceChildren();
     pill.classList.toggle('hidden', !c);
   }
   const chip = el('checkout-customer-attached');
   const group = el('checkout-customer-search-group');
   if (!chip) return;
   if (!c || !box.status) {
-    chip.innerHTML = '';
+    chip.replaceChildren();
     chip.classList.add('hidden');
     if (!box.formOpen) group?.classList.remove('hidden');
     return;
@@ -624,34 +631,38 @@ export function renderAttachedCustomer(): void {
   group?.classList.add('hidden');
   const s = box.status;
   const badges = [
-    isVip() ? `<span class="badge">${escapeHtml(translate('customers.vip'))}</span>` : '',
-    s.is_staff ? `<span class="badge badge-muted">${escapeHtml(translate('customers.staff'))}</span>` : '',
-    isOnlineOrder(c) || c.isOnline ? `<span class="badge">${escapeHtml(translate('orders.onlineOrderBadge'))}</span>` : '',
-  ].join('');
-  const phone = c.phone ? `<div class="muted">${escapeHtml(formatCustomerPhone(String(c.phone)))}</div>` : '';
-  const staffNote = s.is_staff ? `<p class="muted customer-staff-note">${escapeHtml(translate('customers.checkout.staffNote'))}</p>` : '';
-  chip.innerHTML = `<div class="customer-chip">${avatar(name)}<div><strong>${escapeHtml(name)}</strong>${badges}${phone}${loyaltyHtml(s)}</div>${removeButton(name)}</div>`
-    + staffNote + rewardHtml(s, name) + walletHtml(name);
+    isVip() ? html`<span class="badge">${translate('customers.vip')}</span>` : '',
+    s.is_staff ? html`<span class="badge badge-muted">${translate('customers.staff')}</span>` : '',
+    isOnlineOrder(c) || c.isOnline ? html`<span class="badge">${translate('orders.onlineOrderBadge')}</span>` : '',
+  ];
+  const phone = c.phone ? html`<div class="muted">${formatCustomerPhone(String(c.phone))}</div>` : '';
+  const staffNote = s.is_staff ? html`<p class="muted customer-staff-note">${translate('customers.checkout.staffNote')}</p>` : '';
+  setMarkup(chip, html`<div class="customer-chip">${avatar(name)}<div><strong>${name}</strong>${badges}${phone}${loyaltyMarkup(s)}</div>${removeButton(name)}</div>${[
+    staffNote,
+    rewardMarkup(s, name),
+    walletMarkup(name),
+  ]}`);
   chip.classList.remove('hidden');
 }
 
 /** The box's markup, for the payment dialog. */
 export function checkoutCustomerBoxHtml(): string {
-  const t = (k: string) => escapeHtml(translate(k));
-  return `<div id="checkout-customer-search-group" class="customer-search-group" style="position:relative">`
-    + `<label for="checkout-customer-search">${t('customers.checkout.label')}</label>`
-    + `<input id="checkout-customer-search" type="search" autocomplete="off" role="combobox" aria-autocomplete="list" aria-expanded="false" aria-controls="checkout-customer-results" placeholder="${t('customers.checkout.placeholder')}">`
-    + `<div id="checkout-customer-results" class="hidden" role="listbox" aria-label="${t('customers.checkout.resultsAria')}"></div>`
-    + `<p class="muted">${t('customers.checkout.hint')}</p></div>`
-    + `<form id="checkout-new-customer-form" class="hidden" novalidate><h3>${t('customers.checkout.newTitle')}</h3>`
-    + `<label>${t('customers.checkout.name')}<input id="checkout-new-customer-name" autocomplete="off"></label>`
-    + `<label>${t('customers.checkout.phone')}<input id="checkout-new-customer-phone" type="tel" inputmode="tel" autocomplete="off"></label>`
-    + `<label><input id="checkout-new-customer-consent" type="checkbox" role="switch" data-action="checkout-customer-consent"> ${t('customers.checkout.consent')}</label>`
-    + `<p class="muted">${t('customers.checkout.consentHint')}</p>`
-    + `<button id="checkout-new-customer-save" type="submit" class="btn btn-primary">${t('customers.checkout.save')}</button>`
-    + `<button type="button" class="btn btn-ghost" data-action="checkout-customer-cancel-new">${t('customers.checkout.cancel')}</button></form>`
-    + `<div id="checkout-customer-attached" class="hidden"></div>`
-    + `<div id="checkout-customer-status" class="visually-hidden" aria-live="polite"></div>`;
+  const t = translate;
+  return html`<div id="checkout-customer-search-group" class="customer-search-group" style="position:relative">${[
+    html`<label for="checkout-customer-search">${t('customers.checkout.label')}</label>`,
+    html`<input id="checkout-customer-search" type="search" autocomplete="off" role="combobox" aria-autocomplete="list" aria-expanded="false" aria-controls="checkout-customer-results" placeholder="${t('customers.checkout.placeholder')}">`,
+    html`<div id="checkout-customer-results" class="hidden" role="listbox" aria-label="${t('customers.checkout.resultsAria')}"></div>`,
+    html`<p class="muted">${t('customers.checkout.hint')}</p></div>`,
+    html`<form id="checkout-new-customer-form" class="hidden" novalidate><h3>${t('customers.checkout.newTitle')}</h3>`,
+    html`<label>${t('customers.checkout.name')}<input id="checkout-new-customer-name" autocomplete="off"></label>`,
+    html`<label>${t('customers.checkout.phone')}<input id="checkout-new-customer-phone" type="tel" inputmode="tel" autocomplete="off"></label>`,
+    html`<label><input id="checkout-new-customer-consent" type="checkbox" role="switch" data-action="checkout-customer-consent"> ${t('customers.checkout.consent')}</label>`,
+    html`<p class="muted">${t('customers.checkout.consentHint')}</p>`,
+    html`<button id="checkout-new-customer-save" type="submit" class="btn btn-primary">${t('customers.checkout.save')}</button>`,
+    html`<button type="button" class="btn btn-ghost" data-action="checkout-customer-cancel-new">${t('customers.checkout.cancel')}</button></form>`,
+    html`<div id="checkout-customer-attached" class="hidden"></div>`,
+    html`<div id="checkout-customer-status" class="visually-hidden" aria-live="polite"></div>`,
+  ]}`.markup;
 }
 
 // ---------------------------------------------------------------------------

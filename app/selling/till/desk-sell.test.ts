@@ -23,7 +23,8 @@ vi.mock('../../data/reports.js', async (importOriginal) => ({
 }));
 
 const checkout = await import('./checkout.js');
-const { checkoutState, checkoutHooks } = checkout;
+const { checkoutState, subscribeTill, updateTill } = await import('./till-store.js');
+const { installBasketDisplay } = await import('./basket-display.js');
 const desk = await import('./desk-sell.js');
 const { setLocale } = await import('../../core/i18n.js');
 const { CHECKOUT_SECTION: section, basketLine: plainLine } = await import('./testing/till-page.js');
@@ -64,17 +65,16 @@ beforeEach(() => {
   products.mockResolvedValue(CATALOGUE);
   shopStock.mockResolvedValue([]);
   oftenSold.mockResolvedValue({ rows: [] });
-  checkoutHooks.applyDeskSaleLayout = desk.applyDeskSaleLayout;
-  checkoutHooks.updateDeskSaleStatus = desk.updateDeskSaleStatus;
-  checkoutHooks.renderDeskShiftStrip = desk.renderDeskShiftStrip;
-  checkoutHooks.renderDeskPayChoice = desk.renderDeskPayChoice;
+  installBasketDisplay();
+  subscribeTill('basket', desk.updateDeskSaleStatus);
+  subscribeTill('shift', desk.renderDeskShiftStrip);
 });
 
 describe('moving the phone elements and back', () => {
   test('narrowing puts every element back in its old order, with the lines and totals unchanged', () => {
     const phone = layout();
     checkoutState.basket = [basketLine('a', 2, 1000), basketLine('b', 1, 550)] as never;
-    checkoutHooks.updateInvoiceUI();
+    updateTill('basket');
     const before = { items: document.getElementById('invoice-items')!.innerHTML, total: document.getElementById('checkout-total')!.textContent };
 
     desk.applyDeskSaleLayout();
@@ -240,12 +240,12 @@ describe('status line and panel buttons', () => {
     expect((document.getElementById('desk-sale-add-customer') as HTMLButtonElement).disabled).toBe(true);
     expect((document.getElementById('desk-sale-complete') as HTMLButtonElement).disabled).toBe(true);
     const node = status.firstChild;
-    checkoutHooks.updateInvoiceUI();
+    updateTill('basket');
     expect(status.firstChild).toBe(node);
 
     checkoutState.basket = [basketLine('a', 1, 1000)] as never;
     checkoutState.customer = { id: 'c1', name: 'Awa' } as never;
-    checkoutHooks.updateInvoiceUI();
+    updateTill('basket');
     expect(status.textContent).toBe('1 item. Total 1,000 FCFA.');
     expect((document.getElementById('desk-sale-complete') as HTMLButtonElement).disabled).toBe(false);
     const add = document.getElementById('desk-sale-add-customer') as HTMLButtonElement;

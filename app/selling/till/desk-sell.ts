@@ -6,13 +6,13 @@
 // exactly where they stood when the window narrows.
 import { onAppEvent } from '../../core/events.js';
 import { formatMoney, formatTime } from '../../core/format.js';
-import { byId, escapeHtml } from '../../core/html.js';
+import { byId, html, raw, setMarkup, type Markup } from '../../core/html.js';
 import { applyTranslations, boundTextHtml, getLocale, intlLocaleTag, onLocaleChange, translate } from '../../core/i18n.js';
 import { isDeskLayout } from '../../core/desk-shell.js';
 import { fetchShopStockForStore } from '../../data/products.js';
 import { fetchOftenSold } from '../../data/reports.js';
 import { basketCounts } from './basket-pricing.js';
-import { checkoutHooks, checkoutState } from './checkout.js';
+import { checkoutState, subscribeTill, updateTill } from './till-store.js';
 import { openPaymentDialog } from './payment-dialog.js';
 import { isPayChoiceOffered } from './payment-methods.js';
 import { searchProducts } from './product-search.js';
@@ -53,51 +53,48 @@ export const MATCH_LIMIT = 6;
 export const MATCH_DELAY_MS = 200;
 const SCAN_FIELD = 'checkout-manual-barcode';
 
-export function escapeDeskSaleText(value: unknown): string {
-  return value === null || value === undefined ? '' : escapeHtml(String(value));
-}
-
 function num(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 }
 
-const tx = (key: string, params?: Record<string, unknown>): string => escapeDeskSaleText(translate(key, params));
+/** A text bound to its catalogue key, as markup. */
+const bound = (tag: string, key: string, attributes = ''): Markup => raw(boundTextHtml(tag, key, attributes));
 
 // ---- markup ----
 
 export function deskSaleLayoutHtml(): string {
-  return `<section id="desk-sale-find" class="desk-sale-find" aria-labelledby="desk-sale-find-title">`
-    + boundTextHtml('h2', 'checkout.desk.findTitle', ' id="desk-sale-find-title" class="visually-hidden"')
-    + `<div id="desk-sale-left-slot" class="desk-sale-slot"></div>`
-    + boundTextHtml('p', 'checkout.desk.searchHint', ' id="desk-sale-hint" class="desk-sale-hint muted"')
-    + `<div id="desk-sale-matches-wrap" class="desk-sale-group hidden">`
-    + boundTextHtml('h3', 'checkout.desk.matchesTitle', ' id="desk-sale-matches-title" class="desk-sale-group-title"')
-    + `<ul id="desk-sale-matches" class="desk-sale-tiles" aria-labelledby="desk-sale-matches-title"></ul>`
-    + `<p id="desk-sale-no-match" class="desk-sale-no-match muted hidden"></p></div>`
-    + `<div id="desk-sale-often-wrap" class="desk-sale-group hidden">`
-    + boundTextHtml('h3', 'checkout.desk.oftenTitle', ' id="desk-sale-often-title" class="desk-sale-group-title"')
-    + `<ul id="desk-sale-often" class="desk-sale-tiles" aria-labelledby="desk-sale-often-title"></ul></div>`
-    + `</section>`
-    + `<section id="desk-sale-panel" class="desk-sale-panel" aria-labelledby="desk-sale-panel-title">`
-    + `<div class="desk-sale-panel-head">`
-    + boundTextHtml('h2', 'checkout.desk.thisSale', ' id="desk-sale-panel-title"')
-    + boundTextHtml('button', 'checkout.desk.addCustomer', ' type="button" id="desk-sale-add-customer" class="btn btn-link" data-action="desk-sale-add-customer" disabled')
-    + `</div>`
-    + `<div id="desk-sale-right-slot" class="desk-sale-slot"></div>`
-    + `<fieldset id="desk-sale-pay-group" class="desk-sale-pay-group">`
-    + boundTextHtml('legend', 'checkout.pay.howPaying')
-    + `<div id="desk-sale-pay" class="desk-sale-pay"></div></fieldset>`
-    + boundTextHtml('button', 'checkout.desk.completeSale', ' type="button" id="desk-sale-complete" class="btn btn-primary desk-sale-complete" data-action="show-payment-modal" data-pay-choice="cash" disabled')
-    + `<p id="desk-sale-status" class="visually-hidden" role="status" aria-live="polite" aria-atomic="true"></p>`
-    + `</section>`;
+  return html`<section id="desk-sale-find" class="desk-sale-find" aria-labelledby="desk-sale-find-title">${[
+    bound('h2', 'checkout.desk.findTitle', ' id="desk-sale-find-title" class="visually-hidden"'),
+    html`<div id="desk-sale-left-slot" class="desk-sale-slot"></div>`,
+    bound('p', 'checkout.desk.searchHint', ' id="desk-sale-hint" class="desk-sale-hint muted"'),
+    html`<div id="desk-sale-matches-wrap" class="desk-sale-group hidden">`,
+    bound('h3', 'checkout.desk.matchesTitle', ' id="desk-sale-matches-title" class="desk-sale-group-title"'),
+    html`<ul id="desk-sale-matches" class="desk-sale-tiles" aria-labelledby="desk-sale-matches-title"></ul>`,
+    html`<p id="desk-sale-no-match" class="desk-sale-no-match muted hidden"></p></div>`,
+    html`<div id="desk-sale-often-wrap" class="desk-sale-group hidden">`,
+    bound('h3', 'checkout.desk.oftenTitle', ' id="desk-sale-often-title" class="desk-sale-group-title"'),
+    html`<ul id="desk-sale-often" class="desk-sale-tiles" aria-labelledby="desk-sale-often-title"></ul></div>`,
+    html`</section>`,
+    html`<section id="desk-sale-panel" class="desk-sale-panel" aria-labelledby="desk-sale-panel-title">`,
+    html`<div class="desk-sale-panel-head">`,
+    bound('h2', 'checkout.desk.thisSale', ' id="desk-sale-panel-title"'),
+    bound('button', 'checkout.desk.addCustomer', ' type="button" id="desk-sale-add-customer" class="btn btn-link" data-action="desk-sale-add-customer" disabled'),
+    html`</div>`,
+    html`<div id="desk-sale-right-slot" class="desk-sale-slot"></div>`,
+    html`<fieldset id="desk-sale-pay-group" class="desk-sale-pay-group">`,
+    bound('legend', 'checkout.pay.howPaying'),
+    html`<div id="desk-sale-pay" class="desk-sale-pay"></div></fieldset>`,
+    bound('button', 'checkout.desk.completeSale', ' type="button" id="desk-sale-complete" class="btn btn-primary desk-sale-complete" data-action="show-payment-modal" data-pay-choice="cash" disabled'),
+    html`<p id="desk-sale-status" class="visually-hidden" role="status" aria-live="polite" aria-atomic="true"></p>`,
+  ]}</section>`.markup;
 }
 
 export function deskShiftStripHtml(shopName: unknown, openedAtText: unknown): string {
-  const since = openedAtText ? ` <span class="desk-sale-since">${tx('checkout.desk.shiftOpenSince', { time: String(openedAtText) })}</span>` : '';
-  return `<span class="desk-sale-from">${boundTextHtml('span', 'checkout.desk.sellingFrom')} <strong>${escapeDeskSaleText(shopName)}</strong></span>`
-    + since
-    + ` <button type="button" class="btn btn-ghost desk-sale-close-shift" data-action="close-shift" data-i18n="checkout.desk.closeShift">${tx('checkout.desk.closeShift')}</button>`;
+  const since = openedAtText ? html` <span class="desk-sale-since">${translate('checkout.desk.shiftOpenSince', { time: String(openedAtText) })}</span>` : '';
+  return html`<span class="desk-sale-from">${bound('span', 'checkout.desk.sellingFrom')} <strong>${shopName}</strong></span>${since}${[
+    html` <button type="button" class="btn btn-ghost desk-sale-close-shift" data-action="close-shift" data-i18n="checkout.desk.closeShift">${translate('checkout.desk.closeShift')}</button>`,
+  ]}`.markup;
 }
 
 // ---- mounting ----
@@ -113,7 +110,7 @@ export function mountDeskSale(doc: Document = document): HTMLElement | null {
     desk = doc.createElement('div');
     desk.id = 'desk-sale';
     desk.className = 'desk-sale';
-    desk.innerHTML = deskSaleLayoutHtml();
+    setMarkup(desk, raw(deskSaleLayoutHtml()));
     const bar = doc.getElementById('checkout-shift-bar');
     if (bar && bar.parentElement === body) bar.after(desk);
     else body.prepend(desk);
@@ -222,11 +219,11 @@ export function deskSaleTileHtml(product: Row, options: DeskTileOptions = {}): s
   const leftText = !hasLeft ? '' : left > 0 ? translate('checkout.desk.leftHere', { count: left }) : translate('checkout.desk.noneLeftHere');
   const aria = translate('checkout.desk.addTileAria', { name, price }) + (leftText ? `, ${leftText}` : '');
   const out = hasLeft && left <= 0 ? ' desk-sale-tile--out' : '';
-  return `<li class="desk-sale-tile${out}"><button type="button" class="desk-sale-tile-btn" data-action="checkout-suggest-add" data-barcode="${escapeDeskSaleText(product.barcode)}" aria-label="${escapeDeskSaleText(aria)}">`
-    + `<span class="desk-sale-tile-name">${escapeDeskSaleText(name)}</span>`
-    + `<span class="desk-sale-tile-price">${escapeDeskSaleText(price)}</span>`
-    + (leftText ? `<span class="desk-sale-tile-left">${escapeDeskSaleText(leftText)}</span>` : '')
-    + `</button></li>`;
+  return html`<li class="desk-sale-tile${out}"><button type="button" class="desk-sale-tile-btn" data-action="checkout-suggest-add" data-barcode="${product.barcode}" aria-label="${aria}">${[
+    html`<span class="desk-sale-tile-name">${name}</span>`,
+    html`<span class="desk-sale-tile-price">${price}</span>`,
+    leftText ? html`<span class="desk-sale-tile-left">${leftText}</span>` : '',
+  ]}</button></li>`.markup;
 }
 
 export function deskSaleTilesHtml(products: readonly Row[], optionsFor: (product: Row) => DeskTileOptions): string {
@@ -258,8 +255,8 @@ export function isCreditPayId(id: string | null | undefined): boolean {
 export function deskPayButtonsHtml(org: Row | null | undefined, chosen: string, online = true, offered?: OfferedTest | null): string {
   return offeredDeskPayChoices(org, offered)
     .map((b) => {
-      const off = !online && isCreditPayId(b.id) ? ' disabled' : '';
-      return `<button type="button" class="desk-sale-pay-btn" data-action="desk-sale-pay" data-desk-pay="${escapeDeskSaleText(b.id)}" aria-pressed="${b.id === chosen}"${off} data-i18n="${b.labelKey}">${tx(b.labelKey)}</button>`;
+      const off = !online && isCreditPayId(b.id) ? raw(' disabled') : '';
+      return html`<button type="button" class="desk-sale-pay-btn" data-action="desk-sale-pay" data-desk-pay="${b.id}" aria-pressed="${b.id === chosen}"${off} data-i18n="${b.labelKey}">${translate(b.labelKey)}</button>`.markup;
     })
     .join('');
 }
@@ -287,10 +284,10 @@ export function renderDeskPayChoice(): void {
   let choice = resolveDeskPayChoice(desk.paySelection, organization(), dialogOffers);
   if (!deviceOnline() && isCreditPayId(choice)) choice = 'cash';
   desk.paySelection = choice;
-  const html = deskPayButtonsHtml(organization(), choice, deviceOnline(), dialogOffers);
-  if (grid.dataset.drawn !== html) {
-    grid.innerHTML = html;
-    grid.dataset.drawn = html;
+  const buttons = deskPayButtonsHtml(organization(), choice, deviceOnline(), dialogOffers);
+  if (grid.dataset.drawn !== buttons) {
+    setMarkup(grid, raw(buttons));
+    grid.dataset.drawn = buttons;
   }
   byId('desk-sale-complete')?.setAttribute('data-pay-choice', deskPayChoice(choice));
 }
@@ -326,11 +323,11 @@ export function renderDeskShiftStrip(): void {
   if (!strip) return;
   const shift = checkoutState.shift as { store_id?: string | null; opened_at?: unknown } | null;
   if (!shift) {
-    strip.innerHTML = '';
+    strip.replaceChildren();
     strip.classList.add('hidden');
     return;
   }
-  strip.innerHTML = deskShiftStripHtml(checkoutState.shopName, shift.opened_at ? formatTime(shift.opened_at) : '');
+  setMarkup(strip, raw(deskShiftStripHtml(checkoutState.shopName, shift.opened_at ? formatTime(shift.opened_at) : '')));
   strip.classList.remove('hidden');
   void loadDeskSaleLists();
 }
@@ -338,7 +335,7 @@ export function renderDeskShiftStrip(): void {
 function hideStrip(): void {
   const strip = byId('desk-sale-context');
   if (strip) {
-    strip.innerHTML = '';
+    strip.replaceChildren();
     strip.classList.add('hidden');
   }
 }
@@ -352,7 +349,7 @@ export function renderOftenSoldList(): void {
   const list = byId('desk-sale-often');
   if (!wrap || !list) return;
   const products = checkoutState.desk.oftenSold as Row[];
-  list.innerHTML = deskSaleTilesHtml(products, () => ({ currency: checkoutState.currency }));
+  setMarkup(list, raw(deskSaleTilesHtml(products, () => ({ currency: checkoutState.currency }))));
   wrap.classList.toggle('hidden', products.length === 0);
 }
 
@@ -363,7 +360,7 @@ export async function renderDeskMatches(text: string): Promise<void> {
   const typed = String(text ?? '').trim();
   if (!typed) {
     wrap.classList.add('hidden');
-    list.innerHTML = '';
+    list.replaceChildren();
     return;
   }
   const products = await loadSuggestionProducts();
@@ -371,7 +368,7 @@ export async function renderDeskMatches(text: string): Promise<void> {
   if (scanText() !== typed) return;
   const found = deskProductMatches(products, typed);
   const s = checkoutState;
-  list.innerHTML = deskSaleTilesHtml(found, (p) => ({ currency: s.currency, left: deskStockLeft(String(p.id ?? ''), s.stockHints, s.desk.shopStock) }));
+  setMarkup(list, raw(deskSaleTilesHtml(found, (p) => ({ currency: s.currency, left: deskStockLeft(String(p.id ?? ''), s.stockHints, s.desk.shopStock) }))));
   const none = byId('desk-sale-no-match');
   if (none) {
     none.textContent = found.length ? '' : translate('checkout.desk.noMatch', { term: typed });
@@ -446,7 +443,7 @@ export function applyDeskSaleLayout(): void {
     hideManualSuggestions();
     hideStrip();
   }
-  checkoutHooks.updateInvoiceUI();
+  updateTill('basket');
   renderDeskShiftStrip();
 }
 
@@ -461,12 +458,14 @@ function refocusLine(index: string | undefined, action: string): void {
   else focusManualBarcodeField();
 }
 
-/** Hands the wide-screen Sell entries to the checkout's hooks and staged actions. */
+/**
+ * Adds the wide-screen Sell entries to the checkout's actions; the status
+ * line follows the basket (after the basket's own redraw) and the top bar's
+ * strip the shift.
+ */
 export function installDeskSell(handlers: Record<string, Handler>): void {
-  checkoutHooks.applyDeskSaleLayout = applyDeskSaleLayout;
-  checkoutHooks.renderDeskShiftStrip = renderDeskShiftStrip;
-  checkoutHooks.renderDeskPayChoice = renderDeskPayChoice;
-  checkoutHooks.updateDeskSaleStatus = updateDeskSaleStatus;
+  subscribeTill('basket', updateDeskSaleStatus);
+  subscribeTill('shift', renderDeskShiftStrip);
 
   handlers['desk-sale-pay'] = (element) => {
     const id = element.dataset.deskPay ?? 'cash';

@@ -21,7 +21,8 @@ vi.mock('../../core/toast.js', async (importOriginal) => ({
 }));
 
 const checkout = await import('./checkout.js');
-const { checkoutState, checkoutHooks } = checkout;
+const { checkoutState, updateTill } = await import('./till-store.js');
+const { clearSaleState } = await import('./basket-display.js');
 const lineDialog = await import('./line-discount-dialog.js');
 const basketDialog = await import('./basket-discount-dialog.js');
 const pinDialog = await import('./manager-pin-dialog.js');
@@ -69,7 +70,7 @@ beforeEach(() => {
 describe('a negotiated price above the cashier cap', () => {
   test('899 on 1,000 under a 10 % cap opens the keypad; the PIN stores it; 500 afterwards needs no PIN', async () => {
     checkoutState.basket = addBasketLine([], product('a', 1000));
-    checkoutHooks.updateInvoiceUI();
+    updateTill('basket');
     click('[data-action="open-line-discount"][data-index="0"]');
     expect(shown('line-discount-modal')).toBe(true);
     expect(text('ld-catalog-price')).toBe('1,000 FCFA');
@@ -102,7 +103,7 @@ describe('a negotiated price above the cashier cap', () => {
     expect(checkoutState.basket[0]!.negotiated_unit_price).toBe(500);
 
     // the sale ends: the next discount above the cap asks again
-    checkoutHooks.clearSaleState();
+    clearSaleState();
     checkoutState.basket = addBasketLine([], product('a', 1000));
     lineDialog.openLineDiscountDialog(0);
     fill('ld-new-price', '800');
@@ -172,7 +173,7 @@ describe('the basket discount', () => {
     expect(checkoutState.basketDiscount).toEqual({ flat: 3075, pct: null, source: 'typed' });
     expect(text('p1-basket-pill-text')).toBe(translate('checkout.basketDiscountPill', { amount: '3,075' }));
     checkoutState.basket = addBasketLine(checkoutState.basket, product('c', 1000));
-    checkoutHooks.updateInvoiceUI();
+    updateTill('basket');
     expect(checkoutState.basketDiscount.flat).toBe(3075);
   });
 
@@ -200,10 +201,10 @@ describe('the basket discount', () => {
     checkoutState.store = { id: 's', discount_pct: 0.1 } as never;
     checkoutState.basket = addBasketLine([], product('a', 1000));
     checkoutState.basket[0] = { ...checkoutState.basket[0]!, negotiated_unit_price: 800 };
-    checkoutHooks.updateInvoiceUI();
+    updateTill('basket');
     expect(shown('p1-basket-actions-right')).toBe(false);
     checkoutState.basketDiscount = { flat: 100, pct: null, source: 'typed' };
-    checkoutHooks.updateInvoiceUI();
+    updateTill('basket');
     expect(text('p1-basket-pill-text')).toBe(translate('checkout.basketDiscountPill', { amount: '100' }));
     // 1,000 less 200 negotiated, 80 for the shop, 100 off the basket
     expect(document.getElementById('checkout-total')!.textContent).toContain('620');
@@ -225,7 +226,7 @@ describe('the basket discount', () => {
   test('the pill\'s × removes the discount for the sale and keeps a VIP discount from coming back; Clear lets it', () => {
     netOf12300();
     checkoutState.basketDiscount = { flat: null, pct: 0.1, source: 'vip' };
-    checkoutHooks.updateInvoiceUI();
+    updateTill('basket');
     click('[data-action="remove-basket-discount"]');
     expect(checkoutState.basketDiscount).toEqual({ flat: null, pct: null, source: 'typed' });
     basketDialog.openBasketDiscountDialog();
@@ -327,19 +328,13 @@ describe('a sale refused for want of a manager', () => {
   ])('%s opens the keypad with its reason; the accepted PIN sends the sale again', async (reason, banner) => {
     checkoutState.organization = { max_cashier_discount_pct: 0.15 } as never;
     const again = vi.fn();
-    const original = checkoutHooks.finalizeSale;
-    checkoutHooks.finalizeSale = again;
-    try {
-      const trigger = document.createElement('button');
-      expect(pinDialog.managerPinAfterRefusal({ status: 'rejected', reason } as never, trigger)).toBe(true);
-      expect(text('mo-reason-banner')).toBe(banner);
-      expect(again).not.toHaveBeenCalled();
-      await typePin('4321');
-      expect(checkoutState.managerOverridePin).toBe('mog_abc');
-      expect(again).toHaveBeenCalledWith(trigger);
-    } finally {
-      checkoutHooks.finalizeSale = original;
-    }
+    const trigger = document.createElement('button');
+    expect(pinDialog.managerPinAfterRefusal({ status: 'rejected', reason } as never, trigger, again)).toBe(true);
+    expect(text('mo-reason-banner')).toBe(banner);
+    expect(again).not.toHaveBeenCalled();
+    await typePin('4321');
+    expect(checkoutState.managerOverridePin).toBe('mog_abc');
+    expect(again).toHaveBeenCalledWith(trigger);
   });
 
   test('without a cap the reason shows an empty cap; a grant the back end refused is forgotten; other refusals pass by', () => {

@@ -4,14 +4,14 @@
 // cap warning. What the cashier may not give alone goes to the manager PIN
 // keypad, and is stored once a PIN is accepted. The dialog draws its own
 // markup the first time it opens.
-import { byId, ensureModal, escapeHtml } from '../../core/html.js';
+import { byId, ensureModal, html, setMarkup, type Markup } from '../../core/html.js';
 import { formatMoney } from '../../core/format.js';
 import { applyTranslations, translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import type { BasketLine } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
-import { checkoutHooks, checkoutState } from './checkout.js';
-import { capReasonText, managerReasonText } from './manager-pin-dialog.js';
+import { checkoutState, updateTill } from './till-store.js';
+import { capReasonText, managerReasonText, requestManagerPin } from './manager-pin-dialog.js';
 import {
   lineDiscountApply,
   lineDiscountPreview,
@@ -47,31 +47,31 @@ export function currentDiscountRights(): DiscountRights {
   };
 }
 
-function dialogHtml(): string {
-  const t = (key: string) => escapeHtml(translate(key));
-  const label = (key: string, id: string) => `<label for="${id}" data-i18n="${key}">${t(key)}</label>`;
-  const field = (id: string) => `<input id="${id}" type="text" inputmode="decimal" autocomplete="off">`;
+function dialogMarkup(): Markup {
+  const t = translate;
+  const label = (key: string, id: string) => html`<label for="${id}" data-i18n="${key}">${t(key)}</label>`;
+  const field = (id: string) => html`<input id="${id}" type="text" inputmode="decimal" autocomplete="off">`;
   const modeButton = (m: LineDiscountMode, key: string) =>
-    `<button type="button" id="ld-mode-${m}" class="btn btn-ghost" data-ld-mode="${m}" aria-pressed="false" data-i18n="${key}">${t(key)}</button>`;
-  return `<div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="ld-title">`
-    + `<h2 id="ld-title" data-i18n="checkout.lineDiscountTitle">${t('checkout.lineDiscountTitle')}</h2>`
-    + `<p><strong id="ld-product-name"></strong></p><div id="ld-product-meta"></div>`
-    + `<p><span data-i18n="checkout.catalogReferencePrice">${t('checkout.catalogReferencePrice')}</span> <strong id="ld-catalog-price"></strong></p>`
-    + `<p id="ld-cost-price-row" class="hidden"><span data-i18n="checkout.costPriceLabel">${t('checkout.costPriceLabel')}</span> <strong id="ld-cost-price"></strong></p>`
-    + `<div class="seg-row" role="group">${modeButton('price', 'checkout.modeNewPrice')}${modeButton('flat', 'checkout.modeDiscountFlat')}${modeButton('pct', 'checkout.modeDiscountPct')}</div>`
-    + `<div id="ld-group-price">${label('checkout.newUnitPriceLabel', 'ld-new-price')}${field('ld-new-price')}</div>`
-    + `<div id="ld-group-flat" class="hidden">${label('checkout.unitDiscountAmountLabel', 'ld-discount-flat')}${field('ld-discount-flat')}</div>`
-    + `<div id="ld-group-pct" class="hidden">${label('checkout.discountPercentLabel', 'ld-discount-pct')}${field('ld-discount-pct')}</div>`
-    + `<p class="muted" data-i18n="checkout.quickPresets">${t('checkout.quickPresets')}</p>`
-    + `<div class="chips">${PRESETS.map((p) => `<button type="button" class="chip" data-ld-preset="${p}">${p}%</button>`).join('')}</div>`
-    + `<p><span data-i18n="checkout.newLineTotalLabel">${t('checkout.newLineTotalLabel')}</span> <strong id="ld-new-line-total"></strong></p>`
-    + `<p><span data-i18n="checkout.savingsLabel">${t('checkout.savingsLabel')}</span> <strong id="ld-savings"></strong></p>`
-    + `<div id="ld-margin-alert" class="alert hidden" role="alert"></div>`
-    + `<div class="modal-actions">`
-    + `<button type="button" class="btn btn-ghost" data-action="reset-line-discount" data-i18n="checkout.clearDiscount">${t('checkout.clearDiscount')}</button>`
-    + `<button type="button" class="btn btn-ghost" data-action="close-line-discount-modal" data-i18n="checkout.cancelWord">${t('checkout.cancelWord')}</button>`
-    + `<button id="ld-btn-apply" type="button" class="btn btn-primary" data-action="apply-line-discount"></button>`
-    + `</div></div>`;
+    html`<button type="button" id="ld-mode-${m}" class="btn btn-ghost" data-ld-mode="${m}" aria-pressed="false" data-i18n="${key}">${t(key)}</button>`;
+  return html`<div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="ld-title">${[
+    html`<h2 id="ld-title" data-i18n="checkout.lineDiscountTitle">${t('checkout.lineDiscountTitle')}</h2>`,
+    html`<p><strong id="ld-product-name"></strong></p><div id="ld-product-meta"></div>`,
+    html`<p><span data-i18n="checkout.catalogReferencePrice">${t('checkout.catalogReferencePrice')}</span> <strong id="ld-catalog-price"></strong></p>`,
+    html`<p id="ld-cost-price-row" class="hidden"><span data-i18n="checkout.costPriceLabel">${t('checkout.costPriceLabel')}</span> <strong id="ld-cost-price"></strong></p>`,
+    html`<div class="seg-row" role="group">${modeButton('price', 'checkout.modeNewPrice')}${modeButton('flat', 'checkout.modeDiscountFlat')}${modeButton('pct', 'checkout.modeDiscountPct')}</div>`,
+    html`<div id="ld-group-price">${label('checkout.newUnitPriceLabel', 'ld-new-price')}${field('ld-new-price')}</div>`,
+    html`<div id="ld-group-flat" class="hidden">${label('checkout.unitDiscountAmountLabel', 'ld-discount-flat')}${field('ld-discount-flat')}</div>`,
+    html`<div id="ld-group-pct" class="hidden">${label('checkout.discountPercentLabel', 'ld-discount-pct')}${field('ld-discount-pct')}</div>`,
+    html`<p class="muted" data-i18n="checkout.quickPresets">${t('checkout.quickPresets')}</p>`,
+    html`<div class="chips">${PRESETS.map((p) => html`<button type="button" class="chip" data-ld-preset="${p}">${p}%</button>`)}</div>`,
+    html`<p><span data-i18n="checkout.newLineTotalLabel">${t('checkout.newLineTotalLabel')}</span> <strong id="ld-new-line-total"></strong></p>`,
+    html`<p><span data-i18n="checkout.savingsLabel">${t('checkout.savingsLabel')}</span> <strong id="ld-savings"></strong></p>`,
+    html`<div id="ld-margin-alert" class="alert hidden" role="alert"></div>`,
+    html`<div class="modal-actions">`,
+    html`<button type="button" class="btn btn-ghost" data-action="reset-line-discount" data-i18n="checkout.clearDiscount">${t('checkout.clearDiscount')}</button>`,
+    html`<button type="button" class="btn btn-ghost" data-action="close-line-discount-modal" data-i18n="checkout.cancelWord">${t('checkout.cancelWord')}</button>`,
+    html`<button id="ld-btn-apply" type="button" class="btn btn-primary" data-action="apply-line-discount"></button>`,
+  ]}</div></div>`;
 }
 
 function input(id: string): HTMLInputElement | null {
@@ -99,7 +99,7 @@ function ensureDialog(): HTMLElement {
     }),
   });
   if (!byId('ld-btn-apply')) {
-    modal.innerHTML = dialogHtml();
+    setMarkup(modal, dialogMarkup());
     for (const m of ['price', 'flat', 'pct'] as const) {
       const field = input(FIELD_OF[m]);
       field?.addEventListener('input', () => updateLineDiscountPreview(m, field.value));
@@ -185,8 +185,8 @@ export function updateLineDiscountPreview(inMode: LineDiscountMode, typed: strin
   setApplyLabel('checkout.applyDiscountWithAmount', { amount: money(preview.newPrice) });
 }
 
-function pill(text: string): string {
-  return `<span class="pill">${escapeHtml(text)}</span>`;
+function pill(text: string): Markup {
+  return html`<span class="pill">${text}</span>`;
 }
 
 /** Opens the dialog on one line of the basket; nothing happens for an index that holds no line. */
@@ -199,9 +199,9 @@ export function openLineDiscountDialog(index: number): void {
   setText('ld-product-name', line.product_name || line.barcode || translate('checkout.unnamedItemLower'));
   const meta = byId('ld-product-meta');
   if (meta) {
-    meta.innerHTML = line.barcode
-      ? pill(`${translate('checkout.barcodeLabel')}: ${line.barcode}`) + ' ' + pill(`${translate('checkout.qtyShort')}: ${line.quantity}`)
-      : '';
+    setMarkup(meta, line.barcode
+      ? html`${pill(`${translate('checkout.barcodeLabel')}: ${line.barcode}`)} ${pill(`${translate('checkout.qtyShort')}: ${line.quantity}`)}`
+      : html``);
   }
   setText('ld-catalog-price', money(line.unit_price));
   const cost = Number(line.cost_price) || 0;
@@ -231,7 +231,7 @@ export function closeLineDiscountDialog(): void {
 }
 
 function redrawAndSave(): void {
-  checkoutHooks.updateInvoiceUI();
+  updateTill('basket');
   saveBasket(checkoutState);
 }
 
@@ -261,7 +261,7 @@ export function applyLineDiscount(): void {
       const reason = managerReasonText(outcome.reason);
       const productId = line.product_id;
       closeLineDiscountDialog();
-      checkoutHooks.requestManagerPin(reason, () => {
+      requestManagerPin(reason, () => {
         // the line may have gone while the manager came over
         if (checkoutState.basket[index]?.product_id === productId) setNegotiatedPrice(index, outcome.price);
       });

@@ -7,12 +7,12 @@
 // keypad, then the same sale again.
 import { vibratePattern, withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
-import { byId, ensureModal, escapeHtml } from '../../core/html.js';
+import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../../core/html.js';
 import { applyTranslations, translate } from '../../core/i18n.js';
 import { iconHtml } from '../../core/icons.js';
 import { showToast } from '../../core/toast.js';
 import { validateManagerOverridePin, type SaleResult } from '../../data/sales.js';
-import { checkoutHooks, checkoutState, tillScope } from './checkout.js';
+import { checkoutState, tillScope } from './till-store.js';
 import { isLive } from '../../core/session-context.js';
 import { capText, orgCap } from './discounts.js';
 import {
@@ -33,26 +33,26 @@ type WaitingAction = () => unknown;
 let waiting: WaitingAction | null = null;
 
 
-function dialogHtml(): string {
-  const t = (key: string) => escapeHtml(translate(key));
-  const digit = (d: string) => `<button type="button" class="btn btn-secondary" data-action="mo-pin-digit" data-digit="${d}">${d}</button>`;
-  const dots = Array.from({ length: PIN_LENGTH }, (_, i) => `<span id="mo-dot-${i}" class="mo-dot"></span>`).join('');
-  return `<div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="mo-title" tabindex="-1">`
-    + `<h2 id="mo-title">${iconHtml('alerts')} <span data-i18n="checkout.managerOverrideTitle">${t('checkout.managerOverrideTitle')}</span></h2>`
-    + `<p id="mo-reason-banner" class="mo-reason" role="status"></p>`
-    + `<p data-i18n="checkout.enterManagerPin">${t('checkout.enterManagerPin')}</p>`
-    + `<div class="mo-dots" aria-hidden="true">${dots}</div>`
-    + `<div class="mo-keypad" role="group">`
-    + ['1', '2', '3', '4', '5', '6', '7', '8', '9'].map(digit).join('')
-    + `<button type="button" class="btn btn-ghost" data-action="mo-pin-clear" data-i18n="checkout.pinKeypadClear">${t('checkout.pinKeypadClear')}</button>`
-    + digit('0')
-    + `<button type="button" class="btn btn-ghost" data-action="mo-pin-backspace" data-i18n-aria-label="checkout.pinKeypadBackspace" aria-label="${t('checkout.pinKeypadBackspace')}">⌫</button>`
-    + `</div>`
-    + `<p id="mo-pin-error" class="mo-error hidden" role="alert"></p>`
-    + `<div class="modal-actions">`
-    + `<button type="button" class="btn btn-ghost" data-action="close-manager-override-modal" data-i18n="checkout.cancelWord">${t('checkout.cancelWord')}</button>`
-    + `<button id="mo-btn-confirm" type="button" class="btn btn-primary" data-action="confirm-manager-override" data-i18n="checkout.confirmOverride" disabled>${t('checkout.confirmOverride')}</button>`
-    + `</div></div>`;
+function dialogMarkup(): Markup {
+  const t = translate;
+  const digit = (d: string) => html`<button type="button" class="btn btn-secondary" data-action="mo-pin-digit" data-digit="${d}">${d}</button>`;
+  const dots = Array.from({ length: PIN_LENGTH }, (_, i) => html`<span id="mo-dot-${i}" class="mo-dot"></span>`);
+  return html`<div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="mo-title" tabindex="-1">${[
+    html`<h2 id="mo-title">${raw(iconHtml('alerts'))} <span data-i18n="checkout.managerOverrideTitle">${t('checkout.managerOverrideTitle')}</span></h2>`,
+    html`<p id="mo-reason-banner" class="mo-reason" role="status"></p>`,
+    html`<p data-i18n="checkout.enterManagerPin">${t('checkout.enterManagerPin')}</p>`,
+    html`<div class="mo-dots" aria-hidden="true">${dots}</div>`,
+    html`<div class="mo-keypad" role="group">`,
+    ['1', '2', '3', '4', '5', '6', '7', '8', '9'].map(digit),
+    html`<button type="button" class="btn btn-ghost" data-action="mo-pin-clear" data-i18n="checkout.pinKeypadClear">${t('checkout.pinKeypadClear')}</button>`,
+    digit('0'),
+    html`<button type="button" class="btn btn-ghost" data-action="mo-pin-backspace" data-i18n-aria-label="checkout.pinKeypadBackspace" aria-label="${t('checkout.pinKeypadBackspace')}">⌫</button>`,
+    html`</div>`,
+    html`<p id="mo-pin-error" class="mo-error hidden" role="alert"></p>`,
+    html`<div class="modal-actions">`,
+    html`<button type="button" class="btn btn-ghost" data-action="close-manager-override-modal" data-i18n="checkout.cancelWord">${t('checkout.cancelWord')}</button>`,
+    html`<button id="mo-btn-confirm" type="button" class="btn btn-primary" data-action="confirm-manager-override" data-i18n="checkout.confirmOverride" disabled>${t('checkout.confirmOverride')}</button>`,
+  ]}</div></div>`;
 }
 
 function ensureDialog(): HTMLElement {
@@ -61,7 +61,7 @@ function ensureDialog(): HTMLElement {
       if (event.target === made) closeManagerPinDialog();
     }),
   });
-  if (!byId('mo-btn-confirm')) modal.innerHTML = dialogHtml();
+  if (!byId('mo-btn-confirm')) setMarkup(modal, dialogMarkup());
   return modal;
 }
 
@@ -199,18 +199,21 @@ export function managerReasonText(reason: string | null | undefined): string | n
   return null;
 }
 
+/** Sends the refused sale again (the same key), from the control that sent it. */
+export type SaleResend = (trigger: HTMLElement | null) => unknown;
+
 /**
  * A refused sale that a manager can approve opens the keypad, and the same
  * sale (same key) is sent again once a PIN is accepted; answers whether it
  * took the refusal over. A grant the back end no longer accepts is forgotten,
  * so the till's own limits ask for a manager again.
  */
-export function managerPinAfterRefusal(answer: SaleResult | null | undefined, trigger: HTMLElement | null): boolean {
+export function managerPinAfterRefusal(answer: SaleResult | null | undefined, trigger: HTMLElement | null, resend: SaleResend = () => undefined): boolean {
   const reason = typeof answer?.reason === 'string' ? answer.reason : null;
   if (reason === 'discount_not_authorized') checkoutState.managerOverridePin = null;
   const text = managerReasonText(reason);
   if (!text) return false;
-  checkoutHooks.requestManagerPin(text, () => checkoutHooks.finalizeSale(trigger));
+  requestManagerPin(text, () => resend(trigger));
   return true;
 }
 
@@ -218,14 +221,13 @@ let keyboardWired = false;
 
 type Handler = (element: HTMLElement, event: Event) => unknown;
 
-/** Fills the till's keypad actions and makes the keypad the checkout's manager approval. */
+/** Adds the keypad's actions to the checkout's. */
 export function installManagerPinDialog(handlers: Record<string, Handler>): void {
   handlers['mo-pin-digit'] = (element) => typePinDigit(element.dataset.digit ?? '');
   handlers['mo-pin-backspace'] = () => backspacePin();
   handlers['mo-pin-clear'] = () => clearPin();
   handlers['confirm-manager-override'] = () => confirmManagerPin();
   handlers['close-manager-override-modal'] = () => closeManagerPinDialog();
-  checkoutHooks.requestManagerPin = (reason, action) => requestManagerPin(reason, action);
   if (!keyboardWired && typeof window !== 'undefined') {
     keyboardWired = true;
     window.addEventListener('keydown', onKey, true);

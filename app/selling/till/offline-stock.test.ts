@@ -14,7 +14,7 @@ vi.mock('../../data/products.js', async (importOriginal) => ({
 }));
 vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToastsWithActions(real));
 
-const { checkoutState } = await import('./checkout.js');
+const { checkoutState } = await import('./till-store.js');
 const { scanIntoBasket } = await import('./scan-into-basket.js');
 const { increaseLine, switchLineFormat } = await import('./basket-line-controls.js');
 const { syncPull } = await import('../../data/catalogue-pull.js');

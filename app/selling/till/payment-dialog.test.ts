@@ -17,7 +17,7 @@ vi.mock('../../data/organization.js', () => import('./testing/till-mocks.js').th
 vi.mock('../../data/stores.js', () => import('./testing/till-mocks.js').then((m) => m.noStoresModule()));
 
 const checkout = await import('./checkout.js');
-const { checkoutState, checkoutHooks } = checkout;
+const { checkoutState, subscribeTill } = await import('./till-store.js');
 const dialog = await import('./payment-dialog.js');
 const { changeBannerState, confirmAllowed, readDeliveryFee } = dialog;
 const { moneyFigure } = await import('./basket-pricing.js');
@@ -95,9 +95,9 @@ describe('the dialog on the page', () => {
     checkout.resetCheckoutStateForTest();
     checkoutState.basket = [line];
     // the basket total is the figure the dialog starts from
-    checkoutHooks.updateInvoiceUI = () => {
+    subscribeTill('basket', () => {
       checkoutState.amountToPay = 7300;
-    };
+    });
   });
 
   const confirm = () => document.getElementById('pay-confirm-btn') as HTMLButtonElement;
@@ -226,11 +226,11 @@ describe('pay later, give away, and the Change Wallet', () => {
     checkoutState.role = 'owner';
     checkoutState.organization = { id: 'org-1', allow_credit: true, allow_instalments: true, allow_gift_sales: true, default_credit_limit: 50000 } as never;
     checkoutState.basket = [line];
-    checkoutHooks.updateInvoiceUI = () => {
+    subscribeTill('basket', () => {
       checkoutState.amountToPay = 2500;
       document.getElementById('checkout-total')!.textContent = '2 500 FCFA';
       for (const el of Array.from(document.querySelectorAll('.invoice-line-total'))) el.textContent = '2 500 FCFA';
-    };
+    });
   });
   afterEach(() => vi.restoreAllMocks());
 

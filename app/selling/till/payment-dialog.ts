@@ -6,11 +6,13 @@
 // button may be pressed. Confirming runs the sale submission. The dialog
 // draws its own markup the first time it opens.
 import { formatMoney } from '../../core/format.js';
-import { byId, ensureModal, escapeHtml } from '../../core/html.js';
+import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../../core/i18n.js';
 import { amountAfterWalletSpend, walletDepositFromChange } from '../../customers/wallet-change.js';
 import { changeDue, localDateAfterDays, moneyFigure, quickTenderAmounts, renderMoneyFigure } from './basket-pricing.js';
-import { checkoutHooks, checkoutState, clearSaleProblem } from './checkout.js';
+import { clearSaleProblem } from './sale-problem.js';
+import { stopCheckoutCamera } from './scan-into-basket.js';
+import { checkoutState, updateTill } from './till-store.js';
 import { checkoutCustomerBoxHtml, renderAttachedCustomer, walletMaxDeposit } from './customer-at-till.js';
 import { installCreditPendingDialog } from './credit-pending-dialog.js';
 import {
@@ -103,40 +105,40 @@ function isCreditChoice(choice: string): boolean {
   return choice === 'credit' || choice === 'instalment';
 }
 
-function dialogHtml(): string {
-  const t = (key: string) => escapeHtml(translate(key));
-  return `<div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="payment-modal-title">`
-    + `<h2 id="payment-modal-title" data-i18n="checkout.paymentModalTitle">${t('checkout.paymentModalTitle')}</h2>`
-    + `<p><span data-i18n="checkout.totalDueLabel">${t('checkout.totalDueLabel')}</span> <strong id="pay-total-display" class="money-figure"></strong></p>`
-    + `<p id="pay-customer-line" class="hidden"></p>`
-    + `<label for="pay-delivery-fee" data-i18n="checkout.deliveryFeeLabel">${t('checkout.deliveryFeeLabel')}</label>`
-    + `<input id="pay-delivery-fee" type="number" min="0" step="100" inputmode="decimal">`
-    + `<small data-i18n="checkout.deliveryFeeHint">${t('checkout.deliveryFeeHint')}</small>`
-    + `<section id="checkout-customer" class="checkout-customer">${checkoutCustomerBoxHtml()}</section>`
-    + payChoicesHtml()
-    + `<p id="checkout-credit-offline-note" class="pay-offline-note hidden" data-i18n="checkout.creditOfflineNote">${t('checkout.creditOfflineNote')}</p>`
-    + `<p id="checkout-instalment-offline-note" class="pay-offline-note hidden" data-i18n="checkout.instalmentOfflineNote">${t('checkout.instalmentOfflineNote')}</p>`
-    + `<div id="pay-cash-fields">`
-    + `<div id="pay-tendered-group"><label for="pay-tendered" data-i18n="checkout.amountTenderedLabel">${t('checkout.amountTenderedLabel')}</label>`
-    + `<input id="pay-tendered" type="number" min="0" step="1" inputmode="decimal">`
-    + `<div id="quick-tender-chips" class="quick-tender-chips"></div></div>`
-    + `<div id="pay-change-group"><div id="pay-change-banner" class="change-banner hidden" aria-live="polite">`
-    + `<span id="pay-change-label"></span> <strong id="pay-change" class="money-figure">0</strong></div></div>`
-    + `<div id="pay-wallet-offer" class="pay-wallet-offer hidden" aria-live="polite"></div>`
-    + `</div>`
-    + giftSectionHtml()
-    + creditSectionHtml()
-    + instalmentSectionHtml()
-    + `<div class="modal-actions">`
-    + `<button type="button" class="btn btn-ghost" data-action="close-payment-modal" data-i18n="checkout.backButton">${t('checkout.backButton')}</button>`
-    + `<button id="pay-confirm-btn" type="button" class="btn btn-primary" data-action="finalize-sale" data-i18n="checkout.confirmPaymentArrow" disabled>${t('checkout.confirmPaymentArrow')}</button>`
-    + `</div></div>`;
+function dialogMarkup(): Markup {
+  const t = translate;
+  return html`<div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="payment-modal-title">${[
+    html`<h2 id="payment-modal-title" data-i18n="checkout.paymentModalTitle">${t('checkout.paymentModalTitle')}</h2>`,
+    html`<p><span data-i18n="checkout.totalDueLabel">${t('checkout.totalDueLabel')}</span> <strong id="pay-total-display" class="money-figure"></strong></p>`,
+    html`<p id="pay-customer-line" class="hidden"></p>`,
+    html`<label for="pay-delivery-fee" data-i18n="checkout.deliveryFeeLabel">${t('checkout.deliveryFeeLabel')}</label>`,
+    html`<input id="pay-delivery-fee" type="number" min="0" step="100" inputmode="decimal">`,
+    html`<small data-i18n="checkout.deliveryFeeHint">${t('checkout.deliveryFeeHint')}</small>`,
+    html`<section id="checkout-customer" class="checkout-customer">${raw(checkoutCustomerBoxHtml())}</section>`,
+    raw(payChoicesHtml()),
+    html`<p id="checkout-credit-offline-note" class="pay-offline-note hidden" data-i18n="checkout.creditOfflineNote">${t('checkout.creditOfflineNote')}</p>`,
+    html`<p id="checkout-instalment-offline-note" class="pay-offline-note hidden" data-i18n="checkout.instalmentOfflineNote">${t('checkout.instalmentOfflineNote')}</p>`,
+    html`<div id="pay-cash-fields">`,
+    html`<div id="pay-tendered-group"><label for="pay-tendered" data-i18n="checkout.amountTenderedLabel">${t('checkout.amountTenderedLabel')}</label>`,
+    html`<input id="pay-tendered" type="number" min="0" step="1" inputmode="decimal">`,
+    html`<div id="quick-tender-chips" class="quick-tender-chips"></div></div>`,
+    html`<div id="pay-change-group"><div id="pay-change-banner" class="change-banner hidden" aria-live="polite">`,
+    html`<span id="pay-change-label"></span> <strong id="pay-change" class="money-figure">0</strong></div></div>`,
+    html`<div id="pay-wallet-offer" class="pay-wallet-offer hidden" aria-live="polite"></div>`,
+    html`</div>`,
+    raw(giftSectionHtml()),
+    raw(creditSectionHtml()),
+    raw(instalmentSectionHtml()),
+    html`<div class="modal-actions">`,
+    html`<button type="button" class="btn btn-ghost" data-action="close-payment-modal" data-i18n="checkout.backButton">${t('checkout.backButton')}</button>`,
+    html`<button id="pay-confirm-btn" type="button" class="btn btn-primary" data-action="finalize-sale" data-i18n="checkout.confirmPaymentArrow" disabled>${t('checkout.confirmPaymentArrow')}</button>`,
+  ]}</div></div>`;
 }
 
 function ensureDialog(): HTMLElement {
   const modal = ensureModal(MODAL_ID, 'modal');
   if (!byId('pay-confirm-btn')) {
-    modal.innerHTML = dialogHtml();
+    setMarkup(modal, dialogMarkup());
     byId('pay-tendered')?.addEventListener('input', () => refreshConfirmButton());
     byId('pay-delivery-fee')?.addEventListener('input', () => {
       showAmountDue();
@@ -195,10 +197,10 @@ function drawQuickAmounts(due: number): void {
   if (!box) return;
   const chips = quickTenderAmounts(due).map((amount, i) => {
     const label = i === 0 ? translate('checkout.quickTenderExact', { amount: moneyFigure(amount) }) : moneyFigure(amount);
-    return `<button type="button" class="chip" data-action="quick-tender" data-amount="${escapeHtml(amount)}">${escapeHtml(label)}</button>`;
+    return html`<button type="button" class="chip" data-action="quick-tender" data-amount="${amount}">${label}</button>`;
   });
-  chips.push(`<button type="button" class="chip" data-action="quick-tender-other" data-i18n="checkout.give.other">${escapeHtml(translate('checkout.give.other'))}</button>`);
-  box.innerHTML = chips.join('');
+  const other = html`<button type="button" class="chip" data-action="quick-tender-other" data-i18n="checkout.give.other">${translate('checkout.give.other')}</button>`;
+  setMarkup(box, html`${chips}${other}`);
 }
 
 function organization(): Record<string, unknown> {
@@ -264,7 +266,7 @@ export function onPayChoiceChanged(): void {
     showGiftFigures();
   } else {
     // the redraw puts the basket's own figures back over a gift's
-    checkoutHooks.updateInvoiceUI();
+    updateTill('basket');
     renderMoneyFigure(byId('pay-total-display'), amountDue());
   }
   if (onCredit) refreshCreditCard();
@@ -304,17 +306,19 @@ export function renderWalletOffer(method: string, change: number): void {
   const box = byId('pay-wallet-offer');
   if (!box) return;
   if (!s.customer || offer <= 0) {
-    box.innerHTML = '';
+    box.replaceChildren();
     box.classList.add('hidden');
     return;
   }
   const money = (amount: number) => formatMoney(amount, s.currency);
-  box.innerHTML = s.walletDepositChosen
-    ? `<strong>${escapeHtml(translate('customers.pay.walletChosen', { amount: money(offer), name: s.customer.name ?? '' }))}</strong>`
-      + `<button type="button" class="btn btn-ghost" data-action="checkout-wallet-cash">${escapeHtml(translate('customers.pay.giveCash'))}</button>`
-    : `<strong>${escapeHtml(translate('customers.pay.noCoins'))}</strong>`
-      + `<button type="button" class="btn btn-secondary" data-action="checkout-wallet-deposit">${escapeHtml(translate('customers.pay.putInWallet', { amount: money(offer) }))}</button>`
-      + `<small class="muted">${escapeHtml(translate('customers.pay.walletNote', { max: money(walletMaxDeposit()) }))}</small>`;
+  setMarkup(box, s.walletDepositChosen
+    ? html`<strong>${translate('customers.pay.walletChosen', { amount: money(offer), name: s.customer.name ?? '' })}</strong>${[
+      html`<button type="button" class="btn btn-ghost" data-action="checkout-wallet-cash">${translate('customers.pay.giveCash')}</button>`,
+    ]}`
+    : html`<strong>${translate('customers.pay.noCoins')}</strong>${[
+      html`<button type="button" class="btn btn-secondary" data-action="checkout-wallet-deposit">${translate('customers.pay.putInWallet', { amount: money(offer) })}</button>`,
+      html`<small class="muted">${translate('customers.pay.walletNote', { max: money(walletMaxDeposit()) })}</small>`,
+    ]}`);
   box.classList.remove('hidden');
 }
 
@@ -376,10 +380,10 @@ export function openPaymentDialog(choice: string | null = null, focus: string | 
   const s = checkoutState;
   if (s.basket.length === 0) return;
   clearSaleProblem();
-  checkoutHooks.stopCheckoutCamera();
+  stopCheckoutCamera();
   const modal = ensureDialog();
   defaultInstalmentWeekday();
-  checkoutHooks.updateInvoiceUI();
+  updateTill('basket');
   renderAttachedCustomer();
   s.walletDepositChosen = false;
   s.walletDepositAmount = 0;
@@ -430,9 +434,9 @@ function closePaymentDialogByHand(): void {
 type Handler = (element: HTMLElement, event: Event) => unknown;
 let localeHooked = false;
 
-/** Fills the till's staged actions of the payment dialog (and of the credit-pending dialog it leads to). */
+/** Adds the actions of the payment dialog (and of the credit-pending dialog it leads to) to the checkout's. */
 export function installPaymentDialog(handlers: Record<string, Handler>): void {
-  handlers['show-payment-modal'] = (element) => checkoutHooks.openPaymentDialog(element.getAttribute('data-pay-choice'));
+  handlers['show-payment-modal'] = (element) => openPaymentDialog(element.getAttribute('data-pay-choice'));
   handlers['close-payment-modal'] = () => closePaymentDialogByHand();
   handlers['quick-tender'] = (element) => {
     const input = field('pay-tendered');
@@ -458,7 +462,6 @@ export function installPaymentDialog(handlers: Record<string, Handler>): void {
     checkoutState.walletDepositChosen = false;
     refreshConfirmButton();
   };
-  checkoutHooks.renderPaymentCreditCard = () => onPaymentCustomerChanged();
   installCreditPendingDialog(handlers);
   if (localeHooked) return;
   localeHooked = true;

@@ -1,7 +1,7 @@
 // The ways a customer can pay at the till: the choices of the payment
 // dialog, the method each records on the sale, the mobile-money operator
 // behind a choice, and reading, selecting, hiding and disabling a choice.
-import { escapeHtml } from '../../core/html.js';
+import { html, raw } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 
 export const PAY_CHOICES = ['cash', 'mtn_momo', 'orange_money', 'credit', 'instalment', 'card_bank', 'gift'] as const;
@@ -114,17 +114,19 @@ export function payChoicesHtml(): string {
   const choice = (c: PayChoice) => {
     const [main, second] = LABELS[c];
     const hidden = STARTS_HIDDEN.has(c);
-    return `<label class="pay-choice pay-choice-${c}${c === 'cash' ? ' is-selected' : ''}${hidden ? ' hidden' : ''}"${hidden ? ' hidden' : ''}>`
-      + `<input type="radio" name="pay-method" value="${c}"${c === 'cash' ? ' checked' : ''}${hidden ? ' disabled' : ''}>`
-      + `<span data-i18n="${main}">${escapeHtml(translate(main))}</span>`
-      + (second ? `<small data-i18n="${second}">${escapeHtml(translate(second))}</small>` : '')
-      + `</label>`;
+    const hiddenMark = hidden ? raw(' hidden') : '';
+    return html`<label class="pay-choice pay-choice-${c}${c === 'cash' ? ' is-selected' : ''}${hidden ? ' hidden' : ''}"${hiddenMark}>${[
+      html`<input type="radio" name="pay-method" value="${c}"${c === 'cash' ? raw(' checked') : ''}${hidden ? raw(' disabled') : ''}>`,
+      html`<span data-i18n="${main}">${translate(main)}</span>`,
+      second ? html`<small data-i18n="${second}">${translate(second)}</small>` : '',
+    ]}</label>`;
   };
-  return `<fieldset id="pay-method" class="pay-method"><legend data-i18n="checkout.pay.howPaying">${escapeHtml(translate('checkout.pay.howPaying'))}</legend>`
-    + `<div class="pay-grid">${(['cash', 'mtn_momo', 'orange_money', 'credit', 'instalment', 'card_bank'] as PayChoice[]).map(choice).join('')}</div>`
-    + choice('gift')
-    + `<div id="pay-card-bank" class="pay-card-bank hidden" hidden>`
-    + `<label><input type="radio" name="pay-card-bank" value="card" checked> <span data-i18n="checkout.paymentCard">${escapeHtml(translate('checkout.paymentCard'))}</span></label>`
-    + `<label><input type="radio" name="pay-card-bank" value="bank_transfer"> <span data-i18n="checkout.paymentBankTransfer">${escapeHtml(translate('checkout.paymentBankTransfer'))}</span></label>`
-    + `</div></fieldset>`;
+  const grid: PayChoice[] = ['cash', 'mtn_momo', 'orange_money', 'credit', 'instalment', 'card_bank'];
+  return html`<fieldset id="pay-method" class="pay-method"><legend data-i18n="checkout.pay.howPaying">${translate('checkout.pay.howPaying')}</legend>${[
+    html`<div class="pay-grid">${grid.map(choice)}</div>`,
+    choice('gift'),
+    html`<div id="pay-card-bank" class="pay-card-bank hidden" hidden>`,
+    html`<label><input type="radio" name="pay-card-bank" value="card" checked> <span data-i18n="checkout.paymentCard">${translate('checkout.paymentCard')}</span></label>`,
+    html`<label><input type="radio" name="pay-card-bank" value="bank_transfer"> <span data-i18n="checkout.paymentBankTransfer">${translate('checkout.paymentBankTransfer')}</span></label>`,
+  ]}</div></fieldset>`.markup;
 }

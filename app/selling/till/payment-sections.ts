@@ -4,12 +4,12 @@
 // ("Pay small small") fields with the live schedule. Also which label the
 // confirm button carries for a choice, a role and the business's delegations.
 import { formatDay, formatMoney } from '../../core/format.js';
-import { byId, escapeHtml } from '../../core/html.js';
+import { byId, html, raw, setMarkup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { fetchCustomersByIds } from '../../customers/customer-api.js';
 import { buildInstalmentPlan, type InstalmentPlan } from '../../customers/instalment-plan.js';
 import type { AttachedCustomer } from './basket-store.js';
-import { checkoutState } from './checkout.js';
+import { checkoutState } from './till-store.js';
 import { deviceOnline } from '../../core/connectivity.js';
 
 export const GIFT_REASONS = [
@@ -40,9 +40,7 @@ export type CreditFigures =
 
 type Org = Record<string, unknown> | null | undefined;
 
-function t(key: string, params?: Record<string, unknown>): string {
-  return escapeHtml(translate(key, params));
-}
+const t = translate;
 
 function num(value: unknown): number {
   const n = Number(value);
@@ -64,47 +62,47 @@ export function confirmLabelKey(choice: string, role: string | null | undefined,
 // ---- markup ----
 
 export function giftSectionHtml(): string {
-  const options = GIFT_REASONS.map(([value, key], i) => `<option value="${value}"${i === 0 ? ' selected' : ''} data-i18n="${key}">${t(key)}</option>`).join('');
-  return `<div id="pay-gift-section" class="pay-section hidden">`
-    + `<label for="pay-gift-reason" data-i18n="checkout.giftReasonCategoryLabel">${t('checkout.giftReasonCategoryLabel')}</label>`
-    + `<select id="pay-gift-reason">${options}</select>`
-    + `<label for="pay-gift-note" data-i18n="checkout.giftNotesLabel">${t('checkout.giftNotesLabel')}</label>`
-    + `<input id="pay-gift-note" type="text" maxlength="500" autocomplete="off" data-i18n-placeholder="checkout.giftNotesPlaceholder" placeholder="${t('checkout.giftNotesPlaceholder')}">`
-    + `<p class="muted" data-i18n="checkout.giftDrawerNeutralityNote">${t('checkout.giftDrawerNeutralityNote')}</p>`
-    + `</div>`;
+  const options = GIFT_REASONS.map(([value, key], i) => html`<option value="${value}"${i === 0 ? raw(' selected') : ''} data-i18n="${key}">${t(key)}</option>`);
+  return html`<div id="pay-gift-section" class="pay-section hidden">${[
+    html`<label for="pay-gift-reason" data-i18n="checkout.giftReasonCategoryLabel">${t('checkout.giftReasonCategoryLabel')}</label>`,
+    html`<select id="pay-gift-reason">${options}</select>`,
+    html`<label for="pay-gift-note" data-i18n="checkout.giftNotesLabel">${t('checkout.giftNotesLabel')}</label>`,
+    html`<input id="pay-gift-note" type="text" maxlength="500" autocomplete="off" data-i18n-placeholder="checkout.giftNotesPlaceholder" placeholder="${t('checkout.giftNotesPlaceholder')}">`,
+    html`<p class="muted" data-i18n="checkout.giftDrawerNeutralityNote">${t('checkout.giftDrawerNeutralityNote')}</p>`,
+  ]}</div>`.markup;
 }
 
 export function creditSectionHtml(): string {
   const chips = PROMISED_DATE_CHIPS.map(([days, key]) =>
-    `<button type="button" class="chip" data-action="checkout-set-promised-date" data-promised-days="${days}" data-i18n="${key}">${t(key)}</button>`).join('');
-  return `<div id="pay-credit-section" class="pay-section hidden">`
-    + `<div id="checkout-selected-customer" class="credit-customer-card hidden" aria-live="polite"></div>`
-    + `<div id="checkout-credit-no-customer" class="credit-no-customer hidden">`
-    + `<p data-i18n="customers.pay.creditNeedsCustomer">${t('customers.pay.creditNeedsCustomer')}</p>`
-    + `<button type="button" class="btn btn-secondary" data-action="checkout-choose-customer" data-i18n="customers.pay.chooseCustomer">${t('customers.pay.chooseCustomer')}</button>`
-    + `</div>`
-    + `<div id="checkout-promised-date-group" class="hidden">`
-    + `<label for="checkout-promised-date" data-i18n="checkout.promisedDateLabel">${t('checkout.promisedDateLabel')}</label>`
-    + `<input id="checkout-promised-date" type="date">`
-    + `<div class="quick-tender-chips">${chips}</div>`
-    + `<p id="checkout-promised-date-error" class="field-error hidden" role="alert"></p>`
-    + `</div></div>`;
+    html`<button type="button" class="chip" data-action="checkout-set-promised-date" data-promised-days="${days}" data-i18n="${key}">${t(key)}</button>`);
+  return html`<div id="pay-credit-section" class="pay-section hidden">${[
+    html`<div id="checkout-selected-customer" class="credit-customer-card hidden" aria-live="polite"></div>`,
+    html`<div id="checkout-credit-no-customer" class="credit-no-customer hidden">`,
+    html`<p data-i18n="customers.pay.creditNeedsCustomer">${t('customers.pay.creditNeedsCustomer')}</p>`,
+    html`<button type="button" class="btn btn-secondary" data-action="checkout-choose-customer" data-i18n="customers.pay.chooseCustomer">${t('customers.pay.chooseCustomer')}</button>`,
+    html`</div>`,
+    html`<div id="checkout-promised-date-group" class="hidden">`,
+    html`<label for="checkout-promised-date" data-i18n="checkout.promisedDateLabel">${t('checkout.promisedDateLabel')}</label>`,
+    html`<input id="checkout-promised-date" type="date">`,
+    html`<div class="quick-tender-chips">${chips}</div>`,
+    html`<p id="checkout-promised-date-error" class="field-error hidden" role="alert"></p>`,
+  ]}</div></div>`.markup;
 }
 
 export function instalmentSectionHtml(): string {
-  const weeks = WEEKS.map(([n, key]) => `<option value="${n}" data-i18n="${key}">${t(key)}</option>`).join('');
-  const days = WEEKDAYS.map(([n, key]) => `<option value="${n}" data-i18n="${key}">${t(key)}</option>`).join('');
-  return `<div id="pay-instalment-section" class="pay-section hidden">`
-    + `<label for="pay-instalment-down" data-i18n="checkout.downPaymentLabel">${t('checkout.downPaymentLabel')}</label>`
-    + `<input id="pay-instalment-down" type="number" min="0" step="1" inputmode="decimal">`
-    + `<label for="pay-instalment-count" data-i18n="checkout.instalmentCountLabel">${t('checkout.instalmentCountLabel')}</label>`
-    + `<input id="pay-instalment-count" type="number" min="1" step="1" inputmode="numeric" data-i18n-placeholder="checkout.instalmentCountPlaceholder" placeholder="${t('checkout.instalmentCountPlaceholder')}">`
-    + `<label for="pay-instalment-weeks" data-i18n="checkout.instalmentFrequencyLabel">${t('checkout.instalmentFrequencyLabel')}</label>`
-    + `<select id="pay-instalment-weeks">${weeks}</select>`
-    + `<label for="pay-instalment-weekday" data-i18n="checkout.instalmentDayLabel">${t('checkout.instalmentDayLabel')}</label>`
-    + `<select id="pay-instalment-weekday">${days}</select>`
-    + `<div id="pay-instalment-preview" class="instalment-preview" aria-live="polite"></div>`
-    + `</div>`;
+  const weeks = WEEKS.map(([n, key]) => html`<option value="${n}" data-i18n="${key}">${t(key)}</option>`);
+  const days = WEEKDAYS.map(([n, key]) => html`<option value="${n}" data-i18n="${key}">${t(key)}</option>`);
+  return html`<div id="pay-instalment-section" class="pay-section hidden">${[
+    html`<label for="pay-instalment-down" data-i18n="checkout.downPaymentLabel">${t('checkout.downPaymentLabel')}</label>`,
+    html`<input id="pay-instalment-down" type="number" min="0" step="1" inputmode="decimal">`,
+    html`<label for="pay-instalment-count" data-i18n="checkout.instalmentCountLabel">${t('checkout.instalmentCountLabel')}</label>`,
+    html`<input id="pay-instalment-count" type="number" min="1" step="1" inputmode="numeric" data-i18n-placeholder="checkout.instalmentCountPlaceholder" placeholder="${t('checkout.instalmentCountPlaceholder')}">`,
+    html`<label for="pay-instalment-weeks" data-i18n="checkout.instalmentFrequencyLabel">${t('checkout.instalmentFrequencyLabel')}</label>`,
+    html`<select id="pay-instalment-weeks">${weeks}</select>`,
+    html`<label for="pay-instalment-weekday" data-i18n="checkout.instalmentDayLabel">${t('checkout.instalmentDayLabel')}</label>`,
+    html`<select id="pay-instalment-weekday">${days}</select>`,
+    html`<div id="pay-instalment-preview" class="instalment-preview" aria-live="polite"></div>`,
+  ]}</div>`.markup;
 }
 
 // ---- gift ----
@@ -193,14 +191,13 @@ export function renderCreditCustomerCard(): void {
   none?.classList.toggle('hidden', !!customer);
   if (!card) return;
   if (!customer) {
-    card.innerHTML = '';
+    card.replaceChildren();
     return;
   }
   // "reading" only while a read is on its way; nothing read and nothing coming is unread
   const figures = creditFiguresFor(customer.id) ?? (creditReadFor === customer.id ? null : ({ status: 'unread' } as const));
   const lines = creditCardLines(customer, figures, checkoutState.organization as Org, checkoutState.currency);
-  card.innerHTML = `<strong class="credit-customer-name">${escapeHtml(lines.name)}</strong>`
-    + `<div class="credit-customer-figures muted">${escapeHtml(lines.detail)}</div>`;
+  setMarkup(card, html`<strong class="credit-customer-name">${lines.name}</strong><div class="credit-customer-figures muted">${lines.detail}</div>`);
 }
 
 /**
@@ -281,11 +278,11 @@ export function readInstalmentPlan(now: Date = new Date()): InstalmentPlan | nul
 }
 
 export function instalmentPreviewHtml(plan: InstalmentPlan | null, currency: string): string {
-  if (!plan) return `<p class="muted">${t('checkout.instalmentScheduleHint')}</p>`;
+  if (!plan) return html`<p class="muted">${t('checkout.instalmentScheduleHint')}</p>`.markup;
   const count = translate('checkout.instalmentCount', { count: plan.installments.length });
   const summary = translate('checkout.instalmentPreviewSummary', { downPayment: formatMoney(plan.down_payment, currency), instalmentCount: count });
-  const rows = plan.installments.map((i) => `<li>${escapeHtml(formatDay(i.date))} · ${escapeHtml(formatMoney(i.amount, currency))}</li>`).join('');
-  return `<p>${escapeHtml(summary)}</p><ul class="instalment-lines">${rows}</ul>`;
+  const rows = plan.installments.map((i) => html`<li>${formatDay(i.date)} · ${formatMoney(i.amount, currency)}</li>`);
+  return html`<p>${summary}</p><ul class="instalment-lines">${rows}</ul>`.markup;
 }
 
 /** Builds the schedule from the fields and draws it. */
@@ -293,7 +290,7 @@ export function refreshInstalmentPreview(): InstalmentPlan | null {
   const plan = readInstalmentPlan();
   checkoutState.instalmentPreview = plan;
   const box = byId('pay-instalment-preview');
-  if (box) box.innerHTML = instalmentPreviewHtml(plan, checkoutState.currency);
+  setMarkup(box, raw(instalmentPreviewHtml(plan, checkoutState.currency)));
   return plan;
 }
 

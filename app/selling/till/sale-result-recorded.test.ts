@@ -9,7 +9,7 @@ vi.mock('../../data/sale-reads.js', async (real) => (await import('./testing/til
 vi.mock('../receipt/receipt-dialog.js', async (real) => (await import('./testing/till-mocks.js')).receiptDialogSpied(real));
 vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToasts(real));
 
-const { checkoutState } = await import('./checkout.js');
+const { checkoutState } = await import('./till-store.js');
 const { handleSaleResult } = await import('./sale-result.js');
 const { translate } = await import('../../core/i18n.js');
 const { clearTillMocks, fetchSaleDetail, showReceipt, toasts } = await import('./testing/till-mocks.js');

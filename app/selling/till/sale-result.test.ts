@@ -19,7 +19,7 @@ vi.mock('../receipt/receipt-dialog.js', async (real) => (await import('./testing
 vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToasts(real, { problems: true }));
 
 const checkout = await import('./checkout.js');
-const { checkoutState, checkoutHooks } = checkout;
+const { checkoutState } = await import('./till-store.js');
 const { saleReaction, handleSaleResult, stockShortfallFromRefusal, refusalRepair } = await import('./sale-result.js');
 const customerBox = await import('./customer-at-till.js');
 const { attachCheckoutCustomer } = customerBox;
@@ -197,7 +197,6 @@ describe('credit waiting for approval, and repairs after a refusal', () => {
     customerBox.resetCheckoutCustomerForTest();
     checkout.initCheckout();
     setLocale('en');
-    checkoutHooks.updateInvoiceUI = () => undefined;
     checkout.setCheckoutContext({ organizationId: 'org-1', userId: 'user-1', role: 'cashier' });
     checkoutState.shift = { id: 'sh-1', store_id: 'st-1', sale_count: 2, total_amount: 5000 } as never;
     checkoutState.basket = [line];

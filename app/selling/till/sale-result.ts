@@ -15,12 +15,14 @@ import type { SaleResult } from '../../data/sales.js';
 import { byId } from '../../core/html.js';
 import { setLineQuantity } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
-import { checkoutHooks, checkoutState, clearSaleProblem, clearSavedBasket, renderShiftBar, saleProblemAction } from './checkout.js';
+import { clearSaleState } from './basket-display.js';
+import { clearSaleProblem, saleProblemAction } from './sale-problem.js';
+import { checkoutState, clearSavedBasket, updateTill } from './till-store.js';
 import { handleLostShift } from './checkout-shift-recovery.js';
 import { clearCheckoutCustomer, detachCheckoutCustomer, updateCustomerAfterSale } from './customer-at-till.js';
 import { showCreditPendingDialog } from './credit-pending-dialog.js';
 import { closePaymentDialog } from './payment-dialog.js';
-import { managerPinAfterRefusal } from './manager-pin-dialog.js';
+import { managerPinAfterRefusal, type SaleResend } from './manager-pin-dialog.js';
 import { attachedCreditCustomer } from './payment-sections.js';
 import { initReceiptDialog, showReceipt } from '../receipt/receipt-dialog.js';
 
@@ -128,8 +130,7 @@ async function acceptSale(answer: SaleResult, toastKey: string, toastKind = 'suc
     if (entry?.product_id && typeof entry.store_quantity === 'number') s.stockHints.set(entry.product_id, entry.store_quantity);
   }
   const customerName = s.customer?.name ?? null;
-  checkoutHooks.clearSaleState();
-  checkoutHooks.updateInvoiceUI();
+  updateTill('basket', clearSaleState);
   closePaymentDialog();
   const shown = await showReceiptAfterSale(answer, customerName);
   void updateCustomerAfterSale(answer as Record<string, unknown>).catch(() => undefined);
@@ -139,7 +140,7 @@ async function acceptSale(answer: SaleResult, toastKey: string, toastKind = 'suc
     // a changed basket refused under a recorded key names that sale but not its total
     const total = answer.total ?? shown?.total;
     s.shift = { ...s.shift, sale_count: num(s.shift.sale_count) + 1, total_amount: num(s.shift.total_amount) + num(total) };
-    renderShiftBar();
+    updateTill('shift');
   }
   try {
     broadcast('sale:completed', answer);
@@ -183,8 +184,9 @@ function sellOnlyWhatIsLeft(shortfall: StockShortfall): void {
   basket.forEach((line, i) => {
     if (line.product_id === shortfall.productId) basket = setLineQuantity(basket, i, shortfall.available);
   });
-  s.basket = basket;
-  checkoutHooks.updateInvoiceUI();
+  updateTill('basket', (state) => {
+    state.basket = basket;
+  });
   saveBasket(s);
   clearSaleProblem();
 }
@@ -232,7 +234,7 @@ export function showSaleProblem(answer: SaleResult, trigger: HTMLElement | null)
 }
 
 /** Handles one answer of the sale call, while the confirm button is busy. */
-export async function handleSaleResult(answer: SaleResult, trigger: HTMLElement | null = null): Promise<void> {
+export async function handleSaleResult(answer: SaleResult, trigger: HTMLElement | null = null, resend?: SaleResend): Promise<void> {
   switch (saleReaction(answer)) {
     case 'accepted':
       await acceptSale(answer, answer.status === 'duplicate' ? 'checkout.saleAlreadyRecorded' : 'checkout.saleCompleted');
@@ -252,7 +254,7 @@ export async function handleSaleResult(answer: SaleResult, trigger: HTMLElement 
       applyRefusalRepair(refusalRepair(answer?.reason));
       closePaymentDialog();
       // a refusal a manager can lift opens the PIN keypad, then sends the sale again
-      if (managerPinAfterRefusal(answer, trigger)) return;
+      if (managerPinAfterRefusal(answer, trigger, resend)) return;
       showSaleProblem(answer, trigger);
   }
 }
@@ -265,8 +267,7 @@ function holdForApproval(answer: SaleResult, trigger: HTMLElement | null): void 
   const items = s.basket.map((line) => ({ ...line }));
   const customer = attachedCreditCustomer();
   const token = customer?.token || (typeof answer.customer_token === 'string' ? answer.customer_token : '');
-  checkoutHooks.clearSaleState();
-  checkoutHooks.updateInvoiceUI();
+  updateTill('basket', clearSaleState);
   closePaymentDialog();
   clearCheckoutCustomer(true);
   s.customer = null;

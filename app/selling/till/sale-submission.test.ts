@@ -25,7 +25,8 @@ vi.mock('../receipt/receipt-dialog.js', async (real) => (await import('./testing
 vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToasts(real));
 
 const checkout = await import('./checkout.js');
-const { checkoutState, checkoutHooks } = checkout;
+const { checkoutState, subscribeTill } = await import('./till-store.js');
+const { basketStorageKey } = await import('./basket-store.js');
 const submission = await import('./sale-submission.js');
 const { buildSaleSubmission, buildQueuedSalePayload, finalizeSale } = submission;
 const dialog = await import('./payment-dialog.js');
@@ -58,9 +59,9 @@ function openPaymentFor3000(role: string): void {
   checkoutState.role = role;
   checkoutState.shift = { id: 'sh-1', store_id: 'st-1', sale_count: 0, total_amount: 0 } as never;
   checkoutState.basket = [line('p1', 3)];
-  checkoutHooks.updateInvoiceUI = () => {
+  subscribeTill('basket', () => {
     checkoutState.amountToPay = checkoutState.basket.length ? 3000 : 0;
-  };
+  });
   dialog.openPaymentDialog(null);
 }
 
@@ -150,7 +151,7 @@ describe('confirming the sale', () => {
   });
 
   // What a reload in the middle would find on the device: the saved basket's key.
-  const savedKey = () => (JSON.parse(localStorage.getItem(checkout.basketStorageKey('org-1', 'user-1')) ?? 'null') as { pendingSaleKey?: string | null } | null)?.pendingSaleKey ?? null;
+  const savedKey = () => (JSON.parse(localStorage.getItem(basketStorageKey('org-1', 'user-1')) ?? 'null') as { pendingSaleKey?: string | null } | null)?.pendingSaleKey ?? null;
 
   test('the key is in the saved basket before the call goes out, and a basket restored mid-call sends it again', async () => {
     let keptWhenSent: string | null = null;
@@ -191,7 +192,7 @@ describe('confirming the sale', () => {
 
   test('when the keyed copy cannot be written, no older copy without the key is left to restore', async () => {
     saveBasket(checkoutState);
-    expect(localStorage.getItem(checkout.basketStorageKey('org-1', 'user-1'))).not.toBeNull();
+    expect(localStorage.getItem(basketStorageKey('org-1', 'user-1'))).not.toBeNull();
     const write = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
@@ -199,7 +200,7 @@ describe('confirming the sale', () => {
     void finalizeSale(null);
     await vi.waitFor(() => expect(completeSale).toHaveBeenCalledTimes(1));
     write.mockRestore();
-    expect(localStorage.getItem(checkout.basketStorageKey('org-1', 'user-1'))).toBeNull();
+    expect(localStorage.getItem(basketStorageKey('org-1', 'user-1'))).toBeNull();
   });
 
   test('a call that never reached the back end: the same request queued under the same key, confirmed', async () => {

@@ -15,7 +15,8 @@ import { enqueueSync, flushOutbox } from '../../data/sync.js';
 import { saleWalletDeposit } from '../../customers/wallet-change.js';
 import { buildSaleLineRequests, isPastLocalDate, type BasketLine } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
-import { checkoutHooks, checkoutState, clearSavedBasket, tillScope } from './checkout.js';
+import { clearSaleState } from './basket-display.js';
+import { checkoutState, clearSavedBasket, tillScope, updateTill } from './till-store.js';
 import { isLive } from '../../core/session-context.js';
 import { handleLostShift, isLostShiftError } from './checkout-shift-recovery.js';
 import { checkoutCustomerSaleFields, clearCheckoutCustomer } from './customer-at-till.js';
@@ -223,10 +224,11 @@ export async function queueOfflineSale(trigger: HTMLElement | null, method: stri
       await enqueueSale(draft, key, s.context);
       s.pendingSaleKey = null;
       clearSavedBasket();
-      checkoutHooks.clearSaleState();
-      clearCheckoutCustomer(true);
-      s.customer = null;
-      checkoutHooks.updateInvoiceUI();
+      updateTill('basket', (state) => {
+        clearSaleState();
+        clearCheckoutCustomer(true);
+        state.customer = null;
+      });
       closePaymentDialog();
     });
   } catch (error) {
@@ -311,7 +313,7 @@ export async function finalizeSale(trigger: HTMLElement | null = null): Promise<
   try {
     await withBusyButton(trigger, busy, async () => {
       const answer = await completeSale(buildSaleSubmission(draft, key));
-      if (tillStillOurs()) await handleSaleResult(answer, trigger);
+      if (tillStillOurs()) await handleSaleResult(answer, trigger, finalizeSale);
     });
   } catch (error) {
     if (isLostShiftError(error)) {

@@ -17,8 +17,8 @@ vi.mock('../../data/stock.js', async (importOriginal) => ({
 }));
 vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToastsWithActions(real));
 
-const checkout = await import('./checkout.js');
-const { checkoutState } = checkout;
+
+const { checkoutState } = await import('./till-store.js');
 const sheet = await import('./scan-into-basket-new-product.js');
 const scan = await import('./scan-into-basket.js');
 const { setLocale } = await import('../../core/i18n.js');

@@ -3,16 +3,17 @@
 // scanned again; everyone else is told to ask a manager. The back end checks
 // again who may create a product and take stock in.
 import { canAccess } from '../../core/roles.js';
-import { broadcast } from '../../core/events.js';
+import { broadcast, onAppEvent } from '../../core/events.js';
 import { withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
-import { byId, escapeHtml } from '../../core/html.js';
+import { byId, html, setMarkup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import { createProduct } from '../../data/products.js';
 import { receiveStock } from '../../data/stock.js';
-import { checkoutHooks, checkoutState, saleProblemAction } from './checkout.js';
-import { scanIntoBasket } from './scan-into-basket.js';
+import { saleProblemAction } from './sale-problem.js';
+import { checkoutState } from './till-store.js';
+import { scanIntoBasket, UNKNOWN_CODE_EVENT } from './scan-into-basket.js';
 
 const SHEET_ID = 'checkout-new-product-sheet';
 let sheetCode: string | null = null;
@@ -44,23 +45,27 @@ export function openNewProductSheet(code: string): void {
   if (sheetCode === code && byId(SHEET_ID)) return;
   closeNewProductSheet();
   sheetCode = code;
-  const t = (k: string) => escapeHtml(translate(k));
-  const unknown = escapeHtml(translate('scan.newProduct.unknown', { barcode: '\u0000' })).replace('\u0000', `<strong>${escapeHtml(code)}</strong>`);
+  const t = translate;
+  // the code goes in bold where the sentence names it
+  const [before, ...after] = translate('scan.newProduct.unknown', { barcode: '\u0000' }).split('\u0000');
+  const unknown = html`${before}<strong>${code}</strong>${after.join('\u0000')}`;
   const form = canAddProductAtTill(checkoutState.role)
-    ? `<label>${t('scan.newProduct.name')}<input id="np-name" maxlength="120" autocomplete="off"></label>`
-      + `<label>${t('scan.newProduct.price')}<input id="np-price" type="text" inputmode="decimal" autocomplete="off"></label>`
-      + `<label>${t('scan.newProduct.quantity')}<input id="np-quantity" type="number" min="1" step="1" value="1" inputmode="numeric"></label>`
-      + `<p id="np-error" class="form-error" role="alert"></p>`
-      + `<button id="np-save" type="button" class="btn btn-primary" data-action="checkout-new-product-save">${t('scan.newProduct.save')}</button>`
-    : `<div class="card info">${t('scan.newProduct.askManager')}</div>`;
+    ? html`${[
+      html`<label>${t('scan.newProduct.name')}<input id="np-name" maxlength="120" autocomplete="off"></label>`,
+      html`<label>${t('scan.newProduct.price')}<input id="np-price" type="text" inputmode="decimal" autocomplete="off"></label>`,
+      html`<label>${t('scan.newProduct.quantity')}<input id="np-quantity" type="number" min="1" step="1" value="1" inputmode="numeric"></label>`,
+      html`<p id="np-error" class="form-error" role="alert"></p>`,
+      html`<button id="np-save" type="button" class="btn btn-primary" data-action="checkout-new-product-save">${t('scan.newProduct.save')}</button>`,
+    ]}`
+    : html`<div class="card info">${t('scan.newProduct.askManager')}</div>`;
   const sheet = document.createElement('div');
   sheet.id = SHEET_ID;
   sheet.className = 'modal bottom-sheet';
   sheet.setAttribute('role', 'dialog');
   sheet.setAttribute('aria-modal', 'true');
   sheet.setAttribute('aria-labelledby', 'np-title');
-  sheet.innerHTML = `<div class="modal-card"><h2 id="np-title" tabindex="-1">${t('scan.newProduct.title')}</h2><p>${unknown}</p>${form}`
-    + `<button type="button" class="btn btn-ghost" data-action="checkout-new-product-close">${t('scan.newProduct.notNow')}</button></div>`;
+  const notNow = html`<button type="button" class="btn btn-ghost" data-action="checkout-new-product-close">${t('scan.newProduct.notNow')}</button>`;
+  setMarkup(sheet, html`<div class="modal-card"><h2 id="np-title" tabindex="-1">${t('scan.newProduct.title')}</h2><p>${unknown}</p>${form}${notNow}</div>`);
   document.body.appendChild(sheet);
   (byId('np-name') ?? byId('np-title'))?.focus();
 }
@@ -101,12 +106,17 @@ export async function saveNewProductSheet(code: string, button: HTMLElement | nu
   });
 }
 
-/** Hands the sheet to the scan flow and the checkout's actions. */
+let listening = false;
+
+/** Opens the sheet for every code the scan flow did not find, and adds its actions to the checkout's. */
 export function installNewProductSheet(handlers: Record<string, (element: HTMLElement, event: Event) => unknown>): void {
-  checkoutHooks.openNewProductSheet = openNewProductSheet;
   handlers['checkout-new-product-close'] = () => closeNewProductSheet();
   handlers['checkout-new-product-save'] = (element) => (sheetCode ? saveNewProductSheet(sheetCode, element) : undefined);
-  if (typeof document === 'undefined') return;
+  if (listening || typeof document === 'undefined') return;
+  listening = true;
+  onAppEvent<{ code?: string }>(UNKNOWN_CODE_EVENT, (detail) => {
+    if (detail.code) openNewProductSheet(detail.code);
+  });
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && byId(SHEET_ID)) closeNewProductSheet();
   });

@@ -27,8 +27,9 @@ vi.mock('./customer-at-till.js', async (importOriginal) => ({
 }));
 vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToastsWithActions(real));
 
-const checkout = await import('./checkout.js');
-const { checkoutState } = checkout;
+
+const { checkoutState } = await import('./till-store.js');
+const { onAppEvent } = await import('../../core/events.js');
 const scan = await import('./scan-into-basket.js');
 const { setLocale } = await import('../../core/i18n.js');
 const { initActionDispatcher } = await import('../../core/actions.js');
@@ -104,12 +105,11 @@ describe('scanIntoBasket', () => {
   test('an unknown code says so and hands the code to the new-product sheet', async () => {
     forSale.mockResolvedValue(null);
     const sheet = vi.fn();
-    const saved = checkout.checkoutHooks.openNewProductSheet;
-    checkout.checkoutHooks.openNewProductSheet = sheet;
+    const stop = onAppEvent<{ code: string }>(scan.UNKNOWN_CODE_EVENT, (detail) => sheet(detail.code));
     try {
       expect(await scan.scanIntoBasket('12345678')).toBeNull();
     } finally {
-      checkout.checkoutHooks.openNewProductSheet = saved;
+      stop();
     }
     expect(feedback()).toBe('No product found for barcode 12345678.');
     expect(sheet).toHaveBeenCalledWith('12345678');

@@ -6,8 +6,9 @@
 // with its suggestions, the camera of the Sell screen and the scan dialogs.
 import { playScanBeep, playSuccessSound, unlockAudio, vibratePattern, withBusyButton } from '../../core/dialogs.js';
 import { isNetworkFailure, userErrorMessage } from '../../core/errors.js';
+import { broadcast } from '../../core/events.js';
 import { formatMoney, packagingUnitLabel } from '../../core/format.js';
-import { byId, escapeHtml } from '../../core/html.js';
+import { byId, html, raw, setMarkup, type Markup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { iconHtml } from '../../core/icons.js';
 import { showToast } from '../../core/toast.js';
@@ -17,7 +18,8 @@ import { fetchProductBatches, fetchProductForSaleByBarcode, fetchProducts, write
 import { addBasketLine, batchDaysLeft, hasStockFor, isBatchExpired, type SaleBatch, type SaleProduct } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
 import { flashBasketLine, scrollLineIntoView } from './basket-display.js';
-import { checkoutHooks, checkoutState, saleProblemAction } from './checkout.js';
+import { saleProblemAction } from './sale-problem.js';
+import { checkoutState, updateTill } from './till-store.js';
 import { attachCustomerByPass } from './customer-at-till.js';
 import { parseGs1Barcode } from '../scanner/gs1.js';
 import { flashScanner, primeCamera, sanitizeScannedCode, startScanner, stopScanner } from '../scanner/scanner.js';
@@ -25,6 +27,8 @@ import { searchProducts } from './product-search.js';
 import { deviceOffline } from '../../core/connectivity.js';
 
 export const SUGGESTION_LIMIT = 8;
+/** Announced with the code when a scanned or typed code matches no product: the new-product sheet offers to create one. */
+export const UNKNOWN_CODE_EVENT = 'checkout:unknown-code';
 export const SUGGESTION_DELAY_MS = 200;
 const FEEDBACK_HIDE_MS = 4000;
 const SCANNER_CONTAINER = 'checkout-scanner-container';
@@ -79,10 +83,10 @@ export function showScanAdded(productName: string): void {
   if (feedbackTimer) clearTimeout(feedbackTimer);
   feedbackTimer = null;
   if (!line) return;
-  const name = `<span class="scan-added-name">${escapeHtml(productName)}</span>`;
-  // the catalogue text holds no markup; only the name is inserted, escaped
-  const text = escapeHtml(translate('checkout.scanAddedToInvoice', { productName: '\u0000' })).replace('\u0000', name);
-  line.innerHTML = `${iconHtml('success')} ${text}`;
+  // the catalogue text holds no markup; the name goes in where the text names it
+  const [before, ...after] = translate('checkout.scanAddedToInvoice', { productName: '\u0000' }).split('\u0000');
+  const name = html`<span class="scan-added-name">${productName}</span>`;
+  setMarkup(line, html`${raw(iconHtml('success'))} ${before}${after.length ? name : ''}${after.join('\u0000')}`);
   line.classList.remove('hidden', 'scan-feedback-error', 'scan-feedback-warning');
   line.classList.add('scan-feedback-success');
 }
@@ -156,7 +160,7 @@ export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null>
     if (!product) {
       flash(false);
       showScanFeedback(translate('checkout.noProductForBarcode', { barcode: code }), 'error');
-      checkoutHooks.openNewProductSheet(code);
+      broadcast(UNKNOWN_CODE_EVENT, { code });
       return null;
     }
     if (gs1.expiryDate) product.expiry_date = gs1.expiryDate;
@@ -256,9 +260,10 @@ export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null>
       showToast(text, 'warning');
     }
 
-    s.basket = addBasketLine(s.basket, product, 1, lineBatch, format);
-    saveBasket(s);
-    checkoutHooks.updateInvoiceUI();
+    updateTill('basket', (state) => {
+      state.basket = addBasketLine(state.basket, product, 1, lineBatch, format);
+      saveBasket(state);
+    });
     playSuccessSound();
     vibratePattern('scan');
     flash(true);
@@ -288,14 +293,14 @@ let pendingNear: Pending<boolean> | null = null;
 let pendingFormat: Pending<string | null> | null = null;
 let expiredFor: { product: SaleRecord; batch: Batch } | null = null;
 
-function modal(id: string, body: string, role = 'dialog'): HTMLElement {
+function modal(id: string, body: Markup, role = 'dialog'): HTMLElement {
   byId(id)?.remove();
   const node = document.createElement('div');
   node.id = id;
   node.className = 'modal';
   node.setAttribute('role', role);
   node.setAttribute('aria-modal', 'true');
-  node.innerHTML = `<div class="modal-card">${body}</div>`;
+  setMarkup(node, html`<div class="modal-card">${body}</div>`);
   document.body.appendChild(node);
   return node;
 }
@@ -311,13 +316,14 @@ function expiryText(date: unknown): string {
 
 export function openExpiredDialog(product: SaleRecord, batch: Batch): void {
   expiredFor = { product, batch };
-  const t = (k: string) => escapeHtml(translate(k));
-  modal('checkout-expired-modal', `<h2>${t('checkout.productExpiredTitle')}</h2>`
-    + `<p><strong>${escapeHtml(nameOf(product))}</strong></p>`
-    + `<p><span class="badge">${t('checkout.batchLabel')}: ${escapeHtml(batch.batch_number ?? 'N/A')}</span> ${t('checkout.expiredOnLabel')}: ${escapeHtml(expiryText(batch.expiry_date))}</p>`
-    + `<p>${t('checkout.expiredBlockMessage')}</p>`
-    + `<button type="button" class="btn btn-danger" data-action="checkout-move-to-damaged">${t('checkout.moveToDamagedStock')}</button>`
-    + `<button type="button" class="btn btn-ghost" data-action="checkout-dismiss-expired">${t('checkout.dismissBtn')}</button>`, 'alertdialog');
+  const t = translate;
+  modal('checkout-expired-modal', html`<h2>${t('checkout.productExpiredTitle')}</h2>${[
+    html`<p><strong>${nameOf(product)}</strong></p>`,
+    html`<p><span class="badge">${t('checkout.batchLabel')}: ${batch.batch_number ?? 'N/A'}</span> ${t('checkout.expiredOnLabel')}: ${expiryText(batch.expiry_date)}</p>`,
+    html`<p>${t('checkout.expiredBlockMessage')}</p>`,
+    html`<button type="button" class="btn btn-danger" data-action="checkout-move-to-damaged">${t('checkout.moveToDamagedStock')}</button>`,
+    html`<button type="button" class="btn btn-ghost" data-action="checkout-dismiss-expired">${t('checkout.dismissBtn')}</button>`,
+  ]}`, 'alertdialog');
 }
 
 export function closeExpiredDialog(): void {
@@ -338,16 +344,17 @@ async function writeOff(batch: Batch, batchNumber: string): Promise<void> {
 export function confirmNearExpiry(product: SaleRecord, batch: Batch, days: number): Promise<boolean> {
   if (typeof document === 'undefined') return Promise.resolve(true);
   pendingNear = settle(pendingNear, false);
-  const t = (k: string, p?: Record<string, unknown>) => escapeHtml(translate(k, p as never));
+  const t = (k: string, p?: Record<string, unknown>) => translate(k, p as never);
   const badge = days === 0
-    ? `<span class="badge badge-danger">${t('checkout.expiresToday')}</span>`
-    : `<span class="badge badge-warning">${t('checkout.expiresInDays', { days })}</span>`;
-  modal('checkout-near-expiry-modal', `<h2>${t('checkout.nearExpiryTitle')}</h2>`
-    + `<p><strong>${escapeHtml(nameOf(product))}</strong> · ${escapeHtml(product.barcode || 'N/A')}</p>`
-    + `<p>${t('checkout.batchLabel')}: ${escapeHtml(batch.batch_number || product.batch_number || 'N/A')} · ${escapeHtml(expiryText(batch.expiry_date || product.expiry_date))} ${badge}</p>`
-    + `<p>${t('checkout.nearExpiryMessage')}</p>`
-    + `<button type="button" class="btn btn-secondary" data-action="checkout-cancel-near-expiry">${t('checkout.cancelScanAnotherPack')}</button>`
-    + `<button type="button" class="btn btn-primary" data-action="checkout-confirm-near-expiry">${t('checkout.addAnyway')}</button>`, 'alertdialog');
+    ? html`<span class="badge badge-danger">${t('checkout.expiresToday')}</span>`
+    : html`<span class="badge badge-warning">${t('checkout.expiresInDays', { days })}</span>`;
+  modal('checkout-near-expiry-modal', html`<h2>${t('checkout.nearExpiryTitle')}</h2>${[
+    html`<p><strong>${nameOf(product)}</strong> · ${product.barcode || 'N/A'}</p>`,
+    html`<p>${t('checkout.batchLabel')}: ${batch.batch_number || product.batch_number || 'N/A'} · ${expiryText(batch.expiry_date || product.expiry_date)} ${badge}</p>`,
+    html`<p>${t('checkout.nearExpiryMessage')}</p>`,
+    html`<button type="button" class="btn btn-secondary" data-action="checkout-cancel-near-expiry">${t('checkout.cancelScanAnotherPack')}</button>`,
+    html`<button type="button" class="btn btn-primary" data-action="checkout-confirm-near-expiry">${t('checkout.addAnyway')}</button>`,
+  ]}`, 'alertdialog');
   byId('checkout-near-expiry-modal')?.querySelector<HTMLElement>('[data-action="checkout-cancel-near-expiry"]')?.focus();
   return new Promise((resolve) => {
     pendingNear = { resolve, fallback: false };
@@ -363,33 +370,38 @@ export function chooseBatch(product: SaleRecord, sellable: Batch[], expired: Bat
   if (typeof document === 'undefined') return Promise.resolve(sellable[0] ?? null);
   pendingBatch = settle(pendingBatch, null);
   shownBatches = [...sellable, ...expired];
-  const t = (k: string, p?: Record<string, unknown>) => escapeHtml(translate(k, p as never));
-  let alert = '';
+  const t = (k: string, p?: Record<string, unknown>) => translate(k, p as never);
+  let alert: Markup | '' = '';
   if (expired.length) {
-    alert = `<div class="alert alert-danger"><strong>${t('checkout.expiredBatchOnShelfTitle')}</strong><p>${t('checkout.expiredBatchOnShelfPrompt', { batch: expired.map((b) => b.batch_number ?? '').join(', ') })}</p></div>`;
+    alert = html`<div class="alert alert-danger"><strong>${t('checkout.expiredBatchOnShelfTitle')}</strong><p>${t('checkout.expiredBatchOnShelfPrompt', { batch: expired.map((b) => b.batch_number ?? '').join(', ') })}</p></div>`;
   } else if (sellable.some((b) => isNear(batchDaysLeft(b)))) {
-    alert = `<div class="alert alert-warning"><strong>${t('checkout.expiringBatchOnShelfTitle')}</strong><p>${t('checkout.expiringBatchOnShelfPrompt')}</p></div>`;
+    alert = html`<div class="alert alert-warning"><strong>${t('checkout.expiringBatchOnShelfTitle')}</strong><p>${t('checkout.expiringBatchOnShelfPrompt')}</p></div>`;
   }
   const sellRows = sellable.map((b, i) => {
     const days = batchDaysLeft(b);
     const status = days === null ? '' : ` (${days === 0 ? t('checkout.expiresToday') : t('checkout.expiresInDays', { days })})`;
-    return `<li class="batch-row">${i === 0 ? `<span class="badge badge-success">${t('checkout.fefoRecommended')}</span>` : ''}`
-      + `<strong>${escapeHtml(b.batch_number ?? '')}</strong>${isNear(days) ? ` <span class="badge badge-warning">${t('checkout.expiringInDaysBadge', { days })}</span>` : ''}`
-      + `<span>${t('checkout.expiryDateLabel')}: ${escapeHtml(String(b.expiry_date ?? ''))}${status}</span>`
-      + `<span>${t('checkout.batchAvailableQty', { qty: Number(b.current_quantity) || 0 })}</span>`
-      + `<button type="button" class="btn btn-primary" data-action="checkout-pick-batch" data-batch-id="${escapeHtml(String(b.id ?? ''))}">${t('checkout.selectBatchBtn')}</button></li>`;
-  }).join('');
+    const recommended = i === 0 ? html`<span class="badge badge-success">${t('checkout.fefoRecommended')}</span>` : '';
+    const near = isNear(days) ? html` <span class="badge badge-warning">${t('checkout.expiringInDaysBadge', { days })}</span>` : '';
+    return html`<li class="batch-row">${recommended}${[
+      html`<strong>${b.batch_number ?? ''}</strong>${near}`,
+      html`<span>${t('checkout.expiryDateLabel')}: ${String(b.expiry_date ?? '')}${status}</span>`,
+      html`<span>${t('checkout.batchAvailableQty', { qty: Number(b.current_quantity) || 0 })}</span>`,
+      html`<button type="button" class="btn btn-primary" data-action="checkout-pick-batch" data-batch-id="${String(b.id ?? '')}">${t('checkout.selectBatchBtn')}</button>`,
+    ]}</li>`;
+  });
   const expiredRows = expired.map((b) => {
     const days = Math.abs(batchDaysLeft(b) ?? 0);
-    return `<li class="batch-row is-expired"><span class="badge badge-danger">${t('checkout.doNotSellBadge')}</span><strong>${escapeHtml(b.batch_number ?? '')}</strong>`
-      + `<span>${t('checkout.expiryDateLabel')}: ${escapeHtml(String(b.expiry_date ?? ''))} · ${t('checkout.expiredAgo', { days })}</span>`
-      + `<span>${t('checkout.batchAvailableQty', { qty: Number(b.current_quantity) || 0 })}</span>`
-      + `<button type="button" class="btn btn-danger" data-action="checkout-write-off-batch" data-batch-id="${escapeHtml(String(b.id ?? ''))}">${t('checkout.moveToDamagedStock')}</button></li>`;
-  }).join('');
-  modal('checkout-batch-modal', `<h2>${t('checkout.selectBatchTitle')}</h2><p><strong>${escapeHtml(nameOf(product))}</strong></p><p>${t('checkout.selectBatchPrompt')}</p>${alert}`
-    + `<h3>${t('checkout.sellableBatchesHeading')}</h3><ul id="checkout-batch-list">${sellRows}</ul>`
-    + (expired.length ? `<h3>${t('checkout.expiredBatchesHeading')}</h3><ul>${expiredRows}</ul>` : '')
-    + `<button type="button" class="btn btn-ghost" data-action="checkout-cancel-batch">${t('checkout.cancelWord')}</button>`);
+    return html`<li class="batch-row is-expired"><span class="badge badge-danger">${t('checkout.doNotSellBadge')}</span><strong>${b.batch_number ?? ''}</strong>${[
+      html`<span>${t('checkout.expiryDateLabel')}: ${String(b.expiry_date ?? '')} · ${t('checkout.expiredAgo', { days })}</span>`,
+      html`<span>${t('checkout.batchAvailableQty', { qty: Number(b.current_quantity) || 0 })}</span>`,
+      html`<button type="button" class="btn btn-danger" data-action="checkout-write-off-batch" data-batch-id="${String(b.id ?? '')}">${t('checkout.moveToDamagedStock')}</button>`,
+    ]}</li>`;
+  });
+  modal('checkout-batch-modal', html`<h2>${t('checkout.selectBatchTitle')}</h2><p><strong>${nameOf(product)}</strong></p><p>${t('checkout.selectBatchPrompt')}</p>${alert}${[
+    html`<h3>${t('checkout.sellableBatchesHeading')}</h3><ul id="checkout-batch-list">${sellRows}</ul>`,
+    expired.length ? html`<h3>${t('checkout.expiredBatchesHeading')}</h3><ul>${expiredRows}</ul>` : '',
+    html`<button type="button" class="btn btn-ghost" data-action="checkout-cancel-batch">${t('checkout.cancelWord')}</button>`,
+  ]}`);
   return new Promise((resolve) => {
     pendingBatch = { resolve, fallback: null };
   });
@@ -407,11 +419,12 @@ export function choosePackageFormat(product: SaleRecord): Promise<string | null>
   const perUnit = Math.trunc(Number(product.pieces_per_unit)) || 1;
   const price = Number(product.selling_price) || 0;
   const packPrice = Number(product.package_selling_price) > 0 ? Number(product.package_selling_price) : price * perUnit;
-  const money = (n: number) => escapeHtml(formatMoney(n, checkoutState.currency));
-  modal('checkout-format-modal', `<h2>${escapeHtml(translate('checkout.formatSelectTitle'))}</h2><p><strong>${escapeHtml(nameOf(product))}</strong></p>`
-    + `<button type="button" class="btn btn-secondary" data-action="checkout-choose-format" data-format="piece">${escapeHtml(translate('checkout.formatSinglePiece'))} · ${money(price)}</button>`
-    + `<button type="button" class="btn btn-secondary" data-action="checkout-choose-format" data-format="${escapeHtml(unit)}">${escapeHtml(packagingUnitLabel(unit))} (${perUnit} pcs) · ${money(packPrice)}</button>`
-    + `<button type="button" class="btn btn-ghost" data-action="checkout-cancel-format">${escapeHtml(translate('checkout.cancelWord'))}</button>`);
+  const money = (n: number) => formatMoney(n, checkoutState.currency);
+  modal('checkout-format-modal', html`<h2>${translate('checkout.formatSelectTitle')}</h2><p><strong>${nameOf(product)}</strong></p>${[
+    html`<button type="button" class="btn btn-secondary" data-action="checkout-choose-format" data-format="piece">${translate('checkout.formatSinglePiece')} · ${money(price)}</button>`,
+    html`<button type="button" class="btn btn-secondary" data-action="checkout-choose-format" data-format="${unit}">${packagingUnitLabel(unit)} (${perUnit} pcs) · ${money(packPrice)}</button>`,
+    html`<button type="button" class="btn btn-ghost" data-action="checkout-cancel-format">${translate('checkout.cancelWord')}</button>`,
+  ]}`);
   return new Promise((resolve) => {
     pendingFormat = { resolve, fallback: null };
   });
@@ -455,7 +468,7 @@ export function hideManualSuggestions(): void {
   suggestionTimer = null;
   const list = byId('checkout-manual-suggestions');
   if (list) {
-    list.innerHTML = '';
+    list.replaceChildren();
     list.classList.add('hidden');
   }
 }
@@ -467,11 +480,11 @@ export function renderManualSuggestions(products: readonly Record<string, unknow
     hideManualSuggestions();
     return;
   }
-  list.innerHTML = products.map((p) => {
+  setMarkup(list, html`${products.map((p) => {
     const second = [p.barcode, p.category].filter((v) => typeof v === 'string' && v).join(' · ');
-    return `<button type="button" class="suggestion" role="option" data-action="checkout-suggest-add" data-barcode="${escapeHtml(String(p.barcode ?? ''))}">`
-      + `<strong>${escapeHtml(String(p.name || translate('checkout.unknownProductName')))}</strong><span class="muted">${escapeHtml(second)}</span></button>`;
-  }).join('');
+    const name = String(p.name || translate('checkout.unknownProductName'));
+    return html`<button type="button" class="suggestion" role="option" data-action="checkout-suggest-add" data-barcode="${String(p.barcode ?? '')}"><strong>${name}</strong><span class="muted">${second}</span></button>`;
+  })}`);
   list.classList.remove('hidden');
 }
 
@@ -546,10 +559,8 @@ export function stopCheckoutCamera(): void {
   showScanFeedback('');
 }
 
-/** Hands the scan entries to the checkout's actions and hooks. */
+/** Adds the scan entries to the checkout's actions. */
 export function installScanIntoBasket(handlers: Record<string, (element: HTMLElement, event: Event) => unknown>): void {
-  checkoutHooks.startCheckoutCamera = startCheckoutCamera;
-  checkoutHooks.stopCheckoutCamera = stopCheckoutCamera;
   handlers['checkout-add-typed'] = () => addTypedCode(byId<HTMLInputElement>('checkout-manual-barcode'));
   handlers['checkout-suggest-add'] = async (element) => {
     const field = byId<HTMLInputElement>('checkout-manual-barcode');

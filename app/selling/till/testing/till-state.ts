@@ -3,7 +3,8 @@
 // It loads the till's own modules, so a test file imports it after its
 // vi.mock lines have taken effect, the way it imports the till.
 import { setLocale } from '../../../core/i18n.js';
-import { checkoutHooks, checkoutState, initCheckout, resetCheckoutStateForTest } from '../checkout.js';
+import { initCheckout, resetCheckoutStateForTest } from '../checkout.js';
+import { checkoutState } from '../till-store.js';
 import { attachCheckoutCustomer, attachedCustomerSummary } from '../customer-at-till.js';
 import type { BasketLine } from '../basket-pricing.js';
 import { CHECKOUT_SECTION } from './till-page.js';
@@ -28,7 +29,6 @@ export function saleAwaitingAnswer(markup: string, line: BasketLine): void {
   resetCheckoutStateForTest();
   initCheckout();
   setLocale('en');
-  checkoutHooks.updateInvoiceUI = () => undefined;
   checkoutState.context = { organizationId: 'org-1', userId: 'user-1' };
   checkoutState.role = 'cashier';
   checkoutState.shift = { id: 'sh-1', store_id: 'st-1', sale_count: 2, total_amount: 5000 } as never;
