@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { downloadFile, shareOrDownload } from './download.js';
 
 let clicks: { href: string; download: string; inPage: boolean }[] = [];
-let revoke: ReturnType<typeof vi.fn>;
+let revoke: ReturnType<typeof vi.fn<(url: string) => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   clicks = [];
   vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:file/1');
-  revoke = vi.fn();
+  revoke = vi.fn<(url: string) => void>();
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(revoke);
   vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
     clicks.push({ href: this.href, download: this.download, inPage: this.isConnected });

@@ -32,7 +32,7 @@ const STORES = [
   { id: 's-2', name: 'Bonapriso', location: 'Douala', is_active: true },
 ];
 
-function product(id: string, name: string, category: string, price = 1000, extra: Row = {}): Row {
+function product(id: string, name: string, category: string, price = 1000, extra: Row = {}): Row & { id: string } {
   return { id, name, category, selling_price: price, unit: 'pce', barcode: `20${id}`, is_archived: false, ...extra };
 }
 
