@@ -12,6 +12,7 @@ import { ownerSql, type Member, type Organisation } from '../backend/test/fixtur
 import { pdfStringBody } from '../app/core/pdf-text.js';
 import { readPdfPages } from '../app/products/testing/pdf-fixtures.js';
 import { startApp, type AppSession } from './browser.js';
+import { giveBusinessLogo } from './business-logo.js';
 import { businessWithPasswords, catalogueText, pageErrors, signedInPage, watchPageErrors, type TillLocale } from './session.js';
 
 let app: AppSession;
@@ -91,19 +92,7 @@ describe('the price list', () => {
   });
 
   test('an owner whose business has a logo makes the French list, with the logo on the page', async () => {
-    const logo = await (await openPriceList(org.owner, 'en')).evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 300;
-      canvas.height = 150;
-      const paint = canvas.getContext('2d')!;
-      paint.fillStyle = '#0b5a2c';
-      paint.fillRect(0, 0, 150, 150);
-      return canvas.toDataURL('image/png').split(',')[1]!;
-    });
-    const path = `${org.id}/logo.png`;
-    const upload = await org.owner.client.storage.from('org-logos').upload(path, Buffer.from(logo, 'base64'), { contentType: 'image/png', upsert: true });
-    expect(upload.error).toBeNull();
-    await sql(`update public.organizations set logo_url = $1 where id = $2`, [path, org.id]);
+    await giveBusinessLogo(app, await openPriceList(org.owner, 'en'), org, 300, 150);
     try {
       const page = await openPriceList(org.owner, 'fr');
       await summaryIs(page, '2 produits · 1 page · Rédigé dans la langue de l’application.');
