@@ -135,7 +135,8 @@ describe('csvFileName', () => {
 describe('downloadCsv', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  test('downloads a UTF-8 CSV file under the name and releases its address', async () => {
+  test('downloads a UTF-8 CSV file under the name and releases its address once the download has begun', async () => {
+    vi.useFakeTimers();
     let blob: Blob | null = null;
     const create = vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
       blob = b as Blob;
@@ -151,8 +152,13 @@ describe('downloadCsv', () => {
     downloadCsv('customers-2026-09-05.csv', text);
 
     expect(create).toHaveBeenCalledTimes(1);
-    expect(clicks).toEqual([{ href: 'blob:test/1', download: 'customers-2026-09-05.csv', inPage: false }]);
+    expect(clicks).toEqual([{ href: 'blob:test/1', download: 'customers-2026-09-05.csv', inPage: true }]);
+    expect(document.querySelectorAll('a[download]')).toHaveLength(0);
+    // Released at once, some browsers would lose the file they were about to read.
+    expect(revoke).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(10_000);
     expect(revoke).toHaveBeenCalledWith('blob:test/1');
+    vi.useRealTimers();
     expect(blob!.type).toBe('text/csv;charset=utf-8;');
     const bytes = new Uint8Array(await blob!.arrayBuffer());
     expect(Array.from(bytes.slice(0, 3))).toEqual([0xef, 0xbb, 0xbf]);

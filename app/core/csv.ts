@@ -2,6 +2,8 @@
 // byte-order mark, comma-separated cells, lines ended by CR LF (none after
 // the last), file names ending with the UTC date. Pages choose the columns.
 
+import { downloadFile } from './download.js';
+
 const BOM = '\uFEFF';
 
 // Text that a spreadsheet would run as a formula. These files carry names
@@ -44,14 +46,5 @@ export function csvFileName(baseName: string, now: Date = new Date()): string {
 
 /** Hands the text to the user as a file download. */
 export function downloadCsv(fileName: string, text: string): void {
-  const blob = new Blob([text], { type: 'text/csv;charset=utf-8;' });
-  const url = URL.createObjectURL(blob);
-  try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.click();
-  } finally {
-    URL.revokeObjectURL(url);
-  }
+  downloadFile(new Blob([text], { type: 'text/csv;charset=utf-8;' }), fileName);
 }

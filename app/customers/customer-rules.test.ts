@@ -1,6 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { CUSTOMER_FIELD_CASES } from './customer-field-cases.js';
 import {
+  countCatalogueItems,
+  groupCatalogueProducts,
+  type CatalogueOptions,
+  type CatalogueProduct,
   customerFieldProblem,
   customerInitials,
   customerPhoneKey,
@@ -166,5 +170,44 @@ describe('till arithmetic and codes', () => {
     ['', '?'],
   ])('the initials of %j are %s', (name, initials) => {
     expect(customerInitials(name)).toBe(initials);
+  });
+});
+
+describe('the printable catalogue', () => {
+  const products: CatalogueProduct[] = [
+    { id: 'soap', name: ' Savon ', category: 'Hygiène', unit: '', packaging_unit: 'carton', selling_price: 350.9, barcode: '200001' },
+    { id: 'rice', name: 'Riz 5 kg', category: 'Épicerie', unit: 'sac', selling_price: '4500', barcode: null },
+    { id: 'oil', name: 'Huile', category: 'Épicerie', unit: 'litre', selling_price: 1200 },
+    { id: 'pen', name: 'Bic', category: '', selling_price: 100 },
+    { id: 'chalk', name: 'Craie', category: null, selling_price: 50 },
+    { id: 'free', name: 'Sachet', category: 'Épicerie', selling_price: 0 },
+    { id: 'old', name: 'Ancien', category: 'Épicerie', selling_price: 900, is_archived: true },
+    { id: 'old2', name: 'Vieux', category: 'Épicerie', selling_price: 900, archived: true },
+    { id: 'blank', name: '  ', category: 'Épicerie', selling_price: 900 },
+    { id: 'nan', name: 'Prix ?', category: 'Épicerie', selling_price: 'abc' },
+  ];
+  const stock: Record<string, number> = { soap: 0, rice: 3, oil: -2 };
+  const stockOf = (p: CatalogueProduct): number | null => (p.id in stock ? stock[p.id]! : null);
+  const t = (key: string): string => (key === 'catalogue.otherCategory' ? 'Other products' : key);
+  const shape = (options: CatalogueOptions) => groupCatalogueProducts(products, options, t).map((g) => [g.category, g.items.map((i) => i.id)]);
+
+  test.each<[string, CatalogueOptions, unknown]>([
+    ['grouped by default: named groups by name, the uncategorised last', {}, [['Épicerie', ['oil', 'rice']], ['Hygiène', ['soap']], ['Other products', ['pen', 'chalk']]]],
+    ['one unnamed group without grouping', { groupByCategory: false }, [['', ['pen', 'chalk', 'oil', 'rice', 'soap']]]],
+    ['one category, matched on its trimmed text', { mode: 'category', category: 'Épicerie' }, [['Épicerie', ['oil', 'rice']]]],
+    ['hand-picked, unknown ids ignored', { mode: 'chosen', ids: ['soap', 'pen', 'ghost'] }, [['Hygiène', ['soap']], ['Other products', ['pen']]]],
+    ['hand-picked with nothing ticked', { mode: 'chosen', ids: [] }, []],
+    ['in stock: 0 and below left out, no figure counts as in stock', { onlyInStock: true, stockOf, groupByCategory: false }, [['', ['pen', 'chalk', 'rice']]]],
+    ['stock figures ignored unless asked', { stockOf, groupByCategory: false }, [['', ['pen', 'chalk', 'oil', 'rice', 'soap']]]],
+  ])('%s', (_name, options, expected) => {
+    expect(shape(options)).toEqual(expected);
+  });
+
+  test('items carry the trimmed name, the unit or else the packaging unit, the price rounded down and the barcode or empty', () => {
+    const items = groupCatalogueProducts(products, { groupByCategory: false }, t)[0]!.items;
+    expect(items.find((i) => i.id === 'soap')).toEqual({ id: 'soap', name: 'Savon', unit: 'carton', price: 350, barcode: '200001', category: 'Hygiène' });
+    expect(items.find((i) => i.id === 'rice')).toMatchObject({ unit: 'sac', price: 4500, barcode: '' });
+    expect(countCatalogueItems(groupCatalogueProducts(products, {}, t))).toBe(5);
+    expect(countCatalogueItems([])).toBe(0);
   });
 });

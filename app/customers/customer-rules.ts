@@ -1,7 +1,9 @@
 // The small rules every customer feature shares: phone forms (display, the
 // +237 form, the duplicate key), the device search with its scoring, initials,
-// the pass-code reader and the till arithmetic of VIP rates, stamps and the
-// change wallet. Pure functions: no back end, no device.
+// the pass-code reader, the till arithmetic of VIP rates, stamps and the
+// change wallet, and the grouping of products into a printable catalogue.
+// Pure functions: no back end, no device.
+import { intlLocaleTag, translate as appTranslate } from '../core/i18n.js';
 
 /** A customer as the device keeps it (the fields these rules read). */
 export interface CachedCustomer {
@@ -192,4 +194,104 @@ export function loyaltyStampProgress(stamps: unknown, needed: unknown): { stamps
   if (n === 0) return { stamps: 0, needed: 0, remaining: 0 };
   const s = Math.min(n, Math.max(0, roundHalfUp(stamps)));
   return { stamps: s, needed: n, remaining: n - s };
+}
+
+/** A product as the catalogue grouping reads it. */
+export interface CatalogueProduct {
+  id: string;
+  name?: string | null;
+  category?: string | null;
+  unit?: string | null;
+  packaging_unit?: string | null;
+  selling_price?: unknown;
+  barcode?: string | null;
+  archived?: boolean | null;
+  is_archived?: boolean | null;
+}
+
+/** One line of a printable catalogue. */
+export interface CatalogueItem {
+  id: string;
+  name: string;
+  unit: string;
+  price: number;
+  barcode: string;
+  category: string;
+}
+
+/** A named group of lines; the category is empty when the list is not grouped. */
+export interface CatalogueGroup {
+  category: string;
+  items: CatalogueItem[];
+}
+
+export interface CatalogueOptions {
+  mode?: 'all' | 'category' | 'chosen';
+  category?: string;
+  ids?: readonly string[] | null;
+  onlyInStock?: boolean;
+  groupByCategory?: boolean;
+  stockOf?: ((product: CatalogueProduct) => number | null | undefined) | null;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function price(value: unknown): number {
+  return typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+}
+
+/**
+ * The products a catalogue lists, as sorted lines: named, not archived,
+ * priced above 0, filtered by the mode and (when asked) by stock, where a
+ * product without a figure counts as in stock; grouped by category with the
+ * products without one last, or as one unnamed group.
+ */
+export function groupCatalogueProducts(
+  products: readonly (CatalogueProduct | null | undefined)[],
+  options: CatalogueOptions = {},
+  translate: (key: string) => string = appTranslate,
+): CatalogueGroup[] {
+  const mode = options.mode ?? 'all';
+  const ids = new Set(options.ids ?? []);
+  const stockOf = options.stockOf ?? null;
+  const items: CatalogueItem[] = [];
+  for (const p of products) {
+    if (!p || !textOf(p.name) || p.archived || p.is_archived || !(price(p.selling_price) > 0)) continue;
+    // Compared trimmed, as the choices are: a stray space must not hide a product.
+    if (mode === 'category' && textOf(p.category) !== textOf(options.category)) continue;
+    if (mode === 'chosen' && !ids.has(p.id)) continue;
+    if (options.onlyInStock && stockOf) {
+      const figure = stockOf(p);
+      if (figure !== null && figure !== undefined && !(figure > 0)) continue;
+    }
+    items.push({
+      id: p.id,
+      name: textOf(p.name),
+      unit: textOf(p.unit) || textOf(p.packaging_unit),
+      price: floorNonNegative(p.selling_price),
+      barcode: textOf(p.barcode),
+      category: textOf(p.category),
+    });
+  }
+  const collator = new Intl.Collator(intlLocaleTag());
+  items.sort((a, b) => collator.compare(a.name, b.name));
+  if (items.length === 0) return [];
+  if (options.groupByCategory === false) return [{ category: '', items }];
+  const named = new Map<string, CatalogueItem[]>();
+  const other: CatalogueItem[] = [];
+  for (const item of items) {
+    if (!item.category) other.push(item);
+    else if (named.has(item.category)) named.get(item.category)!.push(item);
+    else named.set(item.category, [item]);
+  }
+  const groups = [...named.entries()].sort((a, b) => collator.compare(a[0], b[0])).map(([category, list]) => ({ category, items: list }));
+  if (other.length > 0) groups.push({ category: translate('catalogue.otherCategory'), items: other });
+  return groups;
+}
+
+/** The number of lines in all groups together. */
+export function countCatalogueItems(groups: readonly CatalogueGroup[]): number {
+  return groups.reduce((sum, group) => sum + group.items.length, 0);
 }

@@ -10,6 +10,7 @@ import { byId as el, html, raw, setMarkup, type Markup } from '../../core/html.j
 import { applyTranslations, getLocale, translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import { buildReceiptPdf } from './receipt-pdf.js';
+import { downloadFile } from '../../core/download.js';
 import {
   attachReceiptExtras,
   buildReceiptChatText,
@@ -277,17 +278,7 @@ export async function shareReceiptPdf(input: SharePdfInput): Promise<void> {
     }
   }
   try {
-    const url = URL.createObjectURL(pdf);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    setTimeout(() => {
-      link.remove();
-      URL.revokeObjectURL(url);
-    }, 100);
+    downloadFile(pdf, fileName);
     showToast(translate('sales.receiptPdfDownloaded'), 'success');
   } catch {
     if (input.plainText) await shareReceiptText(input.plainText, input.title);
