@@ -2,8 +2,8 @@
 // modules, the stock table and the category select in the language of the
 // address (?lang=fr), and offers the browser test three calls: draw a code as
 // an SVG image on a canvas and read it back with the app's camera reader,
-// compress a generated 4000 × 3000 photo, and compress a file that is no
-// picture.
+// compress a generated 4000 × 3000 photo, compress a file that is no
+// picture, and time the category list over a large catalogue (for the bench).
 import { renderEan13Svg, type Ean13SvgOptions } from '../../app/products/codes/ean13.js';
 import { fillCategorySelect, listCategories } from '../../app/products/categories.js';
 import { compressProductPhoto } from '../../app/products/photo-compression.js';
@@ -99,7 +99,19 @@ async function compressNotAPicture(): Promise<string> {
   }
 }
 
-Object.assign(window, { harness: { decode, compressSample, compressNotAPicture } });
+/** Milliseconds of each of `rounds` category lists over `products` products in `categories` categories. */
+function timeCategoryLists(products: number, categories: number, rounds: number): number[] {
+  const rows = Array.from({ length: products }, (_, i) => ({ category: `Category ${i % categories}` }));
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const started = performance.now();
+    listCategories('bench-org', rows);
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+Object.assign(window, { harness: { decode, compressSample, compressNotAPicture, timeCategoryLists } });
 
 async function start(): Promise<void> {
   const lang = params.get('lang') === 'fr' ? 'fr' : 'en';
