@@ -167,6 +167,12 @@ describe('generateBarcode', () => {
     expect(await readDeviceBarcodeCounter(ORG)).toBe(7);
   });
 
+  test('no record of the business at all is an unreadable block too', async () => {
+    organisation.read.mockResolvedValue(null);
+    await expect(generateBarcode(ORG)).rejects.toThrow('Could not read this shop’s barcode block.');
+    expect(await dbGet('barcode_counters', ORG)).toBeNull();
+  });
+
   test('a failed read of the business passes its error on and spends no number', async () => {
     organisation.read.mockRejectedValue(new Error('Failed to fetch'));
     await expect(generateBarcode(ORG)).rejects.toThrow('Failed to fetch');

@@ -91,18 +91,14 @@ export async function raiseDeviceCounterToCatalogue(
   }
 }
 
-/** The business's block as its record holds it; 0 when it has none. */
-function blockOf(record: Record<string, unknown> | null): unknown {
-  const block = record?.barcode_org_seq;
-  return block === undefined || block === null || block === '' ? 0 : block;
-}
-
 /** The next in-store code of the business on this device. */
 export async function generateBarcode(organizationId: string | null | undefined): Promise<string> {
   if (!organizationId) throw new Error('generateBarcode requires an organizationId');
   // the block is read first, so a failed read spends no number
-  const block = blockOf(await fetchOrganization(organizationId));
-  if (!block || Number(block) === 0) throw new Error(translate('products.barcodeBlockUnreadable'));
+  const block = (await fetchOrganization(organizationId))?.barcode_org_seq;
+  if (block === undefined || block === null || block === '' || Number(block) === 0) {
+    throw new Error(translate('products.barcodeBlockUnreadable'));
+  }
   const counter = await nextDeviceBarcodeCounter(organizationId);
   return formatGeneratedBarcode(block, counter);
 }
