@@ -21,6 +21,8 @@ import enDesk from './en/desk.js';
 import enCheckout from './en/checkout.js';
 import enCustomers from './en/customers.js';
 import enCatalogue from './en/catalogue.js';
+import enProducts from './en/products.js';
+import enDeskPages from './en/desk-pages.js';
 
-const EN: Dictionary = mergeAreas([enCore, enUi, enErrors, enAccount, enHome, enAdmin, enUpdates, enLanding, enDeviceLock, enSales, enReceipt, enCustomersTill, enScanner, enBasket, enDesk, enCheckout, enCustomers, enCatalogue]);
+const EN: Dictionary = mergeAreas([enCore, enUi, enErrors, enAccount, enHome, enAdmin, enUpdates, enLanding, enDeviceLock, enSales, enReceipt, enCustomersTill, enScanner, enBasket, enDesk, enCheckout, enCustomers, enCatalogue, enProducts, enDeskPages]);
 export default EN;

@@ -1,0 +1,171 @@
+// The category list and its store on the device, the category select, and
+// the letter avatar's colour, with hostile names shown as text.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import {
+  addCustomCategory,
+  CUSTOM_CATEGORIES_PREFIX,
+  DEFAULT_CATEGORIES,
+  escapeCategoryHtml,
+  fillCategorySelect,
+  listCategories,
+  readCustomCategories,
+} from './categories.js';
+import { pastelIndex, productInitialAvatar } from './letter-avatar.js';
+
+const ORG = 'org-1';
+const KEY = CUSTOM_CATEGORIES_PREFIX + ORG;
+
+beforeEach(() => localStorage.clear());
+afterEach(() => vi.unstubAllGlobals());
+
+describe('adding a custom category', () => {
+  test.each([
+    ['a default in lower case', ['food & groceries'], []],
+    ['a name twice, once with blanks around it, then in lower case', ['Spices', '  Spices  ', 'spices'], ['Spices']],
+    ['blank names', ['', '   ', '\t'], []],
+    ['two new names, in the order added', ['Spices', 'Charcoal'], ['Spices', 'Charcoal']],
+    ['a name trimmed before it is stored', ['  Charcoal '], ['Charcoal']],
+  ])('%s', (_label, names, stored) => {
+    let last: string[] = [];
+    for (const name of names) last = addCustomCategory(ORG, name);
+    expect(last).toEqual(stored);
+    expect(readCustomCategories(ORG)).toEqual(stored);
+  });
+
+  test.each([
+    ['not JSON', '{oops'],
+    ['not a list', '{"a":1}'],
+  ])('a stored entry that is %s reads as none, and a new name replaces it', (_label, stored) => {
+    localStorage.setItem(KEY, stored);
+    expect(readCustomCategories(ORG)).toEqual([]);
+    expect(addCustomCategory(ORG, 'Spices')).toEqual(['Spices']);
+    expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual(['Spices']);
+  });
+
+  test('a store refusing writes keeps the list as it was', () => {
+    const held = new Map([[KEY, JSON.stringify(['Spices'])]]);
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => held.get(key) ?? null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    });
+    expect(addCustomCategory(ORG, 'Charcoal')).toEqual(['Spices']);
+    expect(readCustomCategories(ORG)).toEqual(['Spices']);
+  });
+
+  test('a store that cannot be reached reads as none and stores nothing', () => {
+    vi.stubGlobal('localStorage', {
+      getItem: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    });
+    expect(readCustomCategories(ORG)).toEqual([]);
+    expect(listCategories(ORG)).toHaveLength(DEFAULT_CATEGORIES.length);
+  });
+
+  test('without a business nothing is stored', () => {
+    expect(addCustomCategory('', 'Spices')).toEqual([]);
+    expect(localStorage.length).toBe(0);
+  });
+
+  test('each business keeps its own names', () => {
+    addCustomCategory(ORG, 'Spices');
+    expect(readCustomCategories('org-2')).toEqual([]);
+  });
+});
+
+describe('the category list', () => {
+  test('defaults, custom names and product categories, once each, sorted ignoring case and accents', () => {
+    addCustomCategory(ORG, 'épices');
+    const list = listCategories(ORG, [
+      { category: '  Charcoal ' },
+      { category: 'Food & Groceries' },
+      { category: 'food & groceries' },
+      { category: 'Epices' },
+      { category: '' },
+      { category: '   ' },
+      { category: null },
+      {},
+    ]);
+    expect(list).toHaveLength(DEFAULT_CATEGORIES.length + 4);
+    expect(list.filter((n) => n === 'Food & Groceries')).toHaveLength(1);
+    // equal names keep their order: the default before the product's, the custom name before the product's
+    const at = (n: string) => list.indexOf(n);
+    expect(at('food & groceries')).toBe(at('Food & Groceries') + 1);
+    expect(at('Epices')).toBe(at('épices') + 1);
+    expect(at('Charcoal')).toBeLessThan(at('Clothing, Shoes & Textiles'));
+    expect(list[0]).toBe('Automotive & Motor Parts');
+  });
+
+  test('without a business, or without rows, the defaults and the rows still count', () => {
+    addCustomCategory(ORG, 'Spices');
+    expect(listCategories('', [{ category: 'Spices' }]).filter((n) => n === 'Spices')).toHaveLength(1);
+    expect(listCategories(null, null)).toHaveLength(DEFAULT_CATEGORIES.length);
+    expect(listCategories(ORG)).toContain('Spices');
+  });
+});
+
+describe('the category select', () => {
+  test.each([
+    ['with categories', ['Spices', 'Charcoal']],
+    ['with none', []],
+  ])('%s: the empty placeholder first and the add-new choice last', (_label, categories) => {
+    document.body.innerHTML = '<select id="cat"></select>';
+    fillCategorySelect('cat', categories, { placeholder: 'Select category...', addNewLabel: '+ Add new category...' });
+    const options = [...document.querySelectorAll('option')].map((o) => [o.value, o.textContent]);
+    expect(options).toEqual([['', 'Select category...'], ...categories.map((c) => [c, c]), ['__new__', '+ Add new category...']]);
+  });
+
+  test('a hostile category name shows as text and adds no element', () => {
+    const hostile = '"><img src=x onerror=alert(1)>';
+    const select = document.createElement('select');
+    fillCategorySelect(select, [hostile, "O'Neil & Sons"], { placeholder: 'p', addNewLabel: 'n' });
+    expect(select.querySelector('img')).toBeNull();
+    expect(select.options[1]!.value).toBe(hostile);
+    expect(select.options[1]!.textContent).toBe(hostile);
+    expect(select.options[2]!.value).toBe("O'Neil & Sons");
+    expect(escapeCategoryHtml(hostile)).toBe('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;');
+    expect(escapeCategoryHtml("'&")).toBe('&apos;&amp;');
+    expect(escapeCategoryHtml(undefined)).toBe('');
+  });
+
+  test('a missing select is ignored', () => {
+    expect(() => fillCategorySelect('nowhere', ['x'], { placeholder: 'p', addNewLabel: 'n' })).not.toThrow();
+  });
+});
+
+describe('the letter avatar', () => {
+  // worked by hand from h = c + (h << 5 on 32 bits) − h, h itself unwrapped:
+  // "Savon de Marseille 400 g" ends at −8520739647, so 7; wrapping h on 32
+  // bits at each step would give 1
+  test.each([
+    ['', 0],
+    ['?', 7],
+    ['A', 1],
+    ['ab', 1],
+    ['Beers, Wines & Spirits', 3],
+    ['Savon de Marseille 400 g', 7],
+  ])('pastelIndex(%j) is %d', (text, index) => {
+    expect(pastelIndex(text)).toBe(index);
+  });
+
+  test.each([
+    ['  savon ', 'S', pastelIndex('savon'), ''],
+    ['', '?', 7, ''],
+    ['   ', '?', 7, 'hidden'],
+    ['éclair', 'É', pastelIndex('éclair'), 'hidden'],
+  ])('the avatar of %j shows %s', (name, letter, pastel, extra) => {
+    document.body.innerHTML = String(productInitialAvatar(name, extra));
+    const span = document.body.firstElementChild as HTMLElement;
+    expect(span.textContent).toBe(letter);
+    expect(span.getAttribute('aria-hidden')).toBe('true');
+    expect([...span.classList].sort()).toEqual(['prod-avatar-fallback', `pastel-${pastel}`, ...(extra ? [extra] : [])].sort());
+  });
+
+  test('a hostile name gives its first letter as text', () => {
+    document.body.innerHTML = String(productInitialAvatar('<img src=x onerror=alert(1)>'));
+    expect(document.querySelector('img')).toBeNull();
+    expect(document.body.textContent).toBe('<');
+  });
+});
