@@ -20,9 +20,6 @@ import enSales from './en/sales.js';
 import enDesk from './en/desk.js';
 import enCheckout from './en/checkout.js';
 import enCustomers from './en/customers.js';
-import enCatalogue from './en/catalogue.js';
-import enProducts from './en/products.js';
-import enDeskPages from './en/desk-pages.js';
 
-const EN: Dictionary = mergeAreas([enCore, enUi, enErrors, enAccount, enHome, enAdmin, enUpdates, enLanding, enDeviceLock, enSales, enReceipt, enCustomersTill, enScanner, enBasket, enDesk, enCheckout, enCustomers, enCatalogue, enProducts, enDeskPages]);
+const EN: Dictionary = mergeAreas([enCore, enUi, enErrors, enAccount, enHome, enAdmin, enUpdates, enLanding, enDeviceLock, enSales, enReceipt, enCustomersTill, enScanner, enBasket, enDesk, enCheckout, enCustomers]);
 export default EN;

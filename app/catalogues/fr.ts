@@ -19,9 +19,6 @@ import frSales from './fr/sales.js';
 import frDesk from './fr/desk.js';
 import frCheckout from './fr/checkout.js';
 import frCustomers from './fr/customers.js';
-import frCatalogue from './fr/catalogue.js';
-import frProducts from './fr/products.js';
-import frDeskPages from './fr/desk-pages.js';
 
-const FR: Dictionary = mergeAreas([frCore, frUi, frErrors, frAccount, frHome, frAdmin, frUpdates, frLanding, frDeviceLock, frSales, frReceipt, frCustomersTill, frScanner, frBasket, frDesk, frCheckout, frCustomers, frCatalogue, frProducts, frDeskPages]);
+const FR: Dictionary = mergeAreas([frCore, frUi, frErrors, frAccount, frHome, frAdmin, frUpdates, frLanding, frDeviceLock, frSales, frReceipt, frCustomersTill, frScanner, frBasket, frDesk, frCheckout, frCustomers]);
 export default FR;

@@ -1,8 +1,18 @@
-// Both dictionaries together, for what needs the two at once (tests and
-// tools). The client itself loads English always and French on demand.
+// Every dictionary whole, for what needs both languages and every area at
+// once (tests and tools). The client itself loads English always, French on
+// demand, and the areas of a page family with the family.
+import { mergeAreas } from './merge.js';
 import type { Dictionary } from './types.js';
 import EN from './en.js';
 import FR from './fr.js';
+import enCatalogue from './en/catalogue.js';
+import enDeskPages from './en/desk-pages.js';
+import enProducts from './en/products.js';
+import frCatalogue from './fr/catalogue.js';
+import frDeskPages from './fr/desk-pages.js';
+import frProducts from './fr/products.js';
 
-
-export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = { en: EN, fr: FR };
+export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = {
+  en: mergeAreas([EN, enCatalogue, enDeskPages, enProducts]),
+  fr: mergeAreas([FR, frCatalogue, frDeskPages, frProducts]),
+};

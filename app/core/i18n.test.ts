@@ -7,6 +7,7 @@ import {
   getLocale,
   initLocale,
   intlLocaleTag,
+  loadFamilyTexts,
   onLocaleChange,
   resolveLocale,
   setLocale,
@@ -208,5 +209,64 @@ describe('applyTranslations', () => {
   test('a root that cannot be searched is ignored', () => {
     expect(() => applyTranslations(null)).not.toThrow();
     expect(() => applyTranslations({} as ParentNode)).not.toThrow();
+  });
+});
+
+describe("a family's texts", () => {
+  // Each test makes areas of its own, as the runtime keeps what it loaded.
+  function family(name: string, fr: () => Promise<{ default: Record<string, string> }>) {
+    const en = vi.fn(async () => ({ default: { [`${name}.title`]: `${name} in English` } }));
+    return { texts: { en, fr: vi.fn(fr) }, en };
+  }
+
+  test('English comes with the family; French joins when it is chosen later, and the page relabels', async () => {
+    const { texts, en } = family('famA', async () => ({ default: { 'famA.title': 'famA en français' } }));
+    expect(translate('famA.title')).toBe('famA.title');
+    await loadFamilyTexts([texts]);
+    expect(translate('famA.title')).toBe('famA in English');
+    expect(texts.fr).not.toHaveBeenCalled();
+
+    const heard = new Promise<void>((resolve) => {
+      const stop = onLocaleChange(() => {
+        stop();
+        resolve();
+      });
+    });
+    setLocale('fr');
+    await heard;
+    expect(translate('famA.title')).toBe('famA en français');
+    await loadFamilyTexts([texts]);
+    expect(en).toHaveBeenCalledTimes(1);
+    expect(texts.fr).toHaveBeenCalledTimes(1);
+    // the start's texts are still there beside the family's
+    expect(translate('nav.sales')).toBe(CATALOGUES.fr['nav.sales']);
+  });
+
+  test('in French a family brings both its languages; a French area that fails leaves its texts in English', async () => {
+    setLocale('fr');
+    const good = family('famB', async () => ({ default: { 'famB.title': 'famB en français' } }));
+    const broken = family('famC', async () => {
+      throw new Error('offline');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await loadFamilyTexts([good.texts, broken.texts]);
+    expect(translate('famB.title')).toBe('famB en français');
+    expect(translate('famC.title')).toBe('famC in English');
+    vi.restoreAllMocks();
+  });
+
+  test('an English area that cannot be loaded fails the family, and a later try loads it', async () => {
+    let fail = true;
+    const texts = {
+      en: vi.fn(async () => {
+        if (fail) throw new Error('offline');
+        return { default: { 'famD.title': 'famD in English' } };
+      }),
+      fr: vi.fn(async () => ({ default: {} })),
+    };
+    await expect(loadFamilyTexts([texts])).rejects.toThrow('offline');
+    fail = false;
+    await loadFamilyTexts([texts]);
+    expect(translate('famD.title')).toBe('famD in English');
   });
 });

@@ -1,10 +1,13 @@
 // Message runtime: the current language, look-up of dotted keys with
 // placeholders and plural forms, the stored choice, change listeners and the
 // filling of marked elements of the page skeleton. English is always here
-// (every look-up falls back to it); French is loaded when it is chosen.
+// (every look-up falls back to it); French is loaded when it is chosen. The
+// texts of a page family come with the family: its English when it loads,
+// its French then or when French is chosen.
 import EN from '../catalogues/en.js';
+import { mergeAreas } from '../catalogues/merge.js';
 import { escapeHtml, raw, setMarkup, type Markup } from './html.js';
-import type { Dictionary, Message } from '../catalogues/types.js';
+import type { CatalogueArea, Dictionary, Message } from '../catalogues/types.js';
 
 export type Locale = 'en' | 'fr';
 export type TranslateParams = Readonly<Record<string, unknown>>;
@@ -16,8 +19,18 @@ export const LOCALE_STORAGE_KEY = 'tg:locale';
 
 const INTL_TAGS: Readonly<Record<Locale, string>> = { en: 'en-GB', fr: 'fr-FR' };
 
+/** The texts a page family brings: its area of the catalogue in each language, loaded on demand. */
+export type FamilyTexts = Readonly<Record<Locale, () => Promise<{ default: CatalogueArea }>>>;
+
 let current: Locale = 'en';
 let dictionaries: Readonly<Partial<Record<Locale, Dictionary>> & { en: Dictionary }> = { en: EN };
+/** each language's dictionary as loaded, before the families' areas join it */
+const baseDictionaries: Partial<Record<Locale, Dictionary>> = { en: EN };
+/** the families' areas loaded so far, by language */
+const familyAreas = new Map<Locale, Map<FamilyTexts, CatalogueArea>>();
+const loadingAreas = new Map<FamilyTexts, Partial<Record<Locale, Promise<void>>>>();
+/** the families whose texts were asked for, whose French follows a change to French */
+const wantedTexts = new Set<FamilyTexts>();
 const CATALOGUE_LOADERS: Readonly<Partial<Record<Locale, () => Promise<Dictionary>>>> = {
   fr: () => import('../catalogues/fr.js').then((mod) => mod.default),
 };
@@ -117,14 +130,21 @@ function deviceLanguage(): string | null {
   return typeof navigator === 'undefined' ? null : (navigator.language ?? null);
 }
 
-/** Gives the runtime a language's dictionary (loaded on demand, or handed over by tests). */
-export function provideCatalogue(code: Locale, dictionary: Dictionary): void {
-  dictionaries = { ...dictionaries, [code]: dictionary };
+function joinDictionary(code: Locale): void {
+  const base = baseDictionaries[code];
+  if (!base) return;
+  const areas = [...(familyAreas.get(code)?.values() ?? [])];
+  dictionaries = { ...dictionaries, [code]: areas.length ? mergeAreas([base, ...areas]) : base };
 }
 
-/** Loads a language's dictionary once; nothing to wait for when it is here. */
-export function loadCatalogue(code: Locale): Promise<void> | null {
-  if (dictionaries[code]) return null;
+/** Gives the runtime a language's dictionary (loaded on demand, or handed over by tests). */
+export function provideCatalogue(code: Locale, dictionary: Dictionary): void {
+  baseDictionaries[code] = dictionary;
+  joinDictionary(code);
+}
+
+function loadBaseCatalogue(code: Locale): Promise<void> | null {
+  if (baseDictionaries[code]) return null;
   const loader = CATALOGUE_LOADERS[code];
   if (!loader) return null;
   let loading = loadingCatalogues.get(code);
@@ -134,6 +154,51 @@ export function loadCatalogue(code: Locale): Promise<void> | null {
     loading.catch(() => loadingCatalogues.delete(code));
   }
   return loading;
+}
+
+function loadFamilyArea(texts: FamilyTexts, code: Locale): Promise<void> | null {
+  if (familyAreas.get(code)?.has(texts)) return null;
+  let loads = loadingAreas.get(texts);
+  if (!loads) loadingAreas.set(texts, (loads = {}));
+  const known = loads[code];
+  if (known) return known;
+  const loading = texts[code]().then((mod) => {
+    let areas = familyAreas.get(code);
+    if (!areas) familyAreas.set(code, (areas = new Map()));
+    areas.set(texts, mod.default);
+    joinDictionary(code);
+  });
+  loads[code] = loading;
+  const settled = (): void => {
+    delete loads[code];
+  };
+  loading.then(settled, settled);
+  return loading;
+}
+
+function whenAll(loads: (Promise<void> | null)[]): Promise<void> | null {
+  const waiting = loads.filter((load): load is Promise<void> => load !== null);
+  return waiting.length ? Promise.all(waiting).then(() => undefined) : null;
+}
+
+/** Loads a language's dictionary, and the areas of the families asked for so far, once; nothing to wait for when they are here. */
+export function loadCatalogue(code: Locale): Promise<void> | null {
+  return whenAll([loadBaseCatalogue(code), ...[...wantedTexts].map((texts) => loadFamilyArea(texts, code))]);
+}
+
+/**
+ * Loads the texts of page families in English and in the current language;
+ * later changes of language bring theirs. A French area that cannot be
+ * loaded leaves those texts in English, as a French dictionary that cannot
+ * be loaded does.
+ */
+export function loadFamilyTexts(texts: readonly FamilyTexts[]): Promise<void> {
+  for (const one of texts) wantedTexts.add(one);
+  const english = whenAll(texts.map((one) => loadFamilyArea(one, 'en')));
+  const code = current;
+  const local = code === 'en' ? null : whenAll(texts.map((one) => loadFamilyArea(one, code)));
+  const localSettled = local?.catch((error: unknown) => console.error('[i18n] a family\'s texts could not be loaded:', error));
+  return Promise.all([english, localSettled]).then(() => undefined);
 }
 
 function apply(code: Locale): void {

@@ -2,7 +2,7 @@
 // them at start-up (which roles may open each page, how it is labelled and
 // grouped in the navigation, how it is drawn and reset), and the one access
 // question.
-import { translate } from './i18n.js';
+import { translate, type FamilyTexts } from './i18n.js';
 import type { SessionContext } from './session-context.js';
 
 export type Role = 'owner' | 'manager' | 'stock_manager' | 'cashier';
@@ -77,6 +77,8 @@ export interface PageDescriptor<M = never> {
 export interface PageFamily {
   load(): Promise<object>;
   initExport: string;
+  /** the catalogue areas only this family's pages read, loaded with it */
+  texts?: readonly FamilyTexts[];
 }
 
 // A page's descriptor is typed by its own family's module; the list holds them all.

@@ -1,6 +1,6 @@
 // Routes by role (page and address afterwards), the registry and access table, and the page families loaded once.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setLocale } from './i18n.js';
+import { setLocale, translate } from './i18n.js';
 import { canAccess, currentUserCanAccess, DESTINATIONS, roleLabel, ROLE_PAGES, setNavAccessSource } from './roles.js';
 import { familyLoaders } from '../pages.js';
 import {
@@ -197,6 +197,20 @@ describe('page families', () => {
     await loadPageFamily('x-family', loader, 'initX');
     await loadPageFamily('x-family', loader, 'initX');
     expect(n).toBe(2);
+  });
+
+  test("a family's module is initialised once its texts are here", async () => {
+    let seen = '';
+    const loader = async () => ({ initY: () => (seen = translate('famY.title')) });
+    const texts = {
+      en: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return { default: { 'famY.title': 'Family Y' } };
+      },
+      fr: async () => ({ default: {} }),
+    };
+    await loadPageFamily('y-family', loader, 'initY', [texts]);
+    expect(seen).toBe('Family Y');
   });
 
   test('the reports page is given the organisation id and the role', async () => {

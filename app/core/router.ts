@@ -3,6 +3,7 @@
 // elsewhere, and the page's descriptor draws it with the session record.
 // Pages drawn by a family of modules load it on first use and initialise it
 // once then.
+import { loadFamilyTexts, type FamilyTexts } from './i18n.js';
 import { allPages, canAccess, isPageId, pageDescriptor, pageFamily, type AnyPage } from './roles.js';
 import { getSessionContext } from './session-context.js';
 
@@ -66,11 +67,16 @@ const families = new Map<string, Promise<Record<string, unknown>>>();
 /** the families whose module is loaded and initialised, for what runs only once they are */
 const loaded = new Map<string, object>();
 
-export function loadPageFamily<M extends object>(name: string, loader: () => Promise<M>, initExport: string): Promise<M> {
+export function loadPageFamily<M extends object>(
+  name: string,
+  loader: () => Promise<M>,
+  initExport: string,
+  texts: readonly FamilyTexts[] = [],
+): Promise<M> {
   const known = families.get(name);
   if (known) return known as Promise<M>;
   const loading = (async () => {
-    const mod = await loader();
+    const [mod] = await Promise.all([loader(), loadFamilyTexts(texts)]);
     const init = (mod as Record<string, unknown>)[initExport];
     if (typeof init === 'function') (init as () => void)();
     loaded.set(name, mod);
@@ -87,7 +93,7 @@ export function loadPageFamily<M extends object>(name: string, loader: () => Pro
 export function loadFamilyOf(page: AnyPage): Promise<unknown> {
   if (!page.family) return Promise.resolve(undefined);
   const family = pageFamily(page.family)!;
-  return loadPageFamily(page.family, () => family.load(), family.initExport);
+  return loadPageFamily(page.family, () => family.load(), family.initExport, family.texts);
 }
 
 /** The module of the family that draws a page (loaded and initialised on first use), for a step of another page. */

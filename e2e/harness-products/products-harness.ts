@@ -8,7 +8,8 @@ import { renderEan13Svg, type Ean13SvgOptions } from '../../app/products/codes/e
 import { fillCategorySelect, listCategories } from '../../app/products/categories.js';
 import { compressProductPhoto } from '../../app/products/photo-compression.js';
 import { renderStockViewTable, STOCK_VIEW_LIST_ID, STOCK_VIEW_PAGE_SIZE_KEY } from '../../app/products/stock-view-table.js';
-import { loadCatalogue, setLocale, translate } from '../../app/core/i18n.js';
+import { loadCatalogue, loadFamilyTexts, setLocale, translate } from '../../app/core/i18n.js';
+import { DESK_PAGES_TEXTS, PRODUCTS_TEXTS } from '../../app/catalogues/family-texts.js';
 import { registerPagination } from '../../app/core/pagination.js';
 import { createBarcodeDetector } from '../../app/selling/scanner/scanner.js';
 
@@ -117,6 +118,7 @@ async function start(): Promise<void> {
   const lang = params.get('lang') === 'fr' ? 'fr' : 'en';
   await loadCatalogue(lang);
   setLocale(lang);
+  await loadFamilyTexts([PRODUCTS_TEXTS, DESK_PAGES_TEXTS]);
   draw();
   document.getElementById('harness-state')!.textContent = 'ready';
 }

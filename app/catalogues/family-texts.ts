@@ -1,0 +1,14 @@
+// The catalogue areas that only some page families read. They stay out of
+// the start's dictionary and come with the family that draws them (and with
+// a harness that draws their pieces); tests and tools read every area
+// through the catalogue index.
+import type { FamilyTexts } from '../core/i18n.js';
+
+/** the products screens: lists, detail, new product, in-store codes, the all-shops stock table */
+export const PRODUCTS_TEXTS: FamilyTexts = { en: () => import('./en/products.js'), fr: () => import('./fr/products.js') };
+
+/** the wide-screen tables of the products, stock, money and team pages */
+export const DESK_PAGES_TEXTS: FamilyTexts = { en: () => import('./en/desk-pages.js'), fr: () => import('./fr/desk-pages.js') };
+
+/** the price list */
+export const CATALOGUE_TEXTS: FamilyTexts = { en: () => import('./en/catalogue.js'), fr: () => import('./fr/catalogue.js') };
