@@ -61,6 +61,20 @@ export function pageErrors(page: Page): string[] {
   return errorsByPage.get(page) ?? [];
 }
 
+/**
+ * Opens a page by its address once a dialog just closed has taken its own
+ * history entry off: that step back lands a moment after the dialog hides,
+ * and an address set before it would be undone by it. A person never taps
+ * that fast; a walk does.
+ */
+export async function goToRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(() => {
+    const state = history.state as Record<string, unknown> | null;
+    return !(state && state.tgLayer === true);
+  });
+  await page.evaluate((hash) => (location.hash = hash), route);
+}
+
 /** Starts collecting the page's uncaught script errors. */
 export function watchPageErrors(page: Page): Page {
   const errors: string[] = [];

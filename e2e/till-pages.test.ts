@@ -20,6 +20,7 @@ import {
   moneyFigureOf,
   openShiftAtGate,
   openSignedIn,
+  goToRoute,
   pageErrors,
   typeIntoBasket,
   type TillLocale,
@@ -145,7 +146,7 @@ describe.each(WALKS)('the till in %s on a %s', (locale, screen) => {
     // Escape closes the receipt as well.
     await page.keyboard.press('Escape');
     await page.waitForSelector('#receipt-modal', { state: 'hidden' });
-    await page.evaluate(() => (location.hash = '#sales'));
+    await goToRoute(page, '#sales');
     if (screen === 'phone') {
       await page.waitForSelector('#sales-history-list .sale-card');
       expect(await page.textContent('#page-sales h2')).toBe(text('sales.pageTitle'));
