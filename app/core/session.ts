@@ -20,7 +20,7 @@ import { hideAppLoading, showAppLoading } from './dialogs.js';
 import { isNetworkFailure, userErrorMessage } from './errors.js';
 import { adoptBrowserLocale, getLocale, initLocale, loadCatalogue, translate } from './i18n.js';
 import { isRecoveryFlagSet } from './recovery.js';
-import { allPages, canAccess, isRole, roleLabel, type Role } from './roles.js';
+import { allPages, canAccess, isRole, roleLabel } from './roles.js';
 import { renderPage, resolvePage, currentRoute, withLoadedModule } from './router.js';
 import { showScreen } from './screens.js';
 import * as navigation from './navigation.js';
@@ -35,7 +35,7 @@ import { fetchInviteDetails, invitedEmailFromUrl, inviteTokenFromUrl } from '../
 import { fetchOrganization } from '../data/organization.js';
 import { flushOutbox, setOutboxOwner } from '../data/sync.js';
 import { acceptInvite } from '../data/team.js';
-import { endSession, getSessionContext, setSessionContext } from './session-context.js';
+import { endSession, getSessionContext, setSessionContext, type Role } from './session-context.js';
 import { isStandaloneApp, scrollPageToTop, setUserAvatar } from './shell.js';
 import { APP_VERSION } from './version.js';
 import { deviceOffline } from './connectivity.js';

@@ -154,7 +154,11 @@ export async function loadSalesContext(): Promise<void> {
 
 let loadSerial = 0;
 
-type Board = Pick<typeof import('../board/sales-board.js'), 'applySalesDeskLayout' | 'loadDeskSales'>;
+/** What the list asks of the wide-screen board: whether it drew in the list's place, and its load. */
+interface Board {
+  applySalesDeskLayout(): boolean;
+  loadDeskSales(): Promise<void>;
+}
 let boardLoader: (() => Promise<Board>) | null = null;
 let board: Board | null = null;
 
