@@ -3,9 +3,9 @@
 // grouped in the navigation, how it is drawn and reset), and the one access
 // question.
 import { translate } from './i18n.js';
-import type { Role, SessionContext } from './session-context.js';
+import type { SessionContext } from './session-context.js';
 
-export type { Role };
+export type Role = import('./session-context.js').Role;
 export type NavGroup = 'sell' | 'goods' | 'money' | 'shop' | 'help';
 export type CanAccess = (role: string | null | undefined, page: string) => boolean;
 
