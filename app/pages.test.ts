@@ -73,11 +73,22 @@ describe('the page list', () => {
   });
 
   test('no module of the core imports a page module, the page list or a page folder', () => {
-    const core = join(import.meta.dirname, 'core');
-    const outside = /from '\.\.\/(?!catalogues\/|storefront\/storefront\.js|guidance\/install-banner\.js)[^']+'/;
+    const here = import.meta.dirname;
+    const core = join(here, 'core');
+    // Every module the page list names, statically or as a family, is a page module.
+    const pageModules = new Set(
+      Array.from(readFileSync(join(here, 'pages.ts'), 'utf8').matchAll(/(?:from |import\()'\.\/([^']+)'/g), (m) => m[1]!),
+    );
+    // Outside the core it may reach the catalogues, the data and account modules, the storefront and the install banner.
+    const allowed = /^(catalogues\/|data\/|account\/|storefront\/storefront\.js$|guidance\/install-banner\.js$)/;
     const offenders = readdirSync(core)
       .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
-      .filter((name) => outside.test(readFileSync(join(core, name), 'utf8')));
+      .flatMap((name) =>
+        Array.from(readFileSync(join(core, name), 'utf8').matchAll(/(?:from |import |import\()'\.\.\/([^']+)'/g), (m) => m[1]!)
+          .filter((target) => target === 'pages.js' || pageModules.has(target) || !allowed.test(target))
+          .map((target) => `${name} -> ${target}`),
+      );
+    expect(pageModules.has('account/terms-pages.js')).toBe(true);
     expect(offenders).toEqual([]);
   });
 });

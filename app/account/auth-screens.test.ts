@@ -22,6 +22,7 @@ import {
   signupPlan,
   stepStates,
 } from './auth-screens.js';
+import { LOCKOUT_THRESHOLD, readLoginLockout } from './lockout.js';
 import { resetTermsForTest } from './terms.js';
 
 const auth = {
@@ -174,6 +175,20 @@ describe('sign-in wording', () => {
     submit('signin-password-form');
     expect(toasts()).toContain('Enter your email and password');
     expect(auth.signInWithPassword).not.toHaveBeenCalled();
+  });
+
+  test('refused passwords lock the address; the locked form sends nothing', async () => {
+    auth.signInWithPassword.mockResolvedValue({ data: {}, error: { message: 'Invalid login credentials' } });
+    showAuthStep('signin');
+    for (let i = 0; i < LOCKOUT_THRESHOLD; i++) await runPasswordSignIn('ama@shop.cm', `wrong-${i}`);
+    expect(auth.signInWithPassword).toHaveBeenCalledTimes(LOCKOUT_THRESHOLD);
+    expect(readLoginLockout('ama@shop.cm').isLocked).toBe(true);
+    expect(readLoginLockout('kofi@shop.cm').isLocked).toBe(false);
+    byId('signin-email').value = 'ama@shop.cm';
+    byId('signin-password').value = 'right-at-last';
+    submit('signin-password-form');
+    await Promise.resolve();
+    expect(auth.signInWithPassword).toHaveBeenCalledTimes(LOCKOUT_THRESHOLD);
   });
 });
 

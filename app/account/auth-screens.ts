@@ -20,15 +20,9 @@ import { icon } from '../core/icons.js';
 import { applyTranslations, getLocale, onLocaleChange, translate } from '../core/i18n.js';
 import { showScreen } from '../core/screens.js';
 import { showToast } from '../core/toast.js';
-import {
-  clearLockout,
-  getCaptchaToken,
-  lockoutState,
-  prefetchCaptchaToken,
-  quickPinAvailable,
-  recordFailedSignIn,
-  restartCaptcha,
-} from './sign-in-seams.js';
+import { prefetchCaptchaToken, restartCaptcha } from './captcha.js';
+import { quickPinAvailable } from './quick-pin.js';
+import { clearLockout, getCaptchaToken, lockoutState, recordFailedSignIn } from './sign-in-guards.js';
 import { accountHeaderHtml, clearErrorsOnEdit, fieldErrorLine, formErrorToasts, markAccountScreen, setFieldError } from './account-frame.js';
 import { cachedCurrentTerms, loadCurrentTerms, saveSignupChoice, signupTermsMetadata } from './terms.js';
 

@@ -9,7 +9,7 @@ import { setMarkup } from '../core/html.js';
 import { icon, ensureIconSprite } from '../core/icons.js';
 import type { DeploymentSettings } from '../core/backend.js';
 import { translate } from '../core/i18n.js';
-import { account } from '../core/seams.js';
+import { showAuthStep } from './auth-screens.js';
 
 export const DEMO_ADVANCE_MS = 6000;
 
@@ -206,8 +206,8 @@ export function initLandingDemo(settings?: Promise<Pick<DeploymentSettings, 'and
   registerAction('open-apk-install-guide', () => openApkGuide());
   registerAction('close-apk-guide', () => closeApkGuide());
   // The auth screens' own versions win; these serve while there are none.
-  if (!getAction('landing-signin')) registerAction('landing-signin', () => account.showAuthStep('signin'));
-  if (!getAction('landing-signup')) registerAction('landing-signup', () => account.showAuthStep('signup'));
+  if (!getAction('landing-signin')) registerAction('landing-signin', () => showAuthStep('signin'));
+  if (!getAction('landing-signup')) registerAction('landing-signup', () => showAuthStep('signup'));
   bindGuide();
   startDemo();
   void settings?.then(

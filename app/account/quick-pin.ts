@@ -196,14 +196,12 @@ export async function lastPinActivityAt(now: number = Date.now()): Promise<numbe
 // The PIN tab of the sign-in screen
 // ---------------------------------------------------------------------------
 
-/** Hooks the sign-in screen gives: select its password tab with an e-mail copied over. */
-export const pinSignInHooks = {
-  toPasswordTab(email: string): void {
-    const field = document.getElementById('signin-email') as HTMLInputElement | null;
-    if (field) field.value = email;
-    document.querySelector<HTMLElement>('#auth-overlay .auth-tab[data-tab="password"]')?.click();
-  },
-};
+/** Selects the sign-in screen's password tab, with the e-mail copied over. */
+function toPasswordTab(email: string): void {
+  const field = document.getElementById('signin-email') as HTMLInputElement | null;
+  if (field) field.value = email;
+  document.querySelector<HTMLElement>('#auth-overlay .auth-tab[data-tab="password"]')?.click();
+}
 
 function fieldValue(id: string): string {
   return ((document.getElementById(id) as HTMLInputElement | null)?.value ?? '').trim();
@@ -224,12 +222,12 @@ export async function submitPinSignIn(event?: Event): Promise<void> {
   try {
     if (!(await hasQuickPin())) {
       showToast(translate('auth.signin.pinNotConfigured'), 'info', 6000);
-      pinSignInHooks.toPasswordTab(email);
+      toPasswordTab(email);
       return;
     }
     if (await isQuickPinLockedOut()) {
       showToast(translate('auth.signin.pinLockedOutUsePassword'), 'error', 6000);
-      pinSignInHooks.toPasswordTab(email);
+      toPasswordTab(email);
       return;
     }
     const form = document.getElementById('signin-pin-form');
@@ -254,7 +252,7 @@ export async function submitPinSignIn(event?: Event): Promise<void> {
       return;
     }
     showToast(translate('auth.signin.pinVerifiedSyncNeeded'), 'info', 5000);
-    pinSignInHooks.toPasswordTab(email);
+    toPasswordTab(email);
   } catch (error) {
     showToast(userErrorMessage(error, translate('auth.signin.couldNotSignInPin')), 'error');
   }

@@ -8,8 +8,6 @@ import { setBackendClientForTest, setDeploymentSettings } from '../core/backend.
 import { setLocale } from '../core/i18n.js';
 import { initAuthScreens, resetAuthScreensForTest, runPasswordSignIn } from './auth-screens.js';
 import { CHALLENGE_TIMEOUT_MS, prefetchCaptchaToken, resetCaptchaForTest, type CaptchaRenderOptions } from './captcha.js';
-import { signInGuards } from './sign-in-guards.js';
-import { signInSeams } from './sign-in-seams.js';
 
 const signInWithPassword = vi.fn(async (_: unknown) => ({ data: { session: null, user: null }, error: { message: 'Invalid login credentials' } }));
 
@@ -36,7 +34,6 @@ beforeAll(() => {
     '<div id="landing" class="screen"></div><div id="auth-overlay" class="screen hidden"></div><div id="app-loading" class="hidden"><p id="app-loading-text"></p></div><div id="toast-container"></div>';
   initActionDispatcher();
   initAuthScreens();
-  Object.assign(signInSeams, signInGuards);
 });
 
 beforeEach(() => {

@@ -1,12 +1,16 @@
 // What the sign-in forms get from the lock-out, the captcha and the quick PIN,
-// in the shape their seam asks for. The lock-out's banner and countdown are
+// in the shape the forms ask for. The lock-out's banner and countdown are
 // drawn on the password form whenever it is in the page; the captcha prefetch
 // starts when the sign-in screen opens, so a token is usually ready in time;
 // the PIN tab's submission is served here.
-import { captchaProvider, captchaTokenForForm, prefetchCaptchaToken, restartCaptcha } from './captcha.js';
+import { captchaProvider, captchaTokenForForm, prefetchCaptchaToken } from './captcha.js';
 import { clearLoginLockout, createSignInLockout, readLoginLockout, recordFailedLogin, type LoginLockoutController } from './lockout.js';
-import { quickPinAvailable, submitPinSignIn } from './quick-pin.js';
-import type { LockoutState } from './sign-in-seams.js';
+import { submitPinSignIn } from './quick-pin.js';
+
+export interface LockoutState {
+  locked: boolean;
+  secondsLeft: number;
+}
 
 let controller: LoginLockoutController | null = null;
 let controlledField: Element | null = null;
@@ -23,29 +27,29 @@ function formController(): LoginLockoutController | null {
   return controller;
 }
 
-export const signInGuards = {
-  getCaptchaToken: (action: string): Promise<string | undefined> => captchaTokenForForm(action),
-  restartCaptcha,
-  prefetchCaptchaToken: (): void => prefetchCaptchaToken(),
-  lockoutState(email: string): LockoutState {
-    const form = formController();
-    const state = form ? form.checkStatus(email) : readLoginLockout(email);
-    return { locked: state.isLocked, secondsLeft: state.remainingSeconds };
-  },
-  recordFailedSignIn(email: string): void {
-    const form = formController();
-    if (form) form.handleFailedAttempt(email);
-    else recordFailedLogin(email);
-    // The next try should not wait for a fresh challenge.
-    prefetchCaptchaToken();
-  },
-  clearLockout(email: string): void {
-    const form = formController();
-    if (form) form.handleSuccessfulLogin(email);
-    else clearLoginLockout(email);
-  },
-  quickPinAvailable,
-};
+export function getCaptchaToken(action: string): Promise<string | undefined> {
+  return captchaTokenForForm(action);
+}
+
+export function lockoutState(email: string): LockoutState {
+  const form = formController();
+  const state = form ? form.checkStatus(email) : readLoginLockout(email);
+  return { locked: state.isLocked, secondsLeft: state.remainingSeconds };
+}
+
+export function recordFailedSignIn(email: string): void {
+  const form = formController();
+  if (form) form.handleFailedAttempt(email);
+  else recordFailedLogin(email);
+  // The next try should not wait for a fresh challenge.
+  prefetchCaptchaToken();
+}
+
+export function clearLockout(email: string): void {
+  const form = formController();
+  if (form) form.handleSuccessfulLogin(email);
+  else clearLoginLockout(email);
+}
 
 /** Each time the sign-in screen is shown: the lock-out state of its form, and a captcha prefetch. */
 export function watchSignInScreen(doc: Document = document): void {

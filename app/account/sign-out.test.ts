@@ -4,10 +4,22 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AUTH_STORAGE_KEY, setBackendClientForTest } from '../core/backend.js';
 import { setLocale } from '../core/i18n.js';
-import { outboxForSignOut, runSignOutGuard, signOutWithGuard, type SendResult } from './sign-out.js';
+import { runSignOutGuard, signOutWithGuard, type SendResult } from './sign-out.js';
+
+// The outbox as the guard reads it: nothing queued unless a test says otherwise.
+const outbox = vi.hoisted(() => {
+  const nothingQueued = {
+    countPendingOutbox: async (): Promise<number> => 0,
+    flushOutboxWithProgress: async (_options: unknown): Promise<{ remaining: number }> => ({ remaining: 0 }),
+  };
+  return { ...nothingQueued, nothingQueued };
+});
+vi.mock('../data/sync.js', () => ({
+  countPendingOutbox: () => outbox.countPendingOutbox(),
+  flushOutboxWithProgress: (options: unknown) => outbox.flushOutboxWithProgress(options),
+}));
 
 const signOut = vi.fn(async () => ({ error: null as null | { message: string } }));
-const original = { ...outboxForSignOut };
 
 beforeEach(() => {
   document.body.innerHTML =
@@ -17,7 +29,7 @@ beforeEach(() => {
   setLocale('en');
 });
 afterEach(() => {
-  Object.assign(outboxForSignOut, original);
+  Object.assign(outbox, outbox.nothingQueued);
   setBackendClientForTest(null);
   for (const el of document.querySelectorAll('.dynamic-modal')) el.remove();
 });
@@ -106,20 +118,20 @@ describe('sending', () => {
 
 describe('the sign-out action', () => {
   test('nothing queued signs out at once, without a dialog', async () => {
-    outboxForSignOut.countPendingOutbox = async () => 0;
+    outbox.countPendingOutbox = async () => 0;
     await signOutWithGuard();
     expect(signOut).toHaveBeenCalledWith({ scope: 'local' });
     expect(document.querySelector('.signout-guard')).toBeNull();
   });
 
   test('an unreadable outbox counts as nothing queued', async () => {
-    outboxForSignOut.countPendingOutbox = async () => Promise.reject(new Error('no database'));
+    outbox.countPendingOutbox = async () => Promise.reject(new Error('no database'));
     await signOutWithGuard();
     expect(signOut).toHaveBeenCalledTimes(1);
   });
 
   test('two quick taps open one guard; Stay keeps the person signed in', async () => {
-    outboxForSignOut.countPendingOutbox = async () => 2;
+    outbox.countPendingOutbox = async () => 2;
     const first = signOutWithGuard();
     const second = signOutWithGuard();
     await vi.waitFor(() => expect(document.querySelectorAll('.signout-guard')).toHaveLength(1));
@@ -130,7 +142,7 @@ describe('the sign-out action', () => {
   });
 
   test('a sign-out the back end could not be told of still forgets the session on this device', async () => {
-    outboxForSignOut.countPendingOutbox = async () => 0;
+    outbox.countPendingOutbox = async () => 0;
     localStorage.setItem(AUTH_STORAGE_KEY, '{"access_token":"a","refresh_token":"r"}');
     signOut.mockResolvedValueOnce({ error: { message: 'Failed to fetch' } });
     await signOutWithGuard();
@@ -140,7 +152,7 @@ describe('the sign-out action', () => {
   });
 
   test('a device that cannot forget the session says so, and the person stays', async () => {
-    outboxForSignOut.countPendingOutbox = async () => 0;
+    outbox.countPendingOutbox = async () => 0;
     signOut.mockResolvedValueOnce({ error: { message: 'Failed to fetch' } }).mockResolvedValueOnce({ error: { message: 'The quota has been exceeded.' } });
     await signOutWithGuard();
     expect(document.getElementById('app-loading')!.classList.contains('hidden')).toBe(true);

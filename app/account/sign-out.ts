@@ -8,8 +8,8 @@ import { userErrorMessage } from '../core/errors.js';
 import { html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
-import { sync } from '../core/seams.js';
 import { showToast } from '../core/toast.js';
+import { countPendingOutbox, flushOutboxWithProgress } from '../data/sync.js';
 import './sign-out.css';
 
 export interface SendResult {
@@ -21,18 +21,6 @@ export interface SendResult {
 export type SendProgress = (p: { sent: number; total?: number }) => void;
 export type GuardAnswer = 'signout' | 'stay';
 
-/**
- * The outbox as the guard sees it. Until the outbox engine is wired in
- * (app/main.ts), nothing counts as queued and sending is one plain pass.
- */
-export const outboxForSignOut = {
-  countPendingOutbox: async (): Promise<number> => 0,
-  flushOutboxWithProgress: async (options: { onProgress?: SendProgress } = {}): Promise<SendResult> => {
-    void options;
-    await sync.flushOutbox();
-    return { remaining: 0 };
-  },
-};
 
 
 const whole = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0);
@@ -165,14 +153,14 @@ export async function signOutWithGuard(): Promise<void> {
   try {
     let pending = 0;
     try {
-      pending = await outboxForSignOut.countPendingOutbox();
+      pending = await countPendingOutbox();
     } catch {
       pending = 0;
     }
     if (pending > 0) {
       const answer = await runSignOutGuard({
         pending,
-        sendNow: (onProgress) => outboxForSignOut.flushOutboxWithProgress({ onProgress }),
+        sendNow: (onProgress) => flushOutboxWithProgress({ onProgress }),
       });
       if (answer !== 'signout') return;
     }

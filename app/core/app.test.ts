@@ -3,13 +3,18 @@ import type { Session } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { enterOfflineBeforeRefresh, handleAuthReport, isAuthUserSwitch } from './app.js';
 import { AUTH_STORAGE_KEY, setBackendClientForTest } from './backend.js';
-import { sync } from './seams.js';
 import { getLocale, setLocale, setLocaleProfileSync, setProfileLocaleSaver } from './i18n.js';
 import { renderLangSwitch, switchLocale, syncLangSwitchButtons } from './lang-switch.js';
 import { isRecoveryFlagSet, setRecoveryFlag } from './recovery.js';
 import { setSessionContext } from './session-context.js';
 import { refreshAwaitedSession, resetSessionEntryForTest, sessionAwaitingRefresh, setBootForTest } from './session.js';
+import { flushOutbox, resumeOutboxAfterSignIn } from '../data/sync.js';
 import { setOnline } from '../data/testing/device.js';
+
+vi.mock('../data/sync.js', async (importOriginal) => {
+  const { quietOutbox } = await import('./testing/start-up.js');
+  return quietOutbox(await importOriginal<typeof import('../data/sync.js')>());
+});
 
 function session(id: string): Session {
   return { user: { id, email: `${id}@x.example` } } as unknown as Session;
@@ -155,7 +160,6 @@ describe('language switch', () => {
 
 describe('a session the library keeps on the device but could not refresh', () => {
   const entered: (string | null)[] = [];
-  const original = { ...sync };
   const NOW_S = Math.floor(Date.now() / 1000);
   const stored = (extra: Record<string, unknown> = {}) => ({
     access_token: 'expired-token',
@@ -177,8 +181,8 @@ describe('a session the library keeps on the device but could not refresh', () =
     entered.length = 0;
     localStorage.clear();
     document.body.innerHTML = '<div id="app" class="hidden"></div>';
-    sync.resumeOutboxAfterSignIn = vi.fn();
-    sync.flushOutbox = vi.fn(async () => undefined);
+    vi.mocked(resumeOutboxAfterSignIn).mockClear();
+    vi.mocked(flushOutbox).mockClear();
     setBootForTest(async (s) => {
       entered.push(s?.user.id ?? null);
       // Entry shows the application for the person it entered.
@@ -189,7 +193,6 @@ describe('a session the library keeps on the device but could not refresh', () =
     });
   });
   afterEach(() => {
-    Object.assign(sync, original);
     setBootForTest(null);
     resetSessionEntryForTest();
     setSessionContext({ organizationId: '', role: '', userId: '' });
@@ -218,12 +221,12 @@ describe('a session the library keeps on the device but could not refresh', () =
     // The library's later report of the same failure changes nothing.
     await handleAuthReport('INITIAL_SESSION', null);
     expect(entered).toEqual(['u1']);
-    expect(sync.flushOutbox).not.toHaveBeenCalled();
+    expect(flushOutbox).not.toHaveBeenCalled();
 
     await handleAuthReport('TOKEN_REFRESHED', session('u1'));
     expect(entered).toEqual(['u1']);
-    expect(sync.resumeOutboxAfterSignIn).toHaveBeenCalled();
-    expect(sync.flushOutbox).toHaveBeenCalledTimes(1);
+    expect(resumeOutboxAfterSignIn).toHaveBeenCalled();
+    expect(flushOutbox).toHaveBeenCalledTimes(1);
     expect(sessionAwaitingRefresh()).toBeNull();
     // From then on, reports are handled as ever.
     await handleAuthReport('USER_UPDATED', session('u1'));

@@ -23,7 +23,17 @@ import { hideAppLoading } from './dialogs.js';
 import * as navigation from './navigation.js';
 import { registerServiceWorker, startApkUpdateChecks } from './offline-cache.js';
 import { initPaginationActions, initScrollShadows } from './pagination.js';
-import { account, sharedData, sync } from './seams.js';
+import { initAuthScreens, showAuthStep } from '../account/auth-screens.js';
+import { hideLockScreen, initLockScreen, stopAutoLock } from '../account/device-lock.js';
+import { initInvite } from '../account/invite.js';
+import { initLandingDemo } from '../account/landing.js';
+import { initAdminDetected, initOnboarding } from '../account/onboarding.js';
+import { clearQuickPinAttempts, setQuickPinUser } from '../account/quick-pin.js';
+import { initTerms, openPublicTermsFromHash } from '../account/terms.js';
+import { inviteTokenFromUrl } from '../data/invitations.js';
+import { fetchOrganization } from '../data/organization.js';
+import { fetchStores } from '../data/stores.js';
+import { flushOutbox, resumeOutboxAfterSignIn, setOutboxOwner, startSyncLoop } from '../data/sync.js';
 import {
   cacheOrgName,
   endSessionAwaitingRefresh,
@@ -71,15 +81,15 @@ function accountSwitchGuard(event: string, session: Session | null): boolean {
   } catch {
     /* the reload happens all the same */
   }
-  account.hideLockScreen();
-  account.stopAutoLock();
+  hideLockScreen();
+  stopAutoLock();
   location.replace(`${location.pathname}${location.search}`);
   return true;
 }
 
 /** Enters from the device copies with a session the library keeps but cannot refresh yet. */
 async function enterFromDeviceCopies(kept: Session): Promise<void> {
-  account.setQuickPinUser(kept.user.id);
+  setQuickPinUser(kept.user.id);
   setInstallBannerSignedIn(true);
   setLocaleProfileSync(true);
   try {
@@ -120,25 +130,25 @@ export async function handleAuthReport(event: string, session: Session | null): 
   if (session || event === 'SIGNED_OUT') endSessionAwaitingRefresh();
   if (accountSwitchGuard(event, session)) return;
   const user = session?.user ?? null;
-  if (user) account.setQuickPinUser(user.id);
+  if (user) setQuickPinUser(user.id);
   if (event === 'PASSWORD_RECOVERY') setRecoveryFlag(true);
   if (event === 'SIGNED_OUT') {
-    account.setQuickPinUser(null);
-    sync.setOutboxOwner(null);
+    setQuickPinUser(null);
+    setOutboxOwner(null);
     setRecoveryFlag(false);
-    account.hideLockScreen();
-    account.stopAutoLock();
+    hideLockScreen();
+    stopAutoLock();
   }
-  if (event === 'SIGNED_IN') account.clearQuickPinAttempts().catch(() => undefined);
-  if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && session) sync.resumeOutboxAfterSignIn();
+  if (event === 'SIGNED_IN') clearQuickPinAttempts().catch(() => undefined);
+  if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && session) resumeOutboxAfterSignIn();
   setInstallBannerSignedIn(Boolean(session));
   setLocaleProfileSync(Boolean(session));
   const insideAlready = Boolean(user) && user!.id === getSessionContext().userId;
   // The awaited refresh (or a new sign-in of the same person) ends the wait
   // without a second entry: what was queued meanwhile goes now.
   if (insideAlready && awaited === user!.id) {
-    sync.resumeOutboxAfterSignIn();
-    if (deviceOnline()) sync.flushOutbox().catch(() => undefined);
+    resumeOutboxAfterSignIn();
+    if (deviceOnline()) flushOutbox().catch(() => undefined);
     return;
   }
   const sameUserRefresh = event === 'TOKEN_REFRESHED' && insideAlready;
@@ -161,7 +171,7 @@ async function refreshAfterSettingsChange(detail: { organizationId?: string; set
   const organizationId = detail.organizationId || ctx.organizationId;
   if (!organizationId) return;
   try {
-    const org = detail.org ?? (await sharedData.fetchOrganization(organizationId));
+    const org = detail.org ?? (await fetchOrganization(organizationId));
     const name = typeof org?.name === 'string' ? org.name : '';
     if (name) {
       cacheOrgName(organizationId, name);
@@ -172,8 +182,7 @@ async function refreshAfterSettingsChange(detail: { organizationId?: string; set
     }
     await refreshPageBadges(getSessionContext());
     if (detail.settings && Object.prototype.hasOwnProperty.call(detail.settings, 'enable_warehousing')) {
-      sharedData
-        .fetchStores(organizationId)
+      fetchStores(organizationId)
         .then((stores) =>
           navigation.renderAllTasksSheet(null, null, {
             enable_warehousing: org?.enable_warehousing !== false,
@@ -211,12 +220,12 @@ async function onRouteChange(): Promise<void> {
     storefront.classList.add('hidden');
     storefront.innerHTML = '';
   }
-  if (sharedData.inviteTokenFromUrl(location.hash)) {
+  if (inviteTokenFromUrl(location.hash)) {
     await scheduleBoot(await getCurrentSession());
     return;
   }
   if (!currentScreenIsApp()) {
-    account.openPublicTermsFromHash();
+    openPublicTermsFromHash();
     return;
   }
   const page = resolvePage(currentRoute());
@@ -251,7 +260,7 @@ export async function startApp(): Promise<void> {
   // The chosen language's dictionary, when it is not English, arrives before the first screen.
   const catalogueReady = loadCatalogue(initLocale({}))?.catch(() => undefined);
   initLangSwitch();
-  account.initLandingDemo(settingsReady);
+  initLandingDemo(settingsReady);
   void startApkUpdateChecks().catch(() => undefined);
 
   const slug = currentStorefrontSlug();
@@ -272,11 +281,11 @@ export async function startApp(): Promise<void> {
   });
   registerAction('nav-back', () => navigation.navigateBack());
 
-  account.initAuthScreens();
-  account.initOnboarding();
-  account.initAdminDetected();
-  account.initInvite(
-    () => account.showAuthStep('signin'),
+  initAuthScreens();
+  initOnboarding();
+  initAdminDetected();
+  initInvite(
+    () => showAuthStep('signin'),
     () => {
       void getCurrentSession().then((s) => scheduleBoot(s));
     },
@@ -284,10 +293,10 @@ export async function startApp(): Promise<void> {
 
   // The pages drawn by a family are initialised when it first loads.
   for (const page of allPages()) if (!page.family) page.init?.(undefined as never);
-  account.initTerms();
+  initTerms();
 
   initStatusPill();
-  account.initLockScreen();
+  initLockScreen();
 
   registerServiceWorker();
 
@@ -307,7 +316,7 @@ export async function startApp(): Promise<void> {
     renderPage(page).catch((error: unknown) => console.error('[app] redraw after language change failed:', error));
   });
 
-  sync.startSyncLoop();
+  startSyncLoop();
 
   // Heard on the document and on the window (the bus), once per announcement.
   listenOnce('auth:password-reset-complete', () => setRecoveryFlag(false));

@@ -5,7 +5,6 @@ import {
   applyDeskToolsForPage,
   chooseDeskFilter,
   daysBefore,
-  deskFilterHooks,
   deskFiltersFor,
   getDeskFilters,
   initDeskFilters,
@@ -14,6 +13,8 @@ import {
   resetDeskFilters,
   setDeskShops,
 } from './desk-filters.js';
+import { setCurrentNavPage } from './nav-state.js';
+import { setSessionContext } from './session-context.js';
 
 describe('period ranges on the business calendar', () => {
   test.each([
@@ -113,7 +114,8 @@ describe('the filter state and its event', () => {
       '<label id="desk-shop-wrap" class="hidden"><select id="desk-shop"></select></label>' +
       '<label id="desk-period-wrap" class="hidden"><select id="desk-period"></select></label>' +
       '<form id="desk-search-form"></form>';
-    Object.assign(deskFilterHooks, { role: () => role, currentPage: () => 'home', closePopups: () => undefined });
+    setSessionContext({ organizationId: 'org', userId: 'u', role: role as 'owner' });
+    setCurrentNavPage('home');
     window.addEventListener('desk:filters-changed', listen);
     resetDeskFilters();
     initDeskFilters();

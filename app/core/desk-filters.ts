@@ -4,6 +4,8 @@
 import { broadcast } from './events.js';
 import { byId as el, html, setMarkup } from './html.js';
 import { translate } from './i18n.js';
+import { currentNavPage } from './nav-state.js';
+import { getSessionContext } from './session-context.js';
 
 export interface DeskFilters {
   storeId: string | null;
@@ -32,12 +34,8 @@ export const DESK_FILTER_PAGES: Readonly<Record<string, { shop: boolean; period:
 
 let filters: DeskFilters = { storeId: null, period: 'today' };
 let offeredShops: { id: string; name: string }[] = [];
-/** The role the navigation was drawn for, and what closes the shell's pop-ups on a page change. */
-export const deskFilterHooks = {
-  role: (): string | null => null,
-  currentPage: (): string | null => null,
-  closePopups: (): void => undefined,
-};
+/** Announced before the pickers are set for a page, so the shell closes its pop-ups first. */
+export const DESK_TOOLS_EVENT = 'desk:tools-applying';
 
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -113,13 +111,13 @@ export function setDeskShops(stores: readonly unknown[] | null | undefined): voi
     offeredShops.push({ id: s.id, name: typeof s.name === 'string' ? s.name : '' });
   }
   renderDeskShopSelect();
-  const page = deskFilterHooks.currentPage();
+  const page = currentNavPage();
   if (page) applyDeskToolsForPage(page);
 }
 
 export function applyDeskToolsForPage(page: string): void {
-  deskFilterHooks.closePopups();
-  const { shop, period } = deskFiltersFor(page, deskFilterHooks.role());
+  broadcast(DESK_TOOLS_EVENT, { page });
+  const { shop, period } = deskFiltersFor(page, getSessionContext().role || null);
   el('desk-shop-wrap')?.classList.toggle('hidden', !(shop && offeredShops.length >= 2));
   el('desk-period-wrap')?.classList.toggle('hidden', !(period && page !== 'sales'));
   el('desk-search-form')?.classList.toggle('hidden', page === 'sales');
@@ -131,7 +129,7 @@ export function resetDeskFilters(): void {
   renderDeskShopSelect();
   renderDeskPeriodSelect();
   // No shops are known until the next page reads them: the shop picker hides meanwhile.
-  const page = deskFilterHooks.currentPage();
+  const page = currentNavPage();
   if (page) applyDeskToolsForPage(page);
 }
 

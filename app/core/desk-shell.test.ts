@@ -137,3 +137,19 @@ describe('search choices and tab memory', () => {
     expect(getDeskTabView('reports', 'summary')).toBe('summary');
   });
 });
+
+describe('the pop-ups and the pickers', () => {
+  test('once the shell is started, setting the pickers for a page closes the account menu and the search results', async () => {
+    const { initDeskShell, resetDeskShellForTest } = await import('./desk-shell.js');
+    const { applyDeskToolsForPage } = await import('./desk-filters.js');
+    document.body.innerHTML =
+      '<button id="desk-account-btn" aria-expanded="true"></button><div id="desk-account-menu"><button>Sign out</button></div>' +
+      '<ul id="desk-search-results"></ul>';
+    initDeskShell(undefined);
+    applyDeskToolsForPage('home');
+    expect(document.getElementById('desk-account-menu')!.classList.contains('hidden')).toBe(true);
+    expect(document.getElementById('desk-account-btn')!.getAttribute('aria-expanded')).toBe('false');
+    expect(document.getElementById('desk-search-results')!.classList.contains('hidden')).toBe(true);
+    resetDeskShellForTest();
+  });
+});

@@ -3,8 +3,8 @@
 // hands the words to a page's own search box), an account card, page titles
 // of their own and tab strips; narrowing the window puts the phone frame back.
 import { registerAction } from './actions.js';
-import { applyDeskToolsForPage, deskFilterHooks, initDeskFilters, renderDeskPeriodSelect, renderDeskShopSelect, resetDeskFilters } from './desk-filters.js';
-import { broadcast } from './events.js';
+import { applyDeskToolsForPage, DESK_TOOLS_EVENT, initDeskFilters, renderDeskPeriodSelect, renderDeskShopSelect, resetDeskFilters } from './desk-filters.js';
+import { broadcast, onAppEvent } from './events.js';
 import { byId as el, html, setMarkup, type Markup } from './html.js';
 import { onLocaleChange, translate } from './i18n.js';
 import { currentNavPage, navBadgeCounts, type NavEntry } from './nav-state.js';
@@ -525,6 +525,8 @@ function currentPageTitle(): void {
 }
 
 let listenersInstalled = false;
+/** The shell's pop-ups close whenever the pickers are set for a page, once it is started. */
+let popupsFollowTools = false;
 /** Whether the shell was started, and for which window: until then the phone navigation works alone. */
 let started = false;
 let shellWindow: Window | undefined;
@@ -578,14 +580,13 @@ export function initDeskShell(win: Window | undefined = typeof window === 'undef
   initDeskTabs();
   shellWindow = win;
   started = true;
-  Object.assign(deskFilterHooks, {
-    role: () => getSessionContext().role || null,
-    currentPage: () => currentNavPage(),
-    closePopups: () => {
+  if (!popupsFollowTools) {
+    popupsFollowTools = true;
+    onAppEvent(DESK_TOOLS_EVENT, () => {
       closeDeskAccountMenu(false);
       hideResults();
-    },
-  });
+    });
+  }
   if (listenersInstalled || !win || typeof document === 'undefined') return;
   listenersInstalled = true;
   ensureDeskFrame();

@@ -7,8 +7,8 @@ import {
   readActivityState,
   registerServiceWorker,
   safeApkUrl,
-  saleState,
   scheduleSafeReload,
+  setSaleInProgressProbe,
   showApkUpdateBanner,
   startApkUpdateChecks,
   startServiceWorkerUpdateChecks,
@@ -35,7 +35,7 @@ beforeEach(() => {
   });
   document.body.innerHTML = '<div id="auth-overlay" class="screen hidden"></div><div id="toast-container"></div>';
   localStorage.clear();
-  saleState.isSaleInProgress = () => false;
+  setSaleInProgressProbe(() => false);
 });
 
 afterEach(() => {
@@ -97,8 +97,8 @@ describe('what holds the reload back', () => {
 
   test.each<[string, boolean, () => unknown]>([
     ['nothing', false, () => undefined],
-    ['a sale in progress', true, () => (saleState.isSaleInProgress = () => true)],
-    ['a sale probe that fails', true, () => (saleState.isSaleInProgress = () => { throw new Error('x'); })],
+    ['a sale in progress', true, () => setSaleInProgressProbe(() => true)],
+    ['a sale probe that fails', true, () => setSaleInProgressProbe(() => { throw new Error('x'); })],
     ['the sign-in screen', true, () => document.getElementById('auth-overlay')!.classList.remove('hidden')],
     ['a focused search field holding text', true, () => focusField('<input data-field type="search">', 'rice')],
     ['a focused empty search field', false, () => focusField('<input data-field type="search">', '')],
@@ -132,7 +132,7 @@ describe('the safe reload', () => {
 
   test('a busy page looks again every 20 s and reloads once it is free', () => {
     let busy = true;
-    saleState.isSaleInProgress = () => busy;
+    setSaleInProgressProbe(() => busy);
     registerServiceWorker({ container: null });
     const onReload = vi.fn();
     const notify = vi.fn();
@@ -166,7 +166,7 @@ describe('the safe reload', () => {
 
   test('coming back before the 5 minutes switches to the visible rules', () => {
     visibility = 'hidden';
-    saleState.isSaleInProgress = () => true;
+    setSaleInProgressProbe(() => true);
     registerServiceWorker({ container: null });
     const onReload = vi.fn();
     scheduleSafeReload({ onReload, notify: () => undefined });
@@ -214,7 +214,7 @@ describe('a new version taking over', () => {
 
   test('waits while the basket has two lines, then notifies and reloads 1.2 s after it is emptied', () => {
     const basket = ['bread', 'milk'];
-    saleState.isSaleInProgress = () => basket.length > 0;
+    setSaleInProgressProbe(() => basket.length > 0);
     const container = new FakeContainer(true);
     const onReload = vi.fn();
     registerServiceWorker({ container: container as unknown as ServiceWorkerContainer, onReload });

@@ -24,13 +24,9 @@ export const INSTALLED_VERSION_CODE = 1;
 
 /**
  * Whether a sale is in progress (the basket has lines, or the payment or
- * credit-pending dialog is open). The checkout fills this seam; until then no
- * sale can be in progress.
+ * credit-pending dialog is open). The till hands its own check over when it
+ * starts; until then no sale can be in progress.
  */
-export const saleState = {
-  isSaleInProgress: (): boolean => false,
-};
-
 let saleProbe: () => boolean = () => false;
 
 export function setSaleInProgressProbe(probe: () => boolean): void {
@@ -204,7 +200,6 @@ function notifyNewVersion(): void {
 }
 
 export function registerServiceWorker(options: RegisterOptions = {}): void {
-  setSaleInProgressProbe(() => saleState.isSaleInProgress());
   const container =
     options.container !== undefined ? options.container : typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
   if (!container) return;

@@ -5,7 +5,7 @@
 import { translate, type FamilyTexts } from './i18n.js';
 import type { SessionContext } from './session-context.js';
 
-export type Role = 'owner' | 'manager' | 'stock_manager' | 'cashier';
+export type Role = import('./session-context.js').Role;
 export type NavGroup = 'sell' | 'goods' | 'money' | 'shop' | 'help';
 export type CanAccess = (role: string | null | undefined, page: string) => boolean;
 

@@ -3,7 +3,9 @@
 // Its signal ends when the person leaves (sign-out, another person or
 // organisation, a new entry): everything started for them checks it through
 // `whileLive`, so that an answer arriving later draws and writes nothing.
-import type { Role } from './roles.js';
+
+/** The four roles a membership can hold. */
+export type Role = 'owner' | 'manager' | 'stock_manager' | 'cashier';
 
 export interface SessionContext {
   organizationId: string;

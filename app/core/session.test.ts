@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setBackendClientForTest } from './backend.js';
 import { setLocale } from './i18n.js';
 import { resetPhoneNavForTest } from './phone-nav.js';
-import { account, sharedData, sync } from './seams.js';
 import {
   boot,
   enterWithKeptSession,
@@ -17,6 +16,52 @@ import {
   setBootForTest,
   userNameFor,
 } from './session.js';
+
+// What entry calls on the account screens, the device lock, the invitations
+// and the outbox: stand-ins that do nothing unless a test hands them its own.
+const quietDefaults = () => ({
+  showAuthStep: (_step: string): void => undefined,
+  setInviteOverlayMode: (_mode: string): void => undefined,
+  showInviteNeedsAuth: (_token: string): void => undefined,
+  showInviteConflict: (_choice: unknown): void => undefined,
+  showInviteResult: (_outcome: unknown): void => undefined,
+  showOnboarding: (_onComplete: () => void): void => undefined,
+  showAdminDetected: (_email: string, _role: string): void => undefined,
+  openPublicTermsFromHash: (): void => undefined,
+  checkTermsConsent: async (_ctx: unknown): Promise<boolean> => true,
+  hideTermsConsent: (): void => undefined,
+  setLockContext: (_ctx: unknown): void => undefined,
+  startAutoLock: (_quickPin: boolean): void => undefined,
+  resumeDeviceLock: async (_userId: string): Promise<void> => undefined,
+  recordPinActivity: (): void => undefined,
+  fetchInviteDetails: async (_token: string): Promise<{ email?: string | null } | null> => null,
+  acceptInvite: async (_token: string): Promise<{ role?: string | null }> => {
+    throw new Error('Invitations cannot be accepted here.');
+  },
+  setOutboxOwner: (_userId: string | null, _organizationId?: string | null): void => undefined,
+  flushOutbox: async (): Promise<void> => undefined,
+  syncPull: async (_input: unknown): Promise<unknown> => undefined,
+});
+const stand = vi.hoisted(() => ({}) as Record<string, (...args: never[]) => unknown>) as ReturnType<typeof quietDefaults>;
+Object.assign(stand, quietDefaults());
+function standIn<T extends object>(real: T, names: (keyof ReturnType<typeof quietDefaults>)[]): T {
+  const replaced: Record<string, unknown> = { ...(real as Record<string, unknown>) };
+  for (const name of names) replaced[name] = (...args: never[]) => (stand[name] as (...a: never[]) => unknown)(...args);
+  return replaced as T;
+}
+vi.mock('../account/auth-screens.js', async (real) => standIn(await real<object>(), ['showAuthStep']));
+vi.mock('../account/invite.js', async (real) =>
+  standIn(await real<object>(), ['setInviteOverlayMode', 'showInviteNeedsAuth', 'showInviteConflict', 'showInviteResult']),
+);
+vi.mock('../account/onboarding.js', async (real) => standIn(await real<object>(), ['showOnboarding', 'showAdminDetected']));
+vi.mock('../account/terms.js', async (real) => standIn(await real<object>(), ['openPublicTermsFromHash', 'checkTermsConsent', 'hideTermsConsent']));
+vi.mock('../account/device-lock.js', async (real) => standIn(await real<object>(), ['setLockContext', 'startAutoLock', 'resumeDeviceLock']));
+vi.mock('../account/quick-pin.js', async (real) => standIn(await real<object>(), ['recordPinActivity']));
+vi.mock('../data/invitations.js', async (real) => standIn(await real<object>(), ['fetchInviteDetails']));
+vi.mock('../data/team.js', async (real) => standIn(await real<object>(), ['acceptInvite']));
+vi.mock('../data/sync.js', async (real) => standIn(await real<object>(), ['setOutboxOwner', 'flushOutbox']));
+vi.mock('../data/catalogue-pull.js', async (real) => standIn(await real<object>(), ['syncPull']));
+afterEach(() => void Object.assign(stand, quietDefaults()));
 
 function session(id: string, email = `${id}@shop.example`): Session {
   return { access_token: 't', refresh_token: 'r', expires_in: 3600, token_type: 'bearer', user: { id, email } } as unknown as Session;
@@ -168,7 +213,6 @@ function profile(extra: Record<string, unknown> = {}) {
 }
 
 describe('boot for a signed-in person', () => {
-  const original = { ...account };
   beforeEach(() => {
     localStorage.clear();
     sessionStorage.clear();
@@ -179,7 +223,6 @@ describe('boot for a signed-in person', () => {
     resetSessionEntryForTest();
   });
   afterEach(() => {
-    Object.assign(account, original);
     setBootForTest(null);
     setBackendClientForTest(null);
     Object.defineProperty(navigator, 'onLine', { value: true, configurable: true });
@@ -217,8 +260,8 @@ describe('boot for a signed-in person', () => {
   test('no active membership: onboarding, unless the operator check answers', async () => {
     const onboarding = vi.fn();
     const operator = vi.fn();
-    account.showOnboarding = onboarding;
-    account.showAdminDetected = operator;
+    stand.showOnboarding = onboarding;
+    stand.showAdminDetected = operator;
     const s = session('u1');
     setBackendClientForTest(fakeClient({ profile: profile(), memberships: [{ ...OLD, status: 'invited' }] }, s).client);
     await boot(s);
@@ -290,8 +333,8 @@ describe('boot for a signed-in person', () => {
   test('no session: the landing page in a browser, the sign-in screen when installed, the invitation with a token', async () => {
     const signIn = vi.fn();
     const invite = vi.fn();
-    account.showAuthStep = signIn;
-    account.showInviteNeedsAuth = invite;
+    stand.showAuthStep = signIn;
+    stand.showInviteNeedsAuth = invite;
     await boot(null);
     expect(document.getElementById('landing')!.classList.contains('hidden')).toBe(false);
     expect(document.getElementById('app')!.classList.contains('hidden')).toBe(true);
@@ -307,7 +350,7 @@ describe('boot for a signed-in person', () => {
 
   test('no session on the route "terms" keeps the route and opens the public terms', async () => {
     const terms = vi.fn();
-    account.openPublicTermsFromHash = terms;
+    stand.openPublicTermsFromHash = terms;
     history.replaceState(null, '', '/?a=1#terms');
     await boot(null);
     expect(location.hash).toBe('#terms');
@@ -333,16 +376,12 @@ describe('organisation display name', () => {
 });
 
 describe('invitations at session entry', () => {
-  const originalAccount = { ...account };
-  const originalShared = { ...sharedData };
   beforeEach(() => {
     resetSessionEntryForTest();
     setLocale('en');
     document.body.innerHTML = '<div id="invite-overlay" class="hidden"></div><div id="app" class="hidden"></div>';
   });
   afterEach(() => {
-    Object.assign(account, originalAccount);
-    Object.assign(sharedData, originalShared);
     setBootForTest(null);
   });
 
@@ -354,9 +393,9 @@ describe('invitations at session entry', () => {
       'This invite link is not valid, or it has expired. Ask the business owner to send it again.'],
   ])('accepting from the link %#', async (accept, ok, message) => {
     history.replaceState(null, '', '/join?token=tok-1#home');
-    sharedData.acceptInvite = accept as typeof sharedData.acceptInvite;
+    stand.acceptInvite = accept as typeof stand.acceptInvite;
     const result = vi.fn();
-    account.showInviteResult = result;
+    stand.showInviteResult = result;
     await boot(session('u1', 'awa@shop.example'));
     expect(result).toHaveBeenCalledWith(expect.objectContaining({ ok, message }));
     expect(location.pathname + location.search + location.hash).toBe('/join');
@@ -365,9 +404,9 @@ describe('invitations at session entry', () => {
   test('an invitation for another e-mail offers the choice; staying signed in drops the token and enters normally', async () => {
     history.replaceState(null, '', '/?token=tok-2&email=Other@Shop.example');
     const conflict = vi.fn();
-    account.showInviteConflict = conflict;
+    stand.showInviteConflict = conflict;
     const accept = vi.fn(async () => ({ role: 'cashier' }));
-    sharedData.acceptInvite = accept;
+    stand.acceptInvite = accept;
     await boot(session('u1', 'awa@shop.example'));
     expect(conflict).toHaveBeenCalledTimes(1);
     const choice = conflict.mock.calls[0]![0] as { sessionEmail: string; invitedEmail: string; onStay: () => Promise<void> };
@@ -384,11 +423,11 @@ describe('invitations at session entry', () => {
 
   test('the same e-mail, in other letters, accepts without asking', async () => {
     history.replaceState(null, '', '/?token=tok-3');
-    sharedData.fetchInviteDetails = async () => ({ email: ' AWA@shop.example ' });
+    stand.fetchInviteDetails = async () => ({ email: ' AWA@shop.example ' });
     const conflict = vi.fn();
-    account.showInviteConflict = conflict;
+    stand.showInviteConflict = conflict;
     const accept = vi.fn(async () => ({ role: 'manager' }));
-    sharedData.acceptInvite = accept;
+    stand.acceptInvite = accept;
     await boot(session('u1', 'awa@shop.example'));
     expect(conflict).not.toHaveBeenCalled();
     expect(accept).toHaveBeenCalledWith('tok-3');
@@ -396,7 +435,6 @@ describe('invitations at session entry', () => {
 });
 
 describe('entering the application', () => {
-  const originalSync = { ...sync };
   beforeEach(() => {
     resetSessionEntryForTest();
     // the navigation remembers the page an earlier test showed
@@ -410,7 +448,6 @@ describe('entering the application', () => {
       '<p id="app-version"></p><span id="current-user-avatar"></span><section id="page-home" class="page"></section></div>';
   });
   afterEach(() => {
-    Object.assign(sync, originalSync);
     setBackendClientForTest(null);
     Object.defineProperty(navigator, 'onLine', { value: true, configurable: true });
   });
@@ -419,7 +456,7 @@ describe('entering the application', () => {
     const owner = vi.fn();
     const flush = vi.fn(async () => undefined);
     const pull = vi.fn(async () => undefined);
-    Object.assign(sync, { setOutboxOwner: owner, flushOutbox: flush, syncPull: pull });
+    Object.assign(stand, { setOutboxOwner: owner, flushOutbox: flush, syncPull: pull });
     const s = session('u1');
     setBackendClientForTest(fakeClient({ profile: profile(), memberships: [OLD] }, s).client);
     await boot(s);
@@ -427,9 +464,9 @@ describe('entering the application', () => {
     expect(document.getElementById('app-version')!.textContent).toBe('v2026-09-06.1');
     expect(document.getElementById('current-user-avatar')!.textContent).toBe('AD');
     expect(document.getElementById('sidebar-org-name')!.textContent).not.toBe('');
-    expect(owner).toHaveBeenCalledWith({ userId: 'u1', organizationId: 'org-old' });
+    expect(owner).toHaveBeenCalledWith('u1', 'org-old');
     expect(flush).toHaveBeenCalledTimes(1);
-    expect(pull).toHaveBeenCalledWith('org-old', null);
+    expect(pull).toHaveBeenCalledWith({ organizationId: 'org-old', storeId: null });
     expect(document.getElementById('page-home')!.classList.contains('active')).toBe(true);
   });
 
@@ -437,7 +474,7 @@ describe('entering the application', () => {
     const pull = vi.fn(async () => {
       throw new Error('sync_pull failed');
     });
-    Object.assign(sync, { syncPull: pull });
+    Object.assign(stand, { syncPull: pull });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = session('u1');
     setBackendClientForTest(fakeClient({ profile: profile(), memberships: [OLD] }, s).client);

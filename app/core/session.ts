@@ -20,12 +20,22 @@ import { hideAppLoading, showAppLoading } from './dialogs.js';
 import { isNetworkFailure, userErrorMessage } from './errors.js';
 import { adoptBrowserLocale, getLocale, initLocale, loadCatalogue, translate } from './i18n.js';
 import { isRecoveryFlagSet } from './recovery.js';
-import { allPages, canAccess, isRole, roleLabel, type Role } from './roles.js';
+import { allPages, canAccess, isRole, roleLabel } from './roles.js';
 import { renderPage, resolvePage, currentRoute, withLoadedModule } from './router.js';
 import { showScreen } from './screens.js';
 import * as navigation from './navigation.js';
-import { account, sharedData, sync } from './seams.js';
-import { endSession, getSessionContext, setSessionContext } from './session-context.js';
+import { showAuthStep } from '../account/auth-screens.js';
+import { resumeDeviceLock, setLockContext, startAutoLock } from '../account/device-lock.js';
+import { setInviteOverlayMode, showInviteConflict, showInviteNeedsAuth, showInviteResult } from '../account/invite.js';
+import { showAdminDetected, showOnboarding } from '../account/onboarding.js';
+import { recordPinActivity } from '../account/quick-pin.js';
+import { checkTermsConsent, hideTermsConsent, openPublicTermsFromHash } from '../account/terms.js';
+import { syncPull } from '../data/catalogue-pull.js';
+import { fetchInviteDetails, invitedEmailFromUrl, inviteTokenFromUrl } from '../data/invitations.js';
+import { fetchOrganization } from '../data/organization.js';
+import { flushOutbox, setOutboxOwner } from '../data/sync.js';
+import { acceptInvite } from '../data/team.js';
+import { endSession, getSessionContext, setSessionContext, type Role } from './session-context.js';
 import { isStandaloneApp, scrollPageToTop, setUserAvatar } from './shell.js';
 import { APP_VERSION } from './version.js';
 import { deviceOffline } from './connectivity.js';
@@ -116,7 +126,7 @@ export async function resolveOrgDisplayName(
 export function loadOrgDisplayName(organizationId: string): Promise<string> {
   return resolveOrgDisplayName(
     organizationId,
-    (id) => sharedData.fetchOrganization(id) as Promise<{ name?: unknown } | null>,
+    (id) => fetchOrganization(id),
     translate('shell.yourBusiness'),
   ).catch(() => translate('shell.yourBusiness'));
 }
@@ -152,7 +162,7 @@ export function resetAppSession(): void {
     for (const el of document.querySelectorAll('.modal-backdrop, .dynamic-modal')) el.remove();
   }
   for (const page of allPages()) if (page.reset) withLoadedModule(page, (mod) => page.reset!(mod as never));
-  account.hideTermsConsent();
+  hideTermsConsent();
   if (typeof location !== 'undefined') replaceAddress(`${location.pathname}${location.search}`);
 }
 
@@ -300,10 +310,10 @@ export async function readProfileAndMemberships(userId: string): Promise<{ profi
 
 export async function boot(session: Session | null): Promise<void> {
   if (isRecoveryFlagSet()) {
-    account.showAuthStep('reset-confirm');
+    showAuthStep('reset-confirm');
     return;
   }
-  const token = sharedData.inviteTokenFromUrl();
+  const token = inviteTokenFromUrl();
 
   if (!session) {
     const onTerms = typeof location !== 'undefined' && location.hash === '#terms';
@@ -312,29 +322,29 @@ export async function boot(session: Session | null): Promise<void> {
     lastEnteredUser = null;
     const decision = landingDecision({ isStandalone: isStandaloneApp(), inviteToken: token });
     if (decision === 'invite') {
-      account.setInviteOverlayMode('needs-auth');
-      account.showInviteNeedsAuth(token!);
+      setInviteOverlayMode('needs-auth');
+      void showInviteNeedsAuth(token!);
     } else if (decision === 'signin') {
-      account.showAuthStep('signin');
+      showAuthStep('signin');
     } else {
       showScreen('landing');
     }
-    if (onTerms) account.openPublicTermsFromHash();
+    if (onTerms) openPublicTermsFromHash();
     return;
   }
 
   if (token) {
-    let details: Awaited<ReturnType<typeof sharedData.fetchInviteDetails>> = null;
+    let details: Awaited<ReturnType<typeof fetchInviteDetails>> = null;
     try {
-      details = await sharedData.fetchInviteDetails(token);
+      details = await fetchInviteDetails(token);
     } catch {
       details = null;
     }
     const sessionEmail = (session.user?.email ?? '').trim().toLowerCase();
-    const invitedEmail = (details?.email ?? sharedData.invitedEmailFromUrl() ?? '').trim().toLowerCase();
+    const invitedEmail = (details?.email ?? invitedEmailFromUrl() ?? '').trim().toLowerCase();
     if (sessionEmail && invitedEmail && sessionEmail !== invitedEmail) {
-      account.setInviteOverlayMode('conflict');
-      account.showInviteConflict({
+      setInviteOverlayMode('conflict');
+      showInviteConflict({
         sessionEmail,
         invitedEmail,
         onSignOut: async () => {
@@ -362,9 +372,9 @@ export async function boot(session: Session | null): Promise<void> {
   if (memberships.length === 0) {
     const identity = await fetchAdminIdentity();
     if (identity && (identity.role || identity.status === 'active')) {
-      account.showAdminDetected(identity.email || session.user.email || '', identity.role || 'operator');
+      showAdminDetected(identity.email || session.user.email || '', identity.role || 'operator');
     } else {
-      account.showOnboarding(() => {
+      showOnboarding(() => {
         void getCurrentSession().then((s) => scheduleBoot(s));
       });
     }
@@ -396,7 +406,7 @@ export async function acceptInvitationFromLink(token: string): Promise<void> {
   let ok: boolean;
   let message: string;
   try {
-    const answer = await sharedData.acceptInvite(token);
+    const answer = await acceptInvite(token);
     ok = true;
     message = answer?.role ? `You've joined the team as ${String(answer.role).replace(/_/g, ' ')}.` : "You've joined the team.";
   } catch (error) {
@@ -410,8 +420,8 @@ export async function acceptInvitationFromLink(token: string): Promise<void> {
     }
   }
   replaceAddress(location.pathname);
-  account.setInviteOverlayMode('result');
-  account.showInviteResult({
+  setInviteOverlayMode('result');
+  showInviteResult({
     ok,
     message,
     onContinue: async () => {
@@ -465,7 +475,7 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
     email,
     membershipId: input.membershipId ?? null,
   });
-  sync.setOutboxOwner({ userId, organizationId: input.organizationId });
+  setOutboxOwner(userId, input.organizationId);
 
   setText('sidebar-role-info', roleLabel(input.role));
   // A known role follows later language changes like the skeleton's own texts.
@@ -476,10 +486,10 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
   }
   setUserAvatar(input.profile?.full_name?.trim() || email);
 
-  account.setLockContext({ userName });
-  account.startAutoLock(Boolean(input.profile?.quick_pin_enabled));
-  quietly(() => account.resumeDeviceLock(userId));
-  account.recordPinActivity();
+  setLockContext({ userName });
+  startAutoLock(Boolean(input.profile?.quick_pin_enabled));
+  quietly(() => resumeDeviceLock(userId));
+  recordPinActivity();
 
   setText('app-version', `v${APP_VERSION}`);
 
@@ -490,8 +500,7 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
   });
 
   navigation.renderAllTasksSheet(role, canAccess);
-  sharedData
-    .fetchOrganization(input.organizationId)
+  fetchOrganization(input.organizationId)
     .then((org) => {
       if (!org) return;
       // Dates read in the business's own time zone, whatever the device's.
@@ -504,7 +513,7 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
   // Every page is handed the new session, and its badges read for it.
   const ctx = getSessionContext();
   for (const page of allPages()) if (page.enter) withLoadedModule(page, (mod) => page.enter!(ctx, mod as never));
-  quietly(() => account.checkTermsConsent({ organizationId: input.organizationId }));
+  quietly(() => checkTermsConsent({ organizationId: input.organizationId }));
   for (const page of allPages()) if (page.badges) quietly(() => page.badges!(ctx));
 
   const page = resolvePage(currentRoute());
@@ -517,8 +526,8 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
   scrollPageToTop();
 
   if (typeof navigator === 'undefined' || navigator.onLine !== false) {
-    quietly(() => sync.flushOutbox());
-    sync.syncPull(input.organizationId, null).catch((error: unknown) => {
+    quietly(() => flushOutbox());
+    syncPull({ organizationId: input.organizationId, storeId: null }).catch((error: unknown) => {
       console.warn('[boot] initial sync_pull failed (non-fatal):', error instanceof Error ? error.message : error);
     });
   }

@@ -4,7 +4,7 @@
 import { registerAction } from './actions.js';
 import { onAppEvent } from './events.js';
 import { getLocale, onLocaleChange, translate } from './i18n.js';
-import { sync, type SyncStatus } from './seams.js';
+import { getSyncStatus, type SyncStatus } from '../data/sync.js';
 
 export { APP_SCREENS, showScreen, currentScreenIsApp, type AppScreen } from './screens.js';
 
@@ -65,7 +65,7 @@ export function initStatusPill(): void {
   if (typeof document === 'undefined' || !document.getElementById('status-pill') || pillStarted) return;
   pillStarted = true;
   pillOnline = navigator.onLine !== false;
-  pillStatus = sync.getSyncStatus();
+  pillStatus = getSyncStatus();
   renderStatusPill();
   window.addEventListener('online', () => {
     pillOnline = true;

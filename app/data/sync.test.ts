@@ -22,8 +22,8 @@ import {
   startSyncLoop,
   whenIdle,
   type DeadItem,
-  type OutboxItem,
 } from './sync.js';
+import type { OutboxItem } from './operations/outbox-item.js';
 import { patchedStock } from './operations/complete-sale.js';
 import { closeDevice, freshDevice } from './testing/device.js';
 import { failure, installFakeBackend, noAnswer, ok, type FakeAnswer } from './testing/fake-backend.js';

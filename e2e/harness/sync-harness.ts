@@ -7,7 +7,8 @@ import { getBackendClient, getCurrentSession, loadDeploymentSettings } from '../
 import { syncPull } from '../../app/data/catalogue-pull.js';
 import { dbGet, dbGetAll } from '../../app/data/local-db.js';
 import { openShift } from '../../app/data/sales.js';
-import { enqueueSync, processSyncQueue, setOutboxOwner, startSyncLoop, whenIdle, type OutboxItem } from '../../app/data/sync.js';
+import type { OutboxItem } from '../../app/data/operations/outbox-item.js';
+import { enqueueSync, processSyncQueue, setOutboxOwner, startSyncLoop, whenIdle } from '../../app/data/sync.js';
 
 export interface SyncHarness {
   userId: string;

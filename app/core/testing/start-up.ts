@@ -20,3 +20,17 @@ export function startUpBackend<T extends object>(real: T, subscribed: (handler: 
     getCurrentSession: vi.fn(async () => null),
   };
 }
+
+/**
+ * The real outbox engine with what start-up and entry call on it replaced by
+ * spies: no sync loop runs and nothing is sent while a start-up test runs.
+ */
+export function quietOutbox<T extends object>(real: T): T {
+  return {
+    ...real,
+    startSyncLoop: vi.fn(() => () => undefined),
+    setOutboxOwner: vi.fn(),
+    resumeOutboxAfterSignIn: vi.fn(),
+    flushOutbox: vi.fn(async () => undefined),
+  };
+}

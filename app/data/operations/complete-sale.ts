@@ -5,7 +5,7 @@ import { broadcast } from '../../core/events.js';
 import { dbGet, dbPut, type LocalRecord } from '../local-db.js';
 import { callProcedure } from '../procedure.js';
 import { completeSaleParamsFromQueue, type CompleteSalePayload, type SaleResult, type StockAfterEntry } from '../sales.js';
-import type { OutboxOperation } from '../sync.js';
+import type { OutboxOperation } from './outbox-item.js';
 
 const RAW_PIN = /^\s*\d{1,12}\s*$/;
 

@@ -1,5 +1,5 @@
 // Every operation the outbox can queue and send, one file each.
-import type { OutboxOperation } from '../sync.js';
+import type { OutboxOperation } from './outbox-item.js';
 import { completeSaleOperation } from './complete-sale.js';
 import { quickAddCustomerOperation } from './quick-add-customer.js';
 

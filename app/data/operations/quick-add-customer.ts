@@ -2,7 +2,7 @@
 // it is sent with, the sales that wait for it, and the device copy moved to
 // the id the back end gave it once accepted.
 import { dbDelete, dbGet, dbPut } from '../local-db.js';
-import type { OutboxItem, OutboxOperation } from '../sync.js';
+import type { OutboxItem, OutboxOperation } from './outbox-item.js';
 
 function deviceIdOf(item: OutboxItem): string {
   return String(item.payload?.id ?? '');

@@ -109,6 +109,10 @@ export function installFakeBackend(
           query.steps.push(['limit', count]);
           return builder;
         },
+        /** The library's switch for its own retries: nothing to retry here. */
+        retry(_enabled: boolean) {
+          return builder;
+        },
         maybeSingle() {
           query.single = 'maybe';
           return withRetry(run());

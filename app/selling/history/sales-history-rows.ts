@@ -8,7 +8,6 @@ import { escapeHtml, html } from '../../core/html.js';
 import { clockInZone } from '../../core/zone-clock.js';
 import { translate } from '../../core/i18n.js';
 import type { OnlineOrderLink, Row, Sale } from '../../data/sale-reads.js';
-import { salesTimeZone } from './sales-history-state.js';
 
 export type SalesPeriod = 'all' | 'today' | 'week' | 'month' | 'custom';
 export type SalesChannel = 'all' | 'in_shop' | 'online';
@@ -52,11 +51,10 @@ export function dayStartMs(day: string, zone?: string | null): number | undefine
 
 /**
  * Where a period begins, as an ISO instant: today, this week (from Monday)
- * or this month, on the business's calendar (the zone given, else the one
- * of the business the sales page knows); undefined for all time or a
- * custom range.
+ * or this month, on the business's calendar (the zone given); undefined
+ * for all time or a custom range.
  */
-export function periodStartIso(period: string, now: Date | number = Date.now(), zone: string | null = salesTimeZone()): string | undefined {
+export function periodStartIso(period: string, now: Date | number, zone: string | null): string | undefined {
   const today = todayInZone(zone, now);
   if (!today) return undefined;
   let start: string | undefined;

@@ -12,10 +12,11 @@ import { icon } from '../../core/icons.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../../core/pagination.js';
 import { getNavigationState, showPage } from '../../core/phone-nav.js';
 import { isDeskLayout } from '../../core/desk-shell.js';
-import { sharedData } from '../../core/seams.js';
 import { showToast } from '../../core/toast.js';
+import { fetchOrganization } from '../../data/organization.js';
 import { fetchApprovalsForSales, fetchItemCountsForSales } from '../../data/reports.js';
 import { fetchOnlineOrdersForSales, fetchSales, type OnlineOrderLink, type Row } from '../../data/sale-reads.js';
+import { fetchStores } from '../../data/stores.js';
 import { fetchCustomersByIds } from '../../customers/customer-api.js';
 import {
   closeSaleDetail,
@@ -131,7 +132,7 @@ export async function loadSalesContext(): Promise<void> {
   const orgId = salesState.context.organizationId;
   if (!orgId) return;
   try {
-    const [stores, org] = await Promise.all([sharedData.fetchStores(orgId), sharedData.fetchOrganization(orgId)]);
+    const [stores, org] = await Promise.all([fetchStores(orgId), fetchOrganization(orgId)]);
     const active = (stores as Record<string, unknown>[]).filter((s) => s && s.is_active !== false);
     salesState.stores = active;
     salesState.storeNames = new Map(active.map((s) => [String(s.id), String(s.name ?? '')]));
@@ -153,7 +154,11 @@ export async function loadSalesContext(): Promise<void> {
 
 let loadSerial = 0;
 
-type Board = Pick<typeof import('../board/sales-board.js'), 'applySalesDeskLayout' | 'loadDeskSales'>;
+/** What the list asks of the wide-screen board: whether it drew in the list's place, and its load. */
+interface Board {
+  applySalesDeskLayout(): boolean;
+  loadDeskSales(): Promise<void>;
+}
 let boardLoader: (() => Promise<Board>) | null = null;
 let board: Board | null = null;
 

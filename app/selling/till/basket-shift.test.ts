@@ -17,12 +17,13 @@ vi.mock('../../data/stores.js', () => ({
 }));
 const fetchOrganization = vi.fn();
 vi.mock('../../data/organization.js', () => ({ fetchOrganization: (...a: unknown[]) => fetchOrganization(...a) }));
+const pull = vi.fn(async (_input: unknown) => undefined);
+vi.mock('../../data/catalogue-pull.js', () => ({ syncPull: (input: unknown) => pull(input) }));
 
 const { resumeOrGateShift, openShiftFromGate, loadShiftGateStores } = await import('./basket-shift.js');
 const { emptyBasketState, saveBasket, clearSavedBasket } = await import('./basket-store.js');
 const { setLocale } = await import('../../core/i18n.js');
 const { basketLine } = await import('./testing/till-page.js');
-const { sync } = await import('../../core/seams.js');
 type State = import('./basket-shift.js').CheckoutEntryState;
 
 function entryState(user = 'user-a'): State {
@@ -165,11 +166,11 @@ describe('entering the Sell page', () => {
   });
 
   test("entering the shift's shop while the back end answers brings that shop's catalogue onto the device; from the device copy, or offline, it asks nothing", async () => {
-    const pull = vi.spyOn(sync, 'syncPull').mockResolvedValue(undefined);
+    pull.mockClear();
     const open = { id: 's1', organization_id: 'org-x', store_id: 'shop-1', status: 'open', opened_at: '2026-06-15T08:05:00Z' };
     fetchOpenShift.mockResolvedValue(open);
     await resumeOrGateShift(entryState());
-    expect(pull.mock.calls).toEqual([['org-x', 'shop-1']]);
+    expect(pull.mock.calls).toEqual([[{ organizationId: 'org-x', storeId: 'shop-1' }]]);
 
     fetchOpenShift.mockRejectedValue(new TypeError('Failed to fetch'));
     localStorage.setItem('cached_shift_org-x_user-a', JSON.stringify(open));
@@ -182,9 +183,8 @@ describe('entering the Sell page', () => {
 
     online.mockReturnValue(true);
     await openShiftFromGate(entryState(), null);
-    expect(pull.mock.calls).toEqual([['org-x', 'shop-1'], ['org-x', 'shop-2']]);
+    expect(pull.mock.calls).toEqual([[{ organizationId: 'org-x', storeId: 'shop-1' }], [{ organizationId: 'org-x', storeId: 'shop-2' }]]);
     online.mockRestore();
-    pull.mockRestore();
   });
 
   test('the shop list says when the shops could not load', async () => {

@@ -11,12 +11,12 @@ import { showToast } from '../../core/toast.js';
 import { withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { fetchOrganization } from '../../data/organization.js';
+import { syncPull } from '../../data/catalogue-pull.js';
 import { openShift, shiftCacheKey, type Shift } from '../../data/sales.js';
 import { fetchAssignedShopIds, fetchStores } from '../../data/stores.js';
 import { setBasketCurrency, type PricingOrganization, type PricingStore } from './basket-pricing.js';
 import { restoreBasket, resumeShift, saveBasket, type BasketState, type RestoreHooks } from './basket-store.js';
 import { deviceOnline } from '../../core/connectivity.js';
-import { sync } from '../../core/seams.js';
 
 export type CheckoutPanel = 'loading' | 'blocked' | 'gate' | 'ready';
 const PANELS: Record<CheckoutPanel, string> = {
@@ -85,7 +85,7 @@ export function renderShiftBar(state: CheckoutEntryState, hooks: EntryHooks = {}
 function pullShopCatalogue(state: Pick<BasketState, 'context'>, storeId: string | null | undefined): void {
   const orgId = state.context.organizationId;
   if (!orgId || !storeId || !deviceOnline()) return;
-  sync.syncPull(orgId, storeId).catch((error: unknown) => {
+  syncPull({ organizationId: orgId, storeId }).catch((error: unknown) => {
     console.warn('[checkout] shop catalogue pull failed (non-fatal):', error instanceof Error ? error.message : error);
   });
 }

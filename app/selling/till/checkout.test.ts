@@ -33,7 +33,7 @@ const { checkoutState } = await import('./till-store.js');
 const { saleProblemAction } = await import('./sale-problem.js');
 const { saveBasket, basketStorageKey } = await import('./basket-store.js');
 const { setLocale } = await import('../../core/i18n.js');
-const { saleState } = await import('../../core/offline-cache.js');
+const { readActivityState } = await import('../../core/offline-cache.js');
 const { broadcast } = await import('../../core/events.js');
 const { getNavigationState } = await import('../../core/phone-nav.js');
 const { CHECKOUT_SECTION: section, basketLine } = await import('./testing/till-page.js');
@@ -173,15 +173,15 @@ describe('the customer brings a basket discount', () => {
 });
 
 describe('a sale in progress holds back an app update', () => {
-  test('lines, or an open payment or credit-pending dialog, count; the update seam asks the checkout', () => {
+  test('lines, or an open payment or credit-pending dialog, count; the update check asks the checkout', () => {
     initCheckout();
-    expect(saleState.isSaleInProgress()).toBe(false);
+    expect(readActivityState().saleActive).toBe(false);
     document.getElementById('credit-pending-modal')!.classList.remove('hidden');
     expect(isSaleInProgress()).toBe(true);
     document.getElementById('credit-pending-modal')!.classList.add('hidden');
     expect(isSaleInProgress()).toBe(false);
     checkoutState.basket = [line('p1')];
-    expect(saleState.isSaleInProgress()).toBe(true);
+    expect(readActivityState().saleActive).toBe(true);
   });
 });
 

@@ -1,0 +1,69 @@
+// The client's modules form no import cycle: each module can be read, loaded
+// and replaced in a test without the modules that use it. Every kind of
+// import counts, the type-only ones and the families loaded on first use too.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { expect, test } from 'vitest';
+
+const ROOT = import.meta.dirname;
+const IMPORT = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"](\.[^'"]+)['"]/gm;
+
+function modules(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return modules(path);
+    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [path] : [];
+  });
+}
+
+/** Each module's relative imports, as the files they name. */
+function importGraph(files: readonly string[], read: (file: string) => string): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const file of files) {
+    const targets = Array.from(read(file).matchAll(IMPORT), (m) => resolve(dirname(file), m[1]!).replace(/\.js$/, '.ts'));
+    graph.set(file, [...new Set(targets.filter((target) => files.includes(target)))]);
+  }
+  return graph;
+}
+
+/** The first cycle found, as the modules along it (the first one repeated at the end); null when there is none. */
+function findCycle(graph: ReadonlyMap<string, readonly string[]>): string[] | null {
+  const done = new Set<string>();
+  const path: string[] = [];
+  const visit = (node: string): string[] | null => {
+    const open = path.indexOf(node);
+    if (open >= 0) return [...path.slice(open), node];
+    if (done.has(node)) return null;
+    path.push(node);
+    for (const next of graph.get(node) ?? []) {
+      const cycle = visit(next);
+      if (cycle) return cycle;
+    }
+    path.pop();
+    done.add(node);
+    return null;
+  };
+  for (const node of graph.keys()) {
+    const cycle = visit(node);
+    if (cycle) return cycle;
+  }
+  return null;
+}
+
+test.each([
+  ['a type-only import back', { 'a.ts': "import { b } from './b.js';", 'b.ts': "import type { A } from './a.js';" }, ['a.ts', 'b.ts', 'a.ts']],
+  ['a family loaded on first use', { 'a.ts': "const load = () => import('./b.js');", 'b.ts': "export { x } from './a.js';" }, ['a.ts', 'b.ts', 'a.ts']],
+  ['a module loaded for its effect', { 'a.ts': "import './b.js';", 'b.ts': "import { a } from './a.js';" }, ['a.ts', 'b.ts', 'a.ts']],
+  ['no way back', { 'a.ts': "import { b } from './b.js';\nimport { c } from './c.js';", 'b.ts': "import { c } from './c.js';", 'c.ts': '' }, null],
+])('the check finds %s', (_name, sources: Record<string, string>, expected) => {
+  const files = Object.keys(sources).map((name) => join(ROOT, name));
+  const cycle = findCycle(importGraph(files, (file) => sources[relative(ROOT, file)]!));
+  expect(cycle && cycle.map((file) => relative(ROOT, file))).toEqual(expected);
+});
+
+test('no module of the client is part of an import cycle', () => {
+  const files = modules(ROOT);
+  expect(files.length).toBeGreaterThan(0);
+  const cycle = findCycle(importGraph(files, (file) => readFileSync(file, 'utf8')));
+  expect(cycle && cycle.map((file) => relative(ROOT, file))).toBeNull();
+});
