@@ -40,6 +40,7 @@ const page = (id: string, actions: string[], anyDelegation = false): Offer => ({
 
 const OFFERS: Offer[] = [
   page('checkout', ['sell']),
+  page('customers', ['serve_customers']),
   page('orders', ['answer_online_orders']),
   page('reports', ['read_figures']),
   page('expenses', ['read_expenses', 'read_own_expenses']),

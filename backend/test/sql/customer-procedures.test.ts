@@ -50,7 +50,7 @@ describe('quick_add_customer', () => {
     },
   );
 
-  test.each(['owner', 'manager', 'stockManager', 'cashier'] as const)('a %s adds a customer with the id the device made', async (who) => {
+  test.each(['owner', 'manager', 'cashier'] as const)('a %s adds a customer with the id the device made', async (who) => {
     const args = addArgs(org, { p_name: `Till ${who}`, p_marketing_consent: true });
     const { data, error } = await rpc(org[who].client, 'quick_add_customer', args);
     expect(error).toBeNull();

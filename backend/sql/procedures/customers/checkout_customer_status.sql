@@ -14,13 +14,7 @@ declare
   v_threshold numeric;
   v_rewards jsonb;
 begin
-  if auth.uid() is null then
-    raise exception 'not_allowed: sign in to read a customer' using errcode = '42501';
-  end if;
-  select * into v_customer from public.customers c where c.id = p_customer;
-  if v_customer.id is null or not private.is_member(v_customer.organization_id) then
-    raise exception 'customer_not_found: this customer is not known to this business' using errcode = 'P0002';
-  end if;
+  v_customer := private.customer_for_caller(p_customer, 'serve_customers');
   if v_customer.removed_at is not null then
     raise exception 'customer_removed: this customer was removed' using errcode = 'P0002';
   end if;

@@ -14,9 +14,7 @@ declare
   v_all boolean;
   v_rows jsonb;
 begin
-  if auth.uid() is null or p_org is null or not private.is_member(p_org) then
-    raise exception 'not_allowed: only staff of this business can read its customers' using errcode = '42501';
-  end if;
+  perform private.require_customer_right(p_org, 'serve_customers');
   -- the shop only has to be one of the business's: loyalty counts across its shops
   if p_store is not null and not exists (select 1 from public.stores s where s.id = p_store and s.organization_id = p_org) then
     raise exception 'store_not_found: this shop is not part of this business' using errcode = '42501';

@@ -7,9 +7,7 @@ as $$
 declare
   v_customer public.customers;
 begin
-  if auth.uid() is null or p_org is null or not private.is_member(p_org) then
-    raise exception 'not_allowed: only staff of this business can look up its customers' using errcode = '42501';
-  end if;
+  perform private.require_customer_right(p_org, 'serve_customers');
   if p_token is null or p_token !~ '^[A-Za-z0-9_-]{4,128}$' then
     return jsonb_build_object('found', false);
   end if;

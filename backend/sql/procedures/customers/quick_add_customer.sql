@@ -25,9 +25,7 @@ declare
   v_id uuid := p_id;
   v_answer jsonb;
 begin
-  if auth.uid() is null or p_org is null or not private.is_member(p_org) then
-    raise exception 'not_allowed: only staff of this business can add its customers' using errcode = '42501';
-  end if;
+  perform private.require_customer_right(p_org, 'serve_customers');
   v_previous := private.idempotency_claim(p_org, 'quick_add_customer', p_idempotency_key, '{}'::jsonb);
   if v_previous is not null then
     return v_previous || jsonb_build_object('status', 'duplicate');
