@@ -14,11 +14,12 @@ import enLanding from './en/landing.js';
 import enDeviceLock from './en/device-lock.js';
 import enReceipt from './en/receipt.js';
 import enCustomersTill from './en/customers-till.js';
+import enCustomers from './en/customers.js';
 import enScanner from './en/scanner.js';
 import enBasket from './en/basket.js';
 import enSales from './en/sales.js';
 import enDesk from './en/desk.js';
 import enCheckout from './en/checkout.js';
 
-const EN: Dictionary = mergeAreas([enCore, enUi, enErrors, enAccount, enHome, enAdmin, enUpdates, enLanding, enDeviceLock, enSales, enReceipt, enCustomersTill, enScanner, enBasket, enDesk, enCheckout]);
+const EN: Dictionary = mergeAreas([enCore, enUi, enErrors, enAccount, enHome, enAdmin, enUpdates, enLanding, enDeviceLock, enSales, enReceipt, enCustomersTill, enCustomers, enScanner, enBasket, enDesk, enCheckout]);
 export default EN;

@@ -13,11 +13,12 @@ import frLanding from './fr/landing.js';
 import frDeviceLock from './fr/device-lock.js';
 import frReceipt from './fr/receipt.js';
 import frCustomersTill from './fr/customers-till.js';
+import frCustomers from './fr/customers.js';
 import frScanner from './fr/scanner.js';
 import frBasket from './fr/basket.js';
 import frSales from './fr/sales.js';
 import frDesk from './fr/desk.js';
 import frCheckout from './fr/checkout.js';
 
-const FR: Dictionary = mergeAreas([frCore, frUi, frErrors, frAccount, frHome, frAdmin, frUpdates, frLanding, frDeviceLock, frSales, frReceipt, frCustomersTill, frScanner, frBasket, frDesk, frCheckout]);
+const FR: Dictionary = mergeAreas([frCore, frUi, frErrors, frAccount, frHome, frAdmin, frUpdates, frLanding, frDeviceLock, frSales, frReceipt, frCustomersTill, frCustomers, frScanner, frBasket, frDesk, frCheckout]);
 export default FR;

@@ -246,10 +246,10 @@ describe('customer_smart_list', () => {
   });
 
   test.each([
-    ['an unknown list', { p_list: 'everyone' }],
+    ['an unknown list', { p_list: 'everyone', p_product: null }],
     ['bought_product without a product', { p_list: 'bought_product', p_product: null }],
     ["another business's product", { p_list: 'bought_product', p_product: 'other' }],
-  ])('%s is refused', async (_label, args) => {
+  ] as [string, { p_list: string; p_product: string | null }][])('%s is refused', async (_label, args) => {
     const p_product = args.p_product === 'other' ? other.products[0].id : args.p_product ?? null;
     const { error } = await rpc(o.manager.client, 'customer_smart_list', { p_org: o.id, p_days: 60, p_store: null, ...args, p_product });
     expect(error?.code).toBe('22023');
@@ -393,10 +393,10 @@ describe('log_customer_contact', () => {
   });
 
   test.each([
-    ['an unknown kind', { p_template: "plain'); --" }],
+    ['an unknown kind', { p_template: "plain'); --", p_product: null }],
     ['a product kind without a product', { p_template: 'new_product', p_product: null }],
     ["another business's product", { p_template: 'new_product', p_product: 'other' }],
-  ])('%s is refused', async (_label, args) => {
+  ] as [string, { p_template: string; p_product: string | null }][])('%s is refused', async (_label, args) => {
     const id = await customerWith(org, { marketing_consent: true });
     const p_product = args.p_product === 'other' ? other.products[0].id : args.p_product ?? null;
     const { error } = await rpc(org.cashier.client, 'log_customer_contact', { p_customer: id, ...args, p_product });
