@@ -188,8 +188,20 @@ interface ListAnswer {
   error: unknown;
 }
 
-async function readList(state: CustomersPageState, append: boolean): Promise<ListAnswer> {
+/** The device copy without removed customers, read again unless a search only narrows the last reading. */
+async function deviceRows(state: CustomersPageState, reuse: boolean): Promise<ListRow[]> {
+  if (!reuse || !state.deviceRows) state.deviceRows = (await readCachedCustomers(ctx.organizationId)).filter((c) => !c.removed) as ListRow[];
+  return state.deviceRows;
+}
+
+async function readList(state: CustomersPageState, append: boolean, searching: boolean): Promise<ListAnswer> {
   const search = state.search.trim();
+  const fromDevice = async (): Promise<ListAnswer> => {
+    const kept = await deviceRows(state, searching);
+    return { rows: search ? searchCustomersLocally(kept, search, LOCAL_SEARCH_LIMIT) : kept, total: kept.length, more: false, fromCache: true, error: null };
+  };
+  // a device that knows it is offline is not sent a request bound to fail
+  if (state.list === 'all' && !isCustomersOnline()) return fromDevice();
   try {
     if (state.list === 'all') {
       const page = await listCustomers({ organizationId: ctx.organizationId, search: search || null, limit: PAGE_SIZE, offset: state.offset });
@@ -203,16 +215,13 @@ async function readList(state: CustomersPageState, append: boolean): Promise<Lis
     const rows = (answer?.rows ?? []) as unknown as ListRow[];
     return { rows: search ? searchCustomersLocally(rows, search, LOCAL_SEARCH_LIMIT) : rows, total: state.total, more: false, fromCache: false, error: null };
   } catch (error) {
-    if (state.list === 'all' && !isCustomersOnline()) {
-      const kept = (await readCachedCustomers(ctx.organizationId)).filter((c) => !c.removed) as ListRow[];
-      return { rows: search ? searchCustomersLocally(kept, search, LOCAL_SEARCH_LIMIT) : kept, total: kept.length, more: false, fromCache: true, error: null };
-    }
+    if (state.list === 'all' && !isCustomersOnline()) return fromDevice();
     return { rows: append ? state.rows : [], total: state.total, more: false, fromCache: false, error };
   }
 }
 
 /** Loads the chosen list; only the newest of overlapping loads is drawn. */
-export async function loadCustomerList(append = false, redraw: () => void = renderCustomersView): Promise<void> {
+export async function loadCustomerList(append = false, redraw: () => void = renderCustomersView, searching = false): Promise<void> {
   const state = pageState();
   if (!state) return;
   const load = ++state.listLoad;
@@ -223,7 +232,7 @@ export async function loadCustomerList(append = false, redraw: () => void = rend
     state.rows = [];
   }
   redraw();
-  const answer = await readList(state, append);
+  const answer = await readList(state, append, searching);
   if (pageState() !== state || load !== state.listLoad) return;
   Object.assign(state, answer, { loading: false });
   redraw();
@@ -241,7 +250,7 @@ async function refreshCustomerListArea(): Promise<void> {
     const el = byId('cust-list-area');
     if (!el) return;
     setMarkup(el, isDeskLayout() ? deskTableAreaHtml(state) : customerListAreaHtml(state));
-  });
+  }, true);
   byId('cust-list-area')?.removeAttribute('aria-busy');
   if (!state.loading) announceCustomers(t('customers.list.searchResultsLive', { count: state.rows.length }));
 }

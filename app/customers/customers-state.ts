@@ -44,6 +44,8 @@ export interface CustomersPageState {
   /** the list's own load error; the card and the statement keep theirs */
   error: unknown;
   fromCache: boolean;
+  /** the device copy as last read offline, narrowed by each search without reading it again */
+  deviceRows: ListRow[] | null;
   productId: string;
   products: Product[] | null;
   orgRow: Organization | null;
@@ -103,6 +105,7 @@ export function createCustomersPageState(): CustomersPageState {
     loading: false,
     error: null,
     fromCache: false,
+    deviceRows: null,
     productId: '',
     products: null,
     orgRow: null,

@@ -2,17 +2,6 @@
 -- name or by the digits of the number, and the smart lists of owners and
 -- managers.
 
--- A name as searches compare it: accents dropped, lower case, runs of white
--- space made one space.
-create or replace function private.fold_search_text(p_text text) returns text
-  language sql immutable
-  set search_path = ''
-as $$
-  select btrim(regexp_replace(lower(translate(coalesce(p_text, ''),
-    'ÀÁÂÃÄÅàáâãäåÇçÈÉÊËèéêëÌÍÎÏìíîïÑñÒÓÔÕÖòóôõöÙÚÛÜùúûüÝýÿŒœÆæ',
-    'AAAAAAaaaaaaCcEEEEeeeeIIIIiiiiNnOOOOOoooooUUUUuuuuYyyOoAa')), '\s+', ' ', 'g'))
-$$;
-
 -- Customers of the business that are not removed, best matches of the search
 -- first. A search that looks like a phone number (a "+" or a digit, then
 -- only digits, spaces and dashes) of at least three digits matches numbers
@@ -41,17 +30,15 @@ begin
   end if;
 
   with matched as (
-    select c.*, f.folded,
+    select c.id, c.name, c.phone, c.is_vip, c.visit_count, c.total_spent, c.last_visit_at, c.search_name as folded,
            case when v_search = '' then 0
-                when v_phone then case when right(d.digits, length(v_needle)) = v_needle then 0
-                                       when strpos(d.digits, v_needle) > 0 then 1 end
-                else case when starts_with(f.folded, v_needle) then 0
-                          when strpos(' ' || f.folded, ' ' || v_needle) > 0 then 1
-                          when strpos(f.folded, v_needle) > 0 then 2 end
+                when v_phone then case when right(c.phone_digits, length(v_needle)) = v_needle then 0
+                                       when strpos(c.phone_digits, v_needle) > 0 then 1 end
+                else case when starts_with(c.search_name, v_needle) then 0
+                          when strpos(' ' || c.search_name, ' ' || v_needle) > 0 then 1
+                          when strpos(c.search_name, v_needle) > 0 then 2 end
            end as score
       from public.customers c
-      cross join lateral (select regexp_replace(coalesce(c.phone, ''), '[^0-9]', '', 'g') as digits) d
-      cross join lateral (select private.fold_search_text(c.name) as folded) f
      where c.organization_id = p_org and c.removed_at is null),
   found as (select * from matched where score is not null),
   page as (
