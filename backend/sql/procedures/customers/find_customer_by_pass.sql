@@ -16,7 +16,7 @@ begin
   if v_customer.id is null then
     return jsonb_build_object('found', false);
   end if;
-  return private.cached_customer_row(v_customer, private.loyalty_rules(p_org))
+  return private.cached_customer_row(v_customer, private.loyalty_rules(p_org), private.first_reward_label(v_customer.id))
     || jsonb_build_object('found', true, 'customer_id', v_customer.id);
 end $$;
 comment on function public.find_customer_by_pass(uuid, text) is
