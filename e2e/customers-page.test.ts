@@ -4,13 +4,14 @@
 // the number, marks them VIP; a customer without consent gets only the plain
 // chat, whose link carries the encoded text; a cashier sees only "All";
 // offline a new customer is kept on the phone, listed, and sent once back
-// online; the board shows what each customer owes. Bad input keeps what was
+// online; the board shows what each customer owes; a customer marked VIP on
+// the page gets the business's VIP discount at the till. Bad input keeps what was
 // typed and says why in the user's language.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { businessWithPasswords, catalogueText, openSignedIn, pageErrors, queuedCount, type TillLocale } from './session.js';
+import { businessWithPasswords, catalogueText, openShiftAtGate, openSignedIn, pageErrors, queuedCount, typeIntoBasket, type TillLocale } from './session.js';
 
 let app: AppSession;
 const sql = ownerSql(() => app.server);
@@ -131,6 +132,34 @@ describe.each(['en', 'fr'] as const)('the customers page in %s', (locale) => {
     const contacts = await sql(`select template from public.customer_contacts where organization_id = $1`, [org.id]);
     expect(contacts.map((c) => c.template)).toEqual(['plain']);
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  test("marked VIP on the page, the till gives the business's VIP discount", async () => {
+    await sql(`insert into public.loyalty_settings (organization_id, vip_discount_pct) values ($1, 10)
+               on conflict (organization_id) do update set vip_discount_pct = 10`, [org.id]);
+    const phone = freshPhone();
+    await sql(`insert into public.customers (organization_id, name, phone) values ($1, 'Vip Walk', $2)`, [org.id, phone]);
+    const page = await openCustomers(org.owner, locale);
+    await search(page, phone.slice(-4));
+    await page.click('[data-action="cust-open-card"]:has-text("Vip Walk")');
+    await page.click('.cust-card [data-action="cust-vip"]');
+    await page.waitForSelector('.cust-card .cust-vip-badge');
+
+    await page.evaluate(() => {
+      location.hash = '#checkout';
+    });
+    await page.waitForSelector('#page-checkout.active');
+    await openShiftAtGate(page, org.stores[0]!.id);
+    await typeIntoBasket(page, org.products[0]!.barcode);
+    await page.click('#btn-complete-sale-bottom');
+    await page.waitForSelector('#payment-modal:not(.hidden)');
+    await page.fill('#checkout-customer-search', phone.slice(-4));
+    await page.click('#checkout-customer-results [data-action="checkout-customer-pick"]');
+    await page.waitForSelector('#checkout-customer-attached:not(.hidden)');
+    await page.waitForFunction(
+      (text) => document.getElementById('p1-basket-pill-text')?.textContent?.includes(text) === true,
+      t('customers.checkout.vipPill', { pct: 10 }),
+    );
   });
 
   test('a cashier sees only All, and no VIP, payout or removal on the card', async () => {

@@ -14,15 +14,7 @@ declare
   v_key text;
   v_holder text;
 begin
-  if v_name = '' then
-    raise exception 'name_required: enter the customer''s name' using errcode = '22023';
-  end if;
-  if length(v_name) > 200 then
-    raise exception 'name_too_long: a name has at most 200 characters' using errcode = '22023';
-  end if;
-  if v_phone is not null and length(v_phone) > 40 then
-    raise exception 'phone_too_long: a phone number has at most 40 characters' using errcode = '22023';
-  end if;
+  perform private.require_customer_fields(v_name, v_phone);
   v_key := nullif(right(regexp_replace(coalesce(v_phone, ''), '[^0-9]', '', 'g'), 9), '');
   if v_key is not null then
     select c.name into v_holder from public.customers c

@@ -84,9 +84,7 @@ begin
   if p_list is null or p_list not in ('lapsed', 'regulars', 'best_month', 'back_in_stock', 'bought_product') then
     raise exception 'unknown_list: there is no such list' using errcode = '22023';
   end if;
-  if p_store is not null and not exists (select 1 from public.stores s where s.id = p_store and s.organization_id = p_org) then
-    raise exception 'store_not_found: this shop is not part of this business' using errcode = '42501';
-  end if;
+  perform private.require_customer_store(p_org, p_store);
   if p_list = 'bought_product' and (p_product is null or not exists (
        select 1 from public.products p where p.id = p_product and p.organization_id = p_org)) then
     raise exception 'product_not_found: choose a product of this business' using errcode = '22023';

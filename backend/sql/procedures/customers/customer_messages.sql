@@ -9,12 +9,9 @@ create or replace function public.log_customer_contact(p_customer uuid, p_templa
   set search_path = ''
 as $$
 declare
-  v_customer public.customers := private.customer_for_caller(p_customer, 'serve_customers');
+  v_customer public.customers := private.live_customer_for_caller(p_customer, 'serve_customers');
   v_id uuid;
 begin
-  if v_customer.removed_at is not null then
-    raise exception 'customer_removed: this customer was removed' using errcode = 'P0002';
-  end if;
   if p_template is null or p_template not in ('miss_you', 'back_in_stock', 'new_product', 'reward_unlocked', 'plain') then
     raise exception 'unknown_template: there is no such message' using errcode = '22023';
   end if;

@@ -16,9 +16,7 @@ declare
 begin
   perform private.require_customer_right(p_org, 'serve_customers');
   -- the shop only has to be one of the business's: loyalty counts across its shops
-  if p_store is not null and not exists (select 1 from public.stores s where s.id = p_store and s.organization_id = p_org) then
-    raise exception 'store_not_found: this shop is not part of this business' using errcode = '42501';
-  end if;
+  perform private.require_customer_store(p_org, p_store);
   v_rules := private.loyalty_rules(p_org);
   v_all := coalesce((v_rules ->> 'updated_at')::timestamptz > v_since, false);
   -- the first waiting reward of every customer at once, not one look-up a row

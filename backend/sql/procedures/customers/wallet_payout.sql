@@ -12,7 +12,7 @@ create or replace function public.wallet_payout(
   set search_path = ''
 as $$
 declare
-  v_customer public.customers := private.customer_for_caller(p_customer, 'manage_customers');
+  v_customer public.customers := private.customer_to_change(p_customer, 'manage_customers');
   v_shift public.shifts;
   v_previous jsonb;
   v_amount numeric := round(coalesce(p_amount, 0), 2);
@@ -32,10 +32,6 @@ begin
     end if;
   end if;
 
-  select * into v_customer from public.customers c where c.id = v_customer.id for update;
-  if v_customer.removed_at is not null then
-    raise exception 'customer_removed: this customer was removed' using errcode = 'P0002';
-  end if;
   if v_amount <= 0 then
     raise exception 'amount_not_positive: the amount must be above 0' using errcode = '22023';
   end if;
