@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../../db/index.js';
 import {
-  anonymousClient, callProcedure, cashSaleArgs, createOrganisation, insertSale, openShiftFor, rpcResult as rpc,
+  anonymousClient, callProcedure, cashSaleArgs, createOrganisation, insertCustomer, insertSale, openShiftFor, rpcResult as rpc,
   startWithBusinesses, type Member, type Organisation,
 } from '../fixtures.js';
 import type { TestServer } from '../harness.js';
@@ -33,16 +33,8 @@ function phone(): string {
   return `6${String(Date.now()).slice(-4)}${String(seq).padStart(4, '0')}`;
 }
 
-async function customerWith(o: Organisation, fields: Record<string, unknown> = {}): Promise<string> {
-  const id = randomUUID();
-  const row: Record<string, unknown> = { name: `Customer ${id.slice(0, 6)}`, ...fields };
-  const cols = Object.keys(row);
-  await db.query(
-    `insert into public.customers (id, organization_id${cols.map((c) => `, ${c}`).join('')})
-     values ($1, $2${cols.map((_, i) => `, $${i + 3}`).join('')})`,
-    [id, o.id, ...Object.values(row)],
-  );
-  return id;
+function customerWith(o: Organisation, fields: Record<string, unknown> = {}): Promise<string> {
+  return insertCustomer(server, o.id, fields);
 }
 
 async function customerRow(id: string): Promise<Record<string, any>> {

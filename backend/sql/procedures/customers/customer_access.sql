@@ -50,13 +50,14 @@ begin
   return v_customer;
 end $$;
 
--- live_customer_for_caller, for a change: the row locked, read again under the lock.
+-- live_customer_for_caller, for a change: the row locked and read again
+-- under the lock, so a removal that came first is seen.
 create or replace function private.customer_to_change(p_customer uuid, p_action text) returns public.customers
   language plpgsql volatile security definer
   set search_path = ''
 as $$
 declare
-  v_customer public.customers := private.live_customer_for_caller(p_customer, p_action);
+  v_customer public.customers := private.customer_for_caller(p_customer, p_action);
 begin
   select * into v_customer from public.customers c where c.id = v_customer.id for update;
   if v_customer.removed_at is not null then
