@@ -110,3 +110,46 @@ describe('statement periods', () => {
     expect(statementPeriodRange(period, now)).toEqual(range);
   });
 });
+
+describe('giving the wallet back in cash', () => {
+  const card = { id: 'c1', name: 'Awa', phone: '677123456', is_vip: false, marketing_consent: false, wallet_balance: 1500, visit_count: 0, total_spent: 0, outstanding: 0, favourites: [], rewards: [], recent_sales: [] };
+  const shift = { id: 'sh1', organization_id: 'org-a', store_id: 's1', user_id: 'u1', user_name: null, status: 'open', opened_at: '2026-12-27T08:00:00Z', opening_float: 0 };
+
+  async function openCard(openShift: unknown, payout: () => FakeAnswer) {
+    document.body.insertAdjacentHTML('beforeend', '<div id="toast-container"></div>');
+    const backend = installFakeBackend(
+      { list_customers: () => page(['Awa']), customers_cache: () => ok({ rows: [] }), get_customer_card: () => ok(card), wallet_payout: payout },
+      { shifts: () => ok(openShift) },
+    );
+    await renderCustomersPage(session);
+    (document.querySelector('[data-action="cust-open-card"]') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(document.querySelector('[data-action="cust-payout"]')).not.toBeNull());
+    return backend;
+  }
+
+  async function tapPayoutAndConfirm(): Promise<void> {
+    (document.querySelector('[data-action="cust-payout"]') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(document.querySelector('.modal-confirm')).not.toBeNull());
+    (document.querySelector('.modal-confirm') as HTMLButtonElement).click();
+  }
+
+  test('without an open shift nothing is asked of the back end', async () => {
+    const backend = await openCard(null, () => ok({ status: 'paid' }));
+    (document.querySelector('[data-action="cust-payout"]') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Open your shift at Sell first'));
+    expect(backend.callsTo('wallet_payout')).toEqual([]);
+  });
+
+  test('a payout left unanswered is tried again under the same key, for the whole balance of the shift\'s shop', async () => {
+    let calls = 0;
+    const backend = await openCard(shift, () => (calls++ === 0 ? noAnswer() : ok({ status: 'paid' })));
+    await tapPayoutAndConfirm();
+    await vi.waitFor(() => expect(document.querySelector('.toast--error')).not.toBeNull());
+    expect(backend.callsTo('wallet_payout')).toHaveLength(1);
+    await tapPayoutAndConfirm();
+    await vi.waitFor(() => expect(backend.callsTo('wallet_payout')).toHaveLength(2));
+    const [first, second] = backend.callsTo('wallet_payout');
+    expect(first).toMatchObject({ p_customer: 'c1', p_store: 's1', p_amount: 1500, p_shift: 'sh1' });
+    expect(second!.p_idempotency_key).toBe(first!.p_idempotency_key);
+  });
+});
