@@ -118,6 +118,11 @@ function foldedName(name: unknown): string {
   return folded;
 }
 
+/** Folds the names of a device copy ahead of the first search of it. */
+export function prepareCustomerSearch(customers: readonly ({ name?: unknown } | null | undefined)[]): void {
+  for (const c of customers) if (c) foldedName(c.name);
+}
+
 interface Scored<T> {
   row: T;
   score: number;

@@ -14,7 +14,7 @@ import { icon } from '../core/icons.js';
 import type { SessionContext } from '../core/session-context.js';
 import { fetchCustomersByIds, listCustomers, fetchCustomerSmartList, fetchCustomerCard } from './customer-api.js';
 import { readCachedCustomers, pullCustomersCache } from './customer-cache.js';
-import { customerInitials, formatCustomerPhone, searchCustomersLocally } from './customer-rules.js';
+import { customerInitials, formatCustomerPhone, prepareCustomerSearch, searchCustomersLocally } from './customer-rules.js';
 import { daysSinceVisit, smartListReasonText } from './customer-visits.js';
 import { customerCardHtml, customerHistoryHtml, registerCardActions } from './customer-card-view.js';
 import { bindCustomerForm, customerFormHtml } from './customer-form-view.js';
@@ -190,7 +190,10 @@ interface ListAnswer {
 
 /** The device copy without removed customers, read again unless a search only narrows the last reading. */
 async function deviceRows(state: CustomersPageState, reuse: boolean): Promise<ListRow[]> {
-  if (!reuse || !state.deviceRows) state.deviceRows = (await readCachedCustomers(ctx.organizationId)).filter((c) => !c.removed) as ListRow[];
+  if (!reuse || !state.deviceRows) {
+    state.deviceRows = (await readCachedCustomers(ctx.organizationId)).filter((c) => !c.removed) as ListRow[];
+    prepareCustomerSearch(state.deviceRows);
+  }
   return state.deviceRows;
 }
 

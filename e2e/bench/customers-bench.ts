@@ -112,6 +112,7 @@ async function bench(database: string): Promise<void> {
     await page.waitForSelector('.cust-offline-hint');
     const keystrokes: number[] = [];
     for (let round = 0; round < 3; round++) for (const text of TYPED) keystrokes.push(await timedKeystroke(page, text));
+    if (process.env.BENCH_SHOW_SAMPLES) console.log(keystrokes.map((k) => k.toFixed(0)).join(" "));
     rows.push({ database, measure: `device search a keystroke, ${CUSTOMERS} customers`, value: summary(keystrokes), goal: 'p95 < 50 ms' });
     const errors = pageErrors(page);
     if (errors.length) rows.push({ database, measure: 'page errors', value: errors.join(' | ').slice(0, 200), goal: 'none' });
