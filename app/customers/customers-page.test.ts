@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { initActionDispatcher } from '../core/actions.js';
 import { dbPut } from '../data/local-db.js';
 import { closeDevice, freshDevice } from '../data/testing/device.js';
-import { installFakeBackend, noAnswer, ok, type FakeAnswer } from '../data/testing/fake-backend.js';
+import { failure, installFakeBackend, noAnswer, ok, type FakeAnswer } from '../data/testing/fake-backend.js';
 import { deferred, type Deferred } from '../testing/deferred.js';
 import { initCustomersPage, renderCustomersPage } from './customers-page.js';
 import { _resetCustomersPage } from './customers-frame.js';
@@ -151,5 +151,33 @@ describe('giving the wallet back in cash', () => {
     const [first, second] = backend.callsTo('wallet_payout');
     expect(first).toMatchObject({ p_customer: 'c1', p_store: 's1', p_amount: 1500, p_shift: 'sh1' });
     expect(second!.p_idempotency_key).toBe(first!.p_idempotency_key);
+    // paid: the card is read again
+    await vi.waitFor(() => expect(backend.callsTo('get_customer_card')).toHaveLength(2));
+  });
+});
+
+describe('the new-customer form', () => {
+  test('a retry of one entry goes under the same key, and what was typed stays after a refusal', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="toast-container"></div>');
+    let calls = 0;
+    const backend = installFakeBackend({
+      list_customers: () => page([]),
+      customers_cache: () => ok({ rows: [] }),
+      quick_add_customer: (p) => (calls++ === 0 ? failure('the first request with this key has no stored answer', '55000') : ok({ customer_id: p.p_id, name: p.p_name, phone: p.p_phone, existing: false })),
+      get_customer_card: () => ok({ id: 'x', name: 'Awa', phone: null, favourites: [], rewards: [], recent_sales: [] }),
+    });
+    await renderCustomersPage(session);
+    (document.querySelector('[data-action="cust-open-new"]') as HTMLButtonElement).click();
+    (document.getElementById('cust-form-name') as HTMLInputElement).value = 'Awa Ndiaye';
+    (document.getElementById('cust-form-phone') as HTMLInputElement).value = '677 12 34 56';
+    const submit = () => (document.getElementById('cust-form') as HTMLFormElement).dispatchEvent(new Event('submit', { cancelable: true }));
+    submit();
+    await vi.waitFor(() => expect(document.querySelector('.toast--error')).not.toBeNull());
+    expect((document.getElementById('cust-form-phone') as HTMLInputElement).value).toBe('677 12 34 56');
+    submit();
+    await vi.waitFor(() => expect(backend.callsTo('quick_add_customer')).toHaveLength(2));
+    const [first, second] = backend.callsTo('quick_add_customer');
+    expect(second!.p_idempotency_key).toBe(first!.p_idempotency_key);
+    expect(second).toMatchObject({ p_name: 'Awa Ndiaye', p_phone: '677 12 34 56', p_marketing_consent: false });
   });
 });
