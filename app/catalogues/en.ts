@@ -19,7 +19,6 @@ import enBasket from './en/basket.js';
 import enSales from './en/sales.js';
 import enDesk from './en/desk.js';
 import enCheckout from './en/checkout.js';
-import enCustomers from './en/customers.js';
 
-const EN: Dictionary = mergeAreas([enCore, enUi, enErrors, enAccount, enHome, enAdmin, enUpdates, enLanding, enDeviceLock, enSales, enReceipt, enCustomersTill, enScanner, enBasket, enDesk, enCheckout, enCustomers]);
+const EN: Dictionary = mergeAreas([enCore, enUi, enErrors, enAccount, enHome, enAdmin, enUpdates, enLanding, enDeviceLock, enSales, enReceipt, enCustomersTill, enScanner, enBasket, enDesk, enCheckout]);
 export default EN;

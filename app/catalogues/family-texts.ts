@@ -12,3 +12,6 @@ export const DESK_PAGES_TEXTS: FamilyTexts = { en: () => import('./en/desk-pages
 
 /** the price list */
 export const CATALOGUE_TEXTS: FamilyTexts = { en: () => import('./en/catalogue.js'), fr: () => import('./fr/catalogue.js') };
+
+/** the customers pages: lists, card, forms, messages, statement (and the loading texts the price list borrows) */
+export const CUSTOMERS_TEXTS: FamilyTexts = { en: () => import('./en/customers.js'), fr: () => import('./fr/customers.js') };

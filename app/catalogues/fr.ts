@@ -18,7 +18,6 @@ import frBasket from './fr/basket.js';
 import frSales from './fr/sales.js';
 import frDesk from './fr/desk.js';
 import frCheckout from './fr/checkout.js';
-import frCustomers from './fr/customers.js';
 
-const FR: Dictionary = mergeAreas([frCore, frUi, frErrors, frAccount, frHome, frAdmin, frUpdates, frLanding, frDeviceLock, frSales, frReceipt, frCustomersTill, frScanner, frBasket, frDesk, frCheckout, frCustomers]);
+const FR: Dictionary = mergeAreas([frCore, frUi, frErrors, frAccount, frHome, frAdmin, frUpdates, frLanding, frDeviceLock, frSales, frReceipt, frCustomersTill, frScanner, frBasket, frDesk, frCheckout]);
 export default FR;

@@ -6,13 +6,15 @@ import type { Dictionary } from './types.js';
 import EN from './en.js';
 import FR from './fr.js';
 import enCatalogue from './en/catalogue.js';
+import enCustomers from './en/customers.js';
 import enDeskPages from './en/desk-pages.js';
 import enProducts from './en/products.js';
 import frCatalogue from './fr/catalogue.js';
+import frCustomers from './fr/customers.js';
 import frDeskPages from './fr/desk-pages.js';
 import frProducts from './fr/products.js';
 
 export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = {
-  en: mergeAreas([EN, enCatalogue, enDeskPages, enProducts]),
-  fr: mergeAreas([FR, frCatalogue, frDeskPages, frProducts]),
+  en: mergeAreas([EN, enCatalogue, enCustomers, enDeskPages, enProducts]),
+  fr: mergeAreas([FR, frCatalogue, frCustomers, frDeskPages, frProducts]),
 };

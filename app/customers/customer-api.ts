@@ -1,11 +1,10 @@
-// The till's access to the customer procedures: one thin wrapper per
-// procedure, named parameters in, the answer out or an error thrown with the
+// The access to the customer procedures: one thin wrapper per procedure, named parameters in, the answer out or an error thrown with the
 // back end's message, code and status. No state, no device, no network test.
 import { getBackendClient } from '../core/backend.js';
 import type { CachedCustomer } from './customer-rules.js';
 
-/** An error of a customer procedure: the back end's message, its code and the HTTP status. */
-export type CustomerCallError = Error & { code?: string | null; status?: number };
+/** An error of a customer procedure: the back end's message, its code, its details and the HTTP status. */
+export type CustomerCallError = Error & { code?: string | null; details?: string | null; status?: number };
 
 export interface CustomerReward {
   id: string;
@@ -68,7 +67,7 @@ export interface CustomerRow {
 
 interface ProcedureAnswer {
   data: unknown;
-  error: { message?: string; code?: string | null } | null;
+  error: { message?: string; code?: string | null; details?: string | null } | null;
   status?: number;
 }
 
@@ -77,6 +76,7 @@ export function unwrapProcedureResult<T>(answer: ProcedureAnswer): T {
   if (answer.error) {
     const err: CustomerCallError = new Error(answer.error.message || 'Request failed');
     err.code = answer.error.code ?? null;
+    if (answer.error.details) err.details = answer.error.details;
     if (typeof answer.status === 'number') err.status = answer.status;
     throw err;
   }
@@ -86,7 +86,6 @@ export function unwrapProcedureResult<T>(answer: ProcedureAnswer): T {
 export async function callCustomerProcedure<T>(name: string, params: Record<string, unknown>): Promise<T> {
   return unwrapProcedureResult<T>((await getBackendClient().rpc(name, params)) as unknown as ProcedureAnswer);
 }
-
 
 export function requestQuickAddCustomer(input: {
   organizationId: string;
@@ -132,4 +131,162 @@ export async function fetchCustomersByIds(ids: readonly (string | null | undefin
   if (answer.error) throw new Error(answer.error.message || 'Request failed');
   for (const row of (answer.data ?? []) as unknown as CustomerRow[]) found.set(row.id, row);
   return found;
+}
+
+export interface CustomerListRow {
+  id: string;
+  name: string;
+  phone: string | null;
+  is_vip: boolean;
+  visit_count: number;
+  total_spent: number;
+  last_visit_at: string | null;
+}
+
+export interface CustomerListPage {
+  rows: CustomerListRow[];
+  total: number;
+}
+
+export interface SmartListRow {
+  id: string;
+  name: string;
+  phone: string | null;
+  is_vip: boolean;
+  visit_count?: number;
+  amount?: number | null;
+  cadence_days?: number | null;
+  days_since?: number | null;
+  product_name?: string | null;
+  reason?: string | null;
+}
+
+export interface CustomerCard {
+  id: string;
+  name: string;
+  phone: string | null;
+  is_vip: boolean;
+  marketing_consent: boolean;
+  first_visit_at: string | null;
+  last_visit_at: string | null;
+  cadence_days: number | null;
+  usual_weekday: number | null;
+  visit_count: number;
+  total_spent: number;
+  average_basket: number | null;
+  outstanding: number;
+  wallet_balance: number;
+  stamps: number;
+  stamps_needed: number | null;
+  rewards: { label: string | null; product_name: string | null }[];
+  favourites: { product_id: string; name: string; times: number }[];
+  recent_sales: { sold_at: string; store_name: string | null; total: number }[];
+}
+
+export interface WalletHistoryRow {
+  created_at: string;
+  operation_type: string;
+  amount: number;
+}
+
+export interface CustomerStatement {
+  purchases: { total: number };
+  payments: { total: number };
+  balance: number;
+  wallet_balance: number;
+}
+
+export type MessageTemplates = Record<string, { en: string | null; fr: string | null }>;
+
+export interface LoyaltySettings {
+  enabled: boolean;
+  model: 'stamps' | 'spend';
+  stamps_needed: number;
+  spend_threshold: number;
+  reward_type: 'gift_item' | 'amount_off' | 'percent_off';
+  reward_product_id: string | null;
+  reward_amount: number;
+  reward_percent: number;
+  vip_discount_pct: number;
+  approval_threshold: number;
+  concentration_alert_pct: number;
+  wallet_max_deposit: number;
+  message_templates: MessageTemplates | null;
+}
+
+export function fetchCustomerCard(customerId: string, storeId: string | null = null): Promise<CustomerCard | null> {
+  const params: Record<string, unknown> = { p_customer: customerId };
+  if (storeId) params.p_store = storeId;
+  return callCustomerProcedure('get_customer_card', params);
+}
+
+export function listCustomers(input: { organizationId: string; search?: string | null; limit?: number; offset?: number }): Promise<CustomerListPage | null> {
+  const search = typeof input.search === 'string' && input.search !== '' ? input.search : null;
+  return callCustomerProcedure('list_customers', { p_org: input.organizationId, p_search: search, p_limit: input.limit ?? 50, p_offset: input.offset ?? 0 });
+}
+
+export function fetchCustomerSmartList(input: {
+  organizationId: string;
+  list: string;
+  productId?: string | null;
+  days?: number;
+  storeId?: string | null;
+}): Promise<{ rows: SmartListRow[] } | null> {
+  return callCustomerProcedure('customer_smart_list', {
+    p_org: input.organizationId,
+    p_list: input.list,
+    p_product: input.productId ?? null,
+    p_days: input.days ?? 60,
+    p_store: input.storeId ?? null,
+  });
+}
+
+export function logCustomerContact(input: { customerId: string; template: string; productId?: string | null }): Promise<unknown> {
+  return callCustomerProcedure('log_customer_contact', { p_customer: input.customerId, p_template: input.template, p_product: input.productId ?? null });
+}
+
+export function updateCustomer(input: { customerId: string; name: string; phone: string | null }): Promise<unknown> {
+  const phone = typeof input.phone === 'string' && input.phone !== '' ? input.phone : null;
+  return callCustomerProcedure('update_customer', { p_customer: input.customerId, p_name: input.name, p_phone: phone });
+}
+
+export function setCustomerConsent(customerId: string, consent: unknown): Promise<unknown> {
+  return callCustomerProcedure('set_customer_consent', { p_customer: customerId, p_consent: consent === true });
+}
+
+export function setCustomerVip(customerId: string, isVip: unknown): Promise<unknown> {
+  return callCustomerProcedure('set_customer_vip', { p_customer: customerId, p_is_vip: isVip === true });
+}
+
+export function removeCustomer(customerId: string): Promise<unknown> {
+  return callCustomerProcedure('remove_customer', { p_customer: customerId });
+}
+
+export function fetchLoyaltySettings(organizationId: string): Promise<LoyaltySettings | null> {
+  return callCustomerProcedure('get_loyalty_settings', { p_org: organizationId });
+}
+
+/** The whole wallet back in cash from the open shift; the key makes a second tap pay nothing. */
+export function payOutCustomerWallet(input: {
+  customerId: string;
+  storeId: string;
+  amount: number;
+  shiftId?: string | null;
+  idempotencyKey?: string | null;
+}): Promise<unknown> {
+  return callCustomerProcedure('wallet_payout', {
+    p_customer: input.customerId,
+    p_store: input.storeId,
+    p_amount: input.amount,
+    p_shift: input.shiftId ?? null,
+    p_idempotency_key: input.idempotencyKey ?? null,
+  });
+}
+
+export function fetchCustomerWalletHistory(customerId: string): Promise<{ rows: WalletHistoryRow[] } | WalletHistoryRow[] | null> {
+  return callCustomerProcedure('customer_wallet_history', { p_customer: customerId });
+}
+
+export function fetchCustomerStatement(input: { customerId: string; from: string; to: string }): Promise<CustomerStatement | null> {
+  return callCustomerProcedure('customer_statement', { p_customer: input.customerId, p_from: input.from, p_to: input.to });
 }

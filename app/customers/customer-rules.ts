@@ -104,6 +104,27 @@ export function customerInitials(name: unknown): string {
   return text.toUpperCase();
 }
 
+// Names folded once: a search of a large device copy runs on every
+// keystroke. Bounded, and emptied whole when full.
+const FOLDED_NAMES_MAX = 50_000;
+const foldedNames = new Map<string, string>();
+
+function foldedName(name: unknown): string {
+  const key = String(name ?? '');
+  let folded = foldedNames.get(key);
+  if (folded === undefined) {
+    if (foldedNames.size >= FOLDED_NAMES_MAX) foldedNames.clear();
+    folded = foldSearchText(key);
+    foldedNames.set(key, folded);
+  }
+  return folded;
+}
+
+/** Folds the names of a device copy ahead of the first search of it. */
+export function prepareCustomerSearch(customers: readonly ({ name?: unknown } | null | undefined)[]): void {
+  for (const c of customers) if (c) foldedName(c.name);
+}
+
 interface Scored<T> {
   row: T;
   score: number;
@@ -138,7 +159,7 @@ export function searchCustomersLocally<T extends CachedCustomer>(customers: read
     const needle = foldSearchText(text);
     if (needle.length < 2) return [];
     rows.forEach((row, order) => {
-      const name = foldSearchText(row.name);
+      const name = foldedName(row.name);
       if (name.startsWith(needle)) scored.push({ row, score: 0, order });
       else if (name.split(' ').some((w) => w.startsWith(needle))) scored.push({ row, score: 1, order });
       else if (name.includes(needle)) scored.push({ row, score: 2, order });

@@ -1,9 +1,3 @@
-// The My customers page, loaded on first use. Until it is built: a plain page.
-import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
-
-export function initCustomersPage(): void {}
-
-export async function renderCustomersPage(_ctx: SessionContext): Promise<void> {
-  renderPlaceholderPage('customers');
-}
+// The My customers page, loaded on first use: the two entries the router
+// calls. The page itself is drawn by its frame and views.
+export { initCustomersPage, renderCustomersPage } from './customers-frame.js';

@@ -652,6 +652,42 @@ describe('a customer added offline', () => {
   });
 });
 
+describe('a refused customer whose sales carried wallet money', () => {
+  function queueCustomer(deviceId: string, name: string) {
+    return enqueueSync({
+      idempotencyKey: `kc-${deviceId}`,
+      opType: 'quick_add_customer',
+      payload: { organizationId: 'org-a', id: deviceId, name, phone: '699 00 11 22', consent: false, origin: 'offline_queue' },
+      ownerUserId: 'u1',
+      ownerOrgId: 'org-a',
+    });
+  }
+
+  test.each([
+    ['change kept in the wallet', { walletDeposit: 300 }, { walletDeposit: 300, walletSpend: 0, rewardClaims: [] }],
+    ['wallet money spent and a reward claimed', { walletSpend: 150, loyaltyRewardId: 'r9' }, { walletDeposit: 0, walletSpend: 150, rewardClaims: ['r9'] }],
+    ['nothing of the wallet', {}, null],
+  ])('%s: the sale is recorded without the customer, and what it lost waits in a note', async (_label, extras, note) => {
+    const backend = installFakeBackend({
+      // a role that may no longer add customers: refused for good
+      quick_add_customer: () => failure('not_allowed: your role cannot do this', '42501', 403),
+      complete_sale: (p) => completed(p),
+    });
+    await queueCustomer('dev-w1', '  Awa  Typed ');
+    await queueSale('k-wallet', { customerId: 'dev-w1', ...extras });
+    await flushOutbox();
+    const [params] = backend.callsTo('complete_sale');
+    expect(params).toMatchObject({ p_idempotency_key: 'k-wallet', p_customer_id: null });
+    expect(params).not.toHaveProperty('p_wallet_deposit');
+    expect(params).not.toHaveProperty('p_wallet_spend');
+    const [dead] = await deadRows();
+    expect(dead).toMatchObject({ opType: 'quick_add_customer' });
+    if (note === null) expect(dead.settleNote).toBeUndefined();
+    else expect(dead.settleNote).toEqual({ customerName: '  Awa  Typed ', customerPhone: '699 00 11 22', saleKeys: ['k-wallet'], ...note });
+    expect(await outboxRows()).toEqual([]);
+  });
+});
+
 describe('the stock patch', () => {
   test.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>]>([
     [

@@ -26,6 +26,8 @@ export interface DeadItem extends Omit<OutboxItem, 'id' | 'status' | 'ownerUserI
   quarantineReported: boolean;
   legacyUnclaimed: boolean;
   claimedFromLegacy: boolean;
+  /** what a person must settle by hand, when the refusal left something unpaid or unkept */
+  settleNote?: Record<string, unknown> | null;
 }
 
 export type SyncStatusName = 'synced' | 'syncing' | 'pending' | 'attention' | 'auth';
@@ -436,6 +438,7 @@ export async function scheduleOutboxRetry(item: OutboxItem, reason: string, answ
 export async function quarantineOutboxItem(item: OutboxItem, reason: string): Promise<void> {
   const op = operationOf(item.opType);
   const reported = (await op?.report?.(item, reason)) ?? false;
+  const settleNote = (await op?.settleNote?.(item).catch(() => null)) ?? null;
   const { id: outboxId, ...fields } = item;
   const legacy = item.claimedFromLegacy === true;
   const dead: DeadItem = {
@@ -449,6 +452,7 @@ export async function quarantineOutboxItem(item: OutboxItem, reason: string): Pr
     claimedFromLegacy: false,
     ownerUserId: legacy ? null : item.ownerUserId ?? null,
     legacyUnclaimed: legacy,
+    ...(settleNote ? { settleNote } : {}),
   };
   if (typeof outboxId === 'number') {
     await dbMove({ store: 'outbox', key: outboxId }, { store: 'outbox_dead', value: dead as unknown as LocalRecord });

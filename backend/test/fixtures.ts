@@ -426,6 +426,22 @@ export interface SaleRow {
 }
 
 /**
+ * A customer of the business written straight into its table (columns on top
+ * of a made-up name; names are trusted: test code only). Answers its id.
+ */
+export async function insertCustomer(server: FixtureServer, organisationId: string, fields: Record<string, unknown> = {}): Promise<string> {
+  const id = randomUUID();
+  const row: Record<string, unknown> = { name: `Customer ${id.slice(0, 6)}`, ...fields };
+  const cols = Object.keys(row);
+  await db(server).query(
+    `insert into public.customers (id, organization_id${cols.map((c) => `, ${c}`).join('')})
+     values ($1, $2${cols.map((_, i) => `, $${i + 3}`).join('')})`,
+    [id, organisationId, ...Object.values(row)],
+  );
+  return id;
+}
+
+/**
  * A sale and its lines written straight into the sales tables, with no stock
  * moved and no procedure run, for tests of what the reads make of them.
  * Answers the sale's id.

@@ -51,4 +51,6 @@ export interface OutboxOperation {
   announce?(answer: unknown): void;
   /** before it is set aside: tells the back end; answers whether it heard */
   report?(item: OutboxItem, reason: string): Promise<boolean>;
+  /** what a person must settle by hand once it is set aside, kept on the dead item; null when nothing */
+  settleNote?(item: OutboxItem): Promise<Record<string, unknown> | null>;
 }

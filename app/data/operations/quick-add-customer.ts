@@ -1,7 +1,8 @@
 // The customer added at the till and queued on this device: the parameters
-// it is sent with, the sales that wait for it, and the device copy moved to
-// the id the back end gave it once accepted.
-import { dbDelete, dbGet, dbPut } from '../local-db.js';
+// it is sent with, the sales that wait for it, the device copy moved to the
+// id the back end gave it once accepted, and, when it is refused for good,
+// the wallet money and rewards its sales can no longer carry.
+import { dbDelete, dbGet, dbGetAll, dbPut } from '../local-db.js';
 import type { OutboxItem, OutboxOperation } from './outbox-item.js';
 
 function deviceIdOf(item: OutboxItem): string {
@@ -22,6 +23,36 @@ export async function storeCreatedCustomer(item: OutboxItem, answer: Record<stri
   }
 }
 
+const amountOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
+
+/**
+ * A refused customer's sales go without the customer, its wallet amounts and
+ * its reward claim: change kept for them or wallet money spent would vanish
+ * unnoticed, so the set-aside customer keeps a note of it, under the name as
+ * typed, for a person to settle. Nothing when the sales carried none.
+ */
+export async function refusedCustomerNote(item: OutboxItem): Promise<Record<string, unknown> | null> {
+  const deviceId = deviceIdOf(item);
+  if (!deviceId) return null;
+  const sales = (await dbGetAll<OutboxItem>('outbox')).filter((o) => o.opType === 'complete_sale' && o.payload?.customerId === deviceId);
+  let walletDeposit = 0;
+  let walletSpend = 0;
+  const rewardClaims: string[] = [];
+  const saleKeys: string[] = [];
+  for (const sale of sales) {
+    const deposit = amountOf(sale.payload.walletDeposit);
+    const spend = amountOf(sale.payload.walletSpend);
+    const reward = typeof sale.payload.loyaltyRewardId === 'string' && sale.payload.loyaltyRewardId ? sale.payload.loyaltyRewardId : null;
+    if (!deposit && !spend && !reward) continue;
+    walletDeposit += deposit;
+    walletSpend += spend;
+    if (reward) rewardClaims.push(reward);
+    saleKeys.push(sale.idempotencyKey);
+  }
+  if (saleKeys.length === 0) return null;
+  return { customerName: String(item.payload?.name ?? ''), customerPhone: item.payload?.phone ?? null, walletDeposit, walletSpend, rewardClaims, saleKeys };
+}
+
 export const quickAddCustomerOperation: OutboxOperation = {
   opType: 'quick_add_customer',
   request: (item) => {
@@ -40,6 +71,7 @@ export const quickAddCustomerOperation: OutboxOperation = {
   },
   answer: (data) => ({ ...((data as Record<string, unknown> | null) ?? {}), status: 'completed' }),
   holds: deviceIdOf,
+  settleNote: refusedCustomerNote,
   accepted: async (item, answer, outbox) => {
     const created = (answer as { customer_id?: unknown }).customer_id;
     const deviceId = deviceIdOf(item);

@@ -6,6 +6,7 @@
 // approvals) is compared with what its role may do once delegated.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { canAccess } from '../../../app/core/roles.js';
+import { ctx as customersPage, isCustomersManager, isCustomersOwner } from '../../../app/customers/customers-state.js';
 import { registerAllPages } from '../../../app/pages.js';
 import { checkDiscountPermission, discountScopeFor } from '../../../app/selling/till/basket-pricing.js';
 import { confirmLabelKey } from '../../../app/selling/till/payment-sections.js';
@@ -40,6 +41,7 @@ const page = (id: string, actions: string[], anyDelegation = false): Offer => ({
 
 const OFFERS: Offer[] = [
   page('checkout', ['sell']),
+  page('customers', ['serve_customers']),
   page('orders', ['answer_online_orders']),
   page('reports', ['read_figures']),
   page('expenses', ['read_expenses', 'read_own_expenses']),
@@ -58,6 +60,16 @@ const OFFERS: Offer[] = [
     client: 'the deposit refund of a sale',
     offered: (role) => canRefundDeposit(role, { status: 'completed', bottle_deposits_total: 500 }, 0),
     actions: ['refund_deposit'],
+  },
+  {
+    client: 'the VIP switch, wallet payout and smart lists of the customers page',
+    offered: (role) => ((customersPage.role = role), isCustomersManager()),
+    actions: ['manage_customers'],
+  },
+  {
+    client: 'removing a customer',
+    offered: (role) => ((customersPage.role = role), isCustomersOwner()),
+    actions: ['remove_customers'],
   },
   {
     client: 'a negotiated price above the cashier cap without a PIN',

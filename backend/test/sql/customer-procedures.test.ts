@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CUSTOMER_FIELD_CASES } from '../../../app/customers/customer-field-cases.js';
 import type { Db } from '../../db/index.js';
-import { anonymousClient, createOrganisation, rpcResult as rpc, startWithBusinesses, type Organisation } from '../fixtures.js';
+import { anonymousClient, createOrganisation, insertCustomer, rpcResult as rpc, startWithBusinesses, type Organisation } from '../fixtures.js';
 import type { TestServer } from '../harness.js';
 
 let server: TestServer;
@@ -50,7 +50,7 @@ describe('quick_add_customer', () => {
     },
   );
 
-  test.each(['owner', 'manager', 'stockManager', 'cashier'] as const)('a %s adds a customer with the id the device made', async (who) => {
+  test.each(['owner', 'manager', 'cashier'] as const)('a %s adds a customer with the id the device made', async (who) => {
     const args = addArgs(org, { p_name: `Till ${who}`, p_marketing_consent: true });
     const { data, error } = await rpc(org[who].client, 'quick_add_customer', args);
     expect(error).toBeNull();
@@ -173,16 +173,8 @@ describe('quick_add_customer', () => {
   });
 });
 
-async function customerWith(o: Organisation, fields: Record<string, unknown>): Promise<string> {
-  const id = randomUUID();
-  const row: Record<string, unknown> = { name: `Customer ${id.slice(0, 6)}`, ...fields };
-  const cols = Object.keys(row);
-  await db.query(
-    `insert into public.customers (id, organization_id${cols.map((c) => `, ${c}`).join('')})
-     values ($1, $2${cols.map((_, i) => `, $${i + 3}`).join('')})`,
-    [id, o.id, ...Object.values(row)],
-  );
-  return id;
+function customerWith(o: Organisation, fields: Record<string, unknown>): Promise<string> {
+  return insertCustomer(server, o.id, fields);
 }
 
 /** The database's clock: a starting point after every row written so far. */

@@ -14,20 +14,8 @@ declare
   v_threshold numeric;
   v_rewards jsonb;
 begin
-  if auth.uid() is null then
-    raise exception 'not_allowed: sign in to read a customer' using errcode = '42501';
-  end if;
-  select * into v_customer from public.customers c where c.id = p_customer;
-  if v_customer.id is null or not private.is_member(v_customer.organization_id) then
-    raise exception 'customer_not_found: this customer is not known to this business' using errcode = 'P0002';
-  end if;
-  if v_customer.removed_at is not null then
-    raise exception 'customer_removed: this customer was removed' using errcode = 'P0002';
-  end if;
-  if p_store is not null and not exists (
-       select 1 from public.stores s where s.id = p_store and s.organization_id = v_customer.organization_id) then
-    raise exception 'store_not_found: this shop is not part of this business' using errcode = '42501';
-  end if;
+  v_customer := private.live_customer_for_caller(p_customer, 'serve_customers');
+  perform private.require_customer_store(v_customer.organization_id, p_store);
 
   v_rules := private.loyalty_rules(v_customer.organization_id);
   v_staff := private.is_staff_phone(v_customer.organization_id, v_customer.phone_key);

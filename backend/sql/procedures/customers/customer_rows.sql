@@ -32,8 +32,10 @@ as $$
        and nullif(right(regexp_replace(coalesce(pp.phone, ''), '[^0-9]', '', 'g'), 9), '') = p_phone_key)
 $$;
 
--- The device copy of one customer, as customers_cache and the pass look-up send it.
-create or replace function private.cached_customer_row(p_customer public.customers, p_rules jsonb) returns jsonb
+-- The device copy of one customer, as customers_cache and the pass look-up
+-- send it, with the label of the first reward waiting for them (or null).
+drop function if exists private.cached_customer_row(public.customers, jsonb);
+create or replace function private.cached_customer_row(p_customer public.customers, p_rules jsonb, p_reward_label text) returns jsonb
   language sql stable security definer
   set search_path = ''
 as $$
@@ -42,23 +44,28 @@ as $$
     'organization_id', p_customer.organization_id,
     'name', p_customer.name,
     'phone', p_customer.phone,
-    'phone_last4', coalesce(right(regexp_replace(coalesce(p_customer.phone, ''), '[^0-9]', '', 'g'), 4), ''),
+    'phone_last4', right(p_customer.phone_digits, 4),
     'pass_token', p_customer.pass_token,
     'is_vip', p_customer.is_vip,
     'loyalty_stamps', p_customer.loyalty_stamps,
     'stamps_needed', case when (p_rules ->> 'enabled')::boolean and p_rules ->> 'model' = 'stamps'
                           then (p_rules ->> 'stamps_needed')::integer end,
-    'has_reward', r.label is not null,
-    'reward_label', r.label,
+    'has_reward', p_reward_label is not null,
+    'reward_label', p_reward_label,
     'wallet_balance', p_customer.wallet_balance,
     'visit_count', p_customer.visit_count,
     'removed', p_customer.removed_at is not null)
-    from (select 1) one
-    left join lateral (
-      select cr.label from public.customer_rewards cr
-       where cr.customer_id = p_customer.id and cr.organization_id = p_customer.organization_id
-         and cr.status = 'available'
-       order by cr.earned_at, cr.id limit 1) r on true
 $$;
 
-revoke execute on function private.loyalty_rules(uuid), private.is_staff_phone(uuid, text), private.cached_customer_row(public.customers, jsonb) from public;
+-- The label of the first reward waiting for a customer, or null.
+create or replace function private.first_reward_label(p_customer uuid) returns text
+  language sql stable security definer
+  set search_path = ''
+as $$
+  select cr.label from public.customer_rewards cr
+   where cr.customer_id = p_customer and cr.status = 'available'
+   order by cr.earned_at, cr.id limit 1
+$$;
+
+revoke execute on function private.loyalty_rules(uuid), private.is_staff_phone(uuid, text),
+  private.cached_customer_row(public.customers, jsonb, text), private.first_reward_label(uuid) from public;

@@ -14,18 +14,21 @@ declare
   v_all boolean;
   v_rows jsonb;
 begin
-  if auth.uid() is null or p_org is null or not private.is_member(p_org) then
-    raise exception 'not_allowed: only staff of this business can read its customers' using errcode = '42501';
-  end if;
+  perform private.require_customer_right(p_org, 'serve_customers');
   -- the shop only has to be one of the business's: loyalty counts across its shops
-  if p_store is not null and not exists (select 1 from public.stores s where s.id = p_store and s.organization_id = p_org) then
-    raise exception 'store_not_found: this shop is not part of this business' using errcode = '42501';
-  end if;
+  perform private.require_customer_store(p_org, p_store);
   v_rules := private.loyalty_rules(p_org);
   v_all := coalesce((v_rules ->> 'updated_at')::timestamptz > v_since, false);
-  select coalesce(jsonb_agg(private.cached_customer_row(c, v_rules) order by c.created_at, c.id), '[]')
+  -- the first waiting reward of every customer at once, not one look-up a row
+  with first_reward as (
+    select distinct on (cr.customer_id) cr.customer_id, cr.label
+      from public.customer_rewards cr
+     where cr.organization_id = p_org and cr.status = 'available'
+     order by cr.customer_id, cr.earned_at, cr.id)
+  select coalesce(jsonb_agg(private.cached_customer_row(c, v_rules, r.label) order by c.created_at, c.id), '[]')
     into v_rows
     from public.customers c
+    left join first_reward r on r.customer_id = c.id
    where c.organization_id = p_org
      and (v_all or c.updated_at > v_since or exists (
            select 1 from public.customer_rewards cr

@@ -7,9 +7,7 @@ as $$
 declare
   v_customer public.customers;
 begin
-  if auth.uid() is null or p_org is null or not private.is_member(p_org) then
-    raise exception 'not_allowed: only staff of this business can look up its customers' using errcode = '42501';
-  end if;
+  perform private.require_customer_right(p_org, 'serve_customers');
   if p_token is null or p_token !~ '^[A-Za-z0-9_-]{4,128}$' then
     return jsonb_build_object('found', false);
   end if;
@@ -18,7 +16,7 @@ begin
   if v_customer.id is null then
     return jsonb_build_object('found', false);
   end if;
-  return private.cached_customer_row(v_customer, private.loyalty_rules(p_org))
+  return private.cached_customer_row(v_customer, private.loyalty_rules(p_org), private.first_reward_label(v_customer.id))
     || jsonb_build_object('found', true, 'customer_id', v_customer.id);
 end $$;
 comment on function public.find_customer_by_pass(uuid, text) is

@@ -25,23 +25,13 @@ declare
   v_id uuid := p_id;
   v_answer jsonb;
 begin
-  if auth.uid() is null or p_org is null or not private.is_member(p_org) then
-    raise exception 'not_allowed: only staff of this business can add its customers' using errcode = '42501';
-  end if;
+  perform private.require_customer_right(p_org, 'serve_customers');
   v_previous := private.idempotency_claim(p_org, 'quick_add_customer', p_idempotency_key, '{}'::jsonb);
   if v_previous is not null then
     return v_previous || jsonb_build_object('status', 'duplicate');
   end if;
 
-  if v_name = '' then
-    raise exception 'name_required: enter the customer''s name' using errcode = '22023';
-  end if;
-  if length(v_name) > 200 then
-    raise exception 'name_too_long: a name has at most 200 characters' using errcode = '22023';
-  end if;
-  if v_phone is not null and length(v_phone) > 40 then
-    raise exception 'phone_too_long: a phone number has at most 40 characters' using errcode = '22023';
-  end if;
+  perform private.require_customer_fields(v_name, v_phone);
   v_key := nullif(right(regexp_replace(coalesce(v_phone, ''), '[^0-9]', '', 'g'), 9), '');
 
   -- a number the business already knows is that customer

@@ -88,6 +88,10 @@ begin
   update public.sales s
      set status = 'voided', voided_at = now(), voided_by = v_uid, void_reason = left(nullif(btrim(p_reason), ''), 1000)
    where s.id = p_sale_id;
+  -- a voided sale no longer counts as a visit or as spend
+  if v_sale.customer_id is not null then
+    perform private.refresh_customer_visits(v_sale.customer_id);
+  end if;
   return jsonb_build_object('status', 'voided', 'sale_id', p_sale_id, 'stock_restored', true);
 end $$;
 comment on function public.void_sale(uuid, text) is

@@ -31,6 +31,10 @@ as $$
      where i.shift_id = p_shift and i.payment_method = 'cash'),
   refunds as (
     select coalesce(sum(d.amount), 0) as amount from public.deposit_refunds d where d.shift_id = p_shift),
+  -- change wallets given back in cash from this drawer (amounts are negative)
+  payouts as (
+    select coalesce(-sum(w.amount), 0) as amount from public.customer_wallet_transactions w
+     where w.shift_id = p_shift and w.operation_type = 'cash_payout'),
   spent as (
     select coalesce(sum(e.amount), 0) as amount from public.expenses e
      where e.shift_id = p_shift and e.payment_method = 'cash' and e.status <> 'refused')
@@ -47,9 +51,11 @@ as $$
     'instalment_collections', instal.amount,
     'deposit_refunds', refunds.amount,
     'expenses_taken', spent.amount,
-    'expected_cash', sh.opening_float + sold.cash + wallet.amount + downs.amount + credit.amount + instal.amount - refunds.amount - spent.amount,
+    'wallet_payouts', payouts.amount,
+    'expected_cash', sh.opening_float + sold.cash + wallet.amount + downs.amount + credit.amount + instal.amount
+                     - refunds.amount - spent.amount - payouts.amount,
     'sale_count', sold.n)
-    from sh, sold, wallet, downs, credit, instal, refunds, spent
+    from sh, sold, wallet, downs, credit, instal, refunds, spent, payouts
 $$;
 
 -- The person of the shift, or an owner or manager of its business.

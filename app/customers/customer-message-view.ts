@@ -1,0 +1,213 @@
+// Messaging a customer on WhatsApp and their account statement: the kinds
+// that may go to them, the preview in the business's words, the contact
+// logged before the chat opens, and the statement of a period.
+import { registerAction } from '../core/actions.js';
+import { userErrorMessage } from '../core/errors.js';
+import { html, raw, type Markup } from '../core/html.js';
+import { getLocale, translate as t } from '../core/i18n.js';
+import { icon } from '../core/icons.js';
+import { showToast } from '../core/toast.js';
+import { fetchCustomerCard, fetchCustomerStatement, logCustomerContact } from './customer-api.js';
+import {
+  CUSTOMER_MESSAGE_CHOICES,
+  buildCustomerMessage,
+  buildStatementMessage,
+  buildWhatsAppLink,
+  checkWhatsAppTemplate,
+  whatsAppNumberProblem,
+  whatsAppProblemKey,
+} from './customer-messages.js';
+import { customersErrorHtml, customersLoadingHtml, pushCustomersView, renderCustomersHeader, renderCustomersView } from './customers-frame.js';
+import {
+  customersCountry,
+  customersShopName,
+  ensureCustomersOrgRow,
+  ensureCustomersProducts,
+  ensureMessageTemplates,
+  formatBareMoney,
+  formatCustomersMoney,
+  isCustomersOnline,
+  pageState,
+  type CustomersPageState,
+} from './customers-state.js';
+
+export const STATEMENT_PERIODS = [
+  { value: 'this_month', labelKey: 'customers.statement.thisMonth' },
+  { value: 'last_month', labelKey: 'customers.statement.lastMonth' },
+  { value: 'three_months', labelKey: 'customers.statement.threeMonths' },
+] as const;
+
+const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** The local calendar dates of a period, both ends included. */
+export function statementPeriodRange(period: string, now: Date = new Date()): { from: string; to: string } {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  if (period === 'last_month') return { from: ymd(new Date(y, m - 1, 1)), to: ymd(new Date(y, m, 0)) };
+  if (period === 'three_months') return { from: ymd(new Date(y, m - 2, 1)), to: ymd(now) };
+  return { from: ymd(new Date(y, m, 1)), to: ymd(now) };
+}
+
+const favouriteProductName = (state: CustomersPageState) => state.card?.favourites?.[0]?.name ?? '';
+const firstRewardLabel = (state: CustomersPageState) => state.card?.rewards?.[0]?.label ?? '';
+const messageProductName = (state: CustomersPageState, id: string) => state.products?.find((p) => p.id === id)?.name ?? '';
+
+export function messageTemplateState(kind: string): { enabled: boolean; reasonKey: string | null } {
+  const state = pageState()!;
+  return checkWhatsAppTemplate(kind, { consent: state.card?.marketing_consent === true, product: messageProductName(state, state.waProduct), reward: firstRewardLabel(state) });
+}
+
+export function customerMessageText(): string {
+  const state = pageState()!;
+  return buildCustomerMessage(
+    state.waTemplate,
+    { name: state.card?.name, shop: customersShopName(state), product: messageProductName(state, state.waProduct), favourite: favouriteProductName(state), reward: firstRewardLabel(state) },
+    t,
+    { templates: state.templates, locale: getLocale() },
+  );
+}
+
+export async function openCustomerMessage(customerId: string): Promise<void> {
+  const state = pageState();
+  if (!state || !customerId) return;
+  if (!state.card || state.card.id !== customerId) {
+    state.customerId = customerId;
+    await ensureCustomersOrgRow(state);
+    try {
+      state.card = await fetchCustomerCard(customerId);
+    } catch (error) {
+      showToast(userErrorMessage(error, t('customers.loadError')), 'error');
+      return;
+    }
+  }
+  await Promise.all([ensureMessageTemplates(state), ensureCustomersProducts(state), ensureCustomersOrgRow(state)]);
+  pushCustomersView('message', { waTemplate: 'miss_you', waProduct: state.waProduct || state.card?.favourites?.[0]?.product_id || '' });
+}
+
+export function customerMessageHtml(): Markup {
+  const state = pageState();
+  const card = state?.card;
+  if (!state || !card) return html`${renderCustomersHeader(t('customers.list.title'))}${customersLoadingHtml()}`;
+  if (!messageTemplateState(state.waTemplate).enabled) {
+    state.waTemplate = CUSTOMER_MESSAGE_CHOICES.find((c) => messageTemplateState(c.kind).enabled)?.kind ?? 'plain';
+  }
+  const problem = whatsAppNumberProblem(card.phone, customersCountry(state));
+  const needsProduct = (state.waTemplate === 'back_in_stock' || state.waTemplate === 'new_product') && !state.waProduct;
+  return html`${renderCustomersHeader(t('customers.wa.title', { name: card.name ?? '' }))}
+    <fieldset class="cust-wa-choices"><legend>${t('customers.wa.choose')}</legend><div role="radiogroup" aria-label="${t('customers.wa.radiosAria')}">${CUSTOMER_MESSAGE_CHOICES.map((choice) => {
+      const check = messageTemplateState(choice.kind);
+      return html`<label class="cust-wa-choice${check.enabled ? '' : ' is-disabled'}"><input type="radio" name="cust-wa-template" value="${choice.kind}"${raw(choice.kind === state.waTemplate ? ' checked' : '')}${raw(check.enabled ? '' : ` disabled aria-describedby="cust-wa-why-${choice.kind}"`)}>
+        <span><strong>${t(choice.labelKey)}</strong><span class="muted">${t(choice.hintKey)}</span>${check.reasonKey ? html`<span id="cust-wa-why-${choice.kind}" class="cust-wa-why">${t(check.reasonKey)}</span>` : ''}</span></label>`;
+    })}</div></fieldset>
+    <label class="cust-field"><span>${t('customers.wa.product')}</span><select id="cust-wa-product"><option value="">${t('loyalty.chooseProduct')}</option>${(state.products ?? []).map(
+      (p) => html`<option value="${p.id}"${raw(p.id === state.waProduct ? ' selected' : '')}>${p.name}</option>`,
+    )}</select></label>
+    <p class="muted">${t('customers.wa.preview')}</p><div id="cust-wa-preview" class="cust-wa-preview" aria-live="polite">${customerMessageText()}</div>
+    <p class="muted">${t('customers.wa.languageNote')}</p>${problem ? html`<p class="muted">${t(whatsAppProblemKey(problem))}</p>` : ''}
+    <button type="button" class="btn btn-primary" data-action="cust-wa-open"${raw(problem || needsProduct ? ' disabled' : '')}>${icon('message')} ${t('customers.wa.open')}</button>`;
+}
+
+/** Logs the contact (online), then opens the chat in a new context without access back to the app. */
+export async function sendCustomerMessage(text: string, kind: string, productId: string | null): Promise<void> {
+  const state = pageState();
+  const card = state?.card;
+  if (!state || !card) return;
+  const link = buildWhatsAppLink(card.phone, text, customersCountry(state));
+  if (!link) {
+    showToast(t(whatsAppProblemKey(whatsAppNumberProblem(card.phone, customersCountry(state)) ?? 'noPhone')), 'error');
+    return;
+  }
+  if (isCustomersOnline()) {
+    try {
+      await logCustomerContact({ customerId: card.id, template: kind, productId });
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (code === '42501' || /agreed/i.test(String((error as Error).message ?? ''))) {
+        showToast(userErrorMessage(error, t('customers.wa.reasonNoConsent')), 'error');
+        return;
+      }
+      console.warn('[customers] contact log failed:', (error as Error).message);
+    }
+  }
+  window.open(link, '_blank', 'noopener,noreferrer');
+}
+
+export async function loadCustomerStatement(): Promise<void> {
+  const state = pageState();
+  const id = state?.card?.id;
+  if (!state || !id) return;
+  state.statement = null;
+  state.statementError = null;
+  renderCustomersView();
+  await Promise.all([ensureCustomersOrgRow(state), ensureMessageTemplates(state)]);
+  const period = state.statementPeriod;
+  try {
+    const answer = await fetchCustomerStatement({ customerId: id, ...statementPeriodRange(period) });
+    if (state.statementPeriod !== period || state.card?.id !== id) return;
+    state.statement = answer;
+  } catch (error) {
+    if (state.statementPeriod !== period) return;
+    state.statementError = error;
+  }
+  if (state.view === 'statement') renderCustomersView();
+}
+
+export function statementMessageText(): string {
+  const state = pageState()!;
+  return buildStatementMessage(
+    { name: state.card?.name, shop: customersShopName(state), statement: state.statement ?? {} },
+    { translate: t, money: formatCustomersMoney, templates: state.templates, locale: getLocale() },
+  );
+}
+
+export function customerStatementHtml(): Markup {
+  const state = pageState()!;
+  const s = state.statement;
+  const wallet = Number(s?.wallet_balance) || 0;
+  const body = state.statementError
+    ? customersErrorHtml(state.statementError)
+    : s
+      ? html`<ul class="cust-lines">
+          <li><span>${t('customers.statement.purchases')}</span><strong>${formatBareMoney(s.purchases?.total)}</strong></li>
+          <li><span>${t('customers.statement.payments')}</span><strong>${formatBareMoney(s.payments?.total)}</strong></li>
+          <li><span>${t('customers.statement.balance')}</span><strong>${formatBareMoney(s.balance)}</strong></li>
+          <li><span>${t('customers.statement.wallet')}</span><strong>${wallet > 0 ? `+${formatBareMoney(wallet)}` : formatBareMoney(wallet)}</strong></li></ul>
+        <p class="muted">${t('customers.statement.preview')}</p><div class="cust-wa-preview">${statementMessageText()}</div>
+        <button type="button" class="btn btn-primary" data-action="cust-statement-send"${raw(state.card?.phone ? '' : ' disabled')}>${icon('message')} ${t('customers.statement.send')}</button>`
+      : customersLoadingHtml();
+  return html`${renderCustomersHeader(t('customers.statement.title'))}
+    <label class="cust-field"><span>${t('customers.statement.period')}</span><select id="cust-period">${STATEMENT_PERIODS.map(
+      (p) => html`<option value="${p.value}"${raw(p.value === state.statementPeriod ? ' selected' : '')}>${t(p.labelKey)}</option>`,
+    )}</select></label>${body}`;
+}
+
+/** The message view's radios and product, and the statement's period. */
+export function onMessageChange(target: HTMLInputElement | HTMLSelectElement): void {
+  const state = pageState();
+  if (!state) return;
+  if (target.name === 'cust-wa-template') {
+    state.waTemplate = target.value;
+    renderCustomersView();
+  } else if (target.id === 'cust-wa-product') {
+    state.waProduct = target.value;
+    renderCustomersView();
+  } else if (target.id === 'cust-period') {
+    state.statementPeriod = target.value;
+    void loadCustomerStatement();
+  }
+}
+
+export function registerMessageActions(): void {
+  registerAction('cust-open-message', (el) => void openCustomerMessage(el.dataset.customerId || pageState()?.card?.id || ''));
+  registerAction('cust-wa-open', () => {
+    const state = pageState();
+    if (!state) return;
+    const kind = state.waTemplate;
+    void sendCustomerMessage(customerMessageText(), kind, kind === 'back_in_stock' || kind === 'new_product' ? state.waProduct || null : null);
+  });
+  registerAction('cust-open-statement', () => {
+    pushCustomersView('statement', { statement: null, statementError: null });
+    void loadCustomerStatement();
+  });
+  registerAction('cust-statement-send', () => void sendCustomerMessage(statementMessageText(), 'plain', null));
+}

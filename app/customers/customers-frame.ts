@@ -1,0 +1,583 @@
+// The My customers page: its entries, the view router and back stack, the
+// lists (all customers a page at a time, the smart lists, the device copy
+// offline), the search, the density, and the three-column board on wide
+// screens. The card, the forms and the messages are views of their own
+// modules, drawn from here.
+import './customers.css';
+import { registerAction } from '../core/actions.js';
+import { isDeskLayout } from '../core/desk-shell.js';
+import { userErrorMessage } from '../core/errors.js';
+import { onAppEvent } from '../core/events.js';
+import { html, raw, setMarkup, byId, type Markup } from '../core/html.js';
+import { onLocaleChange, translate as t } from '../core/i18n.js';
+import { icon } from '../core/icons.js';
+import type { SessionContext } from '../core/session-context.js';
+import { fetchCustomersByIds, listCustomers, fetchCustomerSmartList, fetchCustomerCard } from './customer-api.js';
+import { readCachedCustomers, pullCustomersCache } from './customer-cache.js';
+import { customerInitials, formatCustomerPhone, prepareCustomerSearch, searchCustomersLocally } from './customer-rules.js';
+import { daysSinceVisit, smartListReasonText } from './customer-visits.js';
+import { customerCardHtml, customerHistoryHtml, registerCardActions } from './customer-card-view.js';
+import { bindCustomerForm, customerFormHtml } from './customer-form-view.js';
+import { customerMessageHtml, customerStatementHtml, loadCustomerStatement, onMessageChange, registerMessageActions } from './customer-message-view.js';
+import {
+  CUSTOMER_LISTS,
+  CUSTOMER_LIST_LABEL_KEYS,
+  createCustomersPageState,
+  ctx,
+  ensureCustomersOrgRow,
+  ensureCustomersProducts,
+  formatBareMoney,
+  formatCustomersMoney,
+  isCustomersManager,
+  isCustomersOnline,
+  pageState,
+  setPageState,
+  writeDensity,
+  type CustomerListName,
+  type CustomersPageState,
+  type CustomersView,
+  type ListRow,
+} from './customers-state.js';
+
+const SEARCH_DEBOUNCE_MS = 200;
+const PAGE_SIZE = 50;
+const LOCAL_SEARCH_LIMIT = 200;
+let searchTimer: ReturnType<typeof setTimeout> | null = null;
+let initialised = false;
+
+const root = () => byId('customers-root');
+const section = () => byId('page-customers');
+const isActive = () => section()?.classList.contains('active') === true;
+
+function visibleLists(): readonly CustomerListName[] {
+  return isCustomersManager() ? CUSTOMER_LISTS : ['all'];
+}
+
+// ---------------------------------------------------------------------------
+// Entries
+
+export function initCustomersPage(): void {
+  if (initialised) return;
+  initialised = true;
+  registerCustomerActions();
+  onLocaleChange(() => {
+    if (pageState() && isActive()) renderCustomersView();
+  });
+  onAppEvent('desk:layout-changed', () => {
+    if (!pageState() || !isActive()) return;
+    renderCustomersView();
+    if (isDeskLayout()) void loadCustomerOwes();
+  });
+}
+
+export async function renderCustomersPage(session: Pick<SessionContext, 'organizationId' | 'role' | 'userId'>): Promise<void> {
+  const changed = session.organizationId !== ctx.organizationId || session.userId !== ctx.userId;
+  ctx.organizationId = session.organizationId;
+  ctx.role = session.role;
+  ctx.userId = session.userId;
+  if (!pageState() || changed) setPageState(createCustomersPageState());
+  const state = pageState()!;
+  state.stack = [];
+  state.view = 'list';
+  ensureFrame();
+  void ensureCustomersOrgRow(state);
+  void pullCustomersCache(ctx.organizationId).catch(() => undefined);
+  await loadCustomerList();
+}
+
+export function _resetCustomersPage(): void {
+  setPageState(null);
+  ctx.organizationId = '';
+  ctx.role = '';
+  ctx.userId = '';
+}
+
+/** The page's root and its spoken status region, made once inside the page section. */
+function ensureFrame(): void {
+  const page = section();
+  if (!page || byId('customers-root')) return;
+  setMarkup(page, html`<div id="customers-root" class="customers-root"></div><div id="customers-live" class="visually-hidden" aria-live="polite"></div>`);
+  const el = byId('customers-root')!;
+  el.addEventListener('input', onCustomersInput);
+  el.addEventListener('change', onCustomersChange);
+  el.addEventListener('click', onBoardRowClick);
+}
+
+// ---------------------------------------------------------------------------
+// Views and the back stack
+
+export function renderCustomersView(): void {
+  const el = root();
+  const state = pageState();
+  if (!el || !state) return;
+  const desk = isDeskLayout();
+  if (desk && state.view === 'card') state.view = 'list';
+  section()?.classList.toggle('cust--desk', desk && state.view === 'list');
+  setMarkup(el, viewHtml(state, desk));
+  if (state.view === 'new' || state.view === 'edit') bindCustomerForm();
+}
+
+function viewHtml(state: CustomersPageState, desk: boolean): Markup {
+  switch (state.view) {
+    case 'card':
+      return customerCardHtml(false);
+    case 'new':
+    case 'edit':
+      return customerFormHtml(state.view);
+    case 'history':
+      return customerHistoryHtml();
+    case 'message':
+      return customerMessageHtml();
+    case 'statement':
+      return customerStatementHtml();
+    default:
+      return desk ? customersDeskHtml(state) : customerListViewHtml(state);
+  }
+}
+
+export function pushCustomersView(view: CustomersView, patch: Partial<CustomersPageState> = {}): void {
+  const state = pageState();
+  if (!state) return;
+  state.stack.push(state.view);
+  Object.assign(state, patch);
+  state.view = view;
+  renderCustomersView();
+}
+
+export function popCustomersView(): void {
+  const state = pageState();
+  if (!state) return;
+  state.view = state.stack.pop() ?? 'list';
+  renderCustomersView();
+}
+
+export function renderCustomersHeader(title: string, badge: Markup | string = '', backBtn = true, actions: Markup | string = ''): Markup {
+  return html`<div class="cust-head">${backBtn
+    ? html`<button type="button" class="btn btn-icon cust-back" data-action="cust-back" aria-label="${t('customers.back')}">${icon('back')}</button>`
+    : ''}<h2 class="cust-title">${title}</h2>${badge}${actions ? html`<div class="cust-head-actions">${actions}</div>` : ''}</div>`;
+}
+
+export const customersLoadingHtml = (): Markup => html`<p class="muted cust-loading">${t('customers.loading')}</p>`;
+
+export function customersErrorHtml(error: unknown): Markup {
+  const text = error === OFFLINE ? t('customers.offline') : userErrorMessage(error, t('customers.loadError'));
+  return html`<div class="cust-error"><p class="muted">${text}</p><button type="button" class="btn btn-secondary" data-action="cust-retry">${t('customers.retry')}</button></div>`;
+}
+
+export function announceCustomers(text: string): void {
+  const live = byId('customers-live');
+  if (live) live.textContent = text;
+}
+
+export const vipBadgeHtml = (): Markup => html`<span class="badge cust-vip-badge">${t('customers.vip')}</span>`;
+
+/** The error a view shows when it needs the network and the device has none (worded when drawn). */
+const OFFLINE = new Error('offline');
+export function offlineError(): Error {
+  return OFFLINE;
+}
+
+// ---------------------------------------------------------------------------
+// Loading the list
+
+interface ListAnswer {
+  rows: ListRow[];
+  total: number | null;
+  more: boolean;
+  fromCache: boolean;
+  error: unknown;
+}
+
+/** The device copy without removed customers, read again unless a search only narrows the last reading. */
+async function deviceRows(state: CustomersPageState, reuse: boolean): Promise<ListRow[]> {
+  if (!reuse || !state.deviceRows) {
+    state.deviceRows = (await readCachedCustomers(ctx.organizationId)).filter((c) => !c.removed) as ListRow[];
+    prepareCustomerSearch(state.deviceRows);
+  }
+  return state.deviceRows;
+}
+
+async function readList(state: CustomersPageState, append: boolean, searching: boolean): Promise<ListAnswer> {
+  const search = state.search.trim();
+  const fromDevice = async (): Promise<ListAnswer> => {
+    const kept = await deviceRows(state, searching);
+    return { rows: search ? searchCustomersLocally(kept, search, LOCAL_SEARCH_LIMIT) : kept, total: kept.length, more: false, fromCache: true, error: null };
+  };
+  // a device that knows it is offline is not sent a request bound to fail
+  if (state.list === 'all' && !isCustomersOnline()) return fromDevice();
+  try {
+    if (state.list === 'all') {
+      const page = await listCustomers({ organizationId: ctx.organizationId, search: search || null, limit: PAGE_SIZE, offset: state.offset });
+      const pageRows = (page?.rows ?? []) as unknown as ListRow[];
+      const rows = append ? [...state.rows, ...pageRows] : pageRows;
+      const total = typeof page?.total === 'number' ? page.total : rows.length;
+      return { rows, total, more: rows.length < (page?.total ?? 0), fromCache: false, error: null };
+    }
+    if (state.list === 'bought_product' && !state.productId) return { rows: [], total: state.total, more: false, fromCache: false, error: null };
+    const answer = await fetchCustomerSmartList({ organizationId: ctx.organizationId, list: state.list, productId: state.list === 'bought_product' ? state.productId : null });
+    const rows = (answer?.rows ?? []) as unknown as ListRow[];
+    return { rows: search ? searchCustomersLocally(rows, search, LOCAL_SEARCH_LIMIT) : rows, total: state.total, more: false, fromCache: false, error: null };
+  } catch (error) {
+    if (state.list === 'all' && !isCustomersOnline()) return fromDevice();
+    return { rows: append ? state.rows : [], total: state.total, more: false, fromCache: false, error };
+  }
+}
+
+/** Loads the chosen list; only the newest of overlapping loads is drawn. */
+export async function loadCustomerList(append = false, redraw: () => void = renderCustomersView, searching = false): Promise<void> {
+  const state = pageState();
+  if (!state) return;
+  const load = ++state.listLoad;
+  state.loading = true;
+  state.error = null;
+  if (!append) {
+    state.offset = 0;
+    state.rows = [];
+  }
+  redraw();
+  const answer = await readList(state, append, searching);
+  if (pageState() !== state || load !== state.listLoad) return;
+  Object.assign(state, answer, { loading: false });
+  redraw();
+  if (isDeskLayout()) void loadCustomerOwes();
+}
+
+/** Redraws only the list area after a search, so the field keeps its focus and caret. */
+async function refreshCustomerListArea(): Promise<void> {
+  const state = pageState();
+  const area = byId('cust-list-area');
+  if (!state) return;
+  if (!area) return loadCustomerList();
+  area.setAttribute('aria-busy', 'true');
+  await loadCustomerList(false, () => {
+    const el = byId('cust-list-area');
+    if (!el) return;
+    setMarkup(el, isDeskLayout() ? deskTableAreaHtml(state) : customerListAreaHtml(state));
+  }, true);
+  byId('cust-list-area')?.removeAttribute('aria-busy');
+  if (!state.loading) announceCustomers(t('customers.list.searchResultsLive', { count: state.rows.length }));
+}
+
+/** The owed amounts of the rows shown that are not known yet, for the board's Owes column. */
+export async function loadCustomerOwes(): Promise<void> {
+  const state = pageState();
+  if (!state || !isCustomersOnline()) return;
+  const ids = [...new Set(state.rows.map((r) => r.id).filter((id) => id && !state.owes.has(id)))];
+  if (ids.length === 0) return;
+  try {
+    const found = await fetchCustomersByIds(ids);
+    for (const [id, row] of found) state.owes.set(id, Number.isFinite(Number(row.outstanding)) ? Number(row.outstanding) : 0);
+    if (state.view === 'list' && pageState() === state) renderCustomersView();
+  } catch {
+    /* asked again after the next load */
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Opening a card
+
+export async function openCustomerCard(customerId: string, push = true): Promise<void> {
+  const state = pageState();
+  if (!state || !customerId) return;
+  if (isDeskLayout()) return openDeskCustomerCard(customerId);
+  if (push) state.stack.push(state.view);
+  Object.assign(state, { view: 'card', customerId, card: null, cardError: null, walletHistory: null });
+  renderCustomersView();
+  await readCard(state, customerId);
+}
+
+async function openDeskCustomerCard(customerId: string): Promise<void> {
+  const state = pageState()!;
+  Object.assign(state, { view: 'list', customerId, card: null, cardError: null, walletHistory: null });
+  renderCustomersView();
+  await readCard(state, customerId);
+}
+
+async function readCard(state: CustomersPageState, customerId: string): Promise<void> {
+  if (!isCustomersOnline()) {
+    state.cardError = offlineError();
+    renderCustomersView();
+    return;
+  }
+  await ensureCustomersOrgRow(state);
+  try {
+    const card = await fetchCustomerCard(customerId);
+    if (state.customerId !== customerId) return;
+    state.card = card;
+  } catch (error) {
+    if (state.customerId !== customerId) return;
+    state.cardError = error;
+  }
+  renderCustomersView();
+}
+
+// ---------------------------------------------------------------------------
+// The phone list view
+
+function listTabLabel(state: CustomersPageState, list: CustomerListName): string {
+  const label = t(CUSTOMER_LIST_LABEL_KEYS[list]);
+  if (list !== state.list) return label;
+  const count = list === 'all' ? state.total : state.loading ? null : state.rows.length;
+  return count === null || count === undefined ? label : `${label} (${count})`;
+}
+
+function productPickerHtml(state: CustomersPageState): Markup | string {
+  if (state.list !== 'bought_product') return '';
+  const products = state.products ?? [];
+  return html`<label class="cust-field"><span>${t('customers.list.pickProduct')}</span><select id="cust-product">
+    <option value="">${t('loyalty.chooseProduct')}</option>${products.map((p) => html`<option value="${p.id}"${raw(p.id === state.productId ? ' selected' : '')}>${p.name}</option>`)}</select></label>`;
+}
+
+const offlineHintHtml = (state: CustomersPageState) => (state.fromCache ? html`<p class="cust-offline-hint" role="status">${t('customers.offline')}</p>` : '');
+
+function searchFieldHtml(state: CustomersPageState, clearButton: boolean): Markup {
+  return html`<div class="cust-search"><label for="cust-search">${t('customers.list.searchLabel')}</label><div class="cust-search-box">
+    <input id="cust-search" type="search" autocomplete="off" value="${state.search}" placeholder="${t('customers.list.searchPlaceholder')}">${clearButton
+      ? html`<button type="button" id="cust-search-clear" class="btn btn-icon" data-action="cust-clear-search" aria-label="${t('customers.list.searchClear')}"${raw(state.search ? '' : ' hidden')}>${icon('close')}</button>`
+      : ''}</div></div>`;
+}
+
+function customerListViewHtml(state: CustomersPageState): Markup {
+  const compact = state.density === 'compact';
+  return html`<div class="cust-list-view">
+    ${renderCustomersHeader(t('customers.list.title'), '', false)}
+    <div class="cust-toolbar"><button type="button" class="btn btn-primary" data-action="cust-open-new">${t('customers.list.newCustomer')}</button>
+      ${densityToggleHtml(compact)}</div>
+    ${searchFieldHtml(state, true)}
+    <div class="cust-tabs" role="tablist" aria-label="${t('customers.list.tabsAria')}">${visibleLists().map(
+      (list) => html`<button type="button" role="tab" class="cust-tab" data-action="cust-list" data-list="${list}" aria-selected="${list === state.list ? 'true' : 'false'}">${listTabLabel(state, list)}</button>`,
+    )}</div>
+    ${productPickerHtml(state)}
+    ${offlineHintHtml(state)}
+    <div id="cust-list-area" class="cust-list-area"${raw(state.loading ? ' aria-busy="true"' : '')}>${customerListAreaHtml(state)}</div>
+    ${customerPromosHtml()}
+  </div>`;
+}
+
+function densityToggleHtml(compact: boolean): Markup {
+  const label = t(compact ? 'customers.list.comfortMode' : 'customers.list.compactMode');
+  return html`<button type="button" id="btn-cust-compact-toggle" class="btn btn-secondary" data-action="cust-toggle-density" aria-pressed="${compact ? 'true' : 'false'}" title="${label}">${label}</button>`;
+}
+
+function customerPromosHtml(): Markup {
+  return html`<div class="cust-promos"><p>${t('customers.list.priceList')}</p><button type="button" class="btn btn-secondary" data-action="navigate" data-page="price-list">${t('customers.list.catalogue')}</button></div>`;
+}
+
+function emptyListHtml(state: CustomersPageState, withNoMatch: boolean): Markup {
+  const term = state.search.trim();
+  if (term && withNoMatch) return customersNoMatchesHtml(term);
+  if (state.list === 'all' && !term) return html`<p class="muted cust-empty">${t('customers.list.emptyAll')}</p>`;
+  return html`<p class="muted cust-empty">${t('customers.list.empty')}</p>`;
+}
+
+function listAreaStatus(state: CustomersPageState, withNoMatch: boolean): Markup | null {
+  if (state.loading && state.rows.length === 0) return customersLoadingHtml();
+  if (state.error) return customersErrorHtml(state.error);
+  if (state.list === 'bought_product' && !state.productId) return html`<p class="muted">${t('customers.list.pickProductFirst')}</p>`;
+  if (state.rows.length === 0) return emptyListHtml(state, withNoMatch);
+  return null;
+}
+
+const moreButtonHtml = (state: CustomersPageState) =>
+  state.more && state.list === 'all' && !state.fromCache ? html`<button type="button" class="btn btn-secondary cust-more" data-action="cust-more">${t('customers.list.more')}</button>` : '';
+
+function customerListAreaHtml(state: CustomersPageState): Markup {
+  const status = listAreaStatus(state, true);
+  if (status) return status;
+  const compact = state.density === 'compact';
+  return html`<ul class="cust-rows${compact ? ' cust-rows--compact' : ''}">${state.rows.map((row) => customerRowHtml(state, row, compact))}</ul>${moreButtonHtml(state)}`;
+}
+
+function customerRowHtml(state: CustomersPageState, row: ListRow, compact: boolean): Markup {
+  const name = String(row.name ?? '');
+  const meta = customerRowMeta(state, row);
+  const shownMeta = compact && row.phone ? `· ${state.list === 'all' ? formatCustomerPhone(row.phone) : meta}` : meta;
+  return html`<li class="cust-row"><button type="button" class="cust-row-open" data-action="cust-open-card" data-customer-id="${row.id}">
+    <span class="cust-avatar" aria-hidden="true">${customerInitials(name)}</span><span class="cust-row-text"><strong>${name}</strong>${row.is_vip ? vipBadgeHtml() : ''}<span class="muted cust-row-meta">${shownMeta}</span></span></button>${row.phone
+      ? html`<button type="button" class="btn btn-secondary cust-row-wa" data-action="cust-open-message" data-customer-id="${row.id}" aria-label="${t('customers.list.whatsappAria', { name })}">${icon('message')} ${t('customers.list.whatsapp')}</button>`
+      : ''}</li>`;
+}
+
+export function customerRowMeta(state: CustomersPageState, row: ListRow): string {
+  if (state.list === 'all') {
+    const phone = row.phone ? formatCustomerPhone(row.phone) : t('customers.card.noPhone');
+    const visits = row.visit_count;
+    if (visits === undefined || visits === null) return phone;
+    const count = Number.isFinite(Number(visits)) ? Number(visits) : 0;
+    return t('customers.list.rowMeta', { phone, visits: t('customers.visits', { count }) });
+  }
+  if (state.list === 'best_month' && row.amount !== undefined && row.amount !== null) return t('customers.list.spentReason', { amount: formatCustomersMoney(row.amount) });
+  return smartListReasonText(row as Parameters<typeof smartListReasonText>[0], state.list);
+}
+
+function customersNoMatchesHtml(term: string): Markup {
+  return html`<div class="cust-no-match">${icon('search')}<h3>${t('customers.list.noMatchesTitle', { term })}</h3><p class="muted">${t('customers.list.noMatchesDesc')}</p>
+    <button type="button" class="btn btn-primary" data-action="cust-add-from-search" data-search-term="${term}">${t('customers.list.addSearchAsNew', { term })}</button>
+    <button type="button" class="btn btn-secondary" data-action="cust-clear-search">${t('customers.list.searchClear')}</button></div>`;
+}
+
+// ---------------------------------------------------------------------------
+// The wide-screen board
+
+function customersDeskHtml(state: CustomersPageState): Markup {
+  return html`<div class="cust-board">
+    <nav class="cust-board-lists" aria-label="${t('customers.desk.lists')}">${visibleLists().map(
+      (list) => html`<button type="button" class="cust-board-list" data-action="cust-list" data-list="${list}"${raw(list === state.list ? ' aria-current="true"' : '')}>${listTabLabel(state, list)}</button>`,
+    )}${productPickerHtml(state)}${customerPromosHtml()}</nav>
+    <div class="cust-board-main">
+      ${state.list === 'all' && state.total !== null ? html`<p class="muted">${t('customers.desk.count', { count: state.total })}</p>` : ''}
+      <h2 class="cust-title">${t(CUSTOMER_LIST_LABEL_KEYS[state.list])}</h2>
+      <button type="button" class="btn btn-primary" data-action="cust-open-new">${t('customers.desk.addCustomer')}</button>
+      ${searchFieldHtml(state, false)}
+      ${offlineHintHtml(state)}
+      <div id="cust-list-area" class="cust-table-area"${raw(state.loading ? ' aria-busy="true"' : '')}>${deskTableAreaHtml(state)}</div>
+    </div>
+    <aside class="cust-board-card" aria-label="${t('customers.desk.cardTitle')}"${raw(state.customerId && !state.card && !state.cardError ? ' aria-busy="true"' : '')}>${state.customerId
+      ? customerCardHtml(true)
+      : html`<h2>${t('customers.desk.cardTitle')}</h2><p class="muted">${t('customers.desk.cardEmpty')}</p>`}</aside>
+  </div>`;
+}
+
+export function deskLastVisitText(date: unknown): string {
+  const days = daysSinceVisit(date);
+  if (days === null) return t('customers.desk.never');
+  if (days === 0) return t('customers.desk.today');
+  if (days === 1) return t('customers.desk.yesterday');
+  return t('customers.desk.daysAgo', { count: days });
+}
+
+function deskTableAreaHtml(state: CustomersPageState): Markup {
+  const status = listAreaStatus(state, false);
+  if (status) return status;
+  const all = state.list === 'all';
+  const heads = all
+    ? ['customers.desk.colCustomer', 'customers.desk.colSpent', 'customers.desk.colVisits', 'customers.desk.colLastVisit', 'customers.desk.colOwes']
+    : ['customers.desk.colCustomer', 'customers.desk.colWhy', 'customers.desk.colOwes'];
+  const numeric = new Set(['customers.desk.colSpent', 'customers.desk.colVisits', 'customers.desk.colOwes']);
+  return html`<table class="cust-table"><caption class="visually-hidden">${t(CUSTOMER_LIST_LABEL_KEYS[state.list])}</caption>
+    <thead><tr>${heads.map((k) => html`<th scope="col"${raw(numeric.has(k) ? ' class="num"' : '')}>${t(k)}</th>`)}</tr></thead>
+    <tbody>${state.rows.map((row) => deskRowHtml(state, row, all))}</tbody></table>${moreButtonHtml(state)}`;
+}
+
+function deskRowHtml(state: CustomersPageState, row: ListRow, all: boolean): Markup {
+  const chosen = row.id === state.customerId;
+  const name = String(row.name ?? '');
+  const owes = state.owes.get(row.id);
+  const owesCell = owes === undefined
+    ? html`<span aria-hidden="true">–</span><span class="visually-hidden">${t('customers.desk.owesUnknown')}</span>`
+    : owes > 0 ? html`<strong class="cust-owes">${formatBareMoney(owes)}</strong>` : '0';
+  return html`<tr data-customer-id="${row.id}"${raw(chosen ? ' aria-selected="true" class="is-selected"' : '')}>
+    <th scope="row"><button type="button" class="cust-row-open" data-action="cust-open-card" data-customer-id="${row.id}"${raw(chosen ? ' aria-current="true"' : '')}>
+      <span class="cust-avatar" aria-hidden="true">${customerInitials(name)}</span><span class="cust-row-text"><strong>${name}</strong>${row.is_vip ? vipBadgeHtml() : ''}<span class="muted">${row.phone ? formatCustomerPhone(row.phone) : t('customers.card.noPhone')}</span></span></button></th>
+    ${all
+      ? html`<td class="num">${formatBareMoney(row.total_spent)}</td><td class="num">${String(Math.round(Number(row.visit_count) || 0))}</td><td>${deskLastVisitText(row.last_visit_at)}</td>`
+      : html`<td>${customerRowMeta(state, row)}</td>`}
+    <td class="num">${owesCell}</td></tr>`;
+}
+
+// ---------------------------------------------------------------------------
+// Input, actions
+
+function onCustomersInput(event: Event): void {
+  const target = event.target as HTMLInputElement | null;
+  const state = pageState();
+  if (!target || !state || target.id !== 'cust-search') return;
+  state.search = target.value;
+  const clear = byId('cust-search-clear');
+  if (clear) clear.hidden = target.value === '';
+  if (searchTimer) clearTimeout(searchTimer);
+  searchTimer = setTimeout(() => {
+    searchTimer = null;
+    void refreshCustomerListArea();
+  }, SEARCH_DEBOUNCE_MS);
+}
+
+function onCustomersChange(event: Event): void {
+  const target = event.target as HTMLInputElement | HTMLSelectElement | null;
+  const state = pageState();
+  if (!target || !state) return;
+  if (target.id === 'cust-product') {
+    state.productId = target.value;
+    void loadCustomerList();
+    return;
+  }
+  onMessageChange(target);
+}
+
+function onBoardRowClick(event: Event): void {
+  const target = event.target as HTMLElement | null;
+  if (!target || !isDeskLayout() || target.closest('button, a, input, select, label')) return;
+  const row = target.closest<HTMLElement>('tr[data-customer-id]');
+  if (row?.dataset.customerId) void openCustomerCard(row.dataset.customerId);
+}
+
+function retry(): void {
+  const state = pageState();
+  if (!state) return;
+  if (state.view === 'list') {
+    void loadCustomerList();
+    if (isDeskLayout() && state.cardError && state.customerId) void openDeskCustomerCard(state.customerId);
+  } else if (state.view === 'card' && state.customerId) void openCustomerCard(state.customerId, false);
+  else if (state.view === 'statement') void loadCustomerStatement();
+}
+
+function registerCustomerActions(): void {
+  registerAction('cust-back', () => {
+    const state = pageState();
+    if (state) {
+      state.newForm = null;
+      state.newFormKey = null;
+    }
+    popCustomersView();
+  });
+  registerAction('cust-retry', retry);
+  registerAction('cust-list', async (el) => {
+    const state = pageState();
+    const list = el.dataset.list as CustomerListName | undefined;
+    if (!state || !list || !CUSTOMER_LISTS.includes(list)) return;
+    state.list = list;
+    if (list === 'bought_product') await ensureCustomersProducts(state);
+    await loadCustomerList();
+  });
+  registerAction('cust-more', () => {
+    const state = pageState();
+    if (!state) return;
+    state.offset = state.rows.length;
+    void loadCustomerList(true);
+  });
+  registerAction('cust-clear-search', () => {
+    const state = pageState();
+    if (!state) return;
+    state.search = '';
+    const field = byId<HTMLInputElement>('cust-search');
+    if (field) {
+      field.value = '';
+      field.focus();
+    }
+    const clear = byId('cust-search-clear');
+    if (clear) clear.hidden = true;
+    void refreshCustomerListArea();
+  });
+  registerAction('cust-add-from-search', (el) => {
+    const state = pageState();
+    const name = el.dataset.searchTerm || state?.search.trim() || '';
+    pushCustomersView('new', { newForm: { name }, newFormKey: null });
+  });
+  registerAction('cust-toggle-density', () => {
+    const state = pageState();
+    if (!state) return;
+    state.density = state.density === 'compact' ? 'comfort' : 'compact';
+    writeDensity(state.density);
+    const area = byId('cust-list-area');
+    const toggle = byId('btn-cust-compact-toggle');
+    if (!area || !toggle) return renderCustomersView();
+    setMarkup(area, customerListAreaHtml(state));
+    toggle.outerHTML = densityToggleHtml(state.density === 'compact').markup;
+  });
+  registerAction('cust-open-card', (el) => {
+    if (el.dataset.customerId) void openCustomerCard(el.dataset.customerId);
+  });
+  registerAction('cust-open-new', () => pushCustomersView('new', { newForm: null, newFormKey: null }));
+  registerCardActions();
+  registerMessageActions();
+}

@@ -1,0 +1,208 @@
+// The My customers page in Chromium against the real server, on a phone and
+// at 1280 px, in English and French: an owner adds a customer (the card
+// opens), finds them by part of the name and by the last digits, corrects
+// the number, marks them VIP; a customer without consent gets only the plain
+// chat, whose link carries the encoded text; a cashier sees only "All";
+// offline a new customer is kept on the phone, listed, and sent once back
+// online; the board shows what each customer owes; a customer marked VIP on
+// the page gets the business's VIP discount at the till. Bad input keeps what was
+// typed and says why in the user's language.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
+import { startApp, type AppSession } from './browser.js';
+import { businessWithPasswords, catalogueText, openShiftAtGate, openSignedIn, pageErrors, queuedCount, typeIntoBasket, type TillLocale } from './session.js';
+
+let app: AppSession;
+const sql = ownerSql(() => app.server);
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app?.stop());
+
+let seq = 0;
+const freshPhone = () => `6${String(Date.now()).slice(-5)}${String((seq += 1)).padStart(3, '0')}`;
+
+async function openCustomers(member: Member, locale: TillLocale, width = 390): Promise<Page> {
+  const page = await openSignedIn(app, member, '/', { width, height: 900, locale: locale === 'fr' ? 'fr-FR' : 'en-US' });
+  await page.evaluate(() => {
+    location.hash = '#customers';
+  });
+  await page.waitForSelector('#page-customers.active #customers-root');
+  return page;
+}
+
+async function toastText(page: Page, expected: string): Promise<void> {
+  await page.waitForFunction((text) => [...document.querySelectorAll('.toast, [role="alert"], [role="status"]')].some((el) => el.textContent?.includes(text)), expected);
+}
+
+/** Fills and sends the new-customer form from the list. */
+async function addCustomer(page: Page, locale: TillLocale, name: string, phone: string): Promise<void> {
+  await page.click('[data-action="cust-open-new"]');
+  await page.fill('#cust-form-name', name);
+  await page.fill('#cust-form-phone', phone);
+  await page.click('#cust-form button[type="submit"]');
+  void locale;
+}
+
+async function search(page: Page, text: string): Promise<string[]> {
+  await page.fill('#cust-search', text);
+  await page.waitForFunction((t) => {
+    const area = document.getElementById('cust-list-area');
+    return area && area.getAttribute('aria-busy') !== 'true' && (document.getElementById('cust-search') as HTMLInputElement).value === t;
+  }, text);
+  await page.waitForTimeout(400);
+  await page.waitForFunction(() => document.getElementById('cust-list-area')?.getAttribute('aria-busy') !== 'true');
+  return page.$$eval('#cust-list-area .cust-row-text strong', (els) => els.map((e) => e.textContent ?? ''));
+}
+
+describe.each(['en', 'fr'] as const)('the customers page in %s', (locale) => {
+  const t = (key: string, fields: Record<string, string | number> = {}) => catalogueText(locale, key, fields);
+  let org: Organisation;
+
+  beforeAll(async () => {
+    org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
+  });
+
+  test('an owner adds, finds, corrects and marks a customer VIP on a phone', async () => {
+    const page = await openCustomers(org.owner, locale);
+    await page.waitForSelector(`text=${t('customers.list.emptyAll')}`);
+
+    // a blank name is refused, and what was typed stays
+    await page.click('[data-action="cust-open-new"]');
+    await page.fill('#cust-form-phone', '699 11 22 33');
+    await page.click('#cust-form button[type="submit"]');
+    await toastText(page, t('customers.checkout.enterName'));
+    expect(await page.inputValue('#cust-form-phone')).toBe('699 11 22 33');
+    await page.click('#cust-form [data-action="cust-back"]');
+
+    const phone = freshPhone();
+    await addCustomer(page, locale, 'Pharmacie Centrale', phone);
+    await page.waitForSelector('.cust-card h2:has-text("Pharmacie Centrale")');
+    await page.click('.cust-card [data-action="cust-back"]');
+    await sql(`insert into public.customers (organization_id, name, phone) values ($1, 'Alpha Shop', $2), ($1, 'Zoé Bakery', $3)`, [org.id, freshPhone(), freshPhone()]);
+
+    expect(await search(page, 'pha')).toEqual(['Pharmacie Centrale', 'Alpha Shop']);
+    expect(await search(page, phone.slice(-4))).toEqual(['Pharmacie Centrale']);
+    expect(await search(page, 'zoe')).toEqual(['Zoé Bakery']);
+
+    // a number another customer holds is refused with their name; the form keeps it
+    const [zoe] = await sql<{ phone: string }>(`select phone from public.customers where organization_id = $1 and name = 'Zoé Bakery'`, [org.id]);
+    await search(page, 'pha');
+    await page.click('[data-action="cust-open-card"]:has-text("Pharmacie Centrale")');
+    await page.waitForSelector('.cust-card [data-action="cust-edit"]');
+    await page.click('[data-action="cust-edit"]');
+    await page.fill('#cust-form-phone', zoe!.phone);
+    await page.click('#cust-form button[type="submit"]');
+    await toastText(page, t('customers.form.phoneTaken', { name: 'Zoé Bakery' }));
+    expect(await page.inputValue('#cust-form-phone')).toBe(zoe!.phone);
+
+    const corrected = freshPhone();
+    await page.fill('#cust-form-phone', corrected);
+    await page.click('#cust-form button[type="submit"]');
+    await page.waitForSelector(`.cust-card p:has-text("${corrected.slice(-2)}")`);
+    const [stored] = await sql<{ phone: string }>(`select phone from public.customers where organization_id = $1 and name = 'Pharmacie Centrale'`, [org.id]);
+    expect(stored!.phone).toBe(corrected);
+
+    await page.click('[data-action="cust-vip"]');
+    await page.waitForSelector(`.cust-card .cust-vip-badge`);
+    const [vip] = await sql<{ is_vip: boolean }>(`select is_vip from public.customers where organization_id = $1 and name = 'Pharmacie Centrale'`, [org.id]);
+    expect(vip!.is_vip).toBe(true);
+
+    // no consent: the promotional kinds are disabled and the plain chat opens with the text encoded
+    await page.click('.cust-card [data-action="cust-open-message"]');
+    await page.waitForSelector('input[name="cust-wa-template"]');
+    const disabled = await page.$$eval('input[name="cust-wa-template"]:disabled', (els) => els.map((e) => (e as HTMLInputElement).value));
+    expect(disabled.sort()).toEqual(['back_in_stock', 'miss_you', 'new_product', 'reward_unlocked']);
+    expect(await page.isChecked('input[name="cust-wa-template"][value="plain"]')).toBe(true);
+    await page.evaluate(() => {
+      (window as unknown as { opened: unknown[] }).opened = [];
+      window.open = (...args: unknown[]) => {
+        (window as unknown as { opened: unknown[] }).opened.push(args);
+        return null;
+      };
+    });
+    await page.click('[data-action="cust-wa-open"]');
+    await page.waitForFunction(() => (window as unknown as { opened: unknown[] }).opened.length === 1);
+    const [[url, target, features]] = (await page.evaluate(() => (window as unknown as { opened: unknown[] }).opened)) as string[][];
+    const greeting = t('customers.wa.tpl.plain', { name: 'Pharmacie Centrale' }).trim();
+    expect(url).toBe(`https://wa.me/237${corrected}?text=${encodeURIComponent(greeting)}`);
+    expect([target, features]).toEqual(['_blank', 'noopener,noreferrer']);
+    const contacts = await sql(`select template from public.customer_contacts where organization_id = $1`, [org.id]);
+    expect(contacts.map((c) => c.template)).toEqual(['plain']);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  test("marked VIP on the page, the till gives the business's VIP discount", async () => {
+    await sql(`insert into public.loyalty_settings (organization_id, vip_discount_pct) values ($1, 10)
+               on conflict (organization_id) do update set vip_discount_pct = 10`, [org.id]);
+    const phone = freshPhone();
+    await sql(`insert into public.customers (organization_id, name, phone) values ($1, 'Vip Walk', $2)`, [org.id, phone]);
+    const page = await openCustomers(org.owner, locale);
+    await search(page, phone.slice(-4));
+    await page.click('[data-action="cust-open-card"]:has-text("Vip Walk")');
+    await page.click('.cust-card [data-action="cust-vip"]');
+    await page.waitForSelector('.cust-card .cust-vip-badge');
+
+    await page.evaluate(() => {
+      location.hash = '#checkout';
+    });
+    await page.waitForSelector('#page-checkout.active');
+    await openShiftAtGate(page, org.stores[0]!.id);
+    await typeIntoBasket(page, org.products[0]!.barcode);
+    await page.click('#btn-complete-sale-bottom');
+    await page.waitForSelector('#payment-modal:not(.hidden)');
+    await page.fill('#checkout-customer-search', phone.slice(-4));
+    await page.click('#checkout-customer-results [data-action="checkout-customer-pick"]');
+    await page.waitForSelector('#checkout-customer-attached:not(.hidden)');
+    await page.waitForFunction(
+      (text) => document.getElementById('p1-basket-pill-text')?.textContent?.includes(text) === true,
+      t('customers.checkout.vipPill', { pct: 10 }),
+    );
+  });
+
+  test('a cashier sees only All, and no VIP, payout or removal on the card', async () => {
+    await sql(`insert into public.customers (organization_id, name, phone, wallet_balance) values ($1, 'Wallet Holder', $2, 700)`, [org.id, freshPhone()]);
+    const page = await openCustomers(org.cashier, locale);
+    await page.waitForSelector('.cust-tab');
+    expect(await page.$$eval('.cust-tab', (els) => els.map((e) => (e as HTMLElement).dataset.list))).toEqual(['all']);
+    await search(page, 'wallet');
+    await page.click('[data-action="cust-open-card"]');
+    await page.waitForSelector('.cust-card [data-action="cust-consent"]');
+    expect(await page.$$('.cust-card [data-action="cust-vip"], .cust-card [data-action="cust-payout"], .cust-card [data-action="cust-remove"]')).toHaveLength(0);
+  });
+
+  test('offline a new customer is kept on the phone, listed, and sent once back online', async () => {
+    const page = await openCustomers(org.manager, locale);
+    await page.waitForSelector('.cust-tab');
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null || true);
+    await page.context().setOffline(true);
+    const name = `Offline ${locale} ${seq}`;
+    await addCustomer(page, locale, name, freshPhone());
+    await toastText(page, t('customers.checkout.addedOffline', { name }));
+    await page.waitForSelector(`.cust-offline-hint`);
+    await page.waitForSelector(`#cust-list-area strong:has-text("${name}")`);
+    expect(await queuedCount(page)).toBeGreaterThan(0);
+
+    // an edit needs the network: refused in the user's language, the form as typed
+    await page.click(`[data-action="cust-open-card"]:has-text("${name}")`);
+    await page.waitForSelector(`.cust-error:has-text("${t('customers.offline')}")`);
+
+    await page.context().setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(async () => (await sql(`select id from public.customers where organization_id = $1 and name = $2`, [org.id, name])).length, { timeout: 20_000 }).toBe(1);
+  });
+
+  test('at 1280 px the board shows what each customer owes', async () => {
+    await sql(`insert into public.customers (organization_id, name, phone, outstanding) values ($1, 'Owes Money', $2, 4500)`, [org.id, freshPhone()]);
+    const page = await openCustomers(org.owner, locale, 1280);
+    await page.waitForSelector('#page-customers.cust--desk .cust-table');
+    const heads = await page.$$eval('.cust-table thead th', (els) => els.map((e) => e.textContent));
+    expect(heads).toContain(t('customers.desk.colOwes'));
+    await page.waitForFunction(() => document.querySelector('tr:has(strong.cust-owes)') !== null);
+    const owes = await page.$eval('tr:has(strong.cust-owes)', (row) => [row.querySelector('.cust-row-text strong')?.textContent, row.querySelector('.cust-owes')?.textContent]);
+    expect(owes[0]).toBe('Owes Money');
+    expect(Number(String(owes[1]).replace(/\D/g, ''))).toBe(4500);
+  });
+});
