@@ -16,17 +16,8 @@ import { cacheCustomer } from './customer-cache.js';
 import { whatsAppNumberProblem, whatsAppProblemKey } from './customer-messages.js';
 import { formatCustomerPhone, loyaltyStampProgress } from './customer-rules.js';
 import { customerNextVisitText, customerVisitsText, lastVisitText } from './customer-visits.js';
-import {
-  announceCustomers,
-  customersErrorHtml,
-  customersLoadingHtml,
-  loadCustomerList,
-  openCustomerCard,
-  pushCustomersView,
-  renderCustomersHeader,
-  renderCustomersView,
-  vipBadgeHtml,
-} from './customers-frame.js';
+import { announceCustomers, customersErrorHtml, customersLoadingHtml, renderCustomersHeader, vipBadgeHtml } from './customers-markup.js';
+import { loadCustomerList, openCustomerCard, pushCustomersView, redrawCustomers } from './customers-nav.js';
 import { ctx, customersCountry, formatBareMoney, formatCustomersMoney, isCustomersManager, isCustomersOwner, pageState } from './customers-state.js';
 
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
@@ -135,7 +126,7 @@ async function openCustomerHistory(): Promise<void> {
   }
   if (state.card?.id !== id) return;
   state.walletHistory = answer;
-  if (state.view === 'history') renderCustomersView();
+  if (state.view === 'history') redrawCustomers();
 }
 
 async function toggleConsent(): Promise<void> {
@@ -146,7 +137,7 @@ async function toggleConsent(): Promise<void> {
     await setCustomerConsent(card.id, !card.marketing_consent);
     card.marketing_consent = !card.marketing_consent;
     announceCustomers(t('customers.card.consentSaved'));
-    renderCustomersView();
+    redrawCustomers();
   } catch (error) {
     failed(error);
   }
@@ -161,7 +152,7 @@ async function toggleVip(): Promise<void> {
     card.is_vip = !card.is_vip;
     await cacheCustomer(ctx.organizationId, { id: card.id, is_vip: card.is_vip });
     announceCustomers(t('customers.card.saved'));
-    renderCustomersView();
+    redrawCustomers();
   } catch (error) {
     failed(error);
   }

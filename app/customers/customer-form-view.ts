@@ -10,7 +10,8 @@ import { translate as t } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
 import { updateCustomer, type CustomerCallError } from './customer-api.js';
 import { cacheCustomer, quickAddCustomer } from './customer-cache.js';
-import { loadCustomerList, openCustomerCard, renderCustomersHeader } from './customers-frame.js';
+import { renderCustomersHeader } from './customers-markup.js';
+import { loadCustomerList, openCustomerCard } from './customers-nav.js';
 import { ctx, pageState } from './customers-state.js';
 
 export function customerFormHtml(mode: 'new' | 'edit'): Markup {

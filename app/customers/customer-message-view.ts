@@ -17,7 +17,8 @@ import {
   whatsAppNumberProblem,
   whatsAppProblemKey,
 } from './customer-messages.js';
-import { customersErrorHtml, customersLoadingHtml, pushCustomersView, renderCustomersHeader, renderCustomersView } from './customers-frame.js';
+import { customersErrorHtml, customersLoadingHtml, renderCustomersHeader } from './customers-markup.js';
+import { pushCustomersView, redrawCustomers } from './customers-nav.js';
 import {
   customersCountry,
   customersShopName,
@@ -138,7 +139,7 @@ export async function loadCustomerStatement(): Promise<void> {
   if (!state || !id) return;
   state.statement = null;
   state.statementError = null;
-  renderCustomersView();
+  redrawCustomers();
   await Promise.all([ensureCustomersOrgRow(state), ensureMessageTemplates(state)]);
   const period = state.statementPeriod;
   try {
@@ -149,7 +150,7 @@ export async function loadCustomerStatement(): Promise<void> {
     if (state.statementPeriod !== period) return;
     state.statementError = error;
   }
-  if (state.view === 'statement') renderCustomersView();
+  if (state.view === 'statement') redrawCustomers();
 }
 
 export function statementMessageText(): string {
@@ -187,10 +188,10 @@ export function onMessageChange(target: HTMLInputElement | HTMLSelectElement): v
   if (!state) return;
   if (target.name === 'cust-wa-template') {
     state.waTemplate = target.value;
-    renderCustomersView();
+    redrawCustomers();
   } else if (target.id === 'cust-wa-product') {
     state.waProduct = target.value;
-    renderCustomersView();
+    redrawCustomers();
   } else if (target.id === 'cust-period') {
     state.statementPeriod = target.value;
     void loadCustomerStatement();

@@ -1,20 +1,19 @@
-// The My customers page: its entries, the view router and back stack, the
-// lists (all customers a page at a time, the smart lists, the device copy
-// offline), the search, the density, and the three-column board on wide
+// The My customers page: its entries, the drawing of the current view, the
+// list views (all customers a page at a time, the smart lists, the device
+// copy offline), the search, the density, and the three-column board on wide
 // screens. The card, the forms and the messages are views of their own
-// modules, drawn from here.
+// modules, drawn from here; the back stack and the loads are in the page's
+// navigation, which the views use too.
 import './customers.css';
 import { registerAction } from '../core/actions.js';
 import { isDeskLayout } from '../core/desk-shell.js';
-import { userErrorMessage } from '../core/errors.js';
 import { onAppEvent } from '../core/events.js';
 import { html, raw, setMarkup, byId, type Markup } from '../core/html.js';
 import { onLocaleChange, translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import type { SessionContext } from '../core/session-context.js';
-import { fetchCustomersByIds, listCustomers, fetchCustomerSmartList, fetchCustomerCard } from './customer-api.js';
-import { readCachedCustomers, pullCustomersCache } from './customer-cache.js';
-import { customerInitials, formatCustomerPhone, prepareCustomerSearch, searchCustomersLocally } from './customer-rules.js';
+import { pullCustomersCache } from './customer-cache.js';
+import { customerInitials, formatCustomerPhone } from './customer-rules.js';
 import { daysSinceVisit, smartListReasonText } from './customer-visits.js';
 import { customerCardHtml, customerHistoryHtml, registerCardActions } from './customer-card-view.js';
 import { bindCustomerForm, customerFormHtml } from './customer-form-view.js';
@@ -29,19 +28,17 @@ import {
   formatBareMoney,
   formatCustomersMoney,
   isCustomersManager,
-  isCustomersOnline,
   pageState,
   setPageState,
   writeDensity,
   type CustomerListName,
   type CustomersPageState,
-  type CustomersView,
   type ListRow,
 } from './customers-state.js';
+import { announceCustomers, customersErrorHtml, customersLoadingHtml, renderCustomersHeader, vipBadgeHtml } from './customers-markup.js';
+import { drawCustomersWith, loadCustomerList, loadCustomerOwes, openCustomerCard, openDeskCustomerCard, popCustomersView, pushCustomersView } from './customers-nav.js';
 
 const SEARCH_DEBOUNCE_MS = 200;
-const PAGE_SIZE = 50;
-const LOCAL_SEARCH_LIMIT = 200;
 let searchTimer: ReturnType<typeof setTimeout> | null = null;
 let initialised = false;
 
@@ -104,7 +101,7 @@ function ensureFrame(): void {
 }
 
 // ---------------------------------------------------------------------------
-// Views and the back stack
+// Drawing the views
 
 export function renderCustomersView(): void {
   const el = root();
@@ -116,6 +113,9 @@ export function renderCustomersView(): void {
   setMarkup(el, viewHtml(state, desk));
   if (state.view === 'new' || state.view === 'edit') bindCustomerForm();
 }
+
+// The views move about through the page's navigation, which draws with this.
+drawCustomersWith(renderCustomersView);
 
 function viewHtml(state: CustomersPageState, desk: boolean): Markup {
   switch (state.view) {
@@ -135,113 +135,6 @@ function viewHtml(state: CustomersPageState, desk: boolean): Markup {
   }
 }
 
-export function pushCustomersView(view: CustomersView, patch: Partial<CustomersPageState> = {}): void {
-  const state = pageState();
-  if (!state) return;
-  state.stack.push(state.view);
-  Object.assign(state, patch);
-  state.view = view;
-  renderCustomersView();
-}
-
-export function popCustomersView(): void {
-  const state = pageState();
-  if (!state) return;
-  state.view = state.stack.pop() ?? 'list';
-  renderCustomersView();
-}
-
-export function renderCustomersHeader(title: string, badge: Markup | string = '', backBtn = true, actions: Markup | string = ''): Markup {
-  return html`<div class="cust-head">${backBtn
-    ? html`<button type="button" class="btn btn-icon cust-back" data-action="cust-back" aria-label="${t('customers.back')}">${icon('back')}</button>`
-    : ''}<h2 class="cust-title">${title}</h2>${badge}${actions ? html`<div class="cust-head-actions">${actions}</div>` : ''}</div>`;
-}
-
-export const customersLoadingHtml = (): Markup => html`<p class="muted cust-loading">${t('customers.loading')}</p>`;
-
-export function customersErrorHtml(error: unknown): Markup {
-  const text = error === OFFLINE ? t('customers.offline') : userErrorMessage(error, t('customers.loadError'));
-  return html`<div class="cust-error"><p class="muted">${text}</p><button type="button" class="btn btn-secondary" data-action="cust-retry">${t('customers.retry')}</button></div>`;
-}
-
-export function announceCustomers(text: string): void {
-  const live = byId('customers-live');
-  if (live) live.textContent = text;
-}
-
-export const vipBadgeHtml = (): Markup => html`<span class="badge cust-vip-badge">${t('customers.vip')}</span>`;
-
-/** The error a view shows when it needs the network and the device has none (worded when drawn). */
-const OFFLINE = new Error('offline');
-export function offlineError(): Error {
-  return OFFLINE;
-}
-
-// ---------------------------------------------------------------------------
-// Loading the list
-
-interface ListAnswer {
-  rows: ListRow[];
-  total: number | null;
-  more: boolean;
-  fromCache: boolean;
-  error: unknown;
-}
-
-/** The device copy without removed customers, read again unless a search only narrows the last reading. */
-async function deviceRows(state: CustomersPageState, reuse: boolean): Promise<ListRow[]> {
-  if (!reuse || !state.deviceRows) {
-    state.deviceRows = (await readCachedCustomers(ctx.organizationId)).filter((c) => !c.removed) as ListRow[];
-    prepareCustomerSearch(state.deviceRows);
-  }
-  return state.deviceRows;
-}
-
-async function readList(state: CustomersPageState, append: boolean, searching: boolean): Promise<ListAnswer> {
-  const search = state.search.trim();
-  const fromDevice = async (): Promise<ListAnswer> => {
-    const kept = await deviceRows(state, searching);
-    return { rows: search ? searchCustomersLocally(kept, search, LOCAL_SEARCH_LIMIT) : kept, total: kept.length, more: false, fromCache: true, error: null };
-  };
-  // a device that knows it is offline is not sent a request bound to fail
-  if (state.list === 'all' && !isCustomersOnline()) return fromDevice();
-  try {
-    if (state.list === 'all') {
-      const page = await listCustomers({ organizationId: ctx.organizationId, search: search || null, limit: PAGE_SIZE, offset: state.offset });
-      const pageRows = (page?.rows ?? []) as unknown as ListRow[];
-      const rows = append ? [...state.rows, ...pageRows] : pageRows;
-      const total = typeof page?.total === 'number' ? page.total : rows.length;
-      return { rows, total, more: rows.length < (page?.total ?? 0), fromCache: false, error: null };
-    }
-    if (state.list === 'bought_product' && !state.productId) return { rows: [], total: state.total, more: false, fromCache: false, error: null };
-    const answer = await fetchCustomerSmartList({ organizationId: ctx.organizationId, list: state.list, productId: state.list === 'bought_product' ? state.productId : null });
-    const rows = (answer?.rows ?? []) as unknown as ListRow[];
-    return { rows: search ? searchCustomersLocally(rows, search, LOCAL_SEARCH_LIMIT) : rows, total: state.total, more: false, fromCache: false, error: null };
-  } catch (error) {
-    if (state.list === 'all' && !isCustomersOnline()) return fromDevice();
-    return { rows: append ? state.rows : [], total: state.total, more: false, fromCache: false, error };
-  }
-}
-
-/** Loads the chosen list; only the newest of overlapping loads is drawn. */
-export async function loadCustomerList(append = false, redraw: () => void = renderCustomersView, searching = false): Promise<void> {
-  const state = pageState();
-  if (!state) return;
-  const load = ++state.listLoad;
-  state.loading = true;
-  state.error = null;
-  if (!append) {
-    state.offset = 0;
-    state.rows = [];
-  }
-  redraw();
-  const answer = await readList(state, append, searching);
-  if (pageState() !== state || load !== state.listLoad) return;
-  Object.assign(state, answer, { loading: false });
-  redraw();
-  if (isDeskLayout()) void loadCustomerOwes();
-}
-
 /** Redraws only the list area after a search, so the field keeps its focus and caret. */
 async function refreshCustomerListArea(): Promise<void> {
   const state = pageState();
@@ -256,59 +149,6 @@ async function refreshCustomerListArea(): Promise<void> {
   }, true);
   byId('cust-list-area')?.removeAttribute('aria-busy');
   if (!state.loading) announceCustomers(t('customers.list.searchResultsLive', { count: state.rows.length }));
-}
-
-/** The owed amounts of the rows shown that are not known yet, for the board's Owes column. */
-export async function loadCustomerOwes(): Promise<void> {
-  const state = pageState();
-  if (!state || !isCustomersOnline()) return;
-  const ids = [...new Set(state.rows.map((r) => r.id).filter((id) => id && !state.owes.has(id)))];
-  if (ids.length === 0) return;
-  try {
-    const found = await fetchCustomersByIds(ids);
-    for (const [id, row] of found) state.owes.set(id, Number.isFinite(Number(row.outstanding)) ? Number(row.outstanding) : 0);
-    if (state.view === 'list' && pageState() === state) renderCustomersView();
-  } catch {
-    /* asked again after the next load */
-  }
-}
-
-// ---------------------------------------------------------------------------
-// Opening a card
-
-export async function openCustomerCard(customerId: string, push = true): Promise<void> {
-  const state = pageState();
-  if (!state || !customerId) return;
-  if (isDeskLayout()) return openDeskCustomerCard(customerId);
-  if (push) state.stack.push(state.view);
-  Object.assign(state, { view: 'card', customerId, card: null, cardError: null, walletHistory: null });
-  renderCustomersView();
-  await readCard(state, customerId);
-}
-
-async function openDeskCustomerCard(customerId: string): Promise<void> {
-  const state = pageState()!;
-  Object.assign(state, { view: 'list', customerId, card: null, cardError: null, walletHistory: null });
-  renderCustomersView();
-  await readCard(state, customerId);
-}
-
-async function readCard(state: CustomersPageState, customerId: string): Promise<void> {
-  if (!isCustomersOnline()) {
-    state.cardError = offlineError();
-    renderCustomersView();
-    return;
-  }
-  await ensureCustomersOrgRow(state);
-  try {
-    const card = await fetchCustomerCard(customerId);
-    if (state.customerId !== customerId) return;
-    state.card = card;
-  } catch (error) {
-    if (state.customerId !== customerId) return;
-    state.cardError = error;
-  }
-  renderCustomersView();
 }
 
 // ---------------------------------------------------------------------------

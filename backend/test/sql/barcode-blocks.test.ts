@@ -5,7 +5,7 @@
 // blocks were given get theirs in creation order.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../../db/index.js';
-import { migrate, readMigrations, readProcedures } from '../../db/migrate.js';
+import { migrate, readMigrations } from '../../db/migrate.js';
 import { openPglite } from '../../db/pglite.js';
 import { openPostgres } from '../../db/postgres.js';
 import { createOrganisation, createUser, rpcResult, startWithBusinesses, type Organisation } from '../fixtures.js';
@@ -132,7 +132,8 @@ describe('businesses that existed before blocks were given', () => {
       const all = readMigrations();
       const blocksMigration = all.findIndex((m) => /barcode_blocks/.test(m.name));
       expect(blocksMigration).toBeGreaterThan(0);
-      await migrate(old, all.slice(0, blocksMigration), readProcedures());
+      // the procedure files are written for the newest tables, so only the older migrations run here
+      await migrate(old, all.slice(0, blocksMigration), []);
       // inserted out of creation order, one already holding a block
       for (const [name, createdAt, block] of [
         ['Third', '2025-03-01T08:00:00Z', null],
