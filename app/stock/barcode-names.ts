@@ -5,6 +5,7 @@
 // is silent: the user types the name.
 import { html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
+import { getDeploymentSettings } from '../core/backend.js';
 import { lookupGlobalProductName } from '../data/products.js';
 
 export const NAME_LOOKUP_DELAY_MS = 350;
@@ -30,15 +31,13 @@ const SOURCE_LABELS: Readonly<Record<string, string>> = {
   upcitemdb: 'UPCitemdb',
 };
 
-/** Where the public databases are asked; a deployment may point them elsewhere. */
-let databases: readonly { host: string; label: string }[] = PUBLIC_DATABASES;
-
-/** Hosts from the deployment's settings replace the built-in ones, in order, keeping each one's label. */
-export function setPublicDatabaseHosts(hosts: readonly string[] | null | undefined): void {
-  const clean = (hosts ?? []).map((h) => h.trim().replace(/\/+$/, '')).filter((h) => /^https?:\/\//.test(h));
-  databases = clean.length
-    ? clean.map((host, i) => ({ host, label: PUBLIC_DATABASES[i]?.label ?? PUBLIC_DATABASES[0]!.label }))
-    : PUBLIC_DATABASES;
+/** The databases asked: the deployment's hosts in order, each with the label of its place, else the built-in ones. */
+export function publicDatabases(): readonly { host: string; label: string }[] {
+  const hosts = (getDeploymentSettings()?.barcodeLookupUrls ?? [])
+    .map((h) => h.trim().replace(/\/+$/, ''))
+    .filter((h) => /^https?:\/\//.test(h));
+  if (!hosts.length) return PUBLIC_DATABASES;
+  return hosts.map((host, i) => ({ host, label: PUBLIC_DATABASES[i]?.label ?? translate('stock.sourceGlobalCatalog') }));
 }
 
 let timer: ReturnType<typeof setTimeout> | null = null;
@@ -119,7 +118,7 @@ interface PublicAnswer {
 
 export async function lookupNameInPublicDatabases(barcode: string, onFilled: () => void): Promise<void> {
   if (!field('sm-new-name') || !stillShowing(barcode)) return;
-  for (const db of databases) {
+  for (const db of publicDatabases()) {
     if (!stillShowing(barcode)) return;
     let body: PublicAnswer | null;
     try {

@@ -279,6 +279,21 @@ describe('names for an unknown code', () => {
     expect($('sm-receive-product-info').innerHTML).toContain('Found on Open Beauty Facts: <strong>Savon &lt;b&gt;Karité&lt;/b&gt;</strong>');
   });
 
+  test('the deployment’s own database hosts are asked in their place', async () => {
+    const { setDeploymentSettings } = await import('../core/backend.js');
+    setDeploymentSettings({ backendUrl: 'http://backend.test', publishableKey: 'k', captchaSiteKey: null, barcodeLookupUrls: ['http://127.0.0.1:9/food/'] });
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
+      fetched.push(url);
+      return new Response(JSON.stringify({ status: 1, product: { generic_name: 'Lait' } }));
+    }));
+    type('sm-receive-barcode', '6001234567890');
+    await vi.advanceTimersByTimeAsync(400);
+    await vi.waitFor(() => expect($('sm-new-name').value).toBe('Lait'));
+    expect(fetched).toEqual(['http://127.0.0.1:9/food/api/v2/product/6001234567890.json']);
+    expect($('sm-receive-product-info').textContent).toContain('Found on Open Food Facts: Lait');
+  });
+
   test('the shared catalogue’s name replaces a typed one and asks no public database', async () => {
     data.lookup.mockResolvedValue({ name: 'Sugar 1kg', category: null, source: 'tovanga' });
     const fetcher = vi.fn();
