@@ -105,6 +105,13 @@ function forgetMatch(): void {
 
 // --- look-up ---------------------------------------------------------------------
 
+/** Moves on to the next field shortly after, unless the code is still being typed (a scanner types fast). */
+function focusIfStill(barcode: string, next: string): void {
+  setTimeout(() => {
+    if (val('sm-receive-barcode').trim() === barcode) $(next)?.focus();
+  }, 50);
+}
+
 export function lookupReceiveProduct(): void {
   const info = $('sm-receive-product-info');
   if (!info) return;
@@ -161,7 +168,7 @@ export function lookupReceiveProduct(): void {
       if (product.selling_price != null) setVal('sm-receive-piece-price', product.selling_price);
     }
     togglePackagingCard();
-    setTimeout(() => $('sm-receive-qty')?.focus(), 50);
+    focusIfStill(barcode, 'sm-receive-qty');
     return;
   }
   clearReceivePriceChips();
@@ -170,7 +177,7 @@ export function lookupReceiveProduct(): void {
   show('sm-receive-new-fields', true);
   updateReceiveFooter();
   scheduleNameLookup(barcode, updateReceiveFooter);
-  setTimeout(() => $('sm-new-name')?.focus(), 50);
+  focusIfStill(barcode, 'sm-new-name');
 }
 
 export function onPartialReceiveBarcode(): void {
