@@ -4,7 +4,7 @@
 // key, a box of 12 into the warehouse or a shop, half of them perishable),
 // and whether any intake was doubled or lost. Each run makes its own business.
 import { randomUUID } from 'node:crypto';
-import { createOrganisation, createProduct, ownerSql } from '../test/fixtures.js';
+import { createOrganisation, createProduct, ownerSql, type Product } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { onEachDatabase, percentile, printBenchRows, type BenchRow } from './report.js';
 
@@ -17,7 +17,7 @@ const rows: BenchRow[] = [];
 
 async function concurrentIntakes(server: TestServer, database: string): Promise<void> {
   const org = await createOrganisation(server, { products: 0, stores: ['Akwa', 'Bonapriso'] });
-  const products = [];
+  const products: Product[] = [];
   for (let i = 0; i < PRODUCTS; i++) products.push(await createProduct(server, org.id, { warehouseQuantity: 10 }));
   const people = [org.owner, org.manager];
   const latencies: number[] = [];
