@@ -6,7 +6,8 @@
 // goods onto its one shop's shelf under the banner. A submit with the network
 // cut fails in the user's language with the form kept, and the retry once the
 // network is back takes the goods in once. A cashier sent to the page lands
-// on Home.
+// on Home. The order-more hand-off of the low-stock page lands filled and
+// returns there after the take-in.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -157,4 +158,33 @@ test('a cashier sent to Take in stock lands on Home', async () => {
   await page.waitForSelector('#page-home.active');
   expect(await page.evaluate(() => location.hash)).toBe('#home');
   expect(await page.$('#page-stock-receive #form-receive-stock')).toBeNull();
+});
+
+test('the order-more hand-off from the low-stock page lands filled, and the take-in returns there', async () => {
+  const org = await businessWithPasswords(app, { products: 1 });
+  const product = org.products[0]!;
+  const page = await openSignedIn(app, org.owner, '/');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.evaluate(() => {
+    location.hash = '#alerts';
+  });
+  await page.waitForSelector('#page-alerts.active');
+  // the low-stock list's order-more button, as that list draws it
+  await page.evaluate((barcode) => {
+    const button = document.createElement('button');
+    button.id = 'order-more';
+    button.setAttribute('data-action', 'restock-product');
+    button.setAttribute('data-barcode', barcode);
+    document.getElementById('page-alerts')!.append(button);
+  }, product.barcode);
+  await page.click('#order-more');
+  await page.waitForSelector(`#page-stock-receive.active #sm-receive-product-info >> text=${product.name}`);
+  expect(await page.inputValue('#sm-receive-barcode')).toBe(product.barcode);
+  await page.fill('#sm-receive-qty', '2');
+  await page.fill('#sm-receive-cost', '300');
+  await page.fill('#sm-receive-price', '500');
+  await page.click('#btn-receive-stock');
+  await page.waitForSelector('#page-alerts.active');
+  expect(await page.evaluate(() => location.hash)).toBe('#alerts');
 });

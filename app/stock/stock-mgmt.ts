@@ -33,8 +33,6 @@ import {
   onBarcodeBlur,
   onCategoryChange,
   pickSuggestion,
-  prefillReceiveStock,
-  prefillTransferStock,
   refreshStockPages,
   renderStockFrame,
   returnToHandOffPage,
@@ -156,22 +154,6 @@ export function initStockMgmtPage(): void {
   registerAction('cancel-receive-past-expiry', () => {
     closePastExpiryModal(false);
     document.getElementById('sm-receive-expiry-date')?.focus();
-  });
-  registerAction('restock-product', (el) => {
-    const barcode = el.getAttribute('data-barcode');
-    if (barcode) void prefillReceiveStock(barcode, 'alerts');
-  });
-  registerAction('transfer-from-alert', (el) => {
-    const barcode = el.getAttribute('data-barcode');
-    if (!barcode) return;
-    const qty = Number(el.getAttribute('data-suggested-qty') ?? el.getAttribute('data-qty')) || 1;
-    void prefillTransferStock(barcode, qty, el.getAttribute('data-store-id'), 'alerts');
-  });
-  registerAction('global-transfer', (el) => {
-    const barcode = el.getAttribute('data-barcode');
-    if (!barcode) return;
-    const qty = Number(el.getAttribute('data-warehouse-qty')) || 1;
-    void prefillTransferStock(barcode, qty);
   });
 }
 
