@@ -106,6 +106,18 @@ describe('the frame', () => {
   });
 });
 
+test('a hostile product name is shown as text in the product line and the suggestions', async () => {
+  data.products = [product(1, { name: '<img src=x onerror="alert(1)">', category: '<b>x</b>' })];
+  await renderStockMgmtPage(session());
+  type('sm-receive-barcode', '1234500000001');
+  expect(document.querySelector('#sm-receive-product-info img, #sm-receive-product-info b')).toBeNull();
+  expect($('sm-receive-product-info').textContent).toContain('<img src=x onerror="alert(1)">');
+  type('sm-receive-barcode', '12345');
+  await vi.advanceTimersByTimeAsync(200);
+  expect(document.querySelector('#sm-receive-suggestions img, #sm-receive-suggestions b')).toBeNull();
+  expect($('sm-receive-suggestions').textContent).toContain('<img src=x onerror="alert(1)">');
+});
+
 describe('warehousing mode', () => {
   test.each([
     { role: 'owner', warehousing: true, shops: 2, destinationShown: true, forced: null, storeShown: false, banner: '' },
