@@ -13,10 +13,18 @@ const data = vi.hoisted(() => ({
   org: { id: 'org1', name: 'B', enable_warehousing: true, currency: 'XAF', timezone: 'Africa/Douala' } as Record<string, unknown> | null,
   receive: vi.fn(),
   lookup: vi.fn(),
+  /** when set, the next product read waits for it */
+  hold: null as Promise<unknown> | null,
 }));
 
 vi.mock('../data/products.js', () => ({
-  fetchProductsWithStock: async () => data.products.map((p) => ({ ...p })),
+  fetchProductsWithStock: async () => {
+    const answer = data.products.map((p) => ({ ...p }));
+    const hold = data.hold;
+    data.hold = null;
+    if (hold) await hold;
+    return answer;
+  },
   lookupGlobalProductName: (code: string) => data.lookup(code),
 }));
 vi.mock('../data/stores.js', () => ({ fetchStores: async () => data.shops }));
@@ -77,6 +85,34 @@ describe('the frame', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect($('sm-receive-suggestions').querySelectorAll('[data-action="sm-suggest-pick"]')).toHaveLength(suggestions);
     expect($('sm-receive-suggestions').classList.contains('hidden')).toBe(suggestions === 0);
+  });
+
+  test('of two overlapping renders the newer product list stays, whichever answers last', async () => {
+    let release!: () => void;
+    data.hold = new Promise<void>((r) => (release = r));
+    data.products = [product(1, { name: 'Old answer' })];
+    const first = renderStockMgmtPage(session());
+    data.products = [product(1, { name: 'New answer' })];
+    await renderStockMgmtPage(session());
+    release();
+    await first;
+    expect(state.products.map((p) => p.name)).toEqual(['New answer']);
+  });
+
+  test('a hand-off on a first visit waits for the products, so a known code shows as known', async () => {
+    let release!: () => void;
+    location.hash = 'home';
+    data.hold = new Promise<void>((r) => (release = r));
+    const { prefillReceiveStock } = await import('./stock-frame.js');
+    const handOff = prefillReceiveStock('1234500000005', 'alerts');
+    const render = renderStockMgmtPage(session());
+    await vi.advanceTimersByTimeAsync(500);
+    expect($('sm-receive-barcode').value).toBe('');
+    release();
+    await render;
+    await handOff;
+    expect($('sm-receive-product-info').textContent).toContain('Rice 5');
+    expect($('sm-receive-new-fields').classList.contains('hidden')).toBe(true);
   });
 
   test('no active shop: the shop chooser holds only "No active stores"', async () => {
