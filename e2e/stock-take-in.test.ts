@@ -7,7 +7,8 @@
 // cut fails in the user's language with the form kept, and the retry once the
 // network is back takes the goods in once. A cashier sent to the page lands
 // on Home. The order-more hand-off of the low-stock page lands filled and
-// returns there after the take-in.
+// returns there after the take-in. Goods already expired, answered No, send
+// nothing.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -121,6 +122,27 @@ describe.each(['en', 'fr'] as const)('Take in stock (%s)', (locale) => {
     await toast(page, catalogueText(locale, 'stock.receivedToast', { qty: 4, product: product.name }));
     const [row] = await sql<{ quantity: number }>(`select quantity from public.shop_stock where store_id = $1 and product_id = $2`, [org.stores[0]!.id, product.id]);
     expect(row!.quantity).toBe(24);
+  });
+
+  test('goods already past their expiry date, answered No, send nothing and keep the form', async () => {
+    const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
+    const product = org.products[0]!;
+    const page = await openTakeIn(org.owner, locale);
+    await page.type('#sm-receive-barcode', product.barcode, { delay: 5 });
+    await page.waitForSelector(`#sm-receive-product-info >> text=${product.name}`);
+    await page.check('#sm-receive-perishable-toggle');
+    await page.fill('#sm-receive-expiry-date', '2020-01-31');
+    await page.fill('#sm-receive-batch-number', 'OLD-1');
+    await page.fill('#sm-receive-qty', '3');
+    await page.fill('#sm-receive-cost', '300');
+    await page.fill('#sm-receive-price', '500');
+    await page.click('#btn-receive-stock');
+    await page.waitForSelector(`#receive-past-expiry-message >> text=${catalogueText(locale, 'stock.pastExpiryModalDesc', { date: '2020-01-31' })}`);
+    await page.click('#btn-receive-cancel-expired');
+    expect(await page.isHidden('#receive-past-expiry-modal')).toBe(true);
+    expect(await page.inputValue('#sm-receive-batch-number')).toBe('OLD-1');
+    const [moves] = await sql<{ n: number }>(`select count(*)::int as n from public.stock_movements where product_id = $1 and performed_by is not null`, [product.id]);
+    expect(moves!.n).toBe(0);
   });
 
   test('a submit with the network cut keeps the form; the retry takes the goods in once', async () => {
