@@ -414,10 +414,14 @@ function newProductSpec(form: ReceiveForm): NewProductDetails {
   };
 }
 
-/** Where the page goes after a take-in: set by the frame. */
-let afterTakeIn: () => Promise<void> = async () => undefined;
-export function setAfterTakeIn(step: () => Promise<void>): void {
-  afterTakeIn = step;
+/** What the frame does after an answer: reload the lists, and go back to the page that handed off. */
+interface FrameSteps {
+  refresh(): Promise<void>;
+  returnToHandOff(): void;
+}
+let frame: FrameSteps = { refresh: async () => undefined, returnToHandOff: () => undefined };
+export function setFrameSteps(steps: FrameSteps): void {
+  frame = steps;
 }
 
 export async function submitTakeInStock(button: HTMLElement | null = $('btn-receive-stock')): Promise<void> {
@@ -473,14 +477,17 @@ export async function submitTakeInStock(button: HTMLElement | null = $('btn-rece
       'success',
     );
     resetReceiveForm();
-    await afterTakeIn();
+    await frame.refresh();
+    frame.returnToHandOff();
   } catch (error) {
     const reused = /^idempotency_key_reused\b/.test(String((error as Error)?.message ?? ''));
     if (reused) {
-      // the first attempt was applied: nothing doubles, and the edit is not reported saved
+      // the first attempt was applied and the edit was not: the form that was sent is done with,
+      // so a second tap cannot take the same goods in again under a new key
       forgetKey('receive');
       showToast(translate('errors.stock.keyReused'), 'error', 6000);
-      await afterTakeIn();
+      resetReceiveForm();
+      await frame.refresh();
     } else {
       showToast(userErrorMessage(error, translate('stock.receiveError')), 'error', 6000);
     }

@@ -17,7 +17,7 @@ import {
   autoSplitPackagePrice,
   closePastExpiryModal,
   renderReceiveMatch,
-  setAfterTakeIn,
+  setFrameSteps,
   submitTakeInStock,
   togglePackagingCard,
   updatePackagingLabels,
@@ -110,10 +110,7 @@ let initialised = false;
 export function initStockMgmtPage(): void {
   if (initialised) return;
   initialised = true;
-  setAfterTakeIn(async () => {
-    await refreshStockPages();
-    returnToHandOffPage();
-  });
+  setFrameSteps({ refresh: refreshStockPages, returnToHandOff: returnToHandOffPage });
   document.addEventListener('input', (event) => {
     const id = (event.target as HTMLElement | null)?.id ?? '';
     if (BARCODE_FIELDS[id]) handleBarcodeInput(id);

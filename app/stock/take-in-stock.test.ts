@@ -267,8 +267,12 @@ describe('the key of a take-in', () => {
     data.receive.mockRejectedValueOnce(Object.assign(new Error('idempotency_key_reused: this key was already used for a different request'), { code: '22023' }));
     fillKnownIntake();
     state.keys.receive = 'first-key';
+    state.returnPage = 'alerts';
+    location.hash = 'stock-receive';
     await submitTakeInStock();
     expect(toasts()).toContain('This was already recorded as first sent. Your change was not saved.');
+    // the recorded form is done with (a second tap would take the goods in again); the page stays
+    expect([location.hash, state.returnPage, $('sm-receive-qty').value]).toEqual(['#stock-receive', 'alerts', '']);
     expect(toasts()).not.toContain('received.');
     expect(state.keys.receive).toBeNull();
   });
