@@ -105,10 +105,16 @@ function forgetMatch(): void {
 
 // --- look-up ---------------------------------------------------------------------
 
-/** Moves on to the next field shortly after, unless the code is still being typed (a scanner types fast). */
+/**
+ * Moves on to the next field shortly after, unless the code is still being
+ * typed (a scanner types fast) or the person has already moved on to
+ * another field, whose typing must not land in this one.
+ */
 function focusIfStill(barcode: string, next: string): void {
   setTimeout(() => {
-    if (val('sm-receive-barcode').trim() === barcode) $(next)?.focus();
+    const field = $('sm-receive-barcode');
+    const moved = document.activeElement && document.activeElement !== field && document.activeElement !== document.body;
+    if (field && !moved && field.value.trim() === barcode) $(next)?.focus();
   }, 50);
 }
 

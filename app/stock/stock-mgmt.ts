@@ -100,7 +100,10 @@ const CHANGES: Record<string, () => void> = {
   'sm-receive-perishable-toggle': () => {
     const on = (document.getElementById('sm-receive-perishable-toggle') as HTMLInputElement | null)?.checked ?? false;
     document.getElementById('sm-receive-perishable-fields')?.classList.toggle('hidden', !on);
-    if (on) setTimeout(() => document.getElementById('sm-receive-expiry-date')?.focus(), 50);
+    // to the date, unless the person has already gone on to another field
+    const toggle = document.getElementById('sm-receive-perishable-toggle');
+    const stayed = () => [toggle, document.body, null].includes(document.activeElement as HTMLElement | null);
+    if (on) setTimeout(() => stayed() && document.getElementById('sm-receive-expiry-date')?.focus(), 50);
     updateReceiveExpiryFeedback();
   },
 };

@@ -132,6 +132,17 @@ describe('the frame', () => {
     expect(state.returnPage).toBe('alerts');
   });
 
+  test('a person already typing in another field keeps it when the code is looked up', async () => {
+    type('sm-receive-barcode', '1234500000003');
+    $('sm-receive-cost').focus();
+    await vi.advanceTimersByTimeAsync(60);
+    expect(document.activeElement?.id).toBe('sm-receive-cost');
+    $('sm-receive-barcode').focus();
+    type('sm-receive-barcode', '1234500000004');
+    await vi.advanceTimersByTimeAsync(60);
+    expect(document.activeElement?.id).toBe('sm-receive-qty');
+  });
+
   test('a product made with a generated code is added once and shows as known', () => {
     const made = { id: 'new1', barcode: '2000000000017', name: 'Gari 5kg' };
     handOffGeneratedProductToReceive(made);
