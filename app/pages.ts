@@ -3,7 +3,7 @@
 // this list once; the router, session entry and start-up read it from there.
 // A new page is one module exporting its descriptor and one line here.
 import { registerPages, type AnyPage, type PageFamily } from './core/roles.js';
-import { CATALOGUE_TEXTS, CUSTOMERS_TEXTS } from './catalogues/family-texts.js';
+import { CATALOGUE_TEXTS, CUSTOMERS_TEXTS, STOCK_TEXTS } from './catalogues/family-texts.js';
 import { homePage, cashierAlertsPage } from './home/home-pages.js';
 import { checkoutPage } from './selling/till/checkout-pages.js';
 import { ordersPage } from './storefront/orders.js';
@@ -50,7 +50,7 @@ export const familyLoaders = {
 };
 
 export const PAGE_FAMILIES: Readonly<Record<string, PageFamily>> = {
-  'stock-mgmt': { load: () => familyLoaders.stockMgmt(), initExport: 'initStockMgmtPage' },
+  'stock-mgmt': { load: () => familyLoaders.stockMgmt(), initExport: 'initStockMgmtPage', texts: [STOCK_TEXTS] },
   damaged: { load: () => familyLoaders.damaged(), initExport: 'initDamagedPage' },
   reports: { load: () => familyLoaders.reports(), initExport: 'initReportsPage' },
   customers: { load: () => familyLoaders.customers(), initExport: 'initCustomersPage', texts: [CUSTOMERS_TEXTS] },

@@ -18,8 +18,8 @@ const worker = self as unknown as WorkerScope;
 
 /** Paths of the back end, on whichever host the deployment names; never answered from a cache, also offline. */
 const BACKEND_PATHS = /^\/(?:(?:rest|auth|storage|functions)\/v1|dev\/mail)(?:\/|$)/;
-/** The public food-product database asked by barcode. */
-const PRODUCT_DB_HOST = 'openfoodfacts.org';
+/** The path the public product databases answer a barcode on, whichever hosts the deployment names. */
+const PRODUCT_DB_PATH = '/api/v2/product/';
 /** Where the label reader's engine and language models are served from. */
 const OCR_PREFIX = '/vendor/ocr/';
 
@@ -57,7 +57,7 @@ registerRoute(
 );
 
 registerRoute(
-  ({ url }) => url.hostname.includes(PRODUCT_DB_HOST),
+  ({ url }) => url.origin !== location.origin && url.pathname.startsWith(PRODUCT_DB_PATH),
   new NetworkFirst({ cacheName: 'off-lookup' }),
 );
 

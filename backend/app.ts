@@ -73,6 +73,8 @@ export async function createBackend(settings: Settings, options: BackendOptions 
           publishableKey: ctx.keys.anonKey,
           captchaSiteKey: settings.captcha.siteKey,
           androidApkUrl: settings.androidApkUrl,
+          // the public product databases the device asks by barcode, the same ones the edge function asks
+          barcodeLookupUrls: settings.barcodeLookup.urls,
         },
         { 'cache-control': 'no-cache' },
       );

@@ -90,7 +90,10 @@ describe('one origin', () => {
 
   test('the run-time settings name this origin and its publishable key', async () => {
     const res = await fetch(`${server.url}/app-config.json`);
-    expect(await res.json()).toEqual({ backendUrl: server.url, publishableKey: server.anonKey, captchaSiteKey: null, androidApkUrl: null });
+    expect(await res.json()).toEqual({
+      backendUrl: server.url, publishableKey: server.anonKey, captchaSiteKey: null, androidApkUrl: null,
+      barcodeLookupUrls: server.settings.barcodeLookup.urls,
+    });
   });
 
   test.each([

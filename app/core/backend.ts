@@ -15,6 +15,8 @@ export interface DeploymentSettings {
   captchaSiteKey: string | null;
   /** the Android package the landing page offers; none: it offers installing the app from the browser */
   androidApkUrl?: string | null;
+  /** the public product databases asked by barcode from the device, in order; none: the built-in ones */
+  barcodeLookupUrls?: string[];
 }
 
 export interface Profile {
@@ -68,6 +70,7 @@ function parseSettings(body: unknown): DeploymentSettings | null {
     publishableKey: b.publishableKey,
     captchaSiteKey: typeof b.captchaSiteKey === 'string' ? b.captchaSiteKey : null,
     androidApkUrl: typeof b.androidApkUrl === 'string' && b.androidApkUrl ? b.androidApkUrl : null,
+    ...(Array.isArray(b.barcodeLookupUrls) ? { barcodeLookupUrls: b.barcodeLookupUrls.filter((u): u is string => typeof u === 'string') } : {}),
   };
 }
 

@@ -129,6 +129,23 @@ export const SALE_REFUSAL_KEYS: Readonly<Record<string, string>> = {
   wallet_spend_above_total: 'errors.sale.walletSpendAboveTotal',
 };
 
+/** Stock refusals, by the reason code their message starts with. */
+export const STOCK_REFUSAL_KEYS: Readonly<Record<string, string>> = {
+  warehousing_off: 'errors.stock.warehousingOff',
+  warehouse_only: 'errors.stock.warehouseOnly',
+  invalid_quantity: 'errors.stock.invalidQuantity',
+  invalid_pieces_per_unit: 'errors.stock.invalidPiecesPerUnit',
+  invalid_price: 'errors.stock.invalidPrice',
+  text_too_long: 'errors.stock.textTooLong',
+  invalid_text: 'errors.stock.invalidText',
+  idempotency_key_reused: 'errors.stock.keyReused',
+  store_not_found: 'errors.stock.storeNotFound',
+  product_not_found: 'errors.stock.productNotFound',
+  product_archived: 'errors.stock.productArchived',
+  expiry_required: 'errors.stock.expiryRequired',
+  barcode_taken: 'errors.stock.barcodeTaken',
+};
+
 /** Where the product's name stands in the refusal message. */
 export const REFUSAL_NAME_PATTERNS: Readonly<Record<string, RegExp>> = {
   product_archived: /^([\s\S]*) is archived/i,
@@ -188,6 +205,8 @@ export function errorKeyFor(error: unknown): string | null {
     .map((v) => String(v));
   const searched = [text, ...extras].join(' ');
   if (field(error, 'name') === 'TypeError' && /fetch|network|load/i.test(text)) return 'errors.offline';
+  const reason = /^([a-z_]+):/.exec(text)?.[1];
+  if (reason && Object.prototype.hasOwnProperty.call(STOCK_REFUSAL_KEYS, reason)) return STOCK_REFUSAL_KEYS[reason]!;
   for (const [pattern, key] of ERROR_PATTERNS) {
     if (key === 'errors.notFound' && isTechnicalMessage(text)) continue;
     if (pattern.test(searched)) return key;

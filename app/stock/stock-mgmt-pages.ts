@@ -1,5 +1,10 @@
-// The six stock pages, drawn by the stock-management family loaded on first use.
+// The six stock pages, drawn by the stock-management family loaded on first
+// use, and the hand-offs other pages fire at them: those are answered from
+// start-up, loading the family first, so an order-more button works before
+// any stock page was opened.
+import { registerAction } from '../core/actions.js';
 import { GOODS_ROLES, MANAGING_ROLES, nav, type Destination, type PageDescriptor, type Role } from '../core/roles.js';
+import { loadPageModule } from '../core/router.js';
 
 type StockFamily = typeof import('./stock-mgmt.js');
 
@@ -16,3 +21,26 @@ export const stockReconciliationPage = stockPage(
   'stock-reconciliation',
   nav('nav.stockCheck', 'reconciliation', 'goods', false, 'nav.desc.stockCheck'),
 );
+
+/** The stock pages' module, loaded and initialised on first use. */
+export function loadStockMgmtChunk(): Promise<StockFamily> {
+  return loadPageModule<StockFamily>('stock-receive');
+}
+
+const quantityOf = (el: HTMLElement, ...names: string[]): number =>
+  names.map((n) => Number(el.getAttribute(n))).find((n) => Number.isFinite(n) && n > 0) ?? 1;
+
+registerAction('restock-product', (el) => {
+  const barcode = el.getAttribute('data-barcode');
+  if (barcode) void loadStockMgmtChunk().then((m) => m.prefillReceiveStock(barcode, 'alerts'));
+});
+registerAction('transfer-from-alert', (el) => {
+  const barcode = el.getAttribute('data-barcode');
+  if (!barcode) return;
+  const qty = quantityOf(el, 'data-suggested-qty', 'data-qty');
+  void loadStockMgmtChunk().then((m) => m.prefillTransferStock(barcode, qty, el.getAttribute('data-store-id'), 'alerts'));
+});
+registerAction('global-transfer', (el) => {
+  const barcode = el.getAttribute('data-barcode');
+  if (barcode) void loadStockMgmtChunk().then((m) => m.prefillTransferStock(barcode, quantityOf(el, 'data-warehouse-qty')));
+});

@@ -77,6 +77,20 @@ const errors: CatalogueArea = {
   'errors.sale.walletDepositCashOnly': 'Change goes into the Change Wallet only on a cash sale.',
   'errors.sale.walletStaff': 'Staff numbers do not get a Change Wallet.',
   'errors.sale.walletSpendAboveTotal': 'The Change Wallet cannot pay more than the bill.',
+
+  'errors.stock.warehousingOff': 'This business runs without a warehouse. Take the goods into a shop.',
+  'errors.stock.warehouseOnly': 'A stock manager takes goods into the warehouse. Ask the owner or a manager to take them into a shop.',
+  'errors.stock.invalidQuantity': 'This quantity cannot be kept. Enter a smaller whole number.',
+  'errors.stock.invalidPiecesPerUnit': 'Enter a whole number of pieces in one package, at least 1.',
+  'errors.stock.invalidPrice': 'A price is not right. Prices cannot be negative or that large.',
+  'errors.stock.textTooLong': 'A text you typed is too long. Shorten it and try again.',
+  'errors.stock.invalidText': 'A text you typed holds characters that cannot be kept. Type it again.',
+  'errors.stock.keyReused': 'This was already recorded as first sent. Your change was not saved.',
+  'errors.stock.storeNotFound': 'This shop was not found. Choose an open shop of your business.',
+  'errors.stock.productNotFound': 'This product was not found. Refresh the page, then try again.',
+  'errors.stock.productArchived': 'This product is archived and cannot receive new stock.',
+  'errors.stock.expiryRequired': 'Enter the expiry date for this perishable item.',
+  'errors.stock.barcodeTaken': 'A product with this barcode already exists. Refresh the page, then try again.',
 };
 
 export default errors;

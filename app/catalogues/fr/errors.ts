@@ -97,6 +97,20 @@ const errors: CatalogueArea = {
   'errors.sale.walletDepositCashOnly': 'La monnaie ne va dans le Porte-monnaie que sur une vente en espèces.',
   'errors.sale.walletStaff': 'Les numéros du personnel n’ont pas de Porte-monnaie.',
   'errors.sale.walletSpendAboveTotal': 'Le Porte-monnaie ne peut pas payer plus que la note.',
+
+  'errors.stock.warehousingOff': 'Cette entreprise travaille sans entrepôt. Réceptionnez la marchandise dans une boutique.',
+  'errors.stock.warehouseOnly': 'Un gestionnaire de stock réceptionne la marchandise à l’entrepôt. Demandez au propriétaire ou à un gérant de la mettre en boutique.',
+  'errors.stock.invalidQuantity': 'Cette quantité ne peut pas être enregistrée. Saisissez un nombre entier plus petit.',
+  'errors.stock.invalidPiecesPerUnit': 'Saisissez un nombre entier de pièces par emballage, au moins 1.',
+  'errors.stock.invalidPrice': 'Un prix n’est pas correct. Un prix ne peut être ni négatif ni aussi grand.',
+  'errors.stock.textTooLong': 'Un texte saisi est trop long. Raccourcissez-le, puis réessayez.',
+  'errors.stock.invalidText': 'Un texte saisi contient des caractères non admis. Saisissez-le de nouveau.',
+  'errors.stock.keyReused': 'Cela a déjà été enregistré tel qu’envoyé la première fois. Votre modification n’a pas été enregistrée.',
+  'errors.stock.storeNotFound': 'Boutique introuvable. Choisissez une boutique ouverte de votre entreprise.',
+  'errors.stock.productNotFound': 'Produit introuvable. Actualisez la page, puis réessayez.',
+  'errors.stock.productArchived': 'Ce produit est archivé et ne peut plus recevoir de stock.',
+  'errors.stock.expiryRequired': 'Indiquez la date d’expiration pour cet article périssable.',
+  'errors.stock.barcodeTaken': 'Un produit avec ce code-barres existe déjà. Actualisez la page, puis réessayez.',
 };
 
 export default errors;

@@ -215,7 +215,7 @@ describe('receive_stock', () => {
     ['a cashier', 'cashier', {}, '42501'],
     ['an owner of another business', 'otherOwner', {}, 'P0002'],
     ['a quantity of 0', 'owner', { p_quantity: 0 }, '22023'],
-    ['a shop of another business', 'owner', { p_destination: 'shop', p_store_id: 'other' }, '22023'],
+    ['a shop of another business', 'owner', { p_destination: 'shop', p_store_id: 'other' }, 'P0002'],
     ['a destination that does not exist', 'owner', { p_destination: 'garage' }, '22023'],
     ['a perishable good without an expiry date', 'owner', { p_is_perishable: true }, '22023'],
   ])('%s is refused and no stock moves', async (_label, who, overrides, code) => {
@@ -245,7 +245,7 @@ describe('batches', () => {
   beforeAll(async () => {
     product = await createProduct(server, org.id, { shopQuantity: { [org.stores[0].id]: 0 } });
     for (const [batch, offset, destination] of [['LATE', 20, 'shop'], ['OLD', -2, 'shop'], ['SOON', 3, 'shop'], ['WH', 5, 'warehouse']] as const) {
-      const { error } = await rpc(org.stockManager.client, 'receive_stock', {
+      const { error } = await rpc(org.owner.client, 'receive_stock', {
         p_idempotency_key: randomUUID(), p_product_id: product.id, p_quantity: 10, p_destination: destination,
         p_store_id: destination === 'shop' ? org.stores[0].id : null, p_is_perishable: true, p_batch_number: batch,
         p_expiry_date: day(offset),

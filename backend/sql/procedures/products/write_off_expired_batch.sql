@@ -43,14 +43,9 @@ begin
      where w.organization_id = v_batch.organization_id and w.product_id = v_batch.product_id for update;
   end if;
   v_taken := least(v_qty, greatest(coalesce(v_have, 0), 0));
-  if v_taken > 0 and v_batch.location_type = 'shop' then
-    update public.shop_stock ss set quantity = ss.quantity - v_taken
-     where ss.store_id = v_batch.store_id and ss.product_id = v_batch.product_id;
-  elsif v_taken > 0 then
-    update public.warehouse_stock w set quantity = w.quantity - v_taken
-     where w.organization_id = v_batch.organization_id and w.product_id = v_batch.product_id;
-  end if;
 
+  -- what the place holds leaves through the shared step (this batch first,
+  -- its oldest cost layers with it); the rest of the batch is written off alone
   if v_taken > 0 then
     insert into public.stock_movements (organization_id, product_id, type, quantity, from_location, from_store_id,
                                         notes, performed_by, performed_by_name)
@@ -58,9 +53,13 @@ begin
             coalesce(v_notes, 'Batch written off') || coalesce(' (batch ' || v_batch.batch_number || ')', ''),
             v_uid, (select coalesce(pr.full_name, u.email) from auth.users u left join public.profiles pr on pr.id = u.id where u.id = v_uid))
     returning id into v_movement;
+    perform private.take_stock_off(v_batch.organization_id, v_batch.product_id, v_batch.location_type, v_batch.store_id,
+                                   v_taken, v_movement, 'write_off', v_batch.id);
   end if;
-  insert into public.batch_deductions (organization_id, batch_id, quantity, reason, created_by)
-  values (v_batch.organization_id, v_batch.id, v_qty, 'write_off', v_uid);
+  if v_qty > v_taken then
+    insert into public.batch_deductions (organization_id, batch_id, quantity, reason, created_by)
+    values (v_batch.organization_id, v_batch.id, v_qty - v_taken, 'write_off', v_uid);
+  end if;
   update public.product_batches b set current_quantity = 0, status = 'written_off' where b.id = v_batch.id;
 
   return jsonb_build_object('status', 'written_off', 'batch_id', v_batch.id, 'batch_number', v_batch.batch_number,

@@ -1,0 +1,359 @@
+// The frame of the stock pages: loading the shops, the products with their
+// stock and the organisation into the shared state, the shop and category
+// choosers, the warehousing switch and the role rule, the barcode fields with
+// their suggestions, the refresh after an operation and the hand-offs by which
+// other pages open a stock page already filled in.
+import { userErrorMessage } from '../core/errors.js';
+import { html, setMarkup } from '../core/html.js';
+import { translate } from '../core/i18n.js';
+import { showToast } from '../core/toast.js';
+import type { SessionContext } from '../core/session-context.js';
+import { fetchOrganization } from '../data/organization.js';
+import { fetchProductsWithStock, type ProductWithStock } from '../data/products.js';
+import { fetchStores } from '../data/stores.js';
+import { matchProductSuggestions } from '../selling/till/scan-into-basket.js';
+import { forcedDestination } from './receive-places.js';
+import { lookupReceiveProduct, onPartialReceiveBarcode, renderReceiveMatch } from './receive-page.js';
+import { state } from './stock-state.js';
+import { stockSeams } from './stock-seams.js';
+
+export const SUGGESTION_DELAY_MS = 200;
+export const SUGGESTION_LIMIT = 8;
+const FULL_CODE = /^\d{8,14}$/;
+
+const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
+const SHOP_CHOOSERS = ['sm-receive-store', 'sm-store-target', 'sm-return-store', 'sm-adjust-store'];
+
+// --- loading ---------------------------------------------------------------------
+
+/** The active shops and the products with stock (archived included), side by side; overlapping loads keep the newest. */
+export async function loadStockPageData(): Promise<void> {
+  const generation = ++state.loadGeneration.products;
+  const org = state.organizationId;
+  const [shops, products] = await Promise.all([fetchStores(org), fetchProductsWithStock(org, { includeArchived: true })]);
+  if (generation !== state.loadGeneration.products || org !== state.organizationId) return;
+  state.shops = shops.filter((s) => s.is_active !== false);
+  state.products = products;
+}
+
+async function readOrganization(): Promise<void> {
+  const generation = ++state.loadGeneration.org;
+  let warehousing = true;
+  try {
+    const org = await fetchOrganization(state.organizationId);
+    if (generation !== state.loadGeneration.org) return;
+    if (org) {
+      state.timezone = typeof org.timezone === 'string' ? org.timezone : '';
+      state.currency = typeof org.currency === 'string' && org.currency ? org.currency : 'XAF';
+      warehousing = org.enable_warehousing !== false;
+    }
+  } catch {
+    if (generation !== state.loadGeneration.org) return;
+  }
+  applyWarehousingMode(warehousing);
+}
+
+let renderWaiters: (() => void)[] = [];
+
+/** Resolves once the next render has loaded the products (or at once when no render is due). */
+function nextProductLoad(routeChanged: boolean): Promise<void> {
+  if (!routeChanged) return Promise.resolve(state.productsLoad).then(() => undefined, () => undefined);
+  return new Promise((resolve) => {
+    renderWaiters.push(resolve);
+    // a render that never comes (the page refused, the module failed) does not hold the hand-off for good
+    setTimeout(resolve, 10_000);
+  });
+}
+
+export async function renderStockFrame(session: SessionContext): Promise<void> {
+  state.organizationId = session.organizationId;
+  state.role = session.role;
+  state.userId = session.userId;
+  applyRoleToDestination();
+  const load = loadStockPageData();
+  state.productsLoad = load;
+  try {
+    await load;
+    fillShopChoosers();
+    fillCategoryChooser();
+  } catch (error) {
+    showToast(userErrorMessage(error, translate('stock.pageLoadError')), 'error');
+  } finally {
+    const waiters = renderWaiters;
+    renderWaiters = [];
+    for (const w of waiters) w();
+  }
+  await readOrganization();
+  updateReceiveShopChooser();
+}
+
+// --- choosers --------------------------------------------------------------------
+
+export function fillShopChoosers(): void {
+  for (const id of SHOP_CHOOSERS) {
+    const chooser = $<HTMLSelectElement>(id);
+    if (!chooser) continue;
+    const before = chooser.value;
+    setMarkup(
+      chooser,
+      state.shops.length
+        ? html`${state.shops.map((s) => html`<option value="${s.id}">${s.name}</option>`)}`
+        : html`<option value="">${translate('stock.noActiveStoresOption')}</option>`,
+    );
+    if (state.shops.some((s) => s.id === before)) chooser.value = before;
+  }
+}
+
+export function fillCategoryChooser(): void {
+  const chooser = $<HTMLSelectElement>('sm-new-category');
+  if (!chooser) return;
+  const before = chooser.value;
+  const categories = stockSeams.listCategories(state.organizationId, state.products);
+  setMarkup(
+    chooser,
+    html`<option value="">${translate('stock.selectCategoryOption')}</option>${categories.map((c) => html`<option value="${c}">${c}</option>`)}<option value="__other__">${translate('stock.addCustomCategoryOption')}</option>`,
+  );
+  if (before === '__other__' || categories.includes(before)) chooser.value = before;
+}
+
+export function onCategoryChange(): void {
+  const other = $('sm-new-category-other');
+  if (!other) return;
+  const custom = $<HTMLSelectElement>('sm-new-category')?.value === '__other__';
+  other.classList.toggle('hidden', !custom);
+  if (!custom) other.value = '';
+}
+
+// --- warehousing and roles -------------------------------------------------------
+
+function destinationChoice(): HTMLSelectElement | null {
+  return $<HTMLSelectElement>('sm-receive-type');
+}
+
+function shopOption(): HTMLOptionElement | null {
+  return destinationChoice()?.querySelector<HTMLOptionElement>('option[value="shop"]') ?? null;
+}
+
+function warehouseOption(): HTMLOptionElement | null {
+  return destinationChoice()?.querySelector<HTMLOptionElement>('option[value="warehouse"]') ?? null;
+}
+
+/** The role and the switch decide what the destination chooser offers. */
+function applyRoleToDestination(): void {
+  const chooser = destinationChoice();
+  if (!chooser) return;
+  const forced = forcedDestination(state.role, state.warehousing);
+  const shop = shopOption();
+  const warehouse = warehouseOption();
+  if (shop) {
+    shop.hidden = forced === 'warehouse';
+    shop.disabled = forced === 'warehouse';
+  }
+  if (warehouse) {
+    warehouse.hidden = forced === 'shop';
+    warehouse.disabled = forced === 'shop';
+  }
+  if (forced) chooser.value = forced;
+}
+
+export function applyWarehousingMode(on: boolean, shops = state.shops): void {
+  state.warehousing = on;
+  $('sm-receive-type-group')?.classList.toggle('hidden', !on || forcedDestination(state.role, on) !== null);
+  applyRoleToDestination();
+  const store = $<HTMLSelectElement>('sm-receive-store');
+  if (!on && shops.length === 1 && store) store.value = shops[0]!.id;
+  updateReceiveShopChooser(shops);
+  if (state.receiveMatch) renderReceiveMatch();
+}
+
+export function updateReceiveShopChooser(shops = state.shops): void {
+  const group = $('sm-receive-store-group');
+  if (!group) return;
+  const forced = forcedDestination(state.role, state.warehousing);
+  const destination = forced ?? destinationChoice()?.value ?? 'warehouse';
+  const visible = destination === 'shop' && (state.warehousing || shops.length >= 2);
+  group.classList.toggle('hidden', !visible);
+  updateDirectBanner(shops);
+}
+
+export function updateDirectBanner(shops = state.shops): void {
+  const banner = $('sm-receive-direct-banner');
+  if (!banner) return;
+  if (state.warehousing || !shops.length) {
+    banner.textContent = '';
+    banner.classList.add('hidden');
+    return;
+  }
+  const chosen = $<HTMLSelectElement>('sm-receive-store')?.value;
+  const shop = shops.find((s) => s.id === chosen) ?? shops[0]!;
+  banner.textContent = translate('stock.receiveDirectBanner', { shop: shop.name || translate('stock.shopFallback') });
+  banner.classList.remove('hidden');
+}
+
+// --- barcode fields --------------------------------------------------------------
+
+interface BarcodeField {
+  suggestions: string;
+  quantity: string;
+  lookup: () => void;
+  partial: () => void;
+}
+
+/** The barcode fields this module draws, with their page's look-up and partial handler. */
+export const BARCODE_FIELDS: Record<string, BarcodeField> = {
+  'sm-receive-barcode': {
+    suggestions: 'sm-receive-suggestions',
+    quantity: 'sm-receive-qty',
+    lookup: lookupReceiveProduct,
+    partial: onPartialReceiveBarcode,
+  },
+};
+
+let suggestionTimer: ReturnType<typeof setTimeout> | null = null;
+
+function hideSuggestions(listId: string): void {
+  const list = $(listId);
+  if (!list) return;
+  setMarkup(list, html``);
+  list.classList.add('hidden');
+}
+
+export function renderSuggestions(fieldId: string, listId: string, text: string): void {
+  const list = $(listId);
+  if (!list) return;
+  if (!text || FULL_CODE.test(text)) return hideSuggestions(listId);
+  const found = matchProductSuggestions(state.products as ProductWithStock[], text).slice(0, SUGGESTION_LIMIT);
+  if (!found.length) return hideSuggestions(listId);
+  setMarkup(
+    list,
+    html`${found.map(
+      (p) =>
+        html`<button type="button" class="stock-suggestion" role="option" data-action="sm-suggest-pick" data-field="${fieldId}" data-barcode="${p.barcode}"><span>${String(p.name || translate('stock.unknownProductShort'))}</span><small>${[p.barcode, p.category].filter(Boolean).join(' · ')}</small></button>`,
+    )}`,
+  );
+  list.classList.remove('hidden');
+}
+
+export function handleBarcodeInput(fieldId: string): void {
+  const field = BARCODE_FIELDS[fieldId];
+  const input = $(fieldId);
+  if (!field || !input) return;
+  const text = input.value.trim();
+  if (!text || FULL_CODE.test(text)) field.lookup();
+  else field.partial();
+  if (suggestionTimer) clearTimeout(suggestionTimer);
+  suggestionTimer = setTimeout(() => {
+    suggestionTimer = null;
+    renderSuggestions(fieldId, field.suggestions, ($(fieldId)?.value ?? '').trim());
+  }, SUGGESTION_DELAY_MS);
+}
+
+export function onBarcodeBlur(fieldId: string): void {
+  const field = BARCODE_FIELDS[fieldId];
+  if (!field) return;
+  setTimeout(() => {
+    if (!$(field.suggestions)?.contains(document.activeElement)) hideSuggestions(field.suggestions);
+  }, 150);
+}
+
+export function pickSuggestion(el: HTMLElement): void {
+  const fieldId = el.dataset.field ?? '';
+  const field = BARCODE_FIELDS[fieldId];
+  const input = $(fieldId);
+  if (!field || !input) return;
+  input.value = el.dataset.barcode ?? '';
+  hideSuggestions(field.suggestions);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  $(field.quantity)?.focus();
+}
+
+// --- after an operation, and the hand-offs ---------------------------------------
+
+export async function refreshStockPages(): Promise<void> {
+  try {
+    await loadStockPageData();
+    fillShopChoosers();
+    fillCategoryChooser();
+  } catch (error) {
+    console.warn('Could not refresh Stock Management (non-fatal):', (error as Error)?.message);
+  }
+}
+
+export function returnToHandOffPage(): void {
+  if (!state.returnPage) return;
+  const page = state.returnPage;
+  state.returnPage = '';
+  location.hash = page;
+}
+
+function goTo(route: string): boolean {
+  const changed = location.hash.replace(/^#/, '') !== route;
+  if (changed) location.hash = route;
+  return changed;
+}
+
+/** Opens Take in stock with the barcode looked up, once the page's products are loaded. */
+export async function prefillReceiveStock(barcode: string, returnPage?: string | null): Promise<void> {
+  state.returnPage = returnPage ?? '';
+  const changed = goTo('stock-receive');
+  await nextProductLoad(changed);
+  const input = $('sm-receive-barcode');
+  if (!input) return;
+  input.value = barcode;
+  hideSuggestions('sm-receive-suggestions');
+  lookupReceiveProduct();
+  $('form-receive-stock')?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+  $('sm-receive-qty')?.focus();
+}
+
+/** Puts a product just made with a generated code into Take in stock, known from then on. */
+export function handOffGeneratedProductToReceive(product: Partial<ProductWithStock> & { barcode?: string }): void {
+  if (!product?.barcode) return;
+  if (!state.products.some((p) => p.barcode === product.barcode)) {
+    state.products.push({ ...product, warehouse_quantity: 0, shop_quantity: 0, total_on_hand: 0 } as ProductWithStock);
+  }
+  const input = $('sm-receive-barcode');
+  if (!input) return;
+  input.value = product.barcode;
+  hideSuggestions('sm-receive-suggestions');
+  lookupReceiveProduct();
+}
+
+/** Opens Move stock filled in; a page not drawn yet is only opened. */
+export async function prefillTransferStock(barcode: string, quantity?: number | null, shopId?: string | null, returnPage?: string | null): Promise<void> {
+  state.returnPage = returnPage ?? '';
+  const changed = goTo('stock-transfer');
+  await nextProductLoad(changed);
+  const input = $('sm-transfer-barcode');
+  if (!input) return;
+  if (shopId) {
+    const direction = $<HTMLSelectElement>('sm-transfer-direction');
+    if (direction) direction.value = 'warehouse_to_shop';
+    const target = $<HTMLSelectElement>('sm-store-target');
+    if (target) target.value = shopId;
+  }
+  input.value = barcode;
+  hideSuggestions('sm-transfer-suggestions');
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  const qty = $('sm-transfer-qty');
+  if (qty) {
+    qty.value = String(Math.max(1, Math.floor(Number(quantity) || 0)));
+    qty.focus();
+    qty.select?.();
+  }
+  showToast(translate('stock.transferPrefilled', { barcode }), 'info', 4000);
+}
+
+/** Opens Count stock with the barcode; a page not drawn yet is only opened. */
+export async function prefillCountStock(barcode?: string | null): Promise<void> {
+  const changed = goTo('stock-adjust');
+  await nextProductLoad(changed);
+  const input = $('sm-adjust-barcode');
+  if (!input) return;
+  if (barcode) {
+    input.value = barcode;
+    hideSuggestions('sm-adjust-suggestions');
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  $('sm-adjust-qty')?.focus();
+}

@@ -1,0 +1,82 @@
+// The one state record of the stock pages, alive for the whole run of the
+// application: nothing in it is reset by leaving a page, by a render or by a
+// change of language. Typed values live in the form fields; this holds what
+// the pages loaded, the keys of the forms and what the hand-offs asked.
+import type { ProductWithStock } from '../data/products.js';
+import type { Store } from '../data/stores.js';
+import { translate } from '../core/i18n.js';
+
+export type StockForm = 'receive' | 'transfer' | 'return' | 'adjust';
+
+export interface StockPagesState {
+  organizationId: string;
+  role: string;
+  userId: string;
+  products: ProductWithStock[];
+  shops: Store[];
+  warehousing: boolean;
+  keys: Record<StockForm, string | null>;
+  returnPage: string;
+  timezone: string;
+  currency: string;
+  /** Take in stock: the product whose barcode is in the field, and the last barcode looked up */
+  receiveMatch: ProductWithStock | null;
+  lastReceiveBarcode: string | null;
+  /** the render's product load, which hand-offs wait for; null before the first render */
+  productsLoad: Promise<unknown> | null;
+  /** numbers the loads, so that of overlapping renders each list keeps its newest answer */
+  loadGeneration: { products: number; org: number };
+}
+
+export function freshStockState(): StockPagesState {
+  return {
+    organizationId: '',
+    role: '',
+    userId: '',
+    products: [],
+    shops: [],
+    warehousing: true,
+    keys: { receive: null, transfer: null, return: null, adjust: null },
+    returnPage: '',
+    timezone: '',
+    currency: 'XAF',
+    receiveMatch: null,
+    lastReceiveBarcode: null,
+    productsLoad: null,
+    loadGeneration: { products: 0, org: 0 },
+  };
+}
+
+export const state: StockPagesState = freshStockState();
+
+/** Test seam: every field back to its first value. */
+export function resetStockStateForTest(): void {
+  Object.assign(state, freshStockState());
+}
+
+/** The product whose barcode is exactly this text (the first match), or null. */
+export function productByBarcode(barcode: string): ProductWithStock | null {
+  if (!barcode) return null;
+  return state.products.find((p) => p.barcode === barcode) ?? null;
+}
+
+export function productNameById(id: string): string {
+  const found = state.products.find((p) => p.id === id);
+  return found ? String(found.name ?? '') : translate('stock.unknownProductFallback');
+}
+
+export function shopNameById(id: string | null | undefined): string {
+  if (!id) return '';
+  const shop = state.shops.find((s) => s.id === id);
+  return shop ? String(shop.name || translate('stock.shopFallback')) : translate('stock.shopFallback');
+}
+
+/** A form's idempotency key: the one kept since its first valid submit, or a new one. */
+export function keyFor(form: StockForm): string {
+  state.keys[form] ??= crypto.randomUUID();
+  return state.keys[form]!;
+}
+
+export function forgetKey(form: StockForm): void {
+  state.keys[form] = null;
+}
