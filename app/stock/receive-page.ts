@@ -28,6 +28,7 @@ import {
   type ExpiryCheck,
 } from './receive-rules.js';
 import { forgetKey, keyFor, productByBarcode, state } from './stock-state.js';
+import { addCustomCategory } from '../products/categories.js';
 import { stockSeams } from './stock-seams.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
@@ -331,7 +332,7 @@ function chosenCategory(): string | null {
   if (choice === '__other__') {
     const custom = val('sm-new-category-other').trim();
     if (!custom) return null;
-    stockSeams.addCustomCategory(state.organizationId, custom);
+    addCustomCategory(state.organizationId, custom);
     return custom;
   }
   return choice || null;

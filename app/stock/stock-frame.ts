@@ -15,7 +15,7 @@ import { matchProductSuggestions } from '../selling/till/scan-into-basket.js';
 import { forcedDestination } from './receive-places.js';
 import { lookupReceiveProduct, onPartialReceiveBarcode, renderReceiveMatch } from './receive-page.js';
 import { state } from './stock-state.js';
-import { stockSeams } from './stock-seams.js';
+import { listCategories } from '../products/categories.js';
 
 export const SUGGESTION_DELAY_MS = 200;
 export const SUGGESTION_LIMIT = 8;
@@ -108,7 +108,7 @@ export function fillCategoryChooser(): void {
   const chooser = $<HTMLSelectElement>('sm-new-category');
   if (!chooser) return;
   const before = chooser.value;
-  const categories = stockSeams.listCategories(state.organizationId, state.products);
+  const categories = listCategories(state.organizationId, state.products.map((p) => ({ category: p.category })));
   setMarkup(
     chooser,
     html`<option value="">${translate('stock.selectCategoryOption')}</option>${categories.map((c) => html`<option value="${c}">${c}</option>`)}<option value="__other__">${translate('stock.addCustomCategoryOption')}</option>`,

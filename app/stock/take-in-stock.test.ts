@@ -325,6 +325,25 @@ describe('the key of a take-in', () => {
   });
 });
 
+test('the category chooser offers the defaults and the catalogue’s own; a custom one typed at a take-in is offered the next time', async () => {
+  const offered = () => [...document.querySelectorAll<HTMLOptionElement>('#sm-new-category option')].map((o) => o.value);
+  expect(offered()).toEqual(expect.arrayContaining(['Food', '__other__']));
+  expect(offered()).not.toContain('Épices <maison>');
+  data.receive.mockResolvedValueOnce({ status: 'received', product_name: 'Poivre' });
+  type('sm-receive-barcode', '6001234567890');
+  type('sm-new-name', 'Poivre');
+  type('sm-new-category', '__other__', 'change');
+  type('sm-new-category-other', 'Épices <maison>');
+  type('sm-receive-cost', '100');
+  type('sm-receive-piece-price', '150');
+  type('sm-receive-qty', '2');
+  await submitTakeInStock();
+  expect(data.receive.mock.calls[0]![0]).toMatchObject({ newProduct: { category: 'Épices <maison>' } });
+  await renderStockMgmtPage(session());
+  expect(offered()).toContain('Épices <maison>');
+  expect(document.querySelector('#sm-new-category')!.innerHTML).toContain('Épices &lt;maison&gt;');
+});
+
 describe('names for an unknown code', () => {
   test('the back end first; a public database answers only when it gives none, and the line names it', async () => {
     const fetched: string[] = [];
