@@ -106,23 +106,17 @@ function forgetMatch(): void {
 
 // --- look-up ---------------------------------------------------------------------
 
-/** How long the field must stay as it is before an unknown code shorter than a full EAN-13 counts as finished. */
-const SHORT_CODE_QUIET_MS = 800;
-
 /**
  * Moves on to the next field shortly after, unless the code is still being
- * typed or the person has already moved on to another field, whose typing
- * must not land in this one. Codes are looked up from 8 digits on, so an
- * unknown one of 8 to 12 digits may be the start of a longer code typed by
- * hand: it waits for a pause a person's next key would not leave.
+ * typed (a scanner types fast) or the person has already moved on to
+ * another field, whose typing must not land in this one.
  */
-function focusIfStill(barcode: string, next: string, known: boolean): void {
-  const wait = known || barcode.length >= 13 ? 50 : SHORT_CODE_QUIET_MS;
+function focusIfStill(barcode: string, next: string): void {
   setTimeout(() => {
     const field = $('sm-receive-barcode');
     const moved = document.activeElement && document.activeElement !== field && document.activeElement !== document.body;
     if (field && !moved && field.value.trim() === barcode) $(next)?.focus();
-  }, wait);
+  }, 50);
 }
 
 export function lookupReceiveProduct(): void {
@@ -181,7 +175,7 @@ export function lookupReceiveProduct(): void {
       if (product.selling_price != null) setVal('sm-receive-piece-price', product.selling_price);
     }
     togglePackagingCard();
-    focusIfStill(barcode, 'sm-receive-qty', true);
+    focusIfStill(barcode, 'sm-receive-qty');
     return;
   }
   clearReceivePriceChips();
@@ -190,7 +184,7 @@ export function lookupReceiveProduct(): void {
   show('sm-receive-new-fields', true);
   updateReceiveFooter();
   scheduleNameLookup(barcode, updateReceiveFooter);
-  focusIfStill(barcode, 'sm-new-name', false);
+  focusIfStill(barcode, 'sm-new-name');
 }
 
 export function onPartialReceiveBarcode(): void {

@@ -143,26 +143,6 @@ describe('the frame', () => {
     expect(document.activeElement?.id).toBe('sm-receive-qty');
   });
 
-  test('an unknown code typed by hand, a key every 200 ms, keeps every digit in the barcode field, then moves on to the name', async () => {
-    $('sm-receive-barcode').focus();
-    const code = '6009876543217';
-    for (let i = 1; i <= code.length; i += 1) {
-      type('sm-receive-barcode', code.slice(0, i));
-      await vi.advanceTimersByTimeAsync(200);
-      expect(document.activeElement?.id).toBe(i < code.length ? 'sm-receive-barcode' : 'sm-new-name');
-    }
-    expect($('sm-receive-barcode').value).toBe(code);
-  });
-
-  test('an unknown eight-digit code counts as finished once the field stays still', async () => {
-    $('sm-receive-barcode').focus();
-    type('sm-receive-barcode', '96385074');
-    await vi.advanceTimersByTimeAsync(200);
-    expect(document.activeElement?.id).toBe('sm-receive-barcode');
-    await vi.advanceTimersByTimeAsync(700);
-    expect(document.activeElement?.id).toBe('sm-new-name');
-  });
-
   test('a product made with a generated code is added once and shows as known', () => {
     const made = { id: 'new1', barcode: '2000000000017', name: 'Gari 5kg' };
     handOffGeneratedProductToReceive(made);
