@@ -138,7 +138,8 @@ async function preload(organizationId: string | null | undefined): Promise<void>
   }
 }
 
-function withThreshold(row: Row): Product {
+/** A product record with the warn-below number in force: its own number, else the business's. */
+export function withThreshold(row: Row): Product {
   const own = row.low_stock_override === null || row.low_stock_override === undefined ? null : wholeNumber(row.low_stock_override);
   return { ...row, low_stock_threshold: own ?? defaultThreshold } as Product;
 }

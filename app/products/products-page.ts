@@ -1,4 +1,6 @@
-// The Products and Running low pages. Until products are built: plain pages and a no-op badge refresh.
+// The Products and Running low pages: their descriptors, and the low-stock
+// badge of the navigation. The pages are drawn by the products family, loaded
+// with its texts on first use.
 import type { SessionContext } from '../core/session-context.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
 
@@ -6,11 +8,7 @@ import { GOODS_ROLES, canAccess, nav, type CanAccess, type PageDescriptor } from
 import { onAppEvent } from '../core/events.js';
 import { getSessionContext } from '../core/session-context.js';
 
-export function initProductsPage(): void {}
-
-export async function renderProductsPage(_ctx: SessionContext): Promise<void> {
-  renderPlaceholderPage('products');
-}
+type ProductsFamily = typeof import('./products-family.js');
 
 export async function renderAlertsPage(_ctx: SessionContext): Promise<void> {
   renderPlaceholderPage('alerts');
@@ -22,13 +20,13 @@ export async function refreshAlertsBadge(_ctx: SessionContext, _canAccess: CanAc
 /** The wide-screen product table's list; nothing to register yet. */
 export function initDeskProducts(): void {}
 
-export const productsPage: PageDescriptor = {
+export const productsPage: PageDescriptor<ProductsFamily> = {
   id: 'products',
   route: 'products',
   nav: nav('nav.products', 'products', 'goods'),
   roles: GOODS_ROLES,
+  family: 'products',
   init: () => {
-    initProductsPage();
     // A change of shops or products changes what runs low.
     for (const name of ['stores:updated', 'products:updated']) {
       onAppEvent(name, () => {
@@ -37,7 +35,8 @@ export const productsPage: PageDescriptor = {
       });
     }
   },
-  render: (session) => renderProductsPage(session),
+  render: (session, mod) => mod.renderProductsPage(session),
+  reset: (mod) => mod.resetProductsFamily(),
 };
 
 export const alertsPage: PageDescriptor = {

@@ -1,0 +1,21 @@
+// The products family, loaded on first use of its pages: the one-time
+// set-up of the Products page and Expiry Watch, and the entries the page
+// descriptors call.
+import { initExpiryWatch, renderExpiryWatch, resetExpiryWatch } from './expiry-watch.js';
+import { initProductsPage, productsState, reloadProducts, renderProductsPage, resetProductsPage } from './products-list.js';
+
+export { renderProductsPage };
+
+export function initProductsFamily(): void {
+  initProductsPage();
+  initExpiryWatch({
+    reload: reloadProducts,
+    redraw: () => renderExpiryWatch(productsState.organizationId, (document.getElementById('product-search') as HTMLInputElement | null)?.value ?? '', true),
+    openProduct: () => undefined,
+  });
+}
+
+export function resetProductsFamily(): void {
+  resetProductsPage();
+  resetExpiryWatch();
+}
