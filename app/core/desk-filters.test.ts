@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { dayStartInTimeZone } from '../selling/board/sales-board-rules.js';
-import { todayInZone } from './org-dates.js';
+import { todayInTimeZone } from './org-dates.js';
 import {
   applyDeskToolsForPage,
   chooseDeskFilter,
@@ -67,7 +67,7 @@ describe('period ranges on the business calendar', () => {
     ['', '2026-07-14T23:30:00Z', '2026-07-14', '2026-07-14T00:00:00.000Z'],
     ['America/Los_Angeles', '2026-07-15T03:00:00Z', '2026-07-14', '2026-07-14T07:00:00.000Z'],
   ])('in %s at %s the day is %s and it began at %s', (zone, now, day, start) => {
-    const today = todayInZone(zone, new Date(now))!;
+    const today = todayInTimeZone(zone, new Date(now))!;
     expect(today).toBe(day);
     expect(dayStartInTimeZone(periodRange('today', today).from, zone)).toBe(start);
   });
@@ -89,7 +89,7 @@ describe('periods of the business day at month and year edges', () => {
     ['Africa/Douala', '2026-03-01T00:30:00Z', 'this_month', '2026-03-01', '2026-03-01'],
     ['UTC', '2026-03-01T00:30:00Z', 'yesterday', '2026-02-28', '2026-02-28'],
   ])('in %s at %s, %s runs %s..%s', (zone, now, period, from, to) => {
-    expect(periodRange(period, todayInZone(zone, new Date(now))!)).toEqual({ from, to });
+    expect(periodRange(period, todayInTimeZone(zone, new Date(now))!)).toEqual({ from, to });
   });
 });
 

@@ -9,7 +9,7 @@ import {
   formatDayMonth,
   formatTimeInZone,
   safeTimeZone,
-  todayInZone,
+  todayInTimeZone,
 } from './org-dates.js';
 
 // Africa/Lagos is one hour ahead of UTC all year (West Africa Time).
@@ -30,7 +30,7 @@ describe('days across midnight', () => {
     const now = new Date('2026-05-06T00:00:00Z');
     expect(classifyDayInZone('2026-05-05T23:30:00Z', PLUS_ONE, now)).toEqual({ kind: 'today', key: '2026-05-06' });
     expect(classifyDayInZone('2026-05-05T23:30:00Z', 'UTC', now)).toEqual({ kind: 'yesterday', key: '2026-05-05' });
-    expect(todayInZone(PLUS_ONE, now)).toBe('2026-05-06');
+    expect(todayInTimeZone(PLUS_ONE, now)).toBe('2026-05-06');
   });
 
   test('a moment later than today is today; two days back is earlier; an invalid moment is earlier with no key', () => {

@@ -36,7 +36,7 @@ export function dayInZone(moment: unknown, zone?: string | null): string | undef
   return `${String(c.year).padStart(4, '0')}-${pad2(c.month)}-${pad2(c.day)}`;
 }
 
-export function todayInZone(zone?: string | null, now: Date | number = Date.now()): string | undefined {
+export function todayInTimeZone(zone?: string | null, now: Date | number = Date.now()): string | undefined {
   return dayInZone(now instanceof Date ? now : new Date(now), zone);
 }
 
@@ -82,7 +82,7 @@ export function formatTimeInZone(moment: unknown, zone?: string | null, language
 
 export function classifyDayInZone(moment: unknown, zone?: string | null, now: Date | number = Date.now()): DayClass {
   const key = dayInZone(moment, zone);
-  const today = todayInZone(zone, now);
+  const today = todayInTimeZone(zone, now);
   if (!key || !today) return { kind: 'earlier', key: key ?? '' };
   const d = daysBetweenDays(key, today)!;
   return { kind: d <= 0 ? 'today' : d === 1 ? 'yesterday' : 'earlier', key };

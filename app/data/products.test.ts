@@ -80,17 +80,27 @@ describe('older back ends', () => {
     {
       back: 'without is_perishable, naming low_stock_override first',
       missing: ['low_stock_override', 'is_perishable'],
-      lists: [23, 22, 21],
+      lists: [28, 27, 26],
     },
     {
       back: 'without the packaging columns',
       missing: ['low_stock_override', 'is_perishable', 'packaging_unit', 'pieces_per_unit', 'package_selling_price', 'package_cost_price'],
-      lists: [23, 22, 21, 17],
+      lists: [28, 27, 26, 22],
     },
     {
       back: 'without packaging and campaign dates',
       missing: ['discount_start_date', 'discount_end_date', 'low_stock_override', 'is_perishable', 'packaging_unit', 'pieces_per_unit', 'package_selling_price', 'package_cost_price'],
-      lists: [23, 15],
+      lists: [28, 20],
+    },
+    {
+      back: 'without the photo, description, deposit and sku columns',
+      missing: ['photo_url', 'description', 'has_deposit_bottle', 'bottle_deposit_fee', 'sku'],
+      lists: [28, 23],
+    },
+    {
+      back: 'without the photo columns nor the packaging ones',
+      missing: ['sku', 'photo_url', 'packaging_unit', 'pieces_per_unit', 'package_selling_price', 'package_cost_price'],
+      lists: [28, 22, 17],
     },
   ])('$back: asked again with the lists $lists and answered', async ({ missing, lists }) => {
     const fake = installRestFake({ 'from:products': tableOf('products', [product('p1')], { missing }) });

@@ -39,10 +39,17 @@ export const PRODUCT_SELECT_FIELDS = [
   'package_selling_price',
   'package_cost_price',
   'is_archived',
+  'sku',
+  'description',
+  'photo_url',
+  'has_deposit_bottle',
+  'bottle_deposit_fee',
   'created_at',
   'updated_at',
 ].join(', ');
 
+// the photo, description, deposit and sku columns, read since the product detail shows them
+const DETAIL_AND_LATER = ['sku', 'description', 'photo_url', 'has_deposit_bottle', 'bottle_deposit_fee'];
 const PACKAGING_AND_LATER = ['low_stock_override', 'is_perishable', 'packaging_unit', 'pieces_per_unit', 'package_selling_price', 'package_cost_price'];
 
 function without(names: readonly string[]): string {
@@ -50,11 +57,6 @@ function without(names: readonly string[]): string {
     .filter((c) => !names.includes(c))
     .join(', ');
 }
-
-const NO_PACKAGING_FIELDS = without(PACKAGING_AND_LATER);
-const NO_OVERRIDE_FIELDS = without(['low_stock_override']);
-const NO_OVERRIDE_NO_PERISHABLE_FIELDS = without(['low_stock_override', 'is_perishable']);
-const NO_DISCOUNT_DATES_FIELDS = without(['discount_start_date', 'discount_end_date', ...PACKAGING_AND_LATER]);
 
 const STOCK_FIELDS = [
   'organization_id',
@@ -136,7 +138,8 @@ async function preload(organizationId: string | null | undefined): Promise<void>
   }
 }
 
-function withThreshold(row: Row): Product {
+/** A product record with the warn-below number in force: its own number, else the business's. */
+export function withThreshold(row: Row): Product {
   const own = row.low_stock_override === null || row.low_stock_override === undefined ? null : wholeNumber(row.low_stock_override);
   return { ...row, low_stock_threshold: own ?? defaultThreshold } as Product;
 }
@@ -147,12 +150,15 @@ function withThreshold(row: Row): Product {
 
 type Answer = { data: unknown; error: { message: string; code?: string | null } | null };
 
-// The shorter lists, each tried once, when an error names a column it leaves out.
-const FALLBACKS: { names: string[]; columns: string; noDates?: boolean }[] = [
-  { names: ['packaging_unit', 'pieces_per_unit', 'package_selling_price', 'package_cost_price'], columns: NO_PACKAGING_FIELDS },
-  { names: ['low_stock_override'], columns: NO_OVERRIDE_FIELDS },
-  { names: ['is_perishable'], columns: NO_OVERRIDE_NO_PERISHABLE_FIELDS },
-  { names: ['discount_start_date', 'discount_end_date'], columns: NO_DISCOUNT_DATES_FIELDS, noDates: true },
+// The columns each older back end lacks, each step tried once when an error
+// names one of them; the steps add up, so a back end lacking several columns
+// of different steps is still read.
+const FALLBACKS: { names: string[]; drops: string[]; noDates?: boolean }[] = [
+  { names: ['packaging_unit', 'pieces_per_unit', 'package_selling_price', 'package_cost_price'], drops: PACKAGING_AND_LATER },
+  { names: ['low_stock_override'], drops: ['low_stock_override'] },
+  { names: ['is_perishable'], drops: ['low_stock_override', 'is_perishable'] },
+  { names: ['discount_start_date', 'discount_end_date'], drops: ['discount_start_date', 'discount_end_date', ...PACKAGING_AND_LATER], noDates: true },
+  { names: DETAIL_AND_LATER, drops: DETAIL_AND_LATER },
 ];
 
 /**
@@ -164,12 +170,14 @@ async function readWithFallback(run: (columns: string) => PromiseLike<Answer>): 
   let answer = await run(PRODUCT_SELECT_FIELDS);
   let noDates = false;
   const used = new Set<number>();
+  const dropped = new Set<string>();
   for (let changed = true; answer.error && changed; ) {
     changed = false;
     for (const [i, step] of FALLBACKS.entries()) {
       if (used.has(i) || !mentionsAny(answer.error, step.names)) continue;
       used.add(i);
-      answer = await run(step.columns);
+      for (const name of step.drops) dropped.add(name);
+      answer = await run(without([...dropped]));
       noDates = noDates || Boolean(step.noDates);
       changed = true;
     }

@@ -401,3 +401,13 @@ export async function fetchSaleReceiptNumbers(input: { organizationId: string; s
       .in('id', [...input.saleIds]),
   );
 }
+
+/** One product of a catalogue change by barcode: the fields listed are set, a null clears, the others stay. */
+export interface ProductChangeRow extends Record<string, unknown> {
+  barcode: string;
+}
+
+/** Sets the listed fields of the business's products named by barcode; all or nothing, never adds one. */
+export async function bulkUpsertProducts(organizationId: string, rows: readonly ProductChangeRow[]): Promise<void> {
+  await callProcedure('bulk_upsert_products', { p_organization_id: organizationId, p_products: rows });
+}

@@ -50,7 +50,7 @@ const ov = await import('./desk-overview.js');
 const { setLocale } = await import('../core/i18n.js');
 const { chooseDeskFilter, resetDeskFilters } = await import('../core/desk-filters.js');
 const { canAccess } = await import('../core/roles.js');
-const { todayInZone } = await import('../core/org-dates.js');
+const { todayInTimeZone } = await import('../core/org-dates.js');
 
 /** Daily rows ending on 2026-03-10, oldest first, from a list of totals. */
 function daily(totals: number[]) {
@@ -289,7 +289,7 @@ describe('drawing', () => {
     reads.org.mockResolvedValue({ timezone: 'Africa/Douala', currency: 'XAF' });
     reads.summary.mockImplementation(async (input: { storeId: string | null }) => ({
       today: { total: input.storeId ? 700 : 1500, sale_count: input.storeId ? 1 : 2, by_payment_method: { cash: { total: 1500 } } },
-      daily: [{ day: todayInZone('Africa/Douala')!, total: input.storeId ? 700 : 1500, sale_count: input.storeId ? 1 : 2 }],
+      daily: [{ day: todayInTimeZone('Africa/Douala')!, total: input.storeId ? 700 : 1500, sale_count: input.storeId ? 1 : 2 }],
     }));
     reads.paidBack.mockRejectedValue(new Error('missing'));
     reads.velocity.mockResolvedValue({ rows: [] });

@@ -5,7 +5,7 @@
 // Every figure is read from the back end at each drawing, in parallel; a
 // read that fails gives its card a neutral value instead of failing the page.
 import { registerAction } from '../core/actions.js';
-import { formatDayMonth, todayInZone } from '../core/org-dates.js';
+import { formatDayMonth, todayInTimeZone } from '../core/org-dates.js';
 import { getDeskFilters, periodRange, setDeskShops } from '../core/desk-filters.js';
 import { userErrorMessage } from '../core/errors.js';
 import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
@@ -623,7 +623,7 @@ export async function renderDeskOverview(ctx: OverviewContext): Promise<void> {
     const [shops, org] = await Promise.all([fetchStores(ctx.organizationId), quietly(() => fetchOrganization(ctx.organizationId), null)]);
     if (!latest()) return;
     setDeskShops(shops);
-    const today = todayInZone((org as Row | null)?.timezone as string | undefined) ?? new Date().toISOString().slice(0, 10);
+    const today = todayInTimeZone((org as Row | null)?.timezone as string | undefined) ?? new Date().toISOString().slice(0, 10);
     const range = periodRange(filters.period, today);
     const todayPeriod = isTodayPeriod(filters.period);
     const orgId = ctx.organizationId;

@@ -8,7 +8,7 @@ import { formatMoney, formatNumber } from '../core/format.js';
 import { html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
-import { todayInZone } from '../core/org-dates.js';
+import { todayInTimeZone } from '../core/org-dates.js';
 import { showToast } from '../core/toast.js';
 import type { ProductWithStock } from '../data/products.js';
 import { receiveStock, type NewProductDetails } from '../data/stock.js';
@@ -43,7 +43,7 @@ function show(id: string, on: boolean): void {
 
 /** Today on the business's calendar, the day expiry dates are counted from. */
 export function businessToday(): string | undefined {
-  return todayInZone(state.timezone || null);
+  return todayInTimeZone(state.timezone || null);
 }
 
 // --- the product line -----------------------------------------------------------

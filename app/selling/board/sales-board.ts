@@ -15,7 +15,7 @@ import { paginateRows, registerPagination, resetPaginationPage, setPaginationRer
 import { getNavigationState } from '../../core/phone-nav.js';
 import { quietly } from '../../core/quiet-read.js';
 import { showToast } from '../../core/toast.js';
-import { classifyDayInZone, formatDayMonth, formatTimeInZone, todayInZone } from '../../core/org-dates.js';
+import { classifyDayInZone, formatDayMonth, formatTimeInZone, todayInTimeZone } from '../../core/org-dates.js';
 import { fetchCustomersByIds } from '../../customers/customer-api.js';
 import { fetchApprovalsForSales, fetchItemCountsForSales } from '../../data/reports.js';
 import { fetchDepositRefundTotal, fetchOnlineOrdersForSales, fetchSaleDetail, fetchSales, type Row, type Sale } from '../../data/sale-reads.js';
@@ -329,7 +329,7 @@ export async function loadDeskSales(): Promise<void> {
   setDeskShops(supervisor ? salesState.stores : []);
   const storeId = supervisor ? getDeskFilters().storeId : null;
   const zone = salesTimeZone();
-  const today = todayInZone(zone) ?? new Date().toISOString().slice(0, 10);
+  const today = todayInTimeZone(zone) ?? new Date().toISOString().slice(0, 10);
   const range = periodRange(s.period, today, s.customFrom || null, s.customTo || null);
   s.rangeLabel = salesDeskRangeLabel(range);
   const shop = storeId ? getDeskShops().find((x) => x.id === storeId) : undefined;
@@ -458,7 +458,7 @@ export function initDeskSales(): void {
       const custom = deskSalesState.period === 'custom';
       el('sales-desk-custom-range')?.classList.toggle('hidden', !custom);
       if (custom) {
-        const today = todayInZone(salesTimeZone()) ?? '';
+        const today = todayInTimeZone(salesTimeZone()) ?? '';
         if (!deskSalesState.customFrom) deskSalesState.customFrom = today;
         if (!deskSalesState.customTo) deskSalesState.customTo = today;
         const from = el<HTMLInputElement>('sales-desk-from');

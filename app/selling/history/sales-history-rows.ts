@@ -1,7 +1,7 @@
 // The sales list's rules without the page: period starts on the business's
 // calendar, the rows built from the grouped reads, the channel filter, the
 // payment and chip labels, the filter summary and the sales CSV.
-import { addDaysToDay, dayInZone, dayToUtcMs, safeTimeZone, todayInZone } from '../../core/org-dates.js';
+import { addDaysToDay, dayInZone, dayToUtcMs, safeTimeZone, todayInTimeZone } from '../../core/org-dates.js';
 import { buildCsv } from '../../core/csv.js';
 import { readNumber } from '../../core/format.js';
 import { escapeHtml, html } from '../../core/html.js';
@@ -55,7 +55,7 @@ export function dayStartMs(day: string, zone?: string | null): number | undefine
  * for all time or a custom range.
  */
 export function periodStartIso(period: string, now: Date | number, zone: string | null): string | undefined {
-  const today = todayInZone(zone, now);
+  const today = todayInTimeZone(zone, now);
   if (!today) return undefined;
   let start: string | undefined;
   if (period === 'today') start = today;

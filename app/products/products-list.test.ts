@@ -1,0 +1,156 @@
+// The Products page drawn: the list low first and paginated, search, pills,
+// tiles with the worth at cost, the offline copy with its toast, the error
+// state, who sees what, and product names shown as text.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+type Row = Record<string, unknown>;
+const load = vi.fn<(org: string) => Promise<{ products: Row[]; offline: boolean }>>();
+const fetchOrganization = vi.fn<(id: unknown) => Promise<Row | null>>();
+const fetchFifoCostLayers = vi.fn<(id: string) => Promise<Row[]>>();
+
+vi.mock('./products-load.js', () => ({ loadProductsWithFallback: (org: string) => load(org) }));
+vi.mock('../data/organization.js', async (real) => ({ ...(await real<object>()), fetchOrganization: (id: unknown) => fetchOrganization(id) }));
+vi.mock('../data/reports.js', async (real) => ({ ...(await real<object>()), fetchFifoCostLayers: (id: string) => fetchFifoCostLayers(id) }));
+vi.mock('../selling/scanner/scanner.js', () => ({ openScanLookup: vi.fn() }));
+vi.mock('./codes/in-store-codes.js', () => ({ raiseDeviceCounterToCatalogue: vi.fn(async () => undefined) }));
+
+const page = await import('./products-list.js');
+const { initActionDispatcher } = await import('../core/actions.js');
+const { initPaginationActions } = await import('../core/pagination.js');
+const { setLocale } = await import('../core/i18n.js');
+
+const product = (id: string, name: string, total: number, extra: Row = {}): Row => ({
+  id, name, barcode: `b${id}`, total_on_hand: total, warehouse_quantity: 0, low_stock_threshold: 5, selling_price: 500, is_archived: false, ...extra,
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const names = () => [...document.querySelectorAll('.product-row-name')].map((n) => n.textContent);
+const toasts = () => [...document.querySelectorAll('#toast-container > *')].map((t) => t.textContent ?? '');
+const text = (id: string) => document.getElementById(id)?.textContent?.trim();
+const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
+
+async function open(role = 'owner', org = 'org-1'): Promise<void> {
+  await page.renderProductsPage({ organizationId: org, role, userId: 'u' } as never);
+  await settle();
+}
+
+beforeEach(() => {
+  page.resetProductsPage();
+  setLocale('en');
+  localStorage.clear();
+  document.body.innerHTML = '<section id="page-products" class="page active"></section><div id="toast-container"></div>';
+  fetchOrganization.mockResolvedValue({ id: 'org-1', currency: 'XAF', enable_warehousing: true, timezone: 'Africa/Douala' });
+  fetchFifoCostLayers.mockResolvedValue([{ layer_total_value: '2400.00' }, { layer_total_value: 600 }]);
+});
+afterEach(() => vi.clearAllMocks());
+
+page.initProductsPage();
+initActionDispatcher();
+initPaginationActions();
+
+describe('the list', () => {
+  test('low first by name, then the rest; tiles count what is not archived; the worth is the layers summed', async () => {
+    load.mockResolvedValue({
+      offline: false,
+      products: [product('1', 'Apple', 50), product('2', 'Zinc', 2), product('3', 'Mango', 0), product('4', 'Old', 9, { is_archived: true })],
+    });
+    await open();
+    expect(names()).toEqual(['Mango', 'Zinc', 'Apple']);
+    expect([text('products-tile-count'), text('products-tile-units')]).toEqual(['3', '52']);
+    expect(text('products-tile-worth')).toMatch(/3.?000|3K|3k/);
+    expect(text('products-count-low')).toBe('1');
+    expect(text('products-count-out')).toBe('1');
+    expect(document.querySelector('.product-row-qty.is-out')?.textContent).toBe('None left');
+  });
+
+  test('ten a page; the next page shows the rest', async () => {
+    load.mockResolvedValue({ offline: false, products: Array.from({ length: 12 }, (_, i) => product(String(i), `P${String(i).padStart(2, '0')}`, 100)) });
+    await open();
+    expect(names()).toHaveLength(10);
+    click('#products-list [data-action="pagination-next"]');
+    expect(names()).toEqual(['P10', 'P11']);
+  });
+
+  test('search and pills narrow the list; a search of spaces is no search', async () => {
+    load.mockResolvedValue({ offline: false, products: [product('1', 'Rice', 50), product('2', 'Beans', 2), product('3', 'Oil', 0)] });
+    await open();
+    const search = document.getElementById('product-search') as HTMLInputElement;
+    search.value = 'ric';
+    search.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(names()).toEqual(['Rice']);
+    search.value = '   ';
+    search.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(names()).toEqual(['Beans', 'Oil', 'Rice']);
+    click('[data-action="prod-filter"][data-filter="out"]');
+    expect(names()).toEqual(['Oil']);
+    click('[data-action="prod-filter"][data-filter="all"]');
+    expect(names()).toHaveLength(3);
+  });
+
+  test('a name made of markup shows as text', async () => {
+    load.mockResolvedValue({ offline: false, products: [product('1', '<img src=x onerror=alert(1)>', 3, { category: '<b>x</b>' })] });
+    await open();
+    expect(names()).toEqual(['<img src=x onerror=alert(1)>']);
+    expect(document.querySelector('#products-list img')).toBeNull();
+    expect(document.querySelector('#products-list b')).toBeNull();
+  });
+});
+
+describe('loading', () => {
+  test('the device copy shows with its toast', async () => {
+    load.mockResolvedValue({ offline: true, products: [product('1', 'Rice', 50)] });
+    await open();
+    expect(names()).toEqual(['Rice']);
+    expect(toasts()).toContain('Showing cached products, you appear to be offline.');
+  });
+
+  test('a failed load with nothing on the device shows the error and Try again, which loads again', async () => {
+    load.mockRejectedValueOnce(new Error('Failed to fetch'));
+    await open();
+    expect(document.querySelector('#products-list [role="alert"]')).not.toBeNull();
+    load.mockResolvedValue({ offline: false, products: [product('1', 'Rice', 50)] });
+    click('#products-list [data-action="products-retry"]');
+    await settle();
+    expect(names()).toEqual(['Rice']);
+  });
+
+  test('a failed worth read shows a dash', async () => {
+    load.mockResolvedValue({ offline: false, products: [product('1', 'Rice', 50)] });
+    fetchFifoCostLayers.mockRejectedValue(new Error('no'));
+    await open();
+    expect(text('products-tile-worth')).toBe('—');
+  });
+});
+
+describe('roles and settings', () => {
+  test.each([
+    ['owner', true],
+    ['manager', true],
+    ['stock_manager', false],
+  ])('a %s sees Show archived: %s, and the worth tile', async (role, archived) => {
+    load.mockResolvedValue({ offline: false, products: [product('1', 'Rice', 50)] });
+    await open(role);
+    expect(document.getElementById('products-show-archived-wrap') !== null).toBe(archived);
+    expect(fetchFifoCostLayers).toHaveBeenCalledWith('org-1');
+    expect(text('products-tile-worth')).not.toBe('—');
+  });
+
+  test('without warehousing the warehouse pills hide, an active warehouse filter clears and the units read On the shelf', async () => {
+    load.mockResolvedValue({ offline: false, products: [product('1', 'Rice', 50, { warehouse_quantity: 50 }), product('2', 'Oil', 5)] });
+    await open();
+    click('[data-action="prod-filter"][data-filter="warehouse"]');
+    expect(names()).toEqual(['Rice']);
+    fetchOrganization.mockResolvedValue({ id: 'org-1', currency: 'XAF', enable_warehousing: false });
+    await open();
+    expect(document.getElementById('products-pill-warehouse')!.classList.contains('hidden')).toBe(true);
+    expect(names()).toEqual(['Oil', 'Rice']);
+    expect(text('products-tile-units-label')).toBe('On the shelf');
+  });
+
+  test('French texts', async () => {
+    setLocale('fr');
+    load.mockResolvedValue({ offline: false, products: [product('1', 'Riz', 0)] });
+    await open();
+    expect(document.querySelector('.product-row-qty')?.textContent).not.toBe('None left');
+  });
+});

@@ -1,0 +1,377 @@
+// The Products page: tiles (products, units, worth at cost), the search with
+// its scan button, the pills and "More ways to look", and the view chosen —
+// the list (low first, paginated), the stock levels table or Expiry Watch.
+// One state for the application; the view and the filter outlive a visit.
+import { registerAction } from '../core/actions.js';
+import { userErrorMessage } from '../core/errors.js';
+import { formatMoney, formatNumber, formatPackQuantity, readNumber, totalOnHand } from '../core/format.js';
+import { byId, html, raw, setHidden, setMarkup, type Markup } from '../core/html.js';
+import { onLocaleChange, translate } from '../core/i18n.js';
+import { icon } from '../core/icons.js';
+import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
+import { canAccess, type Role } from '../core/roles.js';
+import type { SessionContext } from '../core/session-context.js';
+import { showToast } from '../core/toast.js';
+import { fetchOrganization } from '../data/organization.js';
+import type { ProductWithStock } from '../data/products.js';
+import { fetchFifoCostLayers } from '../data/reports.js';
+import { openScanLookup } from '../selling/scanner/scanner.js';
+import { raiseDeviceCounterToCatalogue } from './codes/in-store-codes.js';
+import { productInitialAvatar } from './letter-avatar.js';
+import {
+  WHERE_FILTERS, chooseFilter, productStockState, tallyProducts, visibleProducts, type ProductFilter,
+} from './products-filters.js';
+import { loadProductsWithFallback } from './products-load.js';
+import { fifoLayerValue } from './stock-figures.js';
+import { STOCK_VIEW_LIST_ID, STOCK_VIEW_PAGE_SIZE_KEY, renderStockViewTable } from './stock-view-table.js';
+import { renderExpiryWatch } from './expiry-watch.js';
+import './products.css';
+
+export type ProductsView = 'list' | 'stock' | 'expiry';
+
+export interface ProductsPageState {
+  organizationId: string | null;
+  role: Role | null;
+  products: ProductWithStock[];
+  view: ProductsView;
+  filter: ProductFilter;
+  loaded: boolean;
+  currency: string;
+  stockWorth: number | null;
+  warehousingOn: boolean;
+  timeZone: string;
+}
+
+export const productsState: ProductsPageState = {
+  organizationId: null, role: null, products: [], view: 'list', filter: null, loaded: false,
+  currency: 'XAF', stockWorth: null, warehousingOn: true, timeZone: 'UTC',
+};
+
+const LIST_ID = 'products-list';
+const VIEW_HOSTS: Record<ProductsView, string> = { list: 'products-list', stock: 'stock-view-table', expiry: 'products-expiry-view' };
+
+function searchText(): string {
+  return (byId<HTMLInputElement>('product-search')?.value ?? '').trim();
+}
+
+function showArchived(): boolean {
+  return Boolean(byId<HTMLInputElement>('products-show-archived')?.checked);
+}
+
+// ---------------------------------------------------------------------------
+// The frame
+
+function pill(filter: string, key: string, id?: string, countId?: string): Markup {
+  return html`<button type="button" class="products-pill" data-action="prod-filter" data-filter="${filter}"${id ? html` id="${id}"` : ''} aria-pressed="false"><span data-i18n="${key}">${translate(key)}</span>${countId ? html` <span class="products-pill-count hidden" id="${countId}"></span>` : ''}</button>`;
+}
+
+function tab(view: ProductsView, key: string): Markup {
+  return html`<button type="button" class="products-tab" data-action="products-tab" data-view="${view}" aria-pressed="false" data-i18n="${key}">${translate(key)}</button>`;
+}
+
+function frameMarkup(role: Role | null): Markup {
+  const mayReceive = canAccess(role, 'stock-receive');
+  const mayArchive = role === 'owner' || role === 'manager';
+  return html`<div class="products-page">
+<div class="products-head">
+<h2 class="page-heading" data-i18n="nav.products">${translate('nav.products')}</h2>
+<div class="products-head-actions">
+${mayReceive ? html`<a href="#stock-receive" class="btn btn-outline" id="products-take-in" data-action="nav-stock-receive" aria-label="${translate('products.takeInStockAria')}">${icon('receive')}<span data-i18n="nav.takeInStock">${translate('nav.takeInStock')}</span></a>` : ''}
+<button type="button" class="btn btn-outline" data-action="open-generate-code-flow" aria-label="${translate('products.newButtonAria')}">${icon('new')}<span data-i18n="products.newButton">${translate('products.newButton')}</span></button>
+<button type="button" class="btn btn-outline" data-action="navigate" data-page="price-list">${icon('receipt')}<span data-i18n="nav.priceList">${translate('nav.priceList')}</span></button>
+</div></div>
+<div class="products-tiles">
+<div class="products-tile"><span class="products-tile-label" data-i18n="products.tileProducts">${translate('products.tileProducts')}</span><strong id="products-tile-count">—</strong></div>
+<div class="products-tile"><span class="products-tile-label" id="products-tile-units-label" data-i18n="products.tileInStock">${translate('products.tileInStock')}</span><strong id="products-tile-units">—</strong></div>
+<div class="products-tile"><span class="products-tile-label" data-i18n="products.tileWorth">${translate('products.tileWorth')}</span><strong id="products-tile-worth">—</strong></div>
+</div>
+<div class="products-search">
+<label class="visually-hidden" for="product-search" data-i18n="products.searchLabel">${translate('products.searchLabel')}</label>
+<input type="search" id="product-search" class="input" autocomplete="off" placeholder="${translate('products.searchPlaceholder')}" data-i18n-placeholder="products.searchPlaceholder">
+<button type="button" class="btn btn-outline" data-action="products-scan" aria-label="${translate('products.scanToLookUp')}">${icon('scan')}</button>
+</div>
+<div class="products-pills" role="group" aria-label="${translate('products.pillsAria')}">
+${pill('all', 'products.pillAll')}${pill('low', 'products.pillLow', undefined, 'products-count-low')}${pill('out', 'products.pillOut', undefined, 'products-count-out')}
+</div>
+<details class="products-more" id="products-more">
+<summary><span data-i18n="products.moreSummary">${translate('products.moreSummary')}</span> <span class="products-more-flag hidden" id="products-more-flag" data-i18n="products.moreOn">${translate('products.moreOn')}</span></summary>
+<div class="products-more-body">
+<div role="group" aria-label="${translate('products.moreWhereAria')}"><span class="products-more-title" data-i18n="products.moreWhere">${translate('products.moreWhere')}</span>
+${pill('instock', 'products.moreInStock')}${pill('warehouse', 'products.moreWarehouse', 'products-pill-warehouse')}${pill('in_transit', 'products.moreOnTheWay', 'products-pill-in-transit')}${pill('shops', 'products.moreShops', 'products-pill-shops')}
+</div>
+<div role="group" aria-label="${translate('products.moreHowAria')}"><span class="products-more-title" data-i18n="products.moreHow">${translate('products.moreHow')}</span>
+${tab('list', 'products.tabList')}${tab('stock', 'products.tabStock')}${tab('expiry', 'products.tabExpiry')}
+</div>
+${mayArchive ? html`<label class="products-archived" id="products-show-archived-wrap"><input type="checkbox" id="products-show-archived"> <span data-i18n="products.showArchived">${translate('products.showArchived')}</span></label>` : ''}
+</div></details>
+<p class="visually-hidden" id="products-count-live" aria-live="polite"></p>
+<div id="products-list"></div>
+<div id="stock-view-table" class="hidden"></div>
+<div id="products-expiry-view" class="hidden"></div>
+</div>`;
+}
+
+// ---------------------------------------------------------------------------
+// Rows
+
+function productThumbHtml(product: ProductWithStock): Markup {
+  const photo = typeof product.photo_url === 'string' ? product.photo_url.trim() : '';
+  const name = typeof product.name === 'string' ? product.name : '';
+  if (!photo) return html`<span class="product-thumb">${productInitialAvatar(name)}</span>`;
+  return html`<span class="product-thumb"><img src="${photo}" alt="${name}" loading="lazy" data-thumb-photo>${productInitialAvatar(name, 'product-thumb-fallback')}</span>`;
+}
+
+function quantityHtml(product: ProductWithStock): Markup {
+  const state = productStockState(product);
+  const total = totalOnHand(product);
+  const text = readNumber(product.pieces_per_unit) > 1
+    ? formatPackQuantity(total, product as never)
+    : state === 'out' ? translate('products.qtyNone') : translate('products.qtyLeft', { qty: formatNumber(total) });
+  return html`<span class="product-row-qty is-${state}">${text}${state === 'low' ? html`<span class="visually-hidden">, ${translate('products.qtyLowSr')}</span>` : ''}</span>`;
+}
+
+export function productRowHtml(product: ProductWithStock): Markup {
+  const name = typeof product.name === 'string' && product.name.trim() ? product.name : translate('products.unknownProduct');
+  const barcode = typeof product.barcode === 'string' && product.barcode.trim() ? product.barcode.trim() : translate('products.noBarcode');
+  const category = typeof product.category === 'string' ? product.category.trim() : '';
+  return html`<li><button type="button" class="product-row" data-action="view-product" data-product-id="${product.id}" aria-haspopup="dialog">
+${productThumbHtml(product)}
+<span class="product-row-main"><span class="product-row-name">${name}</span>${product.is_archived ? html` <span class="badge" data-i18n="products.archivedTag">${translate('products.archivedTag')}</span>` : ''}
+<span class="product-row-sub">${barcode}${category ? html`<span aria-hidden="true"> · </span>${category}` : ''}</span></span>
+<span class="product-row-side"><span class="product-row-price">${formatMoney(product.selling_price)}</span>${quantityHtml(product)}</span>
+</button></li>`;
+}
+
+function emptyHtml(): Markup {
+  const any = productsState.products.some((p) => !p.is_archived);
+  const title = any ? 'products.emptyNoMatchTitle' : 'products.emptyNoneTitle';
+  return html`<div class="empty-state"><h3 data-i18n="${title}">${translate(title)}</h3><p data-i18n="products.emptyDoors">${translate('products.emptyDoors')}</p>
+${canAccess(productsState.role, 'stock-receive') ? html`<a class="btn btn-primary" href="#stock-receive" data-i18n="nav.takeInStock">${translate('nav.takeInStock')}</a>` : ''}</div>`;
+}
+
+// ---------------------------------------------------------------------------
+// Drawing
+
+function markProductFilters(): void {
+  const active = productsState.filter ?? 'all';
+  for (const el of document.querySelectorAll<HTMLElement>('[data-action="prod-filter"]')) el.setAttribute('aria-pressed', String(el.dataset.filter === active));
+  for (const el of document.querySelectorAll<HTMLElement>('[data-action="products-tab"]')) el.setAttribute('aria-pressed', String(el.dataset.view === productsState.view));
+  const on = WHERE_FILTERS.includes(productsState.filter) || productsState.view !== 'list' || showArchived();
+  setHidden(byId('products-more-flag'), !on);
+}
+
+function renderProductFilterCounts(): void {
+  const tally = tallyProducts(productsState.products);
+  for (const [id, n] of [['products-count-low', tally.low], ['products-count-out', tally.out]] as const) {
+    const el = byId(id);
+    if (!el) continue;
+    el.textContent = n > 0 ? formatNumber(n) : '';
+    setHidden(el, n <= 0);
+  }
+}
+
+function renderProductTiles(): void {
+  const tally = tallyProducts(productsState.products);
+  const count = byId('products-tile-count');
+  if (count) count.textContent = formatNumber(tally.count);
+  const units = byId('products-tile-units');
+  if (units) units.textContent = formatNumber(tally.units);
+  const label = byId('products-tile-units-label');
+  if (label) {
+    const key = productsState.warehousingOn ? 'products.tileInStock' : 'products.tileOnShelf';
+    label.dataset.i18n = key;
+    label.textContent = translate(key);
+  }
+  const worth = byId('products-tile-worth');
+  if (worth) worth.textContent = productsState.stockWorth === null ? '—' : formatMoney(productsState.stockWorth, productsState.currency, { compact: true });
+}
+
+function applyWarehousingToPills(): void {
+  const on = productsState.warehousingOn;
+  setHidden(byId('products-pill-warehouse'), !on);
+  setHidden(byId('products-pill-in-transit'), !on);
+  if (!on && (productsState.filter === 'warehouse' || productsState.filter === 'in_transit')) productsState.filter = null;
+  const shops = byId('products-pill-shops')?.querySelector('span');
+  if (shops) {
+    const key = on ? 'products.moreShops' : 'products.moreShop';
+    shops.dataset.i18n = key;
+    shops.textContent = translate(key);
+  }
+}
+
+function showViewHost(): void {
+  for (const [view, id] of Object.entries(VIEW_HOSTS)) setHidden(byId(id), view !== productsState.view);
+}
+
+export function renderProductsView(): void {
+  if (!productsState.loaded) return;
+  const visible = visibleProducts(productsState.products, { filter: productsState.filter, showArchived: showArchived(), search: searchText() });
+  markProductFilters();
+  const live = byId('products-count-live');
+  if (live) live.textContent = translate('products.resultCount', { count: formatNumber(visible.length) });
+  if (productsState.view === 'stock') return renderStockViewTable(visible);
+  if (productsState.view === 'expiry') return void renderExpiryWatch(productsState.organizationId, searchText());
+  const host = byId(LIST_ID);
+  if (!host) return;
+  if (visible.length === 0) return setMarkup(host, emptyHtml());
+  const page = paginateRows(LIST_ID, visible);
+  setMarkup(host, html`${raw(page.topHtml)}<ul class="product-rows">${page.rows.map(productRowHtml)}</ul>${raw(page.bottomHtml)}`);
+}
+
+export function setProductsView(view: unknown): void {
+  productsState.view = view === 'stock' || view === 'expiry' ? view : 'list';
+  showViewHost();
+  renderProductsView();
+}
+
+export async function reloadProducts(): Promise<void> {
+  const organizationId = productsState.organizationId;
+  if (!organizationId) return;
+  try {
+    const { products } = await loadProductsWithFallback(organizationId);
+    if (organizationId !== productsState.organizationId) return;
+    productsState.products = products;
+    renderProductFilterCounts();
+    renderProductTiles();
+    renderProductsView();
+  } catch {
+    /* the page keeps what it shows */
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Loading
+
+async function loadProductsOrgSettings(organizationId: string): Promise<void> {
+  const org = await fetchOrganization(organizationId).catch(() => null);
+  if (org && organizationId === productsState.organizationId) {
+    productsState.currency = typeof org.currency === 'string' && org.currency ? org.currency : 'XAF';
+    productsState.warehousingOn = org.enable_warehousing !== false;
+    if (typeof org.timezone === 'string' && org.timezone) productsState.timeZone = org.timezone;
+  }
+  applyWarehousingToPills();
+  renderProductTiles();
+  renderProductsView();
+}
+
+async function loadStockWorth(organizationId: string, role: Role | null): Promise<void> {
+  productsState.stockWorth = null;
+  if (role !== 'owner' && role !== 'manager' && role !== 'stock_manager') return;
+  try {
+    const layers = await fetchFifoCostLayers(organizationId);
+    if (organizationId !== productsState.organizationId) return;
+    productsState.stockWorth = layers.reduce((sum, layer) => sum + fifoLayerValue(layer), 0);
+  } catch {
+    productsState.stockWorth = null;
+  }
+  renderProductTiles();
+}
+
+function errorStateHtml(error: unknown): Markup {
+  return html`<div class="empty-state" role="alert"><p>${userErrorMessage(error, translate('products.loadError'))}</p><button type="button" class="btn btn-primary" data-action="products-retry" data-i18n="products.retry">${translate('products.retry')}</button></div>`;
+}
+
+let loadNumber = 0;
+
+async function loadProductsPage(): Promise<void> {
+  const organizationId = productsState.organizationId;
+  if (!organizationId) return;
+  const mine = ++loadNumber;
+  productsState.stockWorth = null;
+  productsState.loaded = false;
+  const loading = html`<p class="text-muted" role="status" data-i18n="products.loading">${translate('products.loading')}</p>`;
+  setMarkup(byId(LIST_ID), loading);
+  setMarkup(byId('stock-view-table'), loading);
+  let loaded;
+  try {
+    loaded = await loadProductsWithFallback(organizationId, (products) => {
+      void fetchOrganization(organizationId)
+        .then((org) => raiseDeviceCounterToCatalogue(organizationId, products, org?.barcode_org_seq))
+        .catch(() => undefined);
+    });
+  } catch (error) {
+    if (mine !== loadNumber) return;
+    setMarkup(byId(LIST_ID), errorStateHtml(error));
+    setMarkup(byId('stock-view-table'), errorStateHtml(error));
+    return;
+  }
+  if (organizationId !== productsState.organizationId) return;
+  productsState.products = loaded.products;
+  if (loaded.offline) showToast(translate('products.offlineShowingCached'), 'info');
+  productsState.loaded = true;
+  if (typeof location !== 'undefined' && location.href.includes('tab=expiry')) productsState.view = 'expiry';
+  showViewHost();
+  renderProductFilterCounts();
+  renderProductTiles();
+  renderProductsView();
+  void loadProductsOrgSettings(organizationId).catch(() => undefined);
+  void loadStockWorth(organizationId, productsState.role).catch(() => undefined);
+}
+
+export async function renderProductsPage(ctx: SessionContext): Promise<void> {
+  const section = byId('page-products');
+  if (!section) return;
+  if (ctx.organizationId !== productsState.organizationId) productsState.products = [];
+  productsState.organizationId = ctx.organizationId ?? null;
+  productsState.role = (ctx.role ?? null) as Role | null;
+  setMarkup(section, frameMarkup(productsState.role));
+  applyWarehousingToPills();
+  await loadProductsPage();
+}
+
+/** Forgets what the last person's visit held. */
+export function resetProductsPage(): void {
+  loadNumber += 1;
+  Object.assign(productsState, { organizationId: null, role: null, products: [], loaded: false, stockWorth: null, view: 'list', filter: null });
+}
+
+let initialised = false;
+
+export function initProductsPage(): void {
+  if (initialised) return;
+  initialised = true;
+  registerPagination(LIST_ID, 'tg-pagination.products-list');
+  registerPagination(STOCK_VIEW_LIST_ID, STOCK_VIEW_PAGE_SIZE_KEY);
+  setPaginationRerender(LIST_ID, renderProductsView);
+  setPaginationRerender(STOCK_VIEW_LIST_ID, renderProductsView);
+  const backToFirstPage = () => {
+    resetPaginationPage(LIST_ID);
+    resetPaginationPage(STOCK_VIEW_LIST_ID);
+    renderProductsView();
+  };
+  registerAction('prod-filter', (el) => {
+    productsState.filter = chooseFilter(productsState.filter, el.dataset.filter ?? 'all');
+    backToFirstPage();
+  });
+  registerAction('products-tab', (el) => setProductsView(el.dataset.view));
+  registerAction('products-retry', () => void loadProductsPage());
+  registerAction('products-scan', () => {
+    if (productsState.organizationId) openScanLookup(productsState.organizationId);
+  });
+  registerAction('nav-stock-receive', (_el, event) => {
+    event.preventDefault();
+    location.hash = 'stock-receive';
+  });
+  if (typeof document !== 'undefined') {
+    document.addEventListener('input', (event) => {
+      if ((event.target as HTMLElement | null)?.id === 'product-search') backToFirstPage();
+    });
+    document.addEventListener('change', (event) => {
+      if ((event.target as HTMLElement | null)?.id === 'products-show-archived') backToFirstPage();
+    });
+    // a photo that fails to load gives way to the letter avatar behind it
+    document.addEventListener('error', (event) => {
+      const img = event.target as HTMLElement | null;
+      if (img instanceof HTMLImageElement && img.hasAttribute('data-thumb-photo')) img.closest('.product-thumb')?.classList.add('is-broken');
+    }, true);
+  }
+  onLocaleChange(() => {
+    if (!byId('product-search')) return;
+    applyWarehousingToPills();
+    if (productsState.loaded) {
+      renderProductFilterCounts();
+      renderProductTiles();
+    }
+    renderProductsView();
+  });
+}

@@ -1,0 +1,75 @@
+// The rows of the Running low page: one per product and place at or below
+// its warn-below number, finished first, then the lowest quantity, then by
+// name; the sentence under each row with its selling pace or days of cover;
+// the suggested move from the warehouse; and the count the badge shows.
+
+import { translate } from '../core/i18n.js';
+import { buildLowStockList, warningLevel, type LowStockProduct } from '../stock/low-stock.js';
+import { daysOfCover, salesPace, velocityForLowStockRow, type SalesVelocity } from './stock-figures.js';
+
+export interface LowStockRow<P extends LowStockProduct = LowStockProduct> {
+  product: P;
+  kind: 'warehouse' | 'shop';
+  storeId?: string;
+  storeName: string;
+  qty: number;
+  out: boolean;
+  negative: boolean;
+  whStock: number;
+}
+
+type Shop = { id: string; name?: string | null };
+type ShopStockRow = { product_id: string; store_id: string; quantity: unknown };
+
+let collator: Intl.Collator | null = null;
+
+export function buildLowStockRows<P extends LowStockProduct>(
+  products: readonly P[], stores: readonly Shop[], shopStock: readonly ShopStockRow[], scope: string,
+): LowStockRow<P>[] {
+  const entries = buildLowStockList(products, stores, shopStock, scope === 'warehouse' ? 'warehouse' : 'shops');
+  const rows: LowStockRow<P>[] = [];
+  for (const entry of entries) {
+    for (const place of entry.locations) {
+      const kind = place.kind === 'warehouse' ? 'warehouse' : 'shop';
+      if (scope !== 'all' && scope !== 'warehouse' && place.storeId !== scope) continue;
+      rows.push({
+        product: entry.product, kind, storeId: place.storeId, storeName: place.storeName, qty: place.qty,
+        out: place.qty <= 0, negative: place.qty < 0, whStock: kind === 'shop' ? (place.whStock ?? 0) : 0,
+      });
+    }
+  }
+  collator ??= new Intl.Collator();
+  const name = (r: LowStockRow<P>) => String(r.product.name ?? '');
+  return rows.sort((a, b) => Number(b.out) - Number(a.out) || a.qty - b.qty || collator!.compare(name(a), name(b)));
+}
+
+export function lowStockRowSentence(row: LowStockRow, velocity: SalesVelocity | null): string {
+  const where = row.kind === 'warehouse' ? translate('products.rlWarehouse') : row.storeName;
+  const base = row.negative
+    ? translate('products.rlNegative', { count: Math.abs(row.qty), where })
+    : row.out ? translate('products.rlNone', { where }) : translate('products.rlLeft', { count: row.qty, where });
+  const rate = velocityForLowStockRow(velocity, row);
+  const pace = salesPace(rate);
+  if (!pace) return base;
+  if (row.out) return `${base} · ${translate(pace.per === 'day' ? 'products.rlSellsDay' : 'products.rlSellsWeek', { count: pace.count })}`;
+  const days = daysOfCover(row.qty, rate);
+  return days === null ? base : `${base} · ${translate('products.rlDaysMore', { count: days })}`;
+}
+
+/** How many to move from the warehouse to bring the shop back to its warn-below number; at least 1. */
+export function suggestedMove(row: Pick<LowStockRow, 'product' | 'qty'>): number {
+  return Math.max(1, warningLevel(row.product.low_stock_threshold) - row.qty);
+}
+
+/**
+ * The badge: products with at least one place at or below the number — each
+ * active shop, and the warehouse while the business keeps one.
+ */
+export function lowStockBadgeCount(
+  products: readonly LowStockProduct[], stores: readonly Shop[], shopStock: readonly ShopStockRow[], warehousingOn: boolean,
+): number {
+  const inShops = new Set(buildLowStockList(products, stores, shopStock, 'shops').map((e) => e.product.id));
+  if (warehousingOn) for (const e of buildLowStockList(products, stores, shopStock, 'warehouse')) inShops.add(e.product.id);
+  return inShops.size;
+}
+
