@@ -6,12 +6,15 @@
 // offline a new customer is kept on the phone, listed, and sent once back
 // online; the board shows what each customer owes; a customer marked VIP on
 // the page gets the business's VIP discount at the till. Bad input keeps what was
-// typed and says why in the user's language.
+// typed and says why in the user's language. This month's account summary
+// reads back the purchases, the payments and what is still owed; a customer
+// the owner removes is no longer found at the till, and one who still owes
+// is kept, with the reason given.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
+import { insertCustomer, insertSale, ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { businessWithPasswords, catalogueText, openShiftAtGate, openSignedIn, pageErrors, queuedCount, typeIntoBasket, type TillLocale } from './session.js';
+import { businessWithPasswords, catalogueText, moneyFigureOf, openShiftAtGate, openSignedIn, pageErrors, queuedCount, typeIntoBasket, type TillLocale } from './session.js';
 
 let app: AppSession;
 const sql = ownerSql(() => app.server);
@@ -23,6 +26,7 @@ afterAll(() => app?.stop());
 
 let seq = 0;
 const freshPhone = () => `6${String(Date.now()).slice(-5)}${String((seq += 1)).padStart(3, '0')}`;
+const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
 
 async function openCustomers(member: Member, locale: TillLocale, width = 390): Promise<Page> {
   const page = await openSignedIn(app, member, '/', { width, height: 900, locale: locale === 'fr' ? 'fr-FR' : 'en-US' });
@@ -31,6 +35,25 @@ async function openCustomers(member: Member, locale: TillLocale, width = 390): P
   });
   await page.waitForSelector('#page-customers.active #customers-root');
   return page;
+}
+
+/** Searches the list by name and opens that customer's card. */
+async function openCard(page: Page, name: string): Promise<void> {
+  await page.fill('#cust-search', name);
+  await page.click(`#cust-list-area [data-action="cust-open-card"]:has-text("${name}")`);
+  await page.waitForSelector(`.cust-card h2:has-text("${name}")`);
+}
+
+/** Goes to Sell, opens a shift, puts the first product in the basket and opens the payment. */
+async function openPaymentAtTill(page: Page, org: Organisation): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = '#checkout';
+  });
+  await page.waitForSelector('#page-checkout.active');
+  await openShiftAtGate(page, org.stores[0]!.id);
+  await typeIntoBasket(page, org.products[0]!.barcode);
+  await page.click('#btn-complete-sale-bottom');
+  await page.waitForSelector('#payment-modal:not(.hidden)');
 }
 
 async function toastText(page: Page, expected: string): Promise<void> {
@@ -145,14 +168,7 @@ describe.each(['en', 'fr'] as const)('the customers page in %s', (locale) => {
     await page.click('.cust-card [data-action="cust-vip"]');
     await page.waitForSelector('.cust-card .cust-vip-badge');
 
-    await page.evaluate(() => {
-      location.hash = '#checkout';
-    });
-    await page.waitForSelector('#page-checkout.active');
-    await openShiftAtGate(page, org.stores[0]!.id);
-    await typeIntoBasket(page, org.products[0]!.barcode);
-    await page.click('#btn-complete-sale-bottom');
-    await page.waitForSelector('#payment-modal:not(.hidden)');
+    await openPaymentAtTill(page, org);
     await page.fill('#checkout-customer-search', phone.slice(-4));
     await page.click('#checkout-customer-results [data-action="checkout-customer-pick"]');
     await page.waitForSelector('#checkout-customer-attached:not(.hidden)');
@@ -204,5 +220,88 @@ describe.each(['en', 'fr'] as const)('the customers page in %s', (locale) => {
     const owes = await page.$eval('tr:has(strong.cust-owes)', (row) => [row.querySelector('.cust-row-text strong')?.textContent, row.querySelector('.cust-owes')?.textContent]);
     expect(owes[0]).toBe('Owes Money');
     expect(Number(String(owes[1]).replace(/\D/g, ''))).toBe(4500);
+  });
+
+  test("this month's summary reads back a sale, a payment and what is still owed", async () => {
+    const name = `Statement ${locale}`;
+    const id = await insertCustomer(app.server, org.id, { name, phone: freshPhone(), outstanding: 3000 });
+    const store = org.stores[0]!.id;
+    await insertSale(app.server, org.id, { storeId: store, soldAt: daysAgo(0), total: 1200, receipt: `ST-${locale}-1`, customerId: id });
+    const credit = await insertSale(app.server, org.id, { storeId: store, soldAt: daysAgo(0), total: 3500, receipt: `ST-${locale}-2`, method: 'credit', customerId: id });
+    // long before any period the page offers: counted nowhere
+    await insertSale(app.server, org.id, { storeId: store, soldAt: daysAgo(120), total: 9000, receipt: `ST-${locale}-3`, customerId: id });
+    const [debt] = await sql<{ id: string }>(
+      `insert into public.credit_sales (organization_id, sale_id, customer_id, store_id, total, paid_amount) values ($1, $2, $3, $4, 3500, 500) returning id`,
+      [org.id, credit, id, store],
+    );
+    await sql(
+      `insert into public.credit_sale_payments (organization_id, credit_sale_id, sale_id, customer_id, amount, balance_after, payment_method, store_id)
+       values ($1, $2, $3, $4, 500, 3000, 'cash', $5)`,
+      [org.id, debt!.id, credit, id, store],
+    );
+    await sql(`select private.refresh_customer_visits($1)`, [id]);
+
+    const page = await openCustomers(org.owner, locale);
+    await openCard(page, name);
+    await page.click('.cust-card [data-action="cust-open-statement"]');
+    await page.waitForSelector(`.cust-title:has-text("${t('customers.statement.title')}")`);
+    expect(await page.$eval('#cust-period', (el) => (el as HTMLSelectElement).value)).toBe('this_month');
+    const figure = async (key: string) => {
+      const line = page.locator(`li:has(span:text-is("${t(key)}")) strong`);
+      await line.waitFor();
+      return moneyFigureOf(await line.textContent());
+    };
+    expect(await figure('customers.statement.purchases')).toBe(4700);
+    expect(await figure('customers.statement.payments')).toBe(500);
+    expect(await figure('customers.statement.balance')).toBe(3000);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  test("the owner removes a customer and the cashier's till no longer finds them by name", async () => {
+    const name = `Leaving ${locale} ${seq}`;
+    await insertCustomer(app.server, org.id, { name, phone: freshPhone() });
+    const till = await openSignedIn(app, org.cashier, '/', { width: 390, height: 900, locale: locale === 'fr' ? 'fr-FR' : 'en-US' });
+    await openPaymentAtTill(till, org);
+    await till.fill('#checkout-customer-search', name);
+    await till.waitForSelector(`#checkout-customer-results [data-action="checkout-customer-pick"]:has-text("${name}")`);
+
+    const page = await openCustomers(org.owner, locale);
+    await openCard(page, name);
+    await page.click('.cust-card [data-action="cust-remove"]');
+    await page.waitForSelector(`.modal-title:has-text("${t('customers.card.removeTitle', { name })}")`);
+    await page.click('.modal-confirm');
+    await toastText(page, t('customers.card.removed'));
+    expect(await sql(`select id from public.customers where organization_id = $1 and name = $2`, [org.id, name])).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+
+    // the till's next visit to Sell brings the removal to its device copy
+    await till.keyboard.press('Escape');
+    await till.waitForSelector('#payment-modal.hidden', { state: 'attached' });
+    for (const route of ['#customers', '#checkout']) {
+      await till.evaluate((hash) => {
+        location.hash = hash;
+      }, route);
+      await till.waitForSelector(`#page-${route.slice(1)}.active`);
+    }
+    await till.waitForSelector('#checkout-body:not(.hidden)');
+    await till.click('#btn-complete-sale-bottom');
+    await till.waitForSelector('#payment-modal:not(.hidden)');
+    await till.fill('#checkout-customer-search', name);
+    await till.waitForSelector(`#checkout-customer-results:has-text("${t('customers.checkout.noMatch')}")`);
+    expect(await till.$$(`#checkout-customer-results [data-action="checkout-customer-pick"]:has-text("${name}")`)).toHaveLength(0);
+    expect(pageErrors(till)).toEqual([]);
+  });
+
+  test('a customer who still owes is not removed, and the owner is told why', async () => {
+    const name = `Owes Still ${locale}`;
+    const id = await insertCustomer(app.server, org.id, { name, phone: freshPhone(), outstanding: 2000 });
+    const page = await openCustomers(org.owner, locale);
+    await openCard(page, name);
+    await page.click('.cust-card [data-action="cust-remove"]');
+    await page.click('.modal-confirm');
+    await toastText(page, t('customers.card.removeRefusedOwes'));
+    await page.waitForSelector(`.cust-card h2:has-text("${name}")`);
+    const [row] = await sql<{ name: string; outstanding: string }>(`select name, outstanding from public.customers where id = $1`, [id]);
+    expect([row!.name, Number(row!.outstanding)]).toEqual([name, 2000]);
   });
 });

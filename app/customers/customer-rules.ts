@@ -158,10 +158,12 @@ export function searchCustomersLocally<T extends CachedCustomer>(customers: read
   } else {
     const needle = foldSearchText(text);
     if (needle.length < 2) return [];
+    // a later word starting with the text follows a space; no word holds a space
+    const laterWord = needle.includes(' ') ? null : ` ${needle}`;
     rows.forEach((row, order) => {
       const name = foldedName(row.name);
       if (name.startsWith(needle)) scored.push({ row, score: 0, order });
-      else if (name.split(' ').some((w) => w.startsWith(needle))) scored.push({ row, score: 1, order });
+      else if (laterWord !== null && name.includes(laterWord)) scored.push({ row, score: 1, order });
       else if (name.includes(needle)) scored.push({ row, score: 2, order });
     });
   }

@@ -58,6 +58,7 @@ export function initCustomersPage(): void {
   initialised = true;
   registerCustomerActions();
   onLocaleChange(() => {
+    localeChanges += 1;
     if (pageState() && isActive()) renderCustomersView();
   });
   onAppEvent('desk:layout-changed', () => {
@@ -111,6 +112,7 @@ export function renderCustomersView(): void {
   if (desk && state.view === 'card') state.view = 'list';
   section()?.classList.toggle('cust--desk', desk && state.view === 'list');
   setMarkup(el, viewHtml(state, desk));
+  if (state.view === 'list' && !desk) keepDrawnRows(state);
   if (state.view === 'new' || state.view === 'edit') bindCustomerForm();
 }
 
@@ -145,7 +147,8 @@ async function refreshCustomerListArea(): Promise<void> {
   await loadCustomerList(false, () => {
     const el = byId('cust-list-area');
     if (!el) return;
-    setMarkup(el, isDeskLayout() ? deskTableAreaHtml(state) : customerListAreaHtml(state));
+    if (isDeskLayout()) setMarkup(el, deskTableAreaHtml(state));
+    else drawCustomerListArea(el, state);
   }, true);
   byId('cust-list-area')?.removeAttribute('aria-busy');
   if (!state.loading) announceCustomers(t('customers.list.searchResultsLive', { count: state.rows.length }));
@@ -226,6 +229,45 @@ function customerListAreaHtml(state: CustomersPageState): Markup {
   if (status) return status;
   const compact = state.density === 'compact';
   return html`<ul class="cust-rows${compact ? ' cust-rows--compact' : ''}">${state.rows.map((row) => customerRowHtml(state, row, compact))}</ul>${moreButtonHtml(state)}`;
+}
+
+// Each row's element is made once for its record, list, density and language:
+// the device copy can hold thousands of customers, and a search that finds
+// rows already drawn moves their elements instead of parsing them again.
+const rowElements = new WeakMap<ListRow, { made: string; element: Element }>();
+let localeChanges = 0;
+
+const rowsMade = (state: CustomersPageState, compact: boolean) => `${state.list}|${compact}|${localeChanges}`;
+
+/** Takes note of the row elements a whole redraw of the list view just made. */
+function keepDrawnRows(state: CustomersPageState): void {
+  const drawn = byId('cust-list-area')?.querySelector('.cust-rows')?.children;
+  if (!drawn || drawn.length !== state.rows.length) return;
+  const made = rowsMade(state, state.density === 'compact');
+  for (let i = 0; i < drawn.length; i += 1) rowElements.set(state.rows[i]!, { made, element: drawn[i]! });
+}
+
+function rowElementsFor(state: CustomersPageState, compact: boolean): Element[] {
+  const made = rowsMade(state, compact);
+  const missing = state.rows.filter((row) => rowElements.get(row)?.made !== made);
+  if (missing.length) {
+    const parsed = document.createElement('template');
+    setMarkup(parsed, html`${missing.map((row) => customerRowHtml(state, row, compact))}`);
+    [...parsed.content.children].forEach((element, i) => rowElements.set(missing[i]!, { made, element }));
+  }
+  return state.rows.map((row) => rowElements.get(row)!.element);
+}
+
+/** Draws the phone list area in place: the same content as its markup, the rows' elements reused. */
+function drawCustomerListArea(area: HTMLElement, state: CustomersPageState): void {
+  const status = listAreaStatus(state, true);
+  if (status) return setMarkup(area, status);
+  const compact = state.density === 'compact';
+  const rows = rowElementsFor(state, compact);
+  const list = document.createDocumentFragment();
+  for (const row of rows) list.append(row);
+  setMarkup(area, html`<ul class="cust-rows${compact ? ' cust-rows--compact' : ''}"></ul>${moreButtonHtml(state)}`);
+  area.firstElementChild!.append(list);
 }
 
 function customerRowHtml(state: CustomersPageState, row: ListRow, compact: boolean): Markup {
@@ -411,7 +453,7 @@ function registerCustomerActions(): void {
     const area = byId('cust-list-area');
     const toggle = byId('btn-cust-compact-toggle');
     if (!area || !toggle) return renderCustomersView();
-    setMarkup(area, customerListAreaHtml(state));
+    drawCustomerListArea(area, state);
     toggle.outerHTML = densityToggleHtml(state.density === 'compact').markup;
   });
   registerAction('cust-open-card', (el) => {

@@ -9,7 +9,8 @@ import { closeDevice, freshDevice } from '../data/testing/device.js';
 import { failure, installFakeBackend, noAnswer, ok, type FakeAnswer } from '../data/testing/fake-backend.js';
 import { deferred, type Deferred } from '../testing/deferred.js';
 import { initCustomersPage, renderCustomersPage } from './customers-page.js';
-import { _resetCustomersPage } from './customers-frame.js';
+import { _resetCustomersPage, renderCustomersView } from './customers-frame.js';
+import { setLocale } from '../core/i18n.js';
 import { statementPeriodRange } from './customer-message-view.js';
 import { DENSITY_KEY, OLD_DENSITY_KEY, createCustomersPageState } from './customers-state.js';
 
@@ -73,6 +74,50 @@ describe('the list', () => {
     expect(shownNames()).toEqual(['Kept On Phone']);
     expect(document.querySelector('.cust-offline-hint')).not.toBeNull();
     expect(document.querySelector('[data-action="cust-more"]')).toBeNull();
+  });
+});
+
+describe('searching the device copy', () => {
+  const area = () => document.getElementById('cust-list-area')!;
+  /** The list area as drawn now, and as a whole redraw of the page draws it. */
+  const drawnAndAfresh = () => {
+    const drawn = area().innerHTML;
+    renderCustomersView();
+    return [drawn, area().innerHTML];
+  };
+
+  test('draws the rows a whole redraw draws, after the density and the language change', async () => {
+    await dbPut('customers', { id: 'c1', organization_id: 'org-a', name: 'Awa Ndiaye', phone: '677000111', phone_last4: '0111', visit_count: 3, is_vip: true });
+    await dbPut('customers', { id: 'c2', organization_id: 'org-a', name: 'Bintou Awa', phone: '699000222', phone_last4: '0222', visit_count: 1 });
+    await dbPut('customers', { id: 'c3', organization_id: 'org-a', name: 'Marie Eto', visit_count: 0 });
+    installFakeBackend({ list_customers: () => noAnswer(), customers_cache: () => noAnswer() });
+    online = false;
+    setLocale('en');
+    await renderCustomersPage(session);
+    const whole = area().innerHTML;
+    vi.useFakeTimers();
+
+    await typeSearch('aw');
+    expect(shownNames()).toEqual(['Awa Ndiaye', 'Bintou Awa']);
+    const [drawn, afresh] = drawnAndAfresh();
+    expect(drawn).toBe(afresh);
+    await typeSearch('');
+    expect(area().innerHTML).toBe(whole);
+
+    setLocale('fr');
+    await typeSearch('awa');
+    await typeSearch('aw');
+    expect(document.querySelector('#cust-list-area .cust-row-meta')?.textContent).toContain('3 visites');
+    const [french, frenchAfresh] = drawnAndAfresh();
+    expect(french).toBe(frenchAfresh);
+    setLocale('en');
+
+    await typeSearch('awa');
+    (document.getElementById('btn-cust-compact-toggle') as HTMLButtonElement).click();
+    expect(document.querySelector('.cust-rows--compact')).not.toBeNull();
+    const [compact, compactAfresh] = drawnAndAfresh();
+    expect(compact).toBe(compactAfresh);
+    expect(document.querySelector('#cust-list-area .cust-row-meta')?.textContent).toBe('· 6 77 00 01 11');
   });
 });
 
