@@ -171,7 +171,7 @@ const products: CatalogueArea = {
   'products.pillAll': 'All',
   'products.pillLow': 'Running low',
   'products.pillOut': 'Out of stock',
-  'products.moreSummary': 'More filters',
+  'products.moreSummary': 'More ways to look',
   'products.moreOn': 'Show',
   'products.moreWhere': 'Where',
   'products.moreWhereAria': 'Where the stock is',

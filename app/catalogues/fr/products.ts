@@ -176,7 +176,7 @@ const products: CatalogueArea = {
   'products.pillAll': 'Tous',
   'products.pillLow': 'Bientôt épuisés',
   'products.pillOut': 'En rupture',
-  'products.moreSummary': 'Plus de filtres',
+  'products.moreSummary': 'Plus de façons de voir',
   'products.moreOn': 'Afficher',
   'products.moreWhere': 'Où',
   'products.moreWhereAria': 'Où se trouve le stock',
