@@ -187,6 +187,16 @@ export function lookupReceiveProduct(): void {
   focusIfStill(barcode, 'sm-new-name');
 }
 
+/**
+ * After the product list arrives: a code typed or scanned before it, and
+ * taken then for a new product, is looked up again, so a product the
+ * business already has is never entered as new.
+ */
+export function recheckReceiveCode(): void {
+  const barcode = val('sm-receive-barcode').trim();
+  if (barcode && !state.receiveMatch && productByBarcode(barcode)) lookupReceiveProduct();
+}
+
 export function onPartialReceiveBarcode(): void {
   setMarkup($('sm-receive-product-info'), html``);
   cancelNameLookup();

@@ -13,7 +13,7 @@ import { fetchProductsWithStock, type ProductWithStock } from '../data/products.
 import { fetchStores } from '../data/stores.js';
 import { matchProductSuggestions } from '../selling/till/scan-into-basket.js';
 import { forcedDestination } from './receive-places.js';
-import { lookupReceiveProduct, onPartialReceiveBarcode, renderReceiveMatch } from './receive-page.js';
+import { lookupReceiveProduct, onPartialReceiveBarcode, recheckReceiveCode, renderReceiveMatch } from './receive-page.js';
 import { state } from './stock-state.js';
 import { listCategories } from '../products/categories.js';
 
@@ -76,6 +76,7 @@ export async function renderStockFrame(session: SessionContext): Promise<void> {
     await load;
     fillShopChoosers();
     fillCategoryChooser();
+    recheckReceiveCode();
   } catch (error) {
     showToast(userErrorMessage(error, translate('stock.pageLoadError')), 'error');
   } finally {
@@ -274,6 +275,7 @@ export async function refreshStockPages(): Promise<void> {
     await loadStockPageData();
     fillShopChoosers();
     fillCategoryChooser();
+    recheckReceiveCode();
   } catch (error) {
     console.warn('Could not refresh Stock Management (non-fatal):', (error as Error)?.message);
   }

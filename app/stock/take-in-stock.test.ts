@@ -115,6 +115,19 @@ describe('the frame', () => {
     expect($('sm-receive-new-fields').classList.contains('hidden')).toBe(true);
   });
 
+  test('a known code scanned before the products arrive is shown as known once they do, never as a new product', async () => {
+    let release!: () => void;
+    data.products = [...data.products, product(40, { barcode: '6001112223334', name: 'Milk 1L' })];
+    data.hold = new Promise<void>((r) => (release = r));
+    const render = renderStockMgmtPage(session());
+    type('sm-receive-barcode', '6001112223334');
+    expect($('sm-receive-new-fields').classList.contains('hidden')).toBe(false);
+    release();
+    await render;
+    expect($('sm-receive-product-info').textContent).toContain('Milk 1L');
+    expect($('sm-receive-new-fields').classList.contains('hidden')).toBe(true);
+  });
+
   test('no active shop: the shop chooser holds only "No active stores"', async () => {
     data.shops = [];
     await renderStockMgmtPage(session());
