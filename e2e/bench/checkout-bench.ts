@@ -10,13 +10,13 @@
 // animation frame after the change is in the document. PGlite, and then
 // PostgreSQL when DATABASE_URL is set. Each run makes its own business.
 import type { Page } from 'playwright-core';
-import { buildAppIfStale } from '../../backend/build-app.js';
 import { CATALOGUES } from '../../app/catalogues/index.js';
 import { LOCAL_DB_NAME } from '../../app/data/local-db.js';
 import { ownerSql, type Organisation } from '../../backend/test/fixtures.js';
 import { startApp, type AppSession } from '../browser.js';
 import { businessWithPasswords, openCheckout, openShiftAtGate, pageErrors, startCashPayment } from '../session.js';
-import { onEachDatabase, printBenchRows, type BenchRow } from '../../backend/bench/report.js';
+import { type BenchRow } from '../../backend/bench/report.js';
+import { pushPageErrors, runBrowserBench } from './browser-bench.js';
 
 const CATALOGUE = Number(process.env.BENCH_CATALOGUE ?? 10_000);
 /** products sold in the walk, with the whole intake behind their stock */
@@ -210,14 +210,10 @@ async function bench(database: string): Promise<void> {
       { database, measure: `"Pay" confirmed to queued message (${LINES_PER_SALE} lines)`, value: summary(salesOffline), goal: '< 300 ms' },
       { database, measure: 'sales recorded', value: `${await salesRecorded()} of ${1 + ONLINE_SALES + OFFLINE_SALES}`, goal: 'all, once' },
     );
-    const errors = pageErrors(page);
-    if (errors.length) rows.push({ database, measure: 'page errors', value: errors.join(' | ').slice(0, 200), goal: 'none' });
+    pushPageErrors(rows, database, pageErrors(page));
   } finally {
     await app.stop();
   }
 }
 
-await buildAppIfStale();
-await onEachDatabase(bench);
-printBenchRows(rows);
-process.exit(0);
+await runBrowserBench(bench, rows);

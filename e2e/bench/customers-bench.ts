@@ -9,10 +9,10 @@
 //    to the list area redrawn with the rows found, each keystroke.
 // Each run makes its own business.
 import type { Page } from 'playwright-core';
-import { buildAppIfStale } from '../../backend/build-app.js';
 import { LOCAL_DB_NAME } from '../../app/data/local-db.js';
 import { ownerSql } from '../../backend/test/fixtures.js';
-import { onEachDatabase, percentile, printBenchRows, type BenchRow } from '../../backend/bench/report.js';
+import { percentile, type BenchRow } from '../../backend/bench/report.js';
+import { pushPageErrors, runBrowserBench } from './browser-bench.js';
 import { startApp } from '../browser.js';
 import { businessWithPasswords, openSignedIn, pageErrors } from '../session.js';
 
@@ -114,14 +114,10 @@ async function bench(database: string): Promise<void> {
     for (let round = 0; round < 3; round++) for (const text of TYPED) keystrokes.push(await timedKeystroke(page, text));
     if (process.env.BENCH_SHOW_SAMPLES) console.log(keystrokes.map((k) => k.toFixed(0)).join(" "));
     rows.push({ database, measure: `device search a keystroke, ${CUSTOMERS} customers`, value: summary(keystrokes), goal: 'p95 < 50 ms' });
-    const errors = pageErrors(page);
-    if (errors.length) rows.push({ database, measure: 'page errors', value: errors.join(' | ').slice(0, 200), goal: 'none' });
+    pushPageErrors(rows, database, pageErrors(page));
   } finally {
     await app.stop();
   }
 }
 
-await buildAppIfStale();
-await onEachDatabase(bench);
-printBenchRows(rows);
-process.exit(0);
+await runBrowserBench(bench, rows);

@@ -9,9 +9,9 @@
 // Times are taken inside the page (performance.now). Each run makes its own
 // businesses.
 import type { Page } from 'playwright-core';
-import { buildAppIfStale } from '../../backend/build-app.js';
 import { ownerSql, type Organisation } from '../../backend/test/fixtures.js';
-import { onEachDatabase, percentile, printBenchRows, type BenchRow } from '../../backend/bench/report.js';
+import { percentile, type BenchRow } from '../../backend/bench/report.js';
+import { pushPageErrors, runBrowserBench } from './browser-bench.js';
 import { startApp, type AppSession } from '../browser.js';
 import { giveBusinessLogo } from '../business-logo.js';
 import { businessWithPasswords, pageErrors, signedInPage, watchPageErrors } from '../session.js';
@@ -143,14 +143,10 @@ async function bench(database: string): Promise<void> {
       { database, measure: `Download to file, 5,000 products (${(wholeSize / 1024).toFixed(0)} KB)`, value: summary(whole), goal: '<= 1 s' },
       { database, measure: 'change of choice to summary shown, 2,000 products', value: summary(changes), goal: '<= 30 ms' },
     );
-    const all = [...errors, ...pageErrors(form)];
-    if (all.length) rows.push({ database, measure: 'page errors', value: all.join(' | ').slice(0, 200), goal: 'none' });
+    pushPageErrors(rows, database, [...errors, ...pageErrors(form)]);
   } finally {
     await app.stop();
   }
 }
 
-await buildAppIfStale();
-await onEachDatabase(bench);
-printBenchRows(rows);
-process.exit(0);
+await runBrowserBench(bench, rows);

@@ -8,9 +8,9 @@
 //    wait after a partial code to the frame that shows the list.
 // Times are taken inside the page (performance.now). PGlite, and then
 // PostgreSQL when DATABASE_URL is set. Each run makes its own business.
-import { buildAppIfStale } from '../../backend/build-app.js';
 import { ownerSql } from '../../backend/test/fixtures.js';
-import { onEachDatabase, printBenchRows, type BenchRow } from '../../backend/bench/report.js';
+import { type BenchRow } from '../../backend/bench/report.js';
+import { pushPageErrors, runBrowserBench } from './browser-bench.js';
 import { startApp } from '../browser.js';
 import { businessWithPasswords, openSignedIn, pageErrors } from '../session.js';
 
@@ -80,14 +80,10 @@ async function bench(database: string): Promise<void> {
       value: `p50 ${samples[Math.floor(samples.length / 2)]!.toFixed(1)} ms, max ${samples[samples.length - 1]!.toFixed(1)} ms`,
       goal: '< 30 ms',
     });
-    const errors = pageErrors(page);
-    if (errors.length) rows.push({ database, measure: 'page errors', value: errors.join(' | ').slice(0, 200), goal: 'none' });
+    pushPageErrors(rows, database, pageErrors(page));
   } finally {
     await app.stop();
   }
 }
 
-await buildAppIfStale();
-await onEachDatabase(bench);
-printBenchRows(rows);
-process.exit(0);
+await runBrowserBench(bench, rows);

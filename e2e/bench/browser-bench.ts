@@ -1,0 +1,17 @@
+// What the browser benchmarks share: the client built, the bench run on each
+// database, its rows printed, and a row for the script errors a page raised.
+import { buildAppIfStale } from '../../backend/build-app.js';
+import { onEachDatabase, printBenchRows, type BenchRow } from '../../backend/bench/report.js';
+
+/** Adds a row naming the pages' script errors, when there were any. */
+export function pushPageErrors(rows: BenchRow[], database: string, errors: readonly string[]): void {
+  if (errors.length) rows.push({ database, measure: 'page errors', value: errors.join(' | ').slice(0, 200), goal: 'none' });
+}
+
+/** Builds the client, runs the bench on each database, prints the rows and ends the process. */
+export async function runBrowserBench(bench: (database: string) => Promise<void>, rows: readonly BenchRow[]): Promise<never> {
+  await buildAppIfStale();
+  await onEachDatabase(bench);
+  printBenchRows(rows);
+  process.exit(0);
+}
