@@ -44,6 +44,15 @@ function newCode(): string {
   return `60${String(Date.now()).slice(-9)}${seq}`.slice(0, 13).padEnd(13, '7');
 }
 
+/**
+ * A scanner's code arrives whole. Typed key by key, a look-up from the eighth
+ * digit on may move the focus to the name field when the page stalls for a
+ * moment, and the rest of the code lands there.
+ */
+async function scanCode(page: Page, code: string): Promise<void> {
+  await page.fill('#sm-receive-barcode', code);
+}
+
 async function openTakeIn(member: Organisation['owner'], locale: TillLocale): Promise<Page> {
   const page = await openSignedIn(app, member, '/', { locale: locale === 'fr' ? 'fr-FR' : 'en-US' });
   // the offline start-up worker takes over once installed; let it, before typing
@@ -91,7 +100,7 @@ describe.each(['en', 'fr'] as const)('Take in stock (%s)', (locale) => {
     const code = newCode();
     names.set(code, 'Sugar 1kg');
     const page = await openTakeIn(org.owner, locale);
-    await page.type('#sm-receive-barcode', code, { delay: 5 });
+    await scanCode(page, code);
     await expect.poll(() => page.inputValue('#sm-new-name'), { timeout: 10_000 }).toBe('Sugar 1kg');
     await fillBoxes(page, 5);
     expect(await page.inputValue('#sm-receive-cost')).toBe('500');
@@ -101,7 +110,7 @@ describe.each(['en', 'fr'] as const)('Take in stock (%s)', (locale) => {
     await page.click('#btn-receive-stock');
     await toast(page, catalogueText(locale, 'stock.receivedToast', { qty: 5, product: 'Sugar 1kg' }));
     expect(await stockOf(code, org.id)).toEqual({ wh: 60, shop: 0, layers: 1, pieces: 60, movements: 1 });
-    await page.type('#sm-receive-barcode', code, { delay: 5 });
+    await scanCode(page, code);
     await page.waitForSelector('#sm-receive-product-info >> text=Sugar 1kg');
     expect(await page.isHidden('#sm-receive-new-fields')).toBe(true);
     expect(pageErrors(page)).toEqual([]);
@@ -113,7 +122,7 @@ describe.each(['en', 'fr'] as const)('Take in stock (%s)', (locale) => {
     const page = await openTakeIn(org.owner, locale);
     await page.waitForSelector(`#sm-receive-direct-banner >> text=${catalogueText(locale, 'stock.receiveDirectBanner', { shop: 'Marché Mokolo' })}`);
     expect(await page.isHidden('#sm-receive-type-group')).toBe(true);
-    await page.type('#sm-receive-barcode', product.barcode, { delay: 5 });
+    await scanCode(page, product.barcode);
     await page.waitForSelector(`#sm-receive-product-info >> text=${product.name}`);
     await page.fill('#sm-receive-qty', '4');
     await page.fill('#sm-receive-cost', '300');
@@ -128,7 +137,7 @@ describe.each(['en', 'fr'] as const)('Take in stock (%s)', (locale) => {
     const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
     const product = org.products[0]!;
     const page = await openTakeIn(org.owner, locale);
-    await page.type('#sm-receive-barcode', product.barcode, { delay: 5 });
+    await scanCode(page, product.barcode);
     await page.waitForSelector(`#sm-receive-product-info >> text=${product.name}`);
     await page.check('#sm-receive-perishable-toggle');
     await page.fill('#sm-receive-expiry-date', '2020-01-31');
@@ -149,7 +158,7 @@ describe.each(['en', 'fr'] as const)('Take in stock (%s)', (locale) => {
     const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
     const product = org.products[0]!;
     const page = await openTakeIn(org.owner, locale);
-    await page.type('#sm-receive-barcode', product.barcode, { delay: 5 });
+    await scanCode(page, product.barcode);
     await page.waitForSelector(`#sm-receive-product-info >> text=${product.name}`);
     await page.fill('#sm-receive-qty', '7');
     await page.fill('#sm-receive-cost', '300');
