@@ -10,6 +10,7 @@ import { startApp, type AppSession } from './browser.js';
 import {
   businessWithPasswords,
   catalogueText,
+  fetchThrough,
   moneyFigureOf,
   openCheckout,
   openShiftAtGate,
@@ -175,7 +176,7 @@ describe.each(['en', 'fr'] as const)('refusals at the till (%s)', (locale: TillL
     ['before the request reached the back end', false],
   ])('an edit after a call answered by a gateway error, %s, reuses the sale key and makes one sale', async (_when, recorded) => {
     const { org, product, page, calls } = await oneLineBasket(locale, async (route) => {
-      if (recorded) await route.fetch();
+      if (recorded) await fetchThrough(route);
       await route.fulfill({ status: 504, contentType: 'text/html', body: '<html><body><h1>504 Gateway Time-out</h1></body></html>' });
     });
 
@@ -209,7 +210,7 @@ describe.each(['en', 'fr'] as const)('refusals at the till (%s)', (locale: TillL
 
   test('a call whose answer is lost after the back end recorded it is queued under the same key and makes one sale', async () => {
     const { org, page, calls } = await oneLineBasket(locale, async (route) => {
-      await route.fetch();
+      await fetchThrough(route);
       await route.abort('connectionreset');
     });
 

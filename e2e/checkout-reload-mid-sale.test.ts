@@ -7,7 +7,7 @@ import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ownerSql } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { basketLines, businessWithPasswords, catalogueText, openCheckout, openShiftAtGate, pageErrors, payCashAndConfirm, typeIntoBasket } from './session.js';
+import { basketLines, businessWithPasswords, catalogueText, fetchThrough, openCheckout, openShiftAtGate, pageErrors, payCashAndConfirm, typeIntoBasket } from './session.js';
 
 let app: AppSession;
 
@@ -30,7 +30,7 @@ describe.each(['en', 'fr'] as const)('a reload while the sale call is on its way
     let reachedBackEnd: () => void = () => undefined;
     const recorded = new Promise<void>((resolve) => (reachedBackEnd = resolve));
     const holdAnswer = async (route: Route) => {
-      await route.fetch();
+      await fetchThrough(route);
       reachedBackEnd();
     };
     await page.route('**/rest/v1/rpc/complete_sale', holdAnswer);

@@ -275,7 +275,7 @@ describe.each(['en', 'fr'] as const)('the customers page in %s', (locale) => {
     expect(pageErrors(page)).toEqual([]);
 
     // the till's next visit to Sell brings the removal to its device copy
-    await till.keyboard.press('Escape');
+    await till.click('#payment-modal [data-action="close-payment-modal"]');
     await till.waitForSelector('#payment-modal.hidden', { state: 'attached' });
     for (const route of ['#customers', '#checkout']) {
       await till.evaluate((hash) => {

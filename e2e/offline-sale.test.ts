@@ -11,7 +11,7 @@ import { ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { keepPageFilesOnDevice as keepHarnessFiles } from './harness/offline-files.js';
 import { buildSyncHarness } from './harness/vite.config.js';
-import { businessWithPasswords, signedInPage, watchPageErrors, pageErrors } from './session.js';
+import { businessWithPasswords, fetchThrough, signedInPage, watchPageErrors, pageErrors } from './session.js';
 
 let app: AppSession;
 let harnessDir: string;
@@ -196,7 +196,7 @@ describe('a sale queued offline', () => {
     let calls = 0;
     await page.route('**/rest/v1/rpc/complete_sale', async (route) => {
       calls += 1;
-      const response = await route.fetch();
+      const response = await fetchThrough(route);
       answers.push(await response.json());
       // The first answer never reaches the page, as when the connection drops on the way back.
       if (calls === 1) await route.abort('connectionreset');

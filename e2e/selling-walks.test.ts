@@ -13,7 +13,7 @@ import { addMember, createOrganisation, createProduct, ownerSql, type Member, ty
 import { startApp, type AppSession } from './browser.js';
 import { buildSellingHarness } from './harness-selling/build.js';
 import { keepPageFilesOnDevice as keepHarnessFiles } from './harness/offline-files.js';
-import { businessWithPasswords, pageErrors, signedInPage, watchPageErrors } from './session.js';
+import { businessWithPasswords, fetchThrough, pageErrors, signedInPage, watchPageErrors } from './session.js';
 
 let app: AppSession;
 let harnessDir: string;
@@ -128,7 +128,7 @@ describe('a sale whose answer was lost on the way back', () => {
     const keys: string[] = [];
     await page.route('**/rest/v1/rpc/complete_sale', async (route) => {
       keys.push(JSON.parse(route.request().postData() ?? '{}').p_idempotency_key);
-      await route.fetch();
+      await fetchThrough(route);
       await route.abort('connectionreset');
     });
     await page.getByRole('button', { name: 'Pay cash', exact: true }).click();

@@ -5,7 +5,7 @@
 // Beside them, the till steps the Sell page tests share, and a look into the
 // device's outbox.
 import type { Session } from '@supabase/supabase-js';
-import type { Page } from 'playwright-core';
+import type { APIResponse, Page, Route } from 'playwright-core';
 import { AUTH_STORAGE_KEY } from '../app/core/backend.js';
 import { CATALOGUES } from '../app/catalogues/index.js';
 import { LOCAL_DB_NAME } from '../app/data/local-db.js';
@@ -210,4 +210,19 @@ export function queuedCount(page: Page): Promise<number> {
       }),
     LOCAL_DB_NAME,
   );
+}
+
+/**
+ * Sends an intercepted call on to the back end as the page would have and
+ * answers what came back. A connection the test's own client finds broken is
+ * tried again: the till's calls carry their key, so a second send is a repeat.
+ */
+export async function fetchThrough(route: Route): Promise<APIResponse> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await route.fetch({ timeout: 60_000 });
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    }
+  }
 }
