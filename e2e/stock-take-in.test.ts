@@ -44,11 +44,7 @@ function newCode(): string {
   return `60${String(Date.now()).slice(-9)}${seq}`.slice(0, 13).padEnd(13, '7');
 }
 
-/**
- * A scanner's code arrives whole. Typed key by key, a look-up from the eighth
- * digit on may move the focus to the name field when the page stalls for a
- * moment, and the rest of the code lands there.
- */
+/** A scanner's code arrives whole. */
 async function scanCode(page: Page, code: string): Promise<void> {
   await page.fill('#sm-receive-barcode', code);
 }
@@ -113,6 +109,23 @@ describe.each(['en', 'fr'] as const)('Take in stock (%s)', (locale) => {
     await scanCode(page, code);
     await page.waitForSelector('#sm-receive-product-info >> text=Sugar 1kg');
     expect(await page.isHidden('#sm-receive-new-fields')).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  test('a code typed by hand, key by key, stays whole in its field and the name is typed after it', async () => {
+    const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
+    const code = newCode();
+    const page = await openTakeIn(org.owner, locale);
+    await page.click('#sm-receive-barcode');
+    await page.keyboard.type(code, { delay: 120 });
+    await page.waitForSelector('#sm-receive-new-fields:not(.hidden)');
+    await page.waitForTimeout(400);
+    expect(await page.inputValue('#sm-receive-barcode')).toBe(code);
+    expect(await page.inputValue('#sm-new-name')).toBe('');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('sm-receive-barcode');
+    await page.click('#sm-new-name');
+    await page.keyboard.type('Poivre blanc', { delay: 60 });
+    expect([await page.inputValue('#sm-receive-barcode'), await page.inputValue('#sm-new-name')]).toEqual([code, 'Poivre blanc']);
     expect(pageErrors(page)).toEqual([]);
   });
 

@@ -106,6 +106,24 @@ function forgetMatch(): void {
 
 // --- look-up ---------------------------------------------------------------------
 
+/** A scanner types a code's keys closer together than any person. */
+const SCANNER_KEY_GAP_MS = 35;
+let lastEntry = { value: '', at: 0 };
+
+/**
+ * Whether the code in the barcode field arrived whole (a scan, a paste, a
+ * hand-off) rather than typed key by key: a person typing has not finished
+ * at the eighth digit, so the focus stays with them.
+ */
+function noteBarcodeEntry(): boolean {
+  const value = val('sm-receive-barcode').trim();
+  const now = Date.now();
+  const oneKeyMore = value.length === lastEntry.value.length + 1 && value.startsWith(lastEntry.value);
+  const whole = !oneKeyMore || now - lastEntry.at < SCANNER_KEY_GAP_MS;
+  lastEntry = { value, at: now };
+  return whole;
+}
+
 /**
  * Moves on to the next field shortly after, unless the code is still being
  * typed (a scanner types fast) or the person has already moved on to
@@ -122,6 +140,7 @@ function focusIfStill(barcode: string, next: string): void {
 export function lookupReceiveProduct(): void {
   const info = $('sm-receive-product-info');
   if (!info) return;
+  const arrivedWhole = noteBarcodeEntry();
   let barcode = val('sm-receive-barcode').trim();
   if (barcode) {
     const scan = parseGs1Barcode(barcode);
@@ -184,7 +203,7 @@ export function lookupReceiveProduct(): void {
   show('sm-receive-new-fields', true);
   updateReceiveFooter();
   scheduleNameLookup(barcode, updateReceiveFooter);
-  focusIfStill(barcode, 'sm-new-name');
+  if (arrivedWhole) focusIfStill(barcode, 'sm-new-name');
 }
 
 /**
@@ -198,6 +217,7 @@ export function recheckReceiveCode(): void {
 }
 
 export function onPartialReceiveBarcode(): void {
+  noteBarcodeEntry();
   setMarkup($('sm-receive-product-info'), html``);
   cancelNameLookup();
   clearReceivePriceChips();

@@ -156,6 +156,22 @@ describe('the frame', () => {
     expect(document.activeElement?.id).toBe('sm-receive-qty');
   });
 
+  test.each([
+    ['a person typing', 150, 'sm-receive-barcode'],
+    ['a scanner', 10, 'sm-new-name'],
+  ])('an unknown code entered key by key by %s, %i ms apart: the focus ends in %s', async (_who, gap, focused) => {
+    const code = '6001234567893';
+    $('sm-receive-barcode').focus();
+    for (let n = 1; n <= code.length; n++) {
+      type('sm-receive-barcode', code.slice(0, n));
+      await vi.advanceTimersByTimeAsync(gap);
+    }
+    await vi.advanceTimersByTimeAsync(60);
+    expect($('sm-receive-barcode').value).toBe(code);
+    expect(document.activeElement?.id).toBe(focused);
+    expect($('sm-receive-new-fields').classList.contains('hidden')).toBe(false);
+  });
+
   test('a product made with a generated code is added once and shows as known', () => {
     const made = { id: 'new1', barcode: '2000000000017', name: 'Gari 5kg' };
     handOffGeneratedProductToReceive(made);
