@@ -50,6 +50,8 @@ const OFFERS: Offer[] = [
   page('products', ['edit_products']),
   page('add-product', ['edit_products']),
   page('stock-receive', ['receive_stock']),
+  page('stock-transfer', ['dispatch_stock']),
+  page('stock-return', ['return_to_manufacturer']),
   page('alerts', ['see_low_stock']),
   page('business', ['edit_business']),
   page('shops', ['manage_shops']),
