@@ -1,6 +1,7 @@
 // The frame of the stock pages: loading the shops, the products with their
 // stock and the organisation into the shared state, the shop and category
-// choosers, the warehousing switch and the role rule, the barcode fields with
+// choosers, the warehousing switch (also for where goods are sent back from)
+// and the role rule, the barcode fields with
 // their suggestions, the refresh after an operation and the hand-offs by which
 // other pages open a stock page already filled in.
 import { userErrorMessage } from '../core/errors.js';
@@ -13,7 +14,10 @@ import { fetchProductsWithStock, type ProductWithStock } from '../data/products.
 import { fetchStores } from '../data/stores.js';
 import { matchProductSuggestions } from '../selling/till/scan-into-basket.js';
 import { forcedDestination } from './receive-places.js';
+import { lookupTransferProduct, onPartialTransferBarcode, toggleTransferLabel } from './move-page.js';
+import { loadInTransit } from './on-the-way.js';
 import { lookupReceiveProduct, onPartialReceiveBarcode, recheckReceiveCode, renderReceiveMatch } from './receive-page.js';
+import { lookupReturnProduct, onPartialReturnBarcode, updateReturnFooter, updateReturnStoreGroup } from './send-back-page.js';
 import { state } from './stock-state.js';
 import { listCategories } from '../products/categories.js';
 
@@ -86,6 +90,10 @@ export async function renderStockFrame(session: SessionContext): Promise<void> {
   }
   await readOrganization();
   updateReceiveShopChooser();
+  toggleTransferLabel();
+  updateReturnStoreGroup();
+  updateReturnFooter();
+  await loadInTransit();
 }
 
 // --- choosers --------------------------------------------------------------------
@@ -165,6 +173,18 @@ export function applyWarehousingMode(on: boolean, shops = state.shops): void {
   if (!on && shops.length === 1 && store) store.value = shops[0]!.id;
   updateReceiveShopChooser(shops);
   if (state.receiveMatch) renderReceiveMatch();
+  applyWarehousingToReturnSource(on);
+}
+
+/** Without a warehouse, goods go back to their supplier from a shop only. */
+function applyWarehousingToReturnSource(on: boolean): void {
+  const chooser = $<HTMLSelectElement>('sm-return-source');
+  const warehouse = chooser?.querySelector<HTMLOptionElement>('option[value="warehouse"]');
+  if (!chooser || !warehouse) return;
+  warehouse.hidden = !on;
+  warehouse.disabled = !on;
+  if (!on && chooser.value === 'warehouse') chooser.value = 'shop';
+  updateReturnStoreGroup();
 }
 
 export function updateReceiveShopChooser(shops = state.shops): void {
@@ -208,11 +228,23 @@ export const BARCODE_FIELDS: Record<string, BarcodeField> = {
     lookup: lookupReceiveProduct,
     partial: onPartialReceiveBarcode,
   },
+  'sm-transfer-barcode': {
+    suggestions: 'sm-transfer-suggestions',
+    quantity: 'sm-transfer-qty',
+    lookup: () => void lookupTransferProduct(),
+    partial: onPartialTransferBarcode,
+  },
+  'sm-return-barcode': {
+    suggestions: 'sm-return-suggestions',
+    quantity: 'sm-return-qty',
+    lookup: () => void lookupReturnProduct(),
+    partial: onPartialReturnBarcode,
+  },
 };
 
 let suggestionTimer: ReturnType<typeof setTimeout> | null = null;
 
-function hideSuggestions(listId: string): void {
+export function hideSuggestions(listId: string): void {
   const list = $(listId);
   if (!list) return;
   setMarkup(list, html``);
@@ -276,6 +308,7 @@ export async function refreshStockPages(): Promise<void> {
     fillShopChoosers();
     fillCategoryChooser();
     recheckReceiveCode();
+    await loadInTransit();
   } catch (error) {
     console.warn('Could not refresh Stock Management (non-fatal):', (error as Error)?.message);
   }
@@ -337,12 +370,14 @@ export async function prefillTransferStock(barcode: string, quantity?: number | 
   input.value = barcode;
   hideSuggestions('sm-transfer-suggestions');
   input.dispatchEvent(new Event('input', { bubbles: true }));
+  $('form-move-stock')?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
   const qty = $('sm-transfer-qty');
   if (qty) {
     qty.value = String(Math.max(1, Math.floor(Number(quantity) || 0)));
     qty.focus();
     qty.select?.();
   }
+  toggleTransferLabel();
   showToast(translate('stock.transferPrefilled', { barcode }), 'info', 4000);
 }
 
