@@ -17,7 +17,7 @@ import { businessWithPasswords, catalogueText, goToRoute, openSignedIn, pageErro
 
 let app: AppSession;
 let harnessDir: string;
-let appDir: string;
+let appDir: string | null;
 const sql = ownerSql(() => app.server);
 
 beforeAll(async () => {

@@ -71,46 +71,51 @@ function closeCross(action: string): Markup {
   return html`<button type="button" class="stock-modal-close" data-action="${action}" data-i18n-aria-label="stock.closeButton" aria-label="${translate('stock.closeButton')}">×</button>`;
 }
 
-/** The arrival and bring-back dialogs; they close only by their own buttons. */
-export function transferDialogsMarkup(): Markup {
-  return html`<div id="receive-transfer-modal" class="stock-modal hidden" role="dialog" aria-modal="true" aria-labelledby="receive-transfer-title">
+interface TransferDialog {
+  prefix: 'receive' | 'cancel';
+  title: string;
+  quantity: string;
+  text: { id: string; label: string; placeholder: string };
+  confirm: { label: string; danger: boolean };
+}
+
+function transferDialogMarkup(d: TransferDialog): Markup {
+  const close = `close-${d.prefix}-transfer-modal`;
+  return html`<div id="${d.prefix}-transfer-modal" class="stock-modal hidden" role="dialog" aria-modal="true" aria-labelledby="${d.prefix}-transfer-title">
   <div class="stock-modal-card">
-    <div class="stock-modal-head">${boundText('h3', 'stock.receiveTransferTitle', ' id="receive-transfer-title"')}${closeCross('close-receive-transfer-modal')}</div>
-    <div id="receive-transfer-summary" class="stock-transfer-summary"></div>
-    <input type="hidden" id="receive-transfer-id">
+    <div class="stock-modal-head">${boundText('h3', d.title, ` id="${d.prefix}-transfer-title"`)}${closeCross(close)}</div>
+    <div id="${d.prefix}-transfer-summary" class="stock-transfer-summary"></div>
+    <input type="hidden" id="${d.prefix}-transfer-id">
     <div class="form-group">
-      ${label('receive-transfer-qty', 'stock.receivedQtyLabel')}
-      <input id="receive-transfer-qty" type="number" inputmode="numeric" min="0" step="1">
-      <p id="receive-transfer-variance-hint" class="stock-hint-danger" aria-live="polite"></p>
+      ${label(`${d.prefix}-transfer-qty`, d.quantity)}
+      <input id="${d.prefix}-transfer-qty" type="number" inputmode="numeric" min="0" step="1">
+      <p id="${d.prefix}-transfer-variance-hint" class="stock-hint-danger" aria-live="polite"></p>
     </div>
     <div class="form-group">
-      ${label('receive-transfer-notes', 'stock.conditionNotesLabel')}
-      <textarea id="receive-transfer-notes" rows="2" maxlength="1000" ${placeholder('stock.conditionNotesPlaceholder')}></textarea>
+      ${label(d.text.id, d.text.label)}
+      <textarea id="${d.text.id}" rows="2" maxlength="1000" ${placeholder(d.text.placeholder)}></textarea>
     </div>
     <div class="stock-modal-actions">
-      <button type="button" class="btn btn-ghost" data-action="close-receive-transfer-modal">${boundText('span', 'stock.cancelButton')}</button>
-      <button type="button" id="btn-confirm-receive-transfer" class="btn btn-primary" data-action="submit-receive-transfer-confirm">${boundText('span', 'stock.confirmReceiptButton')}</button>
-    </div>
-  </div>
-</div>
-<div id="cancel-transfer-modal" class="stock-modal hidden" role="dialog" aria-modal="true" aria-labelledby="cancel-transfer-title">
-  <div class="stock-modal-card">
-    <div class="stock-modal-head">${boundText('h3', 'stock.cancelTransferTitle', ' id="cancel-transfer-title"')}${closeCross('close-cancel-transfer-modal')}</div>
-    <div id="cancel-transfer-summary" class="stock-transfer-summary"></div>
-    <input type="hidden" id="cancel-transfer-id">
-    <div class="form-group">
-      ${label('cancel-transfer-qty', 'stock.returnedQtyLabel')}
-      <input id="cancel-transfer-qty" type="number" inputmode="numeric" min="0" step="1">
-      <p id="cancel-transfer-variance-hint" class="stock-hint-danger" aria-live="polite"></p>
-    </div>
-    <div class="form-group">
-      ${label('cancel-transfer-reason', 'stock.cancelReasonLabel')}
-      <textarea id="cancel-transfer-reason" rows="2" maxlength="1000" ${placeholder('stock.cancelReasonPlaceholder')}></textarea>
-    </div>
-    <div class="stock-modal-actions">
-      <button type="button" class="btn btn-ghost" data-action="close-cancel-transfer-modal">${boundText('span', 'stock.cancelButton')}</button>
-      <button type="button" id="btn-confirm-cancel-transfer" class="btn btn-danger" data-action="submit-cancel-transfer-confirm">${boundText('span', 'stock.confirmReturnToSourceButton')}</button>
+      <button type="button" class="btn btn-ghost" data-action="${close}">${boundText('span', 'stock.cancelButton')}</button>
+      <button type="button" id="btn-confirm-${d.prefix}-transfer" class="btn ${d.confirm.danger ? 'btn-danger' : 'btn-primary'}" data-action="submit-${d.prefix}-transfer-confirm">${boundText('span', d.confirm.label)}</button>
     </div>
   </div>
 </div>`;
+}
+
+/** The arrival and bring-back dialogs; they close only by their own buttons. */
+export function transferDialogsMarkup(): Markup {
+  return html`${transferDialogMarkup({
+    prefix: 'receive',
+    title: 'stock.receiveTransferTitle',
+    quantity: 'stock.receivedQtyLabel',
+    text: { id: 'receive-transfer-notes', label: 'stock.conditionNotesLabel', placeholder: 'stock.conditionNotesPlaceholder' },
+    confirm: { label: 'stock.confirmReceiptButton', danger: false },
+  })}${transferDialogMarkup({
+    prefix: 'cancel',
+    title: 'stock.cancelTransferTitle',
+    quantity: 'stock.returnedQtyLabel',
+    text: { id: 'cancel-transfer-reason', label: 'stock.cancelReasonLabel', placeholder: 'stock.cancelReasonPlaceholder' },
+    confirm: { label: 'stock.confirmReturnToSourceButton', danger: true },
+  })}`;
 }

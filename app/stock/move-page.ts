@@ -2,7 +2,6 @@
 // the product line with the count at the source (shared with Send back), the
 // notice and button, and the submit that puts the goods on the road. The key
 // of a move is kept from its first valid submit until the back end answers.
-import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { formatNumber, readNumber } from '../core/format.js';
 import { escapeHtml, html, raw, setMarkup, type Markup } from '../core/html.js';
@@ -14,7 +13,8 @@ import { loadInTransit } from './on-the-way.js';
 import { moveButtonLabel, validateTransferForm } from './move-rules.js';
 import { leadingWhole } from './receive-rules.js';
 import { hideSuggestions, refreshStockPages, returnToHandOffPage } from './stock-frame.js';
-import { forgetKey, isKeyReused, keyFor, productByBarcode, shopNameById, state } from './stock-state.js';
+import { submitKeyed } from './keyed-submit.js';
+import { productByBarcode, shopNameById, state } from './stock-state.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 const val = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
@@ -106,23 +106,37 @@ export async function showSourceCount({ info, product, location, storeId, isLate
   }
 }
 
-/** Writes the product line of Move stock; finishes when the line is final. */
-export async function lookupTransferProduct(): Promise<void> {
-  const info = $('sm-transfer-product-info');
+export interface ProductLine {
+  form: 'transfer' | 'return';
+  /** the shop the goods leave, or null when they leave the warehouse */
+  shopSource: string | null;
+}
+
+/**
+ * The product line of Move stock or Send back: empty, not found, or the
+ * source's count; finishes when the line is final, and a newer look-up of
+ * the same form wins.
+ */
+export async function lookupProductLine({ form, shopSource }: ProductLine): Promise<void> {
+  const info = $(`sm-${form}-product-info`);
   if (!info) return;
-  const generation = ++state.lookupGeneration.transfer;
-  const barcode = val('sm-transfer-barcode').trim();
+  const generation = ++state.lookupGeneration[form];
+  const barcode = val(`sm-${form}-barcode`).trim();
   if (!barcode) return setMarkup(info, html``);
   const product = productByBarcode(barcode);
   if (!product) return setMarkup(info, muted(translate('stock.productNotFound')));
-  const back = goesBack();
   await showSourceCount({
     info,
     product,
-    location: back ? 'shop' : 'warehouse',
-    storeId: back ? val('sm-store-target') : '',
-    isLatest: () => state.lookupGeneration.transfer === generation,
+    location: shopSource === null ? 'warehouse' : 'shop',
+    storeId: shopSource ?? '',
+    isLatest: () => state.lookupGeneration[form] === generation,
   });
+}
+
+/** Writes the product line of Move stock: the warehouse's count going out, the shop's coming back. */
+export function lookupTransferProduct(): Promise<void> {
+  return lookupProductLine({ form: 'transfer', shopSource: goesBack() ? val('sm-store-target') : null });
 }
 
 /** A partial entry: any look-up under way is dropped and the line emptied. */
@@ -171,9 +185,11 @@ export async function submitMoveStock(button: HTMLElement | null = $('btn-move-s
     showToast(translate('stock.productNotFound'), 'error');
     return;
   }
-  const key = keyFor('transfer');
-  try {
-    const answer = await withBusyButton(button, translate('stock.transferringBusy'), () =>
+  const moved = await submitKeyed({
+    form: 'transfer',
+    button,
+    busyKey: 'stock.transferringBusy',
+    send: (key) =>
       dispatchStock({
         idempotencyKey: key,
         productId: product.id,
@@ -185,28 +201,14 @@ export async function submitMoveStock(button: HTMLElement | null = $('btn-move-s
         reference: form.reference,
         notes: form.notes,
       }),
-    );
-    forgetKey('transfer');
-    showToast(
+    success: (answer) =>
       translate('stock.transferDispatchedToast', { number: String(answer?.transfer_number ?? ''), qty: form.quantity, product: String(product.name ?? '') }),
-      'success',
-    );
-    resetMoveForm();
-    await Promise.all([refreshStockPages(), loadInTransit()]);
-    returnToHandOffPage();
-  } catch (error) {
-    if (isKeyReused(error)) {
-      // the first attempt went through and the edit did not: that move is done with
-      forgetKey('transfer');
-      showToast(translate('errors.stock.keyReused'), 'error', 6000);
-      resetMoveForm();
-      await Promise.all([refreshStockPages(), loadInTransit()]);
-    } else {
-      showToast(userErrorMessage(error, translate('stock.transferError')), 'error', 6000);
-    }
-  } finally {
-    updateMoveButton();
-  }
+    reset: resetMoveForm,
+    reload: () => Promise.all([refreshStockPages(), loadInTransit()]),
+    errorKey: 'stock.transferError',
+    redraw: updateMoveButton,
+  });
+  if (moved) returnToHandOffPage();
 }
 
 /** Empties the form apart from the direction and the shop. */

@@ -2,14 +2,12 @@
 // the supplier and the reason into the reference and notes it sends, shows
 // what the goods are worth at cost, and keeps the key of a send-back from its
 // first valid submit until the back end answers.
-import { withBusyButton } from '../core/dialogs.js';
-import { userErrorMessage } from '../core/errors.js';
 import { currencyUnit, formatNumber, readNumber } from '../core/format.js';
 import { html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
 import { returnToManufacturer, type StockLocation } from '../data/stock.js';
-import { showSourceCount } from './move-page.js';
+import { lookupProductLine } from './move-page.js';
 import { leadingWhole } from './receive-rules.js';
 import {
   composeReturnNotes,
@@ -20,7 +18,8 @@ import {
   validateReturnForm,
 } from './send-back-rules.js';
 import { hideSuggestions, refreshStockPages } from './stock-frame.js';
-import { forgetKey, isKeyReused, keyFor, productByBarcode, state } from './stock-state.js';
+import { submitKeyed } from './keyed-submit.js';
+import { productByBarcode, state } from './stock-state.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 const val = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
@@ -48,23 +47,9 @@ export function updateReturnFooter(): void {
   if (button && !button.disabled) button.textContent = sendBackButtonLabel({ quantity: val('sm-return-qty'), supplier: val('sm-return-supplier') });
 }
 
-export async function lookupReturnProduct(): Promise<void> {
-  const info = $('sm-return-product-info');
-  if (!info) return;
-  const generation = ++state.lookupGeneration.return;
+export function lookupReturnProduct(): Promise<void> {
   updateReturnFooter();
-  const barcode = val('sm-return-barcode').trim();
-  if (!barcode) return setMarkup(info, html``);
-  const product = productByBarcode(barcode);
-  if (!product) return setMarkup(info, html`<span class="text-muted">${translate('stock.productNotFound')}</span>`);
-  const fromShop = source() === 'shop';
-  await showSourceCount({
-    info,
-    product,
-    location: fromShop ? 'shop' : 'warehouse',
-    storeId: fromShop ? val('sm-return-store') : '',
-    isLatest: () => state.lookupGeneration.return === generation,
-  });
+  return lookupProductLine({ form: 'return', shopSource: source() === 'shop' ? val('sm-return-store') : null });
 }
 
 export function onPartialReturnBarcode(): void {
@@ -93,9 +78,11 @@ export async function submitSendBack(button: HTMLElement | null = $('btn-return-
     showToast(translate('stock.productNotFound'), 'error');
     return;
   }
-  const key = keyFor('return');
-  try {
-    const answer = await withBusyButton(button, translate('stock.loggingReturnBusy'), () =>
+  await submitKeyed({
+    form: 'return',
+    button,
+    busyKey: 'stock.loggingReturnBusy',
+    send: (key) =>
       returnToManufacturer({
         idempotencyKey: key,
         productId: product.id,
@@ -105,29 +92,15 @@ export async function submitSendBack(button: HTMLElement | null = $('btn-return-
         reference: composeReturnReference(form.reason, val('sm-return-ref')),
         notes: composeReturnNotes(form.supplier, val('sm-return-notes')),
       }),
-    );
-    forgetKey('return');
-    showToast(
+    success: (answer) =>
       answer?.status === 'duplicate'
         ? translate('stock.returnDuplicate')
         : translate('stock.returnedToast', { qty: form.quantity, product: String(product.name ?? ''), supplier: form.supplier }),
-      'success',
-    );
-    resetSendBackForm();
-    await refreshStockPages();
-  } catch (error) {
-    if (isKeyReused(error)) {
-      // the first attempt went through and the edit did not: that send-back is done with
-      forgetKey('return');
-      showToast(translate('errors.stock.keyReused'), 'error', 6000);
-      resetSendBackForm();
-      await refreshStockPages();
-    } else {
-      showToast(userErrorMessage(error, translate('stock.returnError')), 'error', 6000);
-    }
-  } finally {
-    updateReturnFooter();
-  }
+    reset: resetSendBackForm,
+    reload: refreshStockPages,
+    errorKey: 'stock.returnError',
+    redraw: updateReturnFooter,
+  });
 }
 
 /** Empties the form apart from the source and the shop. */

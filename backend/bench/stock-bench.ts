@@ -19,34 +19,16 @@ const PRODUCTS = 20;
 
 const rows: BenchRow[] = [];
 
-async function concurrentIntakes(server: TestServer, database: string): Promise<void> {
-  const org = await createOrganisation(server, { products: 0, stores: ['Akwa', 'Bonapriso'] });
-  const products: Product[] = [];
-  for (let i = 0; i < PRODUCTS; i++) products.push(await createProduct(server, org.id, { warehouseQuantity: 10 }));
-  const people = [org.owner, org.manager];
-  const latencies: number[] = [];
-  let errors = 0;
-  let answered = 0;
+/**
+ * Runs CALLERS loops of `step` (its caller's number and a running count)
+ * for the warm-up and then the measured window; `measuring` tells the step
+ * whether its times count.
+ */
+async function runCallers(step: (n: number, i: number, measuring: boolean) => Promise<void>): Promise<void> {
   let measuring = false;
   let stop = false;
   const caller = async (n: number) => {
-    let i = n;
-    while (!stop) {
-      i += CALLERS;
-      const product = products[i % PRODUCTS]!;
-      const shop = i % 3 === 0 ? org.stores[i % 2]!.id : null;
-      const started = performance.now();
-      const { error } = await people[n % 2]!.client.rpc('receive_stock', {
-        p_idempotency_key: randomUUID(), p_product_id: product.id, p_quantity: 2, p_destination: shop ? 'shop' : 'warehouse',
-        p_store_id: shop, p_unit_cost: 500, p_packaging_unit: 'box', p_pieces_per_unit: 12, p_package_cost: 6000,
-        p_is_perishable: i % 2 === 0, p_batch_number: i % 2 === 0 ? `B${i}` : null, p_expiry_date: i % 2 === 0 ? '2031-01-31' : null,
-        p_notes: 'Packaging: box',
-      });
-      const took = performance.now() - started;
-      if (error) errors++;
-      else answered++;
-      if (measuring && !error) latencies.push(took);
-    }
+    for (let i = n + CALLERS; !stop; i += CALLERS) await step(n, i, measuring);
   };
   const running = Array.from({ length: CALLERS }, (_, n) => caller(n));
   await new Promise((r) => setTimeout(r, WARMUP_MS));
@@ -55,6 +37,31 @@ async function concurrentIntakes(server: TestServer, database: string): Promise<
   measuring = false;
   stop = true;
   await Promise.all(running);
+}
+
+async function concurrentIntakes(server: TestServer, database: string): Promise<void> {
+  const org = await createOrganisation(server, { products: 0, stores: ['Akwa', 'Bonapriso'] });
+  const products: Product[] = [];
+  for (let i = 0; i < PRODUCTS; i++) products.push(await createProduct(server, org.id, { warehouseQuantity: 10 }));
+  const people = [org.owner, org.manager];
+  const latencies: number[] = [];
+  let errors = 0;
+  let answered = 0;
+  await runCallers(async (n, i, measuring) => {
+    const product = products[i % PRODUCTS]!;
+    const shop = i % 3 === 0 ? org.stores[i % 2]!.id : null;
+    const started = performance.now();
+    const { error } = await people[n % 2]!.client.rpc('receive_stock', {
+      p_idempotency_key: randomUUID(), p_product_id: product.id, p_quantity: 2, p_destination: shop ? 'shop' : 'warehouse',
+      p_store_id: shop, p_unit_cost: 500, p_packaging_unit: 'box', p_pieces_per_unit: 12, p_package_cost: 6000,
+      p_is_perishable: i % 2 === 0, p_batch_number: i % 2 === 0 ? `B${i}` : null, p_expiry_date: i % 2 === 0 ? '2031-01-31' : null,
+      p_notes: 'Packaging: box',
+    });
+    const took = performance.now() - started;
+    if (error) errors++;
+    else answered++;
+    if (measuring && !error) latencies.push(took);
+  });
   latencies.sort((a, b) => a - b);
   const sql = ownerSql(server);
   const [moves] = await sql<{ n: number }>(
@@ -83,36 +90,23 @@ async function concurrentMoves(server: TestServer, database: string): Promise<vo
   const dispatches: number[] = [];
   const receipts: number[] = [];
   let errors = 0;
-  let measuring = false;
-  let stop = false;
-  const caller = async (n: number) => {
-    let i = n;
-    while (!stop) {
-      i += CALLERS;
-      const who = people[n % people.length]!.client;
-      let started = performance.now();
-      const sent = await who.rpc('dispatch_stock', {
-        p_idempotency_key: randomUUID(), p_product_id: products[i % PRODUCTS]!.id, p_quantity: 3, p_direction: 'warehouse_to_shop',
-        p_store_id: org.stores[i % 2]!.id, p_carrier_name: 'Bench',
-      });
-      if (sent.error) {
-        errors++;
-        continue;
-      }
-      if (measuring) dispatches.push(performance.now() - started);
-      started = performance.now();
-      const arrived = await who.rpc('receive_stock_transfer', { p_transfer_id: sent.data.transfer_id, p_received_quantity: i % 4 === 0 ? 2 : 3 });
-      if (arrived.error) errors++;
-      else if (measuring) receipts.push(performance.now() - started);
+  await runCallers(async (n, i, measuring) => {
+    const who = people[n % people.length]!.client;
+    let started = performance.now();
+    const sent = await who.rpc('dispatch_stock', {
+      p_idempotency_key: randomUUID(), p_product_id: products[i % PRODUCTS]!.id, p_quantity: 3, p_direction: 'warehouse_to_shop',
+      p_store_id: org.stores[i % 2]!.id, p_carrier_name: 'Bench',
+    });
+    if (sent.error) {
+      errors++;
+      return;
     }
-  };
-  const running = Array.from({ length: CALLERS }, (_, n) => caller(n));
-  await new Promise((r) => setTimeout(r, WARMUP_MS));
-  measuring = true;
-  await new Promise((r) => setTimeout(r, SECONDS * 1000));
-  measuring = false;
-  stop = true;
-  await Promise.all(running);
+    if (measuring) dispatches.push(performance.now() - started);
+    started = performance.now();
+    const arrived = await who.rpc('receive_stock_transfer', { p_transfer_id: sent.data.transfer_id, p_received_quantity: i % 4 === 0 ? 2 : 3 });
+    if (arrived.error) errors++;
+    else if (measuring) receipts.push(performance.now() - started);
+  });
   const [check] = await ownerSql(server)<{ sent: number; ended: number; open: number }>(
     `select count(*)::int as sent, count(*) filter (where status <> 'in_transit')::int as ended,
             count(*) filter (where status = 'in_transit')::int as open

@@ -19,32 +19,19 @@ create or replace function public.dispatch_stock(
 as $$
 declare
   v_uid uuid := auth.uid();
-  v_product public.products;
-  v_org uuid;
+  v_product public.products := private.product_for_caller(p_product_id, 'dispatch_stock',
+                                 'only the owner, a manager or a stock manager can move stock');
+  v_org uuid := v_product.organization_id;
   v_previous jsonb;
   v_pieces integer;
   v_from text;
   v_from_store uuid;
-  v_available integer;
   v_number bigint;
   v_transfer uuid;
   v_movement uuid;
-  v_taken jsonb;
   v_unit_cost numeric;
   v_answer jsonb;
 begin
-  if v_uid is null then
-    raise exception 'not_authenticated: sign in to move stock' using errcode = '42501';
-  end if;
-  select * into v_product from public.products p where p.id = p_product_id;
-  if v_product.id is null or not private.is_member(v_product.organization_id) then
-    raise exception 'product_not_found: this product does not exist' using errcode = 'P0002';
-  end if;
-  v_org := v_product.organization_id;
-  if not private.may(v_org, 'dispatch_stock') then
-    raise exception 'not_allowed: only the owner, a manager or a stock manager can move stock' using errcode = '42501';
-  end if;
-
   v_previous := private.idempotency_claim(v_org, 'dispatch_stock', p_idempotency_key, jsonb_build_object(
     'product_id', p_product_id, 'quantity', p_quantity, 'direction', p_direction, 'store_id', p_store_id,
     'carrier_name', p_carrier_name, 'vehicle_ref', p_vehicle_ref, 'reference', p_reference, 'notes', p_notes));
@@ -52,10 +39,7 @@ begin
     return v_previous || jsonb_build_object('status', 'duplicate');
   end if;
 
-  if p_quantity is null or p_quantity < 1 or p_quantity <> trunc(p_quantity) or p_quantity > 2147483647 then
-    raise exception 'invalid_quantity: enter a whole quantity of at least 1' using errcode = '22023';
-  end if;
-  v_pieces := p_quantity::integer;
+  v_pieces := private.whole_pieces(p_quantity);
   if p_direction is null or p_direction not in ('warehouse_to_shop', 'shop_to_warehouse') then
     raise exception 'invalid_direction: goods go from the warehouse to a shop or back' using errcode = '22023';
   end if;
@@ -76,18 +60,7 @@ begin
 
   v_from := case p_direction when 'warehouse_to_shop' then 'warehouse' else 'shop' end;
   v_from_store := case when v_from = 'shop' then p_store_id end;
-  if v_from = 'warehouse' then
-    select w.quantity into v_available from public.warehouse_stock w
-     where w.organization_id = v_org and w.product_id = v_product.id for update;
-  else
-    select ss.quantity into v_available from public.shop_stock ss
-     where ss.store_id = p_store_id and ss.product_id = v_product.id for update;
-  end if;
-  v_available := greatest(coalesce(v_available, 0), 0);
-  if v_pieces > v_available then
-    raise exception 'insufficient_stock: not enough stock at the source, % available', v_available
-      using errcode = '23514', detail = jsonb_build_object('available', v_available)::text;
-  end if;
+  perform private.expect_available(v_org, v_product.id, v_from, v_from_store, v_pieces);
 
   update public.stock_transfer_counters c set last_number = v_number where c.organization_id = v_org;
   insert into public.stock_transfers (organization_id, transfer_number, product_id, from_location, from_store_id,
@@ -101,15 +74,12 @@ begin
   insert into public.stock_movements (organization_id, product_id, type, quantity, from_location, from_store_id,
                                       to_location, to_store_id, transfer_id, reference, notes, performed_by, performed_by_name)
   select t.organization_id, t.product_id, p_direction, v_pieces, t.from_location, t.from_store_id, t.to_location,
-         t.to_store_id, t.id, t.reference, t.dispatch_notes, v_uid,
-         (select coalesce(pr.full_name, u.email) from auth.users u left join public.profiles pr on pr.id = u.id where u.id = v_uid)
+         t.to_store_id, t.id, t.reference, t.dispatch_notes, v_uid, private.performer_name()
     from public.stock_transfers t where t.id = v_transfer
   returning id into v_movement;
 
-  v_taken := private.take_stock_off(v_org, v_product.id, v_from, v_from_store, v_pieces, v_movement, 'transfer');
-  v_unit_cost := case when (v_taken ->> 'layered')::integer > 0
-                      then round((v_taken ->> 'cost')::numeric / (v_taken ->> 'layered')::integer, 4)
-                      else greatest(coalesce(v_product.cost_price, 0), 0) end;
+  v_unit_cost := private.taken_unit_cost(
+    private.take_stock_off(v_org, v_product.id, v_from, v_from_store, v_pieces, v_movement, 'transfer'), v_product.cost_price);
   update public.stock_transfers t set unit_cost = v_unit_cost where t.id = v_transfer;
 
   v_answer := jsonb_build_object(

@@ -42,7 +42,7 @@ begin
     raise exception 'spoiled_waiting: spoiled goods wait to come into the warehouse' using errcode = '55000';
   end if;
 
-  v_name := (select coalesce(pr.full_name, u.email) from auth.users u left join public.profiles pr on pr.id = u.id where u.id = v_uid);
+  v_name := private.performer_name();
   for v_row in
     select w.product_id, w.quantity, p.cost_price from public.warehouse_stock w
       join public.products p on p.id = w.product_id and p.organization_id = w.organization_id
