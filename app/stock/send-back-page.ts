@@ -30,11 +30,6 @@ function source(): StockLocation {
   return val('sm-return-source') === 'shop' ? 'shop' : 'warehouse';
 }
 
-/** The shop chooser shows exactly when the goods come from a shop. */
-export function updateReturnStoreGroup(): void {
-  $('sm-return-store-group')?.classList.toggle('hidden', source() !== 'shop');
-}
-
 /** The value going back (for the whole pieces sent, in the business's currency) and the button's words. */
 export function updateReturnFooter(): void {
   const product = productByBarcode(val('sm-return-barcode').trim());

@@ -14,10 +14,7 @@ import { fetchProductsWithStock, type ProductWithStock } from '../data/products.
 import { fetchStores } from '../data/stores.js';
 import { matchProductSuggestions } from '../selling/till/scan-into-basket.js';
 import { forcedDestination } from './receive-places.js';
-import { lookupTransferProduct, onPartialTransferBarcode, toggleTransferLabel } from './move-page.js';
-import { loadInTransit } from './on-the-way.js';
 import { lookupReceiveProduct, onPartialReceiveBarcode, recheckReceiveCode, renderReceiveMatch } from './receive-page.js';
-import { lookupReturnProduct, onPartialReturnBarcode, updateReturnFooter, updateReturnStoreGroup } from './send-back-page.js';
 import { state } from './stock-state.js';
 import { listCategories } from '../products/categories.js';
 
@@ -90,10 +87,6 @@ export async function renderStockFrame(session: SessionContext): Promise<void> {
   }
   await readOrganization();
   updateReceiveShopChooser();
-  toggleTransferLabel();
-  updateReturnStoreGroup();
-  updateReturnFooter();
-  await loadInTransit();
 }
 
 // --- choosers --------------------------------------------------------------------
@@ -187,6 +180,11 @@ function applyWarehousingToReturnSource(on: boolean): void {
   updateReturnStoreGroup();
 }
 
+/** Send back's shop chooser shows exactly when the goods come from a shop. */
+export function updateReturnStoreGroup(): void {
+  $('sm-return-store-group')?.classList.toggle('hidden', $<HTMLSelectElement>('sm-return-source')?.value !== 'shop');
+}
+
 export function updateReceiveShopChooser(shops = state.shops): void {
   const group = $('sm-receive-store-group');
   if (!group) return;
@@ -213,7 +211,7 @@ export function updateDirectBanner(shops = state.shops): void {
 
 // --- barcode fields --------------------------------------------------------------
 
-interface BarcodeField {
+export interface BarcodeField {
   suggestions: string;
   quantity: string;
   lookup: () => void;
@@ -228,19 +226,12 @@ export const BARCODE_FIELDS: Record<string, BarcodeField> = {
     lookup: lookupReceiveProduct,
     partial: onPartialReceiveBarcode,
   },
-  'sm-transfer-barcode': {
-    suggestions: 'sm-transfer-suggestions',
-    quantity: 'sm-transfer-qty',
-    lookup: () => void lookupTransferProduct(),
-    partial: onPartialTransferBarcode,
-  },
-  'sm-return-barcode': {
-    suggestions: 'sm-return-suggestions',
-    quantity: 'sm-return-qty',
-    lookup: () => void lookupReturnProduct(),
-    partial: onPartialReturnBarcode,
-  },
 };
+
+/** A page's barcode field, registered by the module's initialisation (the pages build on this frame). */
+export function registerBarcodeField(id: string, field: BarcodeField): void {
+  BARCODE_FIELDS[id] = field;
+}
 
 let suggestionTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -302,13 +293,20 @@ export function pickSuggestion(el: HTMLElement): void {
 
 // --- after an operation, and the hand-offs ---------------------------------------
 
+const refreshSteps: (() => Promise<void>)[] = [];
+
+/** A page's list to reload after every operation, registered once by the module's initialisation. */
+export function addRefreshStep(step: () => Promise<void>): void {
+  refreshSteps.push(step);
+}
+
 export async function refreshStockPages(): Promise<void> {
   try {
     await loadStockPageData();
     fillShopChoosers();
     fillCategoryChooser();
     recheckReceiveCode();
-    await loadInTransit();
+    await Promise.all(refreshSteps.map((step) => step()));
   } catch (error) {
     console.warn('Could not refresh Stock Management (non-fatal):', (error as Error)?.message);
   }
@@ -367,6 +365,8 @@ export async function prefillTransferStock(barcode: string, quantity?: number | 
     const target = $<HTMLSelectElement>('sm-store-target');
     if (target) target.value = shopId;
   }
+  // the route card is laid out again by the direction's own change handler
+  $('sm-transfer-direction')?.dispatchEvent(new Event('change', { bubbles: true }));
   input.value = barcode;
   hideSuggestions('sm-transfer-suggestions');
   input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -377,7 +377,6 @@ export async function prefillTransferStock(barcode: string, quantity?: number | 
     qty.focus();
     qty.select?.();
   }
-  toggleTransferLabel();
   showToast(translate('stock.transferPrefilled', { barcode }), 'info', 4000);
 }
 

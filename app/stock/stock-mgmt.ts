@@ -10,7 +10,7 @@ import { applyTranslations, onLocaleChange } from '../core/i18n.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
 import type { SessionContext } from '../core/session-context.js';
 import { openQuickScan } from '../selling/scanner/scanner.js';
-import { lookupTransferProduct, submitMoveStock, toggleTransferLabel, updateMoveButton } from './move-page.js';
+import { lookupTransferProduct, onPartialTransferBarcode, submitMoveStock, toggleTransferLabel, updateMoveButton } from './move-page.js';
 import { movePageMarkup } from './move-markup.js';
 import {
   closeCancelTransferModal,
@@ -23,7 +23,7 @@ import {
 } from './on-the-way.js';
 import { receivePageMarkup } from './receive-markup.js';
 import { sendBackPageMarkup } from './send-back-markup.js';
-import { lookupReturnProduct, submitSendBack, updateReturnFooter, updateReturnStoreGroup } from './send-back-page.js';
+import { lookupReturnProduct, onPartialReturnBarcode, submitSendBack, updateReturnFooter } from './send-back-page.js';
 import {
   adoptBothPrices,
   adoptCost,
@@ -40,6 +40,7 @@ import {
   updateReceiveFooter,
 } from './receive-page.js';
 import {
+  addRefreshStep,
   BARCODE_FIELDS,
   fillCategoryChooser,
   fillShopChoosers,
@@ -48,10 +49,12 @@ import {
   onCategoryChange,
   pickSuggestion,
   refreshStockPages,
+  registerBarcodeField,
   renderStockFrame,
   returnToHandOffPage,
   updateDirectBanner,
   updateReceiveShopChooser,
+  updateReturnStoreGroup,
 } from './stock-frame.js';
 import { state } from './stock-state.js';
 import './stock-pages.css';
@@ -175,6 +178,19 @@ export function initStockMgmtPage(): void {
   if (initialised) return;
   initialised = true;
   setFrameSteps({ refresh: refreshStockPages, returnToHandOff: returnToHandOffPage });
+  registerBarcodeField('sm-transfer-barcode', {
+    suggestions: 'sm-transfer-suggestions',
+    quantity: 'sm-transfer-qty',
+    lookup: () => void lookupTransferProduct(),
+    partial: onPartialTransferBarcode,
+  });
+  registerBarcodeField('sm-return-barcode', {
+    suggestions: 'sm-return-suggestions',
+    quantity: 'sm-return-qty',
+    lookup: () => void lookupReturnProduct(),
+    partial: onPartialReturnBarcode,
+  });
+  addRefreshStep(loadInTransit);
   document.addEventListener('input', (event) => {
     const id = (event.target as HTMLElement | null)?.id ?? '';
     if (BARCODE_FIELDS[id]) handleBarcodeInput(id);
@@ -240,4 +256,8 @@ export async function renderStockMgmtPage(session: SessionContext): Promise<void
     if (section && !section.hasChildNodes()) renderPlaceholderPage(page);
   }
   await renderStockFrame(session);
+  toggleTransferLabel();
+  updateReturnStoreGroup();
+  updateReturnFooter();
+  await loadInTransit();
 }

@@ -454,12 +454,39 @@ describe('closing the warehouse into a shop', () => {
     expect(await place(product, null)).toMatchObject({ stock: 7 });
   });
 
-  test('refused while goods are on the way', async () => {
+  test.each([
+    ['goods are on the way', 'transfers_open', async (b: Organisation, product: string, shop: string) => {
+      const { error } = await rpc(b.owner.client, 'dispatch_stock', { ...dispatchArgs(product, 2), p_store_id: shop });
+      expect(error).toBeNull();
+    }],
+    ['a warehouse count waits for a decision', 'count_waiting', async (b: Organisation, product: string) => {
+      await db.query(
+        `insert into public.stock_adjustment_requests (organization_id, product_id, location, counted_quantity, system_quantity,
+                                                       variance_quantity, variance_value, requested_by)
+         values ($1, $2, 'warehouse', 1, 7, -6, -1800, $3)`,
+        [b.id, product, b.stockManager.id],
+      );
+    }],
+    ['spoiled goods wait to come into the warehouse', 'spoiled_waiting', async (b: Organisation, product: string, shop: string) => {
+      const { rows: [signal] } = await db.query(
+        `insert into public.stock_movements (organization_id, product_id, type, quantity, from_location, from_store_id)
+         values ($1, $2, 'damaged_return', -1, 'shop', $3) returning id`,
+        [b.id, product, shop],
+      );
+      await db.query(
+        `insert into public.damaged_returns (organization_id, product_id, store_id, quantity, stage, signal_movement_id)
+         values ($1, $2, $3, 1, 'reported', $4)`,
+        [b.id, product, shop, signal.id],
+      );
+    }],
+  ] as const)('refused while %s', async (_label, reason, waiting) => {
     const { b, product, shop } = await business();
-    const { error } = await rpc(b.owner.client, 'dispatch_stock', { ...dispatchArgs(product, 2), p_store_id: shop });
-    expect(error).toBeNull();
-    expect((await liquidate(b.owner.client, b.id, shop)).error?.message).toMatch(/^transfers_open:/);
-    expect(await place(product, null)).toMatchObject({ stock: 5 });
+    await waiting(b, product, shop);
+    const before = await place(product, null);
+    expect((await liquidate(b.owner.client, b.id, shop)).error?.message.split(':')[0]).toBe(reason);
+    expect(await place(product, null)).toEqual(before);
+    const { rows } = await db.query(`select enable_warehousing from public.organizations where id = $1`, [b.id]);
+    expect(rows[0]).toEqual({ enable_warehousing: true });
   });
 
   test('a dispatch and a closing at once: one wins', async () => {
