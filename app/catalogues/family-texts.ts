@@ -16,5 +16,5 @@ export const CATALOGUE_TEXTS: FamilyTexts = { en: () => import('./en/catalogue.j
 /** the customers pages: lists, card, forms, messages, statement (and the loading texts the price list borrows) */
 export const CUSTOMERS_TEXTS: FamilyTexts = { en: () => import('./en/customers.js'), fr: () => import('./fr/customers.js') };
 
-/** the stock pages: the frame, Take in stock and the names of unknown barcodes */
+/** the stock pages: the frame, Take in stock, Move stock and the goods on the way, Send back, and the names of unknown barcodes */
 export const STOCK_TEXTS: FamilyTexts = { en: () => import('./en/stock.js'), fr: () => import('./fr/stock.js') };

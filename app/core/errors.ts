@@ -144,6 +144,9 @@ export const STOCK_REFUSAL_KEYS: Readonly<Record<string, string>> = {
   product_archived: 'errors.stock.productArchived',
   expiry_required: 'errors.stock.expiryRequired',
   barcode_taken: 'errors.stock.barcodeTaken',
+  transfer_not_in_transit: 'errors.stock.transferEnded',
+  transfer_not_found: 'errors.stock.transferNotFound',
+  already_decided: 'errors.stock.shortageDecided',
 };
 
 /** Where the product's name stands in the refusal message. */

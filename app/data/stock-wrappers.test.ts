@@ -120,6 +120,17 @@ describe('reads ask their table with their filters', () => {
     expect(fake.requests).toEqual([]);
   });
 
+  test.each([
+    ['within its business', 'o', [['organization_id', 'eq.o'], ['id', 'eq.t'], ['limit', '1']]],
+    ['by its id alone', null, [['id', 'eq.t'], ['limit', '1']]],
+  ] as const)('one transfer %s: the row, or null when none is readable', async (_name, org, sent) => {
+    const fake = installRestFake({ 'from:stock_transfers': () => reply([{ id: 't', transfer_number: 'TR-0042' }]) });
+    await expect(stock.fetchStockTransferById('t', org)).resolves.toEqual({ id: 't', transfer_number: 'TR-0042' });
+    expect(params(fake.requests[0]!)).toEqual(sent);
+    installRestFake({ 'from:stock_transfers': () => reply([]) });
+    await expect(stock.fetchStockTransferById('t', org)).resolves.toBeNull();
+  });
+
   test('no open low-stock report answers an empty list', async () => {
     installRestFake({ 'from:stock_low_reports': () => reply(null) });
     await expect(stock.fetchOpenLowStockReports('o')).resolves.toEqual([]);

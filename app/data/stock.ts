@@ -46,6 +46,25 @@ export interface StockMovement {
 
 export type StockRow = Record<string, unknown>;
 
+/** A row of stock_transfers: goods on the way between the warehouse and a shop, and how that ended. */
+export interface StockTransfer extends StockRow {
+  id: string;
+  organization_id: string;
+  transfer_number: string;
+  product_id: string;
+  from_location: StockLocation;
+  from_store_id: string | null;
+  to_location: StockLocation;
+  to_store_id: string | null;
+  dispatched_quantity: number;
+  received_quantity: number | null;
+  transit_loss_quantity: number;
+  carrier_name: string | null;
+  vehicle_ref: string | null;
+  dispatched_at: string;
+  status: string;
+}
+
 export interface ReceiveStockInput {
   idempotencyKey: string;
   productId?: string | null;
@@ -335,13 +354,21 @@ export function fetchStockTransfers(input: {
   startDate?: string | null;
   endDate?: string | null;
   limit?: number | null;
-}): Promise<StockRow[]> {
+}): Promise<StockTransfer[]> {
   let q = from('stock_transfers', '*', input.organizationId);
   if (input.status) q = q.eq('status', input.status);
   if (input.toStoreId) q = q.eq('to_store_id', input.toStoreId);
   if (input.productId) q = q.eq('product_id', input.productId);
   q = dated(q, 'dispatched_at', input.startDate, input.endDate).order('dispatched_at', { ascending: false });
-  return rows(input.limit ? q.limit(input.limit) : q);
+  return rows<StockTransfer>(input.limit ? q.limit(input.limit) : q);
+}
+
+/** One transfer by its id, within the organisation when it is known; null when none is readable. */
+export async function fetchStockTransferById(transferId: string, organizationId?: string | null): Promise<StockTransfer | null> {
+  let q = getBackendClient().from('stock_transfers').select('*') as unknown as Query;
+  if (organizationId) q = q.eq('organization_id', organizationId);
+  const found = await rows<StockTransfer>(q.eq('id', transferId).limit(1));
+  return found[0] ?? null;
 }
 
 export function fetchStockAdjustmentRequests(input: { organizationId: string; status?: string | null }): Promise<StockRow[]> {

@@ -2,18 +2,11 @@
 // label bound to its catalogue key, so a change of language refills it, and
 // the ids the page's logic reads and writes. Typed values are never part of
 // this markup: redrawing the labels never clears the form.
-import { html, raw, type Markup } from '../core/html.js';
+import { html, type Markup } from '../core/html.js';
 import { boundText, translate } from '../core/i18n.js';
+import { label, placeholder } from './form-markup.js';
 
 const UNITS = ['piece', 'box', 'pallet', 'crate', 'bundle', 'barrel', 'container', 'bag'] as const;
-
-function label(forId: string, key: string): Markup {
-  return boundText('label', key, ` for="${forId}"`);
-}
-
-function placeholder(key: string): Markup {
-  return raw(`data-i18n-placeholder="${key}" placeholder="${translate(key).replace(/"/g, '&quot;')}"`);
-}
 
 export function receivePageMarkup(): Markup {
   return html`<h2 class="page-heading">${boundText('span', 'nav.takeInStock')}</h2>

@@ -27,7 +27,7 @@ import {
   validateReceiveForm,
   type ExpiryCheck,
 } from './receive-rules.js';
-import { forgetKey, keyFor, productByBarcode, state } from './stock-state.js';
+import { forgetKey, isKeyReused, keyFor, productByBarcode, state } from './stock-state.js';
 import { addCustomCategory } from '../products/categories.js';
 import { stockSeams } from './stock-seams.js';
 
@@ -517,8 +517,7 @@ export async function submitTakeInStock(button: HTMLElement | null = $('btn-rece
     await frame.refresh();
     frame.returnToHandOff();
   } catch (error) {
-    const reused = /^idempotency_key_reused\b/.test(String((error as Error)?.message ?? ''));
-    if (reused) {
+    if (isKeyReused(error)) {
       // the first attempt was applied and the edit was not: the form that was sent is done with,
       // so a second tap cannot take the same goods in again under a new key
       forgetKey('receive');

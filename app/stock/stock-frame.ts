@@ -1,6 +1,7 @@
 // The frame of the stock pages: loading the shops, the products with their
 // stock and the organisation into the shared state, the shop and category
-// choosers, the warehousing switch and the role rule, the barcode fields with
+// choosers, the warehousing switch (also for where goods are sent back from)
+// and the role rule, the barcode fields with
 // their suggestions, the refresh after an operation and the hand-offs by which
 // other pages open a stock page already filled in.
 import { userErrorMessage } from '../core/errors.js';
@@ -165,6 +166,23 @@ export function applyWarehousingMode(on: boolean, shops = state.shops): void {
   if (!on && shops.length === 1 && store) store.value = shops[0]!.id;
   updateReceiveShopChooser(shops);
   if (state.receiveMatch) renderReceiveMatch();
+  applyWarehousingToReturnSource(on);
+}
+
+/** Without a warehouse, goods go back to their supplier from a shop only. */
+function applyWarehousingToReturnSource(on: boolean): void {
+  const chooser = $<HTMLSelectElement>('sm-return-source');
+  const warehouse = chooser?.querySelector<HTMLOptionElement>('option[value="warehouse"]');
+  if (!chooser || !warehouse) return;
+  warehouse.hidden = !on;
+  warehouse.disabled = !on;
+  if (!on && chooser.value === 'warehouse') chooser.value = 'shop';
+  updateReturnStoreGroup();
+}
+
+/** Send back's shop chooser shows exactly when the goods come from a shop. */
+export function updateReturnStoreGroup(): void {
+  $('sm-return-store-group')?.classList.toggle('hidden', $<HTMLSelectElement>('sm-return-source')?.value !== 'shop');
 }
 
 export function updateReceiveShopChooser(shops = state.shops): void {
@@ -193,7 +211,7 @@ export function updateDirectBanner(shops = state.shops): void {
 
 // --- barcode fields --------------------------------------------------------------
 
-interface BarcodeField {
+export interface BarcodeField {
   suggestions: string;
   quantity: string;
   lookup: () => void;
@@ -210,9 +228,14 @@ export const BARCODE_FIELDS: Record<string, BarcodeField> = {
   },
 };
 
+/** A page's barcode field, registered by the module's initialisation (the pages build on this frame). */
+export function registerBarcodeField(id: string, field: BarcodeField): void {
+  BARCODE_FIELDS[id] = field;
+}
+
 let suggestionTimer: ReturnType<typeof setTimeout> | null = null;
 
-function hideSuggestions(listId: string): void {
+export function hideSuggestions(listId: string): void {
   const list = $(listId);
   if (!list) return;
   setMarkup(list, html``);
@@ -270,12 +293,20 @@ export function pickSuggestion(el: HTMLElement): void {
 
 // --- after an operation, and the hand-offs ---------------------------------------
 
+const refreshSteps: (() => Promise<void>)[] = [];
+
+/** A page's list to reload after every operation, registered once by the module's initialisation. */
+export function addRefreshStep(step: () => Promise<void>): void {
+  refreshSteps.push(step);
+}
+
 export async function refreshStockPages(): Promise<void> {
   try {
     await loadStockPageData();
     fillShopChoosers();
     fillCategoryChooser();
     recheckReceiveCode();
+    await Promise.all(refreshSteps.map((step) => step()));
   } catch (error) {
     console.warn('Could not refresh Stock Management (non-fatal):', (error as Error)?.message);
   }
@@ -334,9 +365,12 @@ export async function prefillTransferStock(barcode: string, quantity?: number | 
     const target = $<HTMLSelectElement>('sm-store-target');
     if (target) target.value = shopId;
   }
+  // the route card is laid out again by the direction's own change handler
+  $('sm-transfer-direction')?.dispatchEvent(new Event('change', { bubbles: true }));
   input.value = barcode;
   hideSuggestions('sm-transfer-suggestions');
   input.dispatchEvent(new Event('input', { bubbles: true }));
+  $('form-move-stock')?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
   const qty = $('sm-transfer-qty');
   if (qty) {
     qty.value = String(Math.max(1, Math.floor(Number(quantity) || 0)));

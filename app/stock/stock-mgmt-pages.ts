@@ -40,6 +40,10 @@ registerAction('transfer-from-alert', (el) => {
   const qty = quantityOf(el, 'data-suggested-qty', 'data-qty');
   void loadStockMgmtChunk().then((m) => m.prefillTransferStock(barcode, qty, el.getAttribute('data-store-id'), 'alerts'));
 });
+registerAction('transfer-from-product', (el) => {
+  const barcode = el.getAttribute('data-barcode');
+  if (barcode) void loadStockMgmtChunk().then((m) => m.prefillTransferStock(barcode, 1, null, 'products'));
+});
 registerAction('global-transfer', (el) => {
   const barcode = el.getAttribute('data-barcode');
   if (barcode) void loadStockMgmtChunk().then((m) => m.prefillTransferStock(barcode, quantityOf(el, 'data-warehouse-qty')));

@@ -1,15 +1,29 @@
 // The six stock pages (take in, move, send back, count, history, check) as
 // one module loaded on first use: its initialisation registers every listener
 // and action once, and its render draws all six on every visit to any of
-// them. Take in stock is built here; the other five show their plain page
-// until their own forms come.
+// them. Take in stock, Move stock with the goods on the way, and Send back
+// are built here; the other three show their plain page until their own
+// forms come.
 import { registerAction } from '../core/actions.js';
 import { setMarkup } from '../core/html.js';
 import { applyTranslations, onLocaleChange } from '../core/i18n.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
 import type { SessionContext } from '../core/session-context.js';
 import { openQuickScan } from '../selling/scanner/scanner.js';
+import { lookupTransferProduct, onPartialTransferBarcode, submitMoveStock, toggleTransferLabel, updateMoveButton } from './move-page.js';
+import { movePageMarkup } from './move-markup.js';
+import {
+  closeCancelTransferModal,
+  confirmBringBack,
+  initReceiveTransferModal,
+  loadInTransit,
+  openCancelTransferModal,
+  renderInTransitList,
+  updateBringBackHint,
+} from './on-the-way.js';
 import { receivePageMarkup } from './receive-markup.js';
+import { sendBackPageMarkup } from './send-back-markup.js';
+import { lookupReturnProduct, onPartialReturnBarcode, submitSendBack, updateReturnFooter } from './send-back-page.js';
 import {
   adoptBothPrices,
   adoptCost,
@@ -26,6 +40,7 @@ import {
   updateReceiveFooter,
 } from './receive-page.js';
 import {
+  addRefreshStep,
   BARCODE_FIELDS,
   fillCategoryChooser,
   fillShopChoosers,
@@ -34,10 +49,12 @@ import {
   onCategoryChange,
   pickSuggestion,
   refreshStockPages,
+  registerBarcodeField,
   renderStockFrame,
   returnToHandOffPage,
   updateDirectBanner,
   updateReceiveShopChooser,
+  updateReturnStoreGroup,
 } from './stock-frame.js';
 import { state } from './stock-state.js';
 import './stock-pages.css';
@@ -55,16 +72,47 @@ export {
   updateReceiveExpiryFeedback,
 } from './receive-page.js';
 export { computeReceiveTotal, evaluateExpiryDate, receiveButtonLabel, validateReceiveForm } from './receive-rules.js';
+export { lookupTransferProduct, toggleTransferLabel } from './move-page.js';
+export { moveButtonLabel, validateTransferForm } from './move-rules.js';
+export { lookupReturnProduct, updateReturnFooter } from './send-back-page.js';
+export {
+  composeReturnNotes,
+  composeReturnReference,
+  computeReturnValue,
+  SEND_BACK_REASON_KEYS,
+  sendBackButtonLabel,
+  validateReturnDetails,
+  validateReturnForm,
+} from './send-back-rules.js';
+export {
+  closeCancelTransferModal,
+  closeReceiveTransferModal,
+  initReceiveTransferModal,
+  openCancelTransferModal,
+  openReceiveTransferModal,
+} from './on-the-way.js';
 
-const OTHER_PAGES = ['stock-transfer', 'stock-return', 'stock-adjust', 'stock-movements', 'stock-reconciliation'];
+const OTHER_PAGES = ['stock-adjust', 'stock-movements', 'stock-reconciliation'];
 
-/** Draws Take in stock's markup once; later renders keep what was typed. */
-function ensureReceivePage(): void {
-  const section = document.getElementById('page-stock-receive');
-  if (!section || section.querySelector('#form-receive-stock')) return;
-  setMarkup(section, receivePageMarkup());
-  updateReceiveFooter();
+/** Draws a page's markup once; later renders keep what was typed. */
+function ensurePage(page: string, form: string, markup: () => ReturnType<typeof receivePageMarkup>): boolean {
+  const section = document.getElementById(`page-${page}`);
+  if (!section || section.querySelector(`#${form}`)) return false;
+  setMarkup(section, markup());
+  return true;
 }
+
+function ensurePages(): void {
+  if (ensurePage('stock-receive', 'form-receive-stock', receivePageMarkup)) updateReceiveFooter();
+  ensurePage('stock-transfer', 'form-move-stock', movePageMarkup);
+  ensurePage('stock-return', 'form-send-back', sendBackPageMarkup);
+}
+
+const FORMS: Record<string, { button: string; submit: (button: HTMLElement | null) => Promise<void> }> = {
+  'form-receive-stock': { button: 'btn-receive-stock', submit: submitTakeInStock },
+  'form-move-stock': { button: 'btn-move-stock', submit: submitMoveStock },
+  'form-send-back': { button: 'btn-return-stock', submit: submitSendBack },
+};
 
 const INPUTS: Record<string, () => void> = {
   'sm-receive-expiry-date': updateReceiveExpiryFeedback,
@@ -83,6 +131,10 @@ const INPUTS: Record<string, () => void> = {
     updateReceiveFooter();
   },
   'sm-receive-package-price': updatePackagingPreview,
+  'sm-transfer-qty': updateMoveButton,
+  'sm-return-qty': updateReturnFooter,
+  'sm-return-supplier': updateReturnFooter,
+  'cancel-transfer-qty': updateBringBackHint,
   'sm-receive-piece-price': () => {
     const price = (document.getElementById('sm-receive-piece-price') as HTMLInputElement | null)?.value ?? '';
     const field = document.getElementById('sm-receive-price') as HTMLInputElement | null;
@@ -91,7 +143,19 @@ const INPUTS: Record<string, () => void> = {
   },
 };
 
+function routeChanged(): void {
+  toggleTransferLabel();
+  void lookupTransferProduct();
+}
+
 const CHANGES: Record<string, () => void> = {
+  'sm-transfer-direction': routeChanged,
+  'sm-store-target': routeChanged,
+  'sm-return-source': () => {
+    updateReturnStoreGroup();
+    void lookupReturnProduct();
+  },
+  'sm-return-store': () => void lookupReturnProduct(),
   'sm-receive-type': () => updateReceiveShopChooser(),
   'sm-receive-store': () => updateDirectBanner(),
   'sm-receive-unit': togglePackagingCard,
@@ -114,6 +178,19 @@ export function initStockMgmtPage(): void {
   if (initialised) return;
   initialised = true;
   setFrameSteps({ refresh: refreshStockPages, returnToHandOff: returnToHandOffPage });
+  registerBarcodeField('sm-transfer-barcode', {
+    suggestions: 'sm-transfer-suggestions',
+    quantity: 'sm-transfer-qty',
+    lookup: () => void lookupTransferProduct(),
+    partial: onPartialTransferBarcode,
+  });
+  registerBarcodeField('sm-return-barcode', {
+    suggestions: 'sm-return-suggestions',
+    quantity: 'sm-return-qty',
+    lookup: () => void lookupReturnProduct(),
+    partial: onPartialReturnBarcode,
+  });
+  addRefreshStep(loadInTransit);
   document.addEventListener('input', (event) => {
     const id = (event.target as HTMLElement | null)?.id ?? '';
     if (BARCODE_FIELDS[id]) handleBarcodeInput(id);
@@ -127,23 +204,38 @@ export function initStockMgmtPage(): void {
     if (BARCODE_FIELDS[id]) onBarcodeBlur(id);
   });
   document.addEventListener('submit', (event) => {
-    if ((event.target as HTMLElement | null)?.id !== 'form-receive-stock') return;
+    const form = FORMS[(event.target as HTMLElement | null)?.id ?? ''];
+    if (!form) return;
     event.preventDefault();
-    void submitTakeInStock(document.getElementById('btn-receive-stock'));
+    void form.submit(document.getElementById(form.button));
   });
   onLocaleChange(() => {
-    const section = document.getElementById('page-stock-receive');
-    applyTranslations(section);
+    for (const page of ['stock-receive', 'stock-transfer', 'stock-return']) applyTranslations(document.getElementById(`page-${page}`));
+    for (const id of ['receive-transfer-modal', 'cancel-transfer-modal']) applyTranslations(document.getElementById(id));
     updateReceiveFooter();
     updatePackagingLabels();
     updatePackagingPreview();
     if (!state.organizationId) return;
     fillShopChoosers();
     fillCategoryChooser();
+    toggleTransferLabel();
+    renderInTransitList(state.inTransit);
+    void lookupTransferProduct();
+    void lookupReturnProduct();
+    updateReturnFooter();
     updateDirectBanner();
     renderReceiveMatch();
   });
   registerAction('submit-receive-stock', (el) => void submitTakeInStock(el));
+  registerAction('submit-transfer-stock', (el) => void submitMoveStock(el));
+  registerAction('submit-return-stock', (el) => void submitSendBack(el));
+  registerAction('sm-scan-transfer', () => openQuickScan('sm-transfer-barcode'));
+  registerAction('sm-scan-return', () => openQuickScan('sm-return-barcode'));
+  registerAction('refresh-transfers', () => void loadInTransit());
+  registerAction('open-cancel-transfer-modal', (el) => openCancelTransferModal(el.getAttribute('data-transfer-id') ?? ''));
+  registerAction('close-cancel-transfer-modal', () => closeCancelTransferModal());
+  registerAction('submit-cancel-transfer-confirm', (el) => void confirmBringBack(el));
+  initReceiveTransferModal();
   registerAction('auto-split-package-price', () => autoSplitPackagePrice());
   registerAction('sm-suggest-pick', (el) => pickSuggestion(el));
   registerAction('sm-scan-receive', () => openQuickScan('sm-receive-barcode'));
@@ -158,10 +250,14 @@ export function initStockMgmtPage(): void {
 }
 
 export async function renderStockMgmtPage(session: SessionContext): Promise<void> {
-  ensureReceivePage();
+  ensurePages();
   for (const page of OTHER_PAGES) {
     const section = document.getElementById(`page-${page}`);
     if (section && !section.hasChildNodes()) renderPlaceholderPage(page);
   }
   await renderStockFrame(session);
+  toggleTransferLabel();
+  updateReturnStoreGroup();
+  updateReturnFooter();
+  await loadInTransit();
 }

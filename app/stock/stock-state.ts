@@ -3,6 +3,7 @@
 // change of language. Typed values live in the form fields; this holds what
 // the pages loaded, the keys of the forms and what the hand-offs asked.
 import type { ProductWithStock } from '../data/products.js';
+import type { StockTransfer } from '../data/stock.js';
 import type { Store } from '../data/stores.js';
 import { translate } from '../core/i18n.js';
 
@@ -26,6 +27,13 @@ export interface StockPagesState {
   productsLoad: Promise<unknown> | null;
   /** numbers the loads, so that of overlapping renders each list keeps its newest answer */
   loadGeneration: { products: number; org: number };
+  /** raised at every product-line look-up of Move stock and Send back; only the newest answer is drawn */
+  lookupGeneration: { transfer: number; return: number };
+  /** the business's transfers on the way, newest dispatch first, as last loaded */
+  inTransit: StockTransfer[];
+  /** the transfer open in the arrival dialog and in the bring-back dialog */
+  openArrival: StockTransfer | null;
+  openBringBack: StockTransfer | null;
 }
 
 export function freshStockState(): StockPagesState {
@@ -44,6 +52,10 @@ export function freshStockState(): StockPagesState {
     lastReceiveBarcode: null,
     productsLoad: null,
     loadGeneration: { products: 0, org: 0 },
+    lookupGeneration: { transfer: 0, return: 0 },
+    inTransit: [],
+    openArrival: null,
+    openBringBack: null,
   };
 }
 
@@ -79,4 +91,9 @@ export function keyFor(form: StockForm): string {
 
 export function forgetKey(form: StockForm): void {
   state.keys[form] = null;
+}
+
+/** Whether the back end refused a key because it already answered it for another request. */
+export function isKeyReused(error: unknown): boolean {
+  return /^idempotency_key_reused\b/.test(String((error as Error | null)?.message ?? ''));
 }

@@ -91,6 +91,9 @@ const errors: CatalogueArea = {
   'errors.stock.productArchived': 'This product is archived and cannot receive new stock.',
   'errors.stock.expiryRequired': 'Enter the expiry date for this perishable item.',
   'errors.stock.barcodeTaken': 'A product with this barcode already exists. Refresh the page, then try again.',
+  'errors.stock.transferEnded': 'This transfer was already received or brought back.',
+  'errors.stock.transferNotFound': 'This transfer could not be found. Refresh the list.',
+  'errors.stock.shortageDecided': 'This shortage has already been decided.',
 };
 
 export default errors;

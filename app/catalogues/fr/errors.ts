@@ -111,6 +111,9 @@ const errors: CatalogueArea = {
   'errors.stock.productArchived': 'Ce produit est archivé et ne peut plus recevoir de stock.',
   'errors.stock.expiryRequired': 'Indiquez la date d’expiration pour cet article périssable.',
   'errors.stock.barcodeTaken': 'Un produit avec ce code-barres existe déjà. Actualisez la page, puis réessayez.',
+  'errors.stock.transferEnded': 'Ce transfert a déjà été réceptionné ou rapporté.',
+  'errors.stock.transferNotFound': 'Ce transfert est introuvable. Actualisez la liste.',
+  'errors.stock.shortageDecided': 'Ce manque a déjà été décidé.',
 };
 
 export default errors;

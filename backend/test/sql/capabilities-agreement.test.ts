@@ -12,6 +12,7 @@ import { checkDiscountPermission, discountScopeFor } from '../../../app/selling/
 import { confirmLabelKey } from '../../../app/selling/till/payment-sections.js';
 import { canRefundDeposit } from '../../../app/selling/history/sale-detail.js';
 import { isSalesSupervisor } from '../../../app/selling/history/sales-history-state.js';
+import { mayBringBack } from '../../../app/stock/on-the-way.js';
 import { mayTakeInToShop } from '../../../app/stock/receive-places.js';
 import { STAFF_ROLES, type StaffRole } from '../access-rules.js';
 import { createOrganisation, ownerSql } from '../fixtures.js';
@@ -50,6 +51,8 @@ const OFFERS: Offer[] = [
   page('products', ['edit_products']),
   page('add-product', ['edit_products']),
   page('stock-receive', ['receive_stock']),
+  page('stock-transfer', ['dispatch_stock']),
+  page('stock-return', ['return_to_manufacturer']),
   page('alerts', ['see_low_stock']),
   page('business', ['edit_business']),
   page('shops', ['manage_shops']),
@@ -58,6 +61,7 @@ const OFFERS: Offer[] = [
   page('kyc', ['verify_business']),
   // with a warehouse; without one the intake procedure lets a stock manager take in to a shop too
   { client: 'taking goods straight into a shop', offered: (role) => mayTakeInToShop(role, true), actions: ['receive_into_shop'] },
+  { client: 'bringing goods on the way back', offered: (role) => mayBringBack(role), actions: ['cancel_stock_transfer'] },
   { client: 'the void button of a sale', offered: (role) => isSalesSupervisor(role), actions: ['void_sale'] },
   {
     client: 'the deposit refund of a sale',

@@ -36,7 +36,15 @@ async function makeOrg(tag: string): Promise<Org> {
     [id],
   )).id;
   await db.query(`insert into public.shop_stock (organization_id, store_id, product_id, quantity) values ($1, $2, $3, 10)`, [id, store, product]);
-  await db.query(`insert into public.warehouse_stock (organization_id, product_id, quantity, in_transit_quantity) values ($1, $2, 20, 3)`, [id, product]);
+  await db.query(`insert into public.warehouse_stock (organization_id, product_id, quantity) values ($1, $2, 20)`, [id, product]);
+  // 3 on the way; a transfer that already arrived is no longer on the way
+  await db.query(
+    `insert into public.stock_transfers (organization_id, transfer_number, product_id, from_location, to_location, to_store_id,
+                                         dispatched_quantity, status, received_quantity, received_at)
+     values ($1, 'TR-0001', $2, 'warehouse', 'shop', $3, 3, 'in_transit', null, null),
+            ($1, 'TR-0002', $2, 'warehouse', 'shop', $3, 5, 'received', 5, now())`,
+    [id, product, store],
+  );
   const users = {} as Org['users'];
   const memberships = {} as Org['memberships'];
   for (const role of ['owner', 'manager', 'stock_manager', 'cashier'] as const) {
@@ -131,7 +139,7 @@ describe('accounts and the organisation a person opens on', () => {
 describe('stock quantities that must not go wrong silently', () => {
   test.each([
     ['warehouse stock below zero', `update public.warehouse_stock set quantity = -1 where product_id = $1`],
-    ['goods in transit below zero', `update public.warehouse_stock set in_transit_quantity = -1 where product_id = $1`],
+    ['goods on the way of no pieces', `update public.stock_transfers set dispatched_quantity = 0 where product_id = $1`],
     ['shop stock below zero without an oversell allowance', `update public.shop_stock set quantity = -1 where product_id = $1`],
     ['a batch holding more than it received', `insert into public.product_batches (organization_id, product_id, location_type, initial_quantity, current_quantity)
        select organization_id, id, 'warehouse', 5, 6 from public.products where id = $1`],

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../../db/index.js';
 import { createOrganisation, createProduct, rpcResult as rpc, startWithBusinesses, type Organisation } from '../fixtures.js';
 import type { TestServer } from '../harness.js';
+import { expectStockRule, place as placeOf } from '../stock-places.js';
 
 let server: TestServer;
 let db: Db;
@@ -34,33 +35,7 @@ function intake(overrides: Record<string, unknown>) {
   return { p_idempotency_key: randomUUID(), p_quantity: 1, p_destination: 'warehouse', p_notes: 'Packaging: piece', ...overrides };
 }
 
-interface Place {
-  stock: number;
-  layers: number;
-  layerValue: number;
-  batches: number;
-}
-
-async function place(productId: string, storeId: string | null): Promise<Place> {
-  const { rows } = await db.query<Place>(
-    `select coalesce((select quantity from public.shop_stock where $2::uuid is not null and store_id = $2 and product_id = $1),
-                     (select quantity from public.warehouse_stock where $2::uuid is null and product_id = $1), 0)::int as stock,
-            coalesce((select sum(remaining_quantity) from public.inventory_cost_layers
-                       where product_id = $1 and store_id is not distinct from $2::uuid), 0)::int as layers,
-            coalesce((select round(sum(remaining_quantity * unit_cost), 2) from public.inventory_cost_layers
-                       where product_id = $1 and store_id is not distinct from $2::uuid), 0)::float8 as "layerValue",
-            coalesce((select sum(current_quantity) from public.product_batches
-                       where product_id = $1 and store_id is not distinct from $2::uuid and status = 'active'), 0)::int as batches`,
-    [productId, storeId],
-  );
-  return rows[0]!;
-}
-
-/** The rule every stock procedure keeps for a place. */
-function expectStockRule(p: Place): void {
-  expect(p.layers).toBe(Math.max(p.stock, 0));
-  expect(p.batches).toBeLessThanOrEqual(Math.max(p.stock, 0));
-}
+const place = (productId: string, storeId: string | null) => placeOf(db, productId, storeId);
 
 async function written(productId: string): Promise<number> {
   const { rows } = await db.query<{ n: number }>(

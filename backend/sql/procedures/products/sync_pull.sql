@@ -19,6 +19,18 @@ begin
   if p_store is not null and not exists (select 1 from public.stores s where s.id = p_store and s.organization_id = p_org) then
     raise exception 'this shop is not part of this business' using errcode = '42501';
   end if;
+  -- goods on the way, and whether a transfer of the product ended since (a
+  -- receipt or bring-back of nothing changes no stock row): worked out once,
+  -- before the products are joined to it
+  with tr as materialized (
+    select t.product_id,
+           coalesce(sum(t.dispatched_quantity) filter (where t.status = 'in_transit'), 0)::integer as on_the_way,
+           max(greatest(t.dispatched_at, t.received_at, t.cancelled_at, t.decided_at)) as updated_at
+      from public.stock_transfers t
+     where t.organization_id = p_org
+       and (t.status = 'in_transit' or greatest(t.received_at, t.cancelled_at, t.decided_at) > v_since)
+     group by 1
+  )
   select coalesce(jsonb_agg(
            to_jsonb(p) - 'organization_id'
            || jsonb_build_object(
@@ -26,7 +38,7 @@ begin
              'warehouse_quantity', coalesce(w.quantity, 0),
              'shop_quantity', coalesce(sh.quantity, 0),
              'total_on_hand', coalesce(w.quantity, 0) + coalesce(sh.quantity, 0),
-             'in_transit_quantity', coalesce(w.in_transit_quantity, 0),
+             'in_transit_quantity', coalesce(tr.on_the_way, 0),
              'store_quantity', case when p_store is not null then coalesce(mine.quantity, 0) end)
            order by p.name, p.id), '[]')
     into v_products
@@ -35,12 +47,13 @@ begin
     left join (select ss.product_id, sum(ss.quantity)::integer as quantity, max(ss.updated_at) as updated_at
                  from public.shop_stock ss where ss.organization_id = p_org group by 1) sh on sh.product_id = p.id
     left join public.shop_stock mine on mine.store_id = p_store and mine.product_id = p.id
+    left join tr on tr.product_id = p.id
    where p.organization_id = p_org
-     and (p.updated_at > v_since or w.updated_at > v_since or sh.updated_at > v_since);
+     and (p.updated_at > v_since or w.updated_at > v_since or sh.updated_at > v_since or tr.updated_at > v_since);
   return jsonb_build_object('server_time', now() - interval '1 minute', 'products', v_products);
 end $$;
 comment on function public.sync_pull(uuid, uuid, timestamptz) is
-  'Catalogue rows of a business changed since a time, with warehouse, all-shops and (given a shop) shop stock.';
+  'Catalogue rows of a business changed since a time, with warehouse, all-shops, (given a shop) shop stock and goods on the way.';
 
 revoke execute on function public.sync_pull(uuid, uuid, timestamptz) from public, anon;
 grant execute on function public.sync_pull(uuid, uuid, timestamptz) to authenticated;

@@ -8,7 +8,7 @@ create view public.v_stock_on_hand with (security_invoker = true) as
          coalesce(w.quantity, 0) as warehouse_quantity,
          coalesce(s.quantity, 0)::integer as shop_quantity,
          (coalesce(w.quantity, 0) + coalesce(s.quantity, 0))::integer as total_on_hand,
-         coalesce(w.in_transit_quantity, 0) as in_transit_quantity,
+         coalesce(t.quantity, 0)::integer as in_transit_quantity,
          p.packaging_unit,
          p.pieces_per_unit,
          p.package_selling_price,
@@ -19,7 +19,14 @@ create view public.v_stock_on_hand with (security_invoker = true) as
       select ss.product_id, sum(ss.quantity) as quantity
         from public.shop_stock ss
        group by ss.product_id
-    ) s on s.product_id = p.id;
+    ) s on s.product_id = p.id
+    -- goods on the way are the transfers still on the road
+    left join (
+      select st.product_id, sum(st.dispatched_quantity) as quantity
+        from public.stock_transfers st
+       where st.status = 'in_transit'
+       group by st.product_id
+    ) t on t.product_id = p.id;
 comment on view public.v_stock_on_hand is 'Per product: pieces at the warehouse, in all shops together, in total and on the way.';
 
 grant select on public.v_stock_on_hand to authenticated;

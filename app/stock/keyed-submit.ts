@@ -1,0 +1,50 @@
+// One submit of a stock form that carries a key: the key made at the first
+// valid submit and kept through failures, the button busy while the call
+// runs, and what follows the answer. A key the back end already answered for
+// another request means the first attempt went through and the edit did not:
+// that operation is done with, so the form is cleared and a new key comes next.
+import { withBusyButton } from '../core/dialogs.js';
+import { userErrorMessage } from '../core/errors.js';
+import { translate } from '../core/i18n.js';
+import { showToast } from '../core/toast.js';
+import { forgetKey, isKeyReused, keyFor, type StockForm } from './stock-state.js';
+
+export interface KeyedSubmit<T> {
+  form: StockForm;
+  button: HTMLElement | null;
+  busyKey: string;
+  send: (key: string) => Promise<T>;
+  /** the success toast's text for the answer */
+  success: (answer: T) => string;
+  reset: () => void;
+  /** the reloads after an answer */
+  reload: () => Promise<unknown>;
+  errorKey: string;
+  /** redraws the button once it is free */
+  redraw: () => void;
+}
+
+/** Answers whether the back end took the operation. */
+export async function submitKeyed<T>(s: KeyedSubmit<T>): Promise<boolean> {
+  const key = keyFor(s.form);
+  try {
+    const answer = await withBusyButton(s.button, translate(s.busyKey), () => s.send(key));
+    forgetKey(s.form);
+    showToast(s.success(answer), 'success');
+    s.reset();
+    await s.reload();
+    return true;
+  } catch (error) {
+    if (isKeyReused(error)) {
+      forgetKey(s.form);
+      showToast(translate('errors.stock.keyReused'), 'error', 6000);
+      s.reset();
+      await s.reload();
+    } else {
+      showToast(userErrorMessage(error, translate(s.errorKey)), 'error', 6000);
+    }
+    return false;
+  } finally {
+    s.redraw();
+  }
+}

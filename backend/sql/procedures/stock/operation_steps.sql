@@ -1,0 +1,84 @@
+-- The steps the keyed stock operations share: the product the caller acts
+-- on, the whole pieces asked for, what a place holds under its row lock, the
+-- name the ledger keeps of who did it, and the cost of the pieces taken off.
+
+-- The product named, when the caller is a member of its business and may do
+-- p_action there; p_refusal words the refusal of the right.
+create or replace function private.product_for_caller(p_product_id uuid, p_action text, p_refusal text) returns public.products
+  language plpgsql stable
+  set search_path = ''
+as $$
+declare
+  v_product public.products;
+begin
+  if auth.uid() is null then
+    raise exception 'not_authenticated: sign in first' using errcode = '42501';
+  end if;
+  select * into v_product from public.products p where p.id = p_product_id;
+  if v_product.id is null or not private.is_member(v_product.organization_id) then
+    raise exception 'product_not_found: this product does not exist' using errcode = 'P0002';
+  end if;
+  if not private.may(v_product.organization_id, p_action) then
+    raise exception 'not_allowed: %', p_refusal using errcode = '42501';
+  end if;
+  return v_product;
+end $$;
+
+-- A quantity of whole pieces, at least 1 and one that can be kept.
+create or replace function private.whole_pieces(p_quantity numeric) returns integer
+  language plpgsql immutable
+  set search_path = ''
+as $$
+begin
+  if p_quantity is null or p_quantity < 1 or p_quantity <> trunc(p_quantity) or p_quantity > 2147483647 then
+    raise exception 'invalid_quantity: enter a whole quantity of at least 1' using errcode = '22023';
+  end if;
+  return p_quantity::integer;
+end $$;
+
+-- Locks a place's stock row and refuses more pieces than it holds, naming
+-- what is there; operations on one place queue here.
+create or replace function private.expect_available(p_org uuid, p_product uuid, p_location text, p_store uuid, p_pieces integer)
+  returns void
+  language plpgsql volatile
+  set search_path = ''
+as $$
+declare
+  v_available integer;
+begin
+  if p_location = 'warehouse' then
+    select w.quantity into v_available from public.warehouse_stock w
+     where w.organization_id = p_org and w.product_id = p_product for update;
+  else
+    select ss.quantity into v_available from public.shop_stock ss
+     where ss.store_id = p_store and ss.product_id = p_product for update;
+  end if;
+  v_available := greatest(coalesce(v_available, 0), 0);
+  if p_pieces > v_available then
+    raise exception 'insufficient_stock: not enough stock there, % available', v_available
+      using errcode = '23514', detail = jsonb_build_object('available', v_available)::text;
+  end if;
+end $$;
+
+-- The caller as the ledger names them.
+create or replace function private.performer_name() returns text
+  language sql stable
+  set search_path = ''
+as $$
+  select coalesce(pr.full_name, u.email) from auth.users u left join public.profiles pr on pr.id = u.id where u.id = auth.uid()
+$$;
+
+-- The average cost of the pieces private.take_stock_off took from layers, or
+-- p_fallback when it took none.
+create or replace function private.taken_unit_cost(p_taken jsonb, p_fallback numeric) returns numeric
+  language sql immutable
+  set search_path = ''
+as $$
+  select case when (p_taken ->> 'layered')::integer > 0
+              then round((p_taken ->> 'cost')::numeric / (p_taken ->> 'layered')::integer, 4)
+              else greatest(coalesce(p_fallback, 0), 0) end
+$$;
+
+revoke execute on function private.product_for_caller(uuid, text, text), private.whole_pieces(numeric),
+  private.expect_available(uuid, uuid, text, uuid, integer), private.performer_name(), private.taken_unit_cost(jsonb, numeric)
+  from public, anon, authenticated;
