@@ -266,6 +266,7 @@ describe('photo', () => {
     expect($<HTMLImageElement>('#product-photo-square img')!.getAttribute('src')).toContain('p1_1.webp');
     expect($('#product-photo-status')!.textContent).toBe('Photo compressed (40 KB)');
     expect($('[data-action="remove-product-photo"]')).not.toBeNull();
+    expect(redraw).toHaveBeenCalled();
     expect(toasts()).toEqual(['Photo uploaded successfully']);
   });
 

@@ -304,6 +304,7 @@ export async function uploadProductPhoto(file: Blob | null | undefined, product:
     await setProductPhotoOrDescription(organizationId, product.id, { photo_url: address });
     putOnRecords(product, { photo_url: address });
     redrawPhoto(product);
+    hooks?.redraw();
     showToast(translate('products.photoUploaded'), 'success');
   } catch (error) {
     console.error('Photo upload failed:', error);
@@ -323,6 +324,7 @@ export async function removeProductPhoto(product: Product | null = detailProduct
   }
   putOnRecords(product, { photo_url: null });
   redrawPhoto(product);
+  hooks?.redraw();
   if (isShowing(product.id)) photoStatus('');
   showToast(translate('products.removePhoto'), 'info');
 }
