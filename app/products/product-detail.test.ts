@@ -346,3 +346,16 @@ describe('hand-offs', () => {
     expect(stock.prefillReceiveStock).toHaveBeenCalledWith(EAN, 'products');
   });
 });
+
+test('sign-out closes the detail and forgets its product, so the next person prints nothing of it', () => {
+  detail.openProductDetail('p1');
+  detail.resetProductDetail();
+  expect($('#product-detail-modal')!.classList.contains('hidden')).toBe(true);
+  expect(detail.getDetailProduct()).toBeNull();
+  click('[data-action="close-product-detail"]');
+  const labels = document.createElement('button');
+  labels.dataset.action = 'open-print-labels';
+  document.body.appendChild(labels);
+  labels.click();
+  expect($('#print-labels-modal')).toBeNull();
+});

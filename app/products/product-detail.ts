@@ -240,6 +240,13 @@ export function closeProductDetail(): void {
   byId(MODAL_ID)?.classList.add('hidden');
 }
 
+/** Sign-out: the dialog closes and the next person finds no product of the last one remembered. */
+export function resetProductDetail(): void {
+  closeProductDetail();
+  detailProduct = null;
+  drawnForm = null;
+}
+
 /** The language changed: an open detail is drawn again from the list's record. */
 export function redrawOpenDetail(): void {
   relabelPrintLabels();

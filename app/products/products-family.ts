@@ -3,7 +3,7 @@
 // low, and the entries the page descriptors call.
 import { onLocaleChange } from '../core/i18n.js';
 import { initExpiryWatch, renderExpiryWatch, resetExpiryWatch } from './expiry-watch.js';
-import { closeProductDetail, initProductDetail, openProductDetail, redrawOpenDetail } from './product-detail.js';
+import { initProductDetail, openProductDetail, redrawOpenDetail, resetProductDetail } from './product-detail.js';
 import { closePrintLabels } from './label-sheet.js';
 import { initAlertsPage, renderAlertsPage, resetAlertsPage } from './running-low-page.js';
 import { initProductsPage, productsState, reloadProducts, renderProductsPage, renderProductsView, resetProductsPage } from './products-list.js';
@@ -23,7 +23,7 @@ export function initProductsFamily(): void {
 }
 
 export function resetProductsFamily(): void {
-  closeProductDetail();
+  resetProductDetail();
   closePrintLabels();
   resetProductsPage();
   resetExpiryWatch();
