@@ -138,7 +138,7 @@ function priceFormHtml(form: PriceFormText): Markup {
       id: 'product-edit-warn-below', key: 'warnBelow', label: bound('products.warnBelowOwnLabel'),
       attrs: `type="number" min="0" step="1" inputmode="numeric" placeholder="${translate('products.warnBelowBusinessPlaceholder', { count: businessNumber() })}"`,
     },
-    { id: 'product-edit-discount-pct', key: 'discountPct', label: bound('products.discountPctHintLabel', ' (%)'), attrs: 'type="number" min="0" max="100" step="any" inputmode="decimal" placeholder="e.g. 5"' },
+    { id: 'product-edit-discount-pct', key: 'discountPct', label: bound('products.discountPctHintLabel', ' (%)'), attrs: 'type="number" min="0" max="100" step="any" inputmode="decimal"' },
     { id: 'product-edit-discount-flat', key: 'discountFlat', label: bound('products.discountFlatHintLabel'), attrs: 'type="number" min="0" step="0.01" inputmode="decimal"' },
     { id: 'product-edit-promo-start', key: 'start', label: bound('products.promoStartLabel'), attrs: 'type="date"' },
     { id: 'product-edit-promo-end', key: 'end', label: bound('products.promoEndLabel'), attrs: 'type="date"' },
