@@ -6,10 +6,12 @@
 //  - a search keystroke and a pill: from the event to the next frame;
 //  - the product detail: from the tap on a row to the next frame with it shown;
 //  - Running low: from the change of address to the frame showing its rows.
-// Times are taken inside the page (performance.now). PGlite, and then
+// Times are taken inside the page (performance.now), once the start-up has
+// filed the catalogue on the device. PGlite, and then
 // PostgreSQL when DATABASE_URL is set. Each run makes its own business, its
 // tables analysed as a live database's are.
 import type { Page } from 'playwright-core';
+import { LOCAL_DB_NAME } from '../../app/data/local-db.js';
 import { ownerSql } from '../../backend/test/fixtures.js';
 import { percentile, type BenchRow } from '../../backend/bench/report.js';
 import { pushPageErrors, runBrowserBench } from './browser-bench.js';
@@ -102,11 +104,32 @@ async function bench(database: string): Promise<void> {
     await page.evaluate('globalThis.__name ??= (f) => f');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // the measures start once the start-up's catalogue pull has filed the whole catalogue on the device
+    await page.waitForFunction(
+      ([name, count]) =>
+        new Promise<boolean>((resolve) => {
+          const opening = indexedDB.open(name);
+          opening.onerror = () => resolve(false);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            if (!db.objectStoreNames.contains('products')) return resolve((db.close(), false));
+            const counting = db.transaction('products').objectStore('products').count();
+            counting.onsuccess = () => resolve((db.close(), counting.result >= count));
+            counting.onerror = () => resolve((db.close(), false));
+          };
+        }),
+      [LOCAL_DB_NAME, CATALOGUE] as const,
+      { timeout: 120_000, polling: 500 },
+    );
 
-    // the first visit loads the page's module as well; the later ones come back from another page
+    // the first visit loads the page's module as well; the later ones come back from another page a moment later
     const visits: number[] = [];
     for (let i = 0; i < 3; i += 1) {
-      if (i > 0) await routeTime(page, '#home', '#page-home.active');
+      if (i > 0) {
+        await routeTime(page, '#home', '#page-home.active');
+        // as a person would: the last visit's device copy is written before they come back
+        await page.waitForTimeout(2000);
+      }
       visits.push(await routeTime(page, '#products', '#page-products.active #products-list .product-row'));
     }
     const goal = database === 'PostgreSQL' ? '≤ 1500 ms' : '≤ 3000 ms';
