@@ -12,6 +12,7 @@ import {
   fetchStockOnHand,
   lookupGlobalProductName,
   setDefaultLowStockThreshold,
+  setProductPhotoOrDescription,
   updateProduct,
   writeOffExpiredBatch,
 } from './products.js';
@@ -319,5 +320,17 @@ describe('naming an unknown barcode', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await expect(lookup).resolves.toBeNull();
+  });
+});
+
+describe('the photo address and description, written directly', () => {
+  test('the row of the business is changed; a row the policy hides (nothing changed) is a failure, not a success', async () => {
+    const fake = installRestFake({ 'patch:products': () => reply([{ id: 'p1' }]) });
+    await setProductPhotoOrDescription(ORG, 'p1', { description: 'In oil' });
+    const sent = fake.to('patch:products')[0]!;
+    expect(sent.body).toEqual({ description: 'In oil' });
+    expect(filtersOf(sent)).toEqual([['id', 'eq', 'p1'], ['organization_id', 'eq', ORG]]);
+    installRestFake({ 'patch:products': () => reply([]) });
+    await expect(setProductPhotoOrDescription(ORG, 'p1', { photo_url: null })).rejects.toMatchObject({ code: '42501' });
   });
 });

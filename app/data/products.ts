@@ -365,6 +365,37 @@ export function setProductLowStock(input: { organizationId: string; productId: s
   });
 }
 
+/** The photo address and the description, written directly; a row the caller may not change counts as a failure. */
+export async function setProductPhotoOrDescription(
+  organizationId: string,
+  productId: string,
+  fields: { photo_url?: string | null; description?: string | null },
+): Promise<void> {
+  const rows = tableData(
+    await getBackendClient().from('products').update(fields).eq('id', productId).eq('organization_id', organizationId).select('id'),
+  ) as Row[] | null;
+  // the row policy hides a product the caller may not change: nothing updated, no error
+  if (!Array.isArray(rows) || rows.length === 0) throw Object.assign(new Error('not_allowed: this product cannot be changed'), { code: '42501' });
+}
+
+export const PRODUCT_PHOTOS_BUCKET = 'product-photos';
+
+/** Stores one photo file of a product under a new name and answers its public address. */
+export async function uploadProductPhotoFile(
+  organizationId: string,
+  productId: string,
+  photo: { blob: Blob; format: 'webp' | 'jpeg' },
+  now: number = Date.now(),
+): Promise<string> {
+  const path = `${organizationId}/${productId}_${now}.${photo.format}`;
+  const bucket = getBackendClient().storage.from(PRODUCT_PHOTOS_BUCKET);
+  const { error } = await bucket.upload(path, photo.blob, { contentType: `image/${photo.format}`, upsert: true });
+  if (error) throw error;
+  const address = bucket.getPublicUrl(path).data?.publicUrl;
+  if (!address) throw new Error('Could not retrieve public URL for uploaded photo');
+  return address;
+}
+
 // ---------------------------------------------------------------------------
 // Batches
 // ---------------------------------------------------------------------------

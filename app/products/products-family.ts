@@ -1,9 +1,12 @@
 // The products family, loaded on first use of its pages: the one-time
-// set-up of the Products page, Expiry Watch and Running low, and the entries the page
-// descriptors call.
+// set-up of the Products page, its product detail, Expiry Watch and Running
+// low, and the entries the page descriptors call.
+import { onLocaleChange } from '../core/i18n.js';
 import { initExpiryWatch, renderExpiryWatch, resetExpiryWatch } from './expiry-watch.js';
+import { initProductDetail, openProductDetail, redrawOpenDetail, resetProductDetail } from './product-detail.js';
+import { closePrintLabels } from './label-sheet.js';
 import { initAlertsPage, renderAlertsPage, resetAlertsPage } from './running-low-page.js';
-import { initProductsPage, productsState, reloadProducts, renderProductsPage, resetProductsPage } from './products-list.js';
+import { initProductsPage, productsState, reloadProducts, renderProductsPage, renderProductsView, resetProductsPage } from './products-list.js';
 
 export { renderAlertsPage, renderProductsPage };
 
@@ -13,11 +16,15 @@ export function initProductsFamily(): void {
   initExpiryWatch({
     reload: reloadProducts,
     redraw: () => renderExpiryWatch(productsState.organizationId, (document.getElementById('product-search') as HTMLInputElement | null)?.value ?? '', true),
-    openProduct: () => undefined,
+    openProduct: openProductDetail,
   });
+  initProductDetail({ host: () => productsState, reload: reloadProducts, redraw: renderProductsView });
+  onLocaleChange(() => redrawOpenDetail());
 }
 
 export function resetProductsFamily(): void {
+  resetProductDetail();
+  closePrintLabels();
   resetProductsPage();
   resetExpiryWatch();
   resetAlertsPage();

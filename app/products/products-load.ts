@@ -32,6 +32,12 @@ async function deviceCopy(organizationId: string): Promise<ProductWithStock[]> {
   }
 }
 
+// Ten thousand records written at once keep the page busy: the copy is written once the caller has drawn the next frame.
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
 /** The products, archived ones included; the device copy when the read fails and the device has one. */
 export async function loadProductsWithFallback(
   organizationId: string,
@@ -39,7 +45,7 @@ export async function loadProductsWithFallback(
 ): Promise<LoadedProducts> {
   try {
     const products = await fetchProductsWithStock(organizationId, { includeArchived: true });
-    void keepOnDevice(organizationId, products);
+    afterNextFrame(() => void keepOnDevice(organizationId, products));
     afterRead(products);
     return { products, offline: false };
   } catch (error) {

@@ -123,6 +123,12 @@ export async function renderAlertsPage(ctx: SessionContext): Promise<void> {
   if (ctx.role) productsState.role = ctx.role as Role;
   setMarkup(section, frameMarkup());
   setMarkup(byId('alerts-list'), html`<p class="text-muted" role="status">${translate('products.alertsLoading')}</p>`);
+  // the shops, their stock, the business and the sales are read while the products load
+  const others = Promise.all([
+    Promise.all([fetchStores(organizationId), fetchShopStockForOrg(organizationId)]).catch(() => [[], []] as [Store[], ShopStockRow[]]),
+    fetchOrganization(organizationId).catch(() => null),
+    fetchSalesVelocity({ organizationId, days: VELOCITY_DAYS }).catch(() => null),
+  ]);
   let loaded;
   try {
     loaded = await loadProductsWithFallback(organizationId);
@@ -135,15 +141,12 @@ export async function renderAlertsPage(ctx: SessionContext): Promise<void> {
   if (mine !== visit) return;
   productsState.products = loaded.products;
   if (loaded.offline) showToast(translate('products.alertsOfflineShowingCached'), 'info');
-  const [stores, shopStock] = await Promise.all([fetchStores(organizationId), fetchShopStockForOrg(organizationId)]).catch(
-    () => [[], []] as [Store[], ShopStockRow[]],
-  );
-  const org = await fetchOrganization(organizationId).catch(() => null);
+  const [[stores, shopStock], org, report] = await others;
   if (org) {
     productsState.warehousingOn = org.enable_warehousing !== false;
     productsState.currency = typeof org.currency === 'string' && org.currency ? org.currency : 'XAF';
   }
-  const velocity = (await fetchSalesVelocity({ organizationId, days: VELOCITY_DAYS }).catch(() => null)) as SalesVelocityReport | null;
+  const velocity = report as SalesVelocityReport | null;
   if (mine !== visit) return;
   Object.assign(state, { stores, shopStock: shopStock as ShopStockRow[], velocity });
   drawLowStockPage(state.scope);

@@ -1,7 +1,7 @@
 // The script of the products pieces' test page. It draws, with the real
 // modules, the stock table and the category select in the language of the
-// address (?lang=fr), and offers the browser test three calls: draw a code as
-// an SVG image on a canvas and read it back with the app's camera reader,
+// address (?lang=fr), and offers the browser test these calls: draw a code (or
+// an SVG image another page drew) on a canvas and read it back with the app's camera reader,
 // compress a generated 4000 × 3000 photo, compress a file that is no
 // picture, and time the category list over a large catalogue (for the bench).
 import { renderEan13Svg, type Ean13SvgOptions } from '../../app/products/codes/ean13.js';
@@ -41,8 +41,12 @@ async function pictureOf(svg: string): Promise<HTMLImageElement> {
 }
 
 /** The code drawn as its SVG image on a canvas, and what the camera reader reads off it. */
-async function decode(code: string, options: Ean13SvgOptions): Promise<{ read: string[]; width: number; height: number }> {
-  const svg = renderEan13Svg(code, options);
+function decode(code: string, options: Ean13SvgOptions): Promise<{ read: string[]; width: number; height: number }> {
+  return decodeSvg(renderEan13Svg(code, options));
+}
+
+/** An SVG image (as a page drew it) on a canvas, and what the camera reader reads off it. */
+async function decodeSvg(svg: string): Promise<{ read: string[]; width: number; height: number }> {
   document.getElementById('harness-barcode')!.innerHTML = svg;
   const image = await pictureOf(svg);
   const canvas = document.createElement('canvas');
@@ -112,7 +116,7 @@ function timeCategoryLists(products: number, categories: number, rounds: number)
   return times;
 }
 
-Object.assign(window, { harness: { decode, compressSample, compressNotAPicture, timeCategoryLists } });
+Object.assign(window, { harness: { decode, decodeSvg, compressSample, compressNotAPicture, timeCategoryLists } });
 
 async function start(): Promise<void> {
   const lang = params.get('lang') === 'fr' ? 'fr' : 'en';

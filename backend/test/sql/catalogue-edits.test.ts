@@ -160,3 +160,31 @@ describe('gl_fifo_cost_layers_report', () => {
     expect((await rpc(other.manager.client, 'gl_fifo_cost_layers_report', { p_org: org.id })).error?.code).toBe('42501');
   });
 });
+
+describe("the detail's photo and description, written directly", () => {
+  const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9])], { type: 'image/jpeg' });
+  const update = (who: Organisation['cashier'], id: string, fields: Record<string, unknown>) =>
+    who.client.from('products').update(fields).eq('id', id).eq('organization_id', org.id).select('id');
+
+  test("a stock manager uploads a photo, points the product at it and saves a description; a cashier's and another business's writes change nothing", async () => {
+    const p = await freshProduct();
+    const path = `${org.id}/${p.id}_${Date.now()}.jpeg`;
+    const bucket = org.stockManager.client.storage.from('product-photos');
+    expect((await bucket.upload(path, jpeg(), { contentType: 'image/jpeg', upsert: true })).error).toBeNull();
+    // a second upload at the same name replaces it
+    expect((await bucket.upload(path, jpeg(), { contentType: 'image/jpeg', upsert: true })).error).toBeNull();
+    const address = bucket.getPublicUrl(path).data.publicUrl;
+    expect((await fetch(address)).status).toBe(200);
+    expect((await update(org.stockManager, p.id, { photo_url: address, description: 'In oil' })).data).toEqual([{ id: p.id }]);
+
+    const cashierPath = `${org.id}/${p.id}_${Date.now()}_c.jpeg`;
+    expect((await org.cashier.client.storage.from('product-photos').upload(cashierPath, jpeg(), { contentType: 'image/jpeg' })).error).not.toBeNull();
+    expect((await update(org.cashier, p.id, { photo_url: null, description: 'Changed' })).data ?? []).toEqual([]);
+    expect((await update(other.owner, p.id, { photo_url: null })).data ?? []).toEqual([]);
+    // the procedures' fields stay out of reach of a direct write
+    expect((await update(org.owner, p.id, { selling_price: 1 })).error).not.toBeNull();
+
+    const [row] = (await db.query(`select photo_url, description, selling_price::float8 as price from public.products where id = $1`, [p.id])).rows;
+    expect(row).toEqual({ photo_url: address, description: 'In oil', price: 650 });
+  });
+});
