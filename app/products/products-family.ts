@@ -5,6 +5,7 @@ import { onLocaleChange } from '../core/i18n.js';
 import { initExpiryWatch, renderExpiryWatch, resetExpiryWatch } from './expiry-watch.js';
 import { closeProductDetail, initProductDetail, openProductDetail, redrawOpenDetail } from './product-detail.js';
 import { closePrintLabels } from './label-sheet.js';
+import { resetDeskProducts } from './desk-products.js';
 import { initAlertsPage, renderAlertsPage, resetAlertsPage } from './running-low-page.js';
 import { initProductsPage, productsState, reloadProducts, renderProductsPage, renderProductsView, resetProductsPage } from './products-list.js';
 
@@ -26,6 +27,7 @@ export function resetProductsFamily(): void {
   closeProductDetail();
   closePrintLabels();
   resetProductsPage();
+  resetDeskProducts();
   resetExpiryWatch();
   resetAlertsPage();
 }

@@ -30,17 +30,17 @@ async function productRow(id: string): Promise<Record<string, unknown>> {
 
 async function historyCount(id: string): Promise<number> {
   const { rows } = await db.query(`select count(*)::int as n from public.product_price_history where product_id = $1`, [id]);
-  return rows[0].n;
+  return Number(rows[0].n);
 }
 
 async function shelf(storeId: string, productId: string): Promise<number> {
   const { rows } = await db.query(`select quantity from public.shop_stock where store_id = $1 and product_id = $2`, [storeId, productId]);
-  return rows[0]?.quantity ?? 0;
+  return Number(rows[0]?.quantity ?? 0);
 }
 
 async function movements(productId: string): Promise<number> {
   const { rows } = await db.query(`select count(*)::int as n from public.stock_movements where product_id = $1`, [productId]);
-  return rows[0].n;
+  return Number(rows[0].n);
 }
 
 describe('a price typed in the table', () => {
@@ -88,7 +88,7 @@ describe('batches written off from the table', () => {
       expect(error).toBeNull();
     }
     const { rows } = await db.query(`select id, batch_number from public.product_batches where product_id = $1`, [product.id]);
-    for (const row of rows) batchIds[row.batch_number] = row.id;
+    for (const row of rows) batchIds[String(row.batch_number)] = String(row.id);
   });
 
   test("another business's batch is refused and stays on the shelf", async () => {
