@@ -6,6 +6,7 @@ import { initExpiryWatch, renderExpiryWatch, resetExpiryWatch } from './expiry-w
 import { closeProductDetail, initProductDetail, openProductDetail, redrawOpenDetail } from './product-detail.js';
 import { closePrintLabels } from './label-sheet.js';
 import { resetDeskProducts } from './desk-products.js';
+import { initDeskStockTabs, resetDeskExpiry } from './desk-expiry.js';
 import { initAlertsPage, renderAlertsPage, resetAlertsPage } from './running-low-page.js';
 import { initProductsPage, productsState, reloadProducts, renderProductsPage, renderProductsView, resetProductsPage } from './products-list.js';
 
@@ -14,6 +15,7 @@ export { renderAlertsPage, renderProductsPage };
 export function initProductsFamily(): void {
   initProductsPage();
   initAlertsPage();
+  initDeskStockTabs();
   initExpiryWatch({
     reload: reloadProducts,
     redraw: () => renderExpiryWatch(productsState.organizationId, (document.getElementById('product-search') as HTMLInputElement | null)?.value ?? '', true),
@@ -28,6 +30,7 @@ export function resetProductsFamily(): void {
   closePrintLabels();
   resetProductsPage();
   resetDeskProducts();
+  resetDeskExpiry();
   resetExpiryWatch();
   resetAlertsPage();
 }
