@@ -78,10 +78,9 @@ export function expiryStatusOf(batch: Row): ExpiryStatus {
 
 /** Expired first, then this week, then later; by expiry day, then by product name. */
 export function sortExpiryBatches(batches: readonly Row[], compare: (a: string, b: string) => number): Row[] {
-  const rank = (b: Row) => EXPIRY_BUCKETS.indexOf(expiryBucket(b));
-  return [...batches].sort(
-    (a, b) => rank(a) - rank(b) || compare(text(a.expiry_date), text(b.expiry_date)) || compare(text(a.product_name), text(b.product_name)),
-  );
+  const keyed = batches.map((batch) => ({ batch, rank: EXPIRY_BUCKETS.indexOf(expiryBucket(batch)), day: text(batch.expiry_date), name: text(batch.product_name) }));
+  keyed.sort((a, b) => a.rank - b.rank || (a.day === b.day ? 0 : compare(a.day, b.day)) || compare(a.name, b.name));
+  return keyed.map((k) => k.batch);
 }
 
 export function summariseExpiryBuckets(batches: readonly Row[]): Record<ExpiryBucket, { batches: number; units: number }> {

@@ -170,39 +170,51 @@ function kpiCardsHtml(batches: readonly Row[]): Markup {
   ]}</div>`;
 }
 
-export function expiryBatchRowHtml(batch: Row, mayMove: boolean): Markup {
+/** The texts every row repeats, translated once per draw. */
+function rowTexts(): Record<'unknown' | 'damaged' | 'markDown' | 'move', string> {
+  return {
+    unknown: translate('products.unknownProduct'),
+    damaged: translate('deskStock.moveToDamaged'),
+    markDown: translate('deskStock.markDown'),
+    move: translate('deskStock.moveElsewhere'),
+  };
+}
+
+export function expiryBatchRowHtml(batch: Row, mayMove: boolean, texts = rowTexts()): Markup {
   const id = batchKey(batch);
   const expired = expiryBucket(batch) === 'expired';
-  const name = text(batch.product_name) || translate('products.unknownProduct');
+  const name = text(batch.product_name) || texts.unknown;
   const number = text(batch.batch_number) || '—';
   const productId = text(batch.product_id);
   const barcode = text(batch.barcode);
-  const of = html`<span class="visually-hidden"> ${translate('deskStock.batchOf', { batch: number, name })}</span>`;
+  // the screen-reader name of each button says which batch it acts on
+  const of = ` ${translate('deskStock.batchOf', { batch: number, name })}`;
   const buttons = [
     expired && mayWriteOff() && id
-      ? html`<button type="button" class="btn btn-danger btn-small" data-action="desk-expiry-writeoff" data-batch-id="${id}">${translate('deskStock.moveToDamaged')}${of}</button>`
+      ? html`<button type="button" class="btn btn-danger btn-small" data-action="desk-expiry-writeoff" data-batch-id="${id}" aria-label="${texts.damaged + of}">${texts.damaged}</button>`
       : '',
     !expired && productId
-      ? html`<button type="button" class="btn btn-outline btn-small" data-action="expiry-quick-markdown" data-product-id="${productId}" aria-haspopup="dialog">${translate('deskStock.markDown')}${of}</button>`
+      ? html`<button type="button" class="btn btn-outline btn-small" data-action="expiry-quick-markdown" data-product-id="${productId}" aria-haspopup="dialog" aria-label="${texts.markDown + of}">${texts.markDown}</button>`
       : '',
     !expired && mayMove && barcode
-      ? html`<button type="button" class="btn btn-outline btn-small" data-action="transfer-from-product" data-barcode="${barcode}">${translate('deskStock.moveElsewhere')}${of}</button>`
+      ? html`<button type="button" class="btn btn-outline btn-small" data-action="transfer-from-product" data-barcode="${barcode}" aria-label="${texts.move + of}">${texts.move}</button>`
       : '',
   ];
   const choose = mayWriteOff()
-    ? html`<td class="desk-expiry-choose">${id ? html`<input type="checkbox" data-desk-batch="${id}"${state.selected.has(id) ? ' checked' : ''} aria-label="${translate('deskStock.chooseBatch', { batch: number, name })}">` : ''}</td>`
+    ? html`<td>${id ? html`<input type="checkbox" data-desk-batch="${id}"${state.selected.has(id) ? ' checked' : ''} aria-label="${translate('deskStock.chooseBatch', { batch: number, name })}">` : ''}</td>`
     : '';
-  return html`<tr${expired ? html` class="is-expired"` : ''}>${choose}<th scope="row">${name}<span class="desk-expiry-sub">${barcode}</span></th><td>${number}</td><td>${whereOf(batch)}</td><td class="num">${formatNumber(batchUnits(batch))}</td><td>${expiryDayText(batch.expiry_date, getLocale())}</td><td>${statusPill(batch)}</td><td class="desk-expiry-actions">${buttons}</td></tr>`;
+  return html`<tr${expired ? html` class="is-expired"` : ''}>${choose}<th scope="row">${name}<small>${barcode}</small></th><td>${number}</td><td>${whereOf(batch)}</td><td class="num">${formatNumber(batchUnits(batch))}</td><td>${expiryDayText(batch.expiry_date, getLocale())}</td><td>${statusPill(batch)}</td><td>${buttons}</td></tr>`;
 }
 
 export function expiryTableHtml(batches: readonly Row[]): Markup {
   const label = translate('deskStock.tableAria');
   const mayMove = currentUserCanAccess('stock-transfer');
+  const texts = rowTexts();
   const cols = ['colProduct', 'colBatch', 'colWhere', 'colUnits', 'colExpiry', 'colStatus', 'colActions'].map(
     (c) => html`<th scope="col"${c === 'colUnits' ? html` class="num"` : ''}>${translate(`deskStock.${c}`)}</th>`,
   );
   const choose = mayWriteOff() ? html`<th scope="col" class="desk-expiry-choose"><input type="checkbox" data-desk-batch-all aria-label="${translate('deskStock.chooseAll')}"></th>` : '';
-  return html`<div class="table-scroll desk-expiry-scroll" role="region" tabindex="0" aria-label="${label}"><table class="desk-expiry-table"><caption class="visually-hidden">${label}</caption><thead><tr>${choose}${cols}</tr></thead><tbody>${batches.map((b) => expiryBatchRowHtml(b, mayMove))}</tbody></table></div>`;
+  return html`<div class="table-scroll desk-expiry-scroll" role="region" tabindex="0" aria-label="${label}"><table class="desk-expiry-table"><caption class="visually-hidden">${label}</caption><thead><tr>${choose}${cols}</tr></thead><tbody>${batches.map((b) => expiryBatchRowHtml(b, mayMove, texts))}</tbody></table></div>`;
 }
 
 export function expiryBulkBarHtml(count: number): Markup {
