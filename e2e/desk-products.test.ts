@@ -72,7 +72,9 @@ describe.each(['en', 'fr'] as const)('the wide Products table (%s)', (locale) =>
     expect(bar).toContain(t('deskProd.invalidPrices', { count: 1 }));
     const saved = await prices([rice!.id, oil!.id]);
     await page.click('[data-action="desk-prod-save"]');
-    await page.waitForTimeout(300);
+    // Save stops before any call while a price does not read
+    expect(await page.locator('#toast-container .toast').count()).toBe(0);
+    expect(await page.locator('[data-action="desk-prod-save"]').getAttribute('aria-busy')).toBeNull();
     expect(await prices([rice!.id, oil!.id])).toEqual(saved);
 
     await page.fill(priceField(odd!.id), '2000');
@@ -198,6 +200,13 @@ describe.each(['en', 'fr'] as const)('Expiry watch on the wide screen (%s)', (lo
     expect(await shelf(akwa!.id, rice!.id)).toBe(16);
     await page.waitForSelector(`[data-desk-batch="${gone}"]`, { state: 'detached' });
 
+    // Mark down price opens the product's detail
+    await page.click(`[data-action="expiry-quick-markdown"][data-product-id="${odd!.id}"]`);
+    await page.waitForSelector('#product-detail-modal:not(.hidden)');
+    expect(await page.textContent('#product-detail-title')).toBe(XSS);
+    await page.click('#product-detail-modal .modal-actions [data-action="close-product-detail"]');
+    await page.waitForSelector('#product-detail-modal', { state: 'hidden' });
+
     // three chosen; one of them is written off elsewhere before the move
     for (const id of [old, week, later]) await page.check(`[data-desk-batch="${id}"]`);
     expect(await page.locator('#desk-expiry-bulk').innerText()).toContain(t('deskStock.chosen', { count: 3 }));
@@ -221,6 +230,18 @@ describe.each(['en', 'fr'] as const)('Expiry watch on the wide screen (%s)', (lo
     await page.setViewportSize(WIDE);
     await page.waitForSelector(`[data-desk-batch="${fresh}"]`);
     expect(await page.locator('#desk-stock-tabs-alerts').isVisible()).toBe(true);
+
+    // the History tab leads to its plain page, which carries the strip too
+    await page.click('#desk-stock-tabs-alerts a[data-page="stock-movements"]');
+    await page.waitForSelector('#page-stock-movements [data-placeholder-page="stock-movements"]');
+    expect(await page.locator('#desk-stock-tabs-stock-movements a[aria-current="page"]').textContent()).toBe(t('deskStock.tabHistory'));
+    // Move to another shop leads to Move stock with the batch's product
+    await page.click('#desk-stock-tabs-stock-movements a[data-view="expiry"]');
+    await page.waitForSelector(`#alerts-desk-expiry [data-desk-batch="${fresh}"]`);
+    await page.click(`[data-action="transfer-from-product"][data-barcode="${oil!.barcode}"]`);
+    // (Move stock itself is built with the stock pages: here it is reached, and fills its code field once it exists)
+    await page.waitForFunction(() => location.hash === '#stock-transfer' && document.getElementById('page-stock-transfer')?.classList.contains('active'));
+    expect(await page.locator('#desk-stock-tabs-alerts').count()).toBe(1);
     expect(pageErrors(page)).toEqual([]);
   });
 });
