@@ -11,7 +11,7 @@ import { userErrorMessage } from '../core/errors.js';
 import { broadcast, onAppEvent } from '../core/events.js';
 import { formatNumber } from '../core/format.js';
 import { byId, html, raw, setMarkup, type Markup } from '../core/html.js';
-import { getLocale, intlLocaleTag, onLocaleChange, translate } from '../core/i18n.js';
+import { getLocale, onLocaleChange, translate } from '../core/i18n.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
 import { currentUserCanAccess } from '../core/roles.js';
 import { showToast } from '../core/toast.js';
@@ -20,6 +20,7 @@ import {
   DESK_STOCK_TABS, DESK_STRIP_PAGES, DESK_WRITE_OFF_ROLES, STOCK_PAGE_TABS, batchKey, batchUnits, expiryBucket, expiryDayText,
   expiryStatusOf, sortExpiryBatches, summariseExpiryBuckets,
 } from './desk-expiry-rules.js';
+import { compareText, counted } from './desk-texts.js';
 import './desk-expiry.css';
 
 const SLOT_ID = 'alerts-desk-expiry';
@@ -43,17 +44,6 @@ let currentPage = 'alerts';
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value).trim());
 const mayWriteOff = (): boolean => DESK_WRITE_OFF_ROLES.includes(state.role ?? '');
-
-let collator: { tag: string; compare: Intl.Collator['compare'] } | null = null;
-function compareText(a: string, b: string): number {
-  const tag = intlLocaleTag();
-  if (!collator || collator.tag !== tag) collator = { tag, compare: new Intl.Collator(tag, { sensitivity: 'base' }).compare };
-  return collator.compare(a, b);
-}
-
-function counted(key: string, count: number): string {
-  return translate(key, { count }).replace(String(count), formatNumber(count));
-}
 
 // ---------------------------------------------------------------------------
 // The strip

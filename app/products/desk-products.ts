@@ -12,7 +12,7 @@ import { userErrorMessage } from '../core/errors.js';
 import { broadcast } from '../core/events.js';
 import { formatNumber, readNumber } from '../core/format.js';
 import { byId, html, raw, setMarkup, type Markup } from '../core/html.js';
-import { intlLocaleTag, translate } from '../core/i18n.js';
+import { translate } from '../core/i18n.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
 import { showToast } from '../core/toast.js';
 import { fetchShopStockForOrg, updateProduct, type Row } from '../data/products.js';
@@ -23,6 +23,7 @@ import {
   isDeskProductFilter, isProductDiscountOn, marginPercent, parseDeskPrice, savedPrice, shopStockLevel,
   type DeskProduct, type DeskProductFilter,
 } from './desk-product-rules.js';
+import { compareText, counted } from './desk-texts.js';
 import './desk-products.css';
 
 export const DESK_PRODUCTS_LIST_ID = 'products-desk';
@@ -66,18 +67,6 @@ const mayEdit = (): boolean => DESK_PRODUCT_EDIT_ROLES.includes(state.role ?? ''
 const mayArchive = (): boolean => DESK_ARCHIVE_ROLES.includes(state.role ?? '');
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 const nameOf = (product: DeskProduct): string => text(product.name) || translate('products.unknownProduct');
-
-let collator: { tag: string; compare: Intl.Collator['compare'] } | null = null;
-function compareText(a: string, b: string): number {
-  const tag = intlLocaleTag();
-  if (!collator || collator.tag !== tag) collator = { tag, compare: new Intl.Collator(tag, { sensitivity: 'base' }).compare };
-  return collator.compare(a, b);
-}
-
-/** A plural text whose count shows with grouped digits. */
-function counted(key: string, count: number, params: Record<string, unknown> = {}): string {
-  return translate(key, { ...params, count }).replace(String(count), formatNumber(count));
-}
 
 // ---------------------------------------------------------------------------
 // Entry from the products page
