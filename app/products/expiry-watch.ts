@@ -10,6 +10,7 @@ import { translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { showToast } from '../core/toast.js';
 import { fetchExpiringBatches, writeOffExpiredBatch, type Row } from '../data/products.js';
+import { batchDays } from './desk-expiry-rules.js';
 
 const WATCH_DAYS = 30;
 // kept in English in every language: it is the stock ledger's note
@@ -20,12 +21,7 @@ let loading = false;
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value).trim());
 
-function daysLeft(batch: Row): number | null {
-  const raw = batch.days_until_expiry;
-  if (raw === null || raw === undefined || raw === '') return null;
-  const n = Number(raw);
-  return Number.isFinite(n) ? n : null;
-}
+const daysLeft = batchDays;
 
 export function isExpiredBatch(batch: Row): boolean {
   const days = daysLeft(batch);

@@ -449,8 +449,9 @@ export async function toggleProductArchived(button?: HTMLElement | null): Promis
 // ---------------------------------------------------------------------------
 // Actions
 
-function handOver(then: (barcode: string, stock: Awaited<ReturnType<typeof loadStockMgmtChunk>>) => unknown): void {
-  const barcode = text(detailProduct?.barcode).trim();
+// The barcode comes from the button when it names one (a batch row), else from the open detail.
+function handOver(then: (barcode: string, stock: Awaited<ReturnType<typeof loadStockMgmtChunk>>) => unknown, given?: string): void {
+  const barcode = (given ?? text(detailProduct?.barcode)).trim();
   closeProductDetail();
   if (barcode) void loadStockMgmtChunk().then((stock) => then(barcode, stock));
 }
@@ -476,7 +477,8 @@ export function initProductDetail(given: DetailHooks): void {
   registerAction('trigger-product-gallery-upload', () => byId('product-photo-gallery-input')?.click());
   registerAction('remove-product-photo', () => removeProductPhoto());
   registerAction('toggle-product-archived', (el) => toggleProductArchived(el));
-  registerAction('transfer-from-product', () => handOver((barcode, stock) => stock.prefillTransferStock(barcode, 1, null, 'products')));
+  registerAction('transfer-from-product', (el) =>
+    handOver((barcode, stock) => stock.prefillTransferStock(barcode, 1, null, 'products'), el?.dataset?.barcode));
   registerAction('receive-from-product', () => handOver((barcode, stock) => stock.prefillReceiveStock(barcode, 'products')));
   registerAction('open-print-labels', () => openPrintLabels(detailProduct, host().currency));
   registerAction('close-print-labels', () => closePrintLabels());

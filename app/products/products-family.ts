@@ -5,6 +5,8 @@ import { onLocaleChange } from '../core/i18n.js';
 import { initExpiryWatch, renderExpiryWatch, resetExpiryWatch } from './expiry-watch.js';
 import { initProductDetail, openProductDetail, redrawOpenDetail, resetProductDetail } from './product-detail.js';
 import { closePrintLabels } from './label-sheet.js';
+import { resetDeskProducts } from './desk-products.js';
+import { initDeskStockTabs, resetDeskExpiry } from './desk-expiry.js';
 import { initAlertsPage, renderAlertsPage, resetAlertsPage } from './running-low-page.js';
 import { initProductsPage, productsState, reloadProducts, renderProductsPage, renderProductsView, resetProductsPage } from './products-list.js';
 
@@ -13,6 +15,7 @@ export { renderAlertsPage, renderProductsPage };
 export function initProductsFamily(): void {
   initProductsPage();
   initAlertsPage();
+  initDeskStockTabs();
   initExpiryWatch({
     reload: reloadProducts,
     redraw: () => renderExpiryWatch(productsState.organizationId, (document.getElementById('product-search') as HTMLInputElement | null)?.value ?? '', true),
@@ -26,6 +29,8 @@ export function resetProductsFamily(): void {
   resetProductDetail();
   closePrintLabels();
   resetProductsPage();
+  resetDeskProducts();
+  resetDeskExpiry();
   resetExpiryWatch();
   resetAlertsPage();
 }

@@ -9,6 +9,8 @@ import { byId, html, raw, setHidden, setMarkup, type Markup } from '../core/html
 import { onLocaleChange, translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
+import { onAppEvent } from '../core/events.js';
+import { todayInTimeZone } from '../core/org-dates.js';
 import { canAccess, type Role } from '../core/roles.js';
 import type { SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
@@ -25,6 +27,8 @@ import { loadProductsWithFallback } from './products-load.js';
 import { fifoLayerValue } from './stock-figures.js';
 import { STOCK_VIEW_LIST_ID, STOCK_VIEW_PAGE_SIZE_KEY, renderStockViewTable } from './stock-view-table.js';
 import { renderExpiryWatch } from './expiry-watch.js';
+import { searchProducts } from '../selling/till/product-search.js';
+import { initDeskProducts, resetDeskProductPlaces, syncDeskProductsView } from './desk-products.js';
 import './products.css';
 
 export type ProductsView = 'list' | 'stock' | 'expiry';
@@ -203,8 +207,24 @@ function showViewHost(): void {
   for (const [view, id] of Object.entries(VIEW_HOSTS)) setHidden(byId(id), view !== productsState.view);
 }
 
+// The wide-screen table takes the page's data on every redraw.
+function syncDesk(): void {
+  syncDeskProductsView({
+    orgId: productsState.organizationId,
+    role: productsState.role,
+    products: productsState.products,
+    warehousingOn: productsState.warehousingOn,
+    today: todayInTimeZone(productsState.timeZone) ?? '',
+    search: searchText(),
+    stateOf: productStockState,
+    searchFn: (rows, text) => searchProducts(rows as ProductWithStock[], text),
+    refresh: reloadProducts,
+  });
+}
+
 export function renderProductsView(): void {
   if (!productsState.loaded) return;
+  syncDesk();
   const visible = visibleProducts(productsState.products, { filter: productsState.filter, showArchived: showArchived(), search: searchText() });
   markProductFilters();
   const live = byId('products-count-live');
@@ -315,6 +335,7 @@ export async function renderProductsPage(ctx: SessionContext): Promise<void> {
   productsState.organizationId = ctx.organizationId ?? null;
   productsState.role = (ctx.role ?? null) as Role | null;
   setMarkup(section, frameMarkup(productsState.role));
+  resetDeskProductPlaces();
   applyWarehousingToPills();
   await loadProductsPage();
 }
@@ -330,6 +351,7 @@ let initialised = false;
 export function initProductsPage(): void {
   if (initialised) return;
   initialised = true;
+  initDeskProducts();
   registerPagination(LIST_ID, 'tg-pagination.products-list');
   registerPagination(STOCK_VIEW_LIST_ID, STOCK_VIEW_PAGE_SIZE_KEY);
   setPaginationRerender(LIST_ID, renderProductsView);
@@ -365,6 +387,9 @@ export function initProductsPage(): void {
       if (img instanceof HTMLImageElement && img.hasAttribute('data-thumb-photo')) img.closest('.product-thumb')?.classList.add('is-broken');
     }, true);
   }
+  onAppEvent('desk:layout-changed', () => {
+    if (byId('product-search')) renderProductsView();
+  });
   onLocaleChange(() => {
     if (!byId('product-search')) return;
     applyWarehousingToPills();

@@ -13,9 +13,6 @@ async function refreshAlertsBadge(session: SessionContext): Promise<void> {
   await refresh(session, canAccess);
 }
 
-/** The wide-screen product table's list; nothing to register yet. */
-export function initDeskProducts(): void {}
-
 export const productsPage: PageDescriptor<ProductsFamily> = {
   id: 'products',
   route: 'products',

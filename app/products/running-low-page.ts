@@ -20,6 +20,7 @@ import { productsState } from './products-list.js';
 import { loadProductsWithFallback } from './products-load.js';
 import { buildLowStockRows, lowStockBadgeCount, lowStockRowSentence, suggestedMove, type LowStockRow } from './running-low.js';
 import { buildSalesVelocity, rankBestAndWorstSellers, restockCost, type SalesVelocityReport } from './stock-figures.js';
+import { showDeskExpiryWatch } from './desk-expiry.js';
 
 type ShopStockRow = { product_id: string; store_id: string; quantity: unknown };
 
@@ -122,6 +123,7 @@ export async function renderAlertsPage(ctx: SessionContext): Promise<void> {
   productsState.organizationId = organizationId || null;
   if (ctx.role) productsState.role = ctx.role as Role;
   setMarkup(section, frameMarkup());
+  void showDeskExpiryWatch({ organizationId: organizationId || null, role: ctx.role ?? null }).catch(() => undefined);
   setMarkup(byId('alerts-list'), html`<p class="text-muted" role="status">${translate('products.alertsLoading')}</p>`);
   // the shops, their stock, the business and the sales are read while the products load
   const others = Promise.all([
