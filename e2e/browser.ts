@@ -50,6 +50,11 @@ export interface AppSession {
   newContext(options?: { locale?: string; width?: number; height?: number }): Promise<BrowserContext>;
   /** A page of a fresh context, opened at `path` of the app. */
   open(path?: string, options?: { locale?: string; width?: number; height?: number }): Promise<Page>;
+  /**
+   * Closes every context opened so far: the pages of a finished walk would
+   * otherwise go on syncing and polling against the one test server.
+   */
+  closeContexts(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -75,8 +80,11 @@ export async function startApp(options: TestServerOptions = {}): Promise<AppSess
       await page.goto(path);
       return page;
     },
+    async closeContexts() {
+      for (const c of contexts.splice(0)) await c.close().catch(() => undefined);
+    },
     async stop() {
-      for (const c of contexts) await c.close().catch(() => undefined);
+      for (const c of contexts.splice(0)) await c.close().catch(() => undefined);
       await browser.close();
       await server.stop();
     },

@@ -4,7 +4,7 @@
 // the basket was filled; the first sale call got no answer. Each walk ends
 // with the back end holding exactly the one sale the till showed.
 import type { Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { callProcedure, cashSaleArgs, openShiftFor, ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import {
@@ -27,6 +27,7 @@ const sql = ownerSql(() => app.server);
 beforeAll(async () => {
   app = await startApp();
 });
+afterEach(() => app?.closeContexts());
 afterAll(() => app?.stop());
 
 const SALE_CALL = '**/rest/v1/rpc/complete_sale';

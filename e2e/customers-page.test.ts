@@ -11,7 +11,7 @@
 // the owner removes is no longer found at the till, and one who still owes
 // is kept, with the reason given.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { insertCustomer, insertSale, ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { businessWithPasswords, catalogueText, moneyFigureOf, openShiftAtGate, openSignedIn, pageErrors, queuedCount, typeIntoBasket, type TillLocale } from './session.js';
@@ -22,6 +22,7 @@ const sql = ownerSql(() => app.server);
 beforeAll(async () => {
   app = await startApp();
 });
+afterEach(() => app?.closeContexts());
 afterAll(() => app?.stop());
 
 let seq = 0;

@@ -9,7 +9,7 @@
 // the day names the business's currency; the manager keypad's wrong PINs and
 // its lock outlive a sign-out. Screenshots are kept by the run.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { callProcedure, ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { keepScreenshot } from './screenshots.js';
@@ -36,6 +36,7 @@ const WALKS = (['en', 'fr'] as const).flatMap((locale) => (['phone', 'desk'] as 
 beforeAll(async () => {
   app = await startApp();
 });
+afterEach(() => app?.closeContexts());
 afterAll(() => app?.stop());
 
 async function tillPage(org: Organisation, locale: TillLocale, screen: Screen): Promise<Page> {
