@@ -5,7 +5,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import {
   autoReceiveTarget, checkNewProductForm, createProductWithGeneratedCode, groupedDigits, marginFigure, openingStockPlan,
-  readNewProductForm, type CodeAttempt, type NewProductText,
+  readNewProductForm, type CodeAttempt, type CreateProductRequest, type NewProductText,
 } from './new-product-rules.js';
 
 const blank: NewProductText = {
@@ -116,7 +116,7 @@ describe('creating with a drawn code', () => {
     let n = 0;
     let keys = 0;
     const draw = vi.fn(async () => `code-${++n}`);
-    const create = vi.fn(async (request: { barcode: string }) => {
+    const create = vi.fn(async (request: CreateProductRequest) => {
       const answer = answers.shift()?.();
       if (answer instanceof Error) throw answer;
       return { id: 'p1', barcode: request.barcode };
@@ -130,7 +130,7 @@ describe('creating with a drawn code', () => {
     const { draw, create, run } = setUp([taken, taken]);
     expect(await run()).toEqual({ id: 'p1', barcode: 'code-3' });
     expect(draw).toHaveBeenCalledTimes(3);
-    expect(create.mock.calls.map(([r]) => [r.barcode, (r as { idempotencyKey: string }).idempotencyKey])).toEqual([
+    expect(create.mock.calls.map(([r]) => [r.barcode, r.idempotencyKey])).toEqual([
       ['code-1', 'key-1'], ['code-2', 'key-2'], ['code-3', 'key-3'],
     ]);
     expect(create.mock.calls[0]![0]).toMatchObject({ barcodeSource: 'generated', lowStockThreshold: 5, unit: 'piece', sellingPrice: 0 });
@@ -173,7 +173,7 @@ describe('creating with a drawn code', () => {
     await expect(run(pending)).rejects.toThrow('Failed to fetch');
     expect(pending.current).toEqual({ barcode: 'code-1', idempotencyKey: 'key-1' });
     expect((await run(pending)).barcode).toBe('code-2');
-    expect(create.mock.calls.map(([r]) => (r as { idempotencyKey: string }).idempotencyKey)).toEqual(['key-1', 'key-1', 'key-2']);
+    expect(create.mock.calls.map(([r]) => r.idempotencyKey)).toEqual(['key-1', 'key-1', 'key-2']);
     expect(draw).toHaveBeenCalledTimes(2);
     expect(pending.current).toBeNull();
   });

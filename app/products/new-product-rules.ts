@@ -112,7 +112,7 @@ export interface ReceiveTarget {
 }
 
 /** The one shop goods can go to at once: warehousing switched off and exactly one shop. */
-export function autoReceiveTarget(org: { enable_warehousing?: unknown } | null, stores: readonly { id: string }[] | null): ReceiveTarget | null {
+export function autoReceiveTarget(org: Readonly<Record<string, unknown>> | null, stores: readonly { id: string }[] | null): ReceiveTarget | null {
   if (org?.enable_warehousing !== false || stores?.length !== 1) return null;
   return { destination: 'shop', storeId: stores[0]!.id };
 }

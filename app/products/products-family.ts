@@ -5,10 +5,11 @@ import { onLocaleChange } from '../core/i18n.js';
 import { initExpiryWatch, renderExpiryWatch, resetExpiryWatch } from './expiry-watch.js';
 import { closeProductDetail, initProductDetail, openProductDetail, redrawOpenDetail } from './product-detail.js';
 import { closePrintLabels } from './label-sheet.js';
+import { initNewProduct, openGenerateCodeFlow, resetNewProduct } from './new-product.js';
 import { initAlertsPage, renderAlertsPage, resetAlertsPage } from './running-low-page.js';
 import { initProductsPage, productsState, reloadProducts, renderProductsPage, renderProductsView, resetProductsPage } from './products-list.js';
 
-export { renderAlertsPage, renderProductsPage };
+export { openGenerateCodeFlow, renderAlertsPage, renderProductsPage };
 
 export function initProductsFamily(): void {
   initProductsPage();
@@ -19,12 +20,20 @@ export function initProductsFamily(): void {
     openProduct: openProductDetail,
   });
   initProductDetail({ host: () => productsState, reload: reloadProducts, redraw: renderProductsView });
+  initNewProduct({
+    organizationId: () => productsState.organizationId,
+    products: () => productsState.products,
+    currency: () => productsState.currency,
+    reload: reloadProducts,
+    openProduct: openProductDetail,
+  });
   onLocaleChange(() => redrawOpenDetail());
 }
 
 export function resetProductsFamily(): void {
   closeProductDetail();
   closePrintLabels();
+  resetNewProduct();
   resetProductsPage();
   resetExpiryWatch();
   resetAlertsPage();

@@ -35,7 +35,7 @@ function creation(overrides: Record<string, unknown> = {}) {
 }
 
 async function productsWith(barcode: string): Promise<number> {
-  return (await db.query(`select count(*)::int as n from public.products where organization_id = $1 and barcode = $2`, [org.id, barcode])).rows[0].n;
+  return (await db.query(`select count(*)::int as n from public.products where organization_id = $1 and barcode = $2`, [org.id, barcode])).rows[0]!.n as number;
 }
 
 describe('create_product with a key', () => {
@@ -93,7 +93,7 @@ function receipt(productId: string, key: string) {
 }
 
 async function shelf(productId: string): Promise<number> {
-  return (await db.query(`select coalesce(sum(quantity), 0)::int as q from public.shop_stock where product_id = $1`, [productId])).rows[0].q;
+  return (await db.query(`select coalesce(sum(quantity), 0)::int as q from public.shop_stock where product_id = $1`, [productId])).rows[0]!.q as number;
 }
 
 describe('opening stock of a new product', () => {
