@@ -12,6 +12,7 @@ import { broadcast } from '../core/events.js';
 import { currencyUnit, formatNumber } from '../core/format.js';
 import { byId, html, raw, setMarkup, type Markup } from '../core/html.js';
 import { applyTranslations, translate } from '../core/i18n.js';
+import { topLayer } from '../core/layers.js';
 import { icon } from '../core/icons.js';
 import { showToast } from '../core/toast.js';
 import { fetchOrganization } from '../data/organization.js';
@@ -154,7 +155,8 @@ function screen(): HTMLElement {
     }
   });
   element.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    // a layer above it (the labels dialog) answers Escape itself
+    if (event.key !== 'Escape' || event.defaultPrevented || topLayer() !== element) return;
     // a creation under way is not left half done
     event.preventDefault();
     if (!flow.busy) closeGenerateCodeFlow();

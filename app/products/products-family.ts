@@ -2,6 +2,7 @@
 // set-up of the Products page, its product detail, Expiry Watch and Running
 // low, and the entries the page descriptors call.
 import { onLocaleChange } from '../core/i18n.js';
+import { getSessionContext } from '../core/session-context.js';
 import { initExpiryWatch, renderExpiryWatch, resetExpiryWatch } from './expiry-watch.js';
 import { closeProductDetail, initProductDetail, openProductDetail, redrawOpenDetail } from './product-detail.js';
 import { closePrintLabels } from './label-sheet.js';
@@ -21,7 +22,8 @@ export function initProductsFamily(): void {
   });
   initProductDetail({ host: () => productsState, reload: reloadProducts, redraw: renderProductsView });
   initNewProduct({
-    organizationId: () => productsState.organizationId,
+    // opened from Take in stock before Products was ever drawn, the session names the business
+    organizationId: () => productsState.organizationId ?? getSessionContext().organizationId ?? null,
     products: () => productsState.products,
     currency: () => productsState.currency,
     reload: reloadProducts,

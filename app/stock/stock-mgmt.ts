@@ -40,6 +40,7 @@ import {
   updateReceiveShopChooser,
 } from './stock-frame.js';
 import { state } from './stock-state.js';
+import { stockSeams } from './stock-seams.js';
 import './stock-pages.css';
 
 export { applyWarehousingMode, handOffGeneratedProductToReceive, prefillCountStock, prefillReceiveStock, prefillTransferStock } from './stock-frame.js';
@@ -144,6 +145,16 @@ export function initStockMgmtPage(): void {
     renderReceiveMatch();
   });
   registerAction('submit-receive-stock', (el) => void submitTakeInStock(el));
+  registerAction('open-generate-code-flow-receive', () => void stockSeams.openGenerateCodeFlow());
+  registerAction('sm-ocr-product-name', () => document.getElementById('sm-ocr-file-input')?.click());
+  registerAction('sm-ocr-pick-candidate', (el) => stockSeams.pickOcrCandidate(el));
+  document.addEventListener('change', (event) => {
+    const input = event.target as HTMLInputElement;
+    if (input.id !== 'sm-ocr-file-input') return;
+    void stockSeams.readLabelPhoto(input.files?.[0]).finally(() => {
+      input.value = '';
+    });
+  });
   registerAction('auto-split-package-price', () => autoSplitPackagePrice());
   registerAction('sm-suggest-pick', (el) => pickSuggestion(el));
   registerAction('sm-scan-receive', () => openQuickScan('sm-receive-barcode'));
