@@ -2,19 +2,25 @@
 // origin: a label drawn on a canvas fills the New product name and offers its
 // other lines as chips, a second photo soon after fetches no engine file
 // again, and after going offline the offline worker serves the engine so a
-// reading still works. No request ever leaves the app's origin.
+// reading still works. No request ever leaves the app's origin. Photos are
+// prepared with the real decoder: within 1600 px, upright, as JPEG.
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startApp, type AppSession } from './browser.js';
+import { buildOcrHarness } from './harness-ocr/build.js';
 import { businessWithPasswords, goToRoute, openSignedIn, pageErrors } from './session.js';
 
 let app: AppSession;
+let harnessDir: string;
 
 beforeAll(async () => {
+  harnessDir = await buildOcrHarness();
   app = await startApp();
 });
 afterAll(async () => {
   await app?.stop();
+  if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
 });
 
 /** A label photo: dark lines on a light card, as a PNG. */
@@ -99,4 +105,24 @@ test('a label photo fills the name from our own origin, a second one uses the ke
 
   expect(outside).toEqual([]);
   expect(pageErrors(page)).toEqual([]);
+});
+
+test.each([
+  ['wide', { width: 1600, height: 1200, type: 'image/jpeg', asPicked: false }],
+  ['tall', { width: 480, height: 1600, type: 'image/jpeg', asPicked: false }],
+  ['square', { width: 1600, height: 1600, type: 'image/jpeg', asPicked: false }],
+  ['turned', { width: 100, height: 300, type: 'image/jpeg', asPicked: false }],
+  ['text', { width: 0, height: 0, type: 'text/plain', asPicked: true }],
+])('a %s photo goes to the engine as %j', async (kind, expected) => {
+  const served = app.server.settings.appDir;
+  app.server.settings.appDir = harnessDir;
+  try {
+    const page = await (await app.newContext()).newPage();
+    await page.goto('/ocr-harness.html');
+    await page.waitForFunction(() => document.getElementById('harness-state')?.textContent === 'ready');
+    await page.evaluate('globalThis.__name ??= (f) => f');
+    expect(await page.evaluate((k) => (window as unknown as { harness: { prepare: (k: string) => Promise<unknown> } }).harness.prepare(k), kind)).toEqual(expected);
+  } finally {
+    app.server.settings.appDir = served;
+  }
 });
