@@ -3,6 +3,7 @@
 // business's next in-store code, its barcode image read back by the camera
 // reader, Copy, the opening stock taken in at the one shop, the code typed
 // at the till and sold; with warehousing on, the hand-over to Take in stock;
+// opened from Take in stock, the product and its prices handed back to it;
 // Escape while a creation runs; offline, nothing sent and nothing lost.
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -134,6 +135,24 @@ describe.each(['en', 'fr'] as const)('a new product with an in-store code (%s)',
     await page.waitForSelector('#page-stock-receive.active');
     await page.waitForFunction((code) => (document.getElementById('sm-receive-barcode') as HTMLInputElement | null)?.value === code, made!.barcode);
     expect(await sql(`select 1 from public.stock_movements m join public.products p on p.id = m.product_id where p.barcode = $1`, [made!.barcode])).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  test('from Take in stock: the new product comes back to it with its 6 pieces and prices waiting, nothing taken in yet', async () => {
+    const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
+    const page = await openSignedIn(app, org.stockManager, '/', { ...PHONE, locale });
+    await goToRoute(page, 'stock-receive');
+    await page.click('#sm-receive-new-product-btn');
+    await page.waitForSelector('#generate-code-screen:not(.hidden) #gen-code-name');
+    await fillForm(page, { name: 'Arachides grillées', cost: '150', selling: '250', qty: '6' });
+    await page.click('[data-action="generate-code-create"]');
+    await page.waitForSelector('#generate-code-success:not(.hidden)');
+    expect(await page.textContent('#generate-code-stock-note')).toBe(catalogueText(locale, 'products.stockNoteCarried', { qty: 6 }));
+    const [made] = await sql(`select id, barcode from public.products where organization_id = $1 and name = 'Arachides grillées'`, [org.id]);
+    await page.click('#generate-code-success [data-action="generate-code-done"]');
+    await page.waitForSelector('#generate-code-screen', { state: 'hidden' });
+    expect(await Promise.all(['#sm-receive-barcode', '#sm-receive-qty', '#sm-receive-cost', '#sm-receive-price'].map((s) => page.inputValue(s)))).toEqual([made!.barcode, '6', '150', '250']);
+    expect(await sql(`select 1 from public.stock_movements where product_id = $1`, [made!.id])).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
   });
 

@@ -10,7 +10,7 @@ import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { broadcast } from '../core/events.js';
 import { currencyUnit, formatNumber } from '../core/format.js';
-import { byId, html, raw, setMarkup, type Markup } from '../core/html.js';
+import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../core/html.js';
 import { applyTranslations, translate } from '../core/i18n.js';
 import { topLayer } from '../core/layers.js';
 import { icon } from '../core/icons.js';
@@ -130,13 +130,7 @@ function successHtml(): Markup {
 function screen(): HTMLElement {
   const existing = $(SCREEN_ID);
   if (existing) return existing;
-  const element = document.createElement('div');
-  element.id = SCREEN_ID;
-  element.className = 'np-screen hidden';
-  element.setAttribute('role', 'dialog');
-  element.setAttribute('aria-modal', 'true');
-  element.setAttribute('aria-labelledby', 'generate-code-title');
-  document.body.appendChild(element);
+  const element = ensureModal(SCREEN_ID, 'np-screen', { labelledBy: 'generate-code-title' });
   setMarkup(element, html`${entryHtml()}${successHtml()}`);
   element.addEventListener('input', (event) => {
     const id = (event.target as HTMLElement).id;
