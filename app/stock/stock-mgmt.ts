@@ -30,6 +30,7 @@ import {
   fillCategoryChooser,
   fillShopChoosers,
   handleBarcodeInput,
+  handOffGeneratedProductToReceive,
   onBarcodeBlur,
   onCategoryChange,
   pickSuggestion,
@@ -145,7 +146,7 @@ export function initStockMgmtPage(): void {
     renderReceiveMatch();
   });
   registerAction('submit-receive-stock', (el) => void submitTakeInStock(el));
-  registerAction('open-generate-code-flow-receive', () => void stockSeams.openGenerateCodeFlow());
+  registerAction('open-generate-code-flow-receive', () => void stockSeams.openGenerateCodeFlow(handOffGeneratedProductToReceive));
   registerAction('sm-ocr-product-name', () => document.getElementById('sm-ocr-file-input')?.click());
   registerAction('sm-ocr-pick-candidate', (el) => stockSeams.pickOcrCandidate(el));
   document.addEventListener('change', (event) => {

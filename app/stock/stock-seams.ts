@@ -4,9 +4,11 @@
 // on first use; the label reader's engine only on the first reading.
 import { loadPageModule } from '../core/router.js';
 import { clearOcrSuggestions, pickOcrCandidate, runOcrIntoField } from '../products/ocr-field.js';
-import { handOffGeneratedProductToReceive } from './stock-frame.js';
 
-type ProductsFamily = typeof import('../products/products-family.js');
+/** What the products family offers the stock pages, named here so the two families stay apart. */
+interface ProductsFamily {
+  openGenerateCodeFlow(options: { onSuccess?: ((product: Record<string, unknown>) => void) | null }): void;
+}
 
 export interface StockSeams {
   /** whether a label photo can be read into the name field (the photo button shows only then) */
@@ -14,8 +16,8 @@ export interface StockSeams {
   clearOcrSuggestions(): void;
   /** whether the New product flow can make a code for goods without a barcode */
   canGenerateCodes(): boolean;
-  /** opens the New product screen; the product made comes back to Take in stock */
-  openGenerateCodeFlow(): Promise<void>;
+  /** opens the New product screen; the product made is handed to `onSuccess` */
+  openGenerateCodeFlow(onSuccess: (product: Record<string, unknown>) => void): Promise<void>;
   /** reads the picked label photo into the new product's name */
   readLabelPhoto(file: Blob | null | undefined): Promise<void>;
   pickOcrCandidate(chip: HTMLElement): void;
@@ -25,9 +27,9 @@ export const stockSeams: StockSeams = {
   canReadLabelPhotos: () => true,
   clearOcrSuggestions: () => clearOcrSuggestions('sm-ocr-status', 'sm-ocr-suggestions'),
   canGenerateCodes: () => true,
-  openGenerateCodeFlow: async () => {
+  openGenerateCodeFlow: async (onSuccess) => {
     const products = await loadPageModule<ProductsFamily>('products');
-    products.openGenerateCodeFlow({ onSuccess: handOffGeneratedProductToReceive });
+    products.openGenerateCodeFlow({ onSuccess });
   },
   readLabelPhoto: async (file) => {
     await runOcrIntoField({
