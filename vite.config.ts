@@ -1,9 +1,42 @@
 // Builds the client from app/ into dist/, then the offline start-up worker
 // (/sw.js) with the list of built files it keeps on the device.
+import { createReadStream } from 'node:fs';
+import { copyFile, mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
 
 const OUT_DIR = resolve(import.meta.dirname, 'dist');
+
+/** The label reader's engine, served from our own origin under /vendor/ocr/: its worker, the LSTM core builds (a device fetches the one it can run) and the two language models. */
+const OCR_FILES: Readonly<Record<string, string>> = {
+  'worker.min.js': 'tesseract.js/dist/worker.min.js',
+  'tesseract-core-lstm.wasm.js': 'tesseract.js-core/tesseract-core-lstm.wasm.js',
+  'tesseract-core-simd-lstm.wasm.js': 'tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
+  'tesseract-core-relaxedsimd-lstm.wasm.js': 'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
+  'eng.traineddata.gz': '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
+  'fra.traineddata.gz': '@tesseract.js-data/fra/4.0.0_best_int/fra.traineddata.gz',
+};
+const fromModules = (file: string) => resolve(import.meta.dirname, 'node_modules', OCR_FILES[file]!);
+
+/** Copies the engine files into the build, and serves them from node_modules while developing. */
+function ocrEngineFiles(): Plugin {
+  return {
+    name: 'ocr-engine-files',
+    async writeBundle() {
+      const dir = resolve(OUT_DIR, 'vendor/ocr');
+      await mkdir(dir, { recursive: true });
+      await Promise.all(Object.keys(OCR_FILES).map((file) => copyFile(fromModules(file), resolve(dir, file))));
+    },
+    configureServer(server) {
+      server.middlewares.use('/vendor/ocr/', (req, res, next) => {
+        const file = (req.url ?? '').replace(/^\//, '').split('?')[0]!;
+        if (!Object.hasOwn(OCR_FILES, file)) return next();
+        res.setHeader('Content-Type', file.endsWith('.js') ? 'text/javascript' : 'application/gzip');
+        createReadStream(fromModules(file)).pipe(res);
+      });
+    },
+  };
+}
 
 /** Bundles app/sw.ts to dist/sw.js and writes the precache list into it. */
 function offlineWorker(): Plugin {
@@ -50,5 +83,5 @@ export default defineConfig({
   root: 'app',
   publicDir: 'assets/public',
   build: { outDir: "../dist", emptyOutDir: true, target: 'es2022' },
-  plugins: [offlineWorker()],
+  plugins: [ocrEngineFiles(), offlineWorker()],
 });

@@ -208,6 +208,7 @@ describe('product writes', () => {
       p_has_deposit_bottle: false,
       p_bottle_deposit_fee: 0,
       p_barcode_source: 'scanned_or_manual',
+      p_idempotency_key: null,
     });
   });
 

@@ -311,6 +311,8 @@ export function createProduct(input: {
   hasDepositBottle?: boolean;
   bottleDepositFee?: number;
   barcodeSource?: 'scanned_or_manual' | 'generated';
+  /** makes the call once: a replay answers the product the first call made */
+  idempotencyKey?: string;
 }): Promise<Row> {
   return call('create_product', {
     p_organization_id: input.organizationId,
@@ -325,6 +327,7 @@ export function createProduct(input: {
     p_has_deposit_bottle: input.hasDepositBottle ?? false,
     p_bottle_deposit_fee: input.bottleDepositFee ?? 0,
     p_barcode_source: input.barcodeSource ?? 'scanned_or_manual',
+    p_idempotency_key: input.idempotencyKey ?? null,
   });
 }
 

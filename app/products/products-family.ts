@@ -2,15 +2,17 @@
 // set-up of the Products page, its product detail, Expiry Watch and Running
 // low, and the entries the page descriptors call.
 import { onLocaleChange } from '../core/i18n.js';
+import { getSessionContext } from '../core/session-context.js';
 import { initExpiryWatch, renderExpiryWatch, resetExpiryWatch } from './expiry-watch.js';
 import { initProductDetail, openProductDetail, redrawOpenDetail, resetProductDetail } from './product-detail.js';
 import { closePrintLabels } from './label-sheet.js';
 import { resetDeskProducts } from './desk-products.js';
 import { initDeskStockTabs, resetDeskExpiry } from './desk-expiry.js';
+import { initNewProduct, openGenerateCodeFlow, resetNewProduct } from './new-product.js';
 import { initAlertsPage, renderAlertsPage, resetAlertsPage } from './running-low-page.js';
 import { initProductsPage, productsState, reloadProducts, renderProductsPage, renderProductsView, resetProductsPage } from './products-list.js';
 
-export { renderAlertsPage, renderProductsPage };
+export { openGenerateCodeFlow, renderAlertsPage, renderProductsPage };
 
 export function initProductsFamily(): void {
   initProductsPage();
@@ -22,12 +24,21 @@ export function initProductsFamily(): void {
     openProduct: openProductDetail,
   });
   initProductDetail({ host: () => productsState, reload: reloadProducts, redraw: renderProductsView });
+  initNewProduct({
+    // opened from Take in stock before Products was ever drawn, the session names the business
+    organizationId: () => productsState.organizationId ?? getSessionContext().organizationId ?? null,
+    products: () => productsState.products,
+    currency: () => productsState.currency,
+    reload: reloadProducts,
+    openProduct: openProductDetail,
+  });
   onLocaleChange(() => redrawOpenDetail());
 }
 
 export function resetProductsFamily(): void {
   resetProductDetail();
   closePrintLabels();
+  resetNewProduct();
   resetProductsPage();
   resetDeskProducts();
   resetDeskExpiry();

@@ -4,9 +4,16 @@
 // this markup: redrawing the labels never clears the form.
 import { html, type Markup } from '../core/html.js';
 import { boundText, translate } from '../core/i18n.js';
+import { icon } from '../core/icons.js';
 import { label, placeholder } from './form-markup.js';
+import { stockSeams } from './stock-seams.js';
 
 const UNITS = ['piece', 'box', 'pallet', 'crate', 'bundle', 'barrel', 'container', 'bag'] as const;
+
+function labelPhotoButton(): Markup {
+  return html`<button type="button" id="sm-new-name-ocr-btn" class="btn btn-ghost" data-action="sm-ocr-product-name" data-i18n-title="stock.ocrSnapLabelTitle" title="${translate('stock.ocrSnapLabelTitle')}">${icon('camera')}${boundText('span', 'stock.ocrSnapLabelBtn')}</button>
+        <input type="file" id="sm-ocr-file-input" class="hidden" accept="image/*" capture="environment">`;
+}
 
 export function receivePageMarkup(): Markup {
   return html`<h2 class="page-heading">${boundText('span', 'nav.takeInStock')}</h2>
@@ -20,8 +27,8 @@ export function receivePageMarkup(): Markup {
     </div>
     <div id="sm-receive-suggestions" class="stock-suggestions hidden" role="listbox"></div>
     <div id="sm-receive-product-info" class="stock-product-line" aria-live="polite"></div>
-    <p class="stock-new-product-hint hidden">
-      <button type="button" id="sm-receive-new-product-btn" class="btn btn-link hidden" data-action="open-generate-code-flow-receive">${boundText('span', 'stock.newProductLink')}</button>
+    <p class="stock-new-product-hint${stockSeams.canGenerateCodes() ? '' : ' hidden'}">
+      <button type="button" id="sm-receive-new-product-btn" class="btn btn-link${stockSeams.canGenerateCodes() ? '' : ' hidden'}" data-action="open-generate-code-flow-receive">${boundText('span', 'stock.newProductLink')}</button>
       ${boundText('span', 'stock.newProductLinkHint', ' class="text-muted"')}
     </p>
   </div>
@@ -29,7 +36,12 @@ export function receivePageMarkup(): Markup {
     ${boundText('p', 'stock.newProductFieldsTitle', ' class="stock-subtitle"')}
     <div class="form-group">
       ${label('sm-new-name', 'stock.newNameLabel')}
-      <input id="sm-new-name" type="text" maxlength="200" autocomplete="off" ${placeholder('stock.newNamePlaceholder')}>
+      <div class="stock-barcode-row">
+        <input id="sm-new-name" type="text" maxlength="200" autocomplete="off" ${placeholder('stock.newNamePlaceholder')}>
+        ${stockSeams.canReadLabelPhotos() ? labelPhotoButton() : ''}
+      </div>
+      <p id="sm-ocr-status" class="text-muted hidden" aria-live="polite"></p>
+      <div id="sm-ocr-suggestions" class="stock-last hidden" aria-live="polite"></div>
     </div>
     <div class="form-group">
       ${label('sm-new-category', 'stock.categoryLabel')}

@@ -45,6 +45,7 @@ import {
   fillCategoryChooser,
   fillShopChoosers,
   handleBarcodeInput,
+  handOffGeneratedProductToReceive,
   onBarcodeBlur,
   onCategoryChange,
   pickSuggestion,
@@ -57,6 +58,7 @@ import {
   updateReturnStoreGroup,
 } from './stock-frame.js';
 import { state } from './stock-state.js';
+import { stockSeams } from './stock-seams.js';
 import './stock-pages.css';
 
 export { applyWarehousingMode, handOffGeneratedProductToReceive, prefillCountStock, prefillReceiveStock, prefillTransferStock } from './stock-frame.js';
@@ -236,6 +238,16 @@ export function initStockMgmtPage(): void {
   registerAction('close-cancel-transfer-modal', () => closeCancelTransferModal());
   registerAction('submit-cancel-transfer-confirm', (el) => void confirmBringBack(el));
   initReceiveTransferModal();
+  registerAction('open-generate-code-flow-receive', () => void stockSeams.openGenerateCodeFlow(handOffGeneratedProductToReceive));
+  registerAction('sm-ocr-product-name', () => document.getElementById('sm-ocr-file-input')?.click());
+  registerAction('sm-ocr-pick-candidate', (el) => stockSeams.pickOcrCandidate(el));
+  document.addEventListener('change', (event) => {
+    const input = event.target as HTMLInputElement;
+    if (input.id !== 'sm-ocr-file-input') return;
+    void stockSeams.readLabelPhoto(input.files?.[0]).finally(() => {
+      input.value = '';
+    });
+  });
   registerAction('auto-split-package-price', () => autoSplitPackagePrice());
   registerAction('sm-suggest-pick', (el) => pickSuggestion(el));
   registerAction('sm-scan-receive', () => openQuickScan('sm-receive-barcode'));

@@ -136,16 +136,16 @@ const products: CatalogueArea = {
   'products.generateCodeCreatingBusy': 'Creating your item…',
   'products.generateCodeOfflineHint':
     "You're offline. Connect to the internet to finish creating this item — your details are still here.",
-  'products.generateCodeSuccessTitle': 'Your product is ready',
+  'products.generateCodeSuccessTitle': 'Your item is ready',
   'products.generateCodeSuccessBody': '{name} now has its own code. It works at checkout just like any other barcode.',
-  'products.generateCodeLabel': 'Its code',
-  'products.copyCodeBtn': 'Copy code',
+  'products.generateCodeLabel': 'Item code',
+  'products.copyCodeBtn': 'Copy',
   'products.codeCopiedToast': 'Code copied',
   'products.codeCopyFailedToast': 'Could not copy the code. You can still write it down by hand.',
-  'products.generateCodeWriteByHandTitle': 'No printer? Write it by hand',
-  'products.generateCodeWriteByHandBody': 'Write these 13 digits on the item or its shelf. At checkout they can be typed like any barcode.',
+  'products.generateCodeWriteByHandTitle': 'No printer? Write it down',
+  'products.generateCodeWriteByHandBody': "Copy the code onto a sticker or tape and stick it on the item. Group the digits so it's easy to read back.",
   'products.generateCodeNoLabelYetHint': 'Nothing to print right now? You can still sell {name} — search for it by name at checkout.',
-  'products.generateCodeAddAnotherBtn': 'Add another product',
+  'products.generateCodeAddAnotherBtn': 'Add another item like this',
   'products.generateCodeDoneBtn': 'Done',
   'products.generateCodeDoneNoLabelToast': '{name} is in your catalog. Print or view its code any time from Products.',
 
@@ -195,15 +195,15 @@ const products: CatalogueArea = {
   // new product sheet
   'products.newHint':
     'For goods with no barcode on them. If the item has a barcode, use <a href="#stock-receive" class="np-link" data-action="generate-code-to-take-in-stock">Take in stock</a> instead.',
-  'products.nameCalledLabel': 'What is it called?',
+  'products.nameCalledLabel': 'What is it called',
   'products.readNameAria': 'Read the name from its label with the camera',
-  'products.kindLabel': 'What kind of goods is it?',
-  'products.qtyNowLabel': 'How many do you have now?',
+  'products.kindLabel': 'What kind of goods',
+  'products.qtyNowLabel': 'How many now',
   'products.warnBelowLabel': 'Warn me below',
   'products.codeCardTitle': 'Tovanga will print a code for it',
-  'products.codeCardBody': 'It gets a barcode of its own that no other shop can have. Print it on a label, or write it by hand.',
-  'products.moreDetailsSummary': 'More details',
-  'products.marginLabel': 'Margin',
+  'products.codeCardBody': 'Yours alone, no other shop can have it. You see the code as soon as you add this product.',
+  'products.moreDetailsSummary': 'More details (you can skip this)',
+  'products.marginLabel': 'You make on each one',
   'products.addThisProduct': 'Add this product',
   'products.qtyInvalid': 'Enter how many as a whole number, or leave it empty.',
   'products.costNeededForStock': 'Enter what one cost you, so the goods you are counting now can be taken in.',
@@ -212,7 +212,7 @@ const products: CatalogueArea = {
   'products.stockNoteHandoff': '{qty} are not on your shelves yet. Take them in to put them there.',
   'products.stockNoteFailed':
     'Your product is saved, but the {qty} could not be taken in. Take them in to put them on your shelves.',
-  'products.takeInNowBtn': 'Take them in now',
+  'products.takeInNowBtn': 'Take these in now',
   'products.barcodeBlockUnreadable': 'Could not read this shop’s barcode block. Check your connection and try again.',
 
   // Expiry Watch and batch write-off

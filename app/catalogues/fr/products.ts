@@ -137,19 +137,18 @@ const products: CatalogueArea = {
   'products.generateCodeCreatingBusy': 'Création de l’article…',
   'products.generateCodeOfflineHint':
     'Vous êtes hors ligne. Connectez-vous à internet pour terminer la création de cet article — vos informations restent enregistrées.',
-  'products.generateCodeSuccessTitle': 'Votre produit est prêt',
+  'products.generateCodeSuccessTitle': 'Votre article est prêt',
   'products.generateCodeSuccessBody':
     '{name} a maintenant son propre code. Il fonctionne à la caisse comme n’importe quel autre code-barres.',
-  'products.generateCodeLabel': 'Son code',
-  'products.copyCodeBtn': 'Copier le code',
+  'products.generateCodeLabel': 'Code de l’article',
+  'products.copyCodeBtn': 'Copier',
   'products.codeCopiedToast': 'Code copié',
   'products.codeCopyFailedToast': 'Impossible de copier le code. Vous pouvez quand même le noter à la main.',
-  'products.generateCodeWriteByHandTitle': 'Pas d’imprimante ? Écrivez-le à la main',
-  'products.generateCodeWriteByHandBody':
-    'Écrivez ces 13 chiffres sur l’article ou sur son rayon. À la caisse, ils se saisissent comme n’importe quel code-barres.',
+  'products.generateCodeWriteByHandTitle': 'Pas d’imprimante ? Notez-le',
+  'products.generateCodeWriteByHandBody': 'Recopiez le code sur un autocollant ou un ruban et collez-le sur l’article. Groupez les chiffres pour qu’il se relise facilement.',
   'products.generateCodeNoLabelYetHint':
     'Rien à imprimer pour l’instant ? Vous pouvez quand même vendre {name} — recherchez-le par son nom à la caisse.',
-  'products.generateCodeAddAnotherBtn': 'Ajouter un autre produit',
+  'products.generateCodeAddAnotherBtn': 'Ajouter un autre article comme celui-ci',
   'products.generateCodeDoneBtn': 'Terminé',
   'products.generateCodeDoneNoLabelToast':
     '{name} est dans votre catalogue. Vous pourrez imprimer ou revoir son code à tout moment depuis Produits.',
@@ -200,16 +199,15 @@ const products: CatalogueArea = {
   // fiche de nouveau produit
   'products.newHint':
     'Pour les articles sans code-barres. Si l’article a un code-barres, utilisez <a href="#stock-receive" class="np-link" data-action="generate-code-to-take-in-stock">Entrée de stock</a> à la place.',
-  'products.nameCalledLabel': 'Comment s’appelle-t-il ?',
+  'products.nameCalledLabel': 'Comment s’appelle-t-il',
   'products.readNameAria': 'Lire le nom sur son étiquette avec la caméra',
-  'products.kindLabel': 'Quel genre d’article est-ce ?',
-  'products.qtyNowLabel': 'Combien en avez-vous maintenant ?',
+  'products.kindLabel': 'Quel genre d’article',
+  'products.qtyNowLabel': 'Combien maintenant',
   'products.warnBelowLabel': 'Prévenez-moi sous',
   'products.codeCardTitle': 'Tovanga imprimera un code pour cet article',
-  'products.codeCardBody':
-    'Il reçoit un code-barres à lui, qu’aucune autre boutique ne peut avoir. Imprimez-le sur une étiquette, ou écrivez-le à la main.',
-  'products.moreDetailsSummary': 'Plus de détails',
-  'products.marginLabel': 'Marge',
+  'products.codeCardBody': 'Rien qu’à vous, aucune autre boutique ne peut l’avoir. Vous voyez le code dès que vous ajoutez ce produit.',
+  'products.moreDetailsSummary': 'Plus de détails (facultatif)',
+  'products.marginLabel': 'Vous gagnez sur chacun',
   'products.addThisProduct': 'Ajouter ce produit',
   'products.qtyInvalid': 'Saisissez un nombre entier, ou laissez vide.',
   'products.costNeededForStock':
