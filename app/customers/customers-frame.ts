@@ -18,6 +18,7 @@ import { daysSinceVisit, smartListReasonText } from './customer-visits.js';
 import { customerCardHtml, customerHistoryHtml, registerCardActions } from './customer-card-view.js';
 import { bindCustomerForm, customerFormHtml } from './customer-form-view.js';
 import { customerMessageHtml, customerStatementHtml, loadCustomerStatement, onMessageChange, registerMessageActions } from './customer-message-view.js';
+import { openPassView, paintFlyerInView, paintPassInView, redrawFlyerSearch, registerPassActions, renderFlyerView, renderPassView } from './customer-pass-view.js';
 import {
   CUSTOMER_LISTS,
   CUSTOMER_LIST_LABEL_KEYS,
@@ -114,6 +115,8 @@ export function renderCustomersView(): void {
   setMarkup(el, viewHtml(state, desk));
   if (state.view === 'list' && !desk) keepDrawnRows(state);
   if (state.view === 'new' || state.view === 'edit') bindCustomerForm();
+  if (state.view === 'pass') paintPassInView();
+  if (state.view === 'flyer') paintFlyerInView();
 }
 
 // The views move about through the page's navigation, which draws with this.
@@ -132,6 +135,10 @@ function viewHtml(state: CustomersPageState, desk: boolean): Markup {
       return customerMessageHtml();
     case 'statement':
       return customerStatementHtml();
+    case 'pass':
+      return renderPassView();
+    case 'flyer':
+      return renderFlyerView();
     default:
       return desk ? customersDeskHtml(state) : customerListViewHtml(state);
   }
@@ -203,7 +210,8 @@ function densityToggleHtml(compact: boolean): Markup {
 }
 
 function customerPromosHtml(): Markup {
-  return html`<div class="cust-promos"><p>${t('customers.list.priceList')}</p><button type="button" class="btn btn-secondary" data-action="navigate" data-page="price-list">${t('customers.list.catalogue')}</button></div>`;
+  return html`<div class="cust-promos"><p>${t('customers.list.priceList')}</p><button type="button" class="btn btn-secondary" data-action="navigate" data-page="price-list">${t('customers.list.catalogue')}</button>
+    <p>${t('customers.flyer.title')}</p><button type="button" class="btn btn-secondary" data-action="cust-open-flyer">${t('customers.flyer.create')}</button></div>`;
 }
 
 function emptyListHtml(state: CustomersPageState, withNoMatch: boolean): Markup {
@@ -363,6 +371,15 @@ function deskRowHtml(state: CustomersPageState, row: ListRow, all: boolean): Mar
 function onCustomersInput(event: Event): void {
   const target = event.target as HTMLInputElement | null;
   const state = pageState();
+  if (target && state && target.id === 'cust-flyer-search') {
+    state.flyerSearch = target.value;
+    if (searchTimer) clearTimeout(searchTimer);
+    searchTimer = setTimeout(() => {
+      searchTimer = null;
+      if (state.view === 'flyer' && pageState() === state) redrawFlyerSearch();
+    }, SEARCH_DEBOUNCE_MS);
+    return;
+  }
   if (!target || !state || target.id !== 'cust-search') return;
   state.search = target.value;
   const clear = byId('cust-search-clear');
@@ -401,6 +418,7 @@ function retry(): void {
     if (isDeskLayout() && state.cardError && state.customerId) void openDeskCustomerCard(state.customerId);
   } else if (state.view === 'card' && state.customerId) void openCustomerCard(state.customerId, false);
   else if (state.view === 'statement') void loadCustomerStatement();
+  else if (state.view === 'pass') void openPassView(false);
 }
 
 function registerCustomerActions(): void {
@@ -462,4 +480,5 @@ function registerCustomerActions(): void {
   registerAction('cust-open-new', () => pushCustomersView('new', { newForm: null, newFormKey: null }));
   registerCardActions();
   registerMessageActions();
+  registerPassActions();
 }
