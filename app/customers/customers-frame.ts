@@ -18,6 +18,8 @@ import { daysSinceVisit, smartListReasonText } from './customer-visits.js';
 import { customerCardHtml, customerHistoryHtml, registerCardActions } from './customer-card-view.js';
 import { bindCustomerForm, customerFormHtml } from './customer-form-view.js';
 import { customerMessageHtml, customerStatementHtml, loadCustomerStatement, onMessageChange, registerMessageActions } from './customer-message-view.js';
+import { customerCsvSectionHtml, onImportFileChange, registerImportActions, renderImportView } from './customer-import-view.js';
+import { loadResults, registerResultsActions, renderResultsView } from './customer-results-view.js';
 import { openPassView, paintFlyerInView, paintPassInView, redrawFlyerSearch, registerPassActions, renderFlyerView, renderPassView } from './customer-pass-view.js';
 import {
   CUSTOMER_LISTS,
@@ -139,6 +141,10 @@ function viewHtml(state: CustomersPageState, desk: boolean): Markup {
       return renderPassView();
     case 'flyer':
       return renderFlyerView();
+    case 'import':
+      return renderImportView();
+    case 'results':
+      return renderResultsView();
     default:
       return desk ? customersDeskHtml(state) : customerListViewHtml(state);
   }
@@ -190,7 +196,9 @@ function searchFieldHtml(state: CustomersPageState, clearButton: boolean): Marku
 function customerListViewHtml(state: CustomersPageState): Markup {
   const compact = state.density === 'compact';
   return html`<div class="cust-list-view">
-    ${renderCustomersHeader(t('customers.list.title'), '', false)}
+    ${renderCustomersHeader(t('customers.list.title'), '', false, isCustomersManager()
+      ? html`<button type="button" class="btn btn-secondary" data-action="cust-open-import">${t('customers.list.import')}</button><button type="button" class="btn btn-secondary" data-action="cust-open-results">${t('customers.list.results')}</button>`
+      : '')}
     <div class="cust-toolbar"><button type="button" class="btn btn-primary" data-action="cust-open-new">${t('customers.list.newCustomer')}</button>
       ${densityToggleHtml(compact)}</div>
     ${searchFieldHtml(state, true)}
@@ -201,6 +209,7 @@ function customerListViewHtml(state: CustomersPageState): Markup {
     ${offlineHintHtml(state)}
     <div id="cust-list-area" class="cust-list-area"${raw(state.loading ? ' aria-busy="true"' : '')}>${customerListAreaHtml(state)}</div>
     ${customerPromosHtml()}
+    ${isCustomersManager() ? customerCsvSectionHtml() : ''}
   </div>`;
 }
 
@@ -313,7 +322,9 @@ function customersDeskHtml(state: CustomersPageState): Markup {
   return html`<div class="cust-board">
     <nav class="cust-board-lists" aria-label="${t('customers.desk.lists')}">${visibleLists().map(
       (list) => html`<button type="button" class="cust-board-list" data-action="cust-list" data-list="${list}"${raw(list === state.list ? ' aria-current="true"' : '')}>${listTabLabel(state, list)}</button>`,
-    )}${productPickerHtml(state)}${customerPromosHtml()}</nav>
+    )}${productPickerHtml(state)}${isCustomersManager()
+      ? html`<button type="button" class="btn btn-secondary" data-action="cust-open-import">${t('customers.desk.importContacts')}</button><button type="button" class="btn btn-secondary" data-action="cust-open-results">${t('customers.list.results')}</button>`
+      : ''}${customerPromosHtml()}${isCustomersManager() ? customerCsvSectionHtml() : ''}</nav>
     <div class="cust-board-main">
       ${state.list === 'all' && state.total !== null ? html`<p class="muted">${t('customers.desk.count', { count: state.total })}</p>` : ''}
       <h2 class="cust-title">${t(CUSTOMER_LIST_LABEL_KEYS[state.list])}</h2>
@@ -395,6 +406,7 @@ function onCustomersChange(event: Event): void {
   const target = event.target as HTMLInputElement | HTMLSelectElement | null;
   const state = pageState();
   if (!target || !state) return;
+  if (target instanceof HTMLInputElement && onImportFileChange(target)) return;
   if (target.id === 'cust-product') {
     state.productId = target.value;
     void loadCustomerList();
@@ -419,6 +431,7 @@ function retry(): void {
   } else if (state.view === 'card' && state.customerId) void openCustomerCard(state.customerId, false);
   else if (state.view === 'statement') void loadCustomerStatement();
   else if (state.view === 'pass') void openPassView(false);
+  else if (state.view === 'results') void loadResults();
 }
 
 function registerCustomerActions(): void {
@@ -481,4 +494,6 @@ function registerCustomerActions(): void {
   registerCardActions();
   registerMessageActions();
   registerPassActions();
+  registerImportActions();
+  registerResultsActions();
 }
