@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../../db/index.js';
 import { createOrganisation, insertCustomer, insertSale, rpcResult as rpc, startWithBusinesses, type Organisation } from '../fixtures.js';
 import type { TestServer } from '../harness.js';
+import { LOYALTY_CASES, VALID_LOYALTY_SETTINGS } from '../../../app/customers/loyalty-cases.js';
 
 let server: TestServer;
 let db: Db;
@@ -229,21 +230,26 @@ describe('save_loyalty_settings', () => {
     expect(read.data).toMatchObject({ enabled: true, stamps_needed: 8, reward_type: 'gift_item', reward_product_id: o.products[0].id, vip_discount_pct: 5, message_templates: DEFAULT_RULES.message_templates });
   });
 
+  // the table the settings form's own check runs too
+  test.each(LOYALTY_CASES.map((c) => [c.name, c] as const))('%s: the same answer as the form', async (_name, c) => {
+    const before = (await db.query(`select * from public.loyalty_settings where organization_id = $1`, [org.id])).rows;
+    const { error } = await rpc(org.owner.client, 'save_loyalty_settings', { p_org: org.id, p_settings: { ...VALID_LOYALTY_SETTINGS, ...c.change } });
+    if (!c.refused) {
+      expect(error, error?.message).toBeNull();
+      return;
+    }
+    expect(error?.code).toBe('22023');
+    expect(error?.message).toContain(c.refused);
+    expect((await db.query(`select * from public.loyalty_settings where organization_id = $1`, [org.id])).rows).toEqual(before);
+  });
+
   test.each([
-    ['stamps_needed', { stamps_needed: 51 }],
-    ['stamps_needed', { stamps_needed: 2.5 }],
-    ['spend_threshold', { spend_threshold: 0 }],
-    ['reward_amount', { reward_amount: 0 }],
-    ['reward_percent', { reward_percent: 101 }],
-    ['vip_discount_pct', { vip_discount_pct: 60 }],
-    ['approval_threshold', { approval_threshold: -1 }],
-    ['concentration_alert_pct', { concentration_alert_pct: 0 }],
     ['wallet_max_deposit', { wallet_max_deposit: '500' }],
-    ['reward_product_id', { reward_type: 'gift_item', reward_product_id: null }],
     ['reward_product_id', { reward_type: 'gift_item', reward_product_id: randomUUID() }],
     ['message_templates', { message_templates: { miss_you: { en: 'x'.repeat(1001), fr: null } } }],
     ['message_templates', { message_templates: { plain: { en: 'hi', fr: null } } }],
-  ])('refuses a bad %s and keeps what was saved', async (field, change) => {
+    ['model', { model: 'points' }],
+  ])('refuses a bad %s the form cannot send and keeps what was saved', async (field, change) => {
     const before = (await db.query(`select * from public.loyalty_settings where organization_id = $1`, [org.id])).rows;
     const { error } = await rpc(org.owner.client, 'save_loyalty_settings', { p_org: org.id, p_settings: { ...DEFAULT_RULES, ...change } });
     expect(error?.code).toBe('22023');
