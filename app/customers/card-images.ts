@@ -137,14 +137,21 @@ export interface PassCardContent {
   line: string;
 }
 
-export function paintPassCard(surface: CardSurface, content: PassCardContent, colours: CardColours = cardColours()): CardSurface {
-  surface.width = PASS_SIZE.width;
-  surface.height = PASS_SIZE.height;
+/** Sizes the surface and fills it with deep; null when it gives no 2D context. */
+function startImage(surface: CardSurface, size: { width: number; height: number }, colours: CardColours): CardContext | null {
+  surface.width = size.width;
+  surface.height = size.height;
   const ctx = surface.getContext('2d');
-  if (!ctx) return surface;
+  if (!ctx) return null;
   ctx.textBaseline = 'alphabetic';
   ctx.fillStyle = colours.deep;
-  ctx.fillRect(0, 0, PASS_SIZE.width, PASS_SIZE.height);
+  ctx.fillRect(0, 0, size.width, size.height);
+  return ctx;
+}
+
+export function paintPassCard(surface: CardSurface, content: PassCardContent, colours: CardColours = cardColours()): CardSurface {
+  const ctx = startImage(surface, PASS_SIZE, colours);
+  if (!ctx) return surface;
 
   ctx.textAlign = 'left';
   ctx.fillStyle = colours.onDeep;
@@ -199,13 +206,8 @@ export interface FlyerContent {
 }
 
 export function paintStatusFlyer(surface: CardSurface, content: FlyerContent, colours: CardColours = cardColours()): CardSurface {
-  surface.width = FLYER_SIZE.width;
-  surface.height = FLYER_SIZE.height;
-  const ctx = surface.getContext('2d');
+  const ctx = startImage(surface, FLYER_SIZE, colours);
   if (!ctx) return surface;
-  ctx.textBaseline = 'alphabetic';
-  ctx.fillStyle = colours.deep;
-  ctx.fillRect(0, 0, FLYER_SIZE.width, FLYER_SIZE.height);
 
   ctx.textAlign = 'center';
   ctx.fillStyle = colours.onDeep;

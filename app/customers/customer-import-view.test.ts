@@ -3,34 +3,21 @@
 // customer list refused before anything is sent, the contacts preview of
 // new, known and skipped, 4,500 contacts in three chunks, and a failed chunk
 // that keeps the preview for another try.
-import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { initActionDispatcher } from '../core/actions.js';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { dbPut } from '../data/local-db.js';
-import { closeDevice, freshDevice } from '../data/testing/device.js';
 import { failure, installFakeBackend, ok, type RpcHandler } from '../data/testing/fake-backend.js';
-import { initCustomersPage, renderCustomersPage } from './customers-page.js';
-import { _resetCustomersPage } from './customers-frame.js';
+import { renderCustomersPage } from './customers-page.js';
+import { toastTexts, useCustomersPageOnPhone } from './testing/phone-page.js';
 import { pageState } from './customers-state.js';
 
 const session = { organizationId: 'org-a', role: 'manager' as const, userId: 'u1' };
 
-beforeEach(async () => {
-  await freshDevice({ owner: { user: 'u1', org: 'org-a' }, online: () => true });
-  document.body.innerHTML = '<section id="page-customers" class="page active"></section><div id="toast-container"></div>';
-  _resetCustomersPage();
-  initCustomersPage();
-  initActionDispatcher(document);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: false, media: q }) as MediaQueryList);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
+useCustomersPageOnPhone();
+afterEach(() => {
   delete (navigator as { contacts?: unknown }).contacts;
-  await closeDevice();
 });
 
-const toasts = () => [...document.querySelectorAll('.toast-text')].map((e) => e.textContent);
+const toasts = toastTexts;
 
 function start(extra: Record<string, RpcHandler>) {
   return installFakeBackend({

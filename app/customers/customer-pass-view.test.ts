@@ -1,35 +1,20 @@
 // The VIP card and status flyer views on a phone: the pass read when the
 // card's button is pressed, a pass whose text is too long for a code, and
 // the flyer's choice of one to three products.
-import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { initActionDispatcher } from '../core/actions.js';
-import { closeDevice, freshDevice } from '../data/testing/device.js';
+import { describe, expect, test, vi } from 'vitest';
 import { installFakeBackend, ok, failure } from '../data/testing/fake-backend.js';
-import { initCustomersPage, renderCustomersPage } from './customers-page.js';
-import { _resetCustomersPage } from './customers-frame.js';
+import { renderCustomersPage } from './customers-page.js';
+import { toastTexts, useCustomersPageOnPhone } from './testing/phone-page.js';
 import { pageState } from './customers-state.js';
 
 const session = { organizationId: 'org-a', role: 'cashier' as const, userId: 'u1' };
 const CARD = { id: 'c1', name: 'Ama', phone: '677000111', is_vip: true, marketing_consent: false, visit_count: 0, total_spent: 0, outstanding: 0, wallet_balance: 0, stamps: 0, rewards: [], favourites: [], recent_sales: [] };
 const PRODUCTS = ['Rice', 'Oil', 'Sugar', 'Salt', 'Free sample'].map((name, i) => ({ id: `p${i}`, organization_id: 'org-a', name, barcode: `${i}`, selling_price: i === 4 ? 0 : 1000 * (i + 1) }));
 
-beforeEach(async () => {
-  await freshDevice({ owner: { user: 'u1', org: 'org-a' }, online: () => true });
-  document.body.innerHTML = '<section id="page-customers" class="page active"></section><div id="toast-container"></div>';
-  _resetCustomersPage();
-  initCustomersPage();
-  initActionDispatcher(document);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: false, media: q }) as MediaQueryList);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await closeDevice();
-});
+useCustomersPageOnPhone();
 
 const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
-const toasts = () => [...document.querySelectorAll('.toast-text')].map((e) => e.textContent);
+const toasts = toastTexts;
 
 function backend(pass: () => ReturnType<typeof ok>) {
   return installFakeBackend(

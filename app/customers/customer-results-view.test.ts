@@ -1,27 +1,13 @@
 // The owner's results view: the figures as shown, the ten best of a longer
 // list, the period tabs asking the back end again, and a failed load with
 // its way back.
-import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { initActionDispatcher } from '../core/actions.js';
-import { closeDevice, freshDevice } from '../data/testing/device.js';
+import { expect, test, vi } from 'vitest';
 import { failure, installFakeBackend, ok } from '../data/testing/fake-backend.js';
-import { initCustomersPage, renderCustomersPage } from './customers-page.js';
-import { _resetCustomersPage } from './customers-frame.js';
+import { renderCustomersPage } from './customers-page.js';
+import { useCustomersPageOnPhone } from './testing/phone-page.js';
 import { resultsPeriodRange } from './customer-results-view.js';
 
-beforeEach(async () => {
-  await freshDevice({ owner: { user: 'u1', org: 'org-a' }, online: () => true });
-  document.body.innerHTML = '<section id="page-customers" class="page active"></section><div id="toast-container"></div>';
-  _resetCustomersPage();
-  initCustomersPage();
-  initActionDispatcher(document);
-  vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: false, media: q }) as MediaQueryList);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await closeDevice();
-});
+useCustomersPageOnPhone();
 
 const INSIGHTS = {
   known_share_pct: 33.5, known_sales: 33500, all_sales: 100000, returning_customers: 4, new_customers: 2, reward_cost: 1500,

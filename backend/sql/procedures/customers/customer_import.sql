@@ -81,9 +81,9 @@ begin
   return jsonb_build_object('added', v_added, 'merged', v_sent - v_skipped - v_added, 'skipped', v_skipped);
 end $$;
 
--- A file's rows ({name, phone, marketing_consent when the file says}), at
--- most 20,000 in one call.
-create or replace function public.import_customers(p_org uuid, p_rows jsonb) returns jsonb
+-- An import as the caller may send it: an owner or manager of the
+-- business, the rows a list of at most p_most.
+create or replace function private.import_for_caller(p_org uuid, p_rows jsonb, p_most integer, p_origin text, p_consent boolean) returns jsonb
   language plpgsql volatile security definer
   set search_path = ''
 as $$
@@ -92,30 +92,31 @@ begin
   if p_rows is null or jsonb_typeof(p_rows) <> 'array' then
     raise exception 'bad_rows: send the rows as a list' using errcode = '22023';
   end if;
-  if jsonb_array_length(p_rows) > 20000 then
-    raise exception 'too_many_rows: at most 20000 customers in one file' using errcode = '22023';
+  if jsonb_array_length(p_rows) > p_most then
+    raise exception 'too_many_rows: at most % rows in one call', p_most using errcode = '22023';
   end if;
-  return private.import_customer_rows(p_org, p_rows, 'import', true);
+  return private.import_customer_rows(p_org, p_rows, p_origin, p_consent);
 end $$;
+
+-- A file's rows ({name, phone, marketing_consent when the file says}), at
+-- most 20,000 in one call.
+create or replace function public.import_customers(p_org uuid, p_rows jsonb) returns jsonb
+  language sql volatile security definer
+  set search_path = ''
+as $$
+  select private.import_for_caller(p_org, p_rows, 20000, 'import', true)
+$$;
 comment on function public.import_customers(uuid, jsonb) is
   'Imports up to 20,000 customer rows of a file in one go: added, merged with known numbers (names kept) or skipped, with the counts (owner or manager).';
 
 -- A chunk of the phone's contacts ({name, phone}), at most 2,000 a call; no
 -- consent comes with them.
 create or replace function public.import_contacts(p_org uuid, p_rows jsonb) returns jsonb
-  language plpgsql volatile security definer
+  language sql volatile security definer
   set search_path = ''
 as $$
-begin
-  perform private.require_customer_right(p_org, 'manage_customers');
-  if p_rows is null or jsonb_typeof(p_rows) <> 'array' then
-    raise exception 'bad_rows: send the rows as a list' using errcode = '22023';
-  end if;
-  if jsonb_array_length(p_rows) > 2000 then
-    raise exception 'too_many_rows: at most 2000 contacts in one call' using errcode = '22023';
-  end if;
-  return private.import_customer_rows(p_org, p_rows, 'contacts', false);
-end $$;
+  select private.import_for_caller(p_org, p_rows, 2000, 'contacts', false)
+$$;
 comment on function public.import_contacts(uuid, jsonb) is
   'Imports a chunk of up to 2,000 phone contacts: added, merged with known numbers (names kept) or skipped, with the counts (owner or manager).';
 
@@ -138,6 +139,7 @@ end $$;
 comment on function public.export_customers(uuid) is
   'Every customer of the business not removed, with consent, spend, visits, wallet and VIP mark, for the list file (owner or manager).';
 
-revoke execute on function private.import_customer_rows(uuid, jsonb, text, boolean) from public, anon;
+revoke execute on function private.import_customer_rows(uuid, jsonb, text, boolean),
+  private.import_for_caller(uuid, jsonb, integer, text, boolean) from public, anon;
 revoke execute on function public.import_customers(uuid, jsonb), public.import_contacts(uuid, jsonb), public.export_customers(uuid) from public, anon;
 grant execute on function public.import_customers(uuid, jsonb), public.import_contacts(uuid, jsonb), public.export_customers(uuid) to authenticated;
