@@ -112,6 +112,8 @@ describe.each(['en', 'fr'] as const)('the customers owner roads in %s', (locale)
     const [{ n }] = await sql<{ n: number }>(`select count(*)::int as n from public.customers where organization_id = $1 and removed_at is null`, [org.id]);
     await page.setInputFiles('#cust-csv-file', { name: 'customers.csv', mimeType: 'text/csv', buffer: Buffer.from(exported) });
     await toastText(page, t('customers.list.csvImported', { added: 0, merged: n, skipped: 0 }));
+    // the list is read again after an import: the file chooser is drawn anew, so wait for it
+    await page.waitForSelector('#cust-list-area:not([aria-busy="true"])');
 
     // a file that is no list gets the read error in the user's language and sends nothing
     await page.setInputFiles('#cust-csv-file', { name: 'photo.csv', mimeType: 'text/csv', buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2]) });
@@ -161,6 +163,8 @@ describe.each(['en', 'fr'] as const)('the customers owner roads in %s', (locale)
     await page.click('#cust-list-area [data-action="cust-open-card"]:has-text("Ama Pass")');
     await page.click('[data-action="cust-open-pass"]');
     await page.waitForSelector('#cust-pass-canvas');
+    // the card face comes from our own origin, extended Latin included
+    await page.waitForFunction(() => [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Saira' && f.status === 'loaded').length === 6);
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-action="cust-pass-save"]')]);
     expect(download.suggestedFilename()).toBe('vip-card.png');
     const image = await decodePng(page, await readFile((await download.path())!));

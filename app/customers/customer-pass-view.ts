@@ -12,6 +12,7 @@ import { showToast } from '../core/toast.js';
 import { fetchCustomerPass } from './customer-api.js';
 import { buildWhatsAppLink } from './customer-messages.js';
 import { formatCustomerPhone } from './customer-rules.js';
+import { loadCardFonts } from './card-fonts.js';
 import { CARD_FONT, paintPassCard, paintStatusFlyer, passQrText, pickFlyerProducts, qrTextFits, surfaceToPngFile } from './card-images.js';
 import { customersErrorHtml, customersLoadingHtml, renderCustomersHeader } from './customers-markup.js';
 import { pushCustomersView, redrawCustomers } from './customers-nav.js';
@@ -20,18 +21,7 @@ import { customersCountry, customersShopName, ensureCustomersOrgRow, ensureCusto
 const MAX_FLYER_PRODUCTS = 3;
 const MAX_FLYER_CHIPS = 30;
 
-let fontsReady: Promise<void> | null = null;
-
-/** The card face in its three weights, once; a face that fails to load leaves the fallbacks. */
-function cardFonts(): Promise<void> {
-  const fonts = typeof document !== 'undefined' ? (document as Document & { fonts?: FontFaceSet }).fonts : undefined;
-  if (!fonts?.load) return Promise.resolve();
-  fontsReady ??= Promise.all([500, 700, 800].map((weight) => fonts.load(`${weight} 40px ${CARD_FONT}`))).then(
-    () => undefined,
-    () => undefined,
-  );
-  return fontsReady;
-}
+const cardFonts = () => loadCardFonts(CARD_FONT);
 
 // The last painting of each view: the buttons wait for it before making the file.
 let painted: Promise<void> = Promise.resolve();
