@@ -1,13 +1,30 @@
-// The Settings page and the sunlight display mode. Until settings are built: a plain page.
-import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+// The Settings page and the sunlight display mode. Until the rest of the
+// settings are built the page holds the loyalty rules section alone, for
+// the owners and managers it is open to.
+import { CUSTOMERS_TEXTS, LOYALTY_TEXTS } from '../catalogues/family-texts.js';
+import { isDeskLayout } from '../core/desk-shell.js';
+import { onAppEvent } from '../core/events.js';
+import { html, setMarkup } from '../core/html.js';
+import { loadFamilyTexts, onLocaleChange, translate } from '../core/i18n.js';
 import { MANAGING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 
 import type { PageContext } from './shops.js';
 
 let context: PageContext | null = null;
+let listening = false;
 
-export function initSettingsPage(): void {}
+const settingsSection = () => document.getElementById('page-settings');
+
+export function initSettingsPage(): void {
+  if (listening) return;
+  listening = true;
+  // the section is drawn anew in the new language or layout, from what it read
+  const redraw = () => {
+    if (context && settingsSection()?.classList.contains('active')) void renderSettingsPage(context);
+  };
+  onLocaleChange(redraw);
+  onAppEvent('desk:layout-changed', redraw);
+}
 
 export function setSettingsContext(ctx: PageContext): void {
   context = { ...ctx };
@@ -17,8 +34,12 @@ export function getSettingsContext(): PageContext | null {
   return context;
 }
 
-export async function renderSettingsPage(_ctx: SessionContext): Promise<void> {
-  renderPlaceholderPage('settings');
+export async function renderSettingsPage(session: { organizationId: string; role: string }): Promise<void> {
+  const page = settingsSection();
+  if (!page || !(MANAGING_ROLES as readonly string[]).includes(session.role)) return;
+  const [loyalty] = await Promise.all([import('../customers/loyalty-settings.js'), loadFamilyTexts([CUSTOMERS_TEXTS, LOYALTY_TEXTS])]);
+  setMarkup(page, html`<div class="settings-page"><h2 class="page-heading">${translate('nav.settings')}</h2>${loyalty.loyaltySettingsAccordionHtml(isDeskLayout())}</div>`);
+  void loyalty.loadLoyaltySettingsSection({ organizationId: session.organizationId, role: session.role });
 }
 
 /** At start-up: the high-contrast look for bright sunlight, when the device chose it. */

@@ -18,3 +18,6 @@ export const CUSTOMERS_TEXTS: FamilyTexts = { en: () => import('./en/customers.j
 
 /** the stock pages: the frame, Take in stock, Move stock and the goods on the way, Send back, and the names of unknown barcodes */
 export const STOCK_TEXTS: FamilyTexts = { en: () => import('./en/stock.js'), fr: () => import('./fr/stock.js') };
+
+/** the loyalty rules section of the settings page */
+export const LOYALTY_TEXTS: FamilyTexts = { en: () => import('./en/loyalty.js'), fr: () => import('./fr/loyalty.js') };

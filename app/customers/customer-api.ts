@@ -266,6 +266,79 @@ export function fetchLoyaltySettings(organizationId: string): Promise<LoyaltySet
   return callCustomerProcedure('get_loyalty_settings', { p_org: organizationId });
 }
 
+/** The pass of a VIP card: the token and the text its QR code carries. */
+export interface CustomerPass {
+  token: string | null;
+  qr_payload: string | null;
+}
+
+/** A row of a CSV import: `marketing_consent` only when the file says yes or no. */
+export interface CustomerImportRow {
+  name: string;
+  phone: string | null;
+  marketing_consent?: boolean;
+}
+
+/** A row of a contacts import, its phone in the +237 form. */
+export interface ContactImportRow {
+  name: string;
+  phone: string;
+}
+
+export interface ImportCounts {
+  added: number;
+  merged: number;
+  skipped: number;
+}
+
+export interface CustomerExportRow {
+  name: string;
+  phone: string | null;
+  marketing_consent: boolean;
+  total_spent: number;
+  visit_count: number;
+  last_visit_at: string | null;
+  wallet_balance: number;
+  is_vip: boolean;
+}
+
+export interface CustomerInsights {
+  known_share_pct: number;
+  known_sales: number;
+  all_sales: number;
+  returning_customers: number;
+  new_customers: number;
+  reward_cost: number;
+  rewarded_customers_spend: number;
+  wallet_outstanding: number;
+  top: { name: string; total_spent: number }[];
+}
+
+export function fetchCustomerPass(customerId: string): Promise<CustomerPass | null> {
+  return callCustomerProcedure('get_customer_pass', { p_customer: customerId });
+}
+
+export function importCustomers(organizationId: string, rows: readonly CustomerImportRow[]): Promise<ImportCounts | null> {
+  return callCustomerProcedure('import_customers', { p_org: organizationId, p_rows: rows });
+}
+
+export function importContacts(organizationId: string, rows: readonly ContactImportRow[]): Promise<ImportCounts | null> {
+  return callCustomerProcedure('import_contacts', { p_org: organizationId, p_rows: rows });
+}
+
+export function exportCustomers(organizationId: string): Promise<{ rows: CustomerExportRow[] } | CustomerExportRow[] | null> {
+  return callCustomerProcedure('export_customers', { p_org: organizationId });
+}
+
+export function fetchCustomerInsights(input: { organizationId: string; from: string; to: string; storeId?: string | null }): Promise<CustomerInsights | null> {
+  return callCustomerProcedure('get_customer_insights', { p_org: input.organizationId, p_from: input.from, p_to: input.to, p_store: input.storeId ?? null });
+}
+
+/** Saves the rules as the settings validation gives them. */
+export function saveLoyaltySettings(organizationId: string, settings: LoyaltySettings): Promise<unknown> {
+  return callCustomerProcedure('save_loyalty_settings', { p_org: organizationId, p_settings: settings });
+}
+
 /** The whole wallet back in cash from the open shift; the key makes a second tap pay nothing. */
 export function payOutCustomerWallet(input: {
   customerId: string;

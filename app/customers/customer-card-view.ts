@@ -72,6 +72,7 @@ export function customerCardHtml(panel = false): Markup {
     ${problem ? html`<p id="cust-card-wa-why" class="muted">${t(whatsAppProblemKey(problem))}</p>` : ''}
     <div class="cust-card-actions">
       <button type="button" class="btn btn-secondary" data-action="cust-open-statement">${t('customers.card.summary')}</button>
+      <button type="button" class="btn btn-secondary" data-action="cust-open-pass">${t('customers.card.vipCard')}</button>
       <button type="button" class="btn btn-secondary" data-action="cust-open-history">${t('customers.card.history')}</button>
       <button type="button" class="btn btn-secondary" data-action="cust-edit">${t('customers.card.edit')}</button>
       <button type="button" class="btn btn-secondary" data-action="cust-consent" aria-pressed="${card.marketing_consent ? 'true' : 'false'}">${t(card.marketing_consent ? 'customers.card.stopMessages' : 'customers.card.allowMessages')}</button>

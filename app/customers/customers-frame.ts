@@ -18,6 +18,9 @@ import { daysSinceVisit, smartListReasonText } from './customer-visits.js';
 import { customerCardHtml, customerHistoryHtml, registerCardActions } from './customer-card-view.js';
 import { bindCustomerForm, customerFormHtml } from './customer-form-view.js';
 import { customerMessageHtml, customerStatementHtml, loadCustomerStatement, onMessageChange, registerMessageActions } from './customer-message-view.js';
+import { customerCsvSectionHtml, onImportFileChange, registerImportActions, renderImportView } from './customer-import-view.js';
+import { loadResults, registerResultsActions, renderResultsView } from './customer-results-view.js';
+import { openPassView, paintFlyerInView, paintPassInView, redrawFlyerSearch, registerPassActions, renderFlyerView, renderPassView } from './customer-pass-view.js';
 import {
   CUSTOMER_LISTS,
   CUSTOMER_LIST_LABEL_KEYS,
@@ -114,6 +117,8 @@ export function renderCustomersView(): void {
   setMarkup(el, viewHtml(state, desk));
   if (state.view === 'list' && !desk) keepDrawnRows(state);
   if (state.view === 'new' || state.view === 'edit') bindCustomerForm();
+  if (state.view === 'pass') paintPassInView();
+  if (state.view === 'flyer') paintFlyerInView();
 }
 
 // The views move about through the page's navigation, which draws with this.
@@ -132,6 +137,14 @@ function viewHtml(state: CustomersPageState, desk: boolean): Markup {
       return customerMessageHtml();
     case 'statement':
       return customerStatementHtml();
+    case 'pass':
+      return renderPassView();
+    case 'flyer':
+      return renderFlyerView();
+    case 'import':
+      return renderImportView();
+    case 'results':
+      return renderResultsView();
     default:
       return desk ? customersDeskHtml(state) : customerListViewHtml(state);
   }
@@ -183,7 +196,9 @@ function searchFieldHtml(state: CustomersPageState, clearButton: boolean): Marku
 function customerListViewHtml(state: CustomersPageState): Markup {
   const compact = state.density === 'compact';
   return html`<div class="cust-list-view">
-    ${renderCustomersHeader(t('customers.list.title'), '', false)}
+    ${renderCustomersHeader(t('customers.list.title'), '', false, isCustomersManager()
+      ? html`<button type="button" class="btn btn-secondary" data-action="cust-open-import">${t('customers.list.import')}</button><button type="button" class="btn btn-secondary" data-action="cust-open-results">${t('customers.list.results')}</button>`
+      : '')}
     <div class="cust-toolbar"><button type="button" class="btn btn-primary" data-action="cust-open-new">${t('customers.list.newCustomer')}</button>
       ${densityToggleHtml(compact)}</div>
     ${searchFieldHtml(state, true)}
@@ -194,6 +209,7 @@ function customerListViewHtml(state: CustomersPageState): Markup {
     ${offlineHintHtml(state)}
     <div id="cust-list-area" class="cust-list-area"${raw(state.loading ? ' aria-busy="true"' : '')}>${customerListAreaHtml(state)}</div>
     ${customerPromosHtml()}
+    ${isCustomersManager() ? customerCsvSectionHtml() : ''}
   </div>`;
 }
 
@@ -203,7 +219,8 @@ function densityToggleHtml(compact: boolean): Markup {
 }
 
 function customerPromosHtml(): Markup {
-  return html`<div class="cust-promos"><p>${t('customers.list.priceList')}</p><button type="button" class="btn btn-secondary" data-action="navigate" data-page="price-list">${t('customers.list.catalogue')}</button></div>`;
+  return html`<div class="cust-promos"><p>${t('customers.list.priceList')}</p><button type="button" class="btn btn-secondary" data-action="navigate" data-page="price-list">${t('customers.list.catalogue')}</button>
+    <p>${t('customers.flyer.title')}</p><button type="button" class="btn btn-secondary" data-action="cust-open-flyer">${t('customers.flyer.create')}</button></div>`;
 }
 
 function emptyListHtml(state: CustomersPageState, withNoMatch: boolean): Markup {
@@ -305,7 +322,9 @@ function customersDeskHtml(state: CustomersPageState): Markup {
   return html`<div class="cust-board">
     <nav class="cust-board-lists" aria-label="${t('customers.desk.lists')}">${visibleLists().map(
       (list) => html`<button type="button" class="cust-board-list" data-action="cust-list" data-list="${list}"${raw(list === state.list ? ' aria-current="true"' : '')}>${listTabLabel(state, list)}</button>`,
-    )}${productPickerHtml(state)}${customerPromosHtml()}</nav>
+    )}${productPickerHtml(state)}${isCustomersManager()
+      ? html`<button type="button" class="btn btn-secondary" data-action="cust-open-import">${t('customers.desk.importContacts')}</button><button type="button" class="btn btn-secondary" data-action="cust-open-results">${t('customers.list.results')}</button>`
+      : ''}${customerPromosHtml()}${isCustomersManager() ? customerCsvSectionHtml() : ''}</nav>
     <div class="cust-board-main">
       ${state.list === 'all' && state.total !== null ? html`<p class="muted">${t('customers.desk.count', { count: state.total })}</p>` : ''}
       <h2 class="cust-title">${t(CUSTOMER_LIST_LABEL_KEYS[state.list])}</h2>
@@ -363,6 +382,15 @@ function deskRowHtml(state: CustomersPageState, row: ListRow, all: boolean): Mar
 function onCustomersInput(event: Event): void {
   const target = event.target as HTMLInputElement | null;
   const state = pageState();
+  if (target && state && target.id === 'cust-flyer-search') {
+    state.flyerSearch = target.value;
+    if (searchTimer) clearTimeout(searchTimer);
+    searchTimer = setTimeout(() => {
+      searchTimer = null;
+      if (state.view === 'flyer' && pageState() === state) redrawFlyerSearch();
+    }, SEARCH_DEBOUNCE_MS);
+    return;
+  }
   if (!target || !state || target.id !== 'cust-search') return;
   state.search = target.value;
   const clear = byId('cust-search-clear');
@@ -378,6 +406,7 @@ function onCustomersChange(event: Event): void {
   const target = event.target as HTMLInputElement | HTMLSelectElement | null;
   const state = pageState();
   if (!target || !state) return;
+  if (target instanceof HTMLInputElement && onImportFileChange(target)) return;
   if (target.id === 'cust-product') {
     state.productId = target.value;
     void loadCustomerList();
@@ -401,6 +430,8 @@ function retry(): void {
     if (isDeskLayout() && state.cardError && state.customerId) void openDeskCustomerCard(state.customerId);
   } else if (state.view === 'card' && state.customerId) void openCustomerCard(state.customerId, false);
   else if (state.view === 'statement') void loadCustomerStatement();
+  else if (state.view === 'pass') void openPassView(false);
+  else if (state.view === 'results') void loadResults();
 }
 
 function registerCustomerActions(): void {
@@ -462,4 +493,7 @@ function registerCustomerActions(): void {
   registerAction('cust-open-new', () => pushCustomersView('new', { newForm: null, newFormKey: null }));
   registerCardActions();
   registerMessageActions();
+  registerPassActions();
+  registerImportActions();
+  registerResultsActions();
 }

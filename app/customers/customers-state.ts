@@ -6,7 +6,7 @@ import { deviceOnline } from '../core/connectivity.js';
 import { formatMoney } from '../core/format.js';
 import { fetchOrganization, type Organization } from '../data/organization.js';
 import { fetchProducts, type Product } from '../data/products.js';
-import type { CustomerCard, CustomerStatement, MessageTemplates, WalletHistoryRow } from './customer-api.js';
+import type { ContactImportRow, CustomerCard, CustomerInsights, CustomerPass, CustomerStatement, MessageTemplates, WalletHistoryRow } from './customer-api.js';
 import { fetchLoyaltySettings } from './customer-api.js';
 
 export const CUSTOMER_LISTS = ['all', 'lapsed', 'regulars', 'best_month', 'bought_product', 'back_in_stock'] as const;
@@ -21,7 +21,17 @@ export const CUSTOMER_LIST_LABEL_KEYS: Readonly<Record<CustomerListName, string>
   back_in_stock: 'customers.list.backInStock',
 };
 
-export type CustomersView = 'list' | 'card' | 'new' | 'edit' | 'history' | 'message' | 'statement';
+export type CustomersView = 'list' | 'card' | 'new' | 'edit' | 'history' | 'message' | 'statement' | 'pass' | 'flyer' | 'import' | 'results';
+
+export type ResultsPeriod = 'week' | 'month' | 'three_months';
+
+/** What a contacts import will do, shown before anything is sent. */
+export interface ImportPreview {
+  rows: ContactImportRow[];
+  newCount: number;
+  known: number;
+  skipped: number;
+}
 
 export type ListRow = { id: string; name?: string | null; phone?: string | null; is_vip?: boolean } & Record<string, unknown>;
 
@@ -67,6 +77,15 @@ export interface CustomersPageState {
   newFormKey: string | null;
   /** counts list loads: only the newest load's answer is drawn */
   listLoad: number;
+  pass: CustomerPass | null;
+  passError: unknown;
+  /** product ids of the status flyer, in the order chosen */
+  flyerChosen: string[];
+  flyerSearch: string;
+  importPreview: ImportPreview | null;
+  results: CustomerInsights | null;
+  resultsError: unknown;
+  resultsPeriod: ResultsPeriod;
 }
 
 export const DENSITY_KEY = 'tg_cust_view_mode';
@@ -125,6 +144,14 @@ export function createCustomersPageState(): CustomersPageState {
     newForm: null,
     newFormKey: null,
     listLoad: 0,
+    pass: null,
+    passError: null,
+    flyerChosen: [],
+    flyerSearch: '',
+    importPreview: null,
+    results: null,
+    resultsError: null,
+    resultsPeriod: 'month',
   };
 }
 
