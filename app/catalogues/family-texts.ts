@@ -18,3 +18,6 @@ export const CUSTOMERS_TEXTS: FamilyTexts = { en: () => import('./en/customers.j
 
 /** the stock pages: the frame, Take in stock and the names of unknown barcodes */
 export const STOCK_TEXTS: FamilyTexts = { en: () => import('./en/stock.js'), fr: () => import('./fr/stock.js') };
+
+/** the credit pages: Credit to approve, Who owes me and their windows */
+export const CREDIT_TEXTS: FamilyTexts = { en: () => import('./en/credit.js'), fr: () => import('./fr/credit.js') };

@@ -4,6 +4,7 @@
 // reads of what is owed.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { CREDIT_LIMIT_CASES } from '../../../app/customers/credit/credit-limit-cases.js';
 import { callProcedure as call, cashSaleArgs, createOrganisation, openShiftFor as openShift, ownerSql, shopQuantityOn, type Member, type Organisation, type OrganisationOptions } from '../fixtures.js';
 import { startTestServer, type TestServer } from '../harness.js';
 
@@ -153,6 +154,22 @@ describe('deciding a request that waits', () => {
       expect(answer).toMatchObject({ reason: 'credit_limit_exceeded', total: 500 });
       expect(answer.outstanding + answer.total - answer.credit_limit).toBeGreaterThan(0);
     }
+  });
+
+  // The cases the approvals page judges too, decided by the back end.
+  test.each(CREDIT_LIMIT_CASES.map((c) => [c.name, c] as const))('the limit case: %s', async (_name, c) => {
+    const s = await shop();
+    const customerId = await customer(s, { credit_limit: 100_000 });
+    const plan = c.kind === 'instalment'
+      ? { down_payment: c.down, frequency_days: 7, installments: [{ date: day(Date.now() + WEEK), amount: 1000 - c.down }] }
+      : undefined;
+    const sale = await creditSale(s, customerId, { product: 1, plan });
+    expect(sale.sale_status).toBe('pending');
+    await sql(`update public.customers set credit_limit = $2, outstanding = $3 where id = $1`, [customerId, c.ownLimit, c.owes]);
+    await sql(`update public.organizations set default_credit_limit = $2 where id = $1`, [s.org.id, c.defaultLimit]);
+    const answer = await call(s.org.owner, 'approve_sale', { p_sale_id: sale.sale_id });
+    expect(answer.status, JSON.stringify(answer)).toBe(c.breaches ? 'rejected' : 'approved');
+    if (c.breaches) expect(answer.outstanding + answer.total - answer.credit_limit).toBeCloseTo(c.over, 2);
   });
 
   test('a removed customer declines the request', async () => {

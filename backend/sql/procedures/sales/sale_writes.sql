@@ -65,7 +65,8 @@ begin
                   left join public.products p on p.id = (l ->> 'product_id')::uuid),
       'subtotal', p_priced -> 'subtotal', 'discount_amount', p_priced -> 'discount',
       'tax_amount', p_priced -> 'tax', 'total', v_total, 'tax_rate_resolved', p_priced -> 'tax_rate_resolved',
-      'tax_basis', p_priced -> 'tax_basis', 'instalment_plan', p_instalment_plan, 'plan', p_instalment_plan,
+      'tax_basis', p_priced -> 'tax_basis', 'delivery_fee', p_priced -> 'delivery_fee',
+      'instalment_plan', p_instalment_plan, 'plan', p_instalment_plan,
       'promised_due_date', p_promised_due_date, 'customer_id', p_customer_id));
   else
     update public.shifts sh
