@@ -5,9 +5,8 @@
 // back end checks every decision again.
 import { isNetworkFailure } from '../../core/errors.js';
 import { translate } from '../../core/i18n.js';
-import type { SaleApproval } from './credit-api.js';
 
-type Org = { default_credit_limit?: unknown; delegate_approve_credit?: unknown; delegate_approve_instalments?: unknown; delegate_set_credit_limit?: unknown } | null | undefined;
+type Org = Readonly<Record<string, unknown>> | null | undefined;
 
 function num(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
@@ -31,7 +30,10 @@ export function effectiveCreditLimit(customer: { credit_limit?: unknown } | null
  * What a request counts against the limit, as the till counts it: the sale,
  * or for a plan the sale less its delivery charge and its down payment.
  */
-export function approvalAmountForLimit(approval: Pick<SaleApproval, 'kind' | 'terms_json'>): number {
+export function approvalAmountForLimit(approval: {
+  kind: string;
+  terms_json: { total?: unknown; delivery_fee?: unknown; plan?: { down_payment?: unknown } | null } | null;
+}): number {
   const terms = approval.terms_json ?? {};
   const total = num(terms.total);
   if (approval.kind !== 'instalment') return roundCreditAmount(total);
@@ -75,7 +77,7 @@ export function canUseApprovals(role: unknown, org: Org): boolean {
  * Whether the viewer may decide this request: the right for its kind, and
  * never a manager on a request they rang up themself (the owner decides anything).
  */
-export function canDecideApproval(request: Pick<SaleApproval, 'kind' | 'requested_by'>, role: unknown, org: Org, userId?: string | null): boolean {
+export function canDecideApproval(request: { kind: string; requested_by: string | null }, role: unknown, org: Org, userId?: string | null): boolean {
   const right = request.kind === 'instalment' ? canApproveInstalments(role, org) : canApproveCredit(role, org);
   return right && !(role !== 'owner' && !!userId && request.requested_by === userId);
 }
