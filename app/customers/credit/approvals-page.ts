@@ -61,9 +61,9 @@ export function approvalsLoaded(): boolean {
 function pageFrameHtml(): Markup {
   return html`<div class="credit-page credit-approvals">
     <div class="credit-head"><h2 class="page-heading">${t('nav.creditToApprove')}</h2>
-      <span id="credit-approvals-count" class="credit-count-pill" hidden></span>
+      <span id="credit-approvals-count" class="hidden credit-count-pill"></span>
       <button type="button" class="btn btn-secondary" data-action="refresh-credit-approvals">${t('credit.refreshButton')}</button></div>
-    <p id="credit-approvals-hint" class="credit-hint" hidden>${t('credit.approvalsHint')}</p>
+    <p id="credit-approvals-hint" class="hidden credit-hint">${t('credit.approvalsHint')}</p>
     <div id="credit-approvals-list" class="credit-list" aria-live="polite">${t('credit.loadingApprovals')}</div>
   </div>`;
 }

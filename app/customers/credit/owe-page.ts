@@ -54,28 +54,28 @@ function pageFrameHtml(): Markup {
     <div id="credit-view-owe">
       <div class="credit-strip">
         <div class="credit-strip-cell"><span>${t('credit.peopleOweYou')}</span><strong id="credit-total-owed">—</strong></div>
-        <div id="credit-days-cell" class="credit-strip-cell" hidden><span>${t('credit.daysToGetPaidLabel')}</span>
+        <div id="credit-days-cell" class="hidden credit-strip-cell"><span>${t('credit.daysToGetPaidLabel')}</span>
           <strong id="credit-days-figure"></strong><small id="credit-days-note"></small></div>
       </div>
       <label class="visually-hidden" for="credit-report-search">${t('credit.searchLabel')}</label>
       <input id="credit-report-search" class="input credit-search" type="search" placeholder="${t('credit.searchPlaceholder')}" autocomplete="off">
       <div class="credit-pills" role="group" aria-label="${t('credit.pillsAria')}">
-        ${pill('all', t('credit.pillEveryone'))}${pill('late', t('credit.pillLate'), html` <span id="credit-count-late" class="credit-count" hidden></span>`)}${pill('notdue', t('credit.pillNotDue'))}
+        ${pill('all', t('credit.pillEveryone'))}${pill('late', t('credit.pillLate'), html` <span id="credit-count-late" class="hidden credit-count"></span>`)}${pill('notdue', t('credit.pillNotDue'))}
       </div>
       <p id="credit-report-summary" class="visually-hidden" aria-live="polite"></p>
       <div id="credit-report-list" class="credit-list">${t('credit.loadingWhoOwes')}</div>
     </div>
-    <div id="credit-view-customers" hidden>
+    <div id="credit-view-customers" class="hidden">
       <label class="visually-hidden" for="credit-customer-search">${t('credit.searchCustomersFieldLabel')}</label>
       <input id="credit-customer-search" class="input credit-search" type="search" placeholder="${t('credit.rosterSearchPlaceholder')}" autocomplete="off">
       <p id="credit-customers-summary" class="credit-summary"></p>
       <div id="credit-customers-list" class="credit-list"></div>
     </div>
     <div class="credit-tools">
-      <button type="button" id="btn-manage-customers" class="btn btn-secondary" data-action="open-manage-customers" hidden>${t('credit.manageCustomersButton')}</button>
+      <button type="button" id="btn-manage-customers" class="hidden btn btn-secondary" data-action="open-manage-customers">${t('credit.manageCustomersButton')}</button>
       <button type="button" id="btn-export-credit-csv" class="btn btn-secondary" data-action="export-credit-customers-csv">${icon('download')} ${t('credit.saveCustomersFile')}</button>
     </div>
-    <details id="credit-more" class="credit-more"><summary>${t('credit.moreSummary')} <span id="credit-more-flag" class="credit-tag" hidden>${t('credit.moreOn')}</span></summary>
+    <details id="credit-more" class="credit-more"><summary>${t('credit.moreSummary')} <span id="credit-more-flag" class="hidden credit-tag">${t('credit.moreOn')}</span></summary>
       <p>${t('credit.moreHow')}</p>
       <div class="credit-pills" role="group" aria-label="${t('credit.moreHowAria')}">${view('owe', t('credit.viewOwe'))}${view('customers', t('credit.viewCustomers'))}</div>
     </details>

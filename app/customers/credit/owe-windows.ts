@@ -98,11 +98,11 @@ export function creditPaymentFormHtml(row: CreditReportRow, history: readonly Cr
     <input id="credit-payment-amount" class="input" type="number" inputmode="decimal" min="0.01" step="0.01" max="${balance}" data-balance="${balance}" value="${balance > 0 ? String(balance) : ''}">
     <label for="credit-payment-method">${t('credit.paymentMethodLabel')}</label>
     <select id="credit-payment-method" class="input">${methods.map(([value, key]) => html`<option value="${value}">${t(key)}</option>`)}</select>
-    <div id="credit-payment-momo-ref-group" hidden>
+    <div id="credit-payment-momo-ref-group" class="hidden">
       <label for="credit-payment-momo-ref">${t('credit.momoRefLabel')}</label>
       <input id="credit-payment-momo-ref" class="input" type="text" maxlength="64" placeholder="${t('credit.collectRefPlaceholder')}">
     </div>
-    <p id="credit-payment-error" class="credit-field-error" aria-live="polite" hidden></p>
+    <p id="credit-payment-error" class="hidden credit-field-error" aria-live="polite"></p>
     <div class="credit-modal-actions"><button type="button" class="btn btn-primary" data-action="record-credit-payment"${balance <= 0 ? html` disabled` : ''}>${icon('cash')} ${t('credit.recordPaymentButton')}</button></div>
     <hr><h3>${t('credit.paymentHistoryTitle')}</h3>
     <div id="credit-payment-history-list">${history.length === 0
