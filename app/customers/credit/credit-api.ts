@@ -175,9 +175,10 @@ export function fetchPendingInstalmentApprovals(organizationId: string): Promise
   return fetchPendingApprovals(organizationId, 'instalment');
 }
 
+/** The business's customers by name; a removed customer keeps no name, so none is listed. */
 export async function fetchOrgCustomers(organizationId: string): Promise<CustomerRow[]> {
   return rows(await getBackendClient().from('customers').select(CUSTOMER_COLUMNS)
-    .eq('organization_id', organizationId).order('name', { ascending: true }));
+    .eq('organization_id', organizationId).neq('name', '').order('name', { ascending: true }));
 }
 
 export async function fetchSalesByIds(saleIds: readonly (string | null | undefined)[]): Promise<Map<string, SaleHead>> {
