@@ -160,3 +160,26 @@ test.each(['en', 'fr'] as const)('a late debtor’s reminder, and bad input gets
   expect(Number((await sql(`select credit_limit from public.customers where id = $1`, [customer.id]))[0]!.credit_limit)).toBe(100000);
   expect(pageErrors(page)).toEqual([]);
 });
+
+test.each(['en', 'fr'] as const)('an owner releases an unpaid credit sale; a part-paid one is refused (%s)', async (locale) => {
+  const { org, customer } = await creditBusiness(locale);
+  const unpaid = await pendingSale(org, org.cashier, customer.id);
+  const partPaid = await pendingSale(org, org.cashier, customer.id);
+  for (const saleId of [unpaid, partPaid]) await callProcedure(org.owner, 'approve_sale', { p_sale_id: saleId });
+  await callProcedure(org.cashier, 'collect_credit_payment', { p_sale_id: partPaid, p_amount: 100, p_idempotency_key: `k-${partPaid}`, p_payment_method: 'cash', p_payment_operator: '', p_payment_reference: '' });
+  const stockBefore = Number((await sql(`select quantity from public.shop_stock where product_id = $1 and store_id = $2`, [org.products[0]!.id, org.stores[0]!.id]))[0]!.quantity);
+
+  const page = await openAt(org.owner, 'credit', locale);
+  await page.click('.credit-debtor-sales summary');
+  await page.click(`[data-action="release-credit-sale"][data-sale-id="${unpaid}"]`);
+  await page.click(`.modal-backdrop .modal-confirm >> text=${catalogueText(locale, 'credit.releaseConfirmLabel')}`);
+  await page.waitForSelector(`#toast-container >> text=${catalogueText(locale, 'credit.saleReleased')}`);
+  await page.waitForSelector(`[data-action="release-credit-sale"][data-sale-id="${unpaid}"]`, { state: 'detached' });
+  expect(Number((await sql(`select quantity from public.shop_stock where product_id = $1 and store_id = $2`, [org.products[0]!.id, org.stores[0]!.id]))[0]!.quantity)).toBe(stockBefore + 1);
+
+  await page.click('.credit-debtor-sales summary');
+  await page.click(`[data-action="release-credit-sale"][data-sale-id="${partPaid}"]`);
+  await page.waitForSelector(`#toast-container >> text=${catalogueText(locale, 'credit.partPaidCannotRelease')}`);
+  expect((await sql(`select status from public.credit_sales where sale_id = $1`, [partPaid]))[0]!.status).toBe('open');
+  expect(pageErrors(page)).toEqual([]);
+});

@@ -2,7 +2,7 @@
 // device's own zone, in both languages.
 import { afterEach, describe, expect, test } from 'vitest';
 import { setLocale } from '../../core/i18n.js';
-import { requestTimeLine } from './approvals-page.js';
+import { declineSentence, requestTimeLine } from './approvals-page.js';
 
 afterEach(() => setLocale('en'));
 
@@ -28,5 +28,30 @@ describe('the time line of a request', () => {
 
   test('a request without a cashier is someone’s', () => {
     expect(requestTimeLine('2026-03-10T08:05:00+14:00', '', ZONE, 'rangUp', NOW)).toBe('Someone rang this up at 08:05');
+  });
+});
+
+describe('the decline told in the window', () => {
+  const request = (items: { product_id: string; product_name: string }[]) => ({
+    approval: { id: 'a', organization_id: 'o', sale_id: 's', kind: 'credit' as const, requested_by: null, requested_at: null, status: 'pending', reason: null, terms_json: { items, total: 500 } },
+    sale: null,
+    customer: { id: 'c', organization_id: 'o', name: 'Awa', phone: null, credit_limit: 1000, outstanding: 800, token: 'AWA1', created_at: '' },
+  });
+
+  test.each([
+    [{ reason: 'insufficient_stock', product_id: 'p1', available: 1, requested: 3 }, 'Only 1 unit of Rice 5kg is available (3 requested).'],
+    [{ reason: 'insufficient_stock', product_id: 'p1', available: 0, requested: 3 }, 'Only 0 units of Rice 5kg are available (3 requested).'],
+    [{ reason: 'insufficient_stock', product_id: 'gone', requested: 2 }, 'Only 0 units of This item are available (2 requested).'],
+    [{ reason: 'credit_limit_exceeded', outstanding: 800, total: 500, credit_limit: 1000 }, 'This would put Awa 300 FCFA over their 1,000 FCFA limit (currently 800 FCFA outstanding).'],
+    [{ reason: 'customer_not_found' }, 'This customer’s record could no longer be found.'],
+    [{ reason: 'something_new' }, 'This request could not be approved.'],
+  ])('%j', (answer, sentence) => {
+    expect(declineSentence(request([{ product_id: 'p1', product_name: 'Rice 5kg' }]), { status: 'rejected', ...answer })).toBe(sentence);
+  });
+
+  test('in French', () => {
+    setLocale('fr');
+    expect(declineSentence(request([{ product_id: 'p1', product_name: 'Riz' }]), { status: 'rejected', reason: 'insufficient_stock', product_id: 'p1', available: 4, requested: 6 }))
+      .toBe('Il ne reste que 4 unités de Riz disponibles (6 demandée(s)).');
   });
 });
