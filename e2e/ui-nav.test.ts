@@ -14,7 +14,8 @@ let org: Organisation;
 
 beforeAll(async () => {
   app = await startApp();
-  org = await businessWithPasswords(app);
+  // managers here decide credit, so Credit to approve stays in their navigation
+  org = await businessWithPasswords(app, { settings: { delegate_approve_credit: true } });
 });
 afterAll(() => app?.stop());
 

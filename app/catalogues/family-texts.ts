@@ -21,3 +21,6 @@ export const STOCK_TEXTS: FamilyTexts = { en: () => import('./en/stock.js'), fr:
 
 /** the loyalty rules section of the settings page */
 export const LOYALTY_TEXTS: FamilyTexts = { en: () => import('./en/loyalty.js'), fr: () => import('./fr/loyalty.js') };
+
+/** the credit pages: Credit to approve, Who owes me and their windows */
+export const CREDIT_TEXTS: FamilyTexts = { en: () => import('./en/credit.js'), fr: () => import('./fr/credit.js') };

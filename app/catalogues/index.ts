@@ -6,12 +6,14 @@ import type { Dictionary } from './types.js';
 import EN from './en.js';
 import FR from './fr.js';
 import enCatalogue from './en/catalogue.js';
+import enCredit from './en/credit.js';
 import enCustomers from './en/customers.js';
 import enDeskPages from './en/desk-pages.js';
 import enLoyalty from './en/loyalty.js';
 import enProducts from './en/products.js';
 import enStock from './en/stock.js';
 import frCatalogue from './fr/catalogue.js';
+import frCredit from './fr/credit.js';
 import frCustomers from './fr/customers.js';
 import frDeskPages from './fr/desk-pages.js';
 import frLoyalty from './fr/loyalty.js';
@@ -19,6 +21,6 @@ import frProducts from './fr/products.js';
 import frStock from './fr/stock.js';
 
 export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = {
-  en: mergeAreas([EN, enCatalogue, enCustomers, enDeskPages, enLoyalty, enProducts, enStock]),
-  fr: mergeAreas([FR, frCatalogue, frCustomers, frDeskPages, frLoyalty, frProducts, frStock]),
+  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enLoyalty, enProducts, enStock]),
+  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frLoyalty, frProducts, frStock]),
 };

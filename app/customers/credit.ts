@@ -1,38 +1,28 @@
-// The Who owes me and Credit to approve pages. Until credit is built: plain pages.
-import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+// The Who owes me and Credit to approve pages, drawn by the credit family
+// loaded on first use. The approvals gate (who sees the page, its badge)
+// runs from the navigation at every entry.
 import { MANAGING_ROLES, SELLING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 
-export function initCreditPage(): void {}
+type CreditFamily = typeof import('./credit/credit-family.js');
 
-export async function renderCreditPage(_ctx: SessionContext): Promise<void> {
-  renderPlaceholderPage('credit');
-}
-
-export async function renderCreditApprovalsPage(_ctx: SessionContext): Promise<void> {
-  renderPlaceholderPage('credit-approvals');
-}
-
-/** Hides the approvals page from a manager without approval rights; nothing decided yet. */
-export async function applyCreditApprovalsNavGate(_ctx: SessionContext): Promise<void> {}
-
-/** The wide-screen credit board's list; nothing to register yet. */
-export function initDeskCreditBoard(): void {}
-
-export const creditPage: PageDescriptor = {
+export const creditPage: PageDescriptor<CreditFamily> = {
   id: 'credit',
   route: 'credit',
   nav: nav('nav.whoOwesMe', 'credit', 'money'),
   roles: SELLING_ROLES,
-  init: initCreditPage,
-  render: (session) => renderCreditPage(session),
+  family: 'credit',
+  render: (session, mod) => mod.renderCreditPage(session),
+  reset: (mod) => mod.resetCreditFamily(),
 };
 
-export const creditApprovalsPage: PageDescriptor = {
+export const creditApprovalsPage: PageDescriptor<CreditFamily> = {
   id: 'credit-approvals',
   route: 'credit-approvals',
   nav: nav('nav.creditToApprove', 'approve', 'money', true, 'nav.desc.creditApprovals'),
   roles: MANAGING_ROLES,
-  render: (session) => renderCreditApprovalsPage(session),
-  badges: (session) => applyCreditApprovalsNavGate(session),
+  family: 'credit',
+  render: (session, mod) => mod.renderCreditApprovalsPage(session),
+  // the gate's module is loaded on its first count, not with the page list
+  badges: (session) => import('./credit/approvals-gate.js').then((gate) => gate.applyCreditApprovalsNavGate(session)),
 };
+

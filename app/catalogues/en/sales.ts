@@ -98,6 +98,13 @@ const sales: CatalogueArea = {
   'sales.depositRefundDuplicate': 'That deposit was already given back.',
   'sales.depositRefunded': '{amount} deposit given back.',
   'sales.couldNotRefundDeposit': 'Could not give back the deposit.',
+  // why the back end declined a credit or Pay small small sale (the sales history and the approvals page)
+  'credit.declineReason.insufficientStock': 'not enough stock was available',
+  'credit.declineReason.creditLimitExceeded': "this would have exceeded the customer's credit limit",
+  'credit.declineReason.customerNotFound': 'the customer record could no longer be found',
+  'credit.declineReason.other': 'declined by the approver',
+  'credit.declinedBecause': 'Declined — {reason}.',
+  'credit.declinedByApprover': 'Declined by the approver.',
 };
 
 export default sales;

@@ -98,6 +98,13 @@ const sales: CatalogueArea = {
   'sales.depositRefundDuplicate': 'Cette consigne a déjà été rendue.',
   'sales.depositRefunded': 'Consigne de {amount} rendue.',
   'sales.couldNotRefundDeposit': 'Impossible de rendre la consigne.',
+  // why the back end declined a credit or Pay small small sale (the sales history and the approvals page)
+  'credit.declineReason.insufficientStock': 'le stock disponible était insuffisant',
+  'credit.declineReason.creditLimitExceeded': 'cela aurait dépassé la limite de crédit du client',
+  'credit.declineReason.customerNotFound': 'la fiche du client est introuvable',
+  'credit.declineReason.other': 'refusée par la personne qui décide',
+  'credit.declinedBecause': 'Refusée — {reason}.',
+  'credit.declinedByApprover': 'Refusée par la personne qui décide.',
 };
 
 export default sales;

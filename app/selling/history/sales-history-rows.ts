@@ -160,17 +160,8 @@ export function saleChipKind(row: { status?: unknown; credit_plan?: unknown; pay
   return 'other';
 }
 
-const DECLINED_REASONS: Readonly<Record<string, string>> = {
-  insufficient_stock: 'not enough stock was available',
-  credit_limit_exceeded: "this would have exceeded the customer's credit limit",
-  customer_not_found: 'the customer record could no longer be found',
-};
-
-/** Why a pending sale was refused; the same English sentence in both languages. */
-export function declinedSentence(reason: unknown): string {
-  const known = typeof reason === 'string' ? DECLINED_REASONS[reason] : undefined;
-  return known ? `Declined — ${known}.` : 'Declined by the approver.';
-}
+// Why a pending sale was refused: worded by the credit rules, in the user's language.
+export { declinedSentence } from '../../customers/credit/credit-rules.js';
 
 /** The shared markup escape, except that 0 and false show as written. */
 export function escapeSalesHtml(value: unknown): string {

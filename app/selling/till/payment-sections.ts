@@ -11,6 +11,7 @@ import { buildInstalmentPlan, type InstalmentPlan } from '../../customers/instal
 import type { AttachedCustomer } from './basket-store.js';
 import { checkoutState } from './till-store.js';
 import { deviceOnline } from '../../core/connectivity.js';
+import { effectiveCreditLimit } from '../../customers/credit/credit-rules.js';
 
 export const GIFT_REASONS = [
   ['vip_loyalty', 'checkout.giftReasonVip'],
@@ -149,10 +150,7 @@ export function creditFiguresFor(customerId: string | null | undefined): CreditF
 
 /** The limit in force: the customer's own when above 0, else the business's default, else 0. */
 export function creditLimitInForce(own: unknown, org: Org): number {
-  const mine = num(own);
-  if (mine > 0) return mine;
-  const fallback = num(org?.default_credit_limit);
-  return fallback > 0 ? fallback : 0;
+  return effectiveCreditLimit({ credit_limit: own }, org);
 }
 
 /** The card's two lines; a figure nobody could read is said so, never shown as 0. */

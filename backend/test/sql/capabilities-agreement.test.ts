@@ -6,6 +6,7 @@
 // approvals) is compared with what its role may do once delegated.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { canAccess } from '../../../app/core/roles.js';
+import { canApproveCredit, canApproveInstalments, canManageCustomers, canReleaseCredit } from '../../../app/customers/credit/credit-rules.js';
 import { ctx as customersPage, isCustomersManager, isCustomersOwner } from '../../../app/customers/customers-state.js';
 import { registerAllPages } from '../../../app/pages.js';
 import { checkDiscountPermission, discountScopeFor } from '../../../app/selling/till/basket-pricing.js';
@@ -89,6 +90,12 @@ const OFFERS: Offer[] = [
     offered: (role) => discountScopeFor(role, { allow_discounts: true, discount_permissions: 'none' }) === 'all',
     actions: ['apply_all_discounts'],
   },
+  page('credit', ['read_credit']),
+  { client: 'taking a payment on Who owes me', offered: (role) => canAccess(role, 'credit'), actions: ['collect_credit'] },
+  { client: 'releasing a credit sale', offered: (role) => canReleaseCredit(role), actions: ['release_credit'] },
+  { client: 'changing a customer\'s credit limit', offered: (role, org) => canManageCustomers(role, org), actions: ['set_credit_limit'] },
+  { client: 'allowing or refusing a credit request', offered: (role, org) => canApproveCredit(role, org), actions: ['approve_credit'] },
+  { client: 'allowing a Pay small small request', offered: (role, org) => canApproveInstalments(role, org), actions: ['approve_instalments'] },
   {
     client: 'a credit sale completed without approval',
     offered: (role, org) => confirmLabelKey('credit', role, org as never) === 'checkout.completeSaleArrow',

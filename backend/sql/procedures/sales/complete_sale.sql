@@ -132,13 +132,8 @@ begin
                                v_stock_exceptions, v_price_exceptions, p_gift_reason, p_notes, p_idempotency_key,
                                p_device_id, p_client_version);
   if not v_needs_approval then
-    perform private.move_sale_stock(v_sale, v_priced -> 'lines');
-    perform private.record_sale_credit(v_sale, v_total, v_plan_total, v_down, p_instalment_plan);
     v_wallet := private.record_wallet_change(v_sale, v_customer, v_wallet_deposit, v_wallet_spend);
-    if p_customer_id is not null then
-      perform private.refresh_customer_visits(p_customer_id);
-    end if;
-    perform private.seal_sale_in_fiscal_chain(v_sale.id);
+    perform private.record_allowed_sale(v_sale, v_priced -> 'lines', v_total, v_plan_total, v_down, p_instalment_plan);
     v_stock_after := private.stock_after_sale(p_store_id, v_priced -> 'lines');
   end if;
   perform private.record_sale_exceptions(v_sale, v_stock_exceptions, v_price_exceptions, v_future_flag,

@@ -350,6 +350,17 @@ begin
   end if;
 end $$;
 
+-- The credit limit in force: the customer's own when above 0, else the
+-- business's default; with neither the customer has no credit at all. The
+-- till and the approver both judge a sale by it.
+create or replace function private.credit_limit_in_force(p_org public.organizations, p_customer public.customers)
+  returns numeric
+  language sql immutable
+  set search_path = ''
+as $$
+  select coalesce(nullif(p_customer.credit_limit, 0), p_org.default_credit_limit, 0)
+$$;
+
 -- Credit standing: an instalment plan that adds up to the sale less its
 -- delivery charge, the customer's limit, and whether the caller may decide the
 -- credit or it waits for an approval. Answers the down payment.
@@ -391,9 +402,7 @@ begin
     end if;
   end if;
   if p_plan is not null then
-    -- The limit in force: the customer's own when above 0, else the business's
-    -- default; with neither the customer has no credit at all.
-    v_limit := coalesce(nullif(p_customer.credit_limit, 0), p_org.default_credit_limit, 0);
+    v_limit := private.credit_limit_in_force(p_org, p_customer);
     v_owed := case p_plan when 'instalment' then p_plan_total else p_total end - o_down;
     if p_customer.outstanding + v_owed > v_limit then
       o_refusal := private.sale_refusal('credit_limit_exceeded', 'This sale would take the customer above their credit limit.');
@@ -524,6 +533,7 @@ revoke execute on function private.sale_refusal(text, text, jsonb), private.sale
   private.lock_sale_customer(uuid, uuid),
   private.sale_customer_refusal(public.organizations, uuid, public.customers, text, text, text, uuid, numeric, numeric, date),
   private.sale_rights(public.organizations, jsonb, boolean, text),
+  private.credit_limit_in_force(public.organizations, public.customers),
   private.sale_credit(public.organizations, text, public.customers, jsonb, numeric, numeric, date),
   private.sale_stock_check(public.organizations, uuid, jsonb, text, text, jsonb),
   private.sale_tender(uuid, text, text, public.customers, numeric, numeric, numeric, numeric) from public;

@@ -59,9 +59,14 @@ begin
   if p_pending then
     insert into public.sale_approvals (organization_id, sale_id, kind, requested_by, terms_json)
     values (p_org.id, v_sale.id, p_plan, v_uid, jsonb_build_object(
-      'items', p_priced -> 'lines', 'subtotal', p_priced -> 'subtotal', 'discount_amount', p_priced -> 'discount',
+      'items', (select coalesce(jsonb_agg(l || jsonb_build_object('product_name', p.name, 'barcode', p.barcode)
+                                          order by (l ->> 'line_no')::integer), '[]')
+                  from jsonb_array_elements(p_priced -> 'lines') l
+                  left join public.products p on p.id = (l ->> 'product_id')::uuid),
+      'subtotal', p_priced -> 'subtotal', 'discount_amount', p_priced -> 'discount',
       'tax_amount', p_priced -> 'tax', 'total', v_total, 'tax_rate_resolved', p_priced -> 'tax_rate_resolved',
-      'tax_basis', p_priced -> 'tax_basis', 'instalment_plan', p_instalment_plan,
+      'tax_basis', p_priced -> 'tax_basis', 'delivery_fee', p_priced -> 'delivery_fee',
+      'instalment_plan', p_instalment_plan, 'plan', p_instalment_plan,
       'promised_due_date', p_promised_due_date, 'customer_id', p_customer_id));
   else
     update public.shifts sh
@@ -185,6 +190,26 @@ begin
   end if;
 end $$;
 
+-- What an allowed sale records beyond its row, whether allowed at the till
+-- (complete_sale) or by its approver later (approve_sale): its lines out of
+-- stock with their batches and cost layers, the credit or the plan it opens
+-- with what the customer owes, the customer's visits and spend, and the
+-- fiscal seal. The sale row already carries its receipt number.
+create or replace function private.record_allowed_sale(
+  p_sale public.sales, p_lines jsonb, p_total numeric, p_plan_total numeric, p_down numeric, p_instalment_plan jsonb)
+  returns void
+  language plpgsql volatile
+  set search_path = ''
+as $$
+begin
+  perform private.move_sale_stock(p_sale, p_lines);
+  perform private.record_sale_credit(p_sale, p_total, p_plan_total, p_down, p_instalment_plan);
+  if p_sale.customer_id is not null then
+    perform private.refresh_customer_visits(p_sale.customer_id);
+  end if;
+  perform private.seal_sale_in_fiscal_chain(p_sale.id);
+end $$;
+
 -- Change put into the customer's wallet, or a spend from it; answers what the
 -- receipt shows of it, or null when the sale used no wallet.
 create or replace function private.record_wallet_change(
@@ -271,6 +296,7 @@ revoke execute on function private.sale_price_exceptions(jsonb),
   private.write_sale(public.organizations, uuid, uuid, jsonb, boolean, text, text, uuid, jsonb, date, date, numeric, numeric,
     timestamptz, text, jsonb, jsonb, text, text, text, text, text),
   private.move_sale_stock(public.sales, jsonb), private.record_sale_credit(public.sales, numeric, numeric, numeric, jsonb),
+  private.record_allowed_sale(public.sales, jsonb, numeric, numeric, numeric, jsonb),
   private.record_wallet_change(public.sales, public.customers, numeric, numeric), private.stock_after_sale(uuid, jsonb),
   private.record_sale_exceptions(public.sales, jsonb, jsonb, boolean, boolean, timestamptz),
   private.consume_override_grant(jsonb, uuid), private.store_sale_answer(uuid, text, text, jsonb) from public;

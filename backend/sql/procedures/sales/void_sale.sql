@@ -1,4 +1,94 @@
--- Voiding a sale: stock, batches and cost layers put back, once.
+-- Voiding a sale: stock, batches and cost layers put back, once, through the
+-- undo step that releasing a credit sale shares.
+
+-- Undoing a completed sale, as a void or the release of a credit sale: the
+-- shelf, batches and cost layers get back what it took, money owed on it is
+-- no longer owed, the change wallet is put back, its shift no longer counts
+-- it, and it stops counting as a visit. The caller has the sale row locked.
+create or replace function private.undo_sale(p_sale public.sales, p_reason text) returns void
+  language plpgsql volatile
+  set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_sale public.sales := p_sale;
+  v_sale_id uuid := p_sale.id;
+  v_move record;
+  v_name text;
+  v_back numeric;
+begin
+  select coalesce(nullif(btrim(pr.full_name), ''), u.email) into v_name
+    from auth.users u left join public.profiles pr on pr.id = u.id where u.id = v_uid;
+
+  -- The shelf gets back what the sale took, product by product.
+  for v_move in
+    select m.product_id, m.from_store_id as store_id, sum(-m.quantity)::integer as pieces
+      from public.stock_movements m
+     where m.sale_id = v_sale_id and m.type = 'sale'
+     group by 1, 2 order by 1
+  loop
+    update public.shop_stock ss set quantity = ss.quantity + v_move.pieces
+     where ss.store_id = v_move.store_id and ss.product_id = v_move.product_id;
+    insert into public.stock_movements (organization_id, product_id, type, quantity, to_location, to_store_id,
+      sale_id, reference, notes, performed_by, performed_by_name)
+    values (v_sale.organization_id, v_move.product_id, 'sale_void', v_move.pieces, 'shop', v_move.store_id,
+      v_sale_id, v_sale.receipt_number, left(p_reason, 1000), v_uid, v_name);
+  end loop;
+
+  -- Batches and cost layers take their pieces back.
+  update public.product_batches b
+     set current_quantity = b.current_quantity + d.quantity, status = 'active'
+    from (select bd.batch_id, sum(bd.quantity)::integer as quantity from public.batch_deductions bd
+           where bd.sale_id = v_sale_id and bd.reason = 'sale' group by 1) d
+   where b.id = d.batch_id and b.status <> 'written_off';
+  insert into public.batch_deductions (organization_id, batch_id, sale_id, quantity, reason, created_by)
+  select bd.organization_id, bd.batch_id, v_sale_id, bd.quantity, 'void_restore', v_uid
+    from public.batch_deductions bd where bd.sale_id = v_sale_id and bd.reason = 'sale';
+  update public.inventory_cost_layers c
+     set remaining_quantity = c.remaining_quantity + k.quantity
+    from (select cc.layer_id, sum(cc.quantity)::integer as quantity from public.cost_layer_consumptions cc
+           where cc.sale_id = v_sale_id group by 1) k
+   where c.id = k.layer_id;
+
+  -- Money owed on the sale is no longer owed.
+  update public.customers c set outstanding = greatest(c.outstanding - cs.balance, 0)
+    from public.credit_sales cs
+   where cs.sale_id = v_sale_id and cs.status = 'open' and c.id = cs.customer_id;
+  update public.credit_sales cs set status = 'released' where cs.sale_id = v_sale_id and cs.status = 'open';
+  update public.customers c set outstanding = greatest(c.outstanding - (pp.total_due - pp.paid_amount), 0)
+    from public.payment_plan_schedules pp
+   where pp.sale_id = v_sale_id and pp.status = 'active' and c.id = pp.customer_id;
+  update public.payment_plan_schedules pp set status = 'cancelled' where pp.sale_id = v_sale_id and pp.status = 'active';
+
+  -- The change wallet is put back: a spend returns, a deposit is taken back
+  -- as far as the wallet still holds it.
+  for v_move in
+    select w.customer_id, sum(w.amount) as amount, c.wallet_balance
+      from public.customer_wallet_transactions w join public.customers c on c.id = w.customer_id
+     where w.sale_id = v_sale_id and w.operation_type in ('change_deposit', 'checkout_payment')
+     group by w.customer_id, c.wallet_balance
+  loop
+    v_back := greatest(-v_move.amount, -v_move.wallet_balance);
+    if v_back <> 0 then
+      insert into public.customer_wallet_transactions (organization_id, customer_id, operation_type, amount, balance_after,
+        sale_id, store_id, shift_id, note, recorded_by)
+      values (v_sale.organization_id, v_move.customer_id, 'manual_adjustment', v_back, v_move.wallet_balance + v_back,
+        v_sale_id, v_sale.store_id, v_sale.shift_id, 'sale voided', v_uid);
+      update public.customers c set wallet_balance = c.wallet_balance + v_back where c.id = v_move.customer_id;
+    end if;
+  end loop;
+
+  update public.shifts sh
+     set sale_count = greatest(sh.sale_count - 1, 0), total_amount = greatest(sh.total_amount - v_sale.total, 0)
+   where sh.id = v_sale.shift_id;
+  update public.sales s
+     set status = 'voided', voided_at = now(), voided_by = v_uid, void_reason = left(nullif(btrim(p_reason), ''), 1000)
+   where s.id = v_sale_id;
+  -- a voided sale no longer counts as a visit or as spend
+  if v_sale.customer_id is not null then
+    perform private.refresh_customer_visits(v_sale.customer_id);
+  end if;
+end $$;
 
 create or replace function public.void_sale(p_sale_id uuid, p_reason text default null) returns jsonb
   language plpgsql volatile security definer
@@ -7,9 +97,6 @@ as $$
 declare
   v_uid uuid := auth.uid();
   v_sale public.sales;
-  v_move record;
-  v_name text;
-  v_back numeric;
 begin
   select * into v_sale from public.sales s where s.id = p_sale_id for update;
   if v_uid is null or v_sale.id is null or not private.may(v_sale.organization_id, 'void_sale') then
@@ -21,81 +108,12 @@ begin
   if v_sale.status <> 'completed' then
     raise exception 'only a completed sale can be voided' using errcode = '55000';
   end if;
-  select coalesce(nullif(btrim(pr.full_name), ''), u.email) into v_name
-    from auth.users u left join public.profiles pr on pr.id = u.id where u.id = v_uid;
-
-  -- The shelf gets back what the sale took, product by product.
-  for v_move in
-    select m.product_id, m.from_store_id as store_id, sum(-m.quantity)::integer as pieces
-      from public.stock_movements m
-     where m.sale_id = p_sale_id and m.type = 'sale'
-     group by 1, 2 order by 1
-  loop
-    update public.shop_stock ss set quantity = ss.quantity + v_move.pieces
-     where ss.store_id = v_move.store_id and ss.product_id = v_move.product_id;
-    insert into public.stock_movements (organization_id, product_id, type, quantity, to_location, to_store_id,
-      sale_id, reference, notes, performed_by, performed_by_name)
-    values (v_sale.organization_id, v_move.product_id, 'sale_void', v_move.pieces, 'shop', v_move.store_id,
-      p_sale_id, v_sale.receipt_number, left(p_reason, 1000), v_uid, v_name);
-  end loop;
-
-  -- Batches and cost layers take their pieces back.
-  update public.product_batches b
-     set current_quantity = b.current_quantity + d.quantity, status = 'active'
-    from (select bd.batch_id, sum(bd.quantity)::integer as quantity from public.batch_deductions bd
-           where bd.sale_id = p_sale_id and bd.reason = 'sale' group by 1) d
-   where b.id = d.batch_id and b.status <> 'written_off';
-  insert into public.batch_deductions (organization_id, batch_id, sale_id, quantity, reason, created_by)
-  select bd.organization_id, bd.batch_id, p_sale_id, bd.quantity, 'void_restore', v_uid
-    from public.batch_deductions bd where bd.sale_id = p_sale_id and bd.reason = 'sale';
-  update public.inventory_cost_layers c
-     set remaining_quantity = c.remaining_quantity + k.quantity
-    from (select cc.layer_id, sum(cc.quantity)::integer as quantity from public.cost_layer_consumptions cc
-           where cc.sale_id = p_sale_id group by 1) k
-   where c.id = k.layer_id;
-
-  -- Money owed on the sale is no longer owed.
-  update public.customers c set outstanding = greatest(c.outstanding - cs.balance, 0)
-    from public.credit_sales cs
-   where cs.sale_id = p_sale_id and cs.status = 'open' and c.id = cs.customer_id;
-  update public.credit_sales cs set status = 'released' where cs.sale_id = p_sale_id and cs.status = 'open';
-  update public.customers c set outstanding = greatest(c.outstanding - (pp.total_due - pp.paid_amount), 0)
-    from public.payment_plan_schedules pp
-   where pp.sale_id = p_sale_id and pp.status = 'active' and c.id = pp.customer_id;
-  update public.payment_plan_schedules pp set status = 'cancelled' where pp.sale_id = p_sale_id and pp.status = 'active';
-
-  -- The change wallet is put back: a spend returns, a deposit is taken back
-  -- as far as the wallet still holds it.
-  for v_move in
-    select w.customer_id, sum(w.amount) as amount, c.wallet_balance
-      from public.customer_wallet_transactions w join public.customers c on c.id = w.customer_id
-     where w.sale_id = p_sale_id and w.operation_type in ('change_deposit', 'checkout_payment')
-     group by w.customer_id, c.wallet_balance
-  loop
-    v_back := greatest(-v_move.amount, -v_move.wallet_balance);
-    if v_back <> 0 then
-      insert into public.customer_wallet_transactions (organization_id, customer_id, operation_type, amount, balance_after,
-        sale_id, store_id, shift_id, note, recorded_by)
-      values (v_sale.organization_id, v_move.customer_id, 'manual_adjustment', v_back, v_move.wallet_balance + v_back,
-        p_sale_id, v_sale.store_id, v_sale.shift_id, 'sale voided', v_uid);
-      update public.customers c set wallet_balance = c.wallet_balance + v_back where c.id = v_move.customer_id;
-    end if;
-  end loop;
-
-  update public.shifts sh
-     set sale_count = greatest(sh.sale_count - 1, 0), total_amount = greatest(sh.total_amount - v_sale.total, 0)
-   where sh.id = v_sale.shift_id;
-  update public.sales s
-     set status = 'voided', voided_at = now(), voided_by = v_uid, void_reason = left(nullif(btrim(p_reason), ''), 1000)
-   where s.id = p_sale_id;
-  -- a voided sale no longer counts as a visit or as spend
-  if v_sale.customer_id is not null then
-    perform private.refresh_customer_visits(v_sale.customer_id);
-  end if;
+  perform private.undo_sale(v_sale, p_reason);
   return jsonb_build_object('status', 'voided', 'sale_id', p_sale_id, 'stock_restored', true);
 end $$;
 comment on function public.void_sale(uuid, text) is
   'Voids a completed sale once (owner or manager): stock, batches and cost layers restored, the reason kept.';
 
+revoke execute on function private.undo_sale(public.sales, text) from public;
 revoke execute on function public.void_sale(uuid, text) from public, anon;
 grant execute on function public.void_sale(uuid, text) to authenticated;

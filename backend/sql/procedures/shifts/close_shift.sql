@@ -19,10 +19,13 @@ as $$
       from public.customer_wallet_transactions w join public.sales x on x.id = w.sale_id
      where x.shift_id = p_shift and x.status = 'completed' and x.payment_method = 'cash'
        and w.operation_type in ('change_deposit', 'checkout_payment')),
+  -- a plan allowed after its sale's shift closed has its down payment placed
+  -- in the approver's drawer (an instalment payment of kind down_payment)
   downs as (
     select coalesce(sum(pp.down_payment), 0) as amount
       from public.payment_plan_schedules pp join public.sales x on x.id = pp.sale_id
-     where x.shift_id = p_shift and x.status = 'completed'),
+     where x.shift_id = p_shift and x.status = 'completed'
+       and not exists (select 1 from public.instalment_payments i where i.schedule_id = pp.id and i.kind = 'down_payment')),
   credit as (
     select coalesce(sum(c.amount), 0) as amount from public.credit_sale_payments c
      where c.shift_id = p_shift and c.payment_method = 'cash'),

@@ -1,0 +1,111 @@
+// The credit pages, loaded on first use: Credit to approve and Who owes me.
+// Its initialisation registers, once, every action of the two pages and
+// their windows, the two paginated lists, the owe source of the wide-screen
+// credit board, and the redraw on a change of language.
+import './credit.css';
+import { registerAction } from '../../core/actions.js';
+import { onLocaleChange } from '../../core/i18n.js';
+import { registerPagination, resetPaginationPage, setPaginationRerender } from '../../core/pagination.js';
+import {
+  allowCreditRequest,
+  approvalsLoaded,
+  closeCreditApprovalDetail,
+  openCreditApprovalDetail,
+  refreshCreditApprovals,
+  refuseCreditRequest,
+  renderCreditApprovalsPage,
+  resetCreditApprovals,
+  retranslateApprovals,
+} from './approvals-page.js';
+import { registerCreditBoardSource } from './board-sources.js';
+import { debtorReminderLink, type ReminderDebtor } from './credit-reminder.js';
+import { canApproveCredit, canApproveInstalments, canReleaseCredit } from './credit-rules.js';
+import {
+  buildCreditCustomerRows,
+  exportCreditCustomersCsv,
+  loadCreditData,
+  oweState,
+  renderCreditCustomers,
+  renderCreditPage,
+  renderWhoOwesList,
+  resetOwePage,
+  retranslateOwePage,
+  setCreditFilter,
+  setCreditView,
+} from './owe-page.js';
+import {
+  closeCreditPaymentModal,
+  closeManageCustomersModal,
+  confirmReleaseCreditSale,
+  openCreditLimitsModal,
+  openCreditPaymentModal,
+  recordCreditPayment,
+  saveCustomerCreditLimit,
+} from './owe-windows.js';
+
+export { renderCreditApprovalsPage, renderCreditPage };
+
+let initialised = false;
+
+export function initCreditFamily(): void {
+  if (initialised) return;
+  initialised = true;
+  registerCreditBoardSource('owe', {
+    load: (ctx) => loadCreditData(ctx),
+    blocks: () => (oweState.loaded ? buildCreditCustomerRows() : null),
+    currency: () => oweState.currency,
+    orgName: () => oweState.orgName,
+    timeZone: () => oweState.zone,
+    orgRow: () => oweState.org,
+    canReview: (role, org) => canApproveCredit(role, org as never) || canApproveInstalments(role, org as never),
+    canRelease: (role) => canReleaseCredit(role),
+    reminder: (debtor, options) => debtorReminderLink(debtor as ReminderDebtor, { ...options, countryCode: (oweState.org?.country_code as string) ?? null }),
+    context: () => (oweState.ctx as never) ?? null,
+    render: (ctx) => renderCreditPage(ctx),
+  });
+  registerPagination('credit-report', 'tg-pagination.credit-report');
+  registerPagination('credit-customers', 'tg-pagination.credit-customers');
+  setPaginationRerender('credit-report', renderWhoOwesList);
+  setPaginationRerender('credit-customers', renderCreditCustomers);
+  onLocaleChange(() => {
+    if (approvalsLoaded()) retranslateApprovals();
+    retranslateOwePage();
+  });
+
+  registerAction('credit-filter', (el) => setCreditFilter(el.dataset.filter));
+  registerAction('credit-retry', () => (oweState.ctx ? renderCreditPage(oweState.ctx) : undefined));
+  registerAction('credit-view', (el) => setCreditView(el.dataset.view));
+  registerAction('export-credit-customers-csv', () => exportCreditCustomersCsv());
+  registerAction('open-credit-payment-modal', (el) => openCreditPaymentModal(el.dataset.saleId, el));
+  registerAction('close-credit-payment-modal', () => closeCreditPaymentModal());
+  registerAction('record-credit-payment', (el) => recordCreditPayment(el));
+  registerAction('release-credit-sale', (el) => confirmReleaseCreditSale(el));
+  registerAction('open-manage-customers', (el) => openCreditLimitsModal(el));
+  registerAction('close-manage-customers', () => closeManageCustomersModal());
+  registerAction('update-customer-limit', (el) => saveCustomerCreditLimit(el));
+  registerAction('refresh-credit-approvals', () => refreshCreditApprovals());
+  registerAction('review-credit-approval', (el) => openCreditApprovalDetail(el.dataset.approvalId, el));
+  registerAction('close-credit-approval-detail', () => closeCreditApprovalDetail());
+  // the block's button and the window's button decide through one function each
+  registerAction('allow-credit-request', (el) => allowCreditRequest(el.dataset.approvalId, el));
+  registerAction('approve-credit-request', (el) => allowCreditRequest(null, el));
+  registerAction('refuse-credit-request', (el) => refuseCreditRequest(el.dataset.approvalId, el));
+  registerAction('reject-credit-request', (el) => refuseCreditRequest(null, el));
+
+  // typing in a search goes back to page 1 of its list
+  document.addEventListener('input', (event) => {
+    const id = (event.target as HTMLElement | null)?.id;
+    if (id === 'credit-report-search') {
+      setCreditFilter(oweState.filter);
+    } else if (id === 'credit-customer-search') {
+      resetPaginationPage('credit-customers');
+      renderCreditCustomers();
+    }
+  });
+}
+
+/** Forgets what the person saw, when they leave. */
+export function resetCreditFamily(): void {
+  resetCreditApprovals();
+  resetOwePage();
+}

@@ -1,0 +1,114 @@
+// The credit rules: the limit cases shared with approve_sale, what a request
+// counts, who decides, the pay method and reference sent, the payment check
+// and its key, and the decline sentences in both languages.
+import { afterEach, describe, expect, test } from 'vitest';
+import { setLocale } from '../../core/i18n.js';
+import { CREDIT_LIMIT_CASES } from './credit-limit-cases.js';
+import {
+  approvalAmountForLimit,
+  canDecideApproval,
+  creditLimitCheck,
+  creditPaymentProblem,
+  declinedSentence,
+  declineReasonText,
+  effectiveCreditLimit,
+  normalisePaymentReference,
+  paymentKeyFor,
+  paymentMethodForBackend,
+  paymentOperatorOf,
+  paymentReferenceFor,
+  settlePaymentKey,
+  type PaymentKeySlot,
+} from './credit-rules.js';
+
+afterEach(() => setLocale('en'));
+
+describe('the limit', () => {
+  test.each(CREDIT_LIMIT_CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    const limit = effectiveCreditLimit({ credit_limit: c.ownLimit }, { default_credit_limit: c.defaultLimit });
+    const sale = approvalAmountForLimit({ kind: c.kind, terms_json: { total: 1000, plan: c.kind === 'instalment' ? { down_payment: c.down } : null } });
+    expect(creditLimitCheck(c.owes, limit, sale)).toMatchObject({ breaches: c.breaches, over: c.over, left: c.left });
+  });
+
+  test('a plan counts the sale less its delivery charge and down payment, never below 0', () => {
+    expect(approvalAmountForLimit({ kind: 'instalment', terms_json: { total: 100_000, plan: { down_payment: 30_000 } } })).toBe(70_000);
+    expect(approvalAmountForLimit({ kind: 'instalment', terms_json: { total: 1500, delivery_fee: 500, plan: { down_payment: 200 } } })).toBe(800);
+    expect(approvalAmountForLimit({ kind: 'instalment', terms_json: { total: 1000, plan: { down_payment: 5000 } } })).toBe(0);
+    expect(approvalAmountForLimit({ kind: 'credit', terms_json: { total: 1500, delivery_fee: 500 } })).toBe(1500);
+    expect(creditLimitCheck(40_000, 100_000, 60_000)).toMatchObject({ after: 100_000, breaches: false, left: 0 });
+  });
+});
+
+describe('who decides', () => {
+  const delegating = { delegate_approve_credit: false, delegate_approve_instalments: true };
+  test.each([
+    ['owner', 'credit', 'someone', true],
+    ['owner', 'credit', 'me', true],
+    ['manager', 'credit', 'someone', false],
+    ['manager', 'instalment', 'someone', true],
+    ['manager', 'instalment', 'me', false],
+    ['cashier', 'instalment', 'someone', false],
+  ] as const)('%s on a %s request rung up by %s: %s', (role, kind, by, may) => {
+    expect(canDecideApproval({ kind, requested_by: by }, role, delegating, 'me')).toBe(may);
+  });
+});
+
+describe('what a payment sends', () => {
+  test.each([
+    ['cash', 'cash', ''],
+    ['mtn_momo', 'mobile_money', 'mtn'],
+    ['orange_money', 'mobile_money', 'orange'],
+    ['bank_transfer', 'bank_transfer', ''],
+    ['', 'cash', ''],
+    [undefined, 'cash', ''],
+  ])('%s is sent as %s with operator "%s"', (method, backend, operator) => {
+    expect(paymentMethodForBackend(method)).toBe(backend);
+    expect(paymentOperatorOf(method)).toBe(operator);
+  });
+
+  test('the reference is trimmed, cut to 64 characters, and sent with mobile money only', () => {
+    expect(normalisePaymentReference('   ')).toBe('');
+    expect(normalisePaymentReference('x'.repeat(70))).toBe('x'.repeat(64));
+    expect(normalisePaymentReference(42)).toBe('');
+    expect(paymentReferenceFor('orange_money', ' OM-1 ')).toBe('OM-1');
+    expect(paymentReferenceFor('cash', 'left in the hidden field')).toBe('');
+  });
+
+  test.each([
+    ['200', null],
+    ['800', 'exceedsBalance'],
+    ['0', 'notPositive'],
+    ['', 'notPositive'],
+    ['abc', 'notPositive'],
+    ['500.004', null],
+    ['500.006', 'exceedsBalance'],
+  ])('on a balance of 500, %s typed: %s', (typed, problem) => {
+    expect(creditPaymentProblem(typed, 500)).toBe(problem);
+  });
+
+  test('one key per entry: kept while it is retried after a lost answer, new after an answer or an edit', () => {
+    const slot: PaymentKeySlot = { entry: null, key: null };
+    let n = 0;
+    const make = () => `k${++n}`;
+    const entry = { saleId: 's', amount: '200', method: 'cash', reference: '' };
+    expect(paymentKeyFor(slot, entry, make)).toBe('k1');
+    settlePaymentKey(slot, new TypeError('Failed to fetch'));
+    expect(paymentKeyFor(slot, entry, make)).toBe('k1');
+    expect(paymentKeyFor(slot, { ...entry, amount: '250' }, make)).toBe('k2');
+    settlePaymentKey(slot);
+    expect(paymentKeyFor(slot, { ...entry, amount: '250' }, make)).toBe('k3');
+    settlePaymentKey(slot, Object.assign(new Error('the amount paid is more than 50 still owed'), { code: '22023' }));
+    expect(paymentKeyFor(slot, { ...entry, amount: '250' }, make)).toBe('k4');
+  });
+});
+
+describe('why a sale was declined', () => {
+  test('in English and French', () => {
+    expect(declinedSentence('credit_limit_exceeded')).toBe("Declined — this would have exceeded the customer's credit limit.");
+    expect(declinedSentence('something_else')).toBe('Declined by the approver.');
+    expect(declineReasonText(null)).toBe('declined by the approver');
+    setLocale('fr');
+    expect(declinedSentence('insufficient_stock')).toBe('Refusée — le stock disponible était insuffisant.');
+    expect(declinedSentence(undefined)).toBe('Refusée par la personne qui décide.');
+  });
+});
