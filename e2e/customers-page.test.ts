@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { insertCustomer, insertSale, ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { businessWithPasswords, catalogueText, moneyFigureOf, openShiftAtGate, openSignedIn, pageErrors, queuedCount, typeIntoBasket, type TillLocale } from './session.js';
+import { businessWithPasswords, catalogueText, deviceRecord, moneyFigureOf, openShiftAtGate, openSignedIn, pageErrors, queuedCount, typeIntoBasket, type TillLocale } from './session.js';
 
 let app: AppSession;
 const sql = ownerSql(() => app.server);
@@ -260,7 +260,7 @@ describe.each(['en', 'fr'] as const)('the customers page in %s', (locale) => {
 
   test("the owner removes a customer and the cashier's till no longer finds them by name", async () => {
     const name = `Leaving ${locale} ${seq}`;
-    await insertCustomer(app.server, org.id, { name, phone: freshPhone() });
+    const id = await insertCustomer(app.server, org.id, { name, phone: freshPhone() });
     const till = await openSignedIn(app, org.cashier, '/', { width: 390, height: 900, locale: locale === 'fr' ? 'fr-FR' : 'en-US' });
     await openPaymentAtTill(till, org);
     await till.fill('#checkout-customer-search', name);
@@ -285,6 +285,7 @@ describe.each(['en', 'fr'] as const)('the customers page in %s', (locale) => {
       await till.waitForSelector(`#page-${route.slice(1)}.active`);
     }
     await till.waitForSelector('#checkout-body:not(.hidden)');
+    await expect.poll(async () => (await deviceRecord(till, 'customers', id))?.removed, { timeout: 60_000 }).toBe(true);
     await till.click('#btn-complete-sale-bottom');
     await till.waitForSelector('#payment-modal:not(.hidden)');
     await till.fill('#checkout-customer-search', name);

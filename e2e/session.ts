@@ -212,6 +212,27 @@ export function queuedCount(page: Page): Promise<number> {
   );
 }
 
+/** One record of a store of the device's database, as the app left it; null when absent. */
+export function deviceRecord(page: Page, store: string, key: string): Promise<Record<string, unknown> | null> {
+  return page.evaluate(
+    ([name, storeName, id]) =>
+      new Promise<Record<string, unknown> | null>((resolve, reject) => {
+        const open = indexedDB.open(name!);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction(storeName!).objectStore(storeName!).get(id!);
+          read.onsuccess = () => {
+            resolve((read.result as Record<string, unknown> | undefined) ?? null);
+            db.close();
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    [LOCAL_DB_NAME, store, key],
+  );
+}
+
 /**
  * Sends an intercepted call on to the back end as the page would have and
  * answers what came back. A connection the test's own client finds broken is
