@@ -13,7 +13,7 @@ import { showToast } from '../core/toast.js';
 import { adjustStock, approveStockAdjustment, fetchStockAdjustmentRequests, type StockAnswer, type StockAdjustmentRequest, type StockLocation } from '../data/stock.js';
 import { countWaitingCardHtml } from './count-markup.js';
 import { composeCountReason, countButtonLabel, countedOf, countErrorMessage, signedQuantity, validateAdjustForm } from './count-rules.js';
-import { submitKeyed } from './keyed-submit.js';
+import { productToSubmit, submitKeyed } from './keyed-submit.js';
 import { hideSuggestions, refreshStockPages } from './stock-frame.js';
 import { productByBarcode, state } from './stock-state.js';
 
@@ -75,16 +75,8 @@ export async function submitCount(button: HTMLElement | null = $('btn-adjust-sto
     storeId: location === 'shop' ? val('sm-adjust-store') : '',
     reason: composeCountReason(val('sm-adjust-reason'), val('sm-adjust-notes')),
   };
-  const problem = validateAdjustForm(form);
-  if (problem) {
-    showToast(problem, 'error');
-    return;
-  }
-  const product = productByBarcode(form.barcode);
-  if (!product) {
-    showToast(translate('stock.productNotFound'), 'error');
-    return;
-  }
+  const product = productToSubmit(validateAdjustForm(form), form.barcode);
+  if (!product) return;
   await submitKeyed<StockAnswer>({
     form: 'adjust',
     button,

@@ -7,7 +7,19 @@ import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
-import { forgetKey, isKeyReused, keyFor, type StockForm } from './stock-state.js';
+import type { ProductWithStock } from '../data/products.js';
+import { forgetKey, isKeyReused, keyFor, productByBarcode, type StockForm } from './stock-state.js';
+
+/** The form's product once the form passes its checks; the first problem, or a barcode of no product, is shown and gives null. */
+export function productToSubmit(problem: string | null, barcode: string): ProductWithStock | null {
+  if (problem) {
+    showToast(problem, 'error');
+    return null;
+  }
+  const product = productByBarcode(barcode);
+  if (!product) showToast(translate('stock.productNotFound'), 'error');
+  return product;
+}
 
 export interface KeyedSubmit<T> {
   form: StockForm;
