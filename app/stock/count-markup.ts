@@ -7,7 +7,7 @@ import { html, type Markup } from '../core/html.js';
 import { boundText, translate } from '../core/i18n.js';
 import type { StockAdjustmentRequest } from '../data/stock.js';
 import { COUNT_REASON_KEYS, signedQuantity } from './count-rules.js';
-import { label, placeholder } from './form-markup.js';
+import { label, placeholder, productFieldMarkup } from './form-markup.js';
 import { closeCross } from './move-markup.js';
 import { productNameById, shopNameById, state } from './stock-state.js';
 
@@ -17,16 +17,8 @@ export function countPageMarkup(): Markup {
   return html`<h2 class="page-heading">${boundText('span', 'nav.countStock')}</h2>
 <form id="form-count-stock" class="stock-form" novalidate>
   ${boundText('p', 'stock.countHint', ' class="text-muted"')}
-  <div class="form-group">
-    ${label('sm-adjust-barcode', 'stock.whichGoodsLabel')}
-    <div class="stock-barcode-row">
-      <input id="sm-adjust-barcode" type="text" autocomplete="off" ${placeholder('stock.findGoodsPlaceholder')}>
-      <button type="button" class="btn btn-ghost" data-action="sm-scan-adjust" data-i18n-aria-label="stock.scanButton" aria-label="${translate('stock.scanButton')}">${boundText('span', 'stock.scanButton')}</button>
-    </div>
-    <div id="sm-adjust-suggestions" class="stock-suggestions hidden" role="listbox"></div>
-    <div id="sm-adjust-product-info" class="stock-product-line" aria-live="polite"></div>
-    <p class="stock-blind-note">${EYE_OFF} ${boundText('span', 'stock.countHidden')}</p>
-  </div>
+  ${productFieldMarkup('adjust')}
+  <p class="stock-blind-note">${EYE_OFF} ${boundText('span', 'stock.countHidden')}</p>
   <div class="form-group">
     ${label('sm-adjust-location', 'stock.locationCountedLabel')}
     <select id="sm-adjust-location">
