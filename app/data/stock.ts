@@ -47,6 +47,21 @@ export interface StockMovement {
 export type StockRow = Record<string, unknown>;
 
 /** A row of stock_transfers: goods on the way between the warehouse and a shop, and how that ended. */
+/** A count waiting for a second person, as the counts-waiting dialog reads it. */
+export interface StockAdjustmentRequest extends StockRow {
+  id: string;
+  product_id: string;
+  location: StockLocation;
+  store_id: string | null;
+  counted_quantity: number;
+  system_quantity: number;
+  variance_quantity: number;
+  variance_value: number;
+  reason: string | null;
+  requested_by: string | null;
+  requested_at: string;
+}
+
 export interface StockTransfer extends StockRow {
   id: string;
   organization_id: string;
@@ -371,11 +386,11 @@ export async function fetchStockTransferById(transferId: string, organizationId?
   return found[0] ?? null;
 }
 
-export function fetchStockAdjustmentRequests(input: { organizationId: string; status?: string | null }): Promise<StockRow[]> {
+export function fetchStockAdjustmentRequests(input: { organizationId: string; status?: string | null }): Promise<StockAdjustmentRequest[]> {
   let q = from('stock_adjustment_requests', '*', input.organizationId);
   const status = input.status === undefined ? 'pending_approval' : input.status;
   if (status) q = q.eq('status', status);
-  return rows(q.order('requested_at', { ascending: false }));
+  return rows<StockAdjustmentRequest>(q.order('requested_at', { ascending: false }));
 }
 
 const DAMAGED_BASE =

@@ -1,5 +1,5 @@
 // Pieces of markup the stock forms share: a label and a placeholder bound to
-// their catalogue keys, and the product field of Move stock and Send back.
+// their catalogue keys, and the product field of Move stock, Send back and Count stock.
 import { html, raw, type Markup } from '../core/html.js';
 import { boundText, translate } from '../core/i18n.js';
 
@@ -11,8 +11,8 @@ export function placeholder(key: string): Markup {
   return raw(`data-i18n-placeholder="${key}" placeholder="${translate(key).replace(/"/g, '&quot;')}"`);
 }
 
-/** The product field with its camera button, suggestions and product line, as Move stock and Send back share it. */
-export function productFieldMarkup(prefix: 'transfer' | 'return'): Markup {
+/** The product field with its camera button, suggestions and product line, as Move stock, Send back and Count stock share it. */
+export function productFieldMarkup(prefix: 'transfer' | 'return' | 'adjust'): Markup {
   return html`<div class="form-group">
     ${label(`sm-${prefix}-barcode`, 'stock.whichGoodsLabel')}
     <div class="stock-barcode-row">

@@ -7,19 +7,35 @@ import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
-import { forgetKey, isKeyReused, keyFor, type StockForm } from './stock-state.js';
+import type { ProductWithStock } from '../data/products.js';
+import { forgetKey, isKeyReused, keyFor, productByBarcode, type StockForm } from './stock-state.js';
+
+/** The form's product once the form passes its checks; the first problem, or a barcode of no product, is shown and gives null. */
+export function productToSubmit(problem: string | null, barcode: string): ProductWithStock | null {
+  if (problem) {
+    showToast(problem, 'error');
+    return null;
+  }
+  const product = productByBarcode(barcode);
+  if (!product) showToast(translate('stock.productNotFound'), 'error');
+  return product;
+}
 
 export interface KeyedSubmit<T> {
   form: StockForm;
   button: HTMLElement | null;
   busyKey: string;
   send: (key: string) => Promise<T>;
-  /** the success toast's text for the answer */
-  success: (answer: T) => string;
+  /** the success toast's text for the answer, or the toast itself when it is not a plain success */
+  success: (answer: T) => string | { text: string; kind: 'info' | 'success'; ms?: number };
+  /** what follows the toast of an answer, before the form is reset */
+  answered?: (answer: T) => void;
   reset: () => void;
   /** the reloads after an answer */
   reload: () => Promise<unknown>;
   errorKey: string;
+  /** the failure's words, when the page words some refusals itself */
+  errorMessage?: (error: unknown) => string;
   /** redraws the button once it is free */
   redraw: () => void;
 }
@@ -30,7 +46,10 @@ export async function submitKeyed<T>(s: KeyedSubmit<T>): Promise<boolean> {
   try {
     const answer = await withBusyButton(s.button, translate(s.busyKey), () => s.send(key));
     forgetKey(s.form);
-    showToast(s.success(answer), 'success');
+    const toast = s.success(answer);
+    if (typeof toast === 'string') showToast(toast, 'success');
+    else showToast(toast.text, toast.kind, toast.ms);
+    s.answered?.(answer);
     s.reset();
     await s.reload();
     return true;
@@ -41,7 +60,7 @@ export async function submitKeyed<T>(s: KeyedSubmit<T>): Promise<boolean> {
       s.reset();
       await s.reload();
     } else {
-      showToast(userErrorMessage(error, translate(s.errorKey)), 'error', 6000);
+      showToast(s.errorMessage ? s.errorMessage(error) : userErrorMessage(error, translate(s.errorKey)), 'error', 6000);
     }
     return false;
   } finally {

@@ -67,7 +67,7 @@ export function movePageMarkup(): Markup {
 </section>`;
 }
 
-function closeCross(action: string): Markup {
+export function closeCross(action: string): Markup {
   return html`<button type="button" class="stock-modal-close" data-action="${action}" data-i18n-aria-label="stock.closeButton" aria-label="${translate('stock.closeButton')}">×</button>`;
 }
 

@@ -6,14 +6,13 @@ import { userErrorMessage } from '../core/errors.js';
 import { formatNumber, readNumber } from '../core/format.js';
 import { escapeHtml, html, raw, setMarkup, type Markup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
-import { showToast } from '../core/toast.js';
 import { fetchShopStock, type ProductWithStock } from '../data/products.js';
 import { dispatchStock, type StockLocation, type TransferDirection } from '../data/stock.js';
 import { loadInTransit } from './on-the-way.js';
 import { moveButtonLabel, validateTransferForm } from './move-rules.js';
 import { leadingWhole } from './receive-rules.js';
 import { hideSuggestions, refreshStockPages, returnToHandOffPage } from './stock-frame.js';
-import { submitKeyed } from './keyed-submit.js';
+import { productToSubmit, submitKeyed } from './keyed-submit.js';
 import { productByBarcode, shopNameById, state } from './stock-state.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
@@ -175,16 +174,8 @@ export function readMoveForm(): MoveForm {
 
 export async function submitMoveStock(button: HTMLElement | null = $('btn-move-stock')): Promise<void> {
   const form = readMoveForm();
-  const problem = validateTransferForm(form);
-  if (problem) {
-    showToast(problem, 'error');
-    return;
-  }
-  const product = productByBarcode(form.barcode);
-  if (!product) {
-    showToast(translate('stock.productNotFound'), 'error');
-    return;
-  }
+  const product = productToSubmit(validateTransferForm(form), form.barcode);
+  if (!product) return;
   const moved = await submitKeyed({
     form: 'transfer',
     button,

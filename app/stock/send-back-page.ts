@@ -5,7 +5,6 @@
 import { currencyUnit, formatNumber, readNumber } from '../core/format.js';
 import { html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
-import { showToast } from '../core/toast.js';
 import { returnToManufacturer, type StockLocation } from '../data/stock.js';
 import { lookupProductLine } from './move-page.js';
 import { leadingWhole } from './receive-rules.js';
@@ -18,7 +17,7 @@ import {
   validateReturnForm,
 } from './send-back-rules.js';
 import { hideSuggestions, refreshStockPages } from './stock-frame.js';
-import { submitKeyed } from './keyed-submit.js';
+import { productToSubmit, submitKeyed } from './keyed-submit.js';
 import { productByBarcode, state } from './stock-state.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
@@ -63,16 +62,8 @@ export async function submitSendBack(button: HTMLElement | null = $('btn-return-
     supplier: val('sm-return-supplier').trim(),
     reason: val('sm-return-reason'),
   };
-  const problem = validateReturnForm(form) ?? validateReturnDetails(form);
-  if (problem) {
-    showToast(problem, 'error');
-    return;
-  }
-  const product = productByBarcode(form.barcode);
-  if (!product) {
-    showToast(translate('stock.productNotFound'), 'error');
-    return;
-  }
+  const product = productToSubmit(validateReturnForm(form) ?? validateReturnDetails(form), form.barcode);
+  if (!product) return;
   await submitKeyed({
     form: 'return',
     button,

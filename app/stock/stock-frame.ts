@@ -167,6 +167,23 @@ export function applyWarehousingMode(on: boolean, shops = state.shops): void {
   updateReceiveShopChooser(shops);
   if (state.receiveMatch) renderReceiveMatch();
   applyWarehousingToReturnSource(on);
+  applyWarehousingToCountPlace(on);
+}
+
+/** Without a warehouse, counts are of a shop. */
+function applyWarehousingToCountPlace(on: boolean): void {
+  const chooser = $<HTMLSelectElement>('sm-adjust-location');
+  const warehouse = chooser?.querySelector<HTMLOptionElement>('option[value="warehouse"]');
+  if (!chooser || !warehouse) return;
+  warehouse.hidden = !on;
+  warehouse.disabled = !on;
+  if (!on && chooser.value === 'warehouse') chooser.value = 'shop';
+  updateCountStoreGroup();
+}
+
+/** Count stock's shop chooser shows exactly when the count is of a shop. */
+export function updateCountStoreGroup(): void {
+  $('sm-adjust-store-group')?.classList.toggle('hidden', $<HTMLSelectElement>('sm-adjust-location')?.value !== 'shop');
 }
 
 /** Without a warehouse, goods go back to their supplier from a shop only. */

@@ -1,9 +1,9 @@
 // The six stock pages (take in, move, send back, count, history, check) as
 // one module loaded on first use: its initialisation registers every listener
 // and action once, and its render draws all six on every visit to any of
-// them. Take in stock, Move stock with the goods on the way, and Send back
-// are built here; the other three show their plain page until their own
-// forms come.
+// them. Take in stock, Move stock with the goods on the way, Send back and
+// Count stock are built here; the other two show their plain page until
+// their own forms come.
 import { registerAction } from '../core/actions.js';
 import { setMarkup } from '../core/html.js';
 import { applyTranslations, onLocaleChange } from '../core/i18n.js';
@@ -12,6 +12,20 @@ import type { SessionContext } from '../core/session-context.js';
 import { openQuickScan } from '../selling/scanner/scanner.js';
 import { lookupTransferProduct, onPartialTransferBarcode, submitMoveStock, toggleTransferLabel, updateMoveButton } from './move-page.js';
 import { movePageMarkup } from './move-markup.js';
+import { countPageMarkup } from './count-markup.js';
+import {
+  closeCountWaiting,
+  decideCount,
+  isCountWaitingOpen,
+  onCountWaitingKey,
+  onPartialAdjustBarcode,
+  openCountWaiting,
+  refreshAdjustContext,
+  reloadAdjustmentRequests,
+  submitCount,
+  updateCountFooter,
+  updateCountWaitingButton,
+} from './count-page.js';
 import {
   closeCancelTransferModal,
   confirmBringBack,
@@ -54,6 +68,7 @@ import {
   renderStockFrame,
   returnToHandOffPage,
   updateDirectBanner,
+  updateCountStoreGroup,
   updateReceiveShopChooser,
   updateReturnStoreGroup,
 } from './stock-frame.js';
@@ -78,6 +93,20 @@ export { lookupTransferProduct, toggleTransferLabel } from './move-page.js';
 export { moveButtonLabel, validateTransferForm } from './move-rules.js';
 export { lookupReturnProduct, updateReturnFooter } from './send-back-page.js';
 export {
+  closeCountWaiting,
+  isCountWaitingOpen,
+  openCountWaiting,
+  refreshAdjustContext,
+  reloadAdjustmentRequests,
+  renderCountWaitingList,
+  resetCountForm,
+  submitCount,
+  updateCountFooter,
+  updateCountWaitingButton,
+} from './count-page.js';
+export { countWaitingCardHtml } from './count-markup.js';
+export { COUNT_REASON_KEYS, composeCountReason, countButtonLabel, signedQuantity, validateAdjustForm } from './count-rules.js';
+export {
   composeReturnNotes,
   composeReturnReference,
   computeReturnValue,
@@ -94,7 +123,7 @@ export {
   openReceiveTransferModal,
 } from './on-the-way.js';
 
-const OTHER_PAGES = ['stock-adjust', 'stock-movements', 'stock-reconciliation'];
+const OTHER_PAGES = ['stock-movements', 'stock-reconciliation'];
 
 /** Draws a page's markup once; later renders keep what was typed. */
 function ensurePage(page: string, form: string, markup: () => ReturnType<typeof receivePageMarkup>): boolean {
@@ -108,12 +137,14 @@ function ensurePages(): void {
   if (ensurePage('stock-receive', 'form-receive-stock', receivePageMarkup)) updateReceiveFooter();
   ensurePage('stock-transfer', 'form-move-stock', movePageMarkup);
   ensurePage('stock-return', 'form-send-back', sendBackPageMarkup);
+  ensurePage('stock-adjust', 'form-count-stock', countPageMarkup);
 }
 
 const FORMS: Record<string, { button: string; submit: (button: HTMLElement | null) => Promise<void> }> = {
   'form-receive-stock': { button: 'btn-receive-stock', submit: submitTakeInStock },
   'form-move-stock': { button: 'btn-move-stock', submit: submitMoveStock },
   'form-send-back': { button: 'btn-return-stock', submit: submitSendBack },
+  'form-count-stock': { button: 'btn-adjust-stock', submit: submitCount },
 };
 
 const INPUTS: Record<string, () => void> = {
@@ -134,6 +165,7 @@ const INPUTS: Record<string, () => void> = {
   },
   'sm-receive-package-price': updatePackagingPreview,
   'sm-transfer-qty': updateMoveButton,
+  'sm-adjust-qty': updateCountFooter,
   'sm-return-qty': updateReturnFooter,
   'sm-return-supplier': updateReturnFooter,
   'cancel-transfer-qty': updateBringBackHint,
@@ -158,6 +190,7 @@ const CHANGES: Record<string, () => void> = {
     void lookupReturnProduct();
   },
   'sm-return-store': () => void lookupReturnProduct(),
+  'sm-adjust-location': updateCountStoreGroup,
   'sm-receive-type': () => updateReceiveShopChooser(),
   'sm-receive-store': () => updateDirectBanner(),
   'sm-receive-unit': togglePackagingCard,
@@ -192,7 +225,14 @@ export function initStockMgmtPage(): void {
     lookup: () => void lookupReturnProduct(),
     partial: onPartialReturnBarcode,
   });
+  registerBarcodeField('sm-adjust-barcode', {
+    suggestions: 'sm-adjust-suggestions',
+    quantity: 'sm-adjust-qty',
+    lookup: refreshAdjustContext,
+    partial: onPartialAdjustBarcode,
+  });
   addRefreshStep(loadInTransit);
+  document.addEventListener('keydown', onCountWaitingKey);
   document.addEventListener('input', (event) => {
     const id = (event.target as HTMLElement | null)?.id ?? '';
     if (BARCODE_FIELDS[id]) handleBarcodeInput(id);
@@ -212,7 +252,10 @@ export function initStockMgmtPage(): void {
     void form.submit(document.getElementById(form.button));
   });
   onLocaleChange(() => {
-    for (const page of ['stock-receive', 'stock-transfer', 'stock-return']) applyTranslations(document.getElementById(`page-${page}`));
+    for (const page of ['stock-receive', 'stock-transfer', 'stock-return', 'stock-adjust']) applyTranslations(document.getElementById(`page-${page}`));
+    updateCountFooter();
+    refreshAdjustContext();
+    if (isCountWaitingOpen()) void reloadAdjustmentRequests();
     for (const id of ['receive-transfer-modal', 'cancel-transfer-modal']) applyTranslations(document.getElementById(id));
     updateReceiveFooter();
     updatePackagingLabels();
@@ -231,6 +274,12 @@ export function initStockMgmtPage(): void {
   registerAction('submit-receive-stock', (el) => void submitTakeInStock(el));
   registerAction('submit-transfer-stock', (el) => void submitMoveStock(el));
   registerAction('submit-return-stock', (el) => void submitSendBack(el));
+  registerAction('submit-adjust-stock', (el) => void submitCount(el));
+  registerAction('sm-scan-adjust', () => openQuickScan('sm-adjust-barcode'));
+  registerAction('open-count-waiting', (el) => openCountWaiting(el));
+  registerAction('close-count-waiting', () => closeCountWaiting());
+  registerAction('approve-stock-adjustment', (el) => void decideCount(el, 'approved'));
+  registerAction('reject-stock-adjustment', (el) => void decideCount(el, 'rejected'));
   registerAction('sm-scan-transfer', () => openQuickScan('sm-transfer-barcode'));
   registerAction('sm-scan-return', () => openQuickScan('sm-return-barcode'));
   registerAction('refresh-transfers', () => void loadInTransit());
@@ -271,5 +320,8 @@ export async function renderStockMgmtPage(session: SessionContext): Promise<void
   toggleTransferLabel();
   updateReturnStoreGroup();
   updateReturnFooter();
-  await loadInTransit();
+  updateCountStoreGroup();
+  updateCountFooter();
+  updateCountWaitingButton();
+  await Promise.all([loadInTransit(), reloadAdjustmentRequests()]);
 }

@@ -34,6 +34,9 @@ export interface StockPagesState {
   /** the transfer open in the arrival dialog and in the bring-back dialog */
   openArrival: StockTransfer | null;
   openBringBack: StockTransfer | null;
+  /** Count stock: how many counts wait for a second person, and where the focus goes back when their dialog closes */
+  countsWaiting: number;
+  countFocusBack: HTMLElement | null;
 }
 
 export function freshStockState(): StockPagesState {
@@ -56,6 +59,8 @@ export function freshStockState(): StockPagesState {
     inTransit: [],
     openArrival: null,
     openBringBack: null,
+    countsWaiting: 0,
+    countFocusBack: null,
   };
 }
 

@@ -54,6 +54,7 @@ const OFFERS: Offer[] = [
   page('stock-receive', ['receive_stock']),
   page('stock-transfer', ['dispatch_stock']),
   page('stock-return', ['return_to_manufacturer']),
+  page('stock-adjust', ['adjust_stock']),
   page('alerts', ['see_low_stock']),
   page('business', ['edit_business']),
   page('shops', ['manage_shops']),
