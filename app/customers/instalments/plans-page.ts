@@ -3,6 +3,7 @@
 // plans paid off lately, and collecting, settling and marking missed
 // payments. Its state is what the wide-screen credit board reads as its
 // plans source.
+import './instalments.css';
 import { collectPaymentDialog, confirmDialog, withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { formatMoney, formatNumber, paymentMethodLabel } from '../../core/format.js';
