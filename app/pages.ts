@@ -3,7 +3,7 @@
 // this list once; the router, session entry and start-up read it from there.
 // A new page is one module exporting its descriptor and one line here.
 import { registerPages, type AnyPage, type PageFamily } from './core/roles.js';
-import { CATALOGUE_TEXTS, CREDIT_TEXTS, CUSTOMERS_TEXTS, DESK_PAGES_TEXTS, PRODUCTS_TEXTS, STOCK_TEXTS } from './catalogues/family-texts.js';
+import { CATALOGUE_TEXTS, CREDIT_TEXTS, INSTALMENT_TEXTS, CUSTOMERS_TEXTS, DESK_PAGES_TEXTS, PRODUCTS_TEXTS, STOCK_TEXTS } from './catalogues/family-texts.js';
 import { homePage, cashierAlertsPage } from './home/home-pages.js';
 import { checkoutPage } from './selling/till/checkout-pages.js';
 import { ordersPage } from './storefront/orders.js';
@@ -56,7 +56,7 @@ export const PAGE_FAMILIES: Readonly<Record<string, PageFamily>> = {
   damaged: { load: () => familyLoaders.damaged(), initExport: 'initDamagedPage' },
   reports: { load: () => familyLoaders.reports(), initExport: 'initReportsPage' },
   customers: { load: () => familyLoaders.customers(), initExport: 'initCustomersPage', texts: [CUSTOMERS_TEXTS] },
-  credit: { load: () => familyLoaders.credit(), initExport: 'initCreditFamily', texts: [CREDIT_TEXTS] },
+  credit: { load: () => familyLoaders.credit(), initExport: 'initCreditFamily', texts: [CREDIT_TEXTS, INSTALMENT_TEXTS] },
   products: { load: () => familyLoaders.products(), initExport: 'initProductsFamily', texts: [PRODUCTS_TEXTS, DESK_PAGES_TEXTS, STOCK_TEXTS] },
   'price-list': { load: () => familyLoaders.priceList(), initExport: 'initPriceListPage', texts: [CATALOGUE_TEXTS, CUSTOMERS_TEXTS] },
   till: { load: () => familyLoaders.till(), initExport: 'initTillFamily' },

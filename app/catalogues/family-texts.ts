@@ -24,3 +24,5 @@ export const LOYALTY_TEXTS: FamilyTexts = { en: () => import('./en/loyalty.js'),
 
 /** the credit pages: Credit to approve, Who owes me and their windows */
 export const CREDIT_TEXTS: FamilyTexts = { en: () => import('./en/credit.js'), fr: () => import('./fr/credit.js') };
+/** the Pay small small page and the plans of the credit board */
+export const INSTALMENT_TEXTS: FamilyTexts = { en: () => import('./en/instalment.js'), fr: () => import('./fr/instalment.js') };

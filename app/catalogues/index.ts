@@ -9,6 +9,7 @@ import enCatalogue from './en/catalogue.js';
 import enCredit from './en/credit.js';
 import enCustomers from './en/customers.js';
 import enDeskPages from './en/desk-pages.js';
+import enInstalment from './en/instalment.js';
 import enLoyalty from './en/loyalty.js';
 import enProducts from './en/products.js';
 import enStock from './en/stock.js';
@@ -16,11 +17,12 @@ import frCatalogue from './fr/catalogue.js';
 import frCredit from './fr/credit.js';
 import frCustomers from './fr/customers.js';
 import frDeskPages from './fr/desk-pages.js';
+import frInstalment from './fr/instalment.js';
 import frLoyalty from './fr/loyalty.js';
 import frProducts from './fr/products.js';
 import frStock from './fr/stock.js';
 
 export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = {
-  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enLoyalty, enProducts, enStock]),
-  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frLoyalty, frProducts, frStock]),
+  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock]),
+  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock]),
 };

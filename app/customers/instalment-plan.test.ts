@@ -2,6 +2,7 @@
 // the total, and every input that makes no plan.
 import { describe, expect, test } from 'vitest';
 import { buildInstalmentPlan } from './instalment-plan.js';
+import { PLAN_CASES, generatedPlanInputs } from './instalments/plan-cases.js';
 
 const WEDNESDAY = '2026-12-23';
 const FRIDAY = '2026-12-25';
@@ -77,5 +78,31 @@ describe('buildInstalmentPlan', () => {
   test('without a start day the device clock is the start, in its local calendar', () => {
     const plan = buildInstalmentPlan({ total: 300, downPayment: 0, instalments: 1, weekday: 3 }, new Date(2026, 11, 26, 0, 5))!;
     expect(plan.installments).toEqual([{ date: '2026-12-30', amount: 300 }]);
+  });
+});
+
+describe('plans that add up whatever is typed', () => {
+  const cents = (n: number) => Math.round(n * 100);
+  const inputs = [...PLAN_CASES.map((c) => c.input), ...generatedPlanInputs(2000)];
+
+  test('every plan adds up to the cent, every amount above 0, days one step apart', () => {
+    let built = 0;
+    for (const input of inputs) {
+      const plan = buildInstalmentPlan({ ...input, startDate: WEDNESDAY });
+      if (!plan) continue;
+      built += 1;
+      const sum = plan.installments.reduce((s, i) => s + cents(i.amount), cents(plan.down_payment));
+      expect(sum, JSON.stringify(input)).toBe(cents(Number(input.total)));
+      expect(plan.installments.every((i) => i.amount > 0 && Math.abs(cents(i.amount) - i.amount * 100) < 1e-6)).toBe(true);
+      const days = plan.installments.map((i) => Date.UTC(+i.date.slice(0, 4), +i.date.slice(5, 7) - 1, +i.date.slice(8, 10)) / 86_400_000);
+      expect(days.slice(1).every((d, n) => d - days[n] === plan.frequency_days)).toBe(true);
+    }
+    expect(built).toBeGreaterThan(inputs.length / 2);
+  });
+
+  test('a down payment typed with three decimals is sent rounded and the rest financed from it', () => {
+    const plan = buildInstalmentPlan({ total: 1000, downPayment: 100.005, instalments: 3, weekday: 1, startDate: WEDNESDAY })!;
+    expect(plan.down_payment).toBe(100.01);
+    expect(plan.installments.map((i) => i.amount)).toEqual([299, 299, 301.99]);
   });
 });

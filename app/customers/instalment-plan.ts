@@ -61,7 +61,9 @@ export function buildInstalmentPlan(input: InstalmentPlanInput, now: Date = new 
   if (input.downPayment === undefined || input.downPayment === null) return null;
   const down = input.downPayment === '' ? 0 : decimal(input.downPayment);
   if (!Number.isFinite(total) || total <= 0 || !Number.isFinite(down) || down < 0 || down > total) return null;
-  const financed = round2(total - down);
+  // The financed amount comes from the down payment as it is sent, so a
+  // down payment typed with more decimals still makes a plan that adds up.
+  const financed = round2(total - round2(down));
   if (financed < 0) return null;
   const count = leadingInt(input.instalments);
   if (count < 1) return null;

@@ -1,19 +1,16 @@
-// The Pay small small page. Until instalments are built: a plain page.
-import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+// The Pay small small page, drawn by the credit family loaded on first use
+// (the credit board it shows on wide screens reads both of that family's
+// sources).
 import { SELLING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 
-export function initInstalmentsPage(): void {}
+type CreditFamily = typeof import('./credit/credit-family.js');
 
-export async function renderInstalmentsPage(_ctx: SessionContext): Promise<void> {
-  renderPlaceholderPage('instalments');
-}
-
-export const instalmentsPage: PageDescriptor = {
+export const instalmentsPage: PageDescriptor<CreditFamily> = {
   id: 'instalments',
   route: 'instalments',
   nav: nav('nav.paySmallSmall', 'instalments', 'money'),
   roles: SELLING_ROLES,
-  init: initInstalmentsPage,
-  render: (session) => renderInstalmentsPage(session),
+  family: 'credit',
+  render: (session, mod) => mod.renderInstalmentsPage(session),
+  reset: (mod) => mod.resetCreditFamily(),
 };

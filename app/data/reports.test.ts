@@ -110,26 +110,22 @@ describe('money calculations', () => {
 });
 
 describe('what waits', () => {
-  test('late instalments: running plans only, unpaid and missed or due before today, one row per plan', async () => {
+  test('late instalments: the open plans report\'s late plans only, one row per plan', async () => {
     const fake = installRestFake({
-      'from:payment_plan_installments': () =>
+      'rpc:instalments_report': () =>
         reply([
-          { schedule_id: 'p1', due_date: '2026-03-01', missed: false },
-          { schedule_id: 'p1', due_date: '2026-03-08', missed: true },
-          { schedule_id: 'p2', due_date: '2026-03-20', missed: true },
+          { schedule_id: 'p1', due_date: '2026-03-01', status: 'overdue', missed_count: 0, outstanding: 400 },
+          { schedule_id: 'p2', due_date: '2026-03-20', status: 'missed', missed_count: 1, outstanding: 200 },
+          { schedule_id: 'p3', due_date: '2026-03-12', status: 'active', missed_count: 0, outstanding: 600 },
         ]),
     });
     await expect(fetchLateInstalmentPlans(ORG, '2026-03-10')).resolves.toEqual([
-      { schedule_id: 'p1', due_date: '2026-03-01', status: 'overdue', late_count: 2 },
-      { schedule_id: 'p2', due_date: '2026-03-20', status: 'missed', late_count: 1 },
+      { schedule_id: 'p1', due_date: '2026-03-01', status: 'overdue', missed_count: 0 },
+      { schedule_id: 'p2', due_date: '2026-03-20', status: 'missed', missed_count: 1 },
     ]);
-    const request = fake.to('from:payment_plan_installments')[0]!;
-    expect(filtersOf(request)).toEqual(expect.arrayContaining([
-      ['organization_id', 'eq', ORG],
-      ['payment_plan_schedules.status', 'eq', 'active'],
-      ['paid_at', 'is', 'null'],
-      ['or', '(missed', 'is.true,due_date.lt.2026-03-10)'],
-    ]));
+    expect(fake.to('rpc:instalments_report')[0]!.body).toEqual({ p_org: ORG });
+    installRestFake({ 'rpc:instalments_report': () => reply(null) });
+    await expect(fetchLateInstalmentPlans(ORG, '2026-03-10')).resolves.toEqual([]);
   });
 
   test('what customers owe: only the balance column of the business\'s customers owing something; a refusal is thrown', async () => {

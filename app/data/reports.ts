@@ -244,31 +244,16 @@ export async function countPendingCreditApprovals(organizationId: string): Promi
 }
 
 /**
- * The running payment plans with an instalment still unpaid that is marked
- * missed or was due before today: one row per plan, with its earliest such
- * instalment's day and how many of them are late.
+ * The running payment plans that are late (an unpaid instalment marked missed
+ * or due before the business's today), as the open plans report tells them:
+ * one row per plan with its next day, its status and how many are missed.
  */
 export async function fetchLateInstalmentPlans(organizationId: string, today: string): Promise<Row[]> {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(today)) throw new TypeError('today must be a YYYY-MM-DD day');
-  const data = tableData(
-    await getBackendClient()
-      .from('payment_plan_installments')
-      .select('schedule_id, due_date, missed, payment_plan_schedules!inner(status)')
-      .eq('organization_id', organizationId)
-      .eq('payment_plan_schedules.status', 'active')
-      .is('paid_at', null)
-      .or(`missed.is.true,due_date.lt.${today}`)
-      .order('due_date', { ascending: true })
-      .limit(2000),
-  ) as Row[] | null;
-  const plans = new Map<string, Row>();
-  for (const row of data ?? []) {
-    const id = String(row.schedule_id);
-    const plan = plans.get(id);
-    if (plan) plan.late_count = Number(plan.late_count) + 1;
-    else plans.set(id, { schedule_id: id, due_date: row.due_date, status: row.missed === true ? 'missed' : 'overdue', late_count: 1 });
-  }
-  return Array.from(plans.values());
+  const rows = await figures<Row[] | null>('instalments_report', { p_org: organizationId });
+  return (Array.isArray(rows) ? rows : [])
+    .filter((r) => r.status === 'overdue' || r.status === 'missed')
+    .map((r) => ({ schedule_id: r.schedule_id, due_date: r.due_date, status: r.status, missed_count: r.missed_count }));
 }
 
 // Ledger and accountant reads of the reports page.

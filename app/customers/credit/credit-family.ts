@@ -1,7 +1,7 @@
-// The credit pages, loaded on first use: Credit to approve and Who owes me.
-// Its initialisation registers, once, every action of the two pages and
-// their windows, the two paginated lists, the owe source of the wide-screen
-// credit board, and the redraw on a change of language.
+// The credit pages, loaded on first use: Credit to approve, Who owes me and
+// Pay small small. Its initialisation registers, once, every action of the
+// pages and their windows, the paginated lists, the owe and plans sources of
+// the wide-screen credit board, and the redraw on a change of language.
 import './credit.css';
 import { registerAction } from '../../core/actions.js';
 import { onLocaleChange } from '../../core/i18n.js';
@@ -42,8 +42,20 @@ import {
   recordCreditPayment,
   saveCustomerCreditLimit,
 } from './owe-windows.js';
+import { canCollectInstalments } from '../instalments/instalment-rules.js';
+import {
+  collectInstalmentPayment,
+  plansState,
+  reloadInstalmentsForContext,
+  renderInstalmentList,
+  renderInstalmentsPage,
+  resetInstalmentsPage,
+  retranslateInstalmentsPage,
+  settleInstalmentPlan,
+  sweepMissedInstalments,
+} from '../instalments/plans-page.js';
 
-export { renderCreditApprovalsPage, renderCreditPage };
+export { renderCreditApprovalsPage, renderCreditPage, renderInstalmentsPage };
 
 let initialised = false;
 
@@ -63,6 +75,20 @@ export function initCreditFamily(): void {
     context: () => (oweState.ctx as never) ?? null,
     render: (ctx) => renderCreditPage(ctx),
   });
+  registerCreditBoardSource('plans', {
+    load: (ctx) => reloadInstalmentsForContext(ctx),
+    blocks: () => (plansState.loaded ? plansState.blocks : null),
+    currency: () => plansState.currency,
+    canCollect: (role) => canCollectInstalments(role),
+    context: () => (plansState.ctx as never) ?? null,
+    render: (ctx) => renderInstalmentsPage(ctx),
+  });
+  registerPagination('instalments-report', 'tg-pagination.instalments-report');
+  setPaginationRerender('instalments-report', renderInstalmentList);
+  registerAction('collect-instalment', (el) => collectInstalmentPayment(el));
+  registerAction('complete-instalment-sale', (el) => settleInstalmentPlan(el));
+  registerAction('flag-missed-instalments', (el) => sweepMissedInstalments(el, renderInstalmentsPage));
+  registerAction('instalments-retry', () => (plansState.ctx ? renderInstalmentsPage(plansState.ctx) : undefined));
   registerPagination('credit-report', 'tg-pagination.credit-report');
   registerPagination('credit-customers', 'tg-pagination.credit-customers');
   setPaginationRerender('credit-report', renderWhoOwesList);
@@ -70,6 +96,7 @@ export function initCreditFamily(): void {
   onLocaleChange(() => {
     if (approvalsLoaded()) retranslateApprovals();
     retranslateOwePage();
+    retranslateInstalmentsPage();
   });
 
   registerAction('credit-filter', (el) => setCreditFilter(el.dataset.filter));
@@ -97,6 +124,9 @@ export function initCreditFamily(): void {
     const id = (event.target as HTMLElement | null)?.id;
     if (id === 'credit-report-search') {
       setCreditFilter(oweState.filter);
+    } else if (id === 'instalments-report-search') {
+      resetPaginationPage('instalments-report');
+      renderInstalmentList();
     } else if (id === 'credit-customer-search') {
       resetPaginationPage('credit-customers');
       renderCreditCustomers();
@@ -108,4 +138,5 @@ export function initCreditFamily(): void {
 export function resetCreditFamily(): void {
   resetCreditApprovals();
   resetOwePage();
+  resetInstalmentsPage();
 }

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { canAccess } from '../../../app/core/roles.js';
 import { canApproveCredit, canApproveInstalments, canManageCustomers, canReleaseCredit } from '../../../app/customers/credit/credit-rules.js';
+import { canCollectInstalments, canFlagMissedInstalments } from '../../../app/customers/instalments/instalment-rules.js';
 import { ctx as customersPage, isCustomersManager, isCustomersOwner } from '../../../app/customers/customers-state.js';
 import { registerAllPages } from '../../../app/pages.js';
 import { checkDiscountPermission, discountScopeFor } from '../../../app/selling/till/basket-pricing.js';
@@ -93,6 +94,8 @@ const OFFERS: Offer[] = [
   },
   page('credit', ['read_credit']),
   { client: 'taking a payment on Who owes me', offered: (role) => canAccess(role, 'credit'), actions: ['collect_credit'] },
+  { client: 'collecting and settling Pay small small plans', offered: (role) => canCollectInstalments(role), actions: ['collect_instalments'] },
+  { client: 'marking late instalments as missed', offered: (role) => canFlagMissedInstalments(role), actions: ['flag_missed_instalments'] },
   { client: 'releasing a credit sale', offered: (role) => canReleaseCredit(role), actions: ['release_credit'] },
   { client: 'changing a customer\'s credit limit', offered: (role, org) => canManageCustomers(role, org), actions: ['set_credit_limit'] },
   { client: 'allowing or refusing a credit request', offered: (role, org) => canApproveCredit(role, org), actions: ['approve_credit'] },

@@ -399,7 +399,8 @@ describe('the overview\'s table reads, as the app sends them', () => {
 
   test('another business\'s owner reads nothing of it', async () => {
     setBackendClientForTest(other.owner.client);
-    await expect(fetchLateInstalmentPlans(douala.id, today())).resolves.toEqual([]);
+    // the open plans report refuses a caller from another business
+    await expect(fetchLateInstalmentPlans(douala.id, today())).rejects.toThrow();
     await expect(countPendingCreditApprovals(douala.id)).resolves.toBe(0);
     await expect(fetchOpenShifts(douala.id)).resolves.toEqual([]);
   });
