@@ -45,6 +45,9 @@ function unlayeredSheets(): Plugin {
 
 export default defineConfig({
   test: {
+    // A browser walk's worker also drives a test server and a Chromium: one
+    // worker per core starves them, and walks then fail on their time-outs.
+    maxWorkers: '50%',
     projects: [
       {
         test: {
