@@ -69,7 +69,7 @@ test('an owner may count stock: the lazily loaded stock page draws', async () =>
   const page = await openSignedIn(app, org.owner, '/');
   await page.waitForSelector('#page-home.active [data-placeholder-page="home"]');
   await page.evaluate(() => (location.hash = 'stock-adjust'));
-  await page.waitForSelector('#page-stock-adjust.active [data-placeholder-page="stock-adjust"]');
+  await page.waitForSelector('#page-stock-adjust.active #sm-adjust-qty');
   expect(await page.evaluate(() => location.hash)).toBe('#stock-adjust');
   expect(await page.textContent('#page-stock-adjust h2')).toBe('Count stock');
   expect(await page.textContent('#sidebar-role-info')).toBe('Owner');
