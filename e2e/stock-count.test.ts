@@ -61,8 +61,11 @@ describe.each(['en', 'fr'] as const)('count stock (%s)', (locale) => {
     const values = await manager.$$eval('#page-stock-adjust input, #page-stock-adjust select, #page-stock-adjust textarea', (els) =>
       els.map((e) => (e as HTMLInputElement).value));
     const markup = await manager.innerHTML('#page-stock-adjust');
-    expect(values.join(' ')).not.toMatch(/4817|4,817/);
-    expect(markup).not.toMatch(/4817|4,817/);
+    // ids and the product's code may hold the digits by chance; the figure is what must not show
+    const shown = (text: string) => text.replace(/[0-9a-f]{8}(?:-[0-9a-f]{4}){3}-[0-9a-f]{12}/gi, '').split(oil.barcode).join('');
+    const onHand = /4[,.\u00a0\u202f ]?817/;
+    expect(shown(values.join(' '))).not.toMatch(onHand);
+    expect(shown(markup)).not.toMatch(onHand);
     await manager.click('#btn-adjust-stock');
     await toast(manager, catalogueText(locale, 'stock.adjustPendingApproval', { variance: '\u22123', value: '4,500 FCFA' }));
     expect(await akwaStock(oil.id, akwa)).toBe(figure);
