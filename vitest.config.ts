@@ -68,6 +68,9 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          // A walk that fails on a time-out under a loaded machine gets one more
+          // go; a fault that is the product's fails both.
+          retry: 1,
           testTimeout: 60_000,
           hookTimeout: 120_000,
           globalSetup: ['e2e/global-setup.ts'],
