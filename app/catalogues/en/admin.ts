@@ -3,6 +3,8 @@ import type { CatalogueArea } from '../types.js';
 
 const admin: CatalogueArea = {
   'settings.language.savedToast': 'Language changed to {language}.',
+  'notices.timeToday': 'Today {time}',
+  'notices.timeYesterday': 'Yesterday',
 };
 
 export default admin;
