@@ -37,6 +37,9 @@ export interface StockPagesState {
   /** Count stock: how many counts wait for a second person, and where the focus goes back when their dialog closes */
   countsWaiting: number;
   countFocusBack: HTMLElement | null;
+  /** Stock history: the one product shown, and the one the stock check asks for at the next drawing */
+  historyProduct: string | null;
+  pendingHistoryProduct: string | null;
 }
 
 export function freshStockState(): StockPagesState {
@@ -61,6 +64,8 @@ export function freshStockState(): StockPagesState {
     openBringBack: null,
     countsWaiting: 0,
     countFocusBack: null,
+    historyProduct: null,
+    pendingHistoryProduct: null,
   };
 }
 
