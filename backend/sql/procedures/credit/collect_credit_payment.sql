@@ -15,9 +15,7 @@ as $$
 declare
   v_uid uuid := auth.uid();
   v_credit public.credit_sales;
-  v_method text := lower(coalesce(nullif(btrim(p_payment_method), ''), 'cash'));
-  v_operator text := nullif(lower(btrim(p_payment_operator)), '');
-  v_reference text := nullif(left(btrim(p_payment_reference), 64), '');
+  v_details jsonb;
   v_amount numeric := round(p_amount, 2);
   v_stored jsonb;
   v_shift public.shifts;
@@ -31,23 +29,11 @@ begin
     raise exception 'only an owner, a manager or a cashier of this business may take a payment on this sale'
       using errcode = '42501';
   end if;
+  v_details := private.payment_details(p_payment_method, p_payment_operator, p_payment_reference);
   v_stored := private.idempotency_claim(v_credit.organization_id, 'collect_credit_payment', p_idempotency_key,
-    jsonb_build_object('sale', p_sale_id, 'amount', p_amount, 'method', v_method, 'operator', v_operator,
-                       'reference', v_reference));
+    jsonb_build_object('sale', p_sale_id, 'amount', p_amount) || v_details);
   if v_stored is not null then
     return v_stored;
-  end if;
-
-  if v_method !~ '^[a-z_]{1,32}$' then
-    raise exception 'this payment method is not known' using errcode = '22023';
-  end if;
-  if v_method <> 'mobile_money' then
-    v_operator := null;
-  elsif v_operator is not null and v_operator not in ('mtn', 'orange') then
-    raise exception 'the mobile money operator must be mtn or orange' using errcode = '22023';
-  end if;
-  if v_method = 'cash' then
-    v_reference := null;
   end if;
 
   -- Payments of one sale take turns here, so two at once never take more
@@ -77,7 +63,7 @@ begin
   insert into public.credit_sale_payments (organization_id, credit_sale_id, sale_id, customer_id, amount, balance_after,
     payment_method, payment_operator, payment_reference, idempotency_key, store_id, shift_id, recorded_by)
   values (v_credit.organization_id, v_credit.id, v_credit.sale_id, v_credit.customer_id, v_amount,
-    v_credit.balance - v_amount, v_method, v_operator, v_reference, p_idempotency_key, v_shift.store_id, v_shift.id, v_uid)
+    v_credit.balance - v_amount, v_details->>'method', v_details->>'operator', v_details->>'reference', p_idempotency_key, v_shift.store_id, v_shift.id, v_uid)
   returning id into v_payment;
   update public.credit_sales cs
      set paid_amount = cs.paid_amount + v_amount,

@@ -3,32 +3,8 @@
 -- the whole rest, marking late instalments as missed, and the open plans.
 -- Money taken counts in the drawer of the caller's open shift.
 
--- The payment details as stored: a known method, an operator for mobile
--- money only, a reference for anything but cash.
-create or replace function private.instalment_payment_details(p_method text, p_operator text, p_reference text)
-  returns jsonb
-  language plpgsql immutable
-  set search_path = ''
-as $$
-declare
-  v_method text := lower(coalesce(nullif(btrim(p_method), ''), 'cash'));
-  v_operator text := nullif(lower(btrim(p_operator)), '');
-  v_reference text := nullif(left(btrim(p_reference), 64), '');
-begin
-  if v_method !~ '^[a-z_]{1,32}$' then
-    raise exception 'this payment method is not known' using errcode = '22023';
-  end if;
-  if v_method <> 'mobile_money' then
-    v_operator := null;
-  elsif v_operator is not null and v_operator not in ('mtn', 'orange') then
-    raise exception 'the mobile money operator must be mtn or orange' using errcode = '22023';
-  end if;
-  if v_method = 'cash' then
-    v_reference := null;
-  end if;
-  return jsonb_build_object('method', v_method, 'operator', v_operator, 'reference', v_reference);
-end $$;
-revoke execute on function private.instalment_payment_details(text, text, text) from public;
+-- The earlier name of private.payment_details, dropped where it still exists.
+drop function if exists private.instalment_payment_details(text, text, text);
 
 -- Pays the plan's unpaid instalments in date order with the amount (a part
 -- stays in paid_amount), records one payment row, lowers what the customer
@@ -116,7 +92,7 @@ create or replace function public.collect_instalment(
 as $$
 declare
   v_plan public.payment_plan_schedules := private.instalment_plan_for_collection(p_schedule_id);
-  v_details jsonb := private.instalment_payment_details(p_payment_method, p_payment_operator, p_payment_reference);
+  v_details jsonb := private.payment_details(p_payment_method, p_payment_operator, p_payment_reference);
   v_amount numeric := round(p_amount, 2);
   v_stored jsonb;
   v_answer jsonb;
@@ -169,7 +145,7 @@ create or replace function public.complete_instalment_sale(
 as $$
 declare
   v_plan public.payment_plan_schedules := private.instalment_plan_for_collection(p_schedule_id);
-  v_details jsonb := private.instalment_payment_details(p_payment_method, p_payment_operator, p_payment_reference);
+  v_details jsonb := private.payment_details(p_payment_method, p_payment_operator, p_payment_reference);
   v_rest numeric;
 begin
   select * into v_plan from public.payment_plan_schedules s where s.id = v_plan.id for update;
