@@ -147,6 +147,11 @@ export const STOCK_REFUSAL_KEYS: Readonly<Record<string, string>> = {
   transfer_not_in_transit: 'errors.stock.transferEnded',
   transfer_not_found: 'errors.stock.transferNotFound',
   already_decided: 'errors.stock.shortageDecided',
+  count_decided: 'errors.stock.countDecided',
+  own_count: 'errors.stock.ownCount',
+  stock_moved_since_count: 'errors.stock.stockMovedSinceCount',
+  reason_required: 'errors.stock.reasonRequired',
+  request_not_found: 'errors.stock.countNotFound',
 };
 
 /** Where the product's name stands in the refusal message. */

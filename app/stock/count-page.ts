@@ -6,13 +6,14 @@
 import { focusableWithin, nextFocusTarget } from '../core/actions.js';
 import { withBusyButton } from '../core/dialogs.js';
 import { broadcast } from '../core/events.js';
+import { userErrorMessage } from '../core/errors.js';
 import { formatMoney } from '../core/format.js';
 import { html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
 import { adjustStock, approveStockAdjustment, fetchStockAdjustmentRequests, type StockAnswer, type StockAdjustmentRequest, type StockLocation } from '../data/stock.js';
 import { countWaitingCardHtml } from './count-markup.js';
-import { composeCountReason, countButtonLabel, countedOf, countErrorMessage, signedQuantity, validateAdjustForm } from './count-rules.js';
+import { composeCountReason, countButtonLabel, countedOf, signedQuantity, validateAdjustForm } from './count-rules.js';
 import { productToSubmit, submitKeyed } from './keyed-submit.js';
 import { hideSuggestions, refreshStockPages } from './stock-frame.js';
 import { productByBarcode, state } from './stock-state.js';
@@ -99,7 +100,7 @@ export async function submitCount(button: HTMLElement | null = $('btn-adjust-sto
     reset: resetCountForm,
     reload: () => Promise.all([refreshStockPages(), reloadAdjustmentRequests()]),
     errorKey: 'stock.correctionError',
-    errorMessage: (error) => countErrorMessage(error, 'stock.correctionError'),
+    errorMessage: (error) => userErrorMessage(error, translate('stock.correctionError')),
     redraw: updateCountFooter,
   });
 }
@@ -152,7 +153,7 @@ export async function reloadAdjustmentRequests(): Promise<void> {
   } catch (error) {
     updateCountWaitingButton();
     if (isCountWaitingOpen()) {
-      setMarkup($('sm-adjustment-requests-list'), html`<p class="text-muted">${countErrorMessage(error, 'stock.pageLoadError')}</p>`);
+      setMarkup($('sm-adjustment-requests-list'), html`<p class="text-muted">${userErrorMessage(error, translate('stock.pageLoadError'))}</p>`);
     }
   }
 }
@@ -207,7 +208,7 @@ export async function decideCount(button: HTMLElement, decision: 'approved' | 'r
     else showToast(translate('stock.adjustmentRejectedToast'), 'info');
     await Promise.all([refreshStockPages(), reloadAdjustmentRequests()]);
   } catch (error) {
-    showToast(countErrorMessage(error, 'stock.correctionError'), 'error', 6000);
+    showToast(userErrorMessage(error, translate('stock.correctionError')), 'error', 6000);
     // a count decided elsewhere leaves the list
     void reloadAdjustmentRequests();
   }

@@ -1,8 +1,6 @@
 // The rules of Count stock as plain functions: the reasons a count differs,
 // the reason text sent, the signed figures the toasts and cards show, the
-// button's words, the first problem of a count, and the wording of the back
-// end's refusals of a count or its decision.
-import { errorText, userErrorMessage } from '../core/errors.js';
+// button's words and the first problem of a count.
 import { formatNumber } from '../core/format.js';
 import { translate } from '../core/i18n.js';
 
@@ -56,19 +54,4 @@ export function validateAdjustForm(form: CountFormCheck): string | null {
   if (form.location === 'shop' && !form.storeId) return translate('stock.selectCountedShop');
   if (!String(form.reason ?? '').trim()) return translate('stock.enterCorrectionReason');
   return null;
-}
-
-const COUNT_REFUSAL_KEYS: Readonly<Record<string, string>> = Object.freeze({
-  count_decided: 'stock.countDecided',
-  own_count: 'stock.cannotApproveOwn',
-  stock_moved_since_count: 'stock.stockMovedSinceCount',
-  reason_required: 'stock.enterCorrectionReason',
-  request_not_found: 'stock.countNotFound',
-});
-
-/** A refusal of a count or a decision in the user's words, else the shared wording with the fallback. */
-export function countErrorMessage(error: unknown, fallbackKey: string): string {
-  const code = /^([a-z_]+):/.exec(errorText(error))?.[1] ?? '';
-  if (Object.prototype.hasOwnProperty.call(COUNT_REFUSAL_KEYS, code)) return translate(COUNT_REFUSAL_KEYS[code]!);
-  return userErrorMessage(error, translate(fallbackKey));
 }

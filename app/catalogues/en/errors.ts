@@ -94,6 +94,11 @@ const errors: CatalogueArea = {
   'errors.stock.transferEnded': 'This transfer was already received or brought back.',
   'errors.stock.transferNotFound': 'This transfer could not be found. Refresh the list.',
   'errors.stock.shortageDecided': 'This shortage has already been decided.',
+  'errors.stock.countDecided': 'This count has already been decided.',
+  'errors.stock.ownCount': 'You entered this count yourself, so someone else must agree to it.',
+  'errors.stock.stockMovedSinceCount': 'The stock has moved since this count, so it cannot be applied now. Count again.',
+  'errors.stock.reasonRequired': 'Enter a reason for this correction.',
+  'errors.stock.countNotFound': 'This count no longer exists.',
 };
 
 export default errors;

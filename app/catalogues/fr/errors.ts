@@ -114,6 +114,11 @@ const errors: CatalogueArea = {
   'errors.stock.transferEnded': 'Ce transfert a déjà été réceptionné ou rapporté.',
   'errors.stock.transferNotFound': 'Ce transfert est introuvable. Actualisez la liste.',
   'errors.stock.shortageDecided': 'Ce manque a déjà été décidé.',
+  'errors.stock.countDecided': 'Ce comptage a déjà été décidé.',
+  'errors.stock.ownCount': 'Vous avez saisi ce comptage vous-même, une autre personne doit donc l’approuver.',
+  'errors.stock.stockMovedSinceCount': 'Le stock a bougé depuis ce comptage, il ne peut pas être appliqué maintenant. Recomptez.',
+  'errors.stock.reasonRequired': 'Saisissez une raison pour cette correction.',
+  'errors.stock.countNotFound': 'Ce comptage n’existe plus.',
 };
 
 export default errors;
