@@ -109,28 +109,42 @@ end $$;
 comment on function public.report_damaged(text, uuid, uuid, numeric, text) is
   'Reports spoiled goods as request_damaged does, without reason code or photo; the same key records one report through either.';
 
+-- The report named, locked for the decision, when the caller is a member of
+-- its business and may do p_action there; p_refusal words the refusal.
+create or replace function private.damaged_report_for_caller(p_damage_id uuid, p_action text, p_refusal text)
+  returns public.damaged_returns
+  language plpgsql volatile
+  set search_path = ''
+as $$
+declare
+  v_r public.damaged_returns;
+begin
+  if auth.uid() is null then
+    raise exception 'not_authenticated: sign in first' using errcode = '42501';
+  end if;
+  select * into v_r from public.damaged_returns d where d.id = p_damage_id for update;
+  if v_r.id is null or not private.is_member(v_r.organization_id) then
+    raise exception 'damage_not_found: this report does not exist' using errcode = 'P0002';
+  end if;
+  if not private.may(v_r.organization_id, p_action) then
+    raise exception 'not_allowed: %', p_refusal using errcode = '42501';
+  end if;
+  return v_r;
+end $$;
+
 create or replace function public.decide_damaged_request(
   p_damage_id uuid, p_approve boolean, p_note text default null) returns jsonb
   language plpgsql volatile security definer
   set search_path = ''
 as $$
 declare
-  v_r public.damaged_returns;
+  v_r public.damaged_returns := private.damaged_report_for_caller(p_damage_id, 'decide_damaged_request',
+                                  'only the owner, a manager or a stock manager can decide spoiled goods');
   v_movement uuid;
   v_unit_cost numeric;
   v_stage text;
   v_warehouse boolean;
 begin
-  if auth.uid() is null then
-    raise exception 'not_authenticated: sign in to decide a report' using errcode = '42501';
-  end if;
-  select * into v_r from public.damaged_returns d where d.id = p_damage_id for update;
-  if v_r.id is null or not private.is_member(v_r.organization_id) then
-    raise exception 'damage_not_found: this report does not exist' using errcode = 'P0002';
-  end if;
-  if not private.may(v_r.organization_id, 'decide_damaged_request') then
-    raise exception 'not_allowed: only the owner, a manager or a stock manager can decide spoiled goods' using errcode = '42501';
-  end if;
   if p_approve is null then
     raise exception 'invalid_decision: agree or refuse the report' using errcode = '22023';
   end if;
@@ -179,20 +193,10 @@ create or replace function public.confirm_damaged_return(p_damage_id uuid) retur
   set search_path = ''
 as $$
 declare
-  v_r public.damaged_returns;
+  v_r public.damaged_returns := private.damaged_report_for_caller(p_damage_id, 'confirm_damaged_return',
+                                  'only the owner or a stock manager can receive spoiled goods into the warehouse');
   v_movement uuid;
 begin
-  if auth.uid() is null then
-    raise exception 'not_authenticated: sign in to receive spoiled goods' using errcode = '42501';
-  end if;
-  select * into v_r from public.damaged_returns d where d.id = p_damage_id for update;
-  if v_r.id is null or not private.is_member(v_r.organization_id) then
-    raise exception 'damage_not_found: this report does not exist' using errcode = 'P0002';
-  end if;
-  if not private.may(v_r.organization_id, 'confirm_damaged_return') then
-    raise exception 'not_allowed: only the owner or a stock manager can receive spoiled goods into the warehouse'
-      using errcode = '42501';
-  end if;
   if v_r.stage = 'confirmed' then
     raise exception 'damage_confirmed: This return was already confirmed.' using errcode = '55000';
   end if;
@@ -263,8 +267,8 @@ end $$;
 comment on function public.get_spoilage_summary(uuid) is
   'This and last month on the business''s calendar (owner, manager, stock manager): completed sales and the value of spoiled goods agreed.';
 
-revoke execute on function private.record_damaged_request(text, uuid, uuid, numeric, text, text, text)
-  from public, anon, authenticated;
+revoke execute on function private.record_damaged_request(text, uuid, uuid, numeric, text, text, text),
+  private.damaged_report_for_caller(uuid, text, text) from public, anon, authenticated;
 revoke execute on function public.request_damaged(text, uuid, uuid, numeric, text, text, text),
   public.report_damaged(text, uuid, uuid, numeric, text),
   public.decide_damaged_request(uuid, boolean, text),
