@@ -8,7 +8,7 @@ import { deflateSync } from 'node:zlib';
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { callProcedure, openShiftFor, ownerSql } from '../backend/test/fixtures.js';
+import { callProcedure, insertSale, openShiftFor, ownerSql } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { businessWithPasswords, catalogueText, goToRoute, openSignedIn, pageErrors, type TillLocale } from './session.js';
 
@@ -94,6 +94,11 @@ describe.each(['en', 'fr'] as const)('spoiled goods (%s)', (locale) => {
     await sql(`update public.inventory_cost_layers set unit_cost = 400 where product_id = $1`, [milk.id]);
     const before = await stockAsService(milk.id, akwa);
     await openShiftFor(org.cashier, akwa);
+    // sales of 100,000 this month and last: 1,200 spoiled is 1.2 percent, above last month's 0
+    const monthStart = new Date(Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), 1));
+    for (const soldAt of [new Date(Math.max(Date.now() - 60_000, monthStart.getTime() + 86_400_000)), new Date(monthStart.getTime() - 3 * 86_400_000)]) {
+      await insertSale(app.server, org.id, { storeId: akwa, soldAt: soldAt.toISOString(), total: 100_000, receipt: `R-${randomUUID().slice(0, 8)}` });
+    }
 
     const cashier = await openPage(org.cashier, locale, 'report-damaged', '#form-report-damaged');
     await cashier.waitForSelector(`#dm-report-store-label >> text=${catalogueText(locale, 'damaged.reportingFromStore', { store: 'Akwa' })}`);
@@ -150,7 +155,9 @@ describe.each(['en', 'fr'] as const)('spoiled goods (%s)', (locale) => {
     await toast(manager, catalogueText(locale, 'damaged.confirmedToast', { count: 3 }));
     expect(await stockAsService(milk.id, akwa)).toEqual({ akwa: before.akwa - 3, warehouse: before.warehouse + 3 });
     await manager.waitForSelector(`#dm-confirm-done-list [data-damage-id="${report!.id}"]`, { state: 'attached' });
-    await manager.waitForSelector('#dm-confirm-summary:not(.hidden)');
+    const share = `${catalogueText(locale, 'damaged.shareLine', { pct: '1.2' })} ${catalogueText(locale, 'damaged.trend.higher')}`;
+    await manager.waitForSelector(`#dm-confirm-summary:not(.hidden) >> text=${share}`);
+    expect(await manager.textContent('#dm-confirm-summary')).toContain('1,200 FCFA');
     expect(pageErrors(manager)).toEqual([]);
   });
 
