@@ -319,6 +319,21 @@ describe('confirm_damaged_return', () => {
     expect((await report(damageId)).stage).toBe('reported');
   });
 
+  test('agreed before the warehouse closed: receiving ends the report with no warehouse movement', async () => {
+    const { productId, damageId } = await agreed();
+    await db.query(`update public.organizations set enable_warehousing = false where id = $1`, [org.id]);
+    try {
+      const { data, error } = await confirm(org.owner.client, damageId);
+      expect(error).toBeNull();
+      expect(data).toMatchObject({ status: 'confirmed', quantity: 3, movement_id: null });
+      expect(await report(damageId)).toMatchObject({ stage: 'confirmed', confirm_movement_id: null, confirmed_by: org.owner.id });
+      expect((await stockAt(productId, null)).stock).toBe(0);
+      expect((await stockAt(productId, akwa)).stock).toBe(7);
+    } finally {
+      await db.query(`update public.organizations set enable_warehousing = true where id = $1`, [org.id]);
+    }
+  });
+
   test('two confirms at once put the goods in once', async () => {
     const { productId, damageId } = await agreed();
     const results = await Promise.all([org.owner, org.stockManager].map((m) => confirm(m.client, damageId)));

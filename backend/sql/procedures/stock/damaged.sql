@@ -205,7 +205,11 @@ begin
       detail = jsonb_build_object('stage', v_r.stage)::text;
   end if;
   if (select o.enable_warehousing from public.organizations o where o.id = v_r.organization_id) is false then
-    raise exception 'warehousing_off: this business runs without a warehouse' using errcode = '22023';
+    -- agreed before the warehouse closed: nowhere further to take them, so the report ends here
+    update public.damaged_returns d set stage = 'confirmed', confirmed_by = auth.uid(), confirmed_at = now()
+     where d.id = v_r.id;
+    return jsonb_build_object('status', 'confirmed', 'damage_id', v_r.id, 'product_id', v_r.product_id,
+                              'quantity', v_r.quantity, 'movement_id', null);
   end if;
 
   insert into public.stock_movements (organization_id, product_id, type, quantity, to_location, notes,
@@ -222,7 +226,7 @@ begin
                             'quantity', v_r.quantity, 'movement_id', v_movement);
 end $$;
 comment on function public.confirm_damaged_return(uuid) is
-  'Receives agreed spoiled goods into the warehouse at cost 0 (owner, stock manager, a manager while delegate_stock_receive is on), once.';
+  'Receives agreed spoiled goods into the warehouse at cost 0 (owner, stock manager, a manager while delegate_stock_receive is on), once; without a warehouse the report only ends.';
 
 -- This and last month on the business's calendar: the completed sales and
 -- the value of the spoiled goods agreed in them, at the cost each report
