@@ -200,6 +200,35 @@ describe('the report page', () => {
     }
   });
 
+  test.each([
+    ['duplicate', 'This damage was already reported.'],
+    ['requested', 'Sent to your manager: 3 × Milk 1L.'],
+    ['reported', '3 × Milk 1L reported as damaged.'],
+  ])('an answer %s says so', async (status, words) => {
+    await openReport();
+    fill();
+    data.request.mockResolvedValueOnce({ status });
+    await send();
+    expect(toasts()).toContain(words);
+  });
+
+  test('a key already answered for another report: that report is done, the next one has a new key', async () => {
+    await openReport();
+    fill();
+    data.request.mockRejectedValueOnce(Object.assign(new Error('Failed to fetch'), { code: null }));
+    await send();
+    const key = data.request.mock.calls[0]![0].idempotencyKey;
+    type('dm-report-qty', '5');
+    data.request.mockRejectedValueOnce(Object.assign(new Error('idempotency_key_reused: this key was already used for a different request'), { code: '22023' }));
+    await send();
+    expect(data.request.mock.calls[1]![0].idempotencyKey).toBe(key);
+    expect(toasts()).toContain(translate('errors.stock.keyReused'));
+    expect($('dm-report-qty').value).toBe('');
+    fill('5');
+    await send();
+    expect(data.request.mock.calls[2]![0].idempotencyKey).not.toBe(key);
+  });
+
   test('a photo the back end will not keep: the report goes without it and says so', async () => {
     await openReport();
     fill();

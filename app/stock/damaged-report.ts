@@ -33,6 +33,7 @@ import {
 } from './damaged-rules.js';
 import { damagedState as state, reportKey } from './damaged-state.js';
 import { label, placeholder } from './form-markup.js';
+import { isKeyReused } from './stock-state.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 const val = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
@@ -329,6 +330,11 @@ export async function submitDamagedReport(button: HTMLElement | null = $('dm-rep
     resetReportForm();
   } catch (error) {
     showToast(refusalText(error), 'error', 6000);
+    // the first attempt went through and the edit did not: that report is done with
+    if (isKeyReused(error)) {
+      state.idempotencyKey = null;
+      resetReportForm();
+    }
   } finally {
     sending = false;
     updateReportLoss();
