@@ -53,7 +53,7 @@ export const familyLoaders = {
 
 export const PAGE_FAMILIES: Readonly<Record<string, PageFamily>> = {
   'stock-mgmt': { load: () => familyLoaders.stockMgmt(), initExport: 'initStockMgmtPage', texts: [STOCK_TEXTS] },
-  damaged: { load: () => familyLoaders.damaged(), initExport: 'initDamagedPage' },
+  damaged: { load: () => familyLoaders.damaged(), initExport: 'initDamagedPage', texts: [STOCK_TEXTS] },
   reports: { load: () => familyLoaders.reports(), initExport: 'initReportsPage' },
   customers: { load: () => familyLoaders.customers(), initExport: 'initCustomersPage', texts: [CUSTOMERS_TEXTS] },
   credit: { load: () => familyLoaders.credit(), initExport: 'initCreditFamily', texts: [CREDIT_TEXTS, INSTALMENT_TEXTS] },

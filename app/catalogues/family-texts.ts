@@ -16,7 +16,7 @@ export const CATALOGUE_TEXTS: FamilyTexts = { en: () => import('./en/catalogue.j
 /** the customers pages: lists, card, forms, messages, statement (and the loading texts the price list borrows) */
 export const CUSTOMERS_TEXTS: FamilyTexts = { en: () => import('./en/customers.js'), fr: () => import('./fr/customers.js') };
 
-/** the stock pages: the frame, Take in stock, Move stock and the goods on the way, Send back, and the names of unknown barcodes */
+/** the stock pages: the frame, Take in stock, Move stock and the goods on the way, Send back, the names of unknown barcodes, and the spoiled-goods pages */
 export const STOCK_TEXTS: FamilyTexts = { en: () => import('./en/stock.js'), fr: () => import('./fr/stock.js') };
 
 /** the loyalty rules section of the settings page */

@@ -216,7 +216,8 @@ export const BUCKET_RULES: Record<string, BucketRule> = {
   'damage-photos': {
     read: EVERYONE,
     insert: EVERYONE,
-    update: EVERYONE,
+    // only the uploader replaces a photo; the sample object is the owner's
+    update: ['owner'],
     delete: NOBODY,
     publicRead: false,
     key: (org, unique) => `${org}/${unique}.jpg`,

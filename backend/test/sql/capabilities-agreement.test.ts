@@ -16,6 +16,7 @@ import { canRefundDeposit } from '../../../app/selling/history/sale-detail.js';
 import { isSalesSupervisor } from '../../../app/selling/history/sales-history-state.js';
 import { mayBringBack } from '../../../app/stock/on-the-way.js';
 import { mayTakeInToShop } from '../../../app/stock/receive-places.js';
+import { canDecideDamaged, canReceiveDamaged } from '../../../app/stock/damaged-rules.js';
 import { STAFF_ROLES, type StaffRole } from '../access-rules.js';
 import { createOrganisation, ownerSql } from '../fixtures.js';
 import { startTestServer, type TestServer } from '../harness.js';
@@ -109,6 +110,15 @@ const OFFERS: Offer[] = [
     client: 'an instalment sale completed without approval',
     offered: (role, org) => confirmLabelKey('instalment', role, org as never) === 'checkout.completeSaleArrow',
     actions: ['approve_instalments'],
+  },
+  page('report-damaged', ['report_damaged']),
+  page('damaged-confirm', ['decide_damaged_request']),
+  { client: 'agreeing to or refusing spoiled goods', offered: (role) => canDecideDamaged(role), actions: ['decide_damaged_request'] },
+  { client: 'the month box of spoiled goods', offered: (role) => canDecideDamaged(role), actions: ['read_spoilage_summary'] },
+  {
+    client: 'receiving agreed spoiled goods into the warehouse',
+    offered: (role, org) => canReceiveDamaged(role, org),
+    actions: ['confirm_damaged_return'],
   },
 ];
 
