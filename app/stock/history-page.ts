@@ -1,9 +1,6 @@
-// Stock history: what the page loads (the newest movements and transfers
-// together, within the dates typed as days of the business's time zone and
-// for the one product the band names), the supplier and receipt look-ups,
-// the drawing of the list from memory (pills, quick dates, notes, empty
-// states, day sections on the shared paginator), its actions and the file.
-// Loads may overlap (a quick date tapped while the page loads): only the
+// Stock history: the page's memory of what it loaded, the drawing of the
+// list from memory (pills, quick dates, notes, empty states, day sections on
+// the shared paginator), its actions and the file. Loads may overlap (a quick date tapped while the page loads): only the
 // newest one's answer is kept.
 import { registerAction } from '../core/actions.js';
 import { csvFileName, downloadCsv } from '../core/csv.js';
@@ -13,16 +10,7 @@ import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
 import { todayInTimeZone } from '../core/org-dates.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
 import { showToast } from '../core/toast.js';
-import {
-  fetchReceiptSuppliers,
-  fetchSaleReceiptNumbers,
-  fetchStockMovements,
-  fetchStockTransfers,
-  type StockMovement,
-  type StockRow,
-  type StockTransfer,
-} from '../data/stock.js';
-import { customRange } from '../selling/history/sales-history-rows.js';
+import type { StockMovement, StockTransfer } from '../data/stock.js';
 import { MOVEMENTS_CSV_BASE, movementsToCsv } from './history-csv.js';
 import {
   filterHistoryByGroup,
@@ -32,6 +20,7 @@ import {
   mergeHistoryEntries,
   type HistoryContext,
 } from './history-entries.js';
+import { historyFilter, readStockHistory } from './history-load.js';
 import { historyAlertHtml, historyDaysHtml, historyEmptyHtml, historyPageMarkup, historyStatusHtml, HISTORY_PILLS } from './history-markup.js';
 import { productNameById, shopNameById, state } from './stock-state.js';
 import './history.css';
@@ -87,44 +76,6 @@ export function ensureHistoryPage(): void {
 
 // --- loading ---------------------------------------------------------------------
 
-/** The one filter of both reads: From and To are days of the business's zone, sent as that zone's first and last instants. */
-export function historyFilter(from: string, to: string, zone: string, productId: string | null, organizationId: string) {
-  const range = customRange(from, to, zone);
-  return {
-    organizationId,
-    limit: HISTORY_LIMIT,
-    startDate: range.since ?? null,
-    endDate: range.until ?? null,
-    productId: productId || null,
-  };
-}
-
-/** A read the page can live without: its failure (or a throw before it starts) gives the fallback. */
-function quietly<T>(read: () => Promise<T>, fallback: T): Promise<T> {
-  return Promise.resolve().then(read).catch(() => fallback);
-}
-
-function byKey(rows: readonly StockRow[], key: string, value: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const row of rows) {
-    const k = row[key];
-    const v = row[value];
-    if (typeof k === 'string' && typeof v === 'string') out[k] = v;
-  }
-  return out;
-}
-
-/** Suppliers of the intakes and receipt numbers of the sales; a failed read leaves its look-up empty. */
-async function loadHistoryLookups(organizationId: string, movements: readonly StockMovement[]) {
-  const intakes = movements.filter((m) => m.type === 'warehouse_in' || m.type === 'direct_to_shop').map((m) => m.id);
-  const sales = [...new Set(movements.filter((m) => m.type === 'sale' && m.sale_id).map((m) => m.sale_id!))];
-  const [suppliers, receipts] = await Promise.all([
-    quietly(() => fetchReceiptSuppliers({ organizationId, movementIds: intakes }), []),
-    quietly(() => fetchSaleReceiptNumbers({ organizationId, saleIds: sales }), []),
-  ]);
-  return { suppliers: byKey(suppliers, 'movement_id', 'supplier'), receipts: byKey(receipts, 'id', 'receipt_number') };
-}
-
 export async function loadStockHistory(): Promise<void> {
   if (!state.organizationId) return;
   const generation = ++history.generation;
@@ -133,16 +84,10 @@ export async function loadStockHistory(): Promise<void> {
   history.loading = true;
   history.failed = false;
   renderStockHistory();
-  const filter = historyFilter(val(START), val(END), state.timezone, state.historyProduct, org);
   try {
-    const [movements, transfers] = await Promise.all([
-      Promise.resolve().then(() => fetchStockMovements(filter)),
-      quietly(async () => ({ rows: await fetchStockTransfers(filter), missing: false }), { rows: [] as StockTransfer[], missing: true }),
-    ]);
-    if (stale()) return;
-    const lookups = await loadHistoryLookups(org, movements);
-    if (stale()) return;
-    Object.assign(history, { movements, transfers: transfers.rows, transfersMissing: transfers.missing, ...lookups });
+    const read = await readStockHistory(historyFilter(val(START), val(END), state.timezone, state.historyProduct, org), () => !stale());
+    if (!read || stale()) return;
+    Object.assign(history, read);
     resetPaginationPage(HISTORY_LIST_ID);
   } catch (error) {
     if (stale()) return;
