@@ -45,7 +45,9 @@ vi.mock('../selling/scanner/scanner.js', () => ({ openQuickScan: vi.fn() }));
 
 const mgmt = await import('./stock-mgmt.js');
 const { initActionDispatcher } = await import('../core/actions.js');
+const { initPaginationActions, setPaginationPerPage } = await import('../core/pagination.js');
 initActionDispatcher(document);
+initPaginationActions(document);
 const { resetStockStateForTest, state } = await import('./stock-state.js');
 const { historySnapshot, resetHistoryForTest } = await import('./history-page.js');
 const { refreshStockPages } = await import('./stock-frame.js');
@@ -97,6 +99,7 @@ beforeEach(async () => {
   data.requests.mockReset().mockResolvedValue([]);
   document.body.innerHTML = `<div id="toast-container"></div>${['stock-receive', 'stock-transfer', 'stock-return', 'stock-adjust', 'stock-movements', 'stock-reconciliation'].map((p) => `<section id="page-${p}"></section>`).join('')}`;
   mgmt.initStockMgmtPage();
+  setPaginationPerPage('stock-movements', 10);
 });
 
 afterEach(() => setLocale('en'));
@@ -215,6 +218,20 @@ describe('loading', () => {
     expect(historySnapshot().movements.map((m) => m.id)).toEqual(['new']);
   });
 
+  test('a load for a business the person has since left is never drawn', async () => {
+    await render();
+    let answer: (rows: StockMovement[]) => void = () => undefined;
+    data.movements.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    tap('[data-action="movements-preset-all"]');
+    await settle();
+    state.organizationId = 'org2';
+    answer([movement({ notes: 'of the first business' })]);
+    await settle();
+    await settle();
+    expect(listText()).not.toContain('of the first business');
+    expect(historySnapshot().movements).toEqual([]);
+  });
+
   test('transfers that cannot be read leave the movements shown with a note; suppliers and receipts that fail just leave their details out', async () => {
     data.movements.mockResolvedValue([
       movement({ id: 'in1', type: 'warehouse_in', quantity: 20, reference: 'BL-7' }),
@@ -261,6 +278,8 @@ describe('loading', () => {
     await render();
     expect(listText()).toContain('Showing the latest changes. Choose dates under More ways to look to go further back.');
     setPerPage(100);
+    // 100 movements and the one transfer not older than them
+    expect(document.querySelector('.pagination-count')?.textContent).toBe('1–100 of 101');
     expect(document.querySelector('[data-entry="t:recent"]')).not.toBeNull();
     expect(document.querySelector('[data-entry="t:ancient"]')).toBeNull();
   });
@@ -333,6 +352,18 @@ describe('the page', () => {
     await render();
     expect(data.movements).toHaveBeenLastCalledWith(expect.objectContaining({ productId: null }));
     expect($('sm-history-product').classList.contains('hidden')).toBe(true);
+  });
+
+  test('a page that ends inside a day repeats that day’s heading on the next page', async () => {
+    const base = Date.now();
+    data.movements.mockResolvedValue(Array.from({ length: 12 }, (_, i) => movement({ id: `m${i}`, occurred_at: new Date(base - i * 1000).toISOString() })));
+    await render();
+    const headings = () => [...document.querySelectorAll('.history-day-label')].map((h) => h.textContent);
+    expect(headings()).toEqual(['Today']);
+    expect(document.querySelectorAll('.history-entry')).toHaveLength(10);
+    tap('[data-action="pagination-next"]');
+    expect(headings()).toEqual(['Today']);
+    expect([...document.querySelectorAll('.history-entry')].map((e) => e.getAttribute('data-entry'))).toEqual(['m:m10', 'm:m11']);
   });
 
   test('stored texts and names are shown as text, never as markup', async () => {
