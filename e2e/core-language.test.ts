@@ -68,7 +68,7 @@ test('a French device with nothing stored starts in French, before and after sig
   expect(await page.textContent('#sidebar-role-info')).toBe('Gestionnaire de stock');
   expect(await page.getAttribute('#status-pill', 'aria-label')).toBe('En ligne, synchronisé');
   await page.evaluate(() => (location.hash = 'stock-movements'));
-  await page.waitForSelector('#page-stock-movements.active [data-placeholder-page="stock-movements"]');
+  await page.waitForSelector('#page-stock-movements.active #sm-movements-list');
   expect(await page.textContent('#page-stock-movements h2')).toBe('Historique du stock');
   await page.evaluate(() => (location.hash = 'stock-adjust'));
   await page.waitForFunction(() => location.hash === '#home');

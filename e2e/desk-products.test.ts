@@ -231,9 +231,9 @@ describe.each(['en', 'fr'] as const)('Expiry watch on the wide screen (%s)', (lo
     await page.waitForSelector(`[data-desk-batch="${fresh}"]`);
     expect(await page.locator('#desk-stock-tabs-alerts').isVisible()).toBe(true);
 
-    // the History tab leads to its plain page, which carries the strip too
+    // the History tab leads to Stock history, which carries the strip too
     await page.click('#desk-stock-tabs-alerts a[data-page="stock-movements"]');
-    await page.waitForSelector('#page-stock-movements [data-placeholder-page="stock-movements"]');
+    await page.waitForSelector('#page-stock-movements #sm-movements-list');
     expect(await page.locator('#desk-stock-tabs-stock-movements a[aria-current="page"]').textContent()).toBe(t('deskStock.tabHistory'));
     // Move to another shop leads to Move stock with the batch's product
     await page.click('#desk-stock-tabs-stock-movements a[data-view="expiry"]');

@@ -71,6 +71,9 @@ export async function renderStockFrame(session: SessionContext): Promise<void> {
   state.role = session.role;
   state.userId = session.userId;
   applyRoleToDestination();
+  // the stock check's "See what happened" lasts until the next visit of a stock page
+  state.historyProduct = state.pendingHistoryProduct;
+  state.pendingHistoryProduct = null;
   const load = loadStockPageData();
   state.productsLoad = load;
   try {

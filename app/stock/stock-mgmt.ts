@@ -1,9 +1,9 @@
 // The six stock pages (take in, move, send back, count, history, check) as
 // one module loaded on first use: its initialisation registers every listener
 // and action once, and its render draws all six on every visit to any of
-// them. Take in stock, Move stock with the goods on the way, Send back and
-// Count stock are built here; the other two show their plain page until
-// their own forms come.
+// them. Take in stock, Move stock with the goods on the way, Send back,
+// Count stock and Stock history are built here; Stock check shows its plain
+// page until its own comes. Every list reloads after each stock operation.
 import { registerAction } from '../core/actions.js';
 import { setMarkup } from '../core/html.js';
 import { applyTranslations, onLocaleChange } from '../core/i18n.js';
@@ -35,6 +35,7 @@ import {
   renderInTransitList,
   updateBringBackHint,
 } from './on-the-way.js';
+import { ensureHistoryPage, initStockHistory, loadStockHistory } from './history-page.js';
 import { receivePageMarkup } from './receive-markup.js';
 import { sendBackPageMarkup } from './send-back-markup.js';
 import { lookupReturnProduct, onPartialReturnBarcode, submitSendBack, updateReturnFooter } from './send-back-page.js';
@@ -115,6 +116,7 @@ export {
   validateReturnDetails,
   validateReturnForm,
 } from './send-back-rules.js';
+export { movementRouteText, movementsToCsv, movementTypeLabel } from './history-csv.js';
 export {
   closeCancelTransferModal,
   closeReceiveTransferModal,
@@ -123,7 +125,7 @@ export {
   openReceiveTransferModal,
 } from './on-the-way.js';
 
-const OTHER_PAGES = ['stock-movements', 'stock-reconciliation'];
+const OTHER_PAGES = ['stock-reconciliation'];
 
 /** Draws a page's markup once; later renders keep what was typed. */
 function ensurePage(page: string, form: string, markup: () => ReturnType<typeof receivePageMarkup>): boolean {
@@ -138,6 +140,7 @@ function ensurePages(): void {
   ensurePage('stock-transfer', 'form-move-stock', movePageMarkup);
   ensurePage('stock-return', 'form-send-back', sendBackPageMarkup);
   ensurePage('stock-adjust', 'form-count-stock', countPageMarkup);
+  ensureHistoryPage();
 }
 
 const FORMS: Record<string, { button: string; submit: (button: HTMLElement | null) => Promise<void> }> = {
@@ -232,6 +235,9 @@ export function initStockMgmtPage(): void {
     partial: onPartialAdjustBarcode,
   });
   addRefreshStep(loadInTransit);
+  addRefreshStep(reloadAdjustmentRequests);
+  addRefreshStep(loadStockHistory);
+  initStockHistory();
   document.addEventListener('keydown', onCountWaitingKey);
   document.addEventListener('input', (event) => {
     const id = (event.target as HTMLElement | null)?.id ?? '';
@@ -323,5 +329,5 @@ export async function renderStockMgmtPage(session: SessionContext): Promise<void
   updateCountStoreGroup();
   updateCountFooter();
   updateCountWaitingButton();
-  await Promise.all([loadInTransit(), reloadAdjustmentRequests()]);
+  await Promise.all([loadInTransit(), reloadAdjustmentRequests(), loadStockHistory()]);
 }
