@@ -17,7 +17,9 @@ import {
   resetCreditApprovals,
   retranslateApprovals,
 } from './approvals-page.js';
+import { resetCreditBoard, wireCreditBoard } from './board-page.js';
 import { registerCreditBoardSource } from './board-sources.js';
+import './board.css';
 import { debtorReminderLink, type ReminderDebtor } from './credit-reminder.js';
 import { canApproveCredit, canApproveInstalments, canReleaseCredit } from './credit-rules.js';
 import {
@@ -62,6 +64,7 @@ let initialised = false;
 export function initCreditFamily(): void {
   if (initialised) return;
   initialised = true;
+  wireCreditBoard();
   registerCreditBoardSource('owe', {
     load: (ctx) => loadCreditData(ctx),
     blocks: () => (oweState.loaded ? buildCreditCustomerRows() : null),
@@ -139,4 +142,5 @@ export function resetCreditFamily(): void {
   resetCreditApprovals();
   resetOwePage();
   resetInstalmentsPage();
+  resetCreditBoard();
 }
