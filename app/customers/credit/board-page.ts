@@ -138,12 +138,24 @@ function planBlocks(): PlanBlock[] {
   return boardState.plansError ? [] : ((creditBoardSource('plans')?.blocks() ?? []) as PlanBlock[]);
 }
 
-/** The rows of the current tab: the plans tab keeps the source's order, the other merges and sorts. */
-function currentRows(): CreditBoardRow[] {
-  return boardState.tab === 'plans' ? planBoardRows(planBlocks()) : buildDeskCreditRows(debtorBlocks(), planBlocks());
+// The rows of the last full drawing: a search keystroke or a page change
+// draws the table again from them, without building them anew.
+let drawnRows: { merged: CreditBoardRow[]; plans: CreditBoardRow[] } = { merged: [], plans: [] };
+
+function buildRows(): void {
+  const plans = planBlocks();
+  drawnRows = { merged: buildDeskCreditRows(debtorBlocks(), plans), plans: planBoardRows(plans) };
 }
 
+/** The rows of the current tab: the plans tab keeps the source's order, the other merges and sorts. */
+function currentRows(): CreditBoardRow[] {
+  return boardState.tab === 'plans' ? drawnRows.plans : drawnRows.merged;
+}
+
+let shown: number | null = null;
+
 function panelHtml() {
+  shown = null;
   if (boardState.error) {
     return html`<div class="desk-credit-error" role="alert"><p>${userErrorMessage(boardState.error, t('credit.couldNotLoadWhoOwes'))}</p>
       <button type="button" class="btn btn-secondary" data-action="desk-credit-retry">${t('credit.desk.retry')}</button></div>`;
@@ -155,25 +167,14 @@ function panelHtml() {
     return list.length === 0 ? html`<p class="desk-credit-empty">${t('credit.desk.emptyApprove')}</p>` : approveTableHtml(list, view);
   }
   if (boardState.tab === 'paid') return paidTableHtml(boardState.paidBack, view);
-  if (boardState.tab === 'plans') {
-    if (boardState.plansError) return html`<p class="desk-credit-error" role="alert">${t('instalment.couldNotLoadInstalments')}</p>`;
-    const rows = currentRows();
-    if (rows.length === 0) return html`<p class="desk-credit-empty">${t('instalment.emptyTitle')}</p>`;
-    const shown = searchBoardRows(rows, boardState.query);
-    if (shown.length === 0) return html`<p class="desk-credit-empty">${t('credit.desk.emptyMatch')}</p>`;
-    return plansTableHtml(paginateRows(LIST_ID, shown), view);
-  }
+  const plans = boardState.tab === 'plans';
+  if (plans && boardState.plansError) return html`<p class="desk-credit-error" role="alert">${t('instalment.couldNotLoadInstalments')}</p>`;
   const rows = currentRows();
-  if (rows.length === 0) return html`<p class="desk-credit-empty">${t('credit.desk.emptyOwe')}</p>`;
-  const shown = searchBoardRows(rows, boardState.query);
-  if (shown.length === 0) return html`<p class="desk-credit-empty">${t('credit.desk.emptyMatch')}</p>`;
-  return oweTableHtml(paginateRows(LIST_ID, shown), view);
-}
-
-function shownCount(): number | null {
-  if (!boardState.loaded || boardState.error || (boardState.tab !== 'owe' && boardState.tab !== 'plans')) return null;
-  if (boardState.tab === 'plans' && boardState.plansError) return null;
-  return searchBoardRows(currentRows(), boardState.query).length;
+  const found = searchBoardRows(rows, boardState.query);
+  shown = found.length;
+  if (rows.length === 0) return html`<p class="desk-credit-empty">${t(plans ? 'instalment.emptyTitle' : 'credit.desk.emptyOwe')}</p>`;
+  if (found.length === 0) return html`<p class="desk-credit-empty">${t('credit.desk.emptyMatch')}</p>`;
+  return (plans ? plansTableHtml : oweTableHtml)(paginateRows(LIST_ID, found), view);
 }
 
 function drawKpis(): void {
@@ -183,7 +184,7 @@ function drawKpis(): void {
     setMarkup(box, html``);
     return;
   }
-  const rows = buildDeskCreditRows(debtorBlocks(), planBlocks());
+  const rows = drawnRows.merged;
   const approvals = mayReview() ? boardState.approvals : null;
   setMarkup(box, boardKpisHtml(buildCreditBoardKpis(rows, approvals, boardState.paidBack), currency()));
 }
@@ -193,6 +194,7 @@ export function renderDeskCreditBoard(): void {
   const board = byId(BOARD_ID);
   if (!board) return;
   const ready = boardState.loaded && !boardState.error;
+  if (ready) buildRows();
   const tabs = ready ? availableTabs() : [];
   const panelLabel = ready ? raw(` role="tabpanel" aria-labelledby="desk-credit-tab-${boardState.tab}"`) : '';
   setMarkup(board, html`<div id="desk-credit-kpis" class="desk-credit-kpis"></div>
@@ -211,8 +213,7 @@ export function renderDeskCreditBoard(): void {
 
 function writeCount(): void {
   const live = byId('desk-credit-live');
-  const count = shownCount();
-  if (live) live.textContent = count === null ? '' : t('credit.resultCount', { count });
+  if (live) live.textContent = shown === null ? '' : t('credit.resultCount', { count: shown });
 }
 
 /** Redraws the table alone: a search keystroke or a page change keeps the field's focus. */

@@ -64,7 +64,6 @@ let initialised = false;
 export function initCreditFamily(): void {
   if (initialised) return;
   initialised = true;
-  wireCreditBoard();
   registerCreditBoardSource('owe', {
     load: (ctx) => loadCreditData(ctx),
     blocks: () => (oweState.loaded ? buildCreditCustomerRows() : null),
@@ -101,6 +100,8 @@ export function initCreditFamily(): void {
     retranslateOwePage();
     retranslateInstalmentsPage();
   });
+  // after the pages' own language redraw, which may take the board with the frame it replaces
+  wireCreditBoard();
 
   registerAction('credit-filter', (el) => setCreditFilter(el.dataset.filter));
   registerAction('credit-retry', () => (oweState.ctx ? renderCreditPage(oweState.ctx) : undefined));
