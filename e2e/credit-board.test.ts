@@ -1,8 +1,10 @@
 // The credit board on a wide screen, in Chromium at 1280 px against the real
 // server: an owner's board has four figures, the late credit before a larger
 // plan that is not late, arrow keys on the tabs, a collection from a row that
-// redraws it, and a window narrowed to phone width gives the phone page. A
-// manager without delegation has no To approve tab. English and French.
+// redraws it, a window narrowed to phone width gives the phone page and a
+// wide one the board again, which a change of language keeps. A manager
+// without delegation has no To approve tab. The late credit paid and the plan
+// settled from their rows. English and French.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { callProcedure, cashSaleArgs, openShiftFor, ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
@@ -124,6 +126,19 @@ test.each(['en', 'fr'] as const)('an owner works the board: figures, late first,
   await page.waitForSelector('#desk-credit-board', { state: 'hidden' });
   await page.waitForSelector(`#credit-report-list .credit-debtor-name >> text=${late}`);
   expect(await page.isVisible('#credit-report-search')).toBe(true);
+
+  // wide again, then the other language: the board is drawn again, over the phone page it hides
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.waitForSelector('#desk-credit-board #desk-credit-tab-owe');
+  expect(await page.isHidden('#credit-report-search')).toBe(true);
+  const other: Locale = locale === 'en' ? 'fr' : 'en';
+  await page.click('#desk-account-btn');
+  await page.click(`#desk-account-menu [data-locale="${other}"]`);
+  await page.waitForSelector(`#desk-credit-tab-owe >> text=${catalogueText(other, 'credit.desk.tabOwe')}`);
+  expect(await page.isHidden('#credit-report-search')).toBe(true);
+  // the same page loaded again keeps its tab
+  expect(await page.getAttribute('#desk-credit-tab-plans', 'aria-selected')).toBe('true');
+  expect(await rowKeys(page)).toEqual([`plan:${scheduleId}`]);
   expect(pageErrors(page)).toEqual([]);
 });
 
@@ -136,5 +151,31 @@ test('a manager without delegation has no To approve tab or card; Pay small smal
   expect(await page.$('#desk-credit-kpi-approve')).toBeNull();
   expect(await rowKeys(page)).toEqual([`plan:${scheduleId}`]);
   expect(await page.textContent('#desk-credit-panel caption')).toBe(catalogueText('fr', 'credit.desk.captionPlans'));
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test.each(['en', 'fr'] as const)('from the board, the late credit is paid in full and the plan is settled: nobody owes any more (%s)', async (locale) => {
+  const { org, scheduleId } = await boardBusiness(locale);
+  const page = await openDesk(org.owner, 'credit', locale);
+
+  // the late credit paid in full from its row: the row goes, the figures follow
+  await page.click('#desk-credit-panel tr[data-row^="credit:"] .desk-credit-actions > [data-action="open-credit-payment-modal"]');
+  await page.waitForSelector('#credit-payment-amount');
+  expect(Number(await page.inputValue('#credit-payment-amount'))).toBe(5000);
+  await page.click('[data-action="record-credit-payment"]');
+  await page.waitForSelector('#credit-payment-modal', { state: 'hidden' });
+  await expect.poll(() => rowKeys(page)).toEqual([`plan:${scheduleId}`]);
+  await expect.poll(async () => moneyFigureOf(await page.textContent('#desk-credit-kpis .desk-kpi >> nth=0 >> .desk-kpi-value'))).toBe(20000);
+  expect(await page.getAttribute('#desk-credit-kpis .desk-kpi >> nth=1', 'class')).not.toContain('desk-kpi--warn');
+
+  // the plan settled in one go from its row
+  await page.click(`#desk-credit-panel tr[data-row="plan:${scheduleId}"] .desk-credit-more summary`);
+  await page.click(`#desk-credit-panel tr[data-row="plan:${scheduleId}"] [data-action="complete-instalment-sale"]`);
+  await page.click('.modal-confirm');
+  await page.waitForSelector(`#desk-credit-panel >> text=${catalogueText(locale, 'credit.desk.emptyOwe')}`);
+  await expect.poll(async () => moneyFigureOf(await page.textContent('#desk-credit-kpis .desk-kpi >> nth=2 >> .desk-kpi-value'))).toBe(25000);
+  const [plan] = await sql(`select status, (select json_agg(json_build_object('kind', kind, 'amount', amount::float8, 'method', payment_method)) from public.instalment_payments where schedule_id = $1) as payments
+                              from public.payment_plan_schedules where id = $1`, [scheduleId]);
+  expect(plan).toEqual({ status: 'settled', payments: [{ kind: 'settlement', amount: 20000, method: 'cash' }] });
   expect(pageErrors(page)).toEqual([]);
 });
