@@ -30,17 +30,9 @@ async function openAt(member: Member, route: string, locale: Locale): Promise<Pa
 }
 
 test.each(['en', 'fr'] as const)('a plan is paid off on the Pay small small page (%s)', async (locale) => {
-  const org = await businessWithPasswords(app, { products: 1, profileLocale: locale, settings: { allow_credit: true, allow_instalments: true } });
-  const name = `Awa ${org.id.slice(0, 6)}`;
-  const [customer] = await sql<{ id: string }>(`insert into public.customers (organization_id, name, phone, credit_limit) values ($1, $2, null, 100000) returning id`, [org.id, name]);
-  await sql(`update public.products set selling_price = 900 where id = $1`, [org.products[0]!.id]);
-  const day = (n: number) => new Date(Date.now() + n * 7 * 86_400_000).toISOString().slice(0, 10);
-  const shift = await openShiftFor(org.cashier, org.stores[0]!.id);
-  const sale = await callProcedure(org.cashier, 'complete_sale', cashSaleArgs(org.stores[0]!.id, shift, [{ product_id: org.products[0]!.id, quantity: 1, unit_price: 900 }], {
-    p_credit_plan: 'instalment', p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: customer!.id,
-    p_instalment_plan: { down_payment: 100, frequency_days: 7, installments: [1, 2, 3, 4].map((n) => ({ date: day(n), amount: 200 })) },
-  }));
-  if (sale.sale_status === 'pending') await callProcedure(org.owner, 'approve_sale', { p_sale_id: sale.sale_id });
+  const { org, customer } = await planBusiness(locale);
+  const name = customer.name;
+  await planSold(org, org.cashier, customer.id);
 
   const page = await openAt(org.cashier, 'instalments', locale);
   await page.waitForSelector('#instalments-report-list .instalment-plan');
@@ -68,7 +60,7 @@ test.each(['en', 'fr'] as const)('a plan is paid off on the Pay small small page
     { kind: 'instalment', amount: 200, payment_method: 'mobile_money', payment_operator: 'mtn', payment_reference: 'MP-42' },
     { kind: 'settlement', amount: 600, payment_method: 'cash', payment_operator: null, payment_reference: null },
   ]);
-  expect(Number((await sql(`select outstanding from public.customers where id = $1`, [customer!.id]))[0]!.outstanding)).toBe(0);
+  expect(Number((await sql(`select outstanding from public.customers where id = $1`, [customer.id]))[0]!.outstanding)).toBe(0);
   expect(pageErrors(page)).toEqual([]);
 });
 
@@ -79,6 +71,18 @@ async function planBusiness(locale: Locale): Promise<{ org: Organisation; custom
   const [customer] = await sql<{ id: string }>(`insert into public.customers (organization_id, name, phone, credit_limit) values ($1, $2, null, 100000) returning id`, [org.id, name]);
   await sql(`update public.products set selling_price = 900 where id = $1`, [org.products[0]!.id]);
   return { org, customer: { id: customer!.id, name } };
+}
+
+/** A plan of 900 sold by `who` through the procedure, 100 down and four weekly payments of 200, allowed when it waits. */
+async function planSold(org: Organisation, who: Member, customerId: string): Promise<string> {
+  const day = (n: number) => new Date(Date.now() + n * 7 * 86_400_000).toISOString().slice(0, 10);
+  const shift = await openShiftFor(who, org.stores[0]!.id);
+  const sale = await callProcedure(who, 'complete_sale', cashSaleArgs(org.stores[0]!.id, shift, [{ product_id: org.products[0]!.id, quantity: 1, unit_price: 900 }], {
+    p_credit_plan: 'instalment', p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: customerId,
+    p_instalment_plan: { down_payment: 100, frequency_days: 7, installments: [1, 2, 3, 4].map((n) => ({ date: day(n), amount: 200 })) },
+  }));
+  if (sale.sale_status === 'pending') await callProcedure(org.owner, 'approve_sale', { p_sale_id: sale.sale_id });
+  return sale.sale_id as string;
 }
 
 /** Takes one payment from the plan's block: the proposed amount, by the method given. */
@@ -145,17 +149,11 @@ test.each(['en', 'fr'] as const)('a plan sold at the till with four Friday payme
 
 test.each(['en', 'fr'] as const)('an owner flags a payment due yesterday as missed, then collects it (%s)', async (locale) => {
   const { org, customer } = await planBusiness(locale);
-  const day = (n: number) => new Date(Date.now() + n * 7 * 86_400_000).toISOString().slice(0, 10);
-  const shift = await openShiftFor(org.owner, org.stores[0]!.id);
-  const sale = await callProcedure(org.owner, 'complete_sale', cashSaleArgs(org.stores[0]!.id, shift, [{ product_id: org.products[0]!.id, quantity: 1, unit_price: 900 }], {
-    p_credit_plan: 'instalment', p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: customer.id,
-    p_instalment_plan: { down_payment: 100, frequency_days: 7, installments: [1, 2, 3, 4].map((n) => ({ date: day(n), amount: 200 })) },
-  }));
-  if (sale.sale_status === 'pending') await callProcedure(org.owner, 'approve_sale', { p_sale_id: sale.sale_id });
+  const saleId = await planSold(org, org.owner, customer.id);
   // the first payment fell due yesterday (a sale cannot be made with a day already past)
   const [first] = await sql<{ id: string }>(`update public.payment_plan_installments
        set due_date = (now() at time zone coalesce((select timezone from public.organizations where id = $2), 'UTC'))::date - 1
-     where id = (select i.id from public.payment_plan_installments i join public.payment_plan_schedules p on p.id = i.schedule_id where p.sale_id = $1 order by i.due_date limit 1) returning id`, [sale.sale_id, org.id]);
+     where id = (select i.id from public.payment_plan_installments i join public.payment_plan_schedules p on p.id = i.schedule_id where p.sale_id = $1 order by i.due_date limit 1) returning id`, [saleId, org.id]);
 
   const page = await openAt(org.owner, 'instalments', locale);
   await page.waitForSelector('#instalments-report-list .instalment-plan.is-late');

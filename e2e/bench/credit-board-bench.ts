@@ -7,6 +7,7 @@
 //    from opening Who owes me to the table and its figures drawn;
 //  - one keystroke in the board's search: the table drawn again.
 // Each run makes its own business.
+import type { Page } from 'playwright-core';
 import { ownerSql } from '../../backend/test/fixtures.js';
 import { percentile, type BenchRow } from '../../backend/bench/report.js';
 import { pushPageErrors, runBrowserBench } from './browser-bench.js';
@@ -23,6 +24,20 @@ const rows: BenchRow[] = [];
 function summary(samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b);
   return `p50 ${percentile(sorted, 50).toFixed(0)} ms, p95 ${percentile(sorted, 95).toFixed(0)} ms, max ${sorted[sorted.length - 1]!.toFixed(0)} ms (n=${sorted.length})`;
+}
+
+/** From leaving Home for the route to the selectors all shown, a few times. */
+async function timeRoute(page: Page, route: string, selectors: readonly string[]): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < DRAWS; i++) {
+    await page.evaluate(() => (location.hash = '#home'));
+    await page.waitForSelector('#page-home.active');
+    const t0 = await page.evaluate(() => performance.now());
+    await page.evaluate((hash) => (location.hash = hash), `#${route}`);
+    for (const selector of selectors) await page.waitForSelector(selector);
+    times.push((await page.evaluate(() => performance.now())) - t0);
+  }
+  return times;
 }
 
 async function bench(database: string): Promise<void> {
@@ -74,30 +89,13 @@ async function bench(database: string): Promise<void> {
 
     // Pay small small at phone size: route to the first plan drawn
     const phone = await openSignedIn(app, org.owner, '/', { width: 390, height: 844 });
-    const plans: number[] = [];
-    for (let i = 0; i < DRAWS; i++) {
-      await phone.evaluate(() => (location.hash = '#home'));
-      await phone.waitForSelector('#page-home.active');
-      const t0 = await phone.evaluate(() => performance.now());
-      await phone.evaluate(() => (location.hash = '#instalments'));
-      await phone.waitForSelector('#page-instalments.active #instalments-report-list .instalment-plan');
-      plans.push((await phone.evaluate(() => performance.now())) - t0);
-    }
+    const plans = await timeRoute(phone, 'instalments', ['#page-instalments.active #instalments-report-list .instalment-plan']);
     rows.push({ database, measure: `Pay small small drawn, ${PLANS} open plans (instalments read in ${Math.ceil(PLANS / 100)} chunks)`, value: summary(plans), goal: '< 2 s' });
     pushPageErrors(rows, database, pageErrors(phone));
 
     // the board at 1280 px: route to its table and figures drawn
     const desk = await openSignedIn(app, org.owner, '/', { width: 1280, height: 900 });
-    const boards: number[] = [];
-    for (let i = 0; i < DRAWS; i++) {
-      await desk.evaluate(() => (location.hash = '#home'));
-      await desk.waitForSelector('#page-home.active');
-      const t0 = await desk.evaluate(() => performance.now());
-      await desk.evaluate(() => (location.hash = '#credit'));
-      await desk.waitForSelector('#page-credit.active #desk-credit-panel tbody tr');
-      await desk.waitForSelector('#desk-credit-kpi-owed');
-      boards.push((await desk.evaluate(() => performance.now())) - t0);
-    }
+    const boards = await timeRoute(desk, 'credit', ['#page-credit.active #desk-credit-panel tbody tr', '#desk-credit-kpi-owed']);
     rows.push({ database, measure: `credit board drawn, ${DEBTORS} debtors and ${PLANS} plans`, value: summary(boards), goal: '< 1.5 s' });
 
     // a keystroke in the board's search, to the table drawn again
