@@ -13,6 +13,7 @@ const world = vi.hoisted(() => ({
   wide: true,
   paidBack: [] as (() => Promise<unknown>)[],
   approvals: { credit: [] as unknown[], instalment: [] as unknown[] },
+  approvalsFail: false,
 }));
 vi.mock('../../core/phone-nav.js', () => ({ getNavigationState: () => ({ currentPage: world.page, pageStack: [], hiddenPages: [], badgeCounts: {} }) }));
 vi.mock('../../data/reports.js', () => ({
@@ -20,7 +21,10 @@ vi.mock('../../data/reports.js', () => ({
 }));
 vi.mock('./credit-api.js', () => ({
   fetchPendingCreditApprovals: async () => world.approvals.credit,
-  fetchPendingInstalmentApprovals: async () => world.approvals.instalment,
+  fetchPendingInstalmentApprovals: async () => {
+    if (world.approvalsFail) throw new Error('permission denied');
+    return world.approvals.instalment;
+  },
   fetchSalesByIds: async () => new Map(),
   fetchCustomersByIds: async () => new Map(),
 }));
@@ -59,6 +63,7 @@ beforeEach(async () => {
   world.wide = true;
   world.paidBack = [];
   world.approvals = { credit: [], instalment: [] };
+  world.approvalsFail = false;
   vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: world.wide, media: q }) as MediaQueryList);
   document.body.innerHTML = '<section id="page-credit"><div id="phone-frame">phone</div></section><section id="page-instalments"></section>';
   // fresh modules: no source registered, no board wired; the dictionaries given again
@@ -146,6 +151,36 @@ describe('loading', () => {
     sources.registerCreditBoardSource('owe', oweSource());
     document.querySelector<HTMLElement>('[data-action="desk-credit-retry"]')!.click();
     await vi.waitFor(() => expect(tabs()).toEqual(['owe', 'plans', 'approve', 'paid']));
+  });
+
+  test.each([
+    ['the requests cannot be read: no To approve tab or card', 'approvals', ['owe', 'plans', 'paid'], 'desk-credit-kpi-approve'],
+    ['paid back today cannot be read: no Paid back today tab or card', 'paid', ['owe', 'plans', 'approve'], 'desk-credit-kpi-paid'],
+  ])('%s; the rest of the board stands', async (_, failing, wantTabs, missingCard) => {
+    sources.registerCreditBoardSource('owe', oweSource());
+    sources.registerCreditBoardSource('plans', plansSource());
+    if (failing === 'approvals') world.approvalsFail = true;
+    else world.paidBack.push(() => Promise.reject(new Error('PGRST202')));
+    await board.loadDeskCreditBoard('credit', ctx('owner'));
+    expect(tabs()).toEqual(wantTabs);
+    expect(document.getElementById(missingCard)).toBeNull();
+    expect(document.querySelectorAll('#desk-credit-panel tbody tr')).toHaveLength(3);
+  });
+
+  test('names and search words that look like markup stay text', async () => {
+    const hostile = '<img src=x onerror="window.hit=1">';
+    sources.registerCreditBoardSource('owe', oweSource({}, () => [debtorBlock({ key: 'h', customerId: 'h', name: hostile, owed: 10 }, [{ receipt: '<b>R</b>' }])]));
+    sources.registerCreditBoardSource('plans', plansSource({ blocks: () => [] }));
+    await board.loadDeskCreditBoard('credit', ctx('owner'));
+    expect(document.querySelector('#desk-credit-panel img, #desk-credit-panel b')).toBeNull();
+    expect(document.querySelector('#desk-credit-panel tbody th')!.textContent).toBe(hostile);
+    const field = document.getElementById('desk-credit-search') as HTMLInputElement;
+    field.value = '"><script>';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(text('desk-credit-panel')).toBe('Nobody matches. Try other words.');
+    await board.loadDeskCreditBoard('credit', ctx('owner'));
+    expect((document.getElementById('desk-credit-search') as HTMLInputElement).value).toBe('"><script>');
+    expect(document.querySelector('#desk-credit-board script')).toBeNull();
   });
 });
 
