@@ -4,7 +4,8 @@
 // with a reference, settles the rest, and the plan shows under "Paid off".
 // A plan sold at the till with four Friday payments is paid to the end in
 // four collections. An owner flags a payment due yesterday as missed and
-// collects it. A cashier has no Flag missed. English and French.
+// collects it; an amount of 0 is held back and nothing is sent. A cashier
+// has no Flag missed. English and French.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { callProcedure, cashSaleArgs, openShiftFor, ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
@@ -166,6 +167,17 @@ test.each(['en', 'fr'] as const)('an owner flags a payment due yesterday as miss
   const flagged = await sql(`select missed from public.payment_plan_installments where id = $1`, [first!.id]);
   expect(flagged).toEqual([{ missed: true }]);
   await page.waitForSelector('#instalments-report-list .instalment-plan.is-late');
+
+  // an amount of 0 is held back on the device: the window stays open on the amount, nothing is sent
+  await page.click(collect);
+  await page.waitForSelector('#modal-collect-amount');
+  await page.fill('#modal-collect-amount', '0');
+  await page.click('.modal-confirm');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('modal-collect-amount');
+  expect(await page.isVisible('.modal-confirm')).toBe(true);
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('#modal-collect-amount', { state: 'detached' });
+  expect(await sql(`select 1 from public.instalment_payments where organization_id = $1 and kind = 'instalment'`, [org.id])).toEqual([]);
 
   await collectFromBlock(page, locale, 1);
   await page.waitForSelector('#instalments-report-list .instalment-plan:not(.is-late)');
