@@ -71,6 +71,13 @@ const home: CatalogueArea = {
   'home.fig.zoneComfortable': 'Comfortable',
   'home.fig.zoneWatch': 'Watch it',
   'home.fig.zoneTooMuch': 'Too much',
+  // money paid back today, also read by the credit board
+  'home.paidBack.empty': 'Nobody has paid back yet today.',
+  'home.paidBack.nameFallback': 'Customer',
+  'home.paidBack.method.cash': 'cash',
+  'home.paidBack.method.mobileMoney': 'mobile money',
+  'home.paidBack.method.bankTransfer': 'bank transfer',
+  'home.paidBack.method.card': 'card',
 };
 
 export default home;

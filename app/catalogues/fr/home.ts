@@ -71,6 +71,13 @@ const home: CatalogueArea = {
   'home.fig.zoneComfortable': 'Confortable',
   'home.fig.zoneWatch': 'À surveiller',
   'home.fig.zoneTooMuch': 'Trop',
+  // money paid back today, also read by the credit board
+  'home.paidBack.empty': 'Personne n’a encore remboursé aujourd’hui.',
+  'home.paidBack.nameFallback': 'Client',
+  'home.paidBack.method.cash': 'espèces',
+  'home.paidBack.method.mobileMoney': 'mobile money',
+  'home.paidBack.method.bankTransfer': 'virement bancaire',
+  'home.paidBack.method.card': 'carte',
 };
 
 export default home;

@@ -17,7 +17,9 @@ import {
   resetCreditApprovals,
   retranslateApprovals,
 } from './approvals-page.js';
+import { resetCreditBoard, wireCreditBoard } from './board-page.js';
 import { registerCreditBoardSource } from './board-sources.js';
+import './board.css';
 import { debtorReminderLink, type ReminderDebtor } from './credit-reminder.js';
 import { canApproveCredit, canApproveInstalments, canReleaseCredit } from './credit-rules.js';
 import {
@@ -98,6 +100,8 @@ export function initCreditFamily(): void {
     retranslateOwePage();
     retranslateInstalmentsPage();
   });
+  // after the pages' own language redraw, which may take the board with the frame it replaces
+  wireCreditBoard();
 
   registerAction('credit-filter', (el) => setCreditFilter(el.dataset.filter));
   registerAction('credit-retry', () => (oweState.ctx ? renderCreditPage(oweState.ctx) : undefined));
@@ -139,4 +143,5 @@ export function resetCreditFamily(): void {
   resetCreditApprovals();
   resetOwePage();
   resetInstalmentsPage();
+  resetCreditBoard();
 }

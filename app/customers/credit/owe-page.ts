@@ -2,18 +2,20 @@
 // they are late, the filters and search, the days-to-get-paid figure for
 // owners and managers, the Every customer view with limits, and the customers
 // file. Its page state is what the payment, release and limit windows change,
-// and what the wide-screen credit board reads through the owe source (until
-// that board exists, wide screens show this phone page).
+// and what the wide-screen credit board reads through the owe source; from
+// 1024 px the board is drawn instead of this page.
 import { buildCsv, csvFileName, downloadCsv } from '../../core/csv.js';
 import { formatDate, formatMoney, formatNumber } from '../../core/format.js';
 import { byId, html, raw, setHidden, setMarkup, type Markup } from '../../core/html.js';
 import { getLocale, translate as t } from '../../core/i18n.js';
 import { icon } from '../../core/icons.js';
+import { isDeskLayout } from '../../core/desk-shell.js';
 import { todayInTimeZone } from '../../core/org-dates.js';
 import { paginateRows, resetPaginationPage } from '../../core/pagination.js';
 import type { SessionContext } from '../../core/session-context.js';
 import { showToast } from '../../core/toast.js';
 import { fetchOrganization, type Organization } from '../../data/organization.js';
+import { loadDeskCreditBoard, refreshCreditBoardKpis } from './board-page.js';
 import { fetchCreditReport, fetchDsoAgingSummary, fetchOrgCustomers, type CreditReportRow, type CustomerRow } from './credit-api.js';
 import { debtorReminderLink } from './credit-reminder.js';
 import { canManageCustomers, canReleaseCredit, effectiveCreditLimit, roundCreditAmount } from './credit-rules.js';
@@ -103,6 +105,7 @@ export function retranslateOwePage(): void {
 }
 
 export async function renderCreditPage(ctx: Ctx): Promise<void> {
+  if (isDeskLayout()) return loadDeskCreditBoard('credit', ctx);
   if (!ensurePage()) return;
   oweState.ctx = { organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId };
   resetPaginationPage('credit-report');
@@ -199,6 +202,7 @@ function emptyHtml(title: string, body = ''): Markup {
 
 /** Draws the owe list from the page state, without reading the back end. */
 export function renderWhoOwesList(): void {
+  refreshCreditBoardKpis();
   const list = byId('credit-report-list');
   if (!list || !oweState.loaded) return;
   const debtors = buildCreditCustomerRows();

@@ -35,6 +35,7 @@ function backend(collect = () => ok({ status: 'recorded', outstanding: 400 })) {
 }
 
 beforeEach(() => {
+  vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: false, media: q }) as MediaQueryList);
   document.body.innerHTML = '<section id="page-instalments"></section>';
   toasts.length = 0;
 });

@@ -2,18 +2,20 @@
 // next payment, the strip of what is still to come in and due this week, the
 // plans paid off lately, and collecting, settling and marking missed
 // payments. Its state is what the wide-screen credit board reads as its
-// plans source.
+// plans source; from 1024 px the board is drawn instead of this page.
 import './instalments.css';
 import { collectPaymentDialog, confirmDialog, withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { formatMoney, formatNumber, paymentMethodLabel } from '../../core/format.js';
 import { byId, html, raw, setHidden, setMarkup, type Markup } from '../../core/html.js';
 import { translate as t } from '../../core/i18n.js';
+import { isDeskLayout } from '../../core/desk-shell.js';
 import { dayInZone, formatDayMonth, todayInTimeZone } from '../../core/org-dates.js';
 import { paginateRows, resetPaginationPage } from '../../core/pagination.js';
 import type { SessionContext } from '../../core/session-context.js';
 import { showToast } from '../../core/toast.js';
 import { fetchOrganization } from '../../data/organization.js';
+import { loadDeskCreditBoard, refreshCreditBoardKpis } from '../credit/board-page.js';
 import { paymentKeyFor, paymentReferenceFor, settlePaymentKey, type PaymentKeySlot } from '../credit/credit-rules.js';
 import {
   collectInstalment,
@@ -87,6 +89,7 @@ export function retranslateInstalmentsPage(): void {
 }
 
 export async function renderInstalmentsPage(ctx: Ctx): Promise<void> {
+  if (isDeskLayout()) return loadDeskCreditBoard('instalments', ctx);
   if (!ensurePage()) return;
   plansState.ctx = { organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId };
   resetPaginationPage('instalments-report');
@@ -201,6 +204,7 @@ export function planBlockHtml(block: PlanBlock, seller: boolean): Markup {
 
 /** Draws strip, status line and list from the page state, without reading the back end. */
 export function renderInstalmentList(): void {
+  refreshCreditBoardKpis();
   const list = byId('instalments-report-list');
   if (!list || !plansState.loaded) return;
   renderInstalmentTotals();
