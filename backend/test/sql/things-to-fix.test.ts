@@ -176,7 +176,7 @@ describe('closing a stock exception', () => {
     expect(data).toHaveLength(1);
     const closed = await exceptionRow(id);
     expect(closed.resolved_by).toBe(org.manager.id);
-    expect(new Date(closed.resolved_at).getTime()).toBeGreaterThanOrEqual(before - 5000);
+    expect(new Date(closed.resolved_at as string).getTime()).toBeGreaterThanOrEqual(before - 5000);
     expect(closed.resolution_note).toBe('Corrected counted stock to 0: recount');
     const again = await close(org.owner, id, { resolution_note: 'rewritten' });
     expect(again.data ?? []).toEqual([]);
