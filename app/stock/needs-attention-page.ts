@@ -3,6 +3,7 @@
 // again; a change of language redraws from what is held (the unsent sales
 // from the device again). Reads the page can live without fail to an empty
 // section; every failed action is a toast and the card stays for a retry.
+import './needs-attention.css';
 import { registerAction } from '../core/actions.js';
 import { confirmDialog, promptDialog, withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';

@@ -18,7 +18,7 @@ export const needsAttentionPage: PageDescriptor<PageModule> = {
   roles: EVERY_ROLE,
   family: 'needs-attention',
   render: (session, mod) => mod.renderNeedsAttentionPage(session),
-  enter: (session, mod) => void mod.refreshQuarantinedSalesAndBadge(session),
+  enter: (session, mod) => void mod.refreshQuarantinedSalesAndBadge(session).catch(() => undefined),
   // loaded apart from the page, so the badge is right before the page is first opened
   badges: async (session) => (await import('./needs-attention-badge.js')).refreshNeedsAttentionBadge(session.userId || null),
 };
