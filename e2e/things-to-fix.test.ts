@@ -8,9 +8,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { LOCAL_DB_NAME } from '../app/data/local-db.js';
 import { callProcedure, createProduct, ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
+import { putRefusedSales } from './dead-sales.js';
 import { businessWithPasswords, catalogueText, goToRoute, openSignedIn, pageErrors, type TillLocale } from './session.js';
 
 let app: AppSession;
@@ -72,34 +72,6 @@ async function businessWithThingsToFix(locale: TillLocale) {
   return { org, akwa, milk, oil, sugar, transferId: sent.transfer_id as string, requestId: counted.request_id as string, expenseId: expense!.id, exceptionId: exception!.id };
 }
 
-/** A sale this phone set aside after the back end refused it, as the outbox leaves one. */
-async function putRefusedSale(page: Page, owner: string, org: string, productId: string): Promise<void> {
-  await page.evaluate(
-    ([name, ownerUserId, ownerOrgId, product]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(name!);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('outbox_dead', 'readwrite');
-          tx.objectStore('outbox_dead').add({
-            idempotencyKey: crypto.randomUUID(), opType: 'complete_sale', ownerUserId, ownerOrgId, status: 'dead',
-            payload: { soldAt: new Date().toISOString(), items: [{ product_id: product, quantity: 3, unit_price: 400 }] },
-            retryCount: 8, lastError: 'insufficient_stock', deadReason: 'insufficient_stock', createdAt: new Date().toISOString(),
-            deadAt: new Date().toISOString(), outboxId: null, quarantineReported: true, legacyUnclaimed: false, claimedFromLegacy: false,
-            nextAttemptAt: 0, lastAttemptAt: null, appVersion: 'test',
-          });
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [LOCAL_DB_NAME, owner, org, productId] as const,
-  );
-}
-
 const card = (kind: string) => `#page-needs-attention [data-na-card="${kind}"]`;
 
 async function pill(page: Page): Promise<string> {
@@ -120,7 +92,7 @@ describe.each(['en', 'fr'] as const)('things to fix (%s)', (locale) => {
     expect(pageErrors(cashier)).toEqual([]);
 
     const owner = await openThingsToFix(org.owner, locale);
-    await putRefusedSale(owner, org.owner.id, org.id, milk.id);
+    await putRefusedSales(owner, [{ ownerUserId: org.owner.id, ownerOrgId: org.id, items: [{ product_id: milk.id, quantity: 3, unit_price: 400 }] }]);
     await goToRoute(owner, '#home');
     await goToRoute(owner, '#needs-attention');
     for (const kind of ['sale', 'low', 'expense', 'short', 'count', 'exception']) await owner.waitForSelector(card(kind));

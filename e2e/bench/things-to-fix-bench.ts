@@ -6,9 +6,9 @@
 // Each run makes its own business.
 import { createProduct, ownerSql } from '../../backend/test/fixtures.js';
 import { percentile, type BenchRow } from '../../backend/bench/report.js';
-import { LOCAL_DB_NAME } from '../../app/data/local-db.js';
 import { pushPageErrors, runBrowserBench } from './browser-bench.js';
 import { startApp } from '../browser.js';
+import { putRefusedSales } from '../dead-sales.js';
 import { businessWithPasswords, openSignedIn, pageErrors } from '../session.js';
 
 const EXCEPTIONS = Number(process.env.BENCH_EXCEPTIONS ?? 500);
@@ -46,32 +46,12 @@ async function bench(database: string): Promise<void> {
     );
 
     const page = await openSignedIn(app, org.owner, '/', { width: 390, height: 844 });
-    await page.evaluate(
-      ([name, owner, orgId, productId, count]) =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open(name as string);
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const db = open.result;
-            const tx = db.transaction('outbox_dead', 'readwrite');
-            for (let i = 0; i < (count as number); i++) {
-              tx.objectStore('outbox_dead').add({
-                idempotencyKey: crypto.randomUUID(), opType: 'complete_sale', ownerUserId: owner, ownerOrgId: orgId, status: 'dead',
-                payload: { soldAt: new Date(Date.now() - i * 60_000).toISOString(), items: [{ product_id: productId, quantity: 1, unit_price: 500 }] },
-                retryCount: 8, lastError: 'insufficient_stock', deadReason: 'insufficient_stock', createdAt: new Date().toISOString(),
-                deadAt: new Date().toISOString(), outboxId: null, quarantineReported: true, legacyUnclaimed: false, claimedFromLegacy: false,
-                nextAttemptAt: 0, lastAttemptAt: null, appVersion: 'bench',
-              });
-            }
-            tx.oncomplete = () => {
-              db.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-      [LOCAL_DB_NAME, org.owner.id, org.id, product.id, DEAD] as const,
-    );
+    await putRefusedSales(page, Array.from({ length: DEAD }, (_, i) => ({
+      ownerUserId: org.owner.id,
+      ownerOrgId: org.id,
+      soldAt: new Date(Date.now() - i * 60_000).toISOString(),
+      items: [{ product_id: product.id, quantity: 1, unit_price: 500 }],
+    })));
     const total = EXCEPTIONS + DEAD + ON_THE_ROAD;
     const draws: number[] = [];
     for (let i = 0; i < DRAWS; i++) {
