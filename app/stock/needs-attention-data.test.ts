@@ -30,6 +30,7 @@ vi.mock('../core/backend.js', () => ({
 }));
 
 const { applyExceptionCorrection, correctionOutcome } = await import('./needs-attention-data.js');
+const { userErrorMessage } = await import('../core/errors.js');
 
 const EXCEPTION = { id: 'e1', product_id: 'p1', store_id: 's1' };
 const correct = () => applyExceptionCorrection({ userId: 'u-manager' }, EXCEPTION, { idempotencyKey: 'k1', countedQty: 0, reason: 'Recount <b>' });
@@ -75,7 +76,9 @@ describe('the correction per answer of the count', () => {
   test('no row back from the close is a failure, never a success', async () => {
     calls.adjust.mockResolvedValue({ status: 'applied' });
     calls.updateAnswer = { data: [], error: null };
-    await expect(correct()).rejects.toThrow();
+    const failure = await correct().catch((error: unknown) => error);
+    // worded as the page's own failure, never as a text of its own
+    expect(userErrorMessage(failure, 'Could not resolve this exception.')).toBe('Could not resolve this exception.');
     calls.updateAnswer = { data: null, error: null };
     await expect(correct()).rejects.toThrow();
   });

@@ -47,7 +47,8 @@ export async function closeStockException(exceptionId: string, userId: string, n
     .eq('id', exceptionId)
     .select('id');
   const rows = procedureData(answer as never) as unknown[] | null;
-  if (!rows || rows.length === 0) throw new Error('The stock exception was not closed.');
+  // a technical text: the page words it as its own failure, never as the back end's
+  if (!rows || rows.length === 0) throw new Error('exception_not_closed: no open exception came back');
 }
 
 /** What a count's answer means for the exception: closed once the stock is the count, open while a manager must agree. */
@@ -78,7 +79,7 @@ export async function applyExceptionCorrection(
   });
   const outcome = correctionOutcome(answer?.status);
   if (outcome === 'wait') return 'waiting';
-  if (outcome === 'fail') throw new Error('The count was not recorded.');
+  if (outcome === 'fail') throw new Error('count_not_recorded: the count answered no known status');
   await closeStockException(exception.id, ctx.userId, resolutionNote(input.countedQty, input.reason));
   return 'closed';
 }

@@ -155,6 +155,49 @@ describe('settling', () => {
     expect(cards('low')).toHaveLength(1);
   });
 
+  async function answerPrompt(value: string | null): Promise<void> {
+    await settle();
+    const input = document.querySelector<HTMLInputElement>('#modal-prompt-input')!;
+    if (value === null) {
+      document.querySelector<HTMLElement>('.modal-backdrop .modal-cancel')!.click();
+      return;
+    }
+    input.value = value;
+    document.querySelector<HTMLElement>('.modal-backdrop .modal-confirm')!.click();
+  }
+
+  test.each([
+    ['the prefilled −2', ['-2'], 'Enter a valid non-negative whole number.', false],
+    ['a count without a reason', ['5', '   '], 'A reason is required for a stock correction.', false],
+    ['a count that waits for a manager', ['5', 'recount'], 'Count sent to a manager to agree. This stays open until then.', true],
+    ['a count that stands', ['0', 'recount'], 'Stock exception resolved.', true],
+  ] as const)('resolving with %s', async (_name, answers, toast, sent) => {
+    await open('manager', 'u-manager');
+    data.adjust.mockResolvedValue(answers[0] === '5' ? 'waiting' : 'closed');
+    cards('exception')[0]!.querySelector<HTMLElement>('[data-action="resolve-exception"]')!.click();
+    await settle();
+    expect(document.querySelector<HTMLInputElement>('#modal-prompt-input')!.value).toBe('-2');
+    for (const answer of answers) await answerPrompt(answer);
+    for (let i = 0; i < 4; i++) await settle();
+    expect(toasts()).toContain(toast);
+    expect(data.adjust).toHaveBeenCalledTimes(sent ? 1 : 0);
+    if (sent) {
+      expect(data.adjust.mock.calls[0]![2]).toMatchObject({ countedQty: Number(answers[0]), reason: answers[1] });
+    }
+  });
+
+  test('a failed correction keeps the exception and says it could not be resolved', async () => {
+    await open('owner', 'u-owner');
+    data.adjust.mockRejectedValue(new Error('exception_not_closed: no open exception came back'));
+    cards('exception')[0]!.querySelector<HTMLElement>('[data-action="resolve-exception"]')!.click();
+    await answerPrompt('3');
+    await answerPrompt('recount');
+    for (let i = 0; i < 4; i++) await settle();
+    expect(toasts()).toContain('Could not resolve this exception.');
+    expect(toasts()).not.toContain('Stock exception resolved.');
+    expect(cards('exception')).toHaveLength(2);
+  });
+
   test('a language change redraws from what is held, without reading again', async () => {
     await open('owner', 'u-owner');
     const readsBefore = data.reads;
