@@ -198,6 +198,22 @@ describe('settling', () => {
     expect(cards('exception')).toHaveLength(2);
   });
 
+  test('a close that failed after the count stood is tried again under a new key, and then closes', async () => {
+    await open('owner', 'u-owner');
+    data.adjust.mockRejectedValueOnce(new Error('exception_not_closed: no open exception came back')).mockResolvedValueOnce('closed');
+    for (let pass = 0; pass < 2; pass++) {
+      cards('exception')[0]!.querySelector<HTMLElement>('[data-action="resolve-exception"]')!.click();
+      await answerPrompt('3');
+      await answerPrompt('recount');
+      for (let i = 0; i < 4; i++) await settle();
+    }
+    const [first, second] = data.adjust.mock.calls.map((call) => call[2] as { idempotencyKey: string; countedQty: number });
+    expect(first!.countedQty).toBe(3);
+    expect(second!.countedQty).toBe(3);
+    expect(second!.idempotencyKey).not.toBe(first!.idempotencyKey);
+    expect(toasts()).toContain('Stock exception resolved.');
+  });
+
   test('a language change redraws from what is held, without reading again', async () => {
     await open('owner', 'u-owner');
     const readsBefore = data.reads;
