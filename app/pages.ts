@@ -30,7 +30,7 @@ import { shopsPage } from './admin/shops.js';
 import { teamPage } from './admin/team.js';
 import { settingsPage } from './admin/settings.js';
 import { kycPage } from './admin/kyc.js';
-import { needsAttentionPage } from './stock/needs-attention.js';
+import { NEEDS_ATTENTION_FAMILY, needsAttentionPage } from './stock/needs-attention.js';
 import { noticesPage } from './admin/notices.js';
 import { helpPage } from './guidance/help.js';
 import { termsPage } from './account/terms-pages.js';
@@ -62,6 +62,7 @@ export const PAGE_FAMILIES: Readonly<Record<string, PageFamily>> = {
   till: { load: () => familyLoaders.till(), initExport: 'initTillFamily' },
   history: { load: () => familyLoaders.history(), initExport: 'initSalesFamily' },
   home: { load: () => familyLoaders.home(), initExport: 'initHomePage' },
+  'needs-attention': NEEDS_ATTENTION_FAMILY,
 };
 
 export const PAGES: readonly AnyPage[] = [

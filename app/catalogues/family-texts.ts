@@ -26,3 +26,8 @@ export const LOYALTY_TEXTS: FamilyTexts = { en: () => import('./en/loyalty.js'),
 export const CREDIT_TEXTS: FamilyTexts = { en: () => import('./en/credit.js'), fr: () => import('./fr/credit.js') };
 /** the Pay small small page and the plans of the credit board */
 export const INSTALMENT_TEXTS: FamilyTexts = { en: () => import('./en/instalment.js'), fr: () => import('./fr/instalment.js') };
+
+/** the Things to fix page */
+export const NEEDS_ATTENTION_TEXTS: FamilyTexts = { en: () => import('./en/needs-attention.js'), fr: () => import('./fr/needs-attention.js') };
+/** expenses: their categories and places, and deciding one that waits */
+export const EXPENSES_TEXTS: FamilyTexts = { en: () => import('./en/expenses.js'), fr: () => import('./fr/expenses.js') };

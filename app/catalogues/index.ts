@@ -13,6 +13,8 @@ import enInstalment from './en/instalment.js';
 import enLoyalty from './en/loyalty.js';
 import enProducts from './en/products.js';
 import enStock from './en/stock.js';
+import enNeedsAttention from './en/needs-attention.js';
+import enExpenses from './en/expenses.js';
 import frCatalogue from './fr/catalogue.js';
 import frCredit from './fr/credit.js';
 import frCustomers from './fr/customers.js';
@@ -21,8 +23,10 @@ import frInstalment from './fr/instalment.js';
 import frLoyalty from './fr/loyalty.js';
 import frProducts from './fr/products.js';
 import frStock from './fr/stock.js';
+import frNeedsAttention from './fr/needs-attention.js';
+import frExpenses from './fr/expenses.js';
 
 export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = {
-  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock]),
-  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock]),
+  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses]),
+  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses]),
 };

@@ -1,4 +1,7 @@
-// The Expenses page. Until expenses are built: a plain page that remembers which view a route asked for.
+// The Expenses page. Until expenses are built: a plain page that remembers
+// which view a route asked for, and the decision on a waiting expense that
+// other pages offer (loaded when first tapped).
+import { registerAction } from '../core/actions.js';
 import type { SessionContext } from '../core/session-context.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
 import { SELLING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
@@ -7,7 +10,9 @@ export type ExpensesView = 'add' | 'monthly';
 
 let intent: ExpensesView | null = null;
 
-export function initExpensesPage(): void {}
+export function initExpensesPage(): void {
+  registerAction('ex-decide', async (button) => (await import('./expense-decision.js')).decideExpenseFromButton(button));
+}
 
 /** The view the expenses page opens on its next entry (from a route alias). */
 export function setExpensesIntent(view: ExpensesView | null): void {

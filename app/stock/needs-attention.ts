@@ -1,23 +1,24 @@
-// The Things to fix page and the count of sales set aside. Until it is built: a plain page.
-import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+// The Things to fix page's descriptor. The page itself loads on first use;
+// the badge of unsent sales and the sync status are kept from app entry.
+import { NEEDS_ATTENTION_TEXTS, EXPENSES_TEXTS, STOCK_TEXTS } from '../catalogues/family-texts.js';
 import { EVERY_ROLE, nav, type PageDescriptor } from '../core/roles.js';
 
-export function initNeedsAttentionPage(): void {}
+export const NEEDS_ATTENTION_FAMILY = {
+  load: () => import('./needs-attention-page.js'),
+  initExport: 'initNeedsAttentionPage',
+  texts: [NEEDS_ATTENTION_TEXTS, STOCK_TEXTS, EXPENSES_TEXTS],
+};
 
-export async function renderNeedsAttentionPage(_ctx: SessionContext): Promise<void> {
-  renderPlaceholderPage('needs-attention');
-}
+type PageModule = typeof import('./needs-attention-page.js');
 
-/** Recounts sales set aside on this device; none are kept yet. */
-export function refreshQuarantinedSalesAndBadge(): void {}
-
-export const needsAttentionPage: PageDescriptor = {
+export const needsAttentionPage: PageDescriptor<PageModule> = {
   id: 'needs-attention',
   route: 'needs-attention',
   nav: nav('nav.thingsToFix', 'warning', 'shop', true, 'nav.desc.thingsToFix'),
   roles: EVERY_ROLE,
-  init: initNeedsAttentionPage,
-  render: (session) => renderNeedsAttentionPage(session),
-  badges: () => refreshQuarantinedSalesAndBadge(),
+  family: 'needs-attention',
+  render: (session, mod) => mod.renderNeedsAttentionPage(session),
+  enter: (session, mod) => void mod.refreshQuarantinedSalesAndBadge(session).catch(() => undefined),
+  // loaded apart from the page, so the badge is right before the page is first opened
+  badges: async (session) => (await import('./needs-attention-badge.js')).refreshNeedsAttentionBadge(session.userId || null),
 };

@@ -17,6 +17,7 @@ import { isSalesSupervisor } from '../../../app/selling/history/sales-history-st
 import { mayBringBack } from '../../../app/stock/on-the-way.js';
 import { mayTakeInToShop } from '../../../app/stock/receive-places.js';
 import { canDecideDamaged, canReceiveDamaged } from '../../../app/stock/damaged-rules.js';
+import { canResolveNeedsAttention, needsAttentionSections } from '../../../app/stock/needs-attention-rules.js';
 import { STAFF_ROLES, type StaffRole } from '../access-rules.js';
 import { createOrganisation, ownerSql } from '../fixtures.js';
 import { startTestServer, type TestServer } from '../harness.js';
@@ -120,6 +121,8 @@ const OFFERS: Offer[] = [
     offered: (role, org) => canReceiveDamaged(role, org),
     actions: ['confirm_damaged_return'],
   },
+  { client: 'resolving a stock exception on Things to fix', offered: (role) => canResolveNeedsAttention(role), actions: ['resolve_stock_exceptions'] },
+  { client: 'closing a low-stock report on Things to fix', offered: (role) => needsAttentionSections(role, true).lowReports, actions: ['resolve_low_stock_reports'] },
 ];
 
 // The pages' access comes from their descriptors, given to the core at start.
