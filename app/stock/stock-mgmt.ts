@@ -36,6 +36,7 @@ import {
   updateBringBackHint,
 } from './on-the-way.js';
 import { receivePageMarkup } from './receive-markup.js';
+import { ensureStockCheckPage, initStockCheck, loadStockCheck } from './check-page.js';
 import { sendBackPageMarkup } from './send-back-markup.js';
 import { lookupReturnProduct, onPartialReturnBarcode, submitSendBack, updateReturnFooter } from './send-back-page.js';
 import {
@@ -105,6 +106,7 @@ export {
   updateCountWaitingButton,
 } from './count-page.js';
 export { countWaitingCardHtml } from './count-markup.js';
+export { reconciliationToCsv } from './check-rules.js';
 export { COUNT_REASON_KEYS, composeCountReason, countButtonLabel, signedQuantity, validateAdjustForm } from './count-rules.js';
 export {
   composeReturnNotes,
@@ -138,6 +140,7 @@ function ensurePages(): void {
   ensurePage('stock-transfer', 'form-move-stock', movePageMarkup);
   ensurePage('stock-return', 'form-send-back', sendBackPageMarkup);
   ensurePage('stock-adjust', 'form-count-stock', countPageMarkup);
+  ensureStockCheckPage();
 }
 
 const FORMS: Record<string, { button: string; submit: (button: HTMLElement | null) => Promise<void> }> = {
@@ -232,6 +235,7 @@ export function initStockMgmtPage(): void {
     partial: onPartialAdjustBarcode,
   });
   addRefreshStep(loadInTransit);
+  initStockCheck();
   document.addEventListener('keydown', onCountWaitingKey);
   document.addEventListener('input', (event) => {
     const id = (event.target as HTMLElement | null)?.id ?? '';
@@ -323,5 +327,5 @@ export async function renderStockMgmtPage(session: SessionContext): Promise<void
   updateCountStoreGroup();
   updateCountFooter();
   updateCountWaitingButton();
-  await Promise.all([loadInTransit(), reloadAdjustmentRequests()]);
+  await Promise.all([loadInTransit(), reloadAdjustmentRequests(), loadStockCheck()]);
 }
