@@ -27,7 +27,8 @@ select p.organization_id,
          - (coalesce(s.warehouse_quantity, 0) + coalesce(s.shop_quantity, 0)) as discrepancy
   from public.products p
   left join flows f on f.organization_id = p.organization_id and f.product_id = p.id
-  left join public.v_stock_on_hand s on s.product_id = p.id;
+  -- joined by business too, so that one business's read narrows the stock on hand to it
+  left join public.v_stock_on_hand s on s.organization_id = p.organization_id and s.product_id = p.id;
 comment on view public.v_stock_reconciliation is
   'Per product: whole-life flows (received, sent back, sold net of voids, count changes, spoiled), what is on hand, and the gap between them.';
 
