@@ -64,6 +64,21 @@ describe('stockValueByProduct', () => {
   });
 });
 
+describe('batches oldest first, whatever form the dates come in', () => {
+  const order = (dates: (string | null)[]) =>
+    stockValueByProduct(dates.map((received_at, i) => shop('s1', 'Akwa', 1, 1, { id: `l${i}`, product_id: 'p', received_at })))[0]!.batches.map((b) => b.id);
+  test.each([
+    ['as the back end sends them', ['2026-01-01T09:00:00.5+00:00', '2026-01-01T09:00:00.7+00:00', '2026-01-02T08:00:00.1+00:00'], ['l0', 'l1', 'l2']],
+    ['out of order in the back end\'s form', ['2026-01-02T08:00:00.1+00:00', '2026-01-01T09:00:00.5+00:00'], ['l1', 'l0']],
+    ['another zone: 10:00 an hour ahead comes before 09:30 UTC', ['2026-01-01T09:30:00+00:00', '2026-01-01T10:00:00+01:00'], ['l1', 'l0']],
+    ['fractions of other lengths', ['2026-01-01T09:00:00.25+00:00', '2026-01-01T09:00:00.5+00:00', '2026-01-01T09:00:00+00:00'], ['l2', 'l0', 'l1']],
+    ['an undated batch first, an unreadable date with it', ['2026-01-01T09:00:00+00:00', null, 'soon'], ['l1', 'l2', 'l0']],
+    ['equal times keep the back end\'s order', ['2026-01-01T09:00:00Z', '2026-01-01T10:00:00+01:00'], ['l0', 'l1']],
+  ])('%s', (_what, dates, ids) => {
+    expect(order(dates)).toEqual(ids);
+  });
+});
+
 test('stockValueByShop: shops with an id only, the warehouse left out', () => {
   expect([...stockValueByShop([warehouse(10), shop('s1', 'Akwa', 40), shop('s1', 'Akwa', 2), shop(null, 'Stall', 9)])]).toEqual([['s1', 42]]);
   expect(stockValueByShop(undefined).size).toBe(0);

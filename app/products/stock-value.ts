@@ -80,7 +80,9 @@ type Layers = readonly CostLayer[] | null | undefined;
 /** Half up to hundredths; binary fractions are settled to a millionth of a cent first, so 3 × 0.125 gives 0.38. */
 const roundMoney = (n: number): number => Math.floor(Math.round(n * 1e8) / 1e6 + 0.5) / 100;
 
-const byName = (a: { name: string }, b: { name: string }): number => a.name.localeCompare(b.name);
+// one collator for every sort: made once, it compares far faster than localeCompare on large lists
+const collator = new Intl.Collator();
+const byName = (a: { name: string }, b: { name: string }): number => collator.compare(a.name, b.name);
 
 const isWarehouse = (layer: CostLayer): boolean => layer.location_type === 'warehouse';
 
@@ -124,6 +126,34 @@ const receivedTime = (batch: StockValueBatch): number => {
   return Number.isFinite(t) ? t : -Infinity;
 };
 
+// The back end writes every instant in one form: "2026-03-01T10:00:00.123456+00:00".
+const ISO_INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)$/;
+
+/**
+ * Whether the batches are oldest first as the back end sends them: instants
+ * written alike (the first in the back end's form, the others of its length
+ * and zone) compare as text, which spares reading every date of a large stock.
+ */
+function alreadyOldestFirst(batches: readonly StockValueBatch[]): boolean {
+  const first = batches[0]?.receivedAt;
+  if (!first || !ISO_INSTANT.test(first)) return false;
+  const zone = first.slice(-6);
+  for (let i = 1; i < batches.length; i++) {
+    const at = batches[i]!.receivedAt;
+    if (!at || at.length !== first.length || at[10] !== 'T' || !at.endsWith(zone) || at < batches[i - 1]!.receivedAt!) return false;
+  }
+  return true;
+}
+
+/** Oldest first, each date read once; equal times keep the order the back end gave (sort is stable). */
+function oldestFirst(batches: StockValueBatch[]): StockValueBatch[] {
+  if (batches.length < 2 || alreadyOldestFirst(batches)) return batches;
+  return batches
+    .map((batch) => ({ batch, time: receivedTime(batch) }))
+    .sort((a, b) => (a.time === b.time ? 0 : a.time < b.time ? -1 : 1))
+    .map((entry) => entry.batch);
+}
+
 export function stockValueByProduct(layers: Layers): StockValueProduct[] {
   const products = new Map<string, StockValueProduct>();
   for (const layer of layers ?? []) {
@@ -145,14 +175,7 @@ export function stockValueByProduct(layers: Layers): StockValueProduct[] {
     });
   }
   const list = [...products.values()];
-  for (const product of list) {
-    // equal times keep the order the back end gave (sort is stable)
-    product.batches.sort((a, b) => {
-      const ta = receivedTime(a);
-      const tb = receivedTime(b);
-      return ta === tb ? 0 : ta < tb ? -1 : 1;
-    });
-  }
+  for (const product of list) product.batches = oldestFirst(product.batches);
   return list.sort((a, b) => b.value - a.value || byName(a, b));
 }
 

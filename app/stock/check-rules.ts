@@ -39,6 +39,8 @@ export interface AgreementSummary {
 }
 
 export const RING_RADIUS = 22;
+// made once: a whole business's products are sorted by name on every drawing
+const collator = new Intl.Collator();
 export const CHECK_FILE_BASE = 'tovanga-reconciliation';
 const NO_EFFECT: TransferEffect = { onTheWay: 0, lost: 0 };
 
@@ -98,7 +100,7 @@ export function buildStockCheckRows(
     .filter((row) => row.kind !== 'agree' || !isArchived(row.productId))
     .sort(
       (a, b) =>
-        Number(a.kind === 'agree') - Number(b.kind === 'agree') || Math.abs(b.gap) - Math.abs(a.gap) || a.name.localeCompare(b.name),
+        Number(a.kind === 'agree') - Number(b.kind === 'agree') || Math.abs(b.gap) - Math.abs(a.gap) || collator.compare(a.name, b.name),
     );
 }
 

@@ -256,6 +256,14 @@ describe('the page', () => {
     expect($('sm-reconciliation-summary').classList.contains('hidden')).toBe(true);
   });
 
+  test('a name that holds markup is shown as text', async () => {
+    data.products = [product('pa', '<img src=x onerror="window.hit=1">Oil')];
+    data.reconciliation.mockResolvedValue([viewRow('pa', { in: 4, onHand: 1 })]);
+    await render();
+    expect(document.querySelector('#sm-reconciliation-table img')).toBeNull();
+    expect(cardNames()).toEqual(['<img src=x onerror="window.hit=1">Oil']);
+  });
+
   test('a product no longer in the list is "Unknown product", with no worth', async () => {
     data.reconciliation.mockResolvedValue([viewRow('gone', { in: 4, onHand: 1 })]);
     await render();

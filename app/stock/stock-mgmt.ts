@@ -1,9 +1,9 @@
 // The six stock pages (take in, move, send back, count, history, check) as
 // one module loaded on first use: its initialisation registers every listener
 // and action once, and its render draws all six on every visit to any of
-// them. Take in stock, Move stock with the goods on the way, Send back and
-// Count stock are built here; the other two show their plain page until
-// their own forms come.
+// them. Take in stock, Move stock with the goods on the way, Send back,
+// Count stock and Stock check are built here; Stock history shows its plain
+// page until its own list comes.
 import { registerAction } from '../core/actions.js';
 import { setMarkup } from '../core/html.js';
 import { applyTranslations, onLocaleChange } from '../core/i18n.js';
