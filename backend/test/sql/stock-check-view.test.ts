@@ -1,7 +1,8 @@
 // The stock check and stock on hand read one business: every table they
-// scan is narrowed to that business before its rows are summed, so a big
-// neighbour costs nothing and its pieces never land in the figures. Runs on
-// PGlite, or on PostgreSQL when DATABASE_URL is set.
+// scan is narrowed to that business, or looked up for one of its products,
+// before its rows are summed, so a big neighbour costs nothing and its
+// pieces never land in the figures. Runs on PGlite, or on PostgreSQL when
+// DATABASE_URL is set.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../../db/index.js';
 import { startTestServer, type TestServer } from '../harness.js';
@@ -78,11 +79,13 @@ async function planOf(view: string, org: string): Promise<{ table: string; condi
 }
 
 describe('one business at a time', () => {
-  test.each(['v_stock_reconciliation', 'v_stock_on_hand'])('every table %s scans is narrowed to the business', async (view) => {
+  test.each(['v_stock_reconciliation', 'v_stock_on_hand'])('every table %s scans is narrowed to the business or to one of its products', async (view) => {
     const found = await planOf(view, A.org);
     const stockTables = found.filter((s) => ['shop_stock', 'warehouse_stock', 'stock_movements', 'stock_transfers', 'products'].includes(s.table));
     expect(stockTables.length).toBeGreaterThan(0);
-    for (const scan of stockTables) expect({ table: scan.table, narrowed: /organization_id/.test(scan.conditions) }).toEqual({ table: scan.table, narrowed: true });
+    // PostgreSQL writes the outer product as a parameter of the look-up, PGlite by its name
+    const narrowed = (conditions: string) => /organization_id = /.test(conditions) || /product_id = (p\.id|\$\d+)/.test(conditions);
+    for (const scan of stockTables) expect({ table: scan.table, narrowed: narrowed(scan.conditions) }).toEqual({ table: scan.table, narrowed: true });
   });
 
   test('the figures are the business\'s own, side by side with another', async () => {
