@@ -86,7 +86,8 @@ async function bench(server: TestServer, database: string): Promise<Loaded> {
     `insert into public.inventory_cost_layers (organization_id, product_id, location_type, store_id, unit_cost, original_quantity, remaining_quantity, received_at)
      select p.organization_id, p.id, case when g % 3 = 0 then 'warehouse' else 'shop' end,
             case when g % 3 = 1 then $2::uuid when g % 3 = 2 then $3::uuid end,
-            500 + g * 7.125, 12, 1 + g % 5, now() - (g || ' days')::interval
+            -- each product at its own costs, so that products are not all worth the same
+            500 + g * 7.125 + (hashtext(p.id::text) & 1023), 12, 1 + g % 5, now() - (g || ' days')::interval
        from public.products p cross join generate_series(1, $4) g
       where p.organization_id = $1`,
     [org.id, org.stores[0]!.id, org.stores[1]!.id, LAYERS_PER_PRODUCT],
