@@ -24,7 +24,7 @@ import {
   WHERE_FILTERS, chooseFilter, productStockState, tallyProducts, visibleProducts, type ProductFilter,
 } from './products-filters.js';
 import { loadProductsWithFallback } from './products-load.js';
-import { fifoLayerValue } from './stock-figures.js';
+import { stockValueTotals } from './stock-value.js';
 import { STOCK_VIEW_LIST_ID, STOCK_VIEW_PAGE_SIZE_KEY, renderStockViewTable } from './stock-view-table.js';
 import { renderExpiryWatch } from './expiry-watch.js';
 import { searchProducts } from '../selling/till/product-search.js';
@@ -280,7 +280,7 @@ async function loadStockWorth(organizationId: string, role: Role | null): Promis
   try {
     const layers = await fetchFifoCostLayers(organizationId);
     if (organizationId !== productsState.organizationId) return;
-    productsState.stockWorth = layers.reduce((sum, layer) => sum + fifoLayerValue(layer), 0);
+    productsState.stockWorth = stockValueTotals(layers).value;
   } catch {
     productsState.stockWorth = null;
   }

@@ -138,6 +138,11 @@ describe('rankBestAndWorstSellers', () => {
     expect(names(r.worst)).toEqual(['Apples', 'Bread', 'Zinc']);
   });
 
+  test('a product that sold nothing and holds no stock is in neither list', () => {
+    const r = rankBestAndWorstSellers([...products, { id: 'g', name: 'Gum', total_on_hand: 0 }], sales);
+    expect([...names(r.best), ...names(r.worst)]).not.toContain('Gum');
+  });
+
   test('the lists stop at top', () => {
     const r = rankBestAndWorstSellers(products, sales, { top: 1 });
     expect([names(r.best), names(r.worst)]).toEqual([['Zinc'], ['Apples']]);

@@ -2,8 +2,8 @@
 // one module loaded on first use: its initialisation registers every listener
 // and action once, and its render draws all six on every visit to any of
 // them. Take in stock, Move stock with the goods on the way, Send back,
-// Count stock and Stock history are built here; Stock check shows its plain
-// page until its own comes. Every list reloads after each stock operation.
+// Count stock, Stock history and Stock check are built here. Every list
+// reloads after each stock operation.
 import { registerAction } from '../core/actions.js';
 import { setMarkup } from '../core/html.js';
 import { applyTranslations, onLocaleChange } from '../core/i18n.js';
@@ -37,6 +37,7 @@ import {
 } from './on-the-way.js';
 import { ensureHistoryPage, initStockHistory, loadStockHistory } from './history-page.js';
 import { receivePageMarkup } from './receive-markup.js';
+import { ensureStockCheckPage, initStockCheck, loadStockCheck } from './check-page.js';
 import { sendBackPageMarkup } from './send-back-markup.js';
 import { lookupReturnProduct, onPartialReturnBarcode, submitSendBack, updateReturnFooter } from './send-back-page.js';
 import {
@@ -106,6 +107,7 @@ export {
   updateCountWaitingButton,
 } from './count-page.js';
 export { countWaitingCardHtml } from './count-markup.js';
+export { reconciliationToCsv } from './check-rules.js';
 export { COUNT_REASON_KEYS, composeCountReason, countButtonLabel, signedQuantity, validateAdjustForm } from './count-rules.js';
 export {
   composeReturnNotes,
@@ -141,6 +143,7 @@ function ensurePages(): void {
   ensurePage('stock-return', 'form-send-back', sendBackPageMarkup);
   ensurePage('stock-adjust', 'form-count-stock', countPageMarkup);
   ensureHistoryPage();
+  ensureStockCheckPage();
 }
 
 const FORMS: Record<string, { button: string; submit: (button: HTMLElement | null) => Promise<void> }> = {
@@ -238,6 +241,7 @@ export function initStockMgmtPage(): void {
   addRefreshStep(reloadAdjustmentRequests);
   addRefreshStep(loadStockHistory);
   initStockHistory();
+  initStockCheck();
   document.addEventListener('keydown', onCountWaitingKey);
   document.addEventListener('input', (event) => {
     const id = (event.target as HTMLElement | null)?.id ?? '';
@@ -329,5 +333,5 @@ export async function renderStockMgmtPage(session: SessionContext): Promise<void
   updateCountStoreGroup();
   updateCountFooter();
   updateCountWaitingButton();
-  await Promise.all([loadInTransit(), reloadAdjustmentRequests(), loadStockHistory()]);
+  await Promise.all([loadInTransit(), reloadAdjustmentRequests(), loadStockHistory(), loadStockCheck()]);
 }
