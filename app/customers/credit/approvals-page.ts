@@ -26,7 +26,7 @@ import {
   type SaleApproval,
   type SaleHead,
 } from './credit-api.js';
-import { approvalAmountForLimit, canDecideApproval, canUseApprovals, creditLimitCheck, declineReasonText, effectiveCreditLimit } from './credit-rules.js';
+import { approvalAmountForLimit, canDecideApproval, orderPendingRequests, canUseApprovals, creditLimitCheck, declineReasonText, effectiveCreditLimit } from './credit-rules.js';
 
 export interface PendingApproval {
   approval: SaleApproval;
@@ -105,8 +105,7 @@ export async function renderCreditApprovalsPage(ctx: Pick<SessionContext, 'organ
       fetchPendingInstalmentApprovals(ctx.organizationId),
       fetchStores(ctx.organizationId),
     ]);
-    // stable: requests of the same moment keep credit first
-    const requests = [...credit, ...instalment].sort((a, b) => String(a.requested_at ?? '').localeCompare(String(b.requested_at ?? '')));
+    const requests = orderPendingRequests(credit, instalment);
     const sales = await fetchSalesByIds(requests.map((r) => r.sale_id));
     const customers = await fetchCustomersByIds([...sales.values()].map((s) => s.customer_id));
     setNavBadge('credit-approvals', requests.length);

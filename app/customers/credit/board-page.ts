@@ -19,7 +19,6 @@ import {
   buildCreditBoardKpis,
   buildDeskCreditRows,
   listCreditBoardTabs,
-  orderPendingRequests,
   planBoardRows,
   searchBoardRows,
   tabForKey,
@@ -28,6 +27,7 @@ import {
   type PendingRequest,
 } from './board-rows.js';
 import { creditBoardSource } from './board-sources.js';
+import { orderPendingRequests } from './credit-rules.js';
 import { approveTableHtml, boardKpisHtml, boardTabsHtml, boardToolsHtml, oweTableHtml, paidTableHtml, plansTableHtml, type BoardLook } from './board-view.js';
 import { fetchCustomersByIds, fetchPendingCreditApprovals, fetchPendingInstalmentApprovals, fetchSalesByIds, type SaleHead, type CustomerRow } from './credit-api.js';
 import type { CreditCustomer } from './owe-rules.js';

@@ -2,7 +2,8 @@
 // figures (a customer with a debt and a plan counted once), who gets which
 // tab, the tab keys, and the order of the requests waiting.
 import { describe, expect, test } from 'vitest';
-import { buildCreditBoardKpis, buildDeskCreditRows, listCreditBoardTabs, orderPendingRequests, planBoardRows, searchBoardRows, tabForKey, type CreditBoardTab } from './board-rows.js';
+import { buildCreditBoardKpis, buildDeskCreditRows, listCreditBoardTabs, planBoardRows, searchBoardRows, tabForKey, type CreditBoardTab } from './board-rows.js';
+import { orderPendingRequests } from './credit-rules.js';
 import type { SaleApproval } from './credit-api.js';
 import { debtorBlock, planBlock } from './testing/board-blocks.js';
 

@@ -140,8 +140,3 @@ export function tabForKey(tabs: readonly CreditBoardTab[], current: CreditBoardT
 export function searchBoardRows<T extends { name: string; token?: string }>(rows: readonly T[], query: unknown): T[] {
   return searchPlanBlocks(rows, query);
 }
-
-/** Credit requests, then instalment requests, oldest first; requests of the same moment keep that order. */
-export function orderPendingRequests(credit: readonly SaleApproval[], instalment: readonly SaleApproval[]): SaleApproval[] {
-  return [...credit, ...instalment].sort((a, b) => String(a.requested_at ?? '').localeCompare(String(b.requested_at ?? '')));
-}

@@ -1,10 +1,11 @@
 // The credit rules the pages share: the limit in force and what a request
 // counts against it, who may decide, release or change limits, how a pay
 // method and its reference go to the back end, the check of a typed payment,
-// and the words for why the back end declined a sale. Plain functions; the
+// the order of requests waiting, and the words for why the back end declined a sale. Plain functions; the
 // back end checks every decision again.
 import { isNetworkFailure } from '../../core/errors.js';
 import { translate } from '../../core/i18n.js';
+import type { SaleApproval } from './credit-api.js';
 
 type Org = Readonly<Record<string, unknown>> | null | undefined;
 
@@ -168,4 +169,9 @@ export function declinedSentence(code: unknown): string {
   return typeof code === 'string' && DECLINE_KEYS[code]
     ? translate('credit.declinedBecause', { reason: declineReasonText(code) })
     : translate('credit.declinedByApprover');
+}
+
+/** Credit requests, then instalment requests, oldest first; requests of the same moment keep that order. */
+export function orderPendingRequests(credit: readonly SaleApproval[], instalment: readonly SaleApproval[]): SaleApproval[] {
+  return [...credit, ...instalment].sort((a, b) => String(a.requested_at ?? '').localeCompare(String(b.requested_at ?? '')));
 }
