@@ -91,6 +91,23 @@ export async function openSignedIn(app: AppSession, member: Pick<Member, 'email'
   return page;
 }
 
+/** Opens a page of the app signed in as the person, at the route, once `ready` shows inside the route's section. */
+export async function openAtRoute(app: AppSession, member: Pick<Member, 'email' | 'password'>, locale: TillLocale, route: string, ready: string): Promise<Page> {
+  const page = await openSignedIn(app, member, '/', { locale: locale === 'fr' ? 'fr-FR' : 'en-US' });
+  await goToRoute(page, `#${route}`);
+  await page.waitForSelector(`#page-${route}.active ${ready}`);
+  return page;
+}
+
+/** Waits for a toast with the text; a failure names the toasts shown instead. */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  try {
+    await page.waitForSelector(`#toast-container .toast >> text=${text}`, { timeout: 15_000 });
+  } catch (error) {
+    throw new Error(`no toast "${text}"; shown: ${await page.textContent('#toast-container')}`, { cause: error });
+  }
+}
+
 /** Runs a landing action as the landing page's own button does. */
 export async function landingAction(page: Page, action: 'landing-signup' | 'landing-signin'): Promise<void> {
   await page.evaluate((name) => {
