@@ -74,6 +74,8 @@ describe('batches oldest first, whatever form the dates come in', () => {
     ['fractions of other lengths', ['2026-01-01T09:00:00.25+00:00', '2026-01-01T09:00:00.5+00:00', '2026-01-01T09:00:00+00:00'], ['l2', 'l0', 'l1']],
     ['an undated batch first, an unreadable date with it', ['2026-01-01T09:00:00+00:00', null, 'soon'], ['l1', 'l2', 'l0']],
     ['equal times keep the back end\'s order', ['2026-01-01T09:00:00Z', '2026-01-01T10:00:00+01:00'], ['l0', 'l1']],
+    ['unreadable dates written like the back end\'s count as undated', ['2026-01-01T09:00:00+00:00', '2026-01-01T09:7x:00+00:00', '2026-13-01T09:00:00+00:00'], ['l1', 'l2', 'l0']],
+    ['in "Z", a fraction sorts after the whole second whatever the text says', ['2026-01-01T09:00:00.5Z', '2026-01-01T09:00:00Z'], ['l1', 'l0']],
   ])('%s', (_what, dates, ids) => {
     expect(order(dates)).toEqual(ids);
   });

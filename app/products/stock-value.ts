@@ -127,27 +127,33 @@ const receivedTime = (batch: StockValueBatch): number => {
 };
 
 // The back end writes every instant in one form: "2026-03-01T10:00:00.123456+00:00".
-const ISO_INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)$/;
+const ISO_INSTANT = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d(\.\d+)?(Z|[+-]\d\d:\d\d)$/;
 
 /**
- * Whether the batches are oldest first as the back end sends them: instants
- * written alike (the first in the back end's form, the others of its length
- * and zone) compare as text, which spares reading every date of a large stock.
+ * Whether the items are oldest first, read as text: instants in the back
+ * end's form and of one zone compare as text, which spares reading every
+ * date of a large stock. With an offset for zone, fractions of any length
+ * compare rightly ("+" and "-" sort before the fraction's dot and digits);
+ * with "Z" they must all be of one length. A run of one instant, as a
+ * delivery of many batches gives, is checked once.
  */
-function alreadyOldestFirst(batches: readonly StockValueBatch[]): boolean {
-  const first = batches[0]?.receivedAt;
-  if (!first || !ISO_INSTANT.test(first)) return false;
-  const zone = first.slice(-6);
-  for (let i = 1; i < batches.length; i++) {
-    const at = batches[i]!.receivedAt;
-    if (!at || at.length !== first.length || at[10] !== 'T' || !at.endsWith(zone) || at < batches[i - 1]!.receivedAt!) return false;
+function oldestFirstAsText<T>(items: readonly T[], dateOf: (item: T) => string | null | undefined): boolean {
+  const first = items.length > 0 ? dateOf(items[0]!) : null;
+  if (!first) return false;
+  const zone = first.endsWith('Z') ? 'Z' : first.slice(-6);
+  let previous = '';
+  for (const item of items) {
+    const at = dateOf(item);
+    if (at === previous) continue;
+    if (!at || at < previous || !at.endsWith(zone) || (zone === 'Z' && at.length !== first.length) || !ISO_INSTANT.test(at)) return false;
+    previous = at;
   }
   return true;
 }
 
 /** Oldest first, each date read once; equal times keep the order the back end gave (sort is stable). */
 function oldestFirst(batches: StockValueBatch[]): StockValueBatch[] {
-  if (batches.length < 2 || alreadyOldestFirst(batches)) return batches;
+  if (batches.length < 2 || oldestFirstAsText(batches, (batch) => batch.receivedAt)) return batches;
   return batches
     .map((batch) => ({ batch, time: receivedTime(batch) }))
     .sort((a, b) => (a.time === b.time ? 0 : a.time < b.time ? -1 : 1))
@@ -175,7 +181,10 @@ export function stockValueByProduct(layers: Layers): StockValueProduct[] {
     });
   }
   const list = [...products.values()];
-  for (const product of list) product.batches = oldestFirst(product.batches);
+  // the back end sends the layers oldest first, and then each product's batches are too
+  if (!oldestFirstAsText(layers ?? [], (layer) => layer.received_at)) {
+    for (const product of list) product.batches = oldestFirst(product.batches);
+  }
   return list.sort((a, b) => b.value - a.value || byName(a, b));
 }
 
