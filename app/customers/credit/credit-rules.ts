@@ -5,7 +5,6 @@
 // back end checks every decision again.
 import { isNetworkFailure } from '../../core/errors.js';
 import { translate } from '../../core/i18n.js';
-import type { SaleApproval } from './credit-api.js';
 
 type Org = Readonly<Record<string, unknown>> | null | undefined;
 
@@ -172,6 +171,6 @@ export function declinedSentence(code: unknown): string {
 }
 
 /** Credit requests, then instalment requests, oldest first; requests of the same moment keep that order. */
-export function orderPendingRequests(credit: readonly SaleApproval[], instalment: readonly SaleApproval[]): SaleApproval[] {
+export function orderPendingRequests<T extends { requested_at?: string | null }>(credit: readonly T[], instalment: readonly T[]): T[] {
   return [...credit, ...instalment].sort((a, b) => String(a.requested_at ?? '').localeCompare(String(b.requested_at ?? '')));
 }
