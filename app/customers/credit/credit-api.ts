@@ -7,7 +7,7 @@
 // queued: without a connection the call fails and the page says so.
 import { getBackendClient } from '../../core/backend.js';
 import { callCustomerProcedure, type CustomerRow } from '../customer-api.js';
-import { normalisePaymentReference, paymentMethodForBackend, paymentOperatorOf } from './credit-rules.js';
+import { paymentDetailsForBackend } from './credit-rules.js';
 
 export { fetchCustomersByIds } from '../customer-api.js';
 export type { CustomerRow } from '../customer-api.js';
@@ -133,9 +133,7 @@ export function collectCreditPayment(
     p_sale_id: saleId,
     p_amount: amount,
     p_idempotency_key: idempotencyKey,
-    p_payment_method: paymentMethodForBackend(method),
-    p_payment_operator: paymentOperatorOf(method),
-    p_payment_reference: normalisePaymentReference(reference),
+    ...paymentDetailsForBackend(method, reference),
   });
 }
 

@@ -106,6 +106,15 @@ export function normalisePaymentReference(reference: unknown): string {
   return typeof reference === 'string' ? reference.trim().slice(0, 64) : '';
 }
 
+/** How a payment was made, as the payment procedures take it (credit and Pay small small alike). */
+export function paymentDetailsForBackend(method: unknown, reference: unknown): Record<string, string | null> {
+  return {
+    p_payment_method: paymentMethodForBackend(method),
+    p_payment_operator: paymentOperatorOf(method) || null,
+    p_payment_reference: normalisePaymentReference(reference) || null,
+  };
+}
+
 /** A reference goes with a mobile-money payment only; cash never carries one left in the hidden field. */
 export function paymentReferenceFor(method: unknown, typed: unknown): string {
   return paymentOperatorOf(method) ? normalisePaymentReference(typed) : '';

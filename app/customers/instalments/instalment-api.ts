@@ -6,7 +6,7 @@
 // list of ids go in chunks, one after another.
 import { getBackendClient } from '../../core/backend.js';
 import { callCustomerProcedure } from '../customer-api.js';
-import { normalisePaymentReference, paymentMethodForBackend, paymentOperatorOf } from '../credit/credit-rules.js';
+import { paymentDetailsForBackend } from '../credit/credit-rules.js';
 
 export { fetchPendingInstalmentApprovals } from '../credit/credit-api.js';
 
@@ -88,21 +88,13 @@ export function collectInstalment(
     p_schedule_id: scheduleId,
     p_amount: amount,
     p_idempotency_key: idempotencyKey,
-    ...paymentDetails(method, reference),
+    ...paymentDetailsForBackend(method, reference),
   });
 }
 
 /** Settles the whole rest of a plan, recorded as paid by the method (cash unless told). */
 export function completeInstalmentSale(scheduleId: string, method: string = 'cash', reference: unknown = ''): Promise<InstalmentSettlement> {
-  return callCustomerProcedure('complete_instalment_sale', { p_schedule_id: scheduleId, ...paymentDetails(method, reference) });
-}
-
-function paymentDetails(method: string, reference: unknown): Record<string, string | null> {
-  return {
-    p_payment_method: paymentMethodForBackend(method),
-    p_payment_operator: paymentOperatorOf(method) || null,
-    p_payment_reference: normalisePaymentReference(reference) || null,
-  };
+  return callCustomerProcedure('complete_instalment_sale', { p_schedule_id: scheduleId, ...paymentDetailsForBackend(method, reference) });
 }
 
 export async function fetchInstalmentsReport(organizationId: string): Promise<InstalmentsReportRow[]> {
