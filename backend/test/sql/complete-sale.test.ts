@@ -612,7 +612,7 @@ describe('the clock and the queue', () => {
     expect((await sql(`select count(*)::int as n from public.stock_exceptions where sale_id = $1 and kind = 'stale_sale'`, [answer.sale_id]))[0].n).toBe(1);
   });
 
-  test('a queued sale made while its shift was open is accepted after the shift closed', async () => {
+  test('a queued sale is accepted after its shift closed, made before the close or after it; a sale at the till is not', async () => {
     const t = await till();
     const soldAt = new Date().toISOString();
     await call(t.seller, 'close_shift', { p_shift_id: t.shiftId, p_counted: 0, p_denomination_breakdown: null });
@@ -621,7 +621,7 @@ describe('the clock and the queue', () => {
     const queued = await call(t.seller, 'complete_sale', saleArgs(t, plainLine(t), { p_sold_at: soldAt, p_origin: 'offline_queue' }));
     expect(queued).toMatchObject({ status: 'completed', flags: { shift_closed_before_sync: true } });
     const later = await call(t.seller, 'complete_sale', saleArgs(t, plainLine(t), { p_origin: 'offline_queue' }));
-    expect(later.reason).toBe('shift_not_open');
+    expect(later).toMatchObject({ status: 'completed', flags: { shift_closed_before_sync: true } });
   });
 });
 

@@ -63,7 +63,7 @@ end $$;
 
 -- Where and when: the business and the shop may sell, the caller works in the
 -- shop, the origin, the clock, and the caller's own shift in this shop, open
--- (or, for a queued sale, open when the sale was made; the shift is locked).
+-- (or, for a queued sale, closed since; the shift is locked).
 -- Answers the time the sale is recorded at and what to flag about it.
 create or replace function private.sale_place(
   p_org public.organizations, p_store public.stores, p_shift_id uuid, p_origin text, p_sold_at timestamptz,
@@ -121,8 +121,11 @@ begin
     o_refusal := private.sale_refusal('shift_not_found', 'No shift of yours in this shop has this id; open a shift first.');
     return;
   end if;
+  -- A queued sale whose shift closed before it arrived is kept on that shift
+  -- and flagged, whenever the till says it was made: the money was taken,
+  -- even after a close the offline till had not heard of.
   if v_shift.status <> 'open' then
-    if p_origin = 'offline_queue' and o_sold >= v_shift.opened_at and o_sold <= v_shift.closed_at then
+    if p_origin = 'offline_queue' then
       o_shift_closed := true;
     else
       o_refusal := private.sale_refusal('shift_not_open', 'This shift is closed; open a new shift to sell.');

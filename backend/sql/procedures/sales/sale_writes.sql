@@ -265,11 +265,26 @@ begin
   insert into public.stock_exceptions (organization_id, kind, product_id, store_id, sale_id, detail)
   select p_sale.organization_id, 'price_mismatch', (e ->> 'product_id')::uuid, p_sale.store_id, p_sale.id, e
     from jsonb_array_elements(p_price_exceptions) e;
+  -- A late sale names its shift and its money, so the owner sees why the
+  -- closed drawer differs from what was counted.
   if p_future or p_shift_closed then
     insert into public.stock_exceptions (organization_id, kind, store_id, sale_id, detail)
-    values (p_sale.organization_id, 'stale_sale', p_sale.store_id, p_sale.id, jsonb_build_object(
+    select p_sale.organization_id, 'stale_sale', p_sale.store_id, p_sale.id, jsonb_build_object(
       'sold_at_in_future', p_future, 'submitted_sold_at', p_submitted_sold_at, 'recorded_sold_at', p_sale.sold_at,
-      'shift_closed_before_sync', p_shift_closed));
+      'shift_closed_before_sync', p_shift_closed)
+      || case when p_shift_closed then jsonb_build_object(
+           'shift_id', sh.id, 'shift_user_name', coalesce(sh.user_name, p_sale.cashier_name),
+           'shift_opened_at', sh.opened_at, 'shift_closed_at', sh.closed_at,
+           'sold_after_close', coalesce(p_submitted_sold_at, p_sale.sold_at) > sh.closed_at,
+           'total', p_sale.total, 'payment_method', p_sale.payment_method) else '{}'::jsonb end
+      from (select 1) one left join public.shifts sh on sh.id = p_sale.shift_id;
+  end if;
+  -- A queued sale refused before and recorded now: its refusal is settled.
+  if p_sale.origin = 'offline_queue' then
+    update public.stock_exceptions x
+       set resolved_at = now(), resolution_note = 'Recorded when sent again'
+     where x.organization_id = p_sale.organization_id and x.kind = 'rejected_sync' and x.resolved_at is null
+       and x.detail ->> 'idempotency_key' = p_sale.idempotency_key;
   end if;
 end $$;
 
