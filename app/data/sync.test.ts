@@ -21,6 +21,7 @@ import {
   setOutboxOwner,
   startSyncLoop,
   whenIdle,
+  whereIsOperation,
   type DeadItem,
 } from './sync.js';
 import type { OutboxItem } from './operations/outbox-item.js';
@@ -416,7 +417,7 @@ describe('the dead store', () => {
     await flushOutbox();
     expect(outboxAtReport).toEqual(['k-refused']);
     expect(backend.callsTo('register_quarantined_sale')).toEqual([
-      { p_idempotency_key: 'k-refused', p_store_id: 'store-1', p_items: salePayload().items, p_reason: 'Shift not found' },
+      { p_idempotency_key: 'k-refused', p_store_id: 'store-1', p_items: salePayload().items, p_reason: 'shift_not_found' },
     ]);
     expect(await outboxRows()).toEqual([]);
     const dead = await deadRows();
@@ -426,6 +427,7 @@ describe('the dead store', () => {
       outboxId: item.id,
       status: 'dead',
       deadReason: 'Shift not found',
+      deadReasonCode: 'shift_not_found',
       lastError: 'Shift not found',
       quarantineReported: true,
       ownerUserId: 'u1',
@@ -556,6 +558,36 @@ describe('the dead store', () => {
     const found = await findDeadItem(lookup(id));
     expect(found.deadItem?.idempotencyKey).toBe('key-to-find');
     expect(found.resolvedId).toBe(id);
+  });
+
+  test.each([
+    ['a refusal with a code', { status: 'rejected', reason: 'shift_not_open', message: 'This shift is closed; open a new shift to sell.' }, 'shift_not_open', 'shift_not_open'],
+    ['a refusal with a blank code', { status: 'rejected', reason: '  ', message: 'Nope' }, null, 'Nope'],
+    ['a refusal with a code that is not text', { status: 'rejected', reason: 42, message: 'Nope' }, null, 'Nope'],
+  ])('%s is kept with its code, and the back end hears the code', async (_name, answer, code, reported) => {
+    const backend = installFakeBackend({ complete_sale: () => ok(answer), register_quarantined_sale: () => ok(null) });
+    await queueSale('k-coded');
+    await flushOutbox();
+    expect((await deadRows())[0]).toMatchObject({ idempotencyKey: 'k-coded', deadReasonCode: code, deadReason: answer.message });
+    expect(backend.callsTo('register_quarantined_sale').map((p) => p.p_reason)).toEqual([reported]);
+  });
+
+  test('after Try again, the sale is found set aside again, still waiting, or gone once recorded', async () => {
+    let answer: FakeAnswer = ok({ status: 'rejected', reason: 'shift_not_open', message: 'closed' });
+    installFakeBackend({ complete_sale: () => answer, register_quarantined_sale: () => ok(null) });
+    await queueSale('k-where');
+    await flushOutbox();
+    const [first] = await deadRows();
+    await requeueDeadItem(first!.id);
+    expect(await whereIsOperation('k-where')).toMatchObject({ place: 'dead', item: { idempotencyKey: 'k-where', deadReasonCode: 'shift_not_open' } });
+    online = false;
+    const [second] = await deadRows();
+    await requeueDeadItem(second!.id);
+    expect(await whereIsOperation('k-where')).toEqual({ place: 'queued' });
+    online = true;
+    answer = ok({ status: 'completed', sale_id: 'sale-k-where', stock_after: [] });
+    await flushOutbox();
+    expect(await whereIsOperation('k-where')).toEqual({ place: 'gone' });
   });
 
   test('nothing is found for a value that names no row', async () => {

@@ -23,6 +23,8 @@ export interface DeadItem extends Omit<OutboxItem, 'id' | 'status' | 'ownerUserI
   status: 'dead';
   deadAt: string;
   deadReason: string | null;
+  /** the back end's refusal code, when it gave one: the page words it in the user's language */
+  deadReasonCode?: string | null;
   quarantineReported: boolean;
   legacyUnclaimed: boolean;
   claimedFromLegacy: boolean;
@@ -387,8 +389,12 @@ export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
     return 'accepted';
   }
   if (outcome === 'refused') {
-    const message = (answer as { message?: unknown }).message;
-    await quarantineOutboxItem(attempt, typeof message === 'string' && message ? message : 'Rejected by server');
+    const { message, reason } = answer as { message?: unknown; reason?: unknown };
+    await quarantineOutboxItem(
+      attempt,
+      typeof message === 'string' && message ? message : 'Rejected by server',
+      typeof reason === 'string' && reason.trim() ? reason.trim() : null,
+    );
     await setSyncStatus('attention');
     return 'refused';
   }
@@ -435,9 +441,10 @@ export async function scheduleOutboxRetry(item: OutboxItem, reason: string, answ
  * at any point leaves it either still queued (and reported again, harmlessly,
  * under the same key) or in the dead store, never in neither and never twice.
  */
-export async function quarantineOutboxItem(item: OutboxItem, reason: string): Promise<void> {
+export async function quarantineOutboxItem(item: OutboxItem, reason: string, code: string | null = null): Promise<void> {
   const op = operationOf(item.opType);
-  const reported = (await op?.report?.(item, reason)) ?? false;
+  // the code, not the English message, so whoever reads the report reads it in their own language
+  const reported = (await op?.report?.(item, code ?? reason)) ?? false;
   const settleNote = (await op?.settleNote?.(item).catch(() => null)) ?? null;
   const { id: outboxId, ...fields } = item;
   const legacy = item.claimedFromLegacy === true;
@@ -447,6 +454,7 @@ export async function quarantineOutboxItem(item: OutboxItem, reason: string): Pr
     status: 'dead',
     deadAt: nowIso(),
     deadReason: reason,
+    deadReasonCode: code,
     lastError: reason,
     quarantineReported: reported,
     claimedFromLegacy: false,
@@ -521,6 +529,14 @@ export async function requeueDeadItem(value: unknown, userId: string | null = st
     await settleSyncStatus();
   }
   return { ...item, id: id as number };
+}
+
+/** Where an operation is now, by its key: set aside again, still waiting, or gone (accepted). */
+export async function whereIsOperation(key: string): Promise<{ place: 'dead'; item: DeadItem } | { place: 'queued' | 'gone' }> {
+  const dead = (await dbGetAll<DeadItem>('outbox_dead')).find((row) => row.idempotencyKey === key);
+  if (dead) return { place: 'dead', item: dead };
+  const queued = (await dbGetAll<OutboxItem>('outbox')).some((row) => row.idempotencyKey === key);
+  return { place: queued ? 'queued' : 'gone' };
 }
 
 export async function discardDeadItem(value: unknown, userId: string | null = state.ownerUserId): Promise<boolean> {

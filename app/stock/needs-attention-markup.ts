@@ -3,7 +3,7 @@
 // from data and is escaped by the template; each card carries its title,
 // its sentence and the buttons the person may use.
 import { noticeTimeLabel } from '../admin/notice-time.js';
-import { refusalReasonText } from '../core/errors.js';
+import { refusalKeyFor, refusalReasonText } from '../core/errors.js';
 import { formatMoney, formatNumber } from '../core/format.js';
 import { html, type Markup } from '../core/html.js';
 import { getLocale, translate } from '../core/i18n.js';
@@ -75,13 +75,18 @@ export function deadItemSentence(item: DeadItem, c: CardContext): string {
   return parts.join(' ');
 }
 
+/** Why the sale was set aside, in the user's language: the refusal code when it has a wording, else the message. */
+export function deadItemReasonText(item: DeadItem): string {
+  const fallback = translate('needsAttention.quarantinedOperationFallback');
+  const code = text(item.deadReasonCode);
+  if (code && refusalKeyFor(code)) return refusalReasonText(code, fallback);
+  const message = text(item.lastError) || text(item.deadReason);
+  return message ? refusalReasonText(message, fallback) : fallback;
+}
+
 export function deadItemCardHtml(item: DeadItem, c: CardContext): Markup {
   const lines = Array.isArray((item.payload as { items?: unknown })?.items) ? ((item.payload as { items: Record<string, unknown>[] }).items) : [];
-  const reason = item.legacyUnclaimed
-    ? html``
-    : html`<p class="text-muted">${text(item.lastError) || text(item.deadReason)
-        ? refusalReasonText(text(item.lastError) || text(item.deadReason), translate('needsAttention.quarantinedOperationFallback'))
-        : translate('needsAttention.quarantinedOperationFallback')}</p>`;
+  const reason = item.legacyUnclaimed ? html`` : html`<p class="text-muted na-dead-reason">${deadItemReasonText(item)}</p>`;
   return card(
     'sale',
     item.id,
@@ -236,6 +241,11 @@ function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
 }
 
+/** A queued sale recorded on a shift that had closed before it arrived. */
+export function isLateSale(e: StockException): boolean {
+  return e.kind === 'stale_sale' && (e.detail as Record<string, unknown> | null)?.shift_closed_before_sync === true;
+}
+
 export function exceptionSentence(e: StockException, c: CardContext): string {
   const product = productName(c, e.product_id);
   const shop = shopName(c, e.store_id);
@@ -257,6 +267,14 @@ export function exceptionSentence(e: StockException, c: CardContext): string {
         effective: present(detail.effective_price) ? formatMoney(detail.effective_price, c.currency) : translate('needsAttention.catalogPriceFallback'),
       });
     case 'stale_sale':
+      if (isLateSale(e)) {
+        return translate('needsAttention.lateSaleSentence', {
+          amount: formatMoney(Number(detail.total) || 0, c.currency),
+          who: text(detail.shift_user_name).trim() || translate('needsAttention.someone'),
+          shop,
+          closed: noticeTimeLabel(detail.shift_closed_at, c.timezone, c.now),
+        });
+      }
       return translate('needsAttention.staleSaleSentence', { product, shop });
     case 'rejected_sync': {
       const fallback = translate('needsAttention.validationFailureFallback');
@@ -286,7 +304,7 @@ export function exceptionCardHtml(e: StockException, c: CardContext): Markup {
   return card(
     'exception',
     e.id,
-    stockExceptionKindLabel(e.kind),
+    isLateSale(e) ? translate('needsAttention.kindLateSale') : stockExceptionKindLabel(e.kind),
     exceptionSentence(e, c),
     html`${quantities ? html`<p class="text-muted">${quantities}</p>` : html``}${c.resolver && e.product_id
       ? actions(button('resolve-exception', e.id, translate('needsAttention.resolveButton'), html``, 'btn-primary'))

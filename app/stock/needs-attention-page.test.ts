@@ -14,6 +14,8 @@ const data = vi.hoisted(() => ({
   resolveLow: vi.fn(),
   adjust: vi.fn(),
   dead: [] as Record<string, unknown>[],
+  requeue: vi.fn(),
+  where: vi.fn(),
 }));
 
 vi.mock('../data/organization.js', () => ({ fetchOrganization: async () => ({ id: 'o1', currency: 'XAF', timezone: 'Africa/Douala' }) }));
@@ -35,7 +37,8 @@ vi.mock('../data/sync.js', () => ({
   countDeadOutbox: async () => 0,
   countPendingOutbox: async () => 0,
   setSyncStatus: async () => undefined,
-  requeueDeadItem: async () => null,
+  requeueDeadItem: (...args: unknown[]) => data.requeue(...args),
+  whereIsOperation: (...args: unknown[]) => data.where(...args),
   discardDeadItem: async () => false,
   discardAllDeadItems: async () => true,
 }));
@@ -87,6 +90,8 @@ beforeEach(() => {
   data.dead = [];
   data.resolveLow.mockReset();
   data.adjust.mockReset();
+  data.requeue.mockReset().mockResolvedValue(null);
+  data.where.mockReset();
 });
 afterEach(() => setLocale('en'));
 
@@ -222,5 +227,31 @@ describe('settling', () => {
     expect(cards('transit')[0]!.textContent).toContain('il y a 2 jours');
     expect(document.getElementById('na-count')!.textContent).toBe('8 choses à régler');
     expect(data.reads).toBe(readsBefore);
+  });
+});
+
+describe('Try again on a sale set aside', () => {
+  const stuck = { id: 7, idempotencyKey: 'k-7', ownerUserId: 'u-cashier', legacyUnclaimed: false, retryCount: 0, createdAt: iso(1),
+    payload: { items: [{ product_id: 'p1', quantity: 3, unit_price: 1500 }] } };
+
+  test.each([
+    ['en', 'refused again, it says so with the reason in the reader\'s words', { place: 'dead', item: { ...stuck, deadReasonCode: 'empty_basket', lastError: 'The basket is empty.' } },
+      'Sent again and refused: Add at least one item before you finish the sale.'],
+    ['fr', 'refused again, it says so in French, never in the back end\'s English', { place: 'dead', item: { ...stuck, deadReasonCode: 'empty_basket', lastError: 'The basket is empty.' } },
+      'Renvoyée et refusée : Ajoutez au moins un article avant de terminer la vente.'],
+    ['en', 'recorded, it says the sale is recorded', { place: 'gone' }, 'The sale is recorded.'],
+    ['fr', 'still waiting for the network, it says it waits', { place: 'queued' }, 'Opération remise en file pour la synchronisation.'],
+  ])('in %s, %s', async (lang, _name, where, toast) => {
+    setLocale(lang as 'en' | 'fr');
+    data.dead = [stuck];
+    data.requeue.mockResolvedValue({ ...stuck, id: 8, status: 'pending' });
+    data.where.mockResolvedValue(where);
+    await open('cashier', 'u-cashier');
+    cards('sale')[0]!.querySelector<HTMLElement>('[data-action="retry-dead-item"]')!.click();
+    await vi.waitFor(() => expect(toasts()).toContain(toast));
+    // the same row is sent again, by its id, for this user; the key goes with it
+    expect(data.requeue).toHaveBeenCalledWith('7', 'u-cashier');
+    expect(data.where).toHaveBeenCalledWith('k-7');
+    expect(toasts()).not.toContain('The basket is empty.');
   });
 });

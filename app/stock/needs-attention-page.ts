@@ -29,7 +29,7 @@ import {
   type StockTransfer,
 } from '../data/stock.js';
 import { fetchStores } from '../data/stores.js';
-import { discardAllDeadItems, discardDeadItem, requeueDeadItem, type DeadItem } from '../data/sync.js';
+import { discardAllDeadItems, discardDeadItem, requeueDeadItem, whereIsOperation, type DeadItem } from '../data/sync.js';
 import { fetchTeamMembers } from '../data/team.js';
 import { fetchExpenses, type Expense } from '../money/expenses-data.js';
 import { refreshNeedsAttentionBadge } from './needs-attention-badge.js';
@@ -37,6 +37,7 @@ import { applyExceptionCorrection, fetchOpenStockExceptions, type StockException
 import {
   countCardHtml,
   deadItemCardHtml,
+  deadItemReasonText,
   exceptionCardHtml,
   expenseCardHtml,
   lowReportCardHtml,
@@ -282,7 +283,13 @@ async function retryDeadItem(button: HTMLElement): Promise<void> {
       showToast(translate('needsAttention.couldNotRetryOperation'), 'error');
       return;
     }
-    showToast(translate('needsAttention.operationRequeued'), 'success');
+    // The pass ran when online: say what became of it, a second refusal with its reason.
+    const now = await whereIsOperation(item.idempotencyKey);
+    if (now.place === 'dead') {
+      showToast(translate('needsAttention.refusedAgain', { reason: deadItemReasonText(now.item) }), 'error', 6000);
+    } else {
+      showToast(translate(now.place === 'gone' ? 'needsAttention.saleRecordedNow' : 'needsAttention.operationRequeued'), 'success');
+    }
     await rerender();
   } catch (error) {
     failure(error, 'needsAttention.couldNotRetryOperation');

@@ -26,6 +26,8 @@ const needsAttention: CatalogueArea = {
   'needsAttention.retryingEllipsis': 'Retrying…',
   'needsAttention.operationRequeued': 'Operation re-queued for sync.',
   'needsAttention.couldNotRetryOperation': 'Could not retry the operation.',
+  'needsAttention.refusedAgain': 'Sent again and refused: {reason}',
+  'needsAttention.saleRecordedNow': 'The sale is recorded.',
   'needsAttention.discardConfirmTitle': 'Discard this operation?',
   'needsAttention.discardConfirmMessage':
     'This permanently removes the sale stuck waiting from this device. It will never sync. This cannot be undone.',
@@ -97,6 +99,8 @@ const needsAttention: CatalogueArea = {
   'needsAttention.catalogPriceFallback': 'catalog price',
   'needsAttention.priceMismatchSentence': '{product}: Sold at {submitted} instead of catalog price {effective} at {shop}.',
   'needsAttention.staleSaleSentence': '{product}: Offline sale synced late from {shop}.',
+  'needsAttention.kindLateSale': 'Late sale',
+  'needsAttention.lateSaleSentence': '{amount} sold offline by {who} at {shop} arrived after the day was closed ({closed}). It counts in that day, which is why its drawer differs from what was counted.',
   'needsAttention.validationFailureFallback': 'Validation failure',
   'needsAttention.rejectedSyncSentence': '{product}: Sync rejected at {shop}, {reason}.',
   'needsAttention.genericExceptionSentence': '{product}: Stock exception recorded at {shop}.',

@@ -26,6 +26,8 @@ const needsAttention: CatalogueArea = {
   'needsAttention.retryingEllipsis': 'Nouvel essai…',
   'needsAttention.operationRequeued': 'Opération remise en file pour la synchronisation.',
   'needsAttention.couldNotRetryOperation': 'Impossible de réessayer l’opération.',
+  'needsAttention.refusedAgain': 'Renvoyée et refusée : {reason}',
+  'needsAttention.saleRecordedNow': 'La vente est enregistrée.',
   'needsAttention.discardConfirmTitle': 'Supprimer cette opération ?',
   'needsAttention.discardConfirmMessage':
     'Ceci supprime définitivement la vente bloquée en attente de cet appareil. Elle ne sera jamais synchronisée. Cette action est irréversible.',
@@ -97,6 +99,8 @@ const needsAttention: CatalogueArea = {
   'needsAttention.catalogPriceFallback': 'prix du catalogue',
   'needsAttention.priceMismatchSentence': '{product} : vendu à {submitted} au lieu du prix catalogue {effective} à {shop}.',
   'needsAttention.staleSaleSentence': '{product} : vente hors ligne synchronisée en retard depuis {shop}.',
+  'needsAttention.kindLateSale': 'Vente arrivée après la clôture',
+  'needsAttention.lateSaleSentence': '{amount} vendus hors ligne par {who} à {shop} sont arrivés après la clôture de la journée ({closed}). La vente compte dans cette journée : c’est pourquoi son tiroir diffère de ce qui a été compté.',
   'needsAttention.validationFailureFallback': 'Échec de validation',
   'needsAttention.rejectedSyncSentence': '{product} : synchro refusée à {shop}, {reason}.',
   'needsAttention.genericExceptionSentence': '{product} : exception de stock enregistrée à {shop}.',
