@@ -3,7 +3,8 @@
 // the phone, the phone loses the network, the owner closes the day on the
 // desk, the phone starts again offline still showing the day open and takes
 // 4,500 in cash; once the phone is back online the sale is recorded on the
-// closed day, once, and the owner finds it in Sales and in Things to fix.
+// closed day, once, and the owner finds it in Sales and in Things to fix,
+// and says there that it is seen.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { LOCAL_DB_NAME } from '../app/data/local-db.js';
@@ -142,6 +143,15 @@ describe.each(['en', 'fr'] as const)('a sale on a day closed meanwhile (%s)', (l
     await late.waitFor({ state: 'visible', timeout: 20_000 });
     const opening = text('needsAttention.lateSaleSentence', { amount: '4,500 FCFA', who: `${org.name} owner`, shop: shop.name, closed: '\u0000' }).split(' (\u0000')[0]!;
     expect(await late.textContent()).toContain(opening);
+
+    // The owner has seen why the drawer differs: the card goes, the sale stays.
+    await late.locator('[data-action="na-late-sale-seen"]').click();
+    await desk.waitForSelector(`#toast-container >> text=${text('needsAttention.exceptionResolved')}`);
+    await late.waitFor({ state: 'detached' });
+    const [seen] = await sql<{ resolved_by: string }>(
+      `select resolved_by from public.stock_exceptions where sale_id = $1 and kind = 'stale_sale' and resolved_at is not null`, [sales[0]!.id]);
+    expect(seen?.resolved_by).toBe(org.owner.id);
+    expect(await sql(`select 1 from public.sales where id = $1 and status = 'completed'`, [sales[0]!.id])).toHaveLength(1);
     expect(pageErrors(phone)).toEqual([]);
     expect(pageErrors(desk)).toEqual([]);
     await app.closeContexts();

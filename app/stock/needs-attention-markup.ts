@@ -308,7 +308,9 @@ export function exceptionCardHtml(e: StockException, c: CardContext): Markup {
     exceptionSentence(e, c),
     html`${quantities ? html`<p class="text-muted">${quantities}</p>` : html``}${c.resolver && e.product_id
       ? actions(button('resolve-exception', e.id, translate('needsAttention.resolveButton'), html``, 'btn-primary'))
-      : html``}`,
+      : c.resolver && isLateSale(e)
+        ? actions(button('na-late-sale-seen', e.id, translate('needsAttention.lowReportDone'), html``, 'btn-primary'))
+        : html``}`,
   );
 }
 

@@ -16,6 +16,8 @@ const data = vi.hoisted(() => ({
   dead: [] as Record<string, unknown>[],
   requeue: vi.fn(),
   where: vi.fn(),
+  close: vi.fn(),
+  moreExceptions: [] as Record<string, unknown>[],
 }));
 
 vi.mock('../data/organization.js', () => ({ fetchOrganization: async () => ({ id: 'o1', currency: 'XAF', timezone: 'Africa/Douala' }) }));
@@ -46,8 +48,10 @@ vi.mock('./needs-attention-data.js', () => ({
   fetchOpenStockExceptions: async () => [
     { id: 'e1', kind: 'negative_stock', product_id: 'p1', store_id: 's1', requested_qty: 3, available_qty: 1, resulting_qty: -2, detail: {} },
     { id: 'e2', kind: 'rejected_sync', product_id: null, store_id: 's1', requested_qty: null, available_qty: null, resulting_qty: null, detail: {} },
+    ...data.moreExceptions,
   ],
   applyExceptionCorrection: (...args: unknown[]) => data.adjust(...args),
+  closeStockException: (...args: unknown[]) => data.close(...args),
 }));
 vi.mock('../data/stock.js', () => ({
   fetchOpenLowStockReports: async () => [{ id: 'l1', store_id: 's1', items: [{ name: HOSTILE, quantity: 0 }, { name: 'Rice', quantity: 2 }], reported_by_name: 'Awa' }],
@@ -92,6 +96,8 @@ beforeEach(() => {
   data.adjust.mockReset();
   data.requeue.mockReset().mockResolvedValue(null);
   data.where.mockReset();
+  data.close.mockReset().mockResolvedValue(undefined);
+  data.moreExceptions = [];
 });
 afterEach(() => setLocale('en'));
 
@@ -253,5 +259,37 @@ describe('Try again on a sale set aside', () => {
     expect(data.requeue).toHaveBeenCalledWith('7', 'u-cashier');
     expect(data.where).toHaveBeenCalledWith('k-7');
     expect(toasts()).not.toContain('The basket is empty.');
+  });
+});
+
+describe('a late sale on Things to fix', () => {
+  const late = { id: 'e-late', kind: 'stale_sale', product_id: null, store_id: 's1', requested_qty: null, available_qty: null, resulting_qty: null,
+    detail: { shift_closed_before_sync: true, shift_user_name: 'Awa', shift_closed_at: iso(3), total: 4500, sold_after_close: true } };
+  const lateCard = () => cards('exception').find((c) => c.dataset.id === 'e-late');
+
+  test.each([
+    ['owner', 'u-owner', ['na-late-sale-seen']],
+    ['manager', 'u-manager', ['na-late-sale-seen']],
+    ['stock_manager', 'u-stock', []],
+    ['cashier', 'u-cashier', []],
+  ] as const)('%s sees the late sale with its amount; only a resolver may say it is seen', async (role, userId, buttons) => {
+    data.moreExceptions = [late];
+    await open(role, userId);
+    expect(lateCard()!.textContent).toContain('Late sale');
+    expect(lateCard()!.textContent).toContain('4,500 FCFA sold offline by Awa at Akwa arrived after the day was closed');
+    expect(actionsOf(lateCard()!)).toEqual(buttons);
+  });
+
+  test('the owner says it is seen: the exception is closed with a note, and a failure leaves the card', async () => {
+    data.moreExceptions = [late];
+    await open('owner', 'u-owner');
+    data.close.mockRejectedValueOnce(new Error('exception_not_closed: no open exception came back'));
+    lateCard()!.querySelector<HTMLElement>('[data-action="na-late-sale-seen"]')!.click();
+    await vi.waitFor(() => expect(toasts()).toContain('Could not resolve this exception.'));
+    expect(lateCard()).toBeDefined();
+    lateCard()!.querySelector<HTMLElement>('[data-action="na-late-sale-seen"]')!.click();
+    await vi.waitFor(() => expect(toasts()).toContain('Stock exception resolved.'));
+    expect(data.close).toHaveBeenLastCalledWith('e-late', 'u-owner', expect.stringContaining('Late sale seen'));
+    expect(data.close).toHaveBeenCalledTimes(2);
   });
 });

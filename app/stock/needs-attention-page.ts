@@ -33,7 +33,7 @@ import { discardAllDeadItems, discardDeadItem, requeueDeadItem, whereIsOperation
 import { fetchTeamMembers } from '../data/team.js';
 import { fetchExpenses, type Expense } from '../money/expenses-data.js';
 import { refreshNeedsAttentionBadge } from './needs-attention-badge.js';
-import { applyExceptionCorrection, fetchOpenStockExceptions, type StockException } from './needs-attention-data.js';
+import { applyExceptionCorrection, closeStockException, fetchOpenStockExceptions, type StockException } from './needs-attention-data.js';
 import {
   countCardHtml,
   deadItemCardHtml,
@@ -440,6 +440,24 @@ async function resolveException(button: HTMLElement): Promise<void> {
   }
 }
 
+// A late sale is already in the books; the owner only says the drawer's difference is explained.
+async function lateSaleSeen(button: HTMLElement): Promise<void> {
+  const exception = state.exceptions.find((e) => e.id === idOf(button));
+  if (!exception) return;
+  if (!resolver()) {
+    showToast(translate('needsAttention.onlyOwnerManagerResolve'), 'error');
+    return;
+  }
+  try {
+    await withBusyButton(button, translate('needsAttention.savingEllipsis'), () =>
+      closeStockException(exception.id, state.userId, 'Late sale seen: recorded on its closed shift'));
+    showToast(translate('needsAttention.exceptionResolved'), 'success');
+    await rerender();
+  } catch (error) {
+    failure(error, 'needsAttention.couldNotResolveException');
+  }
+}
+
 /** Once at start-up: the actions, the expenses event and the language change. */
 export function initNeedsAttentionPage(): void {
   registerAction('retry-dead-item', retryDeadItem);
@@ -447,6 +465,7 @@ export function initNeedsAttentionPage(): void {
   registerAction('discard-dead-item', discardOne);
   registerAction('discard-all-dead', discardAll);
   registerAction('na-low-report-done', lowReportDone);
+  registerAction('na-late-sale-seen', lateSaleSeen);
   registerAction('na-short-decide', shortDecide);
   registerAction('na-approve-count', (button) => decideCount(button, 'approved'));
   registerAction('na-refuse-count', (button) => decideCount(button, 'rejected'));
