@@ -233,6 +233,21 @@ export function decideDamagedRequest(input: { damageId: string; approve: boolean
   return call('decide_damaged_request', { p_damage_id: input.damageId, p_approve: input.approve, p_note: input.note ?? null });
 }
 
+/** What goods leaving a place are worth in the books now: oldest layers first, as taking them off would. */
+export function stockOffValue(input: {
+  productId: string;
+  location: StockLocation;
+  storeId?: string | null;
+  quantity: number;
+}): Promise<{ value: number | string; quantity: number }> {
+  return call('stock_off_value', {
+    p_product_id: input.productId,
+    p_location: input.location,
+    p_store_id: input.location === 'shop' ? input.storeId ?? null : null,
+    p_quantity: input.quantity,
+  });
+}
+
 export function confirmDamagedReturn(input: { damageId: string }): Promise<StockAnswer> {
   return call('confirm_damaged_return', { p_damage_id: input.damageId });
 }

@@ -14,6 +14,7 @@ const data = vi.hoisted(() => ({
   report: vi.fn(),
   decide: vi.fn(),
   confirm: vi.fn(),
+  offValue: vi.fn(),
   reports: [] as Record<string, unknown>[],
   summary: vi.fn(),
   org: {} as Record<string, unknown>,
@@ -40,6 +41,7 @@ vi.mock('../data/stock.js', () => ({
   reportDamaged: (input: unknown) => data.report(input),
   decideDamagedRequest: (input: unknown) => data.decide(input),
   confirmDamagedReturn: (input: unknown) => data.confirm(input),
+  stockOffValue: (input: unknown) => data.offValue(input),
   fetchDamagedReports: async () => data.reports.map((r) => ({ ...r })),
   fetchSpoilageSummary: () => data.summary(),
 }));
@@ -130,7 +132,10 @@ describe('the report page', () => {
     }
   });
 
-  test('others choose a shop; the loss and the button follow what is typed', async () => {
+  test('others choose a shop; the loss (what the books take off that shelf) and the button follow what is typed', async () => {
+    // Bonapriso's oldest layer is at 300, though the cost price is 400 now
+    data.offValue.mockImplementation(async (input: { storeId: string; quantity: number }) =>
+      ({ value: input.quantity * (input.storeId === 's2' ? 300 : 400), quantity: input.quantity }));
     await openReport('stock_manager', 'u-sm');
     expect($('dm-report-store-label').classList.contains('hidden')).toBe(true);
     expect($('dm-report-store-id').value).toBe('s1');
@@ -138,7 +143,11 @@ describe('the report page', () => {
     expect($('dm-report-store-id').value).toBe('s2');
     fill('3');
     expect($('dm-report-product-info').textContent).toBe('Milk 1L. On the shelves now: 20');
-    expect($('dm-report-loss-amount').textContent).toBe('1,200 FCFA');
+    await vi.waitFor(() => expect($('dm-report-loss-amount').textContent).toBe('900 FCFA'));
+    expect(data.offValue).toHaveBeenLastCalledWith({ productId: 'p1', location: 'shop', storeId: 's2', quantity: 3 });
+    type('dm-report-store', 's1', 'change');
+    await vi.waitFor(() => expect($('dm-report-loss-amount').textContent).toBe('1,200 FCFA'));
+    type('dm-report-store', 's2', 'change');
     expect($('dm-report-submit-label').textContent).toBe('Report 3 spoiled');
     type('dm-report-qty', 'abc');
     expect($('dm-report-loss').classList.contains('hidden')).toBe(true);
