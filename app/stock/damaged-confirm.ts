@@ -20,6 +20,7 @@ import { fetchTeamMembers } from '../data/team.js';
 import {
   agreedSince,
   canReceiveDamaged,
+  isReceiveRefusedByRole,
   DONE_SHOWN,
   lossValue,
   mayDecideReport,
@@ -93,9 +94,9 @@ export function damagedRequestCardHtml(r: DamagedReport): Markup {
 </article>`;
 }
 
-/** Agreed goods waiting for the warehouse; the button only for those the back end lets receive them. */
+/** Agreed goods waiting for the warehouse; the button for every managing role, the back end judging. */
 export function damagedToReceiveCardHtml(r: DamagedReport): Markup {
-  const receive = canReceiveDamaged(state.role, { delegate_stock_receive: state.delegateStockReceive })
+  const receive = canReceiveDamaged(state.role)
     ? html`<div class="stock-transfer-actions"><button type="button" class="btn btn-primary" data-action="confirm-damaged" data-damage-id="${r.id}">${translate('damaged.receiveIntoWarehouse')}</button></div>`
     : html``;
   return html`<article class="stock-transfer-card dm-card" data-damage-id="${r.id}">
@@ -246,6 +247,10 @@ export async function confirmDamaged(el: HTMLElement): Promise<void> {
     const count = Number((answer as { quantity?: unknown } | null)?.quantity) || 0;
     showToast(translate('damaged.confirmedToast', { count }), 'success');
   } catch (error) {
+    if (isReceiveRefusedByRole(error)) {
+      showToast(translate('damaged.receiveNotAllowed'), 'error', 6000);
+      return;
+    }
     if (!said(error, 'already confirmed')) {
       showToast(userErrorMessage(error, translate('damaged.confirmError')), 'error', 6000);
       return;

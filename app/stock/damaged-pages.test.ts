@@ -316,7 +316,7 @@ describe('the approval page', () => {
   });
 
   test.each([
-    ['a manager without the delegation', 'manager', false, false],
+    ['a manager without the delegation', 'manager', false, true],
     ['a manager with the delegation', 'manager', true, true],
     ['a stock manager', 'stock_manager', false, true],
     ['the owner', 'owner', false, true],
@@ -356,6 +356,19 @@ describe('the approval page', () => {
     (document.querySelector('[data-decision="agree"]') as HTMLButtonElement).click();
     await vi.waitFor(() => expect(toasts()).toContain(words));
     expect(toasts()).not.toContain('Agreed. The goods are off the shelf.');
+  });
+
+  test.each(['en', 'fr'] as const)('a manager the owner keeps from receiving hears why, in their language (%s)', async (locale) => {
+    setLocale(locale);
+    data.org.delegate_stock_receive = false;
+    data.reports = [reportRow({ stage: 'reported' })];
+    await openConfirm('manager', 'u-manager');
+    data.confirm.mockRejectedValueOnce(Object.assign(
+      new Error('not_allowed: only the owner or a stock manager can receive spoiled goods into the warehouse'), { code: '42501' }));
+    (document.querySelector('[data-action="confirm-damaged"]') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(toasts()).toContain(translate('damaged.receiveNotAllowed')));
+    expect(translate('damaged.receiveNotAllowed')).toMatch(locale === 'fr' ? /entrepôt/ : /warehouse/);
+    expect(document.querySelector('[data-action="confirm-damaged"]')).not.toBeNull();
   });
 
   test('receiving says how many came in; a second receipt hears it was confirmed', async () => {

@@ -161,13 +161,13 @@ describe('who decides and who receives', () => {
   });
 
   test.each([
-    ['owner', false, true],
-    ['stock_manager', false, true],
-    ['manager', false, false],
-    ['manager', true, true],
-    ['cashier', true, false],
-  ])('%s receiving with the delegation %s: %s', (role, delegated, may) => {
-    expect(canReceiveDamaged(role, { delegate_stock_receive: delegated })).toBe(may);
+    ['owner', true],
+    ['stock_manager', true],
+    ['manager', true],
+    ['cashier', false],
+    ['', false],
+  ])('%s sees Receive into the warehouse, whatever the delegation: %s', (role, may) => {
+    expect(canReceiveDamaged(role)).toBe(may);
   });
 
   test.each([

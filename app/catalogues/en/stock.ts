@@ -317,6 +317,7 @@ const stock: CatalogueArea = {
   'damaged.alreadyDecided': 'Someone has already decided this one.',
   'damaged.confirmError': 'Could not confirm this return.',
   'damaged.confirmedToast': { one: '{count} unit confirmed into the warehouse.', other: '{count} units confirmed into the warehouse.' },
+  'damaged.receiveNotAllowed': 'Only the owner or a stock manager can receive spoiled goods into the warehouse, unless the owner lets managers take in stock.',
   'damaged.alreadyConfirmed': 'This return was already confirmed.',
   // Stock history: the page, its pills, dates, band, notes and file
   'stock.historyPillAll': 'Everything',

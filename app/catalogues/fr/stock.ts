@@ -317,6 +317,7 @@ const stock: CatalogueArea = {
   'damaged.alreadyDecided': 'Quelqu’un a déjà décidé pour celle-ci.',
   'damaged.confirmError': 'Impossible de confirmer ce retour.',
   'damaged.confirmedToast': { one: '{count} unité confirmée dans l’entrepôt.', other: '{count} unités confirmées dans l’entrepôt.' },
+  'damaged.receiveNotAllowed': 'Seuls le propriétaire ou un gestionnaire de stock peuvent réceptionner les produits abîmés à l’entrepôt, sauf si le propriétaire laisse les responsables réceptionner le stock.',
   'damaged.alreadyConfirmed': 'Ce retour a déjà été confirmé.',
   // Historique du stock : la page, ses filtres, dates, bandeau, notes et fichier
   'stock.historyPillAll': 'Tout',
