@@ -40,6 +40,8 @@ export interface StockMovement {
   reference: string | null;
   notes: string | null;
   performed_by_name: string | null;
+  /** who agreed, when the change waited for a second person */
+  approved_by_name?: string | null;
   occurred_at: string;
   created_at: string;
 }
@@ -74,6 +76,7 @@ export interface StockTransfer extends StockRow {
   dispatched_quantity: number;
   received_quantity: number | null;
   transit_loss_quantity: number;
+  received_at?: string | null;
   carrier_name: string | null;
   vehicle_ref: string | null;
   dispatched_at: string;
@@ -360,7 +363,7 @@ function dated(query: Query, column: string, startDate?: string | null, endDate?
 }
 
 const MOVEMENT_COLUMNS =
-  'id, organization_id, product_id, type, quantity, from_location, from_store_id, to_location, to_store_id, sale_id, reference, notes, performed_by_name, occurred_at, created_at';
+  'id, organization_id, product_id, type, quantity, from_location, from_store_id, to_location, to_store_id, sale_id, reference, notes, performed_by_name, approved_by_name, occurred_at, created_at';
 
 export function fetchStockMovements(input: {
   organizationId: string;
