@@ -148,7 +148,7 @@ describe.each(['en', 'fr'] as const)('stock history (%s)', (locale) => {
     const [download] = await Promise.all([history.waitForEvent('download'), history.click('[data-action="export-movements-csv"]')]);
     expect(download.suggestedFilename()).toBe(`tovanga-stock-movements-${new Date().toISOString().slice(0, 10)}.csv`);
     const lines = (await readFile((await download.path())!, 'utf8')).replace(/^\uFEFF/, '').split('\r\n');
-    expect(lines[0]).toBe('date,product,type,route,quantity,performed_by,reference,notes');
+    expect(lines[0]).toBe('date,product,type,route,quantity,performed_by,approved_by,reference,notes');
     // today's movements only (the quick date), newest first; the transfer is no movement
     expect(lines.slice(1).map((l) => l.split(',').slice(1, 5).join(','))).toEqual([
       `Rice 5kg,${t('stock.movementAdjustment')},Akwa,-1`,
