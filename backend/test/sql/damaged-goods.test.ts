@@ -308,6 +308,16 @@ describe('confirm_damaged_return', () => {
     const { rows: onHand } = await db.query(
       `select warehouse_quantity::int, shop_quantity::int, total_on_hand::int from public.v_stock_on_hand where product_id = $1`, [productId]);
     expect(onHand).toEqual([{ warehouse_quantity: 0, shop_quantity: 7, total_on_hand: 7 }]);
+    // the stock value and the devices' copy see no warehouse pieces either
+    const value = await rpc(org.owner.client, 'gl_fifo_cost_layers_report', { p_org: org.id });
+    expect(value.error).toBeNull();
+    expect((value.data as { product_id: string; location_type: string; remaining_quantity: number }[])
+      .filter((l) => l.product_id === productId)
+      .map((l) => [l.location_type, l.remaining_quantity])).toEqual([['shop', 7]]);
+    const pulled = await rpc(org.owner.client, 'sync_pull', { p_org: org.id });
+    expect(pulled.error).toBeNull();
+    const copy = (pulled.data as { products: { id: string; warehouse_quantity: number }[] }).products.find((p) => p.id === productId);
+    expect(copy?.warehouse_quantity).toBe(0);
   });
 
   test('spoiled goods received cannot be moved out of the warehouse to a shop', async () => {
