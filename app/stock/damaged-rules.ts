@@ -142,7 +142,9 @@ export function agreedSince(
   for (const r of reports) {
     if (r.stage !== 'confirmed' || !r.confirmed_at || !(Date.parse(r.confirmed_at) >= from)) continue;
     count += 1;
-    value += lossValue(product(r.product_id), r.quantity) ?? 0;
+    // the cost the books wrote it off at when known; the product's current cost otherwise
+    const booked = r.unit_cost !== null && r.unit_cost !== undefined && Number.isFinite(Number(r.unit_cost));
+    value += lossValue(booked ? { cost_price: r.unit_cost } : product(r.product_id), r.quantity) ?? 0;
   }
   return { count, value };
 }
