@@ -30,6 +30,7 @@ import {
   type DamagedReport,
   type SpoilageSummary,
 } from './damaged-rules.js';
+import { forgetLeavingValues, leavingValue } from './leaving-value.js';
 import { damagedState as state } from './damaged-state.js';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
@@ -89,7 +90,7 @@ export function damagedRequestCardHtml(r: DamagedReport): Markup {
   ${photo}
   <strong>${productName(r.product_id)}</strong>
   <p class="text-muted">${joined([reporter, when(r.reported_at), (r.reason ?? '').toLocaleLowerCase()])}</p>
-  <p><span class="dm-qty">${formatNumber(r.quantity)}</span>${value === null ? '' : html` <span class="dm-value">${formatMoney(value, state.currency)}</span>`}</p>
+  <p><span class="dm-qty">${formatNumber(r.quantity)}</span> <span class="dm-value${value === null ? ' hidden' : ''}" data-value-for="${r.id}">${value === null ? '' : formatMoney(value, state.currency)}</span></p>
   ${decision}
 </article>`;
 }
@@ -147,6 +148,26 @@ async function loadDamagedPhotos(): Promise<void> {
   }
 }
 
+/**
+ * A waiting request states what agreeing takes off the books: the shelf's
+ * oldest layers as they are now, read from the back end (the report's own
+ * figure stands until the answer, and when it cannot be read).
+ */
+function showBookedValues(waiting: readonly DamagedReport[]): void {
+  for (const r of waiting) {
+    const goods = { productId: r.product_id, location: 'shop' as const, storeId: r.store_id, quantity: Number(r.quantity) };
+    if (!r.product_id || !r.store_id || !(goods.quantity > 0)) continue;
+    const write = () => {
+      const value = leavingValue(goods, write);
+      const span = [...document.querySelectorAll<HTMLElement>('#dm-confirm-list [data-value-for]')].find((el) => el.dataset.valueFor === r.id);
+      if (!span || typeof value !== 'number') return;
+      span.textContent = formatMoney(value, state.currency);
+      span.classList.toggle('hidden', !(value > 0));
+    };
+    write();
+  }
+}
+
 export function renderDamagedConfirmList(reports: readonly DamagedReport[]): void {
   const list = $('dm-confirm-list');
   if (!list) return;
@@ -162,6 +183,7 @@ export function renderDamagedConfirmList(reports: readonly DamagedReport[]): voi
 ${toReceive.length ? html`<h3 class="dm-heading">${translate('damaged.toReceiveHeading')}</h3>${toReceive.map(damagedToReceiveCardHtml)}` : ''}`,
   );
   void loadDamagedPhotos();
+  showBookedValues(waiting);
   const box = $('dm-confirm-summary');
   const month = monthBoxHtml(state.summary, reports);
   if (box) {
@@ -180,6 +202,8 @@ export async function renderDamagedConfirmPage(ctx: SessionContext): Promise<voi
   state.organizationId = ctx.organizationId;
   state.role = ctx.role;
   state.userId = ctx.userId;
+  // each load reads the shelves' layers afresh
+  forgetLeavingValues();
   list.textContent = translate('stock.loadingGeneric');
   try {
     const [reports, products, stores, org, members] = await Promise.all([

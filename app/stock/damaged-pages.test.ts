@@ -106,6 +106,8 @@ beforeEach(() => {
   data.decide.mockReset().mockResolvedValue({ status: 'agreed' });
   data.confirm.mockReset().mockResolvedValue({ status: 'confirmed', quantity: 3 });
   data.summary.mockReset().mockResolvedValue(null);
+  // the books' value unread unless a test gives one
+  data.offValue.mockReset().mockRejectedValue(new Error('Failed to fetch'));
   data.upload.mockReset().mockResolvedValue({ data: { path: 'x' }, error: null });
   data.sign.mockReset().mockImplementation(async (_b: string, path: string) => ({ data: { signedUrl: `https://x.test/${path}?token=t` }, error: null }));
   data.reports = [];
@@ -297,6 +299,20 @@ describe('the approval page', () => {
     const card = document.querySelector('.dm-card[data-damage-id="r1"]')!;
     expect(card.querySelectorAll('[data-action="dm-decide"]').length).toBe(buttons ? 2 : 0);
     expect(card.textContent?.includes('You asked for this yourself, so someone else must agree to it.')).toBe(!buttons);
+  });
+
+  test.each([
+    // reported at 400 a piece; a sale since took that layer, and the next costs 450
+    ['what agreeing takes off the books now', async () => ({ value: 1350, quantity: 3 }), '1,350 FCFA'],
+    ['the report\'s own figure when the books cannot be read', async () => Promise.reject(new Error('Failed to fetch')), '1,200 FCFA'],
+  ])('a waiting card states %s', async (_name, answer, shown) => {
+    data.offValue.mockImplementation(answer);
+    data.reports = [reportRow({})];
+    await openConfirm('manager', 'u-manager');
+    await vi.waitFor(() => expect(data.offValue).toHaveBeenCalledWith({ productId: 'p1', location: 'shop', storeId: 's1', quantity: 3 }));
+    await vi.waitFor(() => expect(document.querySelector('.dm-card[data-damage-id="r1"] .dm-value')?.textContent).toBe(shown));
+    await settle();
+    expect(document.querySelector('.dm-card[data-damage-id="r1"] .dm-value')?.textContent).toBe(shown);
   });
 
   test('a card tells the reporter, time, reason, quantity and value; its photo is a signed link of an hour', async () => {

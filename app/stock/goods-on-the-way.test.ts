@@ -72,7 +72,7 @@ beforeEach(async () => {
   data.shops = [{ id: 's1', name: 'Akwa', is_active: true }, { id: 's2', name: 'Bonapriso', is_active: true }];
   data.transfers = [TR];
   data.org = { id: 'org1', name: 'B', enable_warehousing: true, currency: 'XAF', timezone: 'Africa/Douala' };
-  for (const fn of [data.dispatch, data.receiveTransfer, data.cancelTransfer, data.sendBack, data.byId]) fn.mockReset();
+  for (const fn of [data.dispatch, data.receiveTransfer, data.cancelTransfer, data.sendBack, data.byId, data.offValue]) fn.mockReset();
   data.shopStock.mockReset().mockResolvedValue({ quantity: 7 });
   vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 404 })));
   mgmt.initStockMgmtPage();

@@ -27,8 +27,10 @@ export function leavingValue(goods: LeavingGoods, redraw: () => void): number | 
     Promise.resolve()
       .then(() => stockOffValue(goods))
       .then((answer) => {
-        const value = readNumber(answer?.value);
-        known.set(key, Number.isFinite(value) ? value : null);
+        // an answer without a figure is no figure, never 0
+        const given = answer?.value;
+        const readable = (typeof given === 'number' && Number.isFinite(given)) || (typeof given === 'string' && given.trim() !== '');
+        known.set(key, readable ? readNumber(given) : null);
       })
       .catch(() => known.set(key, null))
       .finally(() => {
