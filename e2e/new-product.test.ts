@@ -112,7 +112,7 @@ describe.each(['en', 'fr'] as const)('a new product with an in-store code (%s)',
     expect(sold).toEqual([{ quantity: 1 }]);
   });
 
-  test('warehousing on: the note asks to take them in and Take these in now opens Take in stock with the code; Escape waits for a creation', async () => {
+  test('warehousing on: the note asks to take them in and Take these in now opens Take in stock with the code and the 24 filled in; Escape waits for a creation', async () => {
     const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
     const page = await openNewProduct(org.manager, locale);
     await fillForm(page, { name: 'Beignets sucrés', cost: '50', selling: '100', qty: '24' });
@@ -134,6 +134,9 @@ describe.each(['en', 'fr'] as const)('a new product with an in-store code (%s)',
     await toast(page, catalogueText(locale, 'products.generateCodeDoneNoLabelToast', { name: 'Beignets sucrés' }));
     await page.waitForSelector('#page-stock-receive.active');
     await page.waitForFunction((code) => (document.getElementById('sm-receive-barcode') as HTMLInputElement | null)?.value === code, made!.barcode);
+    // the 24 typed as here now wait in Take in stock, filled in
+    await page.waitForFunction(() => (document.getElementById('sm-receive-qty') as HTMLInputElement | null)?.value === '24');
+    expect(await page.inputValue('#sm-receive-cost')).toBe('50');
     expect(await sql(`select 1 from public.stock_movements m join public.products p on p.id = m.product_id where p.barcode = $1`, [made!.barcode])).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
   });

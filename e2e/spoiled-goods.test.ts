@@ -2,8 +2,9 @@
 // English and French: a cashier with a shift at Akwa reports 3 Milk 1L with
 // a 1 MB photo; with the network cut the report fails and the form keeps
 // everything; sent again, nothing leaves the shelf until another manager,
-// who sees the photo, agrees; receiving them puts 3 in the warehouse; and a
-// manager's own request shows the note in place of the buttons.
+// who sees the photo, agrees; receiving them notes where they lie and adds
+// nothing to stock, so Move stock cannot move them; and a manager's own
+// request shows the note in place of the buttons.
 import { deflateSync } from 'node:zlib';
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
@@ -90,7 +91,8 @@ describe.each(['en', 'fr'] as const)('spoiled goods (%s)', (locale) => {
     });
     const milk = org.products[0]!;
     const akwa = org.stores[0]!.id;
-    await sql(`update public.products set name = 'Milk 1L', cost_price = 400 where id = $1`, [milk.id]);
+    // the shelf's layers cost 400 while the cost price is 480 now: the books take 400 a piece
+    await sql(`update public.products set name = 'Milk 1L', cost_price = 480 where id = $1`, [milk.id]);
     await sql(`update public.inventory_cost_layers set unit_cost = 400 where product_id = $1`, [milk.id]);
     const before = await stockAsService(milk.id, akwa);
     await openShiftFor(org.cashier, akwa);
@@ -110,7 +112,7 @@ describe.each(['en', 'fr'] as const)('spoiled goods (%s)', (locale) => {
     expect(photo.length).toBeGreaterThan(1_000_000);
     await cashier.setInputFiles('#dm-report-photo', { name: 'wet-milk.png', mimeType: 'image/png', buffer: photo });
     await cashier.waitForSelector('#dm-report-photo-name >> text=wet-milk.png');
-    expect(await cashier.textContent('#dm-report-loss-amount')).toBe('1,200 FCFA');
+    await cashier.waitForSelector('#dm-report-loss-amount >> text=1,200 FCFA');
     expect(await cashier.textContent('#dm-report-submit-label')).toBe(catalogueText(locale, 'damaged.submitCount', { count: 3 }));
     expect(await cashier.getAttribute('#dm-report-photo', 'capture')).toBe('environment');
 
@@ -153,12 +155,31 @@ describe.each(['en', 'fr'] as const)('spoiled goods (%s)', (locale) => {
     await manager.waitForSelector(`#dm-confirm-list >> text=${catalogueText(locale, 'damaged.toReceiveHeading')}`);
     await manager.click(`#dm-confirm-list [data-action="confirm-damaged"][data-damage-id="${report!.id}"]`);
     await toast(manager, catalogueText(locale, 'damaged.confirmedToast', { count: 3 }));
-    expect(await stockAsService(milk.id, akwa)).toEqual({ akwa: before.akwa - 3, warehouse: before.warehouse + 3 });
+    // noted where they lie, and no stock: nothing to move, count, value or sell
+    expect(await stockAsService(milk.id, akwa)).toEqual({ akwa: before.akwa - 3, warehouse: before.warehouse });
     await manager.waitForSelector(`#dm-confirm-done-list [data-damage-id="${report!.id}"]`, { state: 'attached' });
     const share = `${catalogueText(locale, 'damaged.shareLine', { pct: '1.2' })} ${catalogueText(locale, 'damaged.trend.higher')}`;
     await manager.waitForSelector(`#dm-confirm-summary:not(.hidden) >> text=${share}`);
     expect(await manager.textContent('#dm-confirm-summary')).toContain('1,200 FCFA');
     expect(pageErrors(manager)).toEqual([]);
+
+    // Stock history tells where they are; Move stock finds only the warehouse's own stock and cannot move the spoiled 3
+    const owner = await openPage(org.owner, locale, 'stock-movements', '#sm-movements-list');
+    await owner.waitForSelector(`#sm-movements-list >> text=${catalogueText(locale, 'stock.historySpoiledReceived', { product: 'Milk 1L' })}`);
+    const [approver] = await sql<{ name: string }>(
+      `select coalesce(pr.full_name, u.email) as name from auth.users u left join public.profiles pr using (id) where u.id = $1`, [org.manager.id]);
+    await owner.waitForSelector(`#sm-movements-list >> text=${catalogueText(locale, 'stock.historyApprovedBy', { name: approver!.name })}`);
+    await goToRoute(owner, '#stock-transfer');
+    await owner.waitForSelector('#page-stock-transfer.active #form-move-stock');
+    await owner.fill('#sm-transfer-barcode', milk.barcode);
+    await owner.fill('#sm-transfer-qty', String(before.warehouse + 3));
+    await owner.waitForSelector(`#sm-transfer-product-info >> text=${catalogueText(locale, 'stock.shelfInWarehouse', { name: 'Milk 1L', qty: before.warehouse })}`);
+    await owner.click('#btn-move-stock');
+    await owner.waitForSelector('#toast-container .toast-text');
+    expect(await owner.textContent('#toast-container')).not.toContain(catalogueText(locale, 'stock.transferDispatchedToast', { number: 'TR-0001', qty: before.warehouse + 3, product: 'Milk 1L' }));
+    expect(await sql(`select 1 from public.stock_transfers where product_id = $1`, [milk.id])).toEqual([]);
+    expect(await stockAsService(milk.id, akwa)).toEqual({ akwa: before.akwa - 3, warehouse: before.warehouse });
+    expect(pageErrors(owner)).toEqual([]);
   });
 
   test("a manager's own request shows the note; the owner sees the buttons", async () => {

@@ -4,11 +4,13 @@
 // them, shows all three under Today with their pills, and the file saved
 // from it reads back with the count's row. A stock manager opens the
 // history; the one-product band of the stock check shows only that product
-// until "Show every product".
+// until "Show every product". A move that arrived one short says what was
+// sent and what arrived, and the lost one went out as an entry of its own.
 import { readFile, rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { ownerSql, type Organisation } from '../backend/test/fixtures.js';
+import { randomUUID } from 'node:crypto';
+import { ownerSql, rpcResult, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { buildHistoryHarness } from './harness-history/build.js';
 import { businessWithPasswords, catalogueText, goToRoute, openSignedIn, pageErrors, signedInPage, watchPageErrors, type TillLocale } from './session.js';
@@ -148,7 +150,7 @@ describe.each(['en', 'fr'] as const)('stock history (%s)', (locale) => {
     const [download] = await Promise.all([history.waitForEvent('download'), history.click('[data-action="export-movements-csv"]')]);
     expect(download.suggestedFilename()).toBe(`tovanga-stock-movements-${new Date().toISOString().slice(0, 10)}.csv`);
     const lines = (await readFile((await download.path())!, 'utf8')).replace(/^\uFEFF/, '').split('\r\n');
-    expect(lines[0]).toBe('date,product,type,route,quantity,performed_by,reference,notes');
+    expect(lines[0]).toBe('date,product,type,route,quantity,performed_by,approved_by,reference,notes');
     // today's movements only (the quick date), newest first; the transfer is no movement
     expect(lines.slice(1).map((l) => l.split(',').slice(1, 5).join(','))).toEqual([
       `Rice 5kg,${t('stock.movementAdjustment')},Akwa,-1`,
@@ -157,6 +159,32 @@ describe.each(['en', 'fr'] as const)('stock history (%s)', (locale) => {
     ]);
     expect(lines[1]!.endsWith(`,${reason}`)).toBe(true);
     await toast(history, t('stock.historySaved'));
+    expect(pageErrors(history)).toEqual([]);
+  });
+
+  test('12 sent and 11 arrived: the move says so, and the one lost on the way went out on its own', async () => {
+    const { org, rice, akwa } = await business(locale);
+    const sent = await rpcResult(org.owner.client, 'dispatch_stock', {
+      p_idempotency_key: randomUUID(), p_product_id: rice.id, p_quantity: 12, p_direction: 'warehouse_to_shop', p_store_id: akwa,
+    });
+    expect(sent.error).toBeNull();
+    const arrived = await rpcResult(org.manager.client, 'receive_stock_transfer', { p_transfer_id: sent.data.transfer_id, p_received_quantity: 11 });
+    expect(arrived.error).toBeNull();
+    expect(arrived.data).toMatchObject({ status: 'discrepancy' });
+
+    const history = await openRoute(org.owner, locale, 'stock-movements', '#sm-movements-list .history-entry');
+    const moved = t('stock.historyMoved', { product: 'Rice 5kg', place: 'Akwa' });
+    const lost = t('stock.historyLostOnTheWay', { product: 'Rice 5kg' });
+    await history.waitForSelector(`#sm-movements-list .history-entry >> text=${lost}`);
+    const shown = (await entries(history)).filter((e) => e.id.startsWith('t:'));
+    expect(shown.map((e) => [e.title, e.qty, e.tone])).toEqual([
+      [lost, '\u22121', 'history-qty-warn'],
+      [moved, '12', 'history-qty-muted'],
+    ]);
+    expect(shown[1]!.meta).toContain(`${t('stock.historySentArrived', { sent: 12, arrived: 11 })} · ${t('stock.historyArrivedMissing', { count: 1 })}`);
+    await history.click('[data-action="history-filter"][data-filter="out"]');
+    expect(await titles(history)).toContain(lost);
+    expect(await titles(history)).not.toContain(moved);
     expect(pageErrors(history)).toEqual([]);
   });
 

@@ -145,7 +145,7 @@ describe.each(['en', 'fr'] as const)('goods on the way (%s)', (locale) => {
     await page.fill('#sm-return-qty', '3');
     await page.fill('#sm-return-supplier', 'SABC');
     await page.selectOption('#sm-return-reason', 'expired');
-    expect(await page.textContent('#sm-return-value')).toBe('900 FCFA');
+    await page.waitForSelector('#sm-return-value >> text=900 FCFA');
     await page.click('#btn-return-stock');
     await toast(page, catalogueText(locale, 'stock.returnedToast', { qty: 3, product: 'Rice 5kg', supplier: 'SABC' }));
     const rows = await sql(

@@ -40,6 +40,8 @@ export interface StockMovement {
   reference: string | null;
   notes: string | null;
   performed_by_name: string | null;
+  /** who agreed, when the change waited for a second person */
+  approved_by_name?: string | null;
   occurred_at: string;
   created_at: string;
 }
@@ -74,6 +76,7 @@ export interface StockTransfer extends StockRow {
   dispatched_quantity: number;
   received_quantity: number | null;
   transit_loss_quantity: number;
+  received_at?: string | null;
   carrier_name: string | null;
   vehicle_ref: string | null;
   dispatched_at: string;
@@ -233,6 +236,21 @@ export function decideDamagedRequest(input: { damageId: string; approve: boolean
   return call('decide_damaged_request', { p_damage_id: input.damageId, p_approve: input.approve, p_note: input.note ?? null });
 }
 
+/** What goods leaving a place are worth in the books now: oldest layers first, as taking them off would. */
+export function stockOffValue(input: {
+  productId: string;
+  location: StockLocation;
+  storeId?: string | null;
+  quantity: number;
+}): Promise<{ value: number | string; quantity: number }> {
+  return call('stock_off_value', {
+    p_product_id: input.productId,
+    p_location: input.location,
+    p_store_id: input.location === 'shop' ? input.storeId ?? null : null,
+    p_quantity: input.quantity,
+  });
+}
+
 export function confirmDamagedReturn(input: { damageId: string }): Promise<StockAnswer> {
   return call('confirm_damaged_return', { p_damage_id: input.damageId });
 }
@@ -345,7 +363,7 @@ function dated(query: Query, column: string, startDate?: string | null, endDate?
 }
 
 const MOVEMENT_COLUMNS =
-  'id, organization_id, product_id, type, quantity, from_location, from_store_id, to_location, to_store_id, sale_id, reference, notes, performed_by_name, occurred_at, created_at';
+  'id, organization_id, product_id, type, quantity, from_location, from_store_id, to_location, to_store_id, sale_id, reference, notes, performed_by_name, approved_by_name, occurred_at, created_at';
 
 export function fetchStockMovements(input: {
   organizationId: string;

@@ -96,7 +96,8 @@ describe('a creation', () => {
     expect(reload).toHaveBeenCalled();
   });
 
-  test('with two shops the goods wait: the note asks to take them in and Take these in now opens Take in stock with the code', async () => {
+  test('with two shops the goods wait: the note asks to take them in and Take these in now opens Take in stock with the code and the 4 filled in', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<input id="sm-receive-qty"><input id="sm-receive-cost"><input id="sm-receive-price">');
     fetchStores.mockResolvedValue([{ id: 'a' }, { id: 'b' }]);
     click('[data-action="open-generate-code-flow"]');
     fill({ 'gen-code-name': 'Savon', 'gen-code-cost': '350', 'gen-code-qty': '4' });
@@ -108,6 +109,8 @@ describe('a creation', () => {
     await settle();
     expect(stock.prefillReceiveStock).toHaveBeenCalledWith(String(createProduct.mock.calls[0]![0].barcode), 'products');
     expect($('generate-code-screen').classList.contains('hidden')).toBe(true);
+    await until(() => $('sm-receive-qty').value === '4');
+    expect([$('sm-receive-qty').value, $('sm-receive-cost').value, $('sm-receive-price').value]).toEqual(['4', '350', '']);
   });
 
   test('opened from Take in stock with 6: nothing is taken in, its empty fields receive 6 and the prices, a filled one stays', async () => {

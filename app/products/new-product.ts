@@ -54,6 +54,8 @@ const flow = {
   created: null as Product | null,
   labelTaken: false,
   outcome: { plan: 'none', quantity: 0 } as OpeningStockPlan,
+  // what was typed as opening stock, for Take in stock when the goods still wait
+  opening: null as Pick<NewProductValues, 'quantity' | 'costPrice' | 'sellingPrice'> | null,
   stopFollowing: null as (() => void) | null,
   busy: false,
   // the try whose answer never came, sent again by the next tap
@@ -257,6 +259,7 @@ export function openGenerateCodeFlow(options: GenerateCodeOptions = {}): void {
   flow.onSuccess = options.onSuccess ?? null;
   flow.created = null;
   flow.outcome = { plan: 'none', quantity: 0 };
+  flow.opening = null;
   flow.labelTaken = false;
   resetGenerateCodeForm();
   fillCategories();
@@ -362,6 +365,7 @@ export async function createGeneratedProduct(): Promise<void> {
       flow.labelTaken = false;
       flow.onSuccess?.(product);
       flow.outcome = await settleOpeningStock(product, values, fromTakeIn, organizationId);
+      flow.opening = { quantity: values.quantity, costPrice: values.costPrice, sellingPrice: values.sellingPrice };
       showGenerateCodeSuccess(product);
       await host?.reload();
       broadcast('products:updated', { organizationId, productId: product.id, barcodeSource: 'generated' });
@@ -439,6 +443,7 @@ function printGeneratedLabels(): void {
 function addAnotherGeneratedProduct(): void {
   flow.created = null;
   flow.outcome = { plan: 'none', quantity: 0 };
+  flow.opening = null;
   flow.labelTaken = false;
   resetGenerateCodeForm();
   showState(false);
@@ -447,8 +452,15 @@ function addAnotherGeneratedProduct(): void {
 
 function takeTheseInNow(): void {
   const code = String(flow.created?.barcode ?? '');
+  // the goods typed as here now are still to be taken in: Take in stock gets them filled in
+  const opening = flow.outcome.plan === 'handoff' || flow.outcome.plan === 'failed' ? flow.opening : null;
   closeGenerateCodeFlow();
-  if (code) void loadStockMgmtChunk().then((stock) => stock.prefillReceiveStock(code, 'products'));
+  if (!code) return;
+  void loadStockMgmtChunk()
+    .then((stock) => stock.prefillReceiveStock(code, 'products'))
+    .then(() => {
+      if (opening) carryOpeningStockToTakeIn(opening);
+    });
 }
 
 // ---------------------------------------------------------------------------

@@ -20,6 +20,7 @@ import { fetchTeamMembers } from '../data/team.js';
 import {
   agreedSince,
   canReceiveDamaged,
+  isReceiveRefusedByRole,
   DONE_SHOWN,
   lossValue,
   mayDecideReport,
@@ -29,6 +30,7 @@ import {
   type DamagedReport,
   type SpoilageSummary,
 } from './damaged-rules.js';
+import { forgetLeavingValues, leavingValue } from './leaving-value.js';
 import { damagedState as state } from './damaged-state.js';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
@@ -88,14 +90,14 @@ export function damagedRequestCardHtml(r: DamagedReport): Markup {
   ${photo}
   <strong>${productName(r.product_id)}</strong>
   <p class="text-muted">${joined([reporter, when(r.reported_at), (r.reason ?? '').toLocaleLowerCase()])}</p>
-  <p><span class="dm-qty">${formatNumber(r.quantity)}</span>${value === null ? '' : html` <span class="dm-value">${formatMoney(value, state.currency)}</span>`}</p>
+  <p><span class="dm-qty">${formatNumber(r.quantity)}</span> <span class="dm-value${value === null ? ' hidden' : ''}" data-value-for="${r.id}">${value === null ? '' : formatMoney(value, state.currency)}</span></p>
   ${decision}
 </article>`;
 }
 
-/** Agreed goods waiting for the warehouse; the button only for those the back end lets receive them. */
+/** Agreed goods waiting for the warehouse; the button for every managing role, the back end judging. */
 export function damagedToReceiveCardHtml(r: DamagedReport): Markup {
-  const receive = canReceiveDamaged(state.role, { delegate_stock_receive: state.delegateStockReceive })
+  const receive = canReceiveDamaged(state.role)
     ? html`<div class="stock-transfer-actions"><button type="button" class="btn btn-primary" data-action="confirm-damaged" data-damage-id="${r.id}">${translate('damaged.receiveIntoWarehouse')}</button></div>`
     : html``;
   return html`<article class="stock-transfer-card dm-card" data-damage-id="${r.id}">
@@ -146,6 +148,26 @@ async function loadDamagedPhotos(): Promise<void> {
   }
 }
 
+/**
+ * A waiting request states what agreeing takes off the books: the shelf's
+ * oldest layers as they are now, read from the back end (the report's own
+ * figure stands until the answer, and when it cannot be read).
+ */
+function showBookedValues(waiting: readonly DamagedReport[]): void {
+  for (const r of waiting) {
+    const goods = { productId: r.product_id, location: 'shop' as const, storeId: r.store_id, quantity: Number(r.quantity) };
+    if (!r.product_id || !r.store_id || !(goods.quantity > 0)) continue;
+    const write = () => {
+      const value = leavingValue(goods, write);
+      const span = [...document.querySelectorAll<HTMLElement>('#dm-confirm-list [data-value-for]')].find((el) => el.dataset.valueFor === r.id);
+      if (!span || typeof value !== 'number') return;
+      span.textContent = formatMoney(value, state.currency);
+      span.classList.toggle('hidden', !(value > 0));
+    };
+    write();
+  }
+}
+
 export function renderDamagedConfirmList(reports: readonly DamagedReport[]): void {
   const list = $('dm-confirm-list');
   if (!list) return;
@@ -161,6 +183,7 @@ export function renderDamagedConfirmList(reports: readonly DamagedReport[]): voi
 ${toReceive.length ? html`<h3 class="dm-heading">${translate('damaged.toReceiveHeading')}</h3>${toReceive.map(damagedToReceiveCardHtml)}` : ''}`,
   );
   void loadDamagedPhotos();
+  showBookedValues(waiting);
   const box = $('dm-confirm-summary');
   const month = monthBoxHtml(state.summary, reports);
   if (box) {
@@ -179,6 +202,8 @@ export async function renderDamagedConfirmPage(ctx: SessionContext): Promise<voi
   state.organizationId = ctx.organizationId;
   state.role = ctx.role;
   state.userId = ctx.userId;
+  // each load reads the shelves' layers afresh
+  forgetLeavingValues();
   list.textContent = translate('stock.loadingGeneric');
   try {
     const [reports, products, stores, org, members] = await Promise.all([
@@ -246,6 +271,10 @@ export async function confirmDamaged(el: HTMLElement): Promise<void> {
     const count = Number((answer as { quantity?: unknown } | null)?.quantity) || 0;
     showToast(translate('damaged.confirmedToast', { count }), 'success');
   } catch (error) {
+    if (isReceiveRefusedByRole(error)) {
+      showToast(translate('damaged.receiveNotAllowed'), 'error', 6000);
+      return;
+    }
     if (!said(error, 'already confirmed')) {
       showToast(userErrorMessage(error, translate('damaged.confirmError')), 'error', 6000);
       return;

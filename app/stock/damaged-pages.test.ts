@@ -14,6 +14,7 @@ const data = vi.hoisted(() => ({
   report: vi.fn(),
   decide: vi.fn(),
   confirm: vi.fn(),
+  offValue: vi.fn(),
   reports: [] as Record<string, unknown>[],
   summary: vi.fn(),
   org: {} as Record<string, unknown>,
@@ -40,6 +41,7 @@ vi.mock('../data/stock.js', () => ({
   reportDamaged: (input: unknown) => data.report(input),
   decideDamagedRequest: (input: unknown) => data.decide(input),
   confirmDamagedReturn: (input: unknown) => data.confirm(input),
+  stockOffValue: (input: unknown) => data.offValue(input),
   fetchDamagedReports: async () => data.reports.map((r) => ({ ...r })),
   fetchSpoilageSummary: () => data.summary(),
 }));
@@ -104,6 +106,8 @@ beforeEach(() => {
   data.decide.mockReset().mockResolvedValue({ status: 'agreed' });
   data.confirm.mockReset().mockResolvedValue({ status: 'confirmed', quantity: 3 });
   data.summary.mockReset().mockResolvedValue(null);
+  // the books' value unread unless a test gives one
+  data.offValue.mockReset().mockRejectedValue(new Error('Failed to fetch'));
   data.upload.mockReset().mockResolvedValue({ data: { path: 'x' }, error: null });
   data.sign.mockReset().mockImplementation(async (_b: string, path: string) => ({ data: { signedUrl: `https://x.test/${path}?token=t` }, error: null }));
   data.reports = [];
@@ -130,7 +134,10 @@ describe('the report page', () => {
     }
   });
 
-  test('others choose a shop; the loss and the button follow what is typed', async () => {
+  test('others choose a shop; the loss (what the books take off that shelf) and the button follow what is typed', async () => {
+    // Bonapriso's oldest layer is at 300, though the cost price is 400 now
+    data.offValue.mockImplementation(async (input: { storeId: string; quantity: number }) =>
+      ({ value: input.quantity * (input.storeId === 's2' ? 300 : 400), quantity: input.quantity }));
     await openReport('stock_manager', 'u-sm');
     expect($('dm-report-store-label').classList.contains('hidden')).toBe(true);
     expect($('dm-report-store-id').value).toBe('s1');
@@ -138,7 +145,11 @@ describe('the report page', () => {
     expect($('dm-report-store-id').value).toBe('s2');
     fill('3');
     expect($('dm-report-product-info').textContent).toBe('Milk 1L. On the shelves now: 20');
-    expect($('dm-report-loss-amount').textContent).toBe('1,200 FCFA');
+    await vi.waitFor(() => expect($('dm-report-loss-amount').textContent).toBe('900 FCFA'));
+    expect(data.offValue).toHaveBeenLastCalledWith({ productId: 'p1', location: 'shop', storeId: 's2', quantity: 3 });
+    type('dm-report-store', 's1', 'change');
+    await vi.waitFor(() => expect($('dm-report-loss-amount').textContent).toBe('1,200 FCFA'));
+    type('dm-report-store', 's2', 'change');
     expect($('dm-report-submit-label').textContent).toBe('Report 3 spoiled');
     type('dm-report-qty', 'abc');
     expect($('dm-report-loss').classList.contains('hidden')).toBe(true);
@@ -290,6 +301,20 @@ describe('the approval page', () => {
     expect(card.textContent?.includes('You asked for this yourself, so someone else must agree to it.')).toBe(!buttons);
   });
 
+  test.each([
+    // reported at 400 a piece; a sale since took that layer, and the next costs 450
+    ['what agreeing takes off the books now', async () => ({ value: 1350, quantity: 3 }), '1,350 FCFA'],
+    ['the report\'s own figure when the books cannot be read', async () => Promise.reject(new Error('Failed to fetch')), '1,200 FCFA'],
+  ])('a waiting card states %s', async (_name, answer, shown) => {
+    data.offValue.mockImplementation(answer);
+    data.reports = [reportRow({})];
+    await openConfirm('manager', 'u-manager');
+    await vi.waitFor(() => expect(data.offValue).toHaveBeenCalledWith({ productId: 'p1', location: 'shop', storeId: 's1', quantity: 3 }));
+    await vi.waitFor(() => expect(document.querySelector('.dm-card[data-damage-id="r1"] .dm-value')?.textContent).toBe(shown));
+    await settle();
+    expect(document.querySelector('.dm-card[data-damage-id="r1"] .dm-value')?.textContent).toBe(shown);
+  });
+
   test('a card tells the reporter, time, reason, quantity and value; its photo is a signed link of an hour', async () => {
     data.reports = [reportRow({ picture_path: 'org1/k1.png' }), reportRow({ id: 'r2', picture_path: 'org1/k2.png', reported_by: 'u-gone' })];
     data.sign.mockImplementation(async (_b: string, path: string) =>
@@ -307,7 +332,7 @@ describe('the approval page', () => {
   });
 
   test.each([
-    ['a manager without the delegation', 'manager', false, false],
+    ['a manager without the delegation', 'manager', false, true],
     ['a manager with the delegation', 'manager', true, true],
     ['a stock manager', 'stock_manager', false, true],
     ['the owner', 'owner', false, true],
@@ -347,6 +372,19 @@ describe('the approval page', () => {
     (document.querySelector('[data-decision="agree"]') as HTMLButtonElement).click();
     await vi.waitFor(() => expect(toasts()).toContain(words));
     expect(toasts()).not.toContain('Agreed. The goods are off the shelf.');
+  });
+
+  test.each(['en', 'fr'] as const)('a manager the owner keeps from receiving hears why, in their language (%s)', async (locale) => {
+    setLocale(locale);
+    data.org.delegate_stock_receive = false;
+    data.reports = [reportRow({ stage: 'reported' })];
+    await openConfirm('manager', 'u-manager');
+    data.confirm.mockRejectedValueOnce(Object.assign(
+      new Error('not_allowed: only the owner or a stock manager can receive spoiled goods into the warehouse'), { code: '42501' }));
+    (document.querySelector('[data-action="confirm-damaged"]') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(toasts()).toContain(translate('damaged.receiveNotAllowed')));
+    expect(translate('damaged.receiveNotAllowed')).toMatch(locale === 'fr' ? /entrepôt/ : /warehouse/);
+    expect(document.querySelector('[data-action="confirm-damaged"]')).not.toBeNull();
   });
 
   test('receiving says how many came in; a second receipt hears it was confirmed', async () => {

@@ -34,6 +34,7 @@ import {
 import { damagedState as state, reportKey } from './damaged-state.js';
 import { label, placeholder } from './form-markup.js';
 import { isKeyReused } from './stock-state.js';
+import { forgetLeavingValues, leavingValue } from './leaving-value.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 const val = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
@@ -137,6 +138,8 @@ export async function setupReportStore(): Promise<void> {
 export function onStoreChange(): void {
   const hidden = $('dm-report-store-id');
   if (hidden) hidden.value = val('dm-report-store');
+  // another shelf, other layers
+  updateReportLoss();
 }
 
 // --- finding the goods ------------------------------------------------------
@@ -213,14 +216,28 @@ export function pickReportSuggestion(el: HTMLElement): void {
   $('dm-report-qty')?.focus();
 }
 
-/** The loss line and the button's words follow the product and the quantity. */
+/**
+ * The loss line and the button's words follow the product and the quantity.
+ * The loss is what the books will take off this shop's shelf (its oldest
+ * layers first, read from the back end), the figure the approval card shows.
+ */
 export function updateReportLoss(): void {
   const quantity = leadingQuantity(val('dm-report-qty'));
-  const loss = lossValue(productByBarcode(val('dm-report-barcode').trim()), quantity);
+  const product = productByBarcode(val('dm-report-barcode').trim());
+  const storeId = val('dm-report-store-id');
+  const estimate = lossValue(product, quantity);
+  const booked = product?.id && quantity > 0 && storeId
+    ? leavingValue({ productId: String(product.id), location: 'shop', storeId, quantity }, updateReportLoss)
+    : estimate;
+  const loss = typeof booked === 'number' ? (booked > 0 ? booked : null) : booked === undefined ? undefined : null;
   const lossLine = $('dm-report-loss');
   lossLine?.classList.toggle('hidden', loss === null);
   const amount = $('dm-report-loss-amount');
-  if (amount) amount.textContent = loss === null ? '' : formatMoney(loss, state.currency);
+  if (amount) {
+    // on its way: no figure rather than one the books may not take
+    amount.textContent = typeof loss === 'number' ? formatMoney(loss, state.currency) : '\u2014';
+    amount.setAttribute('aria-busy', String(loss === undefined));
+  }
   const labelEl = $('dm-report-submit-label');
   if (labelEl) labelEl.textContent = submitLabel(quantity);
 }
@@ -343,6 +360,7 @@ export async function submitDamagedReport(button: HTMLElement | null = $('dm-rep
 
 /** Empties the form apart from the store choice. */
 export function resetReportForm(): void {
+  forgetLeavingValues();
   hideReportSuggestions();
   for (const id of ['dm-report-barcode', 'dm-report-qty', 'dm-report-reason']) {
     const field = $(id);
@@ -363,6 +381,8 @@ export async function renderDamagedReportPage(ctx: SessionContext): Promise<void
   state.organizationId = ctx.organizationId;
   state.role = ctx.role;
   state.userId = ctx.userId;
+  // each visit reads the shelf's layers afresh
+  forgetLeavingValues();
   try {
     const [stores, products, org] = await Promise.all([
       fetchStores(ctx.organizationId),

@@ -139,6 +139,11 @@ describe('agreedSince', () => {
     expect(agreedSince(reports, (id) => costs[id], '2026-12-01T00:00:00.000Z')).toEqual({ count: 3, value: 1200 });
   });
 
+  test('a report written off at its layers\' cost counts at that cost, not the product\'s cost today', () => {
+    const reports = [report({ id: 'written off at 300', unit_cost: 300 }), report({ id: 'older, no cost kept', unit_cost: null })];
+    expect(agreedSince(reports, (id) => costs[id], '2026-12-01T00:00:00.000Z')).toEqual({ count: 2, value: 900 + 1200 });
+  });
+
   test('the month starts at 00:00 UTC: 00:30 on the 1st in a zone an hour ahead is the month before', () => {
     const start = monthStartUtc(Date.parse('2026-12-15T10:00:00Z'));
     expect(start).toBe('2026-12-01T00:00:00.000Z');
@@ -161,13 +166,13 @@ describe('who decides and who receives', () => {
   });
 
   test.each([
-    ['owner', false, true],
-    ['stock_manager', false, true],
-    ['manager', false, false],
-    ['manager', true, true],
-    ['cashier', true, false],
-  ])('%s receiving with the delegation %s: %s', (role, delegated, may) => {
-    expect(canReceiveDamaged(role, { delegate_stock_receive: delegated })).toBe(may);
+    ['owner', true],
+    ['stock_manager', true],
+    ['manager', true],
+    ['cashier', false],
+    ['', false],
+  ])('%s sees Receive into the warehouse, whatever the delegation: %s', (role, may) => {
+    expect(canReceiveDamaged(role)).toBe(may);
   });
 
   test.each([

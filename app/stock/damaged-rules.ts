@@ -142,7 +142,9 @@ export function agreedSince(
   for (const r of reports) {
     if (r.stage !== 'confirmed' || !r.confirmed_at || !(Date.parse(r.confirmed_at) >= from)) continue;
     count += 1;
-    value += lossValue(product(r.product_id), r.quantity) ?? 0;
+    // the cost the books wrote it off at when known; the product's current cost otherwise
+    const booked = r.unit_cost !== null && r.unit_cost !== undefined && Number.isFinite(Number(r.unit_cost));
+    value += lossValue(booked ? { cost_price: r.unit_cost } : product(r.product_id), r.quantity) ?? 0;
   }
   return { count, value };
 }
@@ -165,10 +167,18 @@ export function mayDecideReport(report: Pick<DamagedReport, 'reported_by'>, role
   return role === 'owner' || !report.reported_by || report.reported_by !== userId;
 }
 
-/** Receiving into the warehouse: the owner, a stock manager, a manager while the owner delegates it. */
-export function canReceiveDamaged(role: Role | string, org: { delegate_stock_receive?: unknown } | null | undefined): boolean {
-  if (role === 'owner' || role === 'stock_manager') return true;
-  return role === 'manager' && org?.delegate_stock_receive === true;
+/**
+ * Who sees "Receive into the warehouse": every managing role, whatever the
+ * delegate settings; the back end decides, and its refusal is worded.
+ */
+export function canReceiveDamaged(role: Role | string): boolean {
+  return role === 'owner' || role === 'manager' || role === 'stock_manager';
+}
+
+/** A receipt the back end refused for want of the right (a manager while the owner keeps it to themselves). */
+export function isReceiveRefusedByRole(error: unknown): boolean {
+  const message = (error as { message?: unknown } | null)?.message;
+  return /^not_allowed\b/.test(typeof message === 'string' ? message : String(error ?? ''));
 }
 
 /** Only a back end that has no request procedure sends the report the older way; any refusal is kept. */

@@ -8,6 +8,7 @@ import { setLocale } from '../core/i18n.js';
 import type { SessionContext } from '../core/session-context.js';
 
 const data = vi.hoisted(() => ({
+  offValue: vi.fn(),
   products: [] as Record<string, unknown>[],
   shops: [] as Record<string, unknown>[],
   transfers: [] as Record<string, unknown>[],
@@ -31,6 +32,7 @@ vi.mock('../data/stock.js', () => ({
   receiveStock: vi.fn(),
   dispatchStock: (input: unknown) => data.dispatch(input),
   returnToManufacturer: (input: unknown) => data.sendBack(input),
+  stockOffValue: (input: unknown) => data.offValue(input),
   receiveStockTransfer: (input: unknown) => data.receiveTransfer(input),
   cancelStockTransfer: (input: unknown) => data.cancelTransfer(input),
   fetchStockTransfers: async () => data.transfers.map((t) => ({ ...t })),
@@ -70,7 +72,7 @@ beforeEach(async () => {
   data.shops = [{ id: 's1', name: 'Akwa', is_active: true }, { id: 's2', name: 'Bonapriso', is_active: true }];
   data.transfers = [TR];
   data.org = { id: 'org1', name: 'B', enable_warehousing: true, currency: 'XAF', timezone: 'Africa/Douala' };
-  for (const fn of [data.dispatch, data.receiveTransfer, data.cancelTransfer, data.sendBack, data.byId]) fn.mockReset();
+  for (const fn of [data.dispatch, data.receiveTransfer, data.cancelTransfer, data.sendBack, data.byId, data.offValue]) fn.mockReset();
   data.shopStock.mockReset().mockResolvedValue({ quantity: 7 });
   vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 404 })));
   mgmt.initStockMgmtPage();
@@ -316,10 +318,14 @@ describe('the goods on the way', () => {
 });
 
 describe('Send back', () => {
-  test('the value goes for the whole pieces sent, in the business’s currency; a free product hides it', async () => {
+  test('the value is what the books take off the source, read from the back end, for the whole pieces sent; a free product hides it', async () => {
+    // the oldest layer at 90 goes first, though the cost price is now 100
+    data.offValue.mockImplementation(async (input: { quantity: number }) => ({ value: input.quantity * 90, quantity: input.quantity }));
     type('sm-return-barcode', RICE.barcode);
     type('sm-return-qty', '2.5');
-    expect($('sm-return-value').textContent).toBe('200 FCFA');
+    expect($('sm-return-value').textContent).toBe('\u2014');
+    await vi.waitFor(() => expect($('sm-return-value').textContent).toBe('180 FCFA'));
+    expect(data.offValue).toHaveBeenLastCalledWith({ productId: 'p1', location: 'warehouse', storeId: null, quantity: 2 });
     expect($('btn-return-stock').textContent).toBe('Send 2 back');
     type('sm-return-supplier', 'SABC');
     expect($('btn-return-stock').textContent).toBe('Send 2 back to SABC');
@@ -328,6 +334,15 @@ describe('Send back', () => {
     type('sm-return-barcode', '6009999999999');
     expect($('sm-return-value-row').classList.contains('hidden')).toBe(false);
     expect($('sm-return-value').textContent).toBe('0 FCFA');
+  });
+
+  test('a value that cannot be read shows no figure rather than a guess', async () => {
+    data.offValue.mockRejectedValue(new Error('Failed to fetch'));
+    type('sm-return-barcode', RICE.barcode);
+    type('sm-return-qty', '3');
+    await vi.waitFor(() => expect(data.offValue).toHaveBeenCalled());
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('sm-return-value').textContent).toBe('\u2014');
   });
 
   test('switching to a shop shows its chooser and its count', async () => {

@@ -1,6 +1,6 @@
 // The stock history file: one line per loaded movement, newest first, with
-// its date, product, kind, route between places, signed quantity, person,
-// reference and notes. Written through the shared CSV writer, so a stored
+// its date, product, kind, route between places, signed quantity, the person
+// who did it and who approved it, reference and notes. Written through the shared CSV writer, so a stored
 // text that a spreadsheet would run as a formula stays text.
 import { buildCsv } from '../core/csv.js';
 import { formatDateTime } from '../core/format.js';
@@ -19,6 +19,7 @@ export const MOVEMENT_TYPE_KEYS: Readonly<Record<string, string>> = Object.freez
   sale: 'stock.movementSale',
   sale_void: 'stock.movementSaleVoid',
   damaged_return: 'stock.movementDamagedReturn',
+  damaged_received: 'stock.movementDamagedReceived',
 });
 
 const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
@@ -58,7 +59,7 @@ export function movementRouteText(m: RouteRow, storeNameFor: (storeId: string | 
   }
 }
 
-export const MOVEMENTS_CSV_HEADERS = ['date', 'product', 'type', 'route', 'quantity', 'performed_by', 'reference', 'notes'] as const;
+export const MOVEMENTS_CSV_HEADERS = ['date', 'product', 'type', 'route', 'quantity', 'performed_by', 'approved_by', 'reference', 'notes'] as const;
 
 /** The whole file for these movements, in the order given. */
 export function movementsToCsv(
@@ -75,6 +76,7 @@ export function movementsToCsv(
       movementRouteText(m, storeNameFor),
       typeof m.quantity === 'number' ? m.quantity : Number(m.quantity) || 0,
       m.performed_by_name ?? '',
+      m.approved_by_name ?? '',
       m.reference ?? '',
       m.notes ?? '',
     ]),

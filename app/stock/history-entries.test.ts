@@ -3,7 +3,9 @@
 // incomplete, the sections by day of the business's zone with their labels,
 // and the quick date the date fields match, in both languages.
 import { afterEach, describe, expect, test } from 'vitest';
-import { setLocale } from '../core/i18n.js';
+import { setLocale, translate } from '../core/i18n.js';
+
+const translateApprover = (name: string) => translate('stock.historyApprovedBy', { name });
 import type { StockMovement, StockTransfer } from '../data/stock.js';
 import {
   filterHistoryByGroup,
@@ -51,6 +53,9 @@ describe('entries', () => {
     [{ type: 'damaged_return', quantity: -1, notes: '  ' }, 'out', 'Spoiled Oil 1L', [], '\u22121', 'warn'],
     [{ type: 'damaged_return', quantity: 1 }, 'in', 'Spoiled Oil 1L put in the warehouse', [], '+1', 'in'],
     [{ type: 'something_new', quantity: -7 }, null, 'Stock changed for Oil 1L', [], '7', 'muted'],
+    // written off already: shown where they lie, never as stock that came in
+    [{ type: 'damaged_received', quantity: 3, to_location: 'warehouse', to_store_id: null, notes: 'Wet from the rain' }, null,
+      'Spoiled Oil 1L, received in the warehouse', ['Wet from the rain'], '3', 'muted'],
   ] as const)('%j', (fields, group, title, detail, text, tone) => {
     const e = movementToHistoryEntry(movement(fields as Partial<StockMovement>), ctx);
     expect(e).toMatchObject({ group, title, detail, quantityText: text, quantityTone: tone, who: 'Awa', id: 'm:m1' });
@@ -70,6 +75,47 @@ describe('entries', () => {
     expect(e).toMatchObject({ id: 't:t1', group: null, tone: 'move', title: 'Moved Oil 1L to Akwa', detail: [en], quantityText: '12' });
     setLocale('fr');
     expect(transferToHistoryEntry(transfer(fields as Partial<StockTransfer>), ctx).detail).toEqual([fr]);
+  });
+
+  test.each([
+    ['en', 'Awa', 'approved by Jean'],
+    ['fr', 'Awa', 'approuvé par Jean'],
+  ] as const)('a count that waited names who counted and, beside them, who approved (%s)', (locale, who, approver) => {
+    setLocale(locale);
+    const e = movementToHistoryEntry(movement({ performed_by_name: ' Awa ', approved_by_name: ' Jean ' }), ctx);
+    expect(e).toMatchObject({ who, approver: 'Jean' });
+    expect(translateApprover(e.approver)).toBe(approver);
+    expect(movementToHistoryEntry(movement({ approved_by_name: null }), ctx).approver).toBe('');
+  });
+
+  test.each([
+    ['en', ['12 sent, 11 arrived', 'Arrived, 1 missing'], 'Lost on the way: Oil 1L'],
+    ['fr', ['12 envoyés, 11 arrivés', 'Arrivé, 1 manquant'], 'Perdu en route : Oil 1L'],
+  ] as const)('a transfer short by one says what was sent and what arrived, and the lost one went out on its own (%s)', (locale, detail, lostTitle) => {
+    setLocale(locale);
+    const short = transfer({ status: 'discrepancy', dispatched_quantity: 12, received_quantity: 11, transit_loss_quantity: 1,
+                             transfer_number: 'TR-0007', received_at: '2026-03-05T12:00:00Z' });
+    const entries = mergeHistoryEntries([], [short], ctx, false, false);
+    expect(entries.map((e) => [e.id, e.group, e.quantityText, e.quantityTone])).toEqual([
+      ['t:t1:lost', 'out', '\u22121', 'warn'],
+      ['t:t1', null, '12', 'muted'],
+    ]);
+    expect(entries[1]!.detail).toEqual(detail);
+    expect(entries[0]!.title).toBe(lostTitle);
+    expect(filterHistoryByGroup(entries, 'out').map((e) => e.id)).toEqual(['t:t1:lost']);
+  });
+
+  test.each([
+    ['all arrived', { status: 'received', received_quantity: 12, transit_loss_quantity: 0 }, ['Arrived']],
+    ['short, waiting for a manager', { status: 'discrepancy_pending', received_quantity: 11, transit_loss_quantity: 1 },
+      ['12 sent, 11 arrived', 'arrived 1 short, waiting for a manager']],
+    ['short, the missing one went back', { status: 'discrepancy_refused', received_quantity: 11, transit_loss_quantity: 0 },
+      ['12 sent, 11 arrived', 'arrived short, the missing ones went back']],
+    ['brought back', { status: 'cancelled', received_quantity: 0 }, ['Did not arrive, brought back']],
+  ])('a transfer %s has no loss entry of its own', (_name, fields, detail) => {
+    const entries = mergeHistoryEntries([], [transfer(fields as Partial<StockTransfer>)], ctx, false, false);
+    expect(entries.map((e) => e.id)).toEqual(['t:t1']);
+    expect(entries[0]!.detail).toEqual(detail);
   });
 
   test('a transfer of an unknown state has no detail, and a shop no longer open is "Shop"', () => {

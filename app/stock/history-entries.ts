@@ -24,6 +24,8 @@ export interface StockHistoryEntry {
   icon: string;
   title: string;
   who: string;
+  /** who agreed to it, beside who did it; empty when nobody had to */
+  approver: string;
   detail: HistoryDetail[];
   quantity: number;
   quantityText: string;
@@ -61,6 +63,8 @@ export const HISTORY_KINDS: Readonly<Record<string, Kind>> = Object.freeze({
   adjustment: kind('counts', 'count', 'adjust', 'stock.historyCounted', 'notes'),
   warehouse_to_shop: kind(null, 'move', 'transfer', 'stock.historyMoved', 'none'),
   shop_to_warehouse: kind(null, 'move', 'transfer', 'stock.historyMoved', 'none'),
+  // written off already: where they lie, no change to the stock
+  damaged_received: kind(null, 'count', 'damaged', 'stock.historySpoiledReceived', 'notes'),
 });
 const SPOILED_OUT = kind('out', 'count', 'damaged', 'stock.historySpoiled', 'notes');
 const SPOILED_IN = kind('in', 'count', 'damaged', 'stock.historySpoiledIn', 'notes');
@@ -122,6 +126,7 @@ export function movementToHistoryEntry(m: StockMovement, ctx: HistoryContext): S
     icon: k.icon,
     title: translate(k.title, { product, place: historyPlaceText(m, ctx.storeNameFor) }),
     who: trimmed(m.performed_by_name),
+    approver: trimmed(m.approved_by_name),
     detail: movementDetails(m, k.details, ctx),
     quantity,
     ...quantityFigure(quantity, k.group, k.tone),
@@ -148,9 +153,17 @@ function transferDetail(t: StockTransfer): string | null {
   }
 }
 
+/** "12 sent, 11 arrived" when what arrived is known and differs from what was sent. */
+function sentAndArrived(t: StockTransfer): string | null {
+  if (t.received_quantity === null || t.received_quantity === undefined || t.status === 'in_transit' || t.status === 'cancelled') return null;
+  const sent = numberOf(t.dispatched_quantity);
+  const arrived = numberOf(t.received_quantity);
+  return arrived === sent ? null : translate('stock.historySentArrived', { sent: formatNumber(sent), arrived: formatNumber(arrived) });
+}
+
 export function transferToHistoryEntry(t: StockTransfer, ctx: HistoryContext): StockHistoryEntry {
   const quantity = numberOf(t.dispatched_quantity);
-  const detail = transferDetail(t);
+  const detail = [sentAndArrived(t), transferDetail(t)].filter((d): d is string => Boolean(d));
   return {
     id: `t:${t.id}`,
     at: String(t.dispatched_at || t.created_at || ''),
@@ -160,9 +173,34 @@ export function transferToHistoryEntry(t: StockTransfer, ctx: HistoryContext): S
     icon: 'transfer',
     title: translate('stock.historyMoved', { product: ctx.nameFor(String(t.product_id ?? '')), place: historyPlaceText(t, ctx.storeNameFor) }),
     who: '',
-    detail: detail ? [detail] : [],
+    approver: '',
+    detail,
     quantity,
     ...quantityFigure(quantity, null, 'move'),
+  };
+}
+
+/**
+ * The pieces lost on the way, once the shortage is settled as lost: goods
+ * that left the stock, an entry of their own under "Went out".
+ */
+export function transferLossEntry(t: StockTransfer, ctx: HistoryContext): StockHistoryEntry | null {
+  const loss = numberOf(t.transit_loss_quantity);
+  if (t.status !== 'discrepancy' || !(loss > 0)) return null;
+  const quantity = -loss;
+  return {
+    id: `t:${t.id}:lost`,
+    at: String(t.received_at || t.dispatched_at || t.created_at || ''),
+    productId: String(t.product_id ?? ''),
+    group: 'out',
+    tone: 'count',
+    icon: 'damaged',
+    title: translate('stock.historyLostOnTheWay', { product: ctx.nameFor(String(t.product_id ?? '')) }),
+    who: '',
+    approver: '',
+    detail: t.transfer_number ? [{ text: String(t.transfer_number), unbreakable: true }] : [],
+    quantity,
+    ...quantityFigure(quantity, 'out', 'count'),
   };
 }
 
@@ -187,7 +225,10 @@ export function mergeHistoryEntries(
   transfersFull: boolean,
 ): StockHistoryEntry[] {
   const fromMovements = movements.map((m) => movementToHistoryEntry(m, ctx));
-  const fromTransfers = transfers.map((t) => transferToHistoryEntry(t, ctx));
+  const fromTransfers = transfers.flatMap((t) => {
+    const lost = transferLossEntry(t, ctx);
+    return lost ? [transferToHistoryEntry(t, ctx), lost] : [transferToHistoryEntry(t, ctx)];
+  });
   const cuts = [movementsFull ? earliest(fromMovements) : null, transfersFull ? earliest(fromTransfers) : null].filter(
     (c): c is number => c !== null && Number.isFinite(c),
   );

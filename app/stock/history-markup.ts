@@ -71,6 +71,7 @@ function entryMeta(entry: StockHistoryEntry, zone: string): Markup[] {
   const time = formatTimeInZone(entry.at, zone);
   if (time) items.push(html`${time}`);
   if (entry.who) items.push(html`${entry.who}`);
+  if (entry.approver) items.push(html`${translate('stock.historyApprovedBy', { name: entry.approver })}`);
   for (const d of entry.detail) {
     if (typeof d === 'string') items.push(html`${d}`);
     else items.push(html`<span class="history-nowrap">${d.text}</span>`);

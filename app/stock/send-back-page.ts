@@ -6,6 +6,7 @@ import { currencyUnit, formatNumber, readNumber } from '../core/format.js';
 import { html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { returnToManufacturer, type StockLocation } from '../data/stock.js';
+import { leavingValue, forgetLeavingValues } from './leaving-value.js';
 import { lookupProductLine } from './move-page.js';
 import { leadingWhole } from './receive-rules.js';
 import {
@@ -29,19 +30,35 @@ function source(): StockLocation {
   return val('sm-return-source') === 'shop' ? 'shop' : 'warehouse';
 }
 
-/** The value going back (for the whole pieces sent, in the business's currency) and the button's words. */
+/**
+ * The value going back, as the books will take it (the oldest layers at the
+ * source first, read from the back end), for the whole pieces sent, in the
+ * business's currency; and the button's words.
+ */
 export function updateReturnFooter(): void {
   const product = productByBarcode(val('sm-return-barcode').trim());
   const cost = readNumber(product?.cost_price);
+  const quantity = leadingWhole(val('sm-return-qty'));
+  const from = source();
+  const storeId = from === 'shop' ? val('sm-return-store') : null;
+  const booked = product?.id && quantity > 0 && (from === 'warehouse' || storeId)
+    ? leavingValue({ productId: String(product.id), location: from, storeId, quantity }, updateReturnFooter)
+    : computeReturnValue(quantity, cost);
   const row = $('sm-return-value-row');
-  if (row) row.classList.toggle('hidden', Boolean(product) && !(cost > 0));
+  if (row) row.classList.toggle('hidden', Boolean(product) && !(cost > 0) && !(typeof booked === 'number' && booked > 0));
   const figure = $('sm-return-value');
-  if (figure) figure.textContent = `${formatNumber(computeReturnValue(leadingWhole(val('sm-return-qty')), cost))} ${currencyUnit(state.currency)}`;
+  if (figure) {
+    // on its way: a dash rather than a figure the books may not take
+    figure.textContent = typeof booked === 'number' ? `${formatNumber(booked)} ${currencyUnit(state.currency)}` : '\u2014';
+    figure.setAttribute('aria-busy', String(booked === undefined));
+  }
   const button = $<HTMLButtonElement>('btn-return-stock');
   if (button && !button.disabled) button.textContent = sendBackButtonLabel({ quantity: val('sm-return-qty'), supplier: val('sm-return-supplier') });
 }
 
 export function lookupReturnProduct(): Promise<void> {
+  // a new look at the product reads its layers afresh
+  forgetLeavingValues();
   updateReturnFooter();
   return lookupProductLine({ form: 'return', shopSource: source() === 'shop' ? val('sm-return-store') : null });
 }
@@ -91,6 +108,7 @@ export async function submitSendBack(button: HTMLElement | null = $('btn-return-
 
 /** Empties the form apart from the source and the shop. */
 export function resetSendBackForm(): void {
+  forgetLeavingValues();
   for (const id of RETURN_FIELDS) {
     const field = $(id);
     if (field) field.value = '';

@@ -135,16 +135,17 @@ describe('the file', () => {
   test('columns in order; quantity kept signed as a number; missing texts empty; formula-like texts neutralised', () => {
     const text = movementsToCsv(
       [
-        movement({ type: 'adjustment', quantity: -3, occurred_at: '2026-03-05T13:05:00Z', notes: 'Some were taken without a sale: ants', performed_by_name: 'Awa' }),
+        movement({ type: 'adjustment', quantity: -3, occurred_at: '2026-03-05T13:05:00Z', notes: 'Some were taken without a sale: ants', performed_by_name: 'Awa', approved_by_name: 'Jean' }),
         movement({ id: 'm2', product_id: 'p9', type: 'warehouse_in', quantity: 20, occurred_at: '', reference: '=HYPERLINK("http://x")', notes: null, performed_by_name: null }),
       ],
       names,
       shops,
     );
     const lines = text.replace(/^\uFEFF/, '').split('\r\n');
-    expect(lines[0]).toBe('date,product,type,route,quantity,performed_by,reference,notes');
-    expect(lines[1]).toMatch(/^05 Mar 2026 \d\d:05,Oil 1L,Stocktake Correction,Akwa,-3,Awa,,Some were taken without a sale: ants$/);
-    expect(lines[2]).toBe(`,Unknown product,Received (Warehouse),To Warehouse,20,,"'=HYPERLINK(""http://x"")",`);
+    // the person who counted, and beside them who approved
+    expect(lines[0]).toBe('date,product,type,route,quantity,performed_by,approved_by,reference,notes');
+    expect(lines[1]).toMatch(/^05 Mar 2026 \d\d:05,Oil 1L,Stocktake Correction,Akwa,-3,Awa,Jean,,Some were taken without a sale: ants$/);
+    expect(lines[2]).toBe(`,Unknown product,Received (Warehouse),To Warehouse,20,,,"'=HYPERLINK(""http://x"")",`);
     expect(lines).toHaveLength(3);
   });
 });

@@ -118,8 +118,9 @@ const OFFERS: Offer[] = [
   { client: 'the month box of spoiled goods', offered: (role) => canDecideDamaged(role), actions: ['read_spoilage_summary'] },
   {
     client: 'receiving agreed spoiled goods into the warehouse',
-    offered: (role, org) => canReceiveDamaged(role, org),
+    offered: (role) => canReceiveDamaged(role),
     actions: ['confirm_damaged_return'],
+    anyDelegation: true,
   },
   { client: 'resolving a stock exception on Things to fix', offered: (role) => canResolveNeedsAttention(role), actions: ['resolve_stock_exceptions'] },
   { client: 'closing a low-stock report on Things to fix', offered: (role) => needsAttentionSections(role, true).lowReports, actions: ['resolve_low_stock_reports'] },

@@ -199,7 +199,10 @@ describe('decide_damaged_request', () => {
     }
     const { damage_id, unit_cost } = await request(org.cashier.client, product.id);
     expect(unit_cost).toBe(Math.round(((2 * 300 + 500) / 3) * 10000) / 10000);
-    expect((await decide(manager2.client, damage_id, true)).error).toBeNull();
+    const decided = await decide(manager2.client, damage_id, true);
+    expect(decided.error).toBeNull();
+    // the value the books took: 2 × 300 and 1 × 500
+    expect(decided.data).toMatchObject({ value: 1100 });
     const shelf = await stockAt(product.id, akwa);
     expect(shelf).toMatchObject({ stock: 4, layers: 4, layerValue: 2000 });
     const { rows: batches } = await db.query(
@@ -208,8 +211,11 @@ describe('decide_damaged_request', () => {
     const row = await report(damage_id);
     expect(row).toMatchObject({ stage: 'reported', decided_by: manager2.id });
     expect(Number(row.unit_cost)).toBeCloseTo(1100 / 3, 3);
-    const { rows: moves } = await db.query(`select quantity, from_store_id from public.stock_movements where id = $1`, [row.signal_movement_id]);
-    expect(moves).toEqual([{ quantity: -3, from_store_id: akwa }]);
+    const { rows: moves } = await db.query(
+      `select quantity, from_store_id, performed_by, approved_by, approved_by_name from public.stock_movements where id = $1`, [row.signal_movement_id]);
+    // the cashier reported it; the manager who agreed stands beside
+    expect(moves).toEqual([{ quantity: -3, from_store_id: akwa, performed_by: org.cashier.id, approved_by: manager2.id,
+                             approved_by_name: 'Second manager' }]);
   });
 
   test('refusing moves nothing and ends the request', async () => {
@@ -271,22 +277,58 @@ describe('confirm_damaged_return', () => {
   }
   const confirm = (who: SupabaseClient, id: string) => rpc(who, 'confirm_damaged_return', { p_damage_id: id });
 
-  test('the warehouse gains 3 at cost 0; the stock value does not grow; a second confirm is refused', async () => {
+  async function receivedEntries(productId: string) {
+    const { rows } = await db.query(
+      `select quantity, to_location, performed_by from public.stock_movements where product_id = $1 and type = 'damaged_received'`, [productId]);
+    return rows;
+  }
+
+  test('receiving notes where the 3 lie and adds nothing to stock: no warehouse pieces, no layer, no value; a second confirm is refused', async () => {
     const { productId, damageId } = await agreed();
     const before = await stockAt(productId, null);
     const { data, error } = await confirm(org.stockManager.client, damageId);
     expect(error).toBeNull();
     expect(data).toMatchObject({ status: 'confirmed', quantity: 3 });
     const after = await stockAt(productId, null);
-    expect(after.stock - before.stock).toBe(3);
-    expect(after.layerValue).toBe(before.layerValue);
+    expect(after).toEqual(before);
+    expect(after.stock).toBe(0);
+    const { rows: layers } = await db.query(
+      `select 1 from public.inventory_cost_layers where product_id = $1 and location_type = 'warehouse'`, [productId]);
+    expect(layers).toEqual([]);
+    expect(await receivedEntries(productId)).toEqual([{ quantity: 3, to_location: 'warehouse', performed_by: org.stockManager.id }]);
     expect(await report(damageId)).toMatchObject({ stage: 'confirmed', confirmed_by: org.stockManager.id });
     const twice = await confirm(org.owner.client, damageId);
     expect(twice.error?.message).toMatch(/^damage_confirmed: This return was already confirmed\./);
-    expect((await stockAt(productId, null)).stock).toBe(after.stock);
-    // the stock check still adds up: 7 on the shelf and 3 in the warehouse of the 10 received
-    const { rows } = await db.query(`select on_hand::int, discrepancy::int from public.v_stock_reconciliation where product_id = $1`, [productId]);
-    expect(rows).toEqual([{ on_hand: 10, discrepancy: 0 }]);
+    expect((await stockAt(productId, null)).stock).toBe(0);
+    expect(await receivedEntries(productId)).toHaveLength(1);
+    // the stock check still adds up: 7 on the shelf of the 10 received, 3 spoiled
+    const { rows } = await db.query(
+      `select on_hand::int, damaged::int, discrepancy::int from public.v_stock_reconciliation where product_id = $1`, [productId]);
+    expect(rows).toEqual([{ on_hand: 7, damaged: 3, discrepancy: 0 }]);
+    const { rows: onHand } = await db.query(
+      `select warehouse_quantity::int, shop_quantity::int, total_on_hand::int from public.v_stock_on_hand where product_id = $1`, [productId]);
+    expect(onHand).toEqual([{ warehouse_quantity: 0, shop_quantity: 7, total_on_hand: 7 }]);
+    // the stock value and the devices' copy see no warehouse pieces either
+    const value = await rpc(org.owner.client, 'gl_fifo_cost_layers_report', { p_org: org.id });
+    expect(value.error).toBeNull();
+    expect((value.data as { product_id: string; location_type: string; remaining_quantity: number }[])
+      .filter((l) => l.product_id === productId)
+      .map((l) => [l.location_type, l.remaining_quantity])).toEqual([['shop', 7]]);
+    const pulled = await rpc(org.owner.client, 'sync_pull', { p_org: org.id });
+    expect(pulled.error).toBeNull();
+    const copy = (pulled.data as { products: { id: string; warehouse_quantity: number }[] }).products.find((p) => p.id === productId);
+    expect(copy?.warehouse_quantity).toBe(0);
+  });
+
+  test('spoiled goods received cannot be moved out of the warehouse to a shop', async () => {
+    const { productId, damageId } = await agreed();
+    expect((await confirm(org.owner.client, damageId)).error).toBeNull();
+    const moved = await rpc(org.owner.client, 'dispatch_stock', {
+      p_idempotency_key: randomUUID(), p_product_id: productId, p_quantity: 1, p_direction: 'warehouse_to_shop', p_store_id: akwa });
+    expect(moved.error?.message).toMatch(/insufficient_stock/);
+    const { rows } = await db.query(`select sum(dispatched_quantity)::int as n from public.stock_transfers where product_id = $1`, [productId]);
+    expect(rows).toEqual([{ n: null }]);
+    expect((await stockAt(productId, akwa)).stock).toBe(7);
   });
 
   test.each([
@@ -303,7 +345,8 @@ describe('confirm_damaged_return', () => {
         expect((await stockAt(productId, null)).stock).toBe(0);
       } else {
         expect(error).toBeNull();
-        expect((await stockAt(productId, null)).stock).toBe(3);
+        expect(await report(damageId)).toMatchObject({ stage: 'confirmed', confirmed_by: org.manager.id });
+        expect((await stockAt(productId, null)).stock).toBe(0);
       }
     } finally {
       await db.query(`update public.organizations set delegate_stock_receive = false where id = $1`, [org.id]);
@@ -334,12 +377,13 @@ describe('confirm_damaged_return', () => {
     }
   });
 
-  test('two confirms at once put the goods in once', async () => {
+  test('two confirms at once note the goods once', async () => {
     const { productId, damageId } = await agreed();
     const results = await Promise.all([org.owner, org.stockManager].map((m) => confirm(m.client, damageId)));
     expect(results.filter((r) => r.error === null)).toHaveLength(1);
     expect(results.find((r) => r.error)?.error?.message).toMatch(/already confirmed/);
-    expect((await stockAt(productId, null)).stock).toBe(3);
+    expect(await receivedEntries(productId)).toHaveLength(1);
+    expect((await stockAt(productId, null)).stock).toBe(0);
   });
 });
 

@@ -413,6 +413,42 @@ describe('sending goods back to their supplier', () => {
     expect(await place(product.id, null)).toMatchObject({ stock: 0, layers: 0 });
   });
 
+  test.each([
+    // 3 at 1,000 taken in first, then 5 at 1,200; the cost price is now 1,200
+    ['5 of them: 3 × 1,000 and 2 × 1,200', 5, 5400],
+    ['2 of them: all from the oldest layer', 2, 2000],
+    ['all 8', 8, 9000],
+  ])('the value stated before sending back is the value the books take: %s', async (_name, quantity, value) => {
+    const product = await createProduct(server, org.id, { costPrice: 1200 });
+    await takeIn(product.id, 3, 1000);
+    await takeIn(product.id, 5, 1200);
+    const preview = await rpc(org.cashier.client, 'stock_off_value', { p_product_id: product.id, p_location: 'warehouse', p_quantity: quantity });
+    expect(preview.error).toBeNull();
+    expect(preview.data).toMatchObject({ quantity, value });
+    const { data, error } = await rpc(org.stockManager.client, 'return_to_manufacturer', args(product.id, quantity));
+    expect(error).toBeNull();
+    expect(Number(data.value)).toBe(value);
+    expect((await place(product.id, null)).layerValue).toBe(9000 - value);
+  });
+
+  test.each([
+    ['a quantity of 0', { p_quantity: 0 }, /^invalid_quantity/],
+    ['a fraction', { p_quantity: 1.5 }, /^invalid_quantity/],
+    ['no place', { p_location: 'roof' }, /^invalid_location/],
+    ['a shop of another business', { p_location: 'shop', p_store_id: 'other' }, /^store_not_found/],
+  ] as const)('the value of goods leaving refuses %s', async (_name, extra, refusal) => {
+    const product = await createProduct(server, org.id, { costPrice: 1200, warehouseQuantity: 4 });
+    const args = { p_product_id: product.id, p_location: 'warehouse', p_quantity: 2, ...extra } as Record<string, unknown>;
+    if (args.p_store_id === 'other') args.p_store_id = other.stores[0]!.id;
+    expect((await rpc(org.owner.client, 'stock_off_value', args)).error?.message).toMatch(refusal);
+  });
+
+  test('another business cannot read the value of goods it does not hold', async () => {
+    const product = await createProduct(server, org.id, { costPrice: 1200, warehouseQuantity: 4 });
+    const { error } = await rpc(other.owner.client, 'stock_off_value', { p_product_id: product.id, p_location: 'warehouse', p_quantity: 1 });
+    expect(error?.message).toMatch(/^product_not_found/);
+  });
+
   test('a cashier cannot send goods back', async () => {
     const { error } = await rpc(org.cashier.client, 'return_to_manufacturer', args(stocked, 1));
     expect(error?.message).toMatch(/^not_allowed:/);

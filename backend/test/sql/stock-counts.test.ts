@@ -236,6 +236,32 @@ describe('approve_stock_adjustment', () => {
     expect(await adjustments(productId)).toHaveLength(1);
   });
 
+  test('an approved count is the manager\'s in the ledger, the owner beside as approver, and answers the value taken', async () => {
+    const { productId, requestId } = await waitingCount();
+    const { data, error } = await rpc(org.owner.client, 'approve_stock_adjustment', { p_request_id: requestId, p_decision: 'approved' });
+    expect(error).toBeNull();
+    // 3 off the one layer at 1,500
+    expect(data).toMatchObject({ status: 'approved', delta: -3, variance_value: -4500 });
+    const { rows: names } = await db.query(
+      `select id, coalesce(pr.full_name, u.email) as name from auth.users u left join public.profiles pr using (id) where u.id = any ($1)`,
+      [[org.manager.id, org.owner.id]]);
+    const nameOf = (id: string) => names.find((n) => n.id === id)!.name;
+    const { rows } = await db.query(
+      `select performed_by, performed_by_name, approved_by, approved_by_name from public.stock_movements where product_id = $1 and type = 'adjustment'`,
+      [productId]);
+    expect(rows).toEqual([{ performed_by: org.manager.id, performed_by_name: nameOf(org.manager.id),
+                            approved_by: org.owner.id, approved_by_name: nameOf(org.owner.id) }]);
+    expect(nameOf(org.manager.id)).not.toBe(nameOf(org.owner.id));
+  });
+
+  test('a count applied at once has no approver', async () => {
+    const product = await createProduct(server, org.id, { costPrice: 400, shopQuantity: { [akwa]: 10 } });
+    await count(org.manager.client, product.id, 9, akwa);
+    const { rows } = await db.query(
+      `select performed_by, approved_by, approved_by_name from public.stock_movements where product_id = $1 and type = 'adjustment'`, [product.id]);
+    expect(rows).toEqual([{ performed_by: org.manager.id, approved_by: null, approved_by_name: null }]);
+  });
+
   test('2 sold between the count (10 to 7) and its approval end at 5', async () => {
     const { productId, requestId } = await waitingCount();
     const shift = await openShiftFor(org.owner, akwa);

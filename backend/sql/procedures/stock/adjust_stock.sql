@@ -189,6 +189,7 @@ declare
   v_figure integer;
   v_floor integer;
   v_movement uuid;
+  v_value numeric := 0;
 begin
   if auth.uid() is null then
     raise exception 'not_authenticated: sign in to decide a count' using errcode = '42501';
@@ -224,6 +225,11 @@ begin
     end if;
     v_movement := private.apply_counted_difference(v_r.organization_id, v_r.product_id, v_r.location, v_r.store_id,
                                                    v_r.variance_quantity, v_r.reason, v_r.unit_cost);
+    perform private.name_approved_entry(v_movement, v_r.requested_by);
+    -- the value the books moved now, which the count's figure may no longer be
+    v_value := case when v_r.variance_quantity < 0
+                    then -private.taken_value(v_movement, -v_r.variance_quantity, v_r.unit_cost)
+                    else round(v_r.variance_quantity * v_r.unit_cost, 2) end;
   end if;
   update public.stock_adjustment_requests r set
     status = p_decision, reviewed_by = auth.uid(), reviewed_at = now(),
@@ -231,7 +237,8 @@ begin
    where r.id = v_r.id;
   return jsonb_build_object('status', p_decision, 'request_id', v_r.id, 'product_id', v_r.product_id,
                             'movement_id', v_movement,
-                            'delta', case when p_decision = 'approved' then v_r.variance_quantity else 0 end);
+                            'delta', case when p_decision = 'approved' then v_r.variance_quantity else 0 end,
+                            'variance_value', v_value);
 end $$;
 comment on function public.approve_stock_adjustment(uuid, text, text) is
   'Decides a count that waits (owner, manager, never its counter): approved applies its difference to the stock as it is now; rejected leaves the stock.';

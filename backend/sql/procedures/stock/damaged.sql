@@ -1,8 +1,9 @@
 -- Spoiled goods: a report from a shop waits as a request; someone other than
 -- its reporter (the owner excepted) agrees, and the goods leave the shelf
 -- with their oldest layers and earliest batches, or refuses and nothing
--- moves; agreed goods are then received into the warehouse at cost 0, as
--- their value was written off when agreed. Without a warehouse an agreed
+-- moves; agreed goods are then received into the warehouse, where the ledger
+-- notes them apart from the stock (their value was written off when agreed),
+-- so they can never be moved, counted, valued or sold again. Without a warehouse an agreed
 -- report ends there. Reports are keyed: one key records one report, through
 -- either procedure.
 
@@ -144,6 +145,7 @@ declare
   v_unit_cost numeric;
   v_stage text;
   v_warehouse boolean;
+  v_value numeric;
 begin
   if p_approve is null then
     raise exception 'invalid_decision: agree or refuse the report' using errcode = '22023';
@@ -167,6 +169,8 @@ begin
     v_unit_cost := private.taken_unit_cost(
       private.take_stock_off(v_r.organization_id, v_r.product_id, 'shop', v_r.store_id, v_r.quantity, v_movement, 'spoiled'),
       v_r.unit_cost);
+    perform private.name_approved_entry(v_movement, v_r.reported_by);
+    v_value := private.taken_value(v_movement, v_r.quantity, v_r.unit_cost);
     select o.enable_warehousing into v_warehouse from public.organizations o where o.id = v_r.organization_id;
     -- without a warehouse there is nowhere further to take them
     v_stage := case when v_warehouse is false then 'confirmed' else 'reported' end;
@@ -183,7 +187,7 @@ begin
    where d.id = v_r.id;
   return jsonb_build_object('status', case when p_approve then 'agreed' else 'refused' end, 'damage_id', v_r.id,
                             'stage', v_stage, 'product_id', v_r.product_id, 'quantity', v_r.quantity,
-                            'unit_cost', v_unit_cost, 'movement_id', v_movement);
+                            'unit_cost', v_unit_cost, 'value', coalesce(v_value, 0), 'movement_id', v_movement);
 end $$;
 comment on function public.decide_damaged_request(uuid, boolean, text) is
   'Agrees or refuses a spoiled-goods request (owner, manager, stock manager; never one''s own but the owner''s): agreeing takes the goods off the shop''s shelf.';
@@ -212,13 +216,12 @@ begin
                               'quantity', v_r.quantity, 'movement_id', null);
   end if;
 
+  -- where they lie, and nothing more: written off when agreed, they are no stock
   insert into public.stock_movements (organization_id, product_id, type, quantity, to_location, notes,
                                       performed_by, performed_by_name)
-  values (v_r.organization_id, v_r.product_id, 'damaged_return', v_r.quantity, 'warehouse', v_r.reason,
+  values (v_r.organization_id, v_r.product_id, 'damaged_received', v_r.quantity, 'warehouse', v_r.reason,
           auth.uid(), private.performer_name())
   returning id into v_movement;
-  -- written off when agreed: at cost 0 they do not count twice in the stock value
-  perform private.put_stock_on(v_r.organization_id, v_r.product_id, 'warehouse', null, v_r.quantity, 0, v_movement);
   update public.damaged_returns d set
     stage = 'confirmed', confirm_movement_id = v_movement, confirmed_by = auth.uid(), confirmed_at = now()
    where d.id = v_r.id;
@@ -226,7 +229,7 @@ begin
                             'quantity', v_r.quantity, 'movement_id', v_movement);
 end $$;
 comment on function public.confirm_damaged_return(uuid) is
-  'Receives agreed spoiled goods into the warehouse at cost 0 (owner, stock manager, a manager while delegate_stock_receive is on), once; without a warehouse the report only ends.';
+  'Notes agreed spoiled goods as received into the warehouse, kept apart from the stock (owner, stock manager, a manager while delegate_stock_receive is on), once; without a warehouse the report only ends.';
 
 -- This and last month on the business's calendar: the completed sales and
 -- the value of the spoiled goods agreed in them, at the cost each report

@@ -60,12 +60,32 @@ begin
   end if;
 end $$;
 
+-- A person as the ledger names them.
+create or replace function private.person_name(p_user uuid) returns text
+  language sql stable
+  set search_path = ''
+as $$
+  select coalesce(pr.full_name, u.email) from auth.users u left join public.profiles pr on pr.id = u.id where u.id = p_user
+$$;
+
 -- The caller as the ledger names them.
 create or replace function private.performer_name() returns text
   language sql stable
   set search_path = ''
 as $$
-  select coalesce(pr.full_name, u.email) from auth.users u left join public.profiles pr on pr.id = u.id where u.id = auth.uid()
+  select private.person_name(auth.uid())
+$$;
+
+-- A ledger entry that waited for a second person: it was done by who asked,
+-- and the caller approved it.
+create or replace function private.name_approved_entry(p_movement uuid, p_done_by uuid) returns void
+  language sql volatile
+  set search_path = ''
+as $$
+  update public.stock_movements m
+     set performed_by = p_done_by, performed_by_name = private.person_name(p_done_by),
+         approved_by = auth.uid(), approved_by_name = private.performer_name()
+   where m.id = p_movement and p_done_by is not null
 $$;
 
 -- The average cost of the pieces private.take_stock_off took from layers, or
@@ -79,6 +99,19 @@ as $$
               else greatest(coalesce(p_fallback, 0), 0) end
 $$;
 
+-- What the books took off for a ledger entry that took p_pieces: the layers
+-- it consumed, and p_fallback for pieces no layer covered.
+create or replace function private.taken_value(p_movement uuid, p_pieces integer, p_fallback numeric) returns numeric
+  language sql stable
+  set search_path = ''
+as $$
+  select round(coalesce(sum(c.quantity * c.unit_cost), 0)
+               + greatest(p_pieces - coalesce(sum(c.quantity), 0), 0) * greatest(coalesce(p_fallback, 0), 0), 2)
+    from public.cost_layer_consumptions c where c.movement_id = p_movement
+$$;
+
 revoke execute on function private.product_for_caller(uuid, text, text), private.whole_pieces(numeric),
-  private.expect_available(uuid, uuid, text, uuid, integer), private.performer_name(), private.taken_unit_cost(jsonb, numeric)
+  private.expect_available(uuid, uuid, text, uuid, integer), private.person_name(uuid), private.performer_name(),
+  private.name_approved_entry(uuid, uuid), private.taken_unit_cost(jsonb, numeric),
+  private.taken_value(uuid, integer, numeric)
   from public, anon, authenticated;
