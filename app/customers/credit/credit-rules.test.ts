@@ -30,10 +30,10 @@ describe('the limit', () => {
     expect(creditLimitCheck(c.owes, limit, sale)).toMatchObject({ breaches: c.breaches, over: c.over, left: c.left });
   });
 
-  test('a plan counts the sale less its delivery charge and down payment, never below 0', () => {
-    expect(approvalAmountForLimit({ kind: 'instalment', terms_json: { total: 100_000, plan: { down_payment: 30_000 } } })).toBe(70_000);
-    expect(approvalAmountForLimit({ kind: 'instalment', terms_json: { total: 1500, delivery_fee: 500, plan: { down_payment: 200 } } })).toBe(800);
-    expect(approvalAmountForLimit({ kind: 'instalment', terms_json: { total: 1000, plan: { down_payment: 5000 } } })).toBe(0);
+  test('a waiting plan counts the sale less its delivery charge; its down payment was not taken, so it counts too', () => {
+    expect(approvalAmountForLimit({ kind: 'instalment', terms_json: { total: 100_000, plan: { down_payment: 30_000 } } })).toBe(100_000);
+    expect(approvalAmountForLimit({ kind: 'instalment', terms_json: { total: 1500, delivery_fee: 500, plan: { down_payment: 200 } } })).toBe(1000);
+    expect(approvalAmountForLimit({ kind: 'instalment', terms_json: { total: 400, delivery_fee: 500, plan: { down_payment: 0 } } })).toBe(0);
     expect(approvalAmountForLimit({ kind: 'credit', terms_json: { total: 1500, delivery_fee: 500 } })).toBe(1500);
     expect(creditLimitCheck(40_000, 100_000, 60_000)).toMatchObject({ after: 100_000, breaches: false, left: 0 });
   });

@@ -28,16 +28,17 @@ export function effectiveCreditLimit(customer: { credit_limit?: unknown } | null
 
 /**
  * What a request counts against the limit, as the till counts it: the sale,
- * or for a plan the sale less its delivery charge and its down payment.
+ * or for a plan the sale less its delivery charge. A request that waits took
+ * no down payment, so the down payment is owed with the rest.
  */
 export function approvalAmountForLimit(approval: {
   kind: string;
-  terms_json: { total?: unknown; delivery_fee?: unknown; plan?: { down_payment?: unknown } | null } | null;
+  terms_json: { total?: unknown; delivery_fee?: unknown; plan?: unknown } | null;
 }): number {
   const terms = approval.terms_json ?? {};
   const total = num(terms.total);
   if (approval.kind !== 'instalment') return roundCreditAmount(total);
-  return roundCreditAmount(Math.max(0, total - num(terms.delivery_fee) - num(terms.plan?.down_payment)));
+  return roundCreditAmount(Math.max(0, total - num(terms.delivery_fee)));
 }
 
 export interface CreditLimitCheck {
