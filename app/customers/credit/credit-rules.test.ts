@@ -9,6 +9,7 @@ import {
   canDecideApproval,
   creditLimitCheck,
   creditPaymentProblem,
+  declinedGoodsBackSentence,
   declinedSentence,
   declineReasonText,
   effectiveCreditLimit,
@@ -110,5 +111,19 @@ describe('why a sale was declined', () => {
     setLocale('fr');
     expect(declinedSentence('insufficient_stock')).toBe('Refusée — le stock disponible était insuffisant.');
     expect(declinedSentence(undefined)).toBe('Refusée par la personne qui décide.');
+  });
+
+  // the goods left with the customer when the request was made; only a
+  // request declined for want of stock never took them
+  test.each([
+    ['en', 'credit_limit_exceeded', 'The goods are back in stock: take them back from the customer.'],
+    ['en', null, 'The goods are back in stock: take them back from the customer.'],
+    ['en', 'customer_not_found', 'The goods are back in stock: take them back from the customer.'],
+    ['fr', 'something_else', 'La marchandise est remise en stock : reprenez-la au client.'],
+    ['en', 'insufficient_stock', ''],
+    ['fr', 'insufficient_stock', ''],
+  ] as const)('in %s, declined for %s, the cashier is told: "%s"', (locale, code, sentence) => {
+    setLocale(locale);
+    expect(declinedGoodsBackSentence(code)).toBe(sentence);
   });
 });

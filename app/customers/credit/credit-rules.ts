@@ -180,6 +180,15 @@ export function declinedSentence(code: unknown): string {
     : translate('credit.declinedByApprover');
 }
 
+/**
+ * What a declined request asks of the cashier: its goods left with the
+ * customer when it was made and are back in stock, so they are taken back.
+ * A request declined for want of stock is one whose goods never left.
+ */
+export function declinedGoodsBackSentence(code: unknown): string {
+  return code === 'insufficient_stock' ? '' : translate('credit.takeGoodsBack');
+}
+
 /** Credit requests, then instalment requests, oldest first; requests of the same moment keep that order. */
 export function orderPendingRequests<T extends { requested_at?: string | null }>(credit: readonly T[], instalment: readonly T[]): T[] {
   return [...credit, ...instalment].sort((a, b) => String(a.requested_at ?? '').localeCompare(String(b.requested_at ?? '')));

@@ -12,7 +12,7 @@ import { fetchDepositRefundTotal, fetchSaleDetail, type Row } from '../../data/s
 import { refundBottleDeposit, voidSale } from '../../data/sales.js';
 import { buildReceiptModel, receiptIdentityFromOrg, receiptText, type ReceiptIdentity } from '../receipt/receipt.js';
 import { printReceipt, shareReceiptPdf } from '../receipt/receipt-dialog.js';
-import { declinedSentence, salePaymentLabel } from './sales-history-rows.js';
+import { declinedGoodsBackSentence, declinedSentence, salePaymentLabel } from './sales-history-rows.js';
 import { isSalesSupervisor, salesState, type CurrentSale } from './sales-history-state.js';
 import './sale-detail.css';
 
@@ -65,7 +65,9 @@ export function approvalBannerHtml(input: object): Markup | '' {
   const sale = input as Row;
   if (sale.status !== 'pending') return '';
   if (sale.approval_status === 'rejected') {
-    return html`<div class="sale-banner sale-banner--rejected">${statusBadgeHtml('rejected', declinedSentence(sale.approval_reason))}</div>`;
+    const goodsBack = declinedGoodsBackSentence(sale.approval_reason);
+    return html`<div class="sale-banner sale-banner--rejected">${statusBadgeHtml('rejected', declinedSentence(sale.approval_reason))}${
+      goodsBack ? html`<div class="sale-goods-back small">${goodsBack}</div>` : ''}</div>`;
   }
   return html`<div class="sale-banner sale-banner--pending">${statusBadgeHtml('pending', translate('sales.statusPendingOption'))}${[
     html`<div class="text-muted small">${translate('sales.awaitingApprovalHint')}</div></div>`,

@@ -265,6 +265,7 @@ function holdForApproval(answer: SaleResult, trigger: HTMLElement | null): void 
   s.pendingSaleKey = null;
   clearSavedBasket();
   const items = s.basket.map((line) => ({ ...line }));
+  const downPayment = answer.credit_plan === 'instalment' ? (s.instalmentPreview as { down_payment?: unknown } | null)?.down_payment : undefined;
   const customer = attachedCreditCustomer();
   const token = customer?.token || (typeof answer.customer_token === 'string' ? answer.customer_token : '');
   updateTill('basket', clearSaleState);
@@ -278,6 +279,7 @@ function holdForApproval(answer: SaleResult, trigger: HTMLElement | null): void 
     customerToken: token,
     items,
     total: answer.total,
+    downPayment,
     currency: s.currency,
     triggerEl: trigger,
   });
