@@ -59,7 +59,7 @@ export const SALE_ITEM_COLUMNS = [
   'pieces_multiplier',
 ] as const;
 
-const SCHEDULE_COLUMNS = 'id, sale_id, token, down_payment, total_due, frequency_days, terms_json, status, created_at';
+const SCHEDULE_COLUMNS = 'id, sale_id, token, down_payment, total_due, paid_amount, frequency_days, terms_json, status, created_at';
 const INSTALMENT_COLUMNS = 'id, schedule_id, due_date, amount, paid_at, missed';
 const ONLINE_ORDER_COLUMNS = 'id, order_code, pos_sale_id, fulfillment_type, customer_name, customer_phone';
 const DEFAULT_SALES_LIMIT = 200;

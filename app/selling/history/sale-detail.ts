@@ -120,10 +120,18 @@ export function saleDetailHtml(sale: CurrentSale): string {
 
   const completed = sale.status === 'completed';
   const hr = html`<hr>`;
-  const instalmentLines = () => [
-    labelled('sales.detailDownPaymentLabel', money(sale.amount_tendered ?? 0)),
-    labelled('sales.detailRemainingLabel', money(Math.max(0, readNumber(sale.total) - readNumber(sale.amount_tendered)))),
-  ];
+  // a plan's down payment is what was handed over at the till (none when the
+  // plan waited for a yes); what remains is what the plan still owes now
+  const plan = sale.instalment_schedule as Row | null | undefined;
+  const instalmentLines = () => plan
+    ? [
+        labelled('sales.detailDownPaymentLabel', money(plan.down_payment ?? 0)),
+        labelled('sales.detailRemainingLabel', money(Math.max(0, readNumber(plan.total_due) - readNumber(plan.paid_amount)))),
+      ]
+    : [
+        labelled('sales.detailDownPaymentLabel', money(sale.amount_tendered ?? 0)),
+        labelled('sales.detailRemainingLabel', money(Math.max(0, readNumber(sale.total) - readNumber(sale.amount_tendered)))),
+      ];
   if (completed && sale.credit_plan === 'credit') {
     const badge = creditStatusBadge(sale);
     parts.push(labelled('sales.detailCustomerLabel', saleCustomerLabel(sale)));
