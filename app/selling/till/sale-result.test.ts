@@ -217,7 +217,7 @@ describe('credit waiting for approval, and repairs after a refusal', () => {
     attach({ id: 'c1', name: 'Awa' });
     checkoutState.creditRow = { customerId: 'c1', credit: { status: 'read', outstanding: 0, creditLimit: 50000, token: 'AB12' } };
     checkoutState.instalmentPreview = plan === 'instalment' ? { down_payment: 500, frequency_days: 7, installments: [{ date: '2027-01-04', amount: 2500 }] } : null;
-    await handleSaleResult({ status, sale_status: 'pending', credit_plan: plan, sale_id: 's1', total: 3000, customer_token: 'OTHER' });
+    await handleSaleResult({ status, sale_status: 'pending', credit_plan: plan, sale_id: 's1', total: 3000, customer_token: 'OTHER', stock_after: [{ product_id: 'p-rice', store_quantity: 4 }] } as never);
     const modal = document.getElementById('credit-pending-modal')!;
     expect(modal.classList.contains('hidden')).toBe(false);
     expect(document.getElementById('credit-pending-title')!.textContent).toBe('Submitted. Awaiting Approval');
@@ -238,6 +238,8 @@ describe('credit waiting for approval, and repairs after a refusal', () => {
     expect(checkoutState.customer).toBeNull();
     expect(checkoutState.instalmentPreview).toBeNull();
     expect(checkoutState.shift).toMatchObject({ sale_count: 2, total_amount: 5000 });
+    // the goods went with the customer: the till's stock follows
+    expect(checkoutState.stockHints.get('p-rice')).toBe(4);
     expect(showReceipt).not.toHaveBeenCalled();
     expect(completed).toEqual([]);
     expect(checkout.isSaleInProgress()).toBe(true);
