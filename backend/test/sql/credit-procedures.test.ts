@@ -157,6 +157,42 @@ describe('deciding a request that waits', () => {
     expect(await shopQuantity(s.storeId, product)).toBe(20);
   });
 
+  test('a request sent again under its key takes its goods once', async () => {
+    const s = await shop();
+    const c = await customer(s);
+    const product = s.org.products[0];
+    const args = cashSaleArgs(s.storeId, await shiftOf(s, 'cashier'), [{ product_id: product.id, quantity: 3, unit_price: product.sellingPrice }], {
+      p_credit_plan: 'credit', p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: c,
+    });
+    const [first, again] = [await call(s.org.cashier, 'complete_sale', args), await call(s.org.cashier, 'complete_sale', args)];
+    expect(again.sale_id).toBe(first.sale_id);
+    expect(await shopQuantity(s.storeId, product.id)).toBe(17);
+    expect(await sql(`select quantity from public.stock_movements where sale_id = $1`, [first.sale_id])).toEqual([{ quantity: -3 }]);
+  });
+
+  test('refused and allowed at once: one decision stands, the goods come back at most once', async () => {
+    const s = await shop({ delegate_approve_credit: true });
+    const c = await customer(s);
+    const product = s.org.products[0].id;
+    const sale = await creditSale(s, c, { quantity: 4 });
+    const answers = await Promise.all([
+      call(s.org.owner, 'reject_credit_sale', { p_sale_id: sale.sale_id, p_reason: '' }),
+      call(s.org.manager, 'approve_sale', { p_sale_id: sale.sale_id }),
+    ]);
+    const [status] = await sql(`select status from public.sales where id = $1`, [sale.sale_id]);
+    if (status.status === 'cancelled') {
+      expect(answers.map((a) => a.status).sort()).toEqual(['already_rejected', 'rejected']);
+      expect(await shopQuantity(s.storeId, product)).toBe(20);
+      expect(await outstanding(c)).toBe(0);
+    } else {
+      expect(answers.map((a) => a.status).sort()).toEqual(['approved', 'duplicate']);
+      expect(await shopQuantity(s.storeId, product)).toBe(16);
+      expect(await outstanding(c)).toBe(2000);
+    }
+    const back = await sql(`select count(*)::int as n from public.stock_movements where sale_id = $1 and type = 'sale_void'`, [sale.sale_id]);
+    expect(back[0].n).toBe(status.status === 'cancelled' ? 1 : 0);
+  });
+
   test('an allowed request does not take its goods a second time', async () => {
     const s = await shop();
     const c = await customer(s);
