@@ -2,8 +2,10 @@
 // the real server: an owner sells on credit to a customer picked in the
 // payment dialog and the back end records a credit sale due on the promised
 // day; an owner's "Pay small small" sale records its schedule; a cashier's
-// credit sale waits for approval and the till says so; a gift is recorded at
-// nothing with its reason. English and French.
+// credit sale waits for approval and the till says so; a cashier's plan
+// request takes its goods and no money, and the till says its down payment
+// is owed once allowed; a gift is recorded at nothing with its reason.
+// English and French.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
@@ -123,6 +125,33 @@ test('a cashier’s credit sale waits for approval and the till says so (fr)', a
   expect(sale).toMatchObject({ status: 'pending', credit_plan: 'credit', receipt_number: null, approvals: 1 });
   await page.click('[data-action="credit-pending-new-sale"]');
   await page.waitForSelector('#credit-pending-modal.hidden', { state: 'attached' });
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test.each(['en', 'fr'] as const)('a cashier’s Pay small small request takes the goods and no money; the till says the down payment is owed once allowed (%s)', async (locale) => {
+  const { org, customer } = await creditBusiness(locale);
+  await sql(`update public.organizations set allow_instalments = true where id = $1`, [org.id]);
+  const shelf = async () => Number((await sql(`select quantity from public.shop_stock where store_id = $1 and product_id = $2`, [org.stores[0]!.id, org.products[0]!.id]))[0]!.quantity);
+  const before = await shelf();
+  const page = await basketAtPayment(org, org.cashier, locale);
+  await pickCustomer(page, customer.name);
+  await page.click('label.pay-choice-instalment');
+  await page.fill('#pay-instalment-down', '100');
+  await page.fill('#pay-instalment-count', '2');
+  await page.waitForSelector('#pay-instalment-preview li >> nth=1');
+  await page.click('#pay-confirm-btn');
+
+  await page.waitForSelector('#credit-pending-modal:not(.hidden) #credit-pending-down-payment');
+  expect(await page.textContent('#credit-pending-down-payment')).toBe(catalogueText(locale, 'checkout.creditPendingDownPaymentOwed', { amount: '100 FCFA' }));
+  expect(await page.textContent('#credit-pending-content')).toContain(catalogueText(locale, 'checkout.creditPendingNothingCharged'));
+  await page.waitForSelector(`#toast-container >> text=${catalogueText(locale, 'checkout.instalmentSubmittedForApproval')}`);
+
+  const [sale] = await sql<{ id: string; status: string; shift_id: string }>(`select id, status, shift_id from public.sales where organization_id = $1`, [org.id]);
+  expect(sale!.status).toBe('pending');
+  expect(await shelf()).toBe(before - 1);
+  expect(await sql(`select 1 from public.instalment_payments where organization_id = $1`, [org.id])).toEqual([]);
+  const [drawer] = await sql(`select private.shift_cash_summary($1) as s`, [sale!.shift_id]);
+  expect(drawer!.s).toMatchObject({ down_payments: 0, expected_cash: 0 });
   expect(pageErrors(page)).toEqual([]);
 });
 

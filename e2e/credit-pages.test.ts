@@ -115,9 +115,14 @@ test.each(['en', 'fr'] as const)('a cashier’s credit sale is allowed, then pai
   for (const p of [till, owner, page]) expect(pageErrors(p)).toEqual([]);
 });
 
-test.each(['en', 'fr'] as const)('a refusal, and a manager without delegation has no page (%s)', async (locale) => {
+const shelfOf = async (org: Organisation) => Number((await sql(`select quantity from public.shop_stock where store_id = $1 and product_id = $2`, [org.stores[0]!.id, org.products[0]!.id]))[0]!.quantity);
+
+test.each(['en', 'fr'] as const)('a refusal puts the goods back and the cashier is told to take them back; a manager without delegation has no page (%s)', async (locale) => {
   const { org, customer } = await creditBusiness(locale);
+  const before = await shelfOf(org);
   await pendingSale(org, org.cashier, customer.id);
+  // the goods went with the customer when the request was made
+  expect(await shelfOf(org)).toBe(before - 1);
   const manager = await openAt(org.manager, 'credit-approvals', locale);
   await manager.waitForSelector(`#credit-approvals-list >> text=${catalogueText(locale, 'credit.pageNotAvailableForRole')}`);
   expect(await manager.locator('[data-page="credit-approvals"]').count()).toBe(0);
@@ -125,8 +130,46 @@ test.each(['en', 'fr'] as const)('a refusal, and a manager without delegation ha
   const owner = await openAt(org.owner, 'credit-approvals', locale);
   await owner.click('[data-action="refuse-credit-request"]');
   await owner.click(`.modal-backdrop .modal-confirm >> text=${catalogueText(locale, 'credit.rejectConfirmLabel')}`);
-  await owner.waitForSelector(`#toast-container >> text=${catalogueText(locale, 'credit.requestRejected')}`);
+  await owner.waitForSelector(`#toast-container >> text=${catalogueText(locale, 'credit.requestRejectedGoodsBack')}`);
   expect((await sql(`select status from public.sales where organization_id = $1`, [org.id]))[0]!.status).toBe('cancelled');
+  expect(await shelfOf(org)).toBe(before);
+
+  // the cashier finds it among the requests: declined, take the goods back
+  const cashier = await openAt(org.cashier, 'sales', locale);
+  await cashier.selectOption('#sales-status-filter', 'pending');
+  await cashier.waitForSelector(`#sales-history-list .sale-goods-back >> text=${catalogueText(locale, 'credit.takeGoodsBack')}`);
+  expect(await cashier.textContent('#sales-history-list .sale-card')).toContain(catalogueText(locale, 'credit.declinedByApprover'));
+  for (const p of [owner, cashier]) expect(pageErrors(p)).toEqual([]);
+});
+
+test.each(['en', 'fr'] as const)('a Pay small small request says its down payment is owed first, one name per language; allowed, nobody has taken it (%s)', async (locale) => {
+  const { org, customer } = await creditBusiness(locale, { allow_instalments: true });
+  const shift = await openShiftFor(org.cashier, org.stores[0]!.id);
+  const price = org.products[0]!.sellingPrice;
+  const week = new Date(Date.now() + 7 * 86_400_000).toISOString().slice(0, 10);
+  const answer = await callProcedure(org.cashier, 'complete_sale', cashSaleArgs(org.stores[0]!.id, shift, [{ product_id: org.products[0]!.id, quantity: 1, unit_price: price }], {
+    p_credit_plan: 'instalment', p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: customer.id,
+    p_instalment_plan: { down_payment: 300, frequency_days: 7, installments: [{ date: week, amount: price - 300 }] },
+  }));
+  expect(answer.sale_status).toBe('pending');
+
+  const owner = await openAt(org.owner, 'credit-approvals', locale);
+  await owner.waitForSelector('#credit-approvals-list .credit-request .credit-tag');
+  expect(await owner.textContent('.credit-request .credit-tag')).toBe(locale === 'fr' ? 'Payer petit à petit' : 'Pay small small');
+  await owner.click('[data-action="review-credit-approval"]');
+  await owner.waitForSelector('#credit-approval-detail-modal:not(.hidden) .credit-down-payment-owed');
+  expect(await owner.textContent('#credit-approval-detail-title')).toContain(locale === 'fr' ? 'Payer petit à petit' : 'Pay small small');
+  expect(await owner.textContent('.credit-down-payment-owed')).toContain(catalogueText(locale, 'credit.downPaymentOwedFirst'));
+  if (locale === 'fr') expect(await owner.textContent('#page-credit-approvals')).not.toContain('Pay small small');
+  await owner.click('#btn-approve-credit');
+  await owner.waitForSelector(`#credit-approvals-list >> text=${catalogueText(locale, 'credit.approvalsEmptyTitle')}`);
+
+  // the plan owes the down payment first; no drawer holds it and no payment is recorded
+  const lines = await sql(`select i.amount::float8 as amount from public.payment_plan_installments i join public.payment_plan_schedules p on p.id = i.schedule_id where p.sale_id = $1 order by i.line_no`, [answer.sale_id]);
+  expect(lines).toEqual([{ amount: 300 }, { amount: price - 300 }]);
+  expect(await sql(`select 1 from public.instalment_payments where organization_id = $1`, [org.id])).toEqual([]);
+  expect(await callProcedure(org.cashier, 'shift_close_preview', { p_shift_id: shift })).toMatchObject({ down_payments: 0, expected_cash: 0 });
+  expect(Number((await sql(`select outstanding from public.customers where id = $1`, [customer.id]))[0]!.outstanding)).toBe(price);
   expect(pageErrors(owner)).toEqual([]);
 });
 

@@ -1,7 +1,10 @@
 // Pay small small from the sale to paid off, in Chromium at phone size
-// against the real server: a plan of 900 with 100 down and four weekly
-// payments of 200 is allowed; the cashier collects one by MTN Mobile Money
-// with a reference, settles the rest, and the plan shows under "Paid off".
+// against the real server: a cashier's plan of 900 with 100 down and four
+// weekly payments of 200 is allowed; nobody took the down payment, so it is
+// the first amount owed, due today; the cashier collects it, one payment by
+// MTN Mobile Money with a reference, settles the rest, and the plan shows
+// under "Paid off". A late payment paid in part shows what is left of it,
+// and Due this week counts what is left.
 // A plan sold at the till with four Friday payments is paid to the end in
 // four collections. An owner flags a payment due yesterday as missed and
 // collects it; an amount of 0 is held back and nothing is sent. A cashier
@@ -38,8 +41,18 @@ test.each(['en', 'fr'] as const)('a plan is paid off on the Pay small small page
   const page = await openAt(org.cashier, 'instalments', locale);
   await page.waitForSelector('#instalments-report-list .instalment-plan');
   expect(await page.textContent('.instalment-plan .credit-debtor-name')).toBe(name);
-  expect(await page.textContent('.instalment-counts')).toContain(catalogueText(locale, 'instalment.paymentsDone', { count: 4, done: '0' }));
+  // the down payment was not taken at the till: it is the first of five, due today
+  expect(await page.textContent('.instalment-counts')).toContain(catalogueText(locale, 'instalment.paymentsDone', { count: 5, done: '0' }));
+  expect(await page.textContent('.instalment-next p')).toBe(catalogueText(locale, 'instalment.dueToday', { amount: '100 FCFA' }));
+  expect(await page.textContent('#instalments-total-left')).toBe('900 FCFA');
   expect(await page.isHidden('#btn-flag-missed')).toBe(true);
+
+  // the down payment, in cash, into the cashier's drawer
+  await page.click('[data-action="collect-instalment"]');
+  await page.waitForSelector('#modal-collect-amount');
+  expect(Number(await page.inputValue('#modal-collect-amount'))).toBe(100);
+  await page.click('.modal-confirm');
+  await page.waitForSelector(`.instalment-counts >> text=${catalogueText(locale, 'instalment.paymentsDone', { count: 5, done: '1' })}`);
 
   // one payment of 200 by MTN Mobile Money, early
   await page.click('[data-action="collect-instalment"]');
@@ -48,7 +61,7 @@ test.each(['en', 'fr'] as const)('a plan is paid off on the Pay small small page
   await page.selectOption('#modal-collect-method', 'mtn_momo');
   await page.fill('#modal-collect-ref', 'MP-42');
   await page.click('.modal-confirm');
-  await page.waitForSelector(`.instalment-counts >> text=${catalogueText(locale, 'instalment.paymentsDone', { count: 4, done: '1' })}`);
+  await page.waitForSelector(`.instalment-counts >> text=${catalogueText(locale, 'instalment.paymentsDone', { count: 5, done: '2' })}`);
 
   // the rest settled in one go: the plan moves to Paid off
   await page.click('.instalment-more summary');
@@ -58,10 +71,41 @@ test.each(['en', 'fr'] as const)('a plan is paid off on the Pay small small page
   expect(await page.textContent('#instalments-report-list')).toContain(catalogueText(locale, 'instalment.emptyTitle'));
   const payments = await sql(`select kind, amount::float8 as amount, payment_method, payment_operator, payment_reference from public.instalment_payments where organization_id = $1 and kind <> 'down_payment' order by recorded_at`, [org.id]);
   expect(payments).toEqual([
+    { kind: 'instalment', amount: 100, payment_method: 'cash', payment_operator: null, payment_reference: null },
     { kind: 'instalment', amount: 200, payment_method: 'mobile_money', payment_operator: 'mtn', payment_reference: 'MP-42' },
     { kind: 'settlement', amount: 600, payment_method: 'cash', payment_operator: null, payment_reference: null },
   ]);
+  expect(await sql(`select 1 from public.instalment_payments where organization_id = $1 and kind = 'down_payment'`, [org.id])).toEqual([]);
   expect(Number((await sql(`select outstanding from public.customers where id = $1`, [customer.id]))[0]!.outstanding)).toBe(0);
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test.each(['en', 'fr'] as const)('a late payment paid in part shows what is left, and Due this week counts what is left (%s)', async (locale) => {
+  const { org, customer } = await planBusiness(locale);
+  const saleId = await planSold(org, org.owner, customer.id);
+  // the first payment of 200 fell due yesterday, the second falls due in three days
+  await sql(`update public.payment_plan_installments i
+       set due_date = (now() at time zone coalesce((select timezone from public.organizations where id = $2), 'UTC'))::date
+                      + case i.line_no when 1 then -1 else 3 end
+      from public.payment_plan_schedules p
+     where p.id = i.schedule_id and p.sale_id = $1 and i.line_no <= 2`, [saleId, org.id]);
+  const [plan] = await sql<{ id: string }>(`select id from public.payment_plan_schedules where sale_id = $1`, [saleId]);
+  await callProcedure(org.owner, 'collect_instalment', { p_schedule_id: plan!.id, p_amount: 50, p_idempotency_key: `part-${plan!.id}`, p_payment_method: 'cash', p_payment_operator: null, p_payment_reference: null });
+
+  const page = await openAt(org.owner, 'instalments', locale);
+  await page.waitForSelector('#instalments-report-list .instalment-plan.is-late');
+  const late = catalogueText(locale, 'instalment.wasDueOn', { amount: '150 FCFA', date: '' }).trimEnd();
+  expect((await page.textContent('.instalment-next p'))?.startsWith(late)).toBe(true);
+  await page.waitForSelector('#instalments-due-week >> text=350 FCFA');
+  expect(await page.textContent('#instalments-total-left')).toBe('750 FCFA');
+
+  // the 150 left is what the window proposes; taken, the next is the 200 in three days
+  await page.click('.instalment-plan [data-action="collect-instalment"]');
+  await page.waitForSelector('#modal-collect-amount');
+  expect(Number(await page.inputValue('#modal-collect-amount'))).toBe(150);
+  await page.click('.modal-confirm');
+  await page.waitForSelector('#instalments-report-list .instalment-plan:not(.is-late)');
+  await page.waitForSelector('#instalments-due-week >> text=200 FCFA');
   expect(pageErrors(page)).toEqual([]);
 });
 

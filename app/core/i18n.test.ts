@@ -35,6 +35,15 @@ describe('the shipped catalogues', () => {
     expect(fr.filter((k) => !en.includes(k))).toEqual([]);
   });
 
+  // The plans have one name per language: "Payer petit à petit" wherever French shows them.
+  test.each([
+    ['fr', 'Pay small small'],
+    ['en', 'Payer petit à petit'],
+  ] as const)('no %s text names the plans "%s"', (lang, otherName) => {
+    const named = Object.entries(CATALOGUES[lang]).filter(([, text]) => JSON.stringify(text).includes(otherName)).map(([key]) => key);
+    expect(named).toEqual([]);
+  });
+
   test('a French text keeps the placeholders of its English text', () => {
     const names = (m: unknown) => [...JSON.stringify(m).matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((x) => x[1]).sort();
     const mismatched = Object.keys(CATALOGUES.en).filter(

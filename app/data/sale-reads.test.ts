@@ -62,6 +62,18 @@ describe('one sale', () => {
     expect(backend.calls.map((c) => c.name)).not.toContain('from:sale_items');
   });
 
+  test('a declined request reads as a request: its terms and its refused approval', async () => {
+    installFakeBackend(
+      {},
+      {
+        sales: () => ok({ ...baseSale, status: 'cancelled', credit_plan: 'credit', total: 0 }),
+        sale_approvals: () => ok({ status: 'rejected', reason: 'credit_limit_exceeded', terms_json: { items: [{ product_id: 'p1' }], total: 5000 } }),
+        sale_items: () => ok([{ line_no: 1 }]),
+      },
+    );
+    expect(await fetchSaleDetail('sale-1')).toMatchObject({ status: 'pending', total: 5000, items: [{ product_id: 'p1' }], approval_status: 'rejected', approval_reason: 'credit_limit_exceeded' });
+  });
+
   test('a completed instalment sale brings its schedule and instalments by due date', async () => {
     let instalmentQuery: TableQuery | null = null;
     installFakeBackend(
@@ -91,7 +103,6 @@ describe('one sale', () => {
 describe('lists of sales', () => {
   test.each<[string, string | undefined, string]>([
     ['voided', 'voided', 'voided'],
-    ['pending', 'pending', 'pending'],
     ['refunded lists completed sales', 'refunded', 'completed'],
     ['no status lists completed sales', undefined, 'completed'],
   ])('status %s', async (_name, asked, used) => {
@@ -103,6 +114,19 @@ describe('lists of sales', () => {
       ['status', used],
     ]);
     expect(query!.steps).toEqual([
+      ['order', 'sold_at', { ascending: false }],
+      ['limit', 200],
+    ]);
+  });
+
+  test('the requests list those that wait and those declined, a declined one as a request', async () => {
+    let query: TableQuery | null = null;
+    installFakeBackend({}, { sales: (q) => ((query = q), ok([{ id: 'w', status: 'pending' }, { id: 'd', status: 'cancelled' }])) });
+    const rows = await fetchSales({ organizationId: 'org-a', status: 'pending' });
+    expect(rows).toEqual([{ id: 'w', status: 'pending' }, { id: 'd', status: 'pending' }]);
+    expect(query!.filters).toEqual([['organization_id', 'org-a']]);
+    expect(query!.steps).toEqual([
+      ['in', 'status', ['pending', 'cancelled']],
       ['order', 'sold_at', { ascending: false }],
       ['limit', 200],
     ]);

@@ -59,7 +59,7 @@ export const SALE_ITEM_COLUMNS = [
   'pieces_multiplier',
 ] as const;
 
-const SCHEDULE_COLUMNS = 'id, sale_id, token, down_payment, total_due, frequency_days, terms_json, status, created_at';
+const SCHEDULE_COLUMNS = 'id, sale_id, token, down_payment, total_due, paid_amount, frequency_days, terms_json, status, created_at';
 const INSTALMENT_COLUMNS = 'id, schedule_id, due_date, amount, paid_at, missed';
 const ONLINE_ORDER_COLUMNS = 'id, order_code, pos_sale_id, fulfillment_type, customer_name, customer_phone';
 const DEFAULT_SALES_LIMIT = 200;
@@ -129,9 +129,18 @@ async function customerOf(customerId: unknown): Promise<{ name: string | null; t
 // While credit waits for approval the sale's figures live in its approval terms.
 const TERMS_FIGURES = ['subtotal', 'tax_amount', 'total', 'tax_rate_resolved', 'tax_basis'] as const;
 
+/**
+ * A declined request is a cancelled sale; the pages list it with the requests
+ * (status pending, its approval rejected), so the cashier reads why it was
+ * declined and that the goods are to be taken back.
+ */
+function asRequest<T extends { status?: unknown }>(sale: T): T {
+  return sale.status === 'cancelled' ? { ...sale, status: 'pending' } : sale;
+}
+
 export async function fetchSaleDetail(saleId: string): Promise<SaleDetail> {
   const db = getBackendClient();
-  const sale = await read<Sale>(db.from('sales').select(columns(SALE_COLUMNS)).eq('id', saleId).single());
+  const sale = asRequest(await read<Sale>(db.from('sales').select(columns(SALE_COLUMNS)).eq('id', saleId).single()));
   const customer = await customerOf(sale.customer_id);
   const named = { customer_name: customer.name, customer_token: customer.token };
 
@@ -171,12 +180,13 @@ export async function fetchSales(input: {
   limit?: number | null;
 }): Promise<Sale[]> {
   const status = input.status === 'voided' || input.status === 'pending' ? input.status : 'completed';
-  let query = getBackendClient().from('sales').select(columns(SALE_COLUMNS)).eq('organization_id', input.organizationId).eq('status', status);
+  let query = getBackendClient().from('sales').select(columns(SALE_COLUMNS)).eq('organization_id', input.organizationId);
+  query = status === 'pending' ? query.in('status', ['pending', 'cancelled']) : query.eq('status', status);
   if (input.storeId) query = query.eq('store_id', input.storeId);
   if (input.since) query = query.gte('sold_at', input.since);
   if (input.until) query = query.lte('sold_at', input.until);
   const rows = await read<Sale[] | null>(query.order('sold_at', { ascending: false }).limit(input.limit || DEFAULT_SALES_LIMIT));
-  return rows ?? [];
+  return (rows ?? []).map(asRequest);
 }
 
 /** Online orders behind sales, by sale id; a failed read gives an empty map. */

@@ -105,6 +105,7 @@ const sales: CatalogueArea = {
   'credit.declineReason.other': 'declined by the approver',
   'credit.declinedBecause': 'Declined — {reason}.',
   'credit.declinedByApprover': 'Declined by the approver.',
+  'credit.takeGoodsBack': 'The goods are back in stock: take them back from the customer.',
 };
 
 export default sales;

@@ -105,6 +105,7 @@ const sales: CatalogueArea = {
   'credit.declineReason.other': 'refusée par la personne qui décide',
   'credit.declinedBecause': 'Refusée — {reason}.',
   'credit.declinedByApprover': 'Refusée par la personne qui décide.',
+  'credit.takeGoodsBack': 'La marchandise est remise en stock : reprenez-la au client.',
 };
 
 export default sales;

@@ -235,9 +235,10 @@ function detailHtml(p: PendingApproval): Markup {
   const plan = p.approval.kind === 'instalment' ? terms.plan : null;
   if (plan) {
     const frequency = plan.frequency_days ? t('credit.instalmentFrequencyEvery', { count: plan.frequency_days }) : t('credit.instalmentFrequencyAsScheduled');
+    // a waiting plan took no down payment: it is owed first once allowed
     lines.push(html`<hr><p><strong>${t('credit.instalmentPlanLabel')}</strong> · ${t('credit.downPaymentLabel')} ${money(plan.down_payment ?? 0)} · ${frequency}</p>
       <table class="credit-table"><thead><tr><th>${t('credit.tableHeaderDueDate')}</th><th>${t('credit.tableHeaderAmount')}</th></tr></thead><tbody>
-      <tr><td>${t('credit.downPaymentLabel')}</td><td>${money(plan.down_payment ?? 0)}</td></tr>
+      <tr class="credit-down-payment-owed"><td>${t('credit.downPaymentOwedFirst')}</td><td>${money(plan.down_payment ?? 0)}</td></tr>
       ${(plan.installments ?? []).map((i) => html`<tr><td>${formatDay(i.date)}</td><td>${money(i.amount)}</td></tr>`)}</tbody></table>`);
   }
   lines.push(html`<hr><table class="credit-table"><thead><tr><th>${t('credit.tableHeaderItem')}</th><th>${t('credit.tableHeaderQty')}</th><th>${t('credit.tableHeaderPrice')}</th><th>${t('credit.tableHeaderTotal')}</th></tr></thead><tbody>
@@ -326,7 +327,8 @@ function showDecline(p: PendingApproval, answer: ApprovalDecision): void {
   const hint = answer.reason === 'credit_limit_exceeded' ? t('credit.rejectedRetryHintBalance') : t('credit.rejectedRetryHintStock');
   setMarkup(byId('credit-approval-detail-content'), html`<div class="credit-decline" role="alert">${icon('warning')}
     <strong>${t('credit.rejectedCannotApproveHeading')}</strong><br>${declineSentence(p, answer)}</div>
-    <p class="muted small">${t('credit.rejectedExplanation', { retryHint: hint })}</p>`);
+    <p class="muted small">${t('credit.rejectedExplanation', { retryHint: hint })}</p>${
+      answer.goods_to_take_back ? html`<p class="credit-goods-back">${t('credit.declinedGoodsBack')}</p>` : ''}`);
   setHidden(byId('btn-approve-credit'), true);
   setHidden(byId('btn-reject-credit'), true);
 }
@@ -391,7 +393,7 @@ export async function refuseCreditRequest(approvalId: string | null | undefined,
   try {
     const answer = await withBusyButton(button, t('credit.rejectingBusy'), () => rejectCreditSale(p.approval.sale_id, ''));
     const messages: Record<string, [string, string]> = {
-      rejected: [t('credit.requestRejected'), 'warning'],
+      rejected: [answer?.goods_to_take_back ? t('credit.requestRejectedGoodsBack') : t('credit.requestRejected'), 'warning'],
       already_rejected: [t('credit.alreadyDeclined'), 'info'],
       duplicate: [t('credit.alreadyApprovedCannotReject'), 'info'],
     };

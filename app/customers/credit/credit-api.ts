@@ -96,6 +96,8 @@ export interface ApprovalDecision {
   outstanding?: number;
   total?: number;
   credit_limit?: number;
+  /** a declined request whose goods had left with the customer, now back in stock */
+  goods_to_take_back?: boolean;
 }
 
 export interface CreditPaymentResult {

@@ -9,6 +9,7 @@ import {
   canDecideApproval,
   creditLimitCheck,
   creditPaymentProblem,
+  declinedGoodsBackSentence,
   declinedSentence,
   declineReasonText,
   effectiveCreditLimit,
@@ -30,10 +31,10 @@ describe('the limit', () => {
     expect(creditLimitCheck(c.owes, limit, sale)).toMatchObject({ breaches: c.breaches, over: c.over, left: c.left });
   });
 
-  test('a plan counts the sale less its delivery charge and down payment, never below 0', () => {
-    expect(approvalAmountForLimit({ kind: 'instalment', terms_json: { total: 100_000, plan: { down_payment: 30_000 } } })).toBe(70_000);
-    expect(approvalAmountForLimit({ kind: 'instalment', terms_json: { total: 1500, delivery_fee: 500, plan: { down_payment: 200 } } })).toBe(800);
-    expect(approvalAmountForLimit({ kind: 'instalment', terms_json: { total: 1000, plan: { down_payment: 5000 } } })).toBe(0);
+  test('a waiting plan counts the sale less its delivery charge; its down payment was not taken, so it counts too', () => {
+    expect(approvalAmountForLimit({ kind: 'instalment', terms_json: { total: 100_000, plan: { down_payment: 30_000 } } })).toBe(100_000);
+    expect(approvalAmountForLimit({ kind: 'instalment', terms_json: { total: 1500, delivery_fee: 500, plan: { down_payment: 200 } } })).toBe(1000);
+    expect(approvalAmountForLimit({ kind: 'instalment', terms_json: { total: 400, delivery_fee: 500, plan: { down_payment: 0 } } })).toBe(0);
     expect(approvalAmountForLimit({ kind: 'credit', terms_json: { total: 1500, delivery_fee: 500 } })).toBe(1500);
     expect(creditLimitCheck(40_000, 100_000, 60_000)).toMatchObject({ after: 100_000, breaches: false, left: 0 });
   });
@@ -110,5 +111,19 @@ describe('why a sale was declined', () => {
     setLocale('fr');
     expect(declinedSentence('insufficient_stock')).toBe('Refusée — le stock disponible était insuffisant.');
     expect(declinedSentence(undefined)).toBe('Refusée par la personne qui décide.');
+  });
+
+  // the goods left with the customer when the request was made; only a
+  // request declined for want of stock never took them
+  test.each([
+    ['en', 'credit_limit_exceeded', 'The goods are back in stock: take them back from the customer.'],
+    ['en', null, 'The goods are back in stock: take them back from the customer.'],
+    ['en', 'customer_not_found', 'The goods are back in stock: take them back from the customer.'],
+    ['fr', 'something_else', 'La marchandise est remise en stock : reprenez-la au client.'],
+    ['en', 'insufficient_stock', ''],
+    ['fr', 'insufficient_stock', ''],
+  ] as const)('in %s, declined for %s, the cashier is told: "%s"', (locale, code, sentence) => {
+    setLocale(locale);
+    expect(declinedGoodsBackSentence(code)).toBe(sentence);
   });
 });

@@ -28,16 +28,17 @@ export function effectiveCreditLimit(customer: { credit_limit?: unknown } | null
 
 /**
  * What a request counts against the limit, as the till counts it: the sale,
- * or for a plan the sale less its delivery charge and its down payment.
+ * or for a plan the sale less its delivery charge. A request that waits took
+ * no down payment, so the down payment is owed with the rest.
  */
 export function approvalAmountForLimit(approval: {
   kind: string;
-  terms_json: { total?: unknown; delivery_fee?: unknown; plan?: { down_payment?: unknown } | null } | null;
+  terms_json: { total?: unknown; delivery_fee?: unknown; plan?: unknown } | null;
 }): number {
   const terms = approval.terms_json ?? {};
   const total = num(terms.total);
   if (approval.kind !== 'instalment') return roundCreditAmount(total);
-  return roundCreditAmount(Math.max(0, total - num(terms.delivery_fee) - num(terms.plan?.down_payment)));
+  return roundCreditAmount(Math.max(0, total - num(terms.delivery_fee)));
 }
 
 export interface CreditLimitCheck {
@@ -177,6 +178,15 @@ export function declinedSentence(code: unknown): string {
   return typeof code === 'string' && DECLINE_KEYS[code]
     ? translate('credit.declinedBecause', { reason: declineReasonText(code) })
     : translate('credit.declinedByApprover');
+}
+
+/**
+ * What a declined request asks of the cashier: its goods left with the
+ * customer when it was made and are back in stock, so they are taken back.
+ * A request declined for want of stock is one whose goods never left.
+ */
+export function declinedGoodsBackSentence(code: unknown): string {
+  return code === 'insufficient_stock' ? '' : translate('credit.takeGoodsBack');
 }
 
 /** Credit requests, then instalment requests, oldest first; requests of the same moment keep that order. */

@@ -30,6 +30,8 @@ export interface PlanInstallment {
   schedule_id: string;
   due_date: string;
   amount: number;
+  /** what was paid of it so far; a part-paid instalment still owes the rest */
+  paid_amount?: number | null;
   paid_at: string | null;
   missed: boolean;
 }
@@ -108,7 +110,7 @@ export function flagMissedInstalments(organizationId: string): Promise<{ instalm
 
 export function fetchInstalmentsForSchedules(scheduleIds: readonly (string | null | undefined)[]): Promise<PlanInstallment[]> {
   return fetchInIdChunks(scheduleIds, async (chunk) => rows<PlanInstallment>(await getBackendClient()
-    .from('payment_plan_installments').select('schedule_id, due_date, amount, paid_at, missed')
+    .from('payment_plan_installments').select('schedule_id, due_date, amount, paid_amount, paid_at, missed')
     .in('schedule_id', chunk).order('due_date', { ascending: true })));
 }
 

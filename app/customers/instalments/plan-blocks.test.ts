@@ -30,6 +30,18 @@ describe('buildPlanBlocks', () => {
     expect([block!.overdueCount, block!.dueThisWeek]).toEqual([overdueCount, week]);
   });
 
+  // What is due is what is left: 2,000 paid on a late 5,000 leaves 3,000 due.
+  test.each([
+    ['a late 5,000 with 2,000 paid, and 5,000 due this week', [line('a', '2026-12-20', 5000, { paid_amount: 2000 }), line('a', '2026-12-30', 5000)], 3000, 3000, 8000],
+    ['a late 5,000 with nothing paid', [line('a', '2026-12-20', 5000, { paid_amount: 0 }), line('a', '2026-12-30', 5000)], 5000, 5000, 10_000],
+    ['a part paid in cents', [line('a', TODAY, 1000.5, { paid_amount: 0.25 })], 1000.25, 0, 1000.25],
+    ['a part read as text from the back end', [line('a', '2026-12-20', '5000' as never, { paid_amount: '4999.99' as never })], 0.01, 0.01, 0.01],
+    ['a part paid past the amount counts nothing, never a credit', [line('a', '2026-12-20', 500, { paid_amount: 700 }), line('a', TODAY, 300)], 0, 0, 300],
+  ])('%s', (_n, lines, nextAmount, overdueAmount, week) => {
+    const [block] = buildPlanBlocks([row('a')], lines, new Map(), TODAY);
+    expect([block!.next?.amount, block!.overdueAmount, block!.dueThisWeek]).toEqual([nextAmount, overdueAmount, week]);
+  });
+
   test('all paid (still open on the back end): no next payment, counts done, bought in line order without empty names', () => {
     const paid = { paid_at: '2026-12-20T09:00:00Z' };
     const [block] = buildPlanBlocks([row('a', { paid_so_far: 450, total_due: 900 })], [line('a', '2026-12-10', 200, paid), line('a', '2026-12-17', 200, paid)],

@@ -1,6 +1,7 @@
 // One block per open Pay small small plan, as the page and the credit board
 // show it: what was bought, paid and left, the next payment and whether it is
-// late, and what falls due this week. Pure: days are YYYY-MM-DD texts and
+// late, and what falls due this week, each instalment counted for what is
+// left of it. Pure: days are YYYY-MM-DD texts and
 // "today" is the business's day.
 import { addDaysToDay } from '../../core/org-dates.js';
 import type { InstalmentsReportRow, PlanInstallment } from './instalment-api.js';
@@ -28,6 +29,9 @@ export interface PlanBlock {
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 const num = (value: unknown): number => (Number.isFinite(Number(value)) && value !== null && value !== '' ? Number(value) : 0);
+/** What is still due of an instalment: its amount less what was paid of it, never below 0. */
+export const instalmentLeft = (line: Pick<PlanInstallment, 'amount' | 'paid_amount'>): number =>
+  Math.max(0, round2(num(line.amount) - num(line.paid_amount)));
 
 export function buildPlanBlocks(
   rows: readonly InstalmentsReportRow[],
@@ -67,10 +71,10 @@ export function buildPlanBlocks(
       outstanding: num(row.outstanding),
       paymentsTotal: lines.length,
       paymentsDone: lines.length - unpaid.length,
-      next: first ? { dueDate: firstDay, amount: num(first.amount), overdue: isInstalmentOverdue(first, day), dueToday: day !== null && firstDay === day } : null,
+      next: first ? { dueDate: firstDay, amount: instalmentLeft(first), overdue: isInstalmentOverdue(first, day), dueToday: day !== null && firstDay === day } : null,
       overdueCount: overdue.length,
-      overdueAmount: round2(overdue.reduce((s, l) => s + num(l.amount), 0)),
-      dueThisWeek: round2(week.reduce((s, l) => s + num(l.amount), 0)),
+      overdueAmount: round2(overdue.reduce((s, l) => s + instalmentLeft(l), 0)),
+      dueThisWeek: round2(week.reduce((s, l) => s + instalmentLeft(l), 0)),
       customerId: row.customer_id ?? null,
       createdAt: row.created_at ?? null,
       progressPct: totalDue > 0 ? Math.min(100, Math.max(0, Math.round((paidSoFar / totalDue) * 100))) : 0,

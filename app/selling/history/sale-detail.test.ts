@@ -143,6 +143,18 @@ describe('the detail', () => {
     expect(box.textContent).not.toContain('Amount received');
   });
 
+  // the plan's own figures: 300 handed over at the till, or none when it waited for a yes
+  test.each([
+    ['sold at the till with 300 down, 200 paid since', { down_payment: 300, total_due: 1000, paid_amount: 500 }, '300 FCFA', '500 FCFA'],
+    ['allowed after waiting, nothing paid yet', { down_payment: 0, total_due: 1000, paid_amount: 0 }, '0 FCFA', '1,000 FCFA'],
+    ['paid off', { down_payment: 300, total_due: 1000, paid_amount: 1000 }, '300 FCFA', '0 FCFA'],
+  ])('an instalment sale %s shows its down payment and what remains', (_name, plan, down, remaining) => {
+    const box = document.createElement('div');
+    box.innerHTML = saleDetailHtml({ ...baseSale, credit_plan: 'instalment', payment_method: 'instalment', amount_tendered: 0, total: 1000, instalment_schedule: plan, instalments: [], items: [] } as unknown as CurrentSale);
+    expect(box.textContent).toContain(`Down payment: ${down}`);
+    expect(box.textContent).toContain(`Remaining: ${remaining}`);
+  });
+
   test('opening shows the refund to a cashier with what is left, and the void to supervisors only', async () => {
     backend({});
     await openSale('sale-1');

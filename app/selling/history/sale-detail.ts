@@ -12,7 +12,7 @@ import { fetchDepositRefundTotal, fetchSaleDetail, type Row } from '../../data/s
 import { refundBottleDeposit, voidSale } from '../../data/sales.js';
 import { buildReceiptModel, receiptIdentityFromOrg, receiptText, type ReceiptIdentity } from '../receipt/receipt.js';
 import { printReceipt, shareReceiptPdf } from '../receipt/receipt-dialog.js';
-import { declinedSentence, salePaymentLabel } from './sales-history-rows.js';
+import { declinedGoodsBackSentence, declinedSentence, salePaymentLabel } from './sales-history-rows.js';
 import { isSalesSupervisor, salesState, type CurrentSale } from './sales-history-state.js';
 import './sale-detail.css';
 
@@ -65,7 +65,9 @@ export function approvalBannerHtml(input: object): Markup | '' {
   const sale = input as Row;
   if (sale.status !== 'pending') return '';
   if (sale.approval_status === 'rejected') {
-    return html`<div class="sale-banner sale-banner--rejected">${statusBadgeHtml('rejected', declinedSentence(sale.approval_reason))}</div>`;
+    const goodsBack = declinedGoodsBackSentence(sale.approval_reason);
+    return html`<div class="sale-banner sale-banner--rejected">${statusBadgeHtml('rejected', declinedSentence(sale.approval_reason))}${
+      goodsBack ? html`<div class="sale-goods-back small">${goodsBack}</div>` : ''}</div>`;
   }
   return html`<div class="sale-banner sale-banner--pending">${statusBadgeHtml('pending', translate('sales.statusPendingOption'))}${[
     html`<div class="text-muted small">${translate('sales.awaitingApprovalHint')}</div></div>`,
@@ -118,10 +120,18 @@ export function saleDetailHtml(sale: CurrentSale): string {
 
   const completed = sale.status === 'completed';
   const hr = html`<hr>`;
-  const instalmentLines = () => [
-    labelled('sales.detailDownPaymentLabel', money(sale.amount_tendered ?? 0)),
-    labelled('sales.detailRemainingLabel', money(Math.max(0, readNumber(sale.total) - readNumber(sale.amount_tendered)))),
-  ];
+  // a plan's down payment is what was handed over at the till (none when the
+  // plan waited for a yes); what remains is what the plan still owes now
+  const plan = sale.instalment_schedule as Row | null | undefined;
+  const instalmentLines = () => plan
+    ? [
+        labelled('sales.detailDownPaymentLabel', money(plan.down_payment ?? 0)),
+        labelled('sales.detailRemainingLabel', money(Math.max(0, readNumber(plan.total_due) - readNumber(plan.paid_amount)))),
+      ]
+    : [
+        labelled('sales.detailDownPaymentLabel', money(sale.amount_tendered ?? 0)),
+        labelled('sales.detailRemainingLabel', money(Math.max(0, readNumber(sale.total) - readNumber(sale.amount_tendered)))),
+      ];
   if (completed && sale.credit_plan === 'credit') {
     const badge = creditStatusBadge(sale);
     parts.push(labelled('sales.detailCustomerLabel', saleCustomerLabel(sale)));

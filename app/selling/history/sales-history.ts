@@ -31,6 +31,7 @@ import {
   buildHistoryRows,
   buildSalesCsv,
   customRange,
+  declinedGoodsBackSentence,
   declinedSentence,
   periodStartIso,
   salePaymentLabel,
@@ -268,7 +269,9 @@ export function renderSaleCard(row: SaleHistoryRow): Markup {
     number = html`${row.customer_token || '—'}`;
     state =
       row.approval_status === 'rejected'
-        ? statusBadgeHtml('rejected', declinedSentence(row.approval_reason))
+        ? html`${statusBadgeHtml('rejected', declinedSentence(row.approval_reason))}${
+            declinedGoodsBackSentence(row.approval_reason)
+              ? html` <span class="sale-goods-back small">${declinedGoodsBackSentence(row.approval_reason)}</span>` : ''}`
         : statusBadgeHtml('pending', translate('sales.statusPendingOption'));
   } else {
     const online = row.is_online_order ? html` <span class="badge badge-online">Online · ${row.online_order_code}</span>` : '';

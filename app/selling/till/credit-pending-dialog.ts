@@ -1,7 +1,8 @@
 // The dialog after a credit or instalment sale that waits for an owner's or
-// manager's approval: who it is for, what was asked for and the total, and
-// that nothing was charged and nothing left the shelf yet. From it the
-// cashier starts a new sale or opens the sales waiting for approval.
+// manager's approval: who it is for, what was asked for and the total, that
+// nothing was charged while the goods left stock with the customer, and for
+// a plan that its down payment is owed once allowed, not taken now. From it
+// the cashier starts a new sale or opens the sales waiting for approval.
 import { formatMoney } from '../../core/format.js';
 import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../../core/html.js';
 import { applyTranslations, translate } from '../../core/i18n.js';
@@ -18,6 +19,8 @@ export interface CreditPendingInput {
   customerToken: string;
   items: readonly (Pick<BasketLine, 'product_name' | 'barcode' | 'quantity' | 'unit_price'> & Pick<Partial<BasketLine>, 'negotiated_unit_price'>)[];
   total: unknown;
+  /** a plan's down payment, owed once the plan is allowed */
+  downPayment?: unknown;
   currency: string;
   triggerEl: HTMLElement | null;
 }
@@ -77,6 +80,9 @@ export function showCreditPendingDialog(input: CreditPendingInput): void {
     html`<tfoot><tr><th colspan="3">${t('checkout.totalLabel')}</th><th>${formatMoney(num(input.total), input.currency)}</th></tr></tfoot></table>`,
     html`<p class="muted">${t('checkout.creditPendingNoReceiptYet')}</p>`,
     html`<p class="muted">${t('checkout.creditPendingNothingCharged')}</p>`,
+    num(input.downPayment) > 0
+      ? html`<p id="credit-pending-down-payment">${t('checkout.creditPendingDownPaymentOwed', { amount: formatMoney(num(input.downPayment), input.currency) })}</p>`
+      : '',
   ]}`);
   applyTranslations(modal);
   modal.classList.remove('hidden');

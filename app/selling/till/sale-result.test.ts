@@ -216,7 +216,8 @@ describe('credit waiting for approval, and repairs after a refusal', () => {
   ])('a %s sale answered %s and pending: the dialog lists what was asked, nothing is recorded on the till', async (plan, status, message) => {
     attach({ id: 'c1', name: 'Awa' });
     checkoutState.creditRow = { customerId: 'c1', credit: { status: 'read', outstanding: 0, creditLimit: 50000, token: 'AB12' } };
-    await handleSaleResult({ status, sale_status: 'pending', credit_plan: plan, sale_id: 's1', total: 3000, customer_token: 'OTHER' });
+    checkoutState.instalmentPreview = plan === 'instalment' ? { down_payment: 500, frequency_days: 7, installments: [{ date: '2027-01-04', amount: 2500 }] } : null;
+    await handleSaleResult({ status, sale_status: 'pending', credit_plan: plan, sale_id: 's1', total: 3000, customer_token: 'OTHER', stock_after: [{ product_id: 'p-rice', store_quantity: 4 }] } as never);
     const modal = document.getElementById('credit-pending-modal')!;
     expect(modal.classList.contains('hidden')).toBe(false);
     expect(document.getElementById('credit-pending-title')!.textContent).toBe('Submitted. Awaiting Approval');
@@ -226,13 +227,19 @@ describe('credit waiting for approval, and repairs after a refusal', () => {
     expect(Array.from(row.querySelectorAll('td')).map((td) => td.textContent)).toEqual(['Rice <b>', '× 2', formatMoney(1500, 'XAF'), formatMoney(3000, 'XAF')]);
     expect(content.querySelector('b')).toBeNull();
     expect(content.querySelector('tfoot')!.textContent).toBe(`Total${formatMoney(3000, 'XAF')}`);
-    expect(content.textContent).toContain('Nothing has been charged and no stock has left the shelf yet.');
+    // the goods went with the customer; a plan's down payment was not taken
+    expect(content.textContent).toContain('Nothing has been charged. The goods have left stock with the customer; if the request is declined, take them back.');
+    expect(document.getElementById('credit-pending-down-payment')?.textContent ?? null).toBe(plan === 'instalment'
+      ? `Take no down payment now. Once the plan is allowed, its down payment of ${formatMoney(500, 'XAF')} is the first amount owed, collected as any payment.`
+      : null);
     expect(toasts).toContainEqual([message, 'success']);
     expect(checkoutState.basket).toEqual([]);
     expect(checkoutState.pendingSaleKey).toBeNull();
     expect(checkoutState.customer).toBeNull();
     expect(checkoutState.instalmentPreview).toBeNull();
     expect(checkoutState.shift).toMatchObject({ sale_count: 2, total_amount: 5000 });
+    // the goods went with the customer: the till's stock follows
+    expect(checkoutState.stockHints.get('p-rice')).toBe(4);
     expect(showReceipt).not.toHaveBeenCalled();
     expect(completed).toEqual([]);
     expect(checkout.isSaleInProgress()).toBe(true);

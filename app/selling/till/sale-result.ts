@@ -117,6 +117,13 @@ export async function showReceiptAfterSale(answer: SaleResult, customerName: str
   }
 }
 
+/** The shop's stock after the sale, as the back end answered it, for the till's stock hints. */
+function takeStockHints(answer: SaleResult): void {
+  for (const entry of answer.stock_after ?? []) {
+    if (entry?.product_id && typeof entry.store_quantity === 'number') checkoutState.stockHints.set(entry.product_id, entry.store_quantity);
+  }
+}
+
 async function acceptSale(answer: SaleResult, toastKey: string, toastKind = 'success'): Promise<void> {
   const s = checkoutState;
   s.pendingSaleKey = null;
@@ -126,9 +133,7 @@ async function acceptSale(answer: SaleResult, toastKey: string, toastKind = 'suc
   } catch {
     /* no vibration on this device */
   }
-  for (const entry of answer.stock_after ?? []) {
-    if (entry?.product_id && typeof entry.store_quantity === 'number') s.stockHints.set(entry.product_id, entry.store_quantity);
-  }
+  takeStockHints(answer);
   const customerName = s.customer?.name ?? null;
   updateTill('basket', clearSaleState);
   closePaymentDialog();
@@ -264,7 +269,10 @@ function holdForApproval(answer: SaleResult, trigger: HTMLElement | null): void 
   const s = checkoutState;
   s.pendingSaleKey = null;
   clearSavedBasket();
+  // the goods of a request left the shelf with the customer
+  takeStockHints(answer);
   const items = s.basket.map((line) => ({ ...line }));
+  const downPayment = answer.credit_plan === 'instalment' ? (s.instalmentPreview as { down_payment?: unknown } | null)?.down_payment : undefined;
   const customer = attachedCreditCustomer();
   const token = customer?.token || (typeof answer.customer_token === 'string' ? answer.customer_token : '');
   updateTill('basket', clearSaleState);
@@ -278,6 +286,7 @@ function holdForApproval(answer: SaleResult, trigger: HTMLElement | null): void 
     customerToken: token,
     items,
     total: answer.total,
+    downPayment,
     currency: s.currency,
     triggerEl: trigger,
   });

@@ -682,14 +682,14 @@ describe('batches move inside the sale', () => {
 });
 
 describe('credit', () => {
-  test('a cashier\'s credit sale waits for approval: no stock, no receipt, terms kept', async () => {
+  test('a cashier\'s credit sale waits for approval: its goods leave with the customer, no receipt, terms kept', async () => {
     const t = await till({ settings: { allow_credit: true, default_credit_limit: 100_000 } });
     const customerId = await customer(t);
     const answer = await call(t.seller, 'complete_sale', saleArgs(t, plainLine(t), {
       p_credit_plan: 'credit', p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: customerId,
     }));
     expect(answer).toMatchObject({ status: 'completed', sale_status: 'pending', credit_plan: 'credit', total: 500 });
-    expect(await shopQuantity(t.storeId, t.org.products[0].id)).toBe(20);
+    expect(await shopQuantity(t.storeId, t.org.products[0].id)).toBe(19);
     const [sale] = await sql(`select status, receipt_number, payment_method from public.sales where id = $1`, [answer.sale_id]);
     expect(sale).toEqual({ status: 'pending', receipt_number: null, payment_method: 'credit' });
     const { data: approval } = await t.seller.client.from('sale_approvals').select('status, terms_json').eq('sale_id', answer.sale_id).single();

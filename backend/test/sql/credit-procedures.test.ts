@@ -124,17 +124,105 @@ describe('deciding a request that waits', () => {
     expect(await shopQuantity(s.storeId, s.org.products[0].id)).toBe(20);
   });
 
-  test('stock sold meanwhile: declined for good with its fields, nothing moved', async () => {
+  test.each([
+    ['refused by the owner', 0, async (s: Shop, saleId: string) => call(s.org.owner, 'reject_credit_sale', { p_sale_id: saleId, p_reason: '' })],
+    ['declined when the customer owes too much since', 900, async (s: Shop, saleId: string, customerId: string) => {
+      await sql(`update public.customers set credit_limit = 1000, outstanding = 900 where id = $1`, [customerId]);
+      return call(s.org.owner, 'approve_sale', { p_sale_id: saleId });
+    }],
+  ] as const)('a request takes its goods off the shelf when made; %s, they come back to the same layers', async (_name, owesAfter, decide) => {
+    const s = await shop();
+    const c = await customer(s);
+    const product = s.org.products[0].id;
+    const layers = () => sql(`select id, remaining_quantity from public.inventory_cost_layers where product_id = $1 order by id`, [product]);
+    const before = await layers();
+    const sale = await creditSale(s, c, { quantity: 15 });
+    expect(sale.sale_status).toBe('pending');
+    expect(await shopQuantity(s.storeId, product)).toBe(5);
+    // the goods are with the customer: a later sale cannot sell them again
+    const after = await call(s.org.cashier, 'complete_sale', cashSaleArgs(s.storeId, s.shifts.cashier!, [{ product_id: product, quantity: 10, unit_price: 500 }]));
+    expect(after.status).toBe('rejected');
+    expect(await shopQuantity(s.storeId, product)).toBe(5);
+
+    const answer = await decide(s, sale.sale_id, c);
+    expect(answer).toMatchObject({ status: 'rejected', goods_to_take_back: true });
+    expect(await shopQuantity(s.storeId, product)).toBe(20);
+    expect(await layers()).toEqual(before);
+    expect(await outstanding(c)).toBe(owesAfter);
+    const ledger = await sql(`select type, quantity from public.stock_movements where sale_id = $1 order by created_at, type`, [sale.sale_id]);
+    expect(ledger).toEqual([{ type: 'sale', quantity: -15 }, { type: 'sale_void', quantity: 15 }]);
+    expect((await sql(`select status, receipt_number from public.sales where id = $1`, [sale.sale_id]))[0]).toEqual({ status: 'cancelled', receipt_number: null });
+    // decided again: nothing comes back twice
+    expect((await call(s.org.owner, 'approve_sale', { p_sale_id: sale.sale_id })).status).toBe('already_rejected');
+    expect(await shopQuantity(s.storeId, product)).toBe(20);
+  });
+
+  test('a request sent again under its key takes its goods once', async () => {
+    const s = await shop();
+    const c = await customer(s);
+    const product = s.org.products[0];
+    const args = cashSaleArgs(s.storeId, await shiftOf(s, 'cashier'), [{ product_id: product.id, quantity: 3, unit_price: product.sellingPrice }], {
+      p_credit_plan: 'credit', p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: c,
+    });
+    const [first, again] = [await call(s.org.cashier, 'complete_sale', args), await call(s.org.cashier, 'complete_sale', args)];
+    expect(again.sale_id).toBe(first.sale_id);
+    expect(await shopQuantity(s.storeId, product.id)).toBe(17);
+    expect(await sql(`select quantity from public.stock_movements where sale_id = $1`, [first.sale_id])).toEqual([{ quantity: -3 }]);
+  });
+
+  test('refused and allowed at once: one decision stands, the goods come back at most once', async () => {
+    const s = await shop({ delegate_approve_credit: true });
+    const c = await customer(s);
+    const product = s.org.products[0].id;
+    const sale = await creditSale(s, c, { quantity: 4 });
+    const answers = await Promise.all([
+      call(s.org.owner, 'reject_credit_sale', { p_sale_id: sale.sale_id, p_reason: '' }),
+      call(s.org.manager, 'approve_sale', { p_sale_id: sale.sale_id }),
+    ]);
+    const [status] = await sql(`select status from public.sales where id = $1`, [sale.sale_id]);
+    if (status.status === 'cancelled') {
+      expect(answers.map((a) => a.status).sort()).toEqual(['already_rejected', 'rejected']);
+      expect(await shopQuantity(s.storeId, product)).toBe(20);
+      expect(await outstanding(c)).toBe(0);
+    } else {
+      expect(answers.map((a) => a.status).sort()).toEqual(['approved', 'duplicate']);
+      expect(await shopQuantity(s.storeId, product)).toBe(16);
+      expect(await outstanding(c)).toBe(2000);
+    }
+    const back = await sql(`select count(*)::int as n from public.stock_movements where sale_id = $1 and type = 'sale_void'`, [sale.sale_id]);
+    expect(back[0].n).toBe(status.status === 'cancelled' ? 1 : 0);
+  });
+
+  test('an allowed request does not take its goods a second time', async () => {
     const s = await shop();
     const c = await customer(s);
     const sale = await creditSale(s, c, { quantity: 15 });
-    await call(s.org.cashier, 'complete_sale', cashSaleArgs(s.storeId, s.shifts.cashier!, [{ product_id: s.org.products[0].id, quantity: 10, unit_price: 500 }]));
+    expect(await shopQuantity(s.storeId, s.org.products[0].id)).toBe(5);
+    expect((await call(s.org.owner, 'approve_sale', { p_sale_id: sale.sale_id })).status).toBe('approved');
+    expect(await shopQuantity(s.storeId, s.org.products[0].id)).toBe(5);
+    const ledger = await sql(`select type, quantity from public.stock_movements where sale_id = $1`, [sale.sale_id]);
+    expect(ledger).toEqual([{ type: 'sale', quantity: -15 }]);
+  });
+
+  test('a request made before goods left at once still has its stock checked and taken when allowed', async () => {
+    const s = await shop();
+    const c = await customer(s);
+    const product = s.org.products[0].id;
+    const sale = await creditSale(s, c, { quantity: 15 });
+    // as such a request stood: its goods still on the shelf (the ledger's
+    // guards set aside to write that past)
+    await server.backend.ctx.db.transaction(async (tx) => {
+      await tx.query(`set local session_replication_role = replica`);
+      await tx.query(`delete from public.cost_layer_consumptions where sale_id = $1`, [sale.sale_id]);
+      await tx.query(`update public.inventory_cost_layers set remaining_quantity = original_quantity where product_id = $1`, [product]);
+      await tx.query(`delete from public.sale_items where sale_id = $1`, [sale.sale_id]);
+      await tx.query(`delete from public.stock_movements where sale_id = $1`, [sale.sale_id]);
+      await tx.query(`update public.shop_stock set quantity = 20 where store_id = $1 and product_id = $2`, [s.storeId, product]);
+    });
+    await call(s.org.cashier, 'complete_sale', cashSaleArgs(s.storeId, s.shifts.cashier!, [{ product_id: product, quantity: 10, unit_price: 500 }]));
     const answer = await call(s.org.owner, 'approve_sale', { p_sale_id: sale.sale_id });
-    expect(answer).toMatchObject({ status: 'rejected', reason: 'insufficient_stock', product_id: s.org.products[0].id, available: 10, requested: 15 });
-    expect(await shopQuantity(s.storeId, s.org.products[0].id)).toBe(10);
-    expect(await outstanding(c)).toBe(0);
-    expect((await sql(`select status, receipt_number from public.sales where id = $1`, [sale.sale_id]))[0]).toEqual({ status: 'cancelled', receipt_number: null });
-    expect(await call(s.org.owner, 'approve_sale', { p_sale_id: sale.sale_id })).toMatchObject({ status: 'already_rejected', reason: 'insufficient_stock' });
+    expect(answer).toMatchObject({ status: 'rejected', reason: 'insufficient_stock', available: 10, requested: 15, goods_to_take_back: false });
+    expect(await shopQuantity(s.storeId, product)).toBe(10);
   });
 
   // The limit in force when the request is decided, as the till judges it.
@@ -180,9 +268,9 @@ describe('deciding a request that waits', () => {
     expect(await call(s.org.owner, 'approve_sale', { p_sale_id: sale.sale_id })).toMatchObject({ status: 'rejected', reason: 'customer_not_found' });
   });
 
-  test('a Pay small small request becomes a plan that adds up, counted against the limit less its down payment', async () => {
+  test('a Pay small small request takes no money: allowed, its down payment is the first amount owed, in nobody\'s drawer', async () => {
     const s = await shop({ delegate_approve_instalments: true });
-    const c = await customer(s, { credit_limit: 800 });
+    const c = await customer(s, { credit_limit: 1000 });
     const plan = { down_payment: 200, frequency_days: 7, installments: [{ date: day(Date.now() + WEEK), amount: 400 }, { date: day(Date.now() + 2 * WEEK), amount: 400 }] };
     const sale = await creditSale(s, c, { product: 1, plan });
     expect(sale.sale_status).toBe('pending');
@@ -192,24 +280,51 @@ describe('deciding a request that waits', () => {
     const answer = await call(s.org.manager, 'approve_sale', { p_sale_id: sale.sale_id });
     expect(answer).toMatchObject({ status: 'approved', token: expect.stringMatching(/^[A-Z0-9]{10}$/) });
     expect(answer.due_date).toBeUndefined();
-    const [schedule] = await sql(`select total_due::float8 as due, down_payment::float8 as down, paid_amount::float8 as paid, status, (select sum(amount)::float8 from public.payment_plan_installments i where i.schedule_id = s.id) as lines from public.payment_plan_schedules s where sale_id = $1`, [sale.sale_id]);
-    expect(schedule).toEqual({ due: 1000, down: 200, paid: 200, status: 'active', lines: 800 });
+    const [schedule] = await sql(`select id, total_due::float8 as due, paid_amount::float8 as paid, status from public.payment_plan_schedules where sale_id = $1`, [sale.sale_id]);
+    expect(schedule).toMatchObject({ due: 1000, paid: 0, status: 'active' });
+    const lines = await sql(`select line_no, due_date::text as due, amount::float8 as amount, paid_amount::float8 as paid from public.payment_plan_installments where schedule_id = $1 order by line_no`, [schedule.id]);
+    const [saleDay] = await sql(`select private.business_day(organization_id, sold_at)::text as d from public.sales where id = $1`, [sale.sale_id]);
+    expect(lines).toEqual([
+      { line_no: 1, due: saleDay.d, amount: 200, paid: 0 },
+      { line_no: 2, due: plan.installments[0].date, amount: 400, paid: 0 },
+      { line_no: 3, due: plan.installments[1].date, amount: 400, paid: 0 },
+    ]);
+    expect(await outstanding(c)).toBe(1000);
+    expect((await call(s.org.cashier, 'instalments_report', { p_org: s.org.id }))[0]).toMatchObject({ outstanding: 1000, paid_so_far: 0, due_date: saleDay.d });
+    // nobody took it: no drawer holds it and no payment is recorded
+    expect(await call(s.org.cashier, 'shift_close_preview', { p_shift_id: s.shifts.cashier })).toMatchObject({ down_payments: 0, instalment_collections: 0, expected_cash: 0 });
+    expect(await sql(`select * from public.instalment_payments where schedule_id = $1`, [schedule.id])).toEqual([]);
+
+    // whoever collects it has it in their own drawer, as any instalment
+    const ownerShift = await shiftOf(s, 'owner');
+    await call(s.org.owner, 'collect_instalment', { p_schedule_id: schedule.id, p_amount: 200, p_idempotency_key: randomUUID(), p_payment_method: 'cash', p_payment_operator: null, p_payment_reference: null });
+    expect(await call(s.org.owner, 'shift_close_preview', { p_shift_id: ownerShift })).toMatchObject({ instalment_collections: 200, expected_cash: 200 });
+    expect(await call(s.org.cashier, 'shift_close_preview', { p_shift_id: s.shifts.cashier })).toMatchObject({ expected_cash: 0 });
     expect(await outstanding(c)).toBe(800);
-    // the down payment is in the cashier's drawer, whose shift is still open
-    expect(await call(s.org.cashier, 'shift_close_preview', { p_shift_id: s.shifts.cashier })).toMatchObject({ down_payments: 200, expected_cash: 200 });
   });
 
-  test('a plan allowed after its shift closed puts the down payment in the approver\'s drawer, never the closed one', async () => {
+  test('a waiting plan counts whole against the limit at the till, since no down payment was taken', async () => {
     const s = await shop();
-    const c = await customer(s);
+    const c = await customer(s, { credit_limit: 800 });
     const plan = { down_payment: 300, frequency_days: 7, installments: [{ date: day(Date.now() + WEEK), amount: 700 }] };
     const sale = await creditSale(s, c, { product: 1, plan });
+    expect(sale).toMatchObject({ status: 'rejected', reason: 'credit_limit_exceeded' });
+  });
+
+  test('two requests allowed after their shift closed: the closed drawer and the approver\'s hold nothing of them', async () => {
+    const s = await shop();
+    const c = await customer(s);
+    const sales = [];
+    for (const down of [2000, 2499]) {
+      sales.push(await creditSale(s, c, { product: 1, quantity: 5, plan: { down_payment: down, frequency_days: 7, installments: [{ date: day(Date.now() + WEEK), amount: 5000 - down }] } }));
+    }
     const closed = await call(s.org.cashier, 'close_shift', { p_shift_id: s.shifts.cashier, p_counted: 0, p_denomination_breakdown: null, p_variance_reason: null });
     expect(closed.expected_cash).toBe(0);
     const ownerShift = await shiftOf(s, 'owner');
-    expect(await call(s.org.owner, 'approve_sale', { p_sale_id: sale.sale_id })).toMatchObject({ status: 'approved' });
+    for (const sale of sales) expect(await call(s.org.owner, 'approve_sale', { p_sale_id: sale.sale_id })).toMatchObject({ status: 'approved' });
     expect(await call(s.org.owner, 'shift_close_preview', { p_shift_id: s.shifts.cashier })).toMatchObject({ down_payments: 0, expected_cash: 0 });
-    expect(await call(s.org.owner, 'shift_close_preview', { p_shift_id: ownerShift })).toMatchObject({ instalment_collections: 300, expected_cash: 300 });
+    expect(await call(s.org.owner, 'shift_close_preview', { p_shift_id: ownerShift })).toMatchObject({ down_payments: 0, instalment_collections: 0, expected_cash: 0 });
+    expect(await outstanding(c)).toBe(10_000);
   });
 
   test.each([
@@ -238,6 +353,36 @@ describe('deciding a request that waits', () => {
     const c = await customer(s);
     const sale = await creditSale(s, c, { product: 1, plan: { down_payment: 0, frequency_days: 7, installments: [{ date: day(Date.now() + WEEK), amount: 1000 }] } });
     expect((await refusal(call(s.org.owner, 'reject_credit_sale', { p_sale_id: sale.sale_id, p_reason: '' }))).code).toBe('22023');
+  });
+});
+
+describe('the statement of a customer who buys on credit and on plans', () => {
+  test('every payment is a payment line, so purchases less payments is what they owe', async () => {
+    const s = await shop();
+    const c = await customer(s);
+    const week = day(Date.now() + WEEK);
+    // a plan the owner sells at the till: the down payment is handed over now
+    const own = await creditSale(s, c, { role: 'owner', product: 1, plan: { down_payment: 300, frequency_days: 7, installments: [{ date: week, amount: 700 }] } });
+    expect(own.sale_status).toBe('completed');
+    expect(await call(s.org.owner, 'shift_close_preview', { p_shift_id: s.shifts.owner })).toMatchObject({ down_payments: 300, instalment_collections: 0, expected_cash: 300 });
+    // a cashier's plan, allowed, its first amount owed then collected
+    const asked = await creditSale(s, c, { product: 1, plan: { down_payment: 200, frequency_days: 7, installments: [{ date: week, amount: 800 }] } });
+    await call(s.org.owner, 'approve_sale', { p_sale_id: asked.sale_id });
+    const [plan] = await sql(`select id from public.payment_plan_schedules where sale_id = $1`, [asked.sale_id]);
+    for (const amount of [200, 300]) {
+      await call(s.org.cashier, 'collect_instalment', { p_schedule_id: plan.id, p_amount: amount, p_idempotency_key: randomUUID(), p_payment_method: 'cash', p_payment_operator: null, p_payment_reference: null });
+    }
+    // a credit sale, part paid
+    const credit = await creditSale(s, c);
+    await call(s.org.owner, 'approve_sale', { p_sale_id: credit.sale_id });
+    await pay(s.org.cashier, credit.sale_id, 100);
+
+    const [today] = await sql(`select private.business_day($1, now())::text as d`, [s.org.id]);
+    const statement = await call(s.org.cashier, 'customer_statement', { p_customer: c, p_from: today.d, p_to: today.d });
+    expect(statement).toMatchObject({ purchases: { total: 2500 }, payments: { total: 900 }, balance: 1600 });
+    expect(statement.purchases.total - statement.payments.total).toBe(statement.balance);
+    expect(await outstanding(c)).toBe(1600);
+    expect(await call(s.org.cashier, 'shift_close_preview', { p_shift_id: s.shifts.cashier })).toMatchObject({ instalment_collections: 500, credit_collections: 100, expected_cash: 600 });
   });
 });
 

@@ -27,9 +27,14 @@ interface Plan {
   customerId: string;
   scheduleId: string;
   cashierShift: string;
+  ownerShift: string;
 }
 
-/** A plan for a sale of `total` at the till, allowed by the owner; by default 1000 with 200 down and four weekly instalments of 200. */
+/**
+ * A plan for a sale of `total` the owner rings up at the till, the down
+ * payment handed over there; by default 1000 with 200 down and four weekly
+ * instalments of 200. The cashier has a shift open to collect on it.
+ */
 async function plan(
   total = 1000,
   terms: InstalmentPlan = { down_payment: 200, frequency_days: 7, installments: [1, 2, 3, 4].map((n) => ({ date: day(Date.now() + n * WEEK), amount: 200 })) },
@@ -38,16 +43,17 @@ async function plan(
   const storeId = org.stores[0].id;
   const [customer] = await sql(`insert into public.customers (organization_id, name, phone) values ($1, 'Awa', null) returning id`, [org.id]);
   const cashierShift = await openShift(org.members.cashier, storeId);
+  const ownerShift = await openShift(org.owner, storeId);
   const product = org.products[1];
   await sql(`update public.products set selling_price = $2 where id = $1`, [product.id, total]);
-  const sale = await call(org.members.cashier, 'complete_sale', cashSaleArgs(storeId, cashierShift,
+  const sale = await call(org.owner, 'complete_sale', cashSaleArgs(storeId, ownerShift,
     [{ product_id: product.id, quantity: 1, unit_price: total }], {
       p_credit_plan: 'instalment', p_payment_method: 'bank_transfer', p_amount_tendered: 0,
       p_customer_id: customer.id, p_instalment_plan: terms,
     }));
-  if (sale.sale_status === 'pending') await call(org.owner, 'approve_sale', { p_sale_id: sale.sale_id });
+  expect(sale.sale_status).toBe('completed');
   const [schedule] = await sql(`select id from public.payment_plan_schedules where sale_id = $1`, [sale.sale_id]);
-  return { org, customerId: customer.id, scheduleId: schedule.id, cashierShift };
+  return { org, customerId: customer.id, scheduleId: schedule.id, cashierShift, ownerShift };
 }
 
 function collect(p: Plan, amount: number, key = randomUUID(), role: 'cashier' | 'manager' | 'owner' = 'cashier', extra: Record<string, unknown> = {}) {
@@ -141,8 +147,10 @@ describe('settling the rest', () => {
     const rows = await payments(p.scheduleId);
     expect(rows.filter((r) => r.kind === 'settlement')).toEqual([{ kind: 'settlement', amount: 500, method: 'cash', operator: null, reference: null, shift_id: p.cashierShift }]);
     expect(await owes(p.customerId)).toBe(0);
-    // 200 down, 200 and 500 in cash; the mobile money is not in the drawer
-    expect(await call(p.org.members.cashier, 'shift_close_preview', { p_shift_id: p.cashierShift })).toMatchObject({ instalment_collections: 700, expected_cash: 900 });
+    // 200 and 500 in cash; the mobile money is not in the drawer; the 200
+    // down is in the drawer of the owner who sold the plan
+    expect(await call(p.org.members.cashier, 'shift_close_preview', { p_shift_id: p.cashierShift })).toMatchObject({ instalment_collections: 700, expected_cash: 700 });
+    expect(await call(p.org.owner, 'shift_close_preview', { p_shift_id: p.ownerShift })).toMatchObject({ down_payments: 200, expected_cash: 200 });
   });
 });
 

@@ -1,8 +1,12 @@
 -- Deciding a credit or instalment sale that waits for a yes: allowing it
 -- records it as the till records an allowed sale (private.record_allowed_sale),
--- after the stock, the customer and the limit are checked again; refusing a
--- credit request cancels the sale. A request is decided once: its row is
--- locked, and a decided one answers what was decided.
+-- after the customer and the limit are checked again; refusing a credit
+-- request cancels the sale. A request's goods left the shelf when it was made
+-- (they went with the customer); a decline puts them back and answers that
+-- the goods are to be taken back. A request took no money: a plan's down
+-- payment is its first amount owed once allowed. A request is decided once:
+-- its row is locked, and a decided one answers what was decided. Locks are
+-- taken as a sale takes them: the shift, then the customer, then stock.
 
 -- The request waiting on a sale, locked, once the caller may decide it: the
 -- owner decides anything; a manager decides what the owner delegates, never a
@@ -73,7 +77,7 @@ declare
   v_refusal jsonb;
   v_exceptions jsonb;
   v_short jsonb;
-  v_shift public.shifts;
+  v_goods_out boolean;
 begin
   v_approval := private.lock_request_to_decide(p_sale_id);
   if v_approval.status <> 'pending' then
@@ -84,16 +88,19 @@ begin
     raise exception 'this sale no longer waits for a decision' using errcode = '55000';
   end if;
   select * into v_org from public.organizations o where o.id = v_approval.organization_id;
+  perform 1 from public.shifts sh where sh.id = v_sale.shift_id for update;
+  -- requests made before their goods left at once still take them here
+  v_goods_out := exists (select 1 from public.stock_movements m where m.sale_id = v_sale.id and m.type = 'sale');
 
   -- What the limit counts: the sale, or for a plan the sale less its delivery
-  -- charge and its down payment, as the till counted it.
+  -- charge; nothing was taken at the till, so the down payment is owed too.
   v_terms := v_approval.terms_json;
   if v_approval.kind = 'instalment' then
     v_plan := coalesce(v_terms -> 'plan', v_terms -> 'instalment_plan');
     v_down := coalesce((v_plan ->> 'down_payment')::numeric, 0);
   end if;
   v_plan_total := v_sale.total - coalesce(v_sale.delivery_fee, 0);
-  v_counted := case v_approval.kind when 'instalment' then v_plan_total - v_down else v_sale.total end;
+  v_counted := case v_approval.kind when 'instalment' then v_plan_total else v_sale.total end;
 
   -- The customer, the limit and the stock, as they stand now.
   v_customer := private.lock_sale_customer(v_org.id, v_sale.customer_id);
@@ -106,7 +113,7 @@ begin
                                       'total', v_counted, 'credit_limit', v_limit);
     end if;
   end if;
-  if v_decline is null then
+  if v_decline is null and not v_goods_out then
     select * into v_override, v_refusal, v_exceptions
       from private.sale_stock_check(v_org, v_sale.store_id, jsonb_build_object('lines', v_terms -> 'items'), 'online',
                                     null::text, null::jsonb);
@@ -118,12 +125,15 @@ begin
   end if;
 
   if v_decline is not null then
-    -- declined for good: nothing moves, nothing is owed
+    -- declined for good: the goods come back, nothing is owed
+    if v_goods_out then
+      perform private.put_sale_stock_back(v_sale, 'credit request declined');
+    end if;
     update public.sale_approvals a set status = 'rejected', reason = v_decline ->> 'reason', decided_by = v_uid,
            decided_at = now()
      where a.id = v_approval.id;
     update public.sales s set status = 'cancelled' where s.id = v_sale.id;
-    return jsonb_build_object('status', 'rejected', 'sale_id', v_sale.id) || v_decline;
+    return jsonb_build_object('status', 'rejected', 'sale_id', v_sale.id, 'goods_to_take_back', v_goods_out) || v_decline;
   end if;
 
   update public.sales s set status = 'completed', receipt_number = private.next_receipt_number(s.store_id)
@@ -131,20 +141,17 @@ begin
   returning * into v_sale;
   update public.shifts sh set sale_count = sh.sale_count + 1, total_amount = sh.total_amount + v_sale.total
    where sh.id = v_sale.shift_id;
-  perform private.record_allowed_sale(v_sale, v_terms -> 'items', v_sale.total, v_plan_total, v_down, v_plan);
-  perform private.record_sale_exceptions(v_sale, coalesce(v_exceptions, '[]'), '[]', false, false, v_sale.sold_at);
-
-  -- The down payment taken at the till is in the drawer of the sale's shift.
-  -- Once that shift is closed its count stands: the payment is placed in the
-  -- approver's open shift, or in none.
-  if v_down > 0 and not exists (select 1 from public.shifts sh where sh.id = v_sale.shift_id and sh.status = 'open') then
-    select * into v_shift from public.shifts sh
-     where sh.organization_id = v_org.id and sh.user_id = v_uid and sh.status = 'open';
-    insert into public.instalment_payments (organization_id, schedule_id, kind, amount, balance_after, payment_method,
-      store_id, shift_id, recorded_by)
-    select v_org.id, pp.id, 'down_payment', v_down, pp.total_due - pp.paid_amount, 'cash', v_shift.store_id, v_shift.id, v_uid
-      from public.payment_plan_schedules pp where pp.sale_id = v_sale.id;
+  if v_down > 0 then
+    -- the down payment nobody took yet is the plan's first amount owed, due
+    -- from the day of the sale; whoever collects it records it in their shift
+    v_plan := (v_plan - 'down_payment') || jsonb_build_object(
+      'down_payment', 0, 'down_payment_owed', v_down,
+      'installments', jsonb_build_array(jsonb_build_object(
+                        'date', to_char(private.business_day(v_org.id, v_sale.sold_at), 'YYYY-MM-DD'), 'amount', v_down))
+                      || coalesce(v_plan -> 'installments', '[]'::jsonb));
   end if;
+  perform private.record_allowed_sale(v_sale, v_terms -> 'items', v_sale.total, v_plan_total, 0, v_plan);
+  perform private.record_sale_exceptions(v_sale, coalesce(v_exceptions, '[]'), '[]', false, false, v_sale.sold_at);
 
   update public.sale_approvals a set status = 'approved', decided_by = v_uid, decided_at = now() where a.id = v_approval.id;
   return jsonb_strip_nulls(jsonb_build_object(
@@ -153,7 +160,7 @@ begin
     'token', (select pp.token from public.payment_plan_schedules pp where pp.sale_id = v_sale.id)));
 end $$;
 comment on function public.approve_sale(uuid) is
-  'Allows a credit or instalment sale that waits (owner, or a delegated manager, never on their own request): stock, customer and limit checked again; a failed check declines it for good.';
+  'Allows a credit or instalment sale that waits (owner, or a delegated manager, never on their own request): customer and limit checked again, a failed check declines it for good and puts its goods back; a plan''s down payment becomes its first amount owed.';
 
 create or replace function public.reject_credit_sale(p_sale_id uuid, p_reason text default null) returns jsonb
   language plpgsql volatile security definer
@@ -161,6 +168,8 @@ create or replace function public.reject_credit_sale(p_sale_id uuid, p_reason te
 as $$
 declare
   v_approval public.sale_approvals;
+  v_sale public.sales;
+  v_goods_out boolean := false;
 begin
   v_approval := private.lock_request_to_decide(p_sale_id);
   if v_approval.kind <> 'credit' then
@@ -169,14 +178,21 @@ begin
   if v_approval.status <> 'pending' then
     return private.decided_request_answer(v_approval);
   end if;
+  select * into v_sale from public.sales s where s.id = p_sale_id for update;
+  if v_sale.status = 'pending' then
+    v_goods_out := exists (select 1 from public.stock_movements m where m.sale_id = v_sale.id and m.type = 'sale');
+    if v_goods_out then
+      perform private.put_sale_stock_back(v_sale, 'credit request refused');
+    end if;
+    update public.sales s set status = 'cancelled' where s.id = p_sale_id;
+  end if;
   update public.sale_approvals a
      set status = 'rejected', reason = left(nullif(btrim(p_reason), ''), 1000), decided_by = auth.uid(), decided_at = now()
    where a.id = v_approval.id;
-  update public.sales s set status = 'cancelled' where s.id = p_sale_id and s.status = 'pending';
-  return jsonb_build_object('status', 'rejected', 'sale_id', p_sale_id);
+  return jsonb_build_object('status', 'rejected', 'sale_id', p_sale_id, 'goods_to_take_back', v_goods_out);
 end $$;
 comment on function public.reject_credit_sale(uuid, text) is
-  'Refuses a credit sale that waits (owner, or a delegated manager, never on their own request): the sale is cancelled and nothing is charged.';
+  'Refuses a credit sale that waits (owner, or a delegated manager, never on their own request): the sale is cancelled, its goods put back, and nothing is charged.';
 
 revoke execute on function private.lock_request_to_decide(uuid), private.decided_request_answer(public.sale_approvals) from public;
 revoke execute on function public.approve_sale(uuid), public.reject_credit_sale(uuid, text) from public, anon;

@@ -31,8 +31,9 @@ comment on function public.log_customer_contact(uuid, text, uuid) is
   'Logs a message opened to a customer; promotional ones only to customers who agreed.';
 
 -- A customer's account for a period of business days, both ends included:
--- completed sales, and the credit and instalment payments received; the
--- balance is what they owe now.
+-- completed sales, and every payment on what they bought on credit or on a
+-- plan: credit payments, a plan's down payment and its instalments, so that
+-- what they bought that way less what they paid on it is what they owe.
 create or replace function public.customer_statement(p_customer uuid, p_from date, p_to date) returns jsonb
   language plpgsql stable security definer
   set search_path = ''
@@ -51,12 +52,22 @@ begin
    where s.customer_id = v_customer.id and s.status = 'completed'
      and (s.sold_at at time zone v_zone)::date between p_from and p_to;
   select coalesce(sum(x.amount), 0) into v_payments
-    from (select c.amount, c.created_at from public.credit_sale_payments c where c.customer_id = v_customer.id
+    from (select c.amount, c.recorded_at as paid_at from public.credit_sale_payments c
+            join public.sales s on s.id = c.sale_id and s.status = 'completed'
+           where c.customer_id = v_customer.id
           union all
-          select i.amount, i.created_at from public.instalment_payments i
+          select i.amount, i.recorded_at from public.instalment_payments i
             join public.payment_plan_schedules pp on pp.id = i.schedule_id
-           where pp.customer_id = v_customer.id) x
-   where (x.created_at at time zone v_zone)::date between p_from and p_to;
+            join public.sales s on s.id = pp.sale_id and s.status = 'completed'
+           where pp.customer_id = v_customer.id
+          union all
+          -- plans recorded before their down payment had a payment row of its own
+          select pp.down_payment, s.sold_at from public.payment_plan_schedules pp
+            join public.sales s on s.id = pp.sale_id and s.status = 'completed'
+           where pp.customer_id = v_customer.id and pp.down_payment > 0
+             and not exists (select 1 from public.instalment_payments d
+                              where d.schedule_id = pp.id and d.kind = 'down_payment')) x
+   where (x.paid_at at time zone v_zone)::date between p_from and p_to;
   return jsonb_build_object(
     'purchases', jsonb_build_object('total', v_purchases),
     'payments', jsonb_build_object('total', v_payments),

@@ -134,8 +134,12 @@ begin
   if not v_needs_approval then
     v_wallet := private.record_wallet_change(v_sale, v_customer, v_wallet_deposit, v_wallet_spend);
     perform private.record_allowed_sale(v_sale, v_priced -> 'lines', v_total, v_plan_total, v_down, p_instalment_plan);
-    v_stock_after := private.stock_after_sale(p_store_id, v_priced -> 'lines');
+  else
+    -- the goods of a request that waits go with the customer now, so they
+    -- leave the shelf now; a decline puts them back
+    perform private.move_sale_stock(v_sale, v_priced -> 'lines');
   end if;
+  v_stock_after := private.stock_after_sale(p_store_id, v_priced -> 'lines');
   perform private.record_sale_exceptions(v_sale, v_stock_exceptions, v_price_exceptions, v_future_flag,
                                          v_shift_closed_flag, p_sold_at);
   if v_override is not null then

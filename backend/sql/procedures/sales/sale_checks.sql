@@ -405,13 +405,15 @@ begin
     end if;
   end if;
   if p_plan is not null then
+    o_needs_approval := not private.may(p_org.id, case p_plan when 'credit' then 'approve_credit' else 'approve_instalments' end);
+    -- a request that waits takes no down payment, so the whole plan is owed
     v_limit := private.credit_limit_in_force(p_org, p_customer);
-    v_owed := case p_plan when 'instalment' then p_plan_total else p_total end - o_down;
+    v_owed := case p_plan when 'instalment' then p_plan_total else p_total end
+              - case when o_needs_approval then 0 else o_down end;
     if p_customer.outstanding + v_owed > v_limit then
       o_refusal := private.sale_refusal('credit_limit_exceeded', 'This sale would take the customer above their credit limit.');
       return;
     end if;
-    o_needs_approval := not private.may(p_org.id, case p_plan when 'credit' then 'approve_credit' else 'approve_instalments' end);
   end if;
 end $$;
 

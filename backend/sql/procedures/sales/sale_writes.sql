@@ -18,8 +18,8 @@ as $$
 $$;
 
 -- The sale row: completed with the shop's next receipt number and counted in
--- its shift, or pending with the terms its approver decides on (nothing
--- leaves the shelf and nothing is charged until then).
+-- its shift, or pending with the terms its approver decides on (nothing is
+-- charged until then).
 create or replace function private.write_sale(
   p_org public.organizations, p_store_id uuid, p_shift_id uuid, p_priced jsonb, p_pending boolean,
   p_method text, p_plan text, p_customer_id uuid, p_instalment_plan jsonb, p_promised_due_date date, p_day date,
@@ -161,8 +161,9 @@ begin
 end $$;
 
 -- The credit a completed sale opens: what the customer owes on credit (the
--- total as priced), or the payment plan with its instalments (the down payment
--- already paid).
+-- total as priced), or the payment plan with its instalments. A down payment
+-- handed over at the till is paid: it is the plan's first payment, in the
+-- sale's shift, so the drawer and the customer's statement both count it.
 create or replace function private.record_sale_credit(
   p_sale public.sales, p_total numeric, p_plan_total numeric, p_down numeric, p_instalment_plan jsonb) returns void
   language plpgsql volatile
@@ -186,15 +187,22 @@ begin
     insert into public.payment_plan_installments (organization_id, schedule_id, line_no, due_date, amount)
     select p_sale.organization_id, v_schedule, e.n, (e.v ->> 'date')::date, (e.v ->> 'amount')::numeric
       from jsonb_array_elements(p_instalment_plan -> 'installments') with ordinality as e(v, n);
+    if p_down > 0 then
+      insert into public.instalment_payments (organization_id, schedule_id, kind, amount, balance_after, payment_method,
+        store_id, shift_id, recorded_by, recorded_at)
+      values (p_sale.organization_id, v_schedule, 'down_payment', p_down, p_plan_total - p_down, 'cash',
+        p_sale.store_id, p_sale.shift_id, p_sale.cashier_id, p_sale.sold_at);
+    end if;
     update public.customers c set outstanding = c.outstanding + (p_plan_total - p_down) where c.id = p_sale.customer_id;
   end if;
 end $$;
 
 -- What an allowed sale records beyond its row, whether allowed at the till
 -- (complete_sale) or by its approver later (approve_sale): its lines out of
--- stock with their batches and cost layers, the credit or the plan it opens
--- with what the customer owes, the customer's visits and spend, and the
--- fiscal seal. The sale row already carries its receipt number.
+-- stock with their batches and cost layers (unless the request already took
+-- them when it was made), the credit or the plan it opens with what the
+-- customer owes, the customer's visits and spend, and the fiscal seal. The
+-- sale row already carries its receipt number.
 create or replace function private.record_allowed_sale(
   p_sale public.sales, p_lines jsonb, p_total numeric, p_plan_total numeric, p_down numeric, p_instalment_plan jsonb)
   returns void
@@ -202,7 +210,9 @@ create or replace function private.record_allowed_sale(
   set search_path = ''
 as $$
 begin
-  perform private.move_sale_stock(p_sale, p_lines);
+  if not exists (select 1 from public.stock_movements m where m.sale_id = p_sale.id and m.type = 'sale') then
+    perform private.move_sale_stock(p_sale, p_lines);
+  end if;
   perform private.record_sale_credit(p_sale, p_total, p_plan_total, p_down, p_instalment_plan);
   if p_sale.customer_id is not null then
     perform private.refresh_customer_visits(p_sale.customer_id);

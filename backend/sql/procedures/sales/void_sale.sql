@@ -1,6 +1,50 @@
 -- Voiding a sale: stock, batches and cost layers put back, once, through the
 -- undo step that releasing a credit sale shares.
 
+-- The shelf, batches and cost layers get back what a sale took from them,
+-- product by product, each with a ledger entry naming why. Used when a sale
+-- is undone and when a request that waits is declined.
+create or replace function private.put_sale_stock_back(p_sale public.sales, p_reason text) returns void
+  language plpgsql volatile
+  set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_move record;
+  v_name text;
+begin
+  select coalesce(nullif(btrim(pr.full_name), ''), u.email) into v_name
+    from auth.users u left join public.profiles pr on pr.id = u.id where u.id = v_uid;
+
+  for v_move in
+    select m.product_id, m.from_store_id as store_id, sum(-m.quantity)::integer as pieces
+      from public.stock_movements m
+     where m.sale_id = p_sale.id and m.type = 'sale'
+     group by 1, 2 order by 1
+  loop
+    update public.shop_stock ss set quantity = ss.quantity + v_move.pieces
+     where ss.store_id = v_move.store_id and ss.product_id = v_move.product_id;
+    insert into public.stock_movements (organization_id, product_id, type, quantity, to_location, to_store_id,
+      sale_id, reference, notes, performed_by, performed_by_name)
+    values (p_sale.organization_id, v_move.product_id, 'sale_void', v_move.pieces, 'shop', v_move.store_id,
+      p_sale.id, p_sale.receipt_number, left(p_reason, 1000), v_uid, v_name);
+  end loop;
+
+  update public.product_batches b
+     set current_quantity = b.current_quantity + d.quantity, status = 'active'
+    from (select bd.batch_id, sum(bd.quantity)::integer as quantity from public.batch_deductions bd
+           where bd.sale_id = p_sale.id and bd.reason = 'sale' group by 1) d
+   where b.id = d.batch_id and b.status <> 'written_off';
+  insert into public.batch_deductions (organization_id, batch_id, sale_id, quantity, reason, created_by)
+  select bd.organization_id, bd.batch_id, p_sale.id, bd.quantity, 'void_restore', v_uid
+    from public.batch_deductions bd where bd.sale_id = p_sale.id and bd.reason = 'sale';
+  update public.inventory_cost_layers c
+     set remaining_quantity = c.remaining_quantity + k.quantity
+    from (select cc.layer_id, sum(cc.quantity)::integer as quantity from public.cost_layer_consumptions cc
+           where cc.sale_id = p_sale.id group by 1) k
+   where c.id = k.layer_id;
+end $$;
+
 -- Undoing a completed sale, as a void or the release of a credit sale: the
 -- shelf, batches and cost layers get back what it took, money owed on it is
 -- no longer owed, the change wallet is put back, its shift no longer counts
@@ -14,41 +58,9 @@ declare
   v_sale public.sales := p_sale;
   v_sale_id uuid := p_sale.id;
   v_move record;
-  v_name text;
   v_back numeric;
 begin
-  select coalesce(nullif(btrim(pr.full_name), ''), u.email) into v_name
-    from auth.users u left join public.profiles pr on pr.id = u.id where u.id = v_uid;
-
-  -- The shelf gets back what the sale took, product by product.
-  for v_move in
-    select m.product_id, m.from_store_id as store_id, sum(-m.quantity)::integer as pieces
-      from public.stock_movements m
-     where m.sale_id = v_sale_id and m.type = 'sale'
-     group by 1, 2 order by 1
-  loop
-    update public.shop_stock ss set quantity = ss.quantity + v_move.pieces
-     where ss.store_id = v_move.store_id and ss.product_id = v_move.product_id;
-    insert into public.stock_movements (organization_id, product_id, type, quantity, to_location, to_store_id,
-      sale_id, reference, notes, performed_by, performed_by_name)
-    values (v_sale.organization_id, v_move.product_id, 'sale_void', v_move.pieces, 'shop', v_move.store_id,
-      v_sale_id, v_sale.receipt_number, left(p_reason, 1000), v_uid, v_name);
-  end loop;
-
-  -- Batches and cost layers take their pieces back.
-  update public.product_batches b
-     set current_quantity = b.current_quantity + d.quantity, status = 'active'
-    from (select bd.batch_id, sum(bd.quantity)::integer as quantity from public.batch_deductions bd
-           where bd.sale_id = v_sale_id and bd.reason = 'sale' group by 1) d
-   where b.id = d.batch_id and b.status <> 'written_off';
-  insert into public.batch_deductions (organization_id, batch_id, sale_id, quantity, reason, created_by)
-  select bd.organization_id, bd.batch_id, v_sale_id, bd.quantity, 'void_restore', v_uid
-    from public.batch_deductions bd where bd.sale_id = v_sale_id and bd.reason = 'sale';
-  update public.inventory_cost_layers c
-     set remaining_quantity = c.remaining_quantity + k.quantity
-    from (select cc.layer_id, sum(cc.quantity)::integer as quantity from public.cost_layer_consumptions cc
-           where cc.sale_id = v_sale_id group by 1) k
-   where c.id = k.layer_id;
+  perform private.put_sale_stock_back(v_sale, p_reason);
 
   -- Money owed on the sale is no longer owed.
   update public.customers c set outstanding = greatest(c.outstanding - cs.balance, 0)
@@ -114,6 +126,6 @@ end $$;
 comment on function public.void_sale(uuid, text) is
   'Voids a completed sale once (owner or manager): stock, batches and cost layers restored, the reason kept.';
 
-revoke execute on function private.undo_sale(public.sales, text) from public;
+revoke execute on function private.put_sale_stock_back(public.sales, text), private.undo_sale(public.sales, text) from public;
 revoke execute on function public.void_sale(uuid, text) from public, anon;
 grant execute on function public.void_sale(uuid, text) to authenticated;

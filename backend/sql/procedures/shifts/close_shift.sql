@@ -19,19 +19,26 @@ as $$
       from public.customer_wallet_transactions w join public.sales x on x.id = w.sale_id
      where x.shift_id = p_shift and x.status = 'completed' and x.payment_method = 'cash'
        and w.operation_type in ('change_deposit', 'checkout_payment')),
-  -- a plan allowed after its sale's shift closed has its down payment placed
-  -- in the approver's drawer (an instalment payment of kind down_payment)
+  -- down payments handed over at the till are payments of kind down_payment
+  -- in the sale's shift (gone with a voided sale); plans recorded before those
+  -- rows existed count their down payment in their sale's shift
   downs as (
-    select coalesce(sum(pp.down_payment), 0) as amount
-      from public.payment_plan_schedules pp join public.sales x on x.id = pp.sale_id
-     where x.shift_id = p_shift and x.status = 'completed'
-       and not exists (select 1 from public.instalment_payments i where i.schedule_id = pp.id and i.kind = 'down_payment')),
+    select coalesce(sum(i.amount), 0) + coalesce((
+             select sum(pp.down_payment)
+               from public.payment_plan_schedules pp join public.sales x on x.id = pp.sale_id
+              where x.shift_id = p_shift and x.status = 'completed'
+                and not exists (select 1 from public.instalment_payments d
+                                 where d.schedule_id = pp.id and d.kind = 'down_payment')), 0) as amount
+      from public.instalment_payments i
+      join public.payment_plan_schedules pp on pp.id = i.schedule_id
+      join public.sales x on x.id = pp.sale_id and x.status = 'completed'
+     where i.shift_id = p_shift and i.kind = 'down_payment' and i.payment_method = 'cash'),
   credit as (
     select coalesce(sum(c.amount), 0) as amount from public.credit_sale_payments c
      where c.shift_id = p_shift and c.payment_method = 'cash'),
   instal as (
     select coalesce(sum(i.amount), 0) as amount from public.instalment_payments i
-     where i.shift_id = p_shift and i.payment_method = 'cash'),
+     where i.shift_id = p_shift and i.payment_method = 'cash' and i.kind <> 'down_payment'),
   refunds as (
     select coalesce(sum(d.amount), 0) as amount from public.deposit_refunds d where d.shift_id = p_shift),
   -- change wallets given back in cash from this drawer (amounts are negative)
