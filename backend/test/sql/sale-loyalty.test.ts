@@ -121,6 +121,25 @@ describe('a stamp card', () => {
   });
 });
 
+describe('a credit sale that waits', () => {
+  test('collects its stamp when the owner allows it, and nothing when declined', async () => {
+    const s = await shop({ stamps_needed: 2 }, { settings: { allow_credit: true, default_credit_limit: 100000 } });
+    const awa = await customer(s);
+    const credit = { p_payment_method: 'credit', p_credit_plan: 'credit', p_amount_tendered: 0 };
+    const waiting = await sell(s, awa, credit);
+    expect(waiting).toMatchObject({ status: 'completed', sale_status: 'pending', loyalty: null });
+    expect((await standing(awa)).stamps).toBe(0);
+    expect(await call(s.org.owner, 'approve_sale', { p_sale_id: waiting.sale_id })).toMatchObject({ status: 'approved' });
+    expect((await standing(awa)).stamps).toBe(1);
+    // allowing it again counts nothing more
+    expect(await call(s.org.owner, 'approve_sale', { p_sale_id: waiting.sale_id })).toMatchObject({ status: 'duplicate' });
+    expect((await standing(awa)).stamps).toBe(1);
+    const declined = await sell(s, awa, credit);
+    await call(s.org.owner, 'reject_credit_sale', { p_sale_id: declined.sale_id, p_reason: '' });
+    expect((await standing(awa)).stamps).toBe(1);
+  });
+});
+
 describe('a spend milestone', () => {
   test('1,000 then 1,000 against a threshold of 1,500 earns one reward and carries 500 toward the next', async () => {
     const s = await shop({ model: 'spend', spend_threshold: 1500, reward_type: 'percent_off', reward_percent: 20 });

@@ -132,6 +132,8 @@ begin
   update public.shifts sh set sale_count = sh.sale_count + 1, total_amount = sh.total_amount + v_sale.total
    where sh.id = v_sale.shift_id;
   perform private.record_allowed_sale(v_sale, v_terms -> 'items', v_sale.total, v_plan_total, v_down, v_plan);
+  -- an allowed sale is a visit like any other: the customer collects their stamp or spend now
+  perform private.record_sale_loyalty(v_sale, v_customer, null, v_plan_total, null);
   perform private.record_sale_exceptions(v_sale, coalesce(v_exceptions, '[]'), '[]', false, false, v_sale.sold_at);
 
   -- The down payment taken at the till is in the drawer of the sale's shift.
