@@ -83,6 +83,10 @@ describe('a stamp card', () => {
     expect(after.stamps).toBe(1);
     expect(after.rewards).toEqual([expect.objectContaining({ status: 'claimed', claimed_sale_id: claim.sale_id })]);
 
+    // the owner's results count what the reward cost and what the rewarded customer spent
+    const results = await call(s.org.owner, 'get_customer_insights', { p_org: s.org.id, p_from: '2020-01-01', p_to: '2030-12-31', p_store: null });
+    expect(results).toMatchObject({ reward_cost: 300, rewarded_customers_spend: 1000 + 500 + 1000 + 700 });
+
     // the same reward on a new sale is refused and the sale is not made
     const again = await sell(s, awa, { p_loyalty_reward_id: rewards[0].id, p_basket_discount_flat: 300 });
     expect(again).toMatchObject({ status: 'rejected', reason: 'reward_used' });
