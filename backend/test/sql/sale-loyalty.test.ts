@@ -166,7 +166,7 @@ describe('a free product', () => {
     const status = await call(s.seller, 'checkout_customer_status', { p_customer: awa, p_store: s.storeId });
     expect(status.rewards[0]).toMatchObject({ type: 'gift_item', amount: 500, product_name: s.org.products[0].name });
     expect(await sell(s, awa, { p_loyalty_reward_id: reward.id, p_basket_discount_flat: 500 }))
-      .toMatchObject({ status: 'rejected', reason: 'reward_product_unavailable' });
+      .toMatchObject({ status: 'rejected', reason: 'reward_product_not_in_basket' });
     const given = await sell(s, awa, { p_loyalty_reward_id: reward.id, p_basket_discount_flat: 500 }, [
       { product_id: s.org.products[0].id, quantity: 2, unit_price: 500 },
       { product_id: s.org.products[1].id, quantity: 1, unit_price: 1000 },

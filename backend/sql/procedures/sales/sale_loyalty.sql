@@ -91,7 +91,7 @@ begin
         -- a free product is one piece of it taken off the bill, so it must be in the basket
         if not exists (select 1 from jsonb_array_elements(p_items) l
                         where l ->> 'product_id' = v_reward.product_id::text) then
-          o_refusal := private.sale_refusal('reward_product_unavailable', 'Put the free product in the basket to give it.');
+          o_refusal := private.sale_refusal('reward_product_not_in_basket', 'Put the free product in the basket to give it.');
           return;
         end if;
         v_flat := private.loyalty_reward_value(v_reward);
