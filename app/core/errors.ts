@@ -121,6 +121,7 @@ export const SALE_REFUSAL_KEYS: Readonly<Record<string, string>> = {
   reward_not_allowed: 'errors.sale.rewardNotAllowed',
   reward_discount_conflict: 'errors.sale.rewardDiscountConflict',
   reward_product_unavailable: 'errors.sale.rewardProductUnavailable',
+  reward_product_not_in_basket: 'errors.sale.rewardProductNotInBasket',
   wallet_needs_customer: 'errors.sale.walletNeedsCustomer',
   wallet_not_allowed: 'errors.sale.walletNotAllowed',
   wallet_deposit_and_spend: 'errors.sale.walletDepositAndSpend',

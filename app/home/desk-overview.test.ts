@@ -3,6 +3,7 @@
 // attention list per role, the cards of each period, the expense level and
 // the expenses card, the shops table, and a drawing superseded by a later
 // one (a filter change while a slow read runs).
+import { lowStockBadgeCount } from '../products/running-low.js';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const reads = {
@@ -318,6 +319,40 @@ describe('drawing', () => {
     for (const line of ['2 expenses wait for your approval', '1 credit sale waits for your approval', '1 Pay small small payment is late']) expect(attention).toContain(line);
     expect(box.querySelector('.desk-ov-expenses .desk-ov-meter-pct')!.textContent).toBe('20%');
     expect(Array.from(box.querySelectorAll('.desk-ov-shops tbody tr')).map((tr) => tr.textContent)).toEqual([expect.stringMatching(/^Akwa21,500Awa · since /)]);
+  });
+
+  test.each([
+    ['cash, MTN, card and credit', { cash: { total: 600 }, mtn: { total: 300 }, card: { total: 100 }, credit: { total: 500 } }, '600', 'Mobile money 300 · Card and transfer 100'],
+    ['mobile money only', { orange_money: { total: 2500 } }, '0', 'Mobile money 2,500'],
+    ['cash only', { cash: { total: 1500 } }, '1,500', 'All in cash'],
+    ['credit only', { credit: { total: 900 } }, '0', 'Nothing yet'],
+  ])('cash collected today, with %s taken, shows cash alone and names the rest', async (_name, byMethod, figure, note) => {
+    reads.summary.mockResolvedValue({ today: { total: 0, sale_count: 1, by_payment_method: byMethod }, daily: [] });
+    await ov.renderDeskOverview({ organizationId: 'org', role: 'owner' });
+    const card = document.querySelector('.desk-ov-kpi--collected')!;
+    expect(card.querySelector('.desk-ov-figure')!.textContent).toBe(figure);
+    expect(card.querySelector('.desk-ov-kpi-note')!.textContent).toBe(note);
+  });
+
+  test('running low is the badge\'s count, the warehouse and every active shop, whichever shop is chosen', async () => {
+    // a: low in the warehouse only; b: low at Bonapriso only; c: low only at a shop switched off; d: fine
+    const products = ['a', 'b', 'c', 'd'].map((id) => ({ id, name: id.toUpperCase(), low_stock_threshold: 5, warehouse_quantity: id === 'a' ? 1 : 50 }));
+    const stock = products.flatMap((p) => ['s1', 's2', 's3'].map((store) => ({
+      product_id: p.id, store_id: store, quantity: (p.id === 'b' && store === 's2') || (p.id === 'c' && store === 's3') ? 2 : 50,
+    })));
+    const stores = [{ id: 's1', name: 'Akwa', is_active: true }, { id: 's2', name: 'Bonapriso', is_active: true }, { id: 's3', name: 'Closed', is_active: false }];
+    reads.stores.mockResolvedValue(stores);
+    reads.products.mockResolvedValue(products);
+    reads.shopStock.mockResolvedValue(stock);
+    reads.org.mockResolvedValue({ timezone: 'Africa/Douala', currency: 'XAF', enable_warehousing: true });
+    chooseDeskFilter('shop', 's1');
+    await ov.renderDeskOverview({ organizationId: 'org', role: 'owner' });
+    expect(document.querySelector('.desk-ov-attention')!.textContent).toContain('2 products are running low');
+    expect(lowStockBadgeCount(products, stores, stock, true)).toBe(2);
+    reads.org.mockResolvedValue({ timezone: 'Africa/Douala', currency: 'XAF', enable_warehousing: false });
+    ov.resetDeskOverview();
+    await ov.renderDeskOverview({ organizationId: 'org', role: 'owner' });
+    expect(document.querySelector('.desk-ov-attention')!.textContent).toContain('1 product is running low');
   });
 
   test('profit today leaves out the tax the sales carried: 1,550 paid with 250 of tax, 840 of goods and 200 spent keep 260', async () => {

@@ -11,6 +11,7 @@ import { userErrorMessage } from '../core/errors.js';
 import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
 import { byId, html, raw, setMarkup, type Markup } from '../core/html.js';
 import { getLocale, intlLocaleTag, translate } from '../core/i18n.js';
+import { lowStockBadgeCount } from '../products/running-low.js';
 import { buildLowStockList, warningLevel } from '../stock/low-stock.js';
 import { quietly } from '../core/quiet-read.js';
 import { canAccess } from '../core/roles.js';
@@ -250,12 +251,18 @@ export function buildDeskKpis(input: {
   });
   if (today && input.summary) {
     const split = splitCollectedByMethod(input.summary.today?.by_payment_method);
+    // the card says cash, so its figure is cash only; mobile money and the other ways are named beside it
+    const figure = (v: number): string => moneyFigureNumber(v, input.currency);
+    const besides = [
+      split.mobile > 0 ? translate('desk.ov.collectedMobile', { amount: figure(split.mobile) }) : '',
+      split.other > 0 ? translate('desk.ov.collectedOther', { amount: figure(split.other) }) : '',
+    ].filter(Boolean);
     items.push({
       id: 'collected',
       page: 'sales',
       labelKey: 'desk.ov.kpi.collected',
-      amount: split.total,
-      note: split.total > 0 ? translate('desk.ov.collectedSplit', { cash: split.cashPct, mobile: split.mobilePct }) : translate('desk.ov.nothingYet'),
+      amount: split.cash,
+      note: split.total > 0 ? besides.join(' · ') || translate('desk.ov.collectedCashOnly') : translate('desk.ov.nothingYet'),
       delta: null,
       deltaKey: null,
     });
@@ -667,7 +674,8 @@ export async function renderDeskOverview(ctx: OverviewContext): Promise<void> {
     const attention = buildAttentionItems(
       {
         ...expiry,
-        low: countLowStockInStore(products, activeShops, shopStock, storeId),
+        // the Running low badge's own count, whichever shop is chosen, so the two never disagree
+        low: lowStockBadgeCount(products as never, activeShops, shopStock as never, (org as Row | null)?.enable_warehousing !== false),
         expenses: pendingExpenses.length,
         approvals,
         late: countLateInstalments(latePlans, today),

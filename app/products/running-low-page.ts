@@ -150,7 +150,8 @@ export async function renderAlertsPage(ctx: SessionContext): Promise<void> {
   }
   const velocity = report as SalesVelocityReport | null;
   if (mine !== visit) return;
-  Object.assign(state, { stores, shopStock: shopStock as ShopStockRow[], velocity });
+  // the page lists the places the badge counts: a shop switched off is not one
+  Object.assign(state, { stores: stores.filter((s) => s.is_active !== false), shopStock: shopStock as ShopStockRow[], velocity });
   drawLowStockPage(state.scope);
 }
 

@@ -68,4 +68,6 @@ test('the badge counts products with a low place; the warehouse only while wareh
   ];
   expect(lowStockBadgeCount(products, SHOPS, stock, true)).toBe(2);
   expect(lowStockBadgeCount(products, SHOPS, stock, false)).toBe(1);
+  // a switched-off shop counts nothing: b is low only at Akwa
+  expect(lowStockBadgeCount(products, [{ ...SHOPS[0]!, is_active: false }, SHOPS[1]!], stock, false)).toBe(0);
 });

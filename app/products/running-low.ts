@@ -18,7 +18,7 @@ export interface LowStockRow<P extends LowStockProduct = LowStockProduct> {
   whStock: number;
 }
 
-type Shop = { id: string; name?: string | null };
+type Shop = { id: string; name?: string | null; is_active?: unknown };
 type ShopStockRow = { product_id: string; store_id: string; quantity: unknown };
 
 let collator: Intl.Collator | null = null;
@@ -68,8 +68,10 @@ export function suggestedMove(row: Pick<LowStockRow, 'product' | 'qty'>): number
 export function lowStockBadgeCount(
   products: readonly LowStockProduct[], stores: readonly Shop[], shopStock: readonly ShopStockRow[], warehousingOn: boolean,
 ): number {
-  const inShops = new Set(buildLowStockList(products, stores, shopStock, 'shops').map((e) => e.product.id));
-  if (warehousingOn) for (const e of buildLowStockList(products, stores, shopStock, 'warehouse')) inShops.add(e.product.id);
+  // a shop switched off sells nothing, so what runs low there is not counted
+  const active = stores.filter((s) => s.is_active !== false);
+  const inShops = new Set(buildLowStockList(products, active, shopStock, 'shops').map((e) => e.product.id));
+  if (warehousingOn) for (const e of buildLowStockList(products, active, shopStock, 'warehouse')) inShops.add(e.product.id);
   return inShops.size;
 }
 

@@ -90,6 +90,7 @@ const credit: CatalogueArea = {
   'credit.couldNotRejectRequest': 'Could not refuse this request.',
   // Who owes me
   'credit.peopleOweYou': 'People owe you',
+  'credit.owedParts': 'Credit {credit} · Pay small small {plans}',
   'credit.daysToGetPaidLabel': 'Days to get paid',
   'credit.daysFigure': { one: '{count} day', other: '{count} days' },
   'credit.daysWindowNote': 'Over the last {count} days',

@@ -71,6 +71,7 @@ const errors: CatalogueArea = {
   'errors.sale.rewardNotAllowed': 'Rewards can only be used on a sale paid now, not on credit or a gift.',
   'errors.sale.rewardDiscountConflict': 'A reward and another basket discount cannot go on the same sale. Remove one of them.',
   'errors.sale.rewardProductUnavailable': 'The free product is not in stock in this shop.',
+  'errors.sale.rewardProductNotInBasket': 'Put the free product in the basket, then use the reward.',
   'errors.sale.walletNeedsCustomer': 'Attach the customer to use their Change Wallet.',
   'errors.sale.walletNotAllowed': 'The Change Wallet cannot be used on this kind of sale.',
   'errors.sale.walletDepositAndSpend': 'A sale can use the Change Wallet or add to it, not both. Choose one.',

@@ -90,6 +90,7 @@ const credit: CatalogueArea = {
   'credit.couldNotRejectRequest': 'Impossible de refuser cette demande.',
   // Qui me doit
   'credit.peopleOweYou': 'On vous doit',
+  'credit.owedParts': 'Crédit {credit} · Payer petit à petit {plans}',
   'credit.daysToGetPaidLabel': 'Jours pour être payé',
   'credit.daysFigure': { one: '{count} jour', other: '{count} jours' },
   'credit.daysWindowNote': 'Sur les {count} derniers jours',

@@ -90,6 +90,7 @@ const errors: CatalogueArea = {
   'errors.sale.rewardDiscountConflict':
     'Une récompense et une autre remise sur le panier ne peuvent pas aller sur la même vente. Retirez l’une des deux.',
   'errors.sale.rewardProductUnavailable': 'Le produit offert n’est pas en stock dans cette boutique.',
+  'errors.sale.rewardProductNotInBasket': 'Mettez le produit offert dans le panier, puis utilisez le cadeau.',
   'errors.sale.walletNeedsCustomer': 'Ajoutez le client pour utiliser son Porte-monnaie.',
   'errors.sale.walletNotAllowed': 'Le Porte-monnaie ne peut pas servir sur ce genre de vente.',
   'errors.sale.walletDepositAndSpend':

@@ -17,9 +17,10 @@ import { showToast } from '../../core/toast.js';
 import { fetchOrganization, type Organization } from '../../data/organization.js';
 import { loadDeskCreditBoard, refreshCreditBoardKpis } from './board-page.js';
 import { fetchCreditReport, fetchDsoAgingSummary, fetchOrgCustomers, type CreditReportRow, type CustomerRow } from './credit-api.js';
+import { fetchInstalmentsReport, type InstalmentsReportRow } from '../instalments/instalment-api.js';
 import { debtorReminderLink } from './credit-reminder.js';
 import { canManageCustomers, canReleaseCredit, effectiveCreditLimit, roundCreditAmount } from './credit-rules.js';
-import { creditNextDueText, filterCreditCustomerRows, groupCreditReportByCustomer, readDaysToGetPaid, type CreditCustomer, type CreditFilter, type DaysToGetPaid } from './owe-rules.js';
+import { creditNextDueText, filterCreditCustomerRows, groupCreditReportByCustomer, readDaysToGetPaid, totalOwed, type CreditCustomer, type CreditFilter, type DaysToGetPaid } from './owe-rules.js';
 
 type Ctx = Pick<SessionContext, 'organizationId' | 'role' | 'userId'>;
 
@@ -34,13 +35,15 @@ export interface OweState {
   customersKnown: boolean;
   loaded: boolean;
   days: DaysToGetPaid | null;
+  /** what is left on the Pay small small plans, or null when they could not be read */
+  plans: InstalmentsReportRow[] | null;
   filter: CreditFilter;
   view: 'owe' | 'customers';
 }
 
 export const oweState: OweState = {
   ctx: null, org: null, currency: 'XAF', orgName: '', zone: '', rows: [], customers: [], customersKnown: false,
-  loaded: false, days: null, filter: 'all', view: 'owe',
+  loaded: false, days: null, plans: null, filter: 'all', view: 'owe',
 };
 
 const money = (amount: unknown) => formatMoney(amount, oweState.currency);
@@ -55,7 +58,8 @@ function pageFrameHtml(): Markup {
     <h2 class="page-heading">${t('nav.whoOwesMe')}</h2>
     <div id="credit-view-owe">
       <div class="credit-strip">
-        <div class="credit-strip-cell"><span>${t('credit.peopleOweYou')}</span><strong id="credit-total-owed">—</strong></div>
+        <div class="credit-strip-cell"><span>${t('credit.peopleOweYou')}</span><strong id="credit-total-owed">—</strong>
+          <small id="credit-owed-parts" class="hidden"></small></div>
         <div id="credit-days-cell" class="hidden credit-strip-cell"><span>${t('credit.daysToGetPaidLabel')}</span>
           <strong id="credit-days-figure"></strong><small id="credit-days-note"></small></div>
       </div>
@@ -132,12 +136,15 @@ export async function renderCreditPage(ctx: Ctx): Promise<void> {
 export async function loadCreditData(ctx: Ctx): Promise<Organization | null> {
   oweState.ctx = { organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId };
   const managing = ctx.role === 'owner' || ctx.role === 'manager';
-  const [rows, org, customers, dso] = await Promise.all([
+  const [rows, org, customers, dso, plans] = await Promise.all([
     fetchCreditReport(ctx.organizationId),
     fetchOrganization(ctx.organizationId),
     fetchOrgCustomers(ctx.organizationId).then((list) => ({ list }), () => null),
     managing ? fetchDsoAgingSummary(ctx.organizationId).catch(() => null) : Promise.resolve(null),
+    // the total owed counts the plans too, as the desk board does
+    fetchInstalmentsReport(ctx.organizationId).catch(() => null),
   ]);
+  oweState.plans = plans;
   oweState.days = readDaysToGetPaid(dso);
   oweState.currency = (org?.currency as string) || 'XAF';
   oweState.orgName = org?.name || '';
@@ -206,7 +213,11 @@ export function renderWhoOwesList(): void {
   const list = byId('credit-report-list');
   if (!list || !oweState.loaded) return;
   const debtors = buildCreditCustomerRows();
-  byId('credit-total-owed')!.textContent = money(roundCreditAmount(debtors.reduce((sum, d) => sum + d.owed, 0)));
+  const owed = totalOwed(debtors, oweState.plans);
+  byId('credit-total-owed')!.textContent = money(owed.total);
+  const parts = byId('credit-owed-parts');
+  if (parts) parts.textContent = owed.plans ? t('credit.owedParts', { credit: money(owed.credit), plans: money(owed.plans) }) : '';
+  setHidden(parts, !owed.plans);
   const lateCount = debtors.filter((d) => d.late).length;
   const late = byId('credit-count-late');
   if (late) late.textContent = formatNumber(lateCount);

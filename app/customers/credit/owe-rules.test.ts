@@ -1,8 +1,9 @@
 // Who owes what: due status on the business's day, debtors grouped and
-// ordered, the filters and search, the due line and the days-to-get-paid figure.
+// ordered, the filters and search, the due line, the days-to-get-paid figure
+// and the total owed with the plans.
 import { describe, expect, test } from 'vitest';
 import type { CreditReportRow, CustomerRow } from './credit-api.js';
-import { creditNextDueText, creditSaleDueStatus, filterCreditCustomerRows, groupCreditReportByCustomer, readDaysToGetPaid } from './owe-rules.js';
+import { creditNextDueText, creditSaleDueStatus, filterCreditCustomerRows, groupCreditReportByCustomer, readDaysToGetPaid, totalOwed } from './owe-rules.js';
 
 const TODAY = '2026-03-10';
 
@@ -84,5 +85,17 @@ describe('days to get paid', () => {
     [null, null],
   ])('%j reads as %j', (summary, expected) => {
     expect(readDaysToGetPaid(summary as never)).toEqual(expected);
+  });
+});
+
+describe('the total owed', () => {
+  test.each([
+    ['credit and plans together', [{ owed: 111_431 }], [{ outstanding: 10_000 }, { outstanding: 3_000 }], { total: 124_431, credit: 111_431, plans: 13_000 }],
+    ['plans only', [], [{ outstanding: 2_500.5 }], { total: 2_500.5, credit: 0, plans: 2_500.5 }],
+    ['plans not read: credit alone, the plans part unknown', [{ owed: 700 }], null, { total: 700, credit: 700, plans: null }],
+    ['a plan answer with nothing left, a negative or a text left counts nothing', [{ owed: 700 }], [{ outstanding: 0 }, { outstanding: -50 }, { outstanding: 'x' }], { total: 700, credit: 700, plans: 0 }],
+    ['cents add up without drift', [{ owed: 0.1 }], [{ outstanding: 0.2 }], { total: 0.3, credit: 0.1, plans: 0.2 }],
+  ])('%s', (_name, debtors, plans, expected) => {
+    expect(totalOwed(debtors, plans)).toEqual(expected);
   });
 });

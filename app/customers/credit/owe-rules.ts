@@ -153,3 +153,21 @@ export function readDaysToGetPaid(summary: DsoAgingSummary | null | undefined): 
   const window = Number(summary.window_days);
   return { days: Math.round(days), windowDays: Number.isFinite(window) && window > 0 ? Math.round(window) : null };
 }
+
+/**
+ * What the business is owed in all: the open credit sales and what is left on
+ * the Pay small small plans, so the phone and the desk give the same total.
+ * Plans not read (null) count nothing, and their part is unknown.
+ */
+export function totalOwed(
+  debtors: readonly { owed: number }[],
+  plans: readonly { outstanding?: unknown }[] | null,
+): { total: number; credit: number; plans: number | null } {
+  const credit = roundCreditAmount(debtors.reduce((sum, d) => sum + (Number.isFinite(d.owed) ? d.owed : 0), 0));
+  if (!plans) return { total: credit, credit, plans: null };
+  const left = roundCreditAmount(plans.reduce((sum, p) => {
+    const n = Number(p.outstanding);
+    return sum + (Number.isFinite(n) && n > 0 ? n : 0);
+  }, 0));
+  return { total: roundCreditAmount(credit + left), credit, plans: left };
+}

@@ -247,6 +247,19 @@ describe('what a customer brings', () => {
     expect(checkoutCustomerSaleFields(0).loyaltyRewardId).toBe('r1');
   });
 
+  test.each([
+    ['an amount off', { type: 'amount_off', label: '-1 000 FCFA', amount: 1000 }, { flat: 1000, pct: null }],
+    ['a percent off', { type: 'percent_off', label: '-10 %', percent: 10 }, { flat: null, pct: 0.1 }],
+    ['a free product, at its price', { type: 'gift_item', label: 'Soap', product_name: 'Soap', amount: 650 }, { flat: 650, pct: null }],
+  ])('a claimed reward of %s is the basket discount, even for a VIP', async (_kind, reward, expected) => {
+    installFakeBackend({ checkout_customer_status: statusAnswer({ vip_discount_pct: 10, rewards: [{ id: 'r1', ...reward }] }) });
+    attachCheckoutCustomer({ id: 'c1', name: 'Awa' });
+    await settle();
+    expect(customerBasketDiscount()).toMatchObject({ source: 'vip', pct: 0.1 });
+    claimReward('r1');
+    expect(customerBasketDiscount()).toEqual({ source: 'reward', label: reward.label, ...expected });
+  });
+
   test('offline, a reward cannot be claimed', async () => {
     installFakeBackend({ checkout_customer_status: statusAnswer({ rewards: [{ id: 'r1', type: 'gift_item', label: 'Soap' }] }) });
     attachCheckoutCustomer({ id: 'c1', name: 'Awa' });

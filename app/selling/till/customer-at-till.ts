@@ -230,7 +230,8 @@ export function walletMaxDeposit(): number {
 export function customerBasketDiscount(): CustomerBasketDiscount | null {
   if (!box.attached) return null;
   const reward = box.claimed;
-  if (reward?.type === 'amount_off') {
+  // a free product is one piece of it off the bill, at the price the till status gave
+  if (reward?.type === 'amount_off' || reward?.type === 'gift_item') {
     return { source: 'reward', flat: typeof reward.amount === 'number' ? reward.amount : 0, pct: null, label: String(reward.label ?? '') };
   }
   if (reward?.type === 'percent_off') {

@@ -165,6 +165,7 @@ test.each([
   ['reward_not_allowed', 'drop-reward'],
   ['reward_discount_conflict', 'drop-reward'],
   ['reward_product_unavailable', 'drop-reward'],
+  ['reward_product_not_in_basket', 'drop-reward'],
   ['reward_needs_customer', 'drop-reward'],
   ['reward_needs_manager', null],
   ['wallet_deposit_too_large', 'wallet-deposit-off'],

@@ -403,7 +403,7 @@ const refusalCases: RefusalCase[] = [
   { reason: 'wallet_deposit_too_large', setup: async (t) => ({ p_customer_id: await customer(t) }), extra: { p_amount_tendered: 5000, p_wallet_deposit: 501 } },
   { reason: 'wallet_spend_above_total', setup: async (t) => ({ p_customer_id: await customer(t, { wallet_balance: 1000 }) }), extra: { p_wallet_spend: 600 } },
   { reason: 'wallet_not_allowed', org: { allow_credit: true }, setup: async (t) => ({ p_customer_id: await customer(t, { wallet_balance: 1000 }) }), extra: { p_credit_plan: 'credit', p_payment_method: 'bank_transfer', p_wallet_spend: 100 } },
-  { reason: 'reward_not_allowed', setup: async (t) => ({ p_customer_id: await customer(t) }), extra: { p_loyalty_reward_id: randomUUID() } },
+  { reason: 'reward_not_found', setup: async (t) => ({ p_customer_id: await customer(t) }), extra: { p_loyalty_reward_id: randomUUID() } },
 ];
 
 describe('refusals are answers that change nothing', () => {

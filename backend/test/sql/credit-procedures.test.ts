@@ -503,6 +503,31 @@ describe('releasing a credit sale', () => {
   });
 });
 
+describe('days to get paid', () => {
+  // each sale is 500 a piece; `paid` is [amount, days after the sale], moved by its record time
+  test.each([
+    ['no payment yet', [{ pieces: 1, paid: [] }], 0],
+    ['paid the same day', [{ pieces: 1, paid: [[500, 0]] }], 0],
+    ['paid after 10 days', [{ pieces: 1, paid: [[500, 10]] }], 10],
+    ['half paid after 10 days, half still owed from today', [{ pieces: 2, paid: [[500, 10]] }], 5],
+    ['one sale paid after 10 days, a sale as large paid the same day', [{ pieces: 1, paid: [[500, 10]] }, { pieces: 1, paid: [[500, 0]] }], 5],
+    ['two payments, after 4 and 10 days', [{ pieces: 2, paid: [[500, 4], [500, 10]] }], 7],
+  ])('%s', async (_name, sales, days) => {
+    const s = await shop();
+    for (const sale of sales) {
+      const { saleId } = await owed(s, sale.pieces);
+      for (const [amount, after] of sale.paid) {
+        const answer = await pay(s.org.cashier, saleId, amount);
+        expect(answer.amount).toBe(amount);
+        await sql(`update public.credit_sale_payments set recorded_at = recorded_at + make_interval(days => $2)
+                    where id = (select id from public.credit_sale_payments where sale_id = $1 order by created_at desc limit 1)`, [saleId, after]);
+      }
+    }
+    const dso = await call(s.org.owner, 'get_dso_aging_summary', { p_org: s.org.id, p_window_days: 90 });
+    expect(dso.dso).toBe(days);
+  });
+});
+
 describe('limits and reads', () => {
   test('a limit is changed by the owner, or a manager with the delegation; 0 or more', async () => {
     const s = await shop();
@@ -528,7 +553,8 @@ describe('limits and reads', () => {
     const other = await shop();
     expect((await refusal(call(other.org.owner, 'credit_report', { p_org: s.org.id }))).code).toBe('42501');
     const dso = await call(s.org.manager, 'get_dso_aging_summary', { p_org: s.org.id, p_window_days: 90 });
-    expect(dso).toMatchObject({ dso: 90, window_days: 90, credit_sales_window: 1500, aging_buckets: { late_1_30: 500, not_due: 1000 } });
+    // both sales were made today and nothing is paid yet: no day waited so far
+    expect(dso).toMatchObject({ dso: 0, window_days: 90, credit_sales_window: 1500, aging_buckets: { late_1_30: 500, not_due: 1000 } });
     expect((await refusal(call(s.org.cashier, 'get_dso_aging_summary', { p_org: s.org.id, p_window_days: 90 }))).code).toBe('42501');
   });
 });

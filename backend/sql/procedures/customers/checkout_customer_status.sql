@@ -25,10 +25,9 @@ begin
 
   select coalesce(jsonb_agg(jsonb_build_object(
            'id', cr.id, 'type', cr.type, 'label', cr.label, 'product_name', p.name,
-           'amount', cr.amount, 'percent', cr.percent,
-           -- a gift is worth its selling price; money off is worth its amount
-           'needs_manager', coalesce(case cr.type when 'gift_item' then p.selling_price
-                                                  when 'amount_off' then cr.amount end, 0) > v_threshold)
+           -- a free product is one piece of it off the bill, at its price now
+           'amount', case when cr.type = 'gift_item' then p.selling_price else cr.amount end, 'percent', cr.percent,
+           'needs_manager', private.loyalty_reward_value(cr) > v_threshold)
            order by cr.earned_at, cr.id), '[]')
     into v_rewards
     from public.customer_rewards cr

@@ -70,6 +70,12 @@ declare
   v_wallet jsonb;
   v_stock_after jsonb := '[]';
   v_answer jsonb;
+  v_basket_flat numeric;
+  v_basket_pct numeric;
+  v_reward_id uuid;
+  v_loyalty_source text;
+  v_reward_override jsonb;
+  v_loyalty jsonb;
 begin
   v_store := private.sale_seller(p_store_id);
   select * into v_org from public.organizations o where o.id = v_store.organization_id;
@@ -102,19 +108,28 @@ begin
   v_refusal := private.sale_customer_refusal(v_org, p_customer_id, v_customer, v_method, v_plan, v_origin,
                                              p_loyalty_reward_id, v_wallet_deposit, v_wallet_spend, p_promised_due_date);
   if v_refusal is not null then return v_refusal; end if;
+  select * into v_refusal, v_basket_flat, v_basket_pct, v_reward_id, v_loyalty_source, v_reward_override
+    from private.sale_loyalty_discount(v_org, v_customer, v_plan, p_loyalty_reward_id, p_items,
+                                       p_basket_discount_flat, p_basket_discount_pct, p_manager_override_pin);
+  if v_refusal is not null then return v_refusal; end if;
 
   -- The money, from the catalogue.
   v_day := private.business_day(v_org.id, v_sold);
   v_priced := private.price_sale(v_org.id, p_store_id, private.discount_scope(v_org.id), p_items,
-                                 p_basket_discount_flat, p_basket_discount_pct, v_day, coalesce(p_charge_deposits, false),
+                                 v_basket_flat, v_basket_pct, v_day, coalesce(p_charge_deposits, false),
                                  p_delivery_fee, v_method = 'gift');
   v_total := (v_priced ->> 'total')::numeric;
   -- An instalment plan spreads the sale less its delivery charge, which is
   -- collected for the rider on delivery.
   v_plan_total := v_total - coalesce((v_priced ->> 'delivery_fee')::numeric, 0);
 
-  select * into v_refusal, v_override from private.sale_rights(v_org, v_priced, v_method = 'gift', p_manager_override_pin);
+  -- the customer's own discount (VIP, reward) is the business's rule, not the cashier's, so the cap leaves it
+  select * into v_refusal, v_override
+    from private.sale_rights(v_org, case when v_loyalty_source is null then v_priced
+                                         else v_priced || jsonb_build_object('basket_discount', 0) end,
+                             v_method = 'gift', p_manager_override_pin);
   if v_refusal is not null then return v_refusal; end if;
+  v_override := coalesce(v_override, v_reward_override);
   select * into v_refusal, v_down, v_needs_approval
     from private.sale_credit(v_org, v_plan, v_customer, p_instalment_plan, v_total, v_plan_total, v_day);
   if v_refusal is not null then return v_refusal; end if;
@@ -134,6 +149,7 @@ begin
   if not v_needs_approval then
     v_wallet := private.record_wallet_change(v_sale, v_customer, v_wallet_deposit, v_wallet_spend);
     perform private.record_allowed_sale(v_sale, v_priced -> 'lines', v_total, v_plan_total, v_down, p_instalment_plan);
+    v_loyalty := private.record_sale_loyalty(v_sale, v_customer, v_reward_id, v_plan_total, v_reward_override);
   else
     -- the goods of a request that waits go with the customer now, so they
     -- leave the shelf now; a decline puts them back
@@ -167,7 +183,7 @@ begin
       'price_exceptions', v_price_exceptions,
       'sold_at_in_future', v_future_flag,
       'shift_closed_before_sync', v_shift_closed_flag),
-    'loyalty', null,
+    'loyalty', v_loyalty,
     'wallet', v_wallet);
   perform private.store_sale_answer(v_org.id, p_idempotency_key, v_fingerprint, v_answer);
   return v_answer;

@@ -258,11 +258,6 @@ begin
     end if;
   end if;
 
-  -- Loyalty rewards are not claimed through this procedure yet.
-  if p_reward is not null then
-    return private.sale_refusal('reward_not_allowed', 'Rewards cannot be claimed at the till yet.');
-  end if;
-
   if p_wallet_deposit > 0 or p_wallet_spend > 0 then
     if p_wallet_deposit > 0 and p_wallet_spend > 0 then
       return private.sale_refusal('wallet_deposit_and_spend', 'A sale can put change into the wallet or spend from it, not both.');
