@@ -3,6 +3,7 @@
 // ordering, paging and preferences — or an ApiError. Nothing here knows the
 // schema; names are only checked for shape, the planner checks them for
 // existence.
+import { JsonTooDeep, parseShallowJson } from '../json-depth.js';
 import { ApiError, parseError } from './errors.js';
 
 const EXPOSED_SCHEMA = 'public';
@@ -587,8 +588,9 @@ export function parseBody(raw: Buffer, contentType: string | undefined): unknown
   }
   if (raw.length === 0) return undefined;
   try {
-    return JSON.parse(raw.toString('utf8'));
+    return parseShallowJson(raw.toString('utf8'));
   } catch (e) {
+    if (e instanceof JsonTooDeep) throw new ApiError(400, 'PGRST102', 'The request body nests too deeply', e.message);
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json', (e as Error).message);
   }
 }
