@@ -77,7 +77,7 @@ const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   'access-control-allow-headers':
     'authorization, apikey, content-type, content-profile, accept-profile, prefer, range, range-unit, x-client-info, x-upsert, cache-control, x-supabase-api-version',
-  'access-control-expose-headers': 'content-range, content-location, location, preference-applied, x-total-count',
+  'access-control-expose-headers': 'content-range, content-location, location, preference-applied, retry-after, x-total-count',
   'access-control-max-age': '86400',
 };
 
