@@ -22,8 +22,13 @@ import { startTestServer } from '../test/harness.js';
 
 export const UPGRADE_DIR = fileURLToPath(new URL('../test/upgrade/', import.meta.url));
 
-/** Counters of requests per window: swept as they age, so never part of what must survive. */
-const TRANSIENT_TABLES = new Set(['auth.rate_limits', 'platform.schema_procedures']);
+/**
+ * Tables whose rows are not the business's, so not recorded: request counters
+ * swept as they age, the checksums of procedure files (which change freely),
+ * and the rules migrations own and may change (the roles' capabilities, the
+ * storage buckets' limits).
+ */
+const NOT_RECORDED = new Set(['auth.rate_limits', 'platform.schema_procedures', 'private.capabilities', 'storage.buckets']);
 
 /** What the upgrade test needs to know of the business besides its rows. */
 export interface FixtureFacts {
@@ -52,7 +57,7 @@ export async function recordTables(db: Db): Promise<TableRecord> {
     );
     const out: TableRecord = {};
     for (const t of tables) {
-      if (TRANSIENT_TABLES.has(t.name)) continue;
+      if (NOT_RECORDED.has(t.name)) continue;
       const [schema, table] = t.name.split('.');
       const { rows } = await tx.query<{ r: Record<string, string> }>(
         `select (select coalesce(jsonb_object_agg(e.key, e.value::text), '{}'::jsonb) from jsonb_each(to_jsonb(t)) e) as r
