@@ -1,6 +1,6 @@
-// Request bodies that nest arrays and objects far deeper than any real call
-// are refused with 400 by every service before they are read, and the server
-// goes on answering.
+// Request bodies that nest arrays and objects far deeper than any real call,
+// and query parameters that nest brackets as deep, are refused with 400
+// before they are parsed, and the server goes on answering.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startWithBusinesses, type Organisation } from './test/fixtures.js';
@@ -50,6 +50,15 @@ test.each<Case>([
   // the same server still answers a plain call
   const after = await org.owner.client.from('stores').select('id').eq('organization_id', org.id);
   expect(after.error).toBeNull();
+});
+
+test.each([
+  ['a select of 5,000 nested embeds', `select=${'a('.repeat(5_000)}id${')'.repeat(5_000)}`],
+  ['an and/or tree 3,000 levels deep', `and=(${'or('.repeat(3_000)}id.eq.1${')'.repeat(3_000)})`],
+])('a read with %s is refused with 400', async (_what, query) => {
+  const res = await fetch(`${server.url}/rest/v1/stores?${query}`, { headers: { apikey: server.anonKey, authorization: `Bearer ${org.owner.token}` } });
+  expect(res.status).toBe(400);
+  expect(await res.json()).toMatchObject({ code: 'PGRST100' });
 });
 
 test('a body at an ordinary depth still goes through', async () => {

@@ -210,6 +210,29 @@ describe('whole requests', () => {
   });
 });
 
+describe('deep query parameters', () => {
+  const embeds = (n: number) => 'a('.repeat(n) + 'x' + ')'.repeat(n);
+  const logic = (n: number) => '(' + 'and('.repeat(n) + 'a.eq.1' + ')'.repeat(n) + ')';
+  test.each([
+    ['a select of 5,000 nested embeds', 'select', embeds(5_000)],
+    ['a select one level past the limit', 'select', embeds(65)],
+    ['an and/or tree 5,000 levels deep', 'and', logic(5_000)],
+    ['a filter value of 5,000 nested braces', 'tags', `cs.${'{'.repeat(5_000)}${'}'.repeat(5_000)}`],
+  ])('%s is refused with 400 PGRST100, not a crash', (_what, key, value) => {
+    const r = parseRequest({ method: 'GET', path: '/books', query: new URLSearchParams([[key, value]]), headers: {} });
+    expect(r).toBeInstanceOf(ApiError);
+    expect(r).toMatchObject({ status: 400, code: 'PGRST100' });
+  });
+
+  test.each([
+    ['embeds at the limit', 'select', embeds(63)],
+    ['brackets inside a quoted value', 'name', `eq."${'('.repeat(200)}"`],
+  ])('%s still parse', (_what, key, value) => {
+    const r = parseRequest({ method: 'GET', path: '/books', query: new URLSearchParams([[key, value]]), headers: {} });
+    expect(r).not.toBeInstanceOf(ApiError);
+  });
+});
+
 describe('body', () => {
   const deep = (levels: number) => Buffer.from('{"a":'.repeat(levels) + '1' + '}'.repeat(levels));
   test.each([
