@@ -61,6 +61,17 @@ test.each([
   expect(await res.json()).toMatchObject({ code: 'PGRST100' });
 });
 
+test('an upload whose metadata nests 3,000 levels is refused with 400', async () => {
+  const metadata = Buffer.from(`{"a":${nested(3_000)}}`).toString('base64');
+  const res = await fetch(`${server.url}/storage/v1/object/product-photos/${org.id}/deep.jpg`, {
+    method: 'POST',
+    headers: { apikey: server.anonKey, authorization: `Bearer ${org.owner.token}`, 'content-type': 'image/jpeg', 'x-metadata': metadata },
+    body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+  });
+  expect(res.status).toBe(400);
+  expect(JSON.stringify(await res.json())).toMatch(/nests/);
+});
+
 test('a body at an ordinary depth still goes through', async () => {
   const { data, error } = await org.owner.client.rpc('import_customers', {
     p_org: org.id,
