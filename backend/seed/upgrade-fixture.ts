@@ -74,8 +74,9 @@ export async function recordTables(db: Db): Promise<TableRecord> {
 /**
  * Makes pg_dump's plain output load inside one transaction on either engine:
  * psql's meta-commands go, session settings become local to the
- * transaction, and the request roles (shared by a PostgreSQL cluster, so not
- * in a database's dump) are made first when missing.
+ * transaction, default privileges are set for the loading user, and the
+ * request roles (shared by a PostgreSQL cluster, so not in a database's dump)
+ * are made first when missing.
  */
 export function loadableDump(dump: string, made: string): string {
   const body = dump
@@ -84,7 +85,9 @@ export function loadableDump(dump: string, made: string): string {
     .map((line) =>
       line
         .replace(/^SET (?!LOCAL )/, 'SET LOCAL ')
-        .replace(/^SELECT pg_catalog\.set_config\('search_path', '', false\);$/, "SELECT pg_catalog.set_config('search_path', '', true);"),
+        .replace(/^SELECT pg_catalog\.set_config\('search_path', '', false\);$/, "SELECT pg_catalog.set_config('search_path', '', true);")
+        // the defaults belong to whoever loads it, as they belonged to whoever made it
+        .replace(/^ALTER DEFAULT PRIVILEGES FOR ROLE "[^"]+"/, 'ALTER DEFAULT PRIVILEGES FOR ROLE CURRENT_USER'),
     )
     .join('\n');
   return `-- A business as a landed version made it (${made}), for the upgrade test:

@@ -11519,10 +11519,10 @@ ALTER TABLE ONLY "platform"."dev_mail" ALTER COLUMN "id" SET DEFAULT "nextval"('
 --
 
 INSERT INTO "auth"."users" ("id", "email", "encrypted_password", "email_confirmed_at", "last_sign_in_at", "raw_user_meta_data", "raw_app_meta_data", "banned_until", "created_at", "updated_at", "confirmation_sent_at", "recovery_sent_at", "invited_at") VALUES
-	('f338f86a-7fcf-497e-905c-8ff250993cba', 'owner-a5e0827b@example.test', '$scrypt$n=16384,r=8,p=1$-3ETlRjn-p0PT0PmaoEiVg$LBHNDmM0gCBc46t7Wgu4LydX0y3SRUK_IgqnFowGSxzdjFeAiZTT3jTWZ6K5aC2ntXEgY5EQpaQ5DZQqpqehnw', '2026-12-27 22:17:06.042733+00', NULL, '{"full_name": "Boutique Upgrade owner"}', '{"provider": "email", "providers": ["email"]}', NULL, '2026-12-27 22:17:06.042733+00', '2026-12-27 22:17:06.042733+00', NULL, NULL, NULL),
-	('caf5aa73-c307-451d-a5d9-7cdf07b77005', 'stock-manager-a5e0827b@example.test', '$scrypt$n=16384,r=8,p=1$GIFHIJFny8oieCcAbfsDNQ$cARC4cgak62nuxVr632bHaWyYNXqwF6xJiZ8weVjjCeUKWEW8GePEXjI7eR6J9AbQGNsykHHQxEBrnfqqy_i0A', '2026-12-27 22:17:06.206307+00', NULL, '{"full_name": "Boutique Upgrade stock_manager"}', '{"provider": "email", "providers": ["email"]}', NULL, '2026-12-27 22:17:06.206307+00', '2026-12-27 22:17:06.206307+00', NULL, NULL, NULL),
-	('e74080d3-9eaf-4fda-8533-ddc2e41900fa', 'manager-a5e0827b@example.test', '$scrypt$n=16384,r=8,p=1$Z5MS45FxBgfeukAC3JymKw$Szq9Q6zMu1g1cIdP4wGSJmX6iu0684eL6H8hoQHfpdIxoLruiotIi68EvS-SSPjCJiDKqQqU38WUy3aujYijbg', '2026-12-27 22:17:06.216506+00', NULL, '{"full_name": "Boutique Upgrade manager"}', '{"provider": "email", "providers": ["email"]}', NULL, '2026-12-27 22:17:06.216506+00', '2026-12-27 22:17:06.216506+00', NULL, NULL, NULL),
-	('2669da52-29a8-4d3b-96d1-20e76f9b42ab', 'cashier-a5e0827b@example.test', '$scrypt$n=16384,r=8,p=1$QT78xMoiYGu39sXfm0LrQg$YcwLZ9BnZx9Un4IEYxA51o6JePataeh3JgIMYyKGlmfKqnHcovgKIIYHSrQ4PJY8oUfMiNZR5Ba0IvS9k0FZ1A', '2026-12-27 22:17:06.229748+00', NULL, '{"full_name": "Boutique Upgrade cashier"}', '{"provider": "email", "providers": ["email"]}', NULL, '2026-12-27 22:17:06.229748+00', '2026-12-27 22:17:06.229748+00', NULL, NULL, NULL);
+	('7ef8be4b-a44e-4e8a-b544-2303d8769a4a', 'stock-manager-0baae1f8@example.test', '$scrypt$n=16384,r=8,p=1$LFSiWDKZHgmNaa0IgW6YFg$8RiZ5Ln0hND2MmIV3e8EreXc0Kk9tHPW5J6mzLyeyJEPLMVcBybWVt2OnOiE90YRuR7UY76eRfbWOtn9FlaBaw', '2026-12-27 22:21:39.308254+00', NULL, '{"full_name": "Boutique Upgrade stock_manager"}', '{"provider": "email", "providers": ["email"]}', NULL, '2026-12-27 22:21:39.308254+00', '2026-12-27 22:21:39.308254+00', NULL, NULL, NULL),
+	('43d62cc6-b66c-47b5-8f7e-e23a02573088', 'owner-0baae1f8@example.test', '$scrypt$n=16384,r=8,p=1$-_fwFZXsuwkjq0dyyI6HOw$MvNBGRUWvClHpFdIL-_5c8j4ojvwJ8KC1fbXTpSs8v_mCk9v66HaFsBsaVEUP-xZoLd8iWU7_bBMLYMwY6GvNQ', '2026-12-27 22:21:39.318029+00', NULL, '{"full_name": "Boutique Upgrade owner"}', '{"provider": "email", "providers": ["email"]}', NULL, '2026-12-27 22:21:39.318029+00', '2026-12-27 22:21:39.318029+00', NULL, NULL, NULL),
+	('fed09ef9-f12f-49b9-8ef5-3d190a3464d4', 'cashier-0baae1f8@example.test', '$scrypt$n=16384,r=8,p=1$jV0n5Mhn13FqwebopZHtqA$sqXa4bnMJdp9PhRhhQjkb4qQbQYz1dM4Q0XRriiBVzFE1oLz635fTmcXYb2SvXxL_N24IS6UWin2RTmL0GcGCA', '2026-12-27 22:21:39.319468+00', NULL, '{"full_name": "Boutique Upgrade cashier"}', '{"provider": "email", "providers": ["email"]}', NULL, '2026-12-27 22:21:39.319468+00', '2026-12-27 22:21:39.319468+00', NULL, NULL, NULL),
+	('378535d6-a139-43d1-8ca0-9475964defd2', 'manager-0baae1f8@example.test', '$scrypt$n=16384,r=8,p=1$1L1MVdVuWMejihSWCHEx5Q$lKPrMJpyDtbG7cn5V9aR_XG2lJeqcBuL-RjqDrOoudEeoxjFIbsdrQ91QUU_sA6NZOElKWrjd6LNqMFFCSM20A', '2026-12-27 22:21:39.328687+00', NULL, '{"full_name": "Boutique Upgrade manager"}', '{"provider": "email", "providers": ["email"]}', NULL, '2026-12-27 22:21:39.328687+00', '2026-12-27 22:21:39.328687+00', NULL, NULL, NULL);
 
 
 --
@@ -11536,40 +11536,40 @@ INSERT INTO "auth"."users" ("id", "email", "encrypted_password", "email_confirme
 --
 
 INSERT INTO "platform"."schema_migrations" ("name", "checksum", "applied_at") VALUES
-	('0001_platform.sql', '46376605ad5e773ce32847cc396f550112cf9c2633780f5d500a7a2d81ea50d6', '2026-12-27 22:17:05.273096+00'),
-	('0002_auth.sql', '29d44fdb07c93111716f8776d2d8b86e638e82bdcc442301c736ded23c31bbd1', '2026-12-27 22:17:05.273096+00'),
-	('0003_mail.sql', '0423e7735ae9c98a9b19a398119450cc9d79403a39fb6b9e0964b1b5e0380914', '2026-12-27 22:17:05.273096+00'),
-	('0004_storage.sql', 'e8aab2826f495dbf5c51eecc439081e9bb551ec54a7411ee8f715da52129150b', '2026-12-27 22:17:05.273096+00'),
-	('0010_tenancy.sql', 'f2cd046bdf8bba6c55ab539f0e98e9047fa16b342b96fb7e079caba576466acc', '2026-12-27 22:17:05.273096+00'),
-	('0011_catalogue.sql', '2df3c18f17831c4adaf5e8d4ca05e7b734944a164a78d6ec0c99818aca5be07a', '2026-12-27 22:17:05.273096+00'),
-	('0012_sales.sql', 'a7936a4016d51e7bf488ce25cf3db4a17cf755db3a40e45918a5c55ff431e68e', '2026-12-27 22:17:05.273096+00'),
-	('0013_buckets.sql', '1d76a0cb563549807bfbca6b6cc15617f86b13b70ccd9339f26b6425e24b1ebb', '2026-12-27 22:17:05.273096+00'),
-	('0020_stock_operations.sql', '00777ec7a7419533a2c3b3aed24b83fac275dc9ba164e1e59fbe5ef23f5cda29', '2026-12-27 22:17:05.273096+00'),
-	('0021_customers.sql', '24ef1153836f682b2339facbed15b270b026745b0519f0b82a4788deedd60203', '2026-12-27 22:17:05.273096+00'),
-	('0022_credit.sql', 'c9aa00b1b1ad9a3b87bac7e5e81e13dd11b8d3a0a272efcc56a9568947981370', '2026-12-27 22:17:05.273096+00'),
-	('0023_money.sql', '14fa84ed14fd137baf1b3b98df3fbd639e8916f754d11a6a967e36a880cc58ce', '2026-12-27 22:17:05.273096+00'),
-	('0024_storefront.sql', '0d6a554046ef3c042e4b7119ae6a0fd0ea13b5f24f583b1970ffaa053f64ce01', '2026-12-27 22:17:05.273096+00'),
-	('0025_verification.sql', '11927159463779101380fef8b5f45667b5274964314d89b5a54be8242d2fbfb0', '2026-12-27 22:17:05.273096+00'),
-	('0060_terms.sql', 'b80a49f37e9a1c1f9c009d5a8d6f9fe34a2d48c997d991caa57604d70290d8b8', '2026-12-27 22:17:05.273096+00'),
-	('0101_manager_override_grants.sql', '42319e4070624dbc116018059fd7ce16b99534fb5cc33d26fdd73ca415ffdd2e', '2026-12-27 22:17:05.273096+00'),
-	('0110_organization_referrals.sql', '83844d4e9ade31ee7353917333971827265ff3323025ec8fd184dfda31d7cc9b', '2026-12-27 22:17:05.273096+00'),
-	('0111_invitation_mail.sql', 'cd63cfb7f2fa54e7a092d15fbe519945225d0b45935fa1e5557fbea3d591525d', '2026-12-27 22:17:05.273096+00'),
-	('0115_organization_terms.sql', '670bbe5d502dba33257be2a09b915735026969498e7b839398ed89b8566992be', '2026-12-27 22:17:05.273096+00'),
-	('0142_capabilities.sql', '9d676c31df91e96ac45d3b0a2b153cab9997ccdd73e21054e1a4af0bcdf98fb3', '2026-12-27 22:17:05.273096+00'),
-	('0155_policies_once_per_query.sql', '9f6a9ee023065656f56338b28f71e615151ab6ed47212cf446a5ebbf7af92fcc', '2026-12-27 22:17:05.273096+00'),
-	('0160_default_terms.sql', '501bd5715b610b749e3abbe31ecf6bad63f3d44b4726e6af428d011e1e2f1572', '2026-12-27 22:17:05.273096+00'),
-	('0170_organization_barcode_blocks.sql', 'be6d3c9c79385b1bc14548cd8acd49fbb00285d3ed1d8df5351ef64fe22788fe', '2026-12-27 22:17:05.273096+00'),
-	('0180_stock_places.sql', 'd44102e1d1cb6c1d56d3c7a1889686f252924e6fb45d07994159268d41703392', '2026-12-27 22:17:05.273096+00'),
-	('0190_customer_capabilities.sql', '757f01f79d1b7c4f218b484a71d71ec60d9394b73afd7878d78117bd6e6388eb', '2026-12-27 22:17:05.273096+00'),
-	('0191_customer_search_columns.sql', 'a43f663a38d57b35393a3c72dbb5aa56c5e5fb6393c45e08fd919946235dee1d', '2026-12-27 22:17:05.273096+00'),
-	('0200_stock_value_capability.sql', '412a4f49922aa9e60957256918aca99750be2e94476d831fedfd031e71b025e0', '2026-12-27 22:17:05.273096+00'),
-	('0220_goods_on_the_way.sql', 'e2ec29e954c63e05c4a2b37d630e3a5c4984008ba439449d4e3a6e27f35723a7', '2026-12-27 22:17:05.273096+00'),
-	('0240_credit_collection.sql', 'd75fa056b29dce635fa2ed742adaa6352b13485e3a436d594e5906758c5b4e49', '2026-12-27 22:17:05.273096+00'),
-	('0270_stock_counts.sql', 'acfb0296a61e5ce4bf6bbaa98a4c288c20877d9342cdcab2dba7301f4280f7a8', '2026-12-27 22:17:05.273096+00'),
-	('0280_instalment_collection.sql', 'ecd511427c7a2631ab29e7e83bc283cfdbbc06cad777e8c93c9e52217efc590c', '2026-12-27 22:17:05.273096+00'),
-	('0300_goods_on_the_way_by_product.sql', 'c329b5a125d328cbd509b9791c3220c86edab9981e22e8e21ef5f9338702006f', '2026-12-27 22:17:05.273096+00'),
-	('0310_spoiled_goods.sql', 'b1cb5586c096509d97d21dec6cd71299741f26445d01c537409891d3138fbc0e', '2026-12-27 22:17:05.273096+00'),
-	('0320_things_to_fix.sql', '719b9fb82f172e487862a096af63a2a88870c4a234e57ec6a928836a000b77c9', '2026-12-27 22:17:05.273096+00');
+	('0001_platform.sql', '46376605ad5e773ce32847cc396f550112cf9c2633780f5d500a7a2d81ea50d6', '2026-12-27 22:21:38.368248+00'),
+	('0002_auth.sql', '29d44fdb07c93111716f8776d2d8b86e638e82bdcc442301c736ded23c31bbd1', '2026-12-27 22:21:38.368248+00'),
+	('0003_mail.sql', '0423e7735ae9c98a9b19a398119450cc9d79403a39fb6b9e0964b1b5e0380914', '2026-12-27 22:21:38.368248+00'),
+	('0004_storage.sql', 'e8aab2826f495dbf5c51eecc439081e9bb551ec54a7411ee8f715da52129150b', '2026-12-27 22:21:38.368248+00'),
+	('0010_tenancy.sql', 'f2cd046bdf8bba6c55ab539f0e98e9047fa16b342b96fb7e079caba576466acc', '2026-12-27 22:21:38.368248+00'),
+	('0011_catalogue.sql', '2df3c18f17831c4adaf5e8d4ca05e7b734944a164a78d6ec0c99818aca5be07a', '2026-12-27 22:21:38.368248+00'),
+	('0012_sales.sql', 'a7936a4016d51e7bf488ce25cf3db4a17cf755db3a40e45918a5c55ff431e68e', '2026-12-27 22:21:38.368248+00'),
+	('0013_buckets.sql', '1d76a0cb563549807bfbca6b6cc15617f86b13b70ccd9339f26b6425e24b1ebb', '2026-12-27 22:21:38.368248+00'),
+	('0020_stock_operations.sql', '00777ec7a7419533a2c3b3aed24b83fac275dc9ba164e1e59fbe5ef23f5cda29', '2026-12-27 22:21:38.368248+00'),
+	('0021_customers.sql', '24ef1153836f682b2339facbed15b270b026745b0519f0b82a4788deedd60203', '2026-12-27 22:21:38.368248+00'),
+	('0022_credit.sql', 'c9aa00b1b1ad9a3b87bac7e5e81e13dd11b8d3a0a272efcc56a9568947981370', '2026-12-27 22:21:38.368248+00'),
+	('0023_money.sql', '14fa84ed14fd137baf1b3b98df3fbd639e8916f754d11a6a967e36a880cc58ce', '2026-12-27 22:21:38.368248+00'),
+	('0024_storefront.sql', '0d6a554046ef3c042e4b7119ae6a0fd0ea13b5f24f583b1970ffaa053f64ce01', '2026-12-27 22:21:38.368248+00'),
+	('0025_verification.sql', '11927159463779101380fef8b5f45667b5274964314d89b5a54be8242d2fbfb0', '2026-12-27 22:21:38.368248+00'),
+	('0060_terms.sql', 'b80a49f37e9a1c1f9c009d5a8d6f9fe34a2d48c997d991caa57604d70290d8b8', '2026-12-27 22:21:38.368248+00'),
+	('0101_manager_override_grants.sql', '42319e4070624dbc116018059fd7ce16b99534fb5cc33d26fdd73ca415ffdd2e', '2026-12-27 22:21:38.368248+00'),
+	('0110_organization_referrals.sql', '83844d4e9ade31ee7353917333971827265ff3323025ec8fd184dfda31d7cc9b', '2026-12-27 22:21:38.368248+00'),
+	('0111_invitation_mail.sql', 'cd63cfb7f2fa54e7a092d15fbe519945225d0b45935fa1e5557fbea3d591525d', '2026-12-27 22:21:38.368248+00'),
+	('0115_organization_terms.sql', '670bbe5d502dba33257be2a09b915735026969498e7b839398ed89b8566992be', '2026-12-27 22:21:38.368248+00'),
+	('0142_capabilities.sql', '9d676c31df91e96ac45d3b0a2b153cab9997ccdd73e21054e1a4af0bcdf98fb3', '2026-12-27 22:21:38.368248+00'),
+	('0155_policies_once_per_query.sql', '9f6a9ee023065656f56338b28f71e615151ab6ed47212cf446a5ebbf7af92fcc', '2026-12-27 22:21:38.368248+00'),
+	('0160_default_terms.sql', '501bd5715b610b749e3abbe31ecf6bad63f3d44b4726e6af428d011e1e2f1572', '2026-12-27 22:21:38.368248+00'),
+	('0170_organization_barcode_blocks.sql', 'be6d3c9c79385b1bc14548cd8acd49fbb00285d3ed1d8df5351ef64fe22788fe', '2026-12-27 22:21:38.368248+00'),
+	('0180_stock_places.sql', 'd44102e1d1cb6c1d56d3c7a1889686f252924e6fb45d07994159268d41703392', '2026-12-27 22:21:38.368248+00'),
+	('0190_customer_capabilities.sql', '757f01f79d1b7c4f218b484a71d71ec60d9394b73afd7878d78117bd6e6388eb', '2026-12-27 22:21:38.368248+00'),
+	('0191_customer_search_columns.sql', 'a43f663a38d57b35393a3c72dbb5aa56c5e5fb6393c45e08fd919946235dee1d', '2026-12-27 22:21:38.368248+00'),
+	('0200_stock_value_capability.sql', '412a4f49922aa9e60957256918aca99750be2e94476d831fedfd031e71b025e0', '2026-12-27 22:21:38.368248+00'),
+	('0220_goods_on_the_way.sql', 'e2ec29e954c63e05c4a2b37d630e3a5c4984008ba439449d4e3a6e27f35723a7', '2026-12-27 22:21:38.368248+00'),
+	('0240_credit_collection.sql', 'd75fa056b29dce635fa2ed742adaa6352b13485e3a436d594e5906758c5b4e49', '2026-12-27 22:21:38.368248+00'),
+	('0270_stock_counts.sql', 'acfb0296a61e5ce4bf6bbaa98a4c288c20877d9342cdcab2dba7301f4280f7a8', '2026-12-27 22:21:38.368248+00'),
+	('0280_instalment_collection.sql', 'ecd511427c7a2631ab29e7e83bc283cfdbbc06cad777e8c93c9e52217efc590c', '2026-12-27 22:21:38.368248+00'),
+	('0300_goods_on_the_way_by_product.sql', 'c329b5a125d328cbd509b9791c3220c86edab9981e22e8e21ef5f9338702006f', '2026-12-27 22:21:38.368248+00'),
+	('0310_spoiled_goods.sql', 'b1cb5586c096509d97d21dec6cd71299741f26445d01c537409891d3138fbc0e', '2026-12-27 22:21:38.368248+00'),
+	('0320_things_to_fix.sql', '719b9fb82f172e487862a096af63a2a88870c4a234e57ec6a928836a000b77c9', '2026-12-27 22:21:38.368248+00');
 
 
 --
@@ -11577,94 +11577,94 @@ INSERT INTO "platform"."schema_migrations" ("name", "checksum", "applied_at") VA
 --
 
 INSERT INTO "platform"."schema_procedures" ("name", "checksum", "applied_at") VALUES
-	('common/business_day.sql', '4b771628a8a952e70a3f6e66e7132472ea28b28552cb273c9a904fb5f3ff1f81', '2026-12-27 22:17:05.273096+00'),
-	('common/idempotency.sql', '45c7decd0e99167f63540e2da987b3c7c481e47016c5563e1ed39a9f75a2c74a', '2026-12-27 22:17:05.273096+00'),
-	('common/money.sql', '9a8e484b783deacc6d3e5a43d17fa0bccb85b9297b543be58e1c3decd6b76f9a', '2026-12-27 22:17:05.273096+00'),
-	('common/payment_details.sql', '806dafccd66f5217d800bca20c286948424295e36e26e8cd3587cbce22314e0c', '2026-12-27 22:17:05.273096+00'),
-	('common/plain_text.sql', '543ce4ec0b4f8d978550d9b21e5939a83e0d21101d2ffc03da7756a032ff3ff9', '2026-12-27 22:17:05.273096+00'),
-	('common/shop_assignment.sql', '21ed0a2f069a0bfb246e1635df4ceab855ad3ef16a4993ca6d3c9ca6cbde4d9a', '2026-12-27 22:17:05.273096+00'),
-	('common/stock_steps.sql', 'c32ed9053194678564262be89c44fd3207f250b88e92cc7be6c7734917f5fb33', '2026-12-27 22:17:05.273096+00'),
-	('credit/collect_credit_payment.sql', '96beb3347e96ca194f5ed7200c0dc99dec5ce1e83c8cf2166cbc7a4151f24982', '2026-12-27 22:17:05.273096+00'),
-	('credit/credit_decisions.sql', '81598154c4852f59e4d785a7c8616ca5707247749e1aafd61bed0ce94a4d07bb', '2026-12-27 22:17:05.273096+00'),
-	('credit/credit_reads.sql', '41845ec85eadf6eddab878ea9dfcbdd2312a70faee85828e0845274e2aea54d7', '2026-12-27 22:17:05.273096+00'),
-	('credit/instalments.sql', 'bc3f580979ad3e809aad681361754022e0bf2bf496b1fd2d6ced52b492f7f7e8', '2026-12-27 22:17:05.273096+00'),
-	('credit/release_credit_sale.sql', 'eef17a781ba0e7da062eb754ed2819d3c2217bbc403b0584fd4493f7526058d3', '2026-12-27 22:17:05.273096+00'),
-	('credit/update_customer_credit_limit.sql', 'c11eda5a97f8638e51d5b8a07d67d719f506306bdfcae061b11bc69b50cf1df5', '2026-12-27 22:17:05.273096+00'),
-	('customers/checkout_customer_status.sql', '40e218ee189c5afc2db2ef98f77c345a7a8809bfce0a935df96ae2e3bae786fb', '2026-12-27 22:17:05.273096+00'),
-	('customers/customer_access.sql', '954af42fce11d9e18d3b3de245b84b9e6737714f62a90a3acff45b869a86f2f7', '2026-12-27 22:17:05.273096+00'),
-	('customers/customer_changes.sql', 'dc53a7d0d6c2690cbbd9d0a922cf1e58201a4160b2008a324d2565f203a7f85b', '2026-12-27 22:17:05.273096+00'),
-	('customers/customer_import.sql', '5a670623ad579f8afba3c97dfee13adefe315a7c7cb28f99782d9d3e9c10bb55', '2026-12-27 22:17:05.273096+00'),
-	('customers/customer_insights.sql', '7350627f0ebfbdfaf861b5a3064bbd6ba771d6857ed75e3315eacbde4d1dfa49', '2026-12-27 22:17:05.273096+00'),
-	('customers/customer_list.sql', '3884020515b4ee13d7c51ad92f076eda61c77bd99bc1754f7676f935253104c9', '2026-12-27 22:17:05.273096+00'),
-	('customers/customer_messages.sql', '231952e119906e32ca3fc53e1692a91e267bcff4783853063cf50891d70697c2', '2026-12-27 22:17:05.273096+00'),
-	('customers/customer_pass.sql', 'd464535c7384bc5969e51e7eb49ffbc5767cfa8d7046ae2dee2c5f2d73373dfa', '2026-12-27 22:17:05.273096+00'),
-	('customers/customer_rows.sql', '49dab985e3ad14e15e83cc73a767c9d24f4dc7d763b97ce05e8194da04607a76', '2026-12-27 22:17:05.273096+00'),
-	('customers/customer_visits.sql', 'dc537e14a00998e7d1ece670765741c7029bc473268945d75f63349588d120ca', '2026-12-27 22:17:05.273096+00'),
-	('customers/customers_cache.sql', 'cf8806e4f963e82ab5365f44b2d7e89de152165db89e920e32a3441cb3932c9f', '2026-12-27 22:17:05.273096+00'),
-	('customers/find_customer_by_pass.sql', 'c78044d1f20d1f9869a7dc7ab8f72c8ceec1634ffed3b43e95c40c72b90ea502', '2026-12-27 22:17:05.273096+00'),
-	('customers/get_customer_card.sql', 'c9f23853f5502c14e8f14963f24a41cebc34ded16a50d486a9ddc4e184a374a2', '2026-12-27 22:17:05.273096+00'),
-	('customers/loyalty_settings_save.sql', '5ec27677084a7490c83cce56ab8c8391692fa99588cf3efd591dad9c2268531e', '2026-12-27 22:17:05.273096+00'),
-	('customers/quick_add_customer.sql', '76d31262531bf684604a4029085419697cdc79e6a502403f2310e10f3ed9656d', '2026-12-27 22:17:05.273096+00'),
-	('customers/wallet_payout.sql', '2091ace0ffc3f0e03ffa0ac52cacf789d885b3920321cc5d35b165a40614760c', '2026-12-27 22:17:05.273096+00'),
-	('money/decide_expense.sql', '9ac30df66417e3f34d328acba4095218f7098cd583465fe156234c7cd5987633', '2026-12-27 22:17:05.273096+00'),
-	('org/create_organization.sql', '6e2dd0e0f153fda1f3ed3cfcd07846a62530c7ffaff4884dd536763dc3829062', '2026-12-27 22:17:05.273096+00'),
-	('org/fiscal_invoicing_state.sql', '109d49089dac0b3f7bed264f43335a29ec342316c611c886dd2151e7cefd1784', '2026-12-27 22:17:05.273096+00'),
-	('org/get_my_org_status.sql', 'acec0f21d5af4707df78d8c354422ea5ca63804487dd1cacb03f12ae06e5035e', '2026-12-27 22:17:05.273096+00'),
-	('org/mark_org_notice_read.sql', 'f286f6f9d1724efab687c32cbe73a793950f0f5e6e20a2ee3e2fa15a24ead94a', '2026-12-27 22:17:05.273096+00'),
-	('org/sales_bind_referral_token.sql', 'de2714b9d9ad8f77696f940a1f78e2f9c1ca3665b88c8be73d2d57ea8b073340', '2026-12-27 22:17:05.273096+00'),
-	('org/update_org_settings.sql', '259daf9ace2007a0b319c3b51c3e0ee6dba71ddba43276f96140251e8574552d', '2026-12-27 22:17:05.273096+00'),
-	('products/batches.sql', '14aeb644e95dabe1d6cc16552e75c8f85ac613e650ec3a45860f897eaf27a261', '2026-12-27 22:17:05.273096+00'),
-	('products/bulk_upsert_products.sql', '881af864beb38e5d2c9060492768a8693c96cf3dcabab7274ed0625bae7b3b95', '2026-12-27 22:17:05.273096+00'),
-	('products/cost_layers_report.sql', 'c8f9d0fdd1715be0b15ecef9b2cb7433ba1c157bfa02919d1eb0ae31c268fa06', '2026-12-27 22:17:05.273096+00'),
-	('products/create_product.sql', '403ba6f2687454346e07bb65da50dc98858ad18b2743bd9902f7c1c9b698c30a', '2026-12-27 22:17:05.273096+00'),
-	('products/lookup_product_name.sql', 'bc760e30685417372272a0cce47081cbd1a22a6e13867cabcbc5dd964f6a5093', '2026-12-27 22:17:05.273096+00'),
-	('products/set_product_low_stock.sql', '934452be12010e79ddcb1d194cb356c50b630e439795c58ec1535617cc9447ab', '2026-12-27 22:17:05.273096+00'),
-	('products/sync_pull.sql', '4d94427ae0d2625889cac54def4a5322fe7cea97edebed3db4a5c13e4e796d92', '2026-12-27 22:17:05.273096+00'),
-	('products/update_product.sql', 'c7eb1e392c46742465e8e5f04f1d90cff836af1ce169a2745d879b0038daf837', '2026-12-27 22:17:05.273096+00'),
-	('products/write_off_expired_batch.sql', '0b6a45304726789dea14012778d55177d70d5e1dc9829721e446f3f879d48531', '2026-12-27 22:17:05.273096+00'),
-	('profile/admin_whoami.sql', 'efd3a879fc0cfe2d8c0b313453d99b63fbd600a3a4a4cb33b1c9600ec0404449', '2026-12-27 22:17:05.273096+00'),
-	('profile/set_my_locale.sql', 'cd4b5e850ee6f9ac8b12a297b495117cf3d985c7fccd8a9ca1ace187a063c2ce', '2026-12-27 22:17:05.273096+00'),
-	('reports/daily_target_summary.sql', '27be111a0559b1c2d048c8443ad04ec99f31bd1eb557a2b8afcdcec70d3a21f6', '2026-12-27 22:17:05.273096+00'),
-	('reports/dashboard_summary.sql', '258a284901d6688d97fcfd27ea27eaba0496a456d1e3a5b135c24ce7f143a88f', '2026-12-27 22:17:05.273096+00'),
-	('reports/figures_reader.sql', '338a7d4f550766f2911386ef1e2e39f43728c42ad77210a6781d3852e6367961', '2026-12-27 22:17:05.273096+00');
+	('common/business_day.sql', '4b771628a8a952e70a3f6e66e7132472ea28b28552cb273c9a904fb5f3ff1f81', '2026-12-27 22:21:38.368248+00'),
+	('common/idempotency.sql', '45c7decd0e99167f63540e2da987b3c7c481e47016c5563e1ed39a9f75a2c74a', '2026-12-27 22:21:38.368248+00'),
+	('common/money.sql', '9a8e484b783deacc6d3e5a43d17fa0bccb85b9297b543be58e1c3decd6b76f9a', '2026-12-27 22:21:38.368248+00'),
+	('common/payment_details.sql', '806dafccd66f5217d800bca20c286948424295e36e26e8cd3587cbce22314e0c', '2026-12-27 22:21:38.368248+00'),
+	('common/plain_text.sql', '543ce4ec0b4f8d978550d9b21e5939a83e0d21101d2ffc03da7756a032ff3ff9', '2026-12-27 22:21:38.368248+00'),
+	('common/shop_assignment.sql', '21ed0a2f069a0bfb246e1635df4ceab855ad3ef16a4993ca6d3c9ca6cbde4d9a', '2026-12-27 22:21:38.368248+00'),
+	('common/stock_steps.sql', 'c32ed9053194678564262be89c44fd3207f250b88e92cc7be6c7734917f5fb33', '2026-12-27 22:21:38.368248+00'),
+	('credit/collect_credit_payment.sql', '96beb3347e96ca194f5ed7200c0dc99dec5ce1e83c8cf2166cbc7a4151f24982', '2026-12-27 22:21:38.368248+00'),
+	('credit/credit_decisions.sql', '81598154c4852f59e4d785a7c8616ca5707247749e1aafd61bed0ce94a4d07bb', '2026-12-27 22:21:38.368248+00'),
+	('credit/credit_reads.sql', '41845ec85eadf6eddab878ea9dfcbdd2312a70faee85828e0845274e2aea54d7', '2026-12-27 22:21:38.368248+00'),
+	('credit/instalments.sql', 'bc3f580979ad3e809aad681361754022e0bf2bf496b1fd2d6ced52b492f7f7e8', '2026-12-27 22:21:38.368248+00'),
+	('credit/release_credit_sale.sql', 'eef17a781ba0e7da062eb754ed2819d3c2217bbc403b0584fd4493f7526058d3', '2026-12-27 22:21:38.368248+00'),
+	('credit/update_customer_credit_limit.sql', 'c11eda5a97f8638e51d5b8a07d67d719f506306bdfcae061b11bc69b50cf1df5', '2026-12-27 22:21:38.368248+00'),
+	('customers/checkout_customer_status.sql', '40e218ee189c5afc2db2ef98f77c345a7a8809bfce0a935df96ae2e3bae786fb', '2026-12-27 22:21:38.368248+00'),
+	('customers/customer_access.sql', '954af42fce11d9e18d3b3de245b84b9e6737714f62a90a3acff45b869a86f2f7', '2026-12-27 22:21:38.368248+00'),
+	('customers/customer_changes.sql', 'dc53a7d0d6c2690cbbd9d0a922cf1e58201a4160b2008a324d2565f203a7f85b', '2026-12-27 22:21:38.368248+00'),
+	('customers/customer_import.sql', '5a670623ad579f8afba3c97dfee13adefe315a7c7cb28f99782d9d3e9c10bb55', '2026-12-27 22:21:38.368248+00'),
+	('customers/customer_insights.sql', '7350627f0ebfbdfaf861b5a3064bbd6ba771d6857ed75e3315eacbde4d1dfa49', '2026-12-27 22:21:38.368248+00'),
+	('customers/customer_list.sql', '3884020515b4ee13d7c51ad92f076eda61c77bd99bc1754f7676f935253104c9', '2026-12-27 22:21:38.368248+00'),
+	('customers/customer_messages.sql', '231952e119906e32ca3fc53e1692a91e267bcff4783853063cf50891d70697c2', '2026-12-27 22:21:38.368248+00'),
+	('customers/customer_pass.sql', 'd464535c7384bc5969e51e7eb49ffbc5767cfa8d7046ae2dee2c5f2d73373dfa', '2026-12-27 22:21:38.368248+00'),
+	('customers/customer_rows.sql', '49dab985e3ad14e15e83cc73a767c9d24f4dc7d763b97ce05e8194da04607a76', '2026-12-27 22:21:38.368248+00'),
+	('customers/customer_visits.sql', 'dc537e14a00998e7d1ece670765741c7029bc473268945d75f63349588d120ca', '2026-12-27 22:21:38.368248+00'),
+	('customers/customers_cache.sql', 'cf8806e4f963e82ab5365f44b2d7e89de152165db89e920e32a3441cb3932c9f', '2026-12-27 22:21:38.368248+00'),
+	('customers/find_customer_by_pass.sql', 'c78044d1f20d1f9869a7dc7ab8f72c8ceec1634ffed3b43e95c40c72b90ea502', '2026-12-27 22:21:38.368248+00'),
+	('customers/get_customer_card.sql', 'c9f23853f5502c14e8f14963f24a41cebc34ded16a50d486a9ddc4e184a374a2', '2026-12-27 22:21:38.368248+00'),
+	('customers/loyalty_settings_save.sql', '5ec27677084a7490c83cce56ab8c8391692fa99588cf3efd591dad9c2268531e', '2026-12-27 22:21:38.368248+00'),
+	('customers/quick_add_customer.sql', '76d31262531bf684604a4029085419697cdc79e6a502403f2310e10f3ed9656d', '2026-12-27 22:21:38.368248+00'),
+	('customers/wallet_payout.sql', '2091ace0ffc3f0e03ffa0ac52cacf789d885b3920321cc5d35b165a40614760c', '2026-12-27 22:21:38.368248+00'),
+	('money/decide_expense.sql', '9ac30df66417e3f34d328acba4095218f7098cd583465fe156234c7cd5987633', '2026-12-27 22:21:38.368248+00'),
+	('org/create_organization.sql', '6e2dd0e0f153fda1f3ed3cfcd07846a62530c7ffaff4884dd536763dc3829062', '2026-12-27 22:21:38.368248+00'),
+	('org/fiscal_invoicing_state.sql', '109d49089dac0b3f7bed264f43335a29ec342316c611c886dd2151e7cefd1784', '2026-12-27 22:21:38.368248+00'),
+	('org/get_my_org_status.sql', 'acec0f21d5af4707df78d8c354422ea5ca63804487dd1cacb03f12ae06e5035e', '2026-12-27 22:21:38.368248+00'),
+	('org/mark_org_notice_read.sql', 'f286f6f9d1724efab687c32cbe73a793950f0f5e6e20a2ee3e2fa15a24ead94a', '2026-12-27 22:21:38.368248+00'),
+	('org/sales_bind_referral_token.sql', 'de2714b9d9ad8f77696f940a1f78e2f9c1ca3665b88c8be73d2d57ea8b073340', '2026-12-27 22:21:38.368248+00'),
+	('org/update_org_settings.sql', '259daf9ace2007a0b319c3b51c3e0ee6dba71ddba43276f96140251e8574552d', '2026-12-27 22:21:38.368248+00'),
+	('products/batches.sql', '14aeb644e95dabe1d6cc16552e75c8f85ac613e650ec3a45860f897eaf27a261', '2026-12-27 22:21:38.368248+00'),
+	('products/bulk_upsert_products.sql', '881af864beb38e5d2c9060492768a8693c96cf3dcabab7274ed0625bae7b3b95', '2026-12-27 22:21:38.368248+00'),
+	('products/cost_layers_report.sql', 'c8f9d0fdd1715be0b15ecef9b2cb7433ba1c157bfa02919d1eb0ae31c268fa06', '2026-12-27 22:21:38.368248+00'),
+	('products/create_product.sql', '403ba6f2687454346e07bb65da50dc98858ad18b2743bd9902f7c1c9b698c30a', '2026-12-27 22:21:38.368248+00'),
+	('products/lookup_product_name.sql', 'bc760e30685417372272a0cce47081cbd1a22a6e13867cabcbc5dd964f6a5093', '2026-12-27 22:21:38.368248+00'),
+	('products/set_product_low_stock.sql', '934452be12010e79ddcb1d194cb356c50b630e439795c58ec1535617cc9447ab', '2026-12-27 22:21:38.368248+00'),
+	('products/sync_pull.sql', '4d94427ae0d2625889cac54def4a5322fe7cea97edebed3db4a5c13e4e796d92', '2026-12-27 22:21:38.368248+00'),
+	('products/update_product.sql', 'c7eb1e392c46742465e8e5f04f1d90cff836af1ce169a2745d879b0038daf837', '2026-12-27 22:21:38.368248+00'),
+	('products/write_off_expired_batch.sql', '0b6a45304726789dea14012778d55177d70d5e1dc9829721e446f3f879d48531', '2026-12-27 22:21:38.368248+00'),
+	('profile/admin_whoami.sql', 'efd3a879fc0cfe2d8c0b313453d99b63fbd600a3a4a4cb33b1c9600ec0404449', '2026-12-27 22:21:38.368248+00'),
+	('profile/set_my_locale.sql', 'cd4b5e850ee6f9ac8b12a297b495117cf3d985c7fccd8a9ca1ace187a063c2ce', '2026-12-27 22:21:38.368248+00'),
+	('reports/daily_target_summary.sql', '27be111a0559b1c2d048c8443ad04ec99f31bd1eb557a2b8afcdcec70d3a21f6', '2026-12-27 22:21:38.368248+00'),
+	('reports/dashboard_summary.sql', '258a284901d6688d97fcfd27ea27eaba0496a456d1e3a5b135c24ce7f143a88f', '2026-12-27 22:21:38.368248+00'),
+	('reports/figures_reader.sql', '338a7d4f550766f2911386ef1e2e39f43728c42ad77210a6781d3852e6367961', '2026-12-27 22:21:38.368248+00');
 INSERT INTO "platform"."schema_procedures" ("name", "checksum", "applied_at") VALUES
-	('reports/get_often_sold.sql', 'e522fd9baa1aeca2d0d84afbd3e3308e718b7b4ca9fc9346c756e500739a5267', '2026-12-27 22:17:05.273096+00'),
-	('reports/get_profit_summary.sql', '05c794420dc510c8be6d2d7d290a295e8caba68e4a513863bb34c6f618337ba7', '2026-12-27 22:17:05.273096+00'),
-	('reports/get_sales_velocity.sql', '5cafbc03c8a29462ac3b17e20ce56509f5459d2b75e46077fa6e2d2a460701cd', '2026-12-27 22:17:05.273096+00'),
-	('reports/paid_back_today.sql', '5a226050ef7bb014b5bec82b12286c75e34d888555cc2cb784012770d63d1c11', '2026-12-27 22:17:05.273096+00'),
-	('sales/clear_delivery_money.sql', '1b403ec6eaafda66b1b7749988b478212e3b92f4268d76088b0fd123d105122f', '2026-12-27 22:17:05.273096+00'),
-	('sales/complete_sale.sql', '6400eb073d2b620a0dc202c5dbbdbb1cff33e293aa37b7a9af88c55989d788f3', '2026-12-27 22:17:05.273096+00'),
-	('sales/fiscal_chain.sql', '6462f4e55a80edf66154ce60982bc9e634c9ce7f9895e2cbc0664facc33f87fe', '2026-12-27 22:17:05.273096+00'),
-	('sales/override_pin.sql', '3221503707b73a753d9e6dc87b8d032a626201289d3e19ee7f8dfddd9431c09f', '2026-12-27 22:17:05.273096+00'),
-	('sales/pricing.sql', '2b10ab6530b2fca17351bc9f862104dea6f6b6ecf87202f78d1154f591566e98', '2026-12-27 22:17:05.273096+00'),
-	('sales/refund_bottle_deposit.sql', '0c02ea5720219f7927100c78511cd6464a6ad15fe1aafaccadecf76bb9055199', '2026-12-27 22:17:05.273096+00'),
-	('sales/register_quarantined_sale.sql', 'ff1bb9978b57a0774282faf1f97e8508ae76b65e4a3ce384477e39b798d94678', '2026-12-27 22:17:05.273096+00'),
-	('sales/sale_checks.sql', 'e07c5c98eb7f4cab38568e723655a81227aefd389e2b695ca0496359d700ac02', '2026-12-27 22:17:05.273096+00'),
-	('sales/sale_writes.sql', 'f8eb5698534e070f6cf9777e0a652252c0ee84a6021741b5a25c5d63edc94f28', '2026-12-27 22:17:05.273096+00'),
-	('sales/void_sale.sql', 'a24ae567643cde69237a5f5ffb06a573c8a4d50066eaf2a1e377f51bab340fd1', '2026-12-27 22:17:05.273096+00'),
-	('shifts/close_shift.sql', 'fff542130aa6c62136846f90f9754dcc2857c525f1aa0c3627f168189fc15982', '2026-12-27 22:17:05.273096+00'),
-	('shifts/open_shift.sql', '6ae3142c84446c9a36f0015e141a4816b72594f0910cbd09fe4b65225318c050', '2026-12-27 22:17:05.273096+00'),
-	('stock/adjust_stock.sql', 'ff7b7e691a55ae115f45780a5e60390b12ec3887daafd5cd74deff556439e5f0', '2026-12-27 22:17:05.273096+00'),
-	('stock/damaged.sql', 'aa6964463331bb91531bc26c12eef5b585308aa72d19058972f29e666b52e472', '2026-12-27 22:17:05.273096+00'),
-	('stock/dispatch_stock.sql', '583dd7c23cd575896ac55dd2d65da03466ae2e112f53a9c18dacebcb3db5b585', '2026-12-27 22:17:05.273096+00'),
-	('stock/liquidate_warehouse_to_shop.sql', '3bf23b1fb7473f5060e0849a93ce889837eaff70288ce935a603439ffdb2680f', '2026-12-27 22:17:05.273096+00'),
-	('stock/low_stock_reports.sql', '4eeecdaa685ceb2b581c5634cd91ccab8785f9f3e54e7e439daba41bc118ebe6', '2026-12-27 22:17:05.273096+00'),
-	('stock/moved_pieces.sql', '97ce15220c1fc1a329f252935f9d5dd10340842d526e972a0b3fad5bdc682e8c', '2026-12-27 22:17:05.273096+00'),
-	('stock/operation_steps.sql', '430a650536c70d8153cb6fde0792691a9292f88fd5060dabe9a64c9376365ed3', '2026-12-27 22:17:05.273096+00'),
-	('stock/receive_stock.sql', '7a4996945146e0b28b9a4c2a6fbb6ef8d4a44a0525cf02d4521c9c1a6a0324ac', '2026-12-27 22:17:05.273096+00'),
-	('stock/return_to_manufacturer.sql', '63e14704262df8ad591fe737b9a540f6cb1e3deaaf9f928bf92d565ac022e465', '2026-12-27 22:17:05.273096+00'),
-	('stock/transfer_ends.sql', '90aa186a06563acad15da58649077c628247deb289777c817b054553dd21732c', '2026-12-27 22:17:05.273096+00'),
-	('stock/v_stock_on_hand.sql', '22f889a15eae9fa2aa599be3a832d667ff69ac01d9c11e767a3ce1931f7957de', '2026-12-27 22:17:05.273096+00'),
-	('stock/v_stock_reconciliation.sql', '851a8c50701213bfa838237d1138eb95674b3e1ffec944419c6dde4d2dec0602', '2026-12-27 22:17:05.273096+00'),
-	('team/accept_invite.sql', '7ab6ab35b8291f8989b9d1caa224bc35980630c91bb376f50e6f715a6aa460c3', '2026-12-27 22:17:05.273096+00'),
-	('team/get_invite_details.sql', '5323fae5587bb7d10a028062453d9309acfbdd1a93a14346a5a061afb73d27c9', '2026-12-27 22:17:05.273096+00'),
-	('team/invitation_tokens.sql', '7d58059ed0c5fb5a0dc6166da1ba837fc5ce74c1d8ee6e4e672dbd2c9067f7b0', '2026-12-27 22:17:05.273096+00'),
-	('team/invite_member.sql', 'd4c592ec0b41b75b65ff6fb395f23cb58bd840cd63e1d694199ba778c6e1c5ab', '2026-12-27 22:17:05.273096+00'),
-	('team/remove_member.sql', '60bd51fda784960a09bf129df16b3efec35564faa9179cdadb6e652f6a6050a4', '2026-12-27 22:17:05.273096+00'),
-	('team/update_member_role.sql', '81cfe143308ecbf335db235477a853b605b794e6099580e998c73a72efc7784d', '2026-12-27 22:17:05.273096+00'),
-	('terms/accept_terms.sql', 'ba3019e599723a13a9bb0be6cc2064569a0041a5306ad1ef4374bd3b4b937f77', '2026-12-27 22:17:05.273096+00'),
-	('terms/get_current_terms.sql', '58e7b4fbcb82600a628861eadcf8e8b7686b968be7be84c537e457974b319322', '2026-12-27 22:17:05.273096+00'),
-	('terms/my_terms_status.sql', '0481702d9f3df90d17541774ad99254ccd4124ef0f71f7c10982fe4387d5f917', '2026-12-27 22:17:05.273096+00');
+	('reports/get_often_sold.sql', 'e522fd9baa1aeca2d0d84afbd3e3308e718b7b4ca9fc9346c756e500739a5267', '2026-12-27 22:21:38.368248+00'),
+	('reports/get_profit_summary.sql', '05c794420dc510c8be6d2d7d290a295e8caba68e4a513863bb34c6f618337ba7', '2026-12-27 22:21:38.368248+00'),
+	('reports/get_sales_velocity.sql', '5cafbc03c8a29462ac3b17e20ce56509f5459d2b75e46077fa6e2d2a460701cd', '2026-12-27 22:21:38.368248+00'),
+	('reports/paid_back_today.sql', '5a226050ef7bb014b5bec82b12286c75e34d888555cc2cb784012770d63d1c11', '2026-12-27 22:21:38.368248+00'),
+	('sales/clear_delivery_money.sql', '1b403ec6eaafda66b1b7749988b478212e3b92f4268d76088b0fd123d105122f', '2026-12-27 22:21:38.368248+00'),
+	('sales/complete_sale.sql', '6400eb073d2b620a0dc202c5dbbdbb1cff33e293aa37b7a9af88c55989d788f3', '2026-12-27 22:21:38.368248+00'),
+	('sales/fiscal_chain.sql', '6462f4e55a80edf66154ce60982bc9e634c9ce7f9895e2cbc0664facc33f87fe', '2026-12-27 22:21:38.368248+00'),
+	('sales/override_pin.sql', '3221503707b73a753d9e6dc87b8d032a626201289d3e19ee7f8dfddd9431c09f', '2026-12-27 22:21:38.368248+00'),
+	('sales/pricing.sql', '2b10ab6530b2fca17351bc9f862104dea6f6b6ecf87202f78d1154f591566e98', '2026-12-27 22:21:38.368248+00'),
+	('sales/refund_bottle_deposit.sql', '0c02ea5720219f7927100c78511cd6464a6ad15fe1aafaccadecf76bb9055199', '2026-12-27 22:21:38.368248+00'),
+	('sales/register_quarantined_sale.sql', 'ff1bb9978b57a0774282faf1f97e8508ae76b65e4a3ce384477e39b798d94678', '2026-12-27 22:21:38.368248+00'),
+	('sales/sale_checks.sql', 'e07c5c98eb7f4cab38568e723655a81227aefd389e2b695ca0496359d700ac02', '2026-12-27 22:21:38.368248+00'),
+	('sales/sale_writes.sql', 'f8eb5698534e070f6cf9777e0a652252c0ee84a6021741b5a25c5d63edc94f28', '2026-12-27 22:21:38.368248+00'),
+	('sales/void_sale.sql', 'a24ae567643cde69237a5f5ffb06a573c8a4d50066eaf2a1e377f51bab340fd1', '2026-12-27 22:21:38.368248+00'),
+	('shifts/close_shift.sql', 'fff542130aa6c62136846f90f9754dcc2857c525f1aa0c3627f168189fc15982', '2026-12-27 22:21:38.368248+00'),
+	('shifts/open_shift.sql', '6ae3142c84446c9a36f0015e141a4816b72594f0910cbd09fe4b65225318c050', '2026-12-27 22:21:38.368248+00'),
+	('stock/adjust_stock.sql', 'ff7b7e691a55ae115f45780a5e60390b12ec3887daafd5cd74deff556439e5f0', '2026-12-27 22:21:38.368248+00'),
+	('stock/damaged.sql', 'aa6964463331bb91531bc26c12eef5b585308aa72d19058972f29e666b52e472', '2026-12-27 22:21:38.368248+00'),
+	('stock/dispatch_stock.sql', '583dd7c23cd575896ac55dd2d65da03466ae2e112f53a9c18dacebcb3db5b585', '2026-12-27 22:21:38.368248+00'),
+	('stock/liquidate_warehouse_to_shop.sql', '3bf23b1fb7473f5060e0849a93ce889837eaff70288ce935a603439ffdb2680f', '2026-12-27 22:21:38.368248+00'),
+	('stock/low_stock_reports.sql', '4eeecdaa685ceb2b581c5634cd91ccab8785f9f3e54e7e439daba41bc118ebe6', '2026-12-27 22:21:38.368248+00'),
+	('stock/moved_pieces.sql', '97ce15220c1fc1a329f252935f9d5dd10340842d526e972a0b3fad5bdc682e8c', '2026-12-27 22:21:38.368248+00'),
+	('stock/operation_steps.sql', '430a650536c70d8153cb6fde0792691a9292f88fd5060dabe9a64c9376365ed3', '2026-12-27 22:21:38.368248+00'),
+	('stock/receive_stock.sql', '7a4996945146e0b28b9a4c2a6fbb6ef8d4a44a0525cf02d4521c9c1a6a0324ac', '2026-12-27 22:21:38.368248+00'),
+	('stock/return_to_manufacturer.sql', '63e14704262df8ad591fe737b9a540f6cb1e3deaaf9f928bf92d565ac022e465', '2026-12-27 22:21:38.368248+00'),
+	('stock/transfer_ends.sql', '90aa186a06563acad15da58649077c628247deb289777c817b054553dd21732c', '2026-12-27 22:21:38.368248+00'),
+	('stock/v_stock_on_hand.sql', '22f889a15eae9fa2aa599be3a832d667ff69ac01d9c11e767a3ce1931f7957de', '2026-12-27 22:21:38.368248+00'),
+	('stock/v_stock_reconciliation.sql', '851a8c50701213bfa838237d1138eb95674b3e1ffec944419c6dde4d2dec0602', '2026-12-27 22:21:38.368248+00'),
+	('team/accept_invite.sql', '7ab6ab35b8291f8989b9d1caa224bc35980630c91bb376f50e6f715a6aa460c3', '2026-12-27 22:21:38.368248+00'),
+	('team/get_invite_details.sql', '5323fae5587bb7d10a028062453d9309acfbdd1a93a14346a5a061afb73d27c9', '2026-12-27 22:21:38.368248+00'),
+	('team/invitation_tokens.sql', '7d58059ed0c5fb5a0dc6166da1ba837fc5ce74c1d8ee6e4e672dbd2c9067f7b0', '2026-12-27 22:21:38.368248+00'),
+	('team/invite_member.sql', 'd4c592ec0b41b75b65ff6fb395f23cb58bd840cd63e1d694199ba778c6e1c5ab', '2026-12-27 22:21:38.368248+00'),
+	('team/remove_member.sql', '60bd51fda784960a09bf129df16b3efec35564faa9179cdadb6e652f6a6050a4', '2026-12-27 22:21:38.368248+00'),
+	('team/update_member_role.sql', '81cfe143308ecbf335db235477a853b605b794e6099580e998c73a72efc7784d', '2026-12-27 22:21:38.368248+00'),
+	('terms/accept_terms.sql', 'ba3019e599723a13a9bb0be6cc2064569a0041a5306ad1ef4374bd3b4b937f77', '2026-12-27 22:21:38.368248+00'),
+	('terms/get_current_terms.sql', '58e7b4fbcb82600a628861eadcf8e8b7686b968be7be84c537e457974b319322', '2026-12-27 22:21:38.368248+00'),
+	('terms/my_terms_status.sql', '0481702d9f3df90d17541774ad99254ccd4124ef0f71f7c10982fe4387d5f917', '2026-12-27 22:21:38.368248+00');
 
 
 --
@@ -11842,11 +11842,11 @@ INSERT INTO "private"."capabilities" ("action", "role", "delegate_setting") VALU
 --
 
 INSERT INTO "public"."cost_layer_consumptions" ("id", "organization_id", "layer_id", "sale_id", "sale_item_id", "movement_id", "quantity", "unit_cost", "consumed_at", "created_at") VALUES
-	('7b87f315-a97d-43fe-adb0-9eab33577676', '5511cc8b-3a5d-4552-b197-75657c9de41f', '81c738e4-9191-4739-9375-7ee2f1820a82', '8bb3b3ee-05a3-4a46-906b-98ff74925271', '1e58230a-95d6-492c-99a3-9490e76f94f1', NULL, 1, 5100.0000, '2026-12-27 22:17:06.424+00', '2026-12-27 22:17:06.426801+00'),
-	('3f7212cb-39df-4e6d-86e9-b208cdd80bf2', '5511cc8b-3a5d-4552-b197-75657c9de41f', '91e0e708-bbba-426f-b5bb-7d01c2d26bae', '8bb3b3ee-05a3-4a46-906b-98ff74925271', '4b80d643-d331-400d-91c2-e8011df239d3', NULL, 3, 500.0000, '2026-12-27 22:17:06.424+00', '2026-12-27 22:17:06.426801+00'),
-	('86a10f2c-a4b3-4b05-a7ba-376773a974fe', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'da5cf23b-c9bf-4227-8368-c342f358e5b3', '1debe437-5c47-4d99-ba4b-7e4398dd5334', 'b39985a7-63a2-431f-b05f-5eab1fb308c6', NULL, 2, 1100.0000, '2026-12-27 22:17:06.464+00', '2026-12-27 22:17:06.467741+00'),
-	('0fdc4dcd-d453-465d-a411-3ee1a11c1391', '5511cc8b-3a5d-4552-b197-75657c9de41f', '8410d097-3c5e-4dc9-9749-cbdacf9fa882', '228b1ca8-773e-43e2-98cf-44ffb8317bf2', '7a1b7991-058f-49c9-a1d8-85ca24ad203d', NULL, 2, 5100.0000, '2026-12-27 22:17:06.526+00', '2026-12-27 22:17:06.528493+00'),
-	('d9d74e66-fbeb-48c6-82d0-2a0d670f05d1', '5511cc8b-3a5d-4552-b197-75657c9de41f', '8410d097-3c5e-4dc9-9749-cbdacf9fa882', 'be1369c8-0fa2-4d3f-884c-b6829fa3c9ca', '170380a5-2eb1-45fe-97d1-2b6d768d86a9', NULL, 1, 5100.0000, '2026-12-27 22:17:06.558+00', '2026-12-27 22:17:06.560909+00');
+	('eb655638-9650-4bf3-b209-7a72e1117efc', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '6b30d1e6-f983-42a1-a72c-d4d5008dd0ca', '3b52a2d1-e4ca-4985-9454-4f32fe91ad11', '2ec76b8e-f4e4-49aa-abcd-80d2ee4b6397', NULL, 1, 5100.0000, '2026-12-27 22:21:39.556+00', '2026-12-27 22:21:39.559865+00'),
+	('267afaee-e301-4196-a0a7-a246929eae79', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'a216ef3a-f0c5-427e-a3cd-35c6b69291fd', '3b52a2d1-e4ca-4985-9454-4f32fe91ad11', '90d8e4de-9f6a-4bba-b60e-5452db2c503e', NULL, 3, 500.0000, '2026-12-27 22:21:39.556+00', '2026-12-27 22:21:39.559865+00'),
+	('4c52d481-045e-4274-8679-771c1fd7e91a', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '845f897c-18d9-461f-8e75-5fd674ee5cdc', 'e19cdb20-a771-4f6b-9e15-4c9b7e3b9450', '25919522-e0f4-475a-a274-d51fc9de2728', NULL, 2, 1100.0000, '2026-12-27 22:21:39.612+00', '2026-12-27 22:21:39.615421+00'),
+	('e96dfe85-44fb-4fca-90a3-31f79ee6d44c', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'c492b543-f5ff-4217-9807-6e33624184f1', '8d6583aa-b422-499f-b79b-0a9eee598cf8', '876093df-3222-4948-b824-d1458f3e2526', NULL, 2, 5100.0000, '2026-12-27 22:21:39.687+00', '2026-12-27 22:21:39.690874+00'),
+	('2f3005f2-7f61-4499-8f1b-f3549cd20449', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'c492b543-f5ff-4217-9807-6e33624184f1', 'dcabe392-da78-4947-acec-0f62fc211ed0', '51c84e7a-da03-4eb7-85e3-53356744c73e', NULL, 1, 5100.0000, '2026-12-27 22:21:39.727+00', '2026-12-27 22:21:39.729865+00');
 
 
 --
@@ -11854,7 +11854,7 @@ INSERT INTO "public"."cost_layer_consumptions" ("id", "organization_id", "layer_
 --
 
 INSERT INTO "public"."credit_sale_payments" ("id", "organization_id", "credit_sale_id", "sale_id", "customer_id", "amount", "balance_after", "payment_method", "payment_operator", "payment_reference", "idempotency_key", "store_id", "shift_id", "recorded_by", "recorded_at", "created_at") VALUES
-	('4ac40ae3-65cb-4ac6-96e1-5df80df287bb', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'ba9282a6-4a9c-433d-a1ec-afabf229f308', '228b1ca8-773e-43e2-98cf-44ffb8317bf2', '22a725e1-1f7f-432d-8f7d-a8ee7c538752', 5000.00, 8000.00, 'cash', NULL, NULL, '7988bdda-2988-4e9e-b0e9-4024e97b91b2', 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', '33b64218-1b7c-4e7b-97aa-86d728ce0f9b', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.550203+00', '2026-12-27 22:17:06.550203+00');
+	('e0da57bd-1950-40fa-bc4d-f88dc9b828d1', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'cb2002a1-dc76-47e9-8d62-f0b9ca0337c5', '8d6583aa-b422-499f-b79b-0a9eee598cf8', '9f36eaa8-8714-483e-8fa9-e37844bb3e58', 5000.00, 8000.00, 'cash', NULL, NULL, 'd449fe4c-082c-4517-b311-f7c7b9c3540d', '9b6adf84-66e3-4794-865a-4cc9c8182ab4', '4fac70b8-269d-4ffe-ac31-86ebc9d79885', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.717759+00', '2026-12-27 22:21:39.717759+00');
 
 
 --
@@ -11862,7 +11862,7 @@ INSERT INTO "public"."credit_sale_payments" ("id", "organization_id", "credit_sa
 --
 
 INSERT INTO "public"."credit_sales" ("id", "organization_id", "sale_id", "customer_id", "store_id", "total", "paid_amount", "status", "settled_at", "created_at", "updated_at") VALUES
-	('ba9282a6-4a9c-433d-a1ec-afabf229f308', '5511cc8b-3a5d-4552-b197-75657c9de41f', '228b1ca8-773e-43e2-98cf-44ffb8317bf2', '22a725e1-1f7f-432d-8f7d-a8ee7c538752', 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', 13000, 5000.00, 'open', NULL, '2026-12-27 22:17:06.528493+00', '2026-12-27 22:17:06.550203+00');
+	('cb2002a1-dc76-47e9-8d62-f0b9ca0337c5', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '8d6583aa-b422-499f-b79b-0a9eee598cf8', '9f36eaa8-8714-483e-8fa9-e37844bb3e58', '9b6adf84-66e3-4794-865a-4cc9c8182ab4', 13000, 5000.00, 'open', NULL, '2026-12-27 22:21:39.690874+00', '2026-12-27 22:21:39.717759+00');
 
 
 --
@@ -11888,8 +11888,8 @@ INSERT INTO "public"."credit_sales" ("id", "organization_id", "sale_id", "custom
 --
 
 INSERT INTO "public"."customers" ("id", "organization_id", "name", "phone", "token", "pass_token", "marketing_consent", "marketing_consent_at", "is_vip", "credit_limit", "outstanding", "wallet_balance", "loyalty_stamps", "spend_since_reward", "visit_count", "total_spent", "first_visit_at", "last_visit_at", "origin", "created_by", "removed_at", "removed_by", "created_at", "updated_at") VALUES
-	('22a725e1-1f7f-432d-8f7d-a8ee7c538752', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'Awa Ngono', '+237670001001', '166FA7DD70', NULL, true, '2026-12-27 22:17:06.503301+00', false, NULL, 8000.00, 0, 0, 0, 1, 13000.00, '2026-12-27 22:17:06.526+00', '2026-12-27 22:17:06.526+00', 'till', 'f338f86a-7fcf-497e-905c-8ff250993cba', NULL, NULL, '2026-12-27 22:17:06.503301+00', '2026-12-27 22:17:06.550203+00'),
-	('8379c80a-93ee-4b45-93c3-c04532870806', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'Moussa Bello', '+237670001002', '6EE0DF9D96', NULL, false, NULL, false, NULL, 3500.00, 0, 0, 0, 1, 6500.00, '2026-12-27 22:17:06.558+00', '2026-12-27 22:17:06.558+00', 'till', 'f338f86a-7fcf-497e-905c-8ff250993cba', NULL, NULL, '2026-12-27 22:17:06.51373+00', '2026-12-27 22:17:06.585512+00');
+	('9f36eaa8-8714-483e-8fa9-e37844bb3e58', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'Awa Ngono', '+237670001001', 'E3828CABA0', NULL, true, '2026-12-27 22:21:39.658639+00', false, NULL, 8000.00, 0, 0, 0, 1, 13000.00, '2026-12-27 22:21:39.687+00', '2026-12-27 22:21:39.687+00', 'till', '43d62cc6-b66c-47b5-8f7e-e23a02573088', NULL, NULL, '2026-12-27 22:21:39.658639+00', '2026-12-27 22:21:39.717759+00'),
+	('d7cad82f-69d5-4ea6-9cc6-803b1826d368', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'Moussa Bello', '+237670001002', '55D0D8D0CF', NULL, false, NULL, false, NULL, 3500.00, 0, 0, 0, 1, 6500.00, '2026-12-27 22:21:39.727+00', '2026-12-27 22:21:39.727+00', 'till', '43d62cc6-b66c-47b5-8f7e-e23a02573088', NULL, NULL, '2026-12-27 22:21:39.671829+00', '2026-12-27 22:21:39.76002+00');
 
 
 --
@@ -11927,15 +11927,15 @@ INSERT INTO "public"."customers" ("id", "organization_id", "name", "phone", "tok
 --
 
 INSERT INTO "public"."goods_received" ("id", "organization_id", "movement_id", "supplier", "unit_cost", "created_at") VALUES
-	('a83c43be-c83c-479c-8e77-8faafa2b77b6', '5511cc8b-3a5d-4552-b197-75657c9de41f', '55c09d36-20e8-4bff-b7d9-f09065af7f69', 'Grossiste Ndokoti', 5000, '2026-12-27 22:17:06.296851+00'),
-	('c71225f2-7661-4236-ac20-8245ba398c75', '5511cc8b-3a5d-4552-b197-75657c9de41f', '83eb61fb-6fe6-487b-97ad-8a68fc1e2494', NULL, 5100, '2026-12-27 22:17:06.32989+00'),
-	('93261f46-efb3-46b5-9806-484d51ea1409', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'cd5dd0da-8966-4254-b152-a51edfa643c5', NULL, 5100, '2026-12-27 22:17:06.34356+00'),
-	('756d12b3-42fb-4377-bbee-c2601b6dd7b2', '5511cc8b-3a5d-4552-b197-75657c9de41f', '67466cfe-26cf-4745-8432-ed33b32573be', 'Grossiste Ndokoti', 1000, '2026-12-27 22:17:06.35374+00'),
-	('98d74900-3845-407b-935f-2683994e793f', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'cd5a6d61-32f0-4a37-8ea7-8c2456d902c2', NULL, 1100, '2026-12-27 22:17:06.36337+00'),
-	('39221a29-f039-4475-9cd4-7910431cacb8', '5511cc8b-3a5d-4552-b197-75657c9de41f', '89f351bd-d878-4b5f-9144-71c8a596e3b5', NULL, 1100, '2026-12-27 22:17:06.376298+00'),
-	('eec96eed-f4de-448a-9111-af3fdd68b984', '5511cc8b-3a5d-4552-b197-75657c9de41f', '730ee9a2-8a68-4dfd-be33-42da07652d14', 'Grossiste Ndokoti', 400, '2026-12-27 22:17:06.387705+00'),
-	('1b022c61-85c9-417f-add6-f61f246317c7', '5511cc8b-3a5d-4552-b197-75657c9de41f', '7f0314c2-39fe-40ba-960f-70f0cacdb7c9', NULL, 500, '2026-12-27 22:17:06.396324+00'),
-	('dea97920-beba-422c-8de5-4a20e4df9b78', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'bed89b27-5917-4451-a975-a05bd34cf4fe', NULL, 500, '2026-12-27 22:17:06.405677+00');
+	('44727d59-ea2c-416d-a304-2b28dab66eca', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'dc444ad3-15e7-4fdd-8887-96acd695829e', 'Grossiste Ndokoti', 5000, '2026-12-27 22:21:39.391149+00'),
+	('97cee367-9196-4d86-b952-cd8e689c09db', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'bb6c859e-2f0c-468e-ad7d-1112cc547d07', NULL, 5100, '2026-12-27 22:21:39.43335+00'),
+	('7dccb744-0f8e-4179-b36e-a7360dcf91e3', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'd767e6f0-bbaa-4c7c-bf4e-3d802dd123ae', NULL, 5100, '2026-12-27 22:21:39.451684+00'),
+	('a481384e-2595-4b1e-909a-e8018c89bd3c', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'be712266-9b34-46fa-836b-b0260e7fdc95', 'Grossiste Ndokoti', 1000, '2026-12-27 22:21:39.466011+00'),
+	('c85a9546-4df9-4ce1-9277-930dd3139d6c', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '45599381-40c5-42e1-b395-cf2f2cbed167', NULL, 1100, '2026-12-27 22:21:39.478512+00'),
+	('1b4e2718-7af6-4dd5-982a-34993cb4b95a', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '0857c366-78ab-4424-a97b-21f07932daa9', NULL, 1100, '2026-12-27 22:21:39.492459+00'),
+	('729bc8c2-5aef-47a6-a609-bff1c984e6aa', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '7c583149-c2c7-441c-9a75-60efe117a3ea', 'Grossiste Ndokoti', 400, '2026-12-27 22:21:39.50568+00'),
+	('9d352788-c5f6-43f8-a147-3339704611db', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '842cf64e-9865-4f3e-b5ea-a22367a5d294', NULL, 500, '2026-12-27 22:21:39.517168+00'),
+	('11f2f4f4-04da-48ca-ac76-5fb9776b4f07', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '1110fded-61cb-4fd1-963d-132b6eec51ef', NULL, 500, '2026-12-27 22:21:39.530455+00');
 
 
 --
@@ -11943,23 +11943,23 @@ INSERT INTO "public"."goods_received" ("id", "organization_id", "movement_id", "
 --
 
 INSERT INTO "public"."idempotency_records" ("id", "organization_id", "operation", "key", "request_fingerprint", "response", "caller_id", "created_at", "completed_at") VALUES
-	('c383117b-7c22-4959-aeba-3f79a4a29372', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'receive_stock', 'f62fd510-2601-40a5-a9e6-507f3dfbef5f', '8f9fef7ba9c218a061e49b1d28db1d944836e59d086880a945b13f479a967a1b', '{"pieces": 30, "status": "received", "batch_id": null, "layer_id": "ba885ef3-d3df-44ef-ba87-b9414f25f941", "quantity": 30, "store_id": null, "unit_cost": 5000, "product_id": "e817da10-c8b2-403c-8de9-72bad576a86a", "destination": "warehouse", "movement_id": "55c09d36-20e8-4bff-b7d9-f09065af7f69", "product_name": "Riz parfumé 5 kg", "organization_id": "5511cc8b-3a5d-4552-b197-75657c9de41f"}', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.296851+00', '2026-12-27 22:17:06.296851+00'),
-	('3bb346c9-74d7-47a1-8799-89f017eccf78', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'receive_stock', 'c933e739-8fd6-420b-bff8-bd0417dc8377', 'f92989f0563b8531d200c61b7a4f4ab933388f64b580836cdb01e4c345bd55cf', '{"pieces": 12, "status": "received", "batch_id": null, "layer_id": "81c738e4-9191-4739-9375-7ee2f1820a82", "quantity": 12, "store_id": "fe181aed-386f-443e-a8e0-db1faced1ca7", "unit_cost": 5100, "product_id": "e817da10-c8b2-403c-8de9-72bad576a86a", "destination": "shop", "movement_id": "83eb61fb-6fe6-487b-97ad-8a68fc1e2494", "product_name": "Riz parfumé 5 kg", "organization_id": "5511cc8b-3a5d-4552-b197-75657c9de41f"}', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.32989+00', '2026-12-27 22:17:06.32989+00'),
-	('814cd0da-5554-4c30-88f8-79dc1c292c57', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'receive_stock', 'f19953db-3693-4c96-a559-cd616925e322', '7e88038c555b8120347fb98ccb7687f465cbc7653f4c5e6d0bf0ad9c319e48d3', '{"pieces": 12, "status": "received", "batch_id": null, "layer_id": "8410d097-3c5e-4dc9-9749-cbdacf9fa882", "quantity": 12, "store_id": "dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9", "unit_cost": 5100, "product_id": "e817da10-c8b2-403c-8de9-72bad576a86a", "destination": "shop", "movement_id": "cd5dd0da-8966-4254-b152-a51edfa643c5", "product_name": "Riz parfumé 5 kg", "organization_id": "5511cc8b-3a5d-4552-b197-75657c9de41f"}', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.34356+00', '2026-12-27 22:17:06.34356+00'),
-	('79e3b2b9-7867-4b29-ad63-29ca36fe0091', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'receive_stock', '892abd4a-93fa-4983-8348-f1f37de20acb', '92527847ad2573e44e828f49b7e885c414bda09b696e4814479049dff75bd4e2', '{"pieces": 30, "status": "received", "batch_id": null, "layer_id": "08423550-580b-488e-839d-5dd82fa68d40", "quantity": 30, "store_id": null, "unit_cost": 1000, "product_id": "4caeb662-7f4f-4ac6-8939-292c443433bd", "destination": "warehouse", "movement_id": "67466cfe-26cf-4745-8432-ed33b32573be", "product_name": "Huile de palme 1 L", "organization_id": "5511cc8b-3a5d-4552-b197-75657c9de41f"}', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.35374+00', '2026-12-27 22:17:06.35374+00'),
-	('a0dbad8e-9183-408f-8624-244d0894569c', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'receive_stock', 'd2b8c6ca-68d8-480c-ba44-8cf8f5f5dc20', '1ab8f1d58da88df417701e4cc47aaa28b6d6c45b9fb9f79692b5d4132dee0636', '{"pieces": 12, "status": "received", "batch_id": null, "layer_id": "da5cf23b-c9bf-4227-8368-c342f358e5b3", "quantity": 12, "store_id": "fe181aed-386f-443e-a8e0-db1faced1ca7", "unit_cost": 1100, "product_id": "4caeb662-7f4f-4ac6-8939-292c443433bd", "destination": "shop", "movement_id": "cd5a6d61-32f0-4a37-8ea7-8c2456d902c2", "product_name": "Huile de palme 1 L", "organization_id": "5511cc8b-3a5d-4552-b197-75657c9de41f"}', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.36337+00', '2026-12-27 22:17:06.36337+00'),
-	('6be3a4fd-8105-492e-bd7a-ac59b054d66b', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'receive_stock', 'a2ee9233-e5e5-4ce9-90ff-642c4cd905d7', '79dfa0d27ed0c8c2a3dfe206cdf98867e1ad50b053822d65ad17ade8ffb962b3', '{"pieces": 12, "status": "received", "batch_id": null, "layer_id": "a447125d-3f50-41a9-9fdb-4555039e4d27", "quantity": 12, "store_id": "dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9", "unit_cost": 1100, "product_id": "4caeb662-7f4f-4ac6-8939-292c443433bd", "destination": "shop", "movement_id": "89f351bd-d878-4b5f-9144-71c8a596e3b5", "product_name": "Huile de palme 1 L", "organization_id": "5511cc8b-3a5d-4552-b197-75657c9de41f"}', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.376298+00', '2026-12-27 22:17:06.376298+00'),
-	('e5d03b30-74f3-430e-be11-4f71cb9c4e9e', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'receive_stock', '518cc67d-c34d-4073-95ac-57076d8be5c9', 'dcd7740320a27a7e6b8c276ae86e3afee6252724acb400c50ac6ed869d2a0562', '{"pieces": 30, "status": "received", "batch_id": null, "layer_id": "b40f3f7a-e0f8-43ad-adeb-df94172fde01", "quantity": 30, "store_id": null, "unit_cost": 400, "product_id": "75c1c790-a988-4ba0-8c84-22af26b900bb", "destination": "warehouse", "movement_id": "730ee9a2-8a68-4dfd-be33-42da07652d14", "product_name": "Sardines 125 g", "organization_id": "5511cc8b-3a5d-4552-b197-75657c9de41f"}', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.387705+00', '2026-12-27 22:17:06.387705+00'),
-	('734fc379-b443-423f-94d6-23d97b532fe6', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'receive_stock', '4bfbe984-96d7-4278-ab7d-67c4c936aa1d', '9a760d2f23c6ac123fde0e683883a706f4380b9282ab3e74abbe5cfdb4ddeaed', '{"pieces": 12, "status": "received", "batch_id": null, "layer_id": "91e0e708-bbba-426f-b5bb-7d01c2d26bae", "quantity": 12, "store_id": "fe181aed-386f-443e-a8e0-db1faced1ca7", "unit_cost": 500, "product_id": "75c1c790-a988-4ba0-8c84-22af26b900bb", "destination": "shop", "movement_id": "7f0314c2-39fe-40ba-960f-70f0cacdb7c9", "product_name": "Sardines 125 g", "organization_id": "5511cc8b-3a5d-4552-b197-75657c9de41f"}', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.396324+00', '2026-12-27 22:17:06.396324+00'),
-	('6cf30636-e2ff-444b-8831-9aa092b9db0f', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'receive_stock', 'bbaeb819-9cce-41fb-b363-81dfb1992ee5', 'ce222646fa2914314f24235a46f7f95135dcb4eb697b392d29c035ec5d88c325', '{"pieces": 12, "status": "received", "batch_id": null, "layer_id": "8ddf711e-3b68-4a0b-aef7-aa35e743d1ff", "quantity": 12, "store_id": "dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9", "unit_cost": 500, "product_id": "75c1c790-a988-4ba0-8c84-22af26b900bb", "destination": "shop", "movement_id": "bed89b27-5917-4451-a975-a05bd34cf4fe", "product_name": "Sardines 125 g", "organization_id": "5511cc8b-3a5d-4552-b197-75657c9de41f"}', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.405677+00', '2026-12-27 22:17:06.405677+00'),
-	('2cf4f120-49a1-4f60-9a04-7a47db675ac5', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'complete_sale', 'c207b6a1-cce0-4a8e-b69d-58e63b6ee938', 'bfbdbdb1c910d4fbd3d7cbed5c8c3c083d3b4560e895394ef85f5a99e6693ae7', '{"id": "8bb3b3ee-05a3-4a46-906b-98ff74925271", "flags": {"price_exceptions": [], "stock_exceptions": [], "sold_at_in_future": false, "shift_closed_before_sync": false}, "total": 8300, "status": "completed", "wallet": null, "loyalty": null, "sale_id": "8bb3b3ee-05a3-4a46-906b-98ff74925271", "sold_at": "2026-12-27T22:17:06.424+00:00", "subtotal": 8300, "change_due": 1700, "tax_amount": 0, "credit_plan": null, "customer_id": null, "sale_status": "completed", "stock_after": [{"product_id": "75c1c790-a988-4ba0-8c84-22af26b900bb", "shop_quantity": 21, "total_on_hand": 51, "store_quantity": 9, "warehouse_quantity": 30}, {"product_id": "e817da10-c8b2-403c-8de9-72bad576a86a", "shop_quantity": 23, "total_on_hand": 53, "store_quantity": 11, "warehouse_quantity": 30}], "customer_token": null, "receipt_number": "000001", "discount_amount": 0}', '2669da52-29a8-4d3b-96d1-20e76f9b42ab', '2026-12-27 22:17:06.426801+00', '2026-12-27 22:17:06.426801+00'),
-	('e49232da-35d8-4f6a-bdfa-d08a6ba091bf', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'complete_sale', 'f5d5b331-3cdf-48cc-b876-e49da4f982a1', '6e650ed9db3f77b727434a011c729789d61930297b60eac9e477339a5e4e316c', '{"id": "1debe437-5c47-4d99-ba4b-7e4398dd5334", "flags": {"price_exceptions": [], "stock_exceptions": [], "sold_at_in_future": false, "shift_closed_before_sync": false}, "total": 3000, "status": "completed", "wallet": null, "loyalty": null, "sale_id": "1debe437-5c47-4d99-ba4b-7e4398dd5334", "sold_at": "2026-12-27T22:17:06.464+00:00", "subtotal": 3000, "change_due": 0, "tax_amount": 0, "credit_plan": null, "customer_id": null, "sale_status": "completed", "stock_after": [{"product_id": "4caeb662-7f4f-4ac6-8939-292c443433bd", "shop_quantity": 22, "total_on_hand": 52, "store_quantity": 10, "warehouse_quantity": 30}], "customer_token": null, "receipt_number": "000002", "discount_amount": 0}', '2669da52-29a8-4d3b-96d1-20e76f9b42ab', '2026-12-27 22:17:06.467741+00', '2026-12-27 22:17:06.467741+00'),
-	('0c5d13b6-26b4-4a64-9269-79d38507f2cd', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'quick_add_customer', '625b1d44-91a9-47ab-aa2c-4a1ec05d701f', '44136fa355b3678a1146ad16f7e8649e94fb4fc21fe77e8310c060f61caaff8a', '{"name": "Awa Ngono", "phone": "+237670001001", "existing": false, "customer_id": "22a725e1-1f7f-432d-8f7d-a8ee7c538752"}', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.503301+00', '2026-12-27 22:17:06.503301+00'),
-	('714d9674-4804-42ab-be6a-f4ac981a5601', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'quick_add_customer', '012470c3-29ac-447a-8e07-7ae090fdfdd6', '44136fa355b3678a1146ad16f7e8649e94fb4fc21fe77e8310c060f61caaff8a', '{"name": "Moussa Bello", "phone": "+237670001002", "existing": false, "customer_id": "8379c80a-93ee-4b45-93c3-c04532870806"}', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.51373+00', '2026-12-27 22:17:06.51373+00'),
-	('bd837838-57ec-402c-901f-04a12b8c1919', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'complete_sale', 'cec08984-3011-451b-9a41-c2aba62fa13b', '24184a091d8ca1deaf77a07fad81220bb1f2094530aaba4e7faaa7dccbcaafe1', '{"id": "228b1ca8-773e-43e2-98cf-44ffb8317bf2", "flags": {"price_exceptions": [], "stock_exceptions": [], "sold_at_in_future": false, "shift_closed_before_sync": false}, "total": 13000, "status": "completed", "wallet": null, "loyalty": null, "sale_id": "228b1ca8-773e-43e2-98cf-44ffb8317bf2", "sold_at": "2026-12-27T22:17:06.526+00:00", "subtotal": 13000, "change_due": 0, "tax_amount": 0, "credit_plan": "credit", "customer_id": "22a725e1-1f7f-432d-8f7d-a8ee7c538752", "sale_status": "completed", "stock_after": [{"product_id": "e817da10-c8b2-403c-8de9-72bad576a86a", "shop_quantity": 21, "total_on_hand": 51, "store_quantity": 10, "warehouse_quantity": 30}], "customer_token": "166FA7DD70", "receipt_number": "000001", "discount_amount": 0}', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.528493+00', '2026-12-27 22:17:06.528493+00'),
-	('9d766996-c74b-4478-82db-9f02d0ed6718', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'collect_credit_payment', '7988bdda-2988-4e9e-b0e9-4024e97b91b2', '37f9e26195c4af717fbf31bfea39ce2bd26b1be74138d7f7d4c0218a195cf158', '{"amount": 5000.00, "status": "recorded", "balance": 8000.00, "sale_id": "228b1ca8-773e-43e2-98cf-44ffb8317bf2", "settled": false, "shift_id": "33b64218-1b7c-4e7b-97aa-86d728ce0f9b", "payment_id": "4ac40ae3-65cb-4ac6-96e1-5df80df287bb", "paid_amount": 5000.00}', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.550203+00', '2026-12-27 22:17:06.550203+00'),
-	('d4868ea2-d00d-442f-926c-3e34b0886b2f', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'complete_sale', 'c0b3c512-8716-4360-a93e-45c3b476a78e', '64b8df6cd87f6c2d439cf6a7e663f00f18006f0cd8cba508a7cf35cc2a8e944e', '{"id": "be1369c8-0fa2-4d3f-884c-b6829fa3c9ca", "flags": {"price_exceptions": [], "stock_exceptions": [], "sold_at_in_future": false, "shift_closed_before_sync": false}, "total": 6500, "status": "completed", "wallet": null, "loyalty": null, "sale_id": "be1369c8-0fa2-4d3f-884c-b6829fa3c9ca", "sold_at": "2026-12-27T22:17:06.558+00:00", "subtotal": 6500, "change_due": 0, "tax_amount": 0, "credit_plan": "instalment", "customer_id": "8379c80a-93ee-4b45-93c3-c04532870806", "sale_status": "completed", "stock_after": [{"product_id": "e817da10-c8b2-403c-8de9-72bad576a86a", "shop_quantity": 20, "total_on_hand": 50, "store_quantity": 9, "warehouse_quantity": 30}], "customer_token": "6EE0DF9D96", "receipt_number": "000002", "discount_amount": 0}', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.560909+00', '2026-12-27 22:17:06.560909+00'),
-	('e56f5369-47c2-4030-adbe-9d165c859419', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'collect_instalment', '1d8242ab-5c19-427d-9915-3608c2aee36d', '7515835a16d6c0ba82bd74c19e12e0e57ddfe40322d1b019014620efca02114a', '{"amount": 3000.00, "status": "recorded", "settled": false, "outstanding": 3500.00, "paid_so_far": 3000.00, "schedule_id": "8724be43-a55c-4127-b26f-5435806988bf"}', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.585512+00', '2026-12-27 22:17:06.585512+00');
+	('a02bd5bb-498c-4088-bc7f-44c6d57e5706', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'receive_stock', 'db3ad6a2-92f7-4a07-a2fb-42a4c79961bf', 'accf90a2fa398eaec7a3d317a9a573b166018e89a698fd9a573c2d20b0673f84', '{"pieces": 30, "status": "received", "batch_id": null, "layer_id": "22771605-33e9-42d4-8c49-18209906190a", "quantity": 30, "store_id": null, "unit_cost": 5000, "product_id": "782378a2-713b-499b-8286-0a65ab6b04fe", "destination": "warehouse", "movement_id": "dc444ad3-15e7-4fdd-8887-96acd695829e", "product_name": "Riz parfumé 5 kg", "organization_id": "3add0a1d-da0e-4d46-a288-548c18bbfd90"}', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.391149+00', '2026-12-27 22:21:39.391149+00'),
+	('f81a7156-94ef-45d4-8ae9-80736bc18397', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'receive_stock', 'f1309c6f-2d72-4de4-9234-13d6c76a2a29', '98890e7f896ac6ce812c5a0a5b5fa157fc525edba9efa69d88370dd51e5192cf', '{"pieces": 12, "status": "received", "batch_id": null, "layer_id": "6b30d1e6-f983-42a1-a72c-d4d5008dd0ca", "quantity": 12, "store_id": "02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6", "unit_cost": 5100, "product_id": "782378a2-713b-499b-8286-0a65ab6b04fe", "destination": "shop", "movement_id": "bb6c859e-2f0c-468e-ad7d-1112cc547d07", "product_name": "Riz parfumé 5 kg", "organization_id": "3add0a1d-da0e-4d46-a288-548c18bbfd90"}', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.43335+00', '2026-12-27 22:21:39.43335+00'),
+	('35b430e0-5a5c-42e1-a411-0004b2b33aef', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'receive_stock', '71f19e8c-08c9-41a9-a03a-fdeee12c1db4', '2496d640f89721b7894e8d665ce674b10703769f9526db2d737a377e3e2c8ef7', '{"pieces": 12, "status": "received", "batch_id": null, "layer_id": "c492b543-f5ff-4217-9807-6e33624184f1", "quantity": 12, "store_id": "9b6adf84-66e3-4794-865a-4cc9c8182ab4", "unit_cost": 5100, "product_id": "782378a2-713b-499b-8286-0a65ab6b04fe", "destination": "shop", "movement_id": "d767e6f0-bbaa-4c7c-bf4e-3d802dd123ae", "product_name": "Riz parfumé 5 kg", "organization_id": "3add0a1d-da0e-4d46-a288-548c18bbfd90"}', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.451684+00', '2026-12-27 22:21:39.451684+00'),
+	('2e455b1d-8da7-45f5-adbd-5d49420b7bc7', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'receive_stock', '5b1cc892-99a1-4bcf-b4f6-7e86956215b5', 'be3035f51894fa4813d06de7eefb58ad85c915d1a00f4f933f6672aa859575c4', '{"pieces": 30, "status": "received", "batch_id": null, "layer_id": "eb41d4a6-42d4-46ad-8117-259de3748718", "quantity": 30, "store_id": null, "unit_cost": 1000, "product_id": "770b5902-7f92-415e-b6c8-ed54cef9a43a", "destination": "warehouse", "movement_id": "be712266-9b34-46fa-836b-b0260e7fdc95", "product_name": "Huile de palme 1 L", "organization_id": "3add0a1d-da0e-4d46-a288-548c18bbfd90"}', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.466011+00', '2026-12-27 22:21:39.466011+00'),
+	('4ca87d68-457d-46c8-a6a0-ee467007d0a4', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'receive_stock', '4b614035-0750-4050-a5ee-5f352c1fc292', 'd24a95e6e771bb4a36535f18d91d01c138ece17b409ff564a3693a3dd54979b7', '{"pieces": 12, "status": "received", "batch_id": null, "layer_id": "845f897c-18d9-461f-8e75-5fd674ee5cdc", "quantity": 12, "store_id": "02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6", "unit_cost": 1100, "product_id": "770b5902-7f92-415e-b6c8-ed54cef9a43a", "destination": "shop", "movement_id": "45599381-40c5-42e1-b395-cf2f2cbed167", "product_name": "Huile de palme 1 L", "organization_id": "3add0a1d-da0e-4d46-a288-548c18bbfd90"}', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.478512+00', '2026-12-27 22:21:39.478512+00'),
+	('33aa1010-0a85-4b03-a7ab-fa3fee585ab8', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'receive_stock', '724ef2ad-7bd4-42e0-9b02-8d402afc9f90', 'ebe54933a51149392ff54268ad42646155ba48386bb29d47e5235555248dbf3b', '{"pieces": 12, "status": "received", "batch_id": null, "layer_id": "e04fbea0-5c27-4292-865f-c7232662b72d", "quantity": 12, "store_id": "9b6adf84-66e3-4794-865a-4cc9c8182ab4", "unit_cost": 1100, "product_id": "770b5902-7f92-415e-b6c8-ed54cef9a43a", "destination": "shop", "movement_id": "0857c366-78ab-4424-a97b-21f07932daa9", "product_name": "Huile de palme 1 L", "organization_id": "3add0a1d-da0e-4d46-a288-548c18bbfd90"}', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.492459+00', '2026-12-27 22:21:39.492459+00'),
+	('67201f19-622b-4d8a-91e2-45150e459a75', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'receive_stock', '70ff8f3f-df69-4ea4-8d86-47d81bbc876d', '3c2f2aa365de91b002d2f3b7bdcffe0d4ed726e3bffbc555bb7dd3beb5d614b8', '{"pieces": 30, "status": "received", "batch_id": null, "layer_id": "609dea5d-c183-449d-863f-0aed6978f6fc", "quantity": 30, "store_id": null, "unit_cost": 400, "product_id": "d440779e-d7a5-4f45-aba4-3c591d2c9484", "destination": "warehouse", "movement_id": "7c583149-c2c7-441c-9a75-60efe117a3ea", "product_name": "Sardines 125 g", "organization_id": "3add0a1d-da0e-4d46-a288-548c18bbfd90"}', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.50568+00', '2026-12-27 22:21:39.50568+00'),
+	('085ac2f4-027f-41a1-a1f9-63c36d822791', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'receive_stock', '3c34f99b-d4f8-430e-9130-ca72fdf234f8', '57a368bef9a4c5499f0e39314958427f6fe7f68ef2a3ce682987da730ef0ba78', '{"pieces": 12, "status": "received", "batch_id": null, "layer_id": "a216ef3a-f0c5-427e-a3cd-35c6b69291fd", "quantity": 12, "store_id": "02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6", "unit_cost": 500, "product_id": "d440779e-d7a5-4f45-aba4-3c591d2c9484", "destination": "shop", "movement_id": "842cf64e-9865-4f3e-b5ea-a22367a5d294", "product_name": "Sardines 125 g", "organization_id": "3add0a1d-da0e-4d46-a288-548c18bbfd90"}', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.517168+00', '2026-12-27 22:21:39.517168+00'),
+	('91aa5bb2-92f2-4817-aeae-9a31c2823e26', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'receive_stock', '035ed160-d2b0-4f00-9752-048c11bdfb81', 'e4c54a44ed1cae413a477da84d03ece44a8e3f18a37369b869346b0c7133672e', '{"pieces": 12, "status": "received", "batch_id": null, "layer_id": "0558812b-f4bc-4c2f-9eb7-d79df4a5962d", "quantity": 12, "store_id": "9b6adf84-66e3-4794-865a-4cc9c8182ab4", "unit_cost": 500, "product_id": "d440779e-d7a5-4f45-aba4-3c591d2c9484", "destination": "shop", "movement_id": "1110fded-61cb-4fd1-963d-132b6eec51ef", "product_name": "Sardines 125 g", "organization_id": "3add0a1d-da0e-4d46-a288-548c18bbfd90"}', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.530455+00', '2026-12-27 22:21:39.530455+00'),
+	('8949f75c-2ad6-48cb-a2dd-c8026cf9f73a', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'complete_sale', '649d654b-8204-4c9b-a764-1d4c706ee8b2', 'c8d0e8b2e00f074102424b087889cedca3f98649edfe95ba53c0ed0b7fe13550', '{"id": "3b52a2d1-e4ca-4985-9454-4f32fe91ad11", "flags": {"price_exceptions": [], "stock_exceptions": [], "sold_at_in_future": false, "shift_closed_before_sync": false}, "total": 8300, "status": "completed", "wallet": null, "loyalty": null, "sale_id": "3b52a2d1-e4ca-4985-9454-4f32fe91ad11", "sold_at": "2026-12-27T22:21:39.556+00:00", "subtotal": 8300, "change_due": 1700, "tax_amount": 0, "credit_plan": null, "customer_id": null, "sale_status": "completed", "stock_after": [{"product_id": "782378a2-713b-499b-8286-0a65ab6b04fe", "shop_quantity": 23, "total_on_hand": 53, "store_quantity": 11, "warehouse_quantity": 30}, {"product_id": "d440779e-d7a5-4f45-aba4-3c591d2c9484", "shop_quantity": 21, "total_on_hand": 51, "store_quantity": 9, "warehouse_quantity": 30}], "customer_token": null, "receipt_number": "000001", "discount_amount": 0}', 'fed09ef9-f12f-49b9-8ef5-3d190a3464d4', '2026-12-27 22:21:39.559865+00', '2026-12-27 22:21:39.559865+00'),
+	('10956ca6-e269-4e45-8598-0cbbf99fd521', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'complete_sale', 'c2ffc411-afcc-4be4-b12e-b247180b0ccf', '538c7cba247b053526e169ffdc3601f71e92477e401f44cd9fdcff9a39a55969', '{"id": "e19cdb20-a771-4f6b-9e15-4c9b7e3b9450", "flags": {"price_exceptions": [], "stock_exceptions": [], "sold_at_in_future": false, "shift_closed_before_sync": false}, "total": 3000, "status": "completed", "wallet": null, "loyalty": null, "sale_id": "e19cdb20-a771-4f6b-9e15-4c9b7e3b9450", "sold_at": "2026-12-27T22:21:39.612+00:00", "subtotal": 3000, "change_due": 0, "tax_amount": 0, "credit_plan": null, "customer_id": null, "sale_status": "completed", "stock_after": [{"product_id": "770b5902-7f92-415e-b6c8-ed54cef9a43a", "shop_quantity": 22, "total_on_hand": 52, "store_quantity": 10, "warehouse_quantity": 30}], "customer_token": null, "receipt_number": "000002", "discount_amount": 0}', 'fed09ef9-f12f-49b9-8ef5-3d190a3464d4', '2026-12-27 22:21:39.615421+00', '2026-12-27 22:21:39.615421+00'),
+	('a2437632-87df-418c-8b00-e9a39534a4f3', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'quick_add_customer', '2d9f9d84-ec78-4cbe-98eb-85ef3dfd021c', '44136fa355b3678a1146ad16f7e8649e94fb4fc21fe77e8310c060f61caaff8a', '{"name": "Awa Ngono", "phone": "+237670001001", "existing": false, "customer_id": "9f36eaa8-8714-483e-8fa9-e37844bb3e58"}', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.658639+00', '2026-12-27 22:21:39.658639+00'),
+	('73b05e71-c999-46f7-a0c1-5cb817a2cb6d', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'quick_add_customer', 'fab6d362-1391-444a-8e0c-756def6b4460', '44136fa355b3678a1146ad16f7e8649e94fb4fc21fe77e8310c060f61caaff8a', '{"name": "Moussa Bello", "phone": "+237670001002", "existing": false, "customer_id": "d7cad82f-69d5-4ea6-9cc6-803b1826d368"}', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.671829+00', '2026-12-27 22:21:39.671829+00'),
+	('11a0b79b-c8c6-481f-834c-bb41ca676142', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'complete_sale', '25a96ddc-cfb8-428c-88e8-e640f595f05d', '74357561c3a85c71bba75d64cc216cc0d922b0707c5b9a83c455b251988e32a4', '{"id": "8d6583aa-b422-499f-b79b-0a9eee598cf8", "flags": {"price_exceptions": [], "stock_exceptions": [], "sold_at_in_future": false, "shift_closed_before_sync": false}, "total": 13000, "status": "completed", "wallet": null, "loyalty": null, "sale_id": "8d6583aa-b422-499f-b79b-0a9eee598cf8", "sold_at": "2026-12-27T22:21:39.687+00:00", "subtotal": 13000, "change_due": 0, "tax_amount": 0, "credit_plan": "credit", "customer_id": "9f36eaa8-8714-483e-8fa9-e37844bb3e58", "sale_status": "completed", "stock_after": [{"product_id": "782378a2-713b-499b-8286-0a65ab6b04fe", "shop_quantity": 21, "total_on_hand": 51, "store_quantity": 10, "warehouse_quantity": 30}], "customer_token": "E3828CABA0", "receipt_number": "000001", "discount_amount": 0}', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.690874+00', '2026-12-27 22:21:39.690874+00'),
+	('2922bdf9-ad60-4c6b-8a21-9087728baa07', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'collect_credit_payment', 'd449fe4c-082c-4517-b311-f7c7b9c3540d', '257577e489e5c561bb3066050d44947c8ff0844b2831c8d33d77cacf0a519e29', '{"amount": 5000.00, "status": "recorded", "balance": 8000.00, "sale_id": "8d6583aa-b422-499f-b79b-0a9eee598cf8", "settled": false, "shift_id": "4fac70b8-269d-4ffe-ac31-86ebc9d79885", "payment_id": "e0da57bd-1950-40fa-bc4d-f88dc9b828d1", "paid_amount": 5000.00}', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.717759+00', '2026-12-27 22:21:39.717759+00'),
+	('0c109860-9eef-42df-9b87-a7e8278c0f56', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'complete_sale', 'bc292065-1fa3-468f-a0e5-32faf4bed73a', '390feae79ae46ac80cdf2e038e636f932e0d29fb703c75491bf1245207705c8f', '{"id": "dcabe392-da78-4947-acec-0f62fc211ed0", "flags": {"price_exceptions": [], "stock_exceptions": [], "sold_at_in_future": false, "shift_closed_before_sync": false}, "total": 6500, "status": "completed", "wallet": null, "loyalty": null, "sale_id": "dcabe392-da78-4947-acec-0f62fc211ed0", "sold_at": "2026-12-27T22:21:39.727+00:00", "subtotal": 6500, "change_due": 0, "tax_amount": 0, "credit_plan": "instalment", "customer_id": "d7cad82f-69d5-4ea6-9cc6-803b1826d368", "sale_status": "completed", "stock_after": [{"product_id": "782378a2-713b-499b-8286-0a65ab6b04fe", "shop_quantity": 20, "total_on_hand": 50, "store_quantity": 9, "warehouse_quantity": 30}], "customer_token": "55D0D8D0CF", "receipt_number": "000002", "discount_amount": 0}', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.729865+00', '2026-12-27 22:21:39.729865+00'),
+	('1c542634-bf5c-42fa-9810-88dc5ad29523', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'collect_instalment', '23941b58-a64e-440f-96ac-50d86abad8f9', '0416f5a1b95a155b1d3afb05f5acbad800c4d3bb88ee02fd8afc1791c233dd87', '{"amount": 3000.00, "status": "recorded", "settled": false, "outstanding": 3500.00, "paid_so_far": 3000.00, "schedule_id": "ea84e652-3c73-455f-a59f-a3a338e11c5a"}', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.76002+00', '2026-12-27 22:21:39.76002+00');
 
 
 --
@@ -11967,7 +11967,7 @@ INSERT INTO "public"."idempotency_records" ("id", "organization_id", "operation"
 --
 
 INSERT INTO "public"."instalment_payments" ("id", "organization_id", "schedule_id", "installment_id", "kind", "amount", "balance_after", "payment_method", "payment_operator", "payment_reference", "store_id", "shift_id", "recorded_by", "recorded_at", "created_at") VALUES
-	('b3fd2294-44f7-42c0-a11c-f689d5863f8e', '5511cc8b-3a5d-4552-b197-75657c9de41f', '8724be43-a55c-4127-b26f-5435806988bf', '5d89f07a-957f-449a-af16-f1d44a6c96ac', 'instalment', 3000.00, 3500.00, 'cash', NULL, NULL, 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', '33b64218-1b7c-4e7b-97aa-86d728ce0f9b', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.585512+00', '2026-12-27 22:17:06.585512+00');
+	('668d47ad-ddba-4a1f-9f45-0235426baeb1', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'ea84e652-3c73-455f-a59f-a3a338e11c5a', 'bdad68bb-f4cc-4cab-b5dc-971207d84c3b', 'instalment', 3000.00, 3500.00, 'cash', NULL, NULL, '9b6adf84-66e3-4794-865a-4cc9c8182ab4', '4fac70b8-269d-4ffe-ac31-86ebc9d79885', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.76002+00', '2026-12-27 22:21:39.76002+00');
 
 
 --
@@ -11975,15 +11975,15 @@ INSERT INTO "public"."instalment_payments" ("id", "organization_id", "schedule_i
 --
 
 INSERT INTO "public"."inventory_cost_layers" ("id", "organization_id", "product_id", "location_type", "store_id", "unit_cost", "original_quantity", "remaining_quantity", "received_at", "source_movement_id", "created_at") VALUES
-	('ba885ef3-d3df-44ef-ba87-b9414f25f941', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'e817da10-c8b2-403c-8de9-72bad576a86a', 'warehouse', NULL, 5000.0000, 30, 30, '2026-12-27 22:17:06.296851+00', '55c09d36-20e8-4bff-b7d9-f09065af7f69', '2026-12-27 22:17:06.296851+00'),
-	('08423550-580b-488e-839d-5dd82fa68d40', '5511cc8b-3a5d-4552-b197-75657c9de41f', '4caeb662-7f4f-4ac6-8939-292c443433bd', 'warehouse', NULL, 1000.0000, 30, 30, '2026-12-27 22:17:06.35374+00', '67466cfe-26cf-4745-8432-ed33b32573be', '2026-12-27 22:17:06.35374+00'),
-	('a447125d-3f50-41a9-9fdb-4555039e4d27', '5511cc8b-3a5d-4552-b197-75657c9de41f', '4caeb662-7f4f-4ac6-8939-292c443433bd', 'shop', 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', 1100.0000, 12, 12, '2026-12-27 22:17:06.376298+00', '89f351bd-d878-4b5f-9144-71c8a596e3b5', '2026-12-27 22:17:06.376298+00'),
-	('b40f3f7a-e0f8-43ad-adeb-df94172fde01', '5511cc8b-3a5d-4552-b197-75657c9de41f', '75c1c790-a988-4ba0-8c84-22af26b900bb', 'warehouse', NULL, 400.0000, 30, 30, '2026-12-27 22:17:06.387705+00', '730ee9a2-8a68-4dfd-be33-42da07652d14', '2026-12-27 22:17:06.387705+00'),
-	('8ddf711e-3b68-4a0b-aef7-aa35e743d1ff', '5511cc8b-3a5d-4552-b197-75657c9de41f', '75c1c790-a988-4ba0-8c84-22af26b900bb', 'shop', 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', 500.0000, 12, 12, '2026-12-27 22:17:06.405677+00', 'bed89b27-5917-4451-a975-a05bd34cf4fe', '2026-12-27 22:17:06.405677+00'),
-	('81c738e4-9191-4739-9375-7ee2f1820a82', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'e817da10-c8b2-403c-8de9-72bad576a86a', 'shop', 'fe181aed-386f-443e-a8e0-db1faced1ca7', 5100.0000, 12, 11, '2026-12-27 22:17:06.32989+00', '83eb61fb-6fe6-487b-97ad-8a68fc1e2494', '2026-12-27 22:17:06.32989+00'),
-	('91e0e708-bbba-426f-b5bb-7d01c2d26bae', '5511cc8b-3a5d-4552-b197-75657c9de41f', '75c1c790-a988-4ba0-8c84-22af26b900bb', 'shop', 'fe181aed-386f-443e-a8e0-db1faced1ca7', 500.0000, 12, 9, '2026-12-27 22:17:06.396324+00', '7f0314c2-39fe-40ba-960f-70f0cacdb7c9', '2026-12-27 22:17:06.396324+00'),
-	('da5cf23b-c9bf-4227-8368-c342f358e5b3', '5511cc8b-3a5d-4552-b197-75657c9de41f', '4caeb662-7f4f-4ac6-8939-292c443433bd', 'shop', 'fe181aed-386f-443e-a8e0-db1faced1ca7', 1100.0000, 12, 10, '2026-12-27 22:17:06.36337+00', 'cd5a6d61-32f0-4a37-8ea7-8c2456d902c2', '2026-12-27 22:17:06.36337+00'),
-	('8410d097-3c5e-4dc9-9749-cbdacf9fa882', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'e817da10-c8b2-403c-8de9-72bad576a86a', 'shop', 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', 5100.0000, 12, 9, '2026-12-27 22:17:06.34356+00', 'cd5dd0da-8966-4254-b152-a51edfa643c5', '2026-12-27 22:17:06.34356+00');
+	('22771605-33e9-42d4-8c49-18209906190a', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '782378a2-713b-499b-8286-0a65ab6b04fe', 'warehouse', NULL, 5000.0000, 30, 30, '2026-12-27 22:21:39.391149+00', 'dc444ad3-15e7-4fdd-8887-96acd695829e', '2026-12-27 22:21:39.391149+00'),
+	('eb41d4a6-42d4-46ad-8117-259de3748718', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '770b5902-7f92-415e-b6c8-ed54cef9a43a', 'warehouse', NULL, 1000.0000, 30, 30, '2026-12-27 22:21:39.466011+00', 'be712266-9b34-46fa-836b-b0260e7fdc95', '2026-12-27 22:21:39.466011+00'),
+	('e04fbea0-5c27-4292-865f-c7232662b72d', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '770b5902-7f92-415e-b6c8-ed54cef9a43a', 'shop', '9b6adf84-66e3-4794-865a-4cc9c8182ab4', 1100.0000, 12, 12, '2026-12-27 22:21:39.492459+00', '0857c366-78ab-4424-a97b-21f07932daa9', '2026-12-27 22:21:39.492459+00'),
+	('609dea5d-c183-449d-863f-0aed6978f6fc', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'd440779e-d7a5-4f45-aba4-3c591d2c9484', 'warehouse', NULL, 400.0000, 30, 30, '2026-12-27 22:21:39.50568+00', '7c583149-c2c7-441c-9a75-60efe117a3ea', '2026-12-27 22:21:39.50568+00'),
+	('0558812b-f4bc-4c2f-9eb7-d79df4a5962d', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'd440779e-d7a5-4f45-aba4-3c591d2c9484', 'shop', '9b6adf84-66e3-4794-865a-4cc9c8182ab4', 500.0000, 12, 12, '2026-12-27 22:21:39.530455+00', '1110fded-61cb-4fd1-963d-132b6eec51ef', '2026-12-27 22:21:39.530455+00'),
+	('6b30d1e6-f983-42a1-a72c-d4d5008dd0ca', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '782378a2-713b-499b-8286-0a65ab6b04fe', 'shop', '02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', 5100.0000, 12, 11, '2026-12-27 22:21:39.43335+00', 'bb6c859e-2f0c-468e-ad7d-1112cc547d07', '2026-12-27 22:21:39.43335+00'),
+	('a216ef3a-f0c5-427e-a3cd-35c6b69291fd', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'd440779e-d7a5-4f45-aba4-3c591d2c9484', 'shop', '02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', 500.0000, 12, 9, '2026-12-27 22:21:39.517168+00', '842cf64e-9865-4f3e-b5ea-a22367a5d294', '2026-12-27 22:21:39.517168+00'),
+	('845f897c-18d9-461f-8e75-5fd674ee5cdc', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '770b5902-7f92-415e-b6c8-ed54cef9a43a', 'shop', '02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', 1100.0000, 12, 10, '2026-12-27 22:21:39.478512+00', '45599381-40c5-42e1-b395-cf2f2cbed167', '2026-12-27 22:21:39.478512+00'),
+	('c492b543-f5ff-4217-9807-6e33624184f1', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '782378a2-713b-499b-8286-0a65ab6b04fe', 'shop', '9b6adf84-66e3-4794-865a-4cc9c8182ab4', 5100.0000, 12, 9, '2026-12-27 22:21:39.451684+00', 'd767e6f0-bbaa-4c7c-bf4e-3d802dd123ae', '2026-12-27 22:21:39.451684+00');
 
 
 --
@@ -12033,8 +12033,8 @@ INSERT INTO "public"."inventory_cost_layers" ("id", "organization_id", "product_
 --
 
 INSERT INTO "public"."membership_stores" ("membership_id", "store_id", "organization_id", "created_at") VALUES
-	('3a651b31-a3d3-4c6a-9193-0b35d597c632', 'fe181aed-386f-443e-a8e0-db1faced1ca7', '5511cc8b-3a5d-4552-b197-75657c9de41f', '2026-12-27 22:17:06.267076+00'),
-	('3a651b31-a3d3-4c6a-9193-0b35d597c632', 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', '5511cc8b-3a5d-4552-b197-75657c9de41f', '2026-12-27 22:17:06.267076+00');
+	('49ddd31f-0a53-4312-9793-2cf3729b5539', '02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '2026-12-27 22:21:39.35939+00'),
+	('49ddd31f-0a53-4312-9793-2cf3729b5539', '9b6adf84-66e3-4794-865a-4cc9c8182ab4', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '2026-12-27 22:21:39.35939+00');
 
 
 --
@@ -12042,10 +12042,10 @@ INSERT INTO "public"."membership_stores" ("membership_id", "store_id", "organiza
 --
 
 INSERT INTO "public"."memberships" ("id", "organization_id", "user_id", "role", "status", "invited_email", "invited_by", "invite_expires_at", "accepted_at", "created_at", "updated_at") VALUES
-	('44222122-e3be-4e07-ae75-7d5b05c4ce49', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'f338f86a-7fcf-497e-905c-8ff250993cba', 'owner', 'active', NULL, NULL, NULL, '2026-12-27 22:17:06.260049+00', '2026-12-27 22:17:06.260049+00', '2026-12-27 22:17:06.260049+00'),
-	('06b2b991-cb72-4a2c-be44-4147f61ab43b', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'e74080d3-9eaf-4fda-8533-ddc2e41900fa', 'manager', 'active', NULL, NULL, NULL, '2026-12-27 22:17:06.26392+00', '2026-12-27 22:17:06.26392+00', '2026-12-27 22:17:06.26392+00'),
-	('4382dbfd-2c87-48bd-8fba-d010a99c064d', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'caf5aa73-c307-451d-a5d9-7cdf07b77005', 'stock_manager', 'active', NULL, NULL, NULL, '2026-12-27 22:17:06.265434+00', '2026-12-27 22:17:06.265434+00', '2026-12-27 22:17:06.265434+00'),
-	('3a651b31-a3d3-4c6a-9193-0b35d597c632', '5511cc8b-3a5d-4552-b197-75657c9de41f', '2669da52-29a8-4d3b-96d1-20e76f9b42ab', 'cashier', 'active', NULL, NULL, NULL, '2026-12-27 22:17:06.267076+00', '2026-12-27 22:17:06.267076+00', '2026-12-27 22:17:06.267076+00');
+	('91f886ff-4898-424d-a471-3c13d67bb950', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '43d62cc6-b66c-47b5-8f7e-e23a02573088', 'owner', 'active', NULL, NULL, NULL, '2026-12-27 22:21:39.35226+00', '2026-12-27 22:21:39.35226+00', '2026-12-27 22:21:39.35226+00'),
+	('15988771-407b-45c9-adee-95846a2886e2', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '378535d6-a139-43d1-8ca0-9475964defd2', 'manager', 'active', NULL, NULL, NULL, '2026-12-27 22:21:39.355509+00', '2026-12-27 22:21:39.355509+00', '2026-12-27 22:21:39.355509+00'),
+	('92d10af1-7cc6-4873-a931-cb87224df50d', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '7ef8be4b-a44e-4e8a-b544-2303d8769a4a', 'stock_manager', 'active', NULL, NULL, NULL, '2026-12-27 22:21:39.357388+00', '2026-12-27 22:21:39.357388+00', '2026-12-27 22:21:39.357388+00'),
+	('49ddd31f-0a53-4312-9793-2cf3729b5539', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'fed09ef9-f12f-49b9-8ef5-3d190a3464d4', 'cashier', 'active', NULL, NULL, NULL, '2026-12-27 22:21:39.35939+00', '2026-12-27 22:21:39.35939+00', '2026-12-27 22:21:39.35939+00');
 
 
 --
@@ -12071,7 +12071,7 @@ INSERT INTO "public"."memberships" ("id", "organization_id", "user_id", "role", 
 --
 
 INSERT INTO "public"."organizations" ("id", "name", "slug", "currency", "timezone", "country_code", "tax_enabled", "tax_rate", "tax_regime", "tax_number", "tax_center", "allow_manager_oversell", "allow_offline_oversell", "max_negative_units", "low_stock_default", "enable_warehousing", "allow_credit", "allow_instalments", "default_credit_limit", "credit_term_days", "delegate_approve_instalments", "delegate_approve_credit", "delegate_set_credit_limit", "delegate_stock_receive", "delegate_set_daily_target", "delegate_extend_discounts", "allow_discounts", "discount_permissions", "max_cashier_discount_pct", "cost_price_margin_guard", "discount_pct", "discount_flat", "discount_start_date", "discount_end_date", "allow_gift_sales", "legal_name", "address", "phone_number", "email", "services", "logo_url", "receipt_fields", "niu", "rccm", "barcode_org_seq", "delivery_whatsapp_number", "delivery_store_id", "status", "status_reason", "status_changed_at", "created_by", "created_at", "updated_at") VALUES
-	('5511cc8b-3a5d-4552-b197-75657c9de41f', 'Boutique Upgrade', NULL, 'XAF', 'Africa/Douala', 'CM', false, NULL, NULL, NULL, NULL, false, false, 0, 5, true, true, true, 100000.00, NULL, false, false, false, false, false, false, false, 'none', NULL, NULL, NULL, NULL, NULL, NULL, false, NULL, NULL, NULL, NULL, NULL, NULL, 'address,legal_name,phone', NULL, NULL, 1, NULL, NULL, 'active', NULL, NULL, 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.246198+00', '2026-12-27 22:17:06.246198+00');
+	('3add0a1d-da0e-4d46-a288-548c18bbfd90', 'Boutique Upgrade', NULL, 'XAF', 'Africa/Douala', 'CM', false, NULL, NULL, NULL, NULL, false, false, 0, 5, true, true, true, 100000.00, NULL, false, false, false, false, false, false, false, 'none', NULL, NULL, NULL, NULL, NULL, NULL, false, NULL, NULL, NULL, NULL, NULL, NULL, 'address,legal_name,phone', NULL, NULL, 1, NULL, NULL, 'active', NULL, NULL, '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.343068+00', '2026-12-27 22:21:39.343068+00');
 
 
 --
@@ -12079,8 +12079,8 @@ INSERT INTO "public"."organizations" ("id", "name", "slug", "currency", "timezon
 --
 
 INSERT INTO "public"."payment_plan_installments" ("id", "organization_id", "schedule_id", "line_no", "due_date", "amount", "paid_amount", "paid_at", "missed", "missed_at", "created_at") VALUES
-	('cdaa77a0-6b9d-43b8-8d8c-de7656020c36', '5511cc8b-3a5d-4552-b197-75657c9de41f', '8724be43-a55c-4127-b26f-5435806988bf', 2, '2027-01-10', 3500, 0, NULL, false, NULL, '2026-12-27 22:17:06.560909+00'),
-	('5d89f07a-957f-449a-af16-f1d44a6c96ac', '5511cc8b-3a5d-4552-b197-75657c9de41f', '8724be43-a55c-4127-b26f-5435806988bf', 1, '2027-01-03', 3000, 3000.00, '2026-12-27 22:17:06.585512+00', false, NULL, '2026-12-27 22:17:06.560909+00');
+	('03029145-5167-4260-ab5f-b8b216e18d7a', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'ea84e652-3c73-455f-a59f-a3a338e11c5a', 2, '2027-01-10', 3500, 0, NULL, false, NULL, '2026-12-27 22:21:39.729865+00'),
+	('bdad68bb-f4cc-4cab-b5dc-971207d84c3b', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'ea84e652-3c73-455f-a59f-a3a338e11c5a', 1, '2027-01-03', 3000, 3000.00, '2026-12-27 22:21:39.76002+00', false, NULL, '2026-12-27 22:21:39.729865+00');
 
 
 --
@@ -12088,7 +12088,7 @@ INSERT INTO "public"."payment_plan_installments" ("id", "organization_id", "sche
 --
 
 INSERT INTO "public"."payment_plan_schedules" ("id", "organization_id", "sale_id", "customer_id", "store_id", "token", "down_payment", "total_due", "paid_amount", "frequency_days", "terms_json", "status", "approved_by", "approved_at", "settled_at", "created_at", "updated_at") VALUES
-	('8724be43-a55c-4127-b26f-5435806988bf', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'be1369c8-0fa2-4d3f-884c-b6829fa3c9ca', '8379c80a-93ee-4b45-93c3-c04532870806', 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', '2EA6C1F2A4', 0, 6500, 3000.00, 7, '{"down_payment": 0, "installments": [{"date": "2027-01-03", "amount": 3000}, {"date": "2027-01-10", "amount": 3500}], "frequency_days": 7}', 'active', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.560909+00', NULL, '2026-12-27 22:17:06.560909+00', '2026-12-27 22:17:06.585512+00');
+	('ea84e652-3c73-455f-a59f-a3a338e11c5a', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'dcabe392-da78-4947-acec-0f62fc211ed0', 'd7cad82f-69d5-4ea6-9cc6-803b1826d368', '9b6adf84-66e3-4794-865a-4cc9c8182ab4', '6CE13BFD53', 0, 6500, 3000.00, 7, '{"down_payment": 0, "installments": [{"date": "2027-01-03", "amount": 3000}, {"date": "2027-01-10", "amount": 3500}], "frequency_days": 7}', 'active', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.729865+00', NULL, '2026-12-27 22:21:39.729865+00', '2026-12-27 22:21:39.76002+00');
 
 
 --
@@ -12108,12 +12108,12 @@ INSERT INTO "public"."payment_plan_schedules" ("id", "organization_id", "sale_id
 --
 
 INSERT INTO "public"."product_price_history" ("id", "organization_id", "product_id", "selling_price", "cost_price", "valid_from", "changed_by", "created_at") VALUES
-	('ee43e910-bb8e-46bf-be10-4781c33af475', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'e817da10-c8b2-403c-8de9-72bad576a86a', 6500.00, 5000.00, '2026-12-27 22:17:06.296851+00', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.296851+00'),
-	('d06c2ca5-2f2e-470f-9198-248f3245b12f', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'e817da10-c8b2-403c-8de9-72bad576a86a', 6500.00, 5100.00, '2026-12-27 22:17:06.32989+00', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.32989+00'),
-	('4bd5c684-bc2f-4328-9097-26cc3442f928', '5511cc8b-3a5d-4552-b197-75657c9de41f', '4caeb662-7f4f-4ac6-8939-292c443433bd', 1500.00, 1000.00, '2026-12-27 22:17:06.35374+00', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.35374+00'),
-	('a2b1c711-a862-424f-972a-16726c9ddb36', '5511cc8b-3a5d-4552-b197-75657c9de41f', '4caeb662-7f4f-4ac6-8939-292c443433bd', 1500.00, 1100.00, '2026-12-27 22:17:06.36337+00', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.36337+00'),
-	('d149b9fc-5563-42bf-a4a3-ee3e4db8e4d4', '5511cc8b-3a5d-4552-b197-75657c9de41f', '75c1c790-a988-4ba0-8c84-22af26b900bb', 600.00, 400.00, '2026-12-27 22:17:06.387705+00', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.387705+00'),
-	('0e1c542d-68cb-443b-9e08-32d891a7c78f', '5511cc8b-3a5d-4552-b197-75657c9de41f', '75c1c790-a988-4ba0-8c84-22af26b900bb', 600.00, 500.00, '2026-12-27 22:17:06.396324+00', 'f338f86a-7fcf-497e-905c-8ff250993cba', '2026-12-27 22:17:06.396324+00');
+	('19b18916-2794-4656-b236-36843434db05', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '782378a2-713b-499b-8286-0a65ab6b04fe', 6500.00, 5000.00, '2026-12-27 22:21:39.391149+00', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.391149+00'),
+	('71bb6961-264a-4695-a4c1-e6eb0837ff1f', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '782378a2-713b-499b-8286-0a65ab6b04fe', 6500.00, 5100.00, '2026-12-27 22:21:39.43335+00', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.43335+00'),
+	('c7414cef-306f-4d77-9355-6805ab7ead1c', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '770b5902-7f92-415e-b6c8-ed54cef9a43a', 1500.00, 1000.00, '2026-12-27 22:21:39.466011+00', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.466011+00'),
+	('e2fd6bde-efa9-40eb-8d94-075ea608dadf', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '770b5902-7f92-415e-b6c8-ed54cef9a43a', 1500.00, 1100.00, '2026-12-27 22:21:39.478512+00', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.478512+00'),
+	('2c23fcbd-0303-499b-81e0-bd497ff55115', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'd440779e-d7a5-4f45-aba4-3c591d2c9484', 600.00, 400.00, '2026-12-27 22:21:39.50568+00', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.50568+00'),
+	('d9a3ed45-3bc2-409a-8d26-ea95ec971fa3', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'd440779e-d7a5-4f45-aba4-3c591d2c9484', 600.00, 500.00, '2026-12-27 22:21:39.517168+00', '43d62cc6-b66c-47b5-8f7e-e23a02573088', '2026-12-27 22:21:39.517168+00');
 
 
 --
@@ -12121,9 +12121,9 @@ INSERT INTO "public"."product_price_history" ("id", "organization_id", "product_
 --
 
 INSERT INTO "public"."products" ("id", "organization_id", "barcode", "barcode_source", "sku", "name", "category", "description", "photo_url", "selling_price", "cost_price", "unit", "tax_rate", "discount_pct", "discount_flat", "discount_start_date", "discount_end_date", "low_stock_threshold", "low_stock_override", "is_perishable", "packaging_unit", "pieces_per_unit", "package_selling_price", "package_cost_price", "has_deposit_bottle", "bottle_deposit_fee", "is_archived", "created_at", "updated_at") VALUES
-	('e817da10-c8b2-403c-8de9-72bad576a86a', '5511cc8b-3a5d-4552-b197-75657c9de41f', '6151000000011', 'scanned_or_manual', NULL, 'Riz parfumé 5 kg', 'Épicerie', NULL, NULL, 6500.00, 5100.00, 'piece', NULL, NULL, NULL, NULL, NULL, 5, NULL, false, NULL, NULL, NULL, NULL, false, 0.00, false, '2026-12-27 22:17:06.296851+00', '2026-12-27 22:17:06.34356+00'),
-	('4caeb662-7f4f-4ac6-8939-292c443433bd', '5511cc8b-3a5d-4552-b197-75657c9de41f', '6151000000028', 'scanned_or_manual', NULL, 'Huile de palme 1 L', 'Épicerie', NULL, NULL, 1500.00, 1100.00, 'piece', NULL, NULL, NULL, NULL, NULL, 5, NULL, false, NULL, NULL, NULL, NULL, false, 0.00, false, '2026-12-27 22:17:06.35374+00', '2026-12-27 22:17:06.376298+00'),
-	('75c1c790-a988-4ba0-8c84-22af26b900bb', '5511cc8b-3a5d-4552-b197-75657c9de41f', '6151000000035', 'scanned_or_manual', NULL, 'Sardines 125 g', 'Épicerie', NULL, NULL, 600.00, 500.00, 'piece', NULL, NULL, NULL, NULL, NULL, 5, NULL, false, NULL, NULL, NULL, NULL, false, 0.00, false, '2026-12-27 22:17:06.387705+00', '2026-12-27 22:17:06.405677+00');
+	('782378a2-713b-499b-8286-0a65ab6b04fe', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '6151000000011', 'scanned_or_manual', NULL, 'Riz parfumé 5 kg', 'Épicerie', NULL, NULL, 6500.00, 5100.00, 'piece', NULL, NULL, NULL, NULL, NULL, 5, NULL, false, NULL, NULL, NULL, NULL, false, 0.00, false, '2026-12-27 22:21:39.391149+00', '2026-12-27 22:21:39.451684+00'),
+	('770b5902-7f92-415e-b6c8-ed54cef9a43a', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '6151000000028', 'scanned_or_manual', NULL, 'Huile de palme 1 L', 'Épicerie', NULL, NULL, 1500.00, 1100.00, 'piece', NULL, NULL, NULL, NULL, NULL, 5, NULL, false, NULL, NULL, NULL, NULL, false, 0.00, false, '2026-12-27 22:21:39.466011+00', '2026-12-27 22:21:39.492459+00'),
+	('d440779e-d7a5-4f45-aba4-3c591d2c9484', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '6151000000035', 'scanned_or_manual', NULL, 'Sardines 125 g', 'Épicerie', NULL, NULL, 600.00, 500.00, 'piece', NULL, NULL, NULL, NULL, NULL, 5, NULL, false, NULL, NULL, NULL, NULL, false, 0.00, false, '2026-12-27 22:21:39.50568+00', '2026-12-27 22:21:39.530455+00');
 
 
 --
@@ -12131,10 +12131,10 @@ INSERT INTO "public"."products" ("id", "organization_id", "barcode", "barcode_so
 --
 
 INSERT INTO "public"."profiles" ("id", "full_name", "avatar_url", "default_organization_id", "quick_pin_enabled", "locale", "created_at", "updated_at") VALUES
-	('f338f86a-7fcf-497e-905c-8ff250993cba', 'Boutique Upgrade owner', NULL, '5511cc8b-3a5d-4552-b197-75657c9de41f', false, 'en', '2026-12-27 22:17:06.042733+00', '2026-12-27 22:17:06.260049+00'),
-	('e74080d3-9eaf-4fda-8533-ddc2e41900fa', 'Boutique Upgrade manager', NULL, '5511cc8b-3a5d-4552-b197-75657c9de41f', false, 'en', '2026-12-27 22:17:06.216506+00', '2026-12-27 22:17:06.26392+00'),
-	('caf5aa73-c307-451d-a5d9-7cdf07b77005', 'Boutique Upgrade stock_manager', NULL, '5511cc8b-3a5d-4552-b197-75657c9de41f', false, 'en', '2026-12-27 22:17:06.206307+00', '2026-12-27 22:17:06.265434+00'),
-	('2669da52-29a8-4d3b-96d1-20e76f9b42ab', 'Boutique Upgrade cashier', NULL, '5511cc8b-3a5d-4552-b197-75657c9de41f', false, 'en', '2026-12-27 22:17:06.229748+00', '2026-12-27 22:17:06.267076+00');
+	('43d62cc6-b66c-47b5-8f7e-e23a02573088', 'Boutique Upgrade owner', NULL, '3add0a1d-da0e-4d46-a288-548c18bbfd90', false, 'en', '2026-12-27 22:21:39.318029+00', '2026-12-27 22:21:39.35226+00'),
+	('378535d6-a139-43d1-8ca0-9475964defd2', 'Boutique Upgrade manager', NULL, '3add0a1d-da0e-4d46-a288-548c18bbfd90', false, 'en', '2026-12-27 22:21:39.328687+00', '2026-12-27 22:21:39.355509+00'),
+	('7ef8be4b-a44e-4e8a-b544-2303d8769a4a', 'Boutique Upgrade stock_manager', NULL, '3add0a1d-da0e-4d46-a288-548c18bbfd90', false, 'en', '2026-12-27 22:21:39.308254+00', '2026-12-27 22:21:39.357388+00'),
+	('fed09ef9-f12f-49b9-8ef5-3d190a3464d4', 'Boutique Upgrade cashier', NULL, '3add0a1d-da0e-4d46-a288-548c18bbfd90', false, 'en', '2026-12-27 22:21:39.319468+00', '2026-12-27 22:21:39.35939+00');
 
 
 --
@@ -12142,10 +12142,10 @@ INSERT INTO "public"."profiles" ("id", "full_name", "avatar_url", "default_organ
 --
 
 INSERT INTO "public"."profiles_private" ("id", "phone", "created_at", "updated_at") VALUES
-	('f338f86a-7fcf-497e-905c-8ff250993cba', NULL, '2026-12-27 22:17:06.042733+00', '2026-12-27 22:17:06.042733+00'),
-	('caf5aa73-c307-451d-a5d9-7cdf07b77005', NULL, '2026-12-27 22:17:06.206307+00', '2026-12-27 22:17:06.206307+00'),
-	('e74080d3-9eaf-4fda-8533-ddc2e41900fa', NULL, '2026-12-27 22:17:06.216506+00', '2026-12-27 22:17:06.216506+00'),
-	('2669da52-29a8-4d3b-96d1-20e76f9b42ab', NULL, '2026-12-27 22:17:06.229748+00', '2026-12-27 22:17:06.229748+00');
+	('7ef8be4b-a44e-4e8a-b544-2303d8769a4a', NULL, '2026-12-27 22:21:39.308254+00', '2026-12-27 22:21:39.308254+00'),
+	('43d62cc6-b66c-47b5-8f7e-e23a02573088', NULL, '2026-12-27 22:21:39.318029+00', '2026-12-27 22:21:39.318029+00'),
+	('fed09ef9-f12f-49b9-8ef5-3d190a3464d4', NULL, '2026-12-27 22:21:39.319468+00', '2026-12-27 22:21:39.319468+00'),
+	('378535d6-a139-43d1-8ca0-9475964defd2', NULL, '2026-12-27 22:21:39.328687+00', '2026-12-27 22:21:39.328687+00');
 
 
 --
@@ -12171,11 +12171,11 @@ INSERT INTO "public"."profiles_private" ("id", "phone", "created_at", "updated_a
 --
 
 INSERT INTO "public"."sale_items" ("id", "organization_id", "sale_id", "product_id", "barcode", "product_name", "unit_price", "cost_price_snapshot", "quantity", "line_total", "line_discount", "line_tax", "line_no", "package_format", "pieces_multiplier", "created_at") VALUES
-	('1e58230a-95d6-492c-99a3-9490e76f94f1', '5511cc8b-3a5d-4552-b197-75657c9de41f', '8bb3b3ee-05a3-4a46-906b-98ff74925271', 'e817da10-c8b2-403c-8de9-72bad576a86a', '6151000000011', 'Riz parfumé 5 kg', 6500.00, 5100.0000, 1, 6500.00, 0.00, 0.00, 1, NULL, 1, '2026-12-27 22:17:06.426801+00'),
-	('4b80d643-d331-400d-91c2-e8011df239d3', '5511cc8b-3a5d-4552-b197-75657c9de41f', '8bb3b3ee-05a3-4a46-906b-98ff74925271', '75c1c790-a988-4ba0-8c84-22af26b900bb', '6151000000035', 'Sardines 125 g', 600.00, 500.0000, 3, 1800.00, 0.00, 0.00, 2, NULL, 1, '2026-12-27 22:17:06.426801+00'),
-	('b39985a7-63a2-431f-b05f-5eab1fb308c6', '5511cc8b-3a5d-4552-b197-75657c9de41f', '1debe437-5c47-4d99-ba4b-7e4398dd5334', '4caeb662-7f4f-4ac6-8939-292c443433bd', '6151000000028', 'Huile de palme 1 L', 1500.00, 1100.0000, 2, 3000.00, 0.00, 0.00, 1, NULL, 1, '2026-12-27 22:17:06.467741+00'),
-	('7a1b7991-058f-49c9-a1d8-85ca24ad203d', '5511cc8b-3a5d-4552-b197-75657c9de41f', '228b1ca8-773e-43e2-98cf-44ffb8317bf2', 'e817da10-c8b2-403c-8de9-72bad576a86a', '6151000000011', 'Riz parfumé 5 kg', 6500.00, 5100.0000, 2, 13000.00, 0.00, 0.00, 1, NULL, 1, '2026-12-27 22:17:06.528493+00'),
-	('170380a5-2eb1-45fe-97d1-2b6d768d86a9', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'be1369c8-0fa2-4d3f-884c-b6829fa3c9ca', 'e817da10-c8b2-403c-8de9-72bad576a86a', '6151000000011', 'Riz parfumé 5 kg', 6500.00, 5100.0000, 1, 6500.00, 0.00, 0.00, 1, NULL, 1, '2026-12-27 22:17:06.560909+00');
+	('2ec76b8e-f4e4-49aa-abcd-80d2ee4b6397', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '3b52a2d1-e4ca-4985-9454-4f32fe91ad11', '782378a2-713b-499b-8286-0a65ab6b04fe', '6151000000011', 'Riz parfumé 5 kg', 6500.00, 5100.0000, 1, 6500.00, 0.00, 0.00, 1, NULL, 1, '2026-12-27 22:21:39.559865+00'),
+	('90d8e4de-9f6a-4bba-b60e-5452db2c503e', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '3b52a2d1-e4ca-4985-9454-4f32fe91ad11', 'd440779e-d7a5-4f45-aba4-3c591d2c9484', '6151000000035', 'Sardines 125 g', 600.00, 500.0000, 3, 1800.00, 0.00, 0.00, 2, NULL, 1, '2026-12-27 22:21:39.559865+00'),
+	('25919522-e0f4-475a-a274-d51fc9de2728', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'e19cdb20-a771-4f6b-9e15-4c9b7e3b9450', '770b5902-7f92-415e-b6c8-ed54cef9a43a', '6151000000028', 'Huile de palme 1 L', 1500.00, 1100.0000, 2, 3000.00, 0.00, 0.00, 1, NULL, 1, '2026-12-27 22:21:39.615421+00'),
+	('876093df-3222-4948-b824-d1458f3e2526', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '8d6583aa-b422-499f-b79b-0a9eee598cf8', '782378a2-713b-499b-8286-0a65ab6b04fe', '6151000000011', 'Riz parfumé 5 kg', 6500.00, 5100.0000, 2, 13000.00, 0.00, 0.00, 1, NULL, 1, '2026-12-27 22:21:39.690874+00'),
+	('51c84e7a-da03-4eb7-85e3-53356744c73e', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'dcabe392-da78-4947-acec-0f62fc211ed0', '782378a2-713b-499b-8286-0a65ab6b04fe', '6151000000011', 'Riz parfumé 5 kg', 6500.00, 5100.0000, 1, 6500.00, 0.00, 0.00, 1, NULL, 1, '2026-12-27 22:21:39.729865+00');
 
 
 --
@@ -12183,10 +12183,10 @@ INSERT INTO "public"."sale_items" ("id", "organization_id", "sale_id", "product_
 --
 
 INSERT INTO "public"."sales" ("id", "organization_id", "store_id", "shift_id", "cashier_id", "cashier_name", "receipt_number", "subtotal", "discount_amount", "tax_amount", "tax_rate_resolved", "tax_basis", "total", "amount_tendered", "change_due", "payment_method", "status", "sold_at", "origin", "has_stock_exception", "has_price_exception", "void_reason", "voided_at", "voided_by", "created_at", "customer_id", "credit_plan", "due_date", "credit_collected_at", "credit_released_at", "gift_reason", "notes", "fiscal_sequence", "fiscal_hash", "hash_chain_prev", "qr_payload", "bottle_deposits_total", "delivery_fee", "idempotency_key", "device_id", "client_version", "updated_at") VALUES
-	('8bb3b3ee-05a3-4a46-906b-98ff74925271', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'fe181aed-386f-443e-a8e0-db1faced1ca7', '5b1c0b6a-85e0-4379-88c6-805f729e6e6a', '2669da52-29a8-4d3b-96d1-20e76f9b42ab', 'Boutique Upgrade cashier', '000001', 8300.00, 0.00, 0.00, NULL, NULL, 8300.00, 10000.00, 1700.00, 'cash', 'completed', '2026-12-27 22:17:06.424+00', 'online', false, false, NULL, NULL, NULL, '2026-12-27 22:17:06.426801+00', NULL, NULL, NULL, NULL, NULL, NULL, NULL, 1, '0a33e0f1c5efc2c2ae6f821f979a85f80c5637a1cd16b933d5713bf4f41efc31', NULL, NULL, 0.00, 0.00, 'c207b6a1-cce0-4a8e-b69d-58e63b6ee938', NULL, NULL, '2026-12-27 22:17:06.426801+00'),
-	('1debe437-5c47-4d99-ba4b-7e4398dd5334', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'fe181aed-386f-443e-a8e0-db1faced1ca7', '5b1c0b6a-85e0-4379-88c6-805f729e6e6a', '2669da52-29a8-4d3b-96d1-20e76f9b42ab', 'Boutique Upgrade cashier', '000002', 3000.00, 0.00, 0.00, NULL, NULL, 3000.00, 3000.00, 0.00, 'mobile_money', 'completed', '2026-12-27 22:17:06.464+00', 'online', false, false, NULL, NULL, NULL, '2026-12-27 22:17:06.467741+00', NULL, NULL, NULL, NULL, NULL, NULL, NULL, 2, '50f5ba483719921d4dfb14196747fbbc47f65d6f326313bd11c3dfc61e1d0333', '0a33e0f1c5efc2c2ae6f821f979a85f80c5637a1cd16b933d5713bf4f41efc31', NULL, 0.00, 0.00, 'f5d5b331-3cdf-48cc-b876-e49da4f982a1', NULL, NULL, '2026-12-27 22:17:06.467741+00'),
-	('228b1ca8-773e-43e2-98cf-44ffb8317bf2', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', '33b64218-1b7c-4e7b-97aa-86d728ce0f9b', 'f338f86a-7fcf-497e-905c-8ff250993cba', 'Boutique Upgrade owner', '000001', 13000.00, 0.00, 0.00, NULL, NULL, 13000.00, 0.00, 0.00, 'credit', 'completed', '2026-12-27 22:17:06.526+00', 'online', false, false, NULL, NULL, NULL, '2026-12-27 22:17:06.528493+00', '22a725e1-1f7f-432d-8f7d-a8ee7c538752', 'credit', '2027-01-26', NULL, NULL, NULL, NULL, 1, '6d8495cdb190e7e311c876ec779802769c13f45249d6b3e48efa036d51cf2c0a', NULL, NULL, 0.00, 0.00, 'cec08984-3011-451b-9a41-c2aba62fa13b', NULL, NULL, '2026-12-27 22:17:06.528493+00'),
-	('be1369c8-0fa2-4d3f-884c-b6829fa3c9ca', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', '33b64218-1b7c-4e7b-97aa-86d728ce0f9b', 'f338f86a-7fcf-497e-905c-8ff250993cba', 'Boutique Upgrade owner', '000002', 6500.00, 0.00, 0.00, NULL, NULL, 6500.00, 0.00, 0.00, 'instalment', 'completed', '2026-12-27 22:17:06.558+00', 'online', false, false, NULL, NULL, NULL, '2026-12-27 22:17:06.560909+00', '8379c80a-93ee-4b45-93c3-c04532870806', 'instalment', NULL, NULL, NULL, NULL, NULL, 2, '0561f38814510533678435b426f050e7e698368e157b3399e80736f55dec8b50', '6d8495cdb190e7e311c876ec779802769c13f45249d6b3e48efa036d51cf2c0a', NULL, 0.00, 0.00, 'c0b3c512-8716-4360-a93e-45c3b476a78e', NULL, NULL, '2026-12-27 22:17:06.560909+00');
+	('3b52a2d1-e4ca-4985-9454-4f32fe91ad11', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', '84f49858-ad73-4b90-a213-ecb38a5d1129', 'fed09ef9-f12f-49b9-8ef5-3d190a3464d4', 'Boutique Upgrade cashier', '000001', 8300.00, 0.00, 0.00, NULL, NULL, 8300.00, 10000.00, 1700.00, 'cash', 'completed', '2026-12-27 22:21:39.556+00', 'online', false, false, NULL, NULL, NULL, '2026-12-27 22:21:39.559865+00', NULL, NULL, NULL, NULL, NULL, NULL, NULL, 1, '054968abe6191bb5a5b0eb4c3bade0e8abda88bbdeb97078430a67b2d1cf7803', NULL, NULL, 0.00, 0.00, '649d654b-8204-4c9b-a764-1d4c706ee8b2', NULL, NULL, '2026-12-27 22:21:39.559865+00'),
+	('e19cdb20-a771-4f6b-9e15-4c9b7e3b9450', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', '84f49858-ad73-4b90-a213-ecb38a5d1129', 'fed09ef9-f12f-49b9-8ef5-3d190a3464d4', 'Boutique Upgrade cashier', '000002', 3000.00, 0.00, 0.00, NULL, NULL, 3000.00, 3000.00, 0.00, 'mobile_money', 'completed', '2026-12-27 22:21:39.612+00', 'online', false, false, NULL, NULL, NULL, '2026-12-27 22:21:39.615421+00', NULL, NULL, NULL, NULL, NULL, NULL, NULL, 2, '98d90030e2d8f61273ed401559ce057cd444d6f81506d22bbab9bae6aebda64e', '054968abe6191bb5a5b0eb4c3bade0e8abda88bbdeb97078430a67b2d1cf7803', NULL, 0.00, 0.00, 'c2ffc411-afcc-4be4-b12e-b247180b0ccf', NULL, NULL, '2026-12-27 22:21:39.615421+00'),
+	('8d6583aa-b422-499f-b79b-0a9eee598cf8', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '9b6adf84-66e3-4794-865a-4cc9c8182ab4', '4fac70b8-269d-4ffe-ac31-86ebc9d79885', '43d62cc6-b66c-47b5-8f7e-e23a02573088', 'Boutique Upgrade owner', '000001', 13000.00, 0.00, 0.00, NULL, NULL, 13000.00, 0.00, 0.00, 'credit', 'completed', '2026-12-27 22:21:39.687+00', 'online', false, false, NULL, NULL, NULL, '2026-12-27 22:21:39.690874+00', '9f36eaa8-8714-483e-8fa9-e37844bb3e58', 'credit', '2027-01-26', NULL, NULL, NULL, NULL, 1, 'd59105724ad0617edad7435684523e3b1534ab7ad134d798e367d3098b21632a', NULL, NULL, 0.00, 0.00, '25a96ddc-cfb8-428c-88e8-e640f595f05d', NULL, NULL, '2026-12-27 22:21:39.690874+00'),
+	('dcabe392-da78-4947-acec-0f62fc211ed0', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '9b6adf84-66e3-4794-865a-4cc9c8182ab4', '4fac70b8-269d-4ffe-ac31-86ebc9d79885', '43d62cc6-b66c-47b5-8f7e-e23a02573088', 'Boutique Upgrade owner', '000002', 6500.00, 0.00, 0.00, NULL, NULL, 6500.00, 0.00, 0.00, 'instalment', 'completed', '2026-12-27 22:21:39.727+00', 'online', false, false, NULL, NULL, NULL, '2026-12-27 22:21:39.729865+00', 'd7cad82f-69d5-4ea6-9cc6-803b1826d368', 'instalment', NULL, NULL, NULL, NULL, NULL, 2, '295c03e3c5f6e7d5eb4401dd5f0e5417b2ae6886cd937a282ad3890e59de2398', 'd59105724ad0617edad7435684523e3b1534ab7ad134d798e367d3098b21632a', NULL, 0.00, 0.00, 'bc292065-1fa3-468f-a0e5-32faf4bed73a', NULL, NULL, '2026-12-27 22:21:39.729865+00');
 
 
 --
@@ -12194,8 +12194,8 @@ INSERT INTO "public"."sales" ("id", "organization_id", "store_id", "shift_id", "
 --
 
 INSERT INTO "public"."shifts" ("id", "organization_id", "store_id", "user_id", "user_name", "status", "opened_at", "opening_float", "device_id", "sale_count", "total_amount", "closed_at", "closed_by", "expected_cash", "counted_cash", "denomination_breakdown", "variance_reason", "created_at") VALUES
-	('5b1c0b6a-85e0-4379-88c6-805f729e6e6a', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'fe181aed-386f-443e-a8e0-db1faced1ca7', '2669da52-29a8-4d3b-96d1-20e76f9b42ab', 'Boutique Upgrade cashier', 'closed', '2026-12-27 22:17:06.415628+00', 5000.00, NULL, 2, 11300.00, '2026-12-27 22:17:06.485613+00', '2669da52-29a8-4d3b-96d1-20e76f9b42ab', 13300.00, 13300.00, NULL, NULL, '2026-12-27 22:17:06.415628+00'),
-	('33b64218-1b7c-4e7b-97aa-86d728ce0f9b', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', 'f338f86a-7fcf-497e-905c-8ff250993cba', 'Boutique Upgrade owner', 'open', '2026-12-27 22:17:06.521245+00', 0.00, NULL, 2, 19500.00, NULL, NULL, NULL, NULL, NULL, NULL, '2026-12-27 22:17:06.521245+00');
+	('84f49858-ad73-4b90-a213-ecb38a5d1129', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', 'fed09ef9-f12f-49b9-8ef5-3d190a3464d4', 'Boutique Upgrade cashier', 'closed', '2026-12-27 22:21:39.545085+00', 5000.00, NULL, 2, 11300.00, '2026-12-27 22:21:39.637774+00', 'fed09ef9-f12f-49b9-8ef5-3d190a3464d4', 13300.00, 13300.00, NULL, NULL, '2026-12-27 22:21:39.545085+00'),
+	('4fac70b8-269d-4ffe-ac31-86ebc9d79885', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '9b6adf84-66e3-4794-865a-4cc9c8182ab4', '43d62cc6-b66c-47b5-8f7e-e23a02573088', 'Boutique Upgrade owner', 'open', '2026-12-27 22:21:39.681227+00', 0.00, NULL, 2, 19500.00, NULL, NULL, NULL, NULL, NULL, NULL, '2026-12-27 22:21:39.681227+00');
 
 
 --
@@ -12203,12 +12203,12 @@ INSERT INTO "public"."shifts" ("id", "organization_id", "store_id", "user_id", "
 --
 
 INSERT INTO "public"."shop_stock" ("id", "organization_id", "store_id", "product_id", "quantity", "updated_at", "created_at") VALUES
-	('62c22cc9-cc8f-4e69-ab2b-967ea2318aec', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', '4caeb662-7f4f-4ac6-8939-292c443433bd', 12, '2026-12-27 22:17:06.376298+00', '2026-12-27 22:17:06.376298+00'),
-	('86974168-ceb6-4ca4-8c52-369febb3e508', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', '75c1c790-a988-4ba0-8c84-22af26b900bb', 12, '2026-12-27 22:17:06.405677+00', '2026-12-27 22:17:06.405677+00'),
-	('5127f0c3-0233-4a28-a9d7-000c4dd0bada', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'fe181aed-386f-443e-a8e0-db1faced1ca7', '75c1c790-a988-4ba0-8c84-22af26b900bb', 9, '2026-12-27 22:17:06.426801+00', '2026-12-27 22:17:06.396324+00'),
-	('decc636a-b20f-4857-a24d-95e58af5290d', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'fe181aed-386f-443e-a8e0-db1faced1ca7', 'e817da10-c8b2-403c-8de9-72bad576a86a', 11, '2026-12-27 22:17:06.426801+00', '2026-12-27 22:17:06.32989+00'),
-	('9ba6286c-6e33-4431-8ab7-02f18631690f', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'fe181aed-386f-443e-a8e0-db1faced1ca7', '4caeb662-7f4f-4ac6-8939-292c443433bd', 10, '2026-12-27 22:17:06.467741+00', '2026-12-27 22:17:06.36337+00'),
-	('6e9952d6-ef8f-4bc9-8791-6aad8daeae5b', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', 'e817da10-c8b2-403c-8de9-72bad576a86a', 9, '2026-12-27 22:17:06.560909+00', '2026-12-27 22:17:06.34356+00');
+	('36f6354e-f85b-4bb7-9abe-5cae49868200', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '9b6adf84-66e3-4794-865a-4cc9c8182ab4', '770b5902-7f92-415e-b6c8-ed54cef9a43a', 12, '2026-12-27 22:21:39.492459+00', '2026-12-27 22:21:39.492459+00'),
+	('ea16b15b-3afd-4b5f-828a-ee3eda65389e', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '9b6adf84-66e3-4794-865a-4cc9c8182ab4', 'd440779e-d7a5-4f45-aba4-3c591d2c9484', 12, '2026-12-27 22:21:39.530455+00', '2026-12-27 22:21:39.530455+00'),
+	('7f4d8164-ad7d-4ceb-afcd-3fec3173c5f4', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', '782378a2-713b-499b-8286-0a65ab6b04fe', 11, '2026-12-27 22:21:39.559865+00', '2026-12-27 22:21:39.43335+00'),
+	('60a2592a-5c54-4118-8ab7-c138098179b8', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', 'd440779e-d7a5-4f45-aba4-3c591d2c9484', 9, '2026-12-27 22:21:39.559865+00', '2026-12-27 22:21:39.517168+00'),
+	('40f84746-3724-4968-935e-103a4b51a110', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', '770b5902-7f92-415e-b6c8-ed54cef9a43a', 10, '2026-12-27 22:21:39.615421+00', '2026-12-27 22:21:39.478512+00'),
+	('c1840eb5-591b-44a6-81e9-8125912f6f8d', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '9b6adf84-66e3-4794-865a-4cc9c8182ab4', '782378a2-713b-499b-8286-0a65ab6b04fe', 9, '2026-12-27 22:21:39.729865+00', '2026-12-27 22:21:39.451684+00');
 
 
 --
@@ -12234,20 +12234,20 @@ INSERT INTO "public"."shop_stock" ("id", "organization_id", "store_id", "product
 --
 
 INSERT INTO "public"."stock_movements" ("id", "organization_id", "product_id", "type", "quantity", "from_location", "from_store_id", "to_location", "to_store_id", "sale_id", "transfer_id", "reference", "notes", "performed_by", "performed_by_name", "occurred_at", "created_at") VALUES
-	('55c09d36-20e8-4bff-b7d9-f09065af7f69', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'e817da10-c8b2-403c-8de9-72bad576a86a', 'warehouse_in', 30, NULL, NULL, 'warehouse', NULL, NULL, NULL, NULL, 'Packaging: piece', 'f338f86a-7fcf-497e-905c-8ff250993cba', 'Boutique Upgrade owner', '2026-12-27 22:17:06.296851+00', '2026-12-27 22:17:06.296851+00'),
-	('83eb61fb-6fe6-487b-97ad-8a68fc1e2494', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'e817da10-c8b2-403c-8de9-72bad576a86a', 'direct_to_shop', 12, NULL, NULL, 'shop', 'fe181aed-386f-443e-a8e0-db1faced1ca7', NULL, NULL, NULL, 'Packaging: piece', 'f338f86a-7fcf-497e-905c-8ff250993cba', 'Boutique Upgrade owner', '2026-12-27 22:17:06.32989+00', '2026-12-27 22:17:06.32989+00'),
-	('cd5dd0da-8966-4254-b152-a51edfa643c5', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'e817da10-c8b2-403c-8de9-72bad576a86a', 'direct_to_shop', 12, NULL, NULL, 'shop', 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', NULL, NULL, NULL, 'Packaging: piece', 'f338f86a-7fcf-497e-905c-8ff250993cba', 'Boutique Upgrade owner', '2026-12-27 22:17:06.34356+00', '2026-12-27 22:17:06.34356+00'),
-	('67466cfe-26cf-4745-8432-ed33b32573be', '5511cc8b-3a5d-4552-b197-75657c9de41f', '4caeb662-7f4f-4ac6-8939-292c443433bd', 'warehouse_in', 30, NULL, NULL, 'warehouse', NULL, NULL, NULL, NULL, 'Packaging: piece', 'f338f86a-7fcf-497e-905c-8ff250993cba', 'Boutique Upgrade owner', '2026-12-27 22:17:06.35374+00', '2026-12-27 22:17:06.35374+00'),
-	('cd5a6d61-32f0-4a37-8ea7-8c2456d902c2', '5511cc8b-3a5d-4552-b197-75657c9de41f', '4caeb662-7f4f-4ac6-8939-292c443433bd', 'direct_to_shop', 12, NULL, NULL, 'shop', 'fe181aed-386f-443e-a8e0-db1faced1ca7', NULL, NULL, NULL, 'Packaging: piece', 'f338f86a-7fcf-497e-905c-8ff250993cba', 'Boutique Upgrade owner', '2026-12-27 22:17:06.36337+00', '2026-12-27 22:17:06.36337+00'),
-	('89f351bd-d878-4b5f-9144-71c8a596e3b5', '5511cc8b-3a5d-4552-b197-75657c9de41f', '4caeb662-7f4f-4ac6-8939-292c443433bd', 'direct_to_shop', 12, NULL, NULL, 'shop', 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', NULL, NULL, NULL, 'Packaging: piece', 'f338f86a-7fcf-497e-905c-8ff250993cba', 'Boutique Upgrade owner', '2026-12-27 22:17:06.376298+00', '2026-12-27 22:17:06.376298+00'),
-	('730ee9a2-8a68-4dfd-be33-42da07652d14', '5511cc8b-3a5d-4552-b197-75657c9de41f', '75c1c790-a988-4ba0-8c84-22af26b900bb', 'warehouse_in', 30, NULL, NULL, 'warehouse', NULL, NULL, NULL, NULL, 'Packaging: piece', 'f338f86a-7fcf-497e-905c-8ff250993cba', 'Boutique Upgrade owner', '2026-12-27 22:17:06.387705+00', '2026-12-27 22:17:06.387705+00'),
-	('7f0314c2-39fe-40ba-960f-70f0cacdb7c9', '5511cc8b-3a5d-4552-b197-75657c9de41f', '75c1c790-a988-4ba0-8c84-22af26b900bb', 'direct_to_shop', 12, NULL, NULL, 'shop', 'fe181aed-386f-443e-a8e0-db1faced1ca7', NULL, NULL, NULL, 'Packaging: piece', 'f338f86a-7fcf-497e-905c-8ff250993cba', 'Boutique Upgrade owner', '2026-12-27 22:17:06.396324+00', '2026-12-27 22:17:06.396324+00'),
-	('bed89b27-5917-4451-a975-a05bd34cf4fe', '5511cc8b-3a5d-4552-b197-75657c9de41f', '75c1c790-a988-4ba0-8c84-22af26b900bb', 'direct_to_shop', 12, NULL, NULL, 'shop', 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', NULL, NULL, NULL, 'Packaging: piece', 'f338f86a-7fcf-497e-905c-8ff250993cba', 'Boutique Upgrade owner', '2026-12-27 22:17:06.405677+00', '2026-12-27 22:17:06.405677+00'),
-	('23c49333-5574-4d79-a999-40c6414ee725', '5511cc8b-3a5d-4552-b197-75657c9de41f', '75c1c790-a988-4ba0-8c84-22af26b900bb', 'sale', -3, 'shop', 'fe181aed-386f-443e-a8e0-db1faced1ca7', NULL, NULL, '8bb3b3ee-05a3-4a46-906b-98ff74925271', NULL, '000001', NULL, '2669da52-29a8-4d3b-96d1-20e76f9b42ab', 'Boutique Upgrade cashier', '2026-12-27 22:17:06.424+00', '2026-12-27 22:17:06.426801+00'),
-	('225a1bd3-dbb3-4b55-91ac-eb27aff561ba', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'e817da10-c8b2-403c-8de9-72bad576a86a', 'sale', -1, 'shop', 'fe181aed-386f-443e-a8e0-db1faced1ca7', NULL, NULL, '8bb3b3ee-05a3-4a46-906b-98ff74925271', NULL, '000001', NULL, '2669da52-29a8-4d3b-96d1-20e76f9b42ab', 'Boutique Upgrade cashier', '2026-12-27 22:17:06.424+00', '2026-12-27 22:17:06.426801+00'),
-	('4c402783-d1c8-4a7d-b884-cd49ed85c2ef', '5511cc8b-3a5d-4552-b197-75657c9de41f', '4caeb662-7f4f-4ac6-8939-292c443433bd', 'sale', -2, 'shop', 'fe181aed-386f-443e-a8e0-db1faced1ca7', NULL, NULL, '1debe437-5c47-4d99-ba4b-7e4398dd5334', NULL, '000002', NULL, '2669da52-29a8-4d3b-96d1-20e76f9b42ab', 'Boutique Upgrade cashier', '2026-12-27 22:17:06.464+00', '2026-12-27 22:17:06.467741+00'),
-	('5aee0332-fc28-42e4-a96c-5c31e6daade9', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'e817da10-c8b2-403c-8de9-72bad576a86a', 'sale', -2, 'shop', 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', NULL, NULL, '228b1ca8-773e-43e2-98cf-44ffb8317bf2', NULL, '000001', NULL, 'f338f86a-7fcf-497e-905c-8ff250993cba', 'Boutique Upgrade owner', '2026-12-27 22:17:06.526+00', '2026-12-27 22:17:06.528493+00'),
-	('b142887b-93ff-4348-8bfd-2ab02699414b', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'e817da10-c8b2-403c-8de9-72bad576a86a', 'sale', -1, 'shop', 'dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', NULL, NULL, 'be1369c8-0fa2-4d3f-884c-b6829fa3c9ca', NULL, '000002', NULL, 'f338f86a-7fcf-497e-905c-8ff250993cba', 'Boutique Upgrade owner', '2026-12-27 22:17:06.558+00', '2026-12-27 22:17:06.560909+00');
+	('dc444ad3-15e7-4fdd-8887-96acd695829e', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '782378a2-713b-499b-8286-0a65ab6b04fe', 'warehouse_in', 30, NULL, NULL, 'warehouse', NULL, NULL, NULL, NULL, 'Packaging: piece', '43d62cc6-b66c-47b5-8f7e-e23a02573088', 'Boutique Upgrade owner', '2026-12-27 22:21:39.391149+00', '2026-12-27 22:21:39.391149+00'),
+	('bb6c859e-2f0c-468e-ad7d-1112cc547d07', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '782378a2-713b-499b-8286-0a65ab6b04fe', 'direct_to_shop', 12, NULL, NULL, 'shop', '02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', NULL, NULL, NULL, 'Packaging: piece', '43d62cc6-b66c-47b5-8f7e-e23a02573088', 'Boutique Upgrade owner', '2026-12-27 22:21:39.43335+00', '2026-12-27 22:21:39.43335+00'),
+	('d767e6f0-bbaa-4c7c-bf4e-3d802dd123ae', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '782378a2-713b-499b-8286-0a65ab6b04fe', 'direct_to_shop', 12, NULL, NULL, 'shop', '9b6adf84-66e3-4794-865a-4cc9c8182ab4', NULL, NULL, NULL, 'Packaging: piece', '43d62cc6-b66c-47b5-8f7e-e23a02573088', 'Boutique Upgrade owner', '2026-12-27 22:21:39.451684+00', '2026-12-27 22:21:39.451684+00'),
+	('be712266-9b34-46fa-836b-b0260e7fdc95', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '770b5902-7f92-415e-b6c8-ed54cef9a43a', 'warehouse_in', 30, NULL, NULL, 'warehouse', NULL, NULL, NULL, NULL, 'Packaging: piece', '43d62cc6-b66c-47b5-8f7e-e23a02573088', 'Boutique Upgrade owner', '2026-12-27 22:21:39.466011+00', '2026-12-27 22:21:39.466011+00'),
+	('45599381-40c5-42e1-b395-cf2f2cbed167', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '770b5902-7f92-415e-b6c8-ed54cef9a43a', 'direct_to_shop', 12, NULL, NULL, 'shop', '02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', NULL, NULL, NULL, 'Packaging: piece', '43d62cc6-b66c-47b5-8f7e-e23a02573088', 'Boutique Upgrade owner', '2026-12-27 22:21:39.478512+00', '2026-12-27 22:21:39.478512+00'),
+	('0857c366-78ab-4424-a97b-21f07932daa9', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '770b5902-7f92-415e-b6c8-ed54cef9a43a', 'direct_to_shop', 12, NULL, NULL, 'shop', '9b6adf84-66e3-4794-865a-4cc9c8182ab4', NULL, NULL, NULL, 'Packaging: piece', '43d62cc6-b66c-47b5-8f7e-e23a02573088', 'Boutique Upgrade owner', '2026-12-27 22:21:39.492459+00', '2026-12-27 22:21:39.492459+00'),
+	('7c583149-c2c7-441c-9a75-60efe117a3ea', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'd440779e-d7a5-4f45-aba4-3c591d2c9484', 'warehouse_in', 30, NULL, NULL, 'warehouse', NULL, NULL, NULL, NULL, 'Packaging: piece', '43d62cc6-b66c-47b5-8f7e-e23a02573088', 'Boutique Upgrade owner', '2026-12-27 22:21:39.50568+00', '2026-12-27 22:21:39.50568+00'),
+	('842cf64e-9865-4f3e-b5ea-a22367a5d294', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'd440779e-d7a5-4f45-aba4-3c591d2c9484', 'direct_to_shop', 12, NULL, NULL, 'shop', '02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', NULL, NULL, NULL, 'Packaging: piece', '43d62cc6-b66c-47b5-8f7e-e23a02573088', 'Boutique Upgrade owner', '2026-12-27 22:21:39.517168+00', '2026-12-27 22:21:39.517168+00'),
+	('1110fded-61cb-4fd1-963d-132b6eec51ef', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'd440779e-d7a5-4f45-aba4-3c591d2c9484', 'direct_to_shop', 12, NULL, NULL, 'shop', '9b6adf84-66e3-4794-865a-4cc9c8182ab4', NULL, NULL, NULL, 'Packaging: piece', '43d62cc6-b66c-47b5-8f7e-e23a02573088', 'Boutique Upgrade owner', '2026-12-27 22:21:39.530455+00', '2026-12-27 22:21:39.530455+00'),
+	('a91c3561-4e76-49cf-b050-e76c30a79b3c', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '782378a2-713b-499b-8286-0a65ab6b04fe', 'sale', -1, 'shop', '02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', NULL, NULL, '3b52a2d1-e4ca-4985-9454-4f32fe91ad11', NULL, '000001', NULL, 'fed09ef9-f12f-49b9-8ef5-3d190a3464d4', 'Boutique Upgrade cashier', '2026-12-27 22:21:39.556+00', '2026-12-27 22:21:39.559865+00'),
+	('0aa94474-8bcd-4af2-a7c1-c6fc221e9bf7', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'd440779e-d7a5-4f45-aba4-3c591d2c9484', 'sale', -3, 'shop', '02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', NULL, NULL, '3b52a2d1-e4ca-4985-9454-4f32fe91ad11', NULL, '000001', NULL, 'fed09ef9-f12f-49b9-8ef5-3d190a3464d4', 'Boutique Upgrade cashier', '2026-12-27 22:21:39.556+00', '2026-12-27 22:21:39.559865+00'),
+	('0dc84a24-0396-4af4-a07d-da9e21939685', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '770b5902-7f92-415e-b6c8-ed54cef9a43a', 'sale', -2, 'shop', '02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', NULL, NULL, 'e19cdb20-a771-4f6b-9e15-4c9b7e3b9450', NULL, '000002', NULL, 'fed09ef9-f12f-49b9-8ef5-3d190a3464d4', 'Boutique Upgrade cashier', '2026-12-27 22:21:39.612+00', '2026-12-27 22:21:39.615421+00'),
+	('52eb6aea-8bb5-4cb8-960e-9e4066746743', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '782378a2-713b-499b-8286-0a65ab6b04fe', 'sale', -2, 'shop', '9b6adf84-66e3-4794-865a-4cc9c8182ab4', NULL, NULL, '8d6583aa-b422-499f-b79b-0a9eee598cf8', NULL, '000001', NULL, '43d62cc6-b66c-47b5-8f7e-e23a02573088', 'Boutique Upgrade owner', '2026-12-27 22:21:39.687+00', '2026-12-27 22:21:39.690874+00'),
+	('e4581b6b-c71a-4b10-bbb7-7ec38e6fbac4', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '782378a2-713b-499b-8286-0a65ab6b04fe', 'sale', -1, 'shop', '9b6adf84-66e3-4794-865a-4cc9c8182ab4', NULL, NULL, 'dcabe392-da78-4947-acec-0f62fc211ed0', NULL, '000002', NULL, '43d62cc6-b66c-47b5-8f7e-e23a02573088', 'Boutique Upgrade owner', '2026-12-27 22:21:39.727+00', '2026-12-27 22:21:39.729865+00');
 
 
 --
@@ -12267,8 +12267,8 @@ INSERT INTO "public"."stock_movements" ("id", "organization_id", "product_id", "
 --
 
 INSERT INTO "public"."store_fiscal_chains" ("store_id", "organization_id", "last_sequence", "last_hash", "updated_at", "created_at") VALUES
-	('fe181aed-386f-443e-a8e0-db1faced1ca7', '5511cc8b-3a5d-4552-b197-75657c9de41f', 2, '50f5ba483719921d4dfb14196747fbbc47f65d6f326313bd11c3dfc61e1d0333', '2026-12-27 22:17:06.467741+00', '2026-12-27 22:17:06.426801+00'),
-	('dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', '5511cc8b-3a5d-4552-b197-75657c9de41f', 2, '0561f38814510533678435b426f050e7e698368e157b3399e80736f55dec8b50', '2026-12-27 22:17:06.560909+00', '2026-12-27 22:17:06.528493+00');
+	('02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 2, '98d90030e2d8f61273ed401559ce057cd444d6f81506d22bbab9bae6aebda64e', '2026-12-27 22:21:39.615421+00', '2026-12-27 22:21:39.559865+00'),
+	('9b6adf84-66e3-4794-865a-4cc9c8182ab4', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 2, '295c03e3c5f6e7d5eb4401dd5f0e5417b2ae6886cd937a282ad3890e59de2398', '2026-12-27 22:21:39.729865+00', '2026-12-27 22:21:39.690874+00');
 
 
 --
@@ -12294,8 +12294,8 @@ INSERT INTO "public"."store_fiscal_chains" ("store_id", "organization_id", "last
 --
 
 INSERT INTO "public"."store_receipt_counters" ("store_id", "organization_id", "prefix", "last_number", "updated_at", "created_at") VALUES
-	('fe181aed-386f-443e-a8e0-db1faced1ca7', '5511cc8b-3a5d-4552-b197-75657c9de41f', '', 2, '2026-12-27 22:17:06.467741+00', '2026-12-27 22:17:06.426801+00'),
-	('dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', '5511cc8b-3a5d-4552-b197-75657c9de41f', '', 2, '2026-12-27 22:17:06.560909+00', '2026-12-27 22:17:06.528493+00');
+	('02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '', 2, '2026-12-27 22:21:39.615421+00', '2026-12-27 22:21:39.559865+00'),
+	('9b6adf84-66e3-4794-865a-4cc9c8182ab4', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '', 2, '2026-12-27 22:21:39.729865+00', '2026-12-27 22:21:39.690874+00');
 
 
 --
@@ -12321,8 +12321,8 @@ INSERT INTO "public"."store_receipt_counters" ("store_id", "organization_id", "p
 --
 
 INSERT INTO "public"."stores" ("id", "organization_id", "name", "location", "is_active", "tax_enabled", "tax_rate", "discount_pct", "discount_flat", "discount_start_date", "discount_end_date", "rent_free", "slug", "storefront_enabled", "storefront_description", "storefront_hours", "storefront_delivery_info", "whatsapp_number", "created_at", "updated_at") VALUES
-	('fe181aed-386f-443e-a8e0-db1faced1ca7', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'Boutique Upgrade Akwa', 'Douala', true, NULL, NULL, NULL, NULL, NULL, NULL, false, NULL, false, NULL, NULL, NULL, NULL, '2026-12-27 22:17:06.256002+00', '2026-12-27 22:17:06.256002+00'),
-	('dbf0bb0d-20b3-4e1c-8f24-0e721bc0f6b9', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'Boutique Upgrade Bonapriso', 'Douala', true, NULL, NULL, NULL, NULL, NULL, NULL, false, NULL, false, NULL, NULL, NULL, NULL, '2026-12-27 22:17:06.258664+00', '2026-12-27 22:17:06.258664+00');
+	('02f54fd1-2ff6-4ca1-9962-7b9ea488b2e6', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'Boutique Upgrade Akwa', 'Douala', true, NULL, NULL, NULL, NULL, NULL, NULL, false, NULL, false, NULL, NULL, NULL, NULL, '2026-12-27 22:21:39.348929+00', '2026-12-27 22:21:39.348929+00'),
+	('9b6adf84-66e3-4794-865a-4cc9c8182ab4', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'Boutique Upgrade Bonapriso', 'Douala', true, NULL, NULL, NULL, NULL, NULL, NULL, false, NULL, false, NULL, NULL, NULL, NULL, '2026-12-27 22:21:39.350902+00', '2026-12-27 22:21:39.350902+00');
 
 
 --
@@ -12336,10 +12336,10 @@ INSERT INTO "public"."stores" ("id", "organization_id", "name", "location", "is_
 --
 
 INSERT INTO "public"."terms_acceptances" ("id", "user_id", "version", "language", "organization_id", "accepted_at", "created_at") VALUES
-	('5b326663-e6cf-421a-ab87-c43388ea1f14', 'f338f86a-7fcf-497e-905c-8ff250993cba', 'default-2026-09-06', 'en', NULL, '2026-12-27 22:17:06.052105+00', '2026-12-27 22:17:06.052105+00'),
-	('ab0ea0ef-653d-48a7-ba5f-c3f11c6ed8f6', 'caf5aa73-c307-451d-a5d9-7cdf07b77005', 'default-2026-09-06', 'en', NULL, '2026-12-27 22:17:06.212682+00', '2026-12-27 22:17:06.212682+00'),
-	('440e96fc-e142-45f8-a72a-62a0a32e94d4', 'e74080d3-9eaf-4fda-8533-ddc2e41900fa', 'default-2026-09-06', 'en', NULL, '2026-12-27 22:17:06.224763+00', '2026-12-27 22:17:06.224763+00'),
-	('9a21224b-e6d3-4a60-b0d0-f271bc27d84b', '2669da52-29a8-4d3b-96d1-20e76f9b42ab', 'default-2026-09-06', 'en', NULL, '2026-12-27 22:17:06.240612+00', '2026-12-27 22:17:06.240612+00');
+	('78210ac6-e2a2-4897-a3b5-fe145f60dbfd', '7ef8be4b-a44e-4e8a-b544-2303d8769a4a', 'default-2026-09-06', 'en', NULL, '2026-12-27 22:21:39.316834+00', '2026-12-27 22:21:39.316834+00'),
+	('280a901b-0bbd-417e-b597-c2f8a414e12b', '43d62cc6-b66c-47b5-8f7e-e23a02573088', 'default-2026-09-06', 'en', NULL, '2026-12-27 22:21:39.329469+00', '2026-12-27 22:21:39.329469+00'),
+	('5b9532b4-8ef0-4730-8d2c-dee91d20d7f5', 'fed09ef9-f12f-49b9-8ef5-3d190a3464d4', 'default-2026-09-06', 'en', NULL, '2026-12-27 22:21:39.329656+00', '2026-12-27 22:21:39.329656+00'),
+	('8cece66a-a01b-430a-8d27-928c459b1b6b', '378535d6-a139-43d1-8ca0-9475964defd2', 'default-2026-09-06', 'en', NULL, '2026-12-27 22:21:39.33821+00', '2026-12-27 22:21:39.33821+00');
 
 
 --
@@ -12347,7 +12347,7 @@ INSERT INTO "public"."terms_acceptances" ("id", "user_id", "version", "language"
 --
 
 INSERT INTO "public"."terms_documents" ("id", "version", "content_en", "content_fr", "published_at", "created_at") VALUES
-	('2e249412-f527-4433-9805-417d24ede4f7', 'default-2026-09-06', 'Terms and Conditions and Privacy Policy: default text
+	('92cecc3d-63c0-413c-904e-82bf5d8fc242', 'default-2026-09-06', 'Terms and Conditions and Privacy Policy: default text
 
 This is the default text that comes with Tovanga. The operator who runs this service replaces it with their own terms, written for their country and their customers. Until then, these plain rules apply between you and the operator.
 
@@ -12411,7 +12411,7 @@ Vous pouvez demander à l’exploitant une copie de vos données, leur correctio
 Quand ces conditions changent, une nouvelle version est publiée et vous êtes invité(e) à la lire et à l’accepter avant de continuer.
 
 10. Contact
-Écrivez à l’exploitant de ce service à l’adresse donnée sur ce site.', '2026-09-06 00:00:00+00', '2026-12-27 22:17:05.273096+00');
+Écrivez à l’exploitant de ce service à l’adresse donnée sur ce site.', '2026-09-06 00:00:00+00', '2026-12-27 22:21:38.368248+00');
 
 
 --
@@ -12419,9 +12419,9 @@ Quand ces conditions changent, une nouvelle version est publiée et vous êtes i
 --
 
 INSERT INTO "public"."warehouse_stock" ("id", "organization_id", "product_id", "quantity", "updated_at", "created_at") VALUES
-	('57a62988-b087-489c-8642-cea9428686a9', '5511cc8b-3a5d-4552-b197-75657c9de41f', 'e817da10-c8b2-403c-8de9-72bad576a86a', 30, '2026-12-27 22:17:06.296851+00', '2026-12-27 22:17:06.296851+00'),
-	('38712348-2afd-4be8-b538-4a432ed6d555', '5511cc8b-3a5d-4552-b197-75657c9de41f', '4caeb662-7f4f-4ac6-8939-292c443433bd', 30, '2026-12-27 22:17:06.35374+00', '2026-12-27 22:17:06.35374+00'),
-	('fb7b0c34-fd7c-4e30-8594-d14ea2670857', '5511cc8b-3a5d-4552-b197-75657c9de41f', '75c1c790-a988-4ba0-8c84-22af26b900bb', 30, '2026-12-27 22:17:06.387705+00', '2026-12-27 22:17:06.387705+00');
+	('15f06181-e115-4698-8bf5-f09b0699ae9c', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '782378a2-713b-499b-8286-0a65ab6b04fe', 30, '2026-12-27 22:21:39.391149+00', '2026-12-27 22:21:39.391149+00'),
+	('96057da0-6952-4e26-9ac6-9d4d5abefa21', '3add0a1d-da0e-4d46-a288-548c18bbfd90', '770b5902-7f92-415e-b6c8-ed54cef9a43a', 30, '2026-12-27 22:21:39.466011+00', '2026-12-27 22:21:39.466011+00'),
+	('ae32c457-da9b-449d-90ac-8ad69ecc013a', '3add0a1d-da0e-4d46-a288-548c18bbfd90', 'd440779e-d7a5-4f45-aba4-3c591d2c9484', 30, '2026-12-27 22:21:39.50568+00', '2026-12-27 22:21:39.50568+00');
 
 
 --
@@ -12429,10 +12429,10 @@ INSERT INTO "public"."warehouse_stock" ("id", "organization_id", "product_id", "
 --
 
 INSERT INTO "storage"."buckets" ("id", "name", "public", "file_size_limit", "allowed_mime_types", "created_at", "updated_at") VALUES
-	('org-logos', 'org-logos', false, 5242880, '{image/png,image/jpeg,image/webp}', '2026-12-27 22:17:05.273096+00', '2026-12-27 22:17:05.273096+00'),
-	('product-photos', 'product-photos', true, 5242880, '{image/webp,image/jpeg}', '2026-12-27 22:17:05.273096+00', '2026-12-27 22:17:05.273096+00'),
-	('damage-photos', 'damage-photos', false, 5242880, '{image/png,image/jpeg,image/webp}', '2026-12-27 22:17:05.273096+00', '2026-12-27 22:17:05.273096+00'),
-	('kyc-documents', 'kyc-documents', false, 10485760, '{image/jpeg,image/png,image/webp}', '2026-12-27 22:17:05.273096+00', '2026-12-27 22:17:05.273096+00');
+	('org-logos', 'org-logos', false, 5242880, '{image/png,image/jpeg,image/webp}', '2026-12-27 22:21:38.368248+00', '2026-12-27 22:21:38.368248+00'),
+	('product-photos', 'product-photos', true, 5242880, '{image/webp,image/jpeg}', '2026-12-27 22:21:38.368248+00', '2026-12-27 22:21:38.368248+00'),
+	('damage-photos', 'damage-photos', false, 5242880, '{image/png,image/jpeg,image/webp}', '2026-12-27 22:21:38.368248+00', '2026-12-27 22:21:38.368248+00'),
+	('kyc-documents', 'kyc-documents', false, 10485760, '{image/jpeg,image/png,image/webp}', '2026-12-27 22:21:38.368248+00', '2026-12-27 22:21:38.368248+00');
 
 
 --
@@ -20074,28 +20074,28 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE "storage"."objects" TO "authenticated
 -- Name: DEFAULT PRIVILEGES FOR SEQUENCES; Type: DEFAULT ACL; Schema: public; Owner: -
 --
 
-ALTER DEFAULT PRIVILEGES FOR ROLE "postgres" IN SCHEMA "public" GRANT ALL ON SEQUENCES  TO "service_role";
+ALTER DEFAULT PRIVILEGES FOR ROLE CURRENT_USER IN SCHEMA "public" GRANT ALL ON SEQUENCES  TO "service_role";
 
 
 --
 -- Name: DEFAULT PRIVILEGES FOR FUNCTIONS; Type: DEFAULT ACL; Schema: public; Owner: -
 --
 
-ALTER DEFAULT PRIVILEGES FOR ROLE "postgres" IN SCHEMA "public" GRANT ALL ON FUNCTIONS  TO "service_role";
+ALTER DEFAULT PRIVILEGES FOR ROLE CURRENT_USER IN SCHEMA "public" GRANT ALL ON FUNCTIONS  TO "service_role";
 
 
 --
 -- Name: DEFAULT PRIVILEGES FOR TABLES; Type: DEFAULT ACL; Schema: public; Owner: -
 --
 
-ALTER DEFAULT PRIVILEGES FOR ROLE "postgres" IN SCHEMA "public" GRANT ALL ON TABLES  TO "service_role";
+ALTER DEFAULT PRIVILEGES FOR ROLE CURRENT_USER IN SCHEMA "public" GRANT ALL ON TABLES  TO "service_role";
 
 
 --
 -- Name: DEFAULT PRIVILEGES FOR FUNCTIONS; Type: DEFAULT ACL; Schema: -; Owner: -
 --
 
-ALTER DEFAULT PRIVILEGES FOR ROLE "postgres" REVOKE ALL ON FUNCTIONS  FROM PUBLIC;
+ALTER DEFAULT PRIVILEGES FOR ROLE CURRENT_USER REVOKE ALL ON FUNCTIONS  FROM PUBLIC;
 
 
 --
