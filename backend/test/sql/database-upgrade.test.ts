@@ -113,6 +113,16 @@ describe.each(made)('the database made by the version of %s', (name) => {
   });
 });
 
+describe('landed migrations', () => {
+  test.each(made)('every migration the database of %s recorded is still in the tree, unchanged', (name) => {
+    const { tables } = JSON.parse(readFileSync(join(UPGRADE_DIR, `${name}.json`), 'utf8')) as { tables: TableRecord };
+    const recorded = tables['platform.schema_migrations'].rows.map((r) => [JSON.parse(r.name), JSON.parse(r.checksum)] as [string, string]);
+    const now = new Map(readMigrations().map((m) => [m.name, m.checksum]));
+    expect(recorded.length).toBeGreaterThan(0);
+    expect(recorded.filter(([file, sum]) => now.get(file) !== sum).map(([file]) => file)).toEqual([]);
+  });
+});
+
 describe('a landed migration edited', () => {
   test.each(made)('stops the start on the database of %s, which keeps every record', async (name) => {
     const dump = readFileSync(join(UPGRADE_DIR, `${name}.sql`), 'utf8');
