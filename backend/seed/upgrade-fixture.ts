@@ -159,7 +159,7 @@ async function makeBusiness(server: Awaited<ReturnType<typeof startTestServer>>)
   const cashierShift = await openShiftFor(org.cashier, akwa.id, 5000);
   await call(org.cashier, 'complete_sale', cashSaleArgs(akwa.id, cashierShift, [line(0, 1), line(2, 3)], { p_amount_tendered: 10_000 }));
   await call(org.cashier, 'complete_sale', cashSaleArgs(akwa.id, cashierShift, [line(1, 2)], { p_payment_method: 'mobile_money', p_amount_tendered: 3000 }));
-  const closed = await call(org.cashier, 'close_shift', { p_shift_id: cashierShift, p_counted: 13_300, p_denomination_breakdown: null, p_variance_reason: null });
+  await call(org.cashier, 'close_shift', { p_shift_id: cashierShift, p_counted: 13_300, p_denomination_breakdown: null, p_variance_reason: null });
 
   // Customers: one on credit paid in part, one on an instalment plan with a first instalment paid.
   const awa = randomUUID();
@@ -187,7 +187,8 @@ async function makeBusiness(server: Awaited<ReturnType<typeof startTestServer>>)
   await call(owner, 'collect_instalment', {
     p_schedule_id: schedule.id, p_amount: 3000, p_idempotency_key: randomUUID(), p_payment_method: 'cash', p_payment_operator: null, p_payment_reference: null,
   });
-  if (closed.status !== undefined && closed.status !== 'closed') throw new Error(`the shift did not close: ${JSON.stringify(closed)}`);
+  const { rows: shift } = await server.backend.ctx.db.query<{ status: string }>(`select status from public.shifts where id = $1`, [cashierShift]);
+  if (shift[0]?.status !== 'closed') throw new Error(`the cashier's shift did not close: ${JSON.stringify(shift)}`);
 
   return {
     organizationId: org.id,
@@ -198,6 +199,7 @@ async function makeBusiness(server: Awaited<ReturnType<typeof startTestServer>>)
 }
 
 export async function makeUpgradeFixture(name: string): Promise<void> {
+  if (!/^[0-9a-z][0-9a-z-]*$/.test(name)) throw new Error(`name the database by its version, e.g. 2027-01-15 (not ${JSON.stringify(name)})`);
   if (!process.env.DATABASE_URL) throw new Error('DATABASE_URL must name a PostgreSQL server: the fixture is made and dumped there.');
   const server = await startTestServer();
   try {
