@@ -13,7 +13,7 @@
 // dump is then made to load in one transaction on PGlite as on PostgreSQL.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Db } from '../db/index.js';
@@ -200,6 +200,7 @@ async function makeBusiness(server: Awaited<ReturnType<typeof startTestServer>>)
 
 export async function makeUpgradeFixture(name: string): Promise<void> {
   if (!/^[0-9a-z][0-9a-z-]*$/.test(name)) throw new Error(`name the database by its version, e.g. 2027-01-15 (not ${JSON.stringify(name)})`);
+  if (existsSync(join(UPGRADE_DIR, `${name}.sql`))) throw new Error(`${name}.sql exists: a database a landed version made is kept as it was; give the new one its own name.`);
   if (!process.env.DATABASE_URL) throw new Error('DATABASE_URL must name a PostgreSQL server: the fixture is made and dumped there.');
   const server = await startTestServer();
   try {
