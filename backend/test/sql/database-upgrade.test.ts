@@ -13,7 +13,7 @@ import { openDatabase, type Db } from '../../db/index.js';
 import { migrate, readMigrations } from '../../db/migrate.js';
 import { readSettings } from '../../settings.js';
 import { recordTables, UPGRADE_DIR, type FixtureFacts, type TableRecord } from '../../seed/upgrade-fixture.js';
-import { cashSaleArgs } from '../fixtures.js';
+import { cashSaleArgs, openShiftFor, type Person } from '../fixtures.js';
 import { freshPostgresDatabase } from '../harness.js';
 
 const made = readdirSync(UPGRADE_DIR)
@@ -99,11 +99,10 @@ describe.each(made)('the database made by the version of %s', (name) => {
     const stockOf = async () =>
       Number((await db.query<{ q: string }>(`select quantity::text as q from public.shop_stock where store_id = $1 and product_id = $2`, [facts.storeId, facts.product.id])).rows[0]?.q);
     const before = await stockOf();
-    const shift = await client.rpc('open_shift', { p_store_id: facts.storeId, p_opening_float: 0, p_device_id: null });
-    expect(shift.error).toBeNull();
+    const shiftId = await openShiftFor({ client } as Person, facts.storeId);
     const sale = await client.rpc(
       'complete_sale',
-      cashSaleArgs(facts.storeId, (shift.data as { shift_id: string }).shift_id, [{ product_id: facts.product.id, quantity: 1, unit_price: facts.product.sellingPrice }], {
+      cashSaleArgs(facts.storeId, shiftId, [{ product_id: facts.product.id, quantity: 1, unit_price: facts.product.sellingPrice }], {
         p_amount_tendered: facts.product.sellingPrice,
       }),
     );
