@@ -96,6 +96,12 @@ export async function createBackend(settings: Settings, options: BackendOptions 
           sendJson(res, e.status, e.body ?? { message: e.message });
           return;
         }
+        // A transaction that lost a lock or serialisation race changed nothing: the caller may send it again.
+        const code = (e as { code?: unknown } | null)?.code;
+        if (code === '40001' || code === '40P01') {
+          sendJson(res, 503, { code, message: 'The request met another at the same moment; send it again' }, { 'retry-after': '1' });
+          return;
+        }
         console.error('[server] request failed:', e);
         sendJson(res, 500, { message: 'Internal server error' });
       })

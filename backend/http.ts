@@ -2,6 +2,7 @@
 // shape of a mounted service.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db/index.js';
+import { JsonTooDeep, parseShallowJson } from './json-depth.js';
 import type { SessionCheck } from './sessions.js';
 import type { Settings } from './settings.js';
 
@@ -45,14 +46,14 @@ export async function readBody(req: IncomingMessage, limit = MAX_JSON_BODY): Pro
   return Buffer.concat(chunks);
 }
 
-/** Parses a JSON body; an empty body is undefined. Throws HttpError 400 on bad JSON. */
+/** Parses a JSON body; an empty body is undefined. Throws HttpError 400 on bad or too deeply nested JSON. */
 export async function readJson(req: IncomingMessage, limit = MAX_JSON_BODY): Promise<unknown> {
   const raw = await readBody(req, limit);
   if (raw.length === 0) return undefined;
   try {
-    return JSON.parse(raw.toString('utf8'));
-  } catch {
-    throw new HttpError(400, 'Request body is not valid JSON');
+    return parseShallowJson(raw.toString('utf8'));
+  } catch (e) {
+    throw new HttpError(400, e instanceof JsonTooDeep ? e.message : 'Request body is not valid JSON');
   }
 }
 
@@ -76,7 +77,7 @@ const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   'access-control-allow-headers':
     'authorization, apikey, content-type, content-profile, accept-profile, prefer, range, range-unit, x-client-info, x-upsert, cache-control, x-supabase-api-version',
-  'access-control-expose-headers': 'content-range, content-location, location, preference-applied, x-total-count',
+  'access-control-expose-headers': 'content-range, content-location, location, preference-applied, retry-after, x-total-count',
   'access-control-max-age': '86400',
 };
 

@@ -348,6 +348,54 @@ describe('a weak network', () => {
   });
 });
 
+describe('a busy back end', () => {
+  test.each<[string, FakeAnswer]>([
+    ['a deadlock', failure('deadlock detected', '40P01', 503)],
+    ['a serialisation failure', failure('could not serialize access', '40001', 503)],
+  ])('%s answered 503 twenty times is sent again under the same key, never set aside, and applied once', async (_name, busy) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T0);
+    let busyFor = 20;
+    const applied = new Set<unknown>();
+    const backend = installFakeBackend({
+      complete_sale: (p) => {
+        if (busyFor > 0) {
+          busyFor -= 1;
+          return busy;
+        }
+        const replay = applied.has(p.p_idempotency_key);
+        applied.add(p.p_idempotency_key);
+        return replay ? ok({ ...(completed(p).data as object), status: 'duplicate' }) : completed(p);
+      },
+    });
+    await queueSale('k-busy');
+    for (let n = 1; n <= 20; n += 1) {
+      const at = Date.now();
+      await flushOutbox();
+      const [item] = await outboxRows();
+      expect(item).toMatchObject({ idempotencyKey: 'k-busy', status: 'pending', retryCount: 0 });
+      // never sooner than the second the back end asks for
+      expect(item.nextAttemptAt - at).toBeGreaterThanOrEqual(1000);
+      vi.setSystemTime(item.nextAttemptAt);
+    }
+    expect(await deadRows()).toEqual([]);
+    await flushOutbox();
+    expect(await outboxRows()).toEqual([]);
+    const keys = backend.callsTo('complete_sale').map((p) => p.p_idempotency_key);
+    expect(keys).toEqual(Array(21).fill('k-busy'));
+    expect(applied.size).toBe(1);
+    expect(saleEvents).toHaveLength(1);
+  });
+
+  test('a 500 still counts, so a call the back end keeps failing is set aside', async () => {
+    installFakeBackend({ complete_sale: () => failure('internal error', 'XX000', 500) });
+    await queueSale('k-broken');
+    for (let i = 0; i < 8; i += 1) await flushOutbox({ ignoreBackoff: true });
+    expect(await outboxRows()).toEqual([]);
+    expect((await deadRows())[0]).toMatchObject({ idempotencyKey: 'k-broken', retryCount: 8 });
+  });
+});
+
 describe('pause for sign-in', () => {
   test.each<[string, FakeAnswer]>([
     ['a 401', { data: null, error: { message: 'Unauthorized', code: '' }, status: 401 }],

@@ -359,6 +359,16 @@ function wasAnswered(error: unknown): boolean {
   return typeof err?.status === 'number' && err.status > 0;
 }
 
+/**
+ * A 503 says the back end could not take the call just now (it lost a lock
+ * or serialisation race, or is restarting) and applied none of it: the item
+ * is sent again under its key, and such answers, like silence, never count
+ * towards setting it aside.
+ */
+export function isRetryableRefusal(error: unknown): boolean {
+  return (error as { status?: unknown } | null)?.status === 503;
+}
+
 export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
   const attempt: OutboxItem = { ...item, status: 'inflight', lastAttemptAt: nowIso() };
   await dbPut('outbox', attempt as unknown as LocalRecord);
@@ -376,7 +386,7 @@ export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
       await setSyncStatus('attention');
       return 'refused';
     }
-    await scheduleOutboxRetry(attempt, messageOf(error) || 'Unknown error', wasAnswered(error));
+    await scheduleOutboxRetry(attempt, messageOf(error) || 'Unknown error', wasAnswered(error) && !isRetryableRefusal(error));
     return 'unknown';
   }
   const outcome = syncOutcomeOf(answer);
@@ -409,9 +419,10 @@ export function backoffDelayMs(failedAttempts: number): number {
 }
 
 /**
- * Counts a failed attempt. Only attempts the back end answered count towards
- * the limit that sets an item aside; an attempt that got no answer only
- * spaces out the next try, so a weak signal never pushes a good sale aside.
+ * Counts a failed attempt. Only attempts the back end answered with a
+ * failure count towards the limit that sets an item aside; an attempt that
+ * got no answer, or a retryable refusal, only spaces out the next try, so a
+ * weak signal or a busy back end never pushes a good sale aside.
  */
 export async function scheduleOutboxRetry(item: OutboxItem, reason: string, answered: boolean): Promise<void> {
   const retryCount = (item.retryCount || 0) + (answered ? 1 : 0);

@@ -23,6 +23,7 @@ export function failureReply(f: AuthFailure): AuthReply {
 export const fail = {
   validation: (msg: string) => new AuthFailure(400, 'validation_failed', msg),
   badJson: () => new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON'),
+  tooDeep: () => new AuthFailure(400, 'bad_json', 'Request body nests too deeply'),
   invalidCredentials: () => new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials'),
   emailNotConfirmed: () => new AuthFailure(400, 'email_not_confirmed', 'Email not confirmed'),
   userExists: () => new AuthFailure(422, 'user_already_exists', 'User already registered'),

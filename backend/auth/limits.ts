@@ -12,6 +12,11 @@ export class RateLimiter {
 
   /** Counts one hit on `key`; answers false when it goes over `limit` in the window. */
   async hit(key: string, limit: number, windowSeconds: number): Promise<boolean> {
+    return (await this.count(key, windowSeconds)) <= limit;
+  }
+
+  /** Counts one hit on `key`; answers the hits in the window, this one included. */
+  async count(key: string, windowSeconds: number): Promise<number> {
     const { rows } = await this.db.query<{ hits: number }>(
       `insert into auth.rate_limits (key, window_start, hits)
        values ($1, ${WINDOW_START}, 1)
@@ -20,7 +25,7 @@ export class RateLimiter {
       [key, Math.max(1, windowSeconds)],
     );
     await this.sweep();
-    return Number(rows[0].hits) <= limit;
+    return Number(rows[0].hits);
   }
 
   /** The hits on each of `keys` in the current window, without counting one. */
@@ -49,10 +54,13 @@ export class RateLimiter {
 /**
  * Failed password sign-ins, per e-mail address and per e-mail address and
  * client address. Once an e-mail address has had `limit` failures in the
- * window, the client addresses that failed for it are held back until the
- * window ends; an address that did not fail still signs in with the right
- * password, so nobody can lock a person out by guessing. A success clears
- * the failures of the address it came from.
+ * window, it is under attack: an address whose first failure for it came
+ * after that is held back until the window ends. An address that failed for
+ * it before (the person who mistyped, before strangers came) is held back
+ * only when its own failures reach the limit, and an address that did not
+ * fail still signs in with the right password, so strangers' guesses never
+ * lock the person out. A success clears the failures of the address it came
+ * from.
  */
 export class FailedSignIns {
   constructor(
@@ -61,20 +69,29 @@ export class FailedSignIns {
     private readonly windowSeconds: number,
   ) {}
 
-  private keys(email: string, ip: string): [string, string] {
-    return [`signin:failed:${email}`, `signin:failed:${email}:ip:${ip}`];
+  private keys(email: string, ip: string): { forEmail: string; fromAddress: string; knownAddress: string } {
+    const fromAddress = `signin:failed:${email}:ip:${ip}`;
+    return { forEmail: `signin:failed:${email}`, fromAddress, knownAddress: `${fromAddress}:before-limit` };
   }
 
   async heldBack(email: string, ip: string): Promise<boolean> {
-    const [forEmail, fromAddress] = await this.limiter.hits(this.keys(email, ip), this.windowSeconds);
-    return forEmail >= this.limit && fromAddress > 0;
+    const k = this.keys(email, ip);
+    const [forEmail, fromAddress, known] = await this.limiter.hits([k.forEmail, k.fromAddress, k.knownAddress], this.windowSeconds);
+    if (fromAddress >= this.limit) return true;
+    return forEmail >= this.limit && fromAddress > 0 && known === 0;
   }
 
   async failed(email: string, ip: string): Promise<void> {
-    for (const key of this.keys(email, ip)) await this.limiter.hit(key, this.limit, this.windowSeconds);
+    const k = this.keys(email, ip);
+    // Counted in this order, the e-mail's count says whether the limit had
+    // been reached before this address's first failure, whichever server saw it.
+    const forEmail = await this.limiter.count(k.forEmail, this.windowSeconds);
+    const fromAddress = await this.limiter.count(k.fromAddress, this.windowSeconds);
+    if (fromAddress === 1 && forEmail <= this.limit) await this.limiter.count(k.knownAddress, this.windowSeconds);
   }
 
+  /** Forgets the address's failures; whether it failed before the limit is kept for the window. */
   async succeeded(email: string, ip: string): Promise<void> {
-    await this.limiter.clear(this.keys(email, ip)[1], this.windowSeconds);
+    await this.limiter.clear(this.keys(email, ip).fromAddress, this.windowSeconds);
   }
 }

@@ -2,6 +2,7 @@
 // or refused), where a link should lead afterwards, and the guards that
 // count a request against its address or e-mail and check its captcha.
 import type { IncomingMessage } from 'node:http';
+import { JsonTooDeep, parseShallowJson } from '../json-depth.js';
 import type { AuthDeps } from './deps.js';
 import { AuthFailure, fail } from './errors.js';
 import { safeRedirect } from './redirects.js';
@@ -27,9 +28,10 @@ export async function readAuthBody(req: IncomingMessage): Promise<Body> {
   if (size > MAX_BODY) throw fail.tooLarge();
   if (size === 0) return {};
   try {
-    return asBody(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+    return asBody(parseShallowJson(Buffer.concat(chunks).toString('utf8')));
   } catch (e) {
     if (e instanceof AuthFailure) throw e;
+    if (e instanceof JsonTooDeep) throw fail.tooDeep();
     throw fail.badJson();
   }
 }

@@ -76,7 +76,7 @@ export function readProcedures(dir: string = PROCEDURES_DIR): ProcedureFile[] {
 const PRE_SPLIT =
   'This database was made before the procedures moved out of the numbered migrations into backend/sql/procedures, ' +
   'so its recorded migrations no longer match. Make it again: delete the embedded data (DATA_DIR, .data/ by default) ' +
-  'or drop and create the PostgreSQL database, then start. Nothing has been released, so no data needs carrying over.';
+  'or drop and create the PostgreSQL database, then start. Only development builds made such databases.';
 
 /** The database's message, with the line of the file it points at when it names one. */
 function failure(kind: string, name: string, sql: string, e: unknown): MigrationError {

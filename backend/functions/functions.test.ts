@@ -64,6 +64,11 @@ beforeAll(async () => {
         body: { method: req.method, role: req.caller.role, userId: req.caller.userId, received: req.body ?? null, asCaller, asService },
       };
     }),
+    registerFunction('loses-a-race', async (req) => {
+      const state = (req.body as { state?: string } | undefined)?.state === '40001' ? '40001' : '40P01';
+      await req.serviceRole().transaction((tx) => tx.exec(`do $$ begin raise exception using errcode = '${state}', message = 'lost the race'; end $$`));
+      return { status: 200, body: { ok: true } };
+    }),
     registerFunction('refuses', async (req) => {
       if (!req.caller.userId) throw new HttpError(403, 'Sign in first', { message: 'Sign in first' });
       return { status: 201, body: { ok: true } };
@@ -100,6 +105,17 @@ describe('calling a function', () => {
       asCaller: { db_role: 'authenticated', uid: alice, notes: ['alice note'] },
       asService: ['alice note', 'bob note'],
     });
+  });
+
+  test.each(['40P01', '40001'])('a handler whose transaction loses a race (%s) answers 503 with Retry-After', async (state) => {
+    const res = await fetch(`${server.url}/functions/v1/loses-a-race`, {
+      method: 'POST',
+      headers: { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ state }),
+    });
+    expect(res.status).toBe(503);
+    expect(res.headers.get('retry-after')).toBe('1');
+    expect(await res.json()).toMatchObject({ code: state });
   });
 
   test('a handler refusal keeps its status and message', async () => {

@@ -3,6 +3,7 @@
 // database handle bound to that caller. Unknown names answer 404.
 import { identifyCaller } from '../caller.js';
 import { readBody, sendJson, type BackendContext, type Service } from '../http.js';
+import { JsonTooDeep, parseShallowJson } from '../json-depth.js';
 import { findFunction, FUNCTION_NAME } from './registry.js';
 import type { FunctionRequest, RoleDb } from './types.js';
 
@@ -35,9 +36,9 @@ export async function createFunctions(ctx: BackendContext): Promise<Service> {
       if (raw.length > 0) {
         if (/\bjson\b/i.test(req.headers['content-type'] ?? '')) {
           try {
-            body = JSON.parse(raw.toString('utf8'));
-          } catch {
-            sendJson(res, 400, { code: 'BAD_REQUEST', message: 'Request body is not valid JSON' });
+            body = parseShallowJson(raw.toString('utf8'));
+          } catch (e) {
+            sendJson(res, 400, { code: 'BAD_REQUEST', message: e instanceof JsonTooDeep ? e.message : 'Request body is not valid JSON' });
             return;
           }
         } else {

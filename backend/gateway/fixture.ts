@@ -90,9 +90,16 @@ end $$;
 create function public.whoami() returns text language sql stable as $$ select coalesce(auth.uid()::text, 'nobody') $$;
 create function public.first_book() returns public.books language sql stable as $$ select * from public.books order by id limit 1 $$;
 create function public.tag_count(tags text[]) returns int language sql immutable as $$ select cardinality(tags) $$;
+-- writes, then fails as a transaction that lost a lock or serialisation race does
+create function public.restock_losing_race(book int, state text) returns void language plpgsql volatile as $$
+begin
+  update public.books set stock = stock + 1 where id = book;
+  if state not in ('40001', '40P01') then raise exception 'only serialisation failures'; end if;
+  raise exception using errcode = state, message = 'lost the race';
+end $$;
 
 grant execute on function public.add(int, int), public.add(int, int, int), public.greet(text, text), public.books_by(int),
   public.author_stats(), public.echo_json(json), public.whoami(), public.first_book(), public.refuse(text),
   public.tag_count(text[]) to anon, authenticated;
-grant execute on function public.restock(int, int) to authenticated;
+grant execute on function public.restock(int, int), public.restock_losing_race(int, text) to authenticated;
 `;

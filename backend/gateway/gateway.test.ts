@@ -498,6 +498,24 @@ describe('functions', () => {
     expect([denied.status, denied.error?.code]).toEqual([401, '42501']);
   });
 
+  test.each([
+    ['a deadlock', '40P01'],
+    ['a serialisation failure', '40001'],
+  ])('%s is a retryable refusal: 503 with Retry-After, nothing kept', async (_what, state) => {
+    const before = (await anon.from('books').select('stock').eq('id', 2).single()).data as { stock: number };
+    const res = await raw('/rpc/restock_losing_race', {
+      key: null,
+      method: 'POST',
+      headers: { apikey: server.anonKey, authorization: `Bearer ${tokenA}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ book: 2, state }),
+    });
+    expect(res.status).toBe(503);
+    expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await res.json()).toMatchObject({ code: state });
+    const after = (await anon.from('books').select('stock').eq('id', 2).single()).data as { stock: number };
+    expect(after.stock).toBe(before.stock);
+  });
+
   test('RAISE in a function is 400 P0001 with its detail and hint', async () => {
     const { error, status } = await anon.rpc('refuse', { reason: 'not today' });
     expect(status).toBe(400);

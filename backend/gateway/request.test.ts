@@ -2,7 +2,7 @@
 // and malformed ones answered with PGRST1xx before anything runs.
 import { describe, expect, test } from 'vitest';
 import { ApiError } from './errors.js';
-import { parseAccept, parseConditionParam, parseOrder, parsePrefer, parseRequest, parseSelect, type ParsedRequest } from './request.js';
+import { parseAccept, parseBody, parseConditionParam, parseOrder, parsePrefer, parseRequest, parseSelect, type ParsedRequest } from './request.js';
 
 const col = (name: string, extra: Partial<{ alias: string; cast: string; path: { arrow: '->' | '->>'; key: string }[] }> = {}) => ({
   type: 'field',
@@ -207,5 +207,53 @@ describe('whole requests', () => {
     expect(r).toBeInstanceOf(ApiError);
     expect(r).toMatchObject({ status: 406, code: 'PGRST106' });
     expect(parse('GET', '/users', '', { [header]: 'public' })).not.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('deep query parameters', () => {
+  const embeds = (n: number) => 'a('.repeat(n) + 'x' + ')'.repeat(n);
+  const logic = (n: number) => '(' + 'and('.repeat(n) + 'a.eq.1' + ')'.repeat(n) + ')';
+  test.each([
+    ['a select of 5,000 nested embeds', 'select', embeds(5_000)],
+    ['a select one level past the limit', 'select', embeds(65)],
+    ['an and/or tree 5,000 levels deep', 'and', logic(5_000)],
+    ['a filter value of 5,000 nested braces', 'tags', `cs.${'{'.repeat(5_000)}${'}'.repeat(5_000)}`],
+  ])('%s is refused with 400 PGRST100, not a crash', (_what, key, value) => {
+    const r = parseRequest({ method: 'GET', path: '/books', query: new URLSearchParams([[key, value]]), headers: {} });
+    expect(r).toBeInstanceOf(ApiError);
+    expect(r).toMatchObject({ status: 400, code: 'PGRST100' });
+  });
+
+  test.each([
+    ['embeds at the limit', 'select', embeds(63)],
+    ['brackets inside a quoted value', 'name', `eq."${'('.repeat(200)}"`],
+  ])('%s still parse', (_what, key, value) => {
+    const r = parseRequest({ method: 'GET', path: '/books', query: new URLSearchParams([[key, value]]), headers: {} });
+    expect(r).not.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('body', () => {
+  const deep = (levels: number) => Buffer.from('{"a":'.repeat(levels) + '1' + '}'.repeat(levels));
+  test.each([
+    ['nested a hundred thousand levels', deep(100_000), 'application/json', 400, 'PGRST102'],
+    ['nested one level past the limit', deep(65), 'application/json', 400, 'PGRST102'],
+    ['not JSON', Buffer.from('{"a":'), 'application/json', 400, 'PGRST102'],
+    ['of another media type', Buffer.from('a=1'), 'application/x-www-form-urlencoded', 415, 'PGRST107'],
+  ])('a body %s is refused before it is planned', (_what, raw, type, status, code) => {
+    let thrown: unknown;
+    try {
+      parseBody(raw, type);
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(ApiError);
+    expect(thrown).toMatchObject({ status, code });
+  });
+
+  test('a body at the limit is parsed', () => {
+    let v = parseBody(deep(64), 'application/json') as Record<string, unknown>;
+    for (let i = 0; i < 64; i++) v = v.a as Record<string, unknown>;
+    expect(v).toBe(1);
   });
 });

@@ -3,6 +3,7 @@
 // ordering, paging and preferences — or an ApiError. Nothing here knows the
 // schema; names are only checked for shape, the planner checks them for
 // existence.
+import { JsonTooDeep, parseShallowJson } from '../json-depth.js';
 import { ApiError, parseError } from './errors.js';
 
 const EXPOSED_SCHEMA = 'public';
@@ -563,6 +564,8 @@ function parse(raw: RawRequest): ParsedRequest {
   };
 
   for (const [key, value] of raw.query) {
+    // The select, logic and filter parsers descend once per bracket; a deep value would exhaust the stack.
+    if (bracketDepth(value) > MAX_QUERY_DEPTH) throw parseError(`"failed to parse ${key} parameter"`, `nested deeper than ${MAX_QUERY_DEPTH} levels`);
     if (key === 'select') req.select = parseSelect(value);
     else if (key === 'on_conflict') req.onConflict = nameList(value, 'on_conflict');
     else if (key === 'columns') req.columns = nameList(value, 'columns');
@@ -579,6 +582,26 @@ function parse(raw: RawRequest): ParsedRequest {
   return req;
 }
 
+/** How deeply brackets may nest in one query parameter (embeds in a select, and/or trees). */
+const MAX_QUERY_DEPTH = 64;
+
+/** The deepest nesting of brackets in a parameter value, those inside double quotes aside; a loop, whatever the depth. */
+export function bracketDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '\\') i++;
+      else if (c === '"') quoted = false;
+    } else if (c === '"') quoted = true;
+    else if (c === '(' || c === '{' || c === '[') deepest = Math.max(deepest, ++depth);
+    else if ((c === ')' || c === '}' || c === ']') && depth > 0) depth--;
+  }
+  return deepest;
+}
+
 /** The body of a write or an rpc call: JSON, or an ApiError when it is not. */
 export function parseBody(raw: Buffer, contentType: string | undefined): unknown {
   const type = (contentType ?? 'application/json').split(';')[0].trim().toLowerCase();
@@ -587,8 +610,9 @@ export function parseBody(raw: Buffer, contentType: string | undefined): unknown
   }
   if (raw.length === 0) return undefined;
   try {
-    return JSON.parse(raw.toString('utf8'));
+    return parseShallowJson(raw.toString('utf8'));
   } catch (e) {
+    if (e instanceof JsonTooDeep) throw new ApiError(400, 'PGRST102', 'The request body nests too deeply', e.message);
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json', (e as Error).message);
   }
 }

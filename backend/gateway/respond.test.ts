@@ -27,12 +27,26 @@ describe('SQLSTATE to HTTP status', () => {
     ['08006', false, 503],
     ['53300', false, 503],
     ['53400', false, 500],
-    ['40001', false, 500],
+    ['40001', false, 503],
+    ['40P01', true, 503],
+    ['40002', true, 500],
     ['XX000', false, 500],
     ['PT402', false, 402],
     ['PTabc', false, 500],
   ])('%s (signed in: %s) → %i', (code, authed, status) => {
     expect(statusForSqlState(code, authed)).toBe(status);
+  });
+
+  test.each([
+    ['40P01', 503, '1'],
+    ['40001', 503, '1'],
+    ['08006', 503, '1'],
+    ['XX000', 500, null],
+    ['P0001', 400, null],
+  ])('%s answers %i with Retry-After %s', (code, status, retryAfter) => {
+    const reply = errorReply(Object.assign(new Error('x'), { code }), true);
+    expect(reply.status).toBe(status);
+    expect(reply.headers['retry-after'] ?? null).toBe(retryAfter);
   });
 
   test('a database error keeps its message, detail and hint; a 401 asks for a bearer token', () => {

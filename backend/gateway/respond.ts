@@ -28,6 +28,8 @@ export interface Reply {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** A 503 is a passing state (a lost race, a restart): the client may send the same call again this soon. */
+const RETRY_AFTER_S = '1';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 
 export function singleRowError(rows: number): ApiError {
@@ -114,6 +116,10 @@ export function statusForSqlState(code: string, authed: boolean): number {
       return 500;
     case '57P01':
       return 503;
+    // A transaction that lost a lock or serialisation race changed nothing; the same call may simply be sent again.
+    case '40001':
+    case '40P01':
+      return 503;
   }
   const cls = code.slice(0, 2);
   if (cls === 'PT') {
@@ -148,6 +154,7 @@ export function errorReply(e: ApiError | (DbErrorLike & Error), authed: boolean,
   }
   const headers: Record<string, string> = { 'content-type': JSON_TYPE };
   if (status === 401) headers['www-authenticate'] = 'Bearer';
+  if (status === 503) headers['retry-after'] = RETRY_AFTER_S;
   if (status === 405 && writesView) headers.allow = 'GET, HEAD, OPTIONS';
   return { status, headers, body: JSON.stringify(body) };
 }

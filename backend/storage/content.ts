@@ -1,6 +1,7 @@
 // What is stored with an object and how it is served back: its metadata, the
 // content type (checked, and allowed by its bucket), caching, the uploader's
 // own metadata, and how a file name goes into a download header.
+import { JsonTooDeep, parseShallowJson } from '../json-depth.js';
 import { badRequest } from './errors.js';
 import type { Bucket } from './deps.js';
 
@@ -70,9 +71,9 @@ export function userMetadataFrom(json: string | null | undefined): Record<string
   if (json.length > MAX_USER_METADATA) throw badRequest('The metadata is too large');
   let value: unknown;
   try {
-    value = JSON.parse(json);
-  } catch {
-    throw badRequest('The metadata is not valid JSON');
+    value = parseShallowJson(json);
+  } catch (e) {
+    throw badRequest(e instanceof JsonTooDeep ? e.message : 'The metadata is not valid JSON');
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest('The metadata must be a JSON object');
   return value as Record<string, unknown>;

@@ -3,6 +3,7 @@
 // bounded drain so the client reads the answer), a small JSON body; and the
 // JSON answer they send.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { JsonTooDeep, parseShallowJson } from '../json-depth.js';
 import { badRequest, tooLarge } from './errors.js';
 import { checkKey, decodePathPiece, InvalidKeyError, isBucketId } from './keys.js';
 
@@ -57,9 +58,9 @@ export async function readJsonBody(req: IncomingMessage): Promise<Record<string,
   if (raw.length === 0) return {};
   let value: unknown;
   try {
-    value = JSON.parse(raw.toString('utf8'));
-  } catch {
-    throw badRequest('Request body is not valid JSON');
+    value = parseShallowJson(raw.toString('utf8'));
+  } catch (e) {
+    throw badRequest(e instanceof JsonTooDeep ? e.message : 'Request body is not valid JSON');
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest('Request body must be a JSON object');
   return value as Record<string, unknown>;
