@@ -36,9 +36,12 @@ begin
     return v_stored;
   end if;
 
-  -- Payments of one sale take turns here, so two at once never take more
-  -- than is owed.
-  select * into v_credit from public.credit_sales cs where cs.id = v_credit.id for update;
+  -- In the shared lock order: the caller's open shift (cash counts in that
+  -- drawer), the customer, then the credit sale, where payments of one sale
+  -- take turns, so two at once never take more than is owed.
+  perform private.lock_shifts(v_credit.organization_id, null, true);
+  perform private.lock_customer(v_credit.organization_id, v_credit.customer_id);
+  select * into v_credit from public.credit_sales cs where cs.id = v_credit.id for no key update;
   if v_credit.status = 'released' then
     raise exception 'this credit sale was released; nothing is owed on it' using errcode = '55000';
   end if;
@@ -55,10 +58,7 @@ begin
     raise exception 'the amount paid is more than the % still owed on this sale', v_credit.balance using errcode = '22023';
   end if;
 
-  -- The caller's open shift, if any: cash then counts in that drawer.
-  select * into v_shift from public.shifts sh
-   where sh.organization_id = v_credit.organization_id and sh.user_id = v_uid and sh.status = 'open'
-   for share;
+  v_shift := private.caller_open_shift(v_credit.organization_id);
 
   insert into public.credit_sale_payments (organization_id, credit_sale_id, sale_id, customer_id, amount, balance_after,
     payment_method, payment_operator, payment_reference, idempotency_key, store_id, shift_id, recorded_by)

@@ -30,7 +30,10 @@ begin
   if v_approval.requested_by = auth.uid() and v_role <> 'owner' then
     raise exception 'a request you rang up yourself is decided by someone else' using errcode = '42501';
   end if;
-  select * into v_approval from public.sale_approvals a where a.id = v_approval.id for update;
+  -- in the shared lock order: the sale's shift and the decider's open shift
+  -- (a down payment may go there), its customer, then the request
+  perform private.lock_sale_parties(v_approval.sale_id, true);
+  select * into v_approval from public.sale_approvals a where a.id = v_approval.id for no key update;
   return v_approval;
 end $$;
 
@@ -79,7 +82,7 @@ begin
   if v_approval.status <> 'pending' then
     return private.decided_request_answer(v_approval);
   end if;
-  select * into v_sale from public.sales s where s.id = p_sale_id for update;
+  select * into v_sale from public.sales s where s.id = p_sale_id for no key update;
   if v_sale.status <> 'pending' then
     raise exception 'this sale no longer waits for a decision' using errcode = '55000';
   end if;

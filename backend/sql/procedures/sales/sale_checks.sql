@@ -230,9 +230,7 @@ as $$
 declare
   v_customer public.customers;
 begin
-  if p_customer_id is not null then
-    select * into v_customer from public.customers c where c.id = p_customer_id and c.organization_id = p_org for update;
-  end if;
+  v_customer := private.lock_customer(p_org, p_customer_id);
   return v_customer;
 end $$;
 

@@ -98,7 +98,12 @@ declare
   v_uid uuid := auth.uid();
   v_sale public.sales;
 begin
-  select * into v_sale from public.sales s where s.id = p_sale_id for update;
+  select * into v_sale from public.sales s where s.id = p_sale_id;
+  if v_uid is not null and v_sale.id is not null and private.may(v_sale.organization_id, 'void_sale') then
+    -- in the shared lock order: the sale's shift and customer, then the sale
+    perform private.lock_sale_parties(p_sale_id);
+    select * into v_sale from public.sales s where s.id = p_sale_id for no key update;
+  end if;
   if v_uid is null or v_sale.id is null or not private.may(v_sale.organization_id, 'void_sale') then
     raise exception 'only an owner or a manager of this business can void a sale' using errcode = '42501';
   end if;

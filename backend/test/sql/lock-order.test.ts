@@ -1,0 +1,239 @@
+// Procedures that move money and stock, raced in pairs that share a shift, a
+// customer or a place: a sale, a release, a decision on a request, a payment,
+// a count and its approval. On PostgreSQL each pair is sent through two
+// servers on one database, so the two calls really run at once; PGlite has
+// one server whose calls take turns, so there the same rounds check only that
+// every accepted call is applied once. Either way no call may fail on a lock
+// (40P01 deadlock, 40001) or answer 500.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Db } from '../../db/index.js';
+import { cashSaleArgs, clientWithToken, createOrganisation, openShiftFor, ownerSql, type Member, type Organisation } from '../fixtures.js';
+import { startSiblingServer, startTestServer, type TestServer } from '../harness.js';
+import { expectStockRule, place } from '../stock-places.js';
+
+const TWO_SERVERS = !!process.env.DATABASE_URL;
+/** rounds of each pair, and pairs sent at once in a round */
+const ROUNDS = 10;
+const AT_ONCE = 4;
+
+let a: TestServer;
+let b: TestServer;
+let db: Db;
+
+beforeAll(async () => {
+  a = await startTestServer();
+  b = TWO_SERVERS ? await startSiblingServer(a) : a;
+  db = a.backend.ctx.db;
+}, 120_000);
+afterAll(async () => {
+  if (b && b !== a) await b.stop();
+  await a?.stop();
+});
+
+const sql = ownerSql(() => a);
+
+interface Answer {
+  data: any;
+  error: { code?: string; message: string } | null;
+  status: number;
+}
+
+/** A call of `who` through `server`, with its HTTP status. */
+async function callOn(server: TestServer, who: Member, fn: string, args: Record<string, unknown>): Promise<Answer> {
+  const { data, error, status } = await clientWithToken(server, who.token).rpc(fn, args);
+  return { data, error, status };
+}
+
+/** No answer of a lock failure or a server fault, whatever else it says. */
+function expectNoLockFailure(answers: Answer[]): void {
+  const faults = answers.filter((x) => x.status >= 500 || ['40P01', '40001'].includes(x.error?.code ?? ''));
+  expect(faults.map((x) => ({ status: x.status, code: x.error?.code, message: x.error?.message }))).toEqual([]);
+}
+
+/** Runs the two calls of each pair at once, AT_ONCE pairs together. */
+async function race(pairs: Array<[() => Promise<Answer>, () => Promise<Answer>]>): Promise<Array<[Answer, Answer]>> {
+  const answers = await Promise.all(pairs.map(([first, second]) => Promise.all([first(), second()])));
+  expectNoLockFailure(answers.flat());
+  return answers;
+}
+
+const CREDIT = { allow_credit: true, allow_instalments: true, default_credit_limit: 1_000_000_000 };
+
+async function business(): Promise<{ org: Organisation; storeId: string; customerId: string }> {
+  const org = await createOrganisation(a, { stores: ['Akwa'], products: AT_ONCE, shopQuantity: 10_000, settings: CREDIT });
+  const [row] = await sql(`insert into public.customers (organization_id, name) values ($1, 'Awa') returning id`, [org.id]);
+  return { org, storeId: org.stores[0].id, customerId: row.id };
+}
+
+async function shiftRow(shiftId: string): Promise<{ sale_count: number; total_amount: number }> {
+  const [row] = await sql(`select sale_count, total_amount::float8 as total_amount from public.shifts where id = $1`, [shiftId]);
+  return row as never;
+}
+
+async function outstanding(customerId: string): Promise<number> {
+  return Number((await sql(`select outstanding from public.customers where id = $1`, [customerId]))[0].outstanding);
+}
+
+async function stockOf(productId: string, storeId: string): Promise<number> {
+  const p = await place(db, productId, storeId);
+  expectStockRule(p);
+  return p.stock;
+}
+
+function creditArgs(storeId: string, shiftId: string, productId: string, customerId: string, price: number) {
+  return cashSaleArgs(storeId, shiftId, [{ product_id: productId, quantity: 1, unit_price: price }], {
+    p_credit_plan: 'credit', p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: customerId,
+  });
+}
+
+function cashArgs(storeId: string, shiftId: string, productId: string, price: number) {
+  return cashSaleArgs(storeId, shiftId, [{ product_id: productId, quantity: 1, unit_price: price }]);
+}
+
+/** Credit requests of a cashier waiting for a decision, one per pair of a round. */
+async function waitingRequests(org: Organisation, storeId: string, shiftId: string, customerId: string): Promise<string[]> {
+  const product = org.products[0];
+  const ids: string[] = [];
+  for (let i = 0; i < AT_ONCE; i++) {
+    const sale = await callOn(a, org.cashier, 'complete_sale', creditArgs(storeId, shiftId, product.id, customerId, product.sellingPrice));
+    expect(sale.data).toMatchObject({ status: 'completed', sale_status: 'pending' });
+    ids.push(sale.data.sale_id);
+  }
+  return ids;
+}
+
+describe(TWO_SERVERS ? 'two servers on one PostgreSQL' : 'one embedded server', () => {
+  test('releasing credit sales while their shift sells the same product: both done, stock and debt add up', async () => {
+    const { org, storeId, customerId } = await business();
+    const product = org.products[0];
+    const shift = await openShiftFor(org.owner, storeId);
+    const start = await stockOf(product.id, storeId);
+    let sold = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const credit: string[] = [];
+      for (let i = 0; i < AT_ONCE; i++) {
+        const sale = await callOn(a, org.owner, 'complete_sale', creditArgs(storeId, shift, product.id, customerId, product.sellingPrice));
+        expect(sale.data).toMatchObject({ status: 'completed', sale_status: 'completed' });
+        credit.push(sale.data.sale_id);
+      }
+      const answers = await race(credit.map((saleId) => [
+        () => callOn(b, org.manager, 'release_credit_sale', { p_sale_id: saleId }),
+        () => callOn(a, org.owner, 'complete_sale', cashArgs(storeId, shift, product.id, product.sellingPrice)),
+      ]));
+      for (const [release, sale] of answers) {
+        expect(release.data).toMatchObject({ status: 'released' });
+        expect(sale.data).toMatchObject({ status: 'completed' });
+        sold++;
+      }
+    }
+    // every credit sale came back, every cash sale left
+    expect(await stockOf(product.id, storeId)).toBe(start - sold);
+    expect(await outstanding(customerId)).toBe(0);
+    expect(await shiftRow(shift)).toEqual({ sale_count: sold, total_amount: sold * product.sellingPrice });
+  }, 120_000);
+
+  test('an owner allowing a cashier\'s credit requests while that cashier sells the same product', async () => {
+    const { org, storeId, customerId } = await business();
+    const product = org.products[0];
+    const shift = await openShiftFor(org.cashier, storeId);
+    const start = await stockOf(product.id, storeId);
+    let allowed = 0;
+    let sold = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const waiting = await waitingRequests(org, storeId, shift, customerId);
+      const answers = await race(waiting.map((saleId) => [
+        () => callOn(b, org.owner, 'approve_sale', { p_sale_id: saleId }),
+        () => callOn(a, org.cashier, 'complete_sale', cashArgs(storeId, shift, product.id, product.sellingPrice)),
+      ]));
+      for (const [decision, sale] of answers) {
+        expect(decision.data).toMatchObject({ status: 'approved' });
+        expect(sale.data).toMatchObject({ status: 'completed' });
+        allowed++;
+        sold++;
+      }
+    }
+    expect(await stockOf(product.id, storeId)).toBe(start - allowed - sold);
+    expect(await outstanding(customerId)).toBe(allowed * product.sellingPrice);
+    expect(await shiftRow(shift)).toEqual({ sale_count: allowed + sold, total_amount: (allowed + sold) * product.sellingPrice });
+  }, 120_000);
+
+  test('an owner allowing a cashier\'s credit requests while that cashier takes payments from the same customer', async () => {
+    const { org, storeId, customerId } = await business();
+    const product = org.products[0];
+    const shift = await openShiftFor(org.cashier, storeId);
+    // an older credit sale the customer pays off bit by bit
+    const ownerShift = await openShiftFor(org.owner, storeId);
+    const older = await callOn(a, org.owner, 'complete_sale', cashSaleArgs(storeId, ownerShift,
+      [{ product_id: product.id, quantity: 100, unit_price: product.sellingPrice }],
+      { p_credit_plan: 'credit', p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: customerId }));
+    expect(older.data).toMatchObject({ sale_status: 'completed' });
+    const olderTotal = 100 * product.sellingPrice;
+    const keys: string[] = [];
+    let allowed = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const waiting = await waitingRequests(org, storeId, shift, customerId);
+      const answers = await race(waiting.map((saleId) => {
+        const key = randomUUID();
+        keys.push(key);
+        return [
+          () => callOn(b, org.owner, 'approve_sale', { p_sale_id: saleId }),
+          () => callOn(a, org.cashier, 'collect_credit_payment', { p_sale_id: older.data.sale_id, p_amount: 10, p_idempotency_key: key }),
+        ];
+      }));
+      for (const [decision, payment] of answers) {
+        expect(decision.data).toMatchObject({ status: 'approved' });
+        expect(payment.data).toMatchObject({ status: 'recorded', amount: 10, shift_id: shift });
+        allowed++;
+      }
+    }
+    // a payment sent again under its key is the same payment
+    const again = await callOn(b, org.cashier, 'collect_credit_payment', { p_sale_id: older.data.sale_id, p_amount: 10, p_idempotency_key: keys[0] });
+    expect(again.data).toMatchObject({ amount: 10 });
+    const paid = keys.length * 10;
+    const [payments] = await sql(`select count(*)::int as n, sum(amount)::float8 as paid, count(*) filter (where shift_id = $2)::int as in_drawer
+                                    from public.credit_sale_payments where sale_id = $1`, [older.data.sale_id, shift]);
+    expect(payments).toEqual({ n: keys.length, paid, in_drawer: keys.length });
+    expect(await outstanding(customerId)).toBe(olderTotal + allowed * product.sellingPrice - paid);
+  }, 120_000);
+
+  test('approving waiting counts while the same places are counted again: each applied difference lands once', async () => {
+    const { org, storeId } = await business();
+    const products = org.products.slice(0, AT_ONCE);
+    let decided = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const before = await Promise.all(products.map((p) => stockOf(p.id, storeId)));
+      // a difference of 20 waits for a second person
+      const requests: string[] = [];
+      for (const [i, p] of products.entries()) {
+        const count = await callOn(a, org.manager, 'adjust_stock', {
+          p_idempotency_key: randomUUID(), p_product_id: p.id, p_location: 'shop', p_counted_qty: before[i] - 20,
+          p_reason: 'Counted on the shelf', p_store_id: storeId,
+        });
+        expect(count.data).toMatchObject({ status: 'pending_approval', variance_quantity: -20 });
+        requests.push(count.data.request_id);
+      }
+      const recounted = before.map((q) => q - 5);
+      const answers = await race(products.map((p, i) => [
+        () => callOn(b, org.owner, 'approve_stock_adjustment', { p_request_id: requests[i], p_decision: 'approved' }),
+        () => callOn(a, org.manager, 'adjust_stock', {
+          p_idempotency_key: randomUUID(), p_product_id: p.id, p_location: 'shop', p_counted_qty: recounted[i],
+          p_reason: 'Counted again', p_store_id: storeId,
+        }),
+      ]));
+      for (const [i, [approval, recount]] of answers.entries()) {
+        // the approval either lands before the recount or finds its count replaced
+        if (approval.error) {
+          expect(approval.error.message).toMatch(/^count_decided/);
+        } else {
+          expect(approval.data).toMatchObject({ status: 'approved', delta: -20 });
+          decided++;
+        }
+        expect(recount.error).toBeNull();
+        const applied = recount.data.status === 'applied' ? recount.data.delta : 0;
+        expect(await stockOf(products[i].id, storeId)).toBe(before[i] + (approval.error ? 0 : -20) + applied);
+      }
+    }
+    if (!TWO_SERVERS) expect(decided).toBeGreaterThan(0);
+  }, 120_000);
+});
