@@ -2,7 +2,7 @@
 // and malformed ones answered with PGRST1xx before anything runs.
 import { describe, expect, test } from 'vitest';
 import { ApiError } from './errors.js';
-import { parseAccept, parseConditionParam, parseOrder, parsePrefer, parseRequest, parseSelect, type ParsedRequest } from './request.js';
+import { parseAccept, parseBody, parseConditionParam, parseOrder, parsePrefer, parseRequest, parseSelect, type ParsedRequest } from './request.js';
 
 const col = (name: string, extra: Partial<{ alias: string; cast: string; path: { arrow: '->' | '->>'; key: string }[] }> = {}) => ({
   type: 'field',
@@ -207,5 +207,26 @@ describe('whole requests', () => {
     expect(r).toBeInstanceOf(ApiError);
     expect(r).toMatchObject({ status: 406, code: 'PGRST106' });
     expect(parse('GET', '/users', '', { [header]: 'public' })).not.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('bodies', () => {
+  test.each([
+    ['{"p_amount": 1e400}'],
+    ['{"p_amount": -1e400}'],
+    ['{"p_items": [{"quantity": 1, "unit_price": 9e999}]}'],
+  ])('a number too large for a double is refused, never read as Infinity or null: %s', (text) => {
+    let caught: unknown;
+    try {
+      parseBody(Buffer.from(text), 'application/json');
+    } catch (e) {
+      caught = e;
+    }
+    expect(caught).toBeInstanceOf(ApiError);
+    expect(caught).toMatchObject({ status: 400, code: 'PGRST102' });
+  });
+
+  test('large and small finite numbers are read as they are', () => {
+    expect(parseBody(Buffer.from('{"a": 1e308, "b": -5e-324, "c": [0, 12.5]}'), 'application/json')).toEqual({ a: 1e308, b: -5e-324, c: [0, 12.5] });
   });
 });

@@ -579,6 +579,15 @@ function parse(raw: RawRequest): ParsedRequest {
   return req;
 }
 
+/**
+ * JSON reads a number too large for a double (1e400) as Infinity, which
+ * would go on as null or as an endless amount: such a body is refused.
+ */
+function finiteNumbers(_key: string, value: unknown): unknown {
+  if (typeof value === 'number' && !Number.isFinite(value)) throw new Error('a number in the body is too large to read');
+  return value;
+}
+
 /** The body of a write or an rpc call: JSON, or an ApiError when it is not. */
 export function parseBody(raw: Buffer, contentType: string | undefined): unknown {
   const type = (contentType ?? 'application/json').split(';')[0].trim().toLowerCase();
@@ -587,7 +596,7 @@ export function parseBody(raw: Buffer, contentType: string | undefined): unknown
   }
   if (raw.length === 0) return undefined;
   try {
-    return JSON.parse(raw.toString('utf8'));
+    return JSON.parse(raw.toString('utf8'), finiteNumbers);
   } catch (e) {
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json', (e as Error).message);
   }

@@ -16,7 +16,7 @@ declare
   v_uid uuid := auth.uid();
   v_credit public.credit_sales;
   v_details jsonb;
-  v_amount numeric := round(p_amount, 2);
+  v_amount numeric;
   v_stored jsonb;
   v_shift public.shifts;
   v_payment uuid;
@@ -30,6 +30,7 @@ begin
       using errcode = '42501';
   end if;
   v_details := private.payment_details(p_payment_method, p_payment_operator, p_payment_reference);
+  v_amount := round(private.check_amount(p_amount, 'the amount paid'), 2);
   v_stored := private.idempotency_claim(v_credit.organization_id, 'collect_credit_payment', p_idempotency_key,
     jsonb_build_object('sale', p_sale_id, 'amount', p_amount) || v_details);
   if v_stored is not null then

@@ -166,6 +166,7 @@ declare
   v_approval public.sale_approvals;
 begin
   v_approval := private.lock_request_to_decide(p_sale_id);
+  perform private.check_plain_text(p_reason, 'the reason', 100000);
   if v_approval.kind <> 'credit' then
     raise exception 'only a credit request can be refused' using errcode = '22023';
   end if;

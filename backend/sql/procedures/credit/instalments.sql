@@ -109,7 +109,7 @@ as $$
 declare
   v_plan public.payment_plan_schedules := private.instalment_plan_for_collection(p_schedule_id);
   v_details jsonb := private.payment_details(p_payment_method, p_payment_operator, p_payment_reference);
-  v_amount numeric := round(p_amount, 2);
+  v_amount numeric := round(private.check_amount(p_amount, 'the amount paid'), 2);
   v_stored jsonb;
   v_answer jsonb;
 begin
