@@ -1,6 +1,6 @@
 // Procedures that move money and stock, raced in pairs that share a shift, a
-// customer or a place: a sale, a release, a decision on a request, a payment,
-// a count and its approval. On PostgreSQL each pair is sent through two
+// customer or a place: a sale, a release, a void, a decision on a request, a
+// payment, a batch written off, a count and its approval. On PostgreSQL each pair is sent through two
 // servers on one database, so the two calls really run at once; PGlite has
 // one server whose calls take turns, so there the same rounds check only that
 // every accepted call is applied once. Either way no call may fail on a lock
@@ -195,6 +195,107 @@ describe(TWO_SERVERS ? 'two servers on one PostgreSQL' : 'one embedded server', 
                                     from public.credit_sale_payments where sale_id = $1`, [older.data.sale_id, shift]);
     expect(payments).toEqual({ n: keys.length, paid, in_drawer: keys.length });
     expect(await outstanding(customerId)).toBe(olderTotal + allowed * product.sellingPrice - paid);
+  }, 120_000);
+
+  test('voiding sales while their shift sells the same product: both done, stock and shift add up', async () => {
+    const { org, storeId, customerId } = await business();
+    const product = org.products[0];
+    const shift = await openShiftFor(org.cashier, storeId);
+    const start = await stockOf(product.id, storeId);
+    let sold = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const rung: string[] = [];
+      for (let i = 0; i < AT_ONCE; i++) {
+        // a customer on the sale, so the void takes back their visit as well
+        const sale = await callOn(a, org.cashier, 'complete_sale', { ...cashArgs(storeId, shift, product.id, product.sellingPrice), p_customer_id: customerId });
+        expect(sale.data).toMatchObject({ status: 'completed' });
+        rung.push(sale.data.sale_id);
+      }
+      const answers = await race(rung.map((saleId) => [
+        () => callOn(b, org.owner, 'void_sale', { p_sale_id: saleId, p_reason: 'Rung twice' }),
+        () => callOn(a, org.cashier, 'complete_sale', { ...cashArgs(storeId, shift, product.id, product.sellingPrice), p_customer_id: customerId }),
+      ]));
+      for (const [voided, sale] of answers) {
+        expect(voided.data).toMatchObject({ status: 'voided' });
+        expect(sale.data).toMatchObject({ status: 'completed' });
+        sold++;
+      }
+    }
+    expect(await stockOf(product.id, storeId)).toBe(start - sold);
+    expect(await shiftRow(shift)).toEqual({ sale_count: sold, total_amount: sold * product.sellingPrice });
+  }, 120_000);
+
+  test('an owner allowing Pay small small requests while the cashier takes instalments from the same customer', async () => {
+    const { org, storeId, customerId } = await business();
+    const product = org.products[0];
+    const shift = await openShiftFor(org.cashier, storeId);
+    const ownerShift = await openShiftFor(org.owner, storeId);
+    const due = new Date(Date.now() + 7 * 86_400_000).toISOString().slice(0, 10);
+    const planOf = (total: number) => ({ down_payment: 0, frequency_days: 7, installments: [{ date: due, amount: total }] });
+    const planArgs = (shiftId: string, quantity: number) => cashSaleArgs(storeId, shiftId,
+      [{ product_id: product.id, quantity, unit_price: product.sellingPrice }],
+      { p_credit_plan: 'instalment', p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: customerId,
+        p_instalment_plan: planOf(quantity * product.sellingPrice) });
+    // an older plan the customer pays bit by bit
+    const older = await callOn(a, org.owner, 'complete_sale', planArgs(ownerShift, 100));
+    expect(older.data).toMatchObject({ sale_status: 'completed' });
+    const [schedule] = await sql(`select id from public.payment_plan_schedules where sale_id = $1`, [older.data.sale_id]);
+    let allowed = 0;
+    let collected = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const waiting: string[] = [];
+      for (let i = 0; i < AT_ONCE; i++) {
+        const request = await callOn(a, org.cashier, 'complete_sale', planArgs(shift, 1));
+        expect(request.data).toMatchObject({ sale_status: 'pending' });
+        waiting.push(request.data.sale_id);
+      }
+      const answers = await race(waiting.map((saleId) => [
+        () => callOn(b, org.owner, 'approve_sale', { p_sale_id: saleId }),
+        () => callOn(a, org.cashier, 'collect_instalment', { p_schedule_id: schedule.id, p_amount: 10, p_idempotency_key: randomUUID() }),
+      ]));
+      for (const [decision, payment] of answers) {
+        expect(decision.data).toMatchObject({ status: 'approved' });
+        expect(payment.data).toMatchObject({ status: 'recorded', amount: 10 });
+        allowed++;
+        collected += 10;
+      }
+    }
+    const [paid] = await sql(`select paid_amount::float8 as paid, (select count(*)::int from public.instalment_payments p where p.schedule_id = s.id and p.shift_id = $2) as in_drawer
+                                from public.payment_plan_schedules s where s.id = $1`, [schedule.id, shift]);
+    expect(paid).toEqual({ paid: collected, in_drawer: collected / 10 });
+    expect(await outstanding(customerId)).toBe((100 + allowed) * product.sellingPrice - collected);
+    expect(await stockOf(product.id, storeId)).toBe(10_000 - 100 - allowed);
+  }, 120_000);
+
+  test('writing off batches while the shop sells the same product: every piece leaves once', async () => {
+    const { org, storeId } = await business();
+    const product = org.products[0];
+    const shift = await openShiftFor(org.cashier, storeId);
+    const start = await stockOf(product.id, storeId);
+    let sold = 0;
+    let writtenOff = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const batches: string[] = [];
+      for (let i = 0; i < AT_ONCE; i++) {
+        const [batch] = await sql(`insert into public.product_batches (organization_id, product_id, location_type, store_id, batch_number, expiry_date, initial_quantity, current_quantity)
+                                   values ($1, $2, 'shop', $3, $4, current_date + 1, 2, 2) returning id`, [org.id, product.id, storeId, `R${round}-${i}`]);
+        batches.push(batch.id);
+      }
+      const answers = await race(batches.map((batchId) => [
+        () => callOn(b, org.owner, 'write_off_expired_batch', { p_batch_id: batchId, p_notes: 'Spoiled' }),
+        () => callOn(a, org.cashier, 'complete_sale', cashArgs(storeId, shift, product.id, product.sellingPrice)),
+      ]));
+      for (const [writeOff, sale] of answers) {
+        expect(sale.data).toMatchObject({ status: 'completed' });
+        sold++;
+        // a sale may have emptied the batch first
+        if (writeOff.error) expect(writeOff.error.message).toMatch(/^batch_empty/);
+        else writtenOff += writeOff.data.stock_removed;
+      }
+    }
+    const [left] = await sql(`select coalesce(sum(current_quantity), 0)::int as pieces from public.product_batches where product_id = $1 and status = 'active'`, [product.id]);
+    expect(left.pieces).toBe(0);
+    expect(await stockOf(product.id, storeId)).toBe(start - sold - writtenOff);
   }, 120_000);
 
   test('approving waiting counts while the same places are counted again: each applied difference lands once', async () => {
