@@ -1,6 +1,6 @@
 // Procedures that move money and stock, raced in pairs that share a shift, a
 // customer or a place: a sale, a release, a void, a decision on a request, a
-// payment, a batch written off, a count and its approval. On PostgreSQL each pair is sent through two
+// payment, a wallet payout, a batch written off, a count and its approval. On PostgreSQL each pair is sent through two
 // servers on one database, so the two calls really run at once; PGlite has
 // one server whose calls take turns, so there the same rounds check only that
 // every accepted call is applied once. Either way no call may fail on a lock
@@ -296,6 +296,30 @@ describe(TWO_SERVERS ? 'two servers on one PostgreSQL' : 'one embedded server', 
     const [left] = await sql(`select coalesce(sum(current_quantity), 0)::int as pieces from public.product_batches where product_id = $1 and status = 'active'`, [product.id]);
     expect(left.pieces).toBe(0);
     expect(await stockOf(product.id, storeId)).toBe(start - sold - writtenOff);
+  }, 120_000);
+
+  test('a Change Wallet paid out from a shift while that shift sells to the same customer', async () => {
+    const { org, storeId, customerId } = await business();
+    const product = org.products[0];
+    const shift = await openShiftFor(org.owner, storeId);
+    await sql(`update public.customers set wallet_balance = 100000 where id = $1`, [customerId]);
+    let paidOut = 0;
+    let sold = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const answers = await race(Array.from({ length: AT_ONCE }, () => [
+        () => callOn(b, org.owner, 'wallet_payout', { p_customer: customerId, p_store: storeId, p_amount: 10, p_idempotency_key: randomUUID() }),
+        () => callOn(a, org.owner, 'complete_sale', { ...cashArgs(storeId, shift, product.id, product.sellingPrice), p_customer_id: customerId }),
+      ]));
+      for (const [payout, sale] of answers) {
+        expect(payout.data).toMatchObject({ status: 'paid', amount: 10, shift_id: shift });
+        expect(sale.data).toMatchObject({ status: 'completed' });
+        paidOut += 10;
+        sold++;
+      }
+    }
+    const [wallet] = await sql(`select wallet_balance::float8 as balance from public.customers where id = $1`, [customerId]);
+    expect(wallet.balance).toBe(100000 - paidOut);
+    expect(await shiftRow(shift)).toEqual({ sale_count: sold, total_amount: sold * product.sellingPrice });
   }, 120_000);
 
   test('approving waiting counts while the same places are counted again: each applied difference lands once', async () => {
