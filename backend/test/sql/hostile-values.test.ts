@@ -115,6 +115,12 @@ const TARGETS: Record<string, Target> = {
     written: count(`select count(*)::int as payments, (select status from public.payment_plan_schedules where id = $1) as status
                       from public.instalment_payments where schedule_id = $1`, () => [ctx.schedule]),
   },
+  void_sale: {
+    who: () => org.owner,
+    args: () => ({ p_sale_id: ctx.cash, p_reason: 'Rung twice' }),
+    params: [{ param: 'p_reason', kind: 'note' }],
+    written: count(`select status from public.sales where id = $1`, () => [ctx.cash]),
+  },
   reject_credit_sale: {
     who: () => org.owner,
     args: () => ({ p_sale_id: ctx.request, p_reason: 'No' }),
@@ -148,7 +154,7 @@ const TARGETS: Record<string, Target> = {
   close_shift: {
     who: () => org.cashier,
     args: () => ({ p_shift_id: ctx.cashierShift, p_counted: 0, p_denomination_breakdown: null, p_variance_reason: null }),
-    params: [{ param: 'p_counted', kind: 'amount' }],
+    params: [{ param: 'p_counted', kind: 'amount' }, { param: 'p_variance_reason', kind: 'note' }],
     written: count(`select status, counted_cash from public.shifts where id = $1`, () => [ctx.cashierShift]),
   },
   quick_add_customer: {

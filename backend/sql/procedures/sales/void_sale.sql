@@ -113,6 +113,7 @@ begin
   if v_sale.status <> 'completed' then
     raise exception 'only a completed sale can be voided' using errcode = '55000';
   end if;
+  perform private.check_plain_text(p_reason, 'the reason', 100000);
   perform private.undo_sale(v_sale, p_reason);
   return jsonb_build_object('status', 'voided', 'sale_id', p_sale_id, 'stock_restored', true);
 end $$;
