@@ -4,8 +4,9 @@
 --   1. the request's key (private.sale_replay, private.idempotency_claim);
 --   2. shifts, in id order: the sale's shift, the caller's open shift;
 --   3. customers, in id order;
---   4. the records of one sale: its waiting request, the sale, its credit
---      sale or plan, the plan's instalments;
+--   4. the records the operation is about: of one sale its waiting request,
+--      the sale, its credit sale or plan, the plan's instalments; or one
+--      transfer (after the transfer counter), spoiled or low-stock report;
 --   5. stock rows, in product-id order (for one product the warehouse before
 --      a shop), each with what hangs under it: a count waiting on that place,
 --      then its cost layers and batches, oldest first;
