@@ -15,7 +15,8 @@ let ctx: Record<string, string>;
 const sql = ownerSql(() => server);
 const WEEK = 7 * 86_400_000;
 
-async function send(fn: string, who: Member, args: Record<string, unknown>): Promise<{ status: number; body: any }> {
+/** A call through the gateway with its HTTP status; a string is sent as the body as it is. */
+async function send(fn: string, who: Member, args: Record<string, unknown> | string): Promise<{ status: number; body: any }> {
   const response = await fetch(`${server.url}/rest/v1/rpc/${fn}`, {
     method: 'POST',
     headers: { apikey: server.anonKey, Authorization: `Bearer ${who.token}`, 'Content-Type': 'application/json' },
@@ -60,6 +61,8 @@ afterAll(async () => {
 });
 
 interface Target {
+  /** the procedure, when the label is not its name */
+  fn?: string;
   who: () => Member;
   args: () => Record<string, unknown>;
   /** the parameters hostile values go into, by kind; extra: other parameters the case needs */
@@ -93,6 +96,19 @@ const TARGETS: Record<string, Target> = {
     ],
     written: count(`select count(*)::int as sales, (select quantity from public.shop_stock where store_id = $1 and product_id = $2) as stock
                       from public.sales where organization_id = $3`, () => [storeId, ctx.product, org.id]),
+  },
+  'complete_sale as a cashier\'s credit request': {
+    fn: 'complete_sale',
+    who: () => org.cashier,
+    args: () => cashSaleArgs(storeId, ctx.cashierShift, [{ product_id: ctx.product, quantity: 1 }],
+      { p_credit_plan: 'credit', p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: ctx.customer }),
+    params: [
+      { param: 'p_amount_tendered', kind: 'amount' },
+      { param: 'p_basket_discount_flat', kind: 'amount' },
+      { param: 'p_delivery_fee', kind: 'amount' },
+      { param: 'p_notes', kind: 'note' },
+    ],
+    written: count(`select count(*)::int as requests from public.sale_approvals where organization_id = $1`, () => [org.id]),
   },
   collect_credit_payment: {
     who: () => org.cashier,
@@ -165,15 +181,15 @@ const TARGETS: Record<string, Target> = {
   },
 };
 
-const ROWS = Object.entries(TARGETS).flatMap(([fn, target]) =>
+const ROWS = Object.entries(TARGETS).flatMap(([label, target]) =>
   target.params.flatMap(({ param, kind, extra }) =>
-    HOSTILE_CASES.filter((c) => c.kind === kind).map((c) => [fn, param, c.name, { target, extra, c }] as const)));
+    HOSTILE_CASES.filter((c) => c.kind === kind).map((c) => [label, param, c.name, { target, extra, c }] as const)));
 
 describe('hostile values', () => {
-  test.each(ROWS)('%s refuses %s: %s', async (fn, param, _name, { target, extra, c }) => {
+  test.each(ROWS)('%s refuses %s: %s', async (label, param, _name, { target, extra, c }) => {
     const before = await target.written();
     const args = { ...target.args(), ...extra };
-    const { status, body } = await send(fn, target.who(), hostileBody(args, param, c) as never);
+    const { status, body } = await send(target.fn ?? label, target.who(), hostileBody(args, param, c));
     expect({ status, code: body?.code, reason: /^([a-z_]+):/.exec(body?.message ?? '')?.[1] }).toEqual({ status: 400, code: c.code ?? '22023', reason: c.reason });
     expect(await target.written()).toEqual(before);
   });
@@ -181,10 +197,10 @@ describe('hostile values', () => {
   // a plain call writes what the probes read, so they would see a write; the
   // close ends the shift the others need (it is tried last), and a refund
   // needs a sale with deposits (its refusals above carry their own reason)
-  const PLAIN = Object.entries(TARGETS).filter(([fn]) => fn !== 'close_shift' && fn !== 'refund_bottle_deposit');
-  test.each(PLAIN)('%s takes its plain call, and its probe sees the write', async (fn, target) => {
+  const PLAIN = Object.entries(TARGETS).filter(([label]) => label !== 'close_shift' && label !== 'refund_bottle_deposit');
+  test.each(PLAIN)('%s takes its plain call, and its probe sees the write', async (label, target) => {
     const before = await target.written();
-    const { status, body } = await send(fn, target.who(), target.args());
+    const { status, body } = await send(target.fn ?? label, target.who(), target.args());
     expect(await target.written()).not.toEqual(before);
     expect({ status, body }).toMatchObject({ status: 200 });
   });
