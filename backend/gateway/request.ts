@@ -583,6 +583,8 @@ function parse(raw: RawRequest): ParsedRequest {
  * JSON reads a number too large for a double (1e400) as Infinity, which
  * would go on as null or as an endless amount: such a body is refused.
  */
+const MAYBE_TOO_LARGE = /[eE]\+?\d{3}|\d{309}/;
+
 function finiteNumbers(_key: string, value: unknown): unknown {
   if (typeof value === 'number' && !Number.isFinite(value)) throw new Error('a number in the body is too large to read');
   return value;
@@ -596,7 +598,9 @@ export function parseBody(raw: Buffer, contentType: string | undefined): unknown
   }
   if (raw.length === 0) return undefined;
   try {
-    return JSON.parse(raw.toString('utf8'), finiteNumbers);
+    const text = raw.toString('utf8');
+    // only a long exponent or a run of 309 digits can overflow; other bodies skip the walk
+    return MAYBE_TOO_LARGE.test(text) ? JSON.parse(text, finiteNumbers) : JSON.parse(text);
   } catch (e) {
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json', (e as Error).message);
   }
