@@ -1,6 +1,7 @@
 // Error wording: every row of the patterns, whole-word codes, the money rows before the busy-server row, refused sales, in English and French.
 import { afterEach, describe, expect, test } from 'vitest';
-import { setLocale } from './i18n.js';
+import { HOSTILE_CASES } from '../../backend/test/hostile-cases.js';
+import { setLocale, translate } from './i18n.js';
 import {
   errorKeyFor,
   isNetworkFailure,
@@ -275,5 +276,19 @@ describe('refused sales', () => {
   test('a reason named after an object property is no refusal code', () => {
     expect(refusalKeyFor('constructor')).toBeNull();
     expect(refusalKeyFor('__proto__')).toBeNull();
+  });
+});
+
+describe('the reasons the back end refuses hostile values with', () => {
+  const reasons = [...new Set(HOSTILE_CASES.map((c) => c.reason).filter((r): r is string => !!r))];
+  test.each(reasons)('%s is worded in English and French, never the generic failure', (reason) => {
+    const error = { message: `${reason}: the value sent`, code: '22023', status: 400 };
+    expect(errorKeyFor(error)).not.toBeNull();
+    setLocale('en');
+    const english = userErrorMessage(error);
+    setLocale('fr');
+    const french = userErrorMessage(error);
+    expect(english).not.toBe(translate('errors.generic'));
+    expect(french).not.toBe(english);
   });
 });
