@@ -1,10 +1,11 @@
 // Procedures that move money and stock, raced in pairs that share a shift, a
 // customer or a place: a sale, a release, a void, a decision on a request, a
-// payment, a wallet payout, a batch written off, a count and its approval. On PostgreSQL each pair is sent through two
-// servers on one database, so the two calls really run at once; PGlite has
-// one server whose calls take turns, so there the same rounds check only that
-// every accepted call is applied once. Either way no call may fail on a lock
-// (40P01 deadlock, 40001) or answer 500.
+// payment, a wallet payout, a batch written off, a count and its approval; a
+// release or a decision is also sent twice at once. On PostgreSQL each pair
+// is sent through two servers on one database, so the calls really run at
+// once; PGlite has one server whose calls take turns, so there the same
+// rounds check only that every accepted call is applied once. Either way no
+// call may fail on a lock (40P01 deadlock, 40001) or answer 500.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../../db/index.js';
@@ -51,11 +52,16 @@ function expectNoLockFailure(answers: Answer[]): void {
   expect(faults.map((x) => ({ status: x.status, code: x.error?.code, message: x.error?.message }))).toEqual([]);
 }
 
-/** Runs the two calls of each pair at once, AT_ONCE pairs together. */
-async function race(pairs: Array<[() => Promise<Answer>, () => Promise<Answer>]>): Promise<Array<[Answer, Answer]>> {
-  const answers = await Promise.all(pairs.map(([first, second]) => Promise.all([first(), second()])));
+/** Runs the calls of each group at once, AT_ONCE groups together. */
+async function race<T extends Array<() => Promise<Answer>>>(groups: T[]): Promise<Answer[][]> {
+  const answers = await Promise.all(groups.map((calls) => Promise.all(calls.map((call) => call()))));
   expectNoLockFailure(answers.flat());
   return answers;
+}
+
+/** Of the same call sent twice at once, one answer does it and the other says it was done. */
+function expectOnceAndDuplicate(first: Answer, second: Answer, done: string): void {
+  expect([first.data?.status, second.data?.status].sort()).toEqual([done, 'duplicate'].sort());
 }
 
 const CREDIT = { allow_credit: true, allow_instalments: true, default_credit_limit: 1_000_000_000 };
@@ -117,12 +123,14 @@ describe(TWO_SERVERS ? 'two servers on one PostgreSQL' : 'one embedded server', 
         expect(sale.data).toMatchObject({ status: 'completed', sale_status: 'completed' });
         credit.push(sale.data.sale_id);
       }
+      // each release is sent twice at once, through both servers
       const answers = await race(credit.map((saleId) => [
         () => callOn(b, org.manager, 'release_credit_sale', { p_sale_id: saleId }),
         () => callOn(a, org.owner, 'complete_sale', cashArgs(storeId, shift, product.id, product.sellingPrice)),
+        () => callOn(a, org.manager, 'release_credit_sale', { p_sale_id: saleId }),
       ]));
-      for (const [release, sale] of answers) {
-        expect(release.data).toMatchObject({ status: 'released' });
+      for (const [release, sale, again] of answers) {
+        expectOnceAndDuplicate(release, again, 'released');
         expect(sale.data).toMatchObject({ status: 'completed' });
         sold++;
       }
@@ -142,12 +150,14 @@ describe(TWO_SERVERS ? 'two servers on one PostgreSQL' : 'one embedded server', 
     let sold = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const waiting = await waitingRequests(org, storeId, shift, customerId);
+      // each decision is sent twice at once, through both servers
       const answers = await race(waiting.map((saleId) => [
         () => callOn(b, org.owner, 'approve_sale', { p_sale_id: saleId }),
         () => callOn(a, org.cashier, 'complete_sale', cashArgs(storeId, shift, product.id, product.sellingPrice)),
+        () => callOn(a, org.owner, 'approve_sale', { p_sale_id: saleId }),
       ]));
-      for (const [decision, sale] of answers) {
-        expect(decision.data).toMatchObject({ status: 'approved' });
+      for (const [decision, sale, again] of answers) {
+        expectOnceAndDuplicate(decision, again, 'approved');
         expect(sale.data).toMatchObject({ status: 'completed' });
         allowed++;
         sold++;
