@@ -194,11 +194,11 @@ describe('hostile values', () => {
     expect(await target.written()).toEqual(before);
   });
 
-  // a plain call writes what the probes read, so they would see a write; the
+  // a plain call writes what `written` reads, so a write would be seen; the
   // close ends the shift the others need (it is tried last), and a refund
   // needs a sale with deposits (its refusals above carry their own reason)
   const PLAIN = Object.entries(TARGETS).filter(([label]) => label !== 'close_shift' && label !== 'refund_bottle_deposit');
-  test.each(PLAIN)('%s takes its plain call, and its probe sees the write', async (label, target) => {
+  test.each(PLAIN)('%s takes its plain call, and the reading of what it writes sees it', async (label, target) => {
     const before = await target.written();
     const { status, body } = await send(target.fn ?? label, target.who(), target.args());
     expect(await target.written()).not.toEqual(before);

@@ -40,7 +40,7 @@ begin
     v_left := v_left - v_take;
   end loop;
 
-  -- locked by private.lock_plan_to_collect before the plan
+  -- the caller's open shift, locked before the plan (private.lock_plan_to_collect)
   v_shift := private.caller_open_shift(p_plan.organization_id);
   insert into public.instalment_payments (organization_id, schedule_id, installment_id, kind, amount, balance_after,
     payment_method, payment_operator, payment_reference, store_id, shift_id, recorded_by)
