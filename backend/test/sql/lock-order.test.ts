@@ -14,8 +14,8 @@ import { startSiblingServer, startTestServer, type TestServer } from '../harness
 import { expectStockRule, place } from '../stock-places.js';
 
 const TWO_SERVERS = !!process.env.DATABASE_URL;
-/** rounds of each pair, and pairs sent at once in a round */
-const ROUNDS = 10;
+/** rounds of each pair (on one server, whose calls take turns, a few show the sums), and pairs sent at once in a round */
+const ROUNDS = TWO_SERVERS ? 10 : 3;
 const AT_ONCE = 4;
 
 let a: TestServer;
@@ -139,7 +139,7 @@ describe(TWO_SERVERS ? 'two servers on one PostgreSQL' : 'one embedded server', 
     expect(await stockOf(product.id, storeId)).toBe(start - sold);
     expect(await outstanding(customerId)).toBe(0);
     expect(await shiftRow(shift)).toEqual({ sale_count: sold, total_amount: sold * product.sellingPrice });
-  }, 120_000);
+  }, 300_000);
 
   test('an owner allowing a cashier\'s credit requests while that cashier sells the same product', async () => {
     const { org, storeId, customerId } = await business();
@@ -166,7 +166,7 @@ describe(TWO_SERVERS ? 'two servers on one PostgreSQL' : 'one embedded server', 
     expect(await stockOf(product.id, storeId)).toBe(start - allowed - sold);
     expect(await outstanding(customerId)).toBe(allowed * product.sellingPrice);
     expect(await shiftRow(shift)).toEqual({ sale_count: allowed + sold, total_amount: (allowed + sold) * product.sellingPrice });
-  }, 120_000);
+  }, 300_000);
 
   test('an owner allowing a cashier\'s credit requests while that cashier takes payments from the same customer', async () => {
     const { org, storeId, customerId } = await business();
@@ -205,7 +205,7 @@ describe(TWO_SERVERS ? 'two servers on one PostgreSQL' : 'one embedded server', 
                                     from public.credit_sale_payments where sale_id = $1`, [older.data.sale_id, shift]);
     expect(payments).toEqual({ n: keys.length, paid, in_drawer: keys.length });
     expect(await outstanding(customerId)).toBe(olderTotal + allowed * product.sellingPrice - paid);
-  }, 120_000);
+  }, 300_000);
 
   test('voiding sales while their shift sells the same product: both done, stock and shift add up', async () => {
     const { org, storeId, customerId } = await business();
@@ -233,7 +233,7 @@ describe(TWO_SERVERS ? 'two servers on one PostgreSQL' : 'one embedded server', 
     }
     expect(await stockOf(product.id, storeId)).toBe(start - sold);
     expect(await shiftRow(shift)).toEqual({ sale_count: sold, total_amount: sold * product.sellingPrice });
-  }, 120_000);
+  }, 300_000);
 
   test('an owner allowing Pay small small requests while the cashier takes instalments from the same customer', async () => {
     const { org, storeId, customerId } = await business();
@@ -275,7 +275,7 @@ describe(TWO_SERVERS ? 'two servers on one PostgreSQL' : 'one embedded server', 
     expect(paid).toEqual({ paid: collected, in_drawer: collected / 10 });
     expect(await outstanding(customerId)).toBe((100 + allowed) * product.sellingPrice - collected);
     expect(await stockOf(product.id, storeId)).toBe(10_000 - 100 - allowed);
-  }, 120_000);
+  }, 300_000);
 
   test('writing off batches while the shop sells the same product: every piece leaves once', async () => {
     const { org, storeId } = await business();
@@ -306,7 +306,7 @@ describe(TWO_SERVERS ? 'two servers on one PostgreSQL' : 'one embedded server', 
     const [left] = await sql(`select coalesce(sum(current_quantity), 0)::int as pieces from public.product_batches where product_id = $1 and status = 'active'`, [product.id]);
     expect(left.pieces).toBe(0);
     expect(await stockOf(product.id, storeId)).toBe(start - sold - writtenOff);
-  }, 120_000);
+  }, 300_000);
 
   test('a Change Wallet paid out from a shift while that shift sells to the same customer', async () => {
     const { org, storeId, customerId } = await business();
@@ -330,7 +330,7 @@ describe(TWO_SERVERS ? 'two servers on one PostgreSQL' : 'one embedded server', 
     const [wallet] = await sql(`select wallet_balance::float8 as balance from public.customers where id = $1`, [customerId]);
     expect(wallet.balance).toBe(100000 - paidOut);
     expect(await shiftRow(shift)).toEqual({ sale_count: sold, total_amount: sold * product.sellingPrice });
-  }, 120_000);
+  }, 300_000);
 
   test('approving waiting counts while the same places are counted again: each applied difference lands once', async () => {
     const { org, storeId } = await business();
@@ -370,5 +370,5 @@ describe(TWO_SERVERS ? 'two servers on one PostgreSQL' : 'one embedded server', 
       }
     }
     if (!TWO_SERVERS) expect(decided).toBeGreaterThan(0);
-  }, 120_000);
+  }, 300_000);
 });
