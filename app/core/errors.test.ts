@@ -1,6 +1,7 @@
 // Error wording: every row of the patterns, whole-word codes, the money rows before the busy-server row, refused sales, in English and French.
 import { afterEach, describe, expect, test } from 'vitest';
-import { setLocale } from './i18n.js';
+import { HOSTILE_CASES } from '../../backend/test/hostile-cases.js';
+import { setLocale, translate } from './i18n.js';
 import {
   errorKeyFor,
   isNetworkFailure,
@@ -133,6 +134,18 @@ describe('userErrorMessage in both languages', () => {
     [{ message: 'not enough stock' }, 'There is not enough stock for that. Take in stock first.',
       'Il n’y a pas assez de stock pour cela. Faites d’abord une entrée de stock.'],
     [{ message: 'Invalid login credentials' }, 'Incorrect email or password.', 'E-mail ou mot de passe incorrect.'],
+    // values of the wrong kind, refused by any money procedure with a 400
+    [{ message: 'invalid_amount: the amount paid must be a number of at most 1000000000000', code: '22023', status: 400 },
+      'An amount is not a number that can be kept. Type it again.',
+      'Un montant n’est pas un nombre utilisable. Saisissez-le de nouveau.'],
+    [{ message: 'invalid_payment_method: take the money in cash, by mobile money, by card or by bank transfer', code: '22023' },
+      'This way of paying is not known. Choose cash, mobile money, card or bank transfer.',
+      'Ce moyen de paiement est inconnu. Choisissez espèces, mobile money, carte ou virement bancaire.'],
+    [{ message: 'invalid_operator: the mobile money operator must be mtn or orange', code: '22023' },
+      'Choose MTN or Orange for mobile money.', 'Choisissez MTN ou Orange pour le mobile money.'],
+    [{ message: 'invalid_text: the payment reference holds characters that cannot be shown', code: '22023' },
+      'A text you typed holds characters that cannot be kept. Type it again.',
+      'Un texte saisi contient des caractères non admis. Saisissez-le de nouveau.'],
     [{ message: 'You must accept the terms and conditions' },
       'Tick the box to approve the Terms and Conditions, then try again.',
       'Cochez la case pour approuver les Conditions Générales d’Utilisation, puis réessayez.'],
@@ -266,5 +279,19 @@ describe('refused sales', () => {
   test('a reason named after an object property is no refusal code', () => {
     expect(refusalKeyFor('constructor')).toBeNull();
     expect(refusalKeyFor('__proto__')).toBeNull();
+  });
+});
+
+describe('the reasons the back end refuses hostile values with', () => {
+  const reasons = [...new Set(HOSTILE_CASES.map((c) => c.reason).filter((r): r is string => !!r))];
+  test.each(reasons)('%s is worded in English and French, never the generic failure', (reason) => {
+    const error = { message: `${reason}: the value sent`, code: '22023', status: 400 };
+    expect(errorKeyFor(error)).not.toBeNull();
+    setLocale('en');
+    const english = userErrorMessage(error);
+    setLocale('fr');
+    const french = userErrorMessage(error);
+    expect(english).not.toBe(translate('errors.generic'));
+    expect(french).not.toBe(english);
   });
 });

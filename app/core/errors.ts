@@ -128,6 +128,8 @@ export const SALE_REFUSAL_KEYS: Readonly<Record<string, string>> = {
   wallet_deposit_cash_only: 'errors.sale.walletDepositCashOnly',
   wallet_staff: 'errors.sale.walletStaff',
   wallet_spend_above_total: 'errors.sale.walletSpendAboveTotal',
+  invalid_amount: 'errors.invalidAmount',
+  invalid_payment_method: 'errors.invalidPaymentMethod',
 };
 
 /** Stock refusals, by the reason code their message starts with. */
@@ -153,6 +155,13 @@ export const STOCK_REFUSAL_KEYS: Readonly<Record<string, string>> = {
   stock_moved_since_count: 'errors.stock.stockMovedSinceCount',
   reason_required: 'errors.stock.reasonRequired',
   request_not_found: 'errors.stock.countNotFound',
+};
+
+/** Refusals of a value of the wrong kind, by the reason code their message starts with, from any procedure. */
+export const VALUE_REFUSAL_KEYS: Readonly<Record<string, string>> = {
+  invalid_amount: 'errors.invalidAmount',
+  invalid_payment_method: 'errors.invalidPaymentMethod',
+  invalid_operator: 'errors.invalidOperator',
 };
 
 /** Where the product's name stands in the refusal message. */
@@ -216,6 +225,7 @@ export function errorKeyFor(error: unknown): string | null {
   if (field(error, 'name') === 'TypeError' && /fetch|network|load/i.test(text)) return 'errors.offline';
   const reason = /^([a-z_]+):/.exec(text)?.[1];
   if (reason && Object.prototype.hasOwnProperty.call(STOCK_REFUSAL_KEYS, reason)) return STOCK_REFUSAL_KEYS[reason]!;
+  if (reason && Object.prototype.hasOwnProperty.call(VALUE_REFUSAL_KEYS, reason)) return VALUE_REFUSAL_KEYS[reason]!;
   for (const [pattern, key] of ERROR_PATTERNS) {
     if (key === 'errors.notFound' && isTechnicalMessage(text)) continue;
     if (pattern.test(searched)) return key;

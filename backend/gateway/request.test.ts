@@ -257,3 +257,26 @@ describe('body', () => {
     expect(v).toBe(1);
   });
 });
+
+describe('bodies', () => {
+  test.each([
+    ['{"p_amount": 1e400}'],
+    ['{"p_amount": -1e400}'],
+    ['{"p_items": [{"quantity": 1, "unit_price": 9e999}]}'],
+    ['{"p_amount": 1E+400}'],
+    [`{"p_amount": ${'9'.repeat(400)}}`],
+  ])('a number too large for a double is refused, never read as Infinity or null: %s', (text) => {
+    let caught: unknown;
+    try {
+      parseBody(Buffer.from(text), 'application/json');
+    } catch (e) {
+      caught = e;
+    }
+    expect(caught).toBeInstanceOf(ApiError);
+    expect(caught).toMatchObject({ status: 400, code: 'PGRST102' });
+  });
+
+  test('large and small finite numbers are read as they are', () => {
+    expect(parseBody(Buffer.from('{"a": 1e308, "b": -5e-324, "c": [0, 12.5], "d": "e400"}'), 'application/json')).toEqual({ a: 1e308, b: -5e-324, c: [0, 12.5], d: 'e400' });
+  });
+});

@@ -129,3 +129,26 @@ function serverHandle(url: string, backend: Backend, settings: Settings, fresh: 
 export function fixtureMigration(name: string, sql: string): Migration {
   return { name: `9000_${name}.sql`, sql, checksum: `fixture-${name}` };
 }
+
+/**
+ * A second server on the database of `first` (PostgreSQL only), with its
+ * signing secret, so a person's token is taken by both; its stop leaves the
+ * database to `first`.
+ */
+export async function startSiblingServer(first: TestServer): Promise<TestServer> {
+  if (!first.settings.databaseUrl) throw new Error('a second server needs a PostgreSQL database');
+  const host = '127.0.0.1';
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const env = { NODE_ENV: 'test', PORT: String(port), HOST: host, AUTH_AUTOCONFIRM: 'true', DATABASE_URL: first.settings.databaseUrl };
+    const settings = readSettings(env, { dataDir: ':memory:', appDir: null, printMail: false, jwtSecret: first.settings.jwtSecret });
+    const backend = await createBackend(settings);
+    try {
+      return serverHandle(await listen(backend.server, port, host), backend, settings, null);
+    } catch (e) {
+      await backend.close();
+      if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE' && attempt < 5) continue;
+      throw e;
+    }
+  }
+}

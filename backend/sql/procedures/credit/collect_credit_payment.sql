@@ -16,7 +16,7 @@ declare
   v_uid uuid := auth.uid();
   v_credit public.credit_sales;
   v_details jsonb;
-  v_amount numeric := round(p_amount, 2);
+  v_amount numeric;
   v_stored jsonb;
   v_shift public.shifts;
   v_payment uuid;
@@ -30,15 +30,19 @@ begin
       using errcode = '42501';
   end if;
   v_details := private.payment_details(p_payment_method, p_payment_operator, p_payment_reference);
+  v_amount := round(private.check_amount(p_amount, 'the amount paid'), 2);
   v_stored := private.idempotency_claim(v_credit.organization_id, 'collect_credit_payment', p_idempotency_key,
     jsonb_build_object('sale', p_sale_id, 'amount', p_amount) || v_details);
   if v_stored is not null then
     return v_stored;
   end if;
 
-  -- Payments of one sale take turns here, so two at once never take more
-  -- than is owed.
-  select * into v_credit from public.credit_sales cs where cs.id = v_credit.id for update;
+  -- In the shared lock order: the caller's open shift (cash counts in that
+  -- drawer), the customer, then the credit sale, where payments of one sale
+  -- take turns, so two at once never take more than is owed.
+  perform private.lock_shifts(v_credit.organization_id, null, true);
+  perform private.lock_customer(v_credit.organization_id, v_credit.customer_id);
+  select * into v_credit from public.credit_sales cs where cs.id = v_credit.id for no key update;
   if v_credit.status = 'released' then
     raise exception 'this credit sale was released; nothing is owed on it' using errcode = '55000';
   end if;
@@ -55,10 +59,7 @@ begin
     raise exception 'the amount paid is more than the % still owed on this sale', v_credit.balance using errcode = '22023';
   end if;
 
-  -- The caller's open shift, if any: cash then counts in that drawer.
-  select * into v_shift from public.shifts sh
-   where sh.organization_id = v_credit.organization_id and sh.user_id = v_uid and sh.status = 'open'
-   for share;
+  v_shift := private.caller_open_shift(v_credit.organization_id);
 
   insert into public.credit_sale_payments (organization_id, credit_sale_id, sale_id, customer_id, amount, balance_after,
     payment_method, payment_operator, payment_reference, idempotency_key, store_id, shift_id, recorded_by)

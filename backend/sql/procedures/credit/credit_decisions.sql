@@ -34,7 +34,10 @@ begin
   if v_approval.requested_by = auth.uid() and v_role <> 'owner' then
     raise exception 'a request you rang up yourself is decided by someone else' using errcode = '42501';
   end if;
-  select * into v_approval from public.sale_approvals a where a.id = v_approval.id for update;
+  -- in the shared lock order: the sale's shift and the decider's open shift
+  -- (a down payment may go there), its customer, then the request
+  perform private.lock_sale_parties(v_approval.sale_id, true);
+  select * into v_approval from public.sale_approvals a where a.id = v_approval.id for no key update;
   return v_approval;
 end $$;
 
@@ -83,7 +86,7 @@ begin
   if v_approval.status <> 'pending' then
     return private.decided_request_answer(v_approval);
   end if;
-  select * into v_sale from public.sales s where s.id = p_sale_id for update;
+  select * into v_sale from public.sales s where s.id = p_sale_id for no key update;
   if v_sale.status <> 'pending' then
     raise exception 'this sale no longer waits for a decision' using errcode = '55000';
   end if;
@@ -174,6 +177,7 @@ declare
   v_goods_out boolean := false;
 begin
   v_approval := private.lock_request_to_decide(p_sale_id);
+  perform private.check_plain_text(p_reason, 'the reason', 100000);
   if v_approval.kind <> 'credit' then
     raise exception 'only a credit request can be refused' using errcode = '22023';
   end if;

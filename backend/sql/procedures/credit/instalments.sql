@@ -40,9 +40,8 @@ begin
     v_left := v_left - v_take;
   end loop;
 
-  select * into v_shift from public.shifts sh
-   where sh.organization_id = p_plan.organization_id and sh.user_id = v_uid and sh.status = 'open'
-   for share;
+  -- the caller's open shift, locked before the plan (private.lock_plan_to_collect)
+  v_shift := private.caller_open_shift(p_plan.organization_id);
   insert into public.instalment_payments (organization_id, schedule_id, installment_id, kind, amount, balance_after,
     payment_method, payment_operator, payment_reference, store_id, shift_id, recorded_by)
   values (p_plan.organization_id, p_plan.id, v_first, p_kind, p_amount, p_plan.total_due - p_plan.paid_amount - p_amount,
@@ -58,7 +57,24 @@ begin
 end $$;
 revoke execute on function private.pay_instalments(public.payment_plan_schedules, numeric, text, jsonb) from public;
 
--- The plan a caller may take money on, locked, or a refusal. Nothing tells
+-- The plan, locked in the shared lock order: the caller's open shift (cash
+-- counts in that drawer), the plan's customer, then the plan.
+create or replace function private.lock_plan_to_collect(p_plan public.payment_plan_schedules)
+  returns public.payment_plan_schedules
+  language plpgsql volatile
+  set search_path = ''
+as $$
+declare
+  v_plan public.payment_plan_schedules;
+begin
+  perform private.lock_shifts(p_plan.organization_id, null, true);
+  perform private.lock_customer(p_plan.organization_id, p_plan.customer_id);
+  select * into v_plan from public.payment_plan_schedules s where s.id = p_plan.id for no key update;
+  return v_plan;
+end $$;
+revoke execute on function private.lock_plan_to_collect(public.payment_plan_schedules) from public;
+
+-- The plan a caller may take money on, or a refusal. Nothing tells
 -- a plan of another business from one that does not exist.
 create or replace function private.instalment_plan_for_collection(p_schedule_id uuid)
   returns public.payment_plan_schedules
@@ -93,7 +109,7 @@ as $$
 declare
   v_plan public.payment_plan_schedules := private.instalment_plan_for_collection(p_schedule_id);
   v_details jsonb := private.payment_details(p_payment_method, p_payment_operator, p_payment_reference);
-  v_amount numeric := round(p_amount, 2);
+  v_amount numeric := round(private.check_amount(p_amount, 'the amount paid'), 2);
   v_stored jsonb;
   v_answer jsonb;
 begin
@@ -105,7 +121,7 @@ begin
 
   -- Collections on one plan take turns here, so two at once never take more
   -- than is owed.
-  select * into v_plan from public.payment_plan_schedules s where s.id = v_plan.id for update;
+  v_plan := private.lock_plan_to_collect(v_plan);
   if v_plan.status = 'settled' then
     v_answer := jsonb_build_object('status', 'duplicate', 'schedule_id', v_plan.id, 'amount', 0,
       'paid_so_far', v_plan.paid_amount, 'outstanding', 0, 'settled', true);
@@ -148,7 +164,7 @@ declare
   v_details jsonb := private.payment_details(p_payment_method, p_payment_operator, p_payment_reference);
   v_rest numeric;
 begin
-  select * into v_plan from public.payment_plan_schedules s where s.id = v_plan.id for update;
+  v_plan := private.lock_plan_to_collect(v_plan);
   if v_plan.status = 'settled' then
     return jsonb_build_object('status', 'duplicate', 'schedule_id', v_plan.id, 'amount', 0, 'outstanding', 0);
   end if;

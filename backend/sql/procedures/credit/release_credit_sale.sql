@@ -16,8 +16,11 @@ begin
   if v_credit.id is null or not private.may(v_credit.organization_id, 'release_credit') then
     raise exception 'only an owner or a manager of this business may release a credit sale' using errcode = '42501';
   end if;
-  select * into v_sale from public.sales s where s.id = p_sale_id for update;
-  select * into v_credit from public.credit_sales cs where cs.id = v_credit.id for update;
+  -- in the shared lock order: the sale's shift and customer, then the sale
+  -- and its credit, then (in undo_sale) the stock
+  perform private.lock_sale_parties(p_sale_id);
+  select * into v_sale from public.sales s where s.id = p_sale_id for no key update;
+  select * into v_credit from public.credit_sales cs where cs.id = v_credit.id for no key update;
   if v_credit.status = 'released' then
     return jsonb_build_object('status', 'duplicate', 'sale_id', p_sale_id);
   end if;

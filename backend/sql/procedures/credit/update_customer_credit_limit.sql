@@ -14,6 +14,7 @@ begin
     raise exception 'only the owner, or a manager the owner lets set credit limits, may change this limit'
       using errcode = '42501';
   end if;
+  perform private.check_amount(p_credit_limit, 'the credit limit');
   if p_credit_limit is null or p_credit_limit < 0 or p_credit_limit = 'NaN'::numeric or p_credit_limit > 1e12 then
     raise exception 'the credit limit must be 0 or more' using errcode = '22023';
   end if;

@@ -93,6 +93,8 @@ begin
   if p_phone is not null and length(p_phone) > 40 then
     raise exception 'phone_too_long: a phone number has at most 40 characters' using errcode = '22023';
   end if;
+  perform private.check_one_line(p_name, 'the name', 200);
+  perform private.check_one_line(p_phone, 'the phone number', 40);
 end $$;
 
 revoke execute on function private.require_customer_right(uuid, text), private.customer_for_caller(uuid, text),

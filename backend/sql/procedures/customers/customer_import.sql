@@ -22,7 +22,7 @@ begin
   truncate pg_temp.import_rows;
 
   insert into pg_temp.import_rows (n, name, phone, consent)
-  select r.n, btrim(r.value ->> 'name'), nullif(btrim(r.value ->> 'phone'), ''),
+  select r.n, private.plain_one_line(r.value ->> 'name'), nullif(private.plain_one_line(r.value ->> 'phone'), ''),
          case when not p_consent then null
               when r.value -> 'marketing_consent' = 'true'::jsonb then true
               when r.value -> 'marketing_consent' = 'false'::jsonb then false end

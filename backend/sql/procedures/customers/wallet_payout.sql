@@ -15,7 +15,7 @@ declare
   v_customer public.customers := private.customer_to_change(p_customer, 'manage_customers');
   v_shift public.shifts;
   v_previous jsonb;
-  v_amount numeric := round(coalesce(p_amount, 0), 2);
+  v_amount numeric := round(coalesce(private.check_amount(p_amount, 'the amount'), 0), 2);
   v_answer jsonb;
 begin
   select * into v_shift from public.shifts s

@@ -16,7 +16,7 @@ declare
   v_movement uuid;
   v_notes text := nullif(btrim(coalesce(p_notes, '')), '');
 begin
-  select * into v_batch from public.product_batches b where b.id = p_batch_id for update;
+  select * into v_batch from public.product_batches b where b.id = p_batch_id;
   if v_uid is null or v_batch.id is null or not private.is_member(v_batch.organization_id) then
     raise exception 'batch_not_found: this batch does not exist' using errcode = 'P0002';
   end if;
@@ -26,6 +26,15 @@ begin
               and private.caller_assigned_to_store(v_batch.organization_id, v_batch.store_id))) then
     raise exception 'not_allowed: you may not write off this batch' using errcode = '42501';
   end if;
+  -- the place's stock row before its batch, as a sale takes them (the shared lock order)
+  if v_batch.location_type = 'shop' then
+    select ss.quantity into v_have from public.shop_stock ss
+     where ss.store_id = v_batch.store_id and ss.product_id = v_batch.product_id for update;
+  else
+    select w.quantity into v_have from public.warehouse_stock w
+     where w.organization_id = v_batch.organization_id and w.product_id = v_batch.product_id for update;
+  end if;
+  select * into v_batch from public.product_batches b where b.id = v_batch.id for no key update;
   if v_batch.status = 'written_off' then
     raise exception 'already_written_off: this batch was already written off' using errcode = 'P0001';
   end if;
@@ -35,13 +44,6 @@ begin
   v_qty := v_batch.current_quantity;
 
   -- The location loses the batch's pieces, never more than it holds.
-  if v_batch.location_type = 'shop' then
-    select ss.quantity into v_have from public.shop_stock ss
-     where ss.store_id = v_batch.store_id and ss.product_id = v_batch.product_id for update;
-  else
-    select w.quantity into v_have from public.warehouse_stock w
-     where w.organization_id = v_batch.organization_id and w.product_id = v_batch.product_id for update;
-  end if;
   v_taken := least(v_qty, greatest(coalesce(v_have, 0), 0));
 
   -- what the place holds leaves through the shared step (this batch first,

@@ -78,6 +78,8 @@ declare
   v_loyalty jsonb;
 begin
   v_store := private.sale_seller(p_store_id);
+  perform private.check_sale_values(p_amount_tendered, p_basket_discount_flat, p_basket_discount_pct,
+                                    p_wallet_deposit, p_wallet_spend, p_delivery_fee, p_gift_reason, p_notes);
   select * into v_org from public.organizations o where o.id = v_store.organization_id;
 
   -- The fingerprint is what was sold and how it was paid; the override, the

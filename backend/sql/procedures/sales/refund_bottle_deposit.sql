@@ -23,6 +23,8 @@ begin
   if not private.caller_assigned_to_store(v_sale.organization_id, v_sale.store_id) then
     raise exception 'store_not_assigned: you were not given the shop of this sale' using errcode = '42501';
   end if;
+  perform private.check_amount(p_amount, 'the refund');
+  perform private.check_plain_text(p_note, 'the note', 100000);
   if p_amount is null or p_amount <= 0 then
     raise exception 'the refund amount must be positive' using errcode = '22023';
   end if;

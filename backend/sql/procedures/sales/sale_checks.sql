@@ -116,7 +116,7 @@ begin
 
   select * into v_shift from public.shifts sh
    where sh.id = p_shift_id and sh.organization_id = p_org.id
-   for update;
+   for no key update;
   if v_shift.id is null or v_shift.user_id <> auth.uid() or v_shift.store_id <> p_store.id then
     o_refusal := private.sale_refusal('shift_not_found', 'No shift of yours in this shop has this id; open a shift first.');
     return;
@@ -233,9 +233,7 @@ as $$
 declare
   v_customer public.customers;
 begin
-  if p_customer_id is not null then
-    select * into v_customer from public.customers c where c.id = p_customer_id and c.organization_id = p_org for update;
-  end if;
+  v_customer := private.lock_customer(p_org, p_customer_id);
   return v_customer;
 end $$;
 

@@ -110,7 +110,12 @@ declare
   v_uid uuid := auth.uid();
   v_sale public.sales;
 begin
-  select * into v_sale from public.sales s where s.id = p_sale_id for update;
+  select * into v_sale from public.sales s where s.id = p_sale_id;
+  if v_uid is not null and v_sale.id is not null and private.may(v_sale.organization_id, 'void_sale') then
+    -- in the shared lock order: the sale's shift and customer, then the sale
+    perform private.lock_sale_parties(p_sale_id);
+    select * into v_sale from public.sales s where s.id = p_sale_id for no key update;
+  end if;
   if v_uid is null or v_sale.id is null or not private.may(v_sale.organization_id, 'void_sale') then
     raise exception 'only an owner or a manager of this business can void a sale' using errcode = '42501';
   end if;
@@ -120,6 +125,7 @@ begin
   if v_sale.status <> 'completed' then
     raise exception 'only a completed sale can be voided' using errcode = '55000';
   end if;
+  perform private.check_plain_text(p_reason, 'the reason', 100000);
   perform private.undo_sale(v_sale, p_reason);
   return jsonb_build_object('status', 'voided', 'sale_id', p_sale_id, 'stock_restored', true);
 end $$;

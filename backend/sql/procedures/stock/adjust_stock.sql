@@ -1,7 +1,8 @@
 -- Counting stock: a count compared with the stock of its place, applied at
 -- once or left waiting for a second person, and the decision on a count that
 -- waits. Both lock the place's stock row first, so a count and a sale there
--- queue and neither loses the other's change.
+-- queue and neither loses the other's change, and a count waiting there is
+-- locked only under that row.
 
 -- The place's stock row, made when missing and locked: its current figure.
 create or replace function private.lock_place_stock(p_org uuid, p_product uuid, p_location text, p_store uuid) returns integer
@@ -194,7 +195,7 @@ begin
   if auth.uid() is null then
     raise exception 'not_authenticated: sign in to decide a count' using errcode = '42501';
   end if;
-  select * into v_r from public.stock_adjustment_requests r where r.id = p_request_id for update;
+  select * into v_r from public.stock_adjustment_requests r where r.id = p_request_id;
   if v_r.id is null or not private.is_member(v_r.organization_id) then
     raise exception 'request_not_found: this count does not exist' using errcode = 'P0002';
   end if;
@@ -205,6 +206,10 @@ begin
     raise exception 'invalid_decision: approve or reject the count' using errcode = '22023';
   end if;
   perform private.check_plain_text(p_notes, 'the notes', 1000);
+  -- a waiting count is locked under its place's stock row, where a newer
+  -- count of the place supersedes it (the shared lock order)
+  v_figure := private.lock_place_stock(v_r.organization_id, v_r.product_id, v_r.location, v_r.store_id);
+  select * into v_r from public.stock_adjustment_requests r where r.id = v_r.id for no key update;
   if v_r.status <> 'pending_approval' then
     raise exception 'count_decided: This count has already been decided.'
       using errcode = '55000', detail = jsonb_build_object('status', v_r.status)::text;
@@ -215,7 +220,6 @@ begin
 
   if p_decision = 'approved' then
     -- the difference counted, applied to the stock as it is now: sales since the count stay counted
-    v_figure := private.lock_place_stock(v_r.organization_id, v_r.product_id, v_r.location, v_r.store_id);
     select case when v_r.location = 'shop' and (o.allow_manager_oversell or o.allow_offline_oversell)
                 then -o.max_negative_units else 0 end
       into v_floor from public.organizations o where o.id = v_r.organization_id;

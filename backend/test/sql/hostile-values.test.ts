@@ -1,0 +1,231 @@
+// Every procedure that takes money, sent the hostile values of one table
+// (test/hostile-cases.ts) through the real gateway: each is refused with 400
+// and its reason code, and nothing is written. Where a note may hold lines,
+// line feeds and tabs are kept; names imported from a file are made plain.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { cashSaleArgs, createOrganisation, openShiftFor, ownerSql, type Member, type Organisation } from '../fixtures.js';
+import { startTestServer, type TestServer } from '../harness.js';
+import { HOSTILE_CASES, IMPORTED_NAMES, NOTES_KEPT, type HostileCase, type HostileKind } from '../hostile-cases.js';
+
+let server: TestServer;
+let org: Organisation;
+let storeId: string;
+let ctx: Record<string, string>;
+const sql = ownerSql(() => server);
+const WEEK = 7 * 86_400_000;
+
+/** A call through the gateway with its HTTP status; a string is sent as the body as it is. */
+async function send(fn: string, who: Member, args: Record<string, unknown> | string): Promise<{ status: number; body: any }> {
+  const response = await fetch(`${server.url}/rest/v1/rpc/${fn}`, {
+    method: 'POST',
+    headers: { apikey: server.anonKey, Authorization: `Bearer ${who.token}`, 'Content-Type': 'application/json' },
+    body: typeof args === 'string' ? args : JSON.stringify(args),
+  });
+  return { status: response.status, body: await response.json().catch(() => null) };
+}
+
+/** The body of a call with one parameter set to the hostile case, a literal written as is. */
+function hostileBody(args: Record<string, unknown>, param: string, c: HostileCase): string {
+  const mark = `__literal_${randomUUID()}__`;
+  return JSON.stringify({ ...args, [param]: c.literal === undefined ? c.value : mark }).replace(`"${mark}"`, c.literal ?? '');
+}
+
+async function call(fn: string, who: Member, args: Record<string, unknown>): Promise<any> {
+  const { status, body } = await send(fn, who, args);
+  expect({ status, body }).toMatchObject({ status: 200 });
+  return body;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  org = await createOrganisation(server, { settings: { allow_credit: true, allow_instalments: true, allow_gift_sales: true, default_credit_limit: 1_000_000 } });
+  storeId = org.stores[0].id;
+  const [customer] = await sql(`insert into public.customers (organization_id, name, wallet_balance) values ($1, 'Awa', 1000) returning id`, [org.id]);
+  const ownerShift = await openShiftFor(org.owner, storeId);
+  const cashierShift = await openShiftFor(org.cashier, storeId);
+  const product = org.products[1];
+  const line = [{ product_id: product.id, quantity: 1, unit_price: product.sellingPrice }];
+  const onCredit = { p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: customer.id };
+  const credit = await call('complete_sale', org.owner, cashSaleArgs(storeId, ownerShift, line, { ...onCredit, p_credit_plan: 'credit' }));
+  const plan = { down_payment: 200, frequency_days: 7, installments: [{ date: new Date(Date.now() + WEEK).toISOString().slice(0, 10), amount: product.sellingPrice - 200 }] };
+  const planned = await call('complete_sale', org.owner, cashSaleArgs(storeId, ownerShift, line, { ...onCredit, p_credit_plan: 'instalment', p_instalment_plan: plan }));
+  const request = await call('complete_sale', org.cashier, cashSaleArgs(storeId, cashierShift, line, { ...onCredit, p_credit_plan: 'credit' }));
+  const cash = await call('complete_sale', org.owner, cashSaleArgs(storeId, ownerShift, line));
+  expect([credit.sale_status, planned.sale_status, request.sale_status, cash.status]).toEqual(['completed', 'completed', 'pending', 'completed']);
+  const [schedule] = await sql(`select id from public.payment_plan_schedules where sale_id = $1`, [planned.sale_id]);
+  ctx = { customer: customer.id, ownerShift, cashierShift, credit: credit.sale_id, schedule: schedule.id, request: request.sale_id, cash: cash.sale_id, product: product.id };
+}, 120_000);
+afterAll(async () => {
+  await server?.stop();
+});
+
+interface Target {
+  /** the procedure, when the label is not its name */
+  fn?: string;
+  who: () => Member;
+  args: () => Record<string, unknown>;
+  /** the parameters hostile values go into, by kind; extra: other parameters the case needs */
+  params: Array<{ param: string; kind: HostileKind; extra?: Record<string, unknown> }>;
+  /** what a write would change, read before and after */
+  written: () => Promise<unknown>;
+}
+
+const MOBILE = { p_payment_method: 'mobile_money', p_payment_operator: 'mtn' };
+const paymentParams = (amount: boolean): Target['params'] => [
+  ...(amount ? [{ param: 'p_amount', kind: 'amount' as const }] : []),
+  { param: 'p_payment_method', kind: 'method' },
+  { param: 'p_payment_operator', kind: 'operator', extra: { p_payment_method: 'mobile_money' } },
+  { param: 'p_payment_reference', kind: 'one_line', extra: MOBILE },
+];
+const count = (text: string, params: () => unknown[]) => async () => (await sql(text, params()))[0];
+
+const TARGETS: Record<string, Target> = {
+  complete_sale: {
+    who: () => org.owner,
+    args: () => cashSaleArgs(storeId, ctx.ownerShift, [{ product_id: ctx.product, quantity: 1 }], { p_customer_id: ctx.customer }),
+    params: [
+      { param: 'p_amount_tendered', kind: 'amount' },
+      { param: 'p_basket_discount_flat', kind: 'amount' },
+      { param: 'p_basket_discount_pct', kind: 'amount' },
+      { param: 'p_wallet_deposit', kind: 'amount' },
+      { param: 'p_wallet_spend', kind: 'amount' },
+      { param: 'p_delivery_fee', kind: 'amount' },
+      { param: 'p_notes', kind: 'note' },
+      { param: 'p_gift_reason', kind: 'note', extra: { p_payment_method: 'gift', p_amount_tendered: 0, p_customer_id: null } },
+    ],
+    written: count(`select count(*)::int as sales, (select quantity from public.shop_stock where store_id = $1 and product_id = $2) as stock
+                      from public.sales where organization_id = $3`, () => [storeId, ctx.product, org.id]),
+  },
+  'complete_sale as a cashier\'s credit request': {
+    fn: 'complete_sale',
+    who: () => org.cashier,
+    args: () => cashSaleArgs(storeId, ctx.cashierShift, [{ product_id: ctx.product, quantity: 1 }],
+      { p_credit_plan: 'credit', p_payment_method: 'bank_transfer', p_amount_tendered: 0, p_customer_id: ctx.customer }),
+    params: [
+      { param: 'p_amount_tendered', kind: 'amount' },
+      { param: 'p_basket_discount_flat', kind: 'amount' },
+      { param: 'p_delivery_fee', kind: 'amount' },
+      { param: 'p_notes', kind: 'note' },
+    ],
+    written: count(`select count(*)::int as requests from public.sale_approvals where organization_id = $1`, () => [org.id]),
+  },
+  collect_credit_payment: {
+    who: () => org.cashier,
+    args: () => ({ p_sale_id: ctx.credit, p_amount: 100, p_idempotency_key: randomUUID(), p_payment_method: 'cash' }),
+    params: paymentParams(true),
+    written: count(`select count(*)::int as payments, (select outstanding::float8 from public.customers where id = $2) as owed
+                      from public.credit_sale_payments where sale_id = $1`, () => [ctx.credit, ctx.customer]),
+  },
+  collect_instalment: {
+    who: () => org.cashier,
+    args: () => ({ p_schedule_id: ctx.schedule, p_amount: 100, p_idempotency_key: randomUUID(), p_payment_method: 'cash' }),
+    params: paymentParams(true),
+    written: count(`select count(*)::int as payments, (select paid_amount::float8 from public.payment_plan_schedules where id = $1) as paid
+                      from public.instalment_payments where schedule_id = $1`, () => [ctx.schedule]),
+  },
+  complete_instalment_sale: {
+    who: () => org.cashier,
+    args: () => ({ p_schedule_id: ctx.schedule, p_payment_method: 'cash' }),
+    params: paymentParams(false),
+    written: count(`select count(*)::int as payments, (select status from public.payment_plan_schedules where id = $1) as status
+                      from public.instalment_payments where schedule_id = $1`, () => [ctx.schedule]),
+  },
+  void_sale: {
+    who: () => org.owner,
+    args: () => ({ p_sale_id: ctx.cash, p_reason: 'Rung twice' }),
+    params: [{ param: 'p_reason', kind: 'note' }],
+    written: count(`select status from public.sales where id = $1`, () => [ctx.cash]),
+  },
+  reject_credit_sale: {
+    who: () => org.owner,
+    args: () => ({ p_sale_id: ctx.request, p_reason: 'No' }),
+    params: [{ param: 'p_reason', kind: 'note' }],
+    written: count(`select status from public.sale_approvals where sale_id = $1`, () => [ctx.request]),
+  },
+  update_customer_credit_limit: {
+    who: () => org.owner,
+    args: () => ({ p_customer_id: ctx.customer, p_credit_limit: 5000 }),
+    params: [{ param: 'p_credit_limit', kind: 'amount' }],
+    written: count(`select credit_limit::text from public.customers where id = $1`, () => [ctx.customer]),
+  },
+  wallet_payout: {
+    who: () => org.owner,
+    args: () => ({ p_customer: ctx.customer, p_store: storeId, p_amount: 100, p_idempotency_key: randomUUID() }),
+    params: [{ param: 'p_amount', kind: 'amount' }],
+    written: count(`select wallet_balance::text from public.customers where id = $1`, () => [ctx.customer]),
+  },
+  refund_bottle_deposit: {
+    who: () => org.owner,
+    args: () => ({ p_sale_id: ctx.cash, p_amount: 100, p_idempotency_key: randomUUID(), p_note: 'Bottles back' }),
+    params: [{ param: 'p_amount', kind: 'amount' }, { param: 'p_note', kind: 'note' }],
+    written: count(`select count(*)::int as refunds from public.deposit_refunds where sale_id = $1`, () => [ctx.cash]),
+  },
+  open_shift: {
+    who: () => org.manager,
+    args: () => ({ p_store_id: storeId, p_opening_float: 5000, p_device_id: null }),
+    params: [{ param: 'p_opening_float', kind: 'amount' }],
+    written: count(`select count(*)::int as shifts from public.shifts where user_id = $1`, () => [org.manager.id]),
+  },
+  close_shift: {
+    who: () => org.cashier,
+    args: () => ({ p_shift_id: ctx.cashierShift, p_counted: 0, p_denomination_breakdown: null, p_variance_reason: null }),
+    params: [{ param: 'p_counted', kind: 'amount' }, { param: 'p_variance_reason', kind: 'note' }],
+    written: count(`select status, counted_cash from public.shifts where id = $1`, () => [ctx.cashierShift]),
+  },
+  quick_add_customer: {
+    who: () => org.cashier,
+    args: () => ({ p_org: org.id, p_id: randomUUID(), p_name: 'Binta', p_phone: '677000111', p_idempotency_key: randomUUID() }),
+    params: [{ param: 'p_name', kind: 'one_line' }, { param: 'p_phone', kind: 'one_line' }],
+    written: count(`select count(*)::int as customers from public.customers where organization_id = $1`, () => [org.id]),
+  },
+};
+
+const ROWS = Object.entries(TARGETS).flatMap(([label, target]) =>
+  target.params.flatMap(({ param, kind, extra }) =>
+    HOSTILE_CASES.filter((c) => c.kind === kind).map((c) => [label, param, c.name, { target, extra, c }] as const)));
+
+describe('hostile values', () => {
+  test.each(ROWS)('%s refuses %s: %s', async (label, param, _name, { target, extra, c }) => {
+    const before = await target.written();
+    const args = { ...target.args(), ...extra };
+    const { status, body } = await send(target.fn ?? label, target.who(), hostileBody(args, param, c));
+    expect({ status, code: body?.code, reason: /^([a-z_]+):/.exec(body?.message ?? '')?.[1] }).toEqual({ status: 400, code: c.code ?? '22023', reason: c.reason });
+    expect(await target.written()).toEqual(before);
+  });
+
+  // a plain call writes what `written` reads, so a write would be seen; the
+  // close ends the shift the others need (it is tried last), and a refund
+  // needs a sale with deposits (its refusals above carry their own reason)
+  const PLAIN = Object.entries(TARGETS).filter(([label]) => label !== 'close_shift' && label !== 'refund_bottle_deposit');
+  test.each(PLAIN)('%s takes its plain call, and the reading of what it writes sees it', async (label, target) => {
+    const before = await target.written();
+    const { status, body } = await send(target.fn ?? label, target.who(), target.args());
+    expect(await target.written()).not.toEqual(before);
+    expect({ status, body }).toMatchObject({ status: 200 });
+  });
+
+  test.each(NOTES_KEPT)('a sale note holding lines is kept as typed: %j', async (note) => {
+    const sale = await call('complete_sale', org.owner, { ...TARGETS.complete_sale.args(), p_notes: note });
+    expect((await sql(`select notes from public.sales where id = $1`, [sale.sale_id]))[0].notes).toBe(note);
+  });
+
+  test('a payment reference with spaces is kept, trimmed at its ends', async () => {
+    const paid = await call('collect_credit_payment', org.cashier, { ...TARGETS.collect_credit_payment.args(), ...MOBILE, p_payment_reference: '  MP24 0612 ' });
+    expect((await sql(`select payment_method, payment_operator, payment_reference from public.credit_sale_payments where id = $1`, [paid.payment_id]))[0])
+      .toEqual({ payment_method: 'mobile_money', payment_operator: 'mtn', payment_reference: 'MP24 0612' });
+  });
+
+  test('names imported from a file are kept without their control characters', async () => {
+    const rows = IMPORTED_NAMES.map(([name], i) => ({ name, phone: `6990000${String(i).padStart(2, '0')}` }));
+    const answer = await call('import_customers', org.owner, { p_org: org.id, p_rows: rows });
+    expect(answer).toMatchObject({ added: IMPORTED_NAMES.length });
+    const stored = await sql(`select name from public.customers where organization_id = $1 and phone = any($2) order by phone`, [org.id, rows.map((r) => r.phone)]);
+    expect(stored.map((r) => r.name)).toEqual(IMPORTED_NAMES.map(([, kept]) => kept));
+  });
+
+  test('a cashier\'s plain close of the day still works after every refusal', async () => {
+    const { status, body } = await send('close_shift', org.cashier, TARGETS.close_shift.args());
+    expect({ status, body }).toMatchObject({ status: 200, body: { status: 'closed' } });
+  });
+});
