@@ -83,9 +83,9 @@ describe('sales windows and change', () => {
 describe('builders', () => {
   test('collected leaves credit out and splits cash and mobile money', () => {
     expect(ov.splitCollectedByMethod({ cash: { total: 600 }, mtn: { total: 300 }, card: { total: 100 }, credit: { total: 500 } })).toEqual({
-      total: 1000, cash: 600, mobile: 300, other: 100, cashPct: 60, mobilePct: 30,
+      total: 1000, cash: 600, mobile: 300, other: 100,
     });
-    expect(ov.splitCollectedByMethod({}).cashPct).toBe(0);
+    expect(ov.splitCollectedByMethod({})).toEqual({ total: 0, cash: 0, mobile: 0, other: 0 });
   });
 
   test('a chosen shop narrows the best sellers and shows its own stock; equal revenue goes by units', () => {

@@ -142,8 +142,6 @@ export function splitCollectedByMethod(byMethod: Record<string, { total?: unknow
   cash: number;
   mobile: number;
   other: number;
-  cashPct: number;
-  mobilePct: number;
 } {
   let cash = 0;
   let mobile = 0;
@@ -155,9 +153,7 @@ export function splitCollectedByMethod(byMethod: Record<string, { total?: unknow
     else if (MOBILE.has(method)) mobile += amount;
     else other += amount;
   }
-  const total = cash + mobile + other;
-  const pct = (part: number): number => (total === 0 ? 0 : Math.round((part / total) * 100));
-  return { total, cash, mobile, other, cashPct: pct(cash), mobilePct: pct(mobile) };
+  return { total: cash + mobile + other, cash, mobile, other };
 }
 
 export function summariseAmountsOwed(customers: readonly { outstanding?: unknown }[] | null | undefined): { count: number; total: number } {

@@ -109,7 +109,6 @@ const desk: CatalogueArea = {
   'desk.ov.afterExpenses': 'After expenses of {amount}',
   'desk.ov.salesCount': { one: '{count} sale', other: '{count} sales' },
   'desk.ov.customersCount': { one: '{count} customer', other: '{count} customers' },
-  'desk.ov.collectedSplit': 'Cash {cash}% · Mobile money {mobile}%',
   'desk.ov.collectedMobile': 'Mobile money {amount}',
   'desk.ov.collectedOther': 'Card and transfer {amount}',
   'desk.ov.collectedCashOnly': 'All in cash',

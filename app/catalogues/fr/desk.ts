@@ -109,7 +109,6 @@ const desk: CatalogueArea = {
   'desk.ov.afterExpenses': 'Après {amount} de dépenses',
   'desk.ov.salesCount': { one: '{count} vente', other: '{count} ventes' },
   'desk.ov.customersCount': { one: '{count} client', other: '{count} clients' },
-  'desk.ov.collectedSplit': 'Espèces {cash} % · Mobile money {mobile} %',
   'desk.ov.collectedMobile': 'Mobile money {amount}',
   'desk.ov.collectedOther': 'Carte et virement {amount}',
   'desk.ov.collectedCashOnly': 'Tout en espèces',
