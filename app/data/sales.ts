@@ -285,13 +285,17 @@ export function fetchShiftClosePreview(shiftId: string): Promise<ShiftClosePrevi
   return callRpc('shift_close_preview', { p_shift_id: shiftId });
 }
 
-/** Removes the device copy of every open shift, whoever and wherever it belongs to. */
-export function clearCachedShifts(): void {
+/**
+ * Removes the device copies of one shift, under whoever's key they are. The
+ * copies of other shifts stay: on a till shared by several people, another
+ * person's open shift must still be found offline after this one closes.
+ */
+export function clearCachedShift(shiftId: string): void {
   writeDevice((store) => {
     const keys: string[] = [];
     for (let i = 0; i < store.length; i += 1) {
       const k = store.key(i);
-      if (k && k.startsWith(SHIFT_CACHE_PREFIX)) keys.push(k);
+      if (k && k.startsWith(SHIFT_CACHE_PREFIX) && readCachedShift(k)?.id === shiftId) keys.push(k);
     }
     for (const k of keys) store.removeItem(k);
   });
@@ -310,7 +314,7 @@ export async function closeShift(input: {
   };
   if (input.varianceReason) params.p_variance_reason = input.varianceReason;
   const answer = await callRpc<{ expected_cash: number }>('close_shift', params);
-  clearCachedShifts();
+  clearCachedShift(input.shiftId);
   return answer;
 }
 
