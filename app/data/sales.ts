@@ -281,6 +281,22 @@ export async function fetchOpenShift(userId: string, organizationId?: string | n
   }, fromCopy);
 }
 
+/** What the back end has counted on a shift so far: its sales and their total. */
+export interface ShiftFigures {
+  sale_count: number;
+  total_amount: number;
+}
+
+/** The shift's sale count and total as the back end holds them; null when the shift is not found. */
+export async function fetchShiftFigures(shiftId: string): Promise<ShiftFigures | null> {
+  const query = getBackendClient().from('shifts').select('sale_count, total_amount').eq('id', shiftId);
+  const row = unwrapWithCode((await query.maybeSingle().retry(false)) as BackendAnswer<{ sale_count: unknown; total_amount: unknown } | null>);
+  if (!row) return null;
+  const count = Number(row.sale_count);
+  const total = Number(row.total_amount);
+  return Number.isFinite(count) && Number.isFinite(total) ? { sale_count: count, total_amount: total } : null;
+}
+
 export function fetchShiftClosePreview(shiftId: string): Promise<ShiftClosePreview> {
   return callRpc('shift_close_preview', { p_shift_id: shiftId });
 }

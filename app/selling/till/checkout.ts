@@ -49,6 +49,7 @@ import { finalizeSale } from './sale-submission.js';
 import { closeManagerPinDialog, requestManagerPin } from './manager-pin-dialog.js';
 import { applyDeskSaleLayout, installDeskSell, renderDeskPayChoice, renderDeskShiftStrip } from './desk-sell.js';
 import { clearSaleProblem, type SaleProblemContext } from './sale-problem.js';
+import { installShiftFigures } from './shift-figures.js';
 import { checkoutState, clearSavedBasket, resetTill, resetTillStoreForTest, subscribeTill, updateTill, type CheckoutState } from './till-store.js';
 import './till-look.css';
 
@@ -342,6 +343,7 @@ export function initCheckout(): void {
   const parts: Record<string, ActionHandler> = {};
   installBasketDisplay();
   subscribeTill('shift', drawShiftBar);
+  installShiftFigures();
   installScanIntoBasket(parts);
   installNewProductSheet(parts);
   installBasketLineControls(parts);
