@@ -161,6 +161,8 @@ describe('confirming the sale', () => {
     const undo = logBasketCommits(commits);
     let committedWhenSent: string[] = [];
     let keptWhenSent: string | null = null;
+    let reloaded: () => void = () => undefined;
+    const reloadDone = new Promise<void>((resolve) => (reloaded = resolve));
     completeSale.mockImplementationOnce(async () => {
       committedWhenSent = [...commits];
       keptWhenSent = await savedKey();
@@ -170,10 +172,12 @@ describe('confirming the sale', () => {
       checkoutState.basket = [];
       await restoreBasket(checkoutState);
       (document.getElementById('pay-tendered') as HTMLInputElement).value = '5000';
+      reloaded();
       return new Promise(() => undefined);
     });
     void finalizeSale(null);
-    await vi.waitFor(() => expect(completeSale).toHaveBeenCalledTimes(1));
+    await reloadDone;
+    expect(completeSale).toHaveBeenCalledTimes(1);
     const first = (completeSale.mock.calls[0][0] as { idempotencyKey: string }).idempotencyKey;
     expect(keptWhenSent).toBe(first);
     expect(committedWhenSent).toContain('basket written (strict)');
