@@ -70,6 +70,17 @@ describe('updateInvoiceUI', () => {
     expect(figure(text('checkout-total'))).toBe(2300);
   });
 
+  test('given away, the basket shows no tax row beside its 0 to pay', async () => {
+    const { showGiftFigures } = await import('./payment-sections.js');
+    checkoutState.organization = cameroon as never;
+    checkoutState.basket = [line('Oil', 1, 1000), line('Rice', 1, 1300)];
+    display.updateInvoiceUI();
+    expect(hidden('checkout-tax-row')).toBe(false);
+    showGiftFigures();
+    expect(hidden('checkout-tax-row')).toBe(true);
+    expect(text('checkout-total')).toBe('0 FCFA [Offert]');
+  });
+
   test('a product with a rate of its own: the row says only Tax, as the receipt does; emptied, the row goes', () => {
     checkoutState.organization = cameroon as never;
     checkoutState.basket = [line('Oil', 1, 1000, { tax_rate: 0.1 })];

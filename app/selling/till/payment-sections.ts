@@ -139,6 +139,8 @@ export function showGiftFigures(): void {
     const el = byId(id);
     if (el) el.textContent = OFFERED;
   }
+  // nothing is paid, so no tax is added either
+  byId('checkout-tax-row')?.classList.add('hidden');
   if (typeof document === 'undefined') return;
   for (const el of Array.from(document.querySelectorAll('.item-line-total-current, .invoice-line-total'))) el.textContent = OFFERED;
   for (const el of Array.from(document.querySelectorAll('.unit-price-chip'))) el.textContent = `@ ${OFFERED}`;
