@@ -201,6 +201,17 @@ describe('baskets kept in the key-value store by an older release', () => {
   });
 });
 
+describe('two tabs, two releases', () => {
+  test('a connection held by this tab lets go when a newer release in another tab upgrades', async () => {
+    await dbPut('products', { id: 'p1', organization_id: 'org-a' });
+    // a newer release in another tab asks for the next version
+    const newer = await openDB(LOCAL_DB_NAME, LOCAL_DB_VERSION + 1, { upgrade: () => undefined });
+    expect(newer.version).toBe(LOCAL_DB_VERSION + 1);
+    newer.close();
+    await resetLocalDbForTest();
+  });
+});
+
 describe('the operations', () => {
   test('dbGet of a missing key is null; deleting a missing key succeeds', async () => {
     expect(await dbGet('products', 'nope')).toBeNull();

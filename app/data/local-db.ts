@@ -183,6 +183,12 @@ export function openLocalDb(): Promise<Db> {
     terminated() {
       if (connection === opening) connection = null;
     },
+    // A newer release opened in another tab waits for this connection to go
+    // before it can upgrade: let go of it; the next operation here opens afresh.
+    blocking(_current, _next, event) {
+      (event.target as IDBDatabase).close();
+      if (connection === opening) connection = null;
+    },
   });
   connection = opening;
   opening.catch((error: unknown) => {
