@@ -170,6 +170,40 @@ describe.each(['en', 'fr'] as const)('refusals at the till (%s)', (locale: TillL
     expect(pageErrors(page)).toEqual([]);
   });
 
+  test('after Keep Cart, the next Confirm Payment says a shift is needed and offers one; the sale is then made once', async () => {
+    const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
+    const shop = org.stores[0]!;
+    const page = await openCheckout(app, org.cashier, locale);
+    const calls = watchSaleCalls(page);
+    await openShiftAtGate(page, shop.id);
+    await typeIntoBasket(page, org.products[0]!.barcode);
+    const [first] = await sql<{ id: string }>(`select id from public.shifts where user_id = $1 and status = 'open'`, [org.cashier.id]);
+    await callProcedure(org.cashier, 'close_shift', { p_shift_id: first!.id, p_counted: 0 });
+
+    await payCashAndConfirm(page);
+    await page.waitForSelector('#shift-recovery-modal:not(.hidden)');
+    await page.click('#btn-shift-recovery-dismiss');
+    await page.waitForSelector('#shift-recovery-modal', { state: 'hidden' });
+    expect(await page.locator('#invoice-items .invoice-item').count()).toBe(1);
+
+    // the cashier tries again: the till says why it cannot go, and how to go on
+    await payCashAndConfirm(page);
+    await page.waitForSelector('#shift-recovery-modal:not(.hidden)');
+    expect(await page.textContent('#shift-recovery-title')).toBe(catalogueText(locale, 'checkout.shiftRecoveryTitle'));
+    expect(await page.isHidden('#payment-modal')).toBe(true);
+    await expect.poll(() => page.inputValue('#shift-recovery-store')).toBe(shop.id);
+    await page.click('#btn-shift-recovery-submit');
+    await page.waitForSelector('#payment-modal:not(.hidden)');
+    await typeCashReceived(page);
+    await page.click('#pay-confirm-btn');
+    await page.waitForSelector('#receipt-modal:not(.hidden)');
+
+    const sales = await salesBy(org, org.cashier.id);
+    expect(sales).toHaveLength(1);
+    expect(new Set(calls.map((c) => c.p_idempotency_key)).size).toBe(1);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   // A gateway that times out answers for the back end: the till got no answer
   // of its own and keeps the sale open, so the cashier can change it.
   test.each([

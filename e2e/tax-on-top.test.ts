@@ -56,6 +56,10 @@ describe.each(['en', 'fr'] as const)('tax added on top (%s)', (locale) => {
     await typeIntoBasket(page, salt.barcode);
     // 1,400 and 19.25 % on top (269.5, so 270)
     await expect.poll(async () => moneyFigureOf(await page.textContent('#checkout-total'))).toBe(1670);
+    // the totals say where the 270 comes from, in the receipt's words
+    await page.waitForSelector('#checkout-tax-row:not(.hidden)');
+    expect(await page.textContent('#checkout-tax-label')).toBe(locale === 'fr' ? 'TVA (19.25% de 1,400)' : 'Tax (19.25% of 1,400)');
+    expect(moneyFigureOf(await page.textContent('#checkout-tax'))).toBe(270);
 
     // The target is what the customer pays: the dialog works out the amount before tax.
     await page.click('#btn-basket-discount');

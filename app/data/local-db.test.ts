@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   LOCAL_DB_NAME,
   LOCAL_DB_VERSION,
@@ -17,6 +17,7 @@ import {
 
 const ALL_STORES = [
   'barcode_counters',
+  'baskets',
   'customers',
   'local_secrets',
   'outbox',
@@ -50,7 +51,7 @@ async function seedOldDatabase(
 }
 
 describe('a device with no database', () => {
-  test('gets all eight stores with their indexes at the first operation, and nothing moved', async () => {
+  test('gets all nine stores with their indexes at the first operation, and nothing moved', async () => {
     expect(await dbGetAll('outbox_dead')).toEqual([]);
     const db = await getLocalDb();
     expect(db.version).toBe(LOCAL_DB_VERSION);
@@ -66,6 +67,7 @@ describe('a device with no database', () => {
     expect(tx.objectStore('outbox_dead').autoIncrement).toBe(true);
     expect(tx.objectStore('sync_state').keyPath).toBe('table');
     expect(tx.objectStore('barcode_counters').keyPath).toBe('organizationId');
+    expect(tx.objectStore('baskets').keyPath).toBe('key');
   });
 });
 
@@ -150,6 +152,63 @@ describe('upgrading an older database', () => {
     expect(await dbGet('local_secrets', 'pin:u')).toEqual({ id: 'pin:u', hash: 'x' });
     // the outbox index was added to the old store
     expect([...db.transaction('outbox').store.indexNames]).toEqual(['ownerUserId']);
+  });
+});
+
+describe('baskets kept in the key-value store by an older release', () => {
+  const keyed = { userId: 'u-1', organizationId: 'org-1', items: [{ product_id: 'p1', quantity: 2 }], pendingSaleKey: 'key-7' };
+  const noOrg = { userId: 'u-2', items: [{ product_id: 'p2', quantity: 1 }] };
+
+  beforeEach(() => localStorage.clear());
+  afterEach(() => localStorage.clear());
+
+  test('version 9: every readable basket moves into the device database with its sale key; the rest of the store is left alone', async () => {
+    await seedOldDatabase(9, [{ name: 'products', keyPath: 'id', rows: [{ id: 'p1', organization_id: 'org-1' }] }]);
+    localStorage.setItem('pos_basket_org-1_u-1', JSON.stringify(keyed));
+    localStorage.setItem('velkoro.checkout.basket.v1', JSON.stringify(noOrg));
+    localStorage.setItem('pos_basket_org-1_u-3', '{"userId":');
+    localStorage.setItem('cached_shift_org-1_u-1', '{"id":"sh-1"}');
+
+    expect(await dbGet('baskets', 'pos_basket_org-1_u-1')).toEqual({ key: 'pos_basket_org-1_u-1', value: keyed });
+    expect(await dbGet('baskets', 'velkoro.checkout.basket.v1')).toEqual({ key: 'velkoro.checkout.basket.v1', value: noOrg });
+    expect(await dbGet('products', 'p1')).toMatchObject({ organization_id: 'org-1' });
+    // the moved copies go once the upgrade has committed; unreadable text and other keys stay
+    await vi.waitFor(() => expect(localStorage.getItem('pos_basket_org-1_u-1')).toBeNull());
+    expect(localStorage.getItem('velkoro.checkout.basket.v1')).toBeNull();
+    expect(localStorage.getItem('pos_basket_org-1_u-3')).toBe('{"userId":');
+    expect(localStorage.getItem('cached_shift_org-1_u-1')).toBe('{"id":"sh-1"}');
+    expect(await dbGet('baskets', 'pos_basket_org-1_u-3')).toBeNull();
+  });
+
+  test('an upgrade that fails part way keeps the baskets in the key-value store', async () => {
+    await seedOldDatabase(9, []);
+    localStorage.setItem('pos_basket_org-1_u-1', JSON.stringify(keyed));
+    // the disk refuses the move: the upgrade is aborted
+    const moveFails = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('disk trouble', 'UnknownError');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(getLocalDb()).rejects.toBeTruthy();
+    moveFails.mockRestore();
+    expect(localStorage.getItem('pos_basket_org-1_u-1')).toBe(JSON.stringify(keyed));
+    // the next start upgrades again and moves it then
+    expect(await dbGet('baskets', 'pos_basket_org-1_u-1')).toEqual({ key: 'pos_basket_org-1_u-1', value: keyed });
+  });
+
+  test('a device database opened for the first time also takes the baskets in', async () => {
+    localStorage.setItem('pos_basket_org-1_u-1', JSON.stringify(keyed));
+    expect(await dbGet('baskets', 'pos_basket_org-1_u-1')).toEqual({ key: 'pos_basket_org-1_u-1', value: keyed });
+  });
+});
+
+describe('two tabs, two releases', () => {
+  test('a connection held by this tab lets go when a newer release in another tab upgrades', async () => {
+    await dbPut('products', { id: 'p1', organization_id: 'org-a' });
+    // a newer release in another tab asks for the next version
+    const newer = await openDB(LOCAL_DB_NAME, LOCAL_DB_VERSION + 1, { upgrade: () => undefined });
+    expect(newer.version).toBe(LOCAL_DB_VERSION + 1);
+    newer.close();
+    await resetLocalDbForTest();
   });
 });
 

@@ -5,7 +5,7 @@
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 
 export const LOCAL_DB_NAME = 'velkoro-cloud';
-export const LOCAL_DB_VERSION = 9;
+export const LOCAL_DB_VERSION = 10;
 
 export type LocalStore =
   | 'products'
@@ -15,12 +15,23 @@ export type LocalStore =
   | 'local_secrets'
   | 'barcode_counters'
   | 'walkthrough_progress'
-  | 'customers';
+  | 'customers'
+  | 'baskets';
 
 export type LocalRecord = Record<string, unknown>;
 
 type Db = IDBPDatabase<unknown>;
 type UpgradeTx = IDBPTransaction<unknown, string[], 'versionchange'>;
+
+/** How hard a write waits for the disk: `strict` only once it is there. */
+export interface WriteOptions {
+  durability?: 'default' | 'strict' | 'relaxed';
+}
+
+// The key-value store keys a sale in progress had before it moved into the
+// `baskets` store; the upgrade carries them over.
+export const BASKET_KEY_PREFIX = 'pos_basket_';
+export const BASKET_FALLBACK_KEY = 'velkoro.checkout.basket.v1';
 
 // The quick-PIN records of earlier versions, kept for nobody in particular.
 const UNSCOPED_PIN_KEYS = ['pin', 'pin-attempts', 'pin-activity'];
@@ -74,6 +85,51 @@ function createSchema(db: Db, tx: UpgradeTx): void {
   if (!names.contains('customers')) {
     db.createObjectStore('customers', { keyPath: 'id' }).createIndex('organization_id', 'organization_id');
   }
+  if (!names.contains('baskets')) db.createObjectStore('baskets', { keyPath: 'key' });
+}
+
+function legacyBasketKeys(store: Storage): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < store.length; i += 1) {
+    const key = store.key(i);
+    if (key && (key.startsWith(BASKET_KEY_PREFIX) || key === BASKET_FALLBACK_KEY)) keys.push(key);
+  }
+  return keys;
+}
+
+function keyValueStore(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+// Baskets in progress used to live in the key-value store, which the browser
+// writes to disk when it pleases. Each one readable is carried into the
+// `baskets` store; its old copy goes only once the upgrade has committed, so
+// a failed upgrade loses nothing. Unreadable text is left where it was.
+async function moveLegacyBaskets(tx: UpgradeTx): Promise<void> {
+  const store = keyValueStore();
+  if (!store) return;
+  const baskets = tx.objectStore('baskets');
+  const moved: string[] = [];
+  for (const key of legacyBasketKeys(store)) {
+    let value: unknown;
+    try {
+      value = JSON.parse(store.getItem(key) ?? '');
+    } catch {
+      continue;
+    }
+    if (!value || typeof value !== 'object' || Array.isArray(value)) continue;
+    await baskets.put({ key, value });
+    moved.push(key);
+  }
+  tx.done
+    .then(() => {
+      for (const key of moved) store.removeItem(key);
+    })
+    .catch(() => undefined);
 }
 
 // Before version 5 outbox rows had no owner; such rows can no longer be sent
@@ -101,6 +157,7 @@ async function moveOwnerlessRows(tx: UpgradeTx): Promise<void> {
 
 async function upgradeData(tx: UpgradeTx, oldVersion: number): Promise<void> {
   if (oldVersion > 0 && oldVersion < 5) await moveOwnerlessRows(tx);
+  if (oldVersion < 10) await moveLegacyBaskets(tx);
   const secrets = tx.objectStore('local_secrets');
   for (const key of UNSCOPED_PIN_KEYS) await secrets.delete(key);
 }
@@ -109,6 +166,8 @@ async function upgradeData(tx: UpgradeTx, oldVersion: number): Promise<void> {
 export function openLocalDb(): Promise<Db> {
   const opening = openDB(LOCAL_DB_NAME, LOCAL_DB_VERSION, {
     upgrade(db, oldVersion, _newVersion, tx) {
+      // an aborted upgrade is reported by the open itself
+      tx.done.catch(() => undefined);
       createSchema(db, tx);
       upgradeData(tx, oldVersion).catch((error: unknown) => {
         console.error('DB open error:', error);
@@ -122,6 +181,12 @@ export function openLocalDb(): Promise<Db> {
     // The browser closed the connection on its own (storage cleared, disk
     // trouble): forget it so the next operation opens afresh.
     terminated() {
+      if (connection === opening) connection = null;
+    },
+    // A newer release opened in another tab waits for this connection to go
+    // before it can upgrade: let go of it; the next operation here opens afresh.
+    blocking(_current, _next, event) {
+      (event.target as IDBDatabase).close();
       if (connection === opening) connection = null;
     },
   });
@@ -138,9 +203,9 @@ export function getLocalDb(): Promise<Db> {
   return connection ?? openLocalDb();
 }
 
-export async function dbPut(store: LocalStore, value: LocalRecord): Promise<IDBValidKey> {
+export async function dbPut(store: LocalStore, value: LocalRecord, options: WriteOptions = {}): Promise<IDBValidKey> {
   const db = await getLocalDb();
-  const tx = db.transaction(store, 'readwrite');
+  const tx = db.transaction(store, 'readwrite', options);
   const key = await tx.store.put(stripEmptyKey(store, value));
   await tx.done;
   return key;
@@ -210,10 +275,14 @@ export async function dbGetAllByIndex<T = LocalRecord>(store: LocalStore, index:
 }
 
 export async function dbDelete(store: LocalStore, key: IDBValidKey): Promise<void> {
+  await dbDeleteMany(store, [key]);
+}
+
+/** Deletes many keys of one store in one transaction. */
+export async function dbDeleteMany(store: LocalStore, keys: readonly IDBValidKey[], options: WriteOptions = {}): Promise<void> {
   const db = await getLocalDb();
-  const tx = db.transaction(store, 'readwrite');
-  await tx.store.delete(key);
-  await tx.done;
+  const tx = db.transaction(store, 'readwrite', options);
+  await Promise.all([...keys.map((key) => tx.store.delete(key)), tx.done]);
 }
 
 /**

@@ -216,15 +216,28 @@ describe('shifts', () => {
     expect(localStorage.getItem('cached_shift_org-a_u1')).toBeNull();
   });
 
-  test('closing a shift removes every cached shift of the device, whoever they belong to, and nothing else', async () => {
-    for (const key of ['cached_shift_org-a_u1', 'cached_shift_org-b_u2', 'cached_shift_u3', 'cached_org_org-a', 'pos_basket_org-a_u1']) {
-      localStorage.setItem(key, '{}');
-    }
+  test.each([
+    ['its own copy goes; another person\'s open shift on the same till stays', {
+      'cached_shift_org-a_u1': { id: 'sh-1', organization_id: 'org-a', status: 'open' },
+      'cached_shift_org-a_u2': { id: 'sh-2', organization_id: 'org-a', status: 'open' },
+    }, ['cached_shift_org-a_u2']],
+    ['a copy of the same shift under the key without organisation goes too', {
+      'cached_shift_org-a_u1': { id: 'sh-1', organization_id: 'org-a' },
+      'cached_shift_u1': { id: 'sh-1' },
+      'cached_shift_u3': { id: 'sh-3' },
+    }, ['cached_shift_u3']],
+    ['unreadable copies and other records are left alone', {
+      'cached_shift_org-a_u1': { id: 'sh-1' },
+      'cached_shift_org-b_u9': '{"id":',
+      'cached_org_org-a': { id: 'sh-1' },
+      'pos_basket_org-a_u1': { id: 'sh-1' },
+    }, ['cached_org_org-a', 'cached_shift_org-b_u9', 'pos_basket_org-a_u1']],
+  ])('closing a shift: %s', async (_name, copies, left) => {
+    for (const [key, value] of Object.entries(copies)) localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
     const backend = installFakeBackend({ close_shift: () => ok({ expected_cash: 12500 }) });
     expect(await closeShift({ shiftId: 'sh-1', counted: 12000 })).toEqual({ expected_cash: 12500 });
     expect(backend.callsTo('close_shift')).toEqual([{ p_shift_id: 'sh-1', p_counted: 12000, p_denomination_breakdown: null }]);
-    const left = Object.keys(localStorage).sort();
-    expect(left).toEqual(['cached_org_org-a', 'pos_basket_org-a_u1']);
+    expect(Object.keys(localStorage).sort()).toEqual(left);
   });
 
   test('a close the back end refuses keeps the device copies', async () => {

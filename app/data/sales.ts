@@ -281,17 +281,37 @@ export async function fetchOpenShift(userId: string, organizationId?: string | n
   }, fromCopy);
 }
 
+/** What the back end has counted on a shift so far: its sales and their total. */
+export interface ShiftFigures {
+  sale_count: number;
+  total_amount: number;
+}
+
+/** The shift's sale count and total as the back end holds them; null when the shift is not found. */
+export async function fetchShiftFigures(shiftId: string): Promise<ShiftFigures | null> {
+  const query = getBackendClient().from('shifts').select('sale_count, total_amount').eq('id', shiftId);
+  const row = unwrapWithCode((await query.maybeSingle().retry(false)) as BackendAnswer<{ sale_count: unknown; total_amount: unknown } | null>);
+  if (!row) return null;
+  const count = Number(row.sale_count);
+  const total = Number(row.total_amount);
+  return Number.isFinite(count) && Number.isFinite(total) ? { sale_count: count, total_amount: total } : null;
+}
+
 export function fetchShiftClosePreview(shiftId: string): Promise<ShiftClosePreview> {
   return callRpc('shift_close_preview', { p_shift_id: shiftId });
 }
 
-/** Removes the device copy of every open shift, whoever and wherever it belongs to. */
-export function clearCachedShifts(): void {
+/**
+ * Removes the device copies of one shift, under whoever's key they are. The
+ * copies of other shifts stay: on a till shared by several people, another
+ * person's open shift must still be found offline after this one closes.
+ */
+export function clearCachedShift(shiftId: string): void {
   writeDevice((store) => {
     const keys: string[] = [];
     for (let i = 0; i < store.length; i += 1) {
       const k = store.key(i);
-      if (k && k.startsWith(SHIFT_CACHE_PREFIX)) keys.push(k);
+      if (k && k.startsWith(SHIFT_CACHE_PREFIX) && readCachedShift(k)?.id === shiftId) keys.push(k);
     }
     for (const k of keys) store.removeItem(k);
   });
@@ -310,7 +330,7 @@ export async function closeShift(input: {
   };
   if (input.varianceReason) params.p_variance_reason = input.varianceReason;
   const answer = await callRpc<{ expected_cash: number }>('close_shift', params);
-  clearCachedShifts();
+  clearCachedShift(input.shiftId);
   return answer;
 }
 

@@ -289,6 +289,8 @@ const checkout: CatalogueArea = {
   'customers.pay.walletNote': "They can spend it on their next visit to this shop. Up to {max} each time.",
   'checkout.customerCreditUnread': "What they owe could not be read. The credit limit is checked when the sale is sent.",
   'checkout.customerCreditReading': "Reading what they owe…",
+  'checkout.customerCreditFromDevice': "From this phone, read {day} at {time}; it may have changed since.",
+  'checkout.customerCreditFromDeviceUndated': "From this phone; it may have changed since.",
   'checkout.instalmentFrequencyLabel': "Collect every",
   'problem.creditLimit.named': "{name} has reached their credit limit. Collect a payment first, or ask a manager.",
   'problem.stock.onlyLeft': "Only {count} {name} left",

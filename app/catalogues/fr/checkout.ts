@@ -289,6 +289,8 @@ const checkout: CatalogueArea = {
   'customers.pay.walletNote': "Il pourra le dépenser à sa prochaine visite dans cette boutique. Jusqu’à {max} à chaque fois.",
   'checkout.customerCreditUnread': "Impossible de lire ce qu’il doit. La limite de crédit est vérifiée à l’envoi de la vente.",
   'checkout.customerCreditReading': "Lecture de ce qu’il doit…",
+  'checkout.customerCreditFromDevice': "Chiffre de ce téléphone, lu le {day} à {time} ; il a pu changer depuis.",
+  'checkout.customerCreditFromDeviceUndated': "Chiffre de ce téléphone ; il a pu changer depuis.",
   'checkout.instalmentFrequencyLabel': "Encaisser",
   'problem.creditLimit.named': "{name} a atteint sa limite de crédit. Encaissez d’abord un paiement, ou demandez à un gérant.",
   'problem.stock.onlyLeft': "Plus que {count} {name} en stock",

@@ -311,6 +311,16 @@ function receiptWording(language: string | null, currency: string) {
   };
 }
 
+/**
+ * The tax line's label as the receipt words it: the rate and the amount it
+ * was worked on when one rate applies to the whole sale, else the plain word.
+ * The till's totals use it too, so screen and receipt say the same.
+ */
+export function taxLineLabel(rate: number | null, basis: number, language: string | null = null): string {
+  const { t } = receiptWording(language, '');
+  return rate === null ? t('receipt.taxLabel') : t('receipt.taxWithBasisLabel', { pct: (rate * 100).toFixed(2), basis: formatNumber(basis) });
+}
+
 /** The boxed text receipt: lines of exactly 38 characters. */
 export function buildReceiptLines(
   model: ReceiptModel,
@@ -382,13 +392,7 @@ export function buildReceiptLines(
   } else {
     columns(t('receipt.subtotalLabel'), money(model.subtotal));
     if (model.discount > 0) columns(t('receipt.discountLabel'), `-${money(model.discount)}`);
-    if (model.tax > 0) {
-      const label =
-        model.taxRateResolved === null
-          ? t('receipt.taxLabel')
-          : t('receipt.taxWithBasisLabel', { pct: (model.taxRateResolved * 100).toFixed(2), basis: formatNumber(model.taxBasis) });
-      columns(label, money(model.tax));
-    }
+    if (model.tax > 0) columns(taxLineLabel(model.taxRateResolved, model.taxBasis, lang), money(model.tax));
     if (model.bottleDeposits > 0) columns(t('receipt.bottleDepositsLabel'), money(model.bottleDeposits));
     if (model.deliveryFee > 0) columns(t('receipt.deliveryFeeLabel'), money(model.deliveryFee));
     columns('TOTAL', money(model.total));

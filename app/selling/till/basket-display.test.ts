@@ -34,6 +34,65 @@ beforeEach(() => {
 });
 
 describe('updateInvoiceUI', () => {
+  // A business in Cameroon under the real regime with no rate of its own: 19.25 % added on top.
+  const cameroon = { country_code: 'CM', tax_enabled: true, tax_regime: 'REEL', tax_rate: null };
+  const figure = (t: string) => Number(t.replace(/[^\d]/g, ''));
+  const lineTotals = () => Array.from(document.querySelectorAll('.invoice-line-total'), (n) => figure(n.textContent ?? ''));
+
+  test.each([
+    ['en', 'no discount', null, 'Tax (19.25% of 2,300)', 443, 2743],
+    ['fr', 'no discount', null, 'TVA (19.25% de 2,300)', 443, 2743],
+    // 300 off before tax: 19.25 % of 2,000 is 385
+    ['en', 'a basket discount of 300', 300, 'Tax (19.25% of 2,000)', 385, 2385],
+    ['fr', 'a basket discount of 300', 300, 'TVA (19.25% de 2,000)', 385, 2385],
+  ])('%s, lines of 1,000 and 1,300 with tax on top and %s: the tax row names rate and basis, and lines + tax = Customer pays', (locale, _n, flat, label, tax, pays) => {
+    setLocale(locale as 'en' | 'fr');
+    checkoutState.organization = cameroon as never;
+    checkoutState.basket = [line('Oil', 1, 1000), line('Rice', 1, 1300)];
+    checkoutState.basketDiscount = { flat, pct: null, source: flat === null ? null : 'typed' };
+    display.updateInvoiceUI();
+    expect(hidden('checkout-tax-row')).toBe(false);
+    expect(text('checkout-tax-label')).toBe(label);
+    expect(figure(text('checkout-tax'))).toBe(tax);
+    expect(figure(text('checkout-total'))).toBe(pays);
+    const lines = lineTotals().reduce((a, b) => a + b, 0);
+    expect(lines + figure(text('checkout-tax'))).toBe(figure(text('checkout-total')));
+  });
+
+  test.each([
+    ['tax switched off', { ...cameroon, tax_enabled: false }],
+    ['the flat-rate regime, where no tax is added', { ...cameroon, tax_regime: 'LIBERATOIRE' }],
+  ])('%s: no tax row, Customer pays is the lines', (_n, organization) => {
+    checkoutState.organization = organization as never;
+    checkoutState.basket = [line('Oil', 1, 1000), line('Rice', 1, 1300)];
+    display.updateInvoiceUI();
+    expect(hidden('checkout-tax-row')).toBe(true);
+    expect(figure(text('checkout-total'))).toBe(2300);
+  });
+
+  test('given away, the basket shows no tax row beside its 0 to pay', async () => {
+    const { showGiftFigures } = await import('./payment-sections.js');
+    checkoutState.organization = cameroon as never;
+    checkoutState.basket = [line('Oil', 1, 1000), line('Rice', 1, 1300)];
+    display.updateInvoiceUI();
+    expect(hidden('checkout-tax-row')).toBe(false);
+    showGiftFigures();
+    expect(hidden('checkout-tax-row')).toBe(true);
+    expect(text('checkout-total')).toBe('0 FCFA [Offert]');
+  });
+
+  test('a product with a rate of its own: the row says only Tax, as the receipt does; emptied, the row goes', () => {
+    checkoutState.organization = cameroon as never;
+    checkoutState.basket = [line('Oil', 1, 1000, { tax_rate: 0.1 })];
+    display.updateInvoiceUI();
+    expect(text('checkout-tax-label')).toBe('Tax');
+    expect(figure(text('checkout-tax'))).toBe(100);
+    expect(figure(text('checkout-total'))).toBe(1100);
+    checkoutState.basket = [];
+    display.updateInvoiceUI();
+    expect(hidden('checkout-tax-row')).toBe(true);
+  });
+
   test('an empty basket: counts 0, the empty message, totals 0, Pay disabled, the discount button titled', () => {
     checkoutState.amountToPay = 700;
     display.updateInvoiceUI();

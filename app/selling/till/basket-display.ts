@@ -5,7 +5,8 @@
 import { playSuccessSound, vibratePattern } from '../../core/dialogs.js';
 import { formatMoney, packagingUnitLabel } from '../../core/format.js';
 import { byId, html, raw, setMarkup, type Markup } from '../../core/html.js';
-import { translate } from '../../core/i18n.js';
+import { getLocale, translate } from '../../core/i18n.js';
+import { taxLineLabel } from '../receipt/receipt.js';
 import { iconHtml } from '../../core/icons.js';
 import {
   basketCounts,
@@ -211,6 +212,7 @@ export function updateInvoiceUI(): void {
     basketDiscountButton(false);
     show('p1-basket-actions-right', false);
     show('checkout-discount-row', false);
+    show('checkout-tax-row', false);
     show('checkout-wallet-row', false);
     renderMoneyFigure(byId('checkout-total'), 0);
     renderMoneyFigure(byId('checkout-top-total'), 0);
@@ -249,6 +251,13 @@ export function updateInvoiceUI(): void {
   const discount = num(totals.discount);
   show('checkout-discount-row', discount !== 0);
   setText('checkout-discount', `${MINUS}${money(discount)}`);
+
+  // Tax added on top gets its row, worded as the receipt words it, so the
+  // lines, the tax and what the customer pays add up on screen.
+  const tax = num(totals.tax);
+  show('checkout-tax-row', tax > 0);
+  setText('checkout-tax-label', tax > 0 ? taxLineLabel(totals.taxRateResolved, num(totals.subtotal) - discount, getLocale()) : '');
+  setText('checkout-tax', money(tax));
 
   s.walletSpend = walletSpendFor(totals.total);
   show('checkout-wallet-row', s.walletSpend > 0);

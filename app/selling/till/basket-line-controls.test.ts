@@ -1,5 +1,6 @@
 // Line controls held to the shop's known quantity: one more, one less,
 // remove, typed quantities, the piece or package switch, and cancelling.
+import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const confirm = vi.fn();
@@ -12,7 +13,9 @@ vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-moc
 
 const { checkoutState, updateTill } = await import('./till-store.js');
 const controls = await import('./basket-line-controls.js');
-const { basketStorageKey, saveBasket } = await import('./basket-store.js');
+const { saveBasket } = await import('./basket-store.js');
+const { savedBasketOf } = await import('./testing/saved-basket.js');
+const { freshDevice } = await import('../../data/testing/device.js');
 const { setLocale } = await import('../../core/i18n.js');
 const { initActionDispatcher } = await import('../../core/actions.js');
 const { clearTillMocks, toastsWithActions: toasts } = await import('./testing/till-mocks.js');
@@ -26,7 +29,8 @@ const carton = (quantity: number, extra: Record<string, unknown> = {}) => line('
   packaging_unit: 'carton', pieces_per_unit: 12, package_selling_price: 1000, single_piece_price: 100, package_format: 'piece', pieces_multiplier: 1, ...extra,
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  await freshDevice();
   setLocale('en');
   localStorage.clear();
   clearTillMocks();
@@ -35,14 +39,14 @@ beforeEach(() => {
 });
 
 describe('one more, one less, remove', () => {
-  test('one more within the stock hint grows the line, draws and saves it', () => {
+  test('one more within the stock hint grows the line, draws and saves it', async () => {
     checkoutState.basket = [line('a', 1)];
     checkoutState.stockHints.set('a', 2);
     checkoutState.basket = [line('a', 1)];
     controls.increaseLine(0);
     expect(checkoutState.basket[0]!.quantity).toBe(2);
     expect(document.querySelector<HTMLInputElement>('.qty-input')!.value).toBe('2');
-    expect(localStorage.getItem(basketStorageKey('org-1', 'u-1'))).toContain('"quantity":2');
+    expect(JSON.stringify(await savedBasketOf('org-1', 'u-1'))).toContain('"quantity":2');
     controls.increaseLine(0);
     expect(checkoutState.basket[0]!.quantity).toBe(2);
     expect(toasts.at(-1)).toEqual({ text: 'Name a, no more in stock here.', kind: 'warning', actions: ['+ Take in stock'] });
@@ -149,12 +153,12 @@ describe('cancelling the sale', () => {
     confirm.mockResolvedValue(yes);
     checkoutState.basket = [line('a', 2)];
     checkoutState.pendingSaleKey = 'k';
-    saveBasket(checkoutState);
+    await saveBasket(checkoutState);
     await controls.cancelCheckout();
     expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'Cancel this sale?', confirmLabel: 'Cancel sale', cancelLabel: 'Cancel' }));
     expect(checkoutState.basket.length).toBe(yes ? 0 : 1);
     expect(checkoutState.pendingSaleKey).toBe(yes ? null : 'k');
-    expect(localStorage.getItem(basketStorageKey('org-1', 'u-1')) === null).toBe(yes);
+    expect((await savedBasketOf('org-1', 'u-1')) === null).toBe(yes);
     expect(location.hash).toBe(yes ? '#home' : '#checkout');
   });
 });

@@ -1,5 +1,6 @@
 // Entering the Sell page: the panel shown, the basket restored in front of
 // the shift or behind the gate, the gate's shop list and the open-shift step.
+import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const fetchOpenShift = vi.fn();
@@ -22,6 +23,8 @@ vi.mock('../../data/catalogue-pull.js', () => ({ syncPull: (input: unknown) => p
 
 const { resumeOrGateShift, openShiftFromGate, loadShiftGateStores } = await import('./basket-shift.js');
 const { emptyBasketState, saveBasket, clearSavedBasket } = await import('./basket-store.js');
+const { savedBasketOf } = await import('./testing/saved-basket.js');
+const { freshDevice } = await import('../../data/testing/device.js');
 const { setLocale } = await import('../../core/i18n.js');
 const { basketLine } = await import('./testing/till-page.js');
 type State = import('./basket-shift.js').CheckoutEntryState;
@@ -38,7 +41,8 @@ function visiblePanels(): string[] {
   return ['checkout-loading', 'checkout-org-blocked', 'checkout-shift-gate', 'checkout-body'].filter((id) => !document.getElementById(id)!.classList.contains('hidden'));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await freshDevice();
   setLocale('en');
   localStorage.clear();
   vi.clearAllMocks();
@@ -91,7 +95,7 @@ describe('entering the Sell page', () => {
     await openShiftFromGate(state, document.getElementById('go'));
     expect(openShift).toHaveBeenCalledWith({ storeId: 'shop-1', openingFloat: 2500, deviceId: null });
     expect(visiblePanels()).toEqual(['checkout-body']);
-    expect(JSON.parse(localStorage.getItem('pos_basket_org-x_user-a')!).shiftId).toBe('s-new');
+    expect((await savedBasketOf('org-x', 'user-a'))!.shiftId).toBe('s-new');
     expect(JSON.parse(localStorage.getItem('cached_shift_org-x_user-a')!)).toMatchObject({ id: 's-new', organization_id: 'org-x', sale_count: 0 });
     expect(toasted('Shift started.')).toBe(true);
     expect(opened).toHaveBeenCalled();

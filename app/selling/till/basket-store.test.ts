@@ -1,6 +1,7 @@
 // The sale in progress on the device: saved per organisation and cashier,
 // restored only for the same person, hints only for the same shop, and the
 // shift found again online or from the device copy.
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 const fetchOpenShift = vi.fn();
@@ -25,6 +26,8 @@ const {
 const { setLocale } = await import('../../core/i18n.js');
 const { toasts } = await import('./testing/till-mocks.js');
 const { basketLine } = await import('./testing/till-page.js');
+const { freshDevice } = await import('../../data/testing/device.js');
+const { logBasketCommits, putSavedValue, refuseBasketWrites, savedValueAt } = await import('./testing/saved-basket.js');
 
 const line = (id: string, quantity: number) => basketLine(id, quantity, 100);
 
@@ -34,7 +37,8 @@ function sellerState(org: string | null, user: string | null, store = 'shop-1') 
   return s;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await freshDevice();
   localStorage.clear();
   toasts.length = 0;
   fetchOpenShift.mockReset();
@@ -83,8 +87,8 @@ describe('save and restore', () => {
     const a = sellerState('org-x', 'user-a');
     a.basket = [line('p1', 2), line('p2', 1), line('p3', 1)];
     a.pendingSaleKey = 'key-123';
-    saveBasket(a);
-    expect(localStorage.getItem('pos_basket_org-x_user-a')).not.toBeNull();
+    expect(await saveBasket(a)).toBe(true);
+    expect(await savedValueAt('pos_basket_org-x_user-a')).toMatchObject({ pendingSaleKey: 'key-123' });
 
     const after = sellerState('org-x', 'user-a');
     const redraw = vi.fn();
@@ -98,8 +102,8 @@ describe('save and restore', () => {
   test('never restored for another user on the same device, even through the fallback key', async () => {
     const a = sellerState(null, 'user-a');
     a.basket = [line('p1', 1)];
-    saveBasket(a);
-    expect(localStorage.getItem(BASKET_FALLBACK_KEY)).not.toBeNull();
+    await saveBasket(a);
+    expect(await savedValueAt(BASKET_FALLBACK_KEY)).not.toBeNull();
     const b = sellerState('org-x', 'user-b');
     expect(await restoreBasket(b)).toBe(0);
     expect(b.basket).toEqual([]);
@@ -109,14 +113,14 @@ describe('save and restore', () => {
   test('a basket of organisation X stays out of organisation Y; one saved without organisation comes back in any', async () => {
     const x = sellerState('org-x', 'user-a');
     x.basket = [line('p1', 1)];
-    saveBasket(x);
-    localStorage.setItem(BASKET_FALLBACK_KEY, localStorage.getItem('pos_basket_org-x_user-a')!);
+    await saveBasket(x);
+    await putSavedValue(BASKET_FALLBACK_KEY, await savedValueAt('pos_basket_org-x_user-a'));
     expect(await restoreBasket(sellerState('org-y', 'user-a'))).toBe(0);
 
-    localStorage.clear();
+    await freshDevice();
     const noOrg = sellerState(null, 'user-a');
     noOrg.basket = [line('p9', 5)];
-    saveBasket(noOrg);
+    await saveBasket(noOrg);
     const y = sellerState('org-y', 'user-a');
     expect(await restoreBasket(y)).toBe(5);
   });
@@ -127,7 +131,7 @@ describe('save and restore', () => {
     a.stockHints.set('p1', 7);
     a.deviceStock.set('p2', 3);
     a.deviceStock.set('p3', null);
-    saveBasket(a);
+    await saveBasket(a);
     const same = sellerState('org-x', 'user-a', 'shop-1');
     await restoreBasket(same);
     expect([...same.stockHints]).toEqual([['p1', 7]]);
@@ -144,12 +148,12 @@ describe('save and restore', () => {
     const a = sellerState('o', 'u');
     a.basket = [line('p', 1)];
     a.basketDiscount = { flat: 0, pct: null, source: 'vip' };
-    saveBasket(a);
+    await saveBasket(a);
     const r = sellerState('o', 'u');
     await restoreBasket(r);
     expect(r.basketDiscount).toEqual({ flat: 0, pct: 0, source: null });
     a.basketDiscount = { flat: 250, pct: null, source: 'typed' };
-    saveBasket(a);
+    await saveBasket(a);
     await restoreBasket(r);
     expect(r.basketDiscount.source).toBe('typed');
   });
@@ -158,58 +162,105 @@ describe('save and restore', () => {
     const a = sellerState('o', 'u');
     a.basket = [line('p', 1)];
     a.customer = { id: 'online:42', name: 'Web', phone: null, pending: false, isStaff: false, isVip: false, isOnline: true };
-    saveBasket(a);
+    await saveBasket(a);
     const online = vi.fn();
     const r = sellerState('o', 'u');
     await restoreBasket(r, { attachOnlineCustomer: online });
     expect(online).toHaveBeenCalledWith(a.customer);
 
     a.customer = { ...a.customer, id: 'c-1', isOnline: false };
-    saveBasket(a);
+    await saveBasket(a);
     const byId = vi.fn().mockRejectedValue(new Error('not in the list'));
     expect(await restoreBasket(sellerState('o', 'u'), { attachCustomerById: byId })).toBe(1);
     expect(byId).toHaveBeenCalledWith('c-1');
   });
 
-  test('clearing removes this context and the fallback, not another person’s basket', () => {
+  test('clearing removes this context and the fallback, not another person’s basket', async () => {
     const a = sellerState('o', 'a');
     a.basket = [line('p', 1)];
-    saveBasket(a);
+    await saveBasket(a);
     const b = sellerState('o', 'b');
     b.basket = [line('p', 1)];
-    saveBasket(b);
-    localStorage.setItem(BASKET_FALLBACK_KEY, 'x');
-    clearSavedBasket(a);
-    expect(localStorage.getItem('pos_basket_o_a')).toBeNull();
-    expect(localStorage.getItem(BASKET_FALLBACK_KEY)).toBeNull();
-    expect(localStorage.getItem('pos_basket_o_b')).not.toBeNull();
+    await saveBasket(b);
+    await putSavedValue(BASKET_FALLBACK_KEY, { userId: 'a', items: [line('p', 1)] });
+    await clearSavedBasket(a);
+    expect(await savedValueAt('pos_basket_o_a')).toBeNull();
+    expect(await savedValueAt(BASKET_FALLBACK_KEY)).toBeNull();
+    expect(await savedValueAt('pos_basket_o_b')).not.toBeNull();
   });
 
   test('nothing is saved or restored without a signed-in user', async () => {
     const s = sellerState('o', null);
     s.basket = [line('p', 1)];
-    saveBasket(s);
-    expect(localStorage.getItem(BASKET_FALLBACK_KEY)).toBeNull();
-    expect(Object.keys(localStorage).filter((k) => k.startsWith('pos_basket_'))).toEqual([]);
+    expect(await saveBasket(s)).toBe(false);
+    expect(await savedValueAt(BASKET_FALLBACK_KEY)).toBeNull();
     expect(await restoreBasket(s)).toBe(0);
   });
 
-  test('a full store loses the copy and nothing else', () => {
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('full', 'QuotaExceededError');
-    });
+  test('a full store loses the copy and nothing else', async () => {
+    const undo = refuseBasketWrites();
     const s = sellerState('o', 'u');
     s.basket = [line('p', 1)];
-    expect(() => saveBasket(s)).not.toThrow();
+    await expect(saveBasket(s)).resolves.toBe(false);
+    undo();
+    expect(await savedValueAt('pos_basket_o_u')).toBeNull();
   });
 
   test('a hostile product name survives the round trip as data', async () => {
     const s = sellerState('o', 'u');
     s.basket = [{ ...line('p', 1), product_name: '<img src=x onerror=alert(1)>"}' }];
-    saveBasket(s);
+    await saveBasket(s);
     const r = sellerState('o', 'u');
     await restoreBasket(r);
     expect(r.basket[0].product_name).toBe('<img src=x onerror=alert(1)>"}');
+  });
+
+  test.each([
+    ['broken text', 'not a record'],
+    ['a list', [{ userId: 'u', items: [] }]],
+    ['lines without products', { userId: 'u', items: [{ quantity: 1 }] }],
+  ])('a stored record that is %s restores nothing', async (_n, value) => {
+    await putSavedValue('pos_basket_o_u', value);
+    expect(await restoreBasket(sellerState('o', 'u'))).toBe(0);
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('the order of writes and the disk', () => {
+  test('saved, changed and saved again without waiting: the later basket is the one kept', async () => {
+    const s = sellerState('o', 'u');
+    s.basket = [line('p', 1)];
+    const first = saveBasket(s);
+    s.basket = [line('p', 1), line('q', 3)];
+    const second = saveBasket(s);
+    s.basket = [];
+    await Promise.all([first, second]);
+    const kept = await savedValueAt('pos_basket_o_u');
+    expect((kept?.items as { product_id: string }[]).map((l) => l.product_id)).toEqual(['p', 'q']);
+  });
+
+  test('a save asked before a clear does not come back after it; a save after it does', async () => {
+    const s = sellerState('o', 'u');
+    s.basket = [line('p', 1)];
+    void saveBasket(s);
+    await clearSavedBasket(s);
+    expect(await savedValueAt('pos_basket_o_u')).toBeNull();
+    void clearSavedBasket(s);
+    await saveBasket(s);
+    expect(await savedValueAt('pos_basket_o_u')).not.toBeNull();
+  });
+
+  test('a basket holding a sale key is on disk, strictly, when its save settles; one without asks for no more than default', async () => {
+    const log: string[] = [];
+    const undo = logBasketCommits(log);
+    const s = sellerState('o', 'u');
+    s.basket = [line('p', 1)];
+    await saveBasket(s);
+    expect(log).toEqual(['basket written (default)']);
+    s.pendingSaleKey = 'key-9';
+    await saveBasket(s);
+    expect(log).toEqual(['basket written (default)', 'basket written (strict)']);
+    undo();
   });
 });
 

@@ -1,8 +1,11 @@
 // The sale in progress kept on the device: written after every change of the
 // basket, read back when the Sell page is entered again (after a reload, a
 // crash or a closed app), per organisation and cashier, never for another
-// person. Also the shift resumption on entry, with the device copy of the
-// shift standing in when the back end cannot be reached.
+// person. It lives in the device database, whose writes can be awaited until
+// they are on disk: the key-value store is written out by the browser later,
+// and a browser killed just after Pay would lose the sale key with it. Also
+// the shift resumption on entry, with the device copy of the shift standing
+// in when the back end cannot be reached.
 import { translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import { userErrorMessage } from '../../core/errors.js';
@@ -10,9 +13,9 @@ import { deviceStore } from '../../data/device-copy.js';
 import { fetchOpenShift, shiftCacheKey, type Shift } from '../../data/sales.js';
 import type { BasketLine } from './basket-pricing.js';
 import { deviceOnline } from '../../core/connectivity.js';
+import { BASKET_FALLBACK_KEY, BASKET_KEY_PREFIX, dbDeleteMany, dbGet, dbPut } from '../../data/local-db.js';
 
-export const BASKET_FALLBACK_KEY = 'velkoro.checkout.basket.v1';
-export const BASKET_KEY_PREFIX = 'pos_basket_';
+export { BASKET_FALLBACK_KEY, BASKET_KEY_PREFIX };
 export const RESTORED_TOAST_MS = 4500;
 
 export interface StockHint {
@@ -183,6 +186,11 @@ export function parseSavedBasket(saved: string | null | undefined): Basket | nul
   } catch {
     return null;
   }
+  return readSavedValue(value);
+}
+
+/** A stored record read back, or null when it is broken, belongs to nobody or holds no valid line. */
+export function readSavedValue(value: unknown): Basket | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const r = value as Record<string, unknown>;
   if (typeof r.userId !== 'string' || !Array.isArray(r.items)) return null;
@@ -214,14 +222,31 @@ function currentStoreId(state: BasketState): string | null {
   return text(state.store?.id) ?? text(state.shift?.store_id);
 }
 
-/**
- * Writes the sale in progress under the cashier's key; a full or missing
- * store only loses the copy. Answers whether the copy was written.
- */
-export function saveBasket(state: BasketState, now: Date = new Date()): boolean {
-  const userId = state.context.userId;
-  if (!userId) return false;
-  const record = buildBasketRecord(
+/** The stored form of a saved basket: its key beside the record. */
+interface StoredBasket {
+  key: string;
+  value: unknown;
+}
+
+// Writes, removals and reads of the saved basket go one after another in the
+// order they were asked for: a slow earlier write must not land over a later
+// one, and a read sees everything asked before it.
+let queue: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const next = queue.then(work, work);
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+/** Settles once every save and clear asked for so far has been done. */
+export function basketWritesDone(): Promise<void> {
+  return inTurn(() => Promise.resolve());
+}
+
+/** The record that would be saved for the state now. */
+function recordOf(state: BasketState, userId: string, now: Date): Basket {
+  return buildBasketRecord(
     {
       organizationId: state.context.organizationId,
       userId,
@@ -238,31 +263,49 @@ export function saveBasket(state: BasketState, now: Date = new Date()): boolean 
     },
     now,
   );
-  const store = deviceStore();
-  if (!store) return false;
+}
+
+/**
+ * Writes the sale in progress under the cashier's key, as the state is at
+ * the moment of the call; a full or missing store only loses the copy.
+ * Answers whether the copy was written. A basket holding a sale key is
+ * written with strict durability: the promise settles once it is on disk.
+ */
+export function saveBasket(state: BasketState, now: Date = new Date()): Promise<boolean> {
+  const userId = state.context.userId;
+  if (!userId) return Promise.resolve(false);
+  // a copy of the lines as they are now: the basket changes on while the write waits its turn
+  const record = JSON.parse(JSON.stringify(recordOf(state, userId, now))) as Basket;
+  const key = basketStorageKey(state.context.organizationId, userId);
+  const durability = record.pendingSaleKey ? 'strict' : 'default';
+  return inTurn(async () => {
+    try {
+      await dbPut('baskets', { key, value: record } satisfies StoredBasket as unknown as Record<string, unknown>, { durability });
+      return true;
+    } catch {
+      /* the sale goes on unsaved */
+      return false;
+    }
+  });
+}
+
+async function storedValue(key: string): Promise<unknown> {
   try {
-    store.setItem(basketStorageKey(state.context.organizationId, userId), JSON.stringify(record));
-    return true;
+    return (await dbGet<StoredBasket>('baskets', key))?.value ?? null;
   } catch {
-    /* the sale goes on unsaved */
-    return false;
+    return null;
   }
 }
 
 /** The saved basket of this cashier in this organisation (or saved before the organisation was known). */
-export function readSavedBasketFor(organizationId: string | null, userId: string): Basket | null {
-  const store = deviceStore();
-  if (!store) return null;
-  let saved: string | null = null;
-  try {
-    saved = store.getItem(basketStorageKey(organizationId, userId)) ?? store.getItem(BASKET_FALLBACK_KEY);
-  } catch {
-    return null;
-  }
-  const record = parseSavedBasket(saved);
-  if (!record || record.userId !== userId) return null;
-  if (record.organizationId && organizationId && record.organizationId !== organizationId) return null;
-  return record;
+export function readSavedBasketFor(organizationId: string | null, userId: string): Promise<Basket | null> {
+  return inTurn(async () => {
+    const saved = (await storedValue(basketStorageKey(organizationId, userId))) ?? (await storedValue(BASKET_FALLBACK_KEY));
+    const record = readSavedValue(saved);
+    if (!record || record.userId !== userId) return null;
+    if (record.organizationId && organizationId && record.organizationId !== organizationId) return null;
+    return record;
+  });
 }
 
 /**
@@ -274,7 +317,7 @@ export function readSavedBasketFor(organizationId: string | null, userId: string
 export async function restoreBasket(state: BasketState, hooks: RestoreHooks = {}): Promise<number> {
   const userId = state.context.userId;
   if (!userId) return 0;
-  const record = readSavedBasketFor(state.context.organizationId, userId);
+  const record = await readSavedBasketFor(state.context.organizationId, userId);
   if (!record) return 0;
 
   state.basket = record.items;
@@ -312,15 +355,15 @@ export async function restoreBasket(state: BasketState, hooks: RestoreHooks = {}
 }
 
 /** Forgets the saved copy of this context; another person's saved basket stays. */
-export function clearSavedBasket(state: Pick<BasketState, 'context'>): void {
-  const store = deviceStore();
-  if (!store) return;
-  try {
-    store.removeItem(basketStorageKey(state.context.organizationId, state.context.userId));
-    store.removeItem(BASKET_FALLBACK_KEY);
-  } catch {
-    /* nothing to lose but the copy */
-  }
+export function clearSavedBasket(state: Pick<BasketState, 'context'>): Promise<void> {
+  const key = basketStorageKey(state.context.organizationId, state.context.userId);
+  return inTurn(async () => {
+    try {
+      await dbDeleteMany('baskets', [key, BASKET_FALLBACK_KEY]);
+    } catch {
+      /* nothing to lose but the copy */
+    }
+  });
 }
 
 // ---- shift resumption ----

@@ -1,6 +1,7 @@
 // A shift lost during a sale: the basket and its sale key are kept, the
 // recovery dialog offers the last shop, opens a new shift once and goes back
 // to the payment, or is dismissed with the basket left on screen.
+import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const openShift = vi.fn();
@@ -20,7 +21,9 @@ const checkout = await import('./checkout.js');
 const { initCheckout } = checkout;
 const { checkoutState } = await import('./till-store.js');
 const recovery = await import('./checkout-shift-recovery.js');
-const { basketStorageKey, parseSavedBasket } = await import('./basket-store.js');
+const { savedBasketOf } = await import('./testing/saved-basket.js');
+const { freshDevice } = await import('../../data/testing/device.js');
+const { finalizeSale } = await import('./sale-submission.js');
 const { setLocale } = await import('../../core/i18n.js');
 const { initActionDispatcher } = await import('../../core/actions.js');
 const { shiftCacheKey } = await import('../../data/sales.js');
@@ -45,7 +48,8 @@ function sellingWithLostShift(): void {
   checkoutState.pendingSaleKey = 'sale-key-1';
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await freshDevice();
   setLocale('en');
   localStorage.clear();
   clearTillMocks();
@@ -72,8 +76,8 @@ describe('the recovery dialog', () => {
     await recovery.handleLostShift();
     expect(checkoutState.shift).toBeNull();
     expect(document.getElementById('payment-modal')!.classList.contains('hidden')).toBe(true);
-    const saved = parseSavedBasket(localStorage.getItem(basketStorageKey(ORG, USER)))!;
-    expect(saved.items.map((l) => l.product_id)).toEqual(['p1', 'p2']);
+    const saved = (await savedBasketOf(ORG, USER))!;
+    expect((saved.items as { product_id: string }[]).map((l) => l.product_id)).toEqual(['p1', 'p2']);
     expect(saved.pendingSaleKey).toBe('sale-key-1');
     expect(saved.shiftId).toBeNull();
     expect(modal().classList.contains('hidden')).toBe(false);
@@ -100,7 +104,7 @@ describe('the recovery dialog', () => {
     expect(checkoutState.shift).toMatchObject({ id: 'sh-new', store_id: 'st-2', organization_id: ORG, sale_count: 0, total_amount: 0 });
     expect(checkoutState.pendingSaleKey).toBe('sale-key-1');
     expect(JSON.parse(localStorage.getItem(shiftCacheKey(USER, ORG))!).id).toBe('sh-new');
-    expect(parseSavedBasket(localStorage.getItem(basketStorageKey(ORG, USER)))!.shiftId).toBe('sh-new');
+    expect((await savedBasketOf(ORG, USER))!.shiftId).toBe('sh-new');
     expect(opened).toHaveBeenCalledTimes(1);
     expect(modal().classList.contains('hidden')).toBe(true);
     expect(toasts).toContainEqual(['Shift active at Deido. Ready to complete payment.', 'success']);
@@ -154,5 +158,23 @@ describe('the recovery dialog', () => {
     expect(modal().classList.contains('hidden')).toBe(true);
     expect(checkoutState.basket).toHaveLength(2);
     expect(toasts).toContainEqual(['Cart restored with 3 item(s).', 'info']);
+  });
+
+  test('after keeping the cart, Confirm Payment says a shift is needed and offers to open one; the sale key stays', async () => {
+    sellingWithLostShift();
+    await recovery.handleLostShift();
+    document.getElementById('btn-shift-recovery-dismiss')!.click();
+    expect(modal().classList.contains('hidden')).toBe(true);
+    document.getElementById('payment-modal')!.classList.remove('hidden');
+
+    await finalizeSale(null);
+    expect(modal().classList.contains('hidden')).toBe(false);
+    expect(document.getElementById('payment-modal')!.classList.contains('hidden')).toBe(true);
+    expect(document.getElementById('shift-recovery-cart-summary')!.textContent).toMatch(/^3 item\(s\) saved/);
+    expect(checkoutState.pendingSaleKey).toBe('sale-key-1');
+
+    await recovery.openShiftFromRecovery(new Event('submit', { cancelable: true }));
+    expect(checkoutState.shift).toMatchObject({ id: 'sh-new' });
+    expect(openPayment).toHaveBeenCalledWith(null);
   });
 });

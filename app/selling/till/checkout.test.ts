@@ -2,6 +2,7 @@
 // and a shift in memory change, the settings refresh, the customer's basket
 // discount, the sale-in-progress probe, the reset at sign-out, the end of a
 // shift elsewhere and the fixing actions by role.
+import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const fetchOpenShift = vi.fn();
@@ -31,7 +32,9 @@ const checkout = await import('./checkout.js');
 const { enterCheckoutPage, isSaleInProgress, resetCheckout, initCheckout } = checkout;
 const { checkoutState } = await import('./till-store.js');
 const { saleProblemAction } = await import('./sale-problem.js');
-const { saveBasket, basketStorageKey } = await import('./basket-store.js');
+const { saveBasket } = await import('./basket-store.js');
+const { savedBasketOf } = await import('./testing/saved-basket.js');
+const { freshDevice } = await import('../../data/testing/device.js');
 const { setLocale } = await import('../../core/i18n.js');
 const { readActivityState } = await import('../../core/offline-cache.js');
 const { broadcast } = await import('../../core/events.js');
@@ -51,7 +54,8 @@ function visiblePanels(): string[] {
   );
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await freshDevice();
   setLocale('en');
   localStorage.clear();
   vi.clearAllMocks();
@@ -95,7 +99,7 @@ describe('entering the Sell page', () => {
     checkoutState.context = { organizationId: ORG, userId: USER };
     checkoutState.shift = shift as never;
     checkoutState.basket = [line('p1', 2)];
-    saveBasket(checkoutState);
+    await saveBasket(checkoutState);
     await enterCheckoutPage(ctx());
     expect(visiblePanels()).toEqual(['checkout-org-blocked']);
     const card = document.getElementById('checkout-org-blocked')!;
@@ -104,7 +108,7 @@ describe('entering the Sell page', () => {
     expect(card.textContent).toContain('<img src=x');
     expect(card.querySelector('a[href="#sales"]')).not.toBeNull();
     expect(checkoutState.basket).toHaveLength(1);
-    expect(localStorage.getItem(basketStorageKey(ORG, USER))).not.toBeNull();
+    expect(await savedBasketOf(ORG, USER)).not.toBeNull();
   });
 
   test.each([
@@ -192,11 +196,11 @@ describe('sign-out and a shift closed elsewhere', () => {
     checkoutState.basket = [line('p1')];
     checkoutState.stockHints.set('p1', 4);
     checkoutState.pendingSaleKey = 'k-1';
-    saveBasket(checkoutState);
+    await saveBasket(checkoutState);
     resetCheckout();
     expect(checkoutState).toMatchObject({ shift: null, currency: 'XAF', organization: null, store: null, basket: [], pendingSaleKey: null, shopName: '' });
     expect(checkoutState.stockHints.size).toBe(0);
-    expect(localStorage.getItem(basketStorageKey(ORG, USER))).toBeNull();
+    expect(await savedBasketOf(ORG, USER)).toBeNull();
     expect(visiblePanels()).toEqual([]);
   });
 
@@ -217,20 +221,20 @@ describe('sign-out and a shift closed elsewhere', () => {
     expect(isPinLocked()).toBe(true);
   });
 
-  test('shift:closed clears the sale and its key, keeps the stock hints', () => {
+  test('shift:closed clears the sale and its key, keeps the stock hints', async () => {
     initCheckout();
     checkoutState.context = { organizationId: ORG, userId: USER };
     checkoutState.shift = shift as never;
     checkoutState.basket = [line('p1')];
     checkoutState.stockHints.set('p1', 4);
     checkoutState.pendingSaleKey = 'k-1';
-    saveBasket(checkoutState);
+    await saveBasket(checkoutState);
     broadcast('shift:closed');
     expect(checkoutState.shift).toBeNull();
     expect(checkoutState.basket).toEqual([]);
     expect(checkoutState.pendingSaleKey).toBeNull();
     expect(checkoutState.stockHints.get('p1')).toBe(4);
-    expect(localStorage.getItem(basketStorageKey(ORG, USER))).toBeNull();
+    expect(await savedBasketOf(ORG, USER)).toBeNull();
   });
 });
 

@@ -44,11 +44,13 @@ import { installScanIntoBasket, startCheckoutCamera, stopCheckoutCamera } from '
 import { installNewProductSheet } from './scan-into-basket-new-product.js';
 import { closeFrontDiscountDialog, installBasketLineControls } from './basket-line-controls.js';
 import { stopScanner as stopCameraScanner } from '../scanner/scanner.js';
-import { installPaymentDialog, onPaymentCustomerChanged, refreshPayChoiceAvailability } from './payment-dialog.js';
+import { installPaymentDialog, onPaymentCustomerChanged, refreshConfirmButton, refreshPayChoiceAvailability } from './payment-dialog.js';
+import { loadCustomerCreditRow } from './payment-sections.js';
 import { finalizeSale } from './sale-submission.js';
 import { closeManagerPinDialog, requestManagerPin } from './manager-pin-dialog.js';
 import { applyDeskSaleLayout, installDeskSell, renderDeskPayChoice, renderDeskShiftStrip } from './desk-sell.js';
 import { clearSaleProblem, type SaleProblemContext } from './sale-problem.js';
+import { installShiftFigures } from './shift-figures.js';
 import { checkoutState, clearSavedBasket, resetTill, resetTillStoreForTest, subscribeTill, updateTill, type CheckoutState } from './till-store.js';
 import './till-look.css';
 
@@ -185,12 +187,18 @@ export function onCheckoutCustomerChange(): void {
   } else if (!discount && (s.basketDiscount.source === 'vip' || s.basketDiscount.source === 'reward')) {
     s.basketDiscount = { flat: null, pct: null, source: null };
   }
+  const before = s.customer;
   const attached = attachedCustomerSummary();
   s.customer = attached;
-  if (!attached || (s.creditRow && s.creditRow.customerId !== attached.id)) s.creditRow = null;
+  // Each attachment reads what the customer owes afresh: a figure read at an
+  // earlier attachment may have changed since (a sale on credit elsewhere, an
+  // instalment collected).
+  const newlyAttached = !!attached && (!before || before.id !== attached.id);
+  if (!attached || newlyAttached || (s.creditRow && s.creditRow.customerId !== attached.id)) s.creditRow = null;
   updateTill('basket');
   saveBasket(s);
   if (isShown('payment-modal')) onPaymentCustomerChanged();
+  if (newlyAttached) void loadCustomerCreditRow().then(() => refreshConfirmButton());
 }
 
 // ---- sale problems ----
@@ -342,6 +350,7 @@ export function initCheckout(): void {
   const parts: Record<string, ActionHandler> = {};
   installBasketDisplay();
   subscribeTill('shift', drawShiftBar);
+  installShiftFigures();
   installScanIntoBasket(parts);
   installNewProductSheet(parts);
   installBasketLineControls(parts);

@@ -4,6 +4,7 @@
 // basket discount is stored as a flat amount; the keypad's keys, errors and
 // closing; and a sale refused for want of a manager is sent again with the
 // grant once the PIN is accepted.
+import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const validate = vi.fn();
@@ -31,6 +32,8 @@ const { setLocale, translate } = await import('../../core/i18n.js');
 const { initActionDispatcher, registerAction } = await import('../../core/actions.js');
 const { addBasketLine } = await import('./basket-pricing.js');
 const { openSellPage } = await import('./testing/till-state.js');
+const { savedBasketOf } = await import('./testing/saved-basket.js');
+const { freshDevice } = await import('../../data/testing/device.js');
 
 initActionDispatcher(document);
 
@@ -55,7 +58,8 @@ async function typePin(pin: string): Promise<void> {
   await settle();
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await freshDevice();
   setLocale('en');
   localStorage.clear();
   toasts.length = 0;
@@ -92,8 +96,9 @@ describe('a negotiated price above the cashier cap', () => {
     expect(checkoutState.managerOverridePin).toBe('mog_abc');
     expect(checkoutState.basket[0]!.negotiated_unit_price).toBe(899);
     expect(document.querySelector('.invoice-line-total')!.textContent).toBe('899 FCFA');
-    expect(localStorage.getItem('pos_basket_org-1_u-1')).toContain('"negotiated_unit_price":899');
-    expect(localStorage.getItem('pos_basket_org-1_u-1')).not.toContain('mog_abc');
+    const saved = JSON.stringify(await savedBasketOf('org-1', 'u-1'));
+    expect(saved).toContain('"negotiated_unit_price":899');
+    expect(saved).not.toContain('mog_abc');
 
     click('[data-action="open-line-discount"][data-index="0"]');
     fill('ld-new-price', '500');

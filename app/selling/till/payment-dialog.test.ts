@@ -4,6 +4,7 @@
 // role, the gift's figures, the Change Wallet offer, the credit card (a
 // figure that could not be read is never shown as 0) and the instalment
 // schedule.
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 const fetchCustomersByIds = vi.fn();
@@ -31,6 +32,10 @@ const { resetCheckoutCustomerForTest } = await import('./customer-at-till.js');
 const { basketLine } = await import('./testing/till-page.js');
 const { attachCustomer: attach } = await import('./testing/till-state.js');
 const { buildSaleSubmission, currentDraft } = await import('./sale-submission.js');
+const { attachCheckoutCustomer } = await import('./customer-at-till.js');
+const { clearSaleAndCustomer } = await import('./basket-display.js');
+const { dbGet, dbPut } = await import('../../data/local-db.js');
+const { freshDevice } = await import('../../data/testing/device.js');
 
 /** The customer, reward and Change Wallet fields of the request the till would send now for a cash sale. */
 function cashRequestCustomerFields() {
@@ -324,6 +329,82 @@ describe('pay later, give away, and the Change Wallet', () => {
     selectPayChoice('cash', true);
     selectPayChoice('credit', true);
     expect(fetchCustomersByIds).toHaveBeenCalledTimes(2);
+  });
+
+  /** The cashier picks the customer, as from the search: a new attachment of the sale. */
+  const pick = (customer: Record<string, unknown>) => {
+    attachCheckoutCustomer({ phone: null, ...customer } as never, false);
+    checkout.onCheckoutCustomerChange();
+  };
+  const owes = (outstanding: number) => `AwaOutstanding ${formatMoney(outstanding, 'XAF')} · Limit ${formatMoney(50000, 'XAF')}`;
+
+  test('attached again after a sale, a customer is read again: what they came to owe meanwhile shows, not the first figure', async () => {
+    fetchCustomersByIds.mockResolvedValueOnce({ c1: { id: 'c1', credit_limit: 50000, outstanding: 0, token: null } });
+    pick({ id: 'c1', name: 'Awa' });
+    dialog.openPaymentDialog('credit');
+    await vi.waitFor(() => expect(byId('checkout-selected-customer').textContent).toBe(owes(0)));
+    // the sale ends; elsewhere they buy 10,000 on credit and 5,286 in instalments
+    clearSaleAndCustomer();
+    dialog.closePaymentDialog();
+    fetchCustomersByIds.mockResolvedValueOnce({ c1: { id: 'c1', credit_limit: 50000, outstanding: 15286, token: null } });
+    checkoutState.basket = [line];
+    pick({ id: 'c1', name: 'Awa' });
+    dialog.openPaymentDialog('credit');
+    await vi.waitFor(() => expect(byId('checkout-selected-customer').textContent).toBe(owes(15286)));
+    expect(fetchCustomersByIds).toHaveBeenCalledTimes(2);
+  });
+
+  test('attaching reads what they owe at once, before credit is chosen', async () => {
+    fetchCustomersByIds.mockResolvedValueOnce({ c1: { id: 'c1', credit_limit: 50000, outstanding: 15286, token: null } });
+    dialog.openPaymentDialog('cash');
+    pick({ id: 'c1', name: 'Awa' });
+    await vi.waitFor(() => expect(fetchCustomersByIds).toHaveBeenCalledWith(['c1']));
+    selectPayChoice('credit', true);
+    await vi.waitFor(() => expect(byId('checkout-selected-customer').textContent).toBe(owes(15286)));
+    expect(fetchCustomersByIds).toHaveBeenCalledTimes(1);
+  });
+
+  describe('offline, the figure last read on this phone stands in, marked as such', () => {
+    beforeEach(async () => {
+      await freshDevice();
+      checkoutState.context = { organizationId: 'org-1', userId: 'u-1' };
+      await dbPut('customers', { id: 'c1', organization_id: 'org-1', name: 'Awa', phone: null });
+    });
+
+    test.each([
+      ['en', 'From this phone, read '],
+      ['fr', 'Chiffre de ce téléphone, lu le '],
+    ])('%s: read online once, then offline the kept figure shows with its mark', async (locale, mark) => {
+      setLocale(locale as 'en' | 'fr');
+      fetchCustomersByIds.mockResolvedValueOnce({ c1: { id: 'c1', credit_limit: 50000, outstanding: 15286, token: null } });
+      pick({ id: 'c1', name: 'Awa' });
+      await vi.waitFor(async () => expect(await dbGet('customers', 'c1')).toMatchObject({ outstanding: 15286, credit_limit: 50000, name: 'Awa' }));
+      clearSaleAndCustomer();
+
+      online = false;
+      checkoutState.basket = [line];
+      pick({ id: 'c1', name: 'Awa' });
+      dialog.openPaymentDialog('credit');
+      const card = () => byId('checkout-selected-customer').textContent ?? '';
+      await vi.waitFor(() => expect(card()).toContain(mark));
+      expect(card()).toContain(formatMoney(15286, 'XAF'));
+      expect(fetchCustomersByIds).toHaveBeenCalledTimes(1);
+
+      // back online, the back end is asked again and its figure replaces the kept one
+      online = true;
+      fetchCustomersByIds.mockResolvedValueOnce({ c1: { id: 'c1', credit_limit: 50000, outstanding: 9000, token: null } });
+      dialog.refreshPayChoiceAvailability();
+      await vi.waitFor(() => expect(card()).not.toContain(mark));
+      expect(card()).toContain(formatMoney(9000, 'XAF'));
+    });
+
+    test('a customer never read on this phone is said to be unread offline, never 0 owed', async () => {
+      online = false;
+      pick({ id: 'c1', name: 'Awa' });
+      dialog.openPaymentDialog('credit');
+      await vi.waitFor(() => expect(byId('checkout-selected-customer').textContent).toContain('could not be read'));
+      expect(byId('checkout-selected-customer').textContent).not.toContain('Outstanding');
+    });
   });
 
   test('an answer that arrives after the customer changed is not shown for the new one', async () => {

@@ -7,6 +7,8 @@ import { formatDay, formatMoney } from '../../core/format.js';
 import { byId, html, raw, setMarkup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { fetchCustomersByIds } from '../../customers/customer-api.js';
+import { dbGet, dbPut } from '../../data/local-db.js';
+import { formatTime } from '../../core/format.js';
 import { buildInstalmentPlan, type InstalmentPlan } from '../../customers/instalment-plan.js';
 import type { AttachedCustomer } from './basket-store.js';
 import { checkoutState } from './till-store.js';
@@ -34,9 +36,14 @@ const WEEKDAYS = [
 
 const WEEKS = [[1, 'checkout.instalmentEveryWeek'], [2, 'checkout.instalmentEvery2Weeks'], [4, 'checkout.instalmentEvery4Weeks']] as const;
 
-/** What the credit card knows of the attached customer's credit. */
+/**
+ * What the credit card knows of the attached customer's credit: read from
+ * the back end, or (offline, or when the read failed) the last figures read
+ * on this device, with the time they were read.
+ */
 export type CreditFigures =
-  | { status: 'read'; outstanding: number; creditLimit: number; token: string | null }
+  | { status: 'read'; outstanding: number; creditLimit: number; token: string | null; fromDevice?: false }
+  | { status: 'read'; outstanding: number; creditLimit: number; token: string | null; fromDevice: true; readAt: string | null }
   | { status: 'unread' };
 
 type Org = Record<string, unknown> | null | undefined;
@@ -132,6 +139,8 @@ export function showGiftFigures(): void {
     const el = byId(id);
     if (el) el.textContent = OFFERED;
   }
+  // nothing is paid, so no tax is added either
+  byId('checkout-tax-row')?.classList.add('hidden');
   if (typeof document === 'undefined') return;
   for (const el of Array.from(document.querySelectorAll('.item-line-total-current, .invoice-line-total'))) el.textContent = OFFERED;
   for (const el of Array.from(document.querySelectorAll('.unit-price-chip'))) el.textContent = `@ ${OFFERED}`;
@@ -163,13 +172,16 @@ export function creditCardLines(
   const name = String(customer.name ?? '');
   if (!figures) return { name, detail: translate('checkout.customerCreditReading') };
   if (figures.status === 'unread') return { name, detail: translate('checkout.customerCreditUnread') };
-  return {
-    name: figures.token ? `${name} · ${figures.token}` : name,
-    detail: translate('checkout.customerOutstandingLimit', {
-      outstanding: formatMoney(figures.outstanding, currency),
-      limit: formatMoney(creditLimitInForce(figures.creditLimit, org), currency),
-    }),
-  };
+  const detail = translate('checkout.customerOutstandingLimit', {
+    outstanding: formatMoney(figures.outstanding, currency),
+    limit: formatMoney(creditLimitInForce(figures.creditLimit, org), currency),
+  });
+  const mark = figures.fromDevice
+    ? figures.readAt
+      ? translate('checkout.customerCreditFromDevice', { day: formatDay(figures.readAt), time: formatTime(figures.readAt) })
+      : translate('checkout.customerCreditFromDeviceUndated')
+    : '';
+  return { name: figures.token ? `${name} · ${figures.token}` : name, detail: mark ? `${detail} ${mark}` : detail };
 }
 
 /** The attached customer with the token and figures read for them, or null. */
@@ -198,33 +210,69 @@ export function renderCreditCustomerCard(): void {
   setMarkup(card, html`<strong class="credit-customer-name">${lines.name}</strong><div class="credit-customer-figures muted">${lines.detail}</div>`);
 }
 
+/** Keeps the figures just read on the customer's device copy, when the device has one. */
+async function keepCreditOnDevice(id: string, fields: Record<string, unknown>): Promise<void> {
+  try {
+    const row = await dbGet<Record<string, unknown>>('customers', id);
+    if (row) await dbPut('customers', { ...row, ...fields });
+  } catch {
+    /* the device copy is only the offline fall-back */
+  }
+}
+
+/** The figures last read on this device for the customer, or null when none were kept. */
+async function deviceCreditFigures(id: string): Promise<CreditFigures | null> {
+  try {
+    const row = await dbGet<Record<string, unknown>>('customers', id);
+    if (!row || typeof row.outstanding !== 'number' || !Number.isFinite(row.outstanding)) return null;
+    const readAt = typeof row.outstanding_read_at === 'string' && row.outstanding_read_at ? row.outstanding_read_at : null;
+    return {
+      status: 'read', fromDevice: true, readAt,
+      outstanding: row.outstanding, creditLimit: num(row.credit_limit), token: typeof row.token === 'string' && row.token ? row.token : null,
+    };
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Reads the attached customer's credit once. An answer is kept for that
- * customer (a customer the back end does not return stays unread); a failed
- * read is not kept, so the next choice of credit, or the connection coming
- * back, reads again. An answer for a customer no longer attached is dropped.
+ * Reads the attached customer's credit. Online it asks the back end and
+ * keeps the answer for that customer, and on the device with the time it was
+ * read; a customer the back end does not return stays unread. Offline, or
+ * when the read fails, the figures last read on this device stand in, marked
+ * as such, and the next choice of credit or the connection coming back reads
+ * again. An answer for a customer no longer attached is dropped.
  */
 export async function loadCustomerCreditRow(): Promise<void> {
   const customer = checkoutState.customer;
-  if (!customer || customer.pending || customer.isOnline || !deviceOnline()) {
+  if (!customer || customer.pending || customer.isOnline) {
     renderCreditCustomerCard();
     return;
   }
-  if (creditFiguresFor(customer.id) || creditReadFor === customer.id) return;
+  const kept = creditFiguresFor(customer.id);
+  if ((kept && !(kept.status === 'read' && kept.fromDevice)) || creditReadFor === customer.id) return;
   const id = customer.id;
-  creditReadFor = id;
+  const online = deviceOnline();
+  // "reading" only while the back end is being asked; the device answers at once
+  if (online) creditReadFor = id;
   renderCreditCustomerCard();
   let figures: CreditFigures | null = null;
-  try {
-    const row = (await fetchCustomersByIds([id])).get(id);
-    figures = row
-      ? { status: 'read', outstanding: num(row.outstanding), creditLimit: num(row.credit_limit), token: row.token || null }
-      : { status: 'unread' };
-  } catch (error) {
-    console.warn('[checkout] could not read the customer credit row:', (error as Error)?.message ?? error);
-  } finally {
-    if (creditReadFor === id) creditReadFor = null;
+  if (online) {
+    try {
+      const row = (await fetchCustomersByIds([id])).get(id);
+      figures = row
+        ? { status: 'read', outstanding: num(row.outstanding), creditLimit: num(row.credit_limit), token: row.token || null }
+        : { status: 'unread' };
+      if (row) {
+        await keepCreditOnDevice(id, { outstanding: num(row.outstanding), credit_limit: num(row.credit_limit), token: row.token || null, outstanding_read_at: new Date().toISOString() });
+      }
+    } catch (error) {
+      console.warn('[checkout] could not read the customer credit row:', (error as Error)?.message ?? error);
+    }
   }
+  // nothing kept when nothing was read: the next choice of credit, or the connection back, reads again
+  if (!figures) figures = await deviceCreditFigures(id);
+  if (creditReadFor === id) creditReadFor = null;
   if (checkoutState.customer?.id !== id) return;
   if (figures) checkoutState.creditRow = { customerId: id, credit: figures };
   renderCreditCustomerCard();

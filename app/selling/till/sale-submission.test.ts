@@ -3,6 +3,7 @@
 // kept through a failed call, queueing when offline (never for credit), one
 // call for two taps, and a lost shift leading to the recovery with the
 // basket kept.
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 const completeSale = vi.fn();
@@ -26,7 +27,8 @@ vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-moc
 
 const checkout = await import('./checkout.js');
 const { checkoutState, subscribeTill } = await import('./till-store.js');
-const { basketStorageKey } = await import('./basket-store.js');
+const { logBasketCommits, refuseBasketWrites, savedBasketOf } = await import('./testing/saved-basket.js');
+const { freshDevice } = await import('../../data/testing/device.js');
 const submission = await import('./sale-submission.js');
 const { buildSaleSubmission, buildQueuedSalePayload, finalizeSale } = submission;
 const dialog = await import('./payment-dialog.js');
@@ -45,7 +47,8 @@ const line = (id: string, quantity: number, extra: Record<string, unknown> = {})
 let online = true;
 
 /** A fresh start in English: nothing kept on the device, no call or toast remembered, online until a test says not. */
-function freshStart(): void {
+async function freshStart(): Promise<void> {
+  await freshDevice();
   setLocale('en');
   localStorage.clear();
   clearTillMocks();
@@ -122,8 +125,8 @@ describe('the request', () => {
 });
 
 describe('confirming the sale', () => {
-  beforeEach(() => {
-    freshStart();
+  beforeEach(async () => {
+    await freshStart();
     document.body.innerHTML = SHIFT_RECOVERY_MARKUP;
     checkout.resetCheckoutStateForTest();
     openPaymentFor3000('cashier');
@@ -151,24 +154,34 @@ describe('confirming the sale', () => {
   });
 
   // What a reload in the middle would find on the device: the saved basket's key.
-  const savedKey = () => (JSON.parse(localStorage.getItem(basketStorageKey('org-1', 'user-1')) ?? 'null') as { pendingSaleKey?: string | null } | null)?.pendingSaleKey ?? null;
+  const savedKey = async () => (await savedBasketOf('org-1', 'user-1'))?.pendingSaleKey ?? null;
 
-  test('the key is in the saved basket before the call goes out, and a basket restored mid-call sends it again', async () => {
+  test('the key is on disk, strictly written, before the call goes out, and a basket restored mid-call sends it again', async () => {
+    const commits: string[] = [];
+    const undo = logBasketCommits(commits);
+    let committedWhenSent: string[] = [];
     let keptWhenSent: string | null = null;
+    let reloaded: () => void = () => undefined;
+    const reloadDone = new Promise<void>((resolve) => (reloaded = resolve));
     completeSale.mockImplementationOnce(async () => {
-      keptWhenSent = savedKey();
+      committedWhenSent = [...commits];
+      keptWhenSent = await savedKey();
       // the page is reloaded while the call is on its way: the till starts afresh from the device copy
       checkout.resetCheckoutStateForTest();
       openPaymentFor3000('cashier');
       checkoutState.basket = [];
       await restoreBasket(checkoutState);
       (document.getElementById('pay-tendered') as HTMLInputElement).value = '5000';
+      reloaded();
       return new Promise(() => undefined);
     });
     void finalizeSale(null);
-    await vi.waitFor(() => expect(completeSale).toHaveBeenCalledTimes(1));
+    await reloadDone;
+    expect(completeSale).toHaveBeenCalledTimes(1);
     const first = (completeSale.mock.calls[0][0] as { idempotencyKey: string }).idempotencyKey;
     expect(keptWhenSent).toBe(first);
+    expect(committedWhenSent).toContain('basket written (strict)');
+    undo();
     expect(checkoutState.basket).toHaveLength(1);
     expect(checkoutState.pendingSaleKey).toBe(first);
 
@@ -176,31 +189,45 @@ describe('confirming the sale', () => {
     completeSale.mockResolvedValueOnce({ status: 'duplicate', sale_id: 'sale-1', id: 'sale-1', total: 3000 });
     await finalizeSale(null);
     expect((completeSale.mock.calls[1][0] as { idempotencyKey: string }).idempotencyKey).toBe(first);
-    expect(savedKey()).toBeNull();
+    expect(await savedKey()).toBeNull();
   });
 
-  test('a sale queued offline has its key on the device before the outbox holds it', async () => {
+  test('a sale queued offline has its key on disk, strictly written, before the outbox holds it', async () => {
     online = false;
+    const commits: string[] = [];
+    const undo = logBasketCommits(commits);
+    let committedWhenQueued: string[] = [];
     let keptWhenQueued: string | null = null;
     enqueueSync.mockImplementationOnce(async () => {
-      keptWhenQueued = savedKey();
+      committedWhenQueued = [...commits];
+      keptWhenQueued = await savedKey();
     });
     await finalizeSale(null);
+    undo();
     expect(enqueueSync).toHaveBeenCalledTimes(1);
     expect(keptWhenQueued).toBe((enqueueSync.mock.calls[0][0] as { idempotencyKey: string }).idempotencyKey);
+    expect(committedWhenQueued).toContain('basket written (strict)');
+  });
+
+  test('two taps while the key goes to disk send one call', async () => {
+    completeSale.mockImplementation(() => new Promise(() => undefined));
+    const first = finalizeSale(null);
+    const second = finalizeSale(null);
+    await second;
+    await vi.waitFor(() => expect(completeSale).toHaveBeenCalledTimes(1));
+    void first;
+    completeSale.mockReset();
   });
 
   test('when the keyed copy cannot be written, no older copy without the key is left to restore', async () => {
-    saveBasket(checkoutState);
-    expect(localStorage.getItem(basketStorageKey('org-1', 'user-1'))).not.toBeNull();
-    const write = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
-      throw new DOMException('full', 'QuotaExceededError');
-    });
+    await saveBasket(checkoutState);
+    expect(await savedBasketOf('org-1', 'user-1')).not.toBeNull();
+    const undo = refuseBasketWrites();
     completeSale.mockImplementationOnce(() => new Promise(() => undefined));
     void finalizeSale(null);
     await vi.waitFor(() => expect(completeSale).toHaveBeenCalledTimes(1));
-    write.mockRestore();
-    expect(localStorage.getItem(basketStorageKey('org-1', 'user-1'))).toBeNull();
+    undo();
+    expect(await savedBasketOf('org-1', 'user-1')).toBeNull();
   });
 
   test('a call that never reached the back end: the same request queued under the same key, confirmed', async () => {
@@ -315,8 +342,8 @@ describe('each pay choice', () => {
     field(id).dispatchEvent(new Event('input', { bubbles: true }));
   };
 
-  beforeEach(() => {
-    freshStart();
+  beforeEach(async () => {
+    await freshStart();
     document.body.innerHTML = '';
     checkout.resetCheckoutStateForTest();
     resetCheckoutCustomerForTest();

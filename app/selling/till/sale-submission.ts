@@ -166,13 +166,15 @@ function newSaleKey(): string {
  * goes out, so a basket restored after a reload or a killed page sends the
  * same key and a sale the back end already recorded comes back as a repeat.
  */
-export function ensureSaleKey(): string {
+export async function ensureSaleKey(): Promise<string> {
   const s = checkoutState;
   if (!s.pendingSaleKey) s.pendingSaleKey = newSaleKey();
+  const key = s.pendingSaleKey;
+  // Awaited: the key is on disk before the call or the outbox has the sale.
   // An older copy without the key must not outlive a failed write: restored,
   // it would send the same sale again under a new key.
-  if (!saveBasket(s)) clearSavedBasket();
-  return s.pendingSaleKey;
+  if (!(await saveBasket(s))) await clearSavedBasket();
+  return key;
 }
 
 /** The sale request's parts as the till holds them now, or null without a shift to sell in. */
@@ -218,7 +220,7 @@ export async function queueOfflineSale(trigger: HTMLElement | null, method: stri
   const s = checkoutState;
   const draft = given ?? currentDraft(method, extra);
   if (!draft) return;
-  const key = ensureSaleKey();
+  const key = await ensureSaleKey();
   try {
     await withBusyButton(trigger, translate('checkout.savingOfflineBusy'), async () => {
       await enqueueSale(draft, key, s.context);
@@ -289,26 +291,38 @@ function checkedExtras(method: string): Partial<SaleDraft> | null {
 /** The confirm button of the payment dialog. */
 export async function finalizeSale(trigger: HTMLElement | null = null): Promise<void> {
   const s = checkoutState;
-  if (s.isFinalizing || !s.shift || s.basket.length === 0) return;
+  if (s.isFinalizing || s.basket.length === 0) return;
+  // The cart kept after its shift was lost: say so and offer to open one,
+  // rather than a button that does nothing.
+  if (!s.shift) {
+    await handleLostShift();
+    return;
+  }
   const { choice, method: paid } = readPayChoice();
   const method = choice === 'credit' || choice === 'instalment' || choice === 'gift' ? choice : paid;
   const extra = checkedExtras(method);
   if (!extra) return;
   // A customer saved on this device only is sent by the outbox first, the sale after it.
   if (!isCreditMethod(method) && (!deviceOnline() || s.customer?.pending === true)) {
-    await queueOfflineSale(trigger, method, null, extra);
+    s.isFinalizing = true;
+    try {
+      await queueOfflineSale(trigger, method, null, extra);
+    } finally {
+      s.isFinalizing = false;
+    }
     return;
   }
   const draft = currentDraft(method, extra);
   if (!draft) return;
-  const key = ensureSaleKey();
+  // Taken before the key is written: a second tap while it goes to disk does nothing.
+  s.isFinalizing = true;
+  const key = await ensureSaleKey();
   const owner = { ...s.context };
   // The session may end while the call is on its way: the till is then
   // emptied for whoever comes next, and this sale is no longer theirs to see.
   const scope = tillScope();
   const tillStillOurs = () => isLive(scope) && s.pendingSaleKey === key;
   let failedOnTheWay = false;
-  s.isFinalizing = true;
   const busy = translate(isCreditMethod(method) ? 'checkout.submittingBusy' : 'checkout.processingBusy');
   try {
     await withBusyButton(trigger, busy, async () => {

@@ -2,6 +2,7 @@
 // batches (selling shop only), expired and near-expiry goods, piece or
 // package, the shop's stock, failures, offline from the device catalogue,
 // and the typed field with its suggestions.
+import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const forSale = vi.fn();
@@ -35,6 +36,8 @@ const { setLocale } = await import('../../core/i18n.js');
 const { initActionDispatcher } = await import('../../core/actions.js');
 const { clearTillMocks, toastsWithActions: toasts } = await import('./testing/till-mocks.js');
 const { openSellPage } = await import('./testing/till-state.js');
+const { savedBasketOf } = await import('./testing/saved-basket.js');
+const { freshDevice } = await import('../../data/testing/device.js');
 
 initActionDispatcher(document);
 
@@ -53,7 +56,8 @@ const feedback = () => document.getElementById('checkout-scanner-feedback')!.tex
 const click = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
 const setOnline = (on: boolean) => Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => on });
 
-beforeEach(() => {
+beforeEach(async () => {
+  await freshDevice();
   setLocale('en');
   setOnline(true);
   localStorage.clear();
@@ -75,7 +79,7 @@ describe('scanIntoBasket', () => {
     expect(checkoutState.stockHints.get('p-rice')).toBe(10);
     expect(document.querySelectorAll('#invoice-items .invoice-item')).toHaveLength(1);
     expect(feedback()).toContain('Rice 1kg, added to invoice');
-    expect(localStorage.length).toBeGreaterThan(0);
+    expect((await savedBasketOf(ORG, 'u-1'))?.items).toMatchObject([{ product_id: 'p-rice', quantity: 1 }]);
   });
 
   test('a second scan merges into the line', async () => {

@@ -159,8 +159,8 @@ export function resetTill(): void {
 }
 
 /** Removes the device's copy of the basket in progress. */
-export function clearSavedBasket(): void {
-  clearSavedBasketFor(checkoutState);
+export function clearSavedBasket(): Promise<void> {
+  return clearSavedBasketFor(checkoutState);
 }
 
 /** Back to the start values and no subscribers (tests; a reload does the same). */

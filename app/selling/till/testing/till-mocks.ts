@@ -46,7 +46,7 @@ export function noStoresModule() {
 
 /** The sales module finding no open shift; `calls` replace other functions of it. */
 export async function withoutOpenShift(original: Original, calls: Record<string, unknown> = {}) {
-  return { ...(await original() as object), ...calls, fetchOpenShift: () => Promise.resolve(null) };
+  return { ...(await original() as object), fetchShiftFigures: () => Promise.resolve(null), ...calls, fetchOpenShift: () => Promise.resolve(null) };
 }
 
 /** The sale reads with the detail read by `fetchSaleDetail`. */
