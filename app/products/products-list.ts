@@ -214,6 +214,7 @@ function syncDesk(): void {
     role: productsState.role,
     products: productsState.products,
     warehousingOn: productsState.warehousingOn,
+    currency: productsState.currency,
     today: todayInTimeZone(productsState.timeZone) ?? '',
     search: searchText(),
     stateOf: productStockState,
