@@ -545,6 +545,7 @@ export async function submitTakeInStock(button: HTMLElement | null = $('btn-rece
 
 export function resetReceiveForm(): void {
   cancelNameLookup();
+  state.receiveHandedOff = false;
   state.lastReceiveBarcode = null;
   forgetMatch();
   clearReceivePriceChips();

@@ -116,6 +116,47 @@ describe('the frame', () => {
     expect($('sm-receive-new-fields').classList.contains('hidden')).toBe(true);
   });
 
+  test.each([
+    ['the product detail', async () => {
+      const { prefillReceiveStock } = await import('./stock-frame.js');
+      await prefillReceiveStock('1234500000005', 'products');
+    }],
+    ['New product', async () => handOffGeneratedProductToReceive({ id: 'p-new', barcode: '2000042000073', name: 'Savon' })],
+  ])('a hand-off from %s fills the form once; the next visit opens it empty', async (_from, handOff) => {
+    location.hash = 'stock-receive';
+    await handOff();
+    expect($('sm-receive-barcode').value).not.toBe('');
+    type('sm-receive-qty', '4');
+    await renderStockMgmtPage(session());
+    expect([$('sm-receive-barcode').value, $('sm-receive-qty').value, $('sm-receive-product-info').textContent]).toEqual(['', '', '']);
+    expect(state.returnPage).toBe('');
+    fillKnownIntake();
+    data.receive.mockResolvedValue({ status: 'received', product_name: 'Rice 4' });
+    await submitTakeInStock();
+    expect(data.receive.mock.calls[0]![0]).toMatchObject({ productId: 'p4', quantity: 3 });
+    expect(location.hash).toBe('#stock-receive');
+  });
+
+  test('a second hand-off shows its own product, not the first one', async () => {
+    const { prefillReceiveStock } = await import('./stock-frame.js');
+    location.hash = 'stock-receive';
+    await prefillReceiveStock('1234500000005', 'products');
+    location.hash = 'products';
+    const second = prefillReceiveStock('1234500000006', 'alerts');
+    await renderStockMgmtPage(session());
+    await second;
+    expect($('sm-receive-barcode').value).toBe('1234500000006');
+    expect($('sm-receive-product-info').textContent).toContain('Rice 6');
+    expect(state.returnPage).toBe('alerts');
+  });
+
+  test('what a person typed by hand stays over a visit, as before', async () => {
+    type('sm-receive-barcode', '1234500000003');
+    type('sm-receive-qty', '2');
+    await renderStockMgmtPage(session());
+    expect([$('sm-receive-barcode').value, $('sm-receive-qty').value]).toEqual(['1234500000003', '2']);
+  });
+
   test('a known code scanned before the products arrive is shown as known once they do, never as a new product', async () => {
     let release!: () => void;
     data.products = [...data.products, product(40, { barcode: '6001112223334', name: 'Milk 1L' })];
