@@ -62,14 +62,16 @@ describe.each(['en', 'fr'] as const)('the wide Products table (%s)', (locale) =>
     expect(await page.locator(`#products-desk [data-desk-row="${odd!.id}"] a`).textContent()).toBe(XSS);
 
     await page.fill(priceField(rice!.id), '1 500');
-    await page.fill(priceField(oil!.id), '12,5');
-    await page.fill(priceField(odd!.id), '1,000,000');
+    // "1.250" groups digits in FCFA; "12,5" is a fraction the franc does not have
+    await page.fill(priceField(oil!.id), '1.250');
+    await page.fill(priceField(odd!.id), '12,5');
     const [{ cost }] = (await sql<{ cost: number }>(`select cost_price::float8 as cost from public.products where id = $1`, [rice!.id])) as [{ cost: number }];
     const pct = Math.floor(((1500 - cost) / 1500) * 100 + 0.5);
     expect(await page.locator(`#products-desk [data-desk-margin="${rice!.id}"]`).textContent()).toBe(t('deskProd.marginPct', { pct }));
     const bar = await barText(page);
     expect(bar).toContain(t('deskProd.changedCount', { count: 2 }));
     expect(bar).toContain(t('deskProd.invalidPrices', { count: 1 }));
+    expect(bar).toContain(t('format.pricesWhole'));
     const saved = await prices([rice!.id, oil!.id]);
     await page.click('[data-action="desk-prod-save"]');
     // Save stops before any call while a price does not read
@@ -87,13 +89,13 @@ describe.each(['en', 'fr'] as const)('the wide Products table (%s)', (locale) =>
     await page.click('[data-action="desk-prod-save"]');
     await toast(page, t('deskProd.savedToast', { count: 3 }));
     await page.waitForSelector(`#toast-container .toast-text >> text=${t('deskProd.failedToast', { count: 1, error: '' }).trim()}`);
-    expect(await prices([rice!.id, oil!.id, odd!.id])).toEqual({ [rice!.id]: 1500, [oil!.id]: 12.5, [odd!.id]: 2000 });
+    expect(await prices([rice!.id, oil!.id, odd!.id])).toEqual({ [rice!.id]: 1500, [oil!.id]: 1250, [odd!.id]: 2000 });
     const history = await sql<{ product_id: string; p: number }>(
       `select product_id, selling_price::float8 as p from public.product_price_history where product_id = any($1::uuid[]) order by valid_from, created_at`,
       [[rice!.id, oil!.id, odd!.id]],
     );
     expect(history.length).toBe(historyBefore[0]!.n + 3);
-    expect(history.slice(-3).map((h) => [h.product_id, h.p]).sort()).toEqual([[rice!.id, 1500], [oil!.id, 12.5], [odd!.id, 2000]].sort());
+    expect(history.slice(-3).map((h) => [h.product_id, h.p]).sort()).toEqual([[rice!.id, 1500], [oil!.id, 1250], [odd!.id, 2000]].sort());
     // the product comes back: its held text is still there, nothing was lost
     await sql(
       `insert into public.products (id, organization_id, barcode, name, category, selling_price, cost_price) values ($1, $2, $3, $4, $5, $6, $7)`,

@@ -1,6 +1,7 @@
 // The price list in Chromium against the real server, as a new user would:
 // a cashier lists one category under a typed title and downloads it; an
-// owner whose business has a logo makes the French list; the send button
+// owner whose business has a logo makes the French list, its title whole
+// with month and year; the send button
 // with a share sheet that takes the file, one the user closes and none at
 // all; Choose with nothing ticked; and the page offline from the device copy.
 // Every file is read back by independent readers (pdf.js, pdftotext, qpdf).
@@ -103,14 +104,13 @@ describe('the price list', () => {
       expect(file.name).toBe(`${title.replace(/[^\p{L}\p{N}]+/gu, '-')}.pdf`);
       const [first] = await readPdfPages(file.bytes);
       expect(first!.pictures).toBe(1);
-      // The band shortens a long default title (most months); the file's own title keeps it whole.
-      const shown = first!.texts.find((t) => t.startsWith('Liste de prix'))!;
-      expect(shown === title || (shown.endsWith('...') && title.startsWith(shown.slice(0, -3)))).toBe(true);
+      // The band shows the French title whole, month and year, as does the file's own title.
+      expect(first!.texts.filter((t) => t.startsWith('Liste de prix'))).toEqual([title]);
       expect(Buffer.from(file.bytes).toString('latin1')).toContain(`/Title (${pdfStringBody(title)})`);
       expect(first!.texts).toEqual(expect.arrayContaining(['BOISSONS', 'Bière blonde', '800', 'Page 1 sur 1', 'Fait avec Tovanga', 'Merci de votre confiance !']));
       // Painted on white at most 240 pixels wide.
       expect(Buffer.from(file.bytes).toString('latin1')).toContain('/Width 240 /Height 120 /ColorSpace /DeviceRGB');
-      expect(independentText(file.path)).toContain('Liste de prix');
+      expect(independentText(file.path)).toContain(title);
       expect(pageErrors(page)).toEqual([]);
     } finally {
       await sql(`update public.organizations set logo_url = null where id = $1`, [org.id]);

@@ -82,7 +82,8 @@ describe.each(['en', 'fr'] as const)('the product detail (%s)', (locale) => {
     const historyLines = () => page.$$eval('#product-price-history li', (els) => els.length);
     const before = await historyLines();
 
-    await page.fill('#product-edit-selling', '1250');
+    // "1.250" is how a price of twelve hundred and fifty is often written in FCFA
+    await page.fill('#product-edit-selling', '1.250');
     await page.fill('#product-edit-tax', '19.25');
     await page.fill('#product-edit-warn-below', '3');
     await page.fill('#product-edit-description', 'Long grain, 5 kg bag');
@@ -93,6 +94,11 @@ describe.each(['en', 'fr'] as const)('the product detail (%s)', (locale) => {
     expect(await page.inputValue('#product-edit-warn-below')).toBe('3');
     const saved = await product(rice!.id);
     expect([Number(saved.selling_price), Number(saved.tax_rate), saved.low_stock_override, saved.description]).toEqual([1250, 0.1925, 3, 'Long grain, 5 kg bag']);
+    // a tax of 1 is 1 %, and shows as 1 again
+    await page.fill('#product-edit-tax', '1');
+    await page.click('[data-action="save-product-prices"]');
+    await expect.poll(async () => Number((await product(rice!.id)).tax_rate)).toBe(0.01);
+    await page.waitForFunction(() => (document.getElementById('product-edit-tax') as HTMLInputElement | null)?.value === '1');
 
     // a 3000 × 2000 JPEG as a phone camera would give it
     const jpeg = await page.evaluate(async () => {
@@ -132,7 +138,7 @@ describe.each(['en', 'fr'] as const)('the product detail (%s)', (locale) => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  test('a price "abc" and a tax of 150 each give their toast and change nothing; a name made of markup stays text', async () => {
+  test('a price "abc", a price of 12,5 FCFA and a tax of 150 each give their toast and change nothing; a name made of markup stays text', async () => {
     const org = await business(locale);
     const [rice] = org.products;
     const page = await openProducts(org.manager, locale);
@@ -140,14 +146,15 @@ describe.each(['en', 'fr'] as const)('the product detail (%s)', (locale) => {
     await page.fill('#product-edit-tax', '150');
     await page.click('[data-action="save-product-prices"]');
     await toast(page, catalogueText(locale, 'products.taxRateRange'));
-    // a number field takes no letters from the keyboard; an emptied price is what "abc" leaves
     await page.fill('#product-edit-tax', '');
     const price = await page.inputValue('#product-edit-selling');
-    await page.locator('#product-edit-selling').pressSequentially('abc');
-    expect(await page.inputValue('#product-edit-selling')).toBe(price);
     await page.fill('#product-edit-selling', '');
+    await page.locator('#product-edit-selling').pressSequentially('abc');
     await page.click('[data-action="save-product-prices"]');
     await toast(page, catalogueText(locale, 'products.enterValidPrices'));
+    await page.fill('#product-edit-selling', '12,5');
+    await page.click('[data-action="save-product-prices"]');
+    await toast(page, catalogueText(locale, 'format.pricesWhole'));
     expect(Number((await product(rice!.id)).selling_price)).toBe(Number(price));
 
     // a name made of markup stays text in the detail and on its labels
@@ -162,6 +169,27 @@ describe.each(['en', 'fr'] as const)('the product detail (%s)', (locale) => {
     await page.click('[data-action="open-print-labels"]');
     expect(await page.textContent('#print-labels-preview-container .label-name')).toBe(hostile);
     expect(await page.$$('#product-detail-modal img:not([data-detail-photo]), #print-labels-modal img')).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  test('Take in stock from the detail fills the form once; the Products page\'s own Take in stock then opens it empty', async () => {
+    const org = await business(locale);
+    const [rice] = org.products;
+    const page = await openProducts(org.owner, locale);
+    await openDetail(page, rice!.id);
+    await page.click('[data-action="receive-from-product"]');
+    await page.waitForSelector('#page-stock-receive.active #form-receive-stock');
+    await page.waitForSelector(`#sm-receive-product-info >> text=${rice!.name}`);
+    expect(await page.inputValue('#sm-receive-barcode')).toBe(rice!.barcode);
+    await page.fill('#sm-receive-qty', '4');
+
+    // the person leaves without taking anything in, then opens Take in stock from the Products page
+    await goToRoute(page, 'products');
+    await page.waitForSelector('#page-products.active #products-list .product-row');
+    await page.click('#products-take-in');
+    await page.waitForSelector('#page-stock-receive.active #form-receive-stock');
+    await page.waitForFunction(() => (document.getElementById('sm-receive-barcode') as HTMLInputElement | null)?.value === '');
+    expect([await page.inputValue('#sm-receive-qty'), (await page.textContent('#sm-receive-product-info'))?.trim()]).toEqual(['', '']);
     expect(pageErrors(page)).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 // The Products and Running low pages at phone size in Chromium against the
 // real server, in English and in French: the list low first with its tiles,
-// search and pills, names shown as text, the device copy when the network
-// is cut, Running low rows after sales made here, and who may open them.
+// search and pills, names shown as text, the scan look-up as a dialog, the
+// device copy when the network is cut, Running low rows after sales made here, and who may open them.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
@@ -63,6 +63,34 @@ describe.each(['en', 'fr'] as const)('the products pages (%s)', (locale) => {
     await page.click('[data-action="prod-filter"][data-filter="out"]');
     await expect.poll(() => rowNames(page)).toEqual([finished!.name]);
     expect(await page.textContent('#products-list .product-row-qty')).toContain(catalogueText(locale, 'products.qtyNone'));
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  test('the scan look-up opens as a dialog on its own card over the list, finds a typed code and closes with Done', async () => {
+    const org = await business(locale);
+    const page = await openProducts(org.owner, locale);
+    await page.waitForSelector('#products-list .product-row');
+    await page.click('[data-action="products-scan"]');
+    const card = await page.waitForSelector('#scan-lookup-modal [role="dialog"]', { state: 'visible' });
+    const look = await card.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const title = document.getElementById(el.getAttribute('aria-labelledby') ?? '')!.getBoundingClientRect();
+      const middle = document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height / 2, 60));
+      return {
+        background: getComputedStyle(el).backgroundColor,
+        inViewport: box.left >= 0 && box.right <= innerWidth && box.top >= 0 && box.bottom <= innerHeight + 1,
+        titleInside: title.top >= box.top && title.bottom <= box.bottom && title.left >= box.left && title.right <= box.right,
+        coversList: Boolean(middle && el.contains(middle)),
+      };
+    });
+    expect(look).toEqual({ background: 'rgb(255, 255, 255)', inViewport: true, titleInside: true, coversList: true });
+    const [, low] = org.products;
+    await page.click('#scan-tab-type');
+    await page.fill('#scanner-manual-input', low!.barcode);
+    await page.click('[data-action="manual-lookup"]');
+    await page.waitForSelector(`#scan-lookup-result >> text=${low!.name}`);
+    await page.click('[data-action="close-scan-modal"]');
+    await page.waitForSelector('#scan-lookup-modal', { state: 'detached' });
     expect(pageErrors(page)).toEqual([]);
   });
 

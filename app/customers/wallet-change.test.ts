@@ -25,6 +25,10 @@ test.each([
   [300, 500, 0],
   [1000, 'x', 1000],
   ['x', 100, 0],
+  [1000, 300.7, 700],
+  [1000, 0.9, 1000],
+  [1000, -200, 1000],
+  [1000, '250', 750],
 ])('%s less a wallet part of %s is %s', (amount, part, expected) => {
   expect(amountAfterWalletSpend(amount, part)).toBe(expected);
 });

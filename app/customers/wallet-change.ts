@@ -2,6 +2,7 @@
 // the customer's wallet, and what is left of an amount once the wallet has
 // paid its part. Whole currency units only: coins smaller than the unit are
 // never kept.
+import { floorNonNegative } from './customer-rules.js';
 
 function whole(value: unknown): number {
   const n = Number(value);
@@ -22,11 +23,10 @@ export function walletDepositFromChange(input: WalletDepositInput): number {
   return Math.min(whole(input.changeDue), whole(max));
 }
 
-/** The amount less the wallet's part, in whole units, never below 0. */
+/** The amount less the wallet's part, in whole units, never below 0; the wallet only ever pays whole units, so its part is taken down to one first. */
 export function amountAfterWalletSpend(amount: unknown, walletPart: unknown): number {
   const a = Number(amount);
-  const w = Number(walletPart);
-  return Math.max(0, Math.floor((Number.isFinite(a) ? a : 0) - (Number.isFinite(w) ? w : 0)));
+  return Math.max(0, Math.floor((Number.isFinite(a) ? a : 0) - floorNonNegative(walletPart)));
 }
 
 export interface SaleWalletDepositInput {

@@ -7,23 +7,18 @@ import {
   buildShopStockMap, checkDeskPriceEdits, countDeskProductFilters, filterDeskProducts, isProductDiscountOn, marginPercent,
   parseDeskPrice, shopStockLevel, type DeskProduct,
 } from './desk-product-rules.js';
+import { TYPED_PRICE_CASES } from '../core/typed-price-cases.js';
 
 describe('a typed price', () => {
+  test.each(TYPED_PRICE_CASES)('$name: "$typed" in $currency', ({ typed, currency, read }) => {
+    expect(parseDeskPrice(typed, currency)).toBe(read.kind === 'price' ? read.value : null);
+  });
+
   test.each([
-    ['1 500', 1500],
-    ['1\u202f500', 1500],
-    ['12,5', 12.5],
-    [' 0 ', 0],
-    ['650', 650],
-    ['1,000,000', null],
-    ['-5', null],
-    ['abc', null],
     ['12a', null],
     ['0x10', null],
-    ['1e3', null],
-    ['', null],
-    ['   ', null],
     [null, null],
+    [{ toString: () => '500' }, null],
   ] as [unknown, number | null][])('%j reads %j', (typed, price) => {
     expect(parseDeskPrice(typed)).toBe(price);
   });
@@ -99,7 +94,12 @@ describe('the held price edits', () => {
       ['c', '1,000,000'],
       ['gone2', 'abc'],
     ]);
-    expect(checkDeskPriceEdits(edits, products)).toEqual({ changes: [{ id: 'b', name: 'Oil', from: 900, to: 12.5 }], invalid: ['c'] });
+    expect(checkDeskPriceEdits(edits, products)).toEqual({
+      changes: [{ id: 'c', name: '', from: 0, to: 1_000_000 }], invalid: ['b'], fractions: ['b'],
+    });
+    expect(checkDeskPriceEdits(edits, products, 'EUR')).toEqual({
+      changes: [{ id: 'b', name: 'Oil', from: 900, to: 12.5 }, { id: 'c', name: '', from: 0, to: 1_000_000 }], invalid: [], fractions: [],
+    });
   });
 
   test('changes keep the order the products were first edited', () => {

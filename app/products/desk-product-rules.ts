@@ -2,6 +2,7 @@
 // products each chip holds, how a typed price reads, the margin, a shop's
 // level, the discount in force on the business's day, and which held price
 // edits are changes and which cannot be saved.
+import { readTypedPrice, typedPriceValue } from '../core/typed-price.js';
 import { readNumber } from '../core/format.js';
 import type { StockState } from './products-filters.js';
 
@@ -35,12 +36,9 @@ export function isDeskProductFilter(value: unknown): value is DeskProductFilter 
   return (DESK_PRODUCT_FILTERS as readonly unknown[]).includes(value);
 }
 
-/** "1 500" reads 1500 and "12,5" reads 12.5; anything else that is not a plain number of 0 or more reads as none. */
-export function parseDeskPrice(text: unknown): number | null {
-  const typed = String(text ?? '').replace(/\s+/gu, '').replace(',', '.');
-  if (!/^(?:\d+(?:\.\d*)?|\.\d+)$/.test(typed)) return null;
-  const n = Number(typed);
-  return Number.isFinite(n) && n >= 0 ? n : null;
+/** A held text read as a price in the business's currency ("1 500" and "1.500" read 1500 in FCFA); none when it does not read as one. */
+export function parseDeskPrice(text: unknown, currency = 'XAF'): number | null {
+  return typedPriceValue(text, currency);
 }
 
 const positive = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null);
@@ -100,21 +98,27 @@ export interface DeskPriceChange {
 export interface DeskPriceCheck {
   changes: DeskPriceChange[];
   invalid: string[];
+  /** of the invalid, those typed with a fraction in a currency without decimals */
+  fractions: string[];
 }
 
 /** The held edits that would change a saved price, and those that cannot be saved; edits of products gone are in neither. */
-export function checkDeskPriceEdits(edits: ReadonlyMap<string, string>, products: readonly DeskProduct[]): DeskPriceCheck {
+export function checkDeskPriceEdits(edits: ReadonlyMap<string, string>, products: readonly DeskProduct[], currency = 'XAF'): DeskPriceCheck {
   const byId = new Map(products.map((p) => [p.id, p]));
   const changes: DeskPriceChange[] = [];
   const invalid: string[] = [];
+  const fractions: string[] = [];
   for (const [id, typed] of edits) {
     const product = byId.get(id);
     if (!product) continue;
-    const to = parseDeskPrice(typed);
-    if (to === null) invalid.push(id);
+    const to = parseDeskPrice(typed, currency);
+    if (to === null) {
+      invalid.push(id);
+      if (readTypedPrice(typed, currency).kind === 'fraction') fractions.push(id);
+    }
     else if (to !== savedPrice(product)) changes.push({ id, name: typeof product.name === 'string' ? product.name : '', from: savedPrice(product), to });
   }
-  return { changes, invalid };
+  return { changes, invalid, fractions };
 }
 
 export interface DeskFilterContext {

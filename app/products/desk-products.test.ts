@@ -144,20 +144,27 @@ describe('typing prices', () => {
     expect(deskProductsState.edits.size).toBe(0);
   });
 
-  test('"1,000,000" gives the problem line and Save does nothing until it is mended', async () => {
+  test('"12,5" in FCFA gives the problem line with the whole-number reason, "1,000,000" is a million, and Save does nothing until it is mended', async () => {
     type('p1', '12,5');
     type('p2', '1,000,000');
-    expect(field('p2').classList.contains('is-invalid')).toBe(true);
-    expect(margin('p2')).toBe('−25%'); // the saved price's margin while the text does not read
+    expect(field('p1').classList.contains('is-invalid')).toBe(true);
+    expect(field('p2').classList.contains('is-invalid')).toBe(false);
     expect(bar()).toContain('1 price changed');
-    expect(bar()).toContain('1 price cannot be saved: write a number, 0 or more.');
+    expect(bar()).toContain('1 price cannot be saved: write a number, 0 or more. Prices in FCFA are whole numbers.');
     await press('[data-action="desk-prod-save"]');
     expect(calls).toEqual([]);
-    type('p2', '1000000');
+    type('p1', '1.250');
     await press('[data-action="desk-prod-save"]');
-    expect(calls.map((c) => [c.productId, c.sellingPrice])).toEqual([['p1', 12.5], ['p2', 1000000]]);
-    expect(calls[0]).toEqual({ organizationId: 'org-1', productId: 'p1', sellingPrice: 12.5 });
+    expect(calls.map((c) => [c.productId, c.sellingPrice])).toEqual([['p1', 1250], ['p2', 1000000]]);
+    expect(calls[0]).toEqual({ organizationId: 'org-1', productId: 'p1', sellingPrice: 1250 });
     expect(toasts).toEqual([['success', '2 prices saved.']]);
+  });
+
+  test('a text that is no price at all: the saved price keeps the margin and no whole-number reason is given', () => {
+    type('p2', 'abc');
+    expect(field('p2').classList.contains('is-invalid')).toBe(true);
+    expect(margin('p2')).toBe('−25%');
+    expect(bar()).not.toContain('whole numbers');
   });
 
   test('one refused save: the toasts count both ways and the refused field keeps its text after the refresh', async () => {

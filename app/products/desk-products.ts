@@ -4,6 +4,7 @@
 // archive of the chosen rows. The products page owns the data and hands it
 // over on each of its redraws; this view keeps its own edits and choice, so
 // they outlive redraws, searches, reloads and a trip through the phone layout.
+import { WHOLE_PRICE_KEY } from '../core/typed-price.js';
 import { registerAction } from '../core/actions.js';
 import { mountDeskSlot } from '../core/desk-shell.js';
 import { setDeskShops } from '../core/desk-filters.js';
@@ -45,6 +46,7 @@ export interface DeskProductsState {
   placesFor: string | null;
   placesLoading: Promise<void> | null;
   warehousingOn: boolean;
+  currency: string;
   filter: DeskProductFilter;
   edits: Map<string, string>;
   selected: Set<string>;
@@ -57,7 +59,7 @@ export interface DeskProductsState {
 }
 
 export const deskProductsState: DeskProductsState = {
-  orgId: null, role: null, products: [], shops: [], shopRows: [], placesFor: null, placesLoading: null, warehousingOn: true,
+  orgId: null, role: null, products: [], shops: [], shopRows: [], placesFor: null, placesLoading: null, warehousingOn: true, currency: 'XAF',
   filter: 'all', edits: new Map(), selected: new Set(), today: '', search: '',
   stateOf: () => 'ok', searchFn: (rows) => rows, refresh: null, saving: false,
 };
@@ -76,6 +78,7 @@ export interface DeskProductsInput {
   role: string | null;
   products: readonly DeskProduct[] | null | undefined;
   warehousingOn?: boolean;
+  currency?: string;
   today?: string;
   search?: string;
   stateOf?: DeskProductsState['stateOf'];
@@ -96,6 +99,7 @@ export function syncDeskProductsView(input: DeskProductsInput): void {
   state.role = input.role;
   state.products = [...(input.products ?? [])];
   state.warehousingOn = input.warehousingOn ?? true;
+  state.currency = input.currency || 'XAF';
   state.today = input.today ?? '';
   const search = (input.search ?? '').trim();
   if (search !== state.search) resetPaginationPage(DESK_PRODUCTS_LIST_ID);
@@ -165,7 +169,7 @@ function marginCellHtml(margin: number | null): Markup {
 }
 
 function marginFor(product: DeskProduct, edit: string | undefined): number | null {
-  const price = edit === undefined ? savedPrice(product) : parseDeskPrice(edit);
+  const price = edit === undefined ? savedPrice(product) : parseDeskPrice(edit, state.currency);
   return price === null ? null : marginPercent(price, readNumber(product.cost_price));
 }
 
@@ -179,7 +183,7 @@ function levelPill(quantity: number, threshold: unknown): Markup {
 function priceCellHtml(product: DeskProduct): Markup {
   if (!mayEdit()) return html`${formatNumber(product.selling_price)}`;
   const edit = state.edits.get(product.id);
-  const read = edit === undefined ? null : parseDeskPrice(edit);
+  const read = edit === undefined ? null : parseDeskPrice(edit, state.currency);
   const changed = edit !== undefined && read !== savedPrice(product);
   const invalid = edit !== undefined && read === null;
   const value = edit ?? String(savedPrice(product));
@@ -232,11 +236,11 @@ export function deskProductTableHtml(rows: readonly DeskProduct[]): Markup {
 }
 
 export function deskPriceEditBarHtml(): Markup {
-  const { changes, invalid } = checkDeskPriceEdits(state.edits, state.products);
+  const { changes, invalid, fractions } = checkDeskPriceEdits(state.edits, state.products, state.currency);
   if (changes.length === 0 && invalid.length === 0) return html``;
   return html`<div class="desk-prod-bar-text"><strong>${counted('deskProd.changedCount', changes.length)}</strong>
 <span class="text-muted small">${translate('deskProd.changedNote')}</span>
-${invalid.length ? html`<span class="desk-prod-problem" role="alert">${counted('deskProd.invalidPrices', invalid.length)}</span>` : ''}</div>
+${invalid.length ? html`<span class="desk-prod-problem" role="alert">${counted('deskProd.invalidPrices', invalid.length)}${fractions.length ? html` ${translate(WHOLE_PRICE_KEY)}` : ''}</span>` : ''}</div>
 <div class="desk-prod-bar-actions"><button type="button" class="btn btn-outline" data-action="desk-prod-undo">${translate('deskProd.undo')}</button>
 <button type="button" class="btn btn-primary" data-action="desk-prod-save"${changes.length === 0 || state.saving ? ' disabled' : ''}>${counted('deskProd.saveCount', changes.length)}</button></div>`;
 }
@@ -316,7 +320,7 @@ export function onDeskPriceInput(field: HTMLInputElement): void {
   const product = productById(field.dataset.deskPrice ?? '');
   if (!product) return;
   const typed = field.value;
-  const read = parseDeskPrice(typed);
+  const read = parseDeskPrice(typed, state.currency);
   if (read !== null && read === savedPrice(product)) state.edits.delete(product.id);
   else state.edits.set(product.id, typed);
   field.classList.toggle('is-changed', state.edits.has(product.id) && read !== null);
@@ -366,7 +370,7 @@ function busy(button: HTMLElement | null, label: string): void {
 }
 
 export async function saveDeskPriceEdits(button: HTMLElement | null): Promise<void> {
-  const { changes, invalid } = checkDeskPriceEdits(state.edits, state.products);
+  const { changes, invalid } = checkDeskPriceEdits(state.edits, state.products, state.currency);
   if (invalid.length || changes.length === 0 || state.saving || !state.orgId) return;
   const orgId = state.orgId;
   state.saving = true;

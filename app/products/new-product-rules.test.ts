@@ -7,6 +7,9 @@ import {
   autoReceiveTarget, checkNewProductForm, createProductWithGeneratedCode, groupedDigits, marginFigure, openingStockPlan,
   readNewProductForm, type CodeAttempt, type CreateProductRequest, type NewProductText,
 } from './new-product-rules.js';
+import { WHOLE_PRICE_KEY } from '../core/typed-price.js';
+import { TYPED_PRICE_CASES } from '../core/typed-price-cases.js';
+import { TYPED_RATE_CASES } from '../core/typed-rate-cases.js';
 
 const blank: NewProductText = {
   name: 'Savon Lavande 200 g', category: '', customCategory: '', selling: '500', cost: '350', quantity: '', warnBelow: '',
@@ -32,14 +35,22 @@ describe('reading and checking the form', () => {
     expect(checkNewProductForm(read(typed))).toBe(message);
   });
 
-  test.each([
-    ['0.5', 0.5],
-    ['1', 1],
-    ['18', 0.18],
-    ['19.25', 0.1925],
-    ['', null],
-  ])('a tax rate of %j is the fraction %s', (tax, rate) => {
-    expect(read({ tax }).taxRate).toBe(rate);
+  test.each(TYPED_RATE_CASES)('the tax rate field: $name ("$typed")', ({ typed: tax, read: rate }) => {
+    const values = read({ tax });
+    if (rate.kind === 'rate' || rate.kind === 'blank') {
+      expect(values.taxRate).toBe(rate.kind === 'rate' ? rate.value : null);
+      expect(checkNewProductForm(values)).toBeNull();
+    } else expect(checkNewProductForm(values)).toBe('products.taxRateRange');
+  });
+
+  test.each(TYPED_PRICE_CASES)('the price, cost and deposit fields: $name ("$typed" in $currency)', ({ typed, currency, read: price }) => {
+    for (const [field, key] of [['selling', 'sellingPrice'], ['cost', 'costPrice'], ['depositFee', 'bottleDepositFee']] as const) {
+      const values = readNewProductForm({ ...blank, hasDeposit: true, [field]: typed }, currency);
+      if (price.kind === 'price' || price.kind === 'blank') {
+        expect(values[key]).toBe(price.kind === 'price' ? price.value : 0);
+        expect(checkNewProductForm(values)).toBeNull();
+      } else expect(checkNewProductForm(values)).toBe(price.kind === 'fraction' ? WHOLE_PRICE_KEY : 'products.enterValidPrices');
+    }
   });
 
   test.each([
@@ -67,6 +78,8 @@ describe('the margin', () => {
     ['300', '350', { text: '\u221250', loss: true, unit: true }],
     ['', '350', { text: '—', loss: false, unit: false }],
     ['abc', '1', { text: '—', loss: false, unit: false }],
+    ['1.500', '1 000', { text: '500', loss: false, unit: true }],
+    ['12,5', '10', { text: '—', loss: false, unit: false }],
   ])('selling %j, cost %j', (selling, cost, figure) => {
     expect(marginFigure(selling, cost)).toEqual(figure);
   });

@@ -7,6 +7,7 @@ import { formatNumber } from '../core/format.js';
 import { isNetworkFailure } from '../core/errors.js';
 import { NEW_CATEGORY_VALUE } from './categories.js';
 import { readRate } from './price-form.js';
+import { readTypedPrice, WHOLE_PRICE_KEY } from '../core/typed-price.js';
 
 /** What the form holds, as typed. */
 export interface NewProductText {
@@ -38,11 +39,20 @@ export interface NewProductValues {
   hasDepositBottle: boolean;
   bottleDepositFee: number;
   quantity: number;
+  /** a price typed with a fraction in a currency without decimals */
+  fractionTyped: boolean;
 }
 
 const decimal = (text: string) => (text.trim() === '' ? 0 : Number(text.trim()));
 
-export function readNewProductForm(text: NewProductText): NewProductValues {
+/** The form as typed, its prices read in the business's currency (a blank price is 0). */
+export function readNewProductForm(text: NewProductText, currency = 'XAF'): NewProductValues {
+  let fractionTyped = false;
+  const price = (typed: string): number => {
+    const read = readTypedPrice(typed, currency);
+    if (read.kind === 'fraction') fractionTyped = true;
+    return read.kind === 'blank' ? 0 : read.kind === 'price' ? read.value : Number.NaN;
+  };
   const chosen = text.category.trim();
   const newCategory = chosen === NEW_CATEGORY_VALUE;
   const category = newCategory ? text.customCategory.trim() : chosen;
@@ -52,15 +62,16 @@ export function readNewProductForm(text: NewProductText): NewProductValues {
     name: text.name.trim(),
     category: category || null,
     newCategory: newCategory && Boolean(category),
-    sellingPrice: decimal(text.selling),
-    costPrice: decimal(text.cost),
+    sellingPrice: price(text.selling),
+    costPrice: price(text.cost),
     taxRate: readRate(text.tax),
     ownWarnBelow,
     lowStockThreshold: ownWarnBelow ?? 5,
     unit: text.unit.trim() || 'piece',
     hasDepositBottle: text.hasDeposit,
-    bottleDepositFee: text.hasDeposit ? decimal(text.depositFee) : 0,
+    bottleDepositFee: text.hasDeposit ? price(text.depositFee) : 0,
     quantity: decimal(text.quantity),
+    fractionTyped,
   };
 }
 
@@ -69,7 +80,8 @@ const validPrice = (n: number) => Number.isFinite(n) && n >= 0;
 /** The first check the values fail, as a message key; null when they pass. */
 export function checkNewProductForm(values: NewProductValues): string | null {
   if (!values.name) return 'products.nameRequired';
-  if (!validPrice(values.sellingPrice) || !validPrice(values.costPrice)) return 'products.enterValidPrices';
+  if (values.fractionTyped) return WHOLE_PRICE_KEY;
+  if (!validPrice(values.sellingPrice) || !validPrice(values.costPrice) || !validPrice(values.bottleDepositFee)) return 'products.enterValidPrices';
   // a rate is stored as a fraction of 0 to 1, as the product detail holds it
   if (values.taxRate !== null && !(values.taxRate >= 0 && values.taxRate <= 1)) return 'products.taxRateRange';
   if (!Number.isInteger(values.quantity) || values.quantity < 0) return 'products.qtyInvalid';
@@ -84,8 +96,11 @@ export interface MarginFigure {
   unit: boolean;
 }
 
-export function marginFigure(selling: string, cost: string): MarginFigure {
-  const [s, c] = [selling, cost].map((t) => (t.trim() === '' ? Number.NaN : Number(t.trim())));
+export function marginFigure(selling: string, cost: string, currency = 'XAF'): MarginFigure {
+  const [s, c] = [selling, cost].map((t) => {
+    const read = readTypedPrice(t, currency);
+    return read.kind === 'price' ? read.value : Number.NaN;
+  });
   if (!Number.isFinite(s) || !Number.isFinite(c)) return { text: '—', loss: false, unit: false };
   const margin = s! - c!;
   return { text: `${margin < 0 ? '\u2212' : ''}${formatNumber(Math.abs(margin))}`, loss: margin < 0, unit: true };

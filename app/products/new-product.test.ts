@@ -152,6 +152,32 @@ describe('a creation', () => {
   });
 });
 
+describe('prices and the rate as typed', () => {
+  test('"1.500" and "1 000" are fifteen hundred and a thousand, a tax of 1 is 1 %', async () => {
+    click('[data-action="open-generate-code-flow"]');
+    fill({ 'gen-code-name': 'Savon', 'gen-code-cost': '1 000', 'gen-code-selling': '1.500', 'gen-code-tax-rate': '1' });
+    expect($('gen-code-margin').textContent).toBe('500');
+    click('[data-action="generate-code-create"]');
+    await until(() => createProduct.mock.calls.length === 1);
+    expect(createProduct.mock.calls[0]![0]).toMatchObject({ sellingPrice: 1500, costPrice: 1000, taxRate: 0.01 });
+  });
+
+  test.each([
+    ['en', { 'gen-code-selling': '12,5' }, 'Prices in FCFA are whole numbers.'],
+    ['fr', { 'gen-code-cost': '1.5' }, 'Les prix en FCFA sont des nombres entiers.'],
+    ['en', { 'gen-code-tax-rate': '101' }, 'Tax rate must be between 0 and 100 %.'],
+  ] as const)('in %s, %j is refused with its message and nothing is sent', async (locale, typed, message) => {
+    setLocale(locale);
+    click('[data-action="open-generate-code-flow"]');
+    fill({ 'gen-code-name': 'Savon', 'gen-code-cost': '350', 'gen-code-selling': '500', ...typed });
+    click('[data-action="generate-code-create"]');
+    await settle();
+    setLocale('en');
+    expect(toasts()).toContain(message);
+    expect(createProduct).not.toHaveBeenCalled();
+  });
+});
+
 describe('closing', () => {
   test('Escape during a creation does nothing; afterwards it closes, and without the code copied the in-catalogue toast shows', async () => {
     let answer: (row: Row) => void = () => undefined;

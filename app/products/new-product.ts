@@ -76,6 +76,8 @@ function fieldHtml(id: string, labelKey: string, input: Markup, required = false
 
 function entryHtml(): Markup {
   const number = (id: string, attrs: string) => raw(`<input class="input" id="${id}" type="number" ${attrs}>`);
+  // prices and the rate are text fields: "1.500", "1 500" and "19,25" reach the reading rules as typed
+  const typedIn = (id: string, attrs: string) => raw(`<input class="input" id="${id}" type="text" inputmode="decimal" autocomplete="off" ${attrs}>`);
   return html`<section id="generate-code-entry" class="np-state">
 <header class="np-bar"><button type="button" class="icon-button" id="close-generate-code" data-action="close-generate-code" data-i18n-aria-label="products.closeButton" aria-label="${translate('products.closeButton')}">${icon('back')}</button>
 <h2 id="generate-code-title" data-i18n="products.generateCodeTitle">${translate('products.generateCodeTitle')}</h2></header>
@@ -89,17 +91,17 @@ function entryHtml(): Markup {
 <div id="gen-code-ocr-suggestions" class="np-chips hidden" aria-live="polite"></div></div>
 ${fieldHtml('gen-code-category', 'products.kindLabel', raw('<select class="input" id="gen-code-category"></select>'))}
 <div id="gen-code-custom-category-row" class="hidden">${fieldHtml('gen-code-custom-category', 'products.newCategoryNameLabel', raw(`<input class="input" id="gen-code-custom-category" type="text" maxlength="60" placeholder="${translate('products.customCategoryPlaceholder')}" data-i18n-placeholder="products.customCategoryPlaceholder">`))}</div>
-<div class="np-pair">${fieldHtml('gen-code-cost', 'stock.unitCostLabel', number('gen-code-cost', 'min="0" step="any" inputmode="decimal"'))}
-${fieldHtml('gen-code-selling', 'stock.sellingPriceLabel', number('gen-code-selling', 'min="0" step="any" inputmode="decimal" required'), true)}</div>
+<div class="np-pair">${fieldHtml('gen-code-cost', 'stock.unitCostLabel', typedIn('gen-code-cost', ''))}
+${fieldHtml('gen-code-selling', 'stock.sellingPriceLabel', typedIn('gen-code-selling', 'required'), true)}</div>
 <div class="np-pair">${fieldHtml('gen-code-qty', 'products.qtyNowLabel', number('gen-code-qty', 'min="0" step="1" inputmode="numeric" placeholder="0"'))}
 ${fieldHtml('gen-code-threshold', 'products.warnBelowLabel', number('gen-code-threshold', 'min="0" step="1" inputmode="numeric"'))}</div>
 <div class="np-code-card">${icon('barcode')}<div><strong data-i18n="products.codeCardTitle">${translate('products.codeCardTitle')}</strong>
 <p data-i18n="products.codeCardBody">${translate('products.codeCardBody')}</p></div></div>
 <details id="gen-code-more" class="np-more"><summary data-i18n="products.moreDetailsSummary">${translate('products.moreDetailsSummary')}</summary>
 ${fieldHtml('gen-code-unit', 'products.unitLabel', raw('<input class="input" id="gen-code-unit" type="text" maxlength="40" value="piece">'))}
-${fieldHtml('gen-code-tax-rate', 'products.taxRateShortLabel', number('gen-code-tax-rate', `min="0" step="any" inputmode="decimal" placeholder="${translate('products.taxRatePlaceholder')}" data-i18n-placeholder="products.taxRatePlaceholder"`))}
+${fieldHtml('gen-code-tax-rate', 'products.taxRateShortLabel', typedIn('gen-code-tax-rate', `placeholder="${translate('products.taxRatePlaceholder')}" data-i18n-placeholder="products.taxRatePlaceholder"`))}
 <label class="np-check"><input type="checkbox" id="gen-code-has-deposit"> ${bound('products.depositCheckboxLabel')}</label>
-<div id="gen-code-deposit-row" class="hidden">${fieldHtml('gen-code-deposit-fee', 'products.depositFeeLabel', number('gen-code-deposit-fee', `min="0" step="50" inputmode="numeric" placeholder="${translate('products.depositFeePlaceholder')}" data-i18n-placeholder="products.depositFeePlaceholder"`))}
+<div id="gen-code-deposit-row" class="hidden">${fieldHtml('gen-code-deposit-fee', 'products.depositFeeLabel', typedIn('gen-code-deposit-fee', `placeholder="${translate('products.depositFeePlaceholder')}" data-i18n-placeholder="products.depositFeePlaceholder"`))}
 <p class="np-hint" data-i18n="products.depositFeeHint">${translate('products.depositFeeHint')}</p></div>
 </details></div>
 <footer class="np-footer"><p id="gen-code-offline-hint" class="np-offline hidden" role="status"></p>
@@ -164,7 +166,7 @@ function screen(): HTMLElement {
 // The entry form
 
 export function updateGenerateCodeMargin(): void {
-  const figure = marginFigure(value('gen-code-selling'), value('gen-code-cost'));
+  const figure = marginFigure(value('gen-code-selling'), value('gen-code-cost'), host?.currency() ?? 'XAF');
   const out = $('gen-code-margin');
   if (out) {
     out.textContent = figure.text;
@@ -329,7 +331,7 @@ async function raiseCounter(organizationId: string, fromTakeIn: boolean): Promis
 export async function createGeneratedProduct(): Promise<void> {
   const organizationId = host?.organizationId();
   if (!organizationId || flow.busy) return;
-  const values = readNewProductForm(formText());
+  const values = readNewProductForm(formText(), host?.currency() ?? 'XAF');
   const problem = checkNewProductForm(values);
   if (problem) {
     showToast(translate(problem), 'error');

@@ -2,27 +2,19 @@
 // stored rate shown so that it reads back as stored, the checks in the order
 // a user meets them, and the one change row a save sends.
 import { describe, expect, test } from 'vitest';
+import { WHOLE_PRICE_KEY } from '../core/typed-price.js';
+import { TYPED_PRICE_CASES } from '../core/typed-price-cases.js';
+import { TYPED_RATE_CASES } from '../core/typed-rate-cases.js';
 import { checkPriceForm, priceChangeRow, priceFormText, readRate, shownRate, type PriceFormText } from './price-form.js';
 
 describe('rates', () => {
-  test.each([
-    ['19.25', 0.1925],
-    ['0.1925', 0.1925],
-    ['1', 1],
-    ['100', 1],
-    ['0', 0],
-    ['12.5', 0.125],
-    ['', null],
-    ['  ', null],
-    ['150', 1.5],
-    ['abc', Number.NaN],
-  ])('%j reads as %s', (typed, fraction) => {
-    expect(readRate(typed)).toBe(fraction);
+  test.each(TYPED_RATE_CASES)('the rate reader: $name ("$typed")', ({ typed, read }) => {
+    expect(readRate(typed)).toBe(read.kind === 'rate' ? read.value : read.kind === 'blank' ? null : Number.NaN);
   });
 
   test.each([
     [0.1925, '19.25'],
-    [0.01, '0.01'],
+    [0.01, '1'],
     [0.125, '12.5'],
     [0.005, '0.005'],
     [0.011, '1.1'],
@@ -71,6 +63,31 @@ describe('the checks of a save, in order', () => {
     const check = checkPriceForm(typed(change), drawn, product);
     expect(check.ok).toBe(true);
     expect(check.ok && check.values).toMatchObject(expected);
+  });
+
+  test.each(TYPED_RATE_CASES)('the tax and discount fields: $name ("$typed")', ({ typed: text, read }) => {
+    for (const [field, key, messageKey] of [['tax', 'taxRate', 'products.taxRateRange'], ['discountPct', 'discountPct', 'products.discountPctRange']] as const) {
+      const check = checkPriceForm(typed({ [field]: text }), drawn, product);
+      if (read.kind === 'rate' || read.kind === 'blank') expect(check.ok && check.values[key]).toBe(read.kind === 'rate' ? read.value : null);
+      else expect(check).toEqual({ ok: false, messageKey });
+    }
+  });
+
+  test.each(TYPED_PRICE_CASES)('the selling, cost and flat discount fields: $name ("$typed" in $currency)', ({ typed: text, currency, read }) => {
+    for (const [field, key] of [['selling', 'sellingPrice'], ['cost', 'costPrice'], ['discountFlat', 'discountFlat']] as const) {
+      const check = checkPriceForm(typed({ [field]: text }), drawn, product, currency);
+      if (read.kind === 'price') expect(check.ok && check.values[key]).toBe(read.value);
+      else if (read.kind === 'fraction') expect(check).toEqual({ ok: false, messageKey: WHOLE_PRICE_KEY });
+      else if (field === 'discountFlat') expect(check).toEqual(read.kind === 'blank' ? expect.objectContaining({ ok: true }) : { ok: false, messageKey: 'products.discountFlatRange' });
+      else expect(check).toEqual({ ok: false, messageKey: 'products.enterValidPrices' });
+    }
+  });
+
+  test('a price stored with a fraction and left as drawn does not block saving the rest', () => {
+    const old = { ...product, selling_price: 12.5 };
+    const form = priceFormText(old);
+    const check = checkPriceForm({ ...form, tax: '18' }, form, old);
+    expect(check.ok && [check.values.sellingPrice, check.values.taxRate]).toEqual([12.5, 0.18]);
   });
 
   test('a discount of 1 % or less stored and left alone is sent back unchanged, though its text would read otherwise', () => {

@@ -3,6 +3,8 @@
 // shown so that it reads back as stored, the checks in the order the user
 // meets them, and the product change row the save sends.
 import type { ProductChangeRow } from '../data/stock.js';
+import { readTypedPrice, WHOLE_PRICE_KEY, type TypedPrice } from '../core/typed-price.js';
+import { readTypedRate, shownRate } from '../core/typed-rate.js';
 
 /** What the form holds, as typed. */
 export interface PriceFormText {
@@ -53,24 +55,14 @@ function typedNumber(text: string): number {
   return blank(text) ? Number.NaN : Number(text.trim());
 }
 
-// 0.1925 × 100 is 19.250000000000004 in floating point; twelve significant digits drop the noise
-const tidy = (n: number) => Number(n.toPrecision(12));
-
-/** A typed rate as a fraction: blank is none, above 1 a percent, 0 to 1 the fraction itself; NaN for what is not a number. */
+/** A typed rate as a fraction: blank is none; NaN for what is not a rate of 0 to 100 %. */
 export function readRate(text: string): number | null {
-  if (blank(text)) return null;
-  const n = Number(text.trim());
-  if (!Number.isFinite(n)) return Number.NaN;
-  return n > 1 ? tidy(n / 100) : n;
+  const read = readTypedRate(text);
+  if (read.kind === 'blank') return null;
+  return read.kind === 'rate' ? read.value : Number.NaN;
 }
 
-/** A stored fraction as the field shows it: its percent when that is above 1, else the fraction itself, so it reads back as stored. */
-export function shownRate(stored: unknown): string {
-  const n = storedNumber(stored);
-  if (n === null) return '';
-  const percent = tidy(n * 100);
-  return String(percent > 1 ? percent : n);
-}
+export { shownRate };
 
 /** The form's first text, drawn from the stored product. */
 export function priceFormText(product: PriceFormProduct): PriceFormText {
@@ -101,17 +93,29 @@ function rateValue(typed: string, drawn: string, stored: unknown): number | null
 const isAmount = (n: number) => Number.isFinite(n) && n >= 0;
 const outsideFraction = (rate: number | null) => rate !== null && (!Number.isFinite(rate) || rate < 0 || rate > 1);
 
-/** The checks of a save, in order; the first that fails names its message. */
-export function checkPriceForm(typed: PriceFormText, drawn: PriceFormText, product: PriceFormProduct): PriceFormCheck {
-  const sellingPrice = typedNumber(typed.selling);
-  const costPrice = typedNumber(typed.cost);
-  if (!isAmount(sellingPrice) || !isAmount(costPrice)) return { ok: false, messageKey: 'products.enterValidPrices' };
+// A price field left as drawn keeps the stored amount, whatever reading the text would give.
+function priceRead(typed: string, drawn: string, stored: unknown, currency: string): TypedPrice {
+  const kept = storedNumber(stored);
+  if (typed === drawn && kept !== null && kept >= 0) return { kind: 'price', value: kept };
+  return readTypedPrice(typed, currency);
+}
+
+/** The checks of a save, in order; the first that fails names its message. Prices are read in the business's currency. */
+export function checkPriceForm(typed: PriceFormText, drawn: PriceFormText, product: PriceFormProduct, currency = 'XAF'): PriceFormCheck {
+  const prices = [priceRead(typed.selling, drawn.selling, product.selling_price, currency), priceRead(typed.cost, drawn.cost, product.cost_price, currency)];
+  if (prices.some((read) => read.kind === 'fraction')) return { ok: false, messageKey: WHOLE_PRICE_KEY };
+  const [selling, cost] = prices.map((read) => (read.kind === 'price' ? read.value : Number.NaN)) as [number, number];
+  if (!isAmount(selling) || !isAmount(cost)) return { ok: false, messageKey: 'products.enterValidPrices' };
+  const sellingPrice = selling;
+  const costPrice = cost;
   const taxRate = rateValue(typed.tax, drawn.tax, product.tax_rate);
   if (outsideFraction(taxRate)) return { ok: false, messageKey: 'products.taxRateRange' };
   const discountPct = rateValue(typed.discountPct, drawn.discountPct, product.discount_pct);
   if (outsideFraction(discountPct)) return { ok: false, messageKey: 'products.discountPctRange' };
-  const discountFlat = blank(typed.discountFlat) ? null : typedNumber(typed.discountFlat);
-  if (discountFlat !== null && !isAmount(discountFlat)) return { ok: false, messageKey: 'products.discountFlatRange' };
+  const flat = priceRead(typed.discountFlat, drawn.discountFlat, product.discount_flat, currency);
+  if (flat.kind === 'fraction') return { ok: false, messageKey: WHOLE_PRICE_KEY };
+  if (flat.kind === 'unreadable') return { ok: false, messageKey: 'products.discountFlatRange' };
+  const discountFlat = flat.kind === 'price' ? flat.value : null;
   if (discountPct !== null && discountFlat !== null) return { ok: false, messageKey: 'products.discountBothSet' };
   const startDate = blank(typed.start) ? null : typed.start.trim();
   const endDate = blank(typed.end) ? null : typed.end.trim();

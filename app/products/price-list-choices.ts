@@ -104,16 +104,13 @@ export function priceListFileName(title: string): string {
 // The stock rule
 
 /**
- * A product's quantity for "Only products in stock": at a shop whose rows
- * were read, no row means none there, as on every other screen; only when
- * nothing is known of it does it count as in stock (null).
+ * A product's quantity for "Only products in stock": its row at the chosen
+ * shop; a product without a row there (never taken in at that shop, or not
+ * yet known) counts as in stock (null), so a list for customers never drops
+ * goods only because their figure is missing. A row of 0 is out of stock.
  */
 export function priceListStockOf(shop: ShopStock): (product: CatalogueProduct) => number | null {
-  return (product) => {
-    const figure = shop.stock.get(product.id);
-    if (figure !== undefined) return figure;
-    return shop.read ? 0 : null;
-  };
+  return (product) => shop.stock.get(product.id) ?? null;
 }
 
 // ---------------------------------------------------------------------------

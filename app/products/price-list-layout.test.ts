@@ -2,7 +2,8 @@
 // and what the header band, the rows and the footer draw where.
 import { describe, expect, test } from 'vitest';
 import type { CatalogueGroup, CatalogueItem } from '../customers/customer-rules.js';
-import { buildPriceListPdf, paginatePriceList, type PriceListInput, type PriceListShop } from './price-list-layout.js';
+import { buildPriceListPdf, paginatePriceList, titleLayout, type PriceListInput, type PriceListShop } from './price-list-layout.js';
+import { measureText } from './pdf-writer.js';
 import { asText, contentStreams, readPdfPages, tinyJpeg } from './testing/pdf-fixtures.js';
 
 function items(count: number, prefix = 'Item'): CatalogueItem[] {
@@ -108,14 +109,38 @@ describe('the header band', () => {
   });
 
   test.each([
-    ['Price list · September 2025', 'Price list · September 20...'],
-    ['Liste de prix · septembre 2025', 'Liste de prix · septembre...'],
-  ])('the default title %j is cut in the band to %j while the file keeps it whole', async (title, shown) => {
+    'Price list · September 2025',
+    'Liste de prix · septembre 2025',
+    'Liste de prix · décembre 2026',
+    'Liste de prix · février 2027',
+  ])('the default title %j is shown whole in the band, within the title column', async (title) => {
     const bytes = buildPriceListPdf(input({ labels: { ...input().labels, title } }));
     const [page] = await readPdfPages(bytes);
-    expect(page!.texts).toContain(shown);
-    expect(page!.texts).not.toContain(title);
-    expect(asText(bytes)).toContain(`/Title (${title.replace('·', '\\267')})`);
+    expect(page!.texts).toContain(title);
+    const layout = titleLayout(title);
+    expect(layout.lines).toEqual([title]);
+    expect(measureText(title, layout.size, true)).toBeLessThanOrEqual(180);
+    expect(asText(bytes)).toContain(`/Title (${title.replace('·', '\\267').replace('é', '\\351')})`);
+  });
+
+  test('a long typed title wraps onto two lines, each within the column, with the date below them', async () => {
+    const title = 'Liste de prix des boissons et de l’épicerie · décembre 2026';
+    const layout = titleLayout(title);
+    expect(layout.lines).toHaveLength(2);
+    expect(layout.lines.join(' ')).toBe(title);
+    for (const entry of layout.lines) expect(measureText(entry, layout.size, true)).toBeLessThanOrEqual(180);
+    const [page] = await readPdfPages(buildPriceListPdf(input({ labels: { ...input().labels, title } })));
+    expect(page!.texts.slice(page!.texts.indexOf(layout.lines[0]!), page!.texts.indexOf(layout.lines[0]!) + 3)).toEqual([...layout.lines, input().labels.dateLine]);
+  });
+
+  test.each([
+    ['a title of one endless word', 'W'.repeat(80)],
+    ['a title too long for two lines', 'Liste de prix '.repeat(12).trim()],
+  ])('%s is cut only at the end, within the column', (_name, title) => {
+    const layout = titleLayout(title);
+    expect(layout.lines.length).toBeLessThanOrEqual(2);
+    for (const entry of layout.lines) expect(measureText(entry, layout.size, true)).toBeLessThanOrEqual(180);
+    expect(layout.lines.at(-1)).toMatch(/\.\.\.$/);
   });
 });
 

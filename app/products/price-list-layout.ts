@@ -4,7 +4,7 @@
 // line, the thank-you line, the page label and the made-with line. It takes
 // grouped products and worded labels and gives the file's bytes.
 import type { CatalogueGroup, CatalogueItem } from '../customers/customer-rules.js';
-import { addPage, createPdfDocument, fitText, image, line, output, rect, text, type PdfDocument, type Rgb } from './pdf-writer.js';
+import { addPage, createPdfDocument, fitText, image, line, measureText, output, rect, text, type PdfDocument, type Rgb } from './pdf-writer.js';
 
 export interface PriceListShop {
   businessName: string;
@@ -121,8 +121,48 @@ export function drawPriceListHeader(doc: PdfDocument, shop: PriceListShop, label
     joined([shop.email, shop.niu ? `NIU ${shop.niu}` : ''], ' · '),
   ].filter((entry) => entry !== '');
   contacts.forEach((entry, i) => text(doc, column, 75 + 13 * i, fitText(entry, 9, textWidth), { size: 9, color: MUTED }));
-  drawIfAny(doc, HEADER_RIGHT, 62, fitText(labels.title, 14, 180, true), { size: 14, bold: true, color: DEEP_GREEN, align: 'right' });
-  drawIfAny(doc, HEADER_RIGHT, 77, fitText(labels.dateLine, 9, 180), { size: 9, color: MUTED, align: 'right' });
+  const title = titleLayout(labels.title);
+  title.lines.forEach((entry, i) => text(doc, HEADER_RIGHT, title.baseline + title.leading * i, entry, { size: title.size, bold: true, color: DEEP_GREEN, align: 'right' }));
+  const dateBaseline = title.lines.length > 1 ? title.baseline + title.leading * (title.lines.length - 1) + 14 : 77;
+  drawIfAny(doc, HEADER_RIGHT, dateBaseline, fitText(labels.dateLine, 9, TITLE_WIDTH), { size: 9, color: MUTED, align: 'right' });
+}
+
+const TITLE_WIDTH = 180;
+const TITLE_SIZES = [14, 13, 12, 11] as const;
+const TITLE_WRAPPED_SIZE = 11;
+
+export interface TitleLayout {
+  lines: string[];
+  size: number;
+  /** the first line's baseline */
+  baseline: number;
+  leading: number;
+}
+
+/**
+ * The title in the band, whole: at 14 points when it fits, else a little
+ * smaller, else on two lines (the date line below them); only a title too long
+ * for two lines is cut, at the end of the second. A month name cut off would
+ * leave a price list without its date.
+ */
+export function titleLayout(title: string): TitleLayout {
+  const value = title.trim();
+  if (value === '') return { lines: [], size: 14, baseline: 62, leading: 0 };
+  for (const size of TITLE_SIZES) {
+    if (measureText(value, size, true) <= TITLE_WIDTH) return { lines: [value], size, baseline: 62, leading: 0 };
+  }
+  const size = TITLE_WRAPPED_SIZE;
+  const words = value.split(/\s+/);
+  let first = '';
+  let rest = 0;
+  for (; rest < words.length; rest += 1) {
+    const next = first ? `${first} ${words[rest]}` : words[rest]!;
+    if (first && measureText(next, size, true) > TITLE_WIDTH) break;
+    first = next;
+  }
+  const second = words.slice(rest).join(' ');
+  const lines = [fitText(first, size, TITLE_WIDTH, true), ...(second ? [fitText(second, size, TITLE_WIDTH, true)] : [])];
+  return { lines, size, baseline: 56, leading: 13 };
 }
 
 export function drawPriceListFooter(

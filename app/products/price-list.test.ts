@@ -166,7 +166,8 @@ describe('the stock rule', () => {
   const stocked = [product('a', 'A', ''), product('b', 'B', ''), product('c', 'C', '')];
   test.each<[string, { stock: Map<string, number>; read: boolean }, string[]]>([
     ['a row of 0 at a read shop is left out', { stock: new Map([['a', 0], ['b', 2], ['c', 1]]), read: true }, ['B', 'C']],
-    ['no row at a read shop means none there', { stock: new Map([['b', 2]]), read: true }, ['B']],
+    ['no row at a read shop counts as in stock', { stock: new Map([['b', 2]]), read: true }, ['A', 'B', 'C']],
+    ['no row beside rows of 0 at a read shop: only the 0s are left out', { stock: new Map([['a', 0], ['b', 0]]), read: true }, ['C']],
     ['nothing known: every product counts as in stock', { stock: new Map(), read: false }, ['A', 'B', 'C']],
     ['device figures: a known 0 is left out, an unknown one kept', { stock: new Map([['a', 0]]), read: false }, ['B', 'C']],
   ])('%s', (_name, shop, names) => {
@@ -213,8 +214,8 @@ describe('the page', () => {
     expect(['pl-in-stock', 'pl-group', 'pl-barcodes', 'pl-order'].map((id) => el<HTMLInputElement>(`#${id}`).checked)).toEqual([true, true, false, true]);
     expect(el<HTMLInputElement>('#pl-title').value).toBe('Price list · December 2025');
     expect(fetchShopStockForStore).toHaveBeenCalledWith('s-1');
-    // Savon has no row at the shop: left out. Archived and free ones never show.
-    expect(summary()).toBe('2 products · 1 page · Written in the app’s language.');
+    // Savon has no row at the shop: counted as in stock. Archived and free ones never show.
+    expect(summary()).toBe('3 products · 1 page · Written in the app’s language.');
     expect(document.querySelector('#pl-offline')).toBeNull();
   });
 
@@ -234,7 +235,9 @@ describe('the page', () => {
   test('a stock answer for a shop no longer chosen is dropped', async () => {
     await visit();
     const slow = deferred<Row[]>();
-    fetchShopStockForStore.mockReturnValueOnce(slow.promise).mockResolvedValueOnce([{ product_id: 'p3', quantity: 5 }]);
+    fetchShopStockForStore.mockReturnValueOnce(slow.promise).mockResolvedValueOnce([
+      { product_id: 'p1', quantity: 0 }, { product_id: 'p2', quantity: 0 }, { product_id: 'p3', quantity: 5 },
+    ]);
     change(el('#pl-store'), 's-2');
     change(el('#pl-store'), 's-1');
     await settle();
@@ -350,7 +353,7 @@ describe('the page', () => {
     setLocale('fr');
     await settle();
     expect(el('#price-list-root').textContent).toContain('Quels produits');
-    expect(summary()).toBe('2 produits · 1 page · Rédigé dans la langue de l’application.');
+    expect(summary()).toBe('3 produits · 1 page · Rédigé dans la langue de l’application.');
     expect(el<HTMLInputElement>('#pl-title').value).toBe('Price list · December 2025');
   });
 

@@ -162,14 +162,17 @@ describe('saving prices', () => {
 
   test('a tax left as drawn sends the stored 0.01 exactly', async () => {
     detail.openProductDetail('p1');
-    expect($<HTMLInputElement>('#product-edit-tax')!.value).toBe('0.01');
+    expect($<HTMLInputElement>('#product-edit-tax')!.value).toBe('1');
     await detail.saveProductPrices();
     expect(bulkUpsertProducts.mock.calls[0]![1][0]!.tax_rate).toBe(0.01);
   });
 
   test.each([
     ['product-edit-selling', 'abc', 'Enter valid non-negative prices.'],
-    ['product-edit-tax', '150', 'Tax rate must be between 0 and 1.'],
+    ['product-edit-tax', '150', 'Tax rate must be between 0 and 100 %.'],
+    ['product-edit-discount-pct', '101', 'Discount must be between 0 and 100 %.'],
+    ['product-edit-selling', '12,5', 'Prices in FCFA are whole numbers.'],
+    ['product-edit-cost', '1.5', 'Prices in FCFA are whole numbers.'],
     ['product-edit-warn-below', '2.5', 'Warn me below must be a whole number, zero or more.'],
   ])('%s = %j gives its toast and sends nothing', async (id, value, message) => {
     detail.openProductDetail('p1');
@@ -184,8 +187,19 @@ describe('saving prices', () => {
     detail.openProductDetail('p1');
     type('product-edit-tax', '150');
     await detail.saveProductPrices();
-    expect(toasts()[0]).not.toBe('Tax rate must be between 0 and 1.');
-    expect(toasts()[0]).toBeTruthy();
+    expect(toasts()[0]).toBe('Le taux de taxe doit être compris entre 0 et 100 %.');
+  });
+
+  test.each([
+    ['a tax of 1 is 1 %', 'product-edit-tax', '1', { tax_rate: 0.01 }],
+    ['a discount of 5 is 5 %', 'product-edit-discount-pct', '5', { discount_pct: 0.05 }],
+    ['"1.500" is fifteen hundred', 'product-edit-selling', '1.500', { selling_price: 1500 }],
+    ['"1 500" is fifteen hundred', 'product-edit-cost', '1 500', { cost_price: 1500 }],
+  ])('%s as typed in the field', async (_name, id, value, sent) => {
+    detail.openProductDetail('p1');
+    type(id, value);
+    await detail.saveProductPrices();
+    expect(bulkUpsertProducts.mock.calls[0]![1][0]).toMatchObject(sent);
   });
 
   test.each([

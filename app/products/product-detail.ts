@@ -129,17 +129,21 @@ function field(spec: FieldSpec, value: string): Markup {
 
 const bound = (key: string, suffix = '') => html`<span data-i18n="${key}">${translate(key)}</span>${suffix}`;
 
+// Text fields, not number fields: "1.500", "1 500" and "19,25" reach the reading rules as typed
+const PRICE_ATTRS = 'type="text" inputmode="decimal" autocomplete="off"';
+const RATE_ATTRS = 'type="text" inputmode="decimal" autocomplete="off"';
+
 function priceFormHtml(form: PriceFormText): Markup {
   const fields: FieldSpec[] = [
-    { id: 'product-edit-selling', key: 'selling', label: bound('products.sellingPriceLabel'), attrs: 'type="number" min="0" step="0.01" inputmode="decimal"' },
-    { id: 'product-edit-cost', key: 'cost', label: bound('products.costPriceLabel'), attrs: 'type="number" min="0" step="0.01" inputmode="decimal"' },
-    { id: 'product-edit-tax', key: 'tax', label: bound('products.taxRateHintLabel', ' (%)'), attrs: `type="number" min="0" max="100" step="any" inputmode="decimal" placeholder="${translate('products.taxRatePlaceholder')}" data-i18n-placeholder="products.taxRatePlaceholder"` },
+    { id: 'product-edit-selling', key: 'selling', label: bound('products.sellingPriceLabel'), attrs: PRICE_ATTRS },
+    { id: 'product-edit-cost', key: 'cost', label: bound('products.costPriceLabel'), attrs: PRICE_ATTRS },
+    { id: 'product-edit-tax', key: 'tax', label: bound('products.taxRateHintLabel'), attrs: `${RATE_ATTRS} placeholder="${translate('products.taxRatePlaceholder')}" data-i18n-placeholder="products.taxRatePlaceholder"` },
     {
       id: 'product-edit-warn-below', key: 'warnBelow', label: bound('products.warnBelowOwnLabel'),
       attrs: `type="number" min="0" step="1" inputmode="numeric" placeholder="${translate('products.warnBelowBusinessPlaceholder', { count: businessNumber() })}"`,
     },
-    { id: 'product-edit-discount-pct', key: 'discountPct', label: bound('products.discountPctHintLabel', ' (%)'), attrs: 'type="number" min="0" max="100" step="any" inputmode="decimal"' },
-    { id: 'product-edit-discount-flat', key: 'discountFlat', label: bound('products.discountFlatHintLabel'), attrs: 'type="number" min="0" step="0.01" inputmode="decimal"' },
+    { id: 'product-edit-discount-pct', key: 'discountPct', label: bound('products.discountPctHintLabel'), attrs: RATE_ATTRS },
+    { id: 'product-edit-discount-flat', key: 'discountFlat', label: bound('products.discountFlatHintLabel'), attrs: PRICE_ATTRS },
     { id: 'product-edit-promo-start', key: 'start', label: bound('products.promoStartLabel'), attrs: 'type="date"' },
     { id: 'product-edit-promo-end', key: 'end', label: bound('products.promoEndLabel'), attrs: 'type="date"' },
   ];
@@ -399,7 +403,7 @@ export async function saveProductPrices(button?: HTMLElement | null): Promise<vo
   const product = detailProduct;
   const organizationId = host().organizationId;
   if (!product || !organizationId || !drawnForm) return;
-  const check = checkPriceForm(readForm(), drawnForm, product);
+  const check = checkPriceForm(readForm(), drawnForm, product, host().currency);
   if (!check.ok) {
     showToast(translate(check.messageKey), 'error');
     return;

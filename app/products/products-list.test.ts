@@ -40,7 +40,7 @@ beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = '<section id="page-products" class="page active"></section><div id="toast-container"></div>';
   fetchOrganization.mockResolvedValue({ id: 'org-1', currency: 'XAF', enable_warehousing: true, timezone: 'Africa/Douala' });
-  fetchFifoCostLayers.mockResolvedValue([{ layer_total_value: '2400.00' }, { layer_total_value: 600 }]);
+  fetchFifoCostLayers.mockReset().mockResolvedValue([{ layer_total_value: '2400.00' }, { layer_total_value: 600 }]);
 });
 afterEach(() => vi.clearAllMocks());
 
@@ -114,6 +114,32 @@ describe('loading', () => {
     expect(names()).toEqual(['Rice']);
   });
 
+  test('the worth tile follows a reload: a product made with 10 pieces at 150 adds 1,500 without leaving the page', async () => {
+    load.mockResolvedValue({ offline: false, products: [product('1', 'Rice', 50)] });
+    fetchFifoCostLayers.mockResolvedValue([]);
+    await open();
+    expect(text('products-tile-worth')).toMatch(/^0\b/);
+    load.mockResolvedValue({ offline: false, products: [product('1', 'Rice', 50), product('2', 'Soap', 10, { cost_price: 150 })] });
+    fetchFifoCostLayers.mockResolvedValue([{ product_id: '2', unit_cost: 150, remaining_quantity: 10, layer_total_value: 1500 }]);
+    await page.reloadProducts();
+    expect(text('products-tile-worth')).toMatch(/1.?500|1\.5K/);
+    expect(text('products-tile-count')).toBe('2');
+  });
+
+  test('of two worth reads the newer stays, whichever answers last', async () => {
+    load.mockResolvedValue({ offline: false, products: [product('1', 'Rice', 50)] });
+    let answerOld!: (rows: Row[]) => void;
+    fetchFifoCostLayers.mockImplementationOnce(() => new Promise((r) => (answerOld = r)));
+    const first = open();
+    await settle();
+    fetchFifoCostLayers.mockResolvedValueOnce([{ layer_total_value: 9000 }]);
+    await page.reloadProducts();
+    answerOld([{ layer_total_value: 1 }]);
+    await first;
+    await settle();
+    expect(text('products-tile-worth')).toMatch(/9.?000|9K/);
+  });
+
   test('a failed worth read shows a dash', async () => {
     load.mockResolvedValue({ offline: false, products: [product('1', 'Rice', 50)] });
     fetchFifoCostLayers.mockRejectedValue(new Error('no'));
@@ -145,6 +171,20 @@ describe('roles and settings', () => {
     expect(document.getElementById('products-pill-warehouse')!.classList.contains('hidden')).toBe(true);
     expect(names()).toEqual(['Oil', 'Rice']);
     expect(text('products-tile-units-label')).toBe('On the shelf');
+  });
+
+  test('Expiry Watch chosen from elsewhere: the products page opens on it', async () => {
+    load.mockResolvedValue({ offline: false, products: [product('1', 'Rice', 50)] });
+    location.hash = 'home';
+    const button = document.createElement('button');
+    button.dataset.action = 'navigate-to-expiry-watch';
+    document.body.append(button);
+    button.click();
+    expect(location.hash).toBe('#products');
+    await open();
+    expect(document.getElementById('products-expiry-view')!.classList.contains('hidden')).toBe(false);
+    expect(document.getElementById('products-list')!.classList.contains('hidden')).toBe(true);
+    page.setProductsView('list');
   });
 
   test('French texts', async () => {

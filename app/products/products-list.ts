@@ -214,6 +214,7 @@ function syncDesk(): void {
     role: productsState.role,
     products: productsState.products,
     warehousingOn: productsState.warehousingOn,
+    currency: productsState.currency,
     today: todayInTimeZone(productsState.timeZone) ?? '',
     search: searchText(),
     stateOf: productStockState,
@@ -257,6 +258,8 @@ export async function reloadProducts(): Promise<void> {
   } catch {
     /* the page keeps what it shows */
   }
+  // the worth tile follows the products shown: stock taken in or a product made changes it
+  await readStockWorth(organizationId, productsState.role).catch(() => undefined);
 }
 
 // ---------------------------------------------------------------------------
@@ -276,14 +279,23 @@ async function loadProductsOrgSettings(organizationId: string): Promise<void> {
 
 async function loadStockWorth(organizationId: string, role: Role | null): Promise<void> {
   productsState.stockWorth = null;
+  await readStockWorth(organizationId, role);
+}
+
+// Reads the worth again; the tile keeps its last figure while the read runs.
+let worthRead = 0;
+async function readStockWorth(organizationId: string, role: Role | null): Promise<void> {
   if (role !== 'owner' && role !== 'manager' && role !== 'stock_manager') return;
+  const mine = ++worthRead;
+  let worth: number | null;
   try {
-    const layers = await fetchFifoCostLayers(organizationId);
-    if (organizationId !== productsState.organizationId) return;
-    productsState.stockWorth = stockValueTotals(layers).value;
+    worth = stockValueTotals(await fetchFifoCostLayers(organizationId)).value;
   } catch {
-    productsState.stockWorth = null;
+    worth = null;
   }
+  // an older read answering last never overwrites a newer one
+  if (mine !== worthRead || organizationId !== productsState.organizationId) return;
+  productsState.stockWorth = worth;
   renderProductTiles();
 }
 
@@ -369,6 +381,12 @@ export function initProductsPage(): void {
   registerAction('products-retry', () => void loadProductsPage());
   registerAction('products-scan', () => {
     if (productsState.organizationId) openScanLookup(productsState.organizationId);
+  });
+  // Home's expired-stock card: the view is chosen first, so the page's load shows it
+  registerAction('navigate-to-expiry-watch', (_el, event) => {
+    event?.preventDefault?.();
+    setProductsView('expiry');
+    location.hash = 'products';
   });
   registerAction('nav-stock-receive', (_el, event) => {
     event.preventDefault();

@@ -76,9 +76,9 @@ export function receivePageMarkup(): Markup {
   </div>
   <div id="sm-packaging-card" class="stock-card hidden">
     <div class="form-group"><label for="sm-receive-pieces-per-unit" id="sm-pieces-per-unit-label"></label><input id="sm-receive-pieces-per-unit" type="number" min="1" step="1" value="1"></div>
-    <div class="form-group"><label for="sm-receive-package-cost" id="sm-package-cost-label"></label><input id="sm-receive-package-cost" type="number" min="0" step="any" inputmode="decimal"></div>
-    <div class="form-group"><label for="sm-receive-package-price" id="sm-package-price-label"></label><input id="sm-receive-package-price" type="number" min="0" step="any" inputmode="decimal"></div>
-    <div class="form-group">${label('sm-receive-piece-price', 'stock.piecePriceLabel')}<input id="sm-receive-piece-price" type="number" min="0" step="any" inputmode="decimal"></div>
+    <div class="form-group"><label for="sm-receive-package-cost" id="sm-package-cost-label"></label><input id="sm-receive-package-cost" type="text" inputmode="decimal" autocomplete="off"></div>
+    <div class="form-group"><label for="sm-receive-package-price" id="sm-package-price-label"></label><input id="sm-receive-package-price" type="text" inputmode="decimal" autocomplete="off"></div>
+    <div class="form-group">${label('sm-receive-piece-price', 'stock.piecePriceLabel')}<input id="sm-receive-piece-price" type="text" inputmode="decimal" autocomplete="off"></div>
     <button type="button" id="sm-receive-auto-split" class="btn btn-ghost" data-action="auto-split-package-price"></button>
     <p id="sm-packaging-comparison-line" class="stock-preview"></p>
     <p id="sm-packaging-total-line" class="stock-preview"></p>
@@ -86,12 +86,12 @@ export function receivePageMarkup(): Markup {
   <div id="sm-receive-pricing-step">
     <div class="form-group">
       ${label('sm-receive-cost', 'stock.costLabel')}
-      <input id="sm-receive-cost" type="number" min="0" step="any" inputmode="decimal" required>
+      <input id="sm-receive-cost" type="text" inputmode="decimal" autocomplete="off" required>
       <div id="sm-receive-last-cost" class="stock-last"></div>
     </div>
     <div class="form-group">
       ${label('sm-receive-price', 'stock.priceLabel')}
-      <input id="sm-receive-price" type="number" min="0" step="any" inputmode="decimal" required>
+      <input id="sm-receive-price" type="text" inputmode="decimal" autocomplete="off" required>
       <div id="sm-receive-last-price" class="stock-last"></div>
       <div id="sm-receive-price-chips" class="stock-last hidden"></div>
       ${boundText('small', 'stock.priceHint', ' class="text-muted"')}

@@ -11,18 +11,19 @@ import { icon } from '../core/icons.js';
 import { todayInTimeZone } from '../core/org-dates.js';
 import { showToast } from '../core/toast.js';
 import type { ProductWithStock } from '../data/products.js';
+import { isWholeCurrency } from '../core/typed-price.js';
 import { receiveStock, type NewProductDetails } from '../data/stock.js';
 import { parseGs1Barcode } from '../selling/scanner/gs1.js';
 import { cancelNameLookup, scheduleNameLookup } from './barcode-names.js';
 import { forcedDestination } from './receive-places.js';
 import {
   computeReceiveTotal,
-  decimalOf,
   evaluateExpiryDate,
   leadingWhole,
   packagingPreview,
   receiveButtonLabel,
   round2,
+  typedPriceOf,
   unitName,
   validateReceiveForm,
   type ExpiryCheck,
@@ -263,15 +264,15 @@ export function updatePackagingPreview(): void {
     {
       unit,
       pieces: leadingWhole(val('sm-receive-pieces-per-unit')) || 1,
-      packageCost: decimalOf(val('sm-receive-package-cost')) ?? 0,
-      packagePrice: decimalOf(val('sm-receive-package-price')) ?? 0,
-      piecePrice: decimalOf(val('sm-receive-piece-price')) ?? 0,
+      packageCost: typedPriceOf(val('sm-receive-package-cost'), state.currency).value ?? 0,
+      packagePrice: typedPriceOf(val('sm-receive-package-price'), state.currency).value ?? 0,
+      piecePrice: typedPriceOf(val('sm-receive-piece-price'), state.currency).value ?? 0,
       quantity: leadingWhole(val('sm-receive-qty')),
     },
     state.currency,
   );
   if (preview.cost !== null) setVal('sm-receive-cost', preview.cost);
-  const piecePrice = decimalOf(val('sm-receive-piece-price')) ?? 0;
+  const piecePrice = typedPriceOf(val('sm-receive-piece-price'), state.currency).value ?? 0;
   if (piecePrice > 0) setVal('sm-receive-price', piecePrice);
   const comparison = $('sm-packaging-comparison-line');
   if (comparison) comparison.textContent = preview.comparison;
@@ -280,10 +281,11 @@ export function updatePackagingPreview(): void {
 }
 
 export function autoSplitPackagePrice(): void {
-  const price = decimalOf(val('sm-receive-package-price')) ?? 0;
+  const price = typedPriceOf(val('sm-receive-package-price'), state.currency).value ?? 0;
   const pieces = leadingWhole(val('sm-receive-pieces-per-unit')) || 1;
   if (price > 0 && pieces > 0) {
-    const each = round2(price / pieces);
+    // a share written into a price field must read back as a price: whole francs where the currency has no decimals
+    const each = isWholeCurrency(state.currency) ? Math.round(price / pieces) : round2(price / pieces);
     setVal('sm-receive-piece-price', each);
     setVal('sm-receive-price', each);
   }
@@ -302,7 +304,7 @@ export function updateReceiveFooter(): void {
   const packaged = unitOf() !== 'piece';
   const cost = packaged && val('sm-receive-package-cost').trim() ? val('sm-receive-package-cost') : val('sm-receive-cost');
   const total = $('sm-receive-total');
-  if (total) total.textContent = formatMoney(computeReceiveTotal(leadingWhole(val('sm-receive-qty')), cost), state.currency);
+  if (total) total.textContent = formatMoney(computeReceiveTotal(leadingWhole(val('sm-receive-qty')), cost, state.currency), state.currency);
   const button = $<HTMLButtonElement>('btn-receive-stock');
   if (button && !button.disabled) button.textContent = receiveButtonLabel({ quantity: val('sm-receive-qty'), name: receiveProductName() });
 }
@@ -391,6 +393,8 @@ export interface ReceiveForm {
   isPerishable: boolean;
   expiryDate: string | null;
   batchNumber: string | null;
+  /** a cost or price typed with a fraction in a currency without decimals */
+  fractionTyped: boolean;
 }
 
 export function readReceiveForm(): ReceiveForm {
@@ -399,8 +403,14 @@ export function readReceiveForm(): ReceiveForm {
   const destination = forced ?? (val('sm-receive-type') === 'shop' ? 'shop' : 'warehouse');
   const unit = val('sm-receive-unit').trim() || 'piece';
   const packaged = unit !== 'piece';
+  let fractionTyped = false;
+  const priceIn = (id: string) => {
+    const read = typedPriceOf(val(id), state.currency);
+    if (read.fraction) fractionTyped = true;
+    return read.value;
+  };
   const positive = (id: string) => {
-    const n = decimalOf(val(id));
+    const n = priceIn(id);
     return n ? n : null;
   };
   const pieces = packaged ? leadingWhole(val('sm-receive-pieces-per-unit')) || 1 : 1;
@@ -422,8 +432,8 @@ export function readReceiveForm(): ReceiveForm {
     packageCost,
     packagePrice: packaged ? positive('sm-receive-package-price') : null,
     piecePrice,
-    unitCost: packaged && packageCost && pieces > 0 ? round2(packageCost / pieces) : decimalOf(val('sm-receive-cost')),
-    sellingPrice: packaged && piecePrice ? piecePrice : decimalOf(val('sm-receive-price')),
+    unitCost: packaged && packageCost && pieces > 0 ? round2(packageCost / pieces) : priceIn('sm-receive-cost'),
+    sellingPrice: packaged && piecePrice ? piecePrice : priceIn('sm-receive-price'),
     reference: val('sm-receive-ref').trim() || null,
     notes: [typedNotes, `Packaging: ${unit}`].filter(Boolean).join(' - '),
     product,
@@ -433,6 +443,7 @@ export function readReceiveForm(): ReceiveForm {
     isPerishable: perishable,
     expiryDate: perishable ? val('sm-receive-expiry-date') || null : null,
     batchNumber: perishable ? val('sm-receive-batch-number').trim() || null : null,
+    fractionTyped,
   };
 }
 
@@ -534,6 +545,7 @@ export async function submitTakeInStock(button: HTMLElement | null = $('btn-rece
 
 export function resetReceiveForm(): void {
   cancelNameLookup();
+  state.receiveHandedOff = false;
   state.lastReceiveBarcode = null;
   forgetMatch();
   clearReceivePriceChips();

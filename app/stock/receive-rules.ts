@@ -5,6 +5,7 @@
 import { formatMoney, formatNumber } from '../core/format.js';
 import { daysBetweenDays } from '../core/org-dates.js';
 import { translate } from '../core/i18n.js';
+import { readTypedPrice, WHOLE_PRICE_KEY } from '../core/typed-price.js';
 
 /** The leading whole number of a text ("5 boxes" → 5), 0 when none. */
 export function leadingWhole(text: unknown): number {
@@ -18,6 +19,12 @@ export function decimalOf(text: unknown): number | null {
   if (!s) return null;
   const n = Number(s);
   return Number.isFinite(n) ? n : null;
+}
+
+/** A price typed in a field, read in the business's currency; null when blank or not a price, with whether it was a refused fraction. */
+export function typedPriceOf(text: unknown, currency: string): { value: number | null; fraction: boolean } {
+  const read = readTypedPrice(text, currency);
+  return { value: read.kind === 'price' ? read.value : null, fraction: read.kind === 'fraction' };
 }
 
 export const round2 = (n: number): number => Math.round(n * 100) / 100;
@@ -34,6 +41,8 @@ export interface ReceiveFormCheck {
   isPerishable?: boolean;
   expiryDate?: string | null;
   batchNumber?: string | null;
+  /** a cost or price typed with a fraction in a currency without decimals */
+  fractionTyped?: boolean;
 }
 
 /** The message of the first problem of a take-in, or null. */
@@ -42,6 +51,7 @@ export function validateReceiveForm(form: ReceiveFormCheck): string | null {
   if (!(form.quantity > 0)) return translate('stock.enterValidQuantity');
   if (form.destination === 'shop' && !form.storeId) return translate('stock.selectTargetShop');
   if (form.isNewProduct && !form.newName.trim()) return translate('stock.enterNewProductName');
+  if (form.fractionTyped) return translate(WHOLE_PRICE_KEY);
   if (form.unitCost === null || !Number.isFinite(form.unitCost) || form.unitCost <= 0) return translate('stock.enterUnitCost');
   if (form.sellingPrice === null || !Number.isFinite(form.sellingPrice) || form.sellingPrice < 0) return translate('stock.enterSellingPrice');
   if (form.isPerishable && !form.expiryDate) return translate('stock.expiryDateRequired');
@@ -49,10 +59,10 @@ export function validateReceiveForm(form: ReceiveFormCheck): string | null {
   return null;
 }
 
-/** What the supplier is owed: quantity × cost to the cent, 0 unless both are above 0. */
-export function computeReceiveTotal(quantity: unknown, cost: unknown): number {
+/** What the supplier is owed: quantity × cost to the cent, 0 unless both are above 0; a typed cost is read in the business's currency. */
+export function computeReceiveTotal(quantity: unknown, cost: unknown, currency = 'XAF'): number {
   const q = decimalOf(quantity);
-  const c = decimalOf(cost);
+  const c = typeof cost === 'number' ? cost : typedPriceOf(cost, currency).value;
   return q !== null && c !== null && q > 0 && c > 0 ? round2(q * c) : 0;
 }
 

@@ -14,7 +14,7 @@ import { fetchProductsWithStock, type ProductWithStock } from '../data/products.
 import { fetchStores } from '../data/stores.js';
 import { matchProductSuggestions } from '../selling/till/scan-into-basket.js';
 import { forcedDestination } from './receive-places.js';
-import { lookupReceiveProduct, onPartialReceiveBarcode, recheckReceiveCode, renderReceiveMatch } from './receive-page.js';
+import { lookupReceiveProduct, onPartialReceiveBarcode, recheckReceiveCode, renderReceiveMatch, resetReceiveForm } from './receive-page.js';
 import { state } from './stock-state.js';
 import { listCategories } from '../products/categories.js';
 
@@ -347,14 +347,16 @@ function goTo(route: string): boolean {
 
 /** Opens Take in stock with the barcode looked up, once the page's products are loaded. */
 export async function prefillReceiveStock(barcode: string, returnPage?: string | null): Promise<void> {
-  state.returnPage = returnPage ?? '';
   const changed = goTo('stock-receive');
   await nextProductLoad(changed);
+  // set after the visit's render, which empties what an earlier hand-off left
+  state.returnPage = returnPage ?? '';
   const input = $('sm-receive-barcode');
   if (!input) return;
   input.value = barcode;
   hideSuggestions('sm-receive-suggestions');
   lookupReceiveProduct();
+  state.receiveHandedOff = true;
   $('form-receive-stock')?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
   $('sm-receive-qty')?.focus();
 }
@@ -370,13 +372,21 @@ export function handOffGeneratedProductToReceive(product: Partial<ProductWithSto
   input.value = product.barcode;
   hideSuggestions('sm-receive-suggestions');
   lookupReceiveProduct();
+  state.receiveHandedOff = true;
+}
+
+/** At a visit of the stock pages: what a hand-off put into Take in stock was for that hand-off only, so the form starts empty. */
+export function forgetReceiveHandOff(): void {
+  if (!state.receiveHandedOff) return;
+  resetReceiveForm();
+  state.returnPage = '';
 }
 
 /** Opens Move stock filled in; a page not drawn yet is only opened. */
 export async function prefillTransferStock(barcode: string, quantity?: number | null, shopId?: string | null, returnPage?: string | null): Promise<void> {
-  state.returnPage = returnPage ?? '';
   const changed = goTo('stock-transfer');
   await nextProductLoad(changed);
+  state.returnPage = returnPage ?? '';
   const input = $('sm-transfer-barcode');
   if (!input) return;
   if (shopId) {

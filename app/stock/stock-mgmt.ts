@@ -60,6 +60,7 @@ import {
   BARCODE_FIELDS,
   fillCategoryChooser,
   fillShopChoosers,
+  forgetReceiveHandOff,
   handleBarcodeInput,
   handOffGeneratedProductToReceive,
   onBarcodeBlur,
@@ -322,6 +323,7 @@ export function initStockMgmtPage(): void {
 
 export async function renderStockMgmtPage(session: SessionContext): Promise<void> {
   ensurePages();
+  forgetReceiveHandOff();
   for (const page of OTHER_PAGES) {
     const section = document.getElementById(`page-${page}`);
     if (section && !section.hasChildNodes()) renderPlaceholderPage(page);

@@ -23,6 +23,8 @@ export interface StockPagesState {
   /** Take in stock: the product whose barcode is in the field, and the last barcode looked up */
   receiveMatch: ProductWithStock | null;
   lastReceiveBarcode: string | null;
+  /** Take in stock holds what a hand-off put in: it is used once, and any other opening of the form starts it empty */
+  receiveHandedOff: boolean;
   /** the render's product load, which hand-offs wait for; null before the first render */
   productsLoad: Promise<unknown> | null;
   /** numbers the loads, so that of overlapping renders each list keeps its newest answer */
@@ -56,6 +58,7 @@ export function freshStockState(): StockPagesState {
     currency: 'XAF',
     receiveMatch: null,
     lastReceiveBarcode: null,
+    receiveHandedOff: false,
     productsLoad: null,
     loadGeneration: { products: 0, org: 0 },
     lookupGeneration: { transfer: 0, return: 0 },

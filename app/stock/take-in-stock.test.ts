@@ -34,7 +34,8 @@ vi.mock('../selling/scanner/scanner.js', () => ({ openQuickScan: vi.fn() }));
 vi.mock('../core/dialogs.js', async (real) => ({ ...(await real<object>()), playSuccessSound: () => undefined, vibratePattern: () => undefined }));
 
 const { initStockMgmtPage, renderStockMgmtPage, prefillTransferStock, handOffGeneratedProductToReceive } = await import('./stock-mgmt.js');
-const { submitTakeInStock } = await import('./receive-page.js');
+const { submitTakeInStock, resetReceiveForm } = await import('./receive-page.js');
+const { TYPED_PRICE_CASES } = await import('../core/typed-price-cases.js');
 const { resetStockStateForTest, state } = await import('./stock-state.js');
 const { evaluateExpiryDate, validateReceiveForm, packagingPreview } = await import('./receive-rules.js');
 
@@ -113,6 +114,47 @@ describe('the frame', () => {
     await handOff;
     expect($('sm-receive-product-info').textContent).toContain('Rice 5');
     expect($('sm-receive-new-fields').classList.contains('hidden')).toBe(true);
+  });
+
+  test.each([
+    ['the product detail', async () => {
+      const { prefillReceiveStock } = await import('./stock-frame.js');
+      await prefillReceiveStock('1234500000005', 'products');
+    }],
+    ['New product', async () => handOffGeneratedProductToReceive({ id: 'p-new', barcode: '2000042000073', name: 'Savon' })],
+  ])('a hand-off from %s fills the form once; the next visit opens it empty', async (_from, handOff) => {
+    location.hash = 'stock-receive';
+    await handOff();
+    expect($('sm-receive-barcode').value).not.toBe('');
+    type('sm-receive-qty', '4');
+    await renderStockMgmtPage(session());
+    expect([$('sm-receive-barcode').value, $('sm-receive-qty').value, $('sm-receive-product-info').textContent]).toEqual(['', '', '']);
+    expect(state.returnPage).toBe('');
+    fillKnownIntake();
+    data.receive.mockResolvedValue({ status: 'received', product_name: 'Rice 4' });
+    await submitTakeInStock();
+    expect(data.receive.mock.calls[0]![0]).toMatchObject({ productId: 'p4', quantity: 3 });
+    expect(location.hash).toBe('#stock-receive');
+  });
+
+  test('a second hand-off shows its own product, not the first one', async () => {
+    const { prefillReceiveStock } = await import('./stock-frame.js');
+    location.hash = 'stock-receive';
+    await prefillReceiveStock('1234500000005', 'products');
+    location.hash = 'products';
+    const second = prefillReceiveStock('1234500000006', 'alerts');
+    await renderStockMgmtPage(session());
+    await second;
+    expect($('sm-receive-barcode').value).toBe('1234500000006');
+    expect($('sm-receive-product-info').textContent).toContain('Rice 6');
+    expect(state.returnPage).toBe('alerts');
+  });
+
+  test('what a person typed by hand stays over a visit, as before', async () => {
+    type('sm-receive-barcode', '1234500000003');
+    type('sm-receive-qty', '2');
+    await renderStockMgmtPage(session());
+    expect([$('sm-receive-barcode').value, $('sm-receive-qty').value]).toEqual(['1234500000003', '2']);
   });
 
   test('a known code scanned before the products arrive is shown as known once they do, never as a new product', async () => {
@@ -238,6 +280,41 @@ describe('the form', () => {
     [{}, null],
   ])('%o gives %s', (change, message) => {
     expect(validateReceiveForm({ ...valid, ...change })).toBe(message);
+  });
+
+  test.each(TYPED_PRICE_CASES)('the cost and the selling price as typed: $name ("$typed" in $currency)', async ({ typed, currency, read }) => {
+    for (const field of ['sm-receive-cost', 'sm-receive-price'] as const) {
+      data.receive.mockReset().mockResolvedValue({ status: 'received', product_name: 'Rice 4' });
+      resetReceiveForm();
+      state.currency = currency;
+      fillKnownIntake();
+      type(field, typed);
+      document.getElementById('toast-container')!.replaceChildren();
+      await submitTakeInStock();
+      const sent = data.receive.mock.calls[0]?.[0] as { unitCost: number; sellingPrice: number } | undefined;
+      const isCost = field === 'sm-receive-cost';
+      if (read.kind === 'price' && (read.value > 0 || !isCost)) expect(isCost ? sent?.unitCost : sent?.sellingPrice).toBe(read.value);
+      else {
+        expect(sent).toBeUndefined();
+        expect(toasts()).toContain(read.kind === 'fraction' ? 'Prices in FCFA are whole numbers.'
+          : isCost ? 'Enter what one cost you. It must be more than zero.' : 'Enter how much you will sell one.');
+      }
+    }
+  });
+
+  test('a box of 1,000 FCFA shared by 3: the piece price written is whole francs, so the take-in goes through', async () => {
+    data.receive.mockResolvedValue({ status: 'received', product_name: 'Rice 2' });
+    type('sm-receive-barcode', '1234500000002');
+    type('sm-receive-unit', 'box', 'change');
+    type('sm-receive-pieces-per-unit', '3');
+    type('sm-receive-package-cost', '900');
+    type('sm-receive-package-price', '1.000');
+    const { autoSplitPackagePrice } = await import('./receive-page.js');
+    autoSplitPackagePrice();
+    expect($('sm-receive-piece-price').value).toBe('333');
+    type('sm-receive-qty', '2');
+    await submitTakeInStock();
+    expect(data.receive.mock.calls[0]![0]).toMatchObject({ packageSellingPrice: 1000, sellingPrice: 333, unitCost: 300 });
   });
 
   test('a box of 12 at 6,000: the cost, the preview, the footer and the button, in English and French', async () => {

@@ -81,6 +81,7 @@ const core: CatalogueArea = {
   'problem.offline.title': 'No internet, but you can keep selling.',
   'problem.offline.body': 'Sales are saved on this phone and sent when the internet is back.',
   'problem.offline.ok': 'OK',
+  'format.pricesWhole': 'Prices in FCFA are whole numbers.',
 };
 
 export default core;

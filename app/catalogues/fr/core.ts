@@ -82,6 +82,7 @@ const core: CatalogueArea = {
   'problem.offline.title': 'Pas d’internet, mais vous pouvez continuer à vendre.',
   'problem.offline.body': 'Les ventes sont gardées sur ce téléphone et envoyées quand internet revient.',
   'problem.offline.ok': 'OK',
+  'format.pricesWhole': 'Les prix en FCFA sont des nombres entiers.',
 };
 
 export default core;

@@ -289,6 +289,15 @@ describe('scan-to-look-up dialog', () => {
     expect(fetchProductWithStockByBarcode).toHaveBeenCalledWith('org-1', scanner.sanitizeScannedCode(`12${hostile}`));
   });
 
+  test('the look-up opens on the shared dialog card, named by its title', () => {
+    fakeReader();
+    openScanLookup('org-1');
+    const card = document.querySelector<HTMLElement>('#scan-lookup-modal [role="dialog"]')!;
+    expect(card.classList.contains('modal-box')).toBe(true);
+    expect(document.getElementById(card.getAttribute('aria-labelledby') ?? '')?.textContent).toContain('Scan to look up a product');
+    closeScanLookup();
+  });
+
   test('a look-up failure shows the fallback wording; closing forgets the dialog', async () => {
     vi.useFakeTimers();
     fakeReader();

@@ -15,6 +15,7 @@ import { productStockCardHtml } from '../../stock/stock-card.js';
 import { showToast } from '../../core/toast.js';
 import { fetchProducts, fetchProductWithStockByBarcode } from '../../data/products.js';
 import { parseGs1Barcode } from './gs1.js';
+import './scanner.css';
 
 export const SCAN_FPS = 15;
 export const SCAN_BOX = Object.freeze({ width: 250, height: 150 });
@@ -358,7 +359,9 @@ function makeBackdrop(id: string, inner: Markup, onOutside: () => void): HTMLEle
   const backdrop = document.createElement('div');
   backdrop.id = id;
   backdrop.className = 'modal-backdrop dynamic-modal';
-  setMarkup(backdrop, html`<div class="modal" role="dialog" aria-modal="true" style="max-width:90vw">${inner}</div>`);
+  // the shared card of the dialogs, so the dialog reads the same from the till, the products or the stock pages
+  setMarkup(backdrop, html`<div class="modal modal-box scan-dialog" role="dialog" aria-modal="true" aria-labelledby="${id}-title">${inner}</div>`);
+  backdrop.querySelector('h2')?.setAttribute('id', `${id}-title`);
   backdrop.addEventListener('click', (e) => {
     if (e.target === backdrop) onOutside();
   });
