@@ -7,7 +7,6 @@
 // and says there that it is seen.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { LOCAL_DB_NAME } from '../app/data/local-db.js';
 import { ownerSql, type Member } from '../backend/test/fixtures.js';
 import { startApp, startServerAgain, stopServer, type AppSession } from './browser.js';
 import {
@@ -18,6 +17,7 @@ import {
   openShiftAtGate,
   pageErrors,
   payCashAndConfirm,
+  deviceStoreCount,
   queuedCount,
   signedInPage,
   typeIntoBasket,
@@ -45,26 +45,6 @@ async function openApp(member: Member, locale: TillLocale, size: { width: number
   return page;
 }
 
-/** Sales set aside on the device (refused by the back end). */
-function setAsideCount(page: Page): Promise<number> {
-  return page.evaluate(
-    (name) =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const count = db.transaction('outbox_dead').objectStore('outbox_dead').count();
-          count.onsuccess = () => {
-            resolve(count.result);
-            db.close();
-          };
-          count.onerror = () => reject(count.error);
-        };
-      }),
-    LOCAL_DB_NAME,
-  );
-}
 
 describe.each(['en', 'fr'] as const)('a sale on a day closed meanwhile (%s)', (locale) => {
   const text = (key: string, fields: Record<string, string | number> = {}) => catalogueText(locale, key, fields);
@@ -119,7 +99,7 @@ describe.each(['en', 'fr'] as const)('a sale on a day closed meanwhile (%s)', (l
     await startServerAgain(app.server);
     await phone.context().setOffline(false);
     await expect.poll(() => queuedCount(phone), { timeout: 30_000, interval: 500 }).toBe(0);
-    expect(await setAsideCount(phone)).toBe(0);
+    expect(await deviceStoreCount(phone, 'outbox_dead')).toBe(0);
     const sales = await sql<{ id: string; total: string; shift_id: string; origin: string }>(
       `select id, total, shift_id, origin from public.sales where organization_id = $1`, [org.id]);
     expect(sales).toHaveLength(1);

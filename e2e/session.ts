@@ -208,16 +208,16 @@ export async function payCashAndConfirm(page: Page, received?: number): Promise<
   await page.click('#pay-confirm-btn');
 }
 
-/** How many operations wait in the device's outbox. */
-export function queuedCount(page: Page): Promise<number> {
+/** How many records one store of the device database holds. */
+export function deviceStoreCount(page: Page, store: string): Promise<number> {
   return page.evaluate(
-    (name) =>
+    ({ name, store }) =>
       new Promise<number>((resolve, reject) => {
         const open = indexedDB.open(name);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const count = db.transaction('outbox').objectStore('outbox').count();
+          const count = db.transaction(store).objectStore(store).count();
           count.onsuccess = () => {
             resolve(count.result);
             db.close();
@@ -225,8 +225,13 @@ export function queuedCount(page: Page): Promise<number> {
           count.onerror = () => reject(count.error);
         };
       }),
-    LOCAL_DB_NAME,
+    { name: LOCAL_DB_NAME, store },
   );
+}
+
+/** How many operations wait in the device's outbox. */
+export function queuedCount(page: Page): Promise<number> {
+  return deviceStoreCount(page, 'outbox');
 }
 
 /** One record of a store of the device's database, as the app left it; null when absent. */

@@ -13,7 +13,7 @@
 // dump is then made to load in one transaction on PGlite as on PostgreSQL.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Db } from '../db/index.js';
@@ -71,6 +71,14 @@ export async function recordTables(db: Db): Promise<TableRecord> {
   });
 }
 
+/** The request roles' set-up, as the first migration writes it (a landed migration never changes). */
+function requestRoles(): string {
+  const first = readFileSync(new URL('../sql/migrations/0001_platform.sql', import.meta.url), 'utf8');
+  const block = /^do \$\$[\s\S]*?^end \$\$;$/m.exec(first);
+  if (!block) throw new Error('the first migration no longer sets up the request roles');
+  return block[0];
+}
+
 /**
  * Makes pg_dump's plain output load inside one transaction on either engine:
  * psql's meta-commands go, session settings become local to the
@@ -92,30 +100,7 @@ export function loadableDump(dump: string, made: string): string {
     .join('\n');
   return `-- A business as a landed version made it (${made}), for the upgrade test:
 -- made by backend/seed/upgrade-fixture.ts, never edited by hand.
-do $$
-declare
-  r text;
-begin
-  foreach r in array array['anon', 'authenticated', 'service_role'] loop
-    begin
-      if not exists (select 1 from pg_catalog.pg_roles where rolname = r) then
-        execute format('create role %I nologin noinherit', r);
-      end if;
-      if not pg_catalog.pg_has_role(current_user, r, 'member') then
-        execute format('grant %I to %I', r, current_user);
-      end if;
-    exception when duplicate_object or unique_violation or internal_error then
-      null;
-    end;
-  end loop;
-  begin
-    if not (select rolbypassrls from pg_catalog.pg_roles where rolname = 'service_role') then
-      alter role service_role bypassrls;
-    end if;
-  exception when internal_error then
-    null;
-  end;
-end $$;
+${requestRoles()}
 ${body}`;
 }
 
