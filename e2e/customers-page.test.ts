@@ -45,13 +45,15 @@ async function openCard(page: Page, name: string): Promise<void> {
   await page.waitForSelector(`.cust-card h2:has-text("${name}")`);
 }
 
-/** Goes to Sell, opens a shift, puts the first product in the basket and opens the payment. */
+/** Goes to Sell, opens a shift unless the cashier's is still open, puts the first product in the basket and opens the payment. */
 async function openPaymentAtTill(page: Page, org: Organisation): Promise<void> {
   await page.evaluate(() => {
     location.hash = '#checkout';
   });
   await page.waitForSelector('#page-checkout.active');
-  await openShiftAtGate(page, org.stores[0]!.id);
+  // a shift opened by an earlier go of the walk is still open: Sell shows at once
+  await page.waitForSelector('#checkout-shift-gate:not(.hidden), #checkout-body:not(.hidden)');
+  if (await page.isVisible('#checkout-shift-gate:not(.hidden)')) await openShiftAtGate(page, org.stores[0]!.id);
   await typeIntoBasket(page, org.products[0]!.barcode);
   await page.click('#btn-complete-sale-bottom');
   await page.waitForSelector('#payment-modal:not(.hidden)');
