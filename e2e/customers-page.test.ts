@@ -260,6 +260,23 @@ describe.each(['en', 'fr'] as const)('the customers page in %s', (locale) => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  test('a customer added on another device while the till is open is found there by name and attached', async () => {
+    const knownName = `Known ${locale} ${seq}`;
+    const known = await insertCustomer(app.server, org.id, { name: knownName, phone: freshPhone() });
+    const till = await openSignedIn(app, org.cashier, '/', { width: 390, height: 900, locale: locale === 'fr' ? 'fr-FR' : 'en-US' });
+    await openPaymentAtTill(till, org);
+    // the till's copy has come in with Sell: what follows is newer than it
+    await expect.poll(async () => (await deviceRecord(till, 'customers', known))?.name, { timeout: 30_000 }).toBe(knownName);
+
+    const name = `Arrived ${locale} ${seq}`;
+    const id = await insertCustomer(app.server, org.id, { name, phone: freshPhone() });
+    await till.fill('#checkout-customer-search', name);
+    await till.click(`#checkout-customer-results [data-action="checkout-customer-pick"]:has-text("${name}")`);
+    await till.waitForSelector(`#checkout-customer-attached:not(.hidden):has-text("${name}")`);
+    expect((await deviceRecord(till, 'customers', id))?.name).toBe(name);
+    expect(pageErrors(till)).toEqual([]);
+  });
+
   test("the owner removes a customer and the cashier's till no longer finds them by name", async () => {
     const name = `Leaving ${locale} ${seq}`;
     const id = await insertCustomer(app.server, org.id, { name, phone: freshPhone() });
