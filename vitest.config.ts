@@ -45,6 +45,8 @@ function unlayeredSheets(): Plugin {
 
 export default defineConfig({
   test: {
+    // After the run, each browser walk that needed its retry is named.
+    reporters: ['default', './e2e/retried-walks.ts'],
     // A browser walk's worker also drives a test server and a Chromium: one
     // worker per core starves them, and walks then fail on their time-outs.
     maxWorkers: '50%',

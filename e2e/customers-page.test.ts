@@ -45,13 +45,15 @@ async function openCard(page: Page, name: string): Promise<void> {
   await page.waitForSelector(`.cust-card h2:has-text("${name}")`);
 }
 
-/** Goes to Sell, opens a shift, puts the first product in the basket and opens the payment. */
+/** Goes to Sell, opens a shift unless the cashier's is still open, puts the first product in the basket and opens the payment. */
 async function openPaymentAtTill(page: Page, org: Organisation): Promise<void> {
   await page.evaluate(() => {
     location.hash = '#checkout';
   });
   await page.waitForSelector('#page-checkout.active');
-  await openShiftAtGate(page, org.stores[0]!.id);
+  // a shift opened by an earlier go of the walk is still open: Sell shows at once
+  await page.waitForSelector('#checkout-shift-gate:not(.hidden), #checkout-body:not(.hidden)');
+  if (await page.isVisible('#checkout-shift-gate:not(.hidden)')) await openShiftAtGate(page, org.stores[0]!.id);
   await typeIntoBasket(page, org.products[0]!.barcode);
   await page.click('#btn-complete-sale-bottom');
   await page.waitForSelector('#payment-modal:not(.hidden)');
@@ -256,6 +258,23 @@ describe.each(['en', 'fr'] as const)('the customers page in %s', (locale) => {
     expect(await figure('customers.statement.payments')).toBe(500);
     expect(await figure('customers.statement.balance')).toBe(3000);
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  test('a customer added on another device while the till is open is found there by name and attached', async () => {
+    const knownName = `Known ${locale} ${seq}`;
+    const known = await insertCustomer(app.server, org.id, { name: knownName, phone: freshPhone() });
+    const till = await openSignedIn(app, org.cashier, '/', { width: 390, height: 900, locale: locale === 'fr' ? 'fr-FR' : 'en-US' });
+    await openPaymentAtTill(till, org);
+    // the till's copy has come in with Sell: what follows is newer than it
+    await expect.poll(async () => (await deviceRecord(till, 'customers', known))?.name, { timeout: 30_000 }).toBe(knownName);
+
+    const name = `Arrived ${locale} ${seq}`;
+    const id = await insertCustomer(app.server, org.id, { name, phone: freshPhone() });
+    await till.fill('#checkout-customer-search', name);
+    await till.click(`#checkout-customer-results [data-action="checkout-customer-pick"]:has-text("${name}")`);
+    await till.waitForSelector(`#checkout-customer-attached:not(.hidden):has-text("${name}")`);
+    expect((await deviceRecord(till, 'customers', id))?.name).toBe(name);
+    expect(pageErrors(till)).toEqual([]);
   });
 
   test("the owner removes a customer and the cashier's till no longer finds them by name", async () => {

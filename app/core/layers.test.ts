@@ -150,6 +150,48 @@ describe('Back through the history', () => {
     expect(back).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['with other state kept', { scroll: 40, tgLayer: true }, { scroll: 40 }],
+    ['with the mark alone', { tgLayer: true }, {}],
+  ])('a page reloaded on the entry of a dialog (%s) starts without stepping back, so the first move the person makes stands', async (_case, atReload, after) => {
+    resetLayersForTest();
+    history.pushState(null, '', '#checkout');
+    history.pushState(atReload, '', '#checkout');
+    const depth = history.length;
+    const back = vi.spyOn(history, 'back');
+    initLayers();
+    expect(history.state).toEqual(after);
+    // a page chosen as the app comes up: a new entry the start must not undo
+    location.hash = '#sales';
+    await settle();
+    expect(back).not.toHaveBeenCalled();
+    expect(location.hash).toBe('#sales');
+    expect(history.length).toBe(depth + 1);
+    // a dialog opened afterwards still gets its own entry, and Back closes it
+    layer('payment', 9000);
+    await settle();
+    expect(history.state?.tgLayer).toBe(true);
+    history.back();
+    await settle();
+    expect(closed).toEqual(['payment']);
+    expect(location.hash).toBe('#sales');
+  });
+
+  test('a dialog already drawn when the page starts on its entry keeps that entry', async () => {
+    resetLayersForTest();
+    layer('lock', 9800, { close: false });
+    history.pushState({ tgLayer: true }, '', '#home');
+    const back = vi.spyOn(history, 'back');
+    initLayers();
+    await settle();
+    expect(back).not.toHaveBeenCalled();
+    expect(history.state?.tgLayer).toBe(true);
+    history.back();
+    await settle();
+    expect(isOpen('lock')).toBe(true);
+    expect(history.state?.tgLayer).toBe(true);
+  });
+
   test('a layer that must stay keeps the page through Back, and its entry stands again', async () => {
     location.hash = '#checkout';
     layer('lock', 9800, { close: false });

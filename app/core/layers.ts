@@ -135,7 +135,19 @@ let uninstall: (() => void) | null = null;
 /** Start-up: Escape's fallback close and the history entry of open layers, once. */
 export function initLayers(win: Window = window): void {
   if (uninstall) return;
-  const h: LayerHistory = { standing: isLayerEntry(win.history.state), ownBack: false, leaving: false };
+  // A page reloaded while a dialog was open starts on the layers' entry with
+  // no layer drawn. The mark is dropped in place: a step back now would move
+  // through the history while the app is still choosing its page, and could
+  // undo the person's first move (Sell tapped as the app came up).
+  const startedOnEntry = isLayerEntry(win.history.state);
+  const h: LayerHistory = { standing: startedOnEntry && openLayers(win.document).length > 0, ownBack: false, leaving: false };
+  if (startedOnEntry && !h.standing) {
+    try {
+      win.history.replaceState(withoutLayerMark(win.history.state), '', win.location.href);
+    } catch {
+      /* an entry that cannot be rewritten is passed by Back as before */
+    }
+  }
   const onPop = (): void => onHistoryMove(win, h);
   const onLeave = (): void => {
     h.leaving = true;

@@ -140,15 +140,21 @@ export function rankCustomerMatches<T extends { name?: unknown }>(scored: Scored
     .map((s) => s.row);
 }
 
+/** Whether a search text is long enough to look for: 3 digits of a number, 2 letters of a name. */
+export function customerSearchUsable(query: unknown): boolean {
+  const text = typeof query === 'string' ? query.trim() : '';
+  if (!text) return false;
+  return looksLikePhone(text) ? digitsOf(text).length >= 3 : foldSearchText(text).length >= 2;
+}
+
 /** The device search of the till and the customers page: phone tails first, then names. */
 export function searchCustomersLocally<T extends CachedCustomer>(customers: readonly (T | null | undefined)[], query: unknown, limit = 8): T[] {
-  const text = typeof query === 'string' ? query.trim() : '';
-  if (!text) return [];
+  if (!customerSearchUsable(query)) return [];
+  const text = (query as string).trim();
   const scored: Scored<T>[] = [];
   const rows = (customers ?? []).filter((c): c is T => !!c && !c.removed);
   if (looksLikePhone(text)) {
     const needle = digitsOf(text);
-    if (needle.length < 3) return [];
     rows.forEach((row, order) => {
       const phone = digitsOf(row.phone);
       const last4 = digitsOf(row.phone_last4);
@@ -157,7 +163,6 @@ export function searchCustomersLocally<T extends CachedCustomer>(customers: read
     });
   } else {
     const needle = foldSearchText(text);
-    if (needle.length < 2) return [];
     // a later word starting with the text follows a space; no word holds a space
     const laterWord = needle.includes(' ') ? null : ` ${needle}`;
     rows.forEach((row, order) => {

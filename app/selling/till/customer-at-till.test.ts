@@ -173,6 +173,87 @@ describe('finding a customer', () => {
   });
 });
 
+describe('a customer the device copy does not hold yet', () => {
+  const optionIds = () => [...document.querySelectorAll('#checkout-customer-results [data-customer-id]')].map((o) => o.getAttribute('data-customer-id'));
+  const typed = async (text: string) => {
+    (document.getElementById('checkout-customer-search') as HTMLInputElement).value = text;
+    await renderCustomerResults(text);
+  };
+
+  test('added on another device after the last pull, they are found by name: the back end is asked from the last pull on', async () => {
+    await dbPut('sync_state', { table: 'customers:org-a:s1', last_pulled_at: '2026-12-26T09:59:00Z' });
+    await seed([{ id: 'c1', name: 'Awa Ndiaye', phone: '677121234' }]);
+    const backend = installFakeBackend({
+      customers_cache: () => ok({ rows: [{ id: 'c9', name: 'Leaving fr 20', phone: '699887766' }], server_time: '2026-12-26T10:04:00Z' }),
+    });
+    await typed('Leaving fr 20');
+    await vi.waitFor(() => expect(optionIds()).toEqual(['c9']));
+    expect(backend.callsTo('customers_cache')).toEqual([{ p_org: 'org-a', p_since: '2026-12-26T09:59:00Z', p_store: 's1' }]);
+    // the found customer is on the device now: picking them attaches them, also offline later
+    expect((await dbGet<{ name: string }>('customers', 'c9'))?.name).toBe('Leaving fr 20');
+    expect(document.querySelector('#checkout-customer-results p')).toBeNull();
+  });
+
+  test.each([
+    ['the device is offline', 'Leaving', false, 0],
+    ['the text is too short to search', 'L', true, 0],
+    ['two digits are too few to search a number by', '69', true, 0],
+    ['the device fills the list on its own', 'Client', true, 0],
+    ['the device finds some but not a full list', 'Awa', true, 1],
+    ['the last digits of a number the device does not know', '7766', true, 1],
+  ])('%s (typed %j)', async (_case, text, isOnline, calls) => {
+    online = isOnline;
+    await seed([
+      { id: 'c1', name: 'Awa Ndiaye', phone: '677121234' },
+      ...Array.from({ length: 6 }, (_, i) => ({ id: `k${i}`, name: `Client ${i}`, phone: `6500000${i}0` })),
+    ]);
+    const backend = installFakeBackend({ customers_cache: () => ok({ rows: [], server_time: '2026-12-26T10:04:00Z' }) });
+    await typed(text);
+    await settle();
+    await vi.waitFor(() => expect(backend.callsTo('customers_cache')).toHaveLength(calls));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(backend.callsTo('customers_cache')).toHaveLength(calls);
+  });
+
+  test('keys typed while the back end is asked make one more ask after it, not one a key, and a redraw asks nothing', async () => {
+    const held: Array<(answer: ReturnType<typeof ok>) => void> = [];
+    const backend = installFakeBackend({ customers_cache: () => new Promise((resolve) => held.push(resolve)) });
+    for (const text of ['Lea', 'Leav', 'Leavi', 'Leaving']) await typed(text);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    held[0]!(ok({ rows: [], server_time: '2026-12-26T10:04:00Z' }));
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    // the customer was saved elsewhere while the first ask ran: the second finds them
+    held[1]!(ok({ rows: [{ id: 'c9', name: 'Leaving Soon', phone: null }], server_time: '2026-12-26T10:04:30Z' }));
+    await vi.waitFor(() => expect(optionIds()).toEqual(['c9']));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(backend.callsTo('customers_cache')).toHaveLength(2);
+    expect(backend.callsTo('customers_cache')[1]!.p_since).toBe('2026-12-26T10:04:00Z');
+  });
+
+  test('a back end that does not answer leaves the device answer on screen, and the next search asks again', async () => {
+    await seed([{ id: 'c1', name: 'Awa Ndiaye', phone: '677121234' }]);
+    const backend = installFakeBackend({
+      customers_cache: (_p, call) => (call === 0 ? noAnswer() : ok({ rows: [{ id: 'c2', name: 'Awa Sow', phone: null }], server_time: '2026-12-26T10:04:00Z' })),
+    });
+    await typed('Awa');
+    await vi.waitFor(() => expect(backend.callsTo('customers_cache')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(optionIds()).toEqual(['c1']);
+    expect(toastTexts()).toEqual([]);
+    await typed('Awa ');
+    await vi.waitFor(() => expect(optionIds()).toEqual(['c1', 'c2']));
+  });
+
+  test('a customer removed on another device leaves the list once the back end answers', async () => {
+    await seed([{ id: 'c1', name: 'Awa Ndiaye', phone: '677121234' }]);
+    installFakeBackend({ customers_cache: () => ok({ rows: [{ id: 'c1', name: 'Awa Ndiaye', phone: '677121234', removed: true }], server_time: '2026-12-26T10:04:00Z' }) });
+    await typed('Awa');
+    expect(optionIds()).toEqual(['c1']);
+    await vi.waitFor(() => expect(optionIds()).toEqual([]));
+    expect(document.querySelector('#checkout-customer-results p')!.textContent).toBe('Nobody with that name or number yet.');
+  });
+});
+
 describe('the pill on the Sell page', () => {
   test('the page shows the attached customer beside the basket, and its remove button detaches them', async () => {
     const { CHECKOUT_SECTION } = await import('./testing/till-page.js');

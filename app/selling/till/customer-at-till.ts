@@ -18,6 +18,7 @@ import {
   formatCustomerPhone,
   loyaltyStampProgress,
   looksLikePhone,
+  customerSearchUsable,
   searchCustomersLocally,
   type CachedCustomer,
   type CustomerFieldProblem,
@@ -59,6 +60,12 @@ const callbacks: CheckoutCustomerCallbacks = {
 const box = {
   list: null as CachedCustomer[] | null,
   listOrg: null as string | null,
+  /** Device reads in the order begun, and the latest one applied: a read begun before a pull cannot put older rows back. */
+  readsBegun: 0,
+  readApplied: 0,
+  /** The pull running, and the one after it that searches typed meanwhile wait for. */
+  asking: null as Promise<void> | null,
+  askNext: null as Promise<void> | null,
   attached: null as TillCustomer | null,
   status: null as CustomerCheckoutStatus | null,
   claimed: null as CustomerReward | null,
@@ -98,8 +105,7 @@ export function setCheckoutCustomerContext(patch: Partial<CheckoutCustomerContex
   Object.assign(context, patch);
   if (!context.currency) context.currency = 'XAF';
   if (orgChanged) {
-    box.list = null;
-    box.listOrg = null;
+    setList(null, null);
     clearCheckoutCustomer(true);
   }
 }
@@ -128,23 +134,29 @@ function mergeSettings(patch: Record<string, unknown>): void {
   }
 }
 
+function setList(org: string | null, rows: CachedCustomer[] | null): void {
+  box.list = rows;
+  box.listOrg = org;
+  // a read still running belongs to the list before this one
+  box.readApplied = box.readsBegun;
+}
+
+/** The device rows, read again; a read that ends after one begun later is dropped (that one holds newer rows). */
+async function rereadList(org: string): Promise<void> {
+  box.readsBegun += 1;
+  const order = box.readsBegun;
+  const rows = await readCachedCustomers(org);
+  if (order <= box.readApplied || context.organizationId !== org) return;
+  box.list = rows;
+  box.listOrg = org;
+  box.readApplied = order;
+}
+
 export async function loadCheckoutCustomers(refresh = false): Promise<CachedCustomer[]> {
   const org = context.organizationId;
   if (!org) return [];
-  if (!box.list || box.listOrg !== org) {
-    box.list = await readCachedCustomers(org);
-    box.listOrg = org;
-  }
-  if (refresh && !deviceOffline()) {
-    try {
-      await pullCustomersCache(org, { storeId: context.storeId });
-      box.list = await readCachedCustomers(org);
-      box.listOrg = org;
-      redrawOpenResults();
-    } catch (error) {
-      console.warn('[customers] cache refresh failed:', (error as Error)?.message ?? error);
-    }
-  }
+  if (!box.list || box.listOrg !== org) await rereadList(org);
+  if (refresh) await askBackEndForCustomers();
   return box.list ?? [];
 }
 
@@ -410,7 +422,45 @@ function hideCustomerResults(): void {
 function redrawOpenResults(): void {
   const search = el<HTMLInputElement>('checkout-customer-search');
   const list = el('checkout-customer-results');
-  if (search && search.value.trim() && list && !list.classList.contains('hidden')) void renderCustomerResults(search.value);
+  if (search && search.value.trim() && list && !list.classList.contains('hidden')) void renderCustomerResults(search.value, false);
+}
+
+/**
+ * Pulls the customers changed since the last pull (one added on another
+ * device a moment ago) and draws an open list again: on entering Sell, and
+ * for a search the device copy cannot fill. One pull at a time; a search
+ * typed while one runs gets one more after it, so a customer saved meanwhile
+ * is not missed.
+ */
+function askBackEndForCustomers(): Promise<void> {
+  if (!box.asking) {
+    box.asking = pullForTill().finally(() => {
+      box.asking = null;
+    });
+    return box.asking;
+  }
+  // asked while a pull runs: the pull after it answers
+  if (!box.askNext) {
+    box.askNext = box.asking.then(() => {
+      box.askNext = null;
+      return askBackEndForCustomers();
+    });
+  }
+  return box.askNext;
+}
+
+async function pullForTill(): Promise<void> {
+  const org = context.organizationId;
+  if (!org || deviceOffline()) return;
+  try {
+    const received = await pullCustomersCache(org, { storeId: context.storeId });
+    if (context.organizationId !== org) return;
+    if (received > 0 || !box.list) await rereadList(org);
+    redrawOpenResults();
+  } catch (error) {
+    // the device copy's answer stays on screen
+    console.warn('[customers] cache refresh failed:', (error as Error)?.message ?? error);
+  }
 }
 
 function placeResults(): void {
@@ -433,7 +483,8 @@ function phoneMarkup(phone: string, typed: string): Markup {
   return html`${shown.slice(0, cut)}<mark>${shown.slice(cut)}</mark>`;
 }
 
-export async function renderCustomerResults(text: string): Promise<void> {
+/** Draws the matches of the device copy; when they do not fill the list and the device is online, the back end is asked too. */
+export async function renderCustomerResults(text: string, askBackEnd = true): Promise<void> {
   const list = el('checkout-customer-results');
   if (!list) return;
   if (!text.trim()) {
@@ -441,6 +492,7 @@ export async function renderCustomerResults(text: string): Promise<void> {
     return;
   }
   const matches = searchCustomersLocally(await loadCheckoutCustomers(), text, RESULT_LIMIT);
+  if (askBackEnd && matches.length < RESULT_LIMIT && customerSearchUsable(text) && !deviceOffline()) void askBackEndForCustomers();
   const options = matches.map((c) => {
     const visits = typeof c.visit_count === 'number' && c.visit_count ? ` · ${translate('customers.visits', { count: c.visit_count })}` : '';
     const vip = c.is_vip ? html` <span class="badge">${translate('customers.vip')}</span>` : '';
@@ -773,5 +825,5 @@ export function resetCheckoutCustomerForTest(): void {
   Object.assign(context, { organizationId: null, role: null, userId: null, storeId: null, currency: 'XAF' });
   Object.assign(callbacks, { onChange: () => undefined, requestManagerApproval: (_r: string, a: () => unknown) => a() });
   if (box.searchTimer) clearTimeout(box.searchTimer);
-  Object.assign(box, { list: null, listOrg: null, attached: null, status: null, claimed: null, walletTaken: false, walletDeclined: false, searchTimer: null, saving: false, addKey: null, formOpen: false });
+  Object.assign(box, { list: null, listOrg: null, readsBegun: 0, readApplied: 0, asking: null, askNext: null, attached: null, status: null, claimed: null, walletTaken: false, walletDeclined: false, searchTimer: null, saving: false, addKey: null, formOpen: false });
 }
