@@ -195,7 +195,6 @@ describe.each(['en', 'fr'] as const)('the customers page in %s', (locale) => {
   test('offline a new customer is kept on the phone, listed, and sent once back online', async () => {
     const page = await openCustomers(org.manager, locale);
     await page.waitForSelector('.cust-tab');
-    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null || true);
     await page.context().setOffline(true);
     const name = `Offline ${locale} ${seq}`;
     await addCustomer(page, locale, name, freshPhone());
