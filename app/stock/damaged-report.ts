@@ -35,6 +35,7 @@ import { damagedState as state, reportKey } from './damaged-state.js';
 import { label, placeholder } from './form-markup.js';
 import { isKeyReused } from './stock-state.js';
 import { forgetLeavingValues, leavingValue } from './leaving-value.js';
+import { categoryLabel } from '../products/categories.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 const val = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
@@ -165,7 +166,7 @@ function drawSuggestions(text: string): void {
     box,
     html`${found.map(
       (p) =>
-        html`<button type="button" class="stock-suggestion" role="option" data-action="dm-suggest-pick" data-barcode="${p.barcode}"><span>${String(p.name || translate('stock.unknownProductShort'))}</span><small>${[p.barcode, p.category].filter(Boolean).join(' · ')}</small></button>`,
+        html`<button type="button" class="stock-suggestion" role="option" data-action="dm-suggest-pick" data-barcode="${p.barcode}"><span>${String(p.name || translate('stock.unknownProductShort'))}</span><small>${[p.barcode, categoryLabel(p.category)].filter(Boolean).join(' · ')}</small></button>`,
     )}`,
   );
   box.classList.remove('hidden');

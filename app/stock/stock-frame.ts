@@ -17,6 +17,7 @@ import { forcedDestination } from './receive-places.js';
 import { lookupReceiveProduct, onPartialReceiveBarcode, recheckReceiveCode, renderReceiveMatch } from './receive-page.js';
 import { state } from './stock-state.js';
 import { listCategories } from '../products/categories.js';
+import { categoryLabel } from '../products/categories.js';
 
 export const SUGGESTION_DELAY_MS = 200;
 export const SUGGESTION_LIMIT = 8;
@@ -272,7 +273,7 @@ export function renderSuggestions(fieldId: string, listId: string, text: string)
     list,
     html`${found.map(
       (p) =>
-        html`<button type="button" class="stock-suggestion" role="option" data-action="sm-suggest-pick" data-field="${fieldId}" data-barcode="${p.barcode}"><span>${String(p.name || translate('stock.unknownProductShort'))}</span><small>${[p.barcode, p.category].filter(Boolean).join(' · ')}</small></button>`,
+        html`<button type="button" class="stock-suggestion" role="option" data-action="sm-suggest-pick" data-field="${fieldId}" data-barcode="${p.barcode}"><span>${String(p.name || translate('stock.unknownProductShort'))}</span><small>${[p.barcode, categoryLabel(p.category)].filter(Boolean).join(' · ')}</small></button>`,
     )}`,
   );
   list.classList.remove('hidden');
