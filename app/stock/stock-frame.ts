@@ -249,6 +249,24 @@ export const BARCODE_FIELDS: Record<string, BarcodeField> = {
   },
 };
 
+/**
+ * A scanner ends its code with Enter: in a barcode field that moves on to the
+ * quantity (leaving the field looks the code up) instead of sending a form
+ * that has no quantity yet.
+ */
+export function onBarcodeEnter(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.isComposing || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+  const target = event.target as HTMLInputElement | null;
+  const field = target?.id ? BARCODE_FIELDS[target.id] : undefined;
+  if (!field || !target!.value.trim()) return;
+  const quantity = $<HTMLInputElement>(field.quantity);
+  if (!quantity) return;
+  event.preventDefault();
+  hideSuggestions(field.suggestions);
+  quantity.focus();
+  quantity.select?.();
+}
+
 /** A page's barcode field, registered by the module's initialisation (the pages build on this frame). */
 export function registerBarcodeField(id: string, field: BarcodeField): void {
   BARCODE_FIELDS[id] = field;
