@@ -4,8 +4,10 @@
 // and the categories the business's products already carry; and the select
 // control that offers them with a choice to add a new name.
 import { byId, raw, setMarkup } from '../core/html.js';
-import { translate } from '../core/i18n.js';
+import { categoryLabel } from './category-names.js';
 import './categories.css';
+
+export { categoryLabel };
 
 export const DEFAULT_CATEGORIES: readonly string[] = Object.freeze([
   'Food & Groceries',
@@ -34,43 +36,6 @@ export const DEFAULT_CATEGORIES: readonly string[] = Object.freeze([
   'Services & Repairs',
   'General Merchandise',
 ]);
-
-// A built-in category is stored under its English name and shown in the
-// person's language; a name someone typed is shown as typed.
-const DEFAULT_CATEGORY_KEYS: Readonly<Record<string, string>> = {
-  'Food & Groceries': 'category.foodGroceries',
-  'Grains, Rice & Staples': 'category.grainsRiceStaples',
-  'Beverages & Soft Drinks': 'category.beveragesSoftDrinks',
-  'Beers, Wines & Spirits': 'category.beersWinesSpirits',
-  'Dairy, Eggs & Cheese': 'category.dairyEggsCheese',
-  'Bakery, Bread & Pastry': 'category.bakeryBreadPastry',
-  'Meat, Poultry & Fish': 'category.meatPoultryFish',
-  'Fruits & Vegetables': 'category.fruitsVegetables',
-  'Snacks, Biscuits & Sweets': 'category.snacksBiscuitsSweets',
-  'Cooking Oils & Condiments': 'category.cookingOilsCondiments',
-  'Personal Care & Hygiene': 'category.personalCareHygiene',
-  'Baby Products & Diapers': 'category.babyProductsDiapers',
-  'Household & Cleaning': 'category.householdCleaning',
-  'Pharmaceuticals & Health': 'category.pharmaceuticalsHealth',
-  'Tobacco & Cigarettes': 'category.tobaccoCigarettes',
-  'Mobile Money & Airtime': 'category.mobileMoneyAirtime',
-  'Electronics & Appliances': 'category.electronicsAppliances',
-  'Phones & Accessories': 'category.phonesAccessories',
-  'Hardware, Tools & Construction': 'category.hardwareToolsConstruction',
-  'Clothing, Shoes & Textiles': 'category.clothingShoesTextiles',
-  'Stationery & Office Supplies': 'category.stationeryOfficeSupplies',
-  'Packaging & Returnable Containers': 'category.packagingReturnableContainers',
-  'Automotive & Motor Parts': 'category.automotiveMotorParts',
-  'Services & Repairs': 'category.servicesRepairs',
-  'General Merchandise': 'category.generalMerchandise',
-};
-
-/** The name to show for a stored category: a built-in one in the person's language. */
-export function categoryLabel(name: unknown): string {
-  if (typeof name !== 'string') return '';
-  const key = Object.prototype.hasOwnProperty.call(DEFAULT_CATEGORY_KEYS, name) ? DEFAULT_CATEGORY_KEYS[name] : undefined;
-  return key ? translate(key) : name;
-}
 
 export const CUSTOM_CATEGORIES_PREFIX = 'tovanga_custom_categories_';
 /** The value of the select's last option, which asks for a new name. */
@@ -126,10 +91,10 @@ export function listCategories(organizationId: string | null | undefined, rows?:
     const trimmed = category.trim();
     if (trimmed) names.add(trimmed);
   }
-  collator ??= new Intl.Collator(undefined, { sensitivity: 'base' });
-  // a stable sort: names that compare equal keep the order they were gathered in
-  // sorted as shown: a French list reads in French order
-  return [...names].sort((a, b) => collator!.compare(categoryLabel(a), categoryLabel(b)));
+  const order = (collator ??= new Intl.Collator(undefined, { sensitivity: 'base' }));
+  // sorted as shown (a French list in French order); a stable sort: names that
+  // compare equal keep the order they were gathered in
+  return [...names].sort((a, b) => order.compare(categoryLabel(a), categoryLabel(b)));
 }
 
 const CATEGORY_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };

@@ -28,9 +28,8 @@ import {
   type ExpiryCheck,
 } from './receive-rules.js';
 import { forgetKey, isKeyReused, keyFor, productByBarcode, state } from './stock-state.js';
-import { addCustomCategory } from '../products/categories.js';
+import { addCustomCategory, categoryLabel } from '../products/categories.js';
 import { stockSeams } from './stock-seams.js';
-import { categoryLabel } from '../products/categories.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 const val = (id: string): string => ($(id) as HTMLInputElement | null)?.value ?? '';
