@@ -283,7 +283,25 @@ describe('a refusal is worded by the reason code it starts with', () => {
     ...new Set(sqlFiles(PROCEDURES).flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/raise\s+exception\s+'([a-z][a-z0-9_]*):/gi)].map((m) => m[1]!))),
   ].sort();
 
+  /** Every reason a sale is refused with (answered, not raised), read from the SQL too. */
+  const saleReasons = [
+    ...new Set(sqlFiles(PROCEDURES).flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/sale_refusal\(\s*'([a-z][a-z0-9_]*)'/g)].map((m) => m[1]!))),
+  ].sort();
+
+  test.each(saleReasons)('a sale refused for %s is worded in English and in French', (reason) => {
+    const key = refusalKeyFor(reason);
+    expect(key, `no text for ${reason}`).toBeTruthy();
+    for (const locale of ['en', 'fr'] as const) {
+      setLocale(locale);
+      const text = saleRefusalMessage({ reason, message: 'Something the back end said in English.' });
+      expect(text).not.toBe(translate('errors.sale.generic'));
+      expect(text).not.toBe('Something the back end said in English.');
+      expect(text).not.toMatch(/^errors\./);
+    }
+  });
+
   test('the procedures raise reason codes at all (the reading of the SQL works)', () => {
+    expect(saleReasons).toEqual(expect.arrayContaining(['credit_limit_exceeded', 'insufficient_stock', 'sale_already_recorded']));
     expect(raisedCodes).toEqual(expect.arrayContaining(['insufficient_stock', 'not_allowed', 'idempotency_key_reused', 'idempotency_key_required']));
   });
 

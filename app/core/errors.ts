@@ -127,6 +127,15 @@ export const SALE_REFUSAL_KEYS: Readonly<Record<string, string>> = {
   wallet_deposit_cash_only: 'errors.sale.walletDepositCashOnly',
   wallet_staff: 'errors.sale.walletStaff',
   wallet_spend_above_total: 'errors.sale.walletSpendAboveTotal',
+  sale_already_recorded: 'errors.sale.alreadyRecorded',
+  invalid_origin: 'errors.sale.notReadable',
+  invalid_item: 'errors.sale.notReadable',
+  invalid_amount: 'errors.sale.notReadable',
+  invalid_credit_plan: 'errors.sale.notReadable',
+  invalid_payment_method: 'errors.sale.paymentMethodUnknown',
+  invalid_instalment_plan: 'errors.sale.instalmentPlanInvalid',
+  invalid_quantity: 'errors.sale.quantityInvalid',
+  product_not_found: 'errors.sale.productMissing',
 };
 
 /** Stock refusals, by the reason code their message starts with. */

@@ -77,6 +77,12 @@ const errors: CatalogueArea = {
   'errors.sale.walletDepositCashOnly': 'Change goes into the Change Wallet only on a cash sale.',
   'errors.sale.walletStaff': 'Staff numbers do not get a Change Wallet.',
   'errors.sale.walletSpendAboveTotal': 'The Change Wallet cannot pay more than the bill.',
+  'errors.sale.alreadyRecorded': 'A different sale was already recorded under this key. Start a new sale for the changes.',
+  'errors.sale.notReadable': 'This sale could not be read. Check the basket, then try again.',
+  'errors.sale.paymentMethodUnknown': 'This payment method is not known. Choose cash, mobile money or another listed method.',
+  'errors.sale.instalmentPlanInvalid': 'The Pay small small plan does not add up to the total. Make the plan again.',
+  'errors.sale.quantityInvalid': 'Every line needs a whole quantity of at least 1. Check the basket.',
+  'errors.sale.productMissing': 'A product in the basket is no longer in the catalogue. Remove it, then try again.',
 
   'errors.stock.warehousingOff': 'This business runs without a warehouse. Take the goods into a shop.',
   'errors.stock.warehouseOnly': 'A stock manager takes goods into the warehouse. Ask the owner or a manager to take them into a shop.',

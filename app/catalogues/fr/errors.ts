@@ -97,6 +97,12 @@ const errors: CatalogueArea = {
   'errors.sale.walletDepositCashOnly': 'La monnaie ne va dans le Porte-monnaie que sur une vente en espèces.',
   'errors.sale.walletStaff': 'Les numéros du personnel n’ont pas de Porte-monnaie.',
   'errors.sale.walletSpendAboveTotal': 'Le Porte-monnaie ne peut pas payer plus que la note.',
+  'errors.sale.alreadyRecorded': 'Une autre vente a déjà été enregistrée sous cette clé. Commencez une nouvelle vente pour les changements.',
+  'errors.sale.notReadable': 'Cette vente n’a pas pu être lue. Vérifiez le panier, puis réessayez.',
+  'errors.sale.paymentMethodUnknown': 'Ce moyen de paiement n’est pas connu. Choisissez les espèces, le mobile money ou un autre moyen de la liste.',
+  'errors.sale.instalmentPlanInvalid': 'Le plan de paiement petit à petit ne correspond pas au total. Refaites le plan.',
+  'errors.sale.quantityInvalid': 'Chaque ligne doit avoir une quantité entière d’au moins 1. Vérifiez le panier.',
+  'errors.sale.productMissing': 'Un produit du panier n’est plus dans le catalogue. Retirez-le, puis réessayez.',
 
   'errors.stock.warehousingOff': 'Cette entreprise travaille sans entrepôt. Réceptionnez la marchandise dans une boutique.',
   'errors.stock.warehouseOnly': 'Un gestionnaire de stock réceptionne la marchandise à l’entrepôt. Demandez au propriétaire ou à un gérant de la mettre en boutique.',
