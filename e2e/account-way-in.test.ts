@@ -3,8 +3,9 @@
 // nowhere; the account screens have the till's look (a card, labelled fields
 // one per line, large touch targets, the brand line, errors under their
 // field); the terms read at sign-up are a real text; a sign-up sent at once
-// is really sent and its "Check your email" step stays; the new owner signs
-// in, creates the business, and only the welcome is left on screen, then
+// is really sent, and as the back end confirms accounts itself it says the
+// account is ready and leads to sign-in; the new owner signs in, creates the
+// business, and only the welcome is left on screen, then
 // chooses a new password from a reset link; a staff member opens an
 // invitation. Each screen is kept as a screenshot in
 // e2e/artifacts/.
@@ -117,7 +118,7 @@ async function expectErrorUnder(page: Page, fieldId: string, text: string): Prom
 }
 
 describe.each(WALKS)('on a %s in %s', (size, lang) => {
-  test('a newcomer signs up at once, is told to check their e-mail, signs in, creates the business; a cashier opens an invitation', async () => {
+  test('a newcomer signs up at once, is told the account is ready, signs in, creates the business; a cashier opens an invitation', async () => {
     const locale = lang === 'fr' ? 'fr-FR' : 'en-US';
     const t = (key: string, fields: Record<string, string | number> = {}) => catalogueText(lang, key, fields);
     const page = watchPageErrors(await (await app.newContext({ locale, ...SIZES[size] })).newPage());
@@ -179,24 +180,22 @@ describe.each(WALKS)('on a %s in %s', (size, lang) => {
     // sees either way and the timing verdicts stay with the sign-up plan's unit table.
     await page.click('#signup-form button[type="submit"]');
 
-    // Really sent (here the back end confirms accounts at once), and the sent step stays.
-    await page.waitForSelector('.auth-step[data-step="signup-sent"]:not(.hidden)');
+    // Really sent; here the back end confirms accounts at once, so no mail goes out:
+    // the account is ready, and the person is led to sign in with the address filled in.
+    await page.waitForSelector('.auth-step[data-step="signin"]:not(.hidden)');
+    await page.waitForSelector(`#toast-container .toast >> text=${t('auth.signup.accountReady')}`);
     const { rows } = await app.server.backend.ctx.db.query<{ terms_language: string }>(
       `select raw_user_meta_data ->> 'terms_language' as terms_language from auth.users where email = $1`,
       [email],
     );
     expect(rows).toEqual([{ terms_language: lang }]);
-    expect(await page.textContent('#signup-sent-message')).toBe(t('auth.sent.message', { email }));
-    await page.waitForTimeout(1500);
-    expect(await page.isVisible('.auth-step[data-step="signup-sent"]')).toBe(true);
+    expect(await page.isVisible('.auth-step[data-step="signup-sent"]')).toBe(false);
+    expect(await page.textContent('#toast-container')).not.toContain(t('auth.signup.activationEmailSent'));
+    expect(await page.inputValue('#signin-email')).toBe(email);
     expect(await page.isHidden('#landing')).toBe(true);
-    await expectAccountLook(page, 'auth-overlay', lang, { fields: false });
-    await keep(page, 'sign-up-sent', size, lang);
+    await keep(page, 'sign-up-ready', size, lang);
 
-    // "Back to sign in" leads on: the new owner signs in and meets onboarding.
-    await page.click('.auth-step[data-step="signup-sent"] [data-action="show-signin"]');
-    await page.waitForSelector('.auth-step[data-step="signin"]:not(.hidden)');
-    await page.fill('#signin-email', email);
+    // The new owner signs in and meets onboarding.
     await page.fill('#signin-password', 'Boutique-2026');
     await page.click('#signin-password-form button[type="submit"]');
     await page.waitForSelector('#onboarding-overlay:not(.hidden)');

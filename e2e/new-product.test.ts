@@ -72,12 +72,16 @@ describe.each(['en', 'fr'] as const)('a new product with an in-store code (%s)',
     const page = await openNewProduct(org.owner, locale);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await fillForm(page, { name: 'Savon Lavande 200 g', cost: '350', selling: '500', qty: '10' });
+    // a built-in category reads in the person's language and is kept under its one stored name
+    const hygiene = '#gen-code-category option[value="Personal Care & Hygiene"]';
+    expect(await page.textContent(hygiene)).toBe(catalogueText(locale, 'category.personalCareHygiene'));
+    await page.selectOption('#gen-code-category', 'Personal Care & Hygiene');
     expect(await page.textContent('#gen-code-margin')).toBe('150');
     await page.click('[data-action="generate-code-create"]');
     await page.waitForSelector('#generate-code-success:not(.hidden)');
 
     const [made] = await sql(`select * from public.products where organization_id = $1 and name = 'Savon Lavande 200 g'`, [org.id]);
-    expect(made).toMatchObject({ barcode_source: 'generated' });
+    expect(made).toMatchObject({ barcode_source: 'generated', category: 'Personal Care & Hygiene' });
     const code = String(made!.barcode);
     expect(code.slice(0, 7)).toBe(`20${String(block!.barcode_org_seq).padStart(5, '0')}`);
     expect(await page.textContent('#generate-code-digits')).toBe(`${code[0]} ${code.slice(1, 7)} ${code.slice(7)}`);

@@ -102,9 +102,10 @@ describe('photo compression with the real encoders', () => {
 });
 
 describe.each([
-  ['en', ['Product', 'Warehouse', 'In Transit', 'Shops', 'Total on hand', 'Actions'], 'Transfer Savon de Marseille out of the warehouse', 'Select category...', '+ Add new category...'],
-  ['fr', ['Produit', 'Entrepôt', 'En transit', 'Boutiques', 'Total en stock', 'Actions'], 'Transférer Savon de Marseille hors de l’entrepôt', 'Choisir une catégorie...', '+ Ajouter une nouvelle catégorie...'],
-] as const)('the stock table and the category select (%s)', (lang, headings, transfer, placeholder, addNew) => {
+  ['en', ['Product', 'Warehouse', 'In Transit', 'Shops', 'Total on hand', 'Actions'], 'Transfer Savon de Marseille out of the warehouse', 'Select category...', '+ Add new category...', 'Food & Groceries'],
+  // a built-in category reads in French on a French screen
+  ['fr', ['Produit', 'Entrepôt', 'En transit', 'Boutiques', 'Total en stock', 'Actions'], 'Transférer Savon de Marseille hors de l’entrepôt', 'Choisir une catégorie...', '+ Ajouter une nouvelle catégorie...', 'Fruits & légumes'],
+] as const)('the stock table and the category select (%s)', (lang, headings, transfer, placeholder, addNew, builtIn) => {
   test('show their texts, Transfer only where the warehouse holds stock, and the offered categories', async () => {
     const page = await openHarness(lang);
     expect(await page.locator('.global-stock-table th').allTextContents().then((t) => t.map((s) => s.trim()))).toEqual(headings);
@@ -118,7 +119,9 @@ describe.each([
     expect(options[0]).toBe(placeholder);
     expect(options.at(-1)).toBe(addNew);
     expect(options).toContain('Épices');
-    expect(options.indexOf('Épices')).toBeLessThan(options.indexOf('Food & Groceries'));
+    expect(options).toContain(builtIn);
+    expect(options.indexOf('Épices')).toBeLessThan(options.indexOf(builtIn));
+    if (lang === 'fr') expect(options).not.toContain('Food & Groceries');
     expect(pageErrors(page)).toEqual([]);
   });
 });

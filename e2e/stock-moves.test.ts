@@ -5,7 +5,8 @@
 // back end holds Akwa 10 higher; the owner brings another transfer back; a
 // move with the network cut fails in the user's language with the form kept
 // and nothing queued, and the retry moves once; goods go back to their
-// supplier because the date has passed.
+// supplier because the date has passed, and more than the warehouse holds is
+// refused in words that say so.
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -138,13 +139,19 @@ describe.each(['en', 'fr'] as const)('goods on the way (%s)', (locale) => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  test('goods go back to their supplier because the date has passed', async () => {
+  test('goods go back to their supplier because the date has passed; more than the warehouse holds is refused as a shortage', async () => {
     const { org, rice, akwa } = await business(locale);
     const page = await openPage(org.owner, locale, 'stock-return', 'form-send-back');
     await page.fill('#sm-return-barcode', rice.barcode);
-    await page.fill('#sm-return-qty', '3');
     await page.fill('#sm-return-supplier', 'SABC');
     await page.selectOption('#sm-return-reason', 'expired');
+    // the warehouse holds 50: the back end refuses 60, and the person reads why
+    await page.fill('#sm-return-qty', '60');
+    await page.click('#btn-return-stock');
+    await toast(page, catalogueText(locale, 'errors.notEnoughStock'));
+    expect(await page.textContent('#toast-container')).not.toContain(catalogueText(locale, 'errors.invalidValue'));
+    expect(await stock(rice.id, akwa)).toMatchObject({ warehouse: 50 });
+    await page.fill('#sm-return-qty', '3');
     await page.waitForSelector('#sm-return-value >> text=900 FCFA');
     await page.click('#btn-return-stock');
     await toast(page, catalogueText(locale, 'stock.returnedToast', { qty: 3, product: 'Rice 5kg', supplier: 'SABC' }));

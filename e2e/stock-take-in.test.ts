@@ -129,21 +129,35 @@ describe.each(['en', 'fr'] as const)('Take in stock (%s)', (locale) => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  test('without a warehouse the goods go onto the one shop’s shelf under the banner', async () => {
+  test('without a warehouse the goods go onto the one shop’s shelf under the banner; the scanner’s Enter moves to the quantity', async () => {
     const org = await businessWithPasswords(app, { products: 1, profileLocale: locale, stores: ['Marché Mokolo'], settings: { enable_warehousing: false } });
     const product = org.products[0]!;
     const page = await openTakeIn(org.owner, locale);
     await page.waitForSelector(`#sm-receive-direct-banner >> text=${catalogueText(locale, 'stock.receiveDirectBanner', { shop: 'Marché Mokolo' })}`);
     expect(await page.isHidden('#sm-receive-type-group')).toBe(true);
+    // every toast shown from here on is kept, so one that came and went is still seen
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+      const box = document.getElementById('toast-container')!;
+      new MutationObserver(() => seen.push(box.textContent ?? '')).observe(box, { childList: true, subtree: true, characterData: true });
+    });
+    await page.click('#sm-receive-barcode');
     await scanCode(page, product.barcode);
+    await page.press('#sm-receive-barcode', 'Enter');
+    await page.waitForFunction(() => document.activeElement?.id === 'sm-receive-qty');
     await page.waitForSelector(`#sm-receive-product-info >> text=${product.name}`);
-    await page.fill('#sm-receive-qty', '4');
+    // the person types the quantity where the Enter left them
+    await page.keyboard.type('4');
+    expect(await page.inputValue('#sm-receive-qty')).toBe('4');
     await page.fill('#sm-receive-cost', '300');
     await page.fill('#sm-receive-price', '500');
     await page.click('#btn-receive-stock');
     await toast(page, catalogueText(locale, 'stock.receivedToast', { qty: 4, product: product.name }));
     const [row] = await sql<{ quantity: number }>(`select quantity from public.shop_stock where store_id = $1 and product_id = $2`, [org.stores[0]!.id, product.id]);
     expect(row!.quantity).toBe(24);
+    const seen = await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen.join(' | '));
+    expect(seen).not.toContain(catalogueText(locale, 'stock.enterValidQuantity'));
   });
 
   test('goods already past their expiry date, answered No, send nothing and keep the form', async () => {

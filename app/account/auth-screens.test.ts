@@ -9,6 +9,7 @@ import { setLocale } from '../core/i18n.js';
 import {
   captureReferralToken,
   createSignInProgress,
+  confirmedAtOnce,
   detectSignupBot,
   initAuthScreens,
   isDotBombEmail,
@@ -269,6 +270,34 @@ describe('sign-up form', () => {
     expect(auth.signUp).toHaveBeenCalledTimes(1);
     expect(calledAfter).toBeGreaterThanOrEqual(2500);
     expect(toasts()).toContain('Activation email sent! Check your inbox to activate your account.');
+  });
+
+  test.each([
+    ['en', 'a session', { user: { id: 'u', identities: [{ id: 'i' }], email_confirmed_at: '2026-12-27T10:00:00Z' }, session: { access_token: 't' } }, 'Your account is ready. Sign in with your email and password.'],
+    ['fr', 'a confirmed user', { user: { id: 'u', identities: [{ id: 'i' }], email_confirmed_at: '2026-12-27T10:00:00Z' }, session: null }, 'Votre compte est prêt. Connectez-vous avec votre e-mail et votre mot de passe.'],
+  ])('%s: an account confirmed at once (%s) is ready and leads to sign-in, with no word of a mail', async (lang, _what, data, ready) => {
+    setLocale(lang as 'en' | 'fr');
+    auth.signUp.mockResolvedValue({ data, error: null });
+    showAuthStep('signup-account');
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10_000);
+    fill({ email: 'awa@example.com' });
+    submit('signup-form');
+    await vi.waitFor(() => expect(toasts()).toContain(ready), { timeout: 3000 });
+    vi.restoreAllMocks();
+    expect(sentStepShown()).toBe(false);
+    expect(document.querySelector('.auth-step[data-step="signin"]')!.classList.contains('hidden')).toBe(false);
+    expect(byId('signin-email').value).toBe('awa@example.com');
+    expect(toasts()).not.toMatch(/activation|e-mail d’activation/i);
+  });
+
+  test.each([
+    [{ user: { id: 'u', identities: [{ id: 'i' }] }, session: null }, false],
+    [{ user: { id: 'u', confirmed_at: '2026-12-27T10:00:00Z' }, session: null }, true],
+    [{ user: null, session: { access_token: 't' } }, true],
+    [null, false],
+    ['confirmed', false],
+  ])('confirmedAtOnce(%j) is %s', (answer, expected) => {
+    expect(confirmedAtOnce(answer)).toBe(expected);
   });
 
   test.each([

@@ -633,6 +633,24 @@ function showSent(email: string): void {
   showToast(translate('auth.signup.activationEmailSent'), 'success', 6000);
 }
 
+/** A back end that confirms accounts itself answers with a session or a confirmed user: no mail goes out. */
+export function confirmedAtOnce(answer: unknown): boolean {
+  if (!answer || typeof answer !== 'object') return false;
+  const { session, user } = answer as { session?: unknown; user?: { email_confirmed_at?: unknown; confirmed_at?: unknown } | null };
+  return Boolean(session) || Boolean(user?.email_confirmed_at) || Boolean(user?.confirmed_at);
+}
+
+/** The account is ready: straight to signing in with the address just typed. */
+function showReady(email: string): void {
+  showScreen('auth-overlay');
+  selectAuthStep('signin');
+  selectSignInTab('password');
+  const field = byId<HTMLInputElement>('signin-email');
+  if (field) field.value = email;
+  byId('signin-password')?.focus();
+  showToast(translate('auth.signup.accountReady'), 'success', 6000);
+}
+
 const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 const signupErrors = formErrorToasts();
@@ -723,7 +741,8 @@ export async function onSignupSubmit(event: Event): Promise<void> {
         setSignupEmailTaken(true);
         return;
       }
-      showSent(email);
+      if (confirmedAtOnce(answer)) showReady(email);
+      else showSent(email);
     } catch (error) {
       if (errorKeyFor(error) === 'errors.emailTaken') setSignupEmailTaken(true);
       else signupErrors.show(userErrorMessage(error, translate('auth.signup.couldNotCreateAccount')));

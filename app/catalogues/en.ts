@@ -19,6 +19,7 @@ import enBasket from './en/basket.js';
 import enSales from './en/sales.js';
 import enDesk from './en/desk.js';
 import enCheckout from './en/checkout.js';
+import enCategories from './en/categories.js';
 
-const EN: Dictionary = mergeAreas([enCore, enUi, enErrors, enAccount, enHome, enAdmin, enUpdates, enLanding, enDeviceLock, enSales, enReceipt, enCustomersTill, enScanner, enBasket, enDesk, enCheckout]);
+const EN: Dictionary = mergeAreas([enCore, enUi, enErrors, enAccount, enHome, enAdmin, enUpdates, enLanding, enDeviceLock, enSales, enReceipt, enCustomersTill, enScanner, enBasket, enDesk, enCheckout, enCategories]);
 export default EN;

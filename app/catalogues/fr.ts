@@ -18,6 +18,7 @@ import frBasket from './fr/basket.js';
 import frSales from './fr/sales.js';
 import frDesk from './fr/desk.js';
 import frCheckout from './fr/checkout.js';
+import frCategories from './fr/categories.js';
 
-const FR: Dictionary = mergeAreas([frCore, frUi, frErrors, frAccount, frHome, frAdmin, frUpdates, frLanding, frDeviceLock, frSales, frReceipt, frCustomersTill, frScanner, frBasket, frDesk, frCheckout]);
+const FR: Dictionary = mergeAreas([frCore, frUi, frErrors, frAccount, frHome, frAdmin, frUpdates, frLanding, frDeviceLock, frSales, frReceipt, frCustomersTill, frScanner, frBasket, frDesk, frCheckout, frCategories]);
 export default FR;

@@ -1,4 +1,6 @@
 // Error wording: every row of the patterns, whole-word codes, the money rows before the busy-server row, refused sales, in English and French.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { HOSTILE_CASES } from '../../backend/test/hostile-cases.js';
 import { setLocale, translate } from './i18n.js';
@@ -7,6 +9,7 @@ import {
   isNetworkFailure,
   isTechnicalMessage,
   problemFromError,
+  REASON_KEYS,
   refusalKeyFor,
   refusalReasonText,
   saleRefusalMessage,
@@ -293,5 +296,100 @@ describe('the reasons the back end refuses hostile values with', () => {
     const french = userErrorMessage(error);
     expect(english).not.toBe(translate('errors.generic'));
     expect(french).not.toBe(english);
+  });
+});
+
+describe('a refusal is worded by the reason code it starts with', () => {
+  const PROCEDURES = join(import.meta.dirname, '../../backend/sql/procedures');
+
+  function sqlFiles(dir: string): string[] {
+    return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? sqlFiles(join(dir, entry.name)) : entry.name.endsWith('.sql') ? [join(dir, entry.name)] : [],
+    );
+  }
+
+  /** Every reason code a procedure raises, read from the SQL itself, so a new code without a text fails here. */
+  const raisedCodes = [
+    ...new Set(sqlFiles(PROCEDURES).flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/raise\s+exception\s+'([a-z][a-z0-9_]*):/gi)].map((m) => m[1]!))),
+  ].sort();
+
+  /** Every reason a sale is refused with (answered, not raised), read from the SQL too. */
+  const saleReasons = [
+    ...new Set(sqlFiles(PROCEDURES).flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/sale_refusal\(\s*'([a-z][a-z0-9_]*)'/g)].map((m) => m[1]!))),
+  ].sort();
+
+  test.each(saleReasons)('a sale refused for %s is worded in English and in French', (reason) => {
+    const key = refusalKeyFor(reason);
+    expect(key, `no text for ${reason}`).toBeTruthy();
+    for (const locale of ['en', 'fr'] as const) {
+      setLocale(locale);
+      const text = saleRefusalMessage({ reason, message: 'Something the back end said in English.' });
+      expect(text).not.toBe(translate('errors.sale.generic'));
+      expect(text).not.toBe('Something the back end said in English.');
+      expect(text).not.toMatch(/^errors\./);
+    }
+  });
+
+  test('the procedures raise reason codes at all (the reading of the SQL works)', () => {
+    expect(saleReasons).toEqual(expect.arrayContaining(['credit_limit_exceeded', 'insufficient_stock', 'sale_already_recorded']));
+    expect(raisedCodes).toEqual(expect.arrayContaining(['insufficient_stock', 'not_allowed', 'idempotency_key_reused', 'idempotency_key_required']));
+  });
+
+  test.each(raisedCodes)('%s has its own text in English and in French', (code) => {
+    const key = REASON_KEYS[code];
+    expect(key, `no text for ${code}`).toBeTruthy();
+    for (const locale of ['en', 'fr'] as const) {
+      setLocale(locale);
+      // a generic SQLSTATE travels with it: the reason still decides
+      const text = userErrorMessage({ message: `${code}: something went wrong`, code: '23514' });
+      expect(text).toBe(translate(key!));
+      expect(text).not.toBe(key);
+      expect(text).not.toBe(translate('errors.invalidValue'));
+      expect(text).not.toBe(translate('errors.generic'));
+    }
+  });
+
+  test.each([
+    // answers as the back end sends them, with what a person reads
+    [
+      { message: 'insufficient_stock: the warehouse holds 40 of Riz parfumé 5kg; 60 asked, 40 available', code: '23514' },
+      'There is not enough stock for that. Take in stock first.',
+      'Il n’y a pas assez de stock pour cela. Faites d’abord une entrée de stock.',
+    ],
+    [
+      { message: 'not_allowed: only the owner or a manager can decide an expense', code: '42501' },
+      'You cannot do this with your role. Ask the owner or a manager.',
+      'Votre rôle ne permet pas de faire cela. Demandez au propriétaire ou à un gérant.',
+    ],
+    [
+      { message: 'invalid_tax_rate: the tax rate must be between 0 %% and 100 %%', code: '22023' },
+      'The tax rate must be between 0% and 100%.',
+      'Le taux de taxe doit être compris entre 0 % et 100 %.',
+    ],
+    [
+      { message: 'idempotency_answer_pending: the first request with this key has no stored answer', code: '55000' },
+      'Your first try is still being recorded. Wait a moment, then try again.',
+      'Votre premier essai est encore en cours d’enregistrement. Patientez un peu, puis réessayez.',
+    ],
+    [
+      // a customer's hostile name inside the message changes nothing
+      { message: 'customer_removed: <img src=x onerror=alert(1)> duplicate key 23505 not found', code: 'P0002' },
+      'This customer was removed.',
+      'Ce client a été retiré.',
+    ],
+  ])('%j reads as its reason', (answer, english, french) => {
+    setLocale('en');
+    expect(userErrorMessage(answer)).toBe(english);
+    setLocale('fr');
+    expect(userErrorMessage(answer)).toBe(french);
+  });
+
+  test.each([
+    // not a reason code: only a word before a colon that the table does not hold
+    [{ message: 'Note: new row violates check constraint "x"', code: '23514' }, 'errors.invalidValue'],
+    [{ message: 'unknown_thing: whatever', code: '23514' }, 'errors.invalidValue'],
+    [{ message: 'see insufficient_stock: later', code: '42501' }, 'errors.noPermission'],
+  ])('a code the table does not name, or not at the start, falls to the generic rows: %j', (answer, key) => {
+    expect(errorKeyFor(answer)).toBe(key);
   });
 });

@@ -128,8 +128,15 @@ export const SALE_REFUSAL_KEYS: Readonly<Record<string, string>> = {
   wallet_deposit_cash_only: 'errors.sale.walletDepositCashOnly',
   wallet_staff: 'errors.sale.walletStaff',
   wallet_spend_above_total: 'errors.sale.walletSpendAboveTotal',
+  sale_already_recorded: 'errors.sale.alreadyRecorded',
+  invalid_origin: 'errors.sale.notReadable',
+  invalid_item: 'errors.sale.notReadable',
   invalid_amount: 'errors.invalidAmount',
+  invalid_credit_plan: 'errors.sale.notReadable',
   invalid_payment_method: 'errors.invalidPaymentMethod',
+  invalid_instalment_plan: 'errors.sale.instalmentPlanInvalid',
+  invalid_quantity: 'errors.sale.quantityInvalid',
+  product_not_found: 'errors.sale.productMissing',
 };
 
 /** Stock refusals, by the reason code their message starts with. */
@@ -153,16 +160,115 @@ export const STOCK_REFUSAL_KEYS: Readonly<Record<string, string>> = {
   count_decided: 'errors.stock.countDecided',
   own_count: 'errors.stock.ownCount',
   stock_moved_since_count: 'errors.stock.stockMovedSinceCount',
-  reason_required: 'errors.stock.reasonRequired',
   request_not_found: 'errors.stock.countNotFound',
 };
 
-/** Refusals of a value of the wrong kind, by the reason code their message starts with, from any procedure. */
-export const VALUE_REFUSAL_KEYS: Readonly<Record<string, string>> = {
+/**
+ * Every reason code a back-end refusal starts its message with, and its text.
+ * A named reason is more exact than the SQLSTATE that travels with it (a
+ * shortage comes as a check violation), so it is looked up first.
+ */
+export const REASON_KEYS: Readonly<Record<string, string>> = {
+  ...STOCK_REFUSAL_KEYS,
+  account_exists: 'errors.reason.accountExists',
+  already_member: 'errors.reason.alreadyMember',
+  already_removed: 'errors.reason.alreadyRemoved',
+  already_written_off: 'errors.reason.alreadyWrittenOff',
+  amount_above_balance: 'errors.reason.walletTooLow',
+  amount_not_positive: 'errors.amountPositive',
+  bad_period: 'errors.reason.badPeriod',
+  bad_rows: 'errors.reason.badList',
+  barcode_repeated: 'errors.reason.barcodeRepeated',
+  barcode_required: 'errors.reason.barcodeRequired',
+  batch_empty: 'errors.reason.batchEmpty',
+  batch_not_found: 'errors.reason.batchNotFound',
+  count_waiting: 'errors.reason.countWaiting',
+  customer_has_wallet: 'errors.customer.walletNotEmpty',
+  customer_not_found: 'errors.sale.customerMissing',
+  customer_owes: 'errors.customer.owesMoney',
+  customer_removed: 'errors.reason.customerRemoved',
+  damage_confirmed: 'errors.reason.damageReceived',
+  damage_decided: 'errors.reason.damageDecided',
+  damage_not_agreed: 'errors.reason.damageNotAgreed',
+  damage_not_found: 'errors.reason.reportNotFound',
+  expense_decided: 'errors.reason.expenseDecided',
+  expense_not_found: 'errors.reason.expenseNotFound',
+  idempotency_key_required: 'errors.reason.sendAgain',
+  idempotency_key_too_long: 'errors.reason.sendAgain',
+  idempotency_not_claimed: 'errors.reason.sendAgain',
+  idempotency_answer_pending: 'errors.reason.firstTryPending',
+  insufficient_stock: 'errors.notEnoughStock',
+  invalid_days: 'errors.reason.invalidDays',
+  invalid_decision: 'errors.reason.invalidDecision',
+  invalid_destination: 'errors.reason.invalidPlace',
+  invalid_direction: 'errors.reason.invalidPlace',
+  invalid_discount: 'errors.sale.discountInvalid',
+  invalid_email: 'errors.reason.invalidEmail',
+  invalid_field: 'errors.reason.invalidField',
+  invalid_granularity: 'errors.reason.invalidGranularity',
+  invalid_items: 'errors.reason.badList',
+  invalid_language: 'errors.reason.invalidLanguage',
+  invalid_limit: 'errors.reason.invalidLimit',
+  invalid_location: 'errors.reason.invalidPlace',
+  invalid_password: 'errors.reason.passwordRequired',
+  invalid_period: 'errors.reason.invalidPeriod',
+  invalid_picture_path: 'errors.reason.invalidPicture',
+  invalid_product: 'errors.reason.invalidProduct',
+  invalid_products: 'errors.reason.badList',
   invalid_amount: 'errors.invalidAmount',
-  invalid_payment_method: 'errors.invalidPaymentMethod',
   invalid_operator: 'errors.invalidOperator',
+  invalid_payment_method: 'errors.invalidPaymentMethod',
+  invalid_reason: 'errors.reason.invalidReason',
+  invalid_referral_token: 'errors.reason.invalidReferral',
+  invalid_role: 'errors.reason.invalidRole',
+  invalid_scope: 'errors.reason.invalidScope',
+  invalid_setting: 'errors.reason.invalidSetting',
+  invalid_settings: 'errors.reason.invalidSetting',
+  invalid_source: 'errors.reason.invalidPlace',
+  invalid_tax_rate: 'errors.reason.invalidTaxRate',
+  invalid_threshold: 'errors.reason.invalidThreshold',
+  invitation_email_mismatch: 'errors.reason.invitationOtherEmail',
+  invitation_expired: 'errors.reason.invitationExpired',
+  invitation_invalid: 'errors.reason.invitationInvalid',
+  invitation_used: 'errors.reason.invitationUsed',
+  manager_pin_locked: 'errors.reason.pinLocked',
+  member_not_found: 'errors.reason.memberNotFound',
+  member_removed: 'errors.reason.memberRemoved',
+  name_required: 'errors.reason.nameRequired',
+  name_too_long: 'errors.reason.nameTooLong',
+  no_open_shift: 'errors.reason.noOpenShift',
+  not_a_member: 'errors.noPermission',
+  not_allowed: 'errors.noPermission',
+  not_authenticated: 'errors.sessionEnded',
+  notice_not_found: 'errors.reason.noticeNotFound',
+  organization_mismatch: 'errors.reason.otherBusiness',
+  own_request: 'errors.reason.ownRequest',
+  owner_role_fixed: 'errors.reason.ownerRoleFixed',
+  phone_taken: 'errors.customer.phoneTaken',
+  phone_too_long: 'errors.reason.phoneTooLong',
+  product_required: 'errors.reason.productRequired',
+  // expenses and counts both ask why; one text fits both
+  reason_required: 'errors.reason.reasonRequired',
+  referral_already_bound: 'errors.reason.referralBound',
+  report_not_found: 'errors.reason.reportNotFound',
+  setting_not_allowed: 'errors.reason.settingOwnerOnly',
+  spoiled_waiting: 'errors.reason.spoiledWaiting',
+  store_inactive: 'errors.sale.storeInactive',
+  store_not_assigned: 'errors.storeNotAssigned',
+  terms_changed: 'errors.plan.termsChanged',
+  too_many_rows: 'errors.reason.tooManyRows',
+  transfers_open: 'errors.reason.transfersOpen',
+  unknown_list: 'errors.reason.unknownList',
+  unknown_setting: 'errors.reason.invalidSetting',
+  unknown_store: 'errors.reason.unknownStore',
+  unknown_template: 'errors.reason.unknownTemplate',
+  unsupported_country: 'errors.reason.unsupportedCountry',
 };
+
+/** The reason code a back-end refusal starts with, if any. */
+export function reasonCodeOf(text: string): string | null {
+  return /^\s*([a-z][a-z0-9_]*):/.exec(text)?.[1] ?? null;
+}
 
 /** Where the product's name stands in the refusal message. */
 export const REFUSAL_NAME_PATTERNS: Readonly<Record<string, RegExp>> = {
@@ -223,9 +329,8 @@ export function errorKeyFor(error: unknown): string | null {
     .map((v) => String(v));
   const searched = [text, ...extras].join(' ');
   if (field(error, 'name') === 'TypeError' && /fetch|network|load/i.test(text)) return 'errors.offline';
-  const reason = /^([a-z_]+):/.exec(text)?.[1];
-  if (reason && Object.prototype.hasOwnProperty.call(STOCK_REFUSAL_KEYS, reason)) return STOCK_REFUSAL_KEYS[reason]!;
-  if (reason && Object.prototype.hasOwnProperty.call(VALUE_REFUSAL_KEYS, reason)) return VALUE_REFUSAL_KEYS[reason]!;
+  const reason = reasonCodeOf(text);
+  if (reason && Object.prototype.hasOwnProperty.call(REASON_KEYS, reason)) return REASON_KEYS[reason]!;
   for (const [pattern, key] of ERROR_PATTERNS) {
     if (key === 'errors.notFound' && isTechnicalMessage(text)) continue;
     if (pattern.test(searched)) return key;

@@ -34,6 +34,13 @@ export const LOYALTY_CASES: readonly LoyaltyCase[] = [
   { name: 'a stamp card of 2.5 visits', change: { stamps_needed: 2.5 }, refused: 'stamps_needed' },
   { name: 'a spend milestone of 0', change: { model: 'spend', spend_threshold: 0 }, refused: 'spend_threshold' },
   { name: 'an amount off of 0', change: { reward_amount: 0 }, refused: 'reward_amount' },
+  // amounts are whole francs: what rounds to 0 is no amount
+  { name: 'an amount off of 0.3', change: { reward_amount: 0.3 }, refused: 'reward_amount' },
+  { name: 'an amount off of 1.4', change: { reward_amount: 1.4 }, refused: null },
+  { name: 'a spend milestone of 0.3', change: { model: 'spend', spend_threshold: 0.3 }, refused: 'spend_threshold' },
+  { name: 'a percent off of 0.5', change: { reward_type: 'percent_off', reward_percent: 0.5 }, refused: 'reward_percent' },
+  { name: 'a percent off of 1', change: { reward_type: 'percent_off', reward_percent: 1 }, refused: null },
+  { name: 'a concentration alert of 0.3', change: { concentration_alert_pct: 0.3 }, refused: 'concentration_alert_pct' },
   { name: 'a percent off of 101', change: { reward_type: 'percent_off', reward_percent: 101 }, refused: 'reward_percent' },
   { name: 'a free product not chosen', change: { reward_type: 'gift_item', reward_product_id: null }, refused: 'reward_product_id' },
   { name: 'a VIP discount of 60%', change: { vip_discount_pct: 60 }, refused: 'vip_discount_pct' },

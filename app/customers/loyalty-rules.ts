@@ -47,20 +47,21 @@ export function validateLoyaltySettings(input: Readonly<Record<string, unknown>>
 
   const spend = parseLoyaltyNumber(input.spend_threshold);
   if (settings.model === 'spend') {
-    if (spend > 0) settings.spend_threshold = Math.round(spend);
+    if (Math.round(spend) >= 1) settings.spend_threshold = Math.round(spend);
     else errors.spend_threshold = 'loyalty.error.spendPositive';
-  } else if (spend > 0) settings.spend_threshold = spend;
+  } else if (Math.round(spend) >= 1) settings.spend_threshold = Math.round(spend);
 
   settings.reward_type = (REWARD_TYPES as readonly unknown[]).includes(input.reward_type) ? (input.reward_type as LoyaltySettings['reward_type']) : 'gift_item';
   settings.reward_product_id = typeof input.reward_product_id === 'string' && input.reward_product_id ? input.reward_product_id : null;
   if (settings.reward_type === 'gift_item' && !settings.reward_product_id) errors.reward_product_id = 'loyalty.error.pickProduct';
 
   const amount = parseLoyaltyNumber(input.reward_amount);
-  if (amount > 0) settings.reward_amount = Math.round(amount);
+  // whole francs: an amount that rounds to 0 is none
+  if (Math.round(amount) >= 1) settings.reward_amount = Math.round(amount);
   else if (settings.reward_type === 'amount_off') errors.reward_amount = 'loyalty.error.amountPositive';
 
   const percent = parseLoyaltyNumber(input.reward_percent);
-  if (percent > 0 && percent <= 100) settings.reward_percent = percent;
+  if (percent >= 1 && percent <= 100) settings.reward_percent = percent;
   else if (settings.reward_type === 'percent_off') errors.reward_percent = 'loyalty.error.percentRange';
 
   const vip = parseLoyaltyNumber(input.vip_discount_pct);

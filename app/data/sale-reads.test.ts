@@ -30,16 +30,19 @@ const baseSale = {
 describe('one sale', () => {
   test('a completed sale comes with its lines in line order and its customer', async () => {
     const seen: TableQuery[] = [];
+    let customerColumns = '';
     installFakeBackend(
       {},
       {
         sales: (q) => (seen.push(q), ok({ ...baseSale, customer_id: 'c1' })),
-        customers: () => ok({ id: 'c1', name: 'Awa', token: 'TOK1' }),
+        customers: (q) => ((customerColumns = q.columns), ok({ id: 'c1', name: 'Awa', token: 'TOK1', phone: '677 12 34 56' })),
         sale_items: (q) => (seen.push(q), ok([{ line_no: 1 }, { line_no: 2 }])),
       },
     );
     const detail = await fetchSaleDetail('sale-1');
-    expect(detail).toMatchObject({ id: 'sale-1', customer_name: 'Awa', customer_token: 'TOK1', instalment_schedule: null, instalments: [] });
+    expect(detail).toMatchObject({ id: 'sale-1', customer_name: 'Awa', customer_token: 'TOK1', customer_phone: '677 12 34 56', instalment_schedule: null, instalments: [] });
+    // the phone is read with the name, for the receipt
+    expect(customerColumns.split(', ')).toContain('phone');
     expect(detail.items).toEqual([{ line_no: 1 }, { line_no: 2 }]);
     expect(seen[0].columns.split(', ')).toEqual([...SALE_COLUMNS]);
     expect(seen[0].single).toBe('one');

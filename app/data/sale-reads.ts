@@ -72,6 +72,7 @@ export interface SaleDetail extends Sale {
   items: Row[];
   customer_name: string | null;
   customer_token: string | null;
+  customer_phone: string | null;
   approval_status?: string | null;
   approval_reason?: string | null;
   instalment_schedule?: Row | null;
@@ -114,15 +115,24 @@ export async function fetchPaymentPlanInstalments(scheduleId: string): Promise<R
   return rows ?? [];
 }
 
-async function customerOf(customerId: unknown): Promise<{ name: string | null; token: string | null }> {
-  if (typeof customerId !== 'string' || !customerId) return { name: null, token: null };
+interface SaleCustomer {
+  name: string | null;
+  token: string | null;
+  phone: string | null;
+}
+
+const NO_CUSTOMER: SaleCustomer = { name: null, token: null, phone: null };
+
+async function customerOf(customerId: unknown): Promise<SaleCustomer> {
+  if (typeof customerId !== 'string' || !customerId) return NO_CUSTOMER;
   try {
-    const answer = (await getBackendClient().from('customers').select('id, name, token').eq('id', customerId).maybeSingle()) as BackendAnswer<Row>;
-    if (answer.error || !answer.data) return { name: null, token: null };
-    const { name, token } = answer.data;
-    return { name: typeof name === 'string' ? name : null, token: typeof token === 'string' ? token : null };
+    const answer = (await getBackendClient().from('customers').select('id, name, token, phone').eq('id', customerId).maybeSingle()) as BackendAnswer<Row>;
+    if (answer.error || !answer.data) return NO_CUSTOMER;
+    const { name, token, phone } = answer.data;
+    const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+    return { name: textOrNull(name), token: textOrNull(token), phone: textOrNull(phone) };
   } catch {
-    return { name: null, token: null };
+    return NO_CUSTOMER;
   }
 }
 
@@ -142,7 +152,7 @@ export async function fetchSaleDetail(saleId: string): Promise<SaleDetail> {
   const db = getBackendClient();
   const sale = asRequest(await read<Sale>(db.from('sales').select(columns(SALE_COLUMNS)).eq('id', saleId).single()));
   const customer = await customerOf(sale.customer_id);
-  const named = { customer_name: customer.name, customer_token: customer.token };
+  const named = { customer_name: customer.name, customer_token: customer.token, customer_phone: customer.phone };
 
   if (sale.status === 'pending') {
     const approval = await read<Row | null>(db.from('sale_approvals').select('status, reason, terms_json').eq('sale_id', sale.id).maybeSingle());

@@ -13,11 +13,12 @@ vi.mock('../data/sales.js', () => ({
   fetchShiftClosePreview: (...a: unknown[]) => fetchShiftClosePreview(...a),
   closeShift: (...a: unknown[]) => closeShift(...a),
 }));
+const homeRole = vi.hoisted(() => ({ current: 'cashier' }));
 const fetchOrganization = vi.fn();
 vi.mock('../data/organization.js', () => ({ fetchOrganization: (...a: unknown[]) => fetchOrganization(...a) }));
 const renderHomePage = vi.fn(async () => undefined);
 vi.mock('./home.js', () => ({
-  getHomeContext: () => ({ organizationId: 'org-1', role: 'cashier', userId: 'user-1', userName: 'Awa' }),
+  getHomeContext: () => ({ organizationId: 'org-1', role: homeRole.current, userId: 'user-1', userName: 'Awa' }),
   renderHomePage: (...a: unknown[]) => renderHomePage(...(a as [])),
 }));
 
@@ -69,6 +70,7 @@ async function toResult(counts: Record<string, string>): Promise<void> {
 
 beforeEach(() => {
   setLocale('en');
+  homeRole.current = 'cashier';
   vi.clearAllMocks();
   day.resetCloseDayForTest();
   document.body.innerHTML = '<div id="toast-container"></div><button id="opener" data-action="close-shift">Close my shift</button>';
@@ -264,6 +266,20 @@ describe('closing the day', () => {
     expect(el('shift-summary-status').textContent).toBe('');
     expect(el('shift-summary-content').querySelector('.close-day-gap-figure')!.textContent).toBe('3,000 short');
     expect(isShown('shift-reason-block')).toBe(true);
+  });
+
+  test.each([
+    ['cashier', 'en', 'Your manager sees this when the day is closed. Nothing can be changed after.'],
+    ['owner', 'en', 'Once the day is closed, nothing can be changed.'],
+    ['cashier', 'fr', 'Votre responsable le voit une fois la journée clôturée. Plus rien ne peut être modifié ensuite.'],
+    ['owner', 'fr', 'Une fois la journée clôturée, plus rien ne peut être modifié.'],
+  ])('a %s closing their day (%s) is told who sees it', async (role, locale, note) => {
+    homeRole.current = role;
+    setLocale(locale as 'en' | 'fr');
+    fetchShiftClosePreview.mockRejectedValueOnce(new Error('Failed to fetch'));
+    await toResult({ '2000': '1' });
+    expect(el('shift-manager-note').textContent).toBe(note);
+    if (role === 'owner') expect(el('shift-summary-status').textContent).not.toMatch(/manager|responsable/i);
   });
 
   test('closing from the failure state sends the count without a reason', async () => {

@@ -256,7 +256,7 @@ function resultDialogHtml(): Markup {
     html`<div id="shift-reason-block" class="hidden">`,
     boundText('label', 'home.closeDayReasonLabel', ' for="shift-reason-select"'),
     html`<select id="shift-reason-select">${reasonOptionsHtml()}</select></div>`,
-    boundText('p', 'home.closeDayManagerNote', ' class="muted"'),
+    boundText('p', 'home.closeDayManagerNote', ' id="shift-manager-note" class="muted"'),
     boundText('button', 'home.closeDayConfirmButton', ' type="button" id="shift-confirm-btn" class="btn btn-primary" data-action="confirm-close-shift"'),
     html`</div>`,
   ]}`;
@@ -434,7 +434,7 @@ function drawFailure(counted: number, currency: string): void {
   if (status) {
     setMarkup(
       status,
-      html`<p>${translate('home.closeDayPreviewError')}</p><button type="button" class="btn btn-ghost" data-action="retry-shift-result">${translate(
+      html`<p>${translate(homeContext().role === 'owner' ? 'home.closeDayPreviewErrorOwner' : 'home.closeDayPreviewError')}</p><button type="button" class="btn btn-ghost" data-action="retry-shift-result">${translate(
         'home.closeDayRetry',
       )}</button>`,
     );
@@ -466,6 +466,12 @@ export async function loadCloseDayPreview(counted: number, mine: number): Promis
   setText('shift-summary-status', translate('home.closeDayLoading'));
 
   const ctx = homeContext();
+  // an owner closes their own day: no one above them sees it
+  const note = byId('shift-manager-note');
+  if (note) {
+    note.dataset.i18n = ctx.role === 'owner' ? 'home.closeDayOwnerNote' : 'home.closeDayManagerNote';
+    note.textContent = translate(note.dataset.i18n);
+  }
   let shift: Shift | null = null;
   let preview: ShiftClosePreview | null = null;
   let failed = false;

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   addCustomCategory,
+  categoryLabel,
   CUSTOM_CATEGORIES_PREFIX,
   DEFAULT_CATEGORIES,
   escapeCategoryHtml,
@@ -11,6 +12,8 @@ import {
   readCustomCategories,
 } from './categories.js';
 import { pastelIndex, productInitialAvatar } from './letter-avatar.js';
+import { setLocale, translate } from '../core/i18n.js';
+import { CATALOGUES } from '../catalogues/index.js';
 
 const ORG = 'org-1';
 const KEY = CUSTOM_CATEGORIES_PREFIX + ORG;
@@ -103,6 +106,38 @@ describe('the category list', () => {
     expect(listCategories('', [{ category: 'Spices' }]).filter((n) => n === 'Spices')).toHaveLength(1);
     expect(listCategories(null, null)).toHaveLength(DEFAULT_CATEGORIES.length);
     expect(listCategories(ORG)).toContain('Spices');
+  });
+});
+
+describe('the built-in categories in French', () => {
+  afterEach(() => setLocale('en'));
+
+  test.each(DEFAULT_CATEGORIES.map((name) => [name]))('%s has its own French name and keeps its English one', (name) => {
+    setLocale('fr');
+    const french = categoryLabel(name);
+    expect(french).not.toBe(name);
+    expect(french).not.toMatch(/^category\./);
+    setLocale('en');
+    expect(categoryLabel(name)).toBe(name);
+  });
+
+  test('the 25 French names are all different, and a typed name is shown as typed', () => {
+    setLocale('fr');
+    expect(new Set(DEFAULT_CATEGORIES.map(categoryLabel)).size).toBe(DEFAULT_CATEGORIES.length);
+    expect(categoryLabel('Charbon de bois')).toBe('Charbon de bois');
+    expect(categoryLabel('food & groceries')).toBe('food & groceries');
+    expect(categoryLabel(null)).toBe('');
+  });
+
+  test('the select shows French names and keeps the stored name as the value, in French order', () => {
+    setLocale('fr');
+    document.body.innerHTML = '<select id="cat"></select>';
+    const list = listCategories(null, null);
+    fillCategorySelect('cat', list, { placeholder: '', addNewLabel: '+' });
+    const fruit = [...document.querySelectorAll('option')].find((o) => o.value === 'Fruits & Vegetables')!;
+    expect(fruit.textContent).toBe('Fruits & légumes');
+    expect(list[0]).toBe('Food & Groceries'); // « Alimentation & épicerie » comes first in French
+    expect(translate('category.foodGroceries')).toBe(CATALOGUES.fr['category.foodGroceries']);
   });
 });
 

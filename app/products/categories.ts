@@ -4,7 +4,10 @@
 // and the categories the business's products already carry; and the select
 // control that offers them with a choice to add a new name.
 import { byId, raw, setMarkup } from '../core/html.js';
+import { categoryLabel } from './category-names.js';
 import './categories.css';
+
+export { categoryLabel };
 
 export const DEFAULT_CATEGORIES: readonly string[] = Object.freeze([
   'Food & Groceries',
@@ -88,9 +91,10 @@ export function listCategories(organizationId: string | null | undefined, rows?:
     const trimmed = category.trim();
     if (trimmed) names.add(trimmed);
   }
-  collator ??= new Intl.Collator(undefined, { sensitivity: 'base' });
-  // a stable sort: names that compare equal keep the order they were gathered in
-  return [...names].sort(collator.compare);
+  const order = (collator ??= new Intl.Collator(undefined, { sensitivity: 'base' }));
+  // sorted as shown (a French list in French order); a stable sort: names that
+  // compare equal keep the order they were gathered in
+  return [...names].sort((a, b) => order.compare(categoryLabel(a), categoryLabel(b)));
 }
 
 const CATEGORY_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
@@ -111,8 +115,7 @@ export function fillCategorySelect(
   const options = [
     `<option value="">${escapeCategoryHtml(labels.placeholder)}</option>`,
     ...categories.map((name) => {
-      const safe = escapeCategoryHtml(name);
-      return `<option value="${safe}">${safe}</option>`;
+      return `<option value="${escapeCategoryHtml(name)}">${escapeCategoryHtml(categoryLabel(name))}</option>`;
     }),
     `<option value="${NEW_CATEGORY_VALUE}" class="category-add-new">${escapeCategoryHtml(labels.addNewLabel)}</option>`,
   ];

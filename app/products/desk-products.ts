@@ -26,6 +26,7 @@ import {
 } from './desk-product-rules.js';
 import { compareText, counted } from './desk-texts.js';
 import './desk-products.css';
+import { categoryLabel } from './categories.js';
 
 export const DESK_PRODUCTS_LIST_ID = 'products-desk';
 const PAGE_SIZE_KEY = 'tg-pagination.products-desk';
@@ -209,7 +210,7 @@ export function deskProductRowHtml(product: DeskProduct, shopMap: Map<string, Ma
   return html`<tr data-desk-row="${product.id}">${[
     edit ? html`<td class="desk-prod-choose"><input type="checkbox" data-desk-select="${product.id}"${state.selected.has(product.id) ? ' checked' : ''} aria-label="${translate('deskProd.chooseOne', { name })}"></td>` : '',
     html`<th scope="row" class="desk-prod-name"><a href="#products" data-action="view-product" data-product-id="${product.id}">${name}</a><span class="desk-prod-sub">${barcode}${tags}</span></th>`,
-    html`<td>${text(product.category) || '—'}</td>`,
+    html`<td>${categoryLabel(text(product.category)) || '—'}</td>`,
     edit ? html`<td class="num">${cost > 0 ? formatNumber(cost) : '—'}</td>` : '',
     html`<td class="num">${priceCellHtml(product)}</td>`,
     edit ? html`<td class="num${margin !== null && margin < 0 ? ' is-loss' : ''}" data-desk-margin="${product.id}">${marginCellHtml(margin)}</td>` : '',

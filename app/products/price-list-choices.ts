@@ -6,6 +6,7 @@ import { getLocale, intlLocaleTag, translate } from '../core/i18n.js';
 import { countCatalogueItems, groupCatalogueProducts, type CatalogueGroup, type CatalogueOptions, type CatalogueProduct } from '../customers/customer-rules.js';
 import type { Organization } from '../data/organization.js';
 import type { Store } from '../data/stores.js';
+import { categoryLabel } from './categories.js';
 import { paginatePriceList, type PriceListShop } from './price-list-layout.js';
 
 export type PriceListProduct = CatalogueProduct & Record<string, unknown>;
@@ -127,8 +128,20 @@ export function priceListOptions(s: PriceListState): CatalogueOptions {
   };
 }
 
+const WORDED_UNITS = new Set(['piece', 'box', 'pallet', 'crate', 'bundle', 'barrel', 'container', 'bag']);
+
+/** A built-in unit in the list's language ("pièce"); a unit someone typed as typed. */
+export function priceListUnit(unit: string): string {
+  const key = unit.trim().toLowerCase();
+  return WORDED_UNITS.has(key) ? translate(`catalogue.unit.${key}`) : unit;
+}
+
 export function priceListGroups(s: PriceListState): CatalogueGroup[] {
-  return groupCatalogueProducts(s.products, priceListOptions(s), translate);
+  // grouped by the stored names; headers and units shown in the list's language
+  return groupCatalogueProducts(s.products, priceListOptions(s), translate).map((group) => ({
+    category: categoryLabel(group.category),
+    items: group.items.map((item) => ({ ...item, unit: priceListUnit(item.unit) })),
+  }));
 }
 
 export function priceListCategories(products: readonly PriceListProduct[]): string[] {

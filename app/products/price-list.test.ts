@@ -366,3 +366,19 @@ describe('the page', () => {
     expect(el('#price-list-root').textContent).toContain('<img src=x onerror=alert(1)>');
   });
 });
+
+describe('the units on the list', () => {
+  afterEach(() => setLocale('en'));
+  test.each([
+    ['en', 'piece', 'piece'],
+    ['fr', 'piece', 'pièce'],
+    ['fr', 'Piece', 'pièce'],
+    ['fr', 'box', 'carton'],
+    ['fr', 'pce', 'pce'],
+    ['fr', 'bouteille', 'bouteille'],
+    ['fr', '', ''],
+  ] as const)('%s: a unit stored as "%s" is printed "%s"', (locale, stored, printed) => {
+    setLocale(locale);
+    expect(choices.priceListUnit(stored)).toBe(printed);
+  });
+});

@@ -32,6 +32,7 @@ import {
 import { buildPriceListPdf } from './price-list-layout.js';
 import { loadLogoJpeg, loadPriceListProducts, loadShopStock } from './price-list-reads.js';
 import './price-list.css';
+import { categoryLabel } from './categories.js';
 
 let context: Pick<SessionContext, 'organizationId' | 'role' | 'userId'> | null = null;
 let state: PriceListState | null = null;
@@ -99,7 +100,7 @@ function formMarkup(s: PriceListState): Markup {
 ${modes.map(([value, key]) => html`<label class="price-list-choice"><input type="radio" name="pl-mode" value="${value}"${s.mode === value ? html` checked` : ''}> <span>${translate(key)}</span></label>`)}
 </fieldset>
 ${s.mode === 'category'
-  ? html`<label class="price-list-field"><span>${translate('catalogue.category')}</span><select id="pl-category" name="pl-category">${categories.map((c) => html`<option value="${c}"${c === s.category ? html` selected` : ''}>${c}</option>`)}</select></label>`
+  ? html`<label class="price-list-field"><span>${translate('catalogue.category')}</span><select id="pl-category" name="pl-category">${categories.map((c) => html`<option value="${c}"${c === s.category ? html` selected` : ''}>${categoryLabel(c)}</option>`)}</select></label>`
   : ''}
 ${s.mode === 'chosen'
   ? html`<fieldset class="price-list-products"><legend>${translate('catalogue.chooseProducts')}</legend>${offerable.map((p) => html`<label class="price-list-check"><input type="checkbox" data-pl-product="${p.id}"${s.chosen.has(p.id) ? html` checked` : ''}> <span>${trimmedText(p.name)}</span></label>`)}</fieldset>`

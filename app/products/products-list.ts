@@ -30,6 +30,7 @@ import { renderExpiryWatch } from './expiry-watch.js';
 import { searchProducts } from '../selling/till/product-search.js';
 import { initDeskProducts, resetDeskProductPlaces, syncDeskProductsView } from './desk-products.js';
 import './products.css';
+import { categoryLabel } from './categories.js';
 
 export type ProductsView = 'list' | 'stock' | 'expiry';
 
@@ -137,7 +138,7 @@ function quantityHtml(product: ProductWithStock): Markup {
 export function productRowHtml(product: ProductWithStock): Markup {
   const name = typeof product.name === 'string' && product.name.trim() ? product.name : translate('products.unknownProduct');
   const barcode = typeof product.barcode === 'string' && product.barcode.trim() ? product.barcode.trim() : translate('products.noBarcode');
-  const category = typeof product.category === 'string' ? product.category.trim() : '';
+  const category = typeof product.category === 'string' ? categoryLabel(product.category.trim()) : '';
   return html`<li><button type="button" class="product-row" data-action="view-product" data-product-id="${product.id}" aria-haspopup="dialog">
 ${productThumbHtml(product)}
 <span class="product-row-main"><span class="product-row-name">${name}</span>${product.is_archived ? html` <span class="badge" data-i18n="products.archivedTag">${translate('products.archivedTag')}</span>` : ''}

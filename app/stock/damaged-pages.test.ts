@@ -274,6 +274,29 @@ describe('the report page', () => {
   });
 });
 
+describe('an owner reports spoiled goods themselves', () => {
+  test.each([
+    ['en', 'manager', 'Sent to your manager: 3 × Milk 1L.', 'The goods leave the shelf once your manager agrees.'],
+    ['en', 'owner', 'Recorded: 3 × Milk 1L. Agree to it among the waiting reports to take the goods off the shelf.', 'The goods leave the shelf once you agree to the report.'],
+    ['fr', 'manager', 'Envoyé à votre responsable : 3 × Milk 1L.', 'Les marchandises quittent le rayon dès que votre responsable accepte.'],
+    ['fr', 'owner', 'Enregistré : 3 × Milk 1L. Acceptez-le parmi les signalements en attente pour sortir les marchandises du rayon.', 'Les marchandises quittent le rayon dès que vous acceptez le signalement.'],
+  ] as const)('%s, %s: the note and the toast name who agrees', async (locale, role, toast, note) => {
+    setLocale(locale);
+    await openReport(role, `u-${role}`);
+    expect($('dm-report-note').textContent).toBe(note);
+    fill();
+    await send();
+    expect(toasts()).toContain(toast);
+    if (role === 'owner') expect(toasts()).not.toMatch(/manager|responsable/i);
+  });
+
+  test('the next person on the same phone gets their own wording', async () => {
+    await openReport('owner', 'u-owner');
+    await damaged.renderDamagedReportPage(session('manager', 'u-manager'));
+    expect($('dm-report-note').textContent).toBe('The goods leave the shelf once your manager agrees.');
+  });
+});
+
 const now = Date.now();
 const ago = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
 function reportRow(over: Record<string, unknown>): Record<string, unknown> {

@@ -35,6 +35,7 @@ import { damagedState as state, reportKey } from './damaged-state.js';
 import { label, placeholder } from './form-markup.js';
 import { isKeyReused } from './stock-state.js';
 import { forgetLeavingValues, leavingValue } from './leaving-value.js';
+import { categoryLabel } from '../products/category-names.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 const val = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
@@ -74,7 +75,7 @@ export function reportPageMarkup(): Markup {
     </select>
   </div>
   <div class="form-group">
-    ${boundText('span', 'damaged.pictureHelps', ' class="stock-field-label"')}
+    ${boundText('span', 'damaged.pictureHelps', ' id="dm-report-picture-label" class="stock-field-label"')}
     <input id="dm-report-photo" type="file" accept="image/png,image/jpeg,image/webp" capture="environment" class="hidden">
     <div class="stock-last">
       <button type="button" class="btn" data-action="dm-pick-photo">${boundText('span', 'damaged.takePicture')}</button>
@@ -83,7 +84,7 @@ export function reportPageMarkup(): Markup {
     <span id="dm-report-photo-name" class="text-muted"></span>
   </div>
   <p id="dm-report-loss" class="stock-total hidden">${boundText('span', 'damaged.whatYouLose')} <strong id="dm-report-loss-amount"></strong></p>
-  ${boundText('p', 'damaged.reportNote', ' class="text-muted"')}
+  ${boundText('p', 'damaged.reportNote', ' id="dm-report-note" class="text-muted"')}
   <button type="button" id="dm-report-submit" class="btn btn-primary btn-block" data-action="submit-report-damaged"><span id="dm-report-submit-label">${translate('damaged.submitButton')}</span></button>
 </form>`;
 }
@@ -165,7 +166,7 @@ function drawSuggestions(text: string): void {
     box,
     html`${found.map(
       (p) =>
-        html`<button type="button" class="stock-suggestion" role="option" data-action="dm-suggest-pick" data-barcode="${p.barcode}"><span>${String(p.name || translate('stock.unknownProductShort'))}</span><small>${[p.barcode, p.category].filter(Boolean).join(' · ')}</small></button>`,
+        html`<button type="button" class="stock-suggestion" role="option" data-action="dm-suggest-pick" data-barcode="${p.barcode}"><span>${String(p.name || translate('stock.unknownProductShort'))}</span><small>${[p.barcode, categoryLabel(p.category)].filter(Boolean).join(' · ')}</small></button>`,
     )}`,
   );
   box.classList.remove('hidden');
@@ -340,7 +341,7 @@ export async function submitDamagedReport(button: HTMLElement | null = $('dm-rep
     const status = (answer as { status?: unknown } | null)?.status;
     showToast(
       status === 'duplicate' ? translate('damaged.reportDuplicate') :
-      status === 'requested' ? translate('damaged.requestedToast', words) :
+      status === 'requested' ? translate(state.role === 'owner' ? 'damaged.requestedOwnToast' : 'damaged.requestedToast', words) :
       translate('damaged.reportedToast', words),
       'success',
     );
@@ -374,6 +375,20 @@ export function resetReportForm(): void {
 
 // --- drawing ----------------------------------------------------------------
 
+// An owner's report waits for the owner, not for a manager above them.
+function writeOwnerWording(): void {
+  const owner = state.role === 'owner';
+  for (const [id, key] of [
+    ['dm-report-note', owner ? 'damaged.reportNoteOwner' : 'damaged.reportNote'],
+    ['dm-report-picture-label', owner ? 'damaged.pictureHelpsOwner' : 'damaged.pictureHelps'],
+  ] as const) {
+    const el = $(id);
+    if (!el) continue;
+    el.dataset.i18n = key;
+    el.textContent = translate(key);
+  }
+}
+
 export async function renderDamagedReportPage(ctx: SessionContext): Promise<void> {
   const section = $('page-report-damaged');
   if (!section) return;
@@ -381,6 +396,7 @@ export async function renderDamagedReportPage(ctx: SessionContext): Promise<void
   state.organizationId = ctx.organizationId;
   state.role = ctx.role;
   state.userId = ctx.userId;
+  writeOwnerWording();
   // each visit reads the shelf's layers afresh
   forgetLeavingValues();
   try {

@@ -29,7 +29,7 @@ import {
   type ExpiryCheck,
 } from './receive-rules.js';
 import { forgetKey, isKeyReused, keyFor, productByBarcode, state } from './stock-state.js';
-import { addCustomCategory } from '../products/categories.js';
+import { addCustomCategory, categoryLabel } from '../products/categories.js';
 import { stockSeams } from './stock-seams.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
@@ -54,7 +54,7 @@ export function receiveMatchHtml(product: ProductWithStock, warehousing = true) 
   if (product.is_archived) {
     return html`${icon('warning')} ${name} · ${translate('stock.archivedCannotReceive')}`;
   }
-  const category = String(product.category ?? '').trim();
+  const category = categoryLabel(String(product.category ?? '').trim());
   const params = {
     name,
     category,

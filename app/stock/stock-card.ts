@@ -5,6 +5,7 @@ import { formatMoney, formatPackQuantity, totalOnHand } from '../core/format.js'
 import { html } from '../core/html.js';
 import { icon } from '../core/icons.js';
 import { stockStatusClass, stockStatusLabel } from './low-stock.js';
+import { categoryLabel } from '../products/category-names.js';
 
 export interface StockCardProduct {
   name?: string | null;
@@ -33,7 +34,7 @@ export function productStockCardHtml(product: StockCardProduct): string {
   const qty = (v: unknown) => (packed ? formatPackQuantity(v, product as never) : plainNumber(v));
   const total = totalOnHand(product);
   const archived = product.is_archived ? html` <small class="text-muted stock-card-archived">ARCHIVED</small>` : '';
-  const category = product.category ? ` · ${product.category}` : '';
+  const category = product.category ? ` · ${categoryLabel(product.category)}` : '';
   const description = product.description
     ? html`<p class="text-muted stock-card-description" style="white-space:pre-line;font-size:.85em">${product.description}</p>`
     : '';

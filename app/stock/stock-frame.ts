@@ -16,7 +16,7 @@ import { matchProductSuggestions } from '../selling/till/scan-into-basket.js';
 import { forcedDestination } from './receive-places.js';
 import { lookupReceiveProduct, onPartialReceiveBarcode, recheckReceiveCode, renderReceiveMatch, resetReceiveForm } from './receive-page.js';
 import { state } from './stock-state.js';
-import { listCategories } from '../products/categories.js';
+import { categoryLabel, listCategories } from '../products/categories.js';
 
 export const SUGGESTION_DELAY_MS = 200;
 export const SUGGESTION_LIMIT = 8;
@@ -248,6 +248,24 @@ export const BARCODE_FIELDS: Record<string, BarcodeField> = {
   },
 };
 
+/**
+ * A scanner ends its code with Enter: in a barcode field that moves on to the
+ * quantity (leaving the field looks the code up) instead of sending a form
+ * that has no quantity yet.
+ */
+export function onBarcodeEnter(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.isComposing || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+  const target = event.target as HTMLInputElement | null;
+  const field = target?.id ? BARCODE_FIELDS[target.id] : undefined;
+  if (!field || !target!.value.trim()) return;
+  const quantity = $<HTMLInputElement>(field.quantity);
+  if (!quantity) return;
+  event.preventDefault();
+  hideSuggestions(field.suggestions);
+  quantity.focus();
+  quantity.select?.();
+}
+
 /** A page's barcode field, registered by the module's initialisation (the pages build on this frame). */
 export function registerBarcodeField(id: string, field: BarcodeField): void {
   BARCODE_FIELDS[id] = field;
@@ -272,7 +290,7 @@ export function renderSuggestions(fieldId: string, listId: string, text: string)
     list,
     html`${found.map(
       (p) =>
-        html`<button type="button" class="stock-suggestion" role="option" data-action="sm-suggest-pick" data-field="${fieldId}" data-barcode="${p.barcode}"><span>${String(p.name || translate('stock.unknownProductShort'))}</span><small>${[p.barcode, p.category].filter(Boolean).join(' · ')}</small></button>`,
+        html`<button type="button" class="stock-suggestion" role="option" data-action="sm-suggest-pick" data-field="${fieldId}" data-barcode="${p.barcode}"><span>${String(p.name || translate('stock.unknownProductShort'))}</span><small>${[p.barcode, categoryLabel(p.category)].filter(Boolean).join(' · ')}</small></button>`,
     )}`,
   );
   list.classList.remove('hidden');

@@ -58,6 +58,7 @@ import {
 import {
   addRefreshStep,
   BARCODE_FIELDS,
+  onBarcodeEnter,
   fillCategoryChooser,
   fillShopChoosers,
   forgetReceiveHandOff,
@@ -244,6 +245,7 @@ export function initStockMgmtPage(): void {
   initStockHistory();
   initStockCheck();
   document.addEventListener('keydown', onCountWaitingKey);
+  document.addEventListener('keydown', onBarcodeEnter);
   document.addEventListener('input', (event) => {
     const id = (event.target as HTMLElement | null)?.id ?? '';
     if (BARCODE_FIELDS[id]) handleBarcodeInput(id);

@@ -199,6 +199,33 @@ describe('the frame', () => {
   });
 
   test.each([
+    ['a known code', '1234500000004'],
+    ['an unknown code', '6001234567893'],
+  ])('a scanner\'s Enter after %s moves to the quantity and sends nothing', async (_what, code) => {
+    $('sm-receive-barcode').focus();
+    type('sm-receive-barcode', code);
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    $('sm-receive-barcode').dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(document.activeElement?.id).toBe('sm-receive-qty');
+    await vi.advanceTimersByTimeAsync(60);
+    expect(toasts()).not.toContain('Enter a valid quantity.');
+    expect(data.receive).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['in an empty code field', 'sm-receive-barcode', '', 'Enter'],
+    ['with Shift held', 'sm-receive-barcode', '1234500000004', 'Shift+Enter'],
+    ['in the quantity field', 'sm-receive-qty', '3', 'Enter'],
+  ])('Enter %s is left to the form', (_how, id, value, keys) => {
+    $(id).focus();
+    $(id).value = value;
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', shiftKey: keys.startsWith('Shift'), bubbles: true, cancelable: true });
+    $(id).dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(false);
+  });
+
+  test.each([
     ['a person typing', 150, 'sm-receive-barcode'],
     ['a scanner', 10, 'sm-new-name'],
   ])('an unknown code entered key by key by %s, %i ms apart: the focus ends in %s', async (_who, gap, focused) => {

@@ -65,6 +65,7 @@ const account: CatalogueArea = {
   'auth.signup.passwordsDoNotMatch': 'Passwords do not match. Please check and re-enter.',
   'auth.signup.tooManyAttempts': 'Too many signup attempts. Please wait a minute before trying again.',
   'auth.signup.activationEmailSent': 'Activation email sent! Check your inbox to activate your account.',
+  'auth.signup.accountReady': 'Your account is ready. Sign in with your email and password.',
   'auth.signup.couldNotCreateAccount': 'Could not create your account',
   'auth.signup.resendMissingEmail': 'Please enter your email to resend activation link',
   'auth.signup.activationResent': 'Activation link resent to {email}!',

@@ -30,6 +30,14 @@ const area: CatalogueArea = {
   'catalogue.madeWith': 'Made with Tovanga',
   'catalogue.shareText': 'Our price list from {shop}',
   'catalogue.making': 'Making the PDF…',
+  'catalogue.unit.piece': 'piece',
+  'catalogue.unit.box': 'box',
+  'catalogue.unit.pallet': 'pallet',
+  'catalogue.unit.crate': 'crate',
+  'catalogue.unit.bundle': 'bundle',
+  'catalogue.unit.barrel': 'barrel',
+  'catalogue.unit.container': 'container',
+  'catalogue.unit.bag': 'bag',
 };
 
 export default area;

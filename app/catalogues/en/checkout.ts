@@ -185,6 +185,7 @@ const checkout: CatalogueArea = {
   'checkout.selectBatchPrompt': "Select the batch number matching the item handed to the customer (FEFO: earliest expiry first):",
   'checkout.batchLabel': "Batch",
   'checkout.batchChip': "Batch {batch}",
+  'checkout.inStockChip': '{count} in stock',
   'checkout.expiredOnLabel': "Expired on",
   'checkout.expiresToday': "Expires today",
   'checkout.expiresInDays': "Expires in {days} day(s)",

@@ -54,6 +54,8 @@ const home: CatalogueArea = {
   'home.closeDayReasonTakenOut': 'Money taken out for something',
   'home.closeDayReasonDoNotKnow': 'I do not know',
   'home.closeDayManagerNote': 'Your manager sees this when the day is closed. Nothing can be changed after.',
+  'home.closeDayOwnerNote': 'Once the day is closed, nothing can be changed.',
+  'home.closeDayPreviewErrorOwner': 'We could not work out the total just now. You can try again, or close the day anyway: what you counted is kept.',
   'home.closeDayConfirmButton': 'Close the day',
   'home.closingEllipsis': 'Closing…',
   'home.shiftClosedToast': 'The day is closed.',

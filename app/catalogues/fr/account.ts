@@ -65,6 +65,7 @@ const account: CatalogueArea = {
   'auth.signup.passwordsDoNotMatch': 'Les mots de passe ne correspondent pas. Vérifiez et ressaisissez-les.',
   'auth.signup.tooManyAttempts': 'Trop de tentatives d’inscription. Veuillez patienter une minute avant de réessayer.',
   'auth.signup.activationEmailSent': 'E-mail d’activation envoyé ! Consultez votre boîte de réception pour activer votre compte.',
+  'auth.signup.accountReady': 'Votre compte est prêt. Connectez-vous avec votre e-mail et votre mot de passe.',
   'auth.signup.couldNotCreateAccount': 'Impossible de créer votre compte',
   'auth.signup.resendMissingEmail': 'Saisissez votre e-mail pour renvoyer le lien d’activation',
   'auth.signup.activationResent': 'Lien d’activation renvoyé à {email} !',

@@ -30,6 +30,14 @@ const area: CatalogueArea = {
   'catalogue.madeWith': 'Fait avec Tovanga',
   'catalogue.shareText': 'Notre liste de prix de {shop}',
   'catalogue.making': 'Création du PDF…',
+  'catalogue.unit.piece': 'pièce',
+  'catalogue.unit.box': 'carton',
+  'catalogue.unit.pallet': 'palette',
+  'catalogue.unit.crate': 'caisse',
+  'catalogue.unit.bundle': 'lot',
+  'catalogue.unit.barrel': 'fût',
+  'catalogue.unit.container': 'conteneur',
+  'catalogue.unit.bag': 'sac',
 };
 
 export default area;

@@ -185,6 +185,7 @@ const checkout: CatalogueArea = {
   'checkout.selectBatchPrompt': "Choisissez le numéro de lot correspondant au produit remis au client (premier expiré, premier sorti) :",
   'checkout.batchLabel': "Lot",
   'checkout.batchChip': "Lot {batch}",
+  'checkout.inStockChip': '{count} en stock',
   'checkout.expiredOnLabel': "Périmé le",
   'checkout.expiresToday': "Expire aujourd’hui",
   'checkout.expiresInDays': "Expire dans {days} jour(s)",

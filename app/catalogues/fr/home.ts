@@ -54,6 +54,8 @@ const home: CatalogueArea = {
   'home.closeDayReasonTakenOut': "De l'argent a été sorti pour autre chose",
   'home.closeDayReasonDoNotKnow': 'Je ne sais pas',
   'home.closeDayManagerNote': 'Votre responsable le voit une fois la journée clôturée. Plus rien ne peut être modifié ensuite.',
+  'home.closeDayOwnerNote': 'Une fois la journée clôturée, plus rien ne peut être modifié.',
+  'home.closeDayPreviewErrorOwner': "Nous n'avons pas pu calculer le total à l'instant. Vous pouvez réessayer, ou clôturer quand même : ce que vous avez compté est gardé.",
   'home.closeDayConfirmButton': 'Clôturer la journée',
   'home.closingEllipsis': 'Clôture…',
   'home.shiftClosedToast': 'La journée est clôturée.',

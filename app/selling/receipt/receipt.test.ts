@@ -182,11 +182,25 @@ describe('the boxed receipt', () => {
     expect(inner(linesOf(sale({ tax_rate_resolved: 0.1925 }))).some((l) => l.startsWith('Tax'))).toBe(false);
   });
 
+  test.each([
+    ['cash, name and phone', 'en', { customer_name: 'Awa Ndiaye', customer_phone: '+237 677 12 34 56' }, ['Customer: Awa Ndiaye', 'Tel: +237 677 12 34 56']],
+    ['cash, phone only: no customer line', 'en', { customer_phone: '677 12 34 56' }, []],
+    ['credit, name only', 'en', { credit_plan: 'credit', customer_name: 'Awa' }, ['Customer: Awa']],
+    ['credit, phone only', 'en', { credit_plan: 'credit', customer_phone: '677 12 34 56' }, ['Customer: 677 12 34 56']],
+    ['credit, neither', 'en', { credit_plan: 'credit' }, ['Customer: —']],
+    ['instalment, in French', 'fr', { credit_plan: 'instalment', instalment_schedule: { token: 'PLAN7', down_payment: 1000 }, customer_name: 'Awa', customer_phone: '677 12 34 56' }, ['Client: Awa', 'Tél: 677 12 34 56']],
+  ])('the customer prints by name and phone, never by code: %s', (_label, lang, extra, expected) => {
+    const body = inner(linesOf(sale({ customer_token: 'A1B2C3D4E5', customer_id: '7f0c1a52-9d1e-4c55-a1aa-0123456789ab', ...extra }), lang as 'en' | 'fr'));
+    expect(body.filter((l) => /^(Customer|Client|Tel|Tél):/.test(l))).toEqual(expected);
+    expect(body.join('\n')).not.toMatch(/A1B2C3D4E5|7f0c1a52/);
+  });
+
   test('a credit sale prints neither tendered nor change, and its customer in the credit block', () => {
-    const body = inner(linesOf(sale({ credit_plan: 'credit', customer_name: 'Awa', customer_token: 'TK42', due_date: '2027-01-15' })));
+    const body = inner(linesOf(sale({ credit_plan: 'credit', customer_name: 'Awa', customer_token: 'TK42', customer_phone: '677 12 34 56', due_date: '2027-01-15' })));
     expect(body.some((l) => /^(Tendered|Change)\b/.test(l))).toBe(false);
     expect(body).toContain('Payment: Credit');
-    expect(body.filter((l) => l.startsWith('Customer:'))).toEqual(['Customer: Awa (TK42)']);
+    expect(body.filter((l) => l.startsWith('Customer:'))).toEqual(['Customer: Awa']);
+    expect(body).toContain('Tel: 677 12 34 56');
     expect(body).toContain('Payment due: 15 Jan 2027');
   });
 
@@ -198,7 +212,7 @@ describe('the boxed receipt', () => {
         instalments: [{ due_date: '2027-01-10', amount: 2000, paid_at: '2027-01-09T10:00:00Z' }, { due_date: null, amount: 1000, paid_at: null }],
       })),
     );
-    expect(body).toContain('Customer: PLAN7');
+    expect(body).toContain('Customer: —');
     expect(body).toContain('Plan: PLAN7');
     expect(body).toContain('Down Payment            6,000 FCFA');
     expect(body).toContain('Balance Due                 0 FCFA');

@@ -56,6 +56,7 @@ export interface ReceiptModel {
   dueDate: string | null;
   customerToken: string | null;
   customerName: string | null;
+  customerPhone: string | null;
   instalmentToken: string | null;
   downPayment: number;
   instalments: ReceiptInstalment[];
@@ -163,6 +164,7 @@ export function buildReceiptModel(sale: Row): ReceiptModel {
     dueDate: text(sale.due_date),
     customerToken: text(sale.customer_token),
     customerName: text(sale.customer_name),
+    customerPhone: text((sale as { customer_phone?: unknown }).customer_phone),
     instalmentToken: plan ? text(plan.token) : null,
     downPayment: plan ? num(plan.down_payment) : 0,
     instalments: instalments.map((i) => ({ dueDate: text(i.due_date), amount: num(i.amount), paidAt: text(i.paid_at) })),
@@ -410,7 +412,12 @@ export function buildReceiptLines(
     const methodText = !method ? t('receipt.methodCash') : METHOD_KEYS[method] ? t(METHOD_KEYS[method]) : method;
     left(labelled(t('receipt.paymentLabel'), methodText));
   }
-  if (!credit && !instalment && model.customerName) left(labelled(t('receipt.customerLabel'), model.customerName));
+  // the customer by name and phone; their internal code means nothing on paper
+  const customerLines = (always: boolean) => {
+    if (model.customerName || always) left(labelled(t('receipt.customerLabel'), model.customerName || model.customerPhone || '—'));
+    if (model.customerName && model.customerPhone) left(labelled(t('receipt.fieldTel'), model.customerPhone));
+  };
+  if (!credit && !instalment) customerLines(false);
   const spent = model.walletSpent ?? 0;
   const deposited = model.walletDeposited ?? 0;
   if (spent > 0) columns(t('receipt.walletSpent'), `-${money(spent)}`);
@@ -418,14 +425,12 @@ export function buildReceiptLines(
   if (typeof model.walletBalance === 'number' && (deposited > 0 || spent > 0 || model.walletBalance > 0)) {
     columns(t('receipt.walletBalance'), money(model.walletBalance));
   }
-  const customerLine = (token: string | null) =>
-    left(labelled(t('receipt.customerLabel'), model.customerName ? `${model.customerName} (${token || '—'})` : token || '—'));
   if (credit) {
-    customerLine(model.customerToken);
+    customerLines(true);
     left(labelled(t('receipt.paymentDueLabel'), formatDay(model.dueDate, lang)));
   }
   if (instalment) {
-    customerLine(model.customerToken || model.instalmentToken);
+    customerLines(true);
     if (model.instalmentToken) left(`Plan: ${model.instalmentToken}`);
     columns(t('receipt.downPaymentLabel'), money(model.downPayment));
     columns(t('receipt.balanceDueLabel'), money(Math.max(0, model.total - model.downPayment)));

@@ -213,6 +213,18 @@ describe('updateInvoiceUI', () => {
     updateTill('basket');
     expect(text('checkout-item-count')).toBe('1 article');
   });
+
+  test.each([
+    ['en', 3, ' · 3 in stock'],
+    ['fr', 3, ' · 3 en stock'],
+    ['en', 1200, ' · 1,200 in stock'],
+  ] as const)('the stock chip of a basket line reads in the language (%s, %d)', (locale, known, chip) => {
+    setLocale(locale);
+    checkoutState.basket = [line('Rice', 1, 100)];
+    checkoutState.stockHints.set('Rice', known);
+    display.updateInvoiceUI();
+    expect(document.querySelector('.invoice-item-meta')!.textContent!.endsWith(chip)).toBe(true);
+  });
 });
 
 describe('helpers', () => {

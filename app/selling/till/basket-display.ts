@@ -3,7 +3,7 @@
 // and the Pay buttons, rebuilt whole after every change; plus the small
 // effects that mark an addition and the resets of one sale.
 import { playSuccessSound, vibratePattern } from '../../core/dialogs.js';
-import { formatMoney, packagingUnitLabel } from '../../core/format.js';
+import { formatMoney, formatNumber, packagingUnitLabel } from '../../core/format.js';
 import { byId, html, raw, setMarkup, type Markup } from '../../core/html.js';
 import { getLocale, translate } from '../../core/i18n.js';
 import { taxLineLabel } from '../receipt/receipt.js';
@@ -104,7 +104,7 @@ export function renderInvoiceItem(line: BasketLine, index: number, totals?: { li
     ? html` · ${packagingUnitLabel(line.package_format)} of ${String(line.pieces_multiplier ?? line.pieces_per_unit ?? '')}`
     : '';
   const known = checkoutState.stockHints.get(line.product_id);
-  const stock = known !== undefined ? html` · ${String(known)} in stock` : '';
+  const stock = known !== undefined ? html` · ${translate('checkout.inStockChip', { count: formatNumber(known) })}` : '';
   const batch = line.batch_number ? html` · ${translate('checkout.batchChip', { batch: line.batch_number })}` : '';
   const struck = negotiated ? html` <s>${moneyFigure(catalogue, checkoutState.currency)}</s>` : '';
   const meta = html`${String(quantity)} × ${moneyFigure(effective, checkoutState.currency)}${struck}${format}${stock}${batch}`;

@@ -25,6 +25,7 @@ import { parseGs1Barcode } from '../scanner/gs1.js';
 import { flashScanner, primeCamera, sanitizeScannedCode, startScanner, stopScanner } from '../scanner/scanner.js';
 import { searchProducts } from './product-search.js';
 import { deviceOffline } from '../../core/connectivity.js';
+import { categoryLabel } from '../../products/category-names.js';
 
 export const SUGGESTION_LIMIT = 8;
 /** Announced with the code when a scanned or typed code matches no product: the new-product sheet offers to create one. */
@@ -481,7 +482,7 @@ export function renderManualSuggestions(products: readonly Record<string, unknow
     return;
   }
   setMarkup(list, html`${products.map((p) => {
-    const second = [p.barcode, p.category].filter((v) => typeof v === 'string' && v).join(' · ');
+    const second = [p.barcode, categoryLabel(p.category)].filter((v) => typeof v === 'string' && v).join(' · ');
     const name = String(p.name || translate('checkout.unknownProductName'));
     return html`<button type="button" class="suggestion" role="option" data-action="checkout-suggest-add" data-barcode="${String(p.barcode ?? '')}"><strong>${name}</strong><span class="muted">${second}</span></button>`;
   })}`);

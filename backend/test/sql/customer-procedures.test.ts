@@ -141,7 +141,7 @@ describe('quick_add_customer', () => {
     ['an empty name', { p_name: '   ' }, 'name_required'],
     ['a name of 201 characters', { p_name: 'x'.repeat(201) }, 'name_too_long'],
     ['a phone of 41 characters', { p_phone: '6'.repeat(41) }, 'phone_too_long'],
-    ['no key', { p_idempotency_key: null }, 'idempotency key'],
+    ['no key', { p_idempotency_key: null }, 'idempotency_key_required:'],
   ])('%s is refused and leaves no customer', async (_label, overrides, message) => {
     const args = addArgs(org, { p_name: `Refused ${randomUUID()}`, ...overrides });
     const { error } = await rpc(org.cashier.client, 'quick_add_customer', args);

@@ -16,7 +16,7 @@ declare
   v_row public.idempotency_records;
 begin
   if p_key is null or length(p_key) = 0 then
-    raise exception 'an idempotency key is required' using errcode = '22023';
+    raise exception 'idempotency_key_required: an idempotency key is required' using errcode = '22023';
   end if;
   insert into public.idempotency_records (organization_id, operation, key, request_fingerprint, caller_id)
   values (p_org, p_operation, p_key, v_fingerprint, auth.uid())
@@ -32,7 +32,7 @@ begin
       using errcode = '22023';
   end if;
   if v_row.response is null then
-    raise exception 'the first request with this key has no stored answer' using errcode = '55000';
+    raise exception 'idempotency_answer_pending: the first request with this key has no stored answer' using errcode = '55000';
   end if;
   return v_row.response;
 end $$;
@@ -47,7 +47,7 @@ begin
      set response = coalesce(p_response, 'null'::jsonb), completed_at = now()
    where r.organization_id = p_org and r.operation = p_operation and r.key = p_key and r.response is null;
   if not found then
-    raise exception 'no open claim for this key' using errcode = '55000';
+    raise exception 'idempotency_not_claimed: no open claim for this key' using errcode = '55000';
   end if;
 end $$;
 

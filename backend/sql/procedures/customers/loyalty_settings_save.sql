@@ -79,8 +79,9 @@ begin
   if v_stamps <> trunc(v_stamps) then
     raise exception 'invalid_setting: stamps_needed is a whole number' using errcode = '22023', detail = 'stamps_needed';
   end if;
-  perform private.loyalty_number(p_settings, 'spend_threshold', 0, null, true);
-  perform private.loyalty_number(p_settings, 'reward_amount', 0, null, v_reward_type = 'amount_off');
+  -- amounts are kept as whole francs, so one that rounds to 0 is no amount (0.5 rounds to 1)
+  perform private.loyalty_number(p_settings, 'spend_threshold', 0.5, null);
+  perform private.loyalty_number(p_settings, 'reward_amount', case when v_reward_type = 'amount_off' then 0.5 else 0 end, null);
   perform private.loyalty_number(p_settings, 'reward_percent', 1, 100);
   perform private.loyalty_number(p_settings, 'vip_discount_pct', 0, 50);
   perform private.loyalty_number(p_settings, 'approval_threshold', 0, null);

@@ -29,7 +29,7 @@ begin
     raise exception 'the refund amount must be positive' using errcode = '22023';
   end if;
   if p_idempotency_key is not null and length(p_idempotency_key) > 200 then
-    raise exception 'the idempotency key is longer than 200 characters' using errcode = '22023';
+    raise exception 'idempotency_key_too_long: the idempotency key is longer than 200 characters' using errcode = '22023';
   end if;
   if nullif(p_idempotency_key, '') is not null then
     select * into v_prior from public.deposit_refunds d
