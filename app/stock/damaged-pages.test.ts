@@ -297,8 +297,7 @@ describe('an owner reports spoiled goods themselves', () => {
   });
 });
 
-const now = Date.now();
-const ago = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
+const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 function reportRow(over: Record<string, unknown>): Record<string, unknown> {
   return { id: 'r1', product_id: 'p1', store_id: 's1', quantity: 3, stage: 'requested', reason: 'Wet from the rain',
            reported_by: 'u-cashier', reported_at: ago(5), unit_cost: 400, picture_path: null, ...over };
@@ -311,6 +310,13 @@ async function openConfirm(role: SessionContext['role'], userId: string): Promis
 }
 
 describe('the approval page', () => {
+  // the cards word their times by the business's day: mid-morning in Douala, so "5 minutes ago" is today whenever the test runs
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-15T09:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
   test.each([
     ['the manager who asked', 'manager', 'u-manager', false],
     ['the owner who asked', 'owner', 'u-owner', true],
