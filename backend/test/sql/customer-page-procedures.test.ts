@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../../db/index.js';
 import {
-  anonymousClient, callProcedure, cashSaleArgs, createOrganisation, insertCustomer, insertSale, openShiftFor, rpcResult as rpc,
+  anonymousClient, callProcedure, cashSaleArgs, createOrganisation, dayIn, insertCustomer, insertSale, openShiftFor, rpcResult as rpc,
   startWithBusinesses, type Member, type Organisation,
 } from '../fixtures.js';
 import type { TestServer } from '../harness.js';
@@ -411,7 +411,8 @@ describe('customer_statement and get_loyalty_settings', () => {
        values ($1, $2, $3, $4, 500, 3000, 'cash')`,
       [org.id, rows[0].id, credit, id],
     );
-    const statement = await callProcedure(org.cashier, 'customer_statement', { p_customer: id, p_from: daysAgo(7).slice(0, 10), p_to: daysAgo(0).slice(0, 10) });
+    // the period is of the business's days: after its midnight the UTC date is still yesterday there
+    const statement = await callProcedure(org.cashier, 'customer_statement', { p_customer: id, p_from: dayIn('Africa/Douala', -7), p_to: dayIn('Africa/Douala') });
     expect(statement).toEqual({ purchases: { total: 4700 }, payments: { total: 500 }, balance: 3000, wallet_balance: 250 });
     const { error } = await rpc(org.cashier.client, 'customer_statement', { p_customer: id, p_from: '2026-03-10', p_to: '2026-03-01' });
     expect(error?.code).toBe('22023');

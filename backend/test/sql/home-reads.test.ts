@@ -61,7 +61,7 @@ async function creditPayment(org: Organisation, c: { sale: string; credit: strin
   );
 }
 
-/** A payment plan of 6 000 (1 000 down, then 5 000) for the customer. */
+/** A payment plan of 6 000 (1 000 down, then 5 000) for the customer, the 5 000 due on the business's today. */
 async function plan(org: Organisation, customerId: string): Promise<string> {
   const saleId = await sale(org, { store: 0, at: new Date(Date.now() - 20 * 86_400_000).toISOString(), total: 6000, method: 'instalment', customer: customerId });
   token += 1;
@@ -72,14 +72,14 @@ async function plan(org: Organisation, customerId: string): Promise<string> {
       [org.id, saleId, customerId, org.stores[0]!.id, `PLAN${String(token).padStart(4, '0')}`],
     );
     await tx.query(
-      `insert into public.payment_plan_installments (organization_id, schedule_id, line_no, due_date, amount) values ($1, $2, 1, current_date, 5000)`,
+      `insert into public.payment_plan_installments (organization_id, schedule_id, line_no, due_date, amount) values ($1, $2, 1, (select (now() at time zone o.timezone)::date from public.organizations o where o.id = $1), 5000)`,
       [org.id, rows[0]!.id],
     );
     return rows[0]!.id;
   });
 }
 
-/** A plan in the given state with one instalment due some days from today, unpaid. */
+/** A plan in the given state with one instalment due some days from the business's today, unpaid. */
 async function planDue(org: Organisation, status: string, dueInDays: number, missed = false): Promise<string> {
   const saleId = await sale(org, { store: 0, at: new Date(Date.now() - 20 * 86_400_000).toISOString(), total: 3000, method: 'instalment' });
   token += 1;
@@ -91,7 +91,7 @@ async function planDue(org: Organisation, status: string, dueInDays: number, mis
     );
     await tx.query(
       `insert into public.payment_plan_installments (organization_id, schedule_id, line_no, due_date, amount, missed, missed_at)
-       values ($1, $2, 1, current_date + $3::int, 3000, $4, case when $4 then now() end)`,
+       values ($1, $2, 1, (select (now() at time zone o.timezone)::date from public.organizations o where o.id = $1) + $3::int, 3000, $4, case when $4 then now() end)`,
       [org.id, rows[0]!.id, dueInDays, missed],
     );
     return rows[0]!.id;
