@@ -356,15 +356,21 @@ describe('the page', () => {
   });
 
   test('a page that ends inside a day repeats that day’s heading on the next page', async () => {
-    const base = Date.now();
-    data.movements.mockResolvedValue(Array.from({ length: 12 }, (_, i) => movement({ id: `m${i}`, occurred_at: new Date(base - i * 1000).toISOString() })));
-    await render();
-    const headings = () => [...document.querySelectorAll('.history-day-label')].map((h) => h.textContent);
-    expect(headings()).toEqual(['Today']);
-    expect(document.querySelectorAll('.history-entry')).toHaveLength(10);
-    tap('[data-action="pagination-next"]');
-    expect(headings()).toEqual(['Today']);
-    expect([...document.querySelectorAll('.history-entry')].map((e) => e.getAttribute('data-entry'))).toEqual(['m:m10', 'm:m11']);
+    // half past midnight in Douala: the twelve entries of the last seconds are all of the business's today
+    vi.useFakeTimers({ now: new Date('2026-03-05T23:30:00Z'), toFake: ['Date'] });
+    try {
+      const base = Date.now();
+      data.movements.mockResolvedValue(Array.from({ length: 12 }, (_, i) => movement({ id: `m${i}`, occurred_at: new Date(base - i * 1000).toISOString() })));
+      await render();
+      const headings = () => [...document.querySelectorAll('.history-day-label')].map((h) => h.textContent);
+      expect(headings()).toEqual(['Today']);
+      expect(document.querySelectorAll('.history-entry')).toHaveLength(10);
+      tap('[data-action="pagination-next"]');
+      expect(headings()).toEqual(['Today']);
+      expect([...document.querySelectorAll('.history-entry')].map((e) => e.getAttribute('data-entry'))).toEqual(['m:m10', 'm:m11']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('stored texts and names are shown as text, never as markup', async () => {

@@ -240,7 +240,10 @@ describe('receive_stock', () => {
 
 describe('batches', () => {
   let product: { id: string };
-  const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+  // days counted from the business's own calendar, which is a day ahead of UTC in the hour after its midnight
+  const day = async (offset: number): Promise<string> =>
+    (await one(`select to_char((now() at time zone o.timezone)::date + $2::integer, 'YYYY-MM-DD') as day
+                  from public.organizations o where o.id = $1`, [org.id, offset])).day;
 
   beforeAll(async () => {
     product = await createProduct(server, org.id, { shopQuantity: { [org.stores[0].id]: 0 } });
@@ -248,7 +251,7 @@ describe('batches', () => {
       const { error } = await rpc(org.owner.client, 'receive_stock', {
         p_idempotency_key: randomUUID(), p_product_id: product.id, p_quantity: 10, p_destination: destination,
         p_store_id: destination === 'shop' ? org.stores[0].id : null, p_is_perishable: true, p_batch_number: batch,
-        p_expiry_date: day(offset),
+        p_expiry_date: await day(offset),
       });
       expect(error).toBeNull();
     }
