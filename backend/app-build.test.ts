@@ -1,0 +1,58 @@
+// A build sent elsewhere with --outDir keeps the offline worker, its list of
+// kept files and the label reader's engine together in that folder, and
+// leaves the default dist/ alone.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const DEFAULT_OUT = resolve(ROOT, 'dist');
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => statSync(join(dir, f)).isFile());
+}
+
+describe('building the app into a folder of its own', () => {
+  let out = '';
+  let startedAt = 0;
+
+  beforeAll(() => {
+    out = join(mkdtempSync(join(tmpdir(), 'app-build-')), 'out');
+    startedAt = Date.now();
+    execFileSync(process.execPath, [resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--logLevel', 'error'], {
+      cwd: ROOT,
+      stdio: 'pipe',
+    });
+  }, 120_000);
+
+  afterAll(() => {
+    if (out) rmSync(resolve(out, '..'), { recursive: true, force: true });
+  });
+
+  test('the offline worker is written there with a kept-files list naming files that are there', () => {
+    const worker = readFileSync(join(out, 'sw.js'), 'utf8');
+    const urls = [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!);
+    expect(urls).toContain('index.html');
+    expect(urls.some((u) => /^assets\/.+\.js$/.test(u))).toBe(true);
+    for (const url of urls) expect(existsSync(join(out, url)), url).toBe(true);
+  });
+
+  test.each([
+    'worker.min.js',
+    'tesseract-core-lstm.wasm.js',
+    'tesseract-core-simd-lstm.wasm.js',
+    'tesseract-core-relaxedsimd-lstm.wasm.js',
+    'eng.traineddata.gz',
+    'fra.traineddata.gz',
+  ])('the label reader file %s is copied there', (file) => {
+    expect(statSync(join(out, 'vendor/ocr', file)).size).toBeGreaterThan(0);
+  });
+
+  test('nothing is written into the default folder', () => {
+    const touched = filesUnder(DEFAULT_OUT).filter((f) => statSync(join(DEFAULT_OUT, f)).mtimeMs >= startedAt);
+    expect(touched).toEqual([]);
+  });
+});
