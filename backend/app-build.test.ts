@@ -51,6 +51,20 @@ describe('building the app into a folder of its own', () => {
     expect(statSync(join(out, 'vendor/ocr', file)).size).toBeGreaterThan(0);
   });
 
+  test('the first scripts a page loads carry neither the live-updates nor the file-storage part of the client library', () => {
+    const page = readFileSync(join(out, 'index.html'), 'utf8');
+    const first = [...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/([^"]+\.js)"/g)].map((m) => m[1]!);
+    expect(first.length).toBeGreaterThan(0);
+    for (const script of first) {
+      const code = readFileSync(join(out, script), 'utf8');
+      expect(code.includes('phx_join'), `${script} carries the live-updates part`).toBe(false);
+      expect(code.includes('StorageApiError'), `${script} carries the file-storage part`).toBe(false);
+    }
+    // the storage part is still built, as a chunk of its own loaded on first use
+    const all = filesUnder(join(out, 'assets')).filter((f) => f.endsWith('.js'));
+    expect(all.some((f) => readFileSync(join(out, 'assets', f), 'utf8').includes('StorageApiError'))).toBe(true);
+  });
+
   test('nothing is written into the default folder', () => {
     const touched = filesUnder(DEFAULT_OUT).filter((f) => statSync(join(DEFAULT_OUT, f)).mtimeMs >= startedAt);
     expect(touched).toEqual([]);
