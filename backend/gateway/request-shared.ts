@@ -212,15 +212,9 @@ export function fieldRef(s: Scanner): FieldRef {
 export function splitTopLevel(text: string, what: string): string[] {
   const parts: string[] = [];
   let depth = 0;
-  let quoted = false;
   let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '\\') i++;
-      else if (c === '"') quoted = false;
-    } else if (c === '"') quoted = true;
-    else if (c === '(' || c === '{') depth++;
+  const quoteLeftOpen = outsideQuotes(text, (c, i) => {
+    if (c === '(' || c === '{') depth++;
     else if (c === ')' || c === '}') {
       depth--;
       if (depth < 0) throw parseError(`"failed to parse ${what} (${text})"`, 'unbalanced parentheses');
@@ -228,10 +222,24 @@ export function splitTopLevel(text: string, what: string): string[] {
       parts.push(text.slice(start, i));
       start = i + 1;
     }
-  }
-  if (depth !== 0 || quoted) throw parseError(`"failed to parse ${what} (${text})"`, 'unbalanced parentheses or quotes');
+  });
+  if (depth !== 0 || quoteLeftOpen) throw parseError(`"failed to parse ${what} (${text})"`, 'unbalanced parentheses or quotes');
   parts.push(text.slice(start));
   return parts;
+}
+
+/** Hands each character outside double quotes (where a backslash escapes the next) to `visit`; answers whether a quote is left open. */
+function outsideQuotes(text: string, visit: (c: string, i: number) => void): boolean {
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '\\') i++;
+      else if (c === '"') quoted = false;
+    } else if (c === '"') quoted = true;
+    else visit(c, i);
+  }
+  return quoted;
 }
 
 export function unquote(v: string): string {
@@ -280,15 +288,9 @@ export const MAX_QUERY_DEPTH = 64;
 export function bracketDepth(text: string): number {
   let depth = 0;
   let deepest = 0;
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '\\') i++;
-      else if (c === '"') quoted = false;
-    } else if (c === '"') quoted = true;
-    else if (c === '(' || c === '{' || c === '[') deepest = Math.max(deepest, ++depth);
+  outsideQuotes(text, (c) => {
+    if (c === '(' || c === '{' || c === '[') deepest = Math.max(deepest, ++depth);
     else if ((c === ')' || c === '}' || c === ']') && depth > 0) depth--;
-  }
+  });
   return deepest;
 }

@@ -10,27 +10,9 @@ import { keyPath, parseAccept, parseConditionParam, parseOrder, parseRange, pars
 import { bracketDepth, MAX_QUERY_DEPTH, nonNegativeInt, parsePrefer, type Method, type ParsedRequest, type RawRequest } from './request-shared.js';
 import { nameList } from './request-write.js';
 
-export {
-  AGGREGATE_FNS,
-  bracketDepth,
-  FILTER_OPS,
-  IS_VALUES,
-  parsePrefer,
-  type AggregateFn,
-  type AtPath,
-  type Condition,
-  type FieldRef,
-  type Filter,
-  type FilterOp,
-  type JsonStep,
-  type Logic,
-  type Method,
-  type OrderTerm,
-  type ParsedRequest,
-  type Preferences,
-  type RawRequest,
-  type SelectItem,
-} from './request-shared.js';
+export { AGGREGATE_FNS, bracketDepth, FILTER_OPS, IS_VALUES, parsePrefer } from './request-shared.js';
+export type { AggregateFn, AtPath, Condition, FieldRef, Filter, FilterOp, JsonStep, Logic, Method } from './request-shared.js';
+export type { OrderTerm, ParsedRequest, Preferences, RawRequest, SelectItem } from './request-shared.js';
 export { parseAccept, parseConditionParam, parseFilterValue, parseLogic, parseOrder, parseSelect } from './request-read.js';
 export { parseBody } from './request-write.js';
 
