@@ -17,12 +17,12 @@ function filesUnder(dir: string): string[] {
 
 describe('building the app into a folder of its own', () => {
   let out = '';
-  let startedAt = 0;
+  // A base of this run's own marks what this build writes, apart from any other build of the same sources.
+  const base = `/probe-${process.pid}-${Date.now()}/`;
 
   beforeAll(() => {
     out = join(mkdtempSync(join(tmpdir(), 'app-build-')), 'out');
-    startedAt = Date.now();
-    execFileSync(process.execPath, [resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--logLevel', 'error'], {
+    execFileSync(process.execPath, [resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--base', base, '--logLevel', 'error'], {
       cwd: ROOT,
       stdio: 'pipe',
     });
@@ -53,7 +53,7 @@ describe('building the app into a folder of its own', () => {
 
   test('the first scripts a page loads carry neither the live-updates nor the file-storage part of the client library', () => {
     const page = readFileSync(join(out, 'index.html'), 'utf8');
-    const first = [...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/([^"]+\.js)"/g)].map((m) => m[1]!);
+    const first = [...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]!.slice(base.length));
     expect(first.length).toBeGreaterThan(0);
     for (const script of first) {
       const code = readFileSync(join(out, script), 'utf8');
@@ -66,7 +66,13 @@ describe('building the app into a folder of its own', () => {
   });
 
   test('nothing is written into the default folder', () => {
-    const touched = filesUnder(DEFAULT_OUT).filter((f) => statSync(join(DEFAULT_OUT, f)).mtimeMs >= startedAt);
-    expect(touched).toEqual([]);
+    expect(readFileSync(join(out, 'index.html'), 'utf8')).toContain(base);
+    const defaultPage = join(DEFAULT_OUT, 'index.html');
+    if (existsSync(defaultPage)) expect(readFileSync(defaultPage, 'utf8').includes(base), 'dist/index.html is this build').toBe(false);
+    // the worker's list names this build's page by its revision, which only this build's page has
+    const revision = /\{"revision":"([0-9a-f]+)","url":"index\.html"\}/.exec(readFileSync(join(out, 'sw.js'), 'utf8'))?.[1];
+    expect(revision).toBeTruthy();
+    const defaultWorker = join(DEFAULT_OUT, 'sw.js');
+    if (existsSync(defaultWorker)) expect(readFileSync(defaultWorker, 'utf8').includes(revision!), 'dist/sw.js lists this build').toBe(false);
   });
 });
