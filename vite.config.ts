@@ -1,11 +1,10 @@
-// Builds the client from app/ into dist/, then the offline start-up worker
-// (/sw.js) with the list of built files it keeps on the device.
+// Builds the client from app/ into dist/ (or the folder given with --outDir),
+// then the offline start-up worker (/sw.js) with the list of built files it
+// keeps on the device.
 import { createReadStream } from 'node:fs';
 import { copyFile, mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
-
-const OUT_DIR = resolve(import.meta.dirname, 'dist');
 
 /** The label reader's engine, served from our own origin under /vendor/ocr/: its worker, the LSTM core builds (a device fetches the one it can run) and the two language models. */
 const OCR_FILES: Readonly<Record<string, string>> = {
@@ -18,12 +17,27 @@ const OCR_FILES: Readonly<Record<string, string>> = {
 };
 const fromModules = (file: string) => resolve(import.meta.dirname, 'node_modules', OCR_FILES[file]!);
 
+/** The build's output folder as Vite resolved it, command-line --outDir included; set before anything is written. */
+interface OutputFolder {
+  path: string;
+}
+
+/** Records where this build writes, for the steps that add files beside the bundle. */
+function outputFolder(out: OutputFolder): Plugin {
+  return {
+    name: 'output-folder',
+    configResolved(config) {
+      out.path = resolve(config.root, config.build.outDir);
+    },
+  };
+}
+
 /** Copies the engine files into the build, and serves them from node_modules while developing. */
-function ocrEngineFiles(): Plugin {
+function ocrEngineFiles(out: OutputFolder): Plugin {
   return {
     name: 'ocr-engine-files',
     async writeBundle() {
-      const dir = resolve(OUT_DIR, 'vendor/ocr');
+      const dir = resolve(out.path, 'vendor/ocr');
       await mkdir(dir, { recursive: true });
       await Promise.all(Object.keys(OCR_FILES).map((file) => copyFile(fromModules(file), resolve(dir, file))));
     },
@@ -38,8 +52,8 @@ function ocrEngineFiles(): Plugin {
   };
 }
 
-/** Bundles app/sw.ts to dist/sw.js and writes the precache list into it. */
-function offlineWorker(): Plugin {
+/** Bundles app/sw.ts to sw.js in the output folder and writes the precache list into it. */
+function offlineWorker(out: OutputFolder): Plugin {
   return {
     name: 'offline-worker',
     apply: 'build',
@@ -49,12 +63,13 @@ function offlineWorker(): Plugin {
       { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/icon-192.png' }, injectTo: 'head' },
     ],
     async closeBundle() {
+      const outDir = out.path;
       await build({
         configFile: false,
         logLevel: 'warn',
         define: { 'process.env.NODE_ENV': JSON.stringify('production') },
         build: {
-          outDir: OUT_DIR,
+          outDir,
           emptyOutDir: false,
           target: 'es2022',
           copyPublicDir: false,
@@ -64,9 +79,9 @@ function offlineWorker(): Plugin {
       });
       const { injectManifest } = await import('workbox-build');
       const { warnings } = await injectManifest({
-        swSrc: resolve(OUT_DIR, 'sw.js'),
-        swDest: resolve(OUT_DIR, 'sw.js'),
-        globDirectory: OUT_DIR,
+        swSrc: resolve(outDir, 'sw.js'),
+        swDest: resolve(outDir, 'sw.js'),
+        globDirectory: outDir,
         globPatterns: ['**/*.{html,js,css,svg,png,woff2,wasm,json}'],
         // The package record is read fresh; the label reader's files are kept on first use.
         globIgnores: ['sw.js', 'version.json', 'vendor/ocr/**', '.build-stamp'],
@@ -79,9 +94,11 @@ function offlineWorker(): Plugin {
   };
 }
 
+const out: OutputFolder = { path: resolve(import.meta.dirname, 'dist') };
+
 export default defineConfig({
   root: 'app',
   publicDir: 'assets/public',
-  build: { outDir: "../dist", emptyOutDir: true, target: 'es2022' },
-  plugins: [ocrEngineFiles(), offlineWorker()],
+  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
+  plugins: [outputFolder(out), ocrEngineFiles(out), offlineWorker(out)],
 });

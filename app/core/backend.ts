@@ -1,12 +1,8 @@
 // The client's one back-end client and the account calls of the application
 // core: sign-up, sign-in, links, sign-out, the session and its reports, the
 // signed-in person's profile and memberships, and the operator check.
-import {
-  createClient,
-  type AuthChangeEvent,
-  type Session,
-  type SupabaseClient,
-} from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import { createBackendClient, type BackendClient } from './backend-client.js';
 import { deviceOnline } from './connectivity.js';
 
 export interface DeploymentSettings {
@@ -57,8 +53,8 @@ const CLOCK_SKEW_MARKERS = ['JWT issued at future', 'PGRST303', 'issued in the f
 const CLOCK_SKEW_RETRY_MS = 600;
 
 let settings: DeploymentSettings | null = null;
-let client: SupabaseClient | null = null;
-let signUpOnly: SupabaseClient | null = null;
+let client: BackendClient | null = null;
+let signUpOnly: BackendClient | null = null;
 
 const SETTINGS_COPY_KEY = 'tg:app-config';
 
@@ -143,17 +139,17 @@ export async function fetchWithClockSkewRetry(
   }
 }
 
-export function getBackendClient(): SupabaseClient {
+export function getBackendClient(): BackendClient {
   if (client) return client;
   if (!settings) throw new Error('The deployment settings are not loaded yet.');
-  client = createClient(settings.backendUrl, settings.publishableKey, {
+  client = createBackendClient(settings.backendUrl, settings.publishableKey, {
     auth: {
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: true,
       storageKey: AUTH_STORAGE_KEY,
     },
-    global: { fetch: (input, init) => fetchWithClockSkewRetry(input, init) },
+    fetch: (input, init) => fetchWithClockSkewRetry(input, init),
   });
   return client;
 }
@@ -163,18 +159,18 @@ export function getBackendClient(): SupabaseClient {
  * only and reports nothing to the application, so that an account confirmed
  * at once never becomes the session of this device by signing up.
  */
-function signUpClient(): SupabaseClient {
+function signUpClient(): BackendClient {
   if (signUpOnly) return signUpOnly;
   if (!settings) throw new Error('The deployment settings are not loaded yet.');
-  signUpOnly = createClient(settings.backendUrl, settings.publishableKey, {
+  signUpOnly = createBackendClient(settings.backendUrl, settings.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `${AUTH_STORAGE_KEY}:sign-up` },
-    global: { fetch: (input, init) => fetchWithClockSkewRetry(input, init) },
+    fetch: (input, init) => fetchWithClockSkewRetry(input, init),
   });
   return signUpOnly;
 }
 
 /** Test seam: use this client in place of those made from the settings. */
-export function setBackendClientForTest(next: SupabaseClient | null): void {
+export function setBackendClientForTest(next: BackendClient | null): void {
   client = next;
   signUpOnly = next;
 }
@@ -277,7 +273,7 @@ export async function updatePassword(newPassword: string) {
 export const SIGN_OUT_WAIT_MS = 4000;
 
 /** Whether the back end took the sign-out within the wait; a failure or no answer counts as not. */
-async function backEndSignedOut(auth: SupabaseClient['auth']): Promise<boolean> {
+async function backEndSignedOut(auth: BackendClient['auth']): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => resolve(false), SIGN_OUT_WAIT_MS);
@@ -297,7 +293,7 @@ async function backEndSignedOut(auth: SupabaseClient['auth']): Promise<boolean> 
 type SessionRemoval = { _removeSession?: () => Promise<void> };
 
 /** Forgets the session on this device without asking the back end. */
-async function forgetSessionHere(auth: SupabaseClient['auth']): Promise<void> {
+async function forgetSessionHere(auth: BackendClient['auth']): Promise<void> {
   const removal = (auth as unknown as SessionRemoval)._removeSession;
   if (typeof removal === 'function') {
     await removal.call(auth);
