@@ -225,13 +225,14 @@ describe.each(['en', 'fr'] as const)('the customers page in %s', (locale) => {
   });
 
   test("this month's summary reads back a sale, a payment and what is still owed", async () => {
-    const name = `Statement ${locale}`;
+    // a name and receipts of this go's own, so that a retry does not meet the first go's rows
+    const name = `Statement ${locale} ${seq}`;
     const id = await insertCustomer(app.server, org.id, { name, phone: freshPhone(), outstanding: 3000 });
     const store = org.stores[0]!.id;
-    await insertSale(app.server, org.id, { storeId: store, soldAt: daysAgo(0), total: 1200, receipt: `ST-${locale}-1`, customerId: id });
-    const credit = await insertSale(app.server, org.id, { storeId: store, soldAt: daysAgo(0), total: 3500, receipt: `ST-${locale}-2`, method: 'credit', customerId: id });
+    await insertSale(app.server, org.id, { storeId: store, soldAt: daysAgo(0), total: 1200, receipt: `ST-${locale}-${id.slice(0, 8)}-1`, customerId: id });
+    const credit = await insertSale(app.server, org.id, { storeId: store, soldAt: daysAgo(0), total: 3500, receipt: `ST-${locale}-${id.slice(0, 8)}-2`, method: 'credit', customerId: id });
     // long before any period the page offers: counted nowhere
-    await insertSale(app.server, org.id, { storeId: store, soldAt: daysAgo(120), total: 9000, receipt: `ST-${locale}-3`, customerId: id });
+    await insertSale(app.server, org.id, { storeId: store, soldAt: daysAgo(120), total: 9000, receipt: `ST-${locale}-${id.slice(0, 8)}-3`, customerId: id });
     const [debt] = await sql<{ id: string }>(
       `insert into public.credit_sales (organization_id, sale_id, customer_id, store_id, total, paid_amount) values ($1, $2, $3, $4, 3500, 500) returning id`,
       [org.id, credit, id, store],

@@ -3,9 +3,11 @@
 // logged before the chat opens, and the statement of a period.
 import { registerAction } from '../core/actions.js';
 import { userErrorMessage } from '../core/errors.js';
+import { getDisplayTimeZone } from '../core/format.js';
 import { html, raw, type Markup } from '../core/html.js';
 import { getLocale, translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
+import { addDaysToDay, todayInTimeZone } from '../core/org-dates.js';
 import { showToast } from '../core/toast.js';
 import { fetchCustomerCard, fetchCustomerStatement, logCustomerContact } from './customer-api.js';
 import {
@@ -38,16 +40,26 @@ export const STATEMENT_PERIODS = [
   { value: 'three_months', labelKey: 'customers.statement.threeMonths' },
 ] as const;
 
-const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const deviceTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
-/** The local calendar dates of a period, both ends included. */
-export function statementPeriodRange(period: string, now: Date = new Date()): { from: string; to: string } {
-  const y = now.getFullYear();
-  const m = now.getMonth();
-  if (period === 'last_month') return { from: ymd(new Date(y, m - 1, 1)), to: ymd(new Date(y, m, 0)) };
-  if (period === 'three_months') return { from: ymd(new Date(y, m - 2, 1)), to: ymd(now) };
-  return { from: ymd(new Date(y, m, 1)), to: ymd(now) };
+/**
+ * The business days of a period, both ends included, counted on the calendar
+ * of the business's zone: just after its midnight the device's or the UTC
+ * date is still the day before, and the statement would miss today's sales.
+ */
+export function statementPeriodRange(period: string, zone: string | null | undefined, now: Date | number = Date.now()): { from: string; to: string } {
+  const today = todayInTimeZone(zone || getDisplayTimeZone() || deviceTimeZone(), now)!;
+  const [y, m] = today.split('-').map(Number) as [number, number];
+  const firstOf = (back: number) => {
+    const d = new Date(Date.UTC(y, m - 1 - back, 1));
+    return `${String(d.getUTCFullYear()).padStart(4, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-01`;
+  };
+  if (period === 'last_month') return { from: firstOf(1), to: addDaysToDay(firstOf(0), -1)! };
+  if (period === 'three_months') return { from: firstOf(2), to: today };
+  return { from: firstOf(0), to: today };
 }
+
+const businessZone = (state: CustomersPageState) => (typeof state.orgRow?.timezone === 'string' ? state.orgRow.timezone : null);
 
 const favouriteProductName = (state: CustomersPageState) => state.card?.favourites?.[0]?.name ?? '';
 const firstRewardLabel = (state: CustomersPageState) => state.card?.rewards?.[0]?.label ?? '';
@@ -143,7 +155,7 @@ export async function loadCustomerStatement(): Promise<void> {
   await Promise.all([ensureCustomersOrgRow(state), ensureMessageTemplates(state)]);
   const period = state.statementPeriod;
   try {
-    const answer = await fetchCustomerStatement({ customerId: id, ...statementPeriodRange(period) });
+    const answer = await fetchCustomerStatement({ customerId: id, ...statementPeriodRange(period, businessZone(state)) });
     if (state.statementPeriod !== period || state.card?.id !== id) return;
     state.statement = answer;
   } catch (error) {

@@ -145,14 +145,48 @@ describe('the density', () => {
 
 describe('statement periods', () => {
   test.each([
-    ['this_month', new Date(2026, 2, 15), { from: '2026-03-01', to: '2026-03-15' }],
-    ['last_month', new Date(2026, 2, 15), { from: '2026-02-01', to: '2026-02-28' }],
-    ['last_month', new Date(2028, 2, 15), { from: '2028-02-01', to: '2028-02-29' }],
-    ['last_month', new Date(2026, 0, 10), { from: '2025-12-01', to: '2025-12-31' }],
-    ['three_months', new Date(2026, 2, 15), { from: '2026-01-01', to: '2026-03-15' }],
-    ['anything else', new Date(2026, 2, 15), { from: '2026-03-01', to: '2026-03-15' }],
-  ])('%s on %s', (period, now, range) => {
-    expect(statementPeriodRange(period, now)).toEqual(range);
+    ['this_month', '2026-03-15T12:00:00Z', 'Africa/Douala', { from: '2026-03-01', to: '2026-03-15' }],
+    ['last_month', '2026-03-15T12:00:00Z', 'Africa/Douala', { from: '2026-02-01', to: '2026-02-28' }],
+    ['last_month', '2028-03-15T12:00:00Z', 'Africa/Douala', { from: '2028-02-01', to: '2028-02-29' }],
+    ['last_month', '2026-01-10T12:00:00Z', 'Africa/Douala', { from: '2025-12-01', to: '2025-12-31' }],
+    ['three_months', '2026-03-15T12:00:00Z', 'Africa/Douala', { from: '2026-01-01', to: '2026-03-15' }],
+    ['anything else', '2026-03-15T12:00:00Z', 'Africa/Douala', { from: '2026-03-01', to: '2026-03-15' }],
+    // past the business's midnight while UTC is still on the day before
+    ['this_month', '2026-12-27T23:30:00Z', 'Africa/Douala', { from: '2026-12-01', to: '2026-12-28' }],
+    ['this_month', '2026-03-31T23:30:00Z', 'Africa/Douala', { from: '2026-04-01', to: '2026-04-01' }],
+    ['last_month', '2026-03-31T23:30:00Z', 'Africa/Douala', { from: '2026-03-01', to: '2026-03-31' }],
+    ['three_months', '2026-12-31T23:30:00Z', 'Africa/Douala', { from: '2026-11-01', to: '2027-01-01' }],
+    // a zone behind UTC: its day has not begun yet
+    ['this_month', '2026-04-01T05:00:00Z', 'Pacific/Pago_Pago', { from: '2026-03-01', to: '2026-03-31' }],
+    ['last_month', '2027-01-01T05:00:00Z', 'Pacific/Pago_Pago', { from: '2026-11-01', to: '2026-11-30' }],
+  ])('%s at %s in %s', (period, now, zone, range) => {
+    expect(statementPeriodRange(period, zone, new Date(now))).toEqual(range);
+  });
+
+  test("the statement asks for the business's days, whatever the device's zone", async () => {
+    // 00:05 on 1 January in Kiritimati (UTC+14) while every other zone is still in December
+    vi.useFakeTimers({ now: new Date('2026-12-31T10:05:00Z'), toFake: ['Date'] });
+    try {
+      expect(Intl.DateTimeFormat().resolvedOptions().timeZone).not.toBe('Pacific/Kiritimati');
+      const card = { id: 'c1', name: 'Awa', phone: '677123456', is_vip: false, marketing_consent: false, wallet_balance: 0, visit_count: 0, total_spent: 0, outstanding: 0, favourites: [], rewards: [], recent_sales: [] };
+      const backend = installFakeBackend(
+        {
+          list_customers: () => page(['Awa']),
+          customers_cache: () => ok({ rows: [] }),
+          get_customer_card: () => ok(card),
+          customer_statement: () => ok({ purchases: { total: 0 }, payments: { total: 0 }, balance: 0, wallet_balance: 0 }),
+        },
+        { organizations: () => ok({ id: 'org-a', name: 'Shop', currency: 'XAF', timezone: 'Pacific/Kiritimati' }) },
+      );
+      await renderCustomersPage(session);
+      (document.querySelector('[data-action="cust-open-card"]') as HTMLButtonElement).click();
+      await vi.waitFor(() => expect(document.querySelector('[data-action="cust-open-statement"]')).not.toBeNull());
+      (document.querySelector('[data-action="cust-open-statement"]') as HTMLButtonElement).click();
+      await vi.waitFor(() => expect(backend.callsTo('customer_statement')).toHaveLength(1));
+      expect(backend.callsTo('customer_statement')[0]).toMatchObject({ p_customer: 'c1', p_from: '2027-01-01', p_to: '2027-01-01' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
