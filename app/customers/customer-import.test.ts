@@ -100,12 +100,16 @@ describe('contactsToCustomerRows', () => {
 
 describe('resultsPeriodRange', () => {
   test.each([
-    ['a Sunday: the week from the Monday six days before', 'week', new Date(2026, 2, 15), '2026-03-09', '2026-03-15'],
-    ['a Monday: the week from that day', 'week', new Date(2026, 2, 9), '2026-03-09', '2026-03-09'],
-    ['March: three months from the first of January', 'three_months', new Date(2026, 2, 20), '2026-01-01', '2026-03-20'],
-    ['January: three months from the first of November before', 'three_months', new Date(2026, 0, 5), '2025-11-01', '2026-01-05'],
-    ['the month from its first day', 'month', new Date(2026, 1, 28), '2026-02-01', '2026-02-28'],
-  ])('%s', (_name, period, now, from, to) => {
-    expect(resultsPeriodRange(period, now)).toEqual({ from, to });
+    ['a Sunday: the week from the Monday six days before', 'week', 'UTC', '2026-03-15T12:00:00Z', '2026-03-09', '2026-03-15'],
+    ['a Monday: the week from that day', 'week', 'UTC', '2026-03-09T12:00:00Z', '2026-03-09', '2026-03-09'],
+    ['March: three months from the first of January', 'three_months', 'UTC', '2026-03-20T12:00:00Z', '2026-01-01', '2026-03-20'],
+    ['January: three months from the first of November before', 'three_months', 'UTC', '2026-01-05T12:00:00Z', '2025-11-01', '2026-01-05'],
+    ['the month from its first day', 'month', 'UTC', '2026-02-28T12:00:00Z', '2026-02-01', '2026-02-28'],
+    ["past the business's midnight, still Sunday in UTC: the week starts on the business's Monday", 'week', 'Africa/Douala', '2026-12-27T23:30:00Z', '2026-12-28', '2026-12-28'],
+    ["past the business's midnight on the last of January: February already", 'month', 'Africa/Douala', '2026-01-31T23:30:00Z', '2026-02-01', '2026-02-01'],
+    ['a business behind UTC still on the last of February', 'month', 'Pacific/Pago_Pago', '2026-03-01T05:00:00Z', '2026-02-01', '2026-02-28'],
+    ['a business far ahead of UTC already in the new year', 'three_months', 'Pacific/Kiritimati', '2026-12-31T12:00:00Z', '2026-11-01', '2027-01-01'],
+  ])('%s', (_name, period, zone, now, from, to) => {
+    expect(resultsPeriodRange(period, zone, new Date(now))).toEqual({ from, to });
   });
 });

@@ -34,6 +34,31 @@ test('the figures, ten best customers, and each tab asking for its period', asyn
   await vi.waitFor(() => expect(document.querySelector('[data-period="week"]')!.getAttribute('aria-selected')).toBe('true'));
 });
 
+test("the periods asked for are the business's days, not the device's", async () => {
+  // 00:30 on Sunday the 1st of February in Douala, still Saturday the 31st of January in UTC
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-01-31T23:30:00Z'));
+  try {
+    const fake = installFakeBackend(
+      {
+        list_customers: () => ok({ rows: [], total: 0 }),
+        customers_cache: () => ok({ rows: [], server_time: null }),
+        get_customer_insights: () => ok(INSIGHTS),
+      },
+      { organizations: () => ok({ id: 'org-a', name: 'Chez Ama', timezone: 'Africa/Douala' }) },
+    );
+    await renderCustomersPage({ organizationId: 'org-a', role: 'owner', userId: 'u1' });
+    (document.querySelector('[data-action="cust-open-results"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(fake.callsTo('get_customer_insights')).toHaveLength(1));
+    expect(fake.callsTo('get_customer_insights')[0]).toMatchObject({ p_from: '2026-02-01', p_to: '2026-02-01' });
+    (document.querySelector('[data-period="week"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(fake.callsTo('get_customer_insights')).toHaveLength(2));
+    expect(fake.callsTo('get_customer_insights')[1]).toMatchObject({ p_from: '2026-01-26', p_to: '2026-02-01' });
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
 test('a cashier is offered neither the import nor the results', async () => {
   installFakeBackend({ list_customers: () => ok({ rows: [], total: 0 }), customers_cache: () => ok({ rows: [], server_time: null }) });
   await renderCustomersPage({ organizationId: 'org-a', role: 'cashier', userId: 'u1' });

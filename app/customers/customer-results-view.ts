@@ -5,10 +5,11 @@
 import { registerAction } from '../core/actions.js';
 import { html, raw, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
+import { addDaysToDay, todayInTimeZone } from '../core/org-dates.js';
 import { fetchCustomerInsights } from './customer-api.js';
 import { customersErrorHtml, customersLoadingHtml, renderCustomersHeader } from './customers-markup.js';
 import { pushCustomersView, redrawCustomers } from './customers-nav.js';
-import { ctx, formatBareMoney, formatCustomersMoney, pageState, type ResultsPeriod } from './customers-state.js';
+import { ctx, ensureCustomersOrgRow, formatBareMoney, formatCustomersMoney, pageState, type ResultsPeriod } from './customers-state.js';
 
 const PERIODS: readonly { period: ResultsPeriod; labelKey: string }[] = [
   { period: 'week', labelKey: 'customers.results.week' },
@@ -16,15 +17,17 @@ const PERIODS: readonly { period: ResultsPeriod; labelKey: string }[] = [
   { period: 'three_months', labelKey: 'customers.results.threeMonths' },
 ];
 
-const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
-/** The local calendar dates of a period, from its first day to today. */
-export function resultsPeriodRange(period: string, now: Date = new Date()): { from: string; to: string } {
-  const y = now.getFullYear();
-  const m = now.getMonth();
-  if (period === 'week') return { from: ymd(new Date(y, m, now.getDate() - ((now.getDay() + 6) % 7))), to: ymd(now) };
-  if (period === 'three_months') return { from: ymd(new Date(y, m - 2, 1)), to: ymd(now) };
-  return { from: ymd(new Date(y, m, 1)), to: ymd(now) };
+/**
+ * The business's calendar days of a period, from its first day to the
+ * business's today: the device's own zone may already be on another day.
+ */
+export function resultsPeriodRange(period: string, zone?: string | null, now: Date | number = Date.now()): { from: string; to: string } {
+  const to = todayInTimeZone(zone, now)!;
+  const [y, m, d] = to.split('-').map(Number) as [number, number, number];
+  const first = (year: number, month: number) => new Date(Date.UTC(year, month - 1, 1)).toISOString().slice(0, 10);
+  if (period === 'week') return { from: addDaysToDay(to, -((new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7))!, to };
+  if (period === 'three_months') return { from: first(y, m - 2), to };
+  return { from: first(y, m), to };
 }
 
 export async function loadResults(): Promise<void> {
@@ -34,7 +37,9 @@ export async function loadResults(): Promise<void> {
   redrawCustomers();
   const period = state.resultsPeriod;
   try {
-    const answer = await fetchCustomerInsights({ organizationId: ctx.organizationId, ...resultsPeriodRange(period) });
+    await ensureCustomersOrgRow(state);
+    const zone = typeof state.orgRow?.timezone === 'string' ? state.orgRow.timezone : null;
+    const answer = await fetchCustomerInsights({ organizationId: ctx.organizationId, ...resultsPeriodRange(period, zone) });
     if (pageState() !== state || state.resultsPeriod !== period) return;
     state.results = answer ?? ({} as never);
   } catch (error) {
