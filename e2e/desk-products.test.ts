@@ -7,7 +7,7 @@
 // one and several at a time, and the window narrowed and widened mid-edit.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createProduct, ownerSql, type Organisation } from '../backend/test/fixtures.js';
+import { createProduct, dayIn, ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { businessWithPasswords, catalogueText, goToRoute, openSignedIn, pageErrors } from './session.js';
 
@@ -162,12 +162,14 @@ describe.each(['en', 'fr'] as const)('Expiry watch on the wide screen (%s)', (lo
     const org = await business(locale);
     const [rice, oil, odd] = org.products;
     const [akwa, bonapriso] = org.stores;
+    // expiry days counted from the business's own today, which is not the server's date in the hour after its midnight
+    const zone = (await sql<{ timezone: string }>(`select timezone from public.organizations where id = $1`, [org.id]))[0]!.timezone;
     const batch = async (productId: string, where: 'shop' | 'warehouse', storeId: string | null, number: string, days: number, qty: number) =>
       (
         await sql<{ id: string }>(
           `insert into public.product_batches (organization_id, product_id, location_type, store_id, batch_number, expiry_date, initial_quantity, current_quantity)
-           values ($1, $2, $3, $4, $5, current_date + $6::int, $7, $7) returning id`,
-          [org.id, productId, where, storeId, number, days, qty],
+           values ($1, $2, $3, $4, $5, $6::date, $7, $7) returning id`,
+          [org.id, productId, where, storeId, number, dayIn(zone, days), qty],
         )
       )[0]!.id;
     const gone = await batch(rice!.id, 'shop', akwa!.id, 'EXP-1', -1, 4);
