@@ -28,6 +28,8 @@ declare
   v_row record;
   v_at timestamptz := coalesce(p_sale.sold_at, now());
   v_by uuid := case when p_sale.id is not null then p_sale.cashier_id else auth.uid() end;
+  -- a sale's pieces are found by the sale and its line, not by its ledger entries
+  v_movement uuid := case when p_sale.id is null then p_movement end;
 begin
   if p_pieces is null or p_pieces <= 0 then
     raise exception 'invalid_quantity: take off at least 1 piece' using errcode = '22023';
@@ -62,7 +64,7 @@ begin
     update public.inventory_cost_layers c set remaining_quantity = c.remaining_quantity - v_take where c.id = v_row.id;
     insert into public.cost_layer_consumptions (organization_id, layer_id, movement_id, sale_id, sale_item_id, quantity,
                                                 unit_cost, consumed_at)
-    values (p_org, v_row.id, p_movement, p_sale.id, p_sale_item_id, v_take, v_row.unit_cost, v_at);
+    values (p_org, v_row.id, v_movement, p_sale.id, p_sale_item_id, v_take, v_row.unit_cost, v_at);
     v_cost := v_cost + v_take * v_row.unit_cost;
     v_layered := v_layered + v_take;
     v_left := v_left - v_take;
@@ -84,7 +86,7 @@ begin
      where b.id = v_row.id;
     -- a sale deducts from a batch once: its lines of one product add up
     insert into public.batch_deductions (organization_id, batch_id, movement_id, sale_id, quantity, reason, created_by)
-    values (p_org, v_row.id, p_movement, p_sale.id, v_take, p_reason, v_by)
+    values (p_org, v_row.id, v_movement, p_sale.id, v_take, p_reason, v_by)
     on conflict (sale_id, batch_id) where sale_id is not null and reason = 'sale'
     do update set quantity = public.batch_deductions.quantity + excluded.quantity;
     v_left := v_left - v_take;
