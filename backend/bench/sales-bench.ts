@@ -1,6 +1,6 @@
 // Sales benchmark (npm run bench; not part of CI). For PGlite, and for
 // PostgreSQL when DATABASE_URL is set, against a real server over HTTP:
-//  - complete_sale p50/p99 for a 5-line cash sale, 8 tills selling at once;
+//  - complete_sale p50/p95/p99 for a 5-line cash sale, 8 tills selling at once;
 //  - 1,000 sales queued in the device outbox drained by the client's own sync
 //    engine (fake-indexeddb, the real client library): sales per second, and
 //    whether any sale or stock movement was doubled;
@@ -99,7 +99,8 @@ async function concurrentSales(server: TestServer, database: string): Promise<vo
   stop = true;
   await Promise.all(running);
   latencies.sort((a, b) => a - b);
-  record(database, `complete_sale, ${LINES} lines, ${TILLS} tills: p50 / p99`, `${percentile(latencies, 50).toFixed(1)} / ${percentile(latencies, 99).toFixed(1)} ms`);
+  record(database, `complete_sale, ${LINES} lines, ${TILLS} tills: p50 / p95 / p99`,
+    `${percentile(latencies, 50).toFixed(1)} / ${percentile(latencies, 95).toFixed(1)} / ${percentile(latencies, 99).toFixed(1)} ms`);
   record(database, `complete_sale, ${LINES} lines, ${TILLS} tills: throughput`, `${(latencies.length / elapsed).toFixed(0)} sales/s (${errors} errors, ${refused} refused)`);
 }
 

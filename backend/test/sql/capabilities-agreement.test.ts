@@ -6,7 +6,7 @@
 // approvals) is compared with what its role may do once delegated.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { canAccess } from '../../../app/core/roles.js';
-import { canApproveCredit, canApproveInstalments, canManageCustomers, canReleaseCredit } from '../../../app/customers/credit/credit-rules.js';
+import { canApproveCredit, canApproveInstalments, canDecideApproval, canManageCustomers, canReleaseCredit } from '../../../app/customers/credit/credit-rules.js';
 import { canCollectInstalments, canFlagMissedInstalments } from '../../../app/customers/instalments/instalment-rules.js';
 import { ctx as customersPage, isCustomersManager, isCustomersOwner } from '../../../app/customers/customers-state.js';
 import { registerAllPages } from '../../../app/pages.js';
@@ -102,6 +102,11 @@ const OFFERS: Offer[] = [
   { client: 'changing a customer\'s credit limit', offered: (role, org) => canManageCustomers(role, org), actions: ['set_credit_limit'] },
   { client: 'allowing or refusing a credit request', offered: (role, org) => canApproveCredit(role, org), actions: ['approve_credit'] },
   { client: 'allowing a Pay small small request', offered: (role, org) => canApproveInstalments(role, org), actions: ['approve_instalments'] },
+  {
+    client: 'deciding a request one rang up oneself',
+    offered: (role, org) => canDecideApproval({ kind: 'credit', requested_by: 'me' }, role, org, 'me'),
+    actions: ['decide_own_request'],
+  },
   {
     client: 'a credit sale completed without approval',
     offered: (role, org) => confirmLabelKey('credit', role, org as never) === 'checkout.completeSaleArrow',

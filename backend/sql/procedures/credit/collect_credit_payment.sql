@@ -52,14 +52,7 @@ begin
     perform private.idempotency_store(v_credit.organization_id, 'collect_credit_payment', p_idempotency_key, v_answer);
     return v_answer;
   end if;
-  if v_amount is null or v_amount <= 0 then
-    raise exception 'the amount paid must be above 0' using errcode = '22023';
-  end if;
-  if v_amount > v_credit.balance then
-    raise exception 'the amount paid is more than the % still owed on this sale', v_credit.balance using errcode = '22023';
-  end if;
-
-  v_shift := private.caller_open_shift(v_credit.organization_id);
+  v_shift := private.take_money(v_credit.organization_id, v_credit.customer_id, v_amount, v_credit.balance, 'sale');
 
   insert into public.credit_sale_payments (organization_id, credit_sale_id, sale_id, customer_id, amount, balance_after,
     payment_method, payment_operator, payment_reference, idempotency_key, store_id, shift_id, recorded_by)
@@ -72,7 +65,6 @@ begin
          settled_at = case when cs.paid_amount + v_amount = cs.total then now() end
    where cs.id = v_credit.id
   returning * into v_credit;
-  update public.customers c set outstanding = greatest(c.outstanding - v_amount, 0) where c.id = v_credit.customer_id;
 
   v_answer := jsonb_build_object(
     'status', case when v_credit.status = 'settled' then 'settled' else 'recorded' end,

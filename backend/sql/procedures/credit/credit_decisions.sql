@@ -9,8 +9,8 @@
 -- taken as a sale takes them: the shift, then the customer, then stock.
 
 -- The request waiting on a sale, locked, once the caller may decide it: the
--- owner decides anything; a manager decides what the owner delegates, never a
--- request they rang up themself.
+-- right for its kind, and for a request the caller rang up themself the
+-- right to decide their own (the owner's alone).
 create or replace function private.lock_request_to_decide(p_sale_id uuid) returns public.sale_approvals
   language plpgsql volatile
   set search_path = ''
@@ -31,7 +31,7 @@ begin
     raise exception 'only the owner, or a manager the owner lets decide these requests, may decide this one'
       using errcode = '42501';
   end if;
-  if v_approval.requested_by = auth.uid() and v_role <> 'owner' then
+  if v_approval.requested_by = auth.uid() and not private.may(v_approval.organization_id, 'decide_own_request') then
     raise exception 'a request you rang up yourself is decided by someone else' using errcode = '42501';
   end if;
   -- in the shared lock order: the sale's shift and the decider's open shift

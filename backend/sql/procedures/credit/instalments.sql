@@ -8,7 +8,8 @@ drop function if exists private.instalment_payment_details(text, text, text);
 
 -- Pays the plan's unpaid instalments in date order with the amount (a part
 -- stays in paid_amount), records one payment row, lowers what the customer
--- owes, and settles the plan when it is paid to the end. The plan is locked.
+-- owes (private.take_money, which refuses an amount the plan does not owe),
+-- and settles the plan when it is paid to the end. The plan is locked.
 create or replace function private.pay_instalments(
   p_plan public.payment_plan_schedules, p_amount numeric, p_kind text, p_details jsonb)
   returns public.payment_plan_schedules
@@ -24,6 +25,9 @@ declare
   v_shift public.shifts;
   v_plan public.payment_plan_schedules;
 begin
+  -- the caller's open shift, locked before the plan (private.lock_plan_to_collect)
+  v_shift := private.take_money(p_plan.organization_id, p_plan.customer_id, p_amount,
+                                p_plan.total_due - p_plan.paid_amount, 'plan');
   for v_line in
     select * from public.payment_plan_installments i
      where i.schedule_id = p_plan.id and i.paid_at is null
@@ -40,8 +44,6 @@ begin
     v_left := v_left - v_take;
   end loop;
 
-  -- the caller's open shift, locked before the plan (private.lock_plan_to_collect)
-  v_shift := private.caller_open_shift(p_plan.organization_id);
   insert into public.instalment_payments (organization_id, schedule_id, installment_id, kind, amount, balance_after,
     payment_method, payment_operator, payment_reference, store_id, shift_id, recorded_by)
   values (p_plan.organization_id, p_plan.id, v_first, p_kind, p_amount, p_plan.total_due - p_plan.paid_amount - p_amount,
@@ -52,7 +54,6 @@ begin
          settled_at = case when s.paid_amount + p_amount = s.total_due then now() end
    where s.id = p_plan.id
   returning * into v_plan;
-  update public.customers c set outstanding = greatest(c.outstanding - p_amount, 0) where c.id = p_plan.customer_id;
   return v_plan;
 end $$;
 revoke execute on function private.pay_instalments(public.payment_plan_schedules, numeric, text, jsonb) from public;
@@ -131,14 +132,6 @@ begin
   if v_plan.status <> 'active' then
     raise exception 'this plan is not open; nothing can be collected on it' using errcode = '55000';
   end if;
-  if v_amount is null or v_amount <= 0 then
-    raise exception 'the amount paid must be above 0' using errcode = '22023';
-  end if;
-  if v_amount > v_plan.total_due - v_plan.paid_amount then
-    raise exception 'the amount paid is more than the % still owed on this plan', v_plan.total_due - v_plan.paid_amount
-      using errcode = '22023';
-  end if;
-
   v_plan := private.pay_instalments(v_plan, v_amount, 'instalment', v_details);
   v_answer := jsonb_build_object(
     'status', case when v_plan.status = 'settled' then 'settled' else 'recorded' end,

@@ -9,14 +9,7 @@ declare
   v_sale public.sales;
   v_prior public.delivery_settlements;
 begin
-  select * into v_sale from public.sales s where s.id = p_sale_id for update;
-  if v_uid is null or v_sale.id is null
-     or not private.may(v_sale.organization_id, 'settle_delivery') then
-    raise exception 'only an owner, a manager or a cashier of this business can settle delivery money' using errcode = '42501';
-  end if;
-  if not private.caller_assigned_to_store(v_sale.organization_id, v_sale.store_id) then
-    raise exception 'store_not_assigned: you were not given the shop of this sale' using errcode = '42501';
-  end if;
+  v_sale := private.sale_for_caller(p_sale_id, 'settle_delivery');
   if p_outcome is null or p_outcome not in ('paid_out', 'kept') then
     raise exception 'invalid input value for the outcome: it is paid_out or kept' using errcode = '22023';
   end if;

@@ -15,14 +15,7 @@ declare
   v_shift uuid;
   v_id uuid;
 begin
-  select * into v_sale from public.sales s where s.id = p_sale_id for update;
-  if v_uid is null or v_sale.id is null
-     or not private.may(v_sale.organization_id, 'refund_deposit') then
-    raise exception 'only an owner, a manager or a cashier of this business can refund a deposit' using errcode = '42501';
-  end if;
-  if not private.caller_assigned_to_store(v_sale.organization_id, v_sale.store_id) then
-    raise exception 'store_not_assigned: you were not given the shop of this sale' using errcode = '42501';
-  end if;
+  v_sale := private.sale_for_caller(p_sale_id, 'refund_deposit');
   perform private.check_amount(p_amount, 'the refund');
   perform private.check_plain_text(p_note, 'the note', 100000);
   if p_amount is null or p_amount <= 0 then

@@ -76,10 +76,10 @@ begin
   return v_sale;
 end $$;
 
--- A completed sale's priced lines leave its shop: each line written, its
--- pieces taken from the batches (the one the till chose first, then earliest
--- expiry first) and costed from the shop's oldest cost layers, then the shop's
--- stock lowered with a ledger entry per product.
+-- A completed sale's priced lines leave its shop: each line written, then
+-- product by product a ledger entry and each line's pieces taken off the
+-- shop through the shared step (the batch the till chose first, then
+-- earliest expiry; the oldest cost layers), the stock rows in product order.
 create or replace function private.move_sale_stock(p_sale public.sales, p_lines jsonb) returns void
   language plpgsql volatile
   set search_path = ''
@@ -87,11 +87,9 @@ as $$
 declare
   v_line jsonb;
   v_prod public.products;
+  v_items jsonb := '{}';
   v_item_id uuid;
-  v_left integer;
-  v_take integer;
-  v_batch record;
-  v_layer record;
+  v_movement uuid;
   v_req record;
 begin
   for v_line in select value from jsonb_array_elements(p_lines) loop
@@ -103,60 +101,27 @@ begin
       (v_line ->> 'line_discount')::numeric, (v_line ->> 'line_tax')::numeric, (v_line ->> 'line_no')::integer,
       v_line ->> 'package_format', (v_line ->> 'pieces_multiplier')::integer)
     returning id into v_item_id;
-
-    v_left := (v_line ->> 'pieces')::integer;
-    for v_batch in
-      select b.id, b.current_quantity from public.product_batches b
-       where b.organization_id = p_sale.organization_id and b.product_id = v_prod.id and b.location_type = 'shop'
-         and b.store_id = p_sale.store_id and b.status = 'active' and b.current_quantity > 0
-       order by (b.id::text = coalesce(v_line ->> 'batch_id', '')) desc, b.expiry_date nulls last, b.received_at, b.id
-       for update
-    loop
-      exit when v_left <= 0;
-      v_take := least(v_left, v_batch.current_quantity);
-      update public.product_batches b
-         set current_quantity = b.current_quantity - v_take,
-             status = case when b.current_quantity - v_take = 0 then 'depleted' else b.status end
-       where b.id = v_batch.id;
-      insert into public.batch_deductions (organization_id, batch_id, sale_id, quantity, reason, created_by)
-      values (p_sale.organization_id, v_batch.id, p_sale.id, v_take, 'sale', p_sale.cashier_id)
-      on conflict (sale_id, batch_id) where sale_id is not null and reason = 'sale'
-      do update set quantity = public.batch_deductions.quantity + excluded.quantity;
-      v_left := v_left - v_take;
-    end loop;
-
-    v_left := (v_line ->> 'pieces')::integer;
-    for v_layer in
-      select c.id, c.remaining_quantity, c.unit_cost from public.inventory_cost_layers c
-       where c.organization_id = p_sale.organization_id and c.product_id = v_prod.id and c.location_type = 'shop'
-         and c.store_id = p_sale.store_id and c.remaining_quantity > 0
-       order by c.received_at, c.id
-       for update
-    loop
-      exit when v_left <= 0;
-      v_take := least(v_left, v_layer.remaining_quantity);
-      update public.inventory_cost_layers c set remaining_quantity = c.remaining_quantity - v_take where c.id = v_layer.id;
-      insert into public.cost_layer_consumptions (organization_id, layer_id, sale_id, sale_item_id, quantity, unit_cost, consumed_at)
-      values (p_sale.organization_id, v_layer.id, p_sale.id, v_item_id, v_take, v_layer.unit_cost, p_sale.sold_at);
-      v_left := v_left - v_take;
-    end loop;
+    v_items := v_items || jsonb_build_object(v_line ->> 'line_no', v_item_id);
   end loop;
 
   for v_req in
-    select (l ->> 'product_id')::uuid as product_id, sum((l ->> 'pieces')::integer)::integer as pieces
+    select (l ->> 'product_id')::uuid as product_id, sum((l ->> 'pieces')::integer)::integer as pieces,
+           jsonb_agg(l order by (l ->> 'line_no')::integer) as lines
       from jsonb_array_elements(p_lines) l group by 1 order by 1
   loop
-    -- update first: the floor trigger judges an insert by its own figure
-    update public.shop_stock ss set quantity = ss.quantity - v_req.pieces
-     where ss.store_id = p_sale.store_id and ss.product_id = v_req.product_id;
-    if not found then
-      insert into public.shop_stock (organization_id, store_id, product_id, quantity)
-      values (p_sale.organization_id, p_sale.store_id, v_req.product_id, -v_req.pieces);
-    end if;
     insert into public.stock_movements (organization_id, product_id, type, quantity, from_location, from_store_id,
       sale_id, reference, performed_by, performed_by_name, occurred_at)
     values (p_sale.organization_id, v_req.product_id, 'sale', -v_req.pieces, 'shop', p_sale.store_id,
-      p_sale.id, p_sale.receipt_number, p_sale.cashier_id, p_sale.cashier_name, p_sale.sold_at);
+      p_sale.id, p_sale.receipt_number, p_sale.cashier_id, p_sale.cashier_name, p_sale.sold_at)
+    returning id into v_movement;
+    for v_line in select value from jsonb_array_elements(v_req.lines) loop
+      -- the till's batch is a hint: a value that names no batch picks none
+      perform private.take_stock_off(p_sale.organization_id, v_req.product_id, 'shop', p_sale.store_id,
+        (v_line ->> 'pieces')::integer, v_movement, 'sale',
+        case when v_line ->> 'batch_id' ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+             then (v_line ->> 'batch_id')::uuid end,
+        p_sale, (v_items ->> (v_line ->> 'line_no'))::uuid);
+    end loop;
   end loop;
 end $$;
 

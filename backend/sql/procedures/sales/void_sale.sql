@@ -11,6 +11,7 @@ as $$
 declare
   v_uid uuid := auth.uid();
   v_move record;
+  v_movement uuid;
   v_name text;
 begin
   select coalesce(nullif(btrim(pr.full_name), ''), u.email) into v_name
@@ -22,27 +23,13 @@ begin
      where m.sale_id = p_sale.id and m.type = 'sale'
      group by 1, 2 order by 1
   loop
-    update public.shop_stock ss set quantity = ss.quantity + v_move.pieces
-     where ss.store_id = v_move.store_id and ss.product_id = v_move.product_id;
     insert into public.stock_movements (organization_id, product_id, type, quantity, to_location, to_store_id,
       sale_id, reference, notes, performed_by, performed_by_name)
     values (p_sale.organization_id, v_move.product_id, 'sale_void', v_move.pieces, 'shop', v_move.store_id,
-      p_sale.id, p_sale.receipt_number, left(p_reason, 1000), v_uid, v_name);
+      p_sale.id, p_sale.receipt_number, left(p_reason, 1000), v_uid, v_name)
+    returning id into v_movement;
+    perform private.put_sale_pieces_back(p_sale, v_move.product_id, v_move.store_id, v_move.pieces, v_movement);
   end loop;
-
-  update public.product_batches b
-     set current_quantity = b.current_quantity + d.quantity, status = 'active'
-    from (select bd.batch_id, sum(bd.quantity)::integer as quantity from public.batch_deductions bd
-           where bd.sale_id = p_sale.id and bd.reason = 'sale' group by 1) d
-   where b.id = d.batch_id and b.status <> 'written_off';
-  insert into public.batch_deductions (organization_id, batch_id, sale_id, quantity, reason, created_by)
-  select bd.organization_id, bd.batch_id, p_sale.id, bd.quantity, 'void_restore', v_uid
-    from public.batch_deductions bd where bd.sale_id = p_sale.id and bd.reason = 'sale';
-  update public.inventory_cost_layers c
-     set remaining_quantity = c.remaining_quantity + k.quantity
-    from (select cc.layer_id, sum(cc.quantity)::integer as quantity from public.cost_layer_consumptions cc
-           where cc.sale_id = p_sale.id group by 1) k
-   where c.id = k.layer_id;
 end $$;
 
 -- Undoing a completed sale, as a void or the release of a credit sale: the

@@ -109,11 +109,11 @@ declare
   v_movement uuid;
   v_answer jsonb;
 begin
-  v_previous := private.idempotency_claim(v_org, 'adjust_stock', p_idempotency_key, jsonb_build_object(
+  v_previous := private.open_stock_operation(v_org, 'adjust_stock', p_idempotency_key, jsonb_build_object(
     'product_id', p_product_id, 'location', p_location, 'counted_qty', p_counted_qty, 'reason', p_reason,
     'store_id', p_store_id));
   if v_previous is not null then
-    return v_previous || jsonb_build_object('status', 'duplicate');
+    return v_previous;
   end if;
 
   if p_counted_qty is null or p_counted_qty < 0 or p_counted_qty <> trunc(p_counted_qty) or p_counted_qty > 2147483647 then

@@ -28,11 +28,11 @@ declare
   v_id uuid;
   v_answer jsonb;
 begin
-  v_previous := private.idempotency_claim(v_org, 'report_damaged', p_idempotency_key, jsonb_build_object(
+  v_previous := private.open_stock_operation(v_org, 'report_damaged', p_idempotency_key, jsonb_build_object(
     'store_id', p_store_id, 'product_id', p_product_id, 'quantity', p_quantity, 'reason', p_reason,
     'reason_code', p_reason_code, 'picture_path', p_picture_path));
   if v_previous is not null then
-    return v_previous || jsonb_build_object('status', 'duplicate');
+    return v_previous;
   end if;
 
   if v_product.is_archived then

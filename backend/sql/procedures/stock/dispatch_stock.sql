@@ -32,11 +32,11 @@ declare
   v_unit_cost numeric;
   v_answer jsonb;
 begin
-  v_previous := private.idempotency_claim(v_org, 'dispatch_stock', p_idempotency_key, jsonb_build_object(
+  v_previous := private.open_stock_operation(v_org, 'dispatch_stock', p_idempotency_key, jsonb_build_object(
     'product_id', p_product_id, 'quantity', p_quantity, 'direction', p_direction, 'store_id', p_store_id,
     'carrier_name', p_carrier_name, 'vehicle_ref', p_vehicle_ref, 'reference', p_reference, 'notes', p_notes));
   if v_previous is not null then
-    return v_previous || jsonb_build_object('status', 'duplicate');
+    return v_previous;
   end if;
 
   v_pieces := private.whole_pieces(p_quantity);

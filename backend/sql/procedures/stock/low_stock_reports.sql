@@ -33,10 +33,10 @@ begin
     raise exception 'store_not_assigned: you do not work in this shop' using errcode = '42501';
   end if;
 
-  v_previous := private.idempotency_claim(v_org, 'report_low_stock', p_idempotency_key,
+  v_previous := private.open_stock_operation(v_org, 'report_low_stock', p_idempotency_key,
                                           jsonb_build_object('store_id', p_store_id, 'items', p_items));
   if v_previous is not null then
-    return v_previous || jsonb_build_object('status', 'duplicate');
+    return v_previous;
   end if;
 
   if p_items is null or jsonb_typeof(p_items) <> 'array' then

@@ -1,5 +1,5 @@
 -- The steps the keyed stock operations share: the product the caller acts
--- on, the whole pieces asked for, what a place holds under its row lock, the
+-- on, the opening of the operation under its key, the whole pieces asked for, what a place holds under its row lock, the
 -- name the ledger keeps of who did it, and the cost of the pieces taken off.
 
 -- The product named, when the caller is a member of its business and may do
@@ -23,6 +23,17 @@ begin
   end if;
   return v_product;
 end $$;
+
+-- Opens a keyed stock operation: claims its key (step 1 of the shared lock
+-- order) and answers, for a key already answered, that first answer marked
+-- duplicate, so a replay moves nothing; null when the work is to be done.
+create or replace function private.open_stock_operation(p_org uuid, p_operation text, p_key text, p_request jsonb)
+  returns jsonb
+  language sql volatile
+  set search_path = ''
+as $$
+  select private.idempotency_claim(p_org, p_operation, p_key, p_request) || jsonb_build_object('status', 'duplicate')
+$$;
 
 -- A quantity of whole pieces, at least 1 and one that can be kept.
 create or replace function private.whole_pieces(p_quantity numeric) returns integer
@@ -111,6 +122,7 @@ as $$
 $$;
 
 revoke execute on function private.product_for_caller(uuid, text, text), private.whole_pieces(numeric),
+  private.open_stock_operation(uuid, text, text, jsonb),
   private.expect_available(uuid, uuid, text, uuid, integer), private.person_name(uuid), private.performer_name(),
   private.name_approved_entry(uuid, uuid), private.taken_unit_cost(jsonb, numeric),
   private.taken_value(uuid, integer, numeric)

@@ -84,9 +84,9 @@ begin
     'is_perishable', p_is_perishable, 'batch_number', p_batch_number, 'expiry_date', p_expiry_date,
     'packaging_unit', p_packaging_unit, 'pieces_per_unit', p_pieces_per_unit, 'package_cost', p_package_cost,
     'package_selling_price', p_package_selling_price);
-  v_previous := private.idempotency_claim(v_org, 'receive_stock', p_idempotency_key, v_request);
+  v_previous := private.open_stock_operation(v_org, 'receive_stock', p_idempotency_key, v_request);
   if v_previous is not null then
-    return v_previous || jsonb_build_object('status', 'duplicate');
+    return v_previous;
   end if;
 
   -- what is taken in: whole packages, whole pieces, a number of pieces that can be kept
