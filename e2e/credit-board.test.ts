@@ -36,12 +36,13 @@ interface Board {
 async function boardBusiness(locale: Locale, settings: Record<string, unknown> = {}): Promise<Board> {
   const org = await businessWithPasswords(app, { products: 2, profileLocale: locale, settings: { allow_credit: true, allow_instalments: true, ...settings } });
   const tag = org.id.slice(0, 6);
-  const customer = async (name: string) => (await sql<{ id: string }>(
+  // a phone each, told apart by its last digit: inserts within one millisecond share a clock reading
+  const customer = async (name: string, n: number) => (await sql<{ id: string }>(
     `insert into public.customers (organization_id, name, phone, credit_limit) values ($1, $2, $3, 1000000) returning id`,
-    [org.id, name, `6${String(Date.now()).slice(-8)}`],
+    [org.id, name, `6${String(Date.now()).slice(-7)}${n}`],
   ))[0]!.id;
   const [late, plan, waiting] = [`Awa ${tag}`, `Binta ${tag}`, `Chantal ${tag}`];
-  const [lateId, planId, waitingId] = [await customer(late), await customer(plan), await customer(waiting)];
+  const [lateId, planId, waitingId] = [await customer(late, 1), await customer(plan, 2), await customer(waiting, 3)];
   const [small, big] = org.products;
   await sql(`update public.products set selling_price = case when id = $1 then 5000 else 20000 end where id = any($2::uuid[])`, [small!.id, [small!.id, big!.id]]);
   const store = org.stores[0]!.id;
