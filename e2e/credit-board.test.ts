@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { callProcedure, cashSaleArgs, openShiftFor, ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { businessWithPasswords, catalogueText, goToRoute, moneyFigureOf, openSignedIn, pageErrors } from './session.js';
+import { businessDay, businessWithPasswords, catalogueText, goToRoute, moneyFigureOf, openSignedIn, pageErrors } from './session.js';
 
 let app: AppSession;
 type Locale = 'en' | 'fr';
@@ -21,8 +21,6 @@ beforeAll(async () => {
 });
 afterEach(() => app?.closeContexts());
 afterAll(() => app?.stop());
-
-const future = (weeks: number) => new Date(Date.now() + weeks * 7 * 86_400_000).toISOString().slice(0, 10);
 
 interface Board {
   org: Organisation;
@@ -38,15 +36,18 @@ interface Board {
 async function boardBusiness(locale: Locale, settings: Record<string, unknown> = {}): Promise<Board> {
   const org = await businessWithPasswords(app, { products: 2, profileLocale: locale, settings: { allow_credit: true, allow_instalments: true, ...settings } });
   const tag = org.id.slice(0, 6);
-  const customer = async (name: string) => (await sql<{ id: string }>(
+  // a phone each, told apart by its last digit: inserts within one millisecond share a clock reading
+  const customer = async (name: string, n: number) => (await sql<{ id: string }>(
     `insert into public.customers (organization_id, name, phone, credit_limit) values ($1, $2, $3, 1000000) returning id`,
-    [org.id, name, `6${String(Date.now()).slice(-8)}`],
+    [org.id, name, `6${String(Date.now()).slice(-7)}${n}`],
   ))[0]!.id;
   const [late, plan, waiting] = [`Awa ${tag}`, `Binta ${tag}`, `Chantal ${tag}`];
-  const [lateId, planId, waitingId] = [await customer(late), await customer(plan), await customer(waiting)];
+  const [lateId, planId, waitingId] = [await customer(late, 1), await customer(plan, 2), await customer(waiting, 3)];
   const [small, big] = org.products;
   await sql(`update public.products set selling_price = case when id = $1 then 5000 else 20000 end where id = any($2::uuid[])`, [small!.id, [small!.id, big!.id]]);
   const store = org.stores[0]!.id;
+  // due days on the business's calendar, which is a day ahead of UTC in its first hour
+  const future = (weeks: number) => businessDay(app, org, weeks * 7);
   const sell = async (who: Member, product: string, price: number, extra: Record<string, unknown>) => {
     const shift = await openShiftFor(who, store);
     const answer = await callProcedure(who, 'complete_sale', cashSaleArgs(store, shift, [{ product_id: product, quantity: 1, unit_price: price }], {
@@ -55,11 +56,11 @@ async function boardBusiness(locale: Locale, settings: Record<string, unknown> =
     if (answer.sale_status === 'pending' && who === org.owner) await callProcedure(org.owner, 'approve_sale', { p_sale_id: answer.sale_id });
     return answer.sale_id as string;
   };
-  const lateSale = await sell(org.owner, small!.id, 5000, { p_credit_plan: 'credit', p_customer_id: lateId, p_promised_due_date: future(1) });
-  await sql(`update public.sales set due_date = current_date - 3 where id = $1`, [lateSale]);
+  const lateSale = await sell(org.owner, small!.id, 5000, { p_credit_plan: 'credit', p_customer_id: lateId, p_promised_due_date: await future(1) });
+  await sql(`update public.sales set due_date = $2::date where id = $1`, [lateSale, await businessDay(app, org, -3)]);
   const planSale = await sell(org.owner, big!.id, 20000, {
     p_credit_plan: 'instalment', p_customer_id: planId,
-    p_instalment_plan: { down_payment: 0, frequency_days: 7, installments: [1, 2, 3, 4].map((n) => ({ date: future(n), amount: 5000 })) },
+    p_instalment_plan: { down_payment: 0, frequency_days: 7, installments: await Promise.all([1, 2, 3, 4].map(async (n) => ({ date: await future(n), amount: 5000 }))) },
   });
   await sell(org.cashier, small!.id, 5000, { p_credit_plan: 'credit', p_customer_id: waitingId });
   const [schedule] = await sql<{ id: string }>(`select id from public.payment_plan_schedules where sale_id = $1`, [planSale]);

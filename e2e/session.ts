@@ -9,7 +9,7 @@ import type { APIResponse, Page, Route } from 'playwright-core';
 import { AUTH_STORAGE_KEY } from '../app/core/backend.js';
 import { CATALOGUES } from '../app/catalogues/index.js';
 import { LOCAL_DB_NAME } from '../app/data/local-db.js';
-import { anonymousClient, createOrganisation, type Member, type Organisation, type OrganisationOptions } from '../backend/test/fixtures.js';
+import { anonymousClient, createOrganisation, dayIn, type Member, type Organisation, type OrganisationOptions } from '../backend/test/fixtures.js';
 import type { AppSession } from './browser.js';
 
 export interface OpenOptions {
@@ -30,6 +30,18 @@ export async function businessWithPasswords(
     ids,
   ]);
   return org;
+}
+
+/**
+ * A day on the business's own calendar (today plus `offsetDays`, YYYY-MM-DD),
+ * read in the zone saved on the business: seeds of due dates and the like
+ * count from it, as the server and the app do, not from the UTC date.
+ */
+export async function businessDay(app: AppSession, org: Pick<Organisation, 'id'>, offsetDays = 0): Promise<string> {
+  const { rows } = await app.server.backend.ctx.db.query(`select timezone from public.organizations where id = $1`, [org.id]);
+  const zone = (rows[0] as { timezone?: string } | undefined)?.timezone;
+  if (!zone) throw new Error(`no business ${org.id}`);
+  return dayIn(zone, offsetDays);
 }
 
 /** Signs a person in through the client library and answers the session. */
