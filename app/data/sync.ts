@@ -403,9 +403,13 @@ export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
   }
   const outcome = syncOutcomeOf(answer);
   if (outcome === 'accepted') {
-    await store().delete('outbox', attempt.id as number);
     const op = operationOf(attempt.opType);
+    // What acceptance does on the device (sales given their customer's new
+    // id, the device copy moved) is done while the item is still queued: a
+    // page stopped in between sends it again under its key, gets the same
+    // answer and does it again, where the other order would lose it.
     await op?.accepted?.(attempt, answer, outboxHandle());
+    await store().delete('outbox', attempt.id as number);
     await refreshSyncStatus();
     op?.announce?.(answer);
     return 'accepted';
