@@ -11,7 +11,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { dbGetAll, resetLocalDbForTest } from './local-db.js';
+import { dbGet, dbGetAll, dbPut, resetLocalDbForTest } from './local-db.js';
 import { deviceOutboxStore, type OutboxPlatform, type OutboxStore } from './outbox-platform.js';
 import { enqueueSync, processSyncQueue, resetSyncEngineForTest, setOutboxOwner, type DeadItem } from './sync.js';
 import type { OutboxItem } from './operations/outbox-item.js';
@@ -61,6 +61,8 @@ interface HeldCall {
 /** What the back end ends up holding, and anything it saw that must never happen. */
 interface BackEnd {
   customers: Set<string>;
+  /** the id each device customer was recorded under: its own, or a known customer's with the same phone */
+  customerIds: Map<string, string>;
   sales: Map<string, { marker: string; customerId: string | null }>;
   markers: Map<string, string>;
   refused: Set<string>;
@@ -72,7 +74,7 @@ function simulation(seed: number) {
   const chance = (p: number): boolean => rand() < p;
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
   const trail: string[] = [];
-  const backEnd: BackEnd = { customers: new Set(), sales: new Map(), markers: new Map(), refused: new Set(), faults: [] };
+  const backEnd: BackEnd = { customers: new Set(), customerIds: new Map(), sales: new Map(), markers: new Map(), refused: new Set(), faults: [] };
   const held: HeldCall[] = [];
   let time = Date.UTC(2026, 11, 26, 9);
   let life = newLife();
@@ -121,8 +123,14 @@ function simulation(seed: number) {
   function apply(name: string, params: Record<string, unknown>): unknown {
     const key = String(params.p_idempotency_key);
     if (name === 'quick_add_customer') {
-      backEnd.customers.add(String(params.p_id));
-      return { customer_id: String(params.p_id) };
+      const deviceId = String(params.p_id);
+      let created = backEnd.customerIds.get(deviceId);
+      if (!created) {
+        created = chance(0.3) ? `known-${deviceId}` : deviceId;
+        backEnd.customerIds.set(deviceId, created);
+        backEnd.customers.add(created);
+      }
+      return { customer_id: created };
     }
     if (name === 'register_quarantined_sale') return { recorded: true };
     if (name !== 'complete_sale') throw new Error(`unexpected call ${name}`);
@@ -233,6 +241,7 @@ async function makeOne(sim: Sim, made: Made, n: number): Promise<boolean> {
   if (made.customers.length === 0 || sim.chance(0.25)) {
     made.customersTried += 1;
     const id = `cust-${made.customersTried}`;
+    await dbPut('customers', { id, organization_id: 'org-a', name: `Customer ${id}`, pending: true });
     const queued = await sim.settle(
       enqueueSync({
         idempotencyKey: `add-${id}`,
@@ -247,7 +256,10 @@ async function makeOne(sim: Sim, made: Made, n: number): Promise<boolean> {
     return queued;
   }
   const key = `sale-${n}`;
-  const customerId = sim.chance(0.5) ? sim.pick(made.customers) : null;
+  // The till attaches the customer as the device copy has it: under the id the back end gave, once known.
+  const chosen = sim.chance(0.5) ? sim.pick(made.customers) : null;
+  const customerId =
+    chosen === null || (await dbGet('customers', chosen)) ? chosen : (sim.backEnd.customerIds.get(chosen) ?? chosen);
   if (sim.chance(0.08)) sim.backEnd.refused.add(key);
   const queued = enqueueSync({
     idempotencyKey: key,
@@ -281,10 +293,18 @@ async function runSeed(seed: number): Promise<void> {
   const made: Made = { sales: new Map(), customers: [], customersTried: 0 };
   let n = 0;
   while (n < SALES) {
-    if (sim.chance(0.6)) {
+    if (sim.chance(0.45)) {
       const ok = await makeOne(sim, made, n + 1);
       n = made.sales.size;
       if (!ok) await sim.boot();
+      continue;
+    }
+    if (sim.chance(0.3)) {
+      // The till goes on selling while a pass is under way.
+      const pass = processSyncQueue({ ignoreBackoff: sim.chance(0.3) });
+      const ok = await makeOne(sim, made, n + 1);
+      n = made.sales.size;
+      if (!ok || !(await sim.settle(pass))) await sim.boot();
       continue;
     }
     sim.advance(Math.floor(sim.rand() * 120_000));
