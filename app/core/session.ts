@@ -39,6 +39,7 @@ import { endSession, getSessionContext, setSessionContext, type Role } from './s
 import { isStandaloneApp, scrollPageToTop, setUserAvatar } from './shell.js';
 import { APP_VERSION } from './version.js';
 import { deviceOffline } from './connectivity.js';
+import { browserNetwork } from '../platform/network.js';
 
 export type { SessionContext } from './session-context.js';
 export { getSessionContext } from './session-context.js';
@@ -525,7 +526,7 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
   }
   scrollPageToTop();
 
-  if (typeof navigator === 'undefined' || navigator.onLine !== false) {
+  if (browserNetwork.online()) {
     quietly(() => flushOutbox());
     syncPull({ organizationId: input.organizationId, storeId: null }).catch((error: unknown) => {
       console.warn('[boot] initial sync_pull failed (non-fatal):', error instanceof Error ? error.message : error);
