@@ -17,23 +17,12 @@ import { enqueueSync, processSyncQueue, resetSyncEngineForTest, setOutboxOwner, 
 import type { OutboxItem } from './operations/outbox-item.js';
 import { procedureError } from './procedure.js';
 import type { Clock } from '../platform/clock.js';
+import { seededRandom } from '../../backend/seed/seeded-random.js';
 
 const SALES = 50;
 const RUNS = Number(process.env.RUNS ?? 500);
 const ONE_SEED = process.env.SEED === undefined ? null : Number(process.env.SEED);
 const REFUSAL = 'insufficient_stock';
-
-/** mulberry32: small, fast, and the same sequence for the same seed everywhere. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
@@ -70,7 +59,7 @@ interface BackEnd {
 }
 
 function simulation(seed: number) {
-  const rand = prng(seed);
+  const rand = seededRandom(seed);
   const chance = (p: number): boolean => rand() < p;
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
   const trail: string[] = [];
