@@ -5,6 +5,7 @@
 // control that offers them with a choice to add a new name.
 import { byId, raw, setMarkup } from '../core/html.js';
 import './categories.css';
+import { browserKeyValue, type KeyValueStore } from '../platform/key-value.js';
 
 export const DEFAULT_CATEGORIES: readonly string[] = Object.freeze([
   'Food & Groceries',
@@ -38,12 +39,8 @@ export const CUSTOM_CATEGORIES_PREFIX = 'tovanga_custom_categories_';
 /** The value of the select's last option, which asks for a new name. */
 export const NEW_CATEGORY_VALUE = '__new__';
 
-function store(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
+function store(): KeyValueStore | null {
+  return browserKeyValue();
 }
 
 /** The names typed on this device for the business; empty when nothing usable is stored. */
