@@ -8,6 +8,7 @@ import {
   type SupabaseClient,
 } from '@supabase/supabase-js';
 import { deviceOnline } from './connectivity.js';
+import { keyValueOrThrow } from '../platform/key-value.js';
 
 export interface DeploymentSettings {
   backendUrl: string;
@@ -87,7 +88,7 @@ export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch): P
     if (!parsed) throw new Error('app-config.json lacks the back-end address or key');
     settings = parsed;
     try {
-      localStorage.setItem(SETTINGS_COPY_KEY, JSON.stringify(parsed));
+      keyValueOrThrow().setItem(SETTINGS_COPY_KEY, JSON.stringify(parsed));
     } catch {
       /* no device copy then */
     }
@@ -95,7 +96,7 @@ export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch): P
   } catch (error) {
     let copy: DeploymentSettings | null = null;
     try {
-      copy = parseSettings(JSON.parse(localStorage.getItem(SETTINGS_COPY_KEY) ?? 'null'));
+      copy = parseSettings(JSON.parse(keyValueOrThrow().getItem(SETTINGS_COPY_KEY) ?? 'null'));
     } catch {
       copy = null;
     }
@@ -305,7 +306,7 @@ async function forgetSessionHere(auth: SupabaseClient['auth']): Promise<void> {
   }
   // Without it: the stored copy goes first, so the library's own sign-out
   // finds no session, asks nothing of the back end and reports it.
-  for (const key of [AUTH_STORAGE_KEY, `${AUTH_STORAGE_KEY}-code-verifier`, `${AUTH_STORAGE_KEY}-user`]) localStorage.removeItem(key);
+  for (const key of [AUTH_STORAGE_KEY, `${AUTH_STORAGE_KEY}-code-verifier`, `${AUTH_STORAGE_KEY}-user`]) keyValueOrThrow().removeItem(key);
   const { error } = await auth.signOut({ scope: 'local' });
   if (error) fail(error);
 }

@@ -12,3 +12,10 @@ export function browserKeyValue(): KeyValueStore | null {
     return null;
   }
 }
+
+/** The page's key-value store; throws where there is none, as reaching `localStorage` itself does. */
+export function keyValueOrThrow(): KeyValueStore {
+  const store = browserKeyValue();
+  if (!store) throw new Error('No key-value store on this device');
+  return store;
+}
