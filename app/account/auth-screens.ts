@@ -25,6 +25,7 @@ import { quickPinAvailable } from './quick-pin.js';
 import { clearLockout, getCaptchaToken, lockoutState, recordFailedSignIn } from './sign-in-guards.js';
 import { accountHeaderHtml, clearErrorsOnEdit, fieldErrorLine, formErrorToasts, markAccountScreen, setFieldError } from './account-frame.js';
 import { cachedCurrentTerms, loadCurrentTerms, saveSignupChoice, signupTermsMetadata } from './terms.js';
+import { keyValueOrThrow } from '../platform/key-value.js';
 
 export const AUTH_STEPS = ['signin', 'signup-account', 'signup-sent', 'reset-request', 'reset-confirm'] as const;
 export type AuthStep = (typeof AUTH_STEPS)[number];
@@ -148,7 +149,7 @@ export function captureReferralToken(address: string = typeof location === 'unde
   const token = referralTokenFrom(address);
   if (!token) return;
   try {
-    localStorage.setItem(REFERRAL_KEY, token);
+    keyValueOrThrow().setItem(REFERRAL_KEY, token);
   } catch {
     /* ignored */
   }

@@ -7,6 +7,7 @@
 import { translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { html, raw, setMarkup } from '../core/html.js';
+import { keyValueOrThrow } from '../platform/key-value.js';
 
 export const LOCKOUT_KEY_PREFIX = 'auth:lockout:';
 export const LOCKOUT_THRESHOLD = 5;
@@ -45,7 +46,7 @@ export function clearLoginLockout(email: unknown): void {
   const key = loginLockoutKey(email);
   if (!key) return;
   try {
-    localStorage.removeItem(key);
+    keyValueOrThrow().removeItem(key);
   } catch {
     /* nothing stored, nothing to forget */
   }
@@ -55,7 +56,7 @@ export function readLoginLockout(email: unknown, now: number = Date.now()): Logi
   const key = loginLockoutKey(email);
   if (!key) return { ...OPEN };
   try {
-    const raw = localStorage.getItem(key);
+    const raw = keyValueOrThrow().getItem(key);
     if (raw === null) return { ...OPEN };
     const entry: unknown = JSON.parse(raw);
     if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return { ...OPEN };
@@ -66,7 +67,7 @@ export function readLoginLockout(email: unknown, now: number = Date.now()): Logi
       // A clock set back must not stretch the lock beyond one minute per read.
       const remaining = Math.min(until - now, LOCKOUT_MS);
       if (remaining > 0) return { isLocked: true, remainingSeconds: Math.ceil(remaining / 1000), attempts: stored };
-      localStorage.removeItem(key);
+      keyValueOrThrow().removeItem(key);
       return { ...OPEN };
     }
     return { isLocked: false, remainingSeconds: 0, attempts: stored };
@@ -87,7 +88,7 @@ export function recordFailedLogin(email: unknown, now: number = Date.now()): Log
     lastAttempt: now,
   };
   try {
-    localStorage.setItem(key, JSON.stringify(entry));
+    keyValueOrThrow().setItem(key, JSON.stringify(entry));
   } catch {
     return { ...OPEN };
   }

@@ -10,6 +10,7 @@ import { applyTranslations, getLocale, intlLocaleTag, onLocaleChange, translate 
 import { withoutLayerMark } from '../core/layers.js';
 import { showToast } from '../core/toast.js';
 import './terms.css';
+import { keyValueOrThrow } from '../platform/key-value.js';
 
 export interface TermsDocument {
   version: string;
@@ -160,7 +161,7 @@ export async function renderTermsPage(): Promise<void> {
 export function saveSignupChoice(options: { termsVersion: string | null; language: string }): void {
   try {
     const choice: SignupChoice = { termsVersion: options.termsVersion ?? null, language: langOf(options.language), at: Date.now() };
-    localStorage.setItem(CHOICE_KEY, JSON.stringify(choice));
+    keyValueOrThrow().setItem(CHOICE_KEY, JSON.stringify(choice));
   } catch {
     /* a device without storage keeps no choice */
   }
@@ -168,7 +169,7 @@ export function saveSignupChoice(options: { termsVersion: string | null; languag
 
 export function readSignupChoice(): SignupChoice | null {
   try {
-    const raw = localStorage.getItem(CHOICE_KEY);
+    const raw = keyValueOrThrow().getItem(CHOICE_KEY);
     if (!raw) return null;
     const parsed = JSON.parse(raw) as unknown;
     return parsed && typeof parsed === 'object' ? (parsed as SignupChoice) : null;
@@ -179,7 +180,7 @@ export function readSignupChoice(): SignupChoice | null {
 
 export function clearSignupChoice(): void {
   try {
-    localStorage.removeItem(CHOICE_KEY);
+    keyValueOrThrow().removeItem(CHOICE_KEY);
   } catch {
     /* ignored */
   }

@@ -9,6 +9,7 @@ import { loadFamilyTexts, onLocaleChange, translate } from '../core/i18n.js';
 import { MANAGING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 
 import type { PageContext } from './shops.js';
+import { browserKeyValue } from '../platform/key-value.js';
 
 let context: PageContext | null = null;
 let listening = false;
@@ -46,7 +47,7 @@ export async function renderSettingsPage(session: { organizationId: string; role
 export function applySunlightMode(): void {
   let on = false;
   try {
-    on = localStorage.getItem('velkoro_sunlight_mode') === 'true';
+    on = browserKeyValue()?.getItem('velkoro_sunlight_mode') === 'true';
   } catch {
     /* no device store: the normal look */
   }

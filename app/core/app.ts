@@ -50,6 +50,7 @@ import { currentStorefrontSlug, loadStorefront } from '../storefront/storefront.
 import { initInstallBanner, setInstallBannerSignedIn } from '../guidance/install-banner.js';
 import { deviceOnline } from './connectivity.js';
 import { initLayers } from './layers.js';
+import { browserNetwork } from '../platform/network.js';
 
 export { APP_VERSION } from './version.js';
 export { clearPasswordRecoveryFlag, isPasswordRecoveryPending } from './recovery.js';
@@ -341,7 +342,9 @@ export async function startApp(): Promise<void> {
     return;
   }
   enterOfflineBeforeRefresh();
-  window.addEventListener('online', () => void refreshAwaitedSession());
+  browserNetwork.onChange((online) => {
+    if (online) void refreshAwaitedSession();
+  });
   subscribeAuthChanges((event, session) => {
     // Entry must not run inside the client's own report callback (it holds a lock).
     setTimeout(() => void handleAuthReport(event, session), 0);

@@ -4,6 +4,7 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { createBackendClient, type BackendClient } from './backend-client.js';
 import { deviceOnline } from './connectivity.js';
+import { keyValueOrThrow } from '../platform/key-value.js';
 
 export interface DeploymentSettings {
   backendUrl: string;
@@ -83,7 +84,7 @@ export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch): P
     if (!parsed) throw new Error('app-config.json lacks the back-end address or key');
     settings = parsed;
     try {
-      localStorage.setItem(SETTINGS_COPY_KEY, JSON.stringify(parsed));
+      keyValueOrThrow().setItem(SETTINGS_COPY_KEY, JSON.stringify(parsed));
     } catch {
       /* no device copy then */
     }
@@ -91,7 +92,7 @@ export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch): P
   } catch (error) {
     let copy: DeploymentSettings | null = null;
     try {
-      copy = parseSettings(JSON.parse(localStorage.getItem(SETTINGS_COPY_KEY) ?? 'null'));
+      copy = parseSettings(JSON.parse(keyValueOrThrow().getItem(SETTINGS_COPY_KEY) ?? 'null'));
     } catch {
       copy = null;
     }
@@ -301,7 +302,7 @@ async function forgetSessionHere(auth: BackendClient['auth']): Promise<void> {
   }
   // Without it: the stored copy goes first, so the library's own sign-out
   // finds no session, asks nothing of the back end and reports it.
-  for (const key of [AUTH_STORAGE_KEY, `${AUTH_STORAGE_KEY}-code-verifier`, `${AUTH_STORAGE_KEY}-user`]) localStorage.removeItem(key);
+  for (const key of [AUTH_STORAGE_KEY, `${AUTH_STORAGE_KEY}-code-verifier`, `${AUTH_STORAGE_KEY}-user`]) keyValueOrThrow().removeItem(key);
   const { error } = await auth.signOut({ scope: 'local' });
   if (error) fail(error);
 }

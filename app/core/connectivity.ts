@@ -1,9 +1,9 @@
-// Whether the device reports a network. A browser that says it is offline is
-// believed at once; one that says nothing (or a page without a navigator)
-// counts as online, and the back end's answer decides.
+// Whether the device reports a network, as the rest of the client asks it;
+// the rule itself is the platform's (app/platform/network.ts).
+import { browserNetwork } from '../platform/network.js';
 
 export function deviceOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
+  return browserNetwork.online();
 }
 
 export function deviceOffline(): boolean {

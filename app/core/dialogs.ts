@@ -11,6 +11,7 @@ import { html, raw, setMarkup, type Markup } from './html.js';
 import { translate } from './i18n.js';
 import { icon } from './icons.js';
 import './dialogs.css';
+import { browserKeyValue } from '../platform/key-value.js';
 
 export type PaymentMethod = 'cash' | 'mtn_momo' | 'orange_money';
 
@@ -316,7 +317,7 @@ export const SOUNDS_KEY = 'tovanga:sounds-vibration';
 
 export function soundsEnabled(): boolean {
   try {
-    return globalThis.localStorage?.getItem(SOUNDS_KEY) !== 'off';
+    return browserKeyValue()?.getItem(SOUNDS_KEY) !== 'off';
   } catch {
     return true;
   }
@@ -324,8 +325,8 @@ export function soundsEnabled(): boolean {
 
 export function setSoundsEnabled(on: boolean): void {
   try {
-    if (on) globalThis.localStorage?.removeItem(SOUNDS_KEY);
-    else globalThis.localStorage?.setItem(SOUNDS_KEY, 'off');
+    if (on) browserKeyValue()?.removeItem(SOUNDS_KEY);
+    else browserKeyValue()?.setItem(SOUNDS_KEY, 'off');
   } catch {
     /* the setting then lasts only as long as the store */
   }

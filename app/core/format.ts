@@ -10,6 +10,7 @@
 
 import { getLocale, translate } from './i18n.js';
 import { clockInZone, isKnownTimeZone } from './zone-clock.js';
+import { browserKeyValue } from '../platform/key-value.js';
 
 export const CURRENCY_UNITS: Readonly<Record<string, string>> = Object.freeze({ XAF: 'FCFA' });
 
@@ -122,7 +123,7 @@ let compactPageValue = false;
 
 export function isCompactNumbers(): boolean {
   try {
-    const store = globalThis.localStorage;
+    const store = browserKeyValue();
     if (!store) return compactPageValue;
     return store.getItem(COMPACT_NUMBERS_KEY) === 'true';
   } catch {
@@ -133,7 +134,7 @@ export function isCompactNumbers(): boolean {
 export function setCompactNumbers(on: boolean): void {
   compactPageValue = on === true;
   try {
-    globalThis.localStorage?.setItem(COMPACT_NUMBERS_KEY, compactPageValue ? 'true' : 'false');
+    browserKeyValue()?.setItem(COMPACT_NUMBERS_KEY, compactPageValue ? 'true' : 'false');
   } catch {
     /* the page value still applies */
   }

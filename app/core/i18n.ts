@@ -8,6 +8,7 @@ import EN from '../catalogues/en.js';
 import { mergeAreas } from '../catalogues/merge.js';
 import { escapeHtml, raw, setMarkup, type Markup } from './html.js';
 import type { CatalogueArea, Dictionary, Message } from '../catalogues/types.js';
+import { browserKeyValue } from '../platform/key-value.js';
 
 export type Locale = 'en' | 'fr';
 export type TranslateParams = Readonly<Record<string, unknown>>;
@@ -108,7 +109,7 @@ export function resolveLocale(input: {
 
 function readStored(): string | null {
   try {
-    return globalThis.localStorage?.getItem(LOCALE_STORAGE_KEY) ?? null;
+    return browserKeyValue()?.getItem(LOCALE_STORAGE_KEY) ?? null;
   } catch {
     return null;
   }
@@ -116,7 +117,7 @@ function readStored(): string | null {
 
 function writeStored(code: Locale): void {
   try {
-    globalThis.localStorage?.setItem(LOCALE_STORAGE_KEY, code);
+    browserKeyValue()?.setItem(LOCALE_STORAGE_KEY, code);
   } catch {
     /* a device without a usable store still switches for this visit */
   }

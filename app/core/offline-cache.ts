@@ -8,6 +8,7 @@ import { translate } from './i18n.js';
 import { isNativeAndroidShell } from './shell.js';
 import { showToast } from './toast.js';
 import './offline-cache.css';
+import { browserKeyValue, type KeyValueStore } from '../platform/key-value.js';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 export const UPDATE_LOOK_MS = 300_000;
@@ -238,12 +239,8 @@ export interface VersionRecord {
   [key: string]: unknown;
 }
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
+function storage(): KeyValueStore | null {
+  return browserKeyValue();
 }
 
 function lastApkCheck(): number {

@@ -10,6 +10,7 @@ import { translate } from './i18n.js';
 import { icon } from './icons.js';
 import { formatNumber } from './format.js';
 import './pagination.css';
+import { browserKeyValue } from '../platform/key-value.js';
 
 export const PAGE_SIZES: readonly number[] = Object.freeze([10, 25, 50, 100]);
 export const PAGINATION_KEY_PREFIX = 'tg-pagination.';
@@ -44,7 +45,7 @@ function isPageSize(n: unknown): n is number {
 function readStoredSize(key: string | null): number | null {
   if (!key) return null;
   try {
-    const raw = globalThis.localStorage?.getItem(key);
+    const raw = browserKeyValue()?.getItem(key);
     if (raw === null || raw === undefined || !/^\d+$/.test(raw.trim())) return null;
     const n = Number(raw.trim());
     return isPageSize(n) ? n : null;
@@ -89,7 +90,7 @@ export function setPaginationPerPage(listId: string, size: unknown): void {
   state.page = 1;
   if (state.storageKey) {
     try {
-      globalThis.localStorage?.setItem(state.storageKey, String(state.perPage));
+      browserKeyValue()?.setItem(state.storageKey, String(state.perPage));
     } catch {
       /* the size still applies until the page is reloaded */
     }

@@ -30,6 +30,7 @@ import { lookupRouteAlias } from './router.js';
 import type { SessionContext } from './session-context.js';
 import { initialsFromName } from './shell.js';
 import './phone-nav.css';
+import { browserKeyValue } from '../platform/key-value.js';
 
 
 export interface OrgNavSettings {
@@ -260,7 +261,7 @@ export function renderBottomNav(role: string | null | undefined, access: CanAcce
 
 function readGroupState(): Partial<Record<NavGroup, boolean>> {
   try {
-    const raw = globalThis.localStorage?.getItem(GROUPS_KEY);
+    const raw = browserKeyValue()?.getItem(GROUPS_KEY);
     if (typeof raw !== 'string' || raw === '') return {};
     const parsed: unknown = JSON.parse(raw);
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
@@ -279,7 +280,7 @@ function saveGroupState(group: string, open: boolean): void {
   const state = readGroupState() as Record<string, boolean>;
   state[group] = open;
   try {
-    globalThis.localStorage?.setItem(GROUPS_KEY, JSON.stringify(state));
+    browserKeyValue()?.setItem(GROUPS_KEY, JSON.stringify(state));
   } catch {
     /* the open state then lasts for this visit only */
   }

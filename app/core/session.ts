@@ -39,6 +39,8 @@ import { endSession, getSessionContext, setSessionContext, type Role } from './s
 import { isStandaloneApp, scrollPageToTop, setUserAvatar } from './shell.js';
 import { APP_VERSION } from './version.js';
 import { deviceOffline } from './connectivity.js';
+import { browserNetwork } from '../platform/network.js';
+import { keyValueOrThrow } from '../platform/key-value.js';
 
 export type { SessionContext } from './session-context.js';
 export { getSessionContext } from './session-context.js';
@@ -180,7 +182,7 @@ function saveEntryCopy(userId: string, profile: Profile, memberships: Membership
     // The phone stays on the back end: entry does not need it.
     const { phone: _phone, ...rest } = profile;
     const copy: EntryCopy = { profile: rest, memberships };
-    localStorage.setItem(ENTRY_COPY_PREFIX + userId, JSON.stringify(copy));
+    keyValueOrThrow().setItem(ENTRY_COPY_PREFIX + userId, JSON.stringify(copy));
   } catch {
     /* a device without a usable store simply has no copy */
   }
@@ -188,7 +190,7 @@ function saveEntryCopy(userId: string, profile: Profile, memberships: Membership
 
 function readEntryCopy(userId: string): { profile: Profile; memberships: Membership[] } | null {
   try {
-    const raw = localStorage.getItem(ENTRY_COPY_PREFIX + userId);
+    const raw = keyValueOrThrow().getItem(ENTRY_COPY_PREFIX + userId);
     if (!raw) return null;
     const copy = JSON.parse(raw) as EntryCopy;
     if (!copy || typeof copy !== 'object' || !copy.profile || !Array.isArray(copy.memberships)) return null;
@@ -234,7 +236,7 @@ export function endSessionAwaitingRefresh(): void {
 export function keptSessionForDeviceEntry(): Session | null {
   let stored: unknown;
   try {
-    stored = JSON.parse(localStorage.getItem(AUTH_STORAGE_KEY) ?? 'null');
+    stored = JSON.parse(keyValueOrThrow().getItem(AUTH_STORAGE_KEY) ?? 'null');
   } catch {
     return null;
   }
@@ -525,7 +527,7 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
   }
   scrollPageToTop();
 
-  if (typeof navigator === 'undefined' || navigator.onLine !== false) {
+  if (browserNetwork.online()) {
     quietly(() => flushOutbox());
     syncPull({ organizationId: input.organizationId, storeId: null }).catch((error: unknown) => {
       console.warn('[boot] initial sync_pull failed (non-fatal):', error instanceof Error ? error.message : error);

@@ -5,6 +5,7 @@ import { registerAction } from './actions.js';
 import { onAppEvent } from './events.js';
 import { getLocale, onLocaleChange, translate } from './i18n.js';
 import { getSyncStatus, type SyncStatus } from '../data/sync.js';
+import { browserNetwork } from '../platform/network.js';
 
 export { APP_SCREENS, showScreen, currentScreenIsApp, type AppScreen } from './screens.js';
 
@@ -15,7 +16,7 @@ const PILL_STATES: readonly PillState[] = ['offline', 'auth', 'attention', 'pend
 
 const NATIVE_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
 
-let pillOnline = typeof navigator === 'undefined' ? true : navigator.onLine !== false;
+let pillOnline = browserNetwork.online();
 let pillStatus: SyncStatus = { status: 'synced', count: 0 };
 
 export function statusPillState(online: boolean, status: string | null | undefined): PillState {
@@ -64,15 +65,11 @@ let pillStarted = false;
 export function initStatusPill(): void {
   if (typeof document === 'undefined' || !document.getElementById('status-pill') || pillStarted) return;
   pillStarted = true;
-  pillOnline = navigator.onLine !== false;
+  pillOnline = browserNetwork.online();
   pillStatus = getSyncStatus();
   renderStatusPill();
-  window.addEventListener('online', () => {
-    pillOnline = true;
-    renderStatusPill();
-  });
-  window.addEventListener('offline', () => {
-    pillOnline = false;
+  browserNetwork.onChange((online) => {
+    pillOnline = online;
     renderStatusPill();
   });
   onAppEvent<Partial<SyncStatus>>('sync:state-changed', (detail) => {

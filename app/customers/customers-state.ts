@@ -8,6 +8,7 @@ import { fetchOrganization, type Organization } from '../data/organization.js';
 import { fetchProducts, type Product } from '../data/products.js';
 import type { ContactImportRow, CustomerCard, CustomerInsights, CustomerPass, CustomerStatement, MessageTemplates, WalletHistoryRow } from './customer-api.js';
 import { fetchLoyaltySettings } from './customer-api.js';
+import { browserKeyValue } from '../platform/key-value.js';
 
 export const CUSTOMER_LISTS = ['all', 'lapsed', 'regulars', 'best_month', 'bought_product', 'back_in_stock'] as const;
 export type CustomerListName = (typeof CUSTOMER_LISTS)[number];
@@ -94,7 +95,7 @@ export const OLD_DENSITY_KEY = 'cust_view_mode';
 /** The stored density: the newer key, else the older one, else comfort. */
 export function readDensity(): 'comfort' | 'compact' {
   try {
-    const value = localStorage.getItem(DENSITY_KEY) ?? localStorage.getItem(OLD_DENSITY_KEY);
+    const value = browserKeyValue()?.getItem(DENSITY_KEY) ?? browserKeyValue()?.getItem(OLD_DENSITY_KEY);
     return value === 'compact' ? 'compact' : 'comfort';
   } catch {
     return 'comfort';
@@ -104,8 +105,8 @@ export function readDensity(): 'comfort' | 'compact' {
 /** Written under both keys; a failed write is ignored. */
 export function writeDensity(density: 'comfort' | 'compact'): void {
   try {
-    localStorage.setItem(DENSITY_KEY, density);
-    localStorage.setItem(OLD_DENSITY_KEY, density);
+    browserKeyValue()?.setItem(DENSITY_KEY, density);
+    browserKeyValue()?.setItem(OLD_DENSITY_KEY, density);
   } catch {
     /* the density stays for this visit */
   }

@@ -3,14 +3,11 @@
 // is a convenience for offline starts: a failing store never fails a read.
 import { unwrapWithCode, type BackendAnswer } from '../core/backend.js';
 import { deviceOffline } from '../core/connectivity.js';
+import { browserKeyValue, type KeyValueStore } from '../platform/key-value.js';
 
 /** The persistent key-value store, or null where there is none or it may not be opened. */
-export function deviceStore(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
+export function deviceStore(): KeyValueStore | null {
+  return browserKeyValue();
 }
 
 /**

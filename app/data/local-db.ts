@@ -2,7 +2,9 @@
 // every older version a device may still hold, and the few operations through
 // which the rest of the client reads and writes it. One connection serves the
 // whole life of the page.
-import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import type { IDBPTransaction } from 'idb';
+import { browserDeviceDatabase, type DeviceDatabase } from '../platform/device-db.js';
+import { browserKeyValue, type KeyValueStore } from '../platform/key-value.js';
 
 export const LOCAL_DB_NAME = 'velkoro-cloud';
 export const LOCAL_DB_VERSION = 10;
@@ -20,7 +22,7 @@ export type LocalStore =
 
 export type LocalRecord = Record<string, unknown>;
 
-type Db = IDBPDatabase<unknown>;
+type Db = DeviceDatabase;
 type UpgradeTx = IDBPTransaction<unknown, string[], 'versionchange'>;
 
 /** How hard a write waits for the disk: `strict` only once it is there. */
@@ -88,7 +90,7 @@ function createSchema(db: Db, tx: UpgradeTx): void {
   if (!names.contains('baskets')) db.createObjectStore('baskets', { keyPath: 'key' });
 }
 
-function legacyBasketKeys(store: Storage): string[] {
+function legacyBasketKeys(store: KeyValueStore): string[] {
   const keys: string[] = [];
   for (let i = 0; i < store.length; i += 1) {
     const key = store.key(i);
@@ -97,20 +99,12 @@ function legacyBasketKeys(store: Storage): string[] {
   return keys;
 }
 
-function keyValueStore(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 // Baskets in progress used to live in the key-value store, which the browser
 // writes to disk when it pleases. Each one readable is carried into the
 // `baskets` store; its old copy goes only once the upgrade has committed, so
 // a failed upgrade loses nothing. Unreadable text is left where it was.
 async function moveLegacyBaskets(tx: UpgradeTx): Promise<void> {
-  const store = keyValueStore();
+  const store = browserKeyValue();
   if (!store) return;
   const baskets = tx.objectStore('baskets');
   const moved: string[] = [];
@@ -164,7 +158,7 @@ async function upgradeData(tx: UpgradeTx, oldVersion: number): Promise<void> {
 
 /** Opens the database at the current version, upgrading an older one, and holds the connection. */
 export function openLocalDb(): Promise<Db> {
-  const opening = openDB(LOCAL_DB_NAME, LOCAL_DB_VERSION, {
+  const opening = browserDeviceDatabase.open(LOCAL_DB_NAME, LOCAL_DB_VERSION, {
     upgrade(db, oldVersion, _newVersion, tx) {
       // an aborted upgrade is reported by the open itself
       tx.done.catch(() => undefined);

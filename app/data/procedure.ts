@@ -3,6 +3,7 @@
 // says what the back end answered (its code and HTTP status) or that nothing
 // answered at all, which decides whether a queued operation counts a try.
 import { getBackendClient, type BackendAnswer } from '../core/backend.js';
+import { browserClock } from '../platform/clock.js';
 
 /** How long a call may wait for its answer before it counts as unanswered. */
 export const SEND_TIMEOUT_MS = 30_000;
@@ -29,7 +30,7 @@ export async function callProcedure<T>(name: string, params: Record<string, unkn
   let answer: RpcAnswer<T>;
   // A request that hangs would hold the till, or the outbox's one pass and every later sale, for good.
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), SEND_TIMEOUT_MS);
+  const stopTimer = browserClock.after(SEND_TIMEOUT_MS, () => controller.abort());
   try {
     let request = getBackendClient().rpc(name, params) as unknown as AbortableRequest<T>;
     if (typeof request.abortSignal === 'function') request = request.abortSignal(controller.signal);
@@ -43,7 +44,7 @@ export async function callProcedure<T>(name: string, params: Record<string, unkn
       answered: typeof err?.status === 'number' && err.status > 0,
     });
   } finally {
-    clearTimeout(timer);
+    stopTimer();
   }
   if (answer.error) {
     const status = typeof answer.status === 'number' ? answer.status : 0;

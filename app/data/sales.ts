@@ -2,6 +2,7 @@
 // turned into the procedure's named parameters (online and from the outbox),
 // shifts opened, read with their device copy, previewed and closed, the
 // manager override check, voids, deposit refunds and delivery money.
+import type { KeyValueStore } from '../platform/key-value.js';
 import { getBackendClient, unwrapWithCode, type BackendAnswer } from '../core/backend.js';
 import { callProcedure } from './procedure.js';
 import { deviceStore, readOrDeviceCopy } from './device-copy.js';
@@ -249,7 +250,7 @@ function readCachedShift(key: string): Shift | null {
   }
 }
 
-function writeDevice(action: (store: Storage) => void): void {
+function writeDevice(action: (store: KeyValueStore) => void): void {
   const store = deviceStore();
   if (!store) return;
   try {

@@ -26,6 +26,7 @@ import {
 } from './sync.js';
 import type { OutboxItem } from './operations/outbox-item.js';
 import { patchedStock } from './operations/complete-sale.js';
+import { browserOutboxPlatform } from './outbox-platform.js';
 import { closeDevice, freshDevice } from './testing/device.js';
 import { failure, installFakeBackend, noAnswer, ok, type FakeAnswer } from './testing/fake-backend.js';
 import { plainCashSale } from './testing/sale-payloads.js';
@@ -700,6 +701,64 @@ describe('a customer added offline', () => {
     expect(await dbGet('customers', 'srv-c1')).toMatchObject({ name: 'Awa', pending: false });
     expect(await outboxRows()).toEqual([]);
   });
+
+  // The page stops for good after the k-th device step that follows the back end's answer to the customer.
+  test.each([1, 2, 3, 4, 5, 6, 7])(
+    'a page stopped at step %i after the customer was accepted: its sale still goes under the id the back end gave',
+    async (stopAfter) => {
+      await dbPut('customers', { id: 'dev-c1', organization_id: 'org-a', name: 'Awa', pending: true });
+      const backend = installFakeBackend({
+        quick_add_customer: () => ok({ customer_id: 'srv-c1' }),
+        complete_sale: (p) => completed(p),
+      });
+      await queueCustomer('dev-c1');
+      await queueSale('k-sale', { customerId: 'dev-c1' });
+      let answered = false;
+      let steps = 0;
+      let stopped = (): void => undefined;
+      const whenStopped = new Promise<void>((resolve) => (stopped = resolve));
+      const stopping = <T>(run: () => Promise<T>): Promise<T> => {
+        if (!answered) return run();
+        if (steps >= stopAfter) return new Promise<T>(() => undefined);
+        return run().then((value) => {
+          steps += 1;
+          if (steps < stopAfter) return value;
+          stopped();
+          return new Promise<T>(() => undefined);
+        });
+      };
+      const base = browserOutboxPlatform.store;
+      resetSyncEngineForTest({
+        ...browserOutboxPlatform,
+        store: {
+          get: (store, key) => stopping(() => base.get(store, key)),
+          getAll: (store) => stopping(() => base.getAll(store)),
+          put: (store, value) => stopping(() => base.put(store, value)),
+          delete: (store, key) => stopping(() => base.delete(store, key)),
+          move: (from, to) => stopping(() => base.move(from, to)),
+        },
+        call: async (name, params) => {
+          const data = await browserOutboxPlatform.call(name, params);
+          if (name === 'quick_add_customer') answered = true;
+          return data as never;
+        },
+      });
+      setOutboxOwner('u1', 'org-a');
+      void flushOutbox();
+      await whenStopped;
+
+      resetSyncEngineForTest();
+      setOutboxOwner('u1', 'org-a');
+      await processSyncQueue();
+      await processSyncQueue();
+      const sent = backend.callsTo('complete_sale');
+      expect(sent.length).toBeGreaterThan(0);
+      for (const params of sent) expect(params).toMatchObject({ p_idempotency_key: 'k-sale', p_customer_id: 'srv-c1' });
+      expect(await dbGet('customers', 'dev-c1')).toBeNull();
+      expect(await dbGet('customers', 'srv-c1')).toMatchObject({ name: 'Awa', pending: false });
+      expect(await outboxRows()).toEqual([]);
+    },
+  );
 
   test('a sale never goes before its customer, even when it sits earlier in the outbox', async () => {
     const backend = installFakeBackend({

@@ -6,12 +6,13 @@
 // status every screen shows is kept here. What each operation sends, waits
 // for and does once accepted is its own file under operations/.
 import { broadcast } from '../core/events.js';
-import { dbDelete, dbGet, dbGetAll, dbMove, dbPut, type LocalRecord } from './local-db.js';
+import type { LocalRecord } from './local-db.js';
 import { CLIENT_VERSION } from './sales.js';
-import { deviceOnline } from '../core/connectivity.js';
+import { browserOutboxPlatform, type OutboxPlatform } from './outbox-platform.js';
+import { isoOf } from '../platform/clock.js';
 import { OUTBOX_OPERATIONS } from './operations/index.js';
-import type { OpType, OutboxItem, OutboxOperation } from './operations/outbox-item.js';
-import { callProcedure, procedureError, type ProcedureError } from './procedure.js';
+import type { OpType, OutboxHandle, OutboxItem, OutboxOperation } from './operations/outbox-item.js';
+import { procedureError, type ProcedureError } from './procedure.js';
 
 export { SEND_TIMEOUT_MS } from './procedure.js';
 
@@ -69,10 +70,13 @@ interface EngineState {
   released: Map<string, string | null>;
   status: SyncStatus;
   stopLoop: (() => void) | null;
+  /** the device store, network, clock and back end this engine works with */
+  platform: OutboxPlatform;
 }
 
-function freshState(): EngineState {
+function freshState(platform: OutboxPlatform = browserOutboxPlatform): EngineState {
   return {
+    platform,
     ownerUserId: null,
     ownerOrgId: null,
     pass: null,
@@ -88,8 +92,16 @@ function freshState(): EngineState {
 
 let state: EngineState = freshState();
 
+const store = () => state.platform.store;
+const clock = () => state.platform.clock;
+const online = (): boolean => state.platform.network.online();
+
 function nowIso(): string {
-  return new Date().toISOString();
+  return isoOf(clock());
+}
+
+function outboxHandle(): OutboxHandle {
+  return { platform: state.platform, release: releaseWaiting };
 }
 
 function ownerOf(row: { ownerUserId?: string | null }): string | null {
@@ -139,7 +151,7 @@ export async function countPendingOutbox(
   organizationId: string | null = state.ownerOrgId,
 ): Promise<number> {
   try {
-    const items = await dbGetAll<OutboxItem>('outbox');
+    const items = await store().getAll<OutboxItem>('outbox');
     return items.filter(
       (item) => item.legacyUnclaimed !== true && ownerOf(item) === (userId ?? null) && orgsAgree(item.ownerOrgId, organizationId),
     ).length;
@@ -150,7 +162,7 @@ export async function countPendingOutbox(
 
 export async function countDeadOutbox(userId: string | null = state.ownerUserId): Promise<number> {
   try {
-    const rows = await dbGetAll<DeadItem>('outbox_dead');
+    const rows = await store().getAll<DeadItem>('outbox_dead');
     return rows.filter((row) => !isLegacyDead(row) && ownerOf(row) === (userId ?? null)).length;
   } catch {
     return 0;
@@ -164,11 +176,11 @@ export async function countDeadOutbox(userId: string | null = state.ownerUserId)
  * pass ends.
  */
 export async function refreshSyncStatus(options: { force?: boolean } = {}): Promise<void> {
-  if (!options.force && state.pass && Date.now() - state.lastRefreshAt < STATUS_REFRESH_GAP_MS) {
+  if (!options.force && state.pass && clock().now() - state.lastRefreshAt < STATUS_REFRESH_GAP_MS) {
     state.statusDirty = true;
     return;
   }
-  state.lastRefreshAt = Date.now();
+  state.lastRefreshAt = clock().now();
   state.statusDirty = false;
   if ((await countDeadOutbox()) > 0) return setSyncStatus('attention');
   if ((await countPendingOutbox()) > 0) return setSyncStatus('pending');
@@ -210,7 +222,7 @@ export async function enqueueSync(input: EnqueueInput): Promise<OutboxItem> {
     createdAt: nowIso(),
     appVersion: CLIENT_VERSION,
   };
-  const id = await dbPut('outbox', item as unknown as LocalRecord);
+  const id = await store().put('outbox', item as unknown as LocalRecord);
   await setSyncStatus(item.payload.origin === 'offline_queue' ? 'pending' : 'syncing');
   return { ...item, id: id as number };
 }
@@ -218,7 +230,7 @@ export async function enqueueSync(input: EnqueueInput): Promise<OutboxItem> {
 /** Queues an operation and, on a device that reports itself online, starts a pass at once. */
 export async function enqueueAndFlush(input: EnqueueInput): Promise<OutboxItem> {
   const item = await enqueueSync(input);
-  if (deviceOnline()) flushOutbox().catch(() => undefined);
+  if (online()) flushOutbox().catch(() => undefined);
   return item;
 }
 
@@ -268,8 +280,8 @@ function due(item: OutboxItem, now: number, ignoreBackoff: boolean): boolean {
 
 async function runPass(options: PassOptions): Promise<void> {
   try {
-    const items = (await dbGetAll<OutboxItem>('outbox')).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
-    const now = Date.now();
+    const items = (await store().getAll<OutboxItem>('outbox')).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+    const now = clock().now();
     // Items that others wait for, not sent yet: those others wait for the next pass.
     const awaited = new Set(
       items.filter((item) => ownerOf(item) === state.ownerUserId).flatMap((item) => operationOf(item.opType)?.holds?.(item) ?? []),
@@ -280,7 +292,7 @@ async function runPass(options: PassOptions): Promise<void> {
       // off its next attempt, since the pass listed the outbox.
       let queued: OutboxItem | null;
       try {
-        queued = typeof listed.id === 'number' ? await dbGet<OutboxItem>('outbox', listed.id) : null;
+        queued = typeof listed.id === 'number' ? await store().get<OutboxItem>('outbox', listed.id) : null;
       } catch (error) {
         console.error('[sync] failed to process outbox item', listed.id, error);
         continue;
@@ -332,7 +344,7 @@ export async function sendOutboxItem(item: OutboxItem): Promise<unknown> {
   // Not a network doubt: it counts, so such an item is finally set aside.
   if (!op) throw procedureError(`No sync transport for opType "${item.opType}"`, { status: 0, answered: true });
   const { name, params } = op.request(item);
-  const data = await callProcedure<unknown>(name, params);
+  const data = await state.platform.call<unknown>(name, params);
   return op.answer ? op.answer(data) : data;
 }
 
@@ -371,7 +383,7 @@ export function isRetryableRefusal(error: unknown): boolean {
 
 export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
   const attempt: OutboxItem = { ...item, status: 'inflight', lastAttemptAt: nowIso() };
-  await dbPut('outbox', attempt as unknown as LocalRecord);
+  await store().put('outbox', attempt as unknown as LocalRecord);
   let answer: unknown;
   try {
     answer = await sendOutboxItem(attempt);
@@ -391,9 +403,13 @@ export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
   }
   const outcome = syncOutcomeOf(answer);
   if (outcome === 'accepted') {
-    await dbDelete('outbox', attempt.id as number);
     const op = operationOf(attempt.opType);
-    await op?.accepted?.(attempt, answer, { release: releaseWaiting });
+    // What acceptance does on the device (sales given their customer's new
+    // id, the device copy moved) is done while the item is still queued: a
+    // page stopped in between sends it again under its key, gets the same
+    // answer and does it again, where the other order would lose it.
+    await op?.accepted?.(attempt, answer, outboxHandle());
+    await store().delete('outbox', attempt.id as number);
     await refreshSyncStatus();
     op?.announce?.(answer);
     return 'accepted';
@@ -432,13 +448,13 @@ export async function scheduleOutboxRetry(item: OutboxItem, reason: string, answ
     await setSyncStatus('attention');
     return;
   }
-  await dbPut('outbox', {
+  await store().put('outbox', {
     ...item,
     status: 'pending',
     retryCount,
     unansweredCount,
     lastError: reason,
-    nextAttemptAt: Date.now() + backoffDelayMs(retryCount + unansweredCount),
+    nextAttemptAt: clock().now() + backoffDelayMs(retryCount + unansweredCount),
   } as unknown as LocalRecord);
 }
 
@@ -455,8 +471,8 @@ export async function scheduleOutboxRetry(item: OutboxItem, reason: string, answ
 export async function quarantineOutboxItem(item: OutboxItem, reason: string, code: string | null = null): Promise<void> {
   const op = operationOf(item.opType);
   // the code, not the English message, so whoever reads the report reads it in their own language
-  const reported = (await op?.report?.(item, code ?? reason)) ?? false;
-  const settleNote = (await op?.settleNote?.(item).catch(() => null)) ?? null;
+  const reported = (await op?.report?.(item, code ?? reason, outboxHandle())) ?? false;
+  const settleNote = (await op?.settleNote?.(item, outboxHandle()).catch(() => null)) ?? null;
   const { id: outboxId, ...fields } = item;
   const legacy = item.claimedFromLegacy === true;
   const dead: DeadItem = {
@@ -474,9 +490,9 @@ export async function quarantineOutboxItem(item: OutboxItem, reason: string, cod
     ...(settleNote ? { settleNote } : {}),
   };
   if (typeof outboxId === 'number') {
-    await dbMove({ store: 'outbox', key: outboxId }, { store: 'outbox_dead', value: dead as unknown as LocalRecord });
+    await store().move({ store: 'outbox', key: outboxId }, { store: 'outbox_dead', value: dead as unknown as LocalRecord });
   } else {
-    await dbPut('outbox_dead', dead as unknown as LocalRecord);
+    await store().put('outbox_dead', dead as unknown as LocalRecord);
   }
   if (op?.holds) {
     try {
@@ -495,18 +511,18 @@ export async function findDeadItem(value: unknown): Promise<{ deadItem: DeadItem
   if (value === null || value === undefined || value === '') return { deadItem: null, resolvedId: null };
   let tried: unknown = value;
   const asKey = typeof value === 'number' || typeof value === 'string' ? (value as IDBValidKey) : null;
-  let row = asKey !== null ? await dbGet<DeadItem>('outbox_dead', asKey) : null;
+  let row = asKey !== null ? await store().get<DeadItem>('outbox_dead', asKey) : null;
   if (!row && typeof value === 'string') {
     const trimmed = value.trim();
     const n = Number(trimmed);
     if (trimmed !== '' && Number.isFinite(n) && String(n) === trimmed) {
       tried = n;
-      row = await dbGet<DeadItem>('outbox_dead', n);
+      row = await store().get<DeadItem>('outbox_dead', n);
     }
   }
   if (!row) {
     const text = String(value);
-    row = (await dbGetAll<DeadItem>('outbox_dead')).find((r) => String(r.id) === text || r.idempotencyKey === text) ?? null;
+    row = (await store().getAll<DeadItem>('outbox_dead')).find((r) => String(r.id) === text || r.idempotencyKey === text) ?? null;
   }
   return { deadItem: row, resolvedId: row ? row.id : tried };
 }
@@ -532,9 +548,9 @@ export async function requeueDeadItem(value: unknown, userId: string | null = st
   const { deadItem } = await findDeadItem(value);
   if (!deadItem || typeof deadItem.id !== 'number' || !mayTouch(deadItem, userId)) return null;
   const item = outboxItemFromDead(deadItem, userId);
-  const id = await dbMove({ store: 'outbox_dead', key: deadItem.id }, { store: 'outbox', value: item as unknown as LocalRecord });
+  const id = await store().move({ store: 'outbox_dead', key: deadItem.id }, { store: 'outbox', value: item as unknown as LocalRecord });
   await setSyncStatus('syncing');
-  if (deviceOnline()) {
+  if (online()) {
     await processSyncQueue();
   } else {
     await settleSyncStatus();
@@ -544,24 +560,24 @@ export async function requeueDeadItem(value: unknown, userId: string | null = st
 
 /** Where an operation is now, by its key: set aside again, still waiting, or gone (accepted). */
 export async function whereIsOperation(key: string): Promise<{ place: 'dead'; item: DeadItem } | { place: 'queued' | 'gone' }> {
-  const dead = (await dbGetAll<DeadItem>('outbox_dead')).find((row) => row.idempotencyKey === key);
+  const dead = (await store().getAll<DeadItem>('outbox_dead')).find((row) => row.idempotencyKey === key);
   if (dead) return { place: 'dead', item: dead };
-  const queued = (await dbGetAll<OutboxItem>('outbox')).some((row) => row.idempotencyKey === key);
+  const queued = (await store().getAll<OutboxItem>('outbox')).some((row) => row.idempotencyKey === key);
   return { place: queued ? 'queued' : 'gone' };
 }
 
 export async function discardDeadItem(value: unknown, userId: string | null = state.ownerUserId): Promise<boolean> {
   const { deadItem } = await findDeadItem(value);
   if (!deadItem || deadItem.id === undefined || !mayTouch(deadItem, userId)) return false;
-  await dbDelete('outbox_dead', deadItem.id);
+  await store().delete('outbox_dead', deadItem.id);
   await settleSyncStatus();
   return true;
 }
 
 export async function discardAllDeadItems(userId: string | null = state.ownerUserId): Promise<true> {
-  const rows = await dbGetAll<DeadItem>('outbox_dead');
+  const rows = await store().getAll<DeadItem>('outbox_dead');
   for (const row of rows) {
-    if (row.id !== undefined && mayTouch(row, userId)) await dbDelete('outbox_dead', row.id);
+    if (row.id !== undefined && mayTouch(row, userId)) await store().delete('outbox_dead', row.id);
   }
   await settleSyncStatus();
   return true;
@@ -575,11 +591,11 @@ export async function discardAllDeadItems(userId: string | null = state.ownerUse
 export async function releaseWaiting(key: string, created: string | null): Promise<void> {
   if (!key || key === created) return;
   state.released.set(key, created);
-  const items = await dbGetAll<OutboxItem>('outbox');
+  const items = await store().getAll<OutboxItem>('outbox');
   for (const item of items) {
     const op = operationOf(item.opType);
     if (op?.afterWait && op.waitsFor?.(item) === key) {
-      await dbPut('outbox', { ...item, payload: op.afterWait(item.payload, key, created) } as unknown as LocalRecord);
+      await store().put('outbox', { ...item, payload: op.afterWait(item.payload, key, created) } as unknown as LocalRecord);
     }
   }
 }
@@ -603,7 +619,7 @@ export function resumeOutboxAfterSignIn(): void {
   if (!state.paused) return;
   state.paused = false;
   void setSyncStatus('syncing');
-  if (deviceOnline()) processSyncQueue().catch(() => undefined);
+  if (online()) processSyncQueue().catch(() => undefined);
 }
 
 // ---------------------------------------------------------------------------
@@ -637,7 +653,7 @@ export async function flushOutboxWithProgress(
   } catch {
     /* as above */
   }
-  if (!deviceOnline()) return { total, remaining: total, offline: true, authPaused: state.paused };
+  if (!online()) return { total, remaining: total, offline: true, authPaused: state.paused };
   let remaining = total;
   for (let pass = 0; pass < maxPasses && remaining > 0; pass += 1) {
     while (state.pass) await state.pass;
@@ -665,32 +681,30 @@ export function setOfflineBanner(online: boolean): void {
 /** Sends on the `online` event and every 60 s while online; returns the stop function. */
 export function startSyncLoop(): () => void {
   if (state.stopLoop) return state.stopLoop;
-  setOfflineBanner(deviceOnline());
+  setOfflineBanner(online());
   const tick = (): void => {
-    if (deviceOnline()) flushOutbox().catch(() => undefined);
+    if (online()) flushOutbox().catch(() => undefined);
   };
   const onOnline = (): void => {
     setOfflineBanner(true);
     flushOutbox().catch(() => undefined);
   };
   const onOffline = (): void => setOfflineBanner(false);
-  const timer = setInterval(tick, LOOP_PERIOD_MS);
-  window.addEventListener('online', onOnline);
-  window.addEventListener('offline', onOffline);
+  const stopTimer = clock().every(LOOP_PERIOD_MS, tick);
+  const stopListening = state.platform.network.onChange((now) => (now ? onOnline() : onOffline()));
   const stop = (): void => {
-    clearInterval(timer);
-    window.removeEventListener('online', onOnline);
-    window.removeEventListener('offline', onOffline);
+    stopTimer();
+    stopListening();
     if (state.stopLoop === stop) state.stopLoop = null;
   };
   state.stopLoop = stop;
   return stop;
 }
 
-/** Test seam: a fresh engine (the loop stopped, no owner, no pause, status `synced`). */
-export function resetSyncEngineForTest(): void {
+/** Test seam: a fresh engine (the loop stopped, no owner, no pause, status `synced`), over the page's platform or the one given. */
+export function resetSyncEngineForTest(platform?: OutboxPlatform): void {
   state.stopLoop?.();
-  state = freshState();
+  state = freshState(platform);
 }
 
 /** Waits for the pass in progress, if any. */

@@ -6,6 +6,7 @@
 import { byId, raw, setMarkup } from '../core/html.js';
 import { categoryLabel } from './category-names.js';
 import './categories.css';
+import { browserKeyValue, type KeyValueStore } from '../platform/key-value.js';
 
 export { categoryLabel };
 
@@ -41,12 +42,8 @@ export const CUSTOM_CATEGORIES_PREFIX = 'tovanga_custom_categories_';
 /** The value of the select's last option, which asks for a new name. */
 export const NEW_CATEGORY_VALUE = '__new__';
 
-function store(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
+function store(): KeyValueStore | null {
+  return browserKeyValue();
 }
 
 /** The names typed on this device for the business; empty when nothing usable is stored. */

@@ -1,6 +1,7 @@
 // The demonstration catalogue: everyday goods of a neighbourhood shop, in
 // the sizes they are sold in, with prices in francs CFA. Generated from a
 // fixed seed, so every demonstration database holds the same products.
+import { seededRandom } from './seeded-random.js';
 
 export interface DemoProduct {
   name: string;
@@ -103,17 +104,6 @@ const BASE_PRICES: Record<string, number> = {
   Hygiene: 350, Household: 500, Baby: 2500, Snacks: 200, Bakery: 250, 'Fresh produce': 800,
 };
 
-/** Deterministic pseudo-random numbers (mulberry32), so the catalogue is the same on every run. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** An EAN-13 in the in-store range (prefix 2), with its check digit. */
 export function inStoreBarcode(n: number): string {
@@ -128,7 +118,8 @@ function roundPrice(v: number): number {
 }
 
 export function demoCatalogue(count: number): DemoProduct[] {
-  const rand = random(20260101);
+  // seeded, so the catalogue is the same on every run
+  const rand = seededRandom(20260101);
   const out: DemoProduct[] = [];
   for (const line of LINES) {
     for (const item of line.items) {

@@ -2,8 +2,8 @@
 // online call's, with the item's own key), the queued customer it waits for,
 // the report of a refused sale, and the device copy's stock once accepted.
 import { broadcast } from '../../core/events.js';
-import { dbGet, dbPut, type LocalRecord } from '../local-db.js';
-import { callProcedure } from '../procedure.js';
+import type { LocalRecord } from '../local-db.js';
+import { deviceOutboxStore, type OutboxStore } from '../outbox-platform.js';
 import { completeSaleParamsFromQueue, type CompleteSalePayload, type SaleResult, type StockAfterEntry } from '../sales.js';
 import type { OutboxOperation } from './outbox-item.js';
 
@@ -58,13 +58,13 @@ export function patchedStock(record: LocalRecord, entry: StockAfterEntry): Local
   return { ...record, shop_quantity: allShops, warehouse_quantity: warehouse, total_on_hand: total };
 }
 
-export async function applyStockAfter(answer: SaleResult | null | undefined): Promise<void> {
+export async function applyStockAfter(answer: SaleResult | null | undefined, store: OutboxStore = deviceOutboxStore): Promise<void> {
   const entries = Array.isArray(answer?.stock_after) ? answer.stock_after : [];
   for (const entry of entries) {
     if (!entry || typeof entry.product_id !== 'string' || !entry.product_id) continue;
-    const record = await dbGet('products', entry.product_id);
+    const record = await store.get('products', entry.product_id);
     if (!record) continue;
-    await dbPut('products', patchedStock(record, entry));
+    await store.put('products', patchedStock(record, entry));
   }
 }
 
@@ -80,20 +80,20 @@ export const completeSaleOperation: OutboxOperation = {
     return typeof customerId === 'string' ? customerId : null;
   },
   afterWait: (payload, key, created) => remapSaleCustomer(payload, key, created),
-  accepted: async (_item, answer) => {
+  accepted: async (_item, answer, outbox) => {
     try {
-      await applyStockAfter(answer as SaleResult);
+      await applyStockAfter(answer as SaleResult, outbox.platform.store);
     } catch (error) {
       console.warn('[sync] stock patch after an accepted sale failed:', error);
     }
   },
   announce: (answer) => broadcast('sale:completed', answer),
   // The back end hears of the refused sale, so its stock question is looked at there too.
-  report: async (item, reason) => {
+  report: async (item, reason, outbox) => {
     const payload = item.payload ?? {};
     if (!payload.storeId || !item.idempotencyKey || !hasSaleLines(payload)) return false;
     try {
-      await callProcedure('register_quarantined_sale', {
+      await outbox.platform.call('register_quarantined_sale', {
         p_idempotency_key: item.idempotencyKey,
         p_store_id: payload.storeId,
         p_items: payload.items,

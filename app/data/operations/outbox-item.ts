@@ -1,6 +1,7 @@
 // What a queued item holds, and what one kind of operation gives the outbox
 // engine: its request, what it waits for, what happens once it is accepted.
 // The engine and every operation read these shapes from here.
+import type { OutboxPlatform } from '../outbox-platform.js';
 
 export type OpType = 'complete_sale' | 'quick_add_customer';
 
@@ -25,8 +26,12 @@ export interface OutboxItem {
   claimedFromLegacy?: boolean;
 }
 
-/** What the engine offers an operation: sales waiting for an item are given what it became. */
-interface OutboxHandle {
+/**
+ * What the engine offers an operation: the device store and back end it was
+ * given, and, for an item others wait for, a way to give them what it became.
+ */
+export interface OutboxHandle {
+  platform: OutboxPlatform;
   release(key: string, created: string | null): Promise<void>;
 }
 
@@ -50,7 +55,7 @@ export interface OutboxOperation {
   /** once accepted and counted */
   announce?(answer: unknown): void;
   /** before it is set aside: tells the back end; answers whether it heard */
-  report?(item: OutboxItem, reason: string): Promise<boolean>;
+  report?(item: OutboxItem, reason: string, outbox: OutboxHandle): Promise<boolean>;
   /** what a person must settle by hand once it is set aside, kept on the dead item; null when nothing */
-  settleNote?(item: OutboxItem): Promise<Record<string, unknown> | null>;
+  settleNote?(item: OutboxItem, outbox: OutboxHandle): Promise<Record<string, unknown> | null>;
 }

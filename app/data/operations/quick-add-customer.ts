@@ -2,22 +2,26 @@
 // it is sent with, the sales that wait for it, the device copy moved to the
 // id the back end gave it once accepted, and, when it is refused for good,
 // the wallet money and rewards its sales can no longer carry.
-import { dbDelete, dbGet, dbGetAll, dbPut } from '../local-db.js';
+import { deviceOutboxStore, type OutboxStore } from '../outbox-platform.js';
 import type { OutboxItem, OutboxOperation } from './outbox-item.js';
 
 function deviceIdOf(item: OutboxItem): string {
   return String(item.payload?.id ?? '');
 }
 
-export async function storeCreatedCustomer(item: OutboxItem, answer: Record<string, unknown>): Promise<void> {
+export async function storeCreatedCustomer(
+  item: OutboxItem,
+  answer: Record<string, unknown>,
+  store: OutboxStore = deviceOutboxStore,
+): Promise<void> {
   try {
     const deviceId = deviceIdOf(item);
     if (!deviceId) return;
-    const record = await dbGet('customers', deviceId);
+    const record = await store.get('customers', deviceId);
     if (!record) return;
     const created = typeof answer.customer_id === 'string' && answer.customer_id ? answer.customer_id : deviceId;
-    await dbPut('customers', { ...record, id: created, pending: false });
-    if (created !== deviceId) await dbDelete('customers', deviceId);
+    await store.put('customers', { ...record, id: created, pending: false });
+    if (created !== deviceId) await store.delete('customers', deviceId);
   } catch {
     /* the next customer read puts the copy right */
   }
@@ -31,10 +35,13 @@ const amountOf = (value: unknown) => (typeof value === 'number' && Number.isFini
  * unnoticed, so the set-aside customer keeps a note of it, under the name as
  * typed, for a person to settle. Nothing when the sales carried none.
  */
-export async function refusedCustomerNote(item: OutboxItem): Promise<Record<string, unknown> | null> {
+export async function refusedCustomerNote(
+  item: OutboxItem,
+  store: OutboxStore = deviceOutboxStore,
+): Promise<Record<string, unknown> | null> {
   const deviceId = deviceIdOf(item);
   if (!deviceId) return null;
-  const sales = (await dbGetAll<OutboxItem>('outbox')).filter((o) => o.opType === 'complete_sale' && o.payload?.customerId === deviceId);
+  const sales = (await store.getAll<OutboxItem>('outbox')).filter((o) => o.opType === 'complete_sale' && o.payload?.customerId === deviceId);
   let walletDeposit = 0;
   let walletSpend = 0;
   const rewardClaims: string[] = [];
@@ -71,11 +78,11 @@ export const quickAddCustomerOperation: OutboxOperation = {
   },
   answer: (data) => ({ ...((data as Record<string, unknown> | null) ?? {}), status: 'completed' }),
   holds: deviceIdOf,
-  settleNote: refusedCustomerNote,
+  settleNote: (item, outbox) => refusedCustomerNote(item, outbox.platform.store),
   accepted: async (item, answer, outbox) => {
     const created = (answer as { customer_id?: unknown }).customer_id;
     const deviceId = deviceIdOf(item);
     if (typeof created === 'string' && created && created !== deviceId) await outbox.release(deviceId, created);
-    await storeCreatedCustomer(item, answer as Record<string, unknown>);
+    await storeCreatedCustomer(item, answer as Record<string, unknown>, outbox.platform.store);
   },
 };

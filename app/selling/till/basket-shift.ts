@@ -17,6 +17,7 @@ import { fetchAssignedShopIds, fetchStores } from '../../data/stores.js';
 import { setBasketCurrency, type PricingOrganization, type PricingStore } from './basket-pricing.js';
 import { restoreBasket, resumeShift, saveBasket, type BasketState, type RestoreHooks } from './basket-store.js';
 import { deviceOnline } from '../../core/connectivity.js';
+import { browserKeyValue } from '../../platform/key-value.js';
 
 export type CheckoutPanel = 'loading' | 'blocked' | 'gate' | 'ready';
 const PANELS: Record<CheckoutPanel, string> = {
@@ -167,7 +168,7 @@ export async function openShiftFromGate(state: CheckoutEntryState, button: HTMLE
     state.shift = shift;
     pullShopCatalogue(state, shift.store_id);
     try {
-      localStorage.setItem(shiftCacheKey(state.context.userId ?? '', state.context.organizationId), JSON.stringify(shift));
+      browserKeyValue()?.setItem(shiftCacheKey(state.context.userId ?? '', state.context.organizationId), JSON.stringify(shift));
     } catch {
       /* the copy is a convenience */
     }

@@ -16,6 +16,7 @@ import { loadCheckoutStoreContext, setCheckoutPanel } from './basket-shift.js';
 import { openPaymentDialog } from './payment-dialog.js';
 import { checkoutState, updateTill } from './till-store.js';
 import './checkout-shift-recovery.css';
+import { browserKeyValue } from '../../platform/key-value.js';
 
 const LOST_SHIFT_MARKERS = ['sales_shift_id_organization_id_fkey', 'shift_not_open', 'shift_not_found'];
 
@@ -114,7 +115,7 @@ export async function openShiftFromRecovery(event?: Event | null): Promise<void>
     } as unknown as Shift;
     if (s.context.userId) {
       try {
-        localStorage.setItem(shiftCacheKey(s.context.userId, s.context.organizationId), JSON.stringify(s.shift));
+        browserKeyValue()?.setItem(shiftCacheKey(s.context.userId, s.context.organizationId), JSON.stringify(s.shift));
       } catch {
         /* the copy is a convenience */
       }

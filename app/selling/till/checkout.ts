@@ -53,6 +53,7 @@ import { clearSaleProblem, type SaleProblemContext } from './sale-problem.js';
 import { installShiftFigures } from './shift-figures.js';
 import { checkoutState, clearSavedBasket, resetTill, resetTillStoreForTest, subscribeTill, updateTill, type CheckoutState } from './till-store.js';
 import './till-look.css';
+import { browserNetwork } from '../../platform/network.js';
 
 export interface CheckoutContext {
   organizationId: string;
@@ -328,8 +329,7 @@ export function initCheckout(): void {
       refreshPayChoiceAvailability();
       if (checkoutState.desk.isDeskSale) renderDeskPayChoice();
     };
-    window.addEventListener('online', network);
-    window.addEventListener('offline', network);
+    browserNetwork.onChange(network);
   }
 
   const own: Record<string, ActionHandler> = {

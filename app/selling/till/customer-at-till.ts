@@ -25,6 +25,7 @@ import {
 } from '../../customers/customer-rules.js';
 import type { AttachedCustomer } from './basket-store.js';
 import { deviceOffline } from '../../core/connectivity.js';
+import { browserKeyValue } from '../../platform/key-value.js';
 
 export interface CheckoutCustomerContext {
   organizationId: string | null;
@@ -117,7 +118,7 @@ export function setCheckoutCustomerCallbacks(patch: Partial<CheckoutCustomerCall
 function readSettings(): Record<string, unknown> {
   if (!context.organizationId) return {};
   try {
-    const raw = localStorage.getItem(SETTINGS_PREFIX + context.organizationId);
+    const raw = browserKeyValue()?.getItem(SETTINGS_PREFIX + context.organizationId);
     const parsed = raw ? JSON.parse(raw) : {};
     return parsed && typeof parsed === 'object' ? parsed : {};
   } catch {
@@ -128,7 +129,7 @@ function readSettings(): Record<string, unknown> {
 function mergeSettings(patch: Record<string, unknown>): void {
   if (!context.organizationId) return;
   try {
-    localStorage.setItem(SETTINGS_PREFIX + context.organizationId, JSON.stringify({ ...readSettings(), ...patch }));
+    browserKeyValue()?.setItem(SETTINGS_PREFIX + context.organizationId, JSON.stringify({ ...readSettings(), ...patch }));
   } catch {
     /* the setting is only a hint for the next offline sale */
   }
