@@ -83,8 +83,13 @@ export function unwrapProcedureResult<T>(answer: ProcedureAnswer): T {
   return (answer.data ?? null) as T;
 }
 
-export async function callCustomerProcedure<T>(name: string, params: Record<string, unknown>): Promise<T> {
-  return unwrapProcedureResult<T>((await getBackendClient().rpc(name, params)) as unknown as ProcedureAnswer);
+type AbortableCall = PromiseLike<ProcedureAnswer> & { abortSignal?: (signal: AbortSignal) => PromiseLike<ProcedureAnswer> };
+
+/** Calls a procedure; with a signal, an abort ends the call as one that got no answer. */
+export async function callCustomerProcedure<T>(name: string, params: Record<string, unknown>, signal?: AbortSignal): Promise<T> {
+  let call = getBackendClient().rpc(name, params) as unknown as AbortableCall;
+  if (signal && typeof call.abortSignal === 'function') call = call.abortSignal(signal);
+  return unwrapProcedureResult<T>(await call);
 }
 
 export function requestQuickAddCustomer(input: {
@@ -110,10 +115,10 @@ export function fetchCheckoutCustomerStatus(customerId: string, storeId: string 
   return callCustomerProcedure('checkout_customer_status', { p_customer: customerId, p_store: storeId });
 }
 
-export function fetchCustomersCache(organizationId: string, since: string | null = null, storeId: string | null = null): Promise<CustomersCachePage | null> {
+export function fetchCustomersCache(organizationId: string, since: string | null = null, storeId: string | null = null, signal?: AbortSignal): Promise<CustomersCachePage | null> {
   const params: Record<string, unknown> = { p_org: organizationId, p_since: since };
   if (storeId) params.p_store = storeId;
-  return callCustomerProcedure('customers_cache', params);
+  return callCustomerProcedure('customers_cache', params, signal);
 }
 
 export function fetchCustomerByPass(organizationId: string, token: string): Promise<PassLookupAnswer | null> {

@@ -63,8 +63,12 @@ export async function cacheCustomer(organizationId: string | null | undefined, p
   }
 }
 
-/** Pulls the customers changed since the last pull into the device; the number of rows received. */
-export async function pullCustomersCache(organizationId: string | null | undefined, options: { storeId?: string | null } = {}): Promise<number> {
+/**
+ * Pulls the customers changed since the last pull into the device; the number
+ * of rows received. A pull aborted through its signal writes nothing, even
+ * when its answer comes in afterwards.
+ */
+export async function pullCustomersCache(organizationId: string | null | undefined, options: { storeId?: string | null; signal?: AbortSignal } = {}): Promise<number> {
   if (!organizationId) return 0;
   const storeId = options.storeId ?? null;
   const key = customersSyncKey(organizationId, storeId);
@@ -75,7 +79,8 @@ export async function pullCustomersCache(organizationId: string | null | undefin
   } catch {
     since = null;
   }
-  const page = await fetchCustomersCache(organizationId, since, storeId);
+  const page = await fetchCustomersCache(organizationId, since, storeId, options.signal);
+  options.signal?.throwIfAborted();
   const rows = Array.isArray(page?.rows) ? page!.rows : [];
   const kept = rows.filter((row) => row && typeof row.id === 'string' && row.id !== '');
   // each received row replaces the device's whole, all in one write

@@ -13,6 +13,7 @@ import {
   checkoutCustomerBoxHtml,
   checkoutCustomerSaleFields,
   claimReward,
+  CUSTOMER_PULL_TIMEOUT_MS,
   customerBasketDiscount,
   initCheckoutCustomer,
   refreshCheckoutCustomers,
@@ -242,6 +243,29 @@ describe('a customer the device copy does not hold yet', () => {
     expect(toastTexts()).toEqual([]);
     await typed('Awa ');
     await vi.waitFor(() => expect(optionIds()).toEqual(['c1', 'c2']));
+  });
+
+  test('a pull that never answers does not hold the searches behind it: it is given up, the next pull finds the customer, and its late answer is not written', async () => {
+    let late: ((answer: ReturnType<typeof ok>) => void) | null = null;
+    const backend = installFakeBackend({
+      customers_cache: (_p, call) => (call === 0
+        ? new Promise((resolve) => { late = resolve; })
+        : ok({ rows: [{ id: 'c9', name: 'Leaving Soon', phone: '699887766' }], server_time: '2026-12-26T10:04:00Z' })),
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // the pull on entering Sell goes out and hangs; the name is typed meanwhile
+    void refreshCheckoutCustomers();
+    await vi.waitFor(() => expect(backend.callsTo('customers_cache')).toHaveLength(1));
+    await typed('Leaving');
+    expect(optionIds()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(CUSTOMER_PULL_TIMEOUT_MS);
+    await vi.waitFor(() => expect(optionIds()).toEqual(['c9']));
+    expect(backend.callsTo('customers_cache')).toHaveLength(2);
+    // the hung pull answers at last, with rows older than the ones on the device
+    late!(ok({ rows: [{ id: 'c9', name: 'Old Name', phone: null }], server_time: '2026-12-26T09:00:00Z' }));
+    await vi.advanceTimersByTimeAsync(50);
+    expect((await dbGet<{ name: string }>('customers', 'c9'))?.name).toBe('Leaving Soon');
+    expect((await dbGet<{ last_pulled_at: string }>('sync_state', 'customers:org-a:s1'))?.last_pulled_at).toBe('2026-12-26T10:04:00Z');
   });
 
   test('a customer removed on another device leaves the list once the back end answers', async () => {

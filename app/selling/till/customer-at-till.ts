@@ -88,6 +88,8 @@ const FIELD_PROBLEM_KEYS: Readonly<Record<CustomerFieldProblem, string>> = {
 const SETTINGS_PREFIX = 'tg.customers.settings.';
 const SEARCH_DELAY_MS = 150;
 const RESULT_LIMIT = 6;
+/** How long the till waits on one pull of customers; one that hangs would hold every later search behind it. */
+export const CUSTOMER_PULL_TIMEOUT_MS = 8_000;
 
 function money(amount: unknown): string {
   return formatMoney(amount, context.currency || 'XAF');
@@ -453,14 +455,25 @@ function askBackEndForCustomers(): Promise<void> {
 async function pullForTill(): Promise<void> {
   const org = context.organizationId;
   if (!org || deviceOffline()) return;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  // given up, the pull lets the next one go: its late answer is not written
+  const givenUp = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error('the customer pull got no answer in time'));
+    }, CUSTOMER_PULL_TIMEOUT_MS);
+  });
   try {
-    const received = await pullCustomersCache(org, { storeId: context.storeId });
+    const received = await Promise.race([pullCustomersCache(org, { storeId: context.storeId, signal: controller.signal }), givenUp]);
     if (context.organizationId !== org) return;
     if (received > 0 || !box.list) await rereadList(org);
     redrawOpenResults();
   } catch (error) {
     // the device copy's answer stays on screen
     console.warn('[customers] cache refresh failed:', (error as Error)?.message ?? error);
+  } finally {
+    if (timer) clearTimeout(timer);
   }
 }
 

@@ -144,6 +144,33 @@ describe('the dialog on the page', () => {
     expect(confirm().disabled).toBe(false);
   });
 
+  test.each([
+    ['the customer search', 'checkout-customer-search'],
+    ['the delivery charge', 'pay-delivery-fee'],
+  ])('a person who went to %s before the dialog\'s own focus comes keeps typing there', async (_case, id) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      dialog.openPaymentDialog(null);
+      const field = document.getElementById(id) as HTMLInputElement;
+      field.focus();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(document.activeElement).toBe(field);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('with nothing chosen by the person, the dialog puts the focus on the amount received', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      dialog.openPaymentDialog(null);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(document.activeElement).toBe(document.getElementById('pay-tendered'));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test('each opening starts again from cash with nothing received', () => {
     dialog.openPaymentDialog(null);
     tender('10000');

@@ -403,6 +403,9 @@ export function openPaymentDialog(choice: string | null = null, focus: string | 
   setTimeout(() => {
     // The dialog may be gone (closed, or the page left) by the time the delay is over.
     if (typeof document === 'undefined' || modal.classList.contains('hidden')) return;
+    // a field the person already went to keeps the keys they are typing
+    const active = document.activeElement;
+    if (active && active !== modal && modal.contains(active)) return;
     if (focus === 'customer') {
       const search = field('checkout-customer-search');
       const target = search && !search.closest('.hidden')
