@@ -63,8 +63,15 @@ async function toastText(page: Page, expected: string): Promise<void> {
   await page.waitForFunction((text) => [...document.querySelectorAll('.toast, [role="alert"], [role="status"]')].some((el) => el.textContent?.includes(text)), expected);
 }
 
-/** Fills and sends the new-customer form from the list. */
+/** Closes the alert that says the text with its own close button, as a person does to see what lies under it. */
+async function closeAlert(page: Page, text: string): Promise<void> {
+  await page.click(`#toast-container .toast:has-text("${text}") .toast-close`);
+  await page.waitForSelector(`#toast-container .toast:has-text("${text}")`, { state: 'detached' });
+}
+
+/** Fills and sends the new-customer form from the list, once the list and its button are in view and free. */
 async function addCustomer(page: Page, locale: TillLocale, name: string, phone: string): Promise<void> {
+  await page.waitForSelector('.cust-list-view [data-action="cust-open-new"]');
   await page.click('[data-action="cust-open-new"]');
   await page.fill('#cust-form-name', name);
   await page.fill('#cust-form-phone', phone);
@@ -101,6 +108,8 @@ describe.each(['en', 'fr'] as const)('the customers page in %s', (locale) => {
     await page.click('#cust-form button[type="submit"]');
     await toastText(page, t('customers.checkout.enterName'));
     expect(await page.inputValue('#cust-form-phone')).toBe('699 11 22 33');
+    // the alert lies over the list's New customer button on a phone: the person closes it first
+    await closeAlert(page, t('customers.checkout.enterName'));
     await page.click('#cust-form [data-action="cust-back"]');
 
     const phone = freshPhone();
