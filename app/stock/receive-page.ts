@@ -134,7 +134,10 @@ function focusIfStill(barcode: string, next: string): void {
   setTimeout(() => {
     const field = $('sm-receive-barcode');
     const moved = document.activeElement && document.activeElement !== field && document.activeElement !== document.body;
-    if (field && !moved && field.value.trim() === barcode) $(next)?.focus();
+    const target = $(next);
+    if (!field || moved || field.value.trim() !== barcode || !target) return;
+    target.focus();
+    state.lookUpMovedTo = { to: next, from: 'sm-receive-barcode' };
   }, 50);
 }
 

@@ -251,13 +251,18 @@ export const BARCODE_FIELDS: Record<string, BarcodeField> = {
 /**
  * A scanner ends its code with Enter: in a barcode field that moves on to the
  * quantity (leaving the field looks the code up) instead of sending a form
- * that has no quantity yet.
+ * that has no quantity yet. The look-up may move on first (a slow scanner, a
+ * busy phone): an Enter in the field it moved to, before the person pressed
+ * any key there, is still the code's, and ends in the quantity too.
  */
 export function onBarcodeEnter(event: KeyboardEvent): void {
-  if (event.key !== 'Enter' || event.isComposing || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
   const target = event.target as HTMLInputElement | null;
-  const field = target?.id ? BARCODE_FIELDS[target.id] : undefined;
-  if (!field || !target!.value.trim()) return;
+  const movedTo = state.lookUpMovedTo;
+  state.lookUpMovedTo = null;
+  if (event.key !== 'Enter' || event.isComposing || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+  const late = Boolean(movedTo && target?.id === movedTo.to);
+  const field = late ? BARCODE_FIELDS[movedTo!.from] : target?.id ? BARCODE_FIELDS[target.id] : undefined;
+  if (!field || (!late && !target!.value.trim())) return;
   const quantity = $<HTMLInputElement>(field.quantity);
   if (!quantity) return;
   event.preventDefault();

@@ -256,6 +256,7 @@ export function initStockMgmtPage(): void {
   });
   document.addEventListener('focusout', (event) => {
     const id = (event.target as HTMLElement | null)?.id ?? '';
+    if (id && id === state.lookUpMovedTo?.to) state.lookUpMovedTo = null;
     if (BARCODE_FIELDS[id]) onBarcodeBlur(id);
   });
   document.addEventListener('submit', (event) => {

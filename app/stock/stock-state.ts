@@ -25,6 +25,8 @@ export interface StockPagesState {
   lastReceiveBarcode: string | null;
   /** Take in stock holds what a hand-off put in: it is used once, and any other opening of the form starts it empty */
   receiveHandedOff: boolean;
+  /** the field a code's look-up moved the focus to, until the person presses a key there or leaves it */
+  lookUpMovedTo: { to: string; from: string } | null;
   /** the render's product load, which hand-offs wait for; null before the first render */
   productsLoad: Promise<unknown> | null;
   /** numbers the loads, so that of overlapping renders each list keeps its newest answer */
@@ -59,6 +61,7 @@ export function freshStockState(): StockPagesState {
     receiveMatch: null,
     lastReceiveBarcode: null,
     receiveHandedOff: false,
+    lookUpMovedTo: null,
     productsLoad: null,
     loadGeneration: { products: 0, org: 0 },
     lookupGeneration: { transfer: 0, return: 0 },

@@ -214,6 +214,37 @@ describe('the frame', () => {
   });
 
   test.each([
+    ['a known code', '1234500000004', 'sm-receive-qty'],
+    ['an unknown code', '6001234567893', 'sm-new-name'],
+  ])('a scanner\'s Enter arriving after the look-up of %s already moved on still sends nothing and ends in the quantity', async (_what, code, movedTo) => {
+    $('sm-receive-barcode').focus();
+    type('sm-receive-barcode', code);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(document.activeElement?.id).toBe(movedTo);
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    document.activeElement!.dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(document.activeElement?.id).toBe('sm-receive-qty');
+    // the person's quantity, typed where the Enter left them, is kept
+    type('sm-receive-qty', '4');
+    await vi.advanceTimersByTimeAsync(60);
+    expect([document.activeElement?.id, $('sm-receive-qty').value]).toEqual(['sm-receive-qty', '4']);
+    expect(toasts()).not.toContain('Enter a valid quantity.');
+    expect(data.receive).not.toHaveBeenCalled();
+  });
+
+  test('once the person has typed where the look-up moved them, their Enter is left to the form', async () => {
+    $('sm-receive-barcode').focus();
+    type('sm-receive-barcode', '1234500000004');
+    await vi.advanceTimersByTimeAsync(60);
+    $('sm-receive-qty').dispatchEvent(new KeyboardEvent('keydown', { key: '3', bubbles: true, cancelable: true }));
+    type('sm-receive-qty', '3');
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    $('sm-receive-qty').dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(false);
+  });
+
+  test.each([
     ['in an empty code field', 'sm-receive-barcode', '', 'Enter'],
     ['with Shift held', 'sm-receive-barcode', '1234500000004', 'Shift+Enter'],
     ['in the quantity field', 'sm-receive-qty', '3', 'Enter'],
