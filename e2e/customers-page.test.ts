@@ -81,12 +81,11 @@ async function addCustomer(page: Page, locale: TillLocale, name: string, phone: 
 
 async function search(page: Page, text: string): Promise<string[]> {
   await page.fill('#cust-search', text);
+  // the list drawn for these very words, not one drawn before the search ran
   await page.waitForFunction((t) => {
     const area = document.getElementById('cust-list-area');
-    return area && area.getAttribute('aria-busy') !== 'true' && (document.getElementById('cust-search') as HTMLInputElement).value === t;
+    return !!area && area.getAttribute('aria-busy') !== 'true' && area.dataset.search === t;
   }, text);
-  await page.waitForTimeout(400);
-  await page.waitForFunction(() => document.getElementById('cust-list-area')?.getAttribute('aria-busy') !== 'true');
   return page.$$eval('#cust-list-area .cust-row-text strong', (els) => els.map((e) => e.textContent ?? ''));
 }
 

@@ -156,6 +156,7 @@ async function refreshCustomerListArea(): Promise<void> {
   const area = byId('cust-list-area');
   if (!state) return;
   if (!area) return loadCustomerList();
+  const query = state.search;
   area.setAttribute('aria-busy', 'true');
   await loadCustomerList(false, () => {
     const el = byId('cust-list-area');
@@ -163,8 +164,13 @@ async function refreshCustomerListArea(): Promise<void> {
     if (isDeskLayout()) setMarkup(el, deskTableAreaHtml(state));
     else drawCustomerListArea(el, state);
   }, true);
-  byId('cust-list-area')?.removeAttribute('aria-busy');
-  if (!state.loading) announceCustomers(t('customers.list.searchResultsLive', { count: state.rows.length }));
+  // words typed meanwhile, or a newer load still running: the list stays busy until the last search is drawn
+  if (pageState() !== state || state.search !== query || state.loading) return;
+  const el = byId('cust-list-area');
+  el?.removeAttribute('aria-busy');
+  // which words the list shows, for whoever reads it with the field
+  el?.setAttribute('data-search', query);
+  announceCustomers(t('customers.list.searchResultsLive', { count: state.rows.length }));
 }
 
 // ---------------------------------------------------------------------------
