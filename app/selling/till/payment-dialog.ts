@@ -401,8 +401,8 @@ export function openPaymentDialog(choice: string | null = null, focus: string | 
   applyTranslations(modal);
   modal.classList.remove('hidden');
   setTimeout(() => {
-    // The dialog may be gone (closed, or the page left) by the time the delay is over.
-    if (typeof document === 'undefined' || modal.classList.contains('hidden')) return;
+    // The dialog may be gone (closed, drawn anew, or the page left) by the time the delay is over.
+    if (typeof document === 'undefined' || !modal.isConnected || modal.classList.contains('hidden')) return;
     // a field the person already went to keeps the keys they are typing
     const active = document.activeElement;
     if (active && active !== modal && modal.contains(active)) return;
