@@ -18,26 +18,33 @@ export interface SessionContext {
   readonly membershipId?: string | null;
   /** ends with the entry (not listed among the record's fields); a record made by hand has none and never ends */
   readonly signal?: AbortSignal;
+  /** what the person may do in this business, as the back end answered at entry (not listed among the record's fields) */
+  readonly capabilities?: ReadonlySet<string>;
 }
 
 /** What an entry is made from; the signal is the record's own. */
-export type SessionFields = Omit<SessionContext, 'signal' | 'email' | 'membershipId'> & {
+export type SessionFields = Omit<SessionContext, 'signal' | 'email' | 'membershipId' | 'capabilities'> & {
   email?: string;
   membershipId?: string | null;
   signal?: AbortSignal;
+  capabilities?: Iterable<string>;
 };
+
+/** Why a record's signal ended: the person left, or a new entry replaced the record. */
+export type SessionEnd = 'signed-out' | 'replaced';
 
 let controller = new AbortController();
 let current: SessionContext = makeRecord({ organizationId: '', role: '', userId: '' }, controller.signal);
 
 function makeRecord(fields: SessionFields, signal: AbortSignal): SessionContext {
-  const { email, membershipId, signal: _given, ...listed } = fields;
+  const { email, membershipId, capabilities, signal: _given, ...listed } = fields;
   const record = { ...listed } as SessionContext;
   // The record's listed fields are the person, the organisation and the role;
   // the rest travels with it without being compared or copied.
   Object.defineProperty(record, 'signal', { value: signal, enumerable: false });
   if (email !== undefined) Object.defineProperty(record, 'email', { value: email, enumerable: false });
   if (membershipId !== undefined) Object.defineProperty(record, 'membershipId', { value: membershipId, enumerable: false });
+  Object.defineProperty(record, 'capabilities', { value: Object.freeze(new Set(capabilities ?? [])), enumerable: false });
   return Object.freeze(record);
 }
 
@@ -47,7 +54,7 @@ export function getSessionContext(): SessionContext {
 
 /** A new entry: the previous record ends, and the new one is returned. */
 export function setSessionContext(next: SessionFields): SessionContext {
-  controller.abort();
+  controller.abort('replaced' satisfies SessionEnd);
   controller = new AbortController();
   current = makeRecord(next, controller.signal);
   return current;
@@ -55,7 +62,14 @@ export function setSessionContext(next: SessionFields): SessionContext {
 
 /** The person left: their record ends (it stays readable) until the next entry replaces it. */
 export function endSession(): void {
-  controller.abort();
+  controller.abort('signed-out' satisfies SessionEnd);
+}
+
+/** How a record's session ended, once it has. */
+export function howSessionEnded(session: Pick<SessionContext, 'signal'>): SessionEnd | null {
+  const signal = session.signal;
+  if (!signal?.aborted) return null;
+  return signal.reason === 'replaced' ? 'replaced' : 'signed-out';
 }
 
 /** Whether a session record is still the one of the person inside. */
