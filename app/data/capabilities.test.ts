@@ -65,6 +65,17 @@ describe('offline', () => {
     expect(fake.requests).toEqual([]);
   });
 
+  test('an entry waiting for its refresh answers from the copy, or with nothing, without asking, even online', async () => {
+    const fake = installRestFake({ 'rpc:my_capabilities': answering(['edit_settings']) });
+    await expect(readCapabilities(ORG, USER, { deviceOnly: true })).resolves.toEqual([]);
+    expect(fake.requests).toEqual([]);
+    installRestFake({ 'rpc:my_capabilities': answering(['sell']) });
+    await readCapabilities(ORG, USER);
+    const later = installRestFake({ 'rpc:my_capabilities': answering(['edit_settings']) });
+    await expect(readCapabilities(ORG, USER, { deviceOnly: true })).resolves.toEqual(['sell']);
+    expect(later.requests).toEqual([]);
+  });
+
   test('without a copy, nothing is offered and nothing is asked', async () => {
     setOnline(false);
     const fake = installRestFake({ 'rpc:my_capabilities': answering(['sell']) });

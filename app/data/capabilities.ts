@@ -40,14 +40,23 @@ async function ask(organizationId: string, userId: string): Promise<string[]> {
   return actions;
 }
 
+export interface ReadCapabilitiesOptions {
+  /**
+   * Answer from the device copy without asking: an entry on a kept session
+   * whose refresh waits for the network would send the call unsigned.
+   */
+  deviceOnly?: boolean;
+}
+
 /**
  * The actions the person may do in the business. Offline, or when the back
  * end gives no usable answer, the last one kept on this device for the same
  * person and business stands in; without one, the list is empty. Never throws.
  */
-export async function readCapabilities(organizationId: string, userId: string): Promise<string[]> {
+export async function readCapabilities(organizationId: string, userId: string, options: ReadCapabilitiesOptions = {}): Promise<string[]> {
   if (!organizationId || !userId) return [];
   try {
+    if (options.deviceOnly) return copyOf(organizationId, userId) ?? [];
     return await readOrDeviceCopy(() => ask(organizationId, userId), () => copyOf(organizationId, userId));
   } catch {
     return [];
