@@ -17,6 +17,7 @@ import {
   isTermsConsentShown,
   openPublicTermsFromHash,
   loadCurrentTerms,
+  renderTermsPage,
   resetTermsForTest,
   resolveSignupChoice,
   termsConsentNeeded,
@@ -47,6 +48,7 @@ beforeEach(() => {
   calls.length = 0;
   resetTermsForTest();
   dropSessionStoresForTest();
+  enterAs('owner', { organizationId: 'org-1' });
   setLocale('en');
 });
 afterEach(() => setBackendClientForTest(null));
@@ -95,6 +97,25 @@ describe('one shared load', () => {
     useRpc({ get_current_terms: () => ({ error: { message: 'Failed to fetch' } }) });
     await expect(loadCurrentTerms({ force: true })).rejects.toThrow('Failed to fetch');
     expect(await loadCurrentTerms()).toEqual(DOC);
+  });
+});
+
+describe('the terms page', () => {
+  test.each([
+    ['still inside', false, 'English A.'],
+    ['signed out meanwhile', true, 'Loading'],
+  ])('text that arrives for a person %s (gone: %s) leaves the page showing %s', async (_how, leave, shown) => {
+    let answer: (a: Answer) => void = () => undefined;
+    useRpc({ get_current_terms: () => new Promise<Answer>((resolve) => (answer = resolve)) });
+    document.body.innerHTML = '<section id="page-terms"></section>';
+    enterAs('cashier');
+    const drawing = renderTermsPage();
+    await vi.waitFor(() => expect(calls.some((c) => c.name === 'get_current_terms')).toBe(true));
+    if (leave) endSession();
+    answer({ data: DOC, error: null });
+    await drawing;
+    expect(document.getElementById('terms-page-content')?.textContent).toContain(shown);
+    expect(document.querySelector('#page-terms .terms-error')).toBeNull();
   });
 });
 

@@ -7,7 +7,7 @@ import { userErrorMessage } from '../core/errors.js';
 import { html, setMarkup, type Markup } from '../core/html.js';
 import { applyTranslations, getLocale, intlLocaleTag, onLocaleChange, translate } from '../core/i18n.js';
 import { withoutLayerMark } from '../core/layers.js';
-import { getSessionContext, isSessionEnded, whileLive } from '../core/session-context.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
 import { acceptTerms, fetchCurrentTerms, fetchMyTermsStatus, type TermsDocument, type TermsStatus } from '../data/terms.js';
@@ -83,19 +83,21 @@ export function formatTermsDate(value: unknown, language: string = getLocale()):
 
 export async function renderTermsInto(
   container: HTMLElement | null | undefined,
-  options: { retryAction: string; locale?: string; meta?: boolean },
+  options: { retryAction: string; locale?: string; meta?: boolean; session?: Pick<SessionContext, 'signal'> },
 ): Promise<TermsDocument | null> {
   if (!container) return null;
   const locale = langOf(options.locale ?? getLocale());
   const meta = options.meta !== false;
   setMarkup(container, html`<p class="terms-status muted">${translate('plan.terms.loading')}</p>`);
   try {
-    const doc = await loadCurrentTerms();
+    // Drawn for a signed-in person, the text is drawn only while they are still inside.
+    const doc = await (options.session ? whileLive(options.session, loadCurrentTerms()) : loadCurrentTerms());
     const date = meta && doc ? formatTermsDate(doc.published_at) : '';
     const version = date ? html`<p class="terms-meta muted small">${translate('plan.terms.version', { date })}</p>` : '';
     setMarkup(container, html`${version}<div class="terms-text" lang="${locale}">${termsParagraphsHtml(termsText(doc, locale))}</div>`);
     return doc;
-  } catch {
+  } catch (error) {
+    if (isSessionEnded(error)) throw error;
     setMarkup(
       container,
       html`<p class="terms-error" role="alert">${translate('plan.terms.loadError')}</p><button type="button" class="button button--outline" data-action="${
@@ -107,6 +109,7 @@ export async function renderTermsInto(
 }
 
 export async function renderTermsPage(): Promise<void> {
+  const session = getSessionContext();
   const page = document.getElementById('page-terms');
   if (!page) return;
   let content = document.getElementById('terms-page-content');
@@ -117,7 +120,7 @@ export async function renderTermsPage(): Promise<void> {
     );
     content = document.getElementById('terms-page-content');
   }
-  await renderTermsInto(content, { retryAction: 'terms-page-retry' }).catch(() => undefined);
+  await renderTermsInto(content, { retryAction: 'terms-page-retry', session }).catch(() => undefined);
 }
 
 // ---------------------------------------------------------------------------
@@ -282,14 +285,12 @@ async function renderConsent(): Promise<void> {
   }
   let doc: TermsDocument | null = null;
   try {
-    doc = await whileLive(
+    doc = await renderTermsInto(document.getElementById('terms-consent-content'), {
+      retryAction: 'terms-consent-retry',
+      locale: reading,
+      meta: false,
       session,
-      renderTermsInto(document.getElementById('terms-consent-content'), {
-        retryAction: 'terms-consent-retry',
-        locale: reading,
-        meta: false,
-      }),
-    );
+    });
   } catch {
     return;
   }
