@@ -31,6 +31,9 @@ const langOf = (code: unknown): Lang => (code === 'fr' ? 'fr' : 'en');
 // The shared load
 // ---------------------------------------------------------------------------
 
+// The current terms are public and the same for everyone (the sign-up form
+// reads them before anyone is signed in), so they are kept for the page, not
+// for a person's session.
 let cached: TermsDocument | null = null;
 let inFlight: Promise<TermsDocument | null> | null = null;
 
