@@ -1,6 +1,6 @@
 // The Settings page and the sunlight display mode. Until the rest of the
 // settings are built the page holds the loyalty rules section alone, for
-// the owners and managers it is open to.
+// those who may manage the loyalty rules.
 import { CUSTOMERS_TEXTS, LOYALTY_TEXTS } from '../catalogues/family-texts.js';
 import { isDeskLayout } from '../core/desk-shell.js';
 import { onAppEvent } from '../core/events.js';
