@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({ decide: vi.fn(), prompt: vi.fn() }));
-vi.mock('./expenses-data.js', () => ({ decideExpense: (...args: unknown[]) => calls.decide(...args) }));
+vi.mock('../data/expenses.js', () => ({ decideExpense: (...args: unknown[]) => calls.decide(...args) }));
 vi.mock('../core/dialogs.js', async (original) => ({
   ...(await original<typeof import('../core/dialogs.js')>()),
   promptDialog: (options: unknown) => calls.prompt(options),

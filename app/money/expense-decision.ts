@@ -9,7 +9,7 @@ import { loadFamilyTexts, translate } from '../core/i18n.js';
 import { getSessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
 import { EXPENSES_TEXTS } from '../catalogues/family-texts.js';
-import { decideExpense } from './expenses-data.js';
+import { decideExpense } from '../data/expenses.js';
 
 /** Whether a refusal says someone decided first; the pages know it by these words, in any case. */
 export function isAlreadyDecided(error: unknown): boolean {

@@ -11,7 +11,7 @@ import {
   mergeSalesById,
   salesKpiTotals,
   salesNumber,
-} from './sales-board-rules.js';
+} from '../../shared/sales-board-rules.js';
 import { deskPaidByCell, deskSaleRowHtml, deskSalesKpisHtml, deskSalesState, deskSalesTableHtml, salesDeskRangeLabel, visibleSalesRows } from './sales-board.js';
 
 type R = { id: string; status: string; [k: string]: unknown };

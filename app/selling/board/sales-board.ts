@@ -36,13 +36,13 @@ import {
   mergeSalesById,
   salesKpiTotals,
   salesNumber,
-} from './sales-board-rules.js';
+} from '../../shared/sales-board-rules.js';
 import { buildHistoryRows, buildSalesCsv, saleChipKind, salePaymentLabel, type SaleHistoryRow } from '../history/sales-history-rows.js';
 import { isSalesSupervisor, salesState, salesTimeZone, type CurrentSale } from '../history/sales-history-state.js';
 import { loadSalesHistory } from '../history/sales-history.js';
 import './sales-board.css';
 
-export * from './sales-board-rules.js';
+export * from '../../shared/sales-board-rules.js';
 
 const LIST_ID = 'desk-sales';
 

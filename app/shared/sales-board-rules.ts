@@ -2,11 +2,11 @@
 // merging the completed, voided and pending reads, the row filter, the
 // cashier list, the KPI figures, the business's day boundaries, and the KPI
 // card markup shared with the credit board.
-import { formatMoney } from '../../core/format.js';
-import { html, raw } from '../../core/html.js';
-import { getLocale } from '../../core/i18n.js';
-import { addDaysToDay } from '../../core/org-dates.js';
-import { dayStartMs, saleChipKind, type SaleHistoryRow } from '../history/sales-history-rows.js';
+import { formatMoney } from '../core/format.js';
+import { html, raw } from '../core/html.js';
+import { getLocale } from '../core/i18n.js';
+import { addDaysToDay } from '../core/org-dates.js';
+import { dayStartMs, saleChipKind, type SaleHistoryRow } from './sales-history-rows.js';
 
 export const DESK_SALES_LIMIT = 1000;
 export const DESK_PENDING_LIMIT = 200;
