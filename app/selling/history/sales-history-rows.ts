@@ -4,7 +4,7 @@
 import { dayInZone, safeTimeZone } from '../../core/org-dates.js';
 import { buildCsv } from '../../core/csv.js';
 import { readNumber } from '../../core/format.js';
-import { escapeHtml, html } from '../../core/html.js';
+import { escapeHtml, html, type Markup } from '../../core/html.js';
 import { clockInZone } from '../../core/zone-clock.js';
 import { translate } from '../../core/i18n.js';
 import type { OnlineOrderLink, Row, Sale } from '../../data/sale-reads.js';
@@ -137,12 +137,12 @@ export function salesFilterSummaryLabels(input: {
   return labels;
 }
 
-export function salesFilterSummaryHtml(labels: SummaryLabels): string {
+export function salesFilterSummaryHtml(labels: SummaryLabels): Markup {
   const status = labels.channel ? `${labels.status} · ${labels.channel}` : labels.status;
   const showing = translate('sales.filterSummaryShowing', { period: labels.period, store: labels.store, status });
   return html`<span class="sales-filter-chip">${showing}</span><button type="button" class="btn btn-link sales-clear-filters" data-action="clear-sales-filters">${translate(
     'sales.clearFiltersButton',
-  )}</button>`.markup;
+  )}</button>`;
 }
 
 // ---------------------------------------------------------------------------
