@@ -11,7 +11,7 @@ vi.mock('../core/dialogs.js', async (original) => ({
 }));
 
 const { decideExpenseFromButton } = await import('./expense-decision.js');
-const { setSessionContext } = await import('../core/session-context.js');
+const { endSession, setSessionContext } = await import('../core/session-context.js');
 
 const announced: unknown[] = [];
 window.addEventListener('expenses:updated', (e) => announced.push((e as CustomEvent).detail));
@@ -56,6 +56,18 @@ describe('ex-decide', () => {
     await decideExpenseFromButton(button('refuse'));
     expect(calls.decide).toHaveBeenCalledWith('x1', false, 'no receipt');
     expect(toasts()).toContain('Refused.');
+  });
+
+  test('a decision answered after the person left tells and announces nothing', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    calls.decide.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const going = decideExpenseFromButton(button('agree'));
+    await vi.waitFor(() => expect(calls.decide).toHaveBeenCalled());
+    endSession();
+    answer({ status: 'approved' });
+    await going;
+    expect(toasts()).toBe('');
+    expect(announced).toEqual([]);
   });
 
   test('one decided first is told as such and announces nothing', async () => {
