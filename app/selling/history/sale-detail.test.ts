@@ -12,7 +12,7 @@ import {
   saleDetailHtml,
   voidCurrentSale,
 } from './sale-detail.js';
-import type { Role } from '../../core/session-context.js';
+import { endSession, type Role } from '../../core/session-context.js';
 import { dropSessionStoresForTest } from '../../core/session-store.js';
 import { enterAs } from '../../testing/capabilities.js';
 import { salesState, type CurrentSale } from './sales-history-state.js';
@@ -282,6 +282,30 @@ describe('deposit refund', () => {
     await refund('0');
     expect(toasts().filter((t) => t === 'Enter an amount between 1 and 300 FCFA.')).toHaveLength(2);
     expect(fake.callsTo('refund_bottle_deposit')).toHaveLength(0);
+  });
+
+  test.each([
+    ['given back', () => ok({ status: 'refunded' })],
+    ['refused', () => failure('refund of 150 exceeds the unreturned deposit', '23514')],
+  ])('a refund %s after the person left tells nothing and reads nothing again', async (_name, answer) => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const fake = backend({
+      refund_bottle_deposit: async () => {
+        await gate;
+        return answer();
+      },
+    });
+    await openSale('sale-1');
+    const done = refundCurrentDeposit(null);
+    await answerPrompt('150');
+    await vi.waitFor(() => expect(fake.callsTo('refund_bottle_deposit')).toHaveLength(1));
+    const reads = fake.calls.length;
+    endSession();
+    release();
+    await done;
+    expect(toasts()).toEqual([]);
+    expect(fake.calls).toHaveLength(reads);
   });
 
   test('150,4 gives back 150 with a key, then the sale is read again', async () => {

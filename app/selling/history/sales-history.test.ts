@@ -15,6 +15,7 @@ import {
   type SaleHistoryRow,
 } from './sales-history-rows.js';
 import { initSalesPage, loadSalesHistory, renderSalesPage, resetSalesFilters } from './sales-history.js';
+import { endSession } from '../../core/session-context.js';
 import { enterAs } from '../../testing/capabilities.js';
 
 afterEach(() => {
@@ -276,6 +277,26 @@ describe('the page', () => {
     await first;
     expect(document.getElementById('sales-history-list')!.textContent).not.toContain('R-VOID');
     expect(document.getElementById('sales-history-list')!.textContent).toContain('Pending approval');
+  });
+
+  test('a list answered after the person left draws nothing, neither rows nor an error', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { salesQueries } = backend({
+      sales: async () => {
+        await gate;
+        return ok([sale({ id: 'x', receipt_number: 'R-GONE' })]);
+      },
+    });
+    initSalesPage();
+    const going = renderSalesPage(enterAs('owner', { userId: 'u1' }));
+    await vi.waitFor(() => expect(salesQueries).toHaveLength(1));
+    endSession();
+    release();
+    await going;
+    expect(text('sales-history-list')).not.toContain('R-GONE');
+    expect(text('sales-history-list')).not.toContain('Could not');
+    expect(text('sales-count')).toBe('0 sales');
   });
 
   test('a failed read shows the fallback in the list; an empty answer says no sales, in French', async () => {
