@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLocale } from '../../core/i18n.js';
-import { failure, installFakeBackend, noAnswer, ok, type FakeAnswer } from '../../data/testing/fake-backend.js';
+import { failure, installFakeBackend, noAnswer, ok, type RpcHandler } from '../../data/testing/fake-backend.js';
 import {
   canRefundDeposit,
   openSale,
@@ -71,7 +71,7 @@ async function answerPrompt(value: string | null): Promise<void> {
   modal.querySelector<HTMLElement>('.modal-confirm')!.click();
 }
 
-function backend(rpcs: Record<string, (p: Record<string, unknown>, i: number) => FakeAnswer>, refunds: () => number = () => 200, sale: Record<string, unknown> = baseSale) {
+function backend(rpcs: Record<string, RpcHandler>, refunds: () => number = () => 200, sale: Record<string, unknown> = baseSale) {
   return installFakeBackend(rpcs, {
     sales: () => ok(sale),
     sale_items: () => ok([{ product_name: 'Beer', quantity: 2, unit_price: 1000, line_total: 2000, line_discount: 100 }]),
