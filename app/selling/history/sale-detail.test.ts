@@ -7,6 +7,7 @@ import {
   parseRefundAmount,
   printCurrentSaleReceipt,
   refundCurrentDeposit,
+  refundKeyFor,
   refundableDeposit,
   saleCustomerLabel,
   saleDetailHtml,
@@ -264,6 +265,19 @@ describe('void', () => {
 });
 
 describe('deposit refund', () => {
+  test('a refund key outlives a new entry of the same person in the same business, but not a sign-out or another person', () => {
+    const key = refundKeyFor('sale-9');
+    enter('cashier');
+    expect(refundKeyFor('sale-9')).toBe(key);
+    enterAs('cashier', { userId: 'u2' });
+    expect(refundKeyFor('sale-9')).not.toBe(key);
+    enter('cashier');
+    const again = refundKeyFor('sale-9');
+    endSession();
+    enter('cashier');
+    expect(refundKeyFor('sale-9')).not.toBe(again);
+  });
+
   async function refund(typed: string | null): Promise<void> {
     const done = refundCurrentDeposit(null);
     await answerPrompt(typed);

@@ -24,16 +24,24 @@ export interface SalesState {
   unansweredRefunds: Map<string, string>;
 }
 
-export const salesStore = createSessionStore<SalesState>(() => ({
-  storeNames: new Map(),
-  stores: [],
-  currency: 'XAF',
-  organization: null,
-  rows: [],
-  currentSale: null,
-  loadSerial: 0,
-  unansweredRefunds: new Map(),
-}));
+/** A new entry of the same person in the same business keeps the state: a refund whose answer was lost keeps its key. */
+export function samePersonAndBusiness(from: SessionContext, to: SessionContext): boolean {
+  return from.userId === to.userId && from.organizationId === to.organizationId;
+}
+
+export const salesStore = createSessionStore<SalesState>(
+  () => ({
+    storeNames: new Map(),
+    stores: [],
+    currency: 'XAF',
+    organization: null,
+    rows: [],
+    currentSale: null,
+    loadSerial: 0,
+    unansweredRefunds: new Map(),
+  }),
+  { carry: samePersonAndBusiness },
+);
 
 /** The sales state of the person inside. */
 export function salesState(): SalesState {

@@ -39,17 +39,21 @@ interface ReceiptDialogState {
 }
 
 // The receipt shown, for the person who made the sale: its sharing and
-// printing read it here, and nothing of it is left for the next person.
-const shown = createSessionStore<ReceiptDialogState>(() => ({
-  model: null,
-  storeName: '',
-  currency: 'FCFA',
-  identity: null,
-  boxedText: '',
-  chatText: '',
-  shareTitle: '',
-  logoLink: null,
-}));
+// printing read it here, and nothing of it is left for the next person. A
+// new entry of the same person in the same business keeps it, as the till does.
+const shown = createSessionStore<ReceiptDialogState>(
+  () => ({
+    model: null,
+    storeName: '',
+    currency: 'FCFA',
+    identity: null,
+    boxedText: '',
+    chatText: '',
+    shareTitle: '',
+    logoLink: null,
+  }),
+  { carry: (from, to) => from.userId === to.userId && from.organizationId === to.organizationId },
+);
 
 let onDismissHandler: (() => unknown) | null = null;
 
