@@ -1,6 +1,7 @@
-// The sales list's rules without the page: period starts on the business's
-// calendar, the rows built from the grouped reads, the channel filter, the
-// payment and chip labels, the filter summary and the sales CSV.
+// The sales list's rules without the page: the rows built from the grouped
+// reads, the channel filter, the payment labels, the filter summary and the
+// sales CSV. The row shape, the period starts on the business's calendar and
+// the chip kinds are shared with other pages (app/shared/sales-history-rows.ts).
 import { dayInZone, safeTimeZone } from '../../core/org-dates.js';
 import { buildCsv } from '../../core/csv.js';
 import { readNumber } from '../../core/format.js';
