@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { html } from '../../core/html.js';
 import { setLocale } from '../../core/i18n.js';
 import {
@@ -13,7 +13,19 @@ import {
   salesKpiTotals,
   salesNumber,
 } from '../../shared/sales-board-rules.js';
-import { deskPaidByCell, deskSaleRowHtml, deskSalesKpisHtml, deskSalesState, deskSalesTableHtml, salesDeskRangeLabel, visibleSalesRows } from './sales-board.js';
+import { endSession } from '../../core/session-context.js';
+import { installFakeBackend, ok } from '../../data/testing/fake-backend.js';
+import { enterAs } from '../../testing/capabilities.js';
+import {
+  deskPaidByCell,
+  deskSaleRowHtml,
+  deskSalesKpisHtml,
+  deskSalesState,
+  deskSalesTableHtml,
+  loadDeskSales,
+  salesDeskRangeLabel,
+  visibleSalesRows,
+} from './sales-board.js';
 
 type R = { id: string; status: string; [k: string]: unknown };
 const sale = (id: string, status: string, extra: Record<string, unknown> = {}): R => ({ id, status, ...extra });
@@ -198,5 +210,32 @@ describe('the board table', () => {
     setLocale(lang);
     expect(salesDeskRangeLabel(range)).toMatch(pattern);
     setLocale('en');
+  });
+});
+
+describe('the board of a person who left', () => {
+  test('sales answered after sign-out are neither drawn nor kept for the next person', async () => {
+    setLocale('en');
+    document.body.innerHTML = '<div id="sales-desk"></div>';
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    installFakeBackend({}, {
+      sales: async () => {
+        asked += 1;
+        await gate;
+        return ok([{ id: 'gone', status: 'completed', total: 900, receipt_number: 'R-GONE', sold_at: new Date().toISOString() }]);
+      },
+      store_orders: () => ok([]),
+    });
+    enterAs('owner');
+    const going = loadDeskSales();
+    await vi.waitFor(() => expect(asked).toBeGreaterThan(0));
+    endSession();
+    release();
+    await going;
+    expect(document.getElementById('sales-desk')!.textContent).not.toContain('R-GONE');
+    enterAs('owner', { userId: 'user-2' });
+    expect(deskSalesState().rows).toEqual([]);
   });
 });
