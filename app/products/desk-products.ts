@@ -26,7 +26,7 @@ import {
 } from './desk-product-rules.js';
 import { compareText, counted } from './desk-texts.js';
 import './desk-products.css';
-import { categoryLabel } from './categories.js';
+import { categoryLabel } from '../shared/categories.js';
 
 export const DESK_PRODUCTS_LIST_ID = 'products-desk';
 const PAGE_SIZE_KEY = 'tg-pagination.products-desk';

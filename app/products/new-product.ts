@@ -19,8 +19,8 @@ import { fetchOrganization } from '../data/organization.js';
 import { createProduct, fetchProducts, getDefaultLowStockThreshold, setProductLowStock, type ProductWithStock } from '../data/products.js';
 import { receiveStock } from '../data/stock.js';
 import { fetchStores } from '../data/stores.js';
-import { loadStockMgmtChunk } from '../stock/stock-mgmt-pages.js';
-import { addCustomCategory, fillCategorySelect, listCategories, NEW_CATEGORY_VALUE } from './categories.js';
+import { stockPages } from './stock-handoff.js';
+import { addCustomCategory, fillCategorySelect, listCategories, NEW_CATEGORY_VALUE } from '../shared/categories.js';
 import { isValidEan13, renderEan13Svg } from './codes/ean13.js';
 import { generateBarcode, raiseDeviceCounterToCatalogue } from './codes/in-store-codes.js';
 import { openPrintLabels } from './label-sheet.js';
@@ -458,7 +458,7 @@ function takeTheseInNow(): void {
   const opening = flow.outcome.plan === 'handoff' || flow.outcome.plan === 'failed' ? flow.opening : null;
   closeGenerateCodeFlow();
   if (!code) return;
-  void loadStockMgmtChunk()
+  void stockPages()
     .then((stock) => stock.prefillReceiveStock(code, 'products'))
     .then(() => {
       if (opening) carryOpeningStockToTakeIn(opening);
@@ -472,7 +472,7 @@ async function readNameFromPhoto(input: HTMLInputElement): Promise<void> {
   const file = input.files?.[0];
   if (!file) return;
   try {
-    const { runOcrIntoField } = await import('./ocr-field.js');
+    const { runOcrIntoField } = await import('../widgets/ocr-field.js');
     await runOcrIntoField({
       file, targetInputId: 'gen-code-name', statusId: 'gen-code-ocr-status', suggestionsId: 'gen-code-ocr-suggestions',
       pickAction: 'gen-code-ocr-pick-candidate', buttonId: 'gen-code-name-ocr-btn',
@@ -504,7 +504,7 @@ export function initNewProduct(given: NewProductHost): void {
   registerAction('generate-code-take-in-now', takeTheseInNow);
   registerAction('gen-code-ocr-name', () => $('gen-code-ocr-file-input')?.click());
   registerAction('gen-code-ocr-pick-candidate', (el) => {
-    void import('./ocr-field.js').then(({ pickOcrCandidate }) => pickOcrCandidate(el, 'gen-code-name', 'gen-code-ocr-suggestions'));
+    void import('../widgets/ocr-field.js').then(({ pickOcrCandidate }) => pickOcrCandidate(el, 'gen-code-name', 'gen-code-ocr-suggestions'));
   });
 }
 

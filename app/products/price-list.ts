@@ -32,7 +32,7 @@ import {
 import { buildPriceListPdf } from './price-list-layout.js';
 import { loadLogoJpeg, loadPriceListProducts, loadShopStock } from './price-list-reads.js';
 import './price-list.css';
-import { categoryLabel } from './categories.js';
+import { categoryLabel } from '../shared/categories.js';
 
 let context: Pick<SessionContext, 'organizationId' | 'role' | 'userId'> | null = null;
 let state: PriceListState | null = null;

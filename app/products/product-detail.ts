@@ -19,7 +19,7 @@ import {
   type ProductWithStock,
 } from '../data/products.js';
 import { bulkUpsertProducts } from '../data/stock.js';
-import { loadStockMgmtChunk } from '../stock/stock-mgmt-pages.js';
+import { stockPages, type StockHandOff } from './stock-handoff.js';
 import { productStockCardHtml } from '../stock/stock-card.js';
 import { closePrintLabels, openPrintLabels, printLabelSheet, relabelPrintLabels } from './label-sheet.js';
 import { productInitialAvatar } from './letter-avatar.js';
@@ -454,10 +454,10 @@ export async function toggleProductArchived(button?: HTMLElement | null): Promis
 // Actions
 
 // The barcode comes from the button when it names one (a batch row), else from the open detail.
-function handOver(then: (barcode: string, stock: Awaited<ReturnType<typeof loadStockMgmtChunk>>) => unknown, given?: string): void {
+function handOver(then: (barcode: string, stock: StockHandOff) => unknown, given?: string): void {
   const barcode = (given ?? text(detailProduct?.barcode)).trim();
   closeProductDetail();
-  if (barcode) void loadStockMgmtChunk().then((stock) => then(barcode, stock));
+  if (barcode) void stockPages().then((stock) => then(barcode, stock));
 }
 
 let initialised = false;

@@ -30,7 +30,7 @@ import { renderExpiryWatch } from './expiry-watch.js';
 import { searchProducts } from '../selling/till/product-search.js';
 import { initDeskProducts, resetDeskProductPlaces, syncDeskProductsView } from './desk-products.js';
 import './products.css';
-import { categoryLabel } from './categories.js';
+import { categoryLabel } from '../shared/categories.js';
 
 export type ProductsView = 'list' | 'stock' | 'expiry';
 

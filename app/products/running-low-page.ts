@@ -18,7 +18,8 @@ import { fetchSalesVelocity } from '../data/reports.js';
 import { fetchStores, type Store } from '../data/stores.js';
 import { productsState } from './products-list.js';
 import { loadProductsWithFallback } from './products-load.js';
-import { buildLowStockRows, lowStockBadgeCount, lowStockRowSentence, suggestedMove, type LowStockRow } from './running-low.js';
+import { lowStockBadgeCount } from '../shared/low-stock-badge.js';
+import { buildLowStockRows, lowStockRowSentence, suggestedMove, type LowStockRow } from './running-low.js';
 import { buildSalesVelocity, rankBestAndWorstSellers, restockCost, type SalesVelocityReport } from './stock-figures.js';
 import { showDeskExpiryWatch } from './desk-expiry.js';
 
