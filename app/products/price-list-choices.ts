@@ -34,10 +34,8 @@ export interface PriceListState {
   title: string;
 }
 
-export interface ShopStock {
-  stock: Map<string, number>;
-  read: boolean;
-}
+import type { ShopStock } from '../data/price-list-reads.js';
+export type { ShopStock };
 
 export function freshPriceListState(now: Date = new Date()): PriceListState {
   return {

@@ -20,7 +20,7 @@ vi.mock('../data/local-db.js', () => ({ dbGetAllByIndex: (s: string, i: string, 
 
 const page = await import('./price-list.js');
 const choices = await import('./price-list-choices.js');
-const reads = await import('./price-list-reads.js');
+const reads = await import('../data/price-list-reads.js');
 const { initActionDispatcher } = await import('../core/actions.js');
 const { setLocale } = await import('../core/i18n.js');
 const { groupCatalogueProducts } = await import('../customers/customer-rules.js');

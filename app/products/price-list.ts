@@ -30,7 +30,7 @@ import {
   type PriceListState,
 } from './price-list-choices.js';
 import { buildPriceListPdf } from './price-list-layout.js';
-import { loadLogoJpeg, loadPriceListProducts, loadShopStock } from './price-list-reads.js';
+import { loadLogoJpeg, loadPriceListProducts, loadShopStock } from '../data/price-list-reads.js';
 import './price-list.css';
 import { categoryLabel } from '../shared/categories.js';
 
