@@ -27,6 +27,8 @@ vi.mock('../data/stores.js', async (real) => ({ ...(await real<object>()), fetch
 vi.mock('./stock-handoff.js', () => ({ stockPages: async () => stock }));
 
 const screen = await import('./new-product.js');
+const { endSession } = await import('../core/session-context.js');
+const { enterAs } = await import('../testing/capabilities.js');
 const { initActionDispatcher } = await import('../core/actions.js');
 const { setLocale } = await import('../core/i18n.js');
 const { onAppEvent } = await import('../core/events.js');
@@ -49,6 +51,7 @@ const until = (check: () => boolean) => vi.waitFor(() => expect(check(), toasts(
 
 let online = true;
 beforeEach(() => {
+  enterAs('owner');
   setLocale('en');
   online = true;
   vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
@@ -63,7 +66,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   screen.closeGenerateCodeFlow();
-  screen.resetNewProduct();
+  endSession();
   vi.restoreAllMocks();
   vi.clearAllMocks();
 });

@@ -15,6 +15,9 @@ vi.mock('../selling/scanner/scanner.js', () => ({ openScanLookup: vi.fn() }));
 vi.mock('./codes/in-store-codes.js', () => ({ raiseDeviceCounterToCatalogue: vi.fn(async () => undefined) }));
 
 const page = await import('./products-list.js');
+const { dropSessionStoresForTest } = await import('../core/session-store.js');
+const { enterAs } = await import('../testing/capabilities.js');
+type Role = import('../core/session-context.js').Role;
 const { initActionDispatcher } = await import('../core/actions.js');
 const { initPaginationActions } = await import('../core/pagination.js');
 const { setLocale } = await import('../core/i18n.js');
@@ -30,12 +33,12 @@ const text = (id: string) => document.getElementById(id)?.textContent?.trim();
 const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
 
 async function open(role = 'owner', org = 'org-1'): Promise<void> {
-  await page.renderProductsPage({ organizationId: org, role, userId: 'u' } as never);
+  await page.renderProductsPage(enterAs(role as Role, { organizationId: org, userId: 'u' }));
   await settle();
 }
 
 beforeEach(() => {
-  page.resetProductsPage();
+  dropSessionStoresForTest();
   setLocale('en');
   localStorage.clear();
   document.body.innerHTML = '<section id="page-products" class="page active"></section><div id="toast-container"></div>';

@@ -22,6 +22,7 @@ const setNavBadge = vi.fn();
 vi.mock('../core/phone-nav.js', () => ({ setNavBadge: (page: string, n: unknown) => setNavBadge(page, n) }));
 
 const page = await import('./running-low-page.js');
+const { dropSessionStoresForTest } = await import('../core/session-store.js');
 const { initActionDispatcher } = await import('../core/actions.js');
 const { setLocale } = await import('../core/i18n.js');
 
@@ -34,7 +35,7 @@ page.initAlertsPage();
 initActionDispatcher();
 
 beforeEach(() => {
-  page.resetAlertsPage();
+  dropSessionStoresForTest();
   setLocale('en');
   document.body.innerHTML = '<section id="page-alerts"></section><div id="toast-container"></div>';
   load.mockResolvedValue({ offline: false, products: PRODUCTS });
