@@ -129,32 +129,32 @@ interface FieldSpec {
   id: string;
   key: keyof PriceFormText;
   label: Markup;
-  attrs: string;
+  attrs: Markup;
 }
 
 function field(spec: FieldSpec, value: string): Markup {
-  return html`<label class="products-field" for="${spec.id}"><span>${spec.label}</span><input class="input" id="${spec.id}" value="${value}" ${raw(spec.attrs)}></label>`;
+  return html`<label class="products-field" for="${spec.id}"><span>${spec.label}</span><input class="input" id="${spec.id}" value="${value}" ${spec.attrs}></label>`;
 }
 
 const bound = (key: string, suffix = '') => html`<span data-i18n="${key}">${translate(key)}</span>${suffix}`;
 
 // Text fields, not number fields: "1.500", "1 500" and "19,25" reach the reading rules as typed
-const PRICE_ATTRS = 'type="text" inputmode="decimal" autocomplete="off"';
-const RATE_ATTRS = 'type="text" inputmode="decimal" autocomplete="off"';
+const PRICE_ATTRS = html`type="text" inputmode="decimal" autocomplete="off"`;
+const RATE_ATTRS = html`type="text" inputmode="decimal" autocomplete="off"`;
 
 function priceFormHtml(form: PriceFormText): Markup {
   const fields: FieldSpec[] = [
     { id: 'product-edit-selling', key: 'selling', label: bound('products.sellingPriceLabel'), attrs: PRICE_ATTRS },
     { id: 'product-edit-cost', key: 'cost', label: bound('products.costPriceLabel'), attrs: PRICE_ATTRS },
-    { id: 'product-edit-tax', key: 'tax', label: bound('products.taxRateHintLabel'), attrs: `${RATE_ATTRS} placeholder="${translate('products.taxRatePlaceholder')}" data-i18n-placeholder="products.taxRatePlaceholder"` },
+    { id: 'product-edit-tax', key: 'tax', label: bound('products.taxRateHintLabel'), attrs: html`${RATE_ATTRS} placeholder="${translate('products.taxRatePlaceholder')}" data-i18n-placeholder="products.taxRatePlaceholder"` },
     {
       id: 'product-edit-warn-below', key: 'warnBelow', label: bound('products.warnBelowOwnLabel'),
-      attrs: `type="number" min="0" step="1" inputmode="numeric" placeholder="${translate('products.warnBelowBusinessPlaceholder', { count: businessNumber() })}"`,
+      attrs: html`type="number" min="0" step="1" inputmode="numeric" placeholder="${translate('products.warnBelowBusinessPlaceholder', { count: businessNumber() })}"`,
     },
     { id: 'product-edit-discount-pct', key: 'discountPct', label: bound('products.discountPctHintLabel'), attrs: RATE_ATTRS },
     { id: 'product-edit-discount-flat', key: 'discountFlat', label: bound('products.discountFlatHintLabel'), attrs: PRICE_ATTRS },
-    { id: 'product-edit-promo-start', key: 'start', label: bound('products.promoStartLabel'), attrs: 'type="date"' },
-    { id: 'product-edit-promo-end', key: 'end', label: bound('products.promoEndLabel'), attrs: 'type="date"' },
+    { id: 'product-edit-promo-start', key: 'start', label: bound('products.promoStartLabel'), attrs: html`type="date"` },
+    { id: 'product-edit-promo-end', key: 'end', label: bound('products.promoEndLabel'), attrs: html`type="date"` },
   ];
   return html`<section class="pd-form">${fields.map((spec) => field(spec, form[spec.key]))}
 <div class="pd-buttons"><button type="button" class="btn btn-primary" id="product-save-prices" data-action="save-product-prices" data-i18n="products.savePricesAndDetailsButton">${translate('products.savePricesAndDetailsButton')}</button>
