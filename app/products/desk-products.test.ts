@@ -40,6 +40,8 @@ import { setLocale } from '../core/i18n.js';
 import type { Role } from '../core/session-context.js';
 import { dropSessionStoresForTest } from '../core/session-store.js';
 import { enterAs } from '../testing/capabilities.js';
+import { endSession } from '../core/session-context.js';
+import { updateProduct } from '../data/products.js';
 import { productStockState } from './products-filters.js';
 import {
   deskProductsState, initDeskProducts, loadDeskProductPlaces, syncDeskProductsView, type DeskProductsInput,
@@ -88,6 +90,7 @@ function press(selector: string): Promise<unknown> {
 initDeskProducts();
 
 beforeEach(async () => {
+  enterAs('owner');
   wide = true;
   localStorage.clear();
   calls.length = 0;
@@ -189,6 +192,24 @@ describe('typing prices', () => {
     expect(field('p3').value).toBe('350');
     expect(field('p1').value).toBe('1600');
     expect(bar()).toContain('1 price changed');
+  });
+
+  test('signing out while prices save: the rest are not sent and nothing is said', async () => {
+    let answer!: () => void;
+    vi.mocked(updateProduct).mockImplementationOnce(async (input) => {
+      calls.push(input as Record<string, unknown>);
+      await new Promise<void>((resolve) => { answer = resolve; });
+      return {} as never;
+    });
+    type('p1', '1600');
+    type('p2', '900');
+    const saving = press('[data-action="desk-prod-save"]');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    endSession();
+    answer();
+    await saving;
+    expect(calls).toHaveLength(1);
+    expect(toasts).toEqual([]);
   });
 
   test('a second press while a save runs sends nothing more', async () => {
