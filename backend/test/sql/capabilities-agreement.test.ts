@@ -18,6 +18,7 @@ import { mayBringBack } from '../../../app/stock/on-the-way.js';
 import { mayTakeInToShop } from '../../../app/stock/receive-places.js';
 import { canDecideDamaged, canReceiveDamaged } from '../../../app/stock/damaged-rules.js';
 import { canResolveNeedsAttention, needsAttentionSections } from '../../../app/stock/needs-attention-rules.js';
+import { capabilitiesOf } from '../../../app/testing/capabilities.js';
 import { STAFF_ROLES, type StaffRole } from '../access-rules.js';
 import { createOrganisation, ownerSql } from '../fixtures.js';
 import { startTestServer, type TestServer } from '../harness.js';
@@ -129,6 +130,8 @@ const OFFERS: Offer[] = [
   },
   { client: 'resolving a stock exception on Things to fix', offered: (role) => canResolveNeedsAttention(role), actions: ['resolve_stock_exceptions'] },
   { client: 'closing a low-stock report on Things to fix', offered: (role) => needsAttentionSections(role, true).lowReports, actions: ['resolve_low_stock_reports'] },
+  // the Products page asks the session's capabilities; unit tests enter with the client's copy of the table
+  { client: 'the archived products on the Products page', offered: (role) => capabilitiesOf(role).includes('see_archived_products'), actions: ['see_archived_products'] },
 ];
 
 // The pages' access comes from their descriptors, given to the core at start.
