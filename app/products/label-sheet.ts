@@ -87,8 +87,13 @@ export function openPrintLabels(product: LabelProduct | null | undefined, curren
 }
 
 // The sheet shows one person's product: it closes when their session ends.
+// (the sessions already watched, so that each opening adds no listener of its own)
+const watched = new WeakSet<AbortSignal>();
 function closeWhenSessionEnds(session: SessionContext): void {
-  session.signal?.addEventListener('abort', () => closePrintLabels(), { once: true });
+  const signal = session.signal;
+  if (!signal || watched.has(signal)) return;
+  watched.add(signal);
+  signal.addEventListener('abort', () => closePrintLabels(), { once: true });
 }
 
 export function closePrintLabels(): void {

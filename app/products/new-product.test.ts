@@ -213,6 +213,22 @@ describe('closing', () => {
     click('[data-action="generate-code-done"]');
     expect(toasts().some((t) => t.includes('is in your catalog'))).toBe(false);
   });
+
+  test('signing out during a creation takes the screen away, and the late answer shows nothing', async () => {
+    let answer: (row: Row) => void = () => undefined;
+    createProduct.mockImplementation((input) => new Promise((done) => (answer = (row) => done({ ...input, ...row }))));
+    click('[data-action="open-generate-code-flow"]');
+    fill({ 'gen-code-name': 'Savon' });
+    click('[data-action="generate-code-create"]');
+    await until(() => createProduct.mock.calls.length === 1);
+    endSession();
+    expect(document.getElementById('generate-code-screen')).toBeNull();
+    answer({ id: 'p-new' });
+    await settle();
+    expect(document.getElementById('generate-code-success')).toBeNull();
+    expect(toasts()).toEqual([]);
+    expect(receiveStock).not.toHaveBeenCalled();
+  });
 });
 
 test('a lost answer, then an edited form: the first version stands, the change is refused and that product opens', async () => {

@@ -284,8 +284,13 @@ export function openGenerateCodeFlow(options: GenerateCodeOptions = {}): void {
 
 // The screen is one person's: when their session ends it goes, with the
 // viewport listening started for them.
+// (the sessions already watched, so that each opening adds no listener of its own)
+const watched = new WeakSet<AbortSignal>();
 function leaveWithSession(session: SessionContext, flow: ReturnType<typeof current>): void {
-  session.signal?.addEventListener('abort', () => {
+  const signal = session.signal;
+  if (!signal || watched.has(signal)) return;
+  watched.add(signal);
+  signal.addEventListener('abort', () => {
     flow.stopFollowing?.();
     flow.stopFollowing = null;
     $(SCREEN_ID)?.remove();

@@ -258,8 +258,13 @@ export function closeProductDetail(): void {
 
 // The dialog shows one person's product: it closes when their session ends
 // (the product it remembered goes with their state).
+// (the sessions already watched, so that each opening adds no listener of its own)
+const watched = new WeakSet<AbortSignal>();
 function closeWhenSessionEnds(session: SessionContext): void {
-  session.signal?.addEventListener('abort', () => closeProductDetail(), { once: true });
+  const signal = session.signal;
+  if (!signal || watched.has(signal)) return;
+  watched.add(signal);
+  signal.addEventListener('abort', () => closeProductDetail(), { once: true });
 }
 
 /** The language changed: an open detail is drawn again from the list's record. */
