@@ -3,7 +3,7 @@
 // attention list per role, the cards of each period, the expense level and
 // the expenses card, the shops table, and a drawing superseded by a later
 // one (a filter change while a slow read runs).
-import { lowStockBadgeCount } from '../products/running-low.js';
+import { lowStockBadgeCount } from '../shared/low-stock-badge.js';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const reads = {

@@ -23,9 +23,6 @@ export const STOCK_PAGE_TABS: Readonly<Record<string, string>> = Object.freeze({
 /** The four pages that carry the strip. */
 export const DESK_STRIP_PAGES: readonly string[] = Object.freeze(['alerts', ...Object.keys(STOCK_PAGE_TABS)]);
 
-/** The roles that write off batches and choose them. */
-export const DESK_WRITE_OFF_ROLES: readonly string[] = Object.freeze(['owner', 'manager', 'stock_manager']);
-
 export type ExpiryBucket = 'expired' | 'week' | 'later';
 export const EXPIRY_BUCKETS: readonly ExpiryBucket[] = Object.freeze(['expired', 'week', 'later']);
 

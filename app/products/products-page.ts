@@ -29,7 +29,6 @@ export const productsPage: PageDescriptor<ProductsFamily> = {
     }
   },
   render: (session, mod) => mod.renderProductsPage(session),
-  reset: (mod) => mod.resetProductsFamily(),
 };
 
 export const alertsPage: PageDescriptor<ProductsFamily> = {

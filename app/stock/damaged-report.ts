@@ -35,7 +35,7 @@ import { damagedState as state, reportKey } from './damaged-state.js';
 import { label, placeholder } from './form-markup.js';
 import { isKeyReused } from './stock-state.js';
 import { forgetLeavingValues, leavingValue } from './leaving-value.js';
-import { categoryLabel } from '../products/category-names.js';
+import { categoryLabel } from '../shared/category-names.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 const val = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';

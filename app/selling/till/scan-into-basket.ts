@@ -25,7 +25,7 @@ import { parseGs1Barcode } from '../scanner/gs1.js';
 import { flashScanner, primeCamera, sanitizeScannedCode, startScanner, stopScanner } from '../scanner/scanner.js';
 import { searchProducts } from './product-search.js';
 import { deviceOffline } from '../../core/connectivity.js';
-import { categoryLabel } from '../../products/category-names.js';
+import { categoryLabel } from '../../shared/category-names.js';
 
 export const SUGGESTION_LIMIT = 8;
 /** Announced with the code when a scanned or typed code matches no product: the new-product sheet offers to create one. */

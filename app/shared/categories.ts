@@ -3,7 +3,7 @@
 // the business (kept in the device's key-value store, never sent anywhere),
 // and the categories the business's products already carry; and the select
 // control that offers them with a choice to add a new name.
-import { byId, raw, setMarkup } from '../core/html.js';
+import { byId, html, setMarkup } from '../core/html.js';
 import { categoryLabel } from './category-names.js';
 import './categories.css';
 import { browserKeyValue, type KeyValueStore } from '../platform/key-value.js';
@@ -109,12 +109,7 @@ export function fillCategorySelect(
 ): void {
   const element = typeof select === 'string' ? byId<HTMLSelectElement>(select) : select;
   if (!element) return;
-  const options = [
-    `<option value="">${escapeCategoryHtml(labels.placeholder)}</option>`,
-    ...categories.map((name) => {
-      return `<option value="${escapeCategoryHtml(name)}">${escapeCategoryHtml(categoryLabel(name))}</option>`;
-    }),
-    `<option value="${NEW_CATEGORY_VALUE}" class="category-add-new">${escapeCategoryHtml(labels.addNewLabel)}</option>`,
-  ];
-  setMarkup(element, raw(options.join('')));
+  setMarkup(element, html`<option value="">${labels.placeholder}</option>${categories.map(
+    (name) => html`<option value="${name}">${categoryLabel(name)}</option>`,
+  )}<option value="${NEW_CATEGORY_VALUE}" class="category-add-new">${labels.addNewLabel}</option>`);
 }

@@ -1,5 +1,5 @@
-// The category list and its store on the device, the category select, and
-// the letter avatar's colour, with hostile names shown as text.
+// The category list and its store on the device and the category select,
+// with hostile names shown as text.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   addCustomCategory,
@@ -11,7 +11,6 @@ import {
   listCategories,
   readCustomCategories,
 } from './categories.js';
-import { pastelIndex, productInitialAvatar } from './letter-avatar.js';
 import { setLocale, translate } from '../core/i18n.js';
 import { CATALOGUES } from '../catalogues/index.js';
 
@@ -167,40 +166,5 @@ describe('the category select', () => {
 
   test('a missing select is ignored', () => {
     expect(() => fillCategorySelect('nowhere', ['x'], { placeholder: 'p', addNewLabel: 'n' })).not.toThrow();
-  });
-});
-
-describe('the letter avatar', () => {
-  // worked by hand from h = c + (h << 5 on 32 bits) − h, h itself unwrapped:
-  // "Savon de Marseille 400 g" ends at −8520739647, so 7; wrapping h on 32
-  // bits at each step would give 1
-  test.each([
-    ['', 0],
-    ['?', 7],
-    ['A', 1],
-    ['ab', 1],
-    ['Beers, Wines & Spirits', 3],
-    ['Savon de Marseille 400 g', 7],
-  ])('pastelIndex(%j) is %d', (text, index) => {
-    expect(pastelIndex(text)).toBe(index);
-  });
-
-  test.each([
-    ['  savon ', 'S', pastelIndex('savon'), ''],
-    ['', '?', 7, ''],
-    ['   ', '?', 7, 'hidden'],
-    ['éclair', 'É', pastelIndex('éclair'), 'hidden'],
-  ])('the avatar of %j shows %s', (name, letter, pastel, extra) => {
-    document.body.innerHTML = String(productInitialAvatar(name, extra));
-    const span = document.body.firstElementChild as HTMLElement;
-    expect(span.textContent).toBe(letter);
-    expect(span.getAttribute('aria-hidden')).toBe('true');
-    expect([...span.classList].sort()).toEqual(['prod-avatar-fallback', `pastel-${pastel}`, ...(extra ? [extra] : [])].sort());
-  });
-
-  test('a hostile name gives its first letter as text', () => {
-    document.body.innerHTML = String(productInitialAvatar('<img src=x onerror=alert(1)>'));
-    expect(document.querySelector('img')).toBeNull();
-    expect(document.body.textContent).toBe('<');
   });
 });

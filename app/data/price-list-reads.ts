@@ -3,11 +3,25 @@
 // as JPEG bytes for the file.
 import { getBackendClient } from '../core/backend.js';
 import { deviceOffline } from '../core/connectivity.js';
-import { dbGetAllByIndex } from '../data/local-db.js';
-import type { Organization } from '../data/organization.js';
-import { fetchProducts, fetchShopStockForStore } from '../data/products.js';
-import { trimmedText, type PriceListProduct, type ShopStock } from './price-list-choices.js';
-import type { PriceListLogo } from './price-list-layout.js';
+import { dbGetAllByIndex } from './local-db.js';
+import type { Organization } from './organization.js';
+import { fetchProducts, fetchShopStockForStore } from './products.js';
+
+/** A product as the list reads it: the back end's row, or the device's copy of it. */
+export type PriceListProduct = Record<string, unknown> & { id: string; name?: string | null; store_quantities?: unknown };
+
+/** One shop's quantities by product id; `read` says whether the back end answered them. */
+export interface ShopStock {
+  stock: Map<string, number>;
+  read: boolean;
+}
+
+/** The logo as JPEG bytes, with its size in pixels. */
+export interface LogoJpeg {
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+}
 
 const LOGO_BUCKET = 'org-logos';
 const LOGO_LINK_SECONDS = 600;
@@ -26,7 +40,7 @@ async function deviceProducts(organizationId: string): Promise<PriceListProduct[
 export async function loadPriceListProducts(organizationId: string): Promise<{ products: PriceListProduct[]; offline: boolean }> {
   if (!deviceOffline()) {
     try {
-      return { products: (await fetchProducts(organizationId)) as PriceListProduct[], offline: false };
+      return { products: (await fetchProducts(organizationId)) as unknown as PriceListProduct[], offline: false };
     } catch {
       // the device copy answers below
     }
@@ -96,8 +110,8 @@ function dataLinkBytes(link: string): Uint8Array {
 }
 
 /** The business's logo as JPEG on white, or none (no logo, offline, no link, a picture that fails). */
-export async function loadLogoJpeg(org: Organization | null): Promise<PriceListLogo | null> {
-  const path = trimmedText(org?.logo_url);
+export async function loadLogoJpeg(org: Organization | null): Promise<LogoJpeg | null> {
+  const path = typeof org?.logo_url === 'string' ? org.logo_url.trim() : '';
   if (!path || deviceOffline()) return null;
   try {
     const { data, error } = await getBackendClient().storage.from(LOGO_BUCKET).createSignedUrl(path, LOGO_LINK_SECONDS);
