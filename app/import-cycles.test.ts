@@ -67,3 +67,17 @@ test('no module of the client is part of an import cycle', () => {
   const cycle = findCycle(importGraph(files, (file) => readFileSync(file, 'utf8')));
   expect(cycle && cycle.map((file) => relative(ROOT, file))).toBeNull();
 });
+
+// What every side uses stays below them: the core reaches only the platform
+// (and the catalogues' texts its translations read), never the data, the
+// shell or a page.
+test('no module of the core imports a module outside the core and the platform', () => {
+  const core = join(ROOT, 'core');
+  const below = [core, join(ROOT, 'platform'), join(ROOT, 'catalogues')].map((dir) => dir + '/');
+  const offenders = modules(core).flatMap((file) =>
+    Array.from(readFileSync(file, 'utf8').matchAll(IMPORT), (m) => resolve(dirname(file), m[1]!))
+      .filter((target) => !below.some((dir) => target.startsWith(dir)))
+      .map((target) => `${relative(ROOT, file)} -> ${relative(ROOT, target)}`),
+  );
+  expect(offenders).toEqual([]);
+});

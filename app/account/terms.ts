@@ -2,7 +2,7 @@
 // public reading overlay, the signed-in terms page, the blocking consent
 // dialog after sign-in, and the consent a new account gives at sign-up.
 import { registerAction } from '../core/actions.js';
-import { getBackendClient, unwrapWithCode, type BackendAnswer } from '../core/backend.js';
+import { getBackendClient, unwrapWithCode, type BackendAnswer } from '../data/backend.js';
 import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { html, raw, setMarkup } from '../core/html.js';

@@ -1,6 +1,6 @@
 // The Prove my business page. Until verification is built: a plain page.
 import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { OWNER_ONLY, nav, type PageDescriptor } from '../core/roles.js';
 
 export function initKycPage(): void {}

@@ -1,6 +1,6 @@
 // The Messages page, the business's operating status and the unread count. Until notices are built: a plain page.
 import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { EVERY_ROLE, nav, type PageDescriptor } from '../core/roles.js';
 
 export function initNotices(): void {}

@@ -2,7 +2,7 @@
 // settings are built the page holds the loyalty rules section alone, for
 // the owners and managers it is open to.
 import { CUSTOMERS_TEXTS, LOYALTY_TEXTS } from '../catalogues/family-texts.js';
-import { isDeskLayout } from '../core/desk-shell.js';
+import { isDeskLayout } from '../shell/desk-shell.js';
 import { onAppEvent } from '../core/events.js';
 import { html, setMarkup } from '../core/html.js';
 import { loadFamilyTexts, onLocaleChange, translate } from '../core/i18n.js';

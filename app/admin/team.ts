@@ -1,5 +1,5 @@
 // The My people page. Until it is built: a plain page.
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { MANAGING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 
 export interface TeamContext {

@@ -5,7 +5,7 @@
 // a newer package named by the version file.
 import { html, setMarkup } from './html.js';
 import { translate } from './i18n.js';
-import { isNativeAndroidShell } from './shell.js';
+import { isNativeAndroidShell } from '../platform/native-shell.js';
 import { showToast } from './toast.js';
 import './offline-cache.css';
 import { browserKeyValue, type KeyValueStore } from '../platform/key-value.js';

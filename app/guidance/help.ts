@@ -1,6 +1,6 @@
 // The Help page and the help module's context. Until guidance is built: a plain page.
 import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { EVERY_ROLE, nav, type PageDescriptor } from '../core/roles.js';
 import { initWalkthrough, renderGettingStartedCard, setWalkthroughContext } from './walkthrough.js';
 

@@ -49,7 +49,7 @@ vi.mock('../data/products.js', () => ({
 
 const ov = await import('./desk-overview.js');
 const { setLocale } = await import('../core/i18n.js');
-const { chooseDeskFilter, resetDeskFilters } = await import('../core/desk-filters.js');
+const { chooseDeskFilter, resetDeskFilters } = await import('../shell/desk-filters.js');
 const { canAccess } = await import('../core/roles.js');
 const { todayInTimeZone } = await import('../core/org-dates.js');
 

@@ -3,7 +3,7 @@
 // other pages offer (loaded when first tapped).
 import { registerAction } from '../core/actions.js';
 import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { SELLING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 
 export type ExpensesView = 'add' | 'monthly';

@@ -1,6 +1,6 @@
 // The Net take-home page. Until it is built: a plain page.
 import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { OWNER_ONLY, nav, type PageDescriptor } from '../core/roles.js';
 
 export async function enterKeptPage(_ctx: SessionContext): Promise<void> {

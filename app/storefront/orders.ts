@@ -1,6 +1,6 @@
 // The online-order inbox (Orders page). Until it is built: a plain page.
 import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { SELLING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 
 export function initOrdersPage(): void {}

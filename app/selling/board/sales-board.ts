@@ -4,15 +4,15 @@
 // on the business's calendar and filters the loaded rows on the device.
 import { registerAction } from '../../core/actions.js';
 import { csvFileName, downloadCsv } from '../../core/csv.js';
-import { getDeskFilters, getDeskShops, periodRange, setDeskShops, DESK_PERIODS } from '../../core/desk-filters.js';
-import { isDeskLayout, mountDeskSlot } from '../../core/desk-shell.js';
+import { getDeskFilters, getDeskShops, periodRange, setDeskShops, DESK_PERIODS } from '../../shell/desk-filters.js';
+import { isDeskLayout, mountDeskSlot } from '../../shell/desk-shell.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { onAppEvent } from '../../core/events.js';
 import { formatMoney, formatNumber } from '../../core/format.js';
 import { byId as el, html, raw, setMarkup, type Markup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../../core/pagination.js';
-import { getNavigationState } from '../../core/phone-nav.js';
+import { getNavigationState } from '../../shell/phone-nav.js';
 import { quietly } from '../../core/quiet-read.js';
 import { showToast } from '../../core/toast.js';
 import { classifyDayInZone, formatDayMonth, formatTimeInZone, todayInTimeZone } from '../../core/org-dates.js';

@@ -4,7 +4,7 @@
 // as a PDF file where the device can, else download it; share the text, or
 // copy it; print through the one print area of the page.
 import { registerAction } from '../../core/actions.js';
-import { getBackendClient } from '../../core/backend.js';
+import { getBackendClient } from '../../data/backend.js';
 import { formatMoney } from '../../core/format.js';
 import { byId as el, html, raw, setMarkup, type Markup } from '../../core/html.js';
 import { applyTranslations, getLocale, translate } from '../../core/i18n.js';

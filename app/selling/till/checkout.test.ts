@@ -38,7 +38,7 @@ const { freshDevice } = await import('../../data/testing/device.js');
 const { setLocale } = await import('../../core/i18n.js');
 const { readActivityState } = await import('../../core/offline-cache.js');
 const { broadcast } = await import('../../core/events.js');
-const { getNavigationState } = await import('../../core/phone-nav.js');
+const { getNavigationState } = await import('../../shell/phone-nav.js');
 const { CHECKOUT_SECTION: section, basketLine } = await import('./testing/till-page.js');
 
 

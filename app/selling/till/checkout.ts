@@ -9,7 +9,7 @@ import { onAppEvent } from '../../core/events.js';
 import { byId, raw, setMarkup } from '../../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../../core/i18n.js';
 import { setSaleInProgressProbe } from '../../core/offline-cache.js';
-import { getNavigationState, showPage } from '../../core/phone-nav.js';
+import { getNavigationState, showPage } from '../../shell/phone-nav.js';
 import { canAccess } from '../../core/roles.js';
 import type { SessionContext } from '../../core/session-context.js';
 import { registerProblemAction } from '../../core/toast.js';

@@ -3,26 +3,26 @@
 // in a fixed order and subscribes to the authentication state. From then on
 // authentication reports, route changes, taps and application events drive it.
 import type { Session } from '@supabase/supabase-js';
-import { initActionDispatcher, registerAction } from './actions.js';
+import { initActionDispatcher, registerAction } from '../core/actions.js';
 import {
   getCurrentSession,
   loadDeploymentSettings,
   saveProfileLocale,
   subscribeAuthChanges,
-} from './backend.js';
-import { showToast } from './toast.js';
-import { userErrorMessage } from './errors.js';
-import { onAppEvent } from './events.js';
-import { initLocale, loadCatalogue, onLocaleChange, setLocaleProfileSync, setProfileLocaleSaver, translate } from './i18n.js';
+} from '../data/backend.js';
+import { showToast } from '../core/toast.js';
+import { userErrorMessage } from '../core/errors.js';
+import { onAppEvent } from '../core/events.js';
+import { initLocale, loadCatalogue, onLocaleChange, setLocaleProfileSync, setProfileLocaleSaver, translate } from '../core/i18n.js';
 import { initLangSwitch } from './lang-switch.js';
 import { setRecoveryFlag } from './recovery.js';
-import { allPages } from './roles.js';
-import { renderPage, resolvePage, currentRoute } from './router.js';
+import { allPages } from '../core/roles.js';
+import { renderPage, resolvePage, currentRoute } from '../core/router.js';
 import { currentScreenIsApp, showScreen } from './screens.js';
-import { hideAppLoading } from './dialogs.js';
+import { hideAppLoading } from '../core/dialogs.js';
 import * as navigation from './navigation.js';
-import { registerServiceWorker, startApkUpdateChecks } from './offline-cache.js';
-import { initPaginationActions, initScrollShadows } from './pagination.js';
+import { registerServiceWorker, startApkUpdateChecks } from '../core/offline-cache.js';
+import { initPaginationActions, initScrollShadows } from '../core/pagination.js';
 import { initAuthScreens, showAuthStep } from '../account/auth-screens.js';
 import { hideLockScreen, initLockScreen, stopAutoLock } from '../account/device-lock.js';
 import { initInvite } from '../account/invite.js';
@@ -44,12 +44,12 @@ import {
   scheduleBoot,
   sessionAwaitingRefresh,
 } from './session.js';
-import { getSessionContext, type SessionContext } from './session-context.js';
+import { getSessionContext, type SessionContext } from '../core/session-context.js';
 import { initShellFrame, initStatusPill, scrollPageToTop } from './shell.js';
 import { currentStorefrontSlug, loadStorefront } from '../storefront/storefront.js';
 import { initInstallBanner, setInstallBannerSignedIn } from '../guidance/install-banner.js';
-import { deviceOnline } from './connectivity.js';
-import { initLayers } from './layers.js';
+import { deviceOnline } from '../core/connectivity.js';
+import { initLayers } from '../core/layers.js';
 import { browserNetwork } from '../platform/network.js';
 
 export { APP_VERSION } from './version.js';

@@ -1,11 +1,11 @@
 // The wide-screen top bar's two pickers (shop and period), the one filter
 // state they set, the shared period table with its day counts and date
 // ranges, and which pages show which picker for which role.
-import { broadcast } from './events.js';
-import { byId as el, html, setMarkup } from './html.js';
-import { translate } from './i18n.js';
+import { broadcast } from '../core/events.js';
+import { byId as el, html, setMarkup } from '../core/html.js';
+import { translate } from '../core/i18n.js';
 import { currentNavPage } from './nav-state.js';
-import { getSessionContext } from './session-context.js';
+import { getSessionContext } from '../core/session-context.js';
 
 export interface DeskFilters {
   storeId: string | null;

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { setLocale, translate } from './i18n.js';
-import { DESTINATIONS, canAccess } from './roles.js';
+import { setLocale, translate } from '../core/i18n.js';
+import { DESTINATIONS, canAccess } from '../core/roles.js';
 import { buildDeskNavGroups, filterDeskTabs, isDeskLayout, mountDeskSlot, renderDeskTabs } from './desk-shell.js';
 
 const label = (row: { page: string; labelKey: string | null }): string => translate(row.labelKey ?? DESTINATIONS[row.page]!.labelKey);
@@ -117,7 +117,7 @@ describe('search choices and tab memory', () => {
 
   test('a tab remembers its view and redraws its own page only', async () => {
     const { getDeskTabView, initDeskTabs, setDeskTabRenderer, setDeskTabView } = await import('./desk-shell.js');
-    const { runAction } = await import('./actions.js');
+    const { runAction } = await import('../core/actions.js');
     initDeskTabs();
     const redraw = vi.fn();
     setDeskTabRenderer('reports', redraw);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { dayStartInTimeZone } from '../selling/board/sales-board-rules.js';
-import { todayInTimeZone } from './org-dates.js';
+import { todayInTimeZone } from '../core/org-dates.js';
 import {
   applyDeskToolsForPage,
   chooseDeskFilter,
@@ -14,7 +14,7 @@ import {
   setDeskShops,
 } from './desk-filters.js';
 import { setCurrentNavPage } from './nav-state.js';
-import { setSessionContext } from './session-context.js';
+import { setSessionContext } from '../core/session-context.js';
 
 describe('period ranges on the business calendar', () => {
   test.each([

@@ -2,14 +2,14 @@
 // a fixed left menu, top-bar tools (shop and period pickers, a search that
 // hands the words to a page's own search box), an account card, page titles
 // of their own and tab strips; narrowing the window puts the phone frame back.
-import { registerAction } from './actions.js';
+import { registerAction } from '../core/actions.js';
 import { applyDeskToolsForPage, DESK_TOOLS_EVENT, initDeskFilters, renderDeskPeriodSelect, renderDeskShopSelect, resetDeskFilters } from './desk-filters.js';
-import { broadcast, onAppEvent } from './events.js';
-import { byId as el, html, setMarkup, type Markup } from './html.js';
-import { onLocaleChange, translate } from './i18n.js';
+import { broadcast, onAppEvent } from '../core/events.js';
+import { byId as el, html, setMarkup, type Markup } from '../core/html.js';
+import { onLocaleChange, translate } from '../core/i18n.js';
 import { currentNavPage, navBadgeCounts, type NavEntry } from './nav-state.js';
-import { DESTINATIONS, currentUserCanAccess } from './roles.js';
-import { getSessionContext } from './session-context.js';
+import { DESTINATIONS, currentUserCanAccess } from '../core/roles.js';
+import { getSessionContext } from '../core/session-context.js';
 import './desk-shell.css';
 
 export const DESK_MEDIA_QUERY = '(min-width: 1024px)';

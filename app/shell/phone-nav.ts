@@ -7,12 +7,12 @@
 // The wide-screen shell, once started, draws its own menu, account menu,
 // titles and filters from the same current page and badges.
 
-import { focusableWithin, getAction, nextFocusTarget, registerAction } from './actions.js';
-import { signOutPlain } from './backend.js';
-import { broadcast, onAppEvent } from './events.js';
-import { byId as el, html, setMarkup, type Markup } from './html.js';
-import { onLocaleChange, translate } from './i18n.js';
-import { closeTopLayer } from './layers.js';
+import { focusableWithin, getAction, nextFocusTarget, registerAction } from '../core/actions.js';
+import { signOutPlain } from '../data/backend.js';
+import { broadcast, onAppEvent } from '../core/events.js';
+import { byId as el, html, setMarkup, type Markup } from '../core/html.js';
+import { onLocaleChange, translate } from '../core/i18n.js';
+import { closeTopLayer } from '../core/layers.js';
 import {
   deskNavEntries,
   deskPageTitle,
@@ -24,10 +24,10 @@ import {
   showDeskShellPage,
 } from './desk-shell.js';
 import { currentNavPage, navBadgeCounts, setCurrentNavPage, type NavEntry } from './nav-state.js';
-import { icon, iconEl } from './icons.js';
-import { DESTINATIONS, PAGE_IDS, canAccess as roleCanAccess, setNavAccessSource, type CanAccess, type NavGroup } from './roles.js';
-import { lookupRouteAlias } from './router.js';
-import type { SessionContext } from './session-context.js';
+import { icon, iconEl } from '../core/icons.js';
+import { DESTINATIONS, PAGE_IDS, canAccess as roleCanAccess, setNavAccessSource, type CanAccess, type NavGroup } from '../core/roles.js';
+import { lookupRouteAlias } from '../core/router.js';
+import type { SessionContext } from '../core/session-context.js';
 import { initialsFromName } from './shell.js';
 import './phone-nav.css';
 import { browserKeyValue } from '../platform/key-value.js';

@@ -1,8 +1,8 @@
 // Session entry: serialised entries, the choice of organisation, the device copy for offline starts, screens without a session, invitations.
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setBackendClientForTest } from './backend.js';
-import { setLocale } from './i18n.js';
+import { setBackendClientForTest } from '../data/backend.js';
+import { setLocale } from '../core/i18n.js';
 import { resetPhoneNavForTest } from './phone-nav.js';
 import {
   boot,

@@ -8,12 +8,12 @@ vi.mock('./desk-shell.js', async (real) => ({
   openDeskAccountMenu: () => desk.accountMenu(),
 }));
 const signOut = vi.hoisted(() => ({ run: async (): Promise<unknown> => undefined }));
-vi.mock('./backend.js', async (real) => ({
-  ...(await real<typeof import('./backend.js')>()),
+vi.mock('../data/backend.js', async (real) => ({
+  ...(await real<typeof import('../data/backend.js')>()),
   signOutPlain: () => signOut.run(),
 }));
-import { initActionDispatcher } from './actions.js';
-import { setLocale } from './i18n.js';
+import { initActionDispatcher } from '../core/actions.js';
+import { setLocale } from '../core/i18n.js';
 import {
   GROUPS_KEY,
   closeAllTasksSheet,
@@ -31,7 +31,7 @@ import {
   setPageHidden,
   showPage,
 } from './phone-nav.js';
-import { canAccess, currentUserCanAccess, PAGE_IDS } from './roles.js';
+import { canAccess, currentUserCanAccess, PAGE_IDS } from '../core/roles.js';
 
 const SKELETON =
   '<header id="app-header"><button id="header-back-btn" data-action="nav-back" aria-label="Go back">‹</button><h1 id="page-title"></h1></header>' +
@@ -269,7 +269,7 @@ describe('page stack and back', () => {
     const { readFileSync } = await import('node:fs');
     const header = /<header id="app-header"[\s\S]*?<\/header>/.exec(readFileSync('app/index.html', 'utf8'))![0];
     document.body.innerHTML = header;
-    const { applyTranslations } = await import('./i18n.js');
+    const { applyTranslations } = await import('../core/i18n.js');
     for (const locale of ['fr', 'en'] as const) {
       setLocale(locale);
       applyTranslations(document);
@@ -364,7 +364,7 @@ describe('the sheet: opening, closing, focus and back', () => {
   });
 
   test('back while a dialog is open closes the dialog and stays on the page; the next back leaves it', async () => {
-    const { initLayers, resetLayersForTest } = await import('./layers.js');
+    const { initLayers, resetLayersForTest } = await import('../core/layers.js');
     initLayers();
     try {
       drawNavigationFor({ role: 'owner' });
@@ -375,7 +375,7 @@ describe('the sheet: opening, closing, focus and back', () => {
         '<div id="sale-detail-modal" role="dialog" aria-modal="true"><button type="button" data-action="close-sale-detail">Close</button></div>',
       );
       const closeDetail = vi.fn(() => document.getElementById('sale-detail-modal')!.classList.add('hidden'));
-      const { registerAction } = await import('./actions.js');
+      const { registerAction } = await import('../core/actions.js');
       registerAction('close-sale-detail', closeDetail);
       navigateBack();
       expect(closeDetail).toHaveBeenCalledTimes(1);

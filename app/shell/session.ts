@@ -2,7 +2,7 @@
 // it shows the landing page, the sign-in screen or the invitation screen; with
 // one it accepts an invitation or enters the application for one organisation
 // with its role. Entries never overlap: scheduleBoot runs them one at a time.
-import { setDisplayTimeZone } from './format.js';
+import { setDisplayTimeZone } from '../core/format.js';
 import type { Session } from '@supabase/supabase-js';
 import {
   AUTH_STORAGE_KEY,
@@ -15,13 +15,13 @@ import {
   signOutPlain,
   type Membership,
   type Profile,
-} from './backend.js';
-import { hideAppLoading, showAppLoading } from './dialogs.js';
-import { isNetworkFailure, userErrorMessage } from './errors.js';
-import { adoptBrowserLocale, getLocale, initLocale, loadCatalogue, translate } from './i18n.js';
+} from '../data/backend.js';
+import { hideAppLoading, showAppLoading } from '../core/dialogs.js';
+import { isNetworkFailure, userErrorMessage } from '../core/errors.js';
+import { adoptBrowserLocale, getLocale, initLocale, loadCatalogue, translate } from '../core/i18n.js';
 import { isRecoveryFlagSet } from './recovery.js';
-import { allPages, canAccess, isRole, roleLabel } from './roles.js';
-import { renderPage, resolvePage, currentRoute, withLoadedModule } from './router.js';
+import { allPages, canAccess, isRole, roleLabel } from '../core/roles.js';
+import { renderPage, resolvePage, currentRoute, withLoadedModule } from '../core/router.js';
 import { showScreen } from './screens.js';
 import * as navigation from './navigation.js';
 import { showAuthStep } from '../account/auth-screens.js';
@@ -35,15 +35,15 @@ import { fetchInviteDetails, invitedEmailFromUrl, inviteTokenFromUrl } from '../
 import { fetchOrganization } from '../data/organization.js';
 import { flushOutbox, setOutboxOwner } from '../data/sync.js';
 import { acceptInvite } from '../data/team.js';
-import { endSession, getSessionContext, setSessionContext, type Role } from './session-context.js';
+import { endSession, getSessionContext, setSessionContext, type Role } from '../core/session-context.js';
 import { isStandaloneApp, scrollPageToTop, setUserAvatar } from './shell.js';
 import { APP_VERSION } from './version.js';
-import { deviceOffline } from './connectivity.js';
+import { deviceOffline } from '../core/connectivity.js';
 import { browserNetwork } from '../platform/network.js';
 import { keyValueOrThrow } from '../platform/key-value.js';
 
-export type { SessionContext } from './session-context.js';
-export { getSessionContext } from './session-context.js';
+export type { SessionContext } from '../core/session-context.js';
+export { getSessionContext } from '../core/session-context.js';
 
 const MAX_QUEUED_ENTRIES = 5;
 const ORG_NAME_PREFIX = 'velkoro.orgName.';
