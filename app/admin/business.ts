@@ -14,6 +14,7 @@ export const businessPage: PageDescriptor = {
   route: 'business',
   nav: nav('nav.myBusiness', 'business', 'shop'),
   roles: MANAGING_ROLES,
+  desk: { group: 'business', order: 2, more: true },
   init: initBusinessPage,
   render: (session) => renderBusinessPage(session),
 };

@@ -17,6 +17,7 @@ export const kycPage: PageDescriptor = {
   route: 'kyc',
   nav: nav('nav.proveMyBusiness', 'shield', 'shop'),
   roles: OWNER_ONLY,
+  desk: { group: 'business', order: 5, more: true },
   init: initKycPage,
   render: (session) => renderKycPage(session),
   badges: (session) => applyKycHubCardGate(session.role),

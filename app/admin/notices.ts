@@ -31,6 +31,7 @@ export const noticesPage: PageDescriptor = {
   route: 'notices',
   nav: nav('nav.messages', 'message', 'shop', true),
   roles: EVERY_ROLE,
+  desk: { group: 'business', order: 6, more: true },
   init: () => {
     initNotices();
     watchOrgStatusOnline();

@@ -59,6 +59,7 @@ export const settingsPage: PageDescriptor = {
   route: 'settings',
   nav: nav('nav.settings', 'settings', 'shop'),
   roles: MANAGING_ROLES,
+  desk: { group: 'business', order: 4, row: 'settings' },
   init: () => {
     initSettingsPage();
     applySunlightMode();

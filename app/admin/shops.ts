@@ -30,6 +30,7 @@ export const shopsPage: PageDescriptor = {
   route: 'shops',
   nav: nav('nav.myShops', 'shops', 'shop'),
   roles: MANAGING_ROLES,
+  desk: { group: 'business', order: 3, row: 'team', rowLabelKey: 'desk.nav.teamAndShops', more: true },
   init: initShopsPage,
   enter: (session) => setShopsContext({ organizationId: session.organizationId, role: session.role, userId: session.userId }),
   render: (session) => renderShopsPage(session),

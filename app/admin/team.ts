@@ -29,6 +29,7 @@ export const teamPage: PageDescriptor = {
   route: 'team',
   nav: nav('nav.myPeople', 'team', 'shop'),
   roles: MANAGING_ROLES,
+  desk: { group: 'business', order: 1, row: 'team', rowLabelKey: 'desk.nav.teamAndShops', titleKey: 'desk.nav.teamAndShops' },
   init: initTeamPage,
   enter: (session) => setTeamContext({ organizationId: session.organizationId, currentUserId: session.userId, currentRole: session.role }),
   render: () => renderTeamPage(),

@@ -6,6 +6,7 @@ export const customersPage: PageDescriptor<typeof import('./customers-page.js')>
   route: 'customers',
   nav: nav('nav.myCustomers', 'customer', 'sell'),
   roles: SELLING_ROLES,
+  desk: { group: 'selling', order: 2, row: 'customers' },
   family: 'customers',
   render: (session, mod) => mod.renderCustomersPage(session),
 };

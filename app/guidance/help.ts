@@ -32,6 +32,7 @@ export const helpPage: PageDescriptor = {
   route: 'help',
   nav: nav('nav.help', 'tip', 'help'),
   roles: EVERY_ROLE,
+  desk: { group: 'help', order: 1, row: 'help' },
   init: () => {
     initHelpPage();
     initWalkthrough();

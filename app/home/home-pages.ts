@@ -8,6 +8,8 @@ export const homePage: PageDescriptor<HomeFamily> = {
   route: 'home',
   nav: nav('nav.home', 'home', null),
   roles: EVERY_ROLE,
+  desk: { group: 'overview', order: 1, row: 'overview', rowLabelKey: 'desk.nav.overview', titleKey: 'desk.nav.overview' },
+  phone: { owner: 1, manager: 1, stock_manager: 1, cashier: 1 },
   family: 'home',
   enter: (session, mod) =>
     mod.setHomeContext({ organizationId: session.organizationId, role: session.role, userId: session.userId, userName: session.userName }),
@@ -20,6 +22,8 @@ export const cashierAlertsPage: PageDescriptor<HomeFamily> = {
   route: 'cashier-alerts',
   nav: nav('nav.runningLow', 'alerts', 'goods', true),
   roles: CASHIER_ONLY,
+  desk: { group: 'goods', order: 3, row: 'stock', rowLabelKey: 'desk.nav.stockAndExpiry' },
+  phone: { cashier: 4 },
   family: 'home',
   render: (session, mod) => mod.renderCashierAlertsPage(session),
 };

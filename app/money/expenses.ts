@@ -40,6 +40,7 @@ export const expensesPage: PageDescriptor = {
   route: 'expenses',
   nav: nav('nav.expenses', 'cash', 'money', true, 'nav.desc.expenses'),
   roles: SELLING_ROLES,
+  desk: { group: 'money', order: 2, row: 'reports', rowLabelKey: 'desk.nav.reportsAndExpenses', more: true },
   aliases: { 'expense-new': 'add', 'fixed-costs': 'monthly' },
   openView: (view) => setExpensesIntent(EXPENSES_VIEWS.includes(view) ? (view as ExpensesView) : null),
   init: initExpensesPage,

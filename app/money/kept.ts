@@ -12,5 +12,6 @@ export const keptPage: PageDescriptor = {
   route: 'kept',
   nav: nav('nav.whatIKept', 'trend-up', 'money', false, 'nav.desc.kept'),
   roles: OWNER_ONLY,
+  desk: { group: 'money', order: 3, more: true },
   render: (session) => enterKeptPage(session),
 };

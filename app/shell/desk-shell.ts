@@ -8,23 +8,12 @@ import { broadcast, onAppEvent } from '../core/events.js';
 import { byId as el, html, setMarkup, type Markup } from '../core/html.js';
 import { onLocaleChange, translate } from '../core/i18n.js';
 import { currentNavPage, navBadgeCounts, type NavEntry } from './nav-state.js';
-import { DESTINATIONS, currentUserCanAccess } from '../core/roles.js';
+import { DESTINATIONS, allPages, currentUserCanAccess, pageDescriptor, type DeskGroup } from '../core/roles.js';
 import { getSessionContext } from '../core/session-context.js';
 import './desk-shell.css';
 
 export const DESK_MEDIA_QUERY = '(min-width: 1024px)';
 
-export interface DeskNavRowDef {
-  id: string;
-  pages: readonly string[];
-  labelKey?: string;
-}
-export interface DeskNavGroupDef {
-  id: string;
-  labelKey: string | null;
-  rows: readonly DeskNavRowDef[];
-  more: readonly string[];
-}
 export interface DeskNavGroup {
   id: string;
   labelKey: string | null;
@@ -32,53 +21,36 @@ export interface DeskNavGroup {
   more: { id: string; page: string }[];
 }
 
-export const DESK_NAV_GROUPS: readonly DeskNavGroupDef[] = Object.freeze([
-  { id: 'overview', labelKey: null, rows: [{ id: 'overview', pages: ['home'], labelKey: 'desk.nav.overview' }], more: [] },
-  {
-    id: 'selling',
-    labelKey: 'desk.group.selling',
-    rows: [
-      { id: 'sales', pages: ['sales'] },
-      { id: 'customers', pages: ['customers'] },
-      { id: 'credit', pages: ['credit'] },
-      { id: 'make-sale', pages: ['checkout'], labelKey: 'desk.nav.makeSale' },
-    ],
-    more: ['orders', 'instalments', 'credit-approvals'],
-  },
-  {
-    id: 'goods',
-    labelKey: 'desk.group.goods',
-    rows: [
-      { id: 'products', pages: ['products'] },
-      { id: 'stock', pages: ['alerts', 'cashier-alerts'], labelKey: 'desk.nav.stockAndExpiry' },
-    ],
-    more: ['stock-receive', 'stock-transfer', 'stock-return', 'stock-adjust', 'stock-reconciliation', 'stock-movements', 'report-damaged', 'damaged-confirm', 'price-list'],
-  },
-  {
-    id: 'money',
-    labelKey: 'desk.group.money',
-    rows: [{ id: 'reports', pages: ['reports', 'expenses'], labelKey: 'desk.nav.reportsAndExpenses' }],
-    more: ['expenses', 'kept'],
-  },
-  {
-    id: 'business',
-    labelKey: 'desk.group.business',
-    rows: [
-      { id: 'team', pages: ['team', 'shops'], labelKey: 'desk.nav.teamAndShops' },
-      { id: 'settings', pages: ['settings'] },
-    ],
-    more: ['business', 'shops', 'kyc', 'notices', 'needs-attention'],
-  },
-  { id: 'help', labelKey: 'nav.group.help', rows: [{ id: 'help', pages: ['help'] }, { id: 'terms', pages: ['terms'] }], more: [] },
+/** The menu's sections, top to bottom; the pages' descriptors say which rows each holds. */
+export const DESK_GROUPS: readonly { id: DeskGroup; labelKey: string | null }[] = Object.freeze([
+  { id: 'overview', labelKey: null },
+  { id: 'selling', labelKey: 'desk.group.selling' },
+  { id: 'goods', labelKey: 'desk.group.goods' },
+  { id: 'money', labelKey: 'desk.group.money' },
+  { id: 'business', labelKey: 'desk.group.business' },
+  { id: 'help', labelKey: 'nav.group.help' },
 ]);
 
-export const DESK_PAGE_TITLES: Readonly<Record<string, string>> = Object.freeze({
-  home: 'desk.nav.overview',
-  checkout: 'desk.nav.makeSale',
-  alerts: 'desk.nav.stockAndExpiry',
-  reports: 'desk.nav.reportsAndExpenses',
-  team: 'desk.nav.teamAndShops',
-});
+interface DeskRowPlan {
+  id: string;
+  candidates: { page: string; labelKey: string | null }[];
+}
+
+/** A group's rows (each with its stand-in pages, lowest order first) and its More pages, from the descriptors. */
+function deskGroupPlan(group: DeskGroup): { rows: DeskRowPlan[]; more: string[] } {
+  const placed = allPages()
+    .filter((page) => page.desk?.group === group)
+    .sort((a, b) => a.desk!.order - b.desk!.order);
+  const rows: DeskRowPlan[] = [];
+  for (const page of placed) {
+    const place = page.desk!;
+    if (!place.row) continue;
+    let row = rows.find((r) => r.id === place.row);
+    if (!row) rows.push((row = { id: place.row, candidates: [] }));
+    row.candidates.push({ page: page.id, labelKey: place.rowLabelKey ?? null });
+  }
+  return { rows, more: placed.filter((page) => page.desk!.more).map((page) => page.id) };
+}
 
 export const DESK_SEARCH_TARGETS: readonly { page: string; input: string; labelKey: string }[] = Object.freeze([
   { page: 'products', input: 'product-search', labelKey: 'desk.search.inProducts' },
@@ -98,16 +70,17 @@ export function buildDeskNavGroups(canOpen: ((page: string) => boolean) | null |
   const offered = (page: string): boolean => !!canOpen && canOpen(page) && !(page === 'stock-transfer' && hideTransfer);
   const taken = new Set<string>();
   const out: DeskNavGroup[] = [];
-  for (const group of DESK_NAV_GROUPS) {
+  for (const group of DESK_GROUPS) {
+    const plan = deskGroupPlan(group.id);
     const rows: DeskNavGroup['rows'] = [];
-    for (const row of group.rows) {
-      const page = row.pages.find((p) => offered(p) && !taken.has(p));
-      if (!page) continue;
-      taken.add(page);
-      rows.push({ id: row.id, page, labelKey: row.labelKey ?? null });
+    for (const row of plan.rows) {
+      const pick = row.candidates.find((c) => offered(c.page) && !taken.has(c.page));
+      if (!pick) continue;
+      taken.add(pick.page);
+      rows.push({ id: row.id, page: pick.page, labelKey: pick.labelKey });
     }
     const more: DeskNavGroup['more'] = [];
-    for (const page of group.more) {
+    for (const page of plan.more) {
       if (!offered(page) || taken.has(page)) continue;
       taken.add(page);
       more.push({ id: page, page });
@@ -520,7 +493,7 @@ function currentPageTitle(): void {
   const page = currentNavPage();
   const title = el('page-title');
   if (!title || !page) return;
-  const key = isDeskLayout() ? DESK_PAGE_TITLES[page] : undefined;
+  const key = isDeskLayout() ? pageDescriptor(page)?.desk?.titleKey : undefined;
   title.textContent = key ? translate(key) : pageLabel(page);
 }
 
@@ -544,7 +517,7 @@ export function deskNavEntries(): NavEntry[] {
 }
 
 export function deskPageTitle(page: string): string | null {
-  const key = DESK_PAGE_TITLES[page];
+  const key = pageDescriptor(page)?.desk?.titleKey;
   return key ? translate(key) : null;
 }
 

@@ -25,7 +25,7 @@ import {
 } from './desk-shell.js';
 import { currentNavPage, navBadgeCounts, setCurrentNavPage, type NavEntry } from './nav-state.js';
 import { icon, iconEl } from '../core/icons.js';
-import { DESTINATIONS, PAGE_IDS, canAccess as roleCanAccess, setNavAccessSource, type CanAccess, type NavGroup } from '../core/roles.js';
+import { DESTINATIONS, PAGE_IDS, allPages, canAccess as roleCanAccess, isRole, setNavAccessSource, type CanAccess, type NavGroup, type Role } from '../core/roles.js';
 import { lookupRouteAlias } from '../core/router.js';
 import type { SessionContext } from '../core/session-context.js';
 import { initialsFromName } from './shell.js';
@@ -47,17 +47,21 @@ export const NAV_GROUPS: readonly { id: NavGroup; labelKey: string }[] = Object.
 ]);
 const GROUP_IDS: readonly string[] = NAV_GROUPS.map((g) => g.id);
 
-export const BOTTOM_BAR_PAGES: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  owner: ['home', 'checkout', 'products', 'reports'],
-  manager: ['home', 'checkout', 'products', 'credit-approvals'],
-  stock_manager: ['home', 'products', 'stock-receive', 'stock-adjust'],
-  cashier: ['home', 'checkout', 'sales', 'cashier-alerts'],
-});
+const BAR_SLOTS = 4;
 
-export const BOTTOM_BAR_SUBSTITUTES: Readonly<Record<string, string>> = Object.freeze({
-  'credit-approvals': 'credit',
-  'stock-adjust': 'stock-reconciliation',
-});
+/** A role's bar as its pages' descriptors place it: per slot, the page holding it and then its stand-ins. */
+export function bottomBarSlots(role: Role): string[][] {
+  const slots: string[][] = Array.from({ length: BAR_SLOTS }, () => []);
+  const standIns: string[][] = Array.from({ length: BAR_SLOTS }, () => []);
+  for (const page of allPages()) {
+    const place = page.phone?.[role];
+    if (place === undefined) continue;
+    const slot = typeof place === 'number' ? place : place.slot;
+    if (!Number.isInteger(slot) || slot < 1 || slot > BAR_SLOTS) continue;
+    (typeof place === 'number' ? slots : standIns)[slot - 1]!.push(page.id);
+  }
+  return slots.map((held, i) => [...held, ...standIns[i]!]);
+}
 
 /** The page ids, as the page list registered them. */
 export const KNOWN_PAGES: readonly string[] = PAGE_IDS;
@@ -209,16 +213,10 @@ export function setPageHidden(page: string, hidden: boolean): void {
 /** The pages of a role's bar, after access, hidden pages and substitutes. */
 export function bottomBarPages(role: string | null | undefined, access: CanAccess | null | undefined): string[] {
   if (!role || typeof access !== 'function') return ['home'];
-  const tried = BOTTOM_BAR_PAGES[role];
-  if (!tried) return [];
+  if (!isRole(role)) return [];
   const used: string[] = [];
-  for (const page of tried) {
-    let pick: string | null = null;
-    if (isAllowed(role, access, page)) pick = page;
-    else {
-      const sub = BOTTOM_BAR_SUBSTITUTES[page];
-      if (sub && isAllowed(role, access, sub)) pick = sub;
-    }
+  for (const candidates of bottomBarSlots(role)) {
+    const pick = candidates.find((page) => isAllowed(role, access, page));
     if (pick && !used.includes(pick)) used.push(pick);
   }
   return used;

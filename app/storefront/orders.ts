@@ -14,6 +14,7 @@ export const ordersPage: PageDescriptor = {
   route: 'orders',
   nav: nav('nav.orders', 'sell', 'sell', true, 'nav.desc.orders'),
   roles: SELLING_ROLES,
+  desk: { group: 'selling', order: 5, more: true },
   init: initOrdersPage,
   render: (session) => renderOrdersPage(session),
 };

@@ -6,6 +6,8 @@ export const salesPage: PageDescriptor<typeof import('./sales-family.js')> = {
   route: 'sales',
   nav: nav('nav.sales', 'sales', 'sell'),
   roles: SELLING_ROLES,
+  desk: { group: 'selling', order: 1, row: 'sales' },
+  phone: { cashier: 3 },
   family: 'history',
   render: (session, mod) => mod.renderSalesPage(session),
 };

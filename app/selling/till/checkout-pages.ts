@@ -6,6 +6,8 @@ export const checkoutPage: PageDescriptor<typeof import('./till-family.js')> = {
   route: 'checkout',
   nav: nav('nav.sell', 'sell', 'sell'),
   roles: SELLING_ROLES,
+  desk: { group: 'selling', order: 4, row: 'make-sale', rowLabelKey: 'desk.nav.makeSale', titleKey: 'desk.nav.makeSale' },
+  phone: { owner: 2, manager: 2, cashier: 2 },
   family: 'till',
   enter: (session, mod) => mod.setCheckoutContext({ organizationId: session.organizationId, role: session.role, userId: session.userId }),
   render: (session, mod) => mod.enterCheckoutPage(session),
