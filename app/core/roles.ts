@@ -2,6 +2,7 @@
 // them at start-up (which roles may open each page, how it is labelled and
 // grouped in the navigation, how it is drawn and reset), and the one access
 // question.
+import type { Markup } from './html.js';
 import { translate, type FamilyTexts } from './i18n.js';
 import type { SessionContext } from './session-context.js';
 
@@ -84,6 +85,8 @@ export interface PageDescriptor<M = never> {
   desk?: DeskPlace;
   /** its slot in the phone bar, per role; the other pages of a role are in All tasks */
   phone?: Partial<Record<Role, PhoneSlot>>;
+  /** the standing markup its section starts with, before its first render (an empty section otherwise) */
+  frame?(): Markup;
   family?: string;
   /** other routes that open this page, each with the view it opens on */
   aliases?: Readonly<Record<string, string>>;

@@ -21,6 +21,7 @@ import { renderPage, resolvePage, currentRoute } from '../core/router.js';
 import { currentScreenIsApp, showScreen } from './screens.js';
 import { hideAppLoading } from '../core/dialogs.js';
 import * as navigation from './navigation.js';
+import { ensurePageSections } from './page-sections.js';
 import { registerServiceWorker, startApkUpdateChecks } from '../core/offline-cache.js';
 import { initPaginationActions, initScrollShadows } from '../core/pagination.js';
 import { initAuthScreens, showAuthStep } from '../account/auth-screens.js';
@@ -255,6 +256,7 @@ function listenOnce(name: string, handler: (event: Event) => void): void {
 
 export async function startApp(): Promise<void> {
   prepare();
+  ensurePageSections();
   // The back-end address and key are deployment settings handed out at run time.
   const settingsReady = loadDeploymentSettings();
 
