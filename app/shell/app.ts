@@ -44,14 +44,15 @@ import {
   refreshAwaitedSession,
   scheduleBoot,
   sessionAwaitingRefresh,
+  setEntryPlatform,
 } from './session.js';
+import { browserEntryPlatform, type EntryPlatform } from './entry-platform.js';
 import { getSessionContext, type SessionContext } from '../core/session-context.js';
 import { initShellFrame, initStatusPill, scrollPageToTop } from './shell.js';
 import { currentStorefrontSlug, loadStorefront } from '../storefront/storefront.js';
 import { initInstallBanner, setInstallBannerSignedIn } from '../guidance/install-banner.js';
 import { deviceOnline } from '../core/connectivity.js';
 import { initLayers } from '../core/layers.js';
-import { browserNetwork } from '../platform/network.js';
 
 export { APP_VERSION } from './version.js';
 export { clearPasswordRecoveryFlag, isPasswordRecoveryPending } from './recovery.js';
@@ -67,6 +68,9 @@ export function isAuthUserSwitch(input: {
   return input.event === 'SIGNED_IN' && Boolean(input.sessionUserId) && input.sessionUserId !== input.priorUserId;
 }
 
+/** The device facilities start-up was given. */
+let platform: EntryPlatform = browserEntryPlatform;
+
 let switching = false;
 /** The access token of the session the last report entered with. */
 let enteredToken: string | null = null;
@@ -77,9 +81,10 @@ function accountSwitchGuard(event: string, session: Session | null): boolean {
   if (!isAuthUserSwitch({ event, priorUserId: prior, sessionUserId: session?.user?.id ?? null })) return false;
   switching = true;
   try {
-    const token = sessionStorage.getItem('pending_invite_token');
-    sessionStorage.clear();
-    if (token) sessionStorage.setItem('pending_invite_token', token);
+    const tab = platform.tabValues();
+    const token = tab?.getItem('pending_invite_token');
+    tab?.clear();
+    if (token) tab?.setItem('pending_invite_token', token);
   } catch {
     /* the reload happens all the same */
   }
@@ -254,7 +259,10 @@ function listenOnce(name: string, handler: (event: Event) => void): void {
   window.addEventListener(name, listener);
 }
 
-export async function startApp(): Promise<void> {
+/** Starts the application on the device's facilities (the browser's unless a test gives its own). */
+export async function startApp(devicePlatform: EntryPlatform = browserEntryPlatform): Promise<void> {
+  platform = devicePlatform;
+  setEntryPlatform(devicePlatform);
   prepare();
   ensurePageSections();
   // The back-end address and key are deployment settings handed out at run time.
@@ -298,7 +306,7 @@ export async function startApp(): Promise<void> {
   for (const page of allPages()) if (!page.family) page.init?.(undefined as never);
   initTerms();
 
-  initStatusPill();
+  initStatusPill(platform.network);
   initLockScreen();
 
   registerServiceWorker();
@@ -344,12 +352,12 @@ export async function startApp(): Promise<void> {
     return;
   }
   enterOfflineBeforeRefresh();
-  browserNetwork.onChange((online) => {
+  platform.network.onChange((online) => {
     if (online) void refreshAwaitedSession();
   });
   subscribeAuthChanges((event, session) => {
     // Entry must not run inside the client's own report callback (it holds a lock).
-    setTimeout(() => void handleAuthReport(event, session), 0);
+    platform.clock.after(0, () => void handleAuthReport(event, session));
   });
 
   window.addEventListener('hashchange', () => {

@@ -38,9 +38,7 @@ import { acceptInvite } from '../data/team.js';
 import { endSession, getSessionContext, setSessionContext, type Role } from '../core/session-context.js';
 import { isStandaloneApp, scrollPageToTop, setUserAvatar } from './shell.js';
 import { APP_VERSION } from './version.js';
-import { deviceOffline } from '../core/connectivity.js';
-import { browserNetwork } from '../platform/network.js';
-import { keyValueOrThrow } from '../platform/key-value.js';
+import { browserEntryPlatform, keptValues, type EntryPlatform } from './entry-platform.js';
 
 export type { SessionContext } from '../core/session-context.js';
 export { getSessionContext } from '../core/session-context.js';
@@ -52,6 +50,18 @@ const ENTRY_COPY_PREFIX = 'tg:entry-copy.';
 let lastEnteredUser: string | null = null;
 let running = false;
 let waiting: { session: Session | null } | null = null;
+
+/** The device facilities entry reads; start-up hands over its own. */
+let platform: EntryPlatform = browserEntryPlatform;
+
+/** Gives session entry the device's facilities (the browser's when none is given). */
+export function setEntryPlatform(next: EntryPlatform = browserEntryPlatform): void {
+  platform = next;
+}
+
+function deviceOffline(): boolean {
+  return !platform.network.online();
+}
 
 type BootFn = (session: Session | null) => Promise<void>;
 let bootImpl: BootFn = (session) => boot(session);
@@ -94,7 +104,7 @@ export async function scheduleBoot(session: Session | null): Promise<void> {
 
 export function readCachedOrgName(organizationId: string): string | null {
   try {
-    return sessionStorage.getItem(ORG_NAME_PREFIX + organizationId);
+    return platform.tabValues()?.getItem(ORG_NAME_PREFIX + organizationId) ?? null;
   } catch {
     return null;
   }
@@ -102,7 +112,7 @@ export function readCachedOrgName(organizationId: string): string | null {
 
 export function cacheOrgName(organizationId: string, name: string): void {
   try {
-    sessionStorage.setItem(ORG_NAME_PREFIX + organizationId, name);
+    platform.tabValues()?.setItem(ORG_NAME_PREFIX + organizationId, name);
   } catch {
     /* ignored */
   }
@@ -182,7 +192,7 @@ function saveEntryCopy(userId: string, profile: Profile, memberships: Membership
     // The phone stays on the back end: entry does not need it.
     const { phone: _phone, ...rest } = profile;
     const copy: EntryCopy = { profile: rest, memberships };
-    keyValueOrThrow().setItem(ENTRY_COPY_PREFIX + userId, JSON.stringify(copy));
+    keptValues(platform).setItem(ENTRY_COPY_PREFIX + userId, JSON.stringify(copy));
   } catch {
     /* a device without a usable store simply has no copy */
   }
@@ -190,7 +200,7 @@ function saveEntryCopy(userId: string, profile: Profile, memberships: Membership
 
 function readEntryCopy(userId: string): { profile: Profile; memberships: Membership[] } | null {
   try {
-    const raw = keyValueOrThrow().getItem(ENTRY_COPY_PREFIX + userId);
+    const raw = keptValues(platform).getItem(ENTRY_COPY_PREFIX + userId);
     if (!raw) return null;
     const copy = JSON.parse(raw) as EntryCopy;
     if (!copy || typeof copy !== 'object' || !copy.profile || !Array.isArray(copy.memberships)) return null;
@@ -236,7 +246,7 @@ export function endSessionAwaitingRefresh(): void {
 export function keptSessionForDeviceEntry(): Session | null {
   let stored: unknown;
   try {
-    stored = JSON.parse(keyValueOrThrow().getItem(AUTH_STORAGE_KEY) ?? 'null');
+    stored = JSON.parse(keptValues(platform).getItem(AUTH_STORAGE_KEY) ?? 'null');
   } catch {
     return null;
   }
@@ -251,7 +261,7 @@ export function keptSessionForDeviceEntry(): Session | null {
 }
 
 /** Whether the library must refresh this session's token before handing it out (offline, it cannot). */
-export function needsRefreshBeforeUse(session: Pick<Session, 'expires_at'>, now: number = Date.now()): boolean {
+export function needsRefreshBeforeUse(session: Pick<Session, 'expires_at'>, now: number = platform.clock.now()): boolean {
   return typeof session.expires_at === 'number' && session.expires_at * 1000 - now < LIBRARY_REFRESH_MARGIN_MS;
 }
 
@@ -527,7 +537,7 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
   }
   scrollPageToTop();
 
-  if (browserNetwork.online()) {
+  if (platform.network.online()) {
     quietly(() => flushOutbox());
     syncPull({ organizationId: input.organizationId, storeId: null }).catch((error: unknown) => {
       console.warn('[boot] initial sync_pull failed (non-fatal):', error instanceof Error ? error.message : error);

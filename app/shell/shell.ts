@@ -5,7 +5,7 @@ import { registerAction } from '../core/actions.js';
 import { onAppEvent } from '../core/events.js';
 import { getLocale, onLocaleChange, translate } from '../core/i18n.js';
 import { getSyncStatus, type SyncStatus } from '../data/sync.js';
-import { browserNetwork } from '../platform/network.js';
+import { browserNetwork, type NetworkState } from '../platform/network.js';
 import { isNativeAndroidShell } from '../platform/native-shell.js';
 
 export { isNativeAndroidShell };
@@ -62,13 +62,13 @@ export function renderStatusPill(): void {
 
 let pillStarted = false;
 
-export function initStatusPill(): void {
+export function initStatusPill(network: NetworkState = browserNetwork): void {
   if (typeof document === 'undefined' || !document.getElementById('status-pill') || pillStarted) return;
   pillStarted = true;
-  pillOnline = browserNetwork.online();
+  pillOnline = network.online();
   pillStatus = getSyncStatus();
   renderStatusPill();
-  browserNetwork.onChange((online) => {
+  network.onChange((online) => {
     pillOnline = online;
     renderStatusPill();
   });
