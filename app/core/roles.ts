@@ -85,6 +85,8 @@ export interface PageDescriptor<M = never> {
   desk?: DeskPlace;
   /** its slot in the phone bar, per role; the other pages of a role are in All tasks */
   phone?: Partial<Record<Role, PhoneSlot>>;
+  /** offered in the navigation only while the business keeps a warehouse (its settings' enable_warehousing) */
+  needsWarehousing?: boolean;
   /** the standing markup its section starts with, before its first render (an empty section otherwise) */
   frame?(): Markup;
   family?: string;

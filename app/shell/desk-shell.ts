@@ -66,8 +66,9 @@ export function isDeskLayout(win: Window | undefined = typeof window === 'undefi
   }
 }
 
-export function buildDeskNavGroups(canOpen: ((page: string) => boolean) | null | undefined, hideTransfer = false): DeskNavGroup[] {
-  const offered = (page: string): boolean => !!canOpen && canOpen(page) && !(page === 'stock-transfer' && hideTransfer);
+export function buildDeskNavGroups(canOpen: ((page: string) => boolean) | null | undefined, noWarehousing = false): DeskNavGroup[] {
+  const offered = (page: string): boolean =>
+    !!canOpen && canOpen(page) && !(noWarehousing && pageDescriptor(page)?.needsWarehousing);
   const taken = new Set<string>();
   const out: DeskNavGroup[] = [];
   for (const group of DESK_GROUPS) {
@@ -93,13 +94,13 @@ export function buildDeskNavGroups(canOpen: ((page: string) => boolean) | null |
 // ---- State -------------------------------------------------------------------
 
 let deskEntries: NavEntry[] = [];
-let hideTransfer = false;
+let noWarehousing = false;
 const tabViews = new Map<string, string>();
 const tabRenderers = new Map<string, (view: string | null) => unknown>();
 
 /** The organisation's navigation settings, as the All tasks sheet receives them. */
 export function setDeskNavSettings(settings: { enable_warehousing?: boolean | null } | null | undefined): void {
-  if (settings) hideTransfer = settings.enable_warehousing === false;
+  if (settings) noWarehousing = settings.enable_warehousing === false;
 }
 
 function pageLabel(page: string): string {
@@ -200,7 +201,7 @@ export function renderDeskNav(): void {
   if (!container || !role) return;
   container.replaceChildren();
   deskEntries = [];
-  for (const group of buildDeskNavGroups(currentUserCanAccess, hideTransfer)) {
+  for (const group of buildDeskNavGroups(currentUserCanAccess, noWarehousing)) {
     const block = document.createElement('div');
     block.className = 'desk-nav-group';
     block.dataset.group = group.id;
@@ -597,7 +598,7 @@ export function initDeskShell(win: Window | undefined = typeof window === 'undef
 /** Test seam: back to a fresh start. */
 export function resetDeskShellForTest(): void {
   deskEntries = [];
-  hideTransfer = false;
+  noWarehousing = false;
   tabViews.clear();
   tabRenderers.clear();
   listenersInstalled = false;

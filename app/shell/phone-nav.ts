@@ -25,7 +25,7 @@ import {
 } from './desk-shell.js';
 import { currentNavPage, navBadgeCounts, setCurrentNavPage, type NavEntry } from './nav-state.js';
 import { icon, iconEl } from '../core/icons.js';
-import { DESTINATIONS, PAGE_IDS, allPages, canAccess as roleCanAccess, isRole, setNavAccessSource, type CanAccess, type NavGroup, type Role } from '../core/roles.js';
+import { DESTINATIONS, PAGE_IDS, allPages, canAccess as roleCanAccess, isRole, pageDescriptor, setNavAccessSource, type CanAccess, type NavGroup, type Role } from '../core/roles.js';
 import { lookupRouteAlias } from '../core/router.js';
 import type { SessionContext } from '../core/session-context.js';
 import { initialsFromName } from './shell.js';
@@ -296,7 +296,7 @@ export function allTasksGroups(
     const pages = KNOWN_PAGES.filter((page) => {
       if (DESTINATIONS[page]?.group !== id) return false;
       if (!isAllowed(role, access, page)) return false;
-      if (page === 'stock-transfer' && settings?.enable_warehousing === false) return false;
+      if (settings?.enable_warehousing === false && pageDescriptor(page)?.needsWarehousing) return false;
       return true;
     });
     if (pages.length > 0) out.push({ group: id, pages });

@@ -8,7 +8,7 @@ import { allPages, ROLES, type AnyPage, type Role } from '../core/roles.js';
 import { resolvePage } from '../core/router.js';
 import { endSession } from '../core/session-context.js';
 import { enterAs } from '../testing/capabilities.js';
-import { ensureDeskFrame, initDeskShell } from './desk-shell.js';
+import { ensureDeskFrame, initDeskShell, setDeskNavSettings } from './desk-shell.js';
 import { ensurePageSections } from './page-sections.js';
 import { drawNavigationFor, initNavigation, resetPhoneNavForTest, setPageHidden, showPage } from './phone-nav.js';
 
@@ -127,6 +127,22 @@ describe('the navigation surfaces list what the descriptors ask for', () => {
     const desk = linked('#desk-nav-groups');
     expect(new Set(desk).size).toBe(desk.length);
     expect([...desk].sort()).toEqual(expectedDesk(role));
+  });
+
+  test.each(EVERY)('as %s, a business without a warehouse is offered none of the pages that need one', (role) => {
+    enterAs(role);
+    setDeskNavSettings({ enable_warehousing: false });
+    drawNavigationFor({ role }, { enable_warehousing: false });
+    const needing = allPages().filter((p) => p.needsWarehousing).map((p) => p.id);
+    expect(needing.length).toBeGreaterThan(0);
+    const sheet = linked('#all-tasks-groups');
+    const desk = linked('#desk-nav-groups');
+    expect(sheet.filter((p) => needing.includes(p))).toEqual([]);
+    expect(desk.filter((p) => needing.includes(p))).toEqual([]);
+    // Everything else stays as the descriptors ask.
+    expect(sheet).toEqual(allPages().filter((p) => p.nav.group && p.roles.includes(role) && !p.needsWarehousing).map((p) => p.id).sort(byGroupThenList));
+    expect([...desk].sort()).toEqual(expectedDesk(role).filter((p) => !needing.includes(p)));
+    setDeskNavSettings({ enable_warehousing: true });
   });
 });
 

@@ -20,6 +20,7 @@ export const stockReceivePage: PageDescriptor<StockFamily> = {
 export const stockTransferPage: PageDescriptor<StockFamily> = {
   ...stockPage('stock-transfer', nav('nav.moveStock', 'transfer', 'goods')),
   desk: { group: 'goods', order: 5, more: true },
+  needsWarehousing: true,
 };
 export const stockReturnPage: PageDescriptor<StockFamily> = {
   ...stockPage('stock-return', nav('nav.sendBack', 'return', 'goods')),
