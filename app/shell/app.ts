@@ -225,7 +225,7 @@ async function onRouteChange(): Promise<void> {
   const storefront = document.getElementById('storefront-app');
   if (storefront && !storefront.classList.contains('hidden')) {
     storefront.classList.add('hidden');
-    storefront.innerHTML = '';
+    storefront.replaceChildren();
   }
   if (inviteTokenFromUrl(location.hash)) {
     await scheduleBoot(await getCurrentSession());

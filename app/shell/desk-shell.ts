@@ -155,7 +155,11 @@ export function ensureDeskFrame(): void {
     host.prepend(skip);
   }
   const header = el('app-header');
-  if (header && !el('desk-tools')) header.insertAdjacentHTML('beforeend', toolsMarkup().markup);
+  if (header && !el('desk-tools')) {
+    const holder = document.createElement('div');
+    setMarkup(holder, toolsMarkup());
+    header.append(...Array.from(holder.childNodes));
+  }
   relabelFrame();
 }
 
@@ -336,7 +340,7 @@ export function renderDeskSearchResults(typed: string): void {
   if (!list) return;
   const text = String(typed ?? '').trim();
   if (!text) {
-    list.innerHTML = '';
+    list.replaceChildren();
     list.classList.add('hidden');
     return;
   }
