@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { dayStartInTimeZone } from '../selling/board/sales-board-rules.js';
+import { dayStartInTimeZone } from '../core/org-dates.js';
 import { todayInTimeZone } from '../core/org-dates.js';
 import {
   applyDeskToolsForPage,

@@ -1,8 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { setLocale } from '../../core/i18n.js';
 import {
-  dayEndInTimeZone,
-  dayStartInTimeZone,
   deskKpiCard,
   deskKpiMoney,
   deskKpiMoneyFigure,
@@ -12,6 +10,7 @@ import {
   salesKpiTotals,
   salesNumber,
 } from './sales-board-rules.js';
+import { dayEndInTimeZone, dayStartInTimeZone } from '../../core/org-dates.js';
 import { deskPaidByCell, deskSaleRowHtml, deskSalesKpisHtml, deskSalesState, deskSalesTableHtml, salesDeskRangeLabel, visibleSalesRows } from './sales-board.js';
 
 type R = { id: string; status: string; [k: string]: unknown };

@@ -24,8 +24,6 @@ import {
   DESK_PENDING_LIMIT,
   DESK_SALES_LIMIT,
   SALES_CHIPS,
-  dayEndInTimeZone,
-  dayStartInTimeZone,
   deskKpiCard,
   deskKpiDash,
   deskKpiFigure,
@@ -37,6 +35,7 @@ import {
   salesKpiTotals,
   salesNumber,
 } from './sales-board-rules.js';
+import { dayEndInTimeZone, dayStartInTimeZone } from '../../core/org-dates.js';
 import { buildHistoryRows, buildSalesCsv, saleChipKind, salePaymentLabel, type SaleHistoryRow } from '../history/sales-history-rows.js';
 import { isSalesSupervisor, salesState, salesTimeZone, type CurrentSale } from '../history/sales-history-state.js';
 import { loadSalesHistory } from '../history/sales-history.js';

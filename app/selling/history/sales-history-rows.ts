@@ -1,11 +1,11 @@
 // The sales list's rules without the page: period starts on the business's
 // calendar, the rows built from the grouped reads, the channel filter, the
 // payment and chip labels, the filter summary and the sales CSV.
-import { addDaysToDay, dayInZone, dayToUtcMs, safeTimeZone, todayInTimeZone } from '../../core/org-dates.js';
+import { addDaysToDay, dayInZone, dayStartMs, dayToUtcMs, safeTimeZone, todayInTimeZone } from '../../core/org-dates.js';
+import { clockInZone } from '../../core/zone-clock.js';
 import { buildCsv } from '../../core/csv.js';
 import { readNumber } from '../../core/format.js';
 import { escapeHtml, html } from '../../core/html.js';
-import { clockInZone } from '../../core/zone-clock.js';
 import { translate } from '../../core/i18n.js';
 import type { OnlineOrderLink, Row, Sale } from '../../data/sale-reads.js';
 
@@ -31,23 +31,6 @@ export const MOBILE_MONEY_METHODS: readonly string[] = ['mobile_money', 'momo', 
 // Business days
 // ---------------------------------------------------------------------------
 
-/** How far the zone's wall clock is ahead of UTC at that instant, in ms. */
-function zoneOffsetMs(ms: number, zone: string): number {
-  const p = clockInZone(new Date(ms), zone);
-  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-  return wall - Math.floor(ms / 1000) * 1000;
-}
-
-/** The instant the business's day begins (00:00 on its clock), in ms; undefined for an unreadable day. */
-export function dayStartMs(day: string, zone?: string | null): number | undefined {
-  const midnightUtc = dayToUtcMs(day);
-  if (midnightUtc === undefined) return undefined;
-  const tz = safeTimeZone(zone);
-  // Two rounds settle a day that starts next to a change of summer time.
-  let guess = midnightUtc - zoneOffsetMs(midnightUtc, tz);
-  guess = midnightUtc - zoneOffsetMs(guess, tz);
-  return guess;
-}
 
 /**
  * Where a period begins, as an ISO instant: today, this week (from Monday)
