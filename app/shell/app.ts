@@ -22,7 +22,7 @@ import { currentScreenIsApp, showScreen } from './screens.js';
 import { hideAppLoading } from '../core/dialogs.js';
 import * as navigation from './navigation.js';
 import { ensurePageSections } from './page-sections.js';
-import { registerServiceWorker, startApkUpdateChecks } from '../core/offline-cache.js';
+import { registerServiceWorker, startApkUpdateChecks } from './offline-cache.js';
 import { initPaginationActions, initScrollShadows } from '../core/pagination.js';
 import { initAuthScreens, showAuthStep } from '../account/auth-screens.js';
 import { hideLockScreen, initLockScreen, stopAutoLock } from '../account/device-lock.js';

@@ -8,7 +8,7 @@ import { registerAction, type ActionHandler } from '../../core/actions.js';
 import { onAppEvent } from '../../core/events.js';
 import { byId, raw, setMarkup } from '../../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../../core/i18n.js';
-import { setSaleInProgressProbe } from '../../core/offline-cache.js';
+import { setSaleInProgressProbe } from '../../shell/offline-cache.js';
 import { getNavigationState, showPage } from '../../shell/phone-nav.js';
 import { canAccess } from '../../core/roles.js';
 import type { SessionContext } from '../../core/session-context.js';
