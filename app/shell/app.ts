@@ -1,7 +1,9 @@
 // The one entry point of the client: chooses the language, decides whether the
-// address is a public storefront, runs every module's one-time initialisation
-// in a fixed order and subscribes to the authentication state. From then on
-// authentication reports, route changes, taps and application events drive it.
+// address is a public storefront, makes each page's section from the page
+// list, runs every module's one-time initialisation in a fixed order and
+// subscribes to the authentication state, all on the device facilities it is
+// given (the browser's by default). From then on authentication reports,
+// route changes, taps and application events drive it.
 import type { Session } from '@supabase/supabase-js';
 import { initActionDispatcher, registerAction } from '../core/actions.js';
 import {
