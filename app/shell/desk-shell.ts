@@ -3,7 +3,7 @@
 // hands the words to a page's own search box), an account card, page titles
 // of their own and tab strips; narrowing the window puts the phone frame back.
 import { registerAction } from '../core/actions.js';
-import { applyDeskToolsForPage, DESK_TOOLS_EVENT, initDeskFilters, renderDeskPeriodSelect, renderDeskShopSelect, resetDeskFilters } from './desk-filters.js';
+import { applyDeskToolsForPage, DESK_TOOLS_EVENT, initDeskFilters, redrawDeskFilters, renderDeskPeriodSelect, renderDeskShopSelect } from './desk-filters.js';
 import { broadcast, onAppEvent } from '../core/events.js';
 import { byId as el, html, setMarkup, type Markup } from '../core/html.js';
 import { onLocaleChange, translate } from '../core/i18n.js';
@@ -541,8 +541,8 @@ export function showDeskShellPage(page: string): void {
   markDeskCurrent(page);
 }
 
-export function resetDeskShellFilters(): void {
-  if (started) resetDeskFilters();
+export function redrawDeskShellFilters(): void {
+  if (started) redrawDeskFilters();
 }
 
 export function initDeskShell(win: Window | undefined = typeof window === 'undefined' ? undefined : window): void {

@@ -20,7 +20,7 @@ import {
   deskShellShown,
   openDeskAccountMenu,
   redrawDeskShellMenu,
-  resetDeskShellFilters,
+  redrawDeskShellFilters,
   showDeskShellPage,
 } from './desk-shell.js';
 import { currentNavPage, navBadgeCounts, setCurrentNavPage, type NavEntry } from './nav-state.js';
@@ -604,7 +604,7 @@ export function resetNavigationState(): void {
   pageStack = [];
   saveStack();
   for (const entry of allEntries()) showBadge(entry);
-  resetDeskShellFilters();
+  redrawDeskShellFilters();
 }
 
 // ---- Frame, start-up and the shell's seam ----------------------------------

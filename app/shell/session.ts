@@ -469,7 +469,6 @@ function quietly(work: () => unknown): void {
 export async function enterApp(input: EnterAppInput): Promise<void> {
   showScreen('app');
   navigation.closeAllTasksSheet(false);
-  navigation.resetNavigationState();
   // The wide-screen overview of the last entry is dropped by Home's reset.
   const home = allPages().find((page) => page.id === 'home');
   if (home?.reset) withLoadedModule(home, (mod) => home.reset!(mod as never));
@@ -487,6 +486,8 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
     email,
     membershipId: input.membershipId ?? null,
   });
+  // The navigation forgets the last person's badges and path; the desk pickers show the new person's choices.
+  navigation.resetNavigationState();
   setOutboxOwner(userId, input.organizationId);
 
   setText('sidebar-role-info', roleLabel(input.role));
