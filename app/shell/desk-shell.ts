@@ -7,7 +7,7 @@ import { applyDeskToolsForPage, DESK_TOOLS_EVENT, initDeskFilters, redrawDeskFil
 import { broadcast, onAppEvent } from '../core/events.js';
 import { byId as el, html, setMarkup, type Markup } from '../core/html.js';
 import { onLocaleChange, translate } from '../core/i18n.js';
-import { currentNavPage, navBadgeCounts, type NavEntry } from './nav-state.js';
+import { currentNavPage, navBadgeCount, type NavEntry } from './nav-state.js';
 import { DESTINATIONS, allPages, currentUserCanAccess, pageDescriptor, type DeskGroup } from '../core/roles.js';
 import { getSessionContext } from '../core/session-context.js';
 import './desk-shell.css';
@@ -256,7 +256,7 @@ export function renderDeskNav(): void {
     }
     container.appendChild(block);
   }
-  for (const entry of deskEntries) writeBadge(entry, navBadgeCounts.get(entry.page) ?? 0);
+  for (const entry of deskEntries) writeBadge(entry, navBadgeCount(entry.page));
   updateDeskMoreBadges();
   markDeskCurrent(currentNavPage());
 }
@@ -274,7 +274,7 @@ export function updateDeskMoreBadges(): void {
   if (!container) return;
   for (const details of Array.from(container.querySelectorAll<HTMLDetailsElement>('details.desk-nav-more'))) {
     let sum = 0;
-    for (const link of Array.from(details.querySelectorAll<HTMLElement>('[data-page]'))) sum += navBadgeCounts.get(link.dataset.page ?? '') ?? 0;
+    for (const link of Array.from(details.querySelectorAll<HTMLElement>('[data-page]'))) sum += navBadgeCount(link.dataset.page ?? '');
     const badge = details.querySelector<HTMLElement>('.desk-more-badge');
     if (!badge) continue;
     badge.textContent = sum > 99 ? '99+' : sum > 0 ? String(sum) : '';

@@ -29,8 +29,12 @@ import {
   resetPhoneNavForTest,
   setNavBadge,
   setPageHidden,
+  showNavigationForEntry,
   showPage,
 } from './phone-nav.js';
+import { endSession } from '../core/session-context.js';
+import { dropSessionStoresForTest } from '../core/session-store.js';
+import { enterAs } from '../testing/capabilities.js';
 import { canAccess, currentUserCanAccess, PAGE_IDS } from '../core/roles.js';
 
 const SKELETON =
@@ -44,6 +48,7 @@ beforeAll(() => {
 beforeEach(() => {
   document.body.innerHTML = `<div id="app">${SKELETON}</div>`;
   resetPhoneNavForTest();
+  dropSessionStoresForTest();
   localStorage.clear();
   sessionStorage.clear();
   initNavigation();
@@ -238,6 +243,31 @@ describe('badges', () => {
   test('pages without the badge flag get no badge element', () => {
     drawNavigationFor({ role: 'owner' });
     expect(document.querySelector('[data-page="sales"] .nav-badge')).toBeNull();
+  });
+});
+
+describe("the person's navigation ends with their session", () => {
+  test('a count or a hidden page answered after sign-out reaches nobody; the next person starts with no count, no hidden page and no path', () => {
+    enterAs('manager');
+    drawNavigationFor({ role: 'manager' });
+    showPage('home');
+    showPage('customers');
+    setNavBadge('credit-approvals', 3);
+    setPageHidden('credit', true);
+    expect(getNavigationState()).toMatchObject({ pageStack: ['home'], hiddenPages: ['credit'], badgeCounts: { 'credit-approvals': 3 } });
+    endSession();
+    // A slow read of the last person's counts and gates lands now.
+    setNavBadge('credit-approvals', 5);
+    setPageHidden('orders', true);
+    expect(getNavigationState()).toMatchObject({ pageStack: [], hiddenPages: [], badgeCounts: {} });
+    enterAs('manager', { userId: 'someone-else' });
+    showNavigationForEntry();
+    drawNavigationFor({ role: 'manager' });
+    expect(getNavigationState()).toMatchObject({ pageStack: [], hiddenPages: [], badgeCounts: {} });
+    const badge = document.querySelector('#bottom-nav [data-page="credit-approvals"] .nav-badge')!;
+    expect(badge.classList.contains('hidden')).toBe(true);
+    expect(document.querySelector('#all-tasks-groups [data-page="orders"]')).not.toBeNull();
+    expect(JSON.parse(sessionStorage.getItem('tg.pageStack')!)).toEqual([]);
   });
 });
 

@@ -23,7 +23,7 @@ import {
   redrawDeskShellFilters,
   showDeskShellPage,
 } from './desk-shell.js';
-import { currentNavPage, navBadgeCounts, setCurrentNavPage, type NavEntry } from './nav-state.js';
+import { currentNavPage, navBadgeCount, personNavigation, setCurrentNavPage, type NavEntry } from './nav-state.js';
 import { icon, iconEl } from '../core/icons.js';
 import { DESTINATIONS, PAGE_IDS, allPages, canAccess as roleCanAccess, isRole, pageDescriptor, setNavAccessSource, type CanAccess, type NavGroup, type Role } from '../core/roles.js';
 import { lookupRouteAlias } from '../core/router.js';
@@ -74,44 +74,34 @@ const STACK_LIMIT = 10;
 
 let barEntries: NavEntry[] = [];
 let sheetEntries: NavEntry[] = [];
-const hiddenPages = new Set<string>();
 let barDrawn = false;
 let barRole: string | null = null;
 let barCanAccess: CanAccess | null = null;
 let sheetRole: string | null = null;
 let sheetCanAccess: CanAccess | null = null;
 let sheetSettings: OrgNavSettings | null = null;
-let pageStack: string[] = readStack();
 let cameFromAllTasks = false;
 let rememberedFocus: HTMLElement | null = null;
 
-function readStack(): string[] {
-  try {
-    const raw = globalThis.sessionStorage?.getItem(PAGE_STACK_KEY);
-    if (!raw) return [];
-    const parsed: unknown = JSON.parse(raw);
-    if (!Array.isArray(parsed)) return [];
-    return parsed.filter((p): p is string => typeof p === 'string').slice(-STACK_LIMIT);
-  } catch {
-    return [];
-  }
-}
+const pageStack = (): string[] => personNavigation.state().stack;
+const isHidden = (page: string): boolean => personNavigation.state().hidden.has(page);
 
+/** Keeps the person's path in the tab's values too, as the latest word on it. */
 function saveStack(): void {
   try {
-    globalThis.sessionStorage?.setItem(PAGE_STACK_KEY, JSON.stringify(pageStack));
+    globalThis.sessionStorage?.setItem(PAGE_STACK_KEY, JSON.stringify(pageStack()));
   } catch {
     /* the stack then lives in memory only */
   }
 }
 
 function isAllowed(role: string | null, access: CanAccess | null, page: string): boolean {
-  return !!role && !!access && access(role, page) && !hiddenPages.has(page);
+  return !!role && !!access && access(role, page) && !isHidden(page);
 }
 
 // The navigation answers the access question for pages asking about the signed-in person.
 setNavAccessSource(() =>
-  sheetRole && sheetCanAccess ? { role: sheetRole, canAccess: sheetCanAccess, isHidden: (p) => hiddenPages.has(p) } : null,
+  sheetRole && sheetCanAccess ? { role: sheetRole, canAccess: sheetCanAccess, isHidden } : null,
 );
 
 /** What the navigation surfaces were last given (for tests and the wide-screen shell). */
@@ -123,9 +113,9 @@ export function getNavigationState(): {
 } {
   return {
     currentPage: currentNavPage(),
-    pageStack: [...pageStack],
-    hiddenPages: [...hiddenPages],
-    badgeCounts: Object.fromEntries(navBadgeCounts),
+    pageStack: [...pageStack()],
+    hiddenPages: [...personNavigation.state().hidden],
+    badgeCounts: Object.fromEntries(personNavigation.state().badges),
   };
 }
 
@@ -165,7 +155,7 @@ function createNavLink(page: string, className: string): NavEntry {
 
 function showBadge(entry: NavEntry): void {
   if (!entry.badge) return;
-  const count = navBadgeCounts.get(entry.page) ?? 0;
+  const count = navBadgeCount(entry.page);
   if (count > 0) {
     entry.badge.textContent = count > 99 ? '99+' : String(count);
     entry.badge.classList.remove('hidden');
@@ -194,16 +184,18 @@ function markCurrent(): void {
 export function setNavBadge(page: string, count: unknown): void {
   const n = typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : NaN;
   const value = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-  navBadgeCounts.set(page, value);
+  personNavigation.update((nav) => void nav.badges.set(page, value));
   for (const entry of allEntries()) if (entry.page === page) showBadge(entry);
   deskShellBadgesChanged();
 }
 
 /** Hides or shows a page on every navigation surface. */
 export function setPageHidden(page: string, hidden: boolean): void {
-  if (hiddenPages.has(page) === hidden) return;
-  if (hidden) hiddenPages.add(page);
-  else hiddenPages.delete(page);
+  if (isHidden(page) === hidden) return;
+  personNavigation.update((nav) => {
+    if (hidden) nav.hidden.add(page);
+    else nav.hidden.delete(page);
+  });
   if (barDrawn) renderBottomNav(barRole, barCanAccess);
   if (sheetRole) renderAllTasksSheet();
 }
@@ -529,7 +521,7 @@ function updateBackButton(): void {
   const back = el('header-back-btn');
   if (!back) return;
   const currentPage = currentNavPage();
-  const enabled = pageStack.length > 0 || (currentPage !== null && currentPage !== 'home');
+  const enabled = pageStack().length > 0 || (currentPage !== null && currentPage !== 'home');
   back.style.opacity = enabled ? '' : '0.25';
   back.style.pointerEvents = enabled ? '' : 'none';
   if (enabled) back.removeAttribute('aria-disabled');
@@ -557,8 +549,10 @@ export function showPage(pageArg: string, noPush = false): void {
   const currentPage = currentNavPage();
   if (page === currentPage) return;
   if (!noPush && currentPage) {
-    pageStack.push(currentPage);
-    if (pageStack.length > STACK_LIMIT) pageStack = pageStack.slice(-STACK_LIMIT);
+    personNavigation.update((nav) => {
+      nav.stack.push(currentPage);
+      if (nav.stack.length > STACK_LIMIT) nav.stack.splice(0, nav.stack.length - STACK_LIMIT);
+    });
     saveStack();
   }
   setCurrentNavPage(page);
@@ -590,18 +584,18 @@ export function navigateBack(): void {
   if (typeof document !== 'undefined' && closeTopLayer()) return;
   const reopen = cameFromAllTasks;
   cameFromAllTasks = false;
-  const previous = pageStack.pop() ?? 'home';
+  let previous = 'home';
+  personNavigation.update((nav) => {
+    previous = nav.stack.pop() ?? 'home';
+  });
   saveStack();
   showPage(previous, true);
   if (typeof location !== 'undefined' && location.hash.replace(/^#/, '') !== previous) location.hash = previous;
   if (reopen) openAllTasksSheet(true);
 }
 
-/** Forgets badges, hidden pages and the page stack (saving the empty stack). */
-export function resetNavigationState(): void {
-  navBadgeCounts.clear();
-  hiddenPages.clear();
-  pageStack = [];
+/** A new entry: every surface shows the new person's badges (none yet) and path (empty, saved so). */
+export function showNavigationForEntry(): void {
   saveStack();
   for (const entry of allEntries()) showBadge(entry);
   redrawDeskShellFilters();
@@ -701,12 +695,10 @@ export function drawNavigationFor(context: Pick<SessionContext, 'role'>, setting
   renderBottomNav(context.role, roleCanAccess);
 }
 
-/** Test seam: forget everything the module holds. */
+/** Test seam: forget what the module holds for the screen (the person's part goes with their session). */
 export function resetPhoneNavForTest(): void {
   barEntries = [];
   sheetEntries = [];
-  navBadgeCounts.clear();
-  hiddenPages.clear();
   barDrawn = false;
   barRole = null;
   barCanAccess = null;
@@ -714,7 +706,6 @@ export function resetPhoneNavForTest(): void {
   sheetCanAccess = null;
   sheetSettings = null;
   setCurrentNavPage(null);
-  pageStack = [];
   cameFromAllTasks = false;
   rememberedFocus = null;
 }

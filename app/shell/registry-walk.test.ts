@@ -7,6 +7,7 @@ import { setLocale } from '../core/i18n.js';
 import { allPages, ROLES, type AnyPage, type Role } from '../core/roles.js';
 import { resolvePage } from '../core/router.js';
 import { endSession } from '../core/session-context.js';
+import { dropSessionStoresForTest } from '../core/session-store.js';
 import { enterAs } from '../testing/capabilities.js';
 import { ensureDeskFrame, initDeskShell, setDeskNavSettings } from './desk-shell.js';
 import { ensurePageSections } from './page-sections.js';
@@ -67,6 +68,7 @@ beforeEach(() => {
   setLocale('en');
   history.replaceState(null, '', '/');
   resetPhoneNavForTest();
+  dropSessionStoresForTest();
   frame();
 });
 afterEach(() => endSession());

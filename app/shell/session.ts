@@ -487,7 +487,7 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
     membershipId: input.membershipId ?? null,
   });
   // The navigation forgets the last person's badges and path; the desk pickers show the new person's choices.
-  navigation.resetNavigationState();
+  navigation.showNavigationForEntry();
   setOutboxOwner(userId, input.organizationId);
 
   setText('sidebar-role-info', roleLabel(input.role));
