@@ -85,6 +85,10 @@ export interface PageDescriptor<M = never> {
   desk?: DeskPlace;
   /** its slot in the phone bar, per role; the other pages of a role are in All tasks */
   phone?: Partial<Record<Role, PhoneSlot>>;
+  /** the wide-screen top bar's pickers it follows, for the roles named; a page with its own period picker and search hides the bar's */
+  deskPickers?: { shop: boolean; period: boolean; roles: readonly Role[]; ownPeriodAndSearch?: boolean };
+  /** the top-bar search offers to hand its words to this page's own search box (offers in `order`) */
+  deskSearch?: { input: string; labelKey: string; order: number };
   /** offered in the navigation only while the business keeps a warehouse (its settings' enable_warehousing) */
   needsWarehousing?: boolean;
   /** the standing markup its section starts with, before its first render (an empty section otherwise) */

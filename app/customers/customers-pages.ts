@@ -7,6 +7,7 @@ export const customersPage: PageDescriptor<typeof import('./customers-page.js')>
   nav: nav('nav.myCustomers', 'customer', 'sell'),
   roles: SELLING_ROLES,
   desk: { group: 'selling', order: 2, row: 'customers' },
+  deskSearch: { input: 'cust-search', labelKey: 'desk.search.inCustomers', order: 2 },
   family: 'customers',
   render: (session, mod) => mod.renderCustomersPage(session),
 };

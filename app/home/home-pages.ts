@@ -1,5 +1,5 @@
 // Home and the cashier's Running low page, drawn by the Home family loaded on first use.
-import { CASHIER_ONLY, EVERY_ROLE, nav, type PageDescriptor } from '../core/roles.js';
+import { CASHIER_ONLY, EVERY_ROLE, MANAGING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 
 type HomeFamily = typeof import('./home.js');
 
@@ -9,6 +9,7 @@ export const homePage: PageDescriptor<HomeFamily> = {
   nav: nav('nav.home', 'home', null),
   roles: EVERY_ROLE,
   desk: { group: 'overview', order: 1, row: 'overview', rowLabelKey: 'desk.nav.overview', titleKey: 'desk.nav.overview' },
+  deskPickers: { shop: true, period: true, roles: MANAGING_ROLES },
   phone: { owner: 1, manager: 1, stock_manager: 1, cashier: 1 },
   family: 'home',
   enter: (session, mod) =>

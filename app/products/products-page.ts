@@ -19,6 +19,7 @@ export const productsPage: PageDescriptor<ProductsFamily> = {
   nav: nav('nav.products', 'products', 'goods'),
   roles: GOODS_ROLES,
   desk: { group: 'goods', order: 1, row: 'products' },
+  deskSearch: { input: 'product-search', labelKey: 'desk.search.inProducts', order: 1 },
   phone: { owner: 3, manager: 3, stock_manager: 2 },
   family: 'products',
   init: () => {

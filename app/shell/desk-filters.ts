@@ -1,12 +1,13 @@
 // The wide-screen top bar's two pickers (shop and period), the one filter
 // state they set, the shared period table with its day counts and date
-// ranges, and which pages show which picker for which role. The choices and
-// the shops offered are the person's: they live in a session store, so every
-// entry starts on all shops and today.
+// ranges, and which picker each page shows for which role, as its descriptor
+// asks. The choices and the shops offered are the person's: they live in a
+// session store, so every entry starts on all shops and today.
 import { broadcast } from '../core/events.js';
 import { byId as el, html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { currentNavPage } from './nav-state.js';
+import { isRole, pageDescriptor } from '../core/roles.js';
 import { getSessionContext } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';
 
@@ -30,10 +31,6 @@ export const DESK_PERIODS: readonly DeskPeriod[] = Object.freeze([
   { id: 'custom', days: 1, labelKey: 'desk.period.custom' },
 ]);
 
-export const DESK_FILTER_PAGES: Readonly<Record<string, { shop: boolean; period: boolean; roles: readonly string[] }>> = Object.freeze({
-  home: { shop: true, period: true, roles: ['owner', 'manager'] },
-  sales: { shop: true, period: true, roles: ['owner', 'manager', 'cashier'] },
-});
 
 interface DeskShop {
   id: string;
@@ -76,9 +73,10 @@ export function periodRange(period: string, today: string, customFrom?: string |
   return { from: daysBefore(today, periodDays(period) - 1), to: today };
 }
 
+/** The pickers a page's descriptor asks for, for that role. */
 export function deskFiltersFor(page: string | null | undefined, role: string | null | undefined): { shop: boolean; period: boolean } {
-  const entry = page ? DESK_FILTER_PAGES[page] : undefined;
-  if (!entry || !role || !entry.roles.includes(role)) return { shop: false, period: false };
+  const entry = page ? pageDescriptor(page)?.deskPickers : undefined;
+  if (!entry || !isRole(role) || !entry.roles.includes(role)) return { shop: false, period: false };
   return { shop: entry.shop, period: entry.period };
 }
 
@@ -138,8 +136,9 @@ export function applyDeskToolsForPage(page: string): void {
   broadcast(DESK_TOOLS_EVENT, { page });
   const { shop, period } = deskFiltersFor(page, getSessionContext().role || null);
   el('desk-shop-wrap')?.classList.toggle('hidden', !(shop && deskState.state().shops.length >= 2));
-  el('desk-period-wrap')?.classList.toggle('hidden', !(period && page !== 'sales'));
-  el('desk-search-form')?.classList.toggle('hidden', page === 'sales');
+  const own = pageDescriptor(page)?.deskPickers?.ownPeriodAndSearch === true;
+  el('desk-period-wrap')?.classList.toggle('hidden', !(period && !own));
+  el('desk-search-form')?.classList.toggle('hidden', own);
 }
 
 /** Draws both pickers from the person's choices (a new entry's: all shops and today). */

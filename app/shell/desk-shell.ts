@@ -52,11 +52,19 @@ function deskGroupPlan(group: DeskGroup): { rows: DeskRowPlan[]; more: string[] 
   return { rows, more: placed.filter((page) => page.desk!.more).map((page) => page.id) };
 }
 
-export const DESK_SEARCH_TARGETS: readonly { page: string; input: string; labelKey: string }[] = Object.freeze([
-  { page: 'products', input: 'product-search', labelKey: 'desk.search.inProducts' },
-  { page: 'customers', input: 'cust-search', labelKey: 'desk.search.inCustomers' },
-  { page: 'sales', input: 'sales-desk-search', labelKey: 'sales.desk.searchIn' },
-]);
+export interface DeskSearchTarget {
+  page: string;
+  input: string;
+  labelKey: string;
+}
+
+/** The pages whose descriptors take the top-bar search's words, in their order. */
+export function deskSearchTargets(): DeskSearchTarget[] {
+  return allPages()
+    .filter((page) => page.deskSearch)
+    .sort((a, b) => a.deskSearch!.order - b.deskSearch!.order)
+    .map((page) => ({ page: page.id, input: page.deskSearch!.input, labelKey: page.deskSearch!.labelKey }));
+}
 
 export function isDeskLayout(win: Window | undefined = typeof window === 'undefined' ? undefined : window): boolean {
   try {
@@ -327,8 +335,8 @@ export function closeDeskAccountMenu(restoreFocus = true): void {
 
 // ---- Search ------------------------------------------------------------------
 
-function offeredTargets(): typeof DESK_SEARCH_TARGETS {
-  return DESK_SEARCH_TARGETS.filter((t) => currentUserCanAccess(t.page));
+function offeredTargets(): DeskSearchTarget[] {
+  return deskSearchTargets().filter((t) => currentUserCanAccess(t.page));
 }
 
 function hideResults(): void {

@@ -9,7 +9,8 @@ import { resolvePage } from '../core/router.js';
 import { endSession } from '../core/session-context.js';
 import { dropSessionStoresForTest } from '../core/session-store.js';
 import { enterAs } from '../testing/capabilities.js';
-import { ensureDeskFrame, initDeskShell, setDeskNavSettings } from './desk-shell.js';
+import { ensureDeskFrame, initDeskShell, renderDeskSearchResults, setDeskNavSettings } from './desk-shell.js';
+import { deskFiltersFor } from './desk-filters.js';
 import { ensurePageSections } from './page-sections.js';
 import { drawNavigationFor, initNavigation, resetPhoneNavForTest, setPageHidden, showPage } from './phone-nav.js';
 
@@ -129,6 +130,18 @@ describe('the navigation surfaces list what the descriptors ask for', () => {
     const desk = linked('#desk-nav-groups');
     expect(new Set(desk).size).toBe(desk.length);
     expect([...desk].sort()).toEqual(expectedDesk(role));
+  });
+
+  test.each(EVERY)('as %s, the top-bar search and pickers serve exactly the pages whose descriptors ask for them', (role) => {
+    enter(role);
+    renderDeskSearchResults('rice');
+    const offered = Array.from(document.querySelectorAll<HTMLElement>('#desk-search-results [data-search-page]'), (b) => b.dataset.searchPage);
+    const asking = allPages().filter((p) => p.deskSearch && p.roles.includes(role));
+    expect(offered).toEqual(asking.sort((a, b) => a.deskSearch!.order - b.deskSearch!.order).map((p) => p.id));
+    for (const page of allPages()) {
+      const pickers = page.deskPickers && page.deskPickers.roles.includes(role);
+      expect(deskFiltersFor(page.id, role), page.id).toEqual({ shop: !!pickers && page.deskPickers!.shop, period: !!pickers && page.deskPickers!.period });
+    }
   });
 
   test.each(EVERY)('as %s, a business without a warehouse is offered none of the pages that need one', (role) => {
