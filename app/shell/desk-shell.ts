@@ -10,6 +10,7 @@ import { onLocaleChange, translate } from '../core/i18n.js';
 import { currentNavPage, navBadgeCount, type NavEntry } from './nav-state.js';
 import { DESTINATIONS, allPages, currentUserCanAccess, pageDescriptor, type DeskGroup } from '../core/roles.js';
 import { getSessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import './desk-shell.css';
 
 export const DESK_MEDIA_QUERY = '(min-width: 1024px)';
@@ -102,13 +103,17 @@ export function buildDeskNavGroups(canOpen: ((page: string) => boolean) | null |
 // ---- State -------------------------------------------------------------------
 
 let deskEntries: NavEntry[] = [];
-let noWarehousing = false;
-const tabViews = new Map<string, string>();
+/** The person's own: whether their business keeps no warehouse, and the tab they last chose on each page. */
+const deskPerson = createSessionStore(() => ({ noWarehousing: false, tabViews: new Map<string, string>() }));
 const tabRenderers = new Map<string, (view: string | null) => unknown>();
 
 /** The organisation's navigation settings, as the All tasks sheet receives them. */
 export function setDeskNavSettings(settings: { enable_warehousing?: boolean | null } | null | undefined): void {
-  if (settings) noWarehousing = settings.enable_warehousing === false;
+  if (settings) {
+    deskPerson.update((person) => {
+      person.noWarehousing = settings.enable_warehousing === false;
+    });
+  }
 }
 
 function pageLabel(page: string): string {
@@ -213,7 +218,7 @@ export function renderDeskNav(): void {
   if (!container || !role) return;
   container.replaceChildren();
   deskEntries = [];
-  for (const group of buildDeskNavGroups(currentUserCanAccess, noWarehousing)) {
+  for (const group of buildDeskNavGroups(currentUserCanAccess, deskPerson.state().noWarehousing)) {
     const block = document.createElement('div');
     block.className = 'desk-nav-group';
     block.dataset.group = group.id;
@@ -453,12 +458,14 @@ export function filterDeskTabs(tabs: readonly DeskTab[], canOpen?: ((page: strin
 }
 
 export function getDeskTabView(page: string, fallback: string | null = null): string | null {
-  return tabViews.get(page) ?? fallback;
+  return deskPerson.state().tabViews.get(page) ?? fallback;
 }
 
 export function setDeskTabView(page: string, view: string | null | undefined): void {
-  if (view) tabViews.set(page, view);
-  else tabViews.delete(page);
+  deskPerson.update((person) => {
+    if (view) person.tabViews.set(page, view);
+    else person.tabViews.delete(page);
+  });
 }
 
 export function setDeskTabRenderer(page: string, redraw: (view: string | null) => unknown): void {
@@ -610,8 +617,6 @@ export function initDeskShell(win: Window | undefined = typeof window === 'undef
 /** Test seam: back to a fresh start. */
 export function resetDeskShellForTest(): void {
   deskEntries = [];
-  noWarehousing = false;
-  tabViews.clear();
   tabRenderers.clear();
   listenersInstalled = false;
   started = false;
