@@ -2,6 +2,8 @@
 // a fixed left menu, top-bar tools (shop and period pickers, a search that
 // hands the words to a page's own search box), an account card, page titles
 // of their own and tab strips; narrowing the window puts the phone frame back.
+// Which rows, More entries, titles and search targets it offers, the pages'
+// descriptors say.
 import { registerAction } from '../core/actions.js';
 import { applyDeskToolsForPage, DESK_TOOLS_EVENT, initDeskFilters, redrawDeskFilters, renderDeskPeriodSelect, renderDeskShopSelect } from './desk-filters.js';
 import { broadcast, onAppEvent } from '../core/events.js';

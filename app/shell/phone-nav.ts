@@ -1,8 +1,9 @@
-// Phone navigation: the bottom bar of four role-shaped destinations plus the
-// All tasks button, the full-screen All tasks sheet holding every other page
-// grouped by job, the current page with the in-app page stack and back,
-// badges and hidden pages shared by every navigation surface, the header
-// back button and title, and the focus handling of the sheet.
+// Phone navigation: the bottom bar of the four pages each role's descriptors
+// place in it plus the All tasks button, the full-screen All tasks sheet
+// holding every other page grouped by job (its descriptor's group), the
+// current page with the in-app page stack and back, badges and hidden pages
+// shared by every navigation surface, the header back button and title, and
+// the focus handling of the sheet.
 //
 // The wide-screen shell, once started, draws its own menu, account menu,
 // titles and filters from the same current page and badges.
