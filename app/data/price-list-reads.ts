@@ -1,7 +1,7 @@
 // What the price list page reads: the products (the device copy when the
 // back end cannot answer), the chosen shop's stock, and the business's logo
 // as JPEG bytes for the file.
-import { getBackendClient } from '../core/backend.js';
+import { getBackendClient } from '../data/backend.js';
 import { deviceOffline } from '../core/connectivity.js';
 import { dbGetAllByIndex } from './local-db.js';
 import type { Organization } from './organization.js';

@@ -6,7 +6,7 @@
 // read that fails gives its card a neutral value instead of failing the page.
 import { registerAction } from '../core/actions.js';
 import { formatDayMonth, todayInTimeZone } from '../core/org-dates.js';
-import { getDeskFilters, periodRange, setDeskShops } from '../core/desk-filters.js';
+import { getDeskFilters, periodRange, setDeskShops } from '../shell/desk-filters.js';
 import { userErrorMessage } from '../core/errors.js';
 import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../core/html.js';

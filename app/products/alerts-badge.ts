@@ -2,8 +2,8 @@
 // place at or below their warn-below number, the same count the page gives
 // once drawn. Light enough to run at every session entry without the page.
 import { deviceOffline } from '../core/connectivity.js';
-import { setNavBadge } from '../core/phone-nav.js';
-import { sessionAwaitingRefresh } from '../core/session.js';
+import { setNavBadge } from '../shell/phone-nav.js';
+import { sessionAwaitingRefresh } from '../shell/session.js';
 import type { CanAccess } from '../core/roles.js';
 import { whileLive, type SessionContext } from '../core/session-context.js';
 import { fetchOrganization } from '../data/organization.js';

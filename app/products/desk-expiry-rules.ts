@@ -2,7 +2,7 @@
 // drawing: the tabs and the pages they lead to, which bucket a batch is in,
 // its status text and tone, the order of the batches and the three cards.
 import { formatDate } from '../core/format.js';
-import type { DeskTab } from '../core/desk-shell.js';
+import type { DeskTab } from '../shell/desk-shell.js';
 import type { Row } from '../data/products.js';
 
 export const DESK_STOCK_TABS: readonly DeskTab[] = Object.freeze([

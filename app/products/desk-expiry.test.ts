@@ -34,7 +34,7 @@ vi.mock('../core/dialogs.js', async (importOriginal) => ({
 }));
 
 import { runAction } from '../core/actions.js';
-import { setDeskTabView } from '../core/desk-shell.js';
+import { setDeskTabView } from '../shell/desk-shell.js';
 import { broadcast } from '../core/events.js';
 import { setNavAccessSource } from '../core/roles.js';
 import { deskExpiryState, initDeskStockTabs, showDeskExpiryWatch } from './desk-expiry.js';

@@ -5,14 +5,14 @@
 // three cards, with what to do for each and the move of chosen batches to
 // damaged stock in one go.
 import { registerAction } from '../core/actions.js';
-import { filterDeskTabs, getDeskTabView, initDeskTabs, isDeskLayout, mountDeskSlot, renderDeskTabs, setDeskTabRenderer } from '../core/desk-shell.js';
+import { filterDeskTabs, getDeskTabView, initDeskTabs, isDeskLayout, mountDeskSlot, renderDeskTabs, setDeskTabRenderer } from '../shell/desk-shell.js';
 import { confirmDialog } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { broadcast, onAppEvent } from '../core/events.js';
 import { formatNumber } from '../core/format.js';
 import { byId, html, raw, setMarkup, type Markup } from '../core/html.js';
 import { getLocale, onLocaleChange, translate } from '../core/i18n.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { currentUserCanAccess } from '../core/roles.js';
 import { may } from '../core/capabilities.js';
 import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';

@@ -6,8 +6,8 @@
 // they outlive redraws, searches, reloads and a trip through the phone layout.
 import { WHOLE_PRICE_KEY } from '../core/typed-price.js';
 import { registerAction } from '../core/actions.js';
-import { mountDeskSlot } from '../core/desk-shell.js';
-import { setDeskShops } from '../core/desk-filters.js';
+import { mountDeskSlot } from '../shell/desk-shell.js';
+import { setDeskShops } from '../shell/desk-filters.js';
 import { confirmDialog } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { broadcast } from '../core/events.js';

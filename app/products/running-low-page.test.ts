@@ -19,7 +19,7 @@ vi.mock('../data/products.js', async (real) => ({
   ...(await real<object>()), fetchShopStockForOrg: () => data.shopStock(), fetchProductsWithStock: () => data.products(),
 }));
 const setNavBadge = vi.fn();
-vi.mock('../core/phone-nav.js', () => ({ setNavBadge: (page: string, n: unknown) => setNavBadge(page, n) }));
+vi.mock('../shell/phone-nav.js', () => ({ setNavBadge: (page: string, n: unknown) => setNavBadge(page, n) }));
 
 const page = await import('./running-low-page.js');
 const { dropSessionStoresForTest } = await import('../core/session-store.js');

@@ -8,7 +8,7 @@ import { userErrorMessage } from '../core/errors.js';
 import { formatMoney } from '../core/format.js';
 import { byId, html, setHidden, setMarkup, type Markup } from '../core/html.js';
 import { onLocaleChange, translate } from '../core/i18n.js';
-import { setNavBadge } from '../core/phone-nav.js';
+import { setNavBadge } from '../shell/phone-nav.js';
 import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';

@@ -8,7 +8,7 @@ import { isNetworkFailure, userErrorMessage } from '../core/errors.js';
 import { formatMoney, formatNumber } from '../core/format.js';
 import { html, setMarkup, type Markup } from '../core/html.js';
 import { boundText, translate } from '../core/i18n.js';
-import { getBackendClient } from '../core/backend.js';
+import { getBackendClient } from '../data/backend.js';
 import { withBusyButton } from '../core/dialogs.js';
 import type { SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';

@@ -1,6 +1,6 @@
 // The password-recovery flag: while set, every session entry shows the
 // new-password form. Its first value is known when the module loads.
-import { isPasswordRecoveryUrl } from './backend.js';
+import { isPasswordRecoveryUrl } from '../data/backend.js';
 
 export const RECOVERY_KEY = 'tg:password-recovery';
 

@@ -1,20 +1,20 @@
 // The application frame outside the navigation: the status pill (network and
 // outbox state in one), the switch between the top-level screens, the user's
 // initials, installed-app detection and the scroll reset after typing.
-import { registerAction } from './actions.js';
-import { onAppEvent } from './events.js';
-import { getLocale, onLocaleChange, translate } from './i18n.js';
+import { registerAction } from '../core/actions.js';
+import { onAppEvent } from '../core/events.js';
+import { getLocale, onLocaleChange, translate } from '../core/i18n.js';
 import { getSyncStatus, type SyncStatus } from '../data/sync.js';
-import { browserNetwork } from '../platform/network.js';
+import { browserNetwork, type NetworkState } from '../platform/network.js';
+import { isNativeAndroidShell } from '../platform/native-shell.js';
 
+export { isNativeAndroidShell };
 export { APP_SCREENS, showScreen, currentScreenIsApp, type AppScreen } from './screens.js';
 
 export type PillState = 'offline' | 'auth' | 'attention' | 'pending' | 'syncing' | 'synced';
 
 const SYNC_STATES: readonly string[] = ['auth', 'attention', 'pending', 'syncing', 'synced'];
 const PILL_STATES: readonly PillState[] = ['offline', 'auth', 'attention', 'pending', 'syncing', 'synced'];
-
-const NATIVE_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
 
 let pillOnline = browserNetwork.online();
 let pillStatus: SyncStatus = { status: 'synced', count: 0 };
@@ -62,13 +62,13 @@ export function renderStatusPill(): void {
 
 let pillStarted = false;
 
-export function initStatusPill(): void {
+export function initStatusPill(network: NetworkState = browserNetwork): void {
   if (typeof document === 'undefined' || !document.getElementById('status-pill') || pillStarted) return;
   pillStarted = true;
-  pillOnline = browserNetwork.online();
+  pillOnline = network.online();
   pillStatus = getSyncStatus();
   renderStatusPill();
-  browserNetwork.onChange((online) => {
+  network.onChange((online) => {
     pillOnline = online;
     renderStatusPill();
   });
@@ -115,30 +115,6 @@ export function setUserAvatar(name: string): void {
   if (deskInitials) deskInitials.textContent = initials;
   const deskName = document.getElementById('desk-account-name');
   if (deskName) deskName.textContent = name;
-}
-
-interface NativeShell {
-  isNativePlatform?: () => boolean;
-  getPlatform?: () => string;
-}
-
-function nativeShell(win: Window): NativeShell | null {
-  const shell = (win as unknown as { Capacitor?: NativeShell }).Capacitor;
-  return shell && typeof shell === 'object' ? shell : null;
-}
-
-export function isNativeAndroidShell(win: Window = window): boolean {
-  try {
-    const shell = nativeShell(win);
-    if (shell && (shell.isNativePlatform?.() === true || shell.getPlatform?.() === 'android')) return true;
-  } catch {
-    /* a failing detection counts as no */
-  }
-  try {
-    return NATIVE_ORIGINS.includes(win.location.origin);
-  } catch {
-    return false;
-  }
 }
 
 export function isStandaloneApp(win: Window = window): boolean {

@@ -1,7 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
-import { setLocale, translate } from './i18n.js';
-import { DESTINATIONS, canAccess } from './roles.js';
-import { buildDeskNavGroups, filterDeskTabs, isDeskLayout, mountDeskSlot, renderDeskTabs } from './desk-shell.js';
+import { setLocale, translate } from '../core/i18n.js';
+import { DESTINATIONS, canAccess } from '../core/roles.js';
+import { buildDeskNavGroups, filterDeskTabs, getDeskTabView, isDeskLayout, mountDeskSlot, renderDeskTabs, setDeskTabView } from './desk-shell.js';
+import { endSession } from '../core/session-context.js';
+import { enterAs } from '../testing/capabilities.js';
 
 const label = (row: { page: string; labelKey: string | null }): string => translate(row.labelKey ?? DESTINATIONS[row.page]!.labelKey);
 
@@ -117,7 +119,7 @@ describe('search choices and tab memory', () => {
 
   test('a tab remembers its view and redraws its own page only', async () => {
     const { getDeskTabView, initDeskTabs, setDeskTabRenderer, setDeskTabView } = await import('./desk-shell.js');
-    const { runAction } = await import('./actions.js');
+    const { runAction } = await import('../core/actions.js');
     initDeskTabs();
     const redraw = vi.fn();
     setDeskTabRenderer('reports', redraw);
@@ -151,5 +153,18 @@ describe('the pop-ups and the pickers', () => {
     expect(document.getElementById('desk-account-btn')!.getAttribute('aria-expanded')).toBe('false');
     expect(document.getElementById('desk-search-results')!.classList.contains('hidden')).toBe(true);
     resetDeskShellForTest();
+  });
+});
+
+describe("the desk's choices are the person's", () => {
+  test('a tab chosen by one person, or one answered after their sign-out, is not where the next person starts', () => {
+    enterAs('owner');
+    setDeskTabView('alerts', 'deliveries');
+    expect(getDeskTabView('alerts')).toBe('deliveries');
+    endSession();
+    setDeskTabView('alerts', 'expiry');
+    enterAs('owner', { userId: 'next-person' });
+    expect(getDeskTabView('alerts')).toBeNull();
+    expect(getDeskTabView('alerts', 'stock')).toBe('stock');
   });
 });

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { APP_SKELETON } from './testing/start-up.js';
 
 const subscribed = vi.fn();
-vi.mock('./backend.js', async (importOriginal) => {
+vi.mock('../data/backend.js', async (importOriginal) => {
   const { startUpBackend } = await import('./testing/start-up.js');
-  return startUpBackend(await importOriginal<typeof import('./backend.js')>(), subscribed);
+  return startUpBackend(await importOriginal<typeof import('../data/backend.js')>(), subscribed);
 });
 
 beforeEach(async () => {
@@ -52,8 +52,8 @@ test('a route change to a storefront address after a normal start draws the stor
 test('a language change redraws the current page only while the app is shown with an organisation', async () => {
   history.replaceState(null, '', '/#home');
   const { startApp } = await import('./app.js');
-  const { setLocale } = await import('./i18n.js');
-  const { setSessionContext } = await import('./session-context.js');
+  const { setLocale } = await import('../core/i18n.js');
+  const { setSessionContext } = await import('../core/session-context.js');
   await startApp();
   const home = document.getElementById('page-home')!;
   setSessionContext({ organizationId: 'org-1', role: 'cashier', userId: 'u1' });

@@ -2,7 +2,7 @@
 // it shows the landing page, the sign-in screen or the invitation screen; with
 // one it accepts an invitation or enters the application for one organisation
 // with its role. Entries never overlap: scheduleBoot runs them one at a time.
-import { setDisplayTimeZone } from './format.js';
+import { setDisplayTimeZone } from '../core/format.js';
 import type { Session } from '@supabase/supabase-js';
 import {
   AUTH_STORAGE_KEY,
@@ -15,13 +15,13 @@ import {
   signOutPlain,
   type Membership,
   type Profile,
-} from './backend.js';
-import { hideAppLoading, showAppLoading } from './dialogs.js';
-import { isNetworkFailure, userErrorMessage } from './errors.js';
-import { adoptBrowserLocale, getLocale, initLocale, loadCatalogue, translate } from './i18n.js';
+} from '../data/backend.js';
+import { hideAppLoading, showAppLoading } from '../core/dialogs.js';
+import { isNetworkFailure, userErrorMessage } from '../core/errors.js';
+import { adoptBrowserLocale, getLocale, initLocale, loadCatalogue, translate } from '../core/i18n.js';
 import { isRecoveryFlagSet } from './recovery.js';
-import { allPages, canAccess, isRole, roleLabel } from './roles.js';
-import { renderPage, resolvePage, currentRoute, withLoadedModule } from './router.js';
+import { allPages, canAccess, isRole, roleLabel } from '../core/roles.js';
+import { renderPage, resolvePage, currentRoute, withLoadedModule } from '../core/router.js';
 import { showScreen } from './screens.js';
 import * as navigation from './navigation.js';
 import { showAuthStep } from '../account/auth-screens.js';
@@ -35,16 +35,14 @@ import { fetchInviteDetails, invitedEmailFromUrl, inviteTokenFromUrl } from '../
 import { fetchOrganization } from '../data/organization.js';
 import { flushOutbox, setOutboxOwner } from '../data/sync.js';
 import { acceptInvite } from '../data/team.js';
-import { endSession, getSessionContext, setSessionContext, type Role } from './session-context.js';
+import { endSession, getSessionContext, setSessionContext, type Role } from '../core/session-context.js';
 import { readCapabilities } from '../data/capabilities.js';
 import { isStandaloneApp, scrollPageToTop, setUserAvatar } from './shell.js';
 import { APP_VERSION } from './version.js';
-import { deviceOffline } from './connectivity.js';
-import { browserNetwork } from '../platform/network.js';
-import { keyValueOrThrow } from '../platform/key-value.js';
+import { browserEntryPlatform, keptValues, type EntryPlatform } from './entry-platform.js';
 
-export type { SessionContext } from './session-context.js';
-export { getSessionContext } from './session-context.js';
+export type { SessionContext } from '../core/session-context.js';
+export { getSessionContext } from '../core/session-context.js';
 
 const MAX_QUEUED_ENTRIES = 5;
 const ORG_NAME_PREFIX = 'velkoro.orgName.';
@@ -53,6 +51,18 @@ const ENTRY_COPY_PREFIX = 'tg:entry-copy.';
 let lastEnteredUser: string | null = null;
 let running = false;
 let waiting: { session: Session | null } | null = null;
+
+/** The device facilities entry reads; start-up hands over its own. */
+let platform: EntryPlatform = browserEntryPlatform;
+
+/** Gives session entry the device's facilities (the browser's when none is given). */
+export function setEntryPlatform(next: EntryPlatform = browserEntryPlatform): void {
+  platform = next;
+}
+
+function deviceOffline(): boolean {
+  return !platform.network.online();
+}
 
 type BootFn = (session: Session | null) => Promise<void>;
 let bootImpl: BootFn = (session) => boot(session);
@@ -95,7 +105,7 @@ export async function scheduleBoot(session: Session | null): Promise<void> {
 
 export function readCachedOrgName(organizationId: string): string | null {
   try {
-    return sessionStorage.getItem(ORG_NAME_PREFIX + organizationId);
+    return platform.tabValues()?.getItem(ORG_NAME_PREFIX + organizationId) ?? null;
   } catch {
     return null;
   }
@@ -103,7 +113,7 @@ export function readCachedOrgName(organizationId: string): string | null {
 
 export function cacheOrgName(organizationId: string, name: string): void {
   try {
-    sessionStorage.setItem(ORG_NAME_PREFIX + organizationId, name);
+    platform.tabValues()?.setItem(ORG_NAME_PREFIX + organizationId, name);
   } catch {
     /* ignored */
   }
@@ -183,7 +193,7 @@ function saveEntryCopy(userId: string, profile: Profile, memberships: Membership
     // The phone stays on the back end: entry does not need it.
     const { phone: _phone, ...rest } = profile;
     const copy: EntryCopy = { profile: rest, memberships };
-    keyValueOrThrow().setItem(ENTRY_COPY_PREFIX + userId, JSON.stringify(copy));
+    keptValues(platform).setItem(ENTRY_COPY_PREFIX + userId, JSON.stringify(copy));
   } catch {
     /* a device without a usable store simply has no copy */
   }
@@ -191,7 +201,7 @@ function saveEntryCopy(userId: string, profile: Profile, memberships: Membership
 
 function readEntryCopy(userId: string): { profile: Profile; memberships: Membership[] } | null {
   try {
-    const raw = keyValueOrThrow().getItem(ENTRY_COPY_PREFIX + userId);
+    const raw = keptValues(platform).getItem(ENTRY_COPY_PREFIX + userId);
     if (!raw) return null;
     const copy = JSON.parse(raw) as EntryCopy;
     if (!copy || typeof copy !== 'object' || !copy.profile || !Array.isArray(copy.memberships)) return null;
@@ -237,7 +247,7 @@ export function endSessionAwaitingRefresh(): void {
 export function keptSessionForDeviceEntry(): Session | null {
   let stored: unknown;
   try {
-    stored = JSON.parse(keyValueOrThrow().getItem(AUTH_STORAGE_KEY) ?? 'null');
+    stored = JSON.parse(keptValues(platform).getItem(AUTH_STORAGE_KEY) ?? 'null');
   } catch {
     return null;
   }
@@ -252,7 +262,7 @@ export function keptSessionForDeviceEntry(): Session | null {
 }
 
 /** Whether the library must refresh this session's token before handing it out (offline, it cannot). */
-export function needsRefreshBeforeUse(session: Pick<Session, 'expires_at'>, now: number = Date.now()): boolean {
+export function needsRefreshBeforeUse(session: Pick<Session, 'expires_at'>, now: number = platform.clock.now()): boolean {
   return typeof session.expires_at === 'number' && session.expires_at * 1000 - now < LIBRARY_REFRESH_MARGIN_MS;
 }
 
@@ -460,7 +470,6 @@ function quietly(work: () => unknown): void {
 export async function enterApp(input: EnterAppInput): Promise<void> {
   showScreen('app');
   navigation.closeAllTasksSheet(false);
-  navigation.resetNavigationState();
   // The wide-screen overview of the last entry is dropped by Home's reset.
   const home = allPages().find((page) => page.id === 'home');
   if (home?.reset) withLoadedModule(home, (mod) => home.reset!(mod as never));
@@ -481,6 +490,8 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
     membershipId: input.membershipId ?? null,
     capabilities,
   });
+  // The navigation forgets the last person's badges and path; the desk pickers show the new person's choices.
+  navigation.showNavigationForEntry();
   setOutboxOwner(userId, input.organizationId);
 
   setText('sidebar-role-info', roleLabel(input.role));
@@ -531,7 +542,7 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
   }
   scrollPageToTop();
 
-  if (browserNetwork.online()) {
+  if (platform.network.online()) {
     quietly(() => flushOutbox());
     syncPull({ organizationId: input.organizationId, storeId: null }).catch((error: unknown) => {
       console.warn('[boot] initial sync_pull failed (non-fatal):', error instanceof Error ? error.message : error);

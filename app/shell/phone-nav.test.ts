@@ -8,12 +8,12 @@ vi.mock('./desk-shell.js', async (real) => ({
   openDeskAccountMenu: () => desk.accountMenu(),
 }));
 const signOut = vi.hoisted(() => ({ run: async (): Promise<unknown> => undefined }));
-vi.mock('./backend.js', async (real) => ({
-  ...(await real<typeof import('./backend.js')>()),
+vi.mock('../data/backend.js', async (real) => ({
+  ...(await real<typeof import('../data/backend.js')>()),
   signOutPlain: () => signOut.run(),
 }));
-import { initActionDispatcher } from './actions.js';
-import { setLocale } from './i18n.js';
+import { initActionDispatcher } from '../core/actions.js';
+import { setLocale } from '../core/i18n.js';
 import {
   GROUPS_KEY,
   closeAllTasksSheet,
@@ -29,9 +29,13 @@ import {
   resetPhoneNavForTest,
   setNavBadge,
   setPageHidden,
+  showNavigationForEntry,
   showPage,
 } from './phone-nav.js';
-import { canAccess, currentUserCanAccess, PAGE_IDS } from './roles.js';
+import { endSession } from '../core/session-context.js';
+import { dropSessionStoresForTest } from '../core/session-store.js';
+import { enterAs } from '../testing/capabilities.js';
+import { canAccess, currentUserCanAccess, PAGE_IDS } from '../core/roles.js';
 
 const SKELETON =
   '<header id="app-header"><button id="header-back-btn" data-action="nav-back" aria-label="Go back">‹</button><h1 id="page-title"></h1></header>' +
@@ -44,6 +48,7 @@ beforeAll(() => {
 beforeEach(() => {
   document.body.innerHTML = `<div id="app">${SKELETON}</div>`;
   resetPhoneNavForTest();
+  dropSessionStoresForTest();
   localStorage.clear();
   sessionStorage.clear();
   initNavigation();
@@ -241,6 +246,31 @@ describe('badges', () => {
   });
 });
 
+describe("the person's navigation ends with their session", () => {
+  test('a count or a hidden page answered after sign-out reaches nobody; the next person starts with no count, no hidden page and no path', () => {
+    enterAs('manager');
+    drawNavigationFor({ role: 'manager' });
+    showPage('home');
+    showPage('customers');
+    setNavBadge('credit-approvals', 3);
+    setPageHidden('credit', true);
+    expect(getNavigationState()).toMatchObject({ pageStack: ['home'], hiddenPages: ['credit'], badgeCounts: { 'credit-approvals': 3 } });
+    endSession();
+    // A slow read of the last person's counts and gates lands now.
+    setNavBadge('credit-approvals', 5);
+    setPageHidden('orders', true);
+    expect(getNavigationState()).toMatchObject({ pageStack: [], hiddenPages: [], badgeCounts: {} });
+    enterAs('manager', { userId: 'someone-else' });
+    showNavigationForEntry();
+    drawNavigationFor({ role: 'manager' });
+    expect(getNavigationState()).toMatchObject({ pageStack: [], hiddenPages: [], badgeCounts: {} });
+    const badge = document.querySelector('#bottom-nav [data-page="credit-approvals"] .nav-badge')!;
+    expect(badge.classList.contains('hidden')).toBe(true);
+    expect(document.querySelector('#all-tasks-groups [data-page="orders"]')).not.toBeNull();
+    expect(JSON.parse(sessionStorage.getItem('tg.pageStack')!)).toEqual([]);
+  });
+});
+
 describe('page stack and back', () => {
   const back = (): HTMLElement => document.getElementById('header-back-btn')!;
   const dimmed = (): boolean => back().getAttribute('aria-disabled') === 'true';
@@ -269,7 +299,7 @@ describe('page stack and back', () => {
     const { readFileSync } = await import('node:fs');
     const header = /<header id="app-header"[\s\S]*?<\/header>/.exec(readFileSync('app/index.html', 'utf8'))![0];
     document.body.innerHTML = header;
-    const { applyTranslations } = await import('./i18n.js');
+    const { applyTranslations } = await import('../core/i18n.js');
     for (const locale of ['fr', 'en'] as const) {
       setLocale(locale);
       applyTranslations(document);
@@ -364,7 +394,7 @@ describe('the sheet: opening, closing, focus and back', () => {
   });
 
   test('back while a dialog is open closes the dialog and stays on the page; the next back leaves it', async () => {
-    const { initLayers, resetLayersForTest } = await import('./layers.js');
+    const { initLayers, resetLayersForTest } = await import('../core/layers.js');
     initLayers();
     try {
       drawNavigationFor({ role: 'owner' });
@@ -375,7 +405,7 @@ describe('the sheet: opening, closing, focus and back', () => {
         '<div id="sale-detail-modal" role="dialog" aria-modal="true"><button type="button" data-action="close-sale-detail">Close</button></div>',
       );
       const closeDetail = vi.fn(() => document.getElementById('sale-detail-modal')!.classList.add('hidden'));
-      const { registerAction } = await import('./actions.js');
+      const { registerAction } = await import('../core/actions.js');
       registerAction('close-sale-detail', closeDetail);
       navigateBack();
       expect(closeDetail).toHaveBeenCalledTimes(1);

@@ -2,11 +2,11 @@
 import type { Session } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { enterOfflineBeforeRefresh, handleAuthReport, isAuthUserSwitch } from './app.js';
-import { AUTH_STORAGE_KEY, setBackendClientForTest } from './backend.js';
-import { getLocale, setLocale, setLocaleProfileSync, setProfileLocaleSaver } from './i18n.js';
+import { AUTH_STORAGE_KEY, setBackendClientForTest } from '../data/backend.js';
+import { getLocale, setLocale, setLocaleProfileSync, setProfileLocaleSaver } from '../core/i18n.js';
 import { renderLangSwitch, switchLocale, syncLangSwitchButtons } from './lang-switch.js';
 import { isRecoveryFlagSet, setRecoveryFlag } from './recovery.js';
-import { setSessionContext } from './session-context.js';
+import { setSessionContext } from '../core/session-context.js';
 import { refreshAwaitedSession, resetSessionEntryForTest, sessionAwaitingRefresh, setBootForTest } from './session.js';
 import { flushOutbox, resumeOutboxAfterSignIn } from '../data/sync.js';
 import { setOnline } from '../data/testing/device.js';

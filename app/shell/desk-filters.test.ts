@@ -1,20 +1,20 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { dayStartInTimeZone } from '../shared/sales-board-rules.js';
-import { todayInTimeZone } from './org-dates.js';
+import { dayStartInTimeZone, todayInTimeZone } from '../core/org-dates.js';
 import {
   applyDeskToolsForPage,
   chooseDeskFilter,
   daysBefore,
   deskFiltersFor,
   getDeskFilters,
+  getDeskShops,
   initDeskFilters,
   periodDays,
   periodRange,
-  resetDeskFilters,
+  redrawDeskFilters,
   setDeskShops,
 } from './desk-filters.js';
 import { setCurrentNavPage } from './nav-state.js';
-import { setSessionContext } from './session-context.js';
+import { endSession, setSessionContext } from '../core/session-context.js';
 
 describe('period ranges on the business calendar', () => {
   test.each([
@@ -114,11 +114,15 @@ describe('the filter state and its event', () => {
       '<label id="desk-shop-wrap" class="hidden"><select id="desk-shop"></select></label>' +
       '<label id="desk-period-wrap" class="hidden"><select id="desk-period"></select></label>' +
       '<form id="desk-search-form"></form>';
-    setSessionContext({ organizationId: 'org', userId: 'u', role: role as 'owner' });
     setCurrentNavPage('home');
     window.addEventListener('desk:filters-changed', listen);
-    resetDeskFilters();
+    newEntry();
     initDeskFilters();
+  }
+  /** A new entry, as session entry redraws the pickers for it. */
+  function newEntry(): void {
+    setSessionContext({ organizationId: 'org', userId: 'u', role: role as 'owner' });
+    redrawDeskFilters();
   }
   afterEach(() => {
     window.removeEventListener('desk:filters-changed', listen);
@@ -132,6 +136,22 @@ describe('the filter state and its event', () => {
     expect(getDeskFilters()).toEqual({ storeId: null, period: 'today' });
   });
 
+  test("a person's choices end with their session: a shop list answered after sign-out offers nothing, the next person starts afresh", () => {
+    frame();
+    setDeskShops([{ id: 'a', name: 'Akwa' }, { id: 'b', name: 'Bona' }]);
+    chooseDeskFilter('shop', 'b');
+    chooseDeskFilter('period', '30d');
+    expect(getDeskFilters()).toEqual({ storeId: 'b', period: '30d' });
+    endSession();
+    setDeskShops([{ id: 'a', name: 'Akwa' }, { id: 'b', name: 'Bona' }, { id: 'c', name: 'Cité' }]);
+    expect(getDeskShops()).toEqual([]);
+    expect(document.getElementById('desk-shop-wrap')!.classList.contains('hidden')).toBe(true);
+    newEntry();
+    expect(getDeskFilters()).toEqual({ storeId: null, period: 'today' });
+    expect((document.getElementById('desk-period') as HTMLSelectElement).value).toBe('today');
+    expect(getDeskShops()).toEqual([]);
+  });
+
   test('one shop keeps the shop picker hidden; two show it with the count', () => {
     frame();
     setDeskShops([{ id: 'a', name: 'Akwa' }, { id: 'x', name: 'Closed', is_active: false }, { name: 'no id' }]);
@@ -142,7 +162,7 @@ describe('the filter state and its event', () => {
     expect(options).toEqual(['All shops (2)', 'Akwa', '<b>Bona</b>']);
     expect(document.querySelector('#desk-shop b')).toBeNull();
     // A new entry forgets the shops: the picker hides rather than offer "All shops (0)".
-    resetDeskFilters();
+    newEntry();
     expect(document.getElementById('desk-shop-wrap')!.classList.contains('hidden')).toBe(true);
   });
 
@@ -163,7 +183,7 @@ describe('the filter state and its event', () => {
     expect(getDeskFilters()).toEqual({ storeId: null, period: '7d' });
     expect(shop.value).toBe('');
     expect(events).toHaveLength(2);
-    resetDeskFilters();
+    newEntry();
     expect(events).toHaveLength(2);
     chooseDeskFilter('period', '');
     expect(getDeskFilters().period).toBe('today');

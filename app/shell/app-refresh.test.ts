@@ -3,9 +3,9 @@ import { expect, test, vi } from 'vitest';
 import { APP_SKELETON } from './testing/start-up.js';
 
 const subscribed = vi.fn();
-vi.mock('./backend.js', async (importOriginal) => {
+vi.mock('../data/backend.js', async (importOriginal) => {
   const { startUpBackend } = await import('./testing/start-up.js');
-  return startUpBackend(await importOriginal<typeof import('./backend.js')>(), subscribed);
+  return startUpBackend(await importOriginal<typeof import('../data/backend.js')>(), subscribed);
 });
 
 // One start-up per file: listeners of the start-up stay on the window.
@@ -15,8 +15,8 @@ test('one org:updated with the organisation runs the refresh once: name cached a
   history.replaceState(null, '', '/');
   document.body.insertAdjacentHTML('beforeend', '<span id="sidebar-org-name"></span><span id="home-org-name"></span>');
   const { startApp } = await import('./app.js');
-  const { broadcast } = await import('./events.js');
-  const { setSessionContext } = await import('./session-context.js');
+  const { broadcast } = await import('../core/events.js');
+  const { setSessionContext } = await import('../core/session-context.js');
   await startApp();
   setSessionContext({ organizationId: 'org-9', role: 'owner', userId: 'u1' });
   const setItem = vi.spyOn(Storage.prototype, 'setItem');

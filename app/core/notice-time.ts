@@ -1,7 +1,7 @@
 // The time label of a notice or a decision: a moment seen in the business's
 // own time zone, "Today 14:05", "Yesterday" or its day and month.
-import { dayInZone, daysBetweenDays, formatDayMonth, formatTimeInZone, todayInTimeZone } from '../core/org-dates.js';
-import { translate } from '../core/i18n.js';
+import { dayInZone, daysBetweenDays, formatDayMonth, formatTimeInZone, todayInTimeZone } from './org-dates.js';
+import { translate } from './i18n.js';
 
 export function noticeTimeLabel(moment: unknown, zone?: string | null, now: Date | number = Date.now()): string {
   const day = dayInZone(moment, zone);

@@ -3,10 +3,10 @@
 // when the page comes back after 5 minutes, reloads into a new version only
 // when no sale or typing would be lost, and, inside the Android shell, offers
 // a newer package named by the version file.
-import { html, setMarkup } from './html.js';
-import { translate } from './i18n.js';
-import { isNativeAndroidShell } from './shell.js';
-import { showToast } from './toast.js';
+import { html, setMarkup } from '../core/html.js';
+import { translate } from '../core/i18n.js';
+import { isNativeAndroidShell } from '../platform/native-shell.js';
+import { showToast } from '../core/toast.js';
 import './offline-cache.css';
 import { browserKeyValue, type KeyValueStore } from '../platform/key-value.js';
 

@@ -1,28 +1,31 @@
 // The one entry point of the client: chooses the language, decides whether the
-// address is a public storefront, runs every module's one-time initialisation
-// in a fixed order and subscribes to the authentication state. From then on
-// authentication reports, route changes, taps and application events drive it.
+// address is a public storefront, makes each page's section from the page
+// list, runs every module's one-time initialisation in a fixed order and
+// subscribes to the authentication state, all on the device facilities it is
+// given (the browser's by default). From then on authentication reports,
+// route changes, taps and application events drive it.
 import type { Session } from '@supabase/supabase-js';
-import { initActionDispatcher, registerAction } from './actions.js';
+import { initActionDispatcher, registerAction } from '../core/actions.js';
 import {
   getCurrentSession,
   loadDeploymentSettings,
   saveProfileLocale,
   subscribeAuthChanges,
-} from './backend.js';
-import { showToast } from './toast.js';
-import { userErrorMessage } from './errors.js';
-import { onAppEvent } from './events.js';
-import { initLocale, loadCatalogue, onLocaleChange, setLocaleProfileSync, setProfileLocaleSaver, translate } from './i18n.js';
+} from '../data/backend.js';
+import { showToast } from '../core/toast.js';
+import { userErrorMessage } from '../core/errors.js';
+import { onAppEvent } from '../core/events.js';
+import { initLocale, loadCatalogue, onLocaleChange, setLocaleProfileSync, setProfileLocaleSaver, translate } from '../core/i18n.js';
 import { initLangSwitch } from './lang-switch.js';
 import { setRecoveryFlag } from './recovery.js';
-import { allPages } from './roles.js';
-import { renderPage, resolvePage, currentRoute } from './router.js';
+import { allPages } from '../core/roles.js';
+import { renderPage, resolvePage, currentRoute } from '../core/router.js';
 import { currentScreenIsApp, showScreen } from './screens.js';
-import { hideAppLoading } from './dialogs.js';
+import { hideAppLoading } from '../core/dialogs.js';
 import * as navigation from './navigation.js';
+import { ensurePageSections } from './page-sections.js';
 import { registerServiceWorker, startApkUpdateChecks } from './offline-cache.js';
-import { initPaginationActions, initScrollShadows } from './pagination.js';
+import { initPaginationActions, initScrollShadows } from '../core/pagination.js';
 import { initAuthScreens, showAuthStep } from '../account/auth-screens.js';
 import { hideLockScreen, initLockScreen, stopAutoLock } from '../account/device-lock.js';
 import { initInvite } from '../account/invite.js';
@@ -43,14 +46,15 @@ import {
   refreshAwaitedSession,
   scheduleBoot,
   sessionAwaitingRefresh,
+  setEntryPlatform,
 } from './session.js';
-import { getSessionContext, type SessionContext } from './session-context.js';
+import { browserEntryPlatform, type EntryPlatform } from './entry-platform.js';
+import { getSessionContext, type SessionContext } from '../core/session-context.js';
 import { initShellFrame, initStatusPill, scrollPageToTop } from './shell.js';
 import { currentStorefrontSlug, loadStorefront } from '../storefront/storefront.js';
 import { initInstallBanner, setInstallBannerSignedIn } from '../guidance/install-banner.js';
-import { deviceOnline } from './connectivity.js';
-import { initLayers } from './layers.js';
-import { browserNetwork } from '../platform/network.js';
+import { deviceOnline } from '../core/connectivity.js';
+import { initLayers } from '../core/layers.js';
 
 export { APP_VERSION } from './version.js';
 export { clearPasswordRecoveryFlag, isPasswordRecoveryPending } from './recovery.js';
@@ -66,6 +70,9 @@ export function isAuthUserSwitch(input: {
   return input.event === 'SIGNED_IN' && Boolean(input.sessionUserId) && input.sessionUserId !== input.priorUserId;
 }
 
+/** The device facilities start-up was given. */
+let platform: EntryPlatform = browserEntryPlatform;
+
 let switching = false;
 /** The access token of the session the last report entered with. */
 let enteredToken: string | null = null;
@@ -76,9 +83,10 @@ function accountSwitchGuard(event: string, session: Session | null): boolean {
   if (!isAuthUserSwitch({ event, priorUserId: prior, sessionUserId: session?.user?.id ?? null })) return false;
   switching = true;
   try {
-    const token = sessionStorage.getItem('pending_invite_token');
-    sessionStorage.clear();
-    if (token) sessionStorage.setItem('pending_invite_token', token);
+    const tab = platform.tabValues();
+    const token = tab?.getItem('pending_invite_token');
+    tab?.clear();
+    if (token) tab?.setItem('pending_invite_token', token);
   } catch {
     /* the reload happens all the same */
   }
@@ -219,7 +227,7 @@ async function onRouteChange(): Promise<void> {
   const storefront = document.getElementById('storefront-app');
   if (storefront && !storefront.classList.contains('hidden')) {
     storefront.classList.add('hidden');
-    storefront.innerHTML = '';
+    storefront.replaceChildren();
   }
   if (inviteTokenFromUrl(location.hash)) {
     await scheduleBoot(await getCurrentSession());
@@ -253,8 +261,12 @@ function listenOnce(name: string, handler: (event: Event) => void): void {
   window.addEventListener(name, listener);
 }
 
-export async function startApp(): Promise<void> {
+/** Starts the application on the device's facilities (the browser's unless a test gives its own). */
+export async function startApp(devicePlatform: EntryPlatform = browserEntryPlatform): Promise<void> {
+  platform = devicePlatform;
+  setEntryPlatform(devicePlatform);
   prepare();
+  ensurePageSections();
   // The back-end address and key are deployment settings handed out at run time.
   const settingsReady = loadDeploymentSettings();
 
@@ -296,7 +308,7 @@ export async function startApp(): Promise<void> {
   for (const page of allPages()) if (!page.family) page.init?.(undefined as never);
   initTerms();
 
-  initStatusPill();
+  initStatusPill(platform.network);
   initLockScreen();
 
   registerServiceWorker();
@@ -342,12 +354,12 @@ export async function startApp(): Promise<void> {
     return;
   }
   enterOfflineBeforeRefresh();
-  browserNetwork.onChange((online) => {
+  platform.network.onChange((online) => {
     if (online) void refreshAwaitedSession();
   });
   subscribeAuthChanges((event, session) => {
     // Entry must not run inside the client's own report callback (it holds a lock).
-    setTimeout(() => void handleAuthReport(event, session), 0);
+    platform.clock.after(0, () => void handleAuthReport(event, session));
   });
 
   window.addEventListener('hashchange', () => {

@@ -1,6 +1,6 @@
 // The notice time label reads the moment in the business's zone, not the device's.
 import { afterEach, describe, expect, test } from 'vitest';
-import { setLocale } from '../core/i18n.js';
+import { setLocale } from './i18n.js';
 import { noticeTimeLabel } from './notice-time.js';
 
 const NOW = new Date('2026-05-06T00:30:00Z');

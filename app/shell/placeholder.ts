@@ -1,8 +1,8 @@
 // The plain page a subsystem shows until its own pages are built: the page's
 // navigation label as a heading and a short note, drawn into its section.
-import { html, setMarkup } from './html.js';
-import { translate } from './i18n.js';
-import { DESTINATIONS, isPageId } from './roles.js';
+import { html, setMarkup } from '../core/html.js';
+import { translate } from '../core/i18n.js';
+import { DESTINATIONS, isPageId } from '../core/roles.js';
 
 export function renderPlaceholderPage(pageId: string): void {
   if (typeof document === 'undefined' || !isPageId(pageId)) return;

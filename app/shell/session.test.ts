@@ -1,19 +1,21 @@
 // Session entry: serialised entries, the choice of organisation, the device copy for offline starts, screens without a session, invitations.
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setBackendClientForTest } from './backend.js';
-import { setLocale } from './i18n.js';
+import { setBackendClientForTest } from '../data/backend.js';
+import { setLocale } from '../core/i18n.js';
 import { resetPhoneNavForTest } from './phone-nav.js';
 import {
   boot,
   enterWithKeptSession,
   getSessionContext,
   landingDecision,
+  needsRefreshBeforeUse,
   readProfileAndMemberships,
   resetSessionEntryForTest,
   resolveOrgDisplayName,
   scheduleBoot,
   setBootForTest,
+  setEntryPlatform,
   userNameFor,
 } from './session.js';
 
@@ -319,6 +321,45 @@ describe('boot for a signed-in person', () => {
     // Another person has no copy here: asked, as ever.
     await readProfileAndMemberships('u2').catch(() => undefined);
     expect(asked).toContain('profiles');
+  });
+
+  test('entry keeps and reads its copy through the device facilities it was given, not the browser globals', async () => {
+    const kept = new Map<string, string>();
+    const store = {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, String(value)),
+      removeItem: (key: string) => void kept.delete(key),
+      key: (i: number) => [...kept.keys()][i] ?? null,
+      get length() {
+        return kept.size;
+      },
+    };
+    let online = true;
+    setEntryPlatform({
+      keyValue: () => store,
+      tabValues: () => null,
+      network: { online: () => online, onChange: () => () => undefined },
+      clock: { now: () => 0, every: () => () => undefined, after: () => () => undefined },
+    });
+    try {
+      const s = session('u1');
+      setBackendClientForTest(fakeClient({ profile: profile(), memberships: [OLD] }, s).client);
+      await boot(s);
+      expect(kept.has('tg:entry-copy.u1')).toBe(true);
+      expect(localStorage.getItem('tg:entry-copy.u1')).toBeNull();
+      // The given network says offline while the browser says online: the copy answers, nothing is asked.
+      online = false;
+      const asked: string[] = [];
+      const answering = fakeClient({ profile: profile({ full_name: 'Changed meanwhile' }), memberships: [] }, s).client;
+      setBackendClientForTest({ ...answering, from: (table: string) => (asked.push(table), answering.from(table)) } as unknown as SupabaseClient);
+      expect(await readProfileAndMemberships('u1')).toMatchObject({ profile: { full_name: 'Awa Diallo' }, memberships: [OLD] });
+      expect(asked).toEqual([]);
+      // Its clock, not the device's, says how near expiry a token is.
+      expect(needsRefreshBeforeUse({ expires_at: 60 })).toBe(true);
+      expect(needsRefreshBeforeUse({ expires_at: 600 })).toBe(false);
+    } finally {
+      setEntryPlatform();
+    }
   });
 
   test("another person's copy is never used", async () => {

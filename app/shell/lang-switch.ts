@@ -1,7 +1,7 @@
 // The language switch: the EN/FR buttons of the page skeleton and of pages,
 // all driven by the one action "set-locale".
-import { registerAction } from './actions.js';
-import { html } from './html.js';
+import { registerAction } from '../core/actions.js';
+import { html } from '../core/html.js';
 import {
   getLocale,
   isLocaleProfileSync,
@@ -13,8 +13,8 @@ import {
   SUPPORTED_LOCALES,
   translate,
   type Locale,
-} from './i18n.js';
-import { showToast } from './toast.js';
+} from '../core/i18n.js';
+import { showToast } from '../core/toast.js';
 
 const ASSISTIVE_LABELS: Readonly<Record<Locale, string>> = { en: 'Switch to English', fr: 'Passer en français' };
 

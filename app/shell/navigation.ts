@@ -4,7 +4,7 @@
 import { initDeskShell, setDeskNavSettings } from './desk-shell.js';
 import { initNavigation as initPhoneNavigation, renderAllTasksSheet as renderPhoneSheet } from './phone-nav.js';
 
-export { closeAllTasksSheet, navigateBack, renderBottomNav, resetNavigationState, showPage } from './phone-nav.js';
+export { closeAllTasksSheet, navigateBack, renderBottomNav, showNavigationForEntry, showPage } from './phone-nav.js';
 
 /** Runs once at start-up: the All tasks sheet, the wide-screen shell, `navigate` and `nav-back`. */
 export function initNavigation(): void {

@@ -1,11 +1,15 @@
 // The wide-screen top bar's two pickers (shop and period), the one filter
 // state they set, the shared period table with its day counts and date
-// ranges, and which pages show which picker for which role.
-import { broadcast } from './events.js';
-import { byId as el, html, setMarkup } from './html.js';
-import { translate } from './i18n.js';
+// ranges, and which picker each page shows for which role, as its descriptor
+// asks. The choices and the shops offered are the person's: they live in a
+// session store, so every entry starts on all shops and today.
+import { broadcast } from '../core/events.js';
+import { byId as el, html, setMarkup } from '../core/html.js';
+import { translate } from '../core/i18n.js';
 import { currentNavPage } from './nav-state.js';
-import { getSessionContext } from './session-context.js';
+import { isRole, pageDescriptor } from '../core/roles.js';
+import { getSessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 
 export interface DeskFilters {
   storeId: string | null;
@@ -27,13 +31,16 @@ export const DESK_PERIODS: readonly DeskPeriod[] = Object.freeze([
   { id: 'custom', days: 1, labelKey: 'desk.period.custom' },
 ]);
 
-export const DESK_FILTER_PAGES: Readonly<Record<string, { shop: boolean; period: boolean; roles: readonly string[] }>> = Object.freeze({
-  home: { shop: true, period: true, roles: ['owner', 'manager'] },
-  sales: { shop: true, period: true, roles: ['owner', 'manager', 'cashier'] },
-});
 
-let filters: DeskFilters = { storeId: null, period: 'today' };
-let offeredShops: { id: string; name: string }[] = [];
+interface DeskShop {
+  id: string;
+  name: string;
+}
+
+const deskState = createSessionStore(() => ({
+  filters: { storeId: null, period: 'today' } as DeskFilters,
+  shops: [] as DeskShop[],
+}));
 /** Announced before the pickers are set for a page, so the shell closes its pop-ups first. */
 export const DESK_TOOLS_EVENT = 'desk:tools-applying';
 
@@ -66,22 +73,29 @@ export function periodRange(period: string, today: string, customFrom?: string |
   return { from: daysBefore(today, periodDays(period) - 1), to: today };
 }
 
+/** The pickers a page's descriptor asks for, for that role. */
 export function deskFiltersFor(page: string | null | undefined, role: string | null | undefined): { shop: boolean; period: boolean } {
-  const entry = page ? DESK_FILTER_PAGES[page] : undefined;
-  if (!entry || !role || !entry.roles.includes(role)) return { shop: false, period: false };
+  const entry = page ? pageDescriptor(page)?.deskPickers : undefined;
+  if (!entry || !isRole(role) || !entry.roles.includes(role)) return { shop: false, period: false };
   return { shop: entry.shop, period: entry.period };
 }
 
 export function getDeskFilters(): DeskFilters {
-  return { ...filters };
+  return { ...deskState.state().filters };
 }
 
-export function getDeskShops(): { id: string; name: string }[] {
-  return offeredShops.map((s) => ({ ...s }));
+export function getDeskShops(): DeskShop[] {
+  return deskState.state().shops.map((s) => ({ ...s }));
 }
 
 export function renderDeskShopSelect(): void {
-  if (filters.storeId && !offeredShops.some((s) => s.id === filters.storeId)) filters = { ...filters, storeId: null };
+  const { filters: chosen, shops } = deskState.state();
+  if (chosen.storeId && !shops.some((s) => s.id === chosen.storeId)) {
+    deskState.update((state) => {
+      state.filters = { ...state.filters, storeId: null };
+    });
+  }
+  const { filters, shops: offeredShops } = deskState.state();
   const select = el<HTMLSelectElement>('desk-shop');
   if (!select) return;
   select.setAttribute('aria-label', translate('desk.shopLabel'));
@@ -99,17 +113,20 @@ export function renderDeskPeriodSelect(): void {
   if (!select) return;
   select.setAttribute('aria-label', translate('desk.periodLabel'));
   setMarkup(select, html`${DESK_PERIODS.map((p) => html`<option value="${p.id}">${translate(p.labelKey)}</option>`)}`);
-  select.value = filters.period;
+  select.value = deskState.state().filters.period;
 }
 
 export function setDeskShops(stores: readonly unknown[] | null | undefined): void {
-  offeredShops = [];
+  const offered: DeskShop[] = [];
   for (const store of stores ?? []) {
     if (!store || typeof store !== 'object') continue;
     const s = store as { id?: unknown; name?: unknown; is_active?: unknown };
     if (typeof s.id !== 'string' || s.id === '' || s.is_active === false) continue;
-    offeredShops.push({ id: s.id, name: typeof s.name === 'string' ? s.name : '' });
+    offered.push({ id: s.id, name: typeof s.name === 'string' ? s.name : '' });
   }
+  deskState.update((state) => {
+    state.shops = offered;
+  });
   renderDeskShopSelect();
   const page = currentNavPage();
   if (page) applyDeskToolsForPage(page);
@@ -118,14 +135,14 @@ export function setDeskShops(stores: readonly unknown[] | null | undefined): voi
 export function applyDeskToolsForPage(page: string): void {
   broadcast(DESK_TOOLS_EVENT, { page });
   const { shop, period } = deskFiltersFor(page, getSessionContext().role || null);
-  el('desk-shop-wrap')?.classList.toggle('hidden', !(shop && offeredShops.length >= 2));
-  el('desk-period-wrap')?.classList.toggle('hidden', !(period && page !== 'sales'));
-  el('desk-search-form')?.classList.toggle('hidden', page === 'sales');
+  el('desk-shop-wrap')?.classList.toggle('hidden', !(shop && deskState.state().shops.length >= 2));
+  const own = pageDescriptor(page)?.deskPickers?.ownPeriodAndSearch === true;
+  el('desk-period-wrap')?.classList.toggle('hidden', !(period && !own));
+  el('desk-search-form')?.classList.toggle('hidden', own);
 }
 
-export function resetDeskFilters(): void {
-  filters = { storeId: null, period: 'today' };
-  offeredShops = [];
+/** Draws both pickers from the person's choices (a new entry's: all shops and today). */
+export function redrawDeskFilters(): void {
   renderDeskShopSelect();
   renderDeskPeriodSelect();
   // No shops are known until the next page reads them: the shop picker hides meanwhile.
@@ -135,8 +152,10 @@ export function resetDeskFilters(): void {
 
 /** The user changed a picker: the new choice, then the event the readers redraw on. */
 export function chooseDeskFilter(kind: 'shop' | 'period', value: string): void {
-  if (kind === 'shop') filters = { ...filters, storeId: value || null };
-  else filters = { ...filters, period: value || 'today' };
+  deskState.update((state) => {
+    if (kind === 'shop') state.filters = { ...state.filters, storeId: value || null };
+    else state.filters = { ...state.filters, period: value || 'today' };
+  });
   broadcast('desk:filters-changed', getDeskFilters());
 }
 

@@ -1,18 +1,19 @@
-// Phone navigation: the bottom bar of four role-shaped destinations plus the
-// All tasks button, the full-screen All tasks sheet holding every other page
-// grouped by job, the current page with the in-app page stack and back,
-// badges and hidden pages shared by every navigation surface, the header
-// back button and title, and the focus handling of the sheet.
+// Phone navigation: the bottom bar of the four pages each role's descriptors
+// place in it plus the All tasks button, the full-screen All tasks sheet
+// holding every other page grouped by job (its descriptor's group), the
+// current page with the in-app page stack and back, badges and hidden pages
+// shared by every navigation surface, the header back button and title, and
+// the focus handling of the sheet.
 //
 // The wide-screen shell, once started, draws its own menu, account menu,
 // titles and filters from the same current page and badges.
 
-import { focusableWithin, getAction, nextFocusTarget, registerAction } from './actions.js';
-import { signOutPlain } from './backend.js';
-import { broadcast, onAppEvent } from './events.js';
-import { byId as el, html, setMarkup, type Markup } from './html.js';
-import { onLocaleChange, translate } from './i18n.js';
-import { closeTopLayer } from './layers.js';
+import { focusableWithin, getAction, nextFocusTarget, registerAction } from '../core/actions.js';
+import { signOutPlain } from '../data/backend.js';
+import { broadcast, onAppEvent } from '../core/events.js';
+import { byId as el, html, setMarkup, type Markup } from '../core/html.js';
+import { onLocaleChange, translate } from '../core/i18n.js';
+import { closeTopLayer } from '../core/layers.js';
 import {
   deskNavEntries,
   deskPageTitle,
@@ -20,14 +21,14 @@ import {
   deskShellShown,
   openDeskAccountMenu,
   redrawDeskShellMenu,
-  resetDeskShellFilters,
+  redrawDeskShellFilters,
   showDeskShellPage,
 } from './desk-shell.js';
-import { currentNavPage, navBadgeCounts, setCurrentNavPage, type NavEntry } from './nav-state.js';
-import { icon, iconEl } from './icons.js';
-import { DESTINATIONS, PAGE_IDS, canAccess as roleCanAccess, setNavAccessSource, type CanAccess, type NavGroup } from './roles.js';
-import { lookupRouteAlias } from './router.js';
-import type { SessionContext } from './session-context.js';
+import { currentNavPage, navBadgeCount, personNavigation, setCurrentNavPage, type NavEntry } from './nav-state.js';
+import { icon, iconEl } from '../core/icons.js';
+import { DESTINATIONS, PAGE_IDS, allPages, canAccess as roleCanAccess, isRole, pageDescriptor, setNavAccessSource, type CanAccess, type NavGroup, type Role } from '../core/roles.js';
+import { lookupRouteAlias } from '../core/router.js';
+import type { SessionContext } from '../core/session-context.js';
 import { initialsFromName } from './shell.js';
 import './phone-nav.css';
 import { browserKeyValue } from '../platform/key-value.js';
@@ -47,17 +48,21 @@ export const NAV_GROUPS: readonly { id: NavGroup; labelKey: string }[] = Object.
 ]);
 const GROUP_IDS: readonly string[] = NAV_GROUPS.map((g) => g.id);
 
-export const BOTTOM_BAR_PAGES: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  owner: ['home', 'checkout', 'products', 'reports'],
-  manager: ['home', 'checkout', 'products', 'credit-approvals'],
-  stock_manager: ['home', 'products', 'stock-receive', 'stock-adjust'],
-  cashier: ['home', 'checkout', 'sales', 'cashier-alerts'],
-});
+const BAR_SLOTS = 4;
 
-export const BOTTOM_BAR_SUBSTITUTES: Readonly<Record<string, string>> = Object.freeze({
-  'credit-approvals': 'credit',
-  'stock-adjust': 'stock-reconciliation',
-});
+/** A role's bar as its pages' descriptors place it: per slot, the page holding it and then its stand-ins. */
+export function bottomBarSlots(role: Role): string[][] {
+  const slots: string[][] = Array.from({ length: BAR_SLOTS }, () => []);
+  const standIns: string[][] = Array.from({ length: BAR_SLOTS }, () => []);
+  for (const page of allPages()) {
+    const place = page.phone?.[role];
+    if (place === undefined) continue;
+    const slot = typeof place === 'number' ? place : place.slot;
+    if (!Number.isInteger(slot) || slot < 1 || slot > BAR_SLOTS) continue;
+    (typeof place === 'number' ? slots : standIns)[slot - 1]!.push(page.id);
+  }
+  return slots.map((held, i) => [...held, ...standIns[i]!]);
+}
 
 /** The page ids, as the page list registered them. */
 export const KNOWN_PAGES: readonly string[] = PAGE_IDS;
@@ -70,44 +75,34 @@ const STACK_LIMIT = 10;
 
 let barEntries: NavEntry[] = [];
 let sheetEntries: NavEntry[] = [];
-const hiddenPages = new Set<string>();
 let barDrawn = false;
 let barRole: string | null = null;
 let barCanAccess: CanAccess | null = null;
 let sheetRole: string | null = null;
 let sheetCanAccess: CanAccess | null = null;
 let sheetSettings: OrgNavSettings | null = null;
-let pageStack: string[] = readStack();
 let cameFromAllTasks = false;
 let rememberedFocus: HTMLElement | null = null;
 
-function readStack(): string[] {
-  try {
-    const raw = globalThis.sessionStorage?.getItem(PAGE_STACK_KEY);
-    if (!raw) return [];
-    const parsed: unknown = JSON.parse(raw);
-    if (!Array.isArray(parsed)) return [];
-    return parsed.filter((p): p is string => typeof p === 'string').slice(-STACK_LIMIT);
-  } catch {
-    return [];
-  }
-}
+const pageStack = (): string[] => personNavigation.state().stack;
+const isHidden = (page: string): boolean => personNavigation.state().hidden.has(page);
 
+/** Keeps the person's path in the tab's values too, as the latest word on it. */
 function saveStack(): void {
   try {
-    globalThis.sessionStorage?.setItem(PAGE_STACK_KEY, JSON.stringify(pageStack));
+    globalThis.sessionStorage?.setItem(PAGE_STACK_KEY, JSON.stringify(pageStack()));
   } catch {
     /* the stack then lives in memory only */
   }
 }
 
 function isAllowed(role: string | null, access: CanAccess | null, page: string): boolean {
-  return !!role && !!access && access(role, page) && !hiddenPages.has(page);
+  return !!role && !!access && access(role, page) && !isHidden(page);
 }
 
 // The navigation answers the access question for pages asking about the signed-in person.
 setNavAccessSource(() =>
-  sheetRole && sheetCanAccess ? { role: sheetRole, canAccess: sheetCanAccess, isHidden: (p) => hiddenPages.has(p) } : null,
+  sheetRole && sheetCanAccess ? { role: sheetRole, canAccess: sheetCanAccess, isHidden } : null,
 );
 
 /** What the navigation surfaces were last given (for tests and the wide-screen shell). */
@@ -119,9 +114,9 @@ export function getNavigationState(): {
 } {
   return {
     currentPage: currentNavPage(),
-    pageStack: [...pageStack],
-    hiddenPages: [...hiddenPages],
-    badgeCounts: Object.fromEntries(navBadgeCounts),
+    pageStack: [...pageStack()],
+    hiddenPages: [...personNavigation.state().hidden],
+    badgeCounts: Object.fromEntries(personNavigation.state().badges),
   };
 }
 
@@ -161,7 +156,7 @@ function createNavLink(page: string, className: string): NavEntry {
 
 function showBadge(entry: NavEntry): void {
   if (!entry.badge) return;
-  const count = navBadgeCounts.get(entry.page) ?? 0;
+  const count = navBadgeCount(entry.page);
   if (count > 0) {
     entry.badge.textContent = count > 99 ? '99+' : String(count);
     entry.badge.classList.remove('hidden');
@@ -190,16 +185,18 @@ function markCurrent(): void {
 export function setNavBadge(page: string, count: unknown): void {
   const n = typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : NaN;
   const value = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-  navBadgeCounts.set(page, value);
+  personNavigation.update((nav) => void nav.badges.set(page, value));
   for (const entry of allEntries()) if (entry.page === page) showBadge(entry);
   deskShellBadgesChanged();
 }
 
 /** Hides or shows a page on every navigation surface. */
 export function setPageHidden(page: string, hidden: boolean): void {
-  if (hiddenPages.has(page) === hidden) return;
-  if (hidden) hiddenPages.add(page);
-  else hiddenPages.delete(page);
+  if (isHidden(page) === hidden) return;
+  personNavigation.update((nav) => {
+    if (hidden) nav.hidden.add(page);
+    else nav.hidden.delete(page);
+  });
   if (barDrawn) renderBottomNav(barRole, barCanAccess);
   if (sheetRole) renderAllTasksSheet();
 }
@@ -209,16 +206,10 @@ export function setPageHidden(page: string, hidden: boolean): void {
 /** The pages of a role's bar, after access, hidden pages and substitutes. */
 export function bottomBarPages(role: string | null | undefined, access: CanAccess | null | undefined): string[] {
   if (!role || typeof access !== 'function') return ['home'];
-  const tried = BOTTOM_BAR_PAGES[role];
-  if (!tried) return [];
+  if (!isRole(role)) return [];
   const used: string[] = [];
-  for (const page of tried) {
-    let pick: string | null = null;
-    if (isAllowed(role, access, page)) pick = page;
-    else {
-      const sub = BOTTOM_BAR_SUBSTITUTES[page];
-      if (sub && isAllowed(role, access, sub)) pick = sub;
-    }
+  for (const candidates of bottomBarSlots(role)) {
+    const pick = candidates.find((page) => isAllowed(role, access, page));
     if (pick && !used.includes(pick)) used.push(pick);
   }
   return used;
@@ -298,7 +289,7 @@ export function allTasksGroups(
     const pages = KNOWN_PAGES.filter((page) => {
       if (DESTINATIONS[page]?.group !== id) return false;
       if (!isAllowed(role, access, page)) return false;
-      if (page === 'stock-transfer' && settings?.enable_warehousing === false) return false;
+      if (settings?.enable_warehousing === false && pageDescriptor(page)?.needsWarehousing) return false;
       return true;
     });
     if (pages.length > 0) out.push({ group: id, pages });
@@ -531,7 +522,7 @@ function updateBackButton(): void {
   const back = el('header-back-btn');
   if (!back) return;
   const currentPage = currentNavPage();
-  const enabled = pageStack.length > 0 || (currentPage !== null && currentPage !== 'home');
+  const enabled = pageStack().length > 0 || (currentPage !== null && currentPage !== 'home');
   back.style.opacity = enabled ? '' : '0.25';
   back.style.pointerEvents = enabled ? '' : 'none';
   if (enabled) back.removeAttribute('aria-disabled');
@@ -559,8 +550,10 @@ export function showPage(pageArg: string, noPush = false): void {
   const currentPage = currentNavPage();
   if (page === currentPage) return;
   if (!noPush && currentPage) {
-    pageStack.push(currentPage);
-    if (pageStack.length > STACK_LIMIT) pageStack = pageStack.slice(-STACK_LIMIT);
+    personNavigation.update((nav) => {
+      nav.stack.push(currentPage);
+      if (nav.stack.length > STACK_LIMIT) nav.stack.splice(0, nav.stack.length - STACK_LIMIT);
+    });
     saveStack();
   }
   setCurrentNavPage(page);
@@ -592,21 +585,21 @@ export function navigateBack(): void {
   if (typeof document !== 'undefined' && closeTopLayer()) return;
   const reopen = cameFromAllTasks;
   cameFromAllTasks = false;
-  const previous = pageStack.pop() ?? 'home';
+  let previous = 'home';
+  personNavigation.update((nav) => {
+    previous = nav.stack.pop() ?? 'home';
+  });
   saveStack();
   showPage(previous, true);
   if (typeof location !== 'undefined' && location.hash.replace(/^#/, '') !== previous) location.hash = previous;
   if (reopen) openAllTasksSheet(true);
 }
 
-/** Forgets badges, hidden pages and the page stack (saving the empty stack). */
-export function resetNavigationState(): void {
-  navBadgeCounts.clear();
-  hiddenPages.clear();
-  pageStack = [];
+/** A new entry: every surface shows the new person's badges (none yet) and path (empty, saved so). */
+export function showNavigationForEntry(): void {
   saveStack();
   for (const entry of allEntries()) showBadge(entry);
-  resetDeskShellFilters();
+  redrawDeskShellFilters();
 }
 
 // ---- Frame, start-up and the shell's seam ----------------------------------
@@ -703,12 +696,10 @@ export function drawNavigationFor(context: Pick<SessionContext, 'role'>, setting
   renderBottomNav(context.role, roleCanAccess);
 }
 
-/** Test seam: forget everything the module holds. */
+/** Test seam: forget what the module holds for the screen (the person's part goes with their session). */
 export function resetPhoneNavForTest(): void {
   barEntries = [];
   sheetEntries = [];
-  navBadgeCounts.clear();
-  hiddenPages.clear();
   barDrawn = false;
   barRole = null;
   barCanAccess = null;
@@ -716,7 +707,6 @@ export function resetPhoneNavForTest(): void {
   sheetCanAccess = null;
   sheetSettings = null;
   setCurrentNavPage(null);
-  pageStack = [];
   cameFromAllTasks = false;
   rememberedFocus = null;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setLocale } from './i18n.js';
+import { setLocale } from '../core/i18n.js';
 import {
   APK_LAST_CHECK_KEY,
   checkApkUpdate,

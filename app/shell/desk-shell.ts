@@ -2,29 +2,21 @@
 // a fixed left menu, top-bar tools (shop and period pickers, a search that
 // hands the words to a page's own search box), an account card, page titles
 // of their own and tab strips; narrowing the window puts the phone frame back.
-import { registerAction } from './actions.js';
-import { applyDeskToolsForPage, DESK_TOOLS_EVENT, initDeskFilters, renderDeskPeriodSelect, renderDeskShopSelect, resetDeskFilters } from './desk-filters.js';
-import { broadcast, onAppEvent } from './events.js';
-import { byId as el, html, setMarkup, type Markup } from './html.js';
-import { onLocaleChange, translate } from './i18n.js';
-import { currentNavPage, navBadgeCounts, type NavEntry } from './nav-state.js';
-import { DESTINATIONS, currentUserCanAccess } from './roles.js';
-import { getSessionContext } from './session-context.js';
+// Which rows, More entries, titles and search targets it offers, the pages'
+// descriptors say.
+import { registerAction } from '../core/actions.js';
+import { applyDeskToolsForPage, DESK_TOOLS_EVENT, initDeskFilters, redrawDeskFilters, renderDeskPeriodSelect, renderDeskShopSelect } from './desk-filters.js';
+import { broadcast, onAppEvent } from '../core/events.js';
+import { byId as el, html, setMarkup, type Markup } from '../core/html.js';
+import { onLocaleChange, translate } from '../core/i18n.js';
+import { currentNavPage, navBadgeCount, type NavEntry } from './nav-state.js';
+import { DESTINATIONS, allPages, currentUserCanAccess, pageDescriptor, type DeskGroup } from '../core/roles.js';
+import { getSessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import './desk-shell.css';
 
 export const DESK_MEDIA_QUERY = '(min-width: 1024px)';
 
-export interface DeskNavRowDef {
-  id: string;
-  pages: readonly string[];
-  labelKey?: string;
-}
-export interface DeskNavGroupDef {
-  id: string;
-  labelKey: string | null;
-  rows: readonly DeskNavRowDef[];
-  more: readonly string[];
-}
 export interface DeskNavGroup {
   id: string;
   labelKey: string | null;
@@ -32,59 +24,50 @@ export interface DeskNavGroup {
   more: { id: string; page: string }[];
 }
 
-export const DESK_NAV_GROUPS: readonly DeskNavGroupDef[] = Object.freeze([
-  { id: 'overview', labelKey: null, rows: [{ id: 'overview', pages: ['home'], labelKey: 'desk.nav.overview' }], more: [] },
-  {
-    id: 'selling',
-    labelKey: 'desk.group.selling',
-    rows: [
-      { id: 'sales', pages: ['sales'] },
-      { id: 'customers', pages: ['customers'] },
-      { id: 'credit', pages: ['credit'] },
-      { id: 'make-sale', pages: ['checkout'], labelKey: 'desk.nav.makeSale' },
-    ],
-    more: ['orders', 'instalments', 'credit-approvals'],
-  },
-  {
-    id: 'goods',
-    labelKey: 'desk.group.goods',
-    rows: [
-      { id: 'products', pages: ['products'] },
-      { id: 'stock', pages: ['alerts', 'cashier-alerts'], labelKey: 'desk.nav.stockAndExpiry' },
-    ],
-    more: ['stock-receive', 'stock-transfer', 'stock-return', 'stock-adjust', 'stock-reconciliation', 'stock-movements', 'report-damaged', 'damaged-confirm', 'price-list'],
-  },
-  {
-    id: 'money',
-    labelKey: 'desk.group.money',
-    rows: [{ id: 'reports', pages: ['reports', 'expenses'], labelKey: 'desk.nav.reportsAndExpenses' }],
-    more: ['expenses', 'kept'],
-  },
-  {
-    id: 'business',
-    labelKey: 'desk.group.business',
-    rows: [
-      { id: 'team', pages: ['team', 'shops'], labelKey: 'desk.nav.teamAndShops' },
-      { id: 'settings', pages: ['settings'] },
-    ],
-    more: ['business', 'shops', 'kyc', 'notices', 'needs-attention'],
-  },
-  { id: 'help', labelKey: 'nav.group.help', rows: [{ id: 'help', pages: ['help'] }, { id: 'terms', pages: ['terms'] }], more: [] },
+/** The menu's sections, top to bottom; the pages' descriptors say which rows each holds. */
+export const DESK_GROUPS: readonly { id: DeskGroup; labelKey: string | null }[] = Object.freeze([
+  { id: 'overview', labelKey: null },
+  { id: 'selling', labelKey: 'desk.group.selling' },
+  { id: 'goods', labelKey: 'desk.group.goods' },
+  { id: 'money', labelKey: 'desk.group.money' },
+  { id: 'business', labelKey: 'desk.group.business' },
+  { id: 'help', labelKey: 'nav.group.help' },
 ]);
 
-export const DESK_PAGE_TITLES: Readonly<Record<string, string>> = Object.freeze({
-  home: 'desk.nav.overview',
-  checkout: 'desk.nav.makeSale',
-  alerts: 'desk.nav.stockAndExpiry',
-  reports: 'desk.nav.reportsAndExpenses',
-  team: 'desk.nav.teamAndShops',
-});
+interface DeskRowPlan {
+  id: string;
+  candidates: { page: string; labelKey: string | null }[];
+}
 
-export const DESK_SEARCH_TARGETS: readonly { page: string; input: string; labelKey: string }[] = Object.freeze([
-  { page: 'products', input: 'product-search', labelKey: 'desk.search.inProducts' },
-  { page: 'customers', input: 'cust-search', labelKey: 'desk.search.inCustomers' },
-  { page: 'sales', input: 'sales-desk-search', labelKey: 'sales.desk.searchIn' },
-]);
+/** A group's rows (each with its stand-in pages, lowest order first) and its More pages, from the descriptors. */
+function deskGroupPlan(group: DeskGroup): { rows: DeskRowPlan[]; more: string[] } {
+  const placed = allPages()
+    .filter((page) => page.desk?.group === group)
+    .sort((a, b) => a.desk!.order - b.desk!.order);
+  const rows: DeskRowPlan[] = [];
+  for (const page of placed) {
+    const place = page.desk!;
+    if (!place.row) continue;
+    let row = rows.find((r) => r.id === place.row);
+    if (!row) rows.push((row = { id: place.row, candidates: [] }));
+    row.candidates.push({ page: page.id, labelKey: place.rowLabelKey ?? null });
+  }
+  return { rows, more: placed.filter((page) => page.desk!.more).map((page) => page.id) };
+}
+
+export interface DeskSearchTarget {
+  page: string;
+  input: string;
+  labelKey: string;
+}
+
+/** The pages whose descriptors take the top-bar search's words, in their order. */
+export function deskSearchTargets(): DeskSearchTarget[] {
+  return allPages()
+    .filter((page) => page.deskSearch)
+    .sort((a, b) => a.deskSearch!.order - b.deskSearch!.order)
+    .map((page) => ({ page: page.id, input: page.deskSearch!.input, labelKey: page.deskSearch!.labelKey }));
+}
 
 export function isDeskLayout(win: Window | undefined = typeof window === 'undefined' ? undefined : window): boolean {
   try {
@@ -94,20 +77,22 @@ export function isDeskLayout(win: Window | undefined = typeof window === 'undefi
   }
 }
 
-export function buildDeskNavGroups(canOpen: ((page: string) => boolean) | null | undefined, hideTransfer = false): DeskNavGroup[] {
-  const offered = (page: string): boolean => !!canOpen && canOpen(page) && !(page === 'stock-transfer' && hideTransfer);
+export function buildDeskNavGroups(canOpen: ((page: string) => boolean) | null | undefined, noWarehousing = false): DeskNavGroup[] {
+  const offered = (page: string): boolean =>
+    !!canOpen && canOpen(page) && !(noWarehousing && pageDescriptor(page)?.needsWarehousing);
   const taken = new Set<string>();
   const out: DeskNavGroup[] = [];
-  for (const group of DESK_NAV_GROUPS) {
+  for (const group of DESK_GROUPS) {
+    const plan = deskGroupPlan(group.id);
     const rows: DeskNavGroup['rows'] = [];
-    for (const row of group.rows) {
-      const page = row.pages.find((p) => offered(p) && !taken.has(p));
-      if (!page) continue;
-      taken.add(page);
-      rows.push({ id: row.id, page, labelKey: row.labelKey ?? null });
+    for (const row of plan.rows) {
+      const pick = row.candidates.find((c) => offered(c.page) && !taken.has(c.page));
+      if (!pick) continue;
+      taken.add(pick.page);
+      rows.push({ id: row.id, page: pick.page, labelKey: pick.labelKey });
     }
     const more: DeskNavGroup['more'] = [];
-    for (const page of group.more) {
+    for (const page of plan.more) {
       if (!offered(page) || taken.has(page)) continue;
       taken.add(page);
       more.push({ id: page, page });
@@ -120,13 +105,17 @@ export function buildDeskNavGroups(canOpen: ((page: string) => boolean) | null |
 // ---- State -------------------------------------------------------------------
 
 let deskEntries: NavEntry[] = [];
-let hideTransfer = false;
-const tabViews = new Map<string, string>();
+/** The person's own: whether their business keeps no warehouse, and the tab they last chose on each page. */
+const deskPerson = createSessionStore(() => ({ noWarehousing: false, tabViews: new Map<string, string>() }));
 const tabRenderers = new Map<string, (view: string | null) => unknown>();
 
 /** The organisation's navigation settings, as the All tasks sheet receives them. */
 export function setDeskNavSettings(settings: { enable_warehousing?: boolean | null } | null | undefined): void {
-  if (settings) hideTransfer = settings.enable_warehousing === false;
+  if (settings) {
+    deskPerson.update((person) => {
+      person.noWarehousing = settings.enable_warehousing === false;
+    });
+  }
 }
 
 function pageLabel(page: string): string {
@@ -181,7 +170,11 @@ export function ensureDeskFrame(): void {
     host.prepend(skip);
   }
   const header = el('app-header');
-  if (header && !el('desk-tools')) header.insertAdjacentHTML('beforeend', toolsMarkup().markup);
+  if (header && !el('desk-tools')) {
+    const holder = document.createElement('div');
+    setMarkup(holder, toolsMarkup());
+    header.append(...Array.from(holder.childNodes));
+  }
   relabelFrame();
 }
 
@@ -227,7 +220,7 @@ export function renderDeskNav(): void {
   if (!container || !role) return;
   container.replaceChildren();
   deskEntries = [];
-  for (const group of buildDeskNavGroups(currentUserCanAccess, hideTransfer)) {
+  for (const group of buildDeskNavGroups(currentUserCanAccess, deskPerson.state().noWarehousing)) {
     const block = document.createElement('div');
     block.className = 'desk-nav-group';
     block.dataset.group = group.id;
@@ -278,7 +271,7 @@ export function renderDeskNav(): void {
     }
     container.appendChild(block);
   }
-  for (const entry of deskEntries) writeBadge(entry, navBadgeCounts.get(entry.page) ?? 0);
+  for (const entry of deskEntries) writeBadge(entry, navBadgeCount(entry.page));
   updateDeskMoreBadges();
   markDeskCurrent(currentNavPage());
 }
@@ -296,7 +289,7 @@ export function updateDeskMoreBadges(): void {
   if (!container) return;
   for (const details of Array.from(container.querySelectorAll<HTMLDetailsElement>('details.desk-nav-more'))) {
     let sum = 0;
-    for (const link of Array.from(details.querySelectorAll<HTMLElement>('[data-page]'))) sum += navBadgeCounts.get(link.dataset.page ?? '') ?? 0;
+    for (const link of Array.from(details.querySelectorAll<HTMLElement>('[data-page]'))) sum += navBadgeCount(link.dataset.page ?? '');
     const badge = details.querySelector<HTMLElement>('.desk-more-badge');
     if (!badge) continue;
     badge.textContent = sum > 99 ? '99+' : sum > 0 ? String(sum) : '';
@@ -349,8 +342,8 @@ export function closeDeskAccountMenu(restoreFocus = true): void {
 
 // ---- Search ------------------------------------------------------------------
 
-function offeredTargets(): typeof DESK_SEARCH_TARGETS {
-  return DESK_SEARCH_TARGETS.filter((t) => currentUserCanAccess(t.page));
+function offeredTargets(): DeskSearchTarget[] {
+  return deskSearchTargets().filter((t) => currentUserCanAccess(t.page));
 }
 
 function hideResults(): void {
@@ -362,7 +355,7 @@ export function renderDeskSearchResults(typed: string): void {
   if (!list) return;
   const text = String(typed ?? '').trim();
   if (!text) {
-    list.innerHTML = '';
+    list.replaceChildren();
     list.classList.add('hidden');
     return;
   }
@@ -467,12 +460,14 @@ export function filterDeskTabs(tabs: readonly DeskTab[], canOpen?: ((page: strin
 }
 
 export function getDeskTabView(page: string, fallback: string | null = null): string | null {
-  return tabViews.get(page) ?? fallback;
+  return deskPerson.state().tabViews.get(page) ?? fallback;
 }
 
 export function setDeskTabView(page: string, view: string | null | undefined): void {
-  if (view) tabViews.set(page, view);
-  else tabViews.delete(page);
+  deskPerson.update((person) => {
+    if (view) person.tabViews.set(page, view);
+    else person.tabViews.delete(page);
+  });
 }
 
 export function setDeskTabRenderer(page: string, redraw: (view: string | null) => unknown): void {
@@ -520,7 +515,7 @@ function currentPageTitle(): void {
   const page = currentNavPage();
   const title = el('page-title');
   if (!title || !page) return;
-  const key = isDeskLayout() ? DESK_PAGE_TITLES[page] : undefined;
+  const key = isDeskLayout() ? pageDescriptor(page)?.desk?.titleKey : undefined;
   title.textContent = key ? translate(key) : pageLabel(page);
 }
 
@@ -544,7 +539,7 @@ export function deskNavEntries(): NavEntry[] {
 }
 
 export function deskPageTitle(page: string): string | null {
-  const key = DESK_PAGE_TITLES[page];
+  const key = pageDescriptor(page)?.desk?.titleKey;
   return key ? translate(key) : null;
 }
 
@@ -563,8 +558,8 @@ export function showDeskShellPage(page: string): void {
   markDeskCurrent(page);
 }
 
-export function resetDeskShellFilters(): void {
-  if (started) resetDeskFilters();
+export function redrawDeskShellFilters(): void {
+  if (started) redrawDeskFilters();
 }
 
 export function initDeskShell(win: Window | undefined = typeof window === 'undefined' ? undefined : window): void {
@@ -624,8 +619,6 @@ export function initDeskShell(win: Window | undefined = typeof window === 'undef
 /** Test seam: back to a fresh start. */
 export function resetDeskShellForTest(): void {
   deskEntries = [];
-  hideTransfer = false;
-  tabViews.clear();
   tabRenderers.clear();
   listenersInstalled = false;
   started = false;

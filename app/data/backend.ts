@@ -3,7 +3,7 @@
 // signed-in person's profile and memberships, and the operator check.
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { createBackendClient, type BackendClient } from './backend-client.js';
-import { deviceOnline } from './connectivity.js';
+import { deviceOnline } from '../core/connectivity.js';
 import { keyValueOrThrow } from '../platform/key-value.js';
 
 export interface DeploymentSettings {

@@ -1,7 +1,7 @@
 // The status pill driven by network and sync reports, the screens, initials and installed-app detection.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { broadcast } from './events.js';
-import { setLocale } from './i18n.js';
+import { broadcast } from '../core/events.js';
+import { setLocale } from '../core/i18n.js';
 import {
   initialsFromName,
   initStatusPill,
