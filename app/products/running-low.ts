@@ -4,7 +4,7 @@
 // the suggested move from the warehouse; and the count the badge shows.
 
 import { translate } from '../core/i18n.js';
-import { buildLowStockList, warningLevel, type LowStockProduct } from '../stock/low-stock.js';
+import { buildLowStockList, warningLevel, type LowStockProduct } from '../shared/low-stock.js';
 import { daysOfCover, salesPace, velocityForLowStockRow, type SalesVelocity } from './stock-figures.js';
 
 export interface LowStockRow<P extends LowStockProduct = LowStockProduct> {

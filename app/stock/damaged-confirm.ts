@@ -4,7 +4,6 @@
 // sales; and what was already dealt with. The back end applies every
 // decision; the page sends it and loads everything again.
 import { noticeTimeLabel } from '../admin/notice-time.js';
-import { getBackendClient } from '../core/backend.js';
 import { confirmDialog, withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { formatMoney, formatNumber } from '../core/format.js';
@@ -12,6 +11,7 @@ import { html, setMarkup, type Markup } from '../core/html.js';
 import { boundText, translate } from '../core/i18n.js';
 import type { SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
+import { damagePhotoLink } from '../data/damage-photos.js';
 import { fetchOrganization } from '../data/organization.js';
 import { fetchProductsWithStock } from '../data/products.js';
 import { confirmDamagedReturn, decideDamagedRequest, fetchDamagedReports, fetchSpoilageSummary } from '../data/stock.js';
@@ -137,8 +137,7 @@ async function loadDamagedPhotos(): Promise<void> {
     const path = img.getAttribute('data-photo-path') ?? '';
     let link: string | null = null;
     try {
-      const { data } = await getBackendClient().storage.from('damage-photos').createSignedUrl(path, PHOTO_LINK_SECONDS);
-      link = data?.signedUrl ?? null;
+      link = await damagePhotoLink(path, PHOTO_LINK_SECONDS);
     } catch {
       link = null;
     }

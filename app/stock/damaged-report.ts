@@ -8,7 +8,6 @@ import { isNetworkFailure, userErrorMessage } from '../core/errors.js';
 import { formatMoney, formatNumber } from '../core/format.js';
 import { html, setMarkup, type Markup } from '../core/html.js';
 import { boundText, translate } from '../core/i18n.js';
-import { getBackendClient } from '../core/backend.js';
 import { withBusyButton } from '../core/dialogs.js';
 import type { SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
@@ -16,6 +15,7 @@ import { fetchOrganization } from '../data/organization.js';
 import { fetchProductsWithStock, type ProductWithStock } from '../data/products.js';
 import { fetchOpenShift } from '../data/sales.js';
 import { fetchStores } from '../data/stores.js';
+import { uploadDamagePhoto } from '../data/damage-photos.js';
 import { reportDamaged, requestDamaged } from '../data/stock.js';
 import { matchProductSuggestions } from '../selling/till/scan-into-basket.js';
 import {
@@ -282,9 +282,7 @@ async function uploadPhoto(photo: File, key: string): Promise<string | null> {
   const path = photoPath(state.organizationId, key, ext);
   let failure: unknown;
   try {
-    const { error } = await getBackendClient()
-      .storage.from('damage-photos')
-      .upload(path, photo, { upsert: true, contentType: photoContentType(ext) });
+    const error = await uploadDamagePhoto(path, photo, photoContentType(ext));
     if (!error) return path;
     failure = error;
   } catch (error) {

@@ -10,7 +10,7 @@ import { getLocale, translate } from '../core/i18n.js';
 import type { Expense } from '../money/expenses-data.js';
 import type { DeadItem } from '../data/sync.js';
 import type { StockAdjustmentRequest, StockRow, StockTransfer } from '../data/stock.js';
-import type { StockException } from './needs-attention-data.js';
+import type { StockException } from '../data/stock-exceptions.js';
 import { countVarianceSentence, deadSaleAmount, pluralCount, stockExceptionKindLabel, transitDaysAgoText } from './needs-attention-rules.js';
 
 /** What the cards read besides their row. */

@@ -44,7 +44,7 @@ vi.mock('../data/sync.js', () => ({
   discardDeadItem: async () => false,
   discardAllDeadItems: async () => true,
 }));
-vi.mock('./needs-attention-data.js', () => ({
+vi.mock('../data/stock-exceptions.js', () => ({
   fetchOpenStockExceptions: async () => [
     { id: 'e1', kind: 'negative_stock', product_id: 'p1', store_id: 's1', requested_qty: 3, available_qty: 1, resulting_qty: -2, detail: {} },
     { id: 'e2', kind: 'rejected_sync', product_id: null, store_id: 's1', requested_qty: null, available_qty: null, resulting_qty: null, detail: {} },

@@ -33,7 +33,7 @@ import { discardAllDeadItems, discardDeadItem, requeueDeadItem, whereIsOperation
 import { fetchTeamMembers } from '../data/team.js';
 import { fetchExpenses, type Expense } from '../money/expenses-data.js';
 import { refreshNeedsAttentionBadge } from './needs-attention-badge.js';
-import { applyExceptionCorrection, closeStockException, fetchOpenStockExceptions, type StockException } from './needs-attention-data.js';
+import { applyExceptionCorrection, closeStockException, fetchOpenStockExceptions, type StockException } from '../data/stock-exceptions.js';
 import {
   countCardHtml,
   deadItemCardHtml,
