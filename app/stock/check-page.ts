@@ -12,6 +12,7 @@ import { readNumber } from '../core/format.js';
 import { html, raw, setMarkup } from '../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
+import { may } from '../core/capabilities.js';
 import { showToast } from '../core/toast.js';
 import type { ProductWithStock } from '../data/products.js';
 import { fetchStockReconciliation, fetchTransferEffects } from '../data/stock.js';
@@ -23,12 +24,11 @@ import {
   type ReconciliationRow, type TransferEffect,
 } from './check-rules.js';
 import { addRefreshStep, prefillCountStock } from './stock-frame.js';
-import { state } from './stock-state.js';
+import { stockState } from './stock-state.js';
 import './check-page.css';
 
 export const CHECK_LIST_ID = 'stock-reconciliation';
 const PAGINATION_KEY = 'tg-pagination.stock-reconciliation';
-const COUNTING_ROLES = ['owner', 'manager'];
 
 interface CheckView {
   /** the rows of the last successful load, and the business they belong to; null before one */
@@ -53,11 +53,11 @@ export function resetStockCheckForTest(): void {
 
 /** The rows loaded for the business now signed in, or null. */
 function loadedRows(): ReconciliationRow[] | null {
-  return view.rows && view.organizationId === state.organizationId ? view.rows : null;
+  return view.rows && view.organizationId === stockState().organizationId ? view.rows : null;
 }
 
 function productLookup(): (id: string) => ProductWithStock | undefined {
-  const byId = new Map(state.products.map((p) => [String(p.id), p]));
+  const byId = new Map(stockState().products.map((p) => [String(p.id), p]));
   return (id) => byId.get(id);
 }
 
@@ -81,7 +81,7 @@ function hideStripAndMore(): void {
 
 export async function loadStockCheck(): Promise<void> {
   const generation = ++view.generation;
-  const org = state.organizationId;
+  const org = stockState().organizationId;
   setMarkup($('sm-reconciliation-table'), checkStatusHtml('stock.checkLoading'));
   try {
     const rows = await fetchStockReconciliation(org);
@@ -129,7 +129,7 @@ export function renderStockCheck(): void {
   }
   if (!listed.length) return setMarkup(list, checkNoteHtml('stock.checkAllGoodTitle', 'stock.checkAllGoodBody'));
   const page = paginateRows(CHECK_LIST_ID, listed);
-  const options = { currency: state.currency || 'XAF', mayCount: COUNTING_ROLES.includes(state.role) };
+  const options = { currency: stockState().currency || 'XAF', mayCount: may(stockState(), 'adjust_stock') };
   setMarkup(
     list,
     html`${raw(page.topHtml)}<div class="stock-check-cards">${page.rows.map((row) =>
@@ -149,14 +149,14 @@ export function exportStockCheck(): void {
 }
 
 function countAgain(productId: string): void {
-  if (!COUNTING_ROLES.includes(state.role)) return;
-  const product = state.products.find((p) => String(p.id) === productId);
+  if (!may(stockState(), 'adjust_stock')) return;
+  const product = stockState().products.find((p) => String(p.id) === productId);
   void prefillCountStock(product?.barcode ? String(product.barcode) : null);
 }
 
 function seeWhatHappened(productId: string): void {
   if (!productId) return;
-  state.pendingHistoryProduct = productId;
+  stockState().pendingHistoryProduct = productId;
   location.hash = 'stock-movements';
 }
 
@@ -181,6 +181,6 @@ export function initStockCheck(): void {
   registerAction('export-reconciliation-csv', () => exportStockCheck());
   onLocaleChange(() => {
     applyTranslations($('page-stock-reconciliation'));
-    if (state.organizationId) renderStockCheck();
+    if (stockState().organizationId) renderStockCheck();
   });
 }

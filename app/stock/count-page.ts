@@ -10,18 +10,18 @@ import { userErrorMessage } from '../core/errors.js';
 import { formatMoney } from '../core/format.js';
 import { html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
+import { may } from '../core/capabilities.js';
 import { showToast } from '../core/toast.js';
 import { adjustStock, approveStockAdjustment, fetchStockAdjustmentRequests, type StockAnswer, type StockAdjustmentRequest, type StockLocation } from '../data/stock.js';
 import { countWaitingCardHtml } from './count-markup.js';
 import { composeCountReason, countButtonLabel, countedOf, signedQuantity, validateAdjustForm } from './count-rules.js';
 import { productToSubmit, submitKeyed } from './keyed-submit.js';
 import { hideSuggestions, refreshStockPages } from './stock-frame.js';
-import { productByBarcode, state } from './stock-state.js';
+import { productByBarcode, stockState } from './stock-state.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 const val = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
-const DECIDERS = ['owner', 'manager'];
-const mayCount = (): boolean => DECIDERS.includes(state.role);
+const mayCount = (): boolean => may(stockState(), 'adjust_stock');
 
 function place(): StockLocation {
   return val('sm-adjust-location') === 'shop' ? 'shop' : 'warehouse';
@@ -45,7 +45,8 @@ export function onPartialAdjustBarcode(): void {
 export function updateCountFooter(): void {
   const button = $<HTMLButtonElement>('btn-adjust-stock');
   if (button && !button.disabled) button.textContent = countButtonLabel({ quantity: val('sm-adjust-qty') });
-  $('sm-count-manager-note')?.classList.toggle('hidden', state.role !== 'manager');
+  // wording for a manager, whose big counts another person agrees to
+  $('sm-count-manager-note')?.classList.toggle('hidden', stockState().role !== 'manager');
   $('form-count-stock')?.classList.toggle('hidden', !mayCount());
 }
 
@@ -57,7 +58,7 @@ function countToast(answer: StockAnswer, name: string): { text: string; kind: 'i
       text: translate('stock.adjustPendingApproval', {
         variance: signedQuantity(answer.variance_quantity),
         // the sign is the variance's; the worth is its size
-        value: formatMoney(Math.abs(Number(answer.variance_value) || 0), state.currency || 'XAF'),
+        value: formatMoney(Math.abs(Number(answer.variance_value) || 0), stockState().currency || 'XAF'),
       }),
       kind: 'info',
       ms: 7000,
@@ -94,7 +95,7 @@ export async function submitCount(button: HTMLElement | null = $('btn-adjust-sto
     success: (answer) => countToast(answer, String(product.name ?? '')),
     answered: (answer) => {
       if (answer?.status !== 'no_change') {
-        broadcast('stock:adjustment-submitted', { organizationId: state.organizationId, productId: product.id, status: answer?.status });
+        broadcast('stock:adjustment-submitted', { organizationId: stockState().organizationId, productId: product.id, status: answer?.status });
       }
     },
     reset: resetCountForm,
@@ -127,8 +128,8 @@ export function updateCountWaitingButton(): void {
   $('sm-adjust-waiting')?.classList.toggle('hidden', !mayCount());
   const bubble = $('sm-adjust-waiting-count');
   if (!bubble) return;
-  bubble.textContent = state.countsWaiting.toLocaleString('en-US');
-  bubble.classList.toggle('hidden', state.countsWaiting === 0);
+  bubble.textContent = stockState().countsWaiting.toLocaleString('en-US');
+  bubble.classList.toggle('hidden', stockState().countsWaiting === 0);
 }
 
 export function renderCountWaitingList(rows: readonly StockAdjustmentRequest[]): void {
@@ -140,14 +141,14 @@ export function renderCountWaitingList(rows: readonly StockAdjustmentRequest[]):
 
 /** The number waiting, and the open dialog's list; the rows themselves are never kept. */
 export async function reloadAdjustmentRequests(): Promise<void> {
-  if (!mayCount() || !state.organizationId) {
-    state.countsWaiting = 0;
+  if (!mayCount() || !stockState().organizationId) {
+    stockState().countsWaiting = 0;
     updateCountWaitingButton();
     return;
   }
   try {
-    const rows = await fetchStockAdjustmentRequests({ organizationId: state.organizationId, status: 'pending_approval' });
-    state.countsWaiting = rows.length;
+    const rows = await fetchStockAdjustmentRequests({ organizationId: stockState().organizationId, status: 'pending_approval' });
+    stockState().countsWaiting = rows.length;
     updateCountWaitingButton();
     if (isCountWaitingOpen()) renderCountWaitingList(rows);
   } catch (error) {
@@ -161,7 +162,7 @@ export async function reloadAdjustmentRequests(): Promise<void> {
 export function openCountWaiting(tapped: HTMLElement | null): void {
   const modal = $('count-waiting-modal');
   if (!modal) return;
-  state.countFocusBack = tapped && document.contains(tapped) ? tapped : (document.activeElement as HTMLElement | null);
+  stockState().countFocusBack = tapped && document.contains(tapped) ? tapped : (document.activeElement as HTMLElement | null);
   setMarkup($('sm-adjustment-requests-list'), html`<p class="text-muted">${translate('stock.loadingGeneric')}</p>`);
   modal.classList.remove('hidden');
   const title = $('count-waiting-title');
@@ -177,8 +178,9 @@ export function closeCountWaiting(): void {
   if (!modal) return;
   modal.classList.add('hidden');
   setMarkup($('sm-adjustment-requests-list'), html``);
-  if (state.countFocusBack && document.contains(state.countFocusBack)) state.countFocusBack.focus();
-  state.countFocusBack = null;
+  const back = stockState().countFocusBack;
+  if (back && document.contains(back)) back.focus();
+  stockState().countFocusBack = null;
 }
 
 /** Tab cycles inside the open dialog; Escape closes it. */

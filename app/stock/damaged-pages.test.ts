@@ -5,6 +5,7 @@
 // button, refusal question, someone-decided-first answer, month box, done
 // panel and photo links.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { capabilitiesOf } from '../testing/capabilities.js';
 import { setLocale, translate } from '../core/i18n.js';
 import type { SessionContext } from '../core/session-context.js';
 
@@ -63,7 +64,7 @@ const { initActionDispatcher } = await import('../core/actions.js');
 initActionDispatcher(document);
 damaged.initDamagedPage();
 
-const session = (role: SessionContext['role'], userId: string): SessionContext => ({ organizationId: 'org1', role, userId });
+const session = (role: SessionContext['role'], userId: string): SessionContext => ({ organizationId: 'org1', role, userId, capabilities: new Set(capabilitiesOf(role)) });
 const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
 function type(id: string, value: string, event = 'input'): void {
   $(id).value = value;
@@ -97,8 +98,8 @@ const send = async () => {
 
 beforeEach(() => {
   setLocale('en');
-  damagedState.idempotencyKey = null;
-  damagedState.photo = null;
+  damagedState().idempotencyKey = null;
+  damagedState().photo = null;
   data.org = { currency: 'XAF', timezone: 'Africa/Douala', delegate_stock_receive: false };
   data.shift.mockReset().mockResolvedValue({ id: 'sh1', store_id: 's1', status: 'open' });
   data.request.mockReset().mockResolvedValue({ status: 'requested' });
@@ -203,11 +204,11 @@ describe('the report page', () => {
       const key = data.request.mock.calls[0]![0].idempotencyKey;
       expect(data.report).toHaveBeenCalledWith({ idempotencyKey: key, storeId: 's1', productId: 'p1', quantity: 3, reason: 'Wet from the rain' });
       expect(toasts()).toContain('3 × Milk 1L reported as damaged.');
-      expect(damagedState.idempotencyKey).toBeNull();
+      expect(damagedState().idempotencyKey).toBeNull();
     } else {
       expect(data.report).not.toHaveBeenCalled();
       expect($('dm-report-qty').value).toBe('3');
-      expect(damagedState.idempotencyKey).toBe(data.request.mock.calls[0]![0].idempotencyKey);
+      expect(damagedState().idempotencyKey).toBe(data.request.mock.calls[0]![0].idempotencyKey);
     }
   });
 

@@ -22,7 +22,7 @@ import {
 } from './history-entries.js';
 import { historyFilter, readStockHistory } from './history-load.js';
 import { historyAlertHtml, historyDaysHtml, historyEmptyHtml, historyPageMarkup, historyStatusHtml, HISTORY_PILLS } from './history-markup.js';
-import { productNameById, shopNameById, state } from './stock-state.js';
+import { productNameById, shopNameById, stockState } from './stock-state.js';
 import './history.css';
 
 export const HISTORY_LIST_ID = 'stock-movements';
@@ -54,7 +54,7 @@ function freshHistory(): HistoryPageState {
   };
 }
 
-/** Test seam: the page's memory back to its first state. */
+/** Test seam: the page's memory back to its first stockState(). */
 export function resetHistoryForTest(): void {
   Object.assign(history, freshHistory());
 }
@@ -77,15 +77,15 @@ export function ensureHistoryPage(): void {
 // --- loading ---------------------------------------------------------------------
 
 export async function loadStockHistory(): Promise<void> {
-  if (!state.organizationId) return;
+  if (!stockState().organizationId) return;
   const generation = ++history.generation;
-  const org = state.organizationId;
-  const stale = (): boolean => generation !== history.generation || org !== state.organizationId;
+  const org = stockState().organizationId;
+  const stale = (): boolean => generation !== history.generation || org !== stockState().organizationId;
   history.loading = true;
   history.failed = false;
   renderStockHistory();
   try {
-    const read = await readStockHistory(historyFilter(val(START), val(END), state.timezone, state.historyProduct, org), () => !stale());
+    const read = await readStockHistory(historyFilter(val(START), val(END), stockState().timezone, stockState().historyProduct, org), () => !stale());
     if (!read || stale()) return;
     Object.assign(history, read);
     resetPaginationPage(HISTORY_LIST_ID);
@@ -105,7 +105,7 @@ function historyContext(): HistoryContext {
 }
 
 function currentPreset(): 'all' | 'today' | 'month' | null {
-  const today = todayInTimeZone(state.timezone) ?? '';
+  const today = todayInTimeZone(stockState().timezone) ?? '';
   return historyDatePreset(val(START), val(END), today, `${today.slice(0, 8)}01`);
 }
 
@@ -120,9 +120,10 @@ export function markHistoryFilters(): void {
   const preset = currentPreset();
   for (const button of document.querySelectorAll('#sm-history-more [data-preset]')) mark(button, button.getAttribute('data-preset') === preset);
   $('sm-history-more-flag')?.classList.toggle('hidden', preset === 'all');
-  $('sm-history-product')?.classList.toggle('hidden', !state.historyProduct);
+  $('sm-history-product')?.classList.toggle('hidden', !stockState().historyProduct);
   const text = $('sm-history-product-text');
-  if (text) text.textContent = state.historyProduct ? translate('stock.historyOnlyProduct', { product: productNameById(state.historyProduct) }) : '';
+  const only = stockState().historyProduct;
+  if (text) text.textContent = only ? translate('stock.historyOnlyProduct', { product: productNameById(only) }) : '';
 }
 
 function notesHtml(): Markup {
@@ -145,7 +146,7 @@ export function renderStockHistory(): void {
   );
   const notes = notesHtml();
   if (!entries.length) {
-    const [title, body] = state.historyProduct
+    const [title, body] = stockState().historyProduct
       ? ['stock.historyEmptyProductTitle', 'stock.historyEmptyProductBody']
       : ['stock.historyEmptyTitle', 'stock.historyEmptyBody'];
     return setMarkup(list, html`${notes}${historyEmptyHtml(title, body)}`);
@@ -153,7 +154,7 @@ export function renderStockHistory(): void {
   const shown = filterHistoryByGroup(entries, history.kind);
   if (!shown.length) return setMarkup(list, html`${notes}${historyEmptyHtml('stock.historyEmptyFilterTitle', 'stock.historyEmptyFilterBody')}`);
   const page = paginateRows(HISTORY_LIST_ID, shown);
-  setMarkup(list, html`${notes}${raw(page.topHtml)}${historyDaysHtml(groupHistoryByDay(page.rows, state.timezone), state.timezone)}${raw(page.bottomHtml)}`);
+  setMarkup(list, html`${notes}${raw(page.topHtml)}${historyDaysHtml(groupHistoryByDay(page.rows, stockState().timezone), stockState().timezone)}${raw(page.bottomHtml)}`);
 }
 
 // --- actions ---------------------------------------------------------------------
@@ -166,7 +167,7 @@ function setDates(from: string, to: string): void {
 }
 
 export function chooseHistoryPreset(preset: 'today' | 'month' | 'all'): Promise<void> {
-  const today = todayInTimeZone(state.timezone) ?? '';
+  const today = todayInTimeZone(stockState().timezone) ?? '';
   if (preset === 'today') setDates(today, today);
   else if (preset === 'month') setDates(`${today.slice(0, 8)}01`, today);
   else setDates('', '');
@@ -193,7 +194,7 @@ export function initStockHistory(): void {
     renderStockHistory();
   });
   registerAction('history-clear-product', () => {
-    state.historyProduct = null;
+    stockState().historyProduct = null;
     void loadStockHistory();
   });
   registerAction('history-retry', () => void loadStockHistory());
@@ -207,6 +208,6 @@ export function initStockHistory(): void {
   });
   onLocaleChange(() => {
     applyTranslations($('page-stock-movements'));
-    if (state.organizationId) renderStockHistory();
+    if (stockState().organizationId) renderStockHistory();
   });
 }

@@ -13,7 +13,7 @@ import { moveButtonLabel, validateTransferForm } from './move-rules.js';
 import { leadingWhole } from './receive-rules.js';
 import { hideSuggestions, refreshStockPages, returnToHandOffPage } from './stock-frame.js';
 import { productToSubmit, submitKeyed } from './keyed-submit.js';
-import { productByBarcode, shopNameById, state } from './stock-state.js';
+import { productByBarcode, shopNameById, stockState } from './stock-state.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 const val = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
@@ -119,7 +119,7 @@ export interface ProductLine {
 export async function lookupProductLine({ form, shopSource }: ProductLine): Promise<void> {
   const info = $(`sm-${form}-product-info`);
   if (!info) return;
-  const generation = ++state.lookupGeneration[form];
+  const generation = ++stockState().lookupGeneration[form];
   const barcode = val(`sm-${form}-barcode`).trim();
   if (!barcode) return setMarkup(info, html``);
   const product = productByBarcode(barcode);
@@ -129,7 +129,7 @@ export async function lookupProductLine({ form, shopSource }: ProductLine): Prom
     product,
     location: shopSource === null ? 'warehouse' : 'shop',
     storeId: shopSource ?? '',
-    isLatest: () => state.lookupGeneration[form] === generation,
+    isLatest: () => stockState().lookupGeneration[form] === generation,
   });
 }
 
@@ -140,7 +140,7 @@ export function lookupTransferProduct(): Promise<void> {
 
 /** A partial entry: any look-up under way is dropped and the line emptied. */
 export function onPartialTransferBarcode(): void {
-  state.lookupGeneration.transfer++;
+  stockState().lookupGeneration.transfer++;
   setMarkup($('sm-transfer-product-info'), html``);
 }
 

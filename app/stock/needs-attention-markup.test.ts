@@ -13,7 +13,7 @@ const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 const NOW = Date.parse('2026-12-27T15:00:00Z');
 
 const context: CardContext = {
-  role: 'owner',
+  decidesOwnShortage: true,
   userId: 'u-owner',
   currency: 'XAF',
   timezone: 'Africa/Douala',

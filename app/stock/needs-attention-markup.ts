@@ -15,7 +15,8 @@ import { countVarianceSentence, deadSaleAmount, pluralCount, stockExceptionKindL
 
 /** What the cards read besides their row. */
 export interface CardContext {
-  role: string;
+  /** whether the person may settle a short delivery they received themself */
+  decidesOwnShortage: boolean;
   userId: string;
   currency: string;
   timezone: string;
@@ -170,7 +171,7 @@ export function expenseCardHtml(expense: Expense, c: CardContext): Markup {
 
 export function shortCardHtml(t: StockTransfer & { unit_cost?: unknown; received_by?: unknown }, c: CardContext): Markup {
   const count = Number(t.transit_loss_quantity) || 0;
-  const own = t.received_by === c.userId && c.role !== 'owner';
+  const own = t.received_by === c.userId && !c.decidesOwnShortage;
   return card(
     'short',
     t.id,

@@ -2,6 +2,7 @@
 // and own-shortage notes, hostile names shown as text, the pill, the
 // failures of a close, and a language change drawn from what is held.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { capabilitiesOf } from '../testing/capabilities.js';
 import { setLocale } from '../core/i18n.js';
 import type { SessionContext } from '../core/session-context.js';
 
@@ -71,19 +72,20 @@ vi.mock('../data/stock.js', () => ({
 }));
 
 const page = await import('./needs-attention-page.js');
+const { dropSessionStoresForTest } = await import('../core/session-store.js');
 const { initActionDispatcher } = await import('../core/actions.js');
 const { setCurrentNavPage } = await import('../core/nav-state.js');
 initActionDispatcher(document);
 page.initNeedsAttentionPage();
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const session = (role: SessionContext['role'], userId: string): SessionContext => ({ organizationId: 'o1', role, userId }) as SessionContext;
+const session = (role: SessionContext['role'], userId: string): SessionContext => ({ organizationId: 'o1', role, userId, capabilities: new Set(capabilitiesOf(role)) }) as SessionContext;
 const cards = (kind: string) => [...document.querySelectorAll<HTMLElement>(`[data-na-card="${kind}"]`)];
 const actionsOf = (el: Element) => [...el.querySelectorAll('[data-action]')].map((b) => b.getAttribute('data-action'));
 const toasts = () => [...document.querySelectorAll('#toast-container *')].map((t) => t.textContent ?? '').join(' | ');
 
 async function open(role: SessionContext['role'], userId: string): Promise<void> {
-  page.resetNeedsAttentionForTest();
+  dropSessionStoresForTest();
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-needs-attention"></section>';
   setCurrentNavPage('needs-attention');
   await page.renderNeedsAttentionPage(session(role, userId));

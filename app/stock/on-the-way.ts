@@ -10,7 +10,8 @@ import { broadcast } from '../core/events.js';
 import { formatNumber, formatRelativeTime } from '../core/format.js';
 import { escapeHtml, html, raw, setMarkup, type Markup } from '../core/html.js';
 import { getLocale, translate } from '../core/i18n.js';
-import { GOODS_ROLES, type Role } from '../core/roles.js';
+import { may } from '../core/capabilities.js';
+import type { SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
 import {
   cancelStockTransfer,
@@ -24,14 +25,14 @@ import { transferDialogsMarkup } from './move-markup.js';
 import { missingPieces } from './move-rules.js';
 import { leadingWhole } from './receive-rules.js';
 import { loadStockPageData, refreshStockPages } from './stock-frame.js';
-import { productNameById, shopNameById, state } from './stock-state.js';
+import { productNameById, shopNameById, stockState } from './stock-state.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 const val = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
 
 /** Who may bring goods on the way back (the back end checks again). */
-export function mayBringBack(role: string): boolean {
-  return GOODS_ROLES.includes(role as Role);
+export function mayBringBack(session: Pick<SessionContext, 'capabilities'>): boolean {
+  return may(session, 'cancel_stock_transfer');
 }
 
 // --- the list --------------------------------------------------------------------
@@ -55,7 +56,7 @@ export function inTransitCardHtml(t: StockTransfer): Markup {
   <p class="text-muted">${transferRouteText(t)} · ${formatRelativeTime(t.dispatched_at, getLocale())}</p>
   ${meta.length ? html`<p class="text-muted">${meta.join(' · ')}</p>` : html``}
   <div class="stock-transfer-actions">
-    ${mayBringBack(state.role) ? html`<button type="button" class="btn btn-ghost" data-action="open-cancel-transfer-modal" data-transfer-id="${t.id}">${translate('stock.moveBringBackButton')}</button>` : html``}
+    ${mayBringBack(stockState()) ? html`<button type="button" class="btn btn-ghost" data-action="open-cancel-transfer-modal" data-transfer-id="${t.id}">${translate('stock.moveBringBackButton')}</button>` : html``}
     <button type="button" class="btn btn-primary" data-action="open-receive-transfer-modal" data-transfer-id="${t.id}">${translate('stock.moveArrivedButton')}</button>
   </div>
 </article>`;
@@ -74,10 +75,10 @@ export function renderInTransitList(transfers: readonly StockTransfer[]): void {
 
 export async function loadInTransit(): Promise<void> {
   const list = $('sm-in-transit-list');
-  if (!list || !state.organizationId) return;
+  if (!list || !stockState().organizationId) return;
   try {
-    state.inTransit = await fetchStockTransfers({ organizationId: state.organizationId, status: 'in_transit' });
-    renderInTransitList(state.inTransit);
+    stockState().inTransit = await fetchStockTransfers({ organizationId: stockState().organizationId, status: 'in_transit' });
+    renderInTransitList(stockState().inTransit);
   } catch (error) {
     setMarkup(list, html`<p class="text-muted">${userErrorMessage(error, translate('stock.pageLoadError'))}</p>`);
   }
@@ -128,11 +129,11 @@ function lossHint(hintId: string, t: StockTransfer | null, typed: string, key: s
 }
 
 export function updateArrivedHint(): void {
-  lossHint('receive-transfer-variance-hint', state.openArrival, val('receive-transfer-qty'), 'stock.transitLossWarning');
+  lossHint('receive-transfer-variance-hint', stockState().openArrival, val('receive-transfer-qty'), 'stock.transitLossWarning');
 }
 
 export function updateBringBackHint(): void {
-  lossHint('cancel-transfer-variance-hint', state.openBringBack, val('cancel-transfer-qty'), 'stock.cancelTransitLossWarning');
+  lossHint('cancel-transfer-variance-hint', stockState().openBringBack, val('cancel-transfer-qty'), 'stock.cancelTransitLossWarning');
 }
 
 /** The whole number typed, or null when it is missing, below 0 or above what was sent. */
@@ -158,7 +159,7 @@ export function initReceiveTransferModal(): void {
   ensureTransferDialogs();
   if (!getAction('open-receive-transfer-modal')) {
     registerAction('open-receive-transfer-modal', (el) =>
-      void openReceiveTransferModal(el.getAttribute('data-transfer-id') ?? '', null, el.getAttribute('data-org-id') || state.organizationId || null),
+      void openReceiveTransferModal(el.getAttribute('data-transfer-id') ?? '', null, el.getAttribute('data-org-id') || stockState().organizationId || null),
     );
   }
   registerAction('close-receive-transfer-modal', () => closeReceiveTransferModal());
@@ -168,25 +169,25 @@ export function initReceiveTransferModal(): void {
   });
 }
 
-const inList = (id: string): StockTransfer | undefined => state.inTransit.find((t) => t.id === id);
+const inList = (id: string): StockTransfer | undefined => stockState().inTransit.find((t) => t.id === id);
 
 async function findTransfer(id: string, fallback: StockTransfer | null, organizationId: string | null): Promise<StockTransfer | null> {
   let found = inList(id);
   if (!found && fallback?.id === id) {
     found = fallback;
-    state.inTransit.push(fallback);
+    stockState().inTransit.push(fallback);
   }
   if (!found && id) {
     const read = await fetchStockTransferById(id, organizationId).catch(() => null);
     if (read) {
       found = read;
-      state.inTransit.push(read);
+      stockState().inTransit.push(read);
     }
   }
-  const org = organizationId || found?.organization_id || state.organizationId || null;
+  const org = organizationId || found?.organization_id || stockState().organizationId || null;
   if (!found && org) {
     try {
-      state.inTransit = await fetchStockTransfers({ organizationId: org, status: 'in_transit' });
+      stockState().inTransit = await fetchStockTransfers({ organizationId: org, status: 'in_transit' });
       found = inList(id);
     } catch {
       /* nothing opens */
@@ -199,11 +200,11 @@ export async function openReceiveTransferModal(transferId: string, fallback?: St
   initReceiveTransferModal();
   const transfer = await findTransfer(transferId, fallback ?? null, organizationId ?? null);
   if (!transfer) return;
-  state.openArrival = transfer;
-  const org = organizationId || transfer.organization_id || state.organizationId;
-  if (org && (!state.products.length || !state.shops.length)) {
+  stockState().openArrival = transfer;
+  const org = organizationId || transfer.organization_id || stockState().organizationId;
+  if (org && (!stockState().products.length || !stockState().shops.length)) {
     // opened from the home page before any stock page: names first
-    if (!state.organizationId) state.organizationId = org;
+    if (!stockState().organizationId) stockState().organizationId = org;
     await loadStockPageData().catch(() => undefined);
   }
   fillDialog('receive', transfer, 'receive-transfer-notes');
@@ -211,11 +212,11 @@ export async function openReceiveTransferModal(transferId: string, fallback?: St
 
 export function closeReceiveTransferModal(): void {
   $('receive-transfer-modal')?.classList.add('hidden');
-  state.openArrival = null;
+  stockState().openArrival = null;
 }
 
 export async function confirmTransferArrived(button: HTMLElement | null = $('btn-confirm-receive-transfer')): Promise<void> {
-  const t = state.openArrival;
+  const t = stockState().openArrival;
   if (!t) return;
   const received = typedQuantity('receive-transfer-qty', t);
   if (received === null) {
@@ -247,17 +248,17 @@ export async function confirmTransferArrived(button: HTMLElement | null = $('btn
 export function openCancelTransferModal(transferId: string): void {
   const transfer = inList(transferId);
   if (!transfer) return;
-  state.openBringBack = transfer;
+  stockState().openBringBack = transfer;
   fillDialog('cancel', transfer, 'cancel-transfer-reason');
 }
 
 export function closeCancelTransferModal(): void {
   $('cancel-transfer-modal')?.classList.add('hidden');
-  state.openBringBack = null;
+  stockState().openBringBack = null;
 }
 
 export async function confirmBringBack(button: HTMLElement | null = $('btn-confirm-cancel-transfer')): Promise<void> {
-  const t = state.openBringBack;
+  const t = stockState().openBringBack;
   if (!t) return;
   const returned = typedQuantity('cancel-transfer-qty', t);
   if (returned === null) {

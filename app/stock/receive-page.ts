@@ -28,7 +28,7 @@ import {
   validateReceiveForm,
   type ExpiryCheck,
 } from './receive-rules.js';
-import { forgetKey, isKeyReused, keyFor, productByBarcode, state } from './stock-state.js';
+import { forgetKey, isKeyReused, keyFor, productByBarcode, stockState } from './stock-state.js';
 import { addCustomCategory, categoryLabel } from '../products/categories.js';
 import { stockSeams } from './stock-seams.js';
 
@@ -44,7 +44,7 @@ function show(id: string, on: boolean): void {
 
 /** Today on the business's calendar, the day expiry dates are counted from. */
 export function businessToday(): string | undefined {
-  return todayInTimeZone(state.timezone || null);
+  return todayInTimeZone(stockState().timezone || null);
 }
 
 // --- the product line -----------------------------------------------------------
@@ -79,10 +79,10 @@ function lastButton(id: string, action: string, attr: string, value: number) {
 }
 
 export function renderReceiveMatch(): void {
-  const product = state.receiveMatch;
+  const product = stockState().receiveMatch;
   const info = $('sm-receive-product-info');
   if (!product || !info) return;
-  setMarkup(info, receiveMatchHtml(product, state.warehousing));
+  setMarkup(info, receiveMatchHtml(product, stockState().warehousing));
   const cost = Number(product.cost_price ?? 0);
   const price = Number(product.selling_price ?? 0);
   setMarkup($('sm-receive-last-cost'), cost > 0 ? lastButton('btn-adopt-cost', 'sm-adopt-cost', 'cost', cost) : html``);
@@ -102,7 +102,7 @@ function clearOcr(): void {
 }
 
 function forgetMatch(): void {
-  state.receiveMatch = null;
+  stockState().receiveMatch = null;
 }
 
 // --- look-up ---------------------------------------------------------------------
@@ -137,7 +137,7 @@ function focusIfStill(barcode: string, next: string): void {
     const target = $(next);
     if (!field || moved || field.value.trim() !== barcode || !target) return;
     target.focus();
-    state.lookUpMovedTo = { to: next, from: 'sm-receive-barcode' };
+    stockState().lookUpMovedTo = { to: next, from: 'sm-receive-barcode' };
   }, 50);
 }
 
@@ -155,8 +155,8 @@ export function lookupReceiveProduct(): void {
       if (scan.expiryDate && !val('sm-receive-expiry-date')) setVal('sm-receive-expiry-date', scan.expiryDate);
     }
   }
-  if (barcode !== state.lastReceiveBarcode) {
-    state.lastReceiveBarcode = barcode;
+  if (barcode !== stockState().lastReceiveBarcode) {
+    stockState().lastReceiveBarcode = barcode;
     cancelNameLookup();
     clearReceivePriceChips();
     setVal('sm-new-name', '');
@@ -182,7 +182,7 @@ export function lookupReceiveProduct(): void {
     show('sm-receive-new-fields', false);
     setVal('sm-receive-cost', '');
     setVal('sm-receive-price', '');
-    state.receiveMatch = product;
+    stockState().receiveMatch = product;
     renderReceiveMatch();
     updateReceiveFooter();
     const perishable = Boolean(product.is_perishable);
@@ -217,7 +217,7 @@ export function lookupReceiveProduct(): void {
  */
 export function recheckReceiveCode(): void {
   const barcode = val('sm-receive-barcode').trim();
-  if (barcode && !state.receiveMatch && productByBarcode(barcode)) lookupReceiveProduct();
+  if (barcode && !stockState().receiveMatch && productByBarcode(barcode)) lookupReceiveProduct();
 }
 
 export function onPartialReceiveBarcode(): void {
@@ -267,15 +267,15 @@ export function updatePackagingPreview(): void {
     {
       unit,
       pieces: leadingWhole(val('sm-receive-pieces-per-unit')) || 1,
-      packageCost: typedPriceOf(val('sm-receive-package-cost'), state.currency).value ?? 0,
-      packagePrice: typedPriceOf(val('sm-receive-package-price'), state.currency).value ?? 0,
-      piecePrice: typedPriceOf(val('sm-receive-piece-price'), state.currency).value ?? 0,
+      packageCost: typedPriceOf(val('sm-receive-package-cost'), stockState().currency).value ?? 0,
+      packagePrice: typedPriceOf(val('sm-receive-package-price'), stockState().currency).value ?? 0,
+      piecePrice: typedPriceOf(val('sm-receive-piece-price'), stockState().currency).value ?? 0,
       quantity: leadingWhole(val('sm-receive-qty')),
     },
-    state.currency,
+    stockState().currency,
   );
   if (preview.cost !== null) setVal('sm-receive-cost', preview.cost);
-  const piecePrice = typedPriceOf(val('sm-receive-piece-price'), state.currency).value ?? 0;
+  const piecePrice = typedPriceOf(val('sm-receive-piece-price'), stockState().currency).value ?? 0;
   if (piecePrice > 0) setVal('sm-receive-price', piecePrice);
   const comparison = $('sm-packaging-comparison-line');
   if (comparison) comparison.textContent = preview.comparison;
@@ -284,11 +284,11 @@ export function updatePackagingPreview(): void {
 }
 
 export function autoSplitPackagePrice(): void {
-  const price = typedPriceOf(val('sm-receive-package-price'), state.currency).value ?? 0;
+  const price = typedPriceOf(val('sm-receive-package-price'), stockState().currency).value ?? 0;
   const pieces = leadingWhole(val('sm-receive-pieces-per-unit')) || 1;
   if (price > 0 && pieces > 0) {
     // a share written into a price field must read back as a price: whole francs where the currency has no decimals
-    const each = isWholeCurrency(state.currency) ? Math.round(price / pieces) : round2(price / pieces);
+    const each = isWholeCurrency(stockState().currency) ? Math.round(price / pieces) : round2(price / pieces);
     setVal('sm-receive-piece-price', each);
     setVal('sm-receive-price', each);
   }
@@ -299,7 +299,8 @@ export function autoSplitPackagePrice(): void {
 
 function receiveProductName(): string {
   if (!val('sm-receive-barcode').trim()) return '';
-  if (state.receiveMatch) return String(state.receiveMatch.name ?? '');
+  const match = stockState().receiveMatch;
+  if (match) return String(match.name ?? '');
   return val('sm-new-name').trim();
 }
 
@@ -307,7 +308,7 @@ export function updateReceiveFooter(): void {
   const packaged = unitOf() !== 'piece';
   const cost = packaged && val('sm-receive-package-cost').trim() ? val('sm-receive-package-cost') : val('sm-receive-cost');
   const total = $('sm-receive-total');
-  if (total) total.textContent = formatMoney(computeReceiveTotal(leadingWhole(val('sm-receive-qty')), cost, state.currency), state.currency);
+  if (total) total.textContent = formatMoney(computeReceiveTotal(leadingWhole(val('sm-receive-qty')), cost, stockState().currency), stockState().currency);
   const button = $<HTMLButtonElement>('btn-receive-stock');
   if (button && !button.disabled) button.textContent = receiveButtonLabel({ quantity: val('sm-receive-qty'), name: receiveProductName() });
 }
@@ -367,7 +368,7 @@ function chosenCategory(): string | null {
   if (choice === '__other__') {
     const custom = val('sm-new-category-other').trim();
     if (!custom) return null;
-    addCustomCategory(state.organizationId, custom);
+    addCustomCategory(stockState().organizationId, custom);
     return custom;
   }
   return choice || null;
@@ -402,13 +403,13 @@ export interface ReceiveForm {
 
 export function readReceiveForm(): ReceiveForm {
   const barcode = val('sm-receive-barcode').trim();
-  const forced = forcedDestination(state.role, state.warehousing);
+  const forced = forcedDestination(stockState(), stockState().warehousing);
   const destination = forced ?? (val('sm-receive-type') === 'shop' ? 'shop' : 'warehouse');
   const unit = val('sm-receive-unit').trim() || 'piece';
   const packaged = unit !== 'piece';
   let fractionTyped = false;
   const priceIn = (id: string) => {
-    const read = typedPriceOf(val(id), state.currency);
+    const read = typedPriceOf(val(id), stockState().currency);
     if (read.fraction) fractionTyped = true;
     return read.value;
   };
@@ -508,7 +509,7 @@ export async function submitTakeInStock(button: HTMLElement | null = $('btn-rece
         piecesPerUnit: form.packaged ? form.pieces : 1,
         packageCost: form.packaged ? form.packageCost : null,
         packageSellingPrice: form.packaged ? form.packagePrice : null,
-        organizationId: form.isNewProduct ? state.organizationId : null,
+        organizationId: form.isNewProduct ? stockState().organizationId : null,
         isPerishable: form.isPerishable,
         batchNumber: form.batchNumber,
         expiryDate: form.expiryDate,
@@ -548,8 +549,8 @@ export async function submitTakeInStock(button: HTMLElement | null = $('btn-rece
 
 export function resetReceiveForm(): void {
   cancelNameLookup();
-  state.receiveHandedOff = false;
-  state.lastReceiveBarcode = null;
+  stockState().receiveHandedOff = false;
+  stockState().lastReceiveBarcode = null;
   forgetMatch();
   clearReceivePriceChips();
   for (const id of ['sm-receive-barcode', 'sm-receive-qty', 'sm-receive-supplier', 'sm-receive-cost', 'sm-receive-price', 'sm-receive-ref',
@@ -582,7 +583,7 @@ export function adoptCost(el: HTMLElement): void {
   setVal('sm-receive-cost', value);
   updateReceiveFooter();
   el.classList.add('adopted');
-  showToast(translate('stock.chipAdoptedCostToast', { val: formatMoney(value, state.currency) }), 'info');
+  showToast(translate('stock.chipAdoptedCostToast', { val: formatMoney(value, stockState().currency) }), 'info');
 }
 
 export function adoptPrice(el: HTMLElement): void {
@@ -590,7 +591,7 @@ export function adoptPrice(el: HTMLElement): void {
   if (!value || !$('sm-receive-price')) return;
   setVal('sm-receive-price', value);
   el.classList.add('adopted');
-  showToast(translate('stock.chipAdoptedPriceToast', { val: formatMoney(value, state.currency) }), 'info');
+  showToast(translate('stock.chipAdoptedPriceToast', { val: formatMoney(value, stockState().currency) }), 'info');
 }
 
 export function adoptBothPrices(el: HTMLElement): void {

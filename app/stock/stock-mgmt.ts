@@ -76,7 +76,7 @@ import {
   updateReceiveShopChooser,
   updateReturnStoreGroup,
 } from './stock-frame.js';
-import { state } from './stock-state.js';
+import { stockState } from './stock-state.js';
 import { stockSeams } from './stock-seams.js';
 import './stock-pages.css';
 
@@ -256,7 +256,7 @@ export function initStockMgmtPage(): void {
   });
   document.addEventListener('focusout', (event) => {
     const id = (event.target as HTMLElement | null)?.id ?? '';
-    if (id && id === state.lookUpMovedTo?.to) state.lookUpMovedTo = null;
+    if (id && id === stockState().lookUpMovedTo?.to) stockState().lookUpMovedTo = null;
     if (BARCODE_FIELDS[id]) onBarcodeBlur(id);
   });
   document.addEventListener('submit', (event) => {
@@ -274,11 +274,11 @@ export function initStockMgmtPage(): void {
     updateReceiveFooter();
     updatePackagingLabels();
     updatePackagingPreview();
-    if (!state.organizationId) return;
+    if (!stockState().organizationId) return;
     fillShopChoosers();
     fillCategoryChooser();
     toggleTransferLabel();
-    renderInTransitList(state.inTransit);
+    renderInTransitList(stockState().inTransit);
     void lookupTransferProduct();
     void lookupReturnProduct();
     updateReturnFooter();
