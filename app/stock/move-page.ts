@@ -4,7 +4,7 @@
 // of a move is kept from its first valid submit until the back end answers.
 import { userErrorMessage } from '../core/errors.js';
 import { formatNumber, readNumber } from '../core/format.js';
-import { escapeHtml, html, raw, setMarkup, type Markup } from '../core/html.js';
+import { html, setMarkup, type Markup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { fetchShopStock, type ProductWithStock } from '../data/products.js';
 import { dispatchStock, type StockLocation, type TransferDirection } from '../data/stock.js';
@@ -59,7 +59,8 @@ export function renderMoveNotice(): void {
   if (!notice) return;
   const marker = '\u0000';
   const text = translate('stock.moveNotice', { destination: moveDestinationName() || translate('stock.moveThereFallback'), onTheWay: marker });
-  setMarkup(notice, raw(escapeHtml(text).replace(marker, `<strong>${escapeHtml(translate('stock.moveOnTheWay'))}</strong>`)));
+  const [before, after = ''] = text.split(marker);
+  setMarkup(notice, html`${before}<strong>${translate('stock.moveOnTheWay')}</strong>${after}`);
 }
 
 /** The button's words, unless a submit is busy with it. */

@@ -8,7 +8,7 @@ import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { broadcast } from '../core/events.js';
 import { formatNumber, formatRelativeTime } from '../core/format.js';
-import { escapeHtml, html, raw, setMarkup, type Markup } from '../core/html.js';
+import { html, setMarkup, type Markup } from '../core/html.js';
 import { getLocale, translate } from '../core/i18n.js';
 import { may } from '../core/capabilities.js';
 import type { SessionContext } from '../core/session-context.js';
@@ -97,9 +97,10 @@ function ensureTransferDialogs(): void {
 /** Three lines: number and product; route and what was sent; the carrier. */
 function summaryHtml(t: StockTransfer): Markup {
   const marker = '\u0000';
-  const sent = escapeHtml(translate('stock.dispatchedLine', { qty: marker })).replace(marker, `<strong>${escapeHtml(formatNumber(t.dispatched_quantity))}</strong>`);
+  const [before, after = ''] = translate('stock.dispatchedLine', { qty: marker }).split(marker);
+  const sent = html`${before}<strong>${formatNumber(t.dispatched_quantity)}</strong>${after}`;
   return html`<p><strong>${t.transfer_number}</strong> · ${productNameById(t.product_id)}</p>
-<p class="text-muted"><small>${transferRouteText(t)} · ${raw(sent)}</small></p>
+<p class="text-muted"><small>${transferRouteText(t)} · ${sent}</small></p>
 ${t.carrier_name ? html`<p class="text-muted">${translate('stock.transferCarrierMeta', { carrier: t.carrier_name })}</p>` : html``}`;
 }
 
