@@ -47,7 +47,6 @@ initActionDispatcher(document);
 initPaginationActions(document);
 const { stockState } = await import('./stock-state.js');
 const { dropSessionStoresForTest } = await import('../core/session-store.js');
-const { resetStockCheckForTest } = await import('./check-page.js');
 const rules = await import('./check-rules.js');
 
 type Role = SessionContext['role'];
@@ -77,7 +76,6 @@ const product = (id: string, name: string, more: Record<string, unknown> = {}) =
 
 async function render(role: Role = 'manager'): Promise<void> {
   dropSessionStoresForTest();
-  resetStockCheckForTest();
   location.hash = '';
   document.body.innerHTML = `<div id="toast-container"></div>${['stock-receive', 'stock-transfer', 'stock-return', 'stock-adjust', 'stock-movements', 'stock-reconciliation'].map((p) => `<section id="page-${p}"></section>`).join('')}`;
   mgmt.initStockMgmtPage();

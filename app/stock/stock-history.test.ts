@@ -51,7 +51,7 @@ initActionDispatcher(document);
 initPaginationActions(document);
 const { stockState } = await import('./stock-state.js');
 const { dropSessionStoresForTest } = await import('../core/session-store.js');
-const { historySnapshot, resetHistoryForTest } = await import('./history-page.js');
+const { historySnapshot } = await import('./history-page.js');
 const { refreshStockPages } = await import('./stock-frame.js');
 const { movementRouteText, movementsToCsv, movementTypeLabel } = mgmt;
 
@@ -90,7 +90,6 @@ async function render(role: SessionContext['role'] = 'owner'): Promise<void> {
 
 beforeEach(async () => {
   dropSessionStoresForTest();
-  resetHistoryForTest();
   data.products = [OIL, HOSTILE];
   data.zone = 'Africa/Douala';
   data.files = [];
