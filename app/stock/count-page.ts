@@ -11,6 +11,7 @@ import { formatMoney } from '../core/format.js';
 import { html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { may } from '../core/capabilities.js';
+import { getSessionContext, isSessionEnded, whileLive } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
 import { adjustStock, approveStockAdjustment, fetchStockAdjustmentRequests, type StockAnswer, type StockAdjustmentRequest, type StockLocation } from '../data/stock.js';
 import { countWaitingCardHtml } from './count-markup.js';
@@ -146,12 +147,14 @@ export async function reloadAdjustmentRequests(): Promise<void> {
     updateCountWaitingButton();
     return;
   }
+  const session = getSessionContext();
   try {
-    const rows = await fetchStockAdjustmentRequests({ organizationId: stockState().organizationId, status: 'pending_approval' });
+    const rows = await whileLive(session, fetchStockAdjustmentRequests({ organizationId: stockState().organizationId, status: 'pending_approval' }));
     stockState().countsWaiting = rows.length;
     updateCountWaitingButton();
     if (isCountWaitingOpen()) renderCountWaitingList(rows);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     updateCountWaitingButton();
     if (isCountWaitingOpen()) {
       setMarkup($('sm-adjustment-requests-list'), html`<p class="text-muted">${userErrorMessage(error, translate('stock.pageLoadError'))}</p>`);
@@ -204,12 +207,14 @@ export function onCountWaitingKey(event: KeyboardEvent): void {
 export async function decideCount(button: HTMLElement, decision: 'approved' | 'rejected'): Promise<void> {
   const requestId = button.getAttribute('data-request-id');
   if (!requestId) return;
+  const session = getSessionContext();
   try {
-    await withBusyButton(button, translate('stock.savingBusy'), () => approveStockAdjustment({ requestId, decision }));
+    await whileLive(session, withBusyButton(button, translate('stock.savingBusy'), () => approveStockAdjustment({ requestId, decision })));
     if (decision === 'approved') showToast(translate('stock.adjustmentApprovedToast'), 'success');
     else showToast(translate('stock.adjustmentRejectedToast'), 'info');
     await Promise.all([refreshStockPages(), reloadAdjustmentRequests()]);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('stock.correctionError')), 'error', 6000);
     // a count decided elsewhere leaves the list
     void reloadAdjustmentRequests();

@@ -6,6 +6,7 @@ import { userErrorMessage } from '../core/errors.js';
 import { formatNumber, readNumber } from '../core/format.js';
 import { html, setMarkup, type Markup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
+import { getSessionContext, isSessionEnded, whileLive } from '../core/session-context.js';
 import { fetchShopStock, type ProductWithStock } from '../data/products.js';
 import { dispatchStock, type StockLocation, type TransferDirection } from '../data/stock.js';
 import { loadInTransit } from './on-the-way.js';
@@ -93,15 +94,16 @@ export interface SourceCountRequest {
 
 /** The product's name and what the source holds now; a newer look-up's line is never overwritten. */
 export async function showSourceCount({ info, product, location, storeId, isLatest }: SourceCountRequest): Promise<void> {
+  const session = getSessionContext();
   const name = String(product.name || translate('stock.unknownProductShort'));
   if (location === 'shop') setMarkup(info, muted(name));
   try {
-    const qty = await sourceQuantity(product, location, storeId);
+    const qty = await whileLive(session, sourceQuantity(product, location, storeId));
     if (!isLatest()) return;
     const key = location === 'warehouse' ? 'stock.shelfInWarehouse' : 'stock.shelfOnShelf';
     setMarkup(info, muted(qty === null ? name : translate(key, { name, qty: formatNumber(qty) })));
   } catch (error) {
-    if (!isLatest()) return;
+    if (isSessionEnded(error) || !isLatest()) return;
     setMarkup(info, muted(`${name} · ${userErrorMessage(error, translate('stock.couldNotCheckShopCount'))}`));
   }
 }

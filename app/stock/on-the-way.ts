@@ -11,7 +11,7 @@ import { formatNumber, formatRelativeTime } from '../core/format.js';
 import { html, setMarkup, type Markup } from '../core/html.js';
 import { getLocale, translate } from '../core/i18n.js';
 import { may } from '../core/capabilities.js';
-import type { SessionContext } from '../core/session-context.js';
+import { getSessionContext, isLive, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
 import {
   cancelStockTransfer,
@@ -75,11 +75,14 @@ export function renderInTransitList(transfers: readonly StockTransfer[]): void {
 
 export async function loadInTransit(): Promise<void> {
   const list = $('sm-in-transit-list');
-  if (!list || !stockState().organizationId) return;
+  const state = stockState();
+  if (!list || !state.organizationId) return;
+  const session = getSessionContext();
   try {
-    stockState().inTransit = await fetchStockTransfers({ organizationId: stockState().organizationId, status: 'in_transit' });
-    renderInTransitList(stockState().inTransit);
+    state.inTransit = await whileLive(session, fetchStockTransfers({ organizationId: state.organizationId, status: 'in_transit' }));
+    renderInTransitList(state.inTransit);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     setMarkup(list, html`<p class="text-muted">${userErrorMessage(error, translate('stock.pageLoadError'))}</p>`);
   }
 }
@@ -172,25 +175,32 @@ export function initReceiveTransferModal(): void {
 
 const inList = (id: string): StockTransfer | undefined => stockState().inTransit.find((t) => t.id === id);
 
-async function findTransfer(id: string, fallback: StockTransfer | null, organizationId: string | null): Promise<StockTransfer | null> {
+async function findTransfer(
+  session: SessionContext,
+  id: string,
+  fallback: StockTransfer | null,
+  organizationId: string | null,
+): Promise<StockTransfer | null> {
+  const state = stockState();
   let found = inList(id);
   if (!found && fallback?.id === id) {
     found = fallback;
-    stockState().inTransit.push(fallback);
+    state.inTransit.push(fallback);
   }
   if (!found && id) {
-    const read = await fetchStockTransferById(id, organizationId).catch(() => null);
+    const read = await whileLive(session, fetchStockTransferById(id, organizationId).catch(() => null));
     if (read) {
       found = read;
-      stockState().inTransit.push(read);
+      state.inTransit.push(read);
     }
   }
-  const org = organizationId || found?.organization_id || stockState().organizationId || null;
+  const org = organizationId || found?.organization_id || state.organizationId || null;
   if (!found && org) {
     try {
-      stockState().inTransit = await fetchStockTransfers({ organizationId: org, status: 'in_transit' });
+      state.inTransit = await whileLive(session, fetchStockTransfers({ organizationId: org, status: 'in_transit' }));
       found = inList(id);
-    } catch {
+    } catch (error) {
+      if (isSessionEnded(error)) throw error;
       /* nothing opens */
     }
   }
@@ -199,15 +209,18 @@ async function findTransfer(id: string, fallback: StockTransfer | null, organiza
 
 export async function openReceiveTransferModal(transferId: string, fallback?: StockTransfer | null, organizationId?: string | null): Promise<void> {
   initReceiveTransferModal();
-  const transfer = await findTransfer(transferId, fallback ?? null, organizationId ?? null);
+  const session = getSessionContext();
+  const state = stockState();
+  const transfer = await findTransfer(session, transferId, fallback ?? null, organizationId ?? null).catch(() => null);
   if (!transfer) return;
-  stockState().openArrival = transfer;
-  const org = organizationId || transfer.organization_id || stockState().organizationId;
-  if (org && (!stockState().products.length || !stockState().shops.length)) {
+  state.openArrival = transfer;
+  const org = organizationId || transfer.organization_id || state.organizationId;
+  if (org && (!state.products.length || !state.shops.length)) {
     // opened from the home page before any stock page: names first
-    if (!stockState().organizationId) stockState().organizationId = org;
-    await loadStockPageData().catch(() => undefined);
+    if (!state.organizationId) state.organizationId = org;
+    await loadStockPageData(session).catch(() => undefined);
   }
+  if (!isLive(session)) return;
   fillDialog('receive', transfer, 'receive-transfer-notes');
 }
 
@@ -224,10 +237,11 @@ export async function confirmTransferArrived(button: HTMLElement | null = $('btn
     showToast(translate('stock.enterValidQuantity'), 'error');
     return;
   }
+  const session = getSessionContext();
   try {
-    const answer = await withBusyButton(button, translate('stock.savingBusy'), () =>
+    const answer = await whileLive(session, withBusyButton(button, translate('stock.savingBusy'), () =>
       receiveStockTransfer({ transferId: t.id, receivedQuantity: received, notes: val('receive-transfer-notes').trim() || null }),
-    );
+    ));
     const number = String(answer?.transfer_number ?? t.transfer_number);
     if (answer?.status === 'discrepancy_pending' || answer?.status === 'discrepancy') {
       const key = answer.status === 'discrepancy_pending' ? 'stock.transferShortWaitingToast' : 'stock.transferDiscrepancyToast';
@@ -241,6 +255,7 @@ export async function confirmTransferArrived(button: HTMLElement | null = $('btn
     closeReceiveTransferModal();
     await afterConfirmation(answer);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('stock.receiveError')), 'error', 6000);
     if (/^transfer_not_in_transit\b/.test(String((error as Error | null)?.message ?? ''))) void loadInTransit();
   }
@@ -266,10 +281,11 @@ export async function confirmBringBack(button: HTMLElement | null = $('btn-confi
     showToast(translate('stock.enterValidQuantity'), 'error');
     return;
   }
+  const session = getSessionContext();
   try {
-    const answer = await withBusyButton(button, translate('stock.savingBusy'), () =>
+    const answer = await whileLive(session, withBusyButton(button, translate('stock.savingBusy'), () =>
       cancelStockTransfer({ transferId: t.id, returnedQuantity: returned, reasonNotes: val('cancel-transfer-reason').trim() || null }),
-    );
+    ));
     const loss = Number(answer?.transit_loss_quantity ?? 0);
     showToast(
       translate('stock.transferCancelledToast', {
@@ -282,6 +298,7 @@ export async function confirmBringBack(button: HTMLElement | null = $('btn-confi
     closeCancelTransferModal();
     await afterConfirmation(answer);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('stock.cancelTransferError')), 'error', 6000);
     if (/^transfer_not_in_transit\b/.test(String((error as Error | null)?.message ?? ''))) void loadInTransit();
   }

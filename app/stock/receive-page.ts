@@ -9,6 +9,7 @@ import { html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { todayInTimeZone } from '../core/org-dates.js';
+import { getSessionContext, isLive, isSessionEnded, whileLive } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
 import type { ProductWithStock } from '../data/products.js';
 import { isWholeCurrency } from '../core/typed-price.js';
@@ -109,7 +110,6 @@ function forgetMatch(): void {
 
 /** A scanner types a code's keys closer together than any person. */
 const SCANNER_KEY_GAP_MS = 35;
-let lastEntry = { value: '', at: 0 };
 
 /**
  * Whether the code in the barcode field arrived whole (a scan, a paste, a
@@ -119,9 +119,11 @@ let lastEntry = { value: '', at: 0 };
 function noteBarcodeEntry(): boolean {
   const value = val('sm-receive-barcode').trim();
   const now = Date.now();
-  const oneKeyMore = value.length === lastEntry.value.length + 1 && value.startsWith(lastEntry.value);
-  const whole = !oneKeyMore || now - lastEntry.at < SCANNER_KEY_GAP_MS;
-  lastEntry = { value, at: now };
+  const state = stockState();
+  const last = state.receiveEntry;
+  const oneKeyMore = value.length === last.value.length + 1 && value.startsWith(last.value);
+  const whole = !oneKeyMore || now - last.at < SCANNER_KEY_GAP_MS;
+  state.receiveEntry = { value, at: now };
   return whole;
 }
 
@@ -336,11 +338,9 @@ export function updateReceiveExpiryFeedback(): void {
   }
 }
 
-let pendingExpiryAnswer: ((yes: boolean) => void) | null = null;
-
 export function promptPastExpiryConfirmation(date: string): Promise<boolean> {
   return new Promise((resolve) => {
-    pendingExpiryAnswer = resolve;
+    stockState().pendingExpiryAnswer = resolve;
     const dialog = $('receive-past-expiry-modal');
     if (!dialog) {
       closePastExpiryModal(window.confirm(translate('stock.pastExpiryModalDesc', { date })));
@@ -355,8 +355,9 @@ export function promptPastExpiryConfirmation(date: string): Promise<boolean> {
 
 export function closePastExpiryModal(answer = false): void {
   $('receive-past-expiry-modal')?.classList.add('hidden');
-  const receiver = pendingExpiryAnswer;
-  pendingExpiryAnswer = null;
+  const state = stockState();
+  const receiver = state.pendingExpiryAnswer;
+  state.pendingExpiryAnswer = null;
   receiver?.(answer);
 }
 
@@ -491,9 +492,10 @@ export async function submitTakeInStock(button: HTMLElement | null = $('btn-rece
       return;
     }
   }
+  const session = getSessionContext();
   const key = keyFor('receive');
   try {
-    const answer = await withBusyButton(button, translate('stock.savingBusy'), () =>
+    const answer = await whileLive(session, withBusyButton(button, translate('stock.savingBusy'), () =>
       receiveStock({
         idempotencyKey: key,
         productId: form.product?.id ?? null,
@@ -515,7 +517,7 @@ export async function submitTakeInStock(button: HTMLElement | null = $('btn-rece
         expiryDate: form.expiryDate,
         newProduct: form.isNewProduct ? newProductSpec(form) : null,
       }),
-    );
+    ));
     forgetKey('receive');
     if (form.product) {
       Object.assign(form.product, { unit: 'piece', packaging_unit: form.unit });
@@ -532,6 +534,7 @@ export async function submitTakeInStock(button: HTMLElement | null = $('btn-rece
     await frame.refresh();
     frame.returnToHandOff();
   } catch (error) {
+    if (isSessionEnded(error)) return;
     if (isKeyReused(error)) {
       // the first attempt was applied and the edit was not: the form that was sent is done with,
       // so a second tap cannot take the same goods in again under a new key
@@ -543,7 +546,7 @@ export async function submitTakeInStock(button: HTMLElement | null = $('btn-rece
       showToast(userErrorMessage(error, translate('stock.receiveError')), 'error', 6000);
     }
   } finally {
-    updateReceiveFooter();
+    if (isLive(session)) updateReceiveFooter();
   }
 }
 

@@ -8,7 +8,7 @@ import { userErrorMessage } from '../core/errors.js';
 import { html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
-import type { SessionContext } from '../core/session-context.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { fetchOrganization } from '../data/organization.js';
 import { fetchProductsWithStock, type ProductWithStock } from '../data/products.js';
 import { fetchStores } from '../data/stores.js';
@@ -28,68 +28,70 @@ const SHOP_CHOOSERS = ['sm-receive-store', 'sm-store-target', 'sm-return-store',
 // --- loading ---------------------------------------------------------------------
 
 /** The active shops and the products with stock (archived included), side by side; overlapping loads keep the newest. */
-export async function loadStockPageData(): Promise<void> {
-  const generation = ++stockState().loadGeneration.products;
-  const org = stockState().organizationId;
-  const [shops, products] = await Promise.all([fetchStores(org), fetchProductsWithStock(org, { includeArchived: true })]);
-  if (generation !== stockState().loadGeneration.products || org !== stockState().organizationId) return;
-  stockState().shops = shops.filter((s) => s.is_active !== false);
-  stockState().products = products;
+export async function loadStockPageData(session: SessionContext = getSessionContext()): Promise<void> {
+  const state = stockState();
+  const generation = ++state.loadGeneration.products;
+  const org = state.organizationId;
+  const [shops, products] = await whileLive(session, Promise.all([fetchStores(org), fetchProductsWithStock(org, { includeArchived: true })]));
+  if (generation !== state.loadGeneration.products || org !== state.organizationId) return;
+  state.shops = shops.filter((s) => s.is_active !== false);
+  state.products = products;
 }
 
-async function readOrganization(): Promise<void> {
-  const generation = ++stockState().loadGeneration.org;
+async function readOrganization(session: SessionContext): Promise<void> {
+  const state = stockState();
+  const generation = ++state.loadGeneration.org;
   let warehousing = true;
   try {
-    const org = await fetchOrganization(stockState().organizationId);
-    if (generation !== stockState().loadGeneration.org) return;
+    const org = await whileLive(session, fetchOrganization(state.organizationId));
+    if (generation !== state.loadGeneration.org) return;
     if (org) {
-      stockState().timezone = typeof org.timezone === 'string' ? org.timezone : '';
-      stockState().currency = typeof org.currency === 'string' && org.currency ? org.currency : 'XAF';
+      state.timezone = typeof org.timezone === 'string' ? org.timezone : '';
+      state.currency = typeof org.currency === 'string' && org.currency ? org.currency : 'XAF';
       warehousing = org.enable_warehousing !== false;
     }
-  } catch {
-    if (generation !== stockState().loadGeneration.org) return;
+  } catch (error) {
+    if (isSessionEnded(error) || generation !== state.loadGeneration.org) return;
   }
   applyWarehousingMode(warehousing);
 }
-
-let renderWaiters: (() => void)[] = [];
 
 /** Resolves once the next render has loaded the products (or at once when no render is due). */
 function nextProductLoad(routeChanged: boolean): Promise<void> {
   if (!routeChanged) return Promise.resolve(stockState().productsLoad).then(() => undefined, () => undefined);
   return new Promise((resolve) => {
-    renderWaiters.push(resolve);
+    stockState().renderWaiters.push(resolve);
     // a render that never comes (the page refused, the module failed) does not hold the hand-off for good
     setTimeout(resolve, 10_000);
   });
 }
 
 export async function renderStockFrame(session: SessionContext): Promise<void> {
-  stockState().organizationId = session.organizationId;
-  stockState().role = session.role;
-  stockState().capabilities = session.capabilities ?? new Set();
-  stockState().userId = session.userId;
+  const state = stockState();
+  state.organizationId = session.organizationId;
+  state.role = session.role;
+  state.capabilities = session.capabilities ?? new Set();
+  state.userId = session.userId;
   applyRoleToDestination();
   // the stock check's "See what happened" lasts until the next visit of a stock page
-  stockState().historyProduct = stockState().pendingHistoryProduct;
-  stockState().pendingHistoryProduct = null;
-  const load = loadStockPageData();
-  stockState().productsLoad = load;
+  state.historyProduct = state.pendingHistoryProduct;
+  state.pendingHistoryProduct = null;
+  const load = loadStockPageData(session);
+  state.productsLoad = load;
   try {
     await load;
     fillShopChoosers();
     fillCategoryChooser();
     recheckReceiveCode();
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('stock.pageLoadError')), 'error');
   } finally {
-    const waiters = renderWaiters;
-    renderWaiters = [];
+    const waiters = state.renderWaiters;
+    state.renderWaiters = [];
     for (const w of waiters) w();
   }
-  await readOrganization();
+  await readOrganization(session);
   updateReceiveShopChooser();
 }
 
@@ -277,8 +279,6 @@ export function registerBarcodeField(id: string, field: BarcodeField): void {
   BARCODE_FIELDS[id] = field;
 }
 
-let suggestionTimer: ReturnType<typeof setTimeout> | null = null;
-
 export function hideSuggestions(listId: string): void {
   const list = $(listId);
   if (!list) return;
@@ -309,9 +309,10 @@ export function handleBarcodeInput(fieldId: string): void {
   const text = input.value.trim();
   if (!text || FULL_CODE.test(text)) field.lookup();
   else field.partial();
-  if (suggestionTimer) clearTimeout(suggestionTimer);
-  suggestionTimer = setTimeout(() => {
-    suggestionTimer = null;
+  const state = stockState();
+  if (state.suggestionTimer) clearTimeout(state.suggestionTimer);
+  state.suggestionTimer = setTimeout(() => {
+    state.suggestionTimer = null;
     renderSuggestions(fieldId, field.suggestions, ($(fieldId)?.value ?? '').trim());
   }, SUGGESTION_DELAY_MS);
 }
@@ -352,6 +353,7 @@ export async function refreshStockPages(): Promise<void> {
     recheckReceiveCode();
     await Promise.all(refreshSteps.map((step) => step()));
   } catch (error) {
+    if (isSessionEnded(error)) return;
     console.warn('Could not refresh Stock Management (non-fatal):', (error as Error)?.message);
   }
 }

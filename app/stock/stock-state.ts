@@ -49,6 +49,14 @@ export interface StockPagesState {
   /** Stock history: the one product shown, and the one the stock check asks for at the next drawing */
   historyProduct: string | null;
   pendingHistoryProduct: string | null;
+  /** Take in stock: the barcode field's last value and when it came, to tell a scan from typing */
+  receiveEntry: { value: string; at: number };
+  /** Take in stock: the answer awaited from the past-expiry dialog */
+  pendingExpiryAnswer: ((yes: boolean) => void) | null;
+  /** hand-offs waiting for the next render's product load */
+  renderWaiters: (() => void)[];
+  /** the wait before a barcode field's suggestions are drawn */
+  suggestionTimer: ReturnType<typeof setTimeout> | null;
 }
 
 export function freshStockState(): StockPagesState {
@@ -78,6 +86,10 @@ export function freshStockState(): StockPagesState {
     countFocusBack: null,
     historyProduct: null,
     pendingHistoryProduct: null,
+    receiveEntry: { value: '', at: 0 },
+    pendingExpiryAnswer: null,
+    renderWaiters: [],
+    suggestionTimer: null,
   };
 }
 
