@@ -8,7 +8,7 @@ import { registerAction } from '../core/actions.js';
 import { setMarkup } from '../core/html.js';
 import { applyTranslations, onLocaleChange } from '../core/i18n.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
-import type { SessionContext } from '../core/session-context.js';
+import { isLive, type SessionContext } from '../core/session-context.js';
 import { openQuickScan } from '../selling/scanner/scanner.js';
 import { lookupTransferProduct, onPartialTransferBarcode, submitMoveStock, toggleTransferLabel, updateMoveButton } from './move-page.js';
 import { movePageMarkup } from './move-markup.js';
@@ -332,6 +332,7 @@ export async function renderStockMgmtPage(session: SessionContext): Promise<void
     if (section && !section.hasChildNodes()) renderPlaceholderPage(page);
   }
   await renderStockFrame(session);
+  if (!isLive(session)) return;
   toggleTransferLabel();
   updateReturnStoreGroup();
   updateReturnFooter();
