@@ -3,11 +3,11 @@
 // older way only for a back end without the request procedure, a photo
 // refused or not kept; and the approval page's own-request note, receive
 // button, refusal question, someone-decided-first answer, month box, done
-// panel and photo links.
+// panel and photo links; and an answer that comes after the person left.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { capabilitiesOf } from '../testing/capabilities.js';
+import { capabilitiesOf, enterAs } from '../testing/capabilities.js';
 import { setLocale, translate } from '../core/i18n.js';
-import type { SessionContext } from '../core/session-context.js';
+import { endSession, type SessionContext } from '../core/session-context.js';
 
 const data = vi.hoisted(() => ({
   shift: vi.fn(),
@@ -477,5 +477,29 @@ describe('the approval page', () => {
     await openConfirm('owner', 'u-owner');
     expect(document.querySelector('#dm-confirm-list img[src="x"]')).toBeNull();
     expect($('dm-confirm-list').textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('a person who leaves while a report is on its way', () => {
+  afterEach(() => void enterAs('manager', { organizationId: 'org1', userId: 'u-manager' }));
+
+  test.each([
+    ['signs out', () => endSession()],
+    ['is replaced by another entry', () => void enterAs('cashier', { organizationId: 'org2', userId: 'u-other' })],
+  ])('the answer that comes after the person %s says and clears nothing', async (_how, leave) => {
+    document.body.innerHTML = '<div id="toast-container"></div><section id="page-report-damaged"></section><section id="page-damaged-confirm"></section>';
+    await damaged.renderDamagedReportPage(enterAs('manager', { organizationId: 'org1', userId: 'u-manager' }));
+    fill();
+    let answer!: (value: unknown) => void;
+    data.request.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    $('dm-report-submit').click();
+    await vi.waitFor(() => expect(data.request).toHaveBeenCalled());
+    leave();
+    answer({ status: 'requested' });
+    await settle();
+    await settle();
+    expect(toasts()).toBe('');
+    // the form the first person filled is not cleared as if the next one had sent it
+    expect($('dm-report-qty').value).toBe('3');
   });
 });

@@ -1,10 +1,11 @@
 // Things to fix in a page: each role's sections and buttons, the own-count
 // and own-shortage notes, hostile names shown as text, the pill, the
-// failures of a close, and a language change drawn from what is held.
+// failures of a close, a language change drawn from what is held, and the
+// answers that come after the person left.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { capabilitiesOf } from '../testing/capabilities.js';
+import { capabilitiesOf, enterAs } from '../testing/capabilities.js';
 import { setLocale } from '../core/i18n.js';
-import type { SessionContext } from '../core/session-context.js';
+import { endSession, type SessionContext } from '../core/session-context.js';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 const now = Date.now();
@@ -19,11 +20,16 @@ const data = vi.hoisted(() => ({
   where: vi.fn(),
   close: vi.fn(),
   moreExceptions: [] as Record<string, unknown>[],
+  /** when set, the product read waits for it */
+  gate: null as Promise<void> | null,
 }));
 
 vi.mock('../data/organization.js', () => ({ fetchOrganization: async () => ({ id: 'o1', currency: 'XAF', timezone: 'Africa/Douala' }) }));
 vi.mock('../data/products.js', () => ({
-  fetchProductsWithStock: async () => ((data.reads += 1), [{ id: 'p1', name: 'Milk 1L' }, { id: 'p2', name: HOSTILE }]),
+  fetchProductsWithStock: async () => {
+    if (data.gate) await data.gate;
+    return (data.reads += 1), [{ id: 'p1', name: 'Milk 1L' }, { id: 'p2', name: HOSTILE }];
+  },
 }));
 vi.mock('../data/stores.js', () => ({ fetchStores: async () => [{ id: 's1', name: 'Akwa' }] }));
 vi.mock('../data/team.js', () => ({
@@ -293,5 +299,31 @@ describe('a late sale on Things to fix', () => {
     await vi.waitFor(() => expect(toasts()).toContain('Stock exception resolved.'));
     expect(data.close).toHaveBeenLastCalledWith('e-late', 'u-owner', expect.stringContaining('Late sale seen'));
     expect(data.close).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a person who leaves while the page loads', () => {
+  afterEach(() => {
+    data.gate = null;
+    void enterAs('owner', { organizationId: 'o1', userId: 'u-owner' });
+  });
+
+  test.each([
+    ['signs out', () => endSession()],
+    ['is replaced by another entry', () => void enterAs('cashier', { organizationId: 'o2', userId: 'u-other' })],
+  ])('nothing of theirs is drawn when the person %s', async (_how, leave) => {
+    dropSessionStoresForTest();
+    document.body.innerHTML = '<div id="toast-container"></div><section id="page-needs-attention"></section>';
+    setCurrentNavPage('needs-attention');
+    let release!: () => void;
+    data.gate = new Promise((resolve) => (release = resolve));
+    const drawing = page.renderNeedsAttentionPage(enterAs('owner', { organizationId: 'o1', userId: 'u-owner' }));
+    await settle();
+    leave();
+    release();
+    await drawing;
+    await settle();
+    for (const kind of ['low', 'expense', 'short', 'count', 'transit', 'exception']) expect(cards(kind)).toHaveLength(0);
+    expect(toasts()).toBe('');
   });
 });

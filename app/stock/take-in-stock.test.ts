@@ -4,9 +4,9 @@
 // both languages, expiry on the business's calendar, the names found for an
 // unknown code, and the one key kept through failures and edits.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { capabilitiesOf } from '../testing/capabilities.js';
+import { capabilitiesOf, enterAs } from '../testing/capabilities.js';
 import { setLocale } from '../core/i18n.js';
-import type { SessionContext } from '../core/session-context.js';
+import { endSession, type SessionContext } from '../core/session-context.js';
 
 const data = vi.hoisted(() => ({
   products: [] as Record<string, unknown>[],
@@ -564,5 +564,26 @@ describe('names for an unknown code', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect($('sm-new-name').value).toBe('');
     expect($('sm-receive-product-info').textContent).toBe('');
+  });
+});
+
+describe('a person who leaves while goods are being taken in', () => {
+  afterEach(() => void enterAs('owner', { organizationId: 'org1', userId: 'u1' }));
+
+  test.each([
+    ['signs out', () => endSession()],
+    ['is replaced by another entry', () => void enterAs('cashier', { organizationId: 'org2', userId: 'u-other' })],
+  ])('the answer that comes after the person %s says and clears nothing', async (_how, leave) => {
+    await renderStockMgmtPage(enterAs('owner', { organizationId: 'org1', userId: 'u1' }));
+    fillKnownIntake();
+    let answer!: (value: unknown) => void;
+    data.receive.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const sending = submitTakeInStock();
+    await vi.waitFor(() => expect(data.receive).toHaveBeenCalled());
+    leave();
+    answer({ status: 'received', product_name: 'Rice 4' });
+    await sending;
+    expect(toasts()).toBe('');
+    expect($('sm-receive-qty').value).toBe('3');
   });
 });
