@@ -1,7 +1,7 @@
 // The frame of the stock pages: loading the shops, the products with their
 // stock and the organisation into the shared state, the shop and category
 // choosers, the warehousing switch (also for where goods are sent back from)
-// and the role rule, the barcode fields with
+// and where the person may take goods in, the barcode fields with
 // their suggestions, the refresh after an operation and the hand-offs by which
 // other pages open a stock page already filled in.
 import { userErrorMessage } from '../core/errors.js';
