@@ -12,7 +12,7 @@ import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from 
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
 import { getLocale, intlLocaleTag, translate } from '../core/i18n.js';
 import { lowStockBadgeCount } from '../shared/low-stock-badge.js';
-import { buildLowStockList, warningLevel } from '../stock/low-stock.js';
+import { buildLowStockList, warningLevel } from '../shared/low-stock.js';
 import { quietly } from '../core/quiet-read.js';
 import { canAccess } from '../core/roles.js';
 import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';

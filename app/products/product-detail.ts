@@ -23,7 +23,7 @@ import {
 } from '../data/products.js';
 import { bulkUpsertProducts } from '../data/stock.js';
 import { stockPages, type StockHandOff } from './stock-handoff.js';
-import { productStockCardHtml } from '../stock/stock-card.js';
+import { productStockCardHtml } from '../widgets/stock-card.js';
 import { closePrintLabels, openPrintLabels, printLabelSheet, relabelPrintLabels } from './label-sheet.js';
 import { productInitialAvatar } from './letter-avatar.js';
 import { compressProductPhoto } from './photo-compression.js';

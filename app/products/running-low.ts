@@ -5,7 +5,7 @@
 // in shared/low-stock-badge.ts).
 
 import { translate } from '../core/i18n.js';
-import { buildLowStockList, warningLevel, type LowStockProduct } from '../stock/low-stock.js';
+import { buildLowStockList, warningLevel, type LowStockProduct } from '../shared/low-stock.js';
 import { daysOfCover, salesPace, velocityForLowStockRow, type SalesVelocity } from './stock-figures.js';
 
 export interface LowStockRow<P extends LowStockProduct = LowStockProduct> {

@@ -1,7 +1,7 @@
 // The count the Running low badge shows, also read by the desk overview so
 // the two never disagree: products with at least one place at or below its
 // warn-below number.
-import { buildLowStockList, type LowStockProduct } from '../stock/low-stock.js';
+import { buildLowStockList, type LowStockProduct } from './low-stock.js';
 
 /** A product as the back end answers it: an id and whatever stock figures it carries. */
 export type BadgeProduct = Readonly<Record<string, unknown>> & { readonly id?: unknown };

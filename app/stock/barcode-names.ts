@@ -6,6 +6,8 @@
 import { html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { getDeploymentSettings } from '../data/backend.js';
+import { getSessionContext, isLive, whileLive, type SessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { lookupGlobalProductName } from '../data/products.js';
 
 export const NAME_LOOKUP_DELAY_MS = 350;
@@ -40,19 +42,22 @@ export function publicDatabases(): readonly { host: string; label: string }[] {
   return hosts.map((host, i) => ({ host, label: PUBLIC_DATABASES[i]?.label ?? translate('stock.sourceGlobalCatalog') }));
 }
 
-let timer: ReturnType<typeof setTimeout> | null = null;
+// the wait before a typed barcode's name is asked, started for the person typing
+const lookup = createSessionStore(() => ({ timer: null as ReturnType<typeof setTimeout> | null }));
 
 export function cancelNameLookup(): void {
-  if (timer) clearTimeout(timer);
-  timer = null;
+  const state = lookup.state();
+  if (state.timer) clearTimeout(state.timer);
+  state.timer = null;
 }
 
 /** Restarts the 350 ms wait, then asks for a name for this barcode. */
 export function scheduleNameLookup(barcode: string, onFilled: () => void): void {
   cancelNameLookup();
   if (barcode.length < 3) return;
-  timer = setTimeout(() => {
-    timer = null;
+  const state = lookup.state();
+  state.timer = setTimeout(() => {
+    state.timer = null;
     void lookupNameForBarcode(barcode, onFilled);
   }, NAME_LOOKUP_DELAY_MS);
 }
@@ -96,19 +101,20 @@ export function sourceLabel(source: string | null | undefined): string | null {
 /** The back end's catalogues, then the public databases when they give no name. */
 export async function lookupNameForBarcode(barcode: string, onFilled: () => void): Promise<void> {
   if (!field('sm-new-name')) return;
+  const session = getSessionContext();
   let found = null;
   try {
-    found = await lookupGlobalProductName(barcode);
+    found = await whileLive(session, lookupGlobalProductName(barcode));
   } catch {
     found = null;
   }
-  if (!stillShowing(barcode)) return;
+  if (!isLive(session) || !stillShowing(barcode)) return;
   if (found?.name) {
     fill(found.name, sourceLabel(found.source), onFilled);
     if (found.category) chooseCategory([found.category]);
     return;
   }
-  await lookupNameInPublicDatabases(barcode, onFilled);
+  await lookupNameInPublicDatabases(barcode, onFilled, session);
 }
 
 interface PublicAnswer {
@@ -116,16 +122,21 @@ interface PublicAnswer {
   product?: { product_name?: unknown; generic_name?: unknown; product_type?: unknown; categories?: unknown } | null;
 }
 
-export async function lookupNameInPublicDatabases(barcode: string, onFilled: () => void): Promise<void> {
+export async function lookupNameInPublicDatabases(
+  barcode: string,
+  onFilled: () => void,
+  session: SessionContext = getSessionContext(),
+): Promise<void> {
   if (!field('sm-new-name') || !stillShowing(barcode)) return;
   for (const db of publicDatabases()) {
-    if (!stillShowing(barcode)) return;
+    if (!isLive(session) || !stillShowing(barcode)) return;
     let body: PublicAnswer | null;
     try {
-      const res = await fetch(`${db.host}/api/v2/product/${encodeURIComponent(barcode)}.json`);
+      const res = await whileLive(session, fetch(`${db.host}/api/v2/product/${encodeURIComponent(barcode)}.json`));
       if (!res.ok) continue;
-      body = (await res.json()) as PublicAnswer;
+      body = (await whileLive(session, res.json())) as PublicAnswer;
     } catch {
+      if (!isLive(session)) return;
       continue;
     }
     if (!body || body.status !== 1 || !body.product) continue;

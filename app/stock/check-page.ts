@@ -12,6 +12,9 @@ import { readNumber } from '../core/format.js';
 import { html, raw, setMarkup } from '../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
+import { may } from '../core/capabilities.js';
+import { getSessionContext, isSessionEnded, whileLive } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
 import type { ProductWithStock } from '../data/products.js';
 import { fetchStockReconciliation, fetchTransferEffects } from '../data/stock.js';
@@ -23,12 +26,11 @@ import {
   type ReconciliationRow, type TransferEffect,
 } from './check-rules.js';
 import { addRefreshStep, prefillCountStock } from './stock-frame.js';
-import { state } from './stock-state.js';
+import { stockState } from './stock-state.js';
 import './check-page.css';
 
 export const CHECK_LIST_ID = 'stock-reconciliation';
 const PAGINATION_KEY = 'tg-pagination.stock-reconciliation';
-const COUNTING_ROLES = ['owner', 'manager'];
 
 interface CheckView {
   /** the rows of the last successful load, and the business they belong to; null before one */
@@ -42,22 +44,20 @@ interface CheckView {
   generation: number;
 }
 
-const view: CheckView = { rows: null, organizationId: '', effects: new Map(), showAll: false, failure: null, generation: 0 };
+const checkStore = createSessionStore((): CheckView => ({ rows: null, organizationId: '', effects: new Map(), showAll: false, failure: null, generation: 0 }));
+
+/** What the page loaded and shows for the person inside. */
+const view = (): CheckView => checkStore.state();
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
-/** Test seam: back to the state before any load. */
-export function resetStockCheckForTest(): void {
-  Object.assign(view, { rows: null, organizationId: '', effects: new Map(), showAll: false, failure: null });
-}
-
 /** The rows loaded for the business now signed in, or null. */
 function loadedRows(): ReconciliationRow[] | null {
-  return view.rows && view.organizationId === state.organizationId ? view.rows : null;
+  return view().rows && view().organizationId === stockState().organizationId ? view().rows : null;
 }
 
 function productLookup(): (id: string) => ProductWithStock | undefined {
-  const byId = new Map(state.products.map((p) => [String(p.id), p]));
+  const byId = new Map(stockState().products.map((p) => [String(p.id), p]));
   return (id) => byId.get(id);
 }
 
@@ -80,18 +80,20 @@ function hideStripAndMore(): void {
 }
 
 export async function loadStockCheck(): Promise<void> {
-  const generation = ++view.generation;
-  const org = state.organizationId;
+  const session = getSessionContext();
+  const state = view();
+  const generation = ++state.generation;
+  const org = stockState().organizationId;
   setMarkup($('sm-reconciliation-table'), checkStatusHtml('stock.checkLoading'));
   try {
-    const rows = await fetchStockReconciliation(org);
+    const rows = await whileLive(session, fetchStockReconciliation(org));
     // goods on the way only ever explain a gap, so without one there is nothing to read
-    const transfers = rows.some((r) => readNumber(r.discrepancy) !== 0) ? await fetchTransferEffects(org) : [];
-    if (generation !== view.generation) return;
-    Object.assign(view, { rows, organizationId: org, effects: transferEffectsByProduct(transfers), failure: null });
+    const transfers = rows.some((r) => readNumber(r.discrepancy) !== 0) ? await whileLive(session, fetchTransferEffects(org)) : [];
+    if (generation !== state.generation) return;
+    Object.assign(state, { rows, organizationId: org, effects: transferEffectsByProduct(transfers), failure: null });
   } catch (error) {
-    if (generation !== view.generation) return;
-    view.failure = userErrorMessage(error, translate('stock.checkLoadError'));
+    if (isSessionEnded(error) || generation !== state.generation) return;
+    state.failure = userErrorMessage(error, translate('stock.checkLoadError'));
     renderStockCheck();
     return;
   }
@@ -105,9 +107,10 @@ export function renderStockCheck(): void {
   if (!list) return;
   const strip = $('sm-reconciliation-summary');
   const more = $('sm-reconciliation-more');
-  if (view.failure) {
+  const { failure } = view();
+  if (failure) {
     hideStripAndMore();
-    return setMarkup(list, checkErrorHtml(view.failure));
+    return setMarkup(list, checkErrorHtml(failure));
   }
   const loaded = loadedRows();
   if (!loaded) return;
@@ -116,20 +119,20 @@ export function renderStockCheck(): void {
     return setMarkup(list, checkNoteHtml('stock.checkEmptyTitle', 'stock.checkEmptyBody'));
   }
   const find = productLookup();
-  const rows = buildStockCheckRows(loaded, view.effects, namer(find), (id) => find(id)?.cost_price, (id) => find(id)?.is_archived === true);
+  const rows = buildStockCheckRows(loaded, view().effects, namer(find), (id) => find(id)?.cost_price, (id) => find(id)?.is_archived === true);
   const summary = agreementSummary(rows);
   setMarkup(strip, stockCheckStripHtml(summary));
   strip?.classList.remove('hidden');
-  const listed = view.showAll ? rows : rows.filter((r) => r.kind !== 'agree');
+  const listed = view().showAll ? rows : rows.filter((r) => r.kind !== 'agree');
   more?.classList.toggle('hidden', summary.agree === 0);
   const button = $('btn-stock-check-all');
   if (button) {
-    button.textContent = showAllLabel(view.showAll, summary);
-    button.setAttribute('aria-expanded', String(view.showAll));
+    button.textContent = showAllLabel(view().showAll, summary);
+    button.setAttribute('aria-expanded', String(view().showAll));
   }
   if (!listed.length) return setMarkup(list, checkNoteHtml('stock.checkAllGoodTitle', 'stock.checkAllGoodBody'));
   const page = paginateRows(CHECK_LIST_ID, listed);
-  const options = { currency: state.currency || 'XAF', mayCount: COUNTING_ROLES.includes(state.role) };
+  const options = { currency: stockState().currency || 'XAF', mayCount: may(stockState(), 'adjust_stock') };
   setMarkup(
     list,
     html`${raw(page.topHtml)}<div class="stock-check-cards">${page.rows.map((row) =>
@@ -149,14 +152,14 @@ export function exportStockCheck(): void {
 }
 
 function countAgain(productId: string): void {
-  if (!COUNTING_ROLES.includes(state.role)) return;
-  const product = state.products.find((p) => String(p.id) === productId);
+  if (!may(stockState(), 'adjust_stock')) return;
+  const product = stockState().products.find((p) => String(p.id) === productId);
   void prefillCountStock(product?.barcode ? String(product.barcode) : null);
 }
 
 function seeWhatHappened(productId: string): void {
   if (!productId) return;
-  state.pendingHistoryProduct = productId;
+  stockState().pendingHistoryProduct = productId;
   location.hash = 'stock-movements';
 }
 
@@ -170,7 +173,7 @@ export function initStockCheck(): void {
   setPaginationRerender(CHECK_LIST_ID, renderStockCheck);
   addRefreshStep(loadStockCheck);
   registerAction('stock-check-toggle-all', () => {
-    view.showAll = !view.showAll;
+    view().showAll = !view().showAll;
     resetPaginationPage(CHECK_LIST_ID);
     renderStockCheck();
   });
@@ -181,6 +184,6 @@ export function initStockCheck(): void {
   registerAction('export-reconciliation-csv', () => exportStockCheck());
   onLocaleChange(() => {
     applyTranslations($('page-stock-reconciliation'));
-    if (state.organizationId) renderStockCheck();
+    if (stockState().organizationId) renderStockCheck();
   });
 }

@@ -9,7 +9,7 @@ import type { StockAdjustmentRequest } from '../data/stock.js';
 import { COUNT_REASON_KEYS, signedQuantity } from './count-rules.js';
 import { label, placeholder, productFieldMarkup } from './form-markup.js';
 import { closeCross } from './move-markup.js';
-import { productNameById, shopNameById, state } from './stock-state.js';
+import { productNameById, shopNameById, stockState } from './stock-state.js';
 
 const EYE_OFF = html`<svg class="stock-eye-off" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false"><path d="M3 3l18 18M10.6 10.6a2 2 0 002.8 2.8M9.9 5.1A9.7 9.7 0 0112 5c5 0 9 4.5 10 7-.4 1-1.2 2.3-2.4 3.5M6.1 6.1C4 7.5 2.6 9.6 2 12c1 2.5 5 7 10 7 1.6 0 3-.4 4.3-1" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>`;
 
@@ -67,10 +67,10 @@ function placeName(row: StockAdjustmentRequest): string {
 /** One count waiting: what was counted against what was expected, and who may decide it. */
 export function countWaitingCardHtml(row: StockAdjustmentRequest): Markup {
   const variance = Number(row.variance_quantity) || 0;
-  const own = Boolean(state.userId) && row.requested_by === state.userId;
+  const own = Boolean(stockState().userId) && row.requested_by === stockState().userId;
   return html`<div class="stock-card stock-waiting-card">
   <strong>${productNameById(String(row.product_id ?? ''))} (${placeName(row)})</strong>
-  <p class="stock-waiting-change"><span class="${variance < 0 ? 'stock-short' : 'stock-over'}">${signedQuantity(variance)}</span> (${formatMoney(row.variance_value, state.currency || 'XAF')})</p>
+  <p class="stock-waiting-change"><span class="${variance < 0 ? 'stock-short' : 'stock-over'}">${signedQuantity(variance)}</span> (${formatMoney(row.variance_value, stockState().currency || 'XAF')})</p>
   <p>${translate('stock.waitingCounted', { counted: formatNumber(row.counted_quantity), expected: formatNumber(row.system_quantity) })}</p>
   <p>${translate('stock.waitingReason', { reason: String(row.reason ?? '') })}</p>
   <p class="text-muted">${formatRelativeTime(row.requested_at)}</p>

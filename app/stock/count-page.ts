@@ -10,18 +10,19 @@ import { userErrorMessage } from '../core/errors.js';
 import { formatMoney } from '../core/format.js';
 import { html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
+import { may } from '../core/capabilities.js';
+import { getSessionContext, isSessionEnded, whileLive } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
 import { adjustStock, approveStockAdjustment, fetchStockAdjustmentRequests, type StockAnswer, type StockAdjustmentRequest, type StockLocation } from '../data/stock.js';
 import { countWaitingCardHtml } from './count-markup.js';
 import { composeCountReason, countButtonLabel, countedOf, signedQuantity, validateAdjustForm } from './count-rules.js';
 import { productToSubmit, submitKeyed } from './keyed-submit.js';
 import { hideSuggestions, refreshStockPages } from './stock-frame.js';
-import { productByBarcode, state } from './stock-state.js';
+import { productByBarcode, stockState } from './stock-state.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 const val = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
-const DECIDERS = ['owner', 'manager'];
-const mayCount = (): boolean => DECIDERS.includes(state.role);
+const mayCount = (): boolean => may(stockState(), 'adjust_stock');
 
 function place(): StockLocation {
   return val('sm-adjust-location') === 'shop' ? 'shop' : 'warehouse';
@@ -45,7 +46,8 @@ export function onPartialAdjustBarcode(): void {
 export function updateCountFooter(): void {
   const button = $<HTMLButtonElement>('btn-adjust-stock');
   if (button && !button.disabled) button.textContent = countButtonLabel({ quantity: val('sm-adjust-qty') });
-  $('sm-count-manager-note')?.classList.toggle('hidden', state.role !== 'manager');
+  // wording for a manager, whose big counts another person agrees to
+  $('sm-count-manager-note')?.classList.toggle('hidden', stockState().role !== 'manager');
   $('form-count-stock')?.classList.toggle('hidden', !mayCount());
 }
 
@@ -57,7 +59,7 @@ function countToast(answer: StockAnswer, name: string): { text: string; kind: 'i
       text: translate('stock.adjustPendingApproval', {
         variance: signedQuantity(answer.variance_quantity),
         // the sign is the variance's; the worth is its size
-        value: formatMoney(Math.abs(Number(answer.variance_value) || 0), state.currency || 'XAF'),
+        value: formatMoney(Math.abs(Number(answer.variance_value) || 0), stockState().currency || 'XAF'),
       }),
       kind: 'info',
       ms: 7000,
@@ -94,7 +96,7 @@ export async function submitCount(button: HTMLElement | null = $('btn-adjust-sto
     success: (answer) => countToast(answer, String(product.name ?? '')),
     answered: (answer) => {
       if (answer?.status !== 'no_change') {
-        broadcast('stock:adjustment-submitted', { organizationId: state.organizationId, productId: product.id, status: answer?.status });
+        broadcast('stock:adjustment-submitted', { organizationId: stockState().organizationId, productId: product.id, status: answer?.status });
       }
     },
     reset: resetCountForm,
@@ -127,8 +129,8 @@ export function updateCountWaitingButton(): void {
   $('sm-adjust-waiting')?.classList.toggle('hidden', !mayCount());
   const bubble = $('sm-adjust-waiting-count');
   if (!bubble) return;
-  bubble.textContent = state.countsWaiting.toLocaleString('en-US');
-  bubble.classList.toggle('hidden', state.countsWaiting === 0);
+  bubble.textContent = stockState().countsWaiting.toLocaleString('en-US');
+  bubble.classList.toggle('hidden', stockState().countsWaiting === 0);
 }
 
 export function renderCountWaitingList(rows: readonly StockAdjustmentRequest[]): void {
@@ -140,17 +142,19 @@ export function renderCountWaitingList(rows: readonly StockAdjustmentRequest[]):
 
 /** The number waiting, and the open dialog's list; the rows themselves are never kept. */
 export async function reloadAdjustmentRequests(): Promise<void> {
-  if (!mayCount() || !state.organizationId) {
-    state.countsWaiting = 0;
+  if (!mayCount() || !stockState().organizationId) {
+    stockState().countsWaiting = 0;
     updateCountWaitingButton();
     return;
   }
+  const session = getSessionContext();
   try {
-    const rows = await fetchStockAdjustmentRequests({ organizationId: state.organizationId, status: 'pending_approval' });
-    state.countsWaiting = rows.length;
+    const rows = await whileLive(session, fetchStockAdjustmentRequests({ organizationId: stockState().organizationId, status: 'pending_approval' }));
+    stockState().countsWaiting = rows.length;
     updateCountWaitingButton();
     if (isCountWaitingOpen()) renderCountWaitingList(rows);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     updateCountWaitingButton();
     if (isCountWaitingOpen()) {
       setMarkup($('sm-adjustment-requests-list'), html`<p class="text-muted">${userErrorMessage(error, translate('stock.pageLoadError'))}</p>`);
@@ -161,7 +165,7 @@ export async function reloadAdjustmentRequests(): Promise<void> {
 export function openCountWaiting(tapped: HTMLElement | null): void {
   const modal = $('count-waiting-modal');
   if (!modal) return;
-  state.countFocusBack = tapped && document.contains(tapped) ? tapped : (document.activeElement as HTMLElement | null);
+  stockState().countFocusBack = tapped && document.contains(tapped) ? tapped : (document.activeElement as HTMLElement | null);
   setMarkup($('sm-adjustment-requests-list'), html`<p class="text-muted">${translate('stock.loadingGeneric')}</p>`);
   modal.classList.remove('hidden');
   const title = $('count-waiting-title');
@@ -177,8 +181,9 @@ export function closeCountWaiting(): void {
   if (!modal) return;
   modal.classList.add('hidden');
   setMarkup($('sm-adjustment-requests-list'), html``);
-  if (state.countFocusBack && document.contains(state.countFocusBack)) state.countFocusBack.focus();
-  state.countFocusBack = null;
+  const back = stockState().countFocusBack;
+  if (back && document.contains(back)) back.focus();
+  stockState().countFocusBack = null;
 }
 
 /** Tab cycles inside the open dialog; Escape closes it. */
@@ -202,12 +207,14 @@ export function onCountWaitingKey(event: KeyboardEvent): void {
 export async function decideCount(button: HTMLElement, decision: 'approved' | 'rejected'): Promise<void> {
   const requestId = button.getAttribute('data-request-id');
   if (!requestId) return;
+  const session = getSessionContext();
   try {
-    await withBusyButton(button, translate('stock.savingBusy'), () => approveStockAdjustment({ requestId, decision }));
+    await whileLive(session, withBusyButton(button, translate('stock.savingBusy'), () => approveStockAdjustment({ requestId, decision })));
     if (decision === 'approved') showToast(translate('stock.adjustmentApprovedToast'), 'success');
     else showToast(translate('stock.adjustmentRejectedToast'), 'info');
     await Promise.all([refreshStockPages(), reloadAdjustmentRequests()]);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('stock.correctionError')), 'error', 6000);
     // a count decided elsewhere leaves the list
     void reloadAdjustmentRequests();

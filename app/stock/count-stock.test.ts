@@ -4,6 +4,7 @@
 // answer, and the counts-waiting dialog with its own-count note, decisions,
 // focus and emptying on close, in both languages.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { capabilitiesOf } from '../testing/capabilities.js';
 import { setLocale } from '../core/i18n.js';
 import type { SessionContext } from '../core/session-context.js';
 
@@ -35,10 +36,10 @@ vi.mock('../selling/scanner/scanner.js', () => ({ openQuickScan: vi.fn() }));
 const mgmt = await import('./stock-mgmt.js');
 const { initActionDispatcher } = await import('../core/actions.js');
 initActionDispatcher(document);
-const { resetStockStateForTest } = await import('./stock-state.js');
+const { dropSessionStoresForTest } = await import('../core/session-store.js');
 const { composeCountReason, countButtonLabel, signedQuantity, validateAdjustForm } = mgmt;
 
-const session = (role: SessionContext['role'] = 'manager', userId = 'u-manager'): SessionContext => ({ organizationId: 'org1', role, userId });
+const session = (role: SessionContext['role'] = 'manager', userId = 'u-manager'): SessionContext => ({ organizationId: 'org1', role, userId, capabilities: new Set(capabilitiesOf(role)) });
 /** the system expects 4,817 of it: that figure must never reach the count page */
 const OIL = { id: 'p1', barcode: '6000000000012', name: 'Oil 1L', cost_price: 1500, warehouse_quantity: 4817, shop_quantity: 4817, total_on_hand: 9634 };
 const WAITING = {
@@ -55,7 +56,7 @@ const toasts = () => [...document.querySelectorAll('#toast-container *')].map((t
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 async function render(role: SessionContext['role'] = 'manager', userId = 'u-manager'): Promise<void> {
-  resetStockStateForTest();
+  dropSessionStoresForTest();
   document.body.innerHTML = `<div id="toast-container"></div>${['stock-receive', 'stock-transfer', 'stock-return', 'stock-adjust', 'stock-movements', 'stock-reconciliation'].map((p) => `<section id="page-${p}"></section>`).join('')}`;
   mgmt.initStockMgmtPage();
   await mgmt.renderStockMgmtPage(session(role, userId));

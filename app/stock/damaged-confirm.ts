@@ -4,14 +4,14 @@
 // sales; and what was already dealt with. The back end applies every
 // decision; the page sends it and loads everything again.
 import { noticeTimeLabel } from '../core/notice-time.js';
-import { getBackendClient } from '../data/backend.js';
 import { confirmDialog, withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { formatMoney, formatNumber } from '../core/format.js';
 import { html, setMarkup, type Markup } from '../core/html.js';
 import { boundText, translate } from '../core/i18n.js';
-import type { SessionContext } from '../core/session-context.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
+import { damagePhotoLink } from '../data/damage-photos.js';
 import { fetchOrganization } from '../data/organization.js';
 import { fetchProductsWithStock } from '../data/products.js';
 import { confirmDamagedReturn, decideDamagedRequest, fetchDamagedReports, fetchSpoilageSummary } from '../data/stock.js';
@@ -19,6 +19,7 @@ import { fetchStores } from '../data/stores.js';
 import { fetchTeamMembers } from '../data/team.js';
 import {
   agreedSince,
+  canReadSpoilageSummary,
   canReceiveDamaged,
   isReceiveRefusedByRole,
   DONE_SHOWN,
@@ -31,7 +32,7 @@ import {
   type SpoilageSummary,
 } from './damaged-rules.js';
 import { forgetLeavingValues, leavingValue } from './leaving-value.js';
-import { damagedState as state } from './damaged-state.js';
+import { damagedState, takeSession } from './damaged-state.js';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -51,7 +52,7 @@ export function confirmPageMarkup(): Markup {
 }
 
 function product(id: string) {
-  return state.allProducts.find((p) => p.id === id) ?? null;
+  return damagedState().allProducts.find((p) => p.id === id) ?? null;
 }
 
 function productName(id: string): string {
@@ -60,18 +61,18 @@ function productName(id: string): string {
 }
 
 function reporterName(userId: string | null | undefined): string {
-  const member = userId ? state.members.find((m) => m.user_id === userId) : undefined;
+  const member = userId ? damagedState().members.find((m) => m.user_id === userId) : undefined;
   const name = member?.profile?.full_name;
   return typeof name === 'string' ? name.trim() : '';
 }
 
 function shopName(storeId: string): string {
-  return state.stores.find((s) => s.id === storeId)?.name ?? translate('damaged.shop');
+  return damagedState().stores.find((s) => s.id === storeId)?.name ?? translate('damaged.shop');
 }
 
 const joined = (parts: readonly (string | null | undefined)[]): string => parts.filter((p) => p && p.trim()).join(' · ');
 
-const when = (moment: unknown): string => noticeTimeLabel(moment, state.timeZone || null);
+const when = (moment: unknown): string => noticeTimeLabel(moment, damagedState().timeZone || null);
 
 /** One request waiting for a decision: the own-request note in place of the buttons when the person may not decide it. */
 export function damagedRequestCardHtml(r: DamagedReport): Markup {
@@ -80,7 +81,7 @@ export function damagedRequestCardHtml(r: DamagedReport): Markup {
   const photo = r.picture_path
     ? html`<img class="dm-photo" data-photo-path="${r.picture_path}" alt="${translate('damaged.photoAlt', { name: reporter || productName(r.product_id) })}">`
     : html`<p class="dm-no-photo text-muted">${translate('damaged.noPicture')}</p>`;
-  const decision = mayDecideReport(r, state.role, state.userId)
+  const decision = mayDecideReport(r, damagedState(), damagedState().userId)
     ? html`<div class="stock-transfer-actions">
         <button type="button" class="btn" data-action="dm-decide" data-damage-id="${r.id}" data-decision="refuse">${translate('damaged.refuse')}</button>
         <button type="button" class="btn btn-primary" data-action="dm-decide" data-damage-id="${r.id}" data-decision="agree">${translate('damaged.agreeTakeOff')}</button>
@@ -90,14 +91,14 @@ export function damagedRequestCardHtml(r: DamagedReport): Markup {
   ${photo}
   <strong>${productName(r.product_id)}</strong>
   <p class="text-muted">${joined([reporter, when(r.reported_at), (r.reason ?? '').toLocaleLowerCase()])}</p>
-  <p><span class="dm-qty">${formatNumber(r.quantity)}</span> <span class="dm-value${value === null ? ' hidden' : ''}" data-value-for="${r.id}">${value === null ? '' : formatMoney(value, state.currency)}</span></p>
+  <p><span class="dm-qty">${formatNumber(r.quantity)}</span> <span class="dm-value${value === null ? ' hidden' : ''}" data-value-for="${r.id}">${value === null ? '' : formatMoney(value, damagedState().currency)}</span></p>
   ${decision}
 </article>`;
 }
 
 /** Agreed goods waiting for the warehouse; the button for every managing role, the back end judging. */
 export function damagedToReceiveCardHtml(r: DamagedReport): Markup {
-  const receive = canReceiveDamaged(state.role)
+  const receive = canReceiveDamaged(damagedState())
     ? html`<div class="stock-transfer-actions"><button type="button" class="btn btn-primary" data-action="confirm-damaged" data-damage-id="${r.id}">${translate('damaged.receiveIntoWarehouse')}</button></div>`
     : html``;
   return html`<article class="stock-transfer-card dm-card" data-damage-id="${r.id}">
@@ -126,20 +127,21 @@ export function monthBoxHtml(summary: SpoilageSummary | null, reports: readonly 
     ? html`<p>${translate('damaged.shareLine', { pct: formatNumber(share.pct) })}${share.trend ? ` ${translate(`damaged.trend.${share.trend}`)}` : ''}</p>`
     : html``;
   return html`<span class="stock-route-tag">${translate('damaged.monthTitle')}</span>
-<p class="stock-total">${translate('damaged.agreedSoFar')} <strong>${formatMoney(amount, state.currency)}</strong></p>
+<p class="stock-total">${translate('damaged.agreedSoFar')} <strong>${formatMoney(amount, damagedState().currency)}</strong></p>
 ${shareLine}`;
 }
 
 /** Each photo's signed link, one after another; a card whose link does not come loses its image. */
 async function loadDamagedPhotos(): Promise<void> {
+  const session = getSessionContext();
   const images = Array.from(document.querySelectorAll<HTMLImageElement>('#dm-confirm-list img[data-photo-path]'));
   for (const img of images) {
     const path = img.getAttribute('data-photo-path') ?? '';
     let link: string | null = null;
     try {
-      const { data } = await getBackendClient().storage.from('damage-photos').createSignedUrl(path, PHOTO_LINK_SECONDS);
-      link = data?.signedUrl ?? null;
-    } catch {
+      link = await whileLive(session, damagePhotoLink(path, PHOTO_LINK_SECONDS));
+    } catch (error) {
+      if (isSessionEnded(error)) return;
       link = null;
     }
     if (!img.isConnected) continue;
@@ -161,7 +163,7 @@ function showBookedValues(waiting: readonly DamagedReport[]): void {
       const value = leavingValue(goods, write);
       const span = [...document.querySelectorAll<HTMLElement>('#dm-confirm-list [data-value-for]')].find((el) => el.dataset.valueFor === r.id);
       if (!span || typeof value !== 'number') return;
-      span.textContent = formatMoney(value, state.currency);
+      span.textContent = formatMoney(value, damagedState().currency);
       span.classList.toggle('hidden', !(value > 0));
     };
     write();
@@ -185,7 +187,7 @@ ${toReceive.length ? html`<h3 class="dm-heading">${translate('damaged.toReceiveH
   void loadDamagedPhotos();
   showBookedValues(waiting);
   const box = $('dm-confirm-summary');
-  const month = monthBoxHtml(state.summary, reports);
+  const month = monthBoxHtml(damagedState().summary, reports);
   if (box) {
     setMarkup(box, month ?? html``);
     box.classList.toggle('hidden', month === null);
@@ -199,38 +201,44 @@ export async function renderDamagedConfirmPage(ctx: SessionContext): Promise<voi
   if (!section) return;
   if (!section.querySelector('#dm-confirm-list')) setMarkup(section, confirmPageMarkup());
   const list = $('dm-confirm-list')!;
-  state.organizationId = ctx.organizationId;
-  state.role = ctx.role;
-  state.userId = ctx.userId;
+  const state = damagedState();
+  takeSession(state, ctx);
   // each load reads the shelves' layers afresh
   forgetLeavingValues();
   list.textContent = translate('stock.loadingGeneric');
+  let reports: DamagedReport[];
   try {
-    const [reports, products, stores, org, members] = await Promise.all([
+    const [loaded, products, stores, org, members] = await whileLive(ctx, Promise.all([
       fetchDamagedReports({ organizationId: ctx.organizationId }),
       fetchProductsWithStock(ctx.organizationId, { includeArchived: true }),
       fetchStores(ctx.organizationId),
       fetchOrganization(ctx.organizationId).catch(() => null),
       fetchTeamMembers(ctx.organizationId).catch(() => []),
-    ]);
+    ]));
+    const summary = canReadSpoilageSummary(state)
+      ? ((await whileLive(ctx, fetchSpoilageSummary(ctx.organizationId).catch(() => null))) as SpoilageSummary | null)
+      : null;
     state.allProducts = products;
     state.stores = stores;
     state.members = members;
     state.timeZone = typeof org?.timezone === 'string' ? org.timezone : '';
     state.currency = typeof org?.currency === 'string' && org.currency ? org.currency : 'XAF';
     state.delegateStockReceive = org?.delegate_stock_receive === true;
-    state.summary = (await fetchSpoilageSummary(ctx.organizationId).catch(() => null)) as SpoilageSummary | null;
-    state.reports = reports as DamagedReport[];
+    state.summary = summary;
+    reports = loaded as DamagedReport[];
+    state.reports = reports;
   } catch (error) {
+    if (isSessionEnded(error)) return;
     state.reports = null;
     setMarkup(list, html`<p class="text-muted">${userErrorMessage(error, translate('damaged.confirmListLoadError'))}</p>`);
     return;
   }
-  renderDamagedConfirmList(state.reports);
+  renderDamagedConfirmList(reports);
 }
 
 function reload(): Promise<void> {
-  return renderDamagedConfirmPage({ organizationId: state.organizationId, role: state.role, userId: state.userId });
+  const state = damagedState();
+  return state.drawnFor ? renderDamagedConfirmPage(state.drawnFor) : Promise.resolve();
 }
 
 const said = (error: unknown, words: string): boolean =>
@@ -249,10 +257,12 @@ export async function decideDamaged(el: HTMLElement): Promise<void> {
     });
     if (!sure) return;
   }
+  const session = getSessionContext();
   try {
-    await withBusyButton(el, translate('damaged.confirmingBusy'), () => decideDamagedRequest({ damageId, approve }));
+    await whileLive(session, withBusyButton(el, translate('damaged.confirmingBusy'), () => decideDamagedRequest({ damageId, approve })));
     showToast(translate(approve ? 'damaged.agreedToast' : 'damaged.refusedToast'), approve ? 'success' : 'info');
   } catch (error) {
+    if (isSessionEnded(error)) return;
     if (!said(error, 'already been decided')) {
       const own = said(error, 'own_request');
       showToast(own ? translate('damaged.cannotDecideOwn') : userErrorMessage(error, translate('damaged.confirmError')), 'error', 6000);
@@ -266,11 +276,13 @@ export async function decideDamaged(el: HTMLElement): Promise<void> {
 export async function confirmDamaged(el: HTMLElement): Promise<void> {
   const damageId = el.getAttribute('data-damage-id') ?? '';
   if (!damageId) return;
+  const session = getSessionContext();
   try {
-    const answer = await withBusyButton(el, translate('damaged.confirmingBusy'), () => confirmDamagedReturn({ damageId }));
+    const answer = await whileLive(session, withBusyButton(el, translate('damaged.confirmingBusy'), () => confirmDamagedReturn({ damageId })));
     const count = Number((answer as { quantity?: unknown } | null)?.quantity) || 0;
     showToast(translate('damaged.confirmedToast', { count }), 'success');
   } catch (error) {
+    if (isSessionEnded(error)) return;
     if (isReceiveRefusedByRole(error)) {
       showToast(translate('damaged.receiveNotAllowed'), 'error', 6000);
       return;

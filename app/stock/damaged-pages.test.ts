@@ -3,10 +3,11 @@
 // older way only for a back end without the request procedure, a photo
 // refused or not kept; and the approval page's own-request note, receive
 // button, refusal question, someone-decided-first answer, month box, done
-// panel and photo links.
+// panel and photo links; and an answer that comes after the person left.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { capabilitiesOf, enterAs } from '../testing/capabilities.js';
 import { setLocale, translate } from '../core/i18n.js';
-import type { SessionContext } from '../core/session-context.js';
+import { endSession, type SessionContext } from '../core/session-context.js';
 
 const data = vi.hoisted(() => ({
   shift: vi.fn(),
@@ -63,7 +64,7 @@ const { initActionDispatcher } = await import('../core/actions.js');
 initActionDispatcher(document);
 damaged.initDamagedPage();
 
-const session = (role: SessionContext['role'], userId: string): SessionContext => ({ organizationId: 'org1', role, userId });
+const session = (role: SessionContext['role'], userId: string): SessionContext => ({ organizationId: 'org1', role, userId, capabilities: new Set(capabilitiesOf(role)) });
 const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
 function type(id: string, value: string, event = 'input'): void {
   $(id).value = value;
@@ -97,8 +98,8 @@ const send = async () => {
 
 beforeEach(() => {
   setLocale('en');
-  damagedState.idempotencyKey = null;
-  damagedState.photo = null;
+  damagedState().idempotencyKey = null;
+  damagedState().photo = null;
   data.org = { currency: 'XAF', timezone: 'Africa/Douala', delegate_stock_receive: false };
   data.shift.mockReset().mockResolvedValue({ id: 'sh1', store_id: 's1', status: 'open' });
   data.request.mockReset().mockResolvedValue({ status: 'requested' });
@@ -203,11 +204,11 @@ describe('the report page', () => {
       const key = data.request.mock.calls[0]![0].idempotencyKey;
       expect(data.report).toHaveBeenCalledWith({ idempotencyKey: key, storeId: 's1', productId: 'p1', quantity: 3, reason: 'Wet from the rain' });
       expect(toasts()).toContain('3 × Milk 1L reported as damaged.');
-      expect(damagedState.idempotencyKey).toBeNull();
+      expect(damagedState().idempotencyKey).toBeNull();
     } else {
       expect(data.report).not.toHaveBeenCalled();
       expect($('dm-report-qty').value).toBe('3');
-      expect(damagedState.idempotencyKey).toBe(data.request.mock.calls[0]![0].idempotencyKey);
+      expect(damagedState().idempotencyKey).toBe(data.request.mock.calls[0]![0].idempotencyKey);
     }
   });
 
@@ -476,5 +477,29 @@ describe('the approval page', () => {
     await openConfirm('owner', 'u-owner');
     expect(document.querySelector('#dm-confirm-list img[src="x"]')).toBeNull();
     expect($('dm-confirm-list').textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('a person who leaves while a report is on its way', () => {
+  afterEach(() => void enterAs('manager', { organizationId: 'org1', userId: 'u-manager' }));
+
+  test.each([
+    ['signs out', () => endSession()],
+    ['is replaced by another entry', () => void enterAs('cashier', { organizationId: 'org2', userId: 'u-other' })],
+  ])('the answer that comes after the person %s says and clears nothing', async (_how, leave) => {
+    document.body.innerHTML = '<div id="toast-container"></div><section id="page-report-damaged"></section><section id="page-damaged-confirm"></section>';
+    await damaged.renderDamagedReportPage(enterAs('manager', { organizationId: 'org1', userId: 'u-manager' }));
+    fill();
+    let answer!: (value: unknown) => void;
+    data.request.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    $('dm-report-submit').click();
+    await vi.waitFor(() => expect(data.request).toHaveBeenCalled());
+    leave();
+    answer({ status: 'requested' });
+    await settle();
+    await settle();
+    expect(toasts()).toBe('');
+    // the form the first person filled is not cleared as if the next one had sent it
+    expect($('dm-report-qty').value).toBe('3');
   });
 });

@@ -8,14 +8,15 @@ import { isNetworkFailure, userErrorMessage } from '../core/errors.js';
 import { formatMoney, formatNumber } from '../core/format.js';
 import { html, setMarkup, type Markup } from '../core/html.js';
 import { boundText, translate } from '../core/i18n.js';
-import { getBackendClient } from '../data/backend.js';
 import { withBusyButton } from '../core/dialogs.js';
-import type { SessionContext } from '../core/session-context.js';
+import { may } from '../core/capabilities.js';
+import { getSessionContext, isLive, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
 import { fetchOrganization } from '../data/organization.js';
 import { fetchProductsWithStock, type ProductWithStock } from '../data/products.js';
 import { fetchOpenShift } from '../data/sales.js';
 import { fetchStores } from '../data/stores.js';
+import { uploadDamagePhoto } from '../data/damage-photos.js';
 import { reportDamaged, requestDamaged } from '../data/stock.js';
 import { matchProductSuggestions } from '../selling/till/scan-into-basket.js';
 import {
@@ -31,7 +32,7 @@ import {
   submitLabel,
   validateReportForm,
 } from './damaged-rules.js';
-import { damagedState as state, reportKey } from './damaged-state.js';
+import { damagedState, reportKey, takeSession } from './damaged-state.js';
 import { label, placeholder } from './form-markup.js';
 import { isKeyReused } from './stock-state.js';
 import { forgetLeavingValues, leavingValue } from './leaving-value.js';
@@ -90,7 +91,7 @@ export function reportPageMarkup(): Markup {
 }
 
 function productByBarcode(barcode: string): ProductWithStock | null {
-  return barcode ? (state.products.find((p) => p.barcode === barcode) ?? null) : null;
+  return barcode ? (damagedState().products.find((p) => p.barcode === barcode) ?? null) : null;
 }
 
 // --- the store --------------------------------------------------------------
@@ -99,16 +100,16 @@ function productByBarcode(barcode: string): ProductWithStock | null {
 export function writeStoreNote(): void {
   const note = $('dm-report-store-label');
   if (!note) return;
-  const n = state.storeNote;
+  const n = damagedState().storeNote;
   note.textContent = !n ? '' :
     n.kind === 'shop' ? translate('damaged.reportingFromStore', { store: n.name }) :
     n.kind === 'no-shift' ? translate('damaged.reportingFromYourStoreNoShift') :
     translate('damaged.reportingFromYourStore');
 }
 
-/** A cashier reports for the shop of their open shift; everyone else chooses an open shop. */
-export async function setupReportStore(): Promise<void> {
-  const cashier = state.role === 'cashier';
+/** A cashier reports for the shop of their open shift; whoever may report from any shop chooses an open one. */
+export async function setupReportStore(session: SessionContext = getSessionContext()): Promise<void> {
+  const cashier = !may(damagedState(), 'report_damaged_from_any_shop');
   const choice = $<HTMLSelectElement>('dm-report-store');
   const hidden = $('dm-report-store-id');
   $('dm-report-store-label')?.classList.toggle('hidden', !cashier);
@@ -116,23 +117,24 @@ export async function setupReportStore(): Promise<void> {
   $('dm-report-store-group')?.querySelector('label')?.classList.toggle('hidden', cashier);
   if (cashier) {
     try {
-      const shift = await fetchOpenShift(state.userId, state.organizationId);
+      const shift = await whileLive(session, fetchOpenShift(damagedState().userId, damagedState().organizationId));
       const storeId = typeof shift?.store_id === 'string' ? shift.store_id : '';
       if (hidden) hidden.value = storeId;
-      const shop = state.stores.find((s) => s.id === storeId);
-      state.storeNote = shop ? { kind: 'shop', name: shop.name } : { kind: 'no-shift' };
-    } catch {
+      const shop = damagedState().stores.find((s) => s.id === storeId);
+      damagedState().storeNote = shop ? { kind: 'shop', name: shop.name } : { kind: 'no-shift' };
+    } catch (error) {
+      if (isSessionEnded(error)) return;
       if (hidden) hidden.value = '';
-      state.storeNote = { kind: 'unread' };
+      damagedState().storeNote = { kind: 'unread' };
     }
     writeStoreNote();
     return;
   }
-  state.storeNote = null;
+  damagedState().storeNote = null;
   if (!choice) return;
   const before = choice.value;
-  setMarkup(choice, html`${state.stores.map((s) => html`<option value="${s.id}">${s.name}</option>`)}`);
-  if (state.stores.some((s) => s.id === before)) choice.value = before;
+  setMarkup(choice, html`${damagedState().stores.map((s) => html`<option value="${s.id}">${s.name}</option>`)}`);
+  if (damagedState().stores.some((s) => s.id === before)) choice.value = before;
   if (hidden) hidden.value = choice.value;
 }
 
@@ -145,11 +147,11 @@ export function onStoreChange(): void {
 
 // --- finding the goods ------------------------------------------------------
 
-let suggestionTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function hideReportSuggestions(): void {
-  if (suggestionTimer) clearTimeout(suggestionTimer);
-  suggestionTimer = null;
+  const state = damagedState();
+  if (state.suggestionTimer) clearTimeout(state.suggestionTimer);
+  state.suggestionTimer = null;
   const box = $('dm-report-suggestions');
   if (!box) return;
   setMarkup(box, html``);
@@ -160,7 +162,7 @@ function drawSuggestions(text: string): void {
   const box = $('dm-report-suggestions');
   if (!box) return;
   if (!text || FULL_CODE.test(text)) return hideReportSuggestions();
-  const found = matchProductSuggestions(state.products, text).slice(0, SUGGESTION_LIMIT);
+  const found = matchProductSuggestions(damagedState().products, text).slice(0, SUGGESTION_LIMIT);
   if (!found.length) return hideReportSuggestions();
   setMarkup(
     box,
@@ -196,9 +198,10 @@ export function onBarcodeInput(): void {
     if (line) line.textContent = '';
     updateReportLoss();
   }
-  if (suggestionTimer) clearTimeout(suggestionTimer);
-  suggestionTimer = setTimeout(() => {
-    suggestionTimer = null;
+  const state = damagedState();
+  if (state.suggestionTimer) clearTimeout(state.suggestionTimer);
+  state.suggestionTimer = setTimeout(() => {
+    state.suggestionTimer = null;
     drawSuggestions(val('dm-report-barcode').trim());
   }, SUGGESTION_WAIT_MS);
 }
@@ -236,7 +239,7 @@ export function updateReportLoss(): void {
   const amount = $('dm-report-loss-amount');
   if (amount) {
     // on its way: no figure rather than one the books may not take
-    amount.textContent = typeof loss === 'number' ? formatMoney(loss, state.currency) : '\u2014';
+    amount.textContent = typeof loss === 'number' ? formatMoney(loss, damagedState().currency) : '\u2014';
     amount.setAttribute('aria-busy', String(loss === undefined));
   }
   const labelEl = $('dm-report-submit-label');
@@ -247,8 +250,8 @@ export function updateReportLoss(): void {
 
 function drawPhoto(): void {
   const name = $('dm-report-photo-name');
-  if (name) name.textContent = state.photo?.name ?? '';
-  $('dm-report-photo-clear')?.classList.toggle('hidden', !state.photo);
+  if (name) name.textContent = damagedState().photo?.name ?? '';
+  $('dm-report-photo-clear')?.classList.toggle('hidden', !damagedState().photo);
 }
 
 /** A file that is not a PNG, JPEG or WebP by its name, or is over 5 MB, is refused and the earlier choice kept. */
@@ -259,12 +262,12 @@ export function pickReportPhoto(file: File | null | undefined): void {
     showToast(translate(problem), 'error');
     return;
   }
-  state.photo = file;
+  damagedState().photo = file;
   drawPhoto();
 }
 
 export function clearReportPhoto(): void {
-  state.photo = null;
+  damagedState().photo = null;
   const field = $('dm-report-photo');
   if (field) field.value = '';
   drawPhoto();
@@ -279,12 +282,10 @@ export function clearReportPhoto(): void {
  */
 async function uploadPhoto(photo: File, key: string): Promise<string | null> {
   const ext = photoExtOf(photo.name)!;
-  const path = photoPath(state.organizationId, key, ext);
+  const path = photoPath(damagedState().organizationId, key, ext);
   let failure: unknown;
   try {
-    const { error } = await getBackendClient()
-      .storage.from('damage-photos')
-      .upload(path, photo, { upsert: true, contentType: photoContentType(ext) });
+    const error = await uploadDamagePhoto(path, photo, photoContentType(ext));
     if (!error) return path;
     failure = error;
   } catch (error) {
@@ -300,10 +301,10 @@ function refusalText(error: unknown): string {
   return userErrorMessage(error, translate('damaged.reportError'));
 }
 
-let sending = false;
-
 export async function submitDamagedReport(button: HTMLElement | null = $('dm-report-submit')): Promise<void> {
-  if (sending) return;
+  const session = getSessionContext();
+  const state = damagedState();
+  if (state.sending) return;
   const barcode = val('dm-report-barcode').trim();
   const quantity = leadingQuantity(val('dm-report-qty'));
   const storeId = val('dm-report-store-id');
@@ -320,12 +321,13 @@ export async function submitDamagedReport(button: HTMLElement | null = $('dm-rep
     return;
   }
   const key = reportKey();
-  sending = true;
+  state.sending = true;
   try {
-    const answer = await withBusyButton(button, translate('damaged.reportingBusy'), async () => {
+    const answer = await whileLive(session, withBusyButton(button, translate('damaged.reportingBusy'), async () => {
       let picturePath: string | null = null;
-      if (state.photo) {
-        picturePath = await uploadPhoto(state.photo, key);
+      const { photo } = state;
+      if (photo) {
+        picturePath = await uploadPhoto(photo, key);
         if (!picturePath) showToast(translate('damaged.photoNotSaved'), 'info');
       }
       const report = { idempotencyKey: key, storeId, productId: product.id, quantity, reason };
@@ -335,18 +337,19 @@ export async function submitDamagedReport(button: HTMLElement | null = $('dm-rep
         if (!lacksRequestProcedure(error)) throw error;
         return await reportDamaged(report);
       }
-    });
+    }));
     state.idempotencyKey = null;
     const words = { qty: quantity, product: String(product.name ?? '') };
     const status = (answer as { status?: unknown } | null)?.status;
     showToast(
       status === 'duplicate' ? translate('damaged.reportDuplicate') :
-      status === 'requested' ? translate(state.role === 'owner' ? 'damaged.requestedOwnToast' : 'damaged.requestedToast', words) :
+      status === 'requested' ? translate(may(state, 'decide_own_request') ? 'damaged.requestedOwnToast' : 'damaged.requestedToast', words) :
       translate('damaged.reportedToast', words),
       'success',
     );
     resetReportForm();
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(refusalText(error), 'error', 6000);
     // the first attempt went through and the edit did not: that report is done with
     if (isKeyReused(error)) {
@@ -354,8 +357,8 @@ export async function submitDamagedReport(button: HTMLElement | null = $('dm-rep
       resetReportForm();
     }
   } finally {
-    sending = false;
-    updateReportLoss();
+    state.sending = false;
+    if (isLive(session)) updateReportLoss();
   }
 }
 
@@ -375,9 +378,9 @@ export function resetReportForm(): void {
 
 // --- drawing ----------------------------------------------------------------
 
-// An owner's report waits for the owner, not for a manager above them.
+// The report of one who may decide their own waits for themself, not for a manager above them.
 function writeOwnerWording(): void {
-  const owner = state.role === 'owner';
+  const owner = may(damagedState(), 'decide_own_request');
   for (const [id, key] of [
     ['dm-report-note', owner ? 'damaged.reportNoteOwner' : 'damaged.reportNote'],
     ['dm-report-picture-label', owner ? 'damaged.pictureHelpsOwner' : 'damaged.pictureHelps'],
@@ -393,25 +396,26 @@ export async function renderDamagedReportPage(ctx: SessionContext): Promise<void
   const section = $('page-report-damaged');
   if (!section) return;
   if (!section.querySelector('#form-report-damaged')) setMarkup(section, reportPageMarkup());
-  state.organizationId = ctx.organizationId;
-  state.role = ctx.role;
-  state.userId = ctx.userId;
+  const state = damagedState();
+  takeSession(state, ctx);
   writeOwnerWording();
   // each visit reads the shelf's layers afresh
   forgetLeavingValues();
   try {
-    const [stores, products, org] = await Promise.all([
+    const [stores, products, org] = await whileLive(ctx, Promise.all([
       fetchStores(ctx.organizationId),
       fetchProductsWithStock(ctx.organizationId),
       fetchOrganization(ctx.organizationId).catch(() => null),
-    ]);
+    ]));
     state.stores = stores;
     state.products = products;
     state.currency = typeof org?.currency === 'string' && org.currency ? org.currency : 'XAF';
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('damaged.reportFormLoadError')), 'error');
   }
-  await setupReportStore();
+  await setupReportStore(ctx);
+  if (!isLive(ctx)) return;
   showReportProduct();
   drawPhoto();
 }

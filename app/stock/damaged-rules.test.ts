@@ -3,6 +3,8 @@
 // moment, who may decide or receive, and which failures send the older way.
 import { describe, expect, test } from 'vitest';
 import { setLocale } from '../core/i18n.js';
+import type { Role } from '../core/session-context.js';
+import { enterAs } from '../testing/capabilities.js';
 import {
   agreedSince,
   canReceiveDamaged,
@@ -162,7 +164,7 @@ describe('who decides and who receives', () => {
     ['a stock manager on a cashier\'s request', 'stock_manager', 'u2', true],
     ['a cashier on anyone\'s request', 'cashier', 'u2', false],
   ])('%s: %s', (_name, role, userId, may) => {
-    expect(mayDecideReport({ reported_by: 'u1' }, role, userId)).toBe(may);
+    expect(mayDecideReport({ reported_by: 'u1' }, enterAs(role as Role), userId)).toBe(may);
   });
 
   test.each([
@@ -172,7 +174,7 @@ describe('who decides and who receives', () => {
     ['cashier', false],
     ['', false],
   ])('%s sees Receive into the warehouse, whatever the delegation: %s', (role, may) => {
-    expect(canReceiveDamaged(role)).toBe(may);
+    expect(canReceiveDamaged(enterAs(role as Role))).toBe(may);
   });
 
   test.each([

@@ -3,7 +3,8 @@
 // month's share of sales and its trend, who may decide or receive, and when
 // the back end lacks the request procedure.
 import { translate } from '../core/i18n.js';
-import type { Role } from '../core/session-context.js';
+import { may, mayAny } from '../core/capabilities.js';
+import type { SessionContext } from '../core/session-context.js';
 
 export const SPOILED_REASONS = [
   { code: 'rain', key: 'damaged.reason.rain' },
@@ -155,24 +156,31 @@ export function monthStartUtc(now: Date | number = Date.now()): string {
   return new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1)).toISOString();
 }
 
-const DECIDERS: readonly string[] = ['owner', 'manager', 'stock_manager'];
+type Asker = Pick<SessionContext, 'capabilities'>;
 
-export function canDecideDamaged(role: Role | string): boolean {
-  return DECIDERS.includes(role);
+/** Who agrees to or refuses spoiled goods. */
+export function canDecideDamaged(session: Asker): boolean {
+  return may(session, 'decide_damaged_request');
 }
 
-/** Whether the person may decide this report: never their own, unless they are the owner. */
-export function mayDecideReport(report: Pick<DamagedReport, 'reported_by'>, role: Role | string, userId: string): boolean {
-  if (!canDecideDamaged(role)) return false;
-  return role === 'owner' || !report.reported_by || report.reported_by !== userId;
+/** Who reads the month box of spoiled goods. */
+export function canReadSpoilageSummary(session: Asker): boolean {
+  return may(session, 'read_spoilage_summary');
+}
+
+/** Whether the person may decide this report: never their own, unless they may decide their own requests. */
+export function mayDecideReport(report: Pick<DamagedReport, 'reported_by'>, session: Asker, userId: string): boolean {
+  if (!canDecideDamaged(session)) return false;
+  return may(session, 'decide_own_request') || !report.reported_by || report.reported_by !== userId;
 }
 
 /**
- * Who sees "Receive into the warehouse": every managing role, whatever the
- * delegate settings; the back end decides, and its refusal is worded.
+ * Who sees "Receive into the warehouse": whoever may receive the goods, and
+ * whoever decides spoiled goods whatever the delegate settings, so that the
+ * back end decides and its refusal is worded.
  */
-export function canReceiveDamaged(role: Role | string): boolean {
-  return role === 'owner' || role === 'manager' || role === 'stock_manager';
+export function canReceiveDamaged(session: Asker): boolean {
+  return mayAny(session, ['confirm_damaged_return', 'decide_damaged_request']);
 }
 
 /** A receipt the back end refused for want of the right (a manager while the owner keeps it to themselves). */

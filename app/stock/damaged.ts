@@ -53,7 +53,8 @@ export function initDamagedPage(): void {
     applyTranslations(document.getElementById('page-damaged-confirm'));
     writeStoreNote();
     showReportProduct();
-    if (damagedState.reports) renderDamagedConfirmList(damagedState.reports);
+    const { reports } = damagedState();
+    if (reports) renderDamagedConfirmList(reports);
   });
   registerAction('dm-suggest-pick', (el) => pickReportSuggestion(el));
   registerAction('dm-scan-report', () => openQuickScan('dm-report-barcode'));

@@ -1,6 +1,6 @@
 // Pieces of markup the stock forms share: a label and a placeholder bound to
 // their catalogue keys, and the product field of Move stock, Send back and Count stock.
-import { html, raw, type Markup } from '../core/html.js';
+import { html, type Markup } from '../core/html.js';
 import { boundText, translate } from '../core/i18n.js';
 
 export function label(forId: string, key: string): Markup {
@@ -8,7 +8,7 @@ export function label(forId: string, key: string): Markup {
 }
 
 export function placeholder(key: string): Markup {
-  return raw(`data-i18n-placeholder="${key}" placeholder="${translate(key).replace(/"/g, '&quot;')}"`);
+  return html`data-i18n-placeholder="${key}" placeholder="${translate(key)}"`;
 }
 
 /** The product field with its camera button, suggestions and product line, as Move stock, Send back and Count stock share it. */

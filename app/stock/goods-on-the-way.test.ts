@@ -4,6 +4,7 @@
 // its dialogs with their loss warnings, toasts and event, the reference and
 // notes a send-back folds in, and the value going back, in both languages.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { capabilitiesOf } from '../testing/capabilities.js';
 import { setLocale } from '../core/i18n.js';
 import type { SessionContext } from '../core/session-context.js';
 
@@ -43,11 +44,12 @@ vi.mock('../selling/scanner/scanner.js', () => ({ openQuickScan: vi.fn() }));
 const mgmt = await import('./stock-mgmt.js');
 const { initActionDispatcher, runAction } = await import('../core/actions.js');
 initActionDispatcher(document);
-const { resetStockStateForTest, state } = await import('./stock-state.js');
+const { stockState } = await import('./stock-state.js');
+const { dropSessionStoresForTest } = await import('../core/session-store.js');
 const { moveButtonLabel, validateTransferForm, composeReturnReference, composeReturnNotes, computeReturnValue, sendBackButtonLabel,
   validateReturnForm, validateReturnDetails } = mgmt;
 
-const session = (role: SessionContext['role'] = 'owner'): SessionContext => ({ organizationId: 'org1', role, userId: 'u1' });
+const session = (role: SessionContext['role'] = 'owner'): SessionContext => ({ organizationId: 'org1', role, userId: 'u1', capabilities: new Set(capabilitiesOf(role)) });
 const RICE = { id: 'p1', barcode: '6000000000012', name: 'Rice 5kg', cost_price: 100, warehouse_quantity: 40, shop_quantity: 3, total_on_hand: 43 };
 const FREE = { id: 'p2', barcode: '6000000000029', name: 'Sample', cost_price: 0, warehouse_quantity: 5 };
 const TR = {
@@ -66,7 +68,7 @@ const tap = (selector: string) => (document.querySelector(selector) as HTMLEleme
 
 beforeEach(async () => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  resetStockStateForTest();
+  dropSessionStoresForTest();
   document.body.innerHTML = `<div id="toast-container"></div>${['stock-receive', 'stock-transfer', 'stock-return', 'stock-adjust', 'stock-movements', 'stock-reconciliation'].map((p) => `<section id="page-${p}"></section>`).join('')}`;
   data.products = [RICE, FREE];
   data.shops = [{ id: 's1', name: 'Akwa', is_active: true }, { id: 's2', name: 'Bonapriso', is_active: true }];
@@ -289,7 +291,7 @@ describe('the goods on the way', () => {
   });
 
   test('the home page opens the dialog before any stock page, by id: names are loaded first', async () => {
-    resetStockStateForTest();
+    dropSessionStoresForTest();
     data.transfers = [];
     data.byId.mockResolvedValueOnce({ ...TR, id: 't9', transfer_number: 'TR-0050' });
     await mgmt.openReceiveTransferModal('t9', null, 'org1');
@@ -303,7 +305,7 @@ describe('the goods on the way', () => {
     data.byId.mockResolvedValueOnce(null);
     await mgmt.openReceiveTransferModal('gone', null, 'org1');
     expect(document.getElementById('receive-transfer-modal')?.classList.contains('hidden') ?? true).toBe(true);
-    expect(state.openArrival).toBeNull();
+    expect(stockState().openArrival).toBeNull();
   });
 
   test('a home page’s own opener is kept', async () => {
@@ -389,6 +391,6 @@ describe('Send back', () => {
     tap('#btn-return-stock');
     await vi.advanceTimersByTimeAsync(0);
     expect(toasts()).toContain('This return was already recorded.');
-    expect(state.keys.return).toBeNull();
+    expect(stockState().keys.return).toBeNull();
   });
 });

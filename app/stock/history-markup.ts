@@ -3,7 +3,7 @@
 // file button and the list), and what the list shows: notes, the loading
 // status, the alert with "Try again", the empty states and the day sections
 // of entries. Every text is escaped by the html template.
-import { html, raw, type Markup } from '../core/html.js';
+import { html, type Markup } from '../core/html.js';
 import { boundText, translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { formatTimeInZone } from '../core/org-dates.js';
@@ -76,7 +76,7 @@ function entryMeta(entry: StockHistoryEntry, zone: string): Markup[] {
     if (typeof d === 'string') items.push(html`${d}`);
     else items.push(html`<span class="history-nowrap">${d.text}</span>`);
   }
-  return items.flatMap((item, i) => (i ? [raw(' · '), item] : [item]));
+  return items.flatMap((item, i) => (i ? [html` · `, item] : [item]));
 }
 
 export function historyEntryHtml(entry: StockHistoryEntry, zone: string): Markup {

@@ -9,6 +9,8 @@ import { html, raw, setMarkup, type Markup } from '../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
 import { todayInTimeZone } from '../core/org-dates.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
+import { getSessionContext, isSessionEnded, whileLive } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
 import type { StockMovement, StockTransfer } from '../data/stock.js';
 import { MOVEMENTS_CSV_BASE, movementsToCsv } from './history-csv.js';
@@ -22,7 +24,7 @@ import {
 } from './history-entries.js';
 import { historyFilter, readStockHistory } from './history-load.js';
 import { historyAlertHtml, historyDaysHtml, historyEmptyHtml, historyPageMarkup, historyStatusHtml, HISTORY_PILLS } from './history-markup.js';
-import { productNameById, shopNameById, state } from './stock-state.js';
+import { productNameById, shopNameById, stockState } from './stock-state.js';
 import './history.css';
 
 export const HISTORY_LIST_ID = 'stock-movements';
@@ -45,8 +47,6 @@ interface HistoryPageState {
   generation: number;
 }
 
-const history: HistoryPageState = freshHistory();
-
 function freshHistory(): HistoryPageState {
   return {
     movements: [], transfers: [], transfersMissing: false, loading: false, failed: false, error: null,
@@ -54,14 +54,14 @@ function freshHistory(): HistoryPageState {
   };
 }
 
-/** Test seam: the page's memory back to its first state. */
-export function resetHistoryForTest(): void {
-  Object.assign(history, freshHistory());
-}
+const historyStore = createSessionStore(freshHistory);
+
+/** What the page holds for the person inside. */
+const history = (): HistoryPageState => historyStore.state();
 
 /** What the page holds, read by the tests. */
 export function historySnapshot(): Readonly<HistoryPageState> {
-  return history;
+  return history();
 }
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
@@ -77,35 +77,36 @@ export function ensureHistoryPage(): void {
 // --- loading ---------------------------------------------------------------------
 
 export async function loadStockHistory(): Promise<void> {
-  if (!state.organizationId) return;
-  const generation = ++history.generation;
-  const org = state.organizationId;
-  const stale = (): boolean => generation !== history.generation || org !== state.organizationId;
-  history.loading = true;
-  history.failed = false;
+  if (!stockState().organizationId) return;
+  const session = getSessionContext();
+  const generation = ++history().generation;
+  const org = stockState().organizationId;
+  const stale = (): boolean => generation !== history().generation || org !== stockState().organizationId;
+  history().loading = true;
+  history().failed = false;
   renderStockHistory();
   try {
-    const read = await readStockHistory(historyFilter(val(START), val(END), state.timezone, state.historyProduct, org), () => !stale());
+    const read = await whileLive(session, readStockHistory(historyFilter(val(START), val(END), stockState().timezone, stockState().historyProduct, org), () => !stale()));
     if (!read || stale()) return;
-    Object.assign(history, read);
+    Object.assign(history(), read);
     resetPaginationPage(HISTORY_LIST_ID);
   } catch (error) {
-    if (stale()) return;
-    history.failed = true;
-    history.error = error;
+    if (isSessionEnded(error) || stale()) return;
+    history().failed = true;
+    history().error = error;
   }
-  history.loading = false;
+  history().loading = false;
   renderStockHistory();
 }
 
 // --- drawing ---------------------------------------------------------------------
 
 function historyContext(): HistoryContext {
-  return { nameFor: productNameById, storeNameFor: shopNameById, suppliers: history.suppliers, receipts: history.receipts };
+  return { nameFor: productNameById, storeNameFor: shopNameById, suppliers: history().suppliers, receipts: history().receipts };
 }
 
 function currentPreset(): 'all' | 'today' | 'month' | null {
-  const today = todayInTimeZone(state.timezone) ?? '';
+  const today = todayInTimeZone(stockState().timezone) ?? '';
   return historyDatePreset(val(START), val(END), today, `${today.slice(0, 8)}01`);
 }
 
@@ -116,44 +117,45 @@ function mark(el: Element, on: boolean): void {
 
 /** The current pill and quick date, the "On" flag and the one-product band. */
 export function markHistoryFilters(): void {
-  for (const pill of document.querySelectorAll('[data-action="history-filter"]')) mark(pill, (pill.getAttribute('data-filter') || 'all') === history.kind);
+  for (const pill of document.querySelectorAll('[data-action="history-filter"]')) mark(pill, (pill.getAttribute('data-filter') || 'all') === history().kind);
   const preset = currentPreset();
   for (const button of document.querySelectorAll('#sm-history-more [data-preset]')) mark(button, button.getAttribute('data-preset') === preset);
   $('sm-history-more-flag')?.classList.toggle('hidden', preset === 'all');
-  $('sm-history-product')?.classList.toggle('hidden', !state.historyProduct);
+  $('sm-history-product')?.classList.toggle('hidden', !stockState().historyProduct);
   const text = $('sm-history-product-text');
-  if (text) text.textContent = state.historyProduct ? translate('stock.historyOnlyProduct', { product: productNameById(state.historyProduct) }) : '';
+  const only = stockState().historyProduct;
+  if (text) text.textContent = only ? translate('stock.historyOnlyProduct', { product: productNameById(only) }) : '';
 }
 
 function notesHtml(): Markup {
-  const full = history.movements.length >= HISTORY_LIMIT || history.transfers.length >= HISTORY_LIMIT;
-  return html`${history.transfersMissing ? historyStatusHtml(translate('stock.historyMovesMissing')) : ''}${full ? historyStatusHtml(translate('stock.historyLatestNote')) : ''}`;
+  const full = history().movements.length >= HISTORY_LIMIT || history().transfers.length >= HISTORY_LIMIT;
+  return html`${history().transfersMissing ? historyStatusHtml(translate('stock.historyMovesMissing')) : ''}${full ? historyStatusHtml(translate('stock.historyLatestNote')) : ''}`;
 }
 
 export function renderStockHistory(): void {
   const list = $('sm-movements-list');
   if (!list) return;
   markHistoryFilters();
-  if (history.loading) return setMarkup(list, historyStatusHtml(translate('stock.historyLoading')));
-  if (history.failed) return setMarkup(list, historyAlertHtml(userErrorMessage(history.error, translate('stock.historyLoadError'))));
+  if (history().loading) return setMarkup(list, historyStatusHtml(translate('stock.historyLoading')));
+  if (history().failed) return setMarkup(list, historyAlertHtml(userErrorMessage(history().error, translate('stock.historyLoadError'))));
   const entries = mergeHistoryEntries(
-    history.movements,
-    history.transfers,
+    history().movements,
+    history().transfers,
     historyContext(),
-    history.movements.length >= HISTORY_LIMIT,
-    history.transfers.length >= HISTORY_LIMIT,
+    history().movements.length >= HISTORY_LIMIT,
+    history().transfers.length >= HISTORY_LIMIT,
   );
   const notes = notesHtml();
   if (!entries.length) {
-    const [title, body] = state.historyProduct
+    const [title, body] = stockState().historyProduct
       ? ['stock.historyEmptyProductTitle', 'stock.historyEmptyProductBody']
       : ['stock.historyEmptyTitle', 'stock.historyEmptyBody'];
     return setMarkup(list, html`${notes}${historyEmptyHtml(title, body)}`);
   }
-  const shown = filterHistoryByGroup(entries, history.kind);
+  const shown = filterHistoryByGroup(entries, history().kind);
   if (!shown.length) return setMarkup(list, html`${notes}${historyEmptyHtml('stock.historyEmptyFilterTitle', 'stock.historyEmptyFilterBody')}`);
   const page = paginateRows(HISTORY_LIST_ID, shown);
-  setMarkup(list, html`${notes}${raw(page.topHtml)}${historyDaysHtml(groupHistoryByDay(page.rows, state.timezone), state.timezone)}${raw(page.bottomHtml)}`);
+  setMarkup(list, html`${notes}${raw(page.topHtml)}${historyDaysHtml(groupHistoryByDay(page.rows, stockState().timezone), stockState().timezone)}${raw(page.bottomHtml)}`);
 }
 
 // --- actions ---------------------------------------------------------------------
@@ -166,7 +168,7 @@ function setDates(from: string, to: string): void {
 }
 
 export function chooseHistoryPreset(preset: 'today' | 'month' | 'all'): Promise<void> {
-  const today = todayInTimeZone(state.timezone) ?? '';
+  const today = todayInTimeZone(stockState().timezone) ?? '';
   if (preset === 'today') setDates(today, today);
   else if (preset === 'month') setDates(`${today.slice(0, 8)}01`, today);
   else setDates('', '');
@@ -174,11 +176,11 @@ export function chooseHistoryPreset(preset: 'today' | 'month' | 'all'): Promise<
 }
 
 export function exportMovementsCsv(): void {
-  if (!history.movements.length) {
+  if (!history().movements.length) {
     showToast(translate('stock.historyNothingToSave'), 'warning');
     return;
   }
-  downloadCsv(csvFileName(MOVEMENTS_CSV_BASE), movementsToCsv(history.movements, productNameById, shopNameById));
+  downloadCsv(csvFileName(MOVEMENTS_CSV_BASE), movementsToCsv(history().movements, productNameById, shopNameById));
   showToast(translate('stock.historySaved'), 'success');
 }
 
@@ -188,12 +190,12 @@ export function initStockHistory(): void {
   setPaginationRerender(HISTORY_LIST_ID, renderStockHistory);
   registerAction('history-filter', (el) => {
     const kind = el.getAttribute('data-filter') || 'all';
-    history.kind = KINDS.has(kind) ? kind : 'all';
+    history().kind = KINDS.has(kind) ? kind : 'all';
     resetPaginationPage(HISTORY_LIST_ID);
     renderStockHistory();
   });
   registerAction('history-clear-product', () => {
-    state.historyProduct = null;
+    stockState().historyProduct = null;
     void loadStockHistory();
   });
   registerAction('history-retry', () => void loadStockHistory());
@@ -207,6 +209,6 @@ export function initStockHistory(): void {
   });
   onLocaleChange(() => {
     applyTranslations($('page-stock-movements'));
-    if (state.organizationId) renderStockHistory();
+    if (stockState().organizationId) renderStockHistory();
   });
 }

@@ -6,6 +6,7 @@
 import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { translate } from '../core/i18n.js';
+import { getSessionContext, isLive, isSessionEnded, whileLive } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
 import type { ProductWithStock } from '../data/products.js';
 import { forgetKey, isKeyReused, keyFor, productByBarcode, type StockForm } from './stock-state.js';
@@ -42,9 +43,10 @@ export interface KeyedSubmit<T> {
 
 /** Answers whether the back end took the operation. */
 export async function submitKeyed<T>(s: KeyedSubmit<T>): Promise<boolean> {
+  const session = getSessionContext();
   const key = keyFor(s.form);
   try {
-    const answer = await withBusyButton(s.button, translate(s.busyKey), () => s.send(key));
+    const answer = await whileLive(session, withBusyButton(s.button, translate(s.busyKey), () => s.send(key)));
     forgetKey(s.form);
     const toast = s.success(answer);
     if (typeof toast === 'string') showToast(toast, 'success');
@@ -54,6 +56,8 @@ export async function submitKeyed<T>(s: KeyedSubmit<T>): Promise<boolean> {
     await s.reload();
     return true;
   } catch (error) {
+    // the person left meanwhile: nothing of theirs is drawn or said to the next one
+    if (isSessionEnded(error)) return false;
     if (isKeyReused(error)) {
       forgetKey(s.form);
       showToast(translate('errors.stock.keyReused'), 'error', 6000);
@@ -64,6 +68,6 @@ export async function submitKeyed<T>(s: KeyedSubmit<T>): Promise<boolean> {
     }
     return false;
   } finally {
-    s.redraw();
+    if (isLive(session)) s.redraw();
   }
 }

@@ -4,8 +4,9 @@
 // of a move is kept from its first valid submit until the back end answers.
 import { userErrorMessage } from '../core/errors.js';
 import { formatNumber, readNumber } from '../core/format.js';
-import { escapeHtml, html, raw, setMarkup, type Markup } from '../core/html.js';
+import { html, setMarkup, type Markup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
+import { getSessionContext, isSessionEnded, whileLive } from '../core/session-context.js';
 import { fetchShopStock, type ProductWithStock } from '../data/products.js';
 import { dispatchStock, type StockLocation, type TransferDirection } from '../data/stock.js';
 import { loadInTransit } from './on-the-way.js';
@@ -13,7 +14,7 @@ import { moveButtonLabel, validateTransferForm } from './move-rules.js';
 import { leadingWhole } from './receive-rules.js';
 import { hideSuggestions, refreshStockPages, returnToHandOffPage } from './stock-frame.js';
 import { productToSubmit, submitKeyed } from './keyed-submit.js';
-import { productByBarcode, shopNameById, state } from './stock-state.js';
+import { productByBarcode, shopNameById, stockState } from './stock-state.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 const val = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
@@ -59,7 +60,8 @@ export function renderMoveNotice(): void {
   if (!notice) return;
   const marker = '\u0000';
   const text = translate('stock.moveNotice', { destination: moveDestinationName() || translate('stock.moveThereFallback'), onTheWay: marker });
-  setMarkup(notice, raw(escapeHtml(text).replace(marker, `<strong>${escapeHtml(translate('stock.moveOnTheWay'))}</strong>`)));
+  const [before, after = ''] = text.split(marker);
+  setMarkup(notice, html`${before}<strong>${translate('stock.moveOnTheWay')}</strong>${after}`);
 }
 
 /** The button's words, unless a submit is busy with it. */
@@ -92,15 +94,16 @@ export interface SourceCountRequest {
 
 /** The product's name and what the source holds now; a newer look-up's line is never overwritten. */
 export async function showSourceCount({ info, product, location, storeId, isLatest }: SourceCountRequest): Promise<void> {
+  const session = getSessionContext();
   const name = String(product.name || translate('stock.unknownProductShort'));
   if (location === 'shop') setMarkup(info, muted(name));
   try {
-    const qty = await sourceQuantity(product, location, storeId);
+    const qty = await whileLive(session, sourceQuantity(product, location, storeId));
     if (!isLatest()) return;
     const key = location === 'warehouse' ? 'stock.shelfInWarehouse' : 'stock.shelfOnShelf';
     setMarkup(info, muted(qty === null ? name : translate(key, { name, qty: formatNumber(qty) })));
   } catch (error) {
-    if (!isLatest()) return;
+    if (isSessionEnded(error) || !isLatest()) return;
     setMarkup(info, muted(`${name} · ${userErrorMessage(error, translate('stock.couldNotCheckShopCount'))}`));
   }
 }
@@ -119,7 +122,7 @@ export interface ProductLine {
 export async function lookupProductLine({ form, shopSource }: ProductLine): Promise<void> {
   const info = $(`sm-${form}-product-info`);
   if (!info) return;
-  const generation = ++state.lookupGeneration[form];
+  const generation = ++stockState().lookupGeneration[form];
   const barcode = val(`sm-${form}-barcode`).trim();
   if (!barcode) return setMarkup(info, html``);
   const product = productByBarcode(barcode);
@@ -129,7 +132,7 @@ export async function lookupProductLine({ form, shopSource }: ProductLine): Prom
     product,
     location: shopSource === null ? 'warehouse' : 'shop',
     storeId: shopSource ?? '',
-    isLatest: () => state.lookupGeneration[form] === generation,
+    isLatest: () => stockState().lookupGeneration[form] === generation,
   });
 }
 
@@ -140,7 +143,7 @@ export function lookupTransferProduct(): Promise<void> {
 
 /** A partial entry: any look-up under way is dropped and the line emptied. */
 export function onPartialTransferBarcode(): void {
-  state.lookupGeneration.transfer++;
+  stockState().lookupGeneration.transfer++;
   setMarkup($('sm-transfer-product-info'), html``);
 }
 

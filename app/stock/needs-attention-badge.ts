@@ -3,6 +3,7 @@
 // and loaded at start, so a person entering the app sees both before the
 // page itself is ever opened.
 import { setNavBadge } from '../shell/phone-nav.js';
+import { getSessionContext, isSessionEnded, whileLive } from '../core/session-context.js';
 import { countDeadOutbox, countPendingOutbox, setSyncStatus, type SyncStatusName } from '../data/sync.js';
 
 /** Refused sales first, then sales still waiting to go, else all clear. */
@@ -13,10 +14,19 @@ export function syncStatusFor(dead: number, pending: number): SyncStatusName {
 
 /** Counts this person's dead and waiting outbox items (legacy ones left out) and shows them. */
 export async function refreshNeedsAttentionBadge(userId?: string | null): Promise<void> {
-  const [dead, pending] = await Promise.all([
-    userId === undefined ? countDeadOutbox() : countDeadOutbox(userId),
-    userId === undefined ? countPendingOutbox() : countPendingOutbox(userId),
-  ]);
+  const session = getSessionContext();
+  let counts: [number, number];
+  try {
+    counts = await whileLive(session, Promise.all([
+      userId === undefined ? countDeadOutbox() : countDeadOutbox(userId),
+      userId === undefined ? countPendingOutbox() : countPendingOutbox(userId),
+    ]));
+  } catch (error) {
+    // the person left meanwhile: their counts are not shown to the next one
+    if (isSessionEnded(error)) return;
+    throw error;
+  }
+  const [dead, pending] = counts;
   setNavBadge('needs-attention', dead);
   await setSyncStatus(syncStatusFor(dead, pending));
 }

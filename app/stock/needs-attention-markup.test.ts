@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { setLocale } from '../core/i18n.js';
 import type { DeadItem } from '../data/sync.js';
 import { deadItemReasonText, exceptionCardHtml, exceptionSentence, type CardContext } from './needs-attention-markup.js';
-import type { StockException } from './needs-attention-data.js';
+import type { StockException } from '../data/stock-exceptions.js';
 
 afterEach(() => setLocale('en'));
 
@@ -13,7 +13,7 @@ const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 const NOW = Date.parse('2026-12-27T15:00:00Z');
 
 const context: CardContext = {
-  role: 'owner',
+  decidesOwnShortage: true,
   userId: 'u-owner',
   currency: 'XAF',
   timezone: 'Africa/Douala',

@@ -10,12 +10,13 @@ import { getLocale, translate } from '../core/i18n.js';
 import type { Expense } from '../data/expenses.js';
 import type { DeadItem } from '../data/sync.js';
 import type { StockAdjustmentRequest, StockRow, StockTransfer } from '../data/stock.js';
-import type { StockException } from './needs-attention-data.js';
+import type { StockException } from '../data/stock-exceptions.js';
 import { countVarianceSentence, deadSaleAmount, pluralCount, stockExceptionKindLabel, transitDaysAgoText } from './needs-attention-rules.js';
 
 /** What the cards read besides their row. */
 export interface CardContext {
-  role: string;
+  /** whether the person may settle a short delivery they received themself */
+  decidesOwnShortage: boolean;
   userId: string;
   currency: string;
   timezone: string;
@@ -170,7 +171,7 @@ export function expenseCardHtml(expense: Expense, c: CardContext): Markup {
 
 export function shortCardHtml(t: StockTransfer & { unit_cost?: unknown; received_by?: unknown }, c: CardContext): Markup {
   const count = Number(t.transit_loss_quantity) || 0;
-  const own = t.received_by === c.userId && c.role !== 'owner';
+  const own = t.received_by === c.userId && !c.decidesOwnShortage;
   return card(
     'short',
     t.id,

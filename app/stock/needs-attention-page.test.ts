@@ -1,9 +1,11 @@
 // Things to fix in a page: each role's sections and buttons, the own-count
 // and own-shortage notes, hostile names shown as text, the pill, the
-// failures of a close, and a language change drawn from what is held.
+// failures of a close, a language change drawn from what is held, and the
+// answers that come after the person left.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { capabilitiesOf, enterAs } from '../testing/capabilities.js';
 import { setLocale } from '../core/i18n.js';
-import type { SessionContext } from '../core/session-context.js';
+import { endSession, type SessionContext } from '../core/session-context.js';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 const now = Date.now();
@@ -18,11 +20,16 @@ const data = vi.hoisted(() => ({
   where: vi.fn(),
   close: vi.fn(),
   moreExceptions: [] as Record<string, unknown>[],
+  /** when set, the product read waits for it */
+  gate: null as Promise<void> | null,
 }));
 
 vi.mock('../data/organization.js', () => ({ fetchOrganization: async () => ({ id: 'o1', currency: 'XAF', timezone: 'Africa/Douala' }) }));
 vi.mock('../data/products.js', () => ({
-  fetchProductsWithStock: async () => ((data.reads += 1), [{ id: 'p1', name: 'Milk 1L' }, { id: 'p2', name: HOSTILE }]),
+  fetchProductsWithStock: async () => {
+    if (data.gate) await data.gate;
+    return (data.reads += 1), [{ id: 'p1', name: 'Milk 1L' }, { id: 'p2', name: HOSTILE }];
+  },
 }));
 vi.mock('../data/stores.js', () => ({ fetchStores: async () => [{ id: 's1', name: 'Akwa' }] }));
 vi.mock('../data/team.js', () => ({
@@ -44,7 +51,7 @@ vi.mock('../data/sync.js', () => ({
   discardDeadItem: async () => false,
   discardAllDeadItems: async () => true,
 }));
-vi.mock('./needs-attention-data.js', () => ({
+vi.mock('../data/stock-exceptions.js', () => ({
   fetchOpenStockExceptions: async () => [
     { id: 'e1', kind: 'negative_stock', product_id: 'p1', store_id: 's1', requested_qty: 3, available_qty: 1, resulting_qty: -2, detail: {} },
     { id: 'e2', kind: 'rejected_sync', product_id: null, store_id: 's1', requested_qty: null, available_qty: null, resulting_qty: null, detail: {} },
@@ -71,19 +78,20 @@ vi.mock('../data/stock.js', () => ({
 }));
 
 const page = await import('./needs-attention-page.js');
+const { dropSessionStoresForTest } = await import('../core/session-store.js');
 const { initActionDispatcher } = await import('../core/actions.js');
 const { setCurrentNavPage } = await import('../shell/nav-state.js');
 initActionDispatcher(document);
 page.initNeedsAttentionPage();
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const session = (role: SessionContext['role'], userId: string): SessionContext => ({ organizationId: 'o1', role, userId }) as SessionContext;
+const session = (role: SessionContext['role'], userId: string): SessionContext => ({ organizationId: 'o1', role, userId, capabilities: new Set(capabilitiesOf(role)) }) as SessionContext;
 const cards = (kind: string) => [...document.querySelectorAll<HTMLElement>(`[data-na-card="${kind}"]`)];
 const actionsOf = (el: Element) => [...el.querySelectorAll('[data-action]')].map((b) => b.getAttribute('data-action'));
 const toasts = () => [...document.querySelectorAll('#toast-container *')].map((t) => t.textContent ?? '').join(' | ');
 
 async function open(role: SessionContext['role'], userId: string): Promise<void> {
-  page.resetNeedsAttentionForTest();
+  dropSessionStoresForTest();
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-needs-attention"></section>';
   setCurrentNavPage('needs-attention');
   await page.renderNeedsAttentionPage(session(role, userId));
@@ -291,5 +299,31 @@ describe('a late sale on Things to fix', () => {
     await vi.waitFor(() => expect(toasts()).toContain('Stock exception resolved.'));
     expect(data.close).toHaveBeenLastCalledWith('e-late', 'u-owner', expect.stringContaining('Late sale seen'));
     expect(data.close).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a person who leaves while the page loads', () => {
+  afterEach(() => {
+    data.gate = null;
+    void enterAs('owner', { organizationId: 'o1', userId: 'u-owner' });
+  });
+
+  test.each([
+    ['signs out', () => endSession()],
+    ['is replaced by another entry', () => void enterAs('cashier', { organizationId: 'o2', userId: 'u-other' })],
+  ])('nothing of theirs is drawn when the person %s', async (_how, leave) => {
+    dropSessionStoresForTest();
+    document.body.innerHTML = '<div id="toast-container"></div><section id="page-needs-attention"></section>';
+    setCurrentNavPage('needs-attention');
+    let release!: () => void;
+    data.gate = new Promise((resolve) => (release = resolve));
+    const drawing = page.renderNeedsAttentionPage(enterAs('owner', { organizationId: 'o1', userId: 'u-owner' }));
+    await settle();
+    leave();
+    release();
+    await drawing;
+    await settle();
+    for (const kind of ['low', 'expense', 'short', 'count', 'transit', 'exception']) expect(cards(kind)).toHaveLength(0);
+    expect(toasts()).toBe('');
   });
 });

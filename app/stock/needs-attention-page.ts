@@ -11,8 +11,9 @@ import { onAppEvent } from '../core/events.js';
 import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
 import { html, setHidden, setMarkup, type Markup } from '../core/html.js';
 import { currentNavPage } from '../shell/nav-state.js';
-import { canAccess } from '../core/roles.js';
-import type { SessionContext } from '../core/session-context.js';
+import { may } from '../core/capabilities.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
 import { dbGetAll } from '../data/local-db.js';
 import { fetchOrganization } from '../data/organization.js';
@@ -33,7 +34,7 @@ import { discardAllDeadItems, discardDeadItem, requeueDeadItem, whereIsOperation
 import { fetchTeamMembers } from '../data/team.js';
 import { fetchExpenses, type Expense } from '../data/expenses.js';
 import { refreshNeedsAttentionBadge } from './needs-attention-badge.js';
-import { applyExceptionCorrection, closeStockException, fetchOpenStockExceptions, type StockException } from './needs-attention-data.js';
+import { applyExceptionCorrection, closeStockException, fetchOpenStockExceptions, type StockException } from '../data/stock-exceptions.js';
 import {
   countCardHtml,
   deadItemCardHtml,
@@ -60,8 +61,11 @@ const PAGE = 'needs-attention';
 
 interface PageState {
   organizationId: string;
-  role: string;
   userId: string;
+  /** what the person may do, from the session the page was drawn for */
+  capabilities: ReadonlySet<string>;
+  /** the session the page was last drawn for, which every action's reload draws for again */
+  drawnFor: SessionContext | null;
   timezone: string;
   currency: string;
   products: Map<string, string>;
@@ -80,35 +84,41 @@ interface PageState {
 
 function emptyState(): PageState {
   return {
-    organizationId: '', role: '', userId: '', timezone: '', currency: 'XAF',
+    organizationId: '', userId: '', capabilities: new Set(), drawnFor: null, timezone: '', currency: 'XAF',
     products: new Map(), shops: new Map(), members: new Map(),
     dead: [], deadError: '', lowReports: [], expenses: [], shorts: [], counts: [], transit: [], exceptions: [], exceptionsError: '',
   };
 }
 
-let state: PageState = emptyState();
+const pageStore = createSessionStore(emptyState);
+
+/** What the page holds for the person inside. */
+const held = (): PageState => pageStore.state();
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const isActive = (): boolean => currentNavPage() === PAGE;
-const resolver = (): boolean => canResolveNeedsAttention(state.role);
+const resolver = (): boolean => canResolveNeedsAttention(held());
 
-function takeContext(ctx: Pick<SessionContext, 'organizationId' | 'role' | 'userId'>): void {
+function takeContext(ctx: SessionContext): void {
+  const state = held();
   state.organizationId = ctx.organizationId || '';
-  state.role = ctx.role || '';
   state.userId = ctx.userId || '';
+  state.capabilities = ctx.capabilities ?? new Set();
+  state.drawnFor = ctx;
 }
 
 function cardContext(): CardContext {
+  const state = held();
   return {
-    role: state.role,
+    decidesOwnShortage: may(state, 'decide_own_transfer_shortage'),
     userId: state.userId,
     currency: state.currency,
     timezone: state.timezone,
     products: state.products,
     shops: state.shops,
     members: state.members,
-    canMoveStock: canAccess(state.role, 'stock-transfer'),
-    canSeeLowStock: canAccess(state.role, 'alerts'),
+    canMoveStock: may(state, 'dispatch_stock'),
+    canSeeLowStock: may(state, 'see_low_stock'),
     resolver: resolver(),
     now: Date.now(),
   };
@@ -126,6 +136,7 @@ function ensureSkeleton(): boolean {
 // --- drawing -----------------------------------------------------------------
 
 function updatePill(): void {
+  const state = held();
   const pill = $('na-count');
   if (!pill) return;
   const total = needsAttentionCount({
@@ -147,6 +158,7 @@ function drawList<T>(id: string, rows: readonly T[], cardOf: (row: T, c: CardCon
 }
 
 function drawDead(): void {
+  const state = held();
   setHidden($('btn-discard-all-dead'), state.dead.length === 0);
   if (state.deadError) setMarkup($('na-dead-list'), html`<p class="text-muted">${state.deadError}</p>`);
   else drawList('na-dead-list', state.dead, deadItemCardHtml);
@@ -154,6 +166,7 @@ function drawDead(): void {
 }
 
 function drawExceptions(): void {
+  const state = held();
   const noteEl = $('na-exceptions-resolver-note');
   if (noteEl) noteEl.textContent = translate(resolver() ? 'needsAttention.resolverNote' : 'needsAttention.readOnlyNote');
   setHidden(noteEl, state.exceptions.length === 0);
@@ -163,6 +176,7 @@ function drawExceptions(): void {
 }
 
 function drawRoleSections(): void {
+  const state = held();
   drawList('na-low-list', state.lowReports, lowReportCardHtml);
   drawList('na-expense-list', state.expenses, expenseCardHtml);
   drawList('na-short-list', state.shorts, shortCardHtml);
@@ -172,12 +186,14 @@ function drawRoleSections(): void {
 }
 
 /** Reads the device's dead store and draws the first section. */
-export async function renderQuarantinedSales(): Promise<void> {
+export async function renderQuarantinedSales(session: SessionContext = getSessionContext()): Promise<void> {
+  const state = held();
   try {
-    const rows = await dbGetAll<DeadItem>('outbox_dead');
+    const rows = await whileLive(session, dbGetAll<DeadItem>('outbox_dead'));
     state.dead = filterOwnDeadItems(rows, state.userId).sort((a, b) => String(b.createdAt).localeCompare(String(a.createdAt)));
     state.deadError = '';
   } catch (error) {
+    if (isSessionEnded(error)) return;
     state.dead = [];
     state.deadError = userErrorMessage(error, translate('needsAttention.couldNotReadQuarantined'));
   }
@@ -189,46 +205,51 @@ export async function renderQuarantinedSales(): Promise<void> {
 
 const orEmpty = <T>(read: () => Promise<T[]>): Promise<T[]> => read().catch(() => [] as T[]);
 
-async function loadLookups(): Promise<void> {
+async function loadLookups(session: SessionContext): Promise<void> {
+  const state = held();
   const org = state.organizationId;
   try {
-    const [products, shops] = await Promise.all([fetchProductsWithStock(org, { includeArchived: true }), fetchStores(org)]);
+    const [products, shops] = await whileLive(session, Promise.all([fetchProductsWithStock(org, { includeArchived: true }), fetchStores(org)]));
     state.products = new Map(products.map((p) => [String(p.id), String(p.name ?? '')]));
     state.shops = new Map(shops.map((s) => [String(s.id), String(s.name ?? '')]));
   } catch (error) {
+    if (isSessionEnded(error)) throw error;
     state.exceptionsError = userErrorMessage(error, translate('needsAttention.couldNotLoadExceptions'));
     drawExceptions();
   }
 }
 
-async function loadExceptions(): Promise<void> {
+async function loadExceptions(session: SessionContext): Promise<void> {
+  const state = held();
   try {
-    state.exceptions = await fetchOpenStockExceptions(state.organizationId);
+    state.exceptions = await whileLive(session, fetchOpenStockExceptions(state.organizationId));
     state.exceptionsError = '';
   } catch (error) {
+    if (isSessionEnded(error)) throw error;
     state.exceptions = [];
     state.exceptionsError = userErrorMessage(error, translate('needsAttention.couldNotLoadExceptions'));
   }
   drawExceptions();
 }
 
-async function loadRoleSections(): Promise<void> {
+async function loadRoleSections(session: SessionContext): Promise<void> {
+  const state = held();
   const org = state.organizationId;
-  const sections = needsAttentionSections(state.role, canAccess(state.role, 'stock-transfer'));
+  const sections = needsAttentionSections(state);
   state.lowReports = [];
   state.expenses = [];
   state.shorts = [];
   state.counts = [];
   state.transit = [];
   const none = <T>(): Promise<T[]> => Promise.resolve([]);
-  const [expenses, lowReports, counts, transit, members, shorts] = await Promise.all([
+  const [expenses, lowReports, counts, transit, members, shorts] = await whileLive(session, Promise.all([
     sections.expenses ? orEmpty(() => fetchExpenses({ organizationId: org, status: 'pending', limit: 60 })) : none<Expense>(),
     sections.lowReports ? orEmpty(() => fetchOpenLowStockReports(org)) : none<StockRow>(),
     sections.countsWaiting ? orEmpty(() => fetchStockAdjustmentRequests({ organizationId: org, status: 'pending_approval' })) : none<StockAdjustmentRequest>(),
     sections.transit ? orEmpty(() => fetchStockTransfers({ organizationId: org, status: 'in_transit' })) : none<StockTransfer>(),
     sections.shortDeliveries ? orEmpty(() => fetchTeamMembers(org)) : none<Awaited<ReturnType<typeof fetchTeamMembers>>[number]>(),
     sections.shortDeliveries ? orEmpty(() => fetchStockTransfers({ organizationId: org, status: 'discrepancy_pending' })) : none<StockTransfer>(),
-  ]);
+  ]));
   state.expenses = expenses.filter((e) => e.status === 'pending');
   state.lowReports = lowReports;
   state.counts = counts;
@@ -245,46 +266,57 @@ export async function renderNeedsAttentionPage(ctx: SessionContext): Promise<voi
   takeContext(ctx);
   if (!ensureSkeleton()) return;
   applyTranslations($(`page-${PAGE}`));
-  const org = await fetchOrganization(state.organizationId).catch(() => null);
-  state.timezone = typeof org?.timezone === 'string' ? org.timezone : '';
-  state.currency = typeof org?.currency === 'string' && org.currency ? org.currency : 'XAF';
-  state.exceptions = [];
-  state.exceptionsError = '';
-  await loadLookups();
-  const sales = renderQuarantinedSales();
-  await loadExceptions();
-  await loadRoleSections();
-  await sales;
-  await refreshNeedsAttentionBadge(state.userId || null);
+  const state = held();
+  try {
+    const org = await whileLive(ctx, fetchOrganization(state.organizationId).catch(() => null));
+    state.timezone = typeof org?.timezone === 'string' ? org.timezone : '';
+    state.currency = typeof org?.currency === 'string' && org.currency ? org.currency : 'XAF';
+    state.exceptions = [];
+    state.exceptionsError = '';
+    await loadLookups(ctx);
+    const sales = renderQuarantinedSales(ctx);
+    await loadExceptions(ctx);
+    await loadRoleSections(ctx);
+    await sales;
+    await whileLive(ctx, refreshNeedsAttentionBadge(state.userId || null));
+  } catch (error) {
+    if (!isSessionEnded(error)) throw error;
+  }
 }
 
 function rerender(): Promise<void> {
-  return renderNeedsAttentionPage({ organizationId: state.organizationId, role: state.role, userId: state.userId } as SessionContext);
+  const { drawnFor } = held();
+  return drawnFor ? renderNeedsAttentionPage(drawnFor) : Promise.resolve();
 }
 
 /** At app entry: this person's unsent sales, the badge and the sync status. */
-export async function refreshQuarantinedSalesAndBadge(ctx: Pick<SessionContext, 'organizationId' | 'role' | 'userId'>): Promise<void> {
+export async function refreshQuarantinedSalesAndBadge(ctx: SessionContext): Promise<void> {
   takeContext(ctx);
-  await renderQuarantinedSales();
-  await refreshNeedsAttentionBadge(state.userId || null);
+  await renderQuarantinedSales(ctx);
+  await whileLive(ctx, refreshNeedsAttentionBadge(held().userId || null)).catch((error: unknown) => {
+    if (!isSessionEnded(error)) throw error;
+  });
 }
 
 // --- actions -------------------------------------------------------------------
 
 const idOf = (button: HTMLElement): string => button.getAttribute('data-id') ?? '';
 const failure = (error: unknown, key: string): void => {
+  if (isSessionEnded(error)) return;
   showToast(userErrorMessage(error, translate(key)), 'error', 6000);
 };
 
 async function retryDeadItem(button: HTMLElement): Promise<void> {
+  const session = getSessionContext();
+  const state = held();
   try {
-    const item = await withBusyButton(button, translate('needsAttention.retryingEllipsis'), () => requeueDeadItem(idOf(button), state.userId || null));
+    const item = await whileLive(session, withBusyButton(button, translate('needsAttention.retryingEllipsis'), () => requeueDeadItem(idOf(button), state.userId || null)));
     if (!item) {
       showToast(translate('needsAttention.couldNotRetryOperation'), 'error');
       return;
     }
     // The pass ran when online: say what became of it, a second refusal with its reason.
-    const now = await whereIsOperation(item.idempotencyKey);
+    const now = await whileLive(session, whereIsOperation(item.idempotencyKey));
     if (now.place === 'dead') {
       showToast(translate('needsAttention.refusedAgain', { reason: deadItemReasonText(now.item) }), 'error', 6000);
     } else {
@@ -305,6 +337,7 @@ function toggleSale(button: HTMLElement): void {
 }
 
 async function discardOne(button: HTMLElement): Promise<void> {
+  const state = held();
   const yes = await confirmDialog({
     title: translate('needsAttention.discardConfirmTitle'),
     message: translate('needsAttention.discardConfirmMessage'),
@@ -312,8 +345,9 @@ async function discardOne(button: HTMLElement): Promise<void> {
     danger: true,
   });
   if (!yes) return;
+  const session = getSessionContext();
   try {
-    if (!(await discardDeadItem(idOf(button), state.userId || null))) {
+    if (!(await whileLive(session, discardDeadItem(idOf(button), state.userId || null)))) {
       showToast(translate('needsAttention.couldNotDiscardOperation'), 'error');
       return;
     }
@@ -325,6 +359,7 @@ async function discardOne(button: HTMLElement): Promise<void> {
 }
 
 async function discardAll(): Promise<void> {
+  const state = held();
   const yes = await confirmDialog({
     title: translate('needsAttention.discardAllConfirmTitle'),
     message: translate('needsAttention.discardAllConfirmMessage'),
@@ -332,8 +367,9 @@ async function discardAll(): Promise<void> {
     danger: true,
   });
   if (!yes) return;
+  const session = getSessionContext();
   try {
-    await discardAllDeadItems(state.userId || null);
+    await whileLive(session, discardAllDeadItems(state.userId || null));
     showToast(translate('needsAttention.allOperationsDiscarded'), 'info');
     await rerender();
   } catch (error) {
@@ -342,8 +378,9 @@ async function discardAll(): Promise<void> {
 }
 
 async function lowReportDone(button: HTMLElement): Promise<void> {
+  const session = getSessionContext();
   try {
-    await withBusyButton(button, translate('needsAttention.savingEllipsis'), () => resolveLowStockReport({ reportId: idOf(button) }));
+    await whileLive(session, withBusyButton(button, translate('needsAttention.savingEllipsis'), () => resolveLowStockReport({ reportId: idOf(button) })));
     await rerender();
   } catch (error) {
     failure(error, 'needsAttention.couldNotCloseReport');
@@ -361,10 +398,11 @@ async function shortDecide(button: HTMLElement): Promise<void> {
     });
     if (!yes) return;
   }
+  const session = getSessionContext();
   try {
-    await withBusyButton(button, translate('needsAttention.savingEllipsis'), () =>
+    await whileLive(session, withBusyButton(button, translate('needsAttention.savingEllipsis'), () =>
       decideTransferDiscrepancy({ transferId: idOf(button), approve: agree, notes: '' }),
-    );
+    ));
     if (agree) showToast(translate('needsAttention.shortAgreedToast'), 'success');
     else showToast(translate('needsAttention.shortRefusedToast'), 'info');
     await rerender();
@@ -376,8 +414,9 @@ async function shortDecide(button: HTMLElement): Promise<void> {
 async function decideCount(button: HTMLElement, decision: 'approved' | 'rejected'): Promise<void> {
   const requestId = idOf(button);
   if (!requestId) return;
+  const session = getSessionContext();
   try {
-    await withBusyButton(button, translate('needsAttention.savingEllipsis'), () => approveStockAdjustment({ requestId, decision, notes: '' }));
+    await whileLive(session, withBusyButton(button, translate('needsAttention.savingEllipsis'), () => approveStockAdjustment({ requestId, decision, notes: '' })));
     if (decision === 'approved') showToast(translate('stock.adjustmentApprovedToast'), 'success');
     else showToast(translate('stock.adjustmentRejectedToast'), 'info');
     await rerender();
@@ -387,6 +426,7 @@ async function decideCount(button: HTMLElement, decision: 'approved' | 'rejected
 }
 
 async function resolveException(button: HTMLElement): Promise<void> {
+  const state = held();
   const exception = state.exceptions.find((e) => e.id === idOf(button));
   if (!exception) return;
   if (!resolver()) {
@@ -423,15 +463,16 @@ async function resolveException(button: HTMLElement): Promise<void> {
     showToast(translate('needsAttention.reasonRequiredError'), 'error');
     return;
   }
+  const session = getSessionContext();
   try {
-    const outcome = await withBusyButton(button, translate('needsAttention.resolvingEllipsis'), () =>
+    const outcome = await whileLive(session, withBusyButton(button, translate('needsAttention.resolvingEllipsis'), () =>
       applyExceptionCorrection({ userId: state.userId }, exception, {
         // a new key for every pass: a count sets a level, so a second pass ends the same
         idempotencyKey: crypto.randomUUID(),
         countedQty: Number(typed.trim()),
         reason: reason.trim(),
       }),
-    );
+    ));
     if (outcome === 'waiting') showToast(translate('needsAttention.countSentForApproval'), 'info', 7000);
     else showToast(translate('needsAttention.exceptionResolved'), 'success');
     await rerender();
@@ -442,15 +483,17 @@ async function resolveException(button: HTMLElement): Promise<void> {
 
 // A late sale is already in the books; the owner only says the drawer's difference is explained.
 async function lateSaleSeen(button: HTMLElement): Promise<void> {
+  const state = held();
   const exception = state.exceptions.find((e) => e.id === idOf(button));
   if (!exception) return;
   if (!resolver()) {
     showToast(translate('needsAttention.onlyOwnerManagerResolve'), 'error');
     return;
   }
+  const session = getSessionContext();
   try {
-    await withBusyButton(button, translate('needsAttention.savingEllipsis'), () =>
-      closeStockException(exception.id, state.userId, 'Late sale seen: recorded on its closed shift'));
+    await whileLive(session, withBusyButton(button, translate('needsAttention.savingEllipsis'), () =>
+      closeStockException(exception.id, state.userId, 'Late sale seen: recorded on its closed shift')));
     showToast(translate('needsAttention.exceptionResolved'), 'success');
     await rerender();
   } catch (error) {
@@ -471,7 +514,7 @@ export function initNeedsAttentionPage(): void {
   registerAction('na-refuse-count', (button) => decideCount(button, 'rejected'));
   registerAction('resolve-exception', resolveException);
   onAppEvent('expenses:updated', () => {
-    if (isActive() && state.organizationId) void rerender();
+    if (isActive() && held().organizationId) void rerender();
   });
   onLocaleChange(() => {
     applyTranslations($(`page-${PAGE}`));
@@ -480,9 +523,4 @@ export function initNeedsAttentionPage(): void {
     drawExceptions();
     drawRoleSections();
   });
-}
-
-/** Test seam: forget what the page held. */
-export function resetNeedsAttentionForTest(): void {
-  state = emptyState();
 }

@@ -4,6 +4,7 @@
 // the sync status and what each role reads and decides.
 import { afterEach, describe, expect, test } from 'vitest';
 import { setLocale } from '../core/i18n.js';
+import { enterAs } from '../testing/capabilities.js';
 import { syncStatusFor } from './needs-attention-badge.js';
 import {
   countVarianceSentence,
@@ -148,6 +149,6 @@ describe('sections per role', () => {
     ['cashier', false, none],
     ['', false, none],
   ] as const)('%s (may move stock: %s)', (role, move, expected) => {
-    expect(needsAttentionSections(role, move)).toEqual(expected);
+    expect(needsAttentionSections(enterAs(role), move)).toEqual(expected);
   });
 });

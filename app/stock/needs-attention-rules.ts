@@ -1,13 +1,17 @@
 // The rules of the Things to fix page, apart from drawing: which sections a
-// role sees and decides, which goods on the road are late, the sentences of
+// person sees and decides, which goods on the road are late, the sentences of
 // counts, sales and exceptions, the check of a counted quantity and the
 // count of things to fix. The back end checks every decision again.
+import { may } from '../core/capabilities.js';
 import { translate } from '../core/i18n.js';
+import type { SessionContext } from '../core/session-context.js';
 import type { DeadItem } from '../data/sync.js';
 
+type Asker = Pick<SessionContext, 'capabilities'>;
+
 /** Who may close a stock exception by counting (the table's policy agrees). */
-export function canResolveNeedsAttention(role: string | null | undefined): boolean {
-  return role === 'owner' || role === 'manager';
+export function canResolveNeedsAttention(session: Asker): boolean {
+  return may(session, 'resolve_stock_exceptions');
 }
 
 export interface NeedsAttentionSections {
@@ -19,16 +23,16 @@ export interface NeedsAttentionSections {
   resolveExceptions: boolean;
 }
 
-/** What a role reads beyond its own unsent sales and the open exceptions, which every role reads. */
-export function needsAttentionSections(role: string | null | undefined, canMoveStock: boolean): NeedsAttentionSections {
-  const supervisor = role === 'owner' || role === 'manager';
+/** What a person reads beyond their own unsent sales and the open exceptions, which everyone reads. */
+export function needsAttentionSections(session: Asker, canMoveStock: boolean = may(session, 'dispatch_stock')): NeedsAttentionSections {
   return {
-    expenses: role === 'owner',
-    lowReports: supervisor || role === 'stock_manager',
-    shortDeliveries: supervisor,
-    countsWaiting: supervisor,
-    transit: supervisor && canMoveStock,
-    resolveExceptions: canResolveNeedsAttention(role),
+    expenses: may(session, 'decide_expenses_on_things_to_fix'),
+    lowReports: may(session, 'resolve_low_stock_reports'),
+    shortDeliveries: may(session, 'decide_transfer_discrepancy'),
+    countsWaiting: may(session, 'approve_stock_adjustment'),
+    // late goods are chased by whoever settles a short delivery and may move stock
+    transit: may(session, 'decide_transfer_discrepancy') && canMoveStock,
+    resolveExceptions: canResolveNeedsAttention(session),
   };
 }
 

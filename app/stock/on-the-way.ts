@@ -8,9 +8,10 @@ import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { broadcast } from '../core/events.js';
 import { formatNumber, formatRelativeTime } from '../core/format.js';
-import { escapeHtml, html, raw, setMarkup, type Markup } from '../core/html.js';
+import { html, setMarkup, type Markup } from '../core/html.js';
 import { getLocale, translate } from '../core/i18n.js';
-import { GOODS_ROLES, type Role } from '../core/roles.js';
+import { may } from '../core/capabilities.js';
+import { getSessionContext, isLive, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
 import {
   cancelStockTransfer,
@@ -24,14 +25,14 @@ import { transferDialogsMarkup } from './move-markup.js';
 import { missingPieces } from './move-rules.js';
 import { leadingWhole } from './receive-rules.js';
 import { loadStockPageData, refreshStockPages } from './stock-frame.js';
-import { productNameById, shopNameById, state } from './stock-state.js';
+import { productNameById, shopNameById, stockState } from './stock-state.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 const val = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
 
 /** Who may bring goods on the way back (the back end checks again). */
-export function mayBringBack(role: string): boolean {
-  return GOODS_ROLES.includes(role as Role);
+export function mayBringBack(session: Pick<SessionContext, 'capabilities'>): boolean {
+  return may(session, 'cancel_stock_transfer');
 }
 
 // --- the list --------------------------------------------------------------------
@@ -55,7 +56,7 @@ export function inTransitCardHtml(t: StockTransfer): Markup {
   <p class="text-muted">${transferRouteText(t)} · ${formatRelativeTime(t.dispatched_at, getLocale())}</p>
   ${meta.length ? html`<p class="text-muted">${meta.join(' · ')}</p>` : html``}
   <div class="stock-transfer-actions">
-    ${mayBringBack(state.role) ? html`<button type="button" class="btn btn-ghost" data-action="open-cancel-transfer-modal" data-transfer-id="${t.id}">${translate('stock.moveBringBackButton')}</button>` : html``}
+    ${mayBringBack(stockState()) ? html`<button type="button" class="btn btn-ghost" data-action="open-cancel-transfer-modal" data-transfer-id="${t.id}">${translate('stock.moveBringBackButton')}</button>` : html``}
     <button type="button" class="btn btn-primary" data-action="open-receive-transfer-modal" data-transfer-id="${t.id}">${translate('stock.moveArrivedButton')}</button>
   </div>
 </article>`;
@@ -74,11 +75,14 @@ export function renderInTransitList(transfers: readonly StockTransfer[]): void {
 
 export async function loadInTransit(): Promise<void> {
   const list = $('sm-in-transit-list');
+  const state = stockState();
   if (!list || !state.organizationId) return;
+  const session = getSessionContext();
   try {
-    state.inTransit = await fetchStockTransfers({ organizationId: state.organizationId, status: 'in_transit' });
+    state.inTransit = await whileLive(session, fetchStockTransfers({ organizationId: state.organizationId, status: 'in_transit' }));
     renderInTransitList(state.inTransit);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     setMarkup(list, html`<p class="text-muted">${userErrorMessage(error, translate('stock.pageLoadError'))}</p>`);
   }
 }
@@ -96,9 +100,10 @@ function ensureTransferDialogs(): void {
 /** Three lines: number and product; route and what was sent; the carrier. */
 function summaryHtml(t: StockTransfer): Markup {
   const marker = '\u0000';
-  const sent = escapeHtml(translate('stock.dispatchedLine', { qty: marker })).replace(marker, `<strong>${escapeHtml(formatNumber(t.dispatched_quantity))}</strong>`);
+  const [before, after = ''] = translate('stock.dispatchedLine', { qty: marker }).split(marker);
+  const sent = html`${before}<strong>${formatNumber(t.dispatched_quantity)}</strong>${after}`;
   return html`<p><strong>${t.transfer_number}</strong> · ${productNameById(t.product_id)}</p>
-<p class="text-muted"><small>${transferRouteText(t)} · ${raw(sent)}</small></p>
+<p class="text-muted"><small>${transferRouteText(t)} · ${sent}</small></p>
 ${t.carrier_name ? html`<p class="text-muted">${translate('stock.transferCarrierMeta', { carrier: t.carrier_name })}</p>` : html``}`;
 }
 
@@ -128,11 +133,11 @@ function lossHint(hintId: string, t: StockTransfer | null, typed: string, key: s
 }
 
 export function updateArrivedHint(): void {
-  lossHint('receive-transfer-variance-hint', state.openArrival, val('receive-transfer-qty'), 'stock.transitLossWarning');
+  lossHint('receive-transfer-variance-hint', stockState().openArrival, val('receive-transfer-qty'), 'stock.transitLossWarning');
 }
 
 export function updateBringBackHint(): void {
-  lossHint('cancel-transfer-variance-hint', state.openBringBack, val('cancel-transfer-qty'), 'stock.cancelTransitLossWarning');
+  lossHint('cancel-transfer-variance-hint', stockState().openBringBack, val('cancel-transfer-qty'), 'stock.cancelTransitLossWarning');
 }
 
 /** The whole number typed, or null when it is missing, below 0 or above what was sent. */
@@ -158,7 +163,7 @@ export function initReceiveTransferModal(): void {
   ensureTransferDialogs();
   if (!getAction('open-receive-transfer-modal')) {
     registerAction('open-receive-transfer-modal', (el) =>
-      void openReceiveTransferModal(el.getAttribute('data-transfer-id') ?? '', null, el.getAttribute('data-org-id') || state.organizationId || null),
+      void openReceiveTransferModal(el.getAttribute('data-transfer-id') ?? '', null, el.getAttribute('data-org-id') || stockState().organizationId || null),
     );
   }
   registerAction('close-receive-transfer-modal', () => closeReceiveTransferModal());
@@ -168,16 +173,22 @@ export function initReceiveTransferModal(): void {
   });
 }
 
-const inList = (id: string): StockTransfer | undefined => state.inTransit.find((t) => t.id === id);
+const inList = (id: string): StockTransfer | undefined => stockState().inTransit.find((t) => t.id === id);
 
-async function findTransfer(id: string, fallback: StockTransfer | null, organizationId: string | null): Promise<StockTransfer | null> {
+async function findTransfer(
+  session: SessionContext,
+  id: string,
+  fallback: StockTransfer | null,
+  organizationId: string | null,
+): Promise<StockTransfer | null> {
+  const state = stockState();
   let found = inList(id);
   if (!found && fallback?.id === id) {
     found = fallback;
     state.inTransit.push(fallback);
   }
   if (!found && id) {
-    const read = await fetchStockTransferById(id, organizationId).catch(() => null);
+    const read = await whileLive(session, fetchStockTransferById(id, organizationId).catch(() => null));
     if (read) {
       found = read;
       state.inTransit.push(read);
@@ -186,9 +197,10 @@ async function findTransfer(id: string, fallback: StockTransfer | null, organiza
   const org = organizationId || found?.organization_id || state.organizationId || null;
   if (!found && org) {
     try {
-      state.inTransit = await fetchStockTransfers({ organizationId: org, status: 'in_transit' });
+      state.inTransit = await whileLive(session, fetchStockTransfers({ organizationId: org, status: 'in_transit' }));
       found = inList(id);
-    } catch {
+    } catch (error) {
+      if (isSessionEnded(error)) throw error;
       /* nothing opens */
     }
   }
@@ -197,35 +209,39 @@ async function findTransfer(id: string, fallback: StockTransfer | null, organiza
 
 export async function openReceiveTransferModal(transferId: string, fallback?: StockTransfer | null, organizationId?: string | null): Promise<void> {
   initReceiveTransferModal();
-  const transfer = await findTransfer(transferId, fallback ?? null, organizationId ?? null);
+  const session = getSessionContext();
+  const state = stockState();
+  const transfer = await findTransfer(session, transferId, fallback ?? null, organizationId ?? null).catch(() => null);
   if (!transfer) return;
   state.openArrival = transfer;
   const org = organizationId || transfer.organization_id || state.organizationId;
   if (org && (!state.products.length || !state.shops.length)) {
     // opened from the home page before any stock page: names first
     if (!state.organizationId) state.organizationId = org;
-    await loadStockPageData().catch(() => undefined);
+    await loadStockPageData(session).catch(() => undefined);
   }
+  if (!isLive(session)) return;
   fillDialog('receive', transfer, 'receive-transfer-notes');
 }
 
 export function closeReceiveTransferModal(): void {
   $('receive-transfer-modal')?.classList.add('hidden');
-  state.openArrival = null;
+  stockState().openArrival = null;
 }
 
 export async function confirmTransferArrived(button: HTMLElement | null = $('btn-confirm-receive-transfer')): Promise<void> {
-  const t = state.openArrival;
+  const t = stockState().openArrival;
   if (!t) return;
   const received = typedQuantity('receive-transfer-qty', t);
   if (received === null) {
     showToast(translate('stock.enterValidQuantity'), 'error');
     return;
   }
+  const session = getSessionContext();
   try {
-    const answer = await withBusyButton(button, translate('stock.savingBusy'), () =>
+    const answer = await whileLive(session, withBusyButton(button, translate('stock.savingBusy'), () =>
       receiveStockTransfer({ transferId: t.id, receivedQuantity: received, notes: val('receive-transfer-notes').trim() || null }),
-    );
+    ));
     const number = String(answer?.transfer_number ?? t.transfer_number);
     if (answer?.status === 'discrepancy_pending' || answer?.status === 'discrepancy') {
       const key = answer.status === 'discrepancy_pending' ? 'stock.transferShortWaitingToast' : 'stock.transferDiscrepancyToast';
@@ -239,6 +255,7 @@ export async function confirmTransferArrived(button: HTMLElement | null = $('btn
     closeReceiveTransferModal();
     await afterConfirmation(answer);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('stock.receiveError')), 'error', 6000);
     if (/^transfer_not_in_transit\b/.test(String((error as Error | null)?.message ?? ''))) void loadInTransit();
   }
@@ -247,27 +264,28 @@ export async function confirmTransferArrived(button: HTMLElement | null = $('btn
 export function openCancelTransferModal(transferId: string): void {
   const transfer = inList(transferId);
   if (!transfer) return;
-  state.openBringBack = transfer;
+  stockState().openBringBack = transfer;
   fillDialog('cancel', transfer, 'cancel-transfer-reason');
 }
 
 export function closeCancelTransferModal(): void {
   $('cancel-transfer-modal')?.classList.add('hidden');
-  state.openBringBack = null;
+  stockState().openBringBack = null;
 }
 
 export async function confirmBringBack(button: HTMLElement | null = $('btn-confirm-cancel-transfer')): Promise<void> {
-  const t = state.openBringBack;
+  const t = stockState().openBringBack;
   if (!t) return;
   const returned = typedQuantity('cancel-transfer-qty', t);
   if (returned === null) {
     showToast(translate('stock.enterValidQuantity'), 'error');
     return;
   }
+  const session = getSessionContext();
   try {
-    const answer = await withBusyButton(button, translate('stock.savingBusy'), () =>
+    const answer = await whileLive(session, withBusyButton(button, translate('stock.savingBusy'), () =>
       cancelStockTransfer({ transferId: t.id, returnedQuantity: returned, reasonNotes: val('cancel-transfer-reason').trim() || null }),
-    );
+    ));
     const loss = Number(answer?.transit_loss_quantity ?? 0);
     showToast(
       translate('stock.transferCancelledToast', {
@@ -280,6 +298,7 @@ export async function confirmBringBack(button: HTMLElement | null = $('btn-confi
     closeCancelTransferModal();
     await afterConfirmation(answer);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('stock.cancelTransferError')), 'error', 6000);
     if (/^transfer_not_in_transit\b/.test(String((error as Error | null)?.message ?? ''))) void loadInTransit();
   }

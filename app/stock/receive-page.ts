@@ -9,6 +9,7 @@ import { html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { todayInTimeZone } from '../core/org-dates.js';
+import { getSessionContext, isLive, isSessionEnded, whileLive } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
 import type { ProductWithStock } from '../data/products.js';
 import { isWholeCurrency } from '../core/typed-price.js';
@@ -28,7 +29,7 @@ import {
   validateReceiveForm,
   type ExpiryCheck,
 } from './receive-rules.js';
-import { forgetKey, isKeyReused, keyFor, productByBarcode, state } from './stock-state.js';
+import { forgetKey, isKeyReused, keyFor, productByBarcode, stockState } from './stock-state.js';
 import { addCustomCategory, categoryLabel } from '../shared/categories.js';
 import { stockSeams } from './stock-seams.js';
 
@@ -44,7 +45,7 @@ function show(id: string, on: boolean): void {
 
 /** Today on the business's calendar, the day expiry dates are counted from. */
 export function businessToday(): string | undefined {
-  return todayInTimeZone(state.timezone || null);
+  return todayInTimeZone(stockState().timezone || null);
 }
 
 // --- the product line -----------------------------------------------------------
@@ -79,10 +80,10 @@ function lastButton(id: string, action: string, attr: string, value: number) {
 }
 
 export function renderReceiveMatch(): void {
-  const product = state.receiveMatch;
+  const product = stockState().receiveMatch;
   const info = $('sm-receive-product-info');
   if (!product || !info) return;
-  setMarkup(info, receiveMatchHtml(product, state.warehousing));
+  setMarkup(info, receiveMatchHtml(product, stockState().warehousing));
   const cost = Number(product.cost_price ?? 0);
   const price = Number(product.selling_price ?? 0);
   setMarkup($('sm-receive-last-cost'), cost > 0 ? lastButton('btn-adopt-cost', 'sm-adopt-cost', 'cost', cost) : html``);
@@ -102,14 +103,13 @@ function clearOcr(): void {
 }
 
 function forgetMatch(): void {
-  state.receiveMatch = null;
+  stockState().receiveMatch = null;
 }
 
 // --- look-up ---------------------------------------------------------------------
 
 /** A scanner types a code's keys closer together than any person. */
 const SCANNER_KEY_GAP_MS = 35;
-let lastEntry = { value: '', at: 0 };
 
 /**
  * Whether the code in the barcode field arrived whole (a scan, a paste, a
@@ -119,9 +119,11 @@ let lastEntry = { value: '', at: 0 };
 function noteBarcodeEntry(): boolean {
   const value = val('sm-receive-barcode').trim();
   const now = Date.now();
-  const oneKeyMore = value.length === lastEntry.value.length + 1 && value.startsWith(lastEntry.value);
-  const whole = !oneKeyMore || now - lastEntry.at < SCANNER_KEY_GAP_MS;
-  lastEntry = { value, at: now };
+  const state = stockState();
+  const last = state.receiveEntry;
+  const oneKeyMore = value.length === last.value.length + 1 && value.startsWith(last.value);
+  const whole = !oneKeyMore || now - last.at < SCANNER_KEY_GAP_MS;
+  state.receiveEntry = { value, at: now };
   return whole;
 }
 
@@ -137,7 +139,7 @@ function focusIfStill(barcode: string, next: string): void {
     const target = $(next);
     if (!field || moved || field.value.trim() !== barcode || !target) return;
     target.focus();
-    state.lookUpMovedTo = { to: next, from: 'sm-receive-barcode' };
+    stockState().lookUpMovedTo = { to: next, from: 'sm-receive-barcode' };
   }, 50);
 }
 
@@ -155,8 +157,8 @@ export function lookupReceiveProduct(): void {
       if (scan.expiryDate && !val('sm-receive-expiry-date')) setVal('sm-receive-expiry-date', scan.expiryDate);
     }
   }
-  if (barcode !== state.lastReceiveBarcode) {
-    state.lastReceiveBarcode = barcode;
+  if (barcode !== stockState().lastReceiveBarcode) {
+    stockState().lastReceiveBarcode = barcode;
     cancelNameLookup();
     clearReceivePriceChips();
     setVal('sm-new-name', '');
@@ -182,7 +184,7 @@ export function lookupReceiveProduct(): void {
     show('sm-receive-new-fields', false);
     setVal('sm-receive-cost', '');
     setVal('sm-receive-price', '');
-    state.receiveMatch = product;
+    stockState().receiveMatch = product;
     renderReceiveMatch();
     updateReceiveFooter();
     const perishable = Boolean(product.is_perishable);
@@ -217,7 +219,7 @@ export function lookupReceiveProduct(): void {
  */
 export function recheckReceiveCode(): void {
   const barcode = val('sm-receive-barcode').trim();
-  if (barcode && !state.receiveMatch && productByBarcode(barcode)) lookupReceiveProduct();
+  if (barcode && !stockState().receiveMatch && productByBarcode(barcode)) lookupReceiveProduct();
 }
 
 export function onPartialReceiveBarcode(): void {
@@ -267,15 +269,15 @@ export function updatePackagingPreview(): void {
     {
       unit,
       pieces: leadingWhole(val('sm-receive-pieces-per-unit')) || 1,
-      packageCost: typedPriceOf(val('sm-receive-package-cost'), state.currency).value ?? 0,
-      packagePrice: typedPriceOf(val('sm-receive-package-price'), state.currency).value ?? 0,
-      piecePrice: typedPriceOf(val('sm-receive-piece-price'), state.currency).value ?? 0,
+      packageCost: typedPriceOf(val('sm-receive-package-cost'), stockState().currency).value ?? 0,
+      packagePrice: typedPriceOf(val('sm-receive-package-price'), stockState().currency).value ?? 0,
+      piecePrice: typedPriceOf(val('sm-receive-piece-price'), stockState().currency).value ?? 0,
       quantity: leadingWhole(val('sm-receive-qty')),
     },
-    state.currency,
+    stockState().currency,
   );
   if (preview.cost !== null) setVal('sm-receive-cost', preview.cost);
-  const piecePrice = typedPriceOf(val('sm-receive-piece-price'), state.currency).value ?? 0;
+  const piecePrice = typedPriceOf(val('sm-receive-piece-price'), stockState().currency).value ?? 0;
   if (piecePrice > 0) setVal('sm-receive-price', piecePrice);
   const comparison = $('sm-packaging-comparison-line');
   if (comparison) comparison.textContent = preview.comparison;
@@ -284,11 +286,11 @@ export function updatePackagingPreview(): void {
 }
 
 export function autoSplitPackagePrice(): void {
-  const price = typedPriceOf(val('sm-receive-package-price'), state.currency).value ?? 0;
+  const price = typedPriceOf(val('sm-receive-package-price'), stockState().currency).value ?? 0;
   const pieces = leadingWhole(val('sm-receive-pieces-per-unit')) || 1;
   if (price > 0 && pieces > 0) {
     // a share written into a price field must read back as a price: whole francs where the currency has no decimals
-    const each = isWholeCurrency(state.currency) ? Math.round(price / pieces) : round2(price / pieces);
+    const each = isWholeCurrency(stockState().currency) ? Math.round(price / pieces) : round2(price / pieces);
     setVal('sm-receive-piece-price', each);
     setVal('sm-receive-price', each);
   }
@@ -299,7 +301,8 @@ export function autoSplitPackagePrice(): void {
 
 function receiveProductName(): string {
   if (!val('sm-receive-barcode').trim()) return '';
-  if (state.receiveMatch) return String(state.receiveMatch.name ?? '');
+  const match = stockState().receiveMatch;
+  if (match) return String(match.name ?? '');
   return val('sm-new-name').trim();
 }
 
@@ -307,7 +310,7 @@ export function updateReceiveFooter(): void {
   const packaged = unitOf() !== 'piece';
   const cost = packaged && val('sm-receive-package-cost').trim() ? val('sm-receive-package-cost') : val('sm-receive-cost');
   const total = $('sm-receive-total');
-  if (total) total.textContent = formatMoney(computeReceiveTotal(leadingWhole(val('sm-receive-qty')), cost, state.currency), state.currency);
+  if (total) total.textContent = formatMoney(computeReceiveTotal(leadingWhole(val('sm-receive-qty')), cost, stockState().currency), stockState().currency);
   const button = $<HTMLButtonElement>('btn-receive-stock');
   if (button && !button.disabled) button.textContent = receiveButtonLabel({ quantity: val('sm-receive-qty'), name: receiveProductName() });
 }
@@ -335,11 +338,9 @@ export function updateReceiveExpiryFeedback(): void {
   }
 }
 
-let pendingExpiryAnswer: ((yes: boolean) => void) | null = null;
-
 export function promptPastExpiryConfirmation(date: string): Promise<boolean> {
   return new Promise((resolve) => {
-    pendingExpiryAnswer = resolve;
+    stockState().pendingExpiryAnswer = resolve;
     const dialog = $('receive-past-expiry-modal');
     if (!dialog) {
       closePastExpiryModal(window.confirm(translate('stock.pastExpiryModalDesc', { date })));
@@ -354,8 +355,9 @@ export function promptPastExpiryConfirmation(date: string): Promise<boolean> {
 
 export function closePastExpiryModal(answer = false): void {
   $('receive-past-expiry-modal')?.classList.add('hidden');
-  const receiver = pendingExpiryAnswer;
-  pendingExpiryAnswer = null;
+  const state = stockState();
+  const receiver = state.pendingExpiryAnswer;
+  state.pendingExpiryAnswer = null;
   receiver?.(answer);
 }
 
@@ -367,7 +369,7 @@ function chosenCategory(): string | null {
   if (choice === '__other__') {
     const custom = val('sm-new-category-other').trim();
     if (!custom) return null;
-    addCustomCategory(state.organizationId, custom);
+    addCustomCategory(stockState().organizationId, custom);
     return custom;
   }
   return choice || null;
@@ -402,13 +404,13 @@ export interface ReceiveForm {
 
 export function readReceiveForm(): ReceiveForm {
   const barcode = val('sm-receive-barcode').trim();
-  const forced = forcedDestination(state.role, state.warehousing);
+  const forced = forcedDestination(stockState(), stockState().warehousing);
   const destination = forced ?? (val('sm-receive-type') === 'shop' ? 'shop' : 'warehouse');
   const unit = val('sm-receive-unit').trim() || 'piece';
   const packaged = unit !== 'piece';
   let fractionTyped = false;
   const priceIn = (id: string) => {
-    const read = typedPriceOf(val(id), state.currency);
+    const read = typedPriceOf(val(id), stockState().currency);
     if (read.fraction) fractionTyped = true;
     return read.value;
   };
@@ -490,9 +492,10 @@ export async function submitTakeInStock(button: HTMLElement | null = $('btn-rece
       return;
     }
   }
+  const session = getSessionContext();
   const key = keyFor('receive');
   try {
-    const answer = await withBusyButton(button, translate('stock.savingBusy'), () =>
+    const answer = await whileLive(session, withBusyButton(button, translate('stock.savingBusy'), () =>
       receiveStock({
         idempotencyKey: key,
         productId: form.product?.id ?? null,
@@ -508,13 +511,13 @@ export async function submitTakeInStock(button: HTMLElement | null = $('btn-rece
         piecesPerUnit: form.packaged ? form.pieces : 1,
         packageCost: form.packaged ? form.packageCost : null,
         packageSellingPrice: form.packaged ? form.packagePrice : null,
-        organizationId: form.isNewProduct ? state.organizationId : null,
+        organizationId: form.isNewProduct ? stockState().organizationId : null,
         isPerishable: form.isPerishable,
         batchNumber: form.batchNumber,
         expiryDate: form.expiryDate,
         newProduct: form.isNewProduct ? newProductSpec(form) : null,
       }),
-    );
+    ));
     forgetKey('receive');
     if (form.product) {
       Object.assign(form.product, { unit: 'piece', packaging_unit: form.unit });
@@ -531,6 +534,7 @@ export async function submitTakeInStock(button: HTMLElement | null = $('btn-rece
     await frame.refresh();
     frame.returnToHandOff();
   } catch (error) {
+    if (isSessionEnded(error)) return;
     if (isKeyReused(error)) {
       // the first attempt was applied and the edit was not: the form that was sent is done with,
       // so a second tap cannot take the same goods in again under a new key
@@ -542,14 +546,14 @@ export async function submitTakeInStock(button: HTMLElement | null = $('btn-rece
       showToast(userErrorMessage(error, translate('stock.receiveError')), 'error', 6000);
     }
   } finally {
-    updateReceiveFooter();
+    if (isLive(session)) updateReceiveFooter();
   }
 }
 
 export function resetReceiveForm(): void {
   cancelNameLookup();
-  state.receiveHandedOff = false;
-  state.lastReceiveBarcode = null;
+  stockState().receiveHandedOff = false;
+  stockState().lastReceiveBarcode = null;
   forgetMatch();
   clearReceivePriceChips();
   for (const id of ['sm-receive-barcode', 'sm-receive-qty', 'sm-receive-supplier', 'sm-receive-cost', 'sm-receive-price', 'sm-receive-ref',
@@ -582,7 +586,7 @@ export function adoptCost(el: HTMLElement): void {
   setVal('sm-receive-cost', value);
   updateReceiveFooter();
   el.classList.add('adopted');
-  showToast(translate('stock.chipAdoptedCostToast', { val: formatMoney(value, state.currency) }), 'info');
+  showToast(translate('stock.chipAdoptedCostToast', { val: formatMoney(value, stockState().currency) }), 'info');
 }
 
 export function adoptPrice(el: HTMLElement): void {
@@ -590,7 +594,7 @@ export function adoptPrice(el: HTMLElement): void {
   if (!value || !$('sm-receive-price')) return;
   setVal('sm-receive-price', value);
   el.classList.add('adopted');
-  showToast(translate('stock.chipAdoptedPriceToast', { val: formatMoney(value, state.currency) }), 'info');
+  showToast(translate('stock.chipAdoptedPriceToast', { val: formatMoney(value, stockState().currency) }), 'info');
 }
 
 export function adoptBothPrices(el: HTMLElement): void {

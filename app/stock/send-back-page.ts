@@ -19,7 +19,7 @@ import {
 } from './send-back-rules.js';
 import { hideSuggestions, refreshStockPages } from './stock-frame.js';
 import { productToSubmit, submitKeyed } from './keyed-submit.js';
-import { productByBarcode, state } from './stock-state.js';
+import { productByBarcode, stockState } from './stock-state.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 const val = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
@@ -49,7 +49,7 @@ export function updateReturnFooter(): void {
   const figure = $('sm-return-value');
   if (figure) {
     // on its way: a dash rather than a figure the books may not take
-    figure.textContent = typeof booked === 'number' ? `${formatNumber(booked)} ${currencyUnit(state.currency)}` : '\u2014';
+    figure.textContent = typeof booked === 'number' ? `${formatNumber(booked)} ${currencyUnit(stockState().currency)}` : '\u2014';
     figure.setAttribute('aria-busy', String(booked === undefined));
   }
   const button = $<HTMLButtonElement>('btn-return-stock');
@@ -64,7 +64,7 @@ export function lookupReturnProduct(): Promise<void> {
 }
 
 export function onPartialReturnBarcode(): void {
-  state.lookupGeneration.return++;
+  stockState().lookupGeneration.return++;
   setMarkup($('sm-return-product-info'), html``);
   updateReturnFooter();
 }
@@ -113,7 +113,7 @@ export function resetSendBackForm(): void {
     const field = $(id);
     if (field) field.value = '';
   }
-  state.lookupGeneration.return++;
+  stockState().lookupGeneration.return++;
   setMarkup($('sm-return-product-info'), html``);
   hideSuggestions('sm-return-suggestions');
   updateReturnFooter();

@@ -4,6 +4,7 @@
 // load winning, a failed load, the pager's device key and the CSV file, in
 // both languages.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { capabilitiesOf } from '../testing/capabilities.js';
 import { onAppEvent } from '../core/events.js';
 import { setLocale } from '../core/i18n.js';
 import type { SessionContext } from '../core/session-context.js';
@@ -44,8 +45,8 @@ const { initActionDispatcher } = await import('../core/actions.js');
 const { initPaginationActions } = await import('../core/pagination.js');
 initActionDispatcher(document);
 initPaginationActions(document);
-const { resetStockStateForTest, state } = await import('./stock-state.js');
-const { resetStockCheckForTest } = await import('./check-page.js');
+const { stockState } = await import('./stock-state.js');
+const { dropSessionStoresForTest } = await import('../core/session-store.js');
 const rules = await import('./check-rules.js');
 
 type Role = SessionContext['role'];
@@ -74,12 +75,11 @@ const product = (id: string, name: string, more: Record<string, unknown> = {}) =
 });
 
 async function render(role: Role = 'manager'): Promise<void> {
-  resetStockStateForTest();
-  resetStockCheckForTest();
+  dropSessionStoresForTest();
   location.hash = '';
   document.body.innerHTML = `<div id="toast-container"></div>${['stock-receive', 'stock-transfer', 'stock-return', 'stock-adjust', 'stock-movements', 'stock-reconciliation'].map((p) => `<section id="page-${p}"></section>`).join('')}`;
   mgmt.initStockMgmtPage();
-  await mgmt.renderStockMgmtPage({ organizationId: 'org1', role, userId: `u-${role}` });
+  await mgmt.renderStockMgmtPage({ organizationId: 'org1', role, userId: `u-${role}`, capabilities: new Set(capabilitiesOf(role)) });
 }
 
 beforeEach(() => {
@@ -289,7 +289,7 @@ describe('the page', () => {
     data.reconciliation.mockResolvedValue(FOUR);
     await render('stock_manager');
     click(cards()[1]!.querySelector('[data-action="stock-check-history"]'));
-    expect(state.pendingHistoryProduct).toBe('pa');
+    expect(stockState().pendingHistoryProduct).toBe('pa');
     expect(location.hash).toBe('#stock-movements');
   });
 
@@ -299,7 +299,7 @@ describe('the page', () => {
     click(cards()[1]!.querySelector('[data-action="stock-check-count"]'));
     expect(location.hash).toBe('#stock-adjust');
     // the route change draws the stock pages again, as the router would
-    await mgmt.renderStockMgmtPage({ organizationId: 'org1', role: 'manager', userId: 'u-manager' });
+    await mgmt.renderStockMgmtPage({ organizationId: 'org1', role: 'manager', userId: 'u-manager', capabilities: new Set(capabilitiesOf('manager')) });
     await settle();
     expect(($('sm-adjust-barcode') as HTMLInputElement).value).toBe(data.products[0]!.barcode);
     expect(text('sm-adjust-product-info')).toBe('Akara flour');

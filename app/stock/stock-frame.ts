@@ -1,21 +1,21 @@
 // The frame of the stock pages: loading the shops, the products with their
 // stock and the organisation into the shared state, the shop and category
 // choosers, the warehousing switch (also for where goods are sent back from)
-// and the role rule, the barcode fields with
+// and where the person may take goods in, the barcode fields with
 // their suggestions, the refresh after an operation and the hand-offs by which
 // other pages open a stock page already filled in.
 import { userErrorMessage } from '../core/errors.js';
 import { html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
-import type { SessionContext } from '../core/session-context.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { fetchOrganization } from '../data/organization.js';
 import { fetchProductsWithStock, type ProductWithStock } from '../data/products.js';
 import { fetchStores } from '../data/stores.js';
 import { matchProductSuggestions } from '../selling/till/scan-into-basket.js';
 import { forcedDestination } from './receive-places.js';
 import { lookupReceiveProduct, onPartialReceiveBarcode, recheckReceiveCode, renderReceiveMatch, resetReceiveForm } from './receive-page.js';
-import { state } from './stock-state.js';
+import { stockState } from './stock-state.js';
 import { categoryLabel, listCategories } from '../shared/categories.js';
 
 export const SUGGESTION_DELAY_MS = 200;
@@ -28,53 +28,55 @@ const SHOP_CHOOSERS = ['sm-receive-store', 'sm-store-target', 'sm-return-store',
 // --- loading ---------------------------------------------------------------------
 
 /** The active shops and the products with stock (archived included), side by side; overlapping loads keep the newest. */
-export async function loadStockPageData(): Promise<void> {
+export async function loadStockPageData(session: SessionContext = getSessionContext()): Promise<void> {
+  const state = stockState();
   const generation = ++state.loadGeneration.products;
   const org = state.organizationId;
-  const [shops, products] = await Promise.all([fetchStores(org), fetchProductsWithStock(org, { includeArchived: true })]);
+  const [shops, products] = await whileLive(session, Promise.all([fetchStores(org), fetchProductsWithStock(org, { includeArchived: true })]));
   if (generation !== state.loadGeneration.products || org !== state.organizationId) return;
   state.shops = shops.filter((s) => s.is_active !== false);
   state.products = products;
 }
 
-async function readOrganization(): Promise<void> {
+async function readOrganization(session: SessionContext): Promise<void> {
+  const state = stockState();
   const generation = ++state.loadGeneration.org;
   let warehousing = true;
   try {
-    const org = await fetchOrganization(state.organizationId);
+    const org = await whileLive(session, fetchOrganization(state.organizationId));
     if (generation !== state.loadGeneration.org) return;
     if (org) {
       state.timezone = typeof org.timezone === 'string' ? org.timezone : '';
       state.currency = typeof org.currency === 'string' && org.currency ? org.currency : 'XAF';
       warehousing = org.enable_warehousing !== false;
     }
-  } catch {
-    if (generation !== state.loadGeneration.org) return;
+  } catch (error) {
+    if (isSessionEnded(error) || generation !== state.loadGeneration.org) return;
   }
   applyWarehousingMode(warehousing);
 }
 
-let renderWaiters: (() => void)[] = [];
-
 /** Resolves once the next render has loaded the products (or at once when no render is due). */
 function nextProductLoad(routeChanged: boolean): Promise<void> {
-  if (!routeChanged) return Promise.resolve(state.productsLoad).then(() => undefined, () => undefined);
+  if (!routeChanged) return Promise.resolve(stockState().productsLoad).then(() => undefined, () => undefined);
   return new Promise((resolve) => {
-    renderWaiters.push(resolve);
+    stockState().renderWaiters.push(resolve);
     // a render that never comes (the page refused, the module failed) does not hold the hand-off for good
     setTimeout(resolve, 10_000);
   });
 }
 
 export async function renderStockFrame(session: SessionContext): Promise<void> {
+  const state = stockState();
   state.organizationId = session.organizationId;
   state.role = session.role;
+  state.capabilities = session.capabilities ?? new Set();
   state.userId = session.userId;
   applyRoleToDestination();
   // the stock check's "See what happened" lasts until the next visit of a stock page
   state.historyProduct = state.pendingHistoryProduct;
   state.pendingHistoryProduct = null;
-  const load = loadStockPageData();
+  const load = loadStockPageData(session);
   state.productsLoad = load;
   try {
     await load;
@@ -82,13 +84,14 @@ export async function renderStockFrame(session: SessionContext): Promise<void> {
     fillCategoryChooser();
     recheckReceiveCode();
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('stock.pageLoadError')), 'error');
   } finally {
-    const waiters = renderWaiters;
-    renderWaiters = [];
+    const waiters = state.renderWaiters;
+    state.renderWaiters = [];
     for (const w of waiters) w();
   }
-  await readOrganization();
+  await readOrganization(session);
   updateReceiveShopChooser();
 }
 
@@ -101,11 +104,11 @@ export function fillShopChoosers(): void {
     const before = chooser.value;
     setMarkup(
       chooser,
-      state.shops.length
-        ? html`${state.shops.map((s) => html`<option value="${s.id}">${s.name}</option>`)}`
+      stockState().shops.length
+        ? html`${stockState().shops.map((s) => html`<option value="${s.id}">${s.name}</option>`)}`
         : html`<option value="">${translate('stock.noActiveStoresOption')}</option>`,
     );
-    if (state.shops.some((s) => s.id === before)) chooser.value = before;
+    if (stockState().shops.some((s) => s.id === before)) chooser.value = before;
   }
 }
 
@@ -113,7 +116,7 @@ export function fillCategoryChooser(): void {
   const chooser = $<HTMLSelectElement>('sm-new-category');
   if (!chooser) return;
   const before = chooser.value;
-  const categories = listCategories(state.organizationId, state.products.map((p) => ({ category: p.category })));
+  const categories = listCategories(stockState().organizationId, stockState().products.map((p) => ({ category: p.category })));
   setMarkup(
     chooser,
     html`<option value="">${translate('stock.selectCategoryOption')}</option>${categories.map((c) => html`<option value="${c}">${c}</option>`)}<option value="__other__">${translate('stock.addCustomCategoryOption')}</option>`,
@@ -147,7 +150,7 @@ function warehouseOption(): HTMLOptionElement | null {
 function applyRoleToDestination(): void {
   const chooser = destinationChoice();
   if (!chooser) return;
-  const forced = forcedDestination(state.role, state.warehousing);
+  const forced = forcedDestination(stockState(), stockState().warehousing);
   const shop = shopOption();
   const warehouse = warehouseOption();
   if (shop) {
@@ -161,14 +164,14 @@ function applyRoleToDestination(): void {
   if (forced) chooser.value = forced;
 }
 
-export function applyWarehousingMode(on: boolean, shops = state.shops): void {
-  state.warehousing = on;
-  $('sm-receive-type-group')?.classList.toggle('hidden', !on || forcedDestination(state.role, on) !== null);
+export function applyWarehousingMode(on: boolean, shops = stockState().shops): void {
+  stockState().warehousing = on;
+  $('sm-receive-type-group')?.classList.toggle('hidden', !on || forcedDestination(stockState(), on) !== null);
   applyRoleToDestination();
   const store = $<HTMLSelectElement>('sm-receive-store');
   if (!on && shops.length === 1 && store) store.value = shops[0]!.id;
   updateReceiveShopChooser(shops);
-  if (state.receiveMatch) renderReceiveMatch();
+  if (stockState().receiveMatch) renderReceiveMatch();
   applyWarehousingToReturnSource(on);
   applyWarehousingToCountPlace(on);
 }
@@ -205,20 +208,20 @@ export function updateReturnStoreGroup(): void {
   $('sm-return-store-group')?.classList.toggle('hidden', $<HTMLSelectElement>('sm-return-source')?.value !== 'shop');
 }
 
-export function updateReceiveShopChooser(shops = state.shops): void {
+export function updateReceiveShopChooser(shops = stockState().shops): void {
   const group = $('sm-receive-store-group');
   if (!group) return;
-  const forced = forcedDestination(state.role, state.warehousing);
+  const forced = forcedDestination(stockState(), stockState().warehousing);
   const destination = forced ?? destinationChoice()?.value ?? 'warehouse';
-  const visible = destination === 'shop' && (state.warehousing || shops.length >= 2);
+  const visible = destination === 'shop' && (stockState().warehousing || shops.length >= 2);
   group.classList.toggle('hidden', !visible);
   updateDirectBanner(shops);
 }
 
-export function updateDirectBanner(shops = state.shops): void {
+export function updateDirectBanner(shops = stockState().shops): void {
   const banner = $('sm-receive-direct-banner');
   if (!banner) return;
-  if (state.warehousing || !shops.length) {
+  if (stockState().warehousing || !shops.length) {
     banner.textContent = '';
     banner.classList.add('hidden');
     return;
@@ -257,8 +260,8 @@ export const BARCODE_FIELDS: Record<string, BarcodeField> = {
  */
 export function onBarcodeEnter(event: KeyboardEvent): void {
   const target = event.target as HTMLInputElement | null;
-  const movedTo = state.lookUpMovedTo;
-  state.lookUpMovedTo = null;
+  const movedTo = stockState().lookUpMovedTo;
+  stockState().lookUpMovedTo = null;
   if (event.key !== 'Enter' || event.isComposing || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
   const late = Boolean(movedTo && target?.id === movedTo.to);
   const field = late ? BARCODE_FIELDS[movedTo!.from] : target?.id ? BARCODE_FIELDS[target.id] : undefined;
@@ -276,8 +279,6 @@ export function registerBarcodeField(id: string, field: BarcodeField): void {
   BARCODE_FIELDS[id] = field;
 }
 
-let suggestionTimer: ReturnType<typeof setTimeout> | null = null;
-
 export function hideSuggestions(listId: string): void {
   const list = $(listId);
   if (!list) return;
@@ -289,7 +290,7 @@ export function renderSuggestions(fieldId: string, listId: string, text: string)
   const list = $(listId);
   if (!list) return;
   if (!text || FULL_CODE.test(text)) return hideSuggestions(listId);
-  const found = matchProductSuggestions(state.products as ProductWithStock[], text).slice(0, SUGGESTION_LIMIT);
+  const found = matchProductSuggestions(stockState().products as ProductWithStock[], text).slice(0, SUGGESTION_LIMIT);
   if (!found.length) return hideSuggestions(listId);
   setMarkup(
     list,
@@ -308,9 +309,10 @@ export function handleBarcodeInput(fieldId: string): void {
   const text = input.value.trim();
   if (!text || FULL_CODE.test(text)) field.lookup();
   else field.partial();
-  if (suggestionTimer) clearTimeout(suggestionTimer);
-  suggestionTimer = setTimeout(() => {
-    suggestionTimer = null;
+  const state = stockState();
+  if (state.suggestionTimer) clearTimeout(state.suggestionTimer);
+  state.suggestionTimer = setTimeout(() => {
+    state.suggestionTimer = null;
     renderSuggestions(fieldId, field.suggestions, ($(fieldId)?.value ?? '').trim());
   }, SUGGESTION_DELAY_MS);
 }
@@ -351,14 +353,15 @@ export async function refreshStockPages(): Promise<void> {
     recheckReceiveCode();
     await Promise.all(refreshSteps.map((step) => step()));
   } catch (error) {
+    if (isSessionEnded(error)) return;
     console.warn('Could not refresh Stock Management (non-fatal):', (error as Error)?.message);
   }
 }
 
 export function returnToHandOffPage(): void {
-  if (!state.returnPage) return;
-  const page = state.returnPage;
-  state.returnPage = '';
+  if (!stockState().returnPage) return;
+  const page = stockState().returnPage;
+  stockState().returnPage = '';
   location.hash = page;
 }
 
@@ -373,13 +376,13 @@ export async function prefillReceiveStock(barcode: string, returnPage?: string |
   const changed = goTo('stock-receive');
   await nextProductLoad(changed);
   // set after the visit's render, which empties what an earlier hand-off left
-  state.returnPage = returnPage ?? '';
+  stockState().returnPage = returnPage ?? '';
   const input = $('sm-receive-barcode');
   if (!input) return;
   input.value = barcode;
   hideSuggestions('sm-receive-suggestions');
   lookupReceiveProduct();
-  state.receiveHandedOff = true;
+  stockState().receiveHandedOff = true;
   $('form-receive-stock')?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
   $('sm-receive-qty')?.focus();
 }
@@ -387,29 +390,29 @@ export async function prefillReceiveStock(barcode: string, returnPage?: string |
 /** Puts a product just made with a generated code into Take in stock, known from then on. */
 export function handOffGeneratedProductToReceive(product: Partial<ProductWithStock> & { barcode?: string }): void {
   if (!product?.barcode) return;
-  if (!state.products.some((p) => p.barcode === product.barcode)) {
-    state.products.push({ ...product, warehouse_quantity: 0, shop_quantity: 0, total_on_hand: 0 } as ProductWithStock);
+  if (!stockState().products.some((p) => p.barcode === product.barcode)) {
+    stockState().products.push({ ...product, warehouse_quantity: 0, shop_quantity: 0, total_on_hand: 0 } as ProductWithStock);
   }
   const input = $('sm-receive-barcode');
   if (!input) return;
   input.value = product.barcode;
   hideSuggestions('sm-receive-suggestions');
   lookupReceiveProduct();
-  state.receiveHandedOff = true;
+  stockState().receiveHandedOff = true;
 }
 
 /** At a visit of the stock pages: what a hand-off put into Take in stock was for that hand-off only, so the form starts empty. */
 export function forgetReceiveHandOff(): void {
-  if (!state.receiveHandedOff) return;
+  if (!stockState().receiveHandedOff) return;
   resetReceiveForm();
-  state.returnPage = '';
+  stockState().returnPage = '';
 }
 
 /** Opens Move stock filled in; a page not drawn yet is only opened. */
 export async function prefillTransferStock(barcode: string, quantity?: number | null, shopId?: string | null, returnPage?: string | null): Promise<void> {
   const changed = goTo('stock-transfer');
   await nextProductLoad(changed);
-  state.returnPage = returnPage ?? '';
+  stockState().returnPage = returnPage ?? '';
   const input = $('sm-transfer-barcode');
   if (!input) return;
   if (shopId) {

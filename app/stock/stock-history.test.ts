@@ -6,6 +6,7 @@
 // texts; and every stock operation reloading the history and the counts
 // waiting, in both languages.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { capabilitiesOf } from '../testing/capabilities.js';
 import { setLocale } from '../core/i18n.js';
 import type { SessionContext } from '../core/session-context.js';
 import type { StockMovement, StockTransfer } from '../data/stock.js';
@@ -48,14 +49,15 @@ const { initActionDispatcher } = await import('../core/actions.js');
 const { initPaginationActions, setPaginationPerPage } = await import('../core/pagination.js');
 initActionDispatcher(document);
 initPaginationActions(document);
-const { resetStockStateForTest, state } = await import('./stock-state.js');
-const { historySnapshot, resetHistoryForTest } = await import('./history-page.js');
+const { stockState } = await import('./stock-state.js');
+const { dropSessionStoresForTest } = await import('../core/session-store.js');
+const { historySnapshot } = await import('./history-page.js');
 const { refreshStockPages } = await import('./stock-frame.js');
 const { movementRouteText, movementsToCsv, movementTypeLabel } = mgmt;
 
 const OIL = { id: 'p1', barcode: '6000000000012', name: 'Oil 1L', warehouse_quantity: 10, shop_quantity: 10, total_on_hand: 20 };
 const HOSTILE = { id: 'p2', barcode: '6000000000029', name: '<img src=x onerror=alert(1)>', warehouse_quantity: 0, shop_quantity: 0, total_on_hand: 0 };
-const session = (role: SessionContext['role'] = 'owner'): SessionContext => ({ organizationId: 'org1', role, userId: 'u-owner' });
+const session = (role: SessionContext['role'] = 'owner'): SessionContext => ({ organizationId: 'org1', role, userId: 'u-owner', capabilities: new Set(capabilitiesOf(role)) });
 
 function movement(fields: Partial<StockMovement>): StockMovement {
   return {
@@ -87,8 +89,7 @@ async function render(role: SessionContext['role'] = 'owner'): Promise<void> {
 }
 
 beforeEach(async () => {
-  resetStockStateForTest();
-  resetHistoryForTest();
+  dropSessionStoresForTest();
   data.products = [OIL, HOSTILE];
   data.zone = 'Africa/Douala';
   data.files = [];
@@ -225,7 +226,7 @@ describe('loading', () => {
     data.movements.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     tap('[data-action="movements-preset-all"]');
     await settle();
-    state.organizationId = 'org2';
+    stockState().organizationId = 'org2';
     answer([movement({ notes: 'of the first business' })]);
     await settle();
     await settle();
@@ -331,13 +332,13 @@ describe('the page', () => {
   });
 
   test('the stock check’s product becomes the band at the next drawing, one visit only; "Show every product" clears it', async () => {
-    state.pendingHistoryProduct = 'p1';
+    stockState().pendingHistoryProduct = 'p1';
     await render();
     expect(data.movements).toHaveBeenLastCalledWith(expect.objectContaining({ productId: 'p1' }));
     expect($('sm-history-product').classList.contains('hidden')).toBe(false);
     expect($('sm-history-product-text').textContent).toBe('Showing only Oil 1L');
     expect(listText()).toContain('Nothing recorded for this product');
-    expect(state.pendingHistoryProduct).toBeNull();
+    expect(stockState().pendingHistoryProduct).toBeNull();
     setLocale('fr');
     expect($('sm-history-product-text').textContent).toBe('Seulement Oil 1L');
     expect(document.querySelector('[data-action="history-clear-product"]')?.textContent).toBe('Voir tous les produits');
@@ -348,7 +349,7 @@ describe('the page', () => {
     expect(data.movements).toHaveBeenLastCalledWith(expect.objectContaining({ productId: null }));
     expect($('sm-history-product').classList.contains('hidden')).toBe(true);
 
-    state.pendingHistoryProduct = 'p1';
+    stockState().pendingHistoryProduct = 'p1';
     await render();
     await render();
     expect(data.movements).toHaveBeenLastCalledWith(expect.objectContaining({ productId: null }));
@@ -375,7 +376,7 @@ describe('the page', () => {
 
   test('stored texts and names are shown as text, never as markup', async () => {
     data.movements.mockResolvedValue([movement({ product_id: 'p2', notes: '<script>window.pwned = 1</script>', performed_by_name: '<b>Awa</b>' })]);
-    state.pendingHistoryProduct = 'p2';
+    stockState().pendingHistoryProduct = 'p2';
     await render();
     const list = $('sm-movements-list');
     expect(list.querySelector('img, script, b')).toBeNull();

@@ -8,7 +8,7 @@ import { registerAction } from '../core/actions.js';
 import { setMarkup } from '../core/html.js';
 import { applyTranslations, onLocaleChange } from '../core/i18n.js';
 import { renderPlaceholderPage } from '../shell/placeholder.js';
-import type { SessionContext } from '../core/session-context.js';
+import { isLive, type SessionContext } from '../core/session-context.js';
 import { openQuickScan } from '../selling/scanner/scanner.js';
 import { lookupTransferProduct, onPartialTransferBarcode, submitMoveStock, toggleTransferLabel, updateMoveButton } from './move-page.js';
 import { movePageMarkup } from './move-markup.js';
@@ -76,7 +76,7 @@ import {
   updateReceiveShopChooser,
   updateReturnStoreGroup,
 } from './stock-frame.js';
-import { state } from './stock-state.js';
+import { stockState } from './stock-state.js';
 import { stockSeams } from './stock-seams.js';
 import './stock-pages.css';
 
@@ -256,7 +256,7 @@ export function initStockMgmtPage(): void {
   });
   document.addEventListener('focusout', (event) => {
     const id = (event.target as HTMLElement | null)?.id ?? '';
-    if (id && id === state.lookUpMovedTo?.to) state.lookUpMovedTo = null;
+    if (id && id === stockState().lookUpMovedTo?.to) stockState().lookUpMovedTo = null;
     if (BARCODE_FIELDS[id]) onBarcodeBlur(id);
   });
   document.addEventListener('submit', (event) => {
@@ -274,11 +274,11 @@ export function initStockMgmtPage(): void {
     updateReceiveFooter();
     updatePackagingLabels();
     updatePackagingPreview();
-    if (!state.organizationId) return;
+    if (!stockState().organizationId) return;
     fillShopChoosers();
     fillCategoryChooser();
     toggleTransferLabel();
-    renderInTransitList(state.inTransit);
+    renderInTransitList(stockState().inTransit);
     void lookupTransferProduct();
     void lookupReturnProduct();
     updateReturnFooter();
@@ -332,6 +332,7 @@ export async function renderStockMgmtPage(session: SessionContext): Promise<void
     if (section && !section.hasChildNodes()) renderPlaceholderPage(page);
   }
   await renderStockFrame(session);
+  if (!isLive(session)) return;
   toggleTransferLabel();
   updateReturnStoreGroup();
   updateReturnFooter();

@@ -1,17 +1,22 @@
-// The one state record of the stock pages, alive for the whole run of the
-// application: nothing in it is reset by leaving a page, by a render or by a
-// change of language. Typed values live in the form fields; this holds what
-// the pages loaded, the keys of the forms and what the hand-offs asked.
+// The state record of the stock pages, kept for the person inside and
+// dropped when they sign out: nothing in it is reset by leaving a page, by a
+// render or by a change of language. Typed values live in the form fields;
+// this holds what the pages loaded, the keys of the forms and what the
+// hand-offs asked.
 import type { ProductWithStock } from '../data/products.js';
 import type { StockTransfer } from '../data/stock.js';
 import type { Store } from '../data/stores.js';
 import { translate } from '../core/i18n.js';
+import { createSessionStore } from '../core/session-store.js';
 
 export type StockForm = 'receive' | 'transfer' | 'return' | 'adjust';
 
 export interface StockPagesState {
   organizationId: string;
+  /** the role's name, for wording only; what the person may do is asked of `capabilities` */
   role: string;
+  /** what the person may do, from the session the pages were drawn for */
+  capabilities: ReadonlySet<string>;
   userId: string;
   products: ProductWithStock[];
   shops: Store[];
@@ -44,12 +49,21 @@ export interface StockPagesState {
   /** Stock history: the one product shown, and the one the stock check asks for at the next drawing */
   historyProduct: string | null;
   pendingHistoryProduct: string | null;
+  /** Take in stock: the barcode field's last value and when it came, to tell a scan from typing */
+  receiveEntry: { value: string; at: number };
+  /** Take in stock: the answer awaited from the past-expiry dialog */
+  pendingExpiryAnswer: ((yes: boolean) => void) | null;
+  /** hand-offs waiting for the next render's product load */
+  renderWaiters: (() => void)[];
+  /** the wait before a barcode field's suggestions are drawn */
+  suggestionTimer: ReturnType<typeof setTimeout> | null;
 }
 
 export function freshStockState(): StockPagesState {
   return {
     organizationId: '',
     role: '',
+    capabilities: new Set(),
     userId: '',
     products: [],
     shops: [],
@@ -72,41 +86,45 @@ export function freshStockState(): StockPagesState {
     countFocusBack: null,
     historyProduct: null,
     pendingHistoryProduct: null,
+    receiveEntry: { value: '', at: 0 },
+    pendingExpiryAnswer: null,
+    renderWaiters: [],
+    suggestionTimer: null,
   };
 }
 
-export const state: StockPagesState = freshStockState();
+export const stockStore = createSessionStore(() => freshStockState());
 
-/** Test seam: every field back to its first value. */
-export function resetStockStateForTest(): void {
-  Object.assign(state, freshStockState());
+/** The stock pages' state of the person inside. */
+export function stockState(): StockPagesState {
+  return stockStore.state();
 }
 
 /** The product whose barcode is exactly this text (the first match), or null. */
 export function productByBarcode(barcode: string): ProductWithStock | null {
   if (!barcode) return null;
-  return state.products.find((p) => p.barcode === barcode) ?? null;
+  return stockState().products.find((p) => p.barcode === barcode) ?? null;
 }
 
 export function productNameById(id: string): string {
-  const found = state.products.find((p) => p.id === id);
+  const found = stockState().products.find((p) => p.id === id);
   return found ? String(found.name ?? '') : translate('stock.unknownProductFallback');
 }
 
 export function shopNameById(id: string | null | undefined): string {
   if (!id) return '';
-  const shop = state.shops.find((s) => s.id === id);
+  const shop = stockState().shops.find((s) => s.id === id);
   return shop ? String(shop.name || translate('stock.shopFallback')) : translate('stock.shopFallback');
 }
 
 /** A form's idempotency key: the one kept since its first valid submit, or a new one. */
 export function keyFor(form: StockForm): string {
-  state.keys[form] ??= crypto.randomUUID();
-  return state.keys[form]!;
+  stockState().keys[form] ??= crypto.randomUUID();
+  return stockState().keys[form]!;
 }
 
 export function forgetKey(form: StockForm): void {
-  state.keys[form] = null;
+  stockState().keys[form] = null;
 }
 
 /** Whether the back end refused a key because it already answered it for another request. */

@@ -4,8 +4,9 @@
 // both languages, expiry on the business's calendar, the names found for an
 // unknown code, and the one key kept through failures and edits.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { capabilitiesOf, enterAs } from '../testing/capabilities.js';
 import { setLocale } from '../core/i18n.js';
-import type { SessionContext } from '../core/session-context.js';
+import { endSession, type SessionContext } from '../core/session-context.js';
 
 const data = vi.hoisted(() => ({
   products: [] as Record<string, unknown>[],
@@ -36,10 +37,11 @@ vi.mock('../core/dialogs.js', async (real) => ({ ...(await real<object>()), play
 const { initStockMgmtPage, renderStockMgmtPage, prefillTransferStock, handOffGeneratedProductToReceive } = await import('./stock-mgmt.js');
 const { submitTakeInStock, resetReceiveForm } = await import('./receive-page.js');
 const { TYPED_PRICE_CASES } = await import('../core/typed-price-cases.js');
-const { resetStockStateForTest, state } = await import('./stock-state.js');
+const { stockState } = await import('./stock-state.js');
+const { dropSessionStoresForTest } = await import('../core/session-store.js');
 const { evaluateExpiryDate, validateReceiveForm, packagingPreview } = await import('./receive-rules.js');
 
-const session = (role: SessionContext['role'] = 'owner'): SessionContext => ({ organizationId: 'org1', role, userId: 'u1' });
+const session = (role: SessionContext['role'] = 'owner'): SessionContext => ({ organizationId: 'org1', role, userId: 'u1', capabilities: new Set(capabilitiesOf(role)) });
 
 function product(i: number, extra: Record<string, unknown> = {}) {
   return { id: `p${i}`, barcode: `12345${String(i).padStart(8, '0')}`, name: `Rice ${i}`, category: 'Food', cost_price: 400, selling_price: 500,
@@ -55,7 +57,7 @@ const toasts = () => [...document.querySelectorAll('#toast-container *')].map((t
 
 beforeEach(async () => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  resetStockStateForTest();
+  dropSessionStoresForTest();
   document.body.innerHTML = `<div id="toast-container"></div>${['stock-receive', 'stock-transfer', 'stock-return', 'stock-adjust', 'stock-movements', 'stock-reconciliation'].map((p) => `<section id="page-${p}"></section>`).join('')}`;
   data.products = Array.from({ length: 12 }, (_, i) => product(i));
   data.shops = [{ id: 's1', name: 'Akwa', is_active: true }, { id: 's2', name: 'Bonapriso', is_active: true }];
@@ -97,7 +99,7 @@ describe('the frame', () => {
     await renderStockMgmtPage(session());
     release();
     await first;
-    expect(state.products.map((p) => p.name)).toEqual(['New answer']);
+    expect(stockState().products.map((p) => p.name)).toEqual(['New answer']);
   });
 
   test('a hand-off on a first visit waits for the products, so a known code shows as known', async () => {
@@ -129,7 +131,7 @@ describe('the frame', () => {
     type('sm-receive-qty', '4');
     await renderStockMgmtPage(session());
     expect([$('sm-receive-barcode').value, $('sm-receive-qty').value, $('sm-receive-product-info').textContent]).toEqual(['', '', '']);
-    expect(state.returnPage).toBe('');
+    expect(stockState().returnPage).toBe('');
     fillKnownIntake();
     data.receive.mockResolvedValue({ status: 'received', product_name: 'Rice 4' });
     await submitTakeInStock();
@@ -147,7 +149,7 @@ describe('the frame', () => {
     await second;
     expect($('sm-receive-barcode').value).toBe('1234500000006');
     expect($('sm-receive-product-info').textContent).toContain('Rice 6');
-    expect(state.returnPage).toBe('alerts');
+    expect(stockState().returnPage).toBe('alerts');
   });
 
   test('what a person typed by hand stays over a visit, as before', async () => {
@@ -184,7 +186,7 @@ describe('the frame', () => {
     await prefillTransferStock('1234500000001', 0, 's2', 'alerts');
     expect([$('sm-transfer-barcode').value, $('sm-transfer-qty').value, $('sm-store-target').value, $('sm-transfer-direction').value])
       .toEqual(['1234500000001', '1', 's2', 'warehouse_to_shop']);
-    expect(state.returnPage).toBe('alerts');
+    expect(stockState().returnPage).toBe('alerts');
   });
 
   test('a person already typing in another field keeps it when the code is looked up', async () => {
@@ -276,7 +278,7 @@ describe('the frame', () => {
     const made = { id: 'new1', barcode: '2000000000017', name: 'Gari 5kg' };
     handOffGeneratedProductToReceive(made);
     handOffGeneratedProductToReceive(made);
-    expect(state.products.filter((p) => p.barcode === made.barcode)).toHaveLength(1);
+    expect(stockState().products.filter((p) => p.barcode === made.barcode)).toHaveLength(1);
     expect($('sm-receive-product-info').textContent).toContain('Gari 5kg');
     expect($('sm-receive-new-fields').classList.contains('hidden')).toBe(true);
   });
@@ -318,7 +320,7 @@ describe('warehousing mode', () => {
   test('an organisation that cannot be read keeps every warehouse choice', async () => {
     data.org = null;
     await renderStockMgmtPage(session('owner'));
-    expect(state.warehousing).toBe(true);
+    expect(stockState().warehousing).toBe(true);
     expect((document.querySelector('#sm-receive-type option[value="warehouse"]') as HTMLOptionElement).disabled).toBe(false);
   });
 });
@@ -344,7 +346,7 @@ describe('the form', () => {
     for (const field of ['sm-receive-cost', 'sm-receive-price'] as const) {
       data.receive.mockReset().mockResolvedValue({ status: 'received', product_name: 'Rice 4' });
       resetReceiveForm();
-      state.currency = currency;
+      stockState().currency = currency;
       fillKnownIntake();
       type(field, typed);
       document.getElementById('toast-container')!.replaceChildren();
@@ -430,7 +432,7 @@ describe('the key of a take-in', () => {
     expect(second!.idempotencyKey).toBe(first!.idempotencyKey);
     expect([first!.quantity, second!.quantity]).toEqual([3, 4]);
     expect(toasts()).toContain('4 × Rice 4 received.');
-    expect(state.keys.receive).toBeNull();
+    expect(stockState().keys.receive).toBeNull();
     expect($('sm-receive-barcode').value).toBe('');
     fillKnownIntake();
     data.receive.mockResolvedValueOnce({ status: 'received' });
@@ -441,15 +443,15 @@ describe('the key of a take-in', () => {
   test('an edited retry of an applied attempt is refused: the page says so and forgets the key', async () => {
     data.receive.mockRejectedValueOnce(Object.assign(new Error('idempotency_key_reused: this key was already used for a different request'), { code: '22023' }));
     fillKnownIntake();
-    state.keys.receive = 'first-key';
-    state.returnPage = 'alerts';
+    stockState().keys.receive = 'first-key';
+    stockState().returnPage = 'alerts';
     location.hash = 'stock-receive';
     await submitTakeInStock();
     expect(toasts()).toContain('This was already recorded as first sent. Your change was not saved.');
     // the recorded form is done with (a second tap would take the goods in again); the page stays
-    expect([location.hash, state.returnPage, $('sm-receive-qty').value]).toEqual(['#stock-receive', 'alerts', '']);
+    expect([location.hash, stockState().returnPage, $('sm-receive-qty').value]).toEqual(['#stock-receive', 'alerts', '']);
     expect(toasts()).not.toContain('received.');
-    expect(state.keys.receive).toBeNull();
+    expect(stockState().keys.receive).toBeNull();
   });
 
   test('a past expiry answered No sends nothing and leaves the form', async () => {
@@ -467,7 +469,7 @@ describe('the key of a take-in', () => {
     await done;
     expect(data.receive).not.toHaveBeenCalled();
     expect($('sm-receive-batch-number').value).toBe('OLD');
-    expect(state.keys.receive).toBeNull();
+    expect(stockState().keys.receive).toBeNull();
   });
 
   test('a new product sends its package beside a piece unit', async () => {
@@ -562,5 +564,26 @@ describe('names for an unknown code', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect($('sm-new-name').value).toBe('');
     expect($('sm-receive-product-info').textContent).toBe('');
+  });
+});
+
+describe('a person who leaves while goods are being taken in', () => {
+  afterEach(() => void enterAs('owner', { organizationId: 'org1', userId: 'u1' }));
+
+  test.each([
+    ['signs out', () => endSession()],
+    ['is replaced by another entry', () => void enterAs('cashier', { organizationId: 'org2', userId: 'u-other' })],
+  ])('the answer that comes after the person %s says and clears nothing', async (_how, leave) => {
+    await renderStockMgmtPage(enterAs('owner', { organizationId: 'org1', userId: 'u1' }));
+    fillKnownIntake();
+    let answer!: (value: unknown) => void;
+    data.receive.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const sending = submitTakeInStock();
+    await vi.waitFor(() => expect(data.receive).toHaveBeenCalled());
+    leave();
+    answer({ status: 'received', product_name: 'Rice 4' });
+    await sending;
+    expect(toasts()).toBe('');
+    expect($('sm-receive-qty').value).toBe('3');
   });
 });

@@ -23,9 +23,9 @@ async function start(): Promise<void> {
   initActionDispatcher(document);
   initPaginationActions(document);
   const stock = await import('../../app/stock/stock-mgmt.js');
-  const { state } = await import('../../app/stock/stock-state.js');
+  const { stockState } = await import('../../app/stock/stock-state.js');
   stock.initStockMgmtPage();
-  state.pendingHistoryProduct = params.get('product');
+  stockState().pendingHistoryProduct = params.get('product');
   await stock.renderStockMgmtPage({ organizationId: params.get('org') ?? '', role: (params.get('role') ?? '') as Role, userId: session.user.id });
   document.getElementById('harness-state')!.textContent = 'ready';
 }

@@ -20,7 +20,7 @@ import { mayVoidSale } from '../../../app/selling/history/sales-history-state.js
 import { enterAs } from '../../../app/testing/capabilities.js';
 import { mayBringBack } from '../../../app/stock/on-the-way.js';
 import { mayTakeInToShop } from '../../../app/stock/receive-places.js';
-import { canDecideDamaged, canReceiveDamaged } from '../../../app/stock/damaged-rules.js';
+import { canDecideDamaged, canReadSpoilageSummary, canReceiveDamaged, mayDecideReport } from '../../../app/stock/damaged-rules.js';
 import { canResolveNeedsAttention, needsAttentionSections } from '../../../app/stock/needs-attention-rules.js';
 import { STAFF_ROLES, type StaffRole } from '../access-rules.js';
 import { createOrganisation, ownerSql } from '../fixtures.js';
@@ -80,8 +80,8 @@ const OFFERS: Offer[] = [
   page('settings', ['edit_business']),
   page('kyc', ['verify_business']),
   // with a warehouse; without one the intake procedure lets a stock manager take in to a shop too
-  { client: 'taking goods straight into a shop', offered: (role) => mayTakeInToShop(role, true), actions: ['receive_into_shop'] },
-  { client: 'bringing goods on the way back', offered: (role) => mayBringBack(role), actions: ['cancel_stock_transfer'] },
+  { client: 'taking goods straight into a shop', offered: (role, org) => mayTakeInToShop(enterAs(role, {}, org), true), actions: ['receive_into_shop'] },
+  { client: 'bringing goods on the way back', offered: (role, org) => mayBringBack(enterAs(role, {}, org)), actions: ['cancel_stock_transfer'] },
   { client: 'the void button of a sale', offered: (role, org) => mayVoidSale(enterAs(role, {}, org)), actions: ['void_sale'] },
   {
     client: 'the deposit refund of a sale',
@@ -134,16 +134,24 @@ const OFFERS: Offer[] = [
   },
   page('report-damaged', ['report_damaged']),
   page('damaged-confirm', ['decide_damaged_request']),
-  { client: 'agreeing to or refusing spoiled goods', offered: (role) => canDecideDamaged(role), actions: ['decide_damaged_request'] },
-  { client: 'the month box of spoiled goods', offered: (role) => canDecideDamaged(role), actions: ['read_spoilage_summary'] },
+  { client: 'agreeing to or refusing spoiled goods', offered: (role, org) => canDecideDamaged(enterAs(role, {}, org)), actions: ['decide_damaged_request'] },
+  { client: 'the month box of spoiled goods', offered: (role, org) => canReadSpoilageSummary(enterAs(role, {}, org)), actions: ['read_spoilage_summary'] },
   {
     client: 'receiving agreed spoiled goods into the warehouse',
-    offered: (role) => canReceiveDamaged(role),
+    offered: (role, org) => canReceiveDamaged(enterAs(role, {}, org)),
     actions: ['confirm_damaged_return'],
     anyDelegation: true,
   },
-  { client: 'resolving a stock exception on Things to fix', offered: (role) => canResolveNeedsAttention(role), actions: ['resolve_stock_exceptions'] },
-  { client: 'closing a low-stock report on Things to fix', offered: (role) => needsAttentionSections(role, true).lowReports, actions: ['resolve_low_stock_reports'] },
+  { client: 'resolving a stock exception on Things to fix', offered: (role, org) => canResolveNeedsAttention(enterAs(role, {}, org)), actions: ['resolve_stock_exceptions'] },
+  { client: 'settling a short delivery on Things to fix', offered: (role, org) => needsAttentionSections(enterAs(role, {}, org), true).shortDeliveries, actions: ['decide_transfer_discrepancy'] },
+  { client: 'deciding a count waiting on Things to fix', offered: (role, org) => needsAttentionSections(enterAs(role, {}, org), true).countsWaiting, actions: ['approve_stock_adjustment'] },
+  { client: 'deciding expenses on Things to fix', offered: (role, org) => needsAttentionSections(enterAs(role, {}, org), true).expenses, actions: ['decide_expenses_on_things_to_fix'] },
+  {
+    client: 'deciding spoiled goods one reported oneself',
+    offered: (role, org) => mayDecideReport({ reported_by: 'me' }, enterAs(role, { userId: 'me' }, org), 'me'),
+    actions: ['decide_own_request'],
+  },
+  { client: 'closing a low-stock report on Things to fix', offered: (role, org) => needsAttentionSections(enterAs(role, {}, org), true).lowReports, actions: ['resolve_low_stock_reports'] },
   // Home and Things to fix show each person their own day and their own unsent sales.
   memberPage('home'),
   memberPage('needs-attention'),

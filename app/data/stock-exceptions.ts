@@ -3,9 +3,9 @@
 // counted. Closing asks for the changed row back, since row security turns
 // a close the caller may not make (or of a row already closed) into no row
 // rather than an error.
-import { getBackendClient } from '../data/backend.js';
-import { procedureData } from '../data/device-copy.js';
-import { adjustStock, type StockAnswer } from '../data/stock.js';
+import { getBackendClient } from './backend.js';
+import { procedureData } from './device-copy.js';
+import { adjustStock, type StockAnswer } from './stock.js';
 
 export interface StockException extends Record<string, unknown> {
   id: string;

@@ -29,7 +29,7 @@ vi.mock('../data/backend.js', () => ({
   },
 }));
 
-const { applyExceptionCorrection, correctionOutcome } = await import('./needs-attention-data.js');
+const { applyExceptionCorrection, correctionOutcome } = await import('./stock-exceptions.js');
 const { userErrorMessage } = await import('../core/errors.js');
 
 const EXCEPTION = { id: 'e1', product_id: 'p1', store_id: 's1' };

@@ -1,7 +1,7 @@
 // Low-stock entries and the stock card, against the rule's own examples.
 import { describe, expect, test } from 'vitest';
 import { buildLowStockList, stockStatusClass, stockStatusLabel } from './low-stock.js';
-import { productStockCardHtml } from './stock-card.js';
+import { productStockCardHtml } from '../widgets/stock-card.js';
 
 const shops = [
   { id: 's1', name: 'Akwa' },
