@@ -12,7 +12,6 @@ export const creditPage: PageDescriptor<CreditFamily> = {
   roles: SELLING_ROLES,
   family: 'credit',
   render: (session, mod) => mod.renderCreditPage(session),
-  reset: (mod) => mod.resetCreditFamily(),
 };
 
 export const creditApprovalsPage: PageDescriptor<CreditFamily> = {

@@ -11,14 +11,14 @@ import { getLocale, translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { showToast } from '../core/toast.js';
 import { fetchOpenShift } from '../data/sales.js';
-import { fetchCustomerWalletHistory, payOutCustomerWallet, removeCustomer, setCustomerConsent, setCustomerVip, type WalletHistoryRow } from './customer-api.js';
-import { cacheCustomer } from './customer-cache.js';
+import { fetchCustomerWalletHistory, payOutCustomerWallet, removeCustomer, setCustomerConsent, setCustomerVip, type WalletHistoryRow } from '../data/customers.js';
+import { cacheCustomer } from '../data/customer-cache.js';
 import { whatsAppNumberProblem, whatsAppProblemKey } from './customer-messages.js';
-import { formatCustomerPhone, loyaltyStampProgress } from './customer-rules.js';
+import { formatCustomerPhone, loyaltyStampProgress } from '../shared/customer-rules.js';
 import { customerNextVisitText, customerVisitsText, lastVisitText } from './customer-visits.js';
 import { announceCustomers, customersErrorHtml, customersLoadingHtml, renderCustomersHeader, vipBadgeHtml } from './customers-markup.js';
 import { loadCustomerList, openCustomerCard, pushCustomersView, redrawCustomers } from './customers-nav.js';
-import { ctx, customersCountry, formatBareMoney, formatCustomersMoney, isCustomersManager, isCustomersOwner, pageState } from './customers-state.js';
+import { customersSession, customersCountry, formatBareMoney, formatCustomersMoney, mayManageCustomers, mayRemoveCustomers, pageState } from './customers-state.js';
 
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 const amount = (value: unknown): number => (Number.isFinite(Number(value)) && value !== null && value !== '' ? Number(value) : 0);
@@ -50,7 +50,7 @@ export function customerCardHtml(panel = false): Markup {
   const stamps = loyaltyStampProgress(card.stamps, card.stamps_needed);
   const wallet = amount(card.wallet_balance);
   const problem = whatsAppNumberProblem(card.phone, customersCountry(state));
-  const manager = isCustomersManager();
+  const manager = mayManageCustomers();
   return html`<article class="cust-card">
     ${renderCustomersHeader(card.name, card.is_vip ? vipBadgeHtml() : '', !panel)}
     <p class="muted">${card.phone ? formatCustomerPhone(card.phone) : t('customers.card.noPhone')}${since ? ` · ${since}` : ''}</p>
@@ -78,7 +78,7 @@ export function customerCardHtml(panel = false): Markup {
       <button type="button" class="btn btn-secondary" data-action="cust-consent" aria-pressed="${card.marketing_consent ? 'true' : 'false'}">${t(card.marketing_consent ? 'customers.card.stopMessages' : 'customers.card.allowMessages')}</button>
       ${manager && wallet > 0 ? html`<button type="button" class="btn btn-secondary" data-action="cust-payout">${t('customers.card.payout')}</button>` : ''}
       ${manager ? html`<button type="button" class="btn btn-secondary" data-action="cust-vip" aria-pressed="${card.is_vip ? 'true' : 'false'}">${t(card.is_vip ? 'customers.card.removeVip' : 'customers.card.makeVip')}</button>` : ''}
-      ${isCustomersOwner() ? html`<button type="button" class="btn btn-danger" data-action="cust-remove">${t('customers.card.remove')}</button>` : ''}
+      ${mayRemoveCustomers() ? html`<button type="button" class="btn btn-danger" data-action="cust-remove">${t('customers.card.remove')}</button>` : ''}
     </div>
   </article>`;
 }
@@ -151,7 +151,7 @@ async function toggleVip(): Promise<void> {
   try {
     await setCustomerVip(card.id, !card.is_vip);
     card.is_vip = !card.is_vip;
-    await cacheCustomer(ctx.organizationId, { id: card.id, is_vip: card.is_vip });
+    await cacheCustomer(customersSession().organizationId, { id: card.id, is_vip: card.is_vip });
     announceCustomers(t('customers.card.saved'));
     redrawCustomers();
   } catch (error) {
@@ -168,7 +168,7 @@ async function confirmWalletPayout(button: HTMLElement): Promise<void> {
   if (!state || !card || balance <= 0) return;
   let shift = null;
   try {
-    shift = await fetchOpenShift(ctx.userId, ctx.organizationId);
+    shift = await fetchOpenShift(customersSession().userId, customersSession().organizationId);
   } catch {
     shift = null;
   }
@@ -193,7 +193,7 @@ async function confirmWalletPayout(button: HTMLElement): Promise<void> {
     );
     payoutKey = null;
     showToast(t('customers.card.payoutDone', { amount: money }), 'success');
-    await cacheCustomer(ctx.organizationId, { id: card.id, wallet_balance: 0 });
+    await cacheCustomer(customersSession().organizationId, { id: card.id, wallet_balance: 0 });
     await openCustomerCard(card.id, false);
   } catch (error) {
     // unanswered, the same key goes with the next try; a refusal frees it
@@ -220,7 +220,7 @@ async function confirmRemoveCustomer(): Promise<void> {
     showToast(removalRefusalText(error), 'error');
     return;
   }
-  await cacheCustomer(ctx.organizationId, { id: card.id, removed: true, name: t('customers.removedName'), phone: null, pass_token: null });
+  await cacheCustomer(customersSession().organizationId, { id: card.id, removed: true, name: t('customers.removedName'), phone: null, pass_token: null });
   showToast(t('customers.card.removed'), 'success');
   if (isDeskLayout()) {
     state.customerId = null;

@@ -8,11 +8,11 @@ import { errorText, userErrorMessage } from '../core/errors.js';
 import { byId, html, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
-import { updateCustomer, type CustomerCallError } from './customer-api.js';
-import { cacheCustomer, quickAddCustomer } from './customer-cache.js';
+import { updateCustomer, type CustomerCallError } from '../data/customers.js';
+import { cacheCustomer, quickAddCustomer } from '../data/customer-cache.js';
 import { renderCustomersHeader } from './customers-markup.js';
 import { loadCustomerList, openCustomerCard } from './customers-nav.js';
-import { ctx, pageState } from './customers-state.js';
+import { customersSession, pageState } from './customers-state.js';
 
 export function customerFormHtml(mode: 'new' | 'edit'): Markup {
   const state = pageState();
@@ -66,7 +66,7 @@ async function saveEdit(name: string, phone: string | null): Promise<void> {
   const id = state.card?.id ?? state.customerId;
   if (!id) return;
   await updateCustomer({ customerId: id, name, phone });
-  await cacheCustomer(ctx.organizationId, { id, name, phone });
+  await cacheCustomer(customersSession().organizationId, { id, name, phone });
   showToast(t('customers.card.saved'), 'success');
   state.view = state.stack.pop() ?? 'list';
   await openCustomerCard(id, false);
@@ -76,7 +76,7 @@ async function saveNew(name: string, phone: string | null): Promise<void> {
   const state = pageState()!;
   state.newFormKey ??= crypto.randomUUID();
   const consent = byId<HTMLInputElement>('cust-form-consent')?.checked === true;
-  const result = await quickAddCustomer({ organizationId: ctx.organizationId, userId: ctx.userId || null, name, phone, consent, idempotencyKey: state.newFormKey });
+  const result = await quickAddCustomer({ organizationId: customersSession().organizationId, userId: customersSession().userId || null, name, phone, consent, idempotencyKey: state.newFormKey });
   state.newFormKey = null;
   state.newForm = null;
   const message = result.existing

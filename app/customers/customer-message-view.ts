@@ -9,7 +9,7 @@ import { getLocale, translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { addDaysToDay, todayInTimeZone } from '../core/org-dates.js';
 import { showToast } from '../core/toast.js';
-import { fetchCustomerCard, fetchCustomerStatement, logCustomerContact } from './customer-api.js';
+import { fetchCustomerCard, fetchCustomerStatement, logCustomerContact } from '../data/customers.js';
 import {
   CUSTOMER_MESSAGE_CHOICES,
   buildCustomerMessage,

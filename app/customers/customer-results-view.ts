@@ -6,10 +6,10 @@ import { registerAction } from '../core/actions.js';
 import { html, raw, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
 import { addDaysToDay, todayInTimeZone } from '../core/org-dates.js';
-import { fetchCustomerInsights } from './customer-api.js';
+import { fetchCustomerInsights } from '../data/customers.js';
 import { customersErrorHtml, customersLoadingHtml, renderCustomersHeader } from './customers-markup.js';
 import { pushCustomersView, redrawCustomers } from './customers-nav.js';
-import { ctx, ensureCustomersOrgRow, formatBareMoney, formatCustomersMoney, pageState, type ResultsPeriod } from './customers-state.js';
+import { customersSession, ensureCustomersOrgRow, formatBareMoney, formatCustomersMoney, pageState, type ResultsPeriod } from './customers-state.js';
 
 const PERIODS: readonly { period: ResultsPeriod; labelKey: string }[] = [
   { period: 'week', labelKey: 'customers.results.week' },
@@ -39,7 +39,7 @@ export async function loadResults(): Promise<void> {
   try {
     await ensureCustomersOrgRow(state);
     const zone = typeof state.orgRow?.timezone === 'string' ? state.orgRow.timezone : null;
-    const answer = await fetchCustomerInsights({ organizationId: ctx.organizationId, ...resultsPeriodRange(period, zone) });
+    const answer = await fetchCustomerInsights({ organizationId: customersSession().organizationId, ...resultsPeriodRange(period, zone) });
     if (pageState() !== state || state.resultsPeriod !== period) return;
     state.results = answer ?? ({} as never);
   } catch (error) {

@@ -11,9 +11,10 @@ import { onAppEvent } from '../core/events.js';
 import { html, raw, setMarkup, byId, type Markup } from '../core/html.js';
 import { onLocaleChange, translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
-import type { SessionContext } from '../core/session-context.js';
-import { pullCustomersCache } from './customer-cache.js';
-import { customerInitials, formatCustomerPhone } from './customer-rules.js';
+import { getSessionContext, isLive, type SessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
+import { pullCustomersCache } from '../data/customer-cache.js';
+import { customerInitials, formatCustomerPhone } from '../shared/customer-rules.js';
 import { daysSinceVisit, smartListReasonText } from './customer-visits.js';
 import { customerCardHtml, customerHistoryHtml, registerCardActions } from './customer-card-view.js';
 import { bindCustomerForm, customerFormHtml } from './customer-form-view.js';
@@ -25,13 +26,14 @@ import {
   CUSTOMER_LISTS,
   CUSTOMER_LIST_LABEL_KEYS,
   createCustomersPageState,
-  ctx,
+  customersSession,
   ensureCustomersOrgRow,
   ensureCustomersProducts,
   formatBareMoney,
   formatCustomersMoney,
-  isCustomersManager,
+  mayManageCustomers,
   pageState,
+  setCustomersSession,
   setPageState,
   writeDensity,
   type CustomerListName,
@@ -42,7 +44,8 @@ import { announceCustomers, customersErrorHtml, customersLoadingHtml, renderCust
 import { drawCustomersWith, loadCustomerList, loadCustomerOwes, openCustomerCard, openDeskCustomerCard, popCustomersView, pushCustomersView } from './customers-nav.js';
 
 const SEARCH_DEBOUNCE_MS = 200;
-let searchTimer: ReturnType<typeof setTimeout> | null = null;
+// the pause after the last keystroke before the list is searched, for the person typing
+const typing = createSessionStore(() => ({ timer: null as ReturnType<typeof setTimeout> | null }));
 let initialised = false;
 
 const root = () => byId('customers-root');
@@ -50,7 +53,7 @@ const section = () => byId('page-customers');
 const isActive = () => section()?.classList.contains('active') === true;
 
 function visibleLists(): readonly CustomerListName[] {
-  return isCustomersManager() ? CUSTOMER_LISTS : ['all'];
+  return mayManageCustomers() ? CUSTOMER_LISTS : ['all'];
 }
 
 // ---------------------------------------------------------------------------
@@ -71,26 +74,18 @@ export function initCustomersPage(): void {
   });
 }
 
-export async function renderCustomersPage(session: Pick<SessionContext, 'organizationId' | 'role' | 'userId'>): Promise<void> {
-  const changed = session.organizationId !== ctx.organizationId || session.userId !== ctx.userId;
-  ctx.organizationId = session.organizationId;
-  ctx.role = session.role;
-  ctx.userId = session.userId;
+export async function renderCustomersPage(session: SessionContext): Promise<void> {
+  const drawn = customersSession();
+  const changed = session.organizationId !== drawn.organizationId || session.userId !== drawn.userId;
+  setCustomersSession(session);
   if (!pageState() || changed) setPageState(createCustomersPageState());
   const state = pageState()!;
   state.stack = [];
   state.view = 'list';
   ensureFrame();
   void ensureCustomersOrgRow(state);
-  void pullCustomersCache(ctx.organizationId).catch(() => undefined);
+  void pullCustomersCache(session.organizationId).catch(() => undefined);
   await loadCustomerList();
-}
-
-export function _resetCustomersPage(): void {
-  setPageState(null);
-  ctx.organizationId = '';
-  ctx.role = '';
-  ctx.userId = '';
 }
 
 /** The page's root and its spoken status region, made once inside the page section. */
@@ -202,7 +197,7 @@ function searchFieldHtml(state: CustomersPageState, clearButton: boolean): Marku
 function customerListViewHtml(state: CustomersPageState): Markup {
   const compact = state.density === 'compact';
   return html`<div class="cust-list-view">
-    ${renderCustomersHeader(t('customers.list.title'), '', false, isCustomersManager()
+    ${renderCustomersHeader(t('customers.list.title'), '', false, mayManageCustomers()
       ? html`<button type="button" class="btn btn-secondary" data-action="cust-open-import">${t('customers.list.import')}</button><button type="button" class="btn btn-secondary" data-action="cust-open-results">${t('customers.list.results')}</button>`
       : '')}
     <div class="cust-toolbar"><button type="button" class="btn btn-primary" data-action="cust-open-new">${t('customers.list.newCustomer')}</button>
@@ -215,7 +210,7 @@ function customerListViewHtml(state: CustomersPageState): Markup {
     ${offlineHintHtml(state)}
     <div id="cust-list-area" class="cust-list-area"${raw(state.loading ? ' aria-busy="true"' : '')}>${customerListAreaHtml(state)}</div>
     ${customerPromosHtml()}
-    ${isCustomersManager() ? customerCsvSectionHtml() : ''}
+    ${mayManageCustomers() ? customerCsvSectionHtml() : ''}
   </div>`;
 }
 
@@ -328,9 +323,9 @@ function customersDeskHtml(state: CustomersPageState): Markup {
   return html`<div class="cust-board">
     <nav class="cust-board-lists" aria-label="${t('customers.desk.lists')}">${visibleLists().map(
       (list) => html`<button type="button" class="cust-board-list" data-action="cust-list" data-list="${list}"${raw(list === state.list ? ' aria-current="true"' : '')}>${listTabLabel(state, list)}</button>`,
-    )}${productPickerHtml(state)}${isCustomersManager()
+    )}${productPickerHtml(state)}${mayManageCustomers()
       ? html`<button type="button" class="btn btn-secondary" data-action="cust-open-import">${t('customers.desk.importContacts')}</button><button type="button" class="btn btn-secondary" data-action="cust-open-results">${t('customers.list.results')}</button>`
-      : ''}${customerPromosHtml()}${isCustomersManager() ? customerCsvSectionHtml() : ''}</nav>
+      : ''}${customerPromosHtml()}${mayManageCustomers() ? customerCsvSectionHtml() : ''}</nav>
     <div class="cust-board-main">
       ${state.list === 'all' && state.total !== null ? html`<p class="muted">${t('customers.desk.count', { count: state.total })}</p>` : ''}
       <h2 class="cust-title">${t(CUSTOMER_LIST_LABEL_KEYS[state.list])}</h2>
@@ -387,13 +382,15 @@ function deskRowHtml(state: CustomersPageState, row: ListRow, all: boolean): Mar
 
 function onCustomersInput(event: Event): void {
   const target = event.target as HTMLInputElement | null;
+  const session = getSessionContext();
   const state = pageState();
+  const pause = typing.state();
   if (target && state && target.id === 'cust-flyer-search') {
     state.flyerSearch = target.value;
-    if (searchTimer) clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => {
-      searchTimer = null;
-      if (state.view === 'flyer' && pageState() === state) redrawFlyerSearch();
+    if (pause.timer) clearTimeout(pause.timer);
+    pause.timer = setTimeout(() => {
+      pause.timer = null;
+      if (isLive(session) && state.view === 'flyer' && pageState() === state) redrawFlyerSearch();
     }, SEARCH_DEBOUNCE_MS);
     return;
   }
@@ -401,10 +398,10 @@ function onCustomersInput(event: Event): void {
   state.search = target.value;
   const clear = byId('cust-search-clear');
   if (clear) clear.hidden = target.value === '';
-  if (searchTimer) clearTimeout(searchTimer);
-  searchTimer = setTimeout(() => {
-    searchTimer = null;
-    void refreshCustomerListArea();
+  if (pause.timer) clearTimeout(pause.timer);
+  pause.timer = setTimeout(() => {
+    pause.timer = null;
+    if (isLive(session)) void refreshCustomerListArea();
   }, SEARCH_DEBOUNCE_MS);
 }
 

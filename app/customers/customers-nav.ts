@@ -3,12 +3,12 @@
 // The views call these; the page module, which draws the views, hands over
 // its drawing function once as it loads.
 import { isDeskLayout } from '../core/desk-shell.js';
-import { fetchCustomersByIds, listCustomers, fetchCustomerSmartList, fetchCustomerCard } from './customer-api.js';
-import { readCachedCustomers } from './customer-cache.js';
-import { prepareCustomerSearch, searchCustomersLocally } from './customer-rules.js';
+import { fetchCustomersByIds, listCustomers, fetchCustomerSmartList, fetchCustomerCard } from '../data/customers.js';
+import { readCachedCustomers } from '../data/customer-cache.js';
+import { prepareCustomerSearch, searchCustomersLocally } from '../shared/customer-rules.js';
 import { offlineError } from './customers-markup.js';
 import {
-  ctx,
+  customersSession,
   ensureCustomersOrgRow,
   isCustomersOnline,
   pageState,
@@ -59,7 +59,7 @@ interface ListAnswer {
 /** The device copy without removed customers, read again unless a search only narrows the last reading. */
 async function deviceRows(state: CustomersPageState, reuse: boolean): Promise<ListRow[]> {
   if (!reuse || !state.deviceRows) {
-    state.deviceRows = (await readCachedCustomers(ctx.organizationId)).filter((c) => !c.removed) as ListRow[];
+    state.deviceRows = (await readCachedCustomers(customersSession().organizationId)).filter((c) => !c.removed) as ListRow[];
     prepareCustomerSearch(state.deviceRows);
   }
   return state.deviceRows;
@@ -75,14 +75,14 @@ async function readList(state: CustomersPageState, append: boolean, searching: b
   if (state.list === 'all' && !isCustomersOnline()) return fromDevice();
   try {
     if (state.list === 'all') {
-      const page = await listCustomers({ organizationId: ctx.organizationId, search: search || null, limit: PAGE_SIZE, offset: state.offset });
+      const page = await listCustomers({ organizationId: customersSession().organizationId, search: search || null, limit: PAGE_SIZE, offset: state.offset });
       const pageRows = (page?.rows ?? []) as unknown as ListRow[];
       const rows = append ? [...state.rows, ...pageRows] : pageRows;
       const total = typeof page?.total === 'number' ? page.total : rows.length;
       return { rows, total, more: rows.length < (page?.total ?? 0), fromCache: false, error: null };
     }
     if (state.list === 'bought_product' && !state.productId) return { rows: [], total: state.total, more: false, fromCache: false, error: null };
-    const answer = await fetchCustomerSmartList({ organizationId: ctx.organizationId, list: state.list, productId: state.list === 'bought_product' ? state.productId : null });
+    const answer = await fetchCustomerSmartList({ organizationId: customersSession().organizationId, list: state.list, productId: state.list === 'bought_product' ? state.productId : null });
     const rows = (answer?.rows ?? []) as unknown as ListRow[];
     return { rows: search ? searchCustomersLocally(rows, search, LOCAL_SEARCH_LIMIT) : rows, total: state.total, more: false, fromCache: false, error: null };
   } catch (error) {

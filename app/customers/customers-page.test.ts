@@ -3,26 +3,28 @@
 // density chosen survives a restart (the older key read when it is the only one).
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { dropSessionStoresForTest } from '../core/session-store.js';
+import { enterAs } from '../testing/capabilities.js';
 import { initActionDispatcher } from '../core/actions.js';
 import { dbPut } from '../data/local-db.js';
 import { closeDevice, freshDevice } from '../data/testing/device.js';
 import { failure, installFakeBackend, noAnswer, ok, type FakeAnswer } from '../data/testing/fake-backend.js';
 import { deferred, type Deferred } from '../testing/deferred.js';
 import { initCustomersPage, renderCustomersPage } from './customers-page.js';
-import { _resetCustomersPage, renderCustomersView } from './customers-frame.js';
+import { renderCustomersView } from './customers-frame.js';
 import { setLocale } from '../core/i18n.js';
 import { statementPeriodRange } from './customer-message-view.js';
 import { DENSITY_KEY, OLD_DENSITY_KEY, createCustomersPageState } from './customers-state.js';
 
 let online = true;
-const session = { organizationId: 'org-a', role: 'owner' as const, userId: 'u1' };
+const session = enterAs('owner', { organizationId: 'org-a', userId: 'u1' });
 
 beforeEach(async () => {
   await freshDevice({ owner: { user: 'u1', org: 'org-a' }, online: () => online });
   online = true;
   document.body.innerHTML = '<section id="page-customers" class="page active"></section>';
   localStorage.clear();
-  _resetCustomersPage();
+  dropSessionStoresForTest();
   initCustomersPage();
   initActionDispatcher(document);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -12,5 +12,4 @@ export const instalmentsPage: PageDescriptor<CreditFamily> = {
   roles: SELLING_ROLES,
   family: 'credit',
   render: (session, mod) => mod.renderInstalmentsPage(session),
-  reset: (mod) => mod.resetCreditFamily(),
 };

@@ -23,7 +23,7 @@ const choices = await import('./price-list-choices.js');
 const reads = await import('./price-list-reads.js');
 const { initActionDispatcher } = await import('../core/actions.js');
 const { setLocale } = await import('../core/i18n.js');
-const { groupCatalogueProducts } = await import('../customers/customer-rules.js');
+const { groupCatalogueProducts } = await import('../shared/customer-rules.js');
 
 const CTX = { organizationId: 'org-1', role: 'cashier' as const, userId: 'u-1' };
 const ORG = { id: 'org-1', name: 'Chez Awa', legal_name: '', phone_number: '+237 690 00 00 00', address: 'Akwa', email: '', niu: '', tax_number: 'T-9' };

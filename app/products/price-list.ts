@@ -11,7 +11,7 @@ import { onLocaleChange, translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import type { SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
-import { countCatalogueItems } from '../customers/customer-rules.js';
+import { countCatalogueItems } from '../shared/customer-rules.js';
 import { fetchOrganization } from '../data/organization.js';
 import { fetchStores, type Store } from '../data/stores.js';
 import {

@@ -17,7 +17,6 @@ import type { CreditCustomer } from './owe-rules.js';
 export interface BoardLook {
   currency: string;
   zone: string;
-  role: unknown;
   canRelease: boolean;
   canCollect: boolean;
   reminder: (debtor: CreditCustomer) => { url: string } | null;

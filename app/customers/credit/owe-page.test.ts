@@ -2,6 +2,7 @@
 // shows, the open credit and what is left on the Pay small small plans, with
 // the two parts under it; plans that could not be read leave the credit alone.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { enterAs } from '../../testing/capabilities.js';
 import { setLocale } from '../../core/i18n.js';
 
 const world = vi.hoisted(() => ({
@@ -11,12 +12,12 @@ const world = vi.hoisted(() => ({
 vi.mock('../../core/desk-shell.js', () => ({ isDeskLayout: () => false }));
 vi.mock('./board-page.js', () => ({ loadDeskCreditBoard: vi.fn(), refreshCreditBoardKpis: vi.fn() }));
 vi.mock('../../data/organization.js', () => ({ fetchOrganization: async () => ({ id: 'o', name: 'Shop', currency: 'XAF', timezone: 'Africa/Douala' }) }));
-vi.mock('./credit-api.js', () => ({
+vi.mock('../../data/credit.js', () => ({
   fetchCreditReport: async () => world.report,
   fetchOrgCustomers: async () => [],
   fetchDsoAgingSummary: async () => null,
 }));
-vi.mock('../instalments/instalment-api.js', () => ({
+vi.mock('../../data/instalments.js', () => ({
   fetchInstalmentsReport: async () => {
     if (!world.plans) throw new Error('permission denied');
     return world.plans;
@@ -40,7 +41,7 @@ beforeEach(() => {
 describe('the total owed', () => {
   test('counts the plans with the credit, and names both parts', async () => {
     world.plans = [{ schedule_id: 'p1', outstanding: 10_000 }, { schedule_id: 'p2', outstanding: 3_000 }];
-    await renderCreditPage({ organizationId: 'o', role: 'owner', userId: 'u' } as never);
+    await renderCreditPage(enterAs('owner', { organizationId: 'o', userId: 'u' }));
     expect(text('credit-total-owed')).toBe('124,431 FCFA');
     expect(text('credit-owed-parts')).toBe('Credit 111,431 FCFA · Pay small small 13,000 FCFA');
     expect(document.getElementById('credit-owed-parts')!.classList.contains('hidden')).toBe(false);
@@ -51,7 +52,7 @@ describe('the total owed', () => {
     ['the plans not read', null],
   ])('with %s, the credit alone and no parts line', async (_name, plans) => {
     world.plans = plans;
-    await renderCreditPage({ organizationId: 'o', role: 'cashier', userId: 'u' } as never);
+    await renderCreditPage(enterAs('cashier', { organizationId: 'o', userId: 'u' }));
     expect(text('credit-total-owed')).toBe('111,431 FCFA');
     expect(document.getElementById('credit-owed-parts')!.classList.contains('hidden')).toBe(true);
   });

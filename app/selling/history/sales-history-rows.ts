@@ -161,7 +161,7 @@ export function saleChipKind(row: { status?: unknown; credit_plan?: unknown; pay
 }
 
 // Why a pending sale was refused: worded by the credit rules, in the user's language.
-export { declinedGoodsBackSentence, declinedSentence } from '../../customers/credit/credit-rules.js';
+export { declinedGoodsBackSentence, declinedSentence } from '../../shared/credit-declines.js';
 
 /** The shared markup escape, except that 0 and false show as written. */
 export function escapeSalesHtml(value: unknown): string {
