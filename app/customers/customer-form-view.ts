@@ -2,6 +2,7 @@
 // through the till's quick add (so it works offline, kept on this phone and
 // sent later) under one key kept across retries of the entry; an edit needs
 // the back end. What was typed stays when saving fails.
+import { isSessionEnded, whileLive } from '../core/session-context.js';
 import { isDeskLayout } from '../core/desk-shell.js';
 import { withBusyButton } from '../core/dialogs.js';
 import { errorText, userErrorMessage } from '../core/errors.js';
@@ -43,6 +44,7 @@ export function customerSaveErrorText(error: unknown): string {
 }
 
 async function submitCustomerForm(event: Event): Promise<void> {
+  const session = customersSession();
   event.preventDefault();
   const state = pageState();
   const form = event.target as HTMLFormElement;
@@ -55,17 +57,19 @@ async function submitCustomerForm(event: Event): Promise<void> {
   }
   const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
   try {
-    await withBusyButton(submit, t('customers.checkout.saving'), () => (form.dataset.mode === 'edit' ? saveEdit(name, phone) : saveNew(name, phone)));
+    await whileLive(session, withBusyButton(submit, t('customers.checkout.saving'), () => (form.dataset.mode === 'edit' ? saveEdit(name, phone) : saveNew(name, phone))));
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(customerSaveErrorText(error), 'error');
   }
 }
 
 async function saveEdit(name: string, phone: string | null): Promise<void> {
+  const session = customersSession();
   const state = pageState()!;
   const id = state.card?.id ?? state.customerId;
   if (!id) return;
-  await updateCustomer({ customerId: id, name, phone });
+  await whileLive(session, updateCustomer({ customerId: id, name, phone }));
   await cacheCustomer(customersSession().organizationId, { id, name, phone });
   showToast(t('customers.card.saved'), 'success');
   state.view = state.stack.pop() ?? 'list';
@@ -73,10 +77,11 @@ async function saveEdit(name: string, phone: string | null): Promise<void> {
 }
 
 async function saveNew(name: string, phone: string | null): Promise<void> {
+  const session = customersSession();
   const state = pageState()!;
   state.newFormKey ??= crypto.randomUUID();
   const consent = byId<HTMLInputElement>('cust-form-consent')?.checked === true;
-  const result = await quickAddCustomer({ organizationId: customersSession().organizationId, userId: customersSession().userId || null, name, phone, consent, idempotencyKey: state.newFormKey });
+  const result = await whileLive(session, quickAddCustomer({ organizationId: customersSession().organizationId, userId: customersSession().userId || null, name, phone, consent, idempotencyKey: state.newFormKey }));
   state.newFormKey = null;
   state.newForm = null;
   const message = result.existing

@@ -2,6 +2,7 @@
 // contacts import view (the phone's picker or a .vcf file, a preview of new,
 // known and skipped, then chunks of 2000 sent one after the other), and the
 // list file card's CSV import and export, which work straight from the list.
+import { isSessionEnded, whileLive } from '../core/session-context.js';
 import { registerAction } from '../core/actions.js';
 import { csvFileName, downloadCsv } from '../core/csv.js';
 import { withBusyButton } from '../core/dialogs.js';
@@ -101,6 +102,7 @@ function afterImport(): void {
 }
 
 async function runContactImport(button: HTMLElement): Promise<void> {
+  const session = customersSession();
   const state = pageState();
   const preview = state?.importPreview;
   if (!state || !preview || preview.rows.length === 0) return;
@@ -108,12 +110,13 @@ async function runContactImport(button: HTMLElement): Promise<void> {
     const totals = { added: 0, merged: 0, skipped: preview.skipped };
     try {
       for (const chunk of chunkImportRows(preview.rows)) {
-        const answer = await importContacts(customersSession().organizationId, chunk);
+        const answer = await whileLive(session, importContacts(session.organizationId, chunk));
         totals.added += countOf(answer, 'added');
         totals.merged += countOf(answer, 'merged');
         totals.skipped += countOf(answer, 'skipped');
       }
     } catch (error) {
+      if (isSessionEnded(error)) return;
       // the chunks already sent stay imported; the preview stays for another try
       showToast(userErrorMessage(error, t('errors.generic')), 'error', LONG_TOAST_MS);
       return;
@@ -129,6 +132,7 @@ async function runContactImport(button: HTMLElement): Promise<void> {
 }
 
 export async function importCustomersCsv(file: File): Promise<void> {
+  const session = customersSession();
   let rows: string[][];
   try {
     rows = parseCsvRows(await file.text());
@@ -146,22 +150,25 @@ export async function importCustomersCsv(file: File): Promise<void> {
     return;
   }
   try {
-    const answer = await importCustomers(customersSession().organizationId, mapped.rows);
+    const answer = await whileLive(session, importCustomers(customersSession().organizationId, mapped.rows));
     // rows dropped here for want of a name are told too, so none vanish unsaid
     const counts = { added: countOf(answer, 'added'), merged: countOf(answer, 'merged'), skipped: countOf(answer, 'skipped') + mapped.skipped };
     showToast(t('customers.list.csvImported', counts), 'success', LONG_TOAST_MS);
     afterImport();
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, t('errors.generic')), 'error', LONG_TOAST_MS);
   }
 }
 
 export async function exportCustomersCsv(): Promise<void> {
+  const session = customersSession();
   try {
-    const answer = await exportCustomers(customersSession().organizationId);
+    const answer = await whileLive(session, exportCustomers(customersSession().organizationId));
     const rows: Partial<CustomerExportRow>[] = Array.isArray(answer) ? answer : Array.isArray(answer?.rows) ? answer.rows : [];
     downloadCsv(csvFileName('customers'), buildCustomerExportCsv(rows));
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, t('errors.generic')), 'error', LONG_TOAST_MS);
   }
 }

@@ -8,7 +8,7 @@ import './customers.css';
 import { registerAction } from '../core/actions.js';
 import { isDeskLayout } from '../core/desk-shell.js';
 import { onAppEvent } from '../core/events.js';
-import { html, raw, setMarkup, byId, type Markup } from '../core/html.js';
+import { html, setMarkup, byId, type Markup } from '../core/html.js';
 import { onLocaleChange, translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { getSessionContext, isLive, type SessionContext } from '../core/session-context.js';
@@ -182,7 +182,7 @@ function productPickerHtml(state: CustomersPageState): Markup | string {
   if (state.list !== 'bought_product') return '';
   const products = state.products ?? [];
   return html`<label class="cust-field"><span>${t('customers.list.pickProduct')}</span><select id="cust-product">
-    <option value="">${t('loyalty.chooseProduct')}</option>${products.map((p) => html`<option value="${p.id}"${raw(p.id === state.productId ? ' selected' : '')}>${p.name}</option>`)}</select></label>`;
+    <option value="">${t('loyalty.chooseProduct')}</option>${products.map((p) => html`<option value="${p.id}"${p.id === state.productId ? html` selected` : ''}>${p.name}</option>`)}</select></label>`;
 }
 
 const offlineHintHtml = (state: CustomersPageState) => (state.fromCache ? html`<p class="cust-offline-hint" role="status">${t('customers.offline')}</p>` : '');
@@ -190,7 +190,7 @@ const offlineHintHtml = (state: CustomersPageState) => (state.fromCache ? html`<
 function searchFieldHtml(state: CustomersPageState, clearButton: boolean): Markup {
   return html`<div class="cust-search"><label for="cust-search">${t('customers.list.searchLabel')}</label><div class="cust-search-box">
     <input id="cust-search" type="search" autocomplete="off" value="${state.search}" placeholder="${t('customers.list.searchPlaceholder')}">${clearButton
-      ? html`<button type="button" id="cust-search-clear" class="btn btn-icon" data-action="cust-clear-search" aria-label="${t('customers.list.searchClear')}"${raw(state.search ? '' : ' hidden')}>${icon('close')}</button>`
+      ? html`<button type="button" id="cust-search-clear" class="btn btn-icon" data-action="cust-clear-search" aria-label="${t('customers.list.searchClear')}"${state.search ? '' : html` hidden`}>${icon('close')}</button>`
       : ''}</div></div>`;
 }
 
@@ -208,7 +208,7 @@ function customerListViewHtml(state: CustomersPageState): Markup {
     )}</div>
     ${productPickerHtml(state)}
     ${offlineHintHtml(state)}
-    <div id="cust-list-area" class="cust-list-area"${raw(state.loading ? ' aria-busy="true"' : '')}>${customerListAreaHtml(state)}</div>
+    <div id="cust-list-area" class="cust-list-area"${state.loading ? html` aria-busy="true"` : ''}>${customerListAreaHtml(state)}</div>
     ${customerPromosHtml()}
     ${mayManageCustomers() ? customerCsvSectionHtml() : ''}
   </div>`;
@@ -322,7 +322,7 @@ function customersNoMatchesHtml(term: string): Markup {
 function customersDeskHtml(state: CustomersPageState): Markup {
   return html`<div class="cust-board">
     <nav class="cust-board-lists" aria-label="${t('customers.desk.lists')}">${visibleLists().map(
-      (list) => html`<button type="button" class="cust-board-list" data-action="cust-list" data-list="${list}"${raw(list === state.list ? ' aria-current="true"' : '')}>${listTabLabel(state, list)}</button>`,
+      (list) => html`<button type="button" class="cust-board-list" data-action="cust-list" data-list="${list}"${list === state.list ? html` aria-current="true"` : ''}>${listTabLabel(state, list)}</button>`,
     )}${productPickerHtml(state)}${mayManageCustomers()
       ? html`<button type="button" class="btn btn-secondary" data-action="cust-open-import">${t('customers.desk.importContacts')}</button><button type="button" class="btn btn-secondary" data-action="cust-open-results">${t('customers.list.results')}</button>`
       : ''}${customerPromosHtml()}${mayManageCustomers() ? customerCsvSectionHtml() : ''}</nav>
@@ -332,9 +332,9 @@ function customersDeskHtml(state: CustomersPageState): Markup {
       <button type="button" class="btn btn-primary" data-action="cust-open-new">${t('customers.desk.addCustomer')}</button>
       ${searchFieldHtml(state, false)}
       ${offlineHintHtml(state)}
-      <div id="cust-list-area" class="cust-table-area"${raw(state.loading ? ' aria-busy="true"' : '')}>${deskTableAreaHtml(state)}</div>
+      <div id="cust-list-area" class="cust-table-area"${state.loading ? html` aria-busy="true"` : ''}>${deskTableAreaHtml(state)}</div>
     </div>
-    <aside class="cust-board-card" aria-label="${t('customers.desk.cardTitle')}"${raw(state.customerId && !state.card && !state.cardError ? ' aria-busy="true"' : '')}>${state.customerId
+    <aside class="cust-board-card" aria-label="${t('customers.desk.cardTitle')}"${state.customerId && !state.card && !state.cardError ? html` aria-busy="true"` : ''}>${state.customerId
       ? customerCardHtml(true)
       : html`<h2>${t('customers.desk.cardTitle')}</h2><p class="muted">${t('customers.desk.cardEmpty')}</p>`}</aside>
   </div>`;
@@ -357,7 +357,7 @@ function deskTableAreaHtml(state: CustomersPageState): Markup {
     : ['customers.desk.colCustomer', 'customers.desk.colWhy', 'customers.desk.colOwes'];
   const numeric = new Set(['customers.desk.colSpent', 'customers.desk.colVisits', 'customers.desk.colOwes']);
   return html`<table class="cust-table"><caption class="visually-hidden">${t(CUSTOMER_LIST_LABEL_KEYS[state.list])}</caption>
-    <thead><tr>${heads.map((k) => html`<th scope="col"${raw(numeric.has(k) ? ' class="num"' : '')}>${t(k)}</th>`)}</tr></thead>
+    <thead><tr>${heads.map((k) => html`<th scope="col"${numeric.has(k) ? html` class="num"` : ''}>${t(k)}</th>`)}</tr></thead>
     <tbody>${state.rows.map((row) => deskRowHtml(state, row, all))}</tbody></table>${moreButtonHtml(state)}`;
 }
 
@@ -368,8 +368,8 @@ function deskRowHtml(state: CustomersPageState, row: ListRow, all: boolean): Mar
   const owesCell = owes === undefined
     ? html`<span aria-hidden="true">–</span><span class="visually-hidden">${t('customers.desk.owesUnknown')}</span>`
     : owes > 0 ? html`<strong class="cust-owes">${formatBareMoney(owes)}</strong>` : '0';
-  return html`<tr data-customer-id="${row.id}"${raw(chosen ? ' aria-selected="true" class="is-selected"' : '')}>
-    <th scope="row"><button type="button" class="cust-row-open" data-action="cust-open-card" data-customer-id="${row.id}"${raw(chosen ? ' aria-current="true"' : '')}>
+  return html`<tr data-customer-id="${row.id}"${chosen ? html` aria-selected="true" class="is-selected"` : ''}>
+    <th scope="row"><button type="button" class="cust-row-open" data-action="cust-open-card" data-customer-id="${row.id}"${chosen ? html` aria-current="true"` : ''}>
       <span class="cust-avatar" aria-hidden="true">${customerInitials(name)}</span><span class="cust-row-text"><strong>${name}</strong>${row.is_vip ? vipBadgeHtml() : ''}<span class="muted">${row.phone ? formatCustomerPhone(row.phone) : t('customers.card.noPhone')}</span></span></button></th>
     ${all
       ? html`<td class="num">${formatBareMoney(row.total_spent)}</td><td class="num">${String(Math.round(Number(row.visit_count) || 0))}</td><td>${deskLastVisitText(row.last_visit_at)}</td>`
@@ -488,7 +488,9 @@ function registerCustomerActions(): void {
     const toggle = byId('btn-cust-compact-toggle');
     if (!area || !toggle) return renderCustomersView();
     drawCustomerListArea(area, state);
-    toggle.outerHTML = densityToggleHtml(state.density === 'compact').markup;
+    const fresh = document.createElement('div');
+    setMarkup(fresh, densityToggleHtml(state.density === 'compact'));
+    toggle.replaceWith(...fresh.childNodes);
   });
   registerAction('cust-open-card', (el) => {
     if (el.dataset.customerId) void openCustomerCard(el.dataset.customerId);

@@ -6,7 +6,7 @@
 import './loyalty-settings.css';
 import { CUSTOMERS_TEXTS } from '../catalogues/family-texts.js';
 import { userErrorMessage } from '../core/errors.js';
-import { byId, html, raw, setMarkup, type Markup } from '../core/html.js';
+import { byId, html, setMarkup, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
 import { getSessionContext, isSessionEnded, whileLive } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';
@@ -41,7 +41,7 @@ const loyalty = createSessionStore(() => ({ section: null as SectionState | null
 const shown = (): SectionState | null => loyalty.state().section;
 
 export function loyaltySettingsAccordionHtml(open = false): Markup {
-  return html`<details id="${BODY_ID}-wrap" class="settings-accordion loy-accordion"${raw(open ? ' open' : '')}><summary>${t('loyalty.title')}</summary>
+  return html`<details id="${BODY_ID}-wrap" class="settings-accordion loy-accordion"${open ? html` open` : ''}><summary>${t('loyalty.title')}</summary>
     <div id="${BODY_ID}" class="loy-body"><p class="muted">${t('customers.loading')}</p></div></details>`;
 }
 
@@ -97,9 +97,9 @@ export function drawLoyaltyForm(): void {
 }
 
 const errorLine = (field: LoyaltyField) => html`<p id="loy-err-${field}" class="loy-error" role="alert" hidden></p>`;
-const described = (field: LoyaltyField) => raw(` aria-describedby="loy-err-${field}"`);
-const selected = (on: boolean) => raw(on ? ' selected' : '');
-const checked = (on: boolean) => raw(on ? ' checked' : '');
+const described = (field: LoyaltyField) => html` aria-describedby="loy-err-${field}"`;
+const selected = (on: boolean) => (on ? html` selected` : '');
+const checked = (on: boolean) => (on ? html` checked` : '');
 const numberValue = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 
 /** The choices of a select, with a stored value that is not among them offered too, so saving another field keeps it. */
@@ -109,7 +109,7 @@ function withStored(choices: readonly number[], stored: unknown): number[] {
 }
 
 function numberField(id: string, field: LoyaltyField, labelKey: string, value: unknown, min: number, group = ''): Markup {
-  return html`<div class="loy-field"${raw(group ? ` id="${group}"` : '')}><label for="${id}">${t(labelKey)}</label>
+  return html`<div class="loy-field"${group ? html` id="${group}"` : ''}><label for="${id}">${t(labelKey)}</label>
     <input id="${id}" type="number" inputmode="numeric" step="1" min="${String(min)}" value="${numberValue(value)}"${described(field)}>${errorLine(field)}</div>`;
 }
 

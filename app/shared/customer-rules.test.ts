@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CUSTOMER_FIELD_CASES } from '../customers/customer-field-cases.js';
+import { CUSTOMER_FIELD_CASES } from './customer-field-cases.js';
 import {
   countCatalogueItems,
   groupCatalogueProducts,

@@ -5,7 +5,7 @@
 import { confirmDialog, withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { formatDay, formatMoney, formatRelativeTime } from '../../core/format.js';
-import { byId, ensureModal, html, raw, setHidden, setMarkup, type Markup } from '../../core/html.js';
+import { byId, ensureModal, html, setHidden, setMarkup, type Markup } from '../../core/html.js';
 import { getLocale, translate as t } from '../../core/i18n.js';
 import { icon } from '../../core/icons.js';
 import { classifyDayInZone, formatDayMonth, formatTimeInZone } from '../../core/org-dates.js';
@@ -152,7 +152,7 @@ export function requestTimeLine(requestedAt: unknown, cashier: string, zone: str
 }
 
 function limitBoxHtml(p: PendingApproval): Markup {
-  if (!p.customer) return raw('');
+  if (!p.customer) return html``;
   const check = creditLimitCheck(p.customer.outstanding, effectiveCreditLimit(p.customer, state().org), approvalAmountForLimit(p.approval));
   const last = check.breaches
     ? html`<div class="credit-limit-row"><span>${t('credit.overBy')}</span><strong>${money(check.over)}</strong></div>`

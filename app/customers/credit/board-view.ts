@@ -78,7 +78,7 @@ export function boardToolsHtml(tab: CreditBoardTab, query: string, flagMissed: b
 function tableHtml(captionKey: string, heads: readonly [string, boolean][], body: Markup[], slice?: PageSlice<unknown>): Markup {
   return html`${slice ? raw(slice.topHtml) : ''}<div class="desk-credit-scroll" role="region" aria-labelledby="desk-credit-caption" tabindex="0">
     <table class="desk-credit-table"><caption id="desk-credit-caption" class="visually-hidden">${t(captionKey)}</caption>
-    <thead><tr>${heads.map(([key, num]) => html`<th scope="col"${raw(num ? ' class="num"' : '')}>${t(key)}</th>`)}</tr></thead>
+    <thead><tr>${heads.map(([key, num]) => html`<th scope="col"${num ? html` class="num"` : ''}>${t(key)}</th>`)}</tr></thead>
     <tbody>${body}</tbody></table></div>${slice ? raw(slice.bottomHtml) : ''}`;
 }
 

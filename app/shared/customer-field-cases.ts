@@ -4,7 +4,7 @@
 // so the till never lets through what the back end would refuse. A phone of
 // letters is the till's own check (the back end keeps any text up to 40
 // characters), so it has no back-end answer here.
-import type { CustomerFieldProblem } from '../shared/customer-rules.js';
+import type { CustomerFieldProblem } from './customer-rules.js';
 
 export interface CustomerFieldCase {
   label: string;
