@@ -4,16 +4,23 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { enterAs } from '../../testing/capabilities.js';
 import { setLocale } from '../../core/i18n.js';
+import { endSession } from '../../core/session-context.js';
+import { deferred } from '../../testing/deferred.js';
 
 const world = vi.hoisted(() => ({
   report: [] as unknown[],
   plans: null as unknown[] | null,
+  /** when set, the report waits for it */
+  gate: null as Promise<void> | null,
 }));
 vi.mock('../../core/desk-shell.js', () => ({ isDeskLayout: () => false }));
 vi.mock('./board-page.js', () => ({ loadDeskCreditBoard: vi.fn(), refreshCreditBoardKpis: vi.fn() }));
 vi.mock('../../data/organization.js', () => ({ fetchOrganization: async () => ({ id: 'o', name: 'Shop', currency: 'XAF', timezone: 'Africa/Douala' }) }));
 vi.mock('../../data/credit.js', () => ({
-  fetchCreditReport: async () => world.report,
+  fetchCreditReport: async () => {
+    if (world.gate) await world.gate;
+    return world.report;
+  },
   fetchOrgCustomers: async () => [],
   fetchDsoAgingSummary: async () => null,
 }));
@@ -24,7 +31,7 @@ vi.mock('../../data/instalments.js', () => ({
   },
 }));
 
-const { renderCreditPage } = await import('./owe-page.js');
+const { oweState, renderCreditPage } = await import('./owe-page.js');
 
 function sale(id: string, balance: number) {
   return { sale_id: id, customer_id: `c-${id}`, customer_name: `Customer ${id}`, token: null, receipt_number: id, sold_at: '2026-03-01T10:00:00Z',
@@ -36,6 +43,7 @@ beforeEach(() => {
   setLocale('en');
   document.body.innerHTML = '<section id="page-credit"></section>';
   world.report = [sale('a', 100_000), sale('b', 11_431)];
+  world.gate = null;
 });
 
 describe('the total owed', () => {
@@ -55,5 +63,23 @@ describe('the total owed', () => {
     await renderCreditPage(enterAs('cashier', { organizationId: 'o', userId: 'u' }));
     expect(text('credit-total-owed')).toBe('111,431 FCFA');
     expect(document.getElementById('credit-owed-parts')!.classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('a sign-out while the list loads', () => {
+  test('the answer arriving afterwards draws nothing, says no error, and the next person starts with nothing loaded', async () => {
+    world.plans = [];
+    const held = deferred<void>();
+    world.gate = held.promise;
+    const drawing = renderCreditPage(enterAs('owner', { organizationId: 'o', userId: 'u' }));
+    const loading = text('credit-report-list');
+    endSession();
+    held.resolve();
+    await drawing;
+    expect(text('credit-report-list')).toBe(loading);
+    expect(text('credit-total-owed')).toBe('—');
+    expect(document.querySelector('#credit-report-list [role="alert"]')).toBeNull();
+    enterAs('cashier', { organizationId: 'o2', userId: 'v' });
+    expect(oweState()).toMatchObject({ loaded: false, rows: [], ctx: null });
   });
 });
