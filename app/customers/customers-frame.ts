@@ -26,14 +26,12 @@ import {
   CUSTOMER_LISTS,
   CUSTOMER_LIST_LABEL_KEYS,
   createCustomersPageState,
-  customersSession,
   ensureCustomersOrgRow,
   ensureCustomersProducts,
   formatBareMoney,
   formatCustomersMoney,
   mayManageCustomers,
   pageState,
-  setCustomersSession,
   setPageState,
   writeDensity,
   type CustomerListName,
@@ -75,10 +73,8 @@ export function initCustomersPage(): void {
 }
 
 export async function renderCustomersPage(session: SessionContext): Promise<void> {
-  const drawn = customersSession();
-  const changed = session.organizationId !== drawn.organizationId || session.userId !== drawn.userId;
-  setCustomersSession(session);
-  if (!pageState() || changed) setPageState(createCustomersPageState());
+  // another person or business starts from a fresh state: the store is theirs alone
+  if (!pageState()) setPageState(createCustomersPageState());
   const state = pageState()!;
   state.stack = [];
   state.view = 'list';

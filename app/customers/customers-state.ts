@@ -160,23 +160,17 @@ export function createCustomersPageState(): CustomersPageState {
 }
 
 interface CustomersMemory {
-  /** the session the page was last drawn for */
-  context: SessionContext | null;
   page: CustomersPageState | null;
 }
 
 // The same person back in the same business finds the page as they left it.
-const customers = createSessionStore<CustomersMemory>(() => ({ context: null, page: null }), {
+const customers = createSessionStore<CustomersMemory>(() => ({ page: null }), {
   carry: (from, to) => from.organizationId === to.organizationId && from.userId === to.userId,
 });
 
-/** The session the page works for: the one it was drawn for, else the current one. */
+/** The session the page works for: the person inside. */
 export function customersSession(): SessionContext {
-  return customers.state().context ?? getSessionContext();
-}
-
-export function setCustomersSession(session: SessionContext): void {
-  customers.state().context = session;
+  return getSessionContext();
 }
 
 export function pageState(): CustomersPageState | null {
