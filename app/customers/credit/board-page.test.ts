@@ -4,7 +4,7 @@
 // keys, who sees what, the search, and a narrowed window.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CATALOGUES } from '../../catalogues/index.js';
-import type { Role } from '../../core/session-context.js';
+import { endSession, type Role } from '../../core/session-context.js';
 import { enterAs } from '../../testing/capabilities.js';
 import { deferred } from '../../testing/deferred.js';
 import type { CreditBoardSource } from './board-sources.js';
@@ -79,6 +79,20 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('loading', () => {
+  test('a sign-out while the board loads draws nothing of the answers and hides the board; the phone content is back', async () => {
+    const held = deferred<void>();
+    sources.registerCreditBoardSource('owe', oweSource({ load: () => held.promise }));
+    sources.registerCreditBoardSource('plans', plansSource());
+    const loading = board.loadDeskCreditBoard('credit', ctx('owner'));
+    endSession();
+    held.resolve();
+    await loading;
+    expect(document.getElementById('desk-credit-board')!.classList.contains('hidden')).toBe(true);
+    expect(document.getElementById('page-credit')!.classList.contains('credit--desk')).toBe(false);
+    expect(document.querySelector('#desk-credit-panel tbody tr')).toBeNull();
+    expect(board.boardState().loaded).toBe(false);
+  });
+
   test('an owner sees four figures and the merged rows, late first, the plan after the late credit; the phone content is hidden', async () => {
     sources.registerCreditBoardSource('owe', oweSource());
     sources.registerCreditBoardSource('plans', plansSource());

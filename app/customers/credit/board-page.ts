@@ -12,7 +12,7 @@ import { getLocale, onLocaleChange, translate as t } from '../../core/i18n.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../../core/pagination.js';
 import { getNavigationState } from '../../core/phone-nav.js';
 import { may } from '../../core/capabilities.js';
-import { isSessionEnded, whileLive, type SessionContext } from '../../core/session-context.js';
+import { howSessionEnded, isSessionEnded, whileLive, type SessionContext } from '../../core/session-context.js';
 import { createSessionStore } from '../../core/session-store.js';
 import { fetchPaidBackToday, type PaidBackToday } from '../../data/reports.js';
 import type { PlanBlock } from '../instalments/plan-blocks.js';
@@ -269,6 +269,10 @@ export async function loadDeskCreditBoard(hint: BoardPage, ctx: Ctx): Promise<vo
     state.query = '';
   }
   Object.assign(state, { page, context: ctx, loaded: false, error: null, plansError: false });
+  // the person leaving takes their board with them; the phone content shows again for the next
+  ctx.signal?.addEventListener('abort', () => {
+    if (howSessionEnded(ctx) === 'signed-out') hideCreditBoard();
+  }, { once: true });
   resetPaginationPage(LIST_ID);
   const generation = ++state.generation;
   renderDeskCreditBoard();
