@@ -15,7 +15,7 @@ import { showToast } from '../core/toast.js';
 import { fetchOpenShift } from '../data/sales.js';
 import { fetchCustomerWalletHistory, payOutCustomerWallet, removeCustomer, setCustomerConsent, setCustomerVip, type WalletHistoryRow } from '../data/customers.js';
 import { cacheCustomer } from '../data/customer-cache.js';
-import { whatsAppNumberProblem, whatsAppProblemKey } from './customer-messages.js';
+import { whatsAppNumberProblem, whatsAppProblemKey } from '../shared/customer-messages.js';
 import { formatCustomerPhone, loyaltyStampProgress } from '../shared/customer-rules.js';
 import { customerNextVisitText, customerVisitsText, lastVisitText } from './customer-visits.js';
 import { announceCustomers, customersErrorHtml, customersLoadingHtml, renderCustomersHeader, vipBadgeHtml } from './customers-markup.js';

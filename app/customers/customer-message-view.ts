@@ -19,7 +19,7 @@ import {
   checkWhatsAppTemplate,
   whatsAppNumberProblem,
   whatsAppProblemKey,
-} from './customer-messages.js';
+} from '../shared/customer-messages.js';
 import { customersErrorHtml, customersLoadingHtml, renderCustomersHeader } from './customers-markup.js';
 import { pushCustomersView, redrawCustomers } from './customers-nav.js';
 import {

@@ -11,7 +11,7 @@ import { translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { showToast } from '../core/toast.js';
 import { fetchCustomerPass } from '../data/customers.js';
-import { buildWhatsAppLink } from './customer-messages.js';
+import { buildWhatsAppLink } from '../shared/customer-messages.js';
 import { formatCustomerPhone } from '../shared/customer-rules.js';
 import { loadCardFonts } from './card-fonts.js';
 import { CARD_FONT, paintPassCard, paintStatusFlyer, passQrText, pickFlyerProducts, qrTextFits, surfaceToPngFile } from './card-images.js';

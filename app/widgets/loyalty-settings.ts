@@ -13,8 +13,8 @@ import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
 import { fetchProducts, type Product } from '../data/products.js';
 import { fetchLoyaltySettings, saveLoyaltySettings, type LoyaltySettings } from '../data/customers.js';
-import { EDITABLE_TEMPLATE_KINDS, TEMPLATE_KEYS } from './customer-messages.js';
-import { LOYALTY_DEFAULTS, validateLoyaltySettings, type LoyaltyField } from './loyalty-rules.js';
+import { EDITABLE_TEMPLATE_KINDS, TEMPLATE_KEYS } from '../shared/customer-messages.js';
+import { LOYALTY_DEFAULTS, validateLoyaltySettings, type LoyaltyField } from '../shared/loyalty-rules.js';
 
 const BODY_ID = 'settings-loyalty';
 const STAMP_CHOICES = Array.from({ length: 49 }, (_, i) => i + 2);

@@ -11,8 +11,8 @@ import { closeDevice, freshDevice } from '../data/testing/device.js';
 import { failure, installFakeBackend, ok } from '../data/testing/fake-backend.js';
 import { renderSettingsPage } from '../admin/settings.js';
 import { enterAs } from '../testing/capabilities.js';
-import { LOYALTY_CASES, VALID_LOYALTY_SETTINGS } from './loyalty-cases.js';
-import { LOYALTY_DEFAULTS, validateLoyaltySettings } from './loyalty-rules.js';
+import { LOYALTY_CASES, VALID_LOYALTY_SETTINGS } from '../shared/loyalty-cases.js';
+import { LOYALTY_DEFAULTS, validateLoyaltySettings } from '../shared/loyalty-rules.js';
 import { dropSessionStoresForTest } from '../core/session-store.js';
 
 describe('validateLoyaltySettings', () => {

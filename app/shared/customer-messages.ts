@@ -3,7 +3,7 @@
 // pass, and the click-to-chat number and link, which depend on the
 // business's country. Pure functions: no back end, no device.
 import { translate as appTranslate } from '../core/i18n.js';
-import { normalizeCameroonPhone } from '../shared/customer-rules.js';
+import { normalizeCameroonPhone } from './customer-rules.js';
 import type { MessageTemplates } from '../data/customers.js';
 
 type Translate = (key: string, params?: Record<string, unknown>) => string;
