@@ -52,7 +52,7 @@ beforeAll(async () => {
 afterAll(() => app?.stop());
 
 /** What an entry must read before the app shows: the person's profile and memberships. */
-const ENTRY_READS = /\/rest\/v1\/(profiles|profiles_private|memberships)\b/;
+const ENTRY_READS = /\/rest\/v1\/(profiles|profiles_private|memberships|rpc\/my_capabilities)\b/;
 
 /** Holds every call made with the first person's token until released (but those let through). */
 function holdCallsOf(page: Page, token: string, letThrough?: RegExp) {

@@ -17,7 +17,8 @@ import { allPages } from '../../../app/core/roles.js';
 import { checkDiscountPermission, discountScopeFor } from '../../../app/selling/till/basket-pricing.js';
 import { confirmLabelKey } from '../../../app/selling/till/payment-sections.js';
 import { canRefundDeposit } from '../../../app/selling/history/sale-detail.js';
-import { isSalesSupervisor } from '../../../app/selling/history/sales-history-state.js';
+import { mayVoidSale } from '../../../app/selling/history/sales-history-state.js';
+import { enterAs } from '../../../app/testing/capabilities.js';
 import { mayBringBack } from '../../../app/stock/on-the-way.js';
 import { mayTakeInToShop } from '../../../app/stock/receive-places.js';
 import { canDecideDamaged, canReceiveDamaged } from '../../../app/stock/damaged-rules.js';
@@ -82,10 +83,10 @@ const OFFERS: Offer[] = [
   // with a warehouse; without one the intake procedure lets a stock manager take in to a shop too
   { client: 'taking goods straight into a shop', offered: (role) => mayTakeInToShop(role, true), actions: ['receive_into_shop'] },
   { client: 'bringing goods on the way back', offered: (role) => mayBringBack(role), actions: ['cancel_stock_transfer'] },
-  { client: 'the void button of a sale', offered: (role) => isSalesSupervisor(role), actions: ['void_sale'] },
+  { client: 'the void button of a sale', offered: (role, org) => mayVoidSale(enterAs(role, {}, org)), actions: ['void_sale'] },
   {
     client: 'the deposit refund of a sale',
-    offered: (role) => canRefundDeposit(role, { status: 'completed', bottle_deposits_total: 500 }, 0),
+    offered: (role, org) => canRefundDeposit(enterAs(role, {}, org), { status: 'completed', bottle_deposits_total: 500 }, 0),
     actions: ['refund_deposit'],
   },
   {
