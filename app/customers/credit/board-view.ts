@@ -51,7 +51,7 @@ export function boardKpisHtml(kpis: CreditBoardKpis, currency: string): Markup {
       note: t('credit.desk.approveNote'), warn: kpis.toApprove > 0,
     }));
   }
-  return raw(cards.join(''));
+  return html`${cards}`;
 }
 
 export function boardTabsHtml(tabs: readonly CreditBoardTab[], current: CreditBoardTab, approvals: number): Markup {

@@ -18,7 +18,6 @@ import { checkDiscountPermission, discountScopeFor } from '../../../app/selling/
 import { confirmLabelKey } from '../../../app/selling/till/payment-sections.js';
 import { canRefundDeposit } from '../../../app/selling/history/sale-detail.js';
 import { mayVoidSale } from '../../../app/selling/history/sales-history-state.js';
-import { enterAs } from '../../../app/testing/capabilities.js';
 import { mayBringBack } from '../../../app/stock/on-the-way.js';
 import { mayTakeInToShop } from '../../../app/stock/receive-places.js';
 import { canDecideDamaged, canReceiveDamaged } from '../../../app/stock/damaged-rules.js';
