@@ -6,7 +6,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { dropSessionStoresForTest } from '../../core/session-store.js';
 import { enterAs } from '../../testing/capabilities.js';
 import { setBackendClientForTest } from '../../core/backend.js';
-import { installFakeBackend, noAnswer, ok } from '../../data/testing/fake-backend.js';
+import { installFakeBackend, noAnswer, ok, type FakeAnswer } from '../../data/testing/fake-backend.js';
+import { endSession } from '../../core/session-context.js';
+import { deferred } from '../../testing/deferred.js';
 
 const dialog = vi.hoisted(() => ({ answers: [] as unknown[] }));
 vi.mock('../../data/organization.js', () => ({ fetchOrganization: async () => ({ currency: 'XAF', timezone: 'UTC' }) }));
@@ -57,6 +59,21 @@ describe('the Pay small small page', () => {
     expect(list).toContain('Phone');
     expect(document.querySelector('[data-action="collect-instalment"]')!.textContent).toBe('Collect early');
     expect(document.getElementById('btn-flag-missed')!.classList.contains('hidden')).toBe(true);
+  });
+
+  test('a collection answered after sign-out says nothing and reads nothing again', async () => {
+    const held = deferred<FakeAnswer>();
+    const fake = backend(() => held.promise);
+    await renderInstalmentsPage(enterAs('cashier', { organizationId: 'o', userId: 'u' }));
+    const reads = fake.callsTo('instalments_report').length;
+    dialog.answers.push({ amount: 200, method: 'cash', reference: '' });
+    const collecting = collectInstalmentPayment(document.querySelector<HTMLElement>('[data-action="collect-instalment"]'));
+    await vi.waitFor(() => expect(fake.callsTo('collect_instalment')).toHaveLength(1));
+    endSession();
+    held.resolve(ok({ status: 'recorded', outstanding: 400 }));
+    await collecting;
+    expect(toasts).toEqual([]);
+    expect(fake.callsTo('instalments_report')).toHaveLength(reads);
   });
 
   test('a manager sees Flag missed', async () => {
