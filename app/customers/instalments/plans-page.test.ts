@@ -30,7 +30,7 @@ const LINES = [
   { schedule_id: 'p1', due_date: '2099-01-01', amount: 400, paid_at: null, missed: false },
 ];
 
-function backend(collect = () => ok({ status: 'recorded', outstanding: 400 })) {
+function backend(collect: () => FakeAnswer | Promise<FakeAnswer> = () => ok({ status: 'recorded', outstanding: 400 })) {
   return installFakeBackend({ instalments_report: () => ok(REPORT), collect_instalment: collect }, {
     payment_plan_installments: () => ok(LINES),
     sale_items: () => ok([{ sale_id: 's1', product_name: 'Phone', line_no: 1 }]),
