@@ -46,9 +46,9 @@ export async function renderSettingsPage(session: SettingsSession): Promise<void
   const page = settingsSection();
   // The loyalty rules are the page's one section; the back end saves them for those who manage customers.
   if (!page || !may(session, 'manage_customers')) return;
-  let loyalty: typeof import('../customers/loyalty-settings.js');
+  let loyalty: typeof import('../widgets/loyalty-settings.js');
   try {
-    [loyalty] = await whileLive(session, Promise.all([import('../customers/loyalty-settings.js'), loadFamilyTexts([CUSTOMERS_TEXTS, LOYALTY_TEXTS])]));
+    [loyalty] = await whileLive(session, Promise.all([import('../widgets/loyalty-settings.js'), loadFamilyTexts([CUSTOMERS_TEXTS, LOYALTY_TEXTS])]));
   } catch (error) {
     if (isSessionEnded(error)) return;
     throw error;

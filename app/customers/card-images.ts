@@ -2,7 +2,7 @@
 // card (1080 × 1350) with the customer's QR code, and the status flyer
 // (1080 × 1920) with one to three products. Plain drawing on a 2D surface;
 // the views decide when to paint and what to hand over.
-import { floorNonNegative } from './customer-rules.js';
+import { floorNonNegative } from '../shared/customer-rules.js';
 import { drawQr, encodeQr } from './qr-encoder.js';
 
 export const CARD_FONT = "Saira, 'Arial Narrow', Arial, sans-serif";

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { failure, installFakeBackend, noAnswer, ok } from '../data/testing/fake-backend.js';
 import { setBackendClientForTest } from '../data/backend.js';
 import { readCustomerCredit } from './credit-read.js';
-import { fetchCustomersByIds } from './customer-api.js';
+import { fetchCustomersByIds } from '../data/customers.js';
 
 afterEach(() => setBackendClientForTest(null as never));
 

@@ -2,7 +2,7 @@
 // their limit, read from the back end. A read that fails is reported as
 // unread, never as "owes nothing", so the cashier does not give credit on a
 // figure nobody saw.
-import { fetchCustomersByIds } from './customer-api.js';
+import { fetchCustomersByIds } from '../data/customers.js';
 
 export type CustomerCredit =
   | { status: 'read'; customerId: string; outstanding: number; limit: number }

@@ -14,7 +14,6 @@ export const creditPage: PageDescriptor<CreditFamily> = {
   phone: { manager: { slot: 4, standIn: true } },
   family: 'credit',
   render: (session, mod) => mod.renderCreditPage(session),
-  reset: (mod) => mod.resetCreditFamily(),
 };
 
 export const creditApprovalsPage: PageDescriptor<CreditFamily> = {

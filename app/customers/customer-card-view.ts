@@ -1,24 +1,26 @@
 // The customer card (a view on phones, the board's panel on wide screens),
 // the history view, and what is done from the card: consent, VIP, giving the
 // Change Wallet back in cash and removing the customer.
+import { isSessionEnded, whileLive } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { registerAction } from '../core/actions.js';
 import { isDeskLayout } from '../shell/desk-shell.js';
 import { confirmDialog, withBusyButton } from '../core/dialogs.js';
 import { errorText, isNetworkFailure, userErrorMessage } from '../core/errors.js';
 import { formatDateTime } from '../core/format.js';
-import { html, raw, type Markup } from '../core/html.js';
+import { html, type Markup } from '../core/html.js';
 import { getLocale, translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { showToast } from '../core/toast.js';
 import { fetchOpenShift } from '../data/sales.js';
-import { fetchCustomerWalletHistory, payOutCustomerWallet, removeCustomer, setCustomerConsent, setCustomerVip, type WalletHistoryRow } from './customer-api.js';
-import { cacheCustomer } from './customer-cache.js';
-import { whatsAppNumberProblem, whatsAppProblemKey } from './customer-messages.js';
-import { formatCustomerPhone, loyaltyStampProgress } from './customer-rules.js';
+import { fetchCustomerWalletHistory, payOutCustomerWallet, removeCustomer, setCustomerConsent, setCustomerVip, type WalletHistoryRow } from '../data/customers.js';
+import { cacheCustomer } from '../data/customer-cache.js';
+import { whatsAppNumberProblem, whatsAppProblemKey } from '../shared/customer-messages.js';
+import { formatCustomerPhone, loyaltyStampProgress } from '../shared/customer-rules.js';
 import { customerNextVisitText, customerVisitsText, lastVisitText } from './customer-visits.js';
 import { announceCustomers, customersErrorHtml, customersLoadingHtml, renderCustomersHeader, vipBadgeHtml } from './customers-markup.js';
 import { loadCustomerList, openCustomerCard, pushCustomersView, redrawCustomers } from './customers-nav.js';
-import { ctx, customersCountry, formatBareMoney, formatCustomersMoney, isCustomersManager, isCustomersOwner, pageState } from './customers-state.js';
+import { customersSession, customersCountry, formatBareMoney, formatCustomersMoney, mayManageCustomers, mayRemoveCustomers, pageState } from './customers-state.js';
 
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 const amount = (value: unknown): number => (Number.isFinite(Number(value)) && value !== null && value !== '' ? Number(value) : 0);
@@ -50,7 +52,7 @@ export function customerCardHtml(panel = false): Markup {
   const stamps = loyaltyStampProgress(card.stamps, card.stamps_needed);
   const wallet = amount(card.wallet_balance);
   const problem = whatsAppNumberProblem(card.phone, customersCountry(state));
-  const manager = isCustomersManager();
+  const manager = mayManageCustomers();
   return html`<article class="cust-card">
     ${renderCustomersHeader(card.name, card.is_vip ? vipBadgeHtml() : '', !panel)}
     <p class="muted">${card.phone ? formatCustomerPhone(card.phone) : t('customers.card.noPhone')}${since ? ` · ${since}` : ''}</p>
@@ -68,7 +70,7 @@ export function customerCardHtml(panel = false): Markup {
     ${stamps.needed > 0 ? html`<p>${t('customers.card.stamps', { stamps: stamps.stamps, needed: stamps.needed })}</p>` : ''}
     ${rewards.length ? html`<section class="cust-section"><h3>${t('customers.card.rewardsWaiting')}</h3><ul>${rewards.map((r) => html`<li>${r.label || r.product_name || ''}</li>`)}</ul></section>` : ''}
     <p class="muted">${t(card.marketing_consent ? 'customers.card.consentOn' : 'customers.card.consentOff')}</p>
-    <button type="button" class="btn btn-primary cust-card-wa" data-action="cust-open-message" data-customer-id="${card.id}"${raw(problem ? ' disabled aria-describedby="cust-card-wa-why"' : '')}>${icon('message')} ${t('customers.card.whatsapp', { name: card.name })}</button>
+    <button type="button" class="btn btn-primary cust-card-wa" data-action="cust-open-message" data-customer-id="${card.id}"${problem ? html` disabled aria-describedby="cust-card-wa-why"` : ''}>${icon('message')} ${t('customers.card.whatsapp', { name: card.name })}</button>
     ${problem ? html`<p id="cust-card-wa-why" class="muted">${t(whatsAppProblemKey(problem))}</p>` : ''}
     <div class="cust-card-actions">
       <button type="button" class="btn btn-secondary" data-action="cust-open-statement">${t('customers.card.summary')}</button>
@@ -78,7 +80,7 @@ export function customerCardHtml(panel = false): Markup {
       <button type="button" class="btn btn-secondary" data-action="cust-consent" aria-pressed="${card.marketing_consent ? 'true' : 'false'}">${t(card.marketing_consent ? 'customers.card.stopMessages' : 'customers.card.allowMessages')}</button>
       ${manager && wallet > 0 ? html`<button type="button" class="btn btn-secondary" data-action="cust-payout">${t('customers.card.payout')}</button>` : ''}
       ${manager ? html`<button type="button" class="btn btn-secondary" data-action="cust-vip" aria-pressed="${card.is_vip ? 'true' : 'false'}">${t(card.is_vip ? 'customers.card.removeVip' : 'customers.card.makeVip')}</button>` : ''}
-      ${isCustomersOwner() ? html`<button type="button" class="btn btn-danger" data-action="cust-remove">${t('customers.card.remove')}</button>` : ''}
+      ${mayRemoveCustomers() ? html`<button type="button" class="btn btn-danger" data-action="cust-remove">${t('customers.card.remove')}</button>` : ''}
     </div>
   </article>`;
 }
@@ -114,6 +116,7 @@ function removalRefusalText(error: unknown): string {
 }
 
 async function openCustomerHistory(): Promise<void> {
+  const session = customersSession();
   const state = pageState();
   if (!state?.card) return;
   const id = state.card.id;
@@ -121,8 +124,9 @@ async function openCustomerHistory(): Promise<void> {
   pushCustomersView('history');
   let answer: { rows: WalletHistoryRow[] } | WalletHistoryRow[] = [];
   try {
-    answer = (await fetchCustomerWalletHistory(id)) ?? [];
-  } catch {
+    answer = (await whileLive(session, fetchCustomerWalletHistory(id))) ?? [];
+  } catch (error) {
+    if (isSessionEnded(error)) return;
     answer = [];
   }
   if (state.card?.id !== id) return;
@@ -131,45 +135,52 @@ async function openCustomerHistory(): Promise<void> {
 }
 
 async function toggleConsent(): Promise<void> {
+  const session = customersSession();
   const state = pageState();
   const card = state?.card;
   if (!card) return;
   try {
-    await setCustomerConsent(card.id, !card.marketing_consent);
+    await whileLive(session, setCustomerConsent(card.id, !card.marketing_consent));
     card.marketing_consent = !card.marketing_consent;
     announceCustomers(t('customers.card.consentSaved'));
     redrawCustomers();
   } catch (error) {
+    if (isSessionEnded(error)) return;
     failed(error);
   }
 }
 
 async function toggleVip(): Promise<void> {
+  const session = customersSession();
   const state = pageState();
   const card = state?.card;
   if (!card) return;
   try {
-    await setCustomerVip(card.id, !card.is_vip);
+    await whileLive(session, setCustomerVip(card.id, !card.is_vip));
     card.is_vip = !card.is_vip;
-    await cacheCustomer(ctx.organizationId, { id: card.id, is_vip: card.is_vip });
+    await cacheCustomer(customersSession().organizationId, { id: card.id, is_vip: card.is_vip });
     announceCustomers(t('customers.card.saved'));
     redrawCustomers();
   } catch (error) {
+    if (isSessionEnded(error)) return;
     failed(error);
   }
 }
 
-let payoutKey: { customerId: string; key: string } | null = null;
+// one key per payout of a customer until it is answered, for the person paying out
+const payout = createSessionStore(() => ({ key: null as { customerId: string; key: string } | null }));
 
 async function confirmWalletPayout(button: HTMLElement): Promise<void> {
+  const session = customersSession();
   const state = pageState();
   const card = state?.card;
   const balance = amount(card?.wallet_balance);
   if (!state || !card || balance <= 0) return;
   let shift = null;
   try {
-    shift = await fetchOpenShift(ctx.userId, ctx.organizationId);
-  } catch {
+    shift = await whileLive(session, fetchOpenShift(customersSession().userId, customersSession().organizationId));
+  } catch (error) {
+    if (isSessionEnded(error)) return;
     shift = null;
   }
   if (!shift) {
@@ -186,23 +197,27 @@ async function confirmWalletPayout(button: HTMLElement): Promise<void> {
   });
   if (!yes) return;
   // one key per payout of this customer until it is answered: a second tap or a retry pays nothing more
-  if (payoutKey?.customerId !== card.id) payoutKey = { customerId: card.id, key: crypto.randomUUID() };
+  const slot = payout.state();
+  if (slot.key?.customerId !== card.id) slot.key = { customerId: card.id, key: crypto.randomUUID() };
+  const payoutKey = slot.key;
   try {
-    await withBusyButton(button, t('customers.card.paying'), () =>
-      payOutCustomerWallet({ customerId: card.id, storeId: shift.store_id, amount: balance, shiftId: shift.id, idempotencyKey: payoutKey!.key }),
-    );
-    payoutKey = null;
+    await whileLive(session, withBusyButton(button, t('customers.card.paying'), () =>
+      payOutCustomerWallet({ customerId: card.id, storeId: shift.store_id, amount: balance, shiftId: shift.id, idempotencyKey: payoutKey.key }),
+    ));
+    slot.key = null;
     showToast(t('customers.card.payoutDone', { amount: money }), 'success');
-    await cacheCustomer(ctx.organizationId, { id: card.id, wallet_balance: 0 });
+    await cacheCustomer(customersSession().organizationId, { id: card.id, wallet_balance: 0 });
     await openCustomerCard(card.id, false);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     // unanswered, the same key goes with the next try; a refusal frees it
-    if (!isNetworkFailure(error)) payoutKey = null;
+    if (!isNetworkFailure(error)) slot.key = null;
     failed(error);
   }
 }
 
 async function confirmRemoveCustomer(): Promise<void> {
+  const session = customersSession();
   const state = pageState();
   const card = state?.card;
   if (!state || !card) return;
@@ -215,12 +230,13 @@ async function confirmRemoveCustomer(): Promise<void> {
   });
   if (!yes) return;
   try {
-    await removeCustomer(card.id);
+    await whileLive(session, removeCustomer(card.id));
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(removalRefusalText(error), 'error');
     return;
   }
-  await cacheCustomer(ctx.organizationId, { id: card.id, removed: true, name: t('customers.removedName'), phone: null, pass_token: null });
+  await cacheCustomer(customersSession().organizationId, { id: card.id, removed: true, name: t('customers.removedName'), phone: null, pass_token: null });
   showToast(t('customers.card.removed'), 'success');
   if (isDeskLayout()) {
     state.customerId = null;

@@ -2,17 +2,18 @@
 // through the till's quick add (so it works offline, kept on this phone and
 // sent later) under one key kept across retries of the entry; an edit needs
 // the back end. What was typed stays when saving fails.
+import { isSessionEnded, whileLive } from '../core/session-context.js';
 import { isDeskLayout } from '../shell/desk-shell.js';
 import { withBusyButton } from '../core/dialogs.js';
 import { errorText, userErrorMessage } from '../core/errors.js';
 import { byId, html, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
-import { updateCustomer, type CustomerCallError } from './customer-api.js';
-import { cacheCustomer, quickAddCustomer } from './customer-cache.js';
+import { updateCustomer, type CustomerCallError } from '../data/customers.js';
+import { cacheCustomer, quickAddCustomer } from '../data/customer-cache.js';
 import { renderCustomersHeader } from './customers-markup.js';
 import { loadCustomerList, openCustomerCard } from './customers-nav.js';
-import { ctx, pageState } from './customers-state.js';
+import { customersSession, pageState } from './customers-state.js';
 
 export function customerFormHtml(mode: 'new' | 'edit'): Markup {
   const state = pageState();
@@ -43,6 +44,7 @@ export function customerSaveErrorText(error: unknown): string {
 }
 
 async function submitCustomerForm(event: Event): Promise<void> {
+  const session = customersSession();
   event.preventDefault();
   const state = pageState();
   const form = event.target as HTMLFormElement;
@@ -55,28 +57,31 @@ async function submitCustomerForm(event: Event): Promise<void> {
   }
   const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
   try {
-    await withBusyButton(submit, t('customers.checkout.saving'), () => (form.dataset.mode === 'edit' ? saveEdit(name, phone) : saveNew(name, phone)));
+    await whileLive(session, withBusyButton(submit, t('customers.checkout.saving'), () => (form.dataset.mode === 'edit' ? saveEdit(name, phone) : saveNew(name, phone))));
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(customerSaveErrorText(error), 'error');
   }
 }
 
 async function saveEdit(name: string, phone: string | null): Promise<void> {
+  const session = customersSession();
   const state = pageState()!;
   const id = state.card?.id ?? state.customerId;
   if (!id) return;
-  await updateCustomer({ customerId: id, name, phone });
-  await cacheCustomer(ctx.organizationId, { id, name, phone });
+  await whileLive(session, updateCustomer({ customerId: id, name, phone }));
+  await cacheCustomer(customersSession().organizationId, { id, name, phone });
   showToast(t('customers.card.saved'), 'success');
   state.view = state.stack.pop() ?? 'list';
   await openCustomerCard(id, false);
 }
 
 async function saveNew(name: string, phone: string | null): Promise<void> {
+  const session = customersSession();
   const state = pageState()!;
   state.newFormKey ??= crypto.randomUUID();
   const consent = byId<HTMLInputElement>('cust-form-consent')?.checked === true;
-  const result = await quickAddCustomer({ organizationId: ctx.organizationId, userId: ctx.userId || null, name, phone, consent, idempotencyKey: state.newFormKey });
+  const result = await whileLive(session, quickAddCustomer({ organizationId: customersSession().organizationId, userId: customersSession().userId || null, name, phone, consent, idempotencyKey: state.newFormKey }));
   state.newFormKey = null;
   state.newForm = null;
   const message = result.existing

@@ -4,13 +4,14 @@
 // new, known and skipped, 4,500 contacts in three chunks, and a failed chunk
 // that keeps the preview for another try.
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { enterAs } from '../testing/capabilities.js';
 import { dbPut } from '../data/local-db.js';
 import { failure, installFakeBackend, ok, type RpcHandler } from '../data/testing/fake-backend.js';
 import { renderCustomersPage } from './customers-page.js';
 import { toastTexts, useCustomersPageOnPhone } from './testing/phone-page.js';
 import { pageState } from './customers-state.js';
 
-const session = { organizationId: 'org-a', role: 'manager' as const, userId: 'u1' };
+const session = enterAs('manager', { organizationId: 'org-a', userId: 'u1' });
 
 useCustomersPageOnPhone();
 afterEach(() => {

@@ -2,6 +2,7 @@
 // contacts import view (the phone's picker or a .vcf file, a preview of new,
 // known and skipped, then chunks of 2000 sent one after the other), and the
 // list file card's CSV import and export, which work straight from the list.
+import { isSessionEnded, whileLive } from '../core/session-context.js';
 import { registerAction } from '../core/actions.js';
 import { csvFileName, downloadCsv } from '../core/csv.js';
 import { withBusyButton } from '../core/dialogs.js';
@@ -10,15 +11,15 @@ import { html, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { showToast } from '../core/toast.js';
-import { exportCustomers, importContacts, importCustomers, type CustomerExportRow, type ImportCounts } from './customer-api.js';
-import { pullCustomersCache, readCachedCustomers } from './customer-cache.js';
+import { exportCustomers, importContacts, importCustomers, type CustomerExportRow, type ImportCounts } from '../data/customers.js';
+import { pullCustomersCache, readCachedCustomers } from '../data/customer-cache.js';
 import {
   buildCustomerExportCsv, chunkImportRows, contactsToCustomerRows, csvHasNameColumn, mapCustomerCsvRows, parseCsvRows, parseVCards, type ContactLike,
 } from './customer-import.js';
-import { customerPhoneKey } from './customer-rules.js';
+import { customerPhoneKey } from '../shared/customer-rules.js';
 import { announceCustomers, renderCustomersHeader } from './customers-markup.js';
 import { loadCustomerList, pushCustomersView, redrawCustomers } from './customers-nav.js';
-import { ctx, pageState } from './customers-state.js';
+import { customersSession, pageState } from './customers-state.js';
 
 const LONG_TOAST_MS = 6000;
 
@@ -66,7 +67,7 @@ export async function previewContactImport(contacts: readonly ContactLike[]): Pr
   const state = pageState();
   if (!state) return;
   const { rows, noValidPhone } = contactsToCustomerRows(contacts);
-  const knownKeys = new Set((await readCachedCustomers(ctx.organizationId)).filter((c) => !c.removed).map((c) => customerPhoneKey(c.phone)).filter((k) => k));
+  const knownKeys = new Set((await readCachedCustomers(customersSession().organizationId)).filter((c) => !c.removed).map((c) => customerPhoneKey(c.phone)).filter((k) => k));
   const known = rows.filter((row) => knownKeys.has(customerPhoneKey(row.phone))).length;
   state.importPreview = { rows, newCount: rows.length - known, known, skipped: noValidPhone };
   if (rows.length === 0) showToast(t('customers.import.nothing'), 'info');
@@ -96,11 +97,12 @@ async function readVcfFile(file: File): Promise<void> {
 
 /** Finishing an import: the device copy pulled again in the background, the list read again. */
 function afterImport(): void {
-  void pullCustomersCache(ctx.organizationId).catch(() => undefined);
+  void pullCustomersCache(customersSession().organizationId).catch(() => undefined);
   void loadCustomerList();
 }
 
 async function runContactImport(button: HTMLElement): Promise<void> {
+  const session = customersSession();
   const state = pageState();
   const preview = state?.importPreview;
   if (!state || !preview || preview.rows.length === 0) return;
@@ -108,12 +110,13 @@ async function runContactImport(button: HTMLElement): Promise<void> {
     const totals = { added: 0, merged: 0, skipped: preview.skipped };
     try {
       for (const chunk of chunkImportRows(preview.rows)) {
-        const answer = await importContacts(ctx.organizationId, chunk);
+        const answer = await whileLive(session, importContacts(session.organizationId, chunk));
         totals.added += countOf(answer, 'added');
         totals.merged += countOf(answer, 'merged');
         totals.skipped += countOf(answer, 'skipped');
       }
     } catch (error) {
+      if (isSessionEnded(error)) return;
       // the chunks already sent stay imported; the preview stays for another try
       showToast(userErrorMessage(error, t('errors.generic')), 'error', LONG_TOAST_MS);
       return;
@@ -129,6 +132,7 @@ async function runContactImport(button: HTMLElement): Promise<void> {
 }
 
 export async function importCustomersCsv(file: File): Promise<void> {
+  const session = customersSession();
   let rows: string[][];
   try {
     rows = parseCsvRows(await file.text());
@@ -146,22 +150,25 @@ export async function importCustomersCsv(file: File): Promise<void> {
     return;
   }
   try {
-    const answer = await importCustomers(ctx.organizationId, mapped.rows);
+    const answer = await whileLive(session, importCustomers(customersSession().organizationId, mapped.rows));
     // rows dropped here for want of a name are told too, so none vanish unsaid
     const counts = { added: countOf(answer, 'added'), merged: countOf(answer, 'merged'), skipped: countOf(answer, 'skipped') + mapped.skipped };
     showToast(t('customers.list.csvImported', counts), 'success', LONG_TOAST_MS);
     afterImport();
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, t('errors.generic')), 'error', LONG_TOAST_MS);
   }
 }
 
 export async function exportCustomersCsv(): Promise<void> {
+  const session = customersSession();
   try {
-    const answer = await exportCustomers(ctx.organizationId);
+    const answer = await whileLive(session, exportCustomers(customersSession().organizationId));
     const rows: Partial<CustomerExportRow>[] = Array.isArray(answer) ? answer : Array.isArray(answer?.rows) ? answer.rows : [];
     downloadCsv(csvFileName('customers'), buildCustomerExportCsv(rows));
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, t('errors.generic')), 'error', LONG_TOAST_MS);
   }
 }

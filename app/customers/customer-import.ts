@@ -4,8 +4,8 @@
 // contacts turned into rows in the +237 form, the chunks the contacts import
 // sends, and the export that the CSV import reads back. Pure functions.
 import { buildCsv } from '../core/csv.js';
-import type { ContactImportRow, CustomerExportRow, CustomerImportRow } from './customer-api.js';
-import { customerPhoneKey, foldSearchText, normalizeCameroonPhone } from './customer-rules.js';
+import type { ContactImportRow, CustomerExportRow, CustomerImportRow } from '../data/customers.js';
+import { customerPhoneKey, foldSearchText, normalizeCameroonPhone } from '../shared/customer-rules.js';
 
 export const CONSENT_YES_WORDS: readonly string[] = ['yes', 'y', 'oui', 'o', 'true', '1', 'x'];
 export const CONSENT_NO_WORDS: readonly string[] = ['no', 'n', 'non', 'false', '0'];

@@ -1,15 +1,16 @@
 // Messaging a customer on WhatsApp and their account statement: the kinds
 // that may go to them, the preview in the business's words, the contact
 // logged before the chat opens, and the statement of a period.
+import { isSessionEnded, whileLive } from '../core/session-context.js';
 import { registerAction } from '../core/actions.js';
 import { userErrorMessage } from '../core/errors.js';
 import { getDisplayTimeZone } from '../core/format.js';
-import { html, raw, type Markup } from '../core/html.js';
+import { html, type Markup } from '../core/html.js';
 import { getLocale, translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { addDaysToDay, todayInTimeZone } from '../core/org-dates.js';
 import { showToast } from '../core/toast.js';
-import { fetchCustomerCard, fetchCustomerStatement, logCustomerContact } from './customer-api.js';
+import { fetchCustomerCard, fetchCustomerStatement, logCustomerContact } from '../data/customers.js';
 import {
   CUSTOMER_MESSAGE_CHOICES,
   buildCustomerMessage,
@@ -18,7 +19,7 @@ import {
   checkWhatsAppTemplate,
   whatsAppNumberProblem,
   whatsAppProblemKey,
-} from './customer-messages.js';
+} from '../shared/customer-messages.js';
 import { customersErrorHtml, customersLoadingHtml, renderCustomersHeader } from './customers-markup.js';
 import { pushCustomersView, redrawCustomers } from './customers-nav.js';
 import {
@@ -32,6 +33,7 @@ import {
   isCustomersOnline,
   pageState,
   type CustomersPageState,
+  customersSession,
 } from './customers-state.js';
 
 export const STATEMENT_PERIODS = [
@@ -81,14 +83,16 @@ export function customerMessageText(): string {
 }
 
 export async function openCustomerMessage(customerId: string): Promise<void> {
+  const session = customersSession();
   const state = pageState();
   if (!state || !customerId) return;
   if (!state.card || state.card.id !== customerId) {
     state.customerId = customerId;
     await ensureCustomersOrgRow(state);
     try {
-      state.card = await fetchCustomerCard(customerId);
+      state.card = await whileLive(session, fetchCustomerCard(customerId));
     } catch (error) {
+      if (isSessionEnded(error)) return;
       showToast(userErrorMessage(error, t('customers.loadError')), 'error');
       return;
     }
@@ -109,19 +113,20 @@ export function customerMessageHtml(): Markup {
   return html`${renderCustomersHeader(t('customers.wa.title', { name: card.name ?? '' }))}
     <fieldset class="cust-wa-choices"><legend>${t('customers.wa.choose')}</legend><div role="radiogroup" aria-label="${t('customers.wa.radiosAria')}">${CUSTOMER_MESSAGE_CHOICES.map((choice) => {
       const check = messageTemplateState(choice.kind);
-      return html`<label class="cust-wa-choice${check.enabled ? '' : ' is-disabled'}"><input type="radio" name="cust-wa-template" value="${choice.kind}"${raw(choice.kind === state.waTemplate ? ' checked' : '')}${raw(check.enabled ? '' : ` disabled aria-describedby="cust-wa-why-${choice.kind}"`)}>
+      return html`<label class="cust-wa-choice${check.enabled ? '' : ' is-disabled'}"><input type="radio" name="cust-wa-template" value="${choice.kind}"${choice.kind === state.waTemplate ? html` checked` : ''}${check.enabled ? '' : html` disabled aria-describedby="cust-wa-why-${choice.kind}"`}>
         <span><strong>${t(choice.labelKey)}</strong><span class="muted">${t(choice.hintKey)}</span>${check.reasonKey ? html`<span id="cust-wa-why-${choice.kind}" class="cust-wa-why">${t(check.reasonKey)}</span>` : ''}</span></label>`;
     })}</div></fieldset>
     <label class="cust-field"><span>${t('customers.wa.product')}</span><select id="cust-wa-product"><option value="">${t('loyalty.chooseProduct')}</option>${(state.products ?? []).map(
-      (p) => html`<option value="${p.id}"${raw(p.id === state.waProduct ? ' selected' : '')}>${p.name}</option>`,
+      (p) => html`<option value="${p.id}"${p.id === state.waProduct ? html` selected` : ''}>${p.name}</option>`,
     )}</select></label>
     <p class="muted">${t('customers.wa.preview')}</p><div id="cust-wa-preview" class="cust-wa-preview" aria-live="polite">${customerMessageText()}</div>
     <p class="muted">${t('customers.wa.languageNote')}</p>${problem ? html`<p class="muted">${t(whatsAppProblemKey(problem))}</p>` : ''}
-    <button type="button" class="btn btn-primary" data-action="cust-wa-open"${raw(problem || needsProduct ? ' disabled' : '')}>${icon('message')} ${t('customers.wa.open')}</button>`;
+    <button type="button" class="btn btn-primary" data-action="cust-wa-open"${problem || needsProduct ? html` disabled` : ''}>${icon('message')} ${t('customers.wa.open')}</button>`;
 }
 
 /** Logs the contact (online), then opens the chat in a new context without access back to the app. */
 export async function sendCustomerMessage(text: string, kind: string, productId: string | null): Promise<void> {
+  const session = customersSession();
   const state = pageState();
   const card = state?.card;
   if (!state || !card) return;
@@ -132,8 +137,9 @@ export async function sendCustomerMessage(text: string, kind: string, productId:
   }
   if (isCustomersOnline()) {
     try {
-      await logCustomerContact({ customerId: card.id, template: kind, productId });
+      await whileLive(session, logCustomerContact({ customerId: card.id, template: kind, productId }));
     } catch (error) {
+      if (isSessionEnded(error)) return;
       const code = (error as { code?: unknown }).code;
       if (code === '42501' || /agreed/i.test(String((error as Error).message ?? ''))) {
         showToast(userErrorMessage(error, t('customers.wa.reasonNoConsent')), 'error');
@@ -146,6 +152,7 @@ export async function sendCustomerMessage(text: string, kind: string, productId:
 }
 
 export async function loadCustomerStatement(): Promise<void> {
+  const session = customersSession();
   const state = pageState();
   const id = state?.card?.id;
   if (!state || !id) return;
@@ -155,10 +162,11 @@ export async function loadCustomerStatement(): Promise<void> {
   await Promise.all([ensureCustomersOrgRow(state), ensureMessageTemplates(state)]);
   const period = state.statementPeriod;
   try {
-    const answer = await fetchCustomerStatement({ customerId: id, ...statementPeriodRange(period, businessZone(state)) });
+    const answer = await whileLive(session, fetchCustomerStatement({ customerId: id, ...statementPeriodRange(period, businessZone(state)) }));
     if (state.statementPeriod !== period || state.card?.id !== id) return;
     state.statement = answer;
   } catch (error) {
+    if (isSessionEnded(error)) return;
     if (state.statementPeriod !== period) return;
     state.statementError = error;
   }
@@ -186,11 +194,11 @@ export function customerStatementHtml(): Markup {
           <li><span>${t('customers.statement.balance')}</span><strong>${formatBareMoney(s.balance)}</strong></li>
           <li><span>${t('customers.statement.wallet')}</span><strong>${wallet > 0 ? `+${formatBareMoney(wallet)}` : formatBareMoney(wallet)}</strong></li></ul>
         <p class="muted">${t('customers.statement.preview')}</p><div class="cust-wa-preview">${statementMessageText()}</div>
-        <button type="button" class="btn btn-primary" data-action="cust-statement-send"${raw(state.card?.phone ? '' : ' disabled')}>${icon('message')} ${t('customers.statement.send')}</button>`
+        <button type="button" class="btn btn-primary" data-action="cust-statement-send"${state.card?.phone ? '' : html` disabled`}>${icon('message')} ${t('customers.statement.send')}</button>`
       : customersLoadingHtml();
   return html`${renderCustomersHeader(t('customers.statement.title'))}
     <label class="cust-field"><span>${t('customers.statement.period')}</span><select id="cust-period">${STATEMENT_PERIODS.map(
-      (p) => html`<option value="${p.value}"${raw(p.value === state.statementPeriod ? ' selected' : '')}>${t(p.labelKey)}</option>`,
+      (p) => html`<option value="${p.value}"${p.value === state.statementPeriod ? html` selected` : ''}>${t(p.labelKey)}</option>`,
     )}</select></label>${body}`;
 }
 

@@ -2,12 +2,13 @@
 // card's button is pressed, a pass whose text is too long for a code, and
 // the flyer's choice of one to three products.
 import { describe, expect, test, vi } from 'vitest';
+import { enterAs } from '../testing/capabilities.js';
 import { installFakeBackend, ok, failure } from '../data/testing/fake-backend.js';
 import { renderCustomersPage } from './customers-page.js';
 import { toastTexts, useCustomersPageOnPhone } from './testing/phone-page.js';
 import { pageState } from './customers-state.js';
 
-const session = { organizationId: 'org-a', role: 'cashier' as const, userId: 'u1' };
+const session = enterAs('cashier', { organizationId: 'org-a', userId: 'u1' });
 const CARD = { id: 'c1', name: 'Ama', phone: '677000111', is_vip: true, marketing_consent: false, visit_count: 0, total_spent: 0, outstanding: 0, wallet_balance: 0, stamps: 0, rewards: [], favourites: [], recent_sales: [] };
 const PRODUCTS = ['Rice', 'Oil', 'Sugar', 'Salt', 'Free sample'].map((name, i) => ({ id: `p${i}`, organization_id: 'org-a', name, barcode: `${i}`, selling_price: i === 4 ? 0 : 1000 * (i + 1) }));
 

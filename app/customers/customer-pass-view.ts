@@ -2,21 +2,22 @@
 // pass, painting both images after every drawing of their view (so a change
 // of language repaints them), and handing the PNG to the share sheet, a
 // download or the customer's chat.
+import { isSessionEnded, whileLive } from '../core/session-context.js';
 import { registerAction } from '../core/actions.js';
 import { shareOrDownload } from '../core/download.js';
 import { userErrorMessage } from '../core/errors.js';
-import { byId, html, raw, type Markup } from '../core/html.js';
+import { byId, html, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { showToast } from '../core/toast.js';
-import { fetchCustomerPass } from './customer-api.js';
-import { buildWhatsAppLink } from './customer-messages.js';
-import { formatCustomerPhone } from './customer-rules.js';
+import { fetchCustomerPass } from '../data/customers.js';
+import { buildWhatsAppLink } from '../shared/customer-messages.js';
+import { formatCustomerPhone } from '../shared/customer-rules.js';
 import { loadCardFonts } from './card-fonts.js';
 import { CARD_FONT, paintPassCard, paintStatusFlyer, passQrText, pickFlyerProducts, qrTextFits, surfaceToPngFile } from './card-images.js';
 import { customersErrorHtml, customersLoadingHtml, renderCustomersHeader } from './customers-markup.js';
 import { pushCustomersView, redrawCustomers } from './customers-nav.js';
-import { customersCountry, customersShopName, ensureCustomersOrgRow, ensureCustomersProducts, formatBareMoney, pageState, type CustomersPageState } from './customers-state.js';
+import { customersCountry, customersShopName, ensureCustomersOrgRow, ensureCustomersProducts, formatBareMoney, pageState, type CustomersPageState, customersSession } from './customers-state.js';
 
 const MAX_FLYER_PRODUCTS = 3;
 const MAX_FLYER_CHIPS = 30;
@@ -30,6 +31,7 @@ let painted: Promise<void> = Promise.resolve();
 // The VIP card
 
 export async function openPassView(push = true): Promise<void> {
+  const session = customersSession();
   const state = pageState();
   if (!state?.customerId) return;
   if (push) pushCustomersView('pass', { pass: null, passError: null });
@@ -40,10 +42,11 @@ export async function openPassView(push = true): Promise<void> {
   const id = state.customerId;
   await ensureCustomersOrgRow(state);
   try {
-    const pass = await fetchCustomerPass(id);
+    const pass = await whileLive(session, fetchCustomerPass(id));
     if (state.customerId !== id) return;
     state.pass = pass ?? { token: null, qr_payload: null };
   } catch (error) {
+    if (isSessionEnded(error)) return;
     if (state.customerId !== id) return;
     state.passError = error;
   }
@@ -139,7 +142,7 @@ export function renderFlyerView(): Markup {
       const chosen = state.flyerChosen.includes(p.id);
       return html`<button type="button" class="cust-chip" data-action="cust-flyer-toggle" data-product-id="${p.id}" aria-pressed="${chosen ? 'true' : 'false'}">${chosen ? icon('success') : ''}${p.name}</button>`;
     })}</div>
-    <canvas id="cust-flyer-canvas" class="cust-image" width="1080" height="1920" role="img" aria-label="${t('customers.flyer.previewAria')}"${raw(hasList ? '' : ' hidden')}></canvas>
+    <canvas id="cust-flyer-canvas" class="cust-image" width="1080" height="1920" role="img" aria-label="${t('customers.flyer.previewAria')}"${hasList ? '' : html` hidden`}></canvas>
     <button type="button" class="btn btn-primary btn-large" data-action="cust-flyer-share">${icon('message')} ${t('customers.flyer.share')}</button>
     <button type="button" class="btn btn-secondary btn-large" data-action="cust-flyer-save">${icon('download')} ${t('customers.flyer.save')}</button></div>`;
 }

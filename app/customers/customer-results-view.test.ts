@@ -2,6 +2,7 @@
 // list, the period tabs asking the back end again, and a failed load with
 // its way back.
 import { expect, test, vi } from 'vitest';
+import { enterAs } from '../testing/capabilities.js';
 import { failure, installFakeBackend, ok } from '../data/testing/fake-backend.js';
 import { renderCustomersPage } from './customers-page.js';
 import { useCustomersPageOnPhone } from './testing/phone-page.js';
@@ -21,7 +22,7 @@ test('the figures, ten best customers, and each tab asking for its period', asyn
     customers_cache: () => ok({ rows: [], server_time: null }),
     get_customer_insights: () => (++calls === 1 ? failure('boom') : ok(INSIGHTS)),
   });
-  await renderCustomersPage({ organizationId: 'org-a', role: 'owner', userId: 'u1' });
+  await renderCustomersPage(enterAs('owner', { organizationId: 'org-a', userId: 'u1' }));
   (document.querySelector('[data-action="cust-open-results"]') as HTMLElement).click();
   await vi.waitFor(() => expect(document.querySelector('[data-action="cust-retry"]')).not.toBeNull());
   (document.querySelector('[data-action="cust-retry"]') as HTMLElement).click();
@@ -47,7 +48,7 @@ test("the periods asked for are the business's days, not the device's", async ()
       },
       { organizations: () => ok({ id: 'org-a', name: 'Chez Ama', timezone: 'Africa/Douala' }) },
     );
-    await renderCustomersPage({ organizationId: 'org-a', role: 'owner', userId: 'u1' });
+    await renderCustomersPage(enterAs('owner', { organizationId: 'org-a', userId: 'u1' }));
     (document.querySelector('[data-action="cust-open-results"]') as HTMLElement).click();
     await vi.waitFor(() => expect(fake.callsTo('get_customer_insights')).toHaveLength(1));
     expect(fake.callsTo('get_customer_insights')[0]).toMatchObject({ p_from: '2026-02-01', p_to: '2026-02-01' });
@@ -61,7 +62,7 @@ test("the periods asked for are the business's days, not the device's", async ()
 
 test('a cashier is offered neither the import nor the results', async () => {
   installFakeBackend({ list_customers: () => ok({ rows: [], total: 0 }), customers_cache: () => ok({ rows: [], server_time: null }) });
-  await renderCustomersPage({ organizationId: 'org-a', role: 'cashier', userId: 'u1' });
+  await renderCustomersPage(enterAs('cashier', { organizationId: 'org-a', userId: 'u1' }));
   expect(document.querySelector('[data-action="cust-open-results"]')).toBeNull();
   expect(document.querySelector('[data-action="cust-open-import"]')).toBeNull();
   expect(document.getElementById('cust-csv-file')).toBeNull();

@@ -2,14 +2,15 @@
 // sales from known customers, who came back or is new, what rewards cost,
 // the change held in wallets and the best customers, for this week, this
 // month or the last three months.
+import { isSessionEnded, whileLive } from '../core/session-context.js';
 import { registerAction } from '../core/actions.js';
-import { html, raw, type Markup } from '../core/html.js';
+import { html, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
 import { addDaysToDay, todayInTimeZone } from '../core/org-dates.js';
-import { fetchCustomerInsights } from './customer-api.js';
+import { fetchCustomerInsights } from '../data/customers.js';
 import { customersErrorHtml, customersLoadingHtml, renderCustomersHeader } from './customers-markup.js';
 import { pushCustomersView, redrawCustomers } from './customers-nav.js';
-import { ctx, ensureCustomersOrgRow, formatBareMoney, formatCustomersMoney, pageState, type ResultsPeriod } from './customers-state.js';
+import { customersSession, ensureCustomersOrgRow, formatBareMoney, formatCustomersMoney, pageState, type ResultsPeriod } from './customers-state.js';
 
 const PERIODS: readonly { period: ResultsPeriod; labelKey: string }[] = [
   { period: 'week', labelKey: 'customers.results.week' },
@@ -31,6 +32,7 @@ export function resultsPeriodRange(period: string, zone?: string | null, now: Da
 }
 
 export async function loadResults(): Promise<void> {
+  const session = customersSession();
   const state = pageState();
   if (!state) return;
   Object.assign(state, { results: null, resultsError: null });
@@ -39,10 +41,11 @@ export async function loadResults(): Promise<void> {
   try {
     await ensureCustomersOrgRow(state);
     const zone = typeof state.orgRow?.timezone === 'string' ? state.orgRow.timezone : null;
-    const answer = await fetchCustomerInsights({ organizationId: ctx.organizationId, ...resultsPeriodRange(period, zone) });
+    const answer = await whileLive(session, fetchCustomerInsights({ organizationId: customersSession().organizationId, ...resultsPeriodRange(period, zone) }));
     if (pageState() !== state || state.resultsPeriod !== period) return;
     state.results = answer ?? ({} as never);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     if (pageState() !== state || state.resultsPeriod !== period) return;
     state.resultsError = error;
   }
@@ -76,7 +79,7 @@ export function renderResultsView(): Markup {
         ? html`<ol class="cust-lines">${top.map((c) => html`<li><span>${c.name}</span><strong>${formatBareMoney(c.total_spent)}</strong></li>`)}</ol>`
         : html`<p class="muted">${t('customers.results.noTop')}</p>`}</section>`;
   }
-  return html`${renderCustomersHeader(t('customers.results.title'))}${tabs}<div class="cust-results"${raw(!r && !state.resultsError ? ' aria-busy="true"' : '')}>${body}</div>`;
+  return html`${renderCustomersHeader(t('customers.results.title'))}${tabs}<div class="cust-results"${!r && !state.resultsError ? html` aria-busy="true"` : ''}>${body}</div>`;
 }
 
 export function registerResultsActions(): void {

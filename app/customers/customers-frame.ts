@@ -8,12 +8,13 @@ import './customers.css';
 import { registerAction } from '../core/actions.js';
 import { isDeskLayout } from '../shell/desk-shell.js';
 import { onAppEvent } from '../core/events.js';
-import { html, raw, setMarkup, byId, type Markup } from '../core/html.js';
+import { html, setMarkup, byId, type Markup } from '../core/html.js';
 import { onLocaleChange, translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
-import type { SessionContext } from '../core/session-context.js';
-import { pullCustomersCache } from './customer-cache.js';
-import { customerInitials, formatCustomerPhone } from './customer-rules.js';
+import { getSessionContext, isLive, type SessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
+import { pullCustomersCache } from '../data/customer-cache.js';
+import { customerInitials, formatCustomerPhone } from '../shared/customer-rules.js';
 import { daysSinceVisit, smartListReasonText } from './customer-visits.js';
 import { customerCardHtml, customerHistoryHtml, registerCardActions } from './customer-card-view.js';
 import { bindCustomerForm, customerFormHtml } from './customer-form-view.js';
@@ -25,12 +26,11 @@ import {
   CUSTOMER_LISTS,
   CUSTOMER_LIST_LABEL_KEYS,
   createCustomersPageState,
-  ctx,
   ensureCustomersOrgRow,
   ensureCustomersProducts,
   formatBareMoney,
   formatCustomersMoney,
-  isCustomersManager,
+  mayManageCustomers,
   pageState,
   setPageState,
   writeDensity,
@@ -42,7 +42,8 @@ import { announceCustomers, customersErrorHtml, customersLoadingHtml, renderCust
 import { drawCustomersWith, loadCustomerList, loadCustomerOwes, openCustomerCard, openDeskCustomerCard, popCustomersView, pushCustomersView } from './customers-nav.js';
 
 const SEARCH_DEBOUNCE_MS = 200;
-let searchTimer: ReturnType<typeof setTimeout> | null = null;
+// the pause after the last keystroke before the list is searched, for the person typing
+const typing = createSessionStore(() => ({ timer: null as ReturnType<typeof setTimeout> | null }));
 let initialised = false;
 
 const root = () => byId('customers-root');
@@ -50,7 +51,7 @@ const section = () => byId('page-customers');
 const isActive = () => section()?.classList.contains('active') === true;
 
 function visibleLists(): readonly CustomerListName[] {
-  return isCustomersManager() ? CUSTOMER_LISTS : ['all'];
+  return mayManageCustomers() ? CUSTOMER_LISTS : ['all'];
 }
 
 // ---------------------------------------------------------------------------
@@ -71,26 +72,16 @@ export function initCustomersPage(): void {
   });
 }
 
-export async function renderCustomersPage(session: Pick<SessionContext, 'organizationId' | 'role' | 'userId'>): Promise<void> {
-  const changed = session.organizationId !== ctx.organizationId || session.userId !== ctx.userId;
-  ctx.organizationId = session.organizationId;
-  ctx.role = session.role;
-  ctx.userId = session.userId;
-  if (!pageState() || changed) setPageState(createCustomersPageState());
+export async function renderCustomersPage(session: SessionContext): Promise<void> {
+  // another person or business starts from a fresh state: the store is theirs alone
+  if (!pageState()) setPageState(createCustomersPageState());
   const state = pageState()!;
   state.stack = [];
   state.view = 'list';
   ensureFrame();
   void ensureCustomersOrgRow(state);
-  void pullCustomersCache(ctx.organizationId).catch(() => undefined);
+  void pullCustomersCache(session.organizationId).catch(() => undefined);
   await loadCustomerList();
-}
-
-export function _resetCustomersPage(): void {
-  setPageState(null);
-  ctx.organizationId = '';
-  ctx.role = '';
-  ctx.userId = '';
 }
 
 /** The page's root and its spoken status region, made once inside the page section. */
@@ -187,7 +178,7 @@ function productPickerHtml(state: CustomersPageState): Markup | string {
   if (state.list !== 'bought_product') return '';
   const products = state.products ?? [];
   return html`<label class="cust-field"><span>${t('customers.list.pickProduct')}</span><select id="cust-product">
-    <option value="">${t('loyalty.chooseProduct')}</option>${products.map((p) => html`<option value="${p.id}"${raw(p.id === state.productId ? ' selected' : '')}>${p.name}</option>`)}</select></label>`;
+    <option value="">${t('loyalty.chooseProduct')}</option>${products.map((p) => html`<option value="${p.id}"${p.id === state.productId ? html` selected` : ''}>${p.name}</option>`)}</select></label>`;
 }
 
 const offlineHintHtml = (state: CustomersPageState) => (state.fromCache ? html`<p class="cust-offline-hint" role="status">${t('customers.offline')}</p>` : '');
@@ -195,14 +186,14 @@ const offlineHintHtml = (state: CustomersPageState) => (state.fromCache ? html`<
 function searchFieldHtml(state: CustomersPageState, clearButton: boolean): Markup {
   return html`<div class="cust-search"><label for="cust-search">${t('customers.list.searchLabel')}</label><div class="cust-search-box">
     <input id="cust-search" type="search" autocomplete="off" value="${state.search}" placeholder="${t('customers.list.searchPlaceholder')}">${clearButton
-      ? html`<button type="button" id="cust-search-clear" class="btn btn-icon" data-action="cust-clear-search" aria-label="${t('customers.list.searchClear')}"${raw(state.search ? '' : ' hidden')}>${icon('close')}</button>`
+      ? html`<button type="button" id="cust-search-clear" class="btn btn-icon" data-action="cust-clear-search" aria-label="${t('customers.list.searchClear')}"${state.search ? '' : html` hidden`}>${icon('close')}</button>`
       : ''}</div></div>`;
 }
 
 function customerListViewHtml(state: CustomersPageState): Markup {
   const compact = state.density === 'compact';
   return html`<div class="cust-list-view">
-    ${renderCustomersHeader(t('customers.list.title'), '', false, isCustomersManager()
+    ${renderCustomersHeader(t('customers.list.title'), '', false, mayManageCustomers()
       ? html`<button type="button" class="btn btn-secondary" data-action="cust-open-import">${t('customers.list.import')}</button><button type="button" class="btn btn-secondary" data-action="cust-open-results">${t('customers.list.results')}</button>`
       : '')}
     <div class="cust-toolbar"><button type="button" class="btn btn-primary" data-action="cust-open-new">${t('customers.list.newCustomer')}</button>
@@ -213,9 +204,9 @@ function customerListViewHtml(state: CustomersPageState): Markup {
     )}</div>
     ${productPickerHtml(state)}
     ${offlineHintHtml(state)}
-    <div id="cust-list-area" class="cust-list-area"${raw(state.loading ? ' aria-busy="true"' : '')}>${customerListAreaHtml(state)}</div>
+    <div id="cust-list-area" class="cust-list-area"${state.loading ? html` aria-busy="true"` : ''}>${customerListAreaHtml(state)}</div>
     ${customerPromosHtml()}
-    ${isCustomersManager() ? customerCsvSectionHtml() : ''}
+    ${mayManageCustomers() ? customerCsvSectionHtml() : ''}
   </div>`;
 }
 
@@ -327,19 +318,19 @@ function customersNoMatchesHtml(term: string): Markup {
 function customersDeskHtml(state: CustomersPageState): Markup {
   return html`<div class="cust-board">
     <nav class="cust-board-lists" aria-label="${t('customers.desk.lists')}">${visibleLists().map(
-      (list) => html`<button type="button" class="cust-board-list" data-action="cust-list" data-list="${list}"${raw(list === state.list ? ' aria-current="true"' : '')}>${listTabLabel(state, list)}</button>`,
-    )}${productPickerHtml(state)}${isCustomersManager()
+      (list) => html`<button type="button" class="cust-board-list" data-action="cust-list" data-list="${list}"${list === state.list ? html` aria-current="true"` : ''}>${listTabLabel(state, list)}</button>`,
+    )}${productPickerHtml(state)}${mayManageCustomers()
       ? html`<button type="button" class="btn btn-secondary" data-action="cust-open-import">${t('customers.desk.importContacts')}</button><button type="button" class="btn btn-secondary" data-action="cust-open-results">${t('customers.list.results')}</button>`
-      : ''}${customerPromosHtml()}${isCustomersManager() ? customerCsvSectionHtml() : ''}</nav>
+      : ''}${customerPromosHtml()}${mayManageCustomers() ? customerCsvSectionHtml() : ''}</nav>
     <div class="cust-board-main">
       ${state.list === 'all' && state.total !== null ? html`<p class="muted">${t('customers.desk.count', { count: state.total })}</p>` : ''}
       <h2 class="cust-title">${t(CUSTOMER_LIST_LABEL_KEYS[state.list])}</h2>
       <button type="button" class="btn btn-primary" data-action="cust-open-new">${t('customers.desk.addCustomer')}</button>
       ${searchFieldHtml(state, false)}
       ${offlineHintHtml(state)}
-      <div id="cust-list-area" class="cust-table-area"${raw(state.loading ? ' aria-busy="true"' : '')}>${deskTableAreaHtml(state)}</div>
+      <div id="cust-list-area" class="cust-table-area"${state.loading ? html` aria-busy="true"` : ''}>${deskTableAreaHtml(state)}</div>
     </div>
-    <aside class="cust-board-card" aria-label="${t('customers.desk.cardTitle')}"${raw(state.customerId && !state.card && !state.cardError ? ' aria-busy="true"' : '')}>${state.customerId
+    <aside class="cust-board-card" aria-label="${t('customers.desk.cardTitle')}"${state.customerId && !state.card && !state.cardError ? html` aria-busy="true"` : ''}>${state.customerId
       ? customerCardHtml(true)
       : html`<h2>${t('customers.desk.cardTitle')}</h2><p class="muted">${t('customers.desk.cardEmpty')}</p>`}</aside>
   </div>`;
@@ -362,7 +353,7 @@ function deskTableAreaHtml(state: CustomersPageState): Markup {
     : ['customers.desk.colCustomer', 'customers.desk.colWhy', 'customers.desk.colOwes'];
   const numeric = new Set(['customers.desk.colSpent', 'customers.desk.colVisits', 'customers.desk.colOwes']);
   return html`<table class="cust-table"><caption class="visually-hidden">${t(CUSTOMER_LIST_LABEL_KEYS[state.list])}</caption>
-    <thead><tr>${heads.map((k) => html`<th scope="col"${raw(numeric.has(k) ? ' class="num"' : '')}>${t(k)}</th>`)}</tr></thead>
+    <thead><tr>${heads.map((k) => html`<th scope="col"${numeric.has(k) ? html` class="num"` : ''}>${t(k)}</th>`)}</tr></thead>
     <tbody>${state.rows.map((row) => deskRowHtml(state, row, all))}</tbody></table>${moreButtonHtml(state)}`;
 }
 
@@ -373,8 +364,8 @@ function deskRowHtml(state: CustomersPageState, row: ListRow, all: boolean): Mar
   const owesCell = owes === undefined
     ? html`<span aria-hidden="true">–</span><span class="visually-hidden">${t('customers.desk.owesUnknown')}</span>`
     : owes > 0 ? html`<strong class="cust-owes">${formatBareMoney(owes)}</strong>` : '0';
-  return html`<tr data-customer-id="${row.id}"${raw(chosen ? ' aria-selected="true" class="is-selected"' : '')}>
-    <th scope="row"><button type="button" class="cust-row-open" data-action="cust-open-card" data-customer-id="${row.id}"${raw(chosen ? ' aria-current="true"' : '')}>
+  return html`<tr data-customer-id="${row.id}"${chosen ? html` aria-selected="true" class="is-selected"` : ''}>
+    <th scope="row"><button type="button" class="cust-row-open" data-action="cust-open-card" data-customer-id="${row.id}"${chosen ? html` aria-current="true"` : ''}>
       <span class="cust-avatar" aria-hidden="true">${customerInitials(name)}</span><span class="cust-row-text"><strong>${name}</strong>${row.is_vip ? vipBadgeHtml() : ''}<span class="muted">${row.phone ? formatCustomerPhone(row.phone) : t('customers.card.noPhone')}</span></span></button></th>
     ${all
       ? html`<td class="num">${formatBareMoney(row.total_spent)}</td><td class="num">${String(Math.round(Number(row.visit_count) || 0))}</td><td>${deskLastVisitText(row.last_visit_at)}</td>`
@@ -387,13 +378,15 @@ function deskRowHtml(state: CustomersPageState, row: ListRow, all: boolean): Mar
 
 function onCustomersInput(event: Event): void {
   const target = event.target as HTMLInputElement | null;
+  const session = getSessionContext();
   const state = pageState();
+  const pause = typing.state();
   if (target && state && target.id === 'cust-flyer-search') {
     state.flyerSearch = target.value;
-    if (searchTimer) clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => {
-      searchTimer = null;
-      if (state.view === 'flyer' && pageState() === state) redrawFlyerSearch();
+    if (pause.timer) clearTimeout(pause.timer);
+    pause.timer = setTimeout(() => {
+      pause.timer = null;
+      if (isLive(session) && state.view === 'flyer' && pageState() === state) redrawFlyerSearch();
     }, SEARCH_DEBOUNCE_MS);
     return;
   }
@@ -401,10 +394,10 @@ function onCustomersInput(event: Event): void {
   state.search = target.value;
   const clear = byId('cust-search-clear');
   if (clear) clear.hidden = target.value === '';
-  if (searchTimer) clearTimeout(searchTimer);
-  searchTimer = setTimeout(() => {
-    searchTimer = null;
-    void refreshCustomerListArea();
+  if (pause.timer) clearTimeout(pause.timer);
+  pause.timer = setTimeout(() => {
+    pause.timer = null;
+    if (isLive(session)) void refreshCustomerListArea();
   }, SEARCH_DEBOUNCE_MS);
 }
 
@@ -491,7 +484,9 @@ function registerCustomerActions(): void {
     const toggle = byId('btn-cust-compact-toggle');
     if (!area || !toggle) return renderCustomersView();
     drawCustomerListArea(area, state);
-    toggle.outerHTML = densityToggleHtml(state.density === 'compact').markup;
+    const fresh = document.createElement('div');
+    setMarkup(fresh, densityToggleHtml(state.density === 'compact'));
+    toggle.replaceWith(...fresh.childNodes);
   });
   registerAction('cust-open-card', (el) => {
     if (el.dataset.customerId) void openCustomerCard(el.dataset.customerId);

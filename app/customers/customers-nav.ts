@@ -2,13 +2,14 @@
 // list (only the newest of overlapping loads is drawn) and opening a card.
 // The views call these; the page module, which draws the views, hands over
 // its drawing function once as it loads.
+import { isSessionEnded, whileLive } from '../core/session-context.js';
 import { isDeskLayout } from '../shell/desk-shell.js';
-import { fetchCustomersByIds, listCustomers, fetchCustomerSmartList, fetchCustomerCard } from './customer-api.js';
-import { readCachedCustomers } from './customer-cache.js';
-import { prepareCustomerSearch, searchCustomersLocally } from './customer-rules.js';
+import { fetchCustomersByIds, listCustomers, fetchCustomerSmartList, fetchCustomerCard } from '../data/customers.js';
+import { readCachedCustomers } from '../data/customer-cache.js';
+import { prepareCustomerSearch, searchCustomersLocally } from '../shared/customer-rules.js';
 import { offlineError } from './customers-markup.js';
 import {
-  ctx,
+  customersSession,
   ensureCustomersOrgRow,
   isCustomersOnline,
   pageState,
@@ -59,13 +60,14 @@ interface ListAnswer {
 /** The device copy without removed customers, read again unless a search only narrows the last reading. */
 async function deviceRows(state: CustomersPageState, reuse: boolean): Promise<ListRow[]> {
   if (!reuse || !state.deviceRows) {
-    state.deviceRows = (await readCachedCustomers(ctx.organizationId)).filter((c) => !c.removed) as ListRow[];
+    state.deviceRows = (await readCachedCustomers(customersSession().organizationId)).filter((c) => !c.removed) as ListRow[];
     prepareCustomerSearch(state.deviceRows);
   }
   return state.deviceRows;
 }
 
 async function readList(state: CustomersPageState, append: boolean, searching: boolean): Promise<ListAnswer> {
+  const session = customersSession();
   const search = state.search.trim();
   const fromDevice = async (): Promise<ListAnswer> => {
     const kept = await deviceRows(state, searching);
@@ -75,17 +77,18 @@ async function readList(state: CustomersPageState, append: boolean, searching: b
   if (state.list === 'all' && !isCustomersOnline()) return fromDevice();
   try {
     if (state.list === 'all') {
-      const page = await listCustomers({ organizationId: ctx.organizationId, search: search || null, limit: PAGE_SIZE, offset: state.offset });
+      const page = await whileLive(session, listCustomers({ organizationId: customersSession().organizationId, search: search || null, limit: PAGE_SIZE, offset: state.offset }));
       const pageRows = (page?.rows ?? []) as unknown as ListRow[];
       const rows = append ? [...state.rows, ...pageRows] : pageRows;
       const total = typeof page?.total === 'number' ? page.total : rows.length;
       return { rows, total, more: rows.length < (page?.total ?? 0), fromCache: false, error: null };
     }
     if (state.list === 'bought_product' && !state.productId) return { rows: [], total: state.total, more: false, fromCache: false, error: null };
-    const answer = await fetchCustomerSmartList({ organizationId: ctx.organizationId, list: state.list, productId: state.list === 'bought_product' ? state.productId : null });
+    const answer = await whileLive(session, fetchCustomerSmartList({ organizationId: customersSession().organizationId, list: state.list, productId: state.list === 'bought_product' ? state.productId : null }));
     const rows = (answer?.rows ?? []) as unknown as ListRow[];
     return { rows: search ? searchCustomersLocally(rows, search, LOCAL_SEARCH_LIMIT) : rows, total: state.total, more: false, fromCache: false, error: null };
   } catch (error) {
+    if (isSessionEnded(error)) throw error;
     if (state.list === 'all' && !isCustomersOnline()) return fromDevice();
     return { rows: append ? state.rows : [], total: state.total, more: false, fromCache: false, error };
   }
@@ -103,8 +106,11 @@ export async function loadCustomerList(append = false, redraw: () => void = redr
     state.rows = [];
   }
   redraw();
-  const answer = await readList(state, append, searching);
-  if (pageState() !== state || load !== state.listLoad) return;
+  const answer = await readList(state, append, searching).catch((error: unknown) => {
+    if (isSessionEnded(error)) return null;
+    throw error;
+  });
+  if (!answer || pageState() !== state || load !== state.listLoad) return;
   Object.assign(state, answer, { loading: false });
   redraw();
   if (isDeskLayout()) void loadCustomerOwes();
@@ -112,15 +118,17 @@ export async function loadCustomerList(append = false, redraw: () => void = redr
 
 /** The owed amounts of the rows shown that are not known yet, for the board's Owes column. */
 export async function loadCustomerOwes(): Promise<void> {
+  const session = customersSession();
   const state = pageState();
   if (!state || !isCustomersOnline()) return;
   const ids = [...new Set(state.rows.map((r) => r.id).filter((id) => id && !state.owes.has(id)))];
   if (ids.length === 0) return;
   try {
-    const found = await fetchCustomersByIds(ids);
+    const found = await whileLive(session, fetchCustomersByIds(ids));
     for (const [id, row] of found) state.owes.set(id, Number.isFinite(Number(row.outstanding)) ? Number(row.outstanding) : 0);
     if (state.view === 'list' && pageState() === state) redrawCustomers();
-  } catch {
+  } catch (error) {
+    if (isSessionEnded(error)) return;
     /* asked again after the next load */
   }
 }
@@ -146,6 +154,7 @@ export async function openDeskCustomerCard(customerId: string): Promise<void> {
 }
 
 async function readCard(state: CustomersPageState, customerId: string): Promise<void> {
+  const session = customersSession();
   if (!isCustomersOnline()) {
     state.cardError = offlineError();
     redrawCustomers();
@@ -153,10 +162,11 @@ async function readCard(state: CustomersPageState, customerId: string): Promise<
   }
   await ensureCustomersOrgRow(state);
   try {
-    const card = await fetchCustomerCard(customerId);
+    const card = await whileLive(session, fetchCustomerCard(customerId));
     if (state.customerId !== customerId) return;
     state.card = card;
   } catch (error) {
+    if (isSessionEnded(error)) return;
     if (state.customerId !== customerId) return;
     state.cardError = error;
   }

@@ -3,26 +3,30 @@
 // density chosen survives a restart (the older key read when it is the only one).
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { dropSessionStoresForTest } from '../core/session-store.js';
+import { enterAs } from '../testing/capabilities.js';
 import { initActionDispatcher } from '../core/actions.js';
 import { dbPut } from '../data/local-db.js';
 import { closeDevice, freshDevice } from '../data/testing/device.js';
 import { failure, installFakeBackend, noAnswer, ok, type FakeAnswer } from '../data/testing/fake-backend.js';
 import { deferred, type Deferred } from '../testing/deferred.js';
 import { initCustomersPage, renderCustomersPage } from './customers-page.js';
-import { _resetCustomersPage, renderCustomersView } from './customers-frame.js';
+import { renderCustomersView } from './customers-frame.js';
 import { setLocale } from '../core/i18n.js';
 import { statementPeriodRange } from './customer-message-view.js';
-import { DENSITY_KEY, OLD_DENSITY_KEY, createCustomersPageState } from './customers-state.js';
+import { DENSITY_KEY, OLD_DENSITY_KEY, createCustomersPageState, pageState } from './customers-state.js';
+import { endSession } from '../core/session-context.js';
 
 let online = true;
-const session = { organizationId: 'org-a', role: 'owner' as const, userId: 'u1' };
+let session = enterAs('owner', { organizationId: 'org-a', userId: 'u1' });
 
 beforeEach(async () => {
+  session = enterAs('owner', { organizationId: 'org-a', userId: 'u1' });
   await freshDevice({ owner: { user: 'u1', org: 'org-a' }, online: () => online });
   online = true;
   document.body.innerHTML = '<section id="page-customers" class="page active"></section>';
   localStorage.clear();
-  _resetCustomersPage();
+  dropSessionStoresForTest();
   initCustomersPage();
   initActionDispatcher(document);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -63,6 +67,25 @@ describe('the list', () => {
     held[0]!.resolve(page(['Awa']));
     await vi.advanceTimersByTimeAsync(0);
     expect(shownNames()).toEqual(['Bintou']);
+  });
+
+  test('a search answered after sign-out draws nothing, and the next person finds no list of the one before', async () => {
+    const held = deferred<FakeAnswer>();
+    installFakeBackend({
+      list_customers: (p) => (p.p_search === null ? page(['Awa', 'Bintou']) : held.promise),
+      customers_cache: () => ok({ rows: [], server_time: null }),
+    });
+    await renderCustomersPage(session);
+    vi.useFakeTimers();
+    await typeSearch('aw');
+    const shownAtSignOut = document.getElementById('cust-list-area')!.innerHTML;
+    endSession();
+    held.resolve(page(['Awa']));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownNames()).not.toContain('Awa');
+    expect(document.getElementById('cust-list-area')!.innerHTML).toBe(shownAtSignOut);
+    enterAs('cashier', { organizationId: 'org-b', userId: 'u2' });
+    expect(pageState()).toBeNull();
   });
 
   test('offline the All list is the device copy without removed customers', async () => {

@@ -1,13 +1,16 @@
 // The My customers page's one state record and its context: which view and
 // list show, what was loaded, and the helpers every view of the page shares
-// (money forms, role and network tests, the organisation, products and
-// message texts read once per state).
+// (money forms, what the person may do, the network test, the organisation,
+// products and message texts read once per state), kept for the session.
+import { may } from '../core/capabilities.js';
 import { deviceOnline } from '../core/connectivity.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { formatMoney } from '../core/format.js';
 import { fetchOrganization, type Organization } from '../data/organization.js';
 import { fetchProducts, type Product } from '../data/products.js';
-import type { ContactImportRow, CustomerCard, CustomerInsights, CustomerPass, CustomerStatement, MessageTemplates, WalletHistoryRow } from './customer-api.js';
-import { fetchLoyaltySettings } from './customer-api.js';
+import type { ContactImportRow, CustomerCard, CustomerInsights, CustomerPass, CustomerStatement, MessageTemplates, WalletHistoryRow } from '../data/customers.js';
+import { fetchLoyaltySettings } from '../data/customers.js';
 import { browserKeyValue } from '../platform/key-value.js';
 
 export const CUSTOMER_LISTS = ['all', 'lapsed', 'regulars', 'best_month', 'bought_product', 'back_in_stock'] as const;
@@ -156,19 +159,32 @@ export function createCustomersPageState(): CustomersPageState {
   };
 }
 
-export const ctx: CustomersPageContext = { organizationId: '', role: '', userId: '' };
-let current: CustomersPageState | null = null;
+interface CustomersMemory {
+  page: CustomersPageState | null;
+}
+
+// The same person back in the same business finds the page as they left it.
+const customers = createSessionStore<CustomersMemory>(() => ({ page: null }), {
+  carry: (from, to) => from.organizationId === to.organizationId && from.userId === to.userId,
+});
+
+/** The session the page works for: the person inside. */
+export function customersSession(): SessionContext {
+  return getSessionContext();
+}
 
 export function pageState(): CustomersPageState | null {
-  return current;
+  return customers.state().page;
 }
 
 export function setPageState(next: CustomersPageState | null): void {
-  current = next;
+  customers.state().page = next;
 }
 
-export const isCustomersOwner = () => ctx.role === 'owner';
-export const isCustomersManager = () => ctx.role === 'owner' || ctx.role === 'manager';
+/** The VIP switch, wallet payout, smart lists, message texts and the customers file. */
+export const mayManageCustomers = (session: Pick<SessionContext, 'capabilities'> = customersSession()) => may(session, 'manage_customers');
+/** Removing a customer. */
+export const mayRemoveCustomers = (session: Pick<SessionContext, 'capabilities'> = customersSession()) => may(session, 'remove_customers');
 export const isCustomersOnline = () => deviceOnline();
 
 function amountOf(value: unknown): number {
@@ -178,7 +194,7 @@ function amountOf(value: unknown): number {
 
 /** Money in the page's currency, figure and unit, for sentences and messages. */
 export function formatCustomersMoney(amount: unknown): string {
-  return formatMoney(amountOf(amount), current?.currency ?? 'XAF');
+  return formatMoney(amountOf(amount), pageState()?.currency ?? 'XAF');
 }
 
 /** The bare figure with its grouping, for tables, cards and statement lines. */
@@ -188,8 +204,9 @@ export function formatBareMoney(amount: unknown): string {
 
 export async function ensureCustomersOrgRow(state: CustomersPageState): Promise<void> {
   if (state.orgRow) return;
+  const session = customersSession();
   try {
-    const row = await fetchOrganization(ctx.organizationId);
+    const row = await whileLive(session, fetchOrganization(session.organizationId));
     if (!row) return;
     state.orgRow = row;
     if (typeof row.currency === 'string' && row.currency) state.currency = row.currency;
@@ -213,19 +230,23 @@ export function customersCountry(state: CustomersPageState): string | null {
 
 export async function ensureCustomersProducts(state: CustomersPageState): Promise<void> {
   if (state.products) return;
+  const session = customersSession();
   try {
-    state.products = (await fetchProducts(ctx.organizationId)).slice().sort((a, b) => a.name.localeCompare(b.name));
-  } catch {
+    state.products = (await whileLive(session, fetchProducts(session.organizationId))).slice().sort((a, b) => a.name.localeCompare(b.name));
+  } catch (error) {
+    if (isSessionEnded(error)) return;
     state.products = [];
   }
 }
 
 /** The business's own message texts, read once by owners and managers online; none counts as the built-in ones. */
 export async function ensureMessageTemplates(state: CustomersPageState): Promise<void> {
-  if (state.templates || !isCustomersManager() || !isCustomersOnline()) return;
+  if (state.templates || !mayManageCustomers() || !isCustomersOnline()) return;
+  const session = customersSession();
   try {
-    state.templates = (await fetchLoyaltySettings(ctx.organizationId))?.message_templates ?? {};
-  } catch {
+    state.templates = (await whileLive(session, fetchLoyaltySettings(session.organizationId)))?.message_templates ?? {};
+  } catch (error) {
+    if (isSessionEnded(error)) return;
     state.templates = {};
   }
 }

@@ -13,5 +13,4 @@ export const instalmentsPage: PageDescriptor<CreditFamily> = {
   desk: { group: 'selling', order: 6, more: true },
   family: 'credit',
   render: (session, mod) => mod.renderInstalmentsPage(session),
-  reset: (mod) => mod.resetCreditFamily(),
 };

@@ -3,7 +3,7 @@
 // file and the words of its dates, prices and file name.
 import { formatMoney } from '../core/format.js';
 import { getLocale, intlLocaleTag, translate } from '../core/i18n.js';
-import { countCatalogueItems, groupCatalogueProducts, type CatalogueGroup, type CatalogueOptions, type CatalogueProduct } from '../customers/customer-rules.js';
+import { countCatalogueItems, groupCatalogueProducts, type CatalogueGroup, type CatalogueOptions, type CatalogueProduct } from '../shared/customer-rules.js';
 import type { Organization } from '../data/organization.js';
 import type { Store } from '../data/stores.js';
 import { categoryLabel } from '../shared/categories.js';

@@ -1,7 +1,7 @@
 // The price list's pages: how many rows a page takes, where headers fall,
 // and what the header band, the rows and the footer draw where.
 import { describe, expect, test } from 'vitest';
-import type { CatalogueGroup, CatalogueItem } from '../customers/customer-rules.js';
+import type { CatalogueGroup, CatalogueItem } from '../shared/customer-rules.js';
 import { buildPriceListPdf, paginatePriceList, titleLayout, type PriceListInput, type PriceListShop } from './price-list-layout.js';
 import { measureText } from './pdf-writer.js';
 import { asText, contentStreams, readPdfPages, tinyJpeg } from './testing/pdf-fixtures.js';

@@ -3,7 +3,7 @@
 // barcode and price under category headers; and the footer with the order
 // line, the thank-you line, the page label and the made-with line. It takes
 // grouped products and worded labels and gives the file's bytes.
-import type { CatalogueGroup, CatalogueItem } from '../customers/customer-rules.js';
+import type { CatalogueGroup, CatalogueItem } from '../shared/customer-rules.js';
 import { addPage, createPdfDocument, fitText, image, line, measureText, output, rect, text, type PdfDocument, type Rgb } from './pdf-writer.js';
 
 export interface PriceListShop {

@@ -23,7 +23,7 @@ const choices = await import('./price-list-choices.js');
 const reads = await import('../data/price-list-reads.js');
 const { initActionDispatcher } = await import('../core/actions.js');
 const { setLocale } = await import('../core/i18n.js');
-const { groupCatalogueProducts } = await import('../customers/customer-rules.js');
+const { groupCatalogueProducts } = await import('../shared/customer-rules.js');
 const { endSession } = await import('../core/session-context.js');
 const { enterAs } = await import('../testing/capabilities.js');
 

@@ -12,7 +12,7 @@ import { icon } from '../core/icons.js';
 import { createSessionStore } from '../core/session-store.js';
 import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
-import { countCatalogueItems } from '../customers/customer-rules.js';
+import { countCatalogueItems } from '../shared/customer-rules.js';
 import { fetchOrganization } from '../data/organization.js';
 import { fetchStores, type Store } from '../data/stores.js';
 import {

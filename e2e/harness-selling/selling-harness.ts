@@ -9,7 +9,7 @@ import { getBackendClient, getCurrentSession, loadDeploymentSettings, signInWith
 import { formatMoney } from '../../app/core/format.js';
 import { escapeHtml } from '../../app/core/html.js';
 import { initLocale, loadCatalogue, setLocale } from '../../app/core/i18n.js';
-import { readCachedCustomers } from '../../app/customers/customer-cache.js';
+import { readCachedCustomers } from '../../app/data/customer-cache.js';
 import { fetchSaleDetail } from '../../app/data/sale-reads.js';
 import { completeSale, type CompleteSalePayload } from '../../app/data/sales.js';
 import {

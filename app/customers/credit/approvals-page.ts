@@ -5,12 +5,13 @@
 import { confirmDialog, withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { formatDay, formatMoney, formatRelativeTime } from '../../core/format.js';
-import { byId, ensureModal, html, raw, setHidden, setMarkup, type Markup } from '../../core/html.js';
+import { byId, ensureModal, html, setHidden, setMarkup, type Markup } from '../../core/html.js';
 import { getLocale, translate as t } from '../../core/i18n.js';
 import { icon } from '../../core/icons.js';
 import { classifyDayInZone, formatDayMonth, formatTimeInZone } from '../../core/org-dates.js';
 import { setNavBadge } from '../../shell/phone-nav.js';
-import type { SessionContext } from '../../core/session-context.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../../core/session-context.js';
+import { createSessionStore } from '../../core/session-store.js';
 import { showToast } from '../../core/toast.js';
 import { fetchOrganization, type Organization } from '../../data/organization.js';
 import { fetchStores } from '../../data/stores.js';
@@ -25,8 +26,10 @@ import {
   type CustomerRow,
   type SaleApproval,
   type SaleHead,
-} from './credit-api.js';
-import { approvalAmountForLimit, canDecideApproval, orderPendingRequests, canUseApprovals, creditLimitCheck, declineReasonText, effectiveCreditLimit } from './credit-rules.js';
+} from '../../data/credit.js';
+import { approvalAmountForLimit, canDecideApproval, orderPendingRequests, canUseApprovals, creditLimitCheck } from './credit-rules.js';
+import { declineReasonText } from '../../shared/credit-declines.js';
+import { effectiveCreditLimit } from '../../shared/credit-limit.js';
 
 export interface PendingApproval {
   approval: SaleApproval;
@@ -35,7 +38,7 @@ export interface PendingApproval {
 }
 
 interface ApprovalsState {
-  ctx: Pick<SessionContext, 'organizationId' | 'role' | 'userId'> | null;
+  ctx: SessionContext | null;
   org: Organization | null;
   currency: string;
   zone: string;
@@ -47,15 +50,16 @@ interface ApprovalsState {
   declined: boolean;
 }
 
-const state: ApprovalsState = { ctx: null, org: null, currency: 'XAF', zone: '', shops: new Map(), list: [], loaded: false, shown: null, returnFocus: null, declined: false };
+const approvals = createSessionStore<ApprovalsState>(() => ({ ctx: null, org: null, currency: 'XAF', zone: '', shops: new Map(), list: [], loaded: false, shown: null, returnFocus: null, declined: false }));
+const state = (): ApprovalsState => approvals.state();
 
 const MODAL_ID = 'credit-approval-detail-modal';
-const money = (amount: unknown) => formatMoney(amount, state.currency);
+const money = (amount: unknown) => formatMoney(amount, state().currency);
 const num = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
 
 /** The approvals page's loaded state, for the language change. */
 export function approvalsLoaded(): boolean {
-  return state.loaded;
+  return state().loaded;
 }
 
 function pageFrameHtml(): Markup {
@@ -80,43 +84,44 @@ export function retranslateApprovals(): void {
   const section = byId('page-credit-approvals');
   if (!section || !byId('credit-approvals-list')) return;
   setMarkup(section, pageFrameHtml());
-  if (state.loaded) drawList();
+  if (state().loaded) drawList();
 }
 
-export async function renderCreditApprovalsPage(ctx: Pick<SessionContext, 'organizationId' | 'role' | 'userId'>): Promise<void> {
-  state.ctx = { organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId };
+export async function renderCreditApprovalsPage(ctx: SessionContext): Promise<void> {
+  state().ctx = ctx;
   const list = ensurePage();
   if (!list) return;
-  state.loaded = false;
+  state().loaded = false;
   setHidden(byId('credit-approvals-count'), true);
   setHidden(byId('credit-approvals-hint'), true);
   setMarkup(list, html`<p class="credit-loading">${t('credit.loadingApprovals')}</p>`);
   try {
-    const org = await fetchOrganization(ctx.organizationId);
-    state.org = org;
-    if (!canUseApprovals(ctx.role, org)) {
+    const org = await whileLive(ctx, fetchOrganization(ctx.organizationId));
+    state().org = org;
+    if (!canUseApprovals(ctx)) {
       setMarkup(list, html`<p class="credit-empty-body">${t('credit.pageNotAvailableForRole')}</p>`);
       return;
     }
-    state.currency = (org?.currency as string) || 'XAF';
-    state.zone = (org?.timezone as string) || '';
-    const [credit, instalment, shops] = await Promise.all([
+    state().currency = (org?.currency as string) || 'XAF';
+    state().zone = (org?.timezone as string) || '';
+    const [credit, instalment, shops] = await whileLive(ctx, Promise.all([
       fetchPendingCreditApprovals(ctx.organizationId),
       fetchPendingInstalmentApprovals(ctx.organizationId),
       fetchStores(ctx.organizationId),
-    ]);
+    ]));
     const requests = orderPendingRequests(credit, instalment);
-    const sales = await fetchSalesByIds(requests.map((r) => r.sale_id));
-    const customers = await fetchCustomersByIds([...sales.values()].map((s) => s.customer_id));
+    const sales = await whileLive(ctx, fetchSalesByIds(requests.map((r) => r.sale_id)));
+    const customers = await whileLive(ctx, fetchCustomersByIds([...sales.values()].map((s) => s.customer_id)));
     setNavBadge('credit-approvals', requests.length);
-    state.shops = new Map(shops.map((s) => [s.id, s.name]));
-    state.list = requests.map((approval) => {
+    state().shops = new Map(shops.map((s) => [s.id, s.name]));
+    state().list = requests.map((approval) => {
       const sale = sales.get(approval.sale_id) ?? null;
       return { approval, sale, customer: (sale?.customer_id && customers.get(sale.customer_id)) || null };
     });
-    state.loaded = true;
+    state().loaded = true;
     drawList();
-  } catch {
+  } catch (error) {
+    if (isSessionEnded(error)) return;
     setMarkup(list, html`<div class="credit-error" role="alert"><p>${t('credit.couldNotLoadPendingRequests')}</p>
       <button type="button" class="btn btn-secondary" data-action="refresh-credit-approvals">${t('credit.retry')}</button></div>`);
   }
@@ -124,10 +129,10 @@ export async function renderCreditApprovalsPage(ctx: Pick<SessionContext, 'organ
 
 /** Loads the page again with the context of its last load (Refresh, Try again). */
 export function refreshCreditApprovals(): Promise<void> | undefined {
-  return state.ctx ? renderCreditApprovalsPage(state.ctx) : undefined;
+  return state().ctx ? renderCreditApprovalsPage(state().ctx!) : undefined;
 }
 
-const mayDecide = (p: PendingApproval) => canDecideApproval(p.approval, state.ctx?.role, state.org, state.ctx?.userId);
+const mayDecide = (p: PendingApproval) => !!state().ctx && canDecideApproval(p.approval, state().ctx!);
 const customerName = (p: PendingApproval) => p.customer?.name || '';
 
 /**
@@ -147,8 +152,8 @@ export function requestTimeLine(requestedAt: unknown, cashier: string, zone: str
 }
 
 function limitBoxHtml(p: PendingApproval): Markup {
-  if (!p.customer) return raw('');
-  const check = creditLimitCheck(p.customer.outstanding, effectiveCreditLimit(p.customer, state.org), approvalAmountForLimit(p.approval));
+  if (!p.customer) return html``;
+  const check = creditLimitCheck(p.customer.outstanding, effectiveCreditLimit(p.customer, state().org), approvalAmountForLimit(p.approval));
   const last = check.breaches
     ? html`<div class="credit-limit-row"><span>${t('credit.overBy')}</span><strong>${money(check.over)}</strong></div>`
     : html`<div class="credit-limit-row"><span>${t('credit.insideLimit')}</span><strong>${t('credit.leftOfLimit', { amount: money(check.left) })}</strong></div>`;
@@ -161,7 +166,7 @@ function requestBlockHtml(p: PendingApproval, now: number): Markup {
   const name = customerName(p) || t('credit.unknownCustomer');
   const decide = mayDecide(p);
   const id = p.approval.id;
-  const line = requestTimeLine(p.approval.requested_at, p.sale?.cashier_name ?? '', state.zone, decide ? 'rangUp' : 'waiting', now);
+  const line = requestTimeLine(p.approval.requested_at, p.sale?.cashier_name ?? '', state().zone, decide ? 'rangUp' : 'waiting', now);
   return html`<article class="credit-request" data-approval-id="${id}">
     <div class="credit-request-head"><strong class="credit-request-name">${name}</strong>
       ${p.approval.kind === 'instalment' ? html`<span class="credit-tag">${t('credit.instalmentTag')}</span>` : ''}
@@ -179,16 +184,16 @@ function drawList(): void {
   const list = byId('credit-approvals-list');
   if (!list) return;
   const count = byId('credit-approvals-count');
-  const some = state.loaded && state.list.length > 0;
-  if (count) count.textContent = t('credit.approvalsCount', { count: state.list.length });
+  const some = state().loaded && state().list.length > 0;
+  if (count) count.textContent = t('credit.approvalsCount', { count: state().list.length });
   setHidden(count, !some);
   setHidden(byId('credit-approvals-hint'), !some);
-  if (state.list.length === 0) {
+  if (state().list.length === 0) {
     setMarkup(list, html`<div class="credit-empty"><h3>${t('credit.approvalsEmptyTitle')}</h3><p>${t('credit.approvalsEmptyBody')}</p></div>`);
     return;
   }
   const now = Date.now();
-  setMarkup(list, html`${state.list.map((p) => requestBlockHtml(p, now))}`);
+  setMarkup(list, html`${state().list.map((p) => requestBlockHtml(p, now))}`);
 }
 
 // ---------------------------------------------------------------------------
@@ -220,9 +225,9 @@ function labelled(label: string, value: Markup | string): Markup {
 function detailHtml(p: PendingApproval): Markup {
   const terms = p.approval.terms_json ?? {};
   const customer = p.customer;
-  const limit = effectiveCreditLimit(customer, state.org);
+  const limit = effectiveCreditLimit(customer, state().org);
   const check = creditLimitCheck(customer?.outstanding, limit, approvalAmountForLimit(p.approval));
-  const store = (p.sale?.store_id && state.shops.get(p.sale.store_id)) || '—';
+  const store = (p.sale?.store_id && state().shops.get(p.sale.store_id)) || '—';
   const lines: Markup[] = [
     labelled(t('credit.detailCustomerLabel'), `${customer?.name || t('credit.unknown')} (${customer?.token || '—'})`),
     html`<p class="credit-detail-line"><strong>${t('credit.detailCurrentOutstandingLabel')}:</strong> ${money(customer?.outstanding ?? 0)} · <strong>${t('credit.detailLimitLabel')}:</strong> ${money(limit)}</p>`,
@@ -252,11 +257,11 @@ function detailHtml(p: PendingApproval): Markup {
 }
 
 export function openCreditApprovalDetail(approvalId: string | null | undefined, control?: HTMLElement | null): void {
-  const p = state.list.find((x) => x.approval.id === approvalId);
+  const p = state().list.find((x) => x.approval.id === approvalId);
   if (!p) return;
-  state.shown = p;
-  state.returnFocus = control ?? (document.activeElement as HTMLElement | null);
-  state.declined = false;
+  state().shown = p;
+  state().returnFocus = control ?? (document.activeElement as HTMLElement | null);
+  state().declined = false;
   renderCreditApprovalDetail(p);
   const modal = byId(MODAL_ID)!;
   modal.classList.remove('hidden');
@@ -281,13 +286,13 @@ export function closeCreditApprovalDetail(): void {
   if (!modal) return;
   modal.classList.add('hidden');
   modal.hidden = true;
-  state.shown = null;
-  const back = state.returnFocus;
-  state.returnFocus = null;
+  state().shown = null;
+  const back = state().returnFocus;
+  state().returnFocus = null;
   if (back?.isConnected) back.focus();
-  if (state.declined) {
-    state.declined = false;
-    if (state.ctx) void renderCreditApprovalsPage(state.ctx);
+  if (state().declined) {
+    state().declined = false;
+    if (state().ctx) void renderCreditApprovalsPage(state().ctx!);
   }
 }
 
@@ -297,8 +302,8 @@ function hideDetailAndReload(): void {
     modal.classList.add('hidden');
     modal.hidden = true;
   }
-  state.shown = null;
-  if (state.ctx) void renderCreditApprovalsPage(state.ctx);
+  state().shown = null;
+  if (state().ctx) void renderCreditApprovalsPage(state().ctx!);
 }
 
 /** The sentence of a decline the back end made while the request was being allowed. */
@@ -343,11 +348,12 @@ function setApprovalButtonsBusy(approvalId: string, pressed: HTMLElement | null,
 
 /** Allows the request: from its block (its id) or from the window (the request shown). */
 export async function allowCreditRequest(approvalId: string | null | undefined, button: HTMLElement | null): Promise<void> {
-  const p = approvalId ? state.list.find((x) => x.approval.id === approvalId) : state.shown;
+  const session = getSessionContext();
+  const p = approvalId ? state().list.find((x) => x.approval.id === approvalId) : state().shown;
   if (!p) return;
   setApprovalButtonsBusy(p.approval.id, button, true);
   try {
-    const answer = await withBusyButton(button, t('credit.approvingBusy'), () => approveSale(p.approval.sale_id));
+    const answer = await whileLive(session, withBusyButton(button, t('credit.approvingBusy'), () => approveSale(p.approval.sale_id)));
     switch (answer?.status) {
       case 'approved':
         showToast(p.approval.kind === 'instalment'
@@ -364,14 +370,15 @@ export async function allowCreditRequest(approvalId: string | null | undefined, 
         hideDetailAndReload();
         break;
       case 'rejected':
-        if (state.shown !== p) openCreditApprovalDetail(p.approval.id, button);
-        state.declined = true;
+        if (state().shown !== p) openCreditApprovalDetail(p.approval.id, button);
+        state().declined = true;
         showDecline(p, answer);
         break;
       default:
         break;
     }
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, t('credit.couldNotApproveRequest')), 'error');
   } finally {
     setApprovalButtonsBusy(p.approval.id, button, false);
@@ -380,7 +387,8 @@ export async function allowCreditRequest(approvalId: string | null | undefined, 
 
 /** Refuses a credit request after asking. */
 export async function refuseCreditRequest(approvalId: string | null | undefined, button: HTMLElement | null): Promise<void> {
-  const p = approvalId ? state.list.find((x) => x.approval.id === approvalId) : state.shown;
+  const session = getSessionContext();
+  const p = approvalId ? state().list.find((x) => x.approval.id === approvalId) : state().shown;
   if (!p || p.approval.kind !== 'credit') return;
   const yes = await confirmDialog({
     title: t('credit.rejectDialogTitle'),
@@ -391,7 +399,7 @@ export async function refuseCreditRequest(approvalId: string | null | undefined,
   if (!yes) return;
   setApprovalButtonsBusy(p.approval.id, button, true);
   try {
-    const answer = await withBusyButton(button, t('credit.rejectingBusy'), () => rejectCreditSale(p.approval.sale_id, ''));
+    const answer = await whileLive(session, withBusyButton(button, t('credit.rejectingBusy'), () => rejectCreditSale(p.approval.sale_id, '')));
     const messages: Record<string, [string, string]> = {
       rejected: [answer?.goods_to_take_back ? t('credit.requestRejectedGoodsBack') : t('credit.requestRejected'), 'warning'],
       already_rejected: [t('credit.alreadyDeclined'), 'info'],
@@ -403,13 +411,9 @@ export async function refuseCreditRequest(approvalId: string | null | undefined,
       hideDetailAndReload();
     }
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, t('credit.couldNotRejectRequest')), 'error');
   } finally {
     setApprovalButtonsBusy(p.approval.id, button, false);
   }
-}
-
-/** Forgets everything loaded, when the person leaves. */
-export function resetCreditApprovals(): void {
-  Object.assign(state, { ctx: null, org: null, list: [], loaded: false, shown: null, returnFocus: null, declined: false });
 }

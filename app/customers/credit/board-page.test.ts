@@ -4,6 +4,8 @@
 // keys, who sees what, the search, and a narrowed window.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CATALOGUES } from '../../catalogues/index.js';
+import { endSession, type Role } from '../../core/session-context.js';
+import { enterAs } from '../../testing/capabilities.js';
 import { deferred } from '../../testing/deferred.js';
 import type { CreditBoardSource } from './board-sources.js';
 import { debtorBlock, planBlock } from './testing/board-blocks.js';
@@ -19,7 +21,7 @@ vi.mock('../../shell/phone-nav.js', () => ({ getNavigationState: () => ({ curren
 vi.mock('../../data/reports.js', () => ({
   fetchPaidBackToday: () => (world.paidBack.shift() ?? (() => Promise.resolve({ total: 0, rows: [] })))(),
 }));
-vi.mock('./credit-api.js', () => ({
+vi.mock('../../data/credit.js', () => ({
   fetchPendingCreditApprovals: async () => world.approvals.credit,
   fetchPendingInstalmentApprovals: async () => {
     if (world.approvalsFail) throw new Error('permission denied');
@@ -45,15 +47,15 @@ const plans = [planBlock({ scheduleId: 'p1', customerId: 'c1', name: 'Awa', toke
 function oweSource(fields: Partial<CreditBoardSource> = {}, blocks: () => unknown[] | null = () => debtors): CreditBoardSource {
   return {
     load: async () => undefined, blocks, currency: () => 'XAF', orgName: () => 'Shop', timeZone: () => 'Africa/Douala', orgRow: () => ({}),
-    canReview: (role) => role === 'owner', canRelease: (role) => role === 'owner' || role === 'manager', reminder: () => null,
+    canReview: (viewer) => viewer.role === 'owner', canRelease: (viewer) => viewer.role === 'owner' || viewer.role === 'manager', reminder: () => null,
     context: () => null, render: vi.fn(), ...fields,
   };
 }
 function plansSource(fields: Partial<CreditBoardSource> = {}): CreditBoardSource {
-  return { load: async () => undefined, blocks: () => plans, currency: () => 'XAF', canCollect: (role) => role !== 'stock_manager', context: () => null, render: vi.fn(), ...fields };
+  return { load: async () => undefined, blocks: () => plans, currency: () => 'XAF', canCollect: (viewer) => viewer.role !== 'stock_manager', context: () => null, render: vi.fn(), ...fields };
 }
 
-const ctx = (role: string) => ({ organizationId: 'o', role: role as never, userId: 'u' });
+const ctx = (role: string) => enterAs(role as Role, { organizationId: 'o', userId: 'u' });
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 const tabs = () => [...document.querySelectorAll<HTMLElement>('[role="tab"]')].map((b) => b.dataset.tab);
 
@@ -77,6 +79,20 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('loading', () => {
+  test('a sign-out while the board loads draws nothing of the answers and hides the board; the phone content is back', async () => {
+    const held = deferred<void>();
+    sources.registerCreditBoardSource('owe', oweSource({ load: () => held.promise }));
+    sources.registerCreditBoardSource('plans', plansSource());
+    const loading = board.loadDeskCreditBoard('credit', ctx('owner'));
+    endSession();
+    held.resolve();
+    await loading;
+    expect(document.getElementById('desk-credit-board')!.classList.contains('hidden')).toBe(true);
+    expect(document.getElementById('page-credit')!.classList.contains('credit--desk')).toBe(false);
+    expect(document.querySelector('#desk-credit-panel tbody tr')).toBeNull();
+    expect(board.boardState().loaded).toBe(false);
+  });
+
   test('an owner sees four figures and the merged rows, late first, the plan after the late credit; the phone content is hidden', async () => {
     sources.registerCreditBoardSource('owe', oweSource());
     sources.registerCreditBoardSource('plans', plansSource());
@@ -109,7 +125,7 @@ describe('loading', () => {
     await board.loadDeskCreditBoard('credit', ctx('owner'));
     first.reject(new Error('the older read failed'));
     await older;
-    expect(board.boardState.error).toBeNull();
+    expect(board.boardState().error).toBeNull();
     expect(document.querySelector('[role="alert"]')).toBeNull();
     expect(text('desk-credit-kpi-paid')).toBeTruthy();
     expect(document.querySelector('#desk-credit-kpis')!.textContent).toContain('Cash 5 ·');
@@ -197,7 +213,7 @@ describe('tabs, roles and search', () => {
       ['true', '0'], ['false', '-1'], ['false', '-1'], ['false', '-1'],
     ]);
     first.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true, cancelable: true }));
-    expect(board.boardState.tab).toBe('paid');
+    expect(board.boardState().tab).toBe('paid');
     expect(document.activeElement?.id).toBe('desk-credit-tab-paid');
     expect(document.getElementById('desk-credit-panel')!.getAttribute('aria-labelledby')).toBe('desk-credit-tab-paid');
     document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
@@ -212,7 +228,7 @@ describe('tabs, roles and search', () => {
     await board.loadDeskCreditBoard('instalments', ctx(role));
     expect(tabs()).toEqual(wantTabs);
     expect([...document.querySelectorAll('#desk-credit-kpis .desk-kpi-label')].map((l) => l.id)).toEqual(cards);
-    expect(board.boardState.tab).toBe('plans');
+    expect(board.boardState().tab).toBe('plans');
     expect(document.querySelector('#desk-credit-board [data-action="flag-missed-instalments"]') !== null).toBe(flag);
     expect(document.querySelector('#desk-credit-panel [data-action="collect-instalment"]')!.textContent).toBe('Collect early');
   });
@@ -232,10 +248,10 @@ describe('tabs, roles and search', () => {
     expect(document.activeElement).toBe(field);
     // a reload of the same page keeps the search; moving to the other page starts afresh
     await board.loadDeskCreditBoard('credit', ctx('owner'));
-    expect(board.boardState.query).toBe('zzz');
+    expect(board.boardState().query).toBe('zzz');
     world.page = 'instalments';
     await board.loadDeskCreditBoard('instalments', ctx('owner'));
-    expect([board.boardState.tab, board.boardState.query]).toEqual(['plans', '']);
+    expect([board.boardState().tab, board.boardState().query]).toEqual(['plans', '']);
     expect(document.getElementById('page-credit')!.classList.contains('credit--desk')).toBe(false);
   });
 

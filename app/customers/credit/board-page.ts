@@ -7,11 +7,13 @@ import { registerAction } from '../../core/actions.js';
 import { isDeskLayout } from '../../shell/desk-shell.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { onAppEvent } from '../../core/events.js';
-import { byId, html, raw, setMarkup } from '../../core/html.js';
+import { byId, html, setMarkup } from '../../core/html.js';
 import { getLocale, onLocaleChange, translate as t } from '../../core/i18n.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../../core/pagination.js';
 import { getNavigationState } from '../../shell/phone-nav.js';
-import type { SessionContext } from '../../core/session-context.js';
+import { may } from '../../core/capabilities.js';
+import { howSessionEnded, isSessionEnded, whileLive, type SessionContext } from '../../core/session-context.js';
+import { createSessionStore } from '../../core/session-store.js';
 import { fetchPaidBackToday, type PaidBackToday } from '../../data/reports.js';
 import type { PlanBlock } from '../instalments/plan-blocks.js';
 import { canFlagMissedInstalments } from '../instalments/instalment-rules.js';
@@ -29,10 +31,10 @@ import {
 import { creditBoardSource } from './board-sources.js';
 import { orderPendingRequests } from './credit-rules.js';
 import { approveTableHtml, boardKpisHtml, boardTabsHtml, boardToolsHtml, oweTableHtml, paidTableHtml, plansTableHtml, type BoardLook } from './board-view.js';
-import { fetchCustomersByIds, fetchPendingCreditApprovals, fetchPendingInstalmentApprovals, fetchSalesByIds, type SaleHead, type CustomerRow } from './credit-api.js';
+import { fetchCustomersByIds, fetchPendingCreditApprovals, fetchPendingInstalmentApprovals, fetchSalesByIds, type SaleHead, type CustomerRow } from '../../data/credit.js';
 import type { CreditCustomer } from './owe-rules.js';
 
-type Ctx = Pick<SessionContext, 'organizationId' | 'role' | 'userId'>;
+type Ctx = SessionContext;
 export type BoardPage = 'credit' | 'instalments';
 
 export const LIST_ID = 'desk-credit';
@@ -52,11 +54,25 @@ export interface CreditBoardState {
   generation: number;
 }
 
-export const boardState: CreditBoardState = {
-  page: null, context: null, tab: 'owe', query: '', loaded: false, error: null, plansError: false, approvals: null, paidBack: null, generation: 0,
-};
+interface BoardMemory extends CreditBoardState {
+  /** the rows of the last full drawing: a search keystroke or a page change draws the table again from them */
+  drawnRows: { merged: CreditBoardRow[]; plans: CreditBoardRow[] };
+  /** how many rows the panel shows, for the live count (null when it shows no list) */
+  shown: number | null;
+}
 
-const managing = (role: unknown) => role === 'owner' || role === 'manager';
+const board = createSessionStore<BoardMemory>(() => ({
+  page: null, context: null, tab: 'owe', query: '', loaded: false, error: null, plansError: false, approvals: null, paidBack: null, generation: 0,
+  drawnRows: { merged: [], plans: [] }, shown: null,
+}));
+
+/** The board's state for the person inside. */
+export function boardState(): CreditBoardState {
+  return board.state();
+}
+
+// paid back today is one of the business's figures
+const readsFigures = (ctx: Ctx | null | undefined) => !!ctx && may(ctx, 'read_figures');
 
 function activePage(): BoardPage | null {
   const page = getNavigationState().currentPage;
@@ -69,8 +85,9 @@ function sourceFor(page: BoardPage) {
 
 /** Whether the board is on screen: not hidden, its host page the active one, on the wide screen. */
 function boardShowing(): boolean {
-  const board = byId(BOARD_ID);
-  return !!board && !board.classList.contains('hidden') && boardState.page !== null && activePage() === boardState.page && isDeskLayout();
+  const host = byId(BOARD_ID);
+  const { page } = board.state();
+  return !!host && !host.classList.contains('hidden') && page !== null && activePage() === page && isDeskLayout();
 }
 
 function mountBoard(page: BoardPage): HTMLElement | null {
@@ -104,29 +121,29 @@ function currency(): string {
 }
 
 function look(): BoardLook {
-  const role = boardState.context?.role;
+  const viewer = boardState().context;
   const source = owe();
   return {
     currency: currency(),
     zone: source?.timeZone?.() ?? '',
-    role,
-    canRelease: !!source?.canRelease?.(role),
-    canCollect: !!creditBoardSource('plans')?.canCollect?.(role),
+    canRelease: !!viewer && !!source?.canRelease?.(viewer),
+    canCollect: !!viewer && !!creditBoardSource('plans')?.canCollect?.(viewer),
     reminder: (debtor) => source?.reminder?.(debtor, { orgName: source.orgName?.() ?? '', currency: currency(), lang: getLocale() }) ?? null,
   };
 }
 
 function mayReview(): boolean {
   const source = owe();
-  return !!source?.canReview?.(boardState.context?.role, source.orgRow?.() ?? null);
+  const viewer = boardState().context;
+  return !!viewer && !!source?.canReview?.(viewer);
 }
 
 function availableTabs(): CreditBoardTab[] {
   return listCreditBoardTabs({
     mayReview: mayReview(),
-    approvalsLoaded: boardState.approvals !== null,
-    role: boardState.context?.role,
-    paidBackLoaded: boardState.paidBack !== null,
+    approvalsLoaded: board.state().approvals !== null,
+    readsFigures: readsFigures(boardState().context),
+    paidBackLoaded: board.state().paidBack !== null,
   });
 }
 
@@ -135,43 +152,38 @@ function debtorBlocks(): CreditCustomer[] {
 }
 
 function planBlocks(): PlanBlock[] {
-  return boardState.plansError ? [] : ((creditBoardSource('plans')?.blocks() ?? []) as PlanBlock[]);
+  return board.state().plansError ? [] : ((creditBoardSource('plans')?.blocks() ?? []) as PlanBlock[]);
 }
-
-// The rows of the last full drawing: a search keystroke or a page change
-// draws the table again from them, without building them anew.
-let drawnRows: { merged: CreditBoardRow[]; plans: CreditBoardRow[] } = { merged: [], plans: [] };
 
 function buildRows(): void {
   const plans = planBlocks();
-  drawnRows = { merged: buildDeskCreditRows(debtorBlocks(), plans), plans: planBoardRows(plans) };
+  board.state().drawnRows = { merged: buildDeskCreditRows(debtorBlocks(), plans), plans: planBoardRows(plans) };
 }
 
 /** The rows of the current tab: the plans tab keeps the source's order, the other merges and sorts. */
 function currentRows(): CreditBoardRow[] {
-  return boardState.tab === 'plans' ? drawnRows.plans : drawnRows.merged;
+  const { tab, drawnRows } = board.state();
+  return tab === 'plans' ? drawnRows.plans : drawnRows.merged;
 }
 
-let shown: number | null = null;
-
 function panelHtml() {
-  shown = null;
-  if (boardState.error) {
-    return html`<div class="desk-credit-error" role="alert"><p>${userErrorMessage(boardState.error, t('credit.couldNotLoadWhoOwes'))}</p>
+  board.state().shown = null;
+  if (board.state().error) {
+    return html`<div class="desk-credit-error" role="alert"><p>${userErrorMessage(board.state().error, t('credit.couldNotLoadWhoOwes'))}</p>
       <button type="button" class="btn btn-secondary" data-action="desk-credit-retry">${t('credit.desk.retry')}</button></div>`;
   }
-  if (!boardState.loaded) return html`<p class="desk-credit-loading">${t('credit.loadingWhoOwes')}</p>`;
+  if (!board.state().loaded) return html`<p class="desk-credit-loading">${t('credit.loadingWhoOwes')}</p>`;
   const view = look();
-  if (boardState.tab === 'approve') {
-    const list = boardState.approvals ?? [];
+  if (board.state().tab === 'approve') {
+    const list = board.state().approvals ?? [];
     return list.length === 0 ? html`<p class="desk-credit-empty">${t('credit.desk.emptyApprove')}</p>` : approveTableHtml(list, view);
   }
-  if (boardState.tab === 'paid') return paidTableHtml(boardState.paidBack, view);
-  const plans = boardState.tab === 'plans';
-  if (plans && boardState.plansError) return html`<p class="desk-credit-error" role="alert">${t('instalment.couldNotLoadInstalments')}</p>`;
+  if (board.state().tab === 'paid') return paidTableHtml(board.state().paidBack, view);
+  const plans = board.state().tab === 'plans';
+  if (plans && board.state().plansError) return html`<p class="desk-credit-error" role="alert">${t('instalment.couldNotLoadInstalments')}</p>`;
   const rows = currentRows();
-  const found = searchBoardRows(rows, boardState.query);
-  shown = found.length;
+  const found = searchBoardRows(rows, board.state().query);
+  board.state().shown = found.length;
   if (rows.length === 0) return html`<p class="desk-credit-empty">${t(plans ? 'instalment.emptyTitle' : 'credit.desk.emptyOwe')}</p>`;
   if (found.length === 0) return html`<p class="desk-credit-empty">${t('credit.desk.emptyMatch')}</p>`;
   return (plans ? plansTableHtml : oweTableHtml)(paginateRows(LIST_ID, found), view);
@@ -180,39 +192,40 @@ function panelHtml() {
 function drawKpis(): void {
   const box = byId('desk-credit-kpis');
   if (!box) return;
-  if (!boardState.loaded || boardState.error) {
+  if (!board.state().loaded || board.state().error) {
     setMarkup(box, html``);
     return;
   }
-  const rows = drawnRows.merged;
-  const approvals = mayReview() ? boardState.approvals : null;
-  setMarkup(box, boardKpisHtml(buildCreditBoardKpis(rows, approvals, boardState.paidBack), currency()));
+  const rows = board.state().drawnRows.merged;
+  const approvals = mayReview() ? board.state().approvals : null;
+  setMarkup(box, boardKpisHtml(buildCreditBoardKpis(rows, approvals, board.state().paidBack), currency()));
 }
 
 /** Draws the whole board from the state and the sources' current blocks. */
 export function renderDeskCreditBoard(): void {
-  const board = byId(BOARD_ID);
-  if (!board) return;
-  const ready = boardState.loaded && !boardState.error;
+  const host = byId(BOARD_ID);
+  if (!host) return;
+  const ready = board.state().loaded && !board.state().error;
   if (ready) buildRows();
   const tabs = ready ? availableTabs() : [];
-  const panelLabel = ready ? raw(` role="tabpanel" aria-labelledby="desk-credit-tab-${boardState.tab}"`) : '';
-  setMarkup(board, html`<div id="desk-credit-kpis" class="desk-credit-kpis"></div>
+  const panelLabel = ready ? html` role="tabpanel" aria-labelledby="desk-credit-tab-${board.state().tab}"` : '';
+  setMarkup(host, html`<div id="desk-credit-kpis" class="desk-credit-kpis"></div>
     <div class="desk-credit-card">
       ${ready ? html`<h2 id="desk-credit-title" class="visually-hidden">${t('credit.desk.boardTitle')}</h2>
-        ${boardTabsHtml(tabs, boardState.tab, boardState.approvals?.length ?? 0)}
-        ${boardToolsHtml(boardState.tab, boardState.query, canFlagMissedInstalments(boardState.context?.role))}` : ''}
+        ${boardTabsHtml(tabs, board.state().tab, board.state().approvals?.length ?? 0)}
+        ${boardToolsHtml(board.state().tab, board.state().query, !!board.state().context && canFlagMissedInstalments(board.state().context!))}` : ''}
       <p id="desk-credit-live" class="visually-hidden" aria-live="polite"></p>
       <div id="desk-credit-panel" class="desk-credit-panel"${panelLabel}>${panelHtml()}</div>
     </div>`);
-  if (ready || boardState.error) board.removeAttribute('aria-busy');
-  else board.setAttribute('aria-busy', 'true');
+  if (ready || board.state().error) host.removeAttribute('aria-busy');
+  else host.setAttribute('aria-busy', 'true');
   drawKpis();
   writeCount();
 }
 
 function writeCount(): void {
   const live = byId('desk-credit-live');
+  const { shown } = board.state();
   if (live) live.textContent = shown === null ? '' : t('credit.resultCount', { count: shown });
 }
 
@@ -250,44 +263,55 @@ export async function loadDeskCreditBoard(hint: BoardPage, ctx: Ctx): Promise<vo
   wireCreditBoard();
   const page = activePage() ?? hint;
   if (!mountBoard(page)) return;
-  if (page !== boardState.page) {
-    boardState.tab = page === 'instalments' ? 'plans' : 'owe';
-    boardState.query = '';
+  const state = board.state();
+  if (page !== state.page) {
+    state.tab = page === 'instalments' ? 'plans' : 'owe';
+    state.query = '';
   }
-  const context: Ctx = { organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId };
-  Object.assign(boardState, { page, context, loaded: false, error: null, plansError: false });
+  Object.assign(state, { page, context: ctx, loaded: false, error: null, plansError: false });
+  // the person leaving takes their board with them; the phone content shows again for the next
+  ctx.signal?.addEventListener('abort', () => {
+    if (howSessionEnded(ctx) === 'signed-out') hideCreditBoard();
+  }, { once: true });
   resetPaginationPage(LIST_ID);
-  const generation = ++boardState.generation;
+  const generation = ++state.generation;
   renderDeskCreditBoard();
 
-  const [debtors, plans] = await Promise.allSettled([settle(owe(), context), settle(creditBoardSource('plans'), context)]);
-  if (generation !== boardState.generation) return;
-  if (debtors.status === 'rejected') {
-    boardState.error = debtors.reason ?? new Error('failed');
+  try {
+    const [debtors, plans] = await whileLive(ctx, Promise.allSettled([settle(owe(), ctx), settle(creditBoardSource('plans'), ctx)]));
+    if (generation !== state.generation) return;
+    if (debtors.status === 'rejected') {
+      board.update((s) => { s.error = debtors.reason ?? new Error('failed'); });
+      renderDeskCreditBoard();
+      return;
+    }
+    state.plansError = plans.status === 'rejected';
+    const [approvals, paidBack] = await whileLive(ctx, Promise.all([
+      mayReview() ? loadDeskApprovals(ctx.organizationId).catch(() => null) : Promise.resolve(null),
+      readsFigures(ctx) ? fetchPaidBackToday({ organizationId: ctx.organizationId, storeId: null }).catch(() => null) : Promise.resolve(null),
+    ]));
+    if (generation !== state.generation) return;
+    board.update((s) => {
+      Object.assign(s, { approvals, paidBack, loaded: true });
+      if (!availableTabs().includes(s.tab)) s.tab = 'owe';
+    });
     renderDeskCreditBoard();
-    return;
+  } catch (error) {
+    if (!isSessionEnded(error)) throw error;
   }
-  boardState.plansError = plans.status === 'rejected';
-  const [approvals, paidBack] = await Promise.all([
-    mayReview() ? loadDeskApprovals(context.organizationId).catch(() => null) : Promise.resolve(null),
-    managing(context.role) ? fetchPaidBackToday({ organizationId: context.organizationId, storeId: null }).catch(() => null) : Promise.resolve(null),
-  ]);
-  if (generation !== boardState.generation) return;
-  Object.assign(boardState, { approvals, paidBack, loaded: true });
-  if (!availableTabs().includes(boardState.tab)) boardState.tab = 'owe';
-  renderDeskCreditBoard();
 }
 
 /** Called before every list redraw of the two pages: redraws the board while it shows, and reads paid back today again. */
 export function refreshCreditBoardKpis(): void {
-  if (!boardState.loaded || boardState.error || !boardShowing()) return;
+  const state = board.state();
+  if (!state.loaded || state.error || !boardShowing()) return;
   renderDeskCreditBoard();
-  const ctx = boardState.context;
-  if (!ctx || !managing(ctx.role)) return;
-  const generation = boardState.generation;
-  fetchPaidBackToday({ organizationId: ctx.organizationId, storeId: null }).then((answer) => {
-    if (generation !== boardState.generation || !boardShowing()) return;
-    boardState.paidBack = answer;
+  const ctx = state.context;
+  if (!ctx || !readsFigures(ctx)) return;
+  const generation = state.generation;
+  whileLive(ctx, fetchPaidBackToday({ organizationId: ctx.organizationId, storeId: null })).then((answer) => {
+    if (generation !== state.generation || !boardShowing()) return;
+    board.update((s) => { s.paidBack = answer; });
     drawKpis();
   }, () => undefined);
 }
@@ -297,7 +321,7 @@ export function selectCreditBoardTab(tab: unknown, focus = false): void {
   const tabs = availableTabs();
   const wanted = tabs.find((t) => t === tab);
   if (!wanted) return;
-  boardState.tab = wanted;
+  board.state().tab = wanted;
   resetPaginationPage(LIST_ID);
   renderDeskCreditBoard();
   if (focus) byId(`desk-credit-tab-${wanted}`)?.focus();
@@ -307,7 +331,7 @@ function onLayoutChanged(): void {
   const page = activePage();
   if (!page) return;
   const source = sourceFor(page);
-  const ctx = boardState.context ?? (source?.context() as Ctx | null) ?? null;
+  const ctx = board.state().context ?? (source?.context() as Ctx | null) ?? null;
   if (!ctx?.organizationId) return;
   if (isDeskLayout()) {
     void loadDeskCreditBoard(page, ctx);
@@ -327,12 +351,13 @@ export function wireCreditBoard(): void {
   setPaginationRerender(LIST_ID, renderDeskCreditPanel);
   registerAction('desk-credit-tab', (el) => selectCreditBoardTab(el.dataset.tab, true));
   registerAction('desk-credit-retry', () => {
-    if (boardState.page && boardState.context) void loadDeskCreditBoard(boardState.page, boardState.context);
+    const { page, context } = board.state();
+    if (page && context) void loadDeskCreditBoard(page, context);
   });
   document.addEventListener('keydown', (event) => {
     const target = event.target as HTMLElement | null;
     if (!target?.classList?.contains('desk-credit-tab')) return;
-    const next = tabForKey(availableTabs(), boardState.tab, event.key);
+    const next = tabForKey(availableTabs(), board.state().tab, event.key);
     if (!next) return;
     event.preventDefault();
     selectCreditBoardTab(next, true);
@@ -340,7 +365,7 @@ export function wireCreditBoard(): void {
   document.addEventListener('input', (event) => {
     const target = event.target as HTMLInputElement | null;
     if (target?.id !== 'desk-credit-search') return;
-    boardState.query = target.value;
+    board.state().query = target.value;
     resetPaginationPage(LIST_ID);
     renderDeskCreditPanel();
   });
@@ -350,16 +375,9 @@ export function wireCreditBoard(): void {
   onAppEvent('desk:layout-changed', onLayoutChanged);
   // the phone pages draw their frame again on a language change, which may take the board with it
   onLocaleChange(() => {
-    const page = boardState.page;
-    if (!boardState.loaded || !page || activePage() !== page || !isDeskLayout()) return;
+    const page = board.state().page;
+    if (!board.state().loaded || !page || activePage() !== page || !isDeskLayout()) return;
     mountBoard(page);
     renderDeskCreditBoard();
   });
-}
-
-/** Forgets what the board loaded, when the person leaves. */
-export function resetCreditBoard(): void {
-  hideCreditBoard();
-  Object.assign(boardState, { page: null, context: null, tab: 'owe', query: '', loaded: false, error: null, plansError: false, approvals: null, paidBack: null });
-  boardState.generation += 1;
 }

@@ -4,7 +4,9 @@
 import { describe, expect, test } from 'vitest';
 import { buildCreditBoardKpis, buildDeskCreditRows, listCreditBoardTabs, planBoardRows, searchBoardRows, tabForKey, type CreditBoardTab } from './board-rows.js';
 import { orderPendingRequests } from './credit-rules.js';
-import type { SaleApproval } from './credit-api.js';
+import type { Role } from '../../core/session-context.js';
+import { capabilitiesOf } from '../../testing/capabilities.js';
+import type { SaleApproval } from '../../data/credit.js';
 import { debtorBlock, planBlock } from './testing/board-blocks.js';
 
 const lateCredit = debtorBlock({ key: 'c1', customerId: 'c1', name: 'Awa', owed: 5000, late: true, lateDays: 3 }, [
@@ -75,8 +77,8 @@ describe('tabs', () => {
     ['an owner whose requests could not be read', { mayReview: true, approvalsLoaded: false, role: 'owner', paidBackLoaded: true }, ['owe', 'plans', 'paid']],
     ['a cashier (paid back today is not theirs even if loaded)', { mayReview: false, approvalsLoaded: false, role: 'cashier', paidBackLoaded: true }, ['owe', 'plans']],
     ['a manager whose paid back today failed', { mayReview: true, approvalsLoaded: true, role: 'manager', paidBackLoaded: false }, ['owe', 'plans', 'approve']],
-  ])('%s', (_, choice, tabs) => {
-    expect(listCreditBoardTabs(choice)).toEqual(tabs);
+  ])('%s', (_, { role, ...choice }, tabs) => {
+    expect(listCreditBoardTabs({ ...choice, readsFigures: capabilitiesOf(role as Role).includes('read_figures') })).toEqual(tabs);
   });
 
   const all: CreditBoardTab[] = ['owe', 'plans', 'approve', 'paid'];

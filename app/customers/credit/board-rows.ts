@@ -5,8 +5,8 @@
 import { buildPaidBackSummary, type PaidBackSummary } from '../../shared/paid-back.js';
 import type { PlanBlock } from '../instalments/plan-blocks.js';
 import { searchPlanBlocks } from '../instalments/plan-blocks.js';
-import type { SaleApproval, SaleHead, CustomerRow } from './credit-api.js';
-import { roundCreditAmount } from './credit-rules.js';
+import type { SaleApproval, SaleHead, CustomerRow } from '../../data/credit.js';
+import { roundCreditAmount } from '../../shared/credit-limit.js';
 import type { CreditCustomer } from './owe-rules.js';
 
 export type CreditBoardTab = 'owe' | 'plans' | 'approve' | 'paid';
@@ -113,7 +113,8 @@ export function buildCreditBoardKpis(rows: readonly CreditBoardRow[], approvals:
 export interface TabChoice {
   mayReview: boolean;
   approvalsLoaded: boolean;
-  role: unknown;
+  /** whether the person may read the business's figures, paid back today among them */
+  readsFigures: boolean;
   paidBackLoaded: boolean;
 }
 
@@ -121,7 +122,7 @@ export interface TabChoice {
 export function listCreditBoardTabs(choice: TabChoice): CreditBoardTab[] {
   const tabs: CreditBoardTab[] = ['owe', 'plans'];
   if (choice.mayReview && choice.approvalsLoaded) tabs.push('approve');
-  if ((choice.role === 'owner' || choice.role === 'manager') && choice.paidBackLoaded) tabs.push('paid');
+  if (choice.readsFigures && choice.paidBackLoaded) tabs.push('paid');
   return tabs;
 }
 

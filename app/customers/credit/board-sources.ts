@@ -13,9 +13,9 @@ export interface CreditBoardSource {
   orgName?(): string;
   timeZone?(): string;
   orgRow?(): Record<string, unknown> | null;
-  canReview?(role: unknown, org: unknown): boolean;
-  canRelease?(role: unknown): boolean;
-  canCollect?(role: unknown): boolean;
+  canReview?(viewer: SessionContext): boolean;
+  canRelease?(viewer: SessionContext): boolean;
+  canCollect?(viewer: SessionContext): boolean;
   reminder?(block: unknown, options: { orgName?: string; currency?: string; lang?: string }): { url: string } | null;
   context(): SessionContext | null;
   render(ctx: SessionContext): unknown;

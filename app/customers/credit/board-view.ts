@@ -17,7 +17,6 @@ import type { CreditCustomer } from './owe-rules.js';
 export interface BoardLook {
   currency: string;
   zone: string;
-  role: unknown;
   canRelease: boolean;
   canCollect: boolean;
   reminder: (debtor: CreditCustomer) => { url: string } | null;
@@ -52,7 +51,7 @@ export function boardKpisHtml(kpis: CreditBoardKpis, currency: string): Markup {
       note: t('credit.desk.approveNote'), warn: kpis.toApprove > 0,
     }));
   }
-  return raw(cards.join(''));
+  return html`${cards}`;
 }
 
 export function boardTabsHtml(tabs: readonly CreditBoardTab[], current: CreditBoardTab, approvals: number): Markup {
@@ -79,7 +78,7 @@ export function boardToolsHtml(tab: CreditBoardTab, query: string, flagMissed: b
 function tableHtml(captionKey: string, heads: readonly [string, boolean][], body: Markup[], slice?: PageSlice<unknown>): Markup {
   return html`${slice ? raw(slice.topHtml) : ''}<div class="desk-credit-scroll" role="region" aria-labelledby="desk-credit-caption" tabindex="0">
     <table class="desk-credit-table"><caption id="desk-credit-caption" class="visually-hidden">${t(captionKey)}</caption>
-    <thead><tr>${heads.map(([key, num]) => html`<th scope="col"${raw(num ? ' class="num"' : '')}>${t(key)}</th>`)}</tr></thead>
+    <thead><tr>${heads.map(([key, num]) => html`<th scope="col"${num ? html` class="num"` : ''}>${t(key)}</th>`)}</tr></thead>
     <tbody>${body}</tbody></table></div>${slice ? raw(slice.bottomHtml) : ''}`;
 }
 

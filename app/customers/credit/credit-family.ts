@@ -14,14 +14,13 @@ import {
   refreshCreditApprovals,
   refuseCreditRequest,
   renderCreditApprovalsPage,
-  resetCreditApprovals,
   retranslateApprovals,
 } from './approvals-page.js';
-import { resetCreditBoard, wireCreditBoard } from './board-page.js';
+import { wireCreditBoard } from './board-page.js';
 import { registerCreditBoardSource } from './board-sources.js';
 import './board.css';
 import { debtorReminderLink, type ReminderDebtor } from './credit-reminder.js';
-import { canApproveCredit, canApproveInstalments, canReleaseCredit } from './credit-rules.js';
+import { canReleaseCredit, canUseApprovals } from './credit-rules.js';
 import {
   buildCreditCustomerRows,
   exportCreditCustomersCsv,
@@ -30,7 +29,6 @@ import {
   renderCreditCustomers,
   renderCreditPage,
   renderWhoOwesList,
-  resetOwePage,
   retranslateOwePage,
   setCreditFilter,
   setCreditView,
@@ -51,7 +49,6 @@ import {
   reloadInstalmentsForContext,
   renderInstalmentList,
   renderInstalmentsPage,
-  resetInstalmentsPage,
   retranslateInstalmentsPage,
   settleInstalmentPlan,
   sweepMissedInstalments,
@@ -66,23 +63,23 @@ export function initCreditFamily(): void {
   initialised = true;
   registerCreditBoardSource('owe', {
     load: (ctx) => loadCreditData(ctx),
-    blocks: () => (oweState.loaded ? buildCreditCustomerRows() : null),
-    currency: () => oweState.currency,
-    orgName: () => oweState.orgName,
-    timeZone: () => oweState.zone,
-    orgRow: () => oweState.org,
-    canReview: (role, org) => canApproveCredit(role, org as never) || canApproveInstalments(role, org as never),
-    canRelease: (role) => canReleaseCredit(role),
-    reminder: (debtor, options) => debtorReminderLink(debtor as ReminderDebtor, { ...options, countryCode: (oweState.org?.country_code as string) ?? null }),
-    context: () => (oweState.ctx as never) ?? null,
+    blocks: () => (oweState().loaded ? buildCreditCustomerRows() : null),
+    currency: () => oweState().currency,
+    orgName: () => oweState().orgName,
+    timeZone: () => oweState().zone,
+    orgRow: () => oweState().org,
+    canReview: (viewer) => canUseApprovals(viewer),
+    canRelease: (viewer) => canReleaseCredit(viewer),
+    reminder: (debtor, options) => debtorReminderLink(debtor as ReminderDebtor, { ...options, countryCode: (oweState().org?.country_code as string) ?? null }),
+    context: () => (oweState().ctx as never) ?? null,
     render: (ctx) => renderCreditPage(ctx),
   });
   registerCreditBoardSource('plans', {
     load: (ctx) => reloadInstalmentsForContext(ctx),
-    blocks: () => (plansState.loaded ? plansState.blocks : null),
-    currency: () => plansState.currency,
-    canCollect: (role) => canCollectInstalments(role),
-    context: () => (plansState.ctx as never) ?? null,
+    blocks: () => (plansState().loaded ? plansState().blocks : null),
+    currency: () => plansState().currency,
+    canCollect: (viewer) => canCollectInstalments(viewer),
+    context: () => (plansState().ctx as never) ?? null,
     render: (ctx) => renderInstalmentsPage(ctx),
   });
   registerPagination('instalments-report', 'tg-pagination.instalments-report');
@@ -90,7 +87,7 @@ export function initCreditFamily(): void {
   registerAction('collect-instalment', (el) => collectInstalmentPayment(el));
   registerAction('complete-instalment-sale', (el) => settleInstalmentPlan(el));
   registerAction('flag-missed-instalments', (el) => sweepMissedInstalments(el, renderInstalmentsPage));
-  registerAction('instalments-retry', () => (plansState.ctx ? renderInstalmentsPage(plansState.ctx) : undefined));
+  registerAction('instalments-retry', () => (plansState().ctx ? renderInstalmentsPage(plansState().ctx!) : undefined));
   registerPagination('credit-report', 'tg-pagination.credit-report');
   registerPagination('credit-customers', 'tg-pagination.credit-customers');
   setPaginationRerender('credit-report', renderWhoOwesList);
@@ -104,7 +101,7 @@ export function initCreditFamily(): void {
   wireCreditBoard();
 
   registerAction('credit-filter', (el) => setCreditFilter(el.dataset.filter));
-  registerAction('credit-retry', () => (oweState.ctx ? renderCreditPage(oweState.ctx) : undefined));
+  registerAction('credit-retry', () => (oweState().ctx ? renderCreditPage(oweState().ctx!) : undefined));
   registerAction('credit-view', (el) => setCreditView(el.dataset.view));
   registerAction('export-credit-customers-csv', () => exportCreditCustomersCsv());
   registerAction('open-credit-payment-modal', (el) => openCreditPaymentModal(el.dataset.saleId, el));
@@ -127,7 +124,7 @@ export function initCreditFamily(): void {
   document.addEventListener('input', (event) => {
     const id = (event.target as HTMLElement | null)?.id;
     if (id === 'credit-report-search') {
-      setCreditFilter(oweState.filter);
+      setCreditFilter(oweState().filter);
     } else if (id === 'instalments-report-search') {
       resetPaginationPage('instalments-report');
       renderInstalmentList();
@@ -136,12 +133,4 @@ export function initCreditFamily(): void {
       renderCreditCustomers();
     }
   });
-}
-
-/** Forgets what the person saw, when they leave. */
-export function resetCreditFamily(): void {
-  resetCreditApprovals();
-  resetOwePage();
-  resetInstalmentsPage();
-  resetCreditBoard();
 }

@@ -1,7 +1,7 @@
 // The WhatsApp reminder of what a late debtor owes: the ready-written text in
 // English or French and the click-to-chat link with the customer's number.
 // Nothing is sent from here; the link opens the chat.
-import { WHATSAPP_CHAT_ADDRESS, lenientWhatsAppDigits } from '../customer-messages.js';
+import { WHATSAPP_CHAT_ADDRESS, lenientWhatsAppDigits } from '../../shared/customer-messages.js';
 
 export interface CreditReminder {
   phone: string;

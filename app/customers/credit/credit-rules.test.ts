@@ -1,26 +1,13 @@
 // The credit rules: the limit cases shared with approve_sale, what a request
 // counts, who decides, the pay method and reference sent, the payment check
-// and its key, and the decline sentences in both languages.
+// and its key.
 import { afterEach, describe, expect, test } from 'vitest';
 import { setLocale } from '../../core/i18n.js';
+import { enterAs } from '../../testing/capabilities.js';
 import { CREDIT_LIMIT_CASES } from './credit-limit-cases.js';
-import {
-  approvalAmountForLimit,
-  canDecideApproval,
-  creditLimitCheck,
-  creditPaymentProblem,
-  declinedGoodsBackSentence,
-  declinedSentence,
-  declineReasonText,
-  effectiveCreditLimit,
-  normalisePaymentReference,
-  paymentKeyFor,
-  paymentMethodForBackend,
-  paymentOperatorOf,
-  paymentReferenceFor,
-  settlePaymentKey,
-  type PaymentKeySlot,
-} from './credit-rules.js';
+import { approvalAmountForLimit, canDecideApproval, creditLimitCheck, creditPaymentProblem, paymentKeyFor, paymentReferenceFor, settlePaymentKey, type PaymentKeySlot } from './credit-rules.js';
+import { effectiveCreditLimit } from '../../shared/credit-limit.js';
+import { normalisePaymentReference } from '../../shared/payment-details.js';
 
 afterEach(() => setLocale('en'));
 
@@ -50,23 +37,11 @@ describe('who decides', () => {
     ['manager', 'instalment', 'me', false],
     ['cashier', 'instalment', 'someone', false],
   ] as const)('%s on a %s request rung up by %s: %s', (role, kind, by, may) => {
-    expect(canDecideApproval({ kind, requested_by: by }, role, delegating, 'me')).toBe(may);
+    expect(canDecideApproval({ kind, requested_by: by }, enterAs(role, { userId: 'me' }, delegating))).toBe(may);
   });
 });
 
 describe('what a payment sends', () => {
-  test.each([
-    ['cash', 'cash', ''],
-    ['mtn_momo', 'mobile_money', 'mtn'],
-    ['orange_money', 'mobile_money', 'orange'],
-    ['bank_transfer', 'bank_transfer', ''],
-    ['', 'cash', ''],
-    [undefined, 'cash', ''],
-  ])('%s is sent as %s with operator "%s"', (method, backend, operator) => {
-    expect(paymentMethodForBackend(method)).toBe(backend);
-    expect(paymentOperatorOf(method)).toBe(operator);
-  });
-
   test('the reference is trimmed, cut to 64 characters, and sent with mobile money only', () => {
     expect(normalisePaymentReference('   ')).toBe('');
     expect(normalisePaymentReference('x'.repeat(70))).toBe('x'.repeat(64));
@@ -100,30 +75,5 @@ describe('what a payment sends', () => {
     expect(paymentKeyFor(slot, { ...entry, amount: '250' }, make)).toBe('k3');
     settlePaymentKey(slot, Object.assign(new Error('the amount paid is more than 50 still owed'), { code: '22023' }));
     expect(paymentKeyFor(slot, { ...entry, amount: '250' }, make)).toBe('k4');
-  });
-});
-
-describe('why a sale was declined', () => {
-  test('in English and French', () => {
-    expect(declinedSentence('credit_limit_exceeded')).toBe("Declined — this would have exceeded the customer's credit limit.");
-    expect(declinedSentence('something_else')).toBe('Declined by the approver.');
-    expect(declineReasonText(null)).toBe('declined by the approver');
-    setLocale('fr');
-    expect(declinedSentence('insufficient_stock')).toBe('Refusée — le stock disponible était insuffisant.');
-    expect(declinedSentence(undefined)).toBe('Refusée par la personne qui décide.');
-  });
-
-  // the goods left with the customer when the request was made; only a
-  // request declined for want of stock never took them
-  test.each([
-    ['en', 'credit_limit_exceeded', 'The goods are back in stock: take them back from the customer.'],
-    ['en', null, 'The goods are back in stock: take them back from the customer.'],
-    ['en', 'customer_not_found', 'The goods are back in stock: take them back from the customer.'],
-    ['fr', 'something_else', 'La marchandise est remise en stock : reprenez-la au client.'],
-    ['en', 'insufficient_stock', ''],
-    ['fr', 'insufficient_stock', ''],
-  ] as const)('in %s, declined for %s, the cashier is told: "%s"', (locale, code, sentence) => {
-    setLocale(locale);
-    expect(declinedGoodsBackSentence(code)).toBe(sentence);
   });
 });

@@ -1,29 +1,19 @@
-// The credit rules the pages share: the limit in force and what a request
-// counts against it, who may decide, release or change limits, how a pay
-// method and its reference go to the back end, the check of a typed payment,
-// the order of requests waiting, and the words for why the back end declined a sale. Plain functions; the
-// back end checks every decision again.
+// The credit rules the credit pages share: what a request counts against the
+// limit, who may decide, release or change limits (asked of the session's
+// capabilities), the reference sent with a payment, the check of a typed
+// payment and its key, and the order of requests waiting. Plain functions;
+// the back end checks every decision again.
+import { may, mayAny } from '../../core/capabilities.js';
 import { isNetworkFailure } from '../../core/errors.js';
-import { translate } from '../../core/i18n.js';
+import type { SessionContext } from '../../core/session-context.js';
+import { roundCreditAmount } from '../../shared/credit-limit.js';
+import { normalisePaymentReference, paymentOperatorOf } from '../../shared/payment-details.js';
 
-type Org = Readonly<Record<string, unknown>> | null | undefined;
+type Asker = Pick<SessionContext, 'capabilities'>;
 
 function num(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : 0;
-}
-
-/** An amount to cents, halves upward; anything that is not a number is 0. */
-export function roundCreditAmount(value: unknown): number {
-  return Math.round(num(value) * 100 + Number.EPSILON) / 100;
-}
-
-/** The customer's own limit when above 0, else the business's default, else 0 (no credit). */
-export function effectiveCreditLimit(customer: { credit_limit?: unknown } | null | undefined, org: Org): number {
-  const own = num(customer?.credit_limit);
-  if (own > 0) return own;
-  const fallback = num(org?.default_credit_limit);
-  return fallback > 0 ? fallback : 0;
 }
 
 /**
@@ -61,59 +51,36 @@ export function creditLimitCheck(owes: unknown, limit: unknown, sale: unknown): 
   return { owes: o, limit: l, sale: s, after, breaches, over: breaches ? excess : 0, left: breaches ? 0 : roundCreditAmount(l - after) };
 }
 
-export function canApproveCredit(role: unknown, org: Org): boolean {
-  return role === 'owner' || (role === 'manager' && org?.delegate_approve_credit === true);
+export function canApproveCredit(session: Asker): boolean {
+  return may(session, 'approve_credit');
 }
 
-export function canApproveInstalments(role: unknown, org: Org): boolean {
-  return role === 'owner' || (role === 'manager' && org?.delegate_approve_instalments === true);
+export function canApproveInstalments(session: Asker): boolean {
+  return may(session, 'approve_instalments');
 }
 
 /** Whether the viewer may use the approvals page at all. */
-export function canUseApprovals(role: unknown, org: Org): boolean {
-  return canApproveCredit(role, org) || canApproveInstalments(role, org);
+export function canUseApprovals(session: Asker): boolean {
+  return mayAny(session, ['approve_credit', 'approve_instalments']);
 }
 
 /**
  * Whether the viewer may decide this request: the right for its kind, and
- * never a manager on a request they rang up themself (the owner decides anything).
+ * never on a request they rang up themself unless they may decide their own
+ * (the owner decides anything).
  */
-export function canDecideApproval(request: { kind: string; requested_by: string | null }, role: unknown, org: Org, userId?: string | null): boolean {
-  const right = request.kind === 'instalment' ? canApproveInstalments(role, org) : canApproveCredit(role, org);
-  return right && !(role !== 'owner' && !!userId && request.requested_by === userId);
+export function canDecideApproval(request: { kind: string; requested_by: string | null }, session: Asker & Pick<SessionContext, 'userId'>): boolean {
+  const right = request.kind === 'instalment' ? canApproveInstalments(session) : canApproveCredit(session);
+  return right && !(!may(session, 'decide_own_request') && !!session.userId && request.requested_by === session.userId);
 }
 
-/** The owner, or a manager the owner lets set credit limits. */
-export function canManageCustomers(role: unknown, org: Org): boolean {
-  return role === 'owner' || (role === 'manager' && org?.delegate_set_credit_limit === true);
+/** Who may change a customer's credit limit (the owner, or a manager the owner lets). */
+export function canManageCustomers(session: Asker): boolean {
+  return may(session, 'set_credit_limit');
 }
 
-export function canReleaseCredit(role: unknown): boolean {
-  return role === 'owner' || role === 'manager';
-}
-
-const MOBILE_OPERATORS: Readonly<Record<string, string>> = { mtn_momo: 'mtn', orange_money: 'orange' };
-
-export function paymentMethodForBackend(method: unknown): string {
-  if (typeof method !== 'string' || method === '') return 'cash';
-  return MOBILE_OPERATORS[method] ? 'mobile_money' : method;
-}
-
-export function paymentOperatorOf(method: unknown): string {
-  return typeof method === 'string' ? (MOBILE_OPERATORS[method] ?? '') : '';
-}
-
-export function normalisePaymentReference(reference: unknown): string {
-  return typeof reference === 'string' ? reference.trim().slice(0, 64) : '';
-}
-
-/** How a payment was made, as the payment procedures take it (credit and Pay small small alike). */
-export function paymentDetailsForBackend(method: unknown, reference: unknown): Record<string, string | null> {
-  return {
-    p_payment_method: paymentMethodForBackend(method),
-    p_payment_operator: paymentOperatorOf(method) || null,
-    p_payment_reference: normalisePaymentReference(reference) || null,
-  };
+export function canReleaseCredit(session: Asker): boolean {
+  return may(session, 'release_credit');
 }
 
 /** A reference goes with a mobile-money payment only; cash never carries one left in the hidden field. */
@@ -160,33 +127,6 @@ export function settlePaymentKey(slot: PaymentKeySlot, error?: unknown): void {
   if (error !== undefined && isNetworkFailure(error)) return;
   slot.entry = null;
   slot.key = null;
-}
-
-const DECLINE_KEYS: Readonly<Record<string, string>> = {
-  insufficient_stock: 'credit.declineReason.insufficientStock',
-  credit_limit_exceeded: 'credit.declineReason.creditLimitExceeded',
-  customer_not_found: 'credit.declineReason.customerNotFound',
-};
-
-/** Why the back end declined a sale, in the user's language. */
-export function declineReasonText(code: unknown): string {
-  return translate((typeof code === 'string' && DECLINE_KEYS[code]) || 'credit.declineReason.other');
-}
-
-/** The sentence the sales history shows on a declined sale. */
-export function declinedSentence(code: unknown): string {
-  return typeof code === 'string' && DECLINE_KEYS[code]
-    ? translate('credit.declinedBecause', { reason: declineReasonText(code) })
-    : translate('credit.declinedByApprover');
-}
-
-/**
- * What a declined request asks of the cashier: its goods left with the
- * customer when it was made and are back in stock, so they are taken back.
- * A request declined for want of stock is one whose goods never left.
- */
-export function declinedGoodsBackSentence(code: unknown): string {
-  return code === 'insufficient_stock' ? '' : translate('credit.takeGoodsBack');
 }
 
 /** Credit requests, then instalment requests, oldest first; requests of the same moment keep that order. */

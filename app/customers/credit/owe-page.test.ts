@@ -2,28 +2,36 @@
 // shows, the open credit and what is left on the Pay small small plans, with
 // the two parts under it; plans that could not be read leave the credit alone.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { enterAs } from '../../testing/capabilities.js';
 import { setLocale } from '../../core/i18n.js';
+import { endSession } from '../../core/session-context.js';
+import { deferred } from '../../testing/deferred.js';
 
 const world = vi.hoisted(() => ({
   report: [] as unknown[],
   plans: null as unknown[] | null,
+  /** when set, the report waits for it */
+  gate: null as Promise<void> | null,
 }));
 vi.mock('../../shell/desk-shell.js', () => ({ isDeskLayout: () => false }));
 vi.mock('./board-page.js', () => ({ loadDeskCreditBoard: vi.fn(), refreshCreditBoardKpis: vi.fn() }));
 vi.mock('../../data/organization.js', () => ({ fetchOrganization: async () => ({ id: 'o', name: 'Shop', currency: 'XAF', timezone: 'Africa/Douala' }) }));
-vi.mock('./credit-api.js', () => ({
-  fetchCreditReport: async () => world.report,
+vi.mock('../../data/credit.js', () => ({
+  fetchCreditReport: async () => {
+    if (world.gate) await world.gate;
+    return world.report;
+  },
   fetchOrgCustomers: async () => [],
   fetchDsoAgingSummary: async () => null,
 }));
-vi.mock('../instalments/instalment-api.js', () => ({
+vi.mock('../../data/instalments.js', () => ({
   fetchInstalmentsReport: async () => {
     if (!world.plans) throw new Error('permission denied');
     return world.plans;
   },
 }));
 
-const { renderCreditPage } = await import('./owe-page.js');
+const { oweState, renderCreditPage } = await import('./owe-page.js');
 
 function sale(id: string, balance: number) {
   return { sale_id: id, customer_id: `c-${id}`, customer_name: `Customer ${id}`, token: null, receipt_number: id, sold_at: '2026-03-01T10:00:00Z',
@@ -35,12 +43,13 @@ beforeEach(() => {
   setLocale('en');
   document.body.innerHTML = '<section id="page-credit"></section>';
   world.report = [sale('a', 100_000), sale('b', 11_431)];
+  world.gate = null;
 });
 
 describe('the total owed', () => {
   test('counts the plans with the credit, and names both parts', async () => {
     world.plans = [{ schedule_id: 'p1', outstanding: 10_000 }, { schedule_id: 'p2', outstanding: 3_000 }];
-    await renderCreditPage({ organizationId: 'o', role: 'owner', userId: 'u' } as never);
+    await renderCreditPage(enterAs('owner', { organizationId: 'o', userId: 'u' }));
     expect(text('credit-total-owed')).toBe('124,431 FCFA');
     expect(text('credit-owed-parts')).toBe('Credit 111,431 FCFA · Pay small small 13,000 FCFA');
     expect(document.getElementById('credit-owed-parts')!.classList.contains('hidden')).toBe(false);
@@ -51,8 +60,26 @@ describe('the total owed', () => {
     ['the plans not read', null],
   ])('with %s, the credit alone and no parts line', async (_name, plans) => {
     world.plans = plans;
-    await renderCreditPage({ organizationId: 'o', role: 'cashier', userId: 'u' } as never);
+    await renderCreditPage(enterAs('cashier', { organizationId: 'o', userId: 'u' }));
     expect(text('credit-total-owed')).toBe('111,431 FCFA');
     expect(document.getElementById('credit-owed-parts')!.classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('a sign-out while the list loads', () => {
+  test('the answer arriving afterwards draws nothing, says no error, and the next person starts with nothing loaded', async () => {
+    world.plans = [];
+    const held = deferred<void>();
+    world.gate = held.promise;
+    const drawing = renderCreditPage(enterAs('owner', { organizationId: 'o', userId: 'u' }));
+    const loading = text('credit-report-list');
+    endSession();
+    held.resolve();
+    await drawing;
+    expect(text('credit-report-list')).toBe(loading);
+    expect(text('credit-total-owed')).toBe('—');
+    expect(document.querySelector('#credit-report-list [role="alert"]')).toBeNull();
+    enterAs('cashier', { organizationId: 'o2', userId: 'v' });
+    expect(oweState()).toMatchObject({ loaded: false, rows: [], ctx: null });
   });
 });

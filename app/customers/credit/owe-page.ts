@@ -4,6 +4,7 @@
 // file. Its page state is what the payment, release and limit windows change,
 // and what the wide-screen credit board reads through the owe source; from
 // 1024 px the board is drawn instead of this page.
+import { may } from '../../core/capabilities.js';
 import { buildCsv, csvFileName, downloadCsv } from '../../core/csv.js';
 import { formatDate, formatMoney, formatNumber } from '../../core/format.js';
 import { byId, html, raw, setHidden, setMarkup, type Markup } from '../../core/html.js';
@@ -12,17 +13,19 @@ import { icon } from '../../core/icons.js';
 import { isDeskLayout } from '../../shell/desk-shell.js';
 import { todayInTimeZone } from '../../core/org-dates.js';
 import { paginateRows, resetPaginationPage } from '../../core/pagination.js';
-import type { SessionContext } from '../../core/session-context.js';
+import { isSessionEnded, whileLive, type SessionContext } from '../../core/session-context.js';
+import { createSessionStore } from '../../core/session-store.js';
 import { showToast } from '../../core/toast.js';
 import { fetchOrganization, type Organization } from '../../data/organization.js';
 import { loadDeskCreditBoard, refreshCreditBoardKpis } from './board-page.js';
-import { fetchCreditReport, fetchDsoAgingSummary, fetchOrgCustomers, type CreditReportRow, type CustomerRow } from './credit-api.js';
-import { fetchInstalmentsReport, type InstalmentsReportRow } from '../instalments/instalment-api.js';
+import { fetchCreditReport, fetchDsoAgingSummary, fetchOrgCustomers, type CreditReportRow, type CustomerRow } from '../../data/credit.js';
+import { fetchInstalmentsReport, type InstalmentsReportRow } from '../../data/instalments.js';
 import { debtorReminderLink } from './credit-reminder.js';
-import { canManageCustomers, canReleaseCredit, effectiveCreditLimit, roundCreditAmount } from './credit-rules.js';
+import { canManageCustomers, canReleaseCredit } from './credit-rules.js';
+import { effectiveCreditLimit, roundCreditAmount } from '../../shared/credit-limit.js';
 import { creditNextDueText, filterCreditCustomerRows, groupCreditReportByCustomer, readDaysToGetPaid, totalOwed, type CreditCustomer, type CreditFilter, type DaysToGetPaid } from './owe-rules.js';
 
-type Ctx = Pick<SessionContext, 'organizationId' | 'role' | 'userId'>;
+type Ctx = SessionContext;
 
 export interface OweState {
   ctx: Ctx | null;
@@ -41,19 +44,22 @@ export interface OweState {
   view: 'owe' | 'customers';
 }
 
-export const oweState: OweState = {
+const owe = createSessionStore<OweState>(() => ({
   ctx: null, org: null, currency: 'XAF', orgName: '', zone: '', rows: [], customers: [], customersKnown: false,
   loaded: false, days: null, plans: null, filter: 'all', view: 'owe',
-};
+}));
 
-const money = (amount: unknown) => formatMoney(amount, oweState.currency);
+/** The page's state for the person inside (the windows and the board read and change it). */
+export const oweState = (): OweState => owe.state();
+
+const money = (amount: unknown) => formatMoney(amount, oweState().currency);
 const fieldValue = (id: string) => (byId<HTMLInputElement>(id)?.value ?? '');
 
 function pageFrameHtml(): Markup {
   const pill = (filter: CreditFilter, label: string, extra: Markup | string = '') =>
-    html`<button type="button" class="credit-pill" data-action="credit-filter" data-filter="${filter}" aria-pressed="${String(oweState.filter === filter)}">${label}${extra}</button>`;
+    html`<button type="button" class="credit-pill" data-action="credit-filter" data-filter="${filter}" aria-pressed="${String(oweState().filter === filter)}">${label}${extra}</button>`;
   const view = (name: 'owe' | 'customers', label: string) =>
-    html`<button type="button" class="credit-pill" data-action="credit-view" data-view="${name}" aria-pressed="${String(oweState.view === name)}">${label}</button>`;
+    html`<button type="button" class="credit-pill" data-action="credit-view" data-view="${name}" aria-pressed="${String(oweState().view === name)}">${label}</button>`;
   return html`<div class="credit-page credit-owe">
     <h2 class="page-heading">${t('nav.whoOwesMe')}</h2>
     <div id="credit-view-owe">
@@ -105,16 +111,16 @@ export function retranslateOwePage(): void {
   byId<HTMLInputElement>('credit-customer-search')!.value = searches[1]!;
   applyView();
   renderWhoOwesList();
-  if (oweState.view === 'customers' && oweState.customersKnown) renderCreditCustomers();
+  if (oweState().view === 'customers' && oweState().customersKnown) renderCreditCustomers();
 }
 
 export async function renderCreditPage(ctx: Ctx): Promise<void> {
   if (isDeskLayout()) return loadDeskCreditBoard('credit', ctx);
   if (!ensurePage()) return;
-  oweState.ctx = { organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId };
+  oweState().ctx = ctx;
   resetPaginationPage('credit-report');
-  oweState.loaded = false;
-  oweState.days = null;
+  oweState().loaded = false;
+  oweState().days = null;
   setMarkup(byId('credit-report-list'), html`<p class="credit-loading">${t('credit.loadingWhoOwes')}</p>`);
   byId('credit-total-owed')!.textContent = '—';
   setHidden(byId('credit-count-late'), true);
@@ -122,49 +128,50 @@ export async function renderCreditPage(ctx: Ctx): Promise<void> {
   byId('credit-report-summary')!.textContent = '';
   applyView();
   try {
-    await loadCreditData(ctx);
-  } catch {
+    await whileLive(ctx, loadCreditData(ctx));
+  } catch (error) {
+    if (isSessionEnded(error)) return;
     setMarkup(byId('credit-report-list'), html`<div class="credit-error" role="alert"><p>${t('credit.couldNotLoadWhoOwes')}</p>
       <button type="button" class="btn btn-secondary" data-action="credit-retry">${t('credit.retry')}</button></div>`);
     return;
   }
   renderWhoOwesList();
-  if (oweState.view === 'customers') renderCreditCustomers();
-  setHidden(byId('btn-manage-customers'), !canManageCustomers(ctx.role, oweState.org));
+  if (oweState().view === 'customers') renderCreditCustomers();
+  setHidden(byId('btn-manage-customers'), !canManageCustomers(ctx));
 }
 
 export async function loadCreditData(ctx: Ctx): Promise<Organization | null> {
-  oweState.ctx = { organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId };
-  const managing = ctx.role === 'owner' || ctx.role === 'manager';
-  const [rows, org, customers, dso, plans] = await Promise.all([
+  oweState().ctx = ctx;
+  const managing = may(ctx, 'read_figures');
+  const [rows, org, customers, dso, plans] = await whileLive(ctx, Promise.all([
     fetchCreditReport(ctx.organizationId),
     fetchOrganization(ctx.organizationId),
     fetchOrgCustomers(ctx.organizationId).then((list) => ({ list }), () => null),
     managing ? fetchDsoAgingSummary(ctx.organizationId).catch(() => null) : Promise.resolve(null),
     // the total owed counts the plans too, as the desk board does
     fetchInstalmentsReport(ctx.organizationId).catch(() => null),
-  ]);
-  oweState.plans = plans;
-  oweState.days = readDaysToGetPaid(dso);
-  oweState.currency = (org?.currency as string) || 'XAF';
-  oweState.orgName = org?.name || '';
-  oweState.zone = (org?.timezone as string) || '';
-  oweState.rows = rows;
-  oweState.org = org;
-  oweState.customers = customers?.list ?? [];
-  oweState.customersKnown = customers !== null;
-  oweState.loaded = true;
+  ]));
+  oweState().plans = plans;
+  oweState().days = readDaysToGetPaid(dso);
+  oweState().currency = (org?.currency as string) || 'XAF';
+  oweState().orgName = org?.name || '';
+  oweState().zone = (org?.timezone as string) || '';
+  oweState().rows = rows;
+  oweState().org = org;
+  oweState().customers = customers?.list ?? [];
+  oweState().customersKnown = customers !== null;
+  oweState().loaded = true;
   return org;
 }
 
 /** The debtors of the last load, on the business's today. */
 export function buildCreditCustomerRows(): CreditCustomer[] {
-  const today = todayInTimeZone(oweState.zone || 'UTC') ?? new Date().toISOString().slice(0, 10);
-  return groupCreditReportByCustomer(oweState.rows, oweState.customersKnown ? oweState.customers : null, today, oweState.org);
+  const today = todayInTimeZone(oweState().zone || 'UTC') ?? new Date().toISOString().slice(0, 10);
+  return groupCreditReportByCustomer(oweState().rows, oweState().customersKnown ? oweState().customers : null, today, oweState().org);
 }
 
 function reminderFor(debtor: CreditCustomer) {
-  return debtorReminderLink(debtor, { orgName: oweState.orgName, currency: oweState.currency, lang: getLocale(), countryCode: (oweState.org?.country_code as string) ?? null });
+  return debtorReminderLink(debtor, { orgName: oweState().orgName, currency: oweState().currency, lang: getLocale(), countryCode: (oweState().org?.country_code as string) ?? null });
 }
 
 function saleEntryHtml(debtor: CreditCustomer, sale: CreditCustomer['sales'][number], release: boolean): Markup {
@@ -189,7 +196,7 @@ function debtorBlockHtml(debtor: CreditCustomer, release: boolean): Markup {
     actions = html`<div class="credit-debtor-actions">
       <button type="button" class="btn btn-primary" data-action="open-credit-payment-modal" data-sale-id="${debtor.payFirstSaleId}" aria-label="${t('credit.takePaymentAria', { name })}">${t('credit.takePaymentButton')}</button>
       ${reminder ? html`<a class="btn btn-secondary" href="${reminder.url}" target="_blank" rel="noopener noreferrer" aria-label="${t('credit.remindAria', { name })}">${icon('message')} ${t('credit.remindWhatsApp')}</a>` : ''}
-    </div>${!reminder && oweState.customersKnown ? html`<p class="credit-note">${t('credit.noPhoneForReminder')}</p>` : ''}`;
+    </div>${!reminder && oweState().customersKnown ? html`<p class="credit-note">${t('credit.noPhoneForReminder')}</p>` : ''}`;
   }
   return html`<article class="credit-debtor${debtor.late ? ' is-late' : ''}" data-debtor="${debtor.key}">
     <div class="credit-debtor-head">
@@ -211,9 +218,9 @@ function emptyHtml(title: string, body = ''): Markup {
 export function renderWhoOwesList(): void {
   refreshCreditBoardKpis();
   const list = byId('credit-report-list');
-  if (!list || !oweState.loaded) return;
+  if (!list || !oweState().loaded) return;
   const debtors = buildCreditCustomerRows();
-  const owed = totalOwed(debtors, oweState.plans);
+  const owed = totalOwed(debtors, oweState().plans);
   byId('credit-total-owed')!.textContent = money(owed.total);
   const parts = byId('credit-owed-parts');
   if (parts) parts.textContent = owed.plans ? t('credit.owedParts', { credit: money(owed.credit), plans: money(owed.plans) }) : '';
@@ -224,7 +231,7 @@ export function renderWhoOwesList(): void {
   setHidden(late, lateCount === 0);
   drawDaysCell();
   for (const pill of document.querySelectorAll<HTMLElement>('#credit-view-owe [data-action="credit-filter"]')) {
-    pill.setAttribute('aria-pressed', String(pill.dataset.filter === oweState.filter));
+    pill.setAttribute('aria-pressed', String(pill.dataset.filter === oweState().filter));
   }
   const summary = byId('credit-report-summary')!;
   if (debtors.length === 0) {
@@ -233,21 +240,21 @@ export function renderWhoOwesList(): void {
     return;
   }
   const search = fieldValue('credit-report-search');
-  const shown = filterCreditCustomerRows(debtors, oweState.filter, search);
+  const shown = filterCreditCustomerRows(debtors, oweState().filter, search);
   summary.textContent = t('credit.resultCount', { count: shown.length });
   if (shown.length === 0) {
-    const title = search.trim() ? t('credit.emptyNoMatchTitle') : oweState.filter === 'late' ? t('credit.emptyNoLate') : t('credit.emptyAllLate');
+    const title = search.trim() ? t('credit.emptyNoMatchTitle') : oweState().filter === 'late' ? t('credit.emptyNoLate') : t('credit.emptyAllLate');
     setMarkup(list, emptyHtml(title));
     return;
   }
   const page = paginateRows('credit-report', shown);
-  const release = canReleaseCredit(oweState.ctx?.role);
+  const release = !!oweState().ctx && canReleaseCredit(oweState().ctx!);
   setMarkup(list, html`${raw(page.topHtml)}${page.rows.map((d) => debtorBlockHtml(d, release))}${raw(page.bottomHtml)}`);
 }
 
 function drawDaysCell(): void {
   const cell = byId('credit-days-cell');
-  const days = oweState.loaded ? oweState.days : null;
+  const days = oweState().loaded ? oweState().days : null;
   setHidden(cell, !days);
   if (!days) return;
   byId('credit-days-figure')!.textContent = t('credit.daysFigure', { count: days.days });
@@ -257,32 +264,34 @@ function drawDaysCell(): void {
 }
 
 export function setCreditFilter(filter: unknown): void {
-  oweState.filter = filter === 'late' || filter === 'notdue' ? filter : 'all';
+  oweState().filter = filter === 'late' || filter === 'notdue' ? filter : 'all';
   resetPaginationPage('credit-report');
   renderWhoOwesList();
 }
 
 function applyView(): void {
-  const customers = oweState.view === 'customers';
+  const customers = oweState().view === 'customers';
   setHidden(byId('credit-view-owe'), customers);
   setHidden(byId('credit-view-customers'), !customers);
   setHidden(byId('credit-more-flag'), !customers);
   for (const pill of document.querySelectorAll<HTMLElement>('[data-action="credit-view"]')) {
-    pill.setAttribute('aria-pressed', String(pill.dataset.view === oweState.view));
+    pill.setAttribute('aria-pressed', String(pill.dataset.view === oweState().view));
   }
 }
 
 export async function setCreditView(view: unknown): Promise<void> {
-  oweState.view = view === 'customers' ? 'customers' : 'owe';
+  oweState().view = view === 'customers' ? 'customers' : 'owe';
   applyView();
-  if (oweState.view !== 'customers') return;
+  if (oweState().view !== 'customers') return;
   const list = byId('credit-customers-list');
-  if (!list || !oweState.ctx) return;
+  const ctx = oweState().ctx;
+  if (!list || !ctx) return;
   setMarkup(list, html`<p class="credit-loading">${t('credit.loadingCustomers')}</p>`);
   try {
-    oweState.customers = await fetchOrgCustomers(oweState.ctx.organizationId);
-    oweState.customersKnown = true;
-  } catch {
+    const customers = await whileLive(ctx, fetchOrgCustomers(ctx.organizationId));
+    Object.assign(oweState(), { customers, customersKnown: true });
+  } catch (error) {
+    if (isSessionEnded(error)) return;
     setMarkup(list, html`<div class="credit-error" role="alert"><p>${t('credit.couldNotLoadCustomers')}</p>
       <button type="button" class="btn btn-secondary" data-action="credit-view" data-view="customers">${t('credit.retry')}</button></div>`);
     return;
@@ -296,48 +305,45 @@ export function renderCreditCustomers(): void {
   const list = byId('credit-customers-list');
   if (!list) return;
   const needle = fieldValue('credit-customer-search').trim().toLowerCase();
-  const shown = oweState.customers.filter((c) => !needle || [c.name, c.token, c.phone].some((v) => typeof v === 'string' && v.toLowerCase().includes(needle)));
+  const shown = oweState().customers.filter((c) => !needle || [c.name, c.token, c.phone].some((v) => typeof v === 'string' && v.toLowerCase().includes(needle)));
   const owed = roundCreditAmount(shown.reduce((sum, c) => sum + (Number(c.outstanding) || 0), 0));
   byId('credit-customers-summary')!.textContent = t('credit.customersSummary', { count: shown.length, amount: money(owed) });
   if (shown.length === 0) {
     setMarkup(list, html`<p class="credit-empty-body">${t('credit.noCustomersFound')}</p>`);
     return;
   }
-  const manage = canManageCustomers(oweState.ctx?.role, oweState.org);
+  const manage = !!oweState().ctx && canManageCustomers(oweState().ctx!);
   const page = paginateRows('credit-customers', shown);
   setMarkup(list, html`${raw(page.topHtml)}${page.rows.map((c) => {
     const name = c.name || t('credit.unknown');
     const added = formatDate(c.created_at);
     return html`<article class="credit-customer">
       <div><strong>${name}</strong><p class="muted">${c.phone ? t('credit.customerMetaWithPhone', { phone: c.phone, date: added }) : t('credit.customerMetaNoPhone', { date: added })}</p></div>
-      <div class="credit-debtor-owed"><strong>${money(c.outstanding ?? 0)}</strong><small>${t('credit.ofLimit', { amount: money(effectiveCreditLimit(c, oweState.org)) })}</small>
+      <div class="credit-debtor-owed"><strong>${money(c.outstanding ?? 0)}</strong><small>${t('credit.ofLimit', { amount: money(effectiveCreditLimit(c, oweState().org)) })}</small>
       ${manage ? html`<button type="button" class="btn btn-ghost" data-action="open-manage-customers" aria-label="${t('credit.editLimitAria', { name })}">${t('credit.editLimitButton')}</button>` : ''}</div>
     </article>`;
   })}${raw(page.bottomHtml)}`);
 }
 
 export async function exportCreditCustomersCsv(): Promise<void> {
-  if (oweState.customers.length === 0 && !oweState.customersKnown && oweState.ctx) {
+  const ctx = oweState().ctx;
+  if (oweState().customers.length === 0 && !oweState().customersKnown && ctx) {
     try {
-      oweState.customers = await fetchOrgCustomers(oweState.ctx.organizationId);
-      oweState.customersKnown = true;
-    } catch {
+      const customers = await whileLive(ctx, fetchOrgCustomers(ctx.organizationId));
+      Object.assign(oweState(), { customers, customersKnown: true });
+    } catch (error) {
+      if (isSessionEnded(error)) return;
       showToast(t('credit.couldNotLoadCustomers'), 'error');
       return;
     }
   }
-  if (oweState.customers.length === 0) {
+  if (oweState().customers.length === 0) {
     showToast(t('credit.noCustomersToExport'), 'warning');
     return;
   }
-  const text = buildCsv(['token', 'name', 'phone', 'creditLimit', 'outstanding', 'createdAt'], oweState.customers.map((c) => [
-    c.token ?? '', c.name ?? '', c.phone ?? '', effectiveCreditLimit(c, oweState.org), Number(c.outstanding) || 0, c.created_at ?? '',
+  const text = buildCsv(['token', 'name', 'phone', 'creditLimit', 'outstanding', 'createdAt'], oweState().customers.map((c) => [
+    c.token ?? '', c.name ?? '', c.phone ?? '', effectiveCreditLimit(c, oweState().org), Number(c.outstanding) || 0, c.created_at ?? '',
   ]));
   downloadCsv(csvFileName('tovanga-credit-customers'), text);
   showToast(t('credit.customersExportedToast'), 'success');
-}
-
-/** Forgets everything loaded, when the person leaves. */
-export function resetOwePage(): void {
-  Object.assign(oweState, { ctx: null, org: null, rows: [], customers: [], customersKnown: false, loaded: false, days: null });
 }

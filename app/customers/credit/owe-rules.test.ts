@@ -2,7 +2,7 @@
 // ordered, the filters and search, the due line, the days-to-get-paid figure
 // and the total owed with the plans.
 import { describe, expect, test } from 'vitest';
-import type { CreditReportRow, CustomerRow } from './credit-api.js';
+import type { CreditReportRow, CustomerRow } from '../../data/credit.js';
 import { creditNextDueText, creditSaleDueStatus, filterCreditCustomerRows, groupCreditReportByCustomer, readDaysToGetPaid, totalOwed } from './owe-rules.js';
 
 const TODAY = '2026-03-10';

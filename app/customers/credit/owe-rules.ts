@@ -3,8 +3,8 @@
 // one), the filters and search of Who owes me, its next-due line, and the
 // days-to-get-paid figure. Plain functions over the report rows.
 import { daysBetweenDays, formatDayMonth } from '../../core/org-dates.js';
-import type { CreditReportRow, CustomerRow, DsoAgingSummary } from './credit-api.js';
-import { effectiveCreditLimit, roundCreditAmount } from './credit-rules.js';
+import type { CreditReportRow, CustomerRow, DsoAgingSummary } from '../../data/credit.js';
+import { effectiveCreditLimit, roundCreditAmount } from '../../shared/credit-limit.js';
 
 export interface DueStatus {
   dueDate: string;

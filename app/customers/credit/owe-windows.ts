@@ -9,6 +9,8 @@ import { formatDate, formatMoney, formatRelativeTime, paymentMethodLabel } from 
 import { byId, ensureModal, html, setHidden, setMarkup, type Markup } from '../../core/html.js';
 import { translate as t } from '../../core/i18n.js';
 import { icon } from '../../core/icons.js';
+import { getSessionContext, isSessionEnded, whileLive } from '../../core/session-context.js';
+import { createSessionStore } from '../../core/session-store.js';
 import { showToast } from '../../core/toast.js';
 import { fetchOrganization } from '../../data/organization.js';
 import {
@@ -20,19 +22,27 @@ import {
   type CreditReportRow,
   type CreditSalePayment,
   type CustomerRow,
-} from './credit-api.js';
-import { creditPaymentProblem, effectiveCreditLimit, paymentKeyFor, paymentReferenceFor, roundCreditAmount, settlePaymentKey, type PaymentKeySlot } from './credit-rules.js';
+} from '../../data/credit.js';
+import { creditPaymentProblem, paymentKeyFor, paymentReferenceFor, settlePaymentKey, type PaymentKeySlot } from './credit-rules.js';
+import { effectiveCreditLimit, roundCreditAmount } from '../../shared/credit-limit.js';
 import { oweState, renderWhoOwesList } from './owe-page.js';
 
 const PAYMENT_MODAL = 'credit-payment-modal';
 const LIMITS_MODAL = 'manage-customers-modal';
 
-const payment: { sale: CreditReportRow | null; returnFocus: HTMLElement | null; history: CreditSalePayment[]; key: PaymentKeySlot } = {
-  sale: null, returnFocus: null, history: [], key: { entry: null, key: null },
-};
-const limits: { returnFocus: HTMLElement | null; customers: CustomerRow[] } = { returnFocus: null, customers: [] };
+interface WindowsState {
+  payment: { sale: CreditReportRow | null; returnFocus: HTMLElement | null; history: CreditSalePayment[]; key: PaymentKeySlot };
+  limits: { returnFocus: HTMLElement | null; customers: CustomerRow[] };
+}
 
-const money = (amount: unknown) => formatMoney(amount, oweState.currency);
+const windows = createSessionStore<WindowsState>(() => ({
+  payment: { sale: null, returnFocus: null, history: [], key: { entry: null, key: null } },
+  limits: { returnFocus: null, customers: [] },
+}));
+const payment = () => windows.state().payment;
+const limits = () => windows.state().limits;
+
+const money = (amount: unknown) => formatMoney(amount, oweState().currency);
 const num = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
 const balanceOf = (row: CreditReportRow) => num(row.balance ?? row.total);
 
@@ -66,24 +76,27 @@ function hide(id: string, back: HTMLElement | null): void {
 }
 
 function dropRow(saleId: string): void {
-  oweState.rows = oweState.rows.filter((r) => r.sale_id !== saleId);
+  oweState().rows = oweState().rows.filter((r) => r.sale_id !== saleId);
 }
 
 // ---------------------------------------------------------------------------
 // Record a payment
 
 export async function openCreditPaymentModal(saleId: string | null | undefined, control?: HTMLElement | null): Promise<void> {
-  const row = oweState.rows.find((r) => r.sale_id === saleId);
+  const session = getSessionContext();
+  const row = oweState().rows.find((r) => r.sale_id === saleId);
   if (!row) return;
-  payment.sale = row;
-  payment.returnFocus = control ?? (document.activeElement as HTMLElement | null);
-  payment.history = [];
-  payment.key = { entry: null, key: null };
+  payment().sale = row;
+  payment().returnFocus = control ?? (document.activeElement as HTMLElement | null);
+  payment().history = [];
+  payment().key = { entry: null, key: null };
   const modal = windowFrame(PAYMENT_MODAL, 'credit-payment-title', 'credit.paymentModalTitle', 'credit-payment-content', 'close-credit-payment-modal', closeCreditPaymentModal);
   setMarkup(byId('credit-payment-content'), html`<p class="credit-loading">${t('credit.loadingPaymentHistory')}</p>`);
   show(modal, 'credit-payment-title');
-  payment.history = await fetchCreditSalePayments(row.sale_id).catch(() => []);
-  if (payment.sale === row) mountCreditPaymentForm();
+  const history = await whileLive(session, fetchCreditSalePayments(row.sale_id).catch(() => [])).catch(() => null);
+  if (!history) return;
+  payment().history = history;
+  if (payment().sale === row) mountCreditPaymentForm();
 }
 
 export function creditPaymentFormHtml(row: CreditReportRow, history: readonly CreditSalePayment[]): Markup {
@@ -111,10 +124,10 @@ export function creditPaymentFormHtml(row: CreditReportRow, history: readonly Cr
 }
 
 function mountCreditPaymentForm(): void {
-  const row = payment.sale;
+  const row = payment().sale;
   const content = byId('credit-payment-content');
   if (!row || !content) return;
-  setMarkup(content, creditPaymentFormHtml(row, payment.history));
+  setMarkup(content, creditPaymentFormHtml(row, payment().history));
   const amount = byId<HTMLInputElement>('credit-payment-amount')!;
   const method = byId<HTMLSelectElement>('credit-payment-method')!;
   amount.addEventListener('input', () => {
@@ -138,7 +151,8 @@ function showPaymentError(text: string): void {
 }
 
 export async function recordCreditPayment(button: HTMLElement | null): Promise<void> {
-  const row = payment.sale;
+  const session = getSessionContext();
+  const row = payment().sale;
   if (!row) return;
   const field = byId<HTMLInputElement>('credit-payment-amount');
   const typed = field?.value ?? '';
@@ -149,11 +163,11 @@ export async function recordCreditPayment(button: HTMLElement | null): Promise<v
   }
   const method = byId<HTMLSelectElement>('credit-payment-method')?.value || 'cash';
   const reference = paymentReferenceFor(method, byId<HTMLInputElement>('credit-payment-momo-ref')?.value ?? '');
-  const key = paymentKeyFor(payment.key, { saleId: row.sale_id, amount: typed, method, reference });
+  const key = paymentKeyFor(payment().key, { saleId: row.sale_id, amount: typed, method, reference });
   const suffix = method === 'cash' ? '' : ` (${paymentMethodLabel(method)})`;
   try {
-    const answer = await withBusyButton(button, t('credit.recordingPaymentBusy'), () => collectCreditPayment(row.sale_id, Number(typed), key, method, reference));
-    settlePaymentKey(payment.key);
+    const answer = await whileLive(session, withBusyButton(button, t('credit.recordingPaymentBusy'), () => collectCreditPayment(row.sale_id, Number(typed), key, method, reference)));
+    settlePaymentKey(payment().key);
     if (answer?.status === 'duplicate') {
       showToast(t('credit.saleAlreadyCollected'), 'info');
       dropRow(row.sale_id);
@@ -168,14 +182,15 @@ export async function recordCreditPayment(button: HTMLElement | null): Promise<v
       closeCreditPaymentModal();
     } else {
       const updated = { ...row, paid_amount: answer.paid_amount, balance: answer.balance };
-      oweState.rows = oweState.rows.map((r) => (r.sale_id === row.sale_id ? updated : r));
-      payment.sale = updated;
-      payment.history = await fetchCreditSalePayments(row.sale_id).catch(() => payment.history);
-      if (payment.sale === updated) mountCreditPaymentForm();
+      oweState().rows = oweState().rows.map((r) => (r.sale_id === row.sale_id ? updated : r));
+      payment().sale = updated;
+      payment().history = await whileLive(session, fetchCreditSalePayments(row.sale_id).catch(() => payment().history));
+      if (payment().sale === updated) mountCreditPaymentForm();
     }
     renderWhoOwesList();
   } catch (error) {
-    settlePaymentKey(payment.key, error);
+    if (isSessionEnded(error)) return;
+    settlePaymentKey(payment().key, error);
     const text = userErrorMessage(error, t('credit.couldNotRecordPayment'));
     showPaymentError(text);
     showToast(text, 'error');
@@ -183,9 +198,9 @@ export async function recordCreditPayment(button: HTMLElement | null): Promise<v
 }
 
 export function closeCreditPaymentModal(): void {
-  const back = payment.returnFocus;
-  payment.returnFocus = null;
-  payment.sale = null;
+  const back = payment().returnFocus;
+  payment().returnFocus = null;
+  payment().sale = null;
   hide(PAYMENT_MODAL, back);
 }
 
@@ -193,8 +208,9 @@ export function closeCreditPaymentModal(): void {
 // Release
 
 export async function confirmReleaseCreditSale(button: HTMLElement | null): Promise<void> {
+  const session = getSessionContext();
   const saleId = button?.dataset.saleId;
-  const row = oweState.rows.find((r) => r.sale_id === saleId);
+  const row = oweState().rows.find((r) => r.sale_id === saleId);
   if (!row) return;
   if (num(row.paid_amount) > 0) {
     showToast(t('credit.partPaidCannotRelease'), 'warning');
@@ -208,11 +224,12 @@ export async function confirmReleaseCreditSale(button: HTMLElement | null): Prom
   });
   if (!yes) return;
   try {
-    const answer = await withBusyButton(button, t('credit.releasingBusy'), () => releaseCreditSale(row.sale_id));
+    const answer = await whileLive(session, withBusyButton(button, t('credit.releasingBusy'), () => releaseCreditSale(row.sale_id)));
     showToast(answer?.status === 'duplicate' ? t('credit.saleAlreadyReleased') : t('credit.saleReleased'), answer?.status === 'duplicate' ? 'info' : 'warning');
     dropRow(row.sale_id);
     renderWhoOwesList();
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, t('credit.couldNotReleaseSale')), 'error');
   }
 }
@@ -221,17 +238,19 @@ export async function confirmReleaseCreditSale(button: HTMLElement | null): Prom
 // Credit limits
 
 export async function openCreditLimitsModal(control?: HTMLElement | null): Promise<void> {
-  limits.returnFocus = control ?? (document.activeElement as HTMLElement | null);
+  const session = getSessionContext();
+  limits().returnFocus = control ?? (document.activeElement as HTMLElement | null);
   const modal = windowFrame(LIMITS_MODAL, 'manage-customers-title', 'credit.manageCustomersModalTitle', 'manage-customers-content', 'close-manage-customers', closeManageCustomersModal);
   setMarkup(byId('manage-customers-content'), html`<p class="credit-loading">${t('credit.loadingCustomers')}</p>`);
   show(modal, 'manage-customers-title');
-  const orgId = oweState.ctx?.organizationId ?? '';
+  const orgId = oweState().ctx?.organizationId ?? '';
   try {
-    const [customers, org] = await Promise.all([fetchOrgCustomers(orgId), oweState.org ? Promise.resolve(oweState.org) : fetchOrganization(orgId)]);
-    limits.customers = customers;
-    oweState.org = org;
+    const [customers, org] = await whileLive(session, Promise.all([fetchOrgCustomers(orgId), oweState().org ? Promise.resolve(oweState().org) : fetchOrganization(orgId)]));
+    limits().customers = customers;
+    oweState().org = org;
     renderCreditLimits();
   } catch (error) {
+    if (isSessionEnded(error)) return;
     setMarkup(byId('manage-customers-content'), html`<p class="credit-error" role="alert">${userErrorMessage(error, t('credit.couldNotLoadCustomers'))}</p>`);
   }
 }
@@ -239,15 +258,15 @@ export async function openCreditLimitsModal(control?: HTMLElement | null): Promi
 function renderCreditLimits(): void {
   const content = byId('manage-customers-content');
   if (!content) return;
-  if (limits.customers.length === 0) {
+  if (limits().customers.length === 0) {
     setMarkup(content, html`<p class="muted">${t('credit.noCustomersYet')}</p>`);
     return;
   }
-  setMarkup(content, html`${limits.customers.map((c) => {
+  setMarkup(content, html`${limits().customers.map((c) => {
     const name = c.name || t('credit.unknown');
     return html`<div class="credit-limit-card">
       <p>${icon('customer')} <strong>${name}</strong> · ${c.token || '—'}</p>
-      <p class="muted">${t('credit.manageOutstandingLimitLine', { outstanding: money(c.outstanding ?? 0), limit: money(effectiveCreditLimit(c, oweState.org)) })}</p>
+      <p class="muted">${t('credit.manageOutstandingLimitLine', { outstanding: money(c.outstanding ?? 0), limit: money(effectiveCreditLimit(c, oweState().org)) })}</p>
       <div class="credit-limit-edit"><input class="input" type="number" min="0" step="0.01" data-limit-for="${c.id}" value="${String(num(c.credit_limit))}" aria-label="${t('credit.editLimitAriaLabel', { name })}">
       <button type="button" class="btn btn-secondary" data-action="update-customer-limit" data-customer-id="${c.id}">${t('credit.updateButton')}</button></div>
     </div>`;
@@ -255,6 +274,7 @@ function renderCreditLimits(): void {
 }
 
 export async function saveCustomerCreditLimit(button: HTMLElement | null): Promise<void> {
+  const session = getSessionContext();
   const customerId = button?.dataset.customerId ?? '';
   const field = [...document.querySelectorAll<HTMLInputElement>('#manage-customers-content [data-limit-for]')].find((f) => f.dataset.limitFor === customerId);
   const text = field?.value.trim() ?? '';
@@ -264,17 +284,18 @@ export async function saveCustomerCreditLimit(button: HTMLElement | null): Promi
     return;
   }
   try {
-    const answer = await withBusyButton(button, t('credit.updatingBusy'), () => updateCustomerCreditLimit(customerId, limit));
+    const answer = await whileLive(session, withBusyButton(button, t('credit.updatingBusy'), () => updateCustomerCreditLimit(customerId, limit)));
     showToast(answer?.status === 'updated' ? t('credit.creditLimitUpdatedTo', { amount: money(limit) }) : t('credit.creditLimitUpdated'), 'success');
-    limits.customers = await fetchOrgCustomers(oweState.ctx?.organizationId ?? '');
+    limits().customers = await whileLive(session, fetchOrgCustomers(oweState().ctx?.organizationId ?? ''));
     renderCreditLimits();
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, t('credit.couldNotUpdateCustomer')), 'error');
   }
 }
 
 export function closeManageCustomersModal(): void {
-  const back = limits.returnFocus;
-  limits.returnFocus = null;
+  const back = limits().returnFocus;
+  limits().returnFocus = null;
   hide(LIMITS_MODAL, back);
 }

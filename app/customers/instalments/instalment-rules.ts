@@ -1,18 +1,17 @@
 // Who may do what on Pay small small plans, and when an instalment is late.
 // "Today" is always the business's day, as YYYY-MM-DD text.
+import { may } from '../../core/capabilities.js';
+import type { SessionContext } from '../../core/session-context.js';
 import { canApproveInstalments } from '../credit/credit-rules.js';
 
 export { canApproveInstalments };
 
-const COLLECTORS: ReadonlySet<unknown> = new Set(['owner', 'manager', 'cashier']);
-const FLAGGERS: ReadonlySet<unknown> = new Set(['owner', 'manager']);
-
-export function canCollectInstalments(role: unknown): boolean {
-  return COLLECTORS.has(role);
+export function canCollectInstalments(session: Pick<SessionContext, 'capabilities'>): boolean {
+  return may(session, 'collect_instalments');
 }
 
-export function canFlagMissedInstalments(role: unknown): boolean {
-  return FLAGGERS.has(role);
+export function canFlagMissedInstalments(session: Pick<SessionContext, 'capabilities'>): boolean {
+  return may(session, 'flag_missed_instalments');
 }
 
 /** The day part (YYYY-MM-DD) of a stored day or timestamp, or null when empty. */

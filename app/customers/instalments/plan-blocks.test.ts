@@ -1,7 +1,7 @@
 // Plan blocks: the next payment and its lateness, what falls due this week,
 // progress, and the search by name or token.
 import { describe, expect, test } from 'vitest';
-import type { InstalmentsReportRow, PlanInstallment } from './instalment-api.js';
+import type { InstalmentsReportRow, PlanInstallment } from '../../data/instalments.js';
 import { buildPlanBlocks, searchPlanBlocks } from './plan-blocks.js';
 
 const TODAY = '2026-12-27';

@@ -4,7 +4,7 @@
 // left of it. Pure: days are YYYY-MM-DD texts and
 // "today" is the business's day.
 import { addDaysToDay } from '../../core/org-dates.js';
-import type { InstalmentsReportRow, PlanInstallment } from './instalment-api.js';
+import type { InstalmentsReportRow, PlanInstallment } from '../../data/instalments.js';
 import { isInstalmentOverdue, toInstalmentDay } from './instalment-rules.js';
 
 export interface PlanBlock {

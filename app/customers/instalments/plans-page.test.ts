@@ -3,8 +3,12 @@
 // under a key kept while the same entry is retried, and an amount of 0 that
 // sends nothing.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { dropSessionStoresForTest } from '../../core/session-store.js';
+import { enterAs } from '../../testing/capabilities.js';
 import { setBackendClientForTest } from '../../data/backend.js';
-import { installFakeBackend, noAnswer, ok } from '../../data/testing/fake-backend.js';
+import { installFakeBackend, noAnswer, ok, type FakeAnswer } from '../../data/testing/fake-backend.js';
+import { endSession } from '../../core/session-context.js';
+import { deferred } from '../../testing/deferred.js';
 
 const dialog = vi.hoisted(() => ({ answers: [] as unknown[] }));
 vi.mock('../../data/organization.js', () => ({ fetchOrganization: async () => ({ currency: 'XAF', timezone: 'UTC' }) }));
@@ -15,7 +19,7 @@ vi.mock('../../core/dialogs.js', async (original) => ({
 vi.mock('../../core/toast.js', () => ({ showToast: (message: string, kind: string) => toasts.push([kind, message]) }));
 const toasts: [string, string][] = [];
 
-const { collectInstalmentPayment, plansState, renderInstalmentsPage, resetInstalmentsPage } = await import('./plans-page.js');
+const { collectInstalmentPayment, plansState, renderInstalmentsPage} = await import('./plans-page.js');
 
 const today = new Date().toISOString().slice(0, 10);
 const later = new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10);
@@ -26,7 +30,7 @@ const LINES = [
   { schedule_id: 'p1', due_date: '2099-01-01', amount: 400, paid_at: null, missed: false },
 ];
 
-function backend(collect = () => ok({ status: 'recorded', outstanding: 400 })) {
+function backend(collect: () => FakeAnswer | Promise<FakeAnswer> = () => ok({ status: 'recorded', outstanding: 400 })) {
   return installFakeBackend({ instalments_report: () => ok(REPORT), collect_instalment: collect }, {
     payment_plan_installments: () => ok(LINES),
     sale_items: () => ok([{ sale_id: 's1', product_name: 'Phone', line_no: 1 }]),
@@ -40,14 +44,14 @@ beforeEach(() => {
   toasts.length = 0;
 });
 afterEach(() => {
-  resetInstalmentsPage();
+  dropSessionStoresForTest();
   setBackendClientForTest(null as never);
 });
 
 describe('the Pay small small page', () => {
   test('a cashier sees the strip, the plan with its next payment and Collect early, and no Flag missed', async () => {
     backend();
-    await renderInstalmentsPage({ organizationId: 'o', role: 'cashier', userId: 'u' });
+    await renderInstalmentsPage(enterAs('cashier', { organizationId: 'o', userId: 'u' }));
     expect(document.getElementById('instalments-total-left')!.textContent).toContain('600');
     expect(document.getElementById('instalments-due-week')!.textContent).toContain('200');
     const list = document.getElementById('instalments-report-list')!.textContent!;
@@ -57,16 +61,31 @@ describe('the Pay small small page', () => {
     expect(document.getElementById('btn-flag-missed')!.classList.contains('hidden')).toBe(true);
   });
 
+  test('a collection answered after sign-out says nothing and reads nothing again', async () => {
+    const held = deferred<FakeAnswer>();
+    const fake = backend(() => held.promise);
+    await renderInstalmentsPage(enterAs('cashier', { organizationId: 'o', userId: 'u' }));
+    const reads = fake.callsTo('instalments_report').length;
+    dialog.answers.push({ amount: 200, method: 'cash', reference: '' });
+    const collecting = collectInstalmentPayment(document.querySelector<HTMLElement>('[data-action="collect-instalment"]'));
+    await vi.waitFor(() => expect(fake.callsTo('collect_instalment')).toHaveLength(1));
+    endSession();
+    held.resolve(ok({ status: 'recorded', outstanding: 400 }));
+    await collecting;
+    expect(toasts).toEqual([]);
+    expect(fake.callsTo('instalments_report')).toHaveLength(reads);
+  });
+
   test('a manager sees Flag missed', async () => {
     backend();
-    await renderInstalmentsPage({ organizationId: 'o', role: 'manager', userId: 'u' });
+    await renderInstalmentsPage(enterAs('manager', { organizationId: 'o', userId: 'u' }));
     expect(document.getElementById('btn-flag-missed')!.classList.contains('hidden')).toBe(false);
   });
 
   test('a collection lost on the way is retried under the same key; an answer ends the key', async () => {
     let attempt = 0;
     const fake = backend(() => (attempt++ === 0 ? noAnswer() : ok({ status: 'recorded', outstanding: 400 })));
-    await renderInstalmentsPage({ organizationId: 'o', role: 'cashier', userId: 'u' });
+    await renderInstalmentsPage(enterAs('cashier', { organizationId: 'o', userId: 'u' }));
     const button = () => document.querySelector<HTMLElement>('[data-action="collect-instalment"]');
     const entry = { amount: 200, method: 'mtn_momo', reference: 'MP1' };
     dialog.answers.push(entry, entry, entry);
@@ -81,11 +100,11 @@ describe('the Pay small small page', () => {
 
   test('an amount of 0 is refused with "Enter a valid amount." and nothing is sent', async () => {
     const fake = backend();
-    await renderInstalmentsPage({ organizationId: 'o', role: 'owner', userId: 'u' });
+    await renderInstalmentsPage(enterAs('owner', { organizationId: 'o', userId: 'u' }));
     dialog.answers.push({ amount: 0, method: 'cash', reference: '' });
     await collectInstalmentPayment(document.querySelector<HTMLElement>('[data-action="collect-instalment"]'));
     expect(toasts).toEqual([['error', 'Enter a valid amount.']]);
     expect(fake.callsTo('collect_instalment')).toEqual([]);
-    expect(plansState.loaded).toBe(true);
+    expect(plansState().loaded).toBe(true);
   });
 });

@@ -12,7 +12,8 @@ import { translate as t } from '../../core/i18n.js';
 import { isDeskLayout } from '../../shell/desk-shell.js';
 import { dayInZone, formatDayMonth, todayInTimeZone } from '../../core/org-dates.js';
 import { paginateRows, resetPaginationPage } from '../../core/pagination.js';
-import type { SessionContext } from '../../core/session-context.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../../core/session-context.js';
+import { createSessionStore } from '../../core/session-store.js';
 import { showToast } from '../../core/toast.js';
 import { fetchOrganization } from '../../data/organization.js';
 import { loadDeskCreditBoard, refreshCreditBoardKpis } from '../credit/board-page.js';
@@ -26,11 +27,11 @@ import {
   fetchSaleProductNames,
   flagMissedInstalments,
   type FinishedPlan,
-} from './instalment-api.js';
+} from '../../data/instalments.js';
 import { canCollectInstalments, canFlagMissedInstalments } from './instalment-rules.js';
 import { buildPlanBlocks, searchPlanBlocks, type PlanBlock } from './plan-blocks.js';
 
-type Ctx = Pick<SessionContext, 'organizationId' | 'role' | 'userId'>;
+type Ctx = SessionContext;
 
 export interface FinishedLine {
   scheduleId: string;
@@ -44,14 +45,16 @@ export interface PlansState {
   finished: FinishedLine[];
   loaded: boolean;
   currency: string;
+  /** the key of the collection being entered: kept while the same entry is retried */
+  collectionKey: PaymentKeySlot;
 }
 
-export const plansState: PlansState = { ctx: null, blocks: [], finished: [], loaded: false, currency: 'XAF' };
+const plans = createSessionStore<PlansState>(() => ({ ctx: null, blocks: [], finished: [], loaded: false, currency: 'XAF', collectionKey: { entry: null, key: null } }));
 
-/** The key of the collection being entered: kept while the same entry is retried. */
-const collectionKey: PaymentKeySlot = { entry: null, key: null };
+/** The page's state for the person inside (the board reads it). */
+export const plansState = (): PlansState => plans.state();
 
-const money = (amount: unknown) => formatMoney(amount, plansState.currency);
+const money = (amount: unknown) => formatMoney(amount, plansState().currency);
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 
 function frameHtml(): Markup {
@@ -83,24 +86,25 @@ export function retranslateInstalmentsPage(): void {
   const search = byId<HTMLInputElement>('instalments-report-search')?.value ?? '';
   setMarkup(section, frameHtml());
   byId<HTMLInputElement>('instalments-report-search')!.value = search;
-  setHidden(byId('btn-flag-missed'), !canFlagMissedInstalments(plansState.ctx?.role));
-  if (plansState.loaded) renderInstalmentList();
+  setHidden(byId('btn-flag-missed'), !!!plansState().ctx && canFlagMissedInstalments(plansState().ctx!));
+  if (plansState().loaded) renderInstalmentList();
   else renderInstalmentTotals();
 }
 
 export async function renderInstalmentsPage(ctx: Ctx): Promise<void> {
   if (isDeskLayout()) return loadDeskCreditBoard('instalments', ctx);
   if (!ensurePage()) return;
-  plansState.ctx = { organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId };
+  plansState().ctx = ctx;
   resetPaginationPage('instalments-report');
-  plansState.loaded = false;
+  plansState().loaded = false;
   renderInstalmentTotals();
   setMarkup(byId('instalments-report-list'), html`<p class="credit-loading">${t('instalment.loading')}</p>`);
   byId('instalments-report-summary')!.textContent = '';
-  setHidden(byId('btn-flag-missed'), !canFlagMissedInstalments(ctx.role));
+  setHidden(byId('btn-flag-missed'), !canFlagMissedInstalments(ctx));
   try {
-    await loadInstalmentPlans();
-  } catch {
+    await whileLive(ctx, loadInstalmentPlans());
+  } catch (error) {
+    if (isSessionEnded(error)) return;
     setMarkup(byId('instalments-report-list'), html`<div class="credit-error" role="alert"><p>${t('instalment.couldNotLoadInstalments')}</p>
       <button type="button" class="btn btn-secondary" data-action="instalments-retry">${t('instalment.retry')}</button></div>`);
     return;
@@ -110,38 +114,39 @@ export async function renderInstalmentsPage(ctx: Ctx): Promise<void> {
 
 /** Reads the open plans, their instalments and products, and the plans paid off lately. */
 export async function loadInstalmentPlans(): Promise<void> {
-  const ctx = plansState.ctx;
+  const ctx = plansState().ctx;
   if (!ctx) throw new Error('no business');
-  const [rows, org] = await Promise.all([fetchInstalmentsReport(ctx.organizationId), fetchOrganization(ctx.organizationId)]);
+  const [rows, org] = await whileLive(ctx, Promise.all([fetchInstalmentsReport(ctx.organizationId), fetchOrganization(ctx.organizationId)]));
   const currency = (org?.currency as string) || 'XAF';
   const zone = (org?.timezone as string) || null;
-  const [lines, names, finished] = await Promise.all([
+  const [lines, names, finished] = await whileLive(ctx, Promise.all([
     fetchInstalmentsForSchedules(rows.map((r) => r.schedule_id)),
     fetchSaleProductNames(rows.map((r) => r.sale_id)).catch(() => new Map<string, string[]>()),
     fetchFinishedPlans(ctx.organizationId, 5).catch(() => [] as FinishedPlan[]),
-  ]);
+  ]));
   const today = todayInTimeZone(zone || 'UTC') ?? null;
-  plansState.currency = currency;
-  plansState.blocks = buildPlanBlocks(rows, lines, names, today);
-  plansState.finished = finished
+  plansState().currency = currency;
+  plansState().blocks = buildPlanBlocks(rows, lines, names, today);
+  plansState().finished = finished
     .map((f) => ({ scheduleId: f.schedule_id, name: f.customer_name || '', day: dayInZone(f.finished_at, zone || 'UTC') ?? '' }))
     .filter((f) => f.day !== '');
-  plansState.loaded = true;
+  plansState().loaded = true;
 }
 
 /** The board's load of the plans source: a failure reaches the board. */
 export async function reloadInstalmentsForContext(ctx: Ctx): Promise<void> {
-  plansState.ctx = { organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId };
-  plansState.loaded = false;
+  plansState().ctx = ctx;
+  plansState().loaded = false;
   await loadInstalmentPlans();
 }
 
 async function reloadInstalmentsPage(): Promise<void> {
-  const former = { blocks: plansState.blocks, finished: plansState.finished };
+  const former = { blocks: plansState().blocks, finished: plansState().finished };
   try {
     await loadInstalmentPlans();
-  } catch {
-    Object.assign(plansState, former, { loaded: true });
+  } catch (error) {
+    if (isSessionEnded(error)) return;
+    Object.assign(plansState(), former, { loaded: true });
   }
   renderInstalmentList();
 }
@@ -150,14 +155,14 @@ export function renderInstalmentTotals(): void {
   const left = byId('instalments-total-left');
   const week = byId('instalments-due-week');
   if (!left || !week) return;
-  if (!plansState.loaded) {
+  if (!plansState().loaded) {
     left.textContent = '—';
     week.textContent = '—';
     week.classList.remove('credit-late');
     return;
   }
-  const dueWeek = round2(plansState.blocks.reduce((s, b) => s + b.dueThisWeek, 0));
-  left.textContent = money(round2(plansState.blocks.reduce((s, b) => s + b.outstanding, 0)));
+  const dueWeek = round2(plansState().blocks.reduce((s, b) => s + b.dueThisWeek, 0));
+  left.textContent = money(round2(plansState().blocks.reduce((s, b) => s + b.outstanding, 0)));
   week.textContent = money(dueWeek);
   week.classList.toggle('credit-late', dueWeek > 0);
 }
@@ -206,14 +211,14 @@ export function planBlockHtml(block: PlanBlock, seller: boolean): Markup {
 export function renderInstalmentList(): void {
   refreshCreditBoardKpis();
   const list = byId('instalments-report-list');
-  if (!list || !plansState.loaded) return;
+  if (!list || !plansState().loaded) return;
   renderInstalmentTotals();
   const query = byId<HTMLInputElement>('instalments-report-search')?.value ?? '';
-  const plans = searchPlanBlocks(plansState.blocks, query);
+  const plans = searchPlanBlocks(plansState().blocks, query);
   const needle = query.trim().toLowerCase();
-  const finished = plansState.finished.filter((f) => !needle || f.name.toLowerCase().includes(needle));
+  const finished = plansState().finished.filter((f) => !needle || f.name.toLowerCase().includes(needle));
   byId('instalments-report-summary')!.textContent = t('instalment.resultCount', { count: plans.length });
-  if (plansState.blocks.length === 0 && plansState.finished.length === 0) {
+  if (plansState().blocks.length === 0 && plansState().finished.length === 0) {
     setMarkup(list, emptyHtml(t('instalment.emptyTitle'), t('instalment.emptyBody')));
     return;
   }
@@ -221,9 +226,9 @@ export function renderInstalmentList(): void {
     setMarkup(list, emptyHtml(t('instalment.noMatchTitle')));
     return;
   }
-  const seller = canCollectInstalments(plansState.ctx?.role);
+  const seller = !!plansState().ctx && canCollectInstalments(plansState().ctx!);
   let open: Markup | string = '';
-  if (plansState.blocks.length === 0) open = emptyHtml(t('instalment.emptyTitle'), t('instalment.emptyBody'));
+  if (plansState().blocks.length === 0) open = emptyHtml(t('instalment.emptyTitle'), t('instalment.emptyBody'));
   else if (plans.length > 0) {
     const page = paginateRows('instalments-report', plans);
     open = html`${raw(page.topHtml)}${page.rows.map((b) => planBlockHtml(b, seller))}${raw(page.bottomHtml)}`;
@@ -237,10 +242,11 @@ export function renderInstalmentList(): void {
 
 function blockOf(button: HTMLElement | null): PlanBlock | null {
   const id = button?.dataset.scheduleId;
-  return plansState.blocks.find((b) => b.scheduleId === id) ?? null;
+  return plansState().blocks.find((b) => b.scheduleId === id) ?? null;
 }
 
 export async function collectInstalmentPayment(button: HTMLElement | null): Promise<void> {
+  const session = getSessionContext();
   const block = blockOf(button);
   if (!block) return;
   const entry = await collectPaymentDialog({
@@ -257,10 +263,10 @@ export async function collectInstalmentPayment(button: HTMLElement | null): Prom
     return;
   }
   const reference = paymentReferenceFor(entry.method, entry.reference);
-  const key = paymentKeyFor(collectionKey, { saleId: block.scheduleId, amount: String(entry.amount), method: entry.method, reference });
+  const key = paymentKeyFor(plansState().collectionKey, { saleId: block.scheduleId, amount: String(entry.amount), method: entry.method, reference });
   try {
-    const answer = await withBusyButton(button, t('instalment.collectingBusy'), () => collectInstalment(block.scheduleId, entry.amount, key, entry.method, reference));
-    settlePaymentKey(collectionKey);
+    const answer = await whileLive(session, withBusyButton(button, t('instalment.collectingBusy'), () => collectInstalment(block.scheduleId, entry.amount, key, entry.method, reference)));
+    settlePaymentKey(plansState().collectionKey);
     if (answer?.status === 'duplicate') showToast(t('instalment.alreadyCollected'), 'info');
     else {
       const suffix = entry.method === 'cash' ? '' : ` (${paymentMethodLabel(entry.method)})`;
@@ -269,12 +275,14 @@ export async function collectInstalmentPayment(button: HTMLElement | null): Prom
     }
     await reloadInstalmentsPage();
   } catch (error) {
-    settlePaymentKey(collectionKey, error);
+    if (isSessionEnded(error)) return;
+    settlePaymentKey(plansState().collectionKey, error);
     showToast(userErrorMessage(error, t('instalment.couldNotCollect')), 'error', 6000);
   }
 }
 
 export async function settleInstalmentPlan(button: HTMLElement | null): Promise<void> {
+  const session = getSessionContext();
   const block = blockOf(button);
   if (!block) return;
   const yes = await confirmDialog({
@@ -285,30 +293,26 @@ export async function settleInstalmentPlan(button: HTMLElement | null): Promise<
   });
   if (!yes) return;
   try {
-    const answer = await withBusyButton(button, t('instalment.settlingBusy'), () => completeInstalmentSale(block.scheduleId, 'cash'));
+    const answer = await whileLive(session, withBusyButton(button, t('instalment.settlingBusy'), () => completeInstalmentSale(block.scheduleId, 'cash')));
     if (answer?.status === 'duplicate') showToast(t('instalment.alreadySettled'), 'info');
     else showToast(t('instalment.settledLine', { amount: money(answer?.amount ?? block.outstanding ?? 0) }), 'success');
     await reloadInstalmentsPage();
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, t('instalment.couldNotSettle')), 'error', 6000);
   }
 }
 
 export async function sweepMissedInstalments(button: HTMLElement | null, rerender: (ctx: Ctx) => unknown): Promise<void> {
-  const ctx = plansState.ctx;
+  const ctx = plansState().ctx;
   if (!ctx) return;
   try {
-    const answer = await withBusyButton(button, t('instalment.flaggingBusy'), () => flagMissedInstalments(ctx.organizationId));
+    const answer = await whileLive(ctx, withBusyButton(button, t('instalment.flaggingBusy'), () => flagMissedInstalments(ctx.organizationId)));
     const n = Number(answer?.instalments_flagged) || 0;
     showToast(n > 0 ? t('instalment.flaggedCount', { count: n }) : t('instalment.noPastDueToFlag'), 'info');
     await rerender(ctx);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, t('instalment.couldNotRunSweep')), 'error', 6000);
   }
-}
-
-/** Forgets everything loaded, when the person leaves. */
-export function resetInstalmentsPage(): void {
-  Object.assign(plansState, { ctx: null, blocks: [], finished: [], loaded: false });
-  settlePaymentKey(collectionKey);
 }

@@ -3,16 +3,16 @@
 // initialised with the app's action dispatcher, and a phone-sized screen.
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, vi } from 'vitest';
+import { dropSessionStoresForTest } from '../../core/session-store.js';
 import { initActionDispatcher } from '../../core/actions.js';
 import { closeDevice, freshDevice } from '../../data/testing/device.js';
 import { initCustomersPage } from '../customers-page.js';
-import { _resetCustomersPage } from '../customers-frame.js';
 
 export function useCustomersPageOnPhone(): void {
   beforeEach(async () => {
     await freshDevice({ owner: { user: 'u1', org: 'org-a' }, online: () => true });
     document.body.innerHTML = '<section id="page-customers" class="page active"></section><div id="toast-container"></div>';
-    _resetCustomersPage();
+    dropSessionStoresForTest();
     initCustomersPage();
     initActionDispatcher(document);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

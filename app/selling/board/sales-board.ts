@@ -18,7 +18,7 @@ import { getNavigationState } from '../../shell/phone-nav.js';
 import { quietly } from '../../core/quiet-read.js';
 import { showToast } from '../../core/toast.js';
 import { classifyDayInZone, formatDayMonth, formatTimeInZone, todayInTimeZone } from '../../core/org-dates.js';
-import { fetchCustomersByIds } from '../../customers/customer-api.js';
+import { fetchCustomersByIds } from '../../data/customers.js';
 import { fetchApprovalsForSales, fetchItemCountsForSales } from '../../data/reports.js';
 import { fetchDepositRefundTotal, fetchOnlineOrdersForSales, fetchSaleDetail, fetchSales, type Row, type Sale } from '../../data/sale-reads.js';
 import { canRefundDeposit, saleDetailHtml } from '../history/sale-detail.js';

@@ -90,7 +90,7 @@ export function salePaymentLabel(row: { credit_plan?: unknown; payment_method?: 
 }
 
 // Why a pending sale was refused: worded by the credit rules, in the user's language.
-export { declinedGoodsBackSentence, declinedSentence } from '../../customers/credit/credit-rules.js';
+export { declinedGoodsBackSentence, declinedSentence } from '../../shared/credit-declines.js';
 
 /** The shared markup escape, except that 0 and false show as written. */
 export function escapeSalesHtml(value: unknown): string {

@@ -17,7 +17,7 @@ import { fetchOrganization } from '../../data/organization.js';
 import { fetchApprovalsForSales, fetchItemCountsForSales } from '../../data/reports.js';
 import { fetchOnlineOrdersForSales, fetchSales, type OnlineOrderLink, type Row } from '../../data/sale-reads.js';
 import { fetchStores } from '../../data/stores.js';
-import { fetchCustomersByIds } from '../../customers/customer-api.js';
+import { fetchCustomersByIds } from '../../data/customers.js';
 import {
   closeSaleDetail,
   initSaleDetail,

@@ -10,8 +10,8 @@ import { formatMoney } from '../../core/format.js';
 import { byId as el, html, setMarkup, type Markup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
-import { fetchCheckoutCustomerStatus, type CustomerCheckoutStatus, type CustomerReward } from '../../customers/customer-api.js';
-import { cacheCustomer, findCustomerByPass, pullCustomersCache, quickAddCustomer, readCachedCustomers } from '../../customers/customer-cache.js';
+import { fetchCheckoutCustomerStatus, type CustomerCheckoutStatus, type CustomerReward } from '../../data/customers.js';
+import { cacheCustomer, findCustomerByPass, pullCustomersCache, quickAddCustomer, readCachedCustomers } from '../../data/customer-cache.js';
 import {
   customerFieldProblem,
   customerInitials,
@@ -22,7 +22,7 @@ import {
   searchCustomersLocally,
   type CachedCustomer,
   type CustomerFieldProblem,
-} from '../../customers/customer-rules.js';
+} from '../../shared/customer-rules.js';
 import type { AttachedCustomer } from './basket-store.js';
 import { deviceOffline } from '../../core/connectivity.js';
 import { browserKeyValue } from '../../platform/key-value.js';

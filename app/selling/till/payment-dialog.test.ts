@@ -9,8 +9,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 const fetchCustomersByIds = vi.fn();
 // The answers below are written by id; the read gives them as its map.
-vi.mock('../../customers/customer-api.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../customers/customer-api.js')>()),
+vi.mock('../../data/customers.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../data/customers.js')>()),
   fetchCustomersByIds: async (...a: unknown[]) => new Map(Object.entries((await fetchCustomersByIds(...a)) ?? {})),
 }));
 

@@ -8,7 +8,7 @@
 import { formatMoney } from '../../core/format.js';
 import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../../core/i18n.js';
-import { amountAfterWalletSpend, walletDepositFromChange } from '../../customers/wallet-change.js';
+import { amountAfterWalletSpend, walletDepositFromChange } from '../../shared/wallet-change.js';
 import { changeDue, localDateAfterDays, moneyFigure, quickTenderAmounts, renderMoneyFigure } from './basket-pricing.js';
 import { clearSaleProblem } from './sale-problem.js';
 import { stopCheckoutCamera } from './scan-into-basket.js';

@@ -6,14 +6,14 @@
 import { formatDay, formatMoney } from '../../core/format.js';
 import { byId, html, raw, setMarkup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
-import { fetchCustomersByIds } from '../../customers/customer-api.js';
+import { fetchCustomersByIds } from '../../data/customers.js';
 import { dbGet, dbPut } from '../../data/local-db.js';
 import { formatTime } from '../../core/format.js';
-import { buildInstalmentPlan, type InstalmentPlan } from '../../customers/instalment-plan.js';
+import { buildInstalmentPlan, type InstalmentPlan } from '../../shared/instalment-plan.js';
 import type { AttachedCustomer } from './basket-store.js';
 import { checkoutState } from './till-store.js';
 import { deviceOnline } from '../../core/connectivity.js';
-import { effectiveCreditLimit } from '../../customers/credit/credit-rules.js';
+import { effectiveCreditLimit } from '../../shared/credit-limit.js';
 
 export const GIFT_REASONS = [
   ['vip_loyalty', 'checkout.giftReasonVip'],

@@ -6,8 +6,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const fetchCheckoutCustomerStatus = vi.fn((..._a: unknown[]): Promise<unknown> => Promise.resolve(null));
-vi.mock('../../customers/customer-api.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../customers/customer-api.js')>()),
+vi.mock('../../data/customers.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../data/customers.js')>()),
   fetchCheckoutCustomerStatus: (...a: unknown[]) => fetchCheckoutCustomerStatus(...a),
 }));
 

@@ -12,7 +12,7 @@ import { translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import { completeSale, type CompleteSalePayload, type InstalmentPlan, type SaleLineRequest } from '../../data/sales.js';
 import { enqueueSync, flushOutbox } from '../../data/sync.js';
-import { saleWalletDeposit } from '../../customers/wallet-change.js';
+import { saleWalletDeposit } from '../../shared/wallet-change.js';
 import { buildSaleLineRequests, isPastLocalDate, type BasketLine } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
 import { clearSaleState } from './basket-display.js';

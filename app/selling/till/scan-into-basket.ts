@@ -12,7 +12,7 @@ import { byId, html, raw, setMarkup, type Markup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { iconHtml } from '../../core/icons.js';
 import { showToast } from '../../core/toast.js';
-import { parseCustomerPassCode } from '../../customers/customer-rules.js';
+import { parseCustomerPassCode } from '../../shared/customer-rules.js';
 import { dbGetAllByIndex } from '../../data/local-db.js';
 import { fetchProductBatches, fetchProductForSaleByBarcode, fetchProducts, writeOffExpiredBatch, type ProductForSale } from '../../data/products.js';
 import { addBasketLine, batchDaysLeft, hasStockFor, isBatchExpired, type SaleBatch, type SaleProduct } from './basket-pricing.js';

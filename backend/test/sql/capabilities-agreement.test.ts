@@ -10,14 +10,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { canAccess } from '../../../app/core/roles.js';
 import { canApproveCredit, canApproveInstalments, canDecideApproval, canManageCustomers, canReleaseCredit } from '../../../app/customers/credit/credit-rules.js';
 import { canCollectInstalments, canFlagMissedInstalments } from '../../../app/customers/instalments/instalment-rules.js';
-import { ctx as customersPage, isCustomersManager, isCustomersOwner } from '../../../app/customers/customers-state.js';
+import { mayManageCustomers, mayRemoveCustomers } from '../../../app/customers/customers-state.js';
+import { enterAs } from '../../../app/testing/capabilities.js';
 import { registerAllPages } from '../../../app/pages.js';
 import { allPages } from '../../../app/core/roles.js';
 import { checkDiscountPermission, discountScopeFor } from '../../../app/selling/till/basket-pricing.js';
 import { confirmLabelKey } from '../../../app/selling/till/payment-sections.js';
 import { canRefundDeposit } from '../../../app/selling/history/sale-detail.js';
 import { mayVoidSale } from '../../../app/selling/history/sales-history-state.js';
-import { enterAs } from '../../../app/testing/capabilities.js';
 import { mayBringBack } from '../../../app/stock/on-the-way.js';
 import { mayTakeInToShop } from '../../../app/stock/receive-places.js';
 import { canDecideDamaged, canReadSpoilageSummary, canReceiveDamaged, mayDecideReport } from '../../../app/stock/damaged-rules.js';
@@ -90,12 +90,12 @@ const OFFERS: Offer[] = [
   },
   {
     client: 'the VIP switch, wallet payout and smart lists of the customers page',
-    offered: (role) => ((customersPage.role = role), isCustomersManager()),
+    offered: (role, org) => mayManageCustomers(enterAs(role, {}, org)),
     actions: ['manage_customers'],
   },
   {
     client: 'removing a customer',
-    offered: (role) => ((customersPage.role = role), isCustomersOwner()),
+    offered: (role, org) => mayRemoveCustomers(enterAs(role, {}, org)),
     actions: ['remove_customers'],
   },
   {
@@ -111,15 +111,15 @@ const OFFERS: Offer[] = [
   },
   page('credit', ['read_credit']),
   { client: 'taking a payment on Who owes me', offered: (role) => canAccess(role, 'credit'), actions: ['collect_credit'] },
-  { client: 'collecting and settling Pay small small plans', offered: (role) => canCollectInstalments(role), actions: ['collect_instalments'] },
-  { client: 'marking late instalments as missed', offered: (role) => canFlagMissedInstalments(role), actions: ['flag_missed_instalments'] },
-  { client: 'releasing a credit sale', offered: (role) => canReleaseCredit(role), actions: ['release_credit'] },
-  { client: 'changing a customer\'s credit limit', offered: (role, org) => canManageCustomers(role, org), actions: ['set_credit_limit'] },
-  { client: 'allowing or refusing a credit request', offered: (role, org) => canApproveCredit(role, org), actions: ['approve_credit'] },
-  { client: 'allowing a Pay small small request', offered: (role, org) => canApproveInstalments(role, org), actions: ['approve_instalments'] },
+  { client: 'collecting and settling Pay small small plans', offered: (role, org) => canCollectInstalments(enterAs(role, {}, org)), actions: ['collect_instalments'] },
+  { client: 'marking late instalments as missed', offered: (role, org) => canFlagMissedInstalments(enterAs(role, {}, org)), actions: ['flag_missed_instalments'] },
+  { client: 'releasing a credit sale', offered: (role, org) => canReleaseCredit(enterAs(role, {}, org)), actions: ['release_credit'] },
+  { client: 'changing a customer\'s credit limit', offered: (role, org) => canManageCustomers(enterAs(role, {}, org)), actions: ['set_credit_limit'] },
+  { client: 'allowing or refusing a credit request', offered: (role, org) => canApproveCredit(enterAs(role, {}, org)), actions: ['approve_credit'] },
+  { client: 'allowing a Pay small small request', offered: (role, org) => canApproveInstalments(enterAs(role, {}, org)), actions: ['approve_instalments'] },
   {
     client: 'deciding a request one rang up oneself',
-    offered: (role, org) => canDecideApproval({ kind: 'credit', requested_by: 'me' }, role, org, 'me'),
+    offered: (role, org) => canDecideApproval({ kind: 'credit', requested_by: 'me' }, enterAs(role, { userId: 'me' }, org)),
     actions: ['decide_own_request'],
   },
   {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../../db/index.js';
 import { createOrganisation, insertCustomer, insertSale, rpcResult as rpc, startWithBusinesses, type Organisation } from '../fixtures.js';
 import type { TestServer } from '../harness.js';
-import { LOYALTY_CASES, VALID_LOYALTY_SETTINGS } from '../../../app/customers/loyalty-cases.js';
+import { LOYALTY_CASES, VALID_LOYALTY_SETTINGS } from '../../../app/shared/loyalty-cases.js';
 
 let server: TestServer;
 let db: Db;

@@ -5,7 +5,7 @@
 // sends changes (removals included) since its last starting point.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { CUSTOMER_FIELD_CASES } from '../../../app/customers/customer-field-cases.js';
+import { CUSTOMER_FIELD_CASES } from '../../../app/shared/customer-field-cases.js';
 import type { Db } from '../../db/index.js';
 import { anonymousClient, createOrganisation, insertCustomer, rpcResult as rpc, startWithBusinesses, type Organisation } from '../fixtures.js';
 import type { TestServer } from '../harness.js';

@@ -6,8 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { callProcedure as call, cashSaleArgs, createOrganisation, openShiftFor as openShift, ownerSql, type Organisation } from '../fixtures.js';
 import { startTestServer, type TestServer } from '../harness.js';
-import { buildInstalmentPlan, type InstalmentPlan } from '../../../app/customers/instalment-plan.js';
-import { PLAN_CASES } from '../../../app/customers/instalments/plan-cases.js';
+import { buildInstalmentPlan, type InstalmentPlan } from '../../../app/shared/instalment-plan.js';
+import { PLAN_CASES } from '../../../app/shared/instalment-plan-cases.js';
 
 let server: TestServer;
 

@@ -5,7 +5,7 @@
 // figures are worked out by hand from the rules: products at 500 and 1,000.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { VALID_LOYALTY_SETTINGS } from '../../../app/customers/loyalty-cases.js';
+import { VALID_LOYALTY_SETTINGS } from '../../../app/shared/loyalty-cases.js';
 import { callProcedure as call, cashSaleArgs, createOrganisation, openShiftFor as openShift, ownerSql, type Member, type Organisation, type OrganisationOptions } from '../fixtures.js';
 import { startTestServer, type TestServer } from '../harness.js';
 

@@ -1,9 +1,9 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { dbGet, dbGetAll, dbPut } from '../data/local-db.js';
-import { processSyncQueue } from '../data/sync.js';
-import { closeDevice, freshDevice } from '../data/testing/device.js';
-import { failure, installFakeBackend, noAnswer, ok } from '../data/testing/fake-backend.js';
+import { dbGet, dbGetAll, dbPut } from './local-db.js';
+import { processSyncQueue } from './sync.js';
+import { closeDevice, freshDevice } from './testing/device.js';
+import { failure, installFakeBackend, noAnswer, ok } from './testing/fake-backend.js';
 import {
   cacheCustomer,
   customersSyncKey,

@@ -1,7 +1,7 @@
 // The loyalty rules as the settings form sends them: the defaults of a
 // business that set nothing, and the check of what was typed, field by
 // field, into the record the back end checks again and saves.
-import type { LoyaltySettings } from './customer-api.js';
+import type { LoyaltySettings } from '../data/customers.js';
 import { normalizeMessageTemplates } from './customer-messages.js';
 
 export const LOYALTY_DEFAULTS: Readonly<LoyaltySettings> = Object.freeze({

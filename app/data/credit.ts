@@ -5,12 +5,12 @@
 // wrapper names one procedure or table and answers its data or throws the
 // back end's message; the back end decides every credit rule. Nothing is
 // queued: without a connection the call fails and the page says so.
-import { getBackendClient } from '../../data/backend.js';
-import { callCustomerProcedure, type CustomerRow } from '../customer-api.js';
-import { paymentDetailsForBackend } from './credit-rules.js';
+import { getBackendClient } from './backend.js';
+import { callCustomerProcedure, type CustomerRow } from './customers.js';
+import { paymentDetailsForBackend } from '../shared/payment-details.js';
 
-export { fetchCustomersByIds } from '../customer-api.js';
-export type { CustomerRow } from '../customer-api.js';
+export { fetchCustomersByIds } from './customers.js';
+export type { CustomerRow } from './customers.js';
 
 /** One open credit sale, as credit_report answers it. */
 export interface CreditReportRow {

@@ -6,13 +6,15 @@
 import './loyalty-settings.css';
 import { CUSTOMERS_TEXTS } from '../catalogues/family-texts.js';
 import { userErrorMessage } from '../core/errors.js';
-import { byId, html, raw, setMarkup, type Markup } from '../core/html.js';
+import { byId, html, setMarkup, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
+import { getSessionContext, isSessionEnded, whileLive } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
 import { fetchProducts, type Product } from '../data/products.js';
-import { fetchLoyaltySettings, saveLoyaltySettings, type LoyaltySettings } from './customer-api.js';
-import { EDITABLE_TEMPLATE_KINDS, TEMPLATE_KEYS } from './customer-messages.js';
-import { LOYALTY_DEFAULTS, validateLoyaltySettings, type LoyaltyField } from './loyalty-rules.js';
+import { fetchLoyaltySettings, saveLoyaltySettings, type LoyaltySettings } from '../data/customers.js';
+import { EDITABLE_TEMPLATE_KINDS, TEMPLATE_KEYS } from '../shared/customer-messages.js';
+import { LOYALTY_DEFAULTS, validateLoyaltySettings, type LoyaltyField } from '../shared/loyalty-rules.js';
 
 const BODY_ID = 'settings-loyalty';
 const STAMP_CHOICES = Array.from({ length: 49 }, (_, i) => i + 2);
@@ -35,10 +37,11 @@ interface SectionState {
   builtIn: { en: Record<string, unknown>; fr: Record<string, unknown> };
 }
 
-let section: SectionState | null = null;
+const loyalty = createSessionStore(() => ({ section: null as SectionState | null }));
+const shown = (): SectionState | null => loyalty.state().section;
 
 export function loyaltySettingsAccordionHtml(open = false): Markup {
-  return html`<details id="${BODY_ID}-wrap" class="settings-accordion loy-accordion"${raw(open ? ' open' : '')}><summary>${t('loyalty.title')}</summary>
+  return html`<details id="${BODY_ID}-wrap" class="settings-accordion loy-accordion"${open ? html` open` : ''}><summary>${t('loyalty.title')}</summary>
     <div id="${BODY_ID}" class="loy-body"><p class="muted">${t('customers.loading')}</p></div></details>`;
 }
 
@@ -48,17 +51,19 @@ async function builtInTexts(): Promise<SectionState['builtIn']> {
 }
 
 export async function loadLoyaltySettingsSection(context: { organizationId: string; role: string }): Promise<void> {
+  const session = getSessionContext();
   if (!byId(BODY_ID)) return;
   let stored: LoyaltySettings | null;
   let products: Product[];
   let builtIn: SectionState['builtIn'];
   try {
-    [stored, products, builtIn] = await Promise.all([
+    [stored, products, builtIn] = await whileLive(session, Promise.all([
       fetchLoyaltySettings(context.organizationId),
       fetchProducts(context.organizationId).catch(() => [] as Product[]),
       builtInTexts(),
-    ]);
+    ]));
   } catch (error) {
+    if (isSessionEnded(error)) return;
     const body = byId(BODY_ID);
     if (body) setMarkup(body, html`<p class="muted">${userErrorMessage(error, t('loyalty.loadError'))}</p>`);
     return;
@@ -66,13 +71,14 @@ export async function loadLoyaltySettingsSection(context: { organizationId: stri
   const settings = { ...LOYALTY_DEFAULTS };
   for (const [field, value] of Object.entries(stored ?? {})) if (value !== undefined && field in settings) (settings as Record<string, unknown>)[field] = value;
   const rewardable = products.filter((p) => !p.is_archived && !p.archived).sort((a, b) => a.name.localeCompare(b.name));
-  section = { ...context, settings, products: rewardable, builtIn };
+  loyalty.update((s) => { s.section = { ...context, settings, products: rewardable, builtIn }; });
   drawLoyaltyForm();
 }
 
 /** Draws the form again, as after a change of language, from the current settings. */
 export function drawLoyaltyForm(): void {
   const body = byId(BODY_ID);
+  const section = shown();
   if (!body || !section) return;
   setMarkup(body, loyaltySettingsFormHtml(section.settings, section.products));
   const form = byId<HTMLFormElement>('loyalty-form')!;
@@ -91,9 +97,9 @@ export function drawLoyaltyForm(): void {
 }
 
 const errorLine = (field: LoyaltyField) => html`<p id="loy-err-${field}" class="loy-error" role="alert" hidden></p>`;
-const described = (field: LoyaltyField) => raw(` aria-describedby="loy-err-${field}"`);
-const selected = (on: boolean) => raw(on ? ' selected' : '');
-const checked = (on: boolean) => raw(on ? ' checked' : '');
+const described = (field: LoyaltyField) => html` aria-describedby="loy-err-${field}"`;
+const selected = (on: boolean) => (on ? html` selected` : '');
+const checked = (on: boolean) => (on ? html` checked` : '');
 const numberValue = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 
 /** The choices of a select, with a stored value that is not among them offered too, so saving another field keeps it. */
@@ -103,12 +109,12 @@ function withStored(choices: readonly number[], stored: unknown): number[] {
 }
 
 function numberField(id: string, field: LoyaltyField, labelKey: string, value: unknown, min: number, group = ''): Markup {
-  return html`<div class="loy-field"${raw(group ? ` id="${group}"` : '')}><label for="${id}">${t(labelKey)}</label>
+  return html`<div class="loy-field"${group ? html` id="${group}"` : ''}><label for="${id}">${t(labelKey)}</label>
     <input id="${id}" type="number" inputmode="numeric" step="1" min="${String(min)}" value="${numberValue(value)}"${described(field)}>${errorLine(field)}</div>`;
 }
 
 function placeholderOf(kind: string, language: 'en' | 'fr'): string {
-  const text = section?.builtIn[language][TEMPLATE_KEYS[kind] ?? ''];
+  const text = shown()?.builtIn[language][TEMPLATE_KEYS[kind] ?? ''];
   return typeof text === 'string' ? text : '';
 }
 
@@ -221,25 +227,23 @@ export function toggleLoyaltyFormGroups(): void {
 
 export async function submitLoyaltySettings(event: Event): Promise<void> {
   event.preventDefault();
+  const session = getSessionContext();
   const form = event.target as HTMLFormElement | null;
-  if (!form || !section) return;
+  const current = shown();
+  if (!form || !current) return;
   const { errors, settings } = validateLoyaltySettings(readLoyaltySettingsForm(form));
   showLoyaltyFieldErrors(errors);
   if (Object.keys(errors).length) return;
   const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
   if (button) button.disabled = true;
-  const current = section;
   try {
-    await saveLoyaltySettings(current.organizationId, settings);
+    await whileLive(session, saveLoyaltySettings(current.organizationId, settings));
     current.settings = settings;
     showToast(t('loyalty.saved'), 'success');
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, t('loyalty.saveError')), 'error', SAVE_TOAST_MS);
   } finally {
     if (button) button.disabled = false;
   }
-}
-
-export function _resetLoyaltySection(): void {
-  section = null;
 }

@@ -11,9 +11,9 @@ import { closeDevice, freshDevice } from '../data/testing/device.js';
 import { failure, installFakeBackend, ok } from '../data/testing/fake-backend.js';
 import { renderSettingsPage } from '../admin/settings.js';
 import { enterAs } from '../testing/capabilities.js';
-import { LOYALTY_CASES, VALID_LOYALTY_SETTINGS } from './loyalty-cases.js';
-import { LOYALTY_DEFAULTS, validateLoyaltySettings } from './loyalty-rules.js';
-import { _resetLoyaltySection } from './loyalty-settings.js';
+import { LOYALTY_CASES, VALID_LOYALTY_SETTINGS } from '../shared/loyalty-cases.js';
+import { LOYALTY_DEFAULTS, validateLoyaltySettings } from '../shared/loyalty-rules.js';
+import { dropSessionStoresForTest } from '../core/session-store.js';
 
 describe('validateLoyaltySettings', () => {
   test.each(LOYALTY_CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
@@ -46,7 +46,7 @@ describe('the settings section', () => {
     restore = useDictionariesForTest(CATALOGUES);
     await freshDevice({ owner: { user: 'u1', org: 'org-a' }, online: () => true });
     document.body.innerHTML = '<section id="page-settings" class="page active"></section><div id="toast-container"></div>';
-    _resetLoyaltySection();
+    dropSessionStoresForTest();
     vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: false, media: q }) as MediaQueryList);
   });
   afterEach(async () => {

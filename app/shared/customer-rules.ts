@@ -4,6 +4,7 @@
 // change wallet, and the grouping of products into a printable catalogue.
 // Pure functions: no back end, no device.
 import { intlLocaleTag, translate as appTranslate } from '../core/i18n.js';
+import { createSessionStore } from '../core/session-store.js';
 
 /** A customer as the device keeps it (the fields these rules read). */
 export interface CachedCustomer {
@@ -105,11 +106,13 @@ export function customerInitials(name: unknown): string {
 }
 
 // Names folded once: a search of a large device copy runs on every
-// keystroke. Bounded, and emptied whole when full.
+// keystroke. Bounded, and emptied whole when full; the names are the
+// business's customers, so they are kept for the person inside only.
 const FOLDED_NAMES_MAX = 50_000;
-const foldedNames = new Map<string, string>();
+const folding = createSessionStore(() => new Map<string, string>());
 
 function foldedName(name: unknown): string {
+  const foldedNames = folding.state();
   const key = String(name ?? '');
   let folded = foldedNames.get(key);
   if (folded === undefined) {

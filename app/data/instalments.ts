@@ -4,11 +4,11 @@
 // lately. Each wrapper names one procedure or table and answers its data or
 // throws the back end's message; the back end decides every rule. Reads by a
 // list of ids go in chunks, one after another.
-import { getBackendClient } from '../../data/backend.js';
-import { callCustomerProcedure } from '../customer-api.js';
-import { paymentDetailsForBackend } from '../credit/credit-rules.js';
+import { getBackendClient } from './backend.js';
+import { callCustomerProcedure } from './customers.js';
+import { paymentDetailsForBackend } from '../shared/payment-details.js';
 
-export { fetchPendingInstalmentApprovals } from '../credit/credit-api.js';
+export { fetchPendingInstalmentApprovals } from './credit.js';
 
 /** One open plan, as instalments_report answers it. */
 export interface InstalmentsReportRow {

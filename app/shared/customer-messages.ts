@@ -4,7 +4,7 @@
 // business's country. Pure functions: no back end, no device.
 import { translate as appTranslate } from '../core/i18n.js';
 import { normalizeCameroonPhone } from './customer-rules.js';
-import type { MessageTemplates } from './customer-api.js';
+import type { MessageTemplates } from '../data/customers.js';
 
 type Translate = (key: string, params?: Record<string, unknown>) => string;
 

@@ -1,10 +1,9 @@
-// The Pay small small wrappers and rules: chunked reads by id, the plans paid
-// off lately, what a collection and a settlement send, and lateness.
+// The Pay small small wrappers: chunked reads by id, the plans paid off
+// lately, and what a collection and a settlement send.
 import { afterEach, describe, expect, test } from 'vitest';
-import { failure, installFakeBackend, ok, type TableQuery } from '../../data/testing/fake-backend.js';
-import { setBackendClientForTest } from '../../data/backend.js';
-import { collectInstalment, completeInstalmentSale, fetchFinishedPlans, fetchInIdChunks, fetchInstalmentsForSchedules, fetchInstalmentsReport } from './instalment-api.js';
-import { canCollectInstalments, canFlagMissedInstalments, isInstalmentOverdue } from './instalment-rules.js';
+import { failure, installFakeBackend, ok, type TableQuery } from './testing/fake-backend.js';
+import { setBackendClientForTest } from './backend.js';
+import { collectInstalment, completeInstalmentSale, fetchFinishedPlans, fetchInIdChunks, fetchInstalmentsForSchedules, fetchInstalmentsReport } from './instalments.js';
 
 afterEach(() => setBackendClientForTest(null as never));
 
@@ -90,22 +89,5 @@ describe('collections and settlements', () => {
   test('an empty report answer is an empty list', async () => {
     installFakeBackend({ instalments_report: () => ok(null) });
     expect(await fetchInstalmentsReport('o')).toEqual([]);
-  });
-});
-
-describe('rules', () => {
-  test.each([
-    ['unpaid, due today', { due_date: '2026-12-27' }, false],
-    ['unpaid, due yesterday', { due_date: '2026-12-26T00:00:00' }, true],
-    ['paid, even when flagged missed', { due_date: '2026-12-01', paid_at: '2026-12-02T10:00:00Z', missed: true }, false],
-    ['unpaid and flagged missed, due later', { due_date: '2027-01-05', missed: true }, true],
-    ['no day known', { due_date: null }, false],
-  ])('%s: late is %s', (_n, instalment, late) => {
-    expect(isInstalmentOverdue(instalment, '2026-12-27')).toBe(late);
-  });
-
-  test('a stock manager can neither collect nor flag; a cashier collects but does not flag', () => {
-    expect(['owner', 'manager', 'cashier', 'stock_manager'].map((r) => [canCollectInstalments(r), canFlagMissedInstalments(r)]))
-      .toEqual([[true, true], [true, true], [true, false], [false, false]]);
   });
 });

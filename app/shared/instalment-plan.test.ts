@@ -2,7 +2,7 @@
 // the total, and every input that makes no plan.
 import { describe, expect, test } from 'vitest';
 import { buildInstalmentPlan } from './instalment-plan.js';
-import { PLAN_CASES, generatedPlanInputs } from './instalments/plan-cases.js';
+import { PLAN_CASES, generatedPlanInputs } from './instalment-plan-cases.js';
 
 const WEDNESDAY = '2026-12-23';
 const FRIDAY = '2026-12-25';

@@ -2,19 +2,19 @@
 // and adds customers without a network: the pull of changes since the last
 // pull, patches after a sale, the pass look-up that tries the device first,
 // and the quick add that goes to the back end at once or waits in the outbox.
-import { dbGet, dbGetAllByIndex, dbPut, dbPutMany, type LocalRecord } from '../data/local-db.js';
-import { enqueueSync } from '../data/sync.js';
+import { dbGet, dbGetAllByIndex, dbPut, dbPutMany, type LocalRecord } from './local-db.js';
+import { enqueueSync } from './sync.js';
 import {
   fetchCustomerByPass,
   fetchCustomersCache,
   requestQuickAddCustomer,
-} from './customer-api.js';
+} from './customers.js';
 import { isNetworkFailure } from '../core/errors.js';
-import { customerPhoneKey, phoneLast4, type CachedCustomer } from './customer-rules.js';
+import { customerPhoneKey, phoneLast4, type CachedCustomer } from '../shared/customer-rules.js';
 import { deviceOnline } from '../core/connectivity.js';
 
-export { searchCustomersLocally } from './customer-rules.js';
-export { fetchCustomersByIds } from './customer-api.js';
+export { searchCustomersLocally } from '../shared/customer-rules.js';
+export { fetchCustomersByIds } from './customers.js';
 
 export interface QuickAddInput {
   organizationId: string;

@@ -2,7 +2,7 @@
 // accept line for line: the builder's own tests and the back end's run this
 // one table (sales total whole units, so the back end runs the whole totals).
 // Each case is built from the day it runs, so every date is ahead.
-import type { InstalmentPlanInput } from '../instalment-plan.js';
+import type { InstalmentPlanInput } from './instalment-plan.js';
 
 export interface PlanCase {
   name: string;
