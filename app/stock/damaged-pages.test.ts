@@ -55,7 +55,7 @@ vi.mock('../core/backend.js', () => ({
     },
   }),
 }));
-vi.mock('../selling/scanner/scanner.js', () => ({ openQuickScan: vi.fn() }));
+vi.mock('../widgets/scanner/scanner.js', () => ({ openQuickScan: vi.fn() }));
 
 const damaged = await import('./damaged.js');
 const { damagedState } = await import('./damaged-state.js');

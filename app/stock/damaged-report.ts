@@ -17,7 +17,7 @@ import { fetchProductsWithStock, type ProductWithStock } from '../data/products.
 import { fetchOpenShift } from '../data/sales.js';
 import { fetchStores } from '../data/stores.js';
 import { reportDamaged, requestDamaged } from '../data/stock.js';
-import { matchProductSuggestions } from '../selling/till/scan-into-basket.js';
+import { matchProductSuggestions } from '../widgets/product-search.js';
 import {
   lacksRequestProcedure,
   leadingQuantity,

@@ -12,7 +12,7 @@ import type { SessionContext } from '../core/session-context.js';
 import { fetchOrganization } from '../data/organization.js';
 import { fetchProductsWithStock, type ProductWithStock } from '../data/products.js';
 import { fetchStores } from '../data/stores.js';
-import { matchProductSuggestions } from '../selling/till/scan-into-basket.js';
+import { matchProductSuggestions } from '../widgets/product-search.js';
 import { forcedDestination } from './receive-places.js';
 import { lookupReceiveProduct, onPartialReceiveBarcode, recheckReceiveCode, renderReceiveMatch, resetReceiveForm } from './receive-page.js';
 import { state } from './stock-state.js';

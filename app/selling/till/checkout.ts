@@ -43,7 +43,7 @@ import { initReceiptDialog } from '../receipt/receipt-dialog.js';
 import { installScanIntoBasket, startCheckoutCamera, stopCheckoutCamera } from './scan-into-basket.js';
 import { installNewProductSheet } from './scan-into-basket-new-product.js';
 import { closeFrontDiscountDialog, installBasketLineControls } from './basket-line-controls.js';
-import { stopScanner as stopCameraScanner } from '../scanner/scanner.js';
+import { stopScanner as stopCameraScanner } from '../../widgets/scanner/scanner.js';
 import { installPaymentDialog, onPaymentCustomerChanged, refreshConfirmButton, refreshPayChoiceAvailability } from './payment-dialog.js';
 import { loadCustomerCreditRow } from './payment-sections.js';
 import { finalizeSale } from './sale-submission.js';

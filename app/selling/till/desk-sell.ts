@@ -15,7 +15,7 @@ import { basketCounts } from './basket-pricing.js';
 import { checkoutState, subscribeTill, updateTill } from './till-store.js';
 import { openPaymentDialog } from './payment-dialog.js';
 import { isPayChoiceOffered } from './payment-methods.js';
-import { searchProducts } from './product-search.js';
+import { searchProducts } from '../../widgets/product-search.js';
 import { hideManualSuggestions, loadSuggestionProducts } from './scan-into-basket.js';
 import { deviceOnline } from '../../core/connectivity.js';
 import './desk-sell.css';

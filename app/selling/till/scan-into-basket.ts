@@ -21,13 +21,12 @@ import { flashBasketLine, scrollLineIntoView } from './basket-display.js';
 import { saleProblemAction } from './sale-problem.js';
 import { checkoutState, updateTill } from './till-store.js';
 import { attachCustomerByPass } from './customer-at-till.js';
-import { parseGs1Barcode } from '../scanner/gs1.js';
-import { flashScanner, primeCamera, sanitizeScannedCode, startScanner, stopScanner } from '../scanner/scanner.js';
-import { searchProducts } from './product-search.js';
+import { parseGs1Barcode } from '../../widgets/scanner/gs1.js';
+import { flashScanner, primeCamera, sanitizeScannedCode, startScanner, stopScanner } from '../../widgets/scanner/scanner.js';
+import { matchProductSuggestions } from '../../widgets/product-search.js';
 import { deviceOffline } from '../../core/connectivity.js';
 import { categoryLabel } from '../../products/category-names.js';
 
-export const SUGGESTION_LIMIT = 8;
 /** Announced with the code when a scanned or typed code matches no product: the new-product sheet offers to create one. */
 export const UNKNOWN_CODE_EVENT = 'checkout:unknown-code';
 export const SUGGESTION_DELAY_MS = 200;
@@ -458,10 +457,6 @@ export async function loadSuggestionProducts(): Promise<Record<string, unknown>[
   }
   s.productListCache = { organizationId: orgId, products };
   return products;
-}
-
-export function matchProductSuggestions<T extends Record<string, unknown>>(products: readonly T[], text: string): T[] {
-  return searchProducts(products as never, text, SUGGESTION_LIMIT) as unknown as T[];
 }
 
 export function hideManualSuggestions(): void {
