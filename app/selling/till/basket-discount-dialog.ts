@@ -11,7 +11,7 @@ import { byId, ensureModal, html, setMarkup, type Markup } from '../../core/html
 import { applyTranslations, translate } from '../../core/i18n.js';
 import { basketDiscountBase, computeSaleTotals, pricingSettingsFor, targetScaleFor, type TargetScale } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
-import { checkoutState, updateTill } from './till-store.js';
+import { tillState, updateTill } from './till-store.js';
 import { basketDiscountAmount, basketDiscountCheck, basketDiscountPreview, roundingChips, type BasketDiscountMode } from './discounts.js';
 import { currentDiscountRights, ensureDiscountStyle } from './line-discount-dialog.js';
 import { capReasonText, requestManagerPin } from './manager-pin-dialog.js';
@@ -20,7 +20,7 @@ const MODAL_ID = 'basket-discount-modal';
 const FIELD_OF: Record<BasketDiscountMode, string> = { target: 'bd-target-total', flat: 'bd-discount-flat', pct: 'bd-discount-pct' };
 
 function money(amount: unknown): string {
-  return formatMoney(amount, checkoutState.currency);
+  return formatMoney(amount, tillState().currency);
 }
 
 function input(id: string): HTMLInputElement | null {
@@ -86,25 +86,25 @@ export function isBasketDiscountDialogOpen(): boolean {
 }
 
 function settings(basket: { flat?: number | null; pct?: number | null } = {}) {
-  const s = checkoutState;
+  const s = tillState();
   return pricingSettingsFor(s.store, s.organization, s.role, basket);
 }
 
 /** Gross, line discounts and the net subtotal the basket discount is taken from (and capped against). */
 export function basketDiscountFigures(): { gross: number; lineDiscounts: number; netSubtotal: number } {
-  return basketDiscountBase(checkoutState.basket, settings());
+  return basketDiscountBase(tillState().basket, settings());
 }
 
 /** How a target total reads for the basket as it stands. */
 function targetScale(netSubtotal: number): TargetScale {
-  return targetScaleFor(checkoutState.basket, settings(), netSubtotal);
+  return targetScaleFor(tillState().basket, settings(), netSubtotal);
 }
 
 /** The preview line by line: each line's amount as the sale will record it, and its share of the discount. */
 function drawAllocation(discount: number): void {
   const list = byId('bd-allocation-preview');
   if (!list) return;
-  const basket = checkoutState.basket;
+  const basket = tillState().basket;
   const without = computeSaleTotals(basket, settings());
   const withIt = computeSaleTotals(basket, settings({ flat: discount > 0 ? discount : null }));
   setMarkup(list, html`${basket.map((line, i) => {
@@ -157,7 +157,7 @@ function drawRoundingChips(S: number): void {
 
 /** Opens the dialog on the basket as it stands; nothing happens with an empty basket. */
 export function openBasketDiscountDialog(): void {
-  const s = checkoutState;
+  const s = tillState();
   if (s.basket.length === 0) return;
   const modal = ensureDialog();
   applyTranslations(modal);
@@ -196,11 +196,11 @@ export function closeBasketDiscountDialog(): void {
 
 function redrawAndSave(): void {
   updateTill('basket');
-  saveBasket(checkoutState);
+  saveBasket(tillState());
 }
 
 function storeTypedDiscount(amount: number): void {
-  checkoutState.basketDiscount = { flat: amount, pct: null, source: 'typed' };
+  tillState().basketDiscount = { flat: amount, pct: null, source: 'typed' };
   redrawAndSave();
 }
 
@@ -224,7 +224,7 @@ export function applyBasketDiscount(): void {
     targetScale(S),
   );
   if (!(amount > 0)) {
-    checkoutState.basketDiscount = { ...checkoutState.basketDiscount, flat: null, pct: null };
+    tillState().basketDiscount = { ...tillState().basketDiscount, flat: null, pct: null };
     closeBasketDiscountDialog();
     redrawAndSave();
     return;
@@ -240,15 +240,15 @@ export function applyBasketDiscount(): void {
 
 /** "Clear discount": no basket discount and no source, so an attached VIP's discount may come back. */
 export function clearBasketDiscount(): void {
-  checkoutState.basketDiscount = { flat: null, pct: null, source: null };
+  tillState().basketDiscount = { flat: null, pct: null, source: null };
   closeBasketDiscountDialog();
   redrawAndSave();
 }
 
 /** The pill's ×: the basket discount goes for this sale, whatever the customer brings; a chosen reward is dropped. */
 export function removeBasketDiscount(): void {
-  const wasReward = checkoutState.basketDiscount.source === 'reward';
-  checkoutState.basketDiscount = { flat: null, pct: null, source: 'typed' };
+  const wasReward = tillState().basketDiscount.source === 'reward';
+  tillState().basketDiscount = { flat: null, pct: null, source: 'typed' };
   if (wasReward) runAction('checkout-customer-unclaim');
   redrawAndSave();
 }

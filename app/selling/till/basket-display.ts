@@ -20,13 +20,13 @@ import {
 } from './basket-pricing.js';
 import { clearCheckoutCustomer, walletSpendFor } from './customer-at-till.js';
 import { clearSaleProblem } from './sale-problem.js';
-import { checkoutState, subscribeTill, updateTill } from './till-store.js';
+import { tillState, subscribeTill, updateTill } from './till-store.js';
 
 export const SCAN_FLASH_MS = 900;
 const MINUS = '\u2212';
 
 function money(amount: unknown): string {
-  return formatMoney(amount, checkoutState.currency);
+  return formatMoney(amount, tillState().currency);
 }
 
 function num(value: unknown): number {
@@ -55,7 +55,7 @@ export function setBasketLineQuantity(basket: readonly BasketLine[], productId: 
 
 /** Empties the lines and the choices of one sale (no redraw: the caller's change brings it). */
 export function clearSaleState(): void {
-  const s = checkoutState;
+  const s = tillState();
   s.basket = [];
   s.openDiscountLineIndex = null;
   s.basketDiscount = { flat: null, pct: null, source: null };
@@ -80,7 +80,7 @@ function expiryBadge(line: BasketLine): Markup | '' {
   const d = line.days_until_expiry;
   if (typeof d !== 'number' || !Number.isFinite(d) || d < 0 || d > 7) return '';
   if (d === 0) return html` <span class="badge badge-danger">${translate('checkout.expiresToday')}</span>`;
-  const text = checkoutState.desk.isDeskSale
+  const text = tillState().desk.isDeskSale
     ? translate('checkout.desk.batchExpiresIn', { count: d })
     : translate('checkout.expiringInDaysBadge', { days: d });
   return html` <span class="badge badge-warning">${text}</span>`;
@@ -98,16 +98,16 @@ export function renderInvoiceItem(line: BasketLine, index: number, totals?: { li
   const lineDiscount = totals ? totals.lineDiscount : toWholeUnits(gross - lineTotal);
   const labelName = line.product_name || translate('checkout.unnamedItemLower');
   const shownName = line.product_name || line.barcode || '';
-  const desk = checkoutState.desk.isDeskSale;
+  const desk = tillState().desk.isDeskSale;
 
   const format = line.package_format && line.package_format !== 'piece'
     ? html` · ${packagingUnitLabel(line.package_format)} of ${String(line.pieces_multiplier ?? line.pieces_per_unit ?? '')}`
     : '';
-  const known = checkoutState.stockHints.get(line.product_id);
+  const known = tillState().stockHints.get(line.product_id);
   const stock = known !== undefined ? html` · ${translate('checkout.inStockChip', { count: formatNumber(known) })}` : '';
   const batch = line.batch_number ? html` · ${translate('checkout.batchChip', { batch: line.batch_number })}` : '';
-  const struck = negotiated ? html` <s>${moneyFigure(catalogue, checkoutState.currency)}</s>` : '';
-  const meta = html`${String(quantity)} × ${moneyFigure(effective, checkoutState.currency)}${struck}${format}${stock}${batch}`;
+  const struck = negotiated ? html` <s>${moneyFigure(catalogue, tillState().currency)}</s>` : '';
+  const meta = html`${String(quantity)} × ${moneyFigure(effective, tillState().currency)}${struck}${format}${stock}${batch}`;
 
   let discountPill: Markup;
   if (negotiated) {
@@ -175,7 +175,7 @@ function basketDiscountButton(active: boolean): void {
 
 /** The totals of the basket as it stands, with the shop, business, role and basket discount. */
 export function currentSaleTotals(): SaleTotals {
-  const s = checkoutState;
+  const s = tillState();
   return computeSaleTotals(s.basket, pricingSettingsFor(s.store, s.organization, s.role, s.basketDiscount));
 }
 
@@ -186,7 +186,7 @@ export function currentSaleTotals(): SaleTotals {
  * discount the pill could remove.
  */
 export function basketDiscountGiven(totals: SaleTotals = currentSaleTotals()): number {
-  const s = checkoutState;
+  const s = tillState();
   const { flat, pct } = s.basketDiscount;
   if (!(num(flat) > 0) && !(num(pct) > 0)) return 0;
   const without = computeSaleTotals(s.basket, pricingSettingsFor(s.store, s.organization, s.role));
@@ -195,7 +195,7 @@ export function basketDiscountGiven(totals: SaleTotals = currentSaleTotals()): n
 
 /** Redraws the whole basket from the checkout state. */
 export function updateInvoiceUI(): void {
-  const s = checkoutState;
+  const s = tillState();
   const basket = s.basket;
   if (basket.length === 0) clearSaleProblem();
   const manualEntryOpen = !!byId('checkout-manual-entry') || !!byId('checkout-manual-barcode');
@@ -286,7 +286,7 @@ export function scrollDeltaForLine(listTop: number, listBottom: number, cardTop:
 }
 
 export function scrollLineIntoView(productId: string): void {
-  const index = checkoutState.basket.findIndex((line) => line.product_id === productId);
+  const index = tillState().basket.findIndex((line) => line.product_id === productId);
   const list = byId('invoice-items');
   if (index < 0 || !list) return;
   if (index === 0) {
@@ -318,7 +318,7 @@ function replayEffect(node: Element | null, cls: string): void {
 }
 
 export function flashBasketLine(productId: string, sound = true): void {
-  const index = checkoutState.basket.findIndex((line) => line.product_id === productId);
+  const index = tillState().basket.findIndex((line) => line.product_id === productId);
   if (index >= 0) replayEffect(byId('invoice-items')?.querySelector(`[data-cart-index="${index}"]`) ?? null, 'scan-flash');
   const live = byId('checkout-live-item-count');
   if (live?.parentElement) {

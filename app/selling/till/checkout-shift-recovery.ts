@@ -14,7 +14,7 @@ import { fetchStores } from '../../data/stores.js';
 import { saveBasket } from './basket-store.js';
 import { loadCheckoutStoreContext, setCheckoutPanel } from './basket-shift.js';
 import { openPaymentDialog } from './payment-dialog.js';
-import { checkoutState, updateTill } from './till-store.js';
+import { tillState, updateTill } from './till-store.js';
 import './checkout-shift-recovery.css';
 import { browserKeyValue } from '../../platform/key-value.js';
 
@@ -27,13 +27,13 @@ export function isLostShiftError(error: unknown): boolean {
 }
 
 function itemCount(): number {
-  return checkoutState.basket.reduce((sum, line) => sum + (Number(line.quantity) || 0), 0);
+  return tillState().basket.reduce((sum, line) => sum + (Number(line.quantity) || 0), 0);
 }
 
 /** The sale found its shift lost: forget it, keep everything else, ask for a new one. */
 export async function handleLostShift(): Promise<void> {
-  checkoutState.shift = null;
-  saveBasket(checkoutState);
+  tillState().shift = null;
+  saveBasket(tillState());
   byId('payment-modal')?.classList.add('hidden');
   await showShiftRecovery();
 }
@@ -47,12 +47,12 @@ export async function showShiftRecovery(): Promise<void> {
   } catch {
     /* no vibration on this device */
   }
-  saveBasket(checkoutState);
+  saveBasket(tillState());
   const summary = byId('shift-recovery-cart-summary');
   if (summary) {
     summary.textContent = translate('checkout.cartProtectedSummary', {
       count: itemCount(),
-      total: formatMoney(checkoutState.amountToPay || 0, checkoutState.currency),
+      total: formatMoney(tillState().amountToPay || 0, tillState().currency),
     });
   }
   const select = byId<HTMLSelectElement>('shift-recovery-store');
@@ -60,9 +60,9 @@ export async function showShiftRecovery(): Promise<void> {
   if (select) {
     setMarkup(select, only('checkout.loadingStores'));
     try {
-      const orgId = checkoutState.context.organizationId;
+      const orgId = tillState().context.organizationId;
       const stores = orgId ? await fetchStores(orgId) : [];
-      const last = checkoutState.store?.id ?? null;
+      const last = tillState().store?.id ?? null;
       setMarkup(select, stores.length
         ? html`${stores.map((s) => html`<option value="${s.id}"${s.id === last ? raw(' selected') : ''}>${s.name ?? ''}</option>`)}`
         : only('checkout.noActiveStores'));
@@ -103,7 +103,7 @@ export async function openShiftFromRecovery(event?: Event | null): Promise<void>
   opening = true;
   try {
     const answer = await withBusyButton(button, translate('checkout.openingShiftBusy'), () => openShift({ storeId, openingFloat, deviceId: null }));
-    const s = checkoutState;
+    const s = tillState();
     s.shift = {
       id: answer.shift_id,
       store_id: answer.store_id,

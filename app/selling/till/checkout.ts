@@ -51,7 +51,7 @@ import { closeManagerPinDialog, requestManagerPin } from './manager-pin-dialog.j
 import { applyDeskSaleLayout, installDeskSell, renderDeskPayChoice, renderDeskShiftStrip } from './desk-sell.js';
 import { clearSaleProblem, type SaleProblemContext } from './sale-problem.js';
 import { installShiftFigures } from './shift-figures.js';
-import { checkoutState, clearSavedBasket, resetTill, resetTillStoreForTest, subscribeTill, updateTill, type CheckoutState } from './till-store.js';
+import { tillState, clearSavedBasket, resetTillStoreForTest, subscribeTill, updateTill, type CheckoutState } from './till-store.js';
 import './till-look.css';
 import { browserNetwork } from '../../platform/network.js';
 
@@ -82,7 +82,7 @@ function entryHooks(): EntryHooks {
 // ---- context ----
 
 export function setCheckoutContext(ctx: Partial<CheckoutContext>): void {
-  const s = checkoutState;
+  const s = tillState();
   s.context = {
     organizationId: ctx.organizationId ?? s.context.organizationId,
     userId: ctx.userId ?? s.context.userId,
@@ -92,16 +92,17 @@ export function setCheckoutContext(ctx: Partial<CheckoutContext>): void {
 }
 
 export function getCheckoutContext(): CheckoutContext | null {
-  const { organizationId, userId } = checkoutState.context;
-  if (!organizationId || !userId || !checkoutState.role) return null;
-  return { organizationId, userId, role: checkoutState.role };
+  const { context, role } = tillState();
+  const { organizationId, userId } = context;
+  if (!organizationId || !userId || !role) return null;
+  return { organizationId, userId, role };
 }
 
 // ---- panels, shift bar ----
 
 /** The phone's shift bar, drawn from every change of the shift. */
 function drawShiftBar(): void {
-  renderShiftBarFor(checkoutState, entryHooks());
+  renderShiftBarFor(tillState(), entryHooks());
 }
 
 export function showCheckoutBlocked(status: OrgOperatingStatus | null): void {
@@ -114,7 +115,7 @@ export function showCheckoutBlocked(status: OrgOperatingStatus | null): void {
 // ---- entering the page ----
 
 export async function enterCheckoutPage(ctx: SessionContext): Promise<void> {
-  const s = checkoutState;
+  const s = tillState();
   s.context = { organizationId: ctx.organizationId, userId: ctx.userId };
   s.role = ctx.role;
   s.desk.shopStockRead = false;
@@ -145,7 +146,7 @@ export async function enterCheckoutPage(ctx: SessionContext): Promise<void> {
 
 /** Reads the shops and (unless given) the organisation again and redraws what depends on them. */
 export async function refreshCheckoutSettings(org?: Record<string, unknown> | null): Promise<void> {
-  const s = checkoutState;
+  const s = tillState();
   const orgId = s.context.organizationId;
   if (!orgId) return;
   try {
@@ -181,7 +182,7 @@ export async function refreshCheckoutSettings(org?: Record<string, unknown> | nu
 
 /** After every attach, detach, reward or wallet choice of the customer box. */
 export function onCheckoutCustomerChange(): void {
-  const s = checkoutState;
+  const s = tillState();
   const discount = customerBasketDiscount();
   if (discount && (discount.source === 'reward' || s.basketDiscount.source !== 'typed')) {
     s.basketDiscount = { flat: discount.flat, pct: discount.pct, source: discount.source };
@@ -214,7 +215,7 @@ const keypadApproval: ManagerApproval = { ask: requestManagerPin, send: finalize
 
 export function registerSaleProblemActions({ ask, send }: ManagerApproval = keypadApproval): void {
   registerProblemAction('takeInStock', {
-    available: () => canAccess(checkoutState.role, 'stock-receive'),
+    available: () => canAccess(tillState().role, 'stock-receive'),
     run: () => {
       clearSaleProblem();
       showPage('stock-receive');
@@ -226,7 +227,7 @@ export function registerSaleProblemActions({ ask, send }: ManagerApproval = keyp
       ask(context.reason || translate('errors.sale.discountNeedsManager'), () => send(context.trigger ?? null)),
   });
   registerProblemAction('collectPayment', {
-    available: () => canAccess(checkoutState.role, 'credit'),
+    available: () => canAccess(tillState().role, 'credit'),
     run: () => showPage('credit'),
   });
 }
@@ -244,7 +245,7 @@ function hide(id: string): void {
 
 /** Whether an app update must wait: lines in the basket, or the payment or credit-pending dialog open. */
 export function isSaleInProgress(): boolean {
-  return checkoutState.basket.length > 0 || isShown('payment-modal') || isShown('credit-pending-modal');
+  return tillState().basket.length > 0 || isShown('payment-modal') || isShown('credit-pending-modal');
 }
 
 /** Forgets the basket, shift, shop and customer of the previous person. */
@@ -253,7 +254,6 @@ export function resetCheckout(): void {
   stopCheckoutCamera();
   clearCheckoutCustomer(true);
   setBasketCurrency('XAF');
-  resetTill();
   hide('checkout-online-order-banner');
   for (const panel of ['checkout-loading', 'checkout-org-blocked', 'checkout-shift-gate', 'checkout-body']) hide(panel);
   const blocked = byId('checkout-org-blocked');
@@ -279,7 +279,7 @@ function checkoutIsActive(): boolean {
 }
 
 function onShiftClosed(): void {
-  const s = checkoutState;
+  const s = tillState();
   s.shift = null;
   clearSaleState();
   s.pendingSaleKey = null;
@@ -300,7 +300,7 @@ export function initCheckout(): void {
   applyTranslations();
   onLocaleChange(() => {
     applyTranslations();
-    if (checkoutState.shift) updateTill('shift');
+    if (tillState().shift) updateTill('shift');
     updateTill('basket');
   });
   initCheckoutCustomer(registerAction);
@@ -319,21 +319,21 @@ export function initCheckout(): void {
     });
   }
   onAppEvent('products:updated', () => {
-    checkoutState.productListCache = null;
+    tillState().productListCache = null;
   });
   onAppEvent('desk:layout-changed', () => {
-    if (checkoutIsActive() || checkoutState.desk.isDeskSale) applyDeskSaleLayout();
+    if (checkoutIsActive() || tillState().desk.isDeskSale) applyDeskSaleLayout();
   });
   if (typeof window !== 'undefined') {
     const network = (): void => {
       refreshPayChoiceAvailability();
-      if (checkoutState.desk.isDeskSale) renderDeskPayChoice();
+      if (tillState().desk.isDeskSale) renderDeskPayChoice();
     };
     browserNetwork.onChange(network);
   }
 
   const own: Record<string, ActionHandler> = {
-    'open-shift': (element) => openShiftFromGate(checkoutState, element, entryHooks()),
+    'open-shift': (element) => openShiftFromGate(tillState(), element, entryHooks()),
     'checkout-scan': () => startCheckoutCamera(),
     'checkout-scan-stop': () => stopCheckoutCamera(),
     'finalize-sale': (element) => finalizeSale(element),

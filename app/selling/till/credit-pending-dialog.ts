@@ -8,7 +8,7 @@ import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../../core
 import { applyTranslations, translate } from '../../core/i18n.js';
 import { loadPageModule } from '../../core/router.js';
 import type { BasketLine } from './basket-pricing.js';
-import { checkoutState } from './till-store.js';
+import { tillState } from './till-store.js';
 import './credit-pending-dialog.css';
 
 const MODAL_ID = 'credit-pending-modal';
@@ -68,7 +68,7 @@ function ensureDialog(): HTMLElement {
 }
 
 export function showCreditPendingDialog(input: CreditPendingInput): void {
-  const s = checkoutState;
+  const s = tillState();
   const active = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
   s.creditPendingReturnFocus = input.triggerEl ?? active;
   const modal = ensureDialog();
@@ -93,8 +93,8 @@ export function showCreditPendingDialog(input: CreditPendingInput): void {
 export function closeCreditPendingDialog(): void {
   const modal = byId(MODAL_ID);
   modal?.classList.add('hidden');
-  const back = checkoutState.creditPendingReturnFocus;
-  checkoutState.creditPendingReturnFocus = null;
+  const back = tillState().creditPendingReturnFocus;
+  tillState().creditPendingReturnFocus = null;
   if (back && back.isConnected) back.focus();
 }
 

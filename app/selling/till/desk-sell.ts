@@ -12,7 +12,7 @@ import { isDeskLayout } from '../../core/desk-shell.js';
 import { fetchShopStockForStore } from '../../data/products.js';
 import { fetchOftenSold } from '../../data/reports.js';
 import { basketCounts } from './basket-pricing.js';
-import { checkoutState, subscribeTill, updateTill } from './till-store.js';
+import { tillState, subscribeTill, updateTill } from './till-store.js';
 import { openPaymentDialog } from './payment-dialog.js';
 import { isPayChoiceOffered } from './payment-methods.js';
 import { searchProducts } from '../../widgets/product-search.js';
@@ -274,13 +274,13 @@ function dialogOffers(choice: string): boolean {
 }
 
 function organization(): Row | null {
-  return (checkoutState.organization ?? null) as Row | null;
+  return (tillState().organization ?? null) as Row | null;
 }
 
 export function renderDeskPayChoice(): void {
   const grid = byId('desk-sale-pay');
   if (!grid) return;
-  const desk = checkoutState.desk;
+  const desk = tillState().desk;
   let choice = resolveDeskPayChoice(desk.paySelection, organization(), dialogOffers);
   if (!deviceOnline() && isCreditPayId(choice)) choice = 'cash';
   desk.paySelection = choice;
@@ -299,9 +299,9 @@ function setKeyed(node: HTMLElement | null, key: string): void {
 }
 
 export function updateDeskSaleStatus(): void {
-  if (!checkoutState.desk.isDeskSale) return;
+  if (!tillState().desk.isDeskSale) return;
   renderDeskPayChoice();
-  const s = checkoutState;
+  const s = tillState();
   const add = byId<HTMLButtonElement>('desk-sale-add-customer');
   if (add) {
     add.disabled = s.basket.length === 0;
@@ -318,16 +318,16 @@ export function updateDeskSaleStatus(): void {
 }
 
 export function renderDeskShiftStrip(): void {
-  if (!checkoutState.desk.isDeskSale) return;
+  if (!tillState().desk.isDeskSale) return;
   const strip = ensureDeskShiftStripSlot();
   if (!strip) return;
-  const shift = checkoutState.shift as { store_id?: string | null; opened_at?: unknown } | null;
+  const shift = tillState().shift as { store_id?: string | null; opened_at?: unknown } | null;
   if (!shift) {
     strip.replaceChildren();
     strip.classList.add('hidden');
     return;
   }
-  setMarkup(strip, raw(deskShiftStripHtml(checkoutState.shopName, shift.opened_at ? formatTime(shift.opened_at) : '')));
+  setMarkup(strip, raw(deskShiftStripHtml(tillState().shopName, shift.opened_at ? formatTime(shift.opened_at) : '')));
   strip.classList.remove('hidden');
   void loadDeskSaleLists();
 }
@@ -348,8 +348,8 @@ export function renderOftenSoldList(): void {
   const wrap = byId('desk-sale-often-wrap');
   const list = byId('desk-sale-often');
   if (!wrap || !list) return;
-  const products = checkoutState.desk.oftenSold as Row[];
-  setMarkup(list, raw(deskSaleTilesHtml(products, () => ({ currency: checkoutState.currency }))));
+  const products = tillState().desk.oftenSold as Row[];
+  setMarkup(list, raw(deskSaleTilesHtml(products, () => ({ currency: tillState().currency }))));
   wrap.classList.toggle('hidden', products.length === 0);
 }
 
@@ -367,7 +367,7 @@ export async function renderDeskMatches(text: string): Promise<void> {
   // A later keystroke draws its own matches.
   if (scanText() !== typed) return;
   const found = deskProductMatches(products, typed);
-  const s = checkoutState;
+  const s = tillState();
   setMarkup(list, raw(deskSaleTilesHtml(found, (p) => ({ currency: s.currency, left: deskStockLeft(String(p.id ?? ''), s.stockHints, s.desk.shopStock) }))));
   const none = byId('desk-sale-no-match');
   if (none) {
@@ -379,7 +379,7 @@ export async function renderDeskMatches(text: string): Promise<void> {
 
 /** The shop stock once per visit or shop, the often-sold list once per shop; the shop is noted before reading. */
 export async function loadDeskSaleLists(): Promise<void> {
-  const s = checkoutState;
+  const s = tillState();
   const shopId = (s.shift as { store_id?: string | null } | null)?.store_id ?? null;
   if (!s.desk.isDeskSale || !shopId) return;
   const reads: Promise<unknown>[] = [];
@@ -412,12 +412,12 @@ export async function loadDeskSaleLists(): Promise<void> {
 }
 
 export function focusManualBarcodeField(): void {
-  if (checkoutState.desk.isDeskSale) byId<HTMLInputElement>(SCAN_FIELD)?.focus();
+  if (tillState().desk.isDeskSale) byId<HTMLInputElement>(SCAN_FIELD)?.focus();
 }
 
 /** Wide or phone form of the Sell page, whichever the screen now calls for. */
 export function applyDeskSaleLayout(): void {
-  const s = checkoutState;
+  const s = tillState();
   const wide = isDeskLayout();
   const mounted = !!byId('desk-sale');
   if (wide === s.desk.isDeskSale && (mounted || !wide)) {
@@ -469,18 +469,18 @@ export function installDeskSell(handlers: Record<string, Handler>): void {
 
   handlers['desk-sale-pay'] = (element) => {
     const id = element.dataset.deskPay ?? 'cash';
-    checkoutState.desk.paySelection = resolveDeskPayChoice(id, organization(), dialogOffers);
+    tillState().desk.paySelection = resolveDeskPayChoice(id, organization(), dialogOffers);
     renderDeskPayChoice();
-    document.querySelector<HTMLElement>(`#desk-sale-pay [data-desk-pay="${checkoutState.desk.paySelection}"]`)?.focus();
+    document.querySelector<HTMLElement>(`#desk-sale-pay [data-desk-pay="${tillState().desk.paySelection}"]`)?.focus();
   };
   handlers['desk-sale-add-customer'] = () => {
-    if (checkoutState.basket.length === 0) return;
-    openPaymentDialog(deskPayChoice(checkoutState.desk.paySelection), 'customer');
+    if (tillState().basket.length === 0) return;
+    openPaymentDialog(deskPayChoice(tillState().desk.paySelection), 'customer');
   };
   const tile = handlers['checkout-suggest-add'];
   if (tile) {
     handlers['checkout-suggest-add'] = async (element, event) => {
-      if (checkoutState.desk.isDeskSale) void renderDeskMatches('');
+      if (tillState().desk.isDeskSale) void renderDeskMatches('');
       await tile(element, event);
     };
   }
@@ -497,7 +497,7 @@ export function installDeskSell(handlers: Record<string, Handler>): void {
     handlers[action] = async (element, event) => {
       const index = element.dataset.index;
       await step(element, event);
-      if (checkoutState.desk.isDeskSale) refocusLine(index, action);
+      if (tillState().desk.isDeskSale) refocusLine(index, action);
     };
   }
 
@@ -509,12 +509,12 @@ export function installDeskSell(handlers: Record<string, Handler>): void {
   onAppEvent('shift:opened', () => renderDeskShiftStrip());
   // Tiles carry texts of their own: a new language draws them again.
   onLocaleChange(() => {
-    if (!checkoutState.desk.isDeskSale) return;
+    if (!tillState().desk.isDeskSale) return;
     renderOftenSoldList();
     void renderDeskMatches(scanText());
   });
   document.addEventListener('input', (event) => {
-    if ((event.target as HTMLElement | null)?.id !== SCAN_FIELD || !checkoutState.desk.isDeskSale) return;
+    if ((event.target as HTMLElement | null)?.id !== SCAN_FIELD || !tillState().desk.isDeskSale) return;
     if (matchTimer) clearTimeout(matchTimer);
     matchTimer = setTimeout(() => {
       matchTimer = null;
@@ -523,7 +523,7 @@ export function installDeskSell(handlers: Record<string, Handler>): void {
   });
   document.addEventListener('keydown', (event) => {
     // Enter adds the code or the best match and empties the field: its matches go with it.
-    if ((event.target as HTMLElement | null)?.id === SCAN_FIELD && event.key === 'Enter' && checkoutState.desk.isDeskSale) {
+    if ((event.target as HTMLElement | null)?.id === SCAN_FIELD && event.key === 'Enter' && tillState().desk.isDeskSale) {
       if (matchTimer) clearTimeout(matchTimer);
       matchTimer = null;
       void renderDeskMatches('');

@@ -10,7 +10,7 @@ import { applyTranslations, translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import type { BasketLine } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
-import { checkoutState, updateTill } from './till-store.js';
+import { tillState, updateTill } from './till-store.js';
 import { capReasonText, managerReasonText, requestManagerPin } from './manager-pin-dialog.js';
 import {
   lineDiscountApply,
@@ -33,17 +33,17 @@ export function ensureDiscountStyle(): void {
 }
 
 function money(amount: unknown): string {
-  return formatMoney(amount, checkoutState.currency);
+  return formatMoney(amount, tillState().currency);
 }
 
 /** The checkout's discount rights right now: role, cap, guard and whether a manager approved this sale. */
 export function currentDiscountRights(): DiscountRights {
-  const org = checkoutState.organization as Record<string, unknown> | null;
+  const org = tillState().organization as Record<string, unknown> | null;
   return {
-    role: checkoutState.role,
+    role: tillState().role,
     maxCashierDiscountPct: orgCap(org),
     costPriceMarginGuard: orgGuard(org),
-    hasValidManagerPin: !!checkoutState.managerOverridePin,
+    hasValidManagerPin: !!tillState().managerOverridePin,
   };
 }
 
@@ -115,8 +115,8 @@ function ensureDialog(): HTMLElement {
 }
 
 function openLine(): BasketLine | null {
-  const index = checkoutState.openDiscountLineIndex;
-  return index === null ? null : (checkoutState.basket[index] ?? null);
+  const index = tillState().openDiscountLineIndex;
+  return index === null ? null : (tillState().basket[index] ?? null);
 }
 
 export function isLineDiscountDialogOpen(): boolean {
@@ -191,11 +191,11 @@ function pill(text: string): Markup {
 
 /** Opens the dialog on one line of the basket; nothing happens for an index that holds no line. */
 export function openLineDiscountDialog(index: number): void {
-  const line = Number.isInteger(index) ? checkoutState.basket[index] : undefined;
+  const line = Number.isInteger(index) ? tillState().basket[index] : undefined;
   if (!line) return;
   const modal = ensureDialog();
   applyTranslations(modal);
-  checkoutState.openDiscountLineIndex = index;
+  tillState().openDiscountLineIndex = index;
   setText('ld-product-name', line.product_name || line.barcode || translate('checkout.unnamedItemLower'));
   const meta = byId('ld-product-meta');
   if (meta) {
@@ -227,26 +227,26 @@ export function openLineDiscountDialog(index: number): void {
 
 export function closeLineDiscountDialog(): void {
   byId(MODAL_ID)?.classList.add('hidden');
-  checkoutState.openDiscountLineIndex = null;
+  tillState().openDiscountLineIndex = null;
 }
 
 function redrawAndSave(): void {
   updateTill('basket');
-  saveBasket(checkoutState);
+  saveBasket(tillState());
 }
 
 function setNegotiatedPrice(index: number, price: number | null): void {
-  const line = checkoutState.basket[index];
+  const line = tillState().basket[index];
   if (!line) return;
-  const basket = [...checkoutState.basket];
+  const basket = [...tillState().basket];
   basket[index] = { ...line, negotiated_unit_price: price };
-  checkoutState.basket = basket;
+  tillState().basket = basket;
   redrawAndSave();
 }
 
 /** Stores the typed unit price on the open line, or hands over to the manager PIN. */
 export function applyLineDiscount(): void {
-  const index = checkoutState.openDiscountLineIndex;
+  const index = tillState().openDiscountLineIndex;
   const line = openLine();
   if (index === null || !line) return;
   const outcome = lineDiscountApply(line, input('ld-new-price')?.value ?? '', currentDiscountRights());
@@ -263,7 +263,7 @@ export function applyLineDiscount(): void {
       closeLineDiscountDialog();
       requestManagerPin(reason, () => {
         // the line may have gone while the manager came over
-        if (checkoutState.basket[index]?.product_id === productId) setNegotiatedPrice(index, outcome.price);
+        if (tillState().basket[index]?.product_id === productId) setNegotiatedPrice(index, outcome.price);
       });
       return;
     }
@@ -274,7 +274,7 @@ export function applyLineDiscount(): void {
 }
 
 export function clearLineDiscount(): void {
-  const index = checkoutState.openDiscountLineIndex;
+  const index = tillState().openDiscountLineIndex;
   if (index === null || !openLine()) return;
   closeLineDiscountDialog();
   setNegotiatedPrice(index, null);

@@ -12,7 +12,7 @@ import { applyTranslations, translate } from '../../core/i18n.js';
 import { iconHtml } from '../../core/icons.js';
 import { showToast } from '../../core/toast.js';
 import { validateManagerOverridePin, type SaleResult } from '../../data/sales.js';
-import { checkoutState, tillScope } from './till-store.js';
+import { tillState, tillScope } from './till-store.js';
 import { isLive } from '../../core/session-context.js';
 import { capText, orgCap } from './discounts.js';
 import {
@@ -134,7 +134,7 @@ export async function confirmManagerPin(): Promise<void> {
     return;
   }
   if (!canConfirmPin()) return;
-  const organizationId = checkoutState.context.organizationId;
+  const organizationId = tillState().context.organizationId;
   if (!organizationId) return;
   const scope = tillScope();
   const button = byId<HTMLButtonElement>('mo-btn-confirm');
@@ -145,7 +145,7 @@ export async function confirmManagerPin(): Promise<void> {
   if (!isLive(scope)) return;
   switch (outcome.kind) {
     case 'accepted': {
-      checkoutState.managerOverridePin = outcome.grant;
+      tillState().managerOverridePin = outcome.grant;
       vibratePattern('success');
       const action = waiting;
       closeManagerPinDialog();
@@ -186,7 +186,7 @@ function onKey(event: KeyboardEvent): void {
 
 /** Why a discount over the cashier cap needs a manager, with the business's cap. */
 export function capReasonText(): string {
-  return translate('checkout.overrideReasonCap', { cap: capText(orgCap(checkoutState.organization as Record<string, unknown> | null)) });
+  return translate('checkout.overrideReasonCap', { cap: capText(orgCap(tillState().organization as Record<string, unknown> | null)) });
 }
 
 /** The reason text of a refusal that a manager can lift, or null for any other refusal. */
@@ -210,7 +210,7 @@ export type SaleResend = (trigger: HTMLElement | null) => unknown;
  */
 export function managerPinAfterRefusal(answer: SaleResult | null | undefined, trigger: HTMLElement | null, resend: SaleResend = () => undefined): boolean {
   const reason = typeof answer?.reason === 'string' ? answer.reason : null;
-  if (reason === 'discount_not_authorized') checkoutState.managerOverridePin = null;
+  if (reason === 'discount_not_authorized') tillState().managerOverridePin = null;
   const text = managerReasonText(reason);
   if (!text) return false;
   requestManagerPin(text, () => resend(trigger));

@@ -12,7 +12,7 @@ import { amountAfterWalletSpend, walletDepositFromChange } from '../../customers
 import { changeDue, localDateAfterDays, moneyFigure, quickTenderAmounts, renderMoneyFigure } from './basket-pricing.js';
 import { clearSaleProblem } from './sale-problem.js';
 import { stopCheckoutCamera } from './scan-into-basket.js';
-import { checkoutState, updateTill } from './till-store.js';
+import { tillState, updateTill } from './till-store.js';
 import { checkoutCustomerBoxHtml, renderAttachedCustomer, walletMaxDeposit } from './customer-at-till.js';
 import { installCreditPendingDialog } from './credit-pending-dialog.js';
 import {
@@ -173,7 +173,7 @@ function field(id: string): HTMLInputElement | null {
 
 /** What the customer owes now: the amount to pay and the delivery charge. */
 export function amountDue(): number {
-  return checkoutState.amountToPay + readDeliveryFee(field('pay-delivery-fee')?.value);
+  return tillState().amountToPay + readDeliveryFee(field('pay-delivery-fee')?.value);
 }
 
 export function tenderedAmount(): number {
@@ -204,7 +204,7 @@ function drawQuickAmounts(due: number): void {
 }
 
 function organization(): Record<string, unknown> {
-  return (checkoutState.organization ?? {}) as Record<string, unknown>;
+  return (tillState().organization ?? {}) as Record<string, unknown>;
 }
 
 function showNode(id: string, on: boolean): void {
@@ -261,7 +261,7 @@ export function onPayChoiceChanged(): void {
   showNode('pay-credit-section', onCredit);
   showNode('pay-instalment-section', choice === 'instalment');
   showNode('checkout-promised-date-group', choice === 'credit');
-  setConfirmLabel(confirmLabelKey(choice, checkoutState.role, organization()));
+  setConfirmLabel(confirmLabelKey(choice, tillState().role, organization()));
   if (choice === 'gift') {
     showGiftFigures();
   } else {
@@ -291,7 +291,7 @@ function renderChangeBanner(banner: ChangeBanner): void {
 
 /** The change the attached customer may keep in their Change Wallet for this method and change. */
 export function walletOfferFor(method: string, change: number): number {
-  const s = checkoutState;
+  const s = tillState();
   const customer = s.customer;
   // an online-order shopper is no customer record of the business: nothing to deposit into
   if (!customer || customer.isOnline || s.walletSpend > 0) return 0;
@@ -300,7 +300,7 @@ export function walletOfferFor(method: string, change: number): number {
 
 /** Draws the offer to put the change into the Change Wallet; sets the deposit the sale carries. */
 export function renderWalletOffer(method: string, change: number): void {
-  const s = checkoutState;
+  const s = tillState();
   const offer = walletOfferFor(method, change);
   s.walletDepositAmount = s.walletDepositChosen ? offer : 0;
   const box = byId('pay-wallet-offer');
@@ -332,9 +332,9 @@ export function refreshConfirmButton(): void {
   if (!NOT_PAID_NOW.has(choice)) {
     const change = changeDue(due, tendered);
     renderWalletOffer(method, change);
-    renderChangeBanner(changeBannerState(method, tendered, due, amountAfterWalletSpend(change, checkoutState.walletDepositAmount)));
+    renderChangeBanner(changeBannerState(method, tendered, due, amountAfterWalletSpend(change, tillState().walletDepositAmount)));
   } else {
-    checkoutState.walletDepositAmount = 0;
+    tillState().walletDepositAmount = 0;
   }
   if (button && button.getAttribute('aria-busy') !== 'true') {
     button.disabled = !confirmAllowed({
@@ -344,8 +344,8 @@ export function refreshConfirmButton(): void {
       online: deviceOnline(),
       allowCredit: org.allow_credit === true,
       allowInstalments: org.allow_instalments === true,
-      hasCustomer: !!checkoutState.customer,
-      hasPlan: !!checkoutState.instalmentPreview,
+      hasCustomer: !!tillState().customer,
+      hasPlan: !!tillState().instalmentPreview,
     });
   }
 }
@@ -356,7 +356,7 @@ export function isPaymentDialogOpen(): boolean {
 }
 
 function showCustomerLine(): void {
-  const s = checkoutState;
+  const s = tillState();
   const line = byId('pay-customer-line');
   if (!line) return;
   line.textContent = s.customer ? translate('customers.pay.customerLine', { name: s.customer.name ?? '' }) : '';
@@ -377,7 +377,7 @@ export function onPaymentCustomerChanged(): void {
 
 /** Opens the dialog for the current basket, with a pay choice or cash, and a focus request. */
 export function openPaymentDialog(choice: string | null = null, focus: string | null = null): void {
-  const s = checkoutState;
+  const s = tillState();
   if (s.basket.length === 0) return;
   clearSaleProblem();
   stopCheckoutCamera();
@@ -431,7 +431,7 @@ export function closePaymentDialog(): void {
  * queued as it went out.
  */
 function closePaymentDialogByHand(): void {
-  if (!checkoutState.isFinalizing) closePaymentDialog();
+  if (!tillState().isFinalizing) closePaymentDialog();
 }
 
 type Handler = (element: HTMLElement, event: Event) => unknown;
@@ -458,11 +458,11 @@ export function installPaymentDialog(handlers: Record<string, Handler>): void {
     showPromisedDateError(null);
   };
   handlers['checkout-wallet-deposit'] = () => {
-    checkoutState.walletDepositChosen = true;
+    tillState().walletDepositChosen = true;
     refreshConfirmButton();
   };
   handlers['checkout-wallet-cash'] = () => {
-    checkoutState.walletDepositChosen = false;
+    tillState().walletDepositChosen = false;
     refreshConfirmButton();
   };
   installCreditPendingDialog(handlers);

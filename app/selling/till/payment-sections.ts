@@ -11,7 +11,7 @@ import { dbGet, dbPut } from '../../data/local-db.js';
 import { formatTime } from '../../core/format.js';
 import { buildInstalmentPlan, type InstalmentPlan } from '../../customers/instalment-plan.js';
 import type { AttachedCustomer } from './basket-store.js';
-import { checkoutState } from './till-store.js';
+import { tillState } from './till-store.js';
 import { deviceOnline } from '../../core/connectivity.js';
 import { effectiveCreditLimit } from '../../customers/credit/credit-rules.js';
 
@@ -152,7 +152,7 @@ let creditReadFor: string | null = null;
 
 /** The credit figures stored for this customer, or null when none were stored for them. */
 export function creditFiguresFor(customerId: string | null | undefined): CreditFigures | null {
-  const row = checkoutState.creditRow;
+  const row = tillState().creditRow;
   if (!customerId || !row || row.customerId !== customerId) return null;
   return row.credit as CreditFigures;
 }
@@ -186,7 +186,7 @@ export function creditCardLines(
 
 /** The attached customer with the token and figures read for them, or null. */
 export function attachedCreditCustomer(): (AttachedCustomer & { token: string; credit_limit: number; outstanding: number }) | null {
-  const customer = checkoutState.customer;
+  const customer = tillState().customer;
   if (!customer) return null;
   const figures = creditFiguresFor(customer.id);
   const read = figures?.status === 'read' ? figures : null;
@@ -196,7 +196,7 @@ export function attachedCreditCustomer(): (AttachedCustomer & { token: string; c
 export function renderCreditCustomerCard(): void {
   const card = byId('checkout-selected-customer');
   const none = byId('checkout-credit-no-customer');
-  const customer = checkoutState.customer;
+  const customer = tillState().customer;
   card?.classList.toggle('hidden', !customer);
   none?.classList.toggle('hidden', !!customer);
   if (!card) return;
@@ -206,7 +206,7 @@ export function renderCreditCustomerCard(): void {
   }
   // "reading" only while a read is on its way; nothing read and nothing coming is unread
   const figures = creditFiguresFor(customer.id) ?? (creditReadFor === customer.id ? null : ({ status: 'unread' } as const));
-  const lines = creditCardLines(customer, figures, checkoutState.organization as Org, checkoutState.currency);
+  const lines = creditCardLines(customer, figures, tillState().organization as Org, tillState().currency);
   setMarkup(card, html`<strong class="credit-customer-name">${lines.name}</strong><div class="credit-customer-figures muted">${lines.detail}</div>`);
 }
 
@@ -244,7 +244,7 @@ async function deviceCreditFigures(id: string): Promise<CreditFigures | null> {
  * again. An answer for a customer no longer attached is dropped.
  */
 export async function loadCustomerCreditRow(): Promise<void> {
-  const customer = checkoutState.customer;
+  const customer = tillState().customer;
   if (!customer || customer.pending || customer.isOnline) {
     renderCreditCustomerCard();
     return;
@@ -273,8 +273,8 @@ export async function loadCustomerCreditRow(): Promise<void> {
   // nothing kept when nothing was read: the next choice of credit, or the connection back, reads again
   if (!figures) figures = await deviceCreditFigures(id);
   if (creditReadFor === id) creditReadFor = null;
-  if (checkoutState.customer?.id !== id) return;
-  if (figures) checkoutState.creditRow = { customerId: id, credit: figures };
+  if (tillState().customer?.id !== id) return;
+  if (figures) tillState().creditRow = { customerId: id, credit: figures };
   renderCreditCustomerCard();
 }
 
@@ -315,7 +315,7 @@ export function defaultInstalmentWeekday(now: Date = new Date()): void {
 /** The schedule the instalment fields make for the amount to pay (the delivery charge is not part of it). */
 export function readInstalmentPlan(now: Date = new Date()): InstalmentPlan | null {
   return buildInstalmentPlan({
-    total: checkoutState.amountToPay,
+    total: tillState().amountToPay,
     downPayment: byId<HTMLInputElement>('pay-instalment-down')?.value ?? '',
     instalments: byId<HTMLInputElement>('pay-instalment-count')?.value ?? '',
     weekday: byId<HTMLSelectElement>('pay-instalment-weekday')?.value ?? undefined,
@@ -334,9 +334,9 @@ export function instalmentPreviewHtml(plan: InstalmentPlan | null, currency: str
 /** Builds the schedule from the fields and draws it. */
 export function refreshInstalmentPreview(): InstalmentPlan | null {
   const plan = readInstalmentPlan();
-  checkoutState.instalmentPreview = plan;
+  tillState().instalmentPreview = plan;
   const box = byId('pay-instalment-preview');
-  setMarkup(box, raw(instalmentPreviewHtml(plan, checkoutState.currency)));
+  setMarkup(box, raw(instalmentPreviewHtml(plan, tillState().currency)));
   return plan;
 }
 

@@ -17,7 +17,7 @@ import { setLineQuantity } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
 import { clearSaleState } from './basket-display.js';
 import { clearSaleProblem, saleProblemAction } from './sale-problem.js';
-import { checkoutState, clearSavedBasket, updateTill } from './till-store.js';
+import { tillState, clearSavedBasket, updateTill } from './till-store.js';
 import { handleLostShift } from './checkout-shift-recovery.js';
 import { clearCheckoutCustomer, detachCheckoutCustomer, updateCustomerAfterSale } from './customer-at-till.js';
 import { showCreditPendingDialog } from './credit-pending-dialog.js';
@@ -45,7 +45,7 @@ export function refusalRepair(reason: string | null | undefined): RefusalRepair 
 
 /** Undoes, in the customer box, what the refusal names. */
 function applyRefusalRepair(repair: RefusalRepair): void {
-  const s = checkoutState;
+  const s = tillState();
   switch (repair) {
     case 'detach-customer':
       detachCheckoutCustomer();
@@ -101,11 +101,11 @@ export async function showReceiptAfterSale(answer: SaleResult, customerName: str
     if (!document.getElementById('receipt-modal')) initReceiptDialog();
     await showReceipt({
       sale: sale as unknown as Record<string, unknown>,
-      storeName: checkoutState.shopName,
-      currency: checkoutState.currency,
+      storeName: tillState().shopName,
+      currency: tillState().currency,
       flags: (answer.flags ?? null) as Record<string, unknown> | null,
       productNames,
-      org: (checkoutState.organization ?? null) as Record<string, unknown> | null,
+      org: (tillState().organization ?? null) as Record<string, unknown> | null,
       loyalty: answer.loyalty ?? null,
       wallet: answer.wallet ?? null,
       customerName,
@@ -120,12 +120,12 @@ export async function showReceiptAfterSale(answer: SaleResult, customerName: str
 /** The shop's stock after the sale, as the back end answered it, for the till's stock hints. */
 function takeStockHints(answer: SaleResult): void {
   for (const entry of answer.stock_after ?? []) {
-    if (entry?.product_id && typeof entry.store_quantity === 'number') checkoutState.stockHints.set(entry.product_id, entry.store_quantity);
+    if (entry?.product_id && typeof entry.store_quantity === 'number') tillState().stockHints.set(entry.product_id, entry.store_quantity);
   }
 }
 
 async function acceptSale(answer: SaleResult, toastKey: string, toastKind = 'success'): Promise<void> {
-  const s = checkoutState;
+  const s = tillState();
   s.pendingSaleKey = null;
   clearSavedBasket();
   try {
@@ -183,7 +183,7 @@ export function stockShortfallFromRefusal(answer: SaleResult | null | undefined)
 
 /** Sells only what is left of a product: every line of it takes that quantity. */
 function sellOnlyWhatIsLeft(shortfall: StockShortfall): void {
-  const s = checkoutState;
+  const s = tillState();
   s.stockHints.set(shortfall.productId, shortfall.available);
   let basket = s.basket;
   basket.forEach((line, i) => {
@@ -197,7 +197,7 @@ function sellOnlyWhatIsLeft(shortfall: StockShortfall): void {
 }
 
 function showStockCard(shortfall: StockShortfall, card: HTMLElement, trigger: HTMLElement | null, reason: string): void {
-  const line = checkoutState.basket.find((l) => l.product_id === shortfall.productId);
+  const line = tillState().basket.find((l) => l.product_id === shortfall.productId);
   const name = line?.product_name || translate('errors.sale.thisProduct');
   const actions: ToastAction[] = [];
   const takeIn = saleProblemAction('takeInStock', { trigger, reason });
@@ -233,7 +233,7 @@ export function showSaleProblem(answer: SaleResult, trigger: HTMLElement | null)
     showStockCard(shortfall, card, trigger, problem.message);
     return;
   }
-  const name = checkoutState.customer?.name;
+  const name = tillState().customer?.name;
   if (problem.action === 'collectPayment' && name) problem.message = translate('problem.creditLimit.named', { name });
   showProblemToast(problem, { kind: 'error', context: { trigger, reason: problem.message } });
 }
@@ -266,7 +266,7 @@ export async function handleSaleResult(answer: SaleResult, trigger: HTMLElement 
 
 /** A credit or instalment sale now waiting for approval: the till is cleared and shows what was submitted. */
 function holdForApproval(answer: SaleResult, trigger: HTMLElement | null): void {
-  const s = checkoutState;
+  const s = tillState();
   s.pendingSaleKey = null;
   clearSavedBasket();
   // the goods of a request left the shelf with the customer

@@ -12,7 +12,7 @@ import { showToast } from '../../core/toast.js';
 import { createProduct } from '../../data/products.js';
 import { receiveStock } from '../../data/stock.js';
 import { saleProblemAction } from './sale-problem.js';
-import { checkoutState } from './till-store.js';
+import { tillState } from './till-store.js';
 import { scanIntoBasket, UNKNOWN_CODE_EVENT } from './scan-into-basket.js';
 
 const SHEET_ID = 'checkout-new-product-sheet';
@@ -49,7 +49,7 @@ export function openNewProductSheet(code: string): void {
   // the code goes in bold where the sentence names it
   const [before, ...after] = translate('scan.newProduct.unknown', { barcode: '\u0000' }).split('\u0000');
   const unknown = html`${before}<strong>${code}</strong>${after.join('\u0000')}`;
-  const form = canAddProductAtTill(checkoutState.role)
+  const form = canAddProductAtTill(tillState().role)
     ? html`${[
       html`<label>${t('scan.newProduct.name')}<input id="np-name" maxlength="120" autocomplete="off"></label>`,
       html`<label>${t('scan.newProduct.price')}<input id="np-price" type="text" inputmode="decimal" autocomplete="off"></label>`,
@@ -78,7 +78,7 @@ export async function saveNewProductSheet(code: string, button: HTMLElement | nu
     return;
   }
   if (error) error.textContent = '';
-  const s = checkoutState;
+  const s = tillState();
   const orgId = s.context.organizationId;
   const storeId = s.shift?.store_id ?? null;
   if (!s.shift || !orgId || !storeId) return;

@@ -19,7 +19,7 @@ import { addBasketLine, batchDaysLeft, hasStockFor, isBatchExpired, type SaleBat
 import { saveBasket } from './basket-store.js';
 import { flashBasketLine, scrollLineIntoView } from './basket-display.js';
 import { saleProblemAction } from './sale-problem.js';
-import { checkoutState, updateTill } from './till-store.js';
+import { tillState, updateTill } from './till-store.js';
 import { attachCustomerByPass } from './customer-at-till.js';
 import { parseGs1Barcode } from '../../widgets/scanner/gs1.js';
 import { flashScanner, primeCamera, sanitizeScannedCode, startScanner, stopScanner } from '../../widgets/scanner/scanner.js';
@@ -128,7 +128,7 @@ async function readBatches(storeId: string, productId: string): Promise<Batch[]>
 }
 
 function piecesInBasketFor(productId: string): number {
-  return checkoutState.basket
+  return tillState().basket
     .filter((line) => line.product_id === productId)
     .reduce((sum, line) => sum + (Number(line.quantity) || 0) * (Number(line.pieces_multiplier) || 1), 0);
 }
@@ -142,7 +142,7 @@ const isNear = (days: number | null): days is number => days !== null && Number.
 
 /** Turns one code into a basket line after every check; answers the product added, or null. */
 export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null> {
-  const s = checkoutState;
+  const s = tillState();
   const raw = String(input ?? '').trim();
   const pass = parseCustomerPassCode(raw);
   if (pass) {
@@ -419,7 +419,7 @@ export function choosePackageFormat(product: SaleRecord): Promise<string | null>
   const perUnit = Math.trunc(Number(product.pieces_per_unit)) || 1;
   const price = Number(product.selling_price) || 0;
   const packPrice = Number(product.package_selling_price) > 0 ? Number(product.package_selling_price) : price * perUnit;
-  const money = (n: number) => formatMoney(n, checkoutState.currency);
+  const money = (n: number) => formatMoney(n, tillState().currency);
   modal('checkout-format-modal', html`<h2>${translate('checkout.formatSelectTitle')}</h2><p><strong>${nameOf(product)}</strong></p>${[
     html`<button type="button" class="btn btn-secondary" data-action="checkout-choose-format" data-format="piece">${translate('checkout.formatSinglePiece')} · ${money(price)}</button>`,
     html`<button type="button" class="btn btn-secondary" data-action="checkout-choose-format" data-format="${unit}">${packagingUnitLabel(unit)} (${perUnit} pcs) · ${money(packPrice)}</button>`,
@@ -440,7 +440,7 @@ export function closePackageFormatChooser(format: string | null): void {
 let suggestionTimer: ReturnType<typeof setTimeout> | null = null;
 
 export async function loadSuggestionProducts(): Promise<Record<string, unknown>[]> {
-  const s = checkoutState;
+  const s = tillState();
   const orgId = s.context.organizationId;
   if (s.productListCache && s.productListCache.organizationId === orgId) return s.productListCache.products as Record<string, unknown>[];
   const fromDevice = () => (orgId ? dbGetAllByIndex<Record<string, unknown>>('products', 'organization_id', orgId).catch(() => []) : []);
@@ -526,14 +526,14 @@ function cameraButtons(on: boolean): void {
   const resume = byId('btn-checkout-camera-resume');
   if (resume) {
     resume.classList.toggle('hidden', on);
-    const key = checkoutState.camera.switchedOnce ? 'checkout.resumeCameraButton' : 'checkout.openCameraButton';
+    const key = tillState().camera.switchedOnce ? 'checkout.resumeCameraButton' : 'checkout.openCameraButton';
     resume.setAttribute('data-i18n', key);
     resume.textContent = translate(key);
   }
 }
 
 export function startCheckoutCamera(): void {
-  const s = checkoutState;
+  const s = tillState();
   byId('checkout-camera-bar')?.classList.remove('hidden');
   cameraButtons(true);
   if (s.camera.wanted) return;
@@ -548,7 +548,7 @@ export function startCheckoutCamera(): void {
 }
 
 export function stopCheckoutCamera(): void {
-  checkoutState.camera.wanted = false;
+  tillState().camera.wanted = false;
   stopScanner();
   byId('checkout-camera-bar')?.classList.add('hidden');
   cameraButtons(false);
@@ -563,7 +563,7 @@ export function installScanIntoBasket(handlers: Record<string, (element: HTMLEle
     if (field) field.value = '';
     hideManualSuggestions();
     await scanIntoBasket(element.dataset.barcode ?? '');
-    if (checkoutState.desk.isDeskSale) field?.focus();
+    if (tillState().desk.isDeskSale) field?.focus();
   };
   handlers['checkout-dismiss-expired'] = () => closeExpiredDialog();
   handlers['checkout-move-to-damaged'] = async (element) => {
