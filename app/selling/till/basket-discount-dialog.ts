@@ -11,7 +11,7 @@ import { byId, ensureModal, html, setMarkup, type Markup } from '../../core/html
 import { applyTranslations, translate } from '../../core/i18n.js';
 import { basketDiscountBase, computeSaleTotals, pricingSettingsFor, targetScaleFor, type TargetScale } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
-import { tillState, updateTill } from './till-store.js';
+import { tillState, updateTill, type CheckoutState } from './till-store.js';
 import { basketDiscountAmount, basketDiscountCheck, basketDiscountPreview, roundingChips, type BasketDiscountMode } from './discounts.js';
 import { currentDiscountRights, ensureDiscountStyle } from './line-discount-dialog.js';
 import { capReasonText, requestManagerPin } from './manager-pin-dialog.js';
@@ -194,14 +194,15 @@ export function closeBasketDiscountDialog(): void {
   byId(MODAL_ID)?.classList.add('hidden');
 }
 
-function redrawAndSave(): void {
-  updateTill('basket');
+function redrawAndSave(change?: (state: CheckoutState) => void): void {
+  updateTill('basket', change);
   saveBasket(tillState());
 }
 
 function storeTypedDiscount(amount: number): void {
-  tillState().basketDiscount = { flat: amount, pct: null, source: 'typed' };
-  redrawAndSave();
+  redrawAndSave((s) => {
+    s.basketDiscount = { flat: amount, pct: null, source: 'typed' };
+  });
 }
 
 /** A rounding chip: its target and discount go into the fields. */
@@ -224,9 +225,10 @@ export function applyBasketDiscount(): void {
     targetScale(S),
   );
   if (!(amount > 0)) {
-    tillState().basketDiscount = { ...tillState().basketDiscount, flat: null, pct: null };
     closeBasketDiscountDialog();
-    redrawAndSave();
+    redrawAndSave((s) => {
+      s.basketDiscount = { ...s.basketDiscount, flat: null, pct: null };
+    });
     return;
   }
   const check = basketDiscountCheck(amount, S, currentDiscountRights());
@@ -240,15 +242,18 @@ export function applyBasketDiscount(): void {
 
 /** "Clear discount": no basket discount and no source, so an attached VIP's discount may come back. */
 export function clearBasketDiscount(): void {
-  tillState().basketDiscount = { flat: null, pct: null, source: null };
   closeBasketDiscountDialog();
-  redrawAndSave();
+  redrawAndSave((s) => {
+    s.basketDiscount = { flat: null, pct: null, source: null };
+  });
 }
 
 /** The pill's ×: the basket discount goes for this sale, whatever the customer brings; a chosen reward is dropped. */
 export function removeBasketDiscount(): void {
   const wasReward = tillState().basketDiscount.source === 'reward';
-  tillState().basketDiscount = { flat: null, pct: null, source: 'typed' };
+  updateTill('aside', (s) => {
+    s.basketDiscount = { flat: null, pct: null, source: 'typed' };
+  });
   if (wasReward) runAction('checkout-customer-unclaim');
   redrawAndSave();
 }

@@ -20,7 +20,7 @@ import {
 } from './basket-pricing.js';
 import { clearCheckoutCustomer, walletSpendFor } from './customer-at-till.js';
 import { clearSaleProblem } from './sale-problem.js';
-import { tillState, subscribeTill, updateTill } from './till-store.js';
+import { tillState, subscribeTill, updateTill, type CheckoutState } from './till-store.js';
 
 export const SCAN_FLASH_MS = 900;
 const MINUS = '\u2212';
@@ -53,9 +53,8 @@ export function setBasketLineQuantity(basket: readonly BasketLine[], productId: 
   return basket.map((line) => (line.product_id === productId ? { ...line, quantity: n } : line));
 }
 
-/** Empties the lines and the choices of one sale (no redraw: the caller's change brings it). */
-export function clearSaleState(): void {
-  const s = tillState();
+/** Empties the lines and the choices of one sale, inside the caller's change (which brings the redraw). */
+export function clearSaleState(s: CheckoutState = tillState()): void {
   s.basket = [];
   s.openDiscountLineIndex = null;
   s.basketDiscount = { flat: null, pct: null, source: null };
@@ -70,7 +69,7 @@ export function clearSaleState(): void {
 /** The lines, then the customer, of one sale; the basket is redrawn. */
 export function clearSaleAndCustomer(): void {
   updateTill('basket', (s) => {
-    clearSaleState();
+    clearSaleState(s);
     clearCheckoutCustomer(true);
     s.customer = null;
   });
@@ -216,8 +215,10 @@ export function updateInvoiceUI(): void {
     show('checkout-wallet-row', false);
     renderMoneyFigure(byId('checkout-total'), 0);
     renderMoneyFigure(byId('checkout-top-total'), 0);
-    s.walletSpend = 0;
-    s.amountToPay = 0;
+    updateTill('aside', (state) => {
+      state.walletSpend = 0;
+      state.amountToPay = 0;
+    });
     return;
   }
 
@@ -259,13 +260,18 @@ export function updateInvoiceUI(): void {
   setText('checkout-tax-label', tax > 0 ? taxLineLabel(totals.taxRateResolved, num(totals.subtotal) - discount, getLocale()) : '');
   setText('checkout-tax', money(tax));
 
-  s.walletSpend = walletSpendFor(totals.total);
-  show('checkout-wallet-row', s.walletSpend > 0);
-  setText('checkout-wallet-value', `${MINUS}${money(s.walletSpend)}`);
+  // The figures the payment dialog reads, derived from this drawing.
+  const walletSpend = walletSpendFor(totals.total);
+  const amountToPay = totals.total - walletSpend;
+  updateTill('aside', (state) => {
+    state.walletSpend = walletSpend;
+    state.amountToPay = amountToPay;
+  });
+  show('checkout-wallet-row', walletSpend > 0);
+  setText('checkout-wallet-value', `${MINUS}${money(walletSpend)}`);
 
-  s.amountToPay = totals.total - s.walletSpend;
-  renderMoneyFigure(byId('checkout-total'), s.amountToPay);
-  renderMoneyFigure(byId('checkout-top-total'), s.amountToPay);
+  renderMoneyFigure(byId('checkout-total'), amountToPay);
+  renderMoneyFigure(byId('checkout-top-total'), amountToPay);
   setPayButtonsDisabled(false);
 
   setMarkup(list, html`${basket.map((line, i) => raw(renderInvoiceItem(line, i, totals.lines[i] ?? null)))}`);

@@ -144,11 +144,12 @@ function goHome(): void {
 }
 
 export async function cancelCheckout(): Promise<void> {
-  const s = tillState();
-  if (s.basket.length === 0) {
-    s.pendingSaleKey = null;
+  if (tillState().basket.length === 0) {
     clearCheckoutCustomer(true);
-    s.customer = null;
+    updateTill('aside', (s) => {
+      s.pendingSaleKey = null;
+      s.customer = null;
+    });
     stopCheckoutCamera();
     goHome();
     showToast(translate('checkout.scanningStopped'), 'info');
@@ -162,7 +163,9 @@ export async function cancelCheckout(): Promise<void> {
     danger: true,
   });
   if (!yes) return;
-  s.pendingSaleKey = null;
+  updateTill('aside', (s) => {
+    s.pendingSaleKey = null;
+  });
   clearSaleAndCustomer();
   clearSavedBasket();
   stopCheckoutCamera();

@@ -32,7 +32,9 @@ function itemCount(): number {
 
 /** The sale found its shift lost: forget it, keep everything else, ask for a new one. */
 export async function handleLostShift(): Promise<void> {
-  tillState().shift = null;
+  updateTill('shift', (s) => {
+    s.shift = null;
+  });
   saveBasket(tillState());
   byId('payment-modal')?.classList.add('hidden');
   await showShiftRecovery();

@@ -11,7 +11,7 @@ import { applyTranslations, onLocaleChange, translate } from '../../core/i18n.js
 import { setSaleInProgressProbe } from '../../core/offline-cache.js';
 import { getNavigationState, showPage } from '../../core/phone-nav.js';
 import { canAccess } from '../../core/roles.js';
-import type { SessionContext } from '../../core/session-context.js';
+import { isSessionEnded, whileLive, type SessionContext } from '../../core/session-context.js';
 import { registerProblemAction } from '../../core/toast.js';
 import { clearOrgCache, fetchOrganization } from '../../data/organization.js';
 import { fetchStores } from '../../data/stores.js';
@@ -51,7 +51,7 @@ import { closeManagerPinDialog, requestManagerPin } from './manager-pin-dialog.j
 import { applyDeskSaleLayout, installDeskSell, renderDeskPayChoice, renderDeskShiftStrip } from './desk-sell.js';
 import { clearSaleProblem, type SaleProblemContext } from './sale-problem.js';
 import { installShiftFigures } from './shift-figures.js';
-import { tillState, clearSavedBasket, resetTillStoreForTest, subscribeTill, updateTill, type CheckoutState } from './till-store.js';
+import { tillState, clearSavedBasket, resetTillStoreForTest, subscribeTill, tillScope, updateTill, type CheckoutState } from './till-store.js';
 import './till-look.css';
 import { browserNetwork } from '../../platform/network.js';
 
@@ -82,12 +82,14 @@ function entryHooks(): EntryHooks {
 // ---- context ----
 
 export function setCheckoutContext(ctx: Partial<CheckoutContext>): void {
+  updateTill('aside', (s) => {
+    s.context = {
+      organizationId: ctx.organizationId ?? s.context.organizationId,
+      userId: ctx.userId ?? s.context.userId,
+    };
+    s.role = ctx.role ?? s.role;
+  });
   const s = tillState();
-  s.context = {
-    organizationId: ctx.organizationId ?? s.context.organizationId,
-    userId: ctx.userId ?? s.context.userId,
-  };
-  s.role = ctx.role ?? s.role;
   setCheckoutCustomerContext({ organizationId: s.context.organizationId, role: s.role, userId: s.context.userId });
 }
 
@@ -115,13 +117,17 @@ export function showCheckoutBlocked(status: OrgOperatingStatus | null): void {
 // ---- entering the page ----
 
 export async function enterCheckoutPage(ctx: SessionContext): Promise<void> {
-  const s = tillState();
-  s.context = { organizationId: ctx.organizationId, userId: ctx.userId };
-  s.role = ctx.role;
-  s.desk.shopStockRead = false;
+  updateTill('aside', (s) => {
+    s.context = { organizationId: ctx.organizationId, userId: ctx.userId };
+    s.role = ctx.role;
+    s.desk.shopStockRead = false;
+  });
   applyDeskSaleLayout();
-  if (s.lastEntryOrganizationId !== ctx.organizationId) s.productListCache = null;
-  s.lastEntryOrganizationId = ctx.organizationId;
+  updateTill('aside', (s) => {
+    if (s.lastEntryOrganizationId !== ctx.organizationId) s.productListCache = null;
+    s.lastEntryOrganizationId = ctx.organizationId;
+  });
+  const s = tillState();
   setCheckoutCustomerContext({ organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId });
   void refreshCheckoutCustomers().catch(() => undefined);
 
@@ -146,34 +152,36 @@ export async function enterCheckoutPage(ctx: SessionContext): Promise<void> {
 
 /** Reads the shops and (unless given) the organisation again and redraws what depends on them. */
 export async function refreshCheckoutSettings(org?: Record<string, unknown> | null): Promise<void> {
-  const s = tillState();
-  const orgId = s.context.organizationId;
+  const orgId = tillState().context.organizationId;
   if (!orgId) return;
+  const scope = tillScope();
   try {
     clearOrgCache(orgId);
-    const [stores, record] = await Promise.all([
-      fetchStores(orgId).catch(() => []),
-      org ? Promise.resolve(org) : fetchOrganization(orgId).catch(() => null),
-    ]);
+    const [stores, record] = await whileLive(
+      scope,
+      Promise.all([fetchStores(orgId).catch(() => []), org ? Promise.resolve(org) : fetchOrganization(orgId).catch(() => null)]),
+    );
     if (record) {
-      s.organization = record as CheckoutState['organization'];
       const currency = (record as { currency?: string | null }).currency;
-      if (currency) {
-        s.currency = currency;
-        setBasketCurrency(currency);
-      }
+      updateTill('aside', (s) => {
+        s.organization = record as CheckoutState['organization'];
+        if (currency) s.currency = currency;
+      });
+      if (currency) setBasketCurrency(currency);
     }
-    const shopId = s.shift?.store_id ?? null;
+    const shopId = tillState().shift?.store_id ?? null;
     const shop = shopId ? (stores as { id: string; name?: string | null }[]).find((x) => x.id === shopId) : undefined;
-    if (s.shift && shop) {
-      s.store = shop as CheckoutState['store'];
-      s.shopName = shop.name || translate('checkout.unnamedStoreFallback');
-      updateTill('shift');
+    if (tillState().shift && shop) {
+      updateTill('shift', (s) => {
+        s.store = shop as CheckoutState['store'];
+        s.shopName = shop.name || translate('checkout.unnamedStoreFallback');
+      });
     }
-    void loadShiftGateStores(s).catch(() => undefined);
+    void loadShiftGateStores(tillState()).catch(() => undefined);
     refreshPayChoiceAvailability();
     updateTill('basket');
   } catch (error) {
+    if (isSessionEnded(error)) return;
     console.error('[checkout] Could not refresh org/store settings:', error);
   }
 }
@@ -182,23 +190,23 @@ export async function refreshCheckoutSettings(org?: Record<string, unknown> | nu
 
 /** After every attach, detach, reward or wallet choice of the customer box. */
 export function onCheckoutCustomerChange(): void {
-  const s = tillState();
   const discount = customerBasketDiscount();
-  if (discount && (discount.source === 'reward' || s.basketDiscount.source !== 'typed')) {
-    s.basketDiscount = { flat: discount.flat, pct: discount.pct, source: discount.source };
-  } else if (!discount && (s.basketDiscount.source === 'vip' || s.basketDiscount.source === 'reward')) {
-    s.basketDiscount = { flat: null, pct: null, source: null };
-  }
-  const before = s.customer;
+  const before = tillState().customer;
   const attached = attachedCustomerSummary();
-  s.customer = attached;
   // Each attachment reads what the customer owes afresh: a figure read at an
   // earlier attachment may have changed since (a sale on credit elsewhere, an
   // instalment collected).
   const newlyAttached = !!attached && (!before || before.id !== attached.id);
-  if (!attached || newlyAttached || (s.creditRow && s.creditRow.customerId !== attached.id)) s.creditRow = null;
-  updateTill('basket');
-  saveBasket(s);
+  updateTill('basket', (s) => {
+    if (discount && (discount.source === 'reward' || s.basketDiscount.source !== 'typed')) {
+      s.basketDiscount = { flat: discount.flat, pct: discount.pct, source: discount.source };
+    } else if (!discount && (s.basketDiscount.source === 'vip' || s.basketDiscount.source === 'reward')) {
+      s.basketDiscount = { flat: null, pct: null, source: null };
+    }
+    s.customer = attached;
+    if (!attached || newlyAttached || (s.creditRow && s.creditRow.customerId !== attached.id)) s.creditRow = null;
+  });
+  saveBasket(tillState());
   if (isShown('payment-modal')) onPaymentCustomerChanged();
   if (newlyAttached) void loadCustomerCreditRow().then(() => refreshConfirmButton());
 }
@@ -279,12 +287,14 @@ function checkoutIsActive(): boolean {
 }
 
 function onShiftClosed(): void {
-  const s = tillState();
-  s.shift = null;
-  clearSaleState();
-  s.pendingSaleKey = null;
   clearCheckoutCustomer(true);
-  s.customer = null;
+  updateTill('aside', (s) => {
+    s.shift = null;
+    clearSaleState(s);
+    s.pendingSaleKey = null;
+    s.customer = null;
+  });
+  const s = tillState();
   clearSavedBasket();
   stopCheckoutCamera();
   hide('payment-modal');
@@ -319,7 +329,9 @@ export function initCheckout(): void {
     });
   }
   onAppEvent('products:updated', () => {
-    tillState().productListCache = null;
+    updateTill('aside', (s) => {
+      s.productListCache = null;
+    });
   });
   onAppEvent('desk:layout-changed', () => {
     if (checkoutIsActive() || tillState().desk.isDeskSale) applyDeskSaleLayout();

@@ -8,7 +8,7 @@ import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../../core
 import { applyTranslations, translate } from '../../core/i18n.js';
 import { loadPageModule } from '../../core/router.js';
 import type { BasketLine } from './basket-pricing.js';
-import { tillState } from './till-store.js';
+import { tillState, updateTill } from './till-store.js';
 import './credit-pending-dialog.css';
 
 const MODAL_ID = 'credit-pending-modal';
@@ -94,7 +94,9 @@ export function closeCreditPendingDialog(): void {
   const modal = byId(MODAL_ID);
   modal?.classList.add('hidden');
   const back = tillState().creditPendingReturnFocus;
-  tillState().creditPendingReturnFocus = null;
+  updateTill('aside', (s) => {
+    s.creditPendingReturnFocus = null;
+  });
   if (back && back.isConnected) back.focus();
 }
 

@@ -469,7 +469,10 @@ export function installDeskSell(handlers: Record<string, Handler>): void {
 
   handlers['desk-sale-pay'] = (element) => {
     const id = element.dataset.deskPay ?? 'cash';
-    tillState().desk.paySelection = resolveDeskPayChoice(id, organization(), dialogOffers);
+    const choice = resolveDeskPayChoice(id, organization(), dialogOffers);
+    updateTill('aside', (s) => {
+      s.desk.paySelection = choice;
+    });
     renderDeskPayChoice();
     document.querySelector<HTMLElement>(`#desk-sale-pay [data-desk-pay="${tillState().desk.paySelection}"]`)?.focus();
   };

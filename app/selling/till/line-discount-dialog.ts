@@ -10,7 +10,7 @@ import { applyTranslations, translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import type { BasketLine } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
-import { tillState, updateTill } from './till-store.js';
+import { tillState, updateTill, type CheckoutState } from './till-store.js';
 import { capReasonText, managerReasonText, requestManagerPin } from './manager-pin-dialog.js';
 import {
   lineDiscountApply,
@@ -195,7 +195,9 @@ export function openLineDiscountDialog(index: number): void {
   if (!line) return;
   const modal = ensureDialog();
   applyTranslations(modal);
-  tillState().openDiscountLineIndex = index;
+  updateTill('aside', (s) => {
+    s.openDiscountLineIndex = index;
+  });
   setText('ld-product-name', line.product_name || line.barcode || translate('checkout.unnamedItemLower'));
   const meta = byId('ld-product-meta');
   if (meta) {
@@ -227,21 +229,24 @@ export function openLineDiscountDialog(index: number): void {
 
 export function closeLineDiscountDialog(): void {
   byId(MODAL_ID)?.classList.add('hidden');
-  tillState().openDiscountLineIndex = null;
+  updateTill('aside', (s) => {
+    s.openDiscountLineIndex = null;
+  });
 }
 
-function redrawAndSave(): void {
-  updateTill('basket');
+function redrawAndSave(change?: (state: CheckoutState) => void): void {
+  updateTill('basket', change);
   saveBasket(tillState());
 }
 
 function setNegotiatedPrice(index: number, price: number | null): void {
   const line = tillState().basket[index];
   if (!line) return;
-  const basket = [...tillState().basket];
-  basket[index] = { ...line, negotiated_unit_price: price };
-  tillState().basket = basket;
-  redrawAndSave();
+  redrawAndSave((s) => {
+    const basket = [...s.basket];
+    basket[index] = { ...line, negotiated_unit_price: price };
+    s.basket = basket;
+  });
 }
 
 /** Stores the typed unit price on the open line, or hands over to the manager PIN. */

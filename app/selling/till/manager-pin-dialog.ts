@@ -12,7 +12,7 @@ import { applyTranslations, translate } from '../../core/i18n.js';
 import { iconHtml } from '../../core/icons.js';
 import { showToast } from '../../core/toast.js';
 import { validateManagerOverridePin, type SaleResult } from '../../data/sales.js';
-import { tillState, tillScope } from './till-store.js';
+import { tillState, tillScope, updateTill } from './till-store.js';
 import { isLive } from '../../core/session-context.js';
 import { capText, orgCap } from './discounts.js';
 import {
@@ -145,7 +145,10 @@ export async function confirmManagerPin(): Promise<void> {
   if (!isLive(scope)) return;
   switch (outcome.kind) {
     case 'accepted': {
-      tillState().managerOverridePin = outcome.grant;
+      const grant = outcome.grant;
+      updateTill('aside', (s) => {
+        s.managerOverridePin = grant;
+      });
       vibratePattern('success');
       const action = waiting;
       closeManagerPinDialog();
@@ -210,7 +213,11 @@ export type SaleResend = (trigger: HTMLElement | null) => unknown;
  */
 export function managerPinAfterRefusal(answer: SaleResult | null | undefined, trigger: HTMLElement | null, resend: SaleResend = () => undefined): boolean {
   const reason = typeof answer?.reason === 'string' ? answer.reason : null;
-  if (reason === 'discount_not_authorized') tillState().managerOverridePin = null;
+  if (reason === 'discount_not_authorized') {
+    updateTill('aside', (s) => {
+      s.managerOverridePin = null;
+    });
+  }
   const text = managerReasonText(reason);
   if (!text) return false;
   requestManagerPin(text, () => resend(trigger));

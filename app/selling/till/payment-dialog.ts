@@ -334,7 +334,9 @@ export function refreshConfirmButton(): void {
     renderWalletOffer(method, change);
     renderChangeBanner(changeBannerState(method, tendered, due, amountAfterWalletSpend(change, tillState().walletDepositAmount)));
   } else {
-    tillState().walletDepositAmount = 0;
+    updateTill('aside', (s) => {
+      s.walletDepositAmount = 0;
+    });
   }
   if (button && button.getAttribute('aria-busy') !== 'true') {
     button.disabled = !confirmAllowed({
@@ -458,11 +460,15 @@ export function installPaymentDialog(handlers: Record<string, Handler>): void {
     showPromisedDateError(null);
   };
   handlers['checkout-wallet-deposit'] = () => {
-    tillState().walletDepositChosen = true;
+    updateTill('aside', (s) => {
+      s.walletDepositChosen = true;
+    });
     refreshConfirmButton();
   };
   handlers['checkout-wallet-cash'] = () => {
-    tillState().walletDepositChosen = false;
+    updateTill('aside', (s) => {
+      s.walletDepositChosen = false;
+    });
     refreshConfirmButton();
   };
   installCreditPendingDialog(handlers);

@@ -11,7 +11,7 @@ import { dbGet, dbPut } from '../../data/local-db.js';
 import { formatTime } from '../../core/format.js';
 import { buildInstalmentPlan, type InstalmentPlan } from '../../customers/instalment-plan.js';
 import type { AttachedCustomer } from './basket-store.js';
-import { tillState } from './till-store.js';
+import { tillState, updateTill } from './till-store.js';
 import { deviceOnline } from '../../core/connectivity.js';
 import { effectiveCreditLimit } from '../../customers/credit/credit-rules.js';
 
@@ -274,7 +274,12 @@ export async function loadCustomerCreditRow(): Promise<void> {
   if (!figures) figures = await deviceCreditFigures(id);
   if (creditReadFor === id) creditReadFor = null;
   if (tillState().customer?.id !== id) return;
-  if (figures) tillState().creditRow = { customerId: id, credit: figures };
+  const credit = figures;
+  if (credit) {
+    updateTill('aside', (s) => {
+      s.creditRow = { customerId: id, credit };
+    });
+  }
   renderCreditCustomerCard();
 }
 
@@ -334,7 +339,9 @@ export function instalmentPreviewHtml(plan: InstalmentPlan | null, currency: str
 /** Builds the schedule from the fields and draws it. */
 export function refreshInstalmentPreview(): InstalmentPlan | null {
   const plan = readInstalmentPlan();
-  tillState().instalmentPreview = plan;
+  updateTill('aside', (s) => {
+    s.instalmentPreview = plan;
+  });
   const box = byId('pay-instalment-preview');
   setMarkup(box, raw(instalmentPreviewHtml(plan, tillState().currency)));
   return plan;

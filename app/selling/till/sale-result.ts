@@ -45,7 +45,6 @@ export function refusalRepair(reason: string | null | undefined): RefusalRepair 
 
 /** Undoes, in the customer box, what the refusal names. */
 function applyRefusalRepair(repair: RefusalRepair): void {
-  const s = tillState();
   switch (repair) {
     case 'detach-customer':
       detachCheckoutCustomer();
@@ -54,8 +53,10 @@ function applyRefusalRepair(repair: RefusalRepair): void {
       runAction('checkout-customer-unclaim');
       return;
     case 'wallet-deposit-off':
-      s.walletDepositChosen = false;
-      s.walletDepositAmount = 0;
+      updateTill('aside', (s) => {
+        s.walletDepositChosen = false;
+        s.walletDepositAmount = 0;
+      });
       return;
     case 'drop-wallet-spend':
       runAction('checkout-customer-wallet-undo');
@@ -119,14 +120,18 @@ export async function showReceiptAfterSale(answer: SaleResult, customerName: str
 
 /** The shop's stock after the sale, as the back end answered it, for the till's stock hints. */
 function takeStockHints(answer: SaleResult): void {
-  for (const entry of answer.stock_after ?? []) {
-    if (entry?.product_id && typeof entry.store_quantity === 'number') tillState().stockHints.set(entry.product_id, entry.store_quantity);
-  }
+  updateTill('aside', (s) => {
+    for (const entry of answer.stock_after ?? []) {
+      if (entry?.product_id && typeof entry.store_quantity === 'number') s.stockHints.set(entry.product_id, entry.store_quantity);
+    }
+  });
 }
 
 async function acceptSale(answer: SaleResult, toastKey: string, toastKind = 'success'): Promise<void> {
   const s = tillState();
-  s.pendingSaleKey = null;
+  updateTill('aside', (state) => {
+    state.pendingSaleKey = null;
+  });
   clearSavedBasket();
   try {
     vibratePattern('success');
@@ -140,12 +145,15 @@ async function acceptSale(answer: SaleResult, toastKey: string, toastKind = 'suc
   const shown = await showReceiptAfterSale(answer, customerName);
   void updateCustomerAfterSale(answer as Record<string, unknown>).catch(() => undefined);
   clearCheckoutCustomer(true);
-  s.customer = null;
-  if (s.shift) {
+  updateTill('aside', (state) => {
+    state.customer = null;
+  });
+  if (tillState().shift) {
     // a changed basket refused under a recorded key names that sale but not its total
     const total = answer.total ?? shown?.total;
-    s.shift = { ...s.shift, sale_count: num(s.shift.sale_count) + 1, total_amount: num(s.shift.total_amount) + num(total) };
-    updateTill('shift');
+    updateTill('shift', (state) => {
+      if (state.shift) state.shift = { ...state.shift, sale_count: num(state.shift.sale_count) + 1, total_amount: num(state.shift.total_amount) + num(total) };
+    });
   }
   try {
     broadcast('sale:completed', answer);
@@ -183,16 +191,15 @@ export function stockShortfallFromRefusal(answer: SaleResult | null | undefined)
 
 /** Sells only what is left of a product: every line of it takes that quantity. */
 function sellOnlyWhatIsLeft(shortfall: StockShortfall): void {
-  const s = tillState();
-  s.stockHints.set(shortfall.productId, shortfall.available);
-  let basket = s.basket;
+  let basket = tillState().basket;
   basket.forEach((line, i) => {
     if (line.product_id === shortfall.productId) basket = setLineQuantity(basket, i, shortfall.available);
   });
   updateTill('basket', (state) => {
+    state.stockHints.set(shortfall.productId, shortfall.available);
     state.basket = basket;
   });
-  saveBasket(s);
+  saveBasket(tillState());
   clearSaleProblem();
 }
 
@@ -267,7 +274,9 @@ export async function handleSaleResult(answer: SaleResult, trigger: HTMLElement 
 /** A credit or instalment sale now waiting for approval: the till is cleared and shows what was submitted. */
 function holdForApproval(answer: SaleResult, trigger: HTMLElement | null): void {
   const s = tillState();
-  s.pendingSaleKey = null;
+  updateTill('aside', (state) => {
+    state.pendingSaleKey = null;
+  });
   clearSavedBasket();
   // the goods of a request left the shelf with the customer
   takeStockHints(answer);
@@ -278,9 +287,11 @@ function holdForApproval(answer: SaleResult, trigger: HTMLElement | null): void 
   updateTill('basket', clearSaleState);
   closePaymentDialog();
   clearCheckoutCustomer(true);
-  s.customer = null;
-  s.creditRow = null;
-  s.instalmentPreview = null;
+  updateTill('aside', (state) => {
+    state.customer = null;
+    state.creditRow = null;
+    state.instalmentPreview = null;
+  });
   showCreditPendingDialog({
     customerName: customer?.name ?? '',
     customerToken: token,

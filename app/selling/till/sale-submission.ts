@@ -224,10 +224,12 @@ export async function queueOfflineSale(trigger: HTMLElement | null, method: stri
   try {
     await withBusyButton(trigger, translate('checkout.savingOfflineBusy'), async () => {
       await enqueueSale(draft, key, s.context);
-      s.pendingSaleKey = null;
+      updateTill('aside', (state) => {
+        state.pendingSaleKey = null;
+      });
       clearSavedBasket();
       updateTill('basket', (state) => {
-        clearSaleState();
+        clearSaleState(state);
         clearCheckoutCustomer(true);
         state.customer = null;
       });

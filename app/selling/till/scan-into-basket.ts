@@ -537,18 +537,22 @@ export function startCheckoutCamera(): void {
   byId('checkout-camera-bar')?.classList.remove('hidden');
   cameraButtons(true);
   if (s.camera.wanted) return;
-  s.camera.wanted = true;
-  s.camera.switchedOnce = true;
+  updateTill('aside', (state) => {
+    state.camera.wanted = true;
+    state.camera.switchedOnce = true;
+  });
   unlockAudio();
   void primeCamera();
   showScanFeedback('');
   setTimeout(() => {
-    if (s.camera.wanted) void startScanner(SCANNER_CONTAINER, (text) => void scanIntoBasket(text), true);
+    if (tillState().camera.wanted) void startScanner(SCANNER_CONTAINER, (text) => void scanIntoBasket(text), true);
   }, 150);
 }
 
 export function stopCheckoutCamera(): void {
-  tillState().camera.wanted = false;
+  updateTill('aside', (s) => {
+    s.camera.wanted = false;
+  });
   stopScanner();
   byId('checkout-camera-bar')?.classList.add('hidden');
   cameraButtons(false);

@@ -111,13 +111,17 @@ export function tillState(): CheckoutState {
   return store.state();
 }
 
-/** What a change touched: the basket (lines, discounts, customer, totals) or the open shift. */
-export type TillTopic = 'basket' | 'shift';
+/**
+ * What a change touched: the basket (lines, discounts, customer, totals), the
+ * open shift, or only what the till keeps aside for its own work (the figures a
+ * drawing derived, caches, an open dialog's bookkeeping) that nothing redraws from.
+ */
+export type TillTopic = 'basket' | 'shift' | 'aside';
 
 type Listener = (state: CheckoutState) => void;
 
 /** The redraws the page registered, by topic (registrations, not the person's data). */
-const listeners: Record<TillTopic, Set<Listener>> = { basket: new Set(), shift: new Set() };
+const listeners: Record<TillTopic, Set<Listener>> = { basket: new Set(), shift: new Set(), aside: new Set() };
 
 /**
  * Applies a change and tells the subscribers of its topic, in the order they
