@@ -14,7 +14,8 @@ import { fetchStores } from '../../data/stores.js';
 import { saveBasket } from './basket-store.js';
 import { loadCheckoutStoreContext, setCheckoutPanel } from './basket-shift.js';
 import { openPaymentDialog } from './payment-dialog.js';
-import { tillState, updateTill } from './till-store.js';
+import { tillState, tillScope, updateTill } from './till-store.js';
+import { isSessionEnded, whileLive } from '../../core/session-context.js';
 import './checkout-shift-recovery.css';
 import { browserKeyValue } from '../../platform/key-value.js';
 
@@ -104,17 +105,20 @@ export async function openShiftFromRecovery(event?: Event | null): Promise<void>
   const button = byId('btn-shift-recovery-submit');
   opening = true;
   try {
-    const answer = await withBusyButton(button, translate('checkout.openingShiftBusy'), () => openShift({ storeId, openingFloat, deviceId: null }));
+    const scope = tillScope();
+    const answer = await withBusyButton(button, translate('checkout.openingShiftBusy'), () => whileLive(scope, openShift({ storeId, openingFloat, deviceId: null })));
+    updateTill('aside', (state) => {
+      state.shift = {
+        id: answer.shift_id,
+        store_id: answer.store_id,
+        organization_id: state.context.organizationId,
+        opened_at: answer.opened_at,
+        opening_float: answer.opening_float,
+        sale_count: 0,
+        total_amount: 0,
+      } as unknown as Shift;
+    });
     const s = tillState();
-    s.shift = {
-      id: answer.shift_id,
-      store_id: answer.store_id,
-      organization_id: s.context.organizationId,
-      opened_at: answer.opened_at,
-      opening_float: answer.opening_float,
-      sale_count: 0,
-      total_amount: 0,
-    } as unknown as Shift;
     if (s.context.userId) {
       try {
         browserKeyValue()?.setItem(shiftCacheKey(s.context.userId, s.context.organizationId), JSON.stringify(s.shift));
@@ -132,6 +136,7 @@ export async function openShiftFromRecovery(event?: Event | null): Promise<void>
     showToast(translate('checkout.shiftResumedSuccess', { store: s.shopName }), 'success');
     openPaymentDialog(null);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('checkout.couldNotOpenShift')), 'error');
   } finally {
     opening = false;

@@ -146,7 +146,12 @@ export async function enterCheckoutPage(ctx: SessionContext): Promise<void> {
     return;
   }
   stopCheckoutCamera();
-  await resumeOrGateShift(s, entryHooks());
+  try {
+    await resumeOrGateShift(s, entryHooks());
+  } catch (error) {
+    if (isSessionEnded(error)) return;
+    throw error;
+  }
   if (s.shift) renderDeskShiftStrip();
 }
 
@@ -299,7 +304,9 @@ function onShiftClosed(): void {
   stopCheckoutCamera();
   hide('payment-modal');
   hide('close-shift-modal');
-  if (checkoutIsActive()) void resumeOrGateShift(s, entryHooks());
+  if (checkoutIsActive()) void resumeOrGateShift(s, entryHooks()).catch((error: unknown) => {
+    if (!isSessionEnded(error)) console.error('[checkout] could not resume after the shift closed:', error);
+  });
 }
 
 export function initCheckout(): void {

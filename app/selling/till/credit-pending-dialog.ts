@@ -68,9 +68,10 @@ function ensureDialog(): HTMLElement {
 }
 
 export function showCreditPendingDialog(input: CreditPendingInput): void {
-  const s = tillState();
   const active = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
-  s.creditPendingReturnFocus = input.triggerEl ?? active;
+  updateTill('aside', (s) => {
+    s.creditPendingReturnFocus = input.triggerEl ?? active;
+  });
   const modal = ensureDialog();
   const t = translate;
   setMarkup(byId('credit-pending-content'), html`<p>${customerLine(input.customerName, input.customerToken)}</p>${[

@@ -12,7 +12,8 @@ import { isDeskLayout } from '../../core/desk-shell.js';
 import { fetchShopStockForStore } from '../../data/products.js';
 import { fetchOftenSold } from '../../data/reports.js';
 import { basketCounts } from './basket-pricing.js';
-import { tillState, subscribeTill, updateTill } from './till-store.js';
+import { tillState, subscribeTill, tillScope, updateTill } from './till-store.js';
+import { isSessionEnded, whileLive } from '../../core/session-context.js';
 import { openPaymentDialog } from './payment-dialog.js';
 import { isPayChoiceOffered } from './payment-methods.js';
 import { searchProducts } from '../../widgets/product-search.js';
@@ -382,30 +383,52 @@ export async function loadDeskSaleLists(): Promise<void> {
   const s = tillState();
   const shopId = (s.shift as { store_id?: string | null } | null)?.store_id ?? null;
   if (!s.desk.isDeskSale || !shopId) return;
+  const scope = tillScope();
   const reads: Promise<unknown>[] = [];
   if (s.desk.shopStockFor !== shopId || !s.desk.shopStockRead) {
-    s.desk.shopStockFor = shopId;
-    s.desk.shopStockRead = true;
+    updateTill('aside', (state) => {
+      state.desk.shopStockFor = shopId;
+      state.desk.shopStockRead = true;
+    });
     reads.push(
-      fetchShopStockForStore(shopId)
-        .then((rows) => (s.desk.shopStock = shopStockMap(rows, shopId)))
-        .catch(() => (s.desk.shopStock = new Map())),
+      whileLive(scope, fetchShopStockForStore(shopId))
+        .then((rows) => shopStockMap(rows, shopId))
+        .catch((error: unknown) => (isSessionEnded(error) ? null : new Map<string, number>()))
+        .then((stock) => {
+          if (stock) {
+            updateTill('aside', (state) => {
+              state.desk.shopStock = stock;
+            });
+          }
+        }),
     );
   }
   if (s.desk.oftenSoldFor !== shopId) {
-    s.desk.oftenSoldFor = shopId;
+    updateTill('aside', (state) => {
+      state.desk.oftenSoldFor = shopId;
+    });
     const orgId = s.context.organizationId;
     reads.push(
-      Promise.all([
-        loadSuggestionProducts(),
-        orgId ? fetchOftenSold({ organizationId: orgId, storeId: shopId, days: OFTEN_SOLD_DAYS, limit: OFTEN_SOLD_LIMIT }).catch(() => null) : Promise.resolve(null),
-      ]).then(([products, answer]) => {
-        if (s.desk.oftenSoldFor === shopId) s.desk.oftenSold = oftenSoldProducts(answer?.rows ?? [], products, shopId);
+      whileLive(
+        scope,
+        Promise.all([
+          loadSuggestionProducts(),
+          orgId ? fetchOftenSold({ organizationId: orgId, storeId: shopId, days: OFTEN_SOLD_DAYS, limit: OFTEN_SOLD_LIMIT }).catch(() => null) : Promise.resolve(null),
+        ]),
+      ).then(([products, answer]) => {
+        updateTill('aside', (state) => {
+          if (state.desk.oftenSoldFor === shopId) state.desk.oftenSold = oftenSoldProducts(answer?.rows ?? [], products, shopId);
+        });
       }),
     );
   }
   if (reads.length === 0) return;
-  await Promise.all(reads);
+  try {
+    await Promise.all(reads);
+  } catch (error) {
+    if (isSessionEnded(error)) return;
+    throw error;
+  }
   renderOftenSoldList();
   const typed = scanText();
   if (typed) await renderDeskMatches(typed);

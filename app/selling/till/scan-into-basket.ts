@@ -19,7 +19,8 @@ import { addBasketLine, batchDaysLeft, hasStockFor, isBatchExpired, type SaleBat
 import { saveBasket } from './basket-store.js';
 import { flashBasketLine, scrollLineIntoView } from './basket-display.js';
 import { saleProblemAction } from './sale-problem.js';
-import { tillState, updateTill } from './till-store.js';
+import { tillScope, tillState, updateTill } from './till-store.js';
+import { isLive, isSessionEnded, whileLive } from '../../core/session-context.js';
 import { attachCustomerByPass } from './customer-at-till.js';
 import { parseGs1Barcode } from '../../widgets/scanner/gs1.js';
 import { flashScanner, primeCamera, sanitizeScannedCode, startScanner, stopScanner } from '../../widgets/scanner/scanner.js';
@@ -105,26 +106,28 @@ async function productFromDevice(organizationId: string, storeId: string, code: 
   return { ...(row as SaleRecord), store_quantity: known, fromDevice: true, stockUnknown: known === null };
 }
 
-async function lookUp(organizationId: string, storeId: string, code: string): Promise<SaleRecord | null> {
-  if (deviceOffline()) return productFromDevice(organizationId, storeId, code);
+async function lookUp(scope: { signal: AbortSignal }, organizationId: string, storeId: string, code: string): Promise<SaleRecord | null> {
+  if (deviceOffline()) return whileLive(scope, productFromDevice(organizationId, storeId, code));
   try {
-    return (await fetchProductForSaleByBarcode(organizationId, storeId, code)) as (ProductForSale & SaleRecord) | null;
+    return (await whileLive(scope, fetchProductForSaleByBarcode(organizationId, storeId, code))) as (ProductForSale & SaleRecord) | null;
   } catch (error) {
-    if (!isNetworkFailure(error)) throw error;
+    if (isSessionEnded(error) || !isNetworkFailure(error)) throw error;
     const local = await productFromDevice(organizationId, storeId, code);
     if (!local) throw error;
     return local;
   }
 }
 
-async function readBatches(storeId: string, productId: string): Promise<Batch[]> {
+async function readBatches(scope: { signal: AbortSignal }, storeId: string, productId: string): Promise<Batch[]> {
   if (deviceOffline()) return [];
+  let batches: Batch[] = [];
   try {
     // only the selling shop's batches: another shop's lots are not on this shelf
-    return (await fetchProductBatches(storeId, productId)) as unknown as Batch[];
+    batches = (await fetchProductBatches(storeId, productId)) as unknown as Batch[];
   } catch {
-    return [];
+    /* no batches read: the line goes in without one */
   }
+  return whileLive(scope, batches);
 }
 
 function piecesInBasketFor(productId: string): number {
@@ -155,8 +158,9 @@ export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null>
   const storeId = s.shift?.store_id ?? null;
   if (!code || !s.shift || !orgId || !storeId) return null;
 
+  const scope = tillScope();
   try {
-    const product = await lookUp(orgId, storeId, code);
+    const product = await lookUp(scope, orgId, storeId, code);
     if (!product) {
       flash(false);
       showScanFeedback(translate('checkout.noProductForBarcode', { barcode: code }), 'error');
@@ -175,16 +179,18 @@ export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null>
     const known = product.store_quantity;
     // The latest look-up decides how the line's figure is held: the back
     // end's refuses past it, the device copy's only warns.
-    if (product.fromDevice) {
-      s.stockHints.delete(product.id);
-      s.deviceStock.set(product.id, product.stockUnknown ? null : Number(known) || 0);
-    } else {
-      s.stockHints.set(product.id, Number(known) || 0);
-      s.deviceStock.delete(product.id);
-    }
+    updateTill('aside', (state) => {
+      if (product.fromDevice) {
+        state.stockHints.delete(product.id);
+        state.deviceStock.set(product.id, product.stockUnknown ? null : Number(known) || 0);
+      } else {
+        state.stockHints.set(product.id, Number(known) || 0);
+        state.deviceStock.delete(product.id);
+      }
+    });
 
     let lineBatch: Batch | null = null;
-    const batches = await readBatches(storeId, product.id);
+    const batches = await readBatches(scope, storeId, product.id);
     if (batches.length || product.is_perishable || product.expiry_date) {
       let chosen: Batch | null = null;
       if (batches.length) {
@@ -272,6 +278,7 @@ export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null>
     flashBasketLine(product.id, false);
     return product;
   } catch (error) {
+    if (isSessionEnded(error)) return null;
     flash(false);
     const text = translate('checkout.couldNotLookUpBarcode');
     showScanFeedback(text, 'error');
@@ -332,11 +339,13 @@ export function closeExpiredDialog(): void {
 }
 
 async function writeOff(batch: Batch, batchNumber: string): Promise<void> {
+  const scope = tillScope();
   try {
     if (!batch.id) throw new Error(translate('checkout.failedToWriteOffBatch'));
-    await writeOffExpiredBatch(batch.id, `Removed from checkout shelf (expired: ${expiryText(batch.expiry_date)})`);
+    await whileLive(scope, writeOffExpiredBatch(batch.id, `Removed from checkout shelf (expired: ${expiryText(batch.expiry_date)})`));
     showToast(translate('checkout.expiredBatchMovedToDamaged', { batch: batchNumber }), 'success');
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('checkout.failedToWriteOffBatch')), 'error');
   }
 }
@@ -443,6 +452,7 @@ export async function loadSuggestionProducts(): Promise<Record<string, unknown>[
   const s = tillState();
   const orgId = s.context.organizationId;
   if (s.productListCache && s.productListCache.organizationId === orgId) return s.productListCache.products as Record<string, unknown>[];
+  const scope = tillScope();
   const fromDevice = () => (orgId ? dbGetAllByIndex<Record<string, unknown>>('products', 'organization_id', orgId).catch(() => []) : []);
   let products: Record<string, unknown>[] = [];
   if (deviceOffline()) {
@@ -455,7 +465,11 @@ export async function loadSuggestionProducts(): Promise<Record<string, unknown>[
       products = await fromDevice();
     }
   }
-  s.productListCache = { organizationId: orgId, products };
+  // kept and answered only for the session that asked: the next person's till reads its own
+  if (!isLive(scope)) return [];
+  updateTill('aside', (state) => {
+    state.productListCache = { organizationId: orgId, products };
+  });
   return products;
 }
 
