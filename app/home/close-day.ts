@@ -8,7 +8,7 @@ import { focusableWithin, nextFocusTarget, registerAction } from '../core/action
 import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
-import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../core/html.js';
+import { byId, ensureModal, html, setMarkup, type Markup } from '../core/html.js';
 import { applyTranslations, boundText, onLocaleChange, translate } from '../core/i18n.js';
 import { showPage } from '../core/phone-nav.js';
 import { getSessionContext, type SessionContext } from '../core/session-context.js';
@@ -181,10 +181,10 @@ function lineHtml(labelKey: string, amount: string, className = ''): Markup {
 }
 
 /** The drawn result of step 2; the counted-only form is the failure state's. */
-export function closeDaySummaryHtml(summary: ShiftCloseSummary, currency: string, options: { countedOnly?: boolean } = {}): string {
+export function closeDaySummaryHtml(summary: ShiftCloseSummary, currency: string, options: { countedOnly?: boolean } = {}): Markup {
   const money = (n: number): string => formatMoney(n, currency || 'XAF');
   const counted = lineHtml('home.summaryCountedCash', money(summary.countedCash), 'close-day-line--strong');
-  if (options.countedOnly) return html`<dl class="close-day-lines">${counted}</dl>`.markup;
+  if (options.countedOnly) return html`<dl class="close-day-lines">${counted}</dl>`;
   const gap = describeCashGap(summary.difference);
   const tone = summary.difference < 0 ? 'short' : summary.difference > 0 ? 'over' : 'exact';
   const lines = [
@@ -208,7 +208,7 @@ export function closeDaySummaryHtml(summary: ShiftCloseSummary, currency: string
     html`<p class="close-day-gap-note">${gap.sentence}</p></div>`,
     html`<h3 class="close-day-rows-heading">${translate('home.closeDayRowsHeading')}</h3>`,
     html`<dl class="close-day-lines">${lines}</dl>`,
-  ]}`.markup;
+  ]}`;
 }
 
 // ---- the dialogs ----
@@ -440,7 +440,7 @@ function drawFailure(counted: number, currency: string): void {
     );
   }
   const content = byId('shift-summary-content');
-  setMarkup(content, raw(closeDaySummaryHtml(buildShiftCloseSummary(null, counted), currency, { countedOnly: true })));
+  setMarkup(content, closeDaySummaryHtml(buildShiftCloseSummary(null, counted), currency, { countedOnly: true }));
 }
 
 function drawResult(result: ShownResult): void {
@@ -452,7 +452,7 @@ function drawResult(result: ShownResult): void {
     sales: translate('home.saleCountLabel', { count: summary.saleCount }),
   }));
   const content = byId('shift-summary-content');
-  setMarkup(content, raw(closeDaySummaryHtml(summary, result.currency)));
+  setMarkup(content, closeDaySummaryHtml(summary, result.currency));
 }
 
 /** Works out step 2 for the counted cash; an answer of an older generation is dropped. */
@@ -462,7 +462,7 @@ export async function loadCloseDayPreview(counted: number, mine: number): Promis
   shown = null;
   setText('shift-summary-sub', '');
   const content = byId('shift-summary-content');
-  if (content) content.innerHTML = '';
+  content?.replaceChildren();
   setText('shift-summary-status', translate('home.closeDayLoading'));
 
   const ctx = homeContext();

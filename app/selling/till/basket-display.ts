@@ -4,10 +4,10 @@
 // effects that mark an addition and the resets of one sale.
 import { playSuccessSound, vibratePattern } from '../../core/dialogs.js';
 import { formatMoney, formatNumber, packagingUnitLabel } from '../../core/format.js';
-import { byId, html, raw, setMarkup, type Markup } from '../../core/html.js';
+import { byId, html, setMarkup, type Markup } from '../../core/html.js';
 import { getLocale, translate } from '../../core/i18n.js';
 import { taxLineLabel } from '../receipt/receipt.js';
-import { iconHtml } from '../../core/icons.js';
+import { icon } from '../../core/icons.js';
 import {
   basketCounts,
   computeSaleTotals,
@@ -86,7 +86,7 @@ function expiryBadge(line: BasketLine): Markup | '' {
 }
 
 /** The markup of one basket card. */
-export function renderInvoiceItem(line: BasketLine, index: number, totals?: { lineTotal: number; lineDiscount: number } | null): string {
+export function renderInvoiceItem(line: BasketLine, index: number, totals?: { lineTotal: number; lineDiscount: number } | null): Markup {
   const quantity = num(line.quantity);
   const catalogue = num(line.unit_price);
   const negotiatedSet = line.negotiated_unit_price !== null && line.negotiated_unit_price !== undefined && Number.isFinite(Number(line.negotiated_unit_price));
@@ -114,7 +114,7 @@ export function renderInvoiceItem(line: BasketLine, index: number, totals?: { li
     const pct = catalogue === 0 ? 0 : Math.round((perUnit / catalogue) * 1000) / 10;
     const aria = translate('checkout.lineDiscountActive', { amount: money(perUnit), pct: String(pct) });
     discountPill = html`<button type="button" class="pill is-active" data-action="open-line-discount" data-index="${index}" aria-label="${aria}">${[
-      html`${MINUS}${money(perUnit)} (${MINUS}${String(pct)}%) ${raw(iconHtml('adjust'))}`,
+      html`${MINUS}${money(perUnit)} (${MINUS}${String(pct)}%) ${icon('adjust')}`,
     ]}</button>`;
   } else {
     discountPill = html`<button type="button" class="pill" data-action="open-line-discount" data-index="${index}">${translate('checkout.lineDiscountBtn')}</button>`;
@@ -145,9 +145,9 @@ export function renderInvoiceItem(line: BasketLine, index: number, totals?: { li
     html`<div class="invoice-item-top"><div class="invoice-item-main"><strong class="invoice-item-name">${shownName}</strong>${expiryBadge(line)}`,
     html`<div class="invoice-item-meta muted">${meta}</div></div>`,
     html`<div class="invoice-item-amount"><span class="invoice-line-total">${money(lineTotal)}</span>${grossStruck}</div>`,
-    html`<button type="button" class="icon-button" data-action="checkout-remove-item" data-index="${index}" aria-label="${removeAria}">${raw(iconHtml('close'))}</button></div>`,
+    html`<button type="button" class="icon-button" data-action="checkout-remove-item" data-index="${index}" aria-label="${removeAria}">${icon('close')}</button></div>`,
     html`<div class="invoice-item-actions">${discountPill}${formatToggle}${stepper}</div>`,
-  ]}</li>`.markup;
+  ]}</li>`;
 }
 
 function setText(id: string, text: string): void {
@@ -160,7 +160,7 @@ function show(id: string, on: boolean): void {
 }
 
 function emptyMessage(): Markup {
-  return html`<li class="invoice-empty">${raw(iconHtml('sell'))}<strong>${translate('checkout.noItemsYet')}</strong><span class="muted">${translate('checkout.emptyBasketHint')}</span></li>`;
+  return html`<li class="invoice-empty">${icon('sell')}<strong>${translate('checkout.noItemsYet')}</strong><span class="muted">${translate('checkout.emptyBasketHint')}</span></li>`;
 }
 
 function basketDiscountButton(active: boolean): void {
@@ -274,7 +274,7 @@ export function updateInvoiceUI(): void {
   renderMoneyFigure(byId('checkout-top-total'), amountToPay);
   setPayButtonsDisabled(false);
 
-  setMarkup(list, html`${basket.map((line, i) => raw(renderInvoiceItem(line, i, totals.lines[i] ?? null)))}`);
+  setMarkup(list, html`${basket.map((line, i) => renderInvoiceItem(line, i, totals.lines[i] ?? null))}`);
 }
 
 /** The basket is drawn again from every change of the basket. */

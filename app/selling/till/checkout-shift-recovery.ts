@@ -5,7 +5,7 @@
 import { broadcast } from '../../core/events.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { formatMoney } from '../../core/format.js';
-import { byId, html, raw, setMarkup } from '../../core/html.js';
+import { byId, html, setMarkup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import { vibratePattern, withBusyButton } from '../../core/dialogs.js';
@@ -62,14 +62,16 @@ export async function showShiftRecovery(): Promise<void> {
   const only = (key: string) => html`<option value="">${translate(key)}</option>`;
   if (select) {
     setMarkup(select, only('checkout.loadingStores'));
+    const scope = tillScope();
     try {
       const orgId = tillState().context.organizationId;
-      const stores = orgId ? await fetchStores(orgId) : [];
+      const stores = orgId ? await whileLive(scope, fetchStores(orgId)) : [];
       const last = tillState().store?.id ?? null;
       setMarkup(select, stores.length
-        ? html`${stores.map((s) => html`<option value="${s.id}"${s.id === last ? raw(' selected') : ''}>${s.name ?? ''}</option>`)}`
+        ? html`${stores.map((s) => html`<option value="${s.id}"${s.id === last ? html` selected` : ''}>${s.name ?? ''}</option>`)}`
         : only('checkout.noActiveStores'));
-    } catch {
+    } catch (error) {
+      if (isSessionEnded(error)) return;
       setMarkup(select, only('checkout.couldNotLoadStoresOption'));
     }
   }

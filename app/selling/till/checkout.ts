@@ -6,7 +6,7 @@
 // changes, and none of them imports this page.
 import { registerAction, type ActionHandler } from '../../core/actions.js';
 import { onAppEvent } from '../../core/events.js';
-import { byId, raw, setMarkup } from '../../core/html.js';
+import { byId, setMarkup } from '../../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../../core/i18n.js';
 import { setSaleInProgressProbe } from '../../core/offline-cache.js';
 import { getNavigationState, showPage } from '../../core/phone-nav.js';
@@ -109,7 +109,7 @@ function drawShiftBar(): void {
 
 export function showCheckoutBlocked(status: OrgOperatingStatus | null): void {
   const panel = byId('checkout-org-blocked');
-  setMarkup(panel, raw(orgBlockedCheckoutHtml(status)));
+  setMarkup(panel, orgBlockedCheckoutHtml(status));
   setCheckoutPanel('blocked');
   setTimeout(() => byId('checkout-org-blocked-title')?.focus(), 50);
 }
@@ -131,7 +131,13 @@ export async function enterCheckoutPage(ctx: SessionContext): Promise<void> {
   setCheckoutCustomerContext({ organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId });
   void refreshCheckoutCustomers().catch(() => undefined);
 
-  const check = await checkOrgCanSell(ctx.organizationId);
+  let check: Awaited<ReturnType<typeof checkOrgCanSell>>;
+  try {
+    check = await checkOrgCanSell(ctx.organizationId);
+  } catch (error) {
+    if (isSessionEnded(error)) return;
+    throw error;
+  }
   if (check.blocked) {
     stopCheckoutCamera();
     showCheckoutBlocked(check.status);

@@ -713,7 +713,7 @@ export function renderAttachedCustomer(): void {
 }
 
 /** The box's markup, for the payment dialog. */
-export function checkoutCustomerBoxHtml(): string {
+export function checkoutCustomerBox(): Markup {
   const t = translate;
   return html`<div id="checkout-customer-search-group" class="customer-search-group" style="position:relative">${[
     html`<label for="checkout-customer-search">${t('customers.checkout.label')}</label>`,
@@ -729,7 +729,12 @@ export function checkoutCustomerBoxHtml(): string {
     html`<button type="button" class="btn btn-ghost" data-action="checkout-customer-cancel-new">${t('customers.checkout.cancel')}</button></form>`,
     html`<div id="checkout-customer-attached" class="hidden"></div>`,
     html`<div id="checkout-customer-status" class="visually-hidden" aria-live="polite"></div>`,
-  ]}`.markup;
+  ]}`;
+}
+
+/** The same box as text, for pages that are no part of the app (the walks' harness). */
+export function checkoutCustomerBoxHtml(): string {
+  return checkoutCustomerBox().markup;
 }
 
 // ---------------------------------------------------------------------------

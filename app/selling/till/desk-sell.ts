@@ -6,8 +6,8 @@
 // exactly where they stood when the window narrows.
 import { onAppEvent } from '../../core/events.js';
 import { formatMoney, formatTime } from '../../core/format.js';
-import { byId, html, raw, setMarkup, type Markup } from '../../core/html.js';
-import { applyTranslations, boundTextHtml, getLocale, intlLocaleTag, onLocaleChange, translate } from '../../core/i18n.js';
+import { byId, html, setMarkup, type Markup } from '../../core/html.js';
+import { applyTranslations, boundText, getLocale, intlLocaleTag, onLocaleChange, translate } from '../../core/i18n.js';
 import { isDeskLayout } from '../../core/desk-shell.js';
 import { fetchShopStockForStore } from '../../data/products.js';
 import { fetchOftenSold } from '../../data/reports.js';
@@ -60,11 +60,11 @@ function num(value: unknown): number {
 }
 
 /** A text bound to its catalogue key, as markup. */
-const bound = (tag: string, key: string, attributes = ''): Markup => raw(boundTextHtml(tag, key, attributes));
+const bound = (tag: string, key: string, attributes = ''): Markup => boundText(tag, key, attributes);
 
 // ---- markup ----
 
-export function deskSaleLayoutHtml(): string {
+export function deskSaleLayoutHtml(): Markup {
   return html`<section id="desk-sale-find" class="desk-sale-find" aria-labelledby="desk-sale-find-title">${[
     bound('h2', 'checkout.desk.findTitle', ' id="desk-sale-find-title" class="visually-hidden"'),
     html`<div id="desk-sale-left-slot" class="desk-sale-slot"></div>`,
@@ -88,14 +88,14 @@ export function deskSaleLayoutHtml(): string {
     html`<div id="desk-sale-pay" class="desk-sale-pay"></div></fieldset>`,
     bound('button', 'checkout.desk.completeSale', ' type="button" id="desk-sale-complete" class="btn btn-primary desk-sale-complete" data-action="show-payment-modal" data-pay-choice="cash" disabled'),
     html`<p id="desk-sale-status" class="visually-hidden" role="status" aria-live="polite" aria-atomic="true"></p>`,
-  ]}</section>`.markup;
+  ]}</section>`;
 }
 
-export function deskShiftStripHtml(shopName: unknown, openedAtText: unknown): string {
+export function deskShiftStripHtml(shopName: unknown, openedAtText: unknown): Markup {
   const since = openedAtText ? html` <span class="desk-sale-since">${translate('checkout.desk.shiftOpenSince', { time: String(openedAtText) })}</span>` : '';
   return html`<span class="desk-sale-from">${bound('span', 'checkout.desk.sellingFrom')} <strong>${shopName}</strong></span>${since}${[
     html` <button type="button" class="btn btn-ghost desk-sale-close-shift" data-action="close-shift" data-i18n="checkout.desk.closeShift">${translate('checkout.desk.closeShift')}</button>`,
-  ]}`.markup;
+  ]}`;
 }
 
 // ---- mounting ----
@@ -111,7 +111,7 @@ export function mountDeskSale(doc: Document = document): HTMLElement | null {
     desk = doc.createElement('div');
     desk.id = 'desk-sale';
     desk.className = 'desk-sale';
-    setMarkup(desk, raw(deskSaleLayoutHtml()));
+    setMarkup(desk, deskSaleLayoutHtml());
     const bar = doc.getElementById('checkout-shift-bar');
     if (bar && bar.parentElement === body) bar.after(desk);
     else body.prepend(desk);
@@ -212,7 +212,7 @@ export interface DeskTileOptions {
   currency?: string | null;
 }
 
-export function deskSaleTileHtml(product: Row, options: DeskTileOptions = {}): string {
+export function deskSaleTileHtml(product: Row, options: DeskTileOptions = {}): Markup {
   const name = product.name ? String(product.name) : translate('checkout.unknownProductName');
   const price = formatMoney(num(product.selling_price), options.currency ?? 'XAF');
   const hasLeft = typeof options.left === 'number';
@@ -224,11 +224,11 @@ export function deskSaleTileHtml(product: Row, options: DeskTileOptions = {}): s
     html`<span class="desk-sale-tile-name">${name}</span>`,
     html`<span class="desk-sale-tile-price">${price}</span>`,
     leftText ? html`<span class="desk-sale-tile-left">${leftText}</span>` : '',
-  ]}</button></li>`.markup;
+  ]}</button></li>`;
 }
 
-export function deskSaleTilesHtml(products: readonly Row[], optionsFor: (product: Row) => DeskTileOptions): string {
-  return products.map((p) => deskSaleTileHtml(p, optionsFor(p))).join('');
+export function deskSaleTilesHtml(products: readonly Row[], optionsFor: (product: Row) => DeskTileOptions): Markup {
+  return html`${products.map((p) => deskSaleTileHtml(p, optionsFor(p)))}`;
 }
 
 // ---- pay buttons ----
@@ -253,13 +253,11 @@ export function isCreditPayId(id: string | null | undefined): boolean {
   return id === 'credit' || id === 'instalment';
 }
 
-export function deskPayButtonsHtml(org: Row | null | undefined, chosen: string, online = true, offered?: OfferedTest | null): string {
-  return offeredDeskPayChoices(org, offered)
-    .map((b) => {
-      const off = !online && isCreditPayId(b.id) ? raw(' disabled') : '';
-      return html`<button type="button" class="desk-sale-pay-btn" data-action="desk-sale-pay" data-desk-pay="${b.id}" aria-pressed="${b.id === chosen}"${off} data-i18n="${b.labelKey}">${translate(b.labelKey)}</button>`.markup;
-    })
-    .join('');
+export function deskPayButtonsHtml(org: Row | null | undefined, chosen: string, online = true, offered?: OfferedTest | null): Markup {
+  return html`${offeredDeskPayChoices(org, offered).map((b) => {
+    const off = !online && isCreditPayId(b.id) ? html` disabled` : '';
+    return html`<button type="button" class="desk-sale-pay-btn" data-action="desk-sale-pay" data-desk-pay="${b.id}" aria-pressed="${b.id === chosen}"${off} data-i18n="${b.labelKey}">${translate(b.labelKey)}</button>`;
+  })}`;
 }
 
 export function deskSaleSummaryText(itemCount: number, amount: unknown, currency: string | null | undefined): string {
@@ -286,9 +284,9 @@ export function renderDeskPayChoice(): void {
   if (!deviceOnline() && isCreditPayId(choice)) choice = 'cash';
   desk.paySelection = choice;
   const buttons = deskPayButtonsHtml(organization(), choice, deviceOnline(), dialogOffers);
-  if (grid.dataset.drawn !== buttons) {
-    setMarkup(grid, raw(buttons));
-    grid.dataset.drawn = buttons;
+  if (grid.dataset.drawn !== buttons.markup) {
+    setMarkup(grid, buttons);
+    grid.dataset.drawn = buttons.markup;
   }
   byId('desk-sale-complete')?.setAttribute('data-pay-choice', deskPayChoice(choice));
 }
@@ -328,7 +326,7 @@ export function renderDeskShiftStrip(): void {
     strip.classList.add('hidden');
     return;
   }
-  setMarkup(strip, raw(deskShiftStripHtml(tillState().shopName, shift.opened_at ? formatTime(shift.opened_at) : '')));
+  setMarkup(strip, deskShiftStripHtml(tillState().shopName, shift.opened_at ? formatTime(shift.opened_at) : ''));
   strip.classList.remove('hidden');
   void loadDeskSaleLists();
 }
@@ -350,7 +348,7 @@ export function renderOftenSoldList(): void {
   const list = byId('desk-sale-often');
   if (!wrap || !list) return;
   const products = tillState().desk.oftenSold as Row[];
-  setMarkup(list, raw(deskSaleTilesHtml(products, () => ({ currency: tillState().currency }))));
+  setMarkup(list, deskSaleTilesHtml(products, () => ({ currency: tillState().currency })));
   wrap.classList.toggle('hidden', products.length === 0);
 }
 
@@ -369,7 +367,7 @@ export async function renderDeskMatches(text: string): Promise<void> {
   if (scanText() !== typed) return;
   const found = deskProductMatches(products, typed);
   const s = tillState();
-  setMarkup(list, raw(deskSaleTilesHtml(found, (p) => ({ currency: s.currency, left: deskStockLeft(String(p.id ?? ''), s.stockHints, s.desk.shopStock) }))));
+  setMarkup(list, deskSaleTilesHtml(found, (p) => ({ currency: s.currency, left: deskStockLeft(String(p.id ?? ''), s.stockHints, s.desk.shopStock) })));
   const none = byId('desk-sale-no-match');
   if (none) {
     none.textContent = found.length ? '' : translate('checkout.desk.noMatch', { term: typed });

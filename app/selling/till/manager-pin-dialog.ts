@@ -7,9 +7,9 @@
 // keypad, then the same sale again.
 import { vibratePattern, withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
-import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../../core/html.js';
+import { byId, ensureModal, html, setMarkup, type Markup } from '../../core/html.js';
 import { applyTranslations, translate } from '../../core/i18n.js';
-import { iconHtml } from '../../core/icons.js';
+import { icon } from '../../core/icons.js';
 import { showToast } from '../../core/toast.js';
 import { validateManagerOverridePin, type SaleResult } from '../../data/sales.js';
 import { tillState, tillScope, updateTill } from './till-store.js';
@@ -38,7 +38,7 @@ function dialogMarkup(): Markup {
   const digit = (d: string) => html`<button type="button" class="btn btn-secondary" data-action="mo-pin-digit" data-digit="${d}">${d}</button>`;
   const dots = Array.from({ length: PIN_LENGTH }, (_, i) => html`<span id="mo-dot-${i}" class="mo-dot"></span>`);
   return html`<div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="mo-title" tabindex="-1">${[
-    html`<h2 id="mo-title">${raw(iconHtml('alerts'))} <span data-i18n="checkout.managerOverrideTitle">${t('checkout.managerOverrideTitle')}</span></h2>`,
+    html`<h2 id="mo-title">${icon('alerts')} <span data-i18n="checkout.managerOverrideTitle">${t('checkout.managerOverrideTitle')}</span></h2>`,
     html`<p id="mo-reason-banner" class="mo-reason" role="status"></p>`,
     html`<p data-i18n="checkout.enterManagerPin">${t('checkout.enterManagerPin')}</p>`,
     html`<div class="mo-dots" aria-hidden="true">${dots}</div>`,

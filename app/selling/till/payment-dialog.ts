@@ -6,14 +6,14 @@
 // button may be pressed. Confirming runs the sale submission. The dialog
 // draws its own markup the first time it opens.
 import { formatMoney } from '../../core/format.js';
-import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../../core/html.js';
+import { byId, ensureModal, html, setMarkup, type Markup } from '../../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../../core/i18n.js';
 import { amountAfterWalletSpend, walletDepositFromChange } from '../../customers/wallet-change.js';
 import { changeDue, localDateAfterDays, moneyFigure, quickTenderAmounts, renderMoneyFigure } from './basket-pricing.js';
 import { clearSaleProblem } from './sale-problem.js';
 import { stopCheckoutCamera } from './scan-into-basket.js';
 import { tillState, updateTill } from './till-store.js';
-import { checkoutCustomerBoxHtml, renderAttachedCustomer, walletMaxDeposit } from './customer-at-till.js';
+import { checkoutCustomerBox, renderAttachedCustomer, walletMaxDeposit } from './customer-at-till.js';
 import { installCreditPendingDialog } from './credit-pending-dialog.js';
 import {
   confirmLabelKey,
@@ -114,8 +114,8 @@ function dialogMarkup(): Markup {
     html`<label for="pay-delivery-fee" data-i18n="checkout.deliveryFeeLabel">${t('checkout.deliveryFeeLabel')}</label>`,
     html`<input id="pay-delivery-fee" type="number" min="0" step="100" inputmode="decimal">`,
     html`<small data-i18n="checkout.deliveryFeeHint">${t('checkout.deliveryFeeHint')}</small>`,
-    html`<section id="checkout-customer" class="checkout-customer">${raw(checkoutCustomerBoxHtml())}</section>`,
-    raw(payChoicesHtml()),
+    html`<section id="checkout-customer" class="checkout-customer">${checkoutCustomerBox()}</section>`,
+    payChoicesHtml(),
     html`<p id="checkout-credit-offline-note" class="pay-offline-note hidden" data-i18n="checkout.creditOfflineNote">${t('checkout.creditOfflineNote')}</p>`,
     html`<p id="checkout-instalment-offline-note" class="pay-offline-note hidden" data-i18n="checkout.instalmentOfflineNote">${t('checkout.instalmentOfflineNote')}</p>`,
     html`<div id="pay-cash-fields">`,
@@ -126,9 +126,9 @@ function dialogMarkup(): Markup {
     html`<span id="pay-change-label"></span> <strong id="pay-change" class="money-figure">0</strong></div></div>`,
     html`<div id="pay-wallet-offer" class="pay-wallet-offer hidden" aria-live="polite"></div>`,
     html`</div>`,
-    raw(giftSectionHtml()),
-    raw(creditSectionHtml()),
-    raw(instalmentSectionHtml()),
+    giftSectionHtml(),
+    creditSectionHtml(),
+    instalmentSectionHtml(),
     html`<div class="modal-actions">`,
     html`<button type="button" class="btn btn-ghost" data-action="close-payment-modal" data-i18n="checkout.backButton">${t('checkout.backButton')}</button>`,
     html`<button id="pay-confirm-btn" type="button" class="btn btn-primary" data-action="finalize-sale" data-i18n="checkout.confirmPaymentArrow" disabled>${t('checkout.confirmPaymentArrow')}</button>`,

@@ -4,14 +4,15 @@
 // ("Pay small small") fields with the live schedule. Also which label the
 // confirm button carries for a choice, a role and the business's delegations.
 import { formatDay, formatMoney } from '../../core/format.js';
-import { byId, html, raw, setMarkup } from '../../core/html.js';
+import { byId, html, setMarkup, type Markup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { fetchCustomersByIds } from '../../customers/customer-api.js';
 import { dbGet, dbPut } from '../../data/local-db.js';
 import { formatTime } from '../../core/format.js';
 import { buildInstalmentPlan, type InstalmentPlan } from '../../customers/instalment-plan.js';
 import type { AttachedCustomer } from './basket-store.js';
-import { tillState, updateTill } from './till-store.js';
+import { tillScope, tillState, updateTill } from './till-store.js';
+import { isLive, isSessionEnded, whileLive } from '../../core/session-context.js';
 import { deviceOnline } from '../../core/connectivity.js';
 import { effectiveCreditLimit } from '../../customers/credit/credit-rules.js';
 
@@ -69,18 +70,18 @@ export function confirmLabelKey(choice: string, role: string | null | undefined,
 
 // ---- markup ----
 
-export function giftSectionHtml(): string {
-  const options = GIFT_REASONS.map(([value, key], i) => html`<option value="${value}"${i === 0 ? raw(' selected') : ''} data-i18n="${key}">${t(key)}</option>`);
+export function giftSectionHtml(): Markup {
+  const options = GIFT_REASONS.map(([value, key], i) => html`<option value="${value}"${i === 0 ? html` selected` : ''} data-i18n="${key}">${t(key)}</option>`);
   return html`<div id="pay-gift-section" class="pay-section hidden">${[
     html`<label for="pay-gift-reason" data-i18n="checkout.giftReasonCategoryLabel">${t('checkout.giftReasonCategoryLabel')}</label>`,
     html`<select id="pay-gift-reason">${options}</select>`,
     html`<label for="pay-gift-note" data-i18n="checkout.giftNotesLabel">${t('checkout.giftNotesLabel')}</label>`,
     html`<input id="pay-gift-note" type="text" maxlength="500" autocomplete="off" data-i18n-placeholder="checkout.giftNotesPlaceholder" placeholder="${t('checkout.giftNotesPlaceholder')}">`,
     html`<p class="muted" data-i18n="checkout.giftDrawerNeutralityNote">${t('checkout.giftDrawerNeutralityNote')}</p>`,
-  ]}</div>`.markup;
+  ]}</div>`;
 }
 
-export function creditSectionHtml(): string {
+export function creditSectionHtml(): Markup {
   const chips = PROMISED_DATE_CHIPS.map(([days, key]) =>
     html`<button type="button" class="chip" data-action="checkout-set-promised-date" data-promised-days="${days}" data-i18n="${key}">${t(key)}</button>`);
   return html`<div id="pay-credit-section" class="pay-section hidden">${[
@@ -94,10 +95,10 @@ export function creditSectionHtml(): string {
     html`<input id="checkout-promised-date" type="date">`,
     html`<div class="quick-tender-chips">${chips}</div>`,
     html`<p id="checkout-promised-date-error" class="field-error hidden" role="alert"></p>`,
-  ]}</div></div>`.markup;
+  ]}</div></div>`;
 }
 
-export function instalmentSectionHtml(): string {
+export function instalmentSectionHtml(): Markup {
   const weeks = WEEKS.map(([n, key]) => html`<option value="${n}" data-i18n="${key}">${t(key)}</option>`);
   const days = WEEKDAYS.map(([n, key]) => html`<option value="${n}" data-i18n="${key}">${t(key)}</option>`);
   return html`<div id="pay-instalment-section" class="pay-section hidden">${[
@@ -110,7 +111,7 @@ export function instalmentSectionHtml(): string {
     html`<label for="pay-instalment-weekday" data-i18n="checkout.instalmentDayLabel">${t('checkout.instalmentDayLabel')}</label>`,
     html`<select id="pay-instalment-weekday">${days}</select>`,
     html`<div id="pay-instalment-preview" class="instalment-preview" aria-live="polite"></div>`,
-  ]}</div>`.markup;
+  ]}</div>`;
 }
 
 // ---- gift ----
@@ -257,9 +258,10 @@ export async function loadCustomerCreditRow(): Promise<void> {
   if (online) creditReadFor = id;
   renderCreditCustomerCard();
   let figures: CreditFigures | null = null;
+  const scope = tillScope();
   if (online) {
     try {
-      const row = (await fetchCustomersByIds([id])).get(id);
+      const row = (await whileLive(scope, fetchCustomersByIds([id]))).get(id);
       figures = row
         ? { status: 'read', outstanding: num(row.outstanding), creditLimit: num(row.credit_limit), token: row.token || null }
         : { status: 'unread' };
@@ -267,11 +269,13 @@ export async function loadCustomerCreditRow(): Promise<void> {
         await keepCreditOnDevice(id, { outstanding: num(row.outstanding), credit_limit: num(row.credit_limit), token: row.token || null, outstanding_read_at: new Date().toISOString() });
       }
     } catch (error) {
+      if (isSessionEnded(error)) return;
       console.warn('[checkout] could not read the customer credit row:', (error as Error)?.message ?? error);
     }
   }
   // nothing kept when nothing was read: the next choice of credit, or the connection back, reads again
   if (!figures) figures = await deviceCreditFigures(id);
+  if (!isLive(scope)) return;
   if (creditReadFor === id) creditReadFor = null;
   if (tillState().customer?.id !== id) return;
   const credit = figures;
@@ -328,12 +332,12 @@ export function readInstalmentPlan(now: Date = new Date()): InstalmentPlan | nul
   }, now);
 }
 
-export function instalmentPreviewHtml(plan: InstalmentPlan | null, currency: string): string {
-  if (!plan) return html`<p class="muted">${t('checkout.instalmentScheduleHint')}</p>`.markup;
+export function instalmentPreviewHtml(plan: InstalmentPlan | null, currency: string): Markup {
+  if (!plan) return html`<p class="muted">${t('checkout.instalmentScheduleHint')}</p>`;
   const count = translate('checkout.instalmentCount', { count: plan.installments.length });
   const summary = translate('checkout.instalmentPreviewSummary', { downPayment: formatMoney(plan.down_payment, currency), instalmentCount: count });
   const rows = plan.installments.map((i) => html`<li>${formatDay(i.date)} · ${formatMoney(i.amount, currency)}</li>`);
-  return html`<p>${summary}</p><ul class="instalment-lines">${rows}</ul>`.markup;
+  return html`<p>${summary}</p><ul class="instalment-lines">${rows}</ul>`;
 }
 
 /** Builds the schedule from the fields and draws it. */
@@ -343,7 +347,7 @@ export function refreshInstalmentPreview(): InstalmentPlan | null {
     s.instalmentPreview = plan;
   });
   const box = byId('pay-instalment-preview');
-  setMarkup(box, raw(instalmentPreviewHtml(plan, tillState().currency)));
+  setMarkup(box, instalmentPreviewHtml(plan, tillState().currency));
   return plan;
 }
 

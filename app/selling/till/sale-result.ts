@@ -17,7 +17,8 @@ import { setLineQuantity } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
 import { clearSaleState } from './basket-display.js';
 import { clearSaleProblem, saleProblemAction } from './sale-problem.js';
-import { tillState, clearSavedBasket, updateTill } from './till-store.js';
+import { tillScope, tillState, clearSavedBasket, updateTill } from './till-store.js';
+import { isSessionEnded, whileLive } from '../../core/session-context.js';
 import { handleLostShift } from './checkout-shift-recovery.js';
 import { clearCheckoutCustomer, detachCheckoutCustomer, updateCustomerAfterSale } from './customer-at-till.js';
 import { showCreditPendingDialog } from './credit-pending-dialog.js';
@@ -91,7 +92,7 @@ export async function showReceiptAfterSale(answer: SaleResult, customerName: str
   try {
     const saleId = answer.sale_id ?? answer.id;
     if (!saleId) throw new Error('the answer names no sale');
-    const sale = await fetchSaleDetail(saleId);
+    const sale = await whileLive(tillScope(), fetchSaleDetail(saleId));
     const productNames: Record<string, string> = {};
     for (const item of sale.items ?? []) {
       const id = item.product_id;
@@ -113,6 +114,7 @@ export async function showReceiptAfterSale(answer: SaleResult, customerName: str
     });
     return sale;
   } catch (error) {
+    if (isSessionEnded(error)) return null;
     console.error('Sale completed but the receipt could not be loaded:', error);
     return null;
   }

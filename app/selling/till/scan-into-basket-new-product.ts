@@ -12,7 +12,8 @@ import { showToast } from '../../core/toast.js';
 import { createProduct } from '../../data/products.js';
 import { receiveStock } from '../../data/stock.js';
 import { saleProblemAction } from './sale-problem.js';
-import { tillState } from './till-store.js';
+import { tillScope, tillState } from './till-store.js';
+import { isSessionEnded, whileLive } from '../../core/session-context.js';
 import { scanIntoBasket, UNKNOWN_CODE_EVENT } from './scan-into-basket.js';
 
 const SHEET_ID = 'checkout-new-product-sheet';
@@ -82,18 +83,21 @@ export async function saveNewProductSheet(code: string, button: HTMLElement | nu
   const orgId = s.context.organizationId;
   const storeId = s.shift?.store_id ?? null;
   if (!s.shift || !orgId || !storeId) return;
+  const scope = tillScope();
   await withBusyButton(button, translate('scan.newProduct.saving'), async () => {
     let productId: string;
     try {
-      const created = await createProduct({ organizationId: orgId, barcode: code, name: check.name, sellingPrice: check.price });
+      const created = await whileLive(scope, createProduct({ organizationId: orgId, barcode: code, name: check.name, sellingPrice: check.price }));
       productId = String((created as { id?: unknown; product_id?: unknown }).id ?? (created as { product_id?: unknown }).product_id ?? '');
     } catch (failure) {
+      if (isSessionEnded(failure)) return;
       if (error) error.textContent = userErrorMessage(failure, translate('scan.newProduct.couldNotSave'));
       return;
     }
     try {
-      await receiveStock({ idempotencyKey: crypto.randomUUID(), productId, quantity: check.quantity, destination: 'shop', storeId, sellingPrice: check.price });
-    } catch {
+      await whileLive(scope, receiveStock({ idempotencyKey: crypto.randomUUID(), productId, quantity: check.quantity, destination: 'shop', storeId, sellingPrice: check.price }));
+    } catch (failure) {
+      if (isSessionEnded(failure)) return;
       closeNewProductSheet();
       const action = saleProblemAction('takeInStock', { productId });
       showToast(translate('scan.newProduct.savedNoStock', { name: check.name }), 'warning', undefined, action ? { actions: [action] } : undefined);

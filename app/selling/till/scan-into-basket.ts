@@ -8,9 +8,9 @@ import { playScanBeep, playSuccessSound, unlockAudio, vibratePattern, withBusyBu
 import { isNetworkFailure, userErrorMessage } from '../../core/errors.js';
 import { broadcast } from '../../core/events.js';
 import { formatMoney, packagingUnitLabel } from '../../core/format.js';
-import { byId, html, raw, setMarkup, type Markup } from '../../core/html.js';
+import { byId, html, setMarkup, type Markup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
-import { iconHtml } from '../../core/icons.js';
+import { icon } from '../../core/icons.js';
 import { showToast } from '../../core/toast.js';
 import { parseCustomerPassCode } from '../../customers/customer-rules.js';
 import { dbGetAllByIndex } from '../../data/local-db.js';
@@ -87,7 +87,7 @@ export function showScanAdded(productName: string): void {
   // the catalogue text holds no markup; the name goes in where the text names it
   const [before, ...after] = translate('checkout.scanAddedToInvoice', { productName: '\u0000' }).split('\u0000');
   const name = html`<span class="scan-added-name">${productName}</span>`;
-  setMarkup(line, html`${raw(iconHtml('success'))} ${before}${after.length ? name : ''}${after.join('\u0000')}`);
+  setMarkup(line, html`${icon('success')} ${before}${after.length ? name : ''}${after.join('\u0000')}`);
   line.classList.remove('hidden', 'scan-feedback-error', 'scan-feedback-warning');
   line.classList.add('scan-feedback-success');
 }
