@@ -45,7 +45,7 @@ let organisation: Record<string, unknown> | null = null;
 let storeName = '';
 
 function totals() {
-  return computeSaleTotals(state.basket, pricingSettingsFor(null, null, 'cashier', state.basketDiscount));
+  return computeSaleTotals(state.basket, pricingSettingsFor(null, null, { capabilities: new Set(['sell']) }, state.basketDiscount));
 }
 
 function changed(): void {

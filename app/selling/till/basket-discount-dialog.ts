@@ -15,6 +15,7 @@ import { tillState, updateTill, type CheckoutState } from './till-store.js';
 import { basketDiscountAmount, basketDiscountCheck, basketDiscountPreview, roundingChips, type BasketDiscountMode } from './discounts.js';
 import { currentDiscountRights, ensureDiscountStyle } from './line-discount-dialog.js';
 import { capReasonText, requestManagerPin } from './manager-pin-dialog.js';
+import { getSessionContext } from '../../core/session-context.js';
 
 const MODAL_ID = 'basket-discount-modal';
 const FIELD_OF: Record<BasketDiscountMode, string> = { target: 'bd-target-total', flat: 'bd-discount-flat', pct: 'bd-discount-pct' };
@@ -87,7 +88,7 @@ export function isBasketDiscountDialogOpen(): boolean {
 
 function settings(basket: { flat?: number | null; pct?: number | null } = {}) {
   const s = tillState();
-  return pricingSettingsFor(s.store, s.organization, s.role, basket);
+  return pricingSettingsFor(s.store, s.organization, getSessionContext(), basket);
 }
 
 /** Gross, line discounts and the net subtotal the basket discount is taken from (and capped against). */

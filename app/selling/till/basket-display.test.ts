@@ -10,6 +10,7 @@ vi.mock('./customer-at-till.js', async (importOriginal) => ({
 }));
 
 const checkout = await import('./checkout.js');
+const { enterAs } = await import('../../testing/capabilities.js');
 const { tillState, updateTill } = await import('./till-store.js');
 const display = await import('./basket-display.js');
 const { setLocale } = await import('../../core/i18n.js');
@@ -29,6 +30,7 @@ beforeEach(() => {
   document.body.innerHTML = `<main>${section}</main>`;
   checkout.resetCheckoutStateForTest();
   display.installBasketDisplay();
+  enterAs('owner');
   tillState().role = 'owner';
   walletSpend.mockReturnValue(0);
 });

@@ -21,6 +21,7 @@ import {
 import { clearCheckoutCustomer, walletSpendFor } from './customer-at-till.js';
 import { clearSaleProblem } from './sale-problem.js';
 import { tillState, subscribeTill, updateTill, type CheckoutState } from './till-store.js';
+import { getSessionContext } from '../../core/session-context.js';
 
 export const SCAN_FLASH_MS = 900;
 const MINUS = '\u2212';
@@ -175,7 +176,7 @@ function basketDiscountButton(active: boolean): void {
 /** The totals of the basket as it stands, with the shop, business, role and basket discount. */
 export function currentSaleTotals(): SaleTotals {
   const s = tillState();
-  return computeSaleTotals(s.basket, pricingSettingsFor(s.store, s.organization, s.role, s.basketDiscount));
+  return computeSaleTotals(s.basket, pricingSettingsFor(s.store, s.organization, getSessionContext(), s.basketDiscount));
 }
 
 /**
@@ -188,7 +189,7 @@ export function basketDiscountGiven(totals: SaleTotals = currentSaleTotals()): n
   const s = tillState();
   const { flat, pct } = s.basketDiscount;
   if (!(num(flat) > 0) && !(num(pct) > 0)) return 0;
-  const without = computeSaleTotals(s.basket, pricingSettingsFor(s.store, s.organization, s.role));
+  const without = computeSaleTotals(s.basket, pricingSettingsFor(s.store, s.organization, getSessionContext()));
   return Math.max(0, num(totals.discount) - num(without.discount));
 }
 

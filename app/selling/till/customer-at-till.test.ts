@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { initActionDispatcher, runAction } from '../../core/actions.js';
 import { setLocale } from '../../core/i18n.js';
+import { enterAs } from '../../testing/capabilities.js';
 import { dbGet, dbGetAll, dbPut, resetLocalDbForTest } from '../../data/local-db.js';
 import { resetSyncEngineForTest, setOutboxOwner } from '../../data/sync.js';
 import { failure, installFakeBackend, noAnswer, ok, type RpcHandler } from '../../data/testing/fake-backend.js';
@@ -347,6 +348,7 @@ describe('what a customer brings', () => {
     expect(checkoutCustomerSaleFields(0).loyaltyRewardId).toBe('r1');
     runAction('checkout-customer-unclaim');
     setCheckoutCustomerContext({ role: 'manager' });
+    enterAs('manager');
     claimReward('r1');
     expect(approvals).toHaveLength(1);
     expect(checkoutCustomerSaleFields(0).loyaltyRewardId).toBe('r1');

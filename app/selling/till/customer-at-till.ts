@@ -26,6 +26,8 @@ import {
 import type { AttachedCustomer } from './basket-store.js';
 import { deviceOffline } from '../../core/connectivity.js';
 import { browserKeyValue } from '../../platform/key-value.js';
+import { may } from '../../core/capabilities.js';
+import { getSessionContext } from '../../core/session-context.js';
 
 export interface CheckoutCustomerContext {
   organizationId: string | null;
@@ -400,7 +402,8 @@ export function claimReward(rewardId: string): void {
     redrawAndTell();
     announce(translate('customers.checkout.claimed', { label: String(reward.label ?? '') }));
   };
-  if (reward.needs_manager && context.role !== 'owner' && context.role !== 'manager') {
+  // a reward above the threshold needs someone who may approve overrides
+  if (reward.needs_manager && !may(getSessionContext(), 'approve_overrides')) {
     const threshold = typeof box.status?.approval_threshold === 'number' ? box.status.approval_threshold : 2500;
     callbacks.requestManagerApproval(translate('customers.checkout.rewardNeedsManager', { amount: money(threshold) }), claim);
     return;

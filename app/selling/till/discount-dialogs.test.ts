@@ -22,6 +22,7 @@ vi.mock('../../core/toast.js', async (importOriginal) => ({
 }));
 
 const checkout = await import('./checkout.js');
+const { enterAs } = await import('../../testing/capabilities.js');
 const { tillState, updateTill } = await import('./till-store.js');
 const { clearSaleState } = await import('./basket-display.js');
 const lineDialog = await import('./line-discount-dialog.js');
@@ -201,6 +202,7 @@ describe('the basket discount', () => {
   });
 
   test('the pill shows the basket discount alone: a shop discount is no basket discount to remove', () => {
+    enterAs('owner');
     tillState().role = 'owner';
     tillState().organization = { allow_discounts: true } as never;
     tillState().store = { id: 's', discount_pct: 0.1 } as never;

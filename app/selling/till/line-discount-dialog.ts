@@ -21,6 +21,7 @@ import {
   type LineDiscountMode,
 } from './discounts.js';
 import './line-discount-dialog.css';
+import { getSessionContext } from '../../core/session-context.js';
 
 const MODAL_ID = 'line-discount-modal';
 const PRESETS = [5, 10, 15, 20, 50];
@@ -40,7 +41,7 @@ function money(amount: unknown): string {
 export function currentDiscountRights(): DiscountRights {
   const org = tillState().organization as Record<string, unknown> | null;
   return {
-    role: tillState().role,
+    session: getSessionContext(),
     maxCashierDiscountPct: orgCap(org),
     costPriceMarginGuard: orgGuard(org),
     hasValidManagerPin: !!tillState().managerOverridePin,

@@ -36,6 +36,8 @@ const { attachCheckoutCustomer } = await import('./customer-at-till.js');
 const { clearSaleAndCustomer } = await import('./basket-display.js');
 const { dbGet, dbPut } = await import('../../data/local-db.js');
 const { freshDevice } = await import('../../data/testing/device.js');
+const { enterAs } = await import('../../testing/capabilities.js');
+type Role = import('../../core/session-context.js').Role;
 
 /** The customer, reward and Change Wallet fields of the request the till would send now for a cash sale. */
 function cashRequestCustomerFields() {
@@ -226,7 +228,7 @@ describe('the confirm label', () => {
     ['instalment', 'manager', { delegate_approve_credit: true }, 'checkout.submitForApprovalArrow'],
     ['instalment', 'stock_manager', { delegate_approve_instalments: true }, 'checkout.submitForApprovalArrow'],
   ])('%s by a %s with %o → %s', (choice, role, org, key) => {
-    expect(confirmLabelKey(choice, role, org)).toBe(key);
+    expect(confirmLabelKey(choice, enterAs(role as Role, {}, org))).toBe(key);
   });
 });
 
@@ -255,6 +257,7 @@ describe('pay later, give away, and the Change Wallet', () => {
     sections.resetPaymentSectionsForTest();
     // the till's start-up fills the dialog's actions and its customer-change hook
     dialog.installPaymentDialog({});
+    enterAs('owner');
     tillState().role = 'owner';
     tillState().organization = { id: 'org-1', allow_credit: true, allow_instalments: true, allow_gift_sales: true, default_credit_limit: 50000 } as never;
     tillState().basket = [line];

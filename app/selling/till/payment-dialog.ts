@@ -38,6 +38,7 @@ import {
 } from './payment-methods.js';
 import { deviceOnline } from '../../core/connectivity.js';
 import './payment-dialog.css';
+import { getSessionContext } from '../../core/session-context.js';
 
 export type ChangeBanner = { state: 'hidden'; amount: 0 } | { state: 'give' | 'short'; amount: number };
 
@@ -261,7 +262,7 @@ export function onPayChoiceChanged(): void {
   showNode('pay-credit-section', onCredit);
   showNode('pay-instalment-section', choice === 'instalment');
   showNode('checkout-promised-date-group', choice === 'credit');
-  setConfirmLabel(confirmLabelKey(choice, tillState().role, organization()));
+  setConfirmLabel(confirmLabelKey(choice, getSessionContext()));
   if (choice === 'gift') {
     showGiftFigures();
   } else {

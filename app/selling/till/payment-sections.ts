@@ -3,6 +3,8 @@
 // customer owes and may owe, the promised payment date, and the instalment
 // ("Pay small small") fields with the live schedule. Also which label the
 // confirm button carries for a choice, a role and the business's delegations.
+import { may } from '../../core/capabilities.js';
+import type { Rights } from './basket-pricing.js';
 import { formatDay, formatMoney } from '../../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
@@ -59,11 +61,11 @@ function num(value: unknown): number {
 // ---- confirm label ----
 
 /** The confirm button's message key for a choice, a role and the business's delegations. */
-export function confirmLabelKey(choice: string, role: string | null | undefined, org: Org): string {
+export function confirmLabelKey(choice: string, session: Rights): string {
   if (choice === 'gift') return 'checkout.confirmGiftSale';
   if (choice === 'credit' || choice === 'instalment') {
-    const delegated = choice === 'credit' ? org?.delegate_approve_credit === true : org?.delegate_approve_instalments === true;
-    return role === 'owner' || (role === 'manager' && delegated) ? 'checkout.completeSaleArrow' : 'checkout.submitForApprovalArrow';
+    // a sale the person may approve themselves completes at once (a manager's delegation is in their capabilities)
+    return may(session, choice === 'credit' ? 'approve_credit' : 'approve_instalments') ? 'checkout.completeSaleArrow' : 'checkout.submitForApprovalArrow';
   }
   return 'checkout.confirmPaymentArrow';
 }

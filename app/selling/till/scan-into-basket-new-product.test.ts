@@ -19,6 +19,7 @@ vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-moc
 
 
 const { tillState } = await import('./till-store.js');
+const { enterAs } = await import('../../testing/capabilities.js');
 const sheet = await import('./scan-into-basket-new-product.js');
 const scan = await import('./scan-into-basket.js');
 const { setLocale } = await import('../../core/i18n.js');
@@ -61,6 +62,7 @@ test('a price typed with blanks or commas between groups is read without them', 
 
 describe('the sheet', () => {
   test('a cashier is asked to call a manager and sees no fields; the same code read three times leaves one sheet', async () => {
+    enterAs('cashier', { organizationId: 'org-1', userId: 'u-1' });
     tillState().role = 'cashier';
     for (let i = 0; i < 3; i += 1) await scan.scanIntoBasket('12345670');
     expect(document.querySelectorAll('#checkout-new-product-sheet')).toHaveLength(1);

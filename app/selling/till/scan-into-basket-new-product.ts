@@ -2,7 +2,6 @@
 // managers create the product with its shop count on the spot and the code is
 // scanned again; everyone else is told to ask a manager. The back end checks
 // again who may create a product and take stock in.
-import { canAccess } from '../../core/roles.js';
 import { broadcast, onAppEvent } from '../../core/events.js';
 import { withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
@@ -13,14 +12,16 @@ import { createProduct } from '../../data/products.js';
 import { receiveStock } from '../../data/stock.js';
 import { saleProblemAction } from './sale-problem.js';
 import { tillScope, tillState } from './till-store.js';
-import { isSessionEnded, whileLive } from '../../core/session-context.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../../core/session-context.js';
+import { may } from '../../core/capabilities.js';
 import { scanIntoBasket, UNKNOWN_CODE_EVENT } from './scan-into-basket.js';
 
 const SHEET_ID = 'checkout-new-product-sheet';
 let sheetCode: string | null = null;
 
-export function canAddProductAtTill(role: string | null | undefined): boolean {
-  return canAccess(role, 'add-product') && canAccess(role, 'stock-receive');
+/** Whether the person may add an unknown product at the till: make it and take its first stock in. */
+export function canAddProductAtTill(session: Pick<SessionContext, 'capabilities'>): boolean {
+  return may(session, 'edit_products') && may(session, 'receive_stock');
 }
 
 export type SheetCheck = { ok: true; name: string; price: number; quantity: number } | { ok: false; error: string };
@@ -50,7 +51,7 @@ export function openNewProductSheet(code: string): void {
   // the code goes in bold where the sentence names it
   const [before, ...after] = translate('scan.newProduct.unknown', { barcode: '\u0000' }).split('\u0000');
   const unknown = html`${before}<strong>${code}</strong>${after.join('\u0000')}`;
-  const form = canAddProductAtTill(tillState().role)
+  const form = canAddProductAtTill(getSessionContext())
     ? html`${[
       html`<label>${t('scan.newProduct.name')}<input id="np-name" maxlength="120" autocomplete="off"></label>`,
       html`<label>${t('scan.newProduct.price')}<input id="np-price" type="text" inputmode="decimal" autocomplete="off"></label>`,

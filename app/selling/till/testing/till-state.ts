@@ -3,7 +3,8 @@
 // It loads the till's own modules, so a test file imports it after its
 // vi.mock lines have taken effect, the way it imports the till.
 import { setLocale } from '../../../core/i18n.js';
-import { endSession, setSessionContext } from '../../../core/session-context.js';
+import { endSession, setSessionContext, type Role } from '../../../core/session-context.js';
+import { enterAs } from '../../../testing/capabilities.js';
 import { initCheckout, resetCheckout, resetCheckoutStateForTest } from '../checkout.js';
 import { tillState } from '../till-store.js';
 import { attachCheckoutCustomer, attachedCustomerSummary } from '../customer-at-till.js';
@@ -14,6 +15,7 @@ import { CHECKOUT_SECTION } from './till-page.js';
 export function openSellPage(role: string): void {
   document.body.innerHTML = `<main>${CHECKOUT_SECTION}</main>`;
   resetCheckoutStateForTest();
+  enterAs(role as Role, { organizationId: 'org-1', userId: 'u-1' });
   initCheckout();
   tillState().context = { organizationId: 'org-1', userId: 'u-1' };
   tillState().role = role;
