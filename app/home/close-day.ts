@@ -13,6 +13,7 @@ import { applyTranslations, boundText, onLocaleChange, translate } from '../core
 import { showPage } from '../core/phone-nav.js';
 import { getSessionContext, type SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
+import { onAppEvent } from '../core/events.js';
 import { fetchOrganization } from '../data/organization.js';
 import { closeShift, fetchOpenShift, fetchShiftClosePreview, type Shift, type ShiftClosePreview } from '../data/sales.js';
 import { getHomeContext, renderHomePage, type HomeContext } from './home.js';
@@ -632,6 +633,9 @@ function onLanguageChange(): void {
   if (showing(RESULT_ID) && shown) drawResult(shown);
 }
 
+/** The event a page sends to open the close of the day, with the element that opened it. */
+export const CLOSE_DAY_OPEN = 'close-day:open';
+
 let started = false;
 
 /** Once at start-up: the actions of the flow, the count's input, the keyboard and the language. */
@@ -645,6 +649,8 @@ export function initCloseDay(): void {
   registerAction('close-shift-record-expense', () => recordExpense());
   if (started || typeof document === 'undefined') return;
   started = true;
+  // a page that offers the close (the till) asks by event: it loads this family by name, never this module
+  onAppEvent<{ opener?: HTMLElement | null }>(CLOSE_DAY_OPEN, (detail) => openCloseDay(detail.opener ?? null));
   document.addEventListener('input', (event) => {
     const target = event.target as HTMLElement | null;
     if (target && target.closest?.('#close-shift-count-list')) refreshCashCountTotals();
