@@ -33,7 +33,7 @@ import {
   customerBasketDiscount,
   initCheckoutCustomer,
   refreshCheckoutCustomers,
-  setCheckoutCustomerCallbacks,
+  subscribeCheckoutCustomer,
   setCheckoutCustomerContext,
 } from './customer-at-till.js';
 import { checkOrgCanSell, orgBlockedCheckoutHtml, type OrgOperatingStatus } from './checkout-org-status.js';
@@ -327,10 +327,7 @@ export function initCheckout(): void {
     updateTill('basket');
   });
   initCheckoutCustomer(registerAction);
-  setCheckoutCustomerCallbacks({
-    onChange: () => onCheckoutCustomerChange(),
-    requestManagerApproval: (reason, action) => requestManagerPin(reason, action),
-  });
+  subscribeCheckoutCustomer(() => onCheckoutCustomerChange());
 
   onAppEvent('shift:closed', () => onShiftClosed());
   onAppEvent<{ page?: string }>('page:changed', (detail) => {

@@ -21,12 +21,16 @@ import {
   renderCustomerResults,
   resetCheckoutCustomerForTest,
   saveNewCustomer,
-  setCheckoutCustomerCallbacks,
+  subscribeCheckoutCustomer,
   setCheckoutCustomerContext,
   updateCustomerAfterSale,
   walletMaxDeposit,
   walletSpendFor,
 } from './customer-at-till.js';
+
+// the manager keypad, as the customer box asks it (each test may say what it answers)
+const managerPin = vi.hoisted(() => ({ ask: (_reason: string, action: () => unknown): unknown => action() }));
+vi.mock('./manager-pin-dialog.js', () => ({ requestManagerPin: (reason: string, action: () => unknown) => managerPin.ask(reason, action) }));
 
 let online = true;
 let onChange: Mock<() => unknown>;
@@ -49,7 +53,8 @@ beforeEach(async () => {
   resetCheckoutCustomerForTest();
   onChange = vi.fn<() => unknown>();
   setCheckoutCustomerContext({ organizationId: 'org-a', role: 'cashier', userId: 'u1', storeId: 's1', currency: 'XAF' });
-  setCheckoutCustomerCallbacks({ onChange });
+  subscribeCheckoutCustomer(onChange);
+  managerPin.ask = (_reason, action) => action();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(async () => {
@@ -337,7 +342,7 @@ describe('what a customer brings', () => {
     installFakeBackend({ checkout_customer_status: statusAnswer({ rewards: [reward], approval_threshold: 1000 }) });
     const approvals: string[] = [];
     let approve: () => unknown = () => undefined;
-    setCheckoutCustomerCallbacks({ requestManagerApproval: (reason, action) => { approvals.push(reason); approve = action; } });
+    managerPin.ask = (reason, action) => { approvals.push(reason); approve = action; };
     attachCheckoutCustomer({ id: 'c1', name: 'Awa' });
     await settle();
     claimReward('r1');

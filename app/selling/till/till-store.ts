@@ -7,6 +7,7 @@
 import { dropSessionStoresForTest, createSessionStore } from '../../core/session-store.js';
 import { getSessionContext, isLive, scopeWithin, type SessionContext } from '../../core/session-context.js';
 import type { CheckoutEntryState } from './basket-shift.js';
+import { emptyCustomerBox, emptyCustomerContext, type CheckoutCustomerContext, type CustomerBoxState } from './customer-box-state.js';
 import { clearSavedBasket as clearSavedBasketFor, emptyBasketState } from './basket-store.js';
 
 interface LinkedOnlineOrder {
@@ -34,6 +35,9 @@ export interface CheckoutState extends CheckoutEntryState {
   /** every product of one organisation, for typed-code suggestions */
   productListCache: { organizationId: string | null; products: unknown[] } | null;
   lastEntryOrganizationId: string | null;
+  /** the customer box: where it works and what it holds */
+  customerContext: CheckoutCustomerContext;
+  customerBox: CustomerBoxState;
   desk: {
     isDeskSale: boolean;
     paySelection: string;
@@ -75,6 +79,8 @@ function freshState(): CheckoutState {
     camera: { wanted: false, switchedOnce: false },
     productListCache: null,
     lastEntryOrganizationId: null,
+    customerContext: emptyCustomerContext(),
+    customerBox: emptyCustomerBox(),
     desk: {
       isDeskSale: false,
       paySelection: 'cash',
