@@ -27,10 +27,10 @@ import type { AttachedCustomer } from './basket-store.js';
 import { deviceOffline } from '../../core/connectivity.js';
 import { browserKeyValue } from '../../platform/key-value.js';
 import { may } from '../../core/capabilities.js';
-import { getSessionContext } from '../../core/session-context.js';
+import { getSessionContext, isSessionEnded, whileLive } from '../../core/session-context.js';
 import { emptyCustomerBox, emptyCustomerContext, type CheckoutCustomerContext, type CustomerBoxState, type TillCustomer } from './customer-box-state.js';
 import { requestManagerPin } from './manager-pin-dialog.js';
-import { tillState, updateTill } from './till-store.js';
+import { tillScope, tillState, updateTill } from './till-store.js';
 
 export type { CheckoutCustomerContext } from './customer-box-state.js';
 
@@ -293,7 +293,7 @@ export function attachCheckoutCustomer(customer: TillCustomer | null | undefined
   if (announceIt) announce(translate('customers.checkout.attached', { name: String(customer.name ?? '') }));
   if (!deviceOffline() && customer.pending !== true && context().storeId && !isOnlineOrder(customer)) {
     const asked = customer;
-    fetchCheckoutCustomerStatus(customer.id, context().storeId).then(
+    whileLive(tillScope(), fetchCheckoutCustomerStatus(customer.id, context().storeId)).then(
       (answer) => {
         if (!answer || box().attached !== asked) return;
         changeBox((b) => {
@@ -307,7 +307,7 @@ export function attachCheckoutCustomer(customer: TillCustomer | null | undefined
         renderAttachedCustomer();
         tellChange();
       },
-      (error) => console.warn('[customers] checkout_customer_status failed:', (error as Error)?.message ?? error),
+      (error) => isSessionEnded(error) || console.warn('[customers] checkout_customer_status failed:', (error as Error)?.message ?? error),
     );
   }
 }
@@ -319,9 +319,10 @@ export async function attachCustomerById(id: string): Promise<void> {
 
 export async function attachCustomerByPass(token: string): Promise<boolean> {
   const notKnown = translate('customers.checkout.passNotFound');
+  const scope = tillScope();
   try {
     const org = context().organizationId;
-    const found = org ? await findCustomerByPass(org, token) : null;
+    const found = org ? await whileLive(scope, findCustomerByPass(org, token)) : null;
     if (!found) {
       showToast(deviceOffline() ? translate('customers.checkout.passOffline') : notKnown, 'error');
       return false;
@@ -330,7 +331,7 @@ export async function attachCustomerByPass(token: string): Promise<boolean> {
     showToast(translate('customers.checkout.attached', { name: String(found.name ?? '') }), 'success', { asTyped: true });
     return true;
   } catch (error) {
-    showToast(userErrorMessage(error, notKnown), 'error');
+    if (!isSessionEnded(error)) showToast(userErrorMessage(error, notKnown), 'error');
     return false;
   }
 }
@@ -486,11 +487,12 @@ async function pullForTill(): Promise<void> {
     }, CUSTOMER_PULL_TIMEOUT_MS);
   });
   try {
-    const received = await Promise.race([pullCustomersCache(org, { storeId: context().storeId, signal: controller.signal }), givenUp]);
+    const received = await whileLive(tillScope(), Promise.race([pullCustomersCache(org, { storeId: context().storeId, signal: controller.signal }), givenUp]));
     if (context().organizationId !== org) return;
     if (received > 0 || !box().list) await rereadList(org);
     redrawOpenResults();
   } catch (error) {
+    if (isSessionEnded(error)) return;
     // the device copy's answer stays on screen
     console.warn('[customers] cache refresh failed:', (error as Error)?.message ?? error);
   } finally {
@@ -619,8 +621,9 @@ export async function saveNewCustomer(): Promise<void> {
     button.disabled = true;
     button.textContent = translate('customers.checkout.saving');
   }
+  const scope = tillScope();
   try {
-    const result = await quickAddCustomer({
+    const result = await whileLive(scope, quickAddCustomer({
       organizationId,
       userId,
       name,
@@ -628,7 +631,7 @@ export async function saveNewCustomer(): Promise<void> {
       consent: el<HTMLInputElement>('checkout-new-customer-consent')?.checked === true,
       idempotencyKey: addKey,
       online: !deviceOffline(),
-    });
+    }));
     changeBox((b) => {
       b.addKey = null;
       b.list = null;
@@ -642,7 +645,7 @@ export async function saveNewCustomer(): Promise<void> {
     showToast(message, 'success', 5000, { asTyped: true });
     announce(message);
   } catch (error) {
-    showToast(userErrorMessage(error, translate('errors.generic')), 'error', 6000);
+    if (!isSessionEnded(error)) showToast(userErrorMessage(error, translate('errors.generic')), 'error', 6000);
   } finally {
     if (button) {
       button.disabled = false;
