@@ -151,8 +151,6 @@ export function showGiftFigures(): void {
 
 // ---- credit card ----
 
-let creditReadFor: string | null = null;
-
 /** The credit figures stored for this customer, or null when none were stored for them. */
 export function creditFiguresFor(customerId: string | null | undefined): CreditFigures | null {
   const row = tillState().creditRow;
@@ -208,7 +206,7 @@ export function renderCreditCustomerCard(): void {
     return;
   }
   // "reading" only while a read is on its way; nothing read and nothing coming is unread
-  const figures = creditFiguresFor(customer.id) ?? (creditReadFor === customer.id ? null : ({ status: 'unread' } as const));
+  const figures = creditFiguresFor(customer.id) ?? (tillState().creditReadFor === customer.id ? null : ({ status: 'unread' } as const));
   const lines = creditCardLines(customer, figures, tillState().organization as Org, tillState().currency);
   setMarkup(card, html`<strong class="credit-customer-name">${lines.name}</strong><div class="credit-customer-figures muted">${lines.detail}</div>`);
 }
@@ -253,11 +251,15 @@ export async function loadCustomerCreditRow(): Promise<void> {
     return;
   }
   const kept = creditFiguresFor(customer.id);
-  if ((kept && !(kept.status === 'read' && kept.fromDevice)) || creditReadFor === customer.id) return;
+  if ((kept && !(kept.status === 'read' && kept.fromDevice)) || tillState().creditReadFor === customer.id) return;
   const id = customer.id;
   const online = deviceOnline();
   // "reading" only while the back end is being asked; the device answers at once
-  if (online) creditReadFor = id;
+  if (online) {
+    updateTill('aside', (s) => {
+      s.creditReadFor = id;
+    });
+  }
   renderCreditCustomerCard();
   let figures: CreditFigures | null = null;
   const scope = tillScope();
@@ -278,7 +280,9 @@ export async function loadCustomerCreditRow(): Promise<void> {
   // nothing kept when nothing was read: the next choice of credit, or the connection back, reads again
   if (!figures) figures = await deviceCreditFigures(id);
   if (!isLive(scope)) return;
-  if (creditReadFor === id) creditReadFor = null;
+  updateTill('aside', (s) => {
+    if (s.creditReadFor === id) s.creditReadFor = null;
+  });
   if (tillState().customer?.id !== id) return;
   const credit = figures;
   if (credit) {
@@ -310,15 +314,15 @@ export function resetPromisedDate(): void {
 
 // ---- instalments ----
 
-let weekdayChosenByUser = false;
-
 export function markWeekdayChosen(): void {
-  weekdayChosenByUser = true;
+  updateTill('aside', (s) => {
+    s.instalmentWeekdayChosen = true;
+  });
 }
 
 /** Presets the collection day to today's, unless the cashier chose one on this page. */
 export function defaultInstalmentWeekday(now: Date = new Date()): void {
-  if (weekdayChosenByUser) return;
+  if (tillState().instalmentWeekdayChosen) return;
   const field = byId<HTMLSelectElement>('pay-instalment-weekday');
   if (field) field.value = String(now.getDay());
 }
@@ -355,6 +359,5 @@ export function refreshInstalmentPreview(): InstalmentPlan | null {
 
 /** Test seam: a fresh page. */
 export function resetPaymentSectionsForTest(): void {
-  weekdayChosenByUser = false;
-  creditReadFor = null;
+  Object.assign(tillState(), { instalmentWeekdayChosen: false, creditReadFor: null });
 }

@@ -30,6 +30,10 @@ export interface CheckoutState extends CheckoutEntryState {
   instalmentPreview: unknown;
   linkedOnlineOrder: LinkedOnlineOrder | null;
   creditRow: { customerId: string; credit: unknown } | null;
+  /** the customer whose credit row is being asked of the back end */
+  creditReadFor: string | null;
+  /** the cashier chose the instalments' collection day themselves on this page */
+  instalmentWeekdayChosen: boolean;
   creditPendingReturnFocus: HTMLElement | null;
   camera: { wanted: boolean; switchedOnce: boolean };
   /** every product of one organisation, for typed-code suggestions */
@@ -75,6 +79,8 @@ function freshState(): CheckoutState {
     instalmentPreview: null,
     linkedOnlineOrder: null,
     creditRow: null,
+    creditReadFor: null,
+    instalmentWeekdayChosen: false,
     creditPendingReturnFocus: null,
     camera: { wanted: false, switchedOnce: false },
     productListCache: null,

@@ -16,6 +16,7 @@ import { showToast } from '../../core/toast.js';
 import { fetchProducts, fetchProductWithStockByBarcode } from '../../data/products.js';
 import { parseGs1Barcode } from './gs1.js';
 import './scanner.css';
+import { getSessionContext, isSessionEnded, whileLive } from '../../core/session-context.js';
 
 export const SCAN_FPS = 15;
 export const SCAN_BOX = Object.freeze({ width: 250, height: 150 });
@@ -388,8 +389,9 @@ async function lookUpScannedCode(code: string): Promise<void> {
   const area = lookupResult();
   setMarkup(area, html`<p class="text-muted">${translate('scanner.lookingUp')}</p>`);
   const container = document.getElementById('scanner-modal-container');
+  const session = getSessionContext();
   try {
-    const product = await fetchProductWithStockByBarcode(org, code);
+    const product = await whileLive(session, fetchProductWithStockByBarcode(org, code));
     const now = lookupResult();
     if (!now || lookupOrg !== org) return; // the dialog closed meanwhile
     if (!product) {
@@ -401,6 +403,7 @@ async function lookUpScannedCode(code: string): Promise<void> {
     flashScanner(container, Number((product as { shop_quantity?: unknown }).shop_quantity) > 0);
     setMarkup(now, html`<div class="card">${raw(productStockCardHtml(product as never))}</div>`);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     flashScanner(container, false);
     const now = lookupResult();
     setMarkup(now, html`<p class="text-error">${userErrorMessage(error, translate('scanner.lookupFailed'))}</p>`);
@@ -419,8 +422,9 @@ async function searchLookupProducts(): Promise<void> {
   const list = document.getElementById('scanner-search-results');
   if (!org || !list) return;
   const query = ((document.getElementById('scanner-search-input') as HTMLInputElement | null)?.value ?? '').toLowerCase().trim();
+  const session = getSessionContext();
   try {
-    const products = await fetchProducts(org);
+    const products = await whileLive(session, fetchProducts(org));
     const matches = (query
       ? products.filter((p) => [p.name, p.barcode, (p as { category?: unknown }).category].some((v) => typeof v === 'string' && v.toLowerCase().includes(query)))
       : products
@@ -437,6 +441,7 @@ async function searchLookupProducts(): Promise<void> {
     );
     setMarkup(list, html`${results}`);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     setMarkup(list, html`<p class="text-error">${userErrorMessage(error)}</p>`);
   }
 }
