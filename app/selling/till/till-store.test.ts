@@ -70,6 +70,15 @@ describe('the session the till serves', () => {
     expect(tillScope().signal.aborted).toBe(false);
   });
 
+  test('a sign-out drops the till: the same person signing in again finds no basket, and the work of before is over', () => {
+    const scope = tillScope();
+    endSession();
+    enter('u-1');
+    expect(tillState().basket).toEqual([]);
+    expect(scope.signal.aborted).toBe(true);
+    expect(tillScope().signal.aborted).toBe(false);
+  });
+
   test.each([
     ['another person', () => enter('u-2')],
     ['the same person in another business', () => enter('u-1', 'org-2')],
