@@ -185,7 +185,8 @@ const BUSY_KEYS: Record<SignInStep, string> = {
 
 export function createSignInProgress(button: HTMLButtonElement | null, list: HTMLElement | null): SignInProgress {
   let current: SignInStep | null = null;
-  let saved: string | null = null;
+  // The button's own content, put back as it was when the steps end.
+  let saved: Node[] | null = null;
   const draw = (): void => {
     if (!current) return;
     if (button) {
@@ -215,7 +216,7 @@ export function createSignInProgress(button: HTMLButtonElement | null, list: HTM
     },
     step(name: string) {
       if (!(SIGN_IN_STEPS as readonly string[]).includes(name)) return;
-      if (!current && button) saved = button.innerHTML;
+      if (!current && button) saved = Array.from(button.childNodes);
       current = name as SignInStep;
       draw();
     },
@@ -223,13 +224,13 @@ export function createSignInProgress(button: HTMLButtonElement | null, list: HTM
     reset() {
       current = null;
       if (button) {
-        if (saved !== null) button.innerHTML = saved;
+        if (saved !== null) button.replaceChildren(...saved);
         saved = null;
         button.disabled = false;
         button.removeAttribute('aria-busy');
       }
       if (list) {
-        list.innerHTML = '';
+        list.replaceChildren();
         list.classList.add('hidden');
       }
     },
@@ -397,7 +398,7 @@ export function selectSignInTab(tab: string): void {
 function emptyBox(id: string): void {
   const box = byId(id);
   if (!box) return;
-  box.innerHTML = '';
+  box.replaceChildren();
   box.classList.add('hidden');
 }
 
@@ -440,7 +441,7 @@ export function renderSignInProblem(
 ): void {
   if (!box) return;
   if (!title && !message) {
-    box.innerHTML = '';
+    box.replaceChildren();
     box.className = 'hidden';
     box.removeAttribute('role');
     return;

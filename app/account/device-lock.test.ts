@@ -6,6 +6,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registerAction, runAction } from '../core/actions.js';
+import { endSession } from '../core/session-context.js';
+import { dropSessionStoresForTest } from '../core/session-store.js';
 import { readDeviceCopy } from '../data/device-copy.js';
 import { resetLocalDbForTest } from '../data/local-db.js';
 import {
@@ -14,6 +16,7 @@ import {
   applyLockKey,
   idleMillis,
   initLockScreen,
+  isAutoLockRunning,
   isLockScreenShown,
   isQuickPinLockDue,
   hideLockScreen,
@@ -25,7 +28,8 @@ import {
   startAutoLock,
   stopAutoLock,
 } from './device-lock.js';
-import { lastPinActivityAt, recordPinActivity, resetQuickPinForTest, saveQuickPin, setQuickPinUser } from './quick-pin.js';
+import { enterAs } from '../testing/capabilities.js';
+import { lastPinActivityAt, recordPinActivity, saveQuickPin, setQuickPinUser } from './quick-pin.js';
 
 const T0 = Date.UTC(2026, 2, 1, 8, 0, 0);
 const html = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
@@ -38,8 +42,9 @@ beforeEach(async () => {
   await resetLocalDbForTest();
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
-  resetQuickPinForTest();
+  setQuickPinUser(null);
   resetDeviceLockForTest();
+  dropSessionStoresForTest();
   // Only the interval and the clock are faked: the device database needs real tasks.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(T0);
@@ -113,6 +118,22 @@ describe('idle check', () => {
     startAutoLock(true);
     await advance(20 * 60_000);
     expect(isLockScreenShown()).toBe(false);
+  });
+
+  test.each([
+    ['signs out', () => endSession()],
+    ['is replaced by a new entry', () => enterAs('cashier', { userId: 'u2' })],
+  ])('the idle check started for a person stops when their session %s, and the lock no longer names them', async (_how, leave) => {
+    await withPin();
+    enterAs('owner', { userId: 'u1' });
+    setLockContext({ userName: 'Awa' });
+    startAutoLock(true);
+    leave();
+    expect(isAutoLockRunning()).toBe(false);
+    await advance(20 * 60_000);
+    expect(isLockScreenShown()).toBe(false);
+    await showLockScreen(false);
+    expect($('lock-user').textContent).toBe('');
   });
 
   test('the stop function ends the idle check', async () => {
@@ -270,6 +291,7 @@ describe('the lock over a reload', () => {
   /** What a reload leaves: the page drawn afresh with the lock hidden, the device's storage as it was. */
   function reload(): void {
     resetDeviceLockForTest();
+    dropSessionStoresForTest();
     document.body.innerHTML = overlayMarkup;
     initLockScreen();
   }

@@ -12,6 +12,8 @@ import { setQuickPinEnabled } from '../core/backend.js';
 import { html, setMarkup, type Markup } from '../core/html.js';
 import { applyTranslations, translate } from '../core/i18n.js';
 import { closeAllTasksSheet } from '../core/phone-nav.js';
+import { getSessionContext, isLive } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { readDeviceCopy, removeDeviceKey, writeDeviceCopy } from '../data/device-copy.js';
 import {
   hasQuickPin,
@@ -39,8 +41,10 @@ interface LockMark {
   switching: boolean;
 }
 
-let lockContext = { userName: '' };
-let idleTimer: ReturnType<typeof setInterval> | null = null;
+// The person's side of the lock: the name it shows and the idle check
+// started for them. Both end with their session; the lock mark, the
+// activity throttle and the listeners belong to the device and stay.
+const lockStore = createSessionStore(() => ({ userName: '', idleTimer: null as ReturnType<typeof setInterval> | null }));
 let throttleStamp = 0;
 let initialised = false;
 
@@ -48,7 +52,9 @@ const el = <T extends HTMLElement = HTMLElement>(id: string): T | null => docume
 
 export function setLockContext(ctx: { userName?: string | null } | string | null | undefined): void {
   const name = typeof ctx === 'string' ? ctx : ctx?.userName;
-  lockContext = { userName: typeof name === 'string' ? name : '' };
+  lockStore.update((state) => {
+    state.userName = typeof name === 'string' ? name : '';
+  });
 }
 
 export function idleMillis(lastActivity: number, now: number): number {
@@ -73,22 +79,30 @@ async function idleTick(enabled: boolean): Promise<void> {
 }
 
 export function stopAutoLock(): void {
+  const { idleTimer } = lockStore.state();
   if (idleTimer !== null) clearInterval(idleTimer);
-  idleTimer = null;
+  lockStore.update((state) => {
+    state.idleTimer = null;
+  });
 }
 
 export function startAutoLock(quickPinEnabled: boolean): () => void {
   stopAutoLock();
-  if (!quickPinEnabled) return () => undefined;
+  const session = getSessionContext();
+  if (!quickPinEnabled || !isLive(session)) return () => undefined;
   const timer = setInterval(() => void idleTick(true).catch(() => undefined), IDLE_CHECK_MS);
-  idleTimer = timer;
+  // The check is the person's: it stops when their session ends, however it ends.
+  session.signal?.addEventListener('abort', () => clearInterval(timer), { once: true });
+  lockStore.update((state) => {
+    state.idleTimer = timer;
+  });
   return () => {
-    if (idleTimer === timer) stopAutoLock();
+    if (lockStore.state().idleTimer === timer) stopAutoLock();
   };
 }
 
 export function isAutoLockRunning(): boolean {
-  return idleTimer !== null;
+  return lockStore.state().idleTimer !== null;
 }
 
 // ---------------------------------------------------------------------------
@@ -171,7 +185,7 @@ export async function showLockScreen(switching = false): Promise<void> {
   if (userId) writeDeviceCopy(LOCK_MARK_KEY, { userId, switching } satisfies LockMark);
   // Covers the screen before anything is read, so nothing behind it shows meanwhile.
   el('lock-switch-area')?.classList.toggle('hidden', !switching);
-  renderLockUserLine(lockContext.userName);
+  renderLockUserLine(lockStore.state().userName);
   const input = pinInput();
   if (input) setReadOnlyInput(input);
   applyTranslations(overlay);
@@ -388,9 +402,9 @@ export function initLockScreen(): void {
   }
 }
 
+/** Test seam: what a reload does to the device's side of the lock (the person's side goes with their session). */
 export function resetDeviceLockForTest(): void {
   stopAutoLock();
-  lockContext = { userName: '' };
   throttleStamp = 0;
   initialised = false;
 }

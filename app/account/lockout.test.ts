@@ -1,5 +1,6 @@
 // The sign-in lock-out: counting, the one-minute lock, its countdown on the form.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { html } from '../core/html.js';
 import {
   createLoginLockout,
   formatCountdown,
@@ -119,7 +120,7 @@ describe('the form controller', () => {
       banner: $('banner'),
       messageElement: $('msg'),
       renderCountdownMessage: () => 'Too many tries. For your safety, wait before trying again.',
-      renderDefaultSubmit: () => '<span>Sign in</span>',
+      renderDefaultSubmit: () => html`<span>Sign in</span>`,
       pleaseWaitText: () => 'Please wait...',
       timerElement: $('timer'),
       renderTimer: formatCountdown,
@@ -194,7 +195,7 @@ describe('the form controller', () => {
       banner: $('banner'),
       messageElement: $('msg'),
       renderCountdownMessage: () => 'wait',
-      renderDefaultSubmit: () => 'Sign in',
+      renderDefaultSubmit: () => html`Sign in`,
       pleaseWaitText: () => 'Please wait...',
       timerElement: $('timer'),
       renderTimer: formatCountdown,

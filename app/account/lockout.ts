@@ -6,7 +6,7 @@
 // actually protect the account.
 import { translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
-import { html, raw, setMarkup } from '../core/html.js';
+import { html, setMarkup, type Markup } from '../core/html.js';
 import { keyValueOrThrow } from '../platform/key-value.js';
 
 export const LOCKOUT_KEY_PREFIX = 'auth:lockout:';
@@ -111,7 +111,7 @@ export interface LockoutControllerOptions {
   banner: HTMLElement | null;
   messageElement: HTMLElement | null;
   renderCountdownMessage: (seconds: number) => string;
-  renderDefaultSubmit: () => string;
+  renderDefaultSubmit: () => Markup;
   pleaseWaitText: () => string;
   timerElement: HTMLElement | null;
   renderTimer: (seconds: number) => string;
@@ -151,7 +151,7 @@ export function createLoginLockout(o: LockoutControllerOptions): LoginLockoutCon
     }
     o.submitButton.disabled = false;
     o.submitButton.removeAttribute('aria-disabled');
-    setMarkup(o.submitButton, raw(o.renderDefaultSubmit()));
+    setMarkup(o.submitButton, o.renderDefaultSubmit());
   }
 
   function stop(): void {
@@ -229,7 +229,7 @@ export function createSignInLockout(root: ParentNode = document): LoginLockoutCo
     banner: root.querySelector('#signin-password-lockout-banner'),
     messageElement: root.querySelector('#signin-password-lockout-message'),
     renderCountdownMessage: () => translate('auth.progress.tooManyTries'),
-    renderDefaultSubmit: () => html`<span data-i18n="auth.signin.submit">${translate('auth.signin.submit')}</span>${icon('forward')}`.markup,
+    renderDefaultSubmit: () => html`<span data-i18n="auth.signin.submit">${translate('auth.signin.submit')}</span>${icon('forward')}`,
     pleaseWaitText: () => translate('auth.signin.btnPleaseWait'),
     timerElement: root.querySelector('#signin-password-lockout-timer'),
     renderTimer: formatCountdown,

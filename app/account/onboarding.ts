@@ -14,9 +14,10 @@ import { showScreen } from '../core/screens.js';
 import { closeAllTasksSheet } from '../core/phone-nav.js';
 import { showToast } from '../core/toast.js';
 import { createOrganization } from '../data/organization.js';
+import { acceptTerms } from '../data/terms.js';
 import { accountHeaderHtml, formErrorToasts, markAccountScreen, setFieldError as showFieldError } from './account-frame.js';
 import { signOutWithGuard } from './sign-out.js';
-import { acceptTerms, clearSignupChoice, loadCurrentTerms, readSignupChoice, resolveSignupChoice, termsConsentNeeded } from './terms.js';
+import { clearSignupChoice, loadCurrentTerms, readSignupChoice, resolveSignupChoice, termsConsentNeeded } from './terms.js';
 
 export const COUNTRY_GROUPS: readonly { labelKey: string; codes: readonly string[] }[] = [
   { labelKey: 'auth.onboarding.countryGroupCemac', codes: ['CM', 'GA', 'TD', 'CF', 'CG', 'GQ'] },

@@ -17,7 +17,6 @@ import {
   quickPinAvailable,
   readPinAttempts,
   recordPinActivity,
-  resetQuickPinForTest,
   saveQuickPin,
   setQuickPinUser,
   submitPinSignIn,
@@ -30,7 +29,7 @@ const FAST = 1000;
 beforeEach(async () => {
   await resetLocalDbForTest();
   globalThis.indexedDB = new IDBFactory();
-  resetQuickPinForTest();
+  setQuickPinUser(null);
 });
 afterEach(() => resetLocalDbForTest());
 

@@ -32,6 +32,10 @@ export interface PinAttemptState {
 
 export type PinVerdict = { success: true } | { success: false; remaining: number; lockedOut: boolean };
 
+// The account the device's sign-in belongs to, as the auth reports give it:
+// the PIN tab of the sign-in screen needs it before anyone has entered, so
+// it follows the device's sign-in, not an entry's session, and the sign-out
+// report clears it (setQuickPinUser(null)) together with what was found.
 let pinUser: string | null = null;
 // What `hasQuickPin` last found for the PIN user, for callers that cannot wait.
 let knownPin = false;
@@ -256,9 +260,4 @@ export async function submitPinSignIn(event?: Event): Promise<void> {
   } catch (error) {
     showToast(userErrorMessage(error, translate('auth.signin.couldNotSignInPin')), 'error');
   }
-}
-
-export function resetQuickPinForTest(): void {
-  pinUser = null;
-  knownPin = false;
 }

@@ -4,6 +4,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AUTH_STORAGE_KEY, setBackendClientForTest } from '../core/backend.js';
 import { setLocale } from '../core/i18n.js';
+import { endSession } from '../core/session-context.js';
+import { enterAs } from '../testing/capabilities.js';
 import { runSignOutGuard, signOutWithGuard, type SendResult } from './sign-out.js';
 
 // The outbox as the guard reads it: nothing queued unless a test says otherwise.
@@ -139,6 +141,21 @@ describe('the sign-out action', () => {
     guardButton('stay').click();
     await first;
     expect(signOut).not.toHaveBeenCalled();
+  });
+
+  test('a guard whose person was signed out some other way goes, and the next person can sign out', async () => {
+    outbox.countPendingOutbox = async () => 1;
+    enterAs('owner', { userId: 'u1' });
+    const leaving = signOutWithGuard();
+    await vi.waitFor(() => expect(document.querySelector('.signout-guard')).not.toBeNull());
+    endSession();
+    await leaving;
+    expect(document.querySelector('.signout-guard')).toBeNull();
+    expect(signOut).not.toHaveBeenCalled();
+    enterAs('cashier', { userId: 'u2' });
+    outbox.countPendingOutbox = async () => 0;
+    await signOutWithGuard();
+    expect(signOut).toHaveBeenCalledTimes(1);
   });
 
   test('a sign-out the back end could not be told of still forgets the session on this device', async () => {

@@ -8,6 +8,7 @@ import { userErrorMessage } from '../core/errors.js';
 import { html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
+import { getSessionContext, isLive } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
 import { countPendingOutbox, flushOutboxWithProgress } from '../data/sync.js';
 import './sign-out.css';
@@ -28,6 +29,8 @@ const whole = (value: unknown): number => (typeof value === 'number' && Number.i
 export function runSignOutGuard(options: {
   pending: unknown;
   sendNow: (onProgress: SendProgress) => Promise<SendResult | null | undefined>;
+  /** the session of the person signing out: when it ends some other way, the guard goes and answers "stay" */
+  signal?: AbortSignal | undefined;
 }): Promise<GuardAnswer> {
   const opener = document.activeElement as HTMLElement | null;
   let count = whole(options.pending);
@@ -74,11 +77,14 @@ export function runSignOutGuard(options: {
     const close = (answer: GuardAnswer): void => {
       if (closed) return;
       closed = true;
+      options.signal?.removeEventListener('abort', ended);
       document.removeEventListener('keydown', onKey, true);
       backdrop.remove();
       if (answer === 'stay' && opener && opener.isConnected && typeof opener.focus === 'function') opener.focus();
       resolve(answer);
     };
+    // Signed out elsewhere (another tab, a refused token): the question is no longer theirs.
+    const ended = (): void => close('stay');
     const onKey = (event: KeyboardEvent): void => {
       if (event.key === 'Escape') {
         event.preventDefault();
@@ -140,8 +146,10 @@ export function runSignOutGuard(options: {
       if (!sending) close('stay');
     });
     document.addEventListener('keydown', onKey, true);
+    options.signal?.addEventListener('abort', ended, { once: true });
     document.body.appendChild(backdrop);
     sendBtn.focus();
+    if (options.signal?.aborted) ended();
   });
 }
 
@@ -150,6 +158,9 @@ let signingOut = false;
 export async function signOutWithGuard(): Promise<void> {
   if (signingOut) return;
   signingOut = true;
+  // Before entry (creating the business, say) the record is the last person's, already ended: nothing to follow then.
+  const session = getSessionContext();
+  const signal = isLive(session) ? session.signal : undefined;
   try {
     let pending = 0;
     try {
@@ -161,6 +172,7 @@ export async function signOutWithGuard(): Promise<void> {
       const answer = await runSignOutGuard({
         pending,
         sendNow: (onProgress) => flushOutboxWithProgress({ onProgress }),
+        signal,
       });
       if (answer !== 'signout') return;
     }

@@ -6,6 +6,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setBackendClientForTest } from '../core/backend.js';
 import { runAction, initActionDispatcher } from '../core/actions.js';
 import { setLocale } from '../core/i18n.js';
+import { endSession } from '../core/session-context.js';
+import { dropSessionStoresForTest } from '../core/session-store.js';
+import { enterAs } from '../testing/capabilities.js';
 import {
   checkTermsConsent,
   formatTermsDate,
@@ -14,6 +17,7 @@ import {
   isTermsConsentShown,
   openPublicTermsFromHash,
   loadCurrentTerms,
+  renderTermsPage,
   resetTermsForTest,
   resolveSignupChoice,
   termsConsentNeeded,
@@ -43,18 +47,20 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   calls.length = 0;
   resetTermsForTest();
+  dropSessionStoresForTest();
+  enterAs('owner', { organizationId: 'org-1' });
   setLocale('en');
 });
 afterEach(() => setBackendClientForTest(null));
 
 describe('terms text', () => {
   test('a blank line separates paragraphs; a single line break stays inside one; many blank lines still make two', () => {
-    expect(termsParagraphsHtml('A\n\nB\nC')).toBe('<p>A</p><p>B<br>C</p>');
-    expect(termsParagraphsHtml('A\n \n\n\t\nB')).toBe('<p>A</p><p>B</p>');
+    expect(String(termsParagraphsHtml('A\n\nB\nC'))).toBe('<p>A</p><p>B<br>C</p>');
+    expect(String(termsParagraphsHtml('A\n \n\n\t\nB'))).toBe('<p>A</p><p>B</p>');
   });
 
   test('hostile text is shown, never run', () => {
-    expect(termsParagraphsHtml('<img src=x onerror=alert(1)>')).toBe('<p>&lt;img src=x onerror=alert(1)&gt;</p>');
+    expect(String(termsParagraphsHtml('<img src=x onerror=alert(1)>'))).toBe('<p>&lt;img src=x onerror=alert(1)&gt;</p>');
   });
 
   test('French without a French text reads the English one', () => {
@@ -91,6 +97,25 @@ describe('one shared load', () => {
     useRpc({ get_current_terms: () => ({ error: { message: 'Failed to fetch' } }) });
     await expect(loadCurrentTerms({ force: true })).rejects.toThrow('Failed to fetch');
     expect(await loadCurrentTerms()).toEqual(DOC);
+  });
+});
+
+describe('the terms page', () => {
+  test.each([
+    ['still inside', false, 'English A.'],
+    ['signed out meanwhile', true, 'Loading'],
+  ])('text that arrives for a person %s (gone: %s) leaves the page showing %s', async (_how, leave, shown) => {
+    let answer: (a: Answer) => void = () => undefined;
+    useRpc({ get_current_terms: () => new Promise<Answer>((resolve) => (answer = resolve)) });
+    document.body.innerHTML = '<section id="page-terms"></section>';
+    enterAs('cashier');
+    const drawing = renderTermsPage();
+    await vi.waitFor(() => expect(calls.some((c) => c.name === 'get_current_terms')).toBe(true));
+    if (leave) endSession();
+    answer({ data: DOC, error: null });
+    await drawing;
+    expect(document.getElementById('terms-page-content')?.textContent).toContain(shown);
+    expect(document.querySelector('#page-terms .terms-error')).toBeNull();
   });
 });
 
@@ -185,6 +210,38 @@ describe('the consent dialog', () => {
     expect(isTermsConsentShown()).toBe(false);
     expect(document.body.classList.contains('terms-consent-open')).toBe(false);
     expect(document.getElementById('toast-container')?.textContent).toContain('Thank you. You can continue.');
+  });
+
+  test('a status answered after the person signed out shows no dialog', async () => {
+    let answer: (a: Answer) => void = () => undefined;
+    useRpc({
+      my_terms_status: () => new Promise<Answer>((resolve) => (answer = resolve)),
+      get_current_terms: () => ({ data: DOC, error: null }),
+      accept_terms: () => ({ data: { accepted: true }, error: null }),
+    });
+    enterAs('owner', { organizationId: 'org-1', userId: 'u1' });
+    const first = checkTermsConsent({ organizationId: 'org-1' });
+    await vi.waitFor(() => expect(calls.some((c) => c.name === 'my_terms_status')).toBe(true));
+    endSession();
+    answer({ data: { accepted: false, current_version: 'v2' }, error: null });
+    expect(await first).toBe(true);
+    expect(isTermsConsentShown()).toBe(false);
+
+  });
+
+  test('the business a person was asked about is not sent for the next person on this phone', async () => {
+    useRpc({
+      my_terms_status: () => ({ data: { accepted: false, current_version: 'v2' }, error: null }),
+      get_current_terms: () => ({ data: DOC, error: null }),
+      accept_terms: () => ({ data: { accepted: true }, error: null }),
+    });
+    enterAs('owner', { organizationId: 'org-1', userId: 'u1' });
+    expect(await checkTermsConsent({ organizationId: 'org-1' })).toBe(false);
+    await vi.waitFor(() => expect(document.querySelector('#terms-consent-content .terms-text')).not.toBeNull());
+    endSession();
+    enterAs('cashier', { organizationId: 'org-2', userId: 'u2' });
+    await runAction('terms-accept', document.getElementById('terms-accept-btn')!);
+    expect(calls.find((c) => c.name === 'accept_terms')?.params).toEqual({ p_version: 'v2', p_language: 'en', p_org: null });
   });
 
   test.each([

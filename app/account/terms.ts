@@ -2,27 +2,19 @@
 // public reading overlay, the signed-in terms page, the blocking consent
 // dialog after sign-in, and the consent a new account gives at sign-up.
 import { registerAction } from '../core/actions.js';
-import { getBackendClient, unwrapWithCode, type BackendAnswer } from '../core/backend.js';
 import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
-import { html, raw, setMarkup } from '../core/html.js';
+import { html, setMarkup, type Markup } from '../core/html.js';
 import { applyTranslations, getLocale, intlLocaleTag, onLocaleChange, translate } from '../core/i18n.js';
 import { withoutLayerMark } from '../core/layers.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
+import { acceptTerms, fetchCurrentTerms, fetchMyTermsStatus, type TermsDocument, type TermsStatus } from '../data/terms.js';
 import './terms.css';
 import { keyValueOrThrow } from '../platform/key-value.js';
 
-export interface TermsDocument {
-  version: string;
-  published_at: string | null;
-  content_en: string;
-  content_fr: string;
-}
-
-export interface TermsStatus {
-  accepted?: unknown;
-  current_version?: string | null;
-}
+export type { TermsDocument, TermsStatus };
 
 export interface SignupChoice {
   termsVersion: string | null;
@@ -36,35 +28,12 @@ const CHOICE_KEY = 'tovanga_signup_choice';
 const langOf = (code: unknown): Lang => (code === 'fr' ? 'fr' : 'en');
 
 // ---------------------------------------------------------------------------
-// Back-end calls
-// ---------------------------------------------------------------------------
-
-export async function fetchCurrentTerms(): Promise<TermsDocument | null> {
-  const answer = (await getBackendClient().rpc('get_current_terms')) as BackendAnswer<TermsDocument | null>;
-  const doc = unwrapWithCode(answer);
-  return doc && typeof doc === 'object' && typeof doc.version === 'string' ? doc : null;
-}
-
-export async function fetchMyTermsStatus(organizationId?: string | null): Promise<TermsStatus | null> {
-  const answer = (await (organizationId
-    ? getBackendClient().rpc('my_terms_status', { p_org: organizationId })
-    : getBackendClient().rpc('my_terms_status'))) as BackendAnswer<TermsStatus | null>;
-  return unwrapWithCode(answer) ?? null;
-}
-
-export async function acceptTerms(options: { version: string; language?: string; organizationId?: string | null }): Promise<unknown> {
-  const answer = (await getBackendClient().rpc('accept_terms', {
-    p_version: options.version,
-    p_language: langOf(options.language ?? 'en'),
-    p_org: options.organizationId ?? null,
-  })) as BackendAnswer<unknown>;
-  return unwrapWithCode(answer);
-}
-
-// ---------------------------------------------------------------------------
 // The shared load
 // ---------------------------------------------------------------------------
 
+// The current terms are public and the same for everyone (the sign-up form
+// reads them before anyone is signed in), so they are kept for the page, not
+// for a person's session.
 let cached: TermsDocument | null = null;
 let inFlight: Promise<TermsDocument | null> | null = null;
 
@@ -98,13 +67,13 @@ export function termsText(doc: TermsDocument | null | undefined, locale: string)
   return chosen && chosen.trim() ? chosen : doc.content_en ?? '';
 }
 
-export function termsParagraphsHtml(text: string): string {
+export function termsParagraphsHtml(text: string): Markup {
   const paragraphs = text
     .split(/\r?\n\s*\r?\n/)
     .map((para) => para.trim())
     .filter(Boolean)
     .map((para) => html`<p>${para.split(/\r?\n/).map((line, n) => (n === 0 ? line : html`<br>${line}`))}</p>`);
-  return html`${paragraphs}`.markup;
+  return html`${paragraphs}`;
 }
 
 export function formatTermsDate(value: unknown, language: string = getLocale()): string {
@@ -117,19 +86,21 @@ export function formatTermsDate(value: unknown, language: string = getLocale()):
 
 export async function renderTermsInto(
   container: HTMLElement | null | undefined,
-  options: { retryAction: string; locale?: string; meta?: boolean },
+  options: { retryAction: string; locale?: string; meta?: boolean; session?: Pick<SessionContext, 'signal'> },
 ): Promise<TermsDocument | null> {
   if (!container) return null;
   const locale = langOf(options.locale ?? getLocale());
   const meta = options.meta !== false;
   setMarkup(container, html`<p class="terms-status muted">${translate('plan.terms.loading')}</p>`);
   try {
-    const doc = await loadCurrentTerms();
+    // Drawn for a signed-in person, the text is drawn only while they are still inside.
+    const doc = await (options.session ? whileLive(options.session, loadCurrentTerms()) : loadCurrentTerms());
     const date = meta && doc ? formatTermsDate(doc.published_at) : '';
     const version = date ? html`<p class="terms-meta muted small">${translate('plan.terms.version', { date })}</p>` : '';
-    setMarkup(container, html`${version}<div class="terms-text" lang="${locale}">${raw(termsParagraphsHtml(termsText(doc, locale)))}</div>`);
+    setMarkup(container, html`${version}<div class="terms-text" lang="${locale}">${termsParagraphsHtml(termsText(doc, locale))}</div>`);
     return doc;
-  } catch {
+  } catch (error) {
+    if (isSessionEnded(error)) throw error;
     setMarkup(
       container,
       html`<p class="terms-error" role="alert">${translate('plan.terms.loadError')}</p><button type="button" class="button button--outline" data-action="${
@@ -141,6 +112,7 @@ export async function renderTermsInto(
 }
 
 export async function renderTermsPage(): Promise<void> {
+  const session = getSessionContext();
   const page = document.getElementById('page-terms');
   if (!page) return;
   let content = document.getElementById('terms-page-content');
@@ -151,7 +123,7 @@ export async function renderTermsPage(): Promise<void> {
     );
     content = document.getElementById('terms-page-content');
   }
-  await renderTermsInto(content, { retryAction: 'terms-page-retry' }).catch(() => undefined);
+  await renderTermsInto(content, { retryAction: 'terms-page-retry', session }).catch(() => undefined);
 }
 
 // ---------------------------------------------------------------------------
@@ -287,11 +259,11 @@ export function openPublicTermsFromHash(): void {
 // The consent dialog
 // ---------------------------------------------------------------------------
 
-const consent: { organizationId: string | null; version: string | null; reading: Lang } = {
-  organizationId: null,
-  version: null,
-  reading: 'en',
-};
+// The signed-in person's answer in progress: the business asked for, the
+// version they are to accept and the language they read it in. It ends with
+// their session, so the next person on this phone starts from nothing.
+const consentStore = createSessionStore(() => ({ organizationId: null as string | null, version: null as string | null, reading: 'en' as Lang }));
+const consent = () => consentStore.state();
 
 export function isTermsConsentShown(): boolean {
   const el = typeof document === 'undefined' ? null : document.getElementById('terms-consent-dialog');
@@ -305,10 +277,12 @@ export function hideTermsConsent(): void {
 }
 
 async function renderConsent(): Promise<void> {
+  const session = getSessionContext();
+  const { reading } = consent();
   const langBtn = document.getElementById('terms-consent-lang');
   if (langBtn) {
-    const key = consent.reading === 'en' ? 'plan.consent.readFr' : 'plan.consent.readEn';
-    langBtn.setAttribute('lang', consent.reading === 'en' ? 'fr' : 'en');
+    const key = reading === 'en' ? 'plan.consent.readFr' : 'plan.consent.readEn';
+    langBtn.setAttribute('lang', reading === 'en' ? 'fr' : 'en');
     langBtn.setAttribute('data-i18n', key);
     langBtn.textContent = translate(key);
   }
@@ -316,13 +290,19 @@ async function renderConsent(): Promise<void> {
   try {
     doc = await renderTermsInto(document.getElementById('terms-consent-content'), {
       retryAction: 'terms-consent-retry',
-      locale: consent.reading,
+      locale: reading,
       meta: false,
+      session,
     });
   } catch {
     return;
   }
-  if (doc?.version) consent.version = doc.version;
+  const version = doc?.version;
+  if (version) {
+    consentStore.update((state) => {
+      state.version = version;
+    });
+  }
   const intro = document.getElementById('terms-consent-intro');
   const date = doc ? formatTermsDate(doc.published_at) : '';
   if (intro && date) {
@@ -337,18 +317,26 @@ function showConsent(): void {
   if (!dialog) return;
   dialog.classList.remove('hidden');
   document.body.classList.add('terms-consent-open');
-  consent.reading = langOf(getLocale());
+  consentStore.update((state) => {
+    state.reading = langOf(getLocale());
+  });
   void renderConsent();
   document.getElementById('terms-consent-title')?.focus();
 }
 
 export async function checkTermsConsent(options: { organizationId?: string | null } = {}): Promise<boolean> {
-  consent.organizationId = options.organizationId ?? null;
-  consent.version = null;
+  const session = getSessionContext();
+  const organizationId = options.organizationId ?? null;
+  consentStore.update((state) => {
+    state.organizationId = organizationId;
+    state.version = null;
+  });
   let status: TermsStatus | null;
   try {
-    status = await fetchMyTermsStatus(consent.organizationId);
+    status = await whileLive(session, fetchMyTermsStatus(organizationId));
   } catch (error) {
+    // The person left meanwhile: nothing is shown for the next one.
+    if (isSessionEnded(error)) return true;
     console.warn('[terms] could not check the terms status:', error instanceof Error ? error.message : error);
     return true;
   }
@@ -356,28 +344,36 @@ export async function checkTermsConsent(options: { organizationId?: string | nul
     hideTermsConsent();
     return true;
   }
-  consent.version = status.current_version ?? null;
+  const current = status.current_version ?? null;
+  consentStore.update((state) => {
+    state.version = current;
+  });
   showConsent();
   return false;
 }
 
 async function acceptFromDialog(button: HTMLElement | null): Promise<void> {
-  const version = consent.version ?? cached?.version ?? null;
+  const session = getSessionContext();
+  const { version: asked, reading, organizationId } = consent();
+  const version = asked ?? cached?.version ?? null;
   if (!version) {
     showToast(translate('plan.terms.loadError'), 'error');
     return;
   }
   await withBusyButton(button, translate('plan.consent.accepting'), async () => {
     try {
-      await acceptTerms({ version, language: consent.reading, organizationId: consent.organizationId });
+      await whileLive(session, acceptTerms({ version, language: reading, organizationId }));
       hideTermsConsent();
       showToast(translate('plan.consent.accepted'), 'success');
     } catch (error) {
+      if (isSessionEnded(error)) return;
       const message = error instanceof Error ? error.message : String(error ?? '');
       if (/not the current terms/i.test(message)) {
         try {
-          const fresh = await loadCurrentTerms({ force: true });
-          consent.version = fresh?.version ?? null;
+          const fresh = await whileLive(session, loadCurrentTerms({ force: true }));
+          consentStore.update((state) => {
+            state.version = fresh?.version ?? null;
+          });
           void renderConsent();
         } catch {
           /* the dialog keeps what it shows */
@@ -434,7 +430,9 @@ export function initTerms(): void {
   registerAction('terms-page-retry', () => void renderTermsPage());
   registerAction('terms-consent-retry', () => void renderConsent());
   registerAction('terms-consent-lang', () => {
-    consent.reading = consent.reading === 'en' ? 'fr' : 'en';
+    consentStore.update((state) => {
+      state.reading = state.reading === 'en' ? 'fr' : 'en';
+    });
     void renderConsent();
   });
   registerAction('terms-accept', (el) => acceptFromDialog(el));
@@ -445,17 +443,20 @@ export function initTerms(): void {
   onLocaleChange(() => {
     if (isPublicTermsOpen()) renderPublicContent();
     if (isTermsConsentShown()) {
-      consent.reading = langOf(getLocale());
+      consentStore.update((state) => {
+        state.reading = langOf(getLocale());
+      });
       void renderConsent();
     }
   });
 }
 
-/** Test seam: forget the cached terms and the consent state. */
+/**
+ * Test seam: forget the loaded terms document, as a reload does. The
+ * document is the public one, the same for everyone; the consent in
+ * progress is the person's and goes with their session.
+ */
 export function resetTermsForTest(): void {
   cached = null;
   inFlight = null;
-  consent.organizationId = null;
-  consent.version = null;
-  consent.reading = 'en';
 }

@@ -9,8 +9,11 @@ export async function renderKycPage(_ctx: SessionContext): Promise<void> {
   renderPlaceholderPage('kyc');
 }
 
-/** Only the owner sees the verification row of the business hub; there is no hub yet. */
-export function applyKycHubCardGate(_role: string): void {}
+/**
+ * The verification row of the business hub is for those who may prove the
+ * business (`may(session, 'verify_business')`); there is no hub yet.
+ */
+export function applyKycHubCardGate(_session: Pick<SessionContext, 'capabilities'>): void {}
 
 export const kycPage: PageDescriptor = {
   id: 'kyc',
@@ -19,5 +22,5 @@ export const kycPage: PageDescriptor = {
   roles: OWNER_ONLY,
   init: initKycPage,
   render: (session) => renderKycPage(session),
-  badges: (session) => applyKycHubCardGate(session.role),
+  badges: (session) => applyKycHubCardGate(session),
 };

@@ -1,5 +1,6 @@
 // The Messages page, the business's operating status and the unread count. Until notices are built: a plain page.
 import type { SessionContext } from '../core/session-context.js';
+import { html, setMarkup } from '../core/html.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
 import { EVERY_ROLE, nav, type PageDescriptor } from '../core/roles.js';
 
@@ -15,12 +16,12 @@ export async function refreshOrgStatus(_organizationId: string): Promise<unknown
 
 export async function refreshUnreadNotices(_organizationId: string): Promise<void> {}
 
-/** Forgets the notices and the watched operating status of the previous person. */
-export function resetNotices(): void {
+/** Takes the business's operating status off the screen: it was the person's who left. */
+export function hideOrgStatusBanner(): void {
   const banner = typeof document === 'undefined' ? null : document.getElementById('org-status-banner');
   if (banner) {
     banner.classList.add('hidden');
-    banner.innerHTML = '';
+    setMarkup(banner, html``);
   }
 }
 
@@ -35,7 +36,8 @@ export const noticesPage: PageDescriptor = {
     initNotices();
     watchOrgStatusOnline();
   },
+  // The banner drawn for a person leaves with them, whether they sign out or another entry replaces theirs.
+  enter: (session) => session.signal?.addEventListener('abort', hideOrgStatusBanner, { once: true }),
   render: (session) => renderNoticesPage(session),
-  reset: resetNotices,
   badges: (session) => Promise.all([refreshOrgStatus(session.organizationId), refreshUnreadNotices(session.organizationId)]),
 };

@@ -1,17 +1,20 @@
 // The Settings page and the sunlight display mode. Until the rest of the
 // settings are built the page holds the loyalty rules section alone, for
-// the owners and managers it is open to.
+// those who may manage the loyalty rules.
 import { CUSTOMERS_TEXTS, LOYALTY_TEXTS } from '../catalogues/family-texts.js';
 import { isDeskLayout } from '../core/desk-shell.js';
 import { onAppEvent } from '../core/events.js';
+import { may } from '../core/capabilities.js';
 import { html, setMarkup } from '../core/html.js';
 import { loadFamilyTexts, onLocaleChange, translate } from '../core/i18n.js';
 import { MANAGING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
-
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import type { PageContext } from './shops.js';
 import { browserKeyValue } from '../platform/key-value.js';
 
-let context: PageContext | null = null;
+// The person the page was entered for; it goes with their session.
+const settingsStore = createSessionStore(() => ({ context: null as PageContext | null }));
 let listening = false;
 
 const settingsSection = () => document.getElementById('page-settings');
@@ -21,24 +24,35 @@ export function initSettingsPage(): void {
   listening = true;
   // the section is drawn anew in the new language or layout, from what it read
   const redraw = () => {
-    if (context && settingsSection()?.classList.contains('active')) void renderSettingsPage(context);
+    if (getSettingsContext() && settingsSection()?.classList.contains('active')) void renderSettingsPage(getSessionContext());
   };
   onLocaleChange(redraw);
   onAppEvent('desk:layout-changed', redraw);
 }
 
 export function setSettingsContext(ctx: PageContext): void {
-  context = { ...ctx };
+  settingsStore.update((state) => {
+    state.context = { ...ctx };
+  });
 }
 
 export function getSettingsContext(): PageContext | null {
-  return context;
+  return settingsStore.state().context;
 }
 
-export async function renderSettingsPage(session: { organizationId: string; role: string }): Promise<void> {
+type SettingsSession = Pick<SessionContext, 'organizationId' | 'role' | 'capabilities' | 'signal'>;
+
+export async function renderSettingsPage(session: SettingsSession): Promise<void> {
   const page = settingsSection();
-  if (!page || !(MANAGING_ROLES as readonly string[]).includes(session.role)) return;
-  const [loyalty] = await Promise.all([import('../customers/loyalty-settings.js'), loadFamilyTexts([CUSTOMERS_TEXTS, LOYALTY_TEXTS])]);
+  // The loyalty rules are the page's one section; the back end saves them for those who manage customers.
+  if (!page || !may(session, 'manage_customers')) return;
+  let loyalty: typeof import('../customers/loyalty-settings.js');
+  try {
+    [loyalty] = await whileLive(session, Promise.all([import('../customers/loyalty-settings.js'), loadFamilyTexts([CUSTOMERS_TEXTS, LOYALTY_TEXTS])]));
+  } catch (error) {
+    if (isSessionEnded(error)) return;
+    throw error;
+  }
   setMarkup(page, html`<div class="settings-page"><h2 class="page-heading">${translate('nav.settings')}</h2>${loyalty.loyaltySettingsAccordionHtml(isDeskLayout())}</div>`);
   void loyalty.loadLoyaltySettingsSection({ organizationId: session.organizationId, role: session.role });
 }

@@ -2,6 +2,7 @@
 import type { SessionContext } from '../core/session-context.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
 import { MANAGING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
+import { createSessionStore } from '../core/session-store.js';
 
 export interface PageContext {
   organizationId: string;
@@ -9,16 +10,19 @@ export interface PageContext {
   userId: string;
 }
 
-let context: PageContext | null = null;
+// The person the page was entered for; it goes with their session.
+const shopsStore = createSessionStore(() => ({ context: null as PageContext | null }));
 
 export function initShopsPage(): void {}
 
 export function setShopsContext(ctx: PageContext): void {
-  context = { ...ctx };
+  shopsStore.update((state) => {
+    state.context = { ...ctx };
+  });
 }
 
 export function getShopsContext(): PageContext | null {
-  return context;
+  return shopsStore.state().context;
 }
 
 export async function renderShopsPage(_ctx: SessionContext): Promise<void> {

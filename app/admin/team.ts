@@ -1,6 +1,7 @@
 // The My people page. Until it is built: a plain page.
 import { renderPlaceholderPage } from '../core/placeholder.js';
 import { MANAGING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
+import { createSessionStore } from '../core/session-store.js';
 
 export interface TeamContext {
   organizationId: string;
@@ -8,16 +9,19 @@ export interface TeamContext {
   currentRole: string;
 }
 
-let context: TeamContext | null = null;
+// The person the page was entered for; it goes with their session.
+const teamStore = createSessionStore(() => ({ context: null as TeamContext | null }));
 
 export function initTeamPage(): void {}
 
 export function setTeamContext(ctx: TeamContext): void {
-  context = { ...ctx };
+  teamStore.update((state) => {
+    state.context = { ...ctx };
+  });
 }
 
 export function getTeamContext(): TeamContext | null {
-  return context;
+  return teamStore.state().context;
 }
 
 export async function renderTeamPage(): Promise<void> {

@@ -45,6 +45,7 @@ export type Action =
   | 'read_own_expenses'
   | 'read_spoilage_summary'
   | 'read_stock_value'
+  | 'read_take_home'
   | 'receive_any_transfer'
   | 'receive_into_shop'
   | 'receive_stock'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { dayStartInTimeZone } from '../selling/board/sales-board-rules.js';
+import { dayStartInTimeZone } from '../shared/sales-board-rules.js';
 import { todayInTimeZone } from './org-dates.js';
 import {
   applyDeskToolsForPage,

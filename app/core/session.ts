@@ -36,6 +36,7 @@ import { fetchOrganization } from '../data/organization.js';
 import { flushOutbox, setOutboxOwner } from '../data/sync.js';
 import { acceptInvite } from '../data/team.js';
 import { endSession, getSessionContext, setSessionContext, type Role } from './session-context.js';
+import { readCapabilities } from '../data/capabilities.js';
 import { isStandaloneApp, scrollPageToTop, setUserAvatar } from './shell.js';
 import { APP_VERSION } from './version.js';
 import { deviceOffline } from './connectivity.js';
@@ -469,6 +470,8 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
   const email = input.session.user.email ?? '';
   const role: Role | '' = isRole(input.role) ? input.role : '';
   const userName = userNameFor(input.profile, email);
+  // What the person may do here, as the back end's table answers (its last copy on this device when it cannot be asked).
+  const capabilities = await readCapabilities(input.organizationId, userId, { deviceOnly: sessionAwaitingRefresh() === userId });
   setSessionContext({
     organizationId: input.organizationId,
     role,
@@ -476,6 +479,7 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
     userName,
     email,
     membershipId: input.membershipId ?? null,
+    capabilities,
   });
   setOutboxOwner(userId, input.organizationId);
 

@@ -10,6 +10,7 @@ import { setLocale, useDictionariesForTest } from '../core/i18n.js';
 import { closeDevice, freshDevice } from '../data/testing/device.js';
 import { failure, installFakeBackend, ok } from '../data/testing/fake-backend.js';
 import { renderSettingsPage } from '../admin/settings.js';
+import { enterAs } from '../testing/capabilities.js';
 import { LOYALTY_CASES, VALID_LOYALTY_SETTINGS } from './loyalty-cases.js';
 import { LOYALTY_DEFAULTS, validateLoyaltySettings } from './loyalty-rules.js';
 import { _resetLoyaltySection } from './loyalty-settings.js';
@@ -60,7 +61,7 @@ describe('the settings section', () => {
 
   async function open(save: () => ReturnType<typeof ok> = () => ok({})) {
     const fake = installFakeBackend({ get_loyalty_settings: () => ok(STORED), save_loyalty_settings: save }, { products: () => ok(PRODUCTS) });
-    await renderSettingsPage({ organizationId: 'org-a', role: 'manager' });
+    await renderSettingsPage(enterAs('manager', { organizationId: 'org-a' }));
     await vi.waitFor(() => expect(document.getElementById('loyalty-form')).not.toBeNull());
     return fake;
   }
@@ -131,7 +132,7 @@ describe('the settings section', () => {
 
   test('a failed read shows the load error and no form', async () => {
     installFakeBackend({ get_loyalty_settings: () => failure('internal error '.repeat(20), 'XX000') }, { products: () => ok([]) });
-    await renderSettingsPage({ organizationId: 'org-a', role: 'owner' });
+    await renderSettingsPage(enterAs('owner', { organizationId: 'org-a' }));
     await vi.waitFor(() => expect(document.getElementById('settings-loyalty')!.textContent).toContain('Could not load the loyalty rules.'));
     expect(document.getElementById('loyalty-form')).toBeNull();
   });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { onAppEvent } from '../core/events.js';
+import { endSession } from '../core/session-context.js';
+import { enterAs } from '../testing/capabilities.js';
 import {
   ORG_CACHE_PREFIX,
   REFERRAL_TOKEN_KEY,
@@ -308,5 +310,57 @@ describe('creating a business', () => {
   test('a refusal of the creation is thrown with its code', async () => {
     installRestFake({ 'rpc:create_organization': () => pgError('unsupported_country: choose a country of the CFA franc zones', '22023') });
     await expect(createOrganization({ name: 'X', countryCode: 'FR' })).rejects.toMatchObject({ code: '22023' });
+  });
+});
+
+describe('what one person read stays theirs', () => {
+  const USER_A = { userId: 'person-a', organizationId: ORG_A };
+  const USER_B = { userId: 'person-b', organizationId: ORG_B };
+
+  test("after a sign-out, the next person's read asks the back end, not the last person's memory", async () => {
+    enterAs('owner', USER_A);
+    const fake = installRestFake({ 'from:organizations': tableOf('organizations', [orgRow(ORG_A)]) });
+    await fetchOrganization(ORG_A);
+    endSession();
+    enterAs('cashier', { userId: 'person-b', organizationId: ORG_A });
+    await fetchOrganization(ORG_A);
+    expect(fake.to('from:organizations')).toHaveLength(2);
+  });
+
+  test("a read still on its way at sign-out is not shared with the next person", async () => {
+    enterAs('owner', USER_A);
+    const held = heldHandler(() => reply([orgRow(ORG_A, { name: 'Read for A' })]));
+    installRestFake({ 'from:organizations': held.handler });
+    const forA = fetchOrganization(ORG_A);
+    await vi.waitFor(() => expect(held.waiting()).toBe(1));
+    endSession();
+    enterAs('owner', { userId: 'person-b', organizationId: ORG_A });
+    const forB = fetchOrganization(ORG_A);
+    await vi.waitFor(() => expect(held.waiting()).toBe(2));
+    held.release();
+    await Promise.all([forA, forB]);
+  });
+
+  test("the last business's low-stock default is not the next person's", async () => {
+    enterAs('owner', USER_A);
+    installRestFake({ 'from:organizations': tableOf('organizations', [orgRow(ORG_A, { low_stock_default: 11 })]) });
+    await fetchOrganization(ORG_A);
+    expect(getDefaultLowStockThreshold()).toBe(11);
+    endSession();
+    enterAs('owner', USER_B);
+    expect(getDefaultLowStockThreshold()).toBe(5);
+  });
+
+  test("an answer for the last person, arriving after they left, does not set the next person's default", async () => {
+    enterAs('owner', USER_A);
+    const held = heldHandler(() => reply([orgRow(ORG_A, { low_stock_default: 11 })]));
+    installRestFake({ 'from:organizations': held.handler });
+    const late = fetchOrganization(ORG_A);
+    await vi.waitFor(() => expect(held.waiting()).toBe(1));
+    endSession();
+    enterAs('owner', USER_B);
+    held.release();
+    await late;
+    expect(getDefaultLowStockThreshold()).toBe(5);
   });
 });

@@ -1,10 +1,12 @@
 // The business itself as every page reads it: the organisation record with
-// all its settings (kept 60 s in memory, one request shared by concurrent
-// readers, and a device copy for offline starts), the change of its
+// all its settings (kept 60 s in memory for the person inside, one request
+// shared by concurrent readers, and a device copy for offline starts), the change of its
 // settings, its operating status, and the creation of a new business.
 import { getBackendClient } from '../core/backend.js';
 import { deviceOffline } from '../core/connectivity.js';
 import { broadcastQuietly } from '../core/events.js';
+import { getSessionContext, isLive, type SessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { mentionsAny, noNetworkError, procedureData, readDeviceCopy, readOrDeviceCopy, readDeviceText, removeDeviceKey, writeDeviceCopy } from './device-copy.js';
 import { setDefaultLowStockThreshold, setProductsPreloadHook } from './products.js';
 
@@ -49,10 +51,16 @@ const OLDER_SCHEMA_DEFAULTS = {
   delegate_set_daily_target: false,
 };
 
-const memory = new Map<string, { record: Organization; expiresAt: number }>();
-const inFlight = new Map<string, Promise<Organization | null>>();
-// Bumped by every forget: a read that started before it may not refill the cache.
-let generation = 0;
+interface OrgCache {
+  memory: Map<string, { record: Organization; expiresAt: number }>;
+  inFlight: Map<string, Promise<Organization | null>>;
+  /** bumped by every forget: a read that started before it may not refill the cache */
+  generation: number;
+}
+
+// Records read for the person inside and the reads on their way: a sign-out
+// drops them, so a late answer never fills the next person's cache.
+const caches = createSessionStore((): OrgCache => ({ memory: new Map(), inFlight: new Map(), generation: 0 }));
 
 type Answer = { data: unknown; error: { message: string; code?: string | null } | null };
 
@@ -78,48 +86,59 @@ async function readRow(organizationId: string): Promise<Organization | null> {
 function copyOf(organizationId: string): Organization | null {
   const copy = readDeviceCopy(ORG_CACHE_PREFIX + organizationId) as Organization | null;
   if (!copy || typeof copy !== 'object' || copy.id !== organizationId) return null;
-  setDefaultLowStockThreshold(copy.low_stock_default);
   return copy;
 }
 
-function readFresh(organizationId: string): Promise<Organization | null> {
-  const startedIn = generation;
+/** The business's default threshold from a record read for `session`, while it is still the one inside. */
+function takeThreshold(session: SessionContext, record: Organization): void {
+  if (getSessionContext() === session && isLive(session)) setDefaultLowStockThreshold(record.low_stock_default);
+}
+
+function readFresh(organizationId: string, cache: OrgCache): Promise<Organization | null> {
+  const startedIn = cache.generation;
+  const session = getSessionContext();
   return readOrDeviceCopy(async () => {
     const record = await readRow(organizationId);
     if (record) {
-      setDefaultLowStockThreshold(record.low_stock_default);
-      if (startedIn === generation) {
-        memory.set(organizationId, { record, expiresAt: Date.now() + CACHE_MS });
+      takeThreshold(session, record);
+      if (startedIn === cache.generation) {
+        cache.memory.set(organizationId, { record, expiresAt: Date.now() + CACHE_MS });
         writeDeviceCopy(ORG_CACHE_PREFIX + organizationId, record);
       }
     }
     return record;
-  }, () => copyOf(organizationId));
+  }, () => {
+    const copy = copyOf(organizationId);
+    if (copy) takeThreshold(session, copy);
+    return copy;
+  });
 }
 
 /** The organisation with all its settings; null without an id. */
 export function fetchOrganization(organizationId: string | null | undefined): Promise<Organization | null> {
   if (!organizationId) return Promise.resolve(null);
-  const held = memory.get(organizationId);
+  const cache = caches.state();
+  const held = cache.memory.get(organizationId);
   if (held && held.expiresAt > Date.now()) return Promise.resolve(held.record);
-  const pending = inFlight.get(organizationId);
+  const pending = cache.inFlight.get(organizationId);
   if (pending) return pending;
-  const request = readFresh(organizationId).finally(() => {
-    if (inFlight.get(organizationId) === request) inFlight.delete(organizationId);
+  const request = readFresh(organizationId, cache).finally(() => {
+    if (cache.inFlight.get(organizationId) === request) cache.inFlight.delete(organizationId);
   });
-  inFlight.set(organizationId, request);
+  cache.inFlight.set(organizationId, request);
   return request;
 }
 
 /** Forgets the cached record and the request in flight of one organisation, or of all. */
 export function clearOrgCache(organizationId?: string | null): void {
-  generation += 1;
+  const cache = caches.state();
+  cache.generation += 1;
   if (organizationId) {
-    memory.delete(organizationId);
-    inFlight.delete(organizationId);
+    cache.memory.delete(organizationId);
+    cache.inFlight.delete(organizationId);
   } else {
-    memory.clear();
-    inFlight.clear();
+    cache.memory.clear();
+    cache.inFlight.clear();
   }
 }
 

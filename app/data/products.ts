@@ -6,6 +6,7 @@
 // asking again with a shorter column list; every product carries the
 // low-stock threshold in force for it.
 import { getBackendClient, getDeploymentSettings } from '../core/backend.js';
+import { createSessionStore } from '../core/session-store.js';
 import { mentionsAny, tableData } from './device-copy.js';
 import {
   fetchAccountingExportEntries,
@@ -107,7 +108,9 @@ export interface ProductNameLookup {
 
 const FALLBACK_THRESHOLD = 5;
 const NAME_LOOKUP_TIMEOUT_MS = 4000;
-let defaultThreshold = FALLBACK_THRESHOLD;
+// The business's default as its record was last read for the person inside:
+// a sign-out drops it, so the next person never counts with it.
+const thresholds = createSessionStore(() => ({ defaultThreshold: FALLBACK_THRESHOLD }));
 let preloadHook: ((organizationId: string) => unknown) | null = null;
 
 function wholeNumber(value: unknown): number | null {
@@ -118,11 +121,13 @@ function wholeNumber(value: unknown): number | null {
 
 /** The organisation's `low_stock_default`; anything that is not a whole number of at least 0 means 5. */
 export function setDefaultLowStockThreshold(value: unknown): void {
-  defaultThreshold = wholeNumber(value) ?? FALLBACK_THRESHOLD;
+  thresholds.update((s) => {
+    s.defaultThreshold = wholeNumber(value) ?? FALLBACK_THRESHOLD;
+  });
 }
 
 export function getDefaultLowStockThreshold(): number {
-  return defaultThreshold;
+  return thresholds.state().defaultThreshold;
 }
 
 export function setProductsPreloadHook(hook: ((organizationId: string) => unknown) | null): void {
@@ -141,7 +146,7 @@ async function preload(organizationId: string | null | undefined): Promise<void>
 /** A product record with the warn-below number in force: its own number, else the business's. */
 export function withThreshold(row: Row): Product {
   const own = row.low_stock_override === null || row.low_stock_override === undefined ? null : wholeNumber(row.low_stock_override);
-  return { ...row, low_stock_threshold: own ?? defaultThreshold } as Product;
+  return { ...row, low_stock_threshold: own ?? getDefaultLowStockThreshold() } as Product;
 }
 
 // ---------------------------------------------------------------------------

@@ -2,6 +2,7 @@
 import type { SessionContext } from '../core/session-context.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
 import { EVERY_ROLE, nav, type PageDescriptor } from '../core/roles.js';
+import { createSessionStore } from '../core/session-store.js';
 import { initWalkthrough, renderGettingStartedCard, setWalkthroughContext } from './walkthrough.js';
 
 export interface HelpContext {
@@ -11,16 +12,19 @@ export interface HelpContext {
   publicMode?: boolean;
 }
 
-let context: HelpContext = {};
+// What the help knows of the person inside; it goes with their session.
+const helpStore = createSessionStore(() => ({ context: {} as HelpContext }));
 
 export function initHelpPage(): void {}
 
 export function setHelpContext(ctx: HelpContext): void {
-  context = { ...context, ...ctx };
+  helpStore.update((state) => {
+    state.context = { ...state.context, ...ctx };
+  });
 }
 
 export function getHelpContext(): HelpContext {
-  return context;
+  return helpStore.state().context;
 }
 
 export async function renderHelpPage(_ctx: SessionContext | { publicMode: true }): Promise<void> {

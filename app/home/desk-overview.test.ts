@@ -52,6 +52,7 @@ const { setLocale } = await import('../core/i18n.js');
 const { chooseDeskFilter, resetDeskFilters } = await import('../core/desk-filters.js');
 const { canAccess } = await import('../core/roles.js');
 const { todayInTimeZone } = await import('../core/org-dates.js');
+const { dropSessionStoresForTest } = await import('../core/session-store.js');
 
 /** Daily rows ending on 2026-03-10, oldest first, from a list of totals. */
 function daily(totals: number[]) {
@@ -198,7 +199,7 @@ describe('builders', () => {
       canOpen: () => true,
     }).filter((k) => k.id === 'expenses');
     expect(card).toMatchObject({ level, note });
-    expect(ov.deskKpiCardHtml(card!, 'XAF')).toContain(`desk-ov-kpi--level-${level}`);
+    expect(ov.deskKpiCardHtml(card!, 'XAF').markup).toContain(`desk-ov-kpi--level-${level}`);
   });
 
   test.each([
@@ -206,7 +207,7 @@ describe('builders', () => {
     ['no sales: a dash and the marker at the far end', { sales: 0, tax: 0, cogs: 0, expenses: 300, kept: -300 }, [], '—', 'tooMuch', '100%', '300 FCFA', '0 FCFA'],
     ['commitments above the expenses leave nothing everyday', { sales: 1000, tax: 0, cogs: 0, expenses: 100, kept: 900 }, [{ amount: 90_000 }], '10%', 'comfortable', '10%', '0 FCFA', '90,000 FCFA'],
   ])('the expenses card: %s', (_name, periodFigures, recurring, pct, look, marker, everyday, monthly) => {
-    document.body.innerHTML = ov.deskExpensesCardHtml(periodFigures, recurring, 'XAF', (p) => canAccess('manager', p));
+    document.body.innerHTML = ov.deskExpensesCardHtml(periodFigures, recurring, 'XAF', (p) => canAccess('manager', p)).markup;
     expect(document.querySelector('.desk-ov-meter-pct')!.textContent).toBe(pct);
     expect(document.querySelector('.desk-ov-meter')!.className).toContain(`desk-ov-meter--${look}`);
     expect((document.querySelector('.desk-ov-meter-marker') as HTMLElement).style.left).toBe(marker);
@@ -216,9 +217,9 @@ describe('builders', () => {
   });
 
   test('the expenses card without figures says so, and offers no link to a role that may not open expenses', () => {
-    document.body.innerHTML = ov.deskExpensesCardHtml(null, [], 'XAF', () => true);
+    document.body.innerHTML = ov.deskExpensesCardHtml(null, [], 'XAF', () => true).markup;
     expect(document.body.textContent).toContain('This could not be loaded.');
-    document.body.innerHTML = ov.deskExpensesCardHtml({ sales: 0, tax: 0, cogs: 0, expenses: 0, kept: 0 }, [], 'XAF', () => false);
+    document.body.innerHTML = ov.deskExpensesCardHtml({ sales: 0, tax: 0, cogs: 0, expenses: 0, kept: 0 }, [], 'XAF', () => false).markup;
     expect(document.querySelector('[data-page]')).toBeNull();
   });
 
@@ -238,7 +239,7 @@ describe('builders', () => {
       ['s1', 0, 0, []],
     ]);
     expect(ov.buildShopTodayRows(shops, shifts, 's1').map((r) => r.id)).toEqual(['s1']);
-    document.body.innerHTML = ov.deskShopsTableHtml(rows, 'XAF', (p) => canAccess('manager', p));
+    document.body.innerHTML = ov.deskShopsTableHtml(rows, 'XAF', (p) => canAccess('manager', p)).markup;
     const cells = Array.from(document.querySelectorAll('tbody tr')).map((tr) => Array.from((tr as HTMLTableRowElement).cells).map((c) => c.textContent));
     expect(cells[0]!.slice(0, 3)).toEqual(['Bonapriso', '3', '4,500']);
     expect(cells[0]![3]).toMatch(/^Someone · since .+, Bea · since .+$/);
@@ -250,13 +251,13 @@ describe('builders', () => {
   test('names from the business stay text in the best sellers and the shops table, in cells and attributes', () => {
     const hostile = `"><img src=x onerror=alert(1)>'\`&`;
     const best = [{ id: hostile, name: hostile, units: 0, revenue: 0, left: 0, low: true }];
-    document.body.innerHTML = ov.deskBestSellersHtml(best, 'XAF', () => true);
+    document.body.innerHTML = ov.deskBestSellersHtml(best, 'XAF', () => true).markup;
     const row = document.querySelector<HTMLTableRowElement>('tbody tr')!;
     expect(row.dataset.productId).toBe(hostile);
     expect(Array.from(row.cells).map((c) => c.textContent)).toEqual([hostile, '0', '0', '0 low']);
     expect(document.querySelector('img')).toBeNull();
     const shops = [{ id: 's1', name: hostile, count: 0, total: 0, shifts: [{ user_name: hostile, opened_at: null }] }];
-    document.body.innerHTML = ov.deskShopsTableHtml(shops, 'XAF', () => true);
+    document.body.innerHTML = ov.deskShopsTableHtml(shops, 'XAF', () => true).markup;
     const cells = Array.from(document.querySelector<HTMLTableRowElement>('tbody tr')!.cells).map((c) => c.textContent);
     expect(cells[0]).toBe(hostile);
     expect(cells[3]).toContain(hostile);
@@ -267,7 +268,7 @@ describe('builders', () => {
     [null, 'This could not be loaded.'],
     [[], 'You have no shop yet.'],
   ])('the shops table with %j reads its own text', (rows, text) => {
-    document.body.innerHTML = ov.deskShopsTableHtml(rows, 'XAF', () => false);
+    document.body.innerHTML = ov.deskShopsTableHtml(rows, 'XAF', () => false).markup;
     expect(document.body.textContent).toContain(text);
     expect(document.querySelector('a')).toBeNull();
   });
@@ -284,7 +285,7 @@ describe('drawing', () => {
   beforeEach(() => {
     setLocale('en');
     resetDeskFilters();
-    ov.resetDeskOverview();
+    dropSessionStoresForTest();
     document.body.innerHTML = '<div id="home-desk-overview"></div>';
     reads.stores.mockResolvedValue([{ id: 's1', name: 'Akwa' }, { id: 's2', name: 'Bonapriso' }]);
     reads.org.mockResolvedValue({ timezone: 'Africa/Douala', currency: 'XAF' });
@@ -350,7 +351,7 @@ describe('drawing', () => {
     expect(document.querySelector('.desk-ov-attention')!.textContent).toContain('2 products are running low');
     expect(lowStockBadgeCount(products, stores, stock, true)).toBe(2);
     reads.org.mockResolvedValue({ timezone: 'Africa/Douala', currency: 'XAF', enable_warehousing: false });
-    ov.resetDeskOverview();
+    dropSessionStoresForTest();
     await ov.renderDeskOverview({ organizationId: 'org', role: 'owner' });
     expect(document.querySelector('.desk-ov-attention')!.textContent).toContain('1 product is running low');
   });
@@ -401,6 +402,23 @@ describe('drawing', () => {
     await slow;
     expect(salesCard()).toBe('1 sale');
     expect(document.getElementById('home-desk-overview')!.getAttribute('aria-busy')).toBe('false');
+  });
+
+  test('signing out empties the overview, and a drawing under way then draws nothing for the next person', async () => {
+    const { endSession } = await import('../core/session-context.js');
+    const { enterAs } = await import('../testing/capabilities.js');
+    const box = document.getElementById('home-desk-overview')!;
+    await ov.renderDeskOverview(enterAs('owner', { organizationId: 'org' }));
+    expect(box.querySelector('.desk-ov-kpi--sales')).not.toBeNull();
+    endSession();
+    expect(box.textContent).toBe('');
+    let release: (v: unknown) => void = () => undefined;
+    reads.stores.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    const slow = ov.renderDeskOverview(enterAs('owner', { organizationId: 'org' }));
+    endSession();
+    release([{ id: 's1', name: 'Akwa' }]);
+    await slow;
+    expect(box.querySelector('.desk-ov-kpi, [role="alert"]')).toBeNull();
   });
 
   test('the shops read failing replaces the page with the error and a retry', async () => {

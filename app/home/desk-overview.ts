@@ -9,12 +9,14 @@ import { formatDayMonth, todayInTimeZone } from '../core/org-dates.js';
 import { getDeskFilters, periodRange, setDeskShops } from '../core/desk-filters.js';
 import { userErrorMessage } from '../core/errors.js';
 import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
-import { byId, html, raw, setMarkup, type Markup } from '../core/html.js';
+import { byId, html, setMarkup, type Markup } from '../core/html.js';
 import { getLocale, intlLocaleTag, translate } from '../core/i18n.js';
 import { lowStockBadgeCount } from '../products/running-low.js';
 import { buildLowStockList, warningLevel } from '../stock/low-stock.js';
 import { quietly } from '../core/quiet-read.js';
 import { canAccess } from '../core/roles.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { fetchOrganization } from '../data/organization.js';
 import { fetchExpiringBatches, fetchProductsWithStock, fetchShopStockForOrg } from '../data/products.js';
 import {
@@ -41,10 +43,12 @@ import './desk-overview.css';
 
 type Row = Record<string, unknown>;
 
+/** Whom the overview is drawn for: the session record (a record made by hand has no signal and never ends). */
 export interface OverviewContext {
   organizationId: string;
   role: string;
   userName?: string | null;
+  readonly signal?: SessionContext['signal'];
 }
 
 export interface SalesWindow {
@@ -431,7 +435,7 @@ function linkOrBlock(page: string | null, inner: Markup, className: string): Mar
   return html`<a class="${className} desk-ov-link" href="#${page}" data-action="navigate" data-page="${page}">${inner}</a>`;
 }
 
-export function deskKpiCardHtml(item: DeskKpiItem, currency: string): string {
+export function deskKpiCardHtml(item: DeskKpiItem, currency: string): Markup {
   const inner = html`${[
     html`<p class="desk-ov-kpi-label" id="desk-kpi-${item.id}">${translate(item.labelKey)}</p>`,
     html`<p class="desk-ov-kpi-value">${deskKpiFigureHtml(item.amount, currency)}</p>`,
@@ -439,7 +443,7 @@ export function deskKpiCardHtml(item: DeskKpiItem, currency: string): string {
     deskDeltaHtml(item.delta, item.deltaKey),
   ]}`;
   const look = item.level ? ` desk-ov-kpi--level-${item.level}` : '';
-  return linkOrBlock(item.page, inner, `desk-ov-kpi desk-ov-kpi--${item.id}${look}`).markup;
+  return linkOrBlock(item.page, inner, `desk-ov-kpi desk-ov-kpi--${item.id}${look}`);
 }
 
 /** Day number and short month in the user's language, read as a UTC calendar day. */
@@ -498,10 +502,10 @@ export function deskExpensesCardHtml(
   recurring: readonly Row[],
   currency: string,
   canOpen: (page: string) => boolean,
-): string {
+): Markup {
   const head = html`<h2 id="desk-ov-exp-title">${translate('desk.ov.expensesTitle')}</h2>`;
-  const card = (body: Markup): string =>
-    html`<section class="desk-ov-card desk-ov-expenses" aria-labelledby="desk-ov-exp-title">${head}${body}</section>`.markup;
+  const card = (body: Markup): Markup =>
+    html`<section class="desk-ov-card desk-ov-expenses" aria-labelledby="desk-ov-exp-title">${head}${body}</section>`;
   if (!figures) return card(html`<p class="muted">${translate('desk.ov.couldNotLoad')}</p>`);
   const level = expenseLevel(figures.expenses, figures.sales);
   const marker = level.pct === null ? 100 : Math.min(100, Math.max(0, level.pct));
@@ -539,7 +543,7 @@ function deskTableCardHtml<R>(card: {
   columns: readonly string[];
   rows: readonly R[] | null;
   row: (r: R) => Markup;
-}): string {
+}): Markup {
   const head = html`<div class="desk-ov-card-head"><h2 id="desk-ov-${card.slug}-title">${translate(card.titleKey)}</h2>${card.link}</div>`;
   let body: Markup;
   if (!card.rows) body = html`<p class="muted">${translate('desk.ov.couldNotLoad')}</p>`;
@@ -549,10 +553,10 @@ function deskTableCardHtml<R>(card: {
       card.row,
     )}</tbody></table>`;
   }
-  return html`<section class="desk-ov-card desk-ov-${card.slug}" aria-labelledby="desk-ov-${card.slug}-title">${head}${body}</section>`.markup;
+  return html`<section class="desk-ov-card desk-ov-${card.slug}" aria-labelledby="desk-ov-${card.slug}-title">${head}${body}</section>`;
 }
 
-export function deskBestSellersHtml(rows: readonly BestSellerRow[] | null, currency: string, canOpen: (page: string) => boolean): string {
+export function deskBestSellersHtml(rows: readonly BestSellerRow[] | null, currency: string, canOpen: (page: string) => boolean): Markup {
   return deskTableCardHtml({
     slug: 'best',
     titleKey: 'desk.ov.bestTitle',
@@ -568,7 +572,7 @@ export function deskBestSellersHtml(rows: readonly BestSellerRow[] | null, curre
   });
 }
 
-export function deskShopsTableHtml(rows: readonly ShopTodayRow[] | null, currency: string, canOpen: (page: string) => boolean): string {
+export function deskShopsTableHtml(rows: readonly ShopTodayRow[] | null, currency: string, canOpen: (page: string) => boolean): Markup {
   return deskTableCardHtml({
     slug: 'shops',
     titleKey: 'desk.ov.shopsTitle',
@@ -608,29 +612,43 @@ function headerHtml(ctx: OverviewContext, storeId: string | null, shops: readonl
 
 // ---- drawing ----
 
-let held: OverviewContext | null = null;
-let generation = 0;
+// For the person inside: whom the overview was last drawn for (the retry and
+// a filter change draw it again), the latest drawing, and whether this
+// person's overview was drawn. When their session ends the overview they
+// were shown is emptied, so the next person on the device never sees it.
+const overviewStore = createSessionStore((session) => {
+  session.signal?.addEventListener('abort', emptyOverview, { once: true });
+  return { held: null as OverviewContext | null, generation: 0, drawn: false };
+});
 
-export async function renderDeskOverview(ctx: OverviewContext): Promise<void> {
+function emptyOverview(): void {
+  const container = byId(CONTAINER);
+  if (!container) return;
+  setMarkup(container, html``);
+  container.removeAttribute('aria-busy');
+}
+
+export async function renderDeskOverview(ctx: OverviewContext = getSessionContext()): Promise<void> {
   const container = byId(CONTAINER);
   if (!container || !ctx?.organizationId) return;
-  held = { ...ctx };
-  const mine = ++generation;
-  const latest = (): boolean => mine === generation;
+  const state = overviewStore.state();
+  state.held = ctx;
+  const mine = ++state.generation;
+  const latest = (): boolean => mine === overviewStore.state().generation;
   const filters = getDeskFilters();
   const storeId = filters.storeId;
   const canOpen = (page: string): boolean => canAccess(ctx.role, page);
-  if (container.dataset.drawn !== 'true') setMarkup(container, html`<p class="desk-ov-loading" role="status">${translate('home.loadingEllipsis')}</p>`);
+  if (!state.drawn) setMarkup(container, html`<p class="desk-ov-loading" role="status">${translate('home.loadingEllipsis')}</p>`);
   container.setAttribute('aria-busy', 'true');
   try {
-    const [shops, org] = await Promise.all([fetchStores(ctx.organizationId), quietly(() => fetchOrganization(ctx.organizationId), null)]);
+    const [shops, org] = await whileLive(ctx, Promise.all([fetchStores(ctx.organizationId), quietly(() => fetchOrganization(ctx.organizationId), null)]));
     if (!latest()) return;
     setDeskShops(shops);
     const today = todayInTimeZone((org as Row | null)?.timezone as string | undefined) ?? new Date().toISOString().slice(0, 10);
     const range = periodRange(filters.period, today);
     const todayPeriod = isTodayPeriod(filters.period);
     const orgId = ctx.organizationId;
-    const [summary, paidBack, figures, owing, products, shopStock, expiring, pendingExpenses, approvals, latePlans, velocity, target, openShifts, recurring] = await Promise.all([
+    const [summary, paidBack, figures, owing, products, shopStock, expiring, pendingExpenses, approvals, latePlans, velocity, target, openShifts, recurring] = await whileLive(ctx, Promise.all([
       quietly(() => fetchDashboardSummary({ organizationId: orgId, storeId, days: 60 }), null),
       todayPeriod ? quietly(() => fetchPaidBackToday({ organizationId: orgId, storeId }), null) : Promise.resolve(null),
       quietly(
@@ -649,7 +667,7 @@ export async function renderDeskOverview(ctx: OverviewContext): Promise<void> {
       quietly(() => fetchDailyTargetSummary(orgId, null), null),
       quietly(() => fetchOpenShifts(orgId), [] as Row[]),
       quietly(() => fetchRecurringExpenses(orgId), [] as Row[]),
-    ]);
+    ]));
     if (!latest()) return;
     const currency = String((org as Row | null)?.currency || 'XAF');
     // A custom period counts as today: the shared filter carries no dates of its own.
@@ -683,15 +701,15 @@ export async function renderDeskOverview(ctx: OverviewContext): Promise<void> {
     setMarkup(
       container,
       html`${headerHtml(ctx, storeId, shops as Row[])}${[
-        html`<div class="desk-ov-kpis">${kpis.map((k) => raw(deskKpiCardHtml(k, currency)))}</div>`,
+        html`<div class="desk-ov-kpis">${kpis.map((k) => deskKpiCardHtml(k, currency))}</div>`,
         html`<div class="desk-ov-row desk-ov-row--wide">${deskChartHtml(summary ? chartDaysFromSummary(summary.daily) : null, currency)}${deskAttentionCardHtml(attention)}</div>`,
-        html`<div class="desk-ov-row">${raw(deskExpensesCardHtml(figures, recurring, currency, canOpen))}${raw(deskBestSellersHtml(best, currency, canOpen))}</div>`,
-        html`<div class="desk-ov-row desk-ov-row--full">${raw(deskShopsTableHtml(shopRows, currency, canOpen))}</div>`,
+        html`<div class="desk-ov-row">${deskExpensesCardHtml(figures, recurring, currency, canOpen)}${deskBestSellersHtml(best, currency, canOpen)}</div>`,
+        html`<div class="desk-ov-row desk-ov-row--full">${deskShopsTableHtml(shopRows, currency, canOpen)}</div>`,
       ]}`,
     );
-    container.dataset.drawn = 'true';
+    state.drawn = true;
   } catch (error) {
-    if (!latest()) return;
+    if (isSessionEnded(error) || !latest()) return;
     setMarkup(
       container,
       html`<div class="desk-ov-card desk-ov-error"><p role="alert">${userErrorMessage(error, translate('home.couldNotLoadDashboard'))}</p>${[
@@ -703,28 +721,18 @@ export async function renderDeskOverview(ctx: OverviewContext): Promise<void> {
   }
 }
 
-/** Drops the overview of the previous session: a drawing under way draws nothing. */
-export function resetDeskOverview(): void {
-  generation += 1;
-  held = null;
-  const container = byId(CONTAINER);
-  if (container) {
-    container.innerHTML = '';
-    delete container.dataset.drawn;
-    container.removeAttribute('aria-busy');
-  }
-}
-
 let started = false;
 
 export function initDeskOverview(): void {
   registerAction('desk-overview-retry', () => {
+    const { held } = overviewStore.state();
     if (held) void renderDeskOverview(held);
   });
   if (started || typeof window === 'undefined') return;
   started = true;
   window.addEventListener('desk:filters-changed', () => {
     const container = byId(CONTAINER);
+    const { held } = overviewStore.state();
     if (held && container && !container.classList.contains('hidden')) void renderDeskOverview(held);
   });
 }

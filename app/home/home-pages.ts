@@ -12,7 +12,6 @@ export const homePage: PageDescriptor<HomeFamily> = {
   enter: (session, mod) =>
     mod.setHomeContext({ organizationId: session.organizationId, role: session.role, userId: session.userId, userName: session.userName }),
   render: (session, mod) => mod.renderHomePage(session),
-  reset: (mod) => mod.resetDeskOverview(),
 };
 
 export const cashierAlertsPage: PageDescriptor<HomeFamily> = {

@@ -13,13 +13,14 @@ const drawOverview = vi.fn(async () => {
 vi.mock('./desk-overview.js', () => ({
   renderDeskOverview: () => drawOverview(),
   initDeskOverview: () => undefined,
-  resetDeskOverview: () => undefined,
 }));
 
 const home = await import('./home.js');
 const { setLocale } = await import('../core/i18n.js');
 
-const ctx = (role: string) => ({ organizationId: 'org', role, userId: 'u', userName: 'Awa' }) as never;
+const { enterAs } = await import('../testing/capabilities.js');
+
+const ctx = (role: string) => enterAs(role as never, { organizationId: 'org', userId: 'u', userName: 'Awa' });
 
 beforeEach(() => {
   setLocale('en');

@@ -1,20 +1,21 @@
-// Home, the cashier's Running low page and the wide-screen overview. Owners
-// and managers on a wide screen get the overview; every other view is a
-// plain page until it is built.
+// Home, the cashier's Running low page and the wide-screen overview. Those
+// who may read the business's figures get the overview on a wide screen;
+// every other view is a plain page until it is built.
 import { isDeskLayout } from '../core/desk-shell.js';
 import { onAppEvent } from '../core/events.js';
 import { byId } from '../core/html.js';
 import { getNavigationState } from '../core/phone-nav.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
-import type { SessionContext } from '../core/session-context.js';
+import { may } from '../core/capabilities.js';
+import { getSessionContext, type SessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { loadPageFamily } from '../core/router.js';
 
 type Overview = typeof import('./desk-overview.js');
-let overview: Overview | null = null;
 
 /** The wide-screen overview: its own family, loaded the first time a wide screen shows it. */
 function loadOverview(): Promise<Overview> {
-  return loadPageFamily('overview', () => import('./desk-overview.js'), 'initDeskOverview').then((mod) => (overview = mod));
+  return loadPageFamily('overview', () => import('./desk-overview.js'), 'initDeskOverview');
 }
 
 export interface HomeContext {
@@ -24,22 +25,23 @@ export interface HomeContext {
   userName?: string;
 }
 
-let context: HomeContext | null = null;
+// Who Home was last drawn for, for the person inside (the close of the day reads it).
+const homeStore = createSessionStore(() => ({ context: null as HomeContext | null }));
 
 /** Merges a context in: an empty value keeps what is held. */
 export function setHomeContext(ctx: Partial<HomeContext>): void {
-  const next = { ...(context ?? { organizationId: '', role: '', userId: '' }) };
-  for (const [key, value] of Object.entries(ctx) as [keyof HomeContext, string | undefined][]) {
-    if (value) next[key] = value;
-  }
-  context = next;
+  homeStore.update((state) => {
+    const next = { ...(state.context ?? { organizationId: '', role: '', userId: '' }) };
+    for (const [key, value] of Object.entries(ctx) as [keyof HomeContext, string | undefined][]) {
+      if (value) next[key] = value;
+    }
+    state.context = next;
+  });
 }
 
 export function getHomeContext(): HomeContext | null {
-  return context;
+  return homeStore.state().context;
 }
-
-const OVERVIEW_ROLES = new Set(['owner', 'manager']);
 
 /** The overview's container first in the page, made when missing. */
 function overviewContainer(section: HTMLElement): HTMLElement {
@@ -54,10 +56,13 @@ function overviewContainer(section: HTMLElement): HTMLElement {
 }
 
 export async function renderHomePage(ctx: SessionContext): Promise<void> {
-  context = { organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId, userName: ctx.userName };
+  homeStore.update((state) => {
+    state.context = { organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId, userName: ctx.userName };
+  });
   const section = typeof document === 'undefined' ? null : byId('page-home');
   if (!section) return;
-  const wide = isDeskLayout() && OVERVIEW_ROLES.has(ctx.role);
+  // the overview is the business's figures: only for those who may read them
+  const wide = isDeskLayout() && may(ctx, 'read_figures');
   if (!wide) {
     // The phone views take the whole page; the overview keeps its content for a later wide render.
     const box = byId('home-desk-overview');
@@ -71,16 +76,11 @@ export async function renderHomePage(ctx: SessionContext): Promise<void> {
   const box = overviewContainer(section);
   box.classList.remove('hidden');
   section.classList.add('home--desk');
-  await (await loadOverview()).renderDeskOverview({ organizationId: ctx.organizationId, role: ctx.role, userName: ctx.userName });
+  await (await loadOverview()).renderDeskOverview(ctx);
 }
 
 export async function renderCashierAlertsPage(_ctx: { organizationId: string; userId: string }): Promise<void> {
   renderPlaceholderPage('cashier-alerts');
-}
-
-/** Drops the wide-screen overview of the previous session. */
-export function resetDeskOverview(): void {
-  overview?.resetDeskOverview();
 }
 
 let started = false;
@@ -90,6 +90,6 @@ export function initHomePage(): void {
   started = true;
   // Home switches between its phone and wide views when the window crosses the line.
   onAppEvent('desk:layout-changed', () => {
-    if (context && getNavigationState().currentPage === 'home') void renderHomePage(context as SessionContext);
+    if (getHomeContext() && getNavigationState().currentPage === 'home') void renderHomePage(getSessionContext());
   });
 }

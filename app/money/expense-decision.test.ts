@@ -4,14 +4,14 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({ decide: vi.fn(), prompt: vi.fn() }));
-vi.mock('./expenses-data.js', () => ({ decideExpense: (...args: unknown[]) => calls.decide(...args) }));
+vi.mock('../data/expenses.js', () => ({ decideExpense: (...args: unknown[]) => calls.decide(...args) }));
 vi.mock('../core/dialogs.js', async (original) => ({
   ...(await original<typeof import('../core/dialogs.js')>()),
   promptDialog: (options: unknown) => calls.prompt(options),
 }));
 
 const { decideExpenseFromButton } = await import('./expense-decision.js');
-const { setSessionContext } = await import('../core/session-context.js');
+const { endSession, setSessionContext } = await import('../core/session-context.js');
 
 const announced: unknown[] = [];
 window.addEventListener('expenses:updated', (e) => announced.push((e as CustomEvent).detail));
@@ -56,6 +56,18 @@ describe('ex-decide', () => {
     await decideExpenseFromButton(button('refuse'));
     expect(calls.decide).toHaveBeenCalledWith('x1', false, 'no receipt');
     expect(toasts()).toContain('Refused.');
+  });
+
+  test('a decision answered after the person left tells and announces nothing', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    calls.decide.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const going = decideExpenseFromButton(button('agree'));
+    await vi.waitFor(() => expect(calls.decide).toHaveBeenCalled());
+    endSession();
+    answer({ status: 'approved' });
+    await going;
+    expect(toasts()).toBe('');
+    expect(announced).toEqual([]);
   });
 
   test('one decided first is told as such and announces nothing', async () => {

@@ -6,10 +6,10 @@ import { promptDialog, withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { broadcast } from '../core/events.js';
 import { loadFamilyTexts, translate } from '../core/i18n.js';
-import { getSessionContext } from '../core/session-context.js';
+import { getSessionContext, isSessionEnded, whileLive } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
 import { EXPENSES_TEXTS } from '../catalogues/family-texts.js';
-import { decideExpense } from './expenses-data.js';
+import { decideExpense } from '../data/expenses.js';
 
 /** Whether a refusal says someone decided first; the pages know it by these words, in any case. */
 export function isAlreadyDecided(error: unknown): boolean {
@@ -18,6 +18,7 @@ export function isAlreadyDecided(error: unknown): boolean {
 }
 
 export async function decideExpenseFromButton(button: HTMLElement): Promise<void> {
+  const session = getSessionContext();
   await loadFamilyTexts([EXPENSES_TEXTS]);
   const expenseId = button.getAttribute('data-id');
   if (!expenseId) return;
@@ -39,11 +40,12 @@ export async function decideExpenseFromButton(button: HTMLElement): Promise<void
     }
   }
   try {
-    await withBusyButton(button, translate('expenses.saving'), () => decideExpense(expenseId, approve, note));
+    await whileLive(session, withBusyButton(button, translate('expenses.saving'), () => decideExpense(expenseId, approve, note)));
     if (approve) showToast(translate('expenses.agreedToast'), 'success');
     else showToast(translate('expenses.refusedToast'), 'info');
-    broadcast('expenses:updated', { organizationId: getSessionContext().organizationId });
+    broadcast('expenses:updated', { organizationId: session.organizationId });
   } catch (error) {
+    if (isSessionEnded(error)) return;
     if (isAlreadyDecided(error)) showToast(translate('expenses.alreadyDecided'), 'info');
     else showToast(userErrorMessage(error, translate('expenses.couldNotSave')), 'error', 6000);
   }

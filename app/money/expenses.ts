@@ -3,12 +3,14 @@
 // other pages offer (loaded when first tapped).
 import { registerAction } from '../core/actions.js';
 import type { SessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { renderPlaceholderPage } from '../core/placeholder.js';
 import { SELLING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 
 export type ExpensesView = 'add' | 'monthly';
 
-let intent: ExpensesView | null = null;
+// The view a route asked for, kept for the person who followed it until the page opens.
+const expensesRoute = createSessionStore(() => ({ intent: null as ExpensesView | null }));
 
 export function initExpensesPage(): void {
   registerAction('ex-decide', async (button) => (await import('./expense-decision.js')).decideExpenseFromButton(button));
@@ -16,12 +18,15 @@ export function initExpensesPage(): void {
 
 /** The view the expenses page opens on its next entry (from a route alias). */
 export function setExpensesIntent(view: ExpensesView | null): void {
-  intent = view;
+  expensesRoute.update((state) => {
+    state.intent = view;
+  });
 }
 
 export function takeExpensesIntent(): ExpensesView | null {
-  const view = intent;
-  intent = null;
+  const state = expensesRoute.state();
+  const view = state.intent;
+  state.intent = null;
   return view;
 }
 

@@ -4,7 +4,7 @@
 // one product the band names), then the suppliers of the intakes and the
 // receipt numbers of the sales. The page can live without the transfers and
 // the look-ups: their failure gives an empty list, marked, or an empty look-up.
-import { customRange } from '../selling/history/sales-history-rows.js';
+import { customRange } from '../shared/sales-history-rows.js';
 import {
   fetchReceiptSuppliers,
   fetchSaleReceiptNumbers,

@@ -7,7 +7,7 @@ import { refusalKeyFor, refusalReasonText } from '../core/errors.js';
 import { formatMoney, formatNumber } from '../core/format.js';
 import { html, type Markup } from '../core/html.js';
 import { getLocale, translate } from '../core/i18n.js';
-import type { Expense } from '../money/expenses-data.js';
+import type { Expense } from '../data/expenses.js';
 import type { DeadItem } from '../data/sync.js';
 import type { StockAdjustmentRequest, StockRow, StockTransfer } from '../data/stock.js';
 import type { StockException } from './needs-attention-data.js';

@@ -31,7 +31,7 @@ vi.mock('../data/team.js', () => ({
     { user_id: 'u-manager', profile: { full_name: 'Eto' } },
   ],
 }));
-vi.mock('../money/expenses-data.js', () => ({
+vi.mock('../data/expenses.js', () => ({
   fetchExpenses: async () => [{ id: 'x1', place: 'head_office', store_id: null, category: 'transport', amount: 2500, status: 'pending', note: HOSTILE, recorded_by_name: 'Awa' }],
 }));
 vi.mock('../data/local-db.js', () => ({ dbGetAll: async () => data.dead }));

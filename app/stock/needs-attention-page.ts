@@ -31,7 +31,7 @@ import {
 import { fetchStores } from '../data/stores.js';
 import { discardAllDeadItems, discardDeadItem, requeueDeadItem, whereIsOperation, type DeadItem } from '../data/sync.js';
 import { fetchTeamMembers } from '../data/team.js';
-import { fetchExpenses, type Expense } from '../money/expenses-data.js';
+import { fetchExpenses, type Expense } from '../data/expenses.js';
 import { refreshNeedsAttentionBadge } from './needs-attention-badge.js';
 import { applyExceptionCorrection, closeStockException, fetchOpenStockExceptions, type StockException } from './needs-attention-data.js';
 import {

@@ -89,6 +89,7 @@ export const CAPABILITY_ROWS: readonly Row[] = [
   ['read_stock_value', 'manager'],
   ['read_stock_value', 'owner'],
   ['read_stock_value', 'stock_manager'],
+  ['read_take_home', 'owner'],
   ['receive_any_transfer', 'manager'],
   ['receive_any_transfer', 'owner'],
   ['receive_any_transfer', 'stock_manager'],

@@ -2,7 +2,7 @@
 // and the Pay small small plans merged into one list (late first), its four
 // figures, which tabs a person gets, where the arrow keys move between them,
 // the search, and the order of the requests waiting for a decision.
-import { buildPaidBackSummary, type PaidBackSummary } from '../../home/paid-back.js';
+import { buildPaidBackSummary, type PaidBackSummary } from '../../shared/paid-back.js';
 import type { PlanBlock } from '../instalments/plan-blocks.js';
 import { searchPlanBlocks } from '../instalments/plan-blocks.js';
 import type { SaleApproval, SaleHead, CustomerRow } from './credit-api.js';

@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { html } from '../../core/html.js';
 import { setLocale } from '../../core/i18n.js';
 import {
   dayEndInTimeZone,
@@ -11,8 +12,20 @@ import {
   mergeSalesById,
   salesKpiTotals,
   salesNumber,
-} from './sales-board-rules.js';
-import { deskPaidByCell, deskSaleRowHtml, deskSalesKpisHtml, deskSalesState, deskSalesTableHtml, salesDeskRangeLabel, visibleSalesRows } from './sales-board.js';
+} from '../../shared/sales-board-rules.js';
+import { endSession } from '../../core/session-context.js';
+import { installFakeBackend, ok } from '../../data/testing/fake-backend.js';
+import { enterAs } from '../../testing/capabilities.js';
+import {
+  deskPaidByCell,
+  deskSaleRowHtml,
+  deskSalesKpisHtml,
+  deskSalesState,
+  deskSalesTableHtml,
+  loadDeskSales,
+  salesDeskRangeLabel,
+  visibleSalesRows,
+} from './sales-board.js';
 
 type R = { id: string; status: string; [k: string]: unknown };
 const sale = (id: string, status: string, extra: Record<string, unknown> = {}): R => ({ id, status, ...extra });
@@ -43,19 +56,19 @@ describe('KPI figures over the loaded sales', () => {
 
   test('the cards: counts as notes, "No sale yet", and the cancelled card warns', () => {
     setLocale('en');
-    Object.assign(deskSalesState, { loaded: true, rows: [FIXTURE[3], FIXTURE[5]] });
-    document.body.innerHTML = deskSalesKpisHtml();
+    Object.assign(deskSalesState(), { loaded: true, rows: [FIXTURE[3], FIXTURE[5]] });
+    document.body.innerHTML = deskSalesKpisHtml().markup;
     expect(document.getElementById('desk-sales-kpi-average')!.parentElement!.textContent).toContain('No sale yet');
     const cancelled = document.getElementById('desk-sales-kpi-cancelled')!.parentElement!;
     expect(cancelled.classList.contains('desk-kpi--warn')).toBe(true);
     expect(cancelled.querySelector('.desk-kpi-value')!.textContent).toBe('1');
     expect(document.getElementById('desk-sales-kpi-sold')!.parentElement!.textContent).toContain('0 sales');
-    Object.assign(deskSalesState, { rows: [FIXTURE[0]] });
-    document.body.innerHTML = deskSalesKpisHtml();
+    Object.assign(deskSalesState(), { rows: [FIXTURE[0]] });
+    document.body.innerHTML = deskSalesKpisHtml().markup;
     expect(document.getElementById('desk-sales-kpi-sold')!.parentElement!.textContent).toContain('1 sale');
     expect(document.getElementById('desk-sales-kpi-cancelled')!.parentElement!.classList.contains('desk-kpi--warn')).toBe(false);
-    Object.assign(deskSalesState, { loaded: false, rows: [] });
-    expect(deskSalesKpisHtml()).toBe('');
+    Object.assign(deskSalesState(), { loaded: false, rows: [] });
+    expect(deskSalesKpisHtml().markup).toBe('');
   });
 
   test.each([
@@ -129,9 +142,9 @@ describe('day boundaries and money cards', () => {
 
   test('money splits into figure and unit; hostile labels are escaped', () => {
     expect(deskKpiMoneyFigure(1500, 'XAF')).not.toContain('FCFA');
-    document.body.innerHTML = deskKpiMoney(1500, 'XAF');
+    document.body.innerHTML = deskKpiMoney(1500, 'XAF').markup;
     expect(document.querySelector('.desk-kpi-unit')!.textContent).toBe('FCFA');
-    document.body.innerHTML = deskKpiCard({ id: 'k', label: '<img src=x onerror=alert(1)>', valueHtml: '1' });
+    document.body.innerHTML = deskKpiCard({ id: 'k', label: '<img src=x onerror=alert(1)>', valueHtml: html`1` }).markup;
     expect(document.querySelector('img')).toBeNull();
     expect(document.querySelector('.desk-kpi-note')).toBeNull();
   });
@@ -157,7 +170,7 @@ describe('the board table', () => {
 
   test('hostile texts stay text, and missing parts read as dashes for screen readers', () => {
     setLocale('en');
-    Object.assign(deskSalesState, { customerNames: {}, selectedId: 'x' });
+    Object.assign(deskSalesState(), { customerNames: {}, selectedId: 'x' });
     document.body.innerHTML = `<table><tbody>${deskSaleRowHtml(row({ receipt_number: '<img src=x onerror=alert(1)>', customer_name: '"><script>1</script>', is_online_order: true, online_order_code: '<b>' }))}</tbody></table>`;
     expect(document.querySelector('img, script, b')).toBeNull();
     expect(document.querySelector('th button')!.textContent).toBe('<img src=x onerror=alert(1)>');
@@ -166,18 +179,18 @@ describe('the board table', () => {
     const cells = Array.from(document.querySelectorAll('td')).map((c) => c.textContent);
     expect(cells[1]).toBe('—Unknown');
     expect(cells[2]).toBe('"><script>1</script>');
-    Object.assign(deskSalesState, { selectedId: null });
+    Object.assign(deskSalesState(), { selectedId: null });
   });
 
   test('empty period versus no match, and the retry after a failure', () => {
     setLocale('en');
-    Object.assign(deskSalesState, { loaded: true, error: null, rows: [], chip: 'all', query: '', cashierId: '', channel: 'all' });
-    expect(deskSalesTableHtml()).toContain('No sales in this period.');
-    Object.assign(deskSalesState, { rows: [row({ status: 'voided' })], chip: 'cash' });
-    expect(deskSalesTableHtml()).toContain('No sale matches. Try another chip or other words.');
-    Object.assign(deskSalesState, { error: new Error('boom') });
-    expect(deskSalesTableHtml()).toContain('data-action="desk-sales-retry"');
-    Object.assign(deskSalesState, { error: null, loaded: false, rows: [], chip: 'all' });
+    Object.assign(deskSalesState(), { loaded: true, error: null, rows: [], chip: 'all', query: '', cashierId: '', channel: 'all' });
+    expect(deskSalesTableHtml().markup).toContain('No sales in this period.');
+    Object.assign(deskSalesState(), { rows: [row({ status: 'voided' })], chip: 'cash' });
+    expect(deskSalesTableHtml().markup).toContain('No sale matches. Try another chip or other words.');
+    Object.assign(deskSalesState(), { error: new Error('boom') });
+    expect(deskSalesTableHtml().markup).toContain('data-action="desk-sales-retry"');
+    Object.assign(deskSalesState(), { error: null, loaded: false, rows: [], chip: 'all' });
   });
 
   test.each([
@@ -185,9 +198,9 @@ describe('the board table', () => {
     ['channel online', { channel: 'online' }, ['b']],
     ['channel all', { channel: 'all' }, ['a', 'b']],
   ])('%s', (_name, state, ids) => {
-    Object.assign(deskSalesState, { rows: [row({ id: 'a' }), row({ id: 'b', is_online_order: true })], chip: 'all', query: '', cashierId: '', ...state });
+    Object.assign(deskSalesState(), { rows: [row({ id: 'a' }), row({ id: 'b', is_online_order: true })], chip: 'all', query: '', cashierId: '', ...state });
     expect(visibleSalesRows().map((r) => r.id)).toEqual(ids);
-    Object.assign(deskSalesState, { rows: [], channel: 'all' });
+    Object.assign(deskSalesState(), { rows: [], channel: 'all' });
   });
 
   test.each([
@@ -197,5 +210,32 @@ describe('the board table', () => {
     setLocale(lang);
     expect(salesDeskRangeLabel(range)).toMatch(pattern);
     setLocale('en');
+  });
+});
+
+describe('the board of a person who left', () => {
+  test('sales answered after sign-out are neither drawn nor kept for the next person', async () => {
+    setLocale('en');
+    document.body.innerHTML = '<div id="sales-desk"></div>';
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    installFakeBackend({}, {
+      sales: async () => {
+        asked += 1;
+        await gate;
+        return ok([{ id: 'gone', status: 'completed', total: 900, receipt_number: 'R-GONE', sold_at: new Date().toISOString() }]);
+      },
+      store_orders: () => ok([]),
+    });
+    enterAs('owner');
+    const going = loadDeskSales();
+    await vi.waitFor(() => expect(asked).toBeGreaterThan(0));
+    endSession();
+    release();
+    await going;
+    expect(document.getElementById('sales-desk')!.textContent).not.toContain('R-GONE');
+    enterAs('owner', { userId: 'user-2' });
+    expect(deskSalesState().rows).toEqual([]);
   });
 });

@@ -10,6 +10,8 @@ import { userErrorMessage } from '../../core/errors.js';
 import { onAppEvent } from '../../core/events.js';
 import { formatMoney, formatNumber } from '../../core/format.js';
 import { byId as el, html, raw, setMarkup, type Markup } from '../../core/html.js';
+import { getSessionContext, isLive, isSessionEnded, whileLive } from '../../core/session-context.js';
+import { createSessionStore } from '../../core/session-store.js';
 import { translate } from '../../core/i18n.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../../core/pagination.js';
 import { getNavigationState } from '../../core/phone-nav.js';
@@ -36,19 +38,40 @@ import {
   mergeSalesById,
   salesKpiTotals,
   salesNumber,
-} from './sales-board-rules.js';
+} from '../../shared/sales-board-rules.js';
 import { buildHistoryRows, buildSalesCsv, saleChipKind, salePaymentLabel, type SaleHistoryRow } from '../history/sales-history-rows.js';
-import { isSalesSupervisor, salesState, salesTimeZone, type CurrentSale } from '../history/sales-history-state.js';
+import { mayVoidSale, salesState, salesStore, salesTimeZone, seesEveryShop, type CurrentSale } from '../history/sales-history-state.js';
 import { loadSalesHistory } from '../history/sales-history.js';
 import './sales-board.css';
 
-export * from './sales-board-rules.js';
+export * from '../../shared/sales-board-rules.js';
 
 const LIST_ID = 'desk-sales';
 
-export const deskSalesState = {
-  rows: [] as SaleHistoryRow[],
-  customerNames: {} as Record<string, string>,
+/** What the board shows the person inside: the period's rows, the choices made on it, the sale open in the panel. */
+export interface DeskSalesState {
+  rows: SaleHistoryRow[];
+  customerNames: Record<string, string>;
+  chip: string;
+  channel: string;
+  period: string;
+  customFrom: string;
+  customTo: string;
+  cashierId: string;
+  query: string;
+  selectedId: string | null;
+  truncated: boolean;
+  loaded: boolean;
+  error: unknown;
+  rangeLabel: string;
+  storeLabel: string;
+  /** the latest load: an earlier one answering late draws nothing */
+  loadSerial: number;
+}
+
+const deskSalesStore = createSessionStore<DeskSalesState>(() => ({
+  rows: [],
+  customerNames: {},
   chip: 'all',
   channel: 'all',
   period: 'today',
@@ -56,20 +79,25 @@ export const deskSalesState = {
   customTo: '',
   cashierId: '',
   query: '',
-  selectedId: null as string | null,
+  selectedId: null,
   truncated: false,
   loaded: false,
-  error: null as unknown,
+  error: null,
   rangeLabel: '',
   storeLabel: '',
-};
+  loadSerial: 0,
+}));
 
-let loadSerial = 0;
+/** The board's state for the person inside. */
+export function deskSalesState(): DeskSalesState {
+  return deskSalesStore.state();
+}
 
 export function visibleSalesRows(): SaleHistoryRow[] {
-  const rows = filterSalesRows(deskSalesState.rows, deskSalesState);
-  if (deskSalesState.channel === 'in_shop') return rows.filter((r) => !r.is_online_order);
-  if (deskSalesState.channel === 'online') return rows.filter((r) => r.is_online_order);
+  const state = deskSalesState();
+  const rows = filterSalesRows(state.rows, state);
+  if (state.channel === 'in_shop') return rows.filter((r) => !r.is_online_order);
+  if (state.channel === 'online') return rows.filter((r) => r.is_online_order);
   return rows;
 }
 
@@ -87,14 +115,14 @@ export function saleTimeLabel(row: { sold_at?: unknown }): string {
   return translate('sales.desk.dayAt', { day: formatDayMonth(day.key), time });
 }
 
-export function salesDeskEmptyPanel(): string {
-  return html`<p class="text-muted">${translate('sales.desk.panelEmpty')}</p>`.markup;
+export function salesDeskEmptyPanel(): Markup {
+  return html`<p class="text-muted">${translate('sales.desk.panelEmpty')}</p>`;
 }
 
-export function deskSalesKpisHtml(): string {
-  if (!deskSalesState.loaded) return '';
-  const k = salesKpiTotals(deskSalesState.rows);
-  const cur = salesState.currency;
+export function deskSalesKpisHtml(): Markup {
+  if (!deskSalesState().loaded) return html``;
+  const k = salesKpiTotals(deskSalesState().rows);
+  const cur = salesState().currency;
   const cards = [
     deskKpiCard({ id: 'desk-sales-kpi-sold', label: translate('sales.desk.kpiSold'), valueHtml: deskKpiMoney(k.sold.total, cur), note: translate('sales.desk.salesCount', { count: k.sold.count }) }),
     deskKpiCard({
@@ -111,76 +139,76 @@ export function deskSalesKpisHtml(): string {
       warn: k.cancelled.count > 0,
     }),
   ];
-  return html`<div class="desk-kpis">${cards.map(raw)}</div>`.markup;
+  return html`<div class="desk-kpis">${cards}</div>`;
 }
 
-export function deskSalesFiltersHtml(): string {
+export function deskSalesFiltersHtml(): Markup {
   const chips = SALES_CHIPS.map(
     (c) =>
-      html`<button type="button" class="desk-chip" data-action="desk-sales-chip" data-chip="${c.id}" aria-pressed="${c.id === deskSalesState.chip}">${translate(c.labelKey)}</button>`,
+      html`<button type="button" class="desk-chip" data-action="desk-sales-chip" data-chip="${c.id}" aria-pressed="${c.id === deskSalesState().chip}">${translate(c.labelKey)}</button>`,
   );
   let cashier: Markup | '' = '';
-  const cashiers = listSaleCashiers(deskSalesState.rows);
-  if (isSalesSupervisor(salesState.context.role) && cashiers.length >= 2) {
+  const cashiers = listSaleCashiers(deskSalesState().rows);
+  if (seesEveryShop(getSessionContext()) && cashiers.length >= 2) {
     const options = cashiers.map(
-      (c) => html`<option value="${c.id}"${c.id === deskSalesState.cashierId ? ' selected' : ''}>${c.name || translate('sales.unknown')}</option>`,
+      (c) => html`<option value="${c.id}"${c.id === deskSalesState().cashierId ? ' selected' : ''}>${c.name || translate('sales.unknown')}</option>`,
     );
     cashier = html`<label class="desk-sales-cashier"><span>${translate('sales.desk.cashierLabel')}</span><select id="desk-sales-cashier" class="input">${[
       html`<option value="">${translate('sales.desk.cashierEveryone')}</option>`,
       options,
     ]}</select></label>`;
   }
-  return html`<div class="desk-chips" role="group" aria-label="${translate('sales.desk.chipsAria')}">${chips}</div>${cashier}`.markup;
+  return html`<div class="desk-chips" role="group" aria-label="${translate('sales.desk.chipsAria')}">${chips}</div>${cashier}`;
 }
 
-export function deskPaidByCell(row: SaleHistoryRow): string {
+export function deskPaidByCell(row: SaleHistoryRow): Markup {
   const kind = saleChipKind(row);
-  if (kind === 'cancelled') return html`<span class="pill pill--danger">${translate('sales.desk.chipCancelled')}</span>`.markup;
+  if (kind === 'cancelled') return html`<span class="pill pill--danger">${translate('sales.desk.chipCancelled')}</span>`;
   if (kind === 'pending') {
     return row.approval_status === 'rejected'
-      ? html`<span class="pill pill--danger">${translate('sales.desk.declined')}</span>`.markup
-      : html`<span class="pill pill--warning">${translate('sales.desk.chipPending')}</span>`.markup;
+      ? html`<span class="pill pill--danger">${translate('sales.desk.declined')}</span>`
+      : html`<span class="pill pill--warning">${translate('sales.desk.chipPending')}</span>`;
   }
-  return html`${salePaymentLabel(row)}`.markup;
+  return html`${salePaymentLabel(row)}`;
 }
 
 function saleNumber(row: { receipt_number?: unknown; customer_token?: unknown }): string {
   return (typeof row.receipt_number === 'string' && row.receipt_number) || (typeof row.customer_token === 'string' && row.customer_token) || '—';
 }
 
-export function deskSaleRowHtml(row: SaleHistoryRow): string {
-  const selected = row.id === deskSalesState.selectedId;
+export function deskSaleRowHtml(row: SaleHistoryRow): Markup {
+  const selected = row.id === deskSalesState().selectedId;
   const number = saleNumber(row);
   const online = row.is_online_order ? html` <span class="badge badge-online">Online · ${row.online_order_code}</span>` : '';
   const where = [row.store_name, typeof row.cashier_name === 'string' ? row.cashier_name : ''].filter(Boolean).join(' · ');
   const customerId = typeof row.customer_id === 'string' ? row.customer_id : '';
-  const customer = (customerId && deskSalesState.customerNames[customerId]) || row.customer_name || '';
+  const customer = (customerId && deskSalesState().customerNames[customerId]) || row.customer_name || '';
   return html`<tr data-sale-id="${row.id}"${selected ? html` class="is-selected" aria-selected="true"` : ''}>${[
     html`<th scope="row"><button type="button" class="desk-sale-open" data-action="desk-sales-open" data-sale-id="${row.id}" aria-label="${translate(
       'sales.desk.openSaleAria',
       { number },
     )}"${selected ? html` aria-current="true"` : ''}>${number}</button>${online}</th>`,
     html`<td>${saleTimeLabel(row)}</td>`,
-    html`<td>${where || raw(deskKpiDash(translate('sales.unknown')))}</td>`,
-    html`<td>${customer || raw(deskKpiDash(translate('sales.desk.noCustomer')))}</td>`,
-    html`<td>${raw(deskPaidByCell(row))}</td>`,
-    html`<td class="num">${deskKpiMoneyFigure(row.total, salesState.currency)}</td></tr>`,
-  ]}`.markup;
+    html`<td>${where || deskKpiDash(translate('sales.unknown'))}</td>`,
+    html`<td>${customer || deskKpiDash(translate('sales.desk.noCustomer'))}</td>`,
+    html`<td>${deskPaidByCell(row)}</td>`,
+    html`<td class="num">${deskKpiMoneyFigure(row.total, salesState().currency)}</td></tr>`,
+  ]}`;
 }
 
-export function deskSalesTableHtml(): string {
-  if (deskSalesState.error) {
-    return html`<div class="alert alert-danger" role="alert">${userErrorMessage(deskSalesState.error, translate('sales.couldNotLoadSales'))} ${[
+export function deskSalesTableHtml(): Markup {
+  if (deskSalesState().error) {
+    return html`<div class="alert alert-danger" role="alert">${userErrorMessage(deskSalesState().error, translate('sales.couldNotLoadSales'))} ${[
       html`<button type="button" class="btn btn-secondary" data-action="desk-sales-retry">${translate('sales.desk.retry')}</button></div>`,
-    ]}`.markup;
+    ]}`;
   }
-  if (!deskSalesState.loaded) return html`<p role="status">${translate('sales.loadingSales')}</p>`.markup;
+  if (!deskSalesState().loaded) return html`<p role="status">${translate('sales.loadingSales')}</p>`;
   const rows = visibleSalesRows();
   if (rows.length === 0) {
-    return html`<p class="desk-sales-empty">${translate(deskSalesState.rows.length === 0 ? 'sales.desk.emptyPeriod' : 'sales.desk.emptyMatch')}</p>`.markup;
+    return html`<p class="desk-sales-empty">${translate(deskSalesState().rows.length === 0 ? 'sales.desk.emptyPeriod' : 'sales.desk.emptyMatch')}</p>`;
   }
   const slice = paginateRows(LIST_ID, rows);
-  const money = formatMoney(0, salesState.currency);
+  const money = formatMoney(0, salesState().currency);
   const unit = money.lastIndexOf(' ') >= 0 ? money.slice(money.lastIndexOf(' ') + 1) : '';
   const t = translate;
   return html`${raw(slice.topHtml)}${[
@@ -190,12 +218,12 @@ export function deskSalesTableHtml(): string {
     html`<th scope="col">${t('sales.desk.colCustomer')}</th><th scope="col">${t('sales.desk.colPaidBy')}</th><th scope="col" class="num">${t('sales.desk.colAmount', {
       unit,
     })}</th></tr></thead>`,
-    html`<tbody>${slice.rows.map((row) => raw(deskSaleRowHtml(row)))}</tbody></table></div>`,
-  ]}${raw(slice.bottomHtml)}`.markup;
+    html`<tbody>${slice.rows.map((row) => deskSaleRowHtml(row))}</tbody></table></div>`,
+  ]}${raw(slice.bottomHtml)}`;
 }
 
 function toolsHtml(): Markup {
-  const s = deskSalesState;
+  const s = deskSalesState();
   const t = translate;
   const periods = DESK_PERIODS.map((p) => html`<option value="${p.id}"${p.id === s.period ? ' selected' : ''}>${t(p.labelKey)}</option>`);
   const channels = [
@@ -219,22 +247,22 @@ function toolsHtml(): Markup {
 export function renderDeskSalesBoard(): void {
   const board = el('sales-desk');
   if (!board) return;
-  const s = deskSalesState;
+  const s = deskSalesState();
   board.setAttribute('aria-busy', String(!s.loaded && !s.error));
   const head = [s.rangeLabel, s.storeLabel].filter(Boolean).join(' · ');
   const truncated = s.truncated ? html`<p class="desk-sales-truncated">${translate('sales.desk.truncated', { count: DESK_SALES_LIMIT })}</p>` : '';
   setMarkup(
     board,
     html`${[
-      html`<p class="desk-sales-head">${head}</p>${toolsHtml()}<div id="desk-sales-kpis">${raw(deskSalesKpisHtml())}</div>${truncated}`,
+      html`<p class="desk-sales-head">${head}</p>${toolsHtml()}<div id="desk-sales-kpis">${deskSalesKpisHtml()}</div>${truncated}`,
       html`<div class="desk-sales-body"><section class="desk-sales-main"><h2 class="visually-hidden">${translate('sales.desk.listTitle')}</h2>`,
-      html`<div id="desk-sales-filters" class="desk-sales-filters">${raw(deskSalesFiltersHtml())}</div>`,
-      html`<div id="desk-sales-live" class="visually-hidden" aria-live="polite"></div><div id="desk-sales-table">${raw(deskSalesTableHtml())}</div></section>`,
+      html`<div id="desk-sales-filters" class="desk-sales-filters">${deskSalesFiltersHtml()}</div>`,
+      html`<div id="desk-sales-live" class="visually-hidden" aria-live="polite"></div><div id="desk-sales-table">${deskSalesTableHtml()}</div></section>`,
       html`<aside id="desk-sale-panel" class="desk-sale-panel"><h2 id="desk-sale-panel-title" tabindex="-1">${translate('sales.desk.panelTitleEmpty')}</h2>`,
-      html`<div id="desk-sale-panel-body">${raw(salesDeskEmptyPanel())}</div></aside></div>`,
+      html`<div id="desk-sale-panel-body">${salesDeskEmptyPanel()}</div></aside></div>`,
     ]}`,
   );
-  const current = salesState.currentSale;
+  const current = salesState().currentSale;
   const row = s.selectedId ? s.rows.find((r) => r.id === s.selectedId) : undefined;
   // A sale voided or approved since it was opened is no longer the sale shown.
   if (row && current && current.id === row.id && current.status === row.status) showDeskSalePanel(current, { focus: false });
@@ -243,19 +271,19 @@ export function renderDeskSalesBoard(): void {
 
 export function refreshDeskSalesTable(options: { announce?: boolean } = {}): void {
   const table = el('desk-sales-table');
-  setMarkup(table, raw(deskSalesTableHtml()));
+  setMarkup(table, deskSalesTableHtml());
   for (const chip of Array.from(document.querySelectorAll<HTMLElement>('#desk-sales-filters .desk-chip'))) {
-    chip.setAttribute('aria-pressed', String(chip.dataset.chip === deskSalesState.chip));
+    chip.setAttribute('aria-pressed', String(chip.dataset.chip === deskSalesState().chip));
   }
   const live = el('desk-sales-live');
-  if (options.announce && deskSalesState.loaded && live) live.textContent = translate('sales.desk.resultCount', { count: visibleSalesRows().length });
+  if (options.announce && deskSalesState().loaded && live) live.textContent = translate('sales.desk.resultCount', { count: visibleSalesRows().length });
 }
 
 export function showDeskSalePanel(sale: { id: string; receipt_number?: unknown; customer_token?: unknown; total?: unknown; status?: string }, options: { focus?: boolean } = {}): void {
   const title = el('desk-sale-panel-title');
   const body = el('desk-sale-panel-body');
   if (!title || !body || !sale) return;
-  deskSalesState.selectedId = sale.id;
+  deskSalesState().selectedId = sale.id;
   const number = (typeof sale.receipt_number === 'string' && sale.receipt_number) || (typeof sale.customer_token === 'string' && sale.customer_token) || sale.id;
   title.textContent = translate('sales.desk.panelTitle', { number });
   const action = (kind: string, name: string, key: string): Markup =>
@@ -265,19 +293,21 @@ export function showDeskSalePanel(sale: { id: string; receipt_number?: unknown; 
     actions.push(action('primary', 'share-sale-receipt', 'sales.desk.shareReceipt'));
     actions.push(action('secondary', 'print-sale-receipt', 'sales.desk.print'));
   }
-  const current = salesState.currentSale && salesState.currentSale.id === sale.id ? salesState.currentSale : null;
+  const session = getSessionContext();
+  const shown = salesState().currentSale;
+  const current = shown && shown.id === sale.id ? shown : null;
   const refunded = current?.deposit_refunded;
-  if (current && typeof refunded === 'number' && canRefundDeposit(salesState.context.role, current, refunded)) {
+  if (current && typeof refunded === 'number' && canRefundDeposit(session, current, refunded)) {
     actions.push(action('secondary', 'refund-deposit', 'sales.depositRefundButton'));
   }
-  if (isSalesSupervisor(salesState.context.role) && sale.status === 'completed') {
+  if (mayVoidSale(session) && sale.status === 'completed') {
     actions.push(action('danger', 'void-sale', 'sales.desk.cancelSale'));
   }
   actions.push(action('secondary', 'desk-sales-close-panel', 'sales.desk.closePanel'));
-  const detail = salesState.currentSale && salesState.currentSale.id === sale.id ? raw(saleDetailHtml(salesState.currentSale)) : '';
+  const detail = current ? saleDetailHtml(current) : '';
   setMarkup(
     body,
-    html`<div class="desk-sale-total">${raw(deskKpiMoney(sale.total, salesState.currency))}</div>${detail}<div class="desk-sale-actions">${actions}</div>`,
+    html`<div class="desk-sale-total">${deskKpiMoney(sale.total, salesState().currency)}</div>${detail}<div class="desk-sale-actions">${actions}</div>`,
   );
   markSelectedRows();
   if (options.focus) title.focus();
@@ -285,7 +315,7 @@ export function showDeskSalePanel(sale: { id: string; receipt_number?: unknown; 
 
 function markSelectedRows(): void {
   for (const tr of Array.from(document.querySelectorAll<HTMLElement>('#desk-sales-table tr[data-sale-id]'))) {
-    const on = tr.dataset.saleId === deskSalesState.selectedId;
+    const on = tr.dataset.saleId === deskSalesState().selectedId;
     tr.classList.toggle('is-selected', on);
     const btn = tr.querySelector('.desk-sale-open');
     if (on) btn?.setAttribute('aria-current', 'true');
@@ -294,39 +324,45 @@ function markSelectedRows(): void {
 }
 
 export function closeDeskSalePanel(): void {
-  const shown = deskSalesState.selectedId;
-  deskSalesState.selectedId = null;
+  const shown = deskSalesState().selectedId;
+  deskSalesState().selectedId = null;
   const title = el('desk-sale-panel-title');
   const body = el('desk-sale-panel-body');
   if (title) title.textContent = translate('sales.desk.panelTitleEmpty');
-  setMarkup(body, raw(salesDeskEmptyPanel()));
+  setMarkup(body, salesDeskEmptyPanel());
   markSelectedRows();
   if (shown) document.querySelector<HTMLElement>(`#desk-sales-table .desk-sale-open[data-sale-id="${CSS.escape(shown)}"]`)?.focus();
 }
 
 async function openDeskSale(saleId: string): Promise<void> {
-  const row = deskSalesState.rows.find((r) => r.id === saleId);
+  const row = deskSalesState().rows.find((r) => r.id === saleId);
   if (!row) return;
-  deskSalesState.selectedId = saleId;
+  deskSalesState().selectedId = saleId;
+  const session = getSessionContext();
   showDeskSalePanel(row, { focus: true });
   try {
-    const detail: CurrentSale = await fetchSaleDetail(saleId);
+    const detail: CurrentSale = await whileLive(session, fetchSaleDetail(saleId));
     detail.deposit_refunded = null;
-    if (salesNumber(detail.bottle_deposits_total) > 0) detail.deposit_refunded = await quietly(() => fetchDepositRefundTotal(saleId), null);
-    if (deskSalesState.selectedId !== saleId) return;
-    salesState.currentSale = detail;
+    if (salesNumber(detail.bottle_deposits_total) > 0) detail.deposit_refunded = await whileLive(session, quietly(() => fetchDepositRefundTotal(saleId), null));
+    if (deskSalesState().selectedId !== saleId) return;
+    salesStore.update((state) => {
+      state.currentSale = detail;
+    });
     showDeskSalePanel(row, { focus: false });
   } catch (error) {
+    if (isSessionEnded(error)) return;
     console.warn('[sales board]', error instanceof Error ? error.message : error);
   }
 }
 
 export async function loadDeskSales(): Promise<void> {
-  if (!el('sales-desk')) return;
-  const serial = ++loadSerial;
-  const s = deskSalesState;
-  const supervisor = isSalesSupervisor(salesState.context.role);
-  setDeskShops(supervisor ? salesState.stores : []);
+  const session = getSessionContext();
+  if (!el('sales-desk') || !isLive(session)) return;
+  const s = deskSalesState();
+  const serial = (s.loadSerial += 1);
+  const latest = (): boolean => serial === deskSalesState().loadSerial;
+  const supervisor = seesEveryShop(session);
+  setDeskShops(supervisor ? salesState().stores : []);
   const storeId = supervisor ? getDeskFilters().storeId : null;
   const zone = salesTimeZone();
   const today = todayInTimeZone(zone) ?? new Date().toISOString().slice(0, 10);
@@ -339,31 +375,37 @@ export async function loadDeskSales(): Promise<void> {
   renderDeskSalesBoard();
   try {
     const base = {
-      organizationId: salesState.context.organizationId,
+      organizationId: session.organizationId,
       storeId,
       since: dayStartInTimeZone(range.from, zone),
       until: dayEndInTimeZone(range.to, zone),
     };
-    const [completed, voided, pending] = await Promise.all([
-      fetchSales({ ...base, status: 'completed', limit: DESK_SALES_LIMIT }),
-      fetchSales({ ...base, status: 'voided', limit: DESK_SALES_LIMIT }),
-      quietly(() => fetchSales({ ...base, status: 'pending', limit: DESK_PENDING_LIMIT }), [] as Sale[]),
-    ]);
-    if (serial !== loadSerial) return;
+    const [completed, voided, pending] = await whileLive(
+      session,
+      Promise.all([
+        fetchSales({ ...base, status: 'completed', limit: DESK_SALES_LIMIT }),
+        fetchSales({ ...base, status: 'voided', limit: DESK_SALES_LIMIT }),
+        quietly(() => fetchSales({ ...base, status: 'pending', limit: DESK_PENDING_LIMIT }), [] as Sale[]),
+      ]),
+    );
+    if (!latest()) return;
     const merged = mergeSalesById<Sale>(completed, voided, pending);
     const ids = merged.map((r) => r.id);
     const customerIds = [...new Set(merged.map((r) => r.customer_id).filter((id): id is string => typeof id === 'string' && id !== ''))];
     const pendingIds = merged.filter((r) => r.status === 'pending').map((r) => r.id);
-    const [customers, approvals, online] = await Promise.all([
-      customerIds.length ? quietly(async () => (await fetchCustomersByIds(customerIds)) as unknown as Map<string, Row>, new Map<string, Row>()) : new Map<string, Row>(),
-      pendingIds.length ? quietly(() => fetchApprovalsForSales(pendingIds), {} as Record<string, Row>) : ({} as Record<string, Row>),
-      ids.length ? quietly(() => fetchOnlineOrdersForSales(ids), new Map()) : new Map(),
-    ]);
-    if (serial !== loadSerial) return;
+    const [customers, approvals, online] = await whileLive(
+      session,
+      Promise.all([
+        customerIds.length ? quietly(async () => (await fetchCustomersByIds(customerIds)) as unknown as Map<string, Row>, new Map<string, Row>()) : new Map<string, Row>(),
+        pendingIds.length ? quietly(() => fetchApprovalsForSales(pendingIds), {} as Record<string, Row>) : ({} as Record<string, Row>),
+        ids.length ? quietly(() => fetchOnlineOrdersForSales(ids), new Map()) : new Map(),
+      ]),
+    );
+    if (!latest()) return;
     const names: Record<string, string> = {};
     for (const [id, c] of customers) names[id] = typeof c?.name === 'string' ? c.name : '';
     s.customerNames = names;
-    s.rows = buildHistoryRows(merged, { storeNames: salesState.storeNames, itemCounts: {}, approvals, onlineOrders: online, customers }).map((row) => {
+    s.rows = buildHistoryRows(merged, { storeNames: salesState().storeNames, itemCounts: {}, approvals, onlineOrders: online, customers }).map((row) => {
       const customer = typeof row.customer_id === 'string' ? customers.get(row.customer_id) : undefined;
       const token = typeof customer?.token === 'string' && customer.token ? customer.token : row.customer_token;
       return { ...row, customer_name: typeof customer?.name === 'string' ? customer.name : null, customer_token: token };
@@ -373,24 +415,30 @@ export async function loadDeskSales(): Promise<void> {
     if (s.selectedId && !s.rows.some((r) => r.id === s.selectedId)) s.selectedId = null;
     s.loaded = true;
   } catch (error) {
-    if (serial !== loadSerial) return;
+    if (isSessionEnded(error) || !latest()) return;
     s.error = error;
   }
-  if (serial !== loadSerial) return;
+  if (!latest()) return;
   resetPaginationPage(LIST_ID);
   renderDeskSalesBoard();
 }
 
 export async function exportDeskSalesCsv(): Promise<void> {
+  const session = getSessionContext();
   const rows = visibleSalesRows();
   if (rows.length === 0) {
     showToast(translate('sales.noSalesToExport'), 'warning');
     return;
   }
   const counts: Record<string, number> = {};
-  for (let i = 0; i < rows.length; i += 150) {
-    const group = rows.slice(i, i + 150).map((r) => r.id);
-    Object.assign(counts, await quietly(() => fetchItemCountsForSales(group), {} as Record<string, number>));
+  try {
+    for (let i = 0; i < rows.length; i += 150) {
+      const group = rows.slice(i, i + 150).map((r) => r.id);
+      Object.assign(counts, await whileLive(session, quietly(() => fetchItemCountsForSales(group), {} as Record<string, number>)));
+    }
+  } catch (error) {
+    if (isSessionEnded(error)) return;
+    throw error;
   }
   downloadCsv(csvFileName('tovanga-sales'), buildSalesCsv(rows.map((r) => ({ ...r, item_count: counts[r.id] ?? 0 })), salesTimeZone()));
   showToast(translate('sales.salesExportedToast'), 'success');
@@ -403,7 +451,7 @@ function salesPageActive(): boolean {
 /** Shows the board's slot on wide screens (the phone list otherwise); answers whether the board applies. */
 export function applySalesDeskLayout(): boolean {
   const slot = mountDeskSlot('page-sales', 'sales-desk', 'sales-desk');
-  if (!slot) deskSalesState.selectedId = null;
+  if (!slot) deskSalesState().selectedId = null;
   return !!slot;
 }
 
@@ -420,7 +468,7 @@ export function initDeskSales(): void {
   };
   registerAction('desk-sales-chip', (element) => {
     const chip = element.dataset.chip ?? '';
-    deskSalesState.chip = SALES_CHIPS.some((c) => c.id === chip) ? chip : 'all';
+    deskSalesState().chip = SALES_CHIPS.some((c) => c.id === chip) ? chip : 'all';
     refresh();
   });
   registerAction('desk-sales-retry', () => loadDeskSales());
@@ -430,15 +478,15 @@ export function initDeskSales(): void {
   registerAction('apply-desk-custom-date', () => {
     const from = el<HTMLInputElement>('sales-desk-from')?.value ?? '';
     const to = el<HTMLInputElement>('sales-desk-to')?.value ?? '';
-    if (from) deskSalesState.customFrom = from;
-    if (to) deskSalesState.customTo = to;
-    deskSalesState.period = 'custom';
+    if (from) deskSalesState().customFrom = from;
+    if (to) deskSalesState().customTo = to;
+    deskSalesState().period = 'custom';
     return loadDeskSales();
   });
   document.addEventListener('input', (event) => {
     const target = event.target as HTMLInputElement | null;
     if (target?.id !== 'sales-desk-search') return;
-    deskSalesState.query = target.value;
+    deskSalesState().query = target.value;
     refresh();
   });
   document.addEventListener('submit', (event) => {
@@ -448,26 +496,26 @@ export function initDeskSales(): void {
     const target = event.target as HTMLSelectElement | null;
     if (!target) return;
     if (target.id === 'desk-sales-cashier') {
-      deskSalesState.cashierId = target.value;
+      deskSalesState().cashierId = target.value;
       refresh();
     } else if (target.id === 'sales-desk-channel') {
-      deskSalesState.channel = target.value || 'all';
+      deskSalesState().channel = target.value || 'all';
       refresh();
     } else if (target.id === 'sales-desk-period') {
-      deskSalesState.period = target.value || 'today';
-      const custom = deskSalesState.period === 'custom';
+      deskSalesState().period = target.value || 'today';
+      const custom = deskSalesState().period === 'custom';
       el('sales-desk-custom-range')?.classList.toggle('hidden', !custom);
       if (custom) {
         const today = todayInTimeZone(salesTimeZone()) ?? '';
-        if (!deskSalesState.customFrom) deskSalesState.customFrom = today;
-        if (!deskSalesState.customTo) deskSalesState.customTo = today;
+        if (!deskSalesState().customFrom) deskSalesState().customFrom = today;
+        if (!deskSalesState().customTo) deskSalesState().customTo = today;
         const from = el<HTMLInputElement>('sales-desk-from');
         const to = el<HTMLInputElement>('sales-desk-to');
-        if (from) from.value = deskSalesState.customFrom;
-        if (to) to.value = deskSalesState.customTo;
+        if (from) from.value = deskSalesState().customFrom;
+        if (to) to.value = deskSalesState().customTo;
       } else {
-        deskSalesState.customFrom = '';
-        deskSalesState.customTo = '';
+        deskSalesState().customFrom = '';
+        deskSalesState().customTo = '';
         void loadDeskSales();
       }
     }
@@ -482,10 +530,10 @@ export function initDeskSales(): void {
     if (salesPageActive() && isDeskLayout()) loadDeskSales().catch(() => undefined);
   });
   onAppEvent('desk:layout-changed', () => {
-    if (salesPageActive() && salesState.context.organizationId) void loadSalesHistory();
+    if (salesPageActive() && getSessionContext().organizationId) void loadSalesHistory();
   });
   onAppEvent('sale:completed', () => {
-    if (salesPageActive() && isDeskLayout() && salesState.context.organizationId) void loadDeskSales();
+    if (salesPageActive() && isDeskLayout() && getSessionContext().organizationId) void loadDeskSales();
   });
 }
 

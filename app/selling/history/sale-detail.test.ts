@@ -1,19 +1,28 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLocale } from '../../core/i18n.js';
-import { failure, installFakeBackend, noAnswer, ok, type FakeAnswer } from '../../data/testing/fake-backend.js';
+import { failure, installFakeBackend, noAnswer, ok, type RpcHandler } from '../../data/testing/fake-backend.js';
 import {
   canRefundDeposit,
-  forgetRefundKeyForTest,
   openSale,
   parseRefundAmount,
   printCurrentSaleReceipt,
   refundCurrentDeposit,
+  refundKeyFor,
   refundableDeposit,
   saleCustomerLabel,
   saleDetailHtml,
   voidCurrentSale,
 } from './sale-detail.js';
+import { endSession, type Role } from '../../core/session-context.js';
+import { dropSessionStoresForTest } from '../../core/session-store.js';
+import { enterAs } from '../../testing/capabilities.js';
 import { salesState, type CurrentSale } from './sales-history-state.js';
+
+/** Enters as a person of the role, with the shop and currency the sales page had read. */
+function enter(role: Role): void {
+  enterAs(role, { userId: 'u1' });
+  Object.assign(salesState(), { currency: 'XAF', storeNames: new Map([['s1', 'Akwa']]) });
+}
 
 const baseSale = {
   id: 'sale-1',
@@ -38,10 +47,8 @@ const baseSale = {
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  salesState.context = { organizationId: 'org-1', role: 'cashier', userId: 'u1' };
-  salesState.currency = 'XAF';
-  salesState.storeNames = new Map([['s1', 'Akwa']]);
-  forgetRefundKeyForTest();
+  dropSessionStoresForTest();
+  enter('cashier');
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -65,7 +72,7 @@ async function answerPrompt(value: string | null): Promise<void> {
   modal.querySelector<HTMLElement>('.modal-confirm')!.click();
 }
 
-function backend(rpcs: Record<string, (p: Record<string, unknown>, i: number) => FakeAnswer>, refunds: () => number = () => 200, sale: Record<string, unknown> = baseSale) {
+function backend(rpcs: Record<string, RpcHandler>, refunds: () => number = () => 200, sale: Record<string, unknown> = baseSale) {
   return installFakeBackend(rpcs, {
     sales: () => ok(sale),
     sale_items: () => ok([{ product_name: 'Beer', quantity: 2, unit_price: 1000, line_total: 2000, line_discount: 100 }]),
@@ -87,7 +94,7 @@ describe('refund rules', () => {
     ['cashier', { ...sale, status: 'pending' }, 0, false],
     ['cashier', { ...sale, bottle_deposits_total: 0 }, 0, false],
   ])('%s, %o, %d given back → %s', (role, s, refunded, expected) => {
-    expect(canRefundDeposit(role, s, refunded)).toBe(expected);
+    expect(canRefundDeposit(enterAs(role as Role), s, refunded)).toBe(expected);
   });
 
   test('what is left never goes below zero', () => {
@@ -121,23 +128,23 @@ describe('the detail', () => {
   test('lines, line discount, tax at 0, tendered, change, deposits and the total', () => {
     const html = saleDetailHtml({ ...baseSale, deposit_refunded: 200, items: [{ product_name: 'Beer', quantity: 2, unit_price: 1000, line_total: 2000, line_discount: 100 }] } as unknown as CurrentSale);
     const box = document.createElement('div');
-    box.innerHTML = html;
+    box.innerHTML = html.markup;
     const t = box.textContent!;
     for (const part of ['R-0001', 'Store: Akwa', 'Cashier: Awa', 'Payment: Cash', 'Beer', 'discount: -100 FCFA', '×2', 'Tax: 0 FCFA', 'Amount received: 3,000 FCFA', 'Change: 500 FCFA', 'Bottle deposit: 500 FCFA', 'Deposit given back: -200 FCFA', 'Total: 2,500 FCFA'])
       expect(t).toContain(part);
     setLocale('fr');
-    box.innerHTML = saleDetailHtml({ ...baseSale, items: [{ product_name: 'Bière', quantity: 1, unit_price: 1000, line_total: 900, line_discount: 100 }] } as unknown as CurrentSale);
+    box.innerHTML = saleDetailHtml({ ...baseSale, items: [{ product_name: 'Bière', quantity: 1, unit_price: 1000, line_total: 900, line_discount: 100 }] } as unknown as CurrentSale).markup;
     expect(box.textContent).toContain('remise: -100 FCFA');
     expect(box.textContent).toContain('Consigne: 500 FCFA');
   });
 
   test('a voided sale shows its banner and reason; a pending one its approval; a credit sale no tendered line', () => {
     const box = document.createElement('div');
-    box.innerHTML = saleDetailHtml({ ...baseSale, status: 'voided', void_reason: '<b>wrong</b>', items: [] } as unknown as CurrentSale);
+    box.innerHTML = saleDetailHtml({ ...baseSale, status: 'voided', void_reason: '<b>wrong</b>', items: [] } as unknown as CurrentSale).markup;
     expect(box.textContent).toContain('This sale was voided. <b>wrong</b>');
-    box.innerHTML = saleDetailHtml({ ...baseSale, status: 'pending', approval_status: 'rejected', approval_reason: 'insufficient_stock', items: [] } as unknown as CurrentSale);
+    box.innerHTML = saleDetailHtml({ ...baseSale, status: 'pending', approval_status: 'rejected', approval_reason: 'insufficient_stock', items: [] } as unknown as CurrentSale).markup;
     expect(box.textContent).toContain('Declined — not enough stock was available.');
-    box.innerHTML = saleDetailHtml({ ...baseSale, status: 'completed', credit_plan: 'credit', due_date: '2026-01-02', customer_name: 'Binta', customer_token: 'TK', items: [] } as unknown as CurrentSale);
+    box.innerHTML = saleDetailHtml({ ...baseSale, status: 'completed', credit_plan: 'credit', due_date: '2026-01-02', customer_name: 'Binta', customer_token: 'TK', items: [] } as unknown as CurrentSale).markup;
     expect(box.textContent).toContain('Customer: Binta (TK)');
     expect(box.textContent).toContain('Overdue');
     expect(box.textContent).not.toContain('Amount received');
@@ -150,7 +157,7 @@ describe('the detail', () => {
     ['paid off', { down_payment: 300, total_due: 1000, paid_amount: 1000 }, '300 FCFA', '0 FCFA'],
   ])('an instalment sale %s shows its down payment and what remains', (_name, plan, down, remaining) => {
     const box = document.createElement('div');
-    box.innerHTML = saleDetailHtml({ ...baseSale, credit_plan: 'instalment', payment_method: 'instalment', amount_tendered: 0, total: 1000, instalment_schedule: plan, instalments: [], items: [] } as unknown as CurrentSale);
+    box.innerHTML = saleDetailHtml({ ...baseSale, credit_plan: 'instalment', payment_method: 'instalment', amount_tendered: 0, total: 1000, instalment_schedule: plan, instalments: [], items: [] } as unknown as CurrentSale).markup;
     expect(box.textContent).toContain(`Down payment: ${down}`);
     expect(box.textContent).toContain(`Remaining: ${remaining}`);
   });
@@ -162,10 +169,10 @@ describe('the detail', () => {
     expect(hidden('sale-detail-modal')).toBe(false);
     expect(hidden('btn-refund-deposit')).toBe(false);
     expect(hidden('btn-void-sale')).toBe(true);
-    salesState.context = { organizationId: 'org-1', role: 'stock_manager', userId: 'u1' };
+    enter('stock_manager');
     await openSale('sale-1');
     expect(hidden('btn-refund-deposit')).toBe(true);
-    salesState.context = { organizationId: 'org-1', role: 'manager', userId: 'u1' };
+    enter('manager');
     await openSale('sale-1');
     expect(hidden('btn-void-sale')).toBe(false);
   });
@@ -194,7 +201,7 @@ describe('the detail', () => {
     ['a sale without a customer', { customer_name: null, customer_token: null }, null],
   ])('%s names its customer when it has one', (_label, fields, line) => {
     const box = document.createElement('div');
-    box.innerHTML = saleDetailHtml({ ...baseSale, ...fields, items: [] } as unknown as CurrentSale);
+    box.innerHTML = saleDetailHtml({ ...baseSale, ...fields, items: [] } as unknown as CurrentSale).markup;
     expect(box.querySelector('b')).toBeNull();
     if (line) expect(box.textContent).toContain(line);
     else expect(box.textContent).not.toContain('Customer');
@@ -203,7 +210,7 @@ describe('the detail', () => {
   test('on a French screen the dialog\'s title and buttons are French, and follow a change of language', async () => {
     setLocale('fr');
     backend({});
-    salesState.context = { organizationId: 'org-1', role: 'manager', userId: 'u1' };
+    enter('manager');
     await openSale('sale-1');
     const modal = document.getElementById('sale-detail-modal')!;
     const labels = () => [
@@ -225,7 +232,7 @@ describe('the detail', () => {
 
 describe('void', () => {
   beforeEach(() => {
-    salesState.context = { organizationId: 'org-1', role: 'owner', userId: 'u1' };
+    enter('owner');
   });
 
   test.each([
@@ -258,6 +265,19 @@ describe('void', () => {
 });
 
 describe('deposit refund', () => {
+  test('a refund key outlives a new entry of the same person in the same business, but not a sign-out or another person', () => {
+    const key = refundKeyFor('sale-9');
+    enter('cashier');
+    expect(refundKeyFor('sale-9')).toBe(key);
+    enterAs('cashier', { userId: 'u2' });
+    expect(refundKeyFor('sale-9')).not.toBe(key);
+    enter('cashier');
+    const again = refundKeyFor('sale-9');
+    endSession();
+    enter('cashier');
+    expect(refundKeyFor('sale-9')).not.toBe(again);
+  });
+
   async function refund(typed: string | null): Promise<void> {
     const done = refundCurrentDeposit(null);
     await answerPrompt(typed);
@@ -278,6 +298,30 @@ describe('deposit refund', () => {
     expect(fake.callsTo('refund_bottle_deposit')).toHaveLength(0);
   });
 
+  test.each([
+    ['given back', () => ok({ status: 'refunded' })],
+    ['refused', () => failure('refund of 150 exceeds the unreturned deposit', '23514')],
+  ])('a refund %s after the person left tells nothing and reads nothing again', async (_name, answer) => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const fake = backend({
+      refund_bottle_deposit: async () => {
+        await gate;
+        return answer();
+      },
+    });
+    await openSale('sale-1');
+    const done = refundCurrentDeposit(null);
+    await answerPrompt('150');
+    await vi.waitFor(() => expect(fake.callsTo('refund_bottle_deposit')).toHaveLength(1));
+    const reads = fake.calls.length;
+    endSession();
+    release();
+    await done;
+    expect(toasts()).toEqual([]);
+    expect(fake.calls).toHaveLength(reads);
+  });
+
   test('150,4 gives back 150 with a key, then the sale is read again', async () => {
     let given = 200;
     const fake = backend(
@@ -295,7 +339,7 @@ describe('deposit refund', () => {
     expect(call).toMatchObject({ p_sale_id: 'sale-1', p_amount: 150 });
     expect(call!.p_idempotency_key).toMatch(/^[0-9a-f-]{36}$/);
     expect(toasts()).toContain('150 FCFA deposit given back.');
-    expect(salesState.currentSale?.deposit_refunded).toBe(350);
+    expect(salesState().currentSale?.deposit_refunded).toBe(350);
   });
 
   test('a retry after a lost answer sends the same key; once answered, the next refund has a new key', async () => {

@@ -4,16 +4,18 @@
 import { promptDialog, withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { formatDateTime, formatDay, formatDate, formatMoney, isBeforeToday, readNumber } from '../../core/format.js';
-import { byId as el, html, raw, setMarkup, statusBadgeHtml, type Markup } from '../../core/html.js';
+import { may } from '../../core/capabilities.js';
+import { byId as el, html, setMarkup, statusBadgeHtml, type Markup } from '../../core/html.js';
 import { boundText, getLocale, translate } from '../../core/i18n.js';
 import { icon } from '../../core/icons.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../../core/session-context.js';
 import { showToast } from '../../core/toast.js';
 import { fetchDepositRefundTotal, fetchSaleDetail, type Row } from '../../data/sale-reads.js';
 import { refundBottleDeposit, voidSale } from '../../data/sales.js';
 import { buildReceiptModel, receiptIdentityFromOrg, receiptText, type ReceiptIdentity } from '../receipt/receipt.js';
 import { printReceipt, shareReceiptPdf } from '../receipt/receipt-dialog.js';
 import { declinedGoodsBackSentence, declinedSentence, salePaymentLabel } from './sales-history-rows.js';
-import { isSalesSupervisor, salesState, type CurrentSale } from './sales-history-state.js';
+import { mayVoidSale, salesState, salesStore, type CurrentSale } from './sales-history-state.js';
 import './sale-detail.css';
 
 // ---------------------------------------------------------------------------
@@ -27,8 +29,8 @@ export function refundableDeposit(sale: SaleLike, refunded: number = 0): number 
   return Math.max(0, readNumber(sale.bottle_deposits_total) - (readNumber(refunded) || 0));
 }
 
-export function canRefundDeposit(role: string | null | undefined, sale: SaleLike, refunded: number = 0): boolean {
-  if (role !== 'owner' && role !== 'manager' && role !== 'cashier') return false;
+export function canRefundDeposit(session: Pick<SessionContext, 'capabilities'>, sale: SaleLike, refunded: number = 0): boolean {
+  if (!may(session, 'refund_deposit')) return false;
   if (!sale || sale.status !== 'completed') return false;
   if (sale.credit_plan === 'credit' || sale.credit_plan === 'instalment') return false;
   return refundableDeposit(sale, refunded) > 0;
@@ -79,7 +81,7 @@ export function approvalBannerHtml(input: object): Markup | '' {
 // ---------------------------------------------------------------------------
 
 function money(value: unknown): string {
-  return formatMoney(readNumber(value), salesState.currency);
+  return formatMoney(readNumber(value), salesState().currency);
 }
 
 function labelled(key: string, value: unknown, extraClass = ''): Markup {
@@ -96,7 +98,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 }
 
-export function saleDetailHtml(sale: CurrentSale): string {
+export function saleDetailHtml(sale: CurrentSale): Markup {
   const parts: (Markup | string)[] = [];
   if (sale.status === 'voided') {
     const reason = text(sale.void_reason);
@@ -113,7 +115,7 @@ export function saleDetailHtml(sale: CurrentSale): string {
       sale.sold_at,
     )}</div></div>`,
   );
-  const storeName = (typeof sale.store_id === 'string' && salesState.storeNames.get(sale.store_id)) || '—';
+  const storeName = (typeof sale.store_id === 'string' && salesState().storeNames.get(sale.store_id)) || '—';
   parts.push(labelled('sales.storeLabel', storeName));
   parts.push(labelled('sales.detailCashierLabel', text(sale.cashier_name) || '—'));
   parts.push(labelled('sales.detailPaymentLabel', salePaymentLabel(sale)));
@@ -174,7 +176,7 @@ export function saleDetailHtml(sale: CurrentSale): string {
   if (readNumber(sale.bottle_deposits_total) > 0) parts.push(labelled('sales.depositLabel', money(sale.bottle_deposits_total)));
   if (readNumber(sale.deposit_refunded) > 0) parts.push(labelled('sales.depositGivenBackLabel', `-${money(sale.deposit_refunded)}`));
   parts.push(labelled('sales.totalLabel', html`<strong>${money(sale.total)}</strong>`, 'sale-line--total'));
-  return html`${parts}`.markup;
+  return html`${parts}`;
 }
 
 // ---------------------------------------------------------------------------
@@ -182,11 +184,12 @@ export function saleDetailHtml(sale: CurrentSale): string {
 // ---------------------------------------------------------------------------
 
 function receiptStoreName(sale: CurrentSale): string {
-  return (typeof sale.store_id === 'string' && salesState.storeNames.get(sale.store_id)) || translate('sales.storeFallback');
+  return (typeof sale.store_id === 'string' && salesState().storeNames.get(sale.store_id)) || translate('sales.storeFallback');
 }
 
 function receiptIdentity(): ReceiptIdentity | null {
-  return salesState.organization ? receiptIdentityFromOrg(salesState.organization) : null;
+  const organization = salesState().organization;
+  return organization ? receiptIdentityFromOrg(organization) : null;
 }
 
 /** The receipt sent again as a PDF, without loyalty or wallet lines, in the screen's language. */
@@ -195,7 +198,7 @@ function shareSaleReceipt(sale: CurrentSale): Promise<void> {
   return shareReceiptPdf({
     transaction: buildReceiptModel(sale as unknown as Row),
     storeName,
-    currency: salesState.currency,
+    currency: salesState().currency,
     orgInfo: receiptIdentity(),
     title: translate('sales.receiptShareTitle', { store: storeName }),
     plainText: null,
@@ -205,7 +208,7 @@ function shareSaleReceipt(sale: CurrentSale): Promise<void> {
 
 /** The boxed receipt printed again, without the logo watermark. */
 function printSaleReceipt(sale: CurrentSale): void {
-  printReceipt(receiptText(buildReceiptModel(sale as unknown as Row), receiptStoreName(sale), salesState.currency, receiptIdentity(), getLocale()));
+  printReceipt(receiptText(buildReceiptModel(sale as unknown as Row), receiptStoreName(sale), salesState().currency, receiptIdentity(), getLocale()));
 }
 
 /** Receipt sending and printing; a hook set to null hides its button. */
@@ -262,7 +265,7 @@ function ensureDetailModal(): HTMLElement | null {
 export function renderSaleDetail(sale: CurrentSale): void {
   ensureDetailModal();
   const body = el('sale-detail-content');
-  setMarkup(body, raw(saleDetailHtml(sale)));
+  setMarkup(body, saleDetailHtml(sale));
 }
 
 export function closeSaleDetail(): void {
@@ -278,28 +281,32 @@ export function initSaleDetail(reloadList: () => unknown): void {
 
 export async function openSale(saleId: string): Promise<void> {
   if (!saleId) return;
+  const session = getSessionContext();
   let sale: CurrentSale;
   try {
-    sale = await fetchSaleDetail(saleId);
+    sale = await whileLive(session, fetchSaleDetail(saleId));
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('sales.couldNotLoadSale')), 'error');
     return;
   }
   sale.deposit_refunded = null;
   if (readNumber(sale.bottle_deposits_total) > 0) {
     try {
-      sale.deposit_refunded = await fetchDepositRefundTotal(sale.id);
-    } catch {
+      sale.deposit_refunded = await whileLive(session, fetchDepositRefundTotal(sale.id));
+    } catch (error) {
+      if (isSessionEnded(error)) return;
       sale.deposit_refunded = null;
     }
   }
-  salesState.currentSale = sale;
+  salesStore.update((state) => {
+    state.currentSale = sale;
+  });
   const modal = ensureDetailModal();
   renderSaleDetail(sale);
-  const role = salesState.context.role;
-  const refundable = sale.deposit_refunded !== null && sale.deposit_refunded !== undefined && canRefundDeposit(role, sale, sale.deposit_refunded);
+  const refundable = sale.deposit_refunded !== null && sale.deposit_refunded !== undefined && canRefundDeposit(session, sale, sale.deposit_refunded);
   el('btn-refund-deposit')?.classList.toggle('hidden', !refundable);
-  el('btn-void-sale')?.classList.toggle('hidden', !(isSalesSupervisor(role) && sale.status === 'completed'));
+  el('btn-void-sale')?.classList.toggle('hidden', !(mayVoidSale(session) && sale.status === 'completed'));
   const receiptsOk = sale.status !== 'pending';
   el('btn-share-sale-receipt')?.classList.toggle('hidden', !(receiptsOk && saleReceiptHooks.share));
   el('btn-print-sale-receipt')?.classList.toggle('hidden', !(receiptsOk && saleReceiptHooks.print));
@@ -314,13 +321,13 @@ export async function openSale(saleId: string): Promise<void> {
 }
 
 export function shareCurrentSaleReceipt(): unknown {
-  const sale = salesState.currentSale;
+  const sale = salesState().currentSale;
   if (!sale || sale.status === 'pending' || !saleReceiptHooks.share) return undefined;
   return saleReceiptHooks.share(sale);
 }
 
 export function printCurrentSaleReceipt(): unknown {
-  const sale = salesState.currentSale;
+  const sale = salesState().currentSale;
   if (!sale || sale.status === 'pending' || !saleReceiptHooks.print) return undefined;
   return saleReceiptHooks.print(sale);
 }
@@ -330,7 +337,8 @@ export function printCurrentSaleReceipt(): unknown {
 // ---------------------------------------------------------------------------
 
 export async function voidCurrentSale(button?: HTMLElement | null): Promise<void> {
-  const sale = salesState.currentSale;
+  const session = getSessionContext();
+  const sale = salesState().currentSale;
   if (!sale || sale.status !== 'completed') return;
   const typed = await promptDialog({
     title: translate('sales.voidDialogTitle'),
@@ -343,8 +351,12 @@ export async function voidCurrentSale(button?: HTMLElement | null): Promise<void
   if (typed === null) return;
   const reason = typed.trim() || null;
   try {
-    await withBusyButton(button instanceof HTMLElement ? button : null, translate('sales.voidingBusy'), () => voidSale({ saleId: sale.id, reason }));
+    await whileLive(
+      session,
+      withBusyButton(button instanceof HTMLElement ? button : null, translate('sales.voidingBusy'), () => voidSale({ saleId: sale.id, reason })),
+    );
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('sales.couldNotVoidSale')), 'error');
     return;
   }
@@ -357,10 +369,9 @@ export async function voidCurrentSale(button?: HTMLElement | null): Promise<void
 // Deposit refund
 // ---------------------------------------------------------------------------
 
-// The key of each refund sent whose answer is unknown, by sale. A retry of
-// that sale's refund sends it again, so a refund whose answer was lost is
-// never paid twice; the back end refuses the key for a different amount.
-const unansweredRefunds = new Map<string, string>();
+// A refund whose answer is unknown keeps its key (in the sales store): a
+// retry of that sale's refund sends it again, so a refund whose answer was
+// lost is never paid twice; the back end refuses the key for a different amount.
 
 function newKey(): string {
   return globalThis.crypto.randomUUID();
@@ -374,16 +385,19 @@ function isBackendAnswer(error: unknown): boolean {
 
 /** The key for a refund of this sale: the unanswered one when there is one, else a new one. */
 export function refundKeyFor(saleId: string): string {
-  let key = unansweredRefunds.get(saleId);
+  const refunds = salesState().unansweredRefunds;
+  let key = refunds.get(saleId);
   if (!key) {
     key = newKey();
-    unansweredRefunds.set(saleId, key);
+    refunds.set(saleId, key);
   }
   return key;
 }
 
-export function forgetRefundKeyForTest(): void {
-  unansweredRefunds.clear();
+function forgetRefundKey(saleId: string): void {
+  salesStore.update((state) => {
+    state.unansweredRefunds.delete(saleId);
+  });
 }
 
 /**
@@ -400,13 +414,14 @@ export function refundErrorMessage(error: unknown): string {
 }
 
 export async function refundCurrentDeposit(button?: HTMLElement | null): Promise<void> {
-  const sale = salesState.currentSale;
+  const session = getSessionContext();
+  const { currentSale: sale, currency } = salesState();
   const refunded = readNumber(sale?.deposit_refunded ?? 0);
-  if (!sale || !canRefundDeposit(salesState.context.role, sale, refunded)) return;
+  if (!sale || !canRefundDeposit(session, sale, refunded)) return;
   const remaining = refundableDeposit(sale, refunded);
   const typed = await promptDialog({
     title: translate('sales.depositRefundTitle'),
-    message: translate('sales.depositRefundMessage', { remaining: formatMoney(remaining, salesState.currency) }),
+    message: translate('sales.depositRefundMessage', { remaining: formatMoney(remaining, currency) }),
     label: translate('sales.depositRefundLabel'),
     type: 'number',
     defaultValue: String(remaining),
@@ -415,18 +430,22 @@ export async function refundCurrentDeposit(button?: HTMLElement | null): Promise
   if (typed === null) return;
   const amount = parseRefundAmount(typed, remaining);
   if (amount === null) {
-    showToast(translate('sales.depositRefundInvalid', { max: formatMoney(remaining, salesState.currency) }), 'error');
+    showToast(translate('sales.depositRefundInvalid', { max: formatMoney(remaining, currency) }), 'error');
     return;
   }
   const idempotencyKey = refundKeyFor(sale.id);
   let answer: { status?: string };
   try {
-    answer = await withBusyButton(button instanceof HTMLElement ? button : null, translate('sales.depositRefundBusy'), () =>
-      refundBottleDeposit({ saleId: sale.id, amount, idempotencyKey, note: null }),
+    answer = await whileLive(
+      session,
+      withBusyButton(button instanceof HTMLElement ? button : null, translate('sales.depositRefundBusy'), () =>
+        refundBottleDeposit({ saleId: sale.id, amount, idempotencyKey, note: null }),
+      ),
     );
   } catch (error) {
+    if (isSessionEnded(error)) return;
     if (isBackendAnswer(error)) {
-      unansweredRefunds.delete(sale.id);
+      forgetRefundKey(sale.id);
       showToast(refundErrorMessage(error), 'error');
       // What was given back may have changed behind this screen.
       await openSale(sale.id);
@@ -435,8 +454,8 @@ export async function refundCurrentDeposit(button?: HTMLElement | null): Promise
     }
     return;
   }
-  unansweredRefunds.delete(sale.id);
+  forgetRefundKey(sale.id);
   if (answer?.status === 'duplicate') showToast(translate('sales.depositRefundDuplicate'), 'info');
-  else showToast(translate('sales.depositRefunded', { amount: formatMoney(amount, salesState.currency) }), 'success');
+  else showToast(translate('sales.depositRefunded', { amount: formatMoney(amount, currency) }), 'success');
   await openSale(sale.id);
 }

@@ -15,7 +15,8 @@ import {
   type SaleHistoryRow,
 } from './sales-history-rows.js';
 import { initSalesPage, loadSalesHistory, renderSalesPage, resetSalesFilters } from './sales-history.js';
-import { salesState } from './sales-history-state.js';
+import { endSession } from '../../core/session-context.js';
+import { enterAs } from '../../testing/capabilities.js';
 
 afterEach(() => {
   setLocale('en');
@@ -150,8 +151,8 @@ describe('labels', () => {
 
   test('the summary escapes every value and joins the channel to the status', () => {
     const html = salesFilterSummaryHtml({ period: 'Today', store: `<b>"Tom's" & co</b>`, status: 'Completed', channel: 'In-shop' });
-    expect(html).toContain('Showing: Today · &lt;b&gt;&quot;Tom&#39;s&quot; &amp; co&lt;/b&gt; · Completed · In-shop');
-    expect(html).toContain('data-action="clear-sales-filters"');
+    expect(html.markup).toContain('Showing: Today · &lt;b&gt;&quot;Tom&#39;s&quot; &amp; co&lt;/b&gt; · Completed · In-shop');
+    expect(html.markup).toContain('data-action="clear-sales-filters"');
     expect(escapeSalesHtml(`<&>"'`)).toBe('&lt;&amp;&gt;&quot;&#39;');
   });
 });
@@ -210,7 +211,7 @@ describe('the page', () => {
   test('a cashier has no shop field and lists all shops; cards, counts and ten a page', async () => {
     const { salesQueries } = backend();
     initSalesPage();
-    await renderSalesPage({ organizationId: 'org-1', role: 'cashier', userId: 'u1' });
+    await renderSalesPage(enterAs('cashier', { userId: 'u1' }));
     expect(document.getElementById('sales-store-filter-wrap')!.classList.contains('hidden')).toBe(true);
     expect(salesQueries[0].filters).toEqual([
       ['organization_id', 'org-1'],
@@ -230,7 +231,7 @@ describe('the page', () => {
   test('an owner filters by shop, status and period; the shop field lists active shops only', async () => {
     const { salesQueries } = backend();
     initSalesPage();
-    await renderSalesPage({ organizationId: 'org-1', role: 'owner', userId: 'u1' });
+    await renderSalesPage(enterAs('owner', { userId: 'u1' }));
     const store = document.getElementById('sales-store-filter') as HTMLSelectElement;
     expect(Array.from(store.options).map((o) => o.textContent)).toEqual(['All stores', 'Akwa']);
     store.value = 's1';
@@ -266,8 +267,7 @@ describe('the page', () => {
       },
     });
     initSalesPage();
-    salesState.context = { organizationId: 'org-1', role: 'owner', userId: 'u1' };
-    await renderSalesPage({ organizationId: 'org-1', role: 'owner', userId: 'u1' });
+    await renderSalesPage(enterAs('owner', { userId: 'u1' }));
     const status = document.getElementById('sales-status-filter') as HTMLSelectElement;
     status.value = 'voided';
     const first = loadSalesHistory();
@@ -279,11 +279,31 @@ describe('the page', () => {
     expect(document.getElementById('sales-history-list')!.textContent).toContain('Pending approval');
   });
 
+  test('a list answered after the person left draws nothing, neither rows nor an error', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { salesQueries } = backend({
+      sales: async () => {
+        await gate;
+        return ok([sale({ id: 'x', receipt_number: 'R-GONE' })]);
+      },
+    });
+    initSalesPage();
+    const going = renderSalesPage(enterAs('owner', { userId: 'u1' }));
+    await vi.waitFor(() => expect(salesQueries).toHaveLength(1));
+    endSession();
+    release();
+    await going;
+    expect(text('sales-history-list')).not.toContain('R-GONE');
+    expect(text('sales-history-list')).not.toContain('Could not');
+    expect(text('sales-count')).toBe('0 sales');
+  });
+
   test('a failed read shows the fallback in the list; an empty answer says no sales, in French', async () => {
     backend({ sales: () => failure('boom: relation internal detail', 'XX000', 500) });
     initSalesPage();
     setLocale('fr');
-    await renderSalesPage({ organizationId: 'org-1', role: 'owner', userId: 'u1' });
+    await renderSalesPage(enterAs('owner', { userId: 'u1' }));
     expect(text('sales-history-list')).toBe('Impossible de charger les ventes.');
     backend({ sales: () => ok([]) });
     await loadSalesHistory();
@@ -295,7 +315,7 @@ describe('the page', () => {
     backend({ sales: () => ok([]) });
     initSalesPage();
     setLocale('fr');
-    await renderSalesPage({ organizationId: 'org-1', role: 'owner', userId: 'u1' });
+    await renderSalesPage(enterAs('owner', { userId: 'u1' }));
     const page = document.getElementById('page-sales')!;
     const words = () => ({
       title: page.querySelector('h2')!.textContent,
@@ -343,7 +363,7 @@ describe('the page', () => {
       },
     );
     initSalesPage();
-    await renderSalesPage({ organizationId: 'org-1', role: 'owner', userId: 'u1' });
+    await renderSalesPage(enterAs('owner', { userId: 'u1' }));
     const cards = document.querySelectorAll('#sales-history-list .sale-card');
     expect(cards[0].querySelector('.sale-card-number')!.textContent).toBe('TK-77');
     expect(cards[0].textContent).toContain('2 items');
@@ -356,7 +376,7 @@ describe('the page', () => {
   test('hostile names are escaped in the cards', async () => {
     backend({ sales: () => ok([sale({ id: 'h', receipt_number: '<img src=x onerror=alert(1)>', cashier_name: '<script>x</script>' })]) });
     initSalesPage();
-    await renderSalesPage({ organizationId: 'org-1', role: 'owner', userId: 'u1' });
+    await renderSalesPage(enterAs('owner', { userId: 'u1' }));
     const list = document.getElementById('sales-history-list')!;
     expect(list.querySelector('img, script')).toBeNull();
     expect(list.textContent).toContain('<script>x</script>');

@@ -1,6 +1,6 @@
 // The sales page on phones: the filtered list of past sales with its counts
 // and summary, paging, the sales CSV, and the wiring of the sale detail.
-import { getSessionContext, type SessionContext } from '../../core/session-context.js';
+import { getSessionContext, isLive, isSessionEnded, whileLive, type SessionContext } from '../../core/session-context.js';
 import { registerAction } from '../../core/actions.js';
 import { csvFileName, downloadCsv } from '../../core/csv.js';
 import { userErrorMessage } from '../../core/errors.js';
@@ -39,7 +39,7 @@ import {
   salesFilterSummaryLabels,
   type SaleHistoryRow,
 } from './sales-history-rows.js';
-import { isSalesSupervisor, salesState, salesTimeZone } from './sales-history-state.js';
+import { salesState, salesStore, salesTimeZone, seesEveryShop } from './sales-history-state.js';
 
 export {
   buildSalesCsv,
@@ -52,7 +52,7 @@ export {
   type SaleHistoryRow,
 } from './sales-history-rows.js';
 import './sales-history.css';
-export { isSalesSupervisor } from './sales-history-state.js';
+export { mayVoidSale, seesEveryShop } from './sales-history-state.js';
 
 
 const LIST_ID = 'sales-history';
@@ -130,21 +130,25 @@ function ensureSalesMarkup(): boolean {
 // ---------------------------------------------------------------------------
 
 export async function loadSalesContext(): Promise<void> {
-  const orgId = salesState.context.organizationId;
+  const session = getSessionContext();
+  const orgId = session.organizationId;
   if (!orgId) return;
   try {
-    const [stores, org] = await Promise.all([fetchStores(orgId), fetchOrganization(orgId)]);
+    const [stores, org] = await whileLive(session, Promise.all([fetchStores(orgId), fetchOrganization(orgId)]));
     const active = (stores as Record<string, unknown>[]).filter((s) => s && s.is_active !== false);
-    salesState.stores = active;
-    salesState.storeNames = new Map(active.map((s) => [String(s.id), String(s.name ?? '')]));
-    salesState.organization = org;
-    salesState.currency = typeof org?.currency === 'string' && org.currency ? org.currency : 'XAF';
+    salesStore.update((state) => {
+      state.stores = active;
+      state.storeNames = new Map(active.map((s) => [String(s.id), String(s.name ?? '')]));
+      state.organization = org;
+      state.currency = typeof org?.currency === 'string' && org.currency ? org.currency : 'XAF';
+    });
     const field = el<HTMLSelectElement>('sales-store-filter');
     if (field && field.dataset.filled !== 'true') {
       setMarkup(field, html`${keyedOption('', 'sales.allStoresOption')}${active.map((s) => option(String(s.id), String(s.name ?? '')))}`);
       field.dataset.filled = 'true';
     }
   } catch (error) {
+    if (isSessionEnded(error)) return;
     console.warn('Could not load store/org context (non-fatal):', error instanceof Error ? error.message : error);
   }
 }
@@ -152,8 +156,6 @@ export async function loadSalesContext(): Promise<void> {
 // ---------------------------------------------------------------------------
 // The list
 // ---------------------------------------------------------------------------
-
-let loadSerial = 0;
 
 /** What the list asks of the wide-screen board: whether it drew in the list's place, and its load. */
 interface Board {
@@ -179,12 +181,12 @@ async function drawnOnBoard(): Promise<boolean> {
   return true;
 }
 
-function currentFilters(): { period: string; status: string; channel: string; storeId: string } {
+function currentFilters(session: SessionContext): { period: string; status: string; channel: string; storeId: string } {
   return {
     period: fieldValue('sales-filter', 'all'),
     status: fieldValue('sales-status-filter', 'completed'),
     channel: fieldValue('sales-channel-filter', 'all'),
-    storeId: isSalesSupervisor(salesState.context.role) ? fieldValue('sales-store-filter', '') : '',
+    storeId: seesEveryShop(session) ? fieldValue('sales-store-filter', '') : '',
   };
 }
 
@@ -192,18 +194,25 @@ async function orEmpty<T>(read: () => Promise<T>, empty: T): Promise<T> {
   try {
     return await read();
   } catch (error) {
+    if (isSessionEnded(error)) throw error;
     console.warn('[sales]', error instanceof Error ? error.message : error);
     return empty;
   }
 }
 
 export async function loadSalesHistory(): Promise<void> {
+  const session = getSessionContext();
+  if (!isLive(session)) return;
   if (((isDeskLayout() && boardLoader) || board) && (await drawnOnBoard())) return;
   const list = el('sales-history-list');
-  if (!list) return;
-  const serial = ++loadSerial;
+  if (!list || !isLive(session)) return;
+  let serial = 0;
+  salesStore.update((state) => {
+    serial = state.loadSerial += 1;
+  });
+  const latest = (): boolean => serial === salesState().loadSerial;
   list.textContent = translate('sales.loadingSales');
-  const filters = currentFilters();
+  const filters = currentFilters(session);
   const zone = salesTimeZone();
   let since: string | undefined;
   let until: string | undefined;
@@ -214,31 +223,41 @@ export async function loadSalesHistory(): Promise<void> {
   }
   renderSalesFilterSummary(filters);
   try {
-    const sales = await fetchSales({
-      organizationId: salesState.context.organizationId,
-      storeId: filters.storeId || null,
-      since: since ?? null,
-      until: until ?? null,
-      status: filters.status,
-    });
+    const sales = await whileLive(
+      session,
+      fetchSales({
+        organizationId: session.organizationId,
+        storeId: filters.storeId || null,
+        since: since ?? null,
+        until: until ?? null,
+        status: filters.status,
+      }),
+    );
     const ids = sales.map((s) => s.id);
     const pending = sales.filter((s) => s.status === 'pending');
     const pendingIds = pending.map((s) => s.id);
-    const [itemCounts, approvals, onlineOrders] = await Promise.all([
-      orEmpty(() => fetchItemCountsForSales(ids), {} as Record<string, number>),
-      pendingIds.length ? orEmpty(() => fetchApprovalsForSales(pendingIds), {} as Record<string, Row>) : Promise.resolve({}),
-      ids.length ? orEmpty(() => fetchOnlineOrdersForSales(ids), new Map<string, OnlineOrderLink>()) : Promise.resolve(new Map()),
-    ]);
+    const [itemCounts, approvals, onlineOrders] = await whileLive(
+      session,
+      Promise.all([
+        orEmpty(() => fetchItemCountsForSales(ids), {} as Record<string, number>),
+        pendingIds.length ? orEmpty(() => fetchApprovalsForSales(pendingIds), {} as Record<string, Row>) : Promise.resolve({}),
+        ids.length ? orEmpty(() => fetchOnlineOrdersForSales(ids), new Map<string, OnlineOrderLink>()) : Promise.resolve(new Map()),
+      ]),
+    );
     const customerIds = pending.map((s) => s.customer_id).filter((id): id is string => typeof id === 'string' && id !== '');
-    const customers = customerIds.length ? await orEmpty(async () => (await fetchCustomersByIds(customerIds)) as unknown as Map<string, Row>, new Map<string, Row>()) : new Map<string, Row>();
-    if (serial !== loadSerial) return;
-    salesState.rows = buildHistoryRows(sales, { storeNames: salesState.storeNames, itemCounts, approvals, onlineOrders, customers }, filters.channel);
+    const customers = customerIds.length
+      ? await whileLive(session, orEmpty(async () => (await fetchCustomersByIds(customerIds)) as unknown as Map<string, Row>, new Map<string, Row>()))
+      : new Map<string, Row>();
+    if (!latest()) return;
+    salesStore.update((state) => {
+      state.rows = buildHistoryRows(sales, { storeNames: state.storeNames, itemCounts, approvals, onlineOrders, customers }, filters.channel);
+    });
     const count = el('sales-count');
-    if (count) count.textContent = translate('sales.saleCount', { count: salesState.rows.length });
+    if (count) count.textContent = translate('sales.saleCount', { count: salesState().rows.length });
     resetPaginationPage(LIST_ID);
     renderSalesList();
   } catch (error) {
-    if (serial !== loadSerial) return;
+    if (isSessionEnded(error) || !latest()) return;
     setMarkup(list, html`<p class="text-danger">${userErrorMessage(error, translate('sales.couldNotLoadSales'))}</p>`);
   }
 }
@@ -246,23 +265,25 @@ export async function loadSalesHistory(): Promise<void> {
 export function renderSalesFilterSummary(filters: { period: string; status: string; storeId: string; channel: string }): void {
   const box = el('sales-filter-summary');
   if (!box) return;
-  const storeName = filters.storeId ? salesState.storeNames.get(filters.storeId) : undefined;
-  setMarkup(box, raw(salesFilterSummaryHtml(salesFilterSummaryLabels({ ...filters, storeName }))));
+  const storeName = filters.storeId ? salesState().storeNames.get(filters.storeId) : undefined;
+  setMarkup(box, salesFilterSummaryHtml(salesFilterSummaryLabels({ ...filters, storeName })));
 }
 
 export function renderSalesList(): void {
   const list = el('sales-history-list');
   if (!list) return;
-  if (salesState.rows.length === 0) {
+  const { rows } = salesState();
+  if (rows.length === 0) {
     setMarkup(list, html`<p class="text-muted">${translate('sales.noSalesRecorded')}</p>`);
     return;
   }
-  const slice = paginateRows(LIST_ID, salesState.rows);
+  const slice = paginateRows(LIST_ID, rows);
   setMarkup(list, html`${raw(slice.topHtml)}${slice.rows.map(renderSaleCard)}${raw(slice.bottomHtml)}`);
 }
 
 export function renderSaleCard(row: SaleHistoryRow): Markup {
-  const money = (v: unknown) => formatMoney(v, salesState.currency);
+  const { currency } = salesState();
+  const money = (v: unknown) => formatMoney(v, currency);
   let number: Markup;
   let state: Markup;
   if (row.status === 'pending') {
@@ -310,11 +331,12 @@ export function resetSalesFilters(): Promise<void> {
 }
 
 export function exportSalesCsv(): void {
-  if (salesState.rows.length === 0) {
+  const { rows } = salesState();
+  if (rows.length === 0) {
     showToast(translate('sales.noSalesToExport'), 'warning');
     return;
   }
-  downloadCsv(csvFileName('tovanga-sales'), buildSalesCsv(salesState.rows, salesTimeZone()));
+  downloadCsv(csvFileName('tovanga-sales'), buildSalesCsv(rows, salesTimeZone()));
   showToast(translate('sales.salesExportedToast'), 'success');
 }
 
@@ -370,19 +392,19 @@ export function initSalesPage(): void {
     initSaleDetail(() => loadSalesHistory());
     for (const name of ['stores:updated', 'org:updated', 'app:settings-changed']) {
       onAppEvent(name, () => {
-        if (!salesState.context.organizationId) return;
+        if (!getSessionContext().organizationId) return;
         void loadSalesContext().then(() => (salesPageActive() ? loadSalesHistory() : undefined));
       });
     }
     onAppEvent('sale:completed', () => {
-      if (salesState.context.organizationId && salesPageActive()) void loadSalesHistory();
+      if (getSessionContext().organizationId && salesPageActive()) void loadSalesHistory();
     });
     const section = el('page-sales');
     if (section) applyTranslations(section);
     onLocaleChange(() => {
       const page = el('page-sales');
       if (page) applyTranslations(page);
-      if (salesPageActive() && salesState.context.organizationId) void loadSalesHistory();
+      if (salesPageActive() && getSessionContext().organizationId) void loadSalesHistory();
     });
   } catch (error) {
     console.warn('[sales] start-up failed:', error instanceof Error ? error.message : error);
@@ -391,8 +413,7 @@ export function initSalesPage(): void {
 
 export async function renderSalesPage(ctx: SessionContext = getSessionContext()): Promise<void> {
   if (!ensureSalesMarkup()) return;
-  salesState.context = { organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId };
-  el('sales-store-filter-wrap')?.classList.toggle('hidden', !isSalesSupervisor(ctx.role));
+  el('sales-store-filter-wrap')?.classList.toggle('hidden', !seesEveryShop(ctx));
   await loadSalesContext();
   await loadSalesHistory();
 }

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { runAction } from '../../core/actions.js';
 import { setDisplayTimeZone } from '../../core/format.js';
 import { setLocale } from '../../core/i18n.js';
+import { dropSessionStoresForTest } from '../../core/session-store.js';
 import { installFakeBackend } from '../../data/testing/fake-backend.js';
 import {
   initReceiptDialog,
   printReceipt,
   receiptExceptionBannerHtml,
-  resetReceiptDialogForTest,
   shareReceiptPdf,
   shareReceiptText,
   showReceipt,
@@ -31,7 +31,7 @@ beforeEach(() => {
   setLocale('en');
   setDisplayTimeZone('Africa/Douala');
   setReceiptWebAddress('till.example');
-  resetReceiptDialogForTest();
+  dropSessionStoresForTest();
   toasts = [];
   downloads = [];
   blobs = new Map();
@@ -137,7 +137,7 @@ describe('the exception banner', () => {
       price_exceptions: [{ product_id: 'p1', submitted: 500, effective: 650 }],
     }, { p1: 'Oil <5L>' });
     const box = document.createElement('div');
-    box.innerHTML = html;
+    box.innerHTML = html.markup;
     const items = [...box.querySelectorAll('li')].map((li) => li.textContent);
     expect(items).toEqual([
       'Oil <5L>: sold 5, only 2 was in stock (now -3) — manager override',
@@ -148,8 +148,8 @@ describe('the exception banner', () => {
   });
 
   test('a flagged sale without lists shows the generic detail; a clean one nothing', () => {
-    expect(receiptExceptionBannerHtml(sale({ has_price_exception: true }), {}, {})).toContain('a stock or price exception was recorded. Ask a manager to check Stock Alerts.');
-    expect(receiptExceptionBannerHtml(sale(), null, null)).toBe('');
+    expect(receiptExceptionBannerHtml(sale({ has_price_exception: true }), {}, {}).markup).toContain('a stock or price exception was recorded. Ask a manager to check Stock Alerts.');
+    expect(receiptExceptionBannerHtml(sale(), null, null).markup).toBe('');
   });
 });
 

@@ -4,11 +4,13 @@
 // as a PDF file where the device can, else download it; share the text, or
 // copy it; print through the one print area of the page.
 import { registerAction } from '../../core/actions.js';
-import { getBackendClient } from '../../core/backend.js';
 import { formatMoney } from '../../core/format.js';
-import { byId as el, html, raw, setMarkup, type Markup } from '../../core/html.js';
+import { byId as el, html, setMarkup, type Markup } from '../../core/html.js';
 import { applyTranslations, getLocale, translate } from '../../core/i18n.js';
+import { getSessionContext, whileLive } from '../../core/session-context.js';
+import { createSessionStore } from '../../core/session-store.js';
 import { showToast } from '../../core/toast.js';
+import { signOrgLogoUrl } from '../../data/org-logos.js';
 import { buildReceiptPdf } from './receipt-pdf.js';
 import { downloadFile } from '../../core/download.js';
 import {
@@ -36,16 +38,22 @@ interface ReceiptDialogState {
   logoLink: string | null;
 }
 
-const state: ReceiptDialogState = {
-  model: null,
-  storeName: '',
-  currency: 'FCFA',
-  identity: null,
-  boxedText: '',
-  chatText: '',
-  shareTitle: '',
-  logoLink: null,
-};
+// The receipt shown, for the person who made the sale: its sharing and
+// printing read it here, and nothing of it is left for the next person. A
+// new entry of the same person in the same business keeps it, as the till does.
+const shown = createSessionStore<ReceiptDialogState>(
+  () => ({
+    model: null,
+    storeName: '',
+    currency: 'FCFA',
+    identity: null,
+    boxedText: '',
+    chatText: '',
+    shareTitle: '',
+    logoLink: null,
+  }),
+  { carry: (from, to) => from.userId === to.userId && from.organizationId === to.organizationId },
+);
 
 let onDismissHandler: (() => unknown) | null = null;
 
@@ -91,14 +99,21 @@ export function initReceiptDialog(options: { onDismiss?: () => unknown } = {}): 
   registerAction('close-receipt-modal', dismiss);
   registerAction('receipt-new-sale', dismiss);
   registerAction('share-receipt', () => {
+    const state = shown.state();
     if (!state.model) return undefined;
     return shareReceiptPdf({
       transaction: state.model, storeName: state.storeName, currency: state.currency, orgInfo: state.identity,
       title: state.shareTitle, plainText: state.boxedText, locale: getLocale(),
     });
   });
-  registerAction('share-receipt-whatsapp', () => (state.chatText ? shareReceiptText(state.chatText, state.shareTitle) : undefined));
-  registerAction('print-receipt', () => (state.boxedText ? printReceipt(state.boxedText, state.logoLink) : undefined));
+  registerAction('share-receipt-whatsapp', () => {
+    const state = shown.state();
+    return state.chatText ? shareReceiptText(state.chatText, state.shareTitle) : undefined;
+  });
+  registerAction('print-receipt', () => {
+    const state = shown.state();
+    return state.boxedText ? printReceipt(state.boxedText, state.logoLink) : undefined;
+  });
   const modal = el('receipt-modal');
   if (modal && !modal.dataset.backdropWired) {
     modal.dataset.backdropWired = '1';
@@ -134,7 +149,7 @@ function giftBadgeHtml(model: ReceiptModel): Markup | '' {
   return html`<div class="receipt-gift-badge"><div>${translate('receipt.giftBadge')}</div><div class="receipt-gift-amount" style="font-size:1.6em;font-weight:700">0 FCFA</div>${reason}</div>`;
 }
 
-export function receiptExceptionBannerHtml(sale: Row | null | undefined, flags: Row | null | undefined, productNames: Record<string, string> | null | undefined): string {
+export function receiptExceptionBannerHtml(sale: Row | null | undefined, flags: Row | null | undefined, productNames: Record<string, string> | null | undefined): Markup {
   const stock = Array.isArray(flags?.stock_exceptions) ? (flags!.stock_exceptions as Row[]) : [];
   const price = Array.isArray(flags?.price_exceptions) ? (flags!.price_exceptions as Row[]) : [];
   const icon = html`<span class="receipt-exception-icon" aria-hidden="true">⚠</span>`;
@@ -149,27 +164,23 @@ export function receiptExceptionBannerHtml(sale: Row | null | undefined, flags: 
         name: nameOf(e.product_id), submitted: formatMoney(e.submitted), effective: formatMoney(e.effective),
       })),
     ];
-    return html`${icon}${heading}<ul>${items.map((i) => html`<li>${i}</li>`)}</ul>`.markup;
+    return html`${icon}${heading}<ul>${items.map((i) => html`<li>${i}</li>`)}</ul>`;
   }
   if (sale?.has_stock_exception || sale?.has_price_exception) {
-    return html`${icon}${heading} — ${translate('receipt.exceptionGenericBannerDetail')}`.markup;
+    return html`${icon}${heading} — ${translate('receipt.exceptionGenericBannerDetail')}`;
   }
-  return '';
+  return html``;
 }
 
 export function receiptLogoAllowed(org: Row | null | undefined, identity: ReceiptIdentity | null | undefined): boolean {
   return !!org?.logo_url && !!identity?.receipt_fields.includes('logo');
 }
 
-/** A signed link to a logo in the bucket org-logos, valid an hour; null when none comes back. */
-export async function signOrgLogoUrl(path: string): Promise<string | null> {
-  const { data, error } = await getBackendClient().storage.from('org-logos').createSignedUrl(path, 3600);
-  if (error || !data?.signedUrl) return null;
-  return data.signedUrl;
-}
-
 export async function applyReceiptLogo(org: Row | null | undefined, identity: ReceiptIdentity | null | undefined): Promise<void> {
-  state.logoLink = null;
+  const session = getSessionContext();
+  shown.update((state) => {
+    state.logoLink = null;
+  });
   const image = el<HTMLImageElement>('receipt-logo');
   const mark = el('receipt-body-watermark');
   if (image) {
@@ -183,9 +194,11 @@ export async function applyReceiptLogo(org: Row | null | undefined, identity: Re
   if (!org?.logo_url) return;
   if (image) image.alt = String(org.legal_name || org.name || 'Business logo');
   try {
-    const link = await signOrgLogoUrl(String(org.logo_url));
+    const link = await whileLive(session, signOrgLogoUrl(String(org.logo_url)));
     if (!link) return;
-    state.logoLink = link;
+    shown.update((state) => {
+      state.logoLink = link;
+    });
     if (image && receiptLogoAllowed(org, identity)) {
       image.src = link;
       image.classList.remove('hidden');
@@ -195,7 +208,7 @@ export async function applyReceiptLogo(org: Row | null | undefined, identity: Re
       mark.classList.remove('hidden');
     }
   } catch {
-    /* no logo and no watermark */
+    /* no logo and no watermark (nor any once the session has ended) */
   }
 }
 
@@ -219,7 +232,7 @@ export async function showReceipt(input: ShowReceiptInput): Promise<void> {
   const model = attachReceiptExtras(buildReceiptModel(input.sale), { loyalty: input.loyalty, wallet: input.wallet, customerName: input.customerName });
   const identity = input.org ? receiptIdentityFromOrg(input.org) : null;
   const language = getLocale();
-  Object.assign(state, {
+  shown.update((state) => Object.assign(state, {
     model,
     storeName: input.storeName,
     currency: input.currency,
@@ -227,17 +240,17 @@ export async function showReceipt(input: ShowReceiptInput): Promise<void> {
     boxedText: receiptText(model, input.storeName, input.currency, identity, language),
     chatText: buildReceiptChatText(model, input.storeName, input.currency, identity, language),
     shareTitle: translate('sales.receiptShareTitle', { store: input.storeName || translate('sales.storeFallback') }),
-  });
+  }));
   const title = el('receipt-modal-title');
   if (title) title.textContent = input.titleText || translate('receipt.saleCompleteTitle');
-  const text = state.boxedText.split('\n').map((line, n) => (n === 0 ? line : html`<br>${line}`));
+  const text = shown.state().boxedText.split('\n').map((line, n) => (n === 0 ? line : html`<br>${line}`));
   setMarkup(content, html`${giftBadgeHtml(model)}<div class="receipt-text"><span>${text}</span></div>${fiscalBadgeHtml(model)}`);
   const logo = applyReceiptLogo(input.org ?? null, identity);
   const banner = el('receipt-exception-banner');
   if (banner) {
     const markup = receiptExceptionBannerHtml(input.sale, input.flags, input.productNames);
-    setMarkup(banner, raw(markup));
-    banner.classList.toggle('hidden', markup === '');
+    setMarkup(banner, markup);
+    banner.classList.toggle('hidden', markup.markup === '');
   }
   modal.classList.remove('hidden');
   await logo;
@@ -330,9 +343,4 @@ export function printReceipt(text: string, logoLink: string | null = null): void
   );
   window.print();
   setTimeout(() => document.body.classList.remove('is-printing-receipt'), 1000);
-}
-
-/** Test seam: forget the receipt shown. */
-export function resetReceiptDialogForTest(): void {
-  Object.assign(state, { model: null, storeName: '', currency: 'FCFA', identity: null, boxedText: '', chatText: '', shareTitle: '', logoLink: null });
 }

@@ -4,16 +4,20 @@
 // (the rule private.may applies to the caller) give the same answer for every
 // role. A page the client shows whatever the delegations (the credit
 // approvals) is compared with what its role may do once delegated.
+// Every page of the page list has its line, and its descriptor's roles are
+// exactly the roles holding at least one of the actions that page needs.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { canAccess } from '../../../app/core/roles.js';
 import { canApproveCredit, canApproveInstalments, canDecideApproval, canManageCustomers, canReleaseCredit } from '../../../app/customers/credit/credit-rules.js';
 import { canCollectInstalments, canFlagMissedInstalments } from '../../../app/customers/instalments/instalment-rules.js';
 import { ctx as customersPage, isCustomersManager, isCustomersOwner } from '../../../app/customers/customers-state.js';
 import { registerAllPages } from '../../../app/pages.js';
+import { allPages } from '../../../app/core/roles.js';
 import { checkDiscountPermission, discountScopeFor } from '../../../app/selling/till/basket-pricing.js';
 import { confirmLabelKey } from '../../../app/selling/till/payment-sections.js';
 import { canRefundDeposit } from '../../../app/selling/history/sale-detail.js';
-import { isSalesSupervisor } from '../../../app/selling/history/sales-history-state.js';
+import { mayVoidSale } from '../../../app/selling/history/sales-history-state.js';
+import { enterAs } from '../../../app/testing/capabilities.js';
 import { mayBringBack } from '../../../app/stock/on-the-way.js';
 import { mayTakeInToShop } from '../../../app/stock/receive-places.js';
 import { canDecideDamaged, canReceiveDamaged } from '../../../app/stock/damaged-rules.js';
@@ -21,7 +25,6 @@ import { canResolveNeedsAttention, needsAttentionSections } from '../../../app/s
 import { STAFF_ROLES, type StaffRole } from '../access-rules.js';
 import { createOrganisation, ownerSql } from '../fixtures.js';
 import { startTestServer, type TestServer } from '../harness.js';
-import { enterAs } from '../../../app/testing/capabilities.js';
 
 const DELEGATES = [
   'delegate_approve_instalments', 'delegate_approve_credit', 'delegate_set_credit_limit',
@@ -37,6 +40,10 @@ interface Offer {
   actions: string[];
   /** offered whatever the delegations: compared with the business that delegates everything */
   anyDelegation?: boolean;
+  /** needs no right of its own: every member is offered it */
+  everyMember?: boolean;
+  /** not offered to holders of these, who are offered a fuller page instead */
+  except?: string[];
 }
 
 const page = (id: string, actions: string[], anyDelegation = false): Offer => ({
@@ -45,6 +52,13 @@ const page = (id: string, actions: string[], anyDelegation = false): Offer => ({
   actions,
   anyDelegation,
 });
+
+/** A page every member opens (their own notices, help, the terms), needing no right. */
+const memberPage = (id: string): Offer => ({ ...page(id, []), everyMember: true });
+/** A page for holders of the actions, but not of `except`, who are offered a fuller page instead. */
+const pageUnless = (id: string, actions: string[], except: string[]): Offer => ({ ...page(id, actions), except });
+/** The page id of a page's line. */
+const pageOf = (offer: Offer): string | null => /^page (.+)$/.exec(offer.client)?.[1] ?? null;
 
 const OFFERS: Offer[] = [
   page('checkout', ['sell']),
@@ -68,10 +82,10 @@ const OFFERS: Offer[] = [
   // with a warehouse; without one the intake procedure lets a stock manager take in to a shop too
   { client: 'taking goods straight into a shop', offered: (role) => mayTakeInToShop(role, true), actions: ['receive_into_shop'] },
   { client: 'bringing goods on the way back', offered: (role) => mayBringBack(role), actions: ['cancel_stock_transfer'] },
-  { client: 'the void button of a sale', offered: (role) => isSalesSupervisor(role), actions: ['void_sale'] },
+  { client: 'the void button of a sale', offered: (role, org) => mayVoidSale(enterAs(role, {}, org)), actions: ['void_sale'] },
   {
     client: 'the deposit refund of a sale',
-    offered: (role) => canRefundDeposit(role, { status: 'completed', bottle_deposits_total: 500 }, 0),
+    offered: (role, org) => canRefundDeposit(enterAs(role, {}, org), { status: 'completed', bottle_deposits_total: 500 }, 0),
     actions: ['refund_deposit'],
   },
   {
@@ -130,6 +144,22 @@ const OFFERS: Offer[] = [
   },
   { client: 'resolving a stock exception on Things to fix', offered: (role) => canResolveNeedsAttention(role), actions: ['resolve_stock_exceptions'] },
   { client: 'closing a low-stock report on Things to fix', offered: (role) => needsAttentionSections(role, true).lowReports, actions: ['resolve_low_stock_reports'] },
+  // Home and Things to fix show each person their own day and their own unsent sales.
+  memberPage('home'),
+  memberPage('needs-attention'),
+  memberPage('notices'),
+  memberPage('help'),
+  memberPage('terms'),
+  page('sales', ['sell']),
+  page('kept', ['read_take_home']),
+  page('instalments', ['collect_instalments']),
+  // sellers read the prices they charge, catalogue editors the prices they set
+  page('price-list', ['sell', 'edit_products']),
+  // the history of the goods a person moves in, out and back
+  page('stock-movements', ['receive_stock', 'dispatch_stock', 'return_to_manufacturer']),
+  page('stock-reconciliation', ['read_stock_value']),
+  // those who see every low-stock report have the Alerts page instead
+  pageUnless('cashier-alerts', ['report_low_stock'], ['see_low_stock']),
 ];
 
 // The pages' access comes from their descriptors, given to the core at start.
@@ -159,15 +189,41 @@ async function serverMay(org: string, role: StaffRole, actions: string[]): Promi
   return rows[0]!.may;
 }
 
+/** Whether the server's table lets a member of this role have what the offer gives. */
+async function serverOffers(org: string, role: StaffRole, offer: Offer): Promise<boolean> {
+  if (offer.except?.length && (await serverMay(org, role, offer.except))) return false;
+  return offer.everyMember ? true : serverMay(org, role, offer.actions);
+}
+
 describe('the client offers what the capability table allows', () => {
   test.each(OFFERS.map((o) => [o.client, o] as const))('%s', async (_name, offer) => {
     for (const business of businesses) {
       if (offer.anyDelegation && !Object.values(business.delegations).every(Boolean)) continue;
       for (const role of STAFF_ROLES) {
         const client = offer.offered(role, business.delegations);
-        const allowed = await serverMay(business.id, role, offer.actions);
+        const allowed = await serverOffers(business.id, role, offer);
         expect({ business: business.name, role, allowed }).toEqual({ business: business.name, role, allowed: client });
       }
+    }
+  });
+});
+
+describe("each page's roles are the roles its actions allow", () => {
+  const pages = allPages();
+
+  test('the page list was registered', () => {
+    expect(pages.length).toBeGreaterThan(10);
+  });
+
+  test.each(pages.map((p) => [p.id, p] as const))('%s', async (id, descriptor) => {
+    const lines = OFFERS.filter((o) => pageOf(o) === id);
+    expect({ id, lines: lines.length }).toEqual({ id, lines: 1 });
+    const offer = lines[0]!;
+    for (const business of businesses) {
+      if (offer.anyDelegation && !Object.values(business.delegations).every(Boolean)) continue;
+      const holders: StaffRole[] = [];
+      for (const role of STAFF_ROLES) if (await serverOffers(business.id, role, offer)) holders.push(role);
+      expect({ business: business.name, roles: [...descriptor.roles].sort() }).toEqual({ business: business.name, roles: holders.sort() });
     }
   });
 });

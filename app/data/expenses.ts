@@ -2,8 +2,8 @@
 // decision on one that waits. The back end decides who may decide and
 // refuses a second decision; errors keep its message.
 import { getBackendClient } from '../core/backend.js';
-import { callProcedure } from '../data/procedure.js';
-import { procedureData } from '../data/device-copy.js';
+import { callProcedure } from './procedure.js';
+import { procedureData } from './device-copy.js';
 
 export interface Expense extends Record<string, unknown> {
   id: string;

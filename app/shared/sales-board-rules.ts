@@ -2,11 +2,11 @@
 // merging the completed, voided and pending reads, the row filter, the
 // cashier list, the KPI figures, the business's day boundaries, and the KPI
 // card markup shared with the credit board.
-import { formatMoney } from '../../core/format.js';
-import { html, raw } from '../../core/html.js';
-import { getLocale } from '../../core/i18n.js';
-import { addDaysToDay } from '../../core/org-dates.js';
-import { dayStartMs, saleChipKind, type SaleHistoryRow } from '../history/sales-history-rows.js';
+import { formatMoney } from '../core/format.js';
+import { html, type Markup } from '../core/html.js';
+import { getLocale } from '../core/i18n.js';
+import { addDaysToDay } from '../core/org-dates.js';
+import { dayStartMs, saleChipKind, type SaleHistoryRow } from './sales-history-rows.js';
 
 export const DESK_SALES_LIMIT = 1000;
 export const DESK_PENDING_LIMIT = 200;
@@ -128,25 +128,25 @@ export function deskKpiMoneyFigure(amount: unknown, currency: string | null | un
   return at < 0 ? text : text.slice(0, at);
 }
 
-export function deskKpiMoney(amount: unknown, currency: string | null | undefined): string {
+export function deskKpiMoney(amount: unknown, currency: string | null | undefined): Markup {
   const text = formatMoney(amount, currency);
   const at = text.lastIndexOf(' ');
-  if (at < 0) return html`<span class="desk-kpi-figure">${text}</span>`.markup;
-  return html`<span class="desk-kpi-figure">${text.slice(0, at)}</span> <span class="desk-kpi-unit">${text.slice(at + 1)}</span>`.markup;
+  if (at < 0) return html`<span class="desk-kpi-figure">${text}</span>`;
+  return html`<span class="desk-kpi-figure">${text.slice(0, at)}</span> <span class="desk-kpi-unit">${text.slice(at + 1)}</span>`;
 }
 
-export function deskKpiFigure(text: string): string {
-  return html`<span class="desk-kpi-figure">${text}</span>`.markup;
+export function deskKpiFigure(text: string): Markup {
+  return html`<span class="desk-kpi-figure">${text}</span>`;
 }
 
-export function deskKpiDash(text: string): string {
-  return html`<span aria-hidden="true">—</span><span class="visually-hidden">${text}</span>`.markup;
+export function deskKpiDash(text: string): Markup {
+  return html`<span aria-hidden="true">—</span><span class="visually-hidden">${text}</span>`;
 }
 
-export function deskKpiCard(card: { id: string; label: string; valueHtml: string; note?: string; warn?: boolean }): string {
+export function deskKpiCard(card: { id: string; label: string; valueHtml: Markup; note?: string; warn?: boolean }): Markup {
   const note = card.note ? html`<div class="desk-kpi-note">${card.note}</div>` : '';
   return html`<div class="desk-kpi${card.warn ? ' desk-kpi--warn' : ''}">${[
     html`<div class="desk-kpi-label" id="${card.id}">${card.label}</div>`,
-    html`<div class="desk-kpi-value" aria-describedby="${card.id}">${raw(card.valueHtml)}</div>${note}</div>`,
-  ]}`.markup;
+    html`<div class="desk-kpi-value" aria-describedby="${card.id}">${card.valueHtml}</div>${note}</div>`,
+  ]}`;
 }
