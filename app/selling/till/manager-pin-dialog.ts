@@ -30,7 +30,6 @@ import './manager-pin-dialog.css';
 const MODAL_ID = 'manager-override-modal';
 
 type WaitingAction = () => unknown;
-let waiting: WaitingAction | null = null;
 
 
 function dialogMarkup(): Markup {
@@ -96,7 +95,9 @@ export function requestManagerPin(reason: string | null | undefined, action: Wai
   const modal = ensureDialog();
   applyTranslations(modal);
   pinPad.entry = '';
-  waiting = action;
+  updateTill('aside', (s) => {
+    s.pinWaiting = action;
+  });
   const banner = byId('mo-reason-banner');
   if (banner) banner.textContent = reason || translate('checkout.managerOverrideTitle');
   drawPinDots();
@@ -111,7 +112,9 @@ export function requestManagerPin(reason: string | null | undefined, action: Wai
 export function closeManagerPinDialog(): void {
   byId(MODAL_ID)?.classList.add('hidden');
   pinPad.entry = '';
-  waiting = null;
+  updateTill('aside', (s) => {
+    s.pinWaiting = null;
+  });
   drawPinDots();
 }
 
@@ -150,7 +153,7 @@ export async function confirmManagerPin(): Promise<void> {
         s.managerOverridePin = grant;
       });
       vibratePattern('success');
-      const action = waiting;
+      const action = tillState().pinWaiting;
       closeManagerPinDialog();
       showToast(translate('checkout.managerOverrideTitle'), 'success');
       if (action) await action();

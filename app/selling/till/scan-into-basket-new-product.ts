@@ -11,13 +11,12 @@ import { showToast } from '../../core/toast.js';
 import { createProduct } from '../../data/products.js';
 import { receiveStock } from '../../data/stock.js';
 import { saleProblemAction } from './sale-problem.js';
-import { tillScope, tillState } from './till-store.js';
+import { tillScope, tillState, updateTill } from './till-store.js';
 import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../../core/session-context.js';
 import { may } from '../../core/capabilities.js';
 import { scanIntoBasket, UNKNOWN_CODE_EVENT } from './scan-into-basket.js';
 
 const SHEET_ID = 'checkout-new-product-sheet';
-let sheetCode: string | null = null;
 
 /** Whether the person may add an unknown product at the till: make it and take its first stock in. */
 export function canAddProductAtTill(session: Pick<SessionContext, 'capabilities'>): boolean {
@@ -40,13 +39,17 @@ export function validateNewProductSheet(nameText: unknown, priceText: unknown, q
 
 export function closeNewProductSheet(): void {
   byId(SHEET_ID)?.remove();
-  sheetCode = null;
+  updateTill('aside', (s) => {
+    s.newProductCode = null;
+  });
 }
 
 export function openNewProductSheet(code: string): void {
-  if (sheetCode === code && byId(SHEET_ID)) return;
+  if (tillState().newProductCode === code && byId(SHEET_ID)) return;
   closeNewProductSheet();
-  sheetCode = code;
+  updateTill('aside', (s) => {
+    s.newProductCode = code;
+  });
   const t = translate;
   // the code goes in bold where the sentence names it
   const [before, ...after] = translate('scan.newProduct.unknown', { barcode: '\u0000' }).split('\u0000');
@@ -116,7 +119,10 @@ let listening = false;
 /** Opens the sheet for every code the scan flow did not find, and adds its actions to the checkout's. */
 export function installNewProductSheet(handlers: Record<string, (element: HTMLElement, event: Event) => unknown>): void {
   handlers['checkout-new-product-close'] = () => closeNewProductSheet();
-  handlers['checkout-new-product-save'] = (element) => (sheetCode ? saveNewProductSheet(sheetCode, element) : undefined);
+  handlers['checkout-new-product-save'] = (element) => {
+    const code = tillState().newProductCode;
+    return code ? saveNewProductSheet(code, element) : undefined;
+  };
   if (listening || typeof document === 'undefined') return;
   listening = true;
   onAppEvent<{ code?: string }>(UNKNOWN_CODE_EVENT, (detail) => {

@@ -295,10 +295,8 @@ interface Pending<T> {
 }
 
 let pendingBatch: Pending<Batch | null> | null = null;
-let shownBatches: Batch[] = [];
 let pendingNear: Pending<boolean> | null = null;
 let pendingFormat: Pending<string | null> | null = null;
-let expiredFor: { product: SaleRecord; batch: Batch } | null = null;
 
 function modal(id: string, body: Markup, role = 'dialog'): HTMLElement {
   byId(id)?.remove();
@@ -322,7 +320,9 @@ function expiryText(date: unknown): string {
 }
 
 export function openExpiredDialog(product: SaleRecord, batch: Batch): void {
-  expiredFor = { product, batch };
+  updateTill('aside', (s) => {
+    s.expiredOffer = { product, batch };
+  });
   const t = translate;
   modal('checkout-expired-modal', html`<h2>${t('checkout.productExpiredTitle')}</h2>${[
     html`<p><strong>${nameOf(product)}</strong></p>`,
@@ -335,7 +335,9 @@ export function openExpiredDialog(product: SaleRecord, batch: Batch): void {
 
 export function closeExpiredDialog(): void {
   byId('checkout-expired-modal')?.remove();
-  expiredFor = null;
+  updateTill('aside', (s) => {
+    s.expiredOffer = null;
+  });
 }
 
 async function writeOff(batch: Batch, batchNumber: string): Promise<void> {
@@ -378,7 +380,9 @@ export function closeNearExpiryDialog(answer: boolean): void {
 export function chooseBatch(product: SaleRecord, sellable: Batch[], expired: Batch[]): Promise<Batch | null> {
   if (typeof document === 'undefined') return Promise.resolve(sellable[0] ?? null);
   pendingBatch = settle(pendingBatch, null);
-  shownBatches = [...sellable, ...expired];
+  updateTill('aside', (s) => {
+    s.batchChoices = [...sellable, ...expired];
+  });
   const t = (k: string, p?: Record<string, unknown>) => translate(k, p as never);
   let alert: Markup | '' = '';
   if (expired.length) {
@@ -585,7 +589,7 @@ export function installScanIntoBasket(handlers: Record<string, (element: HTMLEle
   };
   handlers['checkout-dismiss-expired'] = () => closeExpiredDialog();
   handlers['checkout-move-to-damaged'] = async (element) => {
-    const target = expiredFor;
+    const target = tillState().expiredOffer as { product: SaleRecord; batch: Batch } | null;
     if (target) await withBusyButton(element, translate('scan.newProduct.saving'), () => writeOff(target.batch, target.batch.batch_number ?? 'N/A'));
     closeExpiredDialog();
   };
@@ -593,11 +597,11 @@ export function installScanIntoBasket(handlers: Record<string, (element: HTMLEle
   handlers['checkout-cancel-near-expiry'] = () => closeNearExpiryDialog(false);
   handlers['checkout-pick-batch'] = (element) => {
     const id = element.dataset.batchId ?? '';
-    closeBatchChooser(shownBatches.find((b) => String(b.id ?? '') === id) ?? ({ id } as Batch));
+    closeBatchChooser((tillState().batchChoices as Batch[]).find((b) => String(b.id ?? '') === id) ?? ({ id } as Batch));
   };
   handlers['checkout-write-off-batch'] = async (element) => {
     const id = element.dataset.batchId ?? '';
-    const batch = shownBatches.find((b) => String(b.id ?? '') === id) ?? ({ id, expiry_date: null } as Batch);
+    const batch = (tillState().batchChoices as Batch[]).find((b) => String(b.id ?? '') === id) ?? ({ id, expiry_date: null } as Batch);
     await withBusyButton(element, translate('scan.newProduct.saving'), () => writeOff(batch, batch.batch_number ?? 'N/A'));
     closeBatchChooser(null);
   };

@@ -35,6 +35,14 @@ export interface CheckoutState extends CheckoutEntryState {
   /** the cashier chose the instalments' collection day themselves on this page */
   instalmentWeekdayChosen: boolean;
   creditPendingReturnFocus: HTMLElement | null;
+  /** what runs once a manager's PIN is accepted, while the keypad is open */
+  pinWaiting: (() => unknown) | null;
+  /** the unknown code the new-product sheet is open for */
+  newProductCode: string | null;
+  /** the expired batch the till's dialog offers to move to damaged stock */
+  expiredOffer: { product: unknown; batch: unknown } | null;
+  /** the batches the batch chooser shows */
+  batchChoices: unknown[];
   camera: { wanted: boolean; switchedOnce: boolean };
   /** every product of one organisation, for typed-code suggestions */
   productListCache: { organizationId: string | null; products: unknown[] } | null;
@@ -82,6 +90,10 @@ function freshState(): CheckoutState {
     creditReadFor: null,
     instalmentWeekdayChosen: false,
     creditPendingReturnFocus: null,
+    pinWaiting: null,
+    newProductCode: null,
+    expiredOffer: null,
+    batchChoices: [],
     camera: { wanted: false, switchedOnce: false },
     productListCache: null,
     lastEntryOrganizationId: null,
