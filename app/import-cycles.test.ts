@@ -67,3 +67,36 @@ test('no module of the client is part of an import cycle', () => {
   const cycle = findCycle(importGraph(files, (file) => readFileSync(file, 'utf8')));
   expect(cycle && cycle.map((file) => relative(ROOT, file))).toBeNull();
 });
+
+// What every side uses stays below them: the core reaches only the platform
+// (and the catalogues' texts its translations read), never the data, the
+// shell or a page.
+const BELOW_CORE = ['core', 'platform', 'catalogues'].map((dir) => join(ROOT, dir) + '/');
+
+/** Each import of a core module that leaves the core and what lies below it, as "module -> target". */
+function coreOffenders(files: readonly string[], read: (file: string) => string): string[] {
+  return files
+    .filter((file) => file.startsWith(join(ROOT, 'core') + '/'))
+    .flatMap((file) =>
+      Array.from(read(file).matchAll(IMPORT), (m) => resolve(dirname(file), m[1]!))
+        .filter((target) => !BELOW_CORE.some((dir) => target.startsWith(dir)))
+        .map((target) => `${relative(ROOT, file)} -> ${relative(ROOT, target)}`),
+    );
+}
+
+test.each([
+  ['the data', "import { backend } from '../data/backend.js';", ['core/a.ts -> data/backend.js']],
+  ['the shell, loaded on first use', "const nav = () => import('../shell/phone-nav.js');", ['core/a.ts -> shell/phone-nav.js']],
+  ['a page, for its type only', "import type { Row } from '../stock/history-load.js';", ['core/a.ts -> stock/history-load.js']],
+  ['the page list', "import '../pages.js';", ['core/a.ts -> pages.js']],
+  ['the platform and its own modules', "import { browserClock } from '../platform/clock.js';\nimport { html } from './html.js';", []],
+])('the core rule flags an import of %s', (_name, source, expected) => {
+  const file = join(ROOT, 'core', 'a.ts');
+  expect(coreOffenders([file], () => source)).toEqual(expected);
+});
+
+test('no module of the core imports a module outside the core and the platform', () => {
+  const files = modules(join(ROOT, 'core'));
+  expect(files.length).toBeGreaterThan(0);
+  expect(coreOffenders(files, (file) => readFileSync(file, 'utf8'))).toEqual([]);
+});

@@ -1,6 +1,6 @@
 // The client's entry: registers the pages, then starts the application once
 // the document is parsed.
-import { startApp } from './core/app.js';
+import { startApp } from './shell/app.js';
 import { registerAllPages } from './pages.js';
 import { bindPinSignIn, watchSignInScreen } from './account/sign-in-guards.js';
 

@@ -79,8 +79,8 @@ describe('the page list', () => {
     const pageModules = new Set(
       Array.from(readFileSync(join(here, 'pages.ts'), 'utf8').matchAll(/(?:from |import\()'\.\/([^']+)'/g), (m) => m[1]!),
     );
-    // Outside the core it may reach the platform below it, the catalogues, the data and account modules, the storefront and the install banner.
-    const allowed = /^(platform\/|catalogues\/|data\/|account\/|storefront\/storefront\.js$|guidance\/install-banner\.js$)/;
+    // Outside the core it may reach only the platform below it and the catalogues' texts.
+    const allowed = /^(platform\/|catalogues\/)/;
     const offenders = readdirSync(core)
       .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
       .flatMap((name) =>

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { AUTH_STORAGE_KEY } from '../app/core/backend.js';
+import { AUTH_STORAGE_KEY } from '../app/data/backend.js';
 import { LOCALE_STORAGE_KEY } from '../app/core/i18n.js';
 import { ownerSql } from '../backend/test/fixtures.js';
 import { findChromium, startApp, type AppSession } from './browser.js';

@@ -19,9 +19,9 @@ const PHONE = { width: 390, height: 844 };
 
 const sql = ownerSql(() => app.server);
 
-/** The direct children of the Sell body in the page skeleton, in their phone order. */
+/** The direct children of the Sell body in the page's standing markup, in their phone order. */
 const PHONE_ORDER = (() => {
-  const html = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
+  const html = readFileSync(join(process.cwd(), 'app/selling/till/checkout-frame.ts'), 'utf8');
   const start = html.indexOf('<div id="checkout-body"');
   const body = html.slice(start, html.indexOf('\n          </div>', start));
   return Array.from(body.matchAll(/^ {12}<\w+ id="([^"]+)"/gm), (m) => m[1]!);

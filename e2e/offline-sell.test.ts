@@ -9,7 +9,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CATALOGUES } from '../app/catalogues/index.js';
-import { AUTH_STORAGE_KEY } from '../app/core/backend.js';
+import { AUTH_STORAGE_KEY } from '../app/data/backend.js';
 import { ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, startServerAgain, stopServer, type AppSession } from './browser.js';
 import {

@@ -5,7 +5,7 @@
 // English and in French.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { AUTH_STORAGE_KEY } from '../app/core/backend.js';
+import { AUTH_STORAGE_KEY } from '../app/data/backend.js';
 import { startApp, type AppSession } from './browser.js';
 import { businessWithPasswords, openSignedIn, pageErrors } from './session.js';
 

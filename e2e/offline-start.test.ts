@@ -11,7 +11,7 @@ import { join, relative, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CATALOGUES } from '../app/catalogues/index.js';
-import { AUTH_STORAGE_KEY } from '../app/core/backend.js';
+import { AUTH_STORAGE_KEY } from '../app/data/backend.js';
 import type { Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import {

@@ -6,7 +6,7 @@
 // device's outbox.
 import type { Session } from '@supabase/supabase-js';
 import type { APIResponse, Page, Route } from 'playwright-core';
-import { AUTH_STORAGE_KEY } from '../app/core/backend.js';
+import { AUTH_STORAGE_KEY } from '../app/data/backend.js';
 import { CATALOGUES } from '../app/catalogues/index.js';
 import { LOCAL_DB_NAME } from '../app/data/local-db.js';
 import { anonymousClient, createOrganisation, dayIn, type Member, type Organisation, type OrganisationOptions } from '../backend/test/fixtures.js';

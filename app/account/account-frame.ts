@@ -5,7 +5,7 @@
 // takes away.
 import './account-screens.css';
 import { html, raw, type Markup } from '../core/html.js';
-import { renderLangSwitch } from '../core/lang-switch.js';
+import { renderLangSwitch } from '../shell/lang-switch.js';
 import { showToast, type ToastHandle } from '../core/toast.js';
 
 /** The launcher mark, as the landing page draws it. */

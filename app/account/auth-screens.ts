@@ -12,13 +12,13 @@ import {
   signOutGlobally,
   signUpWithEmail,
   updatePassword,
-} from '../core/backend.js';
+} from '../data/backend.js';
 import { showAppLoading, withBusyButton } from '../core/dialogs.js';
 import { errorKeyFor, userErrorMessage } from '../core/errors.js';
 import { html, setMarkup, type Markup } from '../core/html.js';
 import { icon } from '../core/icons.js';
 import { applyTranslations, getLocale, onLocaleChange, translate } from '../core/i18n.js';
-import { showScreen } from '../core/screens.js';
+import { showScreen } from '../shell/screens.js';
 import { showToast } from '../core/toast.js';
 import { prefetchCaptchaToken, restartCaptcha } from './captcha.js';
 import { quickPinAvailable } from './quick-pin.js';

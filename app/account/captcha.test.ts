@@ -1,7 +1,7 @@
 // The captcha layer: which widget a deployment gets, the script load, one
 // challenge's outcomes and time limits, and held tokens used at most once.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setDeploymentSettings } from '../core/backend.js';
+import { setDeploymentSettings } from '../data/backend.js';
 import {
   captchaProvider,
   captchaTokenForForm,

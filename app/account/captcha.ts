@@ -6,7 +6,7 @@
 // widget asks it for a token; any other key loads the provider's script.
 // Failures are English texts for the console only; the forms then send their
 // call without a token and the back end's answer decides.
-import { getDeploymentSettings } from '../core/backend.js';
+import { getDeploymentSettings } from '../data/backend.js';
 
 export const LOCAL_SITE_KEY = 'local';
 /** The provider's published widget address; a deployment may point elsewhere. */

@@ -8,10 +8,10 @@
 // the lock; only the PIN, or signing out, takes the mark away.
 import './device-lock.css';
 import { registerAction, runAction } from '../core/actions.js';
-import { setQuickPinEnabled } from '../core/backend.js';
+import { setQuickPinEnabled } from '../data/backend.js';
 import { html, setMarkup, type Markup } from '../core/html.js';
 import { applyTranslations, translate } from '../core/i18n.js';
-import { closeAllTasksSheet } from '../core/phone-nav.js';
+import { closeAllTasksSheet } from '../shell/phone-nav.js';
 import { getSessionContext, isLive } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';
 import { readDeviceCopy, removeDeviceKey, writeDeviceCopy } from '../data/device-copy.js';

@@ -3,14 +3,14 @@
 // e-mail chooses between signing out to accept and staying; after a
 // signed-in acceptance, the outcome and Continue.
 import { registerAction } from '../core/actions.js';
-import { getCurrentSession, signInWithPassword } from '../core/backend.js';
+import { getCurrentSession, signInWithPassword } from '../data/backend.js';
 import { showAppLoading, withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { html, setMarkup, type Markup } from '../core/html.js';
 import { icon } from '../core/icons.js';
 import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
 import { roleLabel } from '../core/roles.js';
-import { showScreen } from '../core/screens.js';
+import { showScreen } from '../shell/screens.js';
 import { showToast } from '../core/toast.js';
 import { acceptStaffInvite, fetchInviteDetails, inviteTokenFromUrl, invitedEmailFromUrl, type InviteDetails } from '../data/invitations.js';
 import { accountHeaderHtml, clearErrorsOnEdit, fieldErrorLine, formErrorToasts, markAccountScreen, setFieldError } from './account-frame.js';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { getAction, initActionDispatcher } from '../core/actions.js';
 import { applyTranslations, setLocale } from '../core/i18n.js';
-import { initLangSwitch } from '../core/lang-switch.js';
+import { initLangSwitch } from '../shell/lang-switch.js';
 import { DEMO_ADVANCE_MS, initLandingDemo, nextDemoIndex, offerAppDownload, resetLandingForTest } from './landing.js';
 
 const html = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');

@@ -7,7 +7,7 @@ import './landing.css';
 import { getAction, registerAction } from '../core/actions.js';
 import { setMarkup } from '../core/html.js';
 import { icon, ensureIconSprite } from '../core/icons.js';
-import type { DeploymentSettings } from '../core/backend.js';
+import type { DeploymentSettings } from '../data/backend.js';
 import { translate } from '../core/i18n.js';
 import { showAuthStep } from './auth-screens.js';
 

@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { initActionDispatcher } from '../core/actions.js';
-import { setBackendClientForTest } from '../core/backend.js';
+import { setBackendClientForTest } from '../data/backend.js';
 import { setLocale } from '../core/i18n.js';
 import { initInvite, inviteFormProblem, inviteHeadingAndMessage, resetInviteForTest, showInviteConflict, submitInvite } from './invite.js';
 import { initOnboarding, isLoopbackHost, onboardingErrors, showOnboarding, submitOnboarding } from './onboarding.js';

@@ -4,14 +4,14 @@
 // platform operators, who are sent to the back office, and the one
 // application-wide sign-out action.
 import { registerAction } from '../core/actions.js';
-import { getCurrentSession, signOutPlain } from '../core/backend.js';
+import { getCurrentSession, signOutPlain } from '../data/backend.js';
 import { showAppLoading, withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { html, setMarkup, type Markup } from '../core/html.js';
 import { icon } from '../core/icons.js';
 import { applyTranslations, getLocale, onLocaleChange, translate } from '../core/i18n.js';
-import { showScreen } from '../core/screens.js';
-import { closeAllTasksSheet } from '../core/phone-nav.js';
+import { showScreen } from '../shell/screens.js';
+import { closeAllTasksSheet } from '../shell/phone-nav.js';
 import { showToast } from '../core/toast.js';
 import { createOrganization } from '../data/organization.js';
 import { acceptTerms } from '../data/terms.js';

@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setBackendClientForTest } from '../core/backend.js';
+import { setBackendClientForTest } from '../data/backend.js';
 import { dbGet, dbPut, resetLocalDbForTest } from '../data/local-db.js';
 import {
   checkQuickPin,

@@ -5,7 +5,7 @@
 // the device lock reads. The PIN never replaces the session: a PIN sign-in
 // enters only a session the device already holds for the same person.
 import { dbDelete, dbGet, dbPut, type LocalRecord } from '../data/local-db.js';
-import { getCurrentSession } from '../core/backend.js';
+import { getCurrentSession } from '../data/backend.js';
 import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { translate } from '../core/i18n.js';

@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { initActionDispatcher } from '../core/actions.js';
-import { setBackendClientForTest, setDeploymentSettings } from '../core/backend.js';
+import { setBackendClientForTest, setDeploymentSettings } from '../data/backend.js';
 import { setLocale } from '../core/i18n.js';
 import { initAuthScreens, resetAuthScreensForTest, runPasswordSignIn } from './auth-screens.js';
 import { CHALLENGE_TIMEOUT_MS, prefetchCaptchaToken, resetCaptchaForTest, type CaptchaRenderOptions } from './captcha.js';

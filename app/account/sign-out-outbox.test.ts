@@ -4,7 +4,7 @@
 import 'fake-indexeddb/auto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { setBackendClientForTest } from '../core/backend.js';
+import { setBackendClientForTest } from '../data/backend.js';
 import { setLocale } from '../core/i18n.js';
 import { enqueueSync } from '../data/sync.js';
 import { closeDevice, freshDevice } from '../data/testing/device.js';

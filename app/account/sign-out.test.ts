@@ -2,7 +2,7 @@
 // the count; sending shows progress and cannot be interrupted; one guard at a time.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AUTH_STORAGE_KEY, setBackendClientForTest } from '../core/backend.js';
+import { AUTH_STORAGE_KEY, setBackendClientForTest } from '../data/backend.js';
 import { setLocale } from '../core/i18n.js';
 import { endSession } from '../core/session-context.js';
 import { enterAs } from '../testing/capabilities.js';

@@ -2,7 +2,7 @@
 // signed-in person, so signing out first offers to send them (with progress),
 // to keep them on the device for the next sign-in here, or to stay.
 import { nextFocusTarget } from '../core/actions.js';
-import { signOutPlain } from '../core/backend.js';
+import { signOutPlain } from '../data/backend.js';
 import { hideAppLoading, showAppLoading } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { html, setMarkup } from '../core/html.js';

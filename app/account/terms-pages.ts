@@ -8,5 +8,6 @@ export const termsPage: PageDescriptor = {
   route: 'terms',
   nav: nav('nav.terms', 'shield', 'help'),
   roles: EVERY_ROLE,
+  desk: { group: 'help', order: 2, row: 'terms' },
   render: () => renderTermsPage(),
 };

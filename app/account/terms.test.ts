@@ -3,7 +3,7 @@
 // reading language is what is recorded, a newer version is reloaded).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setBackendClientForTest } from '../core/backend.js';
+import { setBackendClientForTest } from '../data/backend.js';
 import { runAction, initActionDispatcher } from '../core/actions.js';
 import { setLocale } from '../core/i18n.js';
 import { endSession } from '../core/session-context.js';

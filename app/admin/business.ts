@@ -1,6 +1,6 @@
 // The My business page. Until business details are built: a plain page.
 import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { MANAGING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 
 export function initBusinessPage(): void {}
@@ -14,6 +14,7 @@ export const businessPage: PageDescriptor = {
   route: 'business',
   nav: nav('nav.myBusiness', 'business', 'shop'),
   roles: MANAGING_ROLES,
+  desk: { group: 'business', order: 2, more: true },
   init: initBusinessPage,
   render: (session) => renderBusinessPage(session),
 };

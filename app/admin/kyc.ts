@@ -1,6 +1,6 @@
 // The Prove my business page. Until verification is built: a plain page.
 import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { OWNER_ONLY, nav, type PageDescriptor } from '../core/roles.js';
 
 export function initKycPage(): void {}
@@ -20,6 +20,7 @@ export const kycPage: PageDescriptor = {
   route: 'kyc',
   nav: nav('nav.proveMyBusiness', 'shield', 'shop'),
   roles: OWNER_ONLY,
+  desk: { group: 'business', order: 5, more: true },
   init: initKycPage,
   render: (session) => renderKycPage(session),
   badges: (session) => applyKycHubCardGate(session),

@@ -1,7 +1,7 @@
 // The Messages page, the business's operating status and the unread count. Until notices are built: a plain page.
 import type { SessionContext } from '../core/session-context.js';
 import { html, setMarkup } from '../core/html.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { EVERY_ROLE, nav, type PageDescriptor } from '../core/roles.js';
 
 export function initNotices(): void {}
@@ -32,6 +32,7 @@ export const noticesPage: PageDescriptor = {
   route: 'notices',
   nav: nav('nav.messages', 'message', 'shop', true),
   roles: EVERY_ROLE,
+  desk: { group: 'business', order: 6, more: true },
   init: () => {
     initNotices();
     watchOrgStatusOnline();

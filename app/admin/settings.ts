@@ -2,7 +2,7 @@
 // settings are built the page holds the loyalty rules section alone, for
 // those who may manage the loyalty rules.
 import { CUSTOMERS_TEXTS, LOYALTY_TEXTS } from '../catalogues/family-texts.js';
-import { isDeskLayout } from '../core/desk-shell.js';
+import { isDeskLayout } from '../shell/desk-shell.js';
 import { onAppEvent } from '../core/events.js';
 import { may } from '../core/capabilities.js';
 import { html, setMarkup } from '../core/html.js';
@@ -73,6 +73,7 @@ export const settingsPage: PageDescriptor = {
   route: 'settings',
   nav: nav('nav.settings', 'settings', 'shop'),
   roles: MANAGING_ROLES,
+  desk: { group: 'business', order: 4, row: 'settings' },
   init: () => {
     initSettingsPage();
     applySunlightMode();

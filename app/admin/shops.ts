@@ -1,6 +1,6 @@
 // The My shops page. Until it is built: a plain page.
 import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { MANAGING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 import { createSessionStore } from '../core/session-store.js';
 
@@ -34,6 +34,7 @@ export const shopsPage: PageDescriptor = {
   route: 'shops',
   nav: nav('nav.myShops', 'shops', 'shop'),
   roles: MANAGING_ROLES,
+  desk: { group: 'business', order: 3, row: 'team', rowLabelKey: 'desk.nav.teamAndShops', more: true },
   init: initShopsPage,
   enter: (session) => setShopsContext({ organizationId: session.organizationId, role: session.role, userId: session.userId }),
   render: (session) => renderShopsPage(session),

@@ -1,5 +1,5 @@
 // The My people page. Until it is built: a plain page.
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { MANAGING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 import { createSessionStore } from '../core/session-store.js';
 
@@ -33,6 +33,7 @@ export const teamPage: PageDescriptor = {
   route: 'team',
   nav: nav('nav.myPeople', 'team', 'shop'),
   roles: MANAGING_ROLES,
+  desk: { group: 'business', order: 1, row: 'team', rowLabelKey: 'desk.nav.teamAndShops', titleKey: 'desk.nav.teamAndShops' },
   init: initTeamPage,
   enter: (session) => setTeamContext({ organizationId: session.organizationId, currentUserId: session.userId, currentRole: session.role }),
   render: () => renderTeamPage(),

@@ -60,6 +60,7 @@ export type Action =
   | 'resolve_low_stock_reports'
   | 'resolve_stock_exceptions'
   | 'return_to_manufacturer'
+  | 'see_archived_products'
   | 'see_low_stock'
   | 'sell'
   | 'serve_customers'

@@ -275,7 +275,8 @@ export async function withBusyButton<T>(
   action: () => T | Promise<T>,
 ): Promise<T> {
   if (!button) return await action();
-  const label = button.innerHTML;
+  // The label's own nodes are kept aside and put back, icons and all.
+  const label = Array.from(button.childNodes);
   (button as HTMLButtonElement).disabled = true;
   button.setAttribute('aria-busy', 'true');
   button.textContent = busyLabel;
@@ -284,7 +285,7 @@ export async function withBusyButton<T>(
   } finally {
     (button as HTMLButtonElement).disabled = false;
     button.removeAttribute('aria-busy');
-    button.innerHTML = label;
+    button.replaceChildren(...label);
   }
 }
 

@@ -1,6 +1,7 @@
 // The business's calendar days: moments turned into days of the
 // organisation's own time zone, whatever the device's zone, with day keys
-// (YYYY-MM-DD) counted and added at midnight UTC so summer time never shifts them.
+// (YYYY-MM-DD) counted and added at midnight UTC so summer time never shifts them,
+// and the instants a business's day begins and ends.
 import { getLocale, intlLocaleTag } from './i18n.js';
 import { clockInZone, isKnownTimeZone } from './zone-clock.js';
 
@@ -86,4 +87,37 @@ export function classifyDayInZone(moment: unknown, zone?: string | null, now: Da
   if (!key || !today) return { kind: 'earlier', key: key ?? '' };
   const d = daysBetweenDays(key, today)!;
   return { kind: d <= 0 ? 'today' : d === 1 ? 'yesterday' : 'earlier', key };
+}
+
+/** How far the zone's wall clock is ahead of UTC at that instant, in ms. */
+function zoneOffsetMs(ms: number, zone: string): number {
+  const p = clockInZone(new Date(ms), zone);
+  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+  return wall - Math.floor(ms / 1000) * 1000;
+}
+
+/** The instant the business's day begins (00:00 on its clock), in ms; undefined for an unreadable day. */
+export function dayStartMs(day: string, zone?: string | null): number | undefined {
+  const midnightUtc = dayToUtcMs(day);
+  if (midnightUtc === undefined) return undefined;
+  const tz = safeTimeZone(zone);
+  // Two rounds settle a day that starts next to a change of summer time.
+  let guess = midnightUtc - zoneOffsetMs(midnightUtc, tz);
+  guess = midnightUtc - zoneOffsetMs(guess, tz);
+  return guess;
+}
+
+/** The instant the business's day begins, as ISO; none for a day not written YYYY-MM-DD. */
+export function dayStartInTimeZone(day: string, zone?: string | null): string | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
+  const ms = dayStartMs(day, zone || null);
+  return ms === undefined ? null : new Date(ms).toISOString();
+}
+
+/** The last millisecond of the business's day, as ISO. */
+export function dayEndInTimeZone(day: string, zone?: string | null): string | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
+  const next = addDaysToDay(day, 1);
+  const ms = next ? dayStartMs(next, zone || null) : undefined;
+  return ms === undefined ? null : new Date(ms - 1).toISOString();
 }

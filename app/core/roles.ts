@@ -2,6 +2,7 @@
 // them at start-up (which roles may open each page, how it is labelled and
 // grouped in the navigation, how it is drawn and reset), and the one access
 // question.
+import type { Markup } from './html.js';
 import { translate, type FamilyTexts } from './i18n.js';
 import type { SessionContext } from './session-context.js';
 
@@ -44,6 +45,30 @@ export function nav(labelKey: string, icon: string, group: NavGroup | null, badg
   return Object.freeze(descKey ? { labelKey, icon, group, badge, descKey } : { labelKey, icon, group, badge });
 }
 
+/** The sections of the wide-screen menu, top to bottom. */
+export type DeskGroup = 'overview' | 'selling' | 'goods' | 'money' | 'business' | 'help';
+
+/** Where a page appears in the wide-screen menu. */
+export interface DeskPlace {
+  group: DeskGroup;
+  /** its place in the group: rows come in the order of their first page, the More list in this order */
+  order: number;
+  /** the menu row it fills; pages naming one row stand in for each other, the lowest order the person may open wins */
+  row?: string;
+  /** the row's label while this page fills it (the page's own label otherwise) */
+  rowLabelKey?: string;
+  /** listed under the group's More when no row shows it */
+  more?: boolean;
+  /** the wide-screen title of the page (its label otherwise) */
+  titleKey?: string;
+}
+
+/**
+ * A page's place in a role's phone bar: its slot (1 to 4), or a stand-in that
+ * fills the slot when the person may not open the page holding it.
+ */
+export type PhoneSlot = number | { slot: number; standIn: true };
+
 /**
  * One page of the application, as its module describes it. A page drawn by
  * a family of modules loaded on first use names its family; its `init`,
@@ -56,6 +81,18 @@ export interface PageDescriptor<M = never> {
   route: string;
   nav: Destination;
   roles: readonly Role[];
+  /** its row or More entry in the wide-screen menu */
+  desk?: DeskPlace;
+  /** its slot in the phone bar, per role; the other pages of a role are in All tasks */
+  phone?: Partial<Record<Role, PhoneSlot>>;
+  /** the wide-screen top bar's pickers it follows, for the roles named; a page with its own period picker and search hides the bar's */
+  deskPickers?: { shop: boolean; period: boolean; roles: readonly Role[]; ownPeriodAndSearch?: boolean };
+  /** the top-bar search offers to hand its words to this page's own search box (offers in `order`) */
+  deskSearch?: { input: string; labelKey: string; order: number };
+  /** offered in the navigation only while the business keeps a warehouse (its settings' enable_warehousing) */
+  needsWarehousing?: boolean;
+  /** the standing markup its section starts with, before its first render (an empty section otherwise) */
+  frame?(): Markup;
   family?: string;
   /** other routes that open this page, each with the view it opens on */
   aliases?: Readonly<Record<string, string>>;

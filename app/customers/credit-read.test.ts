@@ -2,7 +2,7 @@
 // read, and "unread" (not zero) when the back end could not say.
 import { afterEach, describe, expect, test } from 'vitest';
 import { failure, installFakeBackend, noAnswer, ok } from '../data/testing/fake-backend.js';
-import { setBackendClientForTest } from '../core/backend.js';
+import { setBackendClientForTest } from '../data/backend.js';
 import { readCustomerCredit } from './credit-read.js';
 import { fetchCustomersByIds } from './customer-api.js';
 

@@ -10,6 +10,8 @@ export const creditPage: PageDescriptor<CreditFamily> = {
   route: 'credit',
   nav: nav('nav.whoOwesMe', 'credit', 'money'),
   roles: SELLING_ROLES,
+  desk: { group: 'selling', order: 3, row: 'credit' },
+  phone: { manager: { slot: 4, standIn: true } },
   family: 'credit',
   render: (session, mod) => mod.renderCreditPage(session),
   reset: (mod) => mod.resetCreditFamily(),
@@ -20,6 +22,8 @@ export const creditApprovalsPage: PageDescriptor<CreditFamily> = {
   route: 'credit-approvals',
   nav: nav('nav.creditToApprove', 'approve', 'money', true, 'nav.desc.creditApprovals'),
   roles: MANAGING_ROLES,
+  desk: { group: 'selling', order: 7, more: true },
+  phone: { manager: 4 },
   family: 'credit',
   render: (session, mod) => mod.renderCreditApprovalsPage(session),
   // the gate's module is loaded on its first count, not with the page list

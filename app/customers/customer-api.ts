@@ -1,6 +1,6 @@
 // The access to the customer procedures: one thin wrapper per procedure, named parameters in, the answer out or an error thrown with the
 // back end's message, code and status. No state, no device, no network test.
-import { getBackendClient } from '../core/backend.js';
+import { getBackendClient } from '../data/backend.js';
 import type { CachedCustomer } from './customer-rules.js';
 
 /** An error of a customer procedure: the back end's message, its code, its details and the HTTP status. */

@@ -2,7 +2,7 @@
 // the history view, and what is done from the card: consent, VIP, giving the
 // Change Wallet back in cash and removing the customer.
 import { registerAction } from '../core/actions.js';
-import { isDeskLayout } from '../core/desk-shell.js';
+import { isDeskLayout } from '../shell/desk-shell.js';
 import { confirmDialog, withBusyButton } from '../core/dialogs.js';
 import { errorText, isNetworkFailure, userErrorMessage } from '../core/errors.js';
 import { formatDateTime } from '../core/format.js';

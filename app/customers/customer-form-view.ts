@@ -2,7 +2,7 @@
 // through the till's quick add (so it works offline, kept on this phone and
 // sent later) under one key kept across retries of the entry; an edit needs
 // the back end. What was typed stays when saving fails.
-import { isDeskLayout } from '../core/desk-shell.js';
+import { isDeskLayout } from '../shell/desk-shell.js';
 import { withBusyButton } from '../core/dialogs.js';
 import { errorText, userErrorMessage } from '../core/errors.js';
 import { byId, html, type Markup } from '../core/html.js';

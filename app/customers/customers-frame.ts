@@ -6,7 +6,7 @@
 // navigation, which the views use too.
 import './customers.css';
 import { registerAction } from '../core/actions.js';
-import { isDeskLayout } from '../core/desk-shell.js';
+import { isDeskLayout } from '../shell/desk-shell.js';
 import { onAppEvent } from '../core/events.js';
 import { html, raw, setMarkup, byId, type Markup } from '../core/html.js';
 import { onLocaleChange, translate as t } from '../core/i18n.js';

@@ -2,7 +2,7 @@
 // list (only the newest of overlapping loads is drawn) and opening a card.
 // The views call these; the page module, which draws the views, hands over
 // its drawing function once as it loads.
-import { isDeskLayout } from '../core/desk-shell.js';
+import { isDeskLayout } from '../shell/desk-shell.js';
 import { fetchCustomersByIds, listCustomers, fetchCustomerSmartList, fetchCustomerCard } from './customer-api.js';
 import { readCachedCustomers } from './customer-cache.js';
 import { prepareCustomerSearch, searchCustomersLocally } from './customer-rules.js';

@@ -6,6 +6,8 @@ export const customersPage: PageDescriptor<typeof import('./customers-page.js')>
   route: 'customers',
   nav: nav('nav.myCustomers', 'customer', 'sell'),
   roles: SELLING_ROLES,
+  desk: { group: 'selling', order: 2, row: 'customers' },
+  deskSearch: { input: 'cust-search', labelKey: 'desk.search.inCustomers', order: 2 },
   family: 'customers',
   render: (session, mod) => mod.renderCustomersPage(session),
 };

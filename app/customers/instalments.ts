@@ -10,6 +10,7 @@ export const instalmentsPage: PageDescriptor<CreditFamily> = {
   route: 'instalments',
   nav: nav('nav.paySmallSmall', 'instalments', 'money'),
   roles: SELLING_ROLES,
+  desk: { group: 'selling', order: 6, more: true },
   family: 'credit',
   render: (session, mod) => mod.renderInstalmentsPage(session),
   reset: (mod) => mod.resetCreditFamily(),

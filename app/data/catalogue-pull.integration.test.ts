@@ -6,7 +6,7 @@
 // where the till's offline look-up reads it.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import { setBackendClientForTest, setDeploymentSettings } from '../core/backend.js';
+import { setBackendClientForTest, setDeploymentSettings } from './backend.js';
 import { addMember, createOrganisation, type Organisation } from '../../backend/test/fixtures.js';
 import { startTestServer, type TestServer } from '../../backend/test/harness.js';
 import { syncPull } from './catalogue-pull.js';

@@ -5,7 +5,7 @@
 // the oldest stamp of the pulled tables of that set, and each good pull moves
 // that set to the back end's time. Stamps written before they named their
 // business say nothing about which one was pulled and are never used.
-import { getBackendClient } from '../core/backend.js';
+import { getBackendClient } from './backend.js';
 import { dbGetAll, dbMergeMany, dbPutMany, type LocalRecord } from './local-db.js';
 import { refreshSyncStatus } from './sync.js';
 

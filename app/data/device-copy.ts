@@ -1,7 +1,7 @@
 // Device copies of shared records (organisation, shops) in the persistent
 // key-value store, and the unwrapping of the shared wrappers' answers. A copy
 // is a convenience for offline starts: a failing store never fails a read.
-import { unwrapWithCode, type BackendAnswer } from '../core/backend.js';
+import { unwrapWithCode, type BackendAnswer } from './backend.js';
 import { deviceOffline } from '../core/connectivity.js';
 import { browserKeyValue, type KeyValueStore } from '../platform/key-value.js';
 

@@ -1,7 +1,7 @@
 // Expenses at the back end: the list of a business's expenses and the
 // decision on one that waits. The back end decides who may decide and
 // refuses a second decision; errors keep its message.
-import { getBackendClient } from '../core/backend.js';
+import { getBackendClient } from './backend.js';
 import { callProcedure } from './procedure.js';
 import { procedureData } from './device-copy.js';
 

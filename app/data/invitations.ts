@@ -2,7 +2,7 @@
 // token and the invited address read from a link, the invitation's details,
 // and the staff-invite function that makes the account of an invited person
 // who has none and joins the team with it.
-import { getBackendClient, getDeploymentSettings, type BackendError } from '../core/backend.js';
+import { getBackendClient, getDeploymentSettings, type BackendError } from './backend.js';
 import { valueFromAddress } from '../core/link-values.js';
 
 export interface InviteDetails {

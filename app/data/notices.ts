@@ -1,6 +1,6 @@
 // Notices from the platform to a business: the newest first, and marking
 // one read.
-import { getBackendClient } from '../core/backend.js';
+import { getBackendClient } from './backend.js';
 import { procedureData, tableData } from './device-copy.js';
 
 export interface OrgNotice {

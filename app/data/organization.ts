@@ -2,7 +2,7 @@
 // all its settings (kept 60 s in memory for the person inside, one request
 // shared by concurrent readers, and a device copy for offline starts), the change of its
 // settings, its operating status, and the creation of a new business.
-import { getBackendClient } from '../core/backend.js';
+import { getBackendClient } from './backend.js';
 import { deviceOffline } from '../core/connectivity.js';
 import { broadcastQuietly } from '../core/events.js';
 import { getSessionContext, isLive, type SessionContext } from '../core/session-context.js';

@@ -2,7 +2,7 @@
 // operations: a call that hangs is given up after a time-out, and a failure
 // says what the back end answered (its code and HTTP status) or that nothing
 // answered at all, which decides whether a queued operation counts a try.
-import { getBackendClient, type BackendAnswer } from '../core/backend.js';
+import { getBackendClient, type BackendAnswer } from './backend.js';
 import { browserClock } from '../platform/clock.js';
 
 /** How long a call may wait for its answer before it counts as unanswered. */

@@ -5,7 +5,7 @@
 // a barcode the catalogue does not know. Reads survive an older back end by
 // asking again with a shorter column list; every product carries the
 // low-stock threshold in force for it.
-import { getBackendClient, getDeploymentSettings } from '../core/backend.js';
+import { getBackendClient, getDeploymentSettings } from './backend.js';
 import { createSessionStore } from '../core/session-store.js';
 import { mentionsAny, tableData } from './device-copy.js';
 import {

@@ -7,7 +7,7 @@
 // answer (a refused role, or PGRST202 from a back end that does not have the
 // procedure yet) is thrown with the back end's message and code, so that the
 // page can tell "not available here" from a failure.
-import { getBackendClient } from '../core/backend.js';
+import { getBackendClient } from './backend.js';
 import { readNumber } from '../core/format.js';
 import { procedureData, tableData } from './device-copy.js';
 

@@ -1,7 +1,7 @@
 // The reads of sales: one sale with its lines (or, while it waits for credit
 // approval, the lines of its approval terms), lists of sales, the deposits
 // refunded on a sale, instalment plans, and the online orders behind sales.
-import { getBackendClient, unwrapWithCode, type BackendAnswer } from '../core/backend.js';
+import { getBackendClient, unwrapWithCode, type BackendAnswer } from './backend.js';
 
 export const SALE_COLUMNS = [
   'id',

@@ -3,7 +3,7 @@
 // shifts opened, read with their device copy, previewed and closed, the
 // manager override check, voids, deposit refunds and delivery money.
 import type { KeyValueStore } from '../platform/key-value.js';
-import { getBackendClient, unwrapWithCode, type BackendAnswer } from '../core/backend.js';
+import { getBackendClient, unwrapWithCode, type BackendAnswer } from './backend.js';
 import { callProcedure } from './procedure.js';
 import { deviceStore, readOrDeviceCopy } from './device-copy.js';
 

@@ -4,7 +4,7 @@
 // back is what the pages expect.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { setBackendClientForTest, setDeploymentSettings } from '../core/backend.js';
+import { setBackendClientForTest, setDeploymentSettings } from './backend.js';
 import { createOrganisation, createUser, type Organisation, type Person } from '../../backend/test/fixtures.js';
 import { startTestServer, type TestServer } from '../../backend/test/harness.js';
 import { fetchInviteDetails, acceptStaffInvite } from './invitations.js';

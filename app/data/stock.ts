@@ -7,7 +7,7 @@
 // queued: without a connection the call fails and the page shows it. Callers
 // that change stock make the idempotency key once per operation and keep it
 // until the back end has answered; a repeated key answers status "duplicate".
-import { getBackendClient } from '../core/backend.js';
+import { getBackendClient } from './backend.js';
 import { callProcedure } from './procedure.js';
 import { mentionsAny, procedureData } from './device-copy.js';
 

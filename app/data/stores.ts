@@ -2,7 +2,7 @@
 // the shops a person was given to work in, opening a shop, changing its name,
 // place, tax and discount overrides, and closing or reopening it. Every
 // change announces `stores:updated`.
-import { getBackendClient } from '../core/backend.js';
+import { getBackendClient } from './backend.js';
 import { broadcastQuietly } from '../core/events.js';
 import { mentionsAny, readDeviceCopy, readOrDeviceCopy, tableData, writeDeviceCopy } from './device-copy.js';
 

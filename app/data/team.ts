@@ -1,7 +1,7 @@
 // The people of a business: the team list with each member's profile, and
 // the membership procedures (invite, accept, change a role, remove). Each
 // procedure announces `team:updated` once the back end has answered.
-import { getBackendClient } from '../core/backend.js';
+import { getBackendClient } from './backend.js';
 import { broadcastQuietly } from '../core/events.js';
 import { procedureData, tableData } from './device-copy.js';
 

@@ -1,7 +1,7 @@
 // The terms and conditions on the back end: the current version (public,
 // read before anyone signs in), whether the signed-in person accepted it for
 // a business, and their acceptance in the language they read.
-import { getBackendClient, unwrapWithCode, type BackendAnswer } from '../core/backend.js';
+import { getBackendClient, unwrapWithCode, type BackendAnswer } from './backend.js';
 
 export interface TermsDocument {
   version: string;

@@ -1,6 +1,6 @@
 // The Help page and the help module's context. Until guidance is built: a plain page.
 import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { EVERY_ROLE, nav, type PageDescriptor } from '../core/roles.js';
 import { createSessionStore } from '../core/session-store.js';
 import { initWalkthrough, renderGettingStartedCard, setWalkthroughContext } from './walkthrough.js';
@@ -36,6 +36,7 @@ export const helpPage: PageDescriptor = {
   route: 'help',
   nav: nav('nav.help', 'tip', 'help'),
   roles: EVERY_ROLE,
+  desk: { group: 'help', order: 1, row: 'help' },
   init: () => {
     initHelpPage();
     initWalkthrough();

@@ -10,7 +10,7 @@ import { userErrorMessage } from '../core/errors.js';
 import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
 import { byId, ensureModal, html, setMarkup, type Markup } from '../core/html.js';
 import { applyTranslations, boundText, onLocaleChange, translate } from '../core/i18n.js';
-import { showPage } from '../core/phone-nav.js';
+import { showPage } from '../shell/phone-nav.js';
 import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { createSessionStore, dropSessionStoresForTest } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';

@@ -3,7 +3,7 @@
 // attention list per role, the cards of each period, the expense level and
 // the expenses card, the shops table, and a drawing superseded by a later
 // one (a filter change while a slow read runs).
-import { lowStockBadgeCount } from '../products/running-low.js';
+import { lowStockBadgeCount } from '../shared/low-stock-badge.js';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const reads = {
@@ -49,10 +49,10 @@ vi.mock('../data/products.js', () => ({
 
 const ov = await import('./desk-overview.js');
 const { setLocale } = await import('../core/i18n.js');
-const { chooseDeskFilter, resetDeskFilters } = await import('../core/desk-filters.js');
+const { chooseDeskFilter } = await import('../shell/desk-filters.js');
+const { dropSessionStoresForTest } = await import('../core/session-store.js');
 const { canAccess } = await import('../core/roles.js');
 const { todayInTimeZone } = await import('../core/org-dates.js');
-const { dropSessionStoresForTest } = await import('../core/session-store.js');
 
 /** Daily rows ending on 2026-03-10, oldest first, from a list of totals. */
 function daily(totals: number[]) {
@@ -284,7 +284,6 @@ describe('builders', () => {
 describe('drawing', () => {
   beforeEach(() => {
     setLocale('en');
-    resetDeskFilters();
     dropSessionStoresForTest();
     document.body.innerHTML = '<div id="home-desk-overview"></div>';
     reads.stores.mockResolvedValue([{ id: 's1', name: 'Akwa' }, { id: 's2', name: 'Bonapriso' }]);

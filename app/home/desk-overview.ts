@@ -6,12 +6,12 @@
 // read that fails gives its card a neutral value instead of failing the page.
 import { registerAction } from '../core/actions.js';
 import { formatDayMonth, todayInTimeZone } from '../core/org-dates.js';
-import { getDeskFilters, periodRange, setDeskShops } from '../core/desk-filters.js';
+import { getDeskFilters, periodRange, setDeskShops } from '../shell/desk-filters.js';
 import { userErrorMessage } from '../core/errors.js';
 import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
 import { getLocale, intlLocaleTag, translate } from '../core/i18n.js';
-import { lowStockBadgeCount } from '../products/running-low.js';
+import { lowStockBadgeCount } from '../shared/low-stock-badge.js';
 import { buildLowStockList, warningLevel } from '../stock/low-stock.js';
 import { quietly } from '../core/quiet-read.js';
 import { canAccess } from '../core/roles.js';
@@ -689,7 +689,7 @@ export async function renderDeskOverview(ctx: OverviewContext = getSessionContex
       {
         ...expiry,
         // the Running low badge's own count, whichever shop is chosen, so the two never disagree
-        low: lowStockBadgeCount(products as never, activeShops, shopStock as never, (org as Row | null)?.enable_warehousing !== false),
+        low: lowStockBadgeCount(products, activeShops, shopStock, (org as Row | null)?.enable_warehousing !== false),
         expenses: pendingExpenses.length,
         approvals,
         late: countLateInstalments(latePlans, today),

@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 let wide = true;
-vi.mock('../core/desk-shell.js', () => ({ isDeskLayout: () => wide }));
+vi.mock('../shell/desk-shell.js', () => ({ isDeskLayout: () => wide }));
 const drawOverview = vi.fn(async () => {
   const box = document.getElementById('home-desk-overview');
   if (box) box.innerHTML = '<p class="drawn">overview</p>';

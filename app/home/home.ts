@@ -1,11 +1,11 @@
 // Home, the cashier's Running low page and the wide-screen overview. Those
 // who may read the business's figures get the overview on a wide screen;
 // every other view is a plain page until it is built.
-import { isDeskLayout } from '../core/desk-shell.js';
+import { isDeskLayout } from '../shell/desk-shell.js';
 import { onAppEvent } from '../core/events.js';
 import { byId } from '../core/html.js';
-import { getNavigationState } from '../core/phone-nav.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { getNavigationState } from '../shell/phone-nav.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { may } from '../core/capabilities.js';
 import { getSessionContext, type SessionContext } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';

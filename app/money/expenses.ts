@@ -4,7 +4,7 @@
 import { registerAction } from '../core/actions.js';
 import type { SessionContext } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { SELLING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 
 export type ExpensesView = 'add' | 'monthly';
@@ -45,6 +45,7 @@ export const expensesPage: PageDescriptor = {
   route: 'expenses',
   nav: nav('nav.expenses', 'cash', 'money', true, 'nav.desc.expenses'),
   roles: SELLING_ROLES,
+  desk: { group: 'money', order: 2, row: 'reports', rowLabelKey: 'desk.nav.reportsAndExpenses', more: true },
   aliases: { 'expense-new': 'add', 'fixed-costs': 'monthly' },
   openView: (view) => setExpensesIntent(EXPENSES_VIEWS.includes(view) ? (view as ExpensesView) : null),
   init: initExpensesPage,

@@ -1,5 +1,5 @@
 // The Reports page, loaded on first use. Until it is built: a plain page.
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 
 export function initReportsPage(): void {}
 

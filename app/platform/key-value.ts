@@ -19,3 +19,14 @@ export function keyValueOrThrow(): KeyValueStore {
   if (!store) throw new Error('No key-value store on this device');
   return store;
 }
+
+/** This tab's own values (sessionStorage), which a reload keeps and closing the tab drops; null when the browser gives none. */
+export type TabValueStore = KeyValueStore & Pick<Storage, 'clear'>;
+
+export function browserTabValues(): TabValueStore | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}

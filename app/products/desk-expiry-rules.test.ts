@@ -2,7 +2,7 @@
 // order, the cards, the day shown the same in any device zone, and the
 // strip's tabs for the pages a role may open.
 import { afterEach, describe, expect, test } from 'vitest';
-import { renderDeskTabs } from '../core/desk-shell.js';
+import { renderDeskTabs } from '../shell/desk-shell.js';
 import { setLocale, translate } from '../core/i18n.js';
 import { batchUnits, expiryBucket, expiryDayText, expiryStatusOf, sortExpiryBatches, summariseExpiryBuckets } from './desk-expiry-rules.js';
 import { deskStockTabsFor } from './desk-expiry.js';

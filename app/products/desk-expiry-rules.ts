@@ -2,7 +2,7 @@
 // drawing: the tabs and the pages they lead to, which bucket a batch is in,
 // its status text and tone, the order of the batches and the three cards.
 import { formatDate } from '../core/format.js';
-import type { DeskTab } from '../core/desk-shell.js';
+import type { DeskTab } from '../shell/desk-shell.js';
 import type { Row } from '../data/products.js';
 
 export const DESK_STOCK_TABS: readonly DeskTab[] = Object.freeze([
@@ -22,9 +22,6 @@ export const STOCK_PAGE_TABS: Readonly<Record<string, string>> = Object.freeze({
 
 /** The four pages that carry the strip. */
 export const DESK_STRIP_PAGES: readonly string[] = Object.freeze(['alerts', ...Object.keys(STOCK_PAGE_TABS)]);
-
-/** The roles that write off batches and choose them. */
-export const DESK_WRITE_OFF_ROLES: readonly string[] = Object.freeze(['owner', 'manager', 'stock_manager']);
 
 export type ExpiryBucket = 'expired' | 'week' | 'later';
 export const EXPIRY_BUCKETS: readonly ExpiryBucket[] = Object.freeze(['expired', 'week', 'later']);

@@ -34,10 +34,13 @@ vi.mock('../core/dialogs.js', async (importOriginal) => ({
 }));
 
 import { runAction } from '../core/actions.js';
-import { setDeskTabView } from '../core/desk-shell.js';
+import { setDeskTabView } from '../shell/desk-shell.js';
 import { broadcast } from '../core/events.js';
 import { setNavAccessSource } from '../core/roles.js';
-import { deskExpiryState, initDeskStockTabs, resetDeskExpiry, showDeskExpiryWatch } from './desk-expiry.js';
+import { deskExpiryState, initDeskStockTabs, showDeskExpiryWatch } from './desk-expiry.js';
+import type { Role } from '../core/session-context.js';
+import { dropSessionStoresForTest } from '../core/session-store.js';
+import { capabilitiesOf } from '../testing/capabilities.js';
 
 let wide = true;
 window.matchMedia = ((query: string) => ({ matches: wide, media: query, addEventListener() {}, removeEventListener() {} })) as never;
@@ -64,7 +67,7 @@ function press(selector: string): Promise<unknown> {
   const el = document.querySelector<HTMLElement>(selector)!;
   return Promise.resolve(runAction(el.dataset.action!, el, new MouseEvent('click')));
 }
-const enter = (role = 'owner') => showDeskExpiryWatch({ organizationId: 'org-1', role });
+const enter = (role: Role = 'owner') => showDeskExpiryWatch({ organizationId: 'org-1', session: { capabilities: new Set(capabilitiesOf(role)) } });
 
 initDeskStockTabs();
 
@@ -77,7 +80,7 @@ beforeEach(() => {
   toasts.length = 0;
   asked.length = 0;
   pages = new Set(['alerts', 'stock-receive', 'stock-transfer', 'stock-movements', 'stock-reconciliation']);
-  resetDeskExpiry();
+  dropSessionStoresForTest();
   setDeskTabView('alerts', null);
   location.hash = '#alerts';
   document.body.innerHTML = '<section id="page-alerts"><div id="alerts-list">low list</div></section><section id="page-stock-receive"></section><section id="page-stock-movements"></section><section id="page-stock-reconciliation"></section>';
@@ -163,7 +166,7 @@ describe('moving batches to damaged stock', () => {
     expect(writeOffs.map(([id]) => id)).toEqual(['b-late', 'b-old', 'b-wh']);
     expect(toasts[0]).toEqual(['success', '2 batches moved to damaged stock.']);
     expect(toasts[1]![0]).toBe('error');
-    expect([...deskExpiryState.selected]).toEqual(['b-old']);
+    expect([...deskExpiryState().selected]).toEqual(['b-old']);
     expect(slot().querySelector<HTMLInputElement>('[data-desk-batch="b-old"]')!.checked).toBe(true);
     expect(reads).toBe(2);
   });

@@ -5,19 +5,22 @@
 // three cards, with what to do for each and the move of chosen batches to
 // damaged stock in one go.
 import { registerAction } from '../core/actions.js';
-import { filterDeskTabs, getDeskTabView, initDeskTabs, isDeskLayout, mountDeskSlot, renderDeskTabs, setDeskTabRenderer } from '../core/desk-shell.js';
+import { filterDeskTabs, getDeskTabView, initDeskTabs, isDeskLayout, mountDeskSlot, renderDeskTabs, setDeskTabRenderer } from '../shell/desk-shell.js';
 import { confirmDialog } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { broadcast, onAppEvent } from '../core/events.js';
 import { formatNumber } from '../core/format.js';
 import { byId, html, raw, setMarkup, type Markup } from '../core/html.js';
 import { getLocale, onLocaleChange, translate } from '../core/i18n.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { currentUserCanAccess } from '../core/roles.js';
+import { may } from '../core/capabilities.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
 import { fetchExpiringBatches, writeOffExpiredBatch, type Row } from '../data/products.js';
 import {
-  DESK_STOCK_TABS, DESK_STRIP_PAGES, DESK_WRITE_OFF_ROLES, STOCK_PAGE_TABS, batchKey, batchUnits, expiryBucket, expiryDayText,
+  DESK_STOCK_TABS, DESK_STRIP_PAGES, STOCK_PAGE_TABS, batchKey, batchUnits, expiryBucket, expiryDayText,
   expiryStatusOf, sortExpiryBatches, summariseExpiryBuckets,
 } from './desk-expiry-rules.js';
 import { compareText, counted } from './desk-texts.js';
@@ -31,19 +34,23 @@ const FAILURE_TOAST_MS = 7000;
 
 export interface DeskExpiryState {
   orgId: string | null;
-  role: string | null;
+  /** the session the page was entered with: who may write off */
+  session: Pick<SessionContext, 'capabilities'> | null;
   batches: Row[] | null;
   error: string | null;
   selected: Set<string>;
   busy: boolean;
 }
 
-export const deskExpiryState: DeskExpiryState = { orgId: null, role: null, batches: null, error: null, selected: new Set(), busy: false };
+const deskExpiry = createSessionStore((): DeskExpiryState => ({ orgId: null, session: null, batches: null, error: null, selected: new Set(), busy: false }));
+/** Expiry watch's state for the person inside: the batches read and the ones chosen. */
+export const deskExpiryState = (): DeskExpiryState => deskExpiry.state();
 const state = deskExpiryState;
+// the page shown, followed from the page changes (not anyone's data)
 let currentPage = 'alerts';
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value).trim());
-const mayWriteOff = (): boolean => DESK_WRITE_OFF_ROLES.includes(state.role ?? '');
+const mayWriteOff = (): boolean => may(state().session ?? {}, 'write_off_batches');
 
 // ---------------------------------------------------------------------------
 // The strip
@@ -98,7 +105,7 @@ export function applyAlertsDeskView(): void {
 // ---------------------------------------------------------------------------
 // Entry and reading
 
-export async function showDeskExpiryWatch(input: { organizationId: string | null; role: string | null }): Promise<void> {
+export async function showDeskExpiryWatch(input: { organizationId: string | null; session: Pick<SessionContext, 'capabilities'> }): Promise<void> {
   currentPage = 'alerts';
   const slot = mountDeskSlot('page-alerts', SLOT_ID, 'desk-expiry');
   if (!slot) {
@@ -107,30 +114,31 @@ export async function showDeskExpiryWatch(input: { organizationId: string | null
   }
   drawDeskStockTabs('alerts');
   byId('desk-stock-tabs-alerts')?.after(slot);
-  if (input.organizationId !== state.orgId) {
-    state.selected.clear();
-    state.batches = null;
-    state.error = null;
+  if (input.organizationId !== state().orgId) {
+    state().selected.clear();
+    state().batches = null;
+    state().error = null;
   }
-  state.orgId = input.organizationId;
-  state.role = input.role;
+  state().orgId = input.organizationId;
+  state().session = input.session;
   applyAlertsDeskView();
   renderDeskExpiryWatch();
   await loadDeskExpiryBatches();
 }
 
 export async function loadDeskExpiryBatches(): Promise<void> {
-  const orgId = state.orgId;
+  const session = getSessionContext();
+  const orgId = state().orgId;
   if (!orgId) return;
-  state.error = null;
+  state().error = null;
   try {
-    const rows = await fetchExpiringBatches(orgId, null, WATCH_DAYS);
-    if (orgId !== state.orgId) return;
-    state.batches = Array.isArray(rows) ? rows : [];
+    const rows = await whileLive(session, fetchExpiringBatches(orgId, null, WATCH_DAYS));
+    if (orgId !== state().orgId) return;
+    state().batches = Array.isArray(rows) ? rows : [];
   } catch (error) {
-    if (orgId !== state.orgId) return;
-    state.batches = null;
-    state.error = userErrorMessage(error, translate('products.alertsLoadError'));
+    if (isSessionEnded(error) || orgId !== state().orgId) return;
+    state().batches = null;
+    state().error = userErrorMessage(error, translate('products.alertsLoadError'));
   }
   renderDeskExpiryWatch();
 }
@@ -191,7 +199,7 @@ export function expiryBatchRowHtml(batch: Row, mayMove: boolean, texts = rowText
       : '',
   ];
   const choose = mayWriteOff()
-    ? html`<td>${id ? html`<input type="checkbox" data-desk-batch="${id}"${state.selected.has(id) ? ' checked' : ''} aria-label="${translate('deskStock.chooseBatch', { batch: number, name })}">` : ''}</td>`
+    ? html`<td>${id ? html`<input type="checkbox" data-desk-batch="${id}"${state().selected.has(id) ? ' checked' : ''} aria-label="${translate('deskStock.chooseBatch', { batch: number, name })}">` : ''}</td>`
     : '';
   return html`<tr${expired ? html` class="is-expired"` : ''}>${choose}<th scope="row">${name}<small>${barcode}</small></th><td>${number}</td><td>${whereOf(batch)}</td><td class="num">${formatNumber(batchUnits(batch))}</td><td>${expiryDayText(batch.expiry_date, getLocale())}</td><td>${statusPill(batch)}</td><td>${buttons}</td></tr>`;
 }
@@ -217,8 +225,8 @@ export function expiryBulkBarHtml(count: number): Markup {
 function drawBulkBar(): void {
   const bar = byId('desk-expiry-bulk');
   if (bar) {
-    setMarkup(bar, expiryBulkBarHtml(state.selected.size));
-    bar.classList.toggle('hidden', state.selected.size === 0);
+    setMarkup(bar, expiryBulkBarHtml(state().selected.size));
+    bar.classList.toggle('hidden', state().selected.size === 0);
   }
   const slot = byId(SLOT_ID);
   const all = slot?.querySelector<HTMLInputElement>('[data-desk-batch-all]');
@@ -232,15 +240,16 @@ function drawBulkBar(): void {
 export function renderDeskExpiryWatch(): void {
   const slot = byId(SLOT_ID);
   if (!slot) return;
-  if (state.batches === null) {
-    setMarkup(slot, state.error
-      ? html`<div class="card desk-expiry-card" role="alert"><p>${state.error}</p><button type="button" class="btn btn-primary" data-action="desk-expiry-retry">${translate('products.retry')}</button></div>`
+  const held = state().batches;
+  if (held === null) {
+    setMarkup(slot, state().error
+      ? html`<div class="card desk-expiry-card" role="alert"><p>${state().error}</p><button type="button" class="btn btn-primary" data-action="desk-expiry-retry">${translate('products.retry')}</button></div>`
       : html`<p class="text-muted" role="status">${translate('products.loadingExpiryWatch')}</p>`);
     return;
   }
-  const batches = sortExpiryBatches(state.batches, compareText);
+  const batches = sortExpiryBatches(held, compareText);
   const ids = new Set(batches.map(batchKey).filter(Boolean));
-  for (const id of state.selected) if (!ids.has(id)) state.selected.delete(id);
+  for (const id of state().selected) if (!ids.has(id)) state().selected.delete(id);
   setMarkup(slot, html`${kpiCardsHtml(batches)}<section class="card desk-expiry-card">
 <div class="desk-expiry-head"><h3>${translate('deskStock.tabExpiry')}</h3><span class="text-muted small">${translate('deskStock.window')}</span></div>
 <div id="desk-expiry-bulk" class="desk-expiry-bulk" aria-live="polite"></div>
@@ -258,8 +267,8 @@ export function onDeskBatchChange(box: HTMLInputElement): void {
   const pick = (b: HTMLInputElement, on: boolean) => {
     const id = b.dataset.deskBatch ?? '';
     if (!id) return;
-    if (on) state.selected.add(id);
-    else state.selected.delete(id);
+    if (on) state().selected.add(id);
+    else state().selected.delete(id);
   };
   if (box.hasAttribute('data-desk-batch-all')) {
     for (const row of slot.querySelectorAll<HTMLInputElement>('[data-desk-batch]')) {
@@ -275,15 +284,18 @@ export function onDeskBatchChange(box: HTMLInputElement): void {
 }
 
 export async function writeOffDeskBatches(ids: readonly string[]): Promise<void> {
-  const orgId = state.orgId;
+  const session = getSessionContext();
+  const orgId = state().orgId;
   let done = 0;
   let firstError: unknown = null;
   for (const id of ids) {
     try {
-      await writeOffExpiredBatch(id, WRITE_OFF_NOTE);
+      await whileLive(session, writeOffExpiredBatch(id, WRITE_OFF_NOTE));
       done += 1;
-      state.selected.delete(id);
+      state().selected.delete(id);
     } catch (error) {
+      // the person left: no more batches go, nothing is said or drawn
+      if (isSessionEnded(error)) return;
       firstError ??= error;
     }
   }
@@ -297,8 +309,8 @@ export async function writeOffDeskBatches(ids: readonly string[]): Promise<void>
 
 async function writeOffOne(button: HTMLElement): Promise<void> {
   const id = button.dataset.batchId ?? '';
-  const batch = id ? state.batches?.find((b) => batchKey(b) === id) : undefined;
-  if (!batch || state.busy) return;
+  const batch = id ? state().batches?.find((b) => batchKey(b) === id) : undefined;
+  if (!batch || state().busy) return;
   const yes = await confirmDialog({
     title: translate('deskStock.moveToDamaged'),
     message: translate('products.batchWriteOffConfirm', { batch: text(batch.batch_number) || '—', product: text(batch.product_name) }),
@@ -306,19 +318,19 @@ async function writeOffOne(button: HTMLElement): Promise<void> {
     cancelLabel: translate('deskProd.cancel'),
     danger: true,
   });
-  if (!yes || state.busy) return;
-  state.busy = true;
+  if (!yes || state().busy) return;
+  state().busy = true;
   (button as HTMLButtonElement).disabled = true;
   try {
     await writeOffDeskBatches([id]);
   } finally {
-    state.busy = false;
+    state().busy = false;
   }
 }
 
 async function writeOffChosen(button: HTMLElement): Promise<void> {
-  const ids = [...state.selected];
-  if (ids.length === 0 || state.busy) return;
+  const ids = [...state().selected];
+  if (ids.length === 0 || state().busy) return;
   const title = counted('deskStock.moveChosen', ids.length);
   const yes = await confirmDialog({
     title,
@@ -327,14 +339,14 @@ async function writeOffChosen(button: HTMLElement): Promise<void> {
     cancelLabel: translate('deskProd.cancel'),
     danger: true,
   });
-  if (!yes || state.busy) return;
-  state.busy = true;
+  if (!yes || state().busy) return;
+  state().busy = true;
   (button as HTMLButtonElement).disabled = true;
   button.textContent = translate('deskProd.saving');
   try {
     await writeOffDeskBatches(ids);
   } finally {
-    state.busy = false;
+    state().busy = false;
   }
 }
 
@@ -350,7 +362,7 @@ export function initDeskStockTabs(): void {
   setDeskTabRenderer('alerts', () => applyAlertsDeskView());
   registerAction('desk-expiry-retry', () => loadDeskExpiryBatches());
   registerAction('desk-expiry-clear', () => {
-    state.selected.clear();
+    state().selected.clear();
     renderDeskExpiryWatch();
   });
   registerAction('desk-expiry-writeoff', (el) => writeOffOne(el));
@@ -367,7 +379,7 @@ export function initDeskStockTabs(): void {
   });
   onAppEvent('desk:layout-changed', () => {
     for (const page of DESK_STRIP_PAGES) drawDeskStockTabs(page);
-    if (currentPage === 'alerts' && state.orgId) void showDeskExpiryWatch({ organizationId: state.orgId, role: state.role }).catch(() => undefined);
+    if (currentPage === 'alerts' && state().orgId) void showDeskExpiryWatch({ organizationId: state().orgId, session: state().session ?? {} }).catch(() => undefined);
     else applyAlertsDeskView();
   });
   onLocaleChange(() => {
@@ -378,10 +390,4 @@ export function initDeskStockTabs(): void {
       renderDeskExpiryWatch();
     }
   });
-}
-
-/** Forgets the last person's batches and choice. */
-export function resetDeskExpiry(): void {
-  Object.assign(state, { orgId: null, role: null, batches: null, error: null, busy: false });
-  state.selected.clear();
 }

@@ -9,10 +9,6 @@ import type { StockState } from './products-filters.js';
 export const DESK_PRODUCT_FILTERS = Object.freeze(['all', 'low', 'out', 'perishable', 'discount', 'archived'] as const);
 export type DeskProductFilter = (typeof DESK_PRODUCT_FILTERS)[number];
 
-/** The roles that edit prices, choose rows and see cost and margin. */
-export const DESK_PRODUCT_EDIT_ROLES: readonly string[] = Object.freeze(['owner', 'manager', 'stock_manager']);
-/** The roles shown the Archived chip. */
-export const DESK_ARCHIVE_ROLES: readonly string[] = Object.freeze(['owner', 'manager']);
 
 export interface DeskProduct {
   id: string;

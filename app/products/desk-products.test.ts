@@ -37,9 +37,14 @@ vi.mock('../core/dialogs.js', async (importOriginal) => ({
 import { runAction } from '../core/actions.js';
 import { onAppEvent } from '../core/events.js';
 import { setLocale } from '../core/i18n.js';
+import type { Role } from '../core/session-context.js';
+import { dropSessionStoresForTest } from '../core/session-store.js';
+import { enterAs } from '../testing/capabilities.js';
+import { endSession } from '../core/session-context.js';
+import { updateProduct } from '../data/products.js';
 import { productStockState } from './products-filters.js';
 import {
-  deskProductsState, initDeskProducts, loadDeskProductPlaces, resetDeskProducts, syncDeskProductsView, type DeskProductsInput,
+  deskProductsState, initDeskProducts, loadDeskProductPlaces, syncDeskProductsView, type DeskProductsInput,
 } from './desk-products.js';
 import type { DeskProduct } from './desk-product-rules.js';
 
@@ -57,8 +62,10 @@ function catalogue(): DeskProduct[] {
 }
 let products = catalogue();
 
-function sync(extra: Partial<DeskProductsInput> = {}): void {
-  syncDeskProductsView({ orgId: 'org-1', role: 'owner', products, stateOf: productStockState, refresh: async () => sync(), ...extra });
+const people = { owner: enterAs('owner'), stock_manager: enterAs('stock_manager'), cashier: enterAs('cashier') };
+function sync(extra: Partial<DeskProductsInput> & { role?: Role } = {}): void {
+  const { role = 'owner', ...rest } = extra;
+  syncDeskProductsView({ orgId: 'org-1', session: people[role as keyof typeof people], products, stateOf: productStockState, refresh: async () => sync(), ...rest });
 }
 
 const slot = () => document.getElementById('products-desk')!;
@@ -83,6 +90,7 @@ function press(selector: string): Promise<unknown> {
 initDeskProducts();
 
 beforeEach(async () => {
+  enterAs('owner');
   wide = true;
   localStorage.clear();
   calls.length = 0;
@@ -91,7 +99,7 @@ beforeEach(async () => {
   refuse = new Set();
   answer = true;
   products = catalogue();
-  resetDeskProducts();
+  dropSessionStoresForTest();
   document.body.innerHTML = '<section id="page-products"><div class="products-search"></div><div class="products-pills"></div></section>';
   sync();
   await loadDeskProductPlaces('org-1');
@@ -121,9 +129,9 @@ describe('the table', () => {
   });
 
   test('a stock manager sees no Archived chip and an archived filter goes back to all; a cashier gets no fields', () => {
-    deskProductsState.filter = 'archived';
+    deskProductsState().filter = 'archived';
     sync({ role: 'stock_manager' });
-    expect(deskProductsState.filter).toBe('all');
+    expect(deskProductsState().filter).toBe('all');
     const chips = [...slot().querySelectorAll('[data-action="desk-prod-filter"]')].map((c) => c.getAttribute('data-filter'));
     expect(chips).toEqual(['all', 'low', 'out', 'perishable', 'discount']);
     sync({ role: 'cashier' });
@@ -141,7 +149,7 @@ describe('typing prices', () => {
     expect(bar()).toContain('1 price changed');
     type('p1', '1 500');
     expect(bar()).toBe('');
-    expect(deskProductsState.edits.size).toBe(0);
+    expect(deskProductsState().edits.size).toBe(0);
   });
 
   test('"12,5" in FCFA gives the problem line with the whole-number reason, "1,000,000" is a million, and Save does nothing until it is mended', async () => {
@@ -186,6 +194,24 @@ describe('typing prices', () => {
     expect(bar()).toContain('1 price changed');
   });
 
+  test('signing out while prices save: the rest are not sent and nothing is said', async () => {
+    let answer!: () => void;
+    vi.mocked(updateProduct).mockImplementationOnce(async (input) => {
+      calls.push(input as Record<string, unknown>);
+      await new Promise<void>((resolve) => { answer = resolve; });
+      return {} as never;
+    });
+    type('p1', '1600');
+    type('p2', '900');
+    const saving = press('[data-action="desk-prod-save"]');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    endSession();
+    answer();
+    await saving;
+    expect(calls).toHaveLength(1);
+    expect(toasts).toEqual([]);
+  });
+
   test('a second press while a save runs sends nothing more', async () => {
     type('p1', '1600');
     const first = press('[data-action="desk-prod-save"]');
@@ -225,7 +251,7 @@ describe('bulk changes', () => {
       { organizationId: 'org-1', productId: 'p1', isArchived: true },
     ]);
     expect(toasts[0]).toEqual(['success', '1 product archived.']);
-    expect([...deskProductsState.selected]).toEqual(['p3']);
+    expect([...deskProductsState().selected]).toEqual(['p3']);
   });
 
   test('declining the question changes nothing; an empty category is refused before any call', async () => {
@@ -243,7 +269,7 @@ describe('bulk changes', () => {
   test('on the Archived chip the bar offers Restore, not shown as dangerous; a chip change empties the choice', async () => {
     tick('p1');
     await press('[data-filter="archived"]');
-    expect(deskProductsState.selected.size).toBe(0);
+    expect(deskProductsState().selected.size).toBe(0);
     tick('p4');
     await press('[data-action="desk-prod-archive"]');
     expect(asked[0]).toMatchObject({ title: 'Restore 1 product?', danger: false });
@@ -254,7 +280,7 @@ describe('bulk changes', () => {
     const all = slot().querySelector<HTMLInputElement>('[data-desk-select-all]')!;
     all.checked = true;
     all.dispatchEvent(new Event('change', { bubbles: true }));
-    expect([...deskProductsState.selected].sort()).toEqual(['p1', 'p2', 'p3']);
+    expect([...deskProductsState().selected].sort()).toEqual(['p1', 'p2', 'p3']);
     tick('p2');
     const header = slot().querySelector<HTMLInputElement>('[data-desk-select-all]')!;
     expect(header.indeterminate).toBe(true);

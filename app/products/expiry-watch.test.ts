@@ -12,6 +12,7 @@ vi.mock('../data/products.js', async (real) => ({
 }));
 
 const watch = await import('./expiry-watch.js');
+const { dropSessionStoresForTest } = await import('../core/session-store.js');
 const { initActionDispatcher } = await import('../core/actions.js');
 const { setLocale } = await import('../core/i18n.js');
 
@@ -27,7 +28,7 @@ initActionDispatcher();
 
 beforeEach(() => {
   setLocale('en');
-  watch.resetExpiryWatch();
+  dropSessionStoresForTest();
   document.body.innerHTML = '<div id="products-expiry-view"></div><div id="toast-container"></div>';
 });
 afterEach(() => vi.clearAllMocks());

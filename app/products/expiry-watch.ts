@@ -8,6 +8,8 @@ import { formatNumber, readNumber } from '../core/format.js';
 import { byId, html, setMarkup, statusBadgeHtml, type Markup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
+import { getSessionContext, isSessionEnded, whileLive } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
 import { fetchExpiringBatches, writeOffExpiredBatch, type Row } from '../data/products.js';
 import { batchDays } from './desk-expiry-rules.js';
@@ -16,8 +18,8 @@ const WATCH_DAYS = 30;
 // kept in English in every language: it is the stock ledger's note
 const WRITE_OFF_NOTE = 'Written off from Expiry Watch';
 
-let batches: Row[] | null = null;
-let loading = false;
+// the batches read for the person inside (null: not read yet) and whether a read runs
+const watch = createSessionStore(() => ({ batches: null as Row[] | null, loading: false }));
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value).trim());
 
@@ -90,7 +92,7 @@ function cardsHtml(shown: readonly Row[]): Markup {
 function draw(search: string): void {
   const host = byId('products-expiry-view');
   if (!host) return;
-  const all = batches ?? [];
+  const all = watch.state().batches ?? [];
   const shown = filterBatches(all, search);
   if (shown.length === 0) {
     setMarkup(host, html`${summaryHtml(all)}<div class="empty-state">${icon('success')}<h3>${translate('products.noExpiringBatchesTitle')}</h3><p>${translate('products.noExpiringBatchesMsg')}</p></div>`);
@@ -100,24 +102,23 @@ function draw(search: string): void {
 }
 
 export async function renderExpiryWatch(organizationId: string | null, search: string, force = false): Promise<void> {
-  if ((force || batches === null) && !loading) {
-    loading = true;
+  const session = getSessionContext();
+  const held = watch.state();
+  if ((force || held.batches === null) && !held.loading) {
+    held.loading = true;
     setMarkup(byId('products-expiry-view'), html`<p class="text-muted" role="status">${translate('products.loadingExpiryWatch')}</p>`);
     try {
-      batches = await fetchExpiringBatches(organizationId, null, WATCH_DAYS);
+      held.batches = await whileLive(session, fetchExpiringBatches(organizationId, null, WATCH_DAYS));
     } catch (error) {
+      // the person left: their batches are gone with them, and nothing is drawn
+      if (isSessionEnded(error)) return;
       console.warn('Failed to fetch expiring batches:', error);
-      batches = [];
+      held.batches = [];
     } finally {
-      loading = false;
+      held.loading = false;
     }
   }
   draw(search);
-}
-
-/** Forgets the batches held, so the next person's visit reads its own. */
-export function resetExpiryWatch(): void {
-  batches = null;
 }
 
 /** The write-off of one batch; after it, the products then the batches are read again. */
@@ -141,10 +142,12 @@ export function initExpiryWatch(hooks: { reload: () => Promise<void>; redraw: ()
       danger: true,
     });
     if (!yes) return;
+    const session = getSessionContext();
     await withBusyButton(el, translate('products.savingBusy'), async () => {
       try {
-        await writeOffExpiredBatch(id, WRITE_OFF_NOTE);
+        await whileLive(session, writeOffExpiredBatch(id, WRITE_OFF_NOTE));
       } catch (error) {
+        if (isSessionEnded(error)) return;
         showToast(userErrorMessage(error, translate('products.failedToWriteOffBatch')), 'error');
         return;
       }

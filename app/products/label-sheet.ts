@@ -6,6 +6,8 @@ import { formatMoney } from '../core/format.js';
 import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../core/html.js';
 import { applyTranslations, translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
+import { getSessionContext, type SessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { isValidEan13, renderEan13Svg } from './codes/ean13.js';
 
 export const LABEL_COPIES = [4, 12, 24, 48] as const;
@@ -19,22 +21,24 @@ export interface LabelProduct {
   selling_price?: unknown;
 }
 
-// The product the sheet shows and its currency; kept after the dialog closes, until the next opening.
-let sheet: { product: LabelProduct; currency: string } | null = null;
+// The product the sheet shows and its currency, for the person inside; kept
+// after the dialog closes, until the next opening.
+const labels = createSessionStore(() => ({ sheet: null as { product: LabelProduct; currency: string } | null }));
 
 /** The barcode block: the symbol of a valid EAN-13, else the code as text with the hint that it will not scan. */
-export function labelBarcodeHtml(code: unknown): string {
+export function labelBarcodeHtml(code: unknown): Markup {
   const trimmed = typeof code === 'string' ? code.trim() : '';
-  if (isValidEan13(trimmed)) return html`<div class="label-barcode">${raw(renderEan13Svg(trimmed, { moduleWidth: 2, barHeight: 46, fontSize: 9 }))}</div>`.markup;
-  return html`<div class="label-barcode label-barcode-text"><code>${trimmed || '—'}</code><small>${translate('products.barcodeNotScannableHint')}</small></div>`.markup;
+  // the symbol is an SVG this code drew
+  if (isValidEan13(trimmed)) return html`<div class="label-barcode">${raw(renderEan13Svg(trimmed, { moduleWidth: 2, barHeight: 46, fontSize: 9 }))}</div>`;
+  return html`<div class="label-barcode label-barcode-text"><code>${trimmed || '—'}</code><small>${translate('products.barcodeNotScannableHint')}</small></div>`;
 }
 
 /** `copies` identical label cells (at least one) of the product. */
-export function labelSheetHtml(product: LabelProduct, copies = DEFAULT_COPIES, currency = 'XAF'): string {
+export function labelSheetHtml(product: LabelProduct, copies = DEFAULT_COPIES, currency = 'XAF'): Markup {
   const count = Math.max(1, Math.floor(Number(copies)) || 1);
   const name = typeof product.name === 'string' ? product.name : '';
-  const cell = html`<div class="label-cell"><div class="label-name">${name}</div>${raw(labelBarcodeHtml(product.barcode))}<div class="label-price">${formatMoney(product.selling_price, currency)}</div></div>`.markup;
-  return `<div class="label-sheet">${cell.repeat(count)}</div>`;
+  const cell = html`<div class="label-cell"><div class="label-name">${name}</div>${labelBarcodeHtml(product.barcode)}<div class="label-price">${formatMoney(product.selling_price, currency)}</div></div>`;
+  return html`<div class="label-sheet">${Array.from({ length: count }, () => cell)}</div>`;
 }
 
 function dialogMarkup(): Markup {
@@ -59,6 +63,7 @@ function labelsDialog(): HTMLElement {
         if (event.target === modal) closePrintLabels();
       });
       modal.addEventListener('change', (event) => {
+        const sheet = labels.state().sheet;
         if ((event.target as HTMLElement).id === 'print-label-copies' && sheet) openPrintLabels(sheet.product, sheet.currency);
       });
     },
@@ -69,13 +74,26 @@ function labelsDialog(): HTMLElement {
 export function openPrintLabels(product: LabelProduct | null | undefined, currency = 'XAF', copies?: number): void {
   if (!product) return;
   const modal = labelsDialog();
-  sheet = { product, currency };
+  labels.update((s) => {
+    s.sheet = { product, currency };
+  });
   const choice = byId<HTMLSelectElement>('print-label-copies');
   if (choice && copies !== undefined && LABEL_COPIES.includes(copies as never)) choice.value = String(copies);
   const chosen = Number(choice?.value) || DEFAULT_COPIES;
   const preview = byId('print-labels-preview-container');
-  if (preview) preview.innerHTML = labelSheetHtml(product, chosen, currency);
+  setMarkup(preview, labelSheetHtml(product, chosen, currency));
   modal.classList.remove('hidden');
+  closeWhenSessionEnds(getSessionContext());
+}
+
+// The sheet shows one person's product: it closes when their session ends.
+// (the sessions already watched, so that each opening adds no listener of its own)
+const watched = new WeakSet<AbortSignal>();
+function closeWhenSessionEnds(session: SessionContext): void {
+  const signal = session.signal;
+  if (!signal || watched.has(signal)) return;
+  watched.add(signal);
+  signal.addEventListener('abort', () => closePrintLabels(), { once: true });
 }
 
 export function closePrintLabels(): void {
@@ -87,6 +105,7 @@ export function relabelPrintLabels(): void {
   const modal = byId('print-labels-modal');
   if (!modal) return;
   applyTranslations(modal);
+  const sheet = labels.state().sheet;
   if (sheet && !modal.classList.contains('hidden')) openPrintLabels(sheet.product, sheet.currency);
 }
 
@@ -98,13 +117,14 @@ export function printLabelSheet(): void {
     area.id = 'print-area';
     document.body.appendChild(area);
   }
-  area.innerHTML = byId('print-labels-preview-container')?.innerHTML ?? '';
+  const preview = byId('print-labels-preview-container');
+  area.replaceChildren(...[...(preview?.childNodes ?? [])].map((node) => node.cloneNode(true)));
   document.body.classList.add('is-printing-labels');
   document.body.classList.remove('is-printing-receipt');
   window.print();
   setTimeout(() => {
     document.body.classList.remove('is-printing-labels');
     const current = byId('print-area');
-    if (current) current.innerHTML = '';
+    current?.replaceChildren();
   }, PRINT_SETTLE_MS);
 }

@@ -5,7 +5,7 @@
 // code and key, so a lost answer never makes a second product.
 import { formatNumber } from '../core/format.js';
 import { isNetworkFailure } from '../core/errors.js';
-import { NEW_CATEGORY_VALUE } from './categories.js';
+import { NEW_CATEGORY_VALUE } from '../shared/categories.js';
 import { readRate } from './price-form.js';
 import { readTypedPrice, WHOLE_PRICE_KEY } from '../core/typed-price.js';
 

@@ -24,9 +24,11 @@ vi.mock('../data/products.js', async (real) => ({
 vi.mock('../data/stock.js', async (real) => ({ ...(await real<object>()), receiveStock: (input: Row) => receiveStock(input) }));
 vi.mock('../data/organization.js', async (real) => ({ ...(await real<object>()), fetchOrganization: (org: string) => fetchOrganization(org) }));
 vi.mock('../data/stores.js', async (real) => ({ ...(await real<object>()), fetchStores: (org: string) => fetchStores(org) }));
-vi.mock('../stock/stock-mgmt-pages.js', () => ({ loadStockMgmtChunk: async () => stock }));
+vi.mock('./stock-handoff.js', () => ({ stockPages: async () => stock }));
 
 const screen = await import('./new-product.js');
+const { endSession } = await import('../core/session-context.js');
+const { enterAs } = await import('../testing/capabilities.js');
 const { initActionDispatcher } = await import('../core/actions.js');
 const { setLocale } = await import('../core/i18n.js');
 const { onAppEvent } = await import('../core/events.js');
@@ -49,6 +51,7 @@ const until = (check: () => boolean) => vi.waitFor(() => expect(check(), toasts(
 
 let online = true;
 beforeEach(() => {
+  enterAs('owner');
   setLocale('en');
   online = true;
   vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
@@ -63,7 +66,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   screen.closeGenerateCodeFlow();
-  screen.resetNewProduct();
+  endSession();
   vi.restoreAllMocks();
   vi.clearAllMocks();
 });
@@ -209,6 +212,22 @@ describe('closing', () => {
     expect(toasts()).toContain('Code copied');
     click('[data-action="generate-code-done"]');
     expect(toasts().some((t) => t.includes('is in your catalog'))).toBe(false);
+  });
+
+  test('signing out during a creation takes the screen away, and the late answer shows nothing', async () => {
+    let answer: (row: Row) => void = () => undefined;
+    createProduct.mockImplementation((input) => new Promise((done) => (answer = (row) => done({ ...input, ...row }))));
+    click('[data-action="open-generate-code-flow"]');
+    fill({ 'gen-code-name': 'Savon' });
+    click('[data-action="generate-code-create"]');
+    await until(() => createProduct.mock.calls.length === 1);
+    endSession();
+    expect(document.getElementById('generate-code-screen')).toBeNull();
+    answer({ id: 'p-new' });
+    await settle();
+    expect(document.getElementById('generate-code-success')).toBeNull();
+    expect(toasts()).toEqual([]);
+    expect(receiveStock).not.toHaveBeenCalled();
   });
 });
 

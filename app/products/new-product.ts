@@ -14,13 +14,15 @@ import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../core/ht
 import { applyTranslations, translate } from '../core/i18n.js';
 import { topLayer } from '../core/layers.js';
 import { icon } from '../core/icons.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
 import { fetchOrganization } from '../data/organization.js';
 import { createProduct, fetchProducts, getDefaultLowStockThreshold, setProductLowStock, type ProductWithStock } from '../data/products.js';
 import { receiveStock } from '../data/stock.js';
 import { fetchStores } from '../data/stores.js';
-import { loadStockMgmtChunk } from '../stock/stock-mgmt-pages.js';
-import { addCustomCategory, fillCategorySelect, listCategories, NEW_CATEGORY_VALUE } from './categories.js';
+import { stockPages } from './stock-handoff.js';
+import { addCustomCategory, fillCategorySelect, listCategories, NEW_CATEGORY_VALUE } from '../shared/categories.js';
 import { isValidEan13, renderEan13Svg } from './codes/ean13.js';
 import { generateBarcode, raiseDeviceCounterToCatalogue } from './codes/in-store-codes.js';
 import { openPrintLabels } from './label-sheet.js';
@@ -48,8 +50,12 @@ export interface GenerateCodeOptions {
 const SCREEN_ID = 'generate-code-screen';
 const LABEL_COPIES = 4;
 
+// the page's hooks, given once at start-up
 let host: NewProductHost | null = null;
-const flow = {
+
+// The flow of the person inside: what they made, where its stock went, the
+// try whose answer never came; dropped with their session.
+const newProduct = createSessionStore(() => ({
   onSuccess: null as ((product: Product) => void) | null,
   created: null as Product | null,
   labelTaken: false,
@@ -60,7 +66,8 @@ const flow = {
   busy: false,
   // the try whose answer never came, sent again by the next tap
   pending: { current: null as CodeAttempt | null },
-};
+}));
+const current = () => newProduct.state();
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => byId<T>(id);
 const value = (id: string) => $(id)?.value ?? '';
@@ -75,9 +82,9 @@ function fieldHtml(id: string, labelKey: string, input: Markup, required = false
 }
 
 function entryHtml(): Markup {
-  const number = (id: string, attrs: string) => raw(`<input class="input" id="${id}" type="number" ${attrs}>`);
+  const number = (id: string, attrs: Markup) => html`<input class="input" id="${id}" type="number" ${attrs}>`;
   // prices and the rate are text fields: "1.500", "1 500" and "19,25" reach the reading rules as typed
-  const typedIn = (id: string, attrs: string) => raw(`<input class="input" id="${id}" type="text" inputmode="decimal" autocomplete="off" ${attrs}>`);
+  const typedIn = (id: string, attrs: Markup = html``) => html`<input class="input" id="${id}" type="text" inputmode="decimal" autocomplete="off" ${attrs}>`;
   return html`<section id="generate-code-entry" class="np-state">
 <header class="np-bar"><button type="button" class="icon-button" id="close-generate-code" data-action="close-generate-code" data-i18n-aria-label="products.closeButton" aria-label="${translate('products.closeButton')}">${icon('back')}</button>
 <h2 id="generate-code-title" data-i18n="products.generateCodeTitle">${translate('products.generateCodeTitle')}</h2></header>
@@ -89,19 +96,19 @@ function entryHtml(): Markup {
 <input type="file" id="gen-code-ocr-file-input" class="hidden" accept="image/*" capture="environment">
 <p id="gen-code-ocr-status" class="np-ocr-status hidden" aria-live="polite"></p>
 <div id="gen-code-ocr-suggestions" class="np-chips hidden" aria-live="polite"></div></div>
-${fieldHtml('gen-code-category', 'products.kindLabel', raw('<select class="input" id="gen-code-category"></select>'))}
-<div id="gen-code-custom-category-row" class="hidden">${fieldHtml('gen-code-custom-category', 'products.newCategoryNameLabel', raw(`<input class="input" id="gen-code-custom-category" type="text" maxlength="60" placeholder="${translate('products.customCategoryPlaceholder')}" data-i18n-placeholder="products.customCategoryPlaceholder">`))}</div>
-<div class="np-pair">${fieldHtml('gen-code-cost', 'stock.unitCostLabel', typedIn('gen-code-cost', ''))}
-${fieldHtml('gen-code-selling', 'stock.sellingPriceLabel', typedIn('gen-code-selling', 'required'), true)}</div>
-<div class="np-pair">${fieldHtml('gen-code-qty', 'products.qtyNowLabel', number('gen-code-qty', 'min="0" step="1" inputmode="numeric" placeholder="0"'))}
-${fieldHtml('gen-code-threshold', 'products.warnBelowLabel', number('gen-code-threshold', 'min="0" step="1" inputmode="numeric"'))}</div>
+${fieldHtml('gen-code-category', 'products.kindLabel', html`<select class="input" id="gen-code-category"></select>`)}
+<div id="gen-code-custom-category-row" class="hidden">${fieldHtml('gen-code-custom-category', 'products.newCategoryNameLabel', html`<input class="input" id="gen-code-custom-category" type="text" maxlength="60" placeholder="${translate('products.customCategoryPlaceholder')}" data-i18n-placeholder="products.customCategoryPlaceholder">`)}</div>
+<div class="np-pair">${fieldHtml('gen-code-cost', 'stock.unitCostLabel', typedIn('gen-code-cost'))}
+${fieldHtml('gen-code-selling', 'stock.sellingPriceLabel', typedIn('gen-code-selling', html`required`), true)}</div>
+<div class="np-pair">${fieldHtml('gen-code-qty', 'products.qtyNowLabel', number('gen-code-qty', html`min="0" step="1" inputmode="numeric" placeholder="0"`))}
+${fieldHtml('gen-code-threshold', 'products.warnBelowLabel', number('gen-code-threshold', html`min="0" step="1" inputmode="numeric"`))}</div>
 <div class="np-code-card">${icon('barcode')}<div><strong data-i18n="products.codeCardTitle">${translate('products.codeCardTitle')}</strong>
 <p data-i18n="products.codeCardBody">${translate('products.codeCardBody')}</p></div></div>
 <details id="gen-code-more" class="np-more"><summary data-i18n="products.moreDetailsSummary">${translate('products.moreDetailsSummary')}</summary>
-${fieldHtml('gen-code-unit', 'products.unitLabel', raw('<input class="input" id="gen-code-unit" type="text" maxlength="40" value="piece">'))}
-${fieldHtml('gen-code-tax-rate', 'products.taxRateShortLabel', typedIn('gen-code-tax-rate', `placeholder="${translate('products.taxRatePlaceholder')}" data-i18n-placeholder="products.taxRatePlaceholder"`))}
+${fieldHtml('gen-code-unit', 'products.unitLabel', html`<input class="input" id="gen-code-unit" type="text" maxlength="40" value="piece">`)}
+${fieldHtml('gen-code-tax-rate', 'products.taxRateShortLabel', typedIn('gen-code-tax-rate', html`placeholder="${translate('products.taxRatePlaceholder')}" data-i18n-placeholder="products.taxRatePlaceholder"`))}
 <label class="np-check"><input type="checkbox" id="gen-code-has-deposit"> ${bound('products.depositCheckboxLabel')}</label>
-<div id="gen-code-deposit-row" class="hidden">${fieldHtml('gen-code-deposit-fee', 'products.depositFeeLabel', typedIn('gen-code-deposit-fee', `placeholder="${translate('products.depositFeePlaceholder')}" data-i18n-placeholder="products.depositFeePlaceholder"`))}
+<div id="gen-code-deposit-row" class="hidden">${fieldHtml('gen-code-deposit-fee', 'products.depositFeeLabel', typedIn('gen-code-deposit-fee', html`placeholder="${translate('products.depositFeePlaceholder')}" data-i18n-placeholder="products.depositFeePlaceholder"`))}
 <p class="np-hint" data-i18n="products.depositFeeHint">${translate('products.depositFeeHint')}</p></div>
 </details></div>
 <footer class="np-footer"><p id="gen-code-offline-hint" class="np-offline hidden" role="status"></p>
@@ -157,7 +164,7 @@ function screen(): HTMLElement {
     if (event.key !== 'Escape' || event.defaultPrevented || topLayer() !== element) return;
     // a creation under way is not left half done
     event.preventDefault();
-    if (!flow.busy) closeGenerateCodeFlow();
+    if (!current().busy) closeGenerateCodeFlow();
   });
   return element;
 }
@@ -177,7 +184,8 @@ export function updateGenerateCodeMargin(): void {
   show('gen-code-margin-unit', figure.unit);
 }
 
-export function resetGenerateCodeForm(): void {
+/** Empties the entry form for a new product. */
+export function clearGenerateCodeForm(): void {
   for (const id of ['gen-code-name', 'gen-code-category', 'gen-code-selling', 'gen-code-cost', 'gen-code-qty', 'gen-code-tax-rate', 'gen-code-threshold', 'gen-code-deposit-fee', 'gen-code-custom-category']) {
     const input = $(id);
     if (input) input.value = '';
@@ -258,23 +266,41 @@ export function openGenerateCodeFlow(options: GenerateCodeOptions = {}): void {
   if (typeof document === 'undefined') return;
   const element = screen();
   applyTranslations(element);
+  const flow = current();
   flow.onSuccess = options.onSuccess ?? null;
   flow.created = null;
   flow.outcome = { plan: 'none', quantity: 0 };
   flow.opening = null;
   flow.labelTaken = false;
-  resetGenerateCodeForm();
+  clearGenerateCodeForm();
   fillCategories();
   showState(false);
   element.classList.remove('hidden');
   flow.stopFollowing?.();
   flow.stopFollowing = followViewport(element);
+  leaveWithSession(getSessionContext(), flow);
   $('gen-code-name')?.focus();
+}
+
+// The screen is one person's: when their session ends it goes, with the
+// viewport listening started for them.
+// (the sessions already watched, so that each opening adds no listener of its own)
+const watched = new WeakSet<AbortSignal>();
+function leaveWithSession(session: SessionContext, flow: ReturnType<typeof current>): void {
+  const signal = session.signal;
+  if (!signal || watched.has(signal)) return;
+  watched.add(signal);
+  signal.addEventListener('abort', () => {
+    flow.stopFollowing?.();
+    flow.stopFollowing = null;
+    $(SCREEN_ID)?.remove();
+  }, { once: true });
 }
 
 export function closeGenerateCodeFlow(): void {
   const element = $(SCREEN_ID);
   if (!element || element.classList.contains('hidden')) return;
+  const flow = current();
   flow.stopFollowing?.();
   flow.stopFollowing = null;
   element.classList.add('hidden');
@@ -300,35 +326,38 @@ export function carryOpeningStockToTakeIn(values: Pick<NewProductValues, 'quanti
   }
 }
 
-async function findAutoReceiveTarget(organizationId: string) {
-  const [org, stores] = await Promise.all([fetchOrganization(organizationId), fetchStores(organizationId)]);
+async function findAutoReceiveTarget(session: SessionContext, organizationId: string) {
+  const [org, stores] = await whileLive(session, Promise.all([fetchOrganization(organizationId), fetchStores(organizationId)]));
   return autoReceiveTarget(org, stores);
 }
 
-async function settleOpeningStock(product: Product, values: NewProductValues, fromTakeIn: boolean, organizationId: string): Promise<OpeningStockPlan> {
-  const { plan, target } = await openingStockPlan(values.quantity, fromTakeIn, () => findAutoReceiveTarget(organizationId));
+async function settleOpeningStock(session: SessionContext, product: Product, values: NewProductValues, fromTakeIn: boolean, organizationId: string): Promise<OpeningStockPlan> {
+  const { plan, target } = await whileLive(session, openingStockPlan(values.quantity, fromTakeIn, () => findAutoReceiveTarget(session, organizationId)));
   const quantity = values.quantity;
   if (plan === 'carry') carryOpeningStockToTakeIn(values);
   if (plan !== 'receive' || !target) return { plan, quantity };
   try {
-    await receiveStock({
+    await whileLive(session, receiveStock({
       idempotencyKey: crypto.randomUUID(), productId: String(product.id), quantity, destination: target.destination, storeId: target.storeId,
       unitCost: values.costPrice, sellingPrice: values.sellingPrice,
-    });
+    }));
     return { plan: 'receive', quantity };
-  } catch {
+  } catch (error) {
+    if (isSessionEnded(error)) throw error;
     return { plan: 'failed', quantity };
   }
 }
 
 // Before the first draw the device's counter stands above the codes the business already has.
-async function raiseCounter(organizationId: string, fromTakeIn: boolean): Promise<void> {
-  const products = fromTakeIn ? await fetchProducts(organizationId).catch(() => []) : (host?.products() ?? []);
-  const org = await fetchOrganization(organizationId).catch(() => null);
+async function raiseCounter(session: SessionContext, organizationId: string, fromTakeIn: boolean): Promise<void> {
+  const products = fromTakeIn ? await whileLive(session, fetchProducts(organizationId).catch(() => [])) : (host?.products() ?? []);
+  const org = await whileLive(session, fetchOrganization(organizationId).catch(() => null));
   await raiseDeviceCounterToCatalogue(organizationId, products, org?.barcode_org_seq);
 }
 
 export async function createGeneratedProduct(): Promise<void> {
+  const session = getSessionContext();
+  const flow = current();
   const organizationId = host?.organizationId();
   if (!organizationId || flow.busy) return;
   const values = readNewProductForm(formText(), host?.currency() ?? 'XAF');
@@ -350,29 +379,32 @@ export async function createGeneratedProduct(): Promise<void> {
   const resumed = flow.pending.current?.barcode ?? null;
   try {
     await withBusyButton($('gen-code-create'), translate('products.generateCodeCreatingBusy'), async () => {
-      if (!resumed) await raiseCounter(organizationId, fromTakeIn);
-      const product = (await createProductWithGeneratedCode({
+      if (!resumed) await raiseCounter(session, organizationId, fromTakeIn);
+      const product = (await whileLive(session, createProductWithGeneratedCode({
         organizationId, name: values.name, category: values.category, unit: values.unit, sellingPrice: values.sellingPrice,
         costPrice: values.costPrice, taxRate: values.taxRate, lowStockThreshold: values.lowStockThreshold,
         hasDepositBottle: values.hasDepositBottle, bottleDepositFee: values.bottleDepositFee,
         generateCandidate: generateBarcode, createProduct, pending: flow.pending,
-      })) as Product;
+      }))) as Product;
       if (values.category) addCustomCategory(organizationId, values.category);
       if (values.ownWarnBelow !== null) {
-        await setProductLowStock({ organizationId, productId: String(product.id), threshold: values.ownWarnBelow }).catch((error) => {
+        await whileLive(session, setProductLowStock({ organizationId, productId: String(product.id), threshold: values.ownWarnBelow })).catch((error) => {
+          if (isSessionEnded(error)) throw error;
           showToast(userErrorMessage(error, translate('products.couldNotSaveWarnBelow')), 'error');
         });
       }
       flow.created = product;
       flow.labelTaken = false;
       flow.onSuccess?.(product);
-      flow.outcome = await settleOpeningStock(product, values, fromTakeIn, organizationId);
+      flow.outcome = await settleOpeningStock(session, product, values, fromTakeIn, organizationId);
       flow.opening = { quantity: values.quantity, costPrice: values.costPrice, sellingPrice: values.sellingPrice };
       showGenerateCodeSuccess(product);
-      await host?.reload();
+      await whileLive(session, host?.reload());
       broadcast('products:updated', { organizationId, productId: product.id, barcodeSource: 'generated' });
     });
   } catch (error) {
+    // the person left halfway: nothing more is said or drawn for them
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('products.couldNotCreateProduct')), 'error', 6000);
     if (resumed && /^idempotency_key_reused\b/.test(String((error as Error)?.message ?? ''))) await openRecordedProduct(organizationId, resumed);
   } finally {
@@ -383,7 +415,7 @@ export async function createGeneratedProduct(): Promise<void> {
 
 // The first version was recorded and the edit was not: show what was recorded.
 async function openRecordedProduct(organizationId: string, barcode: string): Promise<void> {
-  flow.pending.current = null;
+  current().pending.current = null;
   closeGenerateCodeFlow();
   await host?.reload();
   const product = host?.products().find((p) => p.barcode === barcode);
@@ -410,6 +442,7 @@ export function showGenerateCodeSuccess(product: Product): void {
   if (digits) digits.textContent = groupedDigits(code);
   const body = $('generate-code-success-body');
   if (body) body.textContent = translate('products.generateCodeSuccessBody', { name });
+  const flow = current();
   const note = NOTES[flow.outcome.plan];
   const line = $('generate-code-stock-note');
   if (line) {
@@ -424,6 +457,7 @@ export function showGenerateCodeSuccess(product: Product): void {
 }
 
 export async function copyGeneratedCode(): Promise<void> {
+  const flow = current();
   const code = String(flow.created?.barcode ?? '');
   if (!code) return;
   try {
@@ -436,6 +470,7 @@ export async function copyGeneratedCode(): Promise<void> {
 }
 
 function printGeneratedLabels(): void {
+  const flow = current();
   const product = flow.created;
   if (!product) return;
   flow.labelTaken = true;
@@ -443,22 +478,24 @@ function printGeneratedLabels(): void {
 }
 
 function addAnotherGeneratedProduct(): void {
+  const flow = current();
   flow.created = null;
   flow.outcome = { plan: 'none', quantity: 0 };
   flow.opening = null;
   flow.labelTaken = false;
-  resetGenerateCodeForm();
+  clearGenerateCodeForm();
   showState(false);
   $('gen-code-name')?.focus();
 }
 
 function takeTheseInNow(): void {
+  const flow = current();
   const code = String(flow.created?.barcode ?? '');
   // the goods typed as here now are still to be taken in: Take in stock gets them filled in
   const opening = flow.outcome.plan === 'handoff' || flow.outcome.plan === 'failed' ? flow.opening : null;
   closeGenerateCodeFlow();
   if (!code) return;
-  void loadStockMgmtChunk()
+  void stockPages()
     .then((stock) => stock.prefillReceiveStock(code, 'products'))
     .then(() => {
       if (opening) carryOpeningStockToTakeIn(opening);
@@ -472,7 +509,7 @@ async function readNameFromPhoto(input: HTMLInputElement): Promise<void> {
   const file = input.files?.[0];
   if (!file) return;
   try {
-    const { runOcrIntoField } = await import('./ocr-field.js');
+    const { runOcrIntoField } = await import('../widgets/ocr-field.js');
     await runOcrIntoField({
       file, targetInputId: 'gen-code-name', statusId: 'gen-code-ocr-status', suggestionsId: 'gen-code-ocr-suggestions',
       pickAction: 'gen-code-ocr-pick-candidate', buttonId: 'gen-code-name-ocr-btn',
@@ -498,22 +535,12 @@ export function initNewProduct(given: NewProductHost): void {
   registerAction('generate-code-add-another', addAnotherGeneratedProduct);
   registerAction('generate-code-done', closeGenerateCodeFlow);
   registerAction('close-generate-code', () => {
-    if (!flow.busy) closeGenerateCodeFlow();
+    if (!current().busy) closeGenerateCodeFlow();
   });
   registerAction('generate-code-to-take-in-stock', closeGenerateCodeFlow);
   registerAction('generate-code-take-in-now', takeTheseInNow);
   registerAction('gen-code-ocr-name', () => $('gen-code-ocr-file-input')?.click());
   registerAction('gen-code-ocr-pick-candidate', (el) => {
-    void import('./ocr-field.js').then(({ pickOcrCandidate }) => pickOcrCandidate(el, 'gen-code-name', 'gen-code-ocr-suggestions'));
+    void import('../widgets/ocr-field.js').then(({ pickOcrCandidate }) => pickOcrCandidate(el, 'gen-code-name', 'gen-code-ocr-suggestions'));
   });
-}
-
-/** Sign-out: the screen and what it held go. */
-export function resetNewProduct(): void {
-  flow.stopFollowing?.();
-  flow.stopFollowing = null;
-  flow.onSuccess = null;
-  flow.created = null;
-  flow.pending.current = null;
-  $(SCREEN_ID)?.remove();
 }

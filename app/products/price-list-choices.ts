@@ -6,7 +6,7 @@ import { getLocale, intlLocaleTag, translate } from '../core/i18n.js';
 import { countCatalogueItems, groupCatalogueProducts, type CatalogueGroup, type CatalogueOptions, type CatalogueProduct } from '../customers/customer-rules.js';
 import type { Organization } from '../data/organization.js';
 import type { Store } from '../data/stores.js';
-import { categoryLabel } from './categories.js';
+import { categoryLabel } from '../shared/categories.js';
 import { paginatePriceList, type PriceListShop } from './price-list-layout.js';
 
 export type PriceListProduct = CatalogueProduct & Record<string, unknown>;
@@ -34,10 +34,8 @@ export interface PriceListState {
   title: string;
 }
 
-export interface ShopStock {
-  stock: Map<string, number>;
-  read: boolean;
-}
+import type { ShopStock } from '../data/price-list-reads.js';
+export type { ShopStock };
 
 export function freshPriceListState(now: Date = new Date()): PriceListState {
   return {

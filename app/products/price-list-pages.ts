@@ -6,6 +6,7 @@ export const priceListPage: PageDescriptor<typeof import('./price-list.js')> = {
   route: 'price-list',
   nav: nav('nav.priceList', 'receipt', 'goods', false, 'nav.desc.priceList'),
   roles: EVERY_ROLE,
+  desk: { group: 'goods', order: 12, more: true },
   family: 'price-list',
   render: (session, mod) => mod.renderPriceListPage(session),
 };

@@ -20,10 +20,12 @@ vi.mock('../data/local-db.js', () => ({ dbGetAllByIndex: (s: string, i: string, 
 
 const page = await import('./price-list.js');
 const choices = await import('./price-list-choices.js');
-const reads = await import('./price-list-reads.js');
+const reads = await import('../data/price-list-reads.js');
 const { initActionDispatcher } = await import('../core/actions.js');
 const { setLocale } = await import('../core/i18n.js');
 const { groupCatalogueProducts } = await import('../customers/customer-rules.js');
+const { endSession } = await import('../core/session-context.js');
+const { enterAs } = await import('../testing/capabilities.js');
 
 const CTX = { organizationId: 'org-1', role: 'cashier' as const, userId: 'u-1' };
 const ORG = { id: 'org-1', name: 'Chez Awa', legal_name: '', phone_number: '+237 690 00 00 00', address: 'Akwa', email: '', niu: '', tax_number: 'T-9' };
@@ -86,6 +88,7 @@ function setOnline(online: boolean): void {
 }
 
 beforeEach(() => {
+  enterAs('cashier', CTX);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2025-12-19T10:00:00Z'));
   setLocale('en');
@@ -230,6 +233,18 @@ describe('the page', () => {
     await first;
     await settle();
     expect(summary()).toBe('1 product · 1 page · Written in the app’s language.');
+  });
+
+  test('a load that finishes after the person signed out draws nothing', async () => {
+    const late = deferred<Row[]>();
+    fetchProducts.mockReturnValueOnce(late.promise);
+    const first = page.renderPriceListPage(CTX);
+    endSession();
+    late.resolve(PRODUCTS);
+    await first;
+    await settle();
+    expect(document.querySelector('#pl-summary')).toBeNull();
+    expect(fetchShopStockForStore).not.toHaveBeenCalled();
   });
 
   test('a stock answer for a shop no longer chosen is dropped', async () => {

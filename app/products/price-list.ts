@@ -9,7 +9,8 @@ import { userErrorMessage } from '../core/errors.js';
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
 import { onLocaleChange, translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
-import type { SessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
 import { countCatalogueItems } from '../customers/customer-rules.js';
 import { fetchOrganization } from '../data/organization.js';
@@ -30,14 +31,14 @@ import {
   type PriceListState,
 } from './price-list-choices.js';
 import { buildPriceListPdf } from './price-list-layout.js';
-import { loadLogoJpeg, loadPriceListProducts, loadShopStock } from './price-list-reads.js';
+import { loadLogoJpeg, loadPriceListProducts, loadShopStock } from '../data/price-list-reads.js';
 import './price-list.css';
-import { categoryLabel } from './categories.js';
+import { categoryLabel } from '../shared/categories.js';
 
-let context: Pick<SessionContext, 'organizationId' | 'role' | 'userId'> | null = null;
-let state: PriceListState | null = null;
-// Each visit takes the next number; a load of an earlier visit is dropped.
-let visit = 0;
+// The person's price list: the business shown, the choices of the current
+// visit, and the visit's number (a load of an earlier visit is dropped).
+const page = createSessionStore(() => ({ organizationId: '', view: null as PriceListState | null, visit: 0 }));
+const current = (): PriceListState | null => page.state().view;
 let initialised = false;
 
 // ---------------------------------------------------------------------------
@@ -48,30 +49,35 @@ function chosenStore(s: PriceListState): Store | null {
 }
 
 async function loadPriceListPage(): Promise<void> {
-  const mine = ++visit;
+  const session = getSessionContext();
   const fresh = freshPriceListState();
-  state = fresh;
+  let mine = 0;
+  page.update((p) => {
+    mine = p.visit += 1;
+    p.view = fresh;
+  });
+  const latest = (): boolean => page.state().visit === mine && current() === fresh;
   drawPriceListForm();
-  const organizationId = context?.organizationId ?? '';
+  const organizationId = page.state().organizationId;
   try {
-    const [org, stores, loaded] = await Promise.all([
+    const [org, stores, loaded] = await whileLive(session, Promise.all([
       fetchOrganization(organizationId).catch(() => null),
       fetchStores(organizationId).catch(() => [] as Store[]),
       loadPriceListProducts(organizationId),
-    ]);
-    if (mine !== visit) return;
+    ]));
+    if (!latest()) return;
     fresh.orgRow = org;
     fresh.stores = stores;
     fresh.products = loaded.products.filter(notArchived);
     fresh.offline = loaded.offline;
     fresh.storeId = stores[0]?.id ?? '';
-    const shop = await loadShopStock(fresh.storeId, fresh.products, fresh.offline);
-    if (mine !== visit) return;
+    const shop = await whileLive(session, loadShopStock(fresh.storeId, fresh.products, fresh.offline));
+    if (!latest()) return;
     fresh.stock = shop.stock;
     fresh.stockRead = shop.read;
     fresh.title = defaultPriceListTitle();
   } catch (error) {
-    if (mine !== visit) return;
+    if (isSessionEnded(error) || !latest()) return;
     fresh.error = error;
   }
   fresh.loading = false;
@@ -122,6 +128,7 @@ ${checkbox('pl-order', translate('catalogue.order'), s.order, !hasPhone)}
 
 function drawPriceListForm(): void {
   const root = byId('price-list-root');
+  const state = current();
   if (!root || !state) return;
   if (state.loading) {
     setMarkup(root, html`<p class="muted">${translate('customers.loading')}</p>`);
@@ -137,16 +144,24 @@ function drawPriceListForm(): void {
 
 function refreshSummary(): void {
   const line = byId('pl-summary');
+  const state = current();
   if (line && state) line.textContent = priceListSummary(priceListGroups(state));
 }
 
 async function changeStore(storeId: string): Promise<void> {
-  const s = state;
+  const session = getSessionContext();
+  const s = current();
   if (!s) return;
   s.storeId = storeId;
-  const shop = await loadShopStock(storeId, s.products, s.offline);
+  let shop;
+  try {
+    shop = await whileLive(session, loadShopStock(storeId, s.products, s.offline));
+  } catch (error) {
+    if (isSessionEnded(error)) return;
+    throw error;
+  }
   // A late answer for a shop no longer chosen, or for an earlier visit, is dropped.
-  if (state !== s || s.storeId !== storeId) return;
+  if (current() !== s || s.storeId !== storeId) return;
   s.stock = shop.stock;
   s.stockRead = shop.read;
   refreshSummary();
@@ -154,7 +169,7 @@ async function changeStore(storeId: string): Promise<void> {
 
 /** One change inside the form, by the control that changed. */
 function onPriceListChange(event: Event): Promise<void> | void {
-  const s = state;
+  const s = current();
   const control = event.target as HTMLInputElement | HTMLSelectElement | null;
   if (!s || !control) return;
   const checked = (control as HTMLInputElement).checked === true;
@@ -198,7 +213,8 @@ function onPriceListChange(event: Event): Promise<void> | void {
 
 /** The file of the current choices, or null (after the toast) when nothing is listed. */
 async function makePriceListFile(): Promise<File | null> {
-  const s = state;
+  const session = getSessionContext();
+  const s = current();
   if (!s) return null;
   const typed = byId<HTMLInputElement>('pl-title')?.value.trim() ?? '';
   const now = new Date();
@@ -209,7 +225,7 @@ async function makePriceListFile(): Promise<File | null> {
     return null;
   }
   const shop = priceListShop(s.orgRow, chosenStore(s));
-  const logo = await loadLogoJpeg(s.orgRow);
+  const logo = await whileLive(session, loadLogoJpeg(s.orgRow));
   const bytes = buildPriceListPdf({
     groups,
     shop,
@@ -230,17 +246,18 @@ async function makePriceListFile(): Promise<File | null> {
 
 /** Runs the work with its button disabled and saying so; a failure is a toast, never a file. */
 async function withPdfBusy(button: HTMLElement, work: () => Promise<void>): Promise<void> {
-  const before = button.innerHTML;
+  // the button's own content comes back as it was, nodes and all
+  const before = [...button.childNodes];
   const control = button as HTMLButtonElement;
   control.disabled = true;
   setMarkup(button, html`${translate('catalogue.making')}`);
   try {
     await work();
   } catch (error) {
-    showToast(userErrorMessage(error, translate('customers.loadError')), 'error');
+    if (!isSessionEnded(error)) showToast(userErrorMessage(error, translate('customers.loadError')), 'error');
   } finally {
     control.disabled = false;
-    button.innerHTML = before;
+    button.replaceChildren(...before);
   }
 }
 
@@ -254,6 +271,7 @@ function downloadPriceList(button: HTMLElement): Promise<void> {
 function sharePriceList(button: HTMLElement): Promise<void> {
   return withPdfBusy(button, async () => {
     const file = await makePriceListFile();
+    const state = current();
     if (!file || !state) return;
     const shop = priceListShop(state.orgRow, chosenStore(state));
     await shareOrDownload(file, { title: state.title, text: translate('catalogue.shareText', { shop: shop.businessName }) });
@@ -274,12 +292,15 @@ export function initPriceListPage(): void {
     if (target?.closest?.('#price-list-root')) void onPriceListChange(event);
   });
   onLocaleChange(() => {
+    const state = current();
     if (state && !state.loading && byId('page-price-list')?.classList.contains('active')) drawPriceListForm();
   });
 }
 
 export async function renderPriceListPage(ctx: SessionContext): Promise<void> {
-  context = { organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId };
+  page.update((p) => {
+    p.organizationId = ctx.organizationId ?? '';
+  });
   const section = byId('page-price-list');
   if (section && !byId('price-list-root')) {
     setMarkup(section, html`<h2 class="page-heading" data-i18n="nav.priceList">${translate('nav.priceList')}</h2><div id="price-list-root"></div>`);

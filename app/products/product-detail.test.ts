@@ -25,9 +25,12 @@ vi.mock('../data/products.js', async (real) => ({
 }));
 vi.mock('../data/stock.js', async (real) => ({ ...(await real<object>()), bulkUpsertProducts: (o: string, r: Row[]) => bulkUpsertProducts(o, r) }));
 vi.mock('./photo-compression.js', async (real) => ({ ...(await real<object>()), compressProductPhoto: (f: unknown) => compressProductPhoto(f) }));
-vi.mock('../stock/stock-mgmt-pages.js', () => ({ loadStockMgmtChunk: async () => stock }));
+vi.mock('./stock-handoff.js', () => ({ stockPages: async () => stock }));
 
 const detail = await import('./product-detail.js');
+const { endSession } = await import('../core/session-context.js');
+const { capabilitiesOf, enterAs } = await import('../testing/capabilities.js');
+type Role = import('../core/session-context.js').Role;
 const { initActionDispatcher } = await import('../core/actions.js');
 const { setLocale } = await import('../core/i18n.js');
 const { onAppEvent } = await import('../core/events.js');
@@ -45,7 +48,9 @@ function record(extra: Row = {}): Row {
   };
 }
 
-const page = { organizationId: 'org-1' as string | null, role: 'owner' as string | null, products: [] as Row[], currency: 'XAF' };
+// who the page was entered as: what they may do in the business
+const as = (role: Role) => ({ role, capabilities: new Set(capabilitiesOf(role)) });
+const page = { organizationId: 'org-1' as string | null, session: as('owner') as object, products: [] as Row[], currency: 'XAF' };
 const reload = vi.fn(async () => {
   page.products = page.products.map((p) => ({ ...p }));
 });
@@ -66,7 +71,8 @@ function type(id: string, value: string): void {
 beforeEach(() => {
   setLocale('en');
   document.body.innerHTML = '<div id="toast-container"></div>';
-  Object.assign(page, { organizationId: 'org-1', role: 'owner', products: [record()] });
+  enterAs('owner');
+  Object.assign(page, { organizationId: 'org-1', session: as('owner'), products: [record()] });
   fetchPriceHistory.mockResolvedValue([]);
   bulkUpsertProducts.mockResolvedValue(undefined);
   setProductLowStock.mockResolvedValue({});
@@ -101,7 +107,7 @@ describe('opening', () => {
     ['stock_manager', true, true],
     ['cashier', false, false],
   ])('a %s: the editing sections %s, Take in stock %s', (role, editor, receive) => {
-    page.role = role;
+    page.session = as(role as Role);
     detail.openProductDetail('p1');
     expect(Boolean($('#product-edit-selling'))).toBe(editor);
     expect(Boolean($('[data-action="toggle-product-archived"]'))).toBe(editor);
@@ -363,7 +369,7 @@ describe('hand-offs', () => {
 
 test('sign-out closes the detail and forgets its product, so the next person prints nothing of it', () => {
   detail.openProductDetail('p1');
-  detail.resetProductDetail();
+  endSession();
   expect($('#product-detail-modal')!.classList.contains('hidden')).toBe(true);
   expect(detail.getDetailProduct()).toBeNull();
   click('[data-action="close-product-detail"]');

@@ -12,14 +12,17 @@ import { formatDateTime, formatMoney, readNumber } from '../core/format.js';
 import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
-import { canAccess, type Role } from '../core/roles.js';
+import { may } from '../core/capabilities.js';
+import { canAccess } from '../core/roles.js';
+import { getSessionContext, isLive, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
 import {
   fetchPriceHistory, getDefaultLowStockThreshold, setProductLowStock, setProductPhotoOrDescription, updateProduct, uploadProductPhotoFile,
   type ProductWithStock,
 } from '../data/products.js';
 import { bulkUpsertProducts } from '../data/stock.js';
-import { loadStockMgmtChunk } from '../stock/stock-mgmt-pages.js';
+import { stockPages, type StockHandOff } from './stock-handoff.js';
 import { productStockCardHtml } from '../stock/stock-card.js';
 import { closePrintLabels, openPrintLabels, printLabelSheet, relabelPrintLabels } from './label-sheet.js';
 import { productInitialAvatar } from './letter-avatar.js';
@@ -32,7 +35,8 @@ type Product = ProductWithStock;
 /** What the detail reads of the Products page. */
 export interface DetailHost {
   organizationId: string | null;
-  role: Role | null;
+  /** the session the page was entered with: who may change the product */
+  session: SessionContext | null;
   products: Product[];
   currency: string;
 }
@@ -46,36 +50,41 @@ export interface DetailHooks {
 const MODAL_ID = 'product-detail-modal';
 const DESCRIPTION_MAX = 1000;
 const SAVED_CLEAR_MS = 3000;
-const EDITORS: readonly string[] = ['owner', 'manager', 'stock_manager'];
-
+// the page's hooks, given once at start-up
 let hooks: DetailHooks | null = null;
-// The product shown, remembered after the dialog closes until another opens.
-let detailProduct: Product | null = null;
-// The form as drawn, so a rate field left alone keeps its stored value.
-let drawnForm: PriceFormText | null = null;
-let descriptionSaving = false;
-// Each drawing counts; a price history read answers only the drawing that asked.
-let drawing = 0;
 
-const host = (): DetailHost => hooks?.host() ?? { organizationId: null, role: null, products: [], currency: 'XAF' };
+interface DetailState {
+  /** the product shown, remembered after the dialog closes until another opens */
+  product: Product | null;
+  /** the form as drawn, so a rate field left alone keeps its stored value */
+  drawnForm: PriceFormText | null;
+  descriptionSaving: boolean;
+  /** each drawing counts; a price history read answers only the drawing that asked */
+  drawing: number;
+}
+
+const detail = createSessionStore((): DetailState => ({ product: null, drawnForm: null, descriptionSaving: false, drawing: 0 }));
+const shown = (): DetailState => detail.state();
+
+const host = (): DetailHost => hooks?.host() ?? { organizationId: null, session: null, products: [], currency: 'XAF' };
 const money = (amount: unknown) => formatMoney(amount, host().currency);
-const isEditor = (role: unknown) => EDITORS.includes(String(role));
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const storedDescription = (product: Product | null) => text(product?.description).trim() || null;
 
 export function getDetailProduct(): Product | null {
-  return detailProduct;
+  return shown().product;
 }
 
 function isShowing(productId: unknown): boolean {
   const modal = byId(MODAL_ID);
-  return Boolean(modal && !modal.classList.contains('hidden') && detailProduct && detailProduct.id === productId);
+  return Boolean(modal && !modal.classList.contains('hidden') && shown().product?.id === productId);
 }
 
 /** Sets fields on every record of one product the page holds: the one given, the detail's and the list's. */
 function putOnRecords(product: Product, fields: Partial<Product>): void {
   const records = new Set<Product>([product]);
-  if (detailProduct?.id === product.id) records.add(detailProduct);
+  const open = shown().product;
+  if (open?.id === product.id) records.add(open);
   const listed = host().products.find((p) => p.id === product.id);
   if (listed) records.add(listed);
   for (const record of records) Object.assign(record, fields);
@@ -120,36 +129,36 @@ interface FieldSpec {
   id: string;
   key: keyof PriceFormText;
   label: Markup;
-  attrs: string;
+  attrs: Markup;
 }
 
 function field(spec: FieldSpec, value: string): Markup {
-  return html`<label class="products-field" for="${spec.id}"><span>${spec.label}</span><input class="input" id="${spec.id}" value="${value}" ${raw(spec.attrs)}></label>`;
+  return html`<label class="products-field" for="${spec.id}"><span>${spec.label}</span><input class="input" id="${spec.id}" value="${value}" ${spec.attrs}></label>`;
 }
 
 const bound = (key: string, suffix = '') => html`<span data-i18n="${key}">${translate(key)}</span>${suffix}`;
 
 // Text fields, not number fields: "1.500", "1 500" and "19,25" reach the reading rules as typed
-const PRICE_ATTRS = 'type="text" inputmode="decimal" autocomplete="off"';
-const RATE_ATTRS = 'type="text" inputmode="decimal" autocomplete="off"';
+const PRICE_ATTRS = html`type="text" inputmode="decimal" autocomplete="off"`;
+const RATE_ATTRS = html`type="text" inputmode="decimal" autocomplete="off"`;
 
 function priceFormHtml(form: PriceFormText): Markup {
   const fields: FieldSpec[] = [
     { id: 'product-edit-selling', key: 'selling', label: bound('products.sellingPriceLabel'), attrs: PRICE_ATTRS },
     { id: 'product-edit-cost', key: 'cost', label: bound('products.costPriceLabel'), attrs: PRICE_ATTRS },
-    { id: 'product-edit-tax', key: 'tax', label: bound('products.taxRateHintLabel'), attrs: `${RATE_ATTRS} placeholder="${translate('products.taxRatePlaceholder')}" data-i18n-placeholder="products.taxRatePlaceholder"` },
+    { id: 'product-edit-tax', key: 'tax', label: bound('products.taxRateHintLabel'), attrs: html`${RATE_ATTRS} placeholder="${translate('products.taxRatePlaceholder')}" data-i18n-placeholder="products.taxRatePlaceholder"` },
     {
       id: 'product-edit-warn-below', key: 'warnBelow', label: bound('products.warnBelowOwnLabel'),
-      attrs: `type="number" min="0" step="1" inputmode="numeric" placeholder="${translate('products.warnBelowBusinessPlaceholder', { count: businessNumber() })}"`,
+      attrs: html`type="number" min="0" step="1" inputmode="numeric" placeholder="${translate('products.warnBelowBusinessPlaceholder', { count: businessNumber() })}"`,
     },
     { id: 'product-edit-discount-pct', key: 'discountPct', label: bound('products.discountPctHintLabel'), attrs: RATE_ATTRS },
     { id: 'product-edit-discount-flat', key: 'discountFlat', label: bound('products.discountFlatHintLabel'), attrs: PRICE_ATTRS },
-    { id: 'product-edit-promo-start', key: 'start', label: bound('products.promoStartLabel'), attrs: 'type="date"' },
-    { id: 'product-edit-promo-end', key: 'end', label: bound('products.promoEndLabel'), attrs: 'type="date"' },
+    { id: 'product-edit-promo-start', key: 'start', label: bound('products.promoStartLabel'), attrs: html`type="date"` },
+    { id: 'product-edit-promo-end', key: 'end', label: bound('products.promoEndLabel'), attrs: html`type="date"` },
   ];
   return html`<section class="pd-form">${fields.map((spec) => field(spec, form[spec.key]))}
 <div class="pd-buttons"><button type="button" class="btn btn-primary" id="product-save-prices" data-action="save-product-prices" data-i18n="products.savePricesAndDetailsButton">${translate('products.savePricesAndDetailsButton')}</button>
-${detailProduct && text(detailProduct.barcode).trim() ? html`<button type="button" class="btn btn-outline" data-action="transfer-from-product" data-i18n="products.transferStockButton">${translate('products.transferStockButton')}</button>` : ''}</div>
+${text(shown().product?.barcode).trim() ? html`<button type="button" class="btn btn-outline" data-action="transfer-from-product" data-i18n="products.transferStockButton">${translate('products.transferStockButton')}</button>` : ''}</div>
 </section>`;
 }
 
@@ -165,18 +174,18 @@ function archiveHtml(product: Product): Markup {
 <p class="pd-hint" data-i18n="${hint}">${translate(hint)}</p></section>`;
 }
 
-function bodyHtml(product: Product, role: Role | null): Markup {
+function bodyHtml(product: Product, session: SessionContext | null): Markup {
   const unit = text(product.unit).trim() || 'piece';
   const fee = readNumber(product.bottle_deposit_fee) || 300;
-  const mayReceive = Boolean(text(product.barcode).trim()) && canAccess(role, 'stock-receive');
-  const editor = isEditor(role);
+  const mayReceive = Boolean(text(product.barcode).trim()) && canAccess(session?.role, 'stock-receive');
+  const editor = may(session ?? {}, 'edit_products');
   return html`${raw(productStockCardHtml(product as never))}
 <p class="pd-facts">${translate('products.detailCostUnit', { cost: money(product.cost_price), unit })}</p>
 ${product.has_deposit_bottle ? html`<p><span class="badge badge-warning">${translate('products.detailBottleDeposit', { fee: money(fee) })}</span></p>` : ''}
 <p class="pd-facts text-muted">${translate('products.detailLastUpdated', { date: formatDateTime(product.updated_at) })}</p>
 <div class="pd-buttons"><button type="button" class="btn btn-outline" data-action="open-print-labels">${icon('barcode')}<span data-i18n="products.printLabelsButton">${translate('products.printLabelsButton')}</span></button>
 ${mayReceive ? html`<button type="button" class="btn btn-outline" data-action="receive-from-product">${icon('receive')}<span data-i18n="nav.takeInStock">${translate('nav.takeInStock')}</span></button>` : ''}</div>
-${editor ? html`${photoSectionHtml(product)}${descriptionHtml(product)}${priceFormHtml(drawnForm!)}${archiveHtml(product)}` : ''}
+${editor ? html`${photoSectionHtml(product)}${descriptionHtml(product)}${priceFormHtml(shown().drawnForm!)}${archiveHtml(product)}` : ''}
 <section class="pd-history" id="product-price-history" aria-live="polite"></section>`;
 }
 
@@ -205,9 +214,9 @@ function detailDialog(): HTMLElement {
       });
       modal.addEventListener('focusout', (event) => {
         const target = event.target as HTMLTextAreaElement;
-        if (target.id !== 'product-edit-description' || !detailProduct) return;
-        if ((target.value.trim() || null) !== storedDescription(detailProduct)) {
-          void saveProductDescription(detailProduct, target.value, { silentToast: true, isAutoSave: true });
+        if (target.id !== 'product-edit-description' || !shown().product) return;
+        if ((target.value.trim() || null) !== storedDescription(shown().product)) {
+          void saveProductDescription(shown().product, target.value, { silentToast: true, isAutoSave: true });
         }
       }, true);
       modal.addEventListener('change', (event) => {
@@ -226,17 +235,20 @@ function detailDialog(): HTMLElement {
 
 /** Draws and shows the detail of a product of the page's list; an id not in the list does nothing. */
 export function openProductDetail(productId: unknown): void {
-  const { products, role } = host();
+  const { products, session } = host();
   const product = products.find((p) => p.id === productId);
   if (!product || typeof document === 'undefined') return;
   const modal = detailDialog();
-  detailProduct = product;
-  drawnForm = priceFormText(product);
-  drawing += 1;
+  detail.update((s) => {
+    s.product = product;
+    s.drawnForm = priceFormText(product);
+    s.drawing += 1;
+  });
   const title = byId('product-detail-title');
   if (title) title.textContent = text(product.name).trim() ? text(product.name) : translate('products.detailFallbackTitle');
-  setMarkup(byId('product-detail-body'), bodyHtml(product, role));
+  setMarkup(byId('product-detail-body'), bodyHtml(product, session));
   modal.classList.remove('hidden');
+  closeWhenSessionEnds(getSessionContext());
   void loadPriceHistory(product);
 }
 
@@ -244,32 +256,39 @@ export function closeProductDetail(): void {
   byId(MODAL_ID)?.classList.add('hidden');
 }
 
-/** Sign-out: the dialog closes and the next person finds no product of the last one remembered. */
-export function resetProductDetail(): void {
-  closeProductDetail();
-  detailProduct = null;
-  drawnForm = null;
+// The dialog shows one person's product: it closes when their session ends
+// (the product it remembered goes with their state).
+// (the sessions already watched, so that each opening adds no listener of its own)
+const watched = new WeakSet<AbortSignal>();
+function closeWhenSessionEnds(session: SessionContext): void {
+  const signal = session.signal;
+  if (!signal || watched.has(signal)) return;
+  watched.add(signal);
+  signal.addEventListener('abort', () => closeProductDetail(), { once: true });
 }
 
 /** The language changed: an open detail is drawn again from the list's record. */
 export function redrawOpenDetail(): void {
   relabelPrintLabels();
-  if (detailProduct && isShowing(detailProduct.id)) openProductDetail(detailProduct.id);
+  const product = shown().product;
+  if (product && isShowing(product.id)) openProductDetail(product.id);
 }
 
 // ---------------------------------------------------------------------------
 // Price history
 
 export async function loadPriceHistory(product: Product): Promise<void> {
-  const area = () => (drawing === mine && isShowing(product.id) ? byId('product-price-history') : null);
-  const mine = drawing;
+  const session = getSessionContext();
+  const area = () => (shown().drawing === mine && isShowing(product.id) ? byId('product-price-history') : null);
+  const mine = shown().drawing;
   const organizationId = host().organizationId;
   setMarkup(area(), html`<p class="text-muted" data-i18n="products.priceHistoryLoading">${translate('products.priceHistoryLoading')}</p>`);
   if (!organizationId) return;
   let rows;
   try {
-    rows = await fetchPriceHistory(organizationId, product.id, { limit: 10 });
-  } catch {
+    rows = await whileLive(session, fetchPriceHistory(organizationId, product.id, { limit: 10 }));
+  } catch (error) {
+    if (isSessionEnded(error)) return;
     setMarkup(area(), html`<p class="text-muted" data-i18n="products.priceHistoryLoadError">${translate('products.priceHistoryLoadError')}</p>`);
     return;
   }
@@ -298,38 +317,46 @@ function redrawPhoto(product: Product): void {
   const buttons = byId('product-photo-square')?.parentElement?.querySelector('.pd-buttons');
   const remove = buttons?.querySelector('[data-action="remove-product-photo"]');
   if (text(product.photo_url).trim() && !remove && buttons) {
-    buttons.insertAdjacentHTML('beforeend', html`<button type="button" class="btn btn-outline" data-action="remove-product-photo" data-i18n="products.removePhoto">${translate('products.removePhoto')}</button>`.markup);
+    const button = document.createElement('button');
+    Object.assign(button, { type: 'button', className: 'btn btn-outline', textContent: translate('products.removePhoto') });
+    button.dataset.action = 'remove-product-photo';
+    button.dataset.i18n = 'products.removePhoto';
+    buttons.append(button);
   } else if (!text(product.photo_url).trim()) remove?.remove();
 }
 
 /** Compresses the picked picture, stores it under a new name and points the product at it; the earlier files stay. */
-export async function uploadProductPhoto(file: Blob | null | undefined, product: Product | null = detailProduct): Promise<void> {
+export async function uploadProductPhoto(file: Blob | null | undefined, product: Product | null = shown().product): Promise<void> {
+  const session = getSessionContext();
   const organizationId = host().organizationId;
   if (!file || !product || !organizationId) return;
-  const shown = () => isShowing(product.id);
-  if (shown()) photoStatus(translate('products.compressingPhoto'));
+  const onScreen = () => isShowing(product.id);
+  if (onScreen()) photoStatus(translate('products.compressingPhoto'));
   try {
-    const photo = await compressProductPhoto(file);
-    if (shown()) photoStatus(html`<span class="badge badge-success">${translate('products.photoCompressed', { size: `${Math.round(photo.size / 1024)} KB` })}</span>`);
-    const address = await uploadProductPhotoFile(organizationId, product.id, photo);
-    await setProductPhotoOrDescription(organizationId, product.id, { photo_url: address });
+    const photo = await whileLive(session, compressProductPhoto(file));
+    if (onScreen()) photoStatus(html`<span class="badge badge-success">${translate('products.photoCompressed', { size: `${Math.round(photo.size / 1024)} KB` })}</span>`);
+    const address = await whileLive(session, uploadProductPhotoFile(organizationId, product.id, photo));
+    await whileLive(session, setProductPhotoOrDescription(organizationId, product.id, { photo_url: address }));
     putOnRecords(product, { photo_url: address });
     redrawPhoto(product);
     hooks?.redraw();
     showToast(translate('products.photoUploaded'), 'success');
   } catch (error) {
+    if (isSessionEnded(error)) return;
     console.error('Photo upload failed:', error);
-    if (shown()) photoStatus(html`<span class="text-danger">${translate('products.photoUploadFailed')}</span>`);
+    if (onScreen()) photoStatus(html`<span class="text-danger">${translate('products.photoUploadFailed')}</span>`);
     showToast(userErrorMessage(error, translate('products.photoUploadFailed')), 'error');
   }
 }
 
-export async function removeProductPhoto(product: Product | null = detailProduct): Promise<void> {
+export async function removeProductPhoto(product: Product | null = shown().product): Promise<void> {
+  const session = getSessionContext();
   const organizationId = host().organizationId;
   if (!product || !organizationId) return;
   try {
-    await setProductPhotoOrDescription(organizationId, product.id, { photo_url: null });
+    await whileLive(session, setProductPhotoOrDescription(organizationId, product.id, { photo_url: null }));
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('products.photoUploadFailed')), 'error');
     return;
   }
@@ -357,15 +384,17 @@ export async function saveProductDescription(
   typed: string,
   options: { silentToast?: boolean; isAutoSave?: boolean } = {},
 ): Promise<void> {
+  const session = getSessionContext();
   const organizationId = host().organizationId;
-  if (!product || !organizationId || descriptionSaving) return;
+  const state = shown();
+  if (!product || !organizationId || state.descriptionSaving) return;
   const quiet = options.silentToast === true || options.isAutoSave === true;
   const description = typed.trim() || null;
   if (description === storedDescription(product) && quiet) return;
-  descriptionSaving = true;
+  state.descriptionSaving = true;
   descriptionStatus('products.descriptionSaving');
   try {
-    await setProductPhotoOrDescription(organizationId, product.id, { description });
+    await whileLive(session, setProductPhotoOrDescription(organizationId, product.id, { description }));
     putOnRecords(product, { description });
     descriptionStatus('products.descriptionSaved');
     setTimeout(() => {
@@ -374,10 +403,11 @@ export async function saveProductDescription(
     if (!quiet) showToast(translate('products.descriptionSavedToast'), 'success');
     broadcast('products:updated', { organizationId, productId: product.id });
   } catch (error) {
+    if (isSessionEnded(error)) return;
     descriptionStatus('products.descriptionSaveFailed');
     if (!quiet) showToast(userErrorMessage(error, translate('products.couldNotSaveDescription')), 'error');
   } finally {
-    descriptionSaving = false;
+    state.descriptionSaving = false;
   }
 }
 
@@ -400,7 +430,8 @@ function readForm(): PriceFormText {
 }
 
 export async function saveProductPrices(button?: HTMLElement | null): Promise<void> {
-  const product = detailProduct;
+  const session = getSessionContext();
+  const { product, drawnForm } = shown();
   const organizationId = host().organizationId;
   if (!product || !organizationId || !drawnForm) return;
   const check = checkPriceForm(readForm(), drawnForm, product, host().currency);
@@ -414,16 +445,18 @@ export async function saveProductPrices(button?: HTMLElement | null): Promise<vo
   const own = check.values.warnBelow;
   await withBusyButton(button ?? byId('product-save-prices'), translate('products.savingBusy'), async () => {
     try {
-      await bulkUpsertProducts(organizationId, [row]);
+      await whileLive(session, bulkUpsertProducts(organizationId, [row]));
       putOnRecords(product, { description });
-      if (own !== storedOverride(product)) await setProductLowStock({ organizationId, productId: product.id, threshold: own });
+      if (own !== storedOverride(product)) await whileLive(session, setProductLowStock({ organizationId, productId: product.id, threshold: own }));
     } catch (error) {
+      if (isSessionEnded(error)) return;
       showToast(userErrorMessage(error, translate('products.couldNotSavePrices')), 'error');
       return;
     }
     showToast(translate('products.pricesSaved', { name: text(product.name) }), 'success');
     const stillShown = isShowing(product.id);
     await hooks?.reload();
+    if (!isLive(session)) return;
     // an answer that comes after the dialog was closed or moved on opens nothing
     if (stillShown && isShowing(product.id)) openProductDetail(product.id);
     broadcast('products:updated', { organizationId, productId: product.id });
@@ -431,14 +464,16 @@ export async function saveProductPrices(button?: HTMLElement | null): Promise<vo
 }
 
 export async function toggleProductArchived(button?: HTMLElement | null): Promise<void> {
-  const product = detailProduct;
+  const session = getSessionContext();
+  const product = shown().product;
   const organizationId = host().organizationId;
   if (!product || !organizationId) return;
   const archive = product.is_archived !== true;
   await withBusyButton(button, translate(archive ? 'products.archivingBusy' : 'products.restoringBusy'), async () => {
     try {
-      await updateProduct({ organizationId, productId: product.id, isArchived: archive });
+      await whileLive(session, updateProduct({ organizationId, productId: product.id, isArchived: archive }));
     } catch (error) {
+      if (isSessionEnded(error)) return;
       showToast(userErrorMessage(error, translate('products.couldNotUpdateProduct')), 'error');
       return;
     }
@@ -454,10 +489,10 @@ export async function toggleProductArchived(button?: HTMLElement | null): Promis
 // Actions
 
 // The barcode comes from the button when it names one (a batch row), else from the open detail.
-function handOver(then: (barcode: string, stock: Awaited<ReturnType<typeof loadStockMgmtChunk>>) => unknown, given?: string): void {
-  const barcode = (given ?? text(detailProduct?.barcode)).trim();
+function handOver(then: (barcode: string, stock: StockHandOff) => unknown, given?: string): void {
+  const barcode = (given ?? text(shown().product?.barcode)).trim();
   closeProductDetail();
-  if (barcode) void loadStockMgmtChunk().then((stock) => then(barcode, stock));
+  if (barcode) void stockPages().then((stock) => then(barcode, stock));
 }
 
 let initialised = false;
@@ -475,7 +510,7 @@ export function initProductDetail(given: DetailHooks): void {
   registerAction('save-product-prices', (el) => saveProductPrices(el));
   registerAction('save-product-description', () => {
     const area = byId<HTMLTextAreaElement>('product-edit-description');
-    return saveProductDescription(detailProduct, area ? area.value : text(detailProduct?.description));
+    return saveProductDescription(shown().product, area ? area.value : text(shown().product?.description));
   });
   registerAction('trigger-product-camera-upload', () => byId('product-photo-camera-input')?.click());
   registerAction('trigger-product-gallery-upload', () => byId('product-photo-gallery-input')?.click());
@@ -484,7 +519,7 @@ export function initProductDetail(given: DetailHooks): void {
   registerAction('transfer-from-product', (el) =>
     handOver((barcode, stock) => stock.prefillTransferStock(barcode, 1, null, 'products'), el?.dataset?.barcode));
   registerAction('receive-from-product', () => handOver((barcode, stock) => stock.prefillReceiveStock(barcode, 'products')));
-  registerAction('open-print-labels', () => openPrintLabels(detailProduct, host().currency));
+  registerAction('open-print-labels', () => openPrintLabels(shown().product, host().currency));
   registerAction('close-print-labels', () => closePrintLabels());
   registerAction('trigger-print-sheet', () => printLabelSheet());
 }

@@ -1,16 +1,15 @@
 // The products family, loaded on first use of its pages: the one-time
 // set-up of the Products page, its product detail, Expiry Watch and Running
-// low, and the entries the page descriptors call.
+// low, and the entries the page descriptors call. What each person holds
+// lives in the screens' session stores and ends with their session.
 import { onLocaleChange } from '../core/i18n.js';
 import { getSessionContext } from '../core/session-context.js';
-import { initExpiryWatch, renderExpiryWatch, resetExpiryWatch } from './expiry-watch.js';
-import { initProductDetail, openProductDetail, redrawOpenDetail, resetProductDetail } from './product-detail.js';
-import { closePrintLabels } from './label-sheet.js';
-import { resetDeskProducts } from './desk-products.js';
-import { initDeskStockTabs, resetDeskExpiry } from './desk-expiry.js';
-import { initNewProduct, openGenerateCodeFlow, resetNewProduct } from './new-product.js';
-import { initAlertsPage, renderAlertsPage, resetAlertsPage } from './running-low-page.js';
-import { initProductsPage, productsState, reloadProducts, renderProductsPage, renderProductsView, resetProductsPage } from './products-list.js';
+import { initExpiryWatch, renderExpiryWatch } from './expiry-watch.js';
+import { initProductDetail, openProductDetail, redrawOpenDetail } from './product-detail.js';
+import { initDeskStockTabs } from './desk-expiry.js';
+import { initNewProduct, openGenerateCodeFlow } from './new-product.js';
+import { initAlertsPage, renderAlertsPage } from './running-low-page.js';
+import { initProductsPage, productsState, reloadProducts, renderProductsPage, renderProductsView } from './products-list.js';
 
 export { openGenerateCodeFlow, renderAlertsPage, renderProductsPage };
 
@@ -20,28 +19,17 @@ export function initProductsFamily(): void {
   initDeskStockTabs();
   initExpiryWatch({
     reload: reloadProducts,
-    redraw: () => renderExpiryWatch(productsState.organizationId, (document.getElementById('product-search') as HTMLInputElement | null)?.value ?? '', true),
+    redraw: () => renderExpiryWatch(productsState().organizationId, (document.getElementById('product-search') as HTMLInputElement | null)?.value ?? '', true),
     openProduct: openProductDetail,
   });
-  initProductDetail({ host: () => productsState, reload: reloadProducts, redraw: renderProductsView });
+  initProductDetail({ host: () => productsState(), reload: reloadProducts, redraw: renderProductsView });
   initNewProduct({
     // opened from Take in stock before Products was ever drawn, the session names the business
-    organizationId: () => productsState.organizationId ?? getSessionContext().organizationId ?? null,
-    products: () => productsState.products,
-    currency: () => productsState.currency,
+    organizationId: () => productsState().organizationId ?? getSessionContext().organizationId ?? null,
+    products: () => productsState().products,
+    currency: () => productsState().currency,
     reload: reloadProducts,
     openProduct: openProductDetail,
   });
   onLocaleChange(() => redrawOpenDetail());
-}
-
-export function resetProductsFamily(): void {
-  resetProductDetail();
-  closePrintLabels();
-  resetNewProduct();
-  resetProductsPage();
-  resetDeskProducts();
-  resetDeskExpiry();
-  resetExpiryWatch();
-  resetAlertsPage();
 }

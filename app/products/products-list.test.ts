@@ -15,6 +15,10 @@ vi.mock('../widgets/scanner/scanner.js', () => ({ openScanLookup: vi.fn() }));
 vi.mock('./codes/in-store-codes.js', () => ({ raiseDeviceCounterToCatalogue: vi.fn(async () => undefined) }));
 
 const page = await import('./products-list.js');
+const { dropSessionStoresForTest } = await import('../core/session-store.js');
+const { enterAs } = await import('../testing/capabilities.js');
+const { endSession } = await import('../core/session-context.js');
+type Role = import('../core/session-context.js').Role;
 const { initActionDispatcher } = await import('../core/actions.js');
 const { initPaginationActions } = await import('../core/pagination.js');
 const { setLocale } = await import('../core/i18n.js');
@@ -30,12 +34,12 @@ const text = (id: string) => document.getElementById(id)?.textContent?.trim();
 const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
 
 async function open(role = 'owner', org = 'org-1'): Promise<void> {
-  await page.renderProductsPage({ organizationId: org, role, userId: 'u' } as never);
+  await page.renderProductsPage(enterAs(role as Role, { organizationId: org, userId: 'u' }));
   await settle();
 }
 
 beforeEach(() => {
-  page.resetProductsPage();
+  dropSessionStoresForTest();
   setLocale('en');
   localStorage.clear();
   document.body.innerHTML = '<section id="page-products" class="page active"></section><div id="toast-container"></div>';
@@ -192,5 +196,34 @@ describe('roles and settings', () => {
     load.mockResolvedValue({ offline: false, products: [product('1', 'Riz', 0)] });
     await open();
     expect(document.querySelector('.product-row-qty')?.textContent).not.toBe('None left');
+  });
+});
+
+describe('a person who leaves', () => {
+  test('a products read answering after sign-out draws nothing and keeps nothing for the next person', async () => {
+    let answer!: (loaded: { products: Row[]; offline: boolean }) => void;
+    load.mockImplementationOnce(() => new Promise((resolve) => { answer = resolve; }));
+    const opening = page.renderProductsPage(enterAs('owner', { organizationId: 'org-1', userId: 'u' }));
+    endSession();
+    answer({ offline: true, products: [product('1', 'Rice', 50)] });
+    await opening;
+    await settle();
+    expect(names()).toEqual([]);
+    expect(toasts()).toEqual([]);
+    expect(fetchFifoCostLayers).not.toHaveBeenCalled();
+    expect(page.productsState().products).toEqual([]);
+  });
+
+  test('the view and the filter one person chose are not the next person\'s', async () => {
+    load.mockResolvedValue({ offline: false, products: [product('1', 'Rice', 50), product('2', 'Oil', 0)] });
+    await open('owner');
+    click('[data-action="prod-filter"][data-filter="out"]');
+    click('[data-action="products-tab"][data-view="stock"]');
+    expect(document.getElementById('stock-view-table')!.classList.contains('hidden')).toBe(false);
+    endSession();
+    await page.renderProductsPage(enterAs('manager', { organizationId: 'org-1', userId: 'someone-else' }));
+    await settle();
+    expect(document.getElementById('stock-view-table')!.classList.contains('hidden')).toBe(true);
+    expect(names()).toEqual(['Oil', 'Rice']);
   });
 });

@@ -1,7 +1,8 @@
 // The Products page: tiles (products, units, worth at cost), the search with
 // its scan button, the pills and "More ways to look", and the view chosen —
 // the list (low first, paginated), the stock levels table or Expiry Watch.
-// One state for the application; the view and the filter outlive a visit.
+// The person's state lives in a session store; the view and the filter
+// outlive a visit.
 import { registerAction } from '../core/actions.js';
 import { userErrorMessage } from '../core/errors.js';
 import { formatMoney, formatNumber, formatPackQuantity, readNumber, totalOnHand } from '../core/format.js';
@@ -11,8 +12,10 @@ import { icon } from '../core/icons.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
 import { onAppEvent } from '../core/events.js';
 import { todayInTimeZone } from '../core/org-dates.js';
-import { canAccess, type Role } from '../core/roles.js';
-import type { SessionContext } from '../core/session-context.js';
+import { may } from '../core/capabilities.js';
+import { canAccess } from '../core/roles.js';
+import { getSessionContext, isLive, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
 import { fetchOrganization } from '../data/organization.js';
 import type { ProductWithStock } from '../data/products.js';
@@ -28,15 +31,16 @@ import { stockValueTotals } from './stock-value.js';
 import { STOCK_VIEW_LIST_ID, STOCK_VIEW_PAGE_SIZE_KEY, renderStockViewTable } from './stock-view-table.js';
 import { renderExpiryWatch } from './expiry-watch.js';
 import { searchProducts } from '../widgets/product-search.js';
-import { initDeskProducts, resetDeskProductPlaces, syncDeskProductsView } from './desk-products.js';
+import { initDeskProducts, readDeskProductPlacesAgain, syncDeskProductsView } from './desk-products.js';
 import './products.css';
-import { categoryLabel } from './categories.js';
+import { categoryLabel } from '../shared/categories.js';
 
 export type ProductsView = 'list' | 'stock' | 'expiry';
 
 export interface ProductsPageState {
   organizationId: string | null;
-  role: Role | null;
+  /** the session the page was entered with: who may do what */
+  session: SessionContext | null;
   products: ProductWithStock[];
   view: ProductsView;
   filter: ProductFilter;
@@ -47,10 +51,18 @@ export interface ProductsPageState {
   timeZone: string;
 }
 
-export const productsState: ProductsPageState = {
-  organizationId: null, role: null, products: [], view: 'list', filter: null, loaded: false,
-  currency: 'XAF', stockWorth: null, warehousingOn: true, timeZone: 'UTC',
-};
+const productsPage = createSessionStore(
+  (): ProductsPageState & { worthRead: number; loadNumber: number } => ({
+    organizationId: null, session: null, products: [], view: 'list', filter: null, loaded: false,
+    currency: 'XAF', stockWorth: null, warehousingOn: true, timeZone: 'UTC', worthRead: 0, loadNumber: 0,
+  }),
+  // the same person back in the same business keeps their view and filter
+  { carry: (from, to) => from.userId === to.userId && from.organizationId === to.organizationId },
+);
+
+/** The Products page's state for the person inside (the family's other screens read it too). */
+export const productsState = (): ProductsPageState => productsPage.state();
+const page = (): ProductsPageState & { worthRead: number; loadNumber: number } => productsPage.state();
 
 const LIST_ID = 'products-list';
 const VIEW_HOSTS: Record<ProductsView, string> = { list: 'products-list', stock: 'stock-view-table', expiry: 'products-expiry-view' };
@@ -74,9 +86,9 @@ function tab(view: ProductsView, key: string): Markup {
   return html`<button type="button" class="products-tab" data-action="products-tab" data-view="${view}" aria-pressed="false" data-i18n="${key}">${translate(key)}</button>`;
 }
 
-function frameMarkup(role: Role | null): Markup {
-  const mayReceive = canAccess(role, 'stock-receive');
-  const mayArchive = role === 'owner' || role === 'manager';
+function frameMarkup(session: SessionContext): Markup {
+  const mayReceive = canAccess(session.role, 'stock-receive');
+  const mayArchive = may(session, 'see_archived_products');
   return html`<div class="products-page">
 <div class="products-head">
 <h2 class="page-heading" data-i18n="nav.products">${translate('nav.products')}</h2>
@@ -148,25 +160,25 @@ ${productThumbHtml(product)}
 }
 
 function emptyHtml(): Markup {
-  const any = productsState.products.some((p) => !p.is_archived);
+  const any = page().products.some((p) => !p.is_archived);
   const title = any ? 'products.emptyNoMatchTitle' : 'products.emptyNoneTitle';
   return html`<div class="empty-state"><h3 data-i18n="${title}">${translate(title)}</h3><p data-i18n="products.emptyDoors">${translate('products.emptyDoors')}</p>
-${canAccess(productsState.role, 'stock-receive') ? html`<a class="btn btn-primary" href="#stock-receive" data-i18n="nav.takeInStock">${translate('nav.takeInStock')}</a>` : ''}</div>`;
+${canAccess(page().session?.role, 'stock-receive') ? html`<a class="btn btn-primary" href="#stock-receive" data-i18n="nav.takeInStock">${translate('nav.takeInStock')}</a>` : ''}</div>`;
 }
 
 // ---------------------------------------------------------------------------
 // Drawing
 
 function markProductFilters(): void {
-  const active = productsState.filter ?? 'all';
+  const active = page().filter ?? 'all';
   for (const el of document.querySelectorAll<HTMLElement>('[data-action="prod-filter"]')) el.setAttribute('aria-pressed', String(el.dataset.filter === active));
-  for (const el of document.querySelectorAll<HTMLElement>('[data-action="products-tab"]')) el.setAttribute('aria-pressed', String(el.dataset.view === productsState.view));
-  const on = WHERE_FILTERS.includes(productsState.filter) || productsState.view !== 'list' || showArchived();
+  for (const el of document.querySelectorAll<HTMLElement>('[data-action="products-tab"]')) el.setAttribute('aria-pressed', String(el.dataset.view === page().view));
+  const on = WHERE_FILTERS.includes(page().filter) || page().view !== 'list' || showArchived();
   setHidden(byId('products-more-flag'), !on);
 }
 
 function renderProductFilterCounts(): void {
-  const tally = tallyProducts(productsState.products);
+  const tally = tallyProducts(page().products);
   for (const [id, n] of [['products-count-low', tally.low], ['products-count-out', tally.out]] as const) {
     const el = byId(id);
     if (!el) continue;
@@ -176,26 +188,26 @@ function renderProductFilterCounts(): void {
 }
 
 function renderProductTiles(): void {
-  const tally = tallyProducts(productsState.products);
+  const tally = tallyProducts(page().products);
   const count = byId('products-tile-count');
   if (count) count.textContent = formatNumber(tally.count);
   const units = byId('products-tile-units');
   if (units) units.textContent = formatNumber(tally.units);
   const label = byId('products-tile-units-label');
   if (label) {
-    const key = productsState.warehousingOn ? 'products.tileInStock' : 'products.tileOnShelf';
+    const key = page().warehousingOn ? 'products.tileInStock' : 'products.tileOnShelf';
     label.dataset.i18n = key;
     label.textContent = translate(key);
   }
   const worth = byId('products-tile-worth');
-  if (worth) worth.textContent = productsState.stockWorth === null ? '—' : formatMoney(productsState.stockWorth, productsState.currency, { compact: true });
+  if (worth) worth.textContent = page().stockWorth === null ? '—' : formatMoney(page().stockWorth, page().currency, { compact: true });
 }
 
 function applyWarehousingToPills(): void {
-  const on = productsState.warehousingOn;
+  const on = page().warehousingOn;
   setHidden(byId('products-pill-warehouse'), !on);
   setHidden(byId('products-pill-in-transit'), !on);
-  if (!on && (productsState.filter === 'warehouse' || productsState.filter === 'in_transit')) productsState.filter = null;
+  if (!on && (page().filter === 'warehouse' || page().filter === 'in_transit')) page().filter = null;
   const shops = byId('products-pill-shops')?.querySelector('span');
   if (shops) {
     const key = on ? 'products.moreShops' : 'products.moreShop';
@@ -205,18 +217,18 @@ function applyWarehousingToPills(): void {
 }
 
 function showViewHost(): void {
-  for (const [view, id] of Object.entries(VIEW_HOSTS)) setHidden(byId(id), view !== productsState.view);
+  for (const [view, id] of Object.entries(VIEW_HOSTS)) setHidden(byId(id), view !== page().view);
 }
 
 // The wide-screen table takes the page's data on every redraw.
 function syncDesk(): void {
   syncDeskProductsView({
-    orgId: productsState.organizationId,
-    role: productsState.role,
-    products: productsState.products,
-    warehousingOn: productsState.warehousingOn,
-    currency: productsState.currency,
-    today: todayInTimeZone(productsState.timeZone) ?? '',
+    orgId: page().organizationId,
+    session: page().session ?? {},
+    products: page().products,
+    warehousingOn: page().warehousingOn,
+    currency: page().currency,
+    today: todayInTimeZone(page().timeZone) ?? '',
     search: searchText(),
     stateOf: productStockState,
     searchFn: (rows, text) => searchProducts(rows as ProductWithStock[], text),
@@ -225,78 +237,79 @@ function syncDesk(): void {
 }
 
 export function renderProductsView(): void {
-  if (!productsState.loaded) return;
+  if (!page().loaded) return;
   syncDesk();
-  const visible = visibleProducts(productsState.products, { filter: productsState.filter, showArchived: showArchived(), search: searchText() });
+  const visible = visibleProducts(page().products, { filter: page().filter, showArchived: showArchived(), search: searchText() });
   markProductFilters();
   const live = byId('products-count-live');
   if (live) live.textContent = translate('products.resultCount', { count: formatNumber(visible.length) });
-  if (productsState.view === 'stock') return renderStockViewTable(visible);
-  if (productsState.view === 'expiry') return void renderExpiryWatch(productsState.organizationId, searchText());
+  if (page().view === 'stock') return renderStockViewTable(visible);
+  if (page().view === 'expiry') return void renderExpiryWatch(page().organizationId, searchText());
   const host = byId(LIST_ID);
   if (!host) return;
   if (visible.length === 0) return setMarkup(host, emptyHtml());
-  const page = paginateRows(LIST_ID, visible);
-  setMarkup(host, html`${raw(page.topHtml)}<ul class="product-rows">${page.rows.map(productRowHtml)}</ul>${raw(page.bottomHtml)}`);
+  const slice = paginateRows(LIST_ID, visible);
+  setMarkup(host, html`${raw(slice.topHtml)}<ul class="product-rows">${slice.rows.map(productRowHtml)}</ul>${raw(slice.bottomHtml)}`);
 }
 
 export function setProductsView(view: unknown): void {
-  productsState.view = view === 'stock' || view === 'expiry' ? view : 'list';
+  page().view = view === 'stock' || view === 'expiry' ? view : 'list';
   showViewHost();
   renderProductsView();
 }
 
 export async function reloadProducts(): Promise<void> {
-  const organizationId = productsState.organizationId;
+  const session = getSessionContext();
+  const organizationId = page().organizationId;
   if (!organizationId) return;
   try {
-    const { products } = await loadProductsWithFallback(organizationId);
-    if (organizationId !== productsState.organizationId) return;
-    productsState.products = products;
+    const { products } = await whileLive(session, loadProductsWithFallback(organizationId));
+    if (organizationId !== page().organizationId) return;
+    page().products = products;
     renderProductFilterCounts();
     renderProductTiles();
     renderProductsView();
   } catch {
-    /* the page keeps what it shows */
+    /* the page keeps what it shows; a person who left gets nothing more */
   }
   // the worth tile follows the products shown: stock taken in or a product made changes it
-  await readStockWorth(organizationId, productsState.role).catch(() => undefined);
+  if (isLive(session)) await readStockWorth(session, organizationId).catch(() => undefined);
 }
 
 // ---------------------------------------------------------------------------
 // Loading
 
-async function loadProductsOrgSettings(organizationId: string): Promise<void> {
-  const org = await fetchOrganization(organizationId).catch(() => null);
-  if (org && organizationId === productsState.organizationId) {
-    productsState.currency = typeof org.currency === 'string' && org.currency ? org.currency : 'XAF';
-    productsState.warehousingOn = org.enable_warehousing !== false;
-    if (typeof org.timezone === 'string' && org.timezone) productsState.timeZone = org.timezone;
+async function loadProductsOrgSettings(session: SessionContext, organizationId: string): Promise<void> {
+  const org = await whileLive(session, fetchOrganization(organizationId).catch(() => null));
+  if (org && organizationId === page().organizationId) {
+    page().currency = typeof org.currency === 'string' && org.currency ? org.currency : 'XAF';
+    page().warehousingOn = org.enable_warehousing !== false;
+    if (typeof org.timezone === 'string' && org.timezone) page().timeZone = org.timezone;
   }
   applyWarehousingToPills();
   renderProductTiles();
   renderProductsView();
 }
 
-async function loadStockWorth(organizationId: string, role: Role | null): Promise<void> {
-  productsState.stockWorth = null;
-  await readStockWorth(organizationId, role);
+async function loadStockWorth(session: SessionContext, organizationId: string): Promise<void> {
+  page().stockWorth = null;
+  await readStockWorth(session, organizationId);
 }
 
 // Reads the worth again; the tile keeps its last figure while the read runs.
-let worthRead = 0;
-async function readStockWorth(organizationId: string, role: Role | null): Promise<void> {
-  if (role !== 'owner' && role !== 'manager' && role !== 'stock_manager') return;
-  const mine = ++worthRead;
+async function readStockWorth(session: SessionContext, organizationId: string): Promise<void> {
+  if (!may(page().session ?? {}, 'read_stock_value')) return;
+  const mine = ++page().worthRead;
   let worth: number | null;
   try {
-    worth = stockValueTotals(await fetchFifoCostLayers(organizationId)).value;
-  } catch {
+    worth = stockValueTotals(await whileLive(session, fetchFifoCostLayers(organizationId))).value;
+  } catch (error) {
+    if (isSessionEnded(error)) return;
     worth = null;
   }
   // an older read answering last never overwrites a newer one
-  if (mine !== worthRead || organizationId !== productsState.organizationId) return;
-  productsState.stockWorth = worth;
+  if (mine !== page().worthRead || organizationId !== page().organizationId) return;
+  page().stockWorth = worth;
   renderProductTiles();
 }
 
@@ -304,59 +317,54 @@ function errorStateHtml(error: unknown): Markup {
   return html`<div class="empty-state" role="alert"><p>${userErrorMessage(error, translate('products.loadError'))}</p><button type="button" class="btn btn-primary" data-action="products-retry" data-i18n="products.retry">${translate('products.retry')}</button></div>`;
 }
 
-let loadNumber = 0;
-
 async function loadProductsPage(): Promise<void> {
-  const organizationId = productsState.organizationId;
+  const session = getSessionContext();
+  const organizationId = page().organizationId;
   if (!organizationId) return;
-  const mine = ++loadNumber;
-  productsState.stockWorth = null;
-  productsState.loaded = false;
+  const mine = ++page().loadNumber;
+  page().stockWorth = null;
+  page().loaded = false;
   const loading = html`<p class="text-muted" role="status" data-i18n="products.loading">${translate('products.loading')}</p>`;
   setMarkup(byId(LIST_ID), loading);
   setMarkup(byId('stock-view-table'), loading);
   let loaded;
   try {
-    loaded = await loadProductsWithFallback(organizationId, (products) => {
-      void fetchOrganization(organizationId)
+    loaded = await whileLive(session, loadProductsWithFallback(organizationId, (products) => {
+      void whileLive(session, fetchOrganization(organizationId))
         .then((org) => raiseDeviceCounterToCatalogue(organizationId, products, org?.barcode_org_seq))
         .catch(() => undefined);
-    });
+    }));
   } catch (error) {
-    if (mine !== loadNumber) return;
+    if (isSessionEnded(error) || mine !== page().loadNumber) return;
     setMarkup(byId(LIST_ID), errorStateHtml(error));
     setMarkup(byId('stock-view-table'), errorStateHtml(error));
     return;
   }
-  if (organizationId !== productsState.organizationId) return;
-  productsState.products = loaded.products;
+  if (organizationId !== page().organizationId) return;
+  page().products = loaded.products;
   if (loaded.offline) showToast(translate('products.offlineShowingCached'), 'info');
-  productsState.loaded = true;
-  if (typeof location !== 'undefined' && location.href.includes('tab=expiry')) productsState.view = 'expiry';
+  page().loaded = true;
+  if (typeof location !== 'undefined' && location.href.includes('tab=expiry')) page().view = 'expiry';
   showViewHost();
   renderProductFilterCounts();
   renderProductTiles();
   renderProductsView();
-  void loadProductsOrgSettings(organizationId).catch(() => undefined);
-  void loadStockWorth(organizationId, productsState.role).catch(() => undefined);
+  void loadProductsOrgSettings(session, organizationId).catch(() => undefined);
+  void loadStockWorth(session, organizationId).catch(() => undefined);
 }
 
 export async function renderProductsPage(ctx: SessionContext): Promise<void> {
   const section = byId('page-products');
   if (!section) return;
-  if (ctx.organizationId !== productsState.organizationId) productsState.products = [];
-  productsState.organizationId = ctx.organizationId ?? null;
-  productsState.role = (ctx.role ?? null) as Role | null;
-  setMarkup(section, frameMarkup(productsState.role));
-  resetDeskProductPlaces();
+  productsPage.update((s) => {
+    if (ctx.organizationId !== s.organizationId) s.products = [];
+    s.organizationId = ctx.organizationId ?? null;
+    s.session = ctx;
+  });
+  setMarkup(section, frameMarkup(ctx));
+  readDeskProductPlacesAgain();
   applyWarehousingToPills();
   await loadProductsPage();
-}
-
-/** Forgets what the last person's visit held. */
-export function resetProductsPage(): void {
-  loadNumber += 1;
-  Object.assign(productsState, { organizationId: null, role: null, products: [], loaded: false, stockWorth: null, view: 'list', filter: null });
 }
 
 let initialised = false;
@@ -375,13 +383,14 @@ export function initProductsPage(): void {
     renderProductsView();
   };
   registerAction('prod-filter', (el) => {
-    productsState.filter = chooseFilter(productsState.filter, el.dataset.filter ?? 'all');
+    page().filter = chooseFilter(page().filter, el.dataset.filter ?? 'all');
     backToFirstPage();
   });
   registerAction('products-tab', (el) => setProductsView(el.dataset.view));
   registerAction('products-retry', () => void loadProductsPage());
   registerAction('products-scan', () => {
-    if (productsState.organizationId) openScanLookup(productsState.organizationId);
+    const organizationId = page().organizationId;
+    if (organizationId) openScanLookup(organizationId);
   });
   // Home's expired-stock card: the view is chosen first, so the page's load shows it
   registerAction('navigate-to-expiry-watch', (_el, event) => {
@@ -412,7 +421,7 @@ export function initProductsPage(): void {
   onLocaleChange(() => {
     if (!byId('product-search')) return;
     applyWarehousingToPills();
-    if (productsState.loaded) {
+    if (page().loaded) {
       renderProductFilterCounts();
       renderProductTiles();
     }

@@ -18,6 +18,9 @@ export const productsPage: PageDescriptor<ProductsFamily> = {
   route: 'products',
   nav: nav('nav.products', 'products', 'goods'),
   roles: GOODS_ROLES,
+  desk: { group: 'goods', order: 1, row: 'products' },
+  deskSearch: { input: 'product-search', labelKey: 'desk.search.inProducts', order: 1 },
+  phone: { owner: 3, manager: 3, stock_manager: 2 },
   family: 'products',
   init: () => {
     // A change of shops or products changes what runs low.
@@ -29,7 +32,6 @@ export const productsPage: PageDescriptor<ProductsFamily> = {
     }
   },
   render: (session, mod) => mod.renderProductsPage(session),
-  reset: (mod) => mod.resetProductsFamily(),
 };
 
 export const alertsPage: PageDescriptor<ProductsFamily> = {
@@ -37,6 +39,7 @@ export const alertsPage: PageDescriptor<ProductsFamily> = {
   route: 'alerts',
   nav: nav('nav.runningLow', 'alerts', 'goods', true),
   roles: GOODS_ROLES,
+  desk: { group: 'goods', order: 2, row: 'stock', rowLabelKey: 'desk.nav.stockAndExpiry', titleKey: 'desk.nav.stockAndExpiry' },
   family: 'products',
   render: (session, mod) => mod.renderAlertsPage(session),
   badges: (session) => refreshAlertsBadge(session),

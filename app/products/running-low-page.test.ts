@@ -19,9 +19,12 @@ vi.mock('../data/products.js', async (real) => ({
   ...(await real<object>()), fetchShopStockForOrg: () => data.shopStock(), fetchProductsWithStock: () => data.products(),
 }));
 const setNavBadge = vi.fn();
-vi.mock('../core/phone-nav.js', () => ({ setNavBadge: (page: string, n: unknown) => setNavBadge(page, n) }));
+vi.mock('../shell/phone-nav.js', () => ({ setNavBadge: (page: string, n: unknown) => setNavBadge(page, n) }));
 
 const page = await import('./running-low-page.js');
+const { dropSessionStoresForTest } = await import('../core/session-store.js');
+const { endSession } = await import('../core/session-context.js');
+const { enterAs } = await import('../testing/capabilities.js');
 const { initActionDispatcher } = await import('../core/actions.js');
 const { setLocale } = await import('../core/i18n.js');
 
@@ -34,7 +37,8 @@ page.initAlertsPage();
 initActionDispatcher();
 
 beforeEach(() => {
-  page.resetAlertsPage();
+  enterAs('owner');
+  dropSessionStoresForTest();
   setLocale('en');
   document.body.innerHTML = '<section id="page-alerts"></section><div id="toast-container"></div>';
   load.mockResolvedValue({ offline: false, products: PRODUCTS });
@@ -79,4 +83,16 @@ test('a shop chip keeps that shop; without products or a copy, the error shows',
   await page.renderAlertsPage({ organizationId: 'org-1', role: 'owner' } as never);
   expect(document.getElementById('alerts-list')?.textContent).not.toBe('');
   expect(document.querySelectorAll('.alerts-row')).toHaveLength(0);
+});
+
+test('products answering after the person signed out draw no rows and set no badge', async () => {
+  let answer!: (loaded: { products: Row[]; offline: boolean }) => void;
+  load.mockImplementationOnce(() => new Promise((resolve) => { answer = resolve; }));
+  const drawing = page.renderAlertsPage({ organizationId: 'org-1', role: 'owner' } as never);
+  endSession();
+  answer({ offline: true, products: PRODUCTS });
+  await drawing;
+  expect(sentences()).toEqual([]);
+  expect(setNavBadge).not.toHaveBeenCalled();
+  expect(document.getElementById('toast-container')!.textContent).toBe('');
 });

@@ -1,16 +1,16 @@
 // The Running low page: scope chips (all shops, each shop, the warehouse),
 // the strip of finished and running-low counts with what restocking two
 // weeks would cost, the rows with their sentence and actions, and the best
-// and slowest sellers. It shares the products, organisation, role, currency
-// and warehousing of the Products page.
+// and slowest sellers. It shares the products, organisation, session,
+// currency and warehousing of the Products page.
 import { registerAction } from '../core/actions.js';
 import { userErrorMessage } from '../core/errors.js';
 import { formatMoney } from '../core/format.js';
 import { byId, html, setHidden, setMarkup, type Markup } from '../core/html.js';
 import { onLocaleChange, translate } from '../core/i18n.js';
-import { setNavBadge } from '../core/phone-nav.js';
-import type { Role } from '../core/roles.js';
-import type { SessionContext } from '../core/session-context.js';
+import { setNavBadge } from '../shell/phone-nav.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
 import { fetchOrganization } from '../data/organization.js';
 import { fetchShopStockForOrg, type ProductWithStock } from '../data/products.js';
@@ -18,13 +18,16 @@ import { fetchSalesVelocity } from '../data/reports.js';
 import { fetchStores, type Store } from '../data/stores.js';
 import { productsState } from './products-list.js';
 import { loadProductsWithFallback } from './products-load.js';
-import { buildLowStockRows, lowStockBadgeCount, lowStockRowSentence, suggestedMove, type LowStockRow } from './running-low.js';
+import { lowStockBadgeCount } from '../shared/low-stock-badge.js';
+import { buildLowStockRows, lowStockRowSentence, suggestedMove, type LowStockRow } from './running-low.js';
 import { buildSalesVelocity, rankBestAndWorstSellers, restockCost, type SalesVelocityReport } from './stock-figures.js';
 import { showDeskExpiryWatch } from './desk-expiry.js';
 
 type ShopStockRow = { product_id: string; store_id: string; quantity: unknown };
 
 interface LowStockPageState {
+  /** each visit takes the next number; a load of an earlier visit is dropped */
+  visit: number;
   scope: string;
   stores: Store[];
   shopStock: ShopStockRow[];
@@ -32,12 +35,13 @@ interface LowStockPageState {
   rows: LowStockRow<ProductWithStock>[] | null;
 }
 
-const state: LowStockPageState = { scope: 'all', stores: [], shopStock: [], velocity: null, rows: null };
+const lowStockPage = createSessionStore((): LowStockPageState => ({ visit: 0, scope: 'all', stores: [], shopStock: [], velocity: null, rows: null }));
+const state = (): LowStockPageState => lowStockPage.state();
 const VELOCITY_DAYS = 14;
 
 function acceptedScope(scope: string): string {
-  if (scope === 'warehouse' && productsState.warehousingOn) return scope;
-  return state.stores.some((s) => s.id === scope) ? scope : 'all';
+  if (scope === 'warehouse' && productsState().warehousingOn) return scope;
+  return state().stores.some((s) => s.id === scope) ? scope : 'all';
 }
 
 function frameMarkup(): Markup {
@@ -55,16 +59,16 @@ function frameMarkup(): Markup {
 }
 
 function chip(scope: string, label: string): Markup {
-  return html`<button type="button" class="products-pill" data-action="alerts-filter" data-scope="${scope}" aria-pressed="${String(scope === state.scope)}">${label}</button>`;
+  return html`<button type="button" class="products-pill" data-action="alerts-filter" data-scope="${scope}" aria-pressed="${String(scope === state().scope)}">${label}</button>`;
 }
 
 function renderAlertScopeChips(): void {
   const host = byId('alerts-scope-tabs');
   if (!host) return;
-  const chips = [chip('all', translate('products.rlAllShops')), ...state.stores.map((s) => chip(s.id, s.name))];
-  if (productsState.warehousingOn) chips.push(chip('warehouse', translate('products.rlWarehouse')));
+  const chips = [chip('all', translate('products.rlAllShops')), ...state().stores.map((s) => chip(s.id, s.name))];
+  if (productsState().warehousingOn) chips.push(chip('warehouse', translate('products.rlWarehouse')));
   setMarkup(host, html`${chips}`);
-  setHidden(host, chips.length <= 2 && !productsState.warehousingOn);
+  setHidden(host, chips.length <= 2 && !productsState().warehousingOn);
 }
 
 function rowHtml(row: LowStockRow<ProductWithStock>, velocity: ReturnType<typeof buildSalesVelocity> | null): Markup {
@@ -79,9 +83,9 @@ ${row.kind === 'shop' && row.whStock > 0 ? html`<button type="button" class="btn
 function renderBestAndWorstSellers(): void {
   const host = byId('alerts-sellers');
   if (!host) return;
-  if (!state.velocity) return setMarkup(host, html``);
-  const shop = state.scope !== 'all' && state.scope !== 'warehouse' ? state.scope : null;
-  const ranking = rankBestAndWorstSellers(productsState.products, state.velocity, { storeId: shop });
+  if (!state().velocity) return setMarkup(host, html``);
+  const shop = state().scope !== 'all' && state().scope !== 'warehouse' ? state().scope : null;
+  const ranking = rankBestAndWorstSellers(productsState().products, state().velocity, { storeId: shop });
   const line = (e: { product: ProductWithStock; units: number }) =>
     html`<li><span>${String(e.product.name ?? '')}</span> <span class="text-muted">${e.units > 0 ? translate('products.rlSold', { count: e.units }) : translate('products.rlNoSales')}</span></li>`;
   const group = (headingKey: string, list: typeof ranking.best, emptyKey: string) =>
@@ -90,40 +94,40 @@ function renderBestAndWorstSellers(): void {
 }
 
 export function drawLowStockPage(scope: string): void {
-  state.scope = acceptedScope(scope);
+  state().scope = acceptedScope(scope);
   renderAlertScopeChips();
-  const rows = buildLowStockRows(productsState.products, state.stores, state.shopStock, state.scope);
+  const rows = buildLowStockRows(productsState().products, state().stores, state().shopStock, state().scope);
   const out = rows.filter((r) => r.out).length;
   const outEl = byId('alert-out-of-stock');
   if (outEl) outEl.textContent = String(out);
   const lowEl = byId('alert-low-stock');
   if (lowEl) lowEl.textContent = String(rows.length - out);
-  const velocity = state.velocity ? buildSalesVelocity(state.velocity) : null;
+  const velocity = state().velocity ? buildSalesVelocity(state().velocity) : null;
   setHidden(byId('alert-to-buy-cell'), !velocity);
   const toBuy = byId('alert-to-buy');
-  if (toBuy && velocity) toBuy.textContent = formatMoney(restockCost(rows, velocity, VELOCITY_DAYS), productsState.currency, { compact: true });
+  if (toBuy && velocity) toBuy.textContent = formatMoney(restockCost(rows, velocity, VELOCITY_DAYS), productsState().currency, { compact: true });
   renderBestAndWorstSellers();
-  state.rows = rows;
+  state().rows = rows;
   const list = byId('alerts-list');
   if (list) {
     setMarkup(list, rows.length
       ? html`<ul class="alerts-rows">${rows.map((r) => rowHtml(r, velocity))}</ul>`
       : html`<p class="empty-state">${translate('products.alertsEmpty')}</p>`);
   }
-  setNavBadge('alerts', lowStockBadgeCount(productsState.products, state.stores, state.shopStock, productsState.warehousingOn));
+  setNavBadge('alerts', lowStockBadgeCount(productsState().products, state().stores, state().shopStock, productsState().warehousingOn));
 }
 
-let visit = 0;
-
 export async function renderAlertsPage(ctx: SessionContext): Promise<void> {
+  const session = getSessionContext();
   const section = byId('page-alerts');
   if (!section) return;
   const organizationId = ctx.organizationId ?? '';
-  const mine = ++visit;
-  productsState.organizationId = organizationId || null;
-  if (ctx.role) productsState.role = ctx.role as Role;
+  const mine = ++state().visit;
+  const latest = (): boolean => state().visit === mine;
+  productsState().organizationId = organizationId || null;
+  productsState().session = ctx;
   setMarkup(section, frameMarkup());
-  void showDeskExpiryWatch({ organizationId: organizationId || null, role: ctx.role ?? null }).catch(() => undefined);
+  void showDeskExpiryWatch({ organizationId: organizationId || null, session: ctx }).catch(() => undefined);
   setMarkup(byId('alerts-list'), html`<p class="text-muted" role="status">${translate('products.alertsLoading')}</p>`);
   // the shops, their stock, the business and the sales are read while the products load
   const others = Promise.all([
@@ -131,33 +135,36 @@ export async function renderAlertsPage(ctx: SessionContext): Promise<void> {
     fetchOrganization(organizationId).catch(() => null),
     fetchSalesVelocity({ organizationId, days: VELOCITY_DAYS }).catch(() => null),
   ]);
+  others.catch(() => undefined);
   let loaded;
   try {
-    loaded = await loadProductsWithFallback(organizationId);
+    loaded = await whileLive(session, loadProductsWithFallback(organizationId));
   } catch (error) {
-    if (mine !== visit) return;
-    state.rows = null;
+    if (isSessionEnded(error) || !latest()) return;
+    state().rows = null;
     setMarkup(byId('alerts-list'), html`<p class="text-muted">${userErrorMessage(error, translate('products.alertsLoadError'))}</p>`);
     return;
   }
-  if (mine !== visit) return;
-  productsState.products = loaded.products;
+  if (!latest()) return;
+  productsState().products = loaded.products;
   if (loaded.offline) showToast(translate('products.alertsOfflineShowingCached'), 'info');
-  const [[stores, shopStock], org, report] = await others;
+  let answers;
+  try {
+    answers = await whileLive(session, others);
+  } catch (error) {
+    if (isSessionEnded(error)) return;
+    throw error;
+  }
+  const [[stores, shopStock], org, report] = answers;
   if (org) {
-    productsState.warehousingOn = org.enable_warehousing !== false;
-    productsState.currency = typeof org.currency === 'string' && org.currency ? org.currency : 'XAF';
+    productsState().warehousingOn = org.enable_warehousing !== false;
+    productsState().currency = typeof org.currency === 'string' && org.currency ? org.currency : 'XAF';
   }
   const velocity = report as SalesVelocityReport | null;
-  if (mine !== visit) return;
+  if (!latest()) return;
   // the page lists the places the badge counts: a shop switched off is not one
-  Object.assign(state, { stores: stores.filter((s) => s.is_active !== false), shopStock: shopStock as ShopStockRow[], velocity });
-  drawLowStockPage(state.scope);
-}
-
-export function resetAlertsPage(): void {
-  visit += 1;
-  Object.assign(state, { scope: 'all', stores: [], shopStock: [], velocity: null, rows: null });
+  Object.assign(state(), { stores: stores.filter((s) => s.is_active !== false), shopStock: shopStock as ShopStockRow[], velocity });
+  drawLowStockPage(state().scope);
 }
 
 let initialised = false;
@@ -168,6 +175,6 @@ export function initAlertsPage(): void {
   registerAction('alerts-filter', (el) => drawLowStockPage(el.dataset.scope ?? 'all'));
   // "Order more" and "Move some from the warehouse" are the stock pages' hand-offs, answered from start-up.
   onLocaleChange(() => {
-    if (state.rows && byId('alerts-list')) drawLowStockPage(state.scope);
+    if (state().rows && byId('alerts-list')) drawLowStockPage(state().scope);
   });
 }

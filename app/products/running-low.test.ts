@@ -1,7 +1,7 @@
-// Running low rows, their order and sentences, the suggested move and the badge.
+// Running low rows, their order and sentences, and the suggested move.
 import { beforeEach, describe, expect, test } from 'vitest';
 import { setLocale } from '../core/i18n.js';
-import { buildLowStockRows, lowStockBadgeCount, lowStockRowSentence, suggestedMove } from './running-low.js';
+import { buildLowStockRows, lowStockRowSentence, suggestedMove } from './running-low.js';
 import { buildSalesVelocity } from './stock-figures.js';
 
 const SHOPS = [{ id: 'akwa', name: 'Akwa' }, { id: 'bona', name: 'Bonapriso' }];
@@ -58,16 +58,4 @@ describe('rows', () => {
 
 test.each([[3, 2], [-1, 6], [5, 1]])('a shop at %s with the number 5 is offered %s from the warehouse', (qty, move) => {
   expect(suggestedMove({ product: product('x', 'X', 9), qty })).toBe(move);
-});
-
-test('the badge counts products with a low place; the warehouse only while warehousing is on', () => {
-  const products = [product('a', 'A', 0), product('b', 'B', 50), product('c', 'C', 50, { is_archived: true })];
-  const stock = [
-    { product_id: 'a', store_id: 'akwa', quantity: 50 }, { product_id: 'a', store_id: 'bona', quantity: 50 },
-    { product_id: 'b', store_id: 'akwa', quantity: 2 }, { product_id: 'b', store_id: 'bona', quantity: 50 },
-  ];
-  expect(lowStockBadgeCount(products, SHOPS, stock, true)).toBe(2);
-  expect(lowStockBadgeCount(products, SHOPS, stock, false)).toBe(1);
-  // a switched-off shop counts nothing: b is low only at Akwa
-  expect(lowStockBadgeCount(products, [{ ...SHOPS[0]!, is_active: false }, SHOPS[1]!], stock, false)).toBe(0);
 });

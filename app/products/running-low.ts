@@ -1,7 +1,8 @@
 // The rows of the Running low page: one per product and place at or below
 // its warn-below number, finished first, then the lowest quantity, then by
 // name; the sentence under each row with its selling pace or days of cover;
-// the suggested move from the warehouse; and the count the badge shows.
+// and the suggested move from the warehouse (the badge's count is shared,
+// in shared/low-stock-badge.ts).
 
 import { translate } from '../core/i18n.js';
 import { buildLowStockList, warningLevel, type LowStockProduct } from '../stock/low-stock.js';
@@ -60,18 +61,3 @@ export function lowStockRowSentence(row: LowStockRow, velocity: SalesVelocity | 
 export function suggestedMove(row: Pick<LowStockRow, 'product' | 'qty'>): number {
   return Math.max(1, warningLevel(row.product.low_stock_threshold) - row.qty);
 }
-
-/**
- * The badge: products with at least one place at or below the number — each
- * active shop, and the warehouse while the business keeps one.
- */
-export function lowStockBadgeCount(
-  products: readonly LowStockProduct[], stores: readonly Shop[], shopStock: readonly ShopStockRow[], warehousingOn: boolean,
-): number {
-  // a shop switched off sells nothing, so what runs low there is not counted
-  const active = stores.filter((s) => s.is_active !== false);
-  const inShops = new Set(buildLowStockList(products, active, shopStock, 'shops').map((e) => e.product.id));
-  if (warehousingOn) for (const e of buildLowStockList(products, active, shopStock, 'warehouse')) inShops.add(e.product.id);
-  return inShops.size;
-}
-

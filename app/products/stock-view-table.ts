@@ -4,7 +4,7 @@
 // Transfer button where the warehouse holds stock to move.
 import { formatNumber, formatPackQuantity, readNumber } from '../core/format.js';
 import { byId, html, setMarkup, raw, type Markup } from '../core/html.js';
-import { iconHtml } from '../core/icons.js';
+import { icon } from '../core/icons.js';
 import { translate } from '../core/i18n.js';
 import { paginateRows } from '../core/pagination.js';
 import './stock-view-table.css';
@@ -39,7 +39,7 @@ function rowHtml(product: StockViewRow): Markup {
     warehouse > 0
       ? html`<button type="button" class="btn btn-ghost btn-sm" data-action="global-transfer"
           data-barcode="${String(product.barcode ?? '')}" data-warehouse-qty="${String(warehouse)}"
-          aria-label="${translate('products.transferAriaLabel', { productName: name })}">${raw(iconHtml('transfer'))}<span>${translate('products.transferAction')}</span></button>`
+          aria-label="${translate('products.transferAriaLabel', { productName: name })}">${icon('transfer')}<span>${translate('products.transferAction')}</span></button>`
       : '';
   return html`<tr>
     <td class="gsv-product-name">${name}</td>
@@ -75,9 +75,9 @@ export function renderStockViewTable(products: readonly StockViewRow[] | null | 
         <caption class="visually-hidden">${caption}</caption>
         <thead><tr>
           <th scope="col">${translate('products.stockViewProductHeader')}</th>
-          <th scope="col">${raw(iconHtml('inventory'))}<span>${translate('products.stockViewWarehouseHeader')}</span></th>
-          <th scope="col">${raw(iconHtml('transfer'))}<span>${translate('products.stockViewInTransitHeader')}</span></th>
-          <th scope="col">${raw(iconHtml('shops'))}<span>${translate('products.stockViewShopsHeader')}</span></th>
+          <th scope="col">${icon('inventory')}<span>${translate('products.stockViewWarehouseHeader')}</span></th>
+          <th scope="col">${icon('transfer')}<span>${translate('products.stockViewInTransitHeader')}</span></th>
+          <th scope="col">${icon('shops')}<span>${translate('products.stockViewShopsHeader')}</span></th>
           <th scope="col">${translate('products.stockViewTotalHeader')}</th>
           <th scope="col"><span class="visually-hidden">${translate('products.stockViewActionsHeader')}</span></th>
         </tr></thead>

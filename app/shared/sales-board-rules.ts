@@ -1,12 +1,11 @@
 // The rules of the wide-screen sales board that need no page: the chips,
 // merging the completed, voided and pending reads, the row filter, the
-// cashier list, the KPI figures, the business's day boundaries, and the KPI
-// card markup shared with the credit board.
+// cashier list, the KPI figures, and the KPI card markup shared with the
+// credit board.
 import { formatMoney } from '../core/format.js';
 import { html, type Markup } from '../core/html.js';
 import { getLocale } from '../core/i18n.js';
-import { addDaysToDay } from '../core/org-dates.js';
-import { dayStartMs, saleChipKind, type SaleHistoryRow } from './sales-history-rows.js';
+import { saleChipKind, type SaleHistoryRow } from './sales-history-rows.js';
 
 export const DESK_SALES_LIMIT = 1000;
 export const DESK_PENDING_LIMIT = 200;
@@ -105,20 +104,6 @@ export function filterSalesRows<T extends BoardRow>(
   });
 }
 
-/** The instant the business's day begins, as ISO; none for a day not written YYYY-MM-DD. */
-export function dayStartInTimeZone(day: string, zone?: string | null): string | null {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
-  const ms = dayStartMs(day, zone || null);
-  return ms === undefined ? null : new Date(ms).toISOString();
-}
-
-/** The last millisecond of the business's day, as ISO. */
-export function dayEndInTimeZone(day: string, zone?: string | null): string | null {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
-  const next = addDaysToDay(day, 1);
-  const ms = next ? dayStartMs(next, zone || null) : undefined;
-  return ms === undefined ? null : new Date(ms - 1).toISOString();
-}
 
 // ---- KPI cards, shared with the credit board -----------------------------------
 

@@ -1,8 +1,7 @@
 // What the sales list and the screens beside it agree on: a sale row as the
 // lists show it, the business's day boundaries behind each period (on its
 // own calendar, not the device's), and the kind of payment a row shows as.
-import { addDaysToDay, dayToUtcMs, safeTimeZone, todayInTimeZone } from '../core/org-dates.js';
-import { clockInZone } from '../core/zone-clock.js';
+import { addDaysToDay, dayStartMs, dayToUtcMs, todayInTimeZone } from '../core/org-dates.js';
 import type { Sale } from '../data/sale-reads.js';
 
 export type SalesPeriod = 'all' | 'today' | 'week' | 'month' | 'custom';
@@ -26,24 +25,6 @@ export const MOBILE_MONEY_METHODS: readonly string[] = ['mobile_money', 'momo', 
 // ---------------------------------------------------------------------------
 // Business days
 // ---------------------------------------------------------------------------
-
-/** How far the zone's wall clock is ahead of UTC at that instant, in ms. */
-function zoneOffsetMs(ms: number, zone: string): number {
-  const p = clockInZone(new Date(ms), zone);
-  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-  return wall - Math.floor(ms / 1000) * 1000;
-}
-
-/** The instant the business's day begins (00:00 on its clock), in ms; undefined for an unreadable day. */
-export function dayStartMs(day: string, zone?: string | null): number | undefined {
-  const midnightUtc = dayToUtcMs(day);
-  if (midnightUtc === undefined) return undefined;
-  const tz = safeTimeZone(zone);
-  // Two rounds settle a day that starts next to a change of summer time.
-  let guess = midnightUtc - zoneOffsetMs(midnightUtc, tz);
-  guess = midnightUtc - zoneOffsetMs(guess, tz);
-  return guess;
-}
 
 /**
  * Where a period begins, as an ISO instant: today, this week (from Monday)

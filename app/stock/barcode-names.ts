@@ -5,7 +5,7 @@
 // is silent: the user types the name.
 import { html, setMarkup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
-import { getDeploymentSettings } from '../core/backend.js';
+import { getDeploymentSettings } from '../data/backend.js';
 import { lookupGlobalProductName } from '../data/products.js';
 
 export const NAME_LOOKUP_DELAY_MS = 350;

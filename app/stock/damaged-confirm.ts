@@ -3,8 +3,8 @@
 // waiting for the warehouse; the month's spoiled value and its share of
 // sales; and what was already dealt with. The back end applies every
 // decision; the page sends it and loads everything again.
-import { noticeTimeLabel } from '../admin/notice-time.js';
-import { getBackendClient } from '../core/backend.js';
+import { noticeTimeLabel } from '../core/notice-time.js';
+import { getBackendClient } from '../data/backend.js';
 import { confirmDialog, withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { formatMoney, formatNumber } from '../core/format.js';

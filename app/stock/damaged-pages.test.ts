@@ -45,7 +45,7 @@ vi.mock('../data/stock.js', () => ({
   fetchDamagedReports: async () => data.reports.map((r) => ({ ...r })),
   fetchSpoilageSummary: () => data.summary(),
 }));
-vi.mock('../core/backend.js', () => ({
+vi.mock('../data/backend.js', () => ({
   getBackendClient: () => ({
     storage: {
       from: (bucket: string) => ({

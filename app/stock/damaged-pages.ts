@@ -8,6 +8,7 @@ export const reportDamagedPage: PageDescriptor<DamagedFamily> = {
   route: 'report-damaged',
   nav: nav('nav.spoiledGoods', 'damaged', 'goods'),
   roles: EVERY_ROLE,
+  desk: { group: 'goods', order: 10, more: true },
   family: 'damaged',
   render: (session, mod) => mod.renderDamagedReportPage(session),
 };
@@ -17,6 +18,7 @@ export const damagedConfirmPage: PageDescriptor<DamagedFamily> = {
   route: 'damaged-confirm',
   nav: nav('nav.spoiledToApprove', 'approve', 'goods'),
   roles: GOODS_ROLES,
+  desk: { group: 'goods', order: 11, more: true },
   family: 'damaged',
   render: (session, mod) => mod.renderDamagedConfirmPage(session),
 };

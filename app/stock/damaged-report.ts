@@ -8,7 +8,7 @@ import { isNetworkFailure, userErrorMessage } from '../core/errors.js';
 import { formatMoney, formatNumber } from '../core/format.js';
 import { html, setMarkup, type Markup } from '../core/html.js';
 import { boundText, translate } from '../core/i18n.js';
-import { getBackendClient } from '../core/backend.js';
+import { getBackendClient } from '../data/backend.js';
 import { withBusyButton } from '../core/dialogs.js';
 import type { SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
@@ -35,7 +35,7 @@ import { damagedState as state, reportKey } from './damaged-state.js';
 import { label, placeholder } from './form-markup.js';
 import { isKeyReused } from './stock-state.js';
 import { forgetLeavingValues, leavingValue } from './leaving-value.js';
-import { categoryLabel } from '../products/category-names.js';
+import { categoryLabel } from '../shared/category-names.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 const val = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';

@@ -2,7 +2,7 @@
 // (this person's sales the phone could not send) and the sync status. Small
 // and loaded at start, so a person entering the app sees both before the
 // page itself is ever opened.
-import { setNavBadge } from '../core/phone-nav.js';
+import { setNavBadge } from '../shell/phone-nav.js';
 import { countDeadOutbox, countPendingOutbox, setSyncStatus, type SyncStatusName } from '../data/sync.js';
 
 /** Refused sales first, then sales still waiting to go, else all clear. */

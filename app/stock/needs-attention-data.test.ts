@@ -10,7 +10,7 @@ const calls = vi.hoisted(() => ({
 }));
 
 vi.mock('../data/stock.js', () => ({ adjustStock: (input: unknown) => calls.adjust(input) }));
-vi.mock('../core/backend.js', () => ({
+vi.mock('../data/backend.js', () => ({
   getBackendClient: () => ({
     from: () => ({
       update: (values: Record<string, unknown>) => ({

@@ -3,7 +3,7 @@
 // counted. Closing asks for the changed row back, since row security turns
 // a close the caller may not make (or of a row already closed) into no row
 // rather than an error.
-import { getBackendClient } from '../core/backend.js';
+import { getBackendClient } from '../data/backend.js';
 import { procedureData } from '../data/device-copy.js';
 import { adjustStock, type StockAnswer } from '../data/stock.js';
 

@@ -2,7 +2,7 @@
 // thing, from plain rows and the look-ups the page holds. Every name comes
 // from data and is escaped by the template; each card carries its title,
 // its sentence and the buttons the person may use.
-import { noticeTimeLabel } from '../admin/notice-time.js';
+import { noticeTimeLabel } from '../core/notice-time.js';
 import { refusalKeyFor, refusalReasonText } from '../core/errors.js';
 import { formatMoney, formatNumber } from '../core/format.js';
 import { html, type Markup } from '../core/html.js';

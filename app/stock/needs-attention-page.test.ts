@@ -72,7 +72,7 @@ vi.mock('../data/stock.js', () => ({
 
 const page = await import('./needs-attention-page.js');
 const { initActionDispatcher } = await import('../core/actions.js');
-const { setCurrentNavPage } = await import('../core/nav-state.js');
+const { setCurrentNavPage } = await import('../shell/nav-state.js');
 initActionDispatcher(document);
 page.initNeedsAttentionPage();
 

@@ -10,7 +10,7 @@ import { userErrorMessage } from '../core/errors.js';
 import { onAppEvent } from '../core/events.js';
 import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
 import { html, setHidden, setMarkup, type Markup } from '../core/html.js';
-import { currentNavPage } from '../core/nav-state.js';
+import { currentNavPage } from '../shell/nav-state.js';
 import { canAccess } from '../core/roles.js';
 import type { SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';

@@ -16,6 +16,7 @@ export const needsAttentionPage: PageDescriptor<PageModule> = {
   route: 'needs-attention',
   nav: nav('nav.thingsToFix', 'warning', 'shop', true, 'nav.desc.thingsToFix'),
   roles: EVERY_ROLE,
+  desk: { group: 'business', order: 7, more: true },
   family: 'needs-attention',
   render: (session, mod) => mod.renderNeedsAttentionPage(session),
   enter: (session, mod) => void mod.refreshQuarantinedSalesAndBadge(session).catch(() => undefined),

@@ -29,7 +29,7 @@ import {
   type ExpiryCheck,
 } from './receive-rules.js';
 import { forgetKey, isKeyReused, keyFor, productByBarcode, state } from './stock-state.js';
-import { addCustomCategory, categoryLabel } from '../products/categories.js';
+import { addCustomCategory, categoryLabel } from '../shared/categories.js';
 import { stockSeams } from './stock-seams.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;

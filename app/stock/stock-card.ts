@@ -5,7 +5,7 @@ import { formatMoney, formatPackQuantity, totalOnHand } from '../core/format.js'
 import { html } from '../core/html.js';
 import { icon } from '../core/icons.js';
 import { stockStatusClass, stockStatusLabel } from './low-stock.js';
-import { categoryLabel } from '../products/category-names.js';
+import { categoryLabel } from '../shared/category-names.js';
 
 export interface StockCardProduct {
   name?: string | null;

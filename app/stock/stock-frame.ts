@@ -16,7 +16,7 @@ import { matchProductSuggestions } from '../widgets/product-search.js';
 import { forcedDestination } from './receive-places.js';
 import { lookupReceiveProduct, onPartialReceiveBarcode, recheckReceiveCode, renderReceiveMatch, resetReceiveForm } from './receive-page.js';
 import { state } from './stock-state.js';
-import { categoryLabel, listCategories } from '../products/categories.js';
+import { categoryLabel, listCategories } from '../shared/categories.js';
 
 export const SUGGESTION_DELAY_MS = 200;
 export const SUGGESTION_LIMIT = 8;

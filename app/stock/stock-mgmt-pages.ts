@@ -12,15 +12,34 @@ function stockPage(id: string, destination: Destination, roles: readonly Role[] 
   return { id, route: id, nav: destination, roles, family: 'stock-mgmt', render: (session, mod) => mod.renderStockMgmtPage(session) };
 }
 
-export const stockReceivePage = stockPage('stock-receive', nav('nav.takeInStock', 'receive', 'goods'));
-export const stockTransferPage = stockPage('stock-transfer', nav('nav.moveStock', 'transfer', 'goods'));
-export const stockReturnPage = stockPage('stock-return', nav('nav.sendBack', 'return', 'goods'));
-export const stockAdjustPage = stockPage('stock-adjust', nav('nav.countStock', 'adjust', 'goods'), MANAGING_ROLES);
-export const stockMovementsPage = stockPage('stock-movements', nav('nav.stockHistory', 'movements', 'goods'));
-export const stockReconciliationPage = stockPage(
-  'stock-reconciliation',
-  nav('nav.stockCheck', 'reconciliation', 'goods', false, 'nav.desc.stockCheck'),
-);
+export const stockReceivePage: PageDescriptor<StockFamily> = {
+  ...stockPage('stock-receive', nav('nav.takeInStock', 'receive', 'goods')),
+  desk: { group: 'goods', order: 4, more: true },
+  phone: { stock_manager: 3 },
+};
+export const stockTransferPage: PageDescriptor<StockFamily> = {
+  ...stockPage('stock-transfer', nav('nav.moveStock', 'transfer', 'goods')),
+  desk: { group: 'goods', order: 5, more: true },
+  needsWarehousing: true,
+};
+export const stockReturnPage: PageDescriptor<StockFamily> = {
+  ...stockPage('stock-return', nav('nav.sendBack', 'return', 'goods')),
+  desk: { group: 'goods', order: 6, more: true },
+};
+export const stockAdjustPage: PageDescriptor<StockFamily> = {
+  ...stockPage('stock-adjust', nav('nav.countStock', 'adjust', 'goods'), MANAGING_ROLES),
+  desk: { group: 'goods', order: 7, more: true },
+  phone: { stock_manager: 4 },
+};
+export const stockMovementsPage: PageDescriptor<StockFamily> = {
+  ...stockPage('stock-movements', nav('nav.stockHistory', 'movements', 'goods')),
+  desk: { group: 'goods', order: 9, more: true },
+};
+export const stockReconciliationPage: PageDescriptor<StockFamily> = {
+  ...stockPage('stock-reconciliation', nav('nav.stockCheck', 'reconciliation', 'goods', false, 'nav.desc.stockCheck')),
+  desk: { group: 'goods', order: 8, more: true },
+  phone: { stock_manager: { slot: 4, standIn: true } },
+};
 
 /** The stock pages' module, loaded and initialised on first use. */
 export function loadStockMgmtChunk(): Promise<StockFamily> {

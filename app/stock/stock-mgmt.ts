@@ -7,7 +7,7 @@
 import { registerAction } from '../core/actions.js';
 import { setMarkup } from '../core/html.js';
 import { applyTranslations, onLocaleChange } from '../core/i18n.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import type { SessionContext } from '../core/session-context.js';
 import { openQuickScan } from '../widgets/scanner/scanner.js';
 import { lookupTransferProduct, onPartialTransferBarcode, submitMoveStock, toggleTransferLabel, updateMoveButton } from './move-page.js';

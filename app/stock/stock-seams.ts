@@ -3,7 +3,7 @@
 // New product screen lives with the products pages and is loaded with them
 // on first use; the label reader's engine only on the first reading.
 import { loadPageModule } from '../core/router.js';
-import { clearOcrSuggestions, pickOcrCandidate, runOcrIntoField } from '../products/ocr-field.js';
+import { clearOcrSuggestions, pickOcrCandidate, runOcrIntoField } from '../widgets/ocr-field.js';
 
 /** What the products family offers the stock pages, named here so the two families stay apart. */
 interface ProductsFamily {

@@ -526,7 +526,7 @@ describe('names for an unknown code', () => {
   });
 
   test('the deployment’s own database hosts are asked in their place', async () => {
-    const { setDeploymentSettings } = await import('../core/backend.js');
+    const { setDeploymentSettings } = await import('../data/backend.js');
     setDeploymentSettings({ backendUrl: 'http://backend.test', publishableKey: 'k', captchaSiteKey: null, barcodeLookupUrls: ['http://127.0.0.1:9/food/'] });
     const fetched: string[] = [];
     vi.stubGlobal('fetch', vi.fn(async (url: string) => {

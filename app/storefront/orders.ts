@@ -1,6 +1,6 @@
 // The online-order inbox (Orders page). Until it is built: a plain page.
 import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../core/placeholder.js';
+import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { SELLING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 
 export function initOrdersPage(): void {}
@@ -14,6 +14,7 @@ export const ordersPage: PageDescriptor = {
   route: 'orders',
   nav: nav('nav.orders', 'sell', 'sell', true, 'nav.desc.orders'),
   roles: SELLING_ROLES,
+  desk: { group: 'selling', order: 5, more: true },
   init: initOrdersPage,
   render: (session) => renderOrdersPage(session),
 };

@@ -127,6 +127,8 @@ export const CAPABILITY_ROWS: readonly Row[] = [
   ['return_to_manufacturer', 'manager'],
   ['return_to_manufacturer', 'owner'],
   ['return_to_manufacturer', 'stock_manager'],
+  ['see_archived_products', 'manager'],
+  ['see_archived_products', 'owner'],
   ['see_low_stock', 'manager'],
   ['see_low_stock', 'owner'],
   ['see_low_stock', 'stock_manager'],

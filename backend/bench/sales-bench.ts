@@ -12,7 +12,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
-import { setBackendClientForTest } from '../../app/core/backend.js';
+import { setBackendClientForTest } from '../../app/data/backend.js';
 import { syncPull } from '../../app/data/catalogue-pull.js';
 import { dbGetAll, resetLocalDbForTest } from '../../app/data/local-db.js';
 import { countPendingOutbox, enqueueSync, processSyncQueue, resetSyncEngineForTest, setOutboxOwner } from '../../app/data/sync.js';

@@ -5,7 +5,7 @@
 // receipt numbers of the sales among them) for one business of 10,000
 // products and 50,000 movements, beside five more businesses of that size;
 // any date, then this month, then one product.
-import { setBackendClientForTest } from '../../app/core/backend.js';
+import { setBackendClientForTest } from '../../app/data/backend.js';
 import { historyFilter, readStockHistory, type HistoryRead } from '../../app/stock/history-load.js';
 import { clientWithToken, createOrganisation, ownerSql, type Organisation } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';

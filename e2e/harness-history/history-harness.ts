@@ -3,7 +3,7 @@
 // (?org=…&role=…&product=…&lang=fr) where the stock check's "See what
 // happened" leaves it, and draws the stock pages for that person.
 import { initActionDispatcher } from '../../app/core/actions.js';
-import { getBackendClient, getCurrentSession, loadDeploymentSettings } from '../../app/core/backend.js';
+import { getBackendClient, getCurrentSession, loadDeploymentSettings } from '../../app/data/backend.js';
 import { loadCatalogue, loadFamilyTexts, setLocale } from '../../app/core/i18n.js';
 import { initPaginationActions } from '../../app/core/pagination.js';
 import type { Role } from '../../app/core/roles.js';

@@ -2,7 +2,7 @@
 // the bench these calls: prepare a generated photo (wide, tall, square, one
 // marked as turned, a text file) and report what would go to the engine, and
 // read a generated 4000 × 3000 label photo, timed.
-import { prepareOcrImage, recognizeProductLabel, shutdownOcrWorker } from '../../app/products/ocr-engine.js';
+import { prepareOcrImage, recognizeProductLabel, shutdownOcrWorker } from '../../app/widgets/ocr-engine.js';
 
 function canvasOf(width: number, height: number, lines: string[] = []): HTMLCanvasElement {
   const canvas = document.createElement('canvas');

@@ -5,7 +5,7 @@
 // compress a generated 4000 × 3000 photo, compress a file that is no
 // picture, and time the category list over a large catalogue (for the bench).
 import { renderEan13Svg, type Ean13SvgOptions } from '../../app/products/codes/ean13.js';
-import { fillCategorySelect, listCategories } from '../../app/products/categories.js';
+import { fillCategorySelect, listCategories } from '../../app/shared/categories.js';
 import { compressProductPhoto } from '../../app/products/photo-compression.js';
 import { renderStockViewTable, STOCK_VIEW_LIST_ID, STOCK_VIEW_PAGE_SIZE_KEY } from '../../app/products/stock-view-table.js';
 import { loadCatalogue, loadFamilyTexts, setLocale, translate } from '../../app/core/i18n.js';

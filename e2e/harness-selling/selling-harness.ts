@@ -5,7 +5,7 @@
 // and person, the customer box, a cash payment and the receipt dialog. The
 // browser test drives it through its controls only.
 import { initActionDispatcher, registerAction } from '../../app/core/actions.js';
-import { getBackendClient, getCurrentSession, loadDeploymentSettings, signInWithPassword, signOutPlain } from '../../app/core/backend.js';
+import { getBackendClient, getCurrentSession, loadDeploymentSettings, signInWithPassword, signOutPlain } from '../../app/data/backend.js';
 import { formatMoney } from '../../app/core/format.js';
 import { escapeHtml } from '../../app/core/html.js';
 import { initLocale, loadCatalogue, setLocale } from '../../app/core/i18n.js';

@@ -5,7 +5,7 @@
 // dialog, open it with the button's transfer, its own copy of that transfer
 // and the button's organisation. It keeps every stock:transfer-received.
 import { initActionDispatcher, registerAction } from '../../app/core/actions.js';
-import { getBackendClient, getCurrentSession, loadDeploymentSettings } from '../../app/core/backend.js';
+import { getBackendClient, getCurrentSession, loadDeploymentSettings } from '../../app/data/backend.js';
 import { html, setMarkup } from '../../app/core/html.js';
 import { loadCatalogue, loadFamilyTexts, setLocale } from '../../app/core/i18n.js';
 import { STOCK_TEXTS } from '../../app/catalogues/family-texts.js';

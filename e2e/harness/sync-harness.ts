@@ -3,7 +3,7 @@
 // the stored session, the outbox owned by the signed-in person, the sync loop
 // on the `online` event) and lets the browser test drive it through
 // `window.syncHarness`.
-import { getBackendClient, getCurrentSession, loadDeploymentSettings } from '../../app/core/backend.js';
+import { getBackendClient, getCurrentSession, loadDeploymentSettings } from '../../app/data/backend.js';
 import { syncPull } from '../../app/data/catalogue-pull.js';
 import { dbGet, dbGetAll } from '../../app/data/local-db.js';
 import { openShift } from '../../app/data/sales.js';

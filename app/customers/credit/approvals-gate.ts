@@ -2,8 +2,8 @@
 // manager with neither approval delegation does not see it, and its badge
 // counts the requests waiting. Failures leave things as they were.
 import { deviceOffline } from '../../core/connectivity.js';
-import { setNavBadge, setPageHidden } from '../../core/phone-nav.js';
-import { sessionAwaitingRefresh } from '../../core/session.js';
+import { setNavBadge, setPageHidden } from '../../shell/phone-nav.js';
+import { sessionAwaitingRefresh } from '../../shell/session.js';
 import type { SessionContext } from '../../core/session-context.js';
 import { fetchOrganization } from '../../data/organization.js';
 import { fetchPendingCreditApprovals, fetchPendingInstalmentApprovals } from './credit-api.js';

@@ -9,7 +9,7 @@ import { byId, ensureModal, html, raw, setHidden, setMarkup, type Markup } from 
 import { getLocale, translate as t } from '../../core/i18n.js';
 import { icon } from '../../core/icons.js';
 import { classifyDayInZone, formatDayMonth, formatTimeInZone } from '../../core/org-dates.js';
-import { setNavBadge } from '../../core/phone-nav.js';
+import { setNavBadge } from '../../shell/phone-nav.js';
 import type { SessionContext } from '../../core/session-context.js';
 import { showToast } from '../../core/toast.js';
 import { fetchOrganization, type Organization } from '../../data/organization.js';

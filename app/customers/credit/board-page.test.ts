@@ -15,7 +15,7 @@ const world = vi.hoisted(() => ({
   approvals: { credit: [] as unknown[], instalment: [] as unknown[] },
   approvalsFail: false,
 }));
-vi.mock('../../core/phone-nav.js', () => ({ getNavigationState: () => ({ currentPage: world.page, pageStack: [], hiddenPages: [], badgeCounts: {} }) }));
+vi.mock('../../shell/phone-nav.js', () => ({ getNavigationState: () => ({ currentPage: world.page, pageStack: [], hiddenPages: [], badgeCounts: {} }) }));
 vi.mock('../../data/reports.js', () => ({
   fetchPaidBackToday: () => (world.paidBack.shift() ?? (() => Promise.resolve({ total: 0, rows: [] })))(),
 }));

@@ -4,13 +4,13 @@
 // and their tables. Loads may overlap (a visit, Try again, a layout change):
 // each raises a generation and only the newest writes the board.
 import { registerAction } from '../../core/actions.js';
-import { isDeskLayout } from '../../core/desk-shell.js';
+import { isDeskLayout } from '../../shell/desk-shell.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { onAppEvent } from '../../core/events.js';
 import { byId, html, raw, setMarkup } from '../../core/html.js';
 import { getLocale, onLocaleChange, translate as t } from '../../core/i18n.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../../core/pagination.js';
-import { getNavigationState } from '../../core/phone-nav.js';
+import { getNavigationState } from '../../shell/phone-nav.js';
 import type { SessionContext } from '../../core/session-context.js';
 import { fetchPaidBackToday, type PaidBackToday } from '../../data/reports.js';
 import type { PlanBlock } from '../instalments/plan-blocks.js';

@@ -5,7 +5,7 @@
 // wrapper names one procedure or table and answers its data or throws the
 // back end's message; the back end decides every credit rule. Nothing is
 // queued: without a connection the call fails and the page says so.
-import { getBackendClient } from '../../core/backend.js';
+import { getBackendClient } from '../../data/backend.js';
 import { callCustomerProcedure, type CustomerRow } from '../customer-api.js';
 import { paymentDetailsForBackend } from './credit-rules.js';
 

@@ -8,7 +8,7 @@ const world = vi.hoisted(() => ({
   report: [] as unknown[],
   plans: null as unknown[] | null,
 }));
-vi.mock('../../core/desk-shell.js', () => ({ isDeskLayout: () => false }));
+vi.mock('../../shell/desk-shell.js', () => ({ isDeskLayout: () => false }));
 vi.mock('./board-page.js', () => ({ loadDeskCreditBoard: vi.fn(), refreshCreditBoardKpis: vi.fn() }));
 vi.mock('../../data/organization.js', () => ({ fetchOrganization: async () => ({ id: 'o', name: 'Shop', currency: 'XAF', timezone: 'Africa/Douala' }) }));
 vi.mock('./credit-api.js', () => ({

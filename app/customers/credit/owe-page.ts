@@ -9,7 +9,7 @@ import { formatDate, formatMoney, formatNumber } from '../../core/format.js';
 import { byId, html, raw, setHidden, setMarkup, type Markup } from '../../core/html.js';
 import { getLocale, translate as t } from '../../core/i18n.js';
 import { icon } from '../../core/icons.js';
-import { isDeskLayout } from '../../core/desk-shell.js';
+import { isDeskLayout } from '../../shell/desk-shell.js';
 import { todayInTimeZone } from '../../core/org-dates.js';
 import { paginateRows, resetPaginationPage } from '../../core/pagination.js';
 import type { SessionContext } from '../../core/session-context.js';

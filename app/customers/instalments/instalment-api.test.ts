@@ -2,7 +2,7 @@
 // off lately, what a collection and a settlement send, and lateness.
 import { afterEach, describe, expect, test } from 'vitest';
 import { failure, installFakeBackend, ok, type TableQuery } from '../../data/testing/fake-backend.js';
-import { setBackendClientForTest } from '../../core/backend.js';
+import { setBackendClientForTest } from '../../data/backend.js';
 import { collectInstalment, completeInstalmentSale, fetchFinishedPlans, fetchInIdChunks, fetchInstalmentsForSchedules, fetchInstalmentsReport } from './instalment-api.js';
 import { canCollectInstalments, canFlagMissedInstalments, isInstalmentOverdue } from './instalment-rules.js';
 

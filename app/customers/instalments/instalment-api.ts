@@ -4,7 +4,7 @@
 // lately. Each wrapper names one procedure or table and answers its data or
 // throws the back end's message; the back end decides every rule. Reads by a
 // list of ids go in chunks, one after another.
-import { getBackendClient } from '../../core/backend.js';
+import { getBackendClient } from '../../data/backend.js';
 import { callCustomerProcedure } from '../customer-api.js';
 import { paymentDetailsForBackend } from '../credit/credit-rules.js';
 

@@ -3,7 +3,7 @@
 // under a key kept while the same entry is retried, and an amount of 0 that
 // sends nothing.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setBackendClientForTest } from '../../core/backend.js';
+import { setBackendClientForTest } from '../../data/backend.js';
 import { installFakeBackend, noAnswer, ok } from '../../data/testing/fake-backend.js';
 
 const dialog = vi.hoisted(() => ({ answers: [] as unknown[] }));

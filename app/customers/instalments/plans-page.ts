@@ -9,7 +9,7 @@ import { userErrorMessage } from '../../core/errors.js';
 import { formatMoney, formatNumber, paymentMethodLabel } from '../../core/format.js';
 import { byId, html, raw, setHidden, setMarkup, type Markup } from '../../core/html.js';
 import { translate as t } from '../../core/i18n.js';
-import { isDeskLayout } from '../../core/desk-shell.js';
+import { isDeskLayout } from '../../shell/desk-shell.js';
 import { dayInZone, formatDayMonth, todayInTimeZone } from '../../core/org-dates.js';
 import { paginateRows, resetPaginationPage } from '../../core/pagination.js';
 import type { SessionContext } from '../../core/session-context.js';

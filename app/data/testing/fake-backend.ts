@@ -3,7 +3,7 @@
 // call is recorded. Answers have the client's own shape ({data, error,
 // status}); status 0 is a request that got no answer at all.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setBackendClientForTest } from '../../core/backend.js';
+import { setBackendClientForTest } from '../backend.js';
 
 /** A finished query that, like the library's builder, also takes `.retry(false)`. */
 function withRetry<T>(answer: Promise<T>): Promise<T> & { retry: (enabled: boolean) => Promise<T> } {

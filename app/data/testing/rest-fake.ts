@@ -6,7 +6,7 @@
 // one or none at all.
 import { createClient } from '@supabase/supabase-js';
 import { vi } from 'vitest';
-import { setBackendClientForTest, setDeploymentSettings } from '../../core/backend.js';
+import { setBackendClientForTest, setDeploymentSettings } from '../backend.js';
 
 export const FAKE_URL = 'http://backend.test';
 export const FAKE_KEY = 'publishable-test-key';

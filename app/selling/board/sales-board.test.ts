@@ -2,8 +2,6 @@ import { describe, expect, test, vi } from 'vitest';
 import { html } from '../../core/html.js';
 import { setLocale } from '../../core/i18n.js';
 import {
-  dayEndInTimeZone,
-  dayStartInTimeZone,
   deskKpiCard,
   deskKpiMoney,
   deskKpiMoneyFigure,
@@ -26,6 +24,7 @@ import {
   salesDeskRangeLabel,
   visibleSalesRows,
 } from './sales-board.js';
+import { dayEndInTimeZone, dayStartInTimeZone } from '../../core/org-dates.js';
 
 type R = { id: string; status: string; [k: string]: unknown };
 const sale = (id: string, status: string, extra: Record<string, unknown> = {}): R => ({ id, status, ...extra });

@@ -4,8 +4,8 @@
 // on the business's calendar and filters the loaded rows on the device.
 import { registerAction } from '../../core/actions.js';
 import { csvFileName, downloadCsv } from '../../core/csv.js';
-import { getDeskFilters, getDeskShops, periodRange, setDeskShops, DESK_PERIODS } from '../../core/desk-filters.js';
-import { isDeskLayout, mountDeskSlot } from '../../core/desk-shell.js';
+import { getDeskFilters, getDeskShops, periodRange, setDeskShops, DESK_PERIODS } from '../../shell/desk-filters.js';
+import { isDeskLayout, mountDeskSlot } from '../../shell/desk-shell.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { onAppEvent } from '../../core/events.js';
 import { formatMoney, formatNumber } from '../../core/format.js';
@@ -14,7 +14,7 @@ import { getSessionContext, isLive, isSessionEnded, whileLive } from '../../core
 import { createSessionStore } from '../../core/session-store.js';
 import { translate } from '../../core/i18n.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../../core/pagination.js';
-import { getNavigationState } from '../../core/phone-nav.js';
+import { getNavigationState } from '../../shell/phone-nav.js';
 import { quietly } from '../../core/quiet-read.js';
 import { showToast } from '../../core/toast.js';
 import { classifyDayInZone, formatDayMonth, formatTimeInZone, todayInTimeZone } from '../../core/org-dates.js';
@@ -26,8 +26,6 @@ import {
   DESK_PENDING_LIMIT,
   DESK_SALES_LIMIT,
   SALES_CHIPS,
-  dayEndInTimeZone,
-  dayStartInTimeZone,
   deskKpiCard,
   deskKpiDash,
   deskKpiFigure,
@@ -39,6 +37,7 @@ import {
   salesKpiTotals,
   salesNumber,
 } from '../../shared/sales-board-rules.js';
+import { dayEndInTimeZone, dayStartInTimeZone } from '../../core/org-dates.js';
 import { buildHistoryRows, buildSalesCsv, saleChipKind, salePaymentLabel, type SaleHistoryRow } from '../history/sales-history-rows.js';
 import { mayVoidSale, salesState, salesStore, salesTimeZone, seesEveryShop, type CurrentSale } from '../history/sales-history-state.js';
 import { loadSalesHistory } from '../history/sales-history.js';

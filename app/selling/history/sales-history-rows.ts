@@ -14,7 +14,6 @@ import type { SaleHistoryRow } from '../../shared/sales-history-rows.js';
 export {
   MOBILE_MONEY_METHODS,
   customRange,
-  dayStartMs,
   periodStartIso,
   saleChipKind,
   type SaleChipKind,

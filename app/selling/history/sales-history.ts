@@ -10,8 +10,8 @@ import { byId as el, html, raw, setMarkup, statusBadgeHtml, type Markup } from '
 import { applyTranslations, boundText, onLocaleChange, translate } from '../../core/i18n.js';
 import { icon } from '../../core/icons.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../../core/pagination.js';
-import { getNavigationState, showPage } from '../../core/phone-nav.js';
-import { isDeskLayout } from '../../core/desk-shell.js';
+import { getNavigationState, showPage } from '../../shell/phone-nav.js';
+import { isDeskLayout } from '../../shell/desk-shell.js';
 import { showToast } from '../../core/toast.js';
 import { fetchOrganization } from '../../data/organization.js';
 import { fetchApprovalsForSales, fetchItemCountsForSales } from '../../data/reports.js';

@@ -113,7 +113,7 @@ describe('opening the dialog', () => {
     installFakeBackend();
     const signed = 'https://files.example/org-logos/a.png?token=t';
     const createSignedUrl = vi.fn(async () => ({ data: { signedUrl: signed }, error: null }));
-    const { setBackendClientForTest } = await import('../../core/backend.js');
+    const { setBackendClientForTest } = await import('../../data/backend.js');
     setBackendClientForTest({ storage: { from: (bucket: string) => (bucket === 'org-logos' ? { createSignedUrl } : null) } } as never);
     await showReceipt({ sale: sale(), storeName: 'S', currency: 'XAF', org: { name: 'Awa', logo_url: 'org-1/logo.png', receipt_fields: ['address'] } });
     expect(createSignedUrl).toHaveBeenCalledWith('org-1/logo.png', 3600);

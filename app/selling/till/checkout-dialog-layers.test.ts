@@ -8,7 +8,7 @@ vi.mock('../../data/stores.js', () => ({ fetchStores: () => Promise.resolve([{ i
 const { tillState } = await import('./till-store.js');
 const { showShiftRecovery } = await import('./checkout-shift-recovery.js');
 const { initReceiptDialog } = await import('../receipt/receipt-dialog.js');
-const { renderBottomNav } = await import('../../core/phone-nav.js');
+const { renderBottomNav } = await import('../../shell/phone-nav.js');
 const { CHECKOUT_SECTION: section } = await import('./testing/till-page.js');
 
 

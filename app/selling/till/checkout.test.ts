@@ -36,10 +36,10 @@ const { saveBasket } = await import('./basket-store.js');
 const { savedBasketOf } = await import('./testing/saved-basket.js');
 const { freshDevice } = await import('../../data/testing/device.js');
 const { setLocale } = await import('../../core/i18n.js');
-const { readActivityState } = await import('../../core/offline-cache.js');
+const { readActivityState } = await import('../../shell/offline-cache.js');
 const { broadcast } = await import('../../core/events.js');
 const { endSession, setSessionContext } = await import('../../core/session-context.js');
-const { getNavigationState } = await import('../../core/phone-nav.js');
+const { getNavigationState } = await import('../../shell/phone-nav.js');
 const { CHECKOUT_SECTION: section, basketLine } = await import('./testing/till-page.js');
 
 

@@ -5,8 +5,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 let wide = true;
-vi.mock('../../core/desk-shell.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../core/desk-shell.js')>()),
+vi.mock('../../shell/desk-shell.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../shell/desk-shell.js')>()),
   isDeskLayout: () => wide,
 }));
 const products = vi.fn();

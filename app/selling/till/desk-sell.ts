@@ -8,7 +8,7 @@ import { onAppEvent } from '../../core/events.js';
 import { formatMoney, formatTime } from '../../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../../core/html.js';
 import { applyTranslations, boundText, getLocale, intlLocaleTag, onLocaleChange, translate } from '../../core/i18n.js';
-import { isDeskLayout } from '../../core/desk-shell.js';
+import { isDeskLayout } from '../../shell/desk-shell.js';
 import { fetchShopStockForStore } from '../../data/products.js';
 import { fetchOftenSold } from '../../data/reports.js';
 import { basketCounts } from './basket-pricing.js';

@@ -26,7 +26,7 @@ import { parseGs1Barcode } from '../../widgets/scanner/gs1.js';
 import { flashScanner, primeCamera, sanitizeScannedCode, startScanner, stopScanner } from '../../widgets/scanner/scanner.js';
 import { matchProductSuggestions } from '../../widgets/product-search.js';
 import { deviceOffline } from '../../core/connectivity.js';
-import { categoryLabel } from '../../products/category-names.js';
+import { categoryLabel } from '../../shared/category-names.js';
 
 /** Announced with the code when a scanned or typed code matches no product: the new-product sheet offers to create one. */
 export const UNKNOWN_CODE_EVENT = 'checkout:unknown-code';

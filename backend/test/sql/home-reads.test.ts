@@ -7,7 +7,7 @@
 // the open shifts, as the app sends them, against the real row security.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../../db/index.js';
-import { setBackendClientForTest, setDeploymentSettings } from '../../../app/core/backend.js';
+import { setBackendClientForTest, setDeploymentSettings } from '../../../app/data/backend.js';
 import { countPendingCreditApprovals, fetchExpenses, fetchLateInstalmentPlans, fetchOpenShifts } from '../../../app/data/reports.js';
 import { createOrganisation, dayIn, insertSale, rpcResult as rpc, startWithBusinesses, type Organisation } from '../fixtures.js';
 import type { TestServer } from '../harness.js';

@@ -1,14 +1,11 @@
 // The markup and basket lines the till's unit tests build on: the Sell page
-// as the app's page file holds it, the shift recovery dialog's fields alone,
+// as the shell makes it, the shift recovery dialog's fields alone,
 // and a plain basket line (no tax, discount or batch).
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BasketLine } from '../basket-pricing.js';
+import { checkoutFrame } from '../checkout-frame.js';
 
-const pageFile = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
-
-/** The Sell page's section of app/index.html. */
-export const CHECKOUT_SECTION = /<section id="page-checkout"[\s\S]*?\n {8}<\/section>/.exec(pageFile)![0];
+/** The Sell page's section as the shell makes it from the page's descriptor. */
+export const CHECKOUT_SECTION = `<section id="page-checkout" class="page">${checkoutFrame().markup}</section>`;
 
 /** The shift recovery dialog, hidden, with the fields it fills. */
 export const SHIFT_RECOVERY_MARKUP =

@@ -1,0 +1,42 @@
+// The facts every navigation surface draws from: the page on screen and the
+// person's navigation (the waiting count of each page, the pages hidden for
+// their business, the pages they came through). The phone navigation keeps
+// them up to date; the wide-screen shell reads them for its own menu. The
+// person's part lives in a session store: a count answered after sign-out
+// reaches nobody, and the next person starts with none.
+import { createSessionStore } from '../core/session-store.js';
+
+/** One link of a navigation surface to a page, with its badge when the page has one. */
+export interface NavEntry {
+  page: string;
+  link: HTMLElement;
+  badge: HTMLElement | null;
+  /** Wide-screen menu only: the label shown there. */
+  label?: string;
+}
+
+let current: string | null = null;
+
+export interface PersonNavigation {
+  /** each page's waiting count, as the last refresh gave it */
+  badges: Map<string, number>;
+  /** the pages the business's settings or the person's rights hide from every surface */
+  hidden: Set<string>;
+  /** the pages the person came through, the latest last, for Back */
+  stack: string[];
+}
+
+export const personNavigation = createSessionStore<PersonNavigation>(() => ({ badges: new Map(), hidden: new Set(), stack: [] }));
+
+/** A page's waiting count for the person inside (0 when none). */
+export function navBadgeCount(page: string): number {
+  return personNavigation.state().badges.get(page) ?? 0;
+}
+
+export function currentNavPage(): string | null {
+  return current;
+}
+
+export function setCurrentNavPage(page: string | null): void {
+  current = page;
+}
