@@ -17,6 +17,7 @@ import { fetchProducts, fetchProductWithStockByBarcode } from '../../data/produc
 import { parseGs1Barcode } from './gs1.js';
 import './scanner.css';
 import { getSessionContext, isSessionEnded, whileLive } from '../../core/session-context.js';
+import { createSessionStore } from '../../core/session-store.js';
 
 export const SCAN_FPS = 15;
 export const SCAN_BOX = Object.freeze({ width: 250, height: 150 });
@@ -370,13 +371,16 @@ function makeBackdrop(id: string, inner: Markup, onOutside: () => void): HTMLEle
   return backdrop;
 }
 
-let lookupOrg: string | null = null;
+/** The business the open look-up dialog reads for, kept for the person who opened it. */
+const lookup = createSessionStore(() => ({ org: null as string | null }));
 const TABS = ['camera', 'type', 'search'] as const;
 
 export function closeScanLookup(): void {
   document.getElementById('scan-lookup-modal')?.remove();
   stopScanner();
-  lookupOrg = null;
+  lookup.update((l) => {
+    l.org = null;
+  });
 }
 
 function lookupResult(): HTMLElement | null {
@@ -384,7 +388,7 @@ function lookupResult(): HTMLElement | null {
 }
 
 async function lookUpScannedCode(code: string): Promise<void> {
-  const org = lookupOrg;
+  const org = lookup.state().org;
   if (!org || !document.getElementById('scan-lookup-modal')) return;
   const area = lookupResult();
   setMarkup(area, html`<p class="text-muted">${translate('scanner.lookingUp')}</p>`);
@@ -393,7 +397,7 @@ async function lookUpScannedCode(code: string): Promise<void> {
   try {
     const product = await whileLive(session, fetchProductWithStockByBarcode(org, code));
     const now = lookupResult();
-    if (!now || lookupOrg !== org) return; // the dialog closed meanwhile
+    if (!now || lookup.state().org !== org) return; // the dialog closed meanwhile
     if (!product) {
       flashScanner(container, false);
       setMarkup(now, html`<div class="card">No product found for barcode ${code}.</div>`);
@@ -418,7 +422,7 @@ export function lookUpTypedCode(): void {
 }
 
 async function searchLookupProducts(): Promise<void> {
-  const org = lookupOrg;
+  const org = lookup.state().org;
   const list = document.getElementById('scanner-search-results');
   if (!org || !list) return;
   const query = ((document.getElementById('scanner-search-input') as HTMLInputElement | null)?.value ?? '').toLowerCase().trim();
@@ -479,7 +483,9 @@ function switchLookupTab(tab: string): void {
 /** The products page's scan-to-look-up dialog (fixed English texts, as on the shop floor). */
 export function openScanLookup(organizationId: string): void {
   closeScanLookup();
-  lookupOrg = organizationId;
+  lookup.update((l) => {
+    l.org = organizationId;
+  });
   void primeCamera();
   const tab = (t: string, name: string, label: string) =>
     html`<button type="button" id="scan-tab-${t}" class="btn ${t === 'camera' ? 'btn-primary' : 'btn-ghost'}" data-action="switch-tab" data-tab="${t}">${icon(name)} ${label}</button>`;
