@@ -49,6 +49,7 @@ export const familyLoaders = {
   till: (() => import('./selling/till/till-family.js')) as Loader<typeof import('./selling/till/till-family.js')>,
   history: (() => import('./selling/history/sales-family.js')) as Loader<typeof import('./selling/history/sales-family.js')>,
   home: (() => import('./home/home.js')) as Loader<typeof import('./home/home.js')>,
+  closeDay: (() => import('./home/close-day.js')) as Loader<typeof import('./home/close-day.js')>,
 };
 
 export const PAGE_FAMILIES: Readonly<Record<string, PageFamily>> = {
@@ -62,6 +63,8 @@ export const PAGE_FAMILIES: Readonly<Record<string, PageFamily>> = {
   till: { load: () => familyLoaders.till(), initExport: 'initTillFamily' },
   history: { load: () => familyLoaders.history(), initExport: 'initSalesFamily' },
   home: { load: () => familyLoaders.home(), initExport: 'initHomePage' },
+  // no page of its own: the till opens it by event over the Sell page
+  'close-day': { load: () => familyLoaders.closeDay(), initExport: 'initCloseDay' },
   'needs-attention': NEEDS_ATTENTION_FAMILY,
 };
 

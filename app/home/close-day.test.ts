@@ -136,7 +136,7 @@ describe('the result', () => {
     const summary = day.buildShiftCloseSummary(preview, 6550);
     expect(summary).toMatchObject({ grossSales: 1400, discounts: 100, tax: 250, moneyFromSales: 1550, cashSales: 1550 });
     const box = document.createElement('div');
-    box.innerHTML = day.closeDaySummaryHtml(summary, 'XAF');
+    box.innerHTML = day.closeDaySummaryHtml(summary, 'XAF').markup;
     const lines = Array.from(box.querySelectorAll('.close-day-line'), (l) => [l.querySelector('dt')!.textContent, l.querySelector('dd')!.textContent]);
     expect(lines.slice(1, 6)).toEqual([
       [en('home.summaryGrossSales'), '1,400 FCFA'],
@@ -149,7 +149,7 @@ describe('the result', () => {
 
   test('discounts of 0 carry no minus sign; lines of 0 that may be left out are', () => {
     const box = document.createElement('div');
-    box.innerHTML = day.closeDaySummaryHtml(day.buildShiftCloseSummary({ ...PREVIEW, discounts: 0, deposit_refunds: 300 }, 7000), 'XAF');
+    box.innerHTML = day.closeDaySummaryHtml(day.buildShiftCloseSummary({ ...PREVIEW, discounts: 0, deposit_refunds: 300 }, 7000), 'XAF').markup;
     const lines = Array.from(box.querySelectorAll('.close-day-line'), (l) => [l.querySelector('dt')!.textContent, l.querySelector('dd')!.textContent]);
     expect(lines).toEqual([
       [en('home.summaryOpeningFloat'), '5,000 FCFA'],

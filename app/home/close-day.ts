@@ -8,11 +8,13 @@ import { focusableWithin, nextFocusTarget, registerAction } from '../core/action
 import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
-import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../core/html.js';
+import { byId, ensureModal, html, setMarkup, type Markup } from '../core/html.js';
 import { applyTranslations, boundText, onLocaleChange, translate } from '../core/i18n.js';
 import { showPage } from '../shell/phone-nav.js';
-import { getSessionContext, type SessionContext } from '../core/session-context.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
+import { createSessionStore, dropSessionStoresForTest } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
+import { onAppEvent } from '../core/events.js';
 import { fetchOrganization } from '../data/organization.js';
 import { closeShift, fetchOpenShift, fetchShiftClosePreview, type Shift, type ShiftClosePreview } from '../data/sales.js';
 import { getHomeContext, renderHomePage, type HomeContext } from './home.js';
@@ -181,10 +183,10 @@ function lineHtml(labelKey: string, amount: string, className = ''): Markup {
 }
 
 /** The drawn result of step 2; the counted-only form is the failure state's. */
-export function closeDaySummaryHtml(summary: ShiftCloseSummary, currency: string, options: { countedOnly?: boolean } = {}): string {
+export function closeDaySummaryHtml(summary: ShiftCloseSummary, currency: string, options: { countedOnly?: boolean } = {}): Markup {
   const money = (n: number): string => formatMoney(n, currency || 'XAF');
   const counted = lineHtml('home.summaryCountedCash', money(summary.countedCash), 'close-day-line--strong');
-  if (options.countedOnly) return html`<dl class="close-day-lines">${counted}</dl>`.markup;
+  if (options.countedOnly) return html`<dl class="close-day-lines">${counted}</dl>`;
   const gap = describeCashGap(summary.difference);
   const tone = summary.difference < 0 ? 'short' : summary.difference > 0 ? 'over' : 'exact';
   const lines = [
@@ -208,7 +210,7 @@ export function closeDaySummaryHtml(summary: ShiftCloseSummary, currency: string
     html`<p class="close-day-gap-note">${gap.sentence}</p></div>`,
     html`<h3 class="close-day-rows-heading">${translate('home.closeDayRowsHeading')}</h3>`,
     html`<dl class="close-day-lines">${lines}</dl>`,
-  ]}`.markup;
+  ]}`;
 }
 
 // ---- the dialogs ----
@@ -232,7 +234,7 @@ function countDialogHtml(): Markup {
     boundText('h3', 'home.closeDayHowManyHeading', ' id="close-shift-rows-heading"'),
     html`<div id="close-shift-count-list" role="group" aria-labelledby="close-shift-rows-heading"></div>`,
     html`<div class="close-day-foot"><span>${boundText('span', 'home.summaryCountedCash')} `,
-    html`<strong><span id="close-shift-total">0</span> <span id="close-shift-unit">${currencyUnit(countCurrency)}</span></strong></span>`,
+    html`<strong><span id="close-shift-total">0</span> <span id="close-shift-unit">${currencyUnit(f().countCurrency)}</span></strong></span>`,
     boundText('button', 'home.closeDayShowButton', ' type="button" class="btn btn-primary" data-action="show-shift-result"'),
     html`</div>`,
   ]}</div>`;
@@ -316,9 +318,9 @@ export function renderCashCountRows(options: { keep: boolean }): void {
     const shared = cashDenominations.filter((other) => other.value === row.value).length > 1;
     const kind = shared ? ` ${translate(row.kind === 'note' ? 'home.noteAnnotation' : 'home.coinAnnotation')}` : '';
     return html`<div class="close-day-row">${[
-      html`<label for="${id}">${formatMoney(row.value, countCurrency) + kind}</label>`,
+      html`<label for="${id}">${formatMoney(row.value, f().countCurrency) + kind}</label>`,
       html`<input id="${id}" type="number" min="0" step="1" inputmode="numeric" placeholder="0" aria-describedby="${id}-value" value="${kept[row.id] ?? ''}">`,
-      html`<span id="${id}-value" class="close-day-row-value">${formatMoney(0, countCurrency)}</span>`,
+      html`<span id="${id}-value" class="close-day-row-value">${formatMoney(0, f().countCurrency)}</span>`,
     ]}</div>`;
   });
   setMarkup(list, html`${rows}`);
@@ -328,10 +330,10 @@ export function renderCashCountRows(options: { keep: boolean }): void {
 export function refreshCashCountTotals(): void {
   const counts = readCashCountInputs();
   for (const row of cashDenominations) {
-    setText(`${inputId(row.id)}-value`, formatMoney(row.value * parseDenominationCount(counts[row.id]), countCurrency));
+    setText(`${inputId(row.id)}-value`, formatMoney(row.value * parseDenominationCount(counts[row.id]), f().countCurrency));
   }
   setText('close-shift-total', formatNumber(countedCashTotal(counts)));
-  setText('close-shift-unit', currencyUnit(countCurrency));
+  setText('close-shift-unit', currencyUnit(f().countCurrency));
 }
 
 // ---- the flow ----
@@ -341,14 +343,19 @@ interface ShownResult {
   currency: string;
 }
 
-let opener: HTMLElement | null = null;
-/** The currency the count names: the business's, once read (the last one read until then). */
-let countCurrency = 'XAF';
-/** This flow's read of the business's currency, made once when it opens. */
-let currencyRead: Promise<string> | null = null;
-let generation = 0;
-let shown: ShownResult | null = null;
-let closing = false;
+/** The flow's state for the person closing their day; it ends with their session. */
+const flow = createSessionStore(() => ({
+  opener: null as HTMLElement | null,
+  /** The currency the count names: the business's, once read (the last one read until then). */
+  countCurrency: 'XAF',
+  /** This flow's read of the business's currency, made once when it opens. */
+  currencyRead: null as Promise<string> | null,
+  /** Each opening, preview and close counts one up; an answer of an older one is dropped. */
+  generation: 0,
+  shown: null as ShownResult | null,
+  closing: false,
+}));
+const f = () => flow.state();
 
 function homeContext(): HomeContext {
   const held = getHomeContext();
@@ -358,8 +365,10 @@ function homeContext(): HomeContext {
 }
 
 function returnFocus(): void {
-  const target = opener;
-  opener = null;
+  const target = f().opener;
+  flow.update((s) => {
+    s.opener = null;
+  });
   if (target && target.isConnected) {
     try {
       target.focus();
@@ -371,8 +380,10 @@ function returnFocus(): void {
 
 /** Leaves the flow: nothing is sent. */
 export function cancelCloseDay(): void {
-  generation += 1;
-  shown = null;
+  flow.update((s) => {
+    s.generation += 1;
+    s.shown = null;
+  });
   setShown(COUNT_ID, false);
   setShown(RESULT_ID, false);
   returnFocus();
@@ -386,7 +397,7 @@ function shiftOwnerName(shift: Shift, ctx: HomeContext): string {
 /** The business's currency, in which every amount of the flow is named, as everywhere in the app; francs when it cannot be read. */
 async function organizationCurrency(organizationId: string | null | undefined): Promise<string> {
   try {
-    const code = ((await fetchOrganization(organizationId)) as { currency?: unknown } | null)?.currency;
+    const code = ((await whileLive(getSessionContext(), fetchOrganization(organizationId))) as { currency?: unknown } | null)?.currency;
     return typeof code === 'string' && code ? code : 'XAF';
   } catch {
     return 'XAF';
@@ -395,12 +406,15 @@ async function organizationCurrency(organizationId: string | null | undefined): 
 
 function openCloseDay(element: HTMLElement | null): void {
   if (showing(COUNT_ID) || showing(RESULT_ID)) return;
-  opener = element && element.isConnected && typeof element.focus === 'function'
+  const opener = element && element.isConnected && typeof element.focus === 'function'
     ? element
     : (document.activeElement as HTMLElement | null);
-  generation += 1;
-  shown = null;
-  const mine = generation;
+  flow.update((s) => {
+    s.opener = opener;
+    s.generation += 1;
+    s.shown = null;
+  });
+  const mine = f().generation;
   ensureDialogs();
   renderCashCountRows({ keep: false });
   refreshCashCountTotals();
@@ -413,16 +427,21 @@ function openCloseDay(element: HTMLElement | null): void {
     title.focus();
   }
   const ctx = homeContext();
-  currencyRead = organizationCurrency(ctx.organizationId);
+  const currencyRead = organizationCurrency(ctx.organizationId);
+  flow.update((s) => {
+    s.currencyRead = currencyRead;
+  });
   void currencyRead.then((code) => {
-    if (mine !== generation || code === countCurrency) return;
-    countCurrency = code;
+    if (mine !== f().generation || code === f().countCurrency) return;
+    flow.update((s) => {
+      s.countCurrency = code;
+    });
     renderCashCountRows({ keep: true });
     refreshCashCountTotals();
   });
-  fetchOpenShift(ctx.userId, ctx.organizationId).then(
+  whileLive(getSessionContext(), fetchOpenShift(ctx.userId, ctx.organizationId)).then(
     (shift) => {
-      if (mine !== generation || !shift) return;
+      if (mine !== f().generation || !shift) return;
       setText('close-shift-sub', translate('home.closeDaySince', { name: shiftOwnerName(shift, ctx), time: formatTime(shift.opened_at) }));
     },
     () => undefined,
@@ -440,7 +459,7 @@ function drawFailure(counted: number, currency: string): void {
     );
   }
   const content = byId('shift-summary-content');
-  setMarkup(content, raw(closeDaySummaryHtml(buildShiftCloseSummary(null, counted), currency, { countedOnly: true })));
+  setMarkup(content, closeDaySummaryHtml(buildShiftCloseSummary(null, counted), currency, { countedOnly: true }));
 }
 
 function drawResult(result: ShownResult): void {
@@ -452,17 +471,19 @@ function drawResult(result: ShownResult): void {
     sales: translate('home.saleCountLabel', { count: summary.saleCount }),
   }));
   const content = byId('shift-summary-content');
-  setMarkup(content, raw(closeDaySummaryHtml(summary, result.currency)));
+  setMarkup(content, closeDaySummaryHtml(summary, result.currency));
 }
 
 /** Works out step 2 for the counted cash; an answer of an older generation is dropped. */
 export async function loadCloseDayPreview(counted: number, mine: number): Promise<void> {
   const reasons = byId('shift-reason-block');
   reasons?.classList.add('hidden');
-  shown = null;
+  flow.update((s) => {
+    s.shown = null;
+  });
   setText('shift-summary-sub', '');
   const content = byId('shift-summary-content');
-  if (content) content.innerHTML = '';
+  content?.replaceChildren();
   setText('shift-summary-status', translate('home.closeDayLoading'));
 
   const ctx = homeContext();
@@ -475,26 +496,31 @@ export async function loadCloseDayPreview(counted: number, mine: number): Promis
   let shift: Shift | null = null;
   let preview: ShiftClosePreview | null = null;
   let failed = false;
+  const session = getSessionContext();
   try {
-    shift = await fetchOpenShift(ctx.userId, ctx.organizationId);
-    if (shift) preview = (await fetchShiftClosePreview(shift.id)) ?? null;
-  } catch {
+    shift = await whileLive(session, fetchOpenShift(ctx.userId, ctx.organizationId));
+    if (shift) preview = (await whileLive(session, fetchShiftClosePreview(shift.id))) ?? null;
+  } catch (error) {
+    // the person left meanwhile: nothing of theirs is drawn
+    if (isSessionEnded(error)) return;
     failed = true;
   }
-  if (mine !== generation) return;
+  if (mine !== f().generation) return;
   if (!failed && !shift) {
     showToast(translate('home.noOpenShiftToClose'), 'info');
     cancelCloseDay();
     return;
   }
-  const currency = await (currencyRead ?? organizationCurrency(ctx.organizationId));
-  if (mine !== generation) return;
+  const currency = await (f().currencyRead ?? organizationCurrency(ctx.organizationId));
+  if (mine !== f().generation) return;
   if (failed || !preview) {
     drawFailure(counted, currency);
     return;
   }
   const result = { summary: buildShiftCloseSummary(preview, counted), currency };
-  shown = result;
+  flow.update((s) => {
+    s.shown = result;
+  });
   drawResult(result);
   const select = byId<HTMLSelectElement>('shift-reason-select');
   if (select) select.value = '';
@@ -504,7 +530,9 @@ export async function loadCloseDayPreview(counted: number, mine: number): Promis
 function showResult(): void {
   if (!showing(COUNT_ID)) return;
   const counted = countedCashTotal(readCashCountInputs());
-  generation += 1;
+  flow.update((s) => {
+    s.generation += 1;
+  });
   setShown(COUNT_ID, false);
   setShown(RESULT_ID, true);
   const title = byId('shift-summary-title');
@@ -512,13 +540,15 @@ function showResult(): void {
     title.tabIndex = -1;
     title.focus();
   }
-  void loadCloseDayPreview(counted, generation);
+  void loadCloseDayPreview(counted, f().generation);
 }
 
 function retryResult(): void {
-  if (!showing(RESULT_ID) || closing) return;
-  generation += 1;
-  void loadCloseDayPreview(countedCashTotal(readCashCountInputs()), generation);
+  if (!showing(RESULT_ID) || f().closing) return;
+  flow.update((s) => {
+    s.generation += 1;
+  });
+  void loadCloseDayPreview(countedCashTotal(readCashCountInputs()), f().generation);
 }
 
 function announceShiftClosed(): void {
@@ -547,42 +577,49 @@ function showHomeAfterClose(ctx: HomeContext): void {
 }
 
 async function confirmClose(element: HTMLElement | null): Promise<void> {
-  if (closing || !showing(RESULT_ID)) return;
-  closing = true;
+  if (f().closing || !showing(RESULT_ID)) return;
+  flow.update((s) => {
+    s.closing = true;
+  });
   const ctx = homeContext();
   const counts = readCashCountInputs();
   const counted = countedCashTotal(counts);
-  const result = shown;
+  const result = f().shown;
   const button = byId<HTMLButtonElement>('shift-confirm-btn') ?? element;
   let answer: { expected_cash?: unknown } | null = null;
   let noShift = false;
   try {
+    const session = getSessionContext();
     await withBusyButton(button, translate('home.closingEllipsis'), async () => {
-      const shift = await fetchOpenShift(ctx.userId, ctx.organizationId);
+      const shift = await whileLive(session, fetchOpenShift(ctx.userId, ctx.organizationId));
       if (!shift) {
         noShift = true;
         return;
       }
       const reason = acceptedVarianceReason(byId<HTMLSelectElement>('shift-reason-select')?.value, result ? result.summary.difference : 0);
-      answer = await closeShift({
+      answer = await whileLive(session, closeShift({
         shiftId: shift.id,
         counted,
         denominationBreakdown: denominationBreakdown(counts),
         varianceReason: reason,
-      });
+      }));
     });
   } catch (error) {
-    showToast(userErrorMessage(error, translate('home.couldNotCloseShift')), 'error');
+    if (!isSessionEnded(error)) showToast(userErrorMessage(error, translate('home.couldNotCloseShift')), 'error');
     return;
   } finally {
-    closing = false;
+    flow.update((s) => {
+      s.closing = false;
+    });
   }
   if (noShift) {
     showToast(translate('home.noOpenShiftToClose'), 'info');
     cancelCloseDay();
     return;
   }
-  generation += 1;
+  flow.update((s) => {
+    s.generation += 1;
+  });
   setShown(COUNT_ID, false);
   setShown(RESULT_ID, false);
   returnFocus();
@@ -591,7 +628,9 @@ async function confirmClose(element: HTMLElement | null): Promise<void> {
   if (result && expectedNow !== undefined && cashCountDiffers(result.summary.expectedCash, expectedNow)) {
     showToast(translate('home.closeDayChangedToast', { amount: formatMoney(expectedNow, result.currency) }), 'info');
   }
-  shown = null;
+  flow.update((s) => {
+    s.shown = null;
+  });
   announceShiftClosed();
   showHomeAfterClose(ctx);
 }
@@ -629,8 +668,12 @@ function onLanguageChange(): void {
     renderCashCountRows({ keep: true });
     refreshCashCountTotals();
   }
+  const shown = f().shown;
   if (showing(RESULT_ID) && shown) drawResult(shown);
 }
+
+/** The event a page sends to open the close of the day, with the element that opened it. */
+export const CLOSE_DAY_OPEN = 'close-day:open';
 
 let started = false;
 
@@ -645,6 +688,8 @@ export function initCloseDay(): void {
   registerAction('close-shift-record-expense', () => recordExpense());
   if (started || typeof document === 'undefined') return;
   started = true;
+  // a page that offers the close (the till) asks by event: it loads this family by name, never this module
+  onAppEvent<{ opener?: HTMLElement | null }>(CLOSE_DAY_OPEN, (detail) => openCloseDay(detail.opener ?? null));
   document.addEventListener('input', (event) => {
     const target = event.target as HTMLElement | null;
     if (target && target.closest?.('#close-shift-count-list')) refreshCashCountTotals();
@@ -655,11 +700,6 @@ export function initCloseDay(): void {
 
 /** Test seam: the flow back to idle. */
 export function resetCloseDayForTest(): void {
-  generation += 1;
-  countCurrency = 'XAF';
-  currencyRead = null;
-  shown = null;
-  closing = false;
-  opener = null;
+  dropSessionStoresForTest();
   for (const id of [COUNT_ID, RESULT_ID]) byId(id)?.remove();
 }

@@ -3,7 +3,7 @@
 // look" filters, the archived switch, the search, the low-first order and the
 // counts of the tiles and pills.
 import { readNumber, totalOnHand } from '../core/format.js';
-import { searchProducts } from '../selling/till/product-search.js';
+import { searchProducts } from '../widgets/product-search.js';
 
 export type StockState = 'out' | 'low' | 'ok';
 export type ProductFilter = null | 'low' | 'out' | 'instock' | 'warehouse' | 'in_transit' | 'shops';

@@ -11,7 +11,7 @@ const fetchFifoCostLayers = vi.fn<(id: string) => Promise<Row[]>>();
 vi.mock('./products-load.js', () => ({ loadProductsWithFallback: (org: string) => load(org) }));
 vi.mock('../data/organization.js', async (real) => ({ ...(await real<object>()), fetchOrganization: (id: unknown) => fetchOrganization(id) }));
 vi.mock('../data/reports.js', async (real) => ({ ...(await real<object>()), fetchFifoCostLayers: (id: string) => fetchFifoCostLayers(id) }));
-vi.mock('../selling/scanner/scanner.js', () => ({ openScanLookup: vi.fn() }));
+vi.mock('../widgets/scanner/scanner.js', () => ({ openScanLookup: vi.fn() }));
 vi.mock('./codes/in-store-codes.js', () => ({ raiseDeviceCounterToCatalogue: vi.fn(async () => undefined) }));
 
 const page = await import('./products-list.js');

@@ -20,7 +20,7 @@ import { showToast } from '../core/toast.js';
 import { fetchOrganization } from '../data/organization.js';
 import type { ProductWithStock } from '../data/products.js';
 import { fetchFifoCostLayers } from '../data/reports.js';
-import { openScanLookup } from '../selling/scanner/scanner.js';
+import { openScanLookup } from '../widgets/scanner/scanner.js';
 import { raiseDeviceCounterToCatalogue } from './codes/in-store-codes.js';
 import { productInitialAvatar } from './letter-avatar.js';
 import {
@@ -30,7 +30,7 @@ import { loadProductsWithFallback } from './products-load.js';
 import { stockValueTotals } from './stock-value.js';
 import { STOCK_VIEW_LIST_ID, STOCK_VIEW_PAGE_SIZE_KEY, renderStockViewTable } from './stock-view-table.js';
 import { renderExpiryWatch } from './expiry-watch.js';
-import { searchProducts } from '../selling/till/product-search.js';
+import { searchProducts } from '../widgets/product-search.js';
 import { initDeskProducts, readDeskProductPlacesAgain, syncDeskProductsView } from './desk-products.js';
 import './products.css';
 import { categoryLabel } from '../shared/categories.js';

@@ -31,7 +31,7 @@ vi.mock('../data/stock.js', () => ({
   approveStockAdjustment: (input: unknown) => data.approve(input),
   fetchStockAdjustmentRequests: (input: unknown) => data.fetchRequests(input),
 }));
-vi.mock('../selling/scanner/scanner.js', () => ({ openQuickScan: vi.fn() }));
+vi.mock('../widgets/scanner/scanner.js', () => ({ openQuickScan: vi.fn() }));
 
 const mgmt = await import('./stock-mgmt.js');
 const { initActionDispatcher } = await import('../core/actions.js');

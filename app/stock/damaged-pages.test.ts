@@ -56,7 +56,7 @@ vi.mock('../data/backend.js', () => ({
     },
   }),
 }));
-vi.mock('../selling/scanner/scanner.js', () => ({ openQuickScan: vi.fn() }));
+vi.mock('../widgets/scanner/scanner.js', () => ({ openQuickScan: vi.fn() }));
 
 const damaged = await import('./damaged.js');
 const { damagedState } = await import('./damaged-state.js');

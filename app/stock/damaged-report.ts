@@ -18,7 +18,7 @@ import { fetchOpenShift } from '../data/sales.js';
 import { fetchStores } from '../data/stores.js';
 import { uploadDamagePhoto } from '../data/damage-photos.js';
 import { reportDamaged, requestDamaged } from '../data/stock.js';
-import { matchProductSuggestions } from '../selling/till/scan-into-basket.js';
+import { matchProductSuggestions } from '../widgets/product-search.js';
 import {
   lacksRequestProcedure,
   leadingQuantity,

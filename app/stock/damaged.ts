@@ -3,7 +3,7 @@
 // redraws both pages on a change of language.
 import { registerAction } from '../core/actions.js';
 import { applyTranslations, onLocaleChange } from '../core/i18n.js';
-import { openQuickScan } from '../selling/scanner/scanner.js';
+import { openQuickScan } from '../widgets/scanner/scanner.js';
 import { confirmDamaged, decideDamaged, renderDamagedConfirmList } from './damaged-confirm.js';
 import {
   clearReportPhoto,

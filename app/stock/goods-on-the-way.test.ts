@@ -39,7 +39,7 @@ vi.mock('../data/stock.js', () => ({
   fetchStockTransfers: async () => data.transfers.map((t) => ({ ...t })),
   fetchStockTransferById: (id: string, org: string | null) => data.byId(id, org),
 }));
-vi.mock('../selling/scanner/scanner.js', () => ({ openQuickScan: vi.fn() }));
+vi.mock('../widgets/scanner/scanner.js', () => ({ openQuickScan: vi.fn() }));
 
 const mgmt = await import('./stock-mgmt.js');
 const { initActionDispatcher, runAction } = await import('../core/actions.js');

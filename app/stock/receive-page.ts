@@ -14,7 +14,7 @@ import { showToast } from '../core/toast.js';
 import type { ProductWithStock } from '../data/products.js';
 import { isWholeCurrency } from '../core/typed-price.js';
 import { receiveStock, type NewProductDetails } from '../data/stock.js';
-import { parseGs1Barcode } from '../selling/scanner/gs1.js';
+import { parseGs1Barcode } from '../widgets/scanner/gs1.js';
 import { cancelNameLookup, scheduleNameLookup } from './barcode-names.js';
 import { forcedDestination } from './receive-places.js';
 import {

@@ -35,7 +35,7 @@ vi.mock('../data/stock.js', () => ({
 vi.mock('../core/download.js', () => ({
   downloadFile: (blob: Blob, name: string) => data.downloads.push({ blob, name }),
 }));
-vi.mock('../selling/scanner/scanner.js', () => ({ openQuickScan: vi.fn() }));
+vi.mock('../widgets/scanner/scanner.js', () => ({ openQuickScan: vi.fn() }));
 
 // the page size this device chose earlier for the check's list
 localStorage.setItem('tg-pagination.stock-reconciliation', '25');

@@ -12,7 +12,7 @@ import { getSessionContext, isSessionEnded, whileLive, type SessionContext } fro
 import { fetchOrganization } from '../data/organization.js';
 import { fetchProductsWithStock, type ProductWithStock } from '../data/products.js';
 import { fetchStores } from '../data/stores.js';
-import { matchProductSuggestions } from '../selling/till/scan-into-basket.js';
+import { matchProductSuggestions } from '../widgets/product-search.js';
 import { forcedDestination } from './receive-places.js';
 import { lookupReceiveProduct, onPartialReceiveBarcode, recheckReceiveCode, renderReceiveMatch, resetReceiveForm } from './receive-page.js';
 import { stockState } from './stock-state.js';

@@ -42,7 +42,7 @@ vi.mock('../data/stock.js', () => ({
 vi.mock('../core/download.js', () => ({
   downloadFile: (file: Blob, name: string) => data.files.push({ name, text: file.text() }),
 }));
-vi.mock('../selling/scanner/scanner.js', () => ({ openQuickScan: vi.fn() }));
+vi.mock('../widgets/scanner/scanner.js', () => ({ openQuickScan: vi.fn() }));
 
 const mgmt = await import('./stock-mgmt.js');
 const { initActionDispatcher } = await import('../core/actions.js');

@@ -9,7 +9,7 @@ import { setMarkup } from '../core/html.js';
 import { applyTranslations, onLocaleChange } from '../core/i18n.js';
 import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { isLive, type SessionContext } from '../core/session-context.js';
-import { openQuickScan } from '../selling/scanner/scanner.js';
+import { openQuickScan } from '../widgets/scanner/scanner.js';
 import { lookupTransferProduct, onPartialTransferBarcode, submitMoveStock, toggleTransferLabel, updateMoveButton } from './move-page.js';
 import { movePageMarkup } from './move-markup.js';
 import { countPageMarkup } from './count-markup.js';

@@ -31,7 +31,7 @@ vi.mock('../data/products.js', () => ({
 vi.mock('../data/stores.js', () => ({ fetchStores: async () => data.shops }));
 vi.mock('../data/organization.js', () => ({ fetchOrganization: async () => data.org }));
 vi.mock('../data/stock.js', () => ({ receiveStock: (input: unknown) => data.receive(input) }));
-vi.mock('../selling/scanner/scanner.js', () => ({ openQuickScan: vi.fn() }));
+vi.mock('../widgets/scanner/scanner.js', () => ({ openQuickScan: vi.fn() }));
 vi.mock('../core/dialogs.js', async (real) => ({ ...(await real<object>()), playSuccessSound: () => undefined, vibratePattern: () => undefined }));
 
 const { initStockMgmtPage, renderStockMgmtPage, prefillTransferStock, handOffGeneratedProductToReceive } = await import('./stock-mgmt.js');

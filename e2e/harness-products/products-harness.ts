@@ -11,7 +11,7 @@ import { renderStockViewTable, STOCK_VIEW_LIST_ID, STOCK_VIEW_PAGE_SIZE_KEY } fr
 import { loadCatalogue, loadFamilyTexts, setLocale, translate } from '../../app/core/i18n.js';
 import { DESK_PAGES_TEXTS, PRODUCTS_TEXTS } from '../../app/catalogues/family-texts.js';
 import { registerPagination } from '../../app/core/pagination.js';
-import { createBarcodeDetector } from '../../app/selling/scanner/scanner.js';
+import { createBarcodeDetector } from '../../app/widgets/scanner/scanner.js';
 
 const params = new URLSearchParams(location.search);
 let detector: Awaited<ReturnType<typeof createBarcodeDetector>> | null = null;

@@ -31,7 +31,7 @@ import {
   clearCheckoutCustomer,
   initCheckoutCustomer,
   refreshCheckoutCustomers,
-  setCheckoutCustomerCallbacks,
+  subscribeCheckoutCustomer,
   setCheckoutCustomerContext,
 } from '../../app/selling/till/customer-at-till.js';
 import { initReceiptDialog, showReceipt } from '../../app/selling/receipt/receipt-dialog.js';
@@ -45,7 +45,7 @@ let organisation: Record<string, unknown> | null = null;
 let storeName = '';
 
 function totals() {
-  return computeSaleTotals(state.basket, pricingSettingsFor(null, null, 'cashier', state.basketDiscount));
+  return computeSaleTotals(state.basket, pricingSettingsFor(null, null, { capabilities: new Set(['sell']) }, state.basketDiscount));
 }
 
 function changed(): void {
@@ -176,11 +176,9 @@ async function start(): Promise<void> {
 
   $('harness-customer').innerHTML = checkoutCustomerBoxHtml();
   setCheckoutCustomerContext({ organizationId, userId, role: 'cashier', storeId, currency: 'XAF' });
-  setCheckoutCustomerCallbacks({
-    onChange: () => {
-      state.customer = attachedCustomerSummary();
-      changed();
-    },
+  subscribeCheckoutCustomer(() => {
+    state.customer = attachedCustomerSummary();
+    changed();
   });
   initCheckoutCustomer();
   initReceiptDialog();

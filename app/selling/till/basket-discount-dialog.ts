@@ -11,16 +11,17 @@ import { byId, ensureModal, html, setMarkup, type Markup } from '../../core/html
 import { applyTranslations, translate } from '../../core/i18n.js';
 import { basketDiscountBase, computeSaleTotals, pricingSettingsFor, targetScaleFor, type TargetScale } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
-import { checkoutState, updateTill } from './till-store.js';
+import { tillState, updateTill, type CheckoutState } from './till-store.js';
 import { basketDiscountAmount, basketDiscountCheck, basketDiscountPreview, roundingChips, type BasketDiscountMode } from './discounts.js';
 import { currentDiscountRights, ensureDiscountStyle } from './line-discount-dialog.js';
 import { capReasonText, requestManagerPin } from './manager-pin-dialog.js';
+import { getSessionContext } from '../../core/session-context.js';
 
 const MODAL_ID = 'basket-discount-modal';
 const FIELD_OF: Record<BasketDiscountMode, string> = { target: 'bd-target-total', flat: 'bd-discount-flat', pct: 'bd-discount-pct' };
 
 function money(amount: unknown): string {
-  return formatMoney(amount, checkoutState.currency);
+  return formatMoney(amount, tillState().currency);
 }
 
 function input(id: string): HTMLInputElement | null {
@@ -86,25 +87,25 @@ export function isBasketDiscountDialogOpen(): boolean {
 }
 
 function settings(basket: { flat?: number | null; pct?: number | null } = {}) {
-  const s = checkoutState;
-  return pricingSettingsFor(s.store, s.organization, s.role, basket);
+  const s = tillState();
+  return pricingSettingsFor(s.store, s.organization, getSessionContext(), basket);
 }
 
 /** Gross, line discounts and the net subtotal the basket discount is taken from (and capped against). */
 export function basketDiscountFigures(): { gross: number; lineDiscounts: number; netSubtotal: number } {
-  return basketDiscountBase(checkoutState.basket, settings());
+  return basketDiscountBase(tillState().basket, settings());
 }
 
 /** How a target total reads for the basket as it stands. */
 function targetScale(netSubtotal: number): TargetScale {
-  return targetScaleFor(checkoutState.basket, settings(), netSubtotal);
+  return targetScaleFor(tillState().basket, settings(), netSubtotal);
 }
 
 /** The preview line by line: each line's amount as the sale will record it, and its share of the discount. */
 function drawAllocation(discount: number): void {
   const list = byId('bd-allocation-preview');
   if (!list) return;
-  const basket = checkoutState.basket;
+  const basket = tillState().basket;
   const without = computeSaleTotals(basket, settings());
   const withIt = computeSaleTotals(basket, settings({ flat: discount > 0 ? discount : null }));
   setMarkup(list, html`${basket.map((line, i) => {
@@ -157,7 +158,7 @@ function drawRoundingChips(S: number): void {
 
 /** Opens the dialog on the basket as it stands; nothing happens with an empty basket. */
 export function openBasketDiscountDialog(): void {
-  const s = checkoutState;
+  const s = tillState();
   if (s.basket.length === 0) return;
   const modal = ensureDialog();
   applyTranslations(modal);
@@ -194,14 +195,15 @@ export function closeBasketDiscountDialog(): void {
   byId(MODAL_ID)?.classList.add('hidden');
 }
 
-function redrawAndSave(): void {
-  updateTill('basket');
-  saveBasket(checkoutState);
+function redrawAndSave(change?: (state: CheckoutState) => void): void {
+  updateTill('basket', change);
+  saveBasket(tillState());
 }
 
 function storeTypedDiscount(amount: number): void {
-  checkoutState.basketDiscount = { flat: amount, pct: null, source: 'typed' };
-  redrawAndSave();
+  redrawAndSave((s) => {
+    s.basketDiscount = { flat: amount, pct: null, source: 'typed' };
+  });
 }
 
 /** A rounding chip: its target and discount go into the fields. */
@@ -224,9 +226,10 @@ export function applyBasketDiscount(): void {
     targetScale(S),
   );
   if (!(amount > 0)) {
-    checkoutState.basketDiscount = { ...checkoutState.basketDiscount, flat: null, pct: null };
     closeBasketDiscountDialog();
-    redrawAndSave();
+    redrawAndSave((s) => {
+      s.basketDiscount = { ...s.basketDiscount, flat: null, pct: null };
+    });
     return;
   }
   const check = basketDiscountCheck(amount, S, currentDiscountRights());
@@ -240,15 +243,18 @@ export function applyBasketDiscount(): void {
 
 /** "Clear discount": no basket discount and no source, so an attached VIP's discount may come back. */
 export function clearBasketDiscount(): void {
-  checkoutState.basketDiscount = { flat: null, pct: null, source: null };
   closeBasketDiscountDialog();
-  redrawAndSave();
+  redrawAndSave((s) => {
+    s.basketDiscount = { flat: null, pct: null, source: null };
+  });
 }
 
 /** The pill's ×: the basket discount goes for this sale, whatever the customer brings; a chosen reward is dropped. */
 export function removeBasketDiscount(): void {
-  const wasReward = checkoutState.basketDiscount.source === 'reward';
-  checkoutState.basketDiscount = { flat: null, pct: null, source: 'typed' };
+  const wasReward = tillState().basketDiscount.source === 'reward';
+  updateTill('aside', (s) => {
+    s.basketDiscount = { flat: null, pct: null, source: 'typed' };
+  });
   if (wasReward) runAction('checkout-customer-unclaim');
   redrawAndSave();
 }

@@ -10,7 +10,8 @@ vi.mock('./customer-at-till.js', async (importOriginal) => ({
 }));
 
 const checkout = await import('./checkout.js');
-const { checkoutState, updateTill } = await import('./till-store.js');
+const { enterAs } = await import('../../testing/capabilities.js');
+const { tillState, updateTill } = await import('./till-store.js');
 const display = await import('./basket-display.js');
 const { setLocale } = await import('../../core/i18n.js');
 const { CHECKOUT_SECTION: section, basketLine } = await import('./testing/till-page.js');
@@ -29,7 +30,8 @@ beforeEach(() => {
   document.body.innerHTML = `<main>${section}</main>`;
   checkout.resetCheckoutStateForTest();
   display.installBasketDisplay();
-  checkoutState.role = 'owner';
+  enterAs('owner');
+  tillState().role = 'owner';
   walletSpend.mockReturnValue(0);
 });
 
@@ -47,9 +49,9 @@ describe('updateInvoiceUI', () => {
     ['fr', 'a basket discount of 300', 300, 'TVA (19.25% de 2,000)', 385, 2385],
   ])('%s, lines of 1,000 and 1,300 with tax on top and %s: the tax row names rate and basis, and lines + tax = Customer pays', (locale, _n, flat, label, tax, pays) => {
     setLocale(locale as 'en' | 'fr');
-    checkoutState.organization = cameroon as never;
-    checkoutState.basket = [line('Oil', 1, 1000), line('Rice', 1, 1300)];
-    checkoutState.basketDiscount = { flat, pct: null, source: flat === null ? null : 'typed' };
+    tillState().organization = cameroon as never;
+    tillState().basket = [line('Oil', 1, 1000), line('Rice', 1, 1300)];
+    tillState().basketDiscount = { flat, pct: null, source: flat === null ? null : 'typed' };
     display.updateInvoiceUI();
     expect(hidden('checkout-tax-row')).toBe(false);
     expect(text('checkout-tax-label')).toBe(label);
@@ -63,8 +65,8 @@ describe('updateInvoiceUI', () => {
     ['tax switched off', { ...cameroon, tax_enabled: false }],
     ['the flat-rate regime, where no tax is added', { ...cameroon, tax_regime: 'LIBERATOIRE' }],
   ])('%s: no tax row, Customer pays is the lines', (_n, organization) => {
-    checkoutState.organization = organization as never;
-    checkoutState.basket = [line('Oil', 1, 1000), line('Rice', 1, 1300)];
+    tillState().organization = organization as never;
+    tillState().basket = [line('Oil', 1, 1000), line('Rice', 1, 1300)];
     display.updateInvoiceUI();
     expect(hidden('checkout-tax-row')).toBe(true);
     expect(figure(text('checkout-total'))).toBe(2300);
@@ -72,8 +74,8 @@ describe('updateInvoiceUI', () => {
 
   test('given away, the basket shows no tax row beside its 0 to pay', async () => {
     const { showGiftFigures } = await import('./payment-sections.js');
-    checkoutState.organization = cameroon as never;
-    checkoutState.basket = [line('Oil', 1, 1000), line('Rice', 1, 1300)];
+    tillState().organization = cameroon as never;
+    tillState().basket = [line('Oil', 1, 1000), line('Rice', 1, 1300)];
     display.updateInvoiceUI();
     expect(hidden('checkout-tax-row')).toBe(false);
     showGiftFigures();
@@ -82,19 +84,19 @@ describe('updateInvoiceUI', () => {
   });
 
   test('a product with a rate of its own: the row says only Tax, as the receipt does; emptied, the row goes', () => {
-    checkoutState.organization = cameroon as never;
-    checkoutState.basket = [line('Oil', 1, 1000, { tax_rate: 0.1 })];
+    tillState().organization = cameroon as never;
+    tillState().basket = [line('Oil', 1, 1000, { tax_rate: 0.1 })];
     display.updateInvoiceUI();
     expect(text('checkout-tax-label')).toBe('Tax');
     expect(figure(text('checkout-tax'))).toBe(100);
     expect(figure(text('checkout-total'))).toBe(1100);
-    checkoutState.basket = [];
+    tillState().basket = [];
     display.updateInvoiceUI();
     expect(hidden('checkout-tax-row')).toBe(true);
   });
 
   test('an empty basket: counts 0, the empty message, totals 0, Pay disabled, the discount button titled', () => {
-    checkoutState.amountToPay = 700;
+    tillState().amountToPay = 700;
     display.updateInvoiceUI();
     expect(text('checkout-item-count')).toBe('0 items');
     expect(text('checkout-live-item-count')).toBe('0 items');
@@ -108,7 +110,7 @@ describe('updateInvoiceUI', () => {
     expect(hidden('btn-basket-discount')).toBe(false);
     expect(text('p1-basket-title')).toBe('+ Basket Discount / Rounding');
     expect(hidden('p1-basket-actions-right')).toBe(true);
-    expect(checkoutState.amountToPay).toBe(0);
+    expect(tillState().amountToPay).toBe(0);
   });
 
   test('an empty basket clears the problem card', () => {
@@ -120,7 +122,7 @@ describe('updateInvoiceUI', () => {
   });
 
   test('2 at 1,000 negotiated to 900: the struck price, the pill and the line total', () => {
-    checkoutState.basket = [line('Rice', 2, 1000, { negotiated_unit_price: 900 })];
+    tillState().basket = [line('Rice', 2, 1000, { negotiated_unit_price: 900 })];
     display.updateInvoiceUI();
     const card = document.querySelector('[data-cart-index="0"]')!;
     expect(card.querySelector('.invoice-item-meta')!.textContent).toBe('2 × 900 1,000');
@@ -137,7 +139,7 @@ describe('updateInvoiceUI', () => {
   });
 
   test.each([900, 1000, 1200])('a negotiated price of %d on a 900 line shows no struck price and the plain pill', (price) => {
-    checkoutState.basket = [line('Oil', 1, 900, { negotiated_unit_price: price })];
+    tillState().basket = [line('Oil', 1, 900, { negotiated_unit_price: price })];
     display.updateInvoiceUI();
     expect(document.querySelector('.invoice-item-meta s')).toBeNull();
     expect(document.querySelector('[data-action="open-line-discount"]')!.textContent).toBe('% Discount');
@@ -148,8 +150,8 @@ describe('updateInvoiceUI', () => {
     ['typed', { flat: 1500, pct: null }, 'Basket discount 1,500'],
     ['reward', { flat: 1500, pct: null }, `Reward ${MINUS}1,500`],
   ] as const)('a basket discount from %s reads %j', (source, amounts, pill) => {
-    checkoutState.basket = [line('Soap', 3, 5000)];
-    checkoutState.basketDiscount = { ...amounts, source };
+    tillState().basket = [line('Soap', 3, 5000)];
+    tillState().basketDiscount = { ...amounts, source };
     display.updateInvoiceUI();
     expect(hidden('p1-basket-actions-right')).toBe(false);
     expect(hidden('btn-basket-discount')).toBe(true);
@@ -159,13 +161,13 @@ describe('updateInvoiceUI', () => {
 
   test('the Change Wallet takes 2,000 of 5,000: the row and what the customer pays', () => {
     walletSpend.mockImplementation((total: number) => Math.min(2000, total));
-    checkoutState.basket = [line('Milk', 5, 1000)];
+    tillState().basket = [line('Milk', 5, 1000)];
     display.updateInvoiceUI();
     expect(hidden('checkout-wallet-row')).toBe(false);
     expect(text('checkout-wallet-value')).toBe(`${MINUS}2,000 FCFA`);
     expect(text('checkout-total')).toBe('3,000 FCFA');
-    expect(checkoutState.walletSpend).toBe(2000);
-    expect(checkoutState.amountToPay).toBe(3000);
+    expect(tillState().walletSpend).toBe(2000);
+    expect(tillState().amountToPay).toBe(3000);
     expect(hidden('checkout-discount-row')).toBe(true);
   });
 
@@ -176,7 +178,7 @@ describe('updateInvoiceUI', () => {
     [8, null, null],
     [-1, null, null],
   ])('a batch with %d days left: %s', (days, badge, cls) => {
-    checkoutState.basket = [line('Yog', 1, 300, { days_until_expiry: days })];
+    tillState().basket = [line('Yog', 1, 300, { days_until_expiry: days })];
     display.updateInvoiceUI();
     const found = document.querySelector('.invoice-item .badge');
     expect(found?.textContent ?? null).toBe(badge);
@@ -184,10 +186,10 @@ describe('updateInvoiceUI', () => {
   });
 
   test('a hostile name is drawn as text; the labels use it, the batch, stock and package chips follow', () => {
-    checkoutState.basket = [line('<img src=x onerror=alert(1)>', 2, 100, {
+    tillState().basket = [line('<img src=x onerror=alert(1)>', 2, 100, {
       batch_number: 'L7', package_format: 'carton', pieces_multiplier: 12, pieces_per_unit: 12, packaging_unit: 'carton',
     })];
-    checkoutState.stockHints.set('<img src=x onerror=alert(1)>', 30);
+    tillState().stockHints.set('<img src=x onerror=alert(1)>', 30);
     display.updateInvoiceUI();
     const card = document.querySelector('.invoice-item')!;
     expect(card.querySelector('img')).toBeNull();
@@ -200,7 +202,7 @@ describe('updateInvoiceUI', () => {
   });
 
   test('a line without a name shows its barcode and is labelled "item"; the minus button carries U+2212', () => {
-    checkoutState.basket = [line('', 1, 100)];
+    tillState().basket = [line('', 1, 100)];
     display.updateInvoiceUI();
     expect(document.querySelector('.invoice-item-name')!.textContent).toBe('code-');
     expect(document.querySelector('.qty-input')!.getAttribute('aria-label')).toBe('Quantity for item');
@@ -208,7 +210,7 @@ describe('updateInvoiceUI', () => {
   });
 
   test('the checkout hook redraws through the display, and French follows the language', () => {
-    checkoutState.basket = [line('Rice', 1, 100)];
+    tillState().basket = [line('Rice', 1, 100)];
     setLocale('fr');
     updateTill('basket');
     expect(text('checkout-item-count')).toBe('1 article');
@@ -220,8 +222,8 @@ describe('updateInvoiceUI', () => {
     ['en', 1200, ' · 1,200 in stock'],
   ] as const)('the stock chip of a basket line reads in the language (%s, %d)', (locale, known, chip) => {
     setLocale(locale);
-    checkoutState.basket = [line('Rice', 1, 100)];
-    checkoutState.stockHints.set('Rice', known);
+    tillState().basket = [line('Rice', 1, 100)];
+    tillState().stockHints.set('Rice', known);
     display.updateInvoiceUI();
     expect(document.querySelector('.invoice-item-meta')!.textContent!.endsWith(chip)).toBe(true);
   });
@@ -251,13 +253,13 @@ describe('helpers', () => {
   });
 
   test('clearSaleAndCustomer empties the sale and keeps the stock hints', () => {
-    checkoutState.basket = [line('a', 1, 10)];
-    checkoutState.stockHints.set('a', 3);
-    checkoutState.managerOverridePin = '1234';
+    tillState().basket = [line('a', 1, 10)];
+    tillState().stockHints.set('a', 3);
+    tillState().managerOverridePin = '1234';
     display.clearSaleAndCustomer();
-    expect(checkoutState.basket).toEqual([]);
-    expect(checkoutState.managerOverridePin).toBeNull();
-    expect(checkoutState.stockHints.get('a')).toBe(3);
+    expect(tillState().basket).toEqual([]);
+    expect(tillState().managerOverridePin).toBeNull();
+    expect(tillState().stockHints.get('a')).toBe(3);
     expect(text('invoice-items')).toContain('No items yet');
   });
 });

@@ -4,10 +4,10 @@
 // effects that mark an addition and the resets of one sale.
 import { playSuccessSound, vibratePattern } from '../../core/dialogs.js';
 import { formatMoney, formatNumber, packagingUnitLabel } from '../../core/format.js';
-import { byId, html, raw, setMarkup, type Markup } from '../../core/html.js';
+import { byId, html, setMarkup, type Markup } from '../../core/html.js';
 import { getLocale, translate } from '../../core/i18n.js';
 import { taxLineLabel } from '../receipt/receipt.js';
-import { iconHtml } from '../../core/icons.js';
+import { icon } from '../../core/icons.js';
 import {
   basketCounts,
   computeSaleTotals,
@@ -20,13 +20,14 @@ import {
 } from './basket-pricing.js';
 import { clearCheckoutCustomer, walletSpendFor } from './customer-at-till.js';
 import { clearSaleProblem } from './sale-problem.js';
-import { checkoutState, subscribeTill, updateTill } from './till-store.js';
+import { tillState, subscribeTill, updateTill, type CheckoutState } from './till-store.js';
+import { getSessionContext } from '../../core/session-context.js';
 
 export const SCAN_FLASH_MS = 900;
 const MINUS = '\u2212';
 
 function money(amount: unknown): string {
-  return formatMoney(amount, checkoutState.currency);
+  return formatMoney(amount, tillState().currency);
 }
 
 function num(value: unknown): number {
@@ -53,9 +54,8 @@ export function setBasketLineQuantity(basket: readonly BasketLine[], productId: 
   return basket.map((line) => (line.product_id === productId ? { ...line, quantity: n } : line));
 }
 
-/** Empties the lines and the choices of one sale (no redraw: the caller's change brings it). */
-export function clearSaleState(): void {
-  const s = checkoutState;
+/** Empties the lines and the choices of one sale, inside the caller's change (which brings the redraw). */
+export function clearSaleState(s: CheckoutState = tillState()): void {
   s.basket = [];
   s.openDiscountLineIndex = null;
   s.basketDiscount = { flat: null, pct: null, source: null };
@@ -70,7 +70,7 @@ export function clearSaleState(): void {
 /** The lines, then the customer, of one sale; the basket is redrawn. */
 export function clearSaleAndCustomer(): void {
   updateTill('basket', (s) => {
-    clearSaleState();
+    clearSaleState(s);
     clearCheckoutCustomer(true);
     s.customer = null;
   });
@@ -80,14 +80,14 @@ function expiryBadge(line: BasketLine): Markup | '' {
   const d = line.days_until_expiry;
   if (typeof d !== 'number' || !Number.isFinite(d) || d < 0 || d > 7) return '';
   if (d === 0) return html` <span class="badge badge-danger">${translate('checkout.expiresToday')}</span>`;
-  const text = checkoutState.desk.isDeskSale
+  const text = tillState().desk.isDeskSale
     ? translate('checkout.desk.batchExpiresIn', { count: d })
     : translate('checkout.expiringInDaysBadge', { days: d });
   return html` <span class="badge badge-warning">${text}</span>`;
 }
 
 /** The markup of one basket card. */
-export function renderInvoiceItem(line: BasketLine, index: number, totals?: { lineTotal: number; lineDiscount: number } | null): string {
+export function renderInvoiceItem(line: BasketLine, index: number, totals?: { lineTotal: number; lineDiscount: number } | null): Markup {
   const quantity = num(line.quantity);
   const catalogue = num(line.unit_price);
   const negotiatedSet = line.negotiated_unit_price !== null && line.negotiated_unit_price !== undefined && Number.isFinite(Number(line.negotiated_unit_price));
@@ -98,16 +98,16 @@ export function renderInvoiceItem(line: BasketLine, index: number, totals?: { li
   const lineDiscount = totals ? totals.lineDiscount : toWholeUnits(gross - lineTotal);
   const labelName = line.product_name || translate('checkout.unnamedItemLower');
   const shownName = line.product_name || line.barcode || '';
-  const desk = checkoutState.desk.isDeskSale;
+  const desk = tillState().desk.isDeskSale;
 
   const format = line.package_format && line.package_format !== 'piece'
     ? html` · ${packagingUnitLabel(line.package_format)} of ${String(line.pieces_multiplier ?? line.pieces_per_unit ?? '')}`
     : '';
-  const known = checkoutState.stockHints.get(line.product_id);
+  const known = tillState().stockHints.get(line.product_id);
   const stock = known !== undefined ? html` · ${translate('checkout.inStockChip', { count: formatNumber(known) })}` : '';
   const batch = line.batch_number ? html` · ${translate('checkout.batchChip', { batch: line.batch_number })}` : '';
-  const struck = negotiated ? html` <s>${moneyFigure(catalogue, checkoutState.currency)}</s>` : '';
-  const meta = html`${String(quantity)} × ${moneyFigure(effective, checkoutState.currency)}${struck}${format}${stock}${batch}`;
+  const struck = negotiated ? html` <s>${moneyFigure(catalogue, tillState().currency)}</s>` : '';
+  const meta = html`${String(quantity)} × ${moneyFigure(effective, tillState().currency)}${struck}${format}${stock}${batch}`;
 
   let discountPill: Markup;
   if (negotiated) {
@@ -115,7 +115,7 @@ export function renderInvoiceItem(line: BasketLine, index: number, totals?: { li
     const pct = catalogue === 0 ? 0 : Math.round((perUnit / catalogue) * 1000) / 10;
     const aria = translate('checkout.lineDiscountActive', { amount: money(perUnit), pct: String(pct) });
     discountPill = html`<button type="button" class="pill is-active" data-action="open-line-discount" data-index="${index}" aria-label="${aria}">${[
-      html`${MINUS}${money(perUnit)} (${MINUS}${String(pct)}%) ${raw(iconHtml('adjust'))}`,
+      html`${MINUS}${money(perUnit)} (${MINUS}${String(pct)}%) ${icon('adjust')}`,
     ]}</button>`;
   } else {
     discountPill = html`<button type="button" class="pill" data-action="open-line-discount" data-index="${index}">${translate('checkout.lineDiscountBtn')}</button>`;
@@ -146,9 +146,9 @@ export function renderInvoiceItem(line: BasketLine, index: number, totals?: { li
     html`<div class="invoice-item-top"><div class="invoice-item-main"><strong class="invoice-item-name">${shownName}</strong>${expiryBadge(line)}`,
     html`<div class="invoice-item-meta muted">${meta}</div></div>`,
     html`<div class="invoice-item-amount"><span class="invoice-line-total">${money(lineTotal)}</span>${grossStruck}</div>`,
-    html`<button type="button" class="icon-button" data-action="checkout-remove-item" data-index="${index}" aria-label="${removeAria}">${raw(iconHtml('close'))}</button></div>`,
+    html`<button type="button" class="icon-button" data-action="checkout-remove-item" data-index="${index}" aria-label="${removeAria}">${icon('close')}</button></div>`,
     html`<div class="invoice-item-actions">${discountPill}${formatToggle}${stepper}</div>`,
-  ]}</li>`.markup;
+  ]}</li>`;
 }
 
 function setText(id: string, text: string): void {
@@ -161,7 +161,7 @@ function show(id: string, on: boolean): void {
 }
 
 function emptyMessage(): Markup {
-  return html`<li class="invoice-empty">${raw(iconHtml('sell'))}<strong>${translate('checkout.noItemsYet')}</strong><span class="muted">${translate('checkout.emptyBasketHint')}</span></li>`;
+  return html`<li class="invoice-empty">${icon('sell')}<strong>${translate('checkout.noItemsYet')}</strong><span class="muted">${translate('checkout.emptyBasketHint')}</span></li>`;
 }
 
 function basketDiscountButton(active: boolean): void {
@@ -175,8 +175,8 @@ function basketDiscountButton(active: boolean): void {
 
 /** The totals of the basket as it stands, with the shop, business, role and basket discount. */
 export function currentSaleTotals(): SaleTotals {
-  const s = checkoutState;
-  return computeSaleTotals(s.basket, pricingSettingsFor(s.store, s.organization, s.role, s.basketDiscount));
+  const s = tillState();
+  return computeSaleTotals(s.basket, pricingSettingsFor(s.store, s.organization, getSessionContext(), s.basketDiscount));
 }
 
 /**
@@ -186,16 +186,16 @@ export function currentSaleTotals(): SaleTotals {
  * discount the pill could remove.
  */
 export function basketDiscountGiven(totals: SaleTotals = currentSaleTotals()): number {
-  const s = checkoutState;
+  const s = tillState();
   const { flat, pct } = s.basketDiscount;
   if (!(num(flat) > 0) && !(num(pct) > 0)) return 0;
-  const without = computeSaleTotals(s.basket, pricingSettingsFor(s.store, s.organization, s.role));
+  const without = computeSaleTotals(s.basket, pricingSettingsFor(s.store, s.organization, getSessionContext()));
   return Math.max(0, num(totals.discount) - num(without.discount));
 }
 
 /** Redraws the whole basket from the checkout state. */
 export function updateInvoiceUI(): void {
-  const s = checkoutState;
+  const s = tillState();
   const basket = s.basket;
   if (basket.length === 0) clearSaleProblem();
   const manualEntryOpen = !!byId('checkout-manual-entry') || !!byId('checkout-manual-barcode');
@@ -216,8 +216,10 @@ export function updateInvoiceUI(): void {
     show('checkout-wallet-row', false);
     renderMoneyFigure(byId('checkout-total'), 0);
     renderMoneyFigure(byId('checkout-top-total'), 0);
-    s.walletSpend = 0;
-    s.amountToPay = 0;
+    updateTill('aside', (state) => {
+      state.walletSpend = 0;
+      state.amountToPay = 0;
+    });
     return;
   }
 
@@ -259,16 +261,21 @@ export function updateInvoiceUI(): void {
   setText('checkout-tax-label', tax > 0 ? taxLineLabel(totals.taxRateResolved, num(totals.subtotal) - discount, getLocale()) : '');
   setText('checkout-tax', money(tax));
 
-  s.walletSpend = walletSpendFor(totals.total);
-  show('checkout-wallet-row', s.walletSpend > 0);
-  setText('checkout-wallet-value', `${MINUS}${money(s.walletSpend)}`);
+  // The figures the payment dialog reads, derived from this drawing.
+  const walletSpend = walletSpendFor(totals.total);
+  const amountToPay = totals.total - walletSpend;
+  updateTill('aside', (state) => {
+    state.walletSpend = walletSpend;
+    state.amountToPay = amountToPay;
+  });
+  show('checkout-wallet-row', walletSpend > 0);
+  setText('checkout-wallet-value', `${MINUS}${money(walletSpend)}`);
 
-  s.amountToPay = totals.total - s.walletSpend;
-  renderMoneyFigure(byId('checkout-total'), s.amountToPay);
-  renderMoneyFigure(byId('checkout-top-total'), s.amountToPay);
+  renderMoneyFigure(byId('checkout-total'), amountToPay);
+  renderMoneyFigure(byId('checkout-top-total'), amountToPay);
   setPayButtonsDisabled(false);
 
-  setMarkup(list, html`${basket.map((line, i) => raw(renderInvoiceItem(line, i, totals.lines[i] ?? null)))}`);
+  setMarkup(list, html`${basket.map((line, i) => renderInvoiceItem(line, i, totals.lines[i] ?? null))}`);
 }
 
 /** The basket is drawn again from every change of the basket. */
@@ -286,7 +293,7 @@ export function scrollDeltaForLine(listTop: number, listBottom: number, cardTop:
 }
 
 export function scrollLineIntoView(productId: string): void {
-  const index = checkoutState.basket.findIndex((line) => line.product_id === productId);
+  const index = tillState().basket.findIndex((line) => line.product_id === productId);
   const list = byId('invoice-items');
   if (index < 0 || !list) return;
   if (index === 0) {
@@ -318,7 +325,7 @@ function replayEffect(node: Element | null, cls: string): void {
 }
 
 export function flashBasketLine(productId: string, sound = true): void {
-  const index = checkoutState.basket.findIndex((line) => line.product_id === productId);
+  const index = tillState().basket.findIndex((line) => line.product_id === productId);
   if (index >= 0) replayEffect(byId('invoice-items')?.querySelector(`[data-cart-index="${index}"]`) ?? null, 'scan-flash');
   const live = byId('checkout-live-item-count');
   if (live?.parentElement) {

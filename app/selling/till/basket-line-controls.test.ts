@@ -11,7 +11,7 @@ vi.mock('../../core/dialogs.js', async (importOriginal) => ({
 vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToastsWithActions(real));
 
 
-const { checkoutState, updateTill } = await import('./till-store.js');
+const { tillState, updateTill } = await import('./till-store.js');
 const controls = await import('./basket-line-controls.js');
 const { saveBasket } = await import('./basket-store.js');
 const { savedBasketOf } = await import('./testing/saved-basket.js');
@@ -40,50 +40,50 @@ beforeEach(async () => {
 
 describe('one more, one less, remove', () => {
   test('one more within the stock hint grows the line, draws and saves it', async () => {
-    checkoutState.basket = [line('a', 1)];
-    checkoutState.stockHints.set('a', 2);
-    checkoutState.basket = [line('a', 1)];
+    tillState().basket = [line('a', 1)];
+    tillState().stockHints.set('a', 2);
+    tillState().basket = [line('a', 1)];
     controls.increaseLine(0);
-    expect(checkoutState.basket[0]!.quantity).toBe(2);
+    expect(tillState().basket[0]!.quantity).toBe(2);
     expect(document.querySelector<HTMLInputElement>('.qty-input')!.value).toBe('2');
     expect(JSON.stringify(await savedBasketOf('org-1', 'u-1'))).toContain('"quantity":2');
     controls.increaseLine(0);
-    expect(checkoutState.basket[0]!.quantity).toBe(2);
+    expect(tillState().basket[0]!.quantity).toBe(2);
     expect(toasts.at(-1)).toEqual({ text: 'Name a, no more in stock here.', kind: 'warning', actions: ['+ Take in stock'] });
   });
 
   test('a product without a stock hint (an online-order line) cannot grow; a typed quantity is not limited; its unit cannot switch', () => {
-    checkoutState.basket = [carton(1)];
+    tillState().basket = [carton(1)];
     controls.increaseLine(0);
-    expect(checkoutState.basket[0]!.quantity).toBe(1);
+    expect(tillState().basket[0]!.quantity).toBe(1);
     expect(toasts.at(-1)!.text).toBe('Name c, no more in stock here.');
     controls.typeLineQuantity(0, null, '40');
-    expect(checkoutState.basket[0]!.quantity).toBe(40);
+    expect(tillState().basket[0]!.quantity).toBe(40);
     controls.switchLineFormat(0, 'carton');
-    expect(checkoutState.basket[0]!.package_format).toBe('piece');
+    expect(tillState().basket[0]!.package_format).toBe('piece');
     expect(toasts.at(-1)!.text).toBe('Name c is OUT OF STOCK here, not added to the invoice.');
   });
 
   test('one less never goes below 1; remove takes the line out; the + button runs through the page actions', () => {
-    checkoutState.basket = [line('a', 1), line('b', 3)];
-    checkoutState.stockHints.set('b', 10);
+    tillState().basket = [line('a', 1), line('b', 3)];
+    tillState().stockHints.set('b', 10);
     controls.decreaseLine(0);
-    expect(checkoutState.basket.map((l) => l.quantity)).toEqual([1, 3]);
+    expect(tillState().basket.map((l) => l.quantity)).toEqual([1, 3]);
     updateTill('basket');
     document.querySelector<HTMLElement>('[data-action="checkout-qty-inc"][data-index="1"]')!.click();
-    expect(checkoutState.basket[1]!.quantity).toBe(4);
+    expect(tillState().basket[1]!.quantity).toBe(4);
     document.querySelector<HTMLElement>('[data-action="checkout-remove-item"][data-index="0"]')!.click();
-    expect(checkoutState.basket.map((l) => l.product_id)).toEqual(['b']);
+    expect(tillState().basket.map((l) => l.product_id)).toEqual(['b']);
   });
 });
 
 test('offline, one more past the known stock warns and still grows the line', () => {
   Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
   try {
-    checkoutState.basket = [line('a', 1)];
-    checkoutState.stockHints.set('a', 1);
+    tillState().basket = [line('a', 1)];
+    tillState().stockHints.set('a', 1);
     controls.increaseLine(0);
-    expect(checkoutState.basket[0]!.quantity).toBe(2);
+    expect(tillState().basket[0]!.quantity).toBe(2);
     expect(toasts.at(-1)!.kind).toBe('warning');
   } finally {
     Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
@@ -99,65 +99,65 @@ describe('a typed quantity', () => {
     ['5', 0, [], 1, true],
     ['3', 10, [line('a', 2)], 3, false],
   ])('%j with hint %s and %j beside gives %d (warned: %s)', (typed, hint, others, quantity, warned) => {
-    checkoutState.basket = [line('a', 1), ...others];
-    if (hint !== undefined) checkoutState.stockHints.set('a', hint);
+    tillState().basket = [line('a', 1), ...others];
+    if (hint !== undefined) tillState().stockHints.set('a', hint);
     controls.typeLineQuantity(0, null, typed);
-    expect(checkoutState.basket[0]!.quantity).toBe(quantity);
+    expect(tillState().basket[0]!.quantity).toBe(quantity);
     expect(toasts.length > 0).toBe(warned);
   });
 
   test('a change in the field caps it and shows the capped value', () => {
-    checkoutState.basket = [line('a', 1)];
-    checkoutState.stockHints.set('a', 4);
+    tillState().basket = [line('a', 1)];
+    tillState().stockHints.set('a', 4);
     updateTill('basket');
     const field = document.querySelector<HTMLInputElement>('#invoice-items .qty-input')!;
     field.value = '9';
     field.dispatchEvent(new Event('change', { bubbles: true }));
-    expect(checkoutState.basket[0]!.quantity).toBe(4);
+    expect(tillState().basket[0]!.quantity).toBe(4);
   });
 });
 
 describe('piece or package', () => {
   test('the format it already has does nothing; 2 pieces to cartons of 12 with 20 known is refused', () => {
-    checkoutState.basket = [carton(2)];
-    checkoutState.stockHints.set('c', 20);
-    const before = checkoutState.basket;
+    tillState().basket = [carton(2)];
+    tillState().stockHints.set('c', 20);
+    const before = tillState().basket;
     controls.switchLineFormat(0, 'piece');
-    expect(checkoutState.basket).toBe(before);
+    expect(tillState().basket).toBe(before);
     controls.switchLineFormat(0, 'carton');
-    expect(checkoutState.basket[0]!.package_format).toBe('piece');
+    expect(tillState().basket[0]!.package_format).toBe('piece');
     expect(toasts.at(-1)!.text).toBe('Name c is OUT OF STOCK here, not added to the invoice.');
   });
 
   test('to a package and back: the price follows the format and a negotiated price is dropped', () => {
-    checkoutState.basket = [carton(2, { negotiated_unit_price: 90 })];
-    checkoutState.stockHints.set('c', 30);
+    tillState().basket = [carton(2, { negotiated_unit_price: 90 })];
+    tillState().stockHints.set('c', 30);
     controls.switchLineFormat(0, 'carton');
-    expect(checkoutState.basket[0]).toMatchObject({ package_format: 'carton', pieces_multiplier: 12, unit_price: 1000, quantity: 2, negotiated_unit_price: null });
+    expect(tillState().basket[0]).toMatchObject({ package_format: 'carton', pieces_multiplier: 12, unit_price: 1000, quantity: 2, negotiated_unit_price: null });
     controls.switchLineFormat(0, 'piece');
-    expect(checkoutState.basket[0]).toMatchObject({ package_format: 'piece', pieces_multiplier: 1, unit_price: 100 });
+    expect(tillState().basket[0]).toMatchObject({ package_format: 'piece', pieces_multiplier: 1, unit_price: 100 });
   });
 });
 
 describe('cancelling the sale', () => {
   test('an empty basket goes home with "Scanning stopped." and asks nothing', async () => {
-    checkoutState.pendingSaleKey = 'k';
+    tillState().pendingSaleKey = 'k';
     await controls.cancelCheckout();
     expect(confirm).not.toHaveBeenCalled();
     expect(location.hash).toBe('#home');
-    expect(checkoutState.pendingSaleKey).toBeNull();
+    expect(tillState().pendingSaleKey).toBeNull();
     expect(toasts).toContainEqual({ text: 'Scanning stopped.', kind: 'info', actions: [] });
   });
 
   test.each([[true], [false]])('with lines, answered %s', async (yes) => {
     confirm.mockResolvedValue(yes);
-    checkoutState.basket = [line('a', 2)];
-    checkoutState.pendingSaleKey = 'k';
-    await saveBasket(checkoutState);
+    tillState().basket = [line('a', 2)];
+    tillState().pendingSaleKey = 'k';
+    await saveBasket(tillState());
     await controls.cancelCheckout();
     expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'Cancel this sale?', confirmLabel: 'Cancel sale', cancelLabel: 'Cancel' }));
-    expect(checkoutState.basket.length).toBe(yes ? 0 : 1);
-    expect(checkoutState.pendingSaleKey).toBe(yes ? null : 'k');
+    expect(tillState().basket.length).toBe(yes ? 0 : 1);
+    expect(tillState().pendingSaleKey).toBe(yes ? null : 'k');
     expect((await savedBasketOf('org-1', 'u-1')) === null).toBe(yes);
     expect(location.hash).toBe(yes ? '#home' : '#checkout');
   });

@@ -10,7 +10,7 @@ import { saveBasket } from './basket-store.js';
 import { clearSaleAndCustomer, flashBasketLine } from './basket-display.js';
 import { saleProblemAction } from './sale-problem.js';
 import { stopCheckoutCamera } from './scan-into-basket.js';
-import { checkoutState, clearSavedBasket, updateTill } from './till-store.js';
+import { tillState, clearSavedBasket, updateTill } from './till-store.js';
 import { clearCheckoutCustomer } from './customer-at-till.js';
 import {
   applyBasketDiscount,
@@ -36,7 +36,7 @@ function multiplier(line: BasketLine): number {
 }
 
 function piecesOf(productId: string, except: number | null = null): number {
-  return checkoutState.basket.reduce(
+  return tillState().basket.reduce(
     (sum, line, i) => (i !== except && line.product_id === productId ? sum + (Number(line.quantity) || 0) * multiplier(line) : sum),
     0,
   );
@@ -50,9 +50,9 @@ function piecesOf(productId: string, except: number | null = null): number {
  * had no figure, so there is nothing to hold the line to, as when scanning.
  */
 function stockFigure(productId: string): { figure: number | null | undefined; warnOnly: boolean } {
-  const hint = checkoutState.stockHints.get(productId);
+  const hint = tillState().stockHints.get(productId);
   if (hint !== undefined) return { figure: hint, warnOnly: deviceOffline() };
-  if (checkoutState.deviceStock.has(productId)) return { figure: checkoutState.deviceStock.get(productId), warnOnly: true };
+  if (tillState().deviceStock.has(productId)) return { figure: tillState().deviceStock.get(productId), warnOnly: true };
   return { figure: undefined, warnOnly: deviceOffline() };
 }
 
@@ -65,7 +65,7 @@ function commit(next: BasketLine[]): void {
   updateTill('basket', (s) => {
     s.basket = next;
   });
-  saveBasket(checkoutState);
+  saveBasket(tillState());
 }
 
 function indexOf(element: HTMLElement): number {
@@ -73,30 +73,30 @@ function indexOf(element: HTMLElement): number {
 }
 
 export function increaseLine(index: number): void {
-  const line = checkoutState.basket[index];
+  const line = tillState().basket[index];
   if (!line) return;
   const { figure, warnOnly } = stockFigure(line.product_id);
   if (figure !== null && !hasStockFor(figure, piecesOf(line.product_id), multiplier(line))) {
     warn('checkout.noMoreInStock', line);
     if (!warnOnly) return;
   }
-  commit(stepLineQuantity(checkoutState.basket, index, 1));
+  commit(stepLineQuantity(tillState().basket, index, 1));
   flashBasketLine(line.product_id, true);
 }
 
 export function decreaseLine(index: number): void {
-  if (!checkoutState.basket[index]) return;
-  commit(stepLineQuantity(checkoutState.basket, index, -1));
+  if (!tillState().basket[index]) return;
+  commit(stepLineQuantity(tillState().basket, index, -1));
 }
 
 export function removeLine(index: number): void {
-  if (!checkoutState.basket[index]) return;
-  commit(removeLineAt(checkoutState.basket, index));
+  if (!tillState().basket[index]) return;
+  commit(removeLineAt(tillState().basket, index));
 }
 
 /** A quantity typed into a line, capped by the shop's known quantity. */
 export function typeLineQuantity(index: number, field: HTMLInputElement | null, typed: string): void {
-  const line = checkoutState.basket[index];
+  const line = tillState().basket[index];
   if (!line) return;
   const parsed = Number.parseInt(typed, 10);
   let wanted = Number.isFinite(parsed) ? Math.max(1, parsed) : 1;
@@ -109,11 +109,11 @@ export function typeLineQuantity(index: number, field: HTMLInputElement | null, 
       warn('checkout.noMoreInStock', line);
     }
   }
-  commit(setLineQuantityAt(checkoutState.basket, index, String(wanted)));
+  commit(setLineQuantityAt(tillState().basket, index, String(wanted)));
 }
 
 export function switchLineFormat(index: number, format: string | undefined): void {
-  const line = checkoutState.basket[index];
+  const line = tillState().basket[index];
   if (!line || !format || (line.package_format || 'piece') === format) return;
   const perUnit = Number(line.pieces_per_unit) || 1;
   const wanted = piecesOf(line.product_id, index) + (Number(line.quantity) || 0) * (format === 'piece' ? 1 : perUnit);
@@ -134,7 +134,7 @@ export function switchLineFormat(index: number, format: string | undefined): voi
     const pack = Number(line.package_selling_price);
     next.unit_price = pack > 0 ? pack : (Number.isFinite(single) ? single : Number(line.unit_price) || 0) * perUnit;
   }
-  const basket = [...checkoutState.basket];
+  const basket = [...tillState().basket];
   basket[index] = next;
   commit(basket);
 }
@@ -144,11 +144,12 @@ function goHome(): void {
 }
 
 export async function cancelCheckout(): Promise<void> {
-  const s = checkoutState;
-  if (s.basket.length === 0) {
-    s.pendingSaleKey = null;
+  if (tillState().basket.length === 0) {
     clearCheckoutCustomer(true);
-    s.customer = null;
+    updateTill('aside', (s) => {
+      s.pendingSaleKey = null;
+      s.customer = null;
+    });
     stopCheckoutCamera();
     goHome();
     showToast(translate('checkout.scanningStopped'), 'info');
@@ -162,7 +163,9 @@ export async function cancelCheckout(): Promise<void> {
     danger: true,
   });
   if (!yes) return;
-  s.pendingSaleKey = null;
+  updateTill('aside', (s) => {
+    s.pendingSaleKey = null;
+  });
   clearSaleAndCustomer();
   clearSavedBasket();
   stopCheckoutCamera();

@@ -35,6 +35,8 @@ import {
   type SaleProduct,
 } from './basket-pricing.js';
 import { PRICING_CASES, type PricingCase } from './pricing-cases.js';
+import { enterAs } from '../../testing/capabilities.js';
+import type { Role } from '../../core/session-context.js';
 
 /** The basket of a case, built the way the scan handler builds it: oldest line first. */
 function basketOfCase(c: PricingCase): BasketLine[] {
@@ -51,7 +53,7 @@ function basketOfCase(c: PricingCase): BasketLine[] {
 describe('the shared pricing cases', () => {
   test.each(PRICING_CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
     const settings = {
-      ...pricingSettingsFor(c.store as never, c.org as never, c.role, { flat: c.basketDiscountFlat, pct: c.basketDiscountPct }),
+      ...pricingSettingsFor(c.store as never, c.org as never, enterAs(c.role), { flat: c.basketDiscountFlat, pct: c.basketDiscountPct }),
       deliveryFee: c.deliveryFee ?? null,
       targetDate: new Date('2026-06-15T10:00:00Z'),
     };
@@ -80,7 +82,7 @@ describe('the shared pricing cases', () => {
 
   test('a 500 basket discount over 3,000 and 4,000 spreads 214 and 286 and reports the line discounts', () => {
     const c = PRICING_CASES[0];
-    const totals = computeSaleTotals(basketOfCase(c), pricingSettingsFor({}, c.org as never, 'owner', { flat: 500 }));
+    const totals = computeSaleTotals(basketOfCase(c), pricingSettingsFor({}, c.org as never, enterAs('owner'), { flat: 500 }));
     expect(totals.lines).toEqual([
       { lineTotal: 2786, lineDiscount: 214 },
       { lineTotal: 3714, lineDiscount: 1286 },
@@ -343,8 +345,8 @@ describe('till arithmetic', () => {
     ['cashier below cost under warn', { catalogPrice: 1000, costPrice: 600, negotiatedPrice: 500, role: 'cashier', costPriceMarginGuard: 'warn' }, { allowed: true, overrideType: 'below_cost', requiresPin: false }],
     ['at cost is not below cost', { catalogPrice: 1000, costPrice: 600, negotiatedPrice: 600, role: 'cashier', costPriceMarginGuard: 'block' }, { allowed: true, requiresPin: false }],
     ['below cost and above the cap with a PIN keeps below_cost', { catalogPrice: 1000, costPrice: 600, negotiatedPrice: 500, role: 'cashier', costPriceMarginGuard: 'block', maxCashierDiscountPct: 0.1, hasValidManagerPin: true }, { allowed: true, overrideType: 'below_cost', requiresPin: false }],
-  ])('%s', (_n, input, out) => {
-    expect(checkDiscountPermission(input)).toEqual(out);
+  ])('%s', (_n, { role, ...input }, out) => {
+    expect(checkDiscountPermission({ ...input, session: enterAs(role as Role) })).toEqual(out);
   });
 
   test.each([
@@ -355,7 +357,7 @@ describe('till arithmetic', () => {
     ['cashier', { allow_discounts: true, discount_permissions: 'product' }, 'product'],
     ['cashier', { allow_discounts: true, discount_permissions: 'everything' }, 'none'],
   ] as const)('scope of %s with %j is %s', (role, org, scope) => {
-    expect(discountScopeFor(role, org)).toBe(scope);
+    expect(discountScopeFor(enterAs(role), org)).toBe(scope);
   });
 });
 

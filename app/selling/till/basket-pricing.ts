@@ -5,9 +5,14 @@
 // Pure functions over plain records; the back end prices the same basket the
 // same way (complete_sale), and the shared case table keeps the two equal.
 // Some helpers carry two names because the checkout's screens know them by both.
+import { may } from '../../core/capabilities.js';
+import type { SessionContext } from '../../core/session-context.js';
 import { dayInZone } from '../../core/org-dates.js';
 import { formatMoney } from '../../core/format.js';
 import { html, setMarkup } from '../../core/html.js';
+
+/** What the person at the till may do, as their session carries it. */
+export type Rights = Pick<SessionContext, 'capabilities'>;
 
 export type Amount = number;
 
@@ -595,17 +600,17 @@ export function resolveNegotiatedPrice(input: {
   return { newPrice: catalog - d, discountFlat: d, discountPct: oneDecimal(p) };
 }
 
-/** Whether a negotiated price may be given by this role, with a warning or only with a manager's PIN. */
+/** Whether this person may give a negotiated price, with a warning or only with a manager's PIN. */
 export function checkDiscountPermission(input: {
   catalogPrice: unknown;
   costPrice?: unknown;
   negotiatedPrice: unknown;
-  role: string | null | undefined;
+  session: Rights;
   maxCashierDiscountPct?: number | null;
   costPriceMarginGuard?: string | null;
   hasValidManagerPin?: boolean;
 }): DiscountPermission {
-  const supervisor = input.role === 'owner' || input.role === 'manager';
+  const supervisor = may(input.session, 'discount_beyond_cap');
   const catalog = num(input.catalogPrice);
   const effective = Math.min(catalog, num(input.negotiatedPrice));
   const fraction = catalog === 0 ? 0 : (catalog - effective) / catalog;
@@ -701,15 +706,15 @@ export function targetScaleFor(basket: readonly BasketLine[], settings: PricingS
   };
 }
 
-/** Whether a basket discount of `discount` off `netSubtotal` may be given by this role without a manager's PIN. */
+/** Whether this person may give a basket discount of `discount` off `netSubtotal` without a manager's PIN. */
 export function checkBasketDiscountPermission(input: {
   discount: unknown;
   netSubtotal: unknown;
-  role: string | null | undefined;
+  session: Rights;
   maxCashierDiscountPct?: number | null;
   hasValidManagerPin?: boolean;
 }): DiscountPermission {
-  const supervisor = input.role === 'owner' || input.role === 'manager';
+  const supervisor = may(input.session, 'discount_beyond_cap');
   const discount = num(input.discount);
   const base = num(input.netSubtotal);
   if (supervisor || !isSet(input.maxCashierDiscountPct) || discount <= 0 || base <= 0) return { allowed: true, requiresPin: false };
@@ -718,13 +723,13 @@ export function checkBasketDiscountPermission(input: {
   return { allowed: false, reason: 'discount_cap_exceeded', requiresPin: true };
 }
 
-/** Which catalogue discounts a role gets. */
+/** Which catalogue discounts this person's sales get. */
 export function discountScopeFor(
-  role: string | null | undefined,
+  session: Rights,
   org: { allow_discounts?: boolean | null; discount_permissions?: string | null } | null | undefined,
 ): DiscountScope {
   if (!org || org.allow_discounts !== true) return 'none';
-  if (role === 'owner' || role === 'manager') return 'all';
+  if (may(session, 'apply_all_discounts')) return 'all';
   return org.discount_permissions === 'product' || org.discount_permissions === 'all' ? org.discount_permissions : 'none';
 }
 
@@ -793,11 +798,11 @@ export interface PricingOrganization extends PricingStore {
   timezone?: string | null;
 }
 
-/** The pricing options from the open shift's shop, the organisation, the role and the basket discount. */
+/** The pricing options from the open shift's shop, the organisation, what the person may do and the basket discount. */
 export function pricingSettingsFor(
   store: PricingStore | null | undefined,
   org: PricingOrganization | null | undefined,
-  role: string | null | undefined,
+  session: Rights,
   basket: { flat?: number | null; pct?: number | null } = {},
 ): PricingSettings {
   return {
@@ -807,7 +812,7 @@ export function pricingSettingsFor(
     orgTaxRate: numOrNull(org?.tax_rate),
     orgTaxRegime: org?.tax_regime ?? null,
     orgCountryCode: org?.country_code ?? null,
-    discountScope: discountScopeFor(role, org),
+    discountScope: discountScopeFor(session, org),
     storeDiscountPct: numOrNull(store?.discount_pct),
     storeDiscountFlat: numOrNull(store?.discount_flat),
     storeDiscountStartDate: store?.discount_start_date ?? null,

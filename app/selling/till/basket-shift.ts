@@ -17,6 +17,7 @@ import { fetchAssignedShopIds, fetchStores } from '../../data/stores.js';
 import { setBasketCurrency, type PricingOrganization, type PricingStore } from './basket-pricing.js';
 import { restoreBasket, resumeShift, saveBasket, type BasketState, type RestoreHooks } from './basket-store.js';
 import { deviceOnline } from '../../core/connectivity.js';
+import { getSessionContext, isSessionEnded, whileLive } from '../../core/session-context.js';
 import { browserKeyValue } from '../../platform/key-value.js';
 
 export type CheckoutPanel = 'loading' | 'blocked' | 'gate' | 'ready';
@@ -51,8 +52,9 @@ export function setCheckoutPanel(panel: CheckoutPanel): void {
 export async function loadCheckoutStoreContext(state: CheckoutEntryState, storeId: string | null | undefined): Promise<void> {
   const orgId = state.context.organizationId;
   if (!orgId) return;
+  const session = getSessionContext();
   try {
-    const [stores, org] = await Promise.all([fetchStores(orgId), fetchOrganization(orgId)]);
+    const [stores, org] = await whileLive(session, Promise.all([fetchStores(orgId), fetchOrganization(orgId)]));
     const store = (stores as (PricingStore & { id: string; name?: string | null })[]).find((s) => s.id === storeId) ?? null;
     state.store = store;
     state.shopName = store?.name || translate('checkout.unnamedStoreFallback');
@@ -60,6 +62,7 @@ export async function loadCheckoutStoreContext(state: CheckoutEntryState, storeI
     state.currency = (org as { currency?: string | null } | null)?.currency || 'XAF';
     setBasketCurrency(state.currency);
   } catch (error) {
+    if (isSessionEnded(error)) throw error;
     console.warn('Could not load store/org context (non-fatal):', (error as Error)?.message);
   }
 }
@@ -131,15 +134,17 @@ export async function loadShiftGateStores(state: Pick<BasketState, 'context'>): 
   const select = byId<HTMLSelectElement>('shift-store-select');
   const only = (label: string) => html`<option value="">${label}</option>`;
   setMarkup(select, only(translate('checkout.loadingStores')));
+  const session = getSessionContext();
   try {
     const orgId = state.context.organizationId;
-    const [all, assigned] = orgId ? await Promise.all([fetchStores(orgId), assignedShopsOrAll(orgId, state.context.userId)]) : [[], null];
+    const [all, assigned] = orgId ? await whileLive(session, Promise.all([fetchStores(orgId), assignedShopsOrAll(orgId, state.context.userId)])) : [[], null];
     const stores = assigned ? all.filter((s) => assigned.includes(s.id)) : all;
     if (!select) return;
     setMarkup(select, stores.length
       ? html`${stores.map((s) => html`<option value="${s.id}">${s.name ?? ''}</option>`)}`
       : only(translate('checkout.noActiveStores')));
   } catch (error) {
+    if (isSessionEnded(error)) return;
     setMarkup(select, only(translate('checkout.couldNotLoadStoresOption')));
     if (deviceOnline()) showToast(userErrorMessage(error, translate('checkout.couldNotLoadStoresToast')), 'error');
   }
@@ -154,8 +159,9 @@ export async function openShiftFromGate(state: CheckoutEntryState, button: HTMLE
   }
   const typed = parseFloat(byId<HTMLInputElement>('shift-opening-float')?.value ?? '');
   const openingFloat = Number.isFinite(typed) ? typed : 0;
+  const session = getSessionContext();
   try {
-    const answer = await withBusyButton(button, translate('checkout.openingShiftBusy'), () => openShift({ storeId, openingFloat, deviceId: null }));
+    const answer = await withBusyButton(button, translate('checkout.openingShiftBusy'), () => whileLive(session, openShift({ storeId, openingFloat, deviceId: null })));
     const shift = {
       id: answer.shift_id,
       store_id: answer.store_id,
@@ -180,6 +186,7 @@ export async function openShiftFromGate(state: CheckoutEntryState, button: HTMLE
     broadcast('shift:opened');
     showToast(translate(answer.status === 'resumed' ? 'checkout.shiftResumed' : 'checkout.shiftStarted'), 'success');
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('checkout.couldNotOpenShift')), 'error');
   }
 }

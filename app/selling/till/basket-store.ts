@@ -13,6 +13,7 @@ import { deviceStore } from '../../data/device-copy.js';
 import { fetchOpenShift, shiftCacheKey, type Shift } from '../../data/sales.js';
 import type { BasketLine } from './basket-pricing.js';
 import { deviceOnline } from '../../core/connectivity.js';
+import { getSessionContext, isSessionEnded, whileLive } from '../../core/session-context.js';
 import { BASKET_FALLBACK_KEY, BASKET_KEY_PREFIX, dbDeleteMany, dbGet, dbPut } from '../../data/local-db.js';
 
 export { BASKET_FALLBACK_KEY, BASKET_KEY_PREFIX };
@@ -396,8 +397,9 @@ export async function resumeShift(context: BasketState['context']): Promise<Shif
   const orgId = context.organizationId;
   const key = shiftCacheKey(userId, orgId);
   const store = deviceStore();
+  const session = getSessionContext();
   try {
-    const shift = await fetchOpenShift(userId, orgId);
+    const shift = await whileLive(session, fetchOpenShift(userId, orgId));
     if (shift) {
       try {
         store?.setItem(key, JSON.stringify(shift));
@@ -414,6 +416,8 @@ export async function resumeShift(context: BasketState['context']): Promise<Shif
     }
     return { panel: 'gate', shift: null, offline: false };
   } catch (error) {
+    // the person left while the shift was asked for: nothing of theirs is drawn
+    if (isSessionEnded(error)) throw error;
     console.warn('Could not fetch open shift from network, checking offline cache:', (error as Error)?.message);
     let cached = readCachedShift(key) ?? readCachedShift(shiftCacheKey(userId));
     if (cached && orgId && cached.organization_id !== orgId) cached = null;

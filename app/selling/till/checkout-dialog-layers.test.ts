@@ -5,7 +5,7 @@ import { beforeEach, expect, test, vi } from 'vitest';
 
 vi.mock('../../data/stores.js', () => ({ fetchStores: () => Promise.resolve([{ id: 'st-1', name: 'Akwa' }]) }));
 
-const { checkoutState } = await import('./till-store.js');
+const { tillState } = await import('./till-store.js');
 const { showShiftRecovery } = await import('./checkout-shift-recovery.js');
 const { initReceiptDialog } = await import('../receipt/receipt-dialog.js');
 const { renderBottomNav } = await import('../../shell/phone-nav.js');
@@ -19,8 +19,8 @@ beforeEach(() => {
   }
   document.body.innerHTML = `<main>${section}</main><nav id="bottom-nav" class="bottom-nav"></nav>`;
   renderBottomNav('cashier', () => true);
-  checkoutState.context = { organizationId: 'org-1', userId: 'user-1' };
-  checkoutState.basket = [];
+  tillState().context = { organizationId: 'org-1', userId: 'user-1' };
+  tillState().basket = [];
 });
 
 test.each([

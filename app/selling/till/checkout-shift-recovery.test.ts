@@ -19,7 +19,7 @@ vi.mock('./payment-dialog.js', async (real) => ({
 
 const checkout = await import('./checkout.js');
 const { initCheckout } = checkout;
-const { checkoutState } = await import('./till-store.js');
+const { tillState } = await import('./till-store.js');
 const recovery = await import('./checkout-shift-recovery.js');
 const { savedBasketOf } = await import('./testing/saved-basket.js');
 const { freshDevice } = await import('../../data/testing/device.js');
@@ -39,13 +39,13 @@ const modal = () => document.getElementById('shift-recovery-modal')!;
 initActionDispatcher(document);
 
 function sellingWithLostShift(): void {
-  checkoutState.context = { organizationId: ORG, userId: USER };
-  checkoutState.role = 'cashier';
-  checkoutState.shift = { id: 'sh-old', store_id: 'st-2', organization_id: ORG, sale_count: 4, total_amount: 9000 } as never;
-  checkoutState.store = { id: 'st-2', name: 'Deido' } as never;
-  checkoutState.basket = [line('p1', 2), line('p2', 1)];
-  checkoutState.amountToPay = 1500;
-  checkoutState.pendingSaleKey = 'sale-key-1';
+  tillState().context = { organizationId: ORG, userId: USER };
+  tillState().role = 'cashier';
+  tillState().shift = { id: 'sh-old', store_id: 'st-2', organization_id: ORG, sale_count: 4, total_amount: 9000 } as never;
+  tillState().store = { id: 'st-2', name: 'Deido' } as never;
+  tillState().basket = [line('p1', 2), line('p2', 1)];
+  tillState().amountToPay = 1500;
+  tillState().pendingSaleKey = 'sale-key-1';
 }
 
 beforeEach(async () => {
@@ -74,7 +74,7 @@ describe('the recovery dialog', () => {
   test('a lost shift closes the payment, keeps the basket and its key, and offers the last shop', async () => {
     sellingWithLostShift();
     await recovery.handleLostShift();
-    expect(checkoutState.shift).toBeNull();
+    expect(tillState().shift).toBeNull();
     expect(document.getElementById('payment-modal')!.classList.contains('hidden')).toBe(true);
     const saved = (await savedBasketOf(ORG, USER))!;
     expect((saved.items as { product_id: string }[]).map((l) => l.product_id)).toEqual(['p1', 'p2']);
@@ -101,8 +101,8 @@ describe('the recovery dialog', () => {
     window.addEventListener('shift:opened', opened, { once: true });
     await recovery.openShiftFromRecovery(new Event('submit', { cancelable: true }));
     expect(openShift).toHaveBeenCalledWith({ storeId: 'st-2', openingFloat: 0, deviceId: null });
-    expect(checkoutState.shift).toMatchObject({ id: 'sh-new', store_id: 'st-2', organization_id: ORG, sale_count: 0, total_amount: 0 });
-    expect(checkoutState.pendingSaleKey).toBe('sale-key-1');
+    expect(tillState().shift).toMatchObject({ id: 'sh-new', store_id: 'st-2', organization_id: ORG, sale_count: 0, total_amount: 0 });
+    expect(tillState().pendingSaleKey).toBe('sale-key-1');
     expect(JSON.parse(localStorage.getItem(shiftCacheKey(USER, ORG))!).id).toBe('sh-new');
     expect((await savedBasketOf(ORG, USER))!.shiftId).toBe('sh-new');
     expect(opened).toHaveBeenCalledTimes(1);
@@ -140,9 +140,9 @@ describe('the recovery dialog', () => {
     openShift.mockRejectedValue(new Error('network down'));
     await recovery.openShiftFromRecovery();
     expect(modal().classList.contains('hidden')).toBe(false);
-    expect(checkoutState.shift).toBeNull();
-    expect(checkoutState.basket).toHaveLength(2);
-    expect(checkoutState.pendingSaleKey).toBe('sale-key-1');
+    expect(tillState().shift).toBeNull();
+    expect(tillState().basket).toHaveLength(2);
+    expect(tillState().pendingSaleKey).toBe('sale-key-1');
     expect(toasts.at(-1)![1]).toBe('error');
     expect(openPayment).not.toHaveBeenCalled();
   });
@@ -156,7 +156,7 @@ describe('the recovery dialog', () => {
     await recovery.handleLostShift();
     dismiss();
     expect(modal().classList.contains('hidden')).toBe(true);
-    expect(checkoutState.basket).toHaveLength(2);
+    expect(tillState().basket).toHaveLength(2);
     expect(toasts).toContainEqual(['Cart restored with 3 item(s).', 'info']);
   });
 
@@ -171,10 +171,10 @@ describe('the recovery dialog', () => {
     expect(modal().classList.contains('hidden')).toBe(false);
     expect(document.getElementById('payment-modal')!.classList.contains('hidden')).toBe(true);
     expect(document.getElementById('shift-recovery-cart-summary')!.textContent).toMatch(/^3 item\(s\) saved/);
-    expect(checkoutState.pendingSaleKey).toBe('sale-key-1');
+    expect(tillState().pendingSaleKey).toBe('sale-key-1');
 
     await recovery.openShiftFromRecovery(new Event('submit', { cancelable: true }));
-    expect(checkoutState.shift).toMatchObject({ id: 'sh-new' });
+    expect(tillState().shift).toMatchObject({ id: 'sh-new' });
     expect(openPayment).toHaveBeenCalledWith(null);
   });
 });

@@ -5,7 +5,7 @@
 import { broadcast } from '../../core/events.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { formatMoney } from '../../core/format.js';
-import { byId, html, raw, setMarkup } from '../../core/html.js';
+import { byId, html, setMarkup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import { vibratePattern, withBusyButton } from '../../core/dialogs.js';
@@ -14,7 +14,8 @@ import { fetchStores } from '../../data/stores.js';
 import { saveBasket } from './basket-store.js';
 import { loadCheckoutStoreContext, setCheckoutPanel } from './basket-shift.js';
 import { openPaymentDialog } from './payment-dialog.js';
-import { checkoutState, updateTill } from './till-store.js';
+import { tillState, tillScope, updateTill } from './till-store.js';
+import { isSessionEnded, whileLive } from '../../core/session-context.js';
 import './checkout-shift-recovery.css';
 import { browserKeyValue } from '../../platform/key-value.js';
 
@@ -27,13 +28,15 @@ export function isLostShiftError(error: unknown): boolean {
 }
 
 function itemCount(): number {
-  return checkoutState.basket.reduce((sum, line) => sum + (Number(line.quantity) || 0), 0);
+  return tillState().basket.reduce((sum, line) => sum + (Number(line.quantity) || 0), 0);
 }
 
 /** The sale found its shift lost: forget it, keep everything else, ask for a new one. */
 export async function handleLostShift(): Promise<void> {
-  checkoutState.shift = null;
-  saveBasket(checkoutState);
+  updateTill('shift', (s) => {
+    s.shift = null;
+  });
+  saveBasket(tillState());
   byId('payment-modal')?.classList.add('hidden');
   await showShiftRecovery();
 }
@@ -47,26 +50,28 @@ export async function showShiftRecovery(): Promise<void> {
   } catch {
     /* no vibration on this device */
   }
-  saveBasket(checkoutState);
+  saveBasket(tillState());
   const summary = byId('shift-recovery-cart-summary');
   if (summary) {
     summary.textContent = translate('checkout.cartProtectedSummary', {
       count: itemCount(),
-      total: formatMoney(checkoutState.amountToPay || 0, checkoutState.currency),
+      total: formatMoney(tillState().amountToPay || 0, tillState().currency),
     });
   }
   const select = byId<HTMLSelectElement>('shift-recovery-store');
   const only = (key: string) => html`<option value="">${translate(key)}</option>`;
   if (select) {
     setMarkup(select, only('checkout.loadingStores'));
+    const scope = tillScope();
     try {
-      const orgId = checkoutState.context.organizationId;
-      const stores = orgId ? await fetchStores(orgId) : [];
-      const last = checkoutState.store?.id ?? null;
+      const orgId = tillState().context.organizationId;
+      const stores = orgId ? await whileLive(scope, fetchStores(orgId)) : [];
+      const last = tillState().store?.id ?? null;
       setMarkup(select, stores.length
-        ? html`${stores.map((s) => html`<option value="${s.id}"${s.id === last ? raw(' selected') : ''}>${s.name ?? ''}</option>`)}`
+        ? html`${stores.map((s) => html`<option value="${s.id}"${s.id === last ? html` selected` : ''}>${s.name ?? ''}</option>`)}`
         : only('checkout.noActiveStores'));
-    } catch {
+    } catch (error) {
+      if (isSessionEnded(error)) return;
       setMarkup(select, only('checkout.couldNotLoadStoresOption'));
     }
   }
@@ -102,17 +107,20 @@ export async function openShiftFromRecovery(event?: Event | null): Promise<void>
   const button = byId('btn-shift-recovery-submit');
   opening = true;
   try {
-    const answer = await withBusyButton(button, translate('checkout.openingShiftBusy'), () => openShift({ storeId, openingFloat, deviceId: null }));
-    const s = checkoutState;
-    s.shift = {
-      id: answer.shift_id,
-      store_id: answer.store_id,
-      organization_id: s.context.organizationId,
-      opened_at: answer.opened_at,
-      opening_float: answer.opening_float,
-      sale_count: 0,
-      total_amount: 0,
-    } as unknown as Shift;
+    const scope = tillScope();
+    const answer = await withBusyButton(button, translate('checkout.openingShiftBusy'), () => whileLive(scope, openShift({ storeId, openingFloat, deviceId: null })));
+    updateTill('aside', (state) => {
+      state.shift = {
+        id: answer.shift_id,
+        store_id: answer.store_id,
+        organization_id: state.context.organizationId,
+        opened_at: answer.opened_at,
+        opening_float: answer.opening_float,
+        sale_count: 0,
+        total_amount: 0,
+      } as unknown as Shift;
+    });
+    const s = tillState();
     if (s.context.userId) {
       try {
         browserKeyValue()?.setItem(shiftCacheKey(s.context.userId, s.context.organizationId), JSON.stringify(s.shift));
@@ -130,6 +138,7 @@ export async function openShiftFromRecovery(event?: Event | null): Promise<void>
     showToast(translate('checkout.shiftResumedSuccess', { store: s.shopName }), 'success');
     openPaymentDialog(null);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('checkout.couldNotOpenShift')), 'error');
   } finally {
     opening = false;

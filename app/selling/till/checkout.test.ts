@@ -30,7 +30,7 @@ vi.mock('./customer-at-till.js', async (importOriginal) => ({
 
 const checkout = await import('./checkout.js');
 const { enterCheckoutPage, isSaleInProgress, resetCheckout, initCheckout } = checkout;
-const { checkoutState } = await import('./till-store.js');
+const { tillState } = await import('./till-store.js');
 const { saleProblemAction } = await import('./sale-problem.js');
 const { saveBasket } = await import('./basket-store.js');
 const { savedBasketOf } = await import('./testing/saved-basket.js');
@@ -38,6 +38,7 @@ const { freshDevice } = await import('../../data/testing/device.js');
 const { setLocale } = await import('../../core/i18n.js');
 const { readActivityState } = await import('../../shell/offline-cache.js');
 const { broadcast } = await import('../../core/events.js');
+const { endSession, setSessionContext } = await import('../../core/session-context.js');
 const { getNavigationState } = await import('../../shell/phone-nav.js');
 const { CHECKOUT_SECTION: section, basketLine } = await import('./testing/till-page.js');
 
@@ -72,20 +73,20 @@ beforeEach(async () => {
 describe('entering the Sell page', () => {
   test('with a shift in memory the till shows at once and the shift is not asked for again', async () => {
     initCheckout();
-    checkoutState.shift = shift as never;
-    checkoutState.shopName = 'Akwa';
+    tillState().shift = shift as never;
+    tillState().shopName = 'Akwa';
     await enterCheckoutPage(ctx());
     expect(visiblePanels()).toEqual(['checkout-body']);
     expect(fetchOpenShift).not.toHaveBeenCalled();
     expect(document.getElementById('checkout-shift-info')!.textContent).toContain('Akwa');
-    await vi.waitFor(() => expect(checkoutState.currency).toBe('XOF'));
+    await vi.waitFor(() => expect(tillState().currency).toBe('XOF'));
   });
 
   test('without one, an open shift on the back end leads to the till', async () => {
     fetchOpenShift.mockResolvedValue(shift);
     await enterCheckoutPage(ctx());
     expect(visiblePanels()).toEqual(['checkout-body']);
-    expect(checkoutState.shift?.id).toBe('sh-1');
+    expect(tillState().shift?.id).toBe('sh-1');
   });
 
   test('without any open shift the gate shows with the shops', async () => {
@@ -96,10 +97,10 @@ describe('entering the Sell page', () => {
 
   test('a business that may not sell sees only the blocked card; the basket is kept in memory and on the device', async () => {
     fetchOrgStatus.mockResolvedValue({ can_operate: false, reason: 'org_suspended', message: '<img src=x onerror=alert(1)>' });
-    checkoutState.context = { organizationId: ORG, userId: USER };
-    checkoutState.shift = shift as never;
-    checkoutState.basket = [line('p1', 2)];
-    await saveBasket(checkoutState);
+    tillState().context = { organizationId: ORG, userId: USER };
+    tillState().shift = shift as never;
+    tillState().basket = [line('p1', 2)];
+    await saveBasket(tillState());
     await enterCheckoutPage(ctx());
     expect(visiblePanels()).toEqual(['checkout-org-blocked']);
     const card = document.getElementById('checkout-org-blocked')!;
@@ -107,7 +108,7 @@ describe('entering the Sell page', () => {
     expect(card.querySelector('img')).toBeNull();
     expect(card.textContent).toContain('<img src=x');
     expect(card.querySelector('a[href="#sales"]')).not.toBeNull();
-    expect(checkoutState.basket).toHaveLength(1);
+    expect(tillState().basket).toHaveLength(1);
     expect(await savedBasketOf(ORG, USER)).not.toBeNull();
   });
 
@@ -122,33 +123,33 @@ describe('entering the Sell page', () => {
 
   test('another organisation drops the product list read for suggestions; the same one keeps it', async () => {
     await enterCheckoutPage(ctx());
-    checkoutState.productListCache = { organizationId: ORG, products: [{ id: 'p' }] };
+    tillState().productListCache = { organizationId: ORG, products: [{ id: 'p' }] };
     await enterCheckoutPage(ctx());
-    expect(checkoutState.productListCache).not.toBeNull();
+    expect(tillState().productListCache).not.toBeNull();
     await enterCheckoutPage(ctx('cashier', 'org-2'));
-    expect(checkoutState.productListCache).toBeNull();
+    expect(tillState().productListCache).toBeNull();
   });
 });
 
 describe('settings refresh', () => {
   test('an org:updated record is used as is; a record without a currency leaves the currency', async () => {
     initCheckout();
-    checkoutState.context = { organizationId: ORG, userId: USER };
-    checkoutState.currency = 'XOF';
+    tillState().context = { organizationId: ORG, userId: USER };
+    tillState().currency = 'XOF';
     broadcast('org:updated', { org: { id: ORG, name: 'Renamed' } });
-    await vi.waitFor(() => expect((checkoutState.organization as { name?: string })?.name).toBe('Renamed'));
+    await vi.waitFor(() => expect((tillState().organization as { name?: string })?.name).toBe('Renamed'));
     expect(fetchOrganization).not.toHaveBeenCalled();
-    expect(checkoutState.currency).toBe('XOF');
+    expect(tillState().currency).toBe('XOF');
   });
 
   test('without a record the organisation is read, and the shift shop renamed', async () => {
-    checkoutState.context = { organizationId: ORG, userId: USER };
-    checkoutState.shift = shift as never;
+    tillState().context = { organizationId: ORG, userId: USER };
+    tillState().shift = shift as never;
     fetchStores.mockResolvedValue([{ id: 'st-1', name: 'Bonamoussadi' }]);
     await checkout.refreshCheckoutSettings();
     expect(fetchOrganization).toHaveBeenCalledWith(ORG);
-    expect(checkoutState.shopName).toBe('Bonamoussadi');
-    expect(checkoutState.currency).toBe('XOF');
+    expect(tillState().shopName).toBe('Bonamoussadi');
+    expect(tillState().currency).toBe('XOF');
   });
 });
 
@@ -162,17 +163,17 @@ describe('the customer brings a basket discount', () => {
     ['detaching drops the VIP rate', { flat: null, pct: 0.1, source: 'vip' }, null, { flat: null, pct: null, source: null }],
     ['detaching leaves a typed discount', { flat: 200, pct: null, source: 'typed' }, null, { flat: 200, pct: null, source: 'typed' }],
   ] as const)('%s', (_name, before, brought, after) => {
-    checkoutState.basketDiscount = { ...before };
+    tillState().basketDiscount = { ...before };
     customerDiscount.mockReturnValue(brought);
     checkout.onCheckoutCustomerChange();
-    expect(checkoutState.basketDiscount).toEqual(after);
+    expect(tillState().basketDiscount).toEqual(after);
   });
 
   test('another customer than the credit row forgets the credit row', () => {
-    checkoutState.creditRow = { customerId: 'c1', credit: {} };
+    tillState().creditRow = { customerId: 'c1', credit: {} };
     attachedSummary.mockReturnValue({ id: 'c2', name: 'B', phone: null, pending: false, isStaff: false, isVip: false, isOnline: false });
     checkout.onCheckoutCustomerChange();
-    expect(checkoutState.creditRow).toBeNull();
+    expect(tillState().creditRow).toBeNull();
   });
 });
 
@@ -184,22 +185,25 @@ describe('a sale in progress holds back an app update', () => {
     expect(isSaleInProgress()).toBe(true);
     document.getElementById('credit-pending-modal')!.classList.add('hidden');
     expect(isSaleInProgress()).toBe(false);
-    checkoutState.basket = [line('p1')];
+    tillState().basket = [line('p1')];
     expect(readActivityState().saleActive).toBe(true);
   });
 });
 
 describe('sign-out and a shift closed elsewhere', () => {
   test('resetCheckout starts the next person from nothing', async () => {
+    setSessionContext({ organizationId: ORG, role: 'cashier', userId: USER });
     fetchOpenShift.mockResolvedValue(shift);
     await enterCheckoutPage(ctx());
-    checkoutState.basket = [line('p1')];
-    checkoutState.stockHints.set('p1', 4);
-    checkoutState.pendingSaleKey = 'k-1';
-    await saveBasket(checkoutState);
+    tillState().basket = [line('p1')];
+    tillState().stockHints.set('p1', 4);
+    tillState().pendingSaleKey = 'k-1';
+    await saveBasket(tillState());
+    endSession();
     resetCheckout();
-    expect(checkoutState).toMatchObject({ shift: null, currency: 'XAF', organization: null, store: null, basket: [], pendingSaleKey: null, shopName: '' });
-    expect(checkoutState.stockHints.size).toBe(0);
+    setSessionContext({ organizationId: ORG, role: 'cashier', userId: 'user-2' });
+    expect(tillState()).toMatchObject({ shift: null, currency: 'XAF', organization: null, store: null, basket: [], pendingSaleKey: null, shopName: '' });
+    expect(tillState().stockHints.size).toBe(0);
     expect(await savedBasketOf(ORG, USER)).toBeNull();
     expect(visiblePanels()).toEqual([]);
   });
@@ -209,31 +213,33 @@ describe('sign-out and a shift closed elsewhere', () => {
     for (const id of ['manager-override-modal', 'line-discount-modal', 'basket-discount-modal']) {
       document.body.insertAdjacentHTML('beforeend', `<div id="${id}" class="modal"></div>`);
     }
-    checkoutState.managerOverridePin = 'grant-of-the-previous-person';
+    tillState().managerOverridePin = 'grant-of-the-previous-person';
     const lockedUntil = Date.now() + 60_000;
     Object.assign(pinPad, { entry: '12', failures: 3, lockedUntil });
+    endSession();
     resetCheckout();
+    setSessionContext({ organizationId: ORG, role: 'cashier', userId: 'user-2' });
     for (const id of ['manager-override-modal', 'line-discount-modal', 'basket-discount-modal']) {
       expect(document.getElementById(id)!.classList.contains('hidden')).toBe(true);
     }
-    expect(checkoutState.managerOverridePin).toBeNull();
+    expect(tillState().managerOverridePin).toBeNull();
     expect(pinPad).toMatchObject({ entry: '', failures: 3, lockedUntil });
     expect(isPinLocked()).toBe(true);
   });
 
   test('shift:closed clears the sale and its key, keeps the stock hints', async () => {
     initCheckout();
-    checkoutState.context = { organizationId: ORG, userId: USER };
-    checkoutState.shift = shift as never;
-    checkoutState.basket = [line('p1')];
-    checkoutState.stockHints.set('p1', 4);
-    checkoutState.pendingSaleKey = 'k-1';
-    await saveBasket(checkoutState);
+    tillState().context = { organizationId: ORG, userId: USER };
+    tillState().shift = shift as never;
+    tillState().basket = [line('p1')];
+    tillState().stockHints.set('p1', 4);
+    tillState().pendingSaleKey = 'k-1';
+    await saveBasket(tillState());
     broadcast('shift:closed');
-    expect(checkoutState.shift).toBeNull();
-    expect(checkoutState.basket).toEqual([]);
-    expect(checkoutState.pendingSaleKey).toBeNull();
-    expect(checkoutState.stockHints.get('p1')).toBe(4);
+    expect(tillState().shift).toBeNull();
+    expect(tillState().basket).toEqual([]);
+    expect(tillState().pendingSaleKey).toBeNull();
+    expect(tillState().stockHints.get('p1')).toBe(4);
     expect(await savedBasketOf(ORG, USER)).toBeNull();
   });
 });

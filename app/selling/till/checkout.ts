@@ -6,12 +6,12 @@
 // changes, and none of them imports this page.
 import { registerAction, type ActionHandler } from '../../core/actions.js';
 import { onAppEvent } from '../../core/events.js';
-import { byId, raw, setMarkup } from '../../core/html.js';
+import { byId, setMarkup } from '../../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../../core/i18n.js';
 import { setSaleInProgressProbe } from '../../shell/offline-cache.js';
 import { getNavigationState, showPage } from '../../shell/phone-nav.js';
 import { canAccess } from '../../core/roles.js';
-import type { SessionContext } from '../../core/session-context.js';
+import { isSessionEnded, whileLive, type SessionContext } from '../../core/session-context.js';
 import { registerProblemAction } from '../../core/toast.js';
 import { clearOrgCache, fetchOrganization } from '../../data/organization.js';
 import { fetchStores } from '../../data/stores.js';
@@ -33,7 +33,7 @@ import {
   customerBasketDiscount,
   initCheckoutCustomer,
   refreshCheckoutCustomers,
-  setCheckoutCustomerCallbacks,
+  subscribeCheckoutCustomer,
   setCheckoutCustomerContext,
 } from './customer-at-till.js';
 import { checkOrgCanSell, orgBlockedCheckoutHtml, type OrgOperatingStatus } from './checkout-org-status.js';
@@ -43,7 +43,7 @@ import { initReceiptDialog } from '../receipt/receipt-dialog.js';
 import { installScanIntoBasket, startCheckoutCamera, stopCheckoutCamera } from './scan-into-basket.js';
 import { installNewProductSheet } from './scan-into-basket-new-product.js';
 import { closeFrontDiscountDialog, installBasketLineControls } from './basket-line-controls.js';
-import { stopScanner as stopCameraScanner } from '../scanner/scanner.js';
+import { stopScanner as stopCameraScanner } from '../../widgets/scanner/scanner.js';
 import { installPaymentDialog, onPaymentCustomerChanged, refreshConfirmButton, refreshPayChoiceAvailability } from './payment-dialog.js';
 import { loadCustomerCreditRow } from './payment-sections.js';
 import { finalizeSale } from './sale-submission.js';
@@ -51,7 +51,7 @@ import { closeManagerPinDialog, requestManagerPin } from './manager-pin-dialog.j
 import { applyDeskSaleLayout, installDeskSell, renderDeskPayChoice, renderDeskShiftStrip } from './desk-sell.js';
 import { clearSaleProblem, type SaleProblemContext } from './sale-problem.js';
 import { installShiftFigures } from './shift-figures.js';
-import { checkoutState, clearSavedBasket, resetTill, resetTillStoreForTest, subscribeTill, updateTill, type CheckoutState } from './till-store.js';
+import { tillState, clearSavedBasket, resetTillStoreForTest, subscribeTill, tillScope, updateTill, type CheckoutState } from './till-store.js';
 import './till-look.css';
 import { browserNetwork } from '../../platform/network.js';
 
@@ -82,31 +82,34 @@ function entryHooks(): EntryHooks {
 // ---- context ----
 
 export function setCheckoutContext(ctx: Partial<CheckoutContext>): void {
-  const s = checkoutState;
-  s.context = {
-    organizationId: ctx.organizationId ?? s.context.organizationId,
-    userId: ctx.userId ?? s.context.userId,
-  };
-  s.role = ctx.role ?? s.role;
+  updateTill('aside', (s) => {
+    s.context = {
+      organizationId: ctx.organizationId ?? s.context.organizationId,
+      userId: ctx.userId ?? s.context.userId,
+    };
+    s.role = ctx.role ?? s.role;
+  });
+  const s = tillState();
   setCheckoutCustomerContext({ organizationId: s.context.organizationId, role: s.role, userId: s.context.userId });
 }
 
 export function getCheckoutContext(): CheckoutContext | null {
-  const { organizationId, userId } = checkoutState.context;
-  if (!organizationId || !userId || !checkoutState.role) return null;
-  return { organizationId, userId, role: checkoutState.role };
+  const { context, role } = tillState();
+  const { organizationId, userId } = context;
+  if (!organizationId || !userId || !role) return null;
+  return { organizationId, userId, role };
 }
 
 // ---- panels, shift bar ----
 
 /** The phone's shift bar, drawn from every change of the shift. */
 function drawShiftBar(): void {
-  renderShiftBarFor(checkoutState, entryHooks());
+  renderShiftBarFor(tillState(), entryHooks());
 }
 
 export function showCheckoutBlocked(status: OrgOperatingStatus | null): void {
   const panel = byId('checkout-org-blocked');
-  setMarkup(panel, raw(orgBlockedCheckoutHtml(status)));
+  setMarkup(panel, orgBlockedCheckoutHtml(status));
   setCheckoutPanel('blocked');
   setTimeout(() => byId('checkout-org-blocked-title')?.focus(), 50);
 }
@@ -114,17 +117,27 @@ export function showCheckoutBlocked(status: OrgOperatingStatus | null): void {
 // ---- entering the page ----
 
 export async function enterCheckoutPage(ctx: SessionContext): Promise<void> {
-  const s = checkoutState;
-  s.context = { organizationId: ctx.organizationId, userId: ctx.userId };
-  s.role = ctx.role;
-  s.desk.shopStockRead = false;
+  updateTill('aside', (s) => {
+    s.context = { organizationId: ctx.organizationId, userId: ctx.userId };
+    s.role = ctx.role;
+    s.desk.shopStockRead = false;
+  });
   applyDeskSaleLayout();
-  if (s.lastEntryOrganizationId !== ctx.organizationId) s.productListCache = null;
-  s.lastEntryOrganizationId = ctx.organizationId;
+  updateTill('aside', (s) => {
+    if (s.lastEntryOrganizationId !== ctx.organizationId) s.productListCache = null;
+    s.lastEntryOrganizationId = ctx.organizationId;
+  });
+  const s = tillState();
   setCheckoutCustomerContext({ organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId });
   void refreshCheckoutCustomers().catch(() => undefined);
 
-  const check = await checkOrgCanSell(ctx.organizationId);
+  let check: Awaited<ReturnType<typeof checkOrgCanSell>>;
+  try {
+    check = await checkOrgCanSell(ctx.organizationId);
+  } catch (error) {
+    if (isSessionEnded(error)) return;
+    throw error;
+  }
   if (check.blocked) {
     stopCheckoutCamera();
     showCheckoutBlocked(check.status);
@@ -139,40 +152,47 @@ export async function enterCheckoutPage(ctx: SessionContext): Promise<void> {
     return;
   }
   stopCheckoutCamera();
-  await resumeOrGateShift(s, entryHooks());
+  try {
+    await resumeOrGateShift(s, entryHooks());
+  } catch (error) {
+    if (isSessionEnded(error)) return;
+    throw error;
+  }
   if (s.shift) renderDeskShiftStrip();
 }
 
 /** Reads the shops and (unless given) the organisation again and redraws what depends on them. */
 export async function refreshCheckoutSettings(org?: Record<string, unknown> | null): Promise<void> {
-  const s = checkoutState;
-  const orgId = s.context.organizationId;
+  const orgId = tillState().context.organizationId;
   if (!orgId) return;
+  const scope = tillScope();
   try {
     clearOrgCache(orgId);
-    const [stores, record] = await Promise.all([
-      fetchStores(orgId).catch(() => []),
-      org ? Promise.resolve(org) : fetchOrganization(orgId).catch(() => null),
-    ]);
+    const [stores, record] = await whileLive(
+      scope,
+      Promise.all([fetchStores(orgId).catch(() => []), org ? Promise.resolve(org) : fetchOrganization(orgId).catch(() => null)]),
+    );
     if (record) {
-      s.organization = record as CheckoutState['organization'];
       const currency = (record as { currency?: string | null }).currency;
-      if (currency) {
-        s.currency = currency;
-        setBasketCurrency(currency);
-      }
+      updateTill('aside', (s) => {
+        s.organization = record as CheckoutState['organization'];
+        if (currency) s.currency = currency;
+      });
+      if (currency) setBasketCurrency(currency);
     }
-    const shopId = s.shift?.store_id ?? null;
+    const shopId = tillState().shift?.store_id ?? null;
     const shop = shopId ? (stores as { id: string; name?: string | null }[]).find((x) => x.id === shopId) : undefined;
-    if (s.shift && shop) {
-      s.store = shop as CheckoutState['store'];
-      s.shopName = shop.name || translate('checkout.unnamedStoreFallback');
-      updateTill('shift');
+    if (tillState().shift && shop) {
+      updateTill('shift', (s) => {
+        s.store = shop as CheckoutState['store'];
+        s.shopName = shop.name || translate('checkout.unnamedStoreFallback');
+      });
     }
-    void loadShiftGateStores(s).catch(() => undefined);
+    void loadShiftGateStores(tillState()).catch(() => undefined);
     refreshPayChoiceAvailability();
     updateTill('basket');
   } catch (error) {
+    if (isSessionEnded(error)) return;
     console.error('[checkout] Could not refresh org/store settings:', error);
   }
 }
@@ -181,23 +201,23 @@ export async function refreshCheckoutSettings(org?: Record<string, unknown> | nu
 
 /** After every attach, detach, reward or wallet choice of the customer box. */
 export function onCheckoutCustomerChange(): void {
-  const s = checkoutState;
   const discount = customerBasketDiscount();
-  if (discount && (discount.source === 'reward' || s.basketDiscount.source !== 'typed')) {
-    s.basketDiscount = { flat: discount.flat, pct: discount.pct, source: discount.source };
-  } else if (!discount && (s.basketDiscount.source === 'vip' || s.basketDiscount.source === 'reward')) {
-    s.basketDiscount = { flat: null, pct: null, source: null };
-  }
-  const before = s.customer;
+  const before = tillState().customer;
   const attached = attachedCustomerSummary();
-  s.customer = attached;
   // Each attachment reads what the customer owes afresh: a figure read at an
   // earlier attachment may have changed since (a sale on credit elsewhere, an
   // instalment collected).
   const newlyAttached = !!attached && (!before || before.id !== attached.id);
-  if (!attached || newlyAttached || (s.creditRow && s.creditRow.customerId !== attached.id)) s.creditRow = null;
-  updateTill('basket');
-  saveBasket(s);
+  updateTill('basket', (s) => {
+    if (discount && (discount.source === 'reward' || s.basketDiscount.source !== 'typed')) {
+      s.basketDiscount = { flat: discount.flat, pct: discount.pct, source: discount.source };
+    } else if (!discount && (s.basketDiscount.source === 'vip' || s.basketDiscount.source === 'reward')) {
+      s.basketDiscount = { flat: null, pct: null, source: null };
+    }
+    s.customer = attached;
+    if (!attached || newlyAttached || (s.creditRow && s.creditRow.customerId !== attached.id)) s.creditRow = null;
+  });
+  saveBasket(tillState());
   if (isShown('payment-modal')) onPaymentCustomerChanged();
   if (newlyAttached) void loadCustomerCreditRow().then(() => refreshConfirmButton());
 }
@@ -214,7 +234,7 @@ const keypadApproval: ManagerApproval = { ask: requestManagerPin, send: finalize
 
 export function registerSaleProblemActions({ ask, send }: ManagerApproval = keypadApproval): void {
   registerProblemAction('takeInStock', {
-    available: () => canAccess(checkoutState.role, 'stock-receive'),
+    available: () => canAccess(tillState().role, 'stock-receive'),
     run: () => {
       clearSaleProblem();
       showPage('stock-receive');
@@ -226,7 +246,7 @@ export function registerSaleProblemActions({ ask, send }: ManagerApproval = keyp
       ask(context.reason || translate('errors.sale.discountNeedsManager'), () => send(context.trigger ?? null)),
   });
   registerProblemAction('collectPayment', {
-    available: () => canAccess(checkoutState.role, 'credit'),
+    available: () => canAccess(tillState().role, 'credit'),
     run: () => showPage('credit'),
   });
 }
@@ -244,7 +264,7 @@ function hide(id: string): void {
 
 /** Whether an app update must wait: lines in the basket, or the payment or credit-pending dialog open. */
 export function isSaleInProgress(): boolean {
-  return checkoutState.basket.length > 0 || isShown('payment-modal') || isShown('credit-pending-modal');
+  return tillState().basket.length > 0 || isShown('payment-modal') || isShown('credit-pending-modal');
 }
 
 /** Forgets the basket, shift, shop and customer of the previous person. */
@@ -253,7 +273,6 @@ export function resetCheckout(): void {
   stopCheckoutCamera();
   clearCheckoutCustomer(true);
   setBasketCurrency('XAF');
-  resetTill();
   hide('checkout-online-order-banner');
   for (const panel of ['checkout-loading', 'checkout-org-blocked', 'checkout-shift-gate', 'checkout-body']) hide(panel);
   const blocked = byId('checkout-org-blocked');
@@ -279,17 +298,21 @@ function checkoutIsActive(): boolean {
 }
 
 function onShiftClosed(): void {
-  const s = checkoutState;
-  s.shift = null;
-  clearSaleState();
-  s.pendingSaleKey = null;
   clearCheckoutCustomer(true);
-  s.customer = null;
+  updateTill('aside', (s) => {
+    s.shift = null;
+    clearSaleState(s);
+    s.pendingSaleKey = null;
+    s.customer = null;
+  });
+  const s = tillState();
   clearSavedBasket();
   stopCheckoutCamera();
   hide('payment-modal');
   hide('close-shift-modal');
-  if (checkoutIsActive()) void resumeOrGateShift(s, entryHooks());
+  if (checkoutIsActive()) void resumeOrGateShift(s, entryHooks()).catch((error: unknown) => {
+    if (!isSessionEnded(error)) console.error('[checkout] could not resume after the shift closed:', error);
+  });
 }
 
 export function initCheckout(): void {
@@ -300,14 +323,11 @@ export function initCheckout(): void {
   applyTranslations();
   onLocaleChange(() => {
     applyTranslations();
-    if (checkoutState.shift) updateTill('shift');
+    if (tillState().shift) updateTill('shift');
     updateTill('basket');
   });
   initCheckoutCustomer(registerAction);
-  setCheckoutCustomerCallbacks({
-    onChange: () => onCheckoutCustomerChange(),
-    requestManagerApproval: (reason, action) => requestManagerPin(reason, action),
-  });
+  subscribeCheckoutCustomer(() => onCheckoutCustomerChange());
 
   onAppEvent('shift:closed', () => onShiftClosed());
   onAppEvent<{ page?: string }>('page:changed', (detail) => {
@@ -319,21 +339,23 @@ export function initCheckout(): void {
     });
   }
   onAppEvent('products:updated', () => {
-    checkoutState.productListCache = null;
+    updateTill('aside', (s) => {
+      s.productListCache = null;
+    });
   });
   onAppEvent('desk:layout-changed', () => {
-    if (checkoutIsActive() || checkoutState.desk.isDeskSale) applyDeskSaleLayout();
+    if (checkoutIsActive() || tillState().desk.isDeskSale) applyDeskSaleLayout();
   });
   if (typeof window !== 'undefined') {
     const network = (): void => {
       refreshPayChoiceAvailability();
-      if (checkoutState.desk.isDeskSale) renderDeskPayChoice();
+      if (tillState().desk.isDeskSale) renderDeskPayChoice();
     };
     browserNetwork.onChange(network);
   }
 
   const own: Record<string, ActionHandler> = {
-    'open-shift': (element) => openShiftFromGate(checkoutState, element, entryHooks()),
+    'open-shift': (element) => openShiftFromGate(tillState(), element, entryHooks()),
     'checkout-scan': () => startCheckoutCamera(),
     'checkout-scan-stop': () => stopCheckoutCamera(),
     'finalize-sale': (element) => finalizeSale(element),

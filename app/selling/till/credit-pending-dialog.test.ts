@@ -21,13 +21,13 @@ describe('credit-pending lines', () => {
     ['an empty negotiated price', { negotiated_unit_price: '' }, 1000],
   ])('%s: the line is priced as the sale was sent', (_name, fields, unit) => {
     setLocale('en');
-    const [row] = cells(creditPendingRowsHtml([line(fields)], 'XAF'));
+    const [row] = cells(creditPendingRowsHtml([line(fields)], 'XAF').markup);
     expect(row[2]).toBe(formatMoney(unit, 'XAF'));
     expect(row[3]).toBe(formatMoney(unit * 2, 'XAF'));
   });
 
   test('a hostile name is shown as text', () => {
-    const [row] = cells(creditPendingRowsHtml([line({ product_name: '<img src=x onerror=alert(1)>' })], 'XAF'));
+    const [row] = cells(creditPendingRowsHtml([line({ product_name: '<img src=x onerror=alert(1)>' })], 'XAF').markup);
     expect(row[0]).toBe('<img src=x onerror=alert(1)>');
   });
 });

@@ -4,11 +4,11 @@
 // a plan that its down payment is owed once allowed, not taken now. From it
 // the cashier starts a new sale or opens the sales waiting for approval.
 import { formatMoney } from '../../core/format.js';
-import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../../core/html.js';
+import { byId, ensureModal, html, setMarkup, type Markup } from '../../core/html.js';
 import { applyTranslations, translate } from '../../core/i18n.js';
 import { loadPageModule } from '../../core/router.js';
 import type { BasketLine } from './basket-pricing.js';
-import { checkoutState } from './till-store.js';
+import { tillState, updateTill } from './till-store.js';
 import './credit-pending-dialog.css';
 
 const MODAL_ID = 'credit-pending-modal';
@@ -31,7 +31,7 @@ function num(value: unknown): number {
 }
 
 /** One table row per line: name, quantity, unit price and the line's amount. */
-export function creditPendingRowsHtml(items: CreditPendingInput['items'], currency: string): string {
+export function creditPendingRowsHtml(items: CreditPendingInput['items'], currency: string): Markup {
   return html`${items.map((line) => {
     const name = line.product_name || line.barcode || translate('checkout.tableHeaderItem');
     const qty = num(line.quantity);
@@ -40,7 +40,7 @@ export function creditPendingRowsHtml(items: CreditPendingInput['items'], curren
     const hasNegotiated = negotiated !== null && negotiated !== undefined && String(negotiated).trim() !== '' && Number.isFinite(Number(negotiated));
     const price = hasNegotiated ? Number(negotiated) : num(line.unit_price);
     return html`<tr><td>${name}</td><td>× ${String(qty)}</td><td>${formatMoney(price, currency)}</td><td>${formatMoney(qty * price, currency)}</td></tr>`;
-  })}`.markup;
+  })}`;
 }
 
 function customerLine(name: string, token: string): Markup {
@@ -68,15 +68,16 @@ function ensureDialog(): HTMLElement {
 }
 
 export function showCreditPendingDialog(input: CreditPendingInput): void {
-  const s = checkoutState;
   const active = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
-  s.creditPendingReturnFocus = input.triggerEl ?? active;
+  updateTill('aside', (s) => {
+    s.creditPendingReturnFocus = input.triggerEl ?? active;
+  });
   const modal = ensureDialog();
   const t = translate;
   setMarkup(byId('credit-pending-content'), html`<p>${customerLine(input.customerName, input.customerToken)}</p>${[
     html`<table class="credit-pending-table"><thead><tr><th>${t('checkout.tableHeaderItem')}</th><th>${t('checkout.tableHeaderQty')}</th>`,
     html`<th>${t('checkout.tableHeaderPrice')}</th><th>${t('checkout.totalLabel')}</th></tr></thead>`,
-    html`<tbody>${raw(creditPendingRowsHtml(input.items, input.currency))}</tbody>`,
+    html`<tbody>${creditPendingRowsHtml(input.items, input.currency)}</tbody>`,
     html`<tfoot><tr><th colspan="3">${t('checkout.totalLabel')}</th><th>${formatMoney(num(input.total), input.currency)}</th></tr></tfoot></table>`,
     html`<p class="muted">${t('checkout.creditPendingNoReceiptYet')}</p>`,
     html`<p class="muted">${t('checkout.creditPendingNothingCharged')}</p>`,
@@ -93,8 +94,10 @@ export function showCreditPendingDialog(input: CreditPendingInput): void {
 export function closeCreditPendingDialog(): void {
   const modal = byId(MODAL_ID);
   modal?.classList.add('hidden');
-  const back = checkoutState.creditPendingReturnFocus;
-  checkoutState.creditPendingReturnFocus = null;
+  const back = tillState().creditPendingReturnFocus;
+  updateTill('aside', (s) => {
+    s.creditPendingReturnFocus = null;
+  });
   if (back && back.isConnected) back.focus();
 }
 

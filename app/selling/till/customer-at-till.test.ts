@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { initActionDispatcher, runAction } from '../../core/actions.js';
 import { setLocale } from '../../core/i18n.js';
+import { enterAs } from '../../testing/capabilities.js';
 import { dbGet, dbGetAll, dbPut, resetLocalDbForTest } from '../../data/local-db.js';
 import { resetSyncEngineForTest, setOutboxOwner } from '../../data/sync.js';
 import { failure, installFakeBackend, noAnswer, ok, type RpcHandler } from '../../data/testing/fake-backend.js';
@@ -20,12 +21,16 @@ import {
   renderCustomerResults,
   resetCheckoutCustomerForTest,
   saveNewCustomer,
-  setCheckoutCustomerCallbacks,
+  subscribeCheckoutCustomer,
   setCheckoutCustomerContext,
   updateCustomerAfterSale,
   walletMaxDeposit,
   walletSpendFor,
 } from './customer-at-till.js';
+
+// the manager keypad, as the customer box asks it (each test may say what it answers)
+const managerPin = vi.hoisted(() => ({ ask: (_reason: string, action: () => unknown): unknown => action() }));
+vi.mock('./manager-pin-dialog.js', () => ({ requestManagerPin: (reason: string, action: () => unknown) => managerPin.ask(reason, action) }));
 
 let online = true;
 let onChange: Mock<() => unknown>;
@@ -48,7 +53,8 @@ beforeEach(async () => {
   resetCheckoutCustomerForTest();
   onChange = vi.fn<() => unknown>();
   setCheckoutCustomerContext({ organizationId: 'org-a', role: 'cashier', userId: 'u1', storeId: 's1', currency: 'XAF' });
-  setCheckoutCustomerCallbacks({ onChange });
+  subscribeCheckoutCustomer(onChange);
+  managerPin.ask = (_reason, action) => action();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(async () => {
@@ -336,7 +342,7 @@ describe('what a customer brings', () => {
     installFakeBackend({ checkout_customer_status: statusAnswer({ rewards: [reward], approval_threshold: 1000 }) });
     const approvals: string[] = [];
     let approve: () => unknown = () => undefined;
-    setCheckoutCustomerCallbacks({ requestManagerApproval: (reason, action) => { approvals.push(reason); approve = action; } });
+    managerPin.ask = (reason, action) => { approvals.push(reason); approve = action; };
     attachCheckoutCustomer({ id: 'c1', name: 'Awa' });
     await settle();
     claimReward('r1');
@@ -347,6 +353,7 @@ describe('what a customer brings', () => {
     expect(checkoutCustomerSaleFields(0).loyaltyRewardId).toBe('r1');
     runAction('checkout-customer-unclaim');
     setCheckoutCustomerContext({ role: 'manager' });
+    enterAs('manager');
     claimReward('r1');
     expect(approvals).toHaveLength(1);
     expect(checkoutCustomerSaleFields(0).loyaltyRewardId).toBe('r1');

@@ -10,7 +10,7 @@ import { formatMoney } from '../../core/format.js';
 import { byId as el, html, setMarkup, type Markup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
-import { fetchCheckoutCustomerStatus, type CustomerCheckoutStatus, type CustomerReward } from '../../data/customers.js';
+import { fetchCheckoutCustomerStatus, type CustomerCheckoutStatus } from '../../data/customers.js';
 import { cacheCustomer, findCustomerByPass, pullCustomersCache, quickAddCustomer, readCachedCustomers } from '../../data/customer-cache.js';
 import {
   customerFieldProblem,
@@ -26,19 +26,13 @@ import {
 import type { AttachedCustomer } from './basket-store.js';
 import { deviceOffline } from '../../core/connectivity.js';
 import { browserKeyValue } from '../../platform/key-value.js';
+import { may } from '../../core/capabilities.js';
+import { getSessionContext, isSessionEnded, whileLive } from '../../core/session-context.js';
+import { emptyCustomerBox, emptyCustomerContext, type CheckoutCustomerContext, type CustomerBoxState, type TillCustomer } from './customer-box-state.js';
+import { requestManagerPin } from './manager-pin-dialog.js';
+import { tillScope, tillState, updateTill } from './till-store.js';
 
-export interface CheckoutCustomerContext {
-  organizationId: string | null;
-  role: string | null;
-  userId: string | null;
-  storeId: string | null;
-  currency: string;
-}
-
-export interface CheckoutCustomerCallbacks {
-  onChange: () => unknown;
-  requestManagerApproval: (reason: string, action: () => unknown) => unknown;
-}
+export type { CheckoutCustomerContext } from './customer-box-state.js';
 
 /** The attached customer as the checkout and the saved basket keep it (the saved basket's own shape). */
 export type { AttachedCustomer };
@@ -50,33 +44,27 @@ export interface CustomerBasketDiscount {
   label: string;
 }
 
-type TillCustomer = CachedCustomer & { isOnline?: boolean };
 
-const context: CheckoutCustomerContext = { organizationId: null, role: null, userId: null, storeId: null, currency: 'XAF' };
-const callbacks: CheckoutCustomerCallbacks = {
-  onChange: () => undefined,
-  requestManagerApproval: (_reason, action) => action(),
-};
+/** The box's context and contents, kept in the till's state for the person selling. */
+const context = (): CheckoutCustomerContext => tillState().customerContext;
+const box = (): CustomerBoxState => tillState().customerBox;
 
-const box = {
-  list: null as CachedCustomer[] | null,
-  listOrg: null as string | null,
-  /** Device reads in the order begun, and the latest one applied: a read begun before a pull cannot put older rows back. */
-  readsBegun: 0,
-  readApplied: 0,
-  /** The pull running, and the one after it that searches typed meanwhile wait for. */
-  asking: null as Promise<void> | null,
-  askNext: null as Promise<void> | null,
-  attached: null as TillCustomer | null,
-  status: null as CustomerCheckoutStatus | null,
-  claimed: null as CustomerReward | null,
-  walletTaken: false,
-  walletDeclined: false,
-  searchTimer: null as ReturnType<typeof setTimeout> | null,
-  saving: false,
-  addKey: null as string | null,
-  formOpen: false,
-};
+function changeBox(change: (b: CustomerBoxState) => void): void {
+  updateTill('aside', (s) => change(s.customerBox));
+}
+
+/** Who hears of every attach, detach, reward or wallet choice (the checkout, a harness page). */
+const listeners = new Set<() => unknown>();
+
+/** Hears every change of the customer box; returns the unsubscribe. */
+export function subscribeCheckoutCustomer(listener: () => unknown): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function tellChange(): void {
+  for (const listener of [...listeners]) listener();
+}
 
 const FIELD_PROBLEM_KEYS: Readonly<Record<CustomerFieldProblem, string>> = {
   nameRequired: 'customers.checkout.enterName',
@@ -92,7 +80,7 @@ const RESULT_LIMIT = 6;
 export const CUSTOMER_PULL_TIMEOUT_MS = 8_000;
 
 function money(amount: unknown): string {
-  return formatMoney(amount, context.currency || 'XAF');
+  return formatMoney(amount, context().currency || 'XAF');
 }
 
 function isOnlineOrder(c: { id?: string } | null): boolean {
@@ -104,23 +92,21 @@ function isOnlineOrder(c: { id?: string } | null): boolean {
 // ---------------------------------------------------------------------------
 
 export function setCheckoutCustomerContext(patch: Partial<CheckoutCustomerContext>): void {
-  const orgChanged = 'organizationId' in patch && patch.organizationId !== context.organizationId;
-  Object.assign(context, patch);
-  if (!context.currency) context.currency = 'XAF';
+  const orgChanged = 'organizationId' in patch && patch.organizationId !== context().organizationId;
+  updateTill('aside', (s) => {
+    Object.assign(s.customerContext, patch);
+    if (!s.customerContext.currency) s.customerContext.currency = 'XAF';
+  });
   if (orgChanged) {
     setList(null, null);
     clearCheckoutCustomer(true);
   }
 }
 
-export function setCheckoutCustomerCallbacks(patch: Partial<CheckoutCustomerCallbacks>): void {
-  Object.assign(callbacks, patch);
-}
-
 function readSettings(): Record<string, unknown> {
-  if (!context.organizationId) return {};
+  if (!context().organizationId) return {};
   try {
-    const raw = browserKeyValue()?.getItem(SETTINGS_PREFIX + context.organizationId);
+    const raw = browserKeyValue()?.getItem(SETTINGS_PREFIX + context().organizationId);
     const parsed = raw ? JSON.parse(raw) : {};
     return parsed && typeof parsed === 'object' ? parsed : {};
   } catch {
@@ -129,38 +115,46 @@ function readSettings(): Record<string, unknown> {
 }
 
 function mergeSettings(patch: Record<string, unknown>): void {
-  if (!context.organizationId) return;
+  if (!context().organizationId) return;
   try {
-    browserKeyValue()?.setItem(SETTINGS_PREFIX + context.organizationId, JSON.stringify({ ...readSettings(), ...patch }));
+    browserKeyValue()?.setItem(SETTINGS_PREFIX + context().organizationId, JSON.stringify({ ...readSettings(), ...patch }));
   } catch {
     /* the setting is only a hint for the next offline sale */
   }
 }
 
 function setList(org: string | null, rows: CachedCustomer[] | null): void {
-  box.list = rows;
-  box.listOrg = org;
+  changeBox((b) => {
+    b.list = rows;
+    b.listOrg = org;
+  });
   // a read still running belongs to the list before this one
-  box.readApplied = box.readsBegun;
+  changeBox((b) => {
+    b.readApplied = b.readsBegun;
+  });
 }
 
 /** The device rows, read again; a read that ends after one begun later is dropped (that one holds newer rows). */
 async function rereadList(org: string): Promise<void> {
-  box.readsBegun += 1;
-  const order = box.readsBegun;
+  changeBox((b) => {
+    b.readsBegun += 1;
+  });
+  const order = box().readsBegun;
   const rows = await readCachedCustomers(org);
-  if (order <= box.readApplied || context.organizationId !== org) return;
-  box.list = rows;
-  box.listOrg = org;
-  box.readApplied = order;
+  if (order <= box().readApplied || context().organizationId !== org) return;
+  changeBox((b) => {
+    b.list = rows;
+    b.listOrg = org;
+    b.readApplied = order;
+  });
 }
 
 export async function loadCheckoutCustomers(refresh = false): Promise<CachedCustomer[]> {
-  const org = context.organizationId;
+  const org = context().organizationId;
   if (!org) return [];
-  if (!box.list || box.listOrg !== org) await rereadList(org);
+  if (!box().list || box().listOrg !== org) await rereadList(org);
   if (refresh) await askBackEndForCustomers();
-  return box.list ?? [];
+  return box().list ?? [];
 }
 
 export async function refreshCheckoutCustomers(): Promise<CachedCustomer[]> {
@@ -196,16 +190,17 @@ function cachedCustomerStatus(c: TillCustomer): CustomerCheckoutStatus {
 }
 
 function isStaff(): boolean {
-  return box.status?.is_staff === true;
+  return box().status?.is_staff === true;
 }
 
 function isVip(): boolean {
-  if (box.status && typeof box.status.is_vip === 'boolean') return box.status.is_vip;
-  return box.attached?.is_vip === true;
+  const status = box().status;
+  if (status && typeof status.is_vip === 'boolean') return status.is_vip;
+  return box().attached?.is_vip === true;
 }
 
 export function attachedCustomerSummary(): AttachedCustomer | null {
-  const c = box.attached;
+  const c = box().attached;
   if (!c) return null;
   return {
     id: c.id,
@@ -219,10 +214,11 @@ export function attachedCustomerSummary(): AttachedCustomer | null {
 }
 
 export function attachedWalletBalance(): number {
-  if (!box.attached || isStaff()) return 0;
-  const fromStatus = box.status?.wallet_balance;
+  if (!box().attached || isStaff()) return 0;
+  const fromStatus = box().status?.wallet_balance;
   if (typeof fromStatus === 'number') return fromStatus;
-  return typeof box.attached.wallet_balance === 'number' ? box.attached.wallet_balance : 0;
+  const balance = box().attached?.wallet_balance;
+  return typeof balance === 'number' ? balance : 0;
 }
 
 const wholeNonNegative = (v: unknown) => {
@@ -231,20 +227,20 @@ const wholeNonNegative = (v: unknown) => {
 };
 
 export function walletSpendFor(amountDue: number): number {
-  if (!box.walletTaken) return 0;
+  if (!box().walletTaken) return 0;
   return Math.min(wholeNonNegative(attachedWalletBalance()), wholeNonNegative(amountDue));
 }
 
 export function walletMaxDeposit(): number {
-  const fromStatus = box.status?.wallet_max_deposit;
+  const fromStatus = box().status?.wallet_max_deposit;
   if (typeof fromStatus === 'number') return fromStatus;
   const saved = Number(readSettings().wallet_max_deposit);
   return Number.isFinite(saved) && readSettings().wallet_max_deposit !== undefined ? saved : 500;
 }
 
 export function customerBasketDiscount(): CustomerBasketDiscount | null {
-  if (!box.attached) return null;
-  const reward = box.claimed;
+  if (!box().attached) return null;
+  const reward = box().claimed;
   // a free product is one piece of it off the bill, at the price the till status gave
   if (reward?.type === 'amount_off' || reward?.type === 'gift_item') {
     return { source: 'reward', flat: typeof reward.amount === 'number' ? reward.amount : 0, pct: null, label: String(reward.label ?? '') };
@@ -252,7 +248,7 @@ export function customerBasketDiscount(): CustomerBasketDiscount | null {
   if (reward?.type === 'percent_off') {
     return { source: 'reward', flat: null, pct: Number(reward.percent) / 100, label: String(reward.label ?? '') };
   }
-  const pct = Number(box.status?.vip_discount_pct);
+  const pct = Number(box().status?.vip_discount_pct);
   if (isVip() && !isStaff() && Number.isFinite(pct) && pct > 0) {
     const rate = Math.min(pct, 50) / 100;
     return { source: 'vip', flat: null, pct: rate, label: `${Math.round(rate * 100)}%` };
@@ -261,11 +257,11 @@ export function customerBasketDiscount(): CustomerBasketDiscount | null {
 }
 
 export function checkoutCustomerSaleFields(amountDue: number): { customerId: string | null; loyaltyRewardId: string | null; walletSpend: number | null } {
-  if (!box.attached) return { customerId: null, loyaltyRewardId: null, walletSpend: null };
+  if (!box().attached) return { customerId: null, loyaltyRewardId: null, walletSpend: null };
   const spend = walletSpendFor(amountDue);
   return {
-    customerId: isOnlineOrder(box.attached) ? null : box.attached.id,
-    loyaltyRewardId: box.claimed?.id ?? null,
+    customerId: isOnlineOrder(box().attached) ? null : box().attached!.id,
+    loyaltyRewardId: box().claimed?.id ?? null,
     walletSpend: spend > 0 ? spend : null,
   };
 }
@@ -281,33 +277,37 @@ function announce(text: string): void {
 
 export function attachCheckoutCustomer(customer: TillCustomer | null | undefined, announceIt = true): void {
   if (!customer || !customer.id) return;
-  box.attached = customer;
-  box.status = cachedCustomerStatus(customer);
-  box.claimed = null;
-  box.walletTaken = false;
-  box.walletDeclined = false;
+  changeBox((b) => {
+    b.attached = customer;
+    b.status = cachedCustomerStatus(customer);
+    b.claimed = null;
+    b.walletTaken = false;
+    b.walletDeclined = false;
+  });
   hideCustomerResults();
   const field = el<HTMLInputElement>('checkout-customer-search');
   if (field) field.value = '';
   closeNewCustomerForm();
   renderAttachedCustomer();
-  callbacks.onChange();
+  tellChange();
   if (announceIt) announce(translate('customers.checkout.attached', { name: String(customer.name ?? '') }));
-  if (!deviceOffline() && customer.pending !== true && context.storeId && !isOnlineOrder(customer)) {
+  if (!deviceOffline() && customer.pending !== true && context().storeId && !isOnlineOrder(customer)) {
     const asked = customer;
-    fetchCheckoutCustomerStatus(customer.id, context.storeId).then(
+    whileLive(tillScope(), fetchCheckoutCustomerStatus(customer.id, context().storeId)).then(
       (answer) => {
-        if (!answer || box.attached !== asked) return;
-        box.status = { ...cachedCustomerStatus(asked), ...answer, fromCache: false };
+        if (!answer || box().attached !== asked) return;
+        changeBox((b) => {
+          b.status = { ...cachedCustomerStatus(asked), ...answer, fromCache: false };
+        });
         if (answer.vip_discount_pct !== undefined && answer.vip_discount_pct !== null && answer.is_vip !== false) {
           const pct = Number(answer.vip_discount_pct);
           mergeSettings({ vip_discount_pct: Number.isFinite(pct) ? pct : 0 });
         }
         if (answer.wallet_max_deposit !== undefined && answer.wallet_max_deposit !== null) mergeSettings({ wallet_max_deposit: answer.wallet_max_deposit });
         renderAttachedCustomer();
-        callbacks.onChange();
+        tellChange();
       },
-      (error) => console.warn('[customers] checkout_customer_status failed:', (error as Error)?.message ?? error),
+      (error) => isSessionEnded(error) || console.warn('[customers] checkout_customer_status failed:', (error as Error)?.message ?? error),
     );
   }
 }
@@ -319,8 +319,10 @@ export async function attachCustomerById(id: string): Promise<void> {
 
 export async function attachCustomerByPass(token: string): Promise<boolean> {
   const notKnown = translate('customers.checkout.passNotFound');
+  const scope = tillScope();
   try {
-    const found = context.organizationId ? await findCustomerByPass(context.organizationId, token) : null;
+    const org = context().organizationId;
+    const found = org ? await whileLive(scope, findCustomerByPass(org, token)) : null;
     if (!found) {
       showToast(deviceOffline() ? translate('customers.checkout.passOffline') : notKnown, 'error');
       return false;
@@ -329,7 +331,7 @@ export async function attachCustomerByPass(token: string): Promise<boolean> {
     showToast(translate('customers.checkout.attached', { name: String(found.name ?? '') }), 'success', { asTyped: true });
     return true;
   } catch (error) {
-    showToast(userErrorMessage(error, notKnown), 'error');
+    if (!isSessionEnded(error)) showToast(userErrorMessage(error, notKnown), 'error');
     return false;
   }
 }
@@ -340,34 +342,38 @@ function paymentDialogOpen(): boolean {
 }
 
 export function detachCheckoutCustomer(): void {
-  const had = !!box.attached;
-  box.attached = null;
-  box.status = null;
-  box.claimed = null;
-  box.walletTaken = false;
-  box.walletDeclined = false;
+  const had = !!box().attached;
+  changeBox((b) => {
+    b.attached = null;
+    b.status = null;
+    b.claimed = null;
+    b.walletTaken = false;
+    b.walletDeclined = false;
+  });
   renderAttachedCustomer();
-  callbacks.onChange();
+  tellChange();
   if (had) announce(translate('customers.checkout.detached'));
   if (paymentDialogOpen()) el('checkout-customer-search')?.focus();
 }
 
 export function clearCheckoutCustomer(silent = false): void {
-  box.attached = null;
-  box.status = null;
-  box.claimed = null;
-  box.walletTaken = false;
-  box.walletDeclined = false;
-  box.addKey = null;
+  changeBox((b) => {
+    b.attached = null;
+    b.status = null;
+    b.claimed = null;
+    b.walletTaken = false;
+    b.walletDeclined = false;
+    b.addKey = null;
+  });
   closeNewCustomerForm();
   hideCustomerResults();
   renderAttachedCustomer();
-  if (!silent) callbacks.onChange();
+  if (!silent) tellChange();
 }
 
 export async function updateCustomerAfterSale(answer: Record<string, unknown> | null | undefined): Promise<void> {
-  const id = box.attached?.id ?? (typeof answer?.customer_id === 'string' ? answer.customer_id : null);
-  if (!id || !context.organizationId || isOnlineOrder({ id })) return;
+  const id = box().attached?.id ?? (typeof answer?.customer_id === 'string' ? answer.customer_id : null);
+  if (!id || !context().organizationId || isOnlineOrder({ id })) return;
   const patch: Partial<CachedCustomer> & { id: string } = { id };
   const wallet = answer?.wallet as Record<string, unknown> | null | undefined;
   const loyalty = answer?.loyalty as Record<string, unknown> | null | undefined;
@@ -375,8 +381,10 @@ export async function updateCustomerAfterSale(answer: Record<string, unknown> | 
   if (loyalty && 'stamps' in loyalty) patch.loyalty_stamps = loyalty.stamps as number;
   if (loyalty && 'reward_unlocked' in loyalty) patch.has_reward = loyalty.reward_unlocked === true;
   if (loyalty && 'reward_label' in loyalty) patch.reward_label = loyalty.reward_label as string | null;
-  box.list = null;
-  await cacheCustomer(context.organizationId, patch);
+  changeBox((b) => {
+    b.list = null;
+  });
+  await cacheCustomer(context().organizationId, patch);
 }
 
 // ---------------------------------------------------------------------------
@@ -385,24 +393,27 @@ export async function updateCustomerAfterSale(answer: Record<string, unknown> | 
 
 function redrawAndTell(): void {
   renderAttachedCustomer();
-  callbacks.onChange();
+  tellChange();
 }
 
 export function claimReward(rewardId: string): void {
-  const reward = box.status?.rewards?.find((r) => r.id === rewardId);
+  const reward = box().status?.rewards?.find((r) => r.id === rewardId);
   if (!reward) return;
   if (deviceOffline()) {
     showToast(translate('customers.checkout.rewardOffline'), 'info');
     return;
   }
   const claim = () => {
-    box.claimed = reward;
+    changeBox((b) => {
+      b.claimed = reward;
+    });
     redrawAndTell();
     announce(translate('customers.checkout.claimed', { label: String(reward.label ?? '') }));
   };
-  if (reward.needs_manager && context.role !== 'owner' && context.role !== 'manager') {
-    const threshold = typeof box.status?.approval_threshold === 'number' ? box.status.approval_threshold : 2500;
-    callbacks.requestManagerApproval(translate('customers.checkout.rewardNeedsManager', { amount: money(threshold) }), claim);
+  // a reward above the threshold needs someone who may approve overrides
+  if (reward.needs_manager && !may(getSessionContext(), 'approve_overrides')) {
+    const threshold = typeof box().status?.approval_threshold === 'number' ? box().status!.approval_threshold! : 2500;
+    requestManagerPin(translate('customers.checkout.rewardNeedsManager', { amount: money(threshold) }), claim);
     return;
   }
   claim();
@@ -436,24 +447,35 @@ function redrawOpenResults(): void {
  * is not missed.
  */
 function askBackEndForCustomers(): Promise<void> {
-  if (!box.asking) {
-    box.asking = pullForTill().finally(() => {
-      box.asking = null;
+  const running = box().asking;
+  if (!running) {
+    const pull: Promise<void> = pullForTill().finally(() => {
+      changeBox((b) => {
+        if (b.asking === pull) b.asking = null;
+      });
     });
-    return box.asking;
+    changeBox((b) => {
+      b.asking = pull;
+    });
+    return pull;
   }
   // asked while a pull runs: the pull after it answers
-  if (!box.askNext) {
-    box.askNext = box.asking.then(() => {
-      box.askNext = null;
-      return askBackEndForCustomers();
+  const waiting = box().askNext;
+  if (waiting) return waiting;
+  const next: Promise<void> = running.then(() => {
+    changeBox((b) => {
+      if (b.askNext === next) b.askNext = null;
     });
-  }
-  return box.askNext;
+    return askBackEndForCustomers();
+  });
+  changeBox((b) => {
+    b.askNext = next;
+  });
+  return next;
 }
 
 async function pullForTill(): Promise<void> {
-  const org = context.organizationId;
+  const org = context().organizationId;
   if (!org || deviceOffline()) return;
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -465,11 +487,12 @@ async function pullForTill(): Promise<void> {
     }, CUSTOMER_PULL_TIMEOUT_MS);
   });
   try {
-    const received = await Promise.race([pullCustomersCache(org, { storeId: context.storeId, signal: controller.signal }), givenUp]);
-    if (context.organizationId !== org) return;
-    if (received > 0 || !box.list) await rereadList(org);
+    const received = await whileLive(tillScope(), Promise.race([pullCustomersCache(org, { storeId: context().storeId, signal: controller.signal }), givenUp]));
+    if (context().organizationId !== org) return;
+    if (received > 0 || !box().list) await rereadList(org);
     redrawOpenResults();
   } catch (error) {
+    if (isSessionEnded(error)) return;
     // the device copy's answer stays on screen
     console.warn('[customers] cache refresh failed:', (error as Error)?.message ?? error);
   } finally {
@@ -524,11 +547,17 @@ export async function renderCustomerResults(text: string, askBackEnd = true): Pr
 }
 
 function scheduleSearch(text: string): void {
-  if (box.searchTimer) clearTimeout(box.searchTimer);
-  box.searchTimer = setTimeout(() => {
-    box.searchTimer = null;
+  const before = box().searchTimer;
+  if (before) clearTimeout(before);
+  const timer = setTimeout(() => {
+    changeBox((b) => {
+      if (b.searchTimer === timer) b.searchTimer = null;
+    });
     void renderCustomerResults(text);
   }, SEARCH_DELAY_MS);
+  changeBox((b) => {
+    b.searchTimer = timer;
+  });
 }
 
 // ---------------------------------------------------------------------------
@@ -537,7 +566,9 @@ function scheduleSearch(text: string): void {
 
 export function openNewCustomerForm(): void {
   const typed = el<HTMLInputElement>('checkout-customer-search')?.value.trim() ?? '';
-  box.formOpen = true;
+  changeBox((b) => {
+    b.formOpen = true;
+  });
   el('checkout-customer-search-group')?.classList.add('hidden');
   hideCustomerResults();
   el('checkout-new-customer-form')?.classList.remove('hidden');
@@ -551,7 +582,9 @@ export function openNewCustomerForm(): void {
 }
 
 export function closeNewCustomerForm(): void {
-  box.formOpen = false;
+  changeBox((b) => {
+    b.formOpen = false;
+  });
   el('checkout-new-customer-form')?.classList.add('hidden');
   for (const id of ['checkout-new-customer-name', 'checkout-new-customer-phone']) {
     const field = el<HTMLInputElement>(id);
@@ -559,11 +592,11 @@ export function closeNewCustomerForm(): void {
   }
   const consent = el<HTMLInputElement>('checkout-new-customer-consent');
   if (consent) consent.checked = false;
-  if (!box.attached) el('checkout-customer-search-group')?.classList.remove('hidden');
+  if (!box().attached) el('checkout-customer-search-group')?.classList.remove('hidden');
 }
 
 export async function saveNewCustomer(): Promise<void> {
-  if (box.saving) return;
+  if (box().saving) return;
   const nameField = el<HTMLInputElement>('checkout-new-customer-name');
   const phoneField = el<HTMLInputElement>('checkout-new-customer-phone');
   const name = nameField?.value.trim() ?? '';
@@ -575,27 +608,34 @@ export async function saveNewCustomer(): Promise<void> {
     (wrong.field === 'name' ? nameField : phoneField)?.focus();
     return;
   }
-  if (!context.organizationId) return;
-  box.saving = true;
-  box.addKey ??= crypto.randomUUID();
+  const { organizationId, userId } = context();
+  if (!organizationId) return;
+  const addKey = box().addKey ?? crypto.randomUUID();
+  changeBox((b) => {
+    b.saving = true;
+    b.addKey = addKey;
+  });
   const button = el<HTMLButtonElement>('checkout-new-customer-save');
   const label = button?.textContent ?? '';
   if (button) {
     button.disabled = true;
     button.textContent = translate('customers.checkout.saving');
   }
+  const scope = tillScope();
   try {
-    const result = await quickAddCustomer({
-      organizationId: context.organizationId,
-      userId: context.userId,
+    const result = await whileLive(scope, quickAddCustomer({
+      organizationId,
+      userId,
       name,
       phone: phone || null,
       consent: el<HTMLInputElement>('checkout-new-customer-consent')?.checked === true,
-      idempotencyKey: box.addKey,
+      idempotencyKey: addKey,
       online: !deviceOffline(),
+    }));
+    changeBox((b) => {
+      b.addKey = null;
+      b.list = null;
     });
-    box.addKey = null;
-    box.list = null;
     attachCheckoutCustomer({ id: result.id, name: result.name, phone: result.phone, pending: result.queued, is_vip: false, wallet_balance: 0 }, false);
     const message = result.existing
       ? translate('customers.checkout.alreadyKnown', { name: result.name })
@@ -605,13 +645,15 @@ export async function saveNewCustomer(): Promise<void> {
     showToast(message, 'success', 5000, { asTyped: true });
     announce(message);
   } catch (error) {
-    showToast(userErrorMessage(error, translate('errors.generic')), 'error', 6000);
+    if (!isSessionEnded(error)) showToast(userErrorMessage(error, translate('errors.generic')), 'error', 6000);
   } finally {
     if (button) {
       button.disabled = false;
       button.textContent = label;
     }
-    box.saving = false;
+    changeBox((b) => {
+      b.saving = false;
+    });
   }
 }
 
@@ -641,8 +683,8 @@ function loyaltyMarkup(s: CustomerCheckoutStatus): Markup | '' {
 
 function rewardMarkup(s: CustomerCheckoutStatus, name: string): Markup | '' {
   if (s.is_staff) return '';
-  if (box.claimed) {
-    return html`<div class="customer-reward"><p>${translate('customers.checkout.claimed', { label: String(box.claimed.label ?? '') })}</p>${[
+  if (box().claimed) {
+    return html`<div class="customer-reward"><p>${translate('customers.checkout.claimed', { label: String(box().claimed!.label ?? '') })}</p>${[
       html`<button type="button" class="btn btn-ghost" data-action="checkout-customer-unclaim">${translate('customers.checkout.unclaim')}</button>`,
     ]}</div>`;
   }
@@ -665,8 +707,8 @@ function rewardMarkup(s: CustomerCheckoutStatus, name: string): Markup | '' {
 
 function walletMarkup(name: string): Markup | '' {
   const balance = attachedWalletBalance();
-  if (!box.attached || balance <= 0 || (box.walletDeclined && !box.walletTaken)) return '';
-  if (box.walletTaken) {
+  if (!box().attached || balance <= 0 || (box().walletDeclined && !box().walletTaken)) return '';
+  if (box().walletTaken) {
     return html`<div class="customer-wallet"><p>${translate('customers.checkout.walletTaken', { amount: money(balance) })}</p>${[
       html`<button type="button" class="btn btn-ghost" data-action="checkout-customer-wallet-undo">${translate('customers.checkout.walletUndo')}</button>`,
     ]}</div>`;
@@ -678,7 +720,7 @@ function walletMarkup(name: string): Markup | '' {
 }
 
 export function renderAttachedCustomer(): void {
-  const c = box.attached;
+  const c = box().attached;
   const name = String(c?.name ?? '');
   const pill = el('checkout-customer-sell-pill');
   if (pill) {
@@ -689,14 +731,14 @@ export function renderAttachedCustomer(): void {
   const chip = el('checkout-customer-attached');
   const group = el('checkout-customer-search-group');
   if (!chip) return;
-  if (!c || !box.status) {
+  if (!c || !box().status) {
     chip.replaceChildren();
     chip.classList.add('hidden');
-    if (!box.formOpen) group?.classList.remove('hidden');
+    if (!box().formOpen) group?.classList.remove('hidden');
     return;
   }
   group?.classList.add('hidden');
-  const s = box.status;
+  const s = box().status!;
   const badges = [
     isVip() ? html`<span class="badge">${translate('customers.vip')}</span>` : '',
     s.is_staff ? html`<span class="badge badge-muted">${translate('customers.staff')}</span>` : '',
@@ -713,7 +755,7 @@ export function renderAttachedCustomer(): void {
 }
 
 /** The box's markup, for the payment dialog. */
-export function checkoutCustomerBoxHtml(): string {
+export function checkoutCustomerBox(): Markup {
   const t = translate;
   return html`<div id="checkout-customer-search-group" class="customer-search-group" style="position:relative">${[
     html`<label for="checkout-customer-search">${t('customers.checkout.label')}</label>`,
@@ -729,7 +771,12 @@ export function checkoutCustomerBoxHtml(): string {
     html`<button type="button" class="btn btn-ghost" data-action="checkout-customer-cancel-new">${t('customers.checkout.cancel')}</button></form>`,
     html`<div id="checkout-customer-attached" class="hidden"></div>`,
     html`<div id="checkout-customer-status" class="visually-hidden" aria-live="polite"></div>`,
-  ]}`.markup;
+  ]}`;
+}
+
+/** The same box as text, for pages that are no part of the app (the walks' harness). */
+export function checkoutCustomerBoxHtml(): string {
+  return checkoutCustomerBox().markup;
 }
 
 // ---------------------------------------------------------------------------
@@ -793,21 +840,29 @@ export function initCheckoutCustomer(register: (name: string, handler: ActionHan
   register('checkout-customer-save', () => saveNewCustomer());
   register('checkout-customer-claim', (element) => claimReward(element.dataset.rewardId ?? ''));
   register('checkout-customer-unclaim', () => {
-    box.claimed = null;
+    changeBox((b) => {
+      b.claimed = null;
+    });
     redrawAndTell();
   });
   register('checkout-customer-wallet-take', () => {
-    box.walletTaken = true;
+    changeBox((b) => {
+      b.walletTaken = true;
+    });
     redrawAndTell();
     announce(translate('customers.checkout.walletTaken', { amount: money(attachedWalletBalance()) }));
   });
   register('checkout-customer-wallet-keep', () => {
-    box.walletTaken = false;
-    box.walletDeclined = true;
+    changeBox((b) => {
+      b.walletTaken = false;
+      b.walletDeclined = true;
+    });
     renderAttachedCustomer();
   });
   register('checkout-customer-wallet-undo', () => {
-    box.walletTaken = false;
+    changeBox((b) => {
+      b.walletTaken = false;
+    });
     redrawAndTell();
   });
   if (typeof document === 'undefined') return;
@@ -836,8 +891,10 @@ export function initCheckoutCustomer(register: (name: string, handler: ActionHan
 
 /** Test seam: back to a fresh page. */
 export function resetCheckoutCustomerForTest(): void {
-  Object.assign(context, { organizationId: null, role: null, userId: null, storeId: null, currency: 'XAF' });
-  Object.assign(callbacks, { onChange: () => undefined, requestManagerApproval: (_r: string, a: () => unknown) => a() });
-  if (box.searchTimer) clearTimeout(box.searchTimer);
-  Object.assign(box, { list: null, listOrg: null, readsBegun: 0, readApplied: 0, asking: null, askNext: null, attached: null, status: null, claimed: null, walletTaken: false, walletDeclined: false, searchTimer: null, saving: false, addKey: null, formOpen: false });
+  const timer = box().searchTimer;
+  if (timer) clearTimeout(timer);
+  listeners.clear();
+  const state = tillState();
+  state.customerContext = emptyCustomerContext();
+  state.customerBox = emptyCustomerBox();
 }

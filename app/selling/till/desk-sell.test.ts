@@ -23,7 +23,7 @@ vi.mock('../../data/reports.js', async (importOriginal) => ({
 }));
 
 const checkout = await import('./checkout.js');
-const { checkoutState, subscribeTill, updateTill } = await import('./till-store.js');
+const { tillState, subscribeTill, updateTill } = await import('./till-store.js');
 const { installBasketDisplay } = await import('./basket-display.js');
 const desk = await import('./desk-sell.js');
 const { setLocale } = await import('../../core/i18n.js');
@@ -59,8 +59,8 @@ beforeEach(() => {
   document.body.innerHTML = `<header id="app-header"><div id="desk-tools"></div></header><main>${section}</main>`;
   checkout.resetCheckoutStateForTest();
   desk.resetDeskSellForTest();
-  checkoutState.role = 'cashier';
-  checkoutState.context = { organizationId: 'org-1', userId: 'u-1' };
+  tillState().role = 'cashier';
+  tillState().context = { organizationId: 'org-1', userId: 'u-1' };
   wide = true;
   products.mockResolvedValue(CATALOGUE);
   shopStock.mockResolvedValue([]);
@@ -73,7 +73,7 @@ beforeEach(() => {
 describe('moving the phone elements and back', () => {
   test('narrowing puts every element back in its old order, with the lines and totals unchanged', () => {
     const phone = layout();
-    checkoutState.basket = [basketLine('a', 2, 1000), basketLine('b', 1, 550)] as never;
+    tillState().basket = [basketLine('a', 2, 1000), basketLine('b', 1, 550)] as never;
     updateTill('basket');
     const before = { items: document.getElementById('invoice-items')!.innerHTML, total: document.getElementById('checkout-total')!.textContent };
 
@@ -94,7 +94,7 @@ describe('moving the phone elements and back', () => {
     expect(document.getElementById('invoice-items')!.innerHTML).toBe(before.items);
     expect(document.getElementById('checkout-total')!.textContent).toBe(before.total);
     expect(document.getElementById('checkout-total')!.getAttribute('aria-live')).toBe('polite');
-    expect(checkoutState.basket).toHaveLength(2);
+    expect(tillState().basket).toHaveLength(2);
   });
 
   test('mounting twice moves nothing twice and leaves one placeholder per element', () => {
@@ -204,12 +204,12 @@ describe('pay buttons', () => {
 
   test('offline, Credit falls back to Cash and is disabled; online again it is enabled without being chosen', () => {
     desk.applyDeskSaleLayout();
-    checkoutState.organization = { allow_credit: true, allow_instalments: true } as never;
-    checkoutState.desk.paySelection = 'credit';
+    tillState().organization = { allow_credit: true, allow_instalments: true } as never;
+    tillState().desk.paySelection = 'credit';
     const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     desk.renderDeskPayChoice();
     const button = (id: string) => document.querySelector<HTMLButtonElement>(`#desk-sale-pay [data-desk-pay="${id}"]`)!;
-    expect(checkoutState.desk.paySelection).toBe('cash');
+    expect(tillState().desk.paySelection).toBe('cash');
     expect(button('credit').disabled).toBe(true);
     expect(button('instalment').disabled).toBe(true);
     expect(button('cash').getAttribute('aria-pressed')).toBe('true');
@@ -217,7 +217,7 @@ describe('pay buttons', () => {
     onLine.mockReturnValue(true);
     desk.renderDeskPayChoice();
     expect(button('credit').disabled).toBe(false);
-    expect(checkoutState.desk.paySelection).toBe('cash');
+    expect(tillState().desk.paySelection).toBe('cash');
     onLine.mockRestore();
   });
 
@@ -226,7 +226,7 @@ describe('pay buttons', () => {
     desk.installDeskSell(handlers);
     desk.applyDeskSaleLayout();
     handlers['desk-sale-pay']!(document.querySelector<HTMLElement>('[data-desk-pay="orange"]')!, new Event('click'));
-    expect(checkoutState.desk.paySelection).toBe('orange');
+    expect(tillState().desk.paySelection).toBe('orange');
     expect((document.activeElement as HTMLElement).dataset.deskPay).toBe('orange');
     expect(document.getElementById('desk-sale-complete')!.dataset.payChoice).toBe('orange_money');
   });
@@ -243,8 +243,8 @@ describe('status line and panel buttons', () => {
     updateTill('basket');
     expect(status.firstChild).toBe(node);
 
-    checkoutState.basket = [basketLine('a', 1, 1000)] as never;
-    checkoutState.customer = { id: 'c1', name: 'Awa' } as never;
+    tillState().basket = [basketLine('a', 1, 1000)] as never;
+    tillState().customer = { id: 'c1', name: 'Awa' } as never;
     updateTill('basket');
     expect(status.textContent).toBe('1 item. Total 1,000 FCFA.');
     expect((document.getElementById('desk-sale-complete') as HTMLButtonElement).disabled).toBe(false);
@@ -265,8 +265,8 @@ describe('status line and panel buttons', () => {
 
 describe('shift strip and lists', () => {
   test('with an open shift the strip shows the shop and the lists load once per shop', async () => {
-    checkoutState.shift = { id: 's1', store_id: 'shop-a', opened_at: '2026-05-01T08:05:00Z' } as never;
-    checkoutState.shopName = '<Akwa>';
+    tillState().shift = { id: 's1', store_id: 'shop-a', opened_at: '2026-05-01T08:05:00Z' } as never;
+    tillState().shopName = '<Akwa>';
     oftenSold.mockResolvedValue({ rows: [{ product_id: 'p2', store_id: 'shop-a', units: 3 }] });
     shopStock.mockResolvedValue([{ product_id: 'p2', store_id: 'shop-a', quantity: 6 }]);
     desk.applyDeskSaleLayout();
@@ -283,7 +283,7 @@ describe('shift strip and lists', () => {
     expect(oftenSold).toHaveBeenCalledTimes(1);
     expect(shopStock).toHaveBeenCalledTimes(1);
 
-    checkoutState.shift = null;
+    tillState().shift = null;
     desk.renderDeskShiftStrip();
     expect(strip.classList.contains('hidden')).toBe(true);
     expect(strip.innerHTML).toBe('');
@@ -291,12 +291,12 @@ describe('shift strip and lists', () => {
 
   test('closing the day empties and hides the strip', async () => {
     desk.installDeskSell({});
-    checkoutState.shift = { id: 's1', store_id: 'shop-a', opened_at: null } as never;
-    checkoutState.shopName = 'Akwa';
+    tillState().shift = { id: 's1', store_id: 'shop-a', opened_at: null } as never;
+    tillState().shopName = 'Akwa';
     desk.applyDeskSaleLayout();
     const strip = document.getElementById('desk-sale-context')!;
     expect(strip.classList.contains('hidden')).toBe(false);
-    checkoutState.shift = null;
+    tillState().shift = null;
     window.dispatchEvent(new CustomEvent('shift:closed', { detail: {} }));
     expect(strip.classList.contains('hidden')).toBe(true);
     expect(strip.textContent).toBe('');
@@ -304,12 +304,12 @@ describe('shift strip and lists', () => {
 
   test('a shift opened while the desk shows puts the shop and "Close my shift" in the strip', () => {
     desk.installDeskSell({});
-    checkoutState.shift = null;
+    tillState().shift = null;
     desk.applyDeskSaleLayout();
     const strip = document.getElementById('desk-sale-context')!;
     expect(strip.classList.contains('hidden')).toBe(true);
-    checkoutState.shift = { id: 's1', store_id: 'shop-a', opened_at: null } as never;
-    checkoutState.shopName = 'Akwa';
+    tillState().shift = { id: 's1', store_id: 'shop-a', opened_at: null } as never;
+    tillState().shopName = 'Akwa';
     window.dispatchEvent(new CustomEvent('shift:opened', { detail: {} }));
     expect(strip.classList.contains('hidden')).toBe(false);
     expect(strip.querySelector('strong')!.textContent).toBe('Akwa');
@@ -317,14 +317,14 @@ describe('shift strip and lists', () => {
   });
 
   test('a failed often-sold read hides the group and is not repeated for the same shop', async () => {
-    checkoutState.shift = { id: 's1', store_id: 'shop-a', opened_at: null } as never;
+    tillState().shift = { id: 's1', store_id: 'shop-a', opened_at: null } as never;
     oftenSold.mockRejectedValue(new Error('offline'));
     shopStock.mockRejectedValue(new Error('offline'));
     desk.applyDeskSaleLayout();
     await desk.loadDeskSaleLists();
     await vi.waitFor(() => expect(oftenSold).toHaveBeenCalledTimes(1));
     expect(document.getElementById('desk-sale-often-wrap')!.classList.contains('hidden')).toBe(true);
-    expect(checkoutState.desk.shopStock.size).toBe(0);
+    expect(tillState().desk.shopStock.size).toBe(0);
   });
 });
 

@@ -6,16 +6,17 @@
 // exactly where they stood when the window narrows.
 import { onAppEvent } from '../../core/events.js';
 import { formatMoney, formatTime } from '../../core/format.js';
-import { byId, html, raw, setMarkup, type Markup } from '../../core/html.js';
-import { applyTranslations, boundTextHtml, getLocale, intlLocaleTag, onLocaleChange, translate } from '../../core/i18n.js';
+import { byId, html, setMarkup, type Markup } from '../../core/html.js';
+import { applyTranslations, boundText, getLocale, intlLocaleTag, onLocaleChange, translate } from '../../core/i18n.js';
 import { isDeskLayout } from '../../shell/desk-shell.js';
 import { fetchShopStockForStore } from '../../data/products.js';
 import { fetchOftenSold } from '../../data/reports.js';
 import { basketCounts } from './basket-pricing.js';
-import { checkoutState, subscribeTill, updateTill } from './till-store.js';
+import { tillState, subscribeTill, tillScope, updateTill } from './till-store.js';
+import { isSessionEnded, whileLive } from '../../core/session-context.js';
 import { openPaymentDialog } from './payment-dialog.js';
 import { isPayChoiceOffered } from './payment-methods.js';
-import { searchProducts } from './product-search.js';
+import { searchProducts } from '../../widgets/product-search.js';
 import { hideManualSuggestions, loadSuggestionProducts } from './scan-into-basket.js';
 import { deviceOnline } from '../../core/connectivity.js';
 import './desk-sell.css';
@@ -59,11 +60,11 @@ function num(value: unknown): number {
 }
 
 /** A text bound to its catalogue key, as markup. */
-const bound = (tag: string, key: string, attributes = ''): Markup => raw(boundTextHtml(tag, key, attributes));
+const bound = (tag: string, key: string, attributes = ''): Markup => boundText(tag, key, attributes);
 
 // ---- markup ----
 
-export function deskSaleLayoutHtml(): string {
+export function deskSaleLayoutHtml(): Markup {
   return html`<section id="desk-sale-find" class="desk-sale-find" aria-labelledby="desk-sale-find-title">${[
     bound('h2', 'checkout.desk.findTitle', ' id="desk-sale-find-title" class="visually-hidden"'),
     html`<div id="desk-sale-left-slot" class="desk-sale-slot"></div>`,
@@ -87,14 +88,14 @@ export function deskSaleLayoutHtml(): string {
     html`<div id="desk-sale-pay" class="desk-sale-pay"></div></fieldset>`,
     bound('button', 'checkout.desk.completeSale', ' type="button" id="desk-sale-complete" class="btn btn-primary desk-sale-complete" data-action="show-payment-modal" data-pay-choice="cash" disabled'),
     html`<p id="desk-sale-status" class="visually-hidden" role="status" aria-live="polite" aria-atomic="true"></p>`,
-  ]}</section>`.markup;
+  ]}</section>`;
 }
 
-export function deskShiftStripHtml(shopName: unknown, openedAtText: unknown): string {
+export function deskShiftStripHtml(shopName: unknown, openedAtText: unknown): Markup {
   const since = openedAtText ? html` <span class="desk-sale-since">${translate('checkout.desk.shiftOpenSince', { time: String(openedAtText) })}</span>` : '';
   return html`<span class="desk-sale-from">${bound('span', 'checkout.desk.sellingFrom')} <strong>${shopName}</strong></span>${since}${[
     html` <button type="button" class="btn btn-ghost desk-sale-close-shift" data-action="close-shift" data-i18n="checkout.desk.closeShift">${translate('checkout.desk.closeShift')}</button>`,
-  ]}`.markup;
+  ]}`;
 }
 
 // ---- mounting ----
@@ -110,7 +111,7 @@ export function mountDeskSale(doc: Document = document): HTMLElement | null {
     desk = doc.createElement('div');
     desk.id = 'desk-sale';
     desk.className = 'desk-sale';
-    setMarkup(desk, raw(deskSaleLayoutHtml()));
+    setMarkup(desk, deskSaleLayoutHtml());
     const bar = doc.getElementById('checkout-shift-bar');
     if (bar && bar.parentElement === body) bar.after(desk);
     else body.prepend(desk);
@@ -211,7 +212,7 @@ export interface DeskTileOptions {
   currency?: string | null;
 }
 
-export function deskSaleTileHtml(product: Row, options: DeskTileOptions = {}): string {
+export function deskSaleTileHtml(product: Row, options: DeskTileOptions = {}): Markup {
   const name = product.name ? String(product.name) : translate('checkout.unknownProductName');
   const price = formatMoney(num(product.selling_price), options.currency ?? 'XAF');
   const hasLeft = typeof options.left === 'number';
@@ -223,11 +224,11 @@ export function deskSaleTileHtml(product: Row, options: DeskTileOptions = {}): s
     html`<span class="desk-sale-tile-name">${name}</span>`,
     html`<span class="desk-sale-tile-price">${price}</span>`,
     leftText ? html`<span class="desk-sale-tile-left">${leftText}</span>` : '',
-  ]}</button></li>`.markup;
+  ]}</button></li>`;
 }
 
-export function deskSaleTilesHtml(products: readonly Row[], optionsFor: (product: Row) => DeskTileOptions): string {
-  return products.map((p) => deskSaleTileHtml(p, optionsFor(p))).join('');
+export function deskSaleTilesHtml(products: readonly Row[], optionsFor: (product: Row) => DeskTileOptions): Markup {
+  return html`${products.map((p) => deskSaleTileHtml(p, optionsFor(p)))}`;
 }
 
 // ---- pay buttons ----
@@ -252,13 +253,11 @@ export function isCreditPayId(id: string | null | undefined): boolean {
   return id === 'credit' || id === 'instalment';
 }
 
-export function deskPayButtonsHtml(org: Row | null | undefined, chosen: string, online = true, offered?: OfferedTest | null): string {
-  return offeredDeskPayChoices(org, offered)
-    .map((b) => {
-      const off = !online && isCreditPayId(b.id) ? raw(' disabled') : '';
-      return html`<button type="button" class="desk-sale-pay-btn" data-action="desk-sale-pay" data-desk-pay="${b.id}" aria-pressed="${b.id === chosen}"${off} data-i18n="${b.labelKey}">${translate(b.labelKey)}</button>`.markup;
-    })
-    .join('');
+export function deskPayButtonsHtml(org: Row | null | undefined, chosen: string, online = true, offered?: OfferedTest | null): Markup {
+  return html`${offeredDeskPayChoices(org, offered).map((b) => {
+    const off = !online && isCreditPayId(b.id) ? html` disabled` : '';
+    return html`<button type="button" class="desk-sale-pay-btn" data-action="desk-sale-pay" data-desk-pay="${b.id}" aria-pressed="${b.id === chosen}"${off} data-i18n="${b.labelKey}">${translate(b.labelKey)}</button>`;
+  })}`;
 }
 
 export function deskSaleSummaryText(itemCount: number, amount: unknown, currency: string | null | undefined): string {
@@ -274,20 +273,20 @@ function dialogOffers(choice: string): boolean {
 }
 
 function organization(): Row | null {
-  return (checkoutState.organization ?? null) as Row | null;
+  return (tillState().organization ?? null) as Row | null;
 }
 
 export function renderDeskPayChoice(): void {
   const grid = byId('desk-sale-pay');
   if (!grid) return;
-  const desk = checkoutState.desk;
+  const desk = tillState().desk;
   let choice = resolveDeskPayChoice(desk.paySelection, organization(), dialogOffers);
   if (!deviceOnline() && isCreditPayId(choice)) choice = 'cash';
   desk.paySelection = choice;
   const buttons = deskPayButtonsHtml(organization(), choice, deviceOnline(), dialogOffers);
-  if (grid.dataset.drawn !== buttons) {
-    setMarkup(grid, raw(buttons));
-    grid.dataset.drawn = buttons;
+  if (grid.dataset.drawn !== buttons.markup) {
+    setMarkup(grid, buttons);
+    grid.dataset.drawn = buttons.markup;
   }
   byId('desk-sale-complete')?.setAttribute('data-pay-choice', deskPayChoice(choice));
 }
@@ -299,9 +298,9 @@ function setKeyed(node: HTMLElement | null, key: string): void {
 }
 
 export function updateDeskSaleStatus(): void {
-  if (!checkoutState.desk.isDeskSale) return;
+  if (!tillState().desk.isDeskSale) return;
   renderDeskPayChoice();
-  const s = checkoutState;
+  const s = tillState();
   const add = byId<HTMLButtonElement>('desk-sale-add-customer');
   if (add) {
     add.disabled = s.basket.length === 0;
@@ -318,16 +317,16 @@ export function updateDeskSaleStatus(): void {
 }
 
 export function renderDeskShiftStrip(): void {
-  if (!checkoutState.desk.isDeskSale) return;
+  if (!tillState().desk.isDeskSale) return;
   const strip = ensureDeskShiftStripSlot();
   if (!strip) return;
-  const shift = checkoutState.shift as { store_id?: string | null; opened_at?: unknown } | null;
+  const shift = tillState().shift as { store_id?: string | null; opened_at?: unknown } | null;
   if (!shift) {
     strip.replaceChildren();
     strip.classList.add('hidden');
     return;
   }
-  setMarkup(strip, raw(deskShiftStripHtml(checkoutState.shopName, shift.opened_at ? formatTime(shift.opened_at) : '')));
+  setMarkup(strip, deskShiftStripHtml(tillState().shopName, shift.opened_at ? formatTime(shift.opened_at) : ''));
   strip.classList.remove('hidden');
   void loadDeskSaleLists();
 }
@@ -348,8 +347,8 @@ export function renderOftenSoldList(): void {
   const wrap = byId('desk-sale-often-wrap');
   const list = byId('desk-sale-often');
   if (!wrap || !list) return;
-  const products = checkoutState.desk.oftenSold as Row[];
-  setMarkup(list, raw(deskSaleTilesHtml(products, () => ({ currency: checkoutState.currency }))));
+  const products = tillState().desk.oftenSold as Row[];
+  setMarkup(list, deskSaleTilesHtml(products, () => ({ currency: tillState().currency })));
   wrap.classList.toggle('hidden', products.length === 0);
 }
 
@@ -367,8 +366,8 @@ export async function renderDeskMatches(text: string): Promise<void> {
   // A later keystroke draws its own matches.
   if (scanText() !== typed) return;
   const found = deskProductMatches(products, typed);
-  const s = checkoutState;
-  setMarkup(list, raw(deskSaleTilesHtml(found, (p) => ({ currency: s.currency, left: deskStockLeft(String(p.id ?? ''), s.stockHints, s.desk.shopStock) }))));
+  const s = tillState();
+  setMarkup(list, deskSaleTilesHtml(found, (p) => ({ currency: s.currency, left: deskStockLeft(String(p.id ?? ''), s.stockHints, s.desk.shopStock) })));
   const none = byId('desk-sale-no-match');
   if (none) {
     none.textContent = found.length ? '' : translate('checkout.desk.noMatch', { term: typed });
@@ -379,45 +378,67 @@ export async function renderDeskMatches(text: string): Promise<void> {
 
 /** The shop stock once per visit or shop, the often-sold list once per shop; the shop is noted before reading. */
 export async function loadDeskSaleLists(): Promise<void> {
-  const s = checkoutState;
+  const s = tillState();
   const shopId = (s.shift as { store_id?: string | null } | null)?.store_id ?? null;
   if (!s.desk.isDeskSale || !shopId) return;
+  const scope = tillScope();
   const reads: Promise<unknown>[] = [];
   if (s.desk.shopStockFor !== shopId || !s.desk.shopStockRead) {
-    s.desk.shopStockFor = shopId;
-    s.desk.shopStockRead = true;
+    updateTill('aside', (state) => {
+      state.desk.shopStockFor = shopId;
+      state.desk.shopStockRead = true;
+    });
     reads.push(
-      fetchShopStockForStore(shopId)
-        .then((rows) => (s.desk.shopStock = shopStockMap(rows, shopId)))
-        .catch(() => (s.desk.shopStock = new Map())),
+      whileLive(scope, fetchShopStockForStore(shopId))
+        .then((rows) => shopStockMap(rows, shopId))
+        .catch((error: unknown) => (isSessionEnded(error) ? null : new Map<string, number>()))
+        .then((stock) => {
+          if (stock) {
+            updateTill('aside', (state) => {
+              state.desk.shopStock = stock;
+            });
+          }
+        }),
     );
   }
   if (s.desk.oftenSoldFor !== shopId) {
-    s.desk.oftenSoldFor = shopId;
+    updateTill('aside', (state) => {
+      state.desk.oftenSoldFor = shopId;
+    });
     const orgId = s.context.organizationId;
     reads.push(
-      Promise.all([
-        loadSuggestionProducts(),
-        orgId ? fetchOftenSold({ organizationId: orgId, storeId: shopId, days: OFTEN_SOLD_DAYS, limit: OFTEN_SOLD_LIMIT }).catch(() => null) : Promise.resolve(null),
-      ]).then(([products, answer]) => {
-        if (s.desk.oftenSoldFor === shopId) s.desk.oftenSold = oftenSoldProducts(answer?.rows ?? [], products, shopId);
+      whileLive(
+        scope,
+        Promise.all([
+          loadSuggestionProducts(),
+          orgId ? fetchOftenSold({ organizationId: orgId, storeId: shopId, days: OFTEN_SOLD_DAYS, limit: OFTEN_SOLD_LIMIT }).catch(() => null) : Promise.resolve(null),
+        ]),
+      ).then(([products, answer]) => {
+        updateTill('aside', (state) => {
+          if (state.desk.oftenSoldFor === shopId) state.desk.oftenSold = oftenSoldProducts(answer?.rows ?? [], products, shopId);
+        });
       }),
     );
   }
   if (reads.length === 0) return;
-  await Promise.all(reads);
+  try {
+    await Promise.all(reads);
+  } catch (error) {
+    if (isSessionEnded(error)) return;
+    throw error;
+  }
   renderOftenSoldList();
   const typed = scanText();
   if (typed) await renderDeskMatches(typed);
 }
 
 export function focusManualBarcodeField(): void {
-  if (checkoutState.desk.isDeskSale) byId<HTMLInputElement>(SCAN_FIELD)?.focus();
+  if (tillState().desk.isDeskSale) byId<HTMLInputElement>(SCAN_FIELD)?.focus();
 }
 
 /** Wide or phone form of the Sell page, whichever the screen now calls for. */
 export function applyDeskSaleLayout(): void {
-  const s = checkoutState;
+  const s = tillState();
   const wide = isDeskLayout();
   const mounted = !!byId('desk-sale');
   if (wide === s.desk.isDeskSale && (mounted || !wide)) {
@@ -469,18 +490,21 @@ export function installDeskSell(handlers: Record<string, Handler>): void {
 
   handlers['desk-sale-pay'] = (element) => {
     const id = element.dataset.deskPay ?? 'cash';
-    checkoutState.desk.paySelection = resolveDeskPayChoice(id, organization(), dialogOffers);
+    const choice = resolveDeskPayChoice(id, organization(), dialogOffers);
+    updateTill('aside', (s) => {
+      s.desk.paySelection = choice;
+    });
     renderDeskPayChoice();
-    document.querySelector<HTMLElement>(`#desk-sale-pay [data-desk-pay="${checkoutState.desk.paySelection}"]`)?.focus();
+    document.querySelector<HTMLElement>(`#desk-sale-pay [data-desk-pay="${tillState().desk.paySelection}"]`)?.focus();
   };
   handlers['desk-sale-add-customer'] = () => {
-    if (checkoutState.basket.length === 0) return;
-    openPaymentDialog(deskPayChoice(checkoutState.desk.paySelection), 'customer');
+    if (tillState().basket.length === 0) return;
+    openPaymentDialog(deskPayChoice(tillState().desk.paySelection), 'customer');
   };
   const tile = handlers['checkout-suggest-add'];
   if (tile) {
     handlers['checkout-suggest-add'] = async (element, event) => {
-      if (checkoutState.desk.isDeskSale) void renderDeskMatches('');
+      if (tillState().desk.isDeskSale) void renderDeskMatches('');
       await tile(element, event);
     };
   }
@@ -497,7 +521,7 @@ export function installDeskSell(handlers: Record<string, Handler>): void {
     handlers[action] = async (element, event) => {
       const index = element.dataset.index;
       await step(element, event);
-      if (checkoutState.desk.isDeskSale) refocusLine(index, action);
+      if (tillState().desk.isDeskSale) refocusLine(index, action);
     };
   }
 
@@ -509,12 +533,12 @@ export function installDeskSell(handlers: Record<string, Handler>): void {
   onAppEvent('shift:opened', () => renderDeskShiftStrip());
   // Tiles carry texts of their own: a new language draws them again.
   onLocaleChange(() => {
-    if (!checkoutState.desk.isDeskSale) return;
+    if (!tillState().desk.isDeskSale) return;
     renderOftenSoldList();
     void renderDeskMatches(scanText());
   });
   document.addEventListener('input', (event) => {
-    if ((event.target as HTMLElement | null)?.id !== SCAN_FIELD || !checkoutState.desk.isDeskSale) return;
+    if ((event.target as HTMLElement | null)?.id !== SCAN_FIELD || !tillState().desk.isDeskSale) return;
     if (matchTimer) clearTimeout(matchTimer);
     matchTimer = setTimeout(() => {
       matchTimer = null;
@@ -523,7 +547,7 @@ export function installDeskSell(handlers: Record<string, Handler>): void {
   });
   document.addEventListener('keydown', (event) => {
     // Enter adds the code or the best match and empties the field: its matches go with it.
-    if ((event.target as HTMLElement | null)?.id === SCAN_FIELD && event.key === 'Enter' && checkoutState.desk.isDeskSale) {
+    if ((event.target as HTMLElement | null)?.id === SCAN_FIELD && event.key === 'Enter' && tillState().desk.isDeskSale) {
       if (matchTimer) clearTimeout(matchTimer);
       matchTimer = null;
       void renderDeskMatches('');

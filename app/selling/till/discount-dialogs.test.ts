@@ -22,7 +22,8 @@ vi.mock('../../core/toast.js', async (importOriginal) => ({
 }));
 
 const checkout = await import('./checkout.js');
-const { checkoutState, updateTill } = await import('./till-store.js');
+const { enterAs } = await import('../../testing/capabilities.js');
+const { tillState, updateTill } = await import('./till-store.js');
 const { clearSaleState } = await import('./basket-display.js');
 const lineDialog = await import('./line-discount-dialog.js');
 const basketDialog = await import('./basket-discount-dialog.js');
@@ -31,7 +32,7 @@ const { resetPinPadForTest } = await import('./manager-pin.js');
 const { setLocale, translate } = await import('../../core/i18n.js');
 const { initActionDispatcher, registerAction } = await import('../../core/actions.js');
 const { addBasketLine } = await import('./basket-pricing.js');
-const { openSellPage } = await import('./testing/till-state.js');
+const { handOverTill, openSellPage } = await import('./testing/till-state.js');
 const { savedBasketOf } = await import('./testing/saved-basket.js');
 const { freshDevice } = await import('../../data/testing/device.js');
 
@@ -68,12 +69,12 @@ beforeEach(async () => {
   resetPinPadForTest();
   location.hash = '#checkout';
   openSellPage('cashier');
-  checkoutState.organization = { max_cashier_discount_pct: 0.1, cost_price_margin_guard: 'block' } as never;
+  tillState().organization = { max_cashier_discount_pct: 0.1, cost_price_margin_guard: 'block' } as never;
 });
 
 describe('a negotiated price above the cashier cap', () => {
   test('899 on 1,000 under a 10 % cap opens the keypad; the PIN stores it; 500 afterwards needs no PIN', async () => {
-    checkoutState.basket = addBasketLine([], product('a', 1000));
+    tillState().basket = addBasketLine([], product('a', 1000));
     updateTill('basket');
     click('[data-action="open-line-discount"][data-index="0"]');
     expect(shown('line-discount-modal')).toBe(true);
@@ -85,16 +86,16 @@ describe('a negotiated price above the cashier cap', () => {
     expect(shown('line-discount-modal')).toBe(false);
     expect(shown('manager-override-modal')).toBe(true);
     expect(text('mo-reason-banner')).toBe('Exceeds cashier discount limit (Max: 10%)');
-    expect(checkoutState.basket[0]!.negotiated_unit_price).toBeUndefined();
+    expect(tillState().basket[0]!.negotiated_unit_price).toBeUndefined();
 
     await typePin('1111');
     expect(text('mo-pin-error')).toBe('Incorrect PIN (2 attempt(s) remaining)');
-    expect(checkoutState.managerOverridePin).toBeNull();
+    expect(tillState().managerOverridePin).toBeNull();
     await typePin('4321');
     expect(validate).toHaveBeenLastCalledWith('org-1', '4321');
     expect(shown('manager-override-modal')).toBe(false);
-    expect(checkoutState.managerOverridePin).toBe('mog_abc');
-    expect(checkoutState.basket[0]!.negotiated_unit_price).toBe(899);
+    expect(tillState().managerOverridePin).toBe('mog_abc');
+    expect(tillState().basket[0]!.negotiated_unit_price).toBe(899);
     expect(document.querySelector('.invoice-line-total')!.textContent).toBe('899 FCFA');
     const saved = JSON.stringify(await savedBasketOf('org-1', 'u-1'));
     expect(saved).toContain('"negotiated_unit_price":899');
@@ -105,11 +106,11 @@ describe('a negotiated price above the cashier cap', () => {
     expect(text('ld-btn-apply')).toBe('Apply Discount (500 FCFA)');
     click('#ld-btn-apply');
     expect(shown('manager-override-modal')).toBe(false);
-    expect(checkoutState.basket[0]!.negotiated_unit_price).toBe(500);
+    expect(tillState().basket[0]!.negotiated_unit_price).toBe(500);
 
     // the sale ends: the next discount above the cap asks again
     clearSaleState();
-    checkoutState.basket = addBasketLine([], product('a', 1000));
+    tillState().basket = addBasketLine([], product('a', 1000));
     lineDialog.openLineDiscountDialog(0);
     fill('ld-new-price', '800');
     lineDialog.applyLineDiscount();
@@ -117,8 +118,8 @@ describe('a negotiated price above the cashier cap', () => {
   });
 
   test('below a known cost the cashier sees the danger alert; a price equal to the catalogue removes the negotiated one', () => {
-    checkoutState.basket = addBasketLine([], product('a', 1000));
-    checkoutState.basket[0] = { ...checkoutState.basket[0]!, cost_price: 700, negotiated_unit_price: 950 };
+    tillState().basket = addBasketLine([], product('a', 1000));
+    tillState().basket[0] = { ...tillState().basket[0]!, cost_price: 700, negotiated_unit_price: 950 };
     lineDialog.openLineDiscountDialog(0);
     expect(shown('ld-cost-price-row')).toBe(true);
     expect((document.getElementById('ld-new-price') as HTMLInputElement).value).toBe('950');
@@ -126,11 +127,11 @@ describe('a negotiated price above the cashier cap', () => {
     expect(text('ld-margin-alert')).toBe('Action blocked: Selling below cost is not permitted. Minimum price: 700 FCFA.');
     fill('ld-new-price', '1000');
     lineDialog.applyLineDiscount();
-    expect(checkoutState.basket[0]!.negotiated_unit_price).toBeNull();
+    expect(tillState().basket[0]!.negotiated_unit_price).toBeNull();
   });
 
   test('a price above the catalogue or unreadable is refused with a toast and the dialog stays open', () => {
-    checkoutState.basket = addBasketLine([], product('a', 1000));
+    tillState().basket = addBasketLine([], product('a', 1000));
     lineDialog.openLineDiscountDialog(0);
     fill('ld-new-price', '1200');
     lineDialog.applyLineDiscount();
@@ -139,24 +140,24 @@ describe('a negotiated price above the cashier cap', () => {
     lineDialog.applyLineDiscount();
     expect(toasts.at(-1)).toEqual({ text: translate('checkout.invalidPrice'), kind: 'error' });
     expect(shown('line-discount-modal')).toBe(true);
-    expect(checkoutState.basket[0]!.negotiated_unit_price).toBeUndefined();
+    expect(tillState().basket[0]!.negotiated_unit_price).toBeUndefined();
   });
 
   test('a waiting price is not put on another product that took the line\'s place', async () => {
-    checkoutState.basket = addBasketLine(addBasketLine([], product('b', 1000)), product('a', 1000));
+    tillState().basket = addBasketLine(addBasketLine([], product('b', 1000)), product('a', 1000));
     lineDialog.openLineDiscountDialog(0);
     fill('ld-new-price', '100');
     lineDialog.applyLineDiscount();
-    checkoutState.basket = checkoutState.basket.slice(1);
+    tillState().basket = tillState().basket.slice(1);
     await typePin('4321');
-    expect(checkoutState.basket[0]!.product_id).toBe('b');
-    expect(checkoutState.basket[0]!.negotiated_unit_price).toBeUndefined();
+    expect(tillState().basket[0]!.product_id).toBe('b');
+    expect(tillState().basket[0]!.negotiated_unit_price).toBeUndefined();
   });
 });
 
 describe('the basket discount', () => {
   function netOf12300(): void {
-    checkoutState.basket = addBasketLine(addBasketLine([], product('a', 12000)), product('b', 300));
+    tillState().basket = addBasketLine(addBasketLine([], product('a', 12000)), product('b', 300));
   }
 
   test('25 % of 12,300 asks a manager, then stores a flat 3,075 that stays when a line is added', async () => {
@@ -175,11 +176,11 @@ describe('the basket discount', () => {
     key('Enter');
     await settle();
     await settle();
-    expect(checkoutState.basketDiscount).toEqual({ flat: 3075, pct: null, source: 'typed' });
+    expect(tillState().basketDiscount).toEqual({ flat: 3075, pct: null, source: 'typed' });
     expect(text('p1-basket-pill-text')).toBe(translate('checkout.basketDiscountPill', { amount: '3,075' }));
-    checkoutState.basket = addBasketLine(checkoutState.basket, product('c', 1000));
+    tillState().basket = addBasketLine(tillState().basket, product('c', 1000));
     updateTill('basket');
-    expect(checkoutState.basketDiscount.flat).toBe(3075);
+    expect(tillState().basketDiscount.flat).toBe(3075);
   });
 
   test('a rounding chip within the cap is stored without a PIN; a target equal to the net removes the discount', () => {
@@ -189,7 +190,7 @@ describe('the basket discount', () => {
     expect(text('bd-btn-apply')).toBe('Apply Basket Discount (12,000 FCFA)');
     click('#bd-btn-apply');
     expect(shown('manager-override-modal')).toBe(false);
-    expect(checkoutState.basketDiscount).toEqual({ flat: 300, pct: null, source: 'typed' });
+    expect(tillState().basketDiscount).toEqual({ flat: 300, pct: null, source: 'typed' });
     expect(document.getElementById('checkout-total')!.textContent).toContain('12,000');
 
     basketDialog.openBasketDiscountDialog();
@@ -197,18 +198,19 @@ describe('the basket discount', () => {
     (document.getElementById('bd-discount-flat') as HTMLInputElement).value = '';
     fill('bd-target-total', '12300');
     basketDialog.applyBasketDiscount();
-    expect(checkoutState.basketDiscount.flat).toBeNull();
+    expect(tillState().basketDiscount.flat).toBeNull();
   });
 
   test('the pill shows the basket discount alone: a shop discount is no basket discount to remove', () => {
-    checkoutState.role = 'owner';
-    checkoutState.organization = { allow_discounts: true } as never;
-    checkoutState.store = { id: 's', discount_pct: 0.1 } as never;
-    checkoutState.basket = addBasketLine([], product('a', 1000));
-    checkoutState.basket[0] = { ...checkoutState.basket[0]!, negotiated_unit_price: 800 };
+    enterAs('owner');
+    tillState().role = 'owner';
+    tillState().organization = { allow_discounts: true } as never;
+    tillState().store = { id: 's', discount_pct: 0.1 } as never;
+    tillState().basket = addBasketLine([], product('a', 1000));
+    tillState().basket[0] = { ...tillState().basket[0]!, negotiated_unit_price: 800 };
     updateTill('basket');
     expect(shown('p1-basket-actions-right')).toBe(false);
-    checkoutState.basketDiscount = { flat: 100, pct: null, source: 'typed' };
+    tillState().basketDiscount = { flat: 100, pct: null, source: 'typed' };
     updateTill('basket');
     expect(text('p1-basket-pill-text')).toBe(translate('checkout.basketDiscountPill', { amount: '100' }));
     // 1,000 less 200 negotiated, 80 for the shop, 100 off the basket
@@ -219,24 +221,24 @@ describe('the basket discount', () => {
     const unclaim = vi.fn();
     registerAction('checkout-customer-unclaim', unclaim);
     netOf12300();
-    checkoutState.basketDiscount = { flat: 500, pct: null, source: 'reward' };
+    tillState().basketDiscount = { flat: 500, pct: null, source: 'reward' };
     basketDialog.removeBasketDiscount();
     expect(unclaim).toHaveBeenCalledTimes(1);
-    expect(checkoutState.basketDiscount).toEqual({ flat: null, pct: null, source: 'typed' });
-    checkoutState.basketDiscount = { flat: null, pct: 0.1, source: 'vip' };
+    expect(tillState().basketDiscount).toEqual({ flat: null, pct: null, source: 'typed' });
+    tillState().basketDiscount = { flat: null, pct: 0.1, source: 'vip' };
     basketDialog.removeBasketDiscount();
     expect(unclaim).toHaveBeenCalledTimes(1);
   });
 
   test('the pill\'s × removes the discount for the sale and keeps a VIP discount from coming back; Clear lets it', () => {
     netOf12300();
-    checkoutState.basketDiscount = { flat: null, pct: 0.1, source: 'vip' };
+    tillState().basketDiscount = { flat: null, pct: 0.1, source: 'vip' };
     updateTill('basket');
     click('[data-action="remove-basket-discount"]');
-    expect(checkoutState.basketDiscount).toEqual({ flat: null, pct: null, source: 'typed' });
+    expect(tillState().basketDiscount).toEqual({ flat: null, pct: null, source: 'typed' });
     basketDialog.openBasketDiscountDialog();
     click('[data-action="reset-basket-discount"]');
-    expect(checkoutState.basketDiscount).toEqual({ flat: null, pct: null, source: null });
+    expect(tillState().basketDiscount).toEqual({ flat: null, pct: null, source: null });
   });
 });
 
@@ -271,13 +273,13 @@ describe('the keypad', () => {
     const action = vi.fn();
     pinDialog.requestManagerPin('why', action);
     await typePin('4321');
-    checkout.resetCheckout();
-    checkoutState.context = { organizationId: 'org-1', userId: 'u-2' };
+    handOverTill({ organizationId: 'org-1', userId: 'u-2' });
+    tillState().context = { organizationId: 'org-1', userId: 'u-2' };
     answer({ valid: true, grant: 'mog_abc' });
     await settle();
     await settle();
     expect(action).not.toHaveBeenCalled();
-    expect(checkoutState.managerOverridePin).toBeFalsy();
+    expect(tillState().managerOverridePin).toBeFalsy();
     expect(shown('manager-override-modal')).toBe(false);
   });
 
@@ -289,7 +291,7 @@ describe('the keypad', () => {
     checkout.resetCheckout();
     expect(shown('manager-override-modal')).toBe(false);
     openSellPage('cashier');
-    checkoutState.context = { organizationId: 'org-1', userId: 'u-2' };
+    tillState().context = { organizationId: 'org-1', userId: 'u-2' };
     pinDialog.requestManagerPin('why', () => undefined);
     expect(document.querySelectorAll('.mo-dot.is-filled').length).toBe(0);
     await typePin('3333');
@@ -331,23 +333,23 @@ describe('a sale refused for want of a manager', () => {
     ['below_cost_blocked', 'You are selling below what it cost you'],
     ['reward_needs_manager', 'This reward needs a manager’s approval.'],
   ])('%s opens the keypad with its reason; the accepted PIN sends the sale again', async (reason, banner) => {
-    checkoutState.organization = { max_cashier_discount_pct: 0.15 } as never;
+    tillState().organization = { max_cashier_discount_pct: 0.15 } as never;
     const again = vi.fn();
     const trigger = document.createElement('button');
     expect(pinDialog.managerPinAfterRefusal({ status: 'rejected', reason } as never, trigger, again)).toBe(true);
     expect(text('mo-reason-banner')).toBe(banner);
     expect(again).not.toHaveBeenCalled();
     await typePin('4321');
-    expect(checkoutState.managerOverridePin).toBe('mog_abc');
+    expect(tillState().managerOverridePin).toBe('mog_abc');
     expect(again).toHaveBeenCalledWith(trigger);
   });
 
   test('without a cap the reason shows an empty cap; a grant the back end refused is forgotten; other refusals pass by', () => {
-    checkoutState.organization = {} as never;
+    tillState().organization = {} as never;
     expect(pinDialog.managerReasonText('discount_cap_exceeded')).toBe('Exceeds cashier discount limit (Max: )');
-    checkoutState.managerOverridePin = 'mog_old';
+    tillState().managerOverridePin = 'mog_old';
     expect(pinDialog.managerPinAfterRefusal({ status: 'rejected', reason: 'discount_not_authorized' } as never, null)).toBe(false);
-    expect(checkoutState.managerOverridePin).toBeNull();
+    expect(tillState().managerOverridePin).toBeNull();
     expect(pinDialog.managerPinAfterRefusal({ status: 'rejected', reason: 'insufficient_stock' } as never, null)).toBe(false);
     expect(shown('manager-override-modal')).toBe(false);
   });

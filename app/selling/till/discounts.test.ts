@@ -25,6 +25,7 @@ import {
   readDecimal,
   type DiscountRights,
 } from './discounts.js';
+import { enterAs } from '../../testing/capabilities.js';
 
 function caseBasket(c: DiscountCase): BasketLine[] {
   let basket: BasketLine[] = [];
@@ -38,7 +39,7 @@ function caseBasket(c: DiscountCase): BasketLine[] {
 /** The basket discount the dialog stores for a case: its amount, or what its target total gives. */
 function caseBasketDiscount(c: DiscountCase, basket: BasketLine[]): number | undefined {
   if (c.basketTarget === undefined) return c.basketDiscountFlat;
-  const settings = pricingSettingsFor({}, c.org, c.role);
+  const settings = pricingSettingsFor({}, c.org, enterAs(c.role));
   const base = basketDiscountBase(basket, settings).netSubtotal;
   return basketDiscountAmount({ flat: '', target: String(c.basketTarget), pct: '' }, base, targetScaleFor(basket, settings, base));
 }
@@ -46,7 +47,7 @@ function caseBasketDiscount(c: DiscountCase, basket: BasketLine[]): number | und
 /** What the till answers when the cashier applies each negotiated price, then the basket discount. */
 function tillAnswer(c: DiscountCase): DiscountRefusal | null {
   const rights: DiscountRights = {
-    role: c.role,
+    session: enterAs(c.role),
     maxCashierDiscountPct: c.org.max_cashier_discount_pct ?? null,
     costPriceMarginGuard: c.org.cost_price_margin_guard ?? null,
     hasValidManagerPin: c.pin === true,
@@ -62,7 +63,7 @@ function tillAnswer(c: DiscountCase): DiscountRefusal | null {
   });
   const basketDiscount = caseBasketDiscount(c, basket);
   if (basketDiscount !== undefined) {
-    const base = basketDiscountBase(basket, pricingSettingsFor({}, c.org, c.role)).netSubtotal;
+    const base = basketDiscountBase(basket, pricingSettingsFor({}, c.org, enterAs(c.role))).netSubtotal;
     const check = basketDiscountCheck(basketDiscount, base, rights);
     if (!check.allowed) refusals.push(check.reason!);
   }
@@ -80,13 +81,13 @@ describe('a target total is what the customer pays', () => {
   test.each(DISCOUNT_CASES.filter((c) => c.basketTarget !== undefined).map((c) => [c.name, c] as const))('%s', (_name, c) => {
     const basket = caseBasket(c);
     const discount = caseBasketDiscount(c, basket);
-    const settings = pricingSettingsFor({}, c.org, c.role, { flat: discount });
+    const settings = pricingSettingsFor({}, c.org, enterAs(c.role), { flat: discount });
     expect({ discount, total: computeSaleTotals(basket, settings).total }).toEqual(c.targetGives);
   });
 
   const taxed = (price: number) => {
     const basket = addBasketLine([], { id: 'p', name: 'P', selling_price: price });
-    const settings = pricingSettingsFor({}, { tax_enabled: true, tax_regime: 'REEL', tax_rate: 0.1925 }, 'owner');
+    const settings = pricingSettingsFor({}, { tax_enabled: true, tax_regime: 'REEL', tax_rate: 0.1925 }, enterAs('owner'));
     return { basket, settings, scale: targetScaleFor(basket, settings, price) };
   };
 
@@ -115,7 +116,7 @@ describe('a target total is what the customer pays', () => {
 
   test('without tax the chips and targets are those of the net subtotal', () => {
     const basket = addBasketLine([], { id: 'p', name: 'P', selling_price: 12300 });
-    const scale = targetScaleFor(basket, pricingSettingsFor({}, { tax_enabled: false }, 'owner'), 12300);
+    const scale = targetScaleFor(basket, pricingSettingsFor({}, { tax_enabled: false }, enterAs('owner')), 12300);
     expect(scale).toMatchObject({ taxed: false, full: 12300 });
     expect(roundingChips(scale)).toEqual(suggestRoundingTargets(12300));
     expect(roundingChips(plainTargetScale(12300)).map((c) => c.target)).toEqual([12000, 11500, 10000]);
@@ -138,7 +139,7 @@ describe('rounding targets of the net subtotal', () => {
   });
 });
 
-const rights = (extra: Partial<DiscountRights> = {}): DiscountRights => ({ role: 'cashier', maxCashierDiscountPct: null, costPriceMarginGuard: null, hasValidManagerPin: false, ...extra });
+const rights = (extra: Partial<DiscountRights> = {}): DiscountRights => ({ session: enterAs('cashier'), maxCashierDiscountPct: null, costPriceMarginGuard: null, hasValidManagerPin: false, ...extra });
 const oneLine = (price: number, extra: Partial<BasketLine> = {}): BasketLine => ({ ...addBasketLine([], { id: 'p', name: 'P', selling_price: price })[0], ...extra });
 
 describe('the line-discount dialog', () => {
@@ -157,7 +158,7 @@ describe('the line-discount dialog', () => {
     const line = oneLine(1000, { cost_price: 700 });
     const guard = { costPriceMarginGuard: 'block' };
     expect(lineDiscountPreview(line, 'price', '650', rights(guard)).check).toMatchObject({ allowed: false, reason: 'below_cost_blocked' });
-    expect(lineDiscountPreview(line, 'price', '650', rights({ ...guard, role: 'manager' })).check).toMatchObject({ allowed: true, overrideType: 'below_cost' });
+    expect(lineDiscountPreview(line, 'price', '650', rights({ ...guard, session: enterAs('manager') })).check).toMatchObject({ allowed: true, overrideType: 'below_cost' });
   });
 
   test.each([
@@ -210,7 +211,7 @@ describe('the basket-discount dialog', () => {
     expect(basketDiscountCheck(1230, 12300, cap).allowed).toBe(true);
     expect(basketDiscountCheck(1231, 12300, cap).allowed).toBe(false);
     expect(basketDiscountCheck(1231, 12300, { ...cap, hasValidManagerPin: true })).toMatchObject({ allowed: true, overrideType: 'cap_exceeded' });
-    expect(basketDiscountCheck(12300, 12300, { ...cap, role: 'owner' }).allowed).toBe(true);
+    expect(basketDiscountCheck(12300, 12300, { ...cap, session: enterAs('owner') }).allowed).toBe(true);
     expect(basketDiscountCheck(5000, 12300, rights()).allowed).toBe(true);
   });
 
@@ -219,7 +220,7 @@ describe('the basket-discount dialog', () => {
     let basket = addBasketLine([], { id: 'a', name: 'a', selling_price: 1000, discount_pct: 0.2 }, 5);
     basket = addBasketLine(basket, { id: 'b', name: 'b', selling_price: 2000 }, 1);
     basket[0] = { ...basket[0], negotiated_unit_price: 1500 };
-    expect(basketDiscountBase(basket, pricingSettingsFor({ discount_pct: 0.1 }, org, 'owner'))).toEqual({ gross: 7000, lineDiscounts: 1500, netSubtotal: 5500 });
+    expect(basketDiscountBase(basket, pricingSettingsFor({ discount_pct: 0.1 }, org, enterAs('owner')))).toEqual({ gross: 7000, lineDiscounts: 1500, netSubtotal: 5500 });
   });
 });
 

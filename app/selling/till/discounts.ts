@@ -4,6 +4,7 @@
 // total (what the customer pays, tax included when tax is added on top), an
 // amount or a percentage, the rounding chips, its permission check and the
 // amount an apply stores. The money rules themselves live in basket-pricing.ts.
+import { may } from '../../core/capabilities.js';
 import {
   checkBasketDiscountPermission,
   checkDiscountPermission,
@@ -13,6 +14,7 @@ import {
   toWholeUnits,
   type BasketLine,
   type DiscountPermission,
+  type Rights,
   type RoundingSuggestion,
   type TargetScale,
 } from './basket-pricing.js';
@@ -22,7 +24,7 @@ export type BasketDiscountMode = 'target' | 'flat' | 'pct';
 
 /** Who is asking, under which settings, and whether a manager's PIN was accepted during this sale. */
 export interface DiscountRights {
-  role: string | null | undefined;
+  session: Rights;
   maxCashierDiscountPct?: number | null;
   costPriceMarginGuard?: string | null;
   hasValidManagerPin: boolean;
@@ -43,9 +45,6 @@ function fieldText(n: number): string {
   return n === 0 ? '' : String(n);
 }
 
-function isSupervisor(role: string | null | undefined): boolean {
-  return role === 'owner' || role === 'manager';
-}
 
 /** The cashier cap as the reason texts show it: "10%", or empty without a cap (or a cap of 0). */
 export function capText(cap: unknown): string {
@@ -118,7 +117,7 @@ export function lineDiscountCheck(line: BasketLine, price: number, rights: Disco
     catalogPrice: line.unit_price,
     costPrice: lineCost(line),
     negotiatedPrice: price,
-    role: rights.role,
+    session: rights.session,
     maxCashierDiscountPct: rights.maxCashierDiscountPct ?? null,
     costPriceMarginGuard: rights.costPriceMarginGuard ?? null,
     hasValidManagerPin: rights.hasValidManagerPin,
@@ -191,7 +190,7 @@ export function basketDiscountPreview(
   }
   const cap = rights.maxCashierDiscountPct;
   const needsPin =
-    !isSupervisor(rights.role) && cap !== null && cap !== undefined && Number.isFinite(Number(cap)) && pct / 100 > Number(cap) && !rights.hasValidManagerPin;
+    !may(rights.session, 'discount_beyond_cap') && cap !== null && cap !== undefined && Number.isFinite(Number(cap)) && pct / 100 > Number(cap) && !rights.hasValidManagerPin;
   return { target, discount, pct, fields, needsPin };
 }
 
@@ -216,7 +215,7 @@ export function basketDiscountCheck(amount: number, base: number, rights: Discou
   return checkBasketDiscountPermission({
     discount: amount,
     netSubtotal: base,
-    role: rights.role,
+    session: rights.session,
     maxCashierDiscountPct: rights.maxCashierDiscountPct ?? null,
     hasValidManagerPin: rights.hasValidManagerPin,
   });

@@ -10,7 +10,7 @@ import { applyTranslations, translate } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import type { BasketLine } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
-import { checkoutState, updateTill } from './till-store.js';
+import { tillState, updateTill, type CheckoutState } from './till-store.js';
 import { capReasonText, managerReasonText, requestManagerPin } from './manager-pin-dialog.js';
 import {
   lineDiscountApply,
@@ -21,6 +21,7 @@ import {
   type LineDiscountMode,
 } from './discounts.js';
 import './line-discount-dialog.css';
+import { getSessionContext } from '../../core/session-context.js';
 
 const MODAL_ID = 'line-discount-modal';
 const PRESETS = [5, 10, 15, 20, 50];
@@ -33,17 +34,17 @@ export function ensureDiscountStyle(): void {
 }
 
 function money(amount: unknown): string {
-  return formatMoney(amount, checkoutState.currency);
+  return formatMoney(amount, tillState().currency);
 }
 
 /** The checkout's discount rights right now: role, cap, guard and whether a manager approved this sale. */
 export function currentDiscountRights(): DiscountRights {
-  const org = checkoutState.organization as Record<string, unknown> | null;
+  const org = tillState().organization as Record<string, unknown> | null;
   return {
-    role: checkoutState.role,
+    session: getSessionContext(),
     maxCashierDiscountPct: orgCap(org),
     costPriceMarginGuard: orgGuard(org),
-    hasValidManagerPin: !!checkoutState.managerOverridePin,
+    hasValidManagerPin: !!tillState().managerOverridePin,
   };
 }
 
@@ -115,8 +116,8 @@ function ensureDialog(): HTMLElement {
 }
 
 function openLine(): BasketLine | null {
-  const index = checkoutState.openDiscountLineIndex;
-  return index === null ? null : (checkoutState.basket[index] ?? null);
+  const index = tillState().openDiscountLineIndex;
+  return index === null ? null : (tillState().basket[index] ?? null);
 }
 
 export function isLineDiscountDialogOpen(): boolean {
@@ -191,11 +192,13 @@ function pill(text: string): Markup {
 
 /** Opens the dialog on one line of the basket; nothing happens for an index that holds no line. */
 export function openLineDiscountDialog(index: number): void {
-  const line = Number.isInteger(index) ? checkoutState.basket[index] : undefined;
+  const line = Number.isInteger(index) ? tillState().basket[index] : undefined;
   if (!line) return;
   const modal = ensureDialog();
   applyTranslations(modal);
-  checkoutState.openDiscountLineIndex = index;
+  updateTill('aside', (s) => {
+    s.openDiscountLineIndex = index;
+  });
   setText('ld-product-name', line.product_name || line.barcode || translate('checkout.unnamedItemLower'));
   const meta = byId('ld-product-meta');
   if (meta) {
@@ -227,26 +230,29 @@ export function openLineDiscountDialog(index: number): void {
 
 export function closeLineDiscountDialog(): void {
   byId(MODAL_ID)?.classList.add('hidden');
-  checkoutState.openDiscountLineIndex = null;
+  updateTill('aside', (s) => {
+    s.openDiscountLineIndex = null;
+  });
 }
 
-function redrawAndSave(): void {
-  updateTill('basket');
-  saveBasket(checkoutState);
+function redrawAndSave(change?: (state: CheckoutState) => void): void {
+  updateTill('basket', change);
+  saveBasket(tillState());
 }
 
 function setNegotiatedPrice(index: number, price: number | null): void {
-  const line = checkoutState.basket[index];
+  const line = tillState().basket[index];
   if (!line) return;
-  const basket = [...checkoutState.basket];
-  basket[index] = { ...line, negotiated_unit_price: price };
-  checkoutState.basket = basket;
-  redrawAndSave();
+  redrawAndSave((s) => {
+    const basket = [...s.basket];
+    basket[index] = { ...line, negotiated_unit_price: price };
+    s.basket = basket;
+  });
 }
 
 /** Stores the typed unit price on the open line, or hands over to the manager PIN. */
 export function applyLineDiscount(): void {
-  const index = checkoutState.openDiscountLineIndex;
+  const index = tillState().openDiscountLineIndex;
   const line = openLine();
   if (index === null || !line) return;
   const outcome = lineDiscountApply(line, input('ld-new-price')?.value ?? '', currentDiscountRights());
@@ -263,7 +269,7 @@ export function applyLineDiscount(): void {
       closeLineDiscountDialog();
       requestManagerPin(reason, () => {
         // the line may have gone while the manager came over
-        if (checkoutState.basket[index]?.product_id === productId) setNegotiatedPrice(index, outcome.price);
+        if (tillState().basket[index]?.product_id === productId) setNegotiatedPrice(index, outcome.price);
       });
       return;
     }
@@ -274,7 +280,7 @@ export function applyLineDiscount(): void {
 }
 
 export function clearLineDiscount(): void {
-  const index = checkoutState.openDiscountLineIndex;
+  const index = tillState().openDiscountLineIndex;
   if (index === null || !openLine()) return;
   closeLineDiscountDialog();
   setNegotiatedPrice(index, null);

@@ -7,12 +7,12 @@
 // keypad, then the same sale again.
 import { vibratePattern, withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
-import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../../core/html.js';
+import { byId, ensureModal, html, setMarkup, type Markup } from '../../core/html.js';
 import { applyTranslations, translate } from '../../core/i18n.js';
-import { iconHtml } from '../../core/icons.js';
+import { icon } from '../../core/icons.js';
 import { showToast } from '../../core/toast.js';
 import { validateManagerOverridePin, type SaleResult } from '../../data/sales.js';
-import { checkoutState, tillScope } from './till-store.js';
+import { tillState, tillScope, updateTill } from './till-store.js';
 import { isLive } from '../../core/session-context.js';
 import { capText, orgCap } from './discounts.js';
 import {
@@ -30,7 +30,6 @@ import './manager-pin-dialog.css';
 const MODAL_ID = 'manager-override-modal';
 
 type WaitingAction = () => unknown;
-let waiting: WaitingAction | null = null;
 
 
 function dialogMarkup(): Markup {
@@ -38,7 +37,7 @@ function dialogMarkup(): Markup {
   const digit = (d: string) => html`<button type="button" class="btn btn-secondary" data-action="mo-pin-digit" data-digit="${d}">${d}</button>`;
   const dots = Array.from({ length: PIN_LENGTH }, (_, i) => html`<span id="mo-dot-${i}" class="mo-dot"></span>`);
   return html`<div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="mo-title" tabindex="-1">${[
-    html`<h2 id="mo-title">${raw(iconHtml('alerts'))} <span data-i18n="checkout.managerOverrideTitle">${t('checkout.managerOverrideTitle')}</span></h2>`,
+    html`<h2 id="mo-title">${icon('alerts')} <span data-i18n="checkout.managerOverrideTitle">${t('checkout.managerOverrideTitle')}</span></h2>`,
     html`<p id="mo-reason-banner" class="mo-reason" role="status"></p>`,
     html`<p data-i18n="checkout.enterManagerPin">${t('checkout.enterManagerPin')}</p>`,
     html`<div class="mo-dots" aria-hidden="true">${dots}</div>`,
@@ -96,7 +95,9 @@ export function requestManagerPin(reason: string | null | undefined, action: Wai
   const modal = ensureDialog();
   applyTranslations(modal);
   pinPad.entry = '';
-  waiting = action;
+  updateTill('aside', (s) => {
+    s.pinWaiting = action;
+  });
   const banner = byId('mo-reason-banner');
   if (banner) banner.textContent = reason || translate('checkout.managerOverrideTitle');
   drawPinDots();
@@ -111,7 +112,9 @@ export function requestManagerPin(reason: string | null | undefined, action: Wai
 export function closeManagerPinDialog(): void {
   byId(MODAL_ID)?.classList.add('hidden');
   pinPad.entry = '';
-  waiting = null;
+  updateTill('aside', (s) => {
+    s.pinWaiting = null;
+  });
   drawPinDots();
 }
 
@@ -134,7 +137,7 @@ export async function confirmManagerPin(): Promise<void> {
     return;
   }
   if (!canConfirmPin()) return;
-  const organizationId = checkoutState.context.organizationId;
+  const organizationId = tillState().context.organizationId;
   if (!organizationId) return;
   const scope = tillScope();
   const button = byId<HTMLButtonElement>('mo-btn-confirm');
@@ -145,9 +148,12 @@ export async function confirmManagerPin(): Promise<void> {
   if (!isLive(scope)) return;
   switch (outcome.kind) {
     case 'accepted': {
-      checkoutState.managerOverridePin = outcome.grant;
+      const grant = outcome.grant;
+      updateTill('aside', (s) => {
+        s.managerOverridePin = grant;
+      });
       vibratePattern('success');
-      const action = waiting;
+      const action = tillState().pinWaiting;
       closeManagerPinDialog();
       showToast(translate('checkout.managerOverrideTitle'), 'success');
       if (action) await action();
@@ -186,7 +192,7 @@ function onKey(event: KeyboardEvent): void {
 
 /** Why a discount over the cashier cap needs a manager, with the business's cap. */
 export function capReasonText(): string {
-  return translate('checkout.overrideReasonCap', { cap: capText(orgCap(checkoutState.organization as Record<string, unknown> | null)) });
+  return translate('checkout.overrideReasonCap', { cap: capText(orgCap(tillState().organization as Record<string, unknown> | null)) });
 }
 
 /** The reason text of a refusal that a manager can lift, or null for any other refusal. */
@@ -210,7 +216,11 @@ export type SaleResend = (trigger: HTMLElement | null) => unknown;
  */
 export function managerPinAfterRefusal(answer: SaleResult | null | undefined, trigger: HTMLElement | null, resend: SaleResend = () => undefined): boolean {
   const reason = typeof answer?.reason === 'string' ? answer.reason : null;
-  if (reason === 'discount_not_authorized') checkoutState.managerOverridePin = null;
+  if (reason === 'discount_not_authorized') {
+    updateTill('aside', (s) => {
+      s.managerOverridePin = null;
+    });
+  }
   const text = managerReasonText(reason);
   if (!text) return false;
   requestManagerPin(text, () => resend(trigger));

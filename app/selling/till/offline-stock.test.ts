@@ -14,7 +14,7 @@ vi.mock('../../data/products.js', async (importOriginal) => ({
 }));
 vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToastsWithActions(real));
 
-const { checkoutState } = await import('./till-store.js');
+const { tillState } = await import('./till-store.js');
 const { scanIntoBasket } = await import('./scan-into-basket.js');
 const { increaseLine, switchLineFormat } = await import('./basket-line-controls.js');
 const { syncPull } = await import('../../data/catalogue-pull.js');
@@ -43,7 +43,7 @@ beforeEach(async () => {
   localStorage.clear();
   clearTillMocks();
   openSellPage('cashier');
-  checkoutState.shift = { id: 'sh-1', store_id: SHOP } as never;
+  tillState().shift = { id: 'sh-1', store_id: SHOP } as never;
 });
 afterEach(closeDevice);
 
@@ -58,7 +58,7 @@ describe.each(unreachable)('%s', (_name, cutOff) => {
     await pulledForShop(0);
     cutOff();
     expect(await scanIntoBasket(RICE.barcode)).not.toBeNull();
-    expect(checkoutState.basket).toMatchObject([{ product_id: 'p-rice', quantity: 1 }]);
+    expect(tillState().basket).toMatchObject([{ product_id: 'p-rice', quantity: 1 }]);
     expect(warnings()).toEqual(['Rice 1kg is OUT OF STOCK here, not added to the invoice.']);
   });
 
@@ -69,7 +69,7 @@ describe.each(unreachable)('%s', (_name, cutOff) => {
     increaseLine(0);
     expect(warnings()).toEqual([]);
     increaseLine(0);
-    expect(checkoutState.basket[0]!.quantity).toBe(3);
+    expect(tillState().basket[0]!.quantity).toBe(3);
     expect(warnings()).toEqual(['Rice 1kg, no more in stock here.']);
   });
 
@@ -79,13 +79,13 @@ describe.each(unreachable)('%s', (_name, cutOff) => {
     cutOff();
     await scanIntoBasket(RICE.barcode);
     increaseLine(0);
-    expect(checkoutState.basket[0]!.quantity).toBe(2);
+    expect(tillState().basket[0]!.quantity).toBe(2);
     await scanIntoBasket(RICE.barcode);
-    expect(checkoutState.basket[0]!.quantity).toBe(3);
+    expect(tillState().basket[0]!.quantity).toBe(3);
     // sold by the bag of five as well: the switch is not refused either
-    checkoutState.basket = [{ ...checkoutState.basket[0]!, packaging_unit: 'bag', pieces_per_unit: 5, package_format: 'piece' }];
+    tillState().basket = [{ ...tillState().basket[0]!, packaging_unit: 'bag', pieces_per_unit: 5, package_format: 'piece' }];
     switchLineFormat(0, 'bag');
-    expect(checkoutState.basket[0]!.package_format).toBe('bag');
+    expect(tillState().basket[0]!.package_format).toBe('bag');
     expect(warnings()).toEqual([]);
   });
 });
@@ -96,15 +96,15 @@ test('once the back end answers again, its figure is the one that refuses', asyn
   await scanIntoBasket(RICE.barcode);
   forSale.mockResolvedValueOnce({ ...RICE, store_quantity: 2 });
   await scanIntoBasket(RICE.barcode);
-  expect(checkoutState.basket[0]!.quantity).toBe(2);
+  expect(tillState().basket[0]!.quantity).toBe(2);
   increaseLine(0);
-  expect(checkoutState.basket[0]!.quantity).toBe(2);
+  expect(tillState().basket[0]!.quantity).toBe(2);
   expect(warnings()).toEqual(['Rice 1kg, no more in stock here.']);
 });
 
 test('a line without any figure, online with the back end answering, still cannot grow', async () => {
-  checkoutState.basket = [{ product_id: 'p-rice', product_name: 'Rice 1kg', barcode: RICE.barcode, quantity: 1, unit_price: 1200 } as never];
+  tillState().basket = [{ product_id: 'p-rice', product_name: 'Rice 1kg', barcode: RICE.barcode, quantity: 1, unit_price: 1200 } as never];
   increaseLine(0);
-  expect(checkoutState.basket[0]!.quantity).toBe(1);
+  expect(tillState().basket[0]!.quantity).toBe(1);
   expect(warnings()).toEqual(['Rice 1kg, no more in stock here.']);
 });

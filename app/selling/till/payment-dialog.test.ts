@@ -18,7 +18,7 @@ vi.mock('../../data/organization.js', () => import('./testing/till-mocks.js').th
 vi.mock('../../data/stores.js', () => import('./testing/till-mocks.js').then((m) => m.noStoresModule()));
 
 const checkout = await import('./checkout.js');
-const { checkoutState, subscribeTill } = await import('./till-store.js');
+const { tillState, subscribeTill } = await import('./till-store.js');
 const dialog = await import('./payment-dialog.js');
 const { changeBannerState, confirmAllowed, readDeliveryFee } = dialog;
 const { moneyFigure } = await import('./basket-pricing.js');
@@ -36,6 +36,8 @@ const { attachCheckoutCustomer } = await import('./customer-at-till.js');
 const { clearSaleAndCustomer } = await import('./basket-display.js');
 const { dbGet, dbPut } = await import('../../data/local-db.js');
 const { freshDevice } = await import('../../data/testing/device.js');
+const { enterAs } = await import('../../testing/capabilities.js');
+type Role = import('../../core/session-context.js').Role;
 
 /** The customer, reward and Change Wallet fields of the request the till would send now for a cash sale. */
 function cashRequestCustomerFields() {
@@ -98,10 +100,10 @@ describe('the dialog on the page', () => {
     setLocale('en');
     document.body.innerHTML = '<div id="checkout-total"></div>';
     checkout.resetCheckoutStateForTest();
-    checkoutState.basket = [line];
+    tillState().basket = [line];
     // the basket total is the figure the dialog starts from
     subscribeTill('basket', () => {
-      checkoutState.amountToPay = 7300;
+      tillState().amountToPay = 7300;
     });
   });
 
@@ -187,23 +189,23 @@ describe('the dialog on the page', () => {
     const handlers: Record<string, (element: HTMLElement, event: Event) => unknown> = {};
     dialog.installPaymentDialog(handlers);
     dialog.openPaymentDialog(null);
-    checkoutState.isFinalizing = true;
+    tillState().isFinalizing = true;
     handlers['close-payment-modal'](modal(), new Event('click'));
     modal().dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(modal().classList.contains('hidden')).toBe(false);
-    checkoutState.isFinalizing = false;
+    tillState().isFinalizing = false;
     modal().dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(modal().classList.contains('hidden')).toBe(true);
   });
 
   test('an empty basket opens nothing', () => {
-    checkoutState.basket = [];
+    tillState().basket = [];
     dialog.openPaymentDialog(null);
     expect(document.getElementById('payment-modal')).toBeNull();
   });
 
   test('a value in a customer name is shown as text', () => {
-    checkoutState.customer = { id: 'c1', name: '<img src=x onerror=alert(1)>', phone: null, pending: false, isStaff: false, isVip: false, isOnline: false };
+    tillState().customer = { id: 'c1', name: '<img src=x onerror=alert(1)>', phone: null, pending: false, isStaff: false, isVip: false, isOnline: false };
     dialog.openPaymentDialog(null);
     const customerLine = document.getElementById('pay-customer-line')!;
     expect(customerLine.querySelector('img')).toBeNull();
@@ -226,7 +228,7 @@ describe('the confirm label', () => {
     ['instalment', 'manager', { delegate_approve_credit: true }, 'checkout.submitForApprovalArrow'],
     ['instalment', 'stock_manager', { delegate_approve_instalments: true }, 'checkout.submitForApprovalArrow'],
   ])('%s by a %s with %o → %s', (choice, role, org, key) => {
-    expect(confirmLabelKey(choice, role, org)).toBe(key);
+    expect(confirmLabelKey(choice, enterAs(role as Role, {}, org))).toBe(key);
   });
 });
 
@@ -255,11 +257,12 @@ describe('pay later, give away, and the Change Wallet', () => {
     sections.resetPaymentSectionsForTest();
     // the till's start-up fills the dialog's actions and its customer-change hook
     dialog.installPaymentDialog({});
-    checkoutState.role = 'owner';
-    checkoutState.organization = { id: 'org-1', allow_credit: true, allow_instalments: true, allow_gift_sales: true, default_credit_limit: 50000 } as never;
-    checkoutState.basket = [line];
+    enterAs('owner');
+    tillState().role = 'owner';
+    tillState().organization = { id: 'org-1', allow_credit: true, allow_instalments: true, allow_gift_sales: true, default_credit_limit: 50000 } as never;
+    tillState().basket = [line];
     subscribeTill('basket', () => {
-      checkoutState.amountToPay = 2500;
+      tillState().amountToPay = 2500;
       document.getElementById('checkout-total')!.textContent = '2 500 FCFA';
       for (const el of Array.from(document.querySelectorAll('.invoice-line-total'))) el.textContent = '2 500 FCFA';
     });
@@ -277,7 +280,7 @@ describe('pay later, give away, and the Change Wallet', () => {
     ['credit only', { allow_credit: true }, true, { credit: 'offered', instalment: 'hidden', gift: 'hidden' }, { credit: false, instalment: false }],
   ])('%s', (_name, org, isOnline, expected, notes) => {
     online = isOnline;
-    checkoutState.organization = { id: 'org-1', ...org } as never;
+    tillState().organization = { id: 'org-1', ...org } as never;
     dialog.openPaymentDialog(null);
     const state = (c: string) => {
       const label = choiceLabel(c);
@@ -374,7 +377,7 @@ describe('pay later, give away, and the Change Wallet', () => {
     clearSaleAndCustomer();
     dialog.closePaymentDialog();
     fetchCustomersByIds.mockResolvedValueOnce({ c1: { id: 'c1', credit_limit: 50000, outstanding: 15286, token: null } });
-    checkoutState.basket = [line];
+    tillState().basket = [line];
     pick({ id: 'c1', name: 'Awa' });
     dialog.openPaymentDialog('credit');
     await vi.waitFor(() => expect(byId('checkout-selected-customer').textContent).toBe(owes(15286)));
@@ -394,7 +397,7 @@ describe('pay later, give away, and the Change Wallet', () => {
   describe('offline, the figure last read on this phone stands in, marked as such', () => {
     beforeEach(async () => {
       await freshDevice();
-      checkoutState.context = { organizationId: 'org-1', userId: 'u-1' };
+      tillState().context = { organizationId: 'org-1', userId: 'u-1' };
       await dbPut('customers', { id: 'c1', organization_id: 'org-1', name: 'Awa', phone: null });
     });
 
@@ -409,7 +412,7 @@ describe('pay later, give away, and the Change Wallet', () => {
       clearSaleAndCustomer();
 
       online = false;
-      checkoutState.basket = [line];
+      tillState().basket = [line];
       pick({ id: 'c1', name: 'Awa' });
       dialog.openPaymentDialog('credit');
       const card = () => byId('checkout-selected-customer').textContent ?? '';
@@ -483,7 +486,7 @@ describe('pay later, give away, and the Change Wallet', () => {
     expect(confirm().disabled).toBe(true);
     typeInto('pay-instalment-down', '1000');
     typeInto('pay-instalment-count', '3');
-    const plan = checkoutState.instalmentPreview as { down_payment: number; installments: { amount: number }[] };
+    const plan = tillState().instalmentPreview as { down_payment: number; installments: { amount: number }[] };
     expect(plan.down_payment).toBe(1000);
     expect(plan.installments.map((i) => i.amount)).toEqual([500, 500, 500]);
     expect(byId('pay-instalment-preview').textContent).toContain(`Down payment ${formatMoney(1000, 'XAF')} + 3 payments:`);
@@ -491,9 +494,9 @@ describe('pay later, give away, and the Change Wallet', () => {
     expect(confirm().disabled).toBe(false);
     // a delivery charge is not part of the plan
     typeInto('pay-delivery-fee', '1000');
-    expect((checkoutState.instalmentPreview as { installments: unknown[] }).installments).toHaveLength(3);
+    expect((tillState().instalmentPreview as { installments: unknown[] }).installments).toHaveLength(3);
     typeInto('pay-instalment-down', '2500');
-    expect(checkoutState.instalmentPreview).toBeNull();
+    expect(tillState().instalmentPreview).toBeNull();
     expect(confirm().disabled).toBe(true);
   });
 
@@ -521,7 +524,7 @@ describe('pay later, give away, and the Change Wallet', () => {
 
   test('cash 5,000 for 2,500 due: the change can go into the wallet, up to 500', () => {
     attach({ id: 'c1', name: 'Awa' });
-    checkoutState.shift = { id: 'sh1', store_id: 's1' } as never;
+    tillState().shift = { id: 'sh1', store_id: 's1' } as never;
     dialog.openPaymentDialog(null);
     typeInto('pay-tendered', '5000');
     const offer = byId('pay-wallet-offer');
@@ -530,7 +533,7 @@ describe('pay later, give away, and the Change Wallet', () => {
     expect(offer.querySelector('[data-action="checkout-wallet-deposit"]')!.textContent).toBe(`Put ${formatMoney(500, 'XAF')} in their Change Wallet`);
     expect(offer.textContent).toContain(`Up to ${formatMoney(500, 'XAF')} each time.`);
     expect(byId('pay-change').textContent).toContain(moneyFigure(2500));
-    expect(checkoutState.walletDepositAmount).toBe(0);
+    expect(tillState().walletDepositAmount).toBe(0);
     expect(dialog.tenderedAmount()).toBe(5000);
     expect(cashRequestCustomerFields()).toStrictEqual({ customerId: 'c1', loyaltyRewardId: undefined, walletSpend: undefined, walletDeposit: undefined });
 
@@ -544,12 +547,12 @@ describe('pay later, give away, and the Change Wallet', () => {
 
     // less change than the deposit chosen: only what there is
     typeInto('pay-tendered', '2800');
-    expect(checkoutState.walletDepositAmount).toBe(300);
+    expect(tillState().walletDepositAmount).toBe(300);
     expect(dialog.tenderedAmount()).toBe(2800);
     expect(cashRequestCustomerFields()).toStrictEqual({ customerId: 'c1', loyaltyRewardId: undefined, walletSpend: undefined, walletDeposit: 300 });
 
     handlers['checkout-wallet-cash']!(offer, new Event('click'));
-    expect(checkoutState.walletDepositAmount).toBe(0);
+    expect(tillState().walletDepositAmount).toBe(0);
     expect(cashRequestCustomerFields()).toStrictEqual({ customerId: 'c1', loyaltyRewardId: undefined, walletSpend: undefined, walletDeposit: undefined });
   });
 
@@ -561,8 +564,8 @@ describe('pay later, give away, and the Change Wallet', () => {
     ['the wallet already pays part of the sale', { walletSpend: 300 }, 'cash', 0],
     ['a customer paying cash', {}, 'cash', 500],
   ])('wallet offer with %s', (_name, patch, method, expected) => {
-    checkoutState.customer = patch === null ? null : { id: 'c1', name: 'Awa', phone: null, pending: false, isStaff: false, isVip: false, isOnline: false, ...patch } as never;
-    checkoutState.walletSpend = (patch as { walletSpend?: number } | null)?.walletSpend ?? 0;
+    tillState().customer = patch === null ? null : { id: 'c1', name: 'Awa', phone: null, pending: false, isStaff: false, isVip: false, isOnline: false, ...patch } as never;
+    tillState().walletSpend = (patch as { walletSpend?: number } | null)?.walletSpend ?? 0;
     expect(dialog.walletOfferFor(method as string, 2500)).toBe(expected);
   });
 });

@@ -6,14 +6,14 @@
 // button may be pressed. Confirming runs the sale submission. The dialog
 // draws its own markup the first time it opens.
 import { formatMoney } from '../../core/format.js';
-import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../../core/html.js';
+import { byId, ensureModal, html, setMarkup, type Markup } from '../../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../../core/i18n.js';
 import { amountAfterWalletSpend, walletDepositFromChange } from '../../shared/wallet-change.js';
 import { changeDue, localDateAfterDays, moneyFigure, quickTenderAmounts, renderMoneyFigure } from './basket-pricing.js';
 import { clearSaleProblem } from './sale-problem.js';
 import { stopCheckoutCamera } from './scan-into-basket.js';
-import { checkoutState, updateTill } from './till-store.js';
-import { checkoutCustomerBoxHtml, renderAttachedCustomer, walletMaxDeposit } from './customer-at-till.js';
+import { tillState, updateTill } from './till-store.js';
+import { checkoutCustomerBox, renderAttachedCustomer, walletMaxDeposit } from './customer-at-till.js';
 import { installCreditPendingDialog } from './credit-pending-dialog.js';
 import {
   confirmLabelKey,
@@ -38,6 +38,7 @@ import {
 } from './payment-methods.js';
 import { deviceOnline } from '../../core/connectivity.js';
 import './payment-dialog.css';
+import { getSessionContext } from '../../core/session-context.js';
 
 export type ChangeBanner = { state: 'hidden'; amount: 0 } | { state: 'give' | 'short'; amount: number };
 
@@ -114,8 +115,8 @@ function dialogMarkup(): Markup {
     html`<label for="pay-delivery-fee" data-i18n="checkout.deliveryFeeLabel">${t('checkout.deliveryFeeLabel')}</label>`,
     html`<input id="pay-delivery-fee" type="number" min="0" step="100" inputmode="decimal">`,
     html`<small data-i18n="checkout.deliveryFeeHint">${t('checkout.deliveryFeeHint')}</small>`,
-    html`<section id="checkout-customer" class="checkout-customer">${raw(checkoutCustomerBoxHtml())}</section>`,
-    raw(payChoicesHtml()),
+    html`<section id="checkout-customer" class="checkout-customer">${checkoutCustomerBox()}</section>`,
+    payChoicesHtml(),
     html`<p id="checkout-credit-offline-note" class="pay-offline-note hidden" data-i18n="checkout.creditOfflineNote">${t('checkout.creditOfflineNote')}</p>`,
     html`<p id="checkout-instalment-offline-note" class="pay-offline-note hidden" data-i18n="checkout.instalmentOfflineNote">${t('checkout.instalmentOfflineNote')}</p>`,
     html`<div id="pay-cash-fields">`,
@@ -126,9 +127,9 @@ function dialogMarkup(): Markup {
     html`<span id="pay-change-label"></span> <strong id="pay-change" class="money-figure">0</strong></div></div>`,
     html`<div id="pay-wallet-offer" class="pay-wallet-offer hidden" aria-live="polite"></div>`,
     html`</div>`,
-    raw(giftSectionHtml()),
-    raw(creditSectionHtml()),
-    raw(instalmentSectionHtml()),
+    giftSectionHtml(),
+    creditSectionHtml(),
+    instalmentSectionHtml(),
     html`<div class="modal-actions">`,
     html`<button type="button" class="btn btn-ghost" data-action="close-payment-modal" data-i18n="checkout.backButton">${t('checkout.backButton')}</button>`,
     html`<button id="pay-confirm-btn" type="button" class="btn btn-primary" data-action="finalize-sale" data-i18n="checkout.confirmPaymentArrow" disabled>${t('checkout.confirmPaymentArrow')}</button>`,
@@ -173,7 +174,7 @@ function field(id: string): HTMLInputElement | null {
 
 /** What the customer owes now: the amount to pay and the delivery charge. */
 export function amountDue(): number {
-  return checkoutState.amountToPay + readDeliveryFee(field('pay-delivery-fee')?.value);
+  return tillState().amountToPay + readDeliveryFee(field('pay-delivery-fee')?.value);
 }
 
 export function tenderedAmount(): number {
@@ -204,7 +205,7 @@ function drawQuickAmounts(due: number): void {
 }
 
 function organization(): Record<string, unknown> {
-  return (checkoutState.organization ?? {}) as Record<string, unknown>;
+  return (tillState().organization ?? {}) as Record<string, unknown>;
 }
 
 function showNode(id: string, on: boolean): void {
@@ -261,7 +262,7 @@ export function onPayChoiceChanged(): void {
   showNode('pay-credit-section', onCredit);
   showNode('pay-instalment-section', choice === 'instalment');
   showNode('checkout-promised-date-group', choice === 'credit');
-  setConfirmLabel(confirmLabelKey(choice, checkoutState.role, organization()));
+  setConfirmLabel(confirmLabelKey(choice, getSessionContext()));
   if (choice === 'gift') {
     showGiftFigures();
   } else {
@@ -291,7 +292,7 @@ function renderChangeBanner(banner: ChangeBanner): void {
 
 /** The change the attached customer may keep in their Change Wallet for this method and change. */
 export function walletOfferFor(method: string, change: number): number {
-  const s = checkoutState;
+  const s = tillState();
   const customer = s.customer;
   // an online-order shopper is no customer record of the business: nothing to deposit into
   if (!customer || customer.isOnline || s.walletSpend > 0) return 0;
@@ -300,7 +301,7 @@ export function walletOfferFor(method: string, change: number): number {
 
 /** Draws the offer to put the change into the Change Wallet; sets the deposit the sale carries. */
 export function renderWalletOffer(method: string, change: number): void {
-  const s = checkoutState;
+  const s = tillState();
   const offer = walletOfferFor(method, change);
   s.walletDepositAmount = s.walletDepositChosen ? offer : 0;
   const box = byId('pay-wallet-offer');
@@ -332,9 +333,11 @@ export function refreshConfirmButton(): void {
   if (!NOT_PAID_NOW.has(choice)) {
     const change = changeDue(due, tendered);
     renderWalletOffer(method, change);
-    renderChangeBanner(changeBannerState(method, tendered, due, amountAfterWalletSpend(change, checkoutState.walletDepositAmount)));
+    renderChangeBanner(changeBannerState(method, tendered, due, amountAfterWalletSpend(change, tillState().walletDepositAmount)));
   } else {
-    checkoutState.walletDepositAmount = 0;
+    updateTill('aside', (s) => {
+      s.walletDepositAmount = 0;
+    });
   }
   if (button && button.getAttribute('aria-busy') !== 'true') {
     button.disabled = !confirmAllowed({
@@ -344,8 +347,8 @@ export function refreshConfirmButton(): void {
       online: deviceOnline(),
       allowCredit: org.allow_credit === true,
       allowInstalments: org.allow_instalments === true,
-      hasCustomer: !!checkoutState.customer,
-      hasPlan: !!checkoutState.instalmentPreview,
+      hasCustomer: !!tillState().customer,
+      hasPlan: !!tillState().instalmentPreview,
     });
   }
 }
@@ -356,7 +359,7 @@ export function isPaymentDialogOpen(): boolean {
 }
 
 function showCustomerLine(): void {
-  const s = checkoutState;
+  const s = tillState();
   const line = byId('pay-customer-line');
   if (!line) return;
   line.textContent = s.customer ? translate('customers.pay.customerLine', { name: s.customer.name ?? '' }) : '';
@@ -377,7 +380,7 @@ export function onPaymentCustomerChanged(): void {
 
 /** Opens the dialog for the current basket, with a pay choice or cash, and a focus request. */
 export function openPaymentDialog(choice: string | null = null, focus: string | null = null): void {
-  const s = checkoutState;
+  const s = tillState();
   if (s.basket.length === 0) return;
   clearSaleProblem();
   stopCheckoutCamera();
@@ -431,7 +434,7 @@ export function closePaymentDialog(): void {
  * queued as it went out.
  */
 function closePaymentDialogByHand(): void {
-  if (!checkoutState.isFinalizing) closePaymentDialog();
+  if (!tillState().isFinalizing) closePaymentDialog();
 }
 
 type Handler = (element: HTMLElement, event: Event) => unknown;
@@ -458,11 +461,15 @@ export function installPaymentDialog(handlers: Record<string, Handler>): void {
     showPromisedDateError(null);
   };
   handlers['checkout-wallet-deposit'] = () => {
-    checkoutState.walletDepositChosen = true;
+    updateTill('aside', (s) => {
+      s.walletDepositChosen = true;
+    });
     refreshConfirmButton();
   };
   handlers['checkout-wallet-cash'] = () => {
-    checkoutState.walletDepositChosen = false;
+    updateTill('aside', (s) => {
+      s.walletDepositChosen = false;
+    });
     refreshConfirmButton();
   };
   installCreditPendingDialog(handlers);

@@ -6,7 +6,7 @@ import * as pay from './payment-methods.js';
 
 beforeEach(() => {
   setLocale('en');
-  document.body.innerHTML = pay.payChoicesHtml();
+  document.body.innerHTML = pay.payChoicesHtml().markup;
 });
 const label = (c: string) => pay.payChoiceInput(c)!.closest('label')!;
 

@@ -1,7 +1,7 @@
 // The ways a customer can pay at the till: the choices of the payment
 // dialog, the method each records on the sale, the mobile-money operator
 // behind a choice, and reading, selecting, hiding and disabling a choice.
-import { html, raw } from '../../core/html.js';
+import { html, type Markup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 
 export const PAY_CHOICES = ['cash', 'mtn_momo', 'orange_money', 'credit', 'instalment', 'card_bank', 'gift'] as const;
@@ -110,13 +110,13 @@ const LABELS: Record<PayChoice, [string, string | null]> = {
 const STARTS_HIDDEN: ReadonlySet<PayChoice> = new Set(['credit', 'instalment', 'gift']);
 
 /** The markup of the pay choice group: native radios, so the group is one tab stop. */
-export function payChoicesHtml(): string {
+export function payChoicesHtml(): Markup {
   const choice = (c: PayChoice) => {
     const [main, second] = LABELS[c];
     const hidden = STARTS_HIDDEN.has(c);
-    const hiddenMark = hidden ? raw(' hidden') : '';
+    const hiddenMark = hidden ? html` hidden` : '';
     return html`<label class="pay-choice pay-choice-${c}${c === 'cash' ? ' is-selected' : ''}${hidden ? ' hidden' : ''}"${hiddenMark}>${[
-      html`<input type="radio" name="pay-method" value="${c}"${c === 'cash' ? raw(' checked') : ''}${hidden ? raw(' disabled') : ''}>`,
+      html`<input type="radio" name="pay-method" value="${c}"${c === 'cash' ? html` checked` : ''}${hidden ? html` disabled` : ''}>`,
       html`<span data-i18n="${main}">${translate(main)}</span>`,
       second ? html`<small data-i18n="${second}">${translate(second)}</small>` : '',
     ]}</label>`;
@@ -128,5 +128,5 @@ export function payChoicesHtml(): string {
     html`<div id="pay-card-bank" class="pay-card-bank hidden" hidden>`,
     html`<label><input type="radio" name="pay-card-bank" value="card" checked> <span data-i18n="checkout.paymentCard">${translate('checkout.paymentCard')}</span></label>`,
     html`<label><input type="radio" name="pay-card-bank" value="bank_transfer"> <span data-i18n="checkout.paymentBankTransfer">${translate('checkout.paymentBankTransfer')}</span></label>`,
-  ]}</div></fieldset>`.markup;
+  ]}</div></fieldset>`;
 }

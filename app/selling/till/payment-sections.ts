@@ -3,15 +3,18 @@
 // customer owes and may owe, the promised payment date, and the instalment
 // ("Pay small small") fields with the live schedule. Also which label the
 // confirm button carries for a choice, a role and the business's delegations.
+import { may } from '../../core/capabilities.js';
+import type { Rights } from './basket-pricing.js';
 import { formatDay, formatMoney } from '../../core/format.js';
-import { byId, html, raw, setMarkup } from '../../core/html.js';
+import { byId, html, setMarkup, type Markup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { fetchCustomersByIds } from '../../data/customers.js';
 import { dbGet, dbPut } from '../../data/local-db.js';
 import { formatTime } from '../../core/format.js';
 import { buildInstalmentPlan, type InstalmentPlan } from '../../shared/instalment-plan.js';
 import type { AttachedCustomer } from './basket-store.js';
-import { checkoutState } from './till-store.js';
+import { tillScope, tillState, updateTill } from './till-store.js';
+import { isLive, isSessionEnded, whileLive } from '../../core/session-context.js';
 import { deviceOnline } from '../../core/connectivity.js';
 import { effectiveCreditLimit } from '../../shared/credit-limit.js';
 
@@ -58,29 +61,29 @@ function num(value: unknown): number {
 // ---- confirm label ----
 
 /** The confirm button's message key for a choice, a role and the business's delegations. */
-export function confirmLabelKey(choice: string, role: string | null | undefined, org: Org): string {
+export function confirmLabelKey(choice: string, session: Rights): string {
   if (choice === 'gift') return 'checkout.confirmGiftSale';
   if (choice === 'credit' || choice === 'instalment') {
-    const delegated = choice === 'credit' ? org?.delegate_approve_credit === true : org?.delegate_approve_instalments === true;
-    return role === 'owner' || (role === 'manager' && delegated) ? 'checkout.completeSaleArrow' : 'checkout.submitForApprovalArrow';
+    // a sale the person may approve themselves completes at once (a manager's delegation is in their capabilities)
+    return may(session, choice === 'credit' ? 'approve_credit' : 'approve_instalments') ? 'checkout.completeSaleArrow' : 'checkout.submitForApprovalArrow';
   }
   return 'checkout.confirmPaymentArrow';
 }
 
 // ---- markup ----
 
-export function giftSectionHtml(): string {
-  const options = GIFT_REASONS.map(([value, key], i) => html`<option value="${value}"${i === 0 ? raw(' selected') : ''} data-i18n="${key}">${t(key)}</option>`);
+export function giftSectionHtml(): Markup {
+  const options = GIFT_REASONS.map(([value, key], i) => html`<option value="${value}"${i === 0 ? html` selected` : ''} data-i18n="${key}">${t(key)}</option>`);
   return html`<div id="pay-gift-section" class="pay-section hidden">${[
     html`<label for="pay-gift-reason" data-i18n="checkout.giftReasonCategoryLabel">${t('checkout.giftReasonCategoryLabel')}</label>`,
     html`<select id="pay-gift-reason">${options}</select>`,
     html`<label for="pay-gift-note" data-i18n="checkout.giftNotesLabel">${t('checkout.giftNotesLabel')}</label>`,
     html`<input id="pay-gift-note" type="text" maxlength="500" autocomplete="off" data-i18n-placeholder="checkout.giftNotesPlaceholder" placeholder="${t('checkout.giftNotesPlaceholder')}">`,
     html`<p class="muted" data-i18n="checkout.giftDrawerNeutralityNote">${t('checkout.giftDrawerNeutralityNote')}</p>`,
-  ]}</div>`.markup;
+  ]}</div>`;
 }
 
-export function creditSectionHtml(): string {
+export function creditSectionHtml(): Markup {
   const chips = PROMISED_DATE_CHIPS.map(([days, key]) =>
     html`<button type="button" class="chip" data-action="checkout-set-promised-date" data-promised-days="${days}" data-i18n="${key}">${t(key)}</button>`);
   return html`<div id="pay-credit-section" class="pay-section hidden">${[
@@ -94,10 +97,10 @@ export function creditSectionHtml(): string {
     html`<input id="checkout-promised-date" type="date">`,
     html`<div class="quick-tender-chips">${chips}</div>`,
     html`<p id="checkout-promised-date-error" class="field-error hidden" role="alert"></p>`,
-  ]}</div></div>`.markup;
+  ]}</div></div>`;
 }
 
-export function instalmentSectionHtml(): string {
+export function instalmentSectionHtml(): Markup {
   const weeks = WEEKS.map(([n, key]) => html`<option value="${n}" data-i18n="${key}">${t(key)}</option>`);
   const days = WEEKDAYS.map(([n, key]) => html`<option value="${n}" data-i18n="${key}">${t(key)}</option>`);
   return html`<div id="pay-instalment-section" class="pay-section hidden">${[
@@ -110,7 +113,7 @@ export function instalmentSectionHtml(): string {
     html`<label for="pay-instalment-weekday" data-i18n="checkout.instalmentDayLabel">${t('checkout.instalmentDayLabel')}</label>`,
     html`<select id="pay-instalment-weekday">${days}</select>`,
     html`<div id="pay-instalment-preview" class="instalment-preview" aria-live="polite"></div>`,
-  ]}</div>`.markup;
+  ]}</div>`;
 }
 
 // ---- gift ----
@@ -148,11 +151,9 @@ export function showGiftFigures(): void {
 
 // ---- credit card ----
 
-let creditReadFor: string | null = null;
-
 /** The credit figures stored for this customer, or null when none were stored for them. */
 export function creditFiguresFor(customerId: string | null | undefined): CreditFigures | null {
-  const row = checkoutState.creditRow;
+  const row = tillState().creditRow;
   if (!customerId || !row || row.customerId !== customerId) return null;
   return row.credit as CreditFigures;
 }
@@ -186,7 +187,7 @@ export function creditCardLines(
 
 /** The attached customer with the token and figures read for them, or null. */
 export function attachedCreditCustomer(): (AttachedCustomer & { token: string; credit_limit: number; outstanding: number }) | null {
-  const customer = checkoutState.customer;
+  const customer = tillState().customer;
   if (!customer) return null;
   const figures = creditFiguresFor(customer.id);
   const read = figures?.status === 'read' ? figures : null;
@@ -196,7 +197,7 @@ export function attachedCreditCustomer(): (AttachedCustomer & { token: string; c
 export function renderCreditCustomerCard(): void {
   const card = byId('checkout-selected-customer');
   const none = byId('checkout-credit-no-customer');
-  const customer = checkoutState.customer;
+  const customer = tillState().customer;
   card?.classList.toggle('hidden', !customer);
   none?.classList.toggle('hidden', !!customer);
   if (!card) return;
@@ -205,8 +206,8 @@ export function renderCreditCustomerCard(): void {
     return;
   }
   // "reading" only while a read is on its way; nothing read and nothing coming is unread
-  const figures = creditFiguresFor(customer.id) ?? (creditReadFor === customer.id ? null : ({ status: 'unread' } as const));
-  const lines = creditCardLines(customer, figures, checkoutState.organization as Org, checkoutState.currency);
+  const figures = creditFiguresFor(customer.id) ?? (tillState().creditReadFor === customer.id ? null : ({ status: 'unread' } as const));
+  const lines = creditCardLines(customer, figures, tillState().organization as Org, tillState().currency);
   setMarkup(card, html`<strong class="credit-customer-name">${lines.name}</strong><div class="credit-customer-figures muted">${lines.detail}</div>`);
 }
 
@@ -244,22 +245,27 @@ async function deviceCreditFigures(id: string): Promise<CreditFigures | null> {
  * again. An answer for a customer no longer attached is dropped.
  */
 export async function loadCustomerCreditRow(): Promise<void> {
-  const customer = checkoutState.customer;
+  const customer = tillState().customer;
   if (!customer || customer.pending || customer.isOnline) {
     renderCreditCustomerCard();
     return;
   }
   const kept = creditFiguresFor(customer.id);
-  if ((kept && !(kept.status === 'read' && kept.fromDevice)) || creditReadFor === customer.id) return;
+  if ((kept && !(kept.status === 'read' && kept.fromDevice)) || tillState().creditReadFor === customer.id) return;
   const id = customer.id;
   const online = deviceOnline();
   // "reading" only while the back end is being asked; the device answers at once
-  if (online) creditReadFor = id;
+  if (online) {
+    updateTill('aside', (s) => {
+      s.creditReadFor = id;
+    });
+  }
   renderCreditCustomerCard();
   let figures: CreditFigures | null = null;
+  const scope = tillScope();
   if (online) {
     try {
-      const row = (await fetchCustomersByIds([id])).get(id);
+      const row = (await whileLive(scope, fetchCustomersByIds([id]))).get(id);
       figures = row
         ? { status: 'read', outstanding: num(row.outstanding), creditLimit: num(row.credit_limit), token: row.token || null }
         : { status: 'unread' };
@@ -267,14 +273,23 @@ export async function loadCustomerCreditRow(): Promise<void> {
         await keepCreditOnDevice(id, { outstanding: num(row.outstanding), credit_limit: num(row.credit_limit), token: row.token || null, outstanding_read_at: new Date().toISOString() });
       }
     } catch (error) {
+      if (isSessionEnded(error)) return;
       console.warn('[checkout] could not read the customer credit row:', (error as Error)?.message ?? error);
     }
   }
   // nothing kept when nothing was read: the next choice of credit, or the connection back, reads again
   if (!figures) figures = await deviceCreditFigures(id);
-  if (creditReadFor === id) creditReadFor = null;
-  if (checkoutState.customer?.id !== id) return;
-  if (figures) checkoutState.creditRow = { customerId: id, credit: figures };
+  if (!isLive(scope)) return;
+  updateTill('aside', (s) => {
+    if (s.creditReadFor === id) s.creditReadFor = null;
+  });
+  if (tillState().customer?.id !== id) return;
+  const credit = figures;
+  if (credit) {
+    updateTill('aside', (s) => {
+      s.creditRow = { customerId: id, credit };
+    });
+  }
   renderCreditCustomerCard();
 }
 
@@ -299,15 +314,15 @@ export function resetPromisedDate(): void {
 
 // ---- instalments ----
 
-let weekdayChosenByUser = false;
-
 export function markWeekdayChosen(): void {
-  weekdayChosenByUser = true;
+  updateTill('aside', (s) => {
+    s.instalmentWeekdayChosen = true;
+  });
 }
 
 /** Presets the collection day to today's, unless the cashier chose one on this page. */
 export function defaultInstalmentWeekday(now: Date = new Date()): void {
-  if (weekdayChosenByUser) return;
+  if (tillState().instalmentWeekdayChosen) return;
   const field = byId<HTMLSelectElement>('pay-instalment-weekday');
   if (field) field.value = String(now.getDay());
 }
@@ -315,7 +330,7 @@ export function defaultInstalmentWeekday(now: Date = new Date()): void {
 /** The schedule the instalment fields make for the amount to pay (the delivery charge is not part of it). */
 export function readInstalmentPlan(now: Date = new Date()): InstalmentPlan | null {
   return buildInstalmentPlan({
-    total: checkoutState.amountToPay,
+    total: tillState().amountToPay,
     downPayment: byId<HTMLInputElement>('pay-instalment-down')?.value ?? '',
     instalments: byId<HTMLInputElement>('pay-instalment-count')?.value ?? '',
     weekday: byId<HTMLSelectElement>('pay-instalment-weekday')?.value ?? undefined,
@@ -323,25 +338,26 @@ export function readInstalmentPlan(now: Date = new Date()): InstalmentPlan | nul
   }, now);
 }
 
-export function instalmentPreviewHtml(plan: InstalmentPlan | null, currency: string): string {
-  if (!plan) return html`<p class="muted">${t('checkout.instalmentScheduleHint')}</p>`.markup;
+export function instalmentPreviewHtml(plan: InstalmentPlan | null, currency: string): Markup {
+  if (!plan) return html`<p class="muted">${t('checkout.instalmentScheduleHint')}</p>`;
   const count = translate('checkout.instalmentCount', { count: plan.installments.length });
   const summary = translate('checkout.instalmentPreviewSummary', { downPayment: formatMoney(plan.down_payment, currency), instalmentCount: count });
   const rows = plan.installments.map((i) => html`<li>${formatDay(i.date)} · ${formatMoney(i.amount, currency)}</li>`);
-  return html`<p>${summary}</p><ul class="instalment-lines">${rows}</ul>`.markup;
+  return html`<p>${summary}</p><ul class="instalment-lines">${rows}</ul>`;
 }
 
 /** Builds the schedule from the fields and draws it. */
 export function refreshInstalmentPreview(): InstalmentPlan | null {
   const plan = readInstalmentPlan();
-  checkoutState.instalmentPreview = plan;
+  updateTill('aside', (s) => {
+    s.instalmentPreview = plan;
+  });
   const box = byId('pay-instalment-preview');
-  setMarkup(box, raw(instalmentPreviewHtml(plan, checkoutState.currency)));
+  setMarkup(box, instalmentPreviewHtml(plan, tillState().currency));
   return plan;
 }
 
 /** Test seam: a fresh page. */
 export function resetPaymentSectionsForTest(): void {
-  weekdayChosenByUser = false;
-  creditReadFor = null;
+  Object.assign(tillState(), { instalmentWeekdayChosen: false, creditReadFor: null });
 }

@@ -9,7 +9,7 @@ vi.mock('../../data/sale-reads.js', async (real) => (await import('./testing/til
 vi.mock('../receipt/receipt-dialog.js', async (real) => (await import('./testing/till-mocks.js')).receiptDialogSpied(real));
 vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToasts(real));
 
-const { checkoutState } = await import('./till-store.js');
+const { tillState } = await import('./till-store.js');
 const { handleSaleResult } = await import('./sale-result.js');
 const { translate } = await import('../../core/i18n.js');
 const { clearTillMocks, fetchSaleDetail, showReceipt, toasts } = await import('./testing/till-mocks.js');
@@ -32,13 +32,13 @@ test('the recorded sale is shown and counted in the shift at its own total', asy
   } as never);
   expect(fetchSaleDetail).toHaveBeenCalledWith('sale-1');
   expect(showReceipt).toHaveBeenCalledTimes(1);
-  expect(checkoutState.basket).toEqual([]);
-  expect(checkoutState.pendingSaleKey).toBeNull();
-  expect(checkoutState.shift).toMatchObject({ sale_count: 3, total_amount: 8000 });
+  expect(tillState().basket).toEqual([]);
+  expect(tillState().pendingSaleKey).toBeNull();
+  expect(tillState().shift).toMatchObject({ sale_count: 3, total_amount: 8000 });
   expect(toasts).toContainEqual([translate('checkout.saleChangeNotRecorded'), 'warning']);
 });
 
 test('an accepted answer counts its own total, not the stored one', async () => {
   await handleSaleResult({ status: 'duplicate', sale_id: 'sale-1', id: 'sale-1', total: 2500 } as never);
-  expect(checkoutState.shift).toMatchObject({ sale_count: 3, total_amount: 7500 });
+  expect(tillState().shift).toMatchObject({ sale_count: 3, total_amount: 7500 });
 });

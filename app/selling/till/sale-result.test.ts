@@ -19,7 +19,7 @@ vi.mock('../receipt/receipt-dialog.js', async (real) => (await import('./testing
 vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToasts(real, { problems: true }));
 
 const checkout = await import('./checkout.js');
-const { checkoutState } = await import('./till-store.js');
+const { tillState } = await import('./till-store.js');
 const { saleReaction, handleSaleResult, stockShortfallFromRefusal, refusalRepair } = await import('./sale-result.js');
 const customerBox = await import('./customer-at-till.js');
 const { attachCheckoutCustomer } = customerBox;
@@ -67,7 +67,7 @@ describe('handling the answer', () => {
   beforeEach(() => {
     clearTillMocks();
     saleAwaitingAnswer(`<div id="payment-modal"></div>${SHIFT_RECOVERY_MARKUP}`, line);
-    checkoutState.shopName = 'Deido';
+    tillState().shopName = 'Deido';
     fetchSaleDetail.mockResolvedValue({ id: 'sale-1', items: [{ product_id: 'p1', product_name: 'Rice' }] });
   });
 
@@ -76,13 +76,13 @@ describe('handling the answer', () => {
     ['duplicate', 'This sale was already recorded.'],
   ])('%s: the key dropped, the basket emptied, the receipt shown once, the shift counted', async (status, message) => {
     await handleSaleResult({ status, sale_id: 'sale-1', id: 'sale-1', total: 3000, stock_after: [{ product_id: 'p1', store_quantity: 8 }] });
-    expect(checkoutState.pendingSaleKey).toBeNull();
-    expect(checkoutState.basket).toEqual([]);
+    expect(tillState().pendingSaleKey).toBeNull();
+    expect(tillState().basket).toEqual([]);
     expect(fetchSaleDetail).toHaveBeenCalledWith('sale-1');
     expect(showReceipt).toHaveBeenCalledTimes(1);
     expect(showReceipt.mock.calls[0]).toMatchObject([{ storeName: 'Deido', productNames: { p1: 'Rice' } }]);
-    expect(checkoutState.stockHints.get('p1')).toBe(8);
-    expect(checkoutState.shift).toMatchObject({ sale_count: 3, total_amount: 8000 });
+    expect(tillState().stockHints.get('p1')).toBe(8);
+    expect(tillState().shift).toMatchObject({ sale_count: 3, total_amount: 8000 });
     expect(toasts).toContainEqual([message, 'success']);
   });
 
@@ -90,7 +90,7 @@ describe('handling the answer', () => {
     fetchSaleDetail.mockRejectedValueOnce(new Error('offline'));
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await handleSaleResult({ status: 'completed', sale_id: 'sale-1', total: 3000 });
-    expect(checkoutState.basket).toEqual([]);
+    expect(tillState().basket).toEqual([]);
     expect(showReceipt).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalled();
     log.mockRestore();
@@ -98,19 +98,19 @@ describe('handling the answer', () => {
 
   test('a removed customer is detached; the basket and the key stay for the retry', async () => {
     attachCheckoutCustomer({ id: 'c1', name: 'Awa', phone: null } as never, false);
-    expect(checkoutState.customer?.id).toBe('c1');
+    expect(tillState().customer?.id).toBe('c1');
     await handleSaleResult({ status: 'rejected', reason: 'customer_removed', message: 'customer_removed' });
-    expect(checkoutState.customer).toBeNull();
-    expect(checkoutState.basket).toHaveLength(1);
-    expect(checkoutState.pendingSaleKey).toBe('key-1');
+    expect(tillState().customer).toBeNull();
+    expect(tillState().basket).toHaveLength(1);
+    expect(tillState().pendingSaleKey).toBe('key-1');
     expect(toasts).toContainEqual(['This customer was removed. Take the sale without them.', 'error']);
   });
 
   test('a shift closed elsewhere opens the recovery with the basket and the key kept', async () => {
     await handleSaleResult({ status: 'rejected', reason: 'shift_not_open', message: 'Shift is not open' });
-    expect(checkoutState.shift).toBeNull();
-    expect(checkoutState.basket).toHaveLength(1);
-    expect(checkoutState.pendingSaleKey).toBe('key-1');
+    expect(tillState().shift).toBeNull();
+    expect(tillState().basket).toHaveLength(1);
+    expect(tillState().pendingSaleKey).toBe('key-1');
     expect(document.getElementById('shift-recovery-modal')!.classList.contains('hidden')).toBe(false);
     expect(toasts).toEqual([]);
   });
@@ -123,14 +123,14 @@ describe('handling the answer', () => {
     await handleSaleResult({ status: 'rejected', reason: 'insufficient_stock', message: 'Insufficient stock for Rice: 1 available', details: [{ product_id: 'p1', requested: 2, available: 1 }] });
     expect(toasts).toContainEqual([text, 'error']);
     expect(actions).toEqual(['takeInStock']);
-    expect(checkoutState.basket).toHaveLength(1);
-    expect(checkoutState.pendingSaleKey).toBe('key-1');
+    expect(tillState().basket).toHaveLength(1);
+    expect(tillState().pendingSaleKey).toBe('key-1');
     expect(showReceipt).not.toHaveBeenCalled();
   });
 
   test('want of stock with the card on the page: "Only 1 Rice left", and "Sell 1" sets the line to what is left', async () => {
     document.body.insertAdjacentHTML('beforeend', '<div id="checkout-problem" class="hidden"></div>');
-    checkoutState.basket = [{ ...line, quantity: 2 }];
+    tillState().basket = [{ ...line, quantity: 2 }];
     await handleSaleResult({ status: 'rejected', reason: 'insufficient_stock', message: 'Insufficient stock for Rice: 1 available', details: [{ product_id: 'p1', requested: 2, available: 1 }] });
     const card = document.getElementById('checkout-problem')!;
     expect(card.classList.contains('hidden')).toBe(false);
@@ -139,18 +139,18 @@ describe('handling the answer', () => {
     const sell = Array.from(card.querySelectorAll('button')).find((b) => b.textContent === 'Sell 1');
     expect(sell).toBeDefined();
     sell!.click();
-    expect(checkoutState.basket.map((l) => l.quantity)).toEqual([1]);
-    expect(checkoutState.stockHints.get('p1')).toBe(1);
+    expect(tillState().basket.map((l) => l.quantity)).toEqual([1]);
+    expect(tillState().stockHints.get('p1')).toBe(1);
     expect(card.classList.contains('hidden')).toBe(true);
-    expect(checkoutState.pendingSaleKey).toBe('key-1');
+    expect(tillState().pendingSaleKey).toBe('key-1');
   });
 
   test('an edit after an unanswered call that was recorded: the receipt of the recorded sale, the change said to be lost', async () => {
     await handleSaleResult({ status: 'rejected', reason: 'sale_already_recorded', message: 'A different sale was already recorded with this key; start a new sale for the changes.', sale_id: 'sale-1', id: 'sale-1' });
     expect(fetchSaleDetail).toHaveBeenCalledWith('sale-1');
     expect(showReceipt).toHaveBeenCalledTimes(1);
-    expect(checkoutState.pendingSaleKey).toBeNull();
-    expect(checkoutState.basket).toEqual([]);
+    expect(tillState().pendingSaleKey).toBeNull();
+    expect(tillState().basket).toEqual([]);
     expect(toasts).toContainEqual(['This sale was already recorded; your last change was not. Start a new sale for it.', 'warning']);
   });
 });
@@ -199,9 +199,9 @@ describe('credit waiting for approval, and repairs after a refusal', () => {
     checkout.initCheckout();
     setLocale('en');
     checkout.setCheckoutContext({ organizationId: 'org-1', userId: 'user-1', role: 'cashier' });
-    checkoutState.shift = { id: 'sh-1', store_id: 'st-1', sale_count: 2, total_amount: 5000 } as never;
-    checkoutState.basket = [line];
-    checkoutState.pendingSaleKey = 'key-1';
+    tillState().shift = { id: 'sh-1', store_id: 'st-1', sale_count: 2, total_amount: 5000 } as never;
+    tillState().basket = [line];
+    tillState().pendingSaleKey = 'key-1';
     fetchCheckoutCustomerStatus.mockResolvedValue(null);
   });
 
@@ -216,8 +216,8 @@ describe('credit waiting for approval, and repairs after a refusal', () => {
     ['instalment', 'duplicate', 'This request was already submitted.'],
   ])('a %s sale answered %s and pending: the dialog lists what was asked, nothing is recorded on the till', async (plan, status, message) => {
     attach({ id: 'c1', name: 'Awa' });
-    checkoutState.creditRow = { customerId: 'c1', credit: { status: 'read', outstanding: 0, creditLimit: 50000, token: 'AB12' } };
-    checkoutState.instalmentPreview = plan === 'instalment' ? { down_payment: 500, frequency_days: 7, installments: [{ date: '2027-01-04', amount: 2500 }] } : null;
+    tillState().creditRow = { customerId: 'c1', credit: { status: 'read', outstanding: 0, creditLimit: 50000, token: 'AB12' } };
+    tillState().instalmentPreview = plan === 'instalment' ? { down_payment: 500, frequency_days: 7, installments: [{ date: '2027-01-04', amount: 2500 }] } : null;
     await handleSaleResult({ status, sale_status: 'pending', credit_plan: plan, sale_id: 's1', total: 3000, customer_token: 'OTHER', stock_after: [{ product_id: 'p-rice', store_quantity: 4 }] } as never);
     const modal = document.getElementById('credit-pending-modal')!;
     expect(modal.classList.contains('hidden')).toBe(false);
@@ -234,13 +234,13 @@ describe('credit waiting for approval, and repairs after a refusal', () => {
       ? `Take no down payment now. Once the plan is allowed, its down payment of ${formatMoney(500, 'XAF')} is the first amount owed, collected as any payment.`
       : null);
     expect(toasts).toContainEqual([message, 'success']);
-    expect(checkoutState.basket).toEqual([]);
-    expect(checkoutState.pendingSaleKey).toBeNull();
-    expect(checkoutState.customer).toBeNull();
-    expect(checkoutState.instalmentPreview).toBeNull();
-    expect(checkoutState.shift).toMatchObject({ sale_count: 2, total_amount: 5000 });
+    expect(tillState().basket).toEqual([]);
+    expect(tillState().pendingSaleKey).toBeNull();
+    expect(tillState().customer).toBeNull();
+    expect(tillState().instalmentPreview).toBeNull();
+    expect(tillState().shift).toMatchObject({ sale_count: 2, total_amount: 5000 });
     // the goods went with the customer: the till's stock follows
-    expect(checkoutState.stockHints.get('p-rice')).toBe(4);
+    expect(tillState().stockHints.get('p-rice')).toBe(4);
     expect(showReceipt).not.toHaveBeenCalled();
     expect(completed).toEqual([]);
     expect(checkout.isSaleInProgress()).toBe(true);
@@ -253,7 +253,7 @@ describe('credit waiting for approval, and repairs after a refusal', () => {
     attach({ id: 'c1', name: 'Awa' });
     await handleSaleResult({ status: 'completed', sale_status: 'pending', credit_plan: 'credit', total: 3000, customer_token: 'TOK9' });
     expect(document.getElementById('credit-pending-content')!.textContent).toContain('Customer: Awa (TOK9)');
-    checkoutState.basket = [line];
+    tillState().basket = [line];
     await handleSaleResult({ status: 'completed', sale_status: 'pending', credit_plan: 'credit', total: 3000 });
     expect(document.getElementById('credit-pending-content')!.textContent).toContain('Customer: —');
   });
@@ -266,14 +266,14 @@ describe('credit waiting for approval, and repairs after a refusal', () => {
 
   test('a refused wallet deposit turns the deposit off; the basket, customer and key stay', async () => {
     attach({ id: 'c1', name: 'Awa' });
-    checkoutState.walletDepositChosen = true;
-    checkoutState.walletDepositAmount = 500;
+    tillState().walletDepositChosen = true;
+    tillState().walletDepositAmount = 500;
     await handleSaleResult({ status: 'rejected', reason: 'wallet_deposit_cash_only', message: 'Only change from a cash payment can go into the wallet.' });
-    expect(checkoutState.walletDepositChosen).toBe(false);
-    expect(checkoutState.walletDepositAmount).toBe(0);
-    expect(checkoutState.customer?.id).toBe('c1');
-    expect(checkoutState.basket).toHaveLength(1);
-    expect(checkoutState.pendingSaleKey).toBe('key-1');
+    expect(tillState().walletDepositChosen).toBe(false);
+    expect(tillState().walletDepositAmount).toBe(0);
+    expect(tillState().customer?.id).toBe('c1');
+    expect(tillState().basket).toHaveLength(1);
+    expect(tillState().pendingSaleKey).toBe('key-1');
     expect(toasts).toContainEqual(['Change goes into the Change Wallet only on a cash sale.', 'error']);
   });
 
@@ -283,7 +283,7 @@ describe('credit waiting for approval, and repairs after a refusal', () => {
     expect(customerBox.walletSpendFor(3000)).toBe(1000);
     await handleSaleResult({ status: 'rejected', reason: 'wallet_insufficient', message: 'The wallet holds less than this spend.' });
     expect(customerBox.walletSpendFor(3000)).toBe(0);
-    expect(checkoutState.customer?.id).toBe('c1');
+    expect(tillState().customer?.id).toBe('c1');
     expect(toasts).toContainEqual(['There is not that much in the Change Wallet any more. Check the bill and try again.', 'error']);
   });
 
@@ -299,12 +299,12 @@ describe('credit waiting for approval, and repairs after a refusal', () => {
     await new Promise((r) => setTimeout(r, 0));
     customerBox.claimReward('r1');
     expect(customerBox.checkoutCustomerSaleFields(3000).loyaltyRewardId).toBe('r1');
-    expect(checkoutState.basketDiscount.source).toBe('reward');
+    expect(tillState().basketDiscount.source).toBe('reward');
     await handleSaleResult({ status: 'rejected', reason, message: 'refused' });
     expect(customerBox.checkoutCustomerSaleFields(3000).loyaltyRewardId).toBe(after);
-    if (after === null) expect(checkoutState.basketDiscount.source).toBeNull();
+    if (after === null) expect(tillState().basketDiscount.source).toBeNull();
     if (message) expect(toasts).toContainEqual([message, 'error']);
-    expect(checkoutState.customer?.id).toBe('c1');
+    expect(tillState().customer?.id).toBe('c1');
   });
 
   test.each([
@@ -315,6 +315,6 @@ describe('credit waiting for approval, and repairs after a refusal', () => {
     await handleSaleResult({ status: 'rejected', reason: 'credit_limit_exceeded', message: 'This sale would take the customer above their credit limit.' });
     expect(toasts).toContainEqual([message, 'error']);
     expect(actions).toEqual(['collectPayment']);
-    expect(checkoutState.basket).toHaveLength(1);
+    expect(tillState().basket).toHaveLength(1);
   });
 });

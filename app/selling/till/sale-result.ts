@@ -17,7 +17,8 @@ import { setLineQuantity } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
 import { clearSaleState } from './basket-display.js';
 import { clearSaleProblem, saleProblemAction } from './sale-problem.js';
-import { checkoutState, clearSavedBasket, updateTill } from './till-store.js';
+import { tillScope, tillState, clearSavedBasket, updateTill } from './till-store.js';
+import { isSessionEnded, whileLive } from '../../core/session-context.js';
 import { handleLostShift } from './checkout-shift-recovery.js';
 import { clearCheckoutCustomer, detachCheckoutCustomer, updateCustomerAfterSale } from './customer-at-till.js';
 import { showCreditPendingDialog } from './credit-pending-dialog.js';
@@ -45,7 +46,6 @@ export function refusalRepair(reason: string | null | undefined): RefusalRepair 
 
 /** Undoes, in the customer box, what the refusal names. */
 function applyRefusalRepair(repair: RefusalRepair): void {
-  const s = checkoutState;
   switch (repair) {
     case 'detach-customer':
       detachCheckoutCustomer();
@@ -54,8 +54,10 @@ function applyRefusalRepair(repair: RefusalRepair): void {
       runAction('checkout-customer-unclaim');
       return;
     case 'wallet-deposit-off':
-      s.walletDepositChosen = false;
-      s.walletDepositAmount = 0;
+      updateTill('aside', (s) => {
+        s.walletDepositChosen = false;
+        s.walletDepositAmount = 0;
+      });
       return;
     case 'drop-wallet-spend':
       runAction('checkout-customer-wallet-undo');
@@ -90,7 +92,7 @@ export async function showReceiptAfterSale(answer: SaleResult, customerName: str
   try {
     const saleId = answer.sale_id ?? answer.id;
     if (!saleId) throw new Error('the answer names no sale');
-    const sale = await fetchSaleDetail(saleId);
+    const sale = await whileLive(tillScope(), fetchSaleDetail(saleId));
     const productNames: Record<string, string> = {};
     for (const item of sale.items ?? []) {
       const id = item.product_id;
@@ -101,17 +103,18 @@ export async function showReceiptAfterSale(answer: SaleResult, customerName: str
     if (!document.getElementById('receipt-modal')) initReceiptDialog();
     await showReceipt({
       sale: sale as unknown as Record<string, unknown>,
-      storeName: checkoutState.shopName,
-      currency: checkoutState.currency,
+      storeName: tillState().shopName,
+      currency: tillState().currency,
       flags: (answer.flags ?? null) as Record<string, unknown> | null,
       productNames,
-      org: (checkoutState.organization ?? null) as Record<string, unknown> | null,
+      org: (tillState().organization ?? null) as Record<string, unknown> | null,
       loyalty: answer.loyalty ?? null,
       wallet: answer.wallet ?? null,
       customerName,
     });
     return sale;
   } catch (error) {
+    if (isSessionEnded(error)) return null;
     console.error('Sale completed but the receipt could not be loaded:', error);
     return null;
   }
@@ -119,14 +122,18 @@ export async function showReceiptAfterSale(answer: SaleResult, customerName: str
 
 /** The shop's stock after the sale, as the back end answered it, for the till's stock hints. */
 function takeStockHints(answer: SaleResult): void {
-  for (const entry of answer.stock_after ?? []) {
-    if (entry?.product_id && typeof entry.store_quantity === 'number') checkoutState.stockHints.set(entry.product_id, entry.store_quantity);
-  }
+  updateTill('aside', (s) => {
+    for (const entry of answer.stock_after ?? []) {
+      if (entry?.product_id && typeof entry.store_quantity === 'number') s.stockHints.set(entry.product_id, entry.store_quantity);
+    }
+  });
 }
 
 async function acceptSale(answer: SaleResult, toastKey: string, toastKind = 'success'): Promise<void> {
-  const s = checkoutState;
-  s.pendingSaleKey = null;
+  const s = tillState();
+  updateTill('aside', (state) => {
+    state.pendingSaleKey = null;
+  });
   clearSavedBasket();
   try {
     vibratePattern('success');
@@ -140,12 +147,15 @@ async function acceptSale(answer: SaleResult, toastKey: string, toastKind = 'suc
   const shown = await showReceiptAfterSale(answer, customerName);
   void updateCustomerAfterSale(answer as Record<string, unknown>).catch(() => undefined);
   clearCheckoutCustomer(true);
-  s.customer = null;
-  if (s.shift) {
+  updateTill('aside', (state) => {
+    state.customer = null;
+  });
+  if (tillState().shift) {
     // a changed basket refused under a recorded key names that sale but not its total
     const total = answer.total ?? shown?.total;
-    s.shift = { ...s.shift, sale_count: num(s.shift.sale_count) + 1, total_amount: num(s.shift.total_amount) + num(total) };
-    updateTill('shift');
+    updateTill('shift', (state) => {
+      if (state.shift) state.shift = { ...state.shift, sale_count: num(state.shift.sale_count) + 1, total_amount: num(state.shift.total_amount) + num(total) };
+    });
   }
   try {
     broadcast('sale:completed', answer);
@@ -183,21 +193,20 @@ export function stockShortfallFromRefusal(answer: SaleResult | null | undefined)
 
 /** Sells only what is left of a product: every line of it takes that quantity. */
 function sellOnlyWhatIsLeft(shortfall: StockShortfall): void {
-  const s = checkoutState;
-  s.stockHints.set(shortfall.productId, shortfall.available);
-  let basket = s.basket;
+  let basket = tillState().basket;
   basket.forEach((line, i) => {
     if (line.product_id === shortfall.productId) basket = setLineQuantity(basket, i, shortfall.available);
   });
   updateTill('basket', (state) => {
+    state.stockHints.set(shortfall.productId, shortfall.available);
     state.basket = basket;
   });
-  saveBasket(s);
+  saveBasket(tillState());
   clearSaleProblem();
 }
 
 function showStockCard(shortfall: StockShortfall, card: HTMLElement, trigger: HTMLElement | null, reason: string): void {
-  const line = checkoutState.basket.find((l) => l.product_id === shortfall.productId);
+  const line = tillState().basket.find((l) => l.product_id === shortfall.productId);
   const name = line?.product_name || translate('errors.sale.thisProduct');
   const actions: ToastAction[] = [];
   const takeIn = saleProblemAction('takeInStock', { trigger, reason });
@@ -233,7 +242,7 @@ export function showSaleProblem(answer: SaleResult, trigger: HTMLElement | null)
     showStockCard(shortfall, card, trigger, problem.message);
     return;
   }
-  const name = checkoutState.customer?.name;
+  const name = tillState().customer?.name;
   if (problem.action === 'collectPayment' && name) problem.message = translate('problem.creditLimit.named', { name });
   showProblemToast(problem, { kind: 'error', context: { trigger, reason: problem.message } });
 }
@@ -266,8 +275,10 @@ export async function handleSaleResult(answer: SaleResult, trigger: HTMLElement 
 
 /** A credit or instalment sale now waiting for approval: the till is cleared and shows what was submitted. */
 function holdForApproval(answer: SaleResult, trigger: HTMLElement | null): void {
-  const s = checkoutState;
-  s.pendingSaleKey = null;
+  const s = tillState();
+  updateTill('aside', (state) => {
+    state.pendingSaleKey = null;
+  });
   clearSavedBasket();
   // the goods of a request left the shelf with the customer
   takeStockHints(answer);
@@ -278,9 +289,11 @@ function holdForApproval(answer: SaleResult, trigger: HTMLElement | null): void 
   updateTill('basket', clearSaleState);
   closePaymentDialog();
   clearCheckoutCustomer(true);
-  s.customer = null;
-  s.creditRow = null;
-  s.instalmentPreview = null;
+  updateTill('aside', (state) => {
+    state.customer = null;
+    state.creditRow = null;
+    state.instalmentPreview = null;
+  });
   showCreditPendingDialog({
     customerName: customer?.name ?? '',
     customerToken: token,

@@ -26,7 +26,7 @@ vi.mock('../receipt/receipt-dialog.js', async (real) => (await import('./testing
 vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToasts(real));
 
 const checkout = await import('./checkout.js');
-const { checkoutState, subscribeTill } = await import('./till-store.js');
+const { tillState, subscribeTill } = await import('./till-store.js');
 const { logBasketCommits, refuseBasketWrites, savedBasketOf } = await import('./testing/saved-basket.js');
 const { freshDevice } = await import('../../data/testing/device.js');
 const submission = await import('./sale-submission.js');
@@ -39,7 +39,7 @@ const { localDateAfterDays } = await import('./basket-pricing.js');
 const { buildInstalmentPlan } = await import('../../shared/instalment-plan.js');
 const { clearTillMocks, showReceipt, toasts } = await import('./testing/till-mocks.js');
 const { SHIFT_RECOVERY_MARKUP, basketLine } = await import('./testing/till-page.js');
-const { attachCustomer: attach } = await import('./testing/till-state.js');
+const { attachCustomer: attach, handOverTill } = await import('./testing/till-state.js');
 const { restoreBasket, saveBasket } = await import('./basket-store.js');
 
 const line = (id: string, quantity: number, extra: Record<string, unknown> = {}) => basketLine(id, quantity, 1000, extra);
@@ -58,12 +58,12 @@ async function freshStart(): Promise<void> {
 
 /** Three p1 at 1000 (3000 to pay) on shift sh-1, no sale yet, and the payment dialog open on them, for `role` of org-1. */
 function openPaymentFor3000(role: string): void {
-  checkoutState.context = { organizationId: 'org-1', userId: 'user-1' };
-  checkoutState.role = role;
-  checkoutState.shift = { id: 'sh-1', store_id: 'st-1', sale_count: 0, total_amount: 0 } as never;
-  checkoutState.basket = [line('p1', 3)];
+  tillState().context = { organizationId: 'org-1', userId: 'user-1' };
+  tillState().role = role;
+  tillState().shift = { id: 'sh-1', store_id: 'st-1', sale_count: 0, total_amount: 0 } as never;
+  tillState().basket = [line('p1', 3)];
   subscribeTill('basket', () => {
-    checkoutState.amountToPay = checkoutState.basket.length ? 3000 : 0;
+    tillState().amountToPay = tillState().basket.length ? 3000 : 0;
   });
   dialog.openPaymentDialog(null);
 }
@@ -139,17 +139,17 @@ describe('confirming the sale', () => {
     completeSale.mockRejectedValueOnce(Object.assign(new Error('upstream request timeout'), { code: 'PGRST000' }));
     await finalizeSale(document.getElementById('pay-confirm-btn'));
     expect(enqueueSync).not.toHaveBeenCalled();
-    const key = checkoutState.pendingSaleKey;
+    const key = tillState().pendingSaleKey;
     expect(key).toMatch(/^[0-9a-f-]{36}$/);
-    expect(checkoutState.basket).toHaveLength(1);
+    expect(tillState().basket).toHaveLength(1);
     expect(dialog.isPaymentDialogOpen()).toBe(true);
     expect(toasts.at(-1)?.[1]).toBe('error');
 
     completeSale.mockResolvedValueOnce({ status: 'completed', sale_id: 'sale-1', id: 'sale-1', total: 3000 });
     await finalizeSale(document.getElementById('pay-confirm-btn'));
     expect(completeSale.mock.calls.map((c) => (c[0] as { idempotencyKey: string }).idempotencyKey)).toEqual([key, key]);
-    expect(checkoutState.pendingSaleKey).toBeNull();
-    expect(checkoutState.basket).toEqual([]);
+    expect(tillState().pendingSaleKey).toBeNull();
+    expect(tillState().basket).toEqual([]);
     expect(showReceipt).toHaveBeenCalledTimes(1);
   });
 
@@ -169,8 +169,8 @@ describe('confirming the sale', () => {
       // the page is reloaded while the call is on its way: the till starts afresh from the device copy
       checkout.resetCheckoutStateForTest();
       openPaymentFor3000('cashier');
-      checkoutState.basket = [];
-      await restoreBasket(checkoutState);
+      tillState().basket = [];
+      await restoreBasket(tillState());
       (document.getElementById('pay-tendered') as HTMLInputElement).value = '5000';
       reloaded();
       return new Promise(() => undefined);
@@ -182,10 +182,10 @@ describe('confirming the sale', () => {
     expect(keptWhenSent).toBe(first);
     expect(committedWhenSent).toContain('basket written (strict)');
     undo();
-    expect(checkoutState.basket).toHaveLength(1);
-    expect(checkoutState.pendingSaleKey).toBe(first);
+    expect(tillState().basket).toHaveLength(1);
+    expect(tillState().pendingSaleKey).toBe(first);
 
-    checkoutState.isFinalizing = false;
+    tillState().isFinalizing = false;
     completeSale.mockResolvedValueOnce({ status: 'duplicate', sale_id: 'sale-1', id: 'sale-1', total: 3000 });
     await finalizeSale(null);
     expect((completeSale.mock.calls[1][0] as { idempotencyKey: string }).idempotencyKey).toBe(first);
@@ -220,7 +220,7 @@ describe('confirming the sale', () => {
   });
 
   test('when the keyed copy cannot be written, no older copy without the key is left to restore', async () => {
-    await saveBasket(checkoutState);
+    await saveBasket(tillState());
     expect(await savedBasketOf('org-1', 'user-1')).not.toBeNull();
     const undo = refuseBasketWrites();
     completeSale.mockImplementationOnce(() => new Promise(() => undefined));
@@ -231,7 +231,7 @@ describe('confirming the sale', () => {
   });
 
   test('a call that never reached the back end: the same request queued under the same key, confirmed', async () => {
-    checkoutState.pendingSaleKey = 'key-kept';
+    tillState().pendingSaleKey = 'key-kept';
     // the answer never comes back, and the queueing happens later than the confirmation
     completeSale.mockImplementationOnce(() => new Promise((_resolve, reject) => setTimeout(() => reject(new TypeError('Failed to fetch')), 5)));
     enqueueSync.mockResolvedValueOnce({});
@@ -244,16 +244,16 @@ describe('confirming the sale', () => {
     expect(queued.payload.items).toEqual(sent.items);
     expect(queued.payload.amountTendered).toBe(sent.amountTendered);
     expect(queued.payload.soldAt).toBe(sent.soldAt);
-    expect(checkoutState.basket).toEqual([]);
+    expect(tillState().basket).toEqual([]);
     expect(toasts).toContainEqual(["Sale saved offline, will sync when you're back online.", 'success']);
     expect(flushOutbox).toHaveBeenCalled();
   });
 
   // The session ends while the call is on its way and the next person's till is set up.
   const handOverMidCall = () => {
-    checkout.resetCheckout();
-    checkoutState.context = { organizationId: 'org-1', userId: 'user-2' };
-    checkoutState.basket = [line('p9', 1)];
+    handOverTill({ organizationId: 'org-1', userId: 'user-2' });
+    tillState().context = { organizationId: 'org-1', userId: 'user-2' };
+    tillState().basket = [line('p9', 1)];
   };
 
   test('an answer that comes after the till changed hands is not drawn on the next till', async () => {
@@ -263,12 +263,12 @@ describe('confirming the sale', () => {
     });
     await finalizeSale(null);
     expect(showReceipt).not.toHaveBeenCalled();
-    expect(checkoutState.basket).toEqual([line('p9', 1)]);
-    expect(checkoutState.shift).toBeNull();
+    expect(tillState().basket).toEqual([line('p9', 1)]);
+    expect(tillState().shift).toBeNull();
   });
 
   test("no answer after the till changed hands: kept in the first person's outbox under its key, the next till untouched", async () => {
-    checkoutState.pendingSaleKey = 'key-first';
+    tillState().pendingSaleKey = 'key-first';
     completeSale.mockImplementationOnce(async () => {
       handOverMidCall();
       throw new TypeError('Failed to fetch');
@@ -277,8 +277,8 @@ describe('confirming the sale', () => {
     await finalizeSale(null);
     expect(enqueueSync).toHaveBeenCalledTimes(1);
     expect(enqueueSync.mock.calls[0][0]).toMatchObject({ idempotencyKey: 'key-first', ownerUserId: 'user-1', ownerOrgId: 'org-1' });
-    expect(checkoutState.basket).toEqual([line('p9', 1)]);
-    expect(checkoutState.pendingSaleKey).toBeNull();
+    expect(tillState().basket).toEqual([line('p9', 1)]);
+    expect(tillState().pendingSaleKey).toBeNull();
     expect(toasts.map(([text]) => text)).not.toContain("Sale saved offline, will sync when you're back online.");
   });
 
@@ -309,8 +309,8 @@ describe('confirming the sale', () => {
     expect(queued).toMatchObject({ opType: 'complete_sale', ownerUserId: 'user-1', ownerOrgId: 'org-1' });
     expect(queued.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
     expect(queued.payload).toMatchObject({ origin: 'offline_queue', paymentMethod: 'cash', amountTendered: 5000 });
-    expect(checkoutState.basket).toEqual([]);
-    expect(checkoutState.pendingSaleKey).toBeNull();
+    expect(tillState().basket).toEqual([]);
+    expect(tillState().pendingSaleKey).toBeNull();
     expect(toasts).toContainEqual(["Sale saved offline, will sync when you're back online.", 'success']);
     expect(flushOutbox).not.toHaveBeenCalled();
     expect(showReceipt).not.toHaveBeenCalled();
@@ -320,16 +320,16 @@ describe('confirming the sale', () => {
     online = false;
     enqueueSync.mockRejectedValueOnce(new Error(''));
     await finalizeSale(null);
-    expect(checkoutState.basket).toHaveLength(1);
-    expect(checkoutState.pendingSaleKey).not.toBeNull();
+    expect(tillState().basket).toHaveLength(1);
+    expect(tillState().pendingSaleKey).not.toBeNull();
     expect(toasts.at(-1)).toEqual(['Could not save this sale offline.', 'error']);
   });
 
   test('a thrown lost shift opens the recovery with the basket kept, without a toast', async () => {
     completeSale.mockRejectedValueOnce(new Error('shift_not_found'));
     await finalizeSale(null);
-    expect(checkoutState.shift).toBeNull();
-    expect(checkoutState.basket).toHaveLength(1);
+    expect(tillState().shift).toBeNull();
+    expect(tillState().basket).toHaveLength(1);
     expect(document.getElementById('shift-recovery-modal')!.classList.contains('hidden')).toBe(false);
     expect(toasts.filter(([, kind]) => kind === 'error')).toEqual([]);
   });
@@ -347,7 +347,7 @@ describe('each pay choice', () => {
     document.body.innerHTML = '';
     checkout.resetCheckoutStateForTest();
     resetCheckoutCustomerForTest();
-    checkoutState.organization = { id: 'org-1', allow_credit: true, allow_instalments: true, allow_gift_sales: true } as never;
+    tillState().organization = { id: 'org-1', allow_credit: true, allow_instalments: true, allow_gift_sales: true } as never;
     openPaymentFor3000('owner');
     completeSale.mockResolvedValue({ status: 'completed', sale_id: 'sale-1', id: 'sale-1', total: 3000 });
   });
@@ -369,8 +369,8 @@ describe('each pay choice', () => {
       { paymentMethod: 'cash', amountTendered: 3500, deliveryFee: 500 }, []],
     ['gift', () => {
       withCustomer();
-      checkoutState.basketDiscount = { flat: 100, pct: null, source: 'typed' };
-      checkoutState.managerOverridePin = 'mog_x';
+      tillState().basketDiscount = { flat: 100, pct: null, source: 'typed' };
+      tillState().managerOverridePin = 'mog_x';
       selectPayChoice('gift', true);
       (document.getElementById('pay-gift-reason') as HTMLSelectElement).value = 'service_recovery';
       field('pay-gift-note').value = '  Broken bag  ';
@@ -384,7 +384,7 @@ describe('each pay choice', () => {
       withCustomer();
       selectPayChoice('credit', true);
       setField('pay-tendered', '5000');
-      checkoutState.walletDepositAmount = 500;
+      tillState().walletDepositAmount = 500;
       field('checkout-promised-date').value = localDateAfterDays(7);
     }, { paymentMethod: 'bank_transfer', amountTendered: 0, creditPlan: 'credit', customerId: 'c1', promisedDueDate: localDateAfterDays(7) },
     ['instalmentPlan', 'walletDeposit', 'giftReason']],
@@ -444,8 +444,8 @@ describe('each pay choice', () => {
     expect(completeSale).not.toHaveBeenCalled();
     expect(enqueueSync).not.toHaveBeenCalled();
     expect(toasts).toContainEqual([message, 'error']);
-    expect(checkoutState.basket).toHaveLength(1);
-    expect(checkoutState.pendingSaleKey).toBeNull();
+    expect(tillState().basket).toHaveLength(1);
+    expect(tillState().pendingSaleKey).toBeNull();
   });
 
   test('a past promised date is said under the field too; a valid one clears it', async () => {
@@ -464,7 +464,7 @@ describe('each pay choice', () => {
 
   test('offline, a gift is queued with its reason and nothing from the wallet or a reward', async () => {
     withCustomer();
-    checkoutState.walletSpend = 300;
+    tillState().walletSpend = 300;
     online = false;
     enqueueSync.mockResolvedValueOnce({});
     selectPayChoice('gift', true);
@@ -485,7 +485,7 @@ describe('each pay choice', () => {
     expect(enqueueSync).not.toHaveBeenCalled();
     expect(dialog.isPaymentDialogOpen()).toBe(true);
     expect(toasts.at(-1)?.[1]).toBe('error');
-    const key = checkoutState.pendingSaleKey;
+    const key = tillState().pendingSaleKey;
     expect(key).not.toBeNull();
     await finalizeSale(null);
     expect(completeSale.mock.calls.map((c) => (c[0] as { idempotencyKey: string }).idempotencyKey)).toEqual([key, key]);

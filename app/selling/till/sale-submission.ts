@@ -16,7 +16,7 @@ import { saleWalletDeposit } from '../../shared/wallet-change.js';
 import { buildSaleLineRequests, isPastLocalDate, type BasketLine } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
 import { clearSaleState } from './basket-display.js';
-import { checkoutState, clearSavedBasket, tillScope, updateTill } from './till-store.js';
+import { tillState, clearSavedBasket, tillScope, updateTill } from './till-store.js';
 import { isLive } from '../../core/session-context.js';
 import { handleLostShift, isLostShiftError } from './checkout-shift-recovery.js';
 import { checkoutCustomerSaleFields, clearCheckoutCustomer } from './customer-at-till.js';
@@ -167,7 +167,7 @@ function newSaleKey(): string {
  * same key and a sale the back end already recorded comes back as a repeat.
  */
 export async function ensureSaleKey(): Promise<string> {
-  const s = checkoutState;
+  const s = tillState();
   if (!s.pendingSaleKey) s.pendingSaleKey = newSaleKey();
   const key = s.pendingSaleKey;
   // Awaited: the key is on disk before the call or the outbox has the sale.
@@ -179,7 +179,7 @@ export async function ensureSaleKey(): Promise<string> {
 
 /** The sale request's parts as the till holds them now, or null without a shift to sell in. */
 export function currentDraft(method: string, extra: Partial<SaleDraft> = {}, now: Date = new Date()): SaleDraft | null {
-  const s = checkoutState;
+  const s = tillState();
   const shiftId = s.shift?.id ?? s.shift?.shift_id ?? null;
   const storeId = s.shift?.store_id ?? null;
   if (!shiftId || !storeId) return null;
@@ -217,17 +217,19 @@ function enqueueSale(draft: SaleDraft, key: string, owner: { userId: string | nu
 
 /** Puts the sale in the outbox and clears the till for the next customer. */
 export async function queueOfflineSale(trigger: HTMLElement | null, method: string, given: SaleDraft | null = null, extra: Partial<SaleDraft> = {}): Promise<void> {
-  const s = checkoutState;
+  const s = tillState();
   const draft = given ?? currentDraft(method, extra);
   if (!draft) return;
   const key = await ensureSaleKey();
   try {
     await withBusyButton(trigger, translate('checkout.savingOfflineBusy'), async () => {
       await enqueueSale(draft, key, s.context);
-      s.pendingSaleKey = null;
+      updateTill('aside', (state) => {
+        state.pendingSaleKey = null;
+      });
       clearSavedBasket();
       updateTill('basket', (state) => {
-        clearSaleState();
+        clearSaleState(state);
         clearCheckoutCustomer(true);
         state.customer = null;
       });
@@ -246,7 +248,7 @@ export async function queueOfflineSale(trigger: HTMLElement | null, method: stri
  * choice adds to the request, or null after telling the cashier what is missing.
  */
 function checkedExtras(method: string): Partial<SaleDraft> | null {
-  const s = checkoutState;
+  const s = tillState();
   if (method === 'gift') {
     const reason = selectedGiftReason();
     if (!reason) {
@@ -290,7 +292,7 @@ function checkedExtras(method: string): Partial<SaleDraft> | null {
 
 /** The confirm button of the payment dialog. */
 export async function finalizeSale(trigger: HTMLElement | null = null): Promise<void> {
-  const s = checkoutState;
+  const s = tillState();
   if (s.isFinalizing || s.basket.length === 0) return;
   // The cart kept after its shift was lost: say so and offer to open one,
   // rather than a button that does nothing.

@@ -18,7 +18,8 @@ vi.mock('../../data/stock.js', async (importOriginal) => ({
 vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToastsWithActions(real));
 
 
-const { checkoutState } = await import('./till-store.js');
+const { tillState } = await import('./till-store.js');
+const { enterAs } = await import('../../testing/capabilities.js');
 const sheet = await import('./scan-into-basket-new-product.js');
 const scan = await import('./scan-into-basket.js');
 const { setLocale } = await import('../../core/i18n.js');
@@ -37,7 +38,7 @@ beforeEach(() => {
   setLocale('en');
   clearTillMocks();
   openSellPage('owner');
-  checkoutState.shift = { id: 'sh-1', store_id: 'shop-1' } as never;
+  tillState().shift = { id: 'sh-1', store_id: 'shop-1' } as never;
   forSale.mockResolvedValue(null);
   create.mockResolvedValue({ id: 'p-new' });
   receive.mockResolvedValue({});
@@ -61,7 +62,8 @@ test('a price typed with blanks or commas between groups is read without them', 
 
 describe('the sheet', () => {
   test('a cashier is asked to call a manager and sees no fields; the same code read three times leaves one sheet', async () => {
-    checkoutState.role = 'cashier';
+    enterAs('cashier', { organizationId: 'org-1', userId: 'u-1' });
+    tillState().role = 'cashier';
     for (let i = 0; i < 3; i += 1) await scan.scanIntoBasket('12345670');
     expect(document.querySelectorAll('#checkout-new-product-sheet')).toHaveLength(1);
     const shown = document.getElementById('checkout-new-product-sheet')!;
@@ -75,7 +77,7 @@ describe('the sheet', () => {
     fill('Soap', '1 500', '4');
     forSale.mockResolvedValue({ id: 'p-new', barcode: '12345670', name: 'Soap', selling_price: 1500, store_quantity: 4 });
     document.getElementById('np-save')!.click();
-    await vi.waitFor(() => expect(checkoutState.basket).toHaveLength(1));
+    await vi.waitFor(() => expect(tillState().basket).toHaveLength(1));
     expect(create).toHaveBeenCalledWith({ organizationId: 'org-1', barcode: '12345670', name: 'Soap', sellingPrice: 1500 });
     expect(receive).toHaveBeenCalledWith(expect.objectContaining({ productId: 'p-new', quantity: 4, destination: 'shop', storeId: 'shop-1', sellingPrice: 1500 }));
     expect(receive.mock.calls[0]![0].idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
@@ -110,6 +112,6 @@ describe('the sheet', () => {
     expect(toasts.at(-1)).toEqual({
       text: 'Soap is saved, but the count did not go in. Take it in stock to sell it.', kind: 'warning', actions: ['+ Take in stock'],
     });
-    expect(checkoutState.basket).toEqual([]);
+    expect(tillState().basket).toEqual([]);
   });
 });

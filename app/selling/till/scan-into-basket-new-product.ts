@@ -2,7 +2,6 @@
 // managers create the product with its shop count on the spot and the code is
 // scanned again; everyone else is told to ask a manager. The back end checks
 // again who may create a product and take stock in.
-import { canAccess } from '../../core/roles.js';
 import { broadcast, onAppEvent } from '../../core/events.js';
 import { withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
@@ -12,14 +11,16 @@ import { showToast } from '../../core/toast.js';
 import { createProduct } from '../../data/products.js';
 import { receiveStock } from '../../data/stock.js';
 import { saleProblemAction } from './sale-problem.js';
-import { checkoutState } from './till-store.js';
+import { tillScope, tillState, updateTill } from './till-store.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../../core/session-context.js';
+import { may } from '../../core/capabilities.js';
 import { scanIntoBasket, UNKNOWN_CODE_EVENT } from './scan-into-basket.js';
 
 const SHEET_ID = 'checkout-new-product-sheet';
-let sheetCode: string | null = null;
 
-export function canAddProductAtTill(role: string | null | undefined): boolean {
-  return canAccess(role, 'add-product') && canAccess(role, 'stock-receive');
+/** Whether the person may add an unknown product at the till: make it and take its first stock in. */
+export function canAddProductAtTill(session: Pick<SessionContext, 'capabilities'>): boolean {
+  return may(session, 'edit_products') && may(session, 'receive_stock');
 }
 
 export type SheetCheck = { ok: true; name: string; price: number; quantity: number } | { ok: false; error: string };
@@ -38,18 +39,22 @@ export function validateNewProductSheet(nameText: unknown, priceText: unknown, q
 
 export function closeNewProductSheet(): void {
   byId(SHEET_ID)?.remove();
-  sheetCode = null;
+  updateTill('aside', (s) => {
+    s.newProductCode = null;
+  });
 }
 
 export function openNewProductSheet(code: string): void {
-  if (sheetCode === code && byId(SHEET_ID)) return;
+  if (tillState().newProductCode === code && byId(SHEET_ID)) return;
   closeNewProductSheet();
-  sheetCode = code;
+  updateTill('aside', (s) => {
+    s.newProductCode = code;
+  });
   const t = translate;
   // the code goes in bold where the sentence names it
   const [before, ...after] = translate('scan.newProduct.unknown', { barcode: '\u0000' }).split('\u0000');
   const unknown = html`${before}<strong>${code}</strong>${after.join('\u0000')}`;
-  const form = canAddProductAtTill(checkoutState.role)
+  const form = canAddProductAtTill(getSessionContext())
     ? html`${[
       html`<label>${t('scan.newProduct.name')}<input id="np-name" maxlength="120" autocomplete="off"></label>`,
       html`<label>${t('scan.newProduct.price')}<input id="np-price" type="text" inputmode="decimal" autocomplete="off"></label>`,
@@ -78,22 +83,25 @@ export async function saveNewProductSheet(code: string, button: HTMLElement | nu
     return;
   }
   if (error) error.textContent = '';
-  const s = checkoutState;
+  const s = tillState();
   const orgId = s.context.organizationId;
   const storeId = s.shift?.store_id ?? null;
   if (!s.shift || !orgId || !storeId) return;
+  const scope = tillScope();
   await withBusyButton(button, translate('scan.newProduct.saving'), async () => {
     let productId: string;
     try {
-      const created = await createProduct({ organizationId: orgId, barcode: code, name: check.name, sellingPrice: check.price });
+      const created = await whileLive(scope, createProduct({ organizationId: orgId, barcode: code, name: check.name, sellingPrice: check.price }));
       productId = String((created as { id?: unknown; product_id?: unknown }).id ?? (created as { product_id?: unknown }).product_id ?? '');
     } catch (failure) {
+      if (isSessionEnded(failure)) return;
       if (error) error.textContent = userErrorMessage(failure, translate('scan.newProduct.couldNotSave'));
       return;
     }
     try {
-      await receiveStock({ idempotencyKey: crypto.randomUUID(), productId, quantity: check.quantity, destination: 'shop', storeId, sellingPrice: check.price });
-    } catch {
+      await whileLive(scope, receiveStock({ idempotencyKey: crypto.randomUUID(), productId, quantity: check.quantity, destination: 'shop', storeId, sellingPrice: check.price }));
+    } catch (failure) {
+      if (isSessionEnded(failure)) return;
       closeNewProductSheet();
       const action = saleProblemAction('takeInStock', { productId });
       showToast(translate('scan.newProduct.savedNoStock', { name: check.name }), 'warning', undefined, action ? { actions: [action] } : undefined);
@@ -111,7 +119,10 @@ let listening = false;
 /** Opens the sheet for every code the scan flow did not find, and adds its actions to the checkout's. */
 export function installNewProductSheet(handlers: Record<string, (element: HTMLElement, event: Event) => unknown>): void {
   handlers['checkout-new-product-close'] = () => closeNewProductSheet();
-  handlers['checkout-new-product-save'] = (element) => (sheetCode ? saveNewProductSheet(sheetCode, element) : undefined);
+  handlers['checkout-new-product-save'] = (element) => {
+    const code = tillState().newProductCode;
+    return code ? saveNewProductSheet(code, element) : undefined;
+  };
   if (listening || typeof document === 'undefined') return;
   listening = true;
   onAppEvent<{ code?: string }>(UNKNOWN_CODE_EVENT, (detail) => {

@@ -29,7 +29,7 @@ vi.mock('./customer-at-till.js', async (importOriginal) => ({
 vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToastsWithActions(real));
 
 
-const { checkoutState } = await import('./till-store.js');
+const { tillState } = await import('./till-store.js');
 const { onAppEvent } = await import('../../core/events.js');
 const scan = await import('./scan-into-basket.js');
 const { setLocale } = await import('../../core/i18n.js');
@@ -63,7 +63,7 @@ beforeEach(async () => {
   localStorage.clear();
   clearTillMocks();
   openSellPage('cashier');
-  checkoutState.shift = { id: 'sh-1', store_id: SHOP } as never;
+  tillState().shift = { id: 'sh-1', store_id: SHOP } as never;
   forSale.mockResolvedValue(product());
   batches.mockResolvedValue([]);
   products.mockResolvedValue([]);
@@ -75,8 +75,8 @@ describe('scanIntoBasket', () => {
     expect(await scan.scanIntoBasket(' 6001234567890\r\n')).toMatchObject({ id: 'p-rice' });
     expect(forSale).toHaveBeenCalledWith(ORG, SHOP, '6001234567890');
     expect(batches).toHaveBeenCalledWith(SHOP, 'p-rice');
-    expect(checkoutState.basket).toMatchObject([{ product_id: 'p-rice', quantity: 1, unit_price: 1200 }]);
-    expect(checkoutState.stockHints.get('p-rice')).toBe(10);
+    expect(tillState().basket).toMatchObject([{ product_id: 'p-rice', quantity: 1, unit_price: 1200 }]);
+    expect(tillState().stockHints.get('p-rice')).toBe(10);
     expect(document.querySelectorAll('#invoice-items .invoice-item')).toHaveLength(1);
     expect(feedback()).toContain('Rice 1kg, added to invoice');
     expect((await savedBasketOf(ORG, 'u-1'))?.items).toMatchObject([{ product_id: 'p-rice', quantity: 1 }]);
@@ -85,7 +85,7 @@ describe('scanIntoBasket', () => {
   test('a second scan merges into the line', async () => {
     await scan.scanIntoBasket('6001234567890');
     await scan.scanIntoBasket('6001234567890');
-    expect(checkoutState.basket).toMatchObject([{ product_id: 'p-rice', quantity: 2 }]);
+    expect(tillState().basket).toMatchObject([{ product_id: 'p-rice', quantity: 2 }]);
   });
 
   test.each([
@@ -97,11 +97,11 @@ describe('scanIntoBasket', () => {
     await scan.scanIntoBasket(code);
     expect(byPass).toHaveBeenCalledTimes(pass ? 1 : 0);
     expect(forSale).toHaveBeenCalledTimes(pass ? 0 : 1);
-    expect(checkoutState.basket).toEqual([]);
+    expect(tillState().basket).toEqual([]);
   });
 
   test('without a shift nothing is looked up', async () => {
-    checkoutState.shift = null;
+    tillState().shift = null;
     expect(await scan.scanIntoBasket('6001234567890')).toBeNull();
     expect(forSale).not.toHaveBeenCalled();
   });
@@ -123,7 +123,7 @@ describe('scanIntoBasket', () => {
     forSale.mockResolvedValue(product({ is_archived: true }));
     expect(await scan.scanIntoBasket('6001234567890')).toBeNull();
     expect(toasts).toContainEqual({ text: 'Rice 1kg is archived and cannot be sold.', kind: 'error', actions: [] });
-    expect(checkoutState.basket).toEqual([]);
+    expect(tillState().basket).toEqual([]);
   });
 
   test.each([
@@ -131,20 +131,20 @@ describe('scanIntoBasket', () => {
     ['shop quantity 0, an owner: out of stock with take in stock', 0, 'owner', [], 'Rice 1kg is OUT OF STOCK here, not added to the invoice.', ['+ Take in stock']],
     ['3 in the basket of 3', 3, 'cashier', [3], 'Rice 1kg is OUT OF STOCK here, not added to the invoice.', []],
   ])('%s', async (_n, qty, role, already, message, actions) => {
-    checkoutState.role = role;
+    tillState().role = role;
     forSale.mockResolvedValue(product({ store_quantity: qty }));
-    for (let i = 0; i < (already[0] ?? 0); i += 1) checkoutState.basket = [{ product_id: 'p-rice', quantity: i + 1, unit_price: 1200 } as never];
-    const before = checkoutState.basket;
+    for (let i = 0; i < (already[0] ?? 0); i += 1) tillState().basket = [{ product_id: 'p-rice', quantity: i + 1, unit_price: 1200 } as never];
+    const before = tillState().basket;
     expect(await scan.scanIntoBasket('6001234567890')).toBeNull();
     const shown = toasts.find((t) => t.kind === 'warning')!;
     expect(shown.text).toBe(message);
     expect(shown.actions).toEqual(actions);
-    expect(checkoutState.basket).toBe(before);
+    expect(tillState().basket).toBe(before);
   });
 
   test('shop quantity 5 with 3 pieces in the basket: a package of 6 is refused for 2 more, a piece is added', async () => {
     forSale.mockResolvedValue(product({ store_quantity: 5, packaging_unit: 'pack', pieces_per_unit: 6 }));
-    checkoutState.basket = [{ product_id: 'p-rice', quantity: 3, unit_price: 1200, package_format: 'piece', pieces_multiplier: 1 } as never];
+    tillState().basket = [{ product_id: 'p-rice', quantity: 3, unit_price: 1200, package_format: 'piece', pieces_multiplier: 1 } as never];
     const answer = scan.scanIntoBasket('6001234567890');
     await vi.waitFor(() => expect(document.getElementById('checkout-format-modal')).not.toBeNull());
     click('[data-action="checkout-choose-format"][data-format="pack"]');
@@ -154,7 +154,7 @@ describe('scanIntoBasket', () => {
     await vi.waitFor(() => expect(document.getElementById('checkout-format-modal')).not.toBeNull());
     click('[data-action="checkout-choose-format"][data-format="piece"]');
     expect(await second).not.toBeNull();
-    expect(checkoutState.basket[0]).toMatchObject({ quantity: 4 });
+    expect(tillState().basket[0]).toMatchObject({ quantity: 4 });
   });
 
   test('no answer from the package chooser adds nothing', async () => {
@@ -163,13 +163,13 @@ describe('scanIntoBasket', () => {
     await vi.waitFor(() => expect(document.getElementById('checkout-format-modal')).not.toBeNull());
     click('[data-action="checkout-cancel-format"]');
     expect(await answer).toBeNull();
-    expect(checkoutState.basket).toEqual([]);
+    expect(tillState().basket).toEqual([]);
   });
 
   test('one sellable batch, none expired: added with that batch, no dialog', async () => {
     batches.mockResolvedValue([batch('b1', 30)]);
     await scan.scanIntoBasket('6001234567890');
-    expect(checkoutState.basket[0]).toMatchObject({ batch_id: 'b1', batch_number: 'L-b1' });
+    expect(tillState().basket[0]).toMatchObject({ batch_id: 'b1', batch_number: 'L-b1' });
     expect(document.getElementById('checkout-batch-modal')).toBeNull();
   });
 
@@ -182,7 +182,7 @@ describe('scanIntoBasket', () => {
     expect(rows[1]!.textContent).not.toContain('Recommended');
     click('[data-action="checkout-pick-batch"][data-batch-id="late"]');
     await answer;
-    expect(checkoutState.basket[0]).toMatchObject({ batch_id: 'late' });
+    expect(tillState().basket[0]).toMatchObject({ batch_id: 'late' });
   });
 
   test('only expired batches: the expired dialog, nothing added; writing off sends the batch with its note', async () => {
@@ -203,7 +203,7 @@ describe('scanIntoBasket', () => {
     expect(toasts[0]).toMatchObject({ text: 'Warning: Expired batch (L-x1, L-x2) on shelf! Check physical batch number on pack.', kind: 'warning' });
     click('[data-action="checkout-cancel-batch"]');
     expect(await answer).toBeNull();
-    expect(checkoutState.basket).toEqual([]);
+    expect(tillState().basket).toEqual([]);
   });
 
   test.each([
@@ -219,7 +219,7 @@ describe('scanIntoBasket', () => {
       click('[data-action="checkout-confirm-near-expiry"]');
     }
     expect(await answer).not.toBeNull();
-    expect(checkoutState.basket[0]).toMatchObject({ batch_id: 'b' });
+    expect(tillState().basket[0]).toMatchObject({ batch_id: 'b' });
   });
 
   test('declining a near-expiry batch adds nothing and says so', async () => {
@@ -245,7 +245,7 @@ describe('scanIntoBasket', () => {
     expect(await scan.scanIntoBasket('6001234567890')).toBeNull();
     expect(feedback()).toBe('Could not look up this barcode.');
     expect(toasts.at(-1)!.kind).toBe('error');
-    expect(checkoutState.basket).toEqual([]);
+    expect(tillState().basket).toEqual([]);
   });
 
   test('offline, the device catalogue sells the product; a stale zero only warns', async () => {
@@ -257,7 +257,7 @@ describe('scanIntoBasket', () => {
     expect(await scan.scanIntoBasket('6001234567890')).not.toBeNull();
     expect(forSale).not.toHaveBeenCalled();
     expect(deviceRows).toHaveBeenCalledWith('products', 'barcode', '6001234567890');
-    expect(checkoutState.basket).toMatchObject([{ product_id: 'p-rice', unit_price: 1200 }]);
+    expect(tillState().basket).toMatchObject([{ product_id: 'p-rice', unit_price: 1200 }]);
     expect(toasts.some((t) => t.kind === 'warning' && t.text.includes('OUT OF STOCK'))).toBe(true);
   });
 
@@ -266,14 +266,14 @@ describe('scanIntoBasket', () => {
     deviceRows.mockResolvedValue([{ id: 'p-rice', organization_id: ORG, barcode: '6001234567890', name: 'Rice 1kg', selling_price: 1200 }]);
     expect(await scan.scanIntoBasket('6001234567890')).not.toBeNull();
     expect(toasts.filter((t) => t.kind === 'warning')).toEqual([]);
-    expect(checkoutState.stockHints.has('p-rice')).toBe(false);
+    expect(tillState().stockHints.has('p-rice')).toBe(false);
   });
 
   test('a network failure while the device says online falls back to the device catalogue', async () => {
     forSale.mockRejectedValue(new TypeError('Failed to fetch'));
     deviceRows.mockResolvedValue([{ id: 'p-rice', organization_id: ORG, barcode: '6001234567890', name: 'Rice 1kg', selling_price: 1200 }]);
     expect(await scan.scanIntoBasket('6001234567890')).not.toBeNull();
-    expect(checkoutState.basket).toHaveLength(1);
+    expect(tillState().basket).toHaveLength(1);
   });
 });
 

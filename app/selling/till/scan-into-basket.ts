@@ -8,9 +8,9 @@ import { playScanBeep, playSuccessSound, unlockAudio, vibratePattern, withBusyBu
 import { isNetworkFailure, userErrorMessage } from '../../core/errors.js';
 import { broadcast } from '../../core/events.js';
 import { formatMoney, packagingUnitLabel } from '../../core/format.js';
-import { byId, html, raw, setMarkup, type Markup } from '../../core/html.js';
+import { byId, html, setMarkup, type Markup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
-import { iconHtml } from '../../core/icons.js';
+import { icon } from '../../core/icons.js';
 import { showToast } from '../../core/toast.js';
 import { parseCustomerPassCode } from '../../shared/customer-rules.js';
 import { dbGetAllByIndex } from '../../data/local-db.js';
@@ -19,15 +19,15 @@ import { addBasketLine, batchDaysLeft, hasStockFor, isBatchExpired, type SaleBat
 import { saveBasket } from './basket-store.js';
 import { flashBasketLine, scrollLineIntoView } from './basket-display.js';
 import { saleProblemAction } from './sale-problem.js';
-import { checkoutState, updateTill } from './till-store.js';
+import { tillScope, tillState, updateTill } from './till-store.js';
+import { isLive, isSessionEnded, whileLive } from '../../core/session-context.js';
 import { attachCustomerByPass } from './customer-at-till.js';
-import { parseGs1Barcode } from '../scanner/gs1.js';
-import { flashScanner, primeCamera, sanitizeScannedCode, startScanner, stopScanner } from '../scanner/scanner.js';
-import { searchProducts } from './product-search.js';
+import { parseGs1Barcode } from '../../widgets/scanner/gs1.js';
+import { flashScanner, primeCamera, sanitizeScannedCode, startScanner, stopScanner } from '../../widgets/scanner/scanner.js';
+import { matchProductSuggestions } from '../../widgets/product-search.js';
 import { deviceOffline } from '../../core/connectivity.js';
 import { categoryLabel } from '../../shared/category-names.js';
 
-export const SUGGESTION_LIMIT = 8;
 /** Announced with the code when a scanned or typed code matches no product: the new-product sheet offers to create one. */
 export const UNKNOWN_CODE_EVENT = 'checkout:unknown-code';
 export const SUGGESTION_DELAY_MS = 200;
@@ -87,7 +87,7 @@ export function showScanAdded(productName: string): void {
   // the catalogue text holds no markup; the name goes in where the text names it
   const [before, ...after] = translate('checkout.scanAddedToInvoice', { productName: '\u0000' }).split('\u0000');
   const name = html`<span class="scan-added-name">${productName}</span>`;
-  setMarkup(line, html`${raw(iconHtml('success'))} ${before}${after.length ? name : ''}${after.join('\u0000')}`);
+  setMarkup(line, html`${icon('success')} ${before}${after.length ? name : ''}${after.join('\u0000')}`);
   line.classList.remove('hidden', 'scan-feedback-error', 'scan-feedback-warning');
   line.classList.add('scan-feedback-success');
 }
@@ -106,30 +106,32 @@ async function productFromDevice(organizationId: string, storeId: string, code: 
   return { ...(row as SaleRecord), store_quantity: known, fromDevice: true, stockUnknown: known === null };
 }
 
-async function lookUp(organizationId: string, storeId: string, code: string): Promise<SaleRecord | null> {
-  if (deviceOffline()) return productFromDevice(organizationId, storeId, code);
+async function lookUp(scope: { signal: AbortSignal }, organizationId: string, storeId: string, code: string): Promise<SaleRecord | null> {
+  if (deviceOffline()) return whileLive(scope, productFromDevice(organizationId, storeId, code));
   try {
-    return (await fetchProductForSaleByBarcode(organizationId, storeId, code)) as (ProductForSale & SaleRecord) | null;
+    return (await whileLive(scope, fetchProductForSaleByBarcode(organizationId, storeId, code))) as (ProductForSale & SaleRecord) | null;
   } catch (error) {
-    if (!isNetworkFailure(error)) throw error;
+    if (isSessionEnded(error) || !isNetworkFailure(error)) throw error;
     const local = await productFromDevice(organizationId, storeId, code);
     if (!local) throw error;
     return local;
   }
 }
 
-async function readBatches(storeId: string, productId: string): Promise<Batch[]> {
+async function readBatches(scope: { signal: AbortSignal }, storeId: string, productId: string): Promise<Batch[]> {
   if (deviceOffline()) return [];
+  let batches: Batch[] = [];
   try {
     // only the selling shop's batches: another shop's lots are not on this shelf
-    return (await fetchProductBatches(storeId, productId)) as unknown as Batch[];
+    batches = (await fetchProductBatches(storeId, productId)) as unknown as Batch[];
   } catch {
-    return [];
+    /* no batches read: the line goes in without one */
   }
+  return whileLive(scope, batches);
 }
 
 function piecesInBasketFor(productId: string): number {
-  return checkoutState.basket
+  return tillState().basket
     .filter((line) => line.product_id === productId)
     .reduce((sum, line) => sum + (Number(line.quantity) || 0) * (Number(line.pieces_multiplier) || 1), 0);
 }
@@ -143,7 +145,7 @@ const isNear = (days: number | null): days is number => days !== null && Number.
 
 /** Turns one code into a basket line after every check; answers the product added, or null. */
 export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null> {
-  const s = checkoutState;
+  const s = tillState();
   const raw = String(input ?? '').trim();
   const pass = parseCustomerPassCode(raw);
   if (pass) {
@@ -156,8 +158,9 @@ export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null>
   const storeId = s.shift?.store_id ?? null;
   if (!code || !s.shift || !orgId || !storeId) return null;
 
+  const scope = tillScope();
   try {
-    const product = await lookUp(orgId, storeId, code);
+    const product = await lookUp(scope, orgId, storeId, code);
     if (!product) {
       flash(false);
       showScanFeedback(translate('checkout.noProductForBarcode', { barcode: code }), 'error');
@@ -176,16 +179,18 @@ export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null>
     const known = product.store_quantity;
     // The latest look-up decides how the line's figure is held: the back
     // end's refuses past it, the device copy's only warns.
-    if (product.fromDevice) {
-      s.stockHints.delete(product.id);
-      s.deviceStock.set(product.id, product.stockUnknown ? null : Number(known) || 0);
-    } else {
-      s.stockHints.set(product.id, Number(known) || 0);
-      s.deviceStock.delete(product.id);
-    }
+    updateTill('aside', (state) => {
+      if (product.fromDevice) {
+        state.stockHints.delete(product.id);
+        state.deviceStock.set(product.id, product.stockUnknown ? null : Number(known) || 0);
+      } else {
+        state.stockHints.set(product.id, Number(known) || 0);
+        state.deviceStock.delete(product.id);
+      }
+    });
 
     let lineBatch: Batch | null = null;
-    const batches = await readBatches(storeId, product.id);
+    const batches = await readBatches(scope, storeId, product.id);
     if (batches.length || product.is_perishable || product.expiry_date) {
       let chosen: Batch | null = null;
       if (batches.length) {
@@ -273,6 +278,7 @@ export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null>
     flashBasketLine(product.id, false);
     return product;
   } catch (error) {
+    if (isSessionEnded(error)) return null;
     flash(false);
     const text = translate('checkout.couldNotLookUpBarcode');
     showScanFeedback(text, 'error');
@@ -289,10 +295,8 @@ interface Pending<T> {
 }
 
 let pendingBatch: Pending<Batch | null> | null = null;
-let shownBatches: Batch[] = [];
 let pendingNear: Pending<boolean> | null = null;
 let pendingFormat: Pending<string | null> | null = null;
-let expiredFor: { product: SaleRecord; batch: Batch } | null = null;
 
 function modal(id: string, body: Markup, role = 'dialog'): HTMLElement {
   byId(id)?.remove();
@@ -316,7 +320,9 @@ function expiryText(date: unknown): string {
 }
 
 export function openExpiredDialog(product: SaleRecord, batch: Batch): void {
-  expiredFor = { product, batch };
+  updateTill('aside', (s) => {
+    s.expiredOffer = { product, batch };
+  });
   const t = translate;
   modal('checkout-expired-modal', html`<h2>${t('checkout.productExpiredTitle')}</h2>${[
     html`<p><strong>${nameOf(product)}</strong></p>`,
@@ -329,15 +335,19 @@ export function openExpiredDialog(product: SaleRecord, batch: Batch): void {
 
 export function closeExpiredDialog(): void {
   byId('checkout-expired-modal')?.remove();
-  expiredFor = null;
+  updateTill('aside', (s) => {
+    s.expiredOffer = null;
+  });
 }
 
 async function writeOff(batch: Batch, batchNumber: string): Promise<void> {
+  const scope = tillScope();
   try {
     if (!batch.id) throw new Error(translate('checkout.failedToWriteOffBatch'));
-    await writeOffExpiredBatch(batch.id, `Removed from checkout shelf (expired: ${expiryText(batch.expiry_date)})`);
+    await whileLive(scope, writeOffExpiredBatch(batch.id, `Removed from checkout shelf (expired: ${expiryText(batch.expiry_date)})`));
     showToast(translate('checkout.expiredBatchMovedToDamaged', { batch: batchNumber }), 'success');
   } catch (error) {
+    if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('checkout.failedToWriteOffBatch')), 'error');
   }
 }
@@ -370,7 +380,9 @@ export function closeNearExpiryDialog(answer: boolean): void {
 export function chooseBatch(product: SaleRecord, sellable: Batch[], expired: Batch[]): Promise<Batch | null> {
   if (typeof document === 'undefined') return Promise.resolve(sellable[0] ?? null);
   pendingBatch = settle(pendingBatch, null);
-  shownBatches = [...sellable, ...expired];
+  updateTill('aside', (s) => {
+    s.batchChoices = [...sellable, ...expired];
+  });
   const t = (k: string, p?: Record<string, unknown>) => translate(k, p as never);
   let alert: Markup | '' = '';
   if (expired.length) {
@@ -420,7 +432,7 @@ export function choosePackageFormat(product: SaleRecord): Promise<string | null>
   const perUnit = Math.trunc(Number(product.pieces_per_unit)) || 1;
   const price = Number(product.selling_price) || 0;
   const packPrice = Number(product.package_selling_price) > 0 ? Number(product.package_selling_price) : price * perUnit;
-  const money = (n: number) => formatMoney(n, checkoutState.currency);
+  const money = (n: number) => formatMoney(n, tillState().currency);
   modal('checkout-format-modal', html`<h2>${translate('checkout.formatSelectTitle')}</h2><p><strong>${nameOf(product)}</strong></p>${[
     html`<button type="button" class="btn btn-secondary" data-action="checkout-choose-format" data-format="piece">${translate('checkout.formatSinglePiece')} · ${money(price)}</button>`,
     html`<button type="button" class="btn btn-secondary" data-action="checkout-choose-format" data-format="${unit}">${packagingUnitLabel(unit)} (${perUnit} pcs) · ${money(packPrice)}</button>`,
@@ -441,9 +453,10 @@ export function closePackageFormatChooser(format: string | null): void {
 let suggestionTimer: ReturnType<typeof setTimeout> | null = null;
 
 export async function loadSuggestionProducts(): Promise<Record<string, unknown>[]> {
-  const s = checkoutState;
+  const s = tillState();
   const orgId = s.context.organizationId;
   if (s.productListCache && s.productListCache.organizationId === orgId) return s.productListCache.products as Record<string, unknown>[];
+  const scope = tillScope();
   const fromDevice = () => (orgId ? dbGetAllByIndex<Record<string, unknown>>('products', 'organization_id', orgId).catch(() => []) : []);
   let products: Record<string, unknown>[] = [];
   if (deviceOffline()) {
@@ -456,12 +469,12 @@ export async function loadSuggestionProducts(): Promise<Record<string, unknown>[
       products = await fromDevice();
     }
   }
-  s.productListCache = { organizationId: orgId, products };
+  // kept and answered only for the session that asked: the next person's till reads its own
+  if (!isLive(scope)) return [];
+  updateTill('aside', (state) => {
+    state.productListCache = { organizationId: orgId, products };
+  });
   return products;
-}
-
-export function matchProductSuggestions<T extends Record<string, unknown>>(products: readonly T[], text: string): T[] {
-  return searchProducts(products as never, text, SUGGESTION_LIMIT) as unknown as T[];
 }
 
 export function hideManualSuggestions(): void {
@@ -531,29 +544,33 @@ function cameraButtons(on: boolean): void {
   const resume = byId('btn-checkout-camera-resume');
   if (resume) {
     resume.classList.toggle('hidden', on);
-    const key = checkoutState.camera.switchedOnce ? 'checkout.resumeCameraButton' : 'checkout.openCameraButton';
+    const key = tillState().camera.switchedOnce ? 'checkout.resumeCameraButton' : 'checkout.openCameraButton';
     resume.setAttribute('data-i18n', key);
     resume.textContent = translate(key);
   }
 }
 
 export function startCheckoutCamera(): void {
-  const s = checkoutState;
+  const s = tillState();
   byId('checkout-camera-bar')?.classList.remove('hidden');
   cameraButtons(true);
   if (s.camera.wanted) return;
-  s.camera.wanted = true;
-  s.camera.switchedOnce = true;
+  updateTill('aside', (state) => {
+    state.camera.wanted = true;
+    state.camera.switchedOnce = true;
+  });
   unlockAudio();
   void primeCamera();
   showScanFeedback('');
   setTimeout(() => {
-    if (s.camera.wanted) void startScanner(SCANNER_CONTAINER, (text) => void scanIntoBasket(text), true);
+    if (tillState().camera.wanted) void startScanner(SCANNER_CONTAINER, (text) => void scanIntoBasket(text), true);
   }, 150);
 }
 
 export function stopCheckoutCamera(): void {
-  checkoutState.camera.wanted = false;
+  updateTill('aside', (s) => {
+    s.camera.wanted = false;
+  });
   stopScanner();
   byId('checkout-camera-bar')?.classList.add('hidden');
   cameraButtons(false);
@@ -568,11 +585,11 @@ export function installScanIntoBasket(handlers: Record<string, (element: HTMLEle
     if (field) field.value = '';
     hideManualSuggestions();
     await scanIntoBasket(element.dataset.barcode ?? '');
-    if (checkoutState.desk.isDeskSale) field?.focus();
+    if (tillState().desk.isDeskSale) field?.focus();
   };
   handlers['checkout-dismiss-expired'] = () => closeExpiredDialog();
   handlers['checkout-move-to-damaged'] = async (element) => {
-    const target = expiredFor;
+    const target = tillState().expiredOffer as { product: SaleRecord; batch: Batch } | null;
     if (target) await withBusyButton(element, translate('scan.newProduct.saving'), () => writeOff(target.batch, target.batch.batch_number ?? 'N/A'));
     closeExpiredDialog();
   };
@@ -580,11 +597,11 @@ export function installScanIntoBasket(handlers: Record<string, (element: HTMLEle
   handlers['checkout-cancel-near-expiry'] = () => closeNearExpiryDialog(false);
   handlers['checkout-pick-batch'] = (element) => {
     const id = element.dataset.batchId ?? '';
-    closeBatchChooser(shownBatches.find((b) => String(b.id ?? '') === id) ?? ({ id } as Batch));
+    closeBatchChooser((tillState().batchChoices as Batch[]).find((b) => String(b.id ?? '') === id) ?? ({ id } as Batch));
   };
   handlers['checkout-write-off-batch'] = async (element) => {
     const id = element.dataset.batchId ?? '';
-    const batch = shownBatches.find((b) => String(b.id ?? '') === id) ?? ({ id, expiry_date: null } as Batch);
+    const batch = (tillState().batchChoices as Batch[]).find((b) => String(b.id ?? '') === id) ?? ({ id, expiry_date: null } as Batch);
     await withBusyButton(element, translate('scan.newProduct.saving'), () => writeOff(batch, batch.batch_number ?? 'N/A'));
     closeBatchChooser(null);
   };

@@ -13,7 +13,7 @@ vi.mock('../../data/sale-reads.js', async (real) => (await import('./testing/til
 vi.mock('../receipt/receipt-dialog.js', async (real) => (await import('./testing/till-mocks.js')).receiptDialogSpied(real));
 vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToasts(real));
 
-const { checkoutState, updateTill } = await import('./till-store.js');
+const { tillState, updateTill } = await import('./till-store.js');
 const { handleSaleResult } = await import('./sale-result.js');
 const { completeSaleOperation } = await import('../../data/operations/complete-sale.js');
 const { refreshShiftFigures } = await import('./shift-figures.js');
@@ -49,17 +49,17 @@ describe('the shift line after a sale', () => {
     await handleSaleResult({ status: 'completed', sale_id: 'sale-3', id: 'sale-3', total: 1500 } as never);
     await vi.waitFor(() => expect(saleCount()).toBe('4'));
     expect(fetchShiftFigures).toHaveBeenCalledWith('sh-1');
-    expect(checkoutState.shift).toMatchObject({ sale_count: 4, total_amount: 9000 });
+    expect(tillState().shift).toMatchObject({ sale_count: 4, total_amount: 9000 });
   });
 
   test('a repeat answer after a reload is not counted twice', async () => {
     // the shift read on entry already holds the sale; the repeat answer names it again
-    checkoutState.shift = { ...checkoutState.shift!, sale_count: 3, total_amount: 6500 };
+    tillState().shift = { ...tillState().shift!, sale_count: 3, total_amount: 6500 };
     fetchShiftFigures.mockResolvedValue({ sale_count: 3, total_amount: 6500 });
     await handleSaleResult({ status: 'duplicate', sale_id: 'sale-3', id: 'sale-3', total: 1500 } as never);
     await vi.waitFor(() => expect(fetchShiftFigures).toHaveBeenCalled());
     await vi.waitFor(() => expect(saleCount()).toBe('3'));
-    expect(checkoutState.shift).toMatchObject({ sale_count: 3, total_amount: 6500 });
+    expect(tillState().shift).toMatchObject({ sale_count: 3, total_amount: 6500 });
   });
 
   test('delivered by the outbox: the line reads the back end again', async () => {
@@ -80,17 +80,17 @@ describe('reads that must not be drawn', () => {
     await b;
     first({ sale_count: 3, total_amount: 6500 });
     await a;
-    expect(checkoutState.shift).toMatchObject({ sale_count: 4, total_amount: 9000 });
+    expect(tillState().shift).toMatchObject({ sale_count: 4, total_amount: 9000 });
     expect(saleCount()).toBe('4');
   });
 
   test('a read for a shift closed and replaced meanwhile is dropped', async () => {
     const answer = heldRead();
     const reading = refreshShiftFigures();
-    checkoutState.shift = { id: 'sh-2', store_id: 'st-1', sale_count: 0, total_amount: 0 } as never;
+    tillState().shift = { id: 'sh-2', store_id: 'st-1', sale_count: 0, total_amount: 0 } as never;
     answer({ sale_count: 7, total_amount: 20000 });
     await reading;
-    expect(checkoutState.shift).toMatchObject({ id: 'sh-2', sale_count: 0, total_amount: 0 });
+    expect(tillState().shift).toMatchObject({ id: 'sh-2', sale_count: 0, total_amount: 0 });
   });
 
   test.each([
@@ -99,12 +99,12 @@ describe('reads that must not be drawn', () => {
   ])('a read that %s leaves the line as it is', async (_n, arrange) => {
     arrange();
     await refreshShiftFigures();
-    expect(checkoutState.shift).toMatchObject({ sale_count: 2, total_amount: 5000 });
+    expect(tillState().shift).toMatchObject({ sale_count: 2, total_amount: 5000 });
     expect(saleCount()).toBe('2');
   });
 
   test('without a shift nothing is asked', async () => {
-    checkoutState.shift = null;
+    tillState().shift = null;
     await refreshShiftFigures();
     expect(fetchShiftFigures).not.toHaveBeenCalled();
   });

@@ -5,12 +5,12 @@
 // lost all show as the back end has them.
 import { onAppEvent } from '../../core/events.js';
 import { fetchShiftFigures } from '../../data/sales.js';
-import { isLive } from '../../core/session-context.js';
-import { checkoutState, tillScope, updateTill } from './till-store.js';
+import { whileLive } from '../../core/session-context.js';
+import { tillState, tillScope, updateTill, type CheckoutState } from './till-store.js';
 
 let asked = 0;
 
-function shiftIdOf(shift: typeof checkoutState.shift): string | null {
+function shiftIdOf(shift: CheckoutState['shift']): string | null {
   const id = shift?.id ?? shift?.shift_id ?? null;
   return typeof id === 'string' && id !== '' ? id : null;
 }
@@ -21,22 +21,24 @@ function shiftIdOf(shift: typeof checkoutState.shift): string | null {
  * same shift is open for the same session; a failed read leaves the line as it is.
  */
 export async function refreshShiftFigures(): Promise<void> {
-  const shiftId = shiftIdOf(checkoutState.shift);
+  const shiftId = shiftIdOf(tillState().shift);
   if (!shiftId) return;
   asked += 1;
   const turn = asked;
   const scope = tillScope();
   let figures: Awaited<ReturnType<typeof fetchShiftFigures>> = null;
   try {
-    figures = await fetchShiftFigures(shiftId);
+    figures = await whileLive(scope, fetchShiftFigures(shiftId));
   } catch {
     return;
   }
-  if (!figures || turn !== asked || !isLive(scope) || shiftIdOf(checkoutState.shift) !== shiftId) return;
-  const shift = checkoutState.shift!;
+  if (!figures || turn !== asked || shiftIdOf(tillState().shift) !== shiftId) return;
+  const shift = tillState().shift!;
   if (Number(shift.sale_count) === figures.sale_count && Number(shift.total_amount) === figures.total_amount) return;
-  checkoutState.shift = { ...shift, sale_count: figures.sale_count, total_amount: figures.total_amount };
-  updateTill('shift');
+  const { sale_count, total_amount } = figures;
+  updateTill('shift', (s) => {
+    s.shift = { ...shift, sale_count, total_amount };
+  });
 }
 
 let installed = false;

@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { endSession, setSessionContext } from '../../core/session-context.js';
 import { basketLine } from './testing/till-page.js';
-import { checkoutState, resetTillStoreForTest, subscribeTill, tillScope, updateTill } from './till-store.js';
+import { tillState, resetTillStoreForTest, subscribeTill, tillScope, updateTill } from './till-store.js';
 
 const enter = (userId: string, organizationId = 'org-1') => setSessionContext({ organizationId, role: 'cashier', userId });
 
@@ -13,9 +13,9 @@ const enter = (userId: string, organizationId = 'org-1') => setSessionContext({ 
 function tillOfU1(): void {
   enter('u-1');
   resetTillStoreForTest();
-  checkoutState.context = { organizationId: 'org-1', userId: 'u-1' };
-  checkoutState.basket = [basketLine('p1', 1, 100)];
-  checkoutState.desk.isDeskSale = true;
+  tillState().context = { organizationId: 'org-1', userId: 'u-1' };
+  tillState().basket = [basketLine('p1', 1, 100)];
+  tillState().desk.isDeskSale = true;
 }
 
 beforeEach(() => tillOfU1());
@@ -23,7 +23,7 @@ beforeEach(() => tillOfU1());
 describe('a change', () => {
   test('is applied, then reaches the subscribers of its topic only, in the order they came, once each', () => {
     const heard: string[] = [];
-    const basket = () => heard.push(`basket:${checkoutState.basket.length}`);
+    const basket = () => heard.push(`basket:${tillState().basket.length}`);
     subscribeTill('basket', basket);
     subscribeTill('basket', () => heard.push('status'));
     subscribeTill('basket', basket);
@@ -49,11 +49,12 @@ describe('the session the till serves', () => {
     const heard = vi.fn();
     subscribeTill('basket', heard);
     const scope = tillScope();
+    const state = tillState();
     endSession();
     updateTill('basket', (s) => {
       s.basket = [];
     });
-    expect(checkoutState.basket).toHaveLength(1);
+    expect(state.basket).toHaveLength(1);
     expect(heard).not.toHaveBeenCalled();
     expect(scope.signal.aborted).toBe(true);
   });
@@ -64,8 +65,17 @@ describe('the session the till serves', () => {
     updateTill('basket', (s) => {
       s.basket = [...s.basket, basketLine('p2', 1, 50)];
     });
-    expect(checkoutState.basket.map((l) => l.product_id)).toEqual(['p1', 'p2']);
+    expect(tillState().basket.map((l) => l.product_id)).toEqual(['p1', 'p2']);
     expect(before.signal.aborted).toBe(true);
+    expect(tillScope().signal.aborted).toBe(false);
+  });
+
+  test('a sign-out drops the till: the same person signing in again finds no basket, and the work of before is over', () => {
+    const scope = tillScope();
+    endSession();
+    enter('u-1');
+    expect(tillState().basket).toEqual([]);
+    expect(scope.signal.aborted).toBe(true);
     expect(tillScope().signal.aborted).toBe(false);
   });
 
@@ -77,9 +87,9 @@ describe('the session the till serves', () => {
     const heard = vi.fn();
     subscribeTill('basket', heard);
     updateTill('basket');
-    expect(checkoutState.basket).toEqual([]);
-    expect(checkoutState.context).toEqual({ organizationId: null, userId: null });
-    expect(checkoutState.desk.isDeskSale).toBe(true);
+    expect(tillState().basket).toEqual([]);
+    expect(tillState().context).toEqual({ organizationId: null, userId: null });
+    expect(tillState().desk.isDeskSale).toBe(true);
     expect(heard).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,10 +1,13 @@
 // The till's one state and the small store around it: every part of the Sell
-// page reads `checkoutState` here, changes it through `updateTill` and redraws
-// from the changes it subscribed to. The state belongs to the signed-in person: an
-// update made once their session has ended is dropped, and the first update
-// under another person's or organisation's session starts from fresh values.
+// page reads `tillState()` here, changes it through `updateTill` and redraws
+// from the changes it subscribed to. The state belongs to the signed-in person's
+// session: made at their entry, dropped at sign-out, carried on when the same
+// person enters the same business again; an update made once their session has
+// ended is dropped.
+import { dropSessionStoresForTest, createSessionStore } from '../../core/session-store.js';
 import { getSessionContext, isLive, scopeWithin, type SessionContext } from '../../core/session-context.js';
 import type { CheckoutEntryState } from './basket-shift.js';
+import { emptyCustomerBox, emptyCustomerContext, type CheckoutCustomerContext, type CustomerBoxState } from './customer-box-state.js';
 import { clearSavedBasket as clearSavedBasketFor, emptyBasketState } from './basket-store.js';
 
 interface LinkedOnlineOrder {
@@ -27,11 +30,26 @@ export interface CheckoutState extends CheckoutEntryState {
   instalmentPreview: unknown;
   linkedOnlineOrder: LinkedOnlineOrder | null;
   creditRow: { customerId: string; credit: unknown } | null;
+  /** the customer whose credit row is being asked of the back end */
+  creditReadFor: string | null;
+  /** the cashier chose the instalments' collection day themselves on this page */
+  instalmentWeekdayChosen: boolean;
   creditPendingReturnFocus: HTMLElement | null;
+  /** what runs once a manager's PIN is accepted, while the keypad is open */
+  pinWaiting: (() => unknown) | null;
+  /** the unknown code the new-product sheet is open for */
+  newProductCode: string | null;
+  /** the expired batch the till's dialog offers to move to damaged stock */
+  expiredOffer: { product: unknown; batch: unknown } | null;
+  /** the batches the batch chooser shows */
+  batchChoices: unknown[];
   camera: { wanted: boolean; switchedOnce: boolean };
   /** every product of one organisation, for typed-code suggestions */
   productListCache: { organizationId: string | null; products: unknown[] } | null;
   lastEntryOrganizationId: string | null;
+  /** the customer box: where it works and what it holds */
+  customerContext: CheckoutCustomerContext;
+  customerBox: CustomerBoxState;
   desk: {
     isDeskSale: boolean;
     paySelection: string;
@@ -44,8 +62,15 @@ export interface CheckoutState extends CheckoutEntryState {
   };
 }
 
+/**
+ * Facts of the screen rather than of the person: whether the wide form of the
+ * page is mounted, and the status line it last announced. They outlive a
+ * change of person, as the mounted page does.
+ */
+const screen = { isDeskSale: false, lastStatus: '' };
+
 function freshState(): CheckoutState {
-  return {
+  const state: CheckoutState = {
     ...emptyBasketState(),
     shopName: '',
     currency: 'XAF',
@@ -62,10 +87,18 @@ function freshState(): CheckoutState {
     instalmentPreview: null,
     linkedOnlineOrder: null,
     creditRow: null,
+    creditReadFor: null,
+    instalmentWeekdayChosen: false,
     creditPendingReturnFocus: null,
+    pinWaiting: null,
+    newProductCode: null,
+    expiredOffer: null,
+    batchChoices: [],
     camera: { wanted: false, switchedOnce: false },
     productListCache: null,
     lastEntryOrganizationId: null,
+    customerContext: emptyCustomerContext(),
+    customerBox: emptyCustomerBox(),
     desk: {
       isDeskSale: false,
       paySelection: 'cash',
@@ -77,62 +110,52 @@ function freshState(): CheckoutState {
       lastStatus: '',
     },
   };
+  for (const key of ['isDeskSale', 'lastStatus'] as const) {
+    Object.defineProperty(state.desk, key, {
+      enumerable: true,
+      get: () => screen[key],
+      set: (value: never) => {
+        screen[key] = value;
+      },
+    });
+  }
+  return state;
+}
+
+/** The same person back in the same business keeps the till; a till drawn before anyone entered goes to the first entry. */
+function samePerson(from: SessionContext, to: SessionContext): boolean {
+  if (!from.organizationId && !from.userId) return true;
+  return from.organizationId === to.organizationId && from.userId === to.userId;
+}
+
+const store = createSessionStore(() => freshState(), { carry: samePerson });
+
+/** The till's state for the person inside; read it afresh each time rather than holding it across a wait. */
+export function tillState(): CheckoutState {
+  return store.state();
 }
 
 /**
- * The state itself, one object for the life of the page: a reset refills it
- * in place, so a part holding it never reads a stale copy.
+ * What a change touched: the basket (lines, discounts, customer, totals), the
+ * open shift, or only what the till keeps aside for its own work (the figures a
+ * drawing derived, caches, an open dialog's bookkeeping) that nothing redraws from.
  */
-export const checkoutState: CheckoutState = freshState();
-
-/** What a change touched: the basket (lines, discounts, customer, totals) or the open shift. */
-export type TillTopic = 'basket' | 'shift';
+export type TillTopic = 'basket' | 'shift' | 'aside';
 
 type Listener = (state: CheckoutState) => void;
 
-const listeners: Record<TillTopic, Set<Listener>> = { basket: new Set(), shift: new Set() };
-
-/** The session the state is kept for, and the scope of the work started at the till for it. */
-let owner: SessionContext = getSessionContext();
-let work = scopeWithin(owner);
-
-function samePerson(session: SessionContext, state: CheckoutState): boolean {
-  const { organizationId, userId } = state.context;
-  if (!organizationId && !userId) return true;
-  return session.organizationId === organizationId && session.userId === userId;
-}
+/** The redraws the page registered, by topic (registrations, not the person's data). */
+const listeners: Record<TillTopic, Set<Listener>> = { basket: new Set(), shift: new Set(), aside: new Set() };
 
 /**
- * Follows the session: whether the till may change for the person inside. A
- * new entry of the same person into the same organisation carries the till
- * on; another person's, or another organisation's, starts it afresh.
- */
-function followSession(): boolean {
-  const session = getSessionContext();
-  if (session === owner) return isLive(owner);
-  if (!isLive(session)) return false;
-  if (!samePerson(session, checkoutState)) startAfresh();
-  owner = session;
-  work = scopeWithin(session);
-  return true;
-}
-
-/** Fresh values in place; whether the wide form of the page is mounted is a fact of the screen, and stays. */
-function startAfresh(): void {
-  const { isDeskSale, lastStatus } = checkoutState.desk;
-  Object.assign(checkoutState, freshState());
-  Object.assign(checkoutState.desk, { isDeskSale, lastStatus });
-}
-
-/**
- * Applies a change (none: the state was changed in place just before) and
- * tells the subscribers of its topic, in the order they subscribed. Dropped
- * once the session the till serves has ended.
+ * Applies a change and tells the subscribers of its topic, in the order they
+ * subscribed. Dropped once the session the till serves has ended.
  */
 export function updateTill(topic: TillTopic, change?: (state: CheckoutState) => void): void {
-  if (!followSession()) return;
-  change?.(checkoutState);
-  for (const listener of [...listeners[topic]]) listener(checkoutState);
+  if (!isLive(getSessionContext())) return;
+  store.update(change);
+  const state = store.state();
+  for (const listener of [...listeners[topic]]) listener(state);
 }
 
 /** Redraws from every change of a topic; subscribing the same function again changes nothing. */
@@ -141,33 +164,36 @@ export function subscribeTill(topic: TillTopic, listener: Listener): () => void 
   return () => listeners[topic].delete(listener);
 }
 
+/** The scope of the till's work, one per session entry: it ends with that entry. */
+const scopes = new WeakMap<SessionContext, AbortController>();
+
 /**
  * What work started at the till checks (through `whileLive` or `isLive`)
- * before it draws or writes: it ends with the session, or when the till is
- * reset for the next person.
+ * before it draws or writes: it ends with the session it was started in.
  */
 export function tillScope(): { signal: AbortSignal } {
-  if (work.signal.aborted) followSession();
-  if (work.signal.aborted && isLive(owner)) work = scopeWithin(owner);
-  return { signal: work.signal };
-}
-
-/** Forgets everything of the previous person: the work under way ends and the state starts afresh. */
-export function resetTill(): void {
-  work.abort();
-  startAfresh();
+  const session = getSessionContext();
+  let scope = scopes.get(session);
+  if (!scope) {
+    scope = scopeWithin(session);
+    scopes.set(session, scope);
+  }
+  return { signal: scope.signal };
 }
 
 /** Removes the device's copy of the basket in progress. */
 export function clearSavedBasket(): Promise<void> {
-  return clearSavedBasketFor(checkoutState);
+  // At sign-out the state is already dropped: the copy is the session's person's.
+  const { context } = tillState();
+  const session = getSessionContext();
+  return clearSavedBasketFor({
+    context: { organizationId: context.organizationId ?? (session.organizationId || null), userId: context.userId ?? (session.userId || null) },
+  });
 }
 
 /** Back to the start values and no subscribers (tests; a reload does the same). */
 export function resetTillStoreForTest(): void {
-  work.abort();
-  Object.assign(checkoutState, freshState());
+  dropSessionStoresForTest();
+  Object.assign(screen, { isDeskSale: false, lastStatus: '' });
   for (const set of Object.values(listeners)) set.clear();
-  owner = getSessionContext();
-  work = scopeWithin(owner);
 }

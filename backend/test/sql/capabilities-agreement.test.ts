@@ -101,12 +101,12 @@ const OFFERS: Offer[] = [
   {
     client: 'a negotiated price above the cashier cap without a PIN',
     offered: (role) =>
-      checkDiscountPermission({ catalogPrice: 1000, negotiatedPrice: 500, role, maxCashierDiscountPct: 0.1 }).allowed,
+      checkDiscountPermission({ catalogPrice: 1000, negotiatedPrice: 500, session: enterAs(role), maxCashierDiscountPct: 0.1 }).allowed,
     actions: ['discount_beyond_cap'],
   },
   {
     client: 'every catalogue discount',
-    offered: (role) => discountScopeFor(role, { allow_discounts: true, discount_permissions: 'none' }) === 'all',
+    offered: (role) => discountScopeFor(enterAs(role), { allow_discounts: true, discount_permissions: 'none' }) === 'all',
     actions: ['apply_all_discounts'],
   },
   page('credit', ['read_credit']),
@@ -124,12 +124,12 @@ const OFFERS: Offer[] = [
   },
   {
     client: 'a credit sale completed without approval',
-    offered: (role, org) => confirmLabelKey('credit', role, org as never) === 'checkout.completeSaleArrow',
+    offered: (role, org) => confirmLabelKey('credit', enterAs(role, {}, org)) === 'checkout.completeSaleArrow',
     actions: ['approve_credit'],
   },
   {
     client: 'an instalment sale completed without approval',
-    offered: (role, org) => confirmLabelKey('instalment', role, org as never) === 'checkout.completeSaleArrow',
+    offered: (role, org) => confirmLabelKey('instalment', enterAs(role, {}, org)) === 'checkout.completeSaleArrow',
     actions: ['approve_instalments'],
   },
   page('report-damaged', ['report_damaged']),

@@ -21,6 +21,7 @@ import { basketDiscountAmount } from '../../../app/selling/till/discounts.js';
 import { DISCOUNT_CASES, type DiscountCase } from '../../../app/selling/till/discount-cases.js';
 import { callProcedure, cashSaleArgs, createOrganisation, createProduct, openShiftFor, ownerSql, type Member } from '../fixtures.js';
 import { startTestServer, type TestServer } from '../harness.js';
+import { enterAs } from '../../../app/testing/capabilities.js';
 
 let server: TestServer;
 
@@ -61,7 +62,7 @@ async function tillFor(c: DiscountCase): Promise<CaseTill> {
   const seller = org.members[c.role];
   let basketDiscount = c.basketDiscountFlat ?? null;
   if (c.basketTarget !== undefined) {
-    const pricing = pricingSettingsFor({}, settings, c.role);
+    const pricing = pricingSettingsFor({}, settings, enterAs(c.role));
     const base = basketDiscountBase(basket, pricing).netSubtotal;
     basketDiscount = basketDiscountAmount({ flat: '', target: String(c.basketTarget), pct: '' }, base, targetScaleFor(basket, pricing, base));
   }
@@ -83,7 +84,7 @@ async function grantFor(who: Member, orgId: string): Promise<string> {
 }
 
 function tillTotal(t: CaseTill, c: DiscountCase): number {
-  const settings = pricingSettingsFor({}, t.settings, c.role, { flat: t.basketDiscount });
+  const settings = pricingSettingsFor({}, t.settings, enterAs(c.role), { flat: t.basketDiscount });
   return computeSaleTotals(t.basket, settings).total;
 }
 

@@ -7,6 +7,7 @@ import { buildSaleLineRequests, addBasketLine, computeSaleTotals, pricingSetting
 import { PRICING_CASES, type PricingCase } from '../../../app/selling/till/pricing-cases.js';
 import { cashSaleArgs, createOrganisation, createProduct, openShiftFor, ownerSql } from '../fixtures.js';
 import { startTestServer, type TestServer } from '../harness.js';
+import { enterAs } from '../../../app/testing/capabilities.js';
 
 let server: TestServer;
 
@@ -111,7 +112,7 @@ describe('campaign days are the business calendar day on both sides', () => {
 
     const product = { id: made.id, name: 'p', selling_price: 1000, discount_pct: 0.5, discount_start_date: doualaDay, discount_end_date: null };
     const basket = addBasketLine([], product);
-    const settings = pricingSettingsFor({}, { timezone: 'Africa/Douala', allow_discounts: true }, 'owner');
+    const settings = pricingSettingsFor({}, { timezone: 'Africa/Douala', allow_discounts: true }, enterAs('owner'));
     expect(computeSaleTotals(basket, { ...settings, targetDate: soldAt }).total).toBe(500);
     expect(computeSaleTotals(basket, { ...settings, timeZone: null, targetDate: soldAt }).total).toBe(1000);
 

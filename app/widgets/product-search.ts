@@ -66,3 +66,11 @@ export function searchProducts<T extends SearchableProduct>(products: readonly T
   const all = scored.map((s) => s.p);
   return typeof limit === 'number' && limit > 0 ? all.slice(0, limit) : all;
 }
+
+/** How many suggestions a typed-code field offers at once. */
+export const SUGGESTION_LIMIT = 8;
+
+/** The suggestions offered under a typed-code field (the till's, the stock pages'). */
+export function matchProductSuggestions<T extends Record<string, unknown>>(products: readonly T[], text: string): T[] {
+  return searchProducts(products as never, text, SUGGESTION_LIMIT) as unknown as T[];
+}

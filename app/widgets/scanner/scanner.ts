@@ -16,6 +16,8 @@ import { showToast } from '../../core/toast.js';
 import { fetchProducts, fetchProductWithStockByBarcode } from '../../data/products.js';
 import { parseGs1Barcode } from './gs1.js';
 import './scanner.css';
+import { getSessionContext, isSessionEnded, whileLive } from '../../core/session-context.js';
+import { createSessionStore } from '../../core/session-store.js';
 
 export const SCAN_FPS = 15;
 export const SCAN_BOX = Object.freeze({ width: 250, height: 150 });
@@ -369,13 +371,16 @@ function makeBackdrop(id: string, inner: Markup, onOutside: () => void): HTMLEle
   return backdrop;
 }
 
-let lookupOrg: string | null = null;
+/** The business the open look-up dialog reads for, kept for the person who opened it. */
+const lookup = createSessionStore(() => ({ org: null as string | null }));
 const TABS = ['camera', 'type', 'search'] as const;
 
 export function closeScanLookup(): void {
   document.getElementById('scan-lookup-modal')?.remove();
   stopScanner();
-  lookupOrg = null;
+  lookup.update((l) => {
+    l.org = null;
+  });
 }
 
 function lookupResult(): HTMLElement | null {
@@ -383,15 +388,16 @@ function lookupResult(): HTMLElement | null {
 }
 
 async function lookUpScannedCode(code: string): Promise<void> {
-  const org = lookupOrg;
+  const org = lookup.state().org;
   if (!org || !document.getElementById('scan-lookup-modal')) return;
   const area = lookupResult();
   setMarkup(area, html`<p class="text-muted">${translate('scanner.lookingUp')}</p>`);
   const container = document.getElementById('scanner-modal-container');
+  const session = getSessionContext();
   try {
-    const product = await fetchProductWithStockByBarcode(org, code);
+    const product = await whileLive(session, fetchProductWithStockByBarcode(org, code));
     const now = lookupResult();
-    if (!now || lookupOrg !== org) return; // the dialog closed meanwhile
+    if (!now || lookup.state().org !== org) return; // the dialog closed meanwhile
     if (!product) {
       flashScanner(container, false);
       setMarkup(now, html`<div class="card">No product found for barcode ${code}.</div>`);
@@ -401,6 +407,7 @@ async function lookUpScannedCode(code: string): Promise<void> {
     flashScanner(container, Number((product as { shop_quantity?: unknown }).shop_quantity) > 0);
     setMarkup(now, html`<div class="card">${raw(productStockCardHtml(product as never))}</div>`);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     flashScanner(container, false);
     const now = lookupResult();
     setMarkup(now, html`<p class="text-error">${userErrorMessage(error, translate('scanner.lookupFailed'))}</p>`);
@@ -415,12 +422,13 @@ export function lookUpTypedCode(): void {
 }
 
 async function searchLookupProducts(): Promise<void> {
-  const org = lookupOrg;
+  const org = lookup.state().org;
   const list = document.getElementById('scanner-search-results');
   if (!org || !list) return;
   const query = ((document.getElementById('scanner-search-input') as HTMLInputElement | null)?.value ?? '').toLowerCase().trim();
+  const session = getSessionContext();
   try {
-    const products = await fetchProducts(org);
+    const products = await whileLive(session, fetchProducts(org));
     const matches = (query
       ? products.filter((p) => [p.name, p.barcode, (p as { category?: unknown }).category].some((v) => typeof v === 'string' && v.toLowerCase().includes(query)))
       : products
@@ -437,6 +445,7 @@ async function searchLookupProducts(): Promise<void> {
     );
     setMarkup(list, html`${results}`);
   } catch (error) {
+    if (isSessionEnded(error)) return;
     setMarkup(list, html`<p class="text-error">${userErrorMessage(error)}</p>`);
   }
 }
@@ -474,7 +483,9 @@ function switchLookupTab(tab: string): void {
 /** The products page's scan-to-look-up dialog (fixed English texts, as on the shop floor). */
 export function openScanLookup(organizationId: string): void {
   closeScanLookup();
-  lookupOrg = organizationId;
+  lookup.update((l) => {
+    l.org = organizationId;
+  });
   void primeCamera();
   const tab = (t: string, name: string, label: string) =>
     html`<button type="button" id="scan-tab-${t}" class="btn ${t === 'camera' ? 'btn-primary' : 'btn-ghost'}" data-action="switch-tab" data-tab="${t}">${icon(name)} ${label}</button>`;
