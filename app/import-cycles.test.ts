@@ -100,3 +100,44 @@ test('no module of the core imports a module outside the core and the platform',
   expect(files.length).toBeGreaterThan(0);
   expect(coreOffenders(files, (file) => readFileSync(file, 'utf8'))).toEqual([]);
 });
+
+// A page folder imports no other page folder: what two of them use lives in
+// a shared folder (widgets, shared, data, core), and one page opens another
+// through the page list or an application event. The shared folders import
+// no page folder either.
+const PAGE_FOLDERS = ['account', 'admin', 'customers', 'guidance', 'home', 'money', 'products', 'selling', 'stock', 'storefront'];
+const SHARED_FOLDERS = ['core', 'data', 'platform', 'shared', 'widgets'];
+
+/** The top folder of the client a file lies in, or null for a file at the top. */
+function topFolder(file: string): string | null {
+  const parts = relative(ROOT, file).split('/');
+  return parts.length > 1 ? parts[0]! : null;
+}
+
+/** Each import that crosses from a page folder into another, or from a shared folder into a page folder, as "module -> target". */
+function pageFolderOffenders(files: readonly string[], read: (file: string) => string): string[] {
+  return files.flatMap((file) => {
+    const from = topFolder(file);
+    if (!from || !(PAGE_FOLDERS.includes(from) || SHARED_FOLDERS.includes(from))) return [];
+    return Array.from(read(file).matchAll(IMPORT), (m) => resolve(dirname(file), m[1]!))
+      .filter((target) => {
+        const to = topFolder(target);
+        return to !== null && to !== from && PAGE_FOLDERS.includes(to);
+      })
+      .map((target) => `${relative(ROOT, file)} -> ${relative(ROOT, target)}`);
+  });
+}
+
+test.each([
+  ['another page folder', 'stock/a.ts', "import { scan } from '../selling/scanner.js';", ['stock/a.ts -> selling/scanner.js']],
+  ['another page folder, loaded on first use', 'admin/a.ts', "const x = () => import('../customers/loyalty.js');", ['admin/a.ts -> customers/loyalty.js']],
+  ['a page folder, from a shared folder', 'widgets/a.ts', "import type { Row } from '../stock/rows.js';", ['widgets/a.ts -> stock/rows.js']],
+  ['its own folder and the shared ones', 'selling/till/a.ts', "import { b } from '../history/b.js';\nimport { w } from '../../widgets/w.js';", []],
+])('the page-folder rule flags an import of %s', (_name, name, source, expected) => {
+  expect(pageFolderOffenders([join(ROOT, name)], () => source)).toEqual(expected);
+});
+
+test('no page folder imports another, and no shared folder imports a page folder', () => {
+  const files = modules(ROOT);
+  expect(pageFolderOffenders(files, (file) => readFileSync(file, 'utf8'))).toEqual([]);
+});

@@ -11,7 +11,7 @@ import { userErrorMessage } from '../../core/errors.js';
 import { html, raw, setMarkup, type Markup } from '../../core/html.js';
 import { icon } from '../../core/icons.js';
 import { translate } from '../../core/i18n.js';
-import { productStockCardHtml } from '../../widgets/stock-card.js';
+import { productStockCardHtml } from '../stock-card.js';
 import { showToast } from '../../core/toast.js';
 import { fetchProducts, fetchProductWithStockByBarcode } from '../../data/products.js';
 import { parseGs1Barcode } from './gs1.js';
