@@ -341,15 +341,18 @@ function paymentDialogOpen(): boolean {
   return !dialog || !dialog.classList.contains('hidden');
 }
 
+/** The box forgets the customer attached and what was chosen for them. */
+function letGo(b: CustomerBoxState): void {
+  b.attached = null;
+  b.status = null;
+  b.claimed = null;
+  b.walletTaken = false;
+  b.walletDeclined = false;
+}
+
 export function detachCheckoutCustomer(): void {
   const had = !!box().attached;
-  changeBox((b) => {
-    b.attached = null;
-    b.status = null;
-    b.claimed = null;
-    b.walletTaken = false;
-    b.walletDeclined = false;
-  });
+  changeBox(letGo);
   renderAttachedCustomer();
   tellChange();
   if (had) announce(translate('customers.checkout.detached'));
@@ -358,11 +361,7 @@ export function detachCheckoutCustomer(): void {
 
 export function clearCheckoutCustomer(silent = false): void {
   changeBox((b) => {
-    b.attached = null;
-    b.status = null;
-    b.claimed = null;
-    b.walletTaken = false;
-    b.walletDeclined = false;
+    letGo(b);
     b.addKey = null;
   });
   closeNewCustomerForm();
