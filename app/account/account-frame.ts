@@ -4,7 +4,7 @@
 // field it is about, and the error toasts of a form, which its next attempt
 // takes away.
 import './account-screens.css';
-import { html, raw, type Markup } from '../core/html.js';
+import { html, type Markup } from '../core/html.js';
 import { renderLangSwitch } from '../shell/lang-switch.js';
 import { showToast, type ToastHandle } from '../core/toast.js';
 
@@ -19,7 +19,7 @@ export function accountHeaderHtml(options: { langSwitch?: boolean } = {}): Marku
   return html`<header class="overlay-header">${[
     html`<div class="account-brand">${LAUNCHER_MARK}<span class="brand">Tovanga</span>`,
     html`<p class="auth-brand-line" data-i18n="auth.brandTagline"></p></div>`,
-    options.langSwitch ? raw(renderLangSwitch()) : '',
+    options.langSwitch ? renderLangSwitch() : '',
   ]}</header>`;
 }
 

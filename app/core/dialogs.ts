@@ -7,7 +7,7 @@
 // is open and goes back to where it was when it closes.
 
 import { focusableWithin, nextFocusTarget } from './actions.js';
-import { html, raw, setMarkup, type Markup } from './html.js';
+import { html, setMarkup, type Markup } from './html.js';
 import { translate } from './i18n.js';
 import { icon } from './icons.js';
 import './dialogs.css';
@@ -28,7 +28,7 @@ export interface ConfirmOptions {
   cancelLabel?: string;
   danger?: boolean;
   /** Icon markup for the title row; the warning icon when absent. */
-  icon?: string;
+  icon?: Markup;
 }
 
 export interface PromptOptions {
@@ -157,7 +157,7 @@ function buildFrame<T>(
 /** A yes/no question: true on confirm; false on cancel, Escape or a tap outside. */
 export function confirmDialog(options: ConfirmOptions = {}): Promise<boolean> {
   const danger = options.danger === true;
-  const iconMarkup = danger ? icon('prohibited') : options.icon ? raw(options.icon) : icon('warning');
+  const iconMarkup = danger ? icon('prohibited') : options.icon ?? icon('warning');
   const frame = buildFrame<boolean>(
     {
       title: options.title,

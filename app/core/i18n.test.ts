@@ -4,6 +4,7 @@ import { CATALOGUES } from '../catalogues/index.js';
 import {
   adoptBrowserLocale,
   applyTranslations,
+  boundText,
   getLocale,
   initLocale,
   intlLocaleTag,
@@ -15,6 +16,7 @@ import {
   translate,
   useDictionariesForTest,
 } from './i18n.js';
+import { html } from './html.js';
 
 function setDeviceLanguage(lang: string): void {
   Object.defineProperty(navigator, 'language', { value: lang, configurable: true });
@@ -277,5 +279,29 @@ describe("a family's texts", () => {
     fail = false;
     await loadFamilyTexts([texts]);
     expect(translate('famD.title')).toBe('famD in English');
+  });
+});
+
+describe('bound catalogue texts', () => {
+  let restore: () => void;
+  beforeEach(() => {
+    restore = useDictionariesForTest({
+      en: { 't.hostile': '<img src=x onerror=alert(1)> & "quoted"' },
+      fr: { 't.hostile': 'Français <b>gras</b>' },
+    });
+  });
+  afterEach(() => restore());
+
+  test('the text is escaped, the attributes the code wrote are kept, and a new language refills it', () => {
+    document.body.innerHTML = html`<div id="host">${boundText('option', 't.hostile', html` value="${'a"b'}"`)}</div>`.markup;
+    const option = document.querySelector('option')!;
+    expect(document.querySelector('img, b')).toBeNull();
+    expect(option.textContent).toBe('<img src=x onerror=alert(1)> & "quoted"');
+    expect(option.getAttribute('value')).toBe('a"b');
+    expect(option.getAttribute('data-i18n')).toBe('t.hostile');
+    setLocale('fr');
+    applyTranslations(document.getElementById('host'));
+    expect(option.textContent).toBe('Français <b>gras</b>');
+    expect(document.querySelector('b')).toBeNull();
   });
 });

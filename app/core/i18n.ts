@@ -6,7 +6,7 @@
 // its French then or when French is chosen.
 import EN from '../catalogues/en.js';
 import { mergeAreas } from '../catalogues/merge.js';
-import { escapeHtml, raw, setMarkup, type Markup } from './html.js';
+import { html, raw, setMarkup, type Markup } from './html.js';
 import type { CatalogueArea, Dictionary, Message } from '../catalogues/types.js';
 import { browserKeyValue } from '../platform/key-value.js';
 
@@ -306,14 +306,18 @@ export function applyTranslations(root: ParentNode | null | undefined = typeof d
   }
 }
 
-/** Markup for a catalogue text bound to its key, so `applyTranslations` refills it in a new language. */
-export function boundTextHtml(tag: string, key: string, attrs = ''): string {
-  return `<${tag}${attrs} data-i18n="${escapeHtml(key)}">${escapeHtml(translate(key))}</${tag}>`;
+/**
+ * Markup for a catalogue text bound to its key, so `applyTranslations` refills
+ * it in a new language. The tag and the attributes are the calling code's own
+ * markup (never data); the key and the text are escaped.
+ */
+export function boundTextHtml(tag: string, key: string, attrs: string | Markup = ''): Markup {
+  return html`${raw(`<${tag}${String(attrs)}`)} data-i18n="${key}">${translate(key)}${raw(`</${tag}>`)}`;
 }
 
 /** The bound catalogue text as markup for the `html` template. */
-export function boundText(tag: string, key: string, attrs = ''): Markup {
-  return raw(boundTextHtml(tag, key, attrs));
+export function boundText(tag: string, key: string, attrs: string | Markup = ''): Markup {
+  return boundTextHtml(tag, key, attrs);
 }
 
 /** Test seam: replaces the dictionaries (and returns a function that restores them). */

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { initActionDispatcher } from './actions.js';
 import { setLocale } from './i18n.js';
+import { endSession, setSessionContext } from './session-context.js';
 import {
   clampPage,
   countPages,
@@ -85,8 +86,9 @@ describe('paginateRows', () => {
   test('0 rows: one page, empty count line, no bottom navigation', () => {
     registerPagination('empty-list');
     const slice = paginateRows('empty-list', []);
-    expect(slice).toMatchObject({ rows: [], page: 1, totalPages: 1, totalRows: 0, startIndex: 0, endIndex: 0, bottomHtml: '' });
-    document.body.innerHTML = slice.topHtml;
+    expect(slice).toMatchObject({ rows: [], page: 1, totalPages: 1, totalRows: 0, startIndex: 0, endIndex: 0 });
+    expect(slice.bottomHtml.markup).toBe('');
+    document.body.innerHTML = slice.topHtml.markup;
     expect(document.querySelector('.pagination-count')!.textContent).toBe('');
   });
 
@@ -96,7 +98,7 @@ describe('paginateRows', () => {
     const slice = paginateRows('sales-history', rows(57));
     expect(slice.rows).toEqual([51, 52, 53, 54, 55, 56, 57]);
     expect([slice.startIndex, slice.endIndex, slice.totalPages]).toEqual([51, 57, 6]);
-    document.body.innerHTML = slice.topHtml + slice.bottomHtml;
+    document.body.innerHTML = slice.topHtml.markup + slice.bottomHtml.markup;
     expect(document.querySelector('.pagination-count')!.textContent).toBe('51–57 of 57');
     const next = document.querySelector<HTMLButtonElement>('[data-action="pagination-next"]')!;
     const prev = document.querySelector<HTMLButtonElement>('[data-action="pagination-prev"]')!;
@@ -112,7 +114,7 @@ describe('paginateRows', () => {
     registerPagination('big');
     setPaginationPage('big', 200);
     const slice = paginateRows('big', rows(2345));
-    document.body.innerHTML = slice.topHtml;
+    document.body.innerHTML = slice.topHtml.markup;
     expect(document.querySelector('.pagination-count')!.textContent).toBe('1,991–2,000 sur 2,345');
     expect(document.querySelector('label')!.textContent).toBe('Afficher');
   });
@@ -134,7 +136,7 @@ describe('paginateRows', () => {
   test('a list id with markup characters is escaped in the controls', () => {
     registerPagination('x"><img src=x>');
     const slice = paginateRows('x"><img src=x>', rows(30));
-    document.body.innerHTML = slice.topHtml + slice.bottomHtml;
+    document.body.innerHTML = slice.topHtml.markup + slice.bottomHtml.markup;
     expect(document.querySelector('img')).toBeNull();
     expect(document.querySelector('select')!.dataset.paginationId).toBe('x"><img src=x>');
   });
@@ -179,7 +181,7 @@ describe('pager actions', () => {
   function drawInto(listId: string, all: number[]): () => void {
     const redraw = (): void => {
       const slice = paginateRows(listId, all);
-      document.body.innerHTML = `${slice.topHtml}<ol>${slice.rows.map((r) => `<li>${r}</li>`).join('')}</ol>${slice.bottomHtml}`;
+      document.body.innerHTML = `${slice.topHtml.markup}<ol>${slice.rows.map((r) => `<li>${r}</li>`).join('')}</ol>${slice.bottomHtml.markup}`;
     };
     setPaginationRerender(listId, redraw);
     redraw();
@@ -218,6 +220,42 @@ describe('pager actions', () => {
     expect(localStorage.getItem('tg-pagination.sizes')).toBe('25');
     expect(document.querySelectorAll('ol li').length).toBe(25);
     expect(firstRow()).toBe('1');
+  });
+});
+
+describe('positions belong to the person inside', () => {
+  const enter = (userId: string, organizationId = 'org-1') => setSessionContext({ organizationId, userId, role: 'cashier' });
+
+  test("after a sign-out the next person starts on page 1 of a list registered once", () => {
+    enter('ama');
+    registerPagination('shared-list', 'tg-pagination.shared-list', 25);
+    setPaginationPage('shared-list', 3);
+    expect(paginateRows('shared-list', rows(100)).rows[0]).toBe(51);
+    endSession();
+    enter('kofi');
+    expect(getPaginationState('shared-list')).toMatchObject({ page: 1, perPage: 25 });
+    expect(paginateRows('shared-list', rows(100)).rows[0]).toBe(1);
+    setPaginationPage('shared-list', 2);
+    expect(paginateRows('shared-list', rows(100)).rows[0]).toBe(26);
+  });
+
+  test('a new entry of another business starts on page 1; the same person back in the same one keeps the page', () => {
+    enter('ama');
+    registerPagination('entries', null, 10);
+    setPaginationPage('entries', 4);
+    enter('ama');
+    expect(getPaginationState('entries').page).toBe(4);
+    enter('ama', 'org-2');
+    expect(getPaginationState('entries').page).toBe(1);
+  });
+
+  test('a page change arriving after the sign-out is not kept for the next person', () => {
+    enter('ama');
+    registerPagination('late', null, 10);
+    endSession();
+    setPaginationPage('late', 5);
+    enter('kofi');
+    expect(getPaginationState('late').page).toBe(1);
   });
 });
 

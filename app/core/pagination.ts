@@ -2,15 +2,18 @@
 // (the size remembered on the device), the slice of rows for the page, the
 // top bar (size choice and range) and bottom navigation (previous, page
 // numbers with ellipses, next), their three actions, and the sideways scroll
-// shadows of wide tables.
+// shadows of wide tables. A list's configuration (its id, size key and
+// default size) is registered once; the position in it is the person's and
+// lives in their session, so the next person on the phone starts on page 1.
 
 import { registerAction } from './actions.js';
-import { html } from './html.js';
+import { html, type Markup } from './html.js';
 import { translate } from './i18n.js';
 import { icon } from './icons.js';
 import { formatNumber } from './format.js';
 import './pagination.css';
 import { browserKeyValue } from '../platform/key-value.js';
+import { createSessionStore } from './session-store.js';
 
 export const PAGE_SIZES: readonly number[] = Object.freeze([10, 25, 50, 100]);
 export const PAGINATION_KEY_PREFIX = 'tg-pagination.';
@@ -29,13 +32,26 @@ export interface PageSlice<T> {
   totalRows: number;
   startIndex: number;
   endIndex: number;
-  topHtml: string;
-  bottomHtml: string;
+  topHtml: Markup;
+  bottomHtml: Markup;
 }
 
 export type PageWindowItem = number | 'ellipsis';
 
-const states = new Map<string, PaginationState>();
+interface ListRegistration {
+  storageKey: string | null;
+  defaultPerPage: number;
+}
+
+/** The lists the screens registered at start-up (configuration, not the person's). */
+const registrations = new Map<string, ListRegistration>();
+/**
+ * The person's position in each list, made from its registration when first
+ * asked; a new entry of the same person in the same business keeps it.
+ */
+const positions = createSessionStore(() => new Map<string, PaginationState>(), {
+  carry: (from, to) => from.userId === to.userId && from.organizationId === to.organizationId,
+});
 const redraws = new Map<string, () => unknown>();
 
 function isPageSize(n: unknown): n is number {
@@ -54,47 +70,77 @@ function readStoredSize(key: string | null): number | null {
   }
 }
 
-/** Creates (or replaces) a list's state on page 1 with its stored or default size. */
-export function registerPagination(listId: string, storageKey: string | null = null, defaultPerPage = 10): PaginationState {
-  const stored = readStoredSize(storageKey);
-  const state: PaginationState = {
+function freshState(registration: ListRegistration): PaginationState {
+  const stored = readStoredSize(registration.storageKey);
+  return {
     page: 1,
-    perPage: stored ?? (isPageSize(defaultPerPage) ? defaultPerPage : 10),
-    storageKey: storageKey || null,
+    perPage: stored ?? (isPageSize(registration.defaultPerPage) ? registration.defaultPerPage : 10),
+    storageKey: registration.storageKey,
   };
-  states.set(listId, state);
+}
+
+/** The person's state of a registered list (made on page 1 when first asked); null for an unknown list. */
+function stateOf(listId: string): PaginationState | null {
+  const states = positions.state();
+  const kept = states.get(listId);
+  if (kept) return kept;
+  const registration = registrations.get(listId);
+  if (!registration) return null;
+  const made = freshState(registration);
+  states.set(listId, made);
+  return made;
+}
+
+/** Changes a registered list's state for the person inside; nothing once their session ended. */
+function changeState(listId: string, change: (state: PaginationState) => void): void {
+  positions.update(() => {
+    const state = stateOf(listId);
+    if (state) change(state);
+  });
+}
+
+/** Registers a list (or replaces its registration) and puts it on page 1 with its stored or default size. */
+export function registerPagination(listId: string, storageKey: string | null = null, defaultPerPage = 10): PaginationState {
+  const registration: ListRegistration = { storageKey: storageKey || null, defaultPerPage };
+  registrations.set(listId, registration);
+  const state = freshState(registration);
+  positions.update((states) => {
+    states.set(listId, state);
+  });
   return state;
 }
 
 export function getPaginationState(listId: string): PaginationState {
-  return states.get(listId) ?? { page: 1, perPage: 10, storageKey: null };
+  return stateOf(listId) ?? { page: 1, perPage: 10, storageKey: null };
 }
 
+/** The list's own "back to page 1" (a new filter or search). */
 export function resetPaginationPage(listId: string): void {
-  const state = states.get(listId);
-  if (state) state.page = 1;
+  changeState(listId, (state) => {
+    state.page = 1;
+  });
 }
 
 export function setPaginationPage(listId: string, page: unknown): void {
-  const state = states.get(listId);
-  if (!state) return;
   const n = typeof page === 'number' ? page : Number(page);
-  state.page = Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1;
+  changeState(listId, (state) => {
+    state.page = Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1;
+  });
 }
 
 export function setPaginationPerPage(listId: string, size: unknown): void {
-  const state = states.get(listId);
-  if (!state) return;
   const n = typeof size === 'number' ? size : Number(size);
-  state.perPage = isPageSize(n) ? n : 10;
-  state.page = 1;
-  if (state.storageKey) {
-    try {
-      browserKeyValue()?.setItem(state.storageKey, String(state.perPage));
-    } catch {
-      /* the size still applies until the page is reloaded */
+  changeState(listId, (state) => {
+    state.perPage = isPageSize(n) ? n : 10;
+    state.page = 1;
+    if (state.storageKey) {
+      try {
+        browserKeyValue()?.setItem(state.storageKey, String(state.perPage));
+      } catch {
+        /* the size still applies until the page is reloaded */
+      }
     }
-  }
+  });
 }
 
 export function setPaginationRerender(listId: string, redraw: () => unknown): void {
@@ -161,7 +207,7 @@ export function renderPaginationTop(
   totalRows: number,
   startIndex: number,
   endIndex: number,
-): string {
+): Markup {
   const options = PAGE_SIZES.map((size) => html`<option value="${size}"${size === perPage ? ' selected' : ''}>${size}</option>`);
   const range =
     totalRows > 0
@@ -178,11 +224,11 @@ export function renderPaginationTop(
     html`<span>${translate('pagination.perPageSuffix')}</span>`,
     html`</div>`,
     html`<div class="pagination-count text-muted small" aria-live="polite">${range}</div>`,
-  ]}</div>`.markup;
+  ]}</div>`;
 }
 
-export function renderPaginationNav(listId: string, page: number, totalPages: number): string {
-  if (totalPages <= 1) return '';
+export function renderPaginationNav(listId: string, page: number, totalPages: number): Markup {
+  if (totalPages <= 1) return html``;
   const items = paginationPageWindow(page, totalPages).map((item) => {
     if (item === 'ellipsis') return html`<li class="pagination-ellipsis" aria-hidden="true">…</li>`;
     const current = item === page;
@@ -199,7 +245,7 @@ export function renderPaginationNav(listId: string, page: number, totalPages: nu
     html`<button type="button" class="btn btn-icon pagination-nav-btn" data-action="pagination-next" data-pagination-id="${listId}"`,
     html`${page >= totalPages ? html` disabled` : ''} aria-label="${translate('pagination.nextPage')}">${icon('forward')}</button>`,
     html`</nav>`,
-  ]}`.markup;
+  ]}`;
 }
 
 /** The rows of the list's current page, with its two markup blocks. */
@@ -209,8 +255,11 @@ export function paginateRows<T>(listId: string, rows: readonly T[] | null | unde
   const total = all.length;
   const totalPages = countPages(total, state.perPage);
   const page = clampPage(state.page, totalPages);
-  const registered = states.get(listId);
-  if (registered) registered.page = page;
+  if (page !== state.page) {
+    changeState(listId, (kept) => {
+      kept.page = page;
+    });
+  }
   const start = (page - 1) * state.perPage;
   const slice = all.slice(start, start + state.perPage);
   const startIndex = total === 0 ? 0 : start + 1;

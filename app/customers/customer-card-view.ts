@@ -193,7 +193,7 @@ async function confirmWalletPayout(button: HTMLElement): Promise<void> {
     message: t('customers.card.payoutMessage', { amount: money, name: card.name }),
     confirmLabel: t('customers.card.payout'),
     cancelLabel: t('customers.cancel'),
-    icon: icon('cash').markup,
+    icon: icon('cash'),
   });
   if (!yes) return;
   // one key per payout of this customer until it is answered: a second tap or a retry pays nothing more

@@ -242,7 +242,7 @@ function countDialogHtml(): Markup {
 
 function reasonOptionsHtml(): Markup {
   return html`${boundText('option', 'home.closeDayReasonChoose', ' value=""')}${VARIANCE_REASONS.map((r) =>
-    boundText('option', r.labelKey, html` value="${r.code}"`.markup),
+    boundText('option', r.labelKey, html` value="${r.code}"`),
   )}`;
 }
 

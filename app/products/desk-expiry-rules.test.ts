@@ -69,6 +69,6 @@ describe('the strip', () => {
   test('a role that may open one stock page and not the alerts page gets one tab, so no strip', () => {
     const tabs = deskStockTabsFor((page) => page === 'stock-receive');
     expect(tabs.map((t) => t.id)).toEqual(['deliveries']);
-    expect(renderDeskTabs(tabs, 'deliveries', 'Stock and expiry')).toBe('');
+    expect(renderDeskTabs(tabs, 'deliveries', 'Stock and expiry').markup).toBe('');
   });
 });

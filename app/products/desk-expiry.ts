@@ -10,7 +10,7 @@ import { confirmDialog } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { broadcast, onAppEvent } from '../core/events.js';
 import { formatNumber } from '../core/format.js';
-import { byId, html, raw, setMarkup, type Markup } from '../core/html.js';
+import { byId, html, setMarkup, type Markup } from '../core/html.js';
 import { getLocale, onLocaleChange, translate } from '../core/i18n.js';
 import { renderPlaceholderPage } from '../shell/placeholder.js';
 import { currentUserCanAccess } from '../core/roles.js';
@@ -85,7 +85,7 @@ export function drawDeskStockTabs(page: string): void {
   if (!slot || !host) return;
   if (host.firstElementChild !== slot) host.prepend(slot);
   const current = page === 'alerts' ? alertsView() : (STOCK_PAGE_TABS[page] ?? '');
-  setMarkup(slot, raw(renderDeskTabs(deskStockTabsFor(currentUserCanAccess), current, translate('deskStock.tabsAria'))));
+  setMarkup(slot, renderDeskTabs(deskStockTabsFor(currentUserCanAccess), current, translate('deskStock.tabsAria')));
   if (page !== 'alerts') keepStrip(page, host);
 }
 

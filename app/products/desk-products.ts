@@ -12,7 +12,7 @@ import { confirmDialog } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { broadcast } from '../core/events.js';
 import { formatNumber, readNumber } from '../core/format.js';
-import { byId, html, raw, setMarkup, type Markup } from '../core/html.js';
+import { byId, html, setMarkup, type Markup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
 import { may } from '../core/capabilities.js';
@@ -318,9 +318,9 @@ ${chipsHtml(counts)}
 <div id="desk-prod-editbar" class="desk-prod-editbar" aria-live="polite"></div>
 <div id="desk-prod-bulk" class="desk-prod-bulk"></div>
 <p class="visually-hidden" role="status">${translate('products.resultCount', { count: formatNumber(rows.length) })}</p>
-${raw(page.topHtml)}
+${page.topHtml}
 ${rows.length ? deskProductTableHtml(page.rows) : html`<p class="empty-state">${translate(empty)}</p>`}
-${raw(page.bottomHtml)}
+${page.bottomHtml}
 </section>`);
   drawEditBar();
   drawBulkBar();

@@ -9,7 +9,7 @@ import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { broadcast } from '../core/events.js';
 import { formatDateTime, formatMoney, readNumber } from '../core/format.js';
-import { byId, ensureModal, html, raw, setMarkup, type Markup } from '../core/html.js';
+import { byId, ensureModal, html, setMarkup, type Markup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { may } from '../core/capabilities.js';
@@ -179,7 +179,7 @@ function bodyHtml(product: Product, session: SessionContext | null): Markup {
   const fee = readNumber(product.bottle_deposit_fee) || 300;
   const mayReceive = Boolean(text(product.barcode).trim()) && canAccess(session?.role, 'stock-receive');
   const editor = may(session ?? {}, 'edit_products');
-  return html`${raw(productStockCardHtml(product as never))}
+  return html`${productStockCardHtml(product as never)}
 <p class="pd-facts">${translate('products.detailCostUnit', { cost: money(product.cost_price), unit })}</p>
 ${product.has_deposit_bottle ? html`<p><span class="badge badge-warning">${translate('products.detailBottleDeposit', { fee: money(fee) })}</span></p>` : ''}
 <p class="pd-facts text-muted">${translate('products.detailLastUpdated', { date: formatDateTime(product.updated_at) })}</p>

@@ -6,7 +6,7 @@
 import { registerAction } from '../core/actions.js';
 import { userErrorMessage } from '../core/errors.js';
 import { formatMoney, formatNumber, formatPackQuantity, readNumber, totalOnHand } from '../core/format.js';
-import { byId, html, raw, setHidden, setMarkup, type Markup } from '../core/html.js';
+import { byId, html, setHidden, setMarkup, type Markup } from '../core/html.js';
 import { onLocaleChange, translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
@@ -249,7 +249,7 @@ export function renderProductsView(): void {
   if (!host) return;
   if (visible.length === 0) return setMarkup(host, emptyHtml());
   const slice = paginateRows(LIST_ID, visible);
-  setMarkup(host, html`${raw(slice.topHtml)}<ul class="product-rows">${slice.rows.map(productRowHtml)}</ul>${raw(slice.bottomHtml)}`);
+  setMarkup(host, html`${slice.topHtml}<ul class="product-rows">${slice.rows.map(productRowHtml)}</ul>${slice.bottomHtml}`);
 }
 
 export function setProductsView(view: unknown): void {

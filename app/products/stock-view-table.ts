@@ -3,7 +3,7 @@
 // and packages for goods sold by the package), a page at a time, with a
 // Transfer button where the warehouse holds stock to move.
 import { formatNumber, formatPackQuantity, readNumber } from '../core/format.js';
-import { byId, html, setMarkup, raw, type Markup } from '../core/html.js';
+import { byId, html, setMarkup, type Markup } from '../core/html.js';
 import { icon } from '../core/icons.js';
 import { translate } from '../core/i18n.js';
 import { paginateRows } from '../core/pagination.js';
@@ -69,7 +69,7 @@ export function renderStockViewTable(products: readonly StockViewRow[] | null | 
   const caption = translate('products.stockViewCaption');
   setMarkup(
     host,
-    html`${raw(page.topHtml)}
+    html`${page.topHtml}
     <div class="table-scroll" tabindex="0" role="group" aria-label="${translate('pagination.scrollTableLabel', { table: caption })}">
       <table class="global-stock-table">
         <caption class="visually-hidden">${caption}</caption>
@@ -84,6 +84,6 @@ export function renderStockViewTable(products: readonly StockViewRow[] | null | 
         <tbody>${page.rows.map(rowHtml)}</tbody>
       </table>
     </div>
-    ${raw(page.bottomHtml)}`,
+    ${page.bottomHtml}`,
   );
 }

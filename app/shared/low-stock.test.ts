@@ -81,7 +81,7 @@ describe('stock status', () => {
 describe('productStockCardHtml', () => {
   test('a packaged product shows the warehouse in pieces and boxes', () => {
     const div = document.createElement('div');
-    div.innerHTML = productStockCardHtml({ name: 'Milk', pieces_per_unit: 12, packaging_unit: 'box', warehouse_quantity: 30, total_on_hand: 30 });
+    div.innerHTML = productStockCardHtml({ name: 'Milk', pieces_per_unit: 12, packaging_unit: 'box', warehouse_quantity: 30, total_on_hand: 30 }).markup;
     expect(div.textContent).toContain('Warehouse: 30 pcs (2 Boxes + 6 pcs)');
   });
 
@@ -89,7 +89,7 @@ describe('productStockCardHtml', () => {
     const div = document.createElement('div');
     div.innerHTML = productStockCardHtml({
       name: '', barcode: '<b>1</b>', category: '<img src=x onerror=alert(1)>', description: 'line1\nline2', is_archived: true, total_on_hand: -3,
-    });
+    }).markup;
     expect(div.querySelector('img, b')).toBeNull();
     expect(div.textContent).toContain('Unknown');
     expect(div.textContent).toContain('ARCHIVED');

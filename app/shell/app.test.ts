@@ -102,7 +102,7 @@ describe('language switch', () => {
   beforeEach(() => {
     localStorage.clear();
     setLocale('en');
-    document.body.innerHTML = `<div id="toast-container"></div><div id="sw">${renderLangSwitch()}</div>`;
+    document.body.innerHTML = `<div id="toast-container"></div><div id="sw">${renderLangSwitch().markup}</div>`;
   });
   afterEach(() => {
     setLocaleProfileSync(false);
@@ -147,7 +147,7 @@ describe('language switch', () => {
 
   test('the switch markup carries the fixed assistive labels and marks the given language', () => {
     const html = renderLangSwitch('fr');
-    document.body.innerHTML = html;
+    document.body.innerHTML = html.markup;
     const buttons = [...document.querySelectorAll('.lang-switch-btn')];
     expect(buttons.map((b) => [b.textContent, b.getAttribute('aria-label'), b.getAttribute('aria-pressed')])).toEqual([
       ['EN', 'Switch to English', 'false'],

@@ -66,8 +66,8 @@ describe('tabs, slots and the layout test', () => {
     { id: 'b', page: 'expenses', view: 'x"><script>', labelKey: 'nav.expenses' },
   ];
   test('a strip of one tab draws nothing; values are escaped; the current tab is marked', () => {
-    expect(renderDeskTabs(tabs.slice(0, 1), 'a', 'Money')).toBe('');
-    document.body.innerHTML = renderDeskTabs(tabs, 'b', '<Money>');
+    expect(renderDeskTabs(tabs.slice(0, 1), 'a', 'Money').markup).toBe('');
+    document.body.innerHTML = renderDeskTabs(tabs, 'b', '<Money>').markup;
     expect(document.querySelector('script')).toBeNull();
     expect(document.querySelector('nav.desk-tabs')!.getAttribute('aria-label')).toBe('<Money>');
     expect(document.querySelector('[aria-current="page"]')!.getAttribute('data-view')).toBe('x"><script>');

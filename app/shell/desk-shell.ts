@@ -445,14 +445,14 @@ export interface DeskTab {
   labelKey: string;
 }
 
-export function renderDeskTabs(tabs: readonly DeskTab[], currentId: string, label: string): string {
-  if (tabs.length < 2) return '';
+export function renderDeskTabs(tabs: readonly DeskTab[], currentId: string, label: string): Markup {
+  if (tabs.length < 2) return html``;
   const items = tabs.map((tab) => {
     const view = tab.view ? html` data-view="${tab.view}"` : '';
     const current = tab.id === currentId ? html` aria-current="page"` : '';
     return html`<li><a class="desk-tab" href="#${tab.page}" data-action="desk-tab" data-page="${tab.page}"${view}${current}>${translate(tab.labelKey)}</a></li>`;
   });
-  return html`<nav class="desk-tabs" aria-label="${label}"><ul class="desk-tabs-list">${items}</ul></nav>`.markup;
+  return html`<nav class="desk-tabs" aria-label="${label}"><ul class="desk-tabs-list">${items}</ul></nav>`;
 }
 
 export function filterDeskTabs(tabs: readonly DeskTab[], canOpen?: ((page: string) => boolean) | null): DeskTab[] {

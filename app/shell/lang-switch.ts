@@ -1,7 +1,7 @@
 // The language switch: the EN/FR buttons of the page skeleton and of pages,
 // all driven by the one action "set-locale".
 import { registerAction } from '../core/actions.js';
-import { html } from '../core/html.js';
+import { html, type Markup } from '../core/html.js';
 import {
   getLocale,
   isLocaleProfileSync,
@@ -52,14 +52,14 @@ export async function switchLocale(button: Element): Promise<void> {
   }
 }
 
-export function renderLangSwitch(code: string = getLocale()): string {
+export function renderLangSwitch(code: string = getLocale()): Markup {
   const buttons = SUPPORTED_LOCALES.map((locale) => {
     const active = locale === code;
     return html`<button type="button" class="lang-switch-btn${active ? ' active' : ''}" data-action="set-locale" data-locale="${locale}" aria-pressed="${
       active ? 'true' : 'false'
     }" aria-label="${ASSISTIVE_LABELS[locale]}">${buttonText(locale)}</button>`;
   });
-  return html`<div class="lang-switch" role="group" aria-label="${translate('lang.switchGroupLabel')}">${buttons}</div>`.markup;
+  return html`<div class="lang-switch" role="group" aria-label="${translate('lang.switchGroupLabel')}">${buttons}</div>`;
 }
 
 export function initLangSwitch(): void {

@@ -9,7 +9,7 @@ import { csvFileName, downloadCsv } from '../core/csv.js';
 import { userErrorMessage } from '../core/errors.js';
 import { broadcast } from '../core/events.js';
 import { readNumber } from '../core/format.js';
-import { html, raw, setMarkup } from '../core/html.js';
+import { html, setMarkup } from '../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
 import { may } from '../core/capabilities.js';
@@ -135,9 +135,9 @@ export function renderStockCheck(): void {
   const options = { currency: stockState().currency || 'XAF', mayCount: may(stockState(), 'adjust_stock') };
   setMarkup(
     list,
-    html`${raw(page.topHtml)}<div class="stock-check-cards">${page.rows.map((row) =>
+    html`${page.topHtml}<div class="stock-check-cards">${page.rows.map((row) =>
       row.kind === 'agree' ? agreeCardHtml(row) : stockCheckCardHtml(row, options),
-    )}</div>${raw(page.bottomHtml)}`,
+    )}</div>${page.bottomHtml}`,
   );
 }
 

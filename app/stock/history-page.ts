@@ -5,7 +5,7 @@
 import { registerAction } from '../core/actions.js';
 import { csvFileName, downloadCsv } from '../core/csv.js';
 import { userErrorMessage } from '../core/errors.js';
-import { html, raw, setMarkup, type Markup } from '../core/html.js';
+import { html, setMarkup, type Markup } from '../core/html.js';
 import { applyTranslations, onLocaleChange, translate } from '../core/i18n.js';
 import { todayInTimeZone } from '../core/org-dates.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
@@ -155,7 +155,7 @@ export function renderStockHistory(): void {
   const shown = filterHistoryByGroup(entries, history().kind);
   if (!shown.length) return setMarkup(list, html`${notes}${historyEmptyHtml('stock.historyEmptyFilterTitle', 'stock.historyEmptyFilterBody')}`);
   const page = paginateRows(HISTORY_LIST_ID, shown);
-  setMarkup(list, html`${notes}${raw(page.topHtml)}${historyDaysHtml(groupHistoryByDay(page.rows, stockState().timezone), stockState().timezone)}${raw(page.bottomHtml)}`);
+  setMarkup(list, html`${notes}${page.topHtml}${historyDaysHtml(groupHistoryByDay(page.rows, stockState().timezone), stockState().timezone)}${page.bottomHtml}`);
 }
 
 // --- actions ---------------------------------------------------------------------

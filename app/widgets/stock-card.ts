@@ -2,7 +2,7 @@
 // place, as the scan look-up dialog and the product detail show it. Its texts
 // are the same in English and French.
 import { formatMoney, formatPackQuantity, totalOnHand } from '../core/format.js';
-import { html } from '../core/html.js';
+import { html, type Markup } from '../core/html.js';
 import { icon } from '../core/icons.js';
 import { stockStatusClass, stockStatusLabel } from '../shared/low-stock.js';
 import { categoryLabel } from '../shared/category-names.js';
@@ -29,7 +29,7 @@ function plainNumber(value: unknown): string {
   return String(Number.isFinite(n) ? n : 0);
 }
 
-export function productStockCardHtml(product: StockCardProduct): string {
+export function productStockCardHtml(product: StockCardProduct): Markup {
   const packed = Number(product.pieces_per_unit) > 1;
   const qty = (v: unknown) => (packed ? formatPackQuantity(v, product as never) : plainNumber(v));
   const total = totalOnHand(product);
@@ -49,5 +49,5 @@ export function productStockCardHtml(product: StockCardProduct): string {
     html`<div class="stock-card-price"><span class="stock-card-money">${formatMoney(product.selling_price)}</span> `,
     html`<span class="stock-chip ${stockStatusClass(total, product.low_stock_threshold)}">${stockStatusLabel(total, product.low_stock_threshold)}</span></div>`,
     html`<div class="text-muted stock-card-places">${places}</div></div>`,
-  ]}`.markup;
+  ]}`;
 }

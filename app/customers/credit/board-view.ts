@@ -3,7 +3,7 @@
 // the board; the row buttons name the actions the credit and Pay small small
 // pages register.
 import { formatMoney, formatNumber } from '../../core/format.js';
-import { html, raw, type Markup } from '../../core/html.js';
+import { html, type Markup } from '../../core/html.js';
 import { translate as t } from '../../core/i18n.js';
 import { dayInZone, formatDayMonth, formatTimeInZone } from '../../core/org-dates.js';
 import type { PageSlice } from '../../core/pagination.js';
@@ -76,10 +76,10 @@ export function boardToolsHtml(tab: CreditBoardTab, query: string, flagMissed: b
 }
 
 function tableHtml(captionKey: string, heads: readonly [string, boolean][], body: Markup[], slice?: PageSlice<unknown>): Markup {
-  return html`${slice ? raw(slice.topHtml) : ''}<div class="desk-credit-scroll" role="region" aria-labelledby="desk-credit-caption" tabindex="0">
+  return html`${slice ? slice.topHtml : ''}<div class="desk-credit-scroll" role="region" aria-labelledby="desk-credit-caption" tabindex="0">
     <table class="desk-credit-table"><caption id="desk-credit-caption" class="visually-hidden">${t(captionKey)}</caption>
     <thead><tr>${heads.map(([key, num]) => html`<th scope="col"${num ? html` class="num"` : ''}>${t(key)}</th>`)}</tr></thead>
-    <tbody>${body}</tbody></table></div>${slice ? raw(slice.bottomHtml) : ''}`;
+    <tbody>${body}</tbody></table></div>${slice ? slice.bottomHtml : ''}`;
 }
 
 const kindPill = (plan: boolean) => html`<span class="pill ${plan ? 'pill--plan' : 'pill--credit'}">${t(plan ? 'credit.desk.kindPlan' : 'credit.desk.kindCredit')}</span>`;

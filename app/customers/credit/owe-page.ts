@@ -7,7 +7,7 @@
 import { may } from '../../core/capabilities.js';
 import { buildCsv, csvFileName, downloadCsv } from '../../core/csv.js';
 import { formatDate, formatMoney, formatNumber } from '../../core/format.js';
-import { byId, html, raw, setHidden, setMarkup, type Markup } from '../../core/html.js';
+import { byId, html, setHidden, setMarkup, type Markup } from '../../core/html.js';
 import { getLocale, translate as t } from '../../core/i18n.js';
 import { icon } from '../../core/icons.js';
 import { isDeskLayout } from '../../shell/desk-shell.js';
@@ -249,7 +249,7 @@ export function renderWhoOwesList(): void {
   }
   const page = paginateRows('credit-report', shown);
   const release = !!oweState().ctx && canReleaseCredit(oweState().ctx!);
-  setMarkup(list, html`${raw(page.topHtml)}${page.rows.map((d) => debtorBlockHtml(d, release))}${raw(page.bottomHtml)}`);
+  setMarkup(list, html`${page.topHtml}${page.rows.map((d) => debtorBlockHtml(d, release))}${page.bottomHtml}`);
 }
 
 function drawDaysCell(): void {
@@ -314,7 +314,7 @@ export function renderCreditCustomers(): void {
   }
   const manage = !!oweState().ctx && canManageCustomers(oweState().ctx!);
   const page = paginateRows('credit-customers', shown);
-  setMarkup(list, html`${raw(page.topHtml)}${page.rows.map((c) => {
+  setMarkup(list, html`${page.topHtml}${page.rows.map((c) => {
     const name = c.name || t('credit.unknown');
     const added = formatDate(c.created_at);
     return html`<article class="credit-customer">
@@ -322,7 +322,7 @@ export function renderCreditCustomers(): void {
       <div class="credit-debtor-owed"><strong>${money(c.outstanding ?? 0)}</strong><small>${t('credit.ofLimit', { amount: money(effectiveCreditLimit(c, oweState().org)) })}</small>
       ${manage ? html`<button type="button" class="btn btn-ghost" data-action="open-manage-customers" aria-label="${t('credit.editLimitAria', { name })}">${t('credit.editLimitButton')}</button>` : ''}</div>
     </article>`;
-  })}${raw(page.bottomHtml)}`);
+  })}${page.bottomHtml}`);
 }
 
 export async function exportCreditCustomersCsv(): Promise<void> {

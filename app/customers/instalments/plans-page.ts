@@ -7,7 +7,7 @@ import './instalments.css';
 import { collectPaymentDialog, confirmDialog, withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { formatMoney, formatNumber, paymentMethodLabel } from '../../core/format.js';
-import { byId, html, raw, setHidden, setMarkup, type Markup } from '../../core/html.js';
+import { byId, html, setHidden, setMarkup, type Markup } from '../../core/html.js';
 import { translate as t } from '../../core/i18n.js';
 import { isDeskLayout } from '../../shell/desk-shell.js';
 import { dayInZone, formatDayMonth, todayInTimeZone } from '../../core/org-dates.js';
@@ -231,7 +231,7 @@ export function renderInstalmentList(): void {
   if (plansState().blocks.length === 0) open = emptyHtml(t('instalment.emptyTitle'), t('instalment.emptyBody'));
   else if (plans.length > 0) {
     const page = paginateRows('instalments-report', plans);
-    open = html`${raw(page.topHtml)}${page.rows.map((b) => planBlockHtml(b, seller))}${raw(page.bottomHtml)}`;
+    open = html`${page.topHtml}${page.rows.map((b) => planBlockHtml(b, seller))}${page.bottomHtml}`;
   }
   const done = finished.length > 0
     ? html`<section class="instalment-finished"><h3>${t('instalment.finishedHeading')}</h3><ul>${finished.map((f) => html`<li>

@@ -9,7 +9,7 @@ import { isDeskLayout, mountDeskSlot } from '../../shell/desk-shell.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { onAppEvent } from '../../core/events.js';
 import { formatMoney, formatNumber } from '../../core/format.js';
-import { byId as el, html, raw, setMarkup, type Markup } from '../../core/html.js';
+import { byId as el, html, setMarkup, type Markup } from '../../core/html.js';
 import { getSessionContext, isLive, isSessionEnded, whileLive } from '../../core/session-context.js';
 import { createSessionStore } from '../../core/session-store.js';
 import { translate } from '../../core/i18n.js';
@@ -210,7 +210,7 @@ export function deskSalesTableHtml(): Markup {
   const money = formatMoney(0, salesState().currency);
   const unit = money.lastIndexOf(' ') >= 0 ? money.slice(money.lastIndexOf(' ') + 1) : '';
   const t = translate;
-  return html`${raw(slice.topHtml)}${[
+  return html`${slice.topHtml}${[
     html`<div class="table-scroll" tabindex="0" role="region" aria-labelledby="desk-sales-caption"><table class="desk-sales-table">`,
     html`<caption id="desk-sales-caption" class="visually-hidden">${t('sales.desk.caption')}</caption>`,
     html`<thead><tr><th scope="col">${t('sales.desk.colSale')}</th><th scope="col">${t('sales.desk.colWhen')}</th><th scope="col">${t('sales.desk.colWhere')}</th>`,
@@ -218,7 +218,7 @@ export function deskSalesTableHtml(): Markup {
       unit,
     })}</th></tr></thead>`,
     html`<tbody>${slice.rows.map((row) => deskSaleRowHtml(row))}</tbody></table></div>`,
-  ]}${raw(slice.bottomHtml)}`;
+  ]}${slice.bottomHtml}`;
 }
 
 function toolsHtml(): Markup {

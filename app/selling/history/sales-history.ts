@@ -6,7 +6,7 @@ import { csvFileName, downloadCsv } from '../../core/csv.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { onAppEvent } from '../../core/events.js';
 import { formatDateTime, formatMoney, readNumber } from '../../core/format.js';
-import { byId as el, html, raw, setMarkup, statusBadgeHtml, type Markup } from '../../core/html.js';
+import { byId as el, html, setMarkup, statusBadgeHtml, type Markup } from '../../core/html.js';
 import { applyTranslations, boundText, onLocaleChange, translate } from '../../core/i18n.js';
 import { icon } from '../../core/icons.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../../core/pagination.js';
@@ -278,7 +278,7 @@ export function renderSalesList(): void {
     return;
   }
   const slice = paginateRows(LIST_ID, rows);
-  setMarkup(list, html`${raw(slice.topHtml)}${slice.rows.map(renderSaleCard)}${raw(slice.bottomHtml)}`);
+  setMarkup(list, html`${slice.topHtml}${slice.rows.map(renderSaleCard)}${slice.bottomHtml}`);
 }
 
 export function renderSaleCard(row: SaleHistoryRow): Markup {

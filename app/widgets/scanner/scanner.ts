@@ -8,7 +8,7 @@
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { playScanBeep, unlockAudio, vibratePattern } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
-import { html, raw, setMarkup, type Markup } from '../../core/html.js';
+import { html, setMarkup, type Markup } from '../../core/html.js';
 import { icon } from '../../core/icons.js';
 import { translate } from '../../core/i18n.js';
 import { productStockCardHtml } from '../stock-card.js';
@@ -405,7 +405,7 @@ async function lookUpScannedCode(code: string): Promise<void> {
     }
     // Something to sell here: the shops hold stock.
     flashScanner(container, Number((product as { shop_quantity?: unknown }).shop_quantity) > 0);
-    setMarkup(now, html`<div class="card">${raw(productStockCardHtml(product as never))}</div>`);
+    setMarkup(now, html`<div class="card">${productStockCardHtml(product as never)}</div>`);
   } catch (error) {
     if (isSessionEnded(error)) return;
     flashScanner(container, false);
