@@ -49,7 +49,8 @@ begin
        v_org::text || '/' || p_idempotency_key || '.webp') then
     raise exception 'invalid_picture_path: the picture belongs beside this report' using errcode = '22023';
   end if;
-  if private.role_of_caller(v_org) = 'cashier' then
+  -- Those held to their shift report from the shop of their open shift; the others choose any open shop.
+  if not private.may(v_org, 'report_damaged_from_any_shop') then
     if not exists (select 1 from public.shifts sh
                     where sh.organization_id = v_org and sh.user_id = auth.uid() and sh.status = 'open'
                       and sh.store_id = p_store_id) then
@@ -155,7 +156,7 @@ begin
     raise exception 'damage_decided: This request has already been decided.'
       using errcode = '55000', detail = jsonb_build_object('stage', v_r.stage)::text;
   end if;
-  if v_r.reported_by = auth.uid() and private.role_of_caller(v_r.organization_id) <> 'owner' then
+  if v_r.reported_by = auth.uid() and not private.may(v_r.organization_id, 'decide_own_request') then
     raise exception 'own_request: You asked for this yourself, so someone else must agree to it.' using errcode = '42501';
   end if;
 
