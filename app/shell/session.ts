@@ -9,8 +9,8 @@ import {
   fetchAdminIdentity,
   fetchProfile,
   fetchUserMemberships,
-  getBackendClient,
   getCurrentSession,
+  refreshKeptSession,
   saveDefaultOrganization,
   signOutPlain,
   type Membership,
@@ -276,7 +276,7 @@ export async function refreshAwaitedSession(): Promise<void> {
   if (!awaitingRefreshUser || deviceOffline()) return;
   const kept = keptSessionForDeviceEntry();
   if (!kept || kept.user.id !== awaitingRefreshUser) return;
-  await getBackendClient().auth.refreshSession(kept).catch(() => undefined);
+  await refreshKeptSession(kept);
 }
 
 /** Enters the application from the device copies with a kept session that waits for its refresh. */
