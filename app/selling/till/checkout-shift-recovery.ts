@@ -14,7 +14,7 @@ import { fetchStores } from '../../data/stores.js';
 import { saveBasket } from './basket-store.js';
 import { loadCheckoutStoreContext, setCheckoutPanel } from './basket-shift.js';
 import { openPaymentDialog } from './payment-dialog.js';
-import { tillState, tillScope, updateTill } from './till-store.js';
+import { till, tillState, tillScope, updateTill } from './till-store.js';
 import { isSessionEnded, whileLive } from '../../core/session-context.js';
 import './checkout-shift-recovery.css';
 import { browserKeyValue } from '../../platform/key-value.js';
@@ -129,7 +129,7 @@ export async function openShiftFromRecovery(event?: Event | null): Promise<void>
         /* the copy is a convenience */
       }
     }
-    await loadCheckoutStoreContext(s, answer.store_id);
+    await loadCheckoutStoreContext(till, answer.store_id);
     setCheckoutPanel('ready');
     updateTill('shift');
     updateTill('basket');

@@ -8,7 +8,7 @@ import { dropSessionStoresForTest, createSessionStore } from '../../core/session
 import { getSessionContext, isLive, scopeWithin, type SessionContext } from '../../core/session-context.js';
 import type { CheckoutEntryState } from './basket-shift.js';
 import { emptyCustomerBox, emptyCustomerContext, type CheckoutCustomerContext, type CustomerBoxState } from './customer-box-state.js';
-import { clearSavedBasket as clearSavedBasketFor, emptyBasketState } from './basket-store.js';
+import { clearSavedBasket as clearSavedBasketFor, emptyBasketState, type TillHandle } from './basket-store.js';
 
 /** An answer a till dialog is waiting for, and the one it gives when it is closed unanswered. */
 export interface WaitingAnswer {
@@ -180,6 +180,9 @@ export function updateTill(topic: TillTopic, change?: (state: CheckoutState) => 
   const state = store.state();
   for (const listener of [...listeners[topic]]) listener(state);
 }
+
+/** The till's state and its one way of change, as the entry steps take them. */
+export const till: TillHandle<CheckoutState> = { state: tillState, update: updateTill };
 
 /** Redraws from every change of a topic; subscribing the same function again changes nothing. */
 export function subscribeTill(topic: TillTopic, listener: Listener): () => void {
