@@ -21,7 +21,8 @@ import {
   stepLineQuantity,
   type SaleProduct,
 } from '../../app/selling/till/basket-pricing.js';
-import { clearSavedBasket, emptyBasketState, restoreBasket, resumeShift, saveBasket, type BasketState, type TillHandle } from '../../app/selling/till/basket-store.js';
+import { clearSavedBasket, emptyBasketState, restoreBasket, resumeShift, saveBasket, type BasketState } from '../../app/selling/till/basket-store.js';
+import type { TillHandle } from '../../app/selling/till/till-handle.js';
 import {
   attachCheckoutCustomer,
   attachCustomerById,
@@ -41,7 +42,7 @@ const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getEleme
 
 let state: BasketState = emptyBasketState();
 /** The harness's basket as the till's entry steps change it (its own state, not the Sell page's store). */
-const harnessTill: TillHandle = {
+const harnessTill: TillHandle<BasketState> = {
   state: () => state,
   update: (_topic, change) => change?.(state),
 };

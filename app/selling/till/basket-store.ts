@@ -14,7 +14,7 @@ import { fetchOpenShift, shiftCacheKey, type Shift } from '../../data/sales.js';
 import type { BasketLine } from './basket-pricing.js';
 import { deviceOnline } from '../../core/connectivity.js';
 import { getSessionContext, isSessionEnded, whileLive } from '../../core/session-context.js';
-import type { TillTopic } from './till-store.js';
+import type { TillHandle } from './till-handle.js';
 import { BASKET_FALLBACK_KEY, BASKET_KEY_PREFIX, dbDeleteMany, dbGet, dbPut } from '../../data/local-db.js';
 
 export { BASKET_FALLBACK_KEY, BASKET_KEY_PREFIX };
@@ -83,17 +83,6 @@ export interface BasketState {
   basketDiscount: { flat: number | null; pct: number | null; source: BasketDiscountSource };
   customer: AttachedCustomer | null;
   pendingSaleKey: string | null;
-}
-
-/**
- * How the entry steps read and change the till's state: the Sell page hands
- * its store (`tillState`, `updateTill`), so every change is told and none
- * lands once the session has ended; a harness hands a handle on a state of
- * its own.
- */
-export interface TillHandle<S extends BasketState = BasketState> {
-  state(): S;
-  update(topic: TillTopic, change?: (state: S) => void): void;
 }
 
 /** How a restored customer is put back on the sale (the customer box provides these). */
@@ -327,7 +316,7 @@ export function readSavedBasketFor(organizationId: string | null, userId: string
  * come back only for the shop they were read in: another shop's figures
  * would mislead the stock test.
  */
-export async function restoreBasket(till: TillHandle, hooks: RestoreHooks = {}): Promise<number> {
+export async function restoreBasket(till: TillHandle<BasketState>, hooks: RestoreHooks = {}): Promise<number> {
   const mine = till.state();
   const { context } = mine;
   const userId = context.userId;

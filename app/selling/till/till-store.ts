@@ -8,7 +8,8 @@ import { dropSessionStoresForTest, createSessionStore } from '../../core/session
 import { getSessionContext, isLive, scopeWithin, type SessionContext } from '../../core/session-context.js';
 import type { CheckoutEntryState } from './basket-shift.js';
 import { emptyCustomerBox, emptyCustomerContext, type CheckoutCustomerContext, type CustomerBoxState } from './customer-box-state.js';
-import { clearSavedBasket as clearSavedBasketFor, emptyBasketState, type TillHandle } from './basket-store.js';
+import { clearSavedBasket as clearSavedBasketFor, emptyBasketState } from './basket-store.js';
+import type { TillHandle, TillTopic } from './till-handle.js';
 
 /** An answer a till dialog is waiting for, and the one it gives when it is closed unanswered. */
 export interface WaitingAnswer {
@@ -158,12 +159,7 @@ export function tillState(): CheckoutState {
   return store.state();
 }
 
-/**
- * What a change touched: the basket (lines, discounts, customer, totals), the
- * open shift, or only what the till keeps aside for its own work (the figures a
- * drawing derived, caches, an open dialog's bookkeeping) that nothing redraws from.
- */
-export type TillTopic = 'basket' | 'shift' | 'aside';
+export type { TillTopic };
 
 type Listener = (state: CheckoutState) => void;
 

@@ -2,7 +2,8 @@
 // as the shell makes it, the shift recovery dialog's fields alone,
 // and a plain basket line (no tax, discount or batch).
 import type { BasketLine } from '../basket-pricing.js';
-import type { BasketState, TillHandle } from '../basket-store.js';
+import type { BasketState } from '../basket-store.js';
+import type { TillHandle } from '../till-handle.js';
 import { checkoutFrame } from '../checkout-frame.js';
 
 /** The Sell page's section as the shell makes it from the page's descriptor. */
