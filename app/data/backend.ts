@@ -336,6 +336,14 @@ export async function getCurrentSession(): Promise<Session | null> {
   return data.session ?? null;
 }
 
+/**
+ * Asks for a fresh token for a session kept on the device; the answer reaches
+ * the page through the auth-change listener. A failure is left to the next try.
+ */
+export async function refreshKeptSession(kept: Session): Promise<void> {
+  await getBackendClient().auth.refreshSession(kept).catch(() => undefined);
+}
+
 export function subscribeAuthChanges(handler: (event: AuthChangeEvent | string, session: Session | null) => void) {
   return getBackendClient().auth.onAuthStateChange((event, session) => handler(event, session));
 }

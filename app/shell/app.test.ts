@@ -1,12 +1,13 @@
 // Authentication reports at start-up and the language switch.
 import type { Session } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { enterOfflineBeforeRefresh, handleAuthReport, isAuthUserSwitch } from './app.js';
+import { enterOfflineBeforeRefresh, handleAuthReport, isAuthUserSwitch, refreshAfterSettingsChange } from './app.js';
 import { AUTH_STORAGE_KEY, setBackendClientForTest } from '../data/backend.js';
 import { getLocale, setLocale, setLocaleProfileSync, setProfileLocaleSaver } from '../core/i18n.js';
 import { renderLangSwitch, switchLocale, syncLangSwitchButtons } from './lang-switch.js';
 import { isRecoveryFlagSet, setRecoveryFlag } from './recovery.js';
-import { setSessionContext } from '../core/session-context.js';
+import { endSession, setSessionContext } from '../core/session-context.js';
+import { personNavigation } from './nav-state.js';
 import { refreshAwaitedSession, resetSessionEntryForTest, sessionAwaitingRefresh, setBootForTest } from './session.js';
 import { flushOutbox, resumeOutboxAfterSignIn } from '../data/sync.js';
 import { setOnline } from '../data/testing/device.js';
@@ -15,6 +16,12 @@ vi.mock('../data/sync.js', async (importOriginal) => {
   const { quietOutbox } = await import('./testing/start-up.js');
   return quietOutbox(await importOriginal<typeof import('../data/sync.js')>());
 });
+
+const shops = vi.hoisted(() => ({ answer: Promise.resolve([] as unknown[]) }));
+vi.mock('../data/stores.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../data/stores.js')>()),
+  fetchStores: () => shops.answer,
+}));
 
 function session(id: string): Session {
   return { user: { id, email: `${id}@x.example` } } as unknown as Session;
@@ -275,5 +282,20 @@ describe('a session the library keeps on the device but could not refresh', () =
     expect(enterOfflineBeforeRefresh()).toBe(enters);
     await vi.waitFor(() => expect(entered).toEqual(enters ? ['u1'] : []));
     expect(sessionAwaitingRefresh()).toBe(enters ? 'u1' : null);
+  });
+});
+
+describe('a settings change answered after its person left', () => {
+  test("the business's shops read for the last person set nothing of the next person's All tasks sheet", async () => {
+    let answer!: (rows: unknown[]) => void;
+    shops.answer = new Promise((resolve) => (answer = resolve));
+    setSessionContext({ organizationId: 'org-1', userId: 'u1', role: 'owner' } as never);
+    const refreshing = refreshAfterSettingsChange({ organizationId: 'org-1', settings: { enable_warehousing: false }, org: { enable_warehousing: false } });
+    endSession();
+    setSessionContext({ organizationId: 'org-1', userId: 'u2', role: 'cashier' } as never);
+    answer([{ id: 'shop-1' }, { id: 'shop-2' }]);
+    await refreshing;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(personNavigation.state().drawnFor.sheetSettings).toBeNull();
   });
 });

@@ -49,7 +49,7 @@ import {
   setEntryPlatform,
 } from './session.js';
 import { browserEntryPlatform, type EntryPlatform } from './entry-platform.js';
-import { getSessionContext, type SessionContext } from '../core/session-context.js';
+import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { initShellFrame, initStatusPill, scrollPageToTop } from './shell.js';
 import { currentStorefrontSlug, loadStorefront } from '../storefront/storefront.js';
 import { initInstallBanner, setInstallBannerSignedIn } from '../guidance/install-banner.js';
@@ -175,12 +175,14 @@ export async function handleAuthReport(event: string, session: Session | null): 
   }
 }
 
-async function refreshAfterSettingsChange(detail: { organizationId?: string; settings?: Record<string, unknown>; org?: Record<string, unknown> }): Promise<void> {
+/** Redraws the shell after the business's settings changed (exported for tests). */
+export async function refreshAfterSettingsChange(detail: { organizationId?: string; settings?: Record<string, unknown>; org?: Record<string, unknown> }): Promise<void> {
   const ctx = getSessionContext();
   const organizationId = detail.organizationId || ctx.organizationId;
   if (!organizationId) return;
   try {
-    const org = detail.org ?? (await fetchOrganization(organizationId));
+    // Answers that land after the person left draw nothing: the next person's shell is their own.
+    const org = detail.org ?? (await whileLive(ctx, fetchOrganization(organizationId)));
     const name = typeof org?.name === 'string' ? org.name : '';
     if (name) {
       cacheOrgName(organizationId, name);
@@ -189,9 +191,9 @@ async function refreshAfterSettingsChange(detail: { organizationId?: string; set
         if (el) el.textContent = name;
       }
     }
-    await refreshPageBadges(getSessionContext());
+    await refreshPageBadges(ctx);
     if (detail.settings && Object.prototype.hasOwnProperty.call(detail.settings, 'enable_warehousing')) {
-      fetchStores(organizationId)
+      whileLive(ctx, fetchStores(organizationId))
         .then((stores) =>
           navigation.renderAllTasksSheet(null, null, {
             enable_warehousing: org?.enable_warehousing !== false,
@@ -201,6 +203,7 @@ async function refreshAfterSettingsChange(detail: { organizationId?: string; set
         .catch(() => undefined);
     }
   } catch (error) {
+    if (isSessionEnded(error)) return;
     console.error('[app] Error refreshing after settings change:', error);
   }
 }

@@ -4,6 +4,7 @@
 // them up to date; the wide-screen shell reads them for its own menu. The
 // person's part lives in a session store: a count answered after sign-out
 // reaches nobody, and the next person starts with none.
+import type { CanAccess } from '../core/roles.js';
 import { createSessionStore } from '../core/session-store.js';
 
 /** One link of a navigation surface to a page, with its badge when the page has one. */
@@ -24,9 +25,28 @@ export interface PersonNavigation {
   hidden: Set<string>;
   /** the pages the person came through, the latest last, for Back */
   stack: string[];
+  /** the role and access rule the bar and the All tasks sheet were last drawn for, and the business's settings the sheet follows */
+  drawnFor: {
+    barRole: string | null;
+    barCanAccess: CanAccess | null;
+    sheetRole: string | null;
+    sheetCanAccess: CanAccess | null;
+    sheetSettings: OrgNavSettings | null;
+  };
 }
 
-export const personNavigation = createSessionStore<PersonNavigation>(() => ({ badges: new Map(), hidden: new Set(), stack: [] }));
+/** The business's settings the All tasks sheet follows. */
+export interface OrgNavSettings {
+  enable_warehousing?: boolean | null;
+  [key: string]: unknown;
+}
+
+export const personNavigation = createSessionStore<PersonNavigation>(() => ({
+  badges: new Map(),
+  hidden: new Set(),
+  stack: [],
+  drawnFor: { barRole: null, barCanAccess: null, sheetRole: null, sheetCanAccess: null, sheetSettings: null },
+}));
 
 /** A page's waiting count for the person inside (0 when none). */
 export function navBadgeCount(page: string): number {

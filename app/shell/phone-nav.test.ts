@@ -269,6 +269,20 @@ describe("the person's navigation ends with their session", () => {
     expect(document.querySelector('#all-tasks-groups [data-page="orders"]')).not.toBeNull();
     expect(JSON.parse(sessionStorage.getItem('tg.pageStack')!)).toEqual([]);
   });
+
+  test('the role the bar and sheet were drawn for leaves with the person: no page answers open after sign-out, nor for the next person before their own drawing', () => {
+    enterAs('owner');
+    drawNavigationFor({ role: 'owner' });
+    expect(currentUserCanAccess('team')).toBe(true);
+    endSession();
+    expect(currentUserCanAccess('team')).toBe(false);
+    expect(currentUserCanAccess('home')).toBe(false);
+    enterAs('cashier', { userId: 'next-person' });
+    expect(currentUserCanAccess('team')).toBe(false);
+    drawNavigationFor({ role: 'cashier' });
+    expect(currentUserCanAccess('team')).toBe(canAccess('cashier', 'team'));
+    expect(currentUserCanAccess('checkout')).toBe(true);
+  });
 });
 
 describe('page stack and back', () => {

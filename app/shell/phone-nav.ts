@@ -24,7 +24,7 @@ import {
   redrawDeskShellFilters,
   showDeskShellPage,
 } from './desk-shell.js';
-import { currentNavPage, navBadgeCount, personNavigation, setCurrentNavPage, type NavEntry } from './nav-state.js';
+import { currentNavPage, navBadgeCount, personNavigation, setCurrentNavPage, type NavEntry, type OrgNavSettings, type PersonNavigation } from './nav-state.js';
 import { icon, iconEl } from '../core/icons.js';
 import { DESTINATIONS, PAGE_IDS, allPages, canAccess as roleCanAccess, isRole, pageDescriptor, setNavAccessSource, type CanAccess, type NavGroup, type Role } from '../core/roles.js';
 import { lookupRouteAlias } from '../core/router.js';
@@ -34,10 +34,7 @@ import './phone-nav.css';
 import { browserKeyValue } from '../platform/key-value.js';
 
 
-export interface OrgNavSettings {
-  enable_warehousing?: boolean | null;
-  [key: string]: unknown;
-}
+export type { OrgNavSettings };
 
 export const NAV_GROUPS: readonly { id: NavGroup; labelKey: string }[] = Object.freeze([
   { id: 'sell', labelKey: 'nav.group.sell' },
@@ -76,15 +73,12 @@ const STACK_LIMIT = 10;
 let barEntries: NavEntry[] = [];
 let sheetEntries: NavEntry[] = [];
 let barDrawn = false;
-let barRole: string | null = null;
-let barCanAccess: CanAccess | null = null;
-let sheetRole: string | null = null;
-let sheetCanAccess: CanAccess | null = null;
-let sheetSettings: OrgNavSettings | null = null;
 let cameFromAllTasks = false;
 let rememberedFocus: HTMLElement | null = null;
 
 const pageStack = (): string[] => personNavigation.state().stack;
+/** The role and access the bar and sheet were drawn for: the person's, gone with their session. */
+const drawnFor = (): PersonNavigation['drawnFor'] => personNavigation.state().drawnFor;
 const isHidden = (page: string): boolean => personNavigation.state().hidden.has(page);
 
 /** Keeps the person's path in the tab's values too, as the latest word on it. */
@@ -101,9 +95,10 @@ function isAllowed(role: string | null, access: CanAccess | null, page: string):
 }
 
 // The navigation answers the access question for pages asking about the signed-in person.
-setNavAccessSource(() =>
-  sheetRole && sheetCanAccess ? { role: sheetRole, canAccess: sheetCanAccess, isHidden } : null,
-);
+setNavAccessSource(() => {
+  const { sheetRole, sheetCanAccess } = drawnFor();
+  return sheetRole && sheetCanAccess ? { role: sheetRole, canAccess: sheetCanAccess, isHidden } : null;
+});
 
 /** What the navigation surfaces were last given (for tests and the wide-screen shell). */
 export function getNavigationState(): {
@@ -197,8 +192,8 @@ export function setPageHidden(page: string, hidden: boolean): void {
     if (hidden) nav.hidden.add(page);
     else nav.hidden.delete(page);
   });
-  if (barDrawn) renderBottomNav(barRole, barCanAccess);
-  if (sheetRole) renderAllTasksSheet();
+  if (barDrawn) renderBottomNav(drawnFor().barRole, drawnFor().barCanAccess);
+  if (drawnFor().sheetRole) renderAllTasksSheet();
 }
 
 // ---- Bottom bar ------------------------------------------------------------
@@ -216,8 +211,12 @@ export function bottomBarPages(role: string | null | undefined, access: CanAcces
 }
 
 export function renderBottomNav(role: string | null | undefined, access: CanAccess | null | undefined): void {
-  barRole = role || null;
-  barCanAccess = typeof access === 'function' ? access : null;
+  const barRole = role || null;
+  const barCanAccess = typeof access === 'function' ? access : null;
+  personNavigation.update((nav) => {
+    nav.drawnFor.barRole = barRole;
+    nav.drawnFor.barCanAccess = barCanAccess;
+  });
   const bar = el('bottom-nav');
   if (!bar) return;
   barDrawn = true;
@@ -360,9 +359,12 @@ export function renderAllTasksSheet(
   access?: CanAccess | null,
   settings?: OrgNavSettings | null,
 ): void {
-  if (role) sheetRole = role;
-  if (typeof access === 'function') sheetCanAccess = access;
-  if (settings !== null && settings !== undefined) sheetSettings = settings;
+  personNavigation.update(({ drawnFor: drawn }) => {
+    if (role) drawn.sheetRole = role;
+    if (typeof access === 'function') drawn.sheetCanAccess = access;
+    if (settings !== null && settings !== undefined) drawn.sheetSettings = settings;
+  });
+  const { sheetRole, sheetCanAccess, sheetSettings } = drawnFor();
   const container = el('all-tasks-groups');
   if (!container || !sheetRole || !sheetCanAccess) return;
   container.replaceChildren();
@@ -683,8 +685,8 @@ export function initNavigation(): void {
     if (detail.desktop) closeAllTasksSheet(false);
   });
   onLocaleChange(() => {
-    if (barDrawn) renderBottomNav(barRole, barCanAccess);
-    if (sheetRole) renderAllTasksSheet();
+    if (barDrawn) renderBottomNav(drawnFor().barRole, drawnFor().barCanAccess);
+    if (drawnFor().sheetRole) renderAllTasksSheet();
     updatePageTitle();
   });
 }
@@ -701,11 +703,6 @@ export function resetPhoneNavForTest(): void {
   barEntries = [];
   sheetEntries = [];
   barDrawn = false;
-  barRole = null;
-  barCanAccess = null;
-  sheetRole = null;
-  sheetCanAccess = null;
-  sheetSettings = null;
   setCurrentNavPage(null);
   cameFromAllTasks = false;
   rememberedFocus = null;

@@ -3,6 +3,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setBackendClientForTest } from '../data/backend.js';
 import { setLocale } from '../core/i18n.js';
+import { getDisplayTimeZone, setDisplayTimeZone } from '../core/format.js';
 import { resetPhoneNavForTest } from './phone-nav.js';
 import {
   boot,
@@ -164,6 +165,9 @@ interface Tables {
   memberships: Record<string, unknown>[];
   admin?: unknown;
   failReads?: { message: string; name?: string } | null;
+  /** the business's record, answered once `organizationGate` (when given) opens */
+  organization?: Record<string, unknown>;
+  organizationGate?: Promise<void>;
 }
 
 function fakeClient(tables: Tables, signedIn: Session | null) {
@@ -176,6 +180,7 @@ function fakeClient(tables: Tables, signedIn: Session | null) {
     if (tables.failReads && (state.table === 'profiles' || state.table === 'memberships')) {
       return { data: null, error: { message: tables.failReads.message, code: '' } };
     }
+    if (state.table === 'organizations' && tables.organization) return { data: tables.organization, error: null };
     if (state.table === 'profiles') return { data: tables.profile, error: tables.profile ? null : { message: 'not found' } };
     if (state.table === 'profiles_private') return { data: { phone: '+237600000000' }, error: null };
     if (state.table === 'memberships') {
@@ -193,7 +198,13 @@ function fakeClient(tables: Tables, signedIn: Session | null) {
       update: (p: unknown) => ((state.patch = p), b),
       // `.retry(false)` after the last step, as the library's builder takes it
       retry: () => b,
-      single: () => Object.assign(Promise.resolve(answer(state, true)), { retry: () => Promise.resolve(answer(state, true)) }),
+      single: () =>
+        Object.assign(Promise.resolve(answer(state, true)), {
+          retry: async () => {
+            if (state.table === 'organizations') await tables.organizationGate;
+            return answer(state, true);
+          },
+        }),
       maybeSingle: async () => answer(state, true),
       then: (res: (v: unknown) => unknown, rej: (e: unknown) => unknown) => Promise.resolve(answer(state, false)).then(res, rej),
     };
@@ -220,6 +231,7 @@ describe('boot for a signed-in person', () => {
     sessionStorage.clear();
     localStorage.setItem('tg:locale', 'en');
     setLocale('en');
+    setDisplayTimeZone(null);
     history.replaceState(null, '', '/');
     document.body.innerHTML = '<div id="landing"></div><div id="app" class="hidden"><section id="page-home" class="page"></section></div>';
     resetSessionEntryForTest();
@@ -526,6 +538,23 @@ describe('entering the application', () => {
     await boot(s);
     expect(pull).not.toHaveBeenCalled();
     warn.mockRestore();
+  });
+
+  test("the business's record answered after its person left sets neither the next person's clock nor their business name", async () => {
+    const late = deferred();
+    const s1 = session('u1');
+    const first = { id: 'org-old', name: 'Boutique Akwa', timezone: 'Asia/Tokyo', enable_warehousing: false };
+    setBackendClientForTest(fakeClient({ profile: profile(), memberships: [OLD], organization: first, organizationGate: late.promise }, s1).client);
+    await boot(s1);
+    const s2 = session('u2');
+    const next = { id: 'org-old', name: 'Boutique Bonapriso', timezone: 'Africa/Douala', enable_warehousing: true };
+    setBackendClientForTest(fakeClient({ profile: profile({ id: 'u2' }), memberships: [OLD], organization: next }, s2).client);
+    await boot(s2);
+    await vi.waitFor(() => expect(getDisplayTimeZone()).toBe('Africa/Douala'));
+    late.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(getDisplayTimeZone()).toBe('Africa/Douala');
+    expect(document.getElementById('sidebar-org-name')!.textContent).not.toBe('Boutique Akwa');
   });
 
   test("another person's entry removes the previous person's dialogs; the same person's keeps them", async () => {

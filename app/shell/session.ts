@@ -9,8 +9,8 @@ import {
   fetchAdminIdentity,
   fetchProfile,
   fetchUserMemberships,
-  getBackendClient,
   getCurrentSession,
+  refreshKeptSession,
   saveDefaultOrganization,
   signOutPlain,
   type Membership,
@@ -35,7 +35,7 @@ import { fetchInviteDetails, invitedEmailFromUrl, inviteTokenFromUrl } from '../
 import { fetchOrganization } from '../data/organization.js';
 import { flushOutbox, setOutboxOwner } from '../data/sync.js';
 import { acceptInvite } from '../data/team.js';
-import { endSession, getSessionContext, setSessionContext, type Role } from '../core/session-context.js';
+import { endSession, getSessionContext, setSessionContext, whileLive, type Role } from '../core/session-context.js';
 import { readCapabilities } from '../data/capabilities.js';
 import { isStandaloneApp, scrollPageToTop, setUserAvatar } from './shell.js';
 import { APP_VERSION } from './version.js';
@@ -276,7 +276,7 @@ export async function refreshAwaitedSession(): Promise<void> {
   if (!awaitingRefreshUser || deviceOffline()) return;
   const kept = keptSessionForDeviceEntry();
   if (!kept || kept.user.id !== awaitingRefreshUser) return;
-  await getBackendClient().auth.refreshSession(kept).catch(() => undefined);
+  await refreshKeptSession(kept);
 }
 
 /** Enters the application from the device copies with a kept session that waits for its refresh. */
@@ -481,7 +481,7 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
   const userName = userNameFor(input.profile, email);
   // What the person may do here, as the back end's table answers (its last copy on this device when it cannot be asked).
   const capabilities = await readCapabilities(input.organizationId, userId, { deviceOnly: sessionAwaitingRefresh() === userId });
-  setSessionContext({
+  const entered = setSessionContext({
     organizationId: input.organizationId,
     role,
     userId,
@@ -511,13 +511,16 @@ export async function enterApp(input: EnterAppInput): Promise<void> {
   setText('app-version', `v${APP_VERSION}`);
 
   setText('sidebar-org-name', readCachedOrgName(input.organizationId) ?? translate('home.yourBusiness'));
-  void loadOrgDisplayName(input.organizationId).then((name) => {
-    setText('sidebar-org-name', name);
-    setText('home-org-name', name);
-  });
+  // Answers that land after the person left draw nothing: the next person's shell is their own.
+  whileLive(entered, loadOrgDisplayName(input.organizationId))
+    .then((name) => {
+      setText('sidebar-org-name', name);
+      setText('home-org-name', name);
+    })
+    .catch(() => undefined);
 
   navigation.renderAllTasksSheet(role, canAccess);
-  fetchOrganization(input.organizationId)
+  whileLive(entered, fetchOrganization(input.organizationId))
     .then((org) => {
       if (!org) return;
       // Dates read in the business's own time zone, whatever the device's.

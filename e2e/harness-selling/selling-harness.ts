@@ -22,6 +22,7 @@ import {
   type SaleProduct,
 } from '../../app/selling/till/basket-pricing.js';
 import { clearSavedBasket, emptyBasketState, restoreBasket, resumeShift, saveBasket, type BasketState } from '../../app/selling/till/basket-store.js';
+import type { TillHandle } from '../../app/selling/till/till-handle.js';
 import {
   attachCheckoutCustomer,
   attachCustomerById,
@@ -40,6 +41,11 @@ const params = new URLSearchParams(location.search);
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
 let state: BasketState = emptyBasketState();
+/** The harness's basket as the till's entry steps change it (its own state, not the Sell page's store). */
+const harnessTill: TillHandle<BasketState> = {
+  state: () => state,
+  update: (_topic, change) => change?.(state),
+};
 let products: SaleProduct[] = [];
 let organisation: Record<string, unknown> | null = null;
 let storeName = '';
@@ -208,7 +214,7 @@ async function start(): Promise<void> {
     await loadSaleContext(organizationId, storeId);
     await refreshCheckoutCustomers();
   }
-  await restoreBasket(state, {
+  await restoreBasket(harnessTill, {
     attachOnlineCustomer: (c) => attachCheckoutCustomer({ ...c, isOnline: true } as never, false),
     attachCustomerById,
     redraw: draw,

@@ -9,6 +9,7 @@ import { may } from '../../core/capabilities.js';
 import type { SessionContext } from '../../core/session-context.js';
 import { dayInZone } from '../../core/org-dates.js';
 import { formatMoney } from '../../core/format.js';
+import { createSessionStore } from '../../core/session-store.js';
 import { html, setMarkup } from '../../core/html.js';
 
 /** What the person at the till may do, as their session carries it. */
@@ -752,11 +753,20 @@ export function quickTenderAmounts(due: unknown): number[] {
 
 // ---- money display ----
 
-let displayCurrency = 'XAF';
+/**
+ * The currency the till shows, the person's business's: kept with their
+ * session (carried when the same person enters the same business again).
+ */
+const shown = createSessionStore(() => ({ currency: 'XAF' }), {
+  carry: (from, to) => (!from.organizationId && !from.userId) || (from.organizationId === to.organizationId && from.userId === to.userId),
+});
+const displayCurrency = (): string => shown.state().currency;
 
 /** The currency the till shows; the checkout sets it from the organisation. */
 export function setBasketCurrency(currency: string | null | undefined): void {
-  displayCurrency = currency || 'XAF';
+  shown.update((state) => {
+    state.currency = currency || 'XAF';
+  });
 }
 
 function splitMoney(amount: unknown, currency: string): [string, string | null] {
@@ -765,13 +775,13 @@ function splitMoney(amount: unknown, currency: string): [string, string | null] 
   return at < 0 ? [text, null] : [text.slice(0, at), text.slice(at + 1)];
 }
 
-export function moneyFigure(amount: unknown, currency: string = displayCurrency): string {
+export function moneyFigure(amount: unknown, currency: string = displayCurrency()): string {
   return splitMoney(amount, currency)[0];
 }
 
 export function renderMoneyFigure(element: Element | null | undefined, amount: unknown): void {
   if (!element) return;
-  const [figure, unit] = splitMoney(amount, displayCurrency);
+  const [figure, unit] = splitMoney(amount, displayCurrency());
   const unitPart = unit === null ? '' : html` <span class="sell-pays-unit">${unit}</span>`;
   setMarkup(element, html`<span class="sell-pays-figure">${figure}</span>${unitPart}`);
 }

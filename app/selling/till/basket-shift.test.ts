@@ -26,7 +26,7 @@ const { emptyBasketState, saveBasket, clearSavedBasket } = await import('./baske
 const { savedBasketOf } = await import('./testing/saved-basket.js');
 const { freshDevice } = await import('../../data/testing/device.js');
 const { setLocale } = await import('../../core/i18n.js');
-const { basketLine } = await import('./testing/till-page.js');
+const { basketLine, ownTill } = await import('./testing/till-page.js');
 type State = import('./basket-shift.js').CheckoutEntryState;
 
 function entryState(user = 'user-a'): State {
@@ -69,7 +69,7 @@ describe('entering the Sell page', () => {
     fetchOpenShift.mockResolvedValue({ id: 's1', organization_id: 'org-x', store_id: 'shop-1', status: 'open', opened_at: '2026-06-15T08:05:00Z', sale_count: 1, total_amount: 2500 });
     const state = entryState();
     const redraw = vi.fn();
-    await resumeOrGateShift(state, { redraw });
+    await resumeOrGateShift(ownTill(state), { redraw });
     expect(visiblePanels()).toEqual(['checkout-body']);
     expect(state.basket).toHaveLength(3);
     expect(state.shopName).toBe('Akwa <main>');
@@ -83,7 +83,7 @@ describe('entering the Sell page', () => {
     saveBasket(saved);
     fetchOpenShift.mockResolvedValue(null);
     const state = entryState();
-    await resumeOrGateShift(state);
+    await resumeOrGateShift(ownTill(state));
     expect(visiblePanels()).toEqual(['checkout-shift-gate']);
     expect(state.basket).toHaveLength(1);
     const options = Array.from(document.querySelectorAll('#shift-store-select option')).map((o) => [(o as HTMLOptionElement).value, o.textContent]);
@@ -92,7 +92,7 @@ describe('entering the Sell page', () => {
     openShift.mockResolvedValue({ shift_id: 's-new', store_id: 'shop-1', opened_at: '2026-06-15T09:00:00Z', opening_float: 2500, status: 'opened' });
     const opened = vi.fn();
     window.addEventListener('shift:opened', opened);
-    await openShiftFromGate(state, document.getElementById('go'));
+    await openShiftFromGate(ownTill(state), document.getElementById('go'));
     expect(openShift).toHaveBeenCalledWith({ storeId: 'shop-1', openingFloat: 2500, deviceId: null });
     expect(visiblePanels()).toEqual(['checkout-body']);
     expect((await savedBasketOf('org-x', 'user-a'))!.shiftId).toBe('s-new');
@@ -103,7 +103,7 @@ describe('entering the Sell page', () => {
 
   test('choosing no shop sends nothing and says so', async () => {
     document.getElementById('shift-store-select')!.innerHTML = '<option value="">No active stores</option>';
-    await openShiftFromGate(entryState(), document.getElementById('go'));
+    await openShiftFromGate(ownTill(entryState()), document.getElementById('go'));
     expect(openShift).not.toHaveBeenCalled();
     expect(toasted('Choose a store to open your shift at.')).toBe(true);
   });
@@ -112,7 +112,7 @@ describe('entering the Sell page', () => {
     document.getElementById('shift-store-select')!.innerHTML = '<option value="shop-1">A</option>';
     setGate();
     openShift.mockRejectedValue(new Error(''));
-    await openShiftFromGate(entryState(), document.getElementById('go'));
+    await openShiftFromGate(ownTill(entryState()), document.getElementById('go'));
     expect(visiblePanels()).toEqual(['checkout-shift-gate']);
     expect(toastTexts().length).toBe(1);
   });
@@ -124,7 +124,7 @@ describe('entering the Sell page', () => {
     clearSavedBasket(saved);
     fetchOpenShift.mockResolvedValue({ id: 's1', organization_id: 'org-x', store_id: 'shop-1', status: 'open', opened_at: '2026-06-15T08:05:00Z' });
     const state = entryState();
-    await resumeOrGateShift(state);
+    await resumeOrGateShift(ownTill(state));
     expect(state.basket).toEqual([]);
     expect(toastTexts().filter((t) => t.includes('Restored'))).toEqual([]);
   });
@@ -135,7 +135,7 @@ describe('entering the Sell page', () => {
     saveBasket(saved);
     fetchOpenShift.mockResolvedValue(null);
     const b = entryState('user-b');
-    await resumeOrGateShift(b);
+    await resumeOrGateShift(ownTill(b));
     expect(b.basket).toEqual([]);
   });
 
@@ -161,11 +161,11 @@ describe('entering the Sell page', () => {
     setGate();
     const refusal = Object.assign(new Error('store_not_assigned: you were not given this shop to work in'), { code: '42501' });
     openShift.mockRejectedValue(refusal);
-    await openShiftFromGate(entryState(), document.getElementById('go'));
+    await openShiftFromGate(ownTill(entryState()), document.getElementById('go'));
     expect(visiblePanels()).toEqual(['checkout-shift-gate']);
     expect(toasted('You were not given this shop. Work at one of your own shops, or ask the owner.')).toBe(true);
     setLocale('fr');
-    await openShiftFromGate(entryState(), document.getElementById('go'));
+    await openShiftFromGate(ownTill(entryState()), document.getElementById('go'));
     expect(toasted("Cette boutique ne vous a pas été confiée. Travaillez dans l'une de vos boutiques, ou demandez au propriétaire.")).toBe(true);
   });
 
@@ -173,20 +173,20 @@ describe('entering the Sell page', () => {
     pull.mockClear();
     const open = { id: 's1', organization_id: 'org-x', store_id: 'shop-1', status: 'open', opened_at: '2026-06-15T08:05:00Z' };
     fetchOpenShift.mockResolvedValue(open);
-    await resumeOrGateShift(entryState());
+    await resumeOrGateShift(ownTill(entryState()));
     expect(pull.mock.calls).toEqual([[{ organizationId: 'org-x', storeId: 'shop-1' }]]);
 
     fetchOpenShift.mockRejectedValue(new TypeError('Failed to fetch'));
     localStorage.setItem('cached_shift_org-x_user-a', JSON.stringify(open));
-    await resumeOrGateShift(entryState());
+    await resumeOrGateShift(ownTill(entryState()));
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     document.getElementById('shift-store-select')!.innerHTML = '<option value="shop-2">B</option>';
     openShift.mockResolvedValue({ shift_id: 's-new', store_id: 'shop-2', opened_at: '2026-06-15T09:00:00Z', opening_float: 0, status: 'opened' });
-    await openShiftFromGate(entryState(), null);
+    await openShiftFromGate(ownTill(entryState()), null);
     expect(pull).toHaveBeenCalledTimes(1);
 
     online.mockReturnValue(true);
-    await openShiftFromGate(entryState(), null);
+    await openShiftFromGate(ownTill(entryState()), null);
     expect(pull.mock.calls).toEqual([[{ organizationId: 'org-x', storeId: 'shop-1' }], [{ organizationId: 'org-x', storeId: 'shop-2' }]]);
     online.mockRestore();
   });

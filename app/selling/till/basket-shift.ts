@@ -16,6 +16,7 @@ import { openShift, shiftCacheKey, type Shift } from '../../data/sales.js';
 import { fetchAssignedShopIds, fetchStores } from '../../data/stores.js';
 import { setBasketCurrency, type PricingOrganization, type PricingStore } from './basket-pricing.js';
 import { restoreBasket, resumeShift, saveBasket, type BasketState, type RestoreHooks } from './basket-store.js';
+import type { TillHandle } from './till-handle.js';
 import { deviceOnline } from '../../core/connectivity.js';
 import { getSessionContext, isSessionEnded, whileLive } from '../../core/session-context.js';
 import { browserKeyValue } from '../../platform/key-value.js';
@@ -49,18 +50,21 @@ export function setCheckoutPanel(panel: CheckoutPanel): void {
 }
 
 /** The shops and the organisation, asked together; the previous values stay on failure. */
-export async function loadCheckoutStoreContext(state: CheckoutEntryState, storeId: string | null | undefined): Promise<void> {
-  const orgId = state.context.organizationId;
+export async function loadCheckoutStoreContext(till: TillHandle<CheckoutEntryState>, storeId: string | null | undefined): Promise<void> {
+  const orgId = till.state().context.organizationId;
   if (!orgId) return;
   const session = getSessionContext();
   try {
     const [stores, org] = await whileLive(session, Promise.all([fetchStores(orgId), fetchOrganization(orgId)]));
     const store = (stores as (PricingStore & { id: string; name?: string | null })[]).find((s) => s.id === storeId) ?? null;
-    state.store = store;
-    state.shopName = store?.name || translate('checkout.unnamedStoreFallback');
-    state.organization = (org as CheckoutEntryState['organization']) ?? null;
-    state.currency = (org as { currency?: string | null } | null)?.currency || 'XAF';
-    setBasketCurrency(state.currency);
+    const currency = (org as { currency?: string | null } | null)?.currency || 'XAF';
+    till.update('aside', (state) => {
+      state.store = store;
+      state.shopName = store?.name || translate('checkout.unnamedStoreFallback');
+      state.organization = (org as CheckoutEntryState['organization']) ?? null;
+      state.currency = currency;
+    });
+    setBasketCurrency(currency);
   } catch (error) {
     if (isSessionEnded(error)) throw error;
     console.warn('Could not load store/org context (non-fatal):', (error as Error)?.message);
@@ -94,28 +98,32 @@ function pullShopCatalogue(state: Pick<BasketState, 'context'>, storeId: string 
   });
 }
 
-async function enterReady(state: CheckoutEntryState, shift: Shift, hooks: EntryHooks, offline = false): Promise<void> {
-  state.shift = shift;
-  if (!offline) pullShopCatalogue(state, shift.store_id);
-  await loadCheckoutStoreContext(state, shift.store_id);
+async function enterReady(till: TillHandle<CheckoutEntryState>, shift: Shift, hooks: EntryHooks, offline = false): Promise<void> {
+  till.update('aside', (state) => {
+    state.shift = shift;
+  });
+  if (!offline) pullShopCatalogue(till.state(), shift.store_id);
+  await loadCheckoutStoreContext(till, shift.store_id);
   setCheckoutPanel('ready');
-  renderShiftBar(state, hooks);
-  await restoreBasket(state, hooks);
+  renderShiftBar(till.state(), hooks);
+  await restoreBasket(till, hooks);
   hooks.redraw?.();
   hooks.stopCamera?.();
 }
 
 /** The entry step: the shift in front with its basket, or the gate with the basket waiting behind it. */
-export async function resumeOrGateShift(state: CheckoutEntryState, hooks: EntryHooks = {}): Promise<void> {
+export async function resumeOrGateShift(till: TillHandle<CheckoutEntryState>, hooks: EntryHooks = {}): Promise<void> {
   setCheckoutPanel('loading');
-  const entry = await resumeShift(state.context);
+  const entry = await resumeShift(till.state().context);
   if (entry.panel === 'ready' && entry.shift) {
-    await enterReady(state, entry.shift, hooks, entry.offline);
+    await enterReady(till, entry.shift, hooks, entry.offline);
     return;
   }
-  state.shift = null;
-  await restoreBasket(state, hooks);
-  await loadShiftGateStores(state);
+  till.update('aside', (state) => {
+    state.shift = null;
+  });
+  await restoreBasket(till, hooks);
+  await loadShiftGateStores(till.state());
   setCheckoutPanel('gate');
 }
 
@@ -151,7 +159,7 @@ export async function loadShiftGateStores(state: Pick<BasketState, 'context'>): 
 }
 
 /** Opens a shift at the chosen shop with the counted float. */
-export async function openShiftFromGate(state: CheckoutEntryState, button: HTMLElement | null, hooks: EntryHooks = {}): Promise<void> {
+export async function openShiftFromGate(till: TillHandle<CheckoutEntryState>, button: HTMLElement | null, hooks: EntryHooks = {}): Promise<void> {
   const storeId = byId<HTMLSelectElement>('shift-store-select')?.value ?? '';
   if (!storeId) {
     showToast(translate('checkout.chooseStoreToOpenShift'), 'error');
@@ -167,22 +175,25 @@ export async function openShiftFromGate(state: CheckoutEntryState, button: HTMLE
       store_id: answer.store_id,
       opened_at: answer.opened_at,
       opening_float: answer.opening_float,
-      organization_id: state.context.organizationId,
+      organization_id: till.state().context.organizationId,
       sale_count: 0,
       total_amount: 0,
     } as unknown as Shift;
-    state.shift = shift;
+    till.update('aside', (state) => {
+      state.shift = shift;
+    });
+    const state = till.state();
     pullShopCatalogue(state, shift.store_id);
     try {
       browserKeyValue()?.setItem(shiftCacheKey(state.context.userId ?? '', state.context.organizationId), JSON.stringify(shift));
     } catch {
       /* the copy is a convenience */
     }
-    await loadCheckoutStoreContext(state, shift.store_id);
+    await loadCheckoutStoreContext(till, shift.store_id);
     setCheckoutPanel('ready');
-    renderShiftBar(state, hooks);
+    renderShiftBar(till.state(), hooks);
     hooks.redraw?.();
-    saveBasket(state);
+    saveBasket(till.state());
     broadcast('shift:opened');
     showToast(translate(answer.status === 'resumed' ? 'checkout.shiftResumed' : 'checkout.shiftStarted'), 'success');
   } catch (error) {

@@ -25,7 +25,7 @@ const {
 } = await import('./basket-store.js');
 const { setLocale } = await import('../../core/i18n.js');
 const { toasts } = await import('./testing/till-mocks.js');
-const { basketLine } = await import('./testing/till-page.js');
+const { basketLine, ownTill } = await import('./testing/till-page.js');
 const { freshDevice } = await import('../../data/testing/device.js');
 const { logBasketCommits, putSavedValue, refuseBasketWrites, savedValueAt } = await import('./testing/saved-basket.js');
 
@@ -83,6 +83,27 @@ describe('keys and records', () => {
 });
 
 describe('save and restore', () => {
+  test("a copy read while its person signs out goes to nobody's till: the next person's basket stays empty and nothing is told", async () => {
+    const { endSession, setSessionContext } = await import('../../core/session-context.js');
+    const { till, tillState, resetTillStoreForTest } = await import('./till-store.js');
+    resetTillStoreForTest();
+    const a = sellerState('org-x', 'user-a');
+    a.basket = [line('p1', 2)];
+    expect(await saveBasket(a)).toBe(true);
+    setSessionContext({ organizationId: 'org-x', userId: 'user-a', role: 'cashier' } as never);
+    till.update('aside', (s) => {
+      s.context = { organizationId: 'org-x', userId: 'user-a' };
+    });
+    const redraw = vi.fn();
+    const restoring = restoreBasket(till, { redraw });
+    endSession();
+    setSessionContext({ organizationId: 'org-x', userId: 'user-b', role: 'cashier' } as never);
+    expect(await restoring).toBe(0);
+    expect(tillState().basket).toEqual([]);
+    expect(redraw).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+  });
+
   test('a reload with lines of 2, 1 and 1 brings the basket back with the count 4', async () => {
     const a = sellerState('org-x', 'user-a');
     a.basket = [line('p1', 2), line('p2', 1), line('p3', 1)];
@@ -92,7 +113,7 @@ describe('save and restore', () => {
 
     const after = sellerState('org-x', 'user-a');
     const redraw = vi.fn();
-    expect(await restoreBasket(after, { redraw })).toBe(4);
+    expect(await restoreBasket(ownTill(after), { redraw })).toBe(4);
     expect(after.basket.map((l) => l.product_id)).toEqual(['p1', 'p2', 'p3']);
     expect(after.pendingSaleKey).toBe('key-123');
     expect(redraw).toHaveBeenCalledOnce();
@@ -105,7 +126,7 @@ describe('save and restore', () => {
     await saveBasket(a);
     expect(await savedValueAt(BASKET_FALLBACK_KEY)).not.toBeNull();
     const b = sellerState('org-x', 'user-b');
-    expect(await restoreBasket(b)).toBe(0);
+    expect(await restoreBasket(ownTill(b))).toBe(0);
     expect(b.basket).toEqual([]);
     expect(toasts).toEqual([]);
   });
@@ -115,14 +136,14 @@ describe('save and restore', () => {
     x.basket = [line('p1', 1)];
     await saveBasket(x);
     await putSavedValue(BASKET_FALLBACK_KEY, await savedValueAt('pos_basket_org-x_user-a'));
-    expect(await restoreBasket(sellerState('org-y', 'user-a'))).toBe(0);
+    expect(await restoreBasket(ownTill(sellerState('org-y', 'user-a')))).toBe(0);
 
     await freshDevice();
     const noOrg = sellerState(null, 'user-a');
     noOrg.basket = [line('p9', 5)];
     await saveBasket(noOrg);
     const y = sellerState('org-y', 'user-a');
-    expect(await restoreBasket(y)).toBe(5);
+    expect(await restoreBasket(ownTill(y))).toBe(5);
   });
 
   test('stock hints and device-copy figures come back for the same shop and are dropped for another', async () => {
@@ -133,13 +154,13 @@ describe('save and restore', () => {
     a.deviceStock.set('p3', null);
     await saveBasket(a);
     const same = sellerState('org-x', 'user-a', 'shop-1');
-    await restoreBasket(same);
+    await restoreBasket(ownTill(same));
     expect([...same.stockHints]).toEqual([['p1', 7]]);
     expect([...same.deviceStock]).toEqual([['p2', 3], ['p3', null]]);
     const other = sellerState('org-x', 'user-a', 'shop-2');
     other.stockHints.set('stale', 1);
     other.deviceStock.set('stale', 1);
-    await restoreBasket(other);
+    await restoreBasket(ownTill(other));
     expect(other.stockHints.size).toBe(0);
     expect(other.deviceStock.size).toBe(0);
   });
@@ -150,11 +171,11 @@ describe('save and restore', () => {
     a.basketDiscount = { flat: 0, pct: null, source: 'vip' };
     await saveBasket(a);
     const r = sellerState('o', 'u');
-    await restoreBasket(r);
+    await restoreBasket(ownTill(r));
     expect(r.basketDiscount).toEqual({ flat: 0, pct: 0, source: null });
     a.basketDiscount = { flat: 250, pct: null, source: 'typed' };
     await saveBasket(a);
-    await restoreBasket(r);
+    await restoreBasket(ownTill(r));
     expect(r.basketDiscount.source).toBe('typed');
   });
 
@@ -165,13 +186,13 @@ describe('save and restore', () => {
     await saveBasket(a);
     const online = vi.fn();
     const r = sellerState('o', 'u');
-    await restoreBasket(r, { attachOnlineCustomer: online });
+    await restoreBasket(ownTill(r), { attachOnlineCustomer: online });
     expect(online).toHaveBeenCalledWith(a.customer);
 
     a.customer = { ...a.customer, id: 'c-1', isOnline: false };
     await saveBasket(a);
     const byId = vi.fn().mockRejectedValue(new Error('not in the list'));
-    expect(await restoreBasket(sellerState('o', 'u'), { attachCustomerById: byId })).toBe(1);
+    expect(await restoreBasket(ownTill(sellerState('o', 'u')), { attachCustomerById: byId })).toBe(1);
     expect(byId).toHaveBeenCalledWith('c-1');
   });
 
@@ -194,7 +215,7 @@ describe('save and restore', () => {
     s.basket = [line('p', 1)];
     expect(await saveBasket(s)).toBe(false);
     expect(await savedValueAt(BASKET_FALLBACK_KEY)).toBeNull();
-    expect(await restoreBasket(s)).toBe(0);
+    expect(await restoreBasket(ownTill(s))).toBe(0);
   });
 
   test('a full store loses the copy and nothing else', async () => {
@@ -211,7 +232,7 @@ describe('save and restore', () => {
     s.basket = [{ ...line('p', 1), product_name: '<img src=x onerror=alert(1)>"}' }];
     await saveBasket(s);
     const r = sellerState('o', 'u');
-    await restoreBasket(r);
+    await restoreBasket(ownTill(r));
     expect(r.basket[0].product_name).toBe('<img src=x onerror=alert(1)>"}');
   });
 
@@ -221,7 +242,7 @@ describe('save and restore', () => {
     ['lines without products', { userId: 'u', items: [{ quantity: 1 }] }],
   ])('a stored record that is %s restores nothing', async (_n, value) => {
     await putSavedValue('pos_basket_o_u', value);
-    expect(await restoreBasket(sellerState('o', 'u'))).toBe(0);
+    expect(await restoreBasket(ownTill(sellerState('o', 'u')))).toBe(0);
     expect(toasts).toEqual([]);
   });
 });

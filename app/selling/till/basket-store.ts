@@ -14,6 +14,7 @@ import { fetchOpenShift, shiftCacheKey, type Shift } from '../../data/sales.js';
 import type { BasketLine } from './basket-pricing.js';
 import { deviceOnline } from '../../core/connectivity.js';
 import { getSessionContext, isSessionEnded, whileLive } from '../../core/session-context.js';
+import type { TillHandle } from './till-handle.js';
 import { BASKET_FALLBACK_KEY, BASKET_KEY_PREFIX, dbDeleteMany, dbGet, dbPut } from '../../data/local-db.js';
 
 export { BASKET_FALLBACK_KEY, BASKET_KEY_PREFIX };
@@ -315,24 +316,32 @@ export function readSavedBasketFor(organizationId: string | null, userId: string
  * come back only for the shop they were read in: another shop's figures
  * would mislead the stock test.
  */
-export async function restoreBasket(state: BasketState, hooks: RestoreHooks = {}): Promise<number> {
-  const userId = state.context.userId;
+export async function restoreBasket(till: TillHandle<BasketState>, hooks: RestoreHooks = {}): Promise<number> {
+  const mine = till.state();
+  const { context } = mine;
+  const userId = context.userId;
   if (!userId) return 0;
-  const record = await readSavedBasketFor(state.context.organizationId, userId);
-  if (!record) return 0;
+  // The person left while the copy was read (their till dropped): it goes to nobody's till.
+  const stillMine = () => till.state() === mine;
+  const record = await readSavedBasketFor(context.organizationId, userId);
+  if (!record || !stillMine()) return 0;
 
-  state.basket = record.items;
-  state.basketDiscount = {
-    flat: record.basketDiscountFlat,
-    pct: record.basketDiscountPct,
-    source: record.basketDiscountFlat !== 0 || record.basketDiscountPct !== 0 ? 'typed' : null,
-  };
-  state.pendingSaleKey = record.pendingSaleKey;
+  till.update('aside', (state) => {
+    state.basket = record.items;
+    state.basketDiscount = {
+      flat: record.basketDiscountFlat,
+      pct: record.basketDiscountPct,
+      source: record.basketDiscountFlat !== 0 || record.basketDiscountPct !== 0 ? 'typed' : null,
+    };
+    state.pendingSaleKey = record.pendingSaleKey;
+  });
 
   const saved = record.selectedCustomer;
   try {
     if (saved?.isOnline) {
-      state.customer = saved;
+      till.update('aside', (state) => {
+        state.customer = saved;
+      });
       hooks.attachOnlineCustomer?.(saved);
     } else if (saved || record.selectedCustomerId) {
       await hooks.attachCustomerById?.(saved?.id ?? (record.selectedCustomerId as string));
@@ -340,14 +349,17 @@ export async function restoreBasket(state: BasketState, hooks: RestoreHooks = {}
   } catch {
     /* a customer who cannot be attached is simply not attached */
   }
+  if (!stillMine()) return 0;
 
-  state.stockHints = new Map();
-  state.deviceStock = new Map();
-  const here = currentStoreId(state);
-  if (record.storeId && here && record.storeId === here) {
-    for (const hint of record.stockHints) state.stockHints.set(hint.productId, hint.qty);
-    for (const figure of record.deviceStock) state.deviceStock.set(figure.productId, figure.qty);
-  }
+  till.update('aside', (state) => {
+    state.stockHints = new Map();
+    state.deviceStock = new Map();
+    const here = currentStoreId(state);
+    if (record.storeId && here && record.storeId === here) {
+      for (const hint of record.stockHints) state.stockHints.set(hint.productId, hint.qty);
+      for (const figure of record.deviceStock) state.deviceStock.set(figure.productId, figure.qty);
+    }
+  });
 
   hooks.redraw?.();
   const count = record.items.reduce((sum, l) => sum + Number(l.quantity), 0);

@@ -14,7 +14,7 @@ import { fetchStores } from '../../data/stores.js';
 import { saveBasket } from './basket-store.js';
 import { loadCheckoutStoreContext, setCheckoutPanel } from './basket-shift.js';
 import { openPaymentDialog } from './payment-dialog.js';
-import { tillState, tillScope, updateTill } from './till-store.js';
+import { till, tillState, tillScope, updateTill } from './till-store.js';
 import { isSessionEnded, whileLive } from '../../core/session-context.js';
 import './checkout-shift-recovery.css';
 import { browserKeyValue } from '../../platform/key-value.js';
@@ -92,11 +92,9 @@ export function dismissShiftRecovery(): void {
   showToast(translate('checkout.cartRestoredOnReopen', { count: itemCount() }), 'info');
 }
 
-let opening = false;
-
 export async function openShiftFromRecovery(event?: Event | null): Promise<void> {
   event?.preventDefault?.();
-  if (opening) return;
+  if (tillState().openingShift) return;
   const storeId = byId<HTMLSelectElement>('shift-recovery-store')?.value ?? '';
   if (!storeId) {
     showToast(translate('checkout.chooseStoreToOpenShift'), 'error');
@@ -105,9 +103,12 @@ export async function openShiftFromRecovery(event?: Event | null): Promise<void>
   const typed = parseFloat(byId<HTMLInputElement>('shift-recovery-float')?.value ?? '');
   const openingFloat = Number.isFinite(typed) ? typed : 0;
   const button = byId('btn-shift-recovery-submit');
-  opening = true;
+  const scope = tillScope();
+  const mine = tillState();
+  updateTill('aside', (state) => {
+    state.openingShift = true;
+  });
   try {
-    const scope = tillScope();
     const answer = await withBusyButton(button, translate('checkout.openingShiftBusy'), () => whileLive(scope, openShift({ storeId, openingFloat, deviceId: null })));
     updateTill('aside', (state) => {
       state.shift = {
@@ -128,7 +129,7 @@ export async function openShiftFromRecovery(event?: Event | null): Promise<void>
         /* the copy is a convenience */
       }
     }
-    await loadCheckoutStoreContext(s, answer.store_id);
+    await loadCheckoutStoreContext(till, answer.store_id);
     setCheckoutPanel('ready');
     updateTill('shift');
     updateTill('basket');
@@ -141,6 +142,11 @@ export async function openShiftFromRecovery(event?: Event | null): Promise<void>
     if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('checkout.couldNotOpenShift')), 'error');
   } finally {
-    opening = false;
+    // the next person's till never held this one's opening
+    if (tillState() === mine) {
+      updateTill('aside', (state) => {
+        state.openingShift = false;
+      });
+    }
   }
 }

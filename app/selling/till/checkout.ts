@@ -51,7 +51,7 @@ import { closeManagerPinDialog, requestManagerPin } from './manager-pin-dialog.j
 import { applyDeskSaleLayout, installDeskSell, renderDeskPayChoice, renderDeskShiftStrip } from './desk-sell.js';
 import { clearSaleProblem, type SaleProblemContext } from './sale-problem.js';
 import { installShiftFigures } from './shift-figures.js';
-import { tillState, clearSavedBasket, resetTillStoreForTest, subscribeTill, tillScope, updateTill, type CheckoutState } from './till-store.js';
+import { till, tillState, clearSavedBasket, resetTillStoreForTest, subscribeTill, tillScope, updateTill, type CheckoutState } from './till-store.js';
 import './till-look.css';
 import { browserNetwork } from '../../platform/network.js';
 
@@ -153,7 +153,7 @@ export async function enterCheckoutPage(ctx: SessionContext): Promise<void> {
   }
   stopCheckoutCamera();
   try {
-    await resumeOrGateShift(s, entryHooks());
+    await resumeOrGateShift(till, entryHooks());
   } catch (error) {
     if (isSessionEnded(error)) return;
     throw error;
@@ -305,12 +305,11 @@ function onShiftClosed(): void {
     s.pendingSaleKey = null;
     s.customer = null;
   });
-  const s = tillState();
   clearSavedBasket();
   stopCheckoutCamera();
   hide('payment-modal');
   hide('close-shift-modal');
-  if (checkoutIsActive()) void resumeOrGateShift(s, entryHooks()).catch((error: unknown) => {
+  if (checkoutIsActive()) void resumeOrGateShift(till, entryHooks()).catch((error: unknown) => {
     if (!isSessionEnded(error)) console.error('[checkout] could not resume after the shift closed:', error);
   });
 }
@@ -355,7 +354,7 @@ export function initCheckout(): void {
   }
 
   const own: Record<string, ActionHandler> = {
-    'open-shift': (element) => openShiftFromGate(tillState(), element, entryHooks()),
+    'open-shift': (element) => openShiftFromGate(till, element, entryHooks()),
     'checkout-scan': () => startCheckoutCamera(),
     'checkout-scan-stop': () => stopCheckoutCamera(),
     'finalize-sale': (element) => finalizeSale(element),

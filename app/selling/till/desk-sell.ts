@@ -12,7 +12,7 @@ import { isDeskLayout } from '../../shell/desk-shell.js';
 import { fetchShopStockForStore } from '../../data/products.js';
 import { fetchOftenSold } from '../../data/reports.js';
 import { basketCounts } from './basket-pricing.js';
-import { tillState, subscribeTill, tillScope, updateTill } from './till-store.js';
+import { startTillTimer, stopTillTimer, tillState, subscribeTill, tillScope, updateTill } from './till-store.js';
 import { isSessionEnded, whileLive } from '../../core/session-context.js';
 import { openPaymentDialog } from './payment-dialog.js';
 import { isPayChoiceOffered } from './payment-methods.js';
@@ -470,7 +470,6 @@ export function applyDeskSaleLayout(): void {
 
 // ---- installation ----
 
-let matchTimer: ReturnType<typeof setTimeout> | null = null;
 let listening = false;
 
 function refocusLine(index: string | undefined, action: string): void {
@@ -539,17 +538,12 @@ export function installDeskSell(handlers: Record<string, Handler>): void {
   });
   document.addEventListener('input', (event) => {
     if ((event.target as HTMLElement | null)?.id !== SCAN_FIELD || !tillState().desk.isDeskSale) return;
-    if (matchTimer) clearTimeout(matchTimer);
-    matchTimer = setTimeout(() => {
-      matchTimer = null;
-      void renderDeskMatches(scanText());
-    }, MATCH_DELAY_MS);
+    startTillTimer('match', () => void renderDeskMatches(scanText()), MATCH_DELAY_MS);
   });
   document.addEventListener('keydown', (event) => {
     // Enter adds the code or the best match and empties the field: its matches go with it.
     if ((event.target as HTMLElement | null)?.id === SCAN_FIELD && event.key === 'Enter' && tillState().desk.isDeskSale) {
-      if (matchTimer) clearTimeout(matchTimer);
-      matchTimer = null;
+      stopTillTimer('match');
       void renderDeskMatches('');
     }
   });
@@ -558,7 +552,6 @@ export function installDeskSell(handlers: Record<string, Handler>): void {
 /** Test seam: forget the placeholders of an earlier document. */
 export function resetDeskSellForTest(): void {
   placeholders.clear();
-  if (matchTimer) clearTimeout(matchTimer);
-  matchTimer = null;
+  stopTillTimer('match');
 }
 

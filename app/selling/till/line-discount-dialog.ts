@@ -27,7 +27,6 @@ const MODAL_ID = 'line-discount-modal';
 const PRESETS = [5, 10, 15, 20, 50];
 const FIELD_OF: Record<LineDiscountMode, string> = { price: 'ld-new-price', flat: 'ld-discount-flat', pct: 'ld-discount-pct' };
 
-let mode: LineDiscountMode = 'price';
 
 
 export function ensureDiscountStyle(): void {
@@ -141,7 +140,9 @@ function setApplyLabel(key: string, params?: Record<string, unknown>): void {
 /** Shows the field of one mode. */
 export function setLineDiscountMode(next: LineDiscountMode): void {
   if (!(next in FIELD_OF)) return;
-  mode = next;
+  updateTill('aside', (state) => {
+    state.discountMode = next;
+  });
   for (const m of ['price', 'flat', 'pct'] as const) {
     byId(`ld-group-${m}`)?.classList.toggle('hidden', m !== next);
     const button = byId(`ld-mode-${m}`);
@@ -287,5 +288,5 @@ export function clearLineDiscount(): void {
 }
 
 export function lineDiscountMode(): LineDiscountMode {
-  return mode;
+  return tillState().discountMode;
 }

@@ -26,7 +26,7 @@ vi.mock('../receipt/receipt-dialog.js', async (real) => (await import('./testing
 vi.mock('../../core/toast.js', async (real) => (await import('./testing/till-mocks.js')).recordToasts(real));
 
 const checkout = await import('./checkout.js');
-const { tillState, subscribeTill } = await import('./till-store.js');
+const { till, tillState, subscribeTill } = await import('./till-store.js');
 const { logBasketCommits, refuseBasketWrites, savedBasketOf } = await import('./testing/saved-basket.js');
 const { freshDevice } = await import('../../data/testing/device.js');
 const submission = await import('./sale-submission.js');
@@ -170,7 +170,7 @@ describe('confirming the sale', () => {
       checkout.resetCheckoutStateForTest();
       openPaymentFor3000('cashier');
       tillState().basket = [];
-      await restoreBasket(tillState());
+      await restoreBasket(till);
       (document.getElementById('pay-tendered') as HTMLInputElement).value = '5000';
       reloaded();
       return new Promise(() => undefined);

@@ -35,7 +35,7 @@ const scan = await import('./scan-into-basket.js');
 const { setLocale } = await import('../../core/i18n.js');
 const { initActionDispatcher } = await import('../../core/actions.js');
 const { clearTillMocks, toastsWithActions: toasts } = await import('./testing/till-mocks.js');
-const { openSellPage } = await import('./testing/till-state.js');
+const { handOverTill, openSellPage } = await import('./testing/till-state.js');
 const { savedBasketOf } = await import('./testing/saved-basket.js');
 const { freshDevice } = await import('../../data/testing/device.js');
 
@@ -345,4 +345,35 @@ test.each([
   ['', null],
 ])('sanitiseScannedCode(%j)', (value, clean) => {
   expect(scan.sanitiseScannedCode(value)).toBe(clean);
+});
+
+describe('a dialog left waiting when the person leaves', () => {
+  test("the next person's answer never reaches the last person's scan: nothing of theirs enters the new basket", async () => {
+    batches.mockResolvedValue([batch('b', 2)]);
+    let first: unknown = 'waiting';
+    void scan.scanIntoBasket('6001234567890').then((answer) => {
+      first = answer;
+    });
+    await vi.waitFor(() => expect(document.getElementById('checkout-near-expiry-modal')).not.toBeNull());
+    handOverTill({ organizationId: ORG, userId: 'u-2' });
+    scan.closeNearExpiryDialog(true);
+    // the next person's own question is answered as they answer it
+    const own = scan.confirmNearExpiry(product() as never, batch('c', 3) as never, 3);
+    scan.closeNearExpiryDialog(false);
+    expect(await own).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(first).toBe('waiting');
+    expect(tillState().basket).toEqual([]);
+  });
+
+  test('the same person back in the same business still answers the dialog they left open', async () => {
+    batches.mockResolvedValue([batch('b', 30), batch('late', 60)]);
+    const answer = scan.scanIntoBasket('6001234567890');
+    await vi.waitFor(() => expect(document.getElementById('checkout-batch-modal')).not.toBeNull());
+    const { setSessionContext } = await import('../../core/session-context.js');
+    setSessionContext({ organizationId: ORG, userId: 'u-1', role: 'cashier' } as never);
+    click('[data-action="checkout-pick-batch"][data-batch-id="late"]');
+    await answer;
+    expect(tillState().basket[0]).toMatchObject({ batch_id: 'late' });
+  });
 });

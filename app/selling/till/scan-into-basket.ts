@@ -19,7 +19,7 @@ import { addBasketLine, batchDaysLeft, hasStockFor, isBatchExpired, type SaleBat
 import { saveBasket } from './basket-store.js';
 import { flashBasketLine, scrollLineIntoView } from './basket-display.js';
 import { saleProblemAction } from './sale-problem.js';
-import { tillScope, tillState, updateTill } from './till-store.js';
+import { startTillTimer, stopTillTimer, tillScope, tillState, updateTill, type CheckoutState } from './till-store.js';
 import { isLive, isSessionEnded, whileLive } from '../../core/session-context.js';
 import { attachCustomerByPass } from './customer-at-till.js';
 import { parseGs1Barcode } from '../../widgets/scanner/gs1.js';
@@ -58,12 +58,9 @@ function flash(ok: boolean): void {
   flashScanner(byId(SCANNER_CONTAINER), ok);
 }
 
-let feedbackTimer: ReturnType<typeof setTimeout> | null = null;
-
 export function showScanFeedback(text: string, kind: 'ok' | 'error' | 'warning' | 'info' = 'ok', autoHide = true): void {
   const line = byId('checkout-scanner-feedback');
-  if (feedbackTimer) clearTimeout(feedbackTimer);
-  feedbackTimer = null;
+  stopTillTimer('feedback');
   if (!line) return;
   line.classList.remove('scan-feedback-error', 'scan-feedback-warning', 'scan-feedback-success');
   if (!text) {
@@ -75,14 +72,13 @@ export function showScanFeedback(text: string, kind: 'ok' | 'error' | 'warning' 
   line.classList.remove('hidden');
   if (kind === 'error' || kind === 'warning') {
     line.classList.add(`scan-feedback-${kind}`);
-    if (autoHide) feedbackTimer = setTimeout(() => showScanFeedback(''), FEEDBACK_HIDE_MS);
+    if (autoHide) startTillTimer('feedback', () => showScanFeedback(''), FEEDBACK_HIDE_MS);
   }
 }
 
 export function showScanAdded(productName: string): void {
   const line = byId('checkout-scanner-feedback');
-  if (feedbackTimer) clearTimeout(feedbackTimer);
-  feedbackTimer = null;
+  stopTillTimer('feedback');
   if (!line) return;
   // the catalogue text holds no markup; the name goes in where the text names it
   const [before, ...after] = translate('checkout.scanAddedToInvoice', { productName: '\u0000' }).split('\u0000');
@@ -289,14 +285,16 @@ export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null>
 
 // ---- the scan dialogs ----
 
-interface Pending<T> {
-  resolve: (value: T) => void;
-  fallback: T;
-}
+type Waiting = keyof CheckoutState['waiting'];
 
-let pendingBatch: Pending<Batch | null> | null = null;
-let pendingNear: Pending<boolean> | null = null;
-let pendingFormat: Pending<string | null> | null = null;
+/** Keeps the answer a dialog now waits for (in the person's till: the next person's clicks cannot give it). */
+function waitFor<T>(dialog: Waiting, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    updateTill('aside', (state) => {
+      state.waiting[dialog] = { resolve: resolve as (value: unknown) => void, fallback };
+    });
+  });
+}
 
 function modal(id: string, body: Markup, role = 'dialog'): HTMLElement {
   byId(id)?.remove();
@@ -310,9 +308,14 @@ function modal(id: string, body: Markup, role = 'dialog'): HTMLElement {
   return node;
 }
 
-function settle<T>(pending: Pending<T> | null, value: T): null {
-  pending?.resolve(value);
-  return null;
+/** Gives the waiting dialog its answer, once. */
+function settle(dialog: Waiting, value: unknown): void {
+  const waiting = tillState().waiting[dialog];
+  if (!waiting) return;
+  updateTill('aside', (state) => {
+    state.waiting[dialog] = null;
+  });
+  waiting.resolve(value);
 }
 
 function expiryText(date: unknown): string {
@@ -354,7 +357,7 @@ async function writeOff(batch: Batch, batchNumber: string): Promise<void> {
 
 export function confirmNearExpiry(product: SaleRecord, batch: Batch, days: number): Promise<boolean> {
   if (typeof document === 'undefined') return Promise.resolve(true);
-  pendingNear = settle(pendingNear, false);
+  settle('near', false);
   const t = (k: string, p?: Record<string, unknown>) => translate(k, p as never);
   const badge = days === 0
     ? html`<span class="badge badge-danger">${t('checkout.expiresToday')}</span>`
@@ -367,19 +370,17 @@ export function confirmNearExpiry(product: SaleRecord, batch: Batch, days: numbe
     html`<button type="button" class="btn btn-primary" data-action="checkout-confirm-near-expiry">${t('checkout.addAnyway')}</button>`,
   ]}`, 'alertdialog');
   byId('checkout-near-expiry-modal')?.querySelector<HTMLElement>('[data-action="checkout-cancel-near-expiry"]')?.focus();
-  return new Promise((resolve) => {
-    pendingNear = { resolve, fallback: false };
-  });
+  return waitFor<boolean>('near', false);
 }
 
 export function closeNearExpiryDialog(answer: boolean): void {
   byId('checkout-near-expiry-modal')?.remove();
-  pendingNear = settle(pendingNear, answer);
+  settle('near', answer);
 }
 
 export function chooseBatch(product: SaleRecord, sellable: Batch[], expired: Batch[]): Promise<Batch | null> {
   if (typeof document === 'undefined') return Promise.resolve(sellable[0] ?? null);
-  pendingBatch = settle(pendingBatch, null);
+  settle('batch', null);
   updateTill('aside', (s) => {
     s.batchChoices = [...sellable, ...expired];
   });
@@ -415,19 +416,17 @@ export function chooseBatch(product: SaleRecord, sellable: Batch[], expired: Bat
     expired.length ? html`<h3>${t('checkout.expiredBatchesHeading')}</h3><ul>${expiredRows}</ul>` : '',
     html`<button type="button" class="btn btn-ghost" data-action="checkout-cancel-batch">${t('checkout.cancelWord')}</button>`,
   ]}`);
-  return new Promise((resolve) => {
-    pendingBatch = { resolve, fallback: null };
-  });
+  return waitFor<Batch | null>('batch', null);
 }
 
 export function closeBatchChooser(batch: Batch | null): void {
   byId('checkout-batch-modal')?.remove();
-  pendingBatch = settle(pendingBatch, batch);
+  settle('batch', batch);
 }
 
 export function choosePackageFormat(product: SaleRecord): Promise<string | null> {
   if (typeof document === 'undefined') return Promise.resolve('piece');
-  pendingFormat = settle(pendingFormat, null);
+  settle('format', null);
   const unit = product.packaging_unit || product.unit || 'package';
   const perUnit = Math.trunc(Number(product.pieces_per_unit)) || 1;
   const price = Number(product.selling_price) || 0;
@@ -438,19 +437,15 @@ export function choosePackageFormat(product: SaleRecord): Promise<string | null>
     html`<button type="button" class="btn btn-secondary" data-action="checkout-choose-format" data-format="${unit}">${packagingUnitLabel(unit)} (${perUnit} pcs) · ${money(packPrice)}</button>`,
     html`<button type="button" class="btn btn-ghost" data-action="checkout-cancel-format">${translate('checkout.cancelWord')}</button>`,
   ]}`);
-  return new Promise((resolve) => {
-    pendingFormat = { resolve, fallback: null };
-  });
+  return waitFor<string | null>('format', null);
 }
 
 export function closePackageFormatChooser(format: string | null): void {
   byId('checkout-format-modal')?.remove();
-  pendingFormat = settle(pendingFormat, format);
+  settle('format', format);
 }
 
 // ---- typed entry and suggestions ----
-
-let suggestionTimer: ReturnType<typeof setTimeout> | null = null;
 
 export async function loadSuggestionProducts(): Promise<Record<string, unknown>[]> {
   const s = tillState();
@@ -478,8 +473,7 @@ export async function loadSuggestionProducts(): Promise<Record<string, unknown>[
 }
 
 export function hideManualSuggestions(): void {
-  if (suggestionTimer) clearTimeout(suggestionTimer);
-  suggestionTimer = null;
+  stopTillTimer('suggestion');
   const list = byId('checkout-manual-suggestions');
   if (list) {
     list.replaceChildren();
@@ -513,11 +507,7 @@ export async function refreshManualSuggestions(): Promise<void> {
 }
 
 export function scheduleManualSuggestions(): void {
-  if (suggestionTimer) clearTimeout(suggestionTimer);
-  suggestionTimer = setTimeout(() => {
-    suggestionTimer = null;
-    void refreshManualSuggestions();
-  }, SUGGESTION_DELAY_MS);
+  startTillTimer('suggestion', () => void refreshManualSuggestions(), SUGGESTION_DELAY_MS);
 }
 
 export async function addTypedCode(field: HTMLInputElement | null): Promise<void> {

@@ -8,8 +8,6 @@ import { fetchShiftFigures } from '../../data/sales.js';
 import { whileLive } from '../../core/session-context.js';
 import { tillState, tillScope, updateTill, type CheckoutState } from './till-store.js';
 
-let asked = 0;
-
 function shiftIdOf(shift: CheckoutState['shift']): string | null {
   const id = shift?.id ?? shift?.shift_id ?? null;
   return typeof id === 'string' && id !== '' ? id : null;
@@ -23,16 +21,18 @@ function shiftIdOf(shift: CheckoutState['shift']): string | null {
 export async function refreshShiftFigures(): Promise<void> {
   const shiftId = shiftIdOf(tillState().shift);
   if (!shiftId) return;
-  asked += 1;
-  const turn = asked;
   const scope = tillScope();
+  updateTill('aside', (state) => {
+    state.shiftFiguresAsked += 1;
+  });
+  const turn = tillState().shiftFiguresAsked;
   let figures: Awaited<ReturnType<typeof fetchShiftFigures>> = null;
   try {
     figures = await whileLive(scope, fetchShiftFigures(shiftId));
   } catch {
     return;
   }
-  if (!figures || turn !== asked || shiftIdOf(tillState().shift) !== shiftId) return;
+  if (!figures || turn !== tillState().shiftFiguresAsked || shiftIdOf(tillState().shift) !== shiftId) return;
   const shift = tillState().shift!;
   if (Number(shift.sale_count) === figures.sale_count && Number(shift.total_amount) === figures.total_amount) return;
   const { sale_count, total_amount } = figures;

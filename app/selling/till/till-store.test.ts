@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { endSession, setSessionContext } from '../../core/session-context.js';
 import { basketLine } from './testing/till-page.js';
-import { tillState, resetTillStoreForTest, subscribeTill, tillScope, updateTill } from './till-store.js';
+import { startTillTimer, stopTillTimer, tillState, resetTillStoreForTest, subscribeTill, tillScope, updateTill } from './till-store.js';
 
 const enter = (userId: string, organizationId = 'org-1') => setSessionContext({ organizationId, role: 'cashier', userId });
 
@@ -91,5 +91,45 @@ describe('the session the till serves', () => {
     expect(tillState().context).toEqual({ organizationId: null, userId: null });
     expect(tillState().desk.isDeskSale).toBe(true);
     expect(heard).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a delay started at the till', () => {
+  test.each([
+    ['another person after a sign-out', () => { endSession(); enter('u-2'); }, 0],
+    ['the same person after a sign-out', () => { endSession(); enter('u-1'); }, 0],
+    ['the same person entering again without leaving', () => enter('u-1'), 1],
+    ['nobody: the session ended', () => endSession(), 0],
+  ])('falling due for %s runs %d time(s)', (_, between, runs) => {
+    vi.useFakeTimers();
+    try {
+      const run = vi.fn();
+      startTillTimer('suggestion', run, 100);
+      between();
+      vi.advanceTimersByTime(100);
+      expect(run).toHaveBeenCalledTimes(runs);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("the next person's own delay runs, and stopping it leaves the last person's still harmless", () => {
+    vi.useFakeTimers();
+    try {
+      const last = vi.fn();
+      const next = vi.fn();
+      startTillTimer('match', last, 100);
+      endSession();
+      enter('u-2');
+      startTillTimer('match', next, 50);
+      vi.advanceTimersByTime(200);
+      expect([last.mock.calls.length, next.mock.calls.length]).toEqual([0, 1]);
+      startTillTimer('match', next, 50);
+      stopTillTimer('match');
+      vi.advanceTimersByTime(200);
+      expect(next).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

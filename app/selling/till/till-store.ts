@@ -9,6 +9,15 @@ import { getSessionContext, isLive, scopeWithin, type SessionContext } from '../
 import type { CheckoutEntryState } from './basket-shift.js';
 import { emptyCustomerBox, emptyCustomerContext, type CheckoutCustomerContext, type CustomerBoxState } from './customer-box-state.js';
 import { clearSavedBasket as clearSavedBasketFor, emptyBasketState } from './basket-store.js';
+import type { TillHandle, TillTopic } from './till-handle.js';
+
+/** An answer a till dialog is waiting for, and the one it gives when it is closed unanswered. */
+export interface WaitingAnswer {
+  resolve(value: unknown): void;
+  fallback: unknown;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
 
 interface LinkedOnlineOrder {
   orderId: string;
@@ -47,6 +56,16 @@ export interface CheckoutState extends CheckoutEntryState {
   /** every product of one organisation, for typed-code suggestions */
   productListCache: { organizationId: string | null; products: unknown[] } | null;
   lastEntryOrganizationId: string | null;
+  /** the answers the scan dialogs (batch, near expiry, pack format) wait for */
+  waiting: { batch: WaitingAnswer | null; near: WaitingAnswer | null; format: WaitingAnswer | null };
+  /** the delays started for this person: the scan line's hiding, the typed-code suggestions, the wide page's matches */
+  timers: { feedback: Timer | null; suggestion: Timer | null; match: Timer | null };
+  /** the field the line-discount dialog shows */
+  discountMode: 'price' | 'flat' | 'pct';
+  /** a shift is being opened from the recovery panel */
+  openingShift: boolean;
+  /** how many times the shift's figures were asked for: only the latest answer draws */
+  shiftFiguresAsked: number;
   /** the customer box: where it works and what it holds */
   customerContext: CheckoutCustomerContext;
   customerBox: CustomerBoxState;
@@ -97,6 +116,11 @@ function freshState(): CheckoutState {
     camera: { wanted: false, switchedOnce: false },
     productListCache: null,
     lastEntryOrganizationId: null,
+    waiting: { batch: null, near: null, format: null },
+    timers: { feedback: null, suggestion: null, match: null },
+    discountMode: 'price',
+    openingShift: false,
+    shiftFiguresAsked: 0,
     customerContext: emptyCustomerContext(),
     customerBox: emptyCustomerBox(),
     desk: {
@@ -135,12 +159,7 @@ export function tillState(): CheckoutState {
   return store.state();
 }
 
-/**
- * What a change touched: the basket (lines, discounts, customer, totals), the
- * open shift, or only what the till keeps aside for its own work (the figures a
- * drawing derived, caches, an open dialog's bookkeeping) that nothing redraws from.
- */
-export type TillTopic = 'basket' | 'shift' | 'aside';
+export type { TillTopic };
 
 type Listener = (state: CheckoutState) => void;
 
@@ -157,6 +176,9 @@ export function updateTill(topic: TillTopic, change?: (state: CheckoutState) => 
   const state = store.state();
   for (const listener of [...listeners[topic]]) listener(state);
 }
+
+/** The till's state and its one way of change, as the entry steps take them. */
+export const till: TillHandle<CheckoutState> = { state: tillState, update: updateTill };
 
 /** Redraws from every change of a topic; subscribing the same function again changes nothing. */
 export function subscribeTill(topic: TillTopic, listener: Listener): () => void {
@@ -188,6 +210,35 @@ export function clearSavedBasket(): Promise<void> {
   const session = getSessionContext();
   return clearSavedBasketFor({
     context: { organizationId: context.organizationId ?? (session.organizationId || null), userId: context.userId ?? (session.userId || null) },
+  });
+}
+
+/**
+ * Starts a delay kept in the till's state under `key`, replacing the one
+ * there. It runs only if it is still the one kept when it falls due: the next
+ * person's till holds none of the last person's delays, so theirs does nothing.
+ */
+export function startTillTimer(key: keyof CheckoutState['timers'], run: () => unknown, ms: number): void {
+  stopTillTimer(key);
+  updateTill('aside', (state) => {
+    const timer = setTimeout(() => {
+      if (tillState().timers[key] !== timer) return;
+      updateTill('aside', (s) => {
+        s.timers[key] = null;
+      });
+      run();
+    }, ms);
+    state.timers[key] = timer;
+  });
+}
+
+/** Stops the delay kept under `key`, if any. */
+export function stopTillTimer(key: keyof CheckoutState['timers']): void {
+  const timer = tillState().timers[key];
+  if (timer === null) return;
+  clearTimeout(timer);
+  updateTill('aside', (state) => {
+    state.timers[key] = null;
   });
 }
 

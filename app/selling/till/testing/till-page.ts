@@ -2,6 +2,8 @@
 // as the shell makes it, the shift recovery dialog's fields alone,
 // and a plain basket line (no tax, discount or batch).
 import type { BasketLine } from '../basket-pricing.js';
+import type { BasketState } from '../basket-store.js';
+import type { TillHandle } from '../till-handle.js';
 import { checkoutFrame } from '../checkout-frame.js';
 
 /** The Sell page's section as the shell makes it from the page's descriptor. */
@@ -16,5 +18,13 @@ export function basketLine(id: string, quantity: number, unitPrice: number, extr
   return {
     product_id: id, barcode: id, product_name: id, quantity, unit_price: unitPrice, tax_rate: null,
     discount_pct: null, discount_flat: null, batch_id: null, batch_number: null, expiry_date: null, ...extra,
+  };
+}
+
+/** A till handle on a state of the test's own: each change is applied to that object, as the till's store would. */
+export function ownTill<S extends BasketState>(state: S): TillHandle<S> {
+  return {
+    state: () => state,
+    update: (_topic, change) => change?.(state),
   };
 }
