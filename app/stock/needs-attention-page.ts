@@ -425,14 +425,21 @@ async function decideCount(button: HTMLElement, decision: 'approved' | 'rejected
   }
 }
 
-async function resolveException(button: HTMLElement): Promise<void> {
-  const state = held();
-  const exception = state.exceptions.find((e) => e.id === idOf(button));
-  if (!exception) return;
+/** The exception a card's button stands for, when the person may resolve it (else they are told why not). */
+function exceptionToResolve(button: HTMLElement) {
+  const exception = held().exceptions.find((e) => e.id === idOf(button));
+  if (!exception) return null;
   if (!resolver()) {
     showToast(translate('needsAttention.onlyOwnerManagerResolve'), 'error');
-    return;
+    return null;
   }
+  return exception;
+}
+
+async function resolveException(button: HTMLElement): Promise<void> {
+  const state = held();
+  const exception = exceptionToResolve(button);
+  if (!exception) return;
   const c = cardContext();
   const typed = await promptDialog({
     title: translate('needsAttention.resolveDialogTitle'),
@@ -484,12 +491,8 @@ async function resolveException(button: HTMLElement): Promise<void> {
 // A late sale is already in the books; the owner only says the drawer's difference is explained.
 async function lateSaleSeen(button: HTMLElement): Promise<void> {
   const state = held();
-  const exception = state.exceptions.find((e) => e.id === idOf(button));
+  const exception = exceptionToResolve(button);
   if (!exception) return;
-  if (!resolver()) {
-    showToast(translate('needsAttention.onlyOwnerManagerResolve'), 'error');
-    return;
-  }
   const session = getSessionContext();
   try {
     await whileLive(session, withBusyButton(button, translate('needsAttention.savingEllipsis'), () =>
