@@ -3,7 +3,7 @@ import type { CatalogueArea } from '../types.js';
 
 const stock: CatalogueArea = {
   'stock.barcodeLabel': 'Code-barres',
-  'stock.barcodePlaceholder': 'Scannez ou saisissez le code-barres',
+  'stock.barcodePlaceholder': 'Scannez ou tapez le code',
   'stock.scanButton': 'Scanner',
   'stock.newProductLink': 'Nouveau produit',
   'stock.newProductLinkHint': 'Pour les articles sans code-barres. Tovanga lui crée un code et vous montre comment l’étiqueter.',
@@ -118,7 +118,7 @@ const stock: CatalogueArea = {
   'stock.directionWarehouseToShop': 'De l’entrepôt à la boutique',
   'stock.directionShopToWarehouse': 'De la boutique à l’entrepôt',
   'stock.whichGoodsLabel': 'Quelle marchandise',
-  'stock.findGoodsPlaceholder': 'Scannez, ou tapez un nom ou un code-barres',
+  'stock.findGoodsPlaceholder': 'Nom ou code-barres',
   'stock.transferQtyLabel': 'Combien en déplacez-vous',
   'stock.carrierLabel': 'Qui le transporte',
   'stock.moreDetailsSummary': 'Plus de détails (facultatif)',
