@@ -6,7 +6,7 @@ export type LookKind = 'default-look' | 'small-target' | 'clipped-text' | 'low-c
 
 /** One failure, without the screen's role, width and language (the walk adds them). */
 export interface ScreenFailure {
-  /** the page id when the element is in the page's section, otherwise "shell" */
+  /** the view's name when the element is in the view, the page id when in the page's section, otherwise "shell" */
   page: string;
   kind: LookKind;
   /** a short selector path of the element */
@@ -24,6 +24,8 @@ export interface ScreenCheckArgs {
   smallChips: readonly string[];
   /** source of the pattern a destructive action's data-action matches */
   dangerActions: string;
+  /** a view opened over or inside the page: its elements are named by the view */
+  view?: { name: string; root: string };
 }
 
 export function screenChecks(args: ScreenCheckArgs): ScreenFailure[] {
@@ -56,8 +58,11 @@ export function screenChecks(args: ScreenCheckArgs): ScreenFailure[] {
     const t = (own || (el as HTMLInputElement).value || el.getAttribute('placeholder') || el.getAttribute('aria-label') || '').replace(/\s+/g, ' ').trim();
     return t.length > 60 ? `${t.slice(0, 57)}…` : t;
   };
+  const viewRoot = args.view ? document.querySelector(args.view.root) : null;
+  const where = (el: Element): string =>
+    viewRoot && args.view && viewRoot.contains(el) ? args.view.name : section && section.contains(el) ? args.pageId : 'shell';
   const fail = (el: Element, kind: LookKind, values: Record<string, unknown>) =>
-    out.push({ page: section && section.contains(el) ? args.pageId : 'shell', kind, element: pathOf(el), text: textOf(el), values });
+    out.push({ page: where(el), kind, element: pathOf(el), text: textOf(el), values });
 
   // Drawn for a person: rendered, not transparent, not a one-pixel hidden
   // label, and not parked off the side of the screen (a closed drawer).

@@ -28,6 +28,45 @@ const SIZES = [
 ] as const;
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts', 'look');
 
+/**
+ * Views a page opens without a route of their own, walked after the page: a
+ * press opens each, the checks run once it shows, a press closes it again.
+ */
+const VIEWS: readonly { page: string; name: string; open: string; ready: string; root: string; close: string }[] = [
+  {
+    page: 'customers',
+    name: 'customers/card',
+    open: '#cust-list-area [data-action="cust-open-card"]',
+    ready: '.cust-card [data-action="cust-edit"]',
+    root: '#page-customers',
+    close: '.cust-card [data-action="cust-back"]',
+  },
+  {
+    page: 'customers',
+    name: 'customers/new',
+    open: '#page-customers [data-action="cust-open-new"]',
+    ready: '#cust-form button[type="submit"]',
+    root: '#page-customers',
+    close: '#cust-form [data-action="cust-back"]',
+  },
+  {
+    page: 'products',
+    name: 'products/detail',
+    open: '#page-products [data-action="view-product"]',
+    ready: '#product-detail-modal:not(.hidden) #product-price-history :is(p, ul)',
+    root: '#product-detail-modal',
+    close: '#product-detail-modal [data-action="close-product-detail"]',
+  },
+  {
+    page: 'products',
+    name: 'products/new',
+    open: '#page-products [data-action="open-generate-code-flow"]',
+    ready: '#generate-code-screen:not(.hidden) #gen-code-name',
+    root: '#generate-code-screen',
+    close: '#generate-code-screen [data-action="close-generate-code"]',
+  },
+];
+
 /** Chips drawn smaller than a touch target on purpose, by selector. */
 const SMALL_CHIPS: readonly string[] = [];
 
@@ -131,7 +170,10 @@ const CASES = LOCALES.flatMap((locale) => ROLES.map((role) => [role, locale] as 
 
 test.each(CASES)('every page the %s opens keeps the look at phone and desk size (%s)', { timeout: 300_000 }, async (role, locale) => {
   const org = businesses.get(locale)!;
-  const pages = allPages().filter((p) => p.roles.includes(role));
+  // each page by its route, and by the other routes that open it on a view of its own
+  const screens = allPages()
+    .filter((p) => p.roles.includes(role))
+    .flatMap((descriptor) => [descriptor.route, ...Object.keys(descriptor.aliases ?? {})].map((route) => ({ descriptor, route })));
   const page = watchPageErrors(await signedInPage(app, org.members[role], { locale: locale === 'fr' ? 'fr-FR' : 'en-US', width: 390, height: 844 }));
   await page.goto('/');
   await page.waitForSelector('#app:not(.hidden)');
@@ -139,22 +181,43 @@ test.each(CASES)('every page the %s opens keeps the look at phone and desk size 
   const mine: LookFailure[] = [];
   for (const size of SIZES) {
     await page.setViewportSize(size);
-    for (const descriptor of pages) {
-      await goToRoute(page, `#${descriptor.route}`);
+    for (const { descriptor, route } of screens) {
+      await goToRoute(page, `#${route}`);
       try {
         await pageDrawn(page, descriptor.id);
       } catch (error) {
-        throw new Error(`${descriptor.id} was not drawn for the ${role} at ${size.width} px (${locale}); hash ${await page.evaluate(() => location.hash)}`, { cause: error });
+        throw new Error(`${route} was not drawn for the ${role} at ${size.width} px (${locale}); hash ${await page.evaluate(() => location.hash)}`, { cause: error });
       }
-      const screen = `${descriptor.id}-${role}-${size.width}-${locale}`;
-      await page.screenshot({ path: join(ARTIFACTS, `${screen}.png`) });
+      await page.screenshot({ path: join(ARTIFACTS, `${route.replace(/[^\w-]+/g, '_')}-${role}-${size.width}-${locale}.png`) });
       const failures = await page.evaluate(screenChecks, {
         pageId: descriptor.id,
         phone: size.width < 600,
         smallChips: SMALL_CHIPS,
         dangerActions: DANGER_ACTIONS,
       });
-      for (const f of failures) mine.push({ ...f, screen: descriptor.id, role, width: size.width, locale });
+      for (const f of failures) mine.push({ ...f, screen: route, role, width: size.width, locale });
+      if (route !== descriptor.route) continue;
+      for (const view of VIEWS.filter((v) => v.page === descriptor.id)) {
+        await page.locator(`${view.open} >> visible=true`).first().click();
+        await page.waitForSelector(view.ready);
+        await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
+        await page.screenshot({ path: join(ARTIFACTS, `${view.name.replace(/[^\w-]+/g, '_')}-${role}-${size.width}-${locale}.png`) });
+        const inView = await page.evaluate(screenChecks, {
+          pageId: descriptor.id,
+          phone: size.width < 600,
+          smallChips: SMALL_CHIPS,
+          dangerActions: DANGER_ACTIONS,
+          view: { name: view.name, root: view.root },
+        });
+        // the shell was checked with the page
+        for (const f of inView) if (f.page === view.name) mine.push({ ...f, screen: view.name, role, width: size.width, locale });
+        // a view drawn beside the list at desk width has no close of its own: the next route leaves it
+        const close = page.locator(view.close).first();
+        if (await close.isVisible()) {
+          await close.click();
+          await page.waitForSelector(view.ready, { state: 'hidden' });
+        }
+      }
     }
   }
   found.push(...mine);
@@ -165,6 +228,51 @@ test.each(CASES)('every page the %s opens keeps the look at phone and desk size 
     const more = open.length > 40 ? `\n… and ${open.length - 40} more (all in e2e/artifacts/look/failures.json)` : '';
     expect.fail(`${open.length} look failures for the ${role} (${locale}):\n${lines.join('\n')}${more}`);
   }
+});
+
+// The checks themselves, on a screen made to hold one fault of each kind
+// beside its finished twin: each fault is found, and nothing finished is.
+test('the checks find each fault and pass what is finished', async () => {
+  const page = await (await app.newContext({ width: 390, height: 844 })).newPage();
+  const finished = 'font:16px sans-serif;border:1px solid #5b6470;border-radius:8px;background:#eaf1fa;color:#1b1f24;min-height:44px';
+  await page.setContent(`<!DOCTYPE html><html lang="en"><body style="margin:0;font:16px sans-serif;background:#fff;color:#1b1f24">
+    <nav><button id="native-in-shell">Native</button></nav>
+    <section id="page-probe" style="width:380px">
+      <button id="finished" style="${finished}">Finished</button>
+      <button id="low" style="${finished};min-height:0;height:30px">Low</button>
+      <input id="bare-field" placeholder="Name">
+      <input id="finished-field" style="${finished};background:#fff" placeholder="Name">
+      <input id="long-placeholder" style="${finished};width:120px" placeholder="Type or scan a barcode here">
+      <label style="display:block;min-height:44px"><input type="checkbox" id="bare-box"> Keep</label>
+      <div id="cut" style="width:80px;overflow:hidden;white-space:nowrap">A text far too long for its box</div>
+      <div id="cut-titled" title="A text far too long for its box" style="width:80px;overflow:hidden;white-space:nowrap">A text far too long for its box</div>
+      <p id="faint" style="color:#b0b0b0">Faint words</p>
+      <p id="faint-large" style="color:#8a8a8a;font-size:28px">Large words</p>
+      <div id="wide" style="width:600px;height:4px"></div>
+      <div><button id="remove-grey" data-action="cust-remove" style="${finished}">Remove</button></div>
+      <div><button id="remove-first" data-action="void-sale" style="${finished};background:#c62828;color:#fff">Cancel the sale</button><button id="keep" style="${finished}">Keep</button></div>
+      <div><button id="keep-2" style="${finished}">Keep</button><button id="remove-last" data-action="refuse-credit-request" style="${finished};background:#c62828;color:#fff">Refuse</button></div>
+    </section></body></html>`);
+  const failures = await page.evaluate(screenChecks, { pageId: 'probe', phone: true, smallChips: [], dangerActions: DANGER_ACTIONS });
+  const seen = failures.map((f) => `${f.page} ${f.kind} ${f.element.replace(/^.* > /, '')}`).sort();
+  expect(seen).toEqual(
+    [
+      'shell default-look button#native-in-shell',
+      'shell small-target button#native-in-shell',
+      'probe small-target button#low',
+      'probe default-look input#bare-field',
+      'probe small-target input#bare-field',
+      'probe clipped-text input#long-placeholder',
+      'probe default-look input#bare-box',
+      'probe clipped-text div#cut',
+      'probe low-contrast p#faint',
+      'probe page-scroll div#wide',
+      'probe danger-unstyled button#remove-grey',
+      'probe danger-first button#remove-first',
+    ].sort(),
+  );
+  // the large text's 3.5:1 is enough for its size; the faint small text's is not
+  expect(failures.find((f) => f.kind === 'low-contrast')!.values).toMatchObject({ need: 4.5 });
 });
 
 test('every known gap still fails somewhere', () => {
