@@ -151,7 +151,7 @@ describe('the top bar and the layout switch', () => {
       'Période personnalisée…',
     ]);
     expect(await page.locator('.desk-skip-link').textContent()).toBe('Aller au contenu');
-    expect(await page.locator('#desk-search').getAttribute('placeholder')).toBe('Chercher un produit ou un client');
+    expect(await page.locator('#desk-search').getAttribute('placeholder')).toBe('Produit ou client');
     expect(await page.locator('#desk-account-menu [data-action="sign-out"]').textContent()).not.toBe('Sign out');
     expect(await page.locator('#page-title').textContent()).toBe("Vue d'ensemble");
     // Home draws again in French.

@@ -109,6 +109,29 @@ describe('paintStatusFlyer', () => {
     expect(at(two, '677 12 34 56')).toMatchObject({ x: 540, y: 1800 });
   });
 
+  test('a badge on two lines over three products keeps the prices note clear of the call to reserve', () => {
+    const s = recordingSurface();
+    paintStatusFlyer(s, {
+      shop: 'Chez Ama', town: '', badge: 'Offre spéciale du week-end ici',
+      products: [{ name: 'Riz 5 kg', price: 4500 }, { name: 'Huile', price: 1200 }, { name: 'Sucre', price: 800 }],
+      pricesNote: 'Prix en FCFA', reserve: 'Envoyez un WhatsApp pour réserver', phone: '677 12 34 56', price: (n) => String(n),
+    }, COLOURS);
+    const drawn = texts(s);
+    const at = (text: string) => drawn.find((d) => d.text === text)!;
+    const size = (d: { font: string }) => Number(/(\d+)px/.exec(d.font)![1]);
+    const badge = drawn.filter((d) => d.text.startsWith('Offre') || d.text.endsWith('ici'));
+    expect(badge.length).toBe(2);
+    const note = at('Prix en FCFA');
+    const reserve = at('Envoyez un WhatsApp pour réserver');
+    // the note's lowest stroke (a quarter of its size under the line) stays above the top of the reserve line
+    expect(note.y + size(note) / 4).toBeLessThan(reserve.y - size(reserve));
+    // the last price sits above the note, and the first box starts under the badge
+    expect(at('800').y).toBeLessThan(note.y - size(note));
+    const boxes = s.calls.filter((c) => c.op === 'moveTo').map((c) => Number(c.args[1]));
+    const lastBadgeLine = Math.max(...badge.map((d) => d.y));
+    expect(Math.min(...boxes.filter((y) => y > lastBadgeLine))).toBeGreaterThan(lastBadgeLine);
+  });
+
   test('without a phone no phone line is drawn', () => {
     expect(texts(flyer('Offer', '')).map((d) => d.text)).not.toContain('');
   });

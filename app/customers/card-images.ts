@@ -205,6 +205,9 @@ export interface FlyerContent {
   price: (amount: number) => string;
 }
 
+/** The lowest line the prices note may sit on: clear of the call to reserve (60 px type on 1690). */
+const FLYER_NOTE_LINE = 1606;
+
 export function paintStatusFlyer(surface: CardSurface, content: FlyerContent, colours: CardColours = cardColours()): CardSurface {
   const ctx = startImage(surface, FLYER_SIZE, colours);
   if (!ctx) return surface;
@@ -222,17 +225,24 @@ export function paintStatusFlyer(surface: CardSurface, content: FlyerContent, co
   ctx.fillStyle = colours.deep;
   badgeLines.forEach((line, i) => ctx.fillText(line, 540, 410 + 100 * i));
 
-  let y = 290 + badgeHeight + 140;
+  // A badge on two lines (most French offers) leaves less room above the
+  // prices note: the gap under the badge, then the boxes, give way so the
+  // note always ends clear of the call to reserve under it.
+  const shown = content.products.slice(0, 3);
+  const badgeBottom = 290 + badgeHeight;
+  const boxesEnd = FLYER_NOTE_LINE - 30;
+  let y = Math.max(badgeBottom + 60, Math.min(badgeBottom + 140, boxesEnd - 300 * shown.length));
+  const pitch = shown.length ? Math.max(240, Math.min(300, (boxesEnd - y) / shown.length)) : 300;
   ctx.textAlign = 'left';
-  for (const product of content.products.slice(0, 3)) {
-    fillRounded(ctx, colours.surface, 80, y, 920, 260, 36);
+  for (const product of shown) {
+    fillRounded(ctx, colours.surface, 80, y, 920, pitch - 40, 36);
     ctx.fillStyle = colours.ink;
     fitFont(ctx, product.name, 700, 64, 820);
-    ctx.fillText(product.name, 130, y + 105);
+    ctx.fillText(product.name, 130, y + Math.round((105 * pitch) / 300));
     ctx.fillStyle = colours.accent;
-    setFont(ctx, 800, 96);
-    ctx.fillText(content.price(product.price), 130, y + 215);
-    y += 300;
+    setFont(ctx, 800, pitch < 300 ? 84 : 96);
+    ctx.fillText(content.price(product.price), 130, y + Math.round((215 * pitch) / 300));
+    y += pitch;
   }
 
   ctx.textAlign = 'center';

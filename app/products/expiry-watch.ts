@@ -64,8 +64,8 @@ function badge(batch: Row): Markup {
 }
 
 function actions(batch: Row): Markup {
-  return html`<button type="button" class="btn btn-outline btn-small" data-action="expiry-write-off" data-batch-id="${text(batch.id)}" data-batch-number="${text(batch.batch_number)}" data-product-name="${text(batch.product_name)}" data-barcode="${text(batch.barcode)}" data-expiry="${text(batch.expiry_date)}" data-qty="${text(batch.current_quantity) || '0'}">${translate('products.moveToDamagedBtn')}</button>
-<button type="button" class="btn btn-outline btn-small" data-action="expiry-quick-markdown" data-product-id="${text(batch.product_id)}" data-batch-number="${text(batch.batch_number)}">${translate('products.quickMarkdownBtn')}</button>`;
+  return html`<button type="button" class="btn btn-outline btn-small" data-action="expiry-quick-markdown" data-product-id="${text(batch.product_id)}" data-batch-number="${text(batch.batch_number)}">${translate('products.quickMarkdownBtn')}</button>
+<button type="button" class="btn btn-danger-outline btn-small" data-action="expiry-write-off" data-batch-id="${text(batch.id)}" data-batch-number="${text(batch.batch_number)}" data-product-name="${text(batch.product_name)}" data-barcode="${text(batch.barcode)}" data-expiry="${text(batch.expiry_date)}" data-qty="${text(batch.current_quantity) || '0'}">${translate('products.moveToDamagedBtn')}</button>`;
 }
 
 function summaryHtml(all: readonly Row[]): Markup {

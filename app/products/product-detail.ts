@@ -107,7 +107,7 @@ function photoSectionHtml(product: Product): Markup {
 <div class="pd-photo-side"><p class="pd-status" id="product-photo-status" role="status"></p>
 <div class="pd-buttons"><button type="button" class="btn btn-outline" data-action="trigger-product-camera-upload">${icon('camera')}<span data-i18n="products.takePhoto">${translate('products.takePhoto')}</span></button>
 <button type="button" class="btn btn-outline" data-action="trigger-product-gallery-upload">${icon('image')}<span data-i18n="products.chooseFromGallery">${translate('products.chooseFromGallery')}</span></button>
-${hasPhoto ? html`<button type="button" class="btn btn-outline" data-action="remove-product-photo" data-i18n="products.removePhoto">${translate('products.removePhoto')}</button>` : ''}</div>
+${hasPhoto ? html`<button type="button" class="btn btn-danger-outline" data-action="remove-product-photo" data-i18n="products.removePhoto">${translate('products.removePhoto')}</button>` : ''}</div>
 <input type="file" id="product-photo-camera-input" class="hidden" accept="image/*" capture="environment">
 <input type="file" id="product-photo-gallery-input" class="hidden" accept="image/*"></div>
 </section>`;

@@ -77,8 +77,8 @@ export function countWaitingCardHtml(row: StockAdjustmentRequest): Markup {
   ${own
     ? html`<p class="text-muted">${translate('stock.cannotApproveOwn')}</p>`
     : html`<div class="stock-modal-actions">
-    <button type="button" class="btn btn-ghost" data-action="reject-stock-adjustment" data-request-id="${String(row.id)}">${translate('stock.rejectButton')}</button>
     <button type="button" class="btn btn-primary" data-action="approve-stock-adjustment" data-request-id="${String(row.id)}">${translate('stock.approveButton')}</button>
+    <button type="button" class="btn btn-danger-outline" data-action="reject-stock-adjustment" data-request-id="${String(row.id)}">${translate('stock.rejectButton')}</button>
   </div>`}
 </div>`;
 }

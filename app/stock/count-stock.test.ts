@@ -251,9 +251,10 @@ describe('counts waiting', () => {
   test('Tab wraps inside the open dialog', async () => {
     data.requests = [{ ...WAITING, requested_by: 'someone-else' }];
     $('btn-count-waiting').click();
-    await vi.waitFor(() => expect(document.querySelector('[data-action="approve-stock-adjustment"]')).not.toBeNull());
-    const approve = document.querySelector('[data-action="approve-stock-adjustment"]') as HTMLElement;
-    approve.focus();
+    await vi.waitFor(() => expect(document.querySelector('[data-action="reject-stock-adjustment"]')).not.toBeNull());
+    // refusing comes after approving: it is the dialog's last control
+    const last = document.querySelector('[data-action="reject-stock-adjustment"]') as HTMLElement;
+    last.focus();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
     expect(document.activeElement?.getAttribute('data-action')).toBe('close-count-waiting');
   });

@@ -320,7 +320,7 @@ export function needsAttentionSkeletonHtml(): Markup {
   return html`<div class="na-page">
   <div class="na-top">
     <span id="na-count" class="badge na-count hidden"></span>
-    <button type="button" id="btn-discard-all-dead" class="btn btn-ghost hidden" data-action="discard-all-dead" data-i18n="needsAttention.discardAllButton">${translate('needsAttention.discardAllButton')}</button>
+    <button type="button" id="btn-discard-all-dead" class="btn btn-danger-outline hidden" data-action="discard-all-dead" data-i18n="needsAttention.discardAllButton">${translate('needsAttention.discardAllButton')}</button>
   </div>
   <div id="na-dead-list" class="na-list">${translate('needsAttention.loadingEllipsis')}</div>
   <div id="na-low-list" class="na-list"></div>

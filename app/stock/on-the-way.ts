@@ -56,8 +56,8 @@ export function inTransitCardHtml(t: StockTransfer): Markup {
   <p class="text-muted">${transferRouteText(t)} · ${formatRelativeTime(t.dispatched_at, getLocale())}</p>
   ${meta.length ? html`<p class="text-muted">${meta.join(' · ')}</p>` : html``}
   <div class="stock-transfer-actions">
-    ${mayBringBack(stockState()) ? html`<button type="button" class="btn btn-ghost" data-action="open-cancel-transfer-modal" data-transfer-id="${t.id}">${translate('stock.moveBringBackButton')}</button>` : html``}
     <button type="button" class="btn btn-primary" data-action="open-receive-transfer-modal" data-transfer-id="${t.id}">${translate('stock.moveArrivedButton')}</button>
+    ${mayBringBack(stockState()) ? html`<button type="button" class="btn btn-danger-outline" data-action="open-cancel-transfer-modal" data-transfer-id="${t.id}">${translate('stock.moveBringBackButton')}</button>` : html``}
   </div>
 </article>`;
 }

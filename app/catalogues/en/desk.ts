@@ -17,7 +17,7 @@ const desk: CatalogueArea = {
   'desk.group.business': 'Business',
   'desk.skipToContent': 'Skip to content',
   'desk.account.button': 'Account',
-  'desk.search.placeholder': 'Search a product or customer',
+  'desk.search.placeholder': 'Product or customer',
   'desk.search.hint': 'Press Enter to search, or the down arrow to choose where.',
   'desk.search.inProducts': 'Find "{query}" in Products',
   'desk.search.inCustomers': 'Find "{query}" in My customers',

@@ -17,7 +17,7 @@ const desk: CatalogueArea = {
   'desk.group.business': 'Entreprise',
   'desk.skipToContent': 'Aller au contenu',
   'desk.account.button': 'Compte',
-  'desk.search.placeholder': 'Chercher un produit ou un client',
+  'desk.search.placeholder': 'Produit ou client',
   'desk.search.hint': 'Appuyez sur Entrée pour chercher, ou sur la flèche du bas pour choisir où.',
   'desk.search.inProducts': 'Chercher « {query} » dans Produits',
   'desk.search.inCustomers': 'Chercher « {query} » dans Mes clients',

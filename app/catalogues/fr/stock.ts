@@ -3,7 +3,7 @@ import type { CatalogueArea } from '../types.js';
 
 const stock: CatalogueArea = {
   'stock.barcodeLabel': 'Code-barres',
-  'stock.barcodePlaceholder': 'Scannez ou saisissez le code-barres',
+  'stock.barcodePlaceholder': 'Scannez ou tapez le code',
   'stock.scanButton': 'Scanner',
   'stock.newProductLink': 'Nouveau produit',
   'stock.newProductLinkHint': 'Pour les articles sans code-barres. Tovanga lui crée un code et vous montre comment l’étiqueter.',

@@ -175,7 +175,7 @@ function requestBlockHtml(p: PendingApproval, now: number): Markup {
     <button type="button" class="btn-link" data-action="review-credit-approval" data-approval-id="${id}">${t('credit.seeWhatWasSold')}</button>
     ${decide ? html`${limitBoxHtml(p)}<div class="credit-request-actions">
       <button type="button" class="btn btn-primary" data-action="allow-credit-request" data-approval-id="${id}" aria-label="${t('credit.allowAria', { name })}">${t('credit.allowButton')}</button>
-      ${p.approval.kind === 'credit' ? html`<button type="button" class="btn btn-secondary" data-action="refuse-credit-request" data-approval-id="${id}" aria-label="${t('credit.refuseAria', { name })}">${t('credit.refuseButton')}</button>` : ''}
+      ${p.approval.kind === 'credit' ? html`<button type="button" class="btn btn-danger-outline" data-action="refuse-credit-request" data-approval-id="${id}" aria-label="${t('credit.refuseAria', { name })}">${t('credit.refuseButton')}</button>` : ''}
     </div>` : ''}
   </article>`;
 }
@@ -212,7 +212,7 @@ function ensureDetailModal(): HTMLElement {
     <div id="credit-approval-detail-content"></div>
     <div class="credit-modal-actions">
       <button type="button" class="btn btn-ghost" data-action="close-credit-approval-detail">${t('credit.closeButton')}</button>
-      <button type="button" id="btn-reject-credit" class="btn btn-secondary" data-action="reject-credit-request">${t('credit.refuseButton')}</button>
+      <button type="button" id="btn-reject-credit" class="btn btn-danger-outline" data-action="reject-credit-request">${t('credit.refuseButton')}</button>
       <button type="button" id="btn-approve-credit" class="btn btn-primary" data-action="approve-credit-request">${t('credit.allowButton')}</button>
     </div></div>`);
   return modal;

@@ -55,7 +55,7 @@ export function checkoutFrame(): Markup {
             <div id="checkout-footer" class="checkout-footer">
               <span data-i18n="checkout.customerPaysLabel">Customer pays</span> <strong id="checkout-total" class="money-figure" aria-live="polite" aria-atomic="true"></strong>
               <button id="btn-complete-sale-bottom" type="button" class="btn btn-primary" data-action="show-payment-modal" data-i18n="checkout.takePaymentButton" disabled>Pay</button>
-              <button type="button" class="btn btn-link" data-action="cancel-checkout" data-i18n="checkout.cancelSaleLink">Cancel sale</button>
+              <button type="button" class="btn btn-link text-danger" data-action="cancel-checkout" data-i18n="checkout.cancelSaleLink">Cancel sale</button>
             </div>
             <div id="shift-recovery-modal" class="modal hidden" role="alertdialog" aria-modal="true" aria-labelledby="shift-recovery-title" aria-describedby="shift-recovery-desc">
               <div class="modal-card">

@@ -328,8 +328,8 @@ export function openExpiredDialog(product: SaleRecord, batch: Batch): void {
     html`<p><strong>${nameOf(product)}</strong></p>`,
     html`<p><span class="badge">${t('checkout.batchLabel')}: ${batch.batch_number ?? 'N/A'}</span> ${t('checkout.expiredOnLabel')}: ${expiryText(batch.expiry_date)}</p>`,
     html`<p>${t('checkout.expiredBlockMessage')}</p>`,
-    html`<button type="button" class="btn btn-danger" data-action="checkout-move-to-damaged">${t('checkout.moveToDamagedStock')}</button>`,
     html`<button type="button" class="btn btn-ghost" data-action="checkout-dismiss-expired">${t('checkout.dismissBtn')}</button>`,
+    html`<button type="button" class="btn btn-danger" data-action="checkout-move-to-damaged">${t('checkout.moveToDamagedStock')}</button>`,
   ]}`, 'alertdialog');
 }
 
