@@ -100,6 +100,10 @@ export function screenChecks(args: ScreenCheckArgs): ScreenFailure[] {
   // parts of the look; a control keeping two of them as the browser draws
   // them is drawn the browser's way (a finished text field may keep the
   // browser's white ground, a finished button keeps nothing of the default).
+  // A check box, radio button, slider, colour or file picker drawn by the
+  // browser (appearance auto) shows neither border nor ground: its look is
+  // its accent colour, so it is the browser's when that is the browser's too;
+  // drawn by the page (appearance none), its look is its border and ground.
   const frame = document.createElement('iframe');
   frame.setAttribute('aria-hidden', 'true');
   frame.tabIndex = -1;
@@ -113,9 +117,7 @@ export function screenChecks(args: ScreenCheckArgs): ScreenFailure[] {
     const cache = new Map<string, Record<string, string>>();
     const sides = ['top', 'right', 'bottom', 'left'];
     const parts = (cs: CSSStyleDeclaration, boxy: boolean): Record<string, string> => ({
-      font: boxy
-        ? `${cs.getPropertyValue('accent-color')} ${cs.getPropertyValue('appearance')}`
-        : `${cs.fontFamily} ${cs.fontSize} ${cs.fontWeight} ${cs.fontStyle}`,
+      font: boxy ? `accent ${cs.getPropertyValue('accent-color')}` : `${cs.fontFamily} ${cs.fontSize} ${cs.fontWeight} ${cs.fontStyle}`,
       border: `${sides.map((s) => `${cs.getPropertyValue(`border-${s}-width`)} ${cs.getPropertyValue(`border-${s}-style`)} ${cs.getPropertyValue(`border-${s}-color`)}`).join(', ')} r${cs.borderTopLeftRadius}`,
       background: `${cs.backgroundColor} ${cs.backgroundImage}`,
     });
@@ -134,9 +136,12 @@ export function screenChecks(args: ScreenCheckArgs): ScreenFailure[] {
         bare.remove();
         cache.set(key, unstyled);
       }
-      const mine = parts(getComputedStyle(el), boxy);
+      const cs = getComputedStyle(el);
+      const mine = parts(cs, boxy);
       const same = Object.keys(mine).filter((k) => mine[k] === unstyled![k]);
-      if (same.length >= 2) fail(el, 'default-look', { sameAsBrowser: same, ...Object.fromEntries(same.map((k) => [k, mine[k]])) });
+      const drawnByBrowser = boxy && cs.getPropertyValue('appearance') !== 'none';
+      const browsers = drawnByBrowser ? same.includes('font') : boxy ? same.includes('border') && same.includes('background') : same.length >= 2;
+      if (browsers) fail(el, 'default-look', { sameAsBrowser: same, ...Object.fromEntries(same.map((k) => [k, mine[k]])) });
     }
   } finally {
     frame.remove();

@@ -244,6 +244,9 @@ test('the checks find each fault and pass what is finished', async () => {
       <input id="finished-field" style="${finished};background:#fff" placeholder="Name">
       <input id="long-placeholder" style="${finished};width:120px" placeholder="Type or scan a barcode here">
       <label style="display:block;min-height:44px"><input type="checkbox" id="bare-box"> Keep</label>
+      <label style="display:block;min-height:44px"><input type="checkbox" id="accent-box" style="accent-color:#1d4e89;width:20px;height:20px"> Keep</label>
+      <label style="display:block;min-height:44px"><input type="radio" id="drawn-radio" style="appearance:none;width:20px;height:20px;border:2px solid #1d4e89;border-radius:50%"> Keep</label>
+      <label style="display:block"><input type="checkbox" id="small-box" style="accent-color:#1d4e89"> Keep</label>
       <div id="cut" style="width:80px;overflow:hidden;white-space:nowrap">A text far too long for its box</div>
       <div id="cut-titled" title="A text far too long for its box" style="width:80px;overflow:hidden;white-space:nowrap">A text far too long for its box</div>
       <p id="faint" style="color:#b0b0b0">Faint words</p>
@@ -264,6 +267,7 @@ test('the checks find each fault and pass what is finished', async () => {
       'probe small-target input#bare-field',
       'probe clipped-text input#long-placeholder',
       'probe default-look input#bare-box',
+      'probe small-target input#small-box',
       'probe clipped-text div#cut',
       'probe low-contrast p#faint',
       'probe page-scroll div#wide',
