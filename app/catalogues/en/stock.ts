@@ -118,7 +118,7 @@ const stock: CatalogueArea = {
   'stock.directionWarehouseToShop': 'Warehouse to shop',
   'stock.directionShopToWarehouse': 'Shop to warehouse',
   'stock.whichGoodsLabel': 'Which goods',
-  'stock.findGoodsPlaceholder': 'Scan, or type a name or barcode',
+  'stock.findGoodsPlaceholder': 'Name or barcode',
   'stock.transferQtyLabel': 'How many are you moving',
   'stock.carrierLabel': 'Who is carrying it',
   'stock.moreDetailsSummary': 'More details (you can skip these)',

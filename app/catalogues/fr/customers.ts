@@ -86,7 +86,7 @@ const area: CatalogueArea = {
   'customers.list.tabsAria': 'Listes',
   'customers.list.newCustomer': '+ Nouveau client',
   'customers.list.searchLabel': 'Chercher un client',
-  'customers.list.searchPlaceholder': 'Nom ou derniers chiffres du téléphone',
+  'customers.list.searchPlaceholder': 'Nom ou fin du numéro',
   'customers.list.searchClear': 'Effacer la recherche',
   'customers.list.searchResultsLive': { one: '{count} client trouvé', other: '{count} clients trouvés' },
   'customers.list.comfortMode': 'Vue confortable',

@@ -54,7 +54,7 @@ const desk: CatalogueArea = {
   'sales.desk.channelAll': 'Tous les canaux',
   'sales.desk.channelInShop': 'En boutique',
   'sales.desk.channelOnline': 'Commandes en ligne',
-  'sales.desk.searchPlaceholder': 'Numéro de vente ou client',
+  'sales.desk.searchPlaceholder': 'N° de vente ou client',
   'sales.desk.searchLabel': 'Chercher des ventes',
   'sales.desk.download': 'Télécharger le CSV',
   'sales.desk.truncated': 'Ceci montre les {count} dernières ventes de la période. Les chiffres ci-dessus ne comptent que celles-ci.',

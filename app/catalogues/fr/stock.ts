@@ -118,7 +118,7 @@ const stock: CatalogueArea = {
   'stock.directionWarehouseToShop': 'De l’entrepôt à la boutique',
   'stock.directionShopToWarehouse': 'De la boutique à l’entrepôt',
   'stock.whichGoodsLabel': 'Quelle marchandise',
-  'stock.findGoodsPlaceholder': 'Scannez, ou tapez un nom ou un code-barres',
+  'stock.findGoodsPlaceholder': 'Nom ou code-barres',
   'stock.transferQtyLabel': 'Combien en déplacez-vous',
   'stock.carrierLabel': 'Qui le transporte',
   'stock.moreDetailsSummary': 'Plus de détails (facultatif)',
