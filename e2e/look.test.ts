@@ -80,7 +80,7 @@ const DANGER_ACTIONS = String.raw`(^|-)(remove|delete|void|write-?off|writeoff|r
  */
 const KNOWN_GAPS: readonly { page: string; kind: LookKind }[] = [];
 
-export interface LookFailure extends ScreenFailure {
+interface LookFailure extends ScreenFailure {
   screen: string;
   role: Role;
   width: number;
@@ -103,6 +103,7 @@ const LOADING_TEXTS = [
 let app: AppSession;
 const businesses = new Map<Locale, Organisation>();
 const found: LookFailure[] = [];
+const walked = new Set<string>();
 
 /** A business in the language, with what the pages draw: sales, a debt, a request waiting, customers. */
 async function lookBusiness(locale: Locale): Promise<Organisation> {
@@ -221,6 +222,7 @@ test.each(CASES)('every page the %s opens keeps the look at phone and desk size 
     }
   }
   found.push(...mine);
+  walked.add(`${role} ${locale}`);
   expect(pageErrors(page)).toEqual([]);
   const open = mine.filter((f) => !isGap(f));
   if (open.length) {
@@ -279,6 +281,8 @@ test('the checks find each fault and pass what is finished', async () => {
   expect(failures.find((f) => f.kind === 'low-contrast')!.values).toMatchObject({ need: 4.5 });
 });
 
-test('every known gap still fails somewhere', () => {
+test('every known gap still fails somewhere', (ctx) => {
+  // only a run that walked every role in every language can tell a gap is closed
+  if (walked.size < CASES.length) return ctx.skip();
   expect(KNOWN_GAPS.filter((g) => !found.some((f) => f.page === g.page && f.kind === g.kind))).toEqual([]);
 });
