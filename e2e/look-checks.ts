@@ -152,8 +152,13 @@ export function screenChecks(args: ScreenCheckArgs): ScreenFailure[] {
     const targets = all.filter((el) =>
       el.matches('button, input:not([type="hidden"]), select, textarea, summary, a[data-action], a.btn, a.button, [role="button"], [role="tab"], [role="switch"], [role="menuitem"]'),
     );
+    // a link inside a sentence is part of the text, not a control of its own
+    const inSentence = (el: Element): boolean =>
+      el.tagName === 'A' &&
+      getComputedStyle(el).display === 'inline' &&
+      [...(el.parentElement?.childNodes ?? [])].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
     for (const el of targets) {
-      if (args.smallChips.some((s) => el.matches(s))) continue;
+      if (args.smallChips.some((s) => el.matches(s)) || inSentence(el)) continue;
       let height = el.getBoundingClientRect().height;
       // a check box or radio button is pressed through its label
       const labels = (el as HTMLInputElement).labels;

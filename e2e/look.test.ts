@@ -70,8 +70,8 @@ const VIEWS: readonly { page: string; name: string; open: string; ready: string;
 /** Chips drawn smaller than a touch target on purpose, by selector. */
 const SMALL_CHIPS: readonly string[] = [];
 
-/** The data-action names of destructive actions: remove, delete, cancel a sale or transfer, void, write off, refuse, reject, decline, discard. */
-const DANGER_ACTIONS = String.raw`(^|-)(remove|delete|void|write-?off|writeoff|refuse|reject|decline|discard)(-|$)|cancel-(sale|transfer)`;
+/** The data-action names of destructive actions: remove, delete, cancel a sale, a basket or a transfer, void, write off, refuse, reject, decline, discard. */
+const DANGER_ACTIONS = String.raw`(^|-)(remove|delete|void|write-?off|writeoff|refuse|reject|decline|discard)(-|$)|cancel-(sale|transfer|checkout)`;
 
 /**
  * Known gaps: a page (or "shell") and a kind of check that still fail there,
@@ -251,6 +251,8 @@ test('the checks find each fault and pass what is finished', async () => {
       <label style="display:block"><input type="checkbox" id="small-box" style="accent-color:#1d4e89"> Keep</label>
       <div id="cut" style="width:80px;overflow:hidden;white-space:nowrap">A text far too long for its box</div>
       <div id="cut-titled" title="A text far too long for its box" style="width:80px;overflow:hidden;white-space:nowrap">A text far too long for its box</div>
+      <p>Goods with a barcode go through <a href="#x" data-action="go">Take in stock</a> instead.</p>
+      <p><a href="#x" id="lone-link" data-action="go">Take in stock</a></p>
       <p id="faint" style="color:#b0b0b0">Faint words</p>
       <p id="faint-large" style="color:#8a8a8a;font-size:28px">Large words</p>
       <div id="wide" style="width:600px;height:4px"></div>
@@ -265,6 +267,7 @@ test('the checks find each fault and pass what is finished', async () => {
       'shell default-look button#native-in-shell',
       'shell small-target button#native-in-shell',
       'probe small-target button#low',
+      'probe small-target a#lone-link',
       'probe default-look input#bare-field',
       'probe small-target input#bare-field',
       'probe clipped-text input#long-placeholder',
