@@ -174,7 +174,7 @@ const checkout: CatalogueArea = {
   'checkout.basketDiscountPill': "Remise panier {amount}",
   'checkout.removeBasketDiscountAria': "Retirer la remise du panier",
   'checkout.changeBasketDiscountAria': "Modifier la remise du panier",
-  'checkout.scanFieldPlaceholder': "Nom ou code-barres",
+  'checkout.scanFieldPlaceholder': "Nom ou code",
   'checkout.cancelSaleLink': "Annuler la vente",
   'checkout.pinCheckFailed': "Impossible de vérifier le code PIN du responsable. Réessayez.",
   'checkout.productExpiredTitle': "Article périmé impossible à vendre",
