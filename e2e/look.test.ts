@@ -142,7 +142,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  if (found.length) writeFileSync(join(ARTIFACTS, 'failures.json'), JSON.stringify(found, null, 1));
+  // every failure of the run, gaps included (an empty list when the look holds)
+  writeFileSync(join(ARTIFACTS, 'failures.json'), JSON.stringify(found, null, 1));
   await app?.stop();
 });
 
