@@ -1,0 +1,301 @@
+// The look's checks of one screen, run inside the page in one call: they read
+// computed styles and boxes and answer the failures as data. Everything this
+// function needs is inside it, for it is sent to the page as its source.
+
+export type LookKind = 'default-look' | 'small-target' | 'clipped-text' | 'low-contrast' | 'page-scroll' | 'danger-unstyled' | 'danger-first';
+
+/** One failure, without the screen's role, width and language (the walk adds them). */
+export interface ScreenFailure {
+  /** the view's name when the element is in the view, the page id when in the page's section, otherwise "shell" */
+  page: string;
+  kind: LookKind;
+  /** a short selector path of the element */
+  element: string;
+  /** its text, cut short, to find it by eye */
+  text: string;
+  values: Record<string, unknown>;
+}
+
+export interface ScreenCheckArgs {
+  pageId: string;
+  /** phone width: touch targets and page scroll are checked */
+  phone: boolean;
+  /** selectors of the small chips allowed under 44 px */
+  smallChips: readonly string[];
+  /** source of the pattern a destructive action's data-action matches */
+  dangerActions: string;
+  /** a view opened over or inside the page: its elements are named by the view */
+  view?: { name: string; root: string };
+}
+
+export function screenChecks(args: ScreenCheckArgs): ScreenFailure[] {
+  const out: ScreenFailure[] = [];
+  const section = document.getElementById(`page-${args.pageId}`);
+  const vw = document.documentElement.clientWidth;
+
+  const pathOf = (el: Element): string => {
+    const parts: string[] = [];
+    let e: Element | null = el;
+    while (e && parts.length < 4) {
+      let s = e.tagName.toLowerCase();
+      if (e.id) {
+        parts.unshift(`${s}#${e.id}`);
+        break;
+      }
+      const classes = [...e.classList].slice(0, 2);
+      if (classes.length) s += `.${classes.join('.')}`;
+      const action = e.getAttribute('data-action');
+      if (action) s += `[data-action="${action}"]`;
+      const type = e.getAttribute('type');
+      if (e.tagName === 'INPUT' && type) s += `[type="${type}"]`;
+      parts.unshift(s);
+      e = e.parentElement;
+    }
+    return parts.join(' > ');
+  };
+  const textOf = (el: Element): string => {
+    const own = (el as HTMLElement).innerText ?? el.textContent ?? '';
+    const t = (own || (el as HTMLInputElement).value || el.getAttribute('placeholder') || el.getAttribute('aria-label') || '').replace(/\s+/g, ' ').trim();
+    return t.length > 60 ? `${t.slice(0, 57)}…` : t;
+  };
+  const viewRoot = args.view ? document.querySelector(args.view.root) : null;
+  const where = (el: Element): string =>
+    viewRoot && args.view && viewRoot.contains(el) ? args.view.name : section && section.contains(el) ? args.pageId : 'shell';
+  const fail = (el: Element, kind: LookKind, values: Record<string, unknown>) =>
+    out.push({ page: where(el), kind, element: pathOf(el), text: textOf(el), values });
+
+  // Drawn for a person: rendered, not transparent, not a one-pixel hidden
+  // label, and not parked off the side of the screen (a closed drawer).
+  const shown = (el: Element): boolean => {
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const r = el.getBoundingClientRect();
+    if (r.width <= 1 || r.height <= 1) return false;
+    return r.right > 0 && r.left < vw;
+  };
+
+  // ---- no horizontal page scroll at phone width (before anything is added to the page)
+  if (args.phone) {
+    const sw = document.documentElement.scrollWidth;
+    if (sw > vw) {
+      const widest = [...document.body.querySelectorAll('*')].filter((el) => {
+        if (!shown(el)) return false;
+        const r = el.getBoundingClientRect();
+        const parent = el.parentElement?.getBoundingClientRect();
+        return r.right > vw + 0.5 && (!parent || parent.right <= vw + 0.5);
+      });
+      const first = widest[0] ?? document.documentElement;
+      fail(first, 'page-scroll', {
+        scrollWidth: sw,
+        clientWidth: vw,
+        widest: widest.slice(0, 5).map((el) => `${pathOf(el)} (right ${Math.round(el.getBoundingClientRect().right)})`),
+      });
+    }
+  }
+
+  const all = [...document.body.querySelectorAll('*')].filter((el) => !(el instanceof HTMLIFrameElement) && shown(el));
+  const controls = all.filter((el) => el.matches('button, input:not([type="hidden"]), select, textarea'));
+
+  // ---- controls drawn with the browser's own look: compared with the same
+  // element in a frame with no sheet. Font, border and background are three
+  // parts of the look; a control keeping two of them as the browser draws
+  // them is drawn the browser's way (a finished text field may keep the
+  // browser's white ground, a finished button keeps nothing of the default).
+  // A check box, radio button, slider, colour or file picker drawn by the
+  // browser (appearance auto) shows neither border nor ground: its look is
+  // its accent colour, so it is the browser's when that is the browser's too;
+  // drawn by the page (appearance none), its look is its border and ground.
+  const frame = document.createElement('iframe');
+  frame.setAttribute('aria-hidden', 'true');
+  frame.tabIndex = -1;
+  frame.style.cssText = 'position:fixed;left:-10000px;top:0;width:800px;height:600px;border:0;visibility:hidden';
+  document.body.appendChild(frame);
+  try {
+    const ref = frame.contentDocument!;
+    ref.open();
+    ref.write(`<!DOCTYPE html><html lang="${document.documentElement.lang}"><head><meta charset="utf-8"></head><body></body></html>`);
+    ref.close();
+    const cache = new Map<string, Record<string, string>>();
+    const sides = ['top', 'right', 'bottom', 'left'];
+    const parts = (cs: CSSStyleDeclaration, boxy: boolean): Record<string, string> => ({
+      font: boxy ? `accent ${cs.getPropertyValue('accent-color')}` : `${cs.fontFamily} ${cs.fontSize} ${cs.fontWeight} ${cs.fontStyle}`,
+      border: `${sides.map((s) => `${cs.getPropertyValue(`border-${s}-width`)} ${cs.getPropertyValue(`border-${s}-style`)} ${cs.getPropertyValue(`border-${s}-color`)}`).join(', ')} r${cs.borderTopLeftRadius}`,
+      background: `${cs.backgroundColor} ${cs.backgroundImage}`,
+    });
+    for (const el of controls) {
+      const type = (el.getAttribute('type') ?? '').toLowerCase();
+      const boxy = el.tagName === 'INPUT' && ['checkbox', 'radio', 'range', 'color', 'file'].includes(type);
+      const key = `${el.tagName}|${type}|${el.hasAttribute('multiple')}|${el.getAttribute('size') ?? ''}|${el.matches(':disabled')}`;
+      let unstyled = cache.get(key);
+      if (!unstyled) {
+        const bare = ref.importNode(el, false) as HTMLElement;
+        bare.removeAttribute('style');
+        bare.removeAttribute('class');
+        bare.removeAttribute('id');
+        ref.body.appendChild(bare);
+        unstyled = parts(frame.contentWindow!.getComputedStyle(bare), boxy);
+        bare.remove();
+        cache.set(key, unstyled);
+      }
+      const cs = getComputedStyle(el);
+      const mine = parts(cs, boxy);
+      const same = Object.keys(mine).filter((k) => mine[k] === unstyled![k]);
+      const drawnByBrowser = boxy && cs.getPropertyValue('appearance') !== 'none';
+      const browsers = drawnByBrowser ? same.includes('font') : boxy ? same.includes('border') && same.includes('background') : same.length >= 2;
+      if (browsers) fail(el, 'default-look', { sameAsBrowser: same, ...Object.fromEntries(same.map((k) => [k, mine[k]])) });
+    }
+  } finally {
+    frame.remove();
+  }
+
+  // ---- touch targets at phone width
+  if (args.phone) {
+    const targets = all.filter((el) =>
+      el.matches('button, input:not([type="hidden"]), select, textarea, summary, a[data-action], a.btn, a.button, [role="button"], [role="tab"], [role="switch"], [role="menuitem"]'),
+    );
+    // a link inside a sentence is part of the text, not a control of its own
+    const inSentence = (el: Element): boolean =>
+      el.tagName === 'A' &&
+      getComputedStyle(el).display === 'inline' &&
+      [...(el.parentElement?.childNodes ?? [])].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+    for (const el of targets) {
+      if (args.smallChips.some((s) => el.matches(s)) || inSentence(el)) continue;
+      let height = el.getBoundingClientRect().height;
+      // a check box or radio button is pressed through its label
+      const labels = (el as HTMLInputElement).labels;
+      if (labels) for (const label of labels) height = Math.max(height, label.getBoundingClientRect().height);
+      if (height < 44) fail(el, 'small-target', { height: Math.round(height * 10) / 10 });
+    }
+  }
+
+  // ---- text clipped by its box without the full text in a title
+  const norm = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
+  const titled = (el: Element, text: string): boolean => {
+    for (let e: Element | null = el, i = 0; e && i < 3; e = e.parentElement, i++) {
+      if (norm(e.getAttribute('title')).includes(text)) return true;
+    }
+    return false;
+  };
+  const canvas = document.createElement('canvas').getContext('2d')!;
+  for (const el of all) {
+    const cs = getComputedStyle(el);
+    if (cs.display === 'inline' || cs.display === 'contents') continue;
+    const hides = ['hidden', 'clip'].includes(cs.overflowX) || cs.textOverflow === 'ellipsis';
+    if (el instanceof HTMLInputElement && ['text', 'search', 'email', 'tel', 'number', 'password', 'url', ''].includes(el.type)) {
+      // a field shows its value, or its placeholder while empty, on one line
+      const shownText = el.value || el.placeholder;
+      if (!shownText) continue;
+      canvas.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+      const need = canvas.measureText(shownText).width;
+      const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+      if (need > room + 0.5 && !norm(el.title).includes(norm(shownText))) {
+        fail(el, 'clipped-text', { what: el.value ? 'value' : 'placeholder', textWidth: Math.round(need), room: Math.round(room) });
+      }
+      continue;
+    }
+    if (!hides || el.matches('input, select, textarea')) continue;
+    const text = norm((el as HTMLElement).innerText);
+    if (!text) continue;
+    if (el.scrollWidth > el.clientWidth && !titled(el, text)) {
+      fail(el, 'clipped-text', { scrollWidth: el.scrollWidth, clientWidth: el.clientWidth, overflowX: cs.overflowX, textOverflow: cs.textOverflow });
+    }
+  }
+
+  // ---- contrast of text against what is drawn behind it
+  type Rgba = [number, number, number, number];
+  const parse = (c: string): Rgba | null => {
+    const m = c.match(/rgba?\(([^)]+)\)/);
+    if (!m) return null;
+    const v = m[1]!.split(/[,\s/]+/).filter(Boolean).map(Number);
+    return [v[0]!, v[1]!, v[2]!, v.length > 3 ? v[3]! : 1];
+  };
+  const over = (top: Rgba, under: Rgba): Rgba => {
+    const a = top[3] + under[3] * (1 - top[3]);
+    if (a === 0) return [0, 0, 0, 0];
+    const mix = (i: number) => (top[i]! * top[3] + under[i]! * under[3] * (1 - top[3])) / a;
+    return [mix(0), mix(1), mix(2), a];
+  };
+  const lum = (c: Rgba) => {
+    const ch = (v: number) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * ch(c[0]) + 0.7152 * ch(c[1]) + 0.0722 * ch(c[2]);
+  };
+  /** the ground behind the element, or null where an image or gradient lies behind the text */
+  const groundOf = (el: Element): Rgba | null => {
+    const layers: Rgba[] = [];
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const cs = getComputedStyle(e);
+      if (cs.backgroundImage !== 'none') return null;
+      const c = parse(cs.backgroundColor);
+      if (c && c[3] > 0) {
+        layers.push(c);
+        if (c[3] >= 1) break;
+      }
+    }
+    let ground: Rgba = [255, 255, 255, 1];
+    for (const layer of layers.reverse()) ground = over(layer, ground);
+    return ground;
+  };
+  const opacityOf = (el: Element): number => {
+    let o = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+    return o;
+  };
+  for (const el of all) {
+    const field = el.matches('input:not([type="checkbox"]):not([type="radio"]):not([type="range"]):not([type="color"]), select, textarea');
+    const ownText = field
+      ? norm((el as HTMLInputElement).value)
+      : norm([...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join(' '));
+    if (!ownText) continue;
+    // text of a control that is switched off needs no contrast
+    if (el.closest(':disabled, [aria-disabled="true"]')) continue;
+    const cs = getComputedStyle(el);
+    const ground = groundOf(el);
+    const ink = parse(cs.color);
+    if (!ground || !ink) continue;
+    const inkSeen = over([ink[0], ink[1], ink[2], ink[3] * opacityOf(el)], ground);
+    const l1 = lum(inkSeen);
+    const l2 = lum(ground);
+    const ratio = (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
+    const size = parseFloat(cs.fontSize);
+    const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700);
+    const need = large ? 3 : 4.5;
+    if (ratio < need) {
+      fail(el, 'low-contrast', { ratio: Math.round(ratio * 100) / 100, need, color: cs.color, ground: `rgb(${ground.slice(0, 3).map(Math.round).join(', ')})`, fontSize: cs.fontSize });
+    }
+  }
+
+  // ---- destructive actions carry the danger colour and do not lead their row
+  const danger = new RegExp(args.dangerActions);
+  const reddish = (c: string): boolean => {
+    const v = parse(c);
+    if (!v || v[3] < 0.5) return false;
+    const [r, g, b] = [v[0] / 255, v[1] / 255, v[2] / 255];
+    const max = Math.max(r, g, b);
+    const min = Math.min(r, g, b);
+    const l = (max + min) / 2;
+    if (max === min) return false;
+    const d = max - min;
+    const s = d / (1 - Math.abs(2 * l - 1));
+    let h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+    h = (h * 60 + 360) % 360;
+    return (h <= 15 || h >= 345) && s >= 0.4 && l >= 0.2 && l <= 0.7;
+  };
+  const actions = all.filter((el) => el.matches('button, a[data-action], [role="button"]'));
+  for (const el of actions) {
+    const action = el.getAttribute('data-action') ?? '';
+    if (!danger.test(action)) continue;
+    const cs = getComputedStyle(el);
+    if (![cs.backgroundColor, cs.color, cs.borderTopColor].some(reddish)) {
+      fail(el, 'danger-unstyled', { action, color: cs.color, background: cs.backgroundColor, border: cs.borderTopColor });
+    }
+    // its row as seen: the actions beside it on the same line, left to right
+    const top = el.getBoundingClientRect().top;
+    const row = [...(el.parentElement?.children ?? [])]
+      .filter((s) => actions.includes(s) && Math.abs(s.getBoundingClientRect().top - top) < 4)
+      .sort((a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left);
+    if (row.length > 1 && row[0] === el) fail(el, 'danger-first', { action, row: row.map((s) => s.getAttribute('data-action') ?? s.tagName.toLowerCase()) });
+  }
+  return out;
+}
