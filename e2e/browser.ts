@@ -100,8 +100,21 @@ export async function stopServer(server: TestServer): Promise<void> {
   });
 }
 
-/** The same server again, on the same database and port. */
+/**
+ * The same server again, on the same database and port. While it was down
+ * the system may have handed its port to another socket for a moment (a port
+ * the kernel picks for a connection); the page's origin is that port, so it
+ * waits for the port to come free rather than take another.
+ */
 export async function startServerAgain(server: TestServer): Promise<void> {
   const url = new URL(server.url);
-  await listen(server.backend.server, Number(url.port), url.hostname);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await listen(server.backend.server, Number(url.port), url.hostname);
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 }
