@@ -88,7 +88,8 @@ test('a label photo fills the name from our own origin, a second one uses the ke
   expect(fetched.length).toBeLessThanOrEqual(10);
 
   await page.click('#gen-code-ocr-suggestions [data-action="gen-code-ocr-pick-candidate"] >> nth=1');
-  expect(await page.inputValue('#gen-code-name')).toBe(chips[1]);
+  // the chip's choice fills the name once its module answers, as the person sees it
+  await expect.poll(() => page.inputValue('#gen-code-name')).toBe(chips[1]);
 
   await readLabel(page, photo);
   expect(engineFiles).toEqual(fetched);
