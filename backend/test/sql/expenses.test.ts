@@ -7,6 +7,10 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../../db/index.js';
 import { EXPENSE_FORM_CASES } from '../../../app/money/expense-cases.js';
+import { setBackendClientForTest, setDeploymentSettings } from '../../../app/data/backend.js';
+import {
+  changeRecurringExpense, countPendingExpenses, fetchExpenses, fetchPeriodFigures, fetchRecurringExpenses, recordExpense, setShopRent, shopsWithoutRent,
+} from '../../../app/data/expenses.js';
 import { createOrganisation, createProduct, createStore, dayIn, openShiftFor, rpcResult as rpc, startWithBusinesses, type Member, type Organisation } from '../fixtures.js';
 import type { TestServer } from '../harness.js';
 
@@ -411,5 +415,56 @@ describe('get_profit_summary: money from sales and the day an expense counts', (
       p_org: utc.id, p_from: '2024-03-01', p_to: '2024-04-30', p_granularity: 'month', p_scope: 'head_office', p_store: null,
     });
     expect(data.periods.map((p: Record<string, unknown>) => [p.start, p.expenses_one_off, p.kept])).toEqual([['2024-03-01', 7000, -7000], ['2024-04-01', 0, 0]]);
+  });
+});
+
+describe('the expenses interface as the app sends it', () => {
+  let shop: { id: string; name: string };
+  let fresh: Organisation;
+  beforeAll(async () => {
+    fresh = await createOrganisation(server, { products: 0, stores: ['Akwa', 'Deido'], settings: { timezone: ZONE } });
+    shop = fresh.stores[0]!;
+    setDeploymentSettings({ backendUrl: server.url, publishableKey: server.anonKey, captchaSiteKey: null });
+  });
+  afterAll(() => setBackendClientForTest(null));
+
+  test('a cashier\'s expense waits, counted exactly for the owner; the cashier counts and reads only their own', async () => {
+    setBackendClientForTest(fresh.manager.client);
+    await recordExpense({ organizationId: fresh.id, idempotencyKey: randomUUID(), place: 'shop', storeId: shop.id, category: 'food', amount: 900, date: dayIn(ZONE) });
+    setBackendClientForTest(fresh.cashier.client);
+    const key = randomUUID();
+    const first = await recordExpense({ organizationId: fresh.id, idempotencyKey: key, place: 'shop', storeId: shop.id, category: 'transport', amount: 2000, date: dayIn(ZONE) });
+    // the same key kept through a lost answer: the first expense, its own status
+    const again = await recordExpense({ organizationId: fresh.id, idempotencyKey: key, place: 'shop', storeId: shop.id, category: 'transport', amount: 2000, date: dayIn(ZONE) });
+    expect(again).toEqual({ ...first, duplicate: true });
+    await expect(countPendingExpenses(fresh.id)).resolves.toBe(1);
+    expect((await fetchExpenses({ organizationId: fresh.id })).map((e) => e.amount)).toEqual([2000]);
+    setBackendClientForTest(fresh.owner.client);
+    await expect(countPendingExpenses(fresh.id)).resolves.toBe(2);
+    await expect(countPendingExpenses(other.id)).resolves.toBe(0);
+  });
+
+  test('the owner\'s rent and its change are read back as fixed costs, and the shop has rent from its first day', async () => {
+    setBackendClientForTest(fresh.owner.client);
+    await setShopRent({ storeId: shop.id, amount: 30_000, fromDate: '2024-04-01' });
+    const [rent] = await fetchRecurringExpenses(fresh.id);
+    await changeRecurringExpense(rent!.id, 45_000, '2024-04-20');
+    const costs = await fetchRecurringExpenses(fresh.id);
+    expect(costs.map((c) => [c.amount, c.start_date, c.end_date])).toEqual([[45_000, '2024-04-20', null], [30_000, '2024-04-01', '2024-04-19']]);
+    expect(Object.keys(costs[0]!)).toEqual(['id', 'place', 'store_id', 'category', 'amount', 'frequency', 'start_date', 'end_date', 'note']);
+    const shops = fresh.stores.map((s) => ({ ...s, is_active: true }));
+    expect(shopsWithoutRent(shops, costs, '2024-03-31').map((s) => s.name)).toEqual(['Akwa', 'Deido']);
+    expect(shopsWithoutRent(shops, costs, '2024-04-01').map((s) => s.name)).toEqual(['Deido']);
+    // April: 19 days at 1,000 and 11 at 1,500, and nothing sold
+    await expect(fetchPeriodFigures({ organizationId: fresh.id, from: '2024-04-01', to: '2024-04-30' })).resolves.toEqual({
+      sales: 0, cogs: 0, expenses: 35_500, kept: -35_500,
+    });
+  });
+
+  test('a manager\'s rent is refused with its reason code and nothing is written', async () => {
+    setBackendClientForTest(fresh.manager.client);
+    await expect(setShopRent({ storeId: fresh.stores[1]!.id, amount: 10_000, fromDate: '2024-04-01' })).rejects.toMatchObject({ message: expect.stringMatching(/^not_allowed:/), code: '42501' });
+    const { rows } = await db.query(`select count(*)::int as n from public.recurring_expenses where store_id = $1`, [fresh.stores[1]!.id]);
+    expect(rows[0]!.n).toBe(0);
   });
 });
