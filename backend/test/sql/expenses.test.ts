@@ -320,6 +320,16 @@ describe('fixed costs and shop rent', () => {
     expect(await rents(shop)).toHaveLength(1);
   });
 
+  test('five rents set at once for one shop from one day leave one rent running', async () => {
+    const shop = (await createStore(server, org.id, 'Race')).id;
+    const answers = await Promise.all([1, 2, 3, 4, 5].map((n) =>
+      rpc(org.owner.client, 'set_shop_rent', { p_store_id: shop, p_amount: n * 10_000, p_rent_free: false, p_from_date: '2024-02-01' })));
+    expect(answers.map((a) => a.error)).toEqual(Array(5).fill(null));
+    const left = await rents(shop);
+    expect(left).toHaveLength(1);
+    expect(answers.map((a) => a.data.amount)).toContain(left[0]!.amount);
+  });
+
   test('a change retried with its key changes once', async () => {
     const shop = (await createStore(server, org.id, 'Keyed change')).id;
     const made = await rpc(org.owner.client, 'create_recurring_expense', {
