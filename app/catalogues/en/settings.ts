@@ -65,6 +65,26 @@ const area: CatalogueArea = {
   'settings.receiptField.tax_number': 'Tax number',
   'settings.receiptField.logo': 'Logo',
   'settings.discounts.invalidDateRange': 'End date cannot be earlier than start date.',
+  // the back end's refusals of a setting's value
+  'errors.setting.notANumber': 'Type a number with digits only, and a point for decimals.',
+  'errors.setting.notAText': 'A text setting was sent in the wrong form. Reload the page and try again.',
+  'errors.setting.notASwitch': 'A switch was sent in the wrong form. Reload the page and try again.',
+  'errors.setting.percentRange': 'A percentage must be a number from 0 to 100.',
+  'errors.setting.percentDecimals': 'A percentage may have at most 4 decimals.',
+  'errors.setting.amountNegative': 'An amount must be 0 or more.',
+  'errors.setting.amountTooLarge': 'That amount is too large.',
+  'errors.setting.wholeDays': 'Days to pay needs a whole number, 1 or more.',
+  'errors.setting.wholeCount': 'Use a whole number, 0 or more.',
+  'errors.setting.date': 'That date is not complete. Pick a full date or clear it.',
+  'errors.setting.dateOrder': 'End date cannot be earlier than start date.',
+  'errors.setting.discountBoth': 'Choose a percentage or a fixed amount, not both.',
+  'errors.setting.exemptRate': 'Under Régime Simplifié and Impôt Libératoire the tax rate is 0 %.',
+  'errors.setting.regime': 'Choose one of the three tax regimes.',
+  'errors.setting.discountPermissions': 'Choose who may apply discounts from the list.',
+  'errors.setting.choice': 'Choose one of the options offered.',
+  'errors.setting.receiptFields': 'The receipt details are not right. Tick them again, then save.',
+  'errors.setting.logo': 'Upload the logo again, then save.',
+  'errors.setting.warehouseNotEmpty': 'The warehouse still holds stock. Move it to a shop before turning the warehouse off.',
   // --- end of sections, names, summary and checks ---
 };
 

@@ -65,6 +65,26 @@ const area: CatalogueArea = {
   'settings.receiptField.tax_number': 'Numéro fiscal',
   'settings.receiptField.logo': 'Logo',
   'settings.discounts.invalidDateRange': 'La date de fin ne peut pas être antérieure à la date de début.',
+  // the back end's refusals of a setting's value
+  'errors.setting.notANumber': 'Tapez un nombre en chiffres seulement, avec un point pour les décimales.',
+  'errors.setting.notAText': 'Un réglage texte a été envoyé sous une mauvaise forme. Rechargez la page et réessayez.',
+  'errors.setting.notASwitch': 'Un interrupteur a été envoyé sous une mauvaise forme. Rechargez la page et réessayez.',
+  'errors.setting.percentRange': 'Un pourcentage doit être un nombre de 0 à 100.',
+  'errors.setting.percentDecimals': 'Un pourcentage peut avoir au plus 4 décimales.',
+  'errors.setting.amountNegative': 'Un montant doit être de 0 ou plus.',
+  'errors.setting.amountTooLarge': 'Ce montant est trop grand.',
+  'errors.setting.wholeDays': 'Les jours pour payer doivent être un nombre entier, 1 ou plus.',
+  'errors.setting.wholeCount': 'Utilisez un nombre entier, 0 ou plus.',
+  'errors.setting.date': 'Cette date n’est pas complète. Choisissez une date entière ou effacez-la.',
+  'errors.setting.dateOrder': 'La date de fin ne peut pas être antérieure à la date de début.',
+  'errors.setting.discountBoth': 'Choisissez un pourcentage ou un montant fixe, pas les deux.',
+  'errors.setting.exemptRate': 'Sous le Régime Simplifié et l’Impôt Libératoire, le taux de taxe est de 0 %.',
+  'errors.setting.regime': 'Choisissez l’un des trois régimes fiscaux.',
+  'errors.setting.discountPermissions': 'Choisissez dans la liste qui peut faire des remises.',
+  'errors.setting.choice': 'Choisissez l’une des options proposées.',
+  'errors.setting.receiptFields': 'Les détails du reçu ne sont pas valides. Cochez-les à nouveau, puis enregistrez.',
+  'errors.setting.logo': 'Téléversez à nouveau le logo, puis enregistrez.',
+  'errors.setting.warehouseNotEmpty': 'L’entrepôt contient encore du stock. Transférez-le vers une boutique avant de désactiver l’entrepôt.',
   // --- end of sections, names, summary and checks ---
 };
 
