@@ -4,11 +4,16 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { CATALOGUES } from '../../catalogues/index.js';
 import { setLocale, useDictionariesForTest } from '../../core/i18n.js';
-import { buildOrgSettingsPatch, buildSavePatch, changeSummaryTexts, changedControlIds, snapshotSettingsControls } from './changes.js';
 import {
-  ORG_SETTINGS_FIELDS, countChangesBySection, foldForSearch, keptReceiptEntries, sectionsForRole, settingsFieldsForKeys,
+  buildOrgSettingsPatch, buildSavePatch, changeSummaryTexts, changedControlIds, readSettingsControls, snapshotSettingsControls, unreadableSettingKeys,
+} from './changes.js';
+import {
+  ORG_SETTINGS_FIELDS, RECEIPT_FIELDS, countChangesBySection, foldForSearch, keptReceiptEntries, sectionsForRole, settingsFieldsForKeys,
 } from './fields.js';
-import { formatSettingDate, formatSettingNumber, readTypedSettings, validateSettings } from './values.js';
+import {
+  DISCOUNT_PERMISSIONS, TAX_REGIMES, formatSettingDate, formatSettingNumber, isSwitchSetting, readTypedSettings,
+  shownSettingValue, tickedReceiptFields, validateSettings,
+} from './values.js';
 
 let restore: () => void;
 beforeEach(() => {
@@ -175,5 +180,63 @@ describe('what a save sends', () => {
 
   test('without a fresh read the changes against the drawn record go', () => {
     expect(buildSavePatch(drawnFrom, null, readTypedSettings(typed))).toEqual({ email: 'new@shop.cm' });
+  });
+});
+
+/** A form drawn from a stored record the way both layouts draw it. */
+function drawForm(stored: Record<string, unknown>): void {
+  const ticked = new Set(tickedReceiptFields(stored.receipt_fields));
+  const controls = ORG_SETTINGS_FIELDS.map((f) => {
+    const shown = f.key === 'receipt_fields' ? '' : shownSettingValue(stored, f.key);
+    if (f.key === 'receipt_fields') {
+      return RECEIPT_FIELDS.map((id) => `<input type="checkbox" name="receipt-field" value="${id}"${ticked.has(id) ? ' checked' : ''}>`).join('');
+    }
+    if (isSwitchSetting(f.key)) return `<input type="checkbox" id="${f.controlId}"${shown ? ' checked' : ''}>`;
+    const options = f.key === 'tax_regime' ? ['', ...TAX_REGIMES] : f.key === 'discount_permissions' ? [...DISCOUNT_PERMISSIONS] : null;
+    if (options) {
+      return `<select id="${f.controlId}">${options.map((o) => `<option value="${o}"${o === shown ? ' selected' : ''}>${o}</option>`).join('')}</select>`;
+    }
+    return `<input id="${f.controlId}" value="${String(shown)}">`;
+  });
+  document.body.innerHTML = `<form>${controls.join('')}</form>`;
+  // happy-dom does not always honour a parsed `selected`: set the choice as a browser shows it
+  for (const key of ['tax_regime', 'discount_permissions']) {
+    const id = ORG_SETTINGS_FIELDS.find((f) => f.key === key)!.controlId!;
+    (document.getElementById(id) as HTMLSelectElement).value = String(shownSettingValue(stored, key));
+  }
+}
+
+describe('a form drawn and read back untouched', () => {
+  test.each([
+    ['percents that are not whole', { discount_pct: 0.125, tax_rate: 0.0725, tax_regime: 'REEL' }],
+    ['a rate of one percent and six decimals', { tax_rate: 0.01, discount_pct: 0.333333 }],
+    ['no regime and no rate', { tax_regime: null, tax_rate: null, discount_pct: null }],
+    ['an exempt regime', { tax_regime: 'SIMPLIFIE', tax_rate: 0 }],
+    ['a zero rate under Réel', { tax_regime: 'REEL', tax_rate: 0 }],
+    ['unknown receipt ids and no ticked one', { receipt_fields: 'qr_code,stamp' }],
+    ['receipt ids stored with blanks and out of order', { receipt_fields: ' phone ,address,,legal_name' }],
+    ['every switch on and the warehouse off', {
+      allow_gift_sales: true, allow_discounts: true, allow_credit: true, allow_instalments: true, tax_enabled: true, enable_warehousing: false,
+      delegate_approve_instalments: true, delegate_approve_credit: true, delegate_set_credit_limit: true, delegate_stock_receive: true,
+      delegate_extend_discounts: true, delegate_set_daily_target: true,
+    }],
+    ['amounts, days and dates', { discount_flat: 1500.5, default_credit_limit: 0, credit_term_days: 30, low_stock_default: 0,
+      discount_start_date: '2027-01-01', discount_end_date: '2027-01-31', discount_permissions: 'product' }],
+    ['texts', { email: 'a@shop.cm', services: 'Tea | Bread', tax_number: 'P01' }],
+  ])('with %s sends nothing', (_label, fields) => {
+    const stored = {
+      email: null, services: null, receipt_fields: 'address', tax_rate: 0.1925, tax_regime: 'REEL', discount_permissions: 'none',
+      low_stock_default: 5, enable_warehousing: true, ...fields,
+    };
+    drawForm(stored);
+    const values = readTypedSettings(readSettingsControls(document, ORG_SETTINGS_FIELDS), stored.receipt_fields);
+    expect(buildOrgSettingsPatch(stored, values)).toEqual({});
+  });
+
+  test('a number input holding text it cannot read is reported', () => {
+    document.body.innerHTML = '<input id="set-discount-pct" type="number"><input id="set-credit-limit" type="number" value="5">';
+    const pct = document.getElementById('set-discount-pct') as HTMLInputElement;
+    Object.defineProperty(pct, 'validity', { value: { badInput: true } });
+    expect(unreadableSettingKeys(document, ORG_SETTINGS_FIELDS)).toEqual(['discount_pct']);
   });
 });

@@ -111,7 +111,7 @@ describe('every setting by every role', () => {
       expect(data).toBeNull();
       expect(error?.code).toBe('42501');
       expect(error?.message).toMatch(/^setting_not_allowed/);
-      if (who === 'manager') expect(error?.message).toContain(key);
+      expect(error?.message).toMatch(new RegExp(`can change ${key}$`));
       expect(await orgRow()).toEqual(before);
     }
   });

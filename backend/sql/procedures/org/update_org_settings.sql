@@ -264,7 +264,8 @@ begin
       using errcode = '22023';
   end if;
   if p_organization_id is null or not private.may(p_organization_id, 'edit_business') then
-    raise exception 'setting_not_allowed: only the owner or a manager of this business can change its settings'
+    raise exception 'setting_not_allowed: only the owner or a manager of this business can change %',
+      coalesce((select left(min(k), 64) from jsonb_object_keys(p_settings) k), 'its settings')
       using errcode = '42501';
   end if;
 
