@@ -4,6 +4,9 @@
 // through the catalogue index.
 import type { FamilyTexts } from '../core/i18n.js';
 
+/** the Settings page: its sections, settings, checks and saving */
+export const SETTINGS_TEXTS: FamilyTexts = { en: () => import('./en/settings.js'), fr: () => import('./fr/settings.js') };
+
 /** the products screens: lists, detail, new product, in-store codes, the all-shops stock table */
 export const PRODUCTS_TEXTS: FamilyTexts = { en: () => import('./en/products.js'), fr: () => import('./fr/products.js') };
 
