@@ -31,3 +31,6 @@ export const INSTALMENT_TEXTS: FamilyTexts = { en: () => import('./en/instalment
 export const NEEDS_ATTENTION_TEXTS: FamilyTexts = { en: () => import('./en/needs-attention.js'), fr: () => import('./fr/needs-attention.js') };
 /** expenses: their categories and places, and deciding one that waits */
 export const EXPENSES_TEXTS: FamilyTexts = { en: () => import('./en/expenses.js'), fr: () => import('./fr/expenses.js') };
+
+/** the Settings page: its sections, settings, checks and saving */
+export const SETTINGS_TEXTS: FamilyTexts = { en: () => import('./en/settings.js'), fr: () => import('./fr/settings.js') };
