@@ -8,7 +8,7 @@ import { setCompactNumbers } from '../core/format.js';
 import { html, byId, setMarkup, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
-import { deleteQuickPin, hasQuickPin, isValidQuickPin, saveQuickPin } from '../account/quick-pin.js';
+import { deleteQuickPin, hasQuickPin, isValidQuickPin, saveQuickPin } from '../shared/quick-pin.js';
 import { fetchProfile, setQuickPinEnabled } from '../data/backend.js';
 import { setSunlightMode } from './sunlight.js';
 

@@ -2,7 +2,8 @@
 // layout (every width draws it until the wide layout exists), the save of
 // the person's changes, the unsaved note and the leave guard, the device
 // choices, quick unlock and the warehouse switch-off.
-import { CUSTOMERS_TEXTS, LOYALTY_TEXTS, SETTINGS_TEXTS } from '../catalogues/family-texts.js';
+import { CUSTOMERS_TEXTS, LOYALTY_TEXTS, SETTINGS_TEXTS, STOCK_TEXTS } from '../catalogues/family-texts.js';
+import './settings-page.css';
 import { registerAction } from '../core/actions.js';
 import { may } from '../core/capabilities.js';
 import { confirmDialog } from '../core/dialogs.js';
@@ -20,9 +21,10 @@ import { liquidateWarehouseToShop } from '../data/stock.js';
 import { fetchStores } from '../data/stores.js';
 import { isDeskLayout } from '../shell/desk-shell.js';
 import { syncLangSwitchButtons } from '../shell/lang-switch.js';
-import { buildOrgSettingsPatch } from './settings/change-set.js';
+import { buildOrgSettingsPatch, buildSavePatch } from './settings/changes.js';
+import { discountDatesOutOfOrder, isTaxExemptRegime } from './settings/values.js';
 import { disableQuickPin, enableQuickPin, refreshQuickPinState, wireDeviceSwitches } from './settings-device.js';
-import { isExemptRegime, readPhoneSettingsForm } from './settings-phone-form.js';
+import { readPhoneSettingsForm } from './settings-phone-form.js';
 import { openFirstAccordion, phoneSettingsHtml, taxRateHint, warehouseDrainDialogHtml } from './settings-phone.js';
 import type { PageContext } from './shops.js';
 
@@ -89,7 +91,7 @@ function wireTaxRegime(root: ParentNode): void {
   if (!select || !rate) return;
   select.addEventListener('change', () => {
     const regime = select.value;
-    if (isExemptRegime(regime)) {
+    if (isTaxExemptRegime({ tax_regime: regime })) {
       rate.value = '0';
       rate.disabled = true;
     } else {
@@ -122,7 +124,7 @@ export async function loadSettingsPage(session: SettingsSession = getSessionCont
   }
   let loyalty: typeof import('../widgets/loyalty-settings.js');
   try {
-    [loyalty] = await whileLive(session, Promise.all([import('../widgets/loyalty-settings.js'), loadFamilyTexts([SETTINGS_TEXTS, CUSTOMERS_TEXTS, LOYALTY_TEXTS])]));
+    [loyalty] = await whileLive(session, Promise.all([import('../widgets/loyalty-settings.js'), loadFamilyTexts([SETTINGS_TEXTS, CUSTOMERS_TEXTS, LOYALTY_TEXTS, STOCK_TEXTS])]));
   } catch (error) {
     if (isSessionEnded(error)) return;
     throw error;
@@ -167,24 +169,13 @@ export async function renderSettingsPage(session: SettingsSession): Promise<void
   await loadSettingsPage(session);
 }
 
-/** The change set of the person's edits: against the drawn record, less what a fresh read already holds. */
-export function personsChanges(drawnFrom: Organization, fresh: Organization, values: Record<string, unknown>): Record<string, unknown> {
-  const mine = buildOrgSettingsPatch(drawnFrom, values);
-  const overFresh = buildOrgSettingsPatch(fresh, values);
-  const patch: Record<string, unknown> = {};
-  for (const key of Object.keys(mine)) if (Object.prototype.hasOwnProperty.call(overFresh, key)) patch[key] = overFresh[key];
-  return patch;
-}
-
 async function savePhoneSettings(): Promise<void> {
   const session = getSessionContext();
   const root = form();
   const drawnFrom = store.state().loaded;
   if (!root || !drawnFrom || !session.organizationId) return;
   const values = readPhoneSettingsForm(root, drawnFrom);
-  const start = String(values.discount_start_date ?? '').trim();
-  const end = String(values.discount_end_date ?? '').trim();
-  if (start && end && end < start) {
+  if (discountDatesOutOfOrder(values as { discount_start_date?: unknown; discount_end_date?: unknown })) {
     showToast(t('settings.discounts.invalidDateRange'), 'error');
     return;
   }
@@ -200,7 +191,7 @@ async function savePhoneSettings(): Promise<void> {
     showToast(t('settings.couldNotSaveSettings'), 'error');
     return;
   }
-  const patch = personsChanges(drawnFrom, fresh, values);
+  const patch = buildSavePatch(drawnFrom, fresh, values);
   if (Object.keys(patch).length === 0) {
     showToast(t('settings.noChangesToSave'), 'info');
     return;

@@ -8,7 +8,9 @@ import type { Organization } from '../data/organization.js';
 import { renderLangSwitch } from '../shell/lang-switch.js';
 import { isCompactNumbers } from '../core/format.js';
 import { soundsEnabled } from '../core/dialogs.js';
-import { DISCOUNT_PERMISSIONS, RECEIPT_FIELD_IDS, TAX_REGIMES, isExemptRegime, phoneShownValues } from './settings-phone-form.js';
+import { phoneShownValues } from './settings-phone-form.js';
+import { RECEIPT_FIELDS } from './settings/fields.js';
+import { DISCOUNT_PERMISSIONS, TAX_REGIMES, isTaxExemptRegime } from './settings/values.js';
 import { isSunlightMode } from './sunlight.js';
 
 export interface PhoneDrawing {
@@ -100,7 +102,7 @@ function phoneGroup(): Markup {
 }
 
 function profileSection(v: Record<string, string>, receipts: Set<string>): Markup {
-  const boxes = RECEIPT_FIELD_IDS.map(
+  const boxes = RECEIPT_FIELDS.map(
     (id) => html`<label class="settings-tick"><input type="checkbox" name="receipt-field" value="${id}"${receipts.has(id) ? raw(' checked') : ''}> ${t(`settings.receiptField.${id}`)}</label>`,
   );
   return accordionHtml('sec-profile', 'business', t('settings.profile.sectionTitle'), t('settings.profile.saveLabel'), html`${fieldsetHtml(
@@ -119,7 +121,7 @@ function taxSection(sw: Record<string, boolean>, v: Record<string, string>): Mar
   return accordionHtml('sec-tax', 'receipt', t('settings.tax.sectionTitle'), t('settings.tax.saveLabel'), html`${switchRowHtml(
     'set-tax-enabled', t('settings.tax.enableLabel'), sw.tax_enabled === true, t('settings.tax.enableHint'),
   )}<div class="form-group"><label for="set-tax-rate">${t('settings.tax.rateLabel')}</label>${numberInputHtml(
-    'set-tax-rate', v.tax_rate ?? '', 'any', '0', html` max="100" inputmode="decimal" aria-describedby="tax-rate-hint"${isExemptRegime(regime) ? raw(' disabled') : ''}`,
+    'set-tax-rate', v.tax_rate ?? '', 'any', '0', html` max="100" inputmode="decimal" aria-describedby="tax-rate-hint"${isTaxExemptRegime({ tax_regime: regime }) ? raw(' disabled') : ''}`,
   )}<p class="hint" id="tax-rate-hint">${regimeHint(regime)}</p></div>${fieldsetHtml(
     t('settings.tax.fieldsetFiscal'),
     html`${formGroupHtml(t('settings.tax.taxNumberLabel'), textInputHtml('set-tax-number', v.tax_number ?? '', t('settings.tax.taxNumberPlaceholder')), undefined, 'set-tax-number')}${formGroupHtml(

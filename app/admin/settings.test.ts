@@ -4,7 +4,7 @@ import { beforeEach, expect, test } from 'vitest';
 import { endSession } from '../core/session-context.js';
 import { dropSessionStoresForTest } from '../core/session-store.js';
 import { enterAs } from '../testing/capabilities.js';
-import { getSettingsContext, renderSettingsPage, setSettingsContext } from './settings.js';
+import { getSettingsContext, renderSettingsPage, setSettingsContext } from './settings-page.js';
 
 beforeEach(() => {
   dropSessionStoresForTest();
