@@ -31,7 +31,6 @@ export type Action =
   | 'edit_business'
   | 'edit_products'
   | 'edit_settings'
-  | 'extend_discounts'
   | 'flag_missed_instalments'
   | 'handle_any_shift'
   | 'invite_managers'

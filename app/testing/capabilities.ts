@@ -60,8 +60,6 @@ export const CAPABILITY_ROWS: readonly Row[] = [
   ['edit_products', 'owner'],
   ['edit_products', 'stock_manager'],
   ['edit_settings', 'owner'],
-  ['extend_discounts', 'manager', 'delegate_extend_discounts'],
-  ['extend_discounts', 'owner'],
   ['flag_missed_instalments', 'manager'],
   ['flag_missed_instalments', 'owner'],
   ['handle_any_shift', 'manager'],

@@ -126,24 +126,28 @@ describe('update_org_settings', () => {
   });
 
   test.each([
-    ['the business discount', 'delegate_extend_discounts', 'discount_pct', 0.05, 0.2],
-    ['the discount campaign dates', 'delegate_extend_discounts', 'discount_end_date', '2027-03-31', '2027-04-30'],
-    ['the default credit limit', 'delegate_set_credit_limit', 'default_credit_limit', 50000, 90000],
-  ] as [string, string, string, number | string, number | string][])(
-    'a manager changes %s only while the owner delegates it', async (_label, delegation, column, value, later) => {
+    ['the business discount', 'delegate_extend_discounts', 'discount_pct', 0.05],
+    ['the discount campaign dates', 'delegate_extend_discounts', 'discount_end_date', '2027-04-30'],
+    ['the default credit limit', 'delegate_set_credit_limit', 'default_credit_limit', 90000],
+  ] as [string, string, string, number | string][])(
+    'a manager never changes %s, whatever the owner delegates; the owner does', async (_label, delegation, column, value) => {
       const manager = (settings: Record<string, unknown>) =>
         rpc(org.manager.client, 'update_org_settings', { p_organization_id: org.id, p_settings: settings });
-      const delegate = (on: boolean) =>
-        rpc(org.owner.client, 'update_org_settings', { p_organization_id: org.id, p_settings: { [delegation]: on } });
-      const stored = async () => String((await orgRow(org.id))[column]);
-      await delegate(false);
-      expect((await manager({ [column]: value })).error?.code).toBe('42501');
-      await delegate(true);
-      expect((await manager({ [column]: value })).error).toBeNull();
-      expect(Number(await stored()) || (await stored())).toBe(value);
-      await delegate(false);
-      expect((await manager({ [column]: later })).error?.code).toBe('42501');
-      expect(Number(await stored()) || (await stored())).toBe(value);
+      const owner = (settings: Record<string, unknown>) =>
+        rpc(org.owner.client, 'update_org_settings', { p_organization_id: org.id, p_settings: settings });
+      const stored = async () => (await orgRow(org.id))[column];
+      const before = await stored();
+      for (const on of [false, true]) {
+        expect((await owner({ [delegation]: on })).error).toBeNull();
+        const { error } = await manager({ [column]: value });
+        expect(error?.code).toBe('42501');
+        expect(error?.message).toContain(`setting_not_allowed: only the owner can change ${column}`);
+        expect(await stored()).toEqual(before);
+      }
+      expect((await owner({ [column]: value })).error).toBeNull();
+      const after = await stored();
+      expect(typeof value === 'number' ? Number(after) : String(after)).toBe(value);
+      await owner({ [delegation]: false });
     },
   );
 
