@@ -60,7 +60,7 @@ describe.each(['en', 'fr'] as const)('the Settings page on a phone (%s)', (local
     const org = await businessWithPasswords(app, {
       products: 1,
       profileLocale: locale,
-      settings: { tax_regime: 'REEL', tax_rate: 0.1925, discount_pct: null, credit_term_days: 14, email: 'old@shop.test', services: 'Repairs' },
+      settings: { tax_regime: 'REEL', tax_rate: 0.1925, discount_pct: null, credit_term_days: 14, email: 'old@shop.test', services: 'Repairs', receipt_fields: 'legal_name' },
     });
     const page = await openSettings(org.owner, locale);
     const sent = watchSettingsPatches(page);
@@ -112,7 +112,7 @@ describe.each(['en', 'fr'] as const)('the Settings page on a phone (%s)', (local
     expect(sent).toEqual([{
       email: 'new@shop.test',
       services: HOSTILE,
-      receipt_fields: 'address',
+      receipt_fields: 'address,legal_name',
       tax_regime: 'SIMPLIFIE',
       tax_rate: 0,
       discount_pct: 0.125,
@@ -121,7 +121,7 @@ describe.each(['en', 'fr'] as const)('the Settings page on a phone (%s)', (local
     }]);
     const [row] = await sql(`select email, services, receipt_fields, tax_regime, tax_rate::float8 as tax_rate, discount_pct::float8 as discount_pct,
                                     credit_term_days, delegate_approve_credit from public.organizations where id = $1`, [org.id]);
-    expect(row).toEqual({ email: 'new@shop.test', services: HOSTILE, receipt_fields: 'address', tax_regime: 'SIMPLIFIE', tax_rate: 0,
+    expect(row).toEqual({ email: 'new@shop.test', services: HOSTILE, receipt_fields: 'address,legal_name', tax_regime: 'SIMPLIFIE', tax_rate: 0,
       discount_pct: 0.125, credit_term_days: 30, delegate_approve_credit: true });
 
     // drawn again from the stored row: the hostile text is a field's text, nothing ran
@@ -141,12 +141,7 @@ describe.each(['en', 'fr'] as const)('the Settings page on a phone (%s)', (local
     const page = await openSettings(org.owner, locale);
     await page.fill('#set-email', 'owner@shop');
     await page.click('#settings-savebar [data-action="settings-save-all"]');
-    const toast = page.locator('#toast-container .toast.toast-error, #toast-container .toast--error, #toast-container .toast').last();
-    await toast.waitFor();
-    const words = (await toast.textContent()) ?? '';
-    expect(words).not.toContain(t('settings.settingsSaved'));
-    expect(words.length).toBeGreaterThan(0);
-    expect(words).not.toMatch(/setting_|22023|invalid_/);
+    await toastShown(page, t('errors.reason.invalidEmail'));
     const [row] = await sql(`select email from public.organizations where id = $1`, [org.id]);
     expect(row).toEqual({ email: 'kept@shop.test' });
     expect(await unsavedShown(page)).toBe(true);

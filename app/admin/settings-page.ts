@@ -15,14 +15,14 @@ import { loadFamilyTexts, onLocaleChange, translate as t } from '../core/i18n.js
 import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
-import { fetchOrganization, updateOrgSettings, type Organization } from '../data/organization.js';
+import { clearOrgCache, fetchOrganization, updateOrgSettings, type Organization } from '../data/organization.js';
 import { fetchProductsWithStock } from '../data/products.js';
 import { liquidateWarehouseToShop } from '../data/stock.js';
 import { fetchStores } from '../data/stores.js';
 import { isDeskLayout } from '../shell/desk-shell.js';
 import { syncLangSwitchButtons } from '../shell/lang-switch.js';
 import { buildOrgSettingsPatch, buildSavePatch } from './settings/changes.js';
-import { discountDatesOutOfOrder, isTaxExemptRegime } from './settings/values.js';
+import { discountDatesOutOfOrder, isTaxExemptRegime, type SettingsValues } from './settings/values.js';
 import { disableQuickPin, enableQuickPin, refreshQuickPinState, wireDeviceSwitches } from './settings-device.js';
 import { readPhoneSettingsForm } from './settings-phone-form.js';
 import { openFirstAccordion, phoneSettingsHtml, taxRateHint, warehouseDrainDialogHtml } from './settings-phone.js';
@@ -34,6 +34,8 @@ interface SettingsState {
   context: PageContext | null;
   /** the record the form was drawn from: the reference of the unsaved check and of the save */
   loaded: Organization | null;
+  /** what the form read right after it was drawn: a control left as drawn is never sent */
+  drawn: SettingsValues | null;
   unsaved: boolean;
   /** a leave question is waiting */
   promptOpen: boolean;
@@ -41,7 +43,7 @@ interface SettingsState {
   skipUntil: number;
 }
 
-const store = createSessionStore<SettingsState>(() => ({ context: null, loaded: null, unsaved: false, promptOpen: false, skipUntil: 0 }));
+const store = createSessionStore<SettingsState>(() => ({ context: null, loaded: null, drawn: null, unsaved: false, promptOpen: false, skipUntil: 0 }));
 
 const FORM_ID = 'settings-form';
 const DRAIN_ID = 'modal-warehouse-drain-safety';
@@ -62,6 +64,21 @@ export function getSettingsContext(): PageContext | null {
   return store.state().context;
 }
 
+const asText = (value: unknown) => (Array.isArray(value) ? [...value].sort().join(',') : String(value ?? ''));
+
+/**
+ * The person's changes: the save's change set less the keys whose control
+ * still holds what was drawn. A value shown for nothing stored (5 for the
+ * low-stock level, "No one" for the discount rights) is not the person's
+ * choice until they touch it.
+ */
+export function touchedChanges(patch: Record<string, unknown>, values: SettingsValues, drawn: SettingsValues | null): Record<string, unknown> {
+  if (!drawn) return patch;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(patch)) if (asText(values[key]) !== asText(drawn[key])) out[key] = value;
+  return out;
+}
+
 /** The phone unsaved flag: the form differs from the record it was drawn from. */
 export function checkPhoneUnsavedChanges(): boolean {
   const state = store.state();
@@ -69,7 +86,8 @@ export function checkPhoneUnsavedChanges(): boolean {
   let unsaved = false;
   if (root && state.loaded && showing() && byId('settings-savebar')) {
     try {
-      unsaved = Object.keys(buildOrgSettingsPatch(state.loaded, readPhoneSettingsForm(root, state.loaded))).length > 0;
+      const values = readPhoneSettingsForm(root, state.loaded);
+      unsaved = Object.keys(touchedChanges(buildOrgSettingsPatch(state.loaded, values), values, state.drawn)).length > 0;
     } catch {
       unsaved = false;
     }
@@ -145,6 +163,7 @@ export async function loadSettingsPage(session: SettingsSession = getSessionCont
   if (!org) {
     store.update((s) => {
       s.loaded = null;
+      s.drawn = null;
       s.unsaved = false;
     });
     setMarkup(root, html`<p class="muted" role="alert">${t('settings.loadError', { error: userErrorMessage(failure ?? new Error('not found')) })}</p>${hosted}`);
@@ -154,6 +173,10 @@ export async function loadSettingsPage(session: SettingsSession = getSessionCont
       s.unsaved = false;
     });
     setMarkup(root, openFirstAccordion(phoneSettingsHtml(org, { role: may(session, 'edit_settings') ? 'owner' : 'manager', loyalty: hosted })));
+    const drawn = readPhoneSettingsForm(root, org);
+    store.update((s) => {
+      s.drawn = drawn;
+    });
     wireTaxRegime(root);
     wireDeviceSwitches(root);
     syncLangSwitchButtons(root);
@@ -191,7 +214,7 @@ async function savePhoneSettings(): Promise<void> {
     showToast(t('settings.couldNotSaveSettings'), 'error');
     return;
   }
-  const patch = buildSavePatch(drawnFrom, fresh, values);
+  const patch = touchedChanges(buildSavePatch(drawnFrom, fresh, values), values, store.state().drawn);
   if (Object.keys(patch).length === 0) {
     showToast(t('settings.noChangesToSave'), 'info');
     return;
@@ -315,6 +338,8 @@ async function confirmDrain(button: HTMLElement): Promise<void> {
   showToast(t('safetyDrain.drainSuccessToast', { store: storeName }), 'success');
   const box = warehouseSwitch();
   if (box) box.checked = false;
+  // the transfer changed the stored row: draw it from a fresh read
+  clearOrgCache(session.organizationId);
   await loadSettingsPage(session);
   broadcast('app:settings-changed', { organizationId: session.organizationId, settings: { enable_warehousing: false }, org: { ...answer, enable_warehousing: false } });
   broadcast('org:updated', { organizationId: session.organizationId, settings: { enable_warehousing: false } });
