@@ -19,6 +19,7 @@ const data = vi.hoisted(() => ({
   stores: [] as Array<{ id: string; name: string }>,
   drains: [] as string[],
   drainFails: false,
+  layers: null as Array<Record<string, unknown>> | null,
 }));
 
 vi.mock('../data/organization.js', async (real) => ({
@@ -41,6 +42,13 @@ vi.mock('../data/stock.js', async (real) => ({
     if (data.drainFails) throw new Error('transfers_open: goods are still on the way');
     data.org.enable_warehousing = false;
     return { enable_warehousing: false };
+  },
+}));
+vi.mock('../data/reports.js', async (real) => ({
+  ...(await real<object>()),
+  fetchFifoCostLayers: async () => {
+    if (!data.layers) throw new Error('not_allowed: only the owner, a manager or a stock manager can read the stock value');
+    return data.layers;
   },
 }));
 vi.mock('../widgets/loyalty-settings.js', async (real) => ({ ...(await real<object>()), loadLoyaltySettingsSection: async () => undefined }));
@@ -67,6 +75,7 @@ beforeEach(() => {
   data.stores = [];
   data.drains = [];
   data.drainFails = false;
+  data.layers = null;
   location.hash = '#settings';
   document.body.innerHTML = '<section id="page-settings" class="page active"></section><div id="toast-container"></div>';
   initSettingsPage();
@@ -214,12 +223,20 @@ describe('the warehouse switch-off', () => {
       { id: 'p4', warehouse_quantity: 'not a number' },
     ];
     data.stores = [{ id: 's1', name: 'Only shop' }];
+    data.layers = [
+      { location_type: 'warehouse', layer_total_value: 1500 },
+      { location_type: 'warehouse', layer_total_value: '2500.5' },
+      { location_type: 'shop', layer_total_value: 9000 },
+    ];
     await open();
     flip('set-enable-warehousing', false);
     await vi.waitFor(() => expect(el('modal-warehouse-drain-safety').classList.contains('hidden')).toBe(false));
     expect(el('set-enable-warehousing').checked).toBe(true);
     expect([el('drain-summary-units').textContent, el('drain-summary-products').textContent]).toEqual(['40', '3']);
     expect(el('drain-single-shop-hint').textContent).toBe(translate('safetyDrain.singleShopNotice', { store: 'Only shop' }));
+    // the warehouse's goods at cost: its layers only
+    await vi.waitFor(() => expect(el('drain-value-row').classList.contains('hidden')).toBe(false));
+    expect(el('drain-summary-value').textContent?.replace(/\D/g, '')).toBe('4001');
     el<HTMLButtonElement>('btn-drain-confirm').click();
     await vi.waitFor(() => expect(toasts()).toContain(translate('safetyDrain.drainSuccessToast', { store: 'Only shop' })));
     expect(data.drains).toEqual(['s1']);
@@ -236,6 +253,8 @@ describe('the warehouse switch-off', () => {
     el<HTMLSelectElement>('drain-target-store').value = 's2';
     el<HTMLButtonElement>('btn-drain-confirm').click();
     await vi.waitFor(() => expect(toasts()).toContain(translate('safetyDrain.drainErrorToast')));
+    // the cost layers could not be read: no figure rather than a wrong one
+    expect(el('drain-value-row').classList.contains('hidden')).toBe(true);
     expect([data.drains, el('set-enable-warehousing').checked, el('modal-warehouse-drain-safety').hidden, el<HTMLButtonElement>('btn-drain-confirm').disabled]).toEqual([['s2'], true, false, false]);
   });
 

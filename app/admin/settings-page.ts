@@ -10,7 +10,7 @@ import { confirmDialog } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { broadcast, onAppEvent } from '../core/events.js';
 import { formatNumber } from '../core/format.js';
-import { byId, ensureModal, html, setMarkup, type Markup } from '../core/html.js';
+import { byId, ensureModal, html, setHidden, setMarkup, type Markup } from '../core/html.js';
 import { loadFamilyTexts, onLocaleChange, translate as t } from '../core/i18n.js';
 import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';
@@ -18,7 +18,9 @@ import { showToast } from '../core/toast.js';
 import { clearOrgCache, fetchOrganization, updateOrgSettings, type Organization } from '../data/organization.js';
 import { fetchProductsWithStock } from '../data/products.js';
 import { liquidateWarehouseToShop } from '../data/stock.js';
+import { fetchFifoCostLayers } from '../data/reports.js';
 import { fetchStores } from '../data/stores.js';
+import { moneyHtml } from '../widgets/page-parts.js';
 import { isDeskLayout } from '../shell/desk-shell.js';
 import { syncLangSwitchButtons } from '../shell/lang-switch.js';
 import { buildOrgSettingsPatch, buildSavePatch } from './settings/changes.js';
@@ -252,6 +254,22 @@ function showDrain(on: boolean): void {
   box.hidden = !on;
 }
 
+/** The warehouse's goods at their cost, from the cost layers; the figure stays hidden when they cannot be read. */
+async function showWarehouseValue(session: SessionContext): Promise<void> {
+  setHidden(byId('drain-value-row'), true);
+  let layers: Array<Record<string, unknown>>;
+  try {
+    layers = await whileLive(session, fetchFifoCostLayers(session.organizationId));
+  } catch {
+    return;
+  }
+  const value = layers.filter((layer) => layer.location_type === 'warehouse').reduce((sum, layer) => sum + (Number(layer.layer_total_value) || 0), 0);
+  const cell = byId('drain-summary-value');
+  if (!cell) return;
+  setMarkup(cell, moneyHtml(value, String(store.state().loaded?.currency ?? 'XAF')));
+  setHidden(byId('drain-value-row'), false);
+}
+
 /** Fills the dialog with the warehouse's figures and the shops to move them to, then shows it. */
 export async function openWarehouseDrainDialog(products: ReadonlyArray<Record<string, unknown>>, totalUnits: number): Promise<void> {
   const session = getSessionContext();
@@ -259,6 +277,7 @@ export async function openWarehouseDrainDialog(products: ReadonlyArray<Record<st
   const lines = products.filter((p) => Number(p.warehouse_quantity) > 0).length;
   byId('drain-summary-units')!.textContent = formatNumber(totalUnits);
   byId('drain-summary-products')!.textContent = formatNumber(lines);
+  void showWarehouseValue(session);
   try {
     const shops = await whileLive(session, fetchStores(session.organizationId));
     const select = byId<HTMLSelectElement>('drain-target-store')!;

@@ -184,7 +184,9 @@ export function warehouseDrainDialogHtml(): Markup {
     'common.close',
   )}">&times;</button></div><div class="modal-body"><p id="drain-warning-message">${t('safetyDrain.warningMessage')}</p><dl class="drain-summary"><div><dt>${t(
     'safetyDrain.totalUnitsLabel',
-  )}</dt><dd id="drain-summary-units">0</dd></div><div><dt>${t('safetyDrain.productLinesLabel')}</dt><dd id="drain-summary-products">0</dd></div></dl><div id="drain-target-group" class="form-group"><label for="drain-target-store" id="drain-target-label">${t(
+  )}</dt><dd id="drain-summary-units">0</dd></div><div><dt>${t('safetyDrain.productLinesLabel')}</dt><dd id="drain-summary-products">0</dd></div><div id="drain-value-row" class="hidden"><dt>${t(
+    'safetyDrain.valuationLabel',
+  )}</dt><dd id="drain-summary-value"></dd></div></dl><div id="drain-target-group" class="form-group"><label for="drain-target-store" id="drain-target-label">${t(
     'safetyDrain.targetShopLabel',
   )}</label><select id="drain-target-store" required></select><p id="drain-single-shop-hint" class="hint hidden"></p></div></div><div class="modal-actions confirm-row"><button type="button" id="btn-drain-cancel" class="btn btn-secondary" data-action="cancel-warehouse-drain">${t(
     'common.cancel',
