@@ -310,7 +310,11 @@ describe('a refusal is worded by the reason code it starts with', () => {
 
   /** Every reason code a procedure raises, read from the SQL itself, so a new code without a text fails here. */
   const raisedCodes = [
-    ...new Set(sqlFiles(PROCEDURES).flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/raise\s+exception\s+'([a-z][a-z0-9_]*):/gi)].map((m) => m[1]!))),
+    ...new Set(sqlFiles(PROCEDURES).flatMap((file) => [
+      ...[...readFileSync(file, 'utf8').matchAll(/raise\s+exception\s+'([a-z][a-z0-9_]*):/gi)].map((m) => m[1]!),
+      // a setting's value is refused through one helper that takes the reason first
+      ...[...readFileSync(file, 'utf8').matchAll(/refuse_setting\(\s*'([a-z][a-z0-9_]*)'/g)].map((m) => m[1]!),
+    ])),
   ].sort();
 
   /** Every reason a sale is refused with (answered, not raised), read from the SQL too. */
@@ -332,7 +336,7 @@ describe('a refusal is worded by the reason code it starts with', () => {
 
   test('the procedures raise reason codes at all (the reading of the SQL works)', () => {
     expect(saleReasons).toEqual(expect.arrayContaining(['credit_limit_exceeded', 'insufficient_stock', 'sale_already_recorded']));
-    expect(raisedCodes).toEqual(expect.arrayContaining(['insufficient_stock', 'not_allowed', 'idempotency_key_reused', 'idempotency_key_required']));
+    expect(raisedCodes).toEqual(expect.arrayContaining(['insufficient_stock', 'not_allowed', 'idempotency_key_reused', 'idempotency_key_required', 'not_a_number']));
   });
 
   test.each(raisedCodes)('%s has its own text in English and in French', (code) => {

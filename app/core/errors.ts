@@ -263,6 +263,26 @@ export const REASON_KEYS: Readonly<Record<string, string>> = {
   unknown_store: 'errors.reason.unknownStore',
   unknown_template: 'errors.reason.unknownTemplate',
   unsupported_country: 'errors.reason.unsupportedCountry',
+  // a setting's value refused (texts in the settings area)
+  not_a_number: 'errors.setting.notANumber',
+  not_a_text: 'errors.setting.notAText',
+  not_a_switch: 'errors.setting.notASwitch',
+  fraction_out_of_range: 'errors.setting.percentRange',
+  too_many_decimals: 'errors.setting.percentDecimals',
+  negative_amount: 'errors.setting.amountNegative',
+  amount_too_large: 'errors.setting.amountTooLarge',
+  not_whole_days: 'errors.setting.wholeDays',
+  not_whole_count: 'errors.setting.wholeCount',
+  not_a_date: 'errors.setting.date',
+  dates_out_of_order: 'errors.setting.dateOrder',
+  discount_pct_and_flat: 'errors.setting.discountBoth',
+  rate_must_be_zero: 'errors.setting.exemptRate',
+  unknown_regime: 'errors.setting.regime',
+  unknown_permission: 'errors.setting.discountPermissions',
+  unknown_choice: 'errors.setting.choice',
+  invalid_receipt_fields: 'errors.setting.receiptFields',
+  invalid_logo: 'errors.setting.logo',
+  warehouse_not_empty: 'errors.setting.warehouseNotEmpty',
 };
 
 /** The reason code a back-end refusal starts with, if any. */

@@ -161,3 +161,36 @@ export function changeSummaryTexts(fields: readonly SettingsField[]): ChangeSumm
   const joined = names.join(', ');
   return { count, names: more > 0 ? `${joined} ${translate('settingsDesk.bar.more', { count: more })}` : joined };
 }
+
+/**
+ * The settings controls under root as the person left them, keyed by
+ * setting: a switch's state, any other control's text, the ticked receipt
+ * ids in drawing order; nothing for a control not drawn. `readTypedSettings`
+ * turns this into settings values.
+ */
+export function readSettingsControls(root: ParentNode, fields: readonly SettingsField[]): Record<string, string | boolean | string[]> {
+  const read: Record<string, string | boolean | string[]> = {};
+  for (const f of fields) {
+    if (!f.controlId) continue;
+    if (f.controlId === RECEIPT_SNAPSHOT_ID) {
+      const boxes = [...root.querySelectorAll<HTMLInputElement>('input[name="receipt-field"]')];
+      if (boxes.length) read[f.key] = boxes.filter((b) => b.checked).map((b) => b.value);
+      continue;
+    }
+    const control = root.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`#${CSS.escape(f.controlId)}`);
+    if (!control) continue;
+    read[f.key] = control instanceof HTMLInputElement && control.type === 'checkbox' ? control.checked : control.value;
+  }
+  return read;
+}
+
+/** The settings whose number or date input holds text it cannot read (its value then reads as empty). */
+export function unreadableSettingKeys(root: ParentNode, fields: readonly SettingsField[]): string[] {
+  return fields
+    .filter((f) => {
+      if (!f.controlId || f.controlId === RECEIPT_SNAPSHOT_ID) return false;
+      const control = root.querySelector<HTMLInputElement>(`#${CSS.escape(f.controlId)}`);
+      return control instanceof HTMLInputElement && (control.type === 'number' || control.type === 'date') && control.validity.badInput;
+    })
+    .map((f) => f.key);
+}

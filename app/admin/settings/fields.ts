@@ -21,6 +21,8 @@ export interface SettingsField {
   controlId?: string;
   /** the short name's text key; none for a key the table does not know */
   labelKey?: string;
+  /** drawn for the owner alone, though its section shows to managers too */
+  ownerOnly?: boolean;
 }
 
 const section = (id: SettingsSectionId): SettingsSection => ({ id, labelKey: `settingsDesk.section.${id}` });
@@ -34,8 +36,8 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = Object.freeze(
 // the table and the owner keeps the right to change it.
 const SECTIONS_NOT_DRAWN_YET: ReadonlySet<SettingsSectionId> = new Set(['target']);
 
-const field = (key: string, sectionId: SettingsSectionId, controlId: string, name: string): SettingsField =>
-  Object.freeze({ key, section: sectionId, controlId, labelKey: `settingsDesk.f.${name}` });
+const field = (key: string, sectionId: SettingsSectionId, controlId: string, name: string, ownerOnly = false): SettingsField =>
+  Object.freeze({ key, section: sectionId, controlId, labelKey: `settingsDesk.f.${name}`, ...(ownerOnly ? { ownerOnly } : {}) });
 
 export const ORG_SETTINGS_FIELDS: readonly SettingsField[] = Object.freeze([
   field('email', 'business', 'set-email', 'email'),
@@ -64,7 +66,7 @@ export const ORG_SETTINGS_FIELDS: readonly SettingsField[] = Object.freeze([
   field('delegate_extend_discounts', 'team', 'set-delegate-discounts', 'delegateDiscounts'),
   field('enable_warehousing', 'stock', 'set-enable-warehousing', 'warehousing'),
   field('low_stock_default', 'stock', 'set-low-stock-default', 'lowStock'),
-  field('delegate_set_daily_target', 'target', 'set-delegate-daily-target', 'delegateTarget'),
+  field('delegate_set_daily_target', 'target', 'set-delegate-daily-target', 'delegateTarget', true),
 ]);
 
 /** The settings the My business page changes: the business's identity on receipts and papers. */
@@ -127,7 +129,12 @@ export function sectionsForRole(role: Role | string | null | undefined): Setting
 /** The organisation settings a role finds on the Settings page, in table order. */
 export function settingsKeysForRole(role: Role | string | null | undefined): string[] {
   const sections = new Set(sectionsForRole(role).map((s) => s.id));
-  return ORG_SETTINGS_FIELDS.filter((f) => sections.has(f.section)).map((f) => f.key);
+  return ORG_SETTINGS_FIELDS.filter((f) => sections.has(f.section) && (!f.ownerOnly || role === 'owner')).map((f) => f.key);
+}
+
+/** The settings of the sections no role is shown yet, which the owner keeps the right to change. */
+export function settingsKeysNotDrawnYet(): string[] {
+  return ORG_SETTINGS_FIELDS.filter((f) => SECTIONS_NOT_DRAWN_YET.has(f.section)).map((f) => f.key);
 }
 
 /** The receipt details a business may print, in drawing order. */

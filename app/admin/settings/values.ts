@@ -149,7 +149,7 @@ export type SettingsValues = Record<string, string | boolean | string[] | null |
  * page reads its controls into this and passes it on. Percent texts become
  * fractions; under an exempt regime the rate reads "0".
  */
-export function readTypedSettings(typed: Record<string, string | boolean | string[] | undefined>, storedReceipts?: unknown): SettingsValues {
+export function readTypedSettings(typed: Readonly<Record<string, string | boolean | readonly string[] | undefined>>, storedReceipts?: unknown): SettingsValues {
   const values: SettingsValues = {};
   for (const [key, value] of Object.entries(typed)) {
     if (value === undefined) continue;
@@ -200,8 +200,9 @@ export interface SettingsCheckScope {
  * typed, not divided); a setting without a value is not drawn and not checked.
  */
 export function validateSettings(values: Record<string, unknown>, scope: SettingsCheckScope): SettingsProblem[] {
-  const pending = new Set(scope.pending);
   const unreadable = new Set(scope.unreadable ?? []);
+  // an input holding text it cannot read reads as empty, yet the person typed there
+  const pending = new Set([...scope.pending, ...unreadable]);
   const found = new Map<string, SettingsProblemId>();
   const checked = (key: string) => pending.has(key) && values[key] !== undefined;
   const text = (key: string) => trimSettingText(values[key]);

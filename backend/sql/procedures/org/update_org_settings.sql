@@ -58,6 +58,16 @@ begin
   return null;
 end $$;
 
+-- A whole number sent as a number or as digits alone; null for anything
+-- else (a sign, a decimal point, "1.0", a JSON null), for the caller to refuse.
+create or replace function private.setting_whole(p_value jsonb) returns numeric
+  language sql immutable
+  set search_path = ''
+as $$
+  select case when jsonb_typeof(p_value) in ('number', 'string') and btrim(p_value #>> '{}') ~ '^[0-9]{1,9}$'
+              then btrim(p_value #>> '{}')::numeric end
+$$;
+
 -- A text setting: trimmed, empty becomes null, one line (the address may
 -- hold several), no longer than its limit.
 create or replace function private.setting_text(p_key text, p_value jsonb, p_max integer) returns text
@@ -126,15 +136,18 @@ begin
     return to_jsonb(round(v_number, 2));
 
   when p_key = 'credit_term_days' then
-    v_number := private.setting_number(p_key, p_value);
-    if v_number is not null and not (v_number >= 1 and v_number <= 36500 and v_number = trunc(v_number)) then
+    if jsonb_typeof(p_value) = 'null' then
+      return p_value;
+    end if;
+    v_number := private.setting_whole(p_value);
+    if v_number is null or not (v_number >= 1 and v_number <= 36500) then
       perform private.refuse_setting('not_whole_days', p_key, 'must be a whole number of days, 1 or more');
     end if;
     return to_jsonb(v_number::integer);
 
   when p_key in ('low_stock_default', 'max_negative_units') then
-    v_number := private.setting_number(p_key, p_value);
-    if v_number is null or not (v_number >= 0 and v_number <= 1000000 and v_number = trunc(v_number)) then
+    v_number := private.setting_whole(p_value);
+    if v_number is null or not (v_number <= 1000000) then
       perform private.refuse_setting('not_whole_count', p_key, 'must be a whole number, 0 or more');
     end if;
     return to_jsonb(v_number::integer);
@@ -251,7 +264,8 @@ begin
       using errcode = '22023';
   end if;
   if p_organization_id is null or not private.may(p_organization_id, 'edit_business') then
-    raise exception 'setting_not_allowed: only the owner or a manager of this business can change its settings'
+    raise exception 'setting_not_allowed: only the owner or a manager of this business can change %',
+      coalesce((select left(min(k), 64) from jsonb_object_keys(p_settings) k), 'its settings')
       using errcode = '42501';
   end if;
 
@@ -338,7 +352,7 @@ comment on function public.update_org_settings(uuid, jsonb) is
   'Changes the settings named in p_settings, each one only if the caller''s role may (private.org_setting_action) and each value checked; one refused key or value changes nothing; answers the organisation row.';
 
 revoke execute on function private.org_setting_action(text), private.refuse_setting(text, text, text),
-  private.setting_number(text, jsonb), private.setting_text(text, jsonb, integer),
+  private.setting_number(text, jsonb), private.setting_whole(jsonb), private.setting_text(text, jsonb, integer),
   private.org_setting_value(uuid, text, jsonb) from public, anon, authenticated;
 revoke execute on function public.update_org_settings(uuid, jsonb) from public, anon;
 grant execute on function public.update_org_settings(uuid, jsonb) to authenticated;
