@@ -3,6 +3,7 @@
 // rules (shown values as on the wide layout, unknown receipt ids kept), so
 // a save never rewrites a setting nobody touched.
 import type { Organization } from '../data/organization.js';
+import { readSettingsControls } from './settings/changes.js';
 import { ORG_SETTINGS_FIELDS } from './settings/fields.js';
 import { isSwitchSetting, readTypedSettings, shownSettingValue, tickedReceiptFields, type SettingsValues } from './settings/values.js';
 
@@ -27,14 +28,5 @@ export function phoneShownValues(org: Organization): PhoneShownValues {
 
 /** The settings values of the drawn form; controls not drawn give nothing. */
 export function readPhoneSettingsForm(root: ParentNode, loaded: Organization | null): SettingsValues {
-  const typed: Record<string, string | boolean | string[]> = {};
-  for (const { key, controlId } of ORG_SETTINGS_FIELDS) {
-    if (!controlId || key === 'receipt_fields') continue;
-    const control = root.querySelector<HTMLInputElement | HTMLSelectElement>(`#${controlId}`);
-    if (!control) continue;
-    typed[key] = control instanceof HTMLInputElement && control.type === 'checkbox' ? control.checked : control.value;
-  }
-  const boxes = [...root.querySelectorAll<HTMLInputElement>('input[name="receipt-field"]')];
-  if (boxes.length) typed.receipt_fields = boxes.filter((box) => box.checked).map((box) => box.value);
-  return readTypedSettings(typed, loaded?.receipt_fields);
+  return readTypedSettings(readSettingsControls(root, ORG_SETTINGS_FIELDS), loaded?.receipt_fields);
 }
