@@ -228,6 +228,31 @@ describe.each(['en', 'fr'] as const)('the Settings page on a phone (%s)', (local
     expect(pageErrors(page)).toEqual([]);
   });
 
+  test("this phone's language, compact numbers and sounds apply at once, stay on the device and never mark the form", async () => {
+    const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
+    const page = await openSettings(org.owner, locale);
+    const sent = watchSettingsPatches(page);
+    const other: TillLocale = locale === 'en' ? 'fr' : 'en';
+    await page.click(`#sec-phone [data-action="set-locale"][data-locale="${other}"]`);
+    await page.waitForSelector(`#sec-phone-title:text-is("${catalogueText(other, 'settings.group.phone')}")`);
+    expect(await page.getAttribute(`#sec-phone [data-locale="${other}"]`, 'aria-pressed')).toBe('true');
+    await page.click(`#sec-phone [data-action="set-locale"][data-locale="${locale}"]`);
+    await page.waitForSelector(`#sec-phone-title:text-is("${t('settings.group.phone')}")`);
+
+    await page.check('#set-compact-numbers');
+    await toastShown(page, t('settings.display.compactNumbersEnabledToast'));
+    await page.uncheck('#set-sounds-vibration');
+    await toastShown(page, t('settings.display.soundsVibrationOffToast'));
+    const kept = await page.evaluate(() => [localStorage.getItem('velkoro_compact_numbers'), localStorage.getItem('tovanga:sounds-vibration')]);
+    expect(kept).toEqual(['true', 'off']);
+    expect(await unsavedShown(page)).toBe(false);
+    // nothing of the device goes to the business, even with the save pressed
+    await page.click('#settings-savebar [data-action="settings-save-all"]');
+    await toastShown(page, t('settings.noChangesToSave'));
+    expect(sent).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   test('sunlight mode holds from the first screen of the next start, and goes when switched off', async () => {
     const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
     const page = await openSettings(org.owner, locale);
