@@ -5,7 +5,6 @@
 import { CUSTOMERS_TEXTS, LOYALTY_TEXTS, SETTINGS_TEXTS, STOCK_TEXTS } from '../catalogues/family-texts.js';
 import './settings-page.css';
 import { registerAction } from '../core/actions.js';
-import { may } from '../core/capabilities.js';
 import { confirmDialog } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { broadcast, onAppEvent } from '../core/events.js';
@@ -29,6 +28,7 @@ import { disableQuickPin, enableQuickPin, refreshQuickPinState, wireDeviceSwitch
 import { readPhoneSettingsForm } from './settings-phone-form.js';
 import { openFirstAccordion, phoneSettingsHtml, taxRateHint, warehouseDrainDialogHtml } from './settings-phone.js';
 import type { PageContext } from './shops.js';
+import { mayEditBusinessDetails, mayEditLoyaltyRules, mayEditShopRules, mayEmptyWarehouse } from './settings-rights.js';
 
 type SettingsSession = Pick<SessionContext, 'organizationId' | 'role' | 'userId' | 'capabilities' | 'signal'>;
 
@@ -124,11 +124,11 @@ function wireTaxRegime(root: ParentNode): void {
 }
 
 function ownerOrManager(session: SettingsSession): boolean {
-  return may(session, 'edit_business') || may(session, 'edit_settings');
+  return mayEditBusinessDetails(session) || mayEditShopRules(session);
 }
 
 function loyaltyHost(session: SettingsSession, loyalty: typeof import('../widgets/loyalty-settings.js')): Markup {
-  return may(session, 'manage_customers') ? loyalty.loyaltySettingsAccordionHtml(isDeskLayout()) : html``;
+  return mayEditLoyaltyRules(session) ? loyalty.loyaltySettingsAccordionHtml(isDeskLayout()) : html``;
 }
 
 /** Reads the business and draws the form; keeps what the form shows while a declined leave brings the person back. */
@@ -174,7 +174,7 @@ export async function loadSettingsPage(session: SettingsSession = getSessionCont
       s.loaded = org;
       s.unsaved = false;
     });
-    setMarkup(root, openFirstAccordion(phoneSettingsHtml(org, { role: may(session, 'edit_settings') ? 'owner' : 'manager', loyalty: hosted })));
+    setMarkup(root, openFirstAccordion(phoneSettingsHtml(org, { role: mayEditShopRules(session) ? 'owner' : 'manager', loyalty: hosted })));
     const drawn = readPhoneSettingsForm(root, org);
     store.update((s) => {
       s.drawn = drawn;
@@ -184,7 +184,7 @@ export async function loadSettingsPage(session: SettingsSession = getSessionCont
     syncLangSwitchButtons(root);
     void refreshQuickPinState(session.userId);
   }
-  if (may(session, 'manage_customers')) void loyalty.loadLoyaltySettingsSection({ organizationId: session.organizationId, role: session.role }).catch(() => undefined);
+  if (mayEditLoyaltyRules(session)) void loyalty.loadLoyaltySettingsSection({ organizationId: session.organizationId, role: session.role }).catch(() => undefined);
 }
 
 /** The router's entry: owners and managers get the page; others are never shown a section. */
@@ -305,7 +305,7 @@ async function onWarehouseSwitch(box: HTMLInputElement): Promise<void> {
     box.checked = true;
     if (hint) hint.textContent = t('settings.inventory.warehousingActiveHint');
   };
-  if (!may(session, 'liquidate_warehouse_to_shop') || !session.organizationId) {
+  if (!mayEmptyWarehouse(session) || !session.organizationId) {
     backOn();
     return;
   }
