@@ -9,6 +9,7 @@ import { CATALOGUES } from '../catalogues/index.js';
 import { translate, useDictionariesForTest } from '../core/i18n.js';
 import { dropSessionStoresForTest } from '../core/session-store.js';
 import { getSessionContext } from '../core/session-context.js';
+import { onAppEvent } from '../core/events.js';
 import { enterAs } from '../testing/capabilities.js';
 
 const data = vi.hoisted(() => ({
@@ -132,6 +133,8 @@ describe('the unsaved note and the save', () => {
 
   test('untouched values shown another way are not sent: an e-mail change sends the e-mail alone', async () => {
     // 0.07 shown as 7, 0.125 as 12.5, no regime, an unknown receipt id, no low-stock level
+    const heard: string[] = [];
+    const stop = [onAppEvent('org:updated', () => heard.push('org:updated')), onAppEvent('app:settings-changed', () => heard.push('app:settings-changed'))];
     await open();
     expect([el('set-tax-rate').value, el('set-discount-pct').value, el<HTMLSelectElement>('set-tax-regime').value, el('set-low-stock-default').value]).toEqual(['7', '12.5', '', '5']);
     expect(noteShown()).toBe(false);
@@ -139,6 +142,9 @@ describe('the unsaved note and the save', () => {
     save();
     await vi.waitFor(() => expect(toasts()).toContain(translate('settings.settingsSaved')));
     expect(data.updates).toEqual([{ email: 'b@shop.cm' }]);
+    // the save announces itself (here stood in); the page adds no second announcement
+    expect(heard).toEqual([]);
+    stop.forEach((off) => off());
   });
 
   test('choosing Simplifié locks the rate at 0 and sends both; an unchanged form sends nothing', async () => {
@@ -256,6 +262,18 @@ describe('the warehouse switch-off', () => {
     // the cost layers could not be read: no figure rather than a wrong one
     expect(el('drain-value-row').classList.contains('hidden')).toBe(true);
     expect([data.drains, el('set-enable-warehousing').checked, el('modal-warehouse-drain-safety').hidden, el<HTMLButtonElement>('btn-drain-confirm').disabled]).toEqual([['s2'], true, false, false]);
+  });
+
+  test('with no shop to move to nothing moves; Escape closes the question and the warehouse stays on', async () => {
+    data.products = [{ id: 'p1', warehouse_quantity: 5 }];
+    data.stores = [];
+    await open();
+    flip('set-enable-warehousing', false);
+    await vi.waitFor(() => expect(el('modal-warehouse-drain-safety').hidden).toBe(false));
+    el<HTMLButtonElement>('btn-drain-confirm').click();
+    await vi.waitFor(() => expect(toasts()).toContain(translate('stock.selectTargetShop')));
+    el('btn-drain-confirm').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect([data.drains, el('modal-warehouse-drain-safety').hidden, el('set-enable-warehousing').checked, data.updates]).toEqual([[], true, true, []]);
   });
 
   test('an empty warehouse goes off with the next save', async () => {

@@ -241,7 +241,13 @@ function warehouseSwitch(): HTMLInputElement | null {
 }
 
 function drainDialog(): HTMLElement {
-  const box = ensureModal(DRAIN_ID, 'modal-backdrop dynamic-modal settings-drain-modal', { labelledBy: 'drain-title' });
+  const box = ensureModal(DRAIN_ID, 'modal-backdrop dynamic-modal settings-drain-modal', {
+    labelledBy: 'drain-title',
+    // Escape is the dialog's cancel: the warehouse stays on, nothing moves
+    made: (modal) => modal.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') showDrain(false);
+    }),
+  });
   box.setAttribute('aria-describedby', 'drain-warning-message');
   setMarkup(box, warehouseDrainDialogHtml());
   return box;
@@ -252,6 +258,7 @@ function showDrain(on: boolean): void {
   if (!box) return;
   box.classList.toggle('hidden', !on);
   box.hidden = !on;
+  if (!on) warehouseSwitch()?.focus();
 }
 
 /** The warehouse's goods at their cost, from the cost layers; the figure stays hidden when they cannot be read. */
