@@ -4,6 +4,9 @@
 // through the catalogue index.
 import type { FamilyTexts } from '../core/i18n.js';
 
+/** the Settings page: its sections, settings, checks and saving */
+export const SETTINGS_TEXTS: FamilyTexts = { en: () => import('./en/settings.js'), fr: () => import('./fr/settings.js') };
+
 /** the products screens: lists, detail, new product, in-store codes, the all-shops stock table */
 export const PRODUCTS_TEXTS: FamilyTexts = { en: () => import('./en/products.js'), fr: () => import('./fr/products.js') };
 
@@ -31,6 +34,3 @@ export const INSTALMENT_TEXTS: FamilyTexts = { en: () => import('./en/instalment
 export const NEEDS_ATTENTION_TEXTS: FamilyTexts = { en: () => import('./en/needs-attention.js'), fr: () => import('./fr/needs-attention.js') };
 /** expenses: their categories and places, and deciding one that waits */
 export const EXPENSES_TEXTS: FamilyTexts = { en: () => import('./en/expenses.js'), fr: () => import('./fr/expenses.js') };
-
-/** the Settings page: its sections, settings, checks and saving */
-export const SETTINGS_TEXTS: FamilyTexts = { en: () => import('./en/settings.js'), fr: () => import('./fr/settings.js') };

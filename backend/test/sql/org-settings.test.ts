@@ -12,6 +12,7 @@ import {
 } from '../../../app/admin/settings/fields.js';
 import { BASE_RECORD, SETTING_CASES } from '../../../app/admin/settings/setting-cases.js';
 import type { Db } from '../../db/index.js';
+import { HOSTILE_CASES } from '../hostile-cases.js';
 import { createOrganisation, rpcResult, startWithBusinesses, type Member, type Organisation } from '../fixtures.js';
 import type { TestServer } from '../harness.js';
 
@@ -157,6 +158,24 @@ describe('hostile patches', () => {
     expect(error?.message).toMatch(new RegExp(`^${reason}`));
     expect(await orgRow()).toEqual(before);
     expect((await db.query(`select count(*)::int as n from public.products where organization_id = $1`, [org.id])).rows[0].n).toBe(org.products.length);
+  });
+
+  // the values every money procedure is tried with: amounts sent as text are no number, control characters no text
+  const SETTING_OF_KIND: Record<string, string> = { amount: 'discount_flat', one_line: 'tax_number', note: 'address' };
+  const hostile = HOSTILE_CASES.filter((c) => c.value !== undefined && SETTING_OF_KIND[c.kind]);
+  test.each(hostile.map((c) => [c.name, c] as const))('%s is refused as a setting', async (_label, c) => {
+    await store(BASE_RECORD);
+    const before = await orgRow();
+    const key = SETTING_OF_KIND[c.kind]!;
+    const { error } = await save(org.owner.client, { [key]: c.value });
+    expect(error?.code).toBe('22023');
+    expect(error?.message).toMatch(new RegExp(`^${c.kind === 'amount' ? 'not_a_number' : 'invalid_text'}: ${key}`));
+    expect(await orgRow()).toEqual(before);
+  });
+
+  test('a JSON number beyond any shop is refused as too large', async () => {
+    const { error } = await save(org.owner.client, { default_credit_limit: 1e40 });
+    expect(error?.message).toMatch(/^amount_too_large: default_credit_limit/);
   });
 
   test('a replayed save stores the same and answers the same row', async () => {
