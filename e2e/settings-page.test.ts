@@ -158,6 +158,15 @@ describe.each(['en', 'fr'] as const)('the Settings page on a phone (%s)', (local
     const shown = await manager.$$eval('#settings-form > section, #settings-form > details, #settings-form > div[id]', (els) => els.map((el) => el.id));
     expect(shown).toEqual(['sec-phone', 'sec-profile', 'settings-loyalty-wrap', 'settings-savebar']);
     expect(await manager.textContent('#sec-phone-title')).toBe(t('settings.group.phone'));
+    // the business details are the manager's to change, and only they are sent
+    const sent = watchSettingsPatches(manager);
+    await manager.fill('#set-email', `manager-${locale}@shop.test`);
+    await manager.uncheck('input[name="receipt-field"][value="phone"]');
+    await manager.click('#sec-profile [data-action="settings-save-all"]');
+    await toastShown(manager, t('settings.settingsSaved'));
+    expect(sent).toEqual([{ email: `manager-${locale}@shop.test`, receipt_fields: 'address,legal_name' }]);
+    const [row] = await sql(`select email, receipt_fields from public.organizations where id = $1`, [org.id]);
+    expect(row).toEqual({ email: `manager-${locale}@shop.test`, receipt_fields: 'address,legal_name' });
 
     for (const member of [org.cashier, org.stockManager]) {
       const page = await openSignedIn(app, member, '/', { locale: locale === 'fr' ? 'fr-FR' : 'en-US' });
