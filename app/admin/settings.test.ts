@@ -1,10 +1,10 @@
-// The Settings page is drawn for those who may manage the loyalty rules, and
-// only for the person still inside when its pieces have loaded.
+// The Settings page is drawn for the owner and the managers, and only for
+// the person still inside when its pieces have loaded.
 import { beforeEach, expect, test } from 'vitest';
 import { endSession } from '../core/session-context.js';
 import { dropSessionStoresForTest } from '../core/session-store.js';
 import { enterAs } from '../testing/capabilities.js';
-import { getSettingsContext, renderSettingsPage, setSettingsContext } from './settings.js';
+import { getSettingsContext, renderSettingsPage, setSettingsContext } from './settings-page.js';
 
 beforeEach(() => {
   dropSessionStoresForTest();

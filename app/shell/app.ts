@@ -55,6 +55,7 @@ import { currentStorefrontSlug, loadStorefront } from '../storefront/storefront.
 import { initInstallBanner, setInstallBannerSignedIn } from '../guidance/install-banner.js';
 import { deviceOnline } from '../core/connectivity.js';
 import { initLayers } from '../core/layers.js';
+import { applySunlightMode } from '../admin/sunlight.js';
 
 export { APP_VERSION } from './version.js';
 export { clearPasswordRecoveryFlag, isPasswordRecoveryPending } from './recovery.js';
@@ -307,6 +308,8 @@ export async function startApp(devicePlatform: EntryPlatform = browserEntryPlatf
     },
   );
 
+  // the device's sunlight look holds from the first screen drawn
+  applySunlightMode();
   // The pages drawn by a family are initialised when it first loads.
   for (const page of allPages()) if (!page.family) page.init?.(undefined as never);
   initTerms();

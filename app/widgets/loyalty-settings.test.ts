@@ -9,7 +9,7 @@ import { CATALOGUES } from '../catalogues/index.js';
 import { setLocale, useDictionariesForTest } from '../core/i18n.js';
 import { closeDevice, freshDevice } from '../data/testing/device.js';
 import { failure, installFakeBackend, ok } from '../data/testing/fake-backend.js';
-import { renderSettingsPage } from '../admin/settings.js';
+import { renderSettingsPage } from '../admin/settings-page.js';
 import { enterAs } from '../testing/capabilities.js';
 import { LOYALTY_CASES, VALID_LOYALTY_SETTINGS } from '../shared/loyalty-cases.js';
 import { LOYALTY_DEFAULTS, validateLoyaltySettings } from '../shared/loyalty-rules.js';

@@ -23,6 +23,7 @@ import { mayBringBack } from '../../../app/stock/on-the-way.js';
 import { mayTakeInToShop } from '../../../app/stock/receive-places.js';
 import { canDecideDamaged, canReadSpoilageSummary, canReceiveDamaged, mayDecideReport } from '../../../app/stock/damaged-rules.js';
 import { canResolveNeedsAttention, needsAttentionSections } from '../../../app/stock/needs-attention-rules.js';
+import { mayEditBusinessDetails, mayEditLoyaltyRules, mayEditShopRules, mayEmptyWarehouse } from '../../../app/admin/settings-rights.js';
 import { STAFF_ROLES, type StaffRole } from '../access-rules.js';
 import { createOrganisation, ownerSql } from '../fixtures.js';
 import { startTestServer, type TestServer } from '../harness.js';
@@ -94,6 +95,11 @@ const OFFERS: Offer[] = [
     offered: (role, org) => mayManageCustomers(enterAs(role, {}, org)),
     actions: ['manage_customers'],
   },
+  // the Settings page's sections
+  { client: 'the business details of the Settings page', offered: (role, org) => mayEditBusinessDetails(enterAs(role, {}, org)), actions: ['edit_business'] },
+  { client: "the shop's rules on the Settings page", offered: (role, org) => mayEditShopRules(enterAs(role, {}, org)), actions: ['edit_settings'] },
+  { client: 'emptying the warehouse from the Settings page', offered: (role, org) => mayEmptyWarehouse(enterAs(role, {}, org)), actions: ['liquidate_warehouse_to_shop'] },
+  { client: 'the loyalty rules on the Settings page', offered: (role, org) => mayEditLoyaltyRules(enterAs(role, {}, org)), actions: ['manage_customers'] },
   {
     client: 'removing a customer',
     offered: (role, org) => mayRemoveCustomers(enterAs(role, {}, org)),
