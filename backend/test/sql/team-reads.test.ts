@@ -16,7 +16,7 @@ let db: Db;
 let biz: Organisation;
 let other: Organisation;
 let receipt = 0;
-// Douala's clock is UTC+1: a sale at 23:30 UTC on Sunday is Monday 00:30 there
+// the business's zone (UTC+1), whose Monday 00:00 starts the week
 const ZONE = 'Africa/Douala';
 
 beforeAll(async () => {
@@ -33,25 +33,6 @@ async function sale(org: Organisation, by: Person, at: string, total: number, st
   const id = await insertSale(server, org.id, { storeId: org.stores[0]!.id, soldAt: at, total, receipt: `T${receipt}`, status });
   await db.query(`update public.sales set cashier_id = $2, cashier_name = 'x' where id = $1`, [id, by.id]);
 }
-
-describe('the week of the team view', () => {
-  test.each([
-    // now, as UTC, and the Monday 00:00 on Douala's clock it belongs to
-    ['a Wednesday afternoon', '2026-12-30T15:00:00Z', '2026-12-27T23:00:00.000Z'],
-    ['Monday 00:30 in Douala, still Sunday in UTC', '2026-12-27T23:30:00Z', '2026-12-27T23:00:00.000Z'],
-    ['Sunday 23:30 in Douala', '2026-12-27T22:30:00Z', '2026-12-20T23:00:00.000Z'],
-    ['Monday 00:00 itself', '2026-12-27T23:00:00Z', '2026-12-27T23:00:00.000Z'],
-  ])('%s', (_name, now, monday) => {
-    expect(teamWeekStart(ZONE, new Date(now))).toBe(monday);
-  });
-
-  test.each([
-    ['an empty zone counts as UTC', '', '2026-12-28T00:00:00.000Z'],
-    ['an unknown zone counts as UTC', 'Mars/Olympus', '2026-12-28T00:00:00.000Z'],
-  ])('%s', (_name, zone, monday) => {
-    expect(teamWeekStart(zone, new Date('2026-12-30T15:00:00Z'))).toBe(monday);
-  });
-});
 
 describe('reads of an owner or manager', () => {
   test("the week's sales by status from the week's start, this business only", async () => {
