@@ -51,6 +51,20 @@ describe('the team list', () => {
     expect(filtersOf(profileReads[0]!)).toEqual([['id', 'in', '(u1,u2)']]);
   });
 
+  test('people removed from the team are not listed', async () => {
+    const fake = installRestFake({
+      'from:memberships': tableOf('memberships', [
+        membership('m1', 'u1', '2026-01-01T00:00:00Z', { role: 'owner' }),
+        membership('m2', 'u2', '2026-02-01T00:00:00Z', { status: 'removed' }),
+        membership('m3', null, '2026-03-01T00:00:00Z', { status: 'removed' }),
+        membership('m4', null, '2026-04-01T00:00:00Z'),
+      ]),
+      'from:profiles': tableOf('profiles', [{ id: 'u1', full_name: 'Awa', avatar_url: null }]),
+    });
+    expect((await fetchTeamMembers(ORG)).map((m) => m.id)).toEqual(['m1', 'm4']);
+    expect(filtersOf(fake.to('from:memberships')[0]!)).toEqual([['organization_id', 'eq', ORG], ['status', 'in', '(active,invited)']]);
+  });
+
   test('a team of invitees only makes no profile request', async () => {
     const fake = installRestFake({ 'from:memberships': tableOf('memberships', [membership('m2', null, '2026-02-01T00:00:00Z')]) });
     const [only] = await fetchTeamMembers(ORG);

@@ -6,9 +6,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { setBackendClientForTest, setDeploymentSettings } from '../../../app/data/backend.js';
 import { fetchClosedShifts, fetchMembershipStores, fetchOpenShiftStores } from '../../../app/data/stores.js';
-import { fetchTeamWeekSales, teamWeekStart } from '../../../app/data/team.js';
+import { fetchTeamMembers, fetchTeamWeekSales, inviteMember, removeMember, teamWeekStart } from '../../../app/data/team.js';
 import type { Db } from '../../db/index.js';
-import { insertSale, openShiftFor, rpcResult, startWithBusinesses, type Organisation, type Person } from '../fixtures.js';
+import { createOrganisation, insertSale, openShiftFor, rpcResult, startWithBusinesses, type Organisation, type Person } from '../fixtures.js';
 import type { TestServer } from '../harness.js';
 
 let server: TestServer;
@@ -82,5 +82,17 @@ describe('reads of an owner or manager', () => {
     // the figure is the database's own: a client cannot write it
     const write = await biz.owner.client.from('shifts').update({ variance: 999999 }).eq('id', shiftIds[0]!).select('variance');
     expect(write.error).not.toBeNull();
+  });
+
+  test('the team lists members and pending invitations, not the people removed', async () => {
+    const team = await createOrganisation(server, { products: 0, stores: ['Only'] });
+    setBackendClientForTest(team.owner.client);
+    const invited = await inviteMember({ organizationId: team.id, email: `pending-${Date.now()}@example.test` });
+    await removeMember(team.stockManager.membershipId);
+    const listed = await fetchTeamMembers(team.id);
+    expect(listed.map((m) => m.id).sort()).toEqual(
+      [team.owner.membershipId, team.manager.membershipId, team.cashier.membershipId, String(invited.membership_id)].sort(),
+    );
+    expect(listed.find((m) => m.id === team.cashier.membershipId)?.profile?.full_name).toBe(team.cashier.fullName);
   });
 });
