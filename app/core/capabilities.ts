@@ -32,6 +32,7 @@ export type Action =
   | 'edit_products'
   | 'edit_settings'
   | 'flag_missed_instalments'
+  | 'hand_over_business'
   | 'handle_any_shift'
   | 'invite_managers'
   | 'invite_staff'
@@ -70,6 +71,7 @@ export type Action =
   | 'settle_delivery'
   | 'verify_business'
   | 'void_sale'
+  | 'work_in_every_shop'
   | 'write_off_batches'
   | 'write_off_expired_at_till'
   // expenses

@@ -295,6 +295,11 @@ export const REASON_KEYS: Readonly<Record<string, string>> = {
   recurring_ended: 'errors.reason.recurringEnded',
   recurring_not_found: 'errors.reason.recurringNotFound',
   store_required: 'errors.reason.storeRequired',
+  // the team
+  invite_as_owner: 'errors.reason.inviteAsOwner',
+  invite_cooldown: 'errors.reason.inviteCooldown',
+  member_not_active: 'errors.reason.memberNotActive',
+  own_role_fixed: 'errors.reason.ownRoleFixed',
 };
 
 /** The reason code a back-end refusal starts with, if any. */

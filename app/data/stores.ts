@@ -5,16 +5,28 @@
 import { getBackendClient } from './backend.js';
 import { broadcastQuietly } from '../core/events.js';
 import { mentionsAny, readDeviceCopy, readOrDeviceCopy, tableData, writeDeviceCopy } from './device-copy.js';
+import { ALL_SHOPS_ROLES } from '../shared/shop-access.js';
 
 export interface Store extends Record<string, unknown> {
   id: string;
   name: string;
   location: string | null;
   is_active: boolean;
+  tax_enabled?: boolean | null;
+  /** a fraction: 0.1925 is 19.25 % */
+  tax_rate?: number | string | null;
+  /** a fraction: 0.05 is 5 % */
+  discount_pct?: number | string | null;
+  /** an amount off each sale */
+  discount_flat?: number | string | null;
+  discount_start_date?: string | null;
+  discount_end_date?: string | null;
+  /** the owner marked the premises as owned, without rent */
+  rent_free?: boolean;
 }
 
 export const STORES_CACHE_PREFIX = 'cached_stores_';
-const STORE_COLUMNS = 'id, name, location, is_active, tax_enabled, tax_rate, discount_pct, discount_flat, discount_start_date, discount_end_date';
+const STORE_COLUMNS = 'id, name, location, is_active, tax_enabled, tax_rate, discount_pct, discount_flat, discount_start_date, discount_end_date, rent_free';
 const OLDER_STORE_COLUMNS = 'id, name, location, is_active, tax_enabled, tax_rate, discount_pct, discount_flat';
 const SHORT_COLUMNS = 'id, name, location, is_active';
 
@@ -58,8 +70,8 @@ export const MY_SHOPS_CACHE_PREFIX = 'cached_my_shops_';
 
 /**
  * The ids of the shops a person was given in the business, or null when none
- * were named: a member given no shop works at every shop, as the back end's
- * till procedures hold them. The device copy answers when the back end cannot.
+ * were named or the person is an owner or manager: they work at every shop,
+ * as the back end's till procedures hold them. The device copy answers when the back end cannot.
  */
 export async function fetchAssignedShopIds(organizationId: string, userId: string): Promise<string[] | null> {
   const key = `${MY_SHOPS_CACHE_PREFIX}${organizationId}_${userId}`;
@@ -72,10 +84,12 @@ export async function fetchAssignedShopIds(organizationId: string, userId: strin
   };
   const answer = await readOrDeviceCopy(async () => {
     const db = getBackendClient();
-    const memberships = ((tableData(
-      await db.from('memberships').select('id').eq('organization_id', organizationId).eq('user_id', userId).eq('status', 'active').retry(false),
-    ) as { id: string }[] | null) ?? []).map((m) => m.id);
-    const rows = memberships.length === 0
+    const found = ((tableData(
+      await db.from('memberships').select('id, role').eq('organization_id', organizationId).eq('user_id', userId).eq('status', 'active').retry(false),
+    ) as { id: string; role?: string }[] | null) ?? []);
+    const memberships = found.map((m) => m.id);
+    // owners and managers work in every shop whatever they were given
+    const rows = memberships.length === 0 || found.some((m) => typeof m.role === 'string' && ALL_SHOPS_ROLES.has(m.role))
       ? []
       : ((tableData(await db.from('membership_stores').select('store_id').in('membership_id', memberships).retry(false)) as { store_id: string }[] | null) ?? []);
     const read = { ids: rows.length > 0 ? Array.from(new Set(rows.map((r) => r.store_id))) : null };
@@ -145,4 +159,54 @@ export async function setStoreActive(storeId: string, active: boolean): Promise<
   ) as Store;
   broadcastQuietly('stores:updated', { storeId, store });
   return store;
+}
+
+/** One shop a member was given (a `membership_stores` row). */
+export interface MembershipStoreRow {
+  membership_id: string;
+  store_id: string;
+}
+
+/** Who holds an open shift in which shop. */
+export interface OpenShiftStoreRow {
+  user_id: string | null;
+  store_id: string | null;
+}
+
+/** A closed shift as the team view reads it: who, where, when, and the cash result (negative: the till was short). */
+export interface ClosedShiftRow {
+  user_id: string | null;
+  store_id: string | null;
+  closed_at: string | null;
+  variance: number | string | null;
+}
+
+/** Every shop assignment of the business's members; an error carries the back end's message. */
+export async function fetchMembershipStores(organizationId: string): Promise<MembershipStoreRow[]> {
+  return ((tableData(
+    await getBackendClient().from('membership_stores').select('membership_id, store_id').eq('organization_id', organizationId),
+  ) as MembershipStoreRow[] | null) ?? []);
+}
+
+/** Who is on shift in which shop now. */
+export async function fetchOpenShiftStores(organizationId: string): Promise<OpenShiftStoreRow[]> {
+  return ((tableData(
+    await getBackendClient().from('shifts').select('user_id, store_id').eq('organization_id', organizationId).eq('status', 'open'),
+  ) as OpenShiftStoreRow[] | null) ?? []);
+}
+
+export const CLOSED_SHIFTS_LIMIT = 200;
+
+/** The business's closed shifts, the latest close first, at most `limit` of them. */
+export async function fetchClosedShifts(organizationId: string, options: { limit?: number } = {}): Promise<ClosedShiftRow[]> {
+  const limit = options.limit && options.limit > 0 ? Math.floor(options.limit) : CLOSED_SHIFTS_LIMIT;
+  return ((tableData(
+    await getBackendClient()
+      .from('shifts')
+      .select('user_id, store_id, closed_at, variance')
+      .eq('organization_id', organizationId)
+      .eq('status', 'closed')
+      .order('closed_at', { ascending: false })
+      .limit(limit),
+  ) as ClosedShiftRow[] | null) ?? []);
 }

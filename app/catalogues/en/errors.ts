@@ -186,6 +186,11 @@ const errors: CatalogueArea = {
   'errors.reason.recurringEnded': 'This fixed cost stopped before that day. Pick an earlier day.',
   'errors.reason.recurringNotFound': 'This fixed cost no longer exists. Refresh the list.',
   'errors.reason.storeRequired': 'Choose the shop.',
+  // the team
+  'errors.reason.inviteAsOwner': 'Nobody is invited as owner. Invite them, then hand the business over.',
+  'errors.reason.inviteCooldown': 'This person was just invited. Wait 5 minutes before inviting them again.',
+  'errors.reason.memberNotActive': 'Only someone who has joined the team can become the owner.',
+  'errors.reason.ownRoleFixed': 'You cannot change your own role.',
 };
 
 export default errors;

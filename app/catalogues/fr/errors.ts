@@ -206,6 +206,11 @@ const errors: CatalogueArea = {
   'errors.reason.recurringEnded': 'Ces frais fixes se sont arrêtés avant ce jour. Choisissez un jour plus tôt.',
   'errors.reason.recurringNotFound': 'Ces frais fixes n’existent plus. Actualisez la liste.',
   'errors.reason.storeRequired': 'Choisissez la boutique.',
+  // the team
+  'errors.reason.inviteAsOwner': 'Personne n’est invité comme propriétaire. Invitez la personne, puis transférez-lui l’entreprise.',
+  'errors.reason.inviteCooldown': 'Cette personne vient d’être invitée. Patientez 5 minutes avant de l’inviter de nouveau.',
+  'errors.reason.memberNotActive': 'Seule une personne qui a rejoint l’équipe peut devenir propriétaire.',
+  'errors.reason.ownRoleFixed': 'Vous ne pouvez pas changer votre propre rôle.',
 };
 
 export default errors;
