@@ -30,6 +30,7 @@ import {
 import { compareText, counted } from './desk-texts.js';
 import './desk-products.css';
 import { categoryLabel } from '../shared/categories.js';
+import { emptyStateHtml } from '../widgets/page-parts.js';
 
 export const DESK_PRODUCTS_LIST_ID = 'products-desk';
 const PAGE_SIZE_KEY = 'tg-pagination.products-desk';
@@ -319,7 +320,7 @@ ${chipsHtml(counts)}
 <div id="desk-prod-bulk" class="desk-prod-bulk"></div>
 <p class="visually-hidden" role="status">${translate('products.resultCount', { count: formatNumber(rows.length) })}</p>
 ${page.topHtml}
-${rows.length ? deskProductTableHtml(page.rows) : html`<p class="empty-state">${translate(empty)}</p>`}
+${rows.length ? deskProductTableHtml(page.rows) : emptyStateHtml({ title: translate(empty) })}
 ${page.bottomHtml}
 </section>`);
   drawEditBar();

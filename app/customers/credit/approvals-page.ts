@@ -30,6 +30,7 @@ import {
 import { approvalAmountForLimit, canDecideApproval, orderPendingRequests, canUseApprovals, creditLimitCheck } from './credit-rules.js';
 import { declineReasonText } from '../../shared/credit-declines.js';
 import { effectiveCreditLimit } from '../../shared/credit-limit.js';
+import { emptyStateHtml } from '../../widgets/page-parts.js';
 
 export interface PendingApproval {
   approval: SaleApproval;
@@ -99,7 +100,7 @@ export async function renderCreditApprovalsPage(ctx: SessionContext): Promise<vo
     const org = await whileLive(ctx, fetchOrganization(ctx.organizationId));
     state().org = org;
     if (!canUseApprovals(ctx)) {
-      setMarkup(list, html`<p class="credit-empty-body">${t('credit.pageNotAvailableForRole')}</p>`);
+      setMarkup(list, emptyStateHtml({ title: t('credit.pageNotAvailableForRole'), className: 'credit-empty' }));
       return;
     }
     state().currency = (org?.currency as string) || 'XAF';
@@ -189,7 +190,7 @@ function drawList(): void {
   setHidden(count, !some);
   setHidden(byId('credit-approvals-hint'), !some);
   if (state().list.length === 0) {
-    setMarkup(list, html`<div class="credit-empty"><h3>${t('credit.approvalsEmptyTitle')}</h3><p>${t('credit.approvalsEmptyBody')}</p></div>`);
+    setMarkup(list, emptyStateHtml({ title: t('credit.approvalsEmptyTitle'), body: t('credit.approvalsEmptyBody'), className: 'credit-empty' }));
     return;
   }
   const now = Date.now();

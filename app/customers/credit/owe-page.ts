@@ -24,6 +24,7 @@ import { debtorReminderLink } from './credit-reminder.js';
 import { canManageCustomers, canReleaseCredit } from './credit-rules.js';
 import { effectiveCreditLimit, roundCreditAmount } from '../../shared/credit-limit.js';
 import { creditNextDueText, filterCreditCustomerRows, groupCreditReportByCustomer, readDaysToGetPaid, totalOwed, type CreditCustomer, type CreditFilter, type DaysToGetPaid } from './owe-rules.js';
+import { emptyStateHtml } from '../../widgets/page-parts.js';
 
 type Ctx = SessionContext;
 
@@ -211,7 +212,7 @@ function debtorBlockHtml(debtor: CreditCustomer, release: boolean): Markup {
 }
 
 function emptyHtml(title: string, body = ''): Markup {
-  return html`<div class="credit-empty"><h3>${title}</h3>${body ? html`<p>${body}</p>` : ''}</div>`;
+  return emptyStateHtml({ title, body, className: 'credit-empty' });
 }
 
 /** Draws the owe list from the page state, without reading the back end. */
@@ -309,7 +310,7 @@ export function renderCreditCustomers(): void {
   const owed = roundCreditAmount(shown.reduce((sum, c) => sum + (Number(c.outstanding) || 0), 0));
   byId('credit-customers-summary')!.textContent = t('credit.customersSummary', { count: shown.length, amount: money(owed) });
   if (shown.length === 0) {
-    setMarkup(list, html`<p class="credit-empty-body">${t('credit.noCustomersFound')}</p>`);
+    setMarkup(list, emptyHtml(t('credit.noCustomersFound')));
     return;
   }
   const manage = !!oweState().ctx && canManageCustomers(oweState().ctx!);

@@ -30,6 +30,7 @@ import {
 } from '../../data/instalments.js';
 import { canCollectInstalments, canFlagMissedInstalments } from './instalment-rules.js';
 import { buildPlanBlocks, searchPlanBlocks, type PlanBlock } from './plan-blocks.js';
+import { emptyStateHtml } from '../../widgets/page-parts.js';
 
 type Ctx = SessionContext;
 
@@ -168,7 +169,7 @@ export function renderInstalmentTotals(): void {
 }
 
 function emptyHtml(title: string, body = ''): Markup {
-  return html`<div class="credit-empty"><h3>${title}</h3>${body ? html`<p>${body}</p>` : ''}</div>`;
+  return emptyStateHtml({ title, body, className: 'credit-empty' });
 }
 
 function nextBoxHtml(block: PlanBlock, seller: boolean): Markup | string {
