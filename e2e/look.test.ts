@@ -30,9 +30,32 @@ const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts', 'look');
 
 /**
  * Views a page opens without a route of their own, walked after the page: a
- * press opens each, the checks run once it shows, a press closes it again.
+ * press opens each (or a few presses in turn, for a later step), the checks
+ * run once it shows, a press closes it again. A view whose opener the page
+ * shows only at one size, or to some roles, names them.
  */
-const VIEWS: readonly { page: string; name: string; open: string; ready: string; root: string; close: string }[] = [
+const VIEWS: readonly { page: string; name: string; open: string | readonly string[]; ready: string; root: string; close: string; width?: number; roles?: readonly Role[] }[] = [
+  // the till shows "Close the day" in its shift strip at desk width, to those whose shift is open
+  {
+    page: 'checkout',
+    name: 'close-day/count',
+    open: '#desk-sale-context [data-action="close-shift"]',
+    ready: '#close-shift-modal:not(.hidden) #close-shift-count-list input',
+    root: '#close-shift-modal',
+    close: '#close-shift-modal [data-action="cancel-close-shift"]',
+    width: 1440,
+    roles: ['owner', 'cashier'],
+  },
+  {
+    page: 'checkout',
+    name: 'close-day/result',
+    open: ['#desk-sale-context [data-action="close-shift"]', '#close-shift-modal [data-action="show-shift-result"]'],
+    ready: '#shift-summary-modal:not(.hidden) #shift-summary-content .close-day-gap-figure',
+    root: '#shift-summary-modal',
+    close: '#shift-summary-modal [data-action="cancel-shift-result"]',
+    width: 1440,
+    roles: ['owner', 'cashier'],
+  },
   {
     page: 'customers',
     name: 'customers/card',
@@ -199,8 +222,8 @@ test.each(CASES)('every page the %s opens keeps the look at phone and desk size 
       });
       for (const f of failures) mine.push({ ...f, screen: route, role, width: size.width, locale });
       if (route !== descriptor.route) continue;
-      for (const view of VIEWS.filter((v) => v.page === descriptor.id)) {
-        await page.locator(`${view.open} >> visible=true`).first().click();
+      for (const view of VIEWS.filter((v) => v.page === descriptor.id && (v.width ?? size.width) === size.width && (v.roles ?? [role]).includes(role))) {
+        for (const press of typeof view.open === 'string' ? [view.open] : view.open) await page.locator(`${press} >> visible=true`).first().click();
         await page.waitForSelector(view.ready);
         await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
         await page.screenshot({ path: join(ARTIFACTS, `${view.name.replace(/[^\w-]+/g, '_')}-${role}-${size.width}-${locale}.png`) });
