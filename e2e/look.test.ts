@@ -16,7 +16,7 @@ import { allPages, type Role } from '../app/core/roles.js';
 import { registerAllPages } from '../app/pages.js';
 import { callProcedure, cashSaleArgs, insertCustomer, openShiftFor, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { screenChecks, type LookKind, type ScreenFailure } from './look-checks.js';
+import { besideCheck, screenChecks, type BesideArgs, type LookKind, type ScreenFailure } from './look-checks.js';
 import { businessWithPasswords, goToRoute, pageErrors, signedInPage, watchPageErrors } from './session.js';
 
 type Locale = 'en' | 'fr';
@@ -34,7 +34,7 @@ const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts', 'look');
  * run once it shows, a press closes it again. A view whose opener the page
  * shows only at one size, or to some roles, names them.
  */
-const VIEWS: readonly { page: string; name: string; open: string | readonly string[]; ready: string; root: string; close: string; width?: number; roles?: readonly Role[] }[] = [
+const VIEWS: readonly { page: string; name: string; open: string | readonly string[]; ready: string; root: string; close: string; width?: number; roles?: readonly Role[]; beside?: Omit<BesideArgs, 'page'> }[] = [
   // the till shows "Close the day" in its shift strip at desk width, to those whose shift is open
   {
     page: 'checkout',
@@ -63,6 +63,8 @@ const VIEWS: readonly { page: string; name: string; open: string | readonly stri
     ready: '.cust-card [data-action="cust-edit"]',
     root: '#page-customers',
     close: '.cust-card [data-action="cust-back"]',
+    // at desk width the card stands beside the customer list, no wider than a card reads
+    beside: { left: '#cust-list-area', right: '.cust-board-card', measure: [320, 640] },
   },
   {
     page: 'customers',
@@ -234,6 +236,7 @@ test.each(CASES)('every page the %s opens keeps the look at phone and desk size 
           dangerActions: DANGER_ACTIONS,
           view: { name: view.name, root: view.root },
         });
+        if (view.beside && size.width >= 1024) inView.push(...(await page.evaluate(besideCheck, { page: view.name, ...view.beside })));
         // the shell was checked with the page
         for (const f of inView) if (f.page === view.name) mine.push({ ...f, screen: view.name, role, width: size.width, locale });
         // a view drawn beside the list at desk width has no close of its own: the next route leaves it
@@ -306,6 +309,21 @@ test('the checks find each fault and pass what is finished', async () => {
   );
   // the large text's 3.5:1 is enough for its size; the faint small text's is not
   expect(failures.find((f) => f.kind === 'low-contrast')!.values).toMatchObject({ need: 4.5 });
+});
+
+// A list and its card at desk width: side by side in a readable measure, or a fault.
+test.each([
+  ['stacked', 'display:block', 400, 1],
+  ['side by side', 'display:flex', 400, 0],
+  ['side by side but stretched', 'display:flex', 900, 1],
+  ['side by side but cramped', 'display:flex', 200, 1],
+])('the beside check finds a card %s', async (_name, layout, cardWidth, count) => {
+  const page = await (await app.newContext({ width: 1440, height: 900 })).newPage();
+  await page.setContent(`<!DOCTYPE html><html><body style="margin:0"><div style="${layout}">
+    <div id="list" style="width:500px;height:300px"></div><aside id="card" style="flex:none;width:${cardWidth}px;height:200px"></aside></div></body></html>`);
+  const failures = await page.evaluate(besideCheck, { page: 'probe', left: '#list', right: '#card', measure: [320, 640] as const });
+  expect(failures.map((f) => f.kind)).toEqual(Array(count).fill('not-beside'));
+  await page.context().close();
 });
 
 test('every known gap still fails somewhere', (ctx) => {

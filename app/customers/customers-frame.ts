@@ -320,9 +320,7 @@ function customersDeskHtml(state: CustomersPageState): Markup {
   return html`<div class="cust-board">
     <nav class="cust-board-lists" aria-label="${t('customers.desk.lists')}">${visibleLists().map(
       (list) => html`<button type="button" class="cust-board-list" data-action="cust-list" data-list="${list}"${list === state.list ? html` aria-current="true"` : ''}>${listTabLabel(state, list)}</button>`,
-    )}${productPickerHtml(state)}${mayManageCustomers()
-      ? html`<button type="button" class="btn btn-secondary" data-action="cust-open-import">${t('customers.desk.importContacts')}</button><button type="button" class="btn btn-secondary" data-action="cust-open-results">${t('customers.list.results')}</button>`
-      : ''}${customerPromosHtml()}${mayManageCustomers() ? customerCsvSectionHtml() : ''}</nav>
+    )}${productPickerHtml(state)}</nav>
     <div class="cust-board-main">
       ${state.list === 'all' && state.total !== null ? html`<p class="muted">${t('customers.desk.count', { count: state.total })}</p>` : ''}
       <h2 class="cust-title">${t(CUSTOMER_LIST_LABEL_KEYS[state.list])}</h2>
@@ -330,10 +328,13 @@ function customersDeskHtml(state: CustomersPageState): Markup {
       ${searchFieldHtml(state, false)}
       ${offlineHintHtml(state)}
       <div id="cust-list-area" class="cust-table-area"${state.loading ? html` aria-busy="true"` : ''}>${deskTableAreaHtml(state)}</div>
+      <div class="cust-board-tools">${mayManageCustomers()
+        ? html`<div class="cust-board-tool-row"><button type="button" class="btn btn-secondary" data-action="cust-open-import">${t('customers.desk.importContacts')}</button><button type="button" class="btn btn-secondary" data-action="cust-open-results">${t('customers.list.results')}</button></div>`
+        : ''}${customerPromosHtml()}${mayManageCustomers() ? customerCsvSectionHtml() : ''}</div>
     </div>
     <aside class="cust-board-card" aria-label="${t('customers.desk.cardTitle')}"${state.customerId && !state.card && !state.cardError ? html` aria-busy="true"` : ''}>${state.customerId
       ? customerCardHtml(true)
-      : html`<h2>${t('customers.desk.cardTitle')}</h2><p class="muted">${t('customers.desk.cardEmpty')}</p>`}</aside>
+      : html`<h2>${t('customers.desk.cardTitle')}</h2>${emptyStateHtml({ title: t('customers.desk.cardEmpty'), iconName: 'customer' })}`}</aside>
   </div>`;
 }
 

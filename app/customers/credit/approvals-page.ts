@@ -30,7 +30,7 @@ import {
 import { approvalAmountForLimit, canDecideApproval, orderPendingRequests, canUseApprovals, creditLimitCheck } from './credit-rules.js';
 import { declineReasonText } from '../../shared/credit-declines.js';
 import { effectiveCreditLimit } from '../../shared/credit-limit.js';
-import { emptyStateHtml } from '../../widgets/page-parts.js';
+import { emptyStateHtml, moneyHtml } from '../../widgets/page-parts.js';
 
 export interface PendingApproval {
   approval: SaleApproval;
@@ -253,7 +253,7 @@ function detailHtml(p: PendingApproval): Markup {
   lines.push(html`<hr><div class="credit-totals">
     <p><span>${t('credit.subtotalLabel')}</span> <span>${money(terms.subtotal ?? 0)}</span></p>
     <p><span>${t('credit.taxLabel')}</span> <span>${money(terms.tax_amount ?? 0)}</span></p>
-    <p class="credit-total"><strong>${t('credit.totalLabelUpper')}</strong> <strong>${money(terms.total ?? 0)}</strong></p></div>`);
+    <p class="credit-total"><strong>${t('credit.totalLabelUpper')}</strong> <strong>${moneyHtml(terms.total ?? 0, state().currency)}</strong></p></div>`);
   return html`${lines}`;
 }
 

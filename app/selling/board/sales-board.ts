@@ -115,7 +115,7 @@ export function saleTimeLabel(row: { sold_at?: unknown }): string {
 }
 
 export function salesDeskEmptyPanel(): Markup {
-  return html`<p class="text-muted">${translate('sales.desk.panelEmpty')}</p>`;
+  return emptyStateHtml({ title: translate('sales.desk.panelEmpty') });
 }
 
 export function deskSalesKpisHtml(): Markup {

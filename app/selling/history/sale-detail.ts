@@ -6,7 +6,7 @@ import { userErrorMessage } from '../../core/errors.js';
 import { formatDateTime, formatDay, formatDate, formatMoney, isBeforeToday, readNumber } from '../../core/format.js';
 import { may } from '../../core/capabilities.js';
 import { byId as el, html, setMarkup, type Markup } from '../../core/html.js';
-import { statusPillHtml, type PillTone } from '../../widgets/page-parts.js';
+import { moneyHtml, statusPillHtml, type PillTone } from '../../widgets/page-parts.js';
 import { boundText, getLocale, translate } from '../../core/i18n.js';
 import { icon } from '../../core/icons.js';
 import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../../core/session-context.js';
@@ -176,7 +176,7 @@ export function saleDetailHtml(sale: CurrentSale): Markup {
   }
   if (readNumber(sale.bottle_deposits_total) > 0) parts.push(labelled('sales.depositLabel', money(sale.bottle_deposits_total)));
   if (readNumber(sale.deposit_refunded) > 0) parts.push(labelled('sales.depositGivenBackLabel', `-${money(sale.deposit_refunded)}`));
-  parts.push(labelled('sales.totalLabel', html`<strong>${money(sale.total)}</strong>`, 'sale-line--total'));
+  parts.push(labelled('sales.totalLabel', html`<strong>${moneyHtml(readNumber(sale.total), salesState().currency)}</strong>`, 'sale-line--total'));
   return html`${parts}`;
 }
 
