@@ -208,7 +208,7 @@ describe.each(['en', 'fr'] as const)('the customers page in %s', (locale) => {
     await addCustomer(page, locale, name, freshPhone());
     await toastText(page, t('customers.checkout.addedOffline', { name }));
     await page.waitForSelector(`.cust-offline-hint`);
-    await page.waitForSelector(`#cust-list-area strong:has-text("${name}")`);
+    await page.waitForSelector(`#cust-list-area .person-chip-name:has-text("${name}")`);
     expect(await queuedCount(page)).toBeGreaterThan(0);
 
     // an edit needs the network: refused in the user's language, the form as typed
