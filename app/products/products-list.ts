@@ -34,7 +34,7 @@ import { searchProducts } from '../widgets/product-search.js';
 import { initDeskProducts, readDeskProductPlacesAgain, syncDeskProductsView } from './desk-products.js';
 import './products.css';
 import { categoryLabel } from '../shared/categories.js';
-import { emptyStateHtml } from '../widgets/page-parts.js';
+import { emptyStateHtml, statusPillHtml } from '../widgets/page-parts.js';
 
 export type ProductsView = 'list' | 'stock' | 'expiry';
 
@@ -154,7 +154,7 @@ export function productRowHtml(product: ProductWithStock): Markup {
   const category = typeof product.category === 'string' ? categoryLabel(product.category.trim()) : '';
   return html`<li><button type="button" class="product-row" data-action="view-product" data-product-id="${product.id}" aria-haspopup="dialog">
 ${productThumbHtml(product)}
-<span class="product-row-main"><span class="product-row-name">${name}</span>${product.is_archived ? html` <span class="badge" data-i18n="products.archivedTag">${translate('products.archivedTag')}</span>` : ''}
+<span class="product-row-main"><span class="product-row-name">${name}</span>${product.is_archived ? html` ${statusPillHtml(translate('products.archivedTag'))}` : ''}
 <span class="product-row-sub">${barcode}${category ? html`<span aria-hidden="true"> · </span>${category}` : ''}</span></span>
 <span class="product-row-side"><span class="product-row-price">${formatMoney(product.selling_price)}</span>${quantityHtml(product)}</span>
 </button></li>`;

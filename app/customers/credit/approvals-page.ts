@@ -30,7 +30,7 @@ import {
 import { approvalAmountForLimit, canDecideApproval, orderPendingRequests, canUseApprovals, creditLimitCheck } from './credit-rules.js';
 import { declineReasonText } from '../../shared/credit-declines.js';
 import { effectiveCreditLimit } from '../../shared/credit-limit.js';
-import { emptyStateHtml, moneyHtml } from '../../widgets/page-parts.js';
+import { emptyStateHtml, moneyHtml, statusPillHtml } from '../../widgets/page-parts.js';
 
 export interface PendingApproval {
   approval: SaleApproval;
@@ -170,7 +170,7 @@ function requestBlockHtml(p: PendingApproval, now: number): Markup {
   const line = requestTimeLine(p.approval.requested_at, p.sale?.cashier_name ?? '', state().zone, decide ? 'rangUp' : 'waiting', now);
   return html`<article class="credit-request" data-approval-id="${id}">
     <div class="credit-request-head"><strong class="credit-request-name">${name}</strong>
-      ${p.approval.kind === 'instalment' ? html`<span class="credit-tag">${t('credit.instalmentTag')}</span>` : ''}
+      ${p.approval.kind === 'instalment' ? statusPillHtml(t('credit.instalmentTag'), 'success') : ''}
       <span class="credit-request-amount">${money(num(p.approval.terms_json?.total))}</span></div>
     ${line ? html`<p class="credit-request-when">${line}</p>` : ''}
     <button type="button" class="btn-link" data-action="review-credit-approval" data-approval-id="${id}">${t('credit.seeWhatWasSold')}</button>
