@@ -55,9 +55,9 @@ export function personChipHtml(name: unknown, detail?: string | null): Markup {
 
 export type PillTone = 'neutral' | 'info' | 'success' | 'warning' | 'danger';
 
-/** A short state word in a coloured pill: "Paid", "Waiting", "Cancelled". */
-export function statusPillHtml(label: string, tone: PillTone = 'neutral', title?: string): Markup {
-  return html`<span class="status-tag status-tag--${tone}"${title ? html` title="${title}"` : ''}>${label}</span>`;
+/** A short state word in a coloured pill: "Paid", "Waiting", "Cancelled"; `className` names one kind for a page to find. */
+export function statusPillHtml(label: string, tone: PillTone = 'neutral', title?: string, className?: string): Markup {
+  return html`<span class="status-tag status-tag--${tone}${className ? ` ${className}` : ''}"${title ? html` title="${title}"` : ''}>${label}</span>`;
 }
 
 export interface ConfirmRowOptions {
