@@ -154,8 +154,8 @@ test.each(['en', 'fr'] as const)('a Pay small small request says its down paymen
   expect(answer.sale_status).toBe('pending');
 
   const owner = await openAt(org.owner, 'credit-approvals', locale);
-  await owner.waitForSelector('#credit-approvals-list .credit-request .credit-tag');
-  expect(await owner.textContent('.credit-request .credit-tag')).toBe(locale === 'fr' ? 'Payer petit à petit' : 'Pay small small');
+  await owner.waitForSelector('#credit-approvals-list .credit-request .status-tag');
+  expect(await owner.textContent('.credit-request .status-tag')).toBe(locale === 'fr' ? 'Payer petit à petit' : 'Pay small small');
   await owner.click('[data-action="review-credit-approval"]');
   await owner.waitForSelector('#credit-approval-detail-modal:not(.hidden) .credit-down-payment-owed');
   expect(await owner.textContent('#credit-approval-detail-title')).toContain(locale === 'fr' ? 'Payer petit à petit' : 'Pay small small');

@@ -86,7 +86,7 @@ async function search(page: Page, text: string): Promise<string[]> {
     const area = document.getElementById('cust-list-area');
     return !!area && area.getAttribute('aria-busy') !== 'true' && area.dataset.search === t;
   }, text);
-  return page.$$eval('#cust-list-area .cust-row-text strong', (els) => els.map((e) => e.textContent ?? ''));
+  return page.$$eval('#cust-list-area .person-chip-name', (els) => els.map((e) => e.textContent ?? ''));
 }
 
 describe.each(['en', 'fr'] as const)('the customers page in %s', (locale) => {
@@ -208,7 +208,7 @@ describe.each(['en', 'fr'] as const)('the customers page in %s', (locale) => {
     await addCustomer(page, locale, name, freshPhone());
     await toastText(page, t('customers.checkout.addedOffline', { name }));
     await page.waitForSelector(`.cust-offline-hint`);
-    await page.waitForSelector(`#cust-list-area strong:has-text("${name}")`);
+    await page.waitForSelector(`#cust-list-area .person-chip-name:has-text("${name}")`);
     expect(await queuedCount(page)).toBeGreaterThan(0);
 
     // an edit needs the network: refused in the user's language, the form as typed
@@ -227,7 +227,7 @@ describe.each(['en', 'fr'] as const)('the customers page in %s', (locale) => {
     const heads = await page.$$eval('.cust-table thead th', (els) => els.map((e) => e.textContent));
     expect(heads).toContain(t('customers.desk.colOwes'));
     await page.waitForFunction(() => document.querySelector('tr:has(strong.cust-owes)') !== null);
-    const owes = await page.$eval('tr:has(strong.cust-owes)', (row) => [row.querySelector('.cust-row-text strong')?.textContent, row.querySelector('.cust-owes')?.textContent]);
+    const owes = await page.$eval('tr:has(strong.cust-owes)', (row) => [row.querySelector('.person-chip-name')?.textContent, row.querySelector('.cust-owes')?.textContent]);
     expect(owes[0]).toBe('Owes Money');
     expect(Number(String(owes[1]).replace(/\D/g, ''))).toBe(4500);
   });

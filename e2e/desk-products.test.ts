@@ -182,7 +182,7 @@ describe.each(['en', 'fr'] as const)('Expiry watch on the wide screen (%s)', (lo
     expect(tabs[0]).toEqual([t('deskStock.tabExpiry'), 'page']);
     expect(tabs.map((x) => x[0])).toContain(t('deskStock.tabByShop'));
     expect(await page.locator('#alerts-list').isHidden()).toBe(true);
-    const statusOf = (id: string) => page.locator(`#alerts-desk-expiry tr:has([data-desk-batch="${id}"]) .desk-expiry-pill`).textContent();
+    const statusOf = (id: string) => page.locator(`#alerts-desk-expiry tr:has([data-desk-batch="${id}"]) .status-tag`).textContent();
     expect(await statusOf(gone)).toBe(t('deskStock.expiredAgo', { count: 1 }));
     expect(await statusOf(week)).toBe(t('deskStock.daysLeft', { count: 3 }));
     expect(await page.locator(`#alerts-desk-expiry tr:has([data-desk-batch="${later}"])`).innerText()).toContain(t('deskStock.warehouse'));

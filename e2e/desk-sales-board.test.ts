@@ -94,7 +94,7 @@ async function waitLoaded(page: Page): Promise<void> {
 
 async function checkFigures(page: Page, want: { sold: number; count: number; cancelled: number; rows: number }, soldNote: string): Promise<void> {
   const card = (id: string) => page.locator(`.desk-kpi:has(#${id})`);
-  expect(digits(await card('desk-sales-kpi-sold').locator('.desk-kpi-figure').textContent())).toBe(want.sold);
+  expect(digits(await card('desk-sales-kpi-sold').locator('.money-figure').textContent())).toBe(want.sold);
   expect(await card('desk-sales-kpi-sold').locator('.desk-kpi-note').textContent()).toBe(soldNote);
   expect(await card('desk-sales-kpi-cancelled').locator('.desk-kpi-figure').textContent()).toBe(String(want.cancelled));
   expect((await card('desk-sales-kpi-cancelled').getAttribute('class'))?.includes('desk-kpi--warn')).toBe(want.cancelled > 0);

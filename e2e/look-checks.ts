@@ -2,7 +2,7 @@
 // computed styles and boxes and answer the failures as data. Everything this
 // function needs is inside it, for it is sent to the page as its source.
 
-export type LookKind = 'default-look' | 'small-target' | 'clipped-text' | 'low-contrast' | 'page-scroll' | 'danger-unstyled' | 'danger-first';
+export type LookKind = 'default-look' | 'small-target' | 'clipped-text' | 'low-contrast' | 'page-scroll' | 'danger-unstyled' | 'danger-first' | 'not-beside';
 
 /** One failure, without the screen's role, width and language (the walk adds them). */
 export interface ScreenFailure {
@@ -298,4 +298,30 @@ export function screenChecks(args: ScreenCheckArgs): ScreenFailure[] {
     if (row.length > 1 && row[0] === el) fail(el, 'danger-first', { action, row: row.map((s) => s.getAttribute('data-action') ?? s.tagName.toLowerCase()) });
   }
   return out;
+}
+
+/** A list and what goes with it at desk width: the two shown side by side, the one on the right within a readable measure. */
+export interface BesideArgs {
+  /** the page or view the two belong to, to name the failure */
+  page: string;
+  left: string;
+  right: string;
+  /** the right one's width in px, least and most */
+  measure: readonly [number, number];
+}
+
+/** Sent to the page like `screenChecks`: one failure when the two are not side by side in their measure. */
+export function besideCheck(args: BesideArgs): ScreenFailure[] {
+  const box = (selector: string) => {
+    const el = document.querySelector(selector);
+    if (!el || !el.checkVisibility()) return null;
+    const r = el.getBoundingClientRect();
+    return { left: Math.round(r.left), right: Math.round(r.right), top: Math.round(r.top), bottom: Math.round(r.bottom), width: Math.round(r.width) };
+  };
+  const left = box(args.left);
+  const right = box(args.right);
+  const beside = Boolean(left && right && right.left >= left.right && right.top < left.bottom && left.top < right.bottom);
+  const measured = Boolean(right && right.width >= args.measure[0] && right.width <= args.measure[1]);
+  if (beside && measured) return [];
+  return [{ page: args.page, kind: 'not-beside', element: `${args.left} | ${args.right}`, text: '', values: { left, right, measure: args.measure } }];
 }

@@ -16,7 +16,7 @@ import { allPages, type Role } from '../app/core/roles.js';
 import { registerAllPages } from '../app/pages.js';
 import { callProcedure, cashSaleArgs, insertCustomer, openShiftFor, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { screenChecks, type LookKind, type ScreenFailure } from './look-checks.js';
+import { besideCheck, screenChecks, type BesideArgs, type LookKind, type ScreenFailure } from './look-checks.js';
 import { businessWithPasswords, goToRoute, pageErrors, signedInPage, watchPageErrors } from './session.js';
 
 type Locale = 'en' | 'fr';
@@ -30,9 +30,32 @@ const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts', 'look');
 
 /**
  * Views a page opens without a route of their own, walked after the page: a
- * press opens each, the checks run once it shows, a press closes it again.
+ * press opens each (or a few presses in turn, for a later step), the checks
+ * run once it shows, a press closes it again. A view whose opener the page
+ * shows only at one size, or to some roles, names them.
  */
-const VIEWS: readonly { page: string; name: string; open: string; ready: string; root: string; close: string }[] = [
+const VIEWS: readonly { page: string; name: string; open: string | readonly string[]; ready: string; root: string; close: string; width?: number; roles?: readonly Role[]; beside?: Omit<BesideArgs, 'page'> }[] = [
+  // the till shows "Close the day" in its shift strip at desk width, to those whose shift is open
+  {
+    page: 'checkout',
+    name: 'close-day/count',
+    open: '#desk-sale-context [data-action="close-shift"]',
+    ready: '#close-shift-modal:not(.hidden) #close-shift-count-list input',
+    root: '#close-shift-modal',
+    close: '#close-shift-modal [data-action="cancel-close-shift"]',
+    width: 1440,
+    roles: ['owner', 'cashier'],
+  },
+  {
+    page: 'checkout',
+    name: 'close-day/result',
+    open: ['#desk-sale-context [data-action="close-shift"]', '#close-shift-modal [data-action="show-shift-result"]'],
+    ready: '#shift-summary-modal:not(.hidden) #shift-summary-content .close-day-gap-figure',
+    root: '#shift-summary-modal',
+    close: '#shift-summary-modal [data-action="cancel-shift-result"]',
+    width: 1440,
+    roles: ['owner', 'cashier'],
+  },
   {
     page: 'customers',
     name: 'customers/card',
@@ -40,6 +63,8 @@ const VIEWS: readonly { page: string; name: string; open: string; ready: string;
     ready: '.cust-card [data-action="cust-edit"]',
     root: '#page-customers',
     close: '.cust-card [data-action="cust-back"]',
+    // at desk width the card stands beside the customer list, no wider than a card reads
+    beside: { left: '#cust-list-area', right: '.cust-board-card', measure: [320, 640] },
   },
   {
     page: 'customers',
@@ -199,8 +224,8 @@ test.each(CASES)('every page the %s opens keeps the look at phone and desk size 
       });
       for (const f of failures) mine.push({ ...f, screen: route, role, width: size.width, locale });
       if (route !== descriptor.route) continue;
-      for (const view of VIEWS.filter((v) => v.page === descriptor.id)) {
-        await page.locator(`${view.open} >> visible=true`).first().click();
+      for (const view of VIEWS.filter((v) => v.page === descriptor.id && (v.width ?? size.width) === size.width && (v.roles ?? [role]).includes(role))) {
+        for (const press of typeof view.open === 'string' ? [view.open] : view.open) await page.locator(`${press} >> visible=true`).first().click();
         await page.waitForSelector(view.ready);
         await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
         await page.screenshot({ path: join(ARTIFACTS, `${view.name.replace(/[^\w-]+/g, '_')}-${role}-${size.width}-${locale}.png`) });
@@ -211,6 +236,7 @@ test.each(CASES)('every page the %s opens keeps the look at phone and desk size 
           dangerActions: DANGER_ACTIONS,
           view: { name: view.name, root: view.root },
         });
+        if (view.beside && size.width >= 1024) inView.push(...(await page.evaluate(besideCheck, { page: view.name, ...view.beside })));
         // the shell was checked with the page
         for (const f of inView) if (f.page === view.name) mine.push({ ...f, screen: view.name, role, width: size.width, locale });
         // a view drawn beside the list at desk width has no close of its own: the next route leaves it
@@ -283,6 +309,21 @@ test('the checks find each fault and pass what is finished', async () => {
   );
   // the large text's 3.5:1 is enough for its size; the faint small text's is not
   expect(failures.find((f) => f.kind === 'low-contrast')!.values).toMatchObject({ need: 4.5 });
+});
+
+// A list and its card at desk width: side by side in a readable measure, or a fault.
+test.each([
+  ['stacked', 'display:block', 400, 1],
+  ['side by side', 'display:flex', 400, 0],
+  ['side by side but stretched', 'display:flex', 900, 1],
+  ['side by side but cramped', 'display:flex', 200, 1],
+])('the beside check finds a card %s', async (_name, layout, cardWidth, count) => {
+  const page = await (await app.newContext({ width: 1440, height: 900 })).newPage();
+  await page.setContent(`<!DOCTYPE html><html><body style="margin:0"><div style="${layout}">
+    <div id="list" style="width:500px;height:300px"></div><aside id="card" style="flex:none;width:${cardWidth}px;height:200px"></aside></div></body></html>`);
+  const failures = await page.evaluate(besideCheck, { page: 'probe', left: '#list', right: '#card', measure: [320, 640] as const });
+  expect(failures.map((f) => f.kind)).toEqual(Array(count).fill('not-beside'));
+  await page.context().close();
 });
 
 test('every known gap still fails somewhere', (ctx) => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { byId, cleanDisplayText, escapeHtml, html, raw, setHidden, setMarkup, statusBadgeHtml } from './html.js';
+import { byId, cleanDisplayText, escapeHtml, html, raw, setHidden } from './html.js';
 import { ICON_NAMES, iconEl, iconHtml } from './icons.js';
 
 afterEach(() => {
@@ -91,13 +91,6 @@ describe('small helpers', () => {
     expect(byId('nope')).toBeNull();
   });
 
-  test('statusBadgeHtml escapes its label', () => {
-    const host = document.createElement('div');
-    setMarkup(host, statusBadgeHtml('pending', '<i>Waiting</i>'));
-    const badge = host.firstElementChild!;
-    expect(badge.className).toBe('status-badge status-badge--pending');
-    expect(badge.textContent).toBe('<i>Waiting</i>');
-  });
 });
 
 describe('icons', () => {

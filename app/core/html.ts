@@ -88,11 +88,6 @@ export function cleanDisplayText(value: unknown): string {
   return String(value).replace(/<\/?[A-Za-z][^>]*>/g, '').trim();
 }
 
-/** A pill-shaped status badge; the variant picks its colours. */
-export function statusBadgeHtml(variant: string, label: unknown): Markup {
-  return html`<span class="status-badge status-badge--${variant}">${label}</span>`;
-}
-
 /**
  * The dialog's outer element: the page's own when it has one, else a new
  * hidden one at the end of the body (announced as a modal dialog named by

@@ -14,7 +14,7 @@ import { icon } from '../core/icons.js';
 import { getSessionContext, isLive, type SessionContext } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';
 import { pullCustomersCache } from '../data/customer-cache.js';
-import { customerInitials, formatCustomerPhone } from '../shared/customer-rules.js';
+import { formatCustomerPhone } from '../shared/customer-rules.js';
 import { daysSinceVisit, smartListReasonText } from './customer-visits.js';
 import { customerCardHtml, customerHistoryHtml, registerCardActions } from './customer-card-view.js';
 import { bindCustomerForm, customerFormHtml } from './customer-form-view.js';
@@ -40,6 +40,7 @@ import {
 } from './customers-state.js';
 import { announceCustomers, customersErrorHtml, customersLoadingHtml, renderCustomersHeader, vipBadgeHtml } from './customers-markup.js';
 import { drawCustomersWith, loadCustomerList, loadCustomerOwes, openCustomerCard, openDeskCustomerCard, popCustomersView, pushCustomersView } from './customers-nav.js';
+import { emptyStateHtml, personChipHtml } from '../widgets/page-parts.js';
 
 const SEARCH_DEBOUNCE_MS = 200;
 // the pause after the last keystroke before the list is searched, for the person typing
@@ -223,8 +224,8 @@ function customerPromosHtml(): Markup {
 function emptyListHtml(state: CustomersPageState, withNoMatch: boolean): Markup {
   const term = state.search.trim();
   if (term && withNoMatch) return customersNoMatchesHtml(term);
-  if (state.list === 'all' && !term) return html`<p class="muted cust-empty">${t('customers.list.emptyAll')}</p>`;
-  return html`<p class="muted cust-empty">${t('customers.list.empty')}</p>`;
+  if (state.list === 'all' && !term) return emptyStateHtml({ title: t('customers.list.emptyAll'), className: 'cust-empty' });
+  return emptyStateHtml({ title: t('customers.list.empty'), className: 'cust-empty' });
 }
 
 function listAreaStatus(state: CustomersPageState, withNoMatch: boolean): Markup | null {
@@ -289,7 +290,7 @@ function customerRowHtml(state: CustomersPageState, row: ListRow, compact: boole
   const meta = customerRowMeta(state, row);
   const shownMeta = compact && row.phone ? `· ${state.list === 'all' ? formatCustomerPhone(row.phone) : meta}` : meta;
   return html`<li class="cust-row"><button type="button" class="cust-row-open" data-action="cust-open-card" data-customer-id="${row.id}">
-    <span class="cust-avatar" aria-hidden="true">${customerInitials(name)}</span><span class="cust-row-text"><strong>${name}</strong>${row.is_vip ? vipBadgeHtml() : ''}<span class="muted cust-row-meta">${shownMeta}</span></span></button>${row.phone
+    ${personChipHtml(name, shownMeta)}${row.is_vip ? vipBadgeHtml() : ''}</button>${row.phone
       ? html`<button type="button" class="btn btn-secondary cust-row-wa" data-action="cust-open-message" data-customer-id="${row.id}" aria-label="${t('customers.list.whatsappAria', { name })}">${icon('message')} ${t('customers.list.whatsapp')}</button>`
       : ''}</li>`;
 }
@@ -319,9 +320,7 @@ function customersDeskHtml(state: CustomersPageState): Markup {
   return html`<div class="cust-board">
     <nav class="cust-board-lists" aria-label="${t('customers.desk.lists')}">${visibleLists().map(
       (list) => html`<button type="button" class="cust-board-list" data-action="cust-list" data-list="${list}"${list === state.list ? html` aria-current="true"` : ''}>${listTabLabel(state, list)}</button>`,
-    )}${productPickerHtml(state)}${mayManageCustomers()
-      ? html`<button type="button" class="btn btn-secondary" data-action="cust-open-import">${t('customers.desk.importContacts')}</button><button type="button" class="btn btn-secondary" data-action="cust-open-results">${t('customers.list.results')}</button>`
-      : ''}${customerPromosHtml()}${mayManageCustomers() ? customerCsvSectionHtml() : ''}</nav>
+    )}${productPickerHtml(state)}</nav>
     <div class="cust-board-main">
       ${state.list === 'all' && state.total !== null ? html`<p class="muted">${t('customers.desk.count', { count: state.total })}</p>` : ''}
       <h2 class="cust-title">${t(CUSTOMER_LIST_LABEL_KEYS[state.list])}</h2>
@@ -329,10 +328,13 @@ function customersDeskHtml(state: CustomersPageState): Markup {
       ${searchFieldHtml(state, false)}
       ${offlineHintHtml(state)}
       <div id="cust-list-area" class="cust-table-area"${state.loading ? html` aria-busy="true"` : ''}>${deskTableAreaHtml(state)}</div>
+      <div class="cust-board-tools">${mayManageCustomers()
+        ? html`<div class="cust-board-tool-row"><button type="button" class="btn btn-secondary" data-action="cust-open-import">${t('customers.desk.importContacts')}</button><button type="button" class="btn btn-secondary" data-action="cust-open-results">${t('customers.list.results')}</button></div>`
+        : ''}${customerPromosHtml()}${mayManageCustomers() ? customerCsvSectionHtml() : ''}</div>
     </div>
     <aside class="cust-board-card" aria-label="${t('customers.desk.cardTitle')}"${state.customerId && !state.card && !state.cardError ? html` aria-busy="true"` : ''}>${state.customerId
       ? customerCardHtml(true)
-      : html`<h2>${t('customers.desk.cardTitle')}</h2><p class="muted">${t('customers.desk.cardEmpty')}</p>`}</aside>
+      : html`<h2>${t('customers.desk.cardTitle')}</h2>${emptyStateHtml({ title: t('customers.desk.cardEmpty'), iconName: 'customer' })}`}</aside>
   </div>`;
 }
 
@@ -366,7 +368,7 @@ function deskRowHtml(state: CustomersPageState, row: ListRow, all: boolean): Mar
     : owes > 0 ? html`<strong class="cust-owes">${formatBareMoney(owes)}</strong>` : '0';
   return html`<tr data-customer-id="${row.id}"${chosen ? html` aria-selected="true" class="is-selected"` : ''}>
     <th scope="row"><button type="button" class="cust-row-open" data-action="cust-open-card" data-customer-id="${row.id}"${chosen ? html` aria-current="true"` : ''}>
-      <span class="cust-avatar" aria-hidden="true">${customerInitials(name)}</span><span class="cust-row-text"><strong>${name}</strong>${row.is_vip ? vipBadgeHtml() : ''}<span class="muted">${row.phone ? formatCustomerPhone(row.phone) : t('customers.card.noPhone')}</span></span></button></th>
+      ${personChipHtml(name, row.phone ? formatCustomerPhone(row.phone) : t('customers.card.noPhone'))}${row.is_vip ? vipBadgeHtml() : ''}</button></th>
     ${all
       ? html`<td class="num">${formatBareMoney(row.total_spent)}</td><td class="num">${String(Math.round(Number(row.visit_count) || 0))}</td><td>${deskLastVisitText(row.last_visit_at)}</td>`
       : html`<td>${customerRowMeta(state, row)}</td>`}

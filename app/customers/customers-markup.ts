@@ -5,6 +5,7 @@ import { userErrorMessage } from '../core/errors.js';
 import { html, byId, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
+import { statusPillHtml } from '../widgets/page-parts.js';
 
 export function renderCustomersHeader(title: string, badge: Markup | string = '', backBtn = true, actions: Markup | string = ''): Markup {
   return html`<div class="cust-head">${backBtn
@@ -24,7 +25,7 @@ export function announceCustomers(text: string): void {
   if (live) live.textContent = text;
 }
 
-export const vipBadgeHtml = (): Markup => html`<span class="badge cust-vip-badge">${t('customers.vip')}</span>`;
+export const vipBadgeHtml = (): Markup => statusPillHtml(t('customers.vip'), 'warning', undefined, 'cust-vip-badge');
 
 /** The error a view shows when it needs the network and the device has none (worded when drawn). */
 const OFFLINE = new Error('offline');

@@ -39,7 +39,7 @@ afterEach(async () => {
   await closeDevice();
 });
 
-const shownNames = () => [...document.querySelectorAll('#cust-list-area .cust-row-text strong')].map((e) => e.textContent);
+const shownNames = () => [...document.querySelectorAll('#cust-list-area .person-chip-name')].map((e) => e.textContent);
 const page = (names: string[]) => ok({ rows: names.map((name, i) => ({ id: `${name}-${i}`, name, phone: null, is_vip: false, visit_count: 0 })), total: names.length });
 
 async function typeSearch(text: string): Promise<void> {
@@ -130,7 +130,7 @@ describe('searching the device copy', () => {
     setLocale('fr');
     await typeSearch('awa');
     await typeSearch('aw');
-    expect(document.querySelector('#cust-list-area .cust-row-meta')?.textContent).toContain('3 visites');
+    expect(document.querySelector('#cust-list-area .person-chip-detail')?.textContent).toContain('3 visites');
     const [french, frenchAfresh] = drawnAndAfresh();
     expect(french).toBe(frenchAfresh);
     setLocale('en');
@@ -140,7 +140,7 @@ describe('searching the device copy', () => {
     expect(document.querySelector('.cust-rows--compact')).not.toBeNull();
     const [compact, compactAfresh] = drawnAndAfresh();
     expect(compact).toBe(compactAfresh);
-    expect(document.querySelector('#cust-list-area .cust-row-meta')?.textContent).toBe('· 6 77 00 01 11');
+    expect(document.querySelector('#cust-list-area .person-chip-detail')?.textContent).toBe('· 6 77 00 01 11');
   });
 });
 

@@ -24,6 +24,7 @@ import {
   expiryStatusOf, sortExpiryBatches, summariseExpiryBuckets,
 } from './desk-expiry-rules.js';
 import { compareText, counted } from './desk-texts.js';
+import { emptyStateHtml, statusPillHtml } from '../widgets/page-parts.js';
 import './desk-expiry.css';
 
 const SLOT_ID = 'alerts-desk-expiry';
@@ -154,7 +155,7 @@ function whereOf(batch: Row): string {
 function statusPill(batch: Row): Markup {
   const status = expiryStatusOf(batch);
   const label = status.count === null ? translate(status.key) : counted(status.key, status.count);
-  return html`<span class="desk-expiry-pill is-${status.tone}">${label}</span>`;
+  return statusPillHtml(label, status.tone);
 }
 
 function kpiCardsHtml(batches: readonly Row[]): Markup {
@@ -253,7 +254,7 @@ export function renderDeskExpiryWatch(): void {
   setMarkup(slot, html`${kpiCardsHtml(batches)}<section class="card desk-expiry-card">
 <div class="desk-expiry-head"><h3>${translate('deskStock.tabExpiry')}</h3><span class="text-muted small">${translate('deskStock.window')}</span></div>
 <div id="desk-expiry-bulk" class="desk-expiry-bulk" aria-live="polite"></div>
-${batches.length ? expiryTableHtml(batches) : html`<p class="empty-state">${translate('products.noExpiringBatchesMsg')}</p>`}
+${batches.length ? expiryTableHtml(batches) : emptyStateHtml({ title: translate('products.noExpiringBatchesMsg') })}
 </section>`);
   drawBulkBar();
 }

@@ -30,6 +30,7 @@ import {
 import { compareText, counted } from './desk-texts.js';
 import './desk-products.css';
 import { categoryLabel } from '../shared/categories.js';
+import { emptyStateHtml, statusPillHtml } from '../widgets/page-parts.js';
 
 export const DESK_PRODUCTS_LIST_ID = 'products-desk';
 const PAGE_SIZE_KEY = 'tg-pagination.products-desk';
@@ -192,8 +193,8 @@ function marginFor(product: DeskProduct, edit: string | undefined): number | nul
 
 function levelPill(quantity: number, threshold: unknown): Markup {
   const level = shopStockLevel(quantity, threshold);
-  if (level === 'out') return html` <span class="desk-prod-level is-out">${translate('deskProd.levelOut')}</span>`;
-  if (level === 'low') return html` <span class="desk-prod-level is-low">${translate('deskProd.levelLow')}</span>`;
+  if (level === 'out') return html` ${statusPillHtml(translate('deskProd.levelOut'), 'danger')}`;
+  if (level === 'low') return html` ${statusPillHtml(translate('deskProd.levelLow'), 'warning')}`;
   return html``;
 }
 
@@ -214,9 +215,9 @@ export function deskProductRowHtml(product: DeskProduct, shopMap: Map<string, Ma
   const cost = readNumber(product.cost_price);
   const margin = marginFor(product, state().edits.get(product.id));
   const tags = [
-    product.is_perishable === true ? html` <span class="desk-prod-tag">${translate('deskProd.tagPerishable')}</span>` : '',
-    isProductDiscountOn(product, state().today) ? html` <span class="desk-prod-tag is-discount">${translate('deskProd.tagDiscount')}</span>` : '',
-    product.is_archived === true ? html` <span class="badge">${translate('products.archivedTag')}</span>` : '',
+    product.is_perishable === true ? html` ${statusPillHtml(translate('deskProd.tagPerishable'), 'info')}` : '',
+    isProductDiscountOn(product, state().today) ? html` ${statusPillHtml(translate('deskProd.tagDiscount'), 'success')}` : '',
+    product.is_archived === true ? html` ${statusPillHtml(translate('products.archivedTag'))}` : '',
   ];
   const here = shopMap.get(product.id);
   const shopCells = state().shops.map((shop) => {
@@ -319,7 +320,7 @@ ${chipsHtml(counts)}
 <div id="desk-prod-bulk" class="desk-prod-bulk"></div>
 <p class="visually-hidden" role="status">${translate('products.resultCount', { count: formatNumber(rows.length) })}</p>
 ${page.topHtml}
-${rows.length ? deskProductTableHtml(page.rows) : html`<p class="empty-state">${translate(empty)}</p>`}
+${rows.length ? deskProductTableHtml(page.rows) : emptyStateHtml({ title: translate(empty) })}
 ${page.bottomHtml}
 </section>`);
   drawEditBar();

@@ -51,7 +51,7 @@ describe('drawn', () => {
     fetchExpiringBatches.mockResolvedValue([batch('1', -3), batch('2', 0), batch('3', null, { status: 'quarantined' })]);
     await watch.renderExpiryWatch('org-1', '');
     expect(fetchExpiringBatches).toHaveBeenCalledWith('org-1', null, 30);
-    const badges = [...document.querySelectorAll('.expiry-cards .status-badge')].map((b) => b.textContent);
+    const badges = [...document.querySelectorAll('.expiry-cards .status-tag')].map((b) => b.textContent);
     expect(badges).toEqual(['Expired 3 day(s) ago', 'Expires in 0 day(s)', 'quarantined']);
     await watch.renderExpiryWatch('org-1', 'l2');
     expect(document.querySelectorAll('.expiry-cards li')).toHaveLength(1);

@@ -5,9 +5,9 @@ import { registerAction } from '../core/actions.js';
 import { confirmDialog, withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { formatNumber, readNumber } from '../core/format.js';
-import { byId, html, setMarkup, statusBadgeHtml, type Markup } from '../core/html.js';
+import { byId, html, setMarkup, type Markup } from '../core/html.js';
+import { emptyStateHtml, statusPillHtml } from '../widgets/page-parts.js';
 import { translate } from '../core/i18n.js';
-import { icon } from '../core/icons.js';
 import { getSessionContext, isSessionEnded, whileLive } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
@@ -58,9 +58,9 @@ export function filterBatches(all: readonly Row[], search: string): Row[] {
 
 function badge(batch: Row): Markup {
   const days = daysLeft(batch);
-  if (isExpiredBatch(batch)) return statusBadgeHtml('danger', translate('products.expiredDaysAgo', { days: Math.abs(days ?? 0) }));
-  if (days === null) return statusBadgeHtml('neutral', text(batch.status) || 'active');
-  return statusBadgeHtml(days <= 7 ? 'warning' : 'neutral', translate('products.expiresInDays', { days }));
+  if (isExpiredBatch(batch)) return statusPillHtml(translate('products.expiredDaysAgo', { days: Math.abs(days ?? 0) }), 'danger');
+  if (days === null) return statusPillHtml(text(batch.status) || 'active', 'neutral');
+  return statusPillHtml(translate('products.expiresInDays', { days }), days <= 7 ? 'warning' : 'neutral');
 }
 
 function actions(batch: Row): Markup {
@@ -95,7 +95,7 @@ function draw(search: string): void {
   const all = watch.state().batches ?? [];
   const shown = filterBatches(all, search);
   if (shown.length === 0) {
-    setMarkup(host, html`${summaryHtml(all)}<div class="empty-state">${icon('success')}<h3>${translate('products.noExpiringBatchesTitle')}</h3><p>${translate('products.noExpiringBatchesMsg')}</p></div>`);
+    setMarkup(host, html`${summaryHtml(all)}${emptyStateHtml({ iconName: 'success', title: translate('products.noExpiringBatchesTitle'), body: translate('products.noExpiringBatchesMsg') })}`);
     return;
   }
   setMarkup(host, html`${summaryHtml(all)}${tableHtml(shown)}${cardsHtml(shown)}`);

@@ -34,6 +34,7 @@ import { searchProducts } from '../widgets/product-search.js';
 import { initDeskProducts, readDeskProductPlacesAgain, syncDeskProductsView } from './desk-products.js';
 import './products.css';
 import { categoryLabel } from '../shared/categories.js';
+import { emptyStateHtml, statusPillHtml } from '../widgets/page-parts.js';
 
 export type ProductsView = 'list' | 'stock' | 'expiry';
 
@@ -153,7 +154,7 @@ export function productRowHtml(product: ProductWithStock): Markup {
   const category = typeof product.category === 'string' ? categoryLabel(product.category.trim()) : '';
   return html`<li><button type="button" class="product-row" data-action="view-product" data-product-id="${product.id}" aria-haspopup="dialog">
 ${productThumbHtml(product)}
-<span class="product-row-main"><span class="product-row-name">${name}</span>${product.is_archived ? html` <span class="badge" data-i18n="products.archivedTag">${translate('products.archivedTag')}</span>` : ''}
+<span class="product-row-main"><span class="product-row-name">${name}</span>${product.is_archived ? html` ${statusPillHtml(translate('products.archivedTag'))}` : ''}
 <span class="product-row-sub">${barcode}${category ? html`<span aria-hidden="true"> · </span>${category}` : ''}</span></span>
 <span class="product-row-side"><span class="product-row-price">${formatMoney(product.selling_price)}</span>${quantityHtml(product)}</span>
 </button></li>`;
@@ -162,8 +163,11 @@ ${productThumbHtml(product)}
 function emptyHtml(): Markup {
   const any = page().products.some((p) => !p.is_archived);
   const title = any ? 'products.emptyNoMatchTitle' : 'products.emptyNoneTitle';
-  return html`<div class="empty-state"><h3 data-i18n="${title}">${translate(title)}</h3><p data-i18n="products.emptyDoors">${translate('products.emptyDoors')}</p>
-${canAccess(page().session?.role, 'stock-receive') ? html`<a class="btn btn-primary" href="#stock-receive" data-i18n="nav.takeInStock">${translate('nav.takeInStock')}</a>` : ''}</div>`;
+  return emptyStateHtml({
+    title: translate(title),
+    body: translate('products.emptyDoors'),
+    action: canAccess(page().session?.role, 'stock-receive') ? html`<a class="btn btn-primary" href="#stock-receive" data-i18n="nav.takeInStock">${translate('nav.takeInStock')}</a>` : undefined,
+  });
 }
 
 // ---------------------------------------------------------------------------
@@ -314,7 +318,11 @@ async function readStockWorth(session: SessionContext, organizationId: string): 
 }
 
 function errorStateHtml(error: unknown): Markup {
-  return html`<div class="empty-state" role="alert"><p>${userErrorMessage(error, translate('products.loadError'))}</p><button type="button" class="btn btn-primary" data-action="products-retry" data-i18n="products.retry">${translate('products.retry')}</button></div>`;
+  return emptyStateHtml({
+    role: 'alert',
+    title: userErrorMessage(error, translate('products.loadError')),
+    action: html`<button type="button" class="btn btn-primary" data-action="products-retry" data-i18n="products.retry">${translate('products.retry')}</button>`,
+  });
 }
 
 async function loadProductsPage(): Promise<void> {

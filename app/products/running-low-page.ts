@@ -22,6 +22,7 @@ import { lowStockBadgeCount } from '../shared/low-stock-badge.js';
 import { buildLowStockRows, lowStockRowSentence, suggestedMove, type LowStockRow } from './running-low.js';
 import { buildSalesVelocity, rankBestAndWorstSellers, restockCost, type SalesVelocityReport } from './stock-figures.js';
 import { showDeskExpiryWatch } from './desk-expiry.js';
+import { emptyStateHtml } from '../widgets/page-parts.js';
 
 type ShopStockRow = { product_id: string; store_id: string; quantity: unknown };
 
@@ -112,7 +113,7 @@ export function drawLowStockPage(scope: string): void {
   if (list) {
     setMarkup(list, rows.length
       ? html`<ul class="alerts-rows">${rows.map((r) => rowHtml(r, velocity))}</ul>`
-      : html`<p class="empty-state">${translate('products.alertsEmpty')}</p>`);
+      : emptyStateHtml({ title: translate('products.alertsEmpty') }));
   }
   setNavBadge('alerts', lowStockBadgeCount(productsState().products, state().stores, state().shopStock, productsState().warehousingOn));
 }

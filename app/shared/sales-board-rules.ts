@@ -113,13 +113,6 @@ export function deskKpiMoneyFigure(amount: unknown, currency: string | null | un
   return at < 0 ? text : text.slice(0, at);
 }
 
-export function deskKpiMoney(amount: unknown, currency: string | null | undefined): Markup {
-  const text = formatMoney(amount, currency);
-  const at = text.lastIndexOf(' ');
-  if (at < 0) return html`<span class="desk-kpi-figure">${text}</span>`;
-  return html`<span class="desk-kpi-figure">${text.slice(0, at)}</span> <span class="desk-kpi-unit">${text.slice(at + 1)}</span>`;
-}
-
 export function deskKpiFigure(text: string): Markup {
   return html`<span class="desk-kpi-figure">${text}</span>`;
 }

@@ -5,6 +5,7 @@ import { formatMoney, formatNumber } from '../core/format.js';
 import { html, type Markup } from '../core/html.js';
 import { boundText, translate } from '../core/i18n.js';
 import { checkFigure, ringDash, RING_RADIUS, type AgreementSummary, type StockCheckRow } from './check-rules.js';
+import { emptyStateHtml } from '../widgets/page-parts.js';
 
 export function checkPageMarkup(): Markup {
   return html`<h2 class="page-heading">${boundText('span', 'nav.stockCheck')}</h2>
@@ -87,11 +88,11 @@ export function checkStatusHtml(key: string): Markup {
 }
 
 export function checkErrorHtml(message: string): Markup {
-  return html`<div class="empty-state" role="alert"><p>${message}</p><button type="button" class="btn btn-primary" data-action="stock-check-retry">${translate('stock.tryAgain')}</button></div>`;
+  return emptyStateHtml({ role: 'alert', title: message, action: html`<button type="button" class="btn btn-primary" data-action="stock-check-retry">${translate('stock.tryAgain')}</button>` });
 }
 
 export function checkNoteHtml(titleKey: string, bodyKey: string): Markup {
-  return html`<div class="empty-state"><p><strong>${translate(titleKey)}</strong></p><p class="text-muted">${translate(bodyKey)}</p></div>`;
+  return emptyStateHtml({ title: translate(titleKey), body: translate(bodyKey) });
 }
 
 /** The show-all button's words for the flag and the rows. */

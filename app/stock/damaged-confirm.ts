@@ -33,6 +33,7 @@ import {
 } from './damaged-rules.js';
 import { forgetLeavingValues, leavingValue } from './leaving-value.js';
 import { damagedState, takeSession } from './damaged-state.js';
+import { emptyStateHtml, moneyHtml } from '../widgets/page-parts.js';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -127,7 +128,7 @@ export function monthBoxHtml(summary: SpoilageSummary | null, reports: readonly 
     ? html`<p>${translate('damaged.shareLine', { pct: formatNumber(share.pct) })}${share.trend ? ` ${translate(`damaged.trend.${share.trend}`)}` : ''}</p>`
     : html``;
   return html`<span class="stock-route-tag">${translate('damaged.monthTitle')}</span>
-<p class="stock-total">${translate('damaged.agreedSoFar')} <strong>${formatMoney(amount, damagedState().currency)}</strong></p>
+<p class="stock-total">${translate('damaged.agreedSoFar')} <strong>${moneyHtml(amount, damagedState().currency)}</strong></p>
 ${shareLine}`;
 }
 
@@ -181,7 +182,7 @@ export function renderDamagedConfirmList(reports: readonly DamagedReport[]): voi
   }
   setMarkup(
     list,
-    html`${waiting.length ? waiting.map(damagedRequestCardHtml) : html`<p class="text-muted">${translate('damaged.confirmEmpty')}</p>`}
+    html`${waiting.length ? waiting.map(damagedRequestCardHtml) : emptyStateHtml({ title: translate('damaged.confirmEmpty') })}
 ${toReceive.length ? html`<h3 class="dm-heading">${translate('damaged.toReceiveHeading')}</h3>${toReceive.map(damagedToReceiveCardHtml)}` : ''}`,
   );
   void loadDamagedPhotos();

@@ -9,6 +9,7 @@ import { icon } from '../core/icons.js';
 import { formatTimeInZone } from '../core/org-dates.js';
 import type { HistoryDay, StockHistoryEntry } from './history-entries.js';
 import { label } from './form-markup.js';
+import { emptyStateHtml } from '../widgets/page-parts.js';
 
 export const HISTORY_PILLS: readonly (readonly [string, string])[] = Object.freeze([
   ['all', 'stock.historyPillAll'],
@@ -62,7 +63,7 @@ export function historyAlertHtml(message: string): Markup {
 }
 
 export function historyEmptyHtml(titleKey: string, bodyKey: string): Markup {
-  return html`<div class="history-empty"><p class="history-empty-title">${translate(titleKey)}</p><p class="text-muted">${translate(bodyKey)}</p></div>`;
+  return emptyStateHtml({ title: translate(titleKey), body: translate(bodyKey), className: 'history-empty' });
 }
 
 /** The second line: the time in the business's zone, the person and the details, empty items left out. */

@@ -5,6 +5,7 @@
 import { html, type Markup } from '../core/html.js';
 import { boundText, translate } from '../core/i18n.js';
 import { label, placeholder, productFieldMarkup } from './form-markup.js';
+import { confirmRowHtml } from '../widgets/page-parts.js';
 
 export function movePageMarkup(): Markup {
   return html`<h2 class="page-heading">${boundText('span', 'nav.moveStock')}</h2>
@@ -95,10 +96,14 @@ function transferDialogMarkup(d: TransferDialog): Markup {
       ${label(d.text.id, d.text.label)}
       <textarea id="${d.text.id}" rows="2" maxlength="1000" ${placeholder(d.text.placeholder)}></textarea>
     </div>
-    <div class="stock-modal-actions">
-      <button type="button" class="btn btn-ghost" data-action="${close}">${boundText('span', 'stock.cancelButton')}</button>
-      <button type="button" id="btn-confirm-${d.prefix}-transfer" class="btn ${d.confirm.danger ? 'btn-danger' : 'btn-primary'}" data-action="submit-${d.prefix}-transfer-confirm">${boundText('span', d.confirm.label)}</button>
-    </div>
+    ${confirmRowHtml({
+      cancelAction: close,
+      cancelLabel: boundText('span', 'stock.cancelButton'),
+      confirmAction: `submit-${d.prefix}-transfer-confirm`,
+      confirmLabel: boundText('span', d.confirm.label),
+      confirmId: `btn-confirm-${d.prefix}-transfer`,
+      danger: d.confirm.danger,
+    })}
   </div>
 </div>`;
 }

@@ -26,6 +26,7 @@ import { missingPieces } from './move-rules.js';
 import { leadingWhole } from './receive-rules.js';
 import { loadStockPageData, refreshStockPages } from './stock-frame.js';
 import { productNameById, shopNameById, stockState } from './stock-state.js';
+import { emptyStateHtml } from '../widgets/page-parts.js';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 const val = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
@@ -70,7 +71,7 @@ export function renderInTransitList(transfers: readonly StockTransfer[]): void {
   }
   const list = $('sm-in-transit-list');
   if (!list) return;
-  setMarkup(list, transfers.length ? html`${transfers.map(inTransitCardHtml)}` : html`<p class="text-muted">${translate('stock.moveWayEmpty')}</p>`);
+  setMarkup(list, transfers.length ? html`${transfers.map(inTransitCardHtml)}` : emptyStateHtml({ title: translate('stock.moveWayEmpty') }));
 }
 
 export async function loadInTransit(): Promise<void> {

@@ -7,6 +7,7 @@ import { boundText, translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { label, placeholder } from './form-markup.js';
 import { stockSeams } from './stock-seams.js';
+import { confirmRowHtml } from '../widgets/page-parts.js';
 
 const UNITS = ['piece', 'box', 'pallet', 'crate', 'bundle', 'barrel', 'container', 'bag'] as const;
 
@@ -127,8 +128,15 @@ export function receivePageMarkup(): Markup {
   <div class="stock-modal-card">
     ${boundText('h3', 'stock.pastExpiryModalTitle', ' id="receive-past-expiry-title"')}
     <p id="receive-past-expiry-message"></p>
-    <button type="button" id="btn-receive-confirm-expired" class="btn btn-danger" data-action="confirm-receive-past-expiry">${boundText('span', 'stock.pastExpiryConfirm')}</button>
-    <button type="button" id="btn-receive-cancel-expired" class="btn btn-ghost" data-action="cancel-receive-past-expiry">${boundText('span', 'stock.pastExpiryCancel')}</button>
+    ${confirmRowHtml({
+      cancelAction: 'cancel-receive-past-expiry',
+      cancelLabel: boundText('span', 'stock.pastExpiryCancel'),
+      cancelId: 'btn-receive-cancel-expired',
+      confirmAction: 'confirm-receive-past-expiry',
+      confirmLabel: boundText('span', 'stock.pastExpiryConfirm'),
+      confirmId: 'btn-receive-confirm-expired',
+      danger: true,
+    })}
   </div>
 </div>`;
 }

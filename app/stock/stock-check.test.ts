@@ -250,7 +250,7 @@ describe('the page', () => {
 
   test('no view row: nothing to check yet, the strip hidden', async () => {
     await render();
-    expect([...$('sm-reconciliation-table').querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+    expect([...$('sm-reconciliation-table').querySelectorAll('.empty-state > :is(strong, p)')].map((p) => p.textContent)).toEqual([
       'Nothing to check yet', 'Once you have products with stock, Tovanga checks here that the numbers add up.',
     ]);
     expect($('sm-reconciliation-summary').classList.contains('hidden')).toBe(true);

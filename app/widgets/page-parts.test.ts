@@ -47,6 +47,12 @@ describe('page parts', () => {
     expect([...buttons].every((b) => b.dataset.id === '7')).toBe(true);
   });
 
+  test('a dialog finds each button of its confirm row by id, the way out first', () => {
+    const host = draw(confirmRowHtml({ confirmAction: 'go', confirmLabel: 'Go', confirmId: 'go-btn', cancelAction: 'back', cancelLabel: 'Back', cancelId: 'back-btn' }));
+    expect([...host.querySelectorAll('button')].map((b) => b.id)).toEqual(['back-btn', 'go-btn']);
+    expect(draw(confirmRowHtml({ confirmAction: 'go', confirmLabel: 'Go', cancelAction: 'back', cancelLabel: 'Back' })).querySelector('[id]')).toBeNull();
+  });
+
   test('the person chip marks initials and keeps the full name in its title', () => {
     const host = draw(personChipHtml('Awa Ndiaye', 'Cashier'));
     expect(host.querySelector('.person-chip-mark')?.textContent).toBe('AN');

@@ -55,18 +55,21 @@ export function personChipHtml(name: unknown, detail?: string | null): Markup {
 
 export type PillTone = 'neutral' | 'info' | 'success' | 'warning' | 'danger';
 
-/** A short state word in a coloured pill: "Paid", "Waiting", "Cancelled". */
-export function statusPillHtml(label: string, tone: PillTone = 'neutral', title?: string): Markup {
-  return html`<span class="status-tag status-tag--${tone}"${title ? html` title="${title}"` : ''}>${label}</span>`;
+/** A short state word in a coloured pill: "Paid", "Waiting", "Cancelled"; `className` names one kind for a page to find. */
+export function statusPillHtml(label: string, tone: PillTone = 'neutral', title?: string, className?: string): Markup {
+  return html`<span class="status-tag status-tag--${tone}${className ? ` ${className}` : ''}"${title ? html` title="${title}"` : ''}>${label}</span>`;
 }
 
 export interface ConfirmRowOptions {
   /** The button that goes ahead; `data-action` value. */
   confirmAction: string;
-  confirmLabel: string;
+  confirmLabel: string | Markup;
   /** The way out; `data-action` value. */
   cancelAction: string;
-  cancelLabel: string;
+  cancelLabel: string | Markup;
+  /** Ids of the two buttons, for a dialog that moves the focus onto one. */
+  confirmId?: string;
+  cancelId?: string;
   /** A removal, refusal or write-off: the confirm button carries the danger look. */
   danger?: boolean;
   /** Extra attributes both buttons need to find their record (`data-id` and the like). */
@@ -80,5 +83,6 @@ export interface ConfirmRowOptions {
 export function confirmRowHtml(options: ConfirmRowOptions): Markup {
   const data = Object.entries(options.data ?? {}).map(([k, v]) => html` data-${k.replace(/[^a-z0-9-]/g, '')}="${v}"`);
   const kind = options.danger ? 'btn-danger' : 'btn-primary';
-  return html`<div class="confirm-row"><button type="button" class="btn btn-secondary" data-action="${options.cancelAction}"${data}>${options.cancelLabel}</button><button type="button" class="btn ${kind}" data-action="${options.confirmAction}"${data}>${options.confirmLabel}</button></div>`;
+  const id = (value?: string) => (value ? html` id="${value}"` : '');
+  return html`<div class="confirm-row"><button type="button"${id(options.cancelId)} class="btn btn-secondary" data-action="${options.cancelAction}"${data}>${options.cancelLabel}</button><button type="button"${id(options.confirmId)} class="btn ${kind}" data-action="${options.confirmAction}"${data}>${options.confirmLabel}</button></div>`;
 }

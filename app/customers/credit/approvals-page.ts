@@ -30,6 +30,7 @@ import {
 import { approvalAmountForLimit, canDecideApproval, orderPendingRequests, canUseApprovals, creditLimitCheck } from './credit-rules.js';
 import { declineReasonText } from '../../shared/credit-declines.js';
 import { effectiveCreditLimit } from '../../shared/credit-limit.js';
+import { emptyStateHtml, moneyHtml, statusPillHtml } from '../../widgets/page-parts.js';
 
 export interface PendingApproval {
   approval: SaleApproval;
@@ -99,7 +100,7 @@ export async function renderCreditApprovalsPage(ctx: SessionContext): Promise<vo
     const org = await whileLive(ctx, fetchOrganization(ctx.organizationId));
     state().org = org;
     if (!canUseApprovals(ctx)) {
-      setMarkup(list, html`<p class="credit-empty-body">${t('credit.pageNotAvailableForRole')}</p>`);
+      setMarkup(list, emptyStateHtml({ title: t('credit.pageNotAvailableForRole'), className: 'credit-empty' }));
       return;
     }
     state().currency = (org?.currency as string) || 'XAF';
@@ -169,7 +170,7 @@ function requestBlockHtml(p: PendingApproval, now: number): Markup {
   const line = requestTimeLine(p.approval.requested_at, p.sale?.cashier_name ?? '', state().zone, decide ? 'rangUp' : 'waiting', now);
   return html`<article class="credit-request" data-approval-id="${id}">
     <div class="credit-request-head"><strong class="credit-request-name">${name}</strong>
-      ${p.approval.kind === 'instalment' ? html`<span class="credit-tag">${t('credit.instalmentTag')}</span>` : ''}
+      ${p.approval.kind === 'instalment' ? statusPillHtml(t('credit.instalmentTag'), 'success') : ''}
       <span class="credit-request-amount">${money(num(p.approval.terms_json?.total))}</span></div>
     ${line ? html`<p class="credit-request-when">${line}</p>` : ''}
     <button type="button" class="btn-link" data-action="review-credit-approval" data-approval-id="${id}">${t('credit.seeWhatWasSold')}</button>
@@ -189,7 +190,7 @@ function drawList(): void {
   setHidden(count, !some);
   setHidden(byId('credit-approvals-hint'), !some);
   if (state().list.length === 0) {
-    setMarkup(list, html`<div class="credit-empty"><h3>${t('credit.approvalsEmptyTitle')}</h3><p>${t('credit.approvalsEmptyBody')}</p></div>`);
+    setMarkup(list, emptyStateHtml({ title: t('credit.approvalsEmptyTitle'), body: t('credit.approvalsEmptyBody'), className: 'credit-empty' }));
     return;
   }
   const now = Date.now();
@@ -252,7 +253,7 @@ function detailHtml(p: PendingApproval): Markup {
   lines.push(html`<hr><div class="credit-totals">
     <p><span>${t('credit.subtotalLabel')}</span> <span>${money(terms.subtotal ?? 0)}</span></p>
     <p><span>${t('credit.taxLabel')}</span> <span>${money(terms.tax_amount ?? 0)}</span></p>
-    <p class="credit-total"><strong>${t('credit.totalLabelUpper')}</strong> <strong>${money(terms.total ?? 0)}</strong></p></div>`);
+    <p class="credit-total"><strong>${t('credit.totalLabelUpper')}</strong> <strong>${moneyHtml(terms.total ?? 0, state().currency)}</strong></p></div>`);
   return html`${lines}`;
 }
 

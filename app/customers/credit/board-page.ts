@@ -33,6 +33,7 @@ import { orderPendingRequests } from './credit-rules.js';
 import { approveTableHtml, boardKpisHtml, boardTabsHtml, boardToolsHtml, oweTableHtml, paidTableHtml, plansTableHtml, type BoardLook } from './board-view.js';
 import { fetchCustomersByIds, fetchPendingCreditApprovals, fetchPendingInstalmentApprovals, fetchSalesByIds, type SaleHead, type CustomerRow } from '../../data/credit.js';
 import type { CreditCustomer } from './owe-rules.js';
+import { emptyStateHtml } from '../../widgets/page-parts.js';
 
 type Ctx = SessionContext;
 export type BoardPage = 'credit' | 'instalments';
@@ -176,7 +177,7 @@ function panelHtml() {
   const view = look();
   if (board.state().tab === 'approve') {
     const list = board.state().approvals ?? [];
-    return list.length === 0 ? html`<p class="desk-credit-empty">${t('credit.desk.emptyApprove')}</p>` : approveTableHtml(list, view);
+    return list.length === 0 ? emptyStateHtml({ title: t('credit.desk.emptyApprove'), className: 'desk-credit-empty' }) : approveTableHtml(list, view);
   }
   if (board.state().tab === 'paid') return paidTableHtml(board.state().paidBack, view);
   const plans = board.state().tab === 'plans';
@@ -184,8 +185,8 @@ function panelHtml() {
   const rows = currentRows();
   const found = searchBoardRows(rows, board.state().query);
   board.state().shown = found.length;
-  if (rows.length === 0) return html`<p class="desk-credit-empty">${t(plans ? 'instalment.emptyTitle' : 'credit.desk.emptyOwe')}</p>`;
-  if (found.length === 0) return html`<p class="desk-credit-empty">${t('credit.desk.emptyMatch')}</p>`;
+  if (rows.length === 0) return emptyStateHtml({ title: t(plans ? 'instalment.emptyTitle' : 'credit.desk.emptyOwe'), className: 'desk-credit-empty' });
+  if (found.length === 0) return emptyStateHtml({ title: t('credit.desk.emptyMatch'), className: 'desk-credit-empty' });
   return (plans ? plansTableHtml : oweTableHtml)(paginateRows(LIST_ID, found), view);
 }
 

@@ -8,7 +8,8 @@ import { translate as t } from '../../core/i18n.js';
 import { dayInZone, formatDayMonth, formatTimeInZone } from '../../core/org-dates.js';
 import type { PageSlice } from '../../core/pagination.js';
 import { buildPaidBackSummary, paidBackAmount, paidBackMethodLabel } from '../../shared/paid-back.js';
-import { deskKpiCard, deskKpiFigure, deskKpiMoney, deskKpiMoneyFigure } from '../../shared/sales-board-rules.js';
+import { deskKpiCard, deskKpiFigure, deskKpiMoneyFigure } from '../../shared/sales-board-rules.js';
+import { emptyStateHtml, moneyHtml, statusPillHtml } from '../../widgets/page-parts.js';
 import type { PlanBlock } from '../instalments/plan-blocks.js';
 import type { CreditBoardKpis, CreditBoardRow, CreditBoardTab, PendingRequest } from './board-rows.js';
 import type { CreditCustomer } from './owe-rules.js';
@@ -35,13 +36,13 @@ const dayOf = (moment: unknown, look: BoardLook) => dayInZone(moment, look.zone 
 
 export function boardKpisHtml(kpis: CreditBoardKpis, currency: string): Markup {
   const cards = [
-    deskKpiCard({ id: 'desk-credit-kpi-owed', label: t('credit.desk.kpiOwed'), valueHtml: deskKpiMoney(kpis.owed.total, currency), note: t('credit.desk.customersCount', { count: kpis.owed.customers }) }),
-    deskKpiCard({ id: 'desk-credit-kpi-late', label: t('credit.desk.kpiLate'), valueHtml: deskKpiMoney(kpis.late.total, currency), note: t('credit.desk.latePayments', { count: kpis.late.payments }), warn: kpis.late.payments > 0 }),
+    deskKpiCard({ id: 'desk-credit-kpi-owed', label: t('credit.desk.kpiOwed'), valueHtml: moneyHtml(kpis.owed.total, currency), note: t('credit.desk.customersCount', { count: kpis.owed.customers }) }),
+    deskKpiCard({ id: 'desk-credit-kpi-late', label: t('credit.desk.kpiLate'), valueHtml: moneyHtml(kpis.late.total, currency), note: t('credit.desk.latePayments', { count: kpis.late.payments }), warn: kpis.late.payments > 0 }),
   ];
   if (kpis.paidBack) {
     const split = kpis.paidBack.byMethod;
     cards.push(deskKpiCard({
-      id: 'desk-credit-kpi-paid', label: t('credit.desk.kpiPaidToday'), valueHtml: deskKpiMoney(kpis.paidBack.total, currency),
+      id: 'desk-credit-kpi-paid', label: t('credit.desk.kpiPaidToday'), valueHtml: moneyHtml(kpis.paidBack.total, currency),
       note: t('credit.desk.paidSplit', { cash: deskKpiMoneyFigure(split.cash, currency), mobile: deskKpiMoneyFigure(split.mobileMoney, currency) }),
     }));
   }
@@ -82,7 +83,7 @@ function tableHtml(captionKey: string, heads: readonly [string, boolean][], body
     <tbody>${body}</tbody></table></div>${slice ? slice.bottomHtml : ''}`;
 }
 
-const kindPill = (plan: boolean) => html`<span class="pill ${plan ? 'pill--plan' : 'pill--credit'}">${t(plan ? 'credit.desk.kindPlan' : 'credit.desk.kindCredit')}</span>`;
+const kindPill = (plan: boolean) => statusPillHtml(t(plan ? 'credit.desk.kindPlan' : 'credit.desk.kindCredit'), plan ? 'success' : 'info');
 
 function nameCell(name: string, under: string = ''): Markup {
   return html`<th scope="row"><span class="desk-credit-name">${name || t('credit.unknown')}</span>${under ? html`<small class="muted">${under}</small>` : ''}</th>`;
@@ -173,7 +174,7 @@ export function approveTableHtml(requests: readonly PendingRequest[], look: Boar
 
 export function paidTableHtml(paidBack: unknown, look: BoardLook): Markup {
   const rows = buildPaidBackSummary(paidBack).rows;
-  if (rows.length === 0) return html`<p class="desk-credit-empty">${t('home.paidBack.empty')}</p>`;
+  if (rows.length === 0) return emptyStateHtml({ title: t('home.paidBack.empty'), className: 'desk-credit-empty' });
   const body = rows.map((row) => {
     const name = typeof row.customer_name === 'string' ? row.customer_name.trim() : '';
     return html`<tr><th scope="row">${name || t('home.paidBack.nameFallback')}</th><td>${kindPill(row.kind === 'instalment')}</td>

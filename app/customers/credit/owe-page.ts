@@ -24,6 +24,7 @@ import { debtorReminderLink } from './credit-reminder.js';
 import { canManageCustomers, canReleaseCredit } from './credit-rules.js';
 import { effectiveCreditLimit, roundCreditAmount } from '../../shared/credit-limit.js';
 import { creditNextDueText, filterCreditCustomerRows, groupCreditReportByCustomer, readDaysToGetPaid, totalOwed, type CreditCustomer, type CreditFilter, type DaysToGetPaid } from './owe-rules.js';
+import { emptyStateHtml, moneyHtml } from '../../widgets/page-parts.js';
 
 type Ctx = SessionContext;
 
@@ -53,6 +54,7 @@ const owe = createSessionStore<OweState>(() => ({
 export const oweState = (): OweState => owe.state();
 
 const money = (amount: unknown) => formatMoney(amount, oweState().currency);
+const bigMoney = (amount: unknown) => moneyHtml(amount, oweState().currency);
 const fieldValue = (id: string) => (byId<HTMLInputElement>(id)?.value ?? '');
 
 function pageFrameHtml(): Markup {
@@ -202,7 +204,7 @@ function debtorBlockHtml(debtor: CreditCustomer, release: boolean): Markup {
     <div class="credit-debtor-head">
       <div><strong class="credit-debtor-name">${name}</strong>
         <p class="${debtor.late ? 'credit-late' : 'credit-due'}">${creditNextDueText(debtor, t)}</p></div>
-      <div class="credit-debtor-owed"><strong>${money(debtor.owed)}</strong>
+      <div class="credit-debtor-owed"><strong>${bigMoney(debtor.owed)}</strong>
         ${debtor.limit !== null ? html`<small>${t('credit.ofLimit', { amount: money(debtor.limit) })}</small>` : ''}</div>
     </div>${actions}
     <details class="credit-debtor-sales"><summary>${t('credit.theirSalesSummary', { count: debtor.sales.length })}</summary>
@@ -211,7 +213,7 @@ function debtorBlockHtml(debtor: CreditCustomer, release: boolean): Markup {
 }
 
 function emptyHtml(title: string, body = ''): Markup {
-  return html`<div class="credit-empty"><h3>${title}</h3>${body ? html`<p>${body}</p>` : ''}</div>`;
+  return emptyStateHtml({ title, body, className: 'credit-empty' });
 }
 
 /** Draws the owe list from the page state, without reading the back end. */
@@ -309,7 +311,7 @@ export function renderCreditCustomers(): void {
   const owed = roundCreditAmount(shown.reduce((sum, c) => sum + (Number(c.outstanding) || 0), 0));
   byId('credit-customers-summary')!.textContent = t('credit.customersSummary', { count: shown.length, amount: money(owed) });
   if (shown.length === 0) {
-    setMarkup(list, html`<p class="credit-empty-body">${t('credit.noCustomersFound')}</p>`);
+    setMarkup(list, emptyHtml(t('credit.noCustomersFound')));
     return;
   }
   const manage = !!oweState().ctx && canManageCustomers(oweState().ctx!);
@@ -319,7 +321,7 @@ export function renderCreditCustomers(): void {
     const added = formatDate(c.created_at);
     return html`<article class="credit-customer">
       <div><strong>${name}</strong><p class="muted">${c.phone ? t('credit.customerMetaWithPhone', { phone: c.phone, date: added }) : t('credit.customerMetaNoPhone', { date: added })}</p></div>
-      <div class="credit-debtor-owed"><strong>${money(c.outstanding ?? 0)}</strong><small>${t('credit.ofLimit', { amount: money(effectiveCreditLimit(c, oweState().org)) })}</small>
+      <div class="credit-debtor-owed"><strong>${bigMoney(c.outstanding ?? 0)}</strong><small>${t('credit.ofLimit', { amount: money(effectiveCreditLimit(c, oweState().org)) })}</small>
       ${manage ? html`<button type="button" class="btn btn-ghost" data-action="open-manage-customers" aria-label="${t('credit.editLimitAria', { name })}">${t('credit.editLimitButton')}</button>` : ''}</div>
     </article>`;
   })}${page.bottomHtml}`);

@@ -30,6 +30,7 @@ import {
 } from '../../data/instalments.js';
 import { canCollectInstalments, canFlagMissedInstalments } from './instalment-rules.js';
 import { buildPlanBlocks, searchPlanBlocks, type PlanBlock } from './plan-blocks.js';
+import { emptyStateHtml, moneyHtml } from '../../widgets/page-parts.js';
 
 type Ctx = SessionContext;
 
@@ -168,7 +169,7 @@ export function renderInstalmentTotals(): void {
 }
 
 function emptyHtml(title: string, body = ''): Markup {
-  return html`<div class="credit-empty"><h3>${title}</h3>${body ? html`<p>${body}</p>` : ''}</div>`;
+  return emptyStateHtml({ title, body, className: 'credit-empty' });
 }
 
 function nextBoxHtml(block: PlanBlock, seller: boolean): Markup | string {
@@ -197,7 +198,7 @@ export function planBlockHtml(block: PlanBlock, seller: boolean): Markup {
   return html`<article class="credit-debtor instalment-plan${block.next?.overdue ? ' is-late' : ''}" data-schedule="${block.scheduleId}">
     <div class="credit-debtor-head">
       <div><strong class="credit-debtor-name">${name}</strong>${block.bought ? html`<p class="muted">${block.bought}</p>` : ''}</div>
-      <div class="credit-debtor-owed"><small>${t('instalment.paidSoFar')}</small><strong>${money(block.paidSoFar)}</strong></div>
+      <div class="credit-debtor-owed"><small>${t('instalment.paidSoFar')}</small><strong>${moneyHtml(block.paidSoFar, plansState().currency)}</strong></div>
     </div>
     <div class="instalment-progress" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${String(block.progressPct)}"><span style="width:${String(block.progressPct)}%"></span></div>
     <p class="instalment-counts">${counts}</p>

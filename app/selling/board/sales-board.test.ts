@@ -3,7 +3,6 @@ import { html } from '../../core/html.js';
 import { setLocale } from '../../core/i18n.js';
 import {
   deskKpiCard,
-  deskKpiMoney,
   deskKpiMoneyFigure,
   filterSalesRows,
   listSaleCashiers,
@@ -25,6 +24,7 @@ import {
   visibleSalesRows,
 } from './sales-board.js';
 import { dayEndInTimeZone, dayStartInTimeZone } from '../../core/org-dates.js';
+import { moneyHtml } from '../../widgets/page-parts.js';
 
 type R = { id: string; status: string; [k: string]: unknown };
 const sale = (id: string, status: string, extra: Record<string, unknown> = {}): R => ({ id, status, ...extra });
@@ -141,8 +141,8 @@ describe('day boundaries and money cards', () => {
 
   test('money splits into figure and unit; hostile labels are escaped', () => {
     expect(deskKpiMoneyFigure(1500, 'XAF')).not.toContain('FCFA');
-    document.body.innerHTML = deskKpiMoney(1500, 'XAF').markup;
-    expect(document.querySelector('.desk-kpi-unit')!.textContent).toBe('FCFA');
+    document.body.innerHTML = moneyHtml(1500, 'XAF').markup;
+    expect(document.querySelector('.money-unit')!.textContent).toBe('FCFA');
     document.body.innerHTML = deskKpiCard({ id: 'k', label: '<img src=x onerror=alert(1)>', valueHtml: html`1` }).markup;
     expect(document.querySelector('img')).toBeNull();
     expect(document.querySelector('.desk-kpi-note')).toBeNull();
@@ -154,9 +154,9 @@ describe('the board table', () => {
     ({ id: 'x', status: 'completed', total: 2500, sold_at: '2020-01-05T10:00:00Z', store_name: '', is_online_order: false, ...extra }) as never;
 
   test.each([
-    [{ status: 'voided' }, 'Cancelled', 'pill--danger'],
-    [{ status: 'pending', approval_status: 'rejected' }, 'Refused', 'pill--danger'],
-    [{ status: 'pending', approval_status: 'pending' }, 'Waiting for approval', 'pill--warning'],
+    [{ status: 'voided' }, 'Cancelled', 'status-tag--danger'],
+    [{ status: 'pending', approval_status: 'rejected' }, 'Refused', 'status-tag--danger'],
+    [{ status: 'pending', approval_status: 'pending' }, 'Waiting for approval', 'status-tag--warning'],
     [{ payment_method: 'mobile_money' }, 'Mobile Money', null],
     [{ credit_plan: 'credit' }, null, null],
   ])('paid by for %o', (extra, text, pill) => {
@@ -164,7 +164,7 @@ describe('the board table', () => {
     document.body.innerHTML = `<div>${deskPaidByCell(row(extra))}</div>`;
     if (text) expect(document.body.textContent).toContain(text);
     if (pill) expect(document.querySelector(`.${pill}`)).not.toBeNull();
-    else expect(document.querySelector('.pill')).toBeNull();
+    else expect(document.querySelector('.status-tag')).toBeNull();
   });
 
   test('hostile texts stay text, and missing parts read as dashes for screen readers', () => {

@@ -29,7 +29,6 @@ import {
   deskKpiCard,
   deskKpiDash,
   deskKpiFigure,
-  deskKpiMoney,
   deskKpiMoneyFigure,
   filterSalesRows,
   listSaleCashiers,
@@ -41,6 +40,7 @@ import { dayEndInTimeZone, dayStartInTimeZone } from '../../core/org-dates.js';
 import { buildHistoryRows, buildSalesCsv, saleChipKind, salePaymentLabel, type SaleHistoryRow } from '../history/sales-history-rows.js';
 import { mayVoidSale, salesState, salesStore, salesTimeZone, seesEveryShop, type CurrentSale } from '../history/sales-history-state.js';
 import { loadSalesHistory } from '../history/sales-history.js';
+import { emptyStateHtml, moneyHtml, statusPillHtml } from '../../widgets/page-parts.js';
 import './sales-board.css';
 
 export * from '../../shared/sales-board-rules.js';
@@ -115,7 +115,7 @@ export function saleTimeLabel(row: { sold_at?: unknown }): string {
 }
 
 export function salesDeskEmptyPanel(): Markup {
-  return html`<p class="text-muted">${translate('sales.desk.panelEmpty')}</p>`;
+  return emptyStateHtml({ title: translate('sales.desk.panelEmpty') });
 }
 
 export function deskSalesKpisHtml(): Markup {
@@ -123,13 +123,13 @@ export function deskSalesKpisHtml(): Markup {
   const k = salesKpiTotals(deskSalesState().rows);
   const cur = salesState().currency;
   const cards = [
-    deskKpiCard({ id: 'desk-sales-kpi-sold', label: translate('sales.desk.kpiSold'), valueHtml: deskKpiMoney(k.sold.total, cur), note: translate('sales.desk.salesCount', { count: k.sold.count }) }),
+    deskKpiCard({ id: 'desk-sales-kpi-sold', label: translate('sales.desk.kpiSold'), valueHtml: moneyHtml(k.sold.total, cur), note: translate('sales.desk.salesCount', { count: k.sold.count }) }),
     deskKpiCard({
       id: 'desk-sales-kpi-average',
       label: translate('sales.desk.kpiAverage'),
-      valueHtml: k.average === null ? deskKpiFigure(translate('sales.desk.noSaleYet')) : deskKpiMoney(k.average, cur),
+      valueHtml: k.average === null ? deskKpiFigure(translate('sales.desk.noSaleYet')) : moneyHtml(k.average, cur),
     }),
-    deskKpiCard({ id: 'desk-sales-kpi-credit', label: translate('sales.desk.kpiCredit'), valueHtml: deskKpiMoney(k.credit.total, cur), note: translate('sales.desk.salesCount', { count: k.credit.count }) }),
+    deskKpiCard({ id: 'desk-sales-kpi-credit', label: translate('sales.desk.kpiCredit'), valueHtml: moneyHtml(k.credit.total, cur), note: translate('sales.desk.salesCount', { count: k.credit.count }) }),
     deskKpiCard({
       id: 'desk-sales-kpi-cancelled',
       label: translate('sales.desk.kpiCancelled'),
@@ -162,11 +162,11 @@ export function deskSalesFiltersHtml(): Markup {
 
 export function deskPaidByCell(row: SaleHistoryRow): Markup {
   const kind = saleChipKind(row);
-  if (kind === 'cancelled') return html`<span class="pill pill--danger">${translate('sales.desk.chipCancelled')}</span>`;
+  if (kind === 'cancelled') return statusPillHtml(translate('sales.desk.chipCancelled'), 'danger');
   if (kind === 'pending') {
     return row.approval_status === 'rejected'
-      ? html`<span class="pill pill--danger">${translate('sales.desk.declined')}</span>`
-      : html`<span class="pill pill--warning">${translate('sales.desk.chipPending')}</span>`;
+      ? statusPillHtml(translate('sales.desk.declined'), 'danger')
+      : statusPillHtml(translate('sales.desk.chipPending'), 'warning');
   }
   return html`${salePaymentLabel(row)}`;
 }
@@ -204,7 +204,7 @@ export function deskSalesTableHtml(): Markup {
   if (!deskSalesState().loaded) return html`<p role="status">${translate('sales.loadingSales')}</p>`;
   const rows = visibleSalesRows();
   if (rows.length === 0) {
-    return html`<p class="desk-sales-empty">${translate(deskSalesState().rows.length === 0 ? 'sales.desk.emptyPeriod' : 'sales.desk.emptyMatch')}</p>`;
+    return emptyStateHtml({ title: translate(deskSalesState().rows.length === 0 ? 'sales.desk.emptyPeriod' : 'sales.desk.emptyMatch'), className: 'desk-sales-empty' });
   }
   const slice = paginateRows(LIST_ID, rows);
   const money = formatMoney(0, salesState().currency);
@@ -306,7 +306,7 @@ export function showDeskSalePanel(sale: { id: string; receipt_number?: unknown; 
   const detail = current ? saleDetailHtml(current) : '';
   setMarkup(
     body,
-    html`<div class="desk-sale-total">${deskKpiMoney(sale.total, salesState().currency)}</div>${detail}<div class="desk-sale-actions">${actions}</div>`,
+    html`<div class="desk-sale-total">${moneyHtml(sale.total, salesState().currency)}</div>${detail}<div class="desk-sale-actions">${actions}</div>`,
   );
   markSelectedRows();
   if (options.focus) title.focus();

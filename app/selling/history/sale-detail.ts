@@ -5,7 +5,8 @@ import { promptDialog, withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { formatDateTime, formatDay, formatDate, formatMoney, isBeforeToday, readNumber } from '../../core/format.js';
 import { may } from '../../core/capabilities.js';
-import { byId as el, html, setMarkup, statusBadgeHtml, type Markup } from '../../core/html.js';
+import { byId as el, html, setMarkup, type Markup } from '../../core/html.js';
+import { moneyHtml, statusPillHtml, type PillTone } from '../../widgets/page-parts.js';
 import { boundText, getLocale, translate } from '../../core/i18n.js';
 import { icon } from '../../core/icons.js';
 import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../../core/session-context.js';
@@ -54,12 +55,12 @@ export function saleCustomerLabel(sale: { customer_name?: unknown; customer_toke
   return token || '—';
 }
 
-export function creditStatusBadge(input: object): { variant: string; label: string } | null {
+export function creditStatusBadge(input: object): { tone: PillTone; label: string } | null {
   const sale = input as Row;
   if (sale.credit_plan !== 'credit') return null;
-  if (sale.credit_collected_at) return { variant: 'collected', label: translate('sales.creditStatusCollected', { date: formatDate(sale.credit_collected_at) }) };
-  if (sale.credit_released_at) return { variant: 'released', label: translate('sales.creditStatusReleased', { date: formatDate(sale.credit_released_at) }) };
-  if (sale.due_date && isBeforeToday(sale.due_date)) return { variant: 'overdue', label: translate('sales.creditStatusOverdue') };
+  if (sale.credit_collected_at) return { tone: 'success', label: translate('sales.creditStatusCollected', { date: formatDate(sale.credit_collected_at) }) };
+  if (sale.credit_released_at) return { tone: 'neutral', label: translate('sales.creditStatusReleased', { date: formatDate(sale.credit_released_at) }) };
+  if (sale.due_date && isBeforeToday(sale.due_date)) return { tone: 'danger', label: translate('sales.creditStatusOverdue') };
   return null;
 }
 
@@ -68,10 +69,10 @@ export function approvalBannerHtml(input: object): Markup | '' {
   if (sale.status !== 'pending') return '';
   if (sale.approval_status === 'rejected') {
     const goodsBack = declinedGoodsBackSentence(sale.approval_reason);
-    return html`<div class="sale-banner sale-banner--rejected">${statusBadgeHtml('rejected', declinedSentence(sale.approval_reason))}${
+    return html`<div class="sale-banner sale-banner--rejected">${statusPillHtml(declinedSentence(sale.approval_reason), 'danger')}${
       goodsBack ? html`<div class="sale-goods-back small">${goodsBack}</div>` : ''}</div>`;
   }
-  return html`<div class="sale-banner sale-banner--pending">${statusBadgeHtml('pending', translate('sales.statusPendingOption'))}${[
+  return html`<div class="sale-banner sale-banner--pending">${statusPillHtml(translate('sales.statusPendingOption'), 'warning')}${[
     html`<div class="text-muted small">${translate('sales.awaitingApprovalHint')}</div></div>`,
   ]}`;
 }
@@ -137,7 +138,7 @@ export function saleDetailHtml(sale: CurrentSale): Markup {
   if (completed && sale.credit_plan === 'credit') {
     const badge = creditStatusBadge(sale);
     parts.push(labelled('sales.detailCustomerLabel', saleCustomerLabel(sale)));
-    parts.push(labelled('sales.detailDueLabel', html`${formatDay(sale.due_date)}${badge ? html` ${statusBadgeHtml(badge.variant, badge.label)}` : ''}`));
+    parts.push(labelled('sales.detailDueLabel', html`${formatDay(sale.due_date)}${badge ? html` ${statusPillHtml(badge.label, badge.tone)}` : ''}`));
     parts.push(hr);
   } else if (completed && sale.credit_plan === 'instalment') {
     parts.push(labelled('sales.detailCustomerLabel', saleCustomerLabel(sale)));
@@ -175,7 +176,7 @@ export function saleDetailHtml(sale: CurrentSale): Markup {
   }
   if (readNumber(sale.bottle_deposits_total) > 0) parts.push(labelled('sales.depositLabel', money(sale.bottle_deposits_total)));
   if (readNumber(sale.deposit_refunded) > 0) parts.push(labelled('sales.depositGivenBackLabel', `-${money(sale.deposit_refunded)}`));
-  parts.push(labelled('sales.totalLabel', html`<strong>${money(sale.total)}</strong>`, 'sale-line--total'));
+  parts.push(labelled('sales.totalLabel', html`<strong>${moneyHtml(readNumber(sale.total), salesState().currency)}</strong>`, 'sale-line--total'));
   return html`${parts}`;
 }
 

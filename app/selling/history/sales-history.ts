@@ -6,7 +6,8 @@ import { csvFileName, downloadCsv } from '../../core/csv.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { onAppEvent } from '../../core/events.js';
 import { formatDateTime, formatMoney, readNumber } from '../../core/format.js';
-import { byId as el, html, setMarkup, statusBadgeHtml, type Markup } from '../../core/html.js';
+import { byId as el, html, setMarkup, type Markup } from '../../core/html.js';
+import { statusPillHtml } from '../../widgets/page-parts.js';
 import { applyTranslations, boundText, onLocaleChange, translate } from '../../core/i18n.js';
 import { icon } from '../../core/icons.js';
 import { paginateRows, registerPagination, resetPaginationPage, setPaginationRerender } from '../../core/pagination.js';
@@ -290,10 +291,10 @@ export function renderSaleCard(row: SaleHistoryRow): Markup {
     number = html`${row.customer_token || '—'}`;
     state =
       row.approval_status === 'rejected'
-        ? html`${statusBadgeHtml('rejected', declinedSentence(row.approval_reason))}${
+        ? html`${statusPillHtml(declinedSentence(row.approval_reason), 'danger')}${
             declinedGoodsBackSentence(row.approval_reason)
               ? html` <span class="sale-goods-back small">${declinedGoodsBackSentence(row.approval_reason)}</span>` : ''}`
-        : statusBadgeHtml('pending', translate('sales.statusPendingOption'));
+        : statusPillHtml(translate('sales.statusPendingOption'), 'warning');
   } else {
     const online = row.is_online_order ? html` <span class="badge badge-online">Online · ${row.online_order_code}</span>` : '';
     number = html`${row.receipt_number}${online}`;
