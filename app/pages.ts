@@ -10,7 +10,7 @@ import { ordersPage } from './storefront/orders.js';
 import { salesPage } from './selling/history/sales-pages.js';
 import { customersPage } from './customers/customers-pages.js';
 import { reportsPage } from './money/reports-pages.js';
-import { expensesPage } from './money/expenses.js';
+import { EXPENSES_FAMILY, expensesPage } from './money/expenses.js';
 import { keptPage } from './money/kept.js';
 import { creditApprovalsPage, creditPage } from './customers/credit.js';
 import { instalmentsPage } from './customers/instalments.js';
@@ -66,6 +66,7 @@ export const PAGE_FAMILIES: Readonly<Record<string, PageFamily>> = {
   // no page of its own: the till opens it by event over the Sell page
   'close-day': { load: () => familyLoaders.closeDay(), initExport: 'initCloseDay' },
   'needs-attention': NEEDS_ATTENTION_FAMILY,
+  expenses: EXPENSES_FAMILY,
 };
 
 export const PAGES: readonly AnyPage[] = [
