@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
-  expenseLevel,
   fetchAccountingExportEntries,
   fetchApprovalsForSales,
   fetchDailyTargetSummary,
   fetchDashboardSummary,
   fetchLateInstalmentPlans,
-  fetchProfitSummary,
   fetchFifoCostLayers,
   fetchGlInventoryAsOf,
   fetchItemCountsForSales,
@@ -15,7 +13,6 @@ import {
   fetchPaidBackToday,
   fetchSalesReport,
   fetchSalesVelocity,
-  periodFiguresFromTotals,
 } from './reports.js';
 import { filtersOf, installRestFake, pgError, reply, tableOf } from './testing/rest-fake.js';
 
@@ -35,18 +32,6 @@ describe('figure procedures', () => {
     },
     { name: 'paid back today', run: () => fetchPaidBackToday({ organizationId: ORG }), rpc: 'paid_back_today', params: { p_org: ORG, p_store: null } },
     { name: 'sales velocity', run: () => fetchSalesVelocity({ organizationId: ORG }), rpc: 'get_sales_velocity', params: { p_org: ORG, p_days: 14, p_store: null } },
-    {
-      name: 'money of a period, every shop: a shop given is not sent',
-      run: () => fetchProfitSummary({ organizationId: ORG, from: '2026-12-01', to: '2026-12-26', storeId: 's1' }),
-      rpc: 'get_profit_summary',
-      params: { p_org: ORG, p_from: '2026-12-01', p_to: '2026-12-26', p_granularity: 'month', p_scope: 'all', p_store: null },
-    },
-    {
-      name: 'money of a period in one shop',
-      run: () => fetchProfitSummary({ organizationId: ORG, from: '2026-12-26', to: '2026-12-26', scope: 'shop', storeId: 's1', granularity: 'day' }),
-      rpc: 'get_profit_summary',
-      params: { p_org: ORG, p_from: '2026-12-26', p_to: '2026-12-26', p_granularity: 'day', p_scope: 'shop', p_store: 's1' },
-    },
     { name: 'daily target summary', run: () => fetchDailyTargetSummary(ORG), rpc: 'daily_target_summary', params: { p_org: ORG, p_store: null } },
     { name: 'often sold', run: () => fetchOftenSold({ organizationId: ORG, storeId: 's1' }), rpc: 'get_often_sold', params: { p_org: ORG, p_store: 's1', p_days: 30, p_limit: 8 } },
     {
@@ -78,34 +63,6 @@ describe('figure procedures', () => {
   test('a ledger read answering nothing is an empty list', async () => {
     installRestFake({ 'rpc:gl_fifo_cost_layers_report': () => reply(null) });
     await expect(fetchFifoCostLayers(ORG)).resolves.toEqual([]);
-  });
-});
-
-describe('money calculations', () => {
-  test.each([
-    [0, 0, 'comfortable', 0],
-    [100, 0, 'tooMuch', null],
-    [200, 1000, 'comfortable', 20],
-    [204, 1000, 'comfortable', 20],
-    [205, 1000, 'watch', 21],
-    [400, 1000, 'watch', 40],
-    [405, 1000, 'tooMuch', 41],
-    ['300', 'not a number', 'tooMuch', null],
-    [-5, 1000, 'comfortable', 0],
-  ])('expenses %j against sales %j: %s at %j', (expenses, sales, level, pct) => {
-    expect(expenseLevel(expenses, sales)).toEqual({ level, pct });
-  });
-
-  test('period figures work out what was kept themselves; no totals give nothing', () => {
-    expect(periodFiguresFromTotals({ sales: '1000', cost_of_goods: 400, expenses: 'x', kept: 999_999 })).toEqual({ sales: 1000, tax: 0, cogs: 400, expenses: 0, kept: 600 });
-    expect(periodFiguresFromTotals(null)).toBeNull();
-  });
-
-  test('profit is sales net of their tax, less the cost of goods and the expenses', () => {
-    // one sale of 1,400 with 100 off and 19.25 % on the 1,300 left: 1,550 paid, 250 of it tax
-    expect(periodFiguresFromTotals({ sales: 1550, tax: 250, cost_of_goods: 840, expenses: 200 })).toEqual({
-      sales: 1550, tax: 250, cogs: 840, expenses: 200, kept: 260,
-    });
   });
 });
 

@@ -1,14 +1,12 @@
 // Thin reads of the back end's figures: dashboards, the sales report, money
-// paid back today, sales velocity, the often-sold products, the money of a
-// period, the daily target summary, what waits for a decision (expenses,
-// credit sales, late instalments), open shifts, what customers owe, the
+// paid back today, sales velocity, the often-sold products, the daily target
+// summary, what waits for a decision (credit sales, late instalments), open shifts, what customers owe, the
 // ledger and accountant reads, and two small look-ups by sale. The back end computes
 // every figure; these fix each procedure's parameters and defaults. An error
 // answer (a refused role, or PGRST202 from a back end that does not have the
 // procedure yet) is thrown with the back end's message and code, so that the
 // page can tell "not available here" from a failure.
 import { getBackendClient } from './backend.js';
-import { readNumber } from '../core/format.js';
 import { procedureData, tableData } from './device-copy.js';
 
 export type Row = Record<string, unknown>;
@@ -105,83 +103,6 @@ export async function fetchApprovalsForSales(saleIds: readonly string[] | null |
   return approvals;
 }
 
-// Money of a period, and what Home's overview counts as waiting.
-
-export interface ProfitTotals {
-  sales?: unknown;
-  tax?: unknown;
-  cost_of_goods?: unknown;
-  expenses?: unknown;
-  expenses_fixed?: unknown;
-  expenses_one_off?: unknown;
-  kept?: unknown;
-}
-
-export interface ProfitSummary {
-  totals?: ProfitTotals | null;
-  pending?: { count?: unknown; amount?: unknown } | null;
-  periods?: Row[];
-}
-
-/**
- * The figures a money screen draws: `kept` is worked out here, never taken
- * from the answer. Sales are what customers paid, tax included; the tax is
- * not the business's, so what it kept is sales less their tax, less the cost
- * of goods and the expenses.
- */
-export interface PeriodFigures {
-  sales: number;
-  tax: number;
-  cogs: number;
-  expenses: number;
-  kept: number;
-}
-
-export interface ExpenseLevel {
-  level: 'comfortable' | 'watch' | 'tooMuch';
-  /** whole percent of sales, or null when there are expenses but no sales */
-  pct: number | null;
-}
-
-export function fetchProfitSummary(input: {
-  organizationId: string;
-  from: string;
-  to: string;
-  granularity?: 'day' | 'month';
-  scope?: 'all' | 'shop' | 'warehouse' | 'head_office';
-  storeId?: string | null;
-}): Promise<ProfitSummary> {
-  const scope = input.scope ?? 'all';
-  return figures('get_profit_summary', {
-    p_org: input.organizationId,
-    p_from: input.from,
-    p_to: input.to,
-    p_granularity: input.granularity ?? 'month',
-    p_scope: scope,
-    // a shop only narrows the shop scope; sent with another scope it would be refused
-    p_store: scope === 'shop' ? input.storeId ?? null : null,
-  });
-}
-
-export function periodFiguresFromTotals(totals: ProfitTotals | null | undefined): PeriodFigures | null {
-  if (!totals || typeof totals !== 'object') return null;
-  const sales = readNumber(totals.sales);
-  const tax = readNumber(totals.tax);
-  const cogs = readNumber(totals.cost_of_goods);
-  const expenses = readNumber(totals.expenses);
-  return { sales, tax, cogs, expenses, kept: sales - tax - cogs - expenses };
-}
-
-/** How heavy the expenses are against the sales, judged on the whole percent shown. */
-export function expenseLevel(expenses: unknown, sales: unknown): ExpenseLevel {
-  const spent = readNumber(expenses);
-  const sold = readNumber(sales);
-  if (spent <= 0) return { level: 'comfortable', pct: 0 };
-  if (sold <= 0) return { level: 'tooMuch', pct: null };
-  const pct = Math.floor((spent / sold) * 100 + 0.5);
-  return { level: pct <= 20 ? 'comfortable' : pct <= 40 ? 'watch' : 'tooMuch', pct };
-}
-
 export interface DailyTargetSummary {
   scope?: string;
   today?: string;
@@ -205,29 +126,6 @@ export async function fetchOpenShifts(organizationId: string): Promise<Row[]> {
 /** The business's customers who owe something: only the balance column is read. */
 export async function fetchOwingCustomers(organizationId: string): Promise<Row[]> {
   const data = tableData(await getBackendClient().from('customers').select('outstanding').eq('organization_id', organizationId).gt('outstanding', 0)) as Row[] | null;
-  return data ?? [];
-}
-
-const EXPENSE_COLUMNS =
-  'id, place, store_id, category, amount, expense_date, payment_method, note, status, recorded_by, recorded_by_name, recorded_at, decided_at, decision_note';
-
-export async function fetchExpenses(input: { organizationId: string; status?: string | null; from?: string | null; to?: string | null; limit?: number }): Promise<Row[]> {
-  let query = getBackendClient().from('expenses').select(EXPENSE_COLUMNS).eq('organization_id', input.organizationId);
-  if (input.status) query = query.eq('status', input.status);
-  if (input.from) query = query.gte('expense_date', input.from);
-  if (input.to) query = query.lte('expense_date', input.to);
-  const data = tableData(await query.order('recorded_at', { ascending: false }).limit(input.limit ?? 60)) as Row[] | null;
-  return data ?? [];
-}
-
-export async function fetchRecurringExpenses(organizationId: string): Promise<Row[]> {
-  const data = tableData(
-    await getBackendClient()
-      .from('recurring_expenses')
-      .select('id, place, store_id, category, amount, frequency, start_date, end_date, note')
-      .eq('organization_id', organizationId)
-      .order('start_date', { ascending: false }),
-  ) as Row[] | null;
   return data ?? [];
 }
 

@@ -32,14 +32,17 @@ vi.mock('../data/reports.js', async (importOriginal) => ({
   fetchDashboardSummary: (input: unknown) => reads.summary(input),
   fetchPaidBackToday: (input: unknown) => reads.paidBack(input),
   fetchSalesVelocity: (input: unknown) => reads.velocity(input),
-  fetchProfitSummary: (input: unknown) => reads.profit(input),
-  fetchExpenses: (input: unknown) => reads.pendingExpenses(input),
   countPendingCreditApprovals: () => reads.approvals(),
   fetchLateInstalmentPlans: () => reads.late(),
   fetchDailyTargetSummary: (org: unknown, store: unknown) => reads.target(org, store),
   fetchOpenShifts: () => reads.shifts(),
-  fetchRecurringExpenses: () => reads.recurring(),
   fetchOwingCustomers: () => reads.owing(),
+}));
+vi.mock('../data/expenses.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../data/expenses.js')>()),
+  fetchProfitSummary: (input: unknown) => reads.profit(input),
+  fetchExpenses: (input: unknown) => reads.pendingExpenses(input),
+  fetchRecurringExpenses: () => reads.recurring(),
 }));
 vi.mock('../data/products.js', () => ({
   fetchProductsWithStock: () => reads.products(),
@@ -157,7 +160,7 @@ describe('builders', () => {
     expect(kpis.map((k) => k.id)).toEqual(ids);
   });
 
-  const figures = { sales: 1000, tax: 0, cogs: 400, expenses: 300, kept: 300 };
+  const figures = { sales: 1000, cogs: 400, expenses: 300, kept: 300 };
 
   test.each([
     ['period figures with a manager', 'manager', 'today', figures, ['sales', 'collected', 'owed', 'paid-back', 'expenses', 'profit'], 'reports'],
@@ -194,7 +197,7 @@ describe('builders', () => {
       summary: null,
       owed: null,
       paidBack: null,
-      figures: { sales, tax: 0, cogs: 0, expenses, kept: sales - expenses },
+      figures: { sales, cogs: 0, expenses, kept: sales - expenses },
       currency: 'XAF',
       canOpen: () => true,
     }).filter((k) => k.id === 'expenses');
@@ -203,9 +206,9 @@ describe('builders', () => {
   });
 
   test.each([
-    ['watch look at 30 %', { sales: 1000, tax: 0, cogs: 0, expenses: 300, kept: 700 }, [{ amount: 100 }, { amount: '50' }], '30%', 'watch', '30%', '150 FCFA', '150 FCFA'],
-    ['no sales: a dash and the marker at the far end', { sales: 0, tax: 0, cogs: 0, expenses: 300, kept: -300 }, [], '—', 'tooMuch', '100%', '300 FCFA', '0 FCFA'],
-    ['commitments above the expenses leave nothing everyday', { sales: 1000, tax: 0, cogs: 0, expenses: 100, kept: 900 }, [{ amount: 90_000 }], '10%', 'comfortable', '10%', '0 FCFA', '90,000 FCFA'],
+    ['watch look at 30 %', { sales: 1000, cogs: 0, expenses: 300, kept: 700 }, [{ amount: 100 }, { amount: '50' }], '30%', 'watch', '30%', '150 FCFA', '150 FCFA'],
+    ['no sales: a dash and the marker at the far end', { sales: 0, cogs: 0, expenses: 300, kept: -300 }, [], '—', 'tooMuch', '100%', '300 FCFA', '0 FCFA'],
+    ['commitments above the expenses leave nothing everyday', { sales: 1000, cogs: 0, expenses: 100, kept: 900 }, [{ amount: 90_000 }], '10%', 'comfortable', '10%', '0 FCFA', '90,000 FCFA'],
   ])('the expenses card: %s', (_name, periodFigures, recurring, pct, look, marker, everyday, monthly) => {
     document.body.innerHTML = ov.deskExpensesCardHtml(periodFigures, recurring, 'XAF', (p) => canAccess('manager', p)).markup;
     expect(document.querySelector('.desk-ov-meter-pct')!.textContent).toBe(pct);
@@ -219,7 +222,7 @@ describe('builders', () => {
   test('the expenses card without figures says so, and offers no link to a role that may not open expenses', () => {
     document.body.innerHTML = ov.deskExpensesCardHtml(null, [], 'XAF', () => true).markup;
     expect(document.body.textContent).toContain('This could not be loaded.');
-    document.body.innerHTML = ov.deskExpensesCardHtml({ sales: 0, tax: 0, cogs: 0, expenses: 0, kept: 0 }, [], 'XAF', () => false).markup;
+    document.body.innerHTML = ov.deskExpensesCardHtml({ sales: 0, cogs: 0, expenses: 0, kept: 0 }, [], 'XAF', () => false).markup;
     expect(document.querySelector('[data-page]')).toBeNull();
   });
 
@@ -355,8 +358,9 @@ describe('drawing', () => {
     expect(document.querySelector('.desk-ov-attention')!.textContent).toContain('1 product is running low');
   });
 
-  test('profit today leaves out the tax the sales carried: 1,550 paid with 250 of tax, 840 of goods and 200 spent keep 260', async () => {
-    reads.profit.mockResolvedValue({ totals: { sales: 1550, tax: 250, cost_of_goods: 840, expenses: 200, kept: 510 } });
+  test('profit today is the sales before tax less goods and expenses: 1,300 before 250 of tax, 840 of goods and 200 spent keep 260', async () => {
+    // the answer's sales are already before tax; the tax beside them is not taken off again
+    reads.profit.mockResolvedValue({ totals: { sales: 1300, tax: 250, deposits: 0, delivery_fees: 0, cost_of_goods: 840, expenses: 200, kept: 510 } });
     await ov.renderDeskOverview({ organizationId: 'org', role: 'owner' });
     const box = document.getElementById('home-desk-overview')!;
     expect(box.querySelector('.desk-ov-kpi--profit .desk-ov-figure')!.textContent).toBe('260');

@@ -21,23 +21,25 @@ import { fetchOrganization } from '../data/organization.js';
 import { fetchExpiringBatches, fetchProductsWithStock, fetchShopStockForOrg } from '../data/products.js';
 import {
   countPendingCreditApprovals,
-  expenseLevel,
   fetchDailyTargetSummary,
   fetchDashboardSummary,
-  fetchExpenses,
   fetchLateInstalmentPlans,
   fetchOpenShifts,
   fetchOwingCustomers,
   fetchPaidBackToday,
+  fetchSalesVelocity,
+  type DashboardSummary,
+  type PaidBackToday,
+} from '../data/reports.js';
+import {
+  expenseLevel,
+  fetchExpenses,
   fetchProfitSummary,
   fetchRecurringExpenses,
-  fetchSalesVelocity,
   periodFiguresFromTotals,
-  type DashboardSummary,
   type ExpenseLevel,
-  type PaidBackToday,
   type PeriodFigures,
-} from '../data/reports.js';
+} from '../data/expenses.js';
 import { fetchStores } from '../data/stores.js';
 import './desk-overview.css';
 

@@ -8,7 +8,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../../db/index.js';
 import { setBackendClientForTest, setDeploymentSettings } from '../../../app/data/backend.js';
-import { countPendingCreditApprovals, fetchExpenses, fetchLateInstalmentPlans, fetchOpenShifts } from '../../../app/data/reports.js';
+import { countPendingCreditApprovals, fetchLateInstalmentPlans, fetchOpenShifts } from '../../../app/data/reports.js';
+import { fetchExpenses } from '../../../app/data/expenses.js';
 import { createOrganisation, dayIn, insertSale, rpcResult as rpc, startWithBusinesses, type Organisation } from '../fixtures.js';
 import type { TestServer } from '../harness.js';
 

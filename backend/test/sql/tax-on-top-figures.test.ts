@@ -3,9 +3,9 @@
 // basket discount of 100, in Cameroon at 19.25 %: the tax is worked on the
 // 1,300 left (250.25, so 250) and the customer pays 1,550. The receipt made
 // from the stored sale names that basis, the end of day counts the 1,550 as
-// money from sales, and the money summary keeps the tax out of the profit.
+// money from sales, and the money summary counts sales before their tax.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { periodFiguresFromTotals } from '../../../app/data/reports.js';
+import { periodFiguresFromTotals } from '../../../app/data/expenses.js';
 import { buildShiftCloseSummary } from '../../../app/home/close-day.js';
 import { buildReceiptLines, buildReceiptModel } from '../../../app/selling/receipt/receipt.js';
 import { callProcedure, cashSaleArgs, createOrganisation, createProduct, openShiftFor, type Organisation } from '../fixtures.js';
@@ -65,13 +65,13 @@ describe('one sale of 1,400 with 100 off and 19.25 % added on top', () => {
     expect(summary.moneyFromSales).toBe(summary.cashSales);
   });
 
-  test('profit today is the sales net of tax less the cost of goods: 1,300 less 840 keeps 460', async () => {
+  test('profit today counts the sales before their tax, less the cost of goods: 1,300 less 840 keeps 460', async () => {
     const today = new Date(Date.now() + 3_600_000).toISOString().slice(0, 10);
     const summary = await callProcedure(org.owner, 'get_profit_summary', {
       p_org: org.id, p_from: today, p_to: today, p_granularity: 'day', p_scope: 'all', p_store: null,
     });
-    expect(summary.totals).toMatchObject({ sales: 1550, tax: 250, cost_of_goods: 840, expenses: 0, kept: 460 });
-    expect(summary.periods[0]).toMatchObject({ sales: 1550, tax: 250, kept: 460 });
-    expect(periodFiguresFromTotals(summary.totals)).toEqual({ sales: 1550, tax: 250, cogs: 840, expenses: 0, kept: 460 });
+    expect(summary.totals).toMatchObject({ sales: 1300, tax: 250, cost_of_goods: 840, expenses: 0, kept: 460 });
+    expect(summary.periods[0]).toMatchObject({ sales: 1300, tax: 250, kept: 460 });
+    expect(periodFiguresFromTotals(summary.totals)).toEqual({ sales: 1300, cogs: 840, expenses: 0, kept: 460 });
   });
 });
