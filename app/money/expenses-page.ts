@@ -6,7 +6,7 @@ import { may } from '../core/capabilities.js';
 import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { broadcast } from '../core/events.js';
-import { formatMoney, formatRelativeTime } from '../core/format.js';
+import { formatRelativeTime } from '../core/format.js';
 import { html, setHidden, setMarkup, byId, type Markup } from '../core/html.js';
 import { boundText, getLocale, intlLocaleTag, translate } from '../core/i18n.js';
 import { buildCsv, downloadCsv } from '../core/csv.js';

@@ -26,6 +26,8 @@ export interface ExpensesState {
   rows: Expense[] | null;
   waiting: Expense[];
   idempotencyKey: string | null;
+  /** the key of the fixed-cost write being saved, so a lost answer retried adds no second cost */
+  fixedKey: string | null;
   recurring: RecurringExpense[] | null;
   monthlyKind: string;
   dialog: { mode: 'rent' | 'change'; id: string } | null;
@@ -55,6 +57,7 @@ export function freshExpensesState(): ExpensesState {
     rows: null,
     waiting: [],
     idempotencyKey: null,
+    fixedKey: null,
     recurring: null,
     monthlyKind: 'rent',
     dialog: null,
@@ -82,4 +85,10 @@ export function expenseKey(state: ExpensesState = expensesState()): string {
 /** The expense was recorded: the next one gets a key of its own. */
 export function dropExpenseKey(state: ExpensesState = expensesState()): void {
   state.idempotencyKey = null;
+}
+
+/** The key of the fixed-cost write on screen: kept through failures, dropped on success or a new dialog. */
+export function fixedCostKey(state: ExpensesState = expensesState()): string {
+  state.fixedKey ??= crypto.randomUUID();
+  return state.fixedKey;
 }

@@ -28,7 +28,7 @@ import {
 } from '../shared/expense-rules.js';
 import { emptyStateHtml, statusPillHtml } from '../widgets/page-parts.js';
 import { readPlaceChoice, placeLabel } from './expenses-rules.js';
-import { expensesState } from './expenses-state.js';
+import { expensesState, fixedCostKey } from './expenses-state.js';
 import { fillPlaceSelect, ownerView } from './expenses-page.js';
 
 const val = (id: string): string => (byId<HTMLInputElement>(id)?.value ?? '');
@@ -114,9 +114,12 @@ export async function saveMonthlyForm(onSaved: () => void): Promise<void> {
     await whileLive(
       ctx,
       withBusyButton(byId('exm-submit'), translate('expenses.saving'), () =>
-        plan.call === 'setShopRent' ? setShopRent(plan.args) : createRecurringExpense(plan.args),
+        plan.call === 'setShopRent'
+          ? setShopRent({ ...plan.args, idempotencyKey: fixedCostKey(state) })
+          : createRecurringExpense({ ...plan.args, idempotencyKey: fixedCostKey(state) }),
       ),
     );
+    state.fixedKey = null;
     showToast(translate('expenses.fixedSaved'), 'success');
     for (const id of ['exm-amount', 'exm-note']) {
       const input = byId<HTMLInputElement>(id);
@@ -211,6 +214,7 @@ function dialog(): HTMLElement {
 
 function openDialog(mode: 'rent' | 'change', id: string): void {
   const state = expensesState();
+  state.fixedKey = null;
   state.dialog = { mode, id };
   const box = dialog();
   const amount = byId<HTMLInputElement>('fc-amount');
@@ -261,10 +265,11 @@ export async function saveDialog(): Promise<void> {
       ctx,
       withBusyButton(byId('fc-submit'), translate('expenses.saving'), () =>
         mode.mode === 'rent'
-          ? setShopRent({ storeId: mode.id, amount: rentFree ? null : amount, rentFree, fromDate: day })
-          : changeRecurringExpense({ recurringId: mode.id, amount, fromDate: day }),
+          ? setShopRent({ storeId: mode.id, amount: rentFree ? null : amount, rentFree, fromDate: day, idempotencyKey: fixedCostKey(state) })
+          : changeRecurringExpense(mode.id, amount, day, fixedCostKey(state)),
       ),
     );
+    state.fixedKey = null;
     closeDialog();
     showToast(translate('expenses.fixedSaved'), 'success');
     broadcast('expenses:updated', { organizationId: ctx.organizationId });
@@ -287,7 +292,7 @@ export async function stopFixedCost(button: HTMLElement): Promise<void> {
   });
   if (!yes) return;
   try {
-    await whileLive(ctx, endRecurringExpense({ recurringId: id, endDate: today() }));
+    await whileLive(ctx, endRecurringExpense(id, today()));
     showToast(translate('expenses.fixedSaved'), 'success');
     broadcast('expenses:updated', { organizationId: ctx.organizationId });
     await loadFixedCosts(ctx);
