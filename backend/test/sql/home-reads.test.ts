@@ -279,7 +279,7 @@ describe('get_profit_summary', () => {
     const sales = Number(rows[0]!.sales);
     expect(sales).toBe(1850);
     expect(data.totals).toEqual({
-      sales: 1850, tax: 0, cost_of_goods: Number(rows[0]!.cost), expenses: 450, expenses_fixed: 100, expenses_one_off: 350,
+      sales: 1850, tax: 0, deposits: 0, delivery_fees: 0, cost_of_goods: Number(rows[0]!.cost), expenses: 450, expenses_fixed: 100, expenses_one_off: 350,
       kept: 1850 - Number(rows[0]!.cost) - 450,
     });
     expect(data.pending).toEqual({ count: 1, amount: 500 });

@@ -1,7 +1,8 @@
 -- Deciding an expense that waits: the owner or a manager agrees, and it
 -- counts from then on, or refuses with a reason for the person who entered
 -- it. The row is locked first, so of two decisions at once one applies and
--- the other hears it was already decided.
+-- the other hears it was already decided. Nobody decides an expense they
+-- recorded themselves, the owner included.
 
 create or replace function public.decide_expense(
   p_expense_id uuid, p_approve boolean default null, p_note text default null) returns jsonb
@@ -26,6 +27,9 @@ begin
     raise exception 'invalid_decision: agree to or refuse the expense' using errcode = '22023';
   end if;
   perform private.check_plain_text(v_note, 'the reason', 1000);
+  if v_e.recorded_by = auth.uid() then
+    raise exception 'own_expense: you recorded this expense yourself, so someone else must decide it' using errcode = '42501';
+  end if;
   if v_e.status <> 'pending' then
     raise exception 'expense_decided: This expense has already been decided.'
       using errcode = '55000', detail = jsonb_build_object('status', v_e.status)::text;
@@ -41,7 +45,7 @@ begin
   return jsonb_build_object('status', v_e.status, 'expense_id', v_e.id, 'decided_at', v_e.decided_at);
 end $$;
 comment on function public.decide_expense(uuid, boolean, text) is
-  'Agrees to or refuses (with a reason) an expense that waits (owner, manager); a decided one is refused as already decided.';
+  'Agrees to or refuses (with a reason) an expense that waits (owner, manager), never by who recorded it; a decided one is refused as already decided.';
 
 revoke execute on function public.decide_expense(uuid, boolean, text) from public, anon;
 grant execute on function public.decide_expense(uuid, boolean, text) to authenticated;

@@ -1,10 +1,13 @@
 -- The money summary of a period: sales, cost of goods, expenses and what was
 -- kept, in the business's own days.
 
--- Sales and the tax they carry, cost of goods (the cost prices kept with each
--- sold line), fixed and one-off expenses and what was kept (sales less their
--- tax, the cost of goods and the expenses), for business days p_from to p_to
--- (both counted), in day or month buckets. A fixed cost counts a share on
+-- Money from sales (what customers paid less the tax, the bottle deposits and
+-- the delivery fees, which are held for others: those three come apart), cost
+-- of goods (the cost prices kept with each sold line), fixed and one-off
+-- expenses and what was kept (money from sales less the cost of goods and the
+-- expenses), for business days p_from to p_to (both counted), in day or month
+-- buckets. A one-off expense counts on the day it was paid, whenever it was
+-- agreed. A fixed cost counts a share on
 -- every day it runs, up to today: a month's rent spread over its days, a
 -- weekly cost over seven, a yearly one over the year's days. Pending
 -- expenses count nowhere but in `pending`. For owners and managers.
@@ -45,7 +48,9 @@ begin
   v_today := (now() at time zone v_zone)::date;
 
   with sold_in as (
-    select (s.sold_at at time zone v_zone)::date as day, s.id, s.total, s.tax_amount
+    select (s.sold_at at time zone v_zone)::date as day, s.id,
+           s.total - coalesce(s.tax_amount, 0) - s.bottle_deposits_total - s.delivery_fee as sales,
+           coalesce(s.tax_amount, 0) as tax, s.bottle_deposits_total as deposits, s.delivery_fee as delivery_fees
       from public.sales s
      where s.organization_id = p_org
        and s.status = 'completed'
@@ -86,8 +91,10 @@ begin
   ),
   per_day as (
     select d.day,
-           coalesce((select sum(t.total) from sold_in t where t.day = d.day), 0) as sales,
-           coalesce((select sum(t.tax_amount) from sold_in t where t.day = d.day), 0) as tax,
+           coalesce((select sum(t.sales) from sold_in t where t.day = d.day), 0) as sales,
+           coalesce((select sum(t.tax) from sold_in t where t.day = d.day), 0) as tax,
+           coalesce((select sum(t.deposits) from sold_in t where t.day = d.day), 0) as deposits,
+           coalesce((select sum(t.delivery_fees) from sold_in t where t.day = d.day), 0) as delivery_fees,
            coalesce((select c.amount from cost c where c.day = d.day), 0) as cost_of_goods,
            coalesce((select f.amount from fixed f where f.day = d.day), 0) as expenses_fixed,
            coalesce((select o.amount from one_off o where o.day = d.day), 0) as expenses_one_off
@@ -95,19 +102,23 @@ begin
   ),
   buckets as (
     select case when v_gran = 'day' then p.day else greatest(date_trunc('month', p.day)::date, p_from) end as start,
-           round(sum(p.sales), 2) as sales, round(sum(p.tax), 2) as tax, round(sum(p.cost_of_goods), 2) as cost_of_goods,
+           round(sum(p.sales), 2) as sales, round(sum(p.tax), 2) as tax,
+           round(sum(p.deposits), 2) as deposits, round(sum(p.delivery_fees), 2) as delivery_fees,
+           round(sum(p.cost_of_goods), 2) as cost_of_goods,
            round(sum(p.expenses_fixed), 2) as expenses_fixed, round(sum(p.expenses_one_off), 2) as expenses_one_off
       from per_day p group by 1
   )
   select jsonb_agg(jsonb_build_object('start', to_char(b.start, 'YYYY-MM-DD'), 'sales', b.sales, 'tax', b.tax,
+                                      'deposits', b.deposits, 'delivery_fees', b.delivery_fees,
                                       'cost_of_goods', b.cost_of_goods,
                                       'expenses_fixed', b.expenses_fixed, 'expenses_one_off', b.expenses_one_off,
-                                      'kept', b.sales - b.tax - b.cost_of_goods - b.expenses_fixed - b.expenses_one_off) order by b.start),
+                                      'kept', b.sales - b.cost_of_goods - b.expenses_fixed - b.expenses_one_off) order by b.start),
          jsonb_build_object('sales', coalesce(sum(b.sales), 0), 'tax', coalesce(sum(b.tax), 0),
+                            'deposits', coalesce(sum(b.deposits), 0), 'delivery_fees', coalesce(sum(b.delivery_fees), 0),
                             'cost_of_goods', coalesce(sum(b.cost_of_goods), 0),
                             'expenses', coalesce(sum(b.expenses_fixed + b.expenses_one_off), 0),
                             'expenses_fixed', coalesce(sum(b.expenses_fixed), 0), 'expenses_one_off', coalesce(sum(b.expenses_one_off), 0),
-                            'kept', coalesce(sum(b.sales - b.tax - b.cost_of_goods - b.expenses_fixed - b.expenses_one_off), 0))
+                            'kept', coalesce(sum(b.sales - b.cost_of_goods - b.expenses_fixed - b.expenses_one_off), 0))
     into v_periods, v_totals
     from buckets b;
 
@@ -121,7 +132,7 @@ begin
                             'totals', v_totals, 'pending', v_pending, 'periods', coalesce(v_periods, '[]'::jsonb));
 end $$;
 comment on function public.get_profit_summary(uuid, date, date, text, text, uuid) is
-  'Money of a period in the business''s days: {from, to, totals: {sales, tax, cost_of_goods, expenses, expenses_fixed, expenses_one_off, kept}, pending: {count, amount}, periods: [{start, sales, tax, cost_of_goods, expenses_fixed, expenses_one_off, kept}]}; kept is sales less their tax, the cost of goods and the expenses.';
+  'Money of a period in the business''s days: {from, to, totals: {sales, tax, deposits, delivery_fees, cost_of_goods, expenses, expenses_fixed, expenses_one_off, kept}, pending: {count, amount}, periods: [{start, sales, tax, deposits, delivery_fees, cost_of_goods, expenses_fixed, expenses_one_off, kept}]}; sales are before tax, deposits and delivery fees; kept is sales less the cost of goods and the expenses.';
 
 revoke execute on function public.get_profit_summary(uuid, date, date, text, text, uuid) from public, anon;
 grant execute on function public.get_profit_summary(uuid, date, date, text, text, uuid) to authenticated;
