@@ -89,9 +89,9 @@ export function initExpensesPage(): void {
   registerAction('ex-preset', (el) => pickPreset(el));
   registerAction('ex-decide', async (el) => {
     const ctx = getSessionContext();
-    await decideExpenseFromButton(el);
+    const sent = await decideExpenseFromButton(el);
     // agreed, refused or decided by someone first: the lists show what stands now
-    if (currentNavPage() === 'expenses') await Promise.all([loadList(ctx), loadWaiting(ctx)]);
+    if (sent && currentNavPage() === 'expenses') await Promise.all([loadList(ctx), loadWaiting(ctx)]);
   });
   registerAction('kept-period', (el) => chooseKeptPeriod(el));
   registerAction('kept-scope', (el) => chooseKeptScope(el));
