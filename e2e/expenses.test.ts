@@ -122,6 +122,8 @@ describe.each(['en', 'fr'] as const)('expenses (%s)', (locale: TillLocale) => {
     const ownerDecisions = watchCalls(owner, 'decide_expense');
     await owner.waitForFunction(() => document.querySelectorAll('#ex-waiting-list .ex-row').length === 2);
     expect(await owner.textContent('#ex-waiting-count')).toBe('2');
+    // the navigation counts them too
+    await owner.waitForFunction(() => [...document.querySelectorAll('a[data-page="expenses"] .nav-badge')].some((b) => b.textContent === '2'));
 
     // the manager's own expense offers no decision to the manager
     const own = manager.locator('#ex-waiting-list .ex-row', { hasText: 'the manager’s own' });
@@ -148,6 +150,7 @@ describe.each(['en', 'fr'] as const)('expenses (%s)', (locale: TillLocale) => {
     await toastShown(owner, t('expenses.alreadyDecided'));
     await owner.waitForFunction((id) => !document.querySelector(`#ex-waiting-list [data-id="${id}"]`), waiting.id);
     expect(await owner.textContent('#ex-waiting-count')).toBe('1');
+    await owner.waitForFunction(() => [...document.querySelectorAll('a[data-page="expenses"] .nav-badge')].some((b) => b.textContent === '1'));
 
     const [row] = await sql(`select status, decision_note from public.expenses where id = $1`, [waiting.id]);
     expect(row).toEqual({ status: 'approved', decision_note: null });
@@ -258,7 +261,7 @@ describe.each(['en', 'fr'] as const)('expenses (%s)', (locale: TillLocale) => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  test('Net take-home shows the back end’s sums for the month', async () => {
+  test('Net take-home shows the back end’s sums for the month, the shop’s rent counted from its day', async () => {
     const org = await business();
     const [shop] = org.stores;
     const product = org.products[0]!;
@@ -267,6 +270,7 @@ describe.each(['en', 'fr'] as const)('expenses (%s)', (locale: TillLocale) => {
     await callProcedure(org.cashier, 'complete_sale', cashSaleArgs(shop!.id, shiftId, [{ product_id: product.id, quantity: 3, unit_price: product.sellingPrice }], { p_amount_tendered: 3 * product.sellingPrice }));
     await callProcedure(org.owner, 'record_expense', { ...pendingExpense(org, day, 400, 'water'), p_payment_method: 'mobile_money' });
     await callProcedure(org.cashier, 'record_expense', { ...pendingExpense(org, day, 250, 'waits'), p_payment_method: 'mobile_money' });
+    await callProcedure(org.owner, 'set_shop_rent', { p_store_id: shop!.id, p_amount: 31_000, p_rent_free: false, p_from_date: day });
 
     const page = await openAtRoute(app, org.owner, locale, 'kept', '#kept-body .kept-amount');
     const first = `${day.slice(0, 7)}-01`;
@@ -274,6 +278,12 @@ describe.each(['en', 'fr'] as const)('expenses (%s)', (locale: TillLocale) => {
     const sums = await callProcedure(org.owner, 'get_profit_summary', { p_org: org.id, p_from: first, p_to: last, p_granularity: 'day', p_scope: 'all', p_store: null });
     const totals = sums.totals as Record<string, unknown>;
     expect(Number(totals.sales)).toBeGreaterThan(0);
+    // the rent counts from its day on
+    expect(Number(totals.expenses_fixed)).toBeGreaterThan(0);
+    expect(Number(totals.expenses_one_off)).toBe(400);
+    expect(await page.textContent('#kept-body .kept-split')).toBe(
+      t('expenses.spentSplit', { fixed: `${Math.round(Number(totals.expenses_fixed)).toLocaleString('en-US')} FCFA`, oneOff: '400 FCFA' }),
+    );
 
     expect(Number(await page.getAttribute('#kept-body .kept-amount', 'data-kept'))).toBe(Number(totals.kept));
     const line = async (name: string) => moneyFigureOf(await page.textContent(`#kept-body [data-line="${name}"]`));
@@ -289,6 +299,11 @@ describe.each(['en', 'fr'] as const)('expenses (%s)', (locale: TillLocale) => {
     // the waiting one opens the expenses page
     await page.click('#kept-body .kept-pending');
     await page.waitForSelector('#page-expenses.active #ex-waiting:not(.hidden)');
+    expect(await page.isHidden('#page-kept')).toBe(true);
+    // and back: only the take-home page shows
+    await goToRoute(page, '#kept');
+    await page.waitForSelector('#page-kept.active #kept-body .kept-amount');
+    expect(await page.isHidden('#page-expenses')).toBe(true);
     expect(pageErrors(page)).toEqual([]);
   });
 

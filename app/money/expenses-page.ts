@@ -88,7 +88,7 @@ function radioChip(name: string, value: string, key: string, checked: boolean): 
 }
 
 function field(id: string, key: string, control: Markup, extra = ''): Markup {
-  return html`<div class="form-group${extra}" id="${id}-field">${boundText('label', key, ` for="${id}"`)}${control}</div>`;
+  return html`<div class="form-group${extra}" id="${id}-field">${boundText('label', key, ` for="${id}" id="${id}-label"`)}${control}</div>`;
 }
 
 function frameHtml(): Markup {
@@ -101,8 +101,7 @@ function frameHtml(): Markup {
   </fieldset>
   <form id="expense-form" novalidate>
     ${field('ex-amount', 'expenses.amount', html`<input id="ex-amount" class="input" type="text" inputmode="decimal" autocomplete="off">`)}
-    <fieldset class="ex-presets"><legend>${boundText('span', 'expenses.whatFor')}</legend><div id="ex-chips" class="ex-chip-row"></div></fieldset>
-    ${field('ex-category', 'expenses.whatFor', html`<select id="ex-category"></select>`)}
+    ${field('ex-category', 'expenses.whatFor', html`<div id="ex-chips" class="ex-chip-row" role="group" aria-labelledby="ex-category-label"></div><select id="ex-category"></select>`)}
     ${field('ex-custom-category', 'expenses.customCategoryLabel', html`<input id="ex-custom-category" class="input" type="text" maxlength="120" autocomplete="off">`, ' hidden')}
     ${field('ex-pay', 'expenses.paidHow', html`<select id="ex-pay"></select>`)}
     ${field('ex-place', 'expenses.whichPlace', html`<select id="ex-place"></select>`)}

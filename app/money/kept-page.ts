@@ -151,7 +151,7 @@ export function drawKeptBody(): void {
   <div><dt>${translate('expenses.costOfGoods')}</dt><dd data-line="cogs">${moneyHtml(-readNumber(totals.cost_of_goods), currency)}</dd></div>
   <div><dt>${translate('expenses.spent')}</dt><dd data-line="spent">${moneyHtml(-readNumber(totals.expenses), currency)}</dd></div>
 </dl>
-<p class="note">${translate('expenses.spentSplit', { fixed: formatMoney(totals.expenses_fixed, currency), oneOff: formatMoney(totals.expenses_one_off, currency) })}</p>
+<p class="note kept-split">${translate('expenses.spentSplit', { fixed: formatMoney(totals.expenses_fixed, currency), oneOff: formatMoney(totals.expenses_one_off, currency) })}</p>
 ${pendingCount > 0
   ? html`<button type="button" class="btn btn-secondary kept-pending" data-action="navigate" data-page="expenses">${translate('expenses.pendingNote', {
       count: pendingCount,
