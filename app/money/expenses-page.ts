@@ -278,6 +278,8 @@ export async function openAddPanel(kind: 'once' | 'monthly', fillMonthly: () => 
   const state = expensesState();
   const ctx = getSessionContext();
   state.addOpen = true;
+  // a new form, a new fixed-cost write
+  state.fixedKey = null;
   state.addKind = kind === 'monthly' && ownerView(state) ? 'monthly' : 'once';
   fillOnceForm(null);
   drawAddPanel();
