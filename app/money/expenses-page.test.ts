@@ -34,6 +34,7 @@ const { enterAs } = await import('../testing/capabilities.js');
 const family = await import('./expenses-family.js');
 const page = await import('./expenses-page.js');
 const { expensesState } = await import('./expenses-state.js');
+const { setCurrentNavPage } = await import('../shell/nav-state.js');
 
 const SHOPS = [
   { id: 's1', name: 'Akwa', is_active: true },
@@ -193,5 +194,24 @@ describe('the list', () => {
     await page.downloadExpenses(document.querySelector<HTMLElement>('[data-action="ex-download"]')!);
     expect(calls.download).toHaveBeenCalledTimes(1);
     expect(toasts()).not.toContain('5,000');
+  });
+});
+
+describe('a change of language', () => {
+  test('redraws the open form and the list in the new language, keeping what was typed', async () => {
+    await openAdd('cashier');
+    setCurrentNavPage('expenses');
+    $('ex-amount').value = '750';
+    try {
+      setLocale('fr');
+      await vi.waitFor(() => expect($('ex-add-toggle').textContent).toBe('Ajouter une dépense'));
+      expect([...$<HTMLSelectElement>('ex-category').options].map((o) => o.textContent)).toContain('Repas et nourriture');
+      expect($('ex-hint').textContent).toBe('Votre patron doit l’accepter avant qu’elle compte.');
+      expect($('ex-amount').value).toBe('750');
+      await vi.waitFor(() => expect($('ex-recent').textContent).toContain('Pas encore de dépense.'));
+    } finally {
+      setLocale('en');
+      setCurrentNavPage(null);
+    }
   });
 });
