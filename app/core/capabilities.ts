@@ -72,7 +72,10 @@ export type Action =
   | 'verify_business'
   | 'void_sale'
   | 'write_off_batches'
-  | 'write_off_expired_at_till';
+  | 'write_off_expired_at_till'
+  // expenses
+  | 'record_expense'
+  | 'set_fixed_costs';
 
 /** Whether the person of this session may do the action (a record without capabilities may do nothing). */
 export function may(session: Pick<SessionContext, 'capabilities'>, action: Action): boolean {

@@ -263,6 +263,18 @@ export const REASON_KEYS: Readonly<Record<string, string>> = {
   unknown_store: 'errors.reason.unknownStore',
   unknown_template: 'errors.reason.unknownTemplate',
   unsupported_country: 'errors.reason.unsupportedCountry',
+  // expenses and fixed costs
+  date_required: 'errors.reason.dateRequired',
+  expense_too_old: 'errors.reason.expenseTooOld',
+  future_date: 'errors.reason.futureDate',
+  invalid_category: 'errors.reason.invalidCategory',
+  invalid_frequency: 'errors.reason.invalidFrequency',
+  invalid_place: 'errors.reason.expensePlace',
+  own_expense: 'errors.reason.ownExpense',
+  place_not_allowed: 'errors.reason.placeNotAllowed',
+  recurring_ended: 'errors.reason.recurringEnded',
+  recurring_not_found: 'errors.reason.recurringNotFound',
+  store_required: 'errors.reason.storeRequired',
 };
 
 /** The reason code a back-end refusal starts with, if any. */

@@ -121,6 +121,11 @@ function amountOf(value: unknown): number {
   return Number(value.trim());
 }
 
+/** Money is kept to the cent: a third decimal is refused, never rounded away. */
+function inCents(amount: number): boolean {
+  return Math.abs(amount * 100 - Math.round(amount * 100)) < 1e-6;
+}
+
 /** The earliest day that role may date a one-off expense, or '' for no limit. */
 export function earliestExpenseDate(role: string | null | undefined, today: string): string {
   if (role === 'owner') return '';
@@ -138,7 +143,7 @@ export function placesFor(role: string | null | undefined): readonly Place[] {
  */
 export function validateExpenseForm(form: ExpenseForm, role: string | null | undefined, today: string): string {
   const amount = amountOf(form.amount);
-  if (!Number.isFinite(amount) || amount <= 0) return 'expenses.errAmount';
+  if (!Number.isFinite(amount) || amount <= 0 || !inCents(amount)) return 'expenses.errAmount';
   if (!isIn(EXPENSE_CATEGORIES, form.category)) return 'expenses.errCategory';
   if (!isIn(placesFor(role), form.place)) return 'expenses.errPlace';
   if (form.place === 'shop' && !form.storeId) return 'expenses.errShop';

@@ -158,6 +158,11 @@ export const CAPABILITY_ROWS: readonly Row[] = [
   ['write_off_expired_at_till', 'cashier'],
   ['write_off_expired_at_till', 'manager'],
   ['write_off_expired_at_till', 'owner'],
+  // expenses: recording one, and the fixed costs with shop rent
+  ['record_expense', 'cashier'],
+  ['record_expense', 'manager'],
+  ['record_expense', 'owner'],
+  ['set_fixed_costs', 'owner'],
 ];
 
 /** The actions a role holds, with the delegations the business has switched on. */

@@ -174,6 +174,18 @@ const errors: CatalogueArea = {
   'errors.reason.unknownStore': 'A shop is not part of this business. Refresh the page, then try again.',
   'errors.reason.unknownTemplate': 'This message does not exist.',
   'errors.reason.unsupportedCountry': 'Choose a country of the CFA franc zones.',
+  // expenses and fixed costs
+  'errors.reason.dateRequired': 'Choose the day.',
+  'errors.reason.expenseTooOld': 'That is more than 31 days ago. Ask the owner to record it.',
+  'errors.reason.futureDate': 'Choose today or an earlier day.',
+  'errors.reason.invalidCategory': 'Choose what it was for.',
+  'errors.reason.invalidFrequency': 'Choose how often it repeats.',
+  'errors.reason.expensePlace': 'Choose the place.',
+  'errors.reason.ownExpense': 'You recorded this expense yourself, so someone else must decide it.',
+  'errors.reason.placeNotAllowed': 'Only the owner can charge an expense to the warehouse or head office. Choose your shop.',
+  'errors.reason.recurringEnded': 'This fixed cost stopped before that day. Pick an earlier day.',
+  'errors.reason.recurringNotFound': 'This fixed cost no longer exists. Refresh the list.',
+  'errors.reason.storeRequired': 'Choose the shop.',
 };
 
 export default errors;

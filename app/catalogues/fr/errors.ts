@@ -194,6 +194,18 @@ const errors: CatalogueArea = {
   'errors.reason.unknownStore': 'Une boutique ne fait pas partie de cette entreprise. Actualisez la page, puis réessayez.',
   'errors.reason.unknownTemplate': 'Ce message n’existe pas.',
   'errors.reason.unsupportedCountry': 'Choisissez un pays des zones franc CFA.',
+  // expenses and fixed costs
+  'errors.reason.dateRequired': 'Choisissez le jour.',
+  'errors.reason.expenseTooOld': 'C’est il y a plus de 31 jours. Demandez au propriétaire de l’enregistrer.',
+  'errors.reason.futureDate': 'Choisissez aujourd’hui ou un jour passé.',
+  'errors.reason.invalidCategory': 'Choisissez à quoi elle a servi.',
+  'errors.reason.invalidFrequency': 'Choisissez tous les combien elle se répète.',
+  'errors.reason.expensePlace': 'Choisissez le lieu.',
+  'errors.reason.ownExpense': 'Vous avez enregistré cette dépense vous-même, quelqu’un d’autre doit donc décider.',
+  'errors.reason.placeNotAllowed': 'Seul le propriétaire peut imputer une dépense à l’entrepôt ou au siège. Choisissez votre boutique.',
+  'errors.reason.recurringEnded': 'Ces frais fixes se sont arrêtés avant ce jour. Choisissez un jour plus tôt.',
+  'errors.reason.recurringNotFound': 'Ces frais fixes n’existent plus. Actualisez la liste.',
+  'errors.reason.storeRequired': 'Choisissez la boutique.',
 };
 
 export default errors;

@@ -12,6 +12,7 @@ import { canApproveCredit, canApproveInstalments, canDecideApproval, canManageCu
 import { canCollectInstalments, canFlagMissedInstalments } from '../../../app/customers/instalments/instalment-rules.js';
 import { mayManageCustomers, mayRemoveCustomers } from '../../../app/customers/customers-state.js';
 import { enterAs } from '../../../app/testing/capabilities.js';
+import { may } from '../../../app/core/capabilities.js';
 import { registerAllPages } from '../../../app/pages.js';
 import { allPages } from '../../../app/core/roles.js';
 import { checkDiscountPermission, discountScopeFor } from '../../../app/selling/till/basket-pricing.js';
@@ -151,6 +152,9 @@ const OFFERS: Offer[] = [
     offered: (role, org) => mayDecideReport({ reported_by: 'me' }, enterAs(role, { userId: 'me' }, org), 'me'),
     actions: ['decide_own_request'],
   },
+  // expenses: who is offered the add form, and the Every-month costs with shop rent
+  { client: 'recording an expense', offered: (role, org) => may(enterAs(role, {}, org), 'record_expense'), actions: ['record_expense'] },
+  { client: 'setting fixed costs and shop rent', offered: (role, org) => may(enterAs(role, {}, org), 'set_fixed_costs'), actions: ['set_fixed_costs'] },
   { client: 'closing a low-stock report on Things to fix', offered: (role, org) => needsAttentionSections(enterAs(role, {}, org), true).lowReports, actions: ['resolve_low_stock_reports'] },
   // Home and Things to fix show each person their own day and their own unsent sales.
   memberPage('home'),

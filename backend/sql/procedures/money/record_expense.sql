@@ -15,8 +15,11 @@ declare
   v_today date := (now() at time zone private.business_zone(p_org))::date;
   v_store public.stores;
 begin
-  if p_amount is null or p_amount <= 0 or p_amount <> round(p_amount, 2) then
-    raise exception 'invalid_amount: the amount must be above zero, with at most two decimals' using errcode = '22023';
+  if p_amount is null or p_amount <= 0 then
+    raise exception 'amount_not_positive: the amount must be above zero' using errcode = '22023';
+  end if;
+  if p_amount <> round(p_amount, 2) then
+    raise exception 'invalid_amount: an amount has at most two decimals' using errcode = '22023';
   end if;
   if p_category is null or p_category not in ('rent', 'utilities', 'transport', 'food', 'repairs', 'salaries', 'supplies', 'other') then
     raise exception 'invalid_category: choose what the expense was for' using errcode = '22023';

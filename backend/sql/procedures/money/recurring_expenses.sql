@@ -10,8 +10,11 @@ create or replace function private.check_recurring_amount(p_amount numeric) retu
   set search_path = ''
 as $$
 begin
-  if p_amount is null or p_amount <= 0 or p_amount <> round(p_amount, 2) then
-    raise exception 'invalid_amount: the amount must be above zero, with at most two decimals' using errcode = '22023';
+  if p_amount is null or p_amount <= 0 then
+    raise exception 'amount_not_positive: the amount must be above zero' using errcode = '22023';
+  end if;
+  if p_amount <> round(p_amount, 2) then
+    raise exception 'invalid_amount: an amount has at most two decimals' using errcode = '22023';
   end if;
 end $$;
 

@@ -59,6 +59,10 @@ begin
        and s.sold_at >= (p_from::timestamp at time zone v_zone)
        and s.sold_at < ((p_to + 1)::timestamp at time zone v_zone)
   ),
+  sold as (
+    select t.day, sum(t.sales) as sales, sum(t.tax) as tax, sum(t.deposits) as deposits, sum(t.delivery_fees) as delivery_fees
+      from sold_in t group by t.day
+  ),
   cost as (
     select t.day, sum(coalesce(si.cost_price_snapshot, 0) * si.quantity) as amount
       from sold_in t join public.sale_items si on si.sale_id = t.id and si.organization_id = p_org
@@ -89,16 +93,19 @@ begin
        and (v_scope = 'all' or r.place = v_scope and (v_scope <> 'shop' or r.store_id = p_store))
      group by d.day
   ),
+  -- each part summed once by day, then joined to the days: never a scan of the sales per day
   per_day as (
     select d.day,
-           coalesce((select sum(t.sales) from sold_in t where t.day = d.day), 0) as sales,
-           coalesce((select sum(t.tax) from sold_in t where t.day = d.day), 0) as tax,
-           coalesce((select sum(t.deposits) from sold_in t where t.day = d.day), 0) as deposits,
-           coalesce((select sum(t.delivery_fees) from sold_in t where t.day = d.day), 0) as delivery_fees,
-           coalesce((select c.amount from cost c where c.day = d.day), 0) as cost_of_goods,
-           coalesce((select f.amount from fixed f where f.day = d.day), 0) as expenses_fixed,
-           coalesce((select o.amount from one_off o where o.day = d.day), 0) as expenses_one_off
+           coalesce(sd.sales, 0) as sales, coalesce(sd.tax, 0) as tax,
+           coalesce(sd.deposits, 0) as deposits, coalesce(sd.delivery_fees, 0) as delivery_fees,
+           coalesce(c.amount, 0) as cost_of_goods,
+           coalesce(f.amount, 0) as expenses_fixed,
+           coalesce(o.amount, 0) as expenses_one_off
       from days d
+      left join sold sd on sd.day = d.day
+      left join cost c on c.day = d.day
+      left join fixed f on f.day = d.day
+      left join one_off o on o.day = d.day
   ),
   buckets as (
     select case when v_gran = 'day' then p.day else greatest(date_trunc('month', p.day)::date, p_from) end as start,
