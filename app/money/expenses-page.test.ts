@@ -35,6 +35,7 @@ const family = await import('./expenses-family.js');
 const page = await import('./expenses-page.js');
 const { expensesState } = await import('./expenses-state.js');
 const { setCurrentNavPage } = await import('../shell/nav-state.js');
+const { setExpensesIntent } = await import('./expenses-intent.js');
 
 const SHOPS = [
   { id: 's1', name: 'Akwa', is_active: true },
@@ -213,5 +214,22 @@ describe('a change of language', () => {
       setLocale('en');
       setCurrentNavPage(null);
     }
+  });
+});
+
+describe('the old addresses', () => {
+  test.each([
+    ['cashier', 'monthly', { tab: 'once', tabsShown: false, addOpen: false }],
+    ['owner', 'monthly', { tab: 'monthly', tabsShown: true, addOpen: false }],
+    ['manager', 'add', { tab: 'once', tabsShown: false, addOpen: true }],
+  ] as const)('a %s following the %s address', async (role, view, expected) => {
+    const ctx = enterAs(role, { organizationId: 'o1', userId: 'u1' });
+    setExpensesIntent(view);
+    await family.enterExpensesPage(ctx);
+    await vi.waitFor(() => expect(expensesState().addOpen).toBe(expected.addOpen));
+    expect(expensesState().tab).toBe(expected.tab);
+    expect($('ex-tabs').classList.contains('hidden')).toBe(!expected.tabsShown);
+    expect($('ex-add-panel').classList.contains('hidden')).toBe(!expected.addOpen);
+    expect($('expense-form').classList.contains('hidden')).toBe(false);
   });
 });

@@ -52,9 +52,9 @@ export function today(state: ExpensesState = expensesState()): string {
   return todayInTimeZone(state.timeZone) ?? new Date().toISOString().slice(0, 10);
 }
 
-/** Whether the person sees the owner's side: fixed costs, every place, no approval. */
-export function ownerView(state: ExpensesState = expensesState()): boolean {
-  return placesFor(state.role).length > 1;
+/** Whether the person is offered the fixed costs: the Every month tab and the kind chooser. */
+export function ownerView(_state: ExpensesState = expensesState()): boolean {
+  return may(getSessionContext(), 'set_fixed_costs');
 }
 
 export function takeContext(state: ExpensesState, ctx: SessionContext): void {
@@ -260,7 +260,8 @@ export function fillOnceForm(place: string | null = null): void {
     if (!date.value) date.value = day;
   }
   const hint = byId('ex-hint');
-  if (hint) hint.textContent = ownerView(state) ? '' : translate('expenses.waitsForBoss');
+  // the owner's expense counts at once; anyone else's waits (the back end decides, this only words it)
+  if (hint) hint.textContent = state.role === 'owner' ? '' : translate('expenses.waitsForBoss');
 }
 
 export function pickPreset(chip: HTMLElement): void {
