@@ -211,7 +211,7 @@ describe.each(['en', 'fr'] as const)('expenses (%s)', (locale: TillLocale) => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  test('the owner sets a shop’s rent, changes it from a day, and stops it', async () => {
+  test('the owner sets a shop’s rent, changes it from a day, stops it, and adds a salary at head office', async () => {
     const org = await business();
     const [shop] = org.stores;
     const today = await businessDay(app, org);
@@ -258,6 +258,19 @@ describe.each(['en', 'fr'] as const)('expenses (%s)', (locale: TillLocale) => {
     await toastShown(page, t('expenses.fixedSaved'));
     const [stopped] = await sql(`select end_date::text as "end" from public.recurring_expenses where id = $1`, [costs[1]!.id]);
     expect(stopped!.end).toBe(today);
+
+    // a salary at head office, from the add panel's Every-month form
+    await page.click('#ex-add-toggle');
+    await page.waitForSelector('#ex-monthly-form:not(.hidden) #exm-kinds input[value="salary"]');
+    await page.check('#exm-kinds input[value="salary"]');
+    await page.selectOption('#exm-place', 'head_office');
+    expect(await page.textContent('#exm-amount-label')).toBe(t('expenses.howMuchEach.monthly'));
+    await page.fill('#exm-amount', '90000');
+    await page.click('#exm-submit');
+    await toastShown(page, t('expenses.fixedSaved'));
+    await page.waitForSelector(`#fc-list .fc-row >> text=${t('expenses.cat.salaries')} · ${t('expenses.placeHeadOffice')}`);
+    const salaries = await sql(`select amount, frequency, store_id, start_date::text as start from public.recurring_expenses where organization_id = $1 and category = 'salaries'`, [org.id]);
+    expect(salaries.map((c) => [Number(c.amount), c.frequency, c.store_id, c.start])).toEqual([[90000, 'monthly', null, today]]);
     expect(pageErrors(page)).toEqual([]);
   });
 
