@@ -327,8 +327,9 @@ describe.each(['en', 'fr'] as const)('expenses (%s)', (locale: TillLocale) => {
     const org = await business();
     const page = await openSignedIn(app, org[who], '/', { locale: locale === 'fr' ? 'fr-FR' : 'en-US' });
     const asked: string[] = [];
+    // the navigation's count of waiting expenses (a HEAD, no rows) belongs to every entry; the pages' reads do not
     page.on('request', (r) => {
-      if (/\/rpc\/get_profit_summary|\/rest\/v1\/(expenses|recurring_expenses)\b/.test(r.url())) asked.push(r.url());
+      if (r.method() !== 'HEAD' && /\/rpc\/get_profit_summary|\/rest\/v1\/(expenses|recurring_expenses)\b/.test(r.url())) asked.push(`${r.method()} ${r.url()}`);
     });
     await goToRoute(page, `#${route}`);
     await page.waitForSelector('#page-home.active');
