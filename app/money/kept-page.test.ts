@@ -68,6 +68,22 @@ describe('what it asks', () => {
     ]);
   });
 
+  test.each([
+    ['', '2024-03-10', 'Choose both dates.'],
+    ['2024-03-11', '2024-03-10', 'The first date cannot be after the last date.'],
+    ['2023-01-01', '2024-03-10', 'Pick at most 400 days.'],
+  ])('chosen days %j to %j: "%s", nothing asked', async (from, to, words) => {
+    calls.summary.mockResolvedValue(summary({ kept: 0 }));
+    await family.enterKeptPage(owner());
+    calls.summary.mockClear();
+    ($('kept-from') as HTMLInputElement).value = from;
+    ($('kept-to') as HTMLInputElement).value = to;
+    kept.applyKeptCustom();
+    expect($('kept-custom-error').textContent).toBe(words);
+    expect($('kept-custom-error').classList.contains('hidden')).toBe(false);
+    expect(calls.summary).not.toHaveBeenCalled();
+  });
+
   test.each(['manager', 'cashier'] as const)('a %s is asked nothing and shown nothing', async (role) => {
     await family.enterKeptPage(enterAs(role, { organizationId: 'o1', userId: 'u1' }));
     expect(calls.summary).not.toHaveBeenCalled();

@@ -10,8 +10,7 @@ import { boundText, getLocale, intlLocaleTag, translate } from '../core/i18n.js'
 import { isSessionEnded, whileLive, getSessionContext, type SessionContext } from '../core/session-context.js';
 import { fetchProfitSummary, type ProfitSummary } from '../data/expenses.js';
 import { moneyHtml } from '../widgets/page-parts.js';
-import { loadBasics, takeContext, today } from './expenses-page.js';
-import { customRangeError } from './expenses-rules.js';
+import { loadBasics, rangeProblem, takeContext, today } from './expenses-page.js';
 import { expensesState } from './expenses-state.js';
 import { CHART_HEIGHT, CHART_WIDTH, KEPT_PERIODS, growthSentence, keptChange, keptGranularity, keptPeriodRanges, trendChart } from './kept-rules.js';
 
@@ -223,7 +222,7 @@ export function applyKeptCustom(): void {
   const state = expensesState();
   const from = val('kept-from');
   const to = val('kept-to');
-  const key = customRangeError(from, to);
+  const key = rangeProblem(from, to);
   const line = byId('kept-custom-error');
   if (line) {
     line.textContent = key ? translate(key) : '';
