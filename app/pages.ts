@@ -10,7 +10,7 @@ import { ordersPage } from './storefront/orders.js';
 import { salesPage } from './selling/history/sales-pages.js';
 import { customersPage } from './customers/customers-pages.js';
 import { reportsPage } from './money/reports-pages.js';
-import { expensesPage } from './money/expenses.js';
+import { EXPENSES_FAMILY, expensesPage } from './money/expenses.js';
 import { keptPage } from './money/kept.js';
 import { creditApprovalsPage, creditPage } from './customers/credit.js';
 import { instalmentsPage } from './customers/instalments.js';
@@ -67,6 +67,7 @@ export const PAGE_FAMILIES: Readonly<Record<string, PageFamily>> = {
   'close-day': { load: () => familyLoaders.closeDay(), initExport: 'initCloseDay' },
   'needs-attention': NEEDS_ATTENTION_FAMILY,
   settings: SETTINGS_FAMILY,
+  expenses: EXPENSES_FAMILY,
 };
 
 export const PAGES: readonly AnyPage[] = [

@@ -40,6 +40,8 @@ const FAMILIES: [string, Role, boolean][] = [
   ['report-damaged', 'stock_manager', true],
   ['needs-attention', 'owner', false],
   ['settings', 'owner', false],
+  ['expenses', 'owner', true],
+  ['kept', 'owner', false],
 ];
 
 /** A row that names the mark in every field a screen might draw. */

@@ -17,11 +17,12 @@ export function isAlreadyDecided(error: unknown): boolean {
   return /already been decided/i.test(message);
 }
 
-export async function decideExpenseFromButton(button: HTMLElement): Promise<void> {
+/** Answers whether a decision was sent (a dismissed or blank refusal sends none). */
+export async function decideExpenseFromButton(button: HTMLElement): Promise<boolean> {
   const session = getSessionContext();
   await loadFamilyTexts([EXPENSES_TEXTS]);
   const expenseId = button.getAttribute('data-id');
-  if (!expenseId) return;
+  if (!expenseId) return false;
   const approve = button.getAttribute('data-decision') === 'agree';
   let note = '';
   if (!approve) {
@@ -32,11 +33,11 @@ export async function decideExpenseFromButton(button: HTMLElement): Promise<void
       confirmLabel: translate('expenses.refuse'),
       danger: true,
     });
-    if (typed === null) return;
+    if (typed === null) return false;
     note = typed.trim();
     if (!note) {
       showToast(translate('expenses.errReason'), 'error');
-      return;
+      return false;
     }
   }
   try {
@@ -45,8 +46,9 @@ export async function decideExpenseFromButton(button: HTMLElement): Promise<void
     else showToast(translate('expenses.refusedToast'), 'info');
     broadcast('expenses:updated', { organizationId: session.organizationId });
   } catch (error) {
-    if (isSessionEnded(error)) return;
+    if (isSessionEnded(error)) return false;
     if (isAlreadyDecided(error)) showToast(translate('expenses.alreadyDecided'), 'info');
     else showToast(userErrorMessage(error, translate('expenses.couldNotSave')), 'error', 6000);
   }
+  return true;
 }

@@ -1,46 +1,45 @@
-// The Expenses page. Until expenses are built: a plain page that remembers
-// which view a route asked for, and the decision on a waiting expense that
-// other pages offer (loaded when first tapped).
+// The Expenses and Net take-home pages' descriptors. The pages themselves load
+// on first use; what other pages offer before then stays here: the decision on
+// a waiting expense, the shop-rent dialog the shops page opens, and the badge
+// of expenses waiting for a decision.
 import { registerAction } from '../core/actions.js';
-import type { SessionContext } from '../core/session-context.js';
-import { createSessionStore } from '../core/session-store.js';
-import { renderPlaceholderPage } from '../shell/placeholder.js';
+import { EXPENSES_TEXTS } from '../catalogues/family-texts.js';
+import { loadPageModule } from '../core/router.js';
 import { SELLING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
+import type { SessionContext } from '../core/session-context.js';
+import { setExpensesIntent, type ExpensesView } from './expenses-intent.js';
 
-export type ExpensesView = 'add' | 'monthly';
+export { setExpensesIntent, takeExpensesIntent, type ExpensesView } from './expenses-intent.js';
 
-// The view a route asked for, kept for the person who followed it until the page opens.
-const expensesRoute = createSessionStore(() => ({ intent: null as ExpensesView | null }));
+type ExpensesFamily = typeof import('./expenses-family.js');
 
-export function initExpensesPage(): void {
+export const EXPENSES_FAMILY = {
+  load: () => import('./expenses-family.js'),
+  initExport: 'initExpensesPage',
+  texts: [EXPENSES_TEXTS],
+};
+
+let startActions = false;
+
+/**
+ * Actions other pages use before the family has loaded. The family's own
+ * registration replaces `ex-decide` with one that also reloads its lists.
+ */
+export function registerStartActions(): void {
+  if (startActions) return;
+  startActions = true;
   registerAction('ex-decide', async (button) => (await import('./expense-decision.js')).decideExpenseFromButton(button));
+  registerAction('fc-open-rent', async (button) => (await loadPageModule<ExpensesFamily>('expenses')).openRentDialog(button));
 }
 
-/** The view the expenses page opens on its next entry (from a route alias). */
-export function setExpensesIntent(view: ExpensesView | null): void {
-  expensesRoute.update((state) => {
-    state.intent = view;
-  });
+/** Recounts the expenses waiting for a decision, for those who decide them. */
+export async function refreshExpensesBadge(ctx: SessionContext): Promise<void> {
+  await (await import('./expenses-badge.js')).refreshExpensesBadge(ctx);
 }
-
-export function takeExpensesIntent(): ExpensesView | null {
-  const state = expensesRoute.state();
-  const view = state.intent;
-  state.intent = null;
-  return view;
-}
-
-export async function enterExpensesPage(_ctx: SessionContext): Promise<void> {
-  takeExpensesIntent();
-  renderPlaceholderPage('expenses');
-}
-
-/** Recounts the expenses waiting for approval; none yet. */
-export async function refreshExpensesBadge(_ctx: SessionContext): Promise<void> {}
 
 const EXPENSES_VIEWS: readonly string[] = ['add', 'monthly'];
 
-export const expensesPage: PageDescriptor = {
+export const expensesPage: PageDescriptor<ExpensesFamily> = {
   id: 'expenses',
   route: 'expenses',
   nav: nav('nav.expenses', 'cash', 'money', true, 'nav.desc.expenses'),
@@ -48,7 +47,11 @@ export const expensesPage: PageDescriptor = {
   desk: { group: 'money', order: 2, row: 'reports', rowLabelKey: 'desk.nav.reportsAndExpenses', more: true },
   aliases: { 'expense-new': 'add', 'fixed-costs': 'monthly' },
   openView: (view) => setExpensesIntent(EXPENSES_VIEWS.includes(view) ? (view as ExpensesView) : null),
-  init: initExpensesPage,
-  render: (session) => enterExpensesPage(session),
-  badges: (session) => refreshExpensesBadge(session),
+  family: 'expenses',
+  render: (session, mod) => mod.enterExpensesPage(session),
+  // every entry: the actions above are in place before any page offers them
+  badges: (session) => {
+    registerStartActions();
+    return refreshExpensesBadge(session);
+  },
 };
