@@ -31,3 +31,6 @@ export const INSTALMENT_TEXTS: FamilyTexts = { en: () => import('./en/instalment
 export const NEEDS_ATTENTION_TEXTS: FamilyTexts = { en: () => import('./en/needs-attention.js'), fr: () => import('./fr/needs-attention.js') };
 /** expenses: their categories and places, and deciding one that waits */
 export const EXPENSES_TEXTS: FamilyTexts = { en: () => import('./en/expenses.js'), fr: () => import('./fr/expenses.js') };
+
+/** Home's phone views: the cashier's Home, Running low, and what the phone views share (masthead, Things to fix) */
+export const HOME_TEXTS: FamilyTexts = { en: () => import('./en/home-cashier.js'), fr: () => import('./fr/home-cashier.js') };
