@@ -30,7 +30,12 @@ export function ensureHomeSkeleton(section: HTMLElement): void {
       'home.accountButtonAria',
     )}"><span id="home-masthead-initials" aria-hidden="true">?</span></button>`,
   );
-  section.append(overview, masthead, part('home-getting-started-card', 'card home-getting-started'));
+  const heading = document.createElement('h2');
+  heading.id = 'home-page-heading';
+  heading.className = 'visually-hidden';
+  heading.setAttribute('data-i18n', 'nav.home');
+  heading.textContent = translate('nav.home');
+  section.append(overview, heading, masthead, part('home-getting-started-card', 'card home-getting-started'));
   for (const view of HOME_VIEWS) section.append(part(view, 'home-view'));
 }
 

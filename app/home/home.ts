@@ -49,6 +49,12 @@ export async function renderHomePage(ctx: SessionContext): Promise<void> {
   const section = typeof document === 'undefined' ? null : byId('page-home');
   if (!section || !ctx.organizationId) return;
   ensureHomeSkeleton(section);
+  await drawView(section, ctx);
+  // drawn for this person: what the page's walks and its tests wait for
+  section.setAttribute('data-home-drawn', ctx.role || 'none');
+}
+
+async function drawView(section: HTMLElement, ctx: SessionContext): Promise<void> {
   const box = byId('home-desk-overview')!;
   // the overview is the business's figures: only for those who may read them
   const wide = isDeskLayout() && may(ctx, 'read_figures') && (ctx.role === 'owner' || ctx.role === 'manager');
