@@ -61,7 +61,7 @@ export function fixCardHtml(items: readonly FixListItem[], options: { max?: numb
   const count = items.length;
   const head = html`<div class="home-fix-head"><h2 id="home-fix-heading" class="home-card-title">${translate('nav.thingsToFix')}</h2>${
     count > 0
-      ? html`<span class="chip home-fix-count" aria-hidden="true">${count}</span><span class="sr-only">${translate('home.fixCountAria', { count })}</span>`
+      ? html`<span class="badge home-fix-count" aria-hidden="true">${count}</span><span class="visually-hidden">${translate('home.fixCountAria', { count })}</span>`
       : ''
   }</div>`;
   if (count === 0) {

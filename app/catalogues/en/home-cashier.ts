@@ -6,7 +6,6 @@ const homeCashier: CatalogueArea = {
   // masthead
   'home.accountButtonAria': 'Account and all tasks',
   'home.branchRole': '{branch} · {role}',
-  'home.cashierFallback': 'cashier',
   'home.yourStoreFallback': 'your store',
   'home.allShopsBranch': { one: '{count} shop', other: '{count} shops' },
   'home.yourBusinessFallback': 'Your business',

@@ -6,7 +6,6 @@ const homeCashier: CatalogueArea = {
   // masthead
   'home.accountButtonAria': 'Compte et toutes les tâches',
   'home.branchRole': '{branch} · {role}',
-  'home.cashierFallback': 'caissier(ère)',
   'home.yourStoreFallback': 'votre boutique',
   'home.allShopsBranch': { one: '{count} boutique', other: '{count} boutiques' },
   'home.yourBusinessFallback': 'Votre entreprise',
