@@ -168,7 +168,9 @@ export async function tellManagerLowStock(button: HTMLElement | null): Promise<v
     showToast(translate('home.rlToldToast'), 'success');
   } catch (error) {
     if (isSessionEnded(error)) return;
-    showToast(userErrorMessage(error, translate('home.rlCouldNotTell')), 'error');
+    // the list itself refused (more products than a report holds) reads as the plain failure
+    const listRefused = /invalid_items/i.test(String((error as { message?: unknown })?.message ?? ''));
+    showToast(listRefused ? translate('home.rlCouldNotTell') : userErrorMessage(error, translate('home.rlCouldNotTell')), 'error');
   } finally {
     btn?.removeAttribute('aria-busy');
     renderTellManagerState(true);
