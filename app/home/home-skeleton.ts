@@ -42,7 +42,11 @@ export function ensureHomeSkeleton(section: HTMLElement): void {
 /** Shows one view and hides the others; the stock view goes without the masthead. */
 export function showHomeView(view: HomeView | null): void {
   for (const id of HOME_VIEWS) setHidden(byId(id), id !== view);
-  if (view === 'home-stock-dashboard' || view === null) hideHomeMasthead();
+  const bare = view === 'home-stock-dashboard' || view === null;
+  if (bare) hideHomeMasthead();
+  // without a masthead the page's own title names it; with one, it is for screen readers only
+  const heading = byId('home-page-heading');
+  if (heading) heading.className = bare ? 'page-heading' : 'visually-hidden';
 }
 
 export function renderHomeMasthead(input: { title: string; branch: string; roleText: string }): void {
