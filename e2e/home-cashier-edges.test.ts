@@ -7,7 +7,7 @@
 // role.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ownerSql, type Organisation } from '../backend/test/fixtures.js';
+import { ownerSql, rpcResult, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { businessWithPasswords, catalogueText, pageErrors, signedInPage, watchPageErrors } from './session.js';
 
@@ -88,6 +88,33 @@ describe.each(['en', 'fr'] as const)("Home's edges (%s)", (locale) => {
     expect(await page.isHidden('#home-shift-setup')).toBe(true);
     expect(await page.textContent('#home-shift-heading')).toContain(text('home.shiftOpenHeading'));
     await page.context().setOffline(false);
+  });
+
+  test('goods on the way show on the dashboard, and "Receive & Count" opens the stock pages\' dialog', async () => {
+    const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
+    const { error } = await rpcResult(org.owner.client, 'dispatch_stock', {
+      p_idempotency_key: `home-walk-${locale}-${org.id}`,
+      p_product_id: org.products[0]!.id,
+      p_quantity: 6,
+      p_direction: 'warehouse_to_shop',
+      p_store_id: org.stores[0]!.id,
+      p_carrier_name: '<b>Moto</b>',
+    });
+    expect(error).toBeNull();
+    const page = await onDashboard(org, locale);
+    await page.waitForSelector('#cashier-incoming-deliveries:not(.hidden)');
+    expect(await page.textContent('#cashier-incoming-count-badge')).toBe('1');
+    expect(await page.isHidden('#cashier-incoming-drawer')).toBe(true);
+    await page.click('#cashier-incoming-toggle-btn');
+    await page.waitForSelector('#cashier-incoming-drawer:not(.hidden)');
+    expect(await page.getAttribute('#cashier-incoming-toggle-btn', 'aria-expanded')).toBe('true');
+    expect(await page.textContent('#cashier-incoming-toggle-label')).toBe(text('stock.cashierHideDeliveries'));
+    const card = page.locator('#cashier-incoming-list li').first();
+    expect(await card.textContent()).toContain(org.products[0]!.name);
+    expect(await card.textContent()).toContain('<b>Moto</b>');
+    await card.locator(`button:text-is(${JSON.stringify(text('stock.receiveAndCountButton'))})`).click();
+    await page.waitForSelector('#receive-transfer-modal:not(.hidden)');
+    expect(pageErrors(page)).toEqual([]);
   });
 
   test('the role gates: a cashier is led to Home from pages not theirs, and others from Running low', async () => {
