@@ -144,6 +144,30 @@ describe('the dashboard', () => {
     expect(el('home-debtors-card').textContent).toContain(en('home.debtorsCount', 1));
   });
 
+  test('a sale elsewhere refreshes Home in the background; a language switch redraws from kept data, reading only the shift', async () => {
+    data.shift = shiftAt('s1');
+    const session = cashier();
+    await home.renderHomePage(session);
+    expect(el('home-today-count').textContent).toBe('2');
+    const { broadcast } = await import('../core/events.js');
+    const reads = () => fetchOpenShift.mock.calls.length;
+    const before = reads();
+    data.shift = { ...shiftAt('s1'), sale_count: 3, total_amount: 15000 };
+    broadcast('sale:completed', {});
+    broadcast('sale:completed', {});
+    await vi.waitFor(() => expect(el('home-today-count').textContent).toBe('3'));
+    await flush();
+    // two announcements while one refresh ran: one more after it, no more
+    expect(reads() - before).toBe(2);
+    const productsBefore = fetchStores.mock.calls.length;
+    const shiftReads = reads();
+    setLocale('fr');
+    await vi.waitFor(() => expect(el('home-shift-heading').textContent).toContain(CATALOGUES.fr['home.shiftOpenHeading'] as string));
+    expect(el('home-today-total').textContent).toBe('15,000 FCFA');
+    expect(fetchStores.mock.calls.length).toBe(productsBefore);
+    await vi.waitFor(() => expect(reads()).toBe(shiftReads + 1));
+  });
+
   test('an answer that arrives after the entry ended draws nothing for the next person', async () => {
     const late = deferred<Record<string, unknown> | null>();
     fetchOpenShift.mockImplementationOnce(() => late.promise);
