@@ -25,6 +25,7 @@ import { countDeadOutbox, countPendingOutbox } from '../data/sync.js';
 import { setNavBadge } from '../shell/phone-nav.js';
 import { buildCashierFixList, cashierLowStockItems, summariseDebtors } from './cashier-rules.js';
 import { canOpenPage, fixCardHtml, moneyFigureHtml, moneyText, pageLinkHtml } from './home-builders.js';
+import { moneyHtml } from '../widgets/page-parts.js';
 import { homeState, homeStore, type DebtorsSummary } from './home-state.js';
 import { renderHomeMasthead, showHomeView } from './home-skeleton.js';
 
@@ -124,6 +125,7 @@ export async function loadShiftStoreOptions(ctx: SessionContext): Promise<void> 
 
 // ---- the shift ----
 
+/** Sales and Money taken are links to the sales: their figures are drawn plain, not as a second control inside the link. */
 export function renderShiftTodayFigures(shift: Shift | null): void {
   const sales = byId('home-tile-sales');
   const money = byId('home-tile-money');
@@ -142,7 +144,7 @@ export function renderShiftTodayFigures(shift: Shift | null): void {
   );
   setMarkup(
     money,
-    pageLinkHtml(role, 'sales', html`<span class="home-tile-label">${moneyLabel}</span><span id="home-today-total">${moneyFigureHtml(total, CASHIER_CURRENCY)}</span>`, {
+    pageLinkHtml(role, 'sales', html`<span class="home-tile-label">${moneyLabel}</span><span id="home-today-total" class="home-tile-figure">${moneyHtml(total, CASHIER_CURRENCY)}</span>`, {
       className: 'home-tile',
       label: `${moneyLabel}: ${moneyText(total, CASHIER_CURRENCY)}`,
     }),
