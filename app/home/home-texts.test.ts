@@ -23,7 +23,8 @@ describe('the keys Home names', () => {
   });
 });
 
-const PLURALS = ['home.itemsNeedRestocking', 'home.debtorsCount', 'home.fixCountAria', 'home.fixWaitingToSend', 'home.fixStuckSales', 'home.fixLowStockMore', 'home.rlFewLeft', 'home.allShopsBranch'];
+const PLURALS = ['home.itemsNeedRestocking', 'home.debtorsCount', 'home.fixCountAria', 'home.fixWaitingToSend', 'home.fixStuckSales', 'home.fixLowStockMore', 'home.rlFewLeft', 'home.allShopsBranch',
+  'home.approvalsWaiting', 'home.inTransitBanner', 'home.productsRunningLowBanner', 'home.fig.streakDays', 'home.paidBack.customers'];
 
 test.each(PLURALS)('%s has one and other in both languages', (key) => {
   for (const lang of ['en', 'fr'] as const) expect(Object.keys(CATALOGUES[lang][key] as object).sort()).toEqual(['one', 'other']);
