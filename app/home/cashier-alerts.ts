@@ -105,15 +105,15 @@ export async function renderCashierAlerts(ctx: SessionContext): Promise<void> {
       renderCashierAlertsList(null);
       return;
     }
-    const [products, stock] = await whileLive(ctx, Promise.all([fetchProducts(ctx.organizationId), fetchShopStockForStore(shift.store_id)]));
+    // the shop's name is read alongside; a failure there only hides the tag
+    const storesRead = fetchStores(ctx.organizationId).then(
+      (stores) => String(stores.find((st) => st.id === shift.store_id)?.name ?? ''),
+      () => '',
+    );
+    const productsRead = fetchProducts(ctx.organizationId);
+    const [products, stock] = await whileLive(ctx, Promise.all([productsRead, fetchShopStockForStore(shift.store_id)]));
     const rows = cashierLowStockItems(products, stock);
-    let name = '';
-    try {
-      const stores = await whileLive(ctx, fetchStores(ctx.organizationId));
-      name = String(stores.find((st) => st.id === shift.store_id)?.name ?? '');
-    } catch (error) {
-      if (isSessionEnded(error)) return;
-    }
+    const name = await whileLive(ctx, storesRead);
     homeStore.update((s) => {
       // another shop: the managers there have not been told, and an old key is for the old list
       if (s.alertShop && s.alertShop.id !== shift.store_id) {
@@ -125,7 +125,7 @@ export async function renderCashierAlerts(ctx: SessionContext): Promise<void> {
       s.lowItems = rows;
     });
     setNavBadge('cashier-alerts', rows.length);
-    void loadIncomingDeliveries(ctx, shift.store_id);
+    void loadIncomingDeliveries(ctx, shift.store_id, productsRead);
     renderCashierAlertsList(rows);
   } catch (error) {
     if (isSessionEnded(error)) return;

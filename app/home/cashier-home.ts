@@ -15,7 +15,7 @@ import { pageFamily, roleLabel } from '../core/roles.js';
 import { loadPageFamily } from '../core/router.js';
 import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
-import { fetchProducts, fetchShopStockForStore } from '../data/products.js';
+import { fetchProducts, fetchShopStockForStore, type Product } from '../data/products.js';
 import { fetchOwingCustomers } from '../data/reports.js';
 import { fetchOpenShift, openShift, type Shift } from '../data/sales.js';
 import { fetchStockTransfers, type StockTransfer } from '../data/stock.js';
@@ -217,9 +217,9 @@ async function loadCashierFixCard(ctx: SessionContext): Promise<void> {
 }
 
 /** The shop's low items, for the count on Things to fix and the Running low badge. */
-export async function loadCashierStoreAlerts(ctx: SessionContext, storeId: string): Promise<void> {
+export async function loadCashierStoreAlerts(ctx: SessionContext, storeId: string, productsRead?: Promise<Product[]>): Promise<void> {
   try {
-    const [products, stock] = await whileLive(ctx, Promise.all([fetchProducts(ctx.organizationId), fetchShopStockForStore(storeId)]));
+    const [products, stock] = await whileLive(ctx, Promise.all([productsRead ?? fetchProducts(ctx.organizationId), fetchShopStockForStore(storeId)]));
     const rows = cashierLowStockItems(products, stock);
     homeStore.update((s) => {
       s.lowItems = rows;
@@ -327,14 +327,15 @@ export function renderIncomingDeliveries(): void {
   }
 }
 
-export async function loadIncomingDeliveries(ctx: SessionContext, storeId: string): Promise<void> {
+/** Goods on their way to the shop; a products read already under way may be shared for their names. */
+export async function loadIncomingDeliveries(ctx: SessionContext, storeId: string, productsRead?: Promise<Product[]>): Promise<void> {
   if (!byId('cashier-incoming-deliveries') && !byId('cashier-alerts-incoming-deliveries')) return;
   try {
     const [transfers, products] = await whileLive(
       ctx,
       Promise.all([
         fetchStockTransfers({ organizationId: ctx.organizationId, status: 'in_transit', toStoreId: storeId }),
-        fetchProducts(ctx.organizationId).catch(() => []),
+        (productsRead ?? fetchProducts(ctx.organizationId)).catch((): Product[] => []),
       ]),
     );
     homeStore.update((s) => {
@@ -390,6 +391,9 @@ export async function renderCashierHome(ctx: SessionContext): Promise<void> {
   }
   showHomeView('home-cashier-dashboard');
   ensureDashboard();
+  // one read of the catalogue serves the low list and the deliveries' names; it starts with the shops'
+  const productsRead = fetchProducts(ctx.organizationId);
+  productsRead.catch(() => undefined);
   await readShops(ctx).catch(() => undefined);
   drawMasthead();
   await Promise.all([
@@ -397,8 +401,8 @@ export async function renderCashierHome(ctx: SessionContext): Promise<void> {
     refreshShiftStatusLine(ctx),
     loadCashierFixCard(ctx).catch(quiet),
     loadDebtorsCard(ctx),
-    loadCashierStoreAlerts(ctx, shift.store_id),
-    loadIncomingDeliveries(ctx, shift.store_id),
+    loadCashierStoreAlerts(ctx, shift.store_id, productsRead),
+    loadIncomingDeliveries(ctx, shift.store_id, productsRead),
   ]);
 }
 
@@ -418,11 +422,13 @@ export async function refreshCashierHome(ctx: SessionContext): Promise<void> {
   if (shift) {
     drawMasthead();
     renderShiftTodayFigures(shift);
+    const productsRead = fetchProducts(ctx.organizationId);
+    productsRead.catch(() => undefined);
     await Promise.all([
       loadCashierFixCard(ctx).catch(quiet),
       loadDebtorsCard(ctx),
-      loadCashierStoreAlerts(ctx, shift.store_id),
-      loadIncomingDeliveries(ctx, shift.store_id),
+      loadCashierStoreAlerts(ctx, shift.store_id, productsRead),
+      loadIncomingDeliveries(ctx, shift.store_id, productsRead),
     ]);
   }
   await refreshShiftStatusLine(ctx);
