@@ -3,6 +3,7 @@
 // this list once; the router, session entry and start-up read it from there.
 // A new page is one module exporting its descriptor and one line here.
 import { registerPages, type AnyPage, type PageFamily } from './core/roles.js';
+import { HOME_TEXTS } from './catalogues/family-texts.js';
 import { CATALOGUE_TEXTS, CREDIT_TEXTS, INSTALMENT_TEXTS, CUSTOMERS_TEXTS, DESK_PAGES_TEXTS, PRODUCTS_TEXTS, STOCK_TEXTS } from './catalogues/family-texts.js';
 import { homePage, cashierAlertsPage } from './home/home-pages.js';
 import { checkoutPage } from './selling/till/checkout-pages.js';
@@ -62,7 +63,7 @@ export const PAGE_FAMILIES: Readonly<Record<string, PageFamily>> = {
   'price-list': { load: () => familyLoaders.priceList(), initExport: 'initPriceListPage', texts: [CATALOGUE_TEXTS, CUSTOMERS_TEXTS] },
   till: { load: () => familyLoaders.till(), initExport: 'initTillFamily' },
   history: { load: () => familyLoaders.history(), initExport: 'initSalesFamily' },
-  home: { load: () => familyLoaders.home(), initExport: 'initHomePage' },
+  home: { load: () => familyLoaders.home(), initExport: 'initHomePage', texts: [HOME_TEXTS] },
   // no page of its own: the till opens it by event over the Sell page
   'close-day': { load: () => familyLoaders.closeDay(), initExport: 'initCloseDay' },
   'needs-attention': NEEDS_ATTENTION_FAMILY,

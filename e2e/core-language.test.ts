@@ -31,7 +31,7 @@ test('on the landing page, FR relabels the page and survives a reload', async ()
 
 test('inside the app, switching to French relabels the page and the profile keeps it after a reload', async () => {
   const page = await openSignedIn(app, org.cashier, '/');
-  await page.waitForSelector('#page-home.active [data-placeholder-page="home"]');
+  await page.waitForSelector('#page-home.active[data-home-drawn]');
   expect(await page.textContent('#page-home h2')).toBe('Home');
 
   // The switch of the All tasks sheet's account row, pressed as the sheet would.
@@ -51,7 +51,7 @@ test('inside the app, switching to French relabels the page and the profile keep
     .toBe('fr');
 
   await page.reload();
-  await page.waitForSelector('#page-home.active [data-placeholder-page="home"]');
+  await page.waitForSelector('#page-home.active[data-home-drawn]');
   expect(await page.textContent('#page-home h2')).toBe('Accueil');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
 });
@@ -63,7 +63,7 @@ test('a French device with nothing stored starts in French, before and after sig
 
   const frOrg = await businessWithPasswords(app, { products: 1, profileLocale: 'fr' });
   const page = await openSignedIn(app, frOrg.stockManager, '/', { locale: 'fr-FR' });
-  await page.waitForSelector('#page-home.active [data-placeholder-page="home"]');
+  await page.waitForSelector('#page-home.active[data-home-drawn]');
   expect(await page.textContent('#page-home h2')).toBe('Accueil');
   expect(await page.textContent('#sidebar-role-info')).toBe('Gestionnaire de stock');
   expect(await page.getAttribute('#status-pill', 'aria-label')).toBe('En ligne, synchronisé');

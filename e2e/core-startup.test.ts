@@ -41,7 +41,7 @@ test('installed (source=pwa), a signed-out visitor gets the sign-in screen inste
 
 test("a cashier's session lands on Home, and #stock-adjust leads back to #home", async () => {
   const page = await openSignedIn(app, org.cashier, '/');
-  await page.waitForSelector('#page-home.active [data-placeholder-page="home"]');
+  await page.waitForSelector('#page-home.active[data-home-drawn]');
   expect(await visibleScreens(page)).toEqual(['app']);
   expect(await page.textContent('#page-home h2')).toBe('Home');
   expect(await page.textContent('#sidebar-role-info')).toBe('Cashier');
@@ -61,13 +61,13 @@ test("a cashier's session lands on Home, and #stock-adjust leads back to #home",
 
 test('entering the app starts on Home: the route of the previous visit is dropped with its state', async () => {
   const page = await openSignedIn(app, org.cashier, '/?x=1#stock-adjust');
-  await page.waitForSelector('#page-home.active [data-placeholder-page="home"]');
+  await page.waitForSelector('#page-home.active[data-home-drawn]');
   expect(await page.evaluate(() => location.pathname + location.search + location.hash)).toBe('/?x=1');
 });
 
 test('an owner may count stock: the lazily loaded stock page draws', async () => {
   const page = await openSignedIn(app, org.owner, '/');
-  await page.waitForSelector('#page-home.active [data-placeholder-page="home"]');
+  await page.waitForSelector('#page-home.active[data-home-drawn]');
   await page.evaluate(() => (location.hash = 'stock-adjust'));
   await page.waitForSelector('#page-stock-adjust.active #sm-adjust-qty');
   expect(await page.evaluate(() => location.hash)).toBe('#stock-adjust');
@@ -88,7 +88,7 @@ test('the status pill follows the network', async () => {
 
 test('signing out from inside the app reloads it and shows the landing page', async () => {
   const page = await openSignedIn(app, org.manager, '/?x=1');
-  await page.waitForSelector('#page-home.active [data-placeholder-page="home"]');
+  await page.waitForSelector('#page-home.active[data-home-drawn]');
   const reloaded = page.waitForEvent('load');
   await page.evaluate(() => (document.querySelector('[data-action="sign-out"]') as HTMLElement).click());
   await reloaded;

@@ -34,3 +34,8 @@ export const INSTALMENT_TEXTS: FamilyTexts = { en: () => import('./en/instalment
 export const NEEDS_ATTENTION_TEXTS: FamilyTexts = { en: () => import('./en/needs-attention.js'), fr: () => import('./fr/needs-attention.js') };
 /** expenses: their categories and places, and deciding one that waits */
 export const EXPENSES_TEXTS: FamilyTexts = { en: () => import('./en/expenses.js'), fr: () => import('./fr/expenses.js') };
+
+/** Home's phone views: the cashier's Home, Running low, and what the phone views share (masthead, Things to fix) */
+export const HOME_TEXTS: FamilyTexts = { en: () => import('./en/home-cashier.js'), fr: () => import('./fr/home-cashier.js') };
+/** Home's other views (owner and manager on a phone, the stock manager, daily target, paid back today), for the views that draw them */
+export const HOME_VIEWS_TEXTS: FamilyTexts = { en: () => import('./en/home-views.js'), fr: () => import('./fr/home-views.js') };

@@ -16,6 +16,8 @@ import enStock from './en/stock.js';
 import enNeedsAttention from './en/needs-attention.js';
 import enExpenses from './en/expenses.js';
 import enSettings from './en/settings.js';
+import enHomeCashier from './en/home-cashier.js';
+import enHomeViews from './en/home-views.js';
 import frCatalogue from './fr/catalogue.js';
 import frCredit from './fr/credit.js';
 import frCustomers from './fr/customers.js';
@@ -27,8 +29,10 @@ import frStock from './fr/stock.js';
 import frNeedsAttention from './fr/needs-attention.js';
 import frExpenses from './fr/expenses.js';
 import frSettings from './fr/settings.js';
+import frHomeCashier from './fr/home-cashier.js';
+import frHomeViews from './fr/home-views.js';
 
 export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = {
-  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings]),
-  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings]),
+  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews]),
+  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews]),
 };

@@ -43,6 +43,7 @@ describe('errorKeyFor: one sample per row of the patterns, in order', () => {
     ['Customer has not agreed to receive updates', 'errors.customer.noConsent'],
     ['This customer still owes money', 'errors.customer.owesMoney'],
     ['Change wallet is not empty', 'errors.customer.walletNotEmpty'],
+    ['the opening float cannot be negative', 'errors.negativeFloat'],
     ['new row violates row-level security policy for table "sales"', 'errors.noPermission'],
     ['Not authorised to void', 'errors.noPermission'],
     ['duplicate key value violates unique constraint "customers_org_phone_key_uq"', 'errors.customer.phoneTaken'],

@@ -50,6 +50,8 @@ export const ERROR_PATTERNS: readonly (readonly [RegExp, string])[] = [
   [/(?:change )?wallet (?:is not empty|still holds|has money)/i, 'errors.customer.walletNotEmpty'],
   // before the rights row: a shop the person was not given is refused as a right too
   [/store_not_assigned/i, 'errors.storeNotAssigned'],
+  // a shift opened with less than nothing in the drawer
+  [/opening float cannot be negative/i, 'errors.negativeFloat'],
   [
     /not permitted|not authori[sz]ed|permission denied|row-level security|row level security|insufficient[_ ]privilege|forbidden|\b42501\b/i,
     'errors.noPermission',

@@ -14,6 +14,8 @@ vi.mock('./desk-overview.js', () => ({
   renderDeskOverview: () => drawOverview(),
   initDeskOverview: () => undefined,
 }));
+const drawCashier = vi.fn(async () => undefined);
+vi.mock('./cashier-home.js', () => ({ renderCashierHome: () => drawCashier(), initCashierHome: () => undefined }));
 
 const home = await import('./home.js');
 const { setLocale } = await import('../core/i18n.js');
@@ -25,18 +27,20 @@ const ctx = (role: string) => enterAs(role as never, { organizationId: 'org', us
 beforeEach(() => {
   setLocale('en');
   drawOverview.mockClear();
+  drawCashier.mockClear();
   document.body.innerHTML = '<section id="page-home" class="page"></section>';
   wide = true;
 });
 
 describe('the view per role and width', () => {
   test.each([
-    ['owner', true, true],
-    ['manager', true, true],
-    ['cashier', true, false],
-    ['stock_manager', true, false],
-    ['owner', false, false],
-  ])('%s, wide %s: overview %s', async (role, isWide, overview) => {
+    ['owner', true, true, null],
+    ['manager', true, true, null],
+    ['cashier', true, false, null],
+    ['stock_manager', true, false, 'home-stock-dashboard'],
+    ['owner', false, false, 'home-manager-dashboard'],
+    ['manager', false, false, 'home-manager-dashboard'],
+  ])('%s, wide %s: overview %s, view %s', async (role, isWide, overview, view) => {
     wide = isWide;
     await home.renderHomePage(ctx(role));
     const section = document.getElementById('page-home')!;
@@ -44,7 +48,22 @@ describe('the view per role and width', () => {
     expect(drawOverview).toHaveBeenCalledTimes(overview ? 1 : 0);
     const box = document.getElementById('home-desk-overview');
     expect(!!box && !box.classList.contains('hidden')).toBe(overview);
-    if (!overview) expect(section.querySelector('[data-placeholder-page="home"]')).not.toBeNull();
+    // one view at most shows; the cashier's is its own module, drawn only for a cashier
+    const shown = ['home-shift-setup', 'home-cashier-dashboard', 'home-manager-dashboard', 'home-stock-dashboard'].filter(
+      (id) => !document.getElementById(id)!.classList.contains('hidden'),
+    );
+    expect(shown).toEqual(view ? [view] : []);
+    expect(drawCashier).toHaveBeenCalledTimes(role === 'cashier' ? 1 : 0);
+    // the masthead carries the role on the manager's phone view (the cashier's view, mocked here, draws its own)
+    const masthead = document.getElementById('home-masthead')!;
+    expect(masthead.classList.contains('hidden')).toBe(view !== 'home-manager-dashboard');
+    if (view === 'home-manager-dashboard') expect(document.getElementById('home-masthead-sub')!.textContent).toBe(role === 'owner' ? 'Owner' : 'Manager');
+  });
+
+  test('a context without a business draws nothing and loads no view', async () => {
+    await home.renderHomePage(enterAs('cashier', { organizationId: '', userId: 'u' }));
+    expect(document.getElementById('home-masthead')).toBeNull();
+    expect(drawCashier).not.toHaveBeenCalled();
   });
 
   test('narrowing hides the overview and keeps its content; widening shows it first in the page', async () => {

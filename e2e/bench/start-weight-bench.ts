@@ -1,7 +1,7 @@
 // Start-weight benchmark (npm run bench; not part of CI). The built app in
 // Chromium at phone size against a real server: the gzipped JavaScript a
 // visitor's browser has fetched when the landing page is usable, and when a
-// cashier's first till (the shift gate) is drawn, beside the budgets. Sizes
+// cashier's first till (the shift gate) is drawn after their Home, beside the budgets. Sizes
 // are those of the built files compressed as the wire would carry them, so
 // the figures do not depend on how the test server answers.
 import { readFileSync } from 'node:fs';
@@ -48,6 +48,8 @@ async function firstTill(app: AppSession): Promise<number> {
   const scripts = watchScripts(page);
   await page.goto('/');
   await page.waitForSelector('#app:not(.hidden)');
+  // the cashier's Home is drawn first, as a cashier's day begins
+  await page.waitForSelector('#page-home[data-home-drawn] #home-shift-setup:not(.hidden)');
   await page.evaluate(() => {
     location.hash = '#checkout';
   });

@@ -12,6 +12,7 @@ const errors: CatalogueArea = {
   'errors.rateLimited': 'Too many tries. For your safety, wait a few minutes, then try again.',
   'errors.noPermission': 'You cannot do this with your role. Ask the owner or a manager.',
   'errors.storeNotAssigned': 'You were not given this shop. Work at one of your own shops, or ask the owner.',
+  'errors.negativeFloat': 'The cash in the drawer cannot be less than 0. Count it again, or leave the field empty.',
   'errors.alreadyExists': 'This is already saved. Look for it in the list.',
   'errors.inUse': 'This is used somewhere else, so it cannot be changed or removed.',
   'errors.invalidAmount': 'An amount is not a number that can be kept. Type it again.',

@@ -16,6 +16,7 @@ const errors: CatalogueArea = {
   'errors.rateLimited': 'Trop d’essais. Pour votre sécurité, patientez quelques minutes, puis réessayez.',
   'errors.noPermission': 'Votre rôle ne permet pas de faire cela. Demandez au propriétaire ou à un gérant.',
   'errors.storeNotAssigned': "Cette boutique ne vous a pas été confiée. Travaillez dans l'une de vos boutiques, ou demandez au propriétaire.",
+  'errors.negativeFloat': "L'argent dans la caisse ne peut pas être inférieur à 0. Recomptez-le, ou laissez le champ vide.",
   'errors.alreadyExists': 'Ceci est déjà enregistré. Cherchez-le dans la liste.',
   'errors.inUse': 'Ceci est utilisé ailleurs, il ne peut donc pas être modifié ni supprimé.',
   'errors.invalidAmount': 'Un montant n’est pas un nombre utilisable. Saisissez-le de nouveau.',

@@ -3,8 +3,10 @@
 -- open to every member already).
 
 -- Completed sales of the last p_days business days (today included), one
--- row per day oldest first with today last, and today's totals by the
--- sale's payment method.
+-- row per day oldest first with today last, and today's totals by how they
+-- were paid: the credit plan first (an instalment's down payment, the smaller
+-- of total and tendered, is cash in hand without a cash sale to count, the
+-- rest owed under instalment), else the payment method, cash when empty.
 create or replace function public.dashboard_summary(p_org uuid, p_store uuid default null, p_days integer default 14)
   returns jsonb
   language plpgsql stable security definer
@@ -27,7 +29,8 @@ begin
   v_from := v_today - (v_days - 1);
 
   with sold as (
-    select (s.sold_at at time zone v_zone)::date as day, s.total, s.payment_method
+    select (s.sold_at at time zone v_zone)::date as day, s.total, s.payment_method, s.credit_plan,
+           least(s.total, greatest(0, s.amount_tendered)) as down
       from public.sales s
      where s.organization_id = p_org
        and s.status = 'completed'
@@ -42,7 +45,21 @@ begin
     select t.day, sum(t.total) as total, count(*) as n from sold t group by t.day
   ),
   per_method as (
-    select t.payment_method, sum(t.total) as total, count(*) as n from sold t where t.day = v_today group by t.payment_method
+    select k.payment_method, sum(k.amount) as total, sum(k.counted) as n
+      from sold t
+      cross join lateral (
+        select 'cash'::text as payment_method, t.down as amount, 0 as counted
+         where t.credit_plan = 'instalment' and t.down > 0
+        union all
+        select 'instalment', greatest(0, t.total - t.down), 1 where t.credit_plan = 'instalment'
+        union all
+        select 'credit', t.total, 1 where t.credit_plan = 'credit'
+        union all
+        select coalesce(nullif(t.payment_method, ''), 'cash'), t.total, 1
+         where t.credit_plan is null or t.credit_plan not in ('credit', 'instalment')
+      ) k
+     where t.day = v_today
+     group by k.payment_method
   )
   select (select jsonb_agg(jsonb_build_object('day', to_char(d.day, 'YYYY-MM-DD'), 'total', coalesce(x.total, 0), 'sale_count', coalesce(x.n, 0))
                            order by d.day)
@@ -57,7 +74,7 @@ begin
   return jsonb_build_object('today', v_today_row, 'daily', coalesce(v_daily, '[]'::jsonb));
 end $$;
 comment on function public.dashboard_summary(uuid, uuid, integer) is
-  'Completed sales per business day over the last days and today by payment method: {today: {total, sale_count, by_payment_method}, daily: [{day, total, sale_count}]}.';
+  'Completed sales per business day over the last days and today by how it was paid (credit plan first, an instalment''s down payment under cash uncounted): {today: {total, sale_count, by_payment_method}, daily: [{day, total, sale_count}]}.';
 
 revoke execute on function public.dashboard_summary(uuid, uuid, integer) from public, anon;
 grant execute on function public.dashboard_summary(uuid, uuid, integer) to authenticated;

@@ -1,0 +1,80 @@
+// English texts of the cashier's Home, the Running low page and what every
+// phone Home shares (masthead, Things to fix): they come with the Home family.
+import type { CatalogueArea } from '../types.js';
+
+const homeCashier: CatalogueArea = {
+  // masthead
+  'home.accountButtonAria': 'Account and all tasks',
+  'home.branchRole': '{branch} · {role}',
+  'home.yourStoreFallback': 'your store',
+  'home.allShopsBranch': { one: '{count} shop', other: '{count} shops' },
+  'home.yourBusinessFallback': 'Your business',
+  // shift setup
+  'home.startYourShiftTitle': 'Start your shift',
+  'home.selectStoreWorkingFrom': "Select the store you're working from.",
+  'home.storeLabel': 'Store',
+  'home.openingFloatLabel': 'Cash in the drawer now (0 if none)',
+  'home.startShiftButton': 'Start Shift',
+  'home.loadingStores': 'Loading stores…',
+  'home.noStoresConfigured': 'No stores configured yet',
+  'home.couldNotLoadStoresOption': 'Could not load stores',
+  'home.couldNotLoadYourStores': 'Could not load your stores.',
+  'home.chooseStoreWorking': 'Choose the store you are working from.',
+  'home.startingEllipsis': 'Starting…',
+  'home.shiftResumedToast': 'Shift resumed.',
+  'home.shiftStartedWelcomeToast': 'Shift started. Welcome!',
+  'home.couldNotStartShift': 'Could not start your shift.',
+  // cashier dashboard
+  'home.sellButton': 'Sell',
+  'home.cashierSellHint': 'Scan the first item to begin',
+  'home.shiftOpenHeading': 'Your shift is open',
+  'home.shiftSince': 'Since',
+  'home.shiftSales': 'Sales',
+  'home.shiftMoneyTaken': 'Money taken',
+  'home.endShiftCountCash': 'End my shift and count cash',
+  'home.aStoreFallback': 'a store',
+  'home.noOpenShift': 'No open shift',
+  'home.couldNotCheckShiftStatus': 'Could not check your shift status.',
+  'home.couldNotCheckShiftStatusInline': 'Could not check shift status',
+  'home.itemsNeedRestocking': { one: '{count} item needs restocking at your store', other: '{count} items need restocking at your store' },
+  'home.debtorsCount': { one: '{count} customer owes you', other: '{count} customers owe you' },
+  'home.debtorsSeeWho': 'See who',
+  'home.debtorsNone': 'Nobody owes you right now',
+  'home.cardCouldNotLoad': 'Could not load this. Try again in a moment.',
+  'home.tapToToggle': 'Tap to toggle format',
+  // Things to fix
+  'home.fixCountAria': { one: '{count} thing to fix', other: '{count} things to fix' },
+  'home.fixEmpty': 'Nothing to fix right now.',
+  'home.fixSeeAll': 'See all {count}',
+  'home.fixWaitingToSend': {
+    one: '{count} sale is waiting for network. It will send by itself.',
+    other: '{count} sales are waiting for network. They will send by themselves.',
+  },
+  'home.fixStuckSales': { one: '{count} sale could not be sent. Open it to see why.', other: '{count} sales could not be sent. Open them to see why.' },
+  'home.fixOutOfStock': '{product} is out of stock at {branch}',
+  'home.fixLowStockMore': { one: '{count} more item is running low', other: '{count} more items are running low' },
+  // Running low
+  'home.rlCashierHint': 'So you can tell a customer before they queue. Your manager does the ordering.',
+  'home.loadingAlerts': 'Loading alerts…',
+  'home.noOpenShiftStartFirst': 'No open shift, start one from Home first.',
+  'home.nothingLowAtStore': 'Nothing low on stock at your store',
+  'home.couldNotLoadStockAlerts': 'Could not load stock alerts.',
+  'home.rlFinishedHeading': 'Finished, do not promise these',
+  'home.rlFewHeading': 'Only a few left',
+  'home.rlFewLeft': { one: '1 left', other: '{count} left' },
+  'home.rlTellManager': 'Tell my manager',
+  'home.rlToldManager': 'Your manager has been told',
+  'home.rlSending': 'Sending…',
+  'home.rlToldToast': 'Your manager has been told what is running low.',
+  'home.rlCouldNotTell': 'Could not tell your manager',
+  // goods on the way to the shop
+  'stock.cashierIncomingTitle': 'Incoming Deliveries',
+  'stock.cashierIncomingSubtitle': 'Goods on their way to your store. Count them when they arrive.',
+  'stock.cashierViewDeliveries': 'View',
+  'stock.cashierHideDeliveries': 'Hide',
+  'stock.receiveAndCountButton': 'Receive & Count',
+  'home.deliveryCarrierMeta': 'Carrier: {carrier}',
+  'home.unitsWord': 'units',
+};
+
+export default homeCashier;
