@@ -31,3 +31,10 @@ export const INSTALMENT_TEXTS: FamilyTexts = { en: () => import('./en/instalment
 export const NEEDS_ATTENTION_TEXTS: FamilyTexts = { en: () => import('./en/needs-attention.js'), fr: () => import('./fr/needs-attention.js') };
 /** expenses: their categories and places, and deciding one that waits */
 export const EXPENSES_TEXTS: FamilyTexts = { en: () => import('./en/expenses.js'), fr: () => import('./fr/expenses.js') };
+
+/** the team page, its invitations and roles */
+export const TEAM_TEXTS: FamilyTexts = { en: () => import('./en/team.js'), fr: () => import('./fr/team.js') };
+/** the shops page: cards, figures, editing, closing */
+export const SHOPS_TEXTS: FamilyTexts = { en: () => import('./en/shops.js'), fr: () => import('./fr/shops.js') };
+/** the Notices page (the banner and the blocked till card stay at start) */
+export const NOTICES_TEXTS: FamilyTexts = { en: () => import('./en/notices.js'), fr: () => import('./fr/notices.js') };

@@ -15,6 +15,9 @@ import enProducts from './en/products.js';
 import enStock from './en/stock.js';
 import enNeedsAttention from './en/needs-attention.js';
 import enExpenses from './en/expenses.js';
+import enTeam from './en/team.js';
+import enShops from './en/shops.js';
+import enNotices from './en/notices.js';
 import frCatalogue from './fr/catalogue.js';
 import frCredit from './fr/credit.js';
 import frCustomers from './fr/customers.js';
@@ -25,8 +28,11 @@ import frProducts from './fr/products.js';
 import frStock from './fr/stock.js';
 import frNeedsAttention from './fr/needs-attention.js';
 import frExpenses from './fr/expenses.js';
+import frTeam from './fr/team.js';
+import frShops from './fr/shops.js';
+import frNotices from './fr/notices.js';
 
 export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = {
-  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses]),
-  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses]),
+  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enTeam, enShops, enNotices]),
+  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frTeam, frShops, frNotices]),
 };

@@ -14,6 +14,10 @@ export interface DeploymentSettings {
   androidApkUrl?: string | null;
   /** the public product databases asked by barcode from the device, in order; none: the built-in ones */
   barcodeLookupUrls?: string[];
+  /** the support address the server checked at start; none: no e-mail link */
+  supportEmail?: string | null;
+  /** the support chat number; none: no chat link */
+  supportWhatsapp?: string | null;
 }
 
 export interface Profile {
@@ -67,6 +71,8 @@ function parseSettings(body: unknown): DeploymentSettings | null {
     publishableKey: b.publishableKey,
     captchaSiteKey: typeof b.captchaSiteKey === 'string' ? b.captchaSiteKey : null,
     androidApkUrl: typeof b.androidApkUrl === 'string' && b.androidApkUrl ? b.androidApkUrl : null,
+    supportEmail: typeof b.supportEmail === 'string' && b.supportEmail ? b.supportEmail : null,
+    supportWhatsapp: typeof b.supportWhatsapp === 'string' && b.supportWhatsapp ? b.supportWhatsapp : null,
     ...(Array.isArray(b.barcodeLookupUrls) ? { barcodeLookupUrls: b.barcodeLookupUrls.filter((u): u is string => typeof u === 'string') } : {}),
   };
 }
