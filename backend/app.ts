@@ -75,6 +75,8 @@ export async function createBackend(settings: Settings, options: BackendOptions 
           androidApkUrl: settings.androidApkUrl,
           // the public product databases the device asks by barcode, the same ones the edge function asks
           barcodeLookupUrls: settings.barcodeLookup.urls,
+          supportEmail: settings.supportEmail,
+          supportWhatsapp: settings.supportWhatsapp,
         },
         { 'cache-control': 'no-cache' },
       );

@@ -92,7 +92,7 @@ describe('one origin', () => {
     const res = await fetch(`${server.url}/app-config.json`);
     expect(await res.json()).toEqual({
       backendUrl: server.url, publishableKey: server.anonKey, captchaSiteKey: null, androidApkUrl: null,
-      barcodeLookupUrls: server.settings.barcodeLookup.urls,
+      barcodeLookupUrls: server.settings.barcodeLookup.urls, supportEmail: null, supportWhatsapp: null,
     });
   });
 
@@ -119,6 +119,43 @@ describe('one origin', () => {
   test('hashed assets are cached for good, the page is revalidated', async () => {
     expect((await fetch(`${server.url}/assets/main-abcdef12.js`)).headers.get('cache-control')).toContain('immutable');
     expect((await fetch(`${server.url}/`)).headers.get('cache-control')).toBe('no-cache');
+  });
+});
+
+describe('the support contacts', () => {
+  test.each([
+    [{}, null, null],
+    [{ SUPPORT_EMAIL: '  ', SUPPORT_WHATSAPP: '' }, null, null],
+    [{ SUPPORT_EMAIL: ' aide@tovanga.cm ' }, 'aide@tovanga.cm', null],
+    [{ SUPPORT_WHATSAPP: '+237 6 90-12.34 56' }, null, '+237 6 90-12.34 56'],
+    [{ SUPPORT_WHATSAPP: '237690123456', SUPPORT_EMAIL: 'help+pos@mail.example.cm' }, 'help+pos@mail.example.cm', '237690123456'],
+  ])('%j is offered as %j and %j', (env, email, whatsapp) => {
+    const settings = readSettings(env, { dataDir: ':memory:' });
+    expect([settings.supportEmail, settings.supportWhatsapp]).toEqual([email, whatsapp]);
+  });
+
+  test.each([
+    ['SUPPORT_EMAIL', 'aide@tovanga.cm?subject=x'],
+    ['SUPPORT_EMAIL', 'javascript:alert(1)//@x.cm'],
+    ['SUPPORT_EMAIL', 'a@b'],
+    ['SUPPORT_EMAIL', 'two words@tovanga.cm'],
+    ['SUPPORT_EMAIL', 'aide@tovanga.cm,boss@tovanga.cm'],
+    ['SUPPORT_WHATSAPP', 'call me'],
+    ['SUPPORT_WHATSAPP', '+237 690'],
+    ['SUPPORT_WHATSAPP', '1234567890123456'],
+    ['SUPPORT_WHATSAPP', '+237690123456&text=pay'],
+  ])('%s %j stops the start with the reason', (name, raw) => {
+    expect(() => readSettings({ [name]: raw }, { dataDir: ':memory:' })).toThrow(new RegExp(`${name} must be`));
+  });
+
+  test('the run-time settings hand both to the client', async () => {
+    const server = await startTestServer({ env: { SUPPORT_EMAIL: 'aide@tovanga.cm', SUPPORT_WHATSAPP: '+237 690 12 34 56' } });
+    try {
+      const config = await (await fetch(`${server.url}/app-config.json`)).json();
+      expect([config.supportEmail, config.supportWhatsapp]).toEqual(['aide@tovanga.cm', '+237 690 12 34 56']);
+    } finally {
+      await server.stop();
+    }
   });
 });
 

@@ -49,6 +49,10 @@ export interface Settings {
   barcodeLookup: { urls: string[]; timeoutMs: number };
   /** where the landing page downloads the Android package from; null: there is none to offer */
   androidApkUrl: string | null;
+  /** where people write for help, shown as a mail link; null: none */
+  supportEmail: string | null;
+  /** the support chat number in international form; null: none */
+  supportWhatsapp: string | null;
   /** the gateway answers aggregates (`count()`, `col.sum()`, `rel(count)`); off by default, as on PostgREST */
   gatewayAggregates: boolean;
 }
@@ -101,6 +105,27 @@ function downloadAddress(name: string, raw: string | undefined): string | null {
     throw new SettingsError(`${name} must be a path on this site (/downloads/app.apk) or an http(s) address, got "${value}"`);
   }
   return url.toString();
+}
+
+/** A plain e-mail address, safe inside a mailto: link; unset or empty: none. */
+function supportAddress(name: string, raw: string | undefined): string | null {
+  const value = (raw ?? '').trim();
+  if (!value) return null;
+  if (value.length > 254 || !/^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/.test(value)) {
+    throw new SettingsError(`${name} must be a plain e-mail address (help@example.cm), got "${value}"`);
+  }
+  return value;
+}
+
+/** A telephone number in international form, 8 to 15 digits, written with spaces, dashes or dots if need be; unset or empty: none. */
+function supportNumber(name: string, raw: string | undefined): string | null {
+  const value = (raw ?? '').trim();
+  if (!value) return null;
+  const digits = value.replace(/\D/g, '');
+  if (!/^\+?[0-9][0-9 .()-]*$/.test(value) || digits.length < 8 || digits.length > 15) {
+    throw new SettingsError(`${name} must be a telephone number in international form (+237 6 90 00 00 00), got "${value}"`);
+  }
+  return value;
 }
 
 /** Reads the development secret kept in DATA_DIR, creating it on first start. */
@@ -182,6 +207,8 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       timeoutMs: int(env, 'BARCODE_LOOKUP_TIMEOUT_MS', 3000),
     },
     androidApkUrl: downloadAddress('ANDROID_APK_URL', env.ANDROID_APK_URL),
+    supportEmail: supportAddress('SUPPORT_EMAIL', env.SUPPORT_EMAIL),
+    supportWhatsapp: supportNumber('SUPPORT_WHATSAPP', env.SUPPORT_WHATSAPP),
     gatewayAggregates: env.GATEWAY_AGGREGATES === 'true',
     ...overrides,
   };

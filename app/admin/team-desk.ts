@@ -10,18 +10,17 @@ import { getSessionContext, isSessionEnded, whileLive } from '../core/session-co
 import { createSessionStore } from '../core/session-store.js';
 import { fetchOrganization } from '../data/organization.js';
 import { fetchDailyTargetSummary, fetchOpenShifts } from '../data/reports.js';
-import { fetchSales } from '../data/sale-reads.js';
-import { fetchClosedShifts } from '../data/shop-access.js';
+import { fetchClosedShifts } from '../data/stores.js';
+import { fetchTeamWeekSales, teamWeekStart, TEAM_WEEK_SALES_LIMIT } from '../data/team.js';
 import { mountDeskSlot } from '../shell/desk-shell.js';
 import { buildShopTodayRows, type ShopTodayRow } from '../shared/shop-today.js';
-import { periodStartIso } from '../shared/sales-history-rows.js';
-import { memberInitials, restrictedStoreIdsFor, type AccessMap } from '../shared/shop-access.js';
+import { restrictedStoreIdsFor, type AccessMap } from '../shared/shop-access.js';
 import { statusPillHtml } from '../widgets/page-parts.js';
-import { isInvitation, isOwnRow, type Member, type ShopRef } from './team-rows.js';
+import { isInvitation, isOwnRow, memberInitials, type Member, type ShopRef } from './team-rows.js';
 
 type Row = Record<string, unknown>;
 
-export const DESK_TEAM_SALES_LIMIT = 1000;
+export const DESK_TEAM_SALES_LIMIT = TEAM_WEEK_SALES_LIMIT;
 
 export interface DeskTeamView {
   organizationId: string;
@@ -206,13 +205,13 @@ export async function loadDeskTeamFigures(organizationId: string): Promise<void>
   deskStore.update((s) => void (mine = ++s.counter));
   const org = await orDefault(whileLive(session, fetchOrganization(organizationId)), null);
   const zone = typeof org?.timezone === 'string' && org.timezone ? org.timezone : null;
-  const since = periodStartIso('week', Date.now(), zone) ?? null;
+  const since = teamWeekStart(zone);
   const [summary, open, closed, sales, voids] = await Promise.all([
     orDefault(whileLive(session, fetchDailyTargetSummary(organizationId)), null),
     orDefault(whileLive(session, fetchOpenShifts(organizationId)), [] as Row[]),
-    orDefault(whileLive(session, fetchClosedShifts(organizationId)), [] as Row[]),
-    orDefault(whileLive(session, fetchSales({ organizationId, since, status: 'completed', limit: DESK_TEAM_SALES_LIMIT })) as Promise<Row[] | null>, null),
-    orDefault(whileLive(session, fetchSales({ organizationId, since, status: 'voided', limit: DESK_TEAM_SALES_LIMIT })) as Promise<Row[] | null>, null),
+    orDefault(whileLive(session, fetchClosedShifts(organizationId)) as unknown as Promise<Row[]>, [] as Row[]),
+    orDefault(whileLive(session, fetchTeamWeekSales(organizationId, 'completed', since)) as unknown as Promise<Row[] | null>, null),
+    orDefault(whileLive(session, fetchTeamWeekSales(organizationId, 'voided', since)) as unknown as Promise<Row[] | null>, null),
   ]);
   if (deskStore.state().counter !== mine) return;
   const complete = Array.isArray(sales) && Array.isArray(voids) && sales.length < DESK_TEAM_SALES_LIMIT && voids.length < DESK_TEAM_SALES_LIMIT;

@@ -13,8 +13,7 @@ import { getSessionContext, isLive, isSessionEnded, whileLive } from '../core/se
 import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
 import { fetchTeamMembers, inviteMember, removeMember, updateMemberRole } from '../data/team.js';
-import { fetchStores } from '../data/stores.js';
-import { fetchMembershipStores, fetchOpenShiftStores } from '../data/shop-access.js';
+import { fetchMembershipStores, fetchOpenShiftStores, fetchStores } from '../data/stores.js';
 import { groupStoresByMembership, type AccessMap } from '../shared/shop-access.js';
 import { emptyStateHtml } from '../widgets/page-parts.js';
 import {
@@ -31,6 +30,7 @@ import {
   type ShopRef,
 } from './team-rows.js';
 import { showDeskTeamView } from './team-desk.js';
+import { inviteRolesFor } from '../shared/team-rules.js';
 import './admin-pages.css';
 
 export interface TeamContext {
@@ -69,7 +69,7 @@ function frameHtml(): Markup {
   return html`<div class="team-page"><div class="team-head"><h2 class="page-heading">${translate('nav.myPeople')}</h2><div id="team-invite-actions" class="hidden"><button type="button" class="btn btn-primary" data-action="team-invite-toggle" aria-controls="invite-member-form" aria-expanded="false" aria-label="${translate('team.inviteButtonAria')}">${translate('team.inviteButton')}</button></div></div>
 <form id="invite-member-form" class="card team-form hidden" aria-label="${translate('team.inviteFormTitle')}" novalidate><h3>${translate('team.inviteFormTitle')}</h3>
 <label for="team-invite-email">${translate('team.inviteEmailLabel')}</label><input id="team-invite-email" type="email" required autocomplete="off" placeholder="${translate('team.inviteEmailPlaceholder')}">
-<label for="invite-role">${translate('team.roleFieldLabel')}</label><select id="invite-role"><option value="cashier" selected>${teamRoleLabel('cashier')}</option><option value="stock_manager">${teamRoleLabel('stock_manager')}</option><option value="manager">${teamRoleLabel('manager')}</option></select>
+<label for="invite-role">${translate('team.roleFieldLabel')}</label><select id="invite-role"></select>
 <fieldset><legend>${translate('team.storeAccessLabel')}</legend><div id="invite-stores" class="invite-stores"></div><p class="note">${translate('team.storeAccessHint')}</p></fieldset>
 <button type="submit" class="btn btn-primary">${translate('team.sendInviteButton')}</button></form>
 <div id="team-members-list" aria-busy="false"><p role="status">${translate('team.loadingTeam')}</p></div></div>`;
@@ -92,9 +92,11 @@ export function toggleInviteForm(open: boolean): void {
 }
 
 export function applyTeamInviteAccess(): void {
-  const admin = isTeamAdmin(teamStore.state().context?.currentRole);
-  byId('team-invite-actions')?.classList.toggle('hidden', !admin);
-  if (!admin) toggleInviteForm(false);
+  const roles = inviteRolesFor(getSessionContext());
+  byId('team-invite-actions')?.classList.toggle('hidden', roles.length === 0);
+  if (roles.length === 0) toggleInviteForm(false);
+  const select = byId<HTMLSelectElement>('invite-role');
+  if (select) setMarkup(select, html`${roles.map((r, i) => html`<option value="${r}"${i === 0 ? html` selected` : ''}>${teamRoleLabel(r)}</option>`)}`);
 }
 
 export function fillInviteShops(shops: readonly ShopRef[]): void {
@@ -135,7 +137,7 @@ export function renderTeamMembers(): void {
     return;
   }
   const ctx = state.context!;
-  const view = { currentUserId: ctx.currentUserId, currentRole: ctx.currentRole, stores: state.stores, accessMap: state.accessMap, shiftStoreByUser: state.shiftStoreByUser };
+  const view = { viewer: getSessionContext(), currentUserId: ctx.currentUserId, stores: state.stores, accessMap: state.accessMap, shiftStoreByUser: state.shiftStoreByUser };
   setMarkup(list, html`<ul class="mp-list ppl-list">${orderMembersInvitedLast(state.members).map((m) => teamMemberRowHtml(m, view))}</ul>`);
   syncDeskTeamView();
 }
@@ -156,7 +158,7 @@ export function syncDeskTeamView(): void {
     displayName: memberDisplayName,
     roleLabel: teamRoleLabel,
     roleTone: teamRoleClass,
-    manageHtml: (m) => memberManageHtml(m, { currentRole: ctx.currentRole, isSelf: Boolean(m.user_id) && m.user_id === ctx.currentUserId, name: memberDisplayName(m), idPrefix: 'dppl' }),
+    manageHtml: (m) => memberManageHtml(m, { viewer: getSessionContext(), name: memberDisplayName(m), idPrefix: 'dppl' }),
     reloadFigures,
   });
 }

@@ -5,8 +5,12 @@ import { errorKeyFor } from '../core/errors.js';
 import { html, type Markup } from '../core/html.js';
 import { icon } from '../core/icons.js';
 import { getLocale, intlLocaleTag, translate } from '../core/i18n.js';
-import { memberInitials, restrictedStoreIdsFor, type AccessMap } from '../shared/shop-access.js';
+import { restrictedStoreIdsFor, type AccessMap } from '../shared/shop-access.js';
 import type { TeamMember } from '../data/team.js';
+import type { SessionContext } from '../core/session-context.js';
+import { inviteRolesFor, mayChangeRole, mayRemoveMember, roleChoicesFor } from '../shared/team-rules.js';
+
+export type Viewer = Pick<SessionContext, 'capabilities' | 'userId'>;
 
 export type Member = Pick<TeamMember, 'id' | 'user_id' | 'role' | 'status' | 'invited_email'> & {
   profile?: { full_name?: string | null } | null;
@@ -23,7 +27,15 @@ const ROLE_KEYS: Readonly<Record<string, string>> = {
   stock_manager: 'team.roleStockManager',
   cashier: 'team.roleCashier',
 };
-export const ROLE_ORDER = ['owner', 'manager', 'stock_manager', 'cashier'] as const;
+
+/** The first letter of the first word and of the last, whole code points, upper-cased; empty for no name. */
+export function memberInitials(name: unknown): string {
+  const words = String(name ?? '').trim().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return '';
+  const first = Array.from(words[0]!)[0] ?? '';
+  const last = words.length > 1 ? Array.from(words[words.length - 1]!)[0] ?? '' : '';
+  return (first + last).toLocaleUpperCase();
+}
 
 export const teamRoleLabel = (role: string): string => (ROLE_KEYS[role] ? translate(ROLE_KEYS[role]!) : role);
 export const teamRoleClass = (role: string): string => (role === 'owner' ? 'is-owner' : role === 'manager' ? 'is-manager' : 'is-pale');
@@ -86,24 +98,37 @@ export function memberSubLine({ member, isSelf, stores, accessMap, shiftStoreId 
 }
 
 export interface ManageInput {
-  currentRole: string;
-  isSelf: boolean;
+  viewer: Viewer;
   name: string;
   idPrefix?: string;
 }
 
-/** The controls of a row: none on one's own row, an owner's, or for a viewer who is no team admin. */
-export function memberManageHtml(m: Member, { currentRole, isSelf, name, idPrefix = 'ppl' }: ManageInput): Markup {
-  if (!isTeamAdmin(currentRole) || isSelf || m.role === 'owner') return html``;
+/** The controls of a row the viewer may use: none on one's own row or an owner's. */
+export function memberManageHtml(m: Member, { viewer, name, idPrefix = 'ppl' }: ManageInput): Markup {
   if (isInvitation(m)) {
     const email = name;
-    return html`<div class="ppl-actions"><button type="button" class="btn btn-secondary" data-action="team-resend-invite" data-membership-id="${m.id}" aria-label="${translate('team.sendAgainAria', { email })}">${translate('team.sendAgain')}</button><button type="button" class="btn btn-ghost" data-action="remove-member" data-membership-id="${m.id}" data-pending="true" aria-label="${translate('team.cancelInviteAria', { email })}">${translate('team.cancelInvite')}</button></div>`;
+    const resend = inviteRolesFor(viewer).includes(m.role as never);
+    const cancel = mayRemoveMember(viewer, m);
+    if (!resend && !cancel) return html``;
+    return html`<div class="ppl-actions">${
+      resend ? html`<button type="button" class="btn btn-secondary" data-action="team-resend-invite" data-membership-id="${m.id}" aria-label="${translate('team.sendAgainAria', { email })}">${translate('team.sendAgain')}</button>` : ''
+    }${
+      cancel ? html`<button type="button" class="btn btn-ghost" data-action="remove-member" data-membership-id="${m.id}" data-pending="true" aria-label="${translate('team.cancelInviteAria', { email })}">${translate('team.cancelInvite')}</button>` : ''
+    }</div>`;
   }
-  const roles = ROLE_ORDER.filter((r) => r !== 'owner' || currentRole === 'owner');
+  const change = mayChangeRole(viewer, m);
+  const remove = mayRemoveMember(viewer, m);
+  if (!change && !remove) return html``;
   const selectId = `${idPrefix}-role-${m.id}`;
-  return html`<div class="ppl-manage"><details><summary aria-label="${translate('team.manageAria', { name })}">${translate('team.manageSummary')}</summary><div class="ppl-manage-body"><label for="${selectId}">${translate('team.roleFieldLabel')}</label><select id="${selectId}" data-role-select data-membership-id="${m.id}" aria-describedby="${idPrefix}-name-${m.id}">${roles.map(
-    (r) => html`<option value="${r}"${r === m.role ? html` selected` : ''}>${teamRoleLabel(r)}</option>`,
-  )}</select><button type="button" class="btn btn-danger" data-action="remove-member" data-membership-id="${m.id}" aria-label="${translate('team.removeAccessAria', { name })}">${translate('team.removeAccess')}</button></div></details></div>`;
+  const select = change
+    ? html`<label for="${selectId}">${translate('team.roleFieldLabel')}</label><select id="${selectId}" data-role-select data-membership-id="${m.id}" aria-describedby="${idPrefix}-name-${m.id}">${roleChoicesFor(viewer).map(
+        (r) => html`<option value="${r}"${r === m.role ? html` selected` : ''}>${teamRoleLabel(r)}</option>`,
+      )}</select>`
+    : '';
+  const removeButton = remove
+    ? html`<button type="button" class="btn btn-danger" data-action="remove-member" data-membership-id="${m.id}" aria-label="${translate('team.removeAccessAria', { name })}">${translate('team.removeAccess')}</button>`
+    : '';
+  return html`<div class="ppl-manage"><details><summary aria-label="${translate('team.manageAria', { name })}">${translate('team.manageSummary')}</summary><div class="ppl-manage-body">${select}${removeButton}</div></details></div>`;
 }
 
 /** An e-mail address may break after each at sign, full stop and underscore. */
@@ -113,8 +138,8 @@ function breakableEmail(text: string): Markup {
 }
 
 export interface RowView {
+  viewer: Viewer;
   currentUserId: string;
-  currentRole: string;
   stores: readonly ShopRef[];
   accessMap: AccessMap;
   shiftStoreByUser: ReadonlyMap<string, string>;
@@ -136,9 +161,5 @@ export function teamMemberRowHtml(m: Member, view: RowView): Markup {
   const mark = invited ? icon('message') : html`${memberInitials(name)}`;
   return html`<li class="ppl-row${invited ? ' is-invited' : ''}" data-membership-row="${m.id}"><span class="ppl-mark" aria-hidden="true">${mark}</span><div class="ppl-who"><p id="ppl-name-${m.id}" class="ppl-name"><strong>${invited ? breakableEmail(name) : name}</strong></p>${
     sub ? html`<p class="ppl-sub${invited ? ' is-warn' : ''}">${sub}</p>` : ''
-  }</div><span class="ppl-role ${teamRoleClass(m.role)} chip">${teamRoleLabel(m.role)}</span>${memberManageHtml(m, {
-    currentRole: view.currentRole,
-    isSelf,
-    name,
-  })}</li>`;
+  }</div><span class="ppl-role ${teamRoleClass(m.role)} chip">${teamRoleLabel(m.role)}</span>${memberManageHtml(m, { viewer: view.viewer, name })}</li>`;
 }

@@ -33,6 +33,7 @@ export type Action =
   | 'edit_settings'
   | 'extend_discounts'
   | 'flag_missed_instalments'
+  | 'hand_over_business'
   | 'handle_any_shift'
   | 'invite_managers'
   | 'invite_staff'
@@ -71,6 +72,7 @@ export type Action =
   | 'settle_delivery'
   | 'verify_business'
   | 'void_sale'
+  | 'work_in_every_shop'
   | 'write_off_batches'
   | 'write_off_expired_at_till';
 

@@ -263,6 +263,11 @@ export const REASON_KEYS: Readonly<Record<string, string>> = {
   unknown_store: 'errors.reason.unknownStore',
   unknown_template: 'errors.reason.unknownTemplate',
   unsupported_country: 'errors.reason.unsupportedCountry',
+  // the team
+  invite_as_owner: 'errors.reason.inviteAsOwner',
+  invite_cooldown: 'errors.reason.inviteCooldown',
+  member_not_active: 'errors.reason.memberNotActive',
+  own_role_fixed: 'errors.reason.ownRoleFixed',
 };
 
 /** The reason code a back-end refusal starts with, if any. */

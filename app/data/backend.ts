@@ -14,9 +14,9 @@ export interface DeploymentSettings {
   androidApkUrl?: string | null;
   /** the public product databases asked by barcode from the device, in order; none: the built-in ones */
   barcodeLookupUrls?: string[];
-  /** the support address the server checked at start; none: no e-mail link */
+  /** where people write for help: an address the server checked at start, or none */
   supportEmail?: string | null;
-  /** the support chat number; none: no chat link */
+  /** the support chat number as configured (the link keeps its digits only), or none */
   supportWhatsapp?: string | null;
 }
 
@@ -71,10 +71,15 @@ function parseSettings(body: unknown): DeploymentSettings | null {
     publishableKey: b.publishableKey,
     captchaSiteKey: typeof b.captchaSiteKey === 'string' ? b.captchaSiteKey : null,
     androidApkUrl: typeof b.androidApkUrl === 'string' && b.androidApkUrl ? b.androidApkUrl : null,
-    supportEmail: typeof b.supportEmail === 'string' && b.supportEmail ? b.supportEmail : null,
-    supportWhatsapp: typeof b.supportWhatsapp === 'string' && b.supportWhatsapp ? b.supportWhatsapp : null,
     ...(Array.isArray(b.barcodeLookupUrls) ? { barcodeLookupUrls: b.barcodeLookupUrls.filter((u): u is string => typeof u === 'string') } : {}),
+    ...(typeof b.supportEmail === 'string' && b.supportEmail ? { supportEmail: b.supportEmail } : {}),
+    ...(typeof b.supportWhatsapp === 'string' && b.supportWhatsapp ? { supportWhatsapp: b.supportWhatsapp } : {}),
   };
+}
+
+/** The support contacts of this deployment; none when the settings are not loaded. */
+export function supportContacts(): { email: string | null; whatsapp: string | null } {
+  return { email: settings?.supportEmail ?? null, whatsapp: settings?.supportWhatsapp ?? null };
 }
 
 /**

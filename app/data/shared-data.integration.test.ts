@@ -107,13 +107,15 @@ describe('shops', () => {
 
 describe('the invitation life cycle', () => {
   test('invited, seen by the owner without a profile, refused to the wrong person, accepted, re-roled and removed', async () => {
-    const invitee = await createUser(server);
+    const email = `invitee-${Date.now()}@example.test`;
     const stranger = await createUser(server);
     as(org.owner);
-    const invited = await inviteMember({ organizationId: org.id, email: invitee.email, storeIds: [org.stores[0]!.id] });
+    const invited = await inviteMember({ organizationId: org.id, email, storeIds: [org.stores[0]!.id] });
     const pending = (await fetchTeamMembers(org.id)).find((m) => m.id === invited.membership_id);
     expect(pending).toMatchObject({ status: 'invited', user_id: null, profile: null });
-    const token = await mailedToken(invitee.email);
+    const token = await mailedToken(email);
+    // the invited person makes an account of their own before following the link
+    const invitee = await createUser(server, { email });
 
     as({ client: server.client() });
     await expect(fetchInviteDetails(token)).resolves.toMatchObject({ email: invitee.email, organization_name: org.name, role: 'cashier', accountExists: true });

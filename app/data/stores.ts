@@ -11,10 +11,21 @@ export interface Store extends Record<string, unknown> {
   name: string;
   location: string | null;
   is_active: boolean;
+  tax_enabled?: boolean | null;
+  /** a fraction: 0.1925 is 19.25 % */
+  tax_rate?: number | string | null;
+  /** a fraction: 0.05 is 5 % */
+  discount_pct?: number | string | null;
+  /** an amount off each sale */
+  discount_flat?: number | string | null;
+  discount_start_date?: string | null;
+  discount_end_date?: string | null;
+  /** the owner marked the premises as owned, without rent */
+  rent_free?: boolean;
 }
 
 export const STORES_CACHE_PREFIX = 'cached_stores_';
-const STORE_COLUMNS = 'id, name, location, is_active, tax_enabled, tax_rate, discount_pct, discount_flat, discount_start_date, discount_end_date';
+const STORE_COLUMNS = 'id, name, location, is_active, tax_enabled, tax_rate, discount_pct, discount_flat, discount_start_date, discount_end_date, rent_free';
 const OLDER_STORE_COLUMNS = 'id, name, location, is_active, tax_enabled, tax_rate, discount_pct, discount_flat';
 const SHORT_COLUMNS = 'id, name, location, is_active';
 
@@ -145,4 +156,54 @@ export async function setStoreActive(storeId: string, active: boolean): Promise<
   ) as Store;
   broadcastQuietly('stores:updated', { storeId, store });
   return store;
+}
+
+/** One shop a member was given (a `membership_stores` row). */
+export interface MembershipStoreRow {
+  membership_id: string;
+  store_id: string;
+}
+
+/** Who holds an open shift in which shop. */
+export interface OpenShiftStoreRow {
+  user_id: string | null;
+  store_id: string | null;
+}
+
+/** A closed shift as the team view reads it: who, where, when, and the cash result (negative: the till was short). */
+export interface ClosedShiftRow {
+  user_id: string | null;
+  store_id: string | null;
+  closed_at: string | null;
+  variance: number | string | null;
+}
+
+/** Every shop assignment of the business's members; an error carries the back end's message. */
+export async function fetchMembershipStores(organizationId: string): Promise<MembershipStoreRow[]> {
+  return ((tableData(
+    await getBackendClient().from('membership_stores').select('membership_id, store_id').eq('organization_id', organizationId),
+  ) as MembershipStoreRow[] | null) ?? []);
+}
+
+/** Who is on shift in which shop now. */
+export async function fetchOpenShiftStores(organizationId: string): Promise<OpenShiftStoreRow[]> {
+  return ((tableData(
+    await getBackendClient().from('shifts').select('user_id, store_id').eq('organization_id', organizationId).eq('status', 'open'),
+  ) as OpenShiftStoreRow[] | null) ?? []);
+}
+
+export const CLOSED_SHIFTS_LIMIT = 200;
+
+/** The business's closed shifts, the latest close first, at most `limit` of them. */
+export async function fetchClosedShifts(organizationId: string, options: { limit?: number } = {}): Promise<ClosedShiftRow[]> {
+  const limit = options.limit && options.limit > 0 ? Math.floor(options.limit) : CLOSED_SHIFTS_LIMIT;
+  return ((tableData(
+    await getBackendClient()
+      .from('shifts')
+      .select('user_id, store_id, closed_at, variance')
+      .eq('organization_id', organizationId)
+      .eq('status', 'closed')
+      .order('closed_at', { ascending: false })
+      .limit(limit),
+  ) as ClosedShiftRow[] | null) ?? []);
 }

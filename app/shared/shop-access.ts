@@ -1,69 +1,77 @@
-// Who may work in which shop, who is on shift where, and a member's
-// initials: the team, shops and wide team pages read them alike. The back
-// end holds the same rule (`open_shift` refuses a shop outside a member's
-// shops); owners and managers work everywhere whatever they were given.
+// Which shops a member may work in. A member given no shop works in every
+// shop; owners and managers work in every shop whatever they were given. The
+// back end holds the same rule (private.caller_assigned_to_store), and both
+// run the cases of shop-access-cases.ts.
+import type { Role } from '../core/session-context.js';
 
-export const ALL_SHOPS_ROLES: ReadonlySet<string> = new Set(['owner', 'manager']);
+/** Roles that work in every shop, whatever shops they were given. */
+export const ALL_SHOPS_ROLES: ReadonlySet<string> = new Set<Role>(['owner', 'manager']);
 
-export interface MembershipLike {
-  id?: string | null;
-  role?: string | null;
+/** What these rules read of a membership. */
+export interface AccessMember {
+  id: string;
+  role: string;
   status?: string | null;
   user_id?: string | null;
 }
 
-export type AccessMap = Map<string, Set<string>>;
+/** A `membership_stores` row: one shop a member was given. */
+export interface ShopAssignment {
+  membership_id?: string | null;
+  store_id?: string | null;
+}
 
-/** Membership id -> the shops it was given; rows lacking either id are skipped. */
-export function groupStoresByMembership(rows: readonly { membership_id?: unknown; store_id?: unknown }[] | null | undefined): AccessMap {
-  const map: AccessMap = new Map();
+/** Membership id -> the shops it was given. */
+export type AccessMap = ReadonlyMap<string, ReadonlySet<string>>;
+
+/** Assignment rows grouped by membership; a row lacking either id is skipped. */
+export function groupStoresByMembership(rows: readonly ShopAssignment[] | null | undefined): Map<string, Set<string>> {
+  const map = new Map<string, Set<string>>();
   for (const row of rows ?? []) {
-    if (typeof row?.membership_id !== 'string' || !row.membership_id || typeof row.store_id !== 'string' || !row.store_id) continue;
-    const set = map.get(row.membership_id) ?? new Set<string>();
-    set.add(row.store_id);
-    map.set(row.membership_id, set);
+    const membershipId = row?.membership_id;
+    const storeId = row?.store_id;
+    if (typeof membershipId !== 'string' || membershipId === '' || typeof storeId !== 'string' || storeId === '') continue;
+    let shops = map.get(membershipId);
+    if (!shops) map.set(membershipId, (shops = new Set()));
+    shops.add(storeId);
   }
   return map;
 }
 
-/** The shops a member is limited to, or null when they may work in every shop. */
-export function restrictedStoreIdsFor(membership: MembershipLike | null | undefined, accessMap: AccessMap | null | undefined): string[] | null {
-  if (!membership || ALL_SHOPS_ROLES.has(String(membership.role ?? ''))) return null;
-  const set = membership.id ? accessMap?.get(membership.id) : undefined;
-  return set && set.size > 0 ? [...set] : null;
+/** The shops a member is held to, or null when the member may work in every shop. */
+export function restrictedStoreIdsFor(membership: AccessMember | null | undefined, accessMap: AccessMap | null | undefined): string[] | null {
+  if (!membership || ALL_SHOPS_ROLES.has(membership.role)) return null;
+  const shops = accessMap?.get(membership.id);
+  return shops && shops.size > 0 ? Array.from(shops) : null;
 }
 
-export function mayWorkAtStore(membership: MembershipLike | null | undefined, storeId: string, accessMap: AccessMap | null | undefined): boolean {
+/** Whether the member may work in the shop. */
+export function mayWorkAtStore(membership: AccessMember | null | undefined, storeId: string, accessMap: AccessMap | null | undefined): boolean {
   if (!membership) return false;
-  const limited = restrictedStoreIdsFor(membership, accessMap);
-  return limited === null || limited.includes(storeId);
+  const restricted = restrictedStoreIdsFor(membership, accessMap);
+  return restricted === null || restricted.includes(storeId);
 }
 
-/** Shop id -> the active members who may work there; invitations count nowhere. */
+/** Shop id -> how many active members may work there; invitations and removed members count nowhere. */
 export function countMembersPerStore(
-  members: readonly MembershipLike[] | null | undefined,
+  members: readonly AccessMember[] | null | undefined,
   stores: readonly { id: string }[] | null | undefined,
   accessMap: AccessMap | null | undefined,
 ): Map<string, number> {
   const counts = new Map<string, number>();
+  const active = (members ?? []).filter((m) => m?.status === 'active');
   for (const store of stores ?? []) {
-    counts.set(store.id, (members ?? []).filter((m) => m.status === 'active' && mayWorkAtStore(m, store.id, accessMap)).length);
+    counts.set(store.id, active.filter((m) => mayWorkAtStore(m, store.id, accessMap)).length);
   }
   return counts;
 }
 
-/** The shop of the person's open shift (the first row of theirs), or null. */
-export function storeOfUserOpenShift(userId: string | null | undefined, shifts: readonly { user_id?: unknown; store_id?: unknown }[] | null | undefined): string | null {
+/** The shop of the person's open shift, from open-shift rows; null without one. */
+export function storeOfUserOpenShift(
+  userId: string | null | undefined,
+  openShifts: readonly { user_id?: string | null; store_id?: string | null }[] | null | undefined,
+): string | null {
   if (!userId) return null;
-  const row = (shifts ?? []).find((s) => s.user_id === userId && typeof s.store_id === 'string');
-  return row ? (row.store_id as string) : null;
-}
-
-/** The first letter of the first word and of the last, whole code points, upper-cased; empty for no name. */
-export function memberInitials(name: unknown): string {
-  const words = String(name ?? '').trim().split(/\s+/).filter(Boolean);
-  if (words.length === 0) return '';
-  const first = Array.from(words[0]!)[0] ?? '';
-  const last = words.length > 1 ? Array.from(words[words.length - 1]!)[0] ?? '' : '';
-  return (first + last).toLocaleUpperCase();
+  const row = (openShifts ?? []).find((s) => s?.user_id === userId);
+  return typeof row?.store_id === 'string' && row.store_id !== '' ? row.store_id : null;
 }

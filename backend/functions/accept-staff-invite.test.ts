@@ -77,8 +77,10 @@ describe('accept-staff-invite', () => {
   });
 
   test('an address that already has an account is never overwritten', async () => {
-    const existing = await createUser(server, { password: 'the-owners-own-pass' });
-    const { token, invitationId } = await invitation(existing.email);
+    // the person made an account of their own after being invited
+    const email = address();
+    const { token, invitationId } = await invitation(email);
+    const existing = await createUser(server, { email, password: 'the-owners-own-pass' });
     const before = (await db.query(`select encrypted_password from auth.users where id = $1`, [existing.id])).rows[0];
     const details = await call({ action: 'get-details', token });
     expect(details.body.accountExists).toBe(true);

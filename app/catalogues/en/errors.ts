@@ -174,6 +174,11 @@ const errors: CatalogueArea = {
   'errors.reason.unknownStore': 'A shop is not part of this business. Refresh the page, then try again.',
   'errors.reason.unknownTemplate': 'This message does not exist.',
   'errors.reason.unsupportedCountry': 'Choose a country of the CFA franc zones.',
+  // the team
+  'errors.reason.inviteAsOwner': 'Nobody is invited as owner. Invite them, then hand the business over.',
+  'errors.reason.inviteCooldown': 'This person was just invited. Wait 5 minutes before inviting them again.',
+  'errors.reason.memberNotActive': 'Only someone who has joined the team can become the owner.',
+  'errors.reason.ownRoleFixed': 'You cannot change your own role.',
 };
 
 export default errors;

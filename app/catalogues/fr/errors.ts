@@ -194,6 +194,11 @@ const errors: CatalogueArea = {
   'errors.reason.unknownStore': 'Une boutique ne fait pas partie de cette entreprise. Actualisez la page, puis réessayez.',
   'errors.reason.unknownTemplate': 'Ce message n’existe pas.',
   'errors.reason.unsupportedCountry': 'Choisissez un pays des zones franc CFA.',
+  // the team
+  'errors.reason.inviteAsOwner': 'Personne n’est invité comme propriétaire. Invitez la personne, puis transférez-lui l’entreprise.',
+  'errors.reason.inviteCooldown': 'Cette personne vient d’être invitée. Patientez 5 minutes avant de l’inviter de nouveau.',
+  'errors.reason.memberNotActive': 'Seule une personne qui a rejoint l’équipe peut devenir propriétaire.',
+  'errors.reason.ownRoleFixed': 'Vous ne pouvez pas changer votre propre rôle.',
 };
 
 export default errors;

@@ -22,6 +22,8 @@ import { mayBringBack } from '../../../app/stock/on-the-way.js';
 import { mayTakeInToShop } from '../../../app/stock/receive-places.js';
 import { canDecideDamaged, canReadSpoilageSummary, canReceiveDamaged, mayDecideReport } from '../../../app/stock/damaged-rules.js';
 import { canResolveNeedsAttention, needsAttentionSections } from '../../../app/stock/needs-attention-rules.js';
+import { ALL_SHOPS_ROLES } from '../../../app/shared/shop-access.js';
+import { inviteRolesFor, mayChangeRole, mayRemoveMember, roleChoicesFor } from '../../../app/shared/team-rules.js';
 import { STAFF_ROLES, type StaffRole } from '../access-rules.js';
 import { createOrganisation, ownerSql } from '../fixtures.js';
 import { startTestServer, type TestServer } from '../harness.js';
@@ -168,6 +170,14 @@ const OFFERS: Offer[] = [
   page('stock-reconciliation', ['read_stock_value']),
   // those who see every low-stock report have the Alerts page instead
   pageUnless('cashier-alerts', ['report_low_stock'], ['see_low_stock']),
+  // the team
+  { client: 'inviting people', offered: (role) => inviteRolesFor(enterAs(role)).length > 0, actions: ['invite_staff'] },
+  { client: 'inviting a manager', offered: (role) => inviteRolesFor(enterAs(role)).includes('manager'), actions: ['invite_managers'] },
+  { client: "changing a person's role", offered: (role) => mayChangeRole(enterAs(role, { userId: 'me' }), { role: 'cashier', user_id: 'them' }), actions: ['change_roles'] },
+  { client: 'handing the business over', offered: (role) => roleChoicesFor(enterAs(role)).includes('owner'), actions: ['hand_over_business'] },
+  { client: 'removing a cashier', offered: (role) => mayRemoveMember(enterAs(role, { userId: 'me' }), { role: 'cashier', user_id: 'them' }), actions: ['remove_staff', 'remove_managers'] },
+  { client: 'removing a manager', offered: (role) => mayRemoveMember(enterAs(role, { userId: 'me' }), { role: 'manager', user_id: 'them' }), actions: ['remove_managers'] },
+  { client: 'working in every shop whatever shops one was given', offered: (role) => ALL_SHOPS_ROLES.has(role), actions: ['work_in_every_shop'] },
 ];
 
 // The pages' access comes from their descriptors, given to the core at start.

@@ -334,6 +334,8 @@ describe('invitations', () => {
     const email = `twice-${Date.now()}@example.test`;
     const first = await invite(org.owner, org.id, email, 'cashier');
     const firstToken = await mailedToken(email, 1);
+    // past the pause between two invitations of one address
+    await db.query(`update public.invitations set created_at = created_at - interval '6 minutes' where id = $1`, [first.data!.invitation_id]);
     const second = await invite(org.owner, org.id, email, 'manager');
     expect(second.data!.membership_id).toBe(first.data!.membership_id);
     const secondToken = await mailedToken(email, 2);
@@ -343,7 +345,6 @@ describe('invitations', () => {
   });
 
   test.each([
-    ['a manager inviting a manager', 'manager', 'manager', '42501'],
     ['a stock manager inviting', 'stockManager', 'cashier', '42501'],
     ['a cashier inviting', 'cashier', 'cashier', '42501'],
     ['the owner inviting an owner', 'owner', 'owner', '22023'],
@@ -365,18 +366,17 @@ describe('invitations', () => {
 });
 
 describe('roles and removal', () => {
-  test('only the owner changes roles, never the owner role', async () => {
+  test('nobody changes the owner\'s role, and another business cannot reach this one\'s members', async () => {
     const biz = await createOrganisation(server, { products: 0, stores: ['Only'] });
-    expect((await rpc(biz.manager.client, 'update_member_role', { p_membership_id: biz.cashier.membershipId, p_new_role: 'manager' })).error?.code).toBe('42501');
     expect((await rpc(other.owner.client, 'update_member_role', { p_membership_id: biz.cashier.membershipId, p_new_role: 'manager' })).error?.code).toBe('P0002');
     expect((await rpc(biz.owner.client, 'update_member_role', { p_membership_id: biz.owner.membershipId, p_new_role: 'cashier' })).error?.code).toBe('42501');
-    expect((await rpc(biz.owner.client, 'update_member_role', { p_membership_id: biz.cashier.membershipId, p_new_role: 'owner' })).error?.code).toBe('22023');
+    expect((await rpc(biz.manager.client, 'update_member_role', { p_membership_id: biz.owner.membershipId, p_new_role: 'cashier' })).error?.code).toBe('42501');
     const ok = await rpc(biz.owner.client, 'update_member_role', { p_membership_id: biz.cashier.membershipId, p_new_role: 'stock_manager' });
     expect(ok.data).toMatchObject({ role: 'stock_manager' });
     expect((await db.query(`select role from public.memberships where id = $1`, [biz.cashier.membershipId])).rows[0].role).toBe('stock_manager');
   });
 
-  test('a manager removes a cashier, not another manager nor the owner; a removed member loses access', async () => {
+  test('a manager removes a cashier, not the owner; a removed member loses access', async () => {
     const biz = await createOrganisation(server, { products: 0, stores: ['Only'] });
     expect((await rpc(biz.manager.client, 'remove_member', { p_membership_id: biz.owner.membershipId })).error?.code).toBe('42501');
     expect((await rpc(biz.cashier.client, 'remove_member', { p_membership_id: biz.stockManager.membershipId })).error?.code).toBe('42501');
@@ -389,12 +389,21 @@ describe('roles and removal', () => {
     expect(manager2.error).toBeNull();
   });
 
-  test('a removed person invited back keeps one membership with the new role', async () => {
+  test('a removed person, who has an account, is not invited again; an invitation made before still brings them back once', async () => {
     const biz = await createOrganisation(server, { products: 0, stores: ['Only'] });
     await rpc(biz.owner.client, 'remove_member', { p_membership_id: biz.cashier.membershipId });
-    const sent = await rpc(biz.owner.client, 'invite_member', { p_organization_id: biz.id, p_email: biz.cashier.email, p_role: 'stock_manager', p_store_ids: [] });
-    expect(sent.error).toBeNull();
-    const token = await mailedToken(biz.cashier.email);
+    const refused = await rpc(biz.owner.client, 'invite_member', { p_organization_id: biz.id, p_email: biz.cashier.email, p_role: 'stock_manager', p_store_ids: [] });
+    expect(refused.error?.code).toBe('23506');
+    expect((await db.query(`select count(*)::int as n from public.invitations where organization_id = $1 and email = $2`, [biz.id, biz.cashier.email])).rows[0].n).toBe(0);
+    // an invitation as earlier versions made it for an address with an account
+    const token = 'c'.repeat(64);
+    await db.query(
+      `with m as (insert into public.memberships (organization_id, role, status, invited_email, invite_expires_at)
+                  values ($1, 'stock_manager', 'invited', $2, now() + interval '7 days') returning id)
+       insert into public.invitations (organization_id, membership_id, email, role, token_hash, expires_at, mailed_at)
+       select $1, m.id, $2, 'stock_manager', encode(sha256(convert_to($3, 'UTF8')), 'hex'), now() + interval '7 days', now() from m`,
+      [biz.id, biz.cashier.email, token],
+    );
     const back = await rpc(biz.cashier.client, 'accept_invite', { p_token: token });
     expect(back.data).toMatchObject({ role: 'stock_manager', membership_id: biz.cashier.membershipId });
     const rows = await db.query(`select status, role from public.memberships where organization_id = $1 and user_id = $2`, [biz.id, biz.cashier.id]);

@@ -1,10 +1,12 @@
 -- Inviting people by e-mail into a role and shops.
 
--- The owner invites managers, stock managers and cashiers; a manager invites
--- stock managers and cashiers. Inviting an address again replaces the
--- earlier invitation (its link stops working). The answer never carries the
--- token: it reaches only the invited address, by e-mail (the mail service
--- hears the staff_invitation notification and claims it).
+-- Owners and managers invite managers, stock managers and cashiers; nobody is
+-- invited as owner (the business is handed over instead). An address that
+-- already has an account is not invited, and the same address only once in
+-- 5 minutes. Inviting an address again replaces the earlier invitation (its
+-- link stops working). The answer never carries the token: it reaches only
+-- the invited address, by e-mail (the mail service hears the
+-- staff_invitation notification and claims it).
 create or replace function public.invite_member(p_organization_id uuid, p_email text, p_role text default 'cashier',
                                      p_store_ids uuid[] default '{}')
   returns jsonb
@@ -23,24 +25,41 @@ begin
   if not private.may(p_organization_id, 'invite_staff') then
     raise exception 'not_allowed: only the owner or a manager can invite people' using errcode = '42501';
   end if;
+  if v_role = 'owner' then
+    raise exception 'invite_as_owner: nobody is invited as owner; hand the business over to a member instead'
+      using errcode = '22023';
+  end if;
   if v_role not in ('manager', 'stock_manager', 'cashier') then
     raise exception 'invalid_role: a person is invited as manager, stock_manager or cashier' using errcode = '22023';
   end if;
   if v_role = 'manager' and not private.may(p_organization_id, 'invite_managers') then
-    raise exception 'not_allowed: only the owner can invite a manager' using errcode = '42501';
+    raise exception 'not_allowed: you may not invite a manager' using errcode = '42501';
   end if;
   if v_email !~ '^[^@\s]+@[^@\s]+\.[^@\s]+$' or length(v_email) > 254 then
-    raise exception 'invalid_email: enter a valid e-mail address' using errcode = '22023';
+    raise exception 'invalid_email: enter a valid email address' using errcode = '22023';
   end if;
   if cardinality(v_stores) > 0 and (
        select count(*) from public.stores s
         where s.organization_id = p_organization_id and s.id = any (v_stores)) <> cardinality(v_stores) then
     raise exception 'unknown_store: every shop must belong to this business' using errcode = '22023';
   end if;
+  -- Two invitations of one address at once take turns, so the pause below holds.
+  perform pg_advisory_xact_lock(hashtextextended('invite_member:' || p_organization_id::text || ':' || v_email, 0));
   if exists (
        select 1 from public.memberships m join auth.users u on u.id = m.user_id
-        where m.organization_id = p_organization_id and m.status = 'active' and u.email = v_email) then
-    raise exception 'already_member: this person is already a member of this business' using errcode = 'P0001';
+        where m.organization_id = p_organization_id and m.status = 'active' and lower(u.email) = v_email) then
+    raise exception 'already_member: this person is already a member of this business' using errcode = '23505';
+  end if;
+  if exists (select 1 from auth.users u where lower(u.email) = v_email) then
+    raise exception 'account_exists: this address already has an account, so it cannot be invited'
+      using errcode = '23506';
+  end if;
+  if exists (
+       select 1 from public.invitations i
+        where i.organization_id = p_organization_id and i.email = v_email
+          and i.created_at > now() - interval '5 minutes') then
+    raise exception 'invite_cooldown: this address was just invited; wait at least 5 minutes before inviting it again'
+      using errcode = '22023';
   end if;
 
   select m.id into v_membership

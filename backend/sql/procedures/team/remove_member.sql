@@ -1,7 +1,8 @@
 -- Removing a member, or withdrawing a pending invitation.
 
--- The owner removes anyone but an owner; a manager removes stock managers and
--- cashiers. A pending invitation is withdrawn the same way.
+-- Owners and managers remove managers, stock managers and cashiers, never an
+-- owner nor themselves. A pending invitation is withdrawn the same way; its
+-- link stops working, and a removed person's next request finds no business.
 create or replace function public.remove_member(p_membership_id uuid) returns jsonb
   language plpgsql volatile security definer
   set search_path = ''
