@@ -9,7 +9,7 @@ import { userErrorMessage } from '../core/errors.js';
 import { onAppEvent, broadcastQuietly } from '../core/events.js';
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
 import { onLocaleChange, translate } from '../core/i18n.js';
-import { getSessionContext, isLive, isSessionEnded, whileLive } from '../core/session-context.js';
+import { getSessionContext, isLive, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
 import { fetchTeamMembers, inviteMember, removeMember, updateMemberRole } from '../data/team.js';
@@ -192,7 +192,8 @@ export async function loadTeamPage(options: { quiet?: boolean } = {}): Promise<v
     const shiftStoreByUser = new Map<string, string>();
     for (const row of shifts) if (typeof row.user_id === 'string' && typeof row.store_id === 'string') shiftStoreByUser.set(row.user_id, row.store_id);
     teamStore.update((s) => {
-      s.members = members as Member[];
+      // a removed person has no place in the business any more; their row stays on the back end only
+      s.members = (members as Member[]).filter((m) => m.status !== 'removed');
       s.stores = stores.map((st) => ({ id: st.id, name: st.name, is_active: st.is_active }));
       s.accessMap = groupStoresByMembership(assignments);
       s.shiftStoreByUser = shiftStoreByUser;
@@ -210,7 +211,9 @@ export async function loadTeamPage(options: { quiet?: boolean } = {}): Promise<v
   renderTeamMembers();
 }
 
-export async function renderTeamPage(): Promise<void> {
+export async function renderTeamPage(session?: Pick<SessionContext, 'organizationId' | 'userId' | 'role'>): Promise<void> {
+  // the visit names the person: the page may be opened before its family heard of the entry
+  if (session?.organizationId) setTeamContext({ organizationId: session.organizationId, currentUserId: session.userId, currentRole: session.role });
   if (!ensureFrame()) return;
   await loadTeamPage();
 }

@@ -18,5 +18,5 @@ export const teamPage: PageDescriptor<TeamFamily> = {
   desk: { group: 'business', order: 1, row: 'team', rowLabelKey: 'desk.nav.teamAndShops', titleKey: 'desk.nav.teamAndShops' },
   family: 'team',
   enter: (session, mod) => mod.setTeamContext({ organizationId: session.organizationId, currentUserId: session.userId, currentRole: session.role }),
-  render: (_session, mod) => mod.renderTeamPage(),
+  render: (session, mod) => mod.renderTeamPage(session),
 };
