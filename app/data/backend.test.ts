@@ -182,6 +182,17 @@ describe('deployment settings', () => {
     const broken = vi.fn(async () => Response.json({ backendUrl: 42 }));
     expect((await loadDeploymentSettings(broken as unknown as typeof fetch)).publishableKey).toBe('pk');
   });
+
+  test.each([
+    ['both set', { supportEmail: 'aide@tovanga.cm', supportWhatsapp: '+237 690 12 34 56' }, { email: 'aide@tovanga.cm', whatsapp: '+237 690 12 34 56' }],
+    ['none set', { supportEmail: null, supportWhatsapp: null }, { email: null, whatsapp: null }],
+    ['empty or not text', { supportEmail: '', supportWhatsapp: 237690123456 }, { email: null, whatsapp: null }],
+  ])('the support contacts with %s', async (_name, served, contacts) => {
+    const { loadDeploymentSettings, supportContacts } = await import('./backend.js');
+    const answer = vi.fn(async () => Response.json({ backendUrl: 'https://b.example', publishableKey: 'pk', captchaSiteKey: null, ...served }));
+    await loadDeploymentSettings(answer as unknown as typeof fetch);
+    expect(supportContacts()).toEqual(contacts);
+  });
 });
 
 describe('signing this device out', () => {

@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { onAppEvent } from '../core/events.js';
-import { STORES_CACHE_PREFIX, createStore, fetchAssignedShopIds, fetchStores, setStoreActive, updateStore } from './stores.js';
+import {
+  CLOSED_SHIFTS_LIMIT,
+  STORES_CACHE_PREFIX,
+  createStore,
+  fetchAssignedShopIds,
+  fetchClosedShifts,
+  fetchMembershipStores,
+  fetchOpenShiftStores,
+  fetchStores,
+  setStoreActive,
+  updateStore,
+} from './stores.js';
 import { filtersOf, installRestFake, offline, pgError, reply, tableOf } from './testing/rest-fake.js';
 
 const ORG = '11111111-1111-4111-8111-111111111111';
@@ -91,6 +102,20 @@ describe('the shops a person was given', () => {
     await expect(fetchAssignedShopIds(ORG, USER)).resolves.toEqual(ids);
   });
 
+  test.each(['owner', 'manager'])('a %s given shops works at every shop (null), and the shops are not even read', async (role) => {
+    const fake = installRestFake({
+      'from:memberships': () => reply([{ id: 'm1', role }]),
+      'from:membership_stores': () => reply([{ store_id: 'id-Akwa' }]),
+    });
+    await expect(fetchAssignedShopIds(ORG, USER)).resolves.toBeNull();
+    expect(fake.to('from:membership_stores')).toHaveLength(0);
+  });
+
+  test.each(['stock_manager', 'cashier'])('a %s given a shop is held to it', async (role) => {
+    installRestFake({ 'from:memberships': () => reply([{ id: 'm1', role }]), 'from:membership_stores': () => reply([{ store_id: 'id-Akwa' }]) });
+    await expect(fetchAssignedShopIds(ORG, USER)).resolves.toEqual(['id-Akwa']);
+  });
+
   test('offline with no copy the read fails; another person\'s copy never answers', async () => {
     installRestFake({ 'from:memberships': () => reply([{ id: 'm1' }]), 'from:membership_stores': () => reply([{ store_id: 'id-Akwa' }]) });
     await fetchAssignedShopIds(ORG, USER);
@@ -137,5 +162,48 @@ describe('changing shops', () => {
     const store = await setStoreActive('id-A', false);
     off();
     expect(heard).toEqual([{ storeId: 'id-A', store }]);
+  });
+});
+
+describe('who works where, and closed shifts', () => {
+  test('the shops each member was given, of this business', async () => {
+    const fake = installRestFake({ 'from:membership_stores': () => reply([{ membership_id: 'm1', store_id: 's1' }]) });
+    await expect(fetchMembershipStores(ORG)).resolves.toEqual([{ membership_id: 'm1', store_id: 's1' }]);
+    const [request] = fake.to('from:membership_stores');
+    expect(filtersOf(request!)).toEqual([['organization_id', 'eq', ORG]]);
+    expect(request!.query.get('select')).toBe('membership_id,store_id');
+  });
+
+  test('who is on shift where: open shifts of this business', async () => {
+    const fake = installRestFake({ 'from:shifts': () => reply(null) });
+    await expect(fetchOpenShiftStores(ORG)).resolves.toEqual([]);
+    const [request] = fake.to('from:shifts');
+    expect(filtersOf(request!)).toEqual([['organization_id', 'eq', ORG], ['status', 'eq', 'open']]);
+    expect(request!.query.get('select')).toBe('user_id,store_id');
+  });
+
+  test.each([
+    [{}, String(CLOSED_SHIFTS_LIMIT)],
+    [{ limit: 5 }, '5'],
+    [{ limit: 2.7 }, '2'],
+    [{ limit: 0 }, String(CLOSED_SHIFTS_LIMIT)],
+    [{ limit: -3 }, String(CLOSED_SHIFTS_LIMIT)],
+  ])('closed shifts with %j: latest close first, limit %s', async (options, limit) => {
+    const fake = installRestFake({ 'from:shifts': () => reply([]) });
+    await fetchClosedShifts(ORG, options);
+    const [request] = fake.to('from:shifts');
+    expect(filtersOf(request!)).toEqual([['organization_id', 'eq', ORG], ['status', 'eq', 'closed']]);
+    expect(request!.query.get('select')).toBe('user_id,store_id,closed_at,variance');
+    expect(request!.query.get('order')).toBe('closed_at.desc');
+    expect(request!.query.get('limit')).toBe(limit);
+  });
+
+  test.each([
+    ['fetchMembershipStores', () => fetchMembershipStores(ORG), 'from:membership_stores'],
+    ['fetchOpenShiftStores', () => fetchOpenShiftStores(ORG), 'from:shifts'],
+    ['fetchClosedShifts', () => fetchClosedShifts(ORG), 'from:shifts'],
+  ] as const)('%s throws the back end message', async (_name, read, route) => {
+    installRestFake({ [route]: () => pgError('permission denied for table', '42501', 403) });
+    await expect(read()).rejects.toThrow('permission denied');
   });
 });

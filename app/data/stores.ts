@@ -5,6 +5,7 @@
 import { getBackendClient } from './backend.js';
 import { broadcastQuietly } from '../core/events.js';
 import { mentionsAny, readDeviceCopy, readOrDeviceCopy, tableData, writeDeviceCopy } from './device-copy.js';
+import { ALL_SHOPS_ROLES } from '../shared/shop-access.js';
 
 export interface Store extends Record<string, unknown> {
   id: string;
@@ -69,8 +70,8 @@ export const MY_SHOPS_CACHE_PREFIX = 'cached_my_shops_';
 
 /**
  * The ids of the shops a person was given in the business, or null when none
- * were named: a member given no shop works at every shop, as the back end's
- * till procedures hold them. The device copy answers when the back end cannot.
+ * were named or the person is an owner or manager: they work at every shop,
+ * as the back end's till procedures hold them. The device copy answers when the back end cannot.
  */
 export async function fetchAssignedShopIds(organizationId: string, userId: string): Promise<string[] | null> {
   const key = `${MY_SHOPS_CACHE_PREFIX}${organizationId}_${userId}`;
@@ -83,10 +84,12 @@ export async function fetchAssignedShopIds(organizationId: string, userId: strin
   };
   const answer = await readOrDeviceCopy(async () => {
     const db = getBackendClient();
-    const memberships = ((tableData(
-      await db.from('memberships').select('id').eq('organization_id', organizationId).eq('user_id', userId).eq('status', 'active').retry(false),
-    ) as { id: string }[] | null) ?? []).map((m) => m.id);
-    const rows = memberships.length === 0
+    const found = ((tableData(
+      await db.from('memberships').select('id, role').eq('organization_id', organizationId).eq('user_id', userId).eq('status', 'active').retry(false),
+    ) as { id: string; role?: string }[] | null) ?? []);
+    const memberships = found.map((m) => m.id);
+    // owners and managers work in every shop whatever they were given
+    const rows = memberships.length === 0 || found.some((m) => typeof m.role === 'string' && ALL_SHOPS_ROLES.has(m.role))
       ? []
       : ((tableData(await db.from('membership_stores').select('store_id').in('membership_id', memberships).retry(false)) as { store_id: string }[] | null) ?? []);
     const read = { ids: rows.length > 0 ? Array.from(new Set(rows.map((r) => r.store_id))) : null };

@@ -27,12 +27,16 @@ export interface TeamMember extends Record<string, unknown> {
 
 const MEMBERSHIP_COLUMNS = 'id, organization_id, user_id, role, status, invited_email, invite_expires_at, accepted_at, created_at';
 
-/** The business's memberships, oldest first, each with its person's profile (null for an invitee without an account). */
+/**
+ * The business's members and pending invitations, oldest first, each with its
+ * person's profile (null for an invitee without an account). People removed
+ * from the team are left out: they no longer work here (and their profiles
+ * are no longer the team's to read).
+ */
 export async function fetchTeamMembers(organizationId: string): Promise<TeamMember[]> {
   const db = getBackendClient();
-  const rows = ((tableData(
-    await db.from('memberships').select(MEMBERSHIP_COLUMNS).eq('organization_id', organizationId).order('created_at', { ascending: true }),
-  ) as Omit<TeamMember, 'profile'>[] | null) ?? []);
+  const query = db.from('memberships').select(MEMBERSHIP_COLUMNS).eq('organization_id', organizationId).in('status', ['active', 'invited']);
+  const rows = ((tableData(await query.order('created_at', { ascending: true })) as Omit<TeamMember, 'profile'>[] | null) ?? []);
   const userIds = Array.from(new Set(rows.map((r) => r.user_id).filter((id): id is string => typeof id === 'string' && id !== '')));
   const profiles = new Map<string, MemberProfile>();
   if (userIds.length > 0) {

@@ -20,3 +20,8 @@ update public.stores set discount_flat = null
  where discount_pct is not null and discount_flat is not null;
 alter table public.stores add constraint stores_one_discount_kind
   check (discount_pct is null or discount_flat is null);
+
+-- The cash result of a closed shift, for the team view: counted minus
+-- expected, negative when the till was short.
+alter table public.shifts add column variance numeric(14, 2)
+  generated always as (counted_cash - expected_cash) stored;

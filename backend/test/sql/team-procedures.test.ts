@@ -191,7 +191,7 @@ describe('inviting', () => {
 
   test.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     const email = await c.email(org);
-    const before = (await db.query(`select count(*)::int as n from public.invitations where organization_id = $1`, [org.id])).rows[0].n;
+    const before = (await db.query<{ n: number }>(`select count(*)::int as n from public.invitations where organization_id = $1`, [org.id])).rows[0]!.n;
     const { data, error } = await invite(c.by(org), org.id, email, c.role ?? 'cashier', c.stores?.(org) ?? []);
     const after = (await db.query(`select count(*)::int as n from public.invitations where organization_id = $1`, [org.id])).rows[0].n;
     if (c.refused === null) {

@@ -1,7 +1,8 @@
 // A person given some shops works the till only there: opening a shift,
 // selling, paying back bottle deposits and settling delivery money at another
 // shop of the business are refused with the reason store_not_assigned and
-// change nothing; a person given no shop works at every shop. Each call is
+// change nothing; a person given no shop, and an owner or manager whatever
+// shops they were given, works at every shop. Each call is
 // tried as a table of people: given this shop, given another, given none.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -66,7 +67,7 @@ const CASES: [string, 'A' | 'B', Outcome][] = [
   ['cashier given A', 'A', 'done'],
   ['cashier given A', 'B', 'store_not_assigned'],
   ['cashier given none', 'B', 'done'],
-  ['manager given A', 'B', 'store_not_assigned'],
+  ['manager given A', 'B', 'done'],
 ];
 const shop = (letter: 'A' | 'B') => (letter === 'A' ? shopA : shopB);
 
