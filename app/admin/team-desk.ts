@@ -10,7 +10,7 @@ import { getSessionContext, isSessionEnded, whileLive } from '../core/session-co
 import { createSessionStore } from '../core/session-store.js';
 import { fetchOrganization } from '../data/organization.js';
 import { fetchDailyTargetSummary, fetchOpenShifts } from '../data/reports.js';
-import { fetchShiftCloses } from '../data/shift-closes.js';
+import { fetchClosedShifts } from '../data/stores.js';
 import { fetchTeamWeekSales, teamWeekStart, TEAM_WEEK_SALES_LIMIT } from '../data/team.js';
 import { mountDeskSlot } from '../shell/desk-shell.js';
 import { buildShopTodayRows, type ShopTodayRow } from '../shared/shop-today.js';
@@ -209,7 +209,7 @@ export async function loadDeskTeamFigures(organizationId: string): Promise<void>
   const [summary, open, closed, sales, voids] = await Promise.all([
     orDefault(whileLive(session, fetchDailyTargetSummary(organizationId)), null),
     orDefault(whileLive(session, fetchOpenShifts(organizationId)), [] as Row[]),
-    orDefault(whileLive(session, fetchShiftCloses(organizationId)) as unknown as Promise<Row[]>, [] as Row[]),
+    orDefault(whileLive(session, fetchClosedShifts(organizationId)) as unknown as Promise<Row[]>, [] as Row[]),
     orDefault(whileLive(session, fetchTeamWeekSales(organizationId, 'completed', since)) as unknown as Promise<Row[] | null>, null),
     orDefault(whileLive(session, fetchTeamWeekSales(organizationId, 'voided', since)) as unknown as Promise<Row[] | null>, null),
   ]);
