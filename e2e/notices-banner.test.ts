@@ -42,6 +42,9 @@ describe.each([
     await page.waitForSelector(`${banner}.org-status-banner--warn:not(.hidden)`);
     expect(await page.textContent(`${banner} .org-status-text`)).toBe(`${t('notices.reasonOrgSuspended')}. Pay the bill`);
 
+    // the navigation carries the unread count (in All tasks on a phone, the desk menu at a desk)
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('[data-page="notices"] .nav-badge')).some((b) => b.textContent === '3'));
+
     await goToRoute(page, '#checkout');
     await page.waitForSelector('#checkout-org-blocked:not(.hidden) #checkout-org-blocked-title');
     expect(await page.textContent('#checkout-org-blocked-title')).toBe(t('notices.reasonOrgSuspended'));
@@ -74,6 +77,7 @@ describe.each([
     await page.click('#notices-mark-all');
     await toastShown(page, t('notices.allMarkedRead'));
     await page.waitForSelector('#notices-unread-badge.hidden', { state: 'attached' });
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('[data-page="notices"] .nav-badge')).every((b) => b.classList.contains('hidden') || b.textContent === '' || b.textContent === '0'));
     expect(await page.$('#notices-list .msg-row.is-unread')).toBeNull();
 
     // blocked while the device was offline: the banner turns red once it is back
