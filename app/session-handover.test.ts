@@ -39,6 +39,10 @@ const FAMILIES: [string, Role, boolean][] = [
   ['stock-receive', 'stock_manager', true],
   ['report-damaged', 'stock_manager', true],
   ['needs-attention', 'owner', false],
+  // the team, shops and notices pages
+  ['team', 'owner', false],
+  ['shops', 'manager', true],
+  ['notices', 'cashier', true],
 ];
 
 /** A row that names the mark in every field a screen might draw. */
