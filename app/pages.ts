@@ -27,8 +27,8 @@ import {
 } from './stock/stock-mgmt-pages.js';
 import { damagedConfirmPage, reportDamagedPage } from './stock/damaged-pages.js';
 import { businessPage } from './admin/business.js';
-import { shopsPage } from './admin/shops.js';
-import { teamPage } from './admin/team.js';
+import { SHOPS_FAMILY, shopsPage } from './admin/shops.js';
+import { TEAM_FAMILY, teamPage } from './admin/team.js';
 import { SETTINGS_FAMILY, settingsPage } from './admin/settings.js';
 import { kycPage } from './admin/kyc.js';
 import { NEEDS_ATTENTION_FAMILY, needsAttentionPage } from './stock/needs-attention.js';
@@ -69,6 +69,8 @@ export const PAGE_FAMILIES: Readonly<Record<string, PageFamily>> = {
   'needs-attention': NEEDS_ATTENTION_FAMILY,
   settings: SETTINGS_FAMILY,
   expenses: EXPENSES_FAMILY,
+  team: TEAM_FAMILY,
+  shops: SHOPS_FAMILY,
 };
 
 export const PAGES: readonly AnyPage[] = [

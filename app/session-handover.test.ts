@@ -42,6 +42,10 @@ const FAMILIES: [string, Role, boolean][] = [
   ['settings', 'owner', false],
   ['expenses', 'owner', true],
   ['kept', 'owner', false],
+  // the team, shops and notices pages
+  ['team', 'owner', false],
+  ['shops', 'manager', true],
+  ['notices', 'cashier', true],
 ];
 
 /** A row that names the mark in every field a screen might draw. */

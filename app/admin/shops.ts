@@ -1,41 +1,23 @@
-// The My shops page. Until it is built: a plain page.
-import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../shell/placeholder.js';
+// The My shops page's descriptor; the page itself is a family loaded on first use.
+import { SHOPS_TEXTS } from '../catalogues/family-texts.js';
 import { MANAGING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
-import { createSessionStore } from '../core/session-store.js';
 
-export interface PageContext {
-  organizationId: string;
-  role: string;
-  userId: string;
-}
+export const SHOPS_FAMILY = {
+  load: () => import('./shops-page.js'),
+  initExport: 'initShopsPage',
+  texts: [SHOPS_TEXTS],
+};
 
-// The person the page was entered for; it goes with their session.
-const shopsStore = createSessionStore(() => ({ context: null as PageContext | null }));
+type ShopsFamily = typeof import('./shops-page.js');
+export type { PageContext } from './shops-page.js';
 
-export function initShopsPage(): void {}
-
-export function setShopsContext(ctx: PageContext): void {
-  shopsStore.update((state) => {
-    state.context = { ...ctx };
-  });
-}
-
-export function getShopsContext(): PageContext | null {
-  return shopsStore.state().context;
-}
-
-export async function renderShopsPage(_ctx: SessionContext): Promise<void> {
-  renderPlaceholderPage('shops');
-}
-
-export const shopsPage: PageDescriptor = {
+export const shopsPage: PageDescriptor<ShopsFamily> = {
   id: 'shops',
   route: 'shops',
   nav: nav('nav.myShops', 'shops', 'shop'),
   roles: MANAGING_ROLES,
   desk: { group: 'business', order: 3, row: 'team', rowLabelKey: 'desk.nav.teamAndShops', more: true },
-  init: initShopsPage,
-  enter: (session) => setShopsContext({ organizationId: session.organizationId, role: session.role, userId: session.userId }),
-  render: (session) => renderShopsPage(session),
+  family: 'shops',
+  enter: (session, mod) => mod.setShopsContext({ organizationId: session.organizationId, role: session.role, userId: session.userId }),
+  render: (session, mod) => mod.renderShopsPage(session),
 };

@@ -1,40 +1,22 @@
-// The My people page. Until it is built: a plain page.
-import { renderPlaceholderPage } from '../shell/placeholder.js';
+// The My people page's descriptor; the page itself is a family loaded on first use.
+import { DESK_PAGES_TEXTS, TEAM_TEXTS } from '../catalogues/family-texts.js';
 import { MANAGING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
-import { createSessionStore } from '../core/session-store.js';
 
-export interface TeamContext {
-  organizationId: string;
-  currentUserId: string;
-  currentRole: string;
-}
+export const TEAM_FAMILY = {
+  load: () => import('./team-page.js'),
+  initExport: 'initTeamPage',
+  texts: [TEAM_TEXTS, DESK_PAGES_TEXTS],
+};
 
-// The person the page was entered for; it goes with their session.
-const teamStore = createSessionStore(() => ({ context: null as TeamContext | null }));
+type TeamFamily = typeof import('./team-page.js');
 
-export function initTeamPage(): void {}
-
-export function setTeamContext(ctx: TeamContext): void {
-  teamStore.update((state) => {
-    state.context = { ...ctx };
-  });
-}
-
-export function getTeamContext(): TeamContext | null {
-  return teamStore.state().context;
-}
-
-export async function renderTeamPage(): Promise<void> {
-  renderPlaceholderPage('team');
-}
-
-export const teamPage: PageDescriptor = {
+export const teamPage: PageDescriptor<TeamFamily> = {
   id: 'team',
   route: 'team',
   nav: nav('nav.myPeople', 'team', 'shop'),
   roles: MANAGING_ROLES,
   desk: { group: 'business', order: 1, row: 'team', rowLabelKey: 'desk.nav.teamAndShops', titleKey: 'desk.nav.teamAndShops' },
-  init: initTeamPage,
-  enter: (session) => setTeamContext({ organizationId: session.organizationId, currentUserId: session.userId, currentRole: session.role }),
-  render: () => renderTeamPage(),
+  family: 'team',
+  enter: (session, mod) => mod.setTeamContext({ organizationId: session.organizationId, currentUserId: session.userId, currentRole: session.role }),
+  render: (session, mod) => mod.renderTeamPage(session),
 };

@@ -39,3 +39,9 @@ export const EXPENSES_TEXTS: FamilyTexts = { en: () => import('./en/expenses.js'
 export const HOME_TEXTS: FamilyTexts = { en: () => import('./en/home-cashier.js'), fr: () => import('./fr/home-cashier.js') };
 /** Home's other views (owner and manager on a phone, the stock manager, daily target, paid back today), for the views that draw them */
 export const HOME_VIEWS_TEXTS: FamilyTexts = { en: () => import('./en/home-views.js'), fr: () => import('./fr/home-views.js') };
+/** the team page, its invitations and roles */
+export const TEAM_TEXTS: FamilyTexts = { en: () => import('./en/team.js'), fr: () => import('./fr/team.js') };
+/** the shops page: cards, figures, editing, closing */
+export const SHOPS_TEXTS: FamilyTexts = { en: () => import('./en/shops.js'), fr: () => import('./fr/shops.js') };
+/** the Notices page (the banner and the blocked till card stay at start) */
+export const NOTICES_TEXTS: FamilyTexts = { en: () => import('./en/notices.js'), fr: () => import('./fr/notices.js') };

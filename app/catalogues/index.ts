@@ -18,6 +18,9 @@ import enExpenses from './en/expenses.js';
 import enSettings from './en/settings.js';
 import enHomeCashier from './en/home-cashier.js';
 import enHomeViews from './en/home-views.js';
+import enTeam from './en/team.js';
+import enShops from './en/shops.js';
+import enNotices from './en/notices.js';
 import frCatalogue from './fr/catalogue.js';
 import frCredit from './fr/credit.js';
 import frCustomers from './fr/customers.js';
@@ -31,8 +34,11 @@ import frExpenses from './fr/expenses.js';
 import frSettings from './fr/settings.js';
 import frHomeCashier from './fr/home-cashier.js';
 import frHomeViews from './fr/home-views.js';
+import frTeam from './fr/team.js';
+import frShops from './fr/shops.js';
+import frNotices from './fr/notices.js';
 
 export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = {
-  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews]),
-  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews]),
+  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews, enTeam, enShops, enNotices]),
+  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews, frTeam, frShops, frNotices]),
 };

@@ -41,6 +41,7 @@ import {
   type PeriodFigures,
 } from '../data/expenses.js';
 import { fetchStores } from '../data/stores.js';
+import { buildShopTodayRows, type ShopTodayRow } from '../shared/shop-today.js';
 import './desk-overview.css';
 
 type Row = Record<string, unknown>;
@@ -91,13 +92,7 @@ export interface BestSellerRow {
   low: boolean;
 }
 
-export interface ShopTodayRow {
-  id: string;
-  name: string;
-  count: number;
-  total: number;
-  shifts: { user_name?: string | null; opened_at?: string | null }[];
-}
+export { buildShopTodayRows, type ShopTodayRow };
 
 export interface ChartDay {
   day: string;
@@ -378,29 +373,6 @@ export function buildBestSellers(
     })
     .sort((a, b) => b.revenue - a.revenue || b.units - a.units)
     .slice(0, 5);
-}
-
-export function buildShopTodayRows(
-  shops: readonly Row[] | null | undefined,
-  openShifts: readonly Row[] | null | undefined,
-  storeId: string | null = null,
-): ShopTodayRow[] {
-  const byShop = new Map<string, ShopTodayRow['shifts']>();
-  for (const shift of openShifts ?? []) {
-    if (typeof shift.store_id !== 'string') continue;
-    const list = byShop.get(shift.store_id) ?? [];
-    list.push({ user_name: (shift.user_name as string) ?? null, opened_at: (shift.opened_at as string) ?? null });
-    byShop.set(shift.store_id, list);
-  }
-  return (shops ?? [])
-    .filter((s) => !storeId || s.store_id === storeId)
-    .map((s) => ({
-      id: String(s.store_id ?? ''),
-      name: typeof s.name === 'string' ? s.name : '',
-      count: readNumber(s.sale_count),
-      total: readNumber(s.total),
-      shifts: (byShop.get(String(s.store_id ?? '')) ?? []).slice().sort((a, b) => String(a.opened_at ?? '').localeCompare(String(b.opened_at ?? ''))),
-    }));
 }
 
 // ---- markup ----

@@ -104,10 +104,10 @@ describe('entering the Sell page', () => {
     await enterCheckoutPage(ctx());
     expect(visiblePanels()).toEqual(['checkout-org-blocked']);
     const card = document.getElementById('checkout-org-blocked')!;
-    expect(card.querySelector('#checkout-org-blocked-title')!.textContent).toBe('This business is paused');
+    expect(card.querySelector('#checkout-org-blocked-title')!.textContent).toBe('Selling is paused');
     expect(card.querySelector('img')).toBeNull();
     expect(card.textContent).toContain('<img src=x');
-    expect(card.querySelector('a[href="#sales"]')).not.toBeNull();
+    expect(card.querySelector('[data-action="navigate"][data-page="sales"]')!.textContent).toBe('View Sales History');
     expect(tillState().basket).toHaveLength(1);
     expect(await savedBasketOf(ORG, USER)).not.toBeNull();
   });
