@@ -174,9 +174,8 @@ test.each([
 describe('unlocking', () => {
   async function press(keys: string): Promise<void> {
     for (const k of keys) (document.querySelector(`[data-lock-key="${k}"]`) as HTMLElement).click();
-    runAction('lock-unlock');
-    await settle();
-    await settle();
+    // The action answers with the check's own promise: wait for the verdict itself, not a guess at how long it takes.
+    await runAction('lock-unlock');
   }
 
   beforeEach(async () => {
@@ -327,9 +326,7 @@ describe('the lock over a reload', () => {
     const press = async (keys: string) => {
       $<HTMLInputElement>('lock-pin-input').value = '';
       for (const k of keys) (document.querySelector(`[data-lock-key="${k}"]`) as HTMLElement).click();
-      runAction('lock-unlock');
-      await settle();
-      await settle();
+      await runAction('lock-unlock');
     };
     await press('1111');
     expect(readDeviceCopy(LOCK_MARK_KEY)).toEqual({ userId: 'u1', switching: false });
