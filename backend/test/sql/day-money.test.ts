@@ -2,7 +2,8 @@
 // shop of their own, today's split of dashboard_summary for that shop read
 // over the real client and gateway, and the gross profit of the same sales
 // read from their lines with the app's own reader (deposits and delivery
-// fees are in the sale's total, never in its profit).
+// fees are in the sale's total, never in its profit). The money summary
+// reaches the same profit: its money from sales less its cost of goods.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../../db/index.js';
 import { setBackendClientForTest, setDeploymentSettings } from '../../../app/data/backend.js';
@@ -64,6 +65,19 @@ describe.each(CASES.map((c, i) => ({ ...c, index: i })))('$name', (c) => {
     expect(error).toBeNull();
     expect(data.today.by_payment_method).toEqual(c.byPayment);
     expect(data.today.total).toBe(c.sales.reduce((sum, s) => sum + s.total, 0));
+  });
+
+  test('the money summary: money from sales less cost of goods is the same gross profit', async () => {
+    const today = dayIn('Africa/Douala');
+    const { data, error } = await rpc(shop.owner.client, 'get_profit_summary', {
+      p_org: shop.id, p_from: today, p_to: today, p_granularity: 'day', p_scope: 'shop', p_store: shop.stores[c.index]!.id,
+    });
+    expect(error).toBeNull();
+    const { sales, deposits, delivery_fees, cost_of_goods } = data.totals as Record<string, number>;
+    expect(deposits).toBe(c.sales.reduce((sum, s) => sum + (s.deposits ?? 0), 0));
+    expect(delivery_fees).toBe(c.sales.reduce((sum, s) => sum + (s.deliveryFee ?? 0), 0));
+    // The summary rounds its cost to the hundredth before subtracting, the lines' rule after: a hundredth apart at most.
+    expect(Math.abs(sales - cost_of_goods - c.grossProfit)).toBeLessThanOrEqual(0.01 + 1e-9);
   });
 
   test('gross profit from the stored lines', async () => {
