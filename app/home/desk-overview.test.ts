@@ -4,6 +4,7 @@
 // the expenses card, the shops table, and a drawing superseded by a later
 // one (a filter change while a slow read runs).
 import { lowStockBadgeCount } from '../shared/low-stock-badge.js';
+import { buildShopTodayRows } from '../shared/shop-today.js';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const reads = {
@@ -236,12 +237,12 @@ describe('builders', () => {
       { store_id: 's2', user_name: null, opened_at: '2026-03-10T07:30:00Z' },
       { store_id: null, user_name: 'Nobody', opened_at: '2026-03-10T06:00:00Z' },
     ];
-    const rows = ov.buildShopTodayRows(shops, shifts);
+    const rows = buildShopTodayRows(shops, shifts);
     expect(rows.map((r) => [r.id, r.count, r.total, r.shifts.map((x) => x.user_name)])).toEqual([
       ['s2', 3, 4500, [null, 'Bea']],
       ['s1', 0, 0, []],
     ]);
-    expect(ov.buildShopTodayRows(shops, shifts, 's1').map((r) => r.id)).toEqual(['s1']);
+    expect(buildShopTodayRows(shops, shifts, 's1').map((r) => r.id)).toEqual(['s1']);
     document.body.innerHTML = ov.deskShopsTableHtml(rows, 'XAF', (p) => canAccess('manager', p)).markup;
     const cells = Array.from(document.querySelectorAll('tbody tr')).map((tr) => Array.from((tr as HTMLTableRowElement).cells).map((c) => c.textContent));
     expect(cells[0]!.slice(0, 3)).toEqual(['Bonapriso', '3', '4,500']);

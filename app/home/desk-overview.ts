@@ -92,8 +92,6 @@ export interface BestSellerRow {
   low: boolean;
 }
 
-export { buildShopTodayRows, type ShopTodayRow };
-
 export interface ChartDay {
   day: string;
   total: number;
