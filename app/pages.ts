@@ -25,11 +25,11 @@ import {
   stockTransferPage,
 } from './stock/stock-mgmt-pages.js';
 import { damagedConfirmPage, reportDamagedPage } from './stock/damaged-pages.js';
-import { businessPage } from './admin/business.js';
+import { BUSINESS_FAMILY, businessPage } from './admin/business.js';
 import { shopsPage } from './admin/shops.js';
 import { teamPage } from './admin/team.js';
 import { settingsPage } from './admin/settings.js';
-import { kycPage } from './admin/kyc.js';
+import { KYC_FAMILY, kycPage } from './admin/kyc.js';
 import { NEEDS_ATTENTION_FAMILY, needsAttentionPage } from './stock/needs-attention.js';
 import { noticesPage } from './admin/notices.js';
 import { helpPage } from './guidance/help.js';
@@ -66,6 +66,8 @@ export const PAGE_FAMILIES: Readonly<Record<string, PageFamily>> = {
   // no page of its own: the till opens it by event over the Sell page
   'close-day': { load: () => familyLoaders.closeDay(), initExport: 'initCloseDay' },
   'needs-attention': NEEDS_ATTENTION_FAMILY,
+  business: BUSINESS_FAMILY,
+  kyc: KYC_FAMILY,
 };
 
 export const PAGES: readonly AnyPage[] = [

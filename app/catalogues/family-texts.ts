@@ -34,3 +34,6 @@ export const INSTALMENT_TEXTS: FamilyTexts = { en: () => import('./en/instalment
 export const NEEDS_ATTENTION_TEXTS: FamilyTexts = { en: () => import('./en/needs-attention.js'), fr: () => import('./fr/needs-attention.js') };
 /** expenses: their categories and places, and deciding one that waits */
 export const EXPENSES_TEXTS: FamilyTexts = { en: () => import('./en/expenses.js'), fr: () => import('./fr/expenses.js') };
+
+/** My business and Prove my business: the details, the logo, the fiscal pill, the papers and their review */
+export const BUSINESS_TEXTS: FamilyTexts = { en: () => import('./en/business.js'), fr: () => import('./fr/business.js') };

@@ -243,7 +243,7 @@ describe('registering a paper trusts storage\'s record', () => {
     ['a size unlike the stored one', { p_size_bytes: 65 }],
     ['a type unlike the stored one', { p_mime: 'image/webp' }],
   ])('%s is refused', async (_label, extra) => {
-    const key = await stored(keyFor(extra.p_mime === 'image/webp' ? 'webp' : 'png'));
+    const key = await stored(keyFor('p_mime' in extra ? 'webp' : 'png'));
     expectRefused((await register(key, extra)).error, '22023', 'kyc_object_mismatch');
   });
 
