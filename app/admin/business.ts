@@ -1,5 +1,5 @@
 // The My business page's descriptor; the page and its texts load on first use.
-import { BUSINESS_TEXTS } from '../catalogues/family-texts.js';
+import { BUSINESS_TEXTS, SETTINGS_TEXTS } from '../catalogues/family-texts.js';
 import { MANAGING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 
 type BusinessModule = typeof import('./business-page.js');
@@ -7,7 +7,8 @@ type BusinessModule = typeof import('./business-page.js');
 export const BUSINESS_FAMILY = {
   load: () => import('./business-page.js'),
   initExport: 'initBusinessPage',
-  texts: [BUSINESS_TEXTS],
+  // a refused setting is worded by the settings area
+  texts: [BUSINESS_TEXTS, SETTINGS_TEXTS],
 };
 
 export const businessPage: PageDescriptor<BusinessModule> = {

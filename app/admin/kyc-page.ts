@@ -213,11 +213,23 @@ export async function renderFiscalGate(): Promise<void> {
   }
 }
 
+/** Draws the case last read again, without reading: going offline keeps the page as it was, with the pickers disabled. */
+function redrawKycCase(): void {
+  renderKycSummary();
+  renderKycDocuments();
+  renderKycOutcome();
+  renderKycHistory();
+}
+
 export async function renderKycPage(session: SessionContext): Promise<void> {
   const s = state();
   s.session = session;
   if (session.role !== 'owner' || !may(session, 'verify_business') || !ensureSkeleton()) return;
   updateKycOfflineNotice();
+  if (deviceOffline() && s.kycCase) {
+    redrawKycCase();
+    return;
+  }
   setMarkup(byId('kyc-summary-body'), html`<p>${t('kyc.loading')}</p>`);
   try {
     s.kycCase = await whileLive(session, fetchKycStatus(session.organizationId));
@@ -230,10 +242,7 @@ export async function renderKycPage(session: SessionContext): Promise<void> {
     await renderFiscalGate();
     return;
   }
-  renderKycSummary();
-  renderKycDocuments();
-  renderKycOutcome();
-  renderKycHistory();
+  redrawKycCase();
   await renderFiscalGate();
 }
 

@@ -121,6 +121,13 @@ const business: CatalogueArea = {
   'kyc.fiscalAvailable': 'DGI fiscal invoicing is available for this business.',
   'kyc.fiscalNotAvailableFallback': 'DGI fiscal invoicing is not available yet.',
   'kyc.fiscalAddNiuRccmButton': 'Add NIU & RCCM in My business',
+  'errors.kyc.notARealPicture': 'That file is not a real PNG, JPEG or WebP picture. Choose another one.',
+  'errors.kyc.caseOpen': 'This business already has a verification case.',
+  'errors.kyc.caseNotOpen': 'This case was already submitted, so papers can no longer be added.',
+  'errors.kyc.fileNotStored': 'The file did not arrive as it was sent. Choose it again and upload.',
+  'errors.kyc.caseNotFound': 'This verification case was not found.',
+  'errors.kyc.wrongStep': 'The verification case is not at the step for this.',
+  'errors.kyc.papersNotAccepted': 'An identity paper and a proof of address must be accepted first.',
   'kyc.previousSubmissionsTitle': 'Previous submissions',
 };
 

@@ -121,6 +121,13 @@ const business: CatalogueArea = {
   'kyc.fiscalAvailable': 'La facturation fiscale DGI est disponible pour cette entreprise.',
   'kyc.fiscalNotAvailableFallback': 'La facturation fiscale DGI n’est pas encore disponible.',
   'kyc.fiscalAddNiuRccmButton': 'Ajouter NIU et RCCM dans Mon entreprise',
+  'errors.kyc.notARealPicture': 'Ce fichier n’est pas une vraie image PNG, JPEG ou WebP. Choisissez-en un autre.',
+  'errors.kyc.caseOpen': 'Cette entreprise a déjà une demande de vérification.',
+  'errors.kyc.caseNotOpen': 'Cette demande est déjà soumise, on ne peut plus y ajouter de papiers.',
+  'errors.kyc.fileNotStored': 'Le fichier n’est pas arrivé tel qu’envoyé. Choisissez-le à nouveau et envoyez-le.',
+  'errors.kyc.caseNotFound': 'Cette demande de vérification est introuvable.',
+  'errors.kyc.wrongStep': 'La demande de vérification n’en est pas à cette étape.',
+  'errors.kyc.papersNotAccepted': 'Une pièce d’identité et un justificatif de domicile doivent d’abord être acceptés.',
   'kyc.previousSubmissionsTitle': 'Demandes précédentes',
 };
 
