@@ -61,7 +61,7 @@ describe('buildKycObjectKey', () => {
     ['no uuid', ['org', 'case', 'passport', 'image/png', null], null],
     ['a GIF has no extension', ['org', 'case', 'passport', 'image/gif', uuid], null],
   ] as const)('%s', (_label, args, expected) => {
-    expect(buildKycObjectKey(...args)).toBe(expected);
+    expect(buildKycObjectKey(args[0], args[1], args[2], args[3], args[4])).toBe(expected);
   });
 });
 
