@@ -9,7 +9,7 @@ import { withBusyButton } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
 import { formatDateTime } from '../core/format.js';
 import { byId, html, setHidden, setMarkup, type Markup } from '../core/html.js';
-import { applyTranslations, onLocaleChange, translate as t } from '../core/i18n.js';
+import { applyTranslations, getLocale, onLocaleChange, translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { createSessionStore } from '../core/session-store.js';
 import { isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
@@ -192,7 +192,9 @@ function renderKycHistory(): void {
 export function kycFiscalGateHtml(fiscal: FiscalInvoicingState | null | undefined): Markup {
   if (!fiscal) return html`<p>${t('kyc.fiscalCheckError')}</p>`;
   if (fiscal.can_issue_fiscal_invoice === true) return html`<p class="kyc-fiscal-line">${icon('success')} ${t('kyc.fiscalAvailable')}</p>`;
-  return html`<p class="kyc-fiscal-line">${icon('warning')} ${fiscal.message || t('kyc.fiscalNotAvailableFallback')}</p>${
+  // the back end's sentence is English: another language reads our own words
+  const why = getLocale() === 'en' && fiscal.message ? fiscal.message : t('kyc.fiscalNotAvailableFallback');
+  return html`<p class="kyc-fiscal-line">${icon('warning')} ${why}</p>${
     fiscal.reason === 'fiscal_profile_incomplete'
       ? html`<button type="button" class="btn btn-secondary" data-action="navigate" data-page="business">${icon('business')} ${t('kyc.fiscalAddNiuRccmButton')}</button>`
       : ''
@@ -309,12 +311,15 @@ export async function onKycFilePicked(input: HTMLInputElement): Promise<void> {
   announceKyc(t('kyc.announceReadyToUpload', { label, fileName: name }));
 }
 
+/** A paper refused on the device, already worded in the person's language. */
+class KycFileRefused extends Error {}
+
 /** Sends one paper: the checks, the key, the file, then its registration (the file goes again if that fails). */
 export async function uploadKycFile(input: { organizationId: string; caseId: string; docType: string; file: File }): Promise<void> {
   const refusal = await checkKycFile(input.file);
-  if (refusal) throw new Error(refusal);
+  if (refusal) throw new KycFileRefused(refusal);
   const key = buildKycObjectKey(input.organizationId, input.caseId, input.docType, input.file.type, crypto.randomUUID());
-  if (!key) throw new Error(t('kyc.prepareFailed'));
+  if (!key) throw new KycFileRefused(t('kyc.prepareFailed'));
   await uploadKycObject(key, input.file, input.file.type);
   try {
     await registerKycDocument(input.caseId, input.docType, key, input.file.type, input.file.size, null);
@@ -347,7 +352,7 @@ export async function uploadKycDocument(button: HTMLElement): Promise<void> {
       await whileLive(session, uploadKycFile({ organizationId: session.organizationId, caseId, docType: kind, file }));
     } catch (error) {
       if (isSessionEnded(error)) return;
-      const message = userErrorMessage(error, t('kyc.toastCouldNotUploadDoc'));
+      const message = error instanceof KycFileRefused ? error.message : userErrorMessage(error, t('kyc.toastCouldNotUploadDoc'));
       rowError(kind, message);
       announceKyc(t('kyc.announceFileError', { label, error: message }));
       showToast(message, 'error', 6000);
