@@ -39,6 +39,8 @@ const FAMILIES: [string, Role, boolean][] = [
   ['stock-receive', 'stock_manager', true],
   ['report-damaged', 'stock_manager', true],
   ['needs-attention', 'owner', false],
+  ['business', 'owner', false],
+  ['kyc', 'owner', false],
 ];
 
 /** A row that names the mark in every field a screen might draw. */

@@ -10,7 +10,7 @@ import { byId, html, setHidden, setMarkup } from '../core/html.js';
 import { applyTranslations, onLocaleChange, translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { createSessionStore } from '../core/session-store.js';
-import { whileLive, type SessionContext } from '../core/session-context.js';
+import { isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
 import { fetchOrganization, updateOrgSettings, type Organization } from '../data/organization.js';
 import { removeOrgLogo, signOrgLogoUrl, uploadOrgLogo } from '../data/org-logos.js';
@@ -147,7 +147,7 @@ export async function renderBusinessPage(session: SessionContext): Promise<void>
   try {
     org = await whileLive(session, fetchOrganization(session.organizationId));
   } catch (error) {
-    showToast(userErrorMessage(error, t('myBusiness.couldNotLoad')), 'error');
+    if (!isSessionEnded(error)) showToast(userErrorMessage(error, t('myBusiness.couldNotLoad')), 'error');
     return;
   }
   if (!org) {
@@ -186,7 +186,7 @@ export async function uploadPickedLogo(): Promise<string | null | false> {
     await whileLive(s.session, uploadOrgLogo(path, file, file.type || 'application/octet-stream'));
     return path;
   } catch (error) {
-    showToast(userErrorMessage(error, t('settings.logo.couldNotUpload')), 'error');
+    if (!isSessionEnded(error)) showToast(userErrorMessage(error, t('settings.logo.couldNotUpload')), 'error');
     return false;
   }
 }
@@ -207,7 +207,7 @@ export async function saveBusiness(): Promise<void> {
   try {
     saved = await whileLive(session, updateOrgSettings(session.organizationId, patch));
   } catch (error) {
-    showToast(userErrorMessage(error, t('myBusiness.couldNotSave')), 'error');
+    if (!isSessionEnded(error)) showToast(userErrorMessage(error, t('myBusiness.couldNotSave')), 'error');
     return;
   }
   showToast(t('myBusiness.savedToast'), 'success');
@@ -237,7 +237,7 @@ export async function removeBusinessLogo(button?: HTMLElement | null): Promise<v
     try {
       saved = await whileLive(session, updateOrgSettings(session.organizationId, { logo_url: null }));
     } catch (error) {
-      showToast(userErrorMessage(error, t('settings.logo.couldNotSaveChange')), 'error');
+      if (!isSessionEnded(error)) showToast(userErrorMessage(error, t('settings.logo.couldNotSaveChange')), 'error');
       return;
     }
     if (path) {
