@@ -73,12 +73,16 @@ async function reopen(page: Page): Promise<void> {
 const currentCase = async (orgId: string) =>
   (await sql<{ id: string; status: string }>(`select id, status from public.kyc_cases where organization_id = $1 order by created_at desc limit 1`, [orgId]))[0]!;
 
-test.each(['en', 'fr'] as const)('the owner proves the business up to approval (%s)', async (locale: TillLocale) => {
+test.each([
+  ['en', 390, 844],
+  ['fr', 1280, 800],
+] as const)('the owner proves the business up to approval (%s, %i px)', async (locale: TillLocale, width, height) => {
   const org = await businessWithPasswords(app, { profileLocale: locale, products: 0 });
   await sql(`update public.organizations set niu = 'M012345678901A', rccm = 'RC/DLA/2026/B/9' where id = $1`, [org.id]);
   const text = (key: string, fields: Record<string, string | number> = {}) => catalogueText(locale, key, fields);
   const label = (stem: string) => text(`kyc.doc.${stem}.label`);
   const page = await openAtRoute(app, org.owner, locale, 'kyc', '#kyc-summary-body [data-action="kyc-start-case"]');
+  await page.setViewportSize({ width, height });
   expect(await page.textContent('#kyc-status-badge')).toBe(text('kyc.status.notStarted'));
   expect(await page.isHidden('#kyc-documents-section')).toBe(true);
   // not proved yet: the back end's sentence in English, our own words in French
