@@ -38,7 +38,7 @@ const state = () => store.state();
 
 function skeleton(): Markup {
   return html`<div class="kyc-page">
-    <h2 class="page-heading" id="kyc-page-heading" tabindex="-1" data-i18n="kyc.pageHeading">${t('kyc.pageHeading')}</h2>
+    <h2 class="page-heading" id="kyc-page-heading" tabindex="-1" data-i18n="nav.proveMyBusiness">${t('nav.proveMyBusiness')}</h2>
     <p class="hint" data-i18n="kyc.pageIntro">${t('kyc.pageIntro')}</p>
     <p id="kyc-offline-notice" class="note hidden" role="status" data-i18n="kyc.offlineNotice">${t('kyc.offlineNotice')}</p>
     <div id="kyc-upload-live" class="visually-hidden" aria-live="polite" aria-atomic="true"></div>

@@ -39,7 +39,6 @@ const business: CatalogueArea = {
   'settings.logo.couldNotSaveChange': 'Could not save the change',
   'settings.logo.removedToast': 'Logo removed.',
 
-  'kyc.pageHeading': 'Prove my business',
   'kyc.pageIntro': 'Send pictures of your papers. Once they are accepted, receipts can carry the DGI code.',
   'kyc.offlineNotice': 'You’re offline. Connect to the internet to upload documents or submit.',
   'kyc.loading': 'Loading…',

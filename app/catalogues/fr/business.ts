@@ -39,7 +39,6 @@ const business: CatalogueArea = {
   'settings.logo.couldNotSaveChange': 'Impossible d’enregistrer le changement',
   'settings.logo.removedToast': 'Logo retiré.',
 
-  'kyc.pageHeading': 'Prouver mon entreprise',
   'kyc.pageIntro': 'Envoyez des photos de vos papiers. Une fois acceptés, les reçus peuvent porter le code DGI.',
   'kyc.offlineNotice': 'Vous êtes hors ligne. Connectez-vous à Internet pour envoyer des documents ou soumettre.',
   'kyc.loading': 'Chargement…',
