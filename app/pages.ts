@@ -26,11 +26,11 @@ import {
   stockTransferPage,
 } from './stock/stock-mgmt-pages.js';
 import { damagedConfirmPage, reportDamagedPage } from './stock/damaged-pages.js';
-import { businessPage } from './admin/business.js';
+import { businessPage, BUSINESS_FAMILY } from './admin/business.js';
 import { SHOPS_FAMILY, shopsPage } from './admin/shops.js';
 import { TEAM_FAMILY, teamPage } from './admin/team.js';
 import { SETTINGS_FAMILY, settingsPage } from './admin/settings.js';
-import { kycPage } from './admin/kyc.js';
+import { kycPage, KYC_FAMILY } from './admin/kyc.js';
 import { NEEDS_ATTENTION_FAMILY, needsAttentionPage } from './stock/needs-attention.js';
 import { noticesPage } from './admin/notices.js';
 import { helpPage } from './guidance/help.js';
@@ -71,6 +71,8 @@ export const PAGE_FAMILIES: Readonly<Record<string, PageFamily>> = {
   expenses: EXPENSES_FAMILY,
   team: TEAM_FAMILY,
   shops: SHOPS_FAMILY,
+  business: BUSINESS_FAMILY,
+  kyc: KYC_FAMILY,
 };
 
 export const PAGES: readonly AnyPage[] = [

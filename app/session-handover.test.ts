@@ -46,6 +46,8 @@ const FAMILIES: [string, Role, boolean][] = [
   ['team', 'owner', false],
   ['shops', 'manager', true],
   ['notices', 'cashier', true],
+  ['business', 'owner', false],
+  ['kyc', 'owner', false],
 ];
 
 /** A row that names the mark in every field a screen might draw. */

@@ -45,3 +45,5 @@ export const TEAM_TEXTS: FamilyTexts = { en: () => import('./en/team.js'), fr: (
 export const SHOPS_TEXTS: FamilyTexts = { en: () => import('./en/shops.js'), fr: () => import('./fr/shops.js') };
 /** the Notices page (the banner and the blocked till card stay at start) */
 export const NOTICES_TEXTS: FamilyTexts = { en: () => import('./en/notices.js'), fr: () => import('./fr/notices.js') };
+/** My business and Prove my business: the details, the logo, the fiscal pill, the papers and their review */
+export const BUSINESS_TEXTS: FamilyTexts = { en: () => import('./en/business.js'), fr: () => import('./fr/business.js') };

@@ -34,6 +34,8 @@ const NETWORK_MESSAGES = 'failed to fetch|networkerror|network request failed|lo
 export const ERROR_PATTERNS: readonly (readonly [RegExp, string])[] = [
   [new RegExp(NETWORK_MESSAGES, 'i'), 'errors.offline'],
   [/captcha|turnstile/i, 'errors.captchaFailed'],
+  // pictures storage refused for their bytes (texts in the business area)
+  [/is not a real image\/(?:png|jpeg|webp) image/i, 'errors.kyc.notARealPicture'],
   [/invalid login credentials/i, 'auth.signin.invalidCredentials'],
   [/email not confirmed/i, 'errors.emailNotConfirmed'],
   [/user already registered|already been registered|already registered/i, 'errors.emailTaken'],
@@ -172,6 +174,22 @@ export const STOCK_REFUSAL_KEYS: Readonly<Record<string, string>> = {
  */
 export const REASON_KEYS: Readonly<Record<string, string>> = {
   ...STOCK_REFUSAL_KEYS,
+  // business verification refused (texts in the business area)
+  kyc_case_open: 'errors.kyc.caseOpen',
+  kyc_case_not_open: 'errors.kyc.caseNotOpen',
+  kyc_documents_missing: 'kyc.toastAddDocsBeforeSubmit',
+  kyc_object_not_found: 'errors.kyc.fileNotStored',
+  kyc_object_mismatch: 'errors.kyc.fileNotStored',
+  invalid_object_key: 'errors.kyc.fileNotStored',
+  kyc_document_registered: 'errors.kyc.fileNotStored',
+  invalid_doc_type: 'errors.kyc.fileNotStored',
+  invalid_checksum: 'errors.kyc.fileNotStored',
+  invalid_mime: 'kyc.fileWrongType',
+  kyc_case_not_found: 'errors.kyc.caseNotFound',
+  kyc_document_not_found: 'errors.kyc.caseNotFound',
+  kyc_case_not_submitted: 'errors.kyc.wrongStep',
+  kyc_case_not_under_review: 'errors.kyc.wrongStep',
+  kyc_documents_not_accepted: 'errors.kyc.papersNotAccepted',
   // a setting's value refused (texts in the settings area)
   not_a_number: 'errors.setting.notANumber',
   not_a_text: 'errors.setting.notAText',

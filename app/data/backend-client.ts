@@ -10,7 +10,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 type StorageBucketApi = ReturnType<StorageClient['from']>;
 
 /** The file calls the application makes on a bucket. */
-export type StorageBucket = Pick<StorageBucketApi, 'upload' | 'createSignedUrl' | 'getPublicUrl'>;
+export type StorageBucket = Pick<StorageBucketApi, 'upload' | 'createSignedUrl' | 'getPublicUrl' | 'remove'>;
 
 /** What the application asks of its back-end client. */
 export interface BackendClient {
@@ -39,6 +39,10 @@ class LazyBucket implements StorageBucket {
 
   async upload(...args: Parameters<StorageBucketApi['upload']>): ReturnType<StorageBucketApi['upload']> {
     return (await this.api()).upload(...args);
+  }
+
+  async remove(...args: Parameters<StorageBucketApi['remove']>): ReturnType<StorageBucketApi['remove']> {
+    return (await this.api()).remove(...args);
   }
 
   async createSignedUrl(...args: Parameters<StorageBucketApi['createSignedUrl']>): ReturnType<StorageBucketApi['createSignedUrl']> {

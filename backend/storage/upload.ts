@@ -16,6 +16,29 @@ export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 const MULTIPART_ALLOWANCE = 64 * 1024;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+// Buckets whose pictures are shown or reviewed by others: the bytes must be
+// the image they claim to be, whatever the name or the declared type says.
+const SIGNED_BUCKETS = new Set(['org-logos', 'kyc-documents']);
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+const startsWith = (bytes: Uint8Array, at: number, expected: number[]): boolean =>
+  bytes.length >= at + expected.length && expected.every((b, i) => bytes[at + i] === b);
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+
+/** Whether the first bytes carry the signature of the declared image type (JPEG, PNG, WebP). */
+export function carriesImageSignature(bytes: Uint8Array, essence: string): boolean {
+  switch (essence) {
+    case 'image/jpeg':
+      return startsWith(bytes, 0, [0xff, 0xd8, 0xff]);
+    case 'image/png':
+      return startsWith(bytes, 0, PNG_SIGNATURE);
+    case 'image/webp':
+      return startsWith(bytes, 0, ascii('RIFF')) && startsWith(bytes, 8, ascii('WEBP'));
+    default:
+      return false;
+  }
+}
+
 interface Upload {
   bytes: Uint8Array;
   contentType: string;
@@ -70,6 +93,9 @@ export async function upload(deps: StorageDeps, req: IncomingMessage, res: Serve
   if (bytes.length > limit) throw tooLarge();
   const essence = mimeEssence(contentType);
   if (!mimeAllowed(bucket, essence)) throw new StorageError(415, 'invalid_mime_type', `mime type ${essence} is not supported`);
+  if (SIGNED_BUCKETS.has(t.bucketId) && !carriesImageSignature(bytes, essence)) {
+    throw new StorageError(415, 'invalid_mime_type', `the file is not a real ${essence} image`);
+  }
 
   const metadata: ObjectMetadata = {
     eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,

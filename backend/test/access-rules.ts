@@ -229,7 +229,8 @@ export const BUCKET_RULES: Record<string, BucketRule> = {
     update: NOBODY,
     delete: ['owner'],
     publicRead: false,
-    key: (org, unique) => `${org}/${unique}/national_id-${unique}.jpg`,
+    // papers go under the business's open case; the matrix opens one whose id is the business's own
+    key: (org, unique) => `${org}/${org}/national_id-${unique}.jpg`,
     mimeType: 'image/jpeg',
   },
 };

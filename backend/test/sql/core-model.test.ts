@@ -458,7 +458,12 @@ describe('bucket objects belong to the organisation named by their first folder'
     ['a cashier cannot upload the logo', 'cashier', 'org-logos', false],
     ['a cashier uploads a damage photo', 'cashier', 'damage-photos', true],
   ] as const)('%s', async (_label, role, bucket, allowed) => {
-    const attempt = put(role, bucket, (o) => `${o.id}/${role}-${Math.random().toString(36).slice(2)}.webp`);
+    // papers go under the business's open case (opened here with the business's own id)
+    const folder = (o: Org) => (bucket === 'kyc-documents' ? `${o.id}/${o.id}` : o.id);
+    if (bucket === 'kyc-documents') {
+      await db.query(`insert into public.kyc_cases (id, organization_id) values ($1, $1) on conflict do nothing`, [A.id]);
+    }
+    const attempt = put(role, bucket, (o) => `${folder(o)}/national_id-${Math.random().toString(36).slice(2)}.webp`);
     if (allowed) await expect(attempt).resolves.toMatchObject({ rowCount: 1 });
     else await expect(attempt).rejects.toMatchObject({ code: '42501' });
   });

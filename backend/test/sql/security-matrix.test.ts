@@ -664,6 +664,14 @@ describe('storage buckets', () => {
   const objects = new Map<string, Record<string, string>>();
 
   beforeAll(async () => {
+    // papers go under the business's open case: the sample case is closed and
+    // one whose id is the business's own is opened in its place
+    for (const org of [A, B]) {
+      await db.query(
+        `update public.kyc_cases set status = 'rejected', submitted_at = now(), decided_at = now(), decision_reason = 'sample'
+          where organization_id = $1 and status in ('not_submitted', 'submitted', 'under_review', 'approved')`, [org.id]);
+      await db.query(`insert into public.kyc_cases (id, organization_id) values ($1, $1)`, [org.id]);
+    }
     const { rows } = await db.query<{ id: string }>(`select id from storage.buckets`);
     for (const { id } of rows) {
       const rule = BUCKET_RULES[id];
