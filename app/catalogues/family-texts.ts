@@ -34,3 +34,6 @@ export const INSTALMENT_TEXTS: FamilyTexts = { en: () => import('./en/instalment
 export const NEEDS_ATTENTION_TEXTS: FamilyTexts = { en: () => import('./en/needs-attention.js'), fr: () => import('./fr/needs-attention.js') };
 /** expenses: their categories and places, and deciding one that waits */
 export const EXPENSES_TEXTS: FamilyTexts = { en: () => import('./en/expenses.js'), fr: () => import('./fr/expenses.js') };
+
+/** the reports page: its tabs, the filter bar, the accountant's files and the monthly tax statement */
+export const REPORTS_TEXTS: FamilyTexts = { en: () => import('./en/reports.js'), fr: () => import('./fr/reports.js') };

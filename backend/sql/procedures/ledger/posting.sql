@@ -31,8 +31,10 @@ as $$
     else 'taken_cash' end
 $$;
 
--- Writes one piece: its lines [{purpose, debit, credit}] with amounts of 0
--- left out; nothing when the record already has its piece or no line is left.
+-- Writes one piece: its lines [{purpose or account, debit, credit}], each
+-- netted to one side (a line that came out negative goes on the other side,
+-- so the piece still balances) and left out at 0; nothing when the record
+-- already has its piece or no line is left.
 create or replace function private.post_piece(
   p_org uuid, p_store uuid, p_at timestamptz, p_kind text, p_source_type text, p_source_id uuid,
   p_sale_id uuid, p_expense_id uuid, p_label text, p_lines jsonb) returns text
@@ -42,26 +44,25 @@ as $$
 declare
   v_piece text;
   v_line jsonb;
+  v_net numeric;
   v_no integer := 0;
 begin
   if exists (select 1 from public.accounting_entries e where e.source_type = p_source_type and e.source_id = p_source_id) then
     return null;
   end if;
-  if not exists (select 1 from jsonb_array_elements(p_lines) l
-                  where coalesce((l ->> 'debit')::numeric, 0) > 0 or coalesce((l ->> 'credit')::numeric, 0) > 0) then
-    return null;
-  end if;
-  v_piece := p_kind || '-' || lpad(nextval('private.ledger_piece_seq')::text, 6, '0');
   for v_line in select * from jsonb_array_elements(p_lines) loop
-    if coalesce((v_line ->> 'debit')::numeric, 0) > 0 or coalesce((v_line ->> 'credit')::numeric, 0) > 0 then
-      v_no := v_no + 1;
-      insert into public.accounting_entries (organization_id, store_id, entry_date, piece_number, line_no, account_code,
-                                             label, debit, credit, source_type, source_id, sale_id, expense_id)
-      values (p_org, p_store, p_at, v_piece, v_no,
-              coalesce(v_line ->> 'account', private.ledger_account(v_line ->> 'purpose')),
-              left(p_label, 300), coalesce((v_line ->> 'debit')::numeric, 0), coalesce((v_line ->> 'credit')::numeric, 0),
-              p_source_type, p_source_id, p_sale_id, p_expense_id);
+    v_net := coalesce((v_line ->> 'debit')::numeric, 0) - coalesce((v_line ->> 'credit')::numeric, 0);
+    continue when v_net = 0;
+    if v_piece is null then
+      v_piece := p_kind || '-' || lpad(nextval('private.ledger_piece_seq')::text, 6, '0');
     end if;
+    v_no := v_no + 1;
+    insert into public.accounting_entries (organization_id, store_id, entry_date, piece_number, line_no, account_code,
+                                           label, debit, credit, source_type, source_id, sale_id, expense_id)
+    values (p_org, p_store, p_at, v_piece, v_no,
+            coalesce(v_line ->> 'account', private.ledger_account(v_line ->> 'purpose')),
+            left(p_label, 300), greatest(v_net, 0), greatest(-v_net, 0),
+            p_source_type, p_source_id, p_sale_id, p_expense_id);
   end loop;
   return v_piece;
 end $$;
