@@ -27,7 +27,7 @@ import {
   type AccountingEntry,
   type TaxStatement,
 } from './accountant-files.js';
-import { getFilterValues, reportsView } from './reports-view.js';
+import { getFilterValues, reportsView } from './reports-state.js';
 
 const STATEMENT_BOX = 'monthly-tva-statement-container';
 

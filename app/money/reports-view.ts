@@ -1,78 +1,22 @@
-// The reports page's view: the state kept across visits in the family's
-// store, the card of four tabs over its filter bar, and the drawing of the
-// active tab. The accountant tab is `reports-accountant.ts`; the inventory
+// The reports page's view: the card of four tabs over its filter bar, and
+// the drawing of the active tab. The accountant tab is `reports-accountant.ts`; the inventory
 // value, cost of goods and forecast tabs, and the money summary above the
 // card, show a placeholder until their own modules land.
 import { broadcast } from '../core/events.js';
 import { byId, html, setHidden, setMarkup, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
-import type { InTransitValue } from '../shared/goods-on-the-way.js';
-import { createSessionStore } from '../core/session-store.js';
 import { listCategories } from '../shared/categories.js';
 import { emptyStateHtml } from '../widgets/page-parts.js';
 import { accountantTabHtml } from './reports-accountant.js';
-import type { TaxStatement } from './accountant-files.js';
+import { getFilterValues, reportsView, type ReportsTab } from './reports-state.js';
+import './reports.css';
 
-export type ReportsTab = 'valuation' | 'cogs' | 'accounting' | 'projections';
 const TABS: readonly { id: ReportsTab; key: string }[] = [
   { id: 'valuation', key: 'reports.tabValuation' },
   { id: 'cogs', key: 'reports.tabCogs' },
   { id: 'accounting', key: 'reports.tabAccounting' },
   { id: 'projections', key: 'reports.tabProjections' },
 ];
-
-export interface ReportsViewState {
-  activeTab: ReportsTab;
-  organizationId: string | null;
-  role: string | null;
-  stores: { id: string; name: string }[];
-  products: { id?: string; category?: unknown }[];
-  currency: string;
-  warehousing: boolean;
-  timeZone: string | null;
-  goodsOnTheWay: InTransitValue | null;
-  lastTaxStatement: TaxStatement | null;
-  /** the newest visit; an older one that ends later draws nothing */
-  visit: number;
-}
-
-export const reportsView = createSessionStore<ReportsViewState>(() => ({
-  activeTab: 'valuation',
-  organizationId: null,
-  role: null,
-  stores: [],
-  products: [],
-  currency: 'XAF',
-  warehousing: true,
-  timeZone: null,
-  goodsOnTheWay: null,
-  lastTaxStatement: null,
-  visit: 0,
-}));
-
-export interface ReportFilters {
-  search: string;
-  storeId: string;
-  category: string;
-  startDate: string;
-  endDate: string;
-}
-
-const value = (id: string): string => (byId<HTMLInputElement>(id)?.value ?? '').trim();
-
-export function getFilterValues(): ReportFilters {
-  return {
-    search: value('reports-search'),
-    storeId: value('reports-filter-store'),
-    category: value('reports-filter-category'),
-    startDate: value('reports-filter-start'),
-    endDate: value('reports-filter-end'),
-  };
-}
-
-export function valuationFiltersActive(filters: ReportFilters): boolean {
-  return Object.values(filters).some((v) => v !== '');
-}
 
 function cardHtml(): Markup {
   return html`<div class="reports-page">

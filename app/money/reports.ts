@@ -13,7 +13,8 @@ import { fetchStockTransfers } from '../data/stock.js';
 import { fetchStores } from '../data/stores.js';
 import { inTransitValue } from '../shared/goods-on-the-way.js';
 import { registerAccountantActions } from './reports-accountant.js';
-import { ensureCard, populateFilterControls, renderActiveReport, reportsView, showDates, switchReportsTab } from './reports-view.js';
+import { reportsView } from './reports-state.js';
+import { ensureCard, populateFilterControls, renderActiveReport, showDates, switchReportsTab } from './reports-view.js';
 
 function failedHtml(error: unknown): Markup {
   return html`<div class="alert alert-danger" role="alert"><strong data-i18n="reports.couldNotLoadHeading">${t('reports.couldNotLoadHeading')}</strong><p>${userErrorMessage(
