@@ -134,6 +134,35 @@ describe('each money record posts one balanced piece', () => {
     expect(pieces.map((p) => [p.piece[0], sorted(p.lines)])).toEqual([['E', [['4112', 0, 300], ['5181', 300, 0]]]]);
   });
 
+  test('deposits are held on their own account; paying one back takes it from the drawer, once per key', async () => {
+    await db.query(`update public.products set has_deposit_bottle = true, bottle_deposit_fee = 150 where id = $1`, [rice.id]);
+    try {
+      const sale = await call(plain.owner, 'complete_sale', plainSale({ p_charge_deposits: true, p_delivery_fee: 250 }, 2));
+      expect(sale.total).toBe(2550);
+      expect((await piecesOf(sale.sale_id, 'sale')).map((p) => sorted(p.lines))).toEqual([[['4194', 0, 300], ['4195', 0, 250], ['5712', 2550, 0], ['7011', 0, 2000]]]);
+      const args = { p_sale_id: sale.sale_id, p_amount: 150, p_idempotency_key: randomUUID(), p_note: '' };
+      await call(plain.owner, 'refund_bottle_deposit', args);
+      await call(plain.owner, 'refund_bottle_deposit', args);
+      const { rows } = await db.query<{ id: string }>(`select id from public.deposit_refunds where sale_id = $1`, [sale.sale_id]);
+      expect(rows).toHaveLength(1);
+      expect((await piecesOf(rows[0]!.id, 'deposit_refund')).map((p) => [p.piece[0], sorted(p.lines)])).toEqual([['R', [['4194', 150, 0], ['5712', 0, 150]]]]);
+    } finally {
+      await db.query(`update public.products set has_deposit_bottle = false, bottle_deposit_fee = 0 where id = $1`, [rice.id]);
+    }
+  });
+
+  test('change kept in the wallet is cash against what is owed; a wallet spend pays the sale from what is owed', async () => {
+    const customerId = await customerOf(plain);
+    const kept = await call(plain.owner, 'complete_sale', plainSale({ p_customer_id: customerId, p_amount_tendered: 1500, p_wallet_deposit: 500 }));
+    expect(kept.status).toBe('completed');
+    const { rows } = await db.query<{ id: string }>(
+      `select id from public.customer_wallet_transactions where sale_id = $1 and operation_type = 'change_deposit'`, [kept.sale_id]);
+    expect((await piecesOf(rows[0]!.id, 'wallet')).map((p) => [p.piece[0], sorted(p.lines)])).toEqual([['W', [['4112', 0, 500], ['5712', 500, 0]]]]);
+    const spent = await call(plain.owner, 'complete_sale', plainSale({ p_customer_id: customerId, p_amount_tendered: 600, p_wallet_spend: 400 }));
+    expect(spent.status).toBe('completed');
+    expect((await piecesOf(spent.sale_id, 'sale')).map((p) => sorted(p.lines))).toEqual([[['4112', 400, 0], ['5712', 600, 0], ['7011', 0, 1000]]]);
+  });
+
   test('a void posts its sale\'s lines on the other side, once', async () => {
     const sale = await call(plain.owner, 'complete_sale', plainSale({}, 3));
     await call(plain.owner, 'void_sale', { p_sale_id: sale.sale_id, p_reason: 'wrong basket' });
