@@ -77,6 +77,8 @@ function amount(value: unknown): number {
 
 /** The first `max` characters, counted as code points so an emoji is never split. */
 function cut(text: string, max: number): string {
+  // no more code units than the cut: no more code points either
+  if (text.length <= max) return text;
   return Array.from(text).slice(0, max).join('');
 }
 
@@ -117,11 +119,21 @@ function sageAmount(value: unknown): string {
 /** The journal: eight fields per line, CR LF after every line (the last too), no byte-order mark. */
 export function buildSagePnmJournal(lines: readonly JournalLine[] | null | undefined, delimiter = '\t', zone?: string | null): string {
   if (!lines || lines.length === 0) return '';
+  // a month's lines share a few dozen days: each is written once
+  const days = new Map<unknown, string>();
+  const dateOf = (date: unknown): string => {
+    let text = days.get(date);
+    if (text === undefined) {
+      text = sageDate(date, zone);
+      if (date !== null && date !== undefined && date !== '') days.set(date, text);
+    }
+    return text;
+  };
   return lines
     .map((line) =>
       [
         cut((line.journalCode || 'VT').toUpperCase(), 3),
-        sageDate(line.date, zone),
+        dateOf(line.date),
         cut(line.pieceNo ?? '', 13),
         sageAccountCode(line.accountCode),
         cut(line.auxCode ?? '', 13),

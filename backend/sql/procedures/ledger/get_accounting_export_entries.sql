@@ -3,7 +3,7 @@
 -- the business's zone), so every file writes the same day for it.
 
 create or replace function public.get_accounting_export_entries(
-  p_organization_id uuid, p_start_date timestamptz, p_end_date timestamptz, p_store_id uuid default null) returns jsonb
+  p_organization_id uuid, p_start_date timestamptz, p_end_date timestamptz, p_store_id uuid default null) returns json
   language plpgsql stable security definer
   set search_path = ''
 as $$
@@ -26,20 +26,20 @@ begin
   end if;
   select coalesce(nullif(btrim(o.timezone), ''), 'Africa/Douala') into v_zone
     from public.organizations o where o.id = p_organization_id;
+  -- json, not jsonb: a month is hundreds of thousands of lines, written once in order
   return coalesce((
-    select jsonb_agg(jsonb_build_object(
-             'entry_date', to_char(e.entry_date at time zone v_zone, 'YYYY-MM-DD'),
+    select json_agg(json_build_object(
+             'entry_date', ((e.entry_date at time zone v_zone)::date)::text,
              'piece_number', e.piece_number,
              'account_code', e.account_code,
              'label', e.label,
              'debit', e.debit,
-             'credit', e.credit,
-             'store_id', e.store_id)
+             'credit', e.credit)
            order by e.entry_date, e.piece_number, e.line_no)
       from public.accounting_entries e
      where e.organization_id = p_organization_id
        and e.entry_date >= p_start_date and e.entry_date < p_end_date
-       and (p_store_id is null or e.store_id = p_store_id)), '[]'::jsonb);
+       and (p_store_id is null or e.store_id = p_store_id)), '[]'::json);
 end $$;
 comment on function public.get_accounting_export_entries(uuid, timestamptz, timestamptz, uuid) is
   'The journal lines of [start, end) for the owner or a manager, of one shop or all, by time, piece and line; at most 366 days.';
