@@ -163,6 +163,16 @@ describe('each money record posts one balanced piece', () => {
     expect((await piecesOf(spent.sale_id, 'sale')).map((p) => sorted(p.lines))).toEqual([[['4112', 400, 0], ['5712', 600, 0], ['7011', 0, 1000]]]);
   });
 
+  test('the accounts are read from their table: an accountant\'s change is a row update', async () => {
+    await db.query(`update private.ledger_accounts set account_code = '5713' where purpose = 'taken_cash'`);
+    try {
+      const sale = await call(plain.owner, 'complete_sale', plainSale());
+      expect((await piecesOf(sale.sale_id)).map((p) => sorted(p.lines))).toEqual([[['5713', 1000, 0], ['7011', 0, 1000]]]);
+    } finally {
+      await db.query(`update private.ledger_accounts set account_code = '5712' where purpose = 'taken_cash'`);
+    }
+  });
+
   test('a void posts its sale\'s lines on the other side, once', async () => {
     const sale = await call(plain.owner, 'complete_sale', plainSale({}, 3));
     await call(plain.owner, 'void_sale', { p_sale_id: sale.sale_id, p_reason: 'wrong basket' });

@@ -46,6 +46,8 @@ declare
   v_line jsonb;
   v_net numeric;
   v_no integer := 0;
+  v_accounts jsonb;
+  v_account text;
 begin
   if exists (select 1 from public.accounting_entries e where e.source_type = p_source_type and e.source_id = p_source_id) then
     return null;
@@ -56,11 +58,19 @@ begin
     if v_piece is null then
       v_piece := p_kind || '-' || lpad(nextval('private.ledger_piece_seq')::text, 6, '0');
     end if;
+    if v_line ? 'account' then
+      v_account := v_line ->> 'account';
+    else
+      -- every account in one read: a piece has up to six lines
+      if v_accounts is null then
+        select jsonb_object_agg(a.purpose, a.account_code) into v_accounts from private.ledger_accounts a;
+      end if;
+      v_account := coalesce(v_accounts ->> (v_line ->> 'purpose'), private.ledger_account(v_line ->> 'purpose'));
+    end if;
     v_no := v_no + 1;
     insert into public.accounting_entries (organization_id, store_id, entry_date, piece_number, line_no, account_code,
                                            label, debit, credit, source_type, source_id, sale_id, expense_id)
-    values (p_org, p_store, p_at, v_piece, v_no,
-            coalesce(v_line ->> 'account', private.ledger_account(v_line ->> 'purpose')),
+    values (p_org, p_store, p_at, v_piece, v_no, v_account,
             left(p_label, 300), greatest(v_net, 0), greatest(-v_net, 0),
             p_source_type, p_source_id, p_sale_id, p_expense_id);
   end loop;
