@@ -36,8 +36,8 @@ function periodLine(): string {
   const zone = reportsView.state().timeZone;
   const today = todayInTimeZone(zone) ?? new Date().toISOString().slice(0, 10);
   const start = /^\d{4}-\d{2}-\d{2}$/.test(filters.startDate) ? filters.startDate : `${today.slice(0, 7)}-01`;
-  const end = /^\d{4}-\d{2}-\d{2}$/.test(filters.endDate) ? filters.endDate : t('reports.accountantPeriodToday');
-  return t('reports.accountantPeriod', { start, end });
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(filters.endDate)) return t('reports.accountantPeriodOpen', { start });
+  return t('reports.accountantPeriod', { start, end: filters.endDate });
 }
 
 export function accountantTabHtml(): Markup {

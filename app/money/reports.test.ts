@@ -21,7 +21,7 @@ vi.mock('../core/download.js', () => ({
 }));
 
 const { CATALOGUES } = await import('../catalogues/index.js');
-const { useDictionariesForTest } = await import('../core/i18n.js');
+const { setLocale, useDictionariesForTest } = await import('../core/i18n.js');
 const { dropSessionStoresForTest } = await import('../core/session-store.js');
 const { setSessionContext } = await import('../core/session-context.js');
 const { initActionDispatcher } = await import('../core/actions.js');
@@ -53,7 +53,10 @@ beforeEach(async () => {
   initReportsPage();
   await renderReportsPage('o1', 'owner');
 });
-afterEach(() => restore());
+afterEach(() => {
+  setLocale('en');
+  restore();
+});
 
 describe('the page', () => {
   test('four tabs, the places with the central warehouse even without warehousing, the categories', () => {
@@ -83,6 +86,16 @@ describe('the page', () => {
     await first;
     expect([...document.querySelectorAll('#reports-filter-store option')].map((o) => (o as HTMLOptionElement).value)).toEqual(['', 'warehouse', 's2']);
   });
+});
+
+test('a change of language redraws the tab in French and keeps the chosen days', () => {
+  click('[data-tab="accounting"]');
+  (document.getElementById('reports-filter-start') as HTMLInputElement).value = '2024-03-01';
+  setLocale('fr');
+  expect(document.querySelector('[data-action="export-sage-pnm"]')!.textContent).toContain('Exporter Sage Saari 100 (.PNM)');
+  expect(document.querySelector('[data-tab="cogs"]')!.textContent).toBe('Ce que la marchandise vous a coûté');
+  expect((document.getElementById('reports-filter-start') as HTMLInputElement).value).toBe('2024-03-01');
+  expect(document.getElementById('reports-accountant-period')!.textContent).toBe('Jours comptés : du 2024-03-01 à aujourd’hui');
 });
 
 describe('the accountant tab', () => {

@@ -32,7 +32,7 @@ const reports: CatalogueArea = {
   'reports.monthlyDgiHint': 'Standardized tax reconciliation schedule for VAT (17.5%), CAC (10%), and Consignations based on active filters.',
   'reports.clickToGenerateHint': 'Click “Generate DGI TVA Statement” above to calculate for the selected filter period.',
   'reports.accountantPeriod': 'Days counted: {start} to {end}',
-  'reports.accountantPeriodToday': 'today',
+  'reports.accountantPeriodOpen': 'Days counted: {start} to today',
   'reports.extractingJournal': 'Making the file for your accountant…',
   'reports.noEntriesForFilter': 'No accounting entries found for selected filter.',
   'reports.exportedSageToast': { one: 'Exported {count} line to Sage Saari (.PNM).', other: 'Exported {count} lines to Sage Saari (.PNM).' },

@@ -32,7 +32,7 @@ const reports: CatalogueArea = {
   'reports.monthlyDgiHint': 'Relevé normalisé de rapprochement fiscal pour la TVA (17,5 %), les CAC (10 %) et les consignations, selon les filtres choisis.',
   'reports.clickToGenerateHint': 'Appuyez sur « Générer la déclaration TVA DGI » ci-dessus pour calculer la période choisie.',
   'reports.accountantPeriod': 'Jours comptés : du {start} au {end}',
-  'reports.accountantPeriodToday': 'aujourd’hui',
+  'reports.accountantPeriodOpen': 'Jours comptés : du {start} à aujourd’hui',
   'reports.extractingJournal': 'Préparation du fichier pour votre comptable…',
   'reports.noEntriesForFilter': 'Aucune écriture comptable pour ce filtre.',
   'reports.exportedSageToast': {
