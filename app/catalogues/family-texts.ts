@@ -47,3 +47,5 @@ export const SHOPS_TEXTS: FamilyTexts = { en: () => import('./en/shops.js'), fr:
 export const NOTICES_TEXTS: FamilyTexts = { en: () => import('./en/notices.js'), fr: () => import('./fr/notices.js') };
 /** My business and Prove my business: the details, the logo, the fiscal pill, the papers and their review */
 export const BUSINESS_TEXTS: FamilyTexts = { en: () => import('./en/business.js'), fr: () => import('./fr/business.js') };
+/** the reports page: its tabs, the filter bar, the accountant's files and the monthly tax statement */
+export const REPORTS_TEXTS: FamilyTexts = { en: () => import('./en/reports.js'), fr: () => import('./fr/reports.js') };

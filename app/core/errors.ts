@@ -315,6 +315,9 @@ export const REASON_KEYS: Readonly<Record<string, string>> = {
   recurring_ended: 'errors.reason.recurringEnded',
   recurring_not_found: 'errors.reason.recurringNotFound',
   store_required: 'errors.reason.storeRequired',
+  // the accountant's files
+  ledger_account_missing: 'errors.reason.ledgerAccountMissing',
+  period_too_long: 'errors.reason.periodTooLong',
   // the team
   invite_as_owner: 'errors.reason.inviteAsOwner',
   invite_cooldown: 'errors.reason.inviteCooldown',

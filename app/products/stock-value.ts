@@ -5,6 +5,9 @@
 // way; nothing is read or drawn here.
 import { readNumber } from '../core/format.js';
 import { fifoLayerValue } from './stock-figures.js';
+import { inTransitValue, type InTransitValue, type TransferOnTheWay } from '../shared/goods-on-the-way.js';
+
+export { inTransitValue, type InTransitValue, type TransferOnTheWay };
 
 /** The fields of a cost-layer row these figures read. */
 export interface CostLayer {
@@ -23,13 +26,6 @@ export interface CostLayer {
 }
 
 /** The fields of a transfer these figures read. */
-export interface TransferOnTheWay {
-  status?: string | null;
-  dispatched_quantity?: unknown;
-  unit_cost?: unknown;
-  product_id?: string | null;
-}
-
 export type PlaceKind = 'warehouse' | 'shop' | 'way';
 
 export interface StockValuePlace {
@@ -60,12 +56,6 @@ export interface StockValueProduct {
   batches: StockValueBatch[];
 }
 
-export interface InTransitValue {
-  value: number;
-  units: number;
-  productIds: Set<string>;
-}
-
 export interface StockValueTotals {
   value: number;
   units: number;
@@ -76,9 +66,6 @@ export const WAREHOUSE_KEY = 'warehouse';
 export const ON_THE_WAY_KEY = 'on-the-way';
 
 type Layers = readonly CostLayer[] | null | undefined;
-
-/** Half up to hundredths; binary fractions are settled to a millionth of a cent first, so 3 × 0.125 gives 0.38. */
-const roundMoney = (n: number): number => Math.floor(Math.round(n * 1e8) / 1e6 + 0.5) / 100;
 
 // one collator for every sort: made once, it compares far faster than localeCompare on large lists
 const collator = new Intl.Collator();
@@ -203,18 +190,6 @@ export function withPercentOfLargest(places: readonly StockValuePlace[] | null |
     ...place,
     pct: largest > 0 && place.value > 0 ? Math.floor((place.value / largest) * 1000 + 0.5) / 10 : 0,
   }));
-}
-
-export function inTransitValue(transfers: readonly TransferOnTheWay[] | null | undefined): InTransitValue {
-  const transit: InTransitValue = { value: 0, units: 0, productIds: new Set() };
-  for (const transfer of transfers ?? []) {
-    if (transfer.status !== 'in_transit') continue;
-    const units = readNumber(transfer.dispatched_quantity);
-    transit.value += roundMoney(units * readNumber(transfer.unit_cost));
-    transit.units += units;
-    if (transfer.product_id) transit.productIds.add(transfer.product_id);
-  }
-  return transit;
 }
 
 export function stockValueTotals(layers: Layers, transit?: InTransitValue | null): StockValueTotals {

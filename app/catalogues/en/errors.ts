@@ -192,6 +192,9 @@ const errors: CatalogueArea = {
   'errors.reason.inviteCooldown': 'This person was just invited. Wait 5 minutes before inviting them again.',
   'errors.reason.memberNotActive': 'Only someone who has joined the team can become the owner.',
   'errors.reason.ownRoleFixed': 'You cannot change your own role.',
+  // the accountant's files
+  'errors.reason.ledgerAccountMissing': 'An account for this kind of entry is missing from the books. Ask your accountant to set it up.',
+  'errors.reason.periodTooLong': 'Choose at most 366 days.',
 };
 
 export default errors;

@@ -212,6 +212,9 @@ const errors: CatalogueArea = {
   'errors.reason.inviteCooldown': 'Cette personne vient d’être invitée. Patientez 5 minutes avant de l’inviter de nouveau.',
   'errors.reason.memberNotActive': 'Seule une personne qui a rejoint l’équipe peut devenir propriétaire.',
   'errors.reason.ownRoleFixed': 'Vous ne pouvez pas changer votre propre rôle.',
+  // the accountant's files
+  'errors.reason.ledgerAccountMissing': 'Un compte manque dans la comptabilité pour ce type d’écriture. Demandez à votre comptable de le créer.',
+  'errors.reason.periodTooLong': 'Choisissez au plus 366 jours.',
 };
 
 export default errors;

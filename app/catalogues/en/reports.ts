@@ -1,0 +1,50 @@
+// English wording of the reports page: its tabs, the filter bar, the accountant's files and the monthly tax statement.
+import type { CatalogueArea } from '../types.js';
+
+const reports: CatalogueArea = {
+  'reports.tabValuation': 'Inventory value',
+  'reports.tabCogs': 'What the goods cost you',
+  'reports.tabAccounting': 'Accountant file',
+  'reports.tabProjections': 'Sales forecast',
+  'reports.loadingInitial': 'Loading your figures…',
+  'reports.couldNotLoadHeading': 'Could not load reports',
+  'reports.couldNotLoadFallback': 'Failed to fetch financial reports.',
+  'reports.retry': 'Try again',
+  'reports.tabOnItsWay': 'This view is on its way. The accountant file is ready now.',
+  'reports.moneySummaryOnItsWay': 'Your money summary will show here.',
+
+  'reports.searchPlaceholder': 'Filter product / barcode…',
+  'reports.allLocationsOption': 'All Locations',
+  'reports.centralWarehouseOption': 'Central Warehouse',
+  'reports.allCategoriesOption': 'All Categories',
+  'reports.intakeDatesButton': 'Deliveries',
+  'reports.allLiveStockBtn': 'All Live Stock',
+  'reports.intakeStartLabel': 'Received on or after',
+  'reports.intakeEndLabel': 'Received on or before',
+  'reports.clearDatesButton': 'Clear dates (All live stock)',
+  'reports.pitBridgeMessage': 'Looking for your historical stock balance on this date?',
+  'reports.pitBridgeButton': 'View stock on this date →',
+
+  'reports.exportSagePnmButton': 'Export Sage Saari 100 (.PNM)',
+  'reports.exportSmtCsvButton': 'Export SMT Cash Book (.CSV)',
+  'reports.generateDgiTvaButton': 'Generate DGI TVA Statement',
+  'reports.monthlyDgiHeading': 'Monthly Cameroon DGI TVA & CAC Statement',
+  'reports.monthlyDgiHint': 'Standardized tax reconciliation schedule for VAT (17.5%), CAC (10%), and Consignations based on active filters.',
+  'reports.clickToGenerateHint': 'Click “Generate DGI TVA Statement” above to calculate for the selected filter period.',
+  'reports.accountantPeriod': 'Days counted: {start} to {end}',
+  'reports.accountantPeriodOpen': 'Days counted: {start} to today',
+  'reports.extractingJournal': 'Making the file for your accountant…',
+  'reports.noEntriesForFilter': 'No accounting entries found for selected filter.',
+  'reports.exportedSageToast': { one: 'Exported {count} line to Sage Saari (.PNM).', other: 'Exported {count} lines to Sage Saari (.PNM).' },
+  'reports.sageExportFailedToast': 'Could not make the Sage Saari file.',
+  'reports.generatingCashBook': 'Generating SMT Cash Book…',
+  'reports.exportedCashBook': 'Exported SMT Cash Book to CSV.',
+  'reports.smtExportFailedToast': 'Failed to export SMT Cash Book.',
+  'reports.calculatingStatement': 'Calculating monthly statement…',
+  'reports.statementFailed': 'Could not work out the statement. Try again.',
+  'reports.exportDgiCsvButton': 'Export DGI Statement CSV',
+  'reports.noDgiToExport': 'Please generate the DGI statement first.',
+  'reports.exportedDgiToast': 'Exported Cameroon DGI Monthly Statement to CSV.',
+};
+
+export default reports;
