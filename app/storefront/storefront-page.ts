@@ -2,7 +2,7 @@
 // between its views, and the events of its own container. It needs no
 // signed-in user and reaches the back end through the storefront's own
 // client, which carries the publishable key and never a session.
-import { setMarkup } from '../core/html.js';
+import { html, setMarkup, type Markup } from '../core/html.js';
 import { loadFamilyTexts, onLocaleChange, setLocale, translate as t } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
 import { confirmDialog } from '../core/dialogs.js';
@@ -130,6 +130,11 @@ export function storefrontStateForTest(): Readonly<PageState> {
   return state;
 }
 
+/** Draws into the storefront's container, inside one element that names the shop. */
+function draw(container: HTMLElement, markup: Markup): void {
+  setMarkup(container, html`<div class="sf-page" data-storefront="${state.slug ?? ''}">${markup}</div>`);
+}
+
 function region(id: string): HTMLElement | null {
   return state.root?.querySelector<HTMLElement>(`#${id}`) ?? null;
 }
@@ -160,15 +165,15 @@ export async function loadStorefront(slug: string, container: HTMLElement | null
   try {
     await loadFamilyTexts([STOREFRONT_TEXTS]);
     if (state.load !== load) return;
-    setMarkup(container, loadingHtml());
+    draw(container, loadingHtml());
     const { data, error } = await callCatalogue({ p_store_slug: slug });
     if (state.load !== load) return;
     if (data?.busy === true) {
-      setMarkup(container, busyHtml());
+      draw(container, busyHtml());
       return;
     }
     if (error || !data || data.found === false || !data.store) {
-      setMarkup(container, notFoundHtml());
+      draw(container, notFoundHtml());
       return;
     }
     state.store = data.store;
@@ -180,7 +185,7 @@ export async function loadStorefront(slug: string, container: HTMLElement | null
   } catch (error) {
     if (state.load !== load) return;
     console.error('Storefront catalog load failure:', error);
-    setMarkup(container, errorHtml());
+    draw(container, errorHtml());
   }
 }
 
@@ -251,7 +256,7 @@ export function renderStorefrontShell(): void {
   if (!state.root || !state.store || !state.slug) return;
   const list = filtered();
   state.page = clampStorefrontPage(state.page, list.length);
-  setMarkup(
+  draw(
     state.root,
     frameHtml({
       slug: state.slug,
