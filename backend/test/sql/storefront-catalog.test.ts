@@ -5,8 +5,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../../db/index.js';
-import { anonymousClient, createProduct, createStore, dayIn, startWithBusinesses, type Organisation } from '../fixtures.js';
-import type { TestServer } from '../harness.js';
+import { anonymousClient, createOrganisation, createProduct, createStore, dayIn, type Organisation } from '../fixtures.js';
+import { startTestServer, type TestServer } from '../harness.js';
 
 let server: TestServer;
 let db: Db;
@@ -23,10 +23,11 @@ const CUSTOMER_PHONE = '677123987';
 const HIDDEN_SHOP = 'Hidden Backroom Shop';
 
 beforeAll(async () => {
-  ({ server, db, businesses: [biz, other] } = await startWithBusinesses([
-    { stores: ['Akwa', 'Bonapriso'], settings: { slug: 'corner', allow_discounts: true, discount_permissions: 'product', delivery_whatsapp_number: '677000111' } },
-    { stores: ['Elsewhere'], settings: { slug: 'elsewhere' } },
-  ]));
+  // answers are read afresh each time here: the tests change the shop between reads
+  server = await startTestServer({ env: { STOREFRONT_CATALOGUE_SECONDS: '0' } });
+  db = server.backend.ctx.db;
+  biz = await createOrganisation(server, { stores: ['Akwa', 'Bonapriso'], settings: { slug: 'corner', allow_discounts: true, discount_permissions: 'product', delivery_whatsapp_number: '677000111' } });
+  other = await createOrganisation(server, { stores: ['Elsewhere'], settings: { slug: 'elsewhere' } });
   anon = anonymousClient(server);
   const [akwa, bonapriso] = biz.stores;
   await db.query(`update public.stores set storefront_enabled = true, storefront_hours = '8h-20h', storefront_description = 'Fresh every day' where id = any($1)`, [[akwa!.id, bonapriso!.id]]);
@@ -150,6 +151,23 @@ describe('prices and stock', () => {
     expect(product(data, 'Archived thing')).toBeUndefined();
     expect(product(data, 'Free thing')).toBeUndefined();
     expect(product(data, 'Scripted picture').photo_url).toBeUndefined();
+  });
+});
+
+describe('through the public read stage', () => {
+  test('a large answer comes gzipped to a client that takes it, and reads back whole', async () => {
+    for (let i = 0; i < 60; i++) await createProduct(server, biz.id, { name: `Bulk product ${i}`, shopQuantity: { [biz.stores[0]!.id]: 10 } });
+    const ask = (encoding: string) =>
+      fetch(`${server.url}/rest/v1/rpc/get_public_store_catalog`, {
+        method: 'POST',
+        headers: { apikey: server.anonKey, 'content-type': 'application/json', 'accept-encoding': encoding },
+        body: JSON.stringify({ p_store_slug: 'corner' }),
+      });
+    const zipped = await ask('gzip');
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    const plain = await ask('identity');
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await zipped.json()).toEqual(await plain.json());
   });
 });
 
