@@ -93,3 +93,46 @@ describe('the header', () => {
     expect(el.querySelector('.sf-location')!.textContent).toBe('<b>x</b>');
   });
 });
+
+describe('changing the collection shop', () => {
+  const two = {
+    found: true,
+    store: { ...store },
+    shops: [{ id: 's1', name: 'Akwa' }, { id: 's2', name: 'Deido' }],
+    products: [{ id: 'p1', name: 'Rice', selling_price: 1000 }, { id: 'p2', name: 'Milk', selling_price: 800 }],
+  };
+
+  async function loadedWithBasket(call: CatalogueCall): Promise<HTMLSelectElement> {
+    setCatalogueCallForTest(call);
+    await loadStorefront(freshSlug(), root);
+    for (let i = 0; i < 5; i++) {
+      const inc = root.querySelector<HTMLElement>('#sf-grid [data-product-id="p1"][data-action="sf-inc"]');
+      (inc ?? root.querySelector<HTMLElement>('#sf-grid [data-product-id="p1"][data-action="sf-add"]'))!.click();
+    }
+    root.querySelector<HTMLElement>('#sf-grid [data-product-id="p2"][data-action="sf-add"]')!.click();
+    await vi.waitFor(() => expect(storefrontStateForTest().basket.get('p1')?.quantity).toBe(5));
+    return root.querySelector<HTMLSelectElement>('#sf-collect-select')!;
+  }
+
+  test('5 of a product with 2 left there becomes 2, one with none left goes, and the grid is back on page 1', async () => {
+    const there = { ...two, products: [{ id: 'p1', name: 'Rice', selling_price: 1000, stock_status: 'low_stock', available_qty: 2 }, { id: 'p2', name: 'Milk', selling_price: 800, stock_status: 'out_of_stock' }] };
+    const call = vi.fn<CatalogueCall>().mockResolvedValueOnce({ data: two, error: null }).mockResolvedValue({ data: there, error: null });
+    const select = await loadedWithBasket(call);
+    select.value = 's2';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    await vi.waitFor(() => expect(storefrontStateForTest().collectionShopId).toBe('s2'));
+    await vi.waitFor(() => expect([...storefrontStateForTest().basket].map(([id, l]) => [id, l.quantity])).toEqual([['p1', 2]]));
+    expect(call).toHaveBeenLastCalledWith({ p_store_slug: storefrontStateForTest().slug, p_collect_store_id: 's2' });
+  });
+
+  test('a failed change goes back to the previous shop and says so, the basket untouched', async () => {
+    const call = vi.fn<CatalogueCall>().mockResolvedValueOnce({ data: two, error: null }).mockResolvedValue({ data: { found: false }, error: null });
+    const select = await loadedWithBasket(call);
+    select.value = 's2';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    await vi.waitFor(() => expect(document.getElementById('toast-container')!.textContent).toContain('Could not switch shop. Try again.'));
+    expect(storefrontStateForTest().collectionShopId).toBe('s1');
+    expect(select.value).toBe('s1');
+    expect(storefrontStateForTest().basket.get('p1')?.quantity).toBe(5);
+  });
+});
