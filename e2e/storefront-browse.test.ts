@@ -155,6 +155,41 @@ describe.each(['en', 'fr'] as const)('storefront browsing (%s)', (locale: TillLo
     expect(pageErrors(page)).toEqual([]);
   });
 
+  test('in the fragment form: the usual order comes back, save data hides the pictures and is remembered', async () => {
+    const shop = await publishedShop();
+    const [rice] = (await sql<{ id: string }>(`select id from public.products where organization_id = $1 and name = 'Rice 5kg'`, [shop.org.id]));
+    const [milk] = (await sql<{ id: string }>(`select id from public.products where organization_id = $1 and name = 'Milk'`, [shop.org.id]));
+    await sql(`update public.products set photo_url = $2 where organization_id = $1`, [shop.org.id, `${app.server.url}/no-such-picture.png`]);
+    const page = watchPageErrors(await (await app.newContext({ locale: browserLocale })).newPage());
+    await page.goto('/app-config.json');
+    const history = { v: 1, shops: { [shop.slug]: [{ code: 'K7', placedAt: new Date().toISOString(), lines: [{ productId: rice!.id, quantity: 2, name: 'Rice 5kg' }, { productId: milk!.id, quantity: 5, name: 'Milk' }, { productId: crypto.randomUUID(), quantity: 1, name: 'Gone bread' }] }] } };
+    await page.evaluate((value) => localStorage.setItem('velkoro.storefront.orders.v1', value), JSON.stringify(history));
+    await page.goto(`/#/s/${shop.slug}`);
+    await page.waitForSelector('#sf-usual-strip .sf-usual');
+    expect(await page.textContent('#sf-usual-strip p')).toBe('Rice 5kg ×2 · Milk ×5 · Gone bread');
+    // pictures load lazily until data is saved; a picture that fails gives way to the letter
+    expect(await page.locator('#sf-grid img[loading="lazy"]').count()).toBe(16);
+    await page.click('[data-action="sf-add-all"]');
+    await page.waitForSelector(`#toast-container >> text=${t('storefront.usualSomeSkipped', { names: 'Gone bread' })}`);
+    // Milk has three left: the usual five come down to three
+    await page.waitForFunction(() => document.querySelector('#sf-basket-bar .sf-bar-count')?.textContent === '5');
+    await page.click('[data-action="sf-toggle-savedata"]');
+    await page.waitForSelector(`[data-action="sf-toggle-savedata"][aria-pressed="true"]`);
+    expect(await page.locator('#sf-grid img').count()).toBe(0);
+    await page.click('#sf-basket-bar .sf-bar');
+    await page.waitForSelector('#sf-basket-sheet');
+    expect(page.url()).toContain(`#/s/${shop.slug}/basket`);
+    // in the fragment form, closing the sheet replaces the address with the shop's
+    await page.click('#sf-basket-sheet [data-action="sf-close-basket"]');
+    await page.waitForSelector('#sf-basket-sheet', { state: 'detached' });
+    expect(new URL(page.url()).hash).toBe(`#/s/${shop.slug}`);
+    await page.reload();
+    await page.waitForSelector(`[data-action="sf-toggle-savedata"][aria-pressed="true"]`);
+    expect(await page.locator('#sf-grid .sf-card').count()).toBe(16);
+    expect(await page.locator('#sf-grid img').count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   test('an unknown shop and a shop switched off both say the shop is not found', async () => {
     const shop = await publishedShop();
     await sql(`update public.stores set storefront_enabled = false where organization_id = $1`, [shop.org.id]);
