@@ -9,6 +9,7 @@ import { ApiError } from './errors.js';
 import { planRequest, type PlanResult } from './plan.js';
 import { parseBody, parseRequest, type ParsedRequest } from './request.js';
 import { createPublicCalls, type PublicReply } from './public-calls.js';
+import { signJwt } from '../jwt.js';
 import { errorReply, isDbError, respond, singleRowError, type QueryOutcome, type Reply } from './respond.js';
 import { loadSchemaCache, type SchemaCache } from './schema-cache.js';
 import { buildStatement, type Statement } from './sql.js';
@@ -116,7 +117,7 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
     if (publicCalls.handles(method, path)) {
       let body: unknown;
       try {
-        body = parseBody(await readBody(req), req.headers['content-type']);
+        body = method === 'GET' ? Object.fromEntries(url.searchParams) : parseBody(await readBody(req), req.headers['content-type']);
       } catch (e) {
         if (e instanceof ApiError) {
           send(res, errorReply(e, authed));
@@ -128,7 +129,7 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
         args: body,
         address: req.socket.remoteAddress ?? '',
         acceptsGzip: /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')),
-        read: () => execute(req, path, url, method, body, caller, authed),
+        read: async () => withLogoLink(await execute(req, path, url, method, body, caller, authed)),
       });
       sendPublic(res, reply);
       return;
@@ -145,6 +146,27 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
       throw e;
     }
     send(res, await execute(req, path, url, method, body, caller, authed));
+  }
+
+  /**
+   * The business's logo lies in a private bucket: a published storefront's
+   * answer carries a link signed for an hour to that one object, in place of
+   * its storage path.
+   */
+  async function withLogoLink(reply: Reply): Promise<Reply> {
+    if (reply.status !== 200 || !reply.body || !reply.body.includes('"logo_path"')) return reply;
+    const answer = JSON.parse(reply.body) as { logo_path?: unknown; store?: Record<string, unknown> };
+    const path = answer.logo_path;
+    delete answer.logo_path;
+    if (typeof path === 'string' && answer.store) {
+      const { rows } = await ctx.db.query(`select 1 from storage.objects where bucket_id = 'org-logos' and name = $1`, [path]);
+      if (rows[0]) {
+        const token = await signJwt(ctx.settings.jwtSecret, { url: `org-logos/${path}` }, 3600);
+        const key = path.split('/').map(encodeURIComponent).join('/');
+        answer.store.organization_logo_url = `${ctx.settings.siteUrl}/storage/v1/object/sign/org-logos/${key}?token=${token}`;
+      }
+    }
+    return { ...reply, body: JSON.stringify(answer) };
   }
 
   /** The ordinary pipeline for one call: plan, statement, one transaction, the reply. */

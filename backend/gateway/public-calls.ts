@@ -133,5 +133,5 @@ export function createPublicCalls(settings: PublicCallSettings, now: () => numbe
     return out(await reading, input.acceptsGzip);
   }
 
-  return { answer, handles: (method: string, path: string) => method === 'POST' && path === CATALOGUE_CALL };
+  return { answer, handles: (method: string, path: string) => (method === 'POST' || method === 'GET') && path === CATALOGUE_CALL };
 }

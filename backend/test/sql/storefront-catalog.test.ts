@@ -171,11 +171,33 @@ describe('through the public read stage', () => {
   });
 });
 
+describe("the business's logo", () => {
+  test('a published shop carries a link that serves its logo and nothing else; no storage path leaves', async () => {
+    const bytes = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const path = `${biz.id}/logo.png`;
+    const up = await biz.owner.client.storage.from('org-logos').upload(path, bytes, { contentType: 'image/png', upsert: true });
+    expect(up.error).toBeNull();
+    const secret = `${biz.id}/private-plan.png`;
+    expect((await biz.owner.client.storage.from('org-logos').upload(secret, Buffer.from('secret'), { contentType: 'image/png' })).error).toBeNull();
+    await db.query(`update public.organizations set logo_url = $1 where id = $2`, [path, biz.id]);
+    const { data } = await catalogue({ p_store_slug: 'corner' });
+    expect(JSON.stringify(data)).not.toContain('logo_path');
+    const link = String(data.store.organization_logo_url);
+    const served = await fetch(link);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+    const other = await fetch(link.replace('/logo.png?', '/private-plan.png?'));
+    expect(other.status).toBe(400);
+    await db.query(`update public.organizations set logo_url = null where id = $1`, [biz.id]);
+    expect((await catalogue({ p_store_slug: 'corner' })).data.store.organization_logo_url).toBeNull();
+  });
+});
+
 describe('what a shopper never sees', () => {
   test('the whole answer names no cost, barcode, hidden shop, staff, customer or stock figure beyond the cap', async () => {
     const { data } = await catalogue({ p_store_slug: 'corner' });
     const text = JSON.stringify(data);
-    for (const secret of [String(SENTINEL_COST), SENTINEL_BARCODE, HIDDEN_SHOP, STAFF_MAIL_PART, biz.owner.email, CUSTOMER, CUSTOMER_PHONE, 'cost', 'barcode']) {
+    for (const secret of [String(SENTINEL_COST), SENTINEL_BARCODE, HIDDEN_SHOP, STAFF_MAIL_PART, biz.owner.email, CUSTOMER, CUSTOMER_PHONE, 'cost', 'barcode', 'logo_path']) {
       expect(text, secret).not.toContain(secret);
     }
     const sentinel = product(data, 'Sentinel product');

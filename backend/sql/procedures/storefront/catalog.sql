@@ -160,7 +160,9 @@ begin
       'tax_on_top', v_org.tax_enabled and coalesce(v_org.tax_regime, 'REEL') not in ('SIMPLIFIE', 'LIBERATOIRE')
     ),
     'shops', v_shops,
-    'products', private.storefront_products(v_org.id, v_collect)
+    'products', private.storefront_products(v_org.id, v_collect),
+    -- the gateway turns the logo's storage path into a signed link and drops this field
+    'logo_path', nullif(btrim(v_org.logo_url), '')
   );
 end $$;
 
