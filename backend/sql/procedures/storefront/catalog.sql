@@ -68,48 +68,46 @@ begin
   select * into v_org from public.organizations o where o.id = p_org;
   v_day := private.business_day(p_org, now());
   return coalesce((
-    select jsonb_agg(item order by lower(x.name), x.id)
-      from (
-        select p.id, p.name,
-               jsonb_strip_nulls(jsonb_build_object(
-                 'id', p.id,
-                 'name', p.name,
-                 'category', nullif(btrim(p.category), ''),
-                 'description', nullif(btrim(p.description), ''),
-                 'photo_url', case when p.photo_url ~* '^https?://[^\s"''<>]+$' then p.photo_url end,
-                 'selling_price', price.sale,
-                 'regular_price', p.selling_price,
-                 'has_active_discount', price.sale < p.selling_price,
-                 'discount_pct', case when price.sale < p.selling_price and p.discount_pct is not null
-                                      then round(p.discount_pct * 100, 2) end,
-                 'discount_flat', case when price.sale < p.selling_price and p.discount_pct is null
-                                       then p.discount_flat end,
-                 'stock_status', case when stock.qty <= 0 then 'out_of_stock'
-                                      when stock.qty <= stock.level then 'low_stock'
-                                      else 'in_stock' end,
-                 'available_qty', case when stock.qty > 0 and stock.qty <= stock.level then stock.qty end,
-                 'is_expired', lots.stocked > 0 and lots.next_expiry is null and lots.undated = 0,
-                 'days_until_expiry', lots.next_expiry - v_day,
-                 'unit', p.unit,
-                 'packaging_unit', nullif(btrim(p.packaging_unit), '')
-               )) as item
-          from public.products p
-          cross join lateral (select private.storefront_price(v_org, p, v_day) as sale) price
-          cross join lateral (
-            select coalesce((select ss.quantity from public.shop_stock ss
-                              where ss.store_id = p_store and ss.product_id = p.id), 0) as qty,
-                   coalesce(p.low_stock_override, v_org.low_stock_default) as level
-          ) stock
-          cross join lateral (
-            select count(*) as stocked,
-                   count(*) filter (where b.expiry_date is null) as undated,
-                   min(b.expiry_date) filter (where b.expiry_date >= v_day) as next_expiry
-              from public.product_batches b
-             where b.product_id = p.id and b.location_type = 'shop' and b.store_id = p_store
-               and b.status = 'active' and b.current_quantity > 0
-          ) lots
-         where p.organization_id = p_org and not p.is_archived and p.selling_price > 0
-      ) x
+    with stock as (
+      select ss.product_id, ss.quantity from public.shop_stock ss
+       where ss.store_id = p_store and ss.organization_id = p_org
+    ), lots as (
+      select b.product_id, count(*) as stocked,
+             count(*) filter (where b.expiry_date is null) as undated,
+             min(b.expiry_date) filter (where b.expiry_date >= v_day) as next_expiry
+        from public.product_batches b
+       where b.organization_id = p_org and b.location_type = 'shop' and b.store_id = p_store
+         and b.status = 'active' and b.current_quantity > 0
+       group by b.product_id
+    ), priced as (
+      select p.id, p.name, p.category, p.description, p.photo_url, p.selling_price, p.discount_pct, p.discount_flat,
+             p.unit, p.packaging_unit, private.storefront_price(v_org, p, v_day) as sale,
+             coalesce(st.quantity, 0) as qty, coalesce(p.low_stock_override, v_org.low_stock_default) as level,
+             coalesce(l.stocked, 0) as stocked, coalesce(l.undated, 0) as undated, l.next_expiry
+        from public.products p
+        left join stock st on st.product_id = p.id
+        left join lots l on l.product_id = p.id
+       where p.organization_id = p_org and not p.is_archived and p.selling_price > 0
+    )
+    select jsonb_agg(jsonb_strip_nulls(jsonb_build_object(
+             'id', x.id,
+             'name', x.name,
+             'category', nullif(btrim(x.category), ''),
+             'description', nullif(btrim(x.description), ''),
+             'photo_url', case when x.photo_url ~* '^https?://[^\s"''<>]+$' then x.photo_url end,
+             'selling_price', x.sale,
+             'regular_price', x.selling_price,
+             'has_active_discount', x.sale < x.selling_price,
+             'discount_pct', case when x.sale < x.selling_price and x.discount_pct is not null then round(x.discount_pct * 100, 2) end,
+             'discount_flat', case when x.sale < x.selling_price and x.discount_pct is null then x.discount_flat end,
+             'stock_status', case when x.qty <= 0 then 'out_of_stock' when x.qty <= x.level then 'low_stock' else 'in_stock' end,
+             'available_qty', case when x.qty > 0 and x.qty <= x.level then x.qty end,
+             'is_expired', x.stocked > 0 and x.next_expiry is null and x.undated = 0,
+             'days_until_expiry', x.next_expiry - v_day,
+             'unit', x.unit,
+             'packaging_unit', nullif(btrim(x.packaging_unit), '')
+           )) order by lower(x.name), x.id)
+      from priced x
   ), '[]'::jsonb);
 end $$;
 
@@ -160,10 +158,10 @@ begin
       'tax_on_top', v_org.tax_enabled and coalesce(v_org.tax_regime, 'REEL') not in ('SIMPLIFIE', 'LIBERATOIRE')
     ),
     'shops', v_shops,
-    'products', private.storefront_products(v_org.id, v_collect),
-    -- the gateway turns the logo's storage path into a signed link and drops this field
-    'logo_path', nullif(btrim(v_org.logo_url), '')
-  );
+    'products', private.storefront_products(v_org.id, v_collect)
+  ) || case when nullif(btrim(v_org.logo_url), '') is null then '{}'::jsonb
+            -- the gateway turns the logo's storage path into a signed link and drops this field
+            else jsonb_build_object('logo_path', btrim(v_org.logo_url)) end;
 end $$;
 
 comment on function public.get_public_store_catalog(text, uuid) is
