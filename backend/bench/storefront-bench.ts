@@ -45,7 +45,7 @@ async function time(server: TestServer, slug: string): Promise<{ sorted: number[
       body: JSON.stringify({ p_store_slug: slug }),
     });
     body = await res.text();
-    if (!/"found": ?true/.test(body.slice(0, 40))) throw new Error(`catalogue not found: ${body.slice(0, 200)}`);
+    if (!/"found"\s*:\s*true/.test(body.slice(0, 40))) throw new Error(`catalogue not found: ${body.slice(0, 200)}`);
     if (i > 0) runs.push(performance.now() - t);
   }
   return { sorted: runs.sort((a, b) => a - b), bytes: gzipSync(body).length };
