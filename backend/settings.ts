@@ -55,6 +55,8 @@ export interface Settings {
   supportWhatsapp: string | null;
   /** the gateway answers aggregates (`count()`, `col.sum()`, `rel(count)`); off by default, as on PostgREST */
   gatewayAggregates: boolean;
+  /** the public storefront's reads: how long a catalogue answer is kept, how many run at once, how many one address may cause */
+  storefront: { cacheSeconds: number; maxEntries: number; readsInFlight: number; rateReads: number; rateWindowSeconds: number };
 }
 
 export class SettingsError extends Error {}
@@ -210,6 +212,13 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     supportEmail: supportAddress('SUPPORT_EMAIL', env.SUPPORT_EMAIL),
     supportWhatsapp: supportNumber('SUPPORT_WHATSAPP', env.SUPPORT_WHATSAPP),
     gatewayAggregates: env.GATEWAY_AGGREGATES === 'true',
+    storefront: {
+      cacheSeconds: int(env, 'STOREFRONT_CATALOGUE_SECONDS', 10),
+      maxEntries: 500,
+      readsInFlight: Math.max(1, int(env, 'STOREFRONT_READS_IN_FLIGHT', 4)),
+      rateReads: int(env, 'STOREFRONT_RATE_READS', 600),
+      rateWindowSeconds: Math.max(1, int(env, 'STOREFRONT_RATE_WINDOW', 600)),
+    },
     ...overrides,
   };
   return settings;

@@ -23,6 +23,7 @@ import enShops from './en/shops.js';
 import enNotices from './en/notices.js';
 import enBusiness from './en/business.js';
 import enReports from './en/reports.js';
+import enStorefront from './en/storefront.js';
 import frCatalogue from './fr/catalogue.js';
 import frCredit from './fr/credit.js';
 import frCustomers from './fr/customers.js';
@@ -41,8 +42,9 @@ import frShops from './fr/shops.js';
 import frNotices from './fr/notices.js';
 import frBusiness from './fr/business.js';
 import frReports from './fr/reports.js';
+import frStorefront from './fr/storefront.js';
 
 export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = {
-  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews, enTeam, enShops, enNotices, enBusiness, enReports]),
-  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews, frTeam, frShops, frNotices, frBusiness, frReports]),
+  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews, enTeam, enShops, enNotices, enBusiness, enReports, enStorefront]),
+  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews, frTeam, frShops, frNotices, frBusiness, frReports, frStorefront]),
 };

@@ -60,6 +60,7 @@ const CLOCK_SKEW_RETRY_MS = 600;
 let settings: DeploymentSettings | null = null;
 let client: BackendClient | null = null;
 let signUpOnly: BackendClient | null = null;
+let publicOnly: BackendClient | null = null;
 
 const SETTINGS_COPY_KEY = 'tg:app-config';
 
@@ -181,10 +182,26 @@ function signUpClient(): BackendClient {
   return signUpOnly;
 }
 
+/**
+ * The public storefront's client: the publishable key alone. It never reads,
+ * refreshes or takes a session (not the device's kept one, not one from the
+ * address), so a shopper's visit sends no staff member's token.
+ */
+export function storefrontClient(): BackendClient {
+  if (publicOnly) return publicOnly;
+  if (!settings) throw new Error('The deployment settings are not loaded yet.');
+  publicOnly = createBackendClient(settings.backendUrl, settings.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: 'tg:storefront-visit' },
+    fetch: (input, init) => fetchWithClockSkewRetry(input, init),
+  });
+  return publicOnly;
+}
+
 /** Test seam: use this client in place of those made from the settings. */
 export function setBackendClientForTest(next: BackendClient | null): void {
   client = next;
   signUpOnly = next;
+  publicOnly = next;
 }
 
 function fail(error: { message?: string } | null | undefined): never {

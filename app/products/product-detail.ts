@@ -25,7 +25,7 @@ import { bulkUpsertProducts } from '../data/stock.js';
 import { stockPages, type StockHandOff } from './stock-handoff.js';
 import { productStockCardHtml } from '../widgets/stock-card.js';
 import { closePrintLabels, openPrintLabels, printLabelSheet, relabelPrintLabels } from './label-sheet.js';
-import { productInitialAvatar } from './letter-avatar.js';
+import { productInitialAvatar } from '../shared/letter-avatar.js';
 import { compressProductPhoto } from './photo-compression.js';
 import { checkPriceForm, priceChangeRow, priceFormText, storedOverride, type PriceFormText } from './price-form.js';
 import './product-detail.css';

@@ -22,7 +22,7 @@ import type { ProductWithStock } from '../data/products.js';
 import { fetchFifoCostLayers } from '../data/reports.js';
 import { openScanLookup } from '../widgets/scanner/scanner.js';
 import { raiseDeviceCounterToCatalogue } from './codes/in-store-codes.js';
-import { productInitialAvatar } from './letter-avatar.js';
+import { productInitialAvatar } from '../shared/letter-avatar.js';
 import {
   WHERE_FILTERS, chooseFilter, productStockState, tallyProducts, visibleProducts, type ProductFilter,
 } from './products-filters.js';

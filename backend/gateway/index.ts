@@ -8,6 +8,8 @@ import { HttpError, MAX_JSON_BODY, type BackendContext, type Service } from '../
 import { ApiError } from './errors.js';
 import { planRequest, type PlanResult } from './plan.js';
 import { parseBody, parseRequest, type ParsedRequest } from './request.js';
+import { createPublicCalls, type PublicReply } from './public-calls.js';
+import { signJwt } from '../jwt.js';
 import { errorReply, isDbError, respond, singleRowError, type QueryOutcome, type Reply } from './respond.js';
 import { loadSchemaCache, type SchemaCache } from './schema-cache.js';
 import { buildStatement, type Statement } from './sql.js';
@@ -26,6 +28,11 @@ function readBody(req: IncomingMessage, limit = MAX_JSON_BODY): Promise<Buffer> 
     req.once('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
     req.once('error', reject);
   });
+}
+
+function sendPublic(res: ServerResponse, reply: PublicReply): void {
+  res.writeHead(reply.status, { ...reply.headers, 'content-length': Buffer.byteLength(reply.body) });
+  res.end(reply.body);
 }
 
 function send(res: ServerResponse, reply: Reply): void {
@@ -79,6 +86,7 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
   let cache: SchemaCache = await loadSchemaCache(ctx.db);
   const statements = new StatementCache();
   const callers = new CallerCache();
+  const publicCalls = createPublicCalls(ctx.settings.storefront);
 
   let reloading: Promise<void> | null = null;
   async function reload(): Promise<void> {
@@ -105,12 +113,67 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
     }
     const caller = who.caller;
     const authed = caller.role !== 'anon';
+    const method = (req.method ?? 'GET').toUpperCase();
+    if (publicCalls.handles(method, path)) {
+      let body: unknown;
+      try {
+        body = method === 'GET' ? Object.fromEntries(url.searchParams) : parseBody(await readBody(req), req.headers['content-type']);
+      } catch (e) {
+        if (e instanceof ApiError) {
+          send(res, errorReply(e, authed));
+          return;
+        }
+        throw e;
+      }
+      const reply = await publicCalls.answer({
+        args: body,
+        address: req.socket.remoteAddress ?? '',
+        acceptsGzip: /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')),
+        read: async () => withLogoLink(await execute(req, path, url, method, body, caller, authed)),
+      });
+      sendPublic(res, reply);
+      return;
+    }
+    let body: unknown;
+    const hasBody = method === 'POST' || method === 'PATCH';
+    try {
+      if (hasBody) body = parseBody(await readBody(req), req.headers['content-type']);
+    } catch (e) {
+      if (e instanceof ApiError || isDbError(e)) {
+        send(res, errorReply(e, authed));
+        return;
+      }
+      throw e;
+    }
+    send(res, await execute(req, path, url, method, body, caller, authed));
+  }
+
+  /**
+   * The business's logo lies in a private bucket: a published storefront's
+   * answer carries a link signed for an hour to that one object, in place of
+   * its storage path.
+   */
+  async function withLogoLink(reply: Reply): Promise<Reply> {
+    if (reply.status !== 200 || !reply.body || !reply.body.includes('"logo_path"')) return reply;
+    const answer = JSON.parse(reply.body) as { logo_path?: unknown; store?: Record<string, unknown> };
+    const path = answer.logo_path;
+    delete answer.logo_path;
+    if (typeof path === 'string' && answer.store) {
+      const { rows } = await ctx.db.query(`select 1 from storage.objects where bucket_id = 'org-logos' and name = $1`, [path]);
+      if (rows[0]) {
+        const token = await signJwt(ctx.settings.jwtSecret, { url: `org-logos/${path}` }, 3600);
+        const key = path.split('/').map(encodeURIComponent).join('/');
+        answer.store.organization_logo_url = `${ctx.settings.siteUrl}/storage/v1/object/sign/org-logos/${key}?token=${token}`;
+      }
+    }
+    return { ...reply, body: JSON.stringify(answer) };
+  }
+
+  /** The ordinary pipeline for one call: plan, statement, one transaction, the reply. */
+  async function execute(req: IncomingMessage, path: string, url: URL, method: string, body: unknown, caller: Caller, authed: boolean): Promise<Reply> {
     let writesView = false;
     try {
-      const method = (req.method ?? 'GET').toUpperCase();
       const hasBody = method === 'POST' || method === 'PATCH';
-      let body: unknown;
-      if (hasBody) body = parseBody(await readBody(req), req.headers['content-type']);
 
       // GETs (and HEADs) plan from the URL and headers alone, so their statements can be kept.
       const key = hasBody ? null : `${method} ${path}?${url.search}|${req.headers.accept ?? ''}|${req.headers.prefer ?? ''}|${req.headers.range ?? ''}|${req.headers['accept-profile'] ?? ''}|${req.headers['content-profile'] ?? ''}`;
@@ -153,12 +216,9 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
         { rollback: prefer.tx === 'rollback' },
       );
       const reply = respond(plan, planned.applied, outcome);
-      send(res, reply instanceof ApiError ? errorReply(reply, authed) : reply);
+      return reply instanceof ApiError ? errorReply(reply, authed) : reply;
     } catch (e) {
-      if (e instanceof ApiError || isDbError(e)) {
-        send(res, errorReply(e, authed, writesView));
-        return;
-      }
+      if (e instanceof ApiError || isDbError(e)) return errorReply(e, authed, writesView);
       // Anything else (an oversized body, a fault) goes to the server's own handler.
       throw e;
     }

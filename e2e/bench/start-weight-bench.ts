@@ -1,7 +1,8 @@
 // Start-weight benchmark (npm run bench; not part of CI). The built app in
 // Chromium at phone size against a real server: the gzipped JavaScript a
 // visitor's browser has fetched when the landing page is usable, and when a
-// cashier's first till (the shift gate) is drawn after their Home, beside the budgets. Sizes
+// cashier's first till (the shift gate) is drawn after their Home, and when a
+// shopper sees a storefront's first cards, beside the budgets. Sizes
 // are those of the built files compressed as the wire would carry them, so
 // the figures do not depend on how the test server answers.
 import { readFileSync } from 'node:fs';
@@ -14,7 +15,7 @@ import { businessWithPasswords, signedInPage } from '../session.js';
 import { printBenchRows, type BenchRow } from '../../backend/bench/report.js';
 
 const DIST = resolve(import.meta.dirname, '../../dist');
-const BUDGET_KB = { landing: 150, till: 220 } as const;
+const BUDGET_KB = { landing: 150, till: 220, storefront: 170 } as const;
 
 /** Collects the addresses of the scripts the page fetches from now on. */
 function watchScripts(page: Page): Set<string> {
@@ -58,6 +59,20 @@ async function firstTill(app: AppSession): Promise<number> {
   return gzippedKb(scripts);
 }
 
+async function firstStorefront(app: AppSession): Promise<number> {
+  const org = await businessWithPasswords(app, { products: 20, stores: ['Bench storefront'] });
+  const slug = `bench-${org.id.slice(0, 8)}`;
+  const db = app.server.backend.ctx.db;
+  await db.query(`update public.organizations set slug = $2 where id = $1`, [org.id, slug]);
+  await db.query(`update public.stores set storefront_enabled = true where organization_id = $1`, [org.id]);
+  const page = await (await app.newContext()).newPage();
+  const scripts = watchScripts(page);
+  await page.goto(`/s/${slug}`);
+  await page.waitForSelector('#sf-grid .sf-card');
+  await page.waitForLoadState('networkidle');
+  return gzippedKb(scripts);
+}
+
 async function main(): Promise<void> {
   await buildAppIfStale();
   const app = await startApp();
@@ -71,6 +86,7 @@ async function main(): Promise<void> {
     });
     rows.push(row('JavaScript before the landing page is usable', await landing(app), BUDGET_KB.landing));
     rows.push(row("JavaScript before a cashier's first till is drawn", await firstTill(app), BUDGET_KB.till));
+    rows.push(row("JavaScript before a storefront's first cards are drawn", await firstStorefront(app), BUDGET_KB.storefront));
     printBenchRows(rows);
   } finally {
     await app.stop();

@@ -66,7 +66,6 @@ const products: CatalogueArea = {
   'products.detailBottleDeposit': 'Requires Bottle Deposit: {fee}',
   'products.detailLastUpdated': 'Last updated: {date}',
   'products.printLabelsButton': 'Print Barcode Labels',
-  'products.closeButton': 'Close',
   'products.closeAriaLabel': 'Close the product details',
   'products.unknownProduct': 'Unknown',
   'products.sellingPriceLabel': 'How much you will sell one',

@@ -17,6 +17,10 @@ const ui: CatalogueArea = {
   'common.cancel': 'Cancel',
   'common.ok': 'OK',
 
+  'products.closeButton': 'Close',
+  'storefront.onlineCustomer': 'Online shopper',
+  'storefront.shopReplyLabel': 'Shop Reply',
+
   'credit.paymentModalTitle': 'Record a payment',
   'credit.amountPaidNowLabel': 'Amount paid now',
   'credit.recordPaymentButton': 'Record payment',

@@ -66,7 +66,6 @@ const products: CatalogueArea = {
   'products.detailBottleDeposit': 'Consignation requise : {fee}',
   'products.detailLastUpdated': 'Dernière mise à jour : {date}',
   'products.printLabelsButton': 'Imprimer les étiquettes code-barres',
-  'products.closeButton': 'Fermer',
   'products.closeAriaLabel': 'Fermer les détails du produit',
   'products.unknownProduct': 'Inconnu',
   'products.sellingPriceLabel': 'Combien vous vendrez une unité',

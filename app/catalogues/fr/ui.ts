@@ -17,6 +17,10 @@ const ui: CatalogueArea = {
   'common.cancel': 'Annuler',
   'common.ok': 'OK',
 
+  'products.closeButton': 'Fermer',
+  'storefront.onlineCustomer': 'Client en ligne',
+  'storefront.shopReplyLabel': 'Réponse de la boutique',
+
   'credit.paymentModalTitle': 'Enregistrer un paiement',
   'credit.amountPaidNowLabel': 'Montant payé maintenant',
   'credit.recordPaymentButton': 'Enregistrer le paiement',

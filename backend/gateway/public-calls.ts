@@ -1,0 +1,137 @@
+// The public storefront's reads, before planning: many shoppers open the same
+// shop at once, so its catalogue answer is kept for a few seconds per shop
+// and collection shop (misses arriving together share one read), only a few
+// public reads run at a time per server, and one client address may cause
+// only so many reads in a window; past either limit the answer is the busy
+// body, at once. Large answers are kept and sent gzipped to clients that take it.
+import { gzipSync } from 'node:zlib';
+
+export const CATALOGUE_CALL = '/rpc/get_public_store_catalog';
+const BUSY_BODY = '{"busy":true}';
+const GZIP_ABOVE_BYTES = 8 * 1024;
+const MAX_ADDRESSES = 10_000;
+
+export interface PublicCallSettings {
+  /** seconds a catalogue answer is kept; 0: not kept */
+  cacheSeconds: number;
+  /** answers kept at most */
+  maxEntries: number;
+  /** public reads running at once on this server */
+  readsInFlight: number;
+  /** reads that miss the cache per client address and window */
+  rateReads: number;
+  rateWindowSeconds: number;
+}
+
+export interface PublicReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string | Buffer;
+}
+
+/** An answer as the gateway made it: status, headers, JSON text. */
+export interface PlainReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+interface Kept {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+  gzipped: Buffer | null;
+  until: number;
+}
+
+export interface PublicCallInput {
+  /** the call's parsed JSON body */
+  args: unknown;
+  /** the client's address, as the server tells it */
+  address: string;
+  acceptsGzip: boolean;
+  /** the read itself through the ordinary pipeline */
+  read: () => Promise<PlainReply>;
+}
+
+function keyOf(args: unknown): string {
+  const a = (args && typeof args === 'object' ? args : {}) as Record<string, unknown>;
+  const slug = typeof a.p_store_slug === 'string' ? a.p_store_slug.trim().toLowerCase() : JSON.stringify(a.p_store_slug ?? null);
+  const shop = a.p_collect_store_id == null ? '' : String(a.p_collect_store_id).toLowerCase();
+  return `${slug.slice(0, 200)}|${shop.slice(0, 64)}`;
+}
+
+function busy(): PublicReply {
+  return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }, body: BUSY_BODY };
+}
+
+export function createPublicCalls(settings: PublicCallSettings, now: () => number = Date.now) {
+  const kept = new Map<string, Kept>();
+  const waiting = new Map<string, Promise<Kept>>();
+  const readsByAddress = new Map<string, { start: number; count: number }>();
+  let running = 0;
+
+  function fresh(key: string): Kept | null {
+    const hit = kept.get(key);
+    if (!hit) return null;
+    if (hit.until > now()) return hit;
+    kept.delete(key);
+    return null;
+  }
+
+  function keep(key: string, entry: Kept): void {
+    if (settings.cacheSeconds <= 0 || entry.status !== 200) return;
+    kept.delete(key);
+    while (kept.size >= Math.max(1, settings.maxEntries)) kept.delete(kept.keys().next().value as string);
+    kept.set(key, entry);
+  }
+
+  /** Counts one read of the address; false when the address is past its limit. */
+  function countRead(address: string): boolean {
+    const t = now();
+    let seen = readsByAddress.get(address);
+    if (!seen || t - seen.start >= settings.rateWindowSeconds * 1000) {
+      readsByAddress.delete(address);
+      while (readsByAddress.size >= MAX_ADDRESSES) readsByAddress.delete(readsByAddress.keys().next().value as string);
+      seen = { start: t, count: 0 };
+      readsByAddress.set(address, seen);
+    }
+    if (seen.count >= settings.rateReads) return false;
+    seen.count += 1;
+    return true;
+  }
+
+  function out(entry: Kept, acceptsGzip: boolean): PublicReply {
+    if (acceptsGzip && entry.gzipped) {
+      return { status: entry.status, headers: { ...entry.headers, 'content-encoding': 'gzip', vary: 'Accept-Encoding' }, body: entry.gzipped };
+    }
+    return { status: entry.status, headers: entry.headers, body: entry.body };
+  }
+
+  async function answer(input: PublicCallInput): Promise<PublicReply> {
+    const key = keyOf(input.args);
+    const hit = fresh(key);
+    if (hit) return out(hit, input.acceptsGzip);
+    const shared = waiting.get(key);
+    if (shared) return out(await shared, input.acceptsGzip);
+    if (running >= settings.readsInFlight || !countRead(input.address)) return busy();
+    running += 1;
+    const reading = (async (): Promise<Kept> => {
+      try {
+        const reply = await input.read();
+        const body = reply.body ?? '';
+        const big = Buffer.byteLength(body) > GZIP_ABOVE_BYTES;
+        const entry: Kept = { status: reply.status, headers: reply.headers, body, gzipped: big ? gzipSync(body) : null, until: now() + settings.cacheSeconds * 1000 };
+        keep(key, entry);
+        return entry;
+      } finally {
+        running -= 1;
+        waiting.delete(key);
+      }
+    })();
+    waiting.set(key, reading);
+    return out(await reading, input.acceptsGzip);
+  }
+
+  return { answer, handles: (method: string, path: string) => (method === 'POST' || method === 'GET') && path === CATALOGUE_CALL };
+}

@@ -1,0 +1,173 @@
+-- The public storefront's catalogue, read by shoppers without an account.
+-- Only what a shopper may see leaves here: no cost, no barcode, no other
+-- quantities, nobody's name but the business's and its shops'.
+
+-- The published shop a slug names: the shop holding the slug, else the
+-- business holding it, whose oldest active shop is its storefront. Published
+-- means the business active and the shop active with its storefront switched
+-- on; anything else is no shop at all.
+create or replace function private.published_storefront(p_slug text) returns uuid
+  language plpgsql stable
+  set search_path = ''
+as $$
+declare
+  v_slug text := lower(btrim(coalesce(p_slug, '')));
+  v_store uuid;
+begin
+  if v_slug !~ '^[a-z0-9_-]{1,80}$' then
+    return null;
+  end if;
+  select s.id into v_store from public.stores s where s.slug = v_slug;
+  if v_store is null then
+    select s.id into v_store
+      from public.organizations o
+      join public.stores s on s.organization_id = o.id and s.is_active
+     where o.slug = v_slug
+     order by s.created_at, s.id
+     limit 1;
+  end if;
+  if v_store is null then
+    return null;
+  end if;
+  return (select s.id
+            from public.stores s
+            join public.organizations o on o.id = s.organization_id
+           where s.id = v_store and s.is_active and s.storefront_enabled and o.status = 'active');
+end $$;
+
+-- The price a shopper pays for one piece today: the catalogue price less the
+-- product's campaign on the business's own day, when the business allows
+-- product discounts; the same rounding and window as a sale at the till.
+create or replace function private.storefront_price(p_org public.organizations, p_product public.products, p_day date)
+  returns numeric
+  language sql stable
+  set search_path = ''
+as $$
+  select case
+           when not p_org.allow_discounts or p_org.discount_permissions not in ('product', 'all')
+             or not private.in_campaign_window(p_day, p_product.discount_start_date, p_product.discount_end_date)
+             then p_product.selling_price
+           when p_product.discount_pct is not null
+             then p_product.selling_price - private.round_amount(p_product.selling_price * p_product.discount_pct)
+           when p_product.discount_flat is not null
+             then greatest(p_product.selling_price - p_product.discount_flat, 0)
+           else p_product.selling_price
+         end
+$$;
+
+-- The products a shopper sees at a collection shop: not archived, priced
+-- above 0, with that shop's stock status and the expiry of its batches.
+create or replace function private.storefront_products(p_org uuid, p_store uuid) returns jsonb
+  language plpgsql stable
+  set search_path = ''
+as $$
+declare
+  v_org public.organizations;
+  v_day date;
+begin
+  select * into v_org from public.organizations o where o.id = p_org;
+  v_day := private.business_day(p_org, now());
+  return coalesce((
+    with stock as (
+      select ss.product_id, ss.quantity from public.shop_stock ss
+       where ss.store_id = p_store and ss.organization_id = p_org
+    ), lots as (
+      select b.product_id, count(*) as stocked,
+             count(*) filter (where b.expiry_date is null) as undated,
+             min(b.expiry_date) filter (where b.expiry_date >= v_day) as next_expiry
+        from public.product_batches b
+       where b.organization_id = p_org and b.location_type = 'shop' and b.store_id = p_store
+         and b.status = 'active' and b.current_quantity > 0
+       group by b.product_id
+    ), priced as (
+      select p.id, p.name, p.category, p.description, p.photo_url, p.selling_price, p.discount_pct, p.discount_flat,
+             p.unit, p.packaging_unit, private.storefront_price(v_org, p, v_day) as sale,
+             coalesce(st.quantity, 0) as qty, coalesce(p.low_stock_override, v_org.low_stock_default) as level,
+             coalesce(l.stocked, 0) as stocked, coalesce(l.undated, 0) as undated, l.next_expiry
+        from public.products p
+        left join stock st on st.product_id = p.id
+        left join lots l on l.product_id = p.id
+       where p.organization_id = p_org and not p.is_archived and p.selling_price > 0
+    )
+    select jsonb_agg(jsonb_strip_nulls(jsonb_build_object(
+             'id', x.id,
+             'name', x.name,
+             'category', nullif(btrim(x.category), ''),
+             'description', nullif(btrim(x.description), ''),
+             'photo_url', case when x.photo_url ~* '^https?://[^\s"''<>]+$' then x.photo_url end,
+             'selling_price', x.sale,
+             'regular_price', x.selling_price,
+             'has_active_discount', x.sale < x.selling_price,
+             'discount_pct', case when x.sale < x.selling_price and x.discount_pct is not null then round(x.discount_pct * 100, 2) end,
+             'discount_flat', case when x.sale < x.selling_price and x.discount_pct is null then x.discount_flat end,
+             'stock_status', case when x.qty <= 0 then 'out_of_stock' when x.qty <= x.level then 'low_stock' else 'in_stock' end,
+             'available_qty', case when x.qty > 0 and x.qty <= x.level then x.qty end,
+             'is_expired', x.stocked > 0 and x.next_expiry is null and x.undated = 0,
+             'days_until_expiry', x.next_expiry - v_day,
+             'unit', x.unit,
+             'packaging_unit', nullif(btrim(x.packaging_unit), '')
+           )) order by lower(x.name), x.id)
+      from priced x
+  ), '[]'::jsonb);
+end $$;
+
+create or replace function public.get_public_store_catalog(p_store_slug text, p_collect_store_id uuid default null)
+  returns jsonb
+  language plpgsql stable security definer
+  set search_path = ''
+as $$
+declare
+  v_store public.stores;
+  v_org public.organizations;
+  v_collect uuid;
+  v_shops jsonb;
+begin
+  select * into v_store from public.stores s where s.id = private.published_storefront(p_store_slug);
+  if v_store.id is null then
+    return jsonb_build_object('found', false);
+  end if;
+  select * into v_org from public.organizations o where o.id = v_store.organization_id;
+
+  select coalesce(jsonb_agg(jsonb_strip_nulls(jsonb_build_object(
+           'id', s.id, 'name', s.name, 'location', nullif(btrim(s.location), ''), 'is_default', s.id = v_store.id))
+           order by s.id <> v_store.id, s.created_at, s.id), '[]'::jsonb)
+    into v_shops
+    from public.stores s
+   where s.organization_id = v_org.id and s.is_active and s.storefront_enabled;
+
+  v_collect := coalesce(p_collect_store_id, v_store.id);
+  if not exists (select 1 from jsonb_array_elements(v_shops) e where (e ->> 'id')::uuid = v_collect) then
+    return jsonb_build_object('found', false);
+  end if;
+
+  return jsonb_build_object(
+    'found', true,
+    'store', jsonb_build_object(
+      'id', v_store.id,
+      'slug', coalesce(v_store.slug, v_org.slug),
+      'name', v_store.name,
+      'organization_name', v_org.name,
+      'organization_logo_url', null,
+      'location', nullif(btrim(v_store.location), ''),
+      'description', nullif(btrim(v_store.storefront_description), ''),
+      'hours', nullif(btrim(v_store.storefront_hours), ''),
+      'delivery_info', nullif(btrim(v_store.storefront_delivery_info), ''),
+      'whatsapp_number', coalesce(nullif(btrim(v_store.whatsapp_number), ''), nullif(btrim(v_org.delivery_whatsapp_number), '')),
+      'currency', v_org.currency,
+      'country_code', v_org.country_code,
+      'tax_on_top', v_org.tax_enabled and coalesce(v_org.tax_regime, 'REEL') not in ('SIMPLIFIE', 'LIBERATOIRE')
+    ),
+    'shops', v_shops,
+    'products', private.storefront_products(v_org.id, v_collect)
+  ) || case when nullif(btrim(v_org.logo_url), '') is null then '{}'::jsonb
+            -- the gateway turns the logo's storage path into a signed link and drops this field
+            else jsonb_build_object('logo_path', btrim(v_org.logo_url)) end;
+end $$;
+
+comment on function public.get_public_store_catalog(text, uuid) is
+  'The published storefront a slug names, its published shops and its catalogue at a collection shop; {"found": false} for anything else.';
+
+revoke execute on function private.published_storefront(text), private.storefront_products(uuid, uuid),
+  private.storefront_price(public.organizations, public.products, date) from public, anon, authenticated;
+revoke execute on function public.get_public_store_catalog(text, uuid) from public;
+grant execute on function public.get_public_store_catalog(text, uuid) to anon, authenticated;
