@@ -1,9 +1,10 @@
 // The shops page: a card per shop, open or closed, with today's sales, the
 // stock's worth and the people who may work there; the shop's own tax and
-// discount; closing and reopening; a new shop. The owner's rent line and the
-// new shop's rent choice come with the expenses pages.
+// discount; closing and reopening; a new shop. The owner also sees each
+// shop's rent and gives a new shop its rent or marks it rent-free.
 import { registerAction } from '../core/actions.js';
 import { confirmDialog, withBusyButton } from '../core/dialogs.js';
+import { may } from '../core/capabilities.js';
 import { userErrorMessage } from '../core/errors.js';
 import { broadcastQuietly } from '../core/events.js';
 import { formatMoneyCompact, formatNumber, readNumber } from '../core/format.js';
@@ -14,6 +15,7 @@ import type { SessionContext } from '../core/session-context.js';
 import { getSessionContext, isLive, isSessionEnded, whileLive } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
+import { fetchRecurringExpenses, setShopRent, todayInTimeZone, type RecurringExpense } from '../data/expenses.js';
 import { fetchOrganization } from '../data/organization.js';
 import { fetchDashboardSummary, fetchFifoCostLayers, fetchOpenShifts } from '../data/reports.js';
 import { createStore, fetchMembershipStores, fetchStores, setStoreActive, updateStore, type Store } from '../data/stores.js';
@@ -21,6 +23,7 @@ import { fetchTeamMembers } from '../data/team.js';
 import { countMembersPerStore, groupStoresByMembership, storeOfUserOpenShift } from '../shared/shop-access.js';
 import { emptyStateHtml, statusPillHtml } from '../widgets/page-parts.js';
 import { checkShopEdit, percentText } from './shop-edit.js';
+import { readNewShopRent, shopRentLineHtml, shopRentStatus, type ShopRentStatus } from './shop-rent.js';
 import './admin-pages.css';
 
 export interface PageContext {
@@ -47,6 +50,9 @@ const shopsStore = createSessionStore(() => ({
   hereStoreId: null as string | null,
   editingId: null as string | null,
   currency: 'XAF',
+  timeZone: 'UTC',
+  // the owner's alone; null for others or when it could not be read, and then no rent lines
+  recurring: null as RecurringExpense[] | null,
   counter: 0,
 }));
 
@@ -59,17 +65,24 @@ export function getShopsContext(): PageContext | null {
 }
 
 const isManaging = (role: string | null | undefined): boolean => role === 'owner' || role === 'manager';
+const setsRent = (): boolean => may(getSessionContext(), 'set_fixed_costs');
+
+function rentFieldHtml(): Markup {
+  return html`<div id="org-shop-rent-field"><label for="org-shop-rent">${translate('shops.rentLabel')}</label><input id="org-shop-rent" type="number" min="0" step="0.01" inputmode="decimal" autocomplete="off">
+<label class="check"><input type="checkbox" id="org-shop-rentfree"> <span>${translate('shops.ownPlace')}</span></label></div>`;
+}
 
 function frameHtml(): Markup {
   return html`<div class="shops-page"><div class="shops-head"><h2 class="page-heading">${translate('nav.myShops')}</h2><button type="button" class="btn btn-primary" data-action="shops-new-toggle" aria-controls="org-create-shop-form" aria-expanded="false" aria-label="${translate('shops.newButtonAria')}">${icon('plus')}<span>${translate('shops.newButton')}</span></button></div>
 <form id="org-create-shop-form" class="card shop-form hidden" novalidate><label for="org-shop-name">${translate('shops.nameLabel')}</label><input id="org-shop-name" required autocomplete="off">
 <label for="org-shop-address">${translate('shops.addressLabel')}</label><input id="org-shop-address" autocomplete="off">
-<button type="submit" class="btn btn-primary">${translate('shops.addShop')}</button></form>
+${setsRent() ? rentFieldHtml() : ''}<button type="submit" class="btn btn-primary">${translate('shops.addShop')}</button></form>
 <div id="org-shops-list" aria-busy="false"><p role="status">${translate('shops.loadingShops')}</p></div></div>`;
 }
 
 function ensureFrame(): boolean {
-  if (byId('org-shops-list')) return true;
+  // the rent part follows who is signed in
+  if (byId('org-shops-list') && Boolean(byId('org-shop-rent-field')) === setsRent()) return true;
   const section = byId('page-shops');
   if (!section) return false;
   setMarkup(section, frameHtml());
@@ -91,7 +104,10 @@ export function shopTileHtml(label: string, value: string | null, options: { loa
   return html`<div class="shp-tile"><span class="shp-tile-label">${label}</span><strong class="shp-tile-value">${shown}</strong></div>`;
 }
 
-export function shopCardHtml(store: Store, input: { tiles?: ShopTiles | null; tilesDone: boolean; here: boolean; currency: string }): Markup {
+export function shopCardHtml(
+  store: Store,
+  input: { tiles?: ShopTiles | null; tilesDone: boolean; here: boolean; currency: string; rent?: ShopRentStatus | null },
+): Markup {
   const address = store.location?.trim() || translate('shops.noAddressSet');
   const name = store.name;
   const edit = html`<button type="button" class="btn btn-secondary" data-action="shop-edit" data-store-id="${store.id}" aria-label="${translate('shops.editAria', { name })}">${icon('edit')}<span>${translate('shops.edit')}</span></button>`;
@@ -107,7 +123,7 @@ export function shopCardHtml(store: Store, input: { tiles?: ShopTiles | null; ti
     shopTileHtml(translate('shops.tileSoldToday'), money(t?.sold), { loading }),
     shopTileHtml(translate('shops.tileStockWorth'), money(t?.worth), { loading }),
     shopTileHtml(translate('shops.tilePeople'), t?.people === null || t?.people === undefined ? null : formatNumber(t.people), { loading }),
-  ]}</div><div class="shp-actions">${edit}<button type="button" class="btn btn-ghost" data-action="shop-toggle-active" data-store-id="${store.id}" data-active="true" aria-label="${translate('shops.closeAria', { name })}">${icon('delete')}<span>${translate('shops.close')}</span></button></div></li>`;
+  ]}</div>${input.rent ? shopRentLineHtml(store.id, input.rent, input.currency) : ''}<div class="shp-actions">${edit}<button type="button" class="btn btn-ghost" data-action="shop-toggle-active" data-store-id="${store.id}" data-active="true" aria-label="${translate('shops.closeAria', { name })}">${icon('delete')}<span>${translate('shops.close')}</span></button></div></li>`;
 }
 
 export function shopEditFormHtml(store: Store): Markup {
@@ -144,6 +160,7 @@ export function renderShopsList(): void {
   const list = byId('org-shops-list');
   if (!list) return;
   const s = shopsStore.state();
+  const today = s.recurring ? todayInTimeZone(s.timeZone) ?? new Date().toISOString().slice(0, 10) : '';
   list.setAttribute('aria-busy', String(s.status === 'loading'));
   const state = shopsListStateHtml();
   if (state) {
@@ -155,7 +172,13 @@ export function renderShopsList(): void {
     html`<ul class="mp-list shp-list">${s.stores.map((st) =>
       st.id === s.editingId
         ? shopEditFormHtml(st)
-        : shopCardHtml(st, { tiles: s.tiles.get(st.id), tilesDone: s.tilesDone, here: s.hereStoreId === st.id, currency: s.currency }),
+        : shopCardHtml(st, {
+            tiles: s.tiles.get(st.id),
+            tilesDone: s.tilesDone,
+            here: s.hereStoreId === st.id,
+            currency: s.currency,
+            rent: s.recurring ? shopRentStatus(st, s.recurring, today) : null,
+          }),
     )}</ul>`,
   );
 }
@@ -220,15 +243,18 @@ export async function loadShops(options: { quiet?: boolean } = {}): Promise<void
   if (!options.quiet) renderShopsList();
   let stores: Store[];
   try {
-    const [read, org] = await Promise.all([
+    const [read, org, recurring] = await Promise.all([
       whileLive(session, fetchStores(ctx.organizationId, { includeInactive: true })),
       softly(whileLive(session, fetchOrganization(ctx.organizationId))),
+      setsRent() ? softly(whileLive(session, fetchRecurringExpenses(ctx.organizationId))) : Promise.resolve(null),
     ]);
     if (shopsStore.state().counter !== mine) return;
     stores = read ?? [];
     shopsStore.update((s) => {
       s.stores = stores;
       s.currency = typeof org?.currency === 'string' && org.currency ? org.currency : 'XAF';
+      s.timeZone = typeof org?.timezone === 'string' && org.timezone ? org.timezone : 'UTC';
+      s.recurring = recurring;
       s.status = 'ready';
       s.error = null;
     });
@@ -336,6 +362,12 @@ async function createShop(event: Event): Promise<void> {
     return;
   }
   const location = field('org-shop-address').trim() || null;
+  const rent = setsRent() ? readNewShopRent(field('org-shop-rent'), Boolean(byId<HTMLInputElement>('org-shop-rentfree')?.checked)) : { save: null };
+  if ('error' in rent) {
+    showToast(translate(rent.error), 'error');
+    byId('org-shop-rent')?.focus();
+    return;
+  }
   const button = (event.target as HTMLFormElement).querySelector<HTMLButtonElement>('button[type="submit"]');
   let store: Store;
   try {
@@ -344,6 +376,16 @@ async function createShop(event: Event): Promise<void> {
     if (isSessionEnded(error)) return;
     showToast(userErrorMessage(error, translate('shops.couldNotCreateShop')), 'error');
     return;
+  }
+  // the shop exists from here on: a refused rent is told, and the creation still stands
+  if (rent.save && store?.id) {
+    const { amount, rentFree } = rent.save;
+    try {
+      await withBusyButton(button, translate('shops.addingBusy'), () => whileLive(session, setShopRent({ storeId: store.id, amount, rentFree })));
+    } catch (error) {
+      if (isSessionEnded(error)) return;
+      showToast(userErrorMessage(error, translate('shops.couldNotSaveRent')), 'error', 6000);
+    }
   }
   showToast(translate('shops.shopCreatedToast', { name }), 'success');
   byId<HTMLFormElement>('org-create-shop-form')?.reset();
@@ -373,6 +415,10 @@ export function initShopsPage(): void {
   registerAction('shop-toggle-active', (el) => void toggleActive(el));
   document.addEventListener('submit', (event) => {
     if ((event.target as HTMLElement | null)?.id === 'org-create-shop-form') void createShop(event);
+  });
+  // a rent saved in the expenses' dialog
+  window.addEventListener('shops:refresh', () => {
+    if (isLive(getSessionContext()) && byId('page-shops')?.classList.contains('active')) void loadShops({ quiet: true });
   });
   onLocaleChange(() => {
     if (!isLive(getSessionContext()) || !byId('org-shops-list') || shopsStore.state().editingId) return;

@@ -56,6 +56,14 @@ const shops: CatalogueArea = {
   'shops.closeShopConfirm': 'Close shop',
   'shops.shopClosedToast': 'Shop closed.',
   'shops.shopReopenedToast': 'Shop open again.',
+  // the owner's rent line and the new shop's rent choice
+  'shops.rentPerMonth': 'Rent: {amount} a month',
+  'shops.rentFree': 'You own this place, no rent',
+  'shops.rentNone': 'No rent set yet',
+  'shops.setRent': 'Set the rent',
+  'shops.changeRent': 'Change the amount',
+  'shops.ownPlace': 'I own this place, so there is no rent',
+  'shops.rentAmountError': 'Enter the rent as a number of 0 or more, with at most 2 decimals.',
 };
 
 export default shops;

@@ -56,6 +56,14 @@ const shops: CatalogueArea = {
   'shops.closeShopConfirm': 'Fermer la boutique',
   'shops.shopClosedToast': 'Boutique fermée.',
   'shops.shopReopenedToast': 'Boutique rouverte.',
+  // la ligne du loyer (propriétaire) et le choix du loyer d’une nouvelle boutique
+  'shops.rentPerMonth': 'Loyer : {amount} par mois',
+  'shops.rentFree': 'Ce lieu vous appartient, pas de loyer',
+  'shops.rentNone': 'Pas encore de loyer fixé',
+  'shops.setRent': 'Fixer le loyer',
+  'shops.changeRent': 'Changer le montant',
+  'shops.ownPlace': 'Ce lieu m’appartient, il n’y a pas de loyer',
+  'shops.rentAmountError': 'Saisissez le loyer en nombre égal ou supérieur à 0, avec au plus 2 décimales.',
 };
 
 export default shops;
