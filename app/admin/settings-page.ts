@@ -82,10 +82,17 @@ export function changedSettingKeys(): string[] {
   if (!root || !state.loaded) return [];
   try {
     const values = readPhoneSettingsForm(root, state.loaded);
-    return Object.keys(touchedChanges(buildOrgSettingsPatch(state.loaded, values), values, state.drawn)).sort((a, b) => settingsFieldIndex(a) - settingsFieldIndex(b));
+    const drawn = state.drawn ?? {};
+    // a control differs from what was drawn, as its value reads: 19.250 is 19.25, texts trimmed
+    return Object.keys(values).filter((key) => pendingText(values[key]) !== pendingText(drawn[key])).sort((a, b) => settingsFieldIndex(a) - settingsFieldIndex(b));
   } catch {
     return [];
   }
+}
+
+function pendingText(value: unknown): string {
+  const text = asText(value).trim();
+  return /^(\d+(\.\d+)?|\.\d+)$/.test(text) ? String(Number(text)) : text;
 }
 
 export function countDeskChanges(): number {
@@ -222,7 +229,8 @@ export function checkPhoneUnsavedChanges(): boolean {
   if (root && state.loaded && showing() && byId('settings-savebar')) {
     try {
       const values = readPhoneSettingsForm(root, state.loaded);
-      unsaved = Object.keys(touchedChanges(buildOrgSettingsPatch(state.loaded, values), values, state.drawn)).length > 0;
+      unsaved = Object.keys(touchedChanges(buildOrgSettingsPatch(state.loaded, values), values, state.drawn)).length > 0
+        || (Boolean(root.querySelector('#sd-layout')) && changedSettingKeys().length > 0);
     } catch {
       unsaved = false;
     }
@@ -283,7 +291,8 @@ export async function loadSettingsPage(session: SettingsSession = getSessionCont
     throw error;
   }
   if (!form()) setMarkup(page, html`<div class="settings-page"><h1 class="page-heading">${t('nav.settings')}</h1><div id="${FORM_ID}" class="settings-form"></div></div>`);
-  const keep = options.keep ?? null;
+  // edits not saved are put back on top of any redraw (a language, a width, a section's reload)
+  const keep = options.keep ?? (store.state().unsaved && showing() ? snapshotForm() : null);
   if (!keep) setMarkup(form(), html`<p class="muted">${t('settings.loadingSettings')}</p>`);
   let org: Organization | null = null;
   let failure: unknown = null;
@@ -713,8 +722,7 @@ export function initSettingsPage(): void {
   // a new language or width redraws the page, the person's edits put back on top
   const redraw = () => {
     if (!getSettingsContext() || !showing()) return;
-    const keep = store.state().unsaved ? snapshotForm() : null;
-    void loadSettingsPage(getSessionContext(), { keep });
+    void loadSettingsPage(getSessionContext());
   };
   onLocaleChange(redraw);
   onAppEvent('desk:layout-changed', redraw);
