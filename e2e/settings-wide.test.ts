@@ -34,8 +34,14 @@ async function openPane(page: Page, id: string): Promise<void> {
   await page.click(`.sd-rail-item[data-section="${id}"]`);
   await page.waitForSelector(`#sd-pane-${id}:not([hidden])`);
 }
-const waitText = (page: Page, selector: string, text: string) =>
-  page.waitForFunction(([s, x]) => document.querySelector(s!)?.textContent === x, [selector, text] as const);
+async function waitText(page: Page, selector: string, text: string): Promise<void> {
+  try {
+    await page.waitForFunction(([s, x]) => document.querySelector(s!)?.textContent === x, [selector, text] as const, { timeout: 10_000 });
+  } catch (error) {
+    const problems = await page.$$eval('.sd-problem:not(.hidden)', (els) => els.map((e) => (e as HTMLElement).dataset.problemFor));
+    throw new Error(`${selector} never read "${text}"; it reads "${await page.textContent(selector)}" (problems shown: ${problems.join(', ')})`, { cause: error });
+  }
+}
 
 describe.each(['en', 'fr'] as const)('Settings at desk width (%s)', (locale: TillLocale) => {
   const t = (key: string, fields: Record<string, string | number> = {}) => catalogueText(locale, key, fields);
@@ -79,7 +85,8 @@ describe.each(['en', 'fr'] as const)('Settings at desk width (%s)', (locale: Til
     await openPane(page, 'business');
     await page.fill('#set-email', 'owner@shop');
     await openPane(page, 'selling');
-    await page.fill('#set-discount-pct', '12.');
+    // Chromium reads a typed "12." as 12; an exponent is a number to it and none to us
+    await page.type('#set-discount-pct', '1e3');
     await page.fill('#set-discount-start-date', '2027-06-10');
     await page.fill('#set-discount-end-date', '2027-06-01');
     await openPane(page, 'tax');
@@ -113,7 +120,7 @@ describe.each(['en', 'fr'] as const)('Settings at desk width (%s)', (locale: Til
     await openPane(page, 'credit');
     await page.fill('#set-credit-term-days', '30');
     await waitText(page, '#sd-bar-status', `${t('settingsDesk.bar.changes', { count: 2 })}. ${t('settingsDesk.f.email')}, ${t('settingsDesk.f.creditTerm')}.`);
-    expect(await page.isVisible('#sd-goto')).toBe(false);
+    await page.waitForSelector('#sd-goto.sd-idle', { state: 'attached' });
 
     // the network cut: the edits stay and the button offers to try again
     await page.route('**/rpc/update_org_settings', (route) => route.abort('internetdisconnected'));

@@ -145,7 +145,7 @@ export function deskSettingsHtml(org: Organization, drawing: DeskDrawing): Marku
     deskPaneHtml(s.id, org, drawing, s.id === open),
   )}<div class="sd-search-none hidden" id="sd-search-none"><p></p><button type="button" class="btn btn-secondary" data-action="sd-clear-search">${t('settingsDesk.search.clear')}</button></div></div></div><div id="settings-savebar" class="settings-savebar sd-bar" role="group" aria-label="${t(
     'settingsDesk.bar.label',
-  )}"><p id="sd-bar-status" class="sd-bar-status" role="status">${t('settingsDesk.bar.clean')}</p><button type="button" id="sd-goto" class="btn btn-secondary hidden" data-action="sd-goto"></button><button type="button" id="sd-undo" class="btn btn-ghost" data-action="sd-undo" aria-label="${t(
+  )}"><p id="sd-bar-status" class="sd-bar-status" role="status">${t('settingsDesk.bar.clean')}</p><button type="button" id="sd-goto" class="btn btn-secondary sd-idle" data-action="sd-goto" aria-hidden="true" tabindex="-1"></button><button type="button" id="sd-undo" class="btn btn-ghost" data-action="sd-undo" aria-label="${t(
     'settingsDesk.bar.undoLabel',
   )}" disabled>${t('settingsDesk.bar.undo')}</button><button type="button" id="sd-save" class="btn btn-primary" data-action="settings-save-all" disabled>${t('settingsDesk.bar.saveIdle')}</button></div>`;
 }
@@ -222,7 +222,10 @@ export function paintDesk(root: ParentNode, view: DeskView, shown: ReadonlySet<s
   const goTo = root.querySelector<HTMLButtonElement>('#sd-goto');
   if (goTo) {
     goTo.textContent = texts.goTo ?? '';
-    goTo.classList.toggle('hidden', !texts.goTo);
+    // kept in its place while empty, so the buttons never move under a pointer on its way
+    goTo.classList.toggle('sd-idle', !texts.goTo);
+    goTo.setAttribute('aria-hidden', texts.goTo ? 'false' : 'true');
+    goTo.tabIndex = texts.goTo ? 0 : -1;
     goTo.dataset.key = visible[0]?.key ?? '';
   }
   const save = root.querySelector<HTMLButtonElement>('#sd-save');
