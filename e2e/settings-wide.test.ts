@@ -227,3 +227,58 @@ describe.each(['en', 'fr'] as const)('Settings at desk width (%s)', (locale: Til
     await sql(`update public.stores set slug = null where organization_id = $1`, [org.id]);
   });
 });
+
+describe.each(['en', 'fr'] as const)('leaving the wide Settings page with changes (%s)', (locale: TillLocale) => {
+  const t = (key: string, fields: Record<string, string | number> = {}) => catalogueText(locale, key, fields);
+  const leaveShown = (page: Page) => page.waitForSelector('#modal-settings-leave:not(.hidden) #sd-leave-title');
+
+  test('Stay keeps the edits, Discard leaves them, Save with a problem comes back to it, Save sends', async () => {
+    const org = await businessWithPasswords(app, { products: 1, profileLocale: locale, settings: { email: 'kept@shop.test', credit_term_days: 14 } });
+    const page = await openWide(org.owner, locale);
+    await page.fill('#set-email', 'left@shop.test');
+    await waitText(page, '#sd-bar-status', `${t('settingsDesk.bar.changes', { count: 1 })}. ${t('settingsDesk.f.email')}.`);
+
+    // the menu: the question names the change, Stay is focused, Tab cycles the three, Escape stays
+    await goToRoute(page, '#home');
+    await leaveShown(page);
+    expect(await page.textContent('#sd-leave-message')).toBe(t('settingsDesk.leave.messageNamed', { count: 1, names: t('settingsDesk.f.email') }));
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.leave);
+    expect(await focused()).toBe('stay');
+    const order: Array<string | undefined> = [];
+    for (let i = 0; i < 3; i += 1) {
+      await page.keyboard.press('Tab');
+      order.push(await focused());
+    }
+    expect(order).toEqual(['discard', 'save', 'stay']);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#page-settings.active #sd-layout');
+    expect(await page.inputValue('#set-email')).toBe('left@shop.test');
+
+    // the browser's back button, then Discard: the page is left and nothing is sent
+    await page.goBack();
+    await leaveShown(page);
+    await page.click(`[data-leave="discard"]`);
+    await page.waitForSelector('#page-settings:not(.active)', { state: 'attached' });
+    expect((await sql(`select email from public.organizations where id = $1`, [org.id]))[0]).toEqual({ email: 'kept@shop.test' });
+
+    // back again: a problem stops the Save on the way out and brings the person back to it
+    await goToRoute(page, '#settings');
+    await page.waitForSelector('#page-settings.active #sd-layout');
+    expect(await page.inputValue('#set-email')).toBe('kept@shop.test');
+    await openPane(page, 'credit');
+    await page.fill('#set-credit-term-days', '0');
+    await goToRoute(page, '#home');
+    await leaveShown(page);
+    await page.click(`[data-leave="save"]`);
+    await page.waitForSelector('#page-settings.active #sd-pane-credit:not([hidden])');
+    await waitText(page, '#sd-p-credit_term_days', t('settingsDesk.problem.creditTerm'));
+    // fixed, Save on the way out sends it and the page is left
+    await page.fill('#set-credit-term-days', '21');
+    await goToRoute(page, '#home');
+    await leaveShown(page);
+    await page.click(`[data-leave="save"]`);
+    await toastShown(page, t('settings.settingsSaved'));
+    expect((await sql(`select credit_term_days from public.organizations where id = $1`, [org.id]))[0]).toEqual({ credit_term_days: 21 });
+    expect(await page.isVisible('#page-settings.active')).toBe(false);
+  });
+});

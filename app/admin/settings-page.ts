@@ -24,8 +24,8 @@ import { fetchStores } from '../data/stores.js';
 import { moneyHtml } from '../widgets/page-parts.js';
 import { isDeskLayout } from '../shell/desk-shell.js';
 import { syncLangSwitchButtons } from '../shell/lang-switch.js';
-import { RECEIPT_SNAPSHOT_ID, buildOrgSettingsPatch, buildSavePatch, snapshotSettingsControls, type ControlSnapshot } from './settings/changes.js';
-import { ORG_SETTINGS_FIELDS, sectionsForRole, settingsFieldIndex } from './settings/fields.js';
+import { RECEIPT_SNAPSHOT_ID, buildOrgSettingsPatch, changeSummaryTexts, buildSavePatch, snapshotSettingsControls, type ControlSnapshot } from './settings/changes.js';
+import { ORG_SETTINGS_FIELDS, sectionsForRole, settingsFieldIndex, settingsFieldsForKeys } from './settings/fields.js';
 import { initStorefrontSettings, loadStorefrontSettings, storefrontSectionHtml } from './settings-storefront.js';
 import { applyDeskSearch, deskSettingsHtml, deviceSentenceContext, paintDesk, showDeskSection, validateChangedSettings } from './settings-wide.js';
 import { discountDatesOutOfOrder, isTaxExemptRegime, type SettingsValues } from './settings/values.js';
@@ -135,6 +135,10 @@ export function focusSettingControl(key: string): void {
   control?.focus();
 }
 
+function findSettingsSection(key: string): string {
+  return ORG_SETTINGS_FIELDS.find((f) => f.key === key)?.section ?? 'business';
+}
+
 function openDeskSection(id: string, clearSearch = false): void {
   const root = form();
   if (!root) return;
@@ -225,6 +229,8 @@ export function touchedChanges(patch: Record<string, unknown>, values: SettingsV
 export function checkPhoneUnsavedChanges(): boolean {
   const state = store.state();
   const root = form();
+  // a control losing focus as the person leaves (a question takes it) changes nothing
+  if (!showing() && root?.isConnected && state.unsaved) return true;
   let unsaved = false;
   if (root && state.loaded && showing() && byId('settings-savebar')) {
     try {
@@ -426,7 +432,7 @@ function setDeskPhase(phase: DeskSettingsState['phase'], failure = ''): void {
 }
 
 /** The wide layout's save: every problem shows first; nothing is sent while one stands. Answers whether it saved. */
-export async function saveDeskSettings(): Promise<boolean> {
+export async function saveDeskSettings(leaving = false): Promise<boolean> {
   const session = getSessionContext();
   const root = form();
   const drawnFrom = store.state().loaded;
@@ -438,7 +444,10 @@ export async function saveDeskSettings(): Promise<boolean> {
   });
   if (problems.length) {
     refreshSettingsDesk();
-    focusSettingControl(problems[0]!.key);
+    if (leaving) desk.update((d) => {
+      d.open = findSettingsSection(problems[0]!.key);
+    });
+    else focusSettingControl(problems[0]!.key);
     return false;
   }
   setDeskPhase('saving');
@@ -456,7 +465,7 @@ export async function saveDeskSettings(): Promise<boolean> {
   showToast(t(outcome.done === 'none' ? 'settings.noChangesToSave' : 'settings.settingsSaved'), outcome.done === 'none' ? 'info' : 'success');
   setUnsaved(false);
   clearOrgCache(session.organizationId);
-  await loadSettingsPage(session);
+  if (!leaving) await loadSettingsPage(session);
   return true;
 }
 
@@ -644,12 +653,102 @@ function routePage(hash: string): string {
   return route || 'home';
 }
 
+export type LeaveChoice = 'stay' | 'discard' | 'save';
+
+const LEAVE_ID = 'modal-settings-leave';
+
+/** The wide layout's leave question: Stay (focused), Discard or Save; Escape stays; Tab cycles the three. */
+export function openLeaveSettingsDialog(changed: readonly string[]): Promise<LeaveChoice> {
+  const count = changed.length;
+  const names = changeSummaryTexts(settingsFieldsForKeys(changed)).names;
+  const box = ensureModal(LEAVE_ID, 'modal-backdrop dynamic-modal settings-leave-modal', { labelledBy: 'sd-leave-title' });
+  box.setAttribute('aria-describedby', 'sd-leave-message');
+  setMarkup(box, html`<div class="modal-box"><div class="modal-title-row"><h2 class="modal-title" id="sd-leave-title">${t('settingsDesk.leave.title', { count })}</h2></div><div class="modal-body"><p id="sd-leave-message">${
+    names ? t('settingsDesk.leave.messageNamed', { count, names }) : t('settingsDesk.leave.message', { count })
+  }</p></div><div class="modal-actions confirm-row"><button type="button" class="btn btn-secondary" data-leave="stay">${t('settingsDesk.leave.stay')}</button><button type="button" class="btn btn-danger" data-leave="discard">${t(
+    'settingsDesk.leave.discard',
+  )}</button><button type="button" class="btn btn-primary" data-leave="save">${t('settingsDesk.leave.save')}</button></div></div>`);
+  box.classList.remove('hidden');
+  box.hidden = false;
+  const buttons = [...box.querySelectorAll<HTMLButtonElement>('[data-leave]')];
+  buttons[0]!.focus();
+  return new Promise((resolve) => {
+    const settle = (choice: LeaveChoice) => {
+      box.removeEventListener('click', onClick);
+      box.removeEventListener('keydown', onKey);
+      box.classList.add('hidden');
+      box.hidden = true;
+      resolve(choice);
+    };
+    const onClick = (event: Event) => {
+      const choice = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-leave]')?.dataset.leave as LeaveChoice | undefined;
+      if (choice) settle(choice);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        settle('stay');
+      } else if (event.key === 'Tab') {
+        event.preventDefault();
+        const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+        buttons[(at + (event.shiftKey ? buttons.length - 1 : 1)) % buttons.length]!.focus();
+      }
+    };
+    box.addEventListener('click', onClick);
+    box.addEventListener('keydown', onKey);
+  });
+}
+
+/** The history entry a closed dialog stood for goes first, so the next address lands after it. */
+async function afterLayerEntryGone(): Promise<void> {
+  const marked = () => Boolean((history.state as Record<string, unknown> | null)?.tgLayer);
+  if (!marked()) return;
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      window.removeEventListener('popstate', done);
+      resolve();
+    };
+    window.addEventListener('popstate', done);
+    // a layer entry nobody takes off must not keep the person waiting
+    setTimeout(done, 500);
+  });
+}
+
+/** Back to the page as it was left: the form is kept, not read again. */
+async function returnToSettingsKeepingEdits(): Promise<void> {
+  await afterLayerEntryGone();
+  store.update((s) => {
+    s.skipUntil = Date.now() + 2000;
+  });
+  location.hash = '#settings';
+}
+
 async function onAddressChange(): Promise<void> {
   const state = store.state();
   if (!state.unsaved || state.promptOpen || routePage(location.hash) === 'settings') return;
   store.update((s) => {
     s.promptOpen = true;
   });
+  if (form()?.querySelector('#sd-layout')) {
+    const choice = await openLeaveSettingsDialog(changedSettingKeys());
+    store.update((s) => {
+      s.promptOpen = false;
+    });
+    if (choice === 'stay') return void (await returnToSettingsKeepingEdits());
+    if (choice === 'discard') {
+      // the form goes back to what is stored, so nothing of it is asked about again
+      await revertDeskToBaseline();
+      return;
+    }
+    // Save: a problem or a failed save brings the person back to it
+    if (await saveDeskSettings(true)) return;
+    await returnToSettingsKeepingEdits();
+    const root = form();
+    const open = desk.state().open;
+    if (root && open) showDeskSection(root, open);
+    refreshSettingsDesk();
+    return;
+  }
   const leave = await confirmDialog({
     title: t('settings.navGuard.title'),
     message: t('settings.navGuard.message'),
