@@ -34,6 +34,9 @@ vi.mock('../data/organization.js', async (real) => ({
     return { ...data.org };
   },
 }));
+// the phone layout: the wide one has its own tests and walks
+vi.mock('../shell/desk-shell.js', async (real) => ({ ...(await real<object>()), isDeskLayout: () => false }));
+vi.mock('../data/storefront-settings.js', () => ({ fetchStorefrontSettings: async () => ({ organizationId: 'o', slug: null, phoneNumber: null, deliveryStoreId: null, deliveryWhatsappNumber: null, shops: [] }), saveStorefrontSettingsCall: async () => ({}) }));
 vi.mock('../data/products.js', async (real) => ({ ...(await real<object>()), fetchProductsWithStock: async () => data.products }));
 vi.mock('../data/stores.js', async (real) => ({ ...(await real<object>()), fetchStores: async () => data.stores }));
 vi.mock('../data/stock.js', async (real) => ({
@@ -105,8 +108,8 @@ async function open(role: 'owner' | 'manager' = 'owner'): Promise<void> {
 
 describe('what each role is drawn', () => {
   test.each([
-    ['owner', ['sec-stock', 'sec-selling', 'sec-warnings', 'sec-phone', 'sec-profile', 'sec-tax', 'sec-discounts', 'sec-credit', 'sec-permissions', 'settings-loyalty-wrap', 'settings-savebar']],
-    ['manager', ['sec-phone', 'sec-profile', 'settings-loyalty-wrap', 'settings-savebar']],
+    ['owner', ['sec-stock', 'sec-selling', 'sec-warnings', 'sec-phone', 'sec-profile', 'sec-tax', 'sec-discounts', 'sec-credit', 'sec-permissions', 'settings-loyalty-wrap', 'settings-storefront-wrap', 'settings-savebar']],
+    ['manager', ['sec-phone', 'sec-profile', 'settings-loyalty-wrap', 'settings-storefront-wrap', 'settings-savebar']],
   ] as const)('the %s sees its groups and sections in the page order', async (role, ids) => {
     await open(role);
     const drawn = [...el('settings-form').children].map((child) => child.id).filter(Boolean);

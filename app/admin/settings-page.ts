@@ -1,9 +1,11 @@
-// The Settings page, loaded on first use: loading and drawing the phone
-// layout (every width draws it until the wide layout exists), the save of
-// the person's changes, the unsaved note and the leave guard, the device
-// choices, quick unlock and the warehouse switch-off.
+// The Settings page, loaded on first use: loading and drawing the phone or
+// the wide layout, the save of the person's changes, the unsaved note and
+// the leave guard, the device choices, quick unlock, the warehouse
+// switch-off and the online shop section. Both layouts carry the same
+// control ids, so edits move between them on a width or language change.
 import { CUSTOMERS_TEXTS, LOYALTY_TEXTS, SETTINGS_TEXTS, STOCK_TEXTS } from '../catalogues/family-texts.js';
 import './settings-page.css';
+import './settings-wide.css';
 import { registerAction } from '../core/actions.js';
 import { confirmDialog } from '../core/dialogs.js';
 import { userErrorMessage } from '../core/errors.js';
@@ -22,7 +24,10 @@ import { fetchStores } from '../data/stores.js';
 import { moneyHtml } from '../widgets/page-parts.js';
 import { isDeskLayout } from '../shell/desk-shell.js';
 import { syncLangSwitchButtons } from '../shell/lang-switch.js';
-import { buildOrgSettingsPatch, buildSavePatch } from './settings/changes.js';
+import { RECEIPT_SNAPSHOT_ID, buildOrgSettingsPatch, changeSummaryTexts, buildSavePatch, snapshotSettingsControls, type ControlSnapshot } from './settings/changes.js';
+import { ORG_SETTINGS_FIELDS, sectionsForRole, settingsFieldIndex, settingsFieldsForKeys } from './settings/fields.js';
+import { initStorefrontSettings, loadStorefrontSettings, storefrontSectionHtml } from './settings-storefront.js';
+import { applyDeskSearch, deskSettingsHtml, deviceSentenceContext, paintDesk, showDeskSection, validateChangedSettings } from './settings-wide.js';
 import { discountDatesOutOfOrder, isTaxExemptRegime, type SettingsValues } from './settings/values.js';
 import { disableQuickPin, enableQuickPin, refreshQuickPinState, wireDeviceSwitches } from './settings-device.js';
 import { readPhoneSettingsForm } from './settings-phone-form.js';
@@ -46,6 +51,145 @@ interface SettingsState {
 }
 
 const store = createSessionStore<SettingsState>(() => ({ context: null, loaded: null, drawn: null, unsaved: false, promptOpen: false, skipUntil: 0 }));
+
+/** The wide layout's own state: the open section, which problems show, the save's phase. */
+export interface DeskSettingsState {
+  open: string | null;
+  /** settings whose field fired a change: their problems show */
+  revealed: Set<string>;
+  /** after a Save: every problem shows */
+  revealAll: boolean;
+  phase: 'idle' | 'saving' | 'failed';
+  failure: string;
+}
+
+const freshDesk = (): DeskSettingsState => ({ open: null, revealed: new Set(), revealAll: false, phase: 'idle', failure: '' });
+const desk = createSessionStore<DeskSettingsState>(freshDesk);
+
+/** A change of business starts the wide layout afresh (sign-out drops the store with the session). */
+export function resetDeskSettingsState(): void {
+  desk.update((d) => Object.assign(d, freshDesk()));
+}
+
+export function isDeskSettingsShown(): boolean {
+  return Boolean(form()?.querySelector('#sd-layout')) && showing();
+}
+
+/** The settings changed since drawing, in table order. */
+export function changedSettingKeys(): string[] {
+  const state = store.state();
+  const root = form();
+  if (!root || !state.loaded) return [];
+  try {
+    const values = readPhoneSettingsForm(root, state.loaded);
+    const drawn = state.drawn ?? {};
+    // a control differs from what was drawn, as its value reads: 19.250 is 19.25, texts trimmed
+    return Object.keys(values).filter((key) => pendingText(values[key]) !== pendingText(drawn[key])).sort((a, b) => settingsFieldIndex(a) - settingsFieldIndex(b));
+  } catch {
+    return [];
+  }
+}
+
+function pendingText(value: unknown): string {
+  const text = asText(value).trim();
+  return /^(\d+(\.\d+)?|\.\d+)$/.test(text) ? String(Number(text)) : text;
+}
+
+export function countDeskChanges(): number {
+  return changedSettingKeys().length;
+}
+
+/** Redraws the wide layout's sentences, problems, dots and bar from the controls as they stand. */
+export function refreshSettingsDesk(): void {
+  const root = form();
+  if (!root?.querySelector('#sd-layout')) return;
+  const changed = changedSettingKeys();
+  const d = desk.state();
+  const problems = validateChangedSettings(root, changed);
+  paintDesk(root, { changed, problems }, d.revealAll ? 'all' : d.revealed, deviceSentenceContext(String(store.state().loaded?.currency ?? 'XAF')), d.phase, d.failure);
+}
+
+/** Input in the wide layout: a fired change reveals its field's problem. */
+export function onDeskSettingsInput(event: Event): void {
+  const target = event.target as HTMLElement | null;
+  if (!target || !isDeskSettingsShown()) return;
+  if (event.type === 'change') {
+    const key = target.getAttribute('name') === 'receipt-field' ? 'receipt_fields' : ORG_SETTINGS_FIELDS.find((f) => f.controlId === target.id)?.key;
+    if (key) desk.update((d) => {
+      d.revealed.add(key);
+    });
+  }
+  if (desk.state().phase === 'failed' && countDeskChanges() === 0) desk.update((d) => {
+    d.phase = 'idle';
+  });
+  refreshSettingsDesk();
+}
+
+/** Brings a setting's section up and puts the cursor in its control. */
+export function focusSettingControl(key: string): void {
+  const root = form();
+  const field = ORG_SETTINGS_FIELDS.find((f) => f.key === key);
+  if (!root || !field) return;
+  openDeskSection(field.section, true);
+  const control = key === 'receipt_fields' ? root.querySelector<HTMLElement>('input[name="receipt-field"]') : root.querySelector<HTMLElement>(`#${CSS.escape(field.controlId ?? '')}`);
+  control?.focus();
+}
+
+function findSettingsSection(key: string): string {
+  return ORG_SETTINGS_FIELDS.find((f) => f.key === key)?.section ?? 'business';
+}
+
+function openDeskSection(id: string, clearSearch = false): void {
+  const root = form();
+  if (!root) return;
+  const search = root.querySelector<HTMLInputElement>('#sd-search');
+  if (search?.value && clearSearch) search.value = '';
+  desk.update((d) => {
+    d.open = id;
+  });
+  showDeskSection(root, id);
+  // a search still typed keeps filtering the section now open
+  applyDeskSearch(root, search?.value ?? '', id);
+}
+
+/** Puts the controls back to what the page was drawn with. */
+export async function revertDeskToBaseline(): Promise<void> {
+  desk.update((d) => {
+    d.revealed = new Set();
+    d.revealAll = false;
+    d.phase = 'idle';
+  });
+  const loaded = store.state().loaded;
+  if (loaded) await drawLoaded(getSessionContext(), loaded);
+  setUnsaved(false);
+}
+
+/** The control values of the drawn form, to put back after a redraw. */
+function snapshotForm(): ControlSnapshot | null {
+  const root = form();
+  if (!root) return null;
+  return snapshotSettingsControls(root, [...ORG_SETTINGS_FIELDS.map((f) => f.controlId!).filter(Boolean)]);
+}
+
+function applySnapshot(root: ParentNode, snapshot: ControlSnapshot): void {
+  for (const [id, value] of Object.entries(snapshot)) {
+    if (id === RECEIPT_SNAPSHOT_ID) {
+      const ticked = new Set(String(value).split(',').filter(Boolean));
+      for (const box of root.querySelectorAll<HTMLInputElement>('input[name="receipt-field"]')) box.checked = ticked.has(box.value);
+      continue;
+    }
+    const control = root.querySelector<HTMLInputElement | HTMLSelectElement>(`#${CSS.escape(id)}`);
+    if (!control) continue;
+    if (control instanceof HTMLInputElement && control.type === 'checkbox') control.checked = value === true;
+    else {
+      if (control instanceof HTMLSelectElement && ![...control.options].some((o) => o.value === value)) continue;
+      control.value = String(value);
+    }
+  }
+  const rate = root.querySelector<HTMLInputElement>('#set-tax-rate');
+  const regime = root.querySelector<HTMLSelectElement>('#set-tax-regime');
+  if (rate && regime) rate.disabled = isTaxExemptRegime({ tax_regime: regime.value });
+}
 
 const FORM_ID = 'settings-form';
 const DRAIN_ID = 'modal-warehouse-drain-safety';
@@ -85,11 +229,14 @@ export function touchedChanges(patch: Record<string, unknown>, values: SettingsV
 export function checkPhoneUnsavedChanges(): boolean {
   const state = store.state();
   const root = form();
+  // a control losing focus as the person leaves (a question takes it) changes nothing
+  if (!showing() && root?.isConnected && state.unsaved) return true;
   let unsaved = false;
   if (root && state.loaded && showing() && byId('settings-savebar')) {
     try {
       const values = readPhoneSettingsForm(root, state.loaded);
-      unsaved = Object.keys(touchedChanges(buildOrgSettingsPatch(state.loaded, values), values, state.drawn)).length > 0;
+      unsaved = Object.keys(touchedChanges(buildOrgSettingsPatch(state.loaded, values), values, state.drawn)).length > 0
+        || (Boolean(root.querySelector('#sd-layout')) && changedSettingKeys().length > 0);
     } catch {
       unsaved = false;
     }
@@ -132,7 +279,7 @@ function loyaltyHost(session: SettingsSession, loyalty: typeof import('../widget
 }
 
 /** Reads the business and draws the form; keeps what the form shows while a declined leave brings the person back. */
-export async function loadSettingsPage(session: SettingsSession = getSessionContext()): Promise<void> {
+export async function loadSettingsPage(session: SettingsSession = getSessionContext(), options: { keep?: ControlSnapshot | null } = {}): Promise<void> {
   const page = section();
   if (!page || !session.organizationId) return;
   const state = store.state();
@@ -150,7 +297,9 @@ export async function loadSettingsPage(session: SettingsSession = getSessionCont
     throw error;
   }
   if (!form()) setMarkup(page, html`<div class="settings-page"><h1 class="page-heading">${t('nav.settings')}</h1><div id="${FORM_ID}" class="settings-form"></div></div>`);
-  setMarkup(form(), html`<p class="muted">${t('settings.loadingSettings')}</p>`);
+  // edits not saved are put back on top of any redraw (a language, a width, a section's reload)
+  const keep = options.keep ?? (store.state().unsaved && showing() ? snapshotForm() : null);
+  if (!keep) setMarkup(form(), html`<p class="muted">${t('settings.loadingSettings')}</p>`);
   let org: Organization | null = null;
   let failure: unknown = null;
   try {
@@ -161,6 +310,7 @@ export async function loadSettingsPage(session: SettingsSession = getSessionCont
   }
   const root = form();
   if (!root) return;
+  loyaltyModule = loyalty;
   const hosted = loyaltyHost(session, loyalty);
   if (!org) {
     store.update((s) => {
@@ -170,21 +320,45 @@ export async function loadSettingsPage(session: SettingsSession = getSessionCont
     });
     setMarkup(root, html`<p class="muted" role="alert">${t('settings.loadError', { error: userErrorMessage(failure ?? new Error('not found')) })}</p>${hosted}`);
   } else {
-    store.update((s) => {
-      s.loaded = org;
-      s.unsaved = false;
-    });
-    setMarkup(root, openFirstAccordion(phoneSettingsHtml(org, { role: mayEditShopRules(session) ? 'owner' : 'manager', loyalty: hosted })));
-    const drawn = readPhoneSettingsForm(root, org);
-    store.update((s) => {
-      s.drawn = drawn;
-    });
-    wireTaxRegime(root);
-    wireDeviceSwitches(root);
-    syncLangSwitchButtons(root);
-    void refreshQuickPinState(session.userId);
+    await drawLoaded(session, org, keep);
+    return;
   }
   if (mayEditLoyaltyRules(session)) void loyalty.loadLoyaltySettingsSection({ organizationId: session.organizationId, role: session.role }).catch(() => undefined);
+}
+
+let loyaltyModule: typeof import('../widgets/loyalty-settings.js') | null = null;
+
+/** Draws the layout of this width from a read record; edits kept from an earlier drawing are put back on top. */
+async function drawLoaded(session: SettingsSession, org: Organization, keep: ControlSnapshot | null = null): Promise<void> {
+  const root = form();
+  if (!root) return;
+  const role = mayEditShopRules(session) ? 'owner' : 'manager';
+  const hosted = loyaltyModule ? loyaltyHost(session, loyaltyModule) : html``;
+  store.update((s) => {
+    s.loaded = org;
+    s.unsaved = false;
+  });
+  if (isDeskLayout()) {
+    // a remembered section the role is not shown is ignored
+    const open = desk.state().open;
+    const known = sectionsForRole(role).some((sec) => sec.id === open) ? open : null;
+    setMarkup(root, deskSettingsHtml(org, { role, loyalty: hosted, open: known }));
+  } else {
+    setMarkup(root, openFirstAccordion(phoneSettingsHtml(org, { role, loyalty: html`${hosted}${storefrontSectionHtml()}` })));
+  }
+  const drawn = readPhoneSettingsForm(root, org);
+  store.update((s) => {
+    s.drawn = drawn;
+  });
+  if (keep) applySnapshot(root, keep);
+  wireTaxRegime(root);
+  wireDeviceSwitches(root);
+  syncLangSwitchButtons(root);
+  void refreshQuickPinState(session.userId);
+  checkPhoneUnsavedChanges();
+  refreshSettingsDesk();
+  if (mayEditLoyaltyRules(session) && loyaltyModule) void loyaltyModule.loadLoyaltySettingsSection({ organizationId: session.organizationId, role: session.role }).catch(() => undefined);
+  void loadStorefrontSettings(session.organizationId);
 }
 
 /** The router's entry: owners and managers get the page; others are never shown a section. */
@@ -192,6 +366,33 @@ export async function renderSettingsPage(session: SettingsSession): Promise<void
   if (!section() || !ownerOrManager(session)) return;
   setSettingsContext({ organizationId: session.organizationId, role: session.role, userId: session.userId });
   await loadSettingsPage(session);
+}
+
+type SaveOutcome = { done: 'saved' | 'none' | 'ended' } | { done: 'failed'; error: unknown };
+
+/**
+ * Sends the person's changes: against the record the form was drawn from,
+ * less the keys a fresh read already holds; one announcement (the save's own).
+ */
+async function sendSettingsChanges(session: SessionContext, root: HTMLElement, drawnFrom: Organization): Promise<SaveOutcome> {
+  const values = readPhoneSettingsForm(root, drawnFrom);
+  let fresh: Organization | null;
+  try {
+    fresh = await whileLive(session, fetchOrganization(session.organizationId));
+  } catch (error) {
+    if (isSessionEnded(error)) return { done: 'ended' };
+    return { done: 'failed', error };
+  }
+  if (!fresh) return { done: 'failed', error: new Error(t('settings.couldNotSaveSettings')) };
+  const patch = touchedChanges(buildSavePatch(drawnFrom, fresh, values), values, store.state().drawn);
+  if (Object.keys(patch).length === 0) return { done: 'none' };
+  try {
+    await whileLive(session, updateOrgSettings(session.organizationId, patch));
+  } catch (error) {
+    if (isSessionEnded(error)) return { done: 'ended' };
+    return { done: 'failed', error };
+  }
+  return { done: 'saved' };
 }
 
 async function savePhoneSettings(): Promise<void> {
@@ -204,34 +405,88 @@ async function savePhoneSettings(): Promise<void> {
     showToast(t('settings.discounts.invalidDateRange'), 'error');
     return;
   }
-  let fresh: Organization | null;
-  try {
-    fresh = await whileLive(session, fetchOrganization(session.organizationId));
-  } catch (error) {
-    if (isSessionEnded(error)) return;
-    showToast(userErrorMessage(error, t('settings.couldNotSaveSettings')), 'error');
+  const outcome = await sendSettingsChanges(session, root, drawnFrom);
+  if (outcome.done === 'ended') return;
+  if (outcome.done === 'failed') {
+    showToast(userErrorMessage(outcome.error, t('settings.couldNotSaveSettings')), 'error');
     return;
   }
-  if (!fresh) {
-    showToast(t('settings.couldNotSaveSettings'), 'error');
-    return;
-  }
-  const patch = touchedChanges(buildSavePatch(drawnFrom, fresh, values), values, store.state().drawn);
-  if (Object.keys(patch).length === 0) {
+  if (outcome.done === 'none') {
     showToast(t('settings.noChangesToSave'), 'info');
-    return;
-  }
-  try {
-    // the save announces the change itself: the page adds no second announcement
-    await whileLive(session, updateOrgSettings(session.organizationId, patch));
-  } catch (error) {
-    if (isSessionEnded(error)) return;
-    showToast(userErrorMessage(error, t('settings.couldNotSaveSettings')), 'error');
     return;
   }
   showToast(t('settings.settingsSaved'), 'success');
   setUnsaved(false);
   await loadSettingsPage(session);
+}
+
+function setDeskPhase(phase: DeskSettingsState['phase'], failure = ''): void {
+  desk.update((d) => {
+    d.phase = phase;
+    d.failure = failure;
+  });
+  const panes = form()?.querySelector<HTMLElement>('#sd-layout');
+  // nothing can be edited while the save is on its way
+  if (panes) panes.inert = phase === 'saving';
+  refreshSettingsDesk();
+}
+
+/** The wide layout's save: every problem shows first; nothing is sent while one stands. Answers whether it saved. */
+export async function saveDeskSettings(leaving = false): Promise<boolean> {
+  const session = getSessionContext();
+  const root = form();
+  const drawnFrom = store.state().loaded;
+  if (!root || !drawnFrom || !session.organizationId || desk.state().phase === 'saving') return false;
+  const changed = changedSettingKeys();
+  const problems = validateChangedSettings(root, changed);
+  desk.update((d) => {
+    d.revealAll = true;
+  });
+  if (problems.length) {
+    refreshSettingsDesk();
+    if (leaving) desk.update((d) => {
+      d.open = findSettingsSection(problems[0]!.key);
+    });
+    else focusSettingControl(problems[0]!.key);
+    return false;
+  }
+  setDeskPhase('saving');
+  const outcome = await sendSettingsChanges(session, root, drawnFrom);
+  if (outcome.done === 'ended') return false;
+  if (outcome.done === 'failed') {
+    setDeskPhase('failed', userErrorMessage(outcome.error, ''));
+    return false;
+  }
+  desk.update((d) => {
+    d.revealed = new Set();
+    d.revealAll = false;
+  });
+  setDeskPhase('idle');
+  showToast(t(outcome.done === 'none' ? 'settings.noChangesToSave' : 'settings.settingsSaved'), outcome.done === 'none' ? 'info' : 'success');
+  setUnsaved(false);
+  clearOrgCache(session.organizationId);
+  if (!leaving) await loadSettingsPage(session);
+  return true;
+}
+
+async function saveSettings(): Promise<void> {
+  if (isDeskSettingsShown()) await saveDeskSettings();
+  else await savePhoneSettings();
+}
+
+async function undoDeskChanges(): Promise<void> {
+  const count = countDeskChanges();
+  if (count === 0) return;
+  if (count > 1) {
+    const sure = await confirmDialog({
+      title: t('settingsDesk.undo.title', { count }),
+      message: t('settingsDesk.undo.message'),
+      confirmLabel: t('settingsDesk.undo.confirm'),
+      cancelLabel: t('settingsDesk.undo.keep'),
+    });
+    if (!sure) return;
+  }
+  await revertDeskToBaseline();
 }
 
 // ---- the warehouse switch-off ----
@@ -371,11 +626,101 @@ async function confirmDrain(button: HTMLElement): Promise<void> {
   broadcast('org:updated', { organizationId: session.organizationId, settings: { enable_warehousing: false } });
 }
 
+function searchDesk(input: HTMLInputElement): void {
+  const root = form();
+  if (!root) return;
+  const open = desk.state().open ?? root.querySelector<HTMLElement>('.sd-rail-item[aria-current]')?.dataset.section ?? 'business';
+  if (!input.value.trim()) {
+    applyDeskSearch(root, '', open);
+    showDeskSection(root, open);
+    return;
+  }
+  applyDeskSearch(root, input.value, open);
+}
+
+function clearDeskSearch(): void {
+  const input = byId<HTMLInputElement>('sd-search');
+  if (!input) return;
+  input.value = '';
+  searchDesk(input);
+  input.focus();
+}
+
 // ---- leaving with edits ----
 
 function routePage(hash: string): string {
   const route = hash.replace(/^#/, '').split('?')[0] ?? '';
   return route || 'home';
+}
+
+export type LeaveChoice = 'stay' | 'discard' | 'save';
+
+const LEAVE_ID = 'modal-settings-leave';
+
+/** The wide layout's leave question: Stay (focused), Discard or Save; Escape stays; Tab cycles the three. */
+export function openLeaveSettingsDialog(changed: readonly string[]): Promise<LeaveChoice> {
+  const count = changed.length;
+  const names = changeSummaryTexts(settingsFieldsForKeys(changed)).names;
+  const box = ensureModal(LEAVE_ID, 'modal-backdrop dynamic-modal settings-leave-modal', { labelledBy: 'sd-leave-title' });
+  box.setAttribute('aria-describedby', 'sd-leave-message');
+  setMarkup(box, html`<div class="modal-box"><div class="modal-title-row"><h2 class="modal-title" id="sd-leave-title">${t('settingsDesk.leave.title', { count })}</h2></div><div class="modal-body"><p id="sd-leave-message">${
+    names ? t('settingsDesk.leave.messageNamed', { count, names }) : t('settingsDesk.leave.message', { count })
+  }</p></div><div class="modal-actions confirm-row"><button type="button" class="btn btn-secondary" data-leave="stay">${t('settingsDesk.leave.stay')}</button><button type="button" class="btn btn-danger" data-leave="discard">${t(
+    'settingsDesk.leave.discard',
+  )}</button><button type="button" class="btn btn-primary" data-leave="save">${t('settingsDesk.leave.save')}</button></div></div>`);
+  box.classList.remove('hidden');
+  box.hidden = false;
+  const buttons = [...box.querySelectorAll<HTMLButtonElement>('[data-leave]')];
+  buttons[0]!.focus();
+  return new Promise((resolve) => {
+    const settle = (choice: LeaveChoice) => {
+      box.removeEventListener('click', onClick);
+      box.removeEventListener('keydown', onKey);
+      box.classList.add('hidden');
+      box.hidden = true;
+      resolve(choice);
+    };
+    const onClick = (event: Event) => {
+      const choice = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-leave]')?.dataset.leave as LeaveChoice | undefined;
+      if (choice) settle(choice);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        settle('stay');
+      } else if (event.key === 'Tab') {
+        event.preventDefault();
+        const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+        buttons[(at + (event.shiftKey ? buttons.length - 1 : 1)) % buttons.length]!.focus();
+      }
+    };
+    box.addEventListener('click', onClick);
+    box.addEventListener('keydown', onKey);
+  });
+}
+
+/** The history entry a closed dialog stood for goes first, so the next address lands after it. */
+async function afterLayerEntryGone(): Promise<void> {
+  const marked = () => Boolean((history.state as Record<string, unknown> | null)?.tgLayer);
+  if (!marked()) return;
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      window.removeEventListener('popstate', done);
+      resolve();
+    };
+    window.addEventListener('popstate', done);
+    // a layer entry nobody takes off must not keep the person waiting
+    setTimeout(done, 500);
+  });
+}
+
+/** Back to the page as it was left: the form is kept, not read again. */
+async function returnToSettingsKeepingEdits(): Promise<void> {
+  await afterLayerEntryGone();
+  store.update((s) => {
+    s.skipUntil = Date.now() + 2000;
+  });
+  location.hash = '#settings';
 }
 
 async function onAddressChange(): Promise<void> {
@@ -384,6 +729,26 @@ async function onAddressChange(): Promise<void> {
   store.update((s) => {
     s.promptOpen = true;
   });
+  if (form()?.querySelector('#sd-layout')) {
+    const choice = await openLeaveSettingsDialog(changedSettingKeys());
+    store.update((s) => {
+      s.promptOpen = false;
+    });
+    if (choice === 'stay') return void (await returnToSettingsKeepingEdits());
+    if (choice === 'discard') {
+      // the form goes back to what is stored, so nothing of it is asked about again
+      await revertDeskToBaseline();
+      return;
+    }
+    // Save: a problem or a failed save brings the person back to it
+    if (await saveDeskSettings(true)) return;
+    await returnToSettingsKeepingEdits();
+    const root = form();
+    const open = desk.state().open;
+    if (root && open) showDeskSection(root, open);
+    refreshSettingsDesk();
+    return;
+  }
   const leave = await confirmDialog({
     title: t('settings.navGuard.title'),
     message: t('settings.navGuard.message'),
@@ -402,7 +767,12 @@ let listening = false;
 export function initSettingsPage(): void {
   if (listening) return;
   listening = true;
-  registerAction('settings-save-all', () => savePhoneSettings());
+  registerAction('settings-save-all', () => saveSettings());
+  registerAction('sd-undo', () => undoDeskChanges());
+  registerAction('sd-goto', (el) => focusSettingControl((el as HTMLElement).dataset.key ?? ''));
+  registerAction('sd-open-section', (el) => openDeskSection((el as HTMLElement).dataset.section ?? ''));
+  registerAction('sd-clear-search', () => clearDeskSearch());
+  initStorefrontSettings();
   registerAction('clear-biz-discount-dates', () => {
     for (const id of ['set-discount-start-date', 'set-discount-end-date']) {
       const el = byId<HTMLInputElement>(id);
@@ -425,9 +795,21 @@ export function initSettingsPage(): void {
     const target = event.target as HTMLElement | null;
     if (!target?.closest?.(`#${FORM_ID}`)) return;
     if (target.id === 'set-enable-warehousing' && event.type === 'change') void onWarehouseSwitch(target as HTMLInputElement);
-    if (DEVICE_CONTROLS.has(target.id) || target.closest('#quick-pin-state, .loy-accordion')) return;
+    if (target.id === 'sd-search') {
+      if (event.type === 'input') searchDesk(target as HTMLInputElement);
+      return;
+    }
+    if (DEVICE_CONTROLS.has(target.id)) {
+      refreshSettingsDesk();
+      return;
+    }
+    if (target.closest('#quick-pin-state, .loy-accordion, #settings-storefront')) return;
     checkPhoneUnsavedChanges();
+    onDeskSettingsInput(event);
   };
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && (event.target as HTMLElement | null)?.id === 'sd-search') clearDeskSearch();
+  });
   document.addEventListener('input', onEdit);
   document.addEventListener('change', onEdit);
   window.addEventListener('beforeunload', (event) => {
@@ -436,9 +818,10 @@ export function initSettingsPage(): void {
     event.returnValue = '';
   });
   window.addEventListener('hashchange', () => void onAddressChange());
-  // a new language or width redraws what was read, unless edits would be lost
+  // a new language or width redraws the page, the person's edits put back on top
   const redraw = () => {
-    if (getSettingsContext() && showing() && !store.state().unsaved) void loadSettingsPage(getSessionContext());
+    if (!getSettingsContext() || !showing()) return;
+    void loadSettingsPage(getSessionContext());
   };
   onLocaleChange(redraw);
   onAppEvent('desk:layout-changed', redraw);

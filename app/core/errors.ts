@@ -210,6 +210,13 @@ export const REASON_KEYS: Readonly<Record<string, string>> = {
   invalid_receipt_fields: 'errors.setting.receiptFields',
   invalid_logo: 'errors.setting.logo',
   warehouse_not_empty: 'errors.setting.warehouseNotEmpty',
+  // the online shop section's refusals (texts in the settings area)
+  slug_taken: 'errors.setting.slugTaken',
+  invalid_slug: 'errors.setting.slugInvalid',
+  invalid_phone: 'errors.setting.phone',
+  invalid_store: 'errors.setting.storefrontShop',
+  invalid_store_numbers: 'errors.setting.storefrontShop',
+  no_active_shop: 'errors.setting.noActiveShop',
   account_exists: 'errors.reason.accountExists',
   already_member: 'errors.reason.alreadyMember',
   already_removed: 'errors.reason.alreadyRemoved',

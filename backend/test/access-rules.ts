@@ -69,9 +69,9 @@ export const ACCESS_RULES: Record<string, AccessRule> = {
   // Tenancy
   organizations: {
     read: EVERYONE,
-    // the storefront address and delivery contact (other settings go through update_org_settings)
-    update: { roles: SUPERVISORS, columns: ['slug', 'delivery_store_id', 'delivery_whatsapp_number'], probe: 'delivery_whatsapp_number = delivery_whatsapp_number' },
-    hostileUpdates: ['delivery_store_id = :foreignStore'],
+    // no direct writes: settings go through update_org_settings, the online
+    // shop's address and delivery contact through save_storefront_settings
+    hostileUpdates: ['delivery_store_id = :foreignStore', "slug = 'taken-over'", 'delivery_whatsapp_number = null'],
   },
   stores: {
     read: EVERYONE,
@@ -80,10 +80,11 @@ export const ACCESS_RULES: Record<string, AccessRule> = {
       roles: SUPERVISORS,
       columns: [
         'name', 'location', 'is_active', 'tax_enabled', 'tax_rate', 'discount_pct', 'discount_flat',
-        'discount_start_date', 'discount_end_date', 'slug', 'storefront_enabled', 'storefront_description',
-        'storefront_hours', 'storefront_delivery_info', 'whatsapp_number',
+        'discount_start_date', 'discount_end_date',
       ],
     },
+    // the online shop's columns change through save_storefront_settings alone
+    hostileUpdates: ["slug = 'taken-over'", "storefront_description = 'not through here'", 'whatsapp_number = null'],
   },
   profiles: {
     read: EVERYONE,
