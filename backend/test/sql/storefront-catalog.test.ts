@@ -178,7 +178,7 @@ describe("the business's logo", () => {
     const up = await biz.owner.client.storage.from('org-logos').upload(path, bytes, { contentType: 'image/png', upsert: true });
     expect(up.error).toBeNull();
     const secret = `${biz.id}/private-plan.png`;
-    expect((await biz.owner.client.storage.from('org-logos').upload(secret, Buffer.from('secret'), { contentType: 'image/png' })).error).toBeNull();
+    expect((await biz.owner.client.storage.from('org-logos').upload(secret, Buffer.concat([bytes, Buffer.from('secret')]), { contentType: 'image/png' })).error).toBeNull();
     await db.query(`update public.organizations set logo_url = $1 where id = $2`, [path, biz.id]);
     const { data } = await catalogue({ p_store_slug: 'corner' });
     expect(JSON.stringify(data)).not.toContain('logo_path');
