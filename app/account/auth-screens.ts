@@ -21,7 +21,7 @@ import { applyTranslations, getLocale, onLocaleChange, translate } from '../core
 import { showScreen } from '../shell/screens.js';
 import { showToast } from '../core/toast.js';
 import { prefetchCaptchaToken, restartCaptcha } from './captcha.js';
-import { quickPinAvailable } from './quick-pin.js';
+import { quickPinAvailable } from '../shared/quick-pin.js';
 import { clearLockout, getCaptchaToken, lockoutState, recordFailedSignIn } from './sign-in-guards.js';
 import { accountHeaderHtml, clearErrorsOnEdit, fieldErrorLine, formErrorToasts, markAccountScreen, setFieldError } from './account-frame.js';
 import { cachedCurrentTerms, loadCurrentTerms, saveSignupChoice, signupTermsMetadata } from './terms.js';

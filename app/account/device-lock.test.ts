@@ -29,7 +29,7 @@ import {
   stopAutoLock,
 } from './device-lock.js';
 import { enterAs } from '../testing/capabilities.js';
-import { lastPinActivityAt, recordPinActivity, saveQuickPin, setQuickPinUser } from './quick-pin.js';
+import { lastPinActivityAt, recordPinActivity, saveQuickPin, setQuickPinUser } from '../shared/quick-pin.js';
 
 const T0 = Date.UTC(2026, 2, 1, 8, 0, 0);
 const html = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');

@@ -24,7 +24,7 @@ import {
   recordPinActivity,
   saveQuickPin,
   verifyQuickPinAttempt,
-} from './quick-pin.js';
+} from '../shared/quick-pin.js';
 
 export const IDLE_CHECK_MS = 15_000;
 export const IDLE_LIMIT_MS = 300_000;

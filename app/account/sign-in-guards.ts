@@ -5,7 +5,7 @@
 // the PIN tab's submission is served here.
 import { captchaProvider, captchaTokenForForm, prefetchCaptchaToken } from './captcha.js';
 import { clearLoginLockout, createSignInLockout, readLoginLockout, recordFailedLogin, type LoginLockoutController } from './lockout.js';
-import { submitPinSignIn } from './quick-pin.js';
+import { submitPinSignIn } from '../shared/quick-pin.js';
 
 export interface LockoutState {
   locked: boolean;

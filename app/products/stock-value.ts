@@ -5,9 +5,7 @@
 // way; nothing is read or drawn here.
 import { readNumber } from '../core/format.js';
 import { fifoLayerValue } from './stock-figures.js';
-import { inTransitValue, type InTransitValue, type TransferOnTheWay } from '../shared/goods-on-the-way.js';
-
-export { inTransitValue, type InTransitValue, type TransferOnTheWay };
+import type { InTransitValue } from '../shared/goods-on-the-way.js';
 
 /** The fields of a cost-layer row these figures read. */
 export interface CostLayer {

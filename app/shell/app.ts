@@ -31,7 +31,7 @@ import { hideLockScreen, initLockScreen, stopAutoLock } from '../account/device-
 import { initInvite } from '../account/invite.js';
 import { initLandingDemo } from '../account/landing.js';
 import { initAdminDetected, initOnboarding } from '../account/onboarding.js';
-import { clearQuickPinAttempts, setQuickPinUser } from '../account/quick-pin.js';
+import { clearQuickPinAttempts, setQuickPinUser } from '../shared/quick-pin.js';
 import { initTerms, openPublicTermsFromHash } from '../account/terms.js';
 import { inviteTokenFromUrl } from '../data/invitations.js';
 import { fetchOrganization } from '../data/organization.js';

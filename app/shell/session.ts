@@ -28,7 +28,7 @@ import { showAuthStep } from '../account/auth-screens.js';
 import { resumeDeviceLock, setLockContext, startAutoLock } from '../account/device-lock.js';
 import { setInviteOverlayMode, showInviteConflict, showInviteNeedsAuth, showInviteResult } from '../account/invite.js';
 import { showAdminDetected, showOnboarding } from '../account/onboarding.js';
-import { recordPinActivity } from '../account/quick-pin.js';
+import { recordPinActivity } from '../shared/quick-pin.js';
 import { checkTermsConsent, hideTermsConsent, openPublicTermsFromHash } from '../account/terms.js';
 import { syncPull } from '../data/catalogue-pull.js';
 import { fetchInviteDetails, invitedEmailFromUrl, inviteTokenFromUrl } from '../data/invitations.js';

@@ -5,8 +5,9 @@
 // its owner reads it, then its 100,000 cost layers read through the report
 // and valued by place, product and shop in Node as the value pages do.
 import {
-  buildStockValuePlaceRows, inTransitValue, stockValueByPlace, stockValueByProduct, stockValueByShop, stockValueTotals, type CostLayer,
+  buildStockValuePlaceRows, stockValueByPlace, stockValueByProduct, stockValueByShop, stockValueTotals, type CostLayer,
 } from '../../app/products/stock-value.js';
+import { inTransitValue } from '../../app/shared/goods-on-the-way.js';
 import { createOrganisation, ownerSql } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { onEachDatabase, percentile, printBenchRows, type BenchRow } from './report.js';
