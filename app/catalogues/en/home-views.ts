@@ -131,6 +131,10 @@ const homeViews: CatalogueArea = {
   'home.paidBack.rowMeta': '{time} · {method} · still owes {owes}',
   'home.paidBack.rowMetaPaidUp': '{time} · {method} · owes nothing now',
   'home.paidBack.couldNotLoad': 'Could not load who paid back today.',
+  // the target dialog's own words
+  'home.target.saved': 'Saved',
+  'home.target.close': 'Close',
+  'settings.target.dateAfterToday': 'Choose a date after today.',
 };
 
 export default homeViews;

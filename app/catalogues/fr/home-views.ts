@@ -131,6 +131,10 @@ const homeViews: CatalogueArea = {
   'home.paidBack.rowMeta': '{time} · {method} · doit encore {owes}',
   'home.paidBack.rowMetaPaidUp': '{time} · {method} · ne doit plus rien',
   'home.paidBack.couldNotLoad': 'Impossible de charger les remboursements du jour.',
+  // the target dialog's own words
+  'home.target.saved': 'Enregistré',
+  'home.target.close': 'Fermer',
+  'settings.target.dateAfterToday': "Choisissez une date après aujourd'hui.",
 };
 
 export default homeViews;
