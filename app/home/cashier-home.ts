@@ -27,7 +27,7 @@ import { canOpenPage, fixCardHtml, moneyFigureHtml, moneyText, pageLinkHtml } fr
 import { moneyHtml } from '../widgets/page-parts.js';
 import { homeState, homeStore, type DebtorsSummary } from './home-state.js';
 import { renderHomeMasthead, showHomeView } from './home-skeleton.js';
-import { loadTargetFamily } from './target-loader.js';
+import { loadTargetCards } from './target-loader.js';
 
 /** Cashier figures are francs CFA, whatever the business keeps its books in. */
 const CASHIER_CURRENCY = 'XAF';
@@ -375,8 +375,8 @@ async function openReceiveDialog(el: HTMLElement): Promise<void> {
 /** The target card in the setup card (the business's summary) or the dashboard (the shift's shop); quiet when it cannot load. */
 function loadCashierTarget(ctx: SessionContext, shopId: string | null): Promise<void> {
   const slot = shopId ? 'home-cashier-target' : 'home-cashier-target-setup';
-  return loadTargetFamily()
-    .then((family) => family.fillCashierTargetSlot(ctx, slot, shopId))
+  return loadTargetCards()
+    .then((cards) => cards.fillCashierTargetSlot(ctx, slot, shopId))
     .catch(quiet);
 }
 

@@ -1,10 +1,15 @@
-// The one way to the daily target's lazily loaded family, for every view that shows a target.
-import { HOME_VIEWS_TEXTS } from '../catalogues/family-texts.js';
+// The ways to the daily target's lazily loaded parts: the cards alone (a
+// cashier's Home), or the cards with the dialog (owners, managers, Settings).
+import { HOME_TARGET_TEXTS, HOME_VIEWS_TEXTS } from '../catalogues/family-texts.js';
 import { loadPageFamily } from '../core/router.js';
 
+export type TargetCards = typeof import('./target-cards.js');
 export type TargetFamily = typeof import('./target-family.js');
 
-/** The target's cards, dialog and words, loaded after the first screen. */
+export function loadTargetCards(): Promise<TargetCards> {
+  return loadPageFamily('home-target-cards', () => import('./target-cards.js'), 'none', [HOME_TARGET_TEXTS]);
+}
+
 export function loadTargetFamily(): Promise<TargetFamily> {
-  return loadPageFamily('home-target', () => import('./target-family.js'), 'initTargetFamily', [HOME_VIEWS_TEXTS]);
+  return loadPageFamily('home-target', () => import('./target-family.js'), 'initTargetFamily', [HOME_VIEWS_TEXTS, HOME_TARGET_TEXTS]);
 }
