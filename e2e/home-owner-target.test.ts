@@ -4,7 +4,9 @@
 // back in the block and in "Set tomorrow's target"), Escape closes the dialog
 // with the focus back on its button; a manager without the delegation sees
 // the set buttons disabled and the ask-the-owner note and is refused a
-// direct call; with it, the manager sets tomorrow's target.
+// direct call; with it, the manager sets tomorrow's target. The cashier's
+// card reads "No shop assigned yet." before a shift and the shop's sales and
+// share of the business's target after.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ownerSql, rpcResult, type Organisation } from '../backend/test/fixtures.js';
@@ -101,6 +103,25 @@ describe.each(['en', 'fr'] as const)('the daily target on Home (%s)', (locale) =
       { amount: 5000, day: await businessDay(app, org) },
       { amount: 7500, day: await businessDay(app, org, 1) },
     ]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  test("the cashier's card: no shop before the shift, the shop's sales and share after", async () => {
+    const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
+    await rpcResult(org.owner.client, 'set_daily_target', { p_org: org.id, p_amount: 10000, p_closed_weekdays: null, p_applies: 'today' });
+    const page = watchPageErrors(await signedInPage(app, org.cashier, { ...PHONE, locale }));
+    await page.goto('/');
+    await page.waitForSelector('#home-shift-setup:not(.hidden) #home-cashier-target-setup .target-card');
+    const before = (await page.textContent('#home-cashier-target-setup')) ?? '';
+    expect(before).toContain(text('home.target.yourShopToday'));
+    expect(before).toContain(text('home.target.noShopAssigned'));
+    await page.waitForSelector(`#home-store-select option[value="${org.stores[0]!.id}"]`, { state: 'attached' });
+    await page.click('[data-action="start-shift-from-home"]');
+    await page.waitForSelector('#home-cashier-dashboard:not(.hidden) #home-cashier-target .target-card');
+    const after = (await page.textContent('#home-cashier-target')) ?? '';
+    expect(after).toContain(text('home.target.yourShopToday'));
+    expect(after).not.toContain(text('home.target.noShopAssigned'));
+    expect(after).toContain(text('home.target.percentOfBusiness', { percent: 0 }));
     expect(pageErrors(page)).toEqual([]);
   });
 });

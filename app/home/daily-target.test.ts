@@ -12,7 +12,9 @@ import {
   parseTargetAmount,
   shouldCelebrateTarget,
   streakDotLooks,
+  stockManagerTargetCardHtml,
   streakDotsHtml,
+  targetFiguresLineHtml,
   targetProgressPercent,
 } from './daily-target.js';
 import { STREAK_CASES } from './streak-cases.js';
@@ -146,5 +148,29 @@ describe('the cards', () => {
     const empty = render(ownerTargetBlockHtml({ today_status: 'no_target', can_set: true }, 'owner'));
     expect(empty.querySelector('button')!.dataset.applies).toBe('today');
     expect(ownerTargetBlockHtml(null, 'owner').toString()).toBe('');
+  });
+});
+
+describe('the stock manager card and the figures line', () => {
+  const open = { today_status: 'open', target: { amount: 1000 }, progress: { met: false, pct: 30, total: 300, remaining: 700 } };
+  test.each([
+    ['two shops: one row each, a nameless one named Shop', [{ name: 'Akwa', total: 100 }, { name: '', total: 200 }], ['Akwa', 'Shop']],
+    ['one shop: its name in the title', [{ name: 'Bonapriso <b>', total: 50 }], ['Bonapriso <b> sales today']],
+    ['none: the stock overview with no shop', [], ['Stock overview', 'No shop assigned yet.']],
+  ])('%s', (_, stores, wanted) => {
+    setLocale('en');
+    const card = render(stockManagerTargetCardHtml({ ...open, scope: 'store', stores }));
+    for (const piece of wanted) expect(card.textContent).toContain(piece);
+    expect(card.querySelector('b')).toBeNull();
+  });
+  test('300 against 1,000: percent, target and what is left, and the streak days', () => {
+    setLocale('en');
+    const line = render(targetFiguresLineHtml({ ...open, scope: 'business', streak: { current: 7 } }, 'owner', 'XAF'));
+    expect(line.textContent).toContain('30% of target');
+    expect(line.textContent).toContain(translate('home.fig.targetOf', { target: '1,000 FCFA', remaining: '700 FCFA' }));
+    expect(line.textContent).toContain('7 days in a row');
+    expect(line.querySelectorAll('.target-dot--met')).toHaveLength(5);
+    expect(render(targetFiguresLineHtml({ today_status: 'closed' }, 'owner')).textContent).toBe('Closed today');
+    expect(render(targetFiguresLineHtml({ ...open, progress: { met: true, pct: 120, total: 1200 } }, 'owner')).textContent).toContain('reached');
   });
 });

@@ -249,3 +249,63 @@ ${streakDotsHtml(state.streak)}
     state.canCorrectToday ? targetButtonHtml('home.target.correctToday', 'today', canSet, true) : html``
   }</div>${ask}</div>`;
 }
+
+/** The stock manager's card: the shops' sales today and the business's share, or the stock overview's title. */
+export function stockManagerTargetCardHtml(targetSummary: Summary | null | undefined, stores: readonly TargetShop[] = [], currency = 'XAF'): Markup {
+  if (!targetSummary) return html``;
+  const state = buildDailyTargetState(targetSummary, 'stock_manager');
+  const updated = updatedHtml(targetSummary);
+  if (state.state === 'empty') {
+    return html`<section class="card target-card" data-target-state="empty"><h3 class="home-card-title">${translate('home.stockOverviewTitle')}</h3><p class="muted">${translate(
+      'home.target.noTargetYet',
+    )}</p>${updated}</section>`;
+  }
+  if (state.state === 'closed') {
+    return html`<section class="card target-card" data-target-state="closed">${closedBoxHtml()}${streakRowHtml(state.streak)}${updated}</section>`;
+  }
+  const shops = Array.isArray(targetSummary.stores) ? targetSummary.stores : stores;
+  const money = (v: unknown): string => formatMoney(num(v) ?? 0, currency);
+  let head: Markup;
+  if (shops.length > 1) {
+    head = html`<h3 class="home-card-title">${translate('home.target.yourShopToday')}</h3><ul class="action-list target-shops">${shops.map(
+      (s) => html`<li><span>${s.name || 'Shop'}</span> <strong>${money(s.total)}</strong></li>`,
+    )}</ul>`;
+  } else if (shops.length === 1) {
+    head = html`<div class="target-head"><h3 class="home-card-title">${translate('home.target.shopToday', { shopName: shops[0]!.name || 'Shop' })}</h3><strong>${money(shops[0]!.total)}</strong></div>`;
+  } else {
+    head = html`<h3 class="home-card-title">${translate('home.stockOverviewTitle')}</h3><p class="muted">${translate('home.target.noShopAssigned')}</p>`;
+  }
+  const pct = state.pct ?? 0;
+  return html`<section class="card target-card" data-target-state="${state.state}">${head}${targetProgressBarHtml(pct)}<p>${translate('home.target.percentOfBusiness', {
+    percent: pct,
+  })}</p>${streakRowHtml(state.streak)}${updated}</section>`;
+}
+
+/** The target line of the dashboard's compact figures. */
+export function targetFiguresLineHtml(targetSummary: Summary | null | undefined, role: string | null | undefined, currency = 'XAF'): Markup {
+  const state = buildDailyTargetState(targetSummary, role);
+  if (!state.available) return html``;
+  if (state.state === 'empty') return html`<p class="target-fig-line muted">${translate('home.target.noTargetYet')}</p>`;
+  if (state.state === 'closed') return html`<p class="target-fig-line muted">${translate('home.target.closedToday')}</p>`;
+  const pct = state.pct ?? 0;
+  const percent = translate('home.target.percent', { percent: pct });
+  const plain = (v: number): string => formatMoney(v, currency, { compact: false });
+  const line =
+    state.targetAmount === undefined
+      ? percent
+      : state.met
+        ? translate('home.fig.targetReached', { target: plain(state.targetAmount) })
+        : translate('home.fig.targetOf', { target: plain(state.targetAmount), remaining: plain(state.remaining ?? 0) });
+  const current = num(state.streak?.current) ?? 0;
+  const streak =
+    current > 0
+      ? html` <span class="target-fig-streak"><span class="target-dots" aria-hidden="true">${Array.from(
+          { length: 5 },
+          (_, i) => html`<span class="target-dot target-dot--${i < Math.min(current, 5) ? 'met' : 'skipped'}"></span>`,
+        )}</span> ${translate('home.fig.streakDays', { count: current })}</span>`
+      : html``;
+  return html`<div class="target-fig"><span class="target-fig-pct${state.met ? ' target-fig-pct--met' : ''}">${percent}</span><div class="target-bar"><span class="target-bar-fill" style="width:${Math.min(
+    100,
+    pct,
+  )}%"></span></div><p class="target-fig-line">${line}${streak}</p></div>`;
+}
