@@ -154,8 +154,8 @@ describe('the cards', () => {
 describe('the stock manager card and the figures line', () => {
   const open = { today_status: 'open', target: { amount: 1000 }, progress: { met: false, pct: 30, total: 300, remaining: 700 } };
   test.each([
-    ['two shops: one row each, a nameless one named Shop', [{ name: 'Akwa', total: 100 }, { name: '', total: 200 }], ['Akwa', 'Shop']],
-    ['one shop: its name in the title', [{ name: 'Bonapriso <b>', total: 50 }], ['Bonapriso <b> sales today']],
+    ['two shops: one row each, a nameless one named Shop', [{ store_id: 'a', name: 'Akwa', total: 100 }, { store_id: 'b', name: '', total: 200 }], ['Akwa', 'Shop']],
+    ['one shop: its name in the title', [{ store_id: 'c', name: 'Bonapriso <b>', total: 50 }], ['Bonapriso <b> sales today']],
     ['none: the stock overview with no shop', [], ['Stock overview', 'No shop assigned yet.']],
   ])('%s', (_, stores, wanted) => {
     setLocale('en');
