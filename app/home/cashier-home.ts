@@ -459,8 +459,10 @@ export function redrawCashierHome(ctx: SessionContext): void {
     if (byId('home-debtors-card') && !byId('home-debtors-card')!.classList.contains('hidden')) renderDebtorsCard();
     renderIncomingDeliveries();
     void refreshShiftStatusLine(ctx);
+    void loadCashierTarget(ctx, shift.store_id);
   } else if (!byId('home-shift-setup')?.classList.contains('hidden')) {
     showSetup();
+    void loadCashierTarget(ctx, null);
   }
 }
 

@@ -123,3 +123,14 @@ test('a sign-out closes it', () => {
   endSession();
   expect(open()).toBe(false);
 });
+
+test('a language switch while open retitles it and rewords a shown refusal', async () => {
+  el('b-correct').click();
+  el<HTMLInputElement>('daily-target-amount-input').value = '0';
+  await dialog.saveDailyTarget(new Event('submit', { cancelable: true }));
+  setLocale('fr');
+  expect(el('daily-target-modal-title').textContent).toBe(translate('home.target.modalTitleCorrect'));
+  expect(el('daily-target-modal-title').textContent).not.toBe("Correct today's target");
+  expect(el('daily-target-error').textContent).toBe(translate('home.target.errorZero'));
+  setLocale('en');
+});

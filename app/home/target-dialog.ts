@@ -5,7 +5,7 @@
 import { focusableWithin, nextFocusTarget, registerAction } from '../core/actions.js';
 import { formatDate } from '../core/format.js';
 import { byId, ensureModal, html, setHidden, setMarkup } from '../core/html.js';
-import { translate } from '../core/i18n.js';
+import { onLocaleChange, translate } from '../core/i18n.js';
 import { createSessionStore } from '../core/session-store.js';
 import { getSessionContext, isSessionEnded, whileLive } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
@@ -21,11 +21,12 @@ export const DAILY_TARGET_SAVED = 'daily-target:saved';
 interface DialogState {
   summary: DailyTargetSummary | null;
   applies: TargetApplies;
+  correct: boolean;
   opener: HTMLElement | null;
   saving: boolean;
 }
 
-const dialogStore = createSessionStore<DialogState>(() => ({ summary: null, applies: 'tomorrow', opener: null, saving: false }));
+const dialogStore = createSessionStore<DialogState>(() => ({ summary: null, applies: 'tomorrow', correct: false, opener: null, saving: false }));
 const savedListeners = new Set<() => void>();
 
 /** Home's dashboard asks to be drawn again after a save. */
@@ -85,6 +86,7 @@ function showError(key: string | null): void {
   const line = byId('daily-target-error');
   if (!line) return;
   line.textContent = key ? translate(key) : '';
+  line.dataset.key = key ?? '';
   setHidden(line, !key);
 }
 
@@ -93,17 +95,23 @@ const amountText = (value: unknown): string => {
   return value !== null && value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? String(n) : '';
 };
 
+function drawTitle(): void {
+  const { applies, correct } = dialogStore.state();
+  const title = byId('daily-target-modal-title');
+  if (title) title.textContent = translate(correct ? 'home.target.modalTitleCorrect' : applies === 'today' ? 'home.target.modalTitleToday' : 'home.target.modalTitleTomorrow');
+}
+
 export function openDailyTargetDialog(applies: TargetApplies = 'tomorrow', correct = false, opener: HTMLElement | null = null): void {
   const box = ensureDialog();
   const session = getSessionContext();
   dialogStore.update((s) => {
     s.applies = applies;
+    s.correct = correct;
     s.opener = opener ?? (document.activeElement as HTMLElement | null);
   });
   showError(null);
   const summary = dialogStore.state().summary as (DailyTargetSummary & { target?: { amount?: unknown; set_by_name?: string | null; set_at?: string | null } | null; next_target?: { amount?: unknown } | null }) | null;
-  const title = byId('daily-target-modal-title')!;
-  title.textContent = translate(correct ? 'home.target.modalTitleCorrect' : applies === 'today' ? 'home.target.modalTitleToday' : 'home.target.modalTitleTomorrow');
+  drawTitle();
   const input = byId<HTMLInputElement>('daily-target-amount-input')!;
   input.value = correct
     ? amountText(summary?.target?.amount)
@@ -191,4 +199,12 @@ export function initDailyTargetDialog(): void {
     openDailyTargetDialog(el?.dataset.applies === 'today' ? 'today' : 'tomorrow', el?.dataset.correct === 'true', el ?? null),
   );
   registerAction('close-daily-target-modal', () => closeDailyTargetDialog());
+  // the rest of the dialog carries its keys; the title and a shown refusal follow the language here
+  onLocaleChange(() => {
+    if (!isOpen()) return;
+    drawTitle();
+    const error = byId('daily-target-error');
+    const key = error?.dataset.key;
+    if (key && !error.classList.contains('hidden')) error.textContent = translate(key);
+  });
 }
