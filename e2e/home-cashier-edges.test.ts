@@ -135,7 +135,9 @@ describe.each(['en', 'fr'] as const)("Home's edges (%s)", (locale) => {
     ] as const) {
       const page = await openHome(org, role, locale);
       await page.waitForSelector('#home-masthead:not(.hidden)');
-      expect(await page.textContent('#home-masthead-sub')).toBe(text(label));
+      // the business's two shops, then the role
+      const sub = catalogueText(locale, 'home.branchRole', { branch: catalogueText(locale, 'home.allShopsBranch', { count: 2 }), role: text(label) });
+      await page.waitForFunction((want) => document.getElementById('home-masthead-sub')?.textContent === want, sub);
       await page.evaluate(() => (location.hash = 'cashier-alerts'));
       await page.waitForFunction(() => location.hash === '#home');
       expect(await page.isVisible('#page-cashier-alerts')).toBe(false);

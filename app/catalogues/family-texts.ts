@@ -39,6 +39,8 @@ export const EXPENSES_TEXTS: FamilyTexts = { en: () => import('./en/expenses.js'
 export const HOME_TEXTS: FamilyTexts = { en: () => import('./en/home-cashier.js'), fr: () => import('./fr/home-cashier.js') };
 /** Home's other views (owner and manager on a phone, the stock manager, daily target, paid back today), for the views that draw them */
 export const HOME_VIEWS_TEXTS: FamilyTexts = { en: () => import('./en/home-views.js'), fr: () => import('./fr/home-views.js') };
+/** the daily target's cards, which the cashier's Home shows too */
+export const HOME_TARGET_TEXTS: FamilyTexts = { en: () => import('./en/home-target.js'), fr: () => import('./fr/home-target.js') };
 /** the team page, its invitations and roles */
 export const TEAM_TEXTS: FamilyTexts = { en: () => import('./en/team.js'), fr: () => import('./fr/team.js') };
 /** the shops page: cards, figures, editing, closing */

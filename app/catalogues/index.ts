@@ -18,6 +18,7 @@ import enExpenses from './en/expenses.js';
 import enSettings from './en/settings.js';
 import enHomeCashier from './en/home-cashier.js';
 import enHomeViews from './en/home-views.js';
+import enHomeTarget from './en/home-target.js';
 import enTeam from './en/team.js';
 import enShops from './en/shops.js';
 import enNotices from './en/notices.js';
@@ -37,6 +38,7 @@ import frExpenses from './fr/expenses.js';
 import frSettings from './fr/settings.js';
 import frHomeCashier from './fr/home-cashier.js';
 import frHomeViews from './fr/home-views.js';
+import frHomeTarget from './fr/home-target.js';
 import frTeam from './fr/team.js';
 import frShops from './fr/shops.js';
 import frNotices from './fr/notices.js';
@@ -45,6 +47,6 @@ import frReports from './fr/reports.js';
 import frStorefront from './fr/storefront.js';
 
 export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = {
-  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews, enTeam, enShops, enNotices, enBusiness, enReports, enStorefront]),
-  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews, frTeam, frShops, frNotices, frBusiness, frReports, frStorefront]),
+  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews, enTeam, enShops, enNotices, enBusiness, enReports, enStorefront, enHomeTarget]),
+  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews, frTeam, frShops, frNotices, frBusiness, frReports, frStorefront, frHomeTarget]),
 };

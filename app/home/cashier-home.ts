@@ -27,6 +27,7 @@ import { canOpenPage, fixCardHtml, moneyFigureHtml, moneyText, pageLinkHtml } fr
 import { moneyHtml } from '../widgets/page-parts.js';
 import { homeState, homeStore, type DebtorsSummary } from './home-state.js';
 import { renderHomeMasthead, showHomeView } from './home-skeleton.js';
+import { loadTargetCards } from './target-loader.js';
 
 /** Cashier figures are francs CFA, whatever the business keeps its books in. */
 const CASHIER_CURRENCY = 'XAF';
@@ -41,6 +42,7 @@ function setupCardHtml(): Markup {
   return html`<section class="card home-setup-card" aria-labelledby="home-setup-title">
 <h2 id="home-setup-title" class="home-card-title">${icon('welcome')} <span data-i18n="home.startYourShiftTitle">${translate('home.startYourShiftTitle')}</span></h2>
 <p class="muted" data-i18n="home.selectStoreWorkingFrom">${translate('home.selectStoreWorkingFrom')}</p>
+<div id="home-cashier-target-setup" class="home-target-slot"></div>
 <label for="home-store-select" data-i18n="home.storeLabel">${translate('home.storeLabel')}</label>
 <select id="home-store-select"></select>
 <label for="home-opening-float" data-i18n="home.openingFloatLabel">${translate('home.openingFloatLabel')}</label>
@@ -62,6 +64,7 @@ function dashboardHtml(): Markup {
 </div>
 <button type="button" id="home-close-shift-btn" class="btn btn-secondary home-close-btn" data-action="close-shift" disabled>${t('home.endShiftCountCash')}</button>
 </section>
+<div id="home-cashier-target" class="home-target-slot"></div>
 <div id="home-cashier-fix-wrap"></div>
 <section id="home-debtors-card" class="card home-debtors-card hidden" aria-labelledby="home-debtors-heading"></section>
 <div id="cashier-incoming-deliveries" class="card home-deliveries hidden">
@@ -367,6 +370,16 @@ async function openReceiveDialog(el: HTMLElement): Promise<void> {
   }
 }
 
+// ---- the daily target ----
+
+/** The target card in the setup card (the business's summary) or the dashboard (the shift's shop); quiet when it cannot load. */
+function loadCashierTarget(ctx: SessionContext, shopId: string | null): Promise<void> {
+  const slot = shopId ? 'home-cashier-target' : 'home-cashier-target-setup';
+  return loadTargetCards()
+    .then((cards) => cards.fillCashierTargetSlot(ctx, slot, shopId))
+    .catch(quiet);
+}
+
 // ---- the view ----
 
 /** The cashier's branch of Home: the open shift decides between the setup card and the dashboard. */
@@ -386,7 +399,7 @@ export async function renderCashierHome(ctx: SessionContext): Promise<void> {
   });
   if (!shift) {
     showSetup();
-    await loadShiftStoreOptions(ctx);
+    await Promise.all([loadShiftStoreOptions(ctx), loadCashierTarget(ctx, null)]);
     return;
   }
   showHomeView('home-cashier-dashboard');
@@ -403,6 +416,7 @@ export async function renderCashierHome(ctx: SessionContext): Promise<void> {
     loadDebtorsCard(ctx),
     loadCashierStoreAlerts(ctx, shift.store_id, productsRead),
     loadIncomingDeliveries(ctx, shift.store_id, productsRead),
+    loadCashierTarget(ctx, shift.store_id),
   ]);
 }
 
@@ -429,6 +443,7 @@ export async function refreshCashierHome(ctx: SessionContext): Promise<void> {
       loadDebtorsCard(ctx),
       loadCashierStoreAlerts(ctx, shift.store_id, productsRead),
       loadIncomingDeliveries(ctx, shift.store_id, productsRead),
+      loadCashierTarget(ctx, shift.store_id),
     ]);
   }
   await refreshShiftStatusLine(ctx);
@@ -444,8 +459,10 @@ export function redrawCashierHome(ctx: SessionContext): void {
     if (byId('home-debtors-card') && !byId('home-debtors-card')!.classList.contains('hidden')) renderDebtorsCard();
     renderIncomingDeliveries();
     void refreshShiftStatusLine(ctx);
+    void loadCashierTarget(ctx, shift.store_id);
   } else if (!byId('home-shift-setup')?.classList.contains('hidden')) {
     showSetup();
+    void loadCashierTarget(ctx, null);
   }
 }
 

@@ -4,6 +4,7 @@
 // best sellers, shops today).
 // Every figure is read from the back end at each drawing, in parallel; a
 // read that fails gives its card a neutral value instead of failing the page.
+import { greetingForTime } from './home-builders.js';
 import { registerAction } from '../core/actions.js';
 import { formatDayMonth, todayInTimeZone } from '../core/org-dates.js';
 import { getDeskFilters, periodRange, setDeskShops } from '../shell/desk-filters.js';
@@ -561,11 +562,8 @@ export function deskShopsTableHtml(rows: readonly ShopTodayRow[] | null, currenc
   });
 }
 
-export function greetingForTime(hour: number): string {
-  if (hour < 12) return 'home.goodMorning';
-  if (hour < 18) return 'home.goodAfternoon';
-  return 'home.goodEvening';
-}
+// one greeting rule for both dashboards, kept with Home's shared builders
+export { greetingForTime };
 
 export function deskOverviewEyebrow(now: Date, shopName: string | null, anyShop: boolean): string {
   const date = new Intl.DateTimeFormat(intlLocaleTag(getLocale()), { weekday: 'long', day: 'numeric', month: 'long' }).format(now);

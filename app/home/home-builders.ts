@@ -84,3 +84,10 @@ export function fixCardHtml(items: readonly FixListItem[], options: { max?: numb
       : '';
   return html`<section class="card home-fix-card" aria-labelledby="home-fix-heading">${head}<ul class="action-list home-fix-list">${rows}</ul>${more}</section>`;
 }
+
+/** The greeting's key for the hour of the day, for both dashboards. */
+export function greetingForTime(hour: number): string {
+  if (hour < 12) return 'home.goodMorning';
+  if (hour < 18) return 'home.goodAfternoon';
+  return 'home.goodEvening';
+}

@@ -15,6 +15,8 @@ import { isDeskLayout } from '../shell/desk-shell.js';
 import { getNavigationState } from '../shell/phone-nav.js';
 import { getHomeContext, homeStore, runOnceAfter, setHomeContext, type HomeContext } from './home-state.js';
 import { ensureHomeSkeleton, hideHomeMasthead, renderHomeMasthead, showHomeView } from './home-skeleton.js';
+import { HOME_TARGET_TEXTS, HOME_VIEWS_TEXTS } from '../catalogues/family-texts.js';
+import { loadTargetFamily } from './target-loader.js';
 import './home.css';
 
 export { getHomeContext, setHomeContext, type HomeContext };
@@ -23,6 +25,7 @@ export { canOpenPage } from './home-builders.js';
 type Overview = typeof import('./desk-overview.js');
 type CashierView = typeof import('./cashier-home.js');
 type AlertsView = typeof import('./cashier-alerts.js');
+type OwnerView = typeof import('./owner-home.js');
 
 /** The wide-screen overview: its own family, loaded the first time a wide screen shows it. */
 function loadOverview(): Promise<Overview> {
@@ -32,6 +35,11 @@ function loadOverview(): Promise<Overview> {
 /** The cashier's view, loaded with the first cashier Home. */
 export function loadCashierView(): Promise<CashierView> {
   return loadPageFamily('home-cashier', () => import('./cashier-home.js'), 'initCashierHome');
+}
+
+/** The owner's and manager's phone dashboard, with its words; never for the other roles. */
+export function loadOwnerView(): Promise<OwnerView> {
+  return loadPageFamily('home-owner', () => import('./owner-home.js'), 'initOwnerHome', [HOME_VIEWS_TEXTS, HOME_TARGET_TEXTS]);
 }
 
 function loadAlertsView(): Promise<AlertsView> {
@@ -77,6 +85,7 @@ async function drawView(section: HTMLElement, ctx: SessionContext): Promise<void
   if (ctx.role === 'owner' || ctx.role === 'manager') {
     showHomeView('home-manager-dashboard');
     renderHomeMasthead({ title: ctx.userName || roleLabel(ctx.role), branch: '', roleText: roleLabel(ctx.role) });
+    await (await loadOwnerView()).renderOwnerHome(ctx);
     return;
   }
   showHomeView(null);
@@ -92,6 +101,13 @@ export async function refreshHome(): Promise<void> {
   const held = getHomeContext();
   const session = getSessionContext();
   if (!held?.organizationId || !isLive(session)) return;
+  if (held.role === 'owner' || held.role === 'manager') {
+    if (byId('home-manager-dashboard')?.classList.contains('hidden') !== false) return;
+    await runOnceAfter('owner', async () => {
+      await (await loadOwnerView()).renderOwnerHome(session, { force: true });
+    });
+    return;
+  }
   if (held.role !== 'cashier') return;
   await runOnceAfter('cashier', async () => {
     const view = await loadCashierView();
@@ -111,7 +127,9 @@ function redrawForLanguage(): void {
   }
   if (held.role === 'owner' || held.role === 'manager') {
     if (!byId('home-manager-dashboard')?.classList.contains('hidden')) {
-      renderHomeMasthead({ title: held.userName || roleLabel(held.role), branch: '', roleText: roleLabel(held.role) });
+      void loadOwnerView()
+        .then((view) => view.redrawOwnerHome(session))
+        .catch(() => undefined);
     }
   }
   if (getNavigationState().currentPage === 'cashier-alerts') {
@@ -169,6 +187,16 @@ export function initHomePage(): void {
   onLocaleChange(() => redrawForLanguage());
   // the close-day family answers this itself once loaded; until then Home loads it
   if (!getAction('close-shift')) registerAction('close-shift', (el) => void openCloseDayFromHome(el));
+  // Settings may open the target dialog before Home ever drew: the family loads, then is asked again
+  for (const name of ['open-daily-target-modal', 'close-daily-target-modal']) {
+    if (getAction(name)) continue;
+    const stub = (el: HTMLElement, event?: Event): void =>
+      void loadTargetFamily().then(() => {
+        const handler = getAction(name);
+        if (handler && handler !== stub) handler(el, event as never);
+      });
+    registerAction(name, stub);
+  }
   registerAction('tell-manager-low-stock', (el) => void loadAlertsView().then((view) => view.tellManagerLowStock(el)));
   for (const name of ['start-shift-from-home', 'toggle-cashier-incoming-deliveries', 'open-receive-transfer-modal']) {
     if (getAction(name)) continue;

@@ -57,6 +57,13 @@ declare
   v_recent jsonb;
   v_streak integer;
   v_first date;
+  v_from date;
+  v_to date;
+  v_missed date;
+  v_met_count integer;
+  v_day_total numeric;
+  v_day_status text;
+  v_day_recent jsonb;
   v_stores jsonb;
   v_progress jsonb;
 begin
@@ -80,20 +87,34 @@ begin
   select * into v_next from public.daily_targets t
    where t.organization_id = p_org and t.effective_from <= v_today + 1 order by t.effective_from desc limit 1;
 
-  -- Today's total and outcome, the last six days (oldest first, today last),
-  -- and the streak: the met days back from today to the last missed one,
-  -- closed days and days without a target passed over; as far back as the
-  -- first target, so a streak is as long as it really is.
+  -- Today's total and outcome and the last six days (oldest first, today
+  -- last) from the latest month; the streak counts the met days back from
+  -- today to the last missed one, closed days and days without a target
+  -- passed over, reading a month at a time and stopping at the first month
+  -- with a missed day, so a long streak costs its length and no more.
   select min(t.effective_from) into v_first from public.daily_targets t where t.organization_id = p_org;
-  with days as (select * from private.target_days(p_org, least(v_first, v_today - 5), v_today, v_today, v_zone))
-  select (select d.total from days d where d.day = v_today),
-         (select d.outcome from days d where d.day = v_today),
-         (select jsonb_agg(jsonb_build_object('day', to_char(d.day, 'YYYY-MM-DD'), 'outcome', d.outcome) order by d.day)
-            from days d where d.day > v_today - 6),
-         (select count(*) from days d
-           where d.outcome = 'met'
-             and d.day > coalesce((select max(m.day) from days m where m.outcome = 'missed'), '-infinity'::date))
-    into v_total, v_status, v_recent, v_streak;
+  v_to := v_today;
+  v_streak := 0;
+  loop
+    v_from := v_to - 29;
+    with days as (select * from private.target_days(p_org, v_from, v_to, v_today, v_zone)),
+         last_missed as (select max(d.day) as day from days d where d.outcome = 'missed')
+    select (select m.day from last_missed m),
+           (select count(*) from days d, last_missed m where d.outcome = 'met' and d.day > coalesce(m.day, '-infinity'::date)),
+           (select d.total from days d where d.day = v_today),
+           (select d.outcome from days d where d.day = v_today),
+           (select jsonb_agg(jsonb_build_object('day', to_char(d.day, 'YYYY-MM-DD'), 'outcome', d.outcome) order by d.day)
+              from days d where d.day > v_today - 6)
+      into v_missed, v_met_count, v_day_total, v_day_status, v_day_recent;
+    if v_to = v_today then
+      v_total := v_day_total;
+      v_status := v_day_status;
+      v_recent := v_day_recent;
+    end if;
+    v_streak := v_streak + v_met_count;
+    exit when v_missed is not null or v_first is null or v_from <= v_first;
+    v_to := v_from - 1;
+  end loop;
   v_met := v_status = 'met';
 
   select coalesce(jsonb_agg(jsonb_build_object('store_id', st.id, 'name', st.name,

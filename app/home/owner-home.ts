@@ -1,0 +1,128 @@
+// The owner's and manager's Home on a phone: the masthead (shops and role)
+// and the Today card (greeting, the business's day, Start selling, money in
+// from sales and the daily target). Loaded only for owners and managers, with
+// its own words. A visit within five minutes draws from what was read; a
+// change elsewhere (a sale, a saved target) reads again.
+import { formatDay, formatMoney, readNumber } from '../core/format.js';
+import { byId, html, setMarkup, type Markup } from '../core/html.js';
+import { translate } from '../core/i18n.js';
+import { icon } from '../core/icons.js';
+import { roleLabel } from '../core/roles.js';
+import { createSessionStore } from '../core/session-store.js';
+import { isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
+import { fetchOrganization } from '../data/organization.js';
+import { fetchDailyTargetSummary, type DailyTargetSummary } from '../data/reports.js';
+import { fetchStores } from '../data/stores.js';
+import { greetingForTime } from './home-builders.js';
+import { renderHomeMasthead } from './home-skeleton.js';
+import { loadTargetFamily, type TargetFamily } from './target-loader.js';
+
+const FRESH_FOR_MS = 5 * 60_000;
+
+interface OwnerState {
+  readAt: number;
+  shopCount: number;
+  currency: string;
+  /** null when the read failed */
+  summary: DailyTargetSummary | null;
+  /** the business day the target's celebration was shown for */
+  celebratedFor: string | null;
+}
+
+const ownerStore = createSessionStore<OwnerState>(() => ({ readAt: 0, shopCount: 0, currency: 'XAF', summary: null, celebratedFor: null }));
+
+function mastheadFor(ctx: SessionContext): void {
+  const count = ownerStore.state().shopCount;
+  renderHomeMasthead({
+    title: ctx.userName || roleLabel(ctx.role),
+    branch: count > 0 ? translate('home.allShopsBranch', { count }) : '',
+    roleText: roleLabel(ctx.role),
+  });
+}
+
+function todayCardHtml(ctx: SessionContext, family: TargetFamily, celebrate: boolean): Markup {
+  const { summary, currency } = ownerStore.state();
+  const greeting = translate(greetingForTime(new Date().getHours()));
+  const day = typeof summary?.today === 'string' ? summary.today : null;
+  const progress = (summary as { progress?: { total?: unknown } | null } | null)?.progress;
+  const stores = Array.isArray(summary?.stores) ? summary!.stores : [];
+  const moneyIn = progress?.total !== undefined ? readNumber(progress.total) : stores.reduce((sum, s) => sum + readNumber(s.total), 0);
+  return html`<section class="card home-today-card" aria-labelledby="home-today-greeting">
+<h2 id="home-today-greeting" class="home-card-title">${greeting}${ctx.userName ? html`, ${ctx.userName}` : html``}</h2>
+${day ? html`<p class="muted" id="home-today-date">${translate('home.todayHeading', { date: formatDay(day) })}</p>` : html``}
+<a href="#checkout" class="btn btn-primary home-sell-btn" data-action="navigate" data-page="checkout">${icon('sell')}<span>${translate('home.goToTillButton')}</span></a>
+<p class="home-money-in"><span class="muted">${translate('home.fig.moneyIn')}</span> <strong id="home-money-in">${formatMoney(moneyIn, currency)}</strong></p>
+<div id="home-owner-target">${family.ownerTargetBlockHtml(summary as never, ctx.role, currency, celebrate)}</div>
+</section>`;
+}
+
+function draw(ctx: SessionContext, family: TargetFamily): void {
+  const box = byId('home-manager-dashboard');
+  if (!box) return;
+  const state = ownerStore.state();
+  const s = state.summary as { today_status?: string; today?: string; progress?: { met?: boolean } | null } | null;
+  let celebrate = false;
+  if (family.shouldCelebrateTarget(s?.today_status, s?.progress?.met, state.celebratedFor, s?.today)) {
+    celebrate = true;
+    ownerStore.update((st) => {
+      st.celebratedFor = s!.today!;
+    });
+  }
+  family.setDailyTargetSummary(state.summary);
+  mastheadFor(ctx);
+  setMarkup(box, todayCardHtml(ctx, family, celebrate));
+}
+
+async function read(ctx: SessionContext): Promise<void> {
+  const [stores, org, summary] = await whileLive(
+    ctx,
+    Promise.all([
+      fetchStores(ctx.organizationId).catch(() => []),
+      fetchOrganization(ctx.organizationId).catch(() => null),
+      fetchDailyTargetSummary(ctx.organizationId, null).catch((error) => {
+        if (isSessionEnded(error)) throw error;
+        return null;
+      }),
+    ]),
+  );
+  ownerStore.update((s) => {
+    s.readAt = Date.now();
+    s.shopCount = stores.length;
+    s.currency = String((org as { currency?: unknown } | null)?.currency || 'XAF');
+    s.summary = summary;
+  });
+}
+
+/** The dashboard: read unless a read within five minutes stands (or forced), then drawn. */
+export async function renderOwnerHome(ctx: SessionContext, options: { force?: boolean } = {}): Promise<void> {
+  const family = await loadTargetFamily();
+  const state = ownerStore.state();
+  if (options.force || !state.readAt || Date.now() - state.readAt > FRESH_FOR_MS) {
+    try {
+      await read(ctx);
+    } catch (error) {
+      if (isSessionEnded(error)) return;
+      throw error;
+    }
+  }
+  draw(ctx, family);
+}
+
+/** A change of language: drawn again from what was read. */
+export async function redrawOwnerHome(ctx: SessionContext): Promise<void> {
+  if (!ownerStore.state().readAt) return;
+  draw(ctx, await loadTargetFamily());
+}
+
+let started = false;
+
+export function initOwnerHome(): void {
+  if (started) return;
+  started = true;
+  void loadTargetFamily().then((family) =>
+    family.onDailyTargetSaved(() => {
+      const ctx = ownerStore.owner();
+      if (byId('home-manager-dashboard')?.classList.contains('hidden') === false) void renderOwnerHome(ctx, { force: true }).catch(() => undefined);
+    }),
+  );
+}
