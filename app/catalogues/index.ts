@@ -16,6 +16,7 @@ import enStock from './en/stock.js';
 import enNeedsAttention from './en/needs-attention.js';
 import enExpenses from './en/expenses.js';
 import enSettings from './en/settings.js';
+import enHelp from './en/help.js';
 import frCatalogue from './fr/catalogue.js';
 import frCredit from './fr/credit.js';
 import frCustomers from './fr/customers.js';
@@ -27,8 +28,9 @@ import frStock from './fr/stock.js';
 import frNeedsAttention from './fr/needs-attention.js';
 import frExpenses from './fr/expenses.js';
 import frSettings from './fr/settings.js';
+import frHelp from './fr/help.js';
 
 export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = {
-  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings]),
-  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings]),
+  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHelp]),
+  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHelp]),
 };
