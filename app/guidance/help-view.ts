@@ -20,7 +20,8 @@ import {
   type HelpCategoryChoice,
   type HelpGuide,
 } from './help-guides.js';
-import { getHelpContext } from './help.js';
+import { getHelpContext } from './help-context.js';
+import './help.css';
 import { supportContactLinks, supportMailBody, supportMailto, type SupportMailContext } from './support-mail.js';
 
 // What the person chose, kept until the app reloads: it survives leaving the
@@ -35,7 +36,11 @@ export const helpViewState = {
   publicMode: false,
 };
 
-let context: () => SupportMailContext = () => ({});
+// who writes: the help context of the person inside
+let context: () => SupportMailContext = () => {
+  const c = getHelpContext();
+  return { organizationId: c.organizationId ?? null, role: c.role ?? null, userEmail: c.userEmail ?? null };
+};
 let openMail: (href: string) => void = (href) => {
   window.location.href = href;
 };
@@ -233,7 +238,7 @@ function contactForm(): HTMLElement | null {
   if (!email) return null;
   modal = document.createElement('div');
   modal.id = 'contact-support-modal';
-  modal.className = 'modal contact-support-modal hidden';
+  modal.className = 'modal-backdrop dynamic-modal contact-support-modal hidden';
   modal.setAttribute('role', 'dialog');
   modal.setAttribute('aria-modal', 'true');
   modal.setAttribute('aria-labelledby', 'contact-support-modal-title');
@@ -253,19 +258,17 @@ function drawContactForm(modal: HTMLElement): void {
   const email = supportContacts().email ?? '';
   const subject = modal.querySelector<HTMLInputElement>('#contact-support-subject')?.value ?? '';
   const message = modal.querySelector<HTMLTextAreaElement>('#contact-support-message')?.value ?? '';
-  modal.innerHTML = `<form id="contact-support-form" class="modal-content card contact-support-form" novalidate>
-<header class="modal-header"><h2 id="contact-support-modal-title">${icon('message').markup}<span>${t('help.contactSupportTitle')}</span></h2><button type="button" class="btn btn-ghost" data-action="close-contact-support" aria-label="${t('help.closeForm')}">${icon('close').markup}</button></header>
-<p class="note">${t('help.contactSupportPrompt', { email })}</p>
+  modal.innerHTML = `<form id="contact-support-form" class="modal-box contact-support-form">
+<header class="modal-title-row">${icon('message').markup}<h2 id="contact-support-modal-title" class="modal-title">${t('help.contactSupportTitle')}</h2><button type="button" class="btn btn-ghost" data-action="close-contact-support" aria-label="${t('help.closeForm')}">${icon('close').markup}</button></header>
+<div class="modal-body"><p class="note">${t('help.contactSupportPrompt', { email })}</p>
 <label for="contact-support-subject">${t('help.subjectLabel')}</label>
 <input id="contact-support-subject" type="text" required placeholder="${t('help.subjectPlaceholder')}">
 <label for="contact-support-message">${t('help.messageLabel')}</label>
-<textarea id="contact-support-message" rows="5" required placeholder="${t('help.messagePlaceholder')}"></textarea>
+<textarea id="contact-support-message" rows="5" required placeholder="${t('help.messagePlaceholder')}"></textarea></div>
 <div class="modal-actions"><button type="button" class="btn btn-secondary" data-action="close-contact-support">${t('help.cancel')}</button><button type="submit" id="contact-support-submit-btn" class="btn btn-primary">${icon('message').markup}<span>${t('help.sendButton')}</span></button></div></form>`;
   modal.querySelector<HTMLInputElement>('#contact-support-subject')!.value = subject;
   modal.querySelector<HTMLTextAreaElement>('#contact-support-message')!.value = message;
   const form = modal.querySelector<HTMLFormElement>('form')!;
-  // the browser's own prompt asks for empty fields; our handler meets blanks only
-  form.noValidate = false;
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     sendSupportForm(modal);
@@ -350,12 +353,7 @@ export function resetHelpViewForTest(): void {
   setGuidesPublicMode(false);
 }
 
-/** The family's start: the view reads the person's help context from the session. */
+/** The family's start, once when it loads. */
 export function initHelpPage(): void {
-  initHelpFamily({
-    context: () => {
-      const c = getHelpContext();
-      return { organizationId: c.organizationId ?? null, role: c.role ?? null, userEmail: c.userEmail ?? null };
-    },
-  });
+  initHelpFamily();
 }

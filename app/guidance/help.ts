@@ -5,21 +5,13 @@ import type { SessionContext } from '../core/session-context.js';
 import { getAction, registerAction } from '../core/actions.js';
 import { EVERY_ROLE, nav, type PageDescriptor } from '../core/roles.js';
 import { loadPageModule } from '../core/router.js';
-import { createSessionStore } from '../core/session-store.js';
+import { setHelpContext } from './help-context.js';
 import { HELP_TEXTS } from '../catalogues/family-texts.js';
 import { initWalkthrough, renderGettingStartedCard, setWalkthroughContext } from './walkthrough.js';
 
-export interface HelpContext {
-  organizationId?: string;
-  role?: string;
-  userEmail?: string | null;
-  publicMode?: boolean;
-}
+export { getHelpContext, setHelpContext, type HelpContext } from './help-context.js';
 
 type HelpFamily = typeof import('./help-view.js');
-
-// What the help knows of the person inside; it goes with their session.
-const helpStore = createSessionStore(() => ({ context: {} as HelpContext }));
 
 export const HELP_FAMILY = {
   load: () => import('./help-view.js'),
@@ -37,16 +29,6 @@ export function initHelpPage(): void {
   if (!getAction('open-public-guide')) {
     registerAction('open-public-guide', async (el) => (await loadPageModule<HelpFamily>('help')).openPublicGuide(el));
   }
-}
-
-export function setHelpContext(ctx: HelpContext): void {
-  helpStore.update((state) => {
-    state.context = { ...state.context, ...ctx };
-  });
-}
-
-export function getHelpContext(): HelpContext {
-  return helpStore.state().context;
 }
 
 function enterHelp(session: SessionContext): void {

@@ -2,6 +2,7 @@
 // offers to install the app, until it is installed, accepted or dismissed
 // (those last until the app reloads). The offer is held and shown on Install.
 import { setHidden } from '../core/html.js';
+import './install-banner.css';
 
 /** The part of the browser's install offer the banner uses. */
 export interface InstallOffer {
