@@ -41,8 +41,9 @@ let context: () => SupportMailContext = () => {
   const c = getHelpContext();
   return { organizationId: c.organizationId ?? null, role: c.role ?? null, userEmail: c.userEmail ?? null };
 };
+// in the app's own window: the device hands the link to its mail program and the app stays
 let openMail: (href: string) => void = (href) => {
-  window.location.href = href;
+  window.open(href, '_self');
 };
 let openedFrom: HTMLElement | null = null;
 
