@@ -71,6 +71,35 @@ describe.each(WALKS)('on a %s in %s', (size, lang) => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  test('the query typed in the public guide is still there after signing in, on the role\'s own guides', async () => {
+    const page = watchPageErrors(await (await app.newContext({ locale, ...SIZES[size] })).newPage());
+    await page.goto('/');
+    await page.waitForSelector('#landing:not(.hidden)');
+    await page.click('#landing .landing-header [data-action="open-public-guide"]');
+    await page.waitForSelector('#public-guide-content .help-card');
+    const word = 'stock';
+    await page.fill('#public-guide-content .help-search-input', word);
+    await page.click('#public-guide-overlay [data-action="close-public-guide"]');
+    await page.click('#landing [data-action="landing-signin"]');
+    const member = org().members.stock_manager;
+    await page.fill('#signin-email', member.email);
+    await page.fill('#signin-password', member.password!);
+    await page.click('#signin-password-form button[type="submit"]');
+    await page.waitForSelector('#app:not(.hidden)');
+    await goToRoute(page, '#help');
+    await page.waitForSelector('#page-help.active #help-content-container .help-card');
+    expect(await page.inputValue('#help-content-container .help-search-input')).toBe(word);
+    const targets = await page.$$eval('#help-content-container [data-action="help-navigate"]', (b) => b.map((x) => x.getAttribute('data-target')));
+    expect(targets.length).toBeGreaterThan(0);
+    expect(targets).not.toContain('checkout');
+    expect(await page.$$('#help-content-container [data-action="landing-signup"]')).toEqual([]);
+    // a card's button opens its page
+    const first = targets[0]!;
+    await page.click(`#help-content-container [data-action="help-navigate"][data-target="${first}"]`);
+    await page.waitForSelector(`#page-${first}.active`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   test.each([
     ['owner', 4, 24],
     ['manager', 4, 23],
