@@ -2,7 +2,7 @@
 // common questions the Help page leads with, which guides a role sees, and
 // the search over their texts in the current language.
 import { canAccess, type CanAccess } from '../core/roles.js';
-import { translate } from '../core/i18n.js';
+import { getLocale, translate } from '../core/i18n.js';
 
 export interface HelpGuide {
   id: string;
@@ -131,7 +131,21 @@ export function filterGuides(guides: readonly HelpGuide[], category: HelpCategor
   return guides.filter((g) => {
     if (category !== 'all' && g.category !== category) return false;
     if (!q) return true;
-    if (translate(g.titleKey).toLowerCase().includes(q)) return true;
-    return g.steps.map((key) => translate(key)).join(' ').toLowerCase().includes(q);
+    const texts = searchTexts(g);
+    return texts.title.includes(q) || texts.steps.includes(q);
   });
+}
+
+// The texts searched, in small letters, per language: every keystroke searches
+// them all. A text not loaded yet (its key comes back) is not kept.
+const searched = new Map<string, { title: string; steps: string }>();
+
+function searchTexts(g: HelpGuide): { title: string; steps: string } {
+  const id = `${getLocale()} ${g.id}`;
+  const kept = searched.get(id);
+  if (kept) return kept;
+  const title = translate(g.titleKey);
+  const texts = { title: title.toLowerCase(), steps: g.steps.map((key) => translate(key)).join(' ').toLowerCase() };
+  if (title !== g.titleKey) searched.set(id, texts);
+  return texts;
 }

@@ -37,6 +37,7 @@ afterEach(() => setLocale('en'));
 const container = () => document.getElementById('help-content-container')!;
 const type = (root: ParentNode, text: string) => {
   const input = root.querySelector<HTMLInputElement>('.help-search-input')!;
+  input.focus();
   input.value = text;
   input.dispatchEvent(new Event('input'));
 };
@@ -49,6 +50,18 @@ describe('the Help page', () => {
     expect(empty.textContent).toContain('No matching guides found for " {query} <b>x</b> ". Try a different keyword.');
     expect(empty.querySelector('b')).toBeNull();
     expect(document.activeElement).toBe(container().querySelector('.help-search-input'));
+  });
+
+  test('typing in the middle of the query puts the caret at the end', () => {
+    view.renderHelpPage({ role: 'owner' });
+    const input = container().querySelector<HTMLInputElement>('.help-search-input')!;
+    input.focus();
+    input.value = 'stpck';
+    input.setSelectionRange(2, 2);
+    input.dispatchEvent(new Event('input'));
+    const field = container().querySelector<HTMLInputElement>('.help-search-input')!;
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.value.length]).toEqual([5, 5]);
   });
 
   test('typing hides walks, questions and show-all; clearing brings them back as they were', () => {

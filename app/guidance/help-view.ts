@@ -67,12 +67,19 @@ export function guideCardsHtml(guides: readonly HelpGuide[], emptyMessage: strin
   if (guides.length === 0) {
     return emptyStateHtml({ title: emptyMessage, className: 'help-empty card', role: 'status' }).markup;
   }
-  return `<div class="help-cards">${guides
-    .map(
-      (g) =>
-        `<article class="card help-card" data-guide="${e(g.id)}"><header class="help-card-head"><span class="help-card-icon">${icon(g.icon).markup}</span><h3>${t(g.titleKey)}</h3></header>${stepsHtml(g)}${cardButton(g, publicMode)}</article>`,
-    )
-    .join('')}</div>`;
+  return `<div class="help-cards">${guides.map((g) => cardHtml(g, publicMode)).join('')}</div>`;
+}
+
+// A card depends only on its guide, the language and the mode: each is built once.
+const cards = new Map<string, string>();
+
+function cardHtml(g: HelpGuide, publicMode: boolean): string {
+  const id = `${getLocale()} ${publicMode ? 'public' : 'app'} ${g.id}`;
+  const kept = cards.get(id);
+  if (kept) return kept;
+  const markup = `<article class="card help-card" data-guide="${e(g.id)}"><header class="help-card-head"><span class="help-card-icon">${icon(g.icon).markup}</span><h3>${t(g.titleKey)}</h3></header>${stepsHtml(g)}${cardButton(g, publicMode)}</article>`;
+  if (translate(g.titleKey) !== g.titleKey) cards.set(id, markup);
+  return markup;
 }
 
 function categoryBarHtml(): string {
@@ -113,7 +120,11 @@ function questionsHtml(): string {
 
 /** The in-app layout: while searching only the matching cards; otherwise the walks, questions and every guide on demand. */
 export function helpPageHtml(shown: readonly HelpGuide[], emptyMessage: string, categoryBar: string): string {
-  const parts = [searchHtml(false)];
+  return searchHtml(false) + `<div class="help-results">${helpResultsHtml(shown, emptyMessage, categoryBar)}</div>`;
+}
+
+function helpResultsHtml(shown: readonly HelpGuide[], emptyMessage: string, categoryBar: string): string {
+  const parts: string[] = [];
   if (helpViewState.query.trim()) {
     parts.push(guideCardsHtml(shown, emptyMessage, false));
   } else {
@@ -126,8 +137,12 @@ export function helpPageHtml(shown: readonly HelpGuide[], emptyMessage: string, 
   return parts.join('');
 }
 
+function publicResultsHtml(shown: readonly HelpGuide[], emptyMessage: string, categoryBar: string): string {
+  return categoryBar + guideCardsHtml(shown, emptyMessage, true);
+}
+
 function publicHtml(shown: readonly HelpGuide[], emptyMessage: string, categoryBar: string): string {
-  return searchHtml(true) + categoryBar + guideCardsHtml(shown, emptyMessage, true);
+  return searchHtml(true) + `<div class="help-results">${publicResultsHtml(shown, emptyMessage, categoryBar)}</div>`;
 }
 
 /** The support links under the page, and the message button and note when there is an address. */
@@ -171,6 +186,12 @@ export interface RenderOptions {
 }
 
 export function renderHelpPage(options: RenderOptions = {}): void {
+  draw(options, false);
+}
+
+// A keystroke redraws what the query changes and keeps the field being typed
+// in, with its focus and caret; every other render draws the container whole.
+function draw(options: RenderOptions, keepField: boolean): void {
   if (options.publicMode !== undefined) helpViewState.publicMode = options.publicMode;
   else if (options.role !== undefined) helpViewState.publicMode = false;
   const publicMode = helpViewState.publicMode;
@@ -178,7 +199,7 @@ export function renderHelpPage(options: RenderOptions = {}): void {
     const section = document.getElementById('page-help');
     if (section && !document.getElementById('help-content-container')) section.innerHTML = pageFrame();
   }
-  renderHelpFootLinks();
+  if (!keepField) renderHelpFootLinks();
   const container = document.getElementById(publicMode ? 'public-guide-content' : 'help-content-container');
   if (!container) return;
   if (options.role !== undefined) helpViewState.role = options.role;
@@ -186,6 +207,11 @@ export function renderHelpPage(options: RenderOptions = {}): void {
   const visible = publicMode ? [...GUIDES] : guidesForRole(helpViewState.role);
   const shown = filterGuides(visible, helpViewState.category, helpViewState.query);
   const empty = helpViewState.query.trim() ? translate('help.noResultsSearch', { query: helpViewState.query }) : translate('help.noResultsCategory');
+  const results = keepField ? container.querySelector('.help-results') : null;
+  if (results) {
+    results.innerHTML = (publicMode ? publicResultsHtml : helpResultsHtml)(shown, empty, categoryBarHtml());
+    return;
+  }
   container.innerHTML = (publicMode ? publicHtml : helpPageHtml)(shown, empty, categoryBarHtml());
   wireHelpSearch(container);
 }
@@ -195,12 +221,9 @@ export function wireHelpSearch(container: HTMLElement): void {
   if (!input) return;
   input.addEventListener('input', () => {
     helpViewState.query = input.value;
-    renderHelpPage();
-    const next = container.querySelector<HTMLInputElement>('.help-search-input');
-    if (next) {
-      next.focus();
-      next.setSelectionRange(next.value.length, next.value.length);
-    }
+    draw({}, true);
+    // the caret goes to the end, as after a redraw of the whole field
+    if (input.selectionStart !== input.value.length) input.setSelectionRange(input.value.length, input.value.length);
   });
 }
 
