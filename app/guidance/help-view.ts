@@ -95,7 +95,7 @@ function categoryBarHtml(): string {
 function searchHtml(publicMode: boolean): string {
   const input = `<input type="search" class="help-search-input" autocomplete="off" placeholder="${t('help.searchPlaceholder')}" value="${e(helpViewState.query)}"${publicMode ? ` aria-label="${t('help.searchLabel')}"` : ' id="help-search-input"'}>`;
   if (publicMode) return `<div class="help-search">${input}</div>`;
-  return `<div class="help-search"><label class="sr-only" for="help-search-input">${t('help.searchLabel')}</label>${icon('search').markup}${input}</div>`;
+  return `<div class="help-search"><label class="visually-hidden" for="help-search-input">${t('help.searchLabel')}</label>${icon('search').markup}${input}</div>`;
 }
 
 function walksHtml(): string {
