@@ -34,7 +34,7 @@ import { SETTINGS_FAMILY, settingsPage } from './admin/settings.js';
 import { kycPage, KYC_FAMILY } from './admin/kyc.js';
 import { NEEDS_ATTENTION_FAMILY, needsAttentionPage } from './stock/needs-attention.js';
 import { noticesPage } from './admin/notices.js';
-import { helpPage } from './guidance/help.js';
+import { HELP_FAMILY, helpPage } from './guidance/help.js';
 import { termsPage } from './account/terms-pages.js';
 
 type Loader<M> = () => Promise<M>;
@@ -74,6 +74,8 @@ export const PAGE_FAMILIES: Readonly<Record<string, PageFamily>> = {
   shops: SHOPS_FAMILY,
   business: BUSINESS_FAMILY,
   kyc: KYC_FAMILY,
+  // the Help page, the public guide and the contact form
+  help: HELP_FAMILY,
 };
 
 export const PAGES: readonly AnyPage[] = [

@@ -77,6 +77,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
           barcodeLookupUrls: settings.barcodeLookup.urls,
           supportEmail: settings.supportEmail,
           supportWhatsapp: settings.supportWhatsapp,
+          supportPhone: settings.supportPhone,
         },
         { 'cache-control': 'no-cache' },
       );

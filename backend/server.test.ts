@@ -92,7 +92,7 @@ describe('one origin', () => {
     const res = await fetch(`${server.url}/app-config.json`);
     expect(await res.json()).toEqual({
       backendUrl: server.url, publishableKey: server.anonKey, captchaSiteKey: null, androidApkUrl: null,
-      barcodeLookupUrls: server.settings.barcodeLookup.urls, supportEmail: null, supportWhatsapp: null,
+      barcodeLookupUrls: server.settings.barcodeLookup.urls, supportEmail: null, supportWhatsapp: null, supportPhone: null,
     });
   });
 
@@ -148,11 +148,22 @@ describe('the support contacts', () => {
     expect(() => readSettings({ [name]: raw }, { dataDir: ':memory:' })).toThrow(new RegExp(`${name} must be`));
   });
 
+  test.each([
+    [{ SUPPORT_PHONE: '+237 2 22 33 44 55' }, '+237 2 22 33 44 55'],
+    [{ SUPPORT_PHONE: ' ' }, null],
+  ])('the support telephone %j is offered as %j', (env, phone) => {
+    expect(readSettings(env, { dataDir: ':memory:' }).supportPhone).toBe(phone);
+  });
+
+  test.each(['+237 222', 'tel:+237222334455', '+237222334455;ext=1'])('SUPPORT_PHONE %j stops the start with its name', (raw) => {
+    expect(() => readSettings({ SUPPORT_PHONE: raw }, { dataDir: ':memory:' })).toThrow(/SUPPORT_PHONE must be/);
+  });
+
   test('the run-time settings hand both to the client', async () => {
-    const server = await startTestServer({ env: { SUPPORT_EMAIL: 'aide@tovanga.cm', SUPPORT_WHATSAPP: '+237 690 12 34 56' } });
+    const server = await startTestServer({ env: { SUPPORT_EMAIL: 'aide@tovanga.cm', SUPPORT_WHATSAPP: '+237 690 12 34 56', SUPPORT_PHONE: '+237 222 33 44 55' } });
     try {
       const config = await (await fetch(`${server.url}/app-config.json`)).json();
-      expect([config.supportEmail, config.supportWhatsapp]).toEqual(['aide@tovanga.cm', '+237 690 12 34 56']);
+      expect([config.supportEmail, config.supportWhatsapp, config.supportPhone]).toEqual(['aide@tovanga.cm', '+237 690 12 34 56', '+237 222 33 44 55']);
     } finally {
       await server.stop();
     }

@@ -53,6 +53,8 @@ export interface Settings {
   supportEmail: string | null;
   /** the support chat number in international form; null: none */
   supportWhatsapp: string | null;
+  /** the support telephone number in international form (a call link); null: none */
+  supportPhone: string | null;
   /** the gateway answers aggregates (`count()`, `col.sum()`, `rel(count)`); off by default, as on PostgREST */
   gatewayAggregates: boolean;
   /** the public storefront's reads: how long a catalogue answer is kept, how many run at once, how many one address may cause */
@@ -211,6 +213,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     androidApkUrl: downloadAddress('ANDROID_APK_URL', env.ANDROID_APK_URL),
     supportEmail: supportAddress('SUPPORT_EMAIL', env.SUPPORT_EMAIL),
     supportWhatsapp: supportNumber('SUPPORT_WHATSAPP', env.SUPPORT_WHATSAPP),
+    supportPhone: supportNumber('SUPPORT_PHONE', env.SUPPORT_PHONE),
     gatewayAggregates: env.GATEWAY_AGGREGATES === 'true',
     storefront: {
       cacheSeconds: int(env, 'STOREFRONT_CATALOGUE_SECONDS', 10),

@@ -125,9 +125,14 @@ describe.each(WALKS)('on a %s in %s', (size, lang) => {
     await page.goto('/');
     await page.waitForSelector('#landing:not(.hidden)');
 
-    // No download without a package, and no button for guides that do not exist.
+    // No download without a package; the Guide buttons open the guide.
     expect(await page.$$eval('#landing a[data-apk-download]', (links) => links.filter((a) => (a as HTMLElement).offsetParent !== null).length)).toBe(0);
-    expect(await page.$$('#landing [data-action="open-public-guide"]')).toEqual([]);
+    expect(await page.$$('#landing [data-action="open-public-guide"]')).toHaveLength(3);
+    await page.click('#landing .landing-header [data-action="open-public-guide"]');
+    await page.waitForSelector('#public-guide-overlay:not(.hidden) #public-guide-content .help-card');
+    expect(await page.textContent('#public-guide-title')).toBe(t('help.publicTitle'));
+    await page.click('#public-guide-overlay [data-action="close-public-guide"]');
+    await page.waitForSelector('#public-guide-overlay.hidden', { state: 'attached' });
     await page.click('#landing [data-action="open-apk-install-guide"]');
     await page.waitForSelector('#apk-guide-modal:not(.hidden)');
     expect(await page.textContent('#apk-guide-title')).toBe(t('landing.installGuideTitle'));

@@ -10,6 +10,11 @@ import { icon, ensureIconSprite } from '../core/icons.js';
 import type { DeploymentSettings } from '../data/backend.js';
 import { translate } from '../core/i18n.js';
 import { showAuthStep } from './auth-screens.js';
+import { loadPageModule } from '../core/router.js';
+
+interface PublicGuide {
+  openPublicGuide(from?: HTMLElement | null): void;
+}
 
 export const DEMO_ADVANCE_MS = 6000;
 
@@ -208,6 +213,10 @@ export function initLandingDemo(settings?: Promise<Pick<DeploymentSettings, 'and
   // The auth screens' own versions win; these serve while there are none.
   if (!getAction('landing-signin')) registerAction('landing-signin', () => showAuthStep('signin'));
   if (!getAction('landing-signup')) registerAction('landing-signup', () => showAuthStep('signup'));
+  // the Guide buttons: the guides' family loads on the first tap and opens the public guide
+  if (!getAction('open-public-guide')) {
+    registerAction('open-public-guide', async (el) => (await loadPageModule<PublicGuide>('help')).openPublicGuide(el));
+  }
   bindGuide();
   startDemo();
   void settings?.then(

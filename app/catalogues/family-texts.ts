@@ -53,3 +53,5 @@ export const BUSINESS_TEXTS: FamilyTexts = { en: () => import('./en/business.js'
 export const REPORTS_TEXTS: FamilyTexts = { en: () => import('./en/reports.js'), fr: () => import('./fr/reports.js') };
 /** the public storefront: its shop view, cards, basket and the pages shown instead of a shop */
 export const STOREFRONT_TEXTS: FamilyTexts = { en: () => import('./en/storefront.js'), fr: () => import('./fr/storefront.js') };
+/** Help: the page, the public guide, writing to support and the guides */
+export const HELP_TEXTS: FamilyTexts = { en: () => import('./en/help.js'), fr: () => import('./fr/help.js') };

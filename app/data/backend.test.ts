@@ -184,9 +184,10 @@ describe('deployment settings', () => {
   });
 
   test.each([
-    ['both set', { supportEmail: 'aide@tovanga.cm', supportWhatsapp: '+237 690 12 34 56' }, { email: 'aide@tovanga.cm', whatsapp: '+237 690 12 34 56' }],
-    ['none set', { supportEmail: null, supportWhatsapp: null }, { email: null, whatsapp: null }],
-    ['empty or not text', { supportEmail: '', supportWhatsapp: 237690123456 }, { email: null, whatsapp: null }],
+    ['both set', { supportEmail: 'aide@tovanga.cm', supportWhatsapp: '+237 690 12 34 56' }, { email: 'aide@tovanga.cm', whatsapp: '+237 690 12 34 56', phone: null }],
+    ['none set', { supportEmail: null, supportWhatsapp: null }, { email: null, whatsapp: null, phone: null }],
+    ['empty or not text', { supportEmail: '', supportWhatsapp: 237690123456, supportPhone: 237222 }, { email: null, whatsapp: null, phone: null }],
+    ['the telephone too', { supportEmail: 'aide@tovanga.cm', supportPhone: '+237 222 33 44 55' }, { email: 'aide@tovanga.cm', whatsapp: null, phone: '+237 222 33 44 55' }],
   ])('the support contacts with %s', async (_name, served, contacts) => {
     const { loadDeploymentSettings, supportContacts } = await import('./backend.js');
     const answer = vi.fn(async () => Response.json({ backendUrl: 'https://b.example', publishableKey: 'pk', captchaSiteKey: null, ...served }));

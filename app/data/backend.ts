@@ -18,6 +18,8 @@ export interface DeploymentSettings {
   supportEmail?: string | null;
   /** the support chat number as configured (the link keeps its digits only), or none */
   supportWhatsapp?: string | null;
+  /** the support telephone number as configured (the call link keeps its digits only), or none */
+  supportPhone?: string | null;
 }
 
 export interface Profile {
@@ -75,12 +77,13 @@ function parseSettings(body: unknown): DeploymentSettings | null {
     ...(Array.isArray(b.barcodeLookupUrls) ? { barcodeLookupUrls: b.barcodeLookupUrls.filter((u): u is string => typeof u === 'string') } : {}),
     ...(typeof b.supportEmail === 'string' && b.supportEmail ? { supportEmail: b.supportEmail } : {}),
     ...(typeof b.supportWhatsapp === 'string' && b.supportWhatsapp ? { supportWhatsapp: b.supportWhatsapp } : {}),
+    ...(typeof b.supportPhone === 'string' && b.supportPhone ? { supportPhone: b.supportPhone } : {}),
   };
 }
 
 /** The support contacts of this deployment; none when the settings are not loaded. */
-export function supportContacts(): { email: string | null; whatsapp: string | null } {
-  return { email: settings?.supportEmail ?? null, whatsapp: settings?.supportWhatsapp ?? null };
+export function supportContacts(): { email: string | null; whatsapp: string | null; phone: string | null } {
+  return { email: settings?.supportEmail ?? null, whatsapp: settings?.supportWhatsapp ?? null, phone: settings?.supportPhone ?? null };
 }
 
 /**

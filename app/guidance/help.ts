@@ -1,50 +1,54 @@
-// The Help page and the help module's context. Until guidance is built: a plain page.
+// The Help page's descriptor and the help module's context. The page, the
+// public guide and the contact form load on first use; at start only the
+// actions that load them stand here.
 import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../shell/placeholder.js';
+import { getAction, registerAction } from '../core/actions.js';
 import { EVERY_ROLE, nav, type PageDescriptor } from '../core/roles.js';
-import { createSessionStore } from '../core/session-store.js';
+import { loadPageModule } from '../core/router.js';
+import { setHelpContext } from './help-context.js';
+import { HELP_TEXTS } from '../catalogues/family-texts.js';
 import { initWalkthrough, renderGettingStartedCard, setWalkthroughContext } from './walkthrough.js';
 
-export interface HelpContext {
-  organizationId?: string;
-  role?: string;
-  userEmail?: string | null;
-  publicMode?: boolean;
+export { getHelpContext, setHelpContext, type HelpContext } from './help-context.js';
+
+type HelpFamily = typeof import('./help-view.js');
+
+export const HELP_FAMILY = {
+  load: () => import('./help-view.js'),
+  initExport: 'initHelpPage',
+  texts: [HELP_TEXTS],
+};
+
+let startActions = false;
+
+/** The landing page's Guide buttons work before the family has loaded: their action loads it. */
+export function initHelpPage(): void {
+  if (startActions) return;
+  startActions = true;
+  initWalkthrough();
+  if (!getAction('open-public-guide')) {
+    registerAction('open-public-guide', async (el) => (await loadPageModule<HelpFamily>('help')).openPublicGuide(el));
+  }
 }
 
-// What the help knows of the person inside; it goes with their session.
-const helpStore = createSessionStore(() => ({ context: {} as HelpContext }));
-
-export function initHelpPage(): void {}
-
-export function setHelpContext(ctx: HelpContext): void {
-  helpStore.update((state) => {
-    state.context = { ...state.context, ...ctx };
-  });
+function enterHelp(session: SessionContext): void {
+  setHelpContext({ organizationId: session.organizationId, role: session.role, userEmail: session.email ?? '' });
+  setWalkthroughContext({ organizationId: session.organizationId, role: session.role, userId: session.userId, membershipId: session.membershipId ?? null });
 }
 
-export function getHelpContext(): HelpContext {
-  return helpStore.state().context;
-}
-
-export async function renderHelpPage(_ctx: SessionContext | { publicMode: true }): Promise<void> {
-  renderPlaceholderPage('help');
-}
-
-export const helpPage: PageDescriptor = {
+export const helpPage: PageDescriptor<HelpFamily> = {
   id: 'help',
   route: 'help',
   nav: nav('nav.help', 'tip', 'help'),
   roles: EVERY_ROLE,
   desk: { group: 'help', order: 1, row: 'help' },
-  init: () => {
+  family: 'help',
+  enter: (session) => enterHelp(session),
+  render: (session: SessionContext, mod) => mod.renderHelpPage({ role: session.role }),
+  // every entry, loaded or not: the support mail and the missions know who is inside
+  badges: (session) => {
     initHelpPage();
-    initWalkthrough();
+    enterHelp(session);
+    return renderGettingStartedCard();
   },
-  enter: (session) => {
-    setHelpContext({ organizationId: session.organizationId, role: session.role, userEmail: session.email ?? '' });
-    setWalkthroughContext({ organizationId: session.organizationId, role: session.role, userId: session.userId, membershipId: session.membershipId ?? null });
-  },
-  render: (session) => renderHelpPage(session),
-  badges: () => renderGettingStartedCard(),
 };

@@ -53,6 +53,7 @@ import { getSessionContext, isSessionEnded, whileLive, type SessionContext } fro
 import { initShellFrame, initStatusPill, scrollPageToTop } from './shell.js';
 import { currentStorefrontSlug, loadStorefront } from '../storefront/storefront.js';
 import { initInstallBanner, setInstallBannerSignedIn } from '../guidance/install-banner.js';
+import { initHelpPage } from '../guidance/help.js';
 import { deviceOnline } from '../core/connectivity.js';
 import { initLayers } from '../core/layers.js';
 import { applySunlightMode } from '../admin/sunlight.js';
@@ -327,6 +328,8 @@ export async function startApp(devicePlatform: EntryPlatform = browserEntryPlatf
   }
 
   initInstallBanner();
+  // the landing page's Guide buttons load the guides on first tap
+  initHelpPage();
   initLayers();
 
   onLocaleChange(() => {

@@ -42,6 +42,11 @@ const ui: CatalogueArea = {
 
   'walkthrough.control.menuLabel': 'Walkthroughs',
   'walkthrough.control.menuAriaLabel': 'Open a guided walkthrough for any feature',
+  // the install banner under the header
+  'install.bannerLabel': 'Install Tovanga',
+  'install.bannerText': 'Install Tovanga on this device to use it offline.',
+  'install.button': 'Install',
+  'install.dismiss': 'Dismiss install prompt',
 };
 
 export default ui;

@@ -42,6 +42,11 @@ const ui: CatalogueArea = {
 
   'walkthrough.control.menuLabel': 'Visites guidées',
   'walkthrough.control.menuAriaLabel': 'Ouvrir une visite guidée pour n’importe quelle fonction',
+  // the install banner under the header
+  'install.bannerLabel': 'Installer Tovanga',
+  'install.bannerText': 'Installez Tovanga sur cet appareil pour l’utiliser hors ligne.',
+  'install.button': 'Installer',
+  'install.dismiss': 'Fermer la proposition d’installation',
 };
 
 export default ui;
