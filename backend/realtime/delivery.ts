@@ -1,0 +1,175 @@
+// Hands a logged change to the channels that may hear it. Channels whose
+// exact filter names another value are passed over at once; the others are
+// grouped by who listens, and each group asks the database once, as that
+// listener (role and claims, so grants and row-level security decide),
+// whether the row is theirs to read and which of their filters it passes:
+// an inserted or updated row must be there when read as them; a deleted
+// row's old values must pass the table's read policies for their role.
+import type { Db } from '../db/index.js';
+import { ident } from '../gateway/sql.js';
+import type { SessionCheck } from '../sessions.js';
+import { conditionsSql, exactValues, Params, type BindingSpec } from './bindings.js';
+import { PUBLISHED_SCHEMA, type Catalogue, type Published } from './catalogue.js';
+import type { Change } from './feed.js';
+import type { Listener } from './tokens.js';
+
+/** A binding as subscribed on a channel. */
+export interface Subscription {
+  id: number;
+  spec: BindingSpec;
+  exact: { column: string; value: string; uuid: boolean }[];
+}
+
+/** What delivery needs of a joined channel. */
+export interface Listening {
+  listener: Listener;
+  subscriptions: Subscription[];
+  /** sends the change's payload for the given binding ids */
+  deliver(ids: number[], data: unknown): void;
+  /** the listener's session has ended */
+  sessionEnded(): void;
+}
+
+const MAX_RECORD_BYTES = 64 * 1024;
+const PARALLEL_CHECKS = 8;
+
+export function subscriptionOf(id: number, spec: BindingSpec): Subscription {
+  return { id, spec, exact: exactValues(spec.conditions) };
+}
+
+function eventMatches(s: Subscription, op: Change['op']): boolean {
+  return s.spec.event === '*' || s.spec.event === op;
+}
+
+function exactMatches(s: Subscription, row: Record<string, unknown>): boolean {
+  return s.exact.every(({ column, value, uuid }) => {
+    const v = row[column];
+    return typeof v === 'string' && (uuid ? v.toLowerCase() : v) === value;
+  });
+}
+
+/** Runs `fn` over `items`, at most `n` at once. */
+async function inParallel<T>(items: T[], n: number, fn: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(n, items.length) }, async () => {
+      while (next < items.length) await fn(items[next++]);
+    }),
+  );
+}
+
+function pick(row: Record<string, unknown>, columns: string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const c of columns) if (c in row) out[c] = row[c];
+  return out;
+}
+
+export class Delivery {
+  /** joined channels by published table */
+  private readonly byTable = new Map<string, Set<Listening>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly catalogue: Catalogue,
+    private readonly sessions: SessionCheck,
+  ) {}
+
+  add(l: Listening): void {
+    for (const t of new Set(l.subscriptions.map((s) => s.spec.table.name))) {
+      let set = this.byTable.get(t);
+      if (!set) this.byTable.set(t, (set = new Set()));
+      set.add(l);
+    }
+  }
+
+  remove(l: Listening): void {
+    for (const [t, set] of this.byTable) {
+      set.delete(l);
+      if (set.size === 0) this.byTable.delete(t);
+    }
+  }
+
+  async onChange(change: Change): Promise<void> {
+    if (change.schema !== PUBLISHED_SCHEMA) return;
+    const listening = this.byTable.get(change.table);
+    if (!listening || listening.size === 0) return;
+    const table = this.catalogue.table(change.schema, change.table);
+    if (!table) return;
+    // group by who listens: one question to the database per listener
+    const groups = new Map<string, { listener: Listener; members: { l: Listening; subs: Subscription[] }[] }>();
+    for (const l of listening) {
+      const subs = l.subscriptions.filter((s) => s.spec.table.name === change.table && eventMatches(s, change.op) && exactMatches(s, change.row));
+      if (subs.length === 0) continue;
+      let g = groups.get(l.listener.key);
+      if (!g) groups.set(l.listener.key, (g = { listener: l.listener, members: [] }));
+      g.members.push({ l, subs });
+    }
+    await inParallel([...groups.values()], PARALLEL_CHECKS, (g) => this.deliverToGroup(table, change, g.listener, g.members));
+  }
+
+  private async deliverToGroup(table: Published, change: Change, listener: Listener, members: { l: Listening; subs: Subscription[] }[]): Promise<void> {
+    if (listener.sessionId !== null && !(await this.sessions.isOpen(listener.sessionId, listener.userId))) {
+      for (const m of members) m.l.sessionEnded();
+      return;
+    }
+    const rights = await this.catalogue.readRights(table, listener.role);
+    if (rights.columns.length === 0) return;
+    // the distinct filters of the group, each asked once
+    const filters = new Map<string, BindingSpec>();
+    for (const m of members) for (const s of m.subs) filters.set(s.spec.filterText ?? '', s.spec);
+    const filterKeys = [...filters.keys()];
+    const params = new Params();
+    const rowParam = params.add(JSON.stringify(change.row));
+    const alias = table.name;
+    const target = `${ident(PUBLISHED_SCHEMA)}.${ident(table.name)}`;
+    let visible: string;
+    if (change.op === 'DELETE') {
+      visible = rights.policy ?? 'true';
+    } else {
+      const pk = table.relation.primaryKey;
+      const keyMatch = pk.length ? pk.map((c) => `live.${ident(c)} is not distinct from ${ident(alias)}.${ident(c)}`).join(' and ') : 'false';
+      visible = `exists (select 1 from ${target} as live where ${keyMatch})`;
+    }
+    const sql =
+      `select (${visible}) as visible` +
+      filterKeys.map((k, i) => `, (${conditionsSql(filters.get(k)!.conditions, alias, params)}) as f${i}`).join('') +
+      ` from jsonb_populate_record(null::${target}, ${rowParam}::jsonb) as ${ident(alias)}`;
+    let row: Record<string, boolean> | undefined;
+    try {
+      row = await this.db.asRole(listener.role, listener.claims, async (tx) => (await tx.query<Record<string, boolean>>(sql, params.values)).rows[0]);
+    } catch {
+      // a listener the database refuses to answer for hears nothing
+      return;
+    }
+    if (!row?.visible) return;
+    const passed = new Set(filterKeys.filter((_, i) => row![`f${i}`] === true));
+    const data = this.payload(table, change, rights.columns);
+    for (const m of members) {
+      const ids = m.subs.filter((s) => passed.has(s.spec.filterText ?? '')).map((s) => s.id);
+      if (ids.length) m.l.deliver(ids, data);
+    }
+  }
+
+  private payload(table: Published, change: Change, columns: string[]): unknown {
+    const rel = table.relation;
+    const readable = new Set(columns);
+    const order = rel.columnOrder.filter((c) => readable.has(c));
+    const key = pick(change.key, order);
+    let record = change.op === 'DELETE' ? {} : pick(change.row, order);
+    const errors: string[] = [];
+    if (JSON.stringify(record).length > MAX_RECORD_BYTES) {
+      record = key;
+      errors.push('Error 413: Payload Too Large, the record is sent as its key');
+    }
+    return {
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: new Date(change.time).toISOString(),
+      type: change.op,
+      columns: order.map((name) => ({ name, type: rel.columns.get(name)!.typname })),
+      record,
+      old_record: change.op === 'INSERT' ? {} : key,
+      errors: errors.length ? errors : null,
+    };
+  }
+}
