@@ -3,8 +3,10 @@
 // grouped by who listens, and each group asks the database once, as that
 // listener (role and claims, so grants and row-level security decide),
 // whether the row is theirs to read and which of their filters it passes:
-// an inserted or updated row must be there when read as them; a deleted
-// row's old values must pass the table's read policies for their role.
+// the logged values must pass the table's read policies for their role, or
+// (an insert or update) the row read as them must be there. The policies
+// come from the catalogue as the database prints them; none is copied here.
+// An order placed and deleted before it was read is still heard placed.
 import type { Db } from '../db/index.js';
 import { ident } from '../gateway/sql.js';
 import type { SessionCheck } from '../sessions.js';
@@ -122,13 +124,14 @@ export class Delivery {
     const rowParam = params.add(JSON.stringify(change.row));
     const alias = table.name;
     const target = `${ident(PUBLISHED_SCHEMA)}.${ident(table.name)}`;
-    let visible: string;
-    if (change.op === 'DELETE') {
-      visible = rights.policy ?? 'true';
-    } else {
+    // the logged values pass the role's read policies, evaluated by the database as the listener
+    const policy = rights.policy ?? 'true';
+    let visible = policy;
+    if (change.op !== 'DELETE') {
+      // or the row, read as the listener, is there: the policies may ask more than the row's own values
       const pk = table.relation.primaryKey;
       const keyMatch = pk.length ? pk.map((c) => `live.${ident(c)} is not distinct from ${ident(alias)}.${ident(c)}`).join(' and ') : 'false';
-      visible = `exists (select 1 from ${target} as live where ${keyMatch})`;
+      visible = `exists (select 1 from ${target} as live where ${keyMatch}) or (${policy})`;
     }
     const sql =
       `select (${visible}) as visible` +

@@ -36,8 +36,8 @@ export interface Listening {
   channel: RealtimeChannel;
   heard: Heard[];
   statuses: { status: string; message?: string }[];
-  /** resolves when a status of `wanted` arrives (or has), answering its message */
-  until(wanted: string): Promise<string | undefined>;
+  /** resolves when the `nth` status `wanted` arrives (or has), answering its message */
+  until(wanted: string, nth?: number): Promise<string | undefined>;
   /** resolves when `n` changes have been heard */
   hearing(n: number): Promise<Heard[]>;
 }
@@ -74,10 +74,11 @@ export function listenOn(client: SupabaseClient, topic: string, bindings: Bindin
     channel,
     heard,
     statuses,
-    until: (wanted) => waitFor(() => {
-      const s = statuses.find((x) => x.status === wanted);
-      return s ? [s.message] : undefined;
-    }).then(([m]) => m),
+    until: (wanted, nth = 1) =>
+      waitFor(() => {
+        const s = statuses.filter((x) => x.status === wanted)[nth - 1];
+        return s ? [s.message] : undefined;
+      }).then(([m]) => m),
     hearing: (n) => waitFor(() => (heard.length >= n ? heard.slice() : undefined)),
   };
 }
