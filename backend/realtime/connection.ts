@@ -11,6 +11,7 @@ import { checkToken, type Listener } from './tokens.js';
 import { ident } from '../gateway/sql.js';
 
 const TOPIC_PREFIX = 'realtime:';
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 interface Channel extends Listening {
   topic: string;
@@ -58,8 +59,17 @@ export class Connection {
     this.reply(f, 'error', { reason });
   }
 
-  async onText(text: string): Promise<void> {
+  /** Frames are handled one after another, so a burst of joins meets the bounds one at a time. */
+  onText(text: string): Promise<void> {
     this.lastHeard = Date.now();
+    const run = this.queue.then(() => (this.ws.readyState === this.ws.OPEN ? this.handle(text) : undefined));
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private queue: Promise<void> = Promise.resolve();
+
+  private async handle(text: string): Promise<void> {
     const d = decodeFrame(this.vsn, text);
     if (!d.ok) {
       if (d.topic !== null) this.refuse({ joinRef: null, ref: d.ref, topic: d.topic }, d.reason);
@@ -195,11 +205,14 @@ export class Connection {
     channel.expiryTimer = null;
     const at = channel.listener.expiresAt;
     if (at === null) return;
+    // a timer waits at most about 24 days; a longer-lived token is looked at again then
+    const wait = at - Date.now();
     channel.expiryTimer = setTimeout(() => {
+      if (wait > MAX_TIMER_MS) return this.armExpiry(channel);
       // delivery stops; the client joins again with its renewed token
       this.drop(channel);
       this.send({ joinRef: channel.joinRef, ref: channel.joinRef, topic: channel.topic, event: 'phx_error', payload: {} });
-    }, Math.max(0, at - Date.now()));
+    }, Math.max(0, Math.min(wait, MAX_TIMER_MS)));
     channel.expiryTimer.unref?.();
   }
 
