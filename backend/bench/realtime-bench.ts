@@ -1,0 +1,110 @@
+// Realtime benchmark (npm run bench; not part of CI). For PGlite, and for
+// PostgreSQL when DATABASE_URL is set, against a real server with the real
+// client library over websockets:
+//  - change → callback p95 with one subscriber;
+//  - 1,000 subscribers in 100 businesses (each change heard by 10): p95 of every callback;
+//  - 1,000 subscribers of one business all hearing: p95 of the last callback;
+//  - heap per idle socket (server and clients share the process, so both sides are counted).
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { addMember, clientWithToken, createOrganisation, createUser, type Organisation, type Person } from '../test/fixtures.js';
+import { startTestServer, type TestServer } from '../test/harness.js';
+import { insertOrder } from '../realtime/test-helpers.js';
+import { onEachDatabase, percentile, printBenchRows, type BenchRow } from './report.js';
+
+const CHANGES = Number(process.env.BENCH_REALTIME_CHANGES ?? 30);
+const BUSINESSES = 100;
+const PER_BUSINESS = 10;
+const CROWD = 1000;
+
+const rows: BenchRow[] = [];
+const record = (database: string, measure: string, value: string, goal = '') => rows.push({ database, measure, value, goal });
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+async function subscribe(server: TestServer, person: Person, orgId: string, onHeard: (id: string) => void): Promise<SupabaseClient> {
+  const client = clientWithToken(server, person.token);
+  client.realtime.setAuth(person.token);
+  await new Promise<void>((resolve, reject) => {
+    client
+      .channel('realtime:store_orders')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'store_orders', filter: `organization_id=eq.${orgId}` }, (p) =>
+        onHeard((p.new as { id: string }).id),
+      )
+      .subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(err) : undefined));
+  });
+  return client;
+}
+
+/** Members of a business beyond its four, each their own reader. */
+async function people(server: TestServer, org: Organisation, n: number): Promise<Person[]> {
+  const out: Person[] = [org.owner, org.manager, org.stockManager, org.cashier];
+  while (out.length < n) out.push(await addMember(server, org.id, await createUser(server), 'manager'));
+  return out.slice(0, n);
+}
+
+/** Waits for `count` callbacks of each change, answering each callback's delay and the last one's. */
+async function timeChanges(server: TestServer, orgs: string[], count: number, waiters: Map<string, (at: number) => void>): Promise<{ each: number[]; last: number[] }> {
+  const each: number[] = [];
+  const last: number[] = [];
+  for (let i = 0; i < CHANGES; i++) {
+    const org = orgs[i % orgs.length];
+    let heard = 0;
+    const t0 = performance.now();
+    const done = new Promise<void>((resolve) => {
+      waiters.set(org, (at) => {
+        each.push(at - t0);
+        if (++heard === count) {
+          last.push(at - t0);
+          resolve();
+        }
+      });
+    });
+    await insertOrder(server, org);
+    await done;
+  }
+  return { each: each.sort((a, b) => a - b), last: last.sort((a, b) => a - b) };
+}
+
+async function bench(database: string): Promise<void> {
+  const goal = (pg: number, lite: number) => `under ${database === 'PostgreSQL' ? pg : lite} ms`;
+  const server = await startTestServer({ env: { REALTIME_SOCKETS_PER_ADDRESS: '5000', REALTIME_JOINS_PER_WINDOW: '100000' } });
+  const clients: SupabaseClient[] = [];
+  try {
+    const waiters = new Map<string, (at: number) => void>();
+    const heard = (org: string) => () => waiters.get(org)?.(performance.now());
+
+    // one subscriber
+    const solo = await createOrganisation(server, { products: 0, stores: ['Akwa'] });
+    clients.push(await subscribe(server, solo.owner, solo.id, heard(solo.id)));
+    const one = await timeChanges(server, [solo.id], 1, waiters);
+    const oneP95 = percentile(one.each, 95);
+    record(database, 'change → callback p95, one subscriber', ms(oneP95), goal(50, 100));
+    for (const c of clients.splice(0)) await c.removeAllChannels();
+
+    // 1,000 subscribers in 100 businesses
+    const orgs: string[] = [];
+    const heapBefore = (globalThis.gc?.(), process.memoryUsage().heapUsed);
+    for (let b = 0; b < BUSINESSES; b++) {
+      const org = await createOrganisation(server, { products: 0, stores: ['Akwa'] });
+      orgs.push(org.id);
+      for (const p of await people(server, org, PER_BUSINESS)) clients.push(await subscribe(server, p, org.id, heard(org.id)));
+    }
+    const heapAfter = (globalThis.gc?.(), process.memoryUsage().heapUsed);
+    record(database, 'heap per idle subscribed socket (both ends)', `${((heapAfter - heapBefore) / clients.length / 1024).toFixed(1)} KB`);
+    const spread = await timeChanges(server, orgs, PER_BUSINESS, waiters);
+    record(database, `every callback p95, ${clients.length} subscribers in ${BUSINESSES} businesses`, ms(percentile(spread.each, 95)), `within 2× of one (${ms(2 * oneP95)})`);
+    for (const c of clients.splice(0)) await c.removeAllChannels();
+
+    // 1,000 of one business
+    const crowd = await createOrganisation(server, { products: 0, stores: ['Akwa'] });
+    for (const p of await people(server, crowd, CROWD)) clients.push(await subscribe(server, p, crowd.id, heard(crowd.id)));
+    const all = await timeChanges(server, [crowd.id], clients.length, waiters);
+    record(database, `last callback p95, ${clients.length} subscribers of one business`, ms(percentile(all.last, 95)), database === 'PostgreSQL' ? 'under 1,000 ms' : 'under 3,000 ms');
+  } finally {
+    for (const c of clients) await c.removeAllChannels();
+    await server.stop();
+  }
+}
+
+await onEachDatabase(bench);
+printBenchRows(rows);
+process.exit(0);
