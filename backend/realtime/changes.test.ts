@@ -186,4 +186,32 @@ describe('who hears a change of business A', () => {
     expect(l.heard.map((h) => (h.new as { id: string }).id)).toEqual([first, later]);
     expect(l.heard.map((h) => (h.new as { id: string }).id)).not.toContain(missed);
   }, 30_000);
+
+  test('a token renewed on the joined channel keeps it past the first token\'s expiry; a channel not renewed is dropped', async () => {
+    const short = await tokenFor(server, a.owner, 3);
+    const renewed = listenOn(clientOf(a.owner, short), 'realtime:store_orders', [{ event: 'INSERT', filter: `organization_id=eq.${a.id}` }]);
+    const stale = listenOn(clientOf(a.owner, short), 'realtime:store_orders', [{ event: 'INSERT', filter: `organization_id=eq.${a.id}` }]);
+    for (const l of [renewed, stale]) expect(await l.until('SUBSCRIBED')).toBeUndefined();
+    await renewed.channel.socket.setAuth(await tokenFor(server, a.owner, 3600));
+    // both tokens ended at the same moment: once the stale channel is dropped, the renewed one is past it
+    await stale.until('CHANNEL_ERROR');
+    const order = await insertOrder(server, a.id);
+    expect((await renewed.hearing(1)).map((h) => (h.new as { id: string }).id)).toEqual([order]);
+    expect(renewed.statuses.map((s) => s.status)).toEqual(['SUBSCRIBED']);
+  }, 30_000);
+
+  test("a token of another business's owner renewed on a joined channel reads as them from then on", async () => {
+    const client = clientOf(a.owner);
+    const l = listenOn(client, 'realtime:store_orders', [{ event: 'INSERT', filter: `organization_id=eq.${a.id}` }]);
+    expect(await l.until('SUBSCRIBED')).toBeUndefined();
+    const first = await insertOrder(server, a.id);
+    await l.hearing(1);
+    await client.realtime.setAuth(b.owner.token);
+    const sentinel = await sentinelOn(client, b);
+    const second = await insertOrder(server, a.id);
+    await sentinel.passed();
+    expect(l.heard.map((h) => (h.new as { id: string }).id)).toEqual([first]);
+    expect(l.heard.map((h) => (h.new as { id: string }).id)).not.toContain(second);
+  });
 });
+

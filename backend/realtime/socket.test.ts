@@ -271,3 +271,17 @@ describe('before the upgrade', () => {
     expect(((await res.json()) as { message: string }).message).toMatch(/broadcast is not offered/);
   });
 });
+
+describe('stopping the server', () => {
+  test('open sockets are told it is going (1001) before the database closes', async () => {
+    const own = await startTestServer();
+    const ws = new WebSocket(`${own.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${own.anonKey}&vsn=2.0.0`);
+    const code = new Promise<number>((resolve) => ws.on('close', (c) => resolve(c)));
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    await own.stop();
+    expect(await code).toBe(1001);
+  });
+});
