@@ -6,18 +6,28 @@
 //  - 1,000 subscribers of one business all hearing: p95 of the last callback;
 //  - heap per idle socket (server and clients share the process, so both sides are counted).
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { addMember, clientWithToken, createOrganisation, createUser, type Organisation, type Person } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { insertOrder } from '../realtime/test-helpers.js';
 import { onEachDatabase, percentile, printBenchRows, type BenchRow } from './report.js';
 
 const CHANGES = Number(process.env.BENCH_REALTIME_CHANGES ?? 30);
-const BUSINESSES = 100;
+const BUSINESSES = Number(process.env.BENCH_REALTIME_BUSINESSES ?? 100);
 const PER_BUSINESS = 10;
-const CROWD = 1000;
+const CROWD = Number(process.env.BENCH_REALTIME_CROWD ?? 1000);
+const progress = (what: string) => process.stderr.write(`[realtime-bench] ${new Date().toISOString().slice(11, 19)} ${what}\n`);
 
 const rows: BenchRow[] = [];
 const record = (database: string, measure: string, value: string, goal = '') => rows.push({ database, measure, value, goal });
+// a collection before each heap reading, so the figure is what the sockets hold
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+const heapUsed = () => {
+  gc();
+  return process.memoryUsage().heapUsed;
+};
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 async function subscribe(server: TestServer, person: Person, orgId: string, onHeard: (id: string) => void): Promise<SupabaseClient> {
@@ -80,20 +90,23 @@ async function bench(database: string): Promise<void> {
     record(database, 'change → callback p95, one subscriber', ms(oneP95), goal(50, 100));
     for (const c of clients.splice(0)) await c.removeAllChannels();
 
+    progress(`one subscriber: p95 ${ms(oneP95)}`);
     // 1,000 subscribers in 100 businesses
     const orgs: string[] = [];
-    const heapBefore = (globalThis.gc?.(), process.memoryUsage().heapUsed);
+    const heapBefore = heapUsed();
     for (let b = 0; b < BUSINESSES; b++) {
       const org = await createOrganisation(server, { products: 0, stores: ['Akwa'] });
       orgs.push(org.id);
       for (const p of await people(server, org, PER_BUSINESS)) clients.push(await subscribe(server, p, org.id, heard(org.id)));
+      if (b % 10 === 9) progress(`${clients.length} subscribed`);
     }
-    const heapAfter = (globalThis.gc?.(), process.memoryUsage().heapUsed);
+    const heapAfter = heapUsed();
     record(database, 'heap per idle subscribed socket (both ends)', `${((heapAfter - heapBefore) / clients.length / 1024).toFixed(1)} KB`);
     const spread = await timeChanges(server, orgs, PER_BUSINESS, waiters);
     record(database, `every callback p95, ${clients.length} subscribers in ${BUSINESSES} businesses`, ms(percentile(spread.each, 95)), `within 2× of one (${ms(2 * oneP95)})`);
     for (const c of clients.splice(0)) await c.removeAllChannels();
 
+    progress('spread done');
     // 1,000 of one business
     const crowd = await createOrganisation(server, { products: 0, stores: ['Akwa'] });
     for (const p of await people(server, crowd, CROWD)) clients.push(await subscribe(server, p, crowd.id, heard(crowd.id)));

@@ -8,6 +8,7 @@
 // come from the catalogue as the database prints them; none is copied here.
 // An order placed and deleted before it was read is still heard placed.
 import type { Db } from '../db/index.js';
+import { enterRole } from '../db/request-tx.js';
 import { ident } from '../gateway/sql.js';
 import type { SessionCheck } from '../sessions.js';
 import { conditionsSql, exactValues, Params, type BindingSpec } from './bindings.js';
@@ -32,6 +33,19 @@ export interface Listening {
   sessionEnded(): void;
 }
 
+interface Group {
+  listener: Listener;
+  members: { l: Listening; subs: Subscription[] }[];
+}
+
+interface Question {
+  group: Group;
+  sql: string;
+  params: unknown[];
+  filterKeys: string[];
+  columns: string[];
+}
+
 const MAX_RECORD_BYTES = 64 * 1024;
 const PARALLEL_CHECKS = 8;
 
@@ -48,16 +62,6 @@ function exactMatches(s: Subscription, row: Record<string, unknown>): boolean {
     const v = row[column];
     return typeof v === 'string' && (uuid ? v.toLowerCase() : v) === value;
   });
-}
-
-/** Runs `fn` over `items`, at most `n` at once. */
-async function inParallel<T>(items: T[], n: number, fn: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(n, items.length) }, async () => {
-      while (next < items.length) await fn(items[next++]);
-    }),
-  );
 }
 
 function pick(row: Record<string, unknown>, columns: string[]): Record<string, unknown> {
@@ -98,7 +102,7 @@ export class Delivery {
     const table = this.catalogue.table(change.schema, change.table);
     if (!table) return;
     // group by who listens: one question to the database per listener
-    const groups = new Map<string, { listener: Listener; members: { l: Listening; subs: Subscription[] }[] }>();
+    const groups = new Map<string, Group>();
     for (const l of listening) {
       const subs = l.subscriptions.filter((s) => s.spec.table.name === change.table && eventMatches(s, change.op) && exactMatches(s, change.row));
       if (subs.length === 0) continue;
@@ -106,16 +110,27 @@ export class Delivery {
       if (!g) groups.set(l.listener.key, (g = { listener: l.listener, members: [] }));
       g.members.push({ l, subs });
     }
-    await inParallel([...groups.values()], PARALLEL_CHECKS, (g) => this.deliverToGroup(table, change, g.listener, g.members));
+    const questions: Question[] = [];
+    for (const g of groups.values()) {
+      const q = await this.question(table, change, g);
+      if (q) questions.push(q);
+    }
+    // a few transactions at once, each asking for a share of the listeners
+    const share = Math.ceil(questions.length / PARALLEL_CHECKS);
+    const chunks: Question[][] = [];
+    for (let i = 0; i < questions.length; i += share) chunks.push(questions.slice(i, i + share));
+    await Promise.all(chunks.map((c) => this.ask(table, change, c)));
   }
 
-  private async deliverToGroup(table: Published, change: Change, listener: Listener, members: { l: Listening; subs: Subscription[] }[]): Promise<void> {
+  /** The question one listener's group puts to the database, or null when it hears nothing without asking. */
+  private async question(table: Published, change: Change, g: Group): Promise<Question | null> {
+    const { listener, members } = g;
     if (listener.sessionId !== null && !(await this.sessions.isOpen(listener.sessionId, listener.userId))) {
       for (const m of members) m.l.sessionEnded();
-      return;
+      return null;
     }
     const rights = await this.catalogue.readRights(table, listener.role);
-    if (rights.columns.length === 0) return;
+    if (rights.columns.length === 0) return null;
     // the distinct filters of the group, each asked once
     const filters = new Map<string, BindingSpec>();
     for (const m of members) for (const s of m.subs) filters.set(s.spec.filterText ?? '', s.spec);
@@ -137,17 +152,46 @@ export class Delivery {
       `select (${visible}) as visible` +
       filterKeys.map((k, i) => `, (${conditionsSql(filters.get(k)!.conditions, alias, params)}) as f${i}`).join('') +
       ` from jsonb_populate_record(null::${target}, ${rowParam}::jsonb) as ${ident(alias)}`;
-    let row: Record<string, boolean> | undefined;
+    return { group: g, sql, params: params.values, filterKeys, columns: rights.columns };
+  }
+
+  /**
+   * Several listeners' questions in one transaction, each asked as its
+   * listener (claims, then role, then back to the owner). If one fails the
+   * transaction is gone, so they are asked again one transaction each and
+   * only the failing listener hears nothing.
+   */
+  private async ask(table: Published, change: Change, questions: Question[]): Promise<void> {
+    let answers: (Record<string, boolean> | undefined)[];
     try {
-      row = await this.db.asRole(listener.role, listener.claims, async (tx) => (await tx.query<Record<string, boolean>>(sql, params.values)).rows[0]);
+      answers = await this.db.transaction(async (tx) => {
+        const out: (Record<string, boolean> | undefined)[] = [];
+        for (const q of questions) {
+          await enterRole(tx, q.group.listener.role, q.group.listener.claims);
+          out.push((await tx.query<Record<string, boolean>>(q.sql, q.params)).rows[0]);
+          await tx.query('reset role');
+        }
+        return out;
+      });
     } catch {
-      // a listener the database refuses to answer for hears nothing
-      return;
+      answers = [];
+      for (const q of questions) {
+        try {
+          answers.push(await this.db.asRole(q.group.listener.role, q.group.listener.claims, async (tx) => (await tx.query<Record<string, boolean>>(q.sql, q.params)).rows[0]));
+        } catch {
+          // a listener the database refuses to answer for hears nothing
+          answers.push(undefined);
+        }
+      }
     }
+    questions.forEach((q, i) => this.hand(table, change, q, answers[i]));
+  }
+
+  private hand(table: Published, change: Change, q: Question, row: Record<string, boolean> | undefined): void {
     if (!row?.visible) return;
-    const passed = new Set(filterKeys.filter((_, i) => row![`f${i}`] === true));
-    const data = this.payload(table, change, rights.columns);
-    for (const m of members) {
+    const passed = new Set(q.filterKeys.filter((_, i) => row[`f${i}`] === true));
+    const data = this.payload(table, change, q.columns);
+    for (const m of q.group.members) {
       const ids = m.subs.filter((s) => passed.has(s.spec.filterText ?? '')).map((s) => s.id);
       if (ids.length) m.l.deliver(ids, data);
     }
