@@ -88,7 +88,7 @@ async function bench(database: string): Promise<void> {
     const one = await timeChanges(server, [solo.id], 1, waiters);
     const oneP95 = percentile(one.each, 95);
     record(database, 'change → callback p95, one subscriber', ms(oneP95), goal(50, 100));
-    for (const c of clients.splice(0)) await c.removeAllChannels();
+    await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
 
     progress(`one subscriber: p95 ${ms(oneP95)}`);
     // 1,000 subscribers in 100 businesses
@@ -104,7 +104,7 @@ async function bench(database: string): Promise<void> {
     record(database, 'heap per idle subscribed socket (both ends)', `${((heapAfter - heapBefore) / clients.length / 1024).toFixed(1)} KB`);
     const spread = await timeChanges(server, orgs, PER_BUSINESS, waiters);
     record(database, `every callback p95, ${clients.length} subscribers in ${BUSINESSES} businesses`, ms(percentile(spread.each, 95)), `within 2× of one (${ms(2 * oneP95)})`);
-    for (const c of clients.splice(0)) await c.removeAllChannels();
+    await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
 
     progress('spread done');
     // 1,000 of one business
@@ -113,7 +113,7 @@ async function bench(database: string): Promise<void> {
     const all = await timeChanges(server, [crowd.id], clients.length, waiters);
     record(database, `last callback p95, ${clients.length} subscribers of one business`, ms(percentile(all.last, 95)), database === 'PostgreSQL' ? 'under 1,000 ms' : 'under 3,000 ms');
   } finally {
-    for (const c of clients) await c.removeAllChannels();
+    await Promise.all(clients.map((c) => c.removeAllChannels()));
     await server.stop();
   }
 }

@@ -48,7 +48,11 @@ export class Connection {
     if (this.ws.readyState !== this.ws.OPEN) return;
     this.ws.send(encodeFrame(this.vsn, f));
     // a reader that does not keep up is not waited for
-    if (this.ws.bufferedAmount > this.limits.slowReaderBytes) this.ws.close(1013, 'reader too slow');
+    if (this.ws.bufferedAmount > this.limits.slowReaderBytes) {
+      this.ws.close(1013, 'reader too slow');
+      // a reader this slow may never read the close either
+      setTimeout(() => this.ws.terminate(), 1_000).unref();
+    }
   }
 
   private reply(f: { joinRef: string | null; ref: string | null; topic: string }, status: 'ok' | 'error', response: Record<string, unknown>): void {

@@ -195,6 +195,8 @@ describe('joins refused with a reason', () => {
   test.each([
     ['a table not published', [{ event: '*', schema: 'public', table: 'sales' }], {}, /not published/],
     ['another schema', [{ event: '*', schema: 'private', table: 'change_log' }], {}, /not published/],
+    ['a table that does not exist', [{ event: '*', schema: 'public', table: 'no_such_table' }], {}, /not published/],
+    ['a filter that is not text', [{ ...ordersBinding(), filter: { organization_id: 'x' } }], {}, /filter must be text/],
     ['a whole schema', [{ event: '*', schema: 'public' }], {}, /whole schema are not offered/],
     ['every schema', [{ event: '*', schema: '*' }], {}, /whole schema are not offered/],
     ['a missing column', [ordersBinding('nope=eq.1')], {}, /column "nope" does not exist/],
