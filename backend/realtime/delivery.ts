@@ -95,6 +95,13 @@ export class Delivery {
     }
   }
 
+  /** channels joined with at least one binding, on every socket */
+  get listeningCount(): number {
+    const all = new Set<Listening>();
+    for (const set of this.byTable.values()) for (const l of set) all.add(l);
+    return all.size;
+  }
+
   async onChange(change: Change): Promise<void> {
     if (change.schema !== PUBLISHED_SCHEMA) return;
     const listening = this.byTable.get(change.table);

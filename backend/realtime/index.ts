@@ -23,6 +23,8 @@ export interface Realtime extends Service {
   caughtUp(): Promise<void>;
   /** the open sockets */
   readonly socketCount: number;
+  /** the channels listening for changes, on every socket */
+  readonly listeningCount: number;
   close(): Promise<void>;
 }
 
@@ -119,6 +121,9 @@ export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
     caughtUp: () => feed.caughtUp(),
     get socketCount() {
       return sockets.size;
+    },
+    get listeningCount() {
+      return delivery.listeningCount;
     },
     async close() {
       if (closing) return;

@@ -179,6 +179,23 @@ describe('frames and their answers', () => {
     expect((await other.ask('phoenix', 'heartbeat', {}))[4].status).toBe('ok');
   });
 
+  test('a dropped socket is cleaned up: its channels listen no more and it is no longer counted', async () => {
+    const realtime = server.backend.realtime;
+    const s = await connect();
+    const listening = realtime.listeningCount;
+    const reply = await s.ask('realtime:inbox', 'phx_join', joinPayload([ordersBinding(`organization_id=eq.${org.id}`)]));
+    expect(reply[4].status).toBe('ok');
+    expect(realtime.listeningCount).toBe(listening + 1);
+    const sockets = realtime.socketCount;
+    // the device goes away without a close
+    s.ws.terminate();
+    await s.closed;
+    // the server sees the connection end on its own side a moment later
+    while (realtime.socketCount === sockets) await new Promise((r) => setImmediate(r));
+    expect(realtime.socketCount).toBe(sockets - 1);
+    expect(realtime.listeningCount).toBe(listening);
+  });
+
   test('a silent socket is closed; one that beats its heart is kept', async () => {
     const [silent, beating] = await Promise.all([connect(), connect()]);
     const beat = setInterval(() => beating.send([null, 'hb', 'phoenix', 'heartbeat', {}]), 300);
