@@ -39,7 +39,7 @@ async function subscribe(server: TestServer, person: Person, orgId: string, onHe
       .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'store_orders', filter: `organization_id=eq.${orgId}` }, (p) =>
         onHeard((p.new as { id: string }).id),
       )
-      .subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(err) : undefined));
+      .subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' ? reject(err ?? new Error(status)) : undefined));
   });
   return client;
 }
@@ -109,7 +109,10 @@ async function bench(database: string): Promise<void> {
     progress('spread done');
     // 1,000 of one business
     const crowd = await createOrganisation(server, { products: 0, stores: ['Akwa'] });
-    for (const p of await people(server, crowd, CROWD)) clients.push(await subscribe(server, p, crowd.id, heard(crowd.id)));
+    const members = await people(server, crowd, CROWD);
+    progress(`${members.length} members made`);
+    for (const p of members) clients.push(await subscribe(server, p, crowd.id, heard(crowd.id)));
+    progress(`${clients.length} of one business subscribed`);
     const all = await timeChanges(server, [crowd.id], clients.length, waiters);
     record(database, `last callback p95, ${clients.length} subscribers of one business`, ms(percentile(all.last, 95)), database === 'PostgreSQL' ? 'under 1,000 ms' : 'under 3,000 ms');
   } finally {
