@@ -51,15 +51,24 @@ async function people(server: TestServer, org: Organisation, n: number): Promise
   return out.slice(0, n);
 }
 
-/** Waits for `count` callbacks of each change, answering each callback's delay and the last one's. */
-async function timeChanges(server: TestServer, orgs: string[], count: number, waiters: Map<string, (at: number) => void>): Promise<{ each: number[]; last: number[] }> {
+/** A change not heard by all within this is counted as missed (a socket that lost its heartbeat and joined again misses it). */
+const CHANGE_LIMIT_MS = 10_000;
+
+/** Waits for `count` callbacks of each change, answering each callback's delay, the last one's, and the callbacks that never came. */
+async function timeChanges(server: TestServer, orgs: string[], count: number, waiters: Map<string, (at: number) => void>): Promise<{ each: number[]; last: number[]; missed: number }> {
   const each: number[] = [];
   const last: number[] = [];
+  let missed = 0;
   for (let i = 0; i < CHANGES; i++) {
     const org = orgs[i % orgs.length];
     let heard = 0;
     const t0 = performance.now();
+    let limit: NodeJS.Timeout | undefined;
     const done = new Promise<void>((resolve) => {
+      limit = setTimeout(() => {
+        missed += count - heard;
+        resolve();
+      }, CHANGE_LIMIT_MS);
       waiters.set(org, (at) => {
         each.push(at - t0);
         if (++heard === count) {
@@ -70,8 +79,10 @@ async function timeChanges(server: TestServer, orgs: string[], count: number, wa
     });
     await insertOrder(server, org);
     await done;
+    clearTimeout(limit);
+    waiters.delete(org);
   }
-  return { each: each.sort((a, b) => a - b), last: last.sort((a, b) => a - b) };
+  return { each: each.sort((a, b) => a - b), last: last.sort((a, b) => a - b), missed };
 }
 
 async function bench(database: string): Promise<void> {
@@ -104,6 +115,7 @@ async function bench(database: string): Promise<void> {
     record(database, 'heap per idle subscribed socket (both ends)', `${((heapAfter - heapBefore) / clients.length / 1024).toFixed(1)} KB`);
     const spread = await timeChanges(server, orgs, PER_BUSINESS, waiters);
     record(database, `every callback p95, ${clients.length} subscribers in ${BUSINESSES} businesses`, ms(percentile(spread.each, 95)), `within 2× of one (${ms(2 * oneP95)})`);
+    record(database, `callbacks missed, ${clients.length} subscribers in ${BUSINESSES} businesses`, String(spread.missed), '0');
     await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
 
     progress('spread done');
@@ -115,6 +127,7 @@ async function bench(database: string): Promise<void> {
     progress(`${clients.length} of one business subscribed`);
     const all = await timeChanges(server, [crowd.id], clients.length, waiters);
     record(database, `last callback p95, ${clients.length} subscribers of one business`, ms(percentile(all.last, 95)), database === 'PostgreSQL' ? 'under 1,000 ms' : 'under 3,000 ms');
+    record(database, `callbacks missed, ${clients.length} subscribers of one business`, String(all.missed), '0');
   } finally {
     await Promise.all(clients.map((c) => c.removeAllChannels()));
     await server.stop();
