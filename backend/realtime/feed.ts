@@ -37,8 +37,10 @@ export async function startFeed(db: Db, keepMs: number, onChange: (c: Change) =>
   let stopped = false;
 
   async function readOnce(): Promise<void> {
+    // one statement, so the rows and the oldest unfinished transaction come from one snapshot:
+    // a transaction committing between two reads could otherwise be stepped over
     const { rows } = await db.query<{
-      id: number;
+      id: number | null;
       tx: string;
       schema_name: string;
       table_name: string;
@@ -48,14 +50,15 @@ export async function startFeed(db: Db, keepMs: number, onChange: (c: Change) =>
       time: string;
       xmin: string;
     }>(
-      `select l.id, l.tx::text as tx, l.schema_name, l.table_name, l.op, l."row", l.key, l.time::text as time,
-              pg_snapshot_xmin(pg_current_snapshot())::text as xmin
-       from private.change_log l where l.tx >= $1::xid8 order by l.id`,
+      `select s.xmin, l.id, l.tx::text as tx, l.schema_name, l.table_name, l.op, l."row", l.key, l.time::text as time
+       from (select pg_snapshot_xmin(pg_current_snapshot())::text as xmin) s
+       left join private.change_log l on l.tx >= $1::xid8
+       order by l.id`,
       [xmin],
     );
     for (const r of rows) {
       if (stopped) return;
-      if (seen.has(r.id)) continue;
+      if (r.id === null || seen.has(r.id)) continue;
       seen.set(r.id, r.tx);
       try {
         await onChange({ id: r.id, schema: r.schema_name, table: r.table_name, op: r.op, row: r.row, key: r.key, time: r.time });
@@ -63,18 +66,12 @@ export async function startFeed(db: Db, keepMs: number, onChange: (c: Change) =>
         console.error('[realtime] delivery failed:', (e as Error).message);
       }
     }
-    if (rows.length > 0) {
-      const next = rows[0].xmin;
-      // forget what no read can return again
-      const kept = new Map<number, string>();
-      for (const [id, tx] of seen) if (BigInt(tx) >= BigInt(next)) kept.set(id, tx);
-      seen = kept;
-      xmin = next;
-    } else {
-      const now = await db.query<{ xmin: string }>(`select pg_snapshot_xmin(pg_current_snapshot())::text as xmin`);
-      xmin = now.rows[0].xmin;
-      seen = new Map([...seen].filter(([, tx]) => BigInt(tx) >= BigInt(xmin)));
-    }
+    const next = rows[0].xmin;
+    // forget what no read can return again
+    const kept = new Map<number, string>();
+    for (const [id, tx] of seen) if (BigInt(tx) >= BigInt(next)) kept.set(id, tx);
+    seen = kept;
+    xmin = next;
   }
 
   function kick(): Promise<void> {
