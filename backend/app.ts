@@ -11,6 +11,7 @@ import { createGateway } from './gateway/index.js';
 import { applyCors, HttpError, sendJson, type BackendContext, type Service } from './http.js';
 import { deploymentKeys } from './jwt.js';
 import { createMailbox } from './mail/index.js';
+import { createRealtime, REALTIME_PREFIX, type Realtime } from './realtime/index.js';
 import type { Settings } from './settings.js';
 import { SessionCheck } from './sessions.js';
 import { serveStatic } from './static.js';
@@ -19,6 +20,8 @@ import { createStorage } from './storage/index.js';
 export interface Backend {
   ctx: BackendContext;
   server: Server;
+  /** the realtime service, for tests and benchmarks to wait on its feed */
+  realtime: Realtime;
   /** Stops taking requests, lets those in flight finish, closes the services and the database. */
   close(): Promise<void>;
 }
@@ -46,7 +49,9 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     hooks: { afterSchemaChange: [] },
   };
 
+  const realtime = await createRealtime(ctx);
   const mounts: [string, Service][] = [
+    [REALTIME_PREFIX, realtime],
     ['/rest/v1', await createGateway(ctx)],
     ['/auth/v1', await createAuth(ctx)],
     ['/storage/v1', await createStorage(ctx)],
@@ -112,12 +117,21 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     inFlight.add(p);
   });
 
+  // websockets arrive as upgrades; only the realtime service takes them
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    realtime.upgrade(req, socket, head);
+  });
+
   let closing: Promise<void> | null = null;
   return {
     ctx,
     server,
+    realtime,
     close() {
       closing ??= (async () => {
+        // open sockets are told the server is going (1001) before the database closes
+        await realtime.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeIdleConnections();

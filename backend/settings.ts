@@ -59,6 +59,28 @@ export interface Settings {
   gatewayAggregates: boolean;
   /** the public storefront's reads: how long a catalogue answer is kept, how many run at once, how many one address may cause */
   storefront: { cacheSeconds: number; maxEntries: number; readsInFlight: number; rateReads: number; rateWindowSeconds: number };
+  realtime: RealtimeLimits;
+}
+
+/** Bounds of the realtime service; tests lower them. */
+export interface RealtimeLimits {
+  /** largest frame read, in bytes (beyond: close 1009) */
+  maxFrameBytes: number;
+  channelsPerSocket: number;
+  bindingsPerChannel: number;
+  /** joins per socket per window; beyond: error replies; beyond ten times: close 1008 */
+  joinsPerWindow: number;
+  joinWindowMs: number;
+  socketsPerAddress: number;
+  socketsPerServer: number;
+  /** a socket silent this long is closed */
+  idleMs: number;
+  /** how often the sign-in sessions of joined channels are asked about again */
+  sessionRecheckMs: number;
+  /** bytes waiting to be sent to a slow reader before it is closed (1013) */
+  slowReaderBytes: number;
+  /** how long the change log is kept */
+  logKeepMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -221,6 +243,19 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       readsInFlight: Math.max(1, int(env, 'STOREFRONT_READS_IN_FLIGHT', 4)),
       rateReads: int(env, 'STOREFRONT_RATE_READS', 600),
       rateWindowSeconds: Math.max(1, int(env, 'STOREFRONT_RATE_WINDOW', 600)),
+    },
+    realtime: {
+      maxFrameBytes: int(env, 'REALTIME_MAX_FRAME_BYTES', 64 * 1024),
+      channelsPerSocket: int(env, 'REALTIME_CHANNELS_PER_SOCKET', 100),
+      bindingsPerChannel: int(env, 'REALTIME_BINDINGS_PER_CHANNEL', 20),
+      joinsPerWindow: int(env, 'REALTIME_JOINS_PER_WINDOW', 50),
+      joinWindowMs: int(env, 'REALTIME_JOIN_WINDOW_MS', 10_000),
+      socketsPerAddress: int(env, 'REALTIME_SOCKETS_PER_ADDRESS', 200),
+      socketsPerServer: int(env, 'REALTIME_SOCKETS_PER_SERVER', 10_000),
+      idleMs: int(env, 'REALTIME_IDLE_MS', 60_000),
+      sessionRecheckMs: int(env, 'REALTIME_SESSION_RECHECK_MS', 30_000),
+      slowReaderBytes: int(env, 'REALTIME_SLOW_READER_BYTES', 1024 * 1024),
+      logKeepMs: int(env, 'REALTIME_LOG_KEEP_MS', 10 * 60_000),
     },
     ...overrides,
   };

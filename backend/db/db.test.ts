@@ -105,3 +105,24 @@ describe('embedded data', () => {
     await again.close();
   });
 });
+
+describe.skipIf(!process.env.DATABASE_URL)('listening on PostgreSQL', () => {
+  test('a listening connection that is ended is made again: it says so, and hears what is sent after', async () => {
+    const heard: string[] = [];
+    let reconnected!: () => void;
+    const again = new Promise<void>((resolve) => (reconnected = resolve));
+    const stop = await db.listen('listen_again_test', (p) => heard.push(p), { onReconnect: () => reconnected() });
+    try {
+      const ended = await db.query<{ ok: boolean }>(
+        `select pg_terminate_backend(pid) as ok from pg_stat_activity where datname = current_database() and query ilike 'listen "listen_again_test"%'`,
+      );
+      expect(ended.rows).toEqual([{ ok: true }]);
+      await again;
+      await db.query(`select pg_notify('listen_again_test', 'after')`);
+      while (heard.length === 0) await new Promise((r) => setTimeout(r, 10));
+      expect(heard).toEqual(['after']);
+    } finally {
+      await stop();
+    }
+  });
+});

@@ -78,24 +78,80 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
         throw e;
       }
     },
-    async listen(channel, onMessage) {
-      const client = await pool.connect();
-      const handler = (m: pg.Notification) => {
-        if (m.channel === channel) onMessage(m.payload ?? '');
-      };
-      client.on('notification', handler);
-      await client.query(`listen "${channel.replace(/"/g, '""')}"`);
-      return async () => {
-        client.off('notification', handler);
-        try {
-          await client.query(`unlisten "${channel.replace(/"/g, '""')}"`);
-        } finally {
-          client.release();
-        }
-      };
+    async listen(channel, onMessage, options) {
+      return listenWithReconnect(url, channel, onMessage, options?.onReconnect);
     },
     async close() {
       await pool.end();
     },
+  };
+}
+
+/**
+ * LISTEN on a connection of its own, outside the pool. A connection that drops
+ * (the server restarted, the backend was ended) is made again with growing
+ * pauses; `onReconnect` then runs, so the listener reads what it may have missed.
+ */
+async function listenWithReconnect(
+  url: string,
+  channel: string,
+  onMessage: (payload: string) => void,
+  onReconnect?: () => void,
+): Promise<() => Promise<void>> {
+  const quoted = `"${channel.replace(/"/g, '""')}"`;
+  let stopped = false;
+  let client: pg.Client | null = null;
+  let pause = 100;
+  let timer: NodeJS.Timeout | null = null;
+
+  async function open(): Promise<pg.Client> {
+    const c = new pg.Client({ connectionString: url });
+    c.on('notification', (m) => {
+      if (m.channel === channel) onMessage(m.payload ?? '');
+    });
+    c.on('error', () => lost(c));
+    c.on('end', () => lost(c));
+    await c.connect();
+    await c.query(`listen ${quoted}`);
+    return c;
+  }
+
+  function lost(c: pg.Client): void {
+    if (client !== c || stopped) return;
+    client = null;
+    c.end().catch(() => {});
+    retry();
+  }
+
+  function retry(): void {
+    if (stopped || timer) return;
+    timer = setTimeout(() => {
+      timer = null;
+      open().then(
+        (c) => {
+          if (stopped) {
+            c.end().catch(() => {});
+            return;
+          }
+          client = c;
+          pause = 100;
+          onReconnect?.();
+        },
+        () => {
+          pause = Math.min(pause * 2, 5_000);
+          retry();
+        },
+      );
+    }, pause);
+    timer.unref?.();
+  }
+
+  client = await open();
+  return async () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    const c = client;
+    client = null;
+    await c?.end().catch(() => {});
   };
 }

@@ -31,8 +31,12 @@ export interface Db {
    * Throwing inside `fn` rolls back; so does `rollback: true` (benchmarks).
    */
   asRole<T>(role: DbRole, claims: Claims | null, fn: (tx: Tx) => Promise<T>, options?: { rollback?: boolean }): Promise<T>;
-  /** Listen for NOTIFY on a channel (PostgreSQL) or in-process notifications (PGlite). */
-  listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Listen for NOTIFY on a channel (PostgreSQL, on a connection of its own that
+   * is made again when it drops, calling `onReconnect`) or in-process
+   * notifications (PGlite).
+   */
+  listen(channel: string, onMessage: (payload: string) => void, options?: { onReconnect?: () => void }): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 

@@ -103,6 +103,9 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
     if (payload === '' || payload === 'reload schema') {
       reload().catch((e: unknown) => console.error('[gateway] schema reload failed:', (e as Error).message));
     }
+  }, {
+    // a change of schema may have come while the connection was down
+    onReconnect: () => void reload().catch((e: unknown) => console.error('[gateway] schema reload failed:', (e as Error).message)),
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {

@@ -1,0 +1,124 @@
+// The change log read in order by one server. A notification (or a
+// reconnection of the listening connection, or a slow timer as a last resort)
+// starts a read of every row logged by a transaction that was not finished
+// at the previous read; rows already handed on are skipped, so a transaction
+// that logged first and committed last is read once, when it commits.
+import type { Db } from '../db/index.js';
+
+export interface Change {
+  id: number;
+  schema: string;
+  table: string;
+  op: 'INSERT' | 'UPDATE' | 'DELETE';
+  row: Record<string, unknown>;
+  key: Record<string, unknown>;
+  time: string;
+}
+
+const NOTIFY_CHANNEL = 'realtime_changes';
+// a read now and then, in case a notification was lost
+const SAFETY_READ_MS = 5_000;
+const SWEEP_MS = 60_000;
+
+export interface Feed {
+  stop(): Promise<void>;
+  /** resolves once every change committed before the call has been handed on */
+  caughtUp(): Promise<void>;
+}
+
+export async function startFeed(db: Db, keepMs: number, onChange: (c: Change) => Promise<void>): Promise<Feed> {
+  // every transaction older than this had finished at the last read
+  const start = await db.query<{ xmin: string }>(`select pg_snapshot_xmin(pg_current_snapshot())::text as xmin`);
+  let xmin = start.rows[0].xmin;
+  /** ids handed on that a later read may still return (their transaction was not older than xmin) */
+  let seen = new Map<number, string>();
+  let running: Promise<void> | null = null;
+  let again = false;
+  let stopped = false;
+
+  async function readOnce(): Promise<void> {
+    // one statement, so the rows and the oldest unfinished transaction come from one snapshot:
+    // a transaction committing between two reads could otherwise be stepped over
+    const { rows } = await db.query<{
+      id: number | null;
+      tx: string;
+      schema_name: string;
+      table_name: string;
+      op: Change['op'];
+      row: Record<string, unknown>;
+      key: Record<string, unknown>;
+      time: string;
+      xmin: string;
+    }>(
+      `select s.xmin, l.id, l.tx::text as tx, l.schema_name, l.table_name, l.op, l."row", l.key, l.time::text as time
+       from (select pg_snapshot_xmin(pg_current_snapshot())::text as xmin) s
+       left join private.change_log l on l.tx >= $1::xid8
+       order by l.id`,
+      [xmin],
+    );
+    for (const r of rows) {
+      if (stopped) return;
+      if (r.id === null || seen.has(r.id)) continue;
+      seen.set(r.id, r.tx);
+      try {
+        await onChange({ id: r.id, schema: r.schema_name, table: r.table_name, op: r.op, row: r.row, key: r.key, time: r.time });
+      } catch (e) {
+        console.error('[realtime] delivery failed:', (e as Error).message);
+      }
+    }
+    const next = rows[0].xmin;
+    // forget what no read can return again
+    const kept = new Map<number, string>();
+    for (const [id, tx] of seen) if (BigInt(tx) >= BigInt(next)) kept.set(id, tx);
+    seen = kept;
+    xmin = next;
+  }
+
+  function kick(): Promise<void> {
+    if (stopped) return Promise.resolve();
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      do {
+        again = false;
+        try {
+          await readOnce();
+        } catch (e) {
+          if (!stopped) console.error('[realtime] reading the change log failed:', (e as Error).message);
+        }
+      } while (again && !stopped);
+    })().finally(() => {
+      running = null;
+    });
+    return running;
+  }
+
+  const unlisten = await db.listen(NOTIFY_CHANNEL, () => void kick(), { onReconnect: () => void kick() });
+  const safety = setInterval(() => void kick(), SAFETY_READ_MS);
+  safety.unref();
+  const sweep = setInterval(() => {
+    db.query(`delete from private.change_log where time < now() - make_interval(secs => $1::double precision)`, [keepMs / 1000]).catch(
+      (e: unknown) => {
+        if (!stopped) console.error('[realtime] sweeping the change log failed:', (e as Error).message);
+      },
+    );
+  }, Math.min(SWEEP_MS, Math.max(1_000, keepMs)));
+  sweep.unref();
+
+  return {
+    async stop() {
+      stopped = true;
+      clearInterval(safety);
+      clearInterval(sweep);
+      await unlisten();
+      await running;
+    },
+    async caughtUp() {
+      await kick();
+      // a read that was running when asked may have started before the change
+      await kick();
+    },
+  };
+}
