@@ -1,7 +1,7 @@
 // The Who owes me and Credit to approve pages, drawn by the credit family
 // loaded on first use. The approvals gate (who sees the page, its badge)
 // runs from the navigation at every entry.
-import { MANAGING_ROLES, SELLING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
+import { MANAGING_ROLES, SELLING_ROLES, canAccess, nav, type PageDescriptor } from '../core/roles.js';
 
 type CreditFamily = typeof import('./credit/credit-family.js');
 
@@ -25,7 +25,11 @@ export const creditApprovalsPage: PageDescriptor<CreditFamily> = {
   phone: { manager: 4 },
   family: 'credit',
   render: (session, mod) => mod.renderCreditApprovalsPage(session),
-  // the gate's module is loaded on its first count, not with the page list
-  badges: (session) => import('./credit/approvals-gate.js').then((gate) => gate.applyCreditApprovalsNavGate(session)),
+  // the gate's module is loaded on its first count, not with the page list, and never for a role
+  // the page is not for (a cashier's first screens carry nothing of it)
+  badges: (session) =>
+    canAccess(session.role, 'credit-approvals')
+      ? import('./credit/approvals-gate.js').then((gate) => gate.applyCreditApprovalsNavGate(session))
+      : undefined,
 };
 

@@ -3,6 +3,7 @@
 // a waiting expense, the shop-rent dialog the shops page opens, and the badge
 // of expenses waiting for a decision.
 import { registerAction } from '../core/actions.js';
+import { may } from '../core/capabilities.js';
 import { EXPENSES_TEXTS } from '../catalogues/family-texts.js';
 import { loadPageModule } from '../core/router.js';
 import { SELLING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
@@ -32,8 +33,16 @@ export function registerStartActions(): void {
   registerAction('fc-open-rent', async (button) => (await loadPageModule<ExpensesFamily>('expenses')).openRentDialog(button));
 }
 
-/** Recounts the expenses waiting for a decision, for those who decide them. */
+/**
+ * Recounts the expenses waiting for a decision, for those who decide them;
+ * nobody else loads the counting (a cashier's first screens stay light).
+ */
 export async function refreshExpensesBadge(ctx: SessionContext): Promise<void> {
+  if (!ctx.organizationId || !may(ctx, 'decide_expenses')) {
+    // the navigation is part of the start bundle already: this loads nothing
+    (await import('../shell/phone-nav.js')).setNavBadge('expenses', 0);
+    return;
+  }
   await (await import('./expenses-badge.js')).refreshExpensesBadge(ctx);
 }
 

@@ -20,7 +20,6 @@ vi.mock('../../shell/phone-nav.js', () => ({
 }));
 vi.mock('../../core/connectivity.js', () => ({ deviceOffline: () => world.offline }));
 vi.mock('../../shell/session.js', () => ({ sessionAwaitingRefresh: () => null }));
-vi.mock('../../core/roles.js', () => ({ canAccess: (role: string, page: string) => page === 'credit-approvals' && (role === 'owner' || role === 'manager') }));
 vi.mock('../../data/credit.js', () => ({
   fetchPendingCreditApprovals: async () => {
     world.reads += 1;
@@ -65,12 +64,6 @@ describe('who sees Credit to approve', () => {
     await applyCreditApprovalsNavGate(enterAs('manager'));
     await applyCreditApprovalsNavGate(enterAs('owner'));
     expect(world.hidden.get('credit-approvals')).toBe(false);
-  });
-
-  test('a cashier is left alone: the page is not in their menus', async () => {
-    await applyCreditApprovalsNavGate(enterAs('cashier'));
-    expect(world.hidden.has('credit-approvals')).toBe(false);
-    expect(world.reads).toBe(0);
   });
 
   test('a count answered after sign-out is not drawn', async () => {

@@ -3,15 +3,13 @@
 // the requests waiting. Failures leave things as they were.
 import { deviceOffline } from '../../core/connectivity.js';
 import { setNavBadge, setPageHidden } from '../../shell/phone-nav.js';
-import { canAccess } from '../../core/roles.js';
 import { sessionAwaitingRefresh } from '../../shell/session.js';
 import { whileLive, type SessionContext } from '../../core/session-context.js';
 import { fetchPendingCreditApprovals, fetchPendingInstalmentApprovals } from '../../data/credit.js';
 import { canUseApprovals } from './credit-rules.js';
 
 export async function applyCreditApprovalsNavGate(session: SessionContext): Promise<void> {
-  // the page's roles draw the menus; the rights the session carries decide whether it shows
-  if (!canAccess(session.role, 'credit-approvals')) return;
+  // the page's roles draw the menus (its descriptor calls this only for them); the rights the session carries decide whether it shows
   const allowed = canUseApprovals(session);
   setPageHidden('credit-approvals', !allowed);
   if (!allowed) return;
