@@ -305,12 +305,15 @@ describe('one business cannot see or touch another', () => {
     const writes = [
       [`update public.stores set name = 'taken' where id = $1`, B.store],
       [`update public.products set photo_url = 'x' where id = $1`, B.product],
-      [`update public.organizations set slug = 'taken' where id = $1`, B.id],
     ] as const;
     for (const [sql, id] of writes) {
       const r = await as(A.users.owner, (tx) => tx.query(sql, [id]));
       expect(r.rowCount, sql).toBe(0);
     }
+    // the storefront address changes only through the storefront settings' own procedure
+    await expect(
+      as(A.users.owner, (tx) => tx.query(`update public.organizations set slug = 'taken' where id = $1`, [B.id])),
+    ).rejects.toMatchObject({ code: '42501' });
     await expect(
       as(A.users.owner, (tx) => tx.query(`insert into public.stores (organization_id, name) values ($1, 'Mine now')`, [B.id])),
     ).rejects.toMatchObject({ code: '42501' });
