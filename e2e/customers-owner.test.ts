@@ -222,6 +222,8 @@ describe.each(['en', 'fr'] as const)('the customers owner roads in %s', (locale)
 
   test('the loyalty rules are refused by field, then saved, and the message view uses their words', async () => {
     const page = await openPage(org.owner, locale, 'settings', 1280);
+    // at desk width the rules are one section of the rail, opened as a person would
+    await page.click('.sd-rail-item[data-section="loyalty"]');
     await page.waitForSelector('#loyalty-form');
     await page.check('input[name="loy-reward"][value="gift_item"]');
     await page.fill('#loy-concentration', '101');
