@@ -68,6 +68,8 @@ describe.each(['en', 'fr'] as const)('loyalty at the till (%s)', (locale: TillLo
     await page.evaluate(() => {
       location.hash = '#settings';
     });
+    // at desk width the rules are one section of the Settings rail
+    await page.click('.sd-rail-item[data-section="loyalty"]');
     await page.waitForSelector('#loyalty-form');
     await page.check('#loy-enabled');
     await page.check('input[name="loy-model"][value="stamps"]');
