@@ -302,6 +302,8 @@ export async function loadSettingsPage(session: SettingsSession = getSessionCont
   if (!form()) setMarkup(page, html`<div class="settings-page"><h1 class="page-heading">${t('nav.settings')}</h1><div id="${FORM_ID}" class="settings-form"></div></div>`);
   // edits not saved are put back on top of any redraw (a language, a width, a section's reload)
   const keep = options.keep ?? (store.state().unsaved && showing() ? snapshotForm() : null);
+  // a section the person had open stays open when the page is drawn again (after a target change)
+  const wasOpen = openSections();
   if (!keep) setMarkup(form(), html`<p class="muted">${t('settings.loadingSettings')}</p>`);
   let org: Organization | null = null;
   let failure: unknown = null;
@@ -329,16 +331,20 @@ export async function loadSettingsPage(session: SettingsSession = getSessionCont
     });
     setMarkup(root, html`<p class="muted" role="alert">${t('settings.loadError', { error: userErrorMessage(failure ?? new Error('not found')) })}</p>${hosted}`);
   } else {
-    await drawLoaded(session, org, keep);
+    await drawLoaded(session, org, keep, wasOpen);
     return;
   }
   if (mayEditLoyaltyRules(session)) void loyalty.loadLoyaltySettingsSection({ organizationId: session.organizationId, role: session.role }).catch(() => undefined);
 }
 
+function openSections(): string[] {
+  return [...(form()?.querySelectorAll<HTMLDetailsElement>('details.settings-accordion[open]') ?? [])].map((d) => d.id).filter(Boolean);
+}
+
 let loyaltyModule: typeof import('../widgets/loyalty-settings.js') | null = null;
 
 /** Draws the layout of this width from a read record; edits kept from an earlier drawing are put back on top. */
-async function drawLoaded(session: SettingsSession, org: Organization, keep: ControlSnapshot | null = null): Promise<void> {
+async function drawLoaded(session: SettingsSession, org: Organization, keep: ControlSnapshot | null = null, wasOpen: readonly string[] = openSections()): Promise<void> {
   const root = form();
   if (!root) return;
   const role = mayEditShopRules(session) ? 'owner' : 'manager';
@@ -354,6 +360,10 @@ async function drawLoaded(session: SettingsSession, org: Organization, keep: Con
     setMarkup(root, deskSettingsHtml(org, { role, loyalty: hosted, open: known, target: targetSection(session, org, role, true) }));
   } else {
     setMarkup(root, openFirstAccordion(phoneSettingsHtml(org, { role, loyalty: html`${hosted}${storefrontSectionHtml()}`, target: targetSection(session, org, role, false) })));
+  }
+  for (const id of wasOpen) {
+    const details = root.querySelector<HTMLDetailsElement>(`details#${CSS.escape(id)}`);
+    if (details) details.open = true;
   }
   const drawn = readPhoneSettingsForm(root, org);
   store.update((s) => {

@@ -234,3 +234,12 @@ test('a target saved in the dialog draws the section again', async () => {
   document.dispatchEvent(new CustomEvent('daily-target:saved'));
   await vi.waitFor(() => expect(el('settings-target-next').textContent).toContain('120'));
 });
+
+test('the section stays open when a change draws the page again', async () => {
+  await open();
+  el<HTMLDetailsElement>('sec-target').open = true;
+  data.summary = { ...SUMMARY, next_target: { amount: 80000, closed_weekdays: [3, 7] } };
+  chip(3).click();
+  await vi.waitFor(() => expect(chip(3).getAttribute('aria-pressed')).toBe('true'));
+  expect(el<HTMLDetailsElement>('sec-target').open).toBe(true);
+});
