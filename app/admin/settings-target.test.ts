@@ -8,6 +8,7 @@ import { CATALOGUES } from '../catalogues/index.js';
 import { setLocale, useDictionariesForTest } from '../core/i18n.js';
 import { dropSessionStoresForTest } from '../core/session-store.js';
 import { enterAs } from '../testing/capabilities.js';
+import { onAppEvent } from '../core/events.js';
 
 const data = vi.hoisted(() => ({
   summary: null as Record<string, unknown> | null,
@@ -242,4 +243,12 @@ test('the section stays open when a change draws the page again', async () => {
   chip(3).click();
   await vi.waitFor(() => expect(chip(3).getAttribute('aria-pressed')).toBe('true'));
   expect(el<HTMLDetailsElement>('sec-target').open).toBe(true);
+});
+
+test("entering the page names the business and person Home's target dialog saves for", async () => {
+  const shared: Array<Record<string, unknown>> = [];
+  const stop = onAppEvent('daily-target:share-context', (detail) => void shared.push(detail));
+  await open('manager', true);
+  stop();
+  expect(shared).toEqual([{ organizationId: 'org-1', role: 'manager', userId: 'user-1' }]);
 });
