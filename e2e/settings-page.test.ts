@@ -150,14 +150,14 @@ describe.each(['en', 'fr'] as const)('the Settings page on a phone (%s)', (local
   test('each role finds what it may change: the owner everything, a manager the profile, others Home', async () => {
     const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
     const owner = await openSettings(org.owner, locale);
-    for (const id of ['sec-stock', 'sec-selling', 'sec-warnings', 'sec-phone', 'sec-profile', 'sec-tax', 'sec-discounts', 'sec-credit', 'sec-permissions', 'settings-loyalty-wrap', 'settings-storefront-wrap']) {
+    for (const id of ['sec-stock', 'sec-selling', 'sec-warnings', 'sec-phone', 'sec-profile', 'sec-tax', 'sec-discounts', 'sec-credit', 'sec-permissions', 'sec-target', 'settings-loyalty-wrap', 'settings-storefront-wrap']) {
       expect(await owner.locator(`#settings-form #${id}`).count(), id).toBe(1);
     }
 
     const manager = await openSettings(org.manager, locale);
     const shown = await manager.$$eval('#settings-form > section, #settings-form > details, #settings-form > div[id]', (els) => els.map((el) => el.id));
     // the online shop closes the page, before the save bar (it saves with its own button)
-    expect(shown).toEqual(['sec-phone', 'sec-profile', 'settings-loyalty-wrap', 'settings-storefront-wrap', 'settings-savebar']);
+    expect(shown).toEqual(['sec-phone', 'sec-profile', 'sec-target', 'settings-loyalty-wrap', 'settings-storefront-wrap', 'settings-savebar']);
     expect(await manager.textContent('#sec-phone-title')).toBe(t('settings.group.phone'));
     // the business details are the manager's to change, and only they are sent
     const sent = watchSettingsPatches(manager);

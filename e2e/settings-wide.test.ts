@@ -52,9 +52,18 @@ describe.each(['en', 'fr'] as const)('Settings at desk width (%s)', (locale: Til
       settings: { email: 'old@shop.test', credit_term_days: 14, tax_regime: 'REEL', tax_rate: 0.1925, discount_start_date: null, discount_end_date: null },
     });
     const page = await openWide(org.owner, locale);
-    const sections = ['business', 'selling', 'credit', 'tax', 'team', 'stock', 'loyalty', 'shop', 'device'];
+    const sections = ['business', 'selling', 'credit', 'tax', 'team', 'stock', 'target', 'loyalty', 'shop', 'device'];
     expect(await railNames(page)).toEqual(sections.map((s) => t(`settingsDesk.section.${s}`)));
     expect(await barStatus(page)).toBe(t('settingsDesk.bar.clean'));
+
+    // the daily target pane: the delegation row, then the target, the weekday chips and the closed dates as rows
+    await openPane(page, 'target');
+    expect(await page.locator('#sd-pane-target #set-delegate-daily-target').count()).toBe(1);
+    expect(await page.$$eval('#sd-pane-target [data-sd-row="block-target"] .sd-row-label', (els) => els.map((e) => e.textContent))).toEqual(
+      [t('settings.target.currentLabel'), t('settings.target.weeklyClosedDay'), t('settings.target.closedDates')],
+    );
+    expect(await page.locator('#sd-pane-target [data-action="toggle-closed-weekday"]').count()).toBe(7);
+    await openPane(page, 'business');
 
     // search: "regime" finds the tax regime; loyalty and the online shop step aside; Escape clears
     await page.fill('#sd-search', 'regime');
@@ -188,7 +197,7 @@ describe.each(['en', 'fr'] as const)('Settings at desk width (%s)', (locale: Til
     const rival = await businessWithPasswords(app, { products: 1 });
     await sql(`update public.organizations set slug = $2 where id = $1`, [rival.id, `taken-${locale}`]);
     const page = await openWide(org.manager, locale);
-    expect(await railNames(page)).toEqual(['business', 'loyalty', 'shop', 'device'].map((s) => t(`settingsDesk.section.${s}`)));
+    expect(await railNames(page)).toEqual(['business', 'target', 'loyalty', 'shop', 'device'].map((s) => t(`settingsDesk.section.${s}`)));
 
     await openPane(page, 'shop');
     await page.waitForSelector('#sf-slug');

@@ -108,8 +108,8 @@ async function open(role: 'owner' | 'manager' = 'owner'): Promise<void> {
 
 describe('what each role is drawn', () => {
   test.each([
-    ['owner', ['sec-stock', 'sec-selling', 'sec-warnings', 'sec-phone', 'sec-profile', 'sec-tax', 'sec-discounts', 'sec-credit', 'sec-permissions', 'settings-loyalty-wrap', 'settings-storefront-wrap', 'settings-savebar']],
-    ['manager', ['sec-phone', 'sec-profile', 'settings-loyalty-wrap', 'settings-storefront-wrap', 'settings-savebar']],
+    ['owner', ['sec-stock', 'sec-selling', 'sec-warnings', 'sec-phone', 'sec-profile', 'sec-tax', 'sec-discounts', 'sec-credit', 'sec-permissions', 'sec-target', 'settings-loyalty-wrap', 'settings-storefront-wrap', 'settings-savebar']],
+    ['manager', ['sec-phone', 'sec-profile', 'sec-target', 'settings-loyalty-wrap', 'settings-storefront-wrap', 'settings-savebar']],
   ] as const)('the %s sees its groups and sections in the page order', async (role, ids) => {
     await open(role);
     const drawn = [...el('settings-form').children].map((child) => child.id).filter(Boolean);

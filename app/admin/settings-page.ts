@@ -19,7 +19,7 @@ import { showToast } from '../core/toast.js';
 import { clearOrgCache, fetchOrganization, updateOrgSettings, type Organization } from '../data/organization.js';
 import { fetchProductsWithStock } from '../data/products.js';
 import { liquidateWarehouseToShop } from '../data/stock.js';
-import { fetchFifoCostLayers } from '../data/reports.js';
+import { fetchDailyTargetSummary, fetchFifoCostLayers } from '../data/reports.js';
 import { fetchStores } from '../data/stores.js';
 import { moneyHtml } from '../widgets/page-parts.js';
 import { isDeskLayout } from '../shell/desk-shell.js';
@@ -33,7 +33,8 @@ import { disableQuickPin, enableQuickPin, refreshQuickPinState, wireDeviceSwitch
 import { readPhoneSettingsForm } from './settings-phone-form.js';
 import { openFirstAccordion, phoneSettingsHtml, taxRateHint, warehouseDrainDialogHtml } from './settings-phone.js';
 import type { PageContext } from './shops.js';
-import { mayEditBusinessDetails, mayEditLoyaltyRules, mayEditShopRules, mayEmptyWarehouse } from './settings-rights.js';
+import { dailyTargetSectionHtml, initDailyTargetSection, type TargetSummary } from './settings-target.js';
+import { mayEditBusinessDetails, mayEditLoyaltyRules, mayEditShopRules, mayEmptyWarehouse, maySetDailyTarget } from './settings-rights.js';
 
 type SettingsSession = Pick<SessionContext, 'organizationId' | 'role' | 'userId' | 'capabilities' | 'signal'>;
 
@@ -41,6 +42,8 @@ interface SettingsState {
   context: PageContext | null;
   /** the record the form was drawn from: the reference of the unsaved check and of the save */
   loaded: Organization | null;
+  /** the daily-target summary read with it; none when that read failed */
+  summary: TargetSummary | null;
   /** what the form read right after it was drawn: a control left as drawn is never sent */
   drawn: SettingsValues | null;
   unsaved: boolean;
@@ -50,7 +53,7 @@ interface SettingsState {
   skipUntil: number;
 }
 
-const store = createSessionStore<SettingsState>(() => ({ context: null, loaded: null, drawn: null, unsaved: false, promptOpen: false, skipUntil: 0 }));
+const store = createSessionStore<SettingsState>(() => ({ context: null, loaded: null, summary: null, drawn: null, unsaved: false, promptOpen: false, skipUntil: 0 }));
 
 /** The wide layout's own state: the open section, which problems show, the save's phase. */
 export interface DeskSettingsState {
@@ -299,15 +302,23 @@ export async function loadSettingsPage(session: SettingsSession = getSessionCont
   if (!form()) setMarkup(page, html`<div class="settings-page"><h1 class="page-heading">${t('nav.settings')}</h1><div id="${FORM_ID}" class="settings-form"></div></div>`);
   // edits not saved are put back on top of any redraw (a language, a width, a section's reload)
   const keep = options.keep ?? (store.state().unsaved && showing() ? snapshotForm() : null);
+  // a section the person had open stays open when the page is drawn again (after a target change)
+  const wasOpen = openSections();
   if (!keep) setMarkup(form(), html`<p class="muted">${t('settings.loadingSettings')}</p>`);
   let org: Organization | null = null;
   let failure: unknown = null;
+  // an unreadable summary draws the target section without one, unreported
+  const summaryRead = fetchDailyTargetSummary(session.organizationId, null).then((s) => s as TargetSummary, () => null);
+  let summary: TargetSummary | null = null;
   try {
-    org = await whileLive(session, fetchOrganization(session.organizationId));
+    [org, summary] = await whileLive(session, Promise.all([fetchOrganization(session.organizationId), summaryRead]));
   } catch (error) {
     if (isSessionEnded(error)) return;
     failure = error;
   }
+  store.update((s) => {
+    s.summary = summary;
+  });
   const root = form();
   if (!root) return;
   loyaltyModule = loyalty;
@@ -320,16 +331,20 @@ export async function loadSettingsPage(session: SettingsSession = getSessionCont
     });
     setMarkup(root, html`<p class="muted" role="alert">${t('settings.loadError', { error: userErrorMessage(failure ?? new Error('not found')) })}</p>${hosted}`);
   } else {
-    await drawLoaded(session, org, keep);
+    await drawLoaded(session, org, keep, wasOpen);
     return;
   }
   if (mayEditLoyaltyRules(session)) void loyalty.loadLoyaltySettingsSection({ organizationId: session.organizationId, role: session.role }).catch(() => undefined);
 }
 
+function openSections(): string[] {
+  return [...(form()?.querySelectorAll<HTMLDetailsElement>('details.settings-accordion[open]') ?? [])].map((d) => d.id).filter(Boolean);
+}
+
 let loyaltyModule: typeof import('../widgets/loyalty-settings.js') | null = null;
 
 /** Draws the layout of this width from a read record; edits kept from an earlier drawing are put back on top. */
-async function drawLoaded(session: SettingsSession, org: Organization, keep: ControlSnapshot | null = null): Promise<void> {
+async function drawLoaded(session: SettingsSession, org: Organization, keep: ControlSnapshot | null = null, wasOpen: readonly string[] = openSections()): Promise<void> {
   const root = form();
   if (!root) return;
   const role = mayEditShopRules(session) ? 'owner' : 'manager';
@@ -342,9 +357,13 @@ async function drawLoaded(session: SettingsSession, org: Organization, keep: Con
     // a remembered section the role is not shown is ignored
     const open = desk.state().open;
     const known = sectionsForRole(role).some((sec) => sec.id === open) ? open : null;
-    setMarkup(root, deskSettingsHtml(org, { role, loyalty: hosted, open: known }));
+    setMarkup(root, deskSettingsHtml(org, { role, loyalty: hosted, open: known, target: targetSection(session, org, role, true) }));
   } else {
-    setMarkup(root, openFirstAccordion(phoneSettingsHtml(org, { role, loyalty: html`${hosted}${storefrontSectionHtml()}` })));
+    setMarkup(root, openFirstAccordion(phoneSettingsHtml(org, { role, loyalty: html`${hosted}${storefrontSectionHtml()}`, target: targetSection(session, org, role, false) })));
+  }
+  for (const id of wasOpen) {
+    const details = root.querySelector<HTMLDetailsElement>(`details#${CSS.escape(id)}`);
+    if (details) details.open = true;
   }
   const drawn = readPhoneSettingsForm(root, org);
   store.update((s) => {
@@ -361,10 +380,22 @@ async function drawLoaded(session: SettingsSession, org: Organization, keep: Con
   void loadStorefrontSettings(session.organizationId);
 }
 
+function targetSection(session: SettingsSession, org: Organization, role: string, deskLayout: boolean): Markup {
+  return dailyTargetSectionHtml(store.state().summary, {
+    canChange: maySetDailyTarget(session),
+    owner: role === 'owner',
+    delegated: org.delegate_set_daily_target === true,
+    currency: typeof org.currency === 'string' ? org.currency : null,
+    desk: deskLayout,
+  });
+}
+
 /** The router's entry: owners and managers get the page; others are never shown a section. */
 export async function renderSettingsPage(session: SettingsSession): Promise<void> {
   if (!section() || !ownerOrManager(session)) return;
   setSettingsContext({ organizationId: session.organizationId, role: session.role, userId: session.userId });
+  // Home's target dialog saves for the business and person it was given
+  broadcast('daily-target:share-context', { organizationId: session.organizationId, role: session.role, userId: session.userId });
   await loadSettingsPage(session);
 }
 
@@ -773,6 +804,17 @@ export function initSettingsPage(): void {
   registerAction('sd-open-section', (el) => openDeskSection((el as HTMLElement).dataset.section ?? ''));
   registerAction('sd-clear-search', () => clearDeskSearch());
   initStorefrontSettings();
+  initDailyTargetSection({
+    organizationId: () => (getSettingsContext() ? getSessionContext().organizationId || null : null),
+    summary: () => store.state().summary,
+    reload: () => loadSettingsPage(getSessionContext()),
+  });
+  // a target saved in Home's dialog: drawn again unless the phone form holds edits
+  document.addEventListener('daily-target:saved', () => {
+    const state = store.state();
+    if (!state.context || !state.loaded || !form() || state.unsaved) return;
+    void loadSettingsPage(getSessionContext());
+  });
   registerAction('clear-biz-discount-dates', () => {
     for (const id of ['set-discount-start-date', 'set-discount-end-date']) {
       const el = byId<HTMLInputElement>(id);
@@ -803,7 +845,7 @@ export function initSettingsPage(): void {
       refreshSettingsDesk();
       return;
     }
-    if (target.closest('#quick-pin-state, .loy-accordion, #settings-storefront')) return;
+    if (target.closest('#quick-pin-state, .loy-accordion, #settings-storefront, [data-target-live]')) return;
     checkPhoneUnsavedChanges();
     onDeskSettingsInput(event);
   };

@@ -17,6 +17,8 @@ export interface PhoneDrawing {
   role: string;
   /** the loyalty section's markup, hosted as it is */
   loyalty?: Markup;
+  /** the daily target section, drawn for the owner and the managers */
+  target?: Markup;
 }
 
 export function formGroupHtml(label: Markup | string, control: Markup, hint?: string, forId?: string): Markup {
@@ -173,7 +175,7 @@ export function phoneSettingsHtml(org: Organization, drawing: PhoneDrawing): Mar
   const { switches, values, receipts } = phoneShownValues(org);
   return html`${owner ? ownerGroups(switches, values) : ''}${phoneGroup()}<h2 class="settings-more">${t('settings.group.more')}</h2>${profileSection(values, receipts)}${
     owner ? html`${taxSection(switches, values)}${discountsSection(values)}${creditSection(switches, values)}${permissionsSection(switches)}` : ''
-  }${drawing.loyalty ?? ''}<div id="settings-savebar" class="settings-savebar"><p id="settings-unsaved-note" class="settings-unsaved-note hidden" role="status">${t(
+  }${drawing.target ?? ''}${drawing.loyalty ?? ''}<div id="settings-savebar" class="settings-savebar"><p id="settings-unsaved-note" class="settings-unsaved-note hidden" role="status">${t(
     'settings.savebar.unsavedNote',
   )}</p><button type="button" class="btn btn-primary" data-action="settings-save-all">${t('settings.savebar.saveAllButton')}</button></div>`;
 }

@@ -18,3 +18,6 @@ export const mayEmptyWarehouse = (session: Capable): boolean => may(session, 'li
 
 /** The hosted loyalty rules section. */
 export const mayEditLoyaltyRules = (session: Capable): boolean => may(session, 'manage_customers');
+
+/** The daily target and the closed days: the owner, or a manager the owner let. */
+export const maySetDailyTarget = (session: Capable): boolean => may(session, 'set_daily_target');

@@ -127,13 +127,13 @@ describe('searching the settings', () => {
     expect(root.querySelector('#sd-rail-empty')!.classList.contains('hidden')).toBe(false);
     expect(root.querySelector('#sd-search-none p')!.textContent).toBe('No setting matches zzz.');
     applyDeskSearch(root, '  ', 'credit');
-    expect(railShown(root)).toEqual(['business', 'selling', 'credit', 'tax', 'team', 'stock', 'loyalty', 'shop', 'device']);
+    expect(railShown(root)).toEqual(['business', 'selling', 'credit', 'tax', 'team', 'stock', 'target', 'loyalty', 'shop', 'device']);
   });
 
   test('a manager is drawn their sections only, and a remembered owner section is ignored', () => {
     setMarkup(document.body, deskSettingsHtml(org, { role: 'manager', open: 'selling' }));
     expect([...document.querySelectorAll<HTMLElement>('[data-pane]')].map((p) => [p.dataset.pane, p.hidden])).toEqual([
-      ['business', false], ['loyalty', true], ['shop', true], ['device', true],
+      ['business', false], ['target', true], ['loyalty', true], ['shop', true], ['device', true],
     ]);
   });
 });

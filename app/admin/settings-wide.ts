@@ -26,6 +26,8 @@ export interface DeskDrawing {
   loyalty?: Markup;
   /** the section to open; one the role does not see is ignored */
   open?: string | null;
+  /** the daily target rows, under the target pane's own settings */
+  target?: Markup;
 }
 
 /** The rows of each section, in table order. */
@@ -118,7 +120,7 @@ export function deskPaneHtml(id: SettingsSectionId, org: Organization, drawing: 
   if (id === 'device') body = devicePaneBody(ctx);
   else if (id === 'loyalty') body = drawing.loyalty ?? html``;
   else if (id === 'shop') body = storefrontSectionHtml(true);
-  else body = html`${(DESK_SETTINGS_ROWS[id] ?? []).filter((f) => owner || !f.ownerOnly).map((f) => rowHtml(f, org, typed, ctx))}`;
+  else body = html`${(DESK_SETTINGS_ROWS[id] ?? []).filter((f) => owner || !f.ownerOnly).map((f) => rowHtml(f, org, typed, ctx))}${id === 'target' ? drawing.target ?? '' : ''}`;
   return html`<section class="sd-pane" id="sd-pane-${id}" data-pane="${id}" aria-labelledby="sd-pane-title-${id}"${open ? '' : raw(' hidden')}><h2 class="sd-pane-title" id="sd-pane-title-${id}">${t(
     `settingsDesk.section.${id}`,
   )}</h2><p class="note sd-search-note hidden" data-search-note></p>${body}</section>`;

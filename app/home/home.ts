@@ -187,6 +187,10 @@ export function initHomePage(): void {
   onLocaleChange(() => redrawForLanguage());
   // the close-day family answers this itself once loaded; until then Home loads it
   if (!getAction('close-shift')) registerAction('close-shift', (el) => void openCloseDayFromHome(el));
+  // a page drawn before Home (Settings) names the business and person the target dialog saves for
+  onAppEvent<Partial<HomeContext>>('daily-target:share-context', (ctx) => {
+    if (!getHomeContext()?.organizationId) setHomeContext({ organizationId: ctx.organizationId, role: ctx.role, userId: ctx.userId });
+  });
   // Settings may open the target dialog before Home ever drew: the family loads, then is asked again
   for (const name of ['open-daily-target-modal', 'close-daily-target-modal']) {
     if (getAction(name)) continue;

@@ -31,10 +31,9 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = Object.freeze(
   (['business', 'selling', 'credit', 'tax', 'team', 'stock', 'target', 'loyalty', 'shop', 'device'] as const).map(section),
 );
 
-// The daily target section is drawn once the daily target can be set from
-// it; until then no role is shown it, though its switch keeps its place in
-// the table and the owner keeps the right to change it.
-const SECTIONS_NOT_DRAWN_YET: ReadonlySet<SettingsSectionId> = new Set(['target']);
+// Sections kept in the table that no role is shown yet; the owner keeps the
+// right to change their settings.
+const SECTIONS_NOT_DRAWN_YET: ReadonlySet<SettingsSectionId> = new Set<SettingsSectionId>();
 
 const field = (key: string, sectionId: SettingsSectionId, controlId: string, name: string, ownerOnly = false): SettingsField =>
   Object.freeze({ key, section: sectionId, controlId, labelKey: `settingsDesk.f.${name}`, ...(ownerOnly ? { ownerOnly } : {}) });

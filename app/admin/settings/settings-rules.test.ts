@@ -62,12 +62,12 @@ describe('the settings table', () => {
   });
 
   test.each([
-    ['owner', ['business', 'selling', 'credit', 'tax', 'team', 'stock', 'loyalty', 'shop', 'device']],
-    ['manager', ['business', 'loyalty', 'shop', 'device']],
+    ['owner', ['business', 'selling', 'credit', 'tax', 'team', 'stock', 'target', 'loyalty', 'shop', 'device']],
+    ['manager', ['business', 'target', 'loyalty', 'shop', 'device']],
     ['stock_manager', []],
     ['cashier', []],
     ['someone else', []],
-  ])('a %s sees the sections %j (the daily target waits for its own section)', (role, ids) => {
+  ])('a %s sees the sections %j', (role, ids) => {
     expect(sectionsForRole(role).map((s) => s.id)).toEqual(ids);
   });
 

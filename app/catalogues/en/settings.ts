@@ -355,6 +355,30 @@ const area: CatalogueArea = {
   'errors.setting.noActiveShop': "Open a shop first: the online shop sells from it.",
   'settingsDesk.rail.label': "Settings sections",
   // --- end of the wide layout ---
+  // --- daily target and closed days ---
+  'settings.target.sectionTitle': 'Daily target & closed days',
+  'settings.target.delegateLabel': 'Managers can set the daily target and closed days',
+  'settings.target.currentLabel': 'Daily sales target',
+  'settings.target.noneYet': 'Not set yet',
+  'settings.target.nextLabel': 'From tomorrow:',
+  'settings.target.setTomorrow': "Set tomorrow's target",
+  'settings.target.setToday': "Set today's target",
+  'settings.target.correctToday': "Correct today's target",
+  'settings.target.weeklyClosedDay': 'Weekly closed day',
+  'settings.target.noTargetCaption': 'Set a daily target first, then choose your closed days.',
+  'settings.target.closedDates': 'Closed dates',
+  'settings.target.none': 'None',
+  'settings.target.remove': 'Remove',
+  'settings.target.addClosedDate': 'Add a closed date',
+  'settings.target.save': 'Save',
+  'settings.target.cancel': 'Cancel',
+  'settings.target.readOnlyCaption': 'Ask the owner to turn on manager access to change this.',
+  'settings.target.pickDate': 'Choose a date after today.',
+  'settings.target.dateOutOfRange': 'Choose a date after today and within a year, with a note of at most 80 characters.',
+  'settings.target.notPermitted': 'Only the owner, or a manager with permission, can change the target and closed days.',
+  'settings.target.badAmount': 'The target must be a whole amount above 0.',
+  'settings.target.closedToday': 'The business is closed today.',
+  'settings.target.genericError': 'Something went wrong. Please try again.',
 };
 
 export default area;

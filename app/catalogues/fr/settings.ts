@@ -355,6 +355,30 @@ const area: CatalogueArea = {
   'errors.setting.noActiveShop': "Ouvrez d’abord une boutique : la boutique en ligne vend depuis elle.",
   'settingsDesk.rail.label': "Sections des réglages",
   // --- end of the wide layout ---
+  // --- objectif du jour et jours de fermeture ---
+  'settings.target.sectionTitle': 'Objectif du jour et fermetures',
+  'settings.target.delegateLabel': "Les gérants peuvent fixer l'objectif du jour et les jours de fermeture",
+  'settings.target.currentLabel': 'Objectif de ventes du jour',
+  'settings.target.noneYet': 'Pas encore fixé',
+  'settings.target.nextLabel': 'À partir de demain :',
+  'settings.target.setTomorrow': "Fixer l'objectif de demain",
+  'settings.target.setToday': "Fixer l'objectif du jour",
+  'settings.target.correctToday': "Corriger l'objectif du jour",
+  'settings.target.weeklyClosedDay': 'Jour de fermeture hebdomadaire',
+  'settings.target.noTargetCaption': "Fixez d'abord un objectif du jour, puis choisissez vos jours de fermeture.",
+  'settings.target.closedDates': 'Dates de fermeture',
+  'settings.target.none': 'Aucune',
+  'settings.target.remove': 'Retirer',
+  'settings.target.addClosedDate': 'Ajouter une date de fermeture',
+  'settings.target.save': 'Enregistrer',
+  'settings.target.cancel': 'Annuler',
+  'settings.target.readOnlyCaption': "Demandez au propriétaire d'ouvrir l'accès aux gérants pour modifier ceci.",
+  'settings.target.pickDate': "Choisissez une date après aujourd'hui.",
+  'settings.target.dateOutOfRange': "Choisissez une date après aujourd'hui et dans l'année, avec une note de 80 caractères au plus.",
+  'settings.target.notPermitted': "Seul le propriétaire, ou un gérant autorisé, peut modifier l'objectif et les jours de fermeture.",
+  'settings.target.badAmount': "L'objectif doit être un montant entier supérieur à 0.",
+  'settings.target.closedToday': "L'entreprise est fermée aujourd'hui.",
+  'settings.target.genericError': "Une erreur s'est produite. Veuillez réessayer.",
 };
 
 export default area;

@@ -161,6 +161,17 @@ describe('set_business_closed_date', () => {
   });
 });
 
+describe("the summary's planned target", () => {
+  test("tomorrow's row carries its own closed weekdays beside today's", async () => {
+    const org = await createOrganisation(server, { stores: ['Solo'], products: 1, settings: { timezone: ZONE } });
+    expect((await rpc(org.owner.client, 'set_daily_target', { p_org: org.id, p_amount: 50000, p_closed_weekdays: [7], p_applies: 'today' })).error).toBeNull();
+    expect((await rpc(org.owner.client, 'set_daily_target', { p_org: org.id, p_amount: 80000, p_closed_weekdays: [7, 1], p_applies: 'tomorrow' })).error).toBeNull();
+    const { data } = await rpc(org.owner.client, 'daily_target_summary', { p_org: org.id, p_store: null });
+    expect(data.target).toMatchObject({ amount: 50000, closed_weekdays: [7] });
+    expect(data.next_target).toEqual({ amount: 80000, closed_weekdays: [1, 7] });
+  });
+});
+
 describe('the streak', () => {
   test.each(STREAK_CASES)('$name', async (wanted) => {
     const org = await createOrganisation(server, { stores: ['Solo'], products: 1, settings: { timezone: ZONE } });

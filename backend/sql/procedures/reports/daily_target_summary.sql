@@ -148,7 +148,8 @@ begin
                 'set_by_name', case when v_scope = 'business' then v_target.set_by_name end,
                 'set_at', v_target.set_at,
                 'closed_weekdays', to_jsonb(v_target.closed_weekdays)) end,
-    'next_target', case when v_next.id is null then null else jsonb_build_object('amount', v_next.amount) end,
+    'next_target', case when v_next.id is null then null else jsonb_build_object('amount', v_next.amount,
+                    'closed_weekdays', to_jsonb(v_next.closed_weekdays)) end,
     'streak', jsonb_build_object('current', v_streak, 'recent', coalesce(v_recent, '[]'::jsonb), 'today_counts', v_met),
     'stores', case when v_scope = 'store' and v_store is null then '[]'::jsonb else v_stores end,
     'upcoming_closed_dates', coalesce((
