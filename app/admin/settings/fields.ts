@@ -31,10 +31,6 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = Object.freeze(
   (['business', 'selling', 'credit', 'tax', 'team', 'stock', 'target', 'loyalty', 'shop', 'device'] as const).map(section),
 );
 
-// Sections kept in the table that no role is shown yet; the owner keeps the
-// right to change their settings.
-const SECTIONS_NOT_DRAWN_YET: ReadonlySet<SettingsSectionId> = new Set<SettingsSectionId>();
-
 const field = (key: string, sectionId: SettingsSectionId, controlId: string, name: string, ownerOnly = false): SettingsField =>
   Object.freeze({ key, section: sectionId, controlId, labelKey: `settingsDesk.f.${name}`, ...(ownerOnly ? { ownerOnly } : {}) });
 
@@ -116,7 +112,7 @@ export function settingsFieldLabel(field: SettingsField): string {
 }
 
 export function sectionsForRole(role: Role | string | null | undefined): SettingsSection[] {
-  const drawn = SETTINGS_SECTIONS.filter((s) => !SECTIONS_NOT_DRAWN_YET.has(s.id));
+  const drawn = [...SETTINGS_SECTIONS];
   if (role === 'owner') return drawn;
   if (role === 'manager') {
     const managerSees = new Set<SettingsSectionId>(['business', 'target', 'loyalty', 'shop', 'device']);
@@ -129,11 +125,6 @@ export function sectionsForRole(role: Role | string | null | undefined): Setting
 export function settingsKeysForRole(role: Role | string | null | undefined): string[] {
   const sections = new Set(sectionsForRole(role).map((s) => s.id));
   return ORG_SETTINGS_FIELDS.filter((f) => sections.has(f.section) && (!f.ownerOnly || role === 'owner')).map((f) => f.key);
-}
-
-/** The settings of the sections no role is shown yet, which the owner keeps the right to change. */
-export function settingsKeysNotDrawnYet(): string[] {
-  return ORG_SETTINGS_FIELDS.filter((f) => SECTIONS_NOT_DRAWN_YET.has(f.section)).map((f) => f.key);
 }
 
 /** The receipt details a business may print, in drawing order. */

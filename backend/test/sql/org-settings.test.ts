@@ -8,7 +8,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
-  BUSINESS_PAGE_KEYS, ORG_SETTINGS_FIELDS, OWNER_SETTINGS_WITHOUT_A_SCREEN, sectionsForRole, settingsKeysForRole, settingsKeysNotDrawnYet,
+  BUSINESS_PAGE_KEYS, ORG_SETTINGS_FIELDS, OWNER_SETTINGS_WITHOUT_A_SCREEN, sectionsForRole, settingsKeysForRole,
 } from '../../../app/admin/settings/fields.js';
 import { BASE_RECORD, SETTING_CASES } from '../../../app/admin/settings/setting-cases.js';
 import type { Db } from '../../db/index.js';
@@ -273,7 +273,7 @@ describe('the Settings page and the back end agree', () => {
       const onPages = new Set(settingsKeysForRole(role));
       if (held.has('edit_business')) BUSINESS_PAGE_KEYS.forEach((k) => onPages.add(k));
       // kept for the owner: the settings of the section still to be drawn, and those other screens will draw
-      if (role === 'owner') [...settingsKeysNotDrawnYet(), ...OWNER_SETTINGS_WITHOUT_A_SCREEN].forEach((k) => onPages.add(k));
+      if (role === 'owner') OWNER_SETTINGS_WITHOUT_A_SCREEN.forEach((k) => onPages.add(k));
       expect([...onPages].sort()).toEqual(maySend);
       if (role === 'stock_manager' || role === 'cashier') expect(sectionsForRole(role)).toEqual([]);
     },
