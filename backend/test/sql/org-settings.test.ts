@@ -272,7 +272,7 @@ describe('the Settings page and the back end agree', () => {
 
       const onPages = new Set(settingsKeysForRole(role));
       if (held.has('edit_business')) BUSINESS_PAGE_KEYS.forEach((k) => onPages.add(k));
-      // kept for the owner: the settings of the section still to be drawn, and those other screens will draw
+      // kept for the owner: the settings other screens will draw
       if (role === 'owner') OWNER_SETTINGS_WITHOUT_A_SCREEN.forEach((k) => onPages.add(k));
       expect([...onPages].sort()).toEqual(maySend);
       if (role === 'stock_manager' || role === 'cashier') expect(sectionsForRole(role)).toEqual([]);
