@@ -5,16 +5,46 @@
 // target, and a manager without the right gets disabled set buttons.
 import { beforeEach, expect, test, vi } from 'vitest';
 
-const reads = vi.hoisted(() => ({ summary: null as unknown, fail: false, calls: 0 }));
+const reads = vi.hoisted(() => ({
+  summary: null as unknown,
+  fail: false,
+  calls: 0,
+  dashboard: null as unknown,
+  sales: [] as unknown[],
+  salesSince: [] as unknown[],
+  expenses: [] as unknown[],
+  expensesAsked: [] as unknown[],
+  figures: null as unknown,
+  pending: 0,
+}));
+const down = () => Object.assign(new Error('down'), { code: 'XX000' });
 vi.mock('../data/reports.js', () => ({
   fetchDailyTargetSummary: async () => {
     reads.calls += 1;
-    if (reads.fail) throw Object.assign(new Error('down'), { code: 'XX000' });
+    if (reads.fail) throw down();
     return reads.summary;
+  },
+  fetchDashboardSummary: async () => {
+    if (!reads.dashboard) throw down();
+    return reads.dashboard;
+  },
+}));
+vi.mock('../data/expenses.js', () => ({
+  fetchPeriodFigures: async () => reads.figures,
+  fetchExpenses: async (input: unknown) => {
+    reads.expensesAsked.push(input);
+    return reads.expenses;
+  },
+  countPendingExpenses: async () => reads.pending,
+}));
+vi.mock('../data/sale-reads.js', () => ({
+  fetchSales: async (input: { since?: unknown }) => {
+    reads.salesSince.push(input.since);
+    return reads.sales;
   },
 }));
 vi.mock('../data/stores.js', () => ({ fetchStores: async () => [{ id: 's1', name: 'Akwa' }, { id: 's2', name: 'Bonapriso' }] }));
-vi.mock('../data/organization.js', () => ({ fetchOrganization: async () => ({ currency: 'XAF' }) }));
+vi.mock('../data/organization.js', () => ({ fetchOrganization: async () => ({ currency: 'XAF', timezone: 'Africa/Douala' }) }));
 
 const { setLocale } = await import('../core/i18n.js');
 const { enterAs } = await import('../testing/capabilities.js');
@@ -32,7 +62,9 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-home"></section>';
   ensureHomeSkeleton(document.getElementById('page-home')!);
   showHomeView('home-manager-dashboard');
-  Object.assign(reads, { summary: met('2026-12-28'), fail: false, calls: 0 });
+  Object.assign(reads, {
+    summary: met('2026-12-28'), fail: false, calls: 0, dashboard: null, sales: [], salesSince: [], expenses: [], expensesAsked: [], figures: null, pending: 0,
+  });
 });
 
 test('masthead, the business day, money in; the celebration once a day, again on a new day', async () => {
@@ -68,4 +100,42 @@ test('a failed summary draws no target; a manager who may not set sees the butto
   const buttons = [...document.querySelectorAll<HTMLButtonElement>('#home-owner-target button')];
   expect(buttons.map((b) => [b.dataset.applies, b.disabled])).toEqual([['tomorrow', true], ['today', false]]);
   expect(q('#home-owner-target .target-ask-owner')).not.toBeNull();
+});
+
+test("the card's tiles, meter and chips come from the day's reads", async () => {
+  vi.useFakeTimers({ now: new Date('2026-12-28T10:00:00Z'), toFake: ['Date'] });
+  try {
+    Object.assign(reads, {
+      figures: { sales: 10000, cogs: 4000, expenses: 3000, kept: 3000 },
+      dashboard: { today: { total: 12000, sale_count: 3, by_payment_method: { cash: { total: 5000, sale_count: 1 }, mtn_momo: { total: 2500, sale_count: 1 }, credit: { total: 4500, sale_count: 1 } } } },
+      expenses: [{ amount: 1000, status: 'approved' }, { amount: '500', status: 'approved' }],
+      pending: 41,
+    });
+    await view.renderOwnerHome(enterAs('owner'));
+    expect(reads.expensesAsked).toEqual([expect.objectContaining({ status: 'approved', from: '2026-12-28', to: '2026-12-28' })]);
+    expect(q('#home-fig-cogs')!.textContent).toBe('4,000');
+    expect(q('#home-meter-pct')!.textContent).toBe('15%');
+    expect(q('#home-meter-waiting')!.textContent).toBe('41 expenses waiting for a decision');
+    expect(['cash', 'mobile', 'owed', 'count'].map((c) => q(`#home-chip-${c}`)!.textContent)).toEqual(['5,000', '2,500', '4,500', '3']);
+    expect(reads.salesSince).toEqual([]);
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+test("without the summary the chips sum the sales' totals since the business's midnight", async () => {
+  // 23:30 UTC is already the next day in Douala (UTC+1)
+  vi.useFakeTimers({ now: new Date('2026-12-28T23:30:00Z'), toFake: ['Date'] });
+  try {
+    reads.sales = [
+      { total: 11800, tax_amount: 1800, payment_method: 'cash' },
+      { total: 3000, payment_method: 'momo', delivery_fee: 500 },
+      { total: 10000, credit_plan: 'instalment', amount_tendered: 4000, payment_method: 'cash' },
+    ];
+    await view.renderOwnerHome(enterAs('owner'));
+    expect(reads.salesSince).toEqual(['2026-12-28T23:00:00.000Z']);
+    expect(['cash', 'mobile', 'owed', 'count'].map((c) => q(`#home-chip-${c}`)!.textContent)).toEqual(['15,800', '3,000', '6,000', '3']);
+  } finally {
+    vi.useRealTimers();
+  }
 });

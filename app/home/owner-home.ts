@@ -11,8 +11,14 @@ import { roleLabel } from '../core/roles.js';
 import { createSessionStore } from '../core/session-store.js';
 import { isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { fetchOrganization } from '../data/organization.js';
-import { fetchDailyTargetSummary, type DailyTargetSummary } from '../data/reports.js';
+import { fetchDailyTargetSummary, fetchDashboardSummary, type DailyTargetSummary } from '../data/reports.js';
+import { countPendingExpenses, fetchExpenses, fetchPeriodFigures } from '../data/expenses.js';
+import { fetchSales } from '../data/sale-reads.js';
 import { fetchStores } from '../data/stores.js';
+import { dayStartInTimeZone, todayInTimeZone } from '../core/org-dates.js';
+import type { PeriodFigures } from '../shared/expense-rules.js';
+import { sumSalesByPaymentMethod, type PaymentMethodTotals } from '../shared/day-money.js';
+import { collectedSplit, spendingMeterHtml, todayChipsHtml, todayTilesHtml } from './today-figures.js';
 import { greetingForTime } from './home-builders.js';
 import { renderHomeMasthead } from './home-skeleton.js';
 import { loadTargetFamily, type TargetFamily } from './target-loader.js';
@@ -27,9 +33,25 @@ interface OwnerState {
   summary: DailyTargetSummary | null;
   /** the business day the target's celebration was shown for */
   celebratedFor: string | null;
+  /** today's profit figures, null when they could not be read */
+  figures: PeriodFigures | null;
+  /** today's sales: their total, count and split by payment */
+  day: { total: number; count: number; byPayment: PaymentMethodTotals } | null;
+  approvedToday: number;
+  waitingExpenses: number;
 }
 
-const ownerStore = createSessionStore<OwnerState>(() => ({ readAt: 0, shopCount: 0, currency: 'XAF', summary: null, celebratedFor: null }));
+const ownerStore = createSessionStore<OwnerState>(() => ({
+  readAt: 0,
+  shopCount: 0,
+  currency: 'XAF',
+  summary: null,
+  celebratedFor: null,
+  figures: null,
+  day: null,
+  approvedToday: 0,
+  waitingExpenses: 0,
+}));
 
 function mastheadFor(ctx: SessionContext): void {
   const count = ownerStore.state().shopCount;
@@ -53,7 +75,20 @@ ${day ? html`<p class="muted" id="home-today-date">${translate('home.todayHeadin
 <a href="#checkout" class="btn btn-primary home-sell-btn" data-action="navigate" data-page="checkout">${icon('sell')}<span>${translate('home.goToTillButton')}</span></a>
 <p class="home-money-in"><span class="muted">${translate('home.fig.moneyIn')}</span> <strong id="home-money-in">${formatMoney(moneyIn, currency)}</strong></p>
 <div id="home-owner-target">${family.ownerTargetBlockHtml(summary as never, ctx.role, currency, celebrate)}</div>
+${dayFiguresHtml(ctx)}
 </section>`;
+}
+
+function dayFiguresHtml(ctx: SessionContext): Markup {
+  const { figures, day, approvedToday, waitingExpenses, currency } = ownerStore.state();
+  const sales = figures ? figures.sales : (day?.total ?? 0);
+  return html`${figures ? todayTilesHtml({ figures, role: ctx.role, currency }) : html``}${spendingMeterHtml({
+    approvedToday,
+    sales,
+    waiting: waitingExpenses,
+    role: ctx.role,
+    currency,
+  })}${day ? todayChipsHtml({ split: collectedSplit(day.total, day.byPayment), salesCount: day.count, role: ctx.role, currency }) : html``}`;
 }
 
 function draw(ctx: SessionContext, family: TargetFamily): void {
@@ -73,23 +108,61 @@ function draw(ctx: SessionContext, family: TargetFamily): void {
   setMarkup(box, todayCardHtml(ctx, family, celebrate));
 }
 
+const quiet = <T,>(work: () => Promise<T>): Promise<T | null> =>
+  work().catch((error) => {
+    if (isSessionEnded(error)) throw error;
+    return null;
+  });
+
+type SummaryToday = { total?: unknown; sale_count?: unknown; by_payment_method?: PaymentMethodTotals | null };
+
+async function readDay(ctx: SessionContext, zone: string | null): Promise<Pick<OwnerState, 'figures' | 'day' | 'approvedToday'> & { today: string | null }> {
+  const today = todayInTimeZone(zone) ?? null;
+  if (!today) return { today, figures: null, day: null, approvedToday: 0 };
+  const [figures, approved] = await Promise.all([
+    quiet(() => fetchPeriodFigures({ organizationId: ctx.organizationId, from: today, to: today })),
+    quiet(() => fetchExpenses({ organizationId: ctx.organizationId, status: 'approved', from: today, to: today, limit: 1000 })),
+  ]);
+  const approvedToday = (approved ?? []).filter((e) => e.status === 'approved').reduce((sum, e) => sum + readNumber(e.amount), 0);
+  return { today, figures, day: null, approvedToday };
+}
+
 async function read(ctx: SessionContext): Promise<void> {
-  const [stores, org, summary] = await whileLive(
+  const [stores, org, summary, dashboard, waiting] = await whileLive(
     ctx,
     Promise.all([
       fetchStores(ctx.organizationId).catch(() => []),
       fetchOrganization(ctx.organizationId).catch(() => null),
-      fetchDailyTargetSummary(ctx.organizationId, null).catch((error) => {
-        if (isSessionEnded(error)) throw error;
-        return null;
-      }),
+      quiet(() => fetchDailyTargetSummary(ctx.organizationId, null)),
+      quiet(() => fetchDashboardSummary({ organizationId: ctx.organizationId, storeId: null, days: 1 })),
+      quiet(() => countPendingExpenses(ctx.organizationId)),
     ]),
   );
+  const orgZone = (org as { timezone?: unknown } | null)?.timezone;
+  const zone = typeof orgZone === 'string' && orgZone !== '' ? orgZone : null;
+  const dayFigures = await whileLive(ctx, readDay(ctx, zone));
+  let day: OwnerState['day'] = null;
+  const todayRow = (dashboard as { today?: SummaryToday } | null)?.today;
+  if (todayRow) {
+    day = { total: readNumber(todayRow.total), count: readNumber(todayRow.sale_count), byPayment: todayRow.by_payment_method ?? {} };
+  } else if (dayFigures.today) {
+    // without the summary: the sales since the business's midnight, summed by their totals as the summary does
+    const since = dayStartInTimeZone(dayFigures.today, zone);
+    const sales = await whileLive(ctx, quiet(() => fetchSales({ organizationId: ctx.organizationId, since, status: 'completed', limit: 1000 })));
+    if (sales) {
+      const byPayment = sumSalesByPaymentMethod(sales as never);
+      day = { total: sales.reduce((sum, sale) => sum + readNumber((sale as { total?: unknown }).total), 0), count: sales.length, byPayment };
+    }
+  }
   ownerStore.update((s) => {
     s.readAt = Date.now();
     s.shopCount = stores.length;
     s.currency = String((org as { currency?: unknown } | null)?.currency || 'XAF');
     s.summary = summary;
+    s.figures = dayFigures.figures;
+    s.approvedToday = dayFigures.approvedToday;
+    s.waitingExpenses = waiting ?? 0;
+    s.day = day;
   });
 }
 
