@@ -16,6 +16,7 @@ const reads = vi.hoisted(() => ({
   expensesAsked: [] as unknown[],
   figures: null as unknown,
   pending: 0,
+  paidBack: null as unknown,
 }));
 const down = () => Object.assign(new Error('down'), { code: 'XX000' });
 vi.mock('../data/reports.js', () => ({
@@ -23,6 +24,10 @@ vi.mock('../data/reports.js', () => ({
     reads.calls += 1;
     if (reads.fail) throw down();
     return reads.summary;
+  },
+  fetchPaidBackToday: async () => {
+    if (!reads.paidBack) throw down();
+    return reads.paidBack;
   },
   fetchDashboardSummary: async () => {
     if (!reads.dashboard) throw down();
@@ -63,7 +68,7 @@ beforeEach(() => {
   ensureHomeSkeleton(document.getElementById('page-home')!);
   showHomeView('home-manager-dashboard');
   Object.assign(reads, {
-    summary: met('2026-12-28'), fail: false, calls: 0, dashboard: null, sales: [], salesSince: [], expenses: [], expensesAsked: [], figures: null, pending: 0,
+    summary: met('2026-12-28'), fail: false, calls: 0, dashboard: null, sales: [], salesSince: [], expenses: [], expensesAsked: [], figures: null, pending: 0, paidBack: null,
   });
 });
 
@@ -138,4 +143,31 @@ test("without the summary the chips sum the sales' totals since the business's m
   } finally {
     vi.useRealTimers();
   }
+});
+
+test('the paid-back line opens the list of the day and Escape gives the focus back to it', async () => {
+  reads.paidBack = { total: 6000, credit: 2000, instalment: 4000, customers: 2, rows: [
+    { customer_name: '<script>alert(1)</script>', kind: 'credit', amount: 2000, method: 'momo', paid_at: '2026-12-28T09:00:00Z', still_owes: 0 },
+    { customer_name: 'Ngono', kind: 'instalment', amount: 4000, method: 'cash', paid_at: '2026-12-28T10:00:00Z', still_owes: 6000 },
+  ] };
+  view.initOwnerHome();
+  await view.renderOwnerHome(enterAs('owner'));
+  expect(q('#home-paidback-total')!.textContent).toBe('Paid back today: 6,000 FCFA');
+  expect(q('#home-paidback-sub')!.textContent).toBe('Credit 2,000 · Pay small small 4,000 · 2 customers');
+  reads.paidBack = null;
+  const line = q('#home-paidback-line') as HTMLButtonElement;
+  line.focus();
+  const { runAction } = await import('../core/actions.js');
+  runAction('open-paid-back', line, new Event('click'));
+  const layer = q('#paidback-view')!;
+  expect(q('#paidback-methods')!.textContent).toBe('Cash 4,000 · Mobile money 2,000');
+  expect(q('.paidback-name')!.textContent).toBe('<script>alert(1)</script>');
+  expect(document.querySelector('script')).toBeNull();
+  await Promise.resolve();
+  await Promise.resolve();
+  // the fresh read failed: the figures already shown stay
+  expect(q('#paidback-total')!.textContent).toBe('6,000 FCFA');
+  layer.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  expect(q('#paidback-view')).toBeNull();
+  expect(document.activeElement).toBe(line);
 });

@@ -11,7 +11,9 @@ import { roleLabel } from '../core/roles.js';
 import { createSessionStore } from '../core/session-store.js';
 import { isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { fetchOrganization } from '../data/organization.js';
-import { fetchDailyTargetSummary, fetchDashboardSummary, type DailyTargetSummary } from '../data/reports.js';
+import { fetchDailyTargetSummary, fetchDashboardSummary, fetchPaidBackToday, type DailyTargetSummary } from '../data/reports.js';
+import { registerAction } from '../core/actions.js';
+import { buildPaidBackSummary, openPaidBackView, paidBackLineHtml, type PaidBackSummary } from './paid-back.js';
 import { countPendingExpenses, fetchExpenses, fetchPeriodFigures } from '../data/expenses.js';
 import { fetchSales } from '../data/sale-reads.js';
 import { fetchStores } from '../data/stores.js';
@@ -39,6 +41,8 @@ interface OwnerState {
   day: { total: number; count: number; byPayment: PaymentMethodTotals } | null;
   approvedToday: number;
   waitingExpenses: number;
+  /** what customers paid back today, null when it could not be read */
+  paidBack: PaidBackSummary | null;
 }
 
 const ownerStore = createSessionStore<OwnerState>(() => ({
@@ -51,6 +55,7 @@ const ownerStore = createSessionStore<OwnerState>(() => ({
   day: null,
   approvedToday: 0,
   waitingExpenses: 0,
+  paidBack: null,
 }));
 
 function mastheadFor(ctx: SessionContext): void {
@@ -80,7 +85,7 @@ ${dayFiguresHtml(ctx)}
 }
 
 function dayFiguresHtml(ctx: SessionContext): Markup {
-  const { figures, day, approvedToday, waitingExpenses, currency } = ownerStore.state();
+  const { figures, day, approvedToday, waitingExpenses, currency, paidBack } = ownerStore.state();
   const sales = figures ? figures.sales : (day?.total ?? 0);
   return html`${figures ? todayTilesHtml({ figures, role: ctx.role, currency }) : html``}${spendingMeterHtml({
     approvedToday,
@@ -88,7 +93,7 @@ function dayFiguresHtml(ctx: SessionContext): Markup {
     waiting: waitingExpenses,
     role: ctx.role,
     currency,
-  })}${day ? todayChipsHtml({ split: collectedSplit(day.total, day.byPayment), salesCount: day.count, role: ctx.role, currency }) : html``}`;
+  })}${day ? todayChipsHtml({ split: collectedSplit(day.total, day.byPayment), salesCount: day.count, role: ctx.role, currency }) : html``}${paidBack ? paidBackLineHtml(paidBack, currency) : html``}`;
 }
 
 function draw(ctx: SessionContext, family: TargetFamily): void {
@@ -127,8 +132,13 @@ async function readDay(ctx: SessionContext, zone: string | null): Promise<Pick<O
   return { today, figures, day: null, approvedToday };
 }
 
+/** The whole business's repayments of today, as a summary; nothing when the read fails. */
+function readPaidBack(ctx: SessionContext): Promise<PaidBackSummary | null> {
+  return quiet(() => fetchPaidBackToday({ organizationId: ctx.organizationId, storeId: null })).then((answer) => (answer ? buildPaidBackSummary(answer) : null));
+}
+
 async function read(ctx: SessionContext): Promise<void> {
-  const [stores, org, summary, dashboard, waiting] = await whileLive(
+  const [stores, org, summary, dashboard, waiting, paidBack] = await whileLive(
     ctx,
     Promise.all([
       fetchStores(ctx.organizationId).catch(() => []),
@@ -136,6 +146,7 @@ async function read(ctx: SessionContext): Promise<void> {
       quiet(() => fetchDailyTargetSummary(ctx.organizationId, null)),
       quiet(() => fetchDashboardSummary({ organizationId: ctx.organizationId, storeId: null, days: 1 })),
       quiet(() => countPendingExpenses(ctx.organizationId)),
+      readPaidBack(ctx),
     ]),
   );
   const orgZone = (org as { timezone?: unknown } | null)?.timezone;
@@ -163,6 +174,7 @@ async function read(ctx: SessionContext): Promise<void> {
     s.approvedToday = dayFigures.approvedToday;
     s.waitingExpenses = waiting ?? 0;
     s.day = day;
+    s.paidBack = paidBack;
   });
 }
 
@@ -192,6 +204,12 @@ let started = false;
 export function initOwnerHome(): void {
   if (started) return;
   started = true;
+  registerAction('open-paid-back', () => {
+    const ctx = ownerStore.owner();
+    const { paidBack, currency } = ownerStore.state();
+    // a failed fresh read keeps the figures shown, or says so when there were none
+    void openPaidBackView(paidBack, currency, () => fetchPaidBackToday({ organizationId: ctx.organizationId, storeId: null }).then(buildPaidBackSummary));
+  });
   void loadTargetFamily().then((family) =>
     family.onDailyTargetSaved(() => {
       const ctx = ownerStore.owner();
