@@ -87,6 +87,9 @@ describe.each(['en', 'fr'] as const)("the owner's day on Home (%s)", (locale) =>
     // the tiles of the day's profit figures: cost of goods is half of every line sold today
     expect(digits(await page.textContent('#home-fig-cogs'))).toBe((held.cash!.total + held.mobile_money!.total + held.credit!.total) / 2);
     expect(await page.textContent('#home-meter-pct')).toBe('0%');
+    // with the day's figures drawn, Things to fix shows at most two rows on an 844 px screen
+    expect(await page.textContent('#home-fix-heading')).toBe(text('nav.thingsToFix'));
+    expect(await page.locator('#home-fix-wrap .home-fix-row').count()).toBeLessThanOrEqual(2);
 
     const [paid] = await sql<{ total: number }>(
       `select coalesce(sum(p.amount), 0)::float8 as total from public.credit_sale_payments p join public.organizations o on o.id = p.organization_id

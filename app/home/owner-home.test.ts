@@ -17,6 +17,18 @@ const reads = vi.hoisted(() => ({
   figures: null as unknown,
   pending: 0,
   paidBack: null as unknown,
+  approvals: 0,
+  products: [] as unknown[],
+  shopStock: [] as unknown[],
+  outbox: { waiting: 0, dead: 0 },
+}));
+vi.mock('../data/products.js', () => ({
+  fetchProductsWithStock: async () => reads.products,
+  fetchShopStockForOrg: async () => reads.shopStock,
+}));
+vi.mock('../data/sync.js', () => ({
+  countPendingOutbox: async () => reads.outbox.waiting,
+  countDeadOutbox: async () => reads.outbox.dead,
 }));
 const down = () => Object.assign(new Error('down'), { code: 'XX000' });
 vi.mock('../data/reports.js', () => ({
@@ -29,6 +41,7 @@ vi.mock('../data/reports.js', () => ({
     if (!reads.paidBack) throw down();
     return reads.paidBack;
   },
+  countPendingCreditApprovals: async () => reads.approvals,
   fetchDashboardSummary: async () => {
     if (!reads.dashboard) throw down();
     return reads.dashboard;
@@ -69,6 +82,7 @@ beforeEach(() => {
   showHomeView('home-manager-dashboard');
   Object.assign(reads, {
     summary: met('2026-12-28'), fail: false, calls: 0, dashboard: null, sales: [], salesSince: [], expenses: [], expensesAsked: [], figures: null, pending: 0, paidBack: null,
+    approvals: 0, products: [], shopStock: [], outbox: { waiting: 0, dead: 0 },
   });
 });
 
@@ -170,4 +184,25 @@ test('the paid-back line opens the list of the day and Escape gives the focus ba
   layer.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
   expect(q('#paidback-view')).toBeNull();
   expect(document.activeElement).toBe(line);
+});
+
+test.each([
+  ['with the day figures on a short screen', { sales: 1000, cogs: 0, expenses: 0, kept: 1000 }, 700, 1],
+  ['with the day figures', { sales: 1000, cogs: 0, expenses: 0, kept: 1000 }, 844, 2],
+  ['without the day figures', null, 700, 'all'],
+] as const)('Things to fix %s shows %s of the rows, the see-all link beyond', async (_, figures, height, rows) => {
+  const { loadFamilyTexts } = await import('../core/i18n.js');
+  const { EXPENSES_TEXTS, HOME_TEXTS } = await import('../catalogues/family-texts.js');
+  await loadFamilyTexts([EXPENSES_TEXTS, HOME_TEXTS]);
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+  Object.assign(reads, {
+    figures, pending: 2, approvals: 1, outbox: { waiting: 3, dead: 1 },
+    products: [{ id: 'p1', name: 'Aspirin', low_stock_threshold: 5, in_transit_quantity: 4 }],
+    shopStock: [{ product_id: 'p1', store_id: 's1', quantity: 0 }, { product_id: 'p1', store_id: 's2', quantity: 8 }],
+  });
+  await view.renderOwnerHome(enterAs('owner'), { force: true });
+  const shown = [...document.querySelectorAll('#home-fix-wrap .home-fix-row')].map((r) => r.id);
+  const all = ['home-fix-expenses', 'home-fix-approvals', 'home-fix-stuck', 'home-fix-out-p1-s1', 'home-fix-waiting', 'home-fix-in-transit'];
+  expect(shown).toEqual(rows === 'all' ? all : all.slice(0, rows));
+  expect(q('#home-fix-wrap .home-fix-all') !== null).toBe(rows !== 'all');
 });

@@ -11,7 +11,12 @@ import { roleLabel } from '../core/roles.js';
 import { createSessionStore } from '../core/session-store.js';
 import { isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { fetchOrganization } from '../data/organization.js';
-import { fetchDailyTargetSummary, fetchDashboardSummary, fetchPaidBackToday, type DailyTargetSummary } from '../data/reports.js';
+import { countPendingCreditApprovals, fetchDailyTargetSummary, fetchDashboardSummary, fetchPaidBackToday, type DailyTargetSummary } from '../data/reports.js';
+import { fetchProductsWithStock, fetchShopStockForOrg } from '../data/products.js';
+import { countDeadOutbox, countPendingOutbox } from '../data/sync.js';
+import { buildLowStockList } from '../shared/low-stock.js';
+import { fixCardHtml } from './home-builders.js';
+import { buildOwnerFixList, fixRowsShown, type OwnerFixInput } from './owner-fix.js';
 import { registerAction } from '../core/actions.js';
 import { buildPaidBackSummary, openPaidBackView, paidBackLineHtml, type PaidBackSummary } from './paid-back.js';
 import { countPendingExpenses, fetchExpenses, fetchPeriodFigures } from '../data/expenses.js';
@@ -43,6 +48,8 @@ interface OwnerState {
   waitingExpenses: number;
   /** what customers paid back today, null when it could not be read */
   paidBack: PaidBackSummary | null;
+  /** Things to fix as last read; null when its reads failed */
+  fix: OwnerFixInput | null;
 }
 
 const ownerStore = createSessionStore<OwnerState>(() => ({
@@ -56,6 +63,7 @@ const ownerStore = createSessionStore<OwnerState>(() => ({
   approvedToday: 0,
   waitingExpenses: 0,
   paidBack: null,
+  fix: null,
 }));
 
 function mastheadFor(ctx: SessionContext): void {
@@ -96,6 +104,36 @@ function dayFiguresHtml(ctx: SessionContext): Markup {
   })}${day ? todayChipsHtml({ split: collectedSplit(day.total, day.byPayment), salesCount: day.count, role: ctx.role, currency }) : html``}${paidBack ? paidBackLineHtml(paidBack, currency) : html``}`;
 }
 
+function fixHtml(ctx: SessionContext): Markup {
+  const { fix, figures } = ownerStore.state();
+  if (!fix) return html``;
+  return fixCardHtml(buildOwnerFixList(fix), { max: fixRowsShown(figures !== null, window.innerHeight), role: ctx.role });
+}
+
+/** Products low or out in the shops, credit sales and expenses waiting, goods on the way, and this device's unsent sales. */
+async function readFix(ctx: SessionContext, stores: readonly { id: string; name?: string | null }[], pendingExpenses: number | null): Promise<OwnerFixInput | null> {
+  const [products, shopStock, approvals, waiting, stuck] = await Promise.all([
+    quiet(() => fetchProductsWithStock(ctx.organizationId)),
+    quiet(() => fetchShopStockForOrg(ctx.organizationId)),
+    quiet(() => countPendingCreditApprovals(ctx.organizationId)),
+    quiet(() => countPendingOutbox(ctx.userId, ctx.organizationId)),
+    quiet(() => countDeadOutbox(ctx.userId)),
+  ]);
+  if (!products || !shopStock) return null;
+  const stock = shopStock
+    .filter((r) => typeof r.product_id === 'string' && typeof r.store_id === 'string')
+    .map((r) => ({ product_id: r.product_id as string, store_id: r.store_id as string, quantity: r.quantity }));
+  const inTransit = products.reduce((sum, p) => sum + Math.max(0, readNumber((p as { in_transit_quantity?: unknown }).in_transit_quantity)), 0);
+  return {
+    alerts: buildLowStockList(products as never, stores, stock, 'shops'),
+    approvals: approvals ?? 0,
+    inTransit,
+    waiting: waiting ?? 0,
+    stuck: stuck ?? 0,
+    pendingExpenses: pendingExpenses ?? 0,
+  };
+}
+
 function draw(ctx: SessionContext, family: TargetFamily): void {
   const box = byId('home-manager-dashboard');
   if (!box) return;
@@ -110,7 +148,7 @@ function draw(ctx: SessionContext, family: TargetFamily): void {
   }
   family.setDailyTargetSummary(state.summary);
   mastheadFor(ctx);
-  setMarkup(box, todayCardHtml(ctx, family, celebrate));
+  setMarkup(box, html`${todayCardHtml(ctx, family, celebrate)}<div id="home-fix-wrap">${fixHtml(ctx)}</div>`);
 }
 
 const quiet = <T,>(work: () => Promise<T>): Promise<T | null> =>
@@ -151,7 +189,7 @@ async function read(ctx: SessionContext): Promise<void> {
   );
   const orgZone = (org as { timezone?: unknown } | null)?.timezone;
   const zone = typeof orgZone === 'string' && orgZone !== '' ? orgZone : null;
-  const dayFigures = await whileLive(ctx, readDay(ctx, zone));
+  const [dayFigures, fix] = await whileLive(ctx, Promise.all([readDay(ctx, zone), readFix(ctx, stores, waiting)]));
   let day: OwnerState['day'] = null;
   const todayRow = (dashboard as { today?: SummaryToday } | null)?.today;
   if (todayRow) {
@@ -175,6 +213,7 @@ async function read(ctx: SessionContext): Promise<void> {
     s.waitingExpenses = waiting ?? 0;
     s.day = day;
     s.paidBack = paidBack;
+    s.fix = fix;
   });
 }
 
