@@ -91,6 +91,11 @@ describe.each(['en', 'fr'] as const)("the owner's day on Home (%s)", (locale) =>
     expect(await page.textContent('#home-fix-heading')).toBe(text('nav.thingsToFix'));
     expect(await page.locator('#home-fix-wrap .home-fix-row').count()).toBeLessThanOrEqual(2);
 
+    // What just happened: today's three sales, newest first
+    await page.click('#home-activity-details summary');
+    const titles = await page.locator('#home-activity-feed .home-feed-title').allTextContents();
+    expect(titles.filter((t) => t.startsWith(text('home.saleLabel')))).toHaveLength(3);
+
     const [paid] = await sql<{ total: number }>(
       `select coalesce(sum(p.amount), 0)::float8 as total from public.credit_sale_payments p join public.organizations o on o.id = p.organization_id
         where p.organization_id = $1 and (p.recorded_at at time zone o.timezone)::date = (now() at time zone o.timezone)::date`,

@@ -12,6 +12,8 @@ const reads = vi.hoisted(() => ({
   dashboard: null as unknown,
   sales: [] as unknown[],
   salesSince: [] as unknown[],
+  salesLimits: [] as unknown[],
+  movements: [] as unknown[],
   expenses: [] as unknown[],
   expensesAsked: [] as unknown[],
   figures: null as unknown,
@@ -22,6 +24,7 @@ const reads = vi.hoisted(() => ({
   shopStock: [] as unknown[],
   outbox: { waiting: 0, dead: 0 },
 }));
+vi.mock('../data/stock.js', () => ({ fetchStockMovements: async () => reads.movements }));
 vi.mock('../data/products.js', () => ({
   fetchProductsWithStock: async () => reads.products,
   fetchShopStockForOrg: async () => reads.shopStock,
@@ -56,8 +59,9 @@ vi.mock('../data/expenses.js', () => ({
   countPendingExpenses: async () => reads.pending,
 }));
 vi.mock('../data/sale-reads.js', () => ({
-  fetchSales: async (input: { since?: unknown }) => {
+  fetchSales: async (input: { since?: unknown; limit?: unknown }) => {
     reads.salesSince.push(input.since);
+    reads.salesLimits.push(input.limit);
     return reads.sales;
   },
 }));
@@ -82,7 +86,7 @@ beforeEach(() => {
   showHomeView('home-manager-dashboard');
   Object.assign(reads, {
     summary: met('2026-12-28'), fail: false, calls: 0, dashboard: null, sales: [], salesSince: [], expenses: [], expensesAsked: [], figures: null, pending: 0, paidBack: null,
-    approvals: 0, products: [], shopStock: [], outbox: { waiting: 0, dead: 0 },
+    approvals: 0, products: [], shopStock: [], outbox: { waiting: 0, dead: 0 }, salesLimits: [], movements: [],
   });
 });
 
@@ -136,7 +140,8 @@ test("the card's tiles, meter and chips come from the day's reads", async () => 
     expect(q('#home-meter-pct')!.textContent).toBe('15%');
     expect(q('#home-meter-waiting')!.textContent).toBe('41 expenses waiting for a decision');
     expect(['cash', 'mobile', 'owed', 'count'].map((c) => q(`#home-chip-${c}`)!.textContent)).toEqual(['5,000', '2,500', '4,500', '3']);
-    expect(reads.salesSince).toEqual([]);
+    // only the feed's few newest sales are read: the chips come from the summary
+    expect(reads.salesLimits).toEqual([6]);
   } finally {
     vi.useRealTimers();
   }
@@ -152,7 +157,7 @@ test("without the summary the chips sum the sales' totals since the business's m
       { total: 10000, credit_plan: 'instalment', amount_tendered: 4000, payment_method: 'cash' },
     ];
     await view.renderOwnerHome(enterAs('owner'));
-    expect(reads.salesSince).toEqual(['2026-12-28T23:00:00.000Z']);
+    expect([...new Set(reads.salesSince)]).toEqual(['2026-12-28T23:00:00.000Z']);
     expect(['cash', 'mobile', 'owed', 'count'].map((c) => q(`#home-chip-${c}`)!.textContent)).toEqual(['15,800', '3,000', '6,000', '3']);
   } finally {
     vi.useRealTimers();

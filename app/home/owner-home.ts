@@ -17,6 +17,9 @@ import { countDeadOutbox, countPendingOutbox } from '../data/sync.js';
 import { buildLowStockList } from '../shared/low-stock.js';
 import { fixCardHtml } from './home-builders.js';
 import { buildOwnerFixList, fixRowsShown, type OwnerFixInput } from './owner-fix.js';
+import { activityFeedHtml, buildActivityFeed, type FeedMovement, type FeedSale } from './activity-feed.js';
+import { fetchStockMovements } from '../data/stock.js';
+import { formatRelativeTime } from '../core/format.js';
 import { registerAction } from '../core/actions.js';
 import { buildPaidBackSummary, openPaidBackView, paidBackLineHtml, type PaidBackSummary } from './paid-back.js';
 import { countPendingExpenses, fetchExpenses, fetchPeriodFigures } from '../data/expenses.js';
@@ -50,6 +53,8 @@ interface OwnerState {
   paidBack: PaidBackSummary | null;
   /** Things to fix as last read; null when its reads failed */
   fix: OwnerFixInput | null;
+  /** the newest of today's sales and stock movements, for the feed; null when unread */
+  feed: { sales: FeedSale[]; movements: FeedMovement[]; storeNames: Record<string, string> } | null;
 }
 
 const ownerStore = createSessionStore<OwnerState>(() => ({
@@ -64,6 +69,7 @@ const ownerStore = createSessionStore<OwnerState>(() => ({
   waitingExpenses: 0,
   paidBack: null,
   fix: null,
+  feed: null,
 }));
 
 function mastheadFor(ctx: SessionContext): void {
@@ -102,6 +108,16 @@ function dayFiguresHtml(ctx: SessionContext): Markup {
     role: ctx.role,
     currency,
   })}${day ? todayChipsHtml({ split: collectedSplit(day.total, day.byPayment), salesCount: day.count, role: ctx.role, currency }) : html``}${paidBack ? paidBackLineHtml(paidBack, currency) : html``}`;
+}
+
+function feedHtml(ctx: SessionContext): Markup {
+  const { feed, currency } = ownerStore.state();
+  if (!feed) return html``;
+  const items = buildActivityFeed({ ...feed, currency });
+  return html`<details class="card home-activity" id="home-activity-details"><summary>${icon('clock')}<span>${translate('home.whatJustHappened')}</span></summary><div id="home-activity-feed">${activityFeedHtml(
+    items,
+    { formatAmount: (n) => formatMoney(n, currency), formatWhen: (at) => formatRelativeTime(at), role: ctx.role },
+  )}</div></details>`;
 }
 
 function fixHtml(ctx: SessionContext): Markup {
@@ -148,14 +164,18 @@ function draw(ctx: SessionContext, family: TargetFamily): void {
   }
   family.setDailyTargetSummary(state.summary);
   mastheadFor(ctx);
-  setMarkup(box, html`${todayCardHtml(ctx, family, celebrate)}<div id="home-fix-wrap">${fixHtml(ctx)}</div>`);
+  setMarkup(box, html`${todayCardHtml(ctx, family, celebrate)}<div id="home-fix-wrap">${fixHtml(ctx)}</div>${feedHtml(ctx)}`);
 }
 
-const quiet = <T,>(work: () => Promise<T>): Promise<T | null> =>
-  work().catch((error) => {
+/** A read whose failure gives nothing (thrown at once or later), unless the session ended. */
+async function quiet<T>(work: () => Promise<T>): Promise<T | null> {
+  try {
+    return await work();
+  } catch (error) {
     if (isSessionEnded(error)) throw error;
     return null;
-  });
+  }
+}
 
 type SummaryToday = { total?: unknown; sale_count?: unknown; by_payment_method?: PaymentMethodTotals | null };
 
@@ -189,7 +209,17 @@ async function read(ctx: SessionContext): Promise<void> {
   );
   const orgZone = (org as { timezone?: unknown } | null)?.timezone;
   const zone = typeof orgZone === 'string' && orgZone !== '' ? orgZone : null;
-  const [dayFigures, fix] = await whileLive(ctx, Promise.all([readDay(ctx, zone), readFix(ctx, stores, waiting)]));
+  const [dayFigures, fix, movements] = await whileLive(
+    ctx,
+    Promise.all([readDay(ctx, zone), readFix(ctx, stores, waiting), quiet(() => fetchStockMovements({ organizationId: ctx.organizationId, limit: 8 }))]),
+  );
+  const since = dayFigures.today ? dayStartInTimeZone(dayFigures.today, zone) : null;
+  // the feed shows six items at most: the six newest sales of the day are all it can need
+  const recentSales = since ? await whileLive(ctx, quiet(() => fetchSales({ organizationId: ctx.organizationId, since, status: 'completed', limit: 6 }))) : null;
+  const feed: OwnerState['feed'] =
+    recentSales && movements
+      ? { sales: recentSales as FeedSale[], movements: movements as FeedMovement[], storeNames: Object.fromEntries(stores.map((st) => [st.id, st.name ?? ''])) }
+      : null;
   let day: OwnerState['day'] = null;
   const todayRow = (dashboard as { today?: SummaryToday } | null)?.today;
   if (todayRow) {
@@ -214,6 +244,7 @@ async function read(ctx: SessionContext): Promise<void> {
     s.day = day;
     s.paidBack = paidBack;
     s.fix = fix;
+    s.feed = feed;
   });
 }
 
