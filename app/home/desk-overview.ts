@@ -43,6 +43,7 @@ import {
 } from '../data/expenses.js';
 import { fetchStores } from '../data/stores.js';
 import { buildShopTodayRows, type ShopTodayRow } from '../shared/shop-today.js';
+import { isMobileMoney } from '../shared/mobile-money.js';
 import './desk-overview.css';
 
 type Row = Record<string, unknown>;
@@ -135,8 +136,6 @@ export function deltaPercent(current: number, previous: number | null | undefine
   return Math.floor(((current - previous) / previous) * 100 + 0.5);
 }
 
-const MOBILE = new Set(['mobile_money', 'momo', 'mtn_momo', 'orange_money', 'mtn', 'orange']);
-
 export function splitCollectedByMethod(byMethod: Record<string, { total?: unknown } | undefined> | null | undefined): {
   total: number;
   cash: number;
@@ -150,7 +149,7 @@ export function splitCollectedByMethod(byMethod: Record<string, { total?: unknow
     if (method === 'credit' || method === 'instalment') continue;
     const amount = readNumber(figures?.total);
     if (method === 'cash') cash += amount;
-    else if (MOBILE.has(method)) mobile += amount;
+    else if (isMobileMoney(method)) mobile += amount;
     else other += amount;
   }
   return { total: cash + mobile + other, cash, mobile, other };

@@ -15,7 +15,7 @@ import { isDeskLayout } from '../shell/desk-shell.js';
 import { getNavigationState } from '../shell/phone-nav.js';
 import { getHomeContext, homeStore, runOnceAfter, setHomeContext, type HomeContext } from './home-state.js';
 import { ensureHomeSkeleton, hideHomeMasthead, renderHomeMasthead, showHomeView } from './home-skeleton.js';
-import { HOME_TARGET_TEXTS, HOME_VIEWS_TEXTS } from '../catalogues/family-texts.js';
+import { EXPENSES_TEXTS, HOME_TARGET_TEXTS, HOME_VIEWS_TEXTS } from '../catalogues/family-texts.js';
 import { loadTargetFamily } from './target-loader.js';
 import './home.css';
 
@@ -39,7 +39,7 @@ export function loadCashierView(): Promise<CashierView> {
 
 /** The owner's and manager's phone dashboard, with its words; never for the other roles. */
 export function loadOwnerView(): Promise<OwnerView> {
-  return loadPageFamily('home-owner', () => import('./owner-home.js'), 'initOwnerHome', [HOME_VIEWS_TEXTS, HOME_TARGET_TEXTS]);
+  return loadPageFamily('home-owner', () => import('./owner-home.js'), 'initOwnerHome', [HOME_VIEWS_TEXTS, HOME_TARGET_TEXTS, EXPENSES_TEXTS]);
 }
 
 function loadAlertsView(): Promise<AlertsView> {

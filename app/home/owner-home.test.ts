@@ -5,16 +5,68 @@
 // target, and a manager without the right gets disabled set buttons.
 import { beforeEach, expect, test, vi } from 'vitest';
 
-const reads = vi.hoisted(() => ({ summary: null as unknown, fail: false, calls: 0 }));
+const reads = vi.hoisted(() => ({
+  summary: null as unknown,
+  fail: false,
+  calls: 0,
+  dashboard: null as unknown,
+  sales: [] as unknown[],
+  salesSince: [] as unknown[],
+  salesLimits: [] as unknown[],
+  movements: [] as unknown[],
+  expenses: [] as unknown[],
+  expensesAsked: [] as unknown[],
+  figures: null as unknown,
+  pending: 0,
+  paidBack: null as unknown,
+  approvals: 0,
+  products: [] as unknown[],
+  shopStock: [] as unknown[],
+  outbox: { waiting: 0, dead: 0 },
+}));
+vi.mock('../data/stock.js', () => ({ fetchStockMovements: async () => reads.movements }));
+vi.mock('../data/products.js', () => ({
+  fetchProductsWithStock: async () => reads.products,
+  fetchShopStockForOrg: async () => reads.shopStock,
+}));
+vi.mock('../data/sync.js', () => ({
+  countPendingOutbox: async () => reads.outbox.waiting,
+  countDeadOutbox: async () => reads.outbox.dead,
+}));
+const down = () => Object.assign(new Error('down'), { code: 'XX000' });
 vi.mock('../data/reports.js', () => ({
   fetchDailyTargetSummary: async () => {
     reads.calls += 1;
-    if (reads.fail) throw Object.assign(new Error('down'), { code: 'XX000' });
+    if (reads.fail) throw down();
     return reads.summary;
+  },
+  fetchPaidBackToday: async () => {
+    if (!reads.paidBack) throw down();
+    return reads.paidBack;
+  },
+  countPendingCreditApprovals: async () => reads.approvals,
+  fetchDashboardSummary: async () => {
+    if (!reads.dashboard) throw down();
+    return reads.dashboard;
+  },
+}));
+vi.mock('../data/expenses.js', () => ({
+  fetchPeriodFigures: async () => reads.figures,
+  fetchExpenses: async (input: unknown) => {
+    reads.expensesAsked.push(input);
+    return reads.expenses;
+  },
+  countPendingExpenses: async () => reads.pending,
+}));
+vi.mock('../data/sale-reads.js', () => ({
+  fetchSales: async (input: { since?: unknown; limit?: unknown }) => {
+    reads.salesSince.push(input.since);
+    reads.salesLimits.push(input.limit);
+    return reads.sales;
   },
 }));
 vi.mock('../data/stores.js', () => ({ fetchStores: async () => [{ id: 's1', name: 'Akwa' }, { id: 's2', name: 'Bonapriso' }] }));
-vi.mock('../data/organization.js', () => ({ fetchOrganization: async () => ({ currency: 'XAF' }) }));
+vi.mock('../data/organization.js', () => ({ fetchOrganization: async () => ({ currency: 'XAF', timezone: 'Africa/Douala' }) }));
 
 const { setLocale } = await import('../core/i18n.js');
 const { enterAs } = await import('../testing/capabilities.js');
@@ -32,7 +84,10 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-home"></section>';
   ensureHomeSkeleton(document.getElementById('page-home')!);
   showHomeView('home-manager-dashboard');
-  Object.assign(reads, { summary: met('2026-12-28'), fail: false, calls: 0 });
+  Object.assign(reads, {
+    summary: met('2026-12-28'), fail: false, calls: 0, dashboard: null, sales: [], salesSince: [], expenses: [], expensesAsked: [], figures: null, pending: 0, paidBack: null,
+    approvals: 0, products: [], shopStock: [], outbox: { waiting: 0, dead: 0 }, salesLimits: [], movements: [],
+  });
 });
 
 test('masthead, the business day, money in; the celebration once a day, again on a new day', async () => {
@@ -68,4 +123,91 @@ test('a failed summary draws no target; a manager who may not set sees the butto
   const buttons = [...document.querySelectorAll<HTMLButtonElement>('#home-owner-target button')];
   expect(buttons.map((b) => [b.dataset.applies, b.disabled])).toEqual([['tomorrow', true], ['today', false]]);
   expect(q('#home-owner-target .target-ask-owner')).not.toBeNull();
+});
+
+test("the card's tiles, meter and chips come from the day's reads", async () => {
+  vi.useFakeTimers({ now: new Date('2026-12-28T10:00:00Z'), toFake: ['Date'] });
+  try {
+    Object.assign(reads, {
+      figures: { sales: 10000, cogs: 4000, expenses: 3000, kept: 3000 },
+      dashboard: { today: { total: 12000, sale_count: 3, by_payment_method: { cash: { total: 5000, sale_count: 1 }, mtn_momo: { total: 2500, sale_count: 1 }, credit: { total: 4500, sale_count: 1 } } } },
+      expenses: [{ amount: 1000, status: 'approved' }, { amount: '500', status: 'approved' }],
+      pending: 41,
+    });
+    await view.renderOwnerHome(enterAs('owner'));
+    expect(reads.expensesAsked).toEqual([expect.objectContaining({ status: 'approved', from: '2026-12-28', to: '2026-12-28' })]);
+    expect(q('#home-fig-cogs')!.textContent).toBe('4,000');
+    expect(q('#home-meter-pct')!.textContent).toBe('15%');
+    expect(q('#home-meter-waiting')!.textContent).toBe('41 expenses waiting for a decision');
+    expect(['cash', 'mobile', 'owed', 'count'].map((c) => q(`#home-chip-${c}`)!.textContent)).toEqual(['5,000', '2,500', '4,500', '3']);
+    // only the feed's few newest sales are read: the chips come from the summary
+    expect(reads.salesLimits).toEqual([6]);
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+test("without the summary the chips sum the sales' totals since the business's midnight", async () => {
+  // 23:30 UTC is already the next day in Douala (UTC+1)
+  vi.useFakeTimers({ now: new Date('2026-12-28T23:30:00Z'), toFake: ['Date'] });
+  try {
+    reads.sales = [
+      { total: 11800, tax_amount: 1800, payment_method: 'cash' },
+      { total: 3000, payment_method: 'momo', delivery_fee: 500 },
+      { total: 10000, credit_plan: 'instalment', amount_tendered: 4000, payment_method: 'cash' },
+    ];
+    await view.renderOwnerHome(enterAs('owner'));
+    expect([...new Set(reads.salesSince)]).toEqual(['2026-12-28T23:00:00.000Z']);
+    expect(['cash', 'mobile', 'owed', 'count'].map((c) => q(`#home-chip-${c}`)!.textContent)).toEqual(['15,800', '3,000', '6,000', '3']);
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+test('the paid-back line opens the list of the day and Escape gives the focus back to it', async () => {
+  reads.paidBack = { total: 6000, credit: 2000, instalment: 4000, customers: 2, rows: [
+    { customer_name: '<script>alert(1)</script>', kind: 'credit', amount: 2000, method: 'momo', paid_at: '2026-12-28T09:00:00Z', still_owes: 0 },
+    { customer_name: 'Ngono', kind: 'instalment', amount: 4000, method: 'cash', paid_at: '2026-12-28T10:00:00Z', still_owes: 6000 },
+  ] };
+  view.initOwnerHome();
+  await view.renderOwnerHome(enterAs('owner'));
+  expect(q('#home-paidback-total')!.textContent).toBe('Paid back today: 6,000 FCFA');
+  expect(q('#home-paidback-sub')!.textContent).toBe('Credit 2,000 · Pay small small 4,000 · 2 customers');
+  reads.paidBack = null;
+  const line = q('#home-paidback-line') as HTMLButtonElement;
+  line.focus();
+  const { runAction } = await import('../core/actions.js');
+  runAction('open-paid-back', line, new Event('click'));
+  const layer = q('#paidback-view')!;
+  expect(q('#paidback-methods')!.textContent).toBe('Cash 4,000 · Mobile money 2,000');
+  expect(q('.paidback-name')!.textContent).toBe('<script>alert(1)</script>');
+  expect(document.querySelector('script')).toBeNull();
+  await Promise.resolve();
+  await Promise.resolve();
+  // the fresh read failed: the figures already shown stay
+  expect(q('#paidback-total')!.textContent).toBe('6,000 FCFA');
+  layer.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  expect(q('#paidback-view')).toBeNull();
+  expect(document.activeElement).toBe(line);
+});
+
+test.each([
+  ['with the day figures on a short screen', { sales: 1000, cogs: 0, expenses: 0, kept: 1000 }, 700, 1],
+  ['with the day figures', { sales: 1000, cogs: 0, expenses: 0, kept: 1000 }, 844, 2],
+  ['without the day figures', null, 700, 'all'],
+] as const)('Things to fix %s shows %s of the rows, the see-all link beyond', async (_, figures, height, rows) => {
+  const { loadFamilyTexts } = await import('../core/i18n.js');
+  const { EXPENSES_TEXTS, HOME_TEXTS } = await import('../catalogues/family-texts.js');
+  await loadFamilyTexts([EXPENSES_TEXTS, HOME_TEXTS]);
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+  Object.assign(reads, {
+    figures, pending: 2, approvals: 1, outbox: { waiting: 3, dead: 1 },
+    products: [{ id: 'p1', name: 'Aspirin', low_stock_threshold: 5, in_transit_quantity: 4 }],
+    shopStock: [{ product_id: 'p1', store_id: 's1', quantity: 0 }, { product_id: 'p1', store_id: 's2', quantity: 8 }],
+  });
+  await view.renderOwnerHome(enterAs('owner'), { force: true });
+  const shown = [...document.querySelectorAll('#home-fix-wrap .home-fix-row')].map((r) => r.id);
+  const all = ['home-fix-expenses', 'home-fix-approvals', 'home-fix-stuck', 'home-fix-out-p1-s1', 'home-fix-waiting', 'home-fix-in-transit'];
+  expect(shown).toEqual(rows === 'all' ? all : all.slice(0, rows));
+  expect(q('#home-fix-wrap .home-fix-all') !== null).toBe(rows !== 'all');
 });

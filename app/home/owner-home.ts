@@ -11,8 +11,24 @@ import { roleLabel } from '../core/roles.js';
 import { createSessionStore } from '../core/session-store.js';
 import { isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { fetchOrganization } from '../data/organization.js';
-import { fetchDailyTargetSummary, type DailyTargetSummary } from '../data/reports.js';
+import { countPendingCreditApprovals, fetchDailyTargetSummary, fetchDashboardSummary, fetchPaidBackToday, type DailyTargetSummary } from '../data/reports.js';
+import { fetchProductsWithStock, fetchShopStockForOrg } from '../data/products.js';
+import { countDeadOutbox, countPendingOutbox } from '../data/sync.js';
+import { buildLowStockList } from '../shared/low-stock.js';
+import { fixCardHtml } from './home-builders.js';
+import { buildOwnerFixList, fixRowsShown, type OwnerFixInput } from './owner-fix.js';
+import { activityFeedHtml, buildActivityFeed, type FeedMovement, type FeedSale } from './activity-feed.js';
+import { fetchStockMovements } from '../data/stock.js';
+import { formatRelativeTime } from '../core/format.js';
+import { registerAction } from '../core/actions.js';
+import { buildPaidBackSummary, openPaidBackView, paidBackLineHtml, type PaidBackSummary } from './paid-back.js';
+import { countPendingExpenses, fetchExpenses, fetchPeriodFigures } from '../data/expenses.js';
+import { fetchSales } from '../data/sale-reads.js';
 import { fetchStores } from '../data/stores.js';
+import { dayStartInTimeZone, todayInTimeZone } from '../core/org-dates.js';
+import type { PeriodFigures } from '../shared/expense-rules.js';
+import { sumSalesByPaymentMethod, type PaymentMethodTotals } from '../shared/day-money.js';
+import { collectedSplit, spendingMeterHtml, todayChipsHtml, todayTilesHtml } from './today-figures.js';
 import { greetingForTime } from './home-builders.js';
 import { renderHomeMasthead } from './home-skeleton.js';
 import { loadTargetFamily, type TargetFamily } from './target-loader.js';
@@ -27,9 +43,34 @@ interface OwnerState {
   summary: DailyTargetSummary | null;
   /** the business day the target's celebration was shown for */
   celebratedFor: string | null;
+  /** today's profit figures, null when they could not be read */
+  figures: PeriodFigures | null;
+  /** today's sales: their total, count and split by payment */
+  day: { total: number; count: number; byPayment: PaymentMethodTotals } | null;
+  approvedToday: number;
+  waitingExpenses: number;
+  /** what customers paid back today, null when it could not be read */
+  paidBack: PaidBackSummary | null;
+  /** Things to fix as last read; null when its reads failed */
+  fix: OwnerFixInput | null;
+  /** the newest of today's sales and stock movements, for the feed; null when unread */
+  feed: { sales: FeedSale[]; movements: FeedMovement[]; storeNames: Record<string, string> } | null;
 }
 
-const ownerStore = createSessionStore<OwnerState>(() => ({ readAt: 0, shopCount: 0, currency: 'XAF', summary: null, celebratedFor: null }));
+const ownerStore = createSessionStore<OwnerState>(() => ({
+  readAt: 0,
+  shopCount: 0,
+  currency: 'XAF',
+  summary: null,
+  celebratedFor: null,
+  figures: null,
+  day: null,
+  approvedToday: 0,
+  waitingExpenses: 0,
+  paidBack: null,
+  fix: null,
+  feed: null,
+}));
 
 function mastheadFor(ctx: SessionContext): void {
   const count = ownerStore.state().shopCount;
@@ -53,7 +94,60 @@ ${day ? html`<p class="muted" id="home-today-date">${translate('home.todayHeadin
 <a href="#checkout" class="btn btn-primary home-sell-btn" data-action="navigate" data-page="checkout">${icon('sell')}<span>${translate('home.goToTillButton')}</span></a>
 <p class="home-money-in"><span class="muted">${translate('home.fig.moneyIn')}</span> <strong id="home-money-in">${formatMoney(moneyIn, currency)}</strong></p>
 <div id="home-owner-target">${family.ownerTargetBlockHtml(summary as never, ctx.role, currency, celebrate)}</div>
+${dayFiguresHtml(ctx)}
 </section>`;
+}
+
+function dayFiguresHtml(ctx: SessionContext): Markup {
+  const { figures, day, approvedToday, waitingExpenses, currency, paidBack } = ownerStore.state();
+  const sales = figures ? figures.sales : (day?.total ?? 0);
+  return html`${figures ? todayTilesHtml({ figures, role: ctx.role, currency }) : html``}${spendingMeterHtml({
+    approvedToday,
+    sales,
+    waiting: waitingExpenses,
+    role: ctx.role,
+    currency,
+  })}${day ? todayChipsHtml({ split: collectedSplit(day.total, day.byPayment), salesCount: day.count, role: ctx.role, currency }) : html``}${paidBack ? paidBackLineHtml(paidBack, currency) : html``}`;
+}
+
+function feedHtml(ctx: SessionContext): Markup {
+  const { feed, currency } = ownerStore.state();
+  if (!feed) return html``;
+  const items = buildActivityFeed({ ...feed, currency });
+  return html`<details class="card home-activity" id="home-activity-details"><summary>${icon('clock')}<span>${translate('home.whatJustHappened')}</span></summary><div id="home-activity-feed">${activityFeedHtml(
+    items,
+    { formatAmount: (n) => formatMoney(n, currency), formatWhen: (at) => formatRelativeTime(at), role: ctx.role },
+  )}</div></details>`;
+}
+
+function fixHtml(ctx: SessionContext): Markup {
+  const { fix, figures } = ownerStore.state();
+  if (!fix) return html``;
+  return fixCardHtml(buildOwnerFixList(fix), { max: fixRowsShown(figures !== null, window.innerHeight), role: ctx.role });
+}
+
+/** Products low or out in the shops, credit sales and expenses waiting, goods on the way, and this device's unsent sales. */
+async function readFix(ctx: SessionContext, stores: readonly { id: string; name?: string | null }[], pendingExpenses: number | null): Promise<OwnerFixInput | null> {
+  const [products, shopStock, approvals, waiting, stuck] = await Promise.all([
+    quiet(() => fetchProductsWithStock(ctx.organizationId)),
+    quiet(() => fetchShopStockForOrg(ctx.organizationId)),
+    quiet(() => countPendingCreditApprovals(ctx.organizationId)),
+    quiet(() => countPendingOutbox(ctx.userId, ctx.organizationId)),
+    quiet(() => countDeadOutbox(ctx.userId)),
+  ]);
+  if (!products || !shopStock) return null;
+  const stock = shopStock
+    .filter((r) => typeof r.product_id === 'string' && typeof r.store_id === 'string')
+    .map((r) => ({ product_id: r.product_id as string, store_id: r.store_id as string, quantity: r.quantity }));
+  const inTransit = products.reduce((sum, p) => sum + Math.max(0, readNumber((p as { in_transit_quantity?: unknown }).in_transit_quantity)), 0);
+  return {
+    alerts: buildLowStockList(products as never, stores, stock, 'shops'),
+    approvals: approvals ?? 0,
+    inTransit,
+    waiting: waiting ?? 0,
+    stuck: stuck ?? 0,
+    pendingExpenses: pendingExpenses ?? 0,
+  };
 }
 
 function draw(ctx: SessionContext, family: TargetFamily): void {
@@ -70,26 +164,87 @@ function draw(ctx: SessionContext, family: TargetFamily): void {
   }
   family.setDailyTargetSummary(state.summary);
   mastheadFor(ctx);
-  setMarkup(box, todayCardHtml(ctx, family, celebrate));
+  setMarkup(box, html`${todayCardHtml(ctx, family, celebrate)}<div id="home-fix-wrap">${fixHtml(ctx)}</div>${feedHtml(ctx)}`);
+}
+
+/** A read whose failure gives nothing (thrown at once or later), unless the session ended. */
+async function quiet<T>(work: () => Promise<T>): Promise<T | null> {
+  try {
+    return await work();
+  } catch (error) {
+    if (isSessionEnded(error)) throw error;
+    return null;
+  }
+}
+
+type SummaryToday = { total?: unknown; sale_count?: unknown; by_payment_method?: PaymentMethodTotals | null };
+
+async function readDay(ctx: SessionContext, zone: string | null): Promise<Pick<OwnerState, 'figures' | 'day' | 'approvedToday'> & { today: string | null }> {
+  const today = todayInTimeZone(zone) ?? null;
+  if (!today) return { today, figures: null, day: null, approvedToday: 0 };
+  const [figures, approved] = await Promise.all([
+    quiet(() => fetchPeriodFigures({ organizationId: ctx.organizationId, from: today, to: today })),
+    quiet(() => fetchExpenses({ organizationId: ctx.organizationId, status: 'approved', from: today, to: today, limit: 1000 })),
+  ]);
+  const approvedToday = (approved ?? []).filter((e) => e.status === 'approved').reduce((sum, e) => sum + readNumber(e.amount), 0);
+  return { today, figures, day: null, approvedToday };
+}
+
+/** The whole business's repayments of today, as a summary; nothing when the read fails. */
+function readPaidBack(ctx: SessionContext): Promise<PaidBackSummary | null> {
+  return quiet(() => fetchPaidBackToday({ organizationId: ctx.organizationId, storeId: null })).then((answer) => (answer ? buildPaidBackSummary(answer) : null));
 }
 
 async function read(ctx: SessionContext): Promise<void> {
-  const [stores, org, summary] = await whileLive(
+  const [stores, org, summary, dashboard, waiting, paidBack] = await whileLive(
     ctx,
     Promise.all([
       fetchStores(ctx.organizationId).catch(() => []),
       fetchOrganization(ctx.organizationId).catch(() => null),
-      fetchDailyTargetSummary(ctx.organizationId, null).catch((error) => {
-        if (isSessionEnded(error)) throw error;
-        return null;
-      }),
+      quiet(() => fetchDailyTargetSummary(ctx.organizationId, null)),
+      quiet(() => fetchDashboardSummary({ organizationId: ctx.organizationId, storeId: null, days: 1 })),
+      quiet(() => countPendingExpenses(ctx.organizationId)),
+      readPaidBack(ctx),
     ]),
   );
+  const orgZone = (org as { timezone?: unknown } | null)?.timezone;
+  const zone = typeof orgZone === 'string' && orgZone !== '' ? orgZone : null;
+  const [dayFigures, fix, movements] = await whileLive(
+    ctx,
+    Promise.all([readDay(ctx, zone), readFix(ctx, stores, waiting), quiet(() => fetchStockMovements({ organizationId: ctx.organizationId, limit: 8 }))]),
+  );
+  const since = dayFigures.today ? dayStartInTimeZone(dayFigures.today, zone) : null;
+  // the feed shows six items at most: the six newest sales of the day are all it can need
+  const recentSales = since ? await whileLive(ctx, quiet(() => fetchSales({ organizationId: ctx.organizationId, since, status: 'completed', limit: 6 }))) : null;
+  const feed: OwnerState['feed'] =
+    recentSales && movements
+      ? { sales: recentSales as FeedSale[], movements: movements as FeedMovement[], storeNames: Object.fromEntries(stores.map((st) => [st.id, st.name ?? ''])) }
+      : null;
+  let day: OwnerState['day'] = null;
+  const todayRow = (dashboard as { today?: SummaryToday } | null)?.today;
+  if (todayRow) {
+    day = { total: readNumber(todayRow.total), count: readNumber(todayRow.sale_count), byPayment: todayRow.by_payment_method ?? {} };
+  } else if (dayFigures.today) {
+    // without the summary: the sales since the business's midnight, summed by their totals as the summary does
+    const since = dayStartInTimeZone(dayFigures.today, zone);
+    const sales = await whileLive(ctx, quiet(() => fetchSales({ organizationId: ctx.organizationId, since, status: 'completed', limit: 1000 })));
+    if (sales) {
+      const byPayment = sumSalesByPaymentMethod(sales as never);
+      day = { total: sales.reduce((sum, sale) => sum + readNumber((sale as { total?: unknown }).total), 0), count: sales.length, byPayment };
+    }
+  }
   ownerStore.update((s) => {
     s.readAt = Date.now();
     s.shopCount = stores.length;
     s.currency = String((org as { currency?: unknown } | null)?.currency || 'XAF');
     s.summary = summary;
+    s.figures = dayFigures.figures;
+    s.approvedToday = dayFigures.approvedToday;
+    s.waitingExpenses = waiting ?? 0;
+    s.day = day;
+    s.paidBack = paidBack;
+    s.fix = fix;
+    s.feed = feed;
   });
 }
 
@@ -119,6 +274,12 @@ let started = false;
 export function initOwnerHome(): void {
   if (started) return;
   started = true;
+  registerAction('open-paid-back', () => {
+    const ctx = ownerStore.owner();
+    const { paidBack, currency } = ownerStore.state();
+    // a failed fresh read keeps the figures shown, or says so when there were none
+    void openPaidBackView(paidBack, currency, () => fetchPaidBackToday({ organizationId: ctx.organizationId, storeId: null }).then(buildPaidBackSummary));
+  });
   void loadTargetFamily().then((family) =>
     family.onDailyTargetSaved(() => {
       const ctx = ownerStore.owner();

@@ -18,6 +18,10 @@ test.each([
       { amount: 200, method: 'mtn_momo' }, { amount: 300, method: 'orange_money' }, { amount: '400', method: 'mobile_money' },
       { amount: 50, method: 'bank_transfer' }, { amount: 'x', method: 'card' }, { amount: 7, method: 'cheque' }],
   }, { byMethod: { cash: 110.3, mobileMoney: 900, other: 57 } }],
+  ['the short mobile-money codes count as mobile money too, a capitalised code does not', {
+    total: 1,
+    rows: [{ amount: 1, method: 'momo' }, { amount: 20, method: 'mtn' }, { amount: 300, method: 'orange' }, { amount: 4000, method: 'MTN' }],
+  }, { byMethod: { cash: 0, mobileMoney: 321, other: 4000 } }],
 ] as const)('%s', (_, answer, expected) => {
   expect(buildPaidBackSummary(answer)).toMatchObject(expected);
 });
@@ -25,6 +29,7 @@ test.each([
 test.each([
   ['en', [undefined, '', 'cash', 'mtn_momo', 'orange_money', 'mobile_money', 'bank_transfer', 'card', 'cheque'],
     ['cash', 'cash', 'cash', 'mobile money', 'mobile money', 'mobile money', 'bank transfer', 'card', 'cheque']],
+  ['en', ['momo', 'mtn', 'orange'], ['mobile money', 'mobile money', 'mobile money']],
   ['fr', [undefined, 'orange_money', 'bank_transfer', 'card', 'voucher'], ['espèces', 'mobile money', 'virement bancaire', 'carte', 'voucher']],
 ] as const)('how it came in (%s)', (locale, methods, labels) => {
   setLocale(locale);

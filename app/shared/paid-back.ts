@@ -2,6 +2,7 @@
 // the back end's answer made into figures the screens draw (the split by how
 // the money came in) and the wording of a payment method.
 import { translate } from '../core/i18n.js';
+import { isMobileMoney } from './mobile-money.js';
 
 export interface PaidBackRow {
   customer_name?: unknown;
@@ -22,8 +23,6 @@ export interface PaidBackSummary {
   byMethod: { cash: number; mobileMoney: number; other: number };
 }
 
-const MOBILE_MONEY: ReadonlySet<string> = new Set(['mobile_money', 'mtn_momo', 'orange_money']);
-
 /** A figure of the answer as a number (numeric text included), 0 when it is none. */
 export function paidBackAmount(value: unknown): number {
   if (value === null || value === undefined || value === '' || typeof value === 'boolean') return 0;
@@ -41,7 +40,7 @@ export function buildPaidBackSummary(answer: unknown): PaidBackSummary {
     const amount = paidBackAmount(row.amount);
     const method = methodOf(row);
     if (method === 'cash') byMethod.cash += amount;
-    else if (MOBILE_MONEY.has(method)) byMethod.mobileMoney += amount;
+    else if (isMobileMoney(method)) byMethod.mobileMoney += amount;
     else byMethod.other += amount;
   }
   for (const part of ['cash', 'mobileMoney', 'other'] as const) byMethod[part] = Math.round(byMethod[part] * 100) / 100;
@@ -61,7 +60,7 @@ export function buildPaidBackSummary(answer: unknown): PaidBackSummary {
 export function paidBackMethodLabel(method: unknown): string {
   const code = typeof method === 'string' && method !== '' ? method : 'cash';
   if (code === 'cash') return translate('home.paidBack.method.cash');
-  if (MOBILE_MONEY.has(code)) return translate('home.paidBack.method.mobileMoney');
+  if (isMobileMoney(code)) return translate('home.paidBack.method.mobileMoney');
   if (code === 'bank_transfer') return translate('home.paidBack.method.bankTransfer');
   if (code === 'card') return translate('home.paidBack.method.card');
   return code;

@@ -77,6 +77,8 @@ const homeViews: CatalogueArea = {
   'home.fig.targetOf': 'Your target: {target} · {remaining} to go',
   'home.fig.targetReached': 'Your target: {target} · reached',
   'home.fig.streakDays': { one: '{count} day in a row', other: '{count} days in a row' },
+  'home.fig.approvedToday': 'Approved today: {amount}',
+  'home.fig.expensesWaiting': { one: '{count} expense waiting for a decision', other: '{count} expenses waiting for a decision' },
   'home.stockOverviewTitle': 'Stock overview',
   'home.statProducts': 'Products',
   'home.statItemsInStock': 'Items in stock',

@@ -77,6 +77,8 @@ const homeViews: CatalogueArea = {
   'home.fig.targetOf': 'Votre objectif : {target} · encore {remaining}',
   'home.fig.targetReached': 'Votre objectif : {target} · atteint',
   'home.fig.streakDays': { one: '{count} jour de suite', other: '{count} jours de suite' },
+  'home.fig.approvedToday': 'Approuvées aujourd’hui : {amount}',
+  'home.fig.expensesWaiting': { one: '{count} dépense en attente de décision', other: '{count} dépenses en attente de décision' },
   'home.stockOverviewTitle': 'Aperçu du stock',
   'home.statProducts': 'Produits',
   'home.statItemsInStock': 'Articles en stock',
