@@ -22,7 +22,7 @@ let secondUrl: string;
 beforeAll(async () => {
   server = await startTestServer();
   org = await createOrganisation(server, { passwords: true, products: 0 });
-  const upload = await org.owner.client.storage.from('org-logos').upload(`${org.id}/logo.png`, new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }));
+  const upload = await org.owner.client.storage.from('org-logos').upload(`${org.id}/logo.png`, new Blob([new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10])], { type: 'image/png' }));
   expect(upload.error).toBeNull();
   second = await createBackend(server.settings, { db: { ...server.backend.ctx.db, close: async () => {} } });
   secondUrl = await listen(second.server, 0, '127.0.0.1');
