@@ -191,6 +191,18 @@ test('the paid-back line opens the list of the day and Escape gives the focus ba
   expect(document.activeElement).toBe(line);
 });
 
+test('signing out takes the open paid-back list away', async () => {
+  reads.paidBack = { total: 2000, credit: 2000, instalment: 0, customers: 1, rows: [] };
+  view.initOwnerHome();
+  await view.renderOwnerHome(enterAs('owner'));
+  const { runAction } = await import('../core/actions.js');
+  runAction('open-paid-back', q('#home-paidback-line') as HTMLButtonElement, new Event('click'));
+  expect(q('#paidback-view')).not.toBeNull();
+  const { endSession } = await import('../core/session-context.js');
+  endSession();
+  expect(q('#paidback-view')).toBeNull();
+});
+
 test.each([
   ['with the day figures on a short screen', { sales: 1000, cogs: 0, expenses: 0, kept: 1000 }, 700, 1],
   ['with the day figures', { sales: 1000, cogs: 0, expenses: 0, kept: 1000 }, 844, 2],

@@ -21,7 +21,7 @@ import { activityFeedHtml, buildActivityFeed, type FeedMovement, type FeedSale }
 import { fetchStockMovements } from '../data/stock.js';
 import { formatRelativeTime } from '../core/format.js';
 import { registerAction } from '../core/actions.js';
-import { buildPaidBackSummary, openPaidBackView, paidBackLineHtml, type PaidBackSummary } from './paid-back.js';
+import { buildPaidBackSummary, closePaidBackView, openPaidBackView, paidBackLineHtml, type PaidBackSummary } from './paid-back.js';
 import { countPendingExpenses, fetchExpenses, fetchPeriodFigures } from '../data/expenses.js';
 import { fetchSales } from '../data/sale-reads.js';
 import { fetchStores } from '../data/stores.js';
@@ -279,6 +279,8 @@ export function initOwnerHome(): void {
     const { paidBack, currency } = ownerStore.state();
     // a failed fresh read keeps the figures shown, or says so when there were none
     void openPaidBackView(paidBack, currency, () => fetchPaidBackToday({ organizationId: ctx.organizationId, storeId: null }).then(buildPaidBackSummary));
+    // a sign-out or another person's entry takes the list away with the person
+    ctx.signal?.addEventListener('abort', closePaidBackView, { once: true });
   });
   void loadTargetFamily().then((family) =>
     family.onDailyTargetSaved(() => {
