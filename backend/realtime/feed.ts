@@ -28,10 +28,18 @@ export interface Feed {
 
 export async function startFeed(db: Db, keepMs: number, onChange: (c: Change) => Promise<void>): Promise<Feed> {
   // every transaction older than this had finished at the last read
-  const start = await db.query<{ xmin: string }>(`select pg_snapshot_xmin(pg_current_snapshot())::text as xmin`);
+  const start = await db.query<{ xmin: string; id: number | null; tx: string | null }>(
+    `select s.xmin, l.id, l.tx::text as tx
+       from (select pg_snapshot_xmin(pg_current_snapshot())::text as xmin) s
+       left join private.change_log l on l.tx >= s.xmin::xid8`,
+  );
   let xmin = start.rows[0].xmin;
   /** ids handed on that a later read may still return (their transaction was not older than xmin) */
   let seen = new Map<number, string>();
+  // What is already committed when the server starts happened before anyone here listened: a
+  // transaction left open elsewhere on the database server holds xmin back, and without this a
+  // restart would hand those changes on a second time.
+  for (const r of start.rows) if (r.id !== null && r.tx !== null) seen.set(r.id, r.tx);
   let running: Promise<void> | null = null;
   let again = false;
   let stopped = false;

@@ -161,7 +161,15 @@ describe('a restart on the same port', () => {
       return { url, anonKey: backend.ctx.keys.anonKey, settings, backend };
     };
     let server = await start();
+    // On PostgreSQL, a transaction left open elsewhere on the server holds the oldest running one
+    // back across the restart: what was committed before it must still be handed on only once.
+    const holder = fresh ? new pg.Client({ connectionString: fresh.url }) : null;
     try {
+      if (holder) {
+        await holder.connect();
+        await holder.query('begin');
+        await holder.query('select pg_current_xact_id()');
+      }
       const org = await createOrganisation(server, { products: 0, stores: ['Akwa'] });
       const l = ownerListening(server, org);
       expect(await l.until('SUBSCRIBED')).toBeUndefined();
@@ -174,6 +182,8 @@ describe('a restart on the same port', () => {
       await l.hearing(2);
       expect(ids(l.heard)).toEqual([before, after]);
     } finally {
+      await holder?.query('rollback').catch(() => undefined);
+      await holder?.end().catch(() => undefined);
       await server.backend.close();
       await fresh?.drop();
       if (!onPostgres) rmSync(dataDir, { recursive: true, force: true });
