@@ -326,6 +326,8 @@ describe.each(['en', 'fr'] as const)('expenses (%s)', (locale: TillLocale) => {
   ] as const)('a %s who opens #%s lands on Home, nothing asked of the back end', async (who, route) => {
     const org = await business();
     const page = await openSignedIn(app, org[who], '/', { locale: locale === 'fr' ? 'fr-FR' : 'en-US' });
+    // Home has drawn the day first (a manager's Home reads the day's figures and expenses itself)
+    await page.waitForSelector('#page-home[data-home-drawn]');
     const asked: string[] = [];
     // the navigation's count of waiting expenses (a HEAD, no rows) belongs to every entry; the pages' reads do not
     page.on('request', (r) => {

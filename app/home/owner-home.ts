@@ -3,6 +3,7 @@
 // from sales and the daily target). Loaded only for owners and managers, with
 // its own words. A visit within five minutes draws from what was read; a
 // change elsewhere (a sale, a saved target) reads again.
+import { mayAny } from '../core/capabilities.js';
 import { formatDay, formatMoney, readNumber } from '../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
@@ -131,7 +132,8 @@ async function readFix(ctx: SessionContext, stores: readonly { id: string; name?
   const [products, shopStock, approvals, waiting, stuck] = await Promise.all([
     quiet(() => fetchProductsWithStock(ctx.organizationId)),
     quiet(() => fetchShopStockForOrg(ctx.organizationId)),
-    quiet(() => countPendingCreditApprovals(ctx.organizationId)),
+    // only those who may decide them are sent to the requests (a manager without the delegation has no such page)
+    mayAny(ctx, ['approve_credit', 'approve_instalments']) ? quiet(() => countPendingCreditApprovals(ctx.organizationId)) : Promise.resolve(0),
     quiet(() => countPendingOutbox(ctx.userId, ctx.organizationId)),
     quiet(() => countDeadOutbox(ctx.userId)),
   ]);
