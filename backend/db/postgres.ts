@@ -38,7 +38,10 @@ function wrap(client: pg.PoolClient): Tx {
 }
 
 export async function openPostgres(url: string, max = 20): Promise<Db> {
-  const pool = new Pool({ connectionString: url, max });
+  // JIT compiling costs hundreds of milliseconds and these are short
+  // statements: a plan that guesses many rows (a policy's array of the
+  // caller's businesses) would otherwise compile for a few rows.
+  const pool = new Pool({ connectionString: url, max, options: '-c jit=off' });
   pool.on('error', (e) => console.error('[db] idle client error:', e.message));
 
   async function transaction<T>(fn: (tx: Tx) => Promise<T>, rollback = false): Promise<T> {
