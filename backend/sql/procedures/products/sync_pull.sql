@@ -17,13 +17,13 @@ create or replace function public.sync_pull(
   p_since timestamptz default '-infinity',
   p_after uuid default null,
   p_limit integer default null
-) returns jsonb
+) returns json
   language plpgsql stable security definer
   set search_path = ''
 as $$
 declare
   v_since timestamptz := coalesce(p_since, '-infinity');
-  v_products jsonb;
+  v_products json;
   v_count integer;
   v_last uuid;
 begin
@@ -48,18 +48,17 @@ begin
        and (t.status = 'in_transit' or greatest(t.received_at, t.cancelled_at, t.decided_at) > v_since)
      group by 1
   )
-  select coalesce(jsonb_agg(q.row order by q.id), '[]'), count(*), max(q.id::text)::uuid
+  -- built as json text, not jsonb: the answer is only sent on, and jsonb
+  -- would take each of ten thousand rows apart and put it together again
+  select coalesce(json_agg(q order by q.id), '[]'), count(*), max(q.id::text)::uuid
     into v_products, v_count, v_last
     from (
-      select p.id,
-             to_jsonb(p) - 'organization_id'
-             || jsonb_build_object(
-               'organization_id', p.organization_id,
-               'warehouse_quantity', coalesce(w.quantity, 0),
-               'shop_quantity', coalesce(sh.quantity, 0),
-               'total_on_hand', coalesce(w.quantity, 0) + coalesce(sh.quantity, 0),
-               'in_transit_quantity', coalesce(tr.on_the_way, 0),
-               'store_quantity', case when p_store is not null then coalesce(mine.quantity, 0) end) as row
+      select p.*,
+             coalesce(w.quantity, 0) as warehouse_quantity,
+             coalesce(sh.quantity, 0) as shop_quantity,
+             coalesce(w.quantity, 0) + coalesce(sh.quantity, 0) as total_on_hand,
+             coalesce(tr.on_the_way, 0) as in_transit_quantity,
+             case when p_store is not null then coalesce(mine.quantity, 0) end as store_quantity
         from public.products p
         left join public.warehouse_stock w on w.product_id = p.id
         left join (select ss.product_id, sum(ss.quantity)::integer as quantity, max(ss.updated_at) as updated_at
@@ -72,7 +71,7 @@ begin
        order by p.id
        limit p_limit
     ) q;
-  return jsonb_build_object('server_time', now() - interval '1 minute', 'products', v_products,
+  return json_build_object('server_time', now() - interval '1 minute', 'products', v_products,
                             'next_after', case when p_limit is not null and v_count = p_limit then v_last end);
 end $$;
 comment on function public.sync_pull(uuid, uuid, timestamptz, uuid, integer) is
