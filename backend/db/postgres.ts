@@ -38,7 +38,7 @@ function wrap(client: pg.PoolClient): Tx {
   };
 }
 
-/** Connections of the pool that reads never take, so a sale always finds one. */
+/** Connections of the pool that reads never take, so a sale always finds one (a quarter of a small pool). */
 const WRITE_RESERVE = 4;
 
 export async function openPostgres(url: string, max = 20): Promise<Db> {
@@ -47,7 +47,7 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
   // caller's businesses) would otherwise compile for a few rows.
   const pool = new Pool({ connectionString: url, max, options: '-c jit=off' });
   pool.on('error', (e) => console.error('[db] idle client error:', e.message));
-  const lanes = new Lanes(max, max - WRITE_RESERVE);
+  const lanes = new Lanes(max, max - Math.min(WRITE_RESERVE, Math.floor(max / 4)));
 
   /** `preamble` runs in the message that begins the transaction: one round trip fewer per request. */
   async function transaction<T>(fn: (tx: Tx) => Promise<T>, rollback = false, lane: Lane = 'write', preamble?: string): Promise<T> {
