@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { PULLED_TABLES, oldestLastPulledAt, pullStampName, syncPull } from './catalogue-pull.js';
+import { PULLED_TABLES, PULL_PAGE, oldestLastPulledAt, pullStampName, syncPull } from './catalogue-pull.js';
 import { dbGet, dbGetAll, dbGetAllByIndex, dbPut } from './local-db.js';
 import { getSyncStatus } from './sync.js';
 import { closeDevice, freshDevice } from './testing/device.js';
@@ -11,6 +11,9 @@ afterEach(closeDevice);
 
 const T1 = '2026-12-26T08:00:00.000Z';
 const T2 = '2026-12-26T09:30:00.000Z';
+const T3 = '2026-12-26T10:45:00.000Z';
+/** what every pull's first request asks besides its business, shop and time */
+const FIRST_PAGE = { p_after: null, p_limit: PULL_PAGE };
 
 async function stamps(): Promise<Record<string, unknown>> {
   const rows = await dbGetAll<{ table: string; last_pulled_at: string }>('sync_state');
@@ -36,7 +39,7 @@ describe('the catalogue pull', () => {
     });
     const answer = await syncPull({ organizationId: 'org-a' });
     expect(answer.stores).toEqual([{ id: 's1' }]);
-    expect(backend.callsTo('sync_pull')).toEqual([{ p_org: 'org-a', p_store: null, p_since: '-infinity' }]);
+    expect(backend.callsTo('sync_pull')).toEqual([{ p_org: 'org-a', p_store: null, p_since: '-infinity', ...FIRST_PAGE }]);
     expect(await dbGet('products', 'p1')).toEqual({ id: 'p1', name: 'Rice', organization_id: 'org-a', shop_quantity: 4 });
     expect(await dbGet('products', 'p2')).toEqual({ id: 'p2', name: 'Oil', organization_id: 'org-a' });
     expect(await stamps()).toEqual(stampsOf(T1));
@@ -50,7 +53,7 @@ describe('the catalogue pull', () => {
     await dbPut('sync_state', { table: 'customers:org-a', last_pulled_at: '2020-01-01T00:00:00.000Z' });
     await dbPut('sync_state', { table: 'customers:org-a:s1', last_pulled_at: '2030-01-01T00:00:00.000Z' });
     await syncPull({ organizationId: 'org-a' });
-    expect(backend.callsTo('sync_pull')[1]).toEqual({ p_org: 'org-a', p_store: null, p_since: T1 });
+    expect(backend.callsTo('sync_pull')[1]).toEqual({ p_org: 'org-a', p_store: null, p_since: T1, ...FIRST_PAGE });
     expect((await stamps())[pullStampName('products', 'org-a')]).toBe(T2);
     expect((await stamps())['customers:org-a']).toBe('2020-01-01T00:00:00.000Z');
   });
@@ -138,7 +141,7 @@ describe('two businesses, and shops, on one device', () => {
     expect(backend.callsTo('sync_pull').map((c) => [c.p_org, c.p_since])).toEqual([['org-a', '-infinity'], ['org-b', '-infinity']]);
     expect((await dbGetAllByIndex<{ id: string }>('products', 'organization_id', 'org-b')).map((r) => r.id).sort()).toEqual(['b1', 'b2']);
     await syncPull({ organizationId: 'org-a' });
-    expect(backend.callsTo('sync_pull')[2]).toEqual({ p_org: 'org-a', p_store: null, p_since: T2 });
+    expect(backend.callsTo('sync_pull')[2]).toEqual({ p_org: 'org-a', p_store: null, p_since: T2, ...FIRST_PAGE });
   });
 
   test('a pull for a shop keeps its own stamps and files its stock under that shop; the other shops and the business pull keep theirs', async () => {
@@ -156,11 +159,11 @@ describe('two businesses, and shops, on one device', () => {
     catalogue['org-b']![1]!.stock['sb-1'] = 1;
     later('2026-12-26T13:00:00.000Z');
     await syncPull({ organizationId: 'org-b' });
-    expect(backend.callsTo('sync_pull')[3]).toEqual({ p_org: 'org-b', p_store: null, p_since: T2 });
+    expect(backend.callsTo('sync_pull')[3]).toEqual({ p_org: 'org-b', p_store: null, p_since: T2, ...FIRST_PAGE });
     expect(await dbGet('products', 'b2')).toMatchObject({ store_quantities: { 'sb-1': 2, 'sb-2': 5 } });
     // the shop's own next pull still asks from its own stamp, so it brings the change
     await syncPull({ organizationId: 'org-b', storeId: 'sb-1' });
-    expect(backend.callsTo('sync_pull')[4]).toEqual({ p_org: 'org-b', p_store: 'sb-1', p_since: T2 });
+    expect(backend.callsTo('sync_pull')[4]).toEqual({ p_org: 'org-b', p_store: 'sb-1', p_since: T2, ...FIRST_PAGE });
     expect(await dbGet('products', 'b2')).toMatchObject({ store_quantities: { 'sb-1': 1, 'sb-2': 5 } });
   });
 
@@ -177,5 +180,50 @@ describe('two businesses, and shops, on one device', () => {
     // the old rows stay readable beside the new ones and still take no part
     expect((await stamps()).products).toBe(T2);
     expect(await oldestLastPulledAt('org-a')).toBe(T2);
+  });
+});
+
+describe('a pull in pages', () => {
+  test('each page starts after the last and all are stored; the stamps take the first page\'s time, once the last is in', async () => {
+    const pages: Record<string, { server_time: string; products: { id: string; name: string }[]; next_after: string | null }> = {
+      start: { server_time: T1, products: [{ id: 'p1', name: 'Rice' }, { id: 'p2', name: 'Oil' }], next_after: 'p2' },
+      p2: { server_time: T2, products: [{ id: 'p3', name: 'Salt' }, { id: 'p4', name: 'Soap' }], next_after: 'p4' },
+      p4: { server_time: T3, products: [{ id: 'p5', name: 'Milk' }], next_after: null },
+    };
+    const backend = installFakeBackend({ sync_pull: (p) => ok(pages[(p.p_after as string | null) ?? 'start']) });
+    const answer = await syncPull({ organizationId: 'org-a' });
+    expect(backend.callsTo('sync_pull').map((c) => c.p_after)).toEqual([null, 'p2', 'p4']);
+    expect(backend.callsTo('sync_pull').every((c) => c.p_since === '-infinity' && c.p_limit === PULL_PAGE)).toBe(true);
+    expect((await dbGetAll<{ id: string }>('products')).map((r) => r.id).sort()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+    expect(answer.products?.map((r) => r.id)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+    expect(await stamps()).toEqual(stampsOf(T1));
+  });
+
+  test('a page that fails leaves the stamps where they were and the error as it came; the pages before it stay stored', async () => {
+    for (const [table, at] of Object.entries(stampsOf(T1))) await dbPut('sync_state', { table, last_pulled_at: at });
+    installFakeBackend({
+      sync_pull: (p) =>
+        p.p_after === null
+          ? ok({ server_time: T3, products: [{ id: 'p1', name: 'Rice' }], next_after: 'p1' })
+          : { data: null, error: { message: 'canceling statement due to statement timeout', code: '57014' }, status: 500 },
+    });
+    await expect(syncPull({ organizationId: 'org-a' })).rejects.toMatchObject({ code: '57014' });
+    expect(await stamps()).toEqual(stampsOf(T1));
+    expect(await dbGet('products', 'p1')).toEqual({ id: 'p1', name: 'Rice', organization_id: 'org-a' });
+  });
+
+  test('a page the device cannot store stops the pull before the stamps move, whatever the next page answered', async () => {
+    for (const [table, at] of Object.entries(stampsOf(T1))) await dbPut('sync_state', { table, last_pulled_at: at });
+    const backend = installFakeBackend({
+      sync_pull: (p) =>
+        p.p_after === null
+          ? ok({ server_time: T3, products: [{ name: 'no id' }], next_after: 'x' })
+          : ok({ server_time: T3, products: [{ id: 'p9', name: 'Later' }], next_after: null }),
+    });
+    await expect(syncPull({ organizationId: 'org-a' })).rejects.toThrow();
+    expect(await stamps()).toEqual(stampsOf(T1));
+    expect(await dbGet('products', 'p9')).toBeNull();
+    // the next page was already asked for while the first was being stored
+    expect(backend.callsTo('sync_pull')).toHaveLength(2);
   });
 });

@@ -4,16 +4,23 @@
 // business (and per shop for a pull made for one shop): the starting time is
 // the oldest stamp of the pulled tables of that set, and each good pull moves
 // that set to the back end's time. Stamps written before they named their
-// business say nothing about which one was pulled and are never used.
+// business say nothing about which one was pulled and are never used. The
+// rows come in pages: each page is stored in one transaction while the next
+// is on its way, and the stamps move only once the last page is stored.
 import { getBackendClient } from './backend.js';
 import { dbGetAll, dbMergeMany, dbPutMany, type LocalRecord } from './local-db.js';
 import { refreshSyncStatus } from './sync.js';
 
 export const PULLED_TABLES = ['products', 'stores', 'staff', 'shop_stock', 'warehouse_stock'] as const;
 
+/** Rows per page of the pull: a few hundred kilobytes, stored while the next one comes. */
+export const PULL_PAGE = 2_500;
+
 export interface SyncPullAnswer {
   server_time?: string | null;
   products?: LocalRecord[] | null;
+  /** where the next page starts; null or absent on the last */
+  next_after?: string | null;
   [part: string]: unknown;
 }
 
@@ -72,36 +79,60 @@ export function deviceProduct(row: LocalRecord, existing: LocalRecord | null, or
 
 export type PullError = Error & { code?: string | null; details?: unknown; hint?: unknown };
 
+function pullError(error: { message?: string; code?: string | null; details?: unknown; hint?: unknown }): PullError {
+  return Object.assign(new Error(error.message || 'sync_pull failed'), {
+    code: error.code ?? null,
+    details: error.details,
+    hint: error.hint,
+  });
+}
+
+/**
+ * Pulls every page changed since the stamps and stores it; answers the first
+ * page's answer with the products of all pages. A failed page or row leaves
+ * the stamps where they were: the pages stored before it hold newer rows
+ * than the device had, and the next pull asks for them again.
+ */
 export async function syncPull(input: { organizationId: string; storeId?: string | null }): Promise<SyncPullAnswer> {
   const organizationId = input?.organizationId;
   if (!organizationId) throw new Error('syncPull requires organizationId');
   const storeId = input.storeId ?? null;
   const since = await oldestLastPulledAt(organizationId, storeId);
-  const { data, error } = await getBackendClient().rpc('sync_pull', {
-    p_org: organizationId,
-    p_store: storeId,
-    p_since: since,
-  });
-  if (error) {
-    const err: PullError = Object.assign(new Error(error.message || 'sync_pull failed'), {
-      code: error.code ?? null,
-      details: (error as { details?: unknown }).details,
-      hint: (error as { hint?: unknown }).hint,
+  const ask = async (after: string | null): Promise<SyncPullAnswer> => {
+    const { data, error } = await getBackendClient().rpc('sync_pull', {
+      p_org: organizationId,
+      p_store: storeId,
+      p_since: since,
+      p_after: after,
+      p_limit: PULL_PAGE,
     });
-    throw err;
-  }
-  const answer = (data ?? {}) as SyncPullAnswer;
-  const stamp = typeof answer.server_time === 'string' && answer.server_time ? answer.server_time : new Date().toISOString();
-  const rows = Array.isArray(answer.products) ? answer.products : [];
-  // One transaction for the rows: a failure leaves the stamps (and so the
-  // next starting time) where they were.
-  if (rows.length > 0) {
-    await dbMergeMany('products', rows, (row, existing) => deviceProduct(row, existing, organizationId, storeId));
+    if (error) throw pullError(error);
+    return (data ?? {}) as SyncPullAnswer;
+  };
+  const store = async (rows: LocalRecord[]) => {
+    if (rows.length > 0) await dbMergeMany('products', rows, (row, existing) => deviceProduct(row, existing, organizationId, storeId));
+  };
+
+  const first = await ask(null);
+  const stamp = typeof first.server_time === 'string' && first.server_time ? first.server_time : new Date().toISOString();
+  const all: LocalRecord[] = [];
+  let page: SyncPullAnswer = first;
+  for (;;) {
+    const rows = Array.isArray(page.products) ? page.products : [];
+    all.push(...rows);
+    const after = typeof page.next_after === 'string' && page.next_after ? page.next_after : null;
+    // the next page is asked for before this one is stored
+    const next = after ? ask(after) : null;
+    // a stored page that fails leaves the next request nobody waits for: let it go quietly
+    next?.catch(() => {});
+    await store(rows);
+    if (!next) break;
+    page = await next;
   }
   await dbPutMany(
     'sync_state',
     PULLED_TABLES.map((table) => ({ table: pullStampName(table, organizationId, storeId), last_pulled_at: stamp })),
   );
   await refreshSyncStatus();
-  return answer;
+  return { ...first, products: all, next_after: null };
 }

@@ -10,6 +10,7 @@ import { parseRequest, type ParsedRequest } from '../gateway/request.js';
 import { loadSchemaCache } from '../gateway/schema-cache.js';
 import { buildStatement, type Statement } from '../gateway/sql.js';
 import { fixtureMigration, startTestServer, type TestServer } from '../test/harness.js';
+import { profiled } from './cpu-profile.js';
 import { httpLoad } from './http-load.js';
 
 const CLIENTS = 16;
@@ -17,6 +18,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const WARMUP_MS = 500;
 const PRODUCTS = 10_000;
 const CATEGORIES = 100;
+const PROFILE = process.argv.includes('--profile');
+const PROFILED = new Set(['one-row select by key', 'rpc call']);
 
 const FIXTURE = `
 create table public.bench_categories (id int primary key, name text not null);
@@ -172,8 +175,15 @@ async function benchEngine(label: string, env: { DATABASE_URL?: string }): Promi
     console.log(
       ['scenario'.padEnd(32), 'gateway req/s', 'p50 ms', 'p99 ms', '| direct req/s', 'p50 ms', 'p99 ms', '| gateway/direct'].join('  '),
     );
+    const costs: string[] = [];
     for (const s of SCENARIOS) {
-      const g = await driveHttp(server, token, s);
+      let g: Stats;
+      if (PROFILE && PROFILED.has(s.name)) {
+        const name = `gateway-${label.split(' ')[0]!.toLowerCase()}-${s.name.replace(/\W+/g, '-')}`;
+        const run = await profiled(name, () => driveHttp(server, token, s));
+        g = run.value;
+        costs.push(`${s.name} (${name}.cpuprofile):`, ...run.costs.map((c) => `  ${c}`));
+      } else g = await driveHttp(server, token, s);
       const d = await drive(await directWorker(server, claims, s));
       const errs = g.errors + d.errors ? `  (errors: gateway ${g.errors}, direct ${d.errors})` : '';
       console.log(
@@ -191,6 +201,7 @@ async function benchEngine(label: string, env: { DATABASE_URL?: string }): Promi
         ].join('  ') + errs,
       );
     }
+    if (costs.length) console.log(`\nWhere the server's own time went:\n${costs.join('\n')}`);
   } finally {
     await server.stop();
   }

@@ -101,7 +101,9 @@ async function concurrentSales(server: TestServer, database: string): Promise<vo
   latencies.sort((a, b) => a - b);
   record(database, `complete_sale, ${LINES} lines, ${TILLS} tills: p50 / p95 / p99`,
     `${percentile(latencies, 50).toFixed(1)} / ${percentile(latencies, 95).toFixed(1)} / ${percentile(latencies, 99).toFixed(1)} ms`);
-  record(database, `complete_sale, ${LINES} lines, ${TILLS} tills: throughput`, `${(latencies.length / elapsed).toFixed(0)} sales/s (${errors} errors, ${refused} refused)`);
+  const rate = latencies.length / elapsed;
+  const goal = database === 'PostgreSQL' ? '≥ 1,000 sales/s' : '';
+  record(database, `complete_sale, ${LINES} lines, ${TILLS} tills: throughput`, `${rate.toFixed(0)} sales/s (${errors} errors, ${refused} refused)${goal && rate < 1000 ? ' (missed)' : ''}`, goal);
 }
 
 /** A fresh, empty device database for the client modules. */
@@ -185,7 +187,7 @@ async function drainOutbox(server: TestServer, database: string): Promise<void> 
   await queueAll();
   const seconds = await drain();
   const first = await outcome();
-  record(database, `drain ${QUEUED} queued sales: time`, `${seconds.toFixed(1)} s, ${(first.recorded / seconds).toFixed(0)} sales/s`, '< 60 s');
+  record(database, `drain ${QUEUED} queued sales: time`, `${seconds.toFixed(1)} s, ${(first.recorded / seconds).toFixed(0)} sales/s${seconds < 10 ? '' : ' (missed)'}`, '< 10 s');
   record(database, `drain ${QUEUED} queued sales: outcome`, first.text, `${QUEUED} recorded, none doubled`);
 
   // Every answer lost: the device queues the same sales again under their keys.
@@ -251,8 +253,8 @@ async function pullCatalogue(server: TestServer, database: string): Promise<void
   record(
     database,
     `pull ${CATALOGUE} products into the device`,
-    `${seconds.toFixed(2)} s (answer ${((answeredAt - started) / 1000).toFixed(2)} s, device ${((finished - answeredAt) / 1000).toFixed(2)} s), ${answer.products?.length ?? 0} pulled, ${stored} stored`,
-    '< 5 s',
+    `${seconds.toFixed(2)} s (last page answered at ${((answeredAt - started) / 1000).toFixed(2)} s), ${answer.products?.length ?? 0} pulled, ${stored} stored${seconds < 1 ? '' : ' (missed)'}`,
+    '< 1 s',
   );
   record(database, `pull ${CATALOGUE} products: peak memory`, `rss ${mb(peakRss)} MB, heap +${mb(peakHeap - base.heapUsed)} MB over ${mb(base.heapUsed)} MB`);
   setBackendClientForTest(null);

@@ -66,6 +66,15 @@ describe('requests run as their role', () => {
     expect((await db.query(`select current_user as u`)).rows[0].u).not.toBe('anon');
   });
 
+  test('claims reach the policies exactly as given, quotes, backslashes and statement text included', async () => {
+    const hostile = { sub: A, role: 'authenticated', email: "o'brien\\'); set role postgres; --@x.test", name: '\\x27 \u0000 é' };
+    const { rows } = await db.asRole('authenticated', hostile, (tx) =>
+      tx.query<{ claims: string; who: string }>(`select current_setting('request.jwt.claims') as claims, current_user as who`),
+    );
+    expect(JSON.parse(rows[0]!.claims)).toEqual(hostile);
+    expect(rows[0]!.who).toBe('authenticated');
+  });
+
   test('an unknown role name is refused before any SQL runs', async () => {
     await expect(db.asRole('postgres' as never, null, (tx) => tx.query('select 1'))).rejects.toThrow(/unknown database role/);
   });

@@ -3,6 +3,7 @@
 // NOTIFY work inside the one process.
 import { PGlite, types } from '@electric-sql/pglite';
 import { mkdirSync } from 'node:fs';
+import { Lanes, type Lane } from './lanes.js';
 import { enterRole } from './request-tx.js';
 import { RollbackSignal, type Db, type QueryResult, type Tx } from './types.js';
 
@@ -33,9 +34,11 @@ function wrap(tx: PgTx): Tx {
 export async function openPglite(dir: string | null): Promise<Db> {
   if (dir) mkdirSync(dir, { recursive: true });
   const pg = await PGlite.create({ dataDir: dir ?? undefined, parsers });
+  // one connection: the lanes only decide who goes next
+  const lanes = new Lanes(1, 1);
 
-  async function transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return pg.transaction((t) => fn(wrap(t)));
+  async function transaction<T>(fn: (tx: Tx) => Promise<T>, lane: Lane = 'write'): Promise<T> {
+    return lanes.run(lane, () => pg.transaction((t) => fn(wrap(t))));
   }
 
   return {
@@ -43,7 +46,7 @@ export async function openPglite(dir: string | null): Promise<Db> {
     async query(sql, params) {
       return transaction((tx) => tx.query(sql, params));
     },
-    transaction,
+    transaction: (fn) => transaction(fn),
     async asRole(role, claims, fn, options) {
       try {
         return await transaction(async (tx) => {
@@ -51,12 +54,13 @@ export async function openPglite(dir: string | null): Promise<Db> {
           const value = await fn(tx);
           if (options?.rollback) throw new RollbackSignal(value);
           return value;
-        });
+        }, options?.lane);
       } catch (e) {
         if (e instanceof RollbackSignal) return e.value as never;
         throw e;
       }
     },
+    laneCounts: () => lanes.counts(),
     async listen(channel, onMessage) {
       const unlisten = await pg.listen(channel, onMessage);
       return async () => unlisten();

@@ -1,10 +1,11 @@
 // PostgreSQL through a `pg` pool, used when DATABASE_URL is set. Several
 // servers may share one database; nothing here keeps state between requests.
 import pg from 'pg';
-import { enterRole } from './request-tx.js';
+import { Lanes, type Lane } from './lanes.js';
+import { enterRoleText } from './request-tx.js';
 import { RollbackSignal, type Db, type QueryResult, type Tx } from './types.js';
 
-const { Pool, types } = pg;
+const { Pool, types, escapeLiteral } = pg;
 
 // Same value shapes as the embedded engine: safe int8 as numbers, dates and
 // numerics as text (money is never turned into floating point here).
@@ -37,15 +38,30 @@ function wrap(client: pg.PoolClient): Tx {
   };
 }
 
-export async function openPostgres(url: string, max = 20): Promise<Db> {
-  const pool = new Pool({ connectionString: url, max });
-  pool.on('error', (e) => console.error('[db] idle client error:', e.message));
+/** Connections of the pool that reads never take, so a sale always finds one (a quarter of a small pool). */
+const WRITE_RESERVE = 4;
 
-  async function transaction<T>(fn: (tx: Tx) => Promise<T>, rollback = false): Promise<T> {
-    const client = await pool.connect();
+export async function openPostgres(url: string, max = 20): Promise<Db> {
+  // JIT compiling costs hundreds of milliseconds and these are short
+  // statements: a plan that guesses many rows (a policy's array of the
+  // caller's businesses) would otherwise compile for a few rows.
+  const pool = new Pool({ connectionString: url, max, options: '-c jit=off' });
+  pool.on('error', (e) => console.error('[db] idle client error:', e.message));
+  const lanes = new Lanes(max, max - Math.min(WRITE_RESERVE, Math.floor(max / 4)));
+
+  /** `preamble` runs in the message that begins the transaction: one round trip fewer per request. */
+  async function transaction<T>(fn: (tx: Tx) => Promise<T>, rollback = false, lane: Lane = 'write', preamble?: string): Promise<T> {
+    const release = await lanes.acquire(lane);
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (e) {
+      release();
+      throw e;
+    }
     let broken = false;
     try {
-      await client.query('begin');
+      await client.query(preamble ? `begin; ${preamble}` : 'begin');
       const value = await fn(wrap(client));
       await client.query(rollback ? 'rollback' : 'commit');
       return value;
@@ -58,6 +74,7 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
       throw e;
     } finally {
       client.release(broken);
+      release();
     }
   }
 
@@ -69,15 +86,13 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
     transaction: (fn) => transaction(fn),
     async asRole(role, claims, fn, options) {
       try {
-        return await transaction(async (tx) => {
-          await enterRole(tx, role, claims);
-          return fn(tx);
-        }, options?.rollback === true);
+        return await transaction(fn, options?.rollback === true, options?.lane, enterRoleText(role, claims, escapeLiteral));
       } catch (e) {
         if (e instanceof RollbackSignal) return e.value as never;
         throw e;
       }
     },
+    laneCounts: () => lanes.counts(),
     async listen(channel, onMessage, options) {
       return listenWithReconnect(url, channel, onMessage, options?.onReconnect);
     },

@@ -1,4 +1,5 @@
 // The one database interface the services use, whichever engine is behind it.
+import type { Lane, LaneCounts } from './lanes.js';
 
 export interface QueryResult<R = Record<string, unknown>> {
   rows: R[];
@@ -29,8 +30,12 @@ export interface Db {
    * A transaction run as `role` with `claims` set as request.jwt.claims, so that
    * grants and row-level security decide. The role is set with SET LOCAL ROLE.
    * Throwing inside `fn` rolls back; so does `rollback: true` (benchmarks).
+   * A `read` waits behind writes and shares a bounded part of the database
+   * (`lanes.ts`); anything else goes in the write lane.
    */
-  asRole<T>(role: DbRole, claims: Claims | null, fn: (tx: Tx) => Promise<T>, options?: { rollback?: boolean }): Promise<T>;
+  asRole<T>(role: DbRole, claims: Claims | null, fn: (tx: Tx) => Promise<T>, options?: { rollback?: boolean; lane?: Lane }): Promise<T>;
+  /** How many transactions run and wait in each lane now. */
+  laneCounts(): LaneCounts;
   /**
    * Listen for NOTIFY on a channel (PostgreSQL, on a connection of its own that
    * is made again when it drops, calling `onReconnect`) or in-process

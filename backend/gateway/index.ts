@@ -7,6 +7,8 @@ import { bearerToken, requireOpenSession, verifyCaller, type Caller, type Identi
 import { HttpError, MAX_JSON_BODY, type BackendContext, type Service } from '../http.js';
 import { ApiError } from './errors.js';
 import { planRequest, type PlanResult } from './plan.js';
+import type { Plan } from './plan-shared.js';
+import type { Lane } from '../db/lanes.js';
 import { parseBody, parseRequest, type ParsedRequest } from './request.js';
 import { createPublicCalls, type PublicReply } from './public-calls.js';
 import { signJwt } from '../jwt.js';
@@ -172,6 +174,16 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
     return { ...reply, body: JSON.stringify(answer) };
   }
 
+  /**
+   * Reads wait behind writes, so a till's sale never queues behind a flood of
+   * them; a procedure that may change data (a sale, a stock move) is a write
+   * however it was called.
+   */
+  function laneOf(plan: Plan): Lane {
+    if (plan.type === 'rpc') return plan.routine.volatility === 'volatile' ? 'write' : 'read';
+    return plan.type === 'read' ? 'read' : 'write';
+  }
+
   /** The ordinary pipeline for one call: plan, statement, one transaction, the reply. */
   async function execute(req: IncomingMessage, path: string, url: URL, method: string, body: unknown, caller: Caller, authed: boolean): Promise<Reply> {
     let writesView = false;
@@ -216,7 +228,7 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
           }
           return o;
         },
-        { rollback: prefer.tx === 'rollback' },
+        { rollback: prefer.tx === 'rollback', lane: laneOf(plan) },
       );
       const reply = respond(plan, planned.applied, outcome);
       return reply instanceof ApiError ? errorReply(reply, authed) : reply;

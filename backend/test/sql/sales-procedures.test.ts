@@ -287,6 +287,22 @@ describe('the catalogue pull', () => {
     expect(changed.products.find((p: Answer) => p.id === org.products[1].id).store_quantity).toBe(19);
   });
 
+  test('in pages: each starts after the last, together they hold every row once, and the last says so', async () => {
+    const org = await business();
+    const args = { p_org: org.id, p_store: org.storeId, p_since: '-infinity', p_limit: 2 };
+    const first = await call(org.cashier, 'sync_pull', { ...args, p_after: null });
+    expect(first.products).toHaveLength(2);
+    expect(first.next_after).toBe(first.products[1].id);
+    const second = await call(org.cashier, 'sync_pull', { ...args, p_after: first.next_after });
+    expect(second.products).toHaveLength(1);
+    expect(second.next_after).toBeNull();
+    expect([...first.products, ...second.products].map((p: Answer) => p.id).sort()).toEqual(org.products.map((p) => p.id).sort());
+    expect(second.products[0]).toMatchObject({ organization_id: org.id, store_quantity: 20 });
+    // without a page size, everything at once as before
+    expect((await call(org.cashier, 'sync_pull', { p_org: org.id, p_store: null, p_since: '-infinity' })).products).toHaveLength(3);
+    expect((await callError(org.cashier, 'sync_pull', { ...args, p_after: null, p_limit: 0 })).code).toBe('22023');
+  });
+
   test('only members pull, and only their own shops', async () => {
     const org = await business();
     const other = await business();

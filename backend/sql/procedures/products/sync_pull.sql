@@ -1,18 +1,35 @@
 -- The catalogue a device pulls: rows changed since its last pull, with their
 -- stock figures.
 
+drop function if exists public.sync_pull(uuid, uuid, timestamptz);
+
 -- Rows changed after p_since, archived ones included. The answer's
 -- server_time is a little earlier than now: a write that was still running
 -- when this pull read its snapshot commits with an earlier time, and the next
 -- pull must still see it. Repeated rows are harmless (the device replaces by id).
-create or replace function public.sync_pull(p_org uuid, p_store uuid default null, p_since timestamptz default '-infinity') returns jsonb
+-- With p_limit, one page of at most that many rows in id order, from after
+-- p_after; `next_after` names where the next page starts, null on the last.
+-- A device keeps the first page's server_time: a row changed while it pulls
+-- the later pages comes again in its next pull. Without p_limit, every row.
+create or replace function public.sync_pull(
+  p_org uuid,
+  p_store uuid default null,
+  p_since timestamptz default '-infinity',
+  p_after uuid default null,
+  p_limit integer default null
+) returns json
   language plpgsql stable security definer
   set search_path = ''
 as $$
 declare
   v_since timestamptz := coalesce(p_since, '-infinity');
-  v_products jsonb;
+  v_products json;
+  v_count integer;
+  v_last uuid;
 begin
+  if p_limit is not null and p_limit < 1 then
+    raise exception 'a page holds at least one row' using errcode = '22023';
+  end if;
   if auth.uid() is null or p_org is null or not private.is_member(p_org) then
     raise exception 'not a member of this business' using errcode = '42501';
   end if;
@@ -31,29 +48,34 @@ begin
        and (t.status = 'in_transit' or greatest(t.received_at, t.cancelled_at, t.decided_at) > v_since)
      group by 1
   )
-  select coalesce(jsonb_agg(
-           to_jsonb(p) - 'organization_id'
-           || jsonb_build_object(
-             'organization_id', p.organization_id,
-             'warehouse_quantity', coalesce(w.quantity, 0),
-             'shop_quantity', coalesce(sh.quantity, 0),
-             'total_on_hand', coalesce(w.quantity, 0) + coalesce(sh.quantity, 0),
-             'in_transit_quantity', coalesce(tr.on_the_way, 0),
-             'store_quantity', case when p_store is not null then coalesce(mine.quantity, 0) end)
-           order by p.name, p.id), '[]')
-    into v_products
-    from public.products p
-    left join public.warehouse_stock w on w.product_id = p.id
-    left join (select ss.product_id, sum(ss.quantity)::integer as quantity, max(ss.updated_at) as updated_at
-                 from public.shop_stock ss where ss.organization_id = p_org group by 1) sh on sh.product_id = p.id
-    left join public.shop_stock mine on mine.store_id = p_store and mine.product_id = p.id
-    left join tr on tr.product_id = p.id
-   where p.organization_id = p_org
-     and (p.updated_at > v_since or w.updated_at > v_since or sh.updated_at > v_since or tr.updated_at > v_since);
-  return jsonb_build_object('server_time', now() - interval '1 minute', 'products', v_products);
+  -- built as json text, not jsonb: the answer is only sent on, and jsonb
+  -- would take each of ten thousand rows apart and put it together again
+  select coalesce(json_agg(q order by q.id), '[]'), count(*), max(q.id::text)::uuid
+    into v_products, v_count, v_last
+    from (
+      select p.*,
+             coalesce(w.quantity, 0) as warehouse_quantity,
+             coalesce(sh.quantity, 0) as shop_quantity,
+             coalesce(w.quantity, 0) + coalesce(sh.quantity, 0) as total_on_hand,
+             coalesce(tr.on_the_way, 0) as in_transit_quantity,
+             case when p_store is not null then coalesce(mine.quantity, 0) end as store_quantity
+        from public.products p
+        left join public.warehouse_stock w on w.product_id = p.id
+        left join (select ss.product_id, sum(ss.quantity)::integer as quantity, max(ss.updated_at) as updated_at
+                     from public.shop_stock ss where ss.organization_id = p_org group by 1) sh on sh.product_id = p.id
+        left join public.shop_stock mine on mine.store_id = p_store and mine.product_id = p.id
+        left join tr on tr.product_id = p.id
+       where p.organization_id = p_org
+         and (p_after is null or p.id > p_after)
+         and (p.updated_at > v_since or w.updated_at > v_since or sh.updated_at > v_since or tr.updated_at > v_since)
+       order by p.id
+       limit p_limit
+    ) q;
+  return json_build_object('server_time', now() - interval '1 minute', 'products', v_products,
+                            'next_after', case when p_limit is not null and v_count = p_limit then v_last end);
 end $$;
-comment on function public.sync_pull(uuid, uuid, timestamptz) is
-  'Catalogue rows of a business changed since a time, with warehouse, all-shops, (given a shop) shop stock and goods on the way.';
+comment on function public.sync_pull(uuid, uuid, timestamptz, uuid, integer) is
+  'Catalogue rows of a business changed since a time, with warehouse, all-shops, (given a shop) shop stock and goods on the way; in pages when asked.';
 
-revoke execute on function public.sync_pull(uuid, uuid, timestamptz) from public, anon;
-grant execute on function public.sync_pull(uuid, uuid, timestamptz) to authenticated;
+revoke execute on function public.sync_pull(uuid, uuid, timestamptz, uuid, integer) from public, anon;
+grant execute on function public.sync_pull(uuid, uuid, timestamptz, uuid, integer) to authenticated;
