@@ -18,6 +18,7 @@ import {
   resetSyncEngineForTest,
   resumeOutboxAfterSignIn,
   SEND_TIMEOUT_MS,
+  SHOPS_AT_ONCE,
   setOutboxOwner,
   startSyncLoop,
   whenIdle,
@@ -901,5 +902,100 @@ describe('the loop', () => {
     window.dispatchEvent(new Event('online'));
     await whenIdle();
     expect(backend.callsTo('complete_sale')).toHaveLength(2);
+  });
+});
+
+describe('several shops at once', () => {
+  /** A back end whose answers wait until the test lets each key go; it notes what is in flight. */
+  function heldBackend() {
+    const waiting = new Map<string, () => void>();
+    const inFlight = new Set<string>();
+    let most = 0;
+    const backend = installFakeBackend({
+      complete_sale: async (params) => {
+        const key = String(params.p_idempotency_key);
+        inFlight.add(key);
+        most = Math.max(most, inFlight.size);
+        await new Promise<void>((r) => waiting.set(key, r));
+        inFlight.delete(key);
+        return completed(params);
+      },
+      quick_add_customer: async (params) => ok({ status: 'created', customer_id: 'c-real', key: params.p_idempotency_key }),
+    });
+    const sent = () => backend.callsTo('complete_sale').map((p) => String(p.p_idempotency_key));
+    const until = async (check: () => boolean) => {
+      while (!check()) await new Promise((r) => setTimeout(r, 1));
+    };
+    return { backend, inFlight, sent, until, most: () => most, answer: (key: string) => waiting.get(key)!() };
+  }
+
+  test("two shops' sales go out together; one shop's wait for the one before them", async () => {
+    const b = heldBackend();
+    await queueSale('a-1', { storeId: 'shop-a' });
+    await queueSale('a-2', { storeId: 'shop-a' });
+    await queueSale('b-1', { storeId: 'shop-b' });
+    const pass = flushOutbox();
+    await b.until(() => b.inFlight.size === 2);
+    expect([...b.inFlight].sort()).toEqual(['a-1', 'b-1']);
+    b.answer('b-1');
+    b.answer('a-1');
+    await b.until(() => b.inFlight.has('a-2'));
+    b.answer('a-2');
+    await pass;
+    expect(b.sent()).toEqual(['a-1', 'b-1', 'a-2']);
+    expect(await outboxRows()).toEqual([]);
+  });
+
+  test(`at most ${SHOPS_AT_ONCE} shops at once`, async () => {
+    const b = heldBackend();
+    const shops = Array.from({ length: SHOPS_AT_ONCE + 2 }, (_, i) => `shop-${i}`);
+    for (const shop of shops) await queueSale(`${shop}-sale`, { storeId: shop });
+    const pass = flushOutbox();
+    await b.until(() => b.inFlight.size === SHOPS_AT_ONCE);
+    for (const shop of shops) {
+      await b.until(() => b.inFlight.has(`${shop}-sale`));
+      b.answer(`${shop}-sale`);
+    }
+    await pass;
+    expect(b.most()).toBe(SHOPS_AT_ONCE);
+    expect(b.sent()).toEqual(shops.map((shop) => `${shop}-sale`));
+  });
+
+  test('a sale to a customer waits for every shop before it and goes alone', async () => {
+    const b = heldBackend();
+    await queueSale('a-1', { storeId: 'shop-a' });
+    await queueSale('b-credit', { storeId: 'shop-b', customerId: 'cust-1' });
+    await queueSale('c-1', { storeId: 'shop-c' });
+    const pass = flushOutbox();
+    await b.until(() => b.inFlight.size === 1);
+    expect([...b.inFlight]).toEqual(['a-1']);
+    b.answer('a-1');
+    await b.until(() => b.inFlight.has('b-credit'));
+    expect([...b.inFlight]).toEqual(['b-credit']);
+    b.answer('b-credit');
+    await b.until(() => b.inFlight.has('c-1'));
+    b.answer('c-1');
+    await pass;
+    expect(b.sent()).toEqual(['a-1', 'b-credit', 'c-1']);
+  });
+
+  test("an answer lost on one shop's line stops no other line, and the next pass sends it again under its key", async () => {
+    let lose = true;
+    const backend = installFakeBackend({
+      complete_sale: (params) => (params.p_idempotency_key === 'a-1' && lose ? noAnswer() : completed(params)),
+    });
+    await queueSale('a-1', { storeId: 'shop-a' });
+    await queueSale('a-2', { storeId: 'shop-a' });
+    await queueSale('b-1', { storeId: 'shop-b' });
+    await flushOutbox();
+    expect((await outboxRows()).map((r) => r.idempotencyKey)).toEqual(['a-1']);
+    lose = false;
+    await processSyncQueue({ ignoreBackoff: true });
+    await whenIdle();
+    expect(await outboxRows()).toEqual([]);
+    const keys = backend.callsTo('complete_sale').map((p) => p.p_idempotency_key);
+    expect(keys.filter((k) => k === 'b-1')).toHaveLength(1);
+    expect(keys.filter((k) => k === 'a-2')).toHaveLength(1);
+    expect(keys.filter((k) => k === 'a-1')).toHaveLength(2);
   });
 });

@@ -278,6 +278,21 @@ function due(item: OutboxItem, now: number, ignoreBackoff: boolean): boolean {
   return ignoreBackoff || (Number(item.nextAttemptAt) || 0) <= now;
 }
 
+/** Shops whose queued sales are sent at the same time in one pass. */
+export const SHOPS_AT_ONCE = 4;
+
+/**
+ * The shop whose line an item may take beside other shops' lines: a sale to
+ * nobody in particular. Customers, and sales to a customer (whose credit and
+ * points one shop's sale changes for the next), go one at a time between
+ * them, in the order they were queued.
+ */
+function shopLineOf(item: OutboxItem): string | null {
+  if (item.opType !== 'complete_sale') return null;
+  const { storeId, customerId } = item.payload ?? {};
+  return typeof storeId === 'string' && storeId !== '' && (customerId === undefined || customerId === null) ? storeId : null;
+}
+
 async function runPass(options: PassOptions): Promise<void> {
   try {
     const items = (await store().getAll<OutboxItem>('outbox')).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
@@ -286,8 +301,8 @@ async function runPass(options: PassOptions): Promise<void> {
     const awaited = new Set(
       items.filter((item) => ownerOf(item) === state.ownerUserId).flatMap((item) => operationOf(item.opType)?.holds?.(item) ?? []),
     );
-    for (const listed of items) {
-      if (state.paused) break;
+    const sendOne = async (listed: OutboxItem): Promise<void> => {
+      if (state.paused) return;
       // Read the item again: another tab of the app may have sent it, or put
       // off its next attempt, since the pass listed the outbox.
       let queued: OutboxItem | null;
@@ -295,16 +310,16 @@ async function runPass(options: PassOptions): Promise<void> {
         queued = typeof listed.id === 'number' ? await store().get<OutboxItem>('outbox', listed.id) : null;
       } catch (error) {
         console.error('[sync] failed to process outbox item', listed.id, error);
-        continue;
+        return;
       }
-      if (!queued || !due(queued, now, options.ignoreBackoff === true)) continue;
+      if (!queued || !due(queued, now, options.ignoreBackoff === true)) return;
       let item = queued;
       const op = operationOf(item.opType);
       const key = op?.waitsFor?.(item) ?? null;
       if (key !== null && state.released.has(key)) {
         item = { ...item, payload: op!.afterWait?.(item.payload, key, state.released.get(key) ?? null) ?? item.payload };
       } else if (key !== null && awaited.has(key)) {
-        continue;
+        return;
       }
       try {
         const outcome = await processOutboxItem(item);
@@ -319,7 +334,32 @@ async function runPass(options: PassOptions): Promise<void> {
           /* progress reporting never stops a pass */
         }
       }
+    };
+    // Each shop's sales go in their order on a line of their own, a few shops
+    // at once; anything else waits for every line and goes alone.
+    const lines = new Map<string, Promise<void>>();
+    const allLines = async () => {
+      await Promise.all(lines.values());
+      lines.clear();
+    };
+    for (const listed of items) {
+      if (state.paused) break;
+      const shop = shopLineOf(listed);
+      if (shop === null) {
+        await allLines();
+        await sendOne(listed);
+        continue;
+      }
+      while (!lines.has(shop) && lines.size >= SHOPS_AT_ONCE) {
+        await Promise.race(lines.values());
+      }
+      const line = (lines.get(shop) ?? Promise.resolve()).then(() => sendOne(listed));
+      const tracked = line.then(() => {
+        if (lines.get(shop) === tracked) lines.delete(shop);
+      });
+      lines.set(shop, tracked);
     }
+    await allLines();
   } catch (error) {
     console.error('[sync] processSyncQueue failed:', error);
   }
