@@ -48,6 +48,7 @@ import {
   chatSummaryFrom,
   detailsProblem,
   historyEntryFrom,
+  refusalCode,
   sendingFailureText,
   type OrderAnswer,
 } from './order-sending.js';
@@ -519,7 +520,7 @@ async function loadTracking(code: string, load: number): Promise<void> {
   let busy = false;
   try {
     const { data, error } = await callPublic('get_public_order_status', { p_store_slug: state.slug, p_order_code: code, p_tracking_token: state.trackToken });
-    busy = !!data && typeof data === 'object' && (data as { busy?: unknown }).busy === true;
+    busy = (!!data && typeof data === 'object' && (data as { busy?: unknown }).busy === true) || refusalCode(error) === 'busy';
     if (!error && data && typeof data === 'object' && (data as OrderTrackingStatus).found === true) status = data as OrderTrackingStatus;
   } catch (error) {
     console.error('Order tracking fetch error:', error);

@@ -25,7 +25,8 @@ let hiddenShop: string;
 let phoneSeq = 0;
 
 beforeAll(async () => {
-  server = await startTestServer({ env: { STOREFRONT_CATALOGUE_SECONDS: '0' } });
+  // the limits per address are tried on a server of their own below
+  server = await startTestServer({ env: { STOREFRONT_CATALOGUE_SECONDS: '0', STOREFRONT_RATE_ORDERS: '100000', STOREFRONT_RATE_REVIEWS: '100000' } });
   db = server.backend.ctx.db;
   biz = await createOrganisation(server, { stores: ['Akwa', 'Bonapriso'], products: 0, settings: { slug: 'orders-corner', allow_discounts: true, discount_permissions: 'product', delivery_whatsapp_number: '677000111' } });
   other = await createOrganisation(server, { stores: ['Elsewhere'], products: 0, settings: { slug: 'orders-elsewhere' } });
@@ -327,6 +328,45 @@ describe('following an order', () => {
       expect(data.order).toMatchObject({ state: 'declined', decline_reason: 'Closed for stock-taking' });
     } finally {
       await db.query(`update public.stores set storefront_enabled = true where id = $1`, [biz.stores[0]!.id]);
+    }
+  });
+});
+
+describe('the limits per client address', () => {
+  test('past STOREFRONT_RATE_ORDERS the answer is 429 with Retry-After and nothing is written; a receipt from that address still passes', async () => {
+    const limited = await startTestServer({ env: { STOREFRONT_RATE_ORDERS: '3', STOREFRONT_RATE_REVIEWS: '20' } });
+    try {
+      const ldb = limited.backend.ctx.db;
+      const shop = await createOrganisation(limited, { stores: ['Main'], products: 0, settings: { slug: 'limited-shop' } });
+      await ldb.query(`update public.stores set storefront_enabled = true where id = $1`, [shop.stores[0]!.id]);
+      const p = await createProduct(limited, shop.id, { name: 'Beans', sellingPrice: 600, shopQuantity: { [shop.stores[0]!.id]: 50 } });
+      const send = (args: Record<string, unknown>) =>
+        fetch(`${limited.url}/rest/v1/rpc/submit_online_order`, {
+          method: 'POST',
+          headers: { apikey: limited.anonKey, 'content-type': 'application/json' },
+          body: JSON.stringify(args),
+        });
+      const args = (phone: string) => orderArgs({ p_store_slug: 'limited-shop', p_customer_phone: phone, p_items: [{ product_id: p.id, quantity: 1 }] });
+      const first = await send(args('699000001'));
+      expect(first.status).toBe(200);
+      const placedOrder = (await first.json()) as { order_code: string; tracking_token: string };
+      // a refused order counts as well: every call does
+      expect((await send({ ...args('699000002'), p_items: [] })).status).toBe(400);
+      expect((await send(args('699000003'))).status).toBe(200);
+      const before = Number((await ldb.query<{ n: string }>(`select count(*)::text as n from public.store_orders`)).rows[0]!.n);
+      const fourth = await send(args('699000004'));
+      expect(fourth.status).toBe(429);
+      expect(Number(fourth.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(((await fourth.json()) as { code: string }).code).toBe('rate_limited');
+      expect(Number((await ldb.query<{ n: string }>(`select count(*)::text as n from public.store_orders`)).rows[0]!.n)).toBe(before);
+      // the client library reads the refusal's code
+      const { error } = await anonymousClient(limited).rpc('submit_online_order', args('699000005'));
+      expect(error?.message).toMatch(/^rate_limited:/);
+      // receipts and reviews are counted apart
+      const receipt = await anonymousClient(limited).rpc('confirm_public_order_received', { p_store_slug: 'limited-shop', p_order_code: placedOrder.order_code, p_tracking_token: placedOrder.tracking_token });
+      expect(receipt.error?.message).toMatch(/^order_not_ready/);
+    } finally {
+      await limited.stop();
     }
   });
 });
