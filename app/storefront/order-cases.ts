@@ -59,7 +59,7 @@ export const ORDER_CASES: readonly OrderCase[] = [
   { name: 'a blank name', details: { name: '   ' }, refused: 'invalid_customer_name' },
   { name: 'a 121-character name', details: { name: 'a'.repeat(121) }, refused: 'invalid_customer_name' },
   { name: 'a 120-character name', details: { name: 'é'.repeat(120) }, refused: null },
-  { name: 'a name with a line break', details: { name: 'Awa\nNdiaye' }, refused: 'invalid_customer_name' },
+  { name: 'a name with a tab', details: { name: 'Awa\tNdiaye' }, refused: 'invalid_customer_name' },
   { name: 'markup in the name, kept as text', details: { name: '<img src=x onerror=alert(1)>' }, refused: null },
   { name: 'a phone with spaces', details: { phone: '6 99 00 11 22' }, refused: null },
   { name: 'a phone with its country', details: { phone: '+237 699 001 122' }, refused: null },
