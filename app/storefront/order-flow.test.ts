@@ -14,7 +14,7 @@ import {
   type PublicCall,
 } from './storefront-page.js';
 import { GOOD_DETAILS, ORDER_CASES } from './order-cases.js';
-import { ORDERS_KEY, SHOPPER_KEY } from './device-records.js';
+import { ORDERS_KEY, SHOPPER_KEY, setShopperStoreForTest } from './device-records.js';
 
 const store = { id: 's1', name: 'Akwa', organization_name: 'Corner', currency: 'XAF', whatsapp_number: '699000222', country_code: 'CM' };
 const products = [
@@ -213,6 +213,35 @@ describe('the request key', () => {
     expect(errorText()).toBe('Your order was not sent. Check your connection and try again.');
     expect(orderCalls()).toHaveLength(0);
     expect(JSON.parse(localStorage.getItem(SHOPPER_KEY)!)).toMatchObject({ name: 'Awa', phone: '699001122' });
+  });
+});
+
+describe('the choices shown are the choices sent', () => {
+  test('on a device that refuses to keep anything, the tapped delivery and payment go with the order', async () => {
+    fakeCalls(async () => ({ data: answer, error: null }));
+    const refusing = { getItem: () => null, setItem: () => { throw new Error('QuotaExceededError'); }, removeItem: () => undefined };
+    setShopperStoreForTest(() => refusing);
+    try {
+      await openDetails();
+      fill({ name: 'Awa', phone: '699001122', fulfillment: 'delivery', address: 'Rue 12' });
+      $('[data-action="sf-set-payment"][data-value="mtn_momo"]')!.click();
+      expect($('[data-action="sf-set-payment"][data-value="mtn_momo"]')!.getAttribute('aria-pressed')).toBe('true');
+      send();
+      await vi.waitFor(() => expect(orderCalls()).toHaveLength(1));
+      expect(orderCalls()[0]!.args).toMatchObject({ p_fulfillment_type: 'delivery', p_payment_preference: 'mtn_momo', p_collect_store_id: null });
+    } finally {
+      setShopperStoreForTest(null);
+    }
+  });
+
+  test('a language change keeps what was typed and tapped', async () => {
+    fakeCalls(async () => ({ data: answer, error: null }));
+    await openDetails();
+    fill({ name: 'Awa', phone: '699', fulfillment: 'delivery', address: 'Rue 12', notes: 'gate' });
+    setLocale('fr');
+    await vi.waitFor(() => expect($('#sf-details-title')!.textContent).toBe('Envoyer ma commande'));
+    expect([$<HTMLInputElement>('#sf-name')!.value, $<HTMLInputElement>('#sf-phone')!.value, $<HTMLTextAreaElement>('#sf-address')!.value, $<HTMLTextAreaElement>('#sf-notes')!.value]).toEqual(['Awa', '699', 'Rue 12', 'gate']);
+    expect($('#sf-address-field')!.classList.contains('hidden')).toBe(false);
   });
 });
 

@@ -367,7 +367,7 @@ export function routeStorefrontView(route: StorefrontRoute): void {
 
 /** The current view drawn again from what the page holds (a language change): no request. */
 function redrawStorefrontView(): void {
-  if (state.view === 'details') drawOrderDetails();
+  if (state.view === 'details') redrawOrderDetails();
   else if (state.view === 'sent') drawOrderSent();
   else if (state.view === 'order') drawTracking();
   else routeStorefrontView({ slug: state.slug ?? '', view: state.view, code: null, legacyOrderCode: null });
@@ -382,6 +382,16 @@ function drawOrderDetails(): void {
   state.payment = shopper.payment;
   draw(state.root, orderDetailsHtml({ store: state.store, summary: summarizeStorefrontBasket(state.basket), shopper, fulfillment: state.fulfillment, payment: state.payment }));
   region('sf-details-title')?.focus();
+}
+
+/** The details in another language: what was typed and tapped stays. */
+function redrawOrderDetails(): void {
+  if (!state.root || !state.store) return;
+  const typed = Object.fromEntries(['sf-name', 'sf-phone', 'sf-address', 'sf-notes'].map((id) => [id, fieldValue(id)]));
+  const shopper = { ...readShopperRecord(), name: typed['sf-name'] ?? '', phone: typed['sf-phone'] ?? '', address: typed['sf-address'] ?? '' };
+  draw(state.root, orderDetailsHtml({ store: state.store, summary: summarizeStorefrontBasket(state.basket), shopper, fulfillment: state.fulfillment, payment: state.payment }));
+  const notes = region('sf-notes') as HTMLTextAreaElement | null;
+  if (notes) notes.value = typed['sf-notes'] ?? '';
 }
 
 function setFulfillmentChoice(value: string | undefined): void {
