@@ -64,6 +64,11 @@ async function openDetails(page: Page, kind: 'phone' | 'desk'): Promise<void> {
   await page.waitForSelector('#sf-details-form');
 }
 
+/** The view fits the screen's width: nothing scrolls sideways. */
+async function fitsWidth(page: Page): Promise<void> {
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
+}
+
 async function errorLine(page: Page, text: string): Promise<void> {
   await page.waitForFunction((expected) => {
     const line = document.querySelector('#sf-details-error');
@@ -99,6 +104,7 @@ describe.each(['en', 'fr'] as const)('storefront ordering (%s)', (locale: TillLo
     await addToBasket(page, XSS);
     await openDetails(page, kind);
     expect(new URL(page.url()).pathname).toBe(`/s/${shop.slug}/details`);
+    await fitsWidth(page);
 
     // the form's refusals, each under the form, in order
     await page.fill('#sf-name', '   ');
@@ -153,6 +159,7 @@ describe.each(['en', 'fr'] as const)('storefront ordering (%s)', (locale: TillLo
     expect(moneyFigureOf(await page.textContent('.sf-sent .sf-pills .money'))).toBe(1300);
     expect(await page.textContent('.sf-sent .sf-pills')).toContain('Orange Money');
     expect(await page.getAttribute('#sf-open-chat', 'href')).toContain('wa.me/237699000222');
+    await fitsWidth(page);
 
     // the owner confirms and readies it, as the inbox will
     const owner = shop.org.owner.client;
@@ -167,6 +174,7 @@ describe.each(['en', 'fr'] as const)('storefront ordering (%s)', (locale: TillLo
     expect(await page.textContent('.sf-order-head')).toContain(locale === 'en' ? 'today ' : "aujourd'hui ");
     expect(await page.locator('.sf-step--done').count()).toBe(2);
     expect(await page.getAttribute('.sf-step--current', 'data-step')).toBe('on_the_way');
+    await fitsWidth(page);
 
     // received: finished, and this device may review it
     await page.click('[data-action="sf-confirm-order-received"]');
