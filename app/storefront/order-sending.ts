@@ -38,6 +38,7 @@ export interface OrderAnswer {
   total?: unknown;
   currency?: unknown;
   items?: unknown;
+  tax_on_top?: unknown;
 }
 
 const DETAIL_TEXT: Record<DetailCode, string> = {

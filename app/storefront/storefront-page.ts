@@ -494,6 +494,7 @@ export async function submitStorefrontOrder(): Promise<void> {
     storeSlug: store.slug || state.slug,
     currency: typeof answer.currency === 'string' ? answer.currency : store.currency,
     trackingToken: typeof answer.tracking_token === 'string' ? answer.tracking_token : null,
+    beforeTax: typeof answer.tax_on_top === 'boolean' ? answer.tax_on_top : store.tax_on_top === true,
   });
   const number = (typeof answer.whatsapp_number === 'string' && answer.whatsapp_number) || store.whatsapp_number || '';
   const digits = whatsAppNumberDigits(number, store.country_code ?? undefined);
