@@ -39,21 +39,29 @@ import {
 } from './device-records.js';
 import { readTrackingToken } from './address.js';
 import { buildWhatsAppLink, whatsAppNumberDigits } from '../shared/customer-messages.js';
-import { buildOrderChatText } from './chat-text.js';
-import { orderDetailsHtml, orderSentHtml, renderFulfillmentChoices, renderPaymentChoices, sendButtonIdleHtml } from './order-details.js';
-import {
-  RequestKeys,
-  answerCode,
-  buildOrderRequest,
-  chatSummaryFrom,
-  detailsProblem,
-  historyEntryFrom,
-  refusalCode,
-  sendingFailureText,
-  type OrderAnswer,
-} from './order-sending.js';
-import { orderNotFoundHtml, orderTrackingHtml, type OrderTrackingStatus } from './order-tracking.js';
+import type { OrderAnswer } from './order-sending.js';
+import type { OrderTrackingStatus } from './order-tracking.js';
+import type { RequestKeys } from './order-sending.js';
 import { clampRating, publicReviewsHtml, ratingPillHtml, starButtonsHtml, type ReviewSummary } from './reviews.js';
+
+type Ordering = typeof import('./ordering.js');
+let ordering: Ordering | null = null;
+let requestKeys: RequestKeys | null = null;
+
+/** The ordering chunk, loaded the first time a shopper goes on from the basket or opens an order. */
+async function loadOrdering(): Promise<Ordering> {
+  if (!ordering) {
+    ordering = await import('./ordering.js');
+    requestKeys = new ordering.RequestKeys();
+  }
+  return ordering;
+}
+
+/** The ordering chunk where a view drawn from it is on screen, so it is loaded. */
+function loaded(): Ordering {
+  if (!ordering) throw new Error('the ordering views are not loaded');
+  return ordering;
+}
 import {
   aisleFilterButtonHtml,
   aisleSheetHtml,
@@ -337,7 +345,7 @@ export function routeStorefrontView(route: StorefrontRoute): void {
   state.aisleSheetOpen = false;
   if (route.view === 'details') {
     state.view = 'details';
-    drawOrderDetails();
+    void drawOrderDetails();
     return;
   }
   if (route.view === 'sent' && route.code) {
@@ -345,7 +353,7 @@ export function routeStorefrontView(route: StorefrontRoute): void {
     if (entry) {
       state.view = 'sent';
       state.sentOrder = entry;
-      drawOrderSent();
+      void drawOrderSent();
       return;
     }
     navigateStorefront('shop', { replace: true });
@@ -368,15 +376,16 @@ export function routeStorefrontView(route: StorefrontRoute): void {
 /** The current view drawn again from what the page holds (a language change): no request. */
 function redrawStorefrontView(): void {
   if (state.view === 'details') redrawOrderDetails();
-  else if (state.view === 'sent') drawOrderSent();
+  else if (state.view === 'sent') void drawOrderSent();
   else if (state.view === 'order') drawTracking();
   else routeStorefrontView({ slug: state.slug ?? '', view: state.view, code: null, legacyOrderCode: null });
 }
 
 // ---- ordering: the details form and sending
 
-function drawOrderDetails(): void {
-  if (!state.root || !state.store) return;
+async function drawOrderDetails(): Promise<void> {
+  const { orderDetailsHtml } = await loadOrdering();
+  if (!state.root || !state.store || state.view !== 'details') return;
   const shopper = readShopperRecord();
   state.fulfillment = shopper.fulfillment;
   state.payment = shopper.payment;
@@ -387,6 +396,7 @@ function drawOrderDetails(): void {
 /** The details in another language: what was typed and tapped stays. */
 function redrawOrderDetails(): void {
   if (!state.root || !state.store) return;
+  const { orderDetailsHtml } = loaded();
   const typed = Object.fromEntries(['sf-name', 'sf-phone', 'sf-address', 'sf-notes'].map((id) => [id, fieldValue(id)]));
   const shopper = { ...readShopperRecord(), name: typed['sf-name'] ?? '', phone: typed['sf-phone'] ?? '', address: typed['sf-address'] ?? '' };
   draw(state.root, orderDetailsHtml({ store: state.store, summary: summarizeStorefrontBasket(state.basket), shopper, fulfillment: state.fulfillment, payment: state.payment }));
@@ -398,7 +408,7 @@ function setFulfillmentChoice(value: string | undefined): void {
   if (value !== 'pickup' && value !== 'delivery') return;
   state.fulfillment = value;
   saveShopperRecord({ fulfillment: value });
-  if (state.store) setMarkup(region('sf-fulfillment-choices'), renderFulfillmentChoices(value, state.store));
+  if (state.store) setMarkup(region('sf-fulfillment-choices'), loaded().renderFulfillmentChoices(value, state.store));
   region('sf-address-field')?.classList.toggle('hidden', value !== 'delivery');
 }
 
@@ -406,16 +416,14 @@ function setPaymentChoice(value: string | undefined): void {
   if (!isStorefrontPaymentOption(value)) return;
   state.payment = value;
   saveShopperRecord({ payment: value });
-  setMarkup(region('sf-payment-choices'), renderPaymentChoices(value));
+  setMarkup(region('sf-payment-choices'), loaded().renderPaymentChoices(value));
 }
 
 function clearShopperDetails(): void {
   clearShopperRecord();
   showToast(t('storefront.detailsCleared'), 'info');
-  drawOrderDetails();
+  void drawOrderDetails();
 }
-
-const requestKeys = new RequestKeys();
 
 function fieldValue(id: string): string {
   return (region(id) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '';
@@ -436,13 +444,16 @@ function setSending(on: boolean): void {
   button.disabled = on;
   button.setAttribute('aria-disabled', on ? 'true' : 'false');
   if (on) button.textContent = t('storefront.submittingOrder');
-  else setMarkup(button, sendButtonIdleHtml());
+  else setMarkup(button, loaded().sendButtonIdleHtml());
 }
 
 const FIELD_INPUT: Record<string, string> = { name: 'sf-name', phone: 'sf-phone', address: 'sf-address', notes: 'sf-notes' };
 
 export async function submitStorefrontOrder(): Promise<void> {
   if (state.submitting || !state.store || !state.slug) return;
+  // the form is drawn from the ordering chunk, so it is loaded; nothing is awaited before the sending is marked
+  const { answerCode, buildOrderChatText, buildOrderRequest, chatSummaryFrom, detailsProblem, historyEntryFrom, sendingFailureText } = loaded();
+  const keys = requestKeys!;
   const details = { name: fieldValue('sf-name'), phone: fieldValue('sf-phone'), fulfillment: state.fulfillment, address: fieldValue('sf-address'), notes: fieldValue('sf-notes') };
   const problem = detailsProblem(details);
   if (problem) {
@@ -462,7 +473,7 @@ export async function submitStorefrontOrder(): Promise<void> {
   setSending(true);
   let answer: OrderAnswer;
   try {
-    const { data, error } = await callPublic('submit_online_order', { ...request, p_request_key: requestKeys.keyFor(request) });
+    const { data, error } = await callPublic('submit_online_order', { ...request, p_request_key: keys.keyFor(request) });
     if (error || !data || typeof data !== 'object') throw Object.assign(new Error(error?.message ?? 'no answer'), { details: error?.details, refusal: error });
     answer = data as OrderAnswer;
   } catch (failure) {
@@ -475,7 +486,7 @@ export async function submitStorefrontOrder(): Promise<void> {
     showDetailsError(worded.message, worded.field ? (FIELD_INPUT[worded.field] ?? null) : null);
     return;
   }
-  requestKeys.sent();
+  keys.sent();
   if (state.load !== load) {
     state.submitting = false;
     return;
@@ -508,8 +519,9 @@ export async function submitStorefrontOrder(): Promise<void> {
   if (chat) openChat(chat);
 }
 
-function drawOrderSent(): void {
-  if (!state.root || !state.store || !state.sentOrder || !state.slug) return;
+async function drawOrderSent(): Promise<void> {
+  const { orderSentHtml } = await loadOrdering();
+  if (!state.root || !state.store || !state.sentOrder || !state.slug || state.view !== 'sent') return;
   draw(state.root, orderSentHtml({ entry: state.sentOrder, store: state.store, slug: state.slug, address: readShopperRecord().address, origin: location.origin }));
   region('sf-sent-title')?.focus();
 }
@@ -529,13 +541,15 @@ async function loadTracking(code: string, load: number): Promise<void> {
   draw(state.root, loadingHtml());
   let status: OrderTrackingStatus | null = null;
   let busy = false;
+  const modules = loadOrdering();
   try {
     const { data, error } = await callPublic('get_public_order_status', { p_store_slug: state.slug, p_order_code: code, p_tracking_token: state.trackToken });
-    busy = (!!data && typeof data === 'object' && (data as { busy?: unknown }).busy === true) || refusalCode(error) === 'busy';
+    busy = (!!data && typeof data === 'object' && (data as { busy?: unknown }).busy === true) || (await modules).refusalCode(error) === 'busy';
     if (!error && data && typeof data === 'object' && (data as OrderTrackingStatus).found === true) status = data as OrderTrackingStatus;
   } catch (error) {
     console.error('Order tracking fetch error:', error);
   }
+  await modules;
   // a later read, another shop or another view owns the page now
   if (read !== state.trackLoad || load !== state.load || state.view !== 'order' || !state.root) return;
   if (busy) {
@@ -551,7 +565,8 @@ function historySlug(): string | null {
 }
 
 function drawTracking(): void {
-  if (!state.root) return;
+  if (!state.root || !ordering) return;
+  const { orderNotFoundHtml, orderTrackingHtml } = ordering;
   const status = state.trackedOrder;
   if (!status) {
     draw(state.root, orderNotFoundHtml(state.trackCode, state.store));
