@@ -365,6 +365,8 @@ describe('the limits per client address', () => {
       // receipts and reviews are counted apart
       const receipt = await anonymousClient(limited).rpc('confirm_public_order_received', { p_store_slug: 'limited-shop', p_order_code: placedOrder.order_code, p_tracking_token: placedOrder.tracking_token });
       expect(receipt.error?.message).toMatch(/^order_not_ready/);
+      const reviewed = await anonymousClient(limited).rpc('submit_store_review', { p_order_code: placedOrder.order_code, p_review_token: (placedOrder as any).review_token, p_rating: 5 });
+      expect(reviewed.error?.message).toMatch(/^order_not_finished/);
     } finally {
       await limited.stop();
     }
