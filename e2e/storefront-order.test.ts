@@ -18,7 +18,8 @@ const sql = ownerSql(() => app.server);
 const XSS = '<img src=x onerror=alert(1)>';
 
 beforeAll(async () => {
-  app = await startApp();
+  // the shops change under the shoppers here: catalogue answers are read afresh
+  app = await startApp({ env: { STOREFRONT_CATALOGUE_SECONDS: '0' } });
 });
 afterAll(() => app?.stop());
 
@@ -238,6 +239,14 @@ describe.each(['en', 'fr'] as const)('storefront ordering (%s)', (locale: TillLo
     await elsewhere.waitForSelector('#sf-track-heading');
     expect(await elsewhere.textContent('#sf-track-heading')).toBe(t('storefront.trackStateDonePickup'));
     expect(await elsewhere.locator('#sf-review-form, #sf-review-thanks').count()).toBe(0);
+    expect(await elsewhere.locator('[data-action="sf-order-same-again"]').count()).toBe(1);
+    // the shop goes offline: its order is still followed, without ordering again
+    await sql(`update public.stores set storefront_enabled = false where organization_id = $1`, [shop.org.id]);
+    await elsewhere.reload();
+    await elsewhere.waitForSelector('#sf-track-heading');
+    expect(await elsewhere.textContent('#sf-track-heading')).toBe(t('storefront.trackStateDonePickup'));
+    expect(await elsewhere.locator('[data-action="sf-order-same-again"]').count()).toBe(0);
+    await sql(`update public.stores set storefront_enabled = true where organization_id = $1`, [shop.org.id]);
     await elsewhere.goto(follow.replace(/#t=.*$/, `#t=${'0'.repeat(32)}`));
     await elsewhere.reload();
     await elsewhere.waitForSelector(`#sf-track-title >> text=${t('storefront.trackOrderNotFound')}`);
