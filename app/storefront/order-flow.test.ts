@@ -136,6 +136,7 @@ describe('refusals read by their code', () => {
     ['products no longer sold', { message: 'product_unavailable: gone', details: '["p1","p2"]' }, 'No longer sold here: Rice, Milk. Remove them from your basket and send again.', 'Plus vendus ici : Rice, Milk. Retirez-les du panier et renvoyez.'],
     ['too many open orders', { message: 'too_many_pending_orders: 3 waiting' }, 'This number already has 3 orders waiting for the shop. Wait for the shop to answer them.', 'Ce numéro a déjà 3 commandes en attente à la boutique. Attendez sa réponse.'],
     ['too many from this connection', { message: 'rate_limited: slow down' }, 'Too many orders from this connection. Please wait a few minutes, then try again.', 'Trop de commandes depuis cette connexion. Attendez quelques minutes, puis réessayez.'],
+    ['an empty basket', { message: 'no_items: the basket is empty' }, 'Your basket is empty. Add a product first.', "Votre panier est vide. Ajoutez d'abord un produit."],
     ['the shop gone', { message: 'store_not_found: closed' }, 'This shop no longer takes online orders.', 'Cette boutique ne prend plus de commandes en ligne.'],
     ['a phone the back end refuses', { message: 'invalid_customer_phone: bad' }, 'Please enter a valid phone number', 'Veuillez entrer un numéro de téléphone valide'],
     ['anything else, never the back end\'s words', { message: 'internal error near "select"' }, 'Your order was not sent. Check your connection and try again.', "Votre commande n'a pas été envoyée. Vérifiez votre connexion et réessayez."],
@@ -151,6 +152,20 @@ describe('refusals read by their code', () => {
       expect(storefrontStateForTest().basket.size).toBe(2);
       expect(($<HTMLButtonElement>('#sf-send-order'))!.disabled).toBe(false);
     }
+  });
+});
+
+describe('an empty basket', () => {
+  test('the details opened directly still send, with no lines, and the refusal is worded', async () => {
+    fakeCalls(async () => ({ data: null, error: { message: 'no_items: the basket is empty' } }));
+    const slug = `order-shop-${++n}`;
+    history.replaceState(null, '', `/s/${slug}/details`);
+    await loadStorefront(slug, root);
+    await vi.waitFor(() => expect($('#sf-details-form')).not.toBeNull());
+    fill({ name: 'Awa', phone: '699001122' });
+    send();
+    await vi.waitFor(() => expect(errorText()).toBe('Your basket is empty. Add a product first.'));
+    expect(orderCalls()[0]!.args.p_items).toEqual([]);
   });
 });
 
