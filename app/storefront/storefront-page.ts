@@ -8,7 +8,7 @@ import { showToast } from '../core/toast.js';
 import { confirmDialog } from '../core/dialogs.js';
 import { storefrontClient } from '../data/backend.js';
 import { STOREFRONT_TEXTS } from '../catalogues/family-texts.js';
-import { parseStorefrontAddress, storefrontAddressFor, type HistoryMode, type StorefrontRoute, type StorefrontView } from './address.js';
+import { parseStorefrontAddress, readTrackingToken, storefrontAddressFor, type HistoryMode, type StorefrontRoute, type StorefrontView } from './address.js';
 import {
   addOne,
   clampStorefrontPage,
@@ -37,31 +37,10 @@ import {
   type OrderHistoryEntry,
   type StorefrontPayment,
 } from './device-records.js';
-import { readTrackingToken } from './address.js';
 import { buildWhatsAppLink, whatsAppNumberDigits } from '../shared/customer-messages.js';
-import type { OrderAnswer } from './order-sending.js';
+import type { OrderAnswer, RequestKeys } from './order-sending.js';
 import type { OrderTrackingStatus } from './order-tracking.js';
-import type { RequestKeys } from './order-sending.js';
 import { clampRating, publicReviewsHtml, ratingPillHtml, starButtonsHtml, type ReviewSummary } from './reviews.js';
-
-type Ordering = typeof import('./ordering.js');
-let ordering: Ordering | null = null;
-let requestKeys: RequestKeys | null = null;
-
-/** The ordering chunk, loaded the first time a shopper goes on from the basket or opens an order. */
-async function loadOrdering(): Promise<Ordering> {
-  if (!ordering) {
-    ordering = await import('./ordering.js');
-    requestKeys = new ordering.RequestKeys();
-  }
-  return ordering;
-}
-
-/** The ordering chunk where a view drawn from it is on screen, so it is loaded. */
-function loaded(): Ordering {
-  if (!ordering) throw new Error('the ordering views are not loaded');
-  return ordering;
-}
 import {
   aisleFilterButtonHtml,
   aisleSheetHtml,
@@ -82,6 +61,25 @@ import {
   type StorefrontStore,
 } from './storefront-view.js';
 import './storefront.css';
+
+type Ordering = typeof import('./ordering.js');
+let ordering: Ordering | null = null;
+let requestKeys: RequestKeys | null = null;
+
+/** The ordering chunk, loaded the first time a shopper goes on from the basket or opens an order. */
+async function loadOrdering(): Promise<Ordering> {
+  if (!ordering) {
+    ordering = await import('./ordering.js');
+    requestKeys = new ordering.RequestKeys();
+  }
+  return ordering;
+}
+
+/** The ordering chunk where a view drawn from it is on screen, so it is loaded. */
+function loaded(): Ordering {
+  if (!ordering) throw new Error('the ordering views are not loaded');
+  return ordering;
+}
 
 export interface CatalogueAnswer {
   busy?: boolean;
