@@ -59,6 +59,8 @@ export interface Settings {
   gatewayAggregates: boolean;
   /** the public storefront's reads: how long a catalogue answer is kept, how many run at once, how many one address may cause */
   storefront: { cacheSeconds: number; maxEntries: number; readsInFlight: number; rateReads: number; rateWindowSeconds: number };
+  /** the public storefront's orders, reviews and receipts one client address may send per window */
+  storefrontOrders: { rateOrders: number; rateReviews: number; rateWindowSeconds: number };
   realtime: RealtimeLimits;
 }
 
@@ -242,6 +244,11 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       maxEntries: 500,
       readsInFlight: Math.max(1, int(env, 'STOREFRONT_READS_IN_FLIGHT', 4)),
       rateReads: int(env, 'STOREFRONT_RATE_READS', 600),
+      rateWindowSeconds: Math.max(1, int(env, 'STOREFRONT_RATE_WINDOW', 600)),
+    },
+    storefrontOrders: {
+      rateOrders: int(env, 'STOREFRONT_RATE_ORDERS', 20),
+      rateReviews: int(env, 'STOREFRONT_RATE_REVIEWS', 20),
       rateWindowSeconds: Math.max(1, int(env, 'STOREFRONT_RATE_WINDOW', 600)),
     },
     realtime: {

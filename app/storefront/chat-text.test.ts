@@ -36,6 +36,7 @@ describe('the order chat text', () => {
     ['a known payment', { paymentMethod: 'mtn_momo' }, '*Paying with:* MTN Mobile Money', true],
     ['savings shown when above 0', { cartSummary: { ...base.cartSummary, savings: 400 } }, '*Savings: 400 FCFA*', true],
     ['a token goes after #t=', { trackingToken: 'abc' }, '/order/K7#t=abc', true],
+    ['a total before TVA says so', { beforeTax: true }, '*Total to Pay (before TVA): 5,000 FCFA*', true],
     ['a line without quantity is 1x', { cartSummary: { items: [{ name: 'Soap', lineTotal: 300 }], subtotal: 300 } }, '• 1x Soap: 300 FCFA', true],
   ])('%s', (_n, change, piece, present) => {
     expect(buildOrderChatText({ ...base, ...change }).includes(piece)).toBe(present);

@@ -29,11 +29,13 @@ export interface OrderChatInput {
   locale?: string | null;
   origin?: string | null;
   trackingToken?: string | null;
+  /** the business adds TVA on top: the total is said to be before it */
+  beforeTax?: boolean;
 }
 
 const WORDS = {
-  en: { order: 'Tovanga Order', customer: 'Customer:', mode: 'Fulfillment:', delivery: 'Home Delivery', pickup: 'In-Store Pickup', paying: 'Paying with:', items: 'Items:', total: 'Total to Pay', savings: 'Savings', track: 'Track my order: ', cash: 'Cash' },
-  fr: { order: 'Commande Tovanga', customer: 'Client:', mode: 'Mode:', delivery: 'Livraison', pickup: 'Retrait en magasin', paying: 'Paiement :', items: 'Articles:', total: 'Total a payer', savings: 'Economies', track: 'Suivre ma commande: ', cash: 'Especes' },
+  en: { order: 'Tovanga Order', customer: 'Customer:', mode: 'Fulfillment:', delivery: 'Home Delivery', pickup: 'In-Store Pickup', paying: 'Paying with:', items: 'Items:', total: 'Total to Pay', beforeTax: 'before TVA', savings: 'Savings', track: 'Track my order: ', cash: 'Cash' },
+  fr: { order: 'Commande Tovanga', customer: 'Client:', mode: 'Mode:', delivery: 'Livraison', pickup: 'Retrait en magasin', paying: 'Paiement :', items: 'Articles:', total: 'Total a payer', beforeTax: 'hors TVA', savings: 'Economies', track: 'Suivre ma commande: ', cash: 'Especes' },
 } as const;
 
 function isEnglish(locale: string | null | undefined): boolean {
@@ -65,7 +67,7 @@ export function buildOrderChatText(input: OrderChatInput): string {
     const name = typeof item.name === 'string' && item.name ? item.name : typeof item.product_name === 'string' ? item.product_name : '';
     lines.push(quantity > 1 ? `• ${quantity}x ${name} (${money(item.unitPrice)}/u): ${money(item.lineTotal)}` : `• 1x ${name}: ${money(item.lineTotal)}`);
   }
-  lines.push('', `*${w.total}: ${money(input.cartSummary.subtotal ?? 0)}*`);
+  lines.push('', `*${w.total}${input.beforeTax ? ` (${w.beforeTax})` : ''}: ${money(input.cartSummary.subtotal ?? 0)}*`);
   const savings = Number(input.cartSummary.savings);
   if (Number.isFinite(savings) && savings > 0) lines.push(`*${w.savings}: ${money(savings)}*`);
   lines.push('');

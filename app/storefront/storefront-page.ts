@@ -8,7 +8,7 @@ import { showToast } from '../core/toast.js';
 import { confirmDialog } from '../core/dialogs.js';
 import { storefrontClient } from '../data/backend.js';
 import { STOREFRONT_TEXTS } from '../catalogues/family-texts.js';
-import { parseStorefrontAddress, storefrontAddressFor, type HistoryMode, type StorefrontRoute, type StorefrontView } from './address.js';
+import { parseStorefrontAddress, readTrackingToken, storefrontAddressFor, type HistoryMode, type StorefrontRoute, type StorefrontView } from './address.js';
 import {
   addOne,
   clampStorefrontPage,
@@ -25,7 +25,22 @@ import {
   type Basket,
   type StorefrontProduct,
 } from './catalogue-rules.js';
-import { latestHistoryOrder, readShopperRecord, saveShopperRecord } from './device-records.js';
+import {
+  clearShopperRecord,
+  findHistoryOrder,
+  isStorefrontPaymentOption,
+  latestHistoryOrder,
+  markReviewSubmitted,
+  readShopperRecord,
+  recordOrderInHistory,
+  saveShopperRecord,
+  type OrderHistoryEntry,
+  type StorefrontPayment,
+} from './device-records.js';
+import { buildWhatsAppLink, whatsAppNumberDigits } from '../shared/customer-messages.js';
+import type { OrderAnswer, RequestKeys } from './order-sending.js';
+import type { OrderTrackingStatus } from './order-tracking.js';
+import { clampRating, publicReviewsHtml, ratingPillHtml, starButtonsHtml, type ReviewSummary } from './reviews.js';
 import {
   aisleFilterButtonHtml,
   aisleSheetHtml,
@@ -47,6 +62,25 @@ import {
 } from './storefront-view.js';
 import './storefront.css';
 
+type Ordering = typeof import('./ordering.js');
+let ordering: Ordering | null = null;
+let requestKeys: RequestKeys | null = null;
+
+/** The ordering chunk, loaded the first time a shopper goes on from the basket or opens an order. */
+async function loadOrdering(): Promise<Ordering> {
+  if (!ordering) {
+    ordering = await import('./ordering.js');
+    requestKeys = new ordering.RequestKeys();
+  }
+  return ordering;
+}
+
+/** The ordering chunk where a view drawn from it is on screen, so it is loaded. */
+function loaded(): Ordering {
+  if (!ordering) throw new Error('the ordering views are not loaded');
+  return ordering;
+}
+
 export interface CatalogueAnswer {
   busy?: boolean;
   found?: boolean;
@@ -62,6 +96,25 @@ let callCatalogue: CatalogueCall = async (args) => {
   const { data, error } = await storefrontClient().rpc('get_public_store_catalog', args);
   return { data: data as CatalogueAnswer | null, error };
 };
+
+/** The other public procedures (orders, tracking, reviews), through the storefront's client unless a test gives its own. */
+export type PublicCall = (fn: string, args: Record<string, unknown>) => Promise<{ data: unknown; error: { message?: string; details?: unknown; code?: string } | null }>;
+
+const realPublicCall: PublicCall = async (fn, args) => {
+  const { data, error } = await storefrontClient().rpc(fn, args);
+  return { data, error };
+};
+let callPublic: PublicCall = realPublicCall;
+
+export function setPublicCallForTest(next: PublicCall | null): void {
+  callPublic = next ?? realPublicCall;
+}
+
+/** Where the page sends the shopper to the chat; a test watches it instead. */
+let openChat: (link: string) => void = (link) => location.assign(link);
+export function setChatOpenerForTest(next: ((link: string) => void) | null): void {
+  openChat = next ?? ((link) => location.assign(link));
+}
 
 export function setCatalogueCallForTest(next: CatalogueCall | null): void {
   callCatalogue =
@@ -93,6 +146,21 @@ interface PageState {
   basketReturnFocus: HTMLElement | null;
   /** the load whose answers may still draw; each load ends the one before */
   load: number;
+  /** the catalogue answered not found: only an order address still draws (tracking) */
+  storeGone: boolean;
+  reviewSummary: ReviewSummary | null;
+  sentOrder: OrderHistoryEntry | null;
+  trackedOrder: OrderTrackingStatus | null;
+  /** the tracking read whose answer may still draw */
+  trackLoad: number;
+  /** the code and token of the order address drawn last */
+  trackCode: string | null;
+  trackToken: string | null;
+  submitting: boolean;
+  reviewRating: number;
+  /** what the details' choice groups show, sent even when the device refuses to keep it */
+  fulfillment: 'pickup' | 'delivery';
+  payment: StorefrontPayment | null;
 }
 
 function freshState(): PageState {
@@ -116,6 +184,17 @@ function freshState(): PageState {
     detailReturnFocus: null,
     basketReturnFocus: null,
     load: 0,
+    storeGone: false,
+    reviewSummary: null,
+    sentOrder: null,
+    trackedOrder: null,
+    trackLoad: 0,
+    trackCode: null,
+    trackToken: null,
+    submitting: false,
+    reviewRating: 5,
+    fulfillment: 'pickup',
+    payment: null,
   };
 }
 
@@ -173,10 +252,19 @@ export async function loadStorefront(slug: string, container: HTMLElement | null
       return;
     }
     if (error || !data || data.found === false || !data.store) {
+      // an order already sent is still followed once its shop went offline
+      const route = currentStorefrontRoute();
+      if (!error && route.view === 'order' && route.code) {
+        state.storeGone = true;
+        installListeners();
+        void loadTracking(route.code, load);
+        return;
+      }
       draw(container, notFoundHtml());
       return;
     }
     state.store = data.store;
+    void loadReviews(slug, load);
     state.shops = asList<StorefrontShop>(data.shops);
     state.products = asList<StorefrontProduct>(data.products);
     state.collectionShopId = data.store.id ?? state.shops.find((s) => s.is_default)?.id ?? null;
@@ -194,6 +282,18 @@ export function reloadStorefront(slug: string, container: HTMLElement | null = s
   return loadStorefront(slug, container);
 }
 
+async function loadReviews(slug: string, load: number): Promise<void> {
+  try {
+    const { data } = await callPublic('get_public_store_reviews', { p_slug: slug, p_limit: 5, p_offset: 0 });
+    if (state.load !== load || !data || typeof data !== 'object' || (data as { busy?: unknown }).busy) return;
+    state.reviewSummary = data as ReviewSummary;
+    setMarkup(region('sf-rating-pill-slot'), ratingPillHtml(state.reviewSummary));
+    setMarkup(region('sf-reviews-region'), publicReviewsHtml(state.reviewSummary));
+  } catch (error) {
+    console.error('Storefront reviews fetch error:', error);
+  }
+}
+
 function currentStorefrontRoute(): StorefrontRoute {
   return parseStorefrontAddress() ?? { slug: state.slug ?? '', view: 'shop', code: null, legacyOrderCode: null };
 }
@@ -202,7 +302,7 @@ function installListeners(): void {
   if (!historyInstalled) {
     historyInstalled = true;
     window.addEventListener('popstate', () => {
-      if (!state.root || !state.store) return;
+      if (!state.root || (!state.store && !state.storeGone)) return;
       const route = currentStorefrontRoute();
       if (route.slug === state.slug) routeStorefrontView(route);
     });
@@ -210,7 +310,8 @@ function installListeners(): void {
   if (!localeInstalled) {
     localeInstalled = true;
     onLocaleChange(() => {
-      if (state.root && state.store) routeStorefrontView({ slug: state.slug ?? '', view: state.view, code: null, legacyOrderCode: null });
+      if (state.root && state.store) redrawStorefrontView();
+      else if (state.root && state.storeGone) drawTracking();
     });
   }
 }
@@ -234,16 +335,346 @@ export function navigateStorefront(view: StorefrontView, options: { code?: strin
 }
 
 export function routeStorefrontView(route: StorefrontRoute): void {
-  if (!state.root || !state.store) return;
+  if (!state.root) return;
+  if (!state.store) {
+    if (state.storeGone && route.view === 'order' && route.code) void loadTracking(route.code, state.load);
+    return;
+  }
   state.aisleSheetOpen = false;
-  // The details, sent and order views come with the ordering; until then the basket stands in for them.
-  state.view = route.view === 'basket' || route.view === 'details' ? 'basket' : 'shop';
+  if (route.view === 'details') {
+    state.view = 'details';
+    void drawOrderDetails();
+    return;
+  }
+  if (route.view === 'sent' && route.code) {
+    const entry = state.sentOrder?.code === route.code ? state.sentOrder : findHistoryOrder(state.slug, route.code);
+    if (entry) {
+      state.view = 'sent';
+      state.sentOrder = entry;
+      void drawOrderSent();
+      return;
+    }
+    navigateStorefront('shop', { replace: true });
+    return;
+  }
+  if (route.view === 'order' && route.code) {
+    state.view = 'order';
+    void loadTracking(route.code, state.load);
+    return;
+  }
+  state.view = route.view === 'basket' ? 'basket' : 'shop';
   const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   renderStorefrontShell();
   if (state.view === 'basket') {
     state.basketReturnFocus = focused?.isConnected ? focused : null;
     region('sf-basket-title')?.focus();
   }
+}
+
+/** The current view drawn again from what the page holds (a language change): no request. */
+function redrawStorefrontView(): void {
+  if (state.view === 'details') redrawOrderDetails();
+  else if (state.view === 'sent') void drawOrderSent();
+  else if (state.view === 'order') drawTracking();
+  else routeStorefrontView({ slug: state.slug ?? '', view: state.view, code: null, legacyOrderCode: null });
+}
+
+// ---- ordering: the details form and sending
+
+async function drawOrderDetails(): Promise<void> {
+  const { orderDetailsHtml } = await loadOrdering();
+  if (!state.root || !state.store || state.view !== 'details') return;
+  const shopper = readShopperRecord();
+  state.fulfillment = shopper.fulfillment;
+  state.payment = shopper.payment;
+  draw(state.root, orderDetailsHtml({ store: state.store, summary: summarizeStorefrontBasket(state.basket), shopper, fulfillment: state.fulfillment, payment: state.payment }));
+  region('sf-details-title')?.focus();
+}
+
+/** The details in another language: what was typed and tapped stays. */
+function redrawOrderDetails(): void {
+  if (!state.root || !state.store) return;
+  const { orderDetailsHtml } = loaded();
+  const typed = Object.fromEntries(['sf-name', 'sf-phone', 'sf-address', 'sf-notes'].map((id) => [id, fieldValue(id)]));
+  const shopper = { ...readShopperRecord(), name: typed['sf-name'] ?? '', phone: typed['sf-phone'] ?? '', address: typed['sf-address'] ?? '' };
+  draw(state.root, orderDetailsHtml({ store: state.store, summary: summarizeStorefrontBasket(state.basket), shopper, fulfillment: state.fulfillment, payment: state.payment }));
+  const notes = region('sf-notes') as HTMLTextAreaElement | null;
+  if (notes) notes.value = typed['sf-notes'] ?? '';
+}
+
+function setFulfillmentChoice(value: string | undefined): void {
+  if (value !== 'pickup' && value !== 'delivery') return;
+  state.fulfillment = value;
+  saveShopperRecord({ fulfillment: value });
+  if (state.store) setMarkup(region('sf-fulfillment-choices'), loaded().renderFulfillmentChoices(value, state.store));
+  region('sf-address-field')?.classList.toggle('hidden', value !== 'delivery');
+}
+
+function setPaymentChoice(value: string | undefined): void {
+  if (!isStorefrontPaymentOption(value)) return;
+  state.payment = value;
+  saveShopperRecord({ payment: value });
+  setMarkup(region('sf-payment-choices'), loaded().renderPaymentChoices(value));
+}
+
+function clearShopperDetails(): void {
+  clearShopperRecord();
+  showToast(t('storefront.detailsCleared'), 'info');
+  void drawOrderDetails();
+}
+
+function fieldValue(id: string): string {
+  return (region(id) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '';
+}
+
+function showDetailsError(message: string, focusId: string | null): void {
+  const line = region('sf-details-error');
+  if (line) {
+    line.textContent = message;
+    line.classList.remove('hidden');
+  }
+  if (focusId) region(focusId)?.focus();
+}
+
+function setSending(on: boolean): void {
+  const button = region('sf-send-order') as HTMLButtonElement | null;
+  if (!button) return;
+  button.disabled = on;
+  button.setAttribute('aria-disabled', on ? 'true' : 'false');
+  if (on) button.textContent = t('storefront.submittingOrder');
+  else setMarkup(button, loaded().sendButtonIdleHtml());
+}
+
+const FIELD_INPUT: Record<string, string> = { name: 'sf-name', phone: 'sf-phone', address: 'sf-address', notes: 'sf-notes' };
+
+export async function submitStorefrontOrder(): Promise<void> {
+  if (state.submitting || !state.store || !state.slug) return;
+  // the form is drawn from the ordering chunk, so it is loaded; nothing is awaited before the sending is marked
+  const { answerCode, buildOrderChatText, buildOrderRequest, chatSummaryFrom, detailsProblem, historyEntryFrom, sendingFailureText } = loaded();
+  const keys = requestKeys!;
+  const details = { name: fieldValue('sf-name'), phone: fieldValue('sf-phone'), fulfillment: state.fulfillment, address: fieldValue('sf-address'), notes: fieldValue('sf-notes') };
+  const problem = detailsProblem(details);
+  if (problem) {
+    showDetailsError(problem.message, FIELD_INPUT[problem.field] ?? null);
+    return;
+  }
+  region('sf-details-error')?.classList.add('hidden');
+  const summary = summarizeStorefrontBasket(state.basket);
+  const request = buildOrderRequest({ slug: state.slug, details, payment: state.payment, summary, collectionShopId: state.collectionShopId });
+  saveShopperRecord({ name: request.p_customer_name, phone: request.p_customer_phone, address: details.address.trim() });
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+    showDetailsError(t('storefront.orderNotSent'), null);
+    return;
+  }
+  const load = state.load;
+  state.submitting = true;
+  setSending(true);
+  let answer: OrderAnswer;
+  try {
+    const { data, error } = await callPublic('submit_online_order', { ...request, p_request_key: keys.keyFor(request) });
+    if (error || !data || typeof data !== 'object') throw Object.assign(new Error(error?.message ?? 'no answer'), { details: error?.details, refusal: error });
+    answer = data as OrderAnswer;
+  } catch (failure) {
+    console.error('Order submission error:', failure);
+    state.submitting = false;
+    if (state.load !== load) return;
+    setSending(false);
+    const refusal = (failure as { refusal?: { message?: string; details?: unknown } }).refusal ?? null;
+    const worded = sendingFailureText(refusal, summary);
+    showDetailsError(worded.message, worded.field ? (FIELD_INPUT[worded.field] ?? null) : null);
+    return;
+  }
+  keys.sent();
+  if (state.load !== load) {
+    state.submitting = false;
+    return;
+  }
+  const store = state.store;
+  const code = answerCode(answer);
+  const text = buildOrderChatText({
+    orderCode: code,
+    customerName: request.p_customer_name,
+    customerPhone: request.p_customer_phone,
+    fulfillmentType: request.p_fulfillment_type,
+    deliveryAddress: request.p_delivery_address ?? '',
+    notes: request.p_notes ?? '',
+    paymentMethod: request.p_payment_preference,
+    cartSummary: chatSummaryFrom(answer, summary),
+    storeSlug: store.slug || state.slug,
+    currency: typeof answer.currency === 'string' ? answer.currency : store.currency,
+    trackingToken: typeof answer.tracking_token === 'string' ? answer.tracking_token : null,
+    beforeTax: typeof answer.tax_on_top === 'boolean' ? answer.tax_on_top : store.tax_on_top === true,
+  });
+  const number = (typeof answer.whatsapp_number === 'string' && answer.whatsapp_number) || store.whatsapp_number || '';
+  const digits = whatsAppNumberDigits(number, store.country_code ?? undefined);
+  const chat = digits ? buildWhatsAppLink(digits, text, store.country_code ?? undefined) : null;
+  const entry = historyEntryFrom(answer, request, summary, store.currency, new Date());
+  recordOrderInHistory(state.slug, entry as unknown as Record<string, unknown>);
+  state.sentOrder = entry;
+  state.basket = new Map();
+  navigateStorefront('sent', { code, replace: true });
+  state.submitting = false;
+  if (chat) openChat(chat);
+}
+
+async function drawOrderSent(): Promise<void> {
+  const { orderSentHtml } = await loadOrdering();
+  if (!state.root || !state.store || !state.sentOrder || !state.slug || state.view !== 'sent') return;
+  draw(state.root, orderSentHtml({ entry: state.sentOrder, store: state.store, slug: state.slug, address: readShopperRecord().address, origin: location.origin }));
+  region('sf-sent-title')?.focus();
+}
+
+// ---- following an order
+
+function trackingTokenFor(code: string): string | null {
+  return readTrackingToken(location.hash) ?? findHistoryOrder(state.slug, code)?.token ?? null;
+}
+
+async function loadTracking(code: string, load: number): Promise<void> {
+  if (!state.root) return;
+  const read = ++state.trackLoad;
+  state.trackCode = code;
+  state.trackToken = trackingTokenFor(code);
+  state.view = 'order';
+  draw(state.root, loadingHtml());
+  let status: OrderTrackingStatus | null = null;
+  let busy = false;
+  const modules = loadOrdering();
+  try {
+    const { data, error } = await callPublic('get_public_order_status', { p_store_slug: state.slug, p_order_code: code, p_tracking_token: state.trackToken });
+    busy = (!!data && typeof data === 'object' && (data as { busy?: unknown }).busy === true) || (await modules).refusalCode(error) === 'busy';
+    if (!error && data && typeof data === 'object' && (data as OrderTrackingStatus).found === true) status = data as OrderTrackingStatus;
+  } catch (error) {
+    console.error('Order tracking fetch error:', error);
+  }
+  await modules;
+  // a later read, another shop or another view owns the page now
+  if (read !== state.trackLoad || load !== state.load || state.view !== 'order' || !state.root) return;
+  if (busy) {
+    draw(state.root, busyHtml());
+    return;
+  }
+  state.trackedOrder = status;
+  drawTracking();
+}
+
+function historySlug(): string | null {
+  return state.slug || state.store?.slug || state.trackedOrder?.shop?.slug || null;
+}
+
+function drawTracking(): void {
+  if (!state.root || !ordering) return;
+  const { orderNotFoundHtml, orderTrackingHtml } = ordering;
+  const status = state.trackedOrder;
+  if (!status) {
+    draw(state.root, orderNotFoundHtml(state.trackCode, state.store));
+    return;
+  }
+  const code = status.order?.order_code ?? state.trackCode;
+  draw(
+    state.root,
+    orderTrackingHtml({ status, store: state.store, slug: state.slug ?? '', entry: findHistoryOrder(historySlug(), code), reviewRating: state.reviewRating, canOrder: !!state.store && !state.storeGone }),
+  );
+}
+
+async function confirmOrderReceived(button: HTMLElement): Promise<void> {
+  const held = state.trackedOrder;
+  const code = held?.order?.order_code ?? state.trackCode;
+  const token = readTrackingToken(location.hash) ?? findHistoryOrder(state.slug, code)?.token ?? held?.tracking_token ?? state.trackToken;
+  if (!held?.order || !code || !token) return;
+  (button as HTMLButtonElement).disabled = true;
+  button.setAttribute('aria-disabled', 'true');
+  const again = (): void => {
+    (button as HTMLButtonElement).disabled = false;
+    button.setAttribute('aria-disabled', 'false');
+  };
+  try {
+    const { data, error } = await callPublic('confirm_public_order_received', { p_store_slug: state.slug, p_order_code: code, p_tracking_token: token });
+    if (error || !data || (data as { success?: unknown }).success !== true) {
+      again();
+      return;
+    }
+  } catch (error) {
+    console.error('Confirm order received error:', error);
+    again();
+    return;
+  }
+  if (state.trackedOrder !== held) return;
+  held.order.status = 'completed';
+  held.order.state = 'done';
+  drawTracking();
+}
+
+function orderSameAgain(): void {
+  const items = state.trackedOrder?.order?.items;
+  if (!items?.length || !state.store) return;
+  const { cart, skipped } = mergeOrderLinesIntoBasket(items, state.products, state.basket);
+  state.basket = cart;
+  if (skipped.length) showToast(t('storefront.usualSomeSkipped', { names: skipped.map((s) => s.name).join(', ') }), 'info');
+  navigateStorefront('basket');
+}
+
+// ---- reviewing a finished order
+
+function selectReviewRating(n: unknown): void {
+  state.reviewRating = clampRating(n);
+  const group = state.root?.querySelector<HTMLElement>('#sf-review-form .sf-stars');
+  if (group) setMarkup(group, starButtonsHtml(state.reviewRating));
+}
+
+async function submitShopReview(): Promise<void> {
+  const form = region('sf-review-form');
+  if (!form) return;
+  const error = region('sf-review-error');
+  const fail = (): void => {
+    if (error) {
+      error.textContent = t('storefront.reviewSubmitError');
+      error.classList.remove('hidden');
+    }
+  };
+  const code = state.trackedOrder?.order?.order_code ?? null;
+  const slug = historySlug();
+  const entry = findHistoryOrder(slug, code);
+  if (!code || !entry?.reviewToken) {
+    fail();
+    return;
+  }
+  const button = region('sf-submit-review') as HTMLButtonElement | null;
+  if (button) {
+    button.disabled = true;
+    button.setAttribute('aria-disabled', 'true');
+    button.textContent = t('storefront.reviewSubmitting');
+  }
+  error?.classList.add('hidden');
+  const idle = (): void => {
+    if (!button) return;
+    button.disabled = false;
+    button.setAttribute('aria-disabled', 'false');
+    button.textContent = t('storefront.submitReview');
+  };
+  const body = fieldValue('sf-review-body').trim();
+  const name = fieldValue('sf-review-name').trim();
+  try {
+    const { data, error: refused } = await callPublic('submit_store_review', {
+      p_order_code: code,
+      p_review_token: entry.reviewToken,
+      p_rating: state.reviewRating,
+      p_body: body || null,
+      p_display_name: name || null,
+    });
+    if (refused || !data || (data as { accepted?: unknown }).accepted !== true) {
+      idle();
+      fail();
+      return;
+    }
+  } catch (failure) {
+    console.error('Submit review error:', failure);
+    idle();
+    fail();
+    return;
+  }
+  markReviewSubmitted(slug, code);
+  drawTracking();
 }
 
 function filtered(): StorefrontProduct[] {
@@ -274,6 +705,7 @@ export function renderStorefrontShell(): void {
       summary: summarizeStorefrontBasket(state.basket),
       saveData: state.saveData,
       usual: latestHistoryOrder(state.slug),
+      reviews: state.reviewSummary,
     }),
   );
   refreshBasketRegions();
@@ -528,8 +960,20 @@ const CLICKS: [string, (el: HTMLElement) => void | Promise<void>][] = [
   ['sf-toggle-savedata', () => toggleSaveData()],
   ['sf-open-basket', () => navigateStorefront('basket')],
   ['sf-close-basket', () => closeBasketSheet()],
-  // Until ordering arrives, going on from the basket keeps the basket open.
-  ['sf-go-details', () => navigateStorefront('basket', { replace: true })],
+  ['sf-go-details', () => navigateStorefront('details')],
+  ['sf-set-fulfillment', (el) => setFulfillmentChoice(el.dataset.value)],
+  ['sf-set-payment', (el) => setPaymentChoice(el.dataset.value)],
+  ['sf-clear-details', () => clearShopperDetails()],
+  ['sf-back', () => {
+    const ours = (history.state as { sf?: boolean } | null)?.sf === true;
+    if (ours && state.historyMode === 'path') history.back();
+    else navigateStorefront('basket', { replace: true });
+  }],
+  ['sf-back-to-shop', () => navigateStorefront('shop')],
+  ['sf-order-same-again', () => orderSameAgain()],
+  ['sf-confirm-order-received', (el) => confirmOrderReceived(el)],
+  ['sf-star-select', (el) => selectReviewRating(el.dataset.star ?? 5)],
+  ['sf-submit-review', () => submitShopReview()],
   ['sf-retry', () => {
     if (state.slug) return reloadStorefront(state.slug, state.root);
   }],
@@ -584,6 +1028,12 @@ export function wireStorefrontEvents(container: HTMLElement): void {
     state.searchText = input.value;
     state.page = 1;
     refreshProductGrid();
+  });
+  container.addEventListener('submit', (event) => {
+    const form = event.target as HTMLFormElement;
+    if (form?.id !== 'sf-details-form') return;
+    event.preventDefault();
+    void submitStorefrontOrder();
   });
   container.addEventListener('change', (event) => {
     const select = event.target as HTMLSelectElement;

@@ -30,6 +30,7 @@ import {
   type StorefrontProduct,
 } from './catalogue-rules.js';
 import type { OrderHistoryEntry } from './device-records.js';
+import { publicReviewsHtml, ratingPillHtml, type ReviewSummary } from './reviews.js';
 
 export interface StorefrontStore {
   id?: string;
@@ -71,6 +72,8 @@ export interface FrameInput {
   summary: BasketSummary;
   saveData: boolean;
   usual: OrderHistoryEntry | null;
+  /** the shop's visible reviews, once read */
+  reviews?: ReviewSummary | null;
 }
 
 const currencyOf = (store: StorefrontStore | null | undefined): string => store?.currency || 'XAF';
@@ -275,7 +278,7 @@ export function usualCardHtml(order: OrderHistoryEntry | null): Markup {
     <button type="button" class="btn btn-secondary" data-action="sf-add-all">${t('storefront.addAll')}</button></div>`;
 }
 
-export function headerHtml(store: StorefrontStore, shops: StorefrontShop[], collectionShopId: string | null): Markup {
+export function headerHtml(store: StorefrontStore, shops: StorefrontShop[], collectionShopId: string | null, reviews: ReviewSummary | null = null): Markup {
   const display = (store.organization_name || store.name || '').trim();
   const logo = store.organization_logo_url || store.logo_url;
   const tile = letterTile(display, 'sf-logo-tile');
@@ -298,7 +301,7 @@ export function headerHtml(store: StorefrontStore, shops: StorefrontShop[], coll
           (s) => html`<option value="${s.id}"${s.id === selected ? html` selected` : ''}>${s.name}${s.location ? ` - ${s.location}` : ''}</option>`,
         )}</select></label>`
       : ''}
-    <div class="sf-pills">${store.hours ? html`<span class="chip">• ${store.hours}</span>` : ''}${store.delivery_info ? html`<span class="chip">${store.delivery_info}</span>` : ''}</div>
+    <div class="sf-pills"><span id="sf-rating-pill-slot">${ratingPillHtml(reviews)}</span>${store.hours ? html`<span class="chip">• ${store.hours}</span>` : ''}${store.delivery_info ? html`<span class="chip">${store.delivery_info}</span>` : ''}</div>
     ${chatLink
       ? html`<a class="btn btn-secondary sf-chat" href="${chatLink}" target="_blank" rel="noopener noreferrer">${icon('message')} <span class="sf-phone-only">${t('storefront.askShopWhatsApp')}</span><span class="sf-desk-only">${t('storefront.askOnWhatsApp')}</span></a>`
       : ''}
@@ -313,7 +316,7 @@ export function footerHtml(slug: string): Markup {
 export function frameHtml(f: FrameInput): Markup {
   const currency = currencyOf(f.store);
   return html`<div class="sf-frame">
-    ${headerHtml(f.store, f.shops, f.collectionShopId)}
+    ${headerHtml(f.store, f.shops, f.collectionShopId, f.reviews ?? null)}
     <div class="sf-toolbar">
       <label class="sf-search"><span class="sf-sr">${t('storefront.searchAriaLabel')}</span>${icon('search')}
         <input type="search" id="sf-search-input" placeholder="${t('storefront.searchPlaceholder')}" value="${f.searchText}" autocomplete="off"></label>
@@ -328,6 +331,7 @@ export function frameHtml(f: FrameInput): Markup {
           <button type="button" class="btn btn-ghost" data-action="sf-toggle-savedata" aria-pressed="${f.saveData ? 'true' : 'false'}">${f.saveData ? t('storefront.saveDataToggleOn') : t('storefront.saveDataToggleOff')}</button></div>
         <div id="sf-grid" class="sf-grid" aria-live="polite">${gridHtml(f.pageProducts, currency, f.quantities, f.saveData)}</div>
         <div id="sf-pagination-region">${paginationHtml(f.page, f.filtered.length)}</div>
+        <div id="sf-reviews-region">${publicReviewsHtml(f.reviews ?? null)}</div>
       </main>
       <aside id="sf-desktop-basket" class="sf-desk-only sf-col">${wideBasketHtml(f.summary, f.store, f.saveData)}</aside>
     </div>

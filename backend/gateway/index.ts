@@ -10,7 +10,9 @@ import { planRequest, type PlanResult } from './plan.js';
 import type { Plan } from './plan-shared.js';
 import type { Lane } from '../db/lanes.js';
 import { parseBody, parseRequest, type ParsedRequest } from './request.js';
-import { createPublicCalls, type PublicReply } from './public-calls.js';
+import { createOrderLimits, createPublicCalls, type PublicReply } from './public-calls.js';
+import { RateLimiter } from '../auth/limits.js';
+import { clientAddress } from '../http.js';
 import { signJwt } from '../jwt.js';
 import { errorReply, isDbError, respond, singleRowError, type QueryOutcome, type Reply } from './respond.js';
 import { loadSchemaCache, type SchemaCache } from './schema-cache.js';
@@ -89,6 +91,8 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
   const statements = new StatementCache();
   const callers = new CallerCache();
   const publicCalls = createPublicCalls(ctx.settings.storefront);
+  const orderLimiter = new RateLimiter(ctx.db);
+  const orderLimits = createOrderLimits(ctx.settings.storefrontOrders, (key, windowSeconds) => orderLimiter.count(key, windowSeconds), publicCalls);
 
   let reloading: Promise<void> | null = null;
   async function reload(): Promise<void> {
@@ -141,6 +145,19 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
     }
     let body: unknown;
     const hasBody = method === 'POST' || method === 'PATCH';
+    if (orderLimits.handles(method, path)) {
+      try {
+        body = parseBody(await readBody(req), req.headers['content-type']);
+      } catch (e) {
+        if (e instanceof ApiError || isDbError(e)) {
+          send(res, errorReply(e, authed));
+          return;
+        }
+        throw e;
+      }
+      sendPublic(res, await orderLimits.answer(path, clientAddress(req), () => execute(req, path, url, method, body, caller, authed)));
+      return;
+    }
     try {
       if (hasBody) body = parseBody(await readBody(req), req.headers['content-type']);
     } catch (e) {

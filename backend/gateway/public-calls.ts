@@ -133,5 +133,83 @@ export function createPublicCalls(settings: PublicCallSettings, now: () => numbe
     return out(await reading, input.acceptsGzip);
   }
 
-  return { answer, handles: (method: string, path: string) => (method === 'POST' || method === 'GET') && path === CATALOGUE_CALL };
+  /** Runs another public read under the same in-flight cap and read limit; null: busy, nothing run. */
+  async function withReadSlot<T>(address: string, run: () => Promise<T>): Promise<T | null> {
+    if (running >= settings.readsInFlight || !countRead(address)) return null;
+    running += 1;
+    try {
+      return await run();
+    } finally {
+      running -= 1;
+    }
+  }
+
+  return { answer, withReadSlot, handles: (method: string, path: string) => (method === 'POST' || method === 'GET') && path === CATALOGUE_CALL };
+}
+
+// ---- the order and review calls: limits per client address
+
+/** The shopper's writes and the reads that follow an order, by what limits them. */
+const ORDER_CALLS: Record<string, 'orders' | 'reviews' | 'read'> = {
+  '/rpc/submit_online_order': 'orders',
+  '/rpc/submit_store_review': 'reviews',
+  '/rpc/confirm_public_order_received': 'reviews',
+  '/rpc/get_public_order_status': 'read',
+  '/rpc/get_public_store_reviews': 'read',
+};
+
+export interface OrderLimitSettings {
+  /** orders one client address may send in a window */
+  rateOrders: number;
+  /** reviews and receipt confirmations one client address may send in a window */
+  rateReviews: number;
+  rateWindowSeconds: number;
+}
+
+/** Counts one hit on a key in the shared database window; answers the hits so far, this one included. */
+export type HitCounter = (key: string, windowSeconds: number) => Promise<number>;
+
+const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
+
+/**
+ * Sending orders and reviews from one client address is limited in windows
+ * counted in the database (every server sharing it counts the same hits);
+ * past the limit the answer is 429 at once and nothing is called. Following
+ * an order and reading reviews take a slot of the public reads (in flight
+ * and per address); without one the answer is 503 busy.
+ */
+export function createOrderLimits(
+  settings: OrderLimitSettings,
+  count: HitCounter,
+  reads: { withReadSlot: <T>(address: string, run: () => Promise<T>) => Promise<T | null> },
+  now: () => number = Date.now,
+) {
+  const handles = (method: string, path: string): boolean => method === 'POST' && Object.prototype.hasOwnProperty.call(ORDER_CALLS, path);
+
+  function limited(windowSeconds: number): PublicReply {
+    const left = Math.max(1, Math.ceil(windowSeconds - ((now() / 1000) % windowSeconds)));
+    return {
+      status: 429,
+      headers: { ...JSON_HEADERS, 'retry-after': String(left) },
+      body: JSON.stringify({ code: 'rate_limited', message: 'rate_limited: too many requests from this connection, try again later', details: null, hint: null }),
+    };
+  }
+
+  async function answer(path: string, address: string, call: () => Promise<PlainReply>): Promise<PublicReply> {
+    const kind = ORDER_CALLS[path];
+    const window = Math.max(1, settings.rateWindowSeconds);
+    if (kind === 'read') {
+      const reply = await reads.withReadSlot(address, call);
+      if (!reply) {
+        return { status: 503, headers: { ...JSON_HEADERS, 'retry-after': '5' }, body: JSON.stringify({ busy: true, code: 'busy', message: 'busy: the shop is very busy, try again in a moment', details: null, hint: null }) };
+      }
+      return { status: reply.status, headers: reply.headers, body: reply.body ?? '' };
+    }
+    const limit = kind === 'orders' ? settings.rateOrders : settings.rateReviews;
+    if ((await count(`storefront:${kind}:${address}`, window)) > limit) return limited(window);
+    const reply = await call();
+    return { status: reply.status, headers: reply.headers, body: reply.body ?? '' };
+  }
+
+  return { handles, answer };
 }

@@ -53,7 +53,8 @@ function differences(before: TableRecord, now: TableRecord): Record<string, unkn
   for (const [table, { key, rows }] of Object.entries(before)) {
     const current = now[table];
     if (!current) {
-      out[table] = ['the table is gone'];
+      // a table may be dropped once it is no longer used, but never with rows in it
+      if (rows.length) out[table] = ['the table is gone'];
       continue;
     }
     const idOf = (r: Record<string, string>, cols: string[]) => JSON.stringify(cols.map((c) => r[c]));
@@ -163,5 +164,11 @@ describe('the comparison of records', () => {
     ['a table gone', { 'public.t': before['public.t'] }, { 'public.log': ['the table is gone'] }],
   ])('%s', (_what, now, expected) => {
     expect(differences(before, now)).toEqual(expected);
+  });
+
+  test('a table recorded empty may be gone; one that held rows may not', () => {
+    const withEmpty: TableRecord = { ...before, 'public.unused': { key: ['id'], rows: [] } };
+    expect(differences(withEmpty, before)).toEqual({});
+    expect(differences(withEmpty, { 'public.t': before['public.t'], 'public.unused': withEmpty['public.unused'] })).toEqual({ 'public.log': ['the table is gone'] });
   });
 });
