@@ -309,9 +309,13 @@ describe('a refusal is worded by the reason code it starts with', () => {
     );
   }
 
-  /** Every reason code a procedure raises, read from the SQL itself, so a new code without a text fails here. */
+  /** A shopper's procedure (the public storefront's): the storefront words its refusals itself. */
+  const answersShoppers = (file: string) =>
+    file.includes(`${join('procedures', 'storefront')}`) && /grant execute[^;]*\bto\b[^;]*\banon\b/.test(readFileSync(file, 'utf8'));
+
+  /** Every reason code a staff procedure raises, read from the SQL itself, so a new code without a text fails here. */
   const raisedCodes = [
-    ...new Set(sqlFiles(PROCEDURES).flatMap((file) => [
+    ...new Set(sqlFiles(PROCEDURES).filter((file) => !answersShoppers(file)).flatMap((file) => [
       ...[...readFileSync(file, 'utf8').matchAll(/raise\s+exception\s+'([a-z][a-z0-9_]*):/gi)].map((m) => m[1]!),
       // a setting's value is refused through one helper that takes the reason first
       ...[...readFileSync(file, 'utf8').matchAll(/refuse_setting\(\s*'([a-z][a-z0-9_]*)'/g)].map((m) => m[1]!),
