@@ -2,8 +2,11 @@
 // and, when DATABASE_URL is set, on PostgreSQL, against a real server over
 // HTTP as an anonymous shopper: the catalogue of 5,000 products stocked in
 // three shops, read with the public read stage's cache off and on, and the
-// bytes it takes on the wire gzipped.
-import { gzipSync } from 'node:zlib';
+// bytes it takes on the wire gzipped. Each read is timed from the request to
+// the whole answer decoded as text (node:http and zlib: fetch's own
+// decompression costs the client more than the server's whole hit).
+import { request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { createOrganisation, ownerSql } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { onEachDatabase, percentile, printBenchRows, type BenchRow } from './report.js';
@@ -34,21 +37,40 @@ async function fill(server: TestServer, slug: string): Promise<void> {
   await sql('analyze');
 }
 
+/** One catalogue read as a shopper's browser makes it: the answer's text and the bytes it took on the wire. */
+function readCatalogue(server: TestServer, slug: string): Promise<{ text: string; wireBytes: number }> {
+  const body = JSON.stringify({ p_store_slug: slug });
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${server.url}/rest/v1/rpc/get_public_store_catalog`,
+      { method: 'POST', headers: { apikey: server.anonKey, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'accept-encoding': 'gzip' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const text = (res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+          resolve({ text, wireBytes: raw.length });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 async function time(server: TestServer, slug: string): Promise<{ sorted: number[]; bytes: number }> {
   const runs: number[] = [];
-  let body = '';
+  let bytes = 0;
   for (let i = 0; i <= RUNS; i++) {
     const t = performance.now();
-    const res = await fetch(`${server.url}/rest/v1/rpc/get_public_store_catalog`, {
-      method: 'POST',
-      headers: { apikey: server.anonKey, 'content-type': 'application/json', 'accept-encoding': 'gzip' },
-      body: JSON.stringify({ p_store_slug: slug }),
-    });
-    body = await res.text();
-    if (!/"found"\s*:\s*true/.test(body.slice(0, 40))) throw new Error(`catalogue not found: ${body.slice(0, 200)}`);
+    const { text, wireBytes } = await readCatalogue(server, slug);
     if (i > 0) runs.push(performance.now() - t);
+    if (!/"found"\s*:\s*true/.test(text.slice(0, 40))) throw new Error(`catalogue not found: ${text.slice(0, 200)}`);
+    bytes = wireBytes;
   }
-  return { sorted: runs.sort((a, b) => a - b), bytes: gzipSync(body).length };
+  return { sorted: runs.sort((a, b) => a - b), bytes };
 }
 
 await onEachDatabase(async (database) => {
@@ -63,7 +85,7 @@ await onEachDatabase(async (database) => {
         value: `${ms(percentile(sorted, 50))} / ${ms(percentile(sorted, 95))}`,
         goal: cached ? 'p95 ≤ 10 ms' : database === 'PostgreSQL' ? 'p95 ≤ 150 ms' : 'p95 ≤ 500 ms',
       });
-      if (!cached) rows.push({ database, measure: 'the same answer on the wire, gzipped', value: `${(bytes / 1024).toFixed(1)} KB`, goal: '≤ 300 KB' });
+      if (!cached) rows.push({ database, measure: 'the same answer on the wire (gzipped as sent)', value: `${(bytes / 1024).toFixed(1)} KB`, goal: '≤ 300 KB' });
     } finally {
       await server.stop();
     }

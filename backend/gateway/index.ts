@@ -8,7 +8,7 @@ import { HttpError, MAX_JSON_BODY, type BackendContext, type Service } from '../
 import { ApiError } from './errors.js';
 import { planRequest, type PlanResult } from './plan.js';
 import { parseBody, parseRequest, type ParsedRequest } from './request.js';
-import { createPublicCalls, type PublicReply } from './public-calls.js';
+import { createPublicCalls, logoPathOf, type PublicReply } from './public-calls.js';
 import { signJwt } from '../jwt.js';
 import { errorReply, isDbError, respond, singleRowError, type QueryOutcome, type Reply } from './respond.js';
 import { loadSchemaCache, type SchemaCache } from './schema-cache.js';
@@ -157,19 +157,21 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
    * its storage path.
    */
   async function withLogoLink(reply: Reply): Promise<Reply> {
-    if (reply.status !== 200 || !reply.body || !reply.body.includes('"logo_path"')) return reply;
-    const answer = JSON.parse(reply.body) as { logo_path?: unknown; store?: Record<string, unknown> };
-    const path = answer.logo_path;
-    delete answer.logo_path;
-    if (typeof path === 'string' && answer.store) {
-      const { rows } = await ctx.db.query(`select 1 from storage.objects where bucket_id = 'org-logos' and name = $1`, [path]);
-      if (rows[0]) {
-        const token = await signJwt(ctx.settings.jwtSecret, { url: `org-logos/${path}` }, 3600);
-        const key = path.split('/').map(encodeURIComponent).join('/');
-        answer.store.organization_logo_url = `${ctx.settings.siteUrl}/storage/v1/object/sign/org-logos/${key}?token=${token}`;
-      }
+    if (reply.status !== 200 || !reply.body || !reply.body.startsWith('{"logo_path"')) return reply;
+    const logo = logoPathOf(reply.body);
+    if (!logo) {
+      // not the shape the catalogue writes: no storage path may leave, so the answer is refused
+      throw new Error('the catalogue answer carries a logo path the gateway cannot take out');
     }
-    return { ...reply, body: JSON.stringify(answer) };
+    return { ...reply, body: logo.withLink(await logoLink(logo.path)) };
+  }
+
+  async function logoLink(path: string): Promise<string | null> {
+    const { rows } = await ctx.db.query(`select 1 from storage.objects where bucket_id = 'org-logos' and name = $1`, [path]);
+    if (!rows[0]) return null;
+    const token = await signJwt(ctx.settings.jwtSecret, { url: `org-logos/${path}` }, 3600);
+    const key = path.split('/').map(encodeURIComponent).join('/');
+    return `${ctx.settings.siteUrl}/storage/v1/object/sign/org-logos/${key}?token=${token}`;
   }
 
   /** The ordinary pipeline for one call: plan, statement, one transaction, the reply. */
