@@ -9,6 +9,7 @@
 // decompression costs the client more than the server's whole hit).
 import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { cashSaleArgs, createOrganisation, openShiftFor, ownerSql, type Organisation } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
@@ -163,7 +164,10 @@ async function shoppersAndTill(database: string): Promise<void> {
       shoppers.once('message', resolve);
       shoppers.once('error', reject);
     });
+    const lag = monitorEventLoopDelay({ resolution: 5 });
+    lag.enable();
     const loaded = await sellFor(server, org, shiftId, LOAD_SECONDS);
+    lag.disable();
     const counts = await heard;
     await shoppers.terminate();
     const p95Alone = percentile(alone.sorted, 95);
@@ -185,6 +189,12 @@ async function shoppersAndTill(database: string): Promise<void> {
       measure: `the shoppers' ${counts.reads} reads in ${LOAD_SECONDS} s`,
       value: `${counts.errors} errors, ${counts.busy} busy${counts.firstError ? ` (first: ${counts.firstError})` : ''}`,
       goal: 'no error but busy',
+    });
+    rows.push({
+      database,
+      measure: `the server's event loop held up meanwhile: p99 / max (PGlite runs in it)`,
+      value: `${ms(lag.percentile(99) / 1e6)} / ${ms(lag.max / 1e6)}`,
+      goal: '',
     });
   } finally {
     await server.stop();

@@ -70,7 +70,7 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
     async asRole(role, claims, fn, options) {
       try {
         return await transaction(async (tx) => {
-          await enterRole(tx, role, claims);
+          await enterRole(tx, role, claims, options);
           return fn(tx);
         }, options?.rollback === true);
       } catch (e) {

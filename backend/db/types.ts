@@ -30,7 +30,12 @@ export interface Db {
    * grants and row-level security decide. The role is set with SET LOCAL ROLE.
    * Throwing inside `fn` rolls back; so does `rollback: true` (benchmarks).
    */
-  asRole<T>(role: DbRole, claims: Claims | null, fn: (tx: Tx) => Promise<T>, options?: { rollback?: boolean }): Promise<T>;
+  /**
+   * `announcedAfterCommit`: the caller tells the realtime servers of the
+   * transaction's changes once it has committed, so the change log's trigger
+   * sends no notification from inside it.
+   */
+  asRole<T>(role: DbRole, claims: Claims | null, fn: (tx: Tx) => Promise<T>, options?: { rollback?: boolean; announcedAfterCommit?: boolean }): Promise<T>;
   /**
    * Listen for NOTIFY on a channel (PostgreSQL, on a connection of its own that
    * is made again when it drops, calling `onReconnect`) or in-process

@@ -197,6 +197,8 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
       writesView = plan.type !== 'read' && plan.type !== 'rpc' && plan.relation.kind === 'view';
       const prefer = parsed.prefer;
 
+      // a call of a stable or immutable function changes nothing
+      const changes = isWrite && !(plan.type === 'rpc' && plan.routine.volatility !== 'volatile') && ctx.hooks.afterWriteCommit.length > 0;
       const outcome = await ctx.db.asRole(
         caller.role,
         caller.claims,
@@ -218,8 +220,10 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
           }
           return o;
         },
-        { rollback: prefer.tx === 'rollback' },
+        // a write's changes are announced to the realtime servers once it has committed, not from inside it
+        { rollback: prefer.tx === 'rollback', announcedAfterCommit: changes },
       );
+      if (changes && prefer.tx !== 'rollback') for (const announce of ctx.hooks.afterWriteCommit) announce();
       const reply = respond(plan, planned.applied, outcome);
       return reply instanceof ApiError ? errorReply(reply, authed) : reply;
     } catch (e) {
