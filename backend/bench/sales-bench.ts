@@ -117,7 +117,7 @@ const PUBLISHED = ['sales', 'sale_items', 'shop_stock'];
  * ten in each of ten other businesses, each hearing its own business's sales,
  * lines and stock: every change is logged and read, and passed over for them.
  */
-async function publishedSales(server: TestServer, database: string, unpublishedP95: number): Promise<void> {
+async function publishedSales(server: TestServer, database: string): Promise<number> {
   const db = server.backend.ctx.db;
   for (const table of PUBLISHED) {
     await db.query(`create trigger publish_changes after insert or update or delete on public.${table} for each row execute function private.log_change('id')`);
@@ -142,8 +142,7 @@ async function publishedSales(server: TestServer, database: string, unpublishedP
         );
       }
     }
-    const p95 = await concurrentSales(server, database, `, ${PUBLISHED.join(', ')} published, ${clients.length} subscribers`);
-    record(database, `complete_sale p95 published against unpublished`, `${((p95 / unpublishedP95 - 1) * 100).toFixed(1)} % (${p95.toFixed(1)} / ${unpublishedP95.toFixed(1)} ms)`, 'at most 10 % above');
+    return await concurrentSales(server, database, `, ${PUBLISHED.join(', ')} published, ${clients.length} subscribers`);
   } finally {
     await Promise.all(clients.map((c) => c.removeAllChannels()));
     for (const table of PUBLISHED) await db.query(`drop trigger if exists publish_changes on public.${table}`);
@@ -309,8 +308,12 @@ async function bench(database: string): Promise<void> {
   const server = await startTestServer();
   globals.window = deviceWindow;
   try {
-    const unpublished = await concurrentSales(server, database);
-    await publishedSales(server, database, unpublished);
+    // unpublished before and after, so a machine busier for a while weighs on both sides
+    const before = await concurrentSales(server, database);
+    const published = await publishedSales(server, database);
+    const after = await concurrentSales(server, database, ', unpublished again');
+    const unpublished = (before + after) / 2;
+    record(database, 'complete_sale p95 published against unpublished (mean of before and after)', `${((published / unpublished - 1) * 100).toFixed(1)} % (${published.toFixed(1)} / ${unpublished.toFixed(1)} ms)`, 'at most 10 % above');
     await drainOutbox(server, database);
     await pullCatalogue(server, database);
   } finally {
