@@ -46,7 +46,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     db,
     keys: await deploymentKeys(settings.jwtSecret),
     sessions: new SessionCheck(db),
-    hooks: { afterSchemaChange: [] },
+    hooks: { afterSchemaChange: [], afterWriteCommit: [] },
   };
 
   const realtime = await createRealtime(ctx);

@@ -14,7 +14,11 @@ export interface BackendContext {
   /** whether the session an access token names is still open, shared by the services of this server */
   sessions: SessionCheck;
   /** Services announce changes to each other here (for example the schema after migrations). */
-  hooks: { afterSchemaChange: (() => Promise<void>)[] };
+  hooks: {
+    afterSchemaChange: (() => Promise<void>)[];
+    /** after a request's transaction that may have changed published tables has committed */
+    afterWriteCommit: (() => void)[];
+  };
 }
 
 /** A service mounted under a path prefix; `path` is what follows the prefix ("" or "/..."). */

@@ -1,7 +1,8 @@
 // A new shopper browses a published shop in Chromium against the real server,
 // in English and French, at phone and desk widths: the header, aisles,
 // search, pages, the detail sheet, a basket that keeps to the stock, the
-// sheets' keys, history moves and reloads; hostile shop texts stay text; an
+// sheets' keys, history moves and reloads; the shop collected from, whose
+// stock the cards and basket follow; hostile shop texts stay text; an
 // unknown shop says so; and a staff session kept in the same browser is
 // never read, refreshed or sent.
 import type { Page, Request } from 'playwright-core';
@@ -187,6 +188,55 @@ describe.each(['en', 'fr'] as const)('storefront browsing (%s)', (locale: TillLo
     await page.waitForSelector(`[data-action="sf-toggle-savedata"][aria-pressed="true"]`);
     expect(await page.locator('#sf-grid .sf-card').count()).toBe(16);
     expect(await page.locator('#sf-grid img').count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  test('collecting from another shop shows its stock and keeps the basket to it, and back again', async () => {
+    const shop = await publishedShop();
+    const [akwa, bonapriso] = shop.org.stores;
+    // the second shop opens its storefront too: a single Rice there, no Milk, nothing else stocked
+    await sql(`update public.stores set storefront_enabled = true where id = $1`, [bonapriso!.id]);
+    await sql(
+      `insert into public.shop_stock (organization_id, store_id, product_id, quantity)
+       select organization_id, $2, id, case when name = 'Rice 5kg' then 1 else 0 end from public.products where organization_id = $1 and name in ('Rice 5kg', 'Milk')`,
+      [shop.org.id, bonapriso!.id],
+    );
+    const page = watchPageErrors(await (await app.newContext({ locale: browserLocale, width: 390, height: 844 })).newPage());
+    await page.goto(`/s/${shop.slug}`);
+    await countReads(page, t('storefront.productCount', { count: 21 }));
+    expect(await page.textContent('.sf-collect')).toContain(t('storefront.collectFrom'));
+    expect(await page.locator('#sf-collect-select option').allTextContents()).toEqual(['Akwa - Douala', 'Bonapriso - Douala']);
+    expect(await page.inputValue('#sf-collect-select')).toBe(akwa!.id);
+
+    // two Rice and two Milk in the basket at the first shop
+    await page.fill('#sf-search-input', 'rice');
+    await countReads(page, t('storefront.productCount', { count: 1 }));
+    const card = (name: string) => page.locator('#sf-grid .sf-card', { hasText: name });
+    await card('Rice 5kg').locator('[data-action="sf-add"]').click();
+    await card('Rice 5kg').locator('[data-action="sf-inc"]').click();
+    await page.fill('#sf-search-input', 'milk');
+    await countReads(page, t('storefront.productCount', { count: 1 }));
+    await card('Milk').locator('[data-action="sf-add"]').click();
+    await card('Milk').locator('[data-action="sf-inc"]').click();
+    // the phone bar: how many pieces, and what they come to
+    const basketSays = (count: number, total: string) =>
+      page.waitForFunction(
+        ([n, sum]) => document.querySelector('#sf-basket-bar .sf-bar-count')?.textContent === n && !!document.querySelector('#sf-basket-bar .sf-bar-text strong')?.textContent?.includes(sum),
+        [String(count), total] as const,
+      );
+    await basketSays(4, '3,200');
+
+    // at the second shop Milk is out of stock and leaves the basket; Rice keeps to the one there is
+    await page.selectOption('#sf-collect-select', bonapriso!.id);
+    await page.waitForFunction((text) => document.querySelector('#sf-grid .sf-card .sf-add')?.textContent === text, t('storefront.outOfStock'));
+    expect(await card('Milk').locator('.sf-add').isDisabled()).toBe(true);
+    await basketSays(1, '800');
+    expect(await page.inputValue('#sf-collect-select')).toBe(bonapriso!.id);
+
+    // back at the first shop, Milk can be added again; what left the basket stays out
+    await page.selectOption('#sf-collect-select', akwa!.id);
+    await page.waitForSelector('#sf-grid .sf-card [data-action="sf-add"]:not([disabled])');
+    await basketSays(1, '800');
     expect(pageErrors(page)).toEqual([]);
   });
 

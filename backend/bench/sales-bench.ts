@@ -1,6 +1,8 @@
 // Sales benchmark (npm run bench; not part of CI). For PGlite, and for
 // PostgreSQL when DATABASE_URL is set, against a real server over HTTP:
-//  - complete_sale p50/p95/p99 for a 5-line cash sale, 8 tills selling at once;
+//  - complete_sale p50/p95/p99 for a 5-line cash sale, 8 tills selling at once,
+//    then again with sales, sale_items and shop_stock published to the
+//    realtime service (here only) and 100 subscribers joined;
 //  - 1,000 sales queued in the device outbox drained by the client's own sync
 //    engine (fake-indexeddb, the real client library): sales per second, and
 //    whether any sale or stock movement was doubled;
@@ -69,7 +71,8 @@ async function tills(server: TestServer): Promise<{ org: Organisation; sellers: 
   return { org, sellers };
 }
 
-async function concurrentSales(server: TestServer, database: string): Promise<void> {
+/** The 8 tills selling at once for a few seconds; answers the p95 of a sale. */
+async function concurrentSales(server: TestServer, database: string, label = ''): Promise<number> {
   const { org, sellers } = await tills(server);
   // Every product, one or two of each.
   const items = org.products.map((p, i) => ({ product_id: p.id, quantity: 1 + (i % 2), unit_price: p.sellingPrice }));
@@ -99,11 +102,54 @@ async function concurrentSales(server: TestServer, database: string): Promise<vo
   stop = true;
   await Promise.all(running);
   latencies.sort((a, b) => a - b);
-  record(database, `complete_sale, ${LINES} lines, ${TILLS} tills: p50 / p95 / p99`,
+  record(database, `complete_sale, ${LINES} lines, ${TILLS} tills${label}: p50 / p95 / p99`,
     `${percentile(latencies, 50).toFixed(1)} / ${percentile(latencies, 95).toFixed(1)} / ${percentile(latencies, 99).toFixed(1)} ms`);
   const rate = latencies.length / elapsed;
-  const goal = database === 'PostgreSQL' ? '≥ 1,000 sales/s' : '';
-  record(database, `complete_sale, ${LINES} lines, ${TILLS} tills: throughput`, `${rate.toFixed(0)} sales/s (${errors} errors, ${refused} refused)${goal && rate < 1000 ? ' (missed)' : ''}`, goal);
+  const goal = database === 'PostgreSQL' && label === '' ? '≥ 1,000 sales/s' : '';
+  record(database, `complete_sale, ${LINES} lines, ${TILLS} tills${label}: throughput`, `${rate.toFixed(0)} sales/s (${errors} errors, ${refused} refused)${goal && rate < 1000 ? ' (missed)' : ''}`, goal);
+  return percentile(latencies, 95);
+}
+
+const SUBSCRIBERS = 100;
+const SUBSCRIBER_BUSINESSES = 10;
+const PUBLISHED = ['sales', 'sale_items', 'shop_stock'];
+
+/**
+ * The same tills with the sales tables published and 100 subscribers joined,
+ * ten in each of ten other businesses, each hearing its own business's sales,
+ * lines and stock: every change is logged and read, and passed over for them.
+ */
+async function publishedSales(server: TestServer, database: string): Promise<number> {
+  const db = server.backend.ctx.db;
+  for (const table of PUBLISHED) {
+    await db.query(`create trigger publish_changes after insert or update or delete on public.${table} for each row execute function private.log_change('id')`);
+  }
+  for (const reload of server.backend.ctx.hooks.afterSchemaChange) await reload();
+  const clients: ReturnType<typeof clientWithToken>[] = [];
+  try {
+    for (let b = 0; b < SUBSCRIBER_BUSINESSES; b++) {
+      const org = await createOrganisation(server, { products: 0, stores: ['Akwa'] });
+      const people: Member[] = [org.owner, org.manager, org.stockManager, org.cashier];
+      while (people.length < SUBSCRIBERS / SUBSCRIBER_BUSINESSES) people.push(await addMember(server, org.id, await createUser(server), 'manager'));
+      for (const person of people) {
+        const client = clientWithToken(server, person.token);
+        client.realtime.setAuth(person.token);
+        clients.push(client);
+        let channel = client.channel('realtime:sales');
+        for (const table of PUBLISHED) {
+          channel = channel.on('postgres_changes', { event: '*', schema: 'public', table, filter: `organization_id=eq.${org.id}` }, () => undefined);
+        }
+        await new Promise<void>((resolve, reject) =>
+          channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' ? reject(err ?? new Error(status)) : undefined)),
+        );
+      }
+    }
+    return await concurrentSales(server, database, `, ${PUBLISHED.join(', ')} published, ${clients.length} subscribers`);
+  } finally {
+    await Promise.all(clients.map((c) => c.removeAllChannels()));
+    for (const table of PUBLISHED) await db.query(`drop trigger if exists publish_changes on public.${table}`);
+    for (const reload of server.backend.ctx.hooks.afterSchemaChange) await reload();
+  }
 }
 
 /** A fresh, empty device database for the client modules. */
@@ -267,7 +313,12 @@ async function bench(database: string): Promise<void> {
   const server = await startTestServer();
   globals.window = deviceWindow;
   try {
-    await concurrentSales(server, database);
+    // unpublished before and after, so a machine busier for a while weighs on both sides
+    const before = await concurrentSales(server, database);
+    const published = await publishedSales(server, database);
+    const after = await concurrentSales(server, database, ', unpublished again');
+    const unpublished = (before + after) / 2;
+    record(database, 'complete_sale p95 published against unpublished (mean of before and after)', `${((published / unpublished - 1) * 100).toFixed(1)} % (${published.toFixed(1)} / ${unpublished.toFixed(1)} ms)`, 'at most 10 % above');
     await drainOutbox(server, database, 1);
     await drainOutbox(server, database, 4);
     await pullCatalogue(server, database);

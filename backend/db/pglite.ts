@@ -50,7 +50,7 @@ export async function openPglite(dir: string | null): Promise<Db> {
     async asRole(role, claims, fn, options) {
       try {
         return await transaction(async (tx) => {
-          await enterRole(tx, role, claims);
+          await enterRole(tx, role, claims, options);
           const value = await fn(tx);
           if (options?.rollback) throw new RollbackSignal(value);
           return value;

@@ -86,7 +86,7 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
     transaction: (fn) => transaction(fn),
     async asRole(role, claims, fn, options) {
       try {
-        return await transaction(fn, options?.rollback === true, options?.lane, enterRoleText(role, claims, escapeLiteral));
+        return await transaction(fn, options?.rollback === true, options?.lane, enterRoleText(role, claims, escapeLiteral, options));
       } catch (e) {
         if (e instanceof RollbackSignal) return e.value as never;
         throw e;

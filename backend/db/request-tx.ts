@@ -2,22 +2,28 @@
 // role's policies can read them), then the role, both local to the transaction.
 import { DB_ROLES, type Claims, type DbRole, type Tx } from './types.js';
 
+export interface RoleOptions {
+  /** the caller announces the transaction's changes to the realtime servers after it commits */
+  announcedAfterCommit?: boolean;
+}
+
 function checkedRole(role: DbRole): DbRole {
   if (!DB_ROLES.includes(role)) throw new Error(`unknown database role ${String(role)}`);
   return role;
 }
 
-export async function enterRole(tx: Tx, role: DbRole, claims: Claims | null): Promise<void> {
-  await tx.query(
-    `select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`,
-    [JSON.stringify(claims ?? { role }), checkedRole(role)],
-  );
+// set before the role: the request's role may not change settings it does not own
+const PREAMBLE = (claims: string, announced: string, role: string) =>
+  `select set_config('request.jwt.claims', ${claims}, true), set_config('realtime.announced_after_commit', ${announced}, true), set_config('role', ${role}, true)`;
+
+export async function enterRole(tx: Tx, role: DbRole, claims: Claims | null, options?: RoleOptions): Promise<void> {
+  await tx.query(PREAMBLE('$1', '$3', '$2'), [JSON.stringify(claims ?? { role }), checkedRole(role), options?.announcedAfterCommit ? 'on' : '']);
 }
 
 /**
  * The same preamble as a statement of its own text, the values quoted by the
  * driver's `quote`, so that it travels in one message with `begin`.
  */
-export function enterRoleText(role: DbRole, claims: Claims | null, quote: (text: string) => string): string {
-  return `select set_config('request.jwt.claims', ${quote(JSON.stringify(claims ?? { role }))}, true), set_config('role', ${quote(checkedRole(role))}, true)`;
+export function enterRoleText(role: DbRole, claims: Claims | null, quote: (text: string) => string, options?: RoleOptions): string {
+  return PREAMBLE(quote(JSON.stringify(claims ?? { role })), quote(options?.announcedAfterCommit ? 'on' : ''), quote(checkedRole(role)));
 }

@@ -33,7 +33,17 @@ export interface Db {
    * A `read` waits behind writes and shares a bounded part of the database
    * (`lanes.ts`); anything else goes in the write lane.
    */
-  asRole<T>(role: DbRole, claims: Claims | null, fn: (tx: Tx) => Promise<T>, options?: { rollback?: boolean; lane?: Lane }): Promise<T>;
+  /**
+   * `announcedAfterCommit`: the caller tells the realtime servers of the
+   * transaction's changes once it has committed, so the change log's trigger
+   * sends no notification from inside it.
+   */
+  asRole<T>(
+    role: DbRole,
+    claims: Claims | null,
+    fn: (tx: Tx) => Promise<T>,
+    options?: { rollback?: boolean; lane?: Lane; announcedAfterCommit?: boolean },
+  ): Promise<T>;
   /** How many transactions run and wait in each lane now. */
   laneCounts(): LaneCounts;
   /**

@@ -10,7 +10,7 @@ import { planRequest, type PlanResult } from './plan.js';
 import type { Plan } from './plan-shared.js';
 import type { Lane } from '../db/lanes.js';
 import { parseBody, parseRequest, type ParsedRequest } from './request.js';
-import { createOrderLimits, createPublicCalls, type PublicReply } from './public-calls.js';
+import { createOrderLimits, createPublicCalls, logoPathOf, type PublicReply } from './public-calls.js';
 import { RateLimiter } from '../auth/limits.js';
 import { clientAddress } from '../http.js';
 import { signJwt } from '../jwt.js';
@@ -176,19 +176,21 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
    * its storage path.
    */
   async function withLogoLink(reply: Reply): Promise<Reply> {
-    if (reply.status !== 200 || !reply.body || !reply.body.includes('"logo_path"')) return reply;
-    const answer = JSON.parse(reply.body) as { logo_path?: unknown; store?: Record<string, unknown> };
-    const path = answer.logo_path;
-    delete answer.logo_path;
-    if (typeof path === 'string' && answer.store) {
-      const { rows } = await ctx.db.query(`select 1 from storage.objects where bucket_id = 'org-logos' and name = $1`, [path]);
-      if (rows[0]) {
-        const token = await signJwt(ctx.settings.jwtSecret, { url: `org-logos/${path}` }, 3600);
-        const key = path.split('/').map(encodeURIComponent).join('/');
-        answer.store.organization_logo_url = `${ctx.settings.siteUrl}/storage/v1/object/sign/org-logos/${key}?token=${token}`;
-      }
+    if (reply.status !== 200 || !reply.body || !reply.body.startsWith('{"logo_path"')) return reply;
+    const logo = logoPathOf(reply.body);
+    if (!logo) {
+      // not the shape the catalogue writes: no storage path may leave, so the answer is refused
+      throw new Error('the catalogue answer carries a logo path the gateway cannot take out');
     }
-    return { ...reply, body: JSON.stringify(answer) };
+    return { ...reply, body: logo.withLink(await logoLink(logo.path)) };
+  }
+
+  async function logoLink(path: string): Promise<string | null> {
+    const { rows } = await ctx.db.query(`select 1 from storage.objects where bucket_id = 'org-logos' and name = $1`, [path]);
+    if (!rows[0]) return null;
+    const token = await signJwt(ctx.settings.jwtSecret, { url: `org-logos/${path}` }, 3600);
+    const key = path.split('/').map(encodeURIComponent).join('/');
+    return `${ctx.settings.siteUrl}/storage/v1/object/sign/org-logos/${key}?token=${token}`;
   }
 
   /**
@@ -224,6 +226,8 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
       writesView = plan.type !== 'read' && plan.type !== 'rpc' && plan.relation.kind === 'view';
       const prefer = parsed.prefer;
 
+      const lane = laneOf(plan);
+      const changes = lane === 'write' && ctx.hooks.afterWriteCommit.length > 0;
       const outcome = await ctx.db.asRole(
         caller.role,
         caller.claims,
@@ -245,8 +249,10 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
           }
           return o;
         },
-        { rollback: prefer.tx === 'rollback', lane: laneOf(plan) },
+        // a write's changes are announced to the realtime servers once it has committed, not from inside it
+        { rollback: prefer.tx === 'rollback', lane, announcedAfterCommit: changes },
       );
+      if (changes && prefer.tx !== 'rollback') for (const announce of ctx.hooks.afterWriteCommit) announce();
       const reply = respond(plan, planned.applied, outcome);
       return reply instanceof ApiError ? errorReply(reply, authed) : reply;
     } catch (e) {

@@ -2,7 +2,7 @@
 // the per-address limit, gzip only when taken and worth it, expiry by clock.
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
-import { createPublicCalls, type PlainReply, type PublicCallSettings } from './public-calls.js';
+import { createPublicCalls, logoPathOf, type PlainReply, type PublicCallSettings } from './public-calls.js';
 
 const SETTINGS: PublicCallSettings = { cacheSeconds: 10, maxEntries: 500, readsInFlight: 4, rateReads: 600, rateWindowSeconds: 600 };
 const reply = (body: string): PlainReply => ({ status: 200, headers: { 'content-type': 'application/json' }, body });
@@ -93,5 +93,31 @@ describe('the public read stage', () => {
     await stage.answer({ args: { p_store_slug: 'k' }, address: 'x', acceptsGzip: false, read });
     await stage.answer({ args: { p_store_slug: 'k', p_collect_store_id: 'other' }, address: 'x', acceptsGzip: false, read });
     expect(reads).toBe(2);
+  });
+});
+
+describe("the logo's storage path taken out of the catalogue's text", () => {
+  const rest = (slot: string) => `"found":true,"store":{"organization_logo_url"${slot}null, "name" : "Akwa \\\"logo_path\\\""},"products":[{"name":"\\"organization_logo_url\\": null"}]}`;
+  test.each<[string, string, string]>([
+    ['a plain path', 'org-1/logo.png', ' : '],
+    ['quotes, a backslash and a comma in the path', 'org-1/a "b",\\c.png', ':'],
+    ['letters beyond ASCII', 'org-1/lógo €.png', ' :'],
+  ])('%s: the path comes out exactly, the link takes its slot, the rest is untouched', (_n, path, slot) => {
+    const text = `{"logo_path":${JSON.stringify(path)},${rest(slot)}`;
+    const logo = logoPathOf(text)!;
+    expect(logo.path).toBe(path);
+    const signed = JSON.parse(logo.withLink('https://x/sign?token=a"b'));
+    const plain = JSON.parse(`{${rest(slot)}`);
+    expect(signed).toEqual({ ...plain, store: { ...plain.store, organization_logo_url: 'https://x/sign?token=a"b' } });
+    expect(JSON.parse(logo.withLink(null))).toEqual(plain);
+  });
+
+  test.each([
+    ['no logo path', `{${rest(':')}`],
+    ['the path not first', `{"found":true,"logo_path":"p","store":{"organization_logo_url":null}}`],
+    ['the store not starting with its logo', `{"logo_path":"p","found":true,"store":{"name":"x","organization_logo_url":null}}`],
+    ['an unterminated path', `{"logo_path":"p\\",${rest(':')}`],
+  ])('%s: not taken apart', (_n, text) => {
+    expect(logoPathOf(text)).toBeNull();
   });
 });

@@ -4,7 +4,10 @@
 // public reads run at a time per server, and one client address may cause
 // only so many reads in a window; past either limit the answer is the busy
 // body, at once. Large answers are kept and sent gzipped to clients that take it.
-import { gzipSync } from 'node:zlib';
+import { gzip } from 'node:zlib';
+import { promisify } from 'node:util';
+
+const gzipAsync = promisify(gzip);
 
 export const CATALOGUE_CALL = '/rpc/get_public_store_catalog';
 const BUSY_BODY = '{"busy":true}';
@@ -59,6 +62,29 @@ function keyOf(args: unknown): string {
   const slug = typeof a.p_store_slug === 'string' ? a.p_store_slug.trim().toLowerCase() : JSON.stringify(a.p_store_slug ?? null);
   const shop = a.p_collect_store_id == null ? '' : String(a.p_collect_store_id).toLowerCase();
   return `${slug.slice(0, 200)}|${shop.slice(0, 64)}`;
+}
+
+// The catalogue's text when the business has a logo: its storage path first,
+// then the store, whose first field is the logo's link (null until signed).
+const LOGO_HEAD = /^\{"logo_path":("(?:[^"\\]|\\.)*"),/;
+const LOGO_SLOT = /^"found":true,"store":\{"organization_logo_url"\s*:\s*null/;
+
+/**
+ * The logo's storage path in a catalogue answer and the answer with a link
+ * (or null) in its place, cut from the text without reading the rest of it;
+ * null when the text does not start that way.
+ */
+export function logoPathOf(body: string): { path: string; withLink: (link: string | null) => string } | null {
+  const head = LOGO_HEAD.exec(body);
+  if (!head) return null;
+  const rest = body.slice(head[0].length);
+  const slot = LOGO_SLOT.exec(rest);
+  if (!slot) return null;
+  const path = JSON.parse(head[1]!) as string;
+  return {
+    path,
+    withLink: (link) => `{"found":true,"store":{"organization_logo_url":${JSON.stringify(link)}${rest.slice(slot[0].length)}`,
+  };
 }
 
 function busy(): PublicReply {
@@ -121,7 +147,9 @@ export function createPublicCalls(settings: PublicCallSettings, now: () => numbe
         const reply = await input.read();
         const body = reply.body ?? '';
         const big = Buffer.byteLength(body) > GZIP_ABOVE_BYTES;
-        const entry: Kept = { status: reply.status, headers: reply.headers, body, gzipped: big ? gzipSync(body) : null, until: now() + settings.cacheSeconds * 1000 };
+        // compressed once, off the event loop, and kept so: a hit sends the bytes as they are
+        const gzipped = big ? await gzipAsync(body) : null;
+        const entry: Kept = { status: reply.status, headers: reply.headers, body, gzipped, until: now() + settings.cacheSeconds * 1000 };
         keep(key, entry);
         return entry;
       } finally {

@@ -92,9 +92,11 @@ export function readBinding(catalogue: Catalogue, raw: unknown): BindingSpec {
 /** Collects bound parameters for one statement. */
 export class Params {
   readonly values: unknown[] = [];
+  /** `placeholder` names the n-th value (from 1) in the SQL: `$n` unless told */
+  constructor(private readonly placeholder: (n: number) => string = (n) => `$${n}`) {}
   add(v: unknown): string {
     this.values.push(v);
-    return `$${this.values.length}`;
+    return this.placeholder(this.values.length);
   }
 }
 

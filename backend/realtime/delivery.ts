@@ -2,13 +2,13 @@
 // exact filter names another value are passed over at once; the others are
 // grouped by who listens, and each group asks the database once, as that
 // listener (role and claims, so grants and row-level security decide),
-// whether the row is theirs to read and which of their filters it passes:
+// whether the row is theirs to read and which of their filters it passes
+// (all the listeners of a change in one call, private.realtime_listener_checks):
 // the logged values must pass the table's read policies for their role, or
 // (an insert or update) the row read as them must be there. The policies
 // come from the catalogue as the database prints them; none is copied here.
 // An order placed and deleted before it was read is still heard placed.
 import type { Db } from '../db/index.js';
-import { enterRole } from '../db/request-tx.js';
 import { ident } from '../gateway/sql.js';
 import type { SessionCheck } from '../sessions.js';
 import { conditionsSql, exactValues, Params, type BindingSpec } from './bindings.js';
@@ -48,6 +48,8 @@ interface Question {
 
 const MAX_RECORD_BYTES = 64 * 1024;
 const PARALLEL_CHECKS = 8;
+/** listeners asked in one call at least, before a change's listeners are shared among transactions */
+const CHECKS_PER_CALL = 32;
 
 export function subscriptionOf(id: number, spec: BindingSpec): Subscription {
   return { id, spec, exact: exactValues(spec.conditions) };
@@ -123,7 +125,7 @@ export class Delivery {
       if (q) questions.push(q);
     }
     // a few transactions at once, each asking for a share of the listeners
-    const share = Math.ceil(questions.length / PARALLEL_CHECKS);
+    const share = Math.max(CHECKS_PER_CALL, Math.ceil(questions.length / PARALLEL_CHECKS));
     const chunks: Question[][] = [];
     for (let i = 0; i < questions.length; i += share) chunks.push(questions.slice(i, i + share));
     await Promise.all(chunks.map((c) => this.ask(table, change, c)));
@@ -142,7 +144,8 @@ export class Delivery {
     const filters = new Map<string, BindingSpec>();
     for (const m of members) for (const s of m.subs) filters.set(s.spec.filterText ?? '', s.spec);
     const filterKeys = [...filters.keys()];
-    const params = new Params();
+    // the values go in one text array, read in the question as ($1::text[])[n]
+    const params = new Params((n) => `($1::text[])[${n}]`);
     const rowParam = params.add(JSON.stringify(change.row));
     const alias = table.name;
     const target = `${ident(PUBLISHED_SCHEMA)}.${ident(table.name)}`;
@@ -153,38 +156,43 @@ export class Delivery {
       // or the row, read as the listener, is there: the policies may ask more than the row's own values
       const pk = table.relation.primaryKey;
       const keyMatch = pk.length ? pk.map((c) => `live.${ident(c)} is not distinct from ${ident(alias)}.${ident(c)}`).join(' and ') : 'false';
-      visible = `exists (select 1 from ${target} as live where ${keyMatch}) or (${policy})`;
+      // the values first: when they pass, the row is not read again
+      visible = `(${policy}) or exists (select 1 from ${target} as live where ${keyMatch})`;
     }
     const sql =
-      `select (${visible}) as visible` +
+      `select to_jsonb(q) from (select (${visible}) as visible` +
       filterKeys.map((k, i) => `, (${conditionsSql(filters.get(k)!.conditions, alias, params)}) as f${i}`).join('') +
-      ` from jsonb_populate_record(null::${target}, ${rowParam}::jsonb) as ${ident(alias)}`;
+      ` from jsonb_populate_record(null::${target}, ${rowParam}::jsonb) as ${ident(alias)}) as q`;
     return { group: g, sql, params: params.values, filterKeys, columns: rights.columns };
   }
 
   /**
-   * Several listeners' questions in one transaction, each asked as its
-   * listener (claims, then role, then back to the owner). If one fails the
-   * transaction is gone, so they are asked again one transaction each and
-   * only the failing listener hears nothing.
+   * Several listeners' questions in one call, each asked as its listener (see
+   * private.realtime_listener_checks). Should the call itself fail, they are
+   * asked again one transaction each and only a failing listener hears nothing.
    */
   private async ask(table: Published, change: Change, questions: Question[]): Promise<void> {
     let answers: (Record<string, boolean> | undefined)[];
     try {
+      const checks = questions.map((q) => ({
+        role: q.group.listener.role,
+        claims: JSON.stringify(q.group.listener.claims ?? { role: q.group.listener.role }),
+        sql: q.sql,
+        params: q.params.map(String),
+      }));
       answers = await this.db.transaction(async (tx) => {
-        const out: (Record<string, boolean> | undefined)[] = [];
-        for (const q of questions) {
-          await enterRole(tx, q.group.listener.role, q.group.listener.claims);
-          out.push((await tx.query<Record<string, boolean>>(q.sql, q.params)).rows[0]);
-          await tx.query('reset role');
-        }
-        return out;
+        const { rows } = await tx.query<{ answer: Record<string, boolean> | null }>(
+          `select private.realtime_listener_checks($1::jsonb) as answer`,
+          [JSON.stringify(checks)],
+        );
+        if (rows.length !== questions.length) throw new Error('the listener checks answered for another number of listeners');
+        return rows.map((r) => r.answer ?? undefined);
       });
     } catch {
       answers = [];
       for (const q of questions) {
         try {
-          answers.push(await this.db.asRole(q.group.listener.role, q.group.listener.claims, async (tx) => (await tx.query<Record<string, boolean>>(q.sql, q.params)).rows[0]));
+          answers.push(await this.db.asRole(q.group.listener.role, q.group.listener.claims, async (tx) => (await tx.query<{ to_jsonb: Record<string, boolean> }>(q.sql, [q.params.map(String)])).rows[0]?.to_jsonb));
         } catch {
           // a listener the database refuses to answer for hears nothing
           answers.push(undefined);

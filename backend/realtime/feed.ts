@@ -24,6 +24,12 @@ export interface Feed {
   stop(): Promise<void>;
   /** resolves once every change committed before the call has been handed on */
   caughtUp(): Promise<void>;
+  /**
+   * A transaction of this server that may have logged changes has committed:
+   * read the log here, and wake the other servers with one notification for
+   * a burst of such commits (one more after it, should another come meanwhile).
+   */
+  announce(): void;
 }
 
 export async function startFeed(db: Db, keepMs: number, onChange: (c: Change) => Promise<void>): Promise<Feed> {
@@ -115,13 +121,38 @@ export async function startFeed(db: Db, keepMs: number, onChange: (c: Change) =>
   }, Math.min(SWEEP_MS, Math.max(1_000, keepMs)));
   sweep.unref();
 
+  let notifying: Promise<void> | null = null;
+  let notifyAgain = false;
+  function announce(): void {
+    if (stopped) return;
+    void kick();
+    if (notifying) {
+      notifyAgain = true;
+      return;
+    }
+    notifying = (async () => {
+      do {
+        notifyAgain = false;
+        try {
+          await db.query(`select pg_notify('${NOTIFY_CHANNEL}', '')`);
+        } catch (e) {
+          if (!stopped) console.error('[realtime] waking the other servers failed:', (e as Error).message);
+        }
+      } while (notifyAgain && !stopped);
+    })().finally(() => {
+      notifying = null;
+    });
+  }
+
   return {
+    announce,
     async stop() {
       stopped = true;
       clearInterval(safety);
       clearInterval(sweep);
       await unlisten();
       await running;
+      await notifying;
     },
     async caughtUp() {
       await kick();

@@ -46,6 +46,7 @@ export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
   });
   const delivery = new Delivery(ctx.db, catalogue, ctx.sessions);
   const feed: Feed = await startFeed(ctx.db, limits.logKeepMs, (c) => delivery.onChange(c));
+  ctx.hooks.afterWriteCommit.push(() => feed.announce());
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, clientTracking: false });
   const sockets = new Map<WebSocket, Connection>();

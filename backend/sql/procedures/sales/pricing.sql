@@ -5,10 +5,11 @@
 -- order, tax by regime, bottle deposits and the delivery fee.
 
 -- A campaign window holds on a day when the day lies between its ends, both
--- inclusive; a missing end is open.
+-- inclusive; a missing end is open. Built-in operators only and no settings,
+-- so the planner writes it into the query calling it (a list of thousands of
+-- products asks it once per row).
 create or replace function private.in_campaign_window(p_day date, p_start date, p_end date) returns boolean
   language sql immutable
-  set search_path = ''
 as $$ select (p_start is null or p_day >= p_start) and (p_end is null or p_day <= p_end) $$;
 
 -- Which catalogue discounts the caller gets: none, product or all.

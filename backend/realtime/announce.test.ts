@@ -1,0 +1,48 @@
+// The change log's trigger notifies the realtime servers from inside the
+// writing transaction unless the transaction says its server announces the
+// change after the commit (a gateway write). Notifications arrive in commit
+// order, so a marker sent after each case tells what the case sent, with no
+// waiting by the clock.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { createOrganisation, type Organisation } from '../test/fixtures.js';
+import { startTestServer, type TestServer } from '../test/harness.js';
+
+let server: TestServer;
+let org: Organisation;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  org = await createOrganisation(server, { products: 0 });
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+const INSERT_ORDER = `insert into public.store_orders (organization_id, order_code, status, customer_name, customer_phone, fulfillment_type, payment_preference, subtotal)
+  values ($1, 'WEB-' || upper(substr(md5(random()::text), 1, 8)), 'pending', 'Awa Ndiaye', '+237670000000', 'pickup', 'cash', 2500)`;
+
+test.each<[string, string, string[]]>([
+  ['an ordinary writer', '', ['']],
+  ['a write whose server announces it after the commit', 'on', []],
+])('%s: what the trigger sends', async (_n, setting, expected) => {
+  const db = server.backend.ctx.db;
+  const heard: string[] = [];
+  let marked!: () => void;
+  const marker = new Promise<void>((resolve) => (marked = resolve));
+  const logged = async () => (await db.query<{ n: number }>(`select count(*)::int as n from private.change_log where table_name = 'store_orders' and "row" ->> 'organization_id' = $1`, [org.id])).rows[0]!.n;
+  const before = await logged();
+  const stop = await db.listen('realtime_changes', (payload) => (payload === 'marker' ? marked() : heard.push(payload)));
+  try {
+    await db.transaction(async (tx) => {
+      await tx.query(`select set_config('realtime.announced_after_commit', $1, true)`, [setting]);
+      await tx.query(INSERT_ORDER, [org.id]);
+    });
+    await db.query(`select pg_notify('realtime_changes', 'marker')`);
+    await marker;
+    expect(heard).toEqual(expected);
+    // logged either way
+    expect(await logged()).toBe(before + 1);
+  } finally {
+    await stop();
+  }
+});
