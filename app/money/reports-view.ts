@@ -1,13 +1,15 @@
-// The reports page's view: the card of four tabs over its filter bar, and
-// the drawing of the active tab. The accountant tab is `reports-accountant.ts`; the inventory
-// value, cost of goods and forecast tabs, and the money summary above the
-// card, show a placeholder until their own modules land.
+// The reports page's view: the money summary above the card
+// (`money-summary.ts`), the card of four tabs over its filter bar, and the
+// drawing of the active tab. The accountant tab is `reports-accountant.ts`;
+// the inventory value, cost of goods and forecast tabs show a placeholder
+// until their own modules land.
 import { broadcast } from '../core/events.js';
 import { byId, html, setHidden, setMarkup, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
 import { listCategories } from '../shared/categories.js';
 import { emptyStateHtml } from '../widgets/page-parts.js';
 import { accountantTabHtml } from './reports-accountant.js';
+import { moneyPageHtml } from './money-summary.js';
 import { getFilterValues, reportsView, type ReportsTab } from './reports-state.js';
 import './reports.css';
 
@@ -20,7 +22,7 @@ const TABS: readonly { id: ReportsTab; key: string }[] = [
 
 function cardHtml(): Markup {
   return html`<div class="reports-page">
-    <div id="reports-money-summary">${emptyStateHtml({ title: t('reports.moneySummaryOnItsWay'), iconName: 'growth', className: 'reports-seam' })}</div>
+    <div id="reports-money-summary">${moneyPageHtml()}</div>
     <div class="card reports-card">
       <div class="chips reports-tabs" role="tablist" aria-label="Reports view">${TABS.map(
         (tab, i) =>
