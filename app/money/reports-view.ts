@@ -1,8 +1,8 @@
 // The reports page's view: the money summary above the card
 // (`money-summary.ts`), the card of four tabs over its filter bar, and the
 // drawing of the active tab. The accountant tab is `reports-accountant.ts`;
-// the inventory value, cost of goods and forecast tabs show a placeholder
-// until their own modules land.
+// the forecast tab is `forecast.ts`; the inventory value and cost of goods
+// tabs show a placeholder until their own modules land.
 import { broadcast } from '../core/events.js';
 import { byId, html, setHidden, setMarkup, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
@@ -10,6 +10,7 @@ import { listCategories } from '../shared/categories.js';
 import { emptyStateHtml } from '../widgets/page-parts.js';
 import { accountantTabHtml } from './reports-accountant.js';
 import { moneyPageHtml } from './money-summary.js';
+import { drawForecastTab } from './forecast.js';
 import { getFilterValues, reportsView, type ReportsTab } from './reports-state.js';
 import './reports.css';
 
@@ -117,7 +118,12 @@ export function renderActiveReport(): void {
     setMarkup(content, accountantTabHtml());
     return;
   }
-  setMarkup(content, emptyStateHtml({ title: t('reports.tabOnItsWay'), iconName: activeTab === 'projections' ? 'growth' : 'receipt', className: 'reports-seam' }));
+  if (activeTab === 'projections') {
+    setMarkup(content, html`<div id="forecast-panel" class="forecast-panel"></div>`);
+    drawForecastTab();
+    return;
+  }
+  setMarkup(content, emptyStateHtml({ title: t('reports.tabOnItsWay'), iconName: 'receipt', className: 'reports-seam' }));
 }
 
 export function switchReportsTab(tab: string): void {

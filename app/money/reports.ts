@@ -14,6 +14,7 @@ import { fetchStores } from '../data/stores.js';
 import { inTransitValue } from '../shared/goods-on-the-way.js';
 import { registerAccountantActions } from './reports-accountant.js';
 import { initMoneyPage, startMoneyPage } from './money-summary.js';
+import { initForecast } from './forecast.js';
 import { reportsView } from './reports-state.js';
 import { ensureCard, populateFilterControls, renderActiveReport, showDates, switchReportsTab } from './reports-view.js';
 
@@ -121,6 +122,7 @@ export function initReportsPage(): void {
   });
   registerAccountantActions();
   initMoneyPage();
+  initForecast(renderActiveReport);
   applyTranslations(document);
   onLocaleChange(() => {
     applyTranslations(byId('page-reports'));
