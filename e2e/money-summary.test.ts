@@ -176,6 +176,33 @@ describe.each(['en', 'fr'] as const)('the money summary in %s', (locale) => {
     expect(await page.$eval('#money-tile-expenses', (el) => el.tagName)).toBe('A');
   });
 
+  test('with the profit summary refused, the sales view shows money in, profit, sales and the average', async () => {
+    const page = await openSignedIn(app, org.owner, '/', { width: 390, height: 844, locale: locale === 'fr' ? 'fr-FR' : 'en-US' });
+    await page.route('**/rest/v1/rpc/get_profit_summary', (route) =>
+      route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ code: '42501', message: 'not_allowed', details: null, hint: null }) }),
+    );
+    await goToRoute(page, '#reports');
+    await page.waitForSelector('#money-summary[aria-busy="false"] #money-tile-profit');
+    await page.waitForSelector('#money-report[aria-busy="false"] #money-sold-heading');
+    const { rows } = await app.server.backend.ctx.db.query<{ money_in: string; n: string; profit: string; total: string }>(
+      `select (select coalesce(sum(total - bottle_deposits_total - delivery_fee), 0) from public.sales s
+                where s.organization_id = $1 and s.status = 'completed' and (s.sold_at at time zone $2)::date = $3::date) as money_in,
+              (select count(*) from public.sales s
+                where s.organization_id = $1 and s.status = 'completed' and (s.sold_at at time zone $2)::date = $3::date) as n,
+              (select coalesce(sum(s.total), 0) from public.sales s
+                where s.organization_id = $1 and s.status = 'completed' and (s.sold_at at time zone $2)::date = $3::date) as total,
+              (select coalesce(sum(i.line_total - i.quantity * coalesce(i.cost_price_snapshot, 0)), 0) from public.sale_items i join public.sales s on s.id = i.sale_id
+                where s.organization_id = $1 and s.status = 'completed' and (s.sold_at at time zone $2)::date = $3::date) as profit`,
+      [org.id, ZONE, today],
+    );
+    const want = rows[0]!;
+    expect(await heroFigure(page)).toBe(Number(want.money_in));
+    expect(moneyFigureOf(await page.textContent('#money-tile-profit .money-fig-num'))).toBe(Number(want.profit));
+    expect(await page.textContent('#money-tile-sales .money-fig-num')).toBe(String(want.n));
+    expect(moneyFigureOf(await page.textContent('#money-tile-average .money-fig-num'))).toBe(Math.round(Number(want.total) / Number(want.n)));
+    expect(await page.$('#money-tile-cogs')).toBeNull();
+  });
+
   test('a cashier sent to #reports lands on Home', async () => {
     const page = await openMoney(org, locale, 'cashier');
     await page.waitForSelector('#page-home.active');
