@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { CATALOGUES } from '../catalogues/index.js';
 import { setLocale, useDictionariesForTest } from '../core/i18n.js';
 import { mergeReportIntoFigures, moneyFiguresFromSales, salesListRange, type MoneySale } from './money-figures.js';
-import { renderSalesReport } from './money-report.js';
+import { loadSalesReport, renderSalesReport } from './money-report.js';
 import { normaliseSalesReport, type SalesReport } from './money-report-rules.js';
 
 const sale = (total: number, extra: Partial<MoneySale> = {}): MoneySale => ({ id: `s${Math.random()}`, total, payment_method: 'cash', ...extra });
@@ -105,5 +105,45 @@ describe('the report drawn', () => {
     expect(document.querySelector('.money-sold-row th')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(document.querySelectorAll('.money-sold-row th')[1]!.textContent).toBe(CATALOGUES[locale as 'en' | 'fr']['money.report.unnamed']);
     expect(document.querySelector('.money-basis')).not.toBeNull();
+  });
+});
+
+describe('loadSalesReport', () => {
+  const good = {
+    totals: { sale_count: 1, total: 100, money_in: 100, credit_owed: 0, deposits: 0, average_sale: 100 },
+    by_hour: [{ hour: 9, sale_count: 1, total: 100 }],
+    top_products: [{ product_id: 'a', name: 'A', quantity: 1, total: 100 }],
+    other_products: { product_count: 0, quantity: 0, total: 0 },
+    products_total: 100,
+  };
+  const base = { organizationId: 'o1', period: 'today', custom: { from: '', to: '' }, zone: 'Africa/Douala', now: Date.parse('2024-03-09T23:30:00Z') };
+
+  test('the business’s today is asked for, with the top five', async () => {
+    const asked: unknown[] = [];
+    const state = await loadSalesReport({ ...base, role: 'manager', fetch: async (input) => (asked.push(input), good) });
+    expect(asked).toEqual([{ organizationId: 'o1', fromDay: '2024-03-10', toDay: '2024-03-10', topN: 5 }]);
+    expect(state).toMatchObject({ state: 'ready', differs: false });
+  });
+
+  test.each([
+    ['a refused role hides the panel without a word', Object.assign(new Error('no'), { code: '42501' }), null],
+    ['any other failure is failed', Object.assign(new Error('down'), { code: 'PGRST202' }), { state: 'failed' }],
+  ])('%s', async (_name, error, want) => {
+    expect(await loadSalesReport({ ...base, role: 'owner', fetch: async () => Promise.reject(error) })).toEqual(want);
+  });
+
+  test('an answer that does not add up is a mismatch, one of the wrong shape failed', async () => {
+    expect(await loadSalesReport({ ...base, role: 'owner', fetch: async () => ({ ...good, products_total: 99 }) })).toEqual({ state: 'mismatch' });
+    expect(await loadSalesReport({ ...base, role: 'owner', fetch: async () => [good] as never })).toEqual({ state: 'failed' });
+  });
+
+  test.each([
+    ['a cashier', { role: 'cashier' }, null],
+    ['more than 366 days', { role: 'owner', period: 'custom', custom: { from: '2023-01-01', to: '2024-01-02' } }, { state: 'tooLong' }],
+    ['dates in the wrong order', { role: 'owner', period: 'custom', custom: { from: '2024-01-03', to: '2024-01-02' } }, { state: 'failed' }],
+  ])('%s asks for nothing', async (_name, over, want) => {
+    let calls = 0;
+    expect(await loadSalesReport({ ...base, ...over, fetch: async () => (calls++, good) })).toEqual(want);
+    expect(calls).toBe(0);
   });
 });
