@@ -36,11 +36,11 @@ async function bench(database: string): Promise<void> {
     // today's 1,000 sales, from the first minute of the business's day, and 90 days of earlier ones
     await sql(
       `insert into public.sales (organization_id, store_id, payment_method, status, receipt_number, sold_at, total)
-       select $1, $2, 'cash', 'completed', 'T-' || g,
+       select $1::uuid, $2::uuid, 'cash', 'completed', 'T-' || g,
               least(now(), (date_trunc('day', now() at time zone 'Africa/Douala') at time zone 'Africa/Douala') + make_interval(secs => g)), 1500
          from generate_series(1, $3::int) g
        union all
-       select $1, $2, 'cash', 'completed', 'E-' || g, now() - make_interval(days => 1 + g % 90), 2000
+       select $1::uuid, $2::uuid, 'cash', 'completed', 'E-' || g, now() - make_interval(days => 1 + g % 90), 2000
          from generate_series(1, 3000) g`,
       [org.id, store, SALES_TODAY],
     );
