@@ -203,6 +203,44 @@ describe.each(['en', 'fr'] as const)('the money summary in %s', (locale) => {
     expect(await page.$('#money-tile-cogs')).toBeNull();
   });
 
+  test('on a device whose day is not the business’s, the sales view still counts the business’s today', async () => {
+    // a zone a whole day away from Douala's at this hour
+    const doualaHour = Number(new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, hour: '2-digit', hourCycle: 'h23' }).format(new Date()));
+    const device = doualaHour < 12 ? 'Pacific/Pago_Pago' : 'Pacific/Kiritimati';
+    // a sale the device's today and the business's today disagree about: the business's yesterday
+    // afternoon (in Pago Pago's today), or 01:00 of the business's today (before Kiritimati's began)
+    const soldAt = doualaHour < 12 ? `(($1::date - 1) + time '16:00') at time zone '${ZONE}'` : `($1::date + time '01:00') at time zone '${ZONE}'`;
+    const { rows: made } = await app.server.backend.ctx.db.query<{ id: string }>(
+      `insert into public.sales (organization_id, store_id, payment_method, status, receipt_number, sold_at, total)
+       values ($2, $3, 'cash', 'completed', $4, ${soldAt}, 1000) returning id`,
+      [today, org.id, org.stores[0]!.id, `Z-${locale}`],
+    );
+    const { rows: oil } = await app.server.backend.ctx.db.query<{ id: string }>(`select id from public.products where organization_id = $1 and name = 'Oil'`, [org.id]);
+    await app.server.backend.ctx.db.query(
+      `insert into public.sale_items (organization_id, sale_id, product_id, product_name, unit_price, cost_price_snapshot, quantity, line_total, line_no)
+       values ($1, $2, $3, 'Oil', 1000, 600, 1, 1000, 1)`,
+      [org.id, made[0]!.id, oil[0]!.id],
+    );
+    const page = await openSignedIn(app, org.owner, '/', { width: 390, height: 844, locale: locale === 'fr' ? 'fr-FR' : 'en-US', timezoneId: device });
+    await page.route('**/rest/v1/rpc/get_profit_summary', (route) =>
+      route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ code: '42501', message: 'not_allowed', details: null, hint: null }) }),
+    );
+    await goToRoute(page, '#reports');
+    await page.waitForSelector('#money-summary[aria-busy="false"] #money-tile-sales');
+    await page.waitForSelector('#money-report[aria-busy="false"] #money-sold-heading');
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(device);
+    const day = await soldBetween(org, today, today);
+    expect(await page.textContent('#money-tile-sales .money-fig-num')).toBe(String(day.count));
+    expect(moneyFigureOf(await page.textContent('#money-report .money-sold-all .money-figure'))).toBe(day.total);
+    expect(await page.getAttribute('#money-custom-to', 'max')).toBe(today);
+    const { rows: profit } = await app.server.backend.ctx.db.query<{ profit: string }>(
+      `select coalesce(sum(i.line_total - i.quantity * coalesce(i.cost_price_snapshot, 0)), 0) as profit from public.sale_items i join public.sales s on s.id = i.sale_id
+        where s.organization_id = $1 and s.status = 'completed' and (s.sold_at at time zone $2)::date = $3::date`,
+      [org.id, ZONE, today],
+    );
+    expect(moneyFigureOf(await page.textContent('#money-tile-profit .money-fig-num'))).toBe(Number(profit[0]!.profit));
+  });
+
   test('a cashier sent to #reports lands on Home', async () => {
     const page = await openMoney(org, locale, 'cashier');
     await page.waitForSelector('#page-home.active');
