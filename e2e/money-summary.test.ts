@@ -241,6 +241,29 @@ describe.each(['en', 'fr'] as const)('the money summary in %s', (locale) => {
     expect(moneyFigureOf(await page.textContent('#money-tile-profit .money-fig-num'))).toBe(Number(profit[0]!.profit));
   });
 
+  test('a language change redraws the summary and the report from what was read, asking for nothing', async () => {
+    const other: TillLocale = locale === 'en' ? 'fr' : 'en';
+    const page = await openMoney(org, locale);
+    await drawn(page, t('money.moneyInToday'));
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (/rpc\/(get_sales_report|get_profit_summary|dashboard_summary)|rest\/v1\/sales/.test(r.url())) asked.push(r.url());
+    });
+    const before = await heroFigure(page);
+    await page.evaluate((code) => (document.querySelector(`#all-tasks-sheet [data-locale="${code}"]`) as HTMLElement).click(), other);
+    await page.waitForFunction((text) => document.querySelector('#money-hero-label')?.textContent === text, catalogueText(other, 'money.moneyInToday'));
+    expect(await page.textContent('#money-hours-heading')).toBe(catalogueText(other, 'money.report.hoursHeading'));
+    expect(await page.textContent('#money-sold-heading')).toBe(catalogueText(other, 'money.report.soldHeading'));
+    expect(await page.textContent('[data-action="money-period"][data-period="week"]')).toBe(catalogueText(other, 'money.periodWeek'));
+    expect(await heroFigure(page)).toBe(before);
+    expect(asked).toEqual([]);
+    // the person's language goes back for the walks after this one
+    await expect
+      .poll(async () => (await app.server.backend.ctx.db.query<{ locale: string }>('select locale from public.profiles where id = $1', [org.owner.id])).rows[0]?.locale)
+      .toBe(other);
+    await app.server.backend.ctx.db.query('update public.profiles set locale = $1 where id = $2', [locale, org.owner.id]);
+  });
+
   test('a cashier sent to #reports lands on Home', async () => {
     const page = await openMoney(org, locale, 'cashier');
     await page.waitForSelector('#page-home.active');

@@ -37,6 +37,8 @@ interface MoneyState {
   report: SalesReportState;
   load: LoadState;
   generation: number;
+  /** the language changed while the page was showing: the shell's next drawing of it only redraws */
+  relabelOnly: boolean;
 }
 
 const money = createSessionStore<MoneyState>(() => ({
@@ -51,6 +53,7 @@ const money = createSessionStore<MoneyState>(() => ({
   report: null,
   load: 'idle',
   generation: 0,
+  relabelOnly: false,
 }));
 
 export function moneyState(): Readonly<MoneyState> {
@@ -187,6 +190,17 @@ export function drawMoneySummary(): void {
 /** On every visit of the reports page, before its own reads. */
 export function startMoneyPage(organizationId: string, input: { role: string | null }, session: SessionContext = getSessionContext()): void {
   const before = money.state().organizationId;
+  const kept = money.state();
+  // the shell draws the page again on a language change: that only relabels, with the period kept
+  if (kept.relabelOnly) {
+    money.update((m) => {
+      m.relabelOnly = false;
+    });
+    if (before === organizationId && (kept.load === 'ready' || kept.load === 'error')) {
+      drawMoneySummary();
+      return;
+    }
+  }
   money.update((s) => {
     s.role = input.role;
     if (before !== organizationId) {
@@ -343,8 +357,22 @@ export function initMoneyPage(): void {
     void loadMoneySummary();
   });
   registerAction('money-retry', () => void loadMoneySummary());
+  // moving to another page ends the relabel-only wait: the next visit loads
+  window.addEventListener('hashchange', () => {
+    if (money.state().relabelOnly) {
+      money.update((m) => {
+        m.relabelOnly = false;
+      });
+    }
+  });
   onLocaleChange(() => {
     const { load } = money.state();
-    if (load === 'ready' || load === 'error') drawMoneySummary();
+    if (load !== 'ready' && load !== 'error') return;
+    drawMoneySummary();
+    if (byId('page-reports')?.classList.contains('active')) {
+      money.update((m) => {
+        m.relabelOnly = true;
+      });
+    }
   });
 }
