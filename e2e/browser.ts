@@ -47,7 +47,7 @@ export interface AppSession {
   server: TestServer;
   browser: Browser;
   /** A fresh browser profile with the given language and viewport (phone by default). */
-  newContext(options?: { locale?: string; width?: number; height?: number }): Promise<BrowserContext>;
+  newContext(options?: { locale?: string; width?: number; height?: number; timezoneId?: string }): Promise<BrowserContext>;
   /** A page of a fresh context, opened at `path` of the app. */
   open(path?: string, options?: { locale?: string; width?: number; height?: number }): Promise<Page>;
   /**
@@ -62,11 +62,12 @@ export async function startApp(options: TestServerOptions = {}): Promise<AppSess
   const server = await startTestServer({ ...options, serveApp: true });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
-  async function newContext(o: { locale?: string; width?: number; height?: number } = {}) {
+  async function newContext(o: { locale?: string; width?: number; height?: number; timezoneId?: string } = {}) {
     const ctx = await browser.newContext({
       locale: o.locale ?? 'en-US',
       viewport: { width: o.width ?? 390, height: o.height ?? 844 },
       baseURL: server.url,
+      ...(o.timezoneId ? { timezoneId: o.timezoneId } : {}),
     });
     contexts.push(ctx);
     return ctx;

@@ -16,6 +16,8 @@ export interface OpenOptions {
   locale?: string;
   width?: number;
   height?: number;
+  /** the device's own time zone; the machine's when omitted */
+  timezoneId?: string;
 }
 
 /** A business whose people sign in with passwords; their profiles on the given language. */

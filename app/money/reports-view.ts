@@ -1,13 +1,16 @@
-// The reports page's view: the card of four tabs over its filter bar, and
-// the drawing of the active tab. The accountant tab is `reports-accountant.ts`; the inventory
-// value, cost of goods and forecast tabs, and the money summary above the
-// card, show a placeholder until their own modules land.
+// The reports page's view: the money summary above the card
+// (`money-summary.ts`), the card of four tabs over its filter bar, and the
+// drawing of the active tab. The accountant tab is `reports-accountant.ts`;
+// the forecast tab is `forecast.ts`; the inventory value and cost of goods
+// tabs show a placeholder until their own modules land.
 import { broadcast } from '../core/events.js';
 import { byId, html, setHidden, setMarkup, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
 import { listCategories } from '../shared/categories.js';
 import { emptyStateHtml } from '../widgets/page-parts.js';
 import { accountantTabHtml } from './reports-accountant.js';
+import { moneyPageHtml } from './money-summary.js';
+import { drawForecastTab } from './forecast.js';
 import { getFilterValues, reportsView, type ReportsTab } from './reports-state.js';
 import './reports.css';
 
@@ -20,7 +23,7 @@ const TABS: readonly { id: ReportsTab; key: string }[] = [
 
 function cardHtml(): Markup {
   return html`<div class="reports-page">
-    <div id="reports-money-summary">${emptyStateHtml({ title: t('reports.moneySummaryOnItsWay'), iconName: 'growth', className: 'reports-seam' })}</div>
+    <div id="reports-money-summary">${moneyPageHtml()}</div>
     <div class="card reports-card">
       <div class="chips reports-tabs" role="tablist" aria-label="Reports view">${TABS.map(
         (tab, i) =>
@@ -115,7 +118,12 @@ export function renderActiveReport(): void {
     setMarkup(content, accountantTabHtml());
     return;
   }
-  setMarkup(content, emptyStateHtml({ title: t('reports.tabOnItsWay'), iconName: activeTab === 'projections' ? 'growth' : 'receipt', className: 'reports-seam' }));
+  if (activeTab === 'projections') {
+    setMarkup(content, html`<div id="forecast-panel" class="forecast-panel"></div>`);
+    drawForecastTab();
+    return;
+  }
+  setMarkup(content, emptyStateHtml({ title: t('reports.tabOnItsWay'), iconName: 'receipt', className: 'reports-seam' }));
 }
 
 export function switchReportsTab(tab: string): void {

@@ -13,6 +13,8 @@ import { fetchStockTransfers } from '../data/stock.js';
 import { fetchStores } from '../data/stores.js';
 import { inTransitValue } from '../shared/goods-on-the-way.js';
 import { registerAccountantActions } from './reports-accountant.js';
+import { initMoneyPage, startMoneyPage } from './money-summary.js';
+import { initForecast } from './forecast.js';
 import { reportsView } from './reports-state.js';
 import { ensureCard, populateFilterControls, renderActiveReport, showDates, switchReportsTab } from './reports-view.js';
 
@@ -34,6 +36,7 @@ export async function renderReportsPage(organizationId: string, role?: string | 
   const state = reportsView.state();
   const visit = state.visit;
   if (!organizationId || !ensureCard()) return;
+  startMoneyPage(organizationId, { role: state.role }, session);
   const content = byId('reports-content')!;
   // the tab bar follows the tab last used
   for (const button of document.querySelectorAll<HTMLElement>('[data-action="reports-tab"]')) {
@@ -118,6 +121,8 @@ export function initReportsPage(): void {
     if (organizationId) void renderReportsPage(organizationId, role);
   });
   registerAccountantActions();
+  initMoneyPage();
+  initForecast(renderActiveReport);
   applyTranslations(document);
   onLocaleChange(() => {
     applyTranslations(byId('page-reports'));
