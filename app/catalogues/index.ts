@@ -24,6 +24,7 @@ import enShops from './en/shops.js';
 import enNotices from './en/notices.js';
 import enBusiness from './en/business.js';
 import enReports from './en/reports.js';
+import enStockReports from './en/stock-reports.js';
 import enStorefront from './en/storefront.js';
 import enHelp from './en/help.js';
 import frCatalogue from './fr/catalogue.js';
@@ -45,10 +46,11 @@ import frShops from './fr/shops.js';
 import frNotices from './fr/notices.js';
 import frBusiness from './fr/business.js';
 import frReports from './fr/reports.js';
+import frStockReports from './fr/stock-reports.js';
 import frStorefront from './fr/storefront.js';
 import frHelp from './fr/help.js';
 
 export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = {
-  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews, enTeam, enShops, enNotices, enBusiness, enReports, enStorefront, enHomeTarget, enHelp]),
-  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews, frTeam, frShops, frNotices, frBusiness, frReports, frStorefront, frHomeTarget, frHelp]),
+  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews, enTeam, enShops, enNotices, enBusiness, enReports, enStockReports, enStorefront, enHomeTarget, enHelp]),
+  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews, frTeam, frShops, frNotices, frBusiness, frReports, frStockReports, frStorefront, frHomeTarget, frHelp]),
 };

@@ -1,7 +1,8 @@
 // The reports page's view: the card of four tabs over its filter bar, and
-// the drawing of the active tab. The accountant tab is `reports-accountant.ts`; the inventory
-// value, cost of goods and forecast tabs, and the money summary above the
-// card, show a placeholder until their own modules land.
+// the drawing of the active tab. The accountant tab is `reports-accountant.ts`,
+// the inventory value and cost of goods tabs `stock-value-view.ts`; the
+// forecast tab and the money summary above the card show a placeholder until
+// their own modules land.
 import { broadcast } from '../core/events.js';
 import { byId, html, setHidden, setMarkup, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
@@ -9,6 +10,7 @@ import { listCategories } from '../shared/categories.js';
 import { emptyStateHtml } from '../widgets/page-parts.js';
 import { accountantTabHtml } from './reports-accountant.js';
 import { getFilterValues, reportsView, type ReportsTab } from './reports-state.js';
+import { drawStockTab } from './stock-value-view.js';
 import './reports.css';
 
 const TABS: readonly { id: ReportsTab; key: string }[] = [
@@ -21,6 +23,7 @@ const TABS: readonly { id: ReportsTab; key: string }[] = [
 function cardHtml(): Markup {
   return html`<div class="reports-page">
     <div id="reports-money-summary">${emptyStateHtml({ title: t('reports.moneySummaryOnItsWay'), iconName: 'growth', className: 'reports-seam' })}</div>
+    <div class="reports-stock-row" id="reports-stock-row"><h2 data-i18n="reports.stockAndCosts">${t('reports.stockAndCosts')}</h2><button type="button" class="btn btn-secondary" data-action="export-fifo-csv" data-i18n="reports.saveStockList">${t('reports.saveStockList')}</button></div>
     <div class="card reports-card">
       <div class="chips reports-tabs" role="tablist" aria-label="Reports view">${TABS.map(
         (tab, i) =>
@@ -115,6 +118,7 @@ export function renderActiveReport(): void {
     setMarkup(content, accountantTabHtml());
     return;
   }
+  if (drawStockTab(activeTab, content, kpi, bar)) return;
   setMarkup(content, emptyStateHtml({ title: t('reports.tabOnItsWay'), iconName: activeTab === 'projections' ? 'growth' : 'receipt', className: 'reports-seam' }));
 }
 

@@ -15,6 +15,7 @@ import { inTransitValue } from '../shared/goods-on-the-way.js';
 import { registerAccountantActions } from './reports-accountant.js';
 import { reportsView } from './reports-state.js';
 import { ensureCard, populateFilterControls, renderActiveReport, showDates, switchReportsTab } from './reports-view.js';
+import { keepStockReports, readStockReports, registerStockReportActions } from './stock-value-view.js';
 
 function failedHtml(error: unknown): Markup {
   return html`<div class="alert alert-danger" role="alert"><strong data-i18n="reports.couldNotLoadHeading">${t('reports.couldNotLoadHeading')}</strong><p>${userErrorMessage(
@@ -43,12 +44,13 @@ export async function renderReportsPage(organizationId: string, role?: string | 
   }
   setMarkup(content, html`<p role="status" data-i18n="reports.loadingInitial">${t('reports.loadingInitial')}</p>`);
   try {
-    const [stores, products, org] = await whileLive(
+    const [stores, products, org, stockRows] = await whileLive(
       session,
       Promise.all([
         quietly(fetchStores(organizationId), []),
         quietly(fetchProducts(organizationId), []),
         quietly(fetchOrganization(organizationId), null),
+        readStockReports(organizationId),
       ]),
     );
     const warehousing = org?.enable_warehousing !== false;
@@ -64,6 +66,7 @@ export async function renderReportsPage(organizationId: string, role?: string | 
       s.warehousing = warehousing;
       s.goodsOnTheWay = transfers ? inTransitValue(transfers) : null;
     });
+    keepStockReports(stockRows);
     populateFilterControls();
     renderActiveReport();
   } catch (error) {
@@ -118,6 +121,7 @@ export function initReportsPage(): void {
     if (organizationId) void renderReportsPage(organizationId, role);
   });
   registerAccountantActions();
+  registerStockReportActions(renderActiveReport, switchReportsTab, showDates);
   applyTranslations(document);
   onLocaleChange(() => {
     applyTranslations(byId('page-reports'));
