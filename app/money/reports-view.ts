@@ -29,19 +29,19 @@ function cardHtml(): Markup {
         (tab, i) =>
           html`<button type="button" class="chip${i === 0 ? ' active' : ''}" role="tab" data-action="reports-tab" data-tab="${tab.id}" aria-selected="${i === 0 ? 'true' : 'false'}" data-i18n="${tab.key}">${t(tab.key)}</button>`,
       )}</div>
-      <div id="reports-kpi-container" hidden></div>
+      <div id="reports-kpi-container" class="hidden"></div>
       <div id="reports-filter-bar" class="reports-filter-bar">
         <input type="search" id="reports-search" data-i18n-placeholder="reports.searchPlaceholder" placeholder="${t('reports.searchPlaceholder')}">
         <label>Location <select id="reports-filter-store"></select></label>
         <label>Category <select id="reports-filter-category"></select></label>
         <button type="button" class="btn btn-secondary" id="btn-toggle-intake-dates" data-action="toggle-intake-dates" aria-expanded="false" data-i18n="reports.intakeDatesButton">${t('reports.intakeDatesButton')}</button>
         <button type="button" class="btn btn-ghost" data-action="reports-preset-live" data-i18n="reports.allLiveStockBtn">${t('reports.allLiveStockBtn')}</button>
-        <div id="valuation-intake-dates-panel" class="reports-dates" hidden>
+        <div id="valuation-intake-dates-panel" class="reports-dates hidden">
           <label><span data-i18n="reports.intakeStartLabel">${t('reports.intakeStartLabel')}</span> <input type="date" id="reports-filter-start"></label>
           <label><span data-i18n="reports.intakeEndLabel">${t('reports.intakeEndLabel')}</span> <input type="date" id="reports-filter-end"></label>
           <button type="button" class="btn btn-ghost" data-action="reports-clear-dates" data-i18n="reports.clearDatesButton">${t('reports.clearDatesButton')}</button>
         </div>
-        <div id="valuation-pit-bridge-banner" class="note" hidden>
+        <div id="valuation-pit-bridge-banner" class="note hidden">
           <span data-i18n="reports.pitBridgeMessage">${t('reports.pitBridgeMessage')}</span>
           <button type="button" class="btn btn-ghost" data-action="reports-switch-to-pit" data-i18n="reports.pitBridgeButton">${t('reports.pitBridgeButton')}</button>
         </div>

@@ -95,7 +95,7 @@ export function initReportsPage(): void {
   document.addEventListener('change', refilter);
 
   registerAction('reports-tab', (el) => switchReportsTab(el.dataset.tab ?? ''));
-  registerAction('toggle-intake-dates', () => showDates(byId('valuation-intake-dates-panel')?.hidden ?? false));
+  registerAction('toggle-intake-dates', () => showDates(byId('valuation-intake-dates-panel')?.classList.contains('hidden') ?? false));
   const clearDates = (): void => {
     for (const id of ['reports-filter-start', 'reports-filter-end']) {
       const field = byId<HTMLInputElement>(id);
