@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { callProcedure, cashSaleArgs, createProduct, openShiftFor, ownerSql, rpcResult, type Organisation } from '../backend/test/fixtures.js';
 import { endOfLastQuarter, wallClockToInstant } from '../app/money/stock-on-date.js';
 import { startApp, type AppSession } from './browser.js';
-import { businessWithPasswords, catalogueText, goToRoute, moneyFigureOf, openSignedIn, pageErrors, toastShown, type TillLocale } from './session.js';
+import { businessWithPasswords, catalogueText, goToRoute, moneyFigureOf, openSignedIn, pageErrors, toastShown } from './session.js';
 
 let app: AppSession;
 const sql = ownerSql(() => app.server);

@@ -16,6 +16,7 @@ import { registerAccountantActions } from './reports-accountant.js';
 import { reportsView } from './reports-state.js';
 import { ensureCard, populateFilterControls, renderActiveReport, showDates, switchReportsTab } from './reports-view.js';
 import { keepStockReports, readStockReports, registerStockReportActions } from './stock-value-view.js';
+import { initDeskMoney, mountDeskMoneyPanel } from './money-tabs.js';
 
 function failedHtml(error: unknown): Markup {
   return html`<div class="alert alert-danger" role="alert"><strong data-i18n="reports.couldNotLoadHeading">${t('reports.couldNotLoadHeading')}</strong><p>${userErrorMessage(
@@ -36,6 +37,8 @@ export async function renderReportsPage(organizationId: string, role?: string | 
   const visit = state.visit;
   if (!organizationId || !ensureCard()) return;
   const content = byId('reports-content')!;
+  // the wide-screen money tabs load beside the page, not waited for
+  void mountDeskMoneyPanel({ organizationId }, { activeTab: () => reportsView.state().activeTab, switchTab: switchReportsTab }).catch(() => undefined);
   // the tab bar follows the tab last used
   for (const button of document.querySelectorAll<HTMLElement>('[data-action="reports-tab"]')) {
     const on = button.dataset.tab === state.activeTab;
@@ -122,6 +125,7 @@ export function initReportsPage(): void {
   });
   registerAccountantActions();
   registerStockReportActions(renderActiveReport, switchReportsTab, showDates);
+  initDeskMoney();
   applyTranslations(document);
   onLocaleChange(() => {
     applyTranslations(byId('page-reports'));
