@@ -2,16 +2,16 @@
 // expenses and take-home pages, and on the reports page a side panel beside
 // the money summary with the expenses waiting for a decision and, for those
 // who may open the take-home page, the costs that come back every month.
-// Phones draw none of it. The rules are in `money-tabs-rules.ts`.
+// Phones draw none of it. The rules are in `money-tabs-rules.ts`; the texts
+// (desk pages and expenses areas) come with both page families.
 import { registerAction } from '../core/actions.js';
 import { userErrorMessage } from '../core/errors.js';
 import { onAppEvent } from '../core/events.js';
 import { formatDate, formatMoney } from '../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
-import { loadFamilyTexts, onLocaleChange, translate as t } from '../core/i18n.js';
+import { onLocaleChange, translate as t } from '../core/i18n.js';
 import { currentUserCanAccess } from '../core/roles.js';
 import { getSessionContext } from '../core/session-context.js';
-import { DESK_PAGES_TEXTS, EXPENSES_TEXTS } from '../catalogues/family-texts.js';
 import { fetchAllPendingExpenses, fetchRecurringExpenses, todayInTimeZone, type Expense } from '../data/expenses.js';
 import { fetchOrganization } from '../data/organization.js';
 import { fetchStores } from '../data/stores.js';
@@ -44,6 +44,8 @@ let page: string | null = null;
 export interface ReportsHooks {
   activeTab(): string;
   switchTab(tab: string): void;
+  /** the shops and settings the page read on this visit, so they are read once */
+  basics?(): Promise<[{ id: string; name: string }[], Record<string, unknown> | null]>;
 }
 let reports: ReportsHooks | null = null;
 
@@ -143,7 +145,8 @@ async function loadSidePanel(): Promise<void> {
   const organizationId = panel.organizationId;
   if (!organizationId) return;
   const token = ++panel.token;
-  const [shops, org] = await Promise.all([fetchStores(organizationId).catch(() => []), fetchOrganization(organizationId).catch(() => null)]);
+  const [shops, org] = await (reports?.basics?.() ??
+    Promise.all([fetchStores(organizationId).catch(() => []), fetchOrganization(organizationId).catch(() => null)]));
   if (token !== panel.token) return;
   panel.shops = shops.map((s) => ({ id: s.id, name: s.name }));
   panel.currency = (org?.currency as string | undefined) || 'XAF';
@@ -168,7 +171,13 @@ async function loadSidePanel(): Promise<void> {
 export async function mountDeskMoneyPanel(input: { organizationId: string }, hooks: ReportsHooks): Promise<void> {
   reports = hooks;
   page = 'reports';
-  await loadFamilyTexts([DESK_PAGES_TEXTS, EXPENSES_TEXTS]);
+  if (!isDeskLayout()) {
+    // hides the slots and takes the view marks off
+    drawTabBar('reports');
+    mountDeskSlot('page-reports', 'reports-desk-side', 'desk-money-side');
+    applyReportsView();
+    return;
+  }
   drawTabBar('reports');
   const side = mountDeskSlot('page-reports', 'reports-desk-side', 'desk-money-side');
   if (!side) {
@@ -215,7 +224,7 @@ export function initDeskMoney(): void {
   });
   onAppEvent<{ page?: string }>('page:changed', (detail) => {
     page = detail?.page ?? null;
-    if (page === 'expenses' || page === 'kept') void loadFamilyTexts([DESK_PAGES_TEXTS]).then(() => drawTabBar(page as 'expenses' | 'kept'));
+    if (page === 'expenses' || page === 'kept') drawTabBar(page);
   });
   onAppEvent('desk:layout-changed', () => {
     drawTabBar('expenses');
@@ -233,7 +242,7 @@ export function initDeskMoney(): void {
   });
 }
 
-/** The expenses and take-home pages draw their bar after their own frame. */
+/** The expenses and take-home pages draw their bar once their own frame is there. */
 export function drawMoneyTabBarFor(forPage: 'expenses' | 'kept'): void {
-  void loadFamilyTexts([DESK_PAGES_TEXTS]).then(() => drawTabBar(forPage));
+  queueMicrotask(() => drawTabBar(forPage));
 }

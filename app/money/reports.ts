@@ -37,8 +37,6 @@ export async function renderReportsPage(organizationId: string, role?: string | 
   const visit = state.visit;
   if (!organizationId || !ensureCard()) return;
   const content = byId('reports-content')!;
-  // the wide-screen money tabs load beside the page, not waited for
-  void mountDeskMoneyPanel({ organizationId }, { activeTab: () => reportsView.state().activeTab, switchTab: switchReportsTab }).catch(() => undefined);
   // the tab bar follows the tab last used
   for (const button of document.querySelectorAll<HTMLElement>('[data-action="reports-tab"]')) {
     const on = button.dataset.tab === state.activeTab;
@@ -47,15 +45,15 @@ export async function renderReportsPage(organizationId: string, role?: string | 
   }
   setMarkup(content, html`<p role="status" data-i18n="reports.loadingInitial">${t('reports.loadingInitial')}</p>`);
   try {
-    const [stores, products, org, stockRows] = await whileLive(
-      session,
-      Promise.all([
-        quietly(fetchStores(organizationId), []),
-        quietly(fetchProducts(organizationId), []),
-        quietly(fetchOrganization(organizationId), null),
-        readStockReports(organizationId),
-      ]),
-    );
+    const storesRead = quietly(fetchStores(organizationId), []);
+    const orgRead = quietly(fetchOrganization(organizationId), null);
+    const reads = Promise.all([storesRead, quietly(fetchProducts(organizationId), []), orgRead, readStockReports(organizationId)]);
+    // the wide-screen money tabs load beside the page, not waited for, with this visit's shops and settings
+    void mountDeskMoneyPanel(
+      { organizationId },
+      { activeTab: () => reportsView.state().activeTab, switchTab: switchReportsTab, basics: () => Promise.all([storesRead, orgRead]) },
+    ).catch(() => undefined);
+    const [stores, products, org, stockRows] = await whileLive(session, reads);
     const warehousing = org?.enable_warehousing !== false;
     const transfers = warehousing
       ? await whileLive(session, fetchStockTransfers({ organizationId, status: 'in_transit' }).catch(() => null))
