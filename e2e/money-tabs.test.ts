@@ -2,7 +2,7 @@
 // 1280 × 800 the owner sees five tabs and, beside the money summary, the
 // expenses the manager recorded; one is agreed and one refused from the side
 // panel and the database says so; the Inventory value tab opens the reports
-// card; narrowed, the tabs and the side panel hide. A manager sees four tabs.
+// card; narrowed, the tabs and the side panel hide. A manager sees four tabs, on the expenses page too.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { callProcedure, ownerSql, type Organisation } from '../backend/test/fixtures.js';
@@ -81,6 +81,10 @@ describe.each(['en', 'fr'] as const)('the money tabs in %s', (locale) => {
     await page.waitForSelector('#desk-money-waiting h2');
     expect(await page.$$eval('#desk-money-tabs-reports .desk-tab', (as) => as.length)).toBe(4);
     expect(await page.$('#desk-money-monthly')).toBeNull();
+    // the expenses page carries the same bar, on its own tab
+    await page.click('#desk-money-tabs-reports [data-page="expenses"]');
+    await page.waitForSelector('#desk-money-tabs-expenses [data-page="expenses"][aria-current="page"]');
+    expect(await page.$$eval('#desk-money-tabs-expenses .desk-tab', (as) => as.length)).toBe(4);
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -51,8 +51,9 @@ async function bench(server: TestServer, database: string): Promise<CostLayer[]>
   await sql(`insert into public.shop_stock (organization_id, store_id, product_id, quantity) select organization_id, $2, id, 100 from public.products where organization_id = $1`, [org.id, akwa]);
   await sql(`insert into public.warehouse_stock (organization_id, product_id, quantity) select organization_id, id, 100 from public.products where organization_id = $1`, [org.id]);
   await sql(
-    `insert into public.sales (organization_id, store_id, payment_method, status, receipt_number, sold_at, total)
-     select $1, $2, 'cash', case when g % 50 = 0 then 'voided' else 'completed' end, 'B-' || g, now() - ((g % 365) || ' days')::interval, 1000
+    `insert into public.sales (organization_id, store_id, payment_method, status, receipt_number, sold_at, voided_at, total)
+     select $1, $2, 'cash', case when g % 50 = 0 then 'voided' else 'completed' end, 'B-' || g, now() - ((g % 365) || ' days')::interval,
+            case when g % 50 = 0 then now() - ((g % 365) || ' days')::interval + interval '1 hour' end, 1000
        from generate_series(1, $3) g`,
     [org.id, akwa, SALES],
   );
