@@ -11,7 +11,8 @@ import { formatDate, formatMoney } from '../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
 import { onLocaleChange, translate as t } from '../core/i18n.js';
 import { currentUserCanAccess } from '../core/roles.js';
-import { getSessionContext } from '../core/session-context.js';
+import { getSessionContext, isLive, whileLive } from '../core/session-context.js';
+import { createSessionStore } from '../core/session-store.js';
 import { fetchAllPendingExpenses, fetchRecurringExpenses, todayInTimeZone, type Expense } from '../data/expenses.js';
 import { fetchOrganization } from '../data/organization.js';
 import { fetchStores } from '../data/stores.js';
@@ -36,8 +37,9 @@ interface Panel {
   token: number;
 }
 
-// one record while the app runs; a new organisation forgets the lists
-const panel: Panel = { organizationId: null, currency: 'XAF', zone: 'UTC', shops: [], waiting: null, monthly: null, showMonthly: false, token: 0 };
+// one record for the person inside, dropped at sign-out; a new organisation forgets the lists
+const panelStore = createSessionStore<Panel>(() => ({ organizationId: null, currency: 'XAF', zone: 'UTC', shops: [], waiting: null, monthly: null, showMonthly: false, token: 0 }));
+const state = (): Panel => panelStore.state();
 let page: string | null = null;
 
 /** The reports page's hooks, given by its view when it mounts the panel. */
@@ -78,6 +80,7 @@ export function applyReportsView(): void {
 // ---- The side panel -----------------------------------------------------------
 
 function placeName(row: Record<string, unknown>): string {
+  const panel = state();
   if (row.place === 'warehouse') return t('expenses.placeWarehouse');
   if (row.place === 'head_office') return t('expenses.placeHeadOffice');
   return panel.shops.find((s) => s.id === row.store_id)?.name ?? t('expenses.aShop');
@@ -92,12 +95,13 @@ function failedHtml(error: unknown, retry: string): Markup {
 
 function waitingCardHtml(): Markup {
   const head = html`<header class="desk-money-card-head"><h2 id="desk-money-waiting-title" tabindex="-1">${t('deskMoney.waitingTitle')}</h2><a href="#expenses" data-action="desk-tab" data-page="expenses">${t('deskMoney.seeAll')}</a></header>`;
-  const state = panel.waiting;
+  const panel = state();
+  const waiting = panel.waiting;
   let body: Markup;
-  if (!state) body = html`<p role="status">${t('expenses.loading')}</p>`;
-  else if ('error' in state) body = failedHtml(state.error, 'desk-money-reload');
+  if (!waiting) body = html`<p role="status">${t('expenses.loading')}</p>`;
+  else if ('error' in waiting) body = failedHtml(waiting.error, 'desk-money-reload');
   else {
-    const { count, sum, listed } = waitingSummary(state.rows);
+    const { count, sum, listed } = waitingSummary(waiting.rows);
     const me = getSessionContext().userId;
     body =
       count === 0
@@ -119,12 +123,13 @@ function waitingCardHtml(): Markup {
 
 function monthlyCardHtml(): Markup {
   const head = html`<header class="desk-money-card-head"><h2>${t('expenses.tabMonthly')}</h2><a href="#expenses" data-action="desk-money-monthly">${t('deskMoney.change')}</a></header>`;
-  const state = panel.monthly;
+  const panel = state();
+  const monthly = panel.monthly;
   let body: Markup;
-  if (!state) body = html`<p role="status">${t('expenses.loading')}</p>`;
-  else if ('error' in state) body = failedHtml(state.error, 'desk-money-reload');
+  if (!monthly) body = html`<p role="status">${t('expenses.loading')}</p>`;
+  else if ('error' in monthly) body = failedHtml(monthly.error, 'desk-money-reload');
   else {
-    const running = runningCosts(state.rows, todayInTimeZone(panel.zone) ?? new Date().toISOString().slice(0, 10));
+    const running = runningCosts(monthly.rows, todayInTimeZone(panel.zone) ?? new Date().toISOString().slice(0, 10));
     body =
       running.length === 0
         ? html`<p class="text-muted">${t('expenses.noFixed')}</p>`
@@ -138,30 +143,46 @@ function monthlyCardHtml(): Markup {
 function drawSidePanel(): void {
   const slot = byId('reports-desk-side');
   if (!slot || !isDeskLayout()) return;
-  setMarkup(slot, html`${waitingCardHtml()}${panel.showMonthly ? monthlyCardHtml() : ''}`);
+  setMarkup(slot, html`${waitingCardHtml()}${state().showMonthly ? monthlyCardHtml() : ''}`);
 }
 
 async function loadSidePanel(): Promise<void> {
+  const session = getSessionContext();
+  const panel = state();
   const organizationId = panel.organizationId;
   if (!organizationId) return;
   const token = ++panel.token;
-  const [shops, org] = await (reports?.basics?.() ??
-    Promise.all([fetchStores(organizationId).catch(() => []), fetchOrganization(organizationId).catch(() => null)]));
-  if (token !== panel.token) return;
-  panel.shops = shops.map((s) => ({ id: s.id, name: s.name }));
-  panel.currency = (org?.currency as string | undefined) || 'XAF';
-  panel.zone = (org?.timezone as string | undefined) || 'UTC';
-  const settle = <T>(read: () => Promise<T[]>): Promise<Loaded<T>> =>
-    Promise.resolve()
-      .then(read)
-      .then((rows) => ({ rows }), (error: unknown) => ({ error: error ?? new Error('failed') }));
-  const [waiting, monthly] = await Promise.all([
-    settle(() => fetchAllPendingExpenses(organizationId)),
-    panel.showMonthly ? settle(() => fetchRecurringExpenses(organizationId) as Promise<RunningCost[]>) : Promise.resolve(null),
-  ]);
-  if (token !== panel.token) return;
-  panel.waiting = waiting;
-  panel.monthly = monthly;
+  const current = (): boolean => isLive(session) && token === state().token;
+  try {
+    const [shops, org] = await whileLive(
+      session,
+      reports?.basics?.() ?? Promise.all([fetchStores(organizationId).catch(() => []), fetchOrganization(organizationId).catch(() => null)]),
+    );
+    if (!current()) return;
+    panel.shops = shops.map((s) => ({ id: s.id, name: s.name }));
+    panel.currency = (org?.currency as string | undefined) || 'XAF';
+    panel.zone = (org?.timezone as string | undefined) || 'UTC';
+    const settle = <T>(read: () => Promise<T[]>): Promise<Loaded<T>> =>
+      Promise.resolve()
+        .then(read)
+        .then((rows) => ({ rows }), (error: unknown) => ({ error: error ?? new Error('failed') }));
+    const [waiting, monthly] = await whileLive(
+      session,
+      Promise.all([
+        settle(() => fetchAllPendingExpenses(organizationId)),
+        panel.showMonthly ? settle(() => fetchRecurringExpenses(organizationId) as Promise<RunningCost[]>) : Promise.resolve(null),
+      ]),
+    );
+    if (!current()) return;
+    panelStore.update((p) => {
+      p.waiting = waiting;
+      p.monthly = monthly;
+    });
+  } catch {
+    // the session ended while reading: nothing is drawn for the next person
+    return;
+  }
+  const { waiting } = state();
   // a failed read leaves the badge as it was
   if (waiting && 'rows' in waiting) setNavBadge('expenses', waitingSummary(waiting.rows).count);
   drawSidePanel();
@@ -186,12 +207,14 @@ export async function mountDeskMoneyPanel(input: { organizationId: string }, hoo
   }
   const summary = byId('reports-money-summary');
   if (summary && summary.nextElementSibling !== side) summary.after(side);
-  if (input.organizationId !== panel.organizationId) {
-    panel.organizationId = input.organizationId;
-    panel.waiting = null;
-    panel.monthly = null;
-  }
-  panel.showMonthly = currentUserCanAccess('kept');
+  panelStore.update((panel) => {
+    if (input.organizationId !== panel.organizationId) {
+      panel.organizationId = input.organizationId;
+      panel.waiting = null;
+      panel.monthly = null;
+    }
+    panel.showMonthly = currentUserCanAccess('kept');
+  });
   applyReportsView();
   drawSidePanel();
   await loadSidePanel();
@@ -229,7 +252,8 @@ export function initDeskMoney(): void {
   onAppEvent('desk:layout-changed', () => {
     drawTabBar('expenses');
     drawTabBar('kept');
-    if (currentNavPage() === 'reports' && panel.organizationId && reports) void mountDeskMoneyPanel({ organizationId: panel.organizationId }, reports);
+    const organizationId = state().organizationId;
+    if (currentNavPage() === 'reports' && organizationId && reports) void mountDeskMoneyPanel({ organizationId }, reports);
     else applyReportsView();
   });
   onLocaleChange(() => {

@@ -10,6 +10,7 @@ import { translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { paginateRows, resetPaginationPage } from '../core/pagination.js';
 import { showToast } from '../core/toast.js';
+import { getSessionContext, isSessionEnded, whileLive } from '../core/session-context.js';
 import { fetchGlInventoryAsOf, type Row } from '../data/reports.js';
 import { reportsView } from './reports-state.js';
 import { stockReportsView, type ValuationMode } from './stock-value-state.js';
@@ -243,11 +244,14 @@ export async function loadPitSnapshot(): Promise<void> {
   });
   resetPaginationPage('reports-pit');
   renderPitResults();
+  const session = getSessionContext();
   let rows: Row[] | null = null;
   let error: unknown = null;
   try {
-    rows = await fetchGlInventoryAsOf({ organizationId, asOf: instant, storeId });
+    rows = await whileLive(session, fetchGlInventoryAsOf({ organizationId, asOf: instant, storeId }));
   } catch (failure) {
+    // nothing is drawn for the next person
+    if (isSessionEnded(failure)) return;
     error = failure ?? new Error('failed');
   }
   if (stockReportsView.state().pit.token !== token) return;

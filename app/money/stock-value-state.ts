@@ -19,6 +19,8 @@ export interface StockOnDateState {
   chosen: string | null;
   /** the newest load; an older one that ends later draws nothing */
   token: number;
+  /** the day the bridge banner brought, loaded instead of the end of last month */
+  bridgeDay: string | null;
 }
 
 export interface StockReportsState {
@@ -34,7 +36,7 @@ export const stockReportsView = createSessionStore<StockReportsState>(() => ({
   cogsRows: [],
   filtersShown: false,
   valuationMode: 'live',
-  pit: { rows: null, askedAt: null, placeName: '', loading: false, error: null, chosen: null, token: 0 },
+  pit: { rows: null, askedAt: null, placeName: '', loading: false, error: null, chosen: null, token: 0, bridgeDay: null },
 }));
 
 /** Each row's own category, else its product's, else the empty text. */

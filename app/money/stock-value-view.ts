@@ -29,8 +29,6 @@ export function keepStockReports(read: { layers: Row[]; cogs: Row[] }): void {
   });
 }
 
-let bridgeDay: string | null = null;
-
 function drawValuation(content: HTMLElement, kpi: HTMLElement | null, bar: HTMLElement | null): void {
   const state = stockReportsView.state();
   const { currency, warehousing, goodsOnTheWay, timeZone } = reportsView.state();
@@ -43,8 +41,9 @@ function drawValuation(content: HTMLElement, kpi: HTMLElement | null, bar: HTMLE
     setMarkup(content, html`${kpi ? '' : renderValuationModeNav('asof')}${pitPanelHtml()}`);
     renderPitResults();
     if (!state.pit.rows && !state.pit.loading) {
-      const chosen = bridgeDay ? `${bridgeDay}T23:59` : endOfLastMonth(new Date(), timeZone);
-      bridgeDay = null;
+      const bridged = state.pit.bridgeDay;
+      const chosen = bridged ? `${bridged}T23:59` : endOfLastMonth(new Date(), timeZone);
+      stockReportsView.update((s) => void (s.pit.bridgeDay = null));
       const field = byId<HTMLInputElement>('pit-date-input');
       if (field) field.value = chosen;
       void loadPitSnapshot();
@@ -131,7 +130,7 @@ export function registerStockReportActions(redraw: () => void, switchTab: (tab: 
       void loadPitSnapshot();
       return;
     }
-    bridgeDay = day;
+    stockReportsView.update((s) => void (s.pit.bridgeDay = day));
     setMode('asof');
   });
   registerAction('pit-go', () => void loadPitSnapshot());
