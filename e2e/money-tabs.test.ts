@@ -72,6 +72,23 @@ describe.each(['en', 'fr'] as const)('the money tabs in %s', (locale) => {
     await page.waitForSelector('#desk-money-tabs-reports', { state: 'hidden' });
     expect(await page.isHidden('#reports-desk-side')).toBe(true);
     expect(await page.isVisible('.reports-card')).toBe(true);
+
+    // widened again on the reports page, the tabs and, on Profit, the side panel come back, read afresh
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.click('#desk-money-tabs-reports [data-view="profit"]');
+    await page.waitForSelector(`#reports-desk-side >> text=${t('deskMoney.nothingWaiting')}`);
+    expect(await page.isHidden('.reports-card')).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  test('a phone-sized start widened on the reports page mounts the side panel', async () => {
+    const page = await openSignedIn(app, org.owner, '/', { width: 390, height: 800, locale: locale === 'fr' ? 'fr-FR' : 'en-US' });
+    await goToRoute(page, '#reports');
+    await page.waitForSelector('#valuation-hero-value');
+    expect(await page.$('#desk-money-tabs-reports .desk-tab')).toBeNull();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForSelector('#desk-money-tabs-reports .desk-tab');
+    await page.waitForSelector(`#reports-desk-side >> text=${t('deskMoney.nothingWaiting')}`);
     expect(pageErrors(page)).toEqual([]);
   });
 

@@ -192,6 +192,14 @@ async function loadSidePanel(): Promise<void> {
 export async function mountDeskMoneyPanel(input: { organizationId: string }, hooks: ReportsHooks): Promise<void> {
   reports = hooks;
   page = 'reports';
+  panelStore.update((panel) => {
+    if (input.organizationId !== panel.organizationId) {
+      panel.organizationId = input.organizationId;
+      panel.waiting = null;
+      panel.monthly = null;
+    }
+    panel.showMonthly = currentUserCanAccess('kept');
+  });
   if (!isDeskLayout()) {
     // hides the slots and takes the view marks off
     drawTabBar('reports');
@@ -207,14 +215,6 @@ export async function mountDeskMoneyPanel(input: { organizationId: string }, hoo
   }
   const summary = byId('reports-money-summary');
   if (summary && summary.nextElementSibling !== side) summary.after(side);
-  panelStore.update((panel) => {
-    if (input.organizationId !== panel.organizationId) {
-      panel.organizationId = input.organizationId;
-      panel.waiting = null;
-      panel.monthly = null;
-    }
-    panel.showMonthly = currentUserCanAccess('kept');
-  });
   applyReportsView();
   drawSidePanel();
   await loadSidePanel();
