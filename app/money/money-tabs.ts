@@ -153,28 +153,25 @@ async function loadSidePanel(): Promise<void> {
   if (!organizationId) return;
   const token = ++panel.token;
   const current = (): boolean => isLive(session) && token === state().token;
+  const settle = <T>(read: () => Promise<T[]>): Promise<Loaded<T>> =>
+    Promise.resolve()
+      .then(read)
+      .then((rows) => ({ rows }), (error: unknown) => ({ error: error ?? new Error('failed') }));
   try {
-    const [shops, org] = await whileLive(
-      session,
-      reports?.basics?.() ?? Promise.all([fetchStores(organizationId).catch(() => []), fetchOrganization(organizationId).catch(() => null)]),
-    );
-    if (!current()) return;
-    panel.shops = shops.map((s) => ({ id: s.id, name: s.name }));
-    panel.currency = (org?.currency as string | undefined) || 'XAF';
-    panel.zone = (org?.timezone as string | undefined) || 'UTC';
-    const settle = <T>(read: () => Promise<T[]>): Promise<Loaded<T>> =>
-      Promise.resolve()
-        .then(read)
-        .then((rows) => ({ rows }), (error: unknown) => ({ error: error ?? new Error('failed') }));
-    const [waiting, monthly] = await whileLive(
+    // the four reads at once: the shops and settings only name places and amounts
+    const [[shops, org], waiting, monthly] = await whileLive(
       session,
       Promise.all([
+        reports?.basics?.() ?? Promise.all([fetchStores(organizationId).catch(() => []), fetchOrganization(organizationId).catch(() => null)]),
         settle(() => fetchAllPendingExpenses(organizationId)),
         panel.showMonthly ? settle(() => fetchRecurringExpenses(organizationId) as Promise<RunningCost[]>) : Promise.resolve(null),
       ]),
     );
     if (!current()) return;
     panelStore.update((p) => {
+      p.shops = shops.map((s) => ({ id: s.id, name: s.name }));
+      p.currency = (org?.currency as string | undefined) || 'XAF';
+      p.zone = (org?.timezone as string | undefined) || 'UTC';
       p.waiting = waiting;
       p.monthly = monthly;
     });
