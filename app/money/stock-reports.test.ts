@@ -218,6 +218,21 @@ describe('stock on a date', () => {
     expect(wallClockToInstant(text, zone)).toBe(instant);
   });
 
+  test('with the device in New York and the business in Douala, the moment and the quick choice are the business\'s', () => {
+    const before = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      // the device's own clock would read 1 February 04:59 UTC for this text
+      expect(new Date('2024-01-31T23:59').toISOString()).toBe('2024-02-01T04:59:00.000Z');
+      expect(wallClockToInstant('2024-01-31T23:59', 'Africa/Douala')).toBe('2024-01-31T22:59:00.000Z');
+      // 23:30 on 31 January in New York is already 1 February in Douala
+      expect(endOfLastMonth(new Date('2024-02-01T04:30:00Z'), 'Africa/Douala')).toBe('2024-01-31T23:59');
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  });
+
   test.each(['', '2024-02-30T10:00', '2024-13-01T10:00', '2024-01-01 10:00', 'soon'])('%j is no moment', (text) => {
     expect(wallClockToInstant(text, 'Africa/Douala')).toBeNull();
   });
