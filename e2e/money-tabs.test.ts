@@ -78,6 +78,11 @@ describe.each(['en', 'fr'] as const)('the money tabs in %s', (locale) => {
     await page.click('#desk-money-tabs-reports [data-view="profit"]');
     await page.waitForSelector(`#reports-desk-side >> text=${t('deskMoney.nothingWaiting')}`);
     expect(await page.isHidden('.reports-card')).toBe(true);
+
+    // Net take-home carries the bar too, on its own tab
+    await page.click('#desk-money-tabs-reports [data-page="kept"]');
+    await page.waitForSelector('#desk-money-tabs-kept [data-page="kept"][aria-current="page"]');
+    expect(await page.$$eval('#desk-money-tabs-kept .desk-tab', (as) => as.length)).toBe(5);
     expect(pageErrors(page)).toEqual([]);
   });
 
