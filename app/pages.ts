@@ -5,8 +5,7 @@
 import { registerPages, type AnyPage, type PageFamily } from './core/roles.js';
 import { HOME_TEXTS } from './catalogues/family-texts.js';
 import { CATALOGUE_TEXTS, CREDIT_TEXTS, INSTALMENT_TEXTS, CUSTOMERS_TEXTS, DESK_PAGES_TEXTS, PRODUCTS_TEXTS, STOCK_TEXTS } from './catalogues/family-texts.js';
-import { REPORTS_TEXTS } from './catalogues/family-texts.js';
-import { HOME_VIEWS_TEXTS, MONEY_TEXTS } from './catalogues/family-texts.js';
+import { HOME_VIEWS_TEXTS, MONEY_TEXTS, EXPENSES_TEXTS, REPORTS_TEXTS, STOCK_REPORTS_TEXTS } from './catalogues/family-texts.js';
 import { homePage, cashierAlertsPage } from './home/home-pages.js';
 import { checkoutPage } from './selling/till/checkout-pages.js';
 import { ordersPage } from './storefront/orders.js';
@@ -58,7 +57,7 @@ export const familyLoaders = {
 export const PAGE_FAMILIES: Readonly<Record<string, PageFamily>> = {
   'stock-mgmt': { load: () => familyLoaders.stockMgmt(), initExport: 'initStockMgmtPage', texts: [STOCK_TEXTS] },
   damaged: { load: () => familyLoaders.damaged(), initExport: 'initDamagedPage', texts: [STOCK_TEXTS] },
-  reports: { load: () => familyLoaders.reports(), initExport: 'initReportsPage', texts: [REPORTS_TEXTS, MONEY_TEXTS, HOME_VIEWS_TEXTS] },
+  reports: { load: () => familyLoaders.reports(), initExport: 'initReportsPage', texts: [REPORTS_TEXTS, MONEY_TEXTS, HOME_VIEWS_TEXTS, STOCK_REPORTS_TEXTS, DESK_PAGES_TEXTS, EXPENSES_TEXTS] },
   customers: { load: () => familyLoaders.customers(), initExport: 'initCustomersPage', texts: [CUSTOMERS_TEXTS] },
   credit: { load: () => familyLoaders.credit(), initExport: 'initCreditFamily', texts: [CREDIT_TEXTS, INSTALMENT_TEXTS] },
   products: { load: () => familyLoaders.products(), initExport: 'initProductsFamily', texts: [PRODUCTS_TEXTS, DESK_PAGES_TEXTS, STOCK_TEXTS] },

@@ -29,6 +29,8 @@ async function openReports(org: Organisation, locale: TillLocale, role: 'owner' 
 }
 
 async function openAccountantTab(page: Page, locale: TillLocale): Promise<void> {
+  // on a wide screen the reports card is reached through the Inventory value money tab
+  await page.click('#desk-money-tabs-reports [data-view="inventory"]');
   await page.waitForSelector('#page-reports.active [data-action="reports-tab"][data-tab="accounting"]');
   // the first visit's reads end before the tab is chosen, as a person waits for the figures
   await page.waitForSelector('#reports-filter-store option[value="warehouse"]', { state: 'attached' });

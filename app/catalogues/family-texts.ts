@@ -53,6 +53,8 @@ export const BUSINESS_TEXTS: FamilyTexts = { en: () => import('./en/business.js'
 export const REPORTS_TEXTS: FamilyTexts = { en: () => import('./en/reports.js'), fr: () => import('./fr/reports.js') };
 /** the money summary, its sales report, the sales forecast, badges and price simulator */
 export const MONEY_TEXTS: FamilyTexts = { en: () => import('./en/money.js'), fr: () => import('./fr/money.js') };
+/** the reports page's stock tabs: inventory value now and on an earlier day, the cost of goods, their files */
+export const STOCK_REPORTS_TEXTS: FamilyTexts = { en: () => import('./en/stock-reports.js'), fr: () => import('./fr/stock-reports.js') };
 /** the public storefront: its shop view, cards, basket and the pages shown instead of a shop */
 export const STOREFRONT_TEXTS: FamilyTexts = { en: () => import('./en/storefront.js'), fr: () => import('./fr/storefront.js') };
 /** Help: the page, the public guide, writing to support and the guides */

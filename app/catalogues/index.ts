@@ -25,6 +25,7 @@ import enNotices from './en/notices.js';
 import enBusiness from './en/business.js';
 import enReports from './en/reports.js';
 import enMoney from './en/money.js';
+import enStockReports from './en/stock-reports.js';
 import enStorefront from './en/storefront.js';
 import enHelp from './en/help.js';
 import frCatalogue from './fr/catalogue.js';
@@ -47,10 +48,11 @@ import frNotices from './fr/notices.js';
 import frBusiness from './fr/business.js';
 import frReports from './fr/reports.js';
 import frMoney from './fr/money.js';
+import frStockReports from './fr/stock-reports.js';
 import frStorefront from './fr/storefront.js';
 import frHelp from './fr/help.js';
 
 export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = {
-  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews, enTeam, enShops, enNotices, enBusiness, enReports, enMoney, enStorefront, enHomeTarget, enHelp]),
-  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews, frTeam, frShops, frNotices, frBusiness, frReports, frMoney, frStorefront, frHomeTarget, frHelp]),
+  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews, enTeam, enShops, enNotices, enBusiness, enReports, enMoney, enStorefront, enHomeTarget, enHelp, enStockReports]),
+  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews, frTeam, frShops, frNotices, frBusiness, frReports, frMoney, frStorefront, frHomeTarget, frHelp, frStockReports]),
 };

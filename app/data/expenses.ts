@@ -96,6 +96,31 @@ export async function fetchExpenses(input: {
   return (procedureData(answer as never) as Expense[] | null) ?? [];
 }
 
+/**
+ * Every expense waiting for a decision, newest recorded first, read a page
+ * at a time until a short page, so that a count and a sum made of them are
+ * exact however many wait.
+ */
+export async function fetchAllPendingExpenses(organizationId: string, pageSize = 500): Promise<Expense[]> {
+  const all: Expense[] = [];
+  for (let from = 0; ; from += pageSize) {
+    const q = (getBackendClient().from('expenses').select(EXPENSE_COLUMNS) as unknown as PagedFilter)
+      .eq('organization_id', organizationId)
+      .eq('status', 'pending')
+      .order('recorded_at', { ascending: false })
+      .order('id', { ascending: true });
+    const page = (procedureData((await q.range(from, from + pageSize - 1)) as never) as Expense[] | null) ?? [];
+    all.push(...page);
+    if (page.length < pageSize) return all;
+  }
+}
+
+interface PagedFilter {
+  eq(column: string, value: unknown): PagedFilter;
+  order(column: string, options: { ascending: boolean }): PagedFilter;
+  range(from: number, to: number): PromiseLike<{ data: unknown; error: { message: string; code?: string } | null }>;
+}
+
 /** How many expenses wait for a decision; only the number travels. */
 export async function countPendingExpenses(organizationId: string): Promise<number> {
   const answer = (await getBackendClient()

@@ -42,15 +42,18 @@ import {
   stopFixedCost,
 } from './fixed-costs.js';
 import { applyKeptCustom, chooseKeptPeriod, chooseKeptScope, enterKept, redrawKept } from './kept-page.js';
+import { drawMoneyTabBarFor, initDeskMoney } from './money-tabs.js';
 import './expenses.css';
 
 export { openRentDialog } from './fixed-costs.js';
 
 export function enterExpensesPage(ctx: SessionContext): Promise<void> {
+  drawMoneyTabBarFor('expenses');
   return enterExpenses(ctx, loadFixedCosts, fillMonthlyForm);
 }
 
 export function enterKeptPage(ctx: SessionContext): Promise<void> {
+  drawMoneyTabBarFor('kept');
   return enterKept(ctx);
 }
 
@@ -79,6 +82,7 @@ let initialised = false;
 export function initExpensesPage(): void {
   if (initialised) return;
   initialised = true;
+  initDeskMoney();
   registerAction('ex-add-open', () => void openAddPanel(expensesState().tab === 'monthly' ? 'monthly' : 'once', fillMonthlyForm));
   registerAction('ex-add-close', () => closeAddPanel());
   registerAction('ex-tab', (el) => switchTab(el.dataset.tab ?? 'once', true));

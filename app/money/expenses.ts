@@ -4,7 +4,7 @@
 // of expenses waiting for a decision.
 import { registerAction } from '../core/actions.js';
 import { may } from '../core/capabilities.js';
-import { EXPENSES_TEXTS } from '../catalogues/family-texts.js';
+import { DESK_PAGES_TEXTS, EXPENSES_TEXTS } from '../catalogues/family-texts.js';
 import { loadPageModule } from '../core/router.js';
 import { SELLING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 import type { SessionContext } from '../core/session-context.js';
@@ -17,7 +17,8 @@ type ExpensesFamily = typeof import('./expenses-family.js');
 export const EXPENSES_FAMILY = {
   load: () => import('./expenses-family.js'),
   initExport: 'initExpensesPage',
-  texts: [EXPENSES_TEXTS],
+  // the desk pages' area brings the wide-screen money tabs' words
+  texts: [EXPENSES_TEXTS, DESK_PAGES_TEXTS],
 };
 
 let startActions = false;

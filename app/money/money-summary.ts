@@ -85,9 +85,6 @@ export function moneyPageHtml(): Markup {
       <div id="money-summary" aria-live="polite"></div>
       <div id="money-report" class="money-report"></div>
     </div>
-    <div class="money-stock-head"><h2 data-i18n="money.stockHeading">${t('money.stockHeading')}</h2><button type="button" class="btn btn-secondary" data-action="export-fifo-csv" data-i18n="money.saveStockList">${t(
-      'money.saveStockList',
-    )}</button></div>
   </div>`;
 }
 

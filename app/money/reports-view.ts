@@ -1,8 +1,8 @@
 // The reports page's view: the money summary above the card
 // (`money-summary.ts`), the card of four tabs over its filter bar, and the
-// drawing of the active tab. The accountant tab is `reports-accountant.ts`;
-// the forecast tab is `forecast.ts`; the inventory value and cost of goods
-// tabs show a placeholder until their own modules land.
+// drawing of the active tab. The accountant tab is `reports-accountant.ts`,
+// the forecast tab `forecast.ts`, the inventory value and cost of goods tabs
+// `stock-value-view.ts`.
 import { broadcast } from '../core/events.js';
 import { byId, html, setHidden, setMarkup, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
@@ -12,6 +12,7 @@ import { accountantTabHtml } from './reports-accountant.js';
 import { moneyPageHtml } from './money-summary.js';
 import { drawForecastTab } from './forecast.js';
 import { getFilterValues, reportsView, type ReportsTab } from './reports-state.js';
+import { drawStockTab } from './stock-value-view.js';
 import './reports.css';
 
 const TABS: readonly { id: ReportsTab; key: string }[] = [
@@ -24,24 +25,25 @@ const TABS: readonly { id: ReportsTab; key: string }[] = [
 function cardHtml(): Markup {
   return html`<div class="reports-page">
     <div id="reports-money-summary">${moneyPageHtml()}</div>
+    <div class="reports-stock-row" id="reports-stock-row"><h2 data-i18n="reports.stockAndCosts">${t('reports.stockAndCosts')}</h2><button type="button" class="btn btn-secondary" data-action="export-fifo-csv" data-i18n="reports.saveStockList">${t('reports.saveStockList')}</button></div>
     <div class="card reports-card">
       <div class="chips reports-tabs" role="tablist" aria-label="Reports view">${TABS.map(
         (tab, i) =>
           html`<button type="button" class="chip${i === 0 ? ' active' : ''}" role="tab" data-action="reports-tab" data-tab="${tab.id}" aria-selected="${i === 0 ? 'true' : 'false'}" data-i18n="${tab.key}">${t(tab.key)}</button>`,
       )}</div>
-      <div id="reports-kpi-container" hidden></div>
+      <div id="reports-kpi-container" class="hidden"></div>
       <div id="reports-filter-bar" class="reports-filter-bar">
         <input type="search" id="reports-search" data-i18n-placeholder="reports.searchPlaceholder" placeholder="${t('reports.searchPlaceholder')}">
         <label>Location <select id="reports-filter-store"></select></label>
         <label>Category <select id="reports-filter-category"></select></label>
         <button type="button" class="btn btn-secondary" id="btn-toggle-intake-dates" data-action="toggle-intake-dates" aria-expanded="false" data-i18n="reports.intakeDatesButton">${t('reports.intakeDatesButton')}</button>
         <button type="button" class="btn btn-ghost" data-action="reports-preset-live" data-i18n="reports.allLiveStockBtn">${t('reports.allLiveStockBtn')}</button>
-        <div id="valuation-intake-dates-panel" class="reports-dates" hidden>
+        <div id="valuation-intake-dates-panel" class="reports-dates hidden">
           <label><span data-i18n="reports.intakeStartLabel">${t('reports.intakeStartLabel')}</span> <input type="date" id="reports-filter-start"></label>
           <label><span data-i18n="reports.intakeEndLabel">${t('reports.intakeEndLabel')}</span> <input type="date" id="reports-filter-end"></label>
           <button type="button" class="btn btn-ghost" data-action="reports-clear-dates" data-i18n="reports.clearDatesButton">${t('reports.clearDatesButton')}</button>
         </div>
-        <div id="valuation-pit-bridge-banner" class="note" hidden>
+        <div id="valuation-pit-bridge-banner" class="note hidden">
           <span data-i18n="reports.pitBridgeMessage">${t('reports.pitBridgeMessage')}</span>
           <button type="button" class="btn btn-ghost" data-action="reports-switch-to-pit" data-i18n="reports.pitBridgeButton">${t('reports.pitBridgeButton')}</button>
         </div>
@@ -123,6 +125,7 @@ export function renderActiveReport(): void {
     drawForecastTab();
     return;
   }
+  if (drawStockTab(activeTab, content, kpi, bar)) return;
   setMarkup(content, emptyStateHtml({ title: t('reports.tabOnItsWay'), iconName: 'receipt', className: 'reports-seam' }));
 }
 

@@ -17,6 +17,8 @@ import { initMoneyPage, startMoneyPage } from './money-summary.js';
 import { initForecast } from './forecast.js';
 import { reportsView } from './reports-state.js';
 import { ensureCard, populateFilterControls, renderActiveReport, showDates, switchReportsTab } from './reports-view.js';
+import { keepStockReports, readStockReports, registerStockReportActions } from './stock-value-view.js';
+import { initDeskMoney, mountDeskMoneyPanel } from './money-tabs.js';
 
 function failedHtml(error: unknown): Markup {
   return html`<div class="alert alert-danger" role="alert"><strong data-i18n="reports.couldNotLoadHeading">${t('reports.couldNotLoadHeading')}</strong><p>${userErrorMessage(
@@ -46,14 +48,15 @@ export async function renderReportsPage(organizationId: string, role?: string | 
   }
   setMarkup(content, html`<p role="status" data-i18n="reports.loadingInitial">${t('reports.loadingInitial')}</p>`);
   try {
-    const [stores, products, org] = await whileLive(
-      session,
-      Promise.all([
-        quietly(fetchStores(organizationId), []),
-        quietly(fetchProducts(organizationId), []),
-        quietly(fetchOrganization(organizationId), null),
-      ]),
-    );
+    const storesRead = quietly(fetchStores(organizationId), []);
+    const orgRead = quietly(fetchOrganization(organizationId), null);
+    const reads = Promise.all([storesRead, quietly(fetchProducts(organizationId), []), orgRead, readStockReports(organizationId)]);
+    // the wide-screen money tabs load beside the page, not waited for, with this visit's shops and settings
+    void mountDeskMoneyPanel(
+      { organizationId },
+      { activeTab: () => reportsView.state().activeTab, switchTab: switchReportsTab, basics: () => Promise.all([storesRead, orgRead]) },
+    ).catch(() => undefined);
+    const [stores, products, org, stockRows] = await whileLive(session, reads);
     const warehousing = org?.enable_warehousing !== false;
     const transfers = warehousing
       ? await whileLive(session, fetchStockTransfers({ organizationId, status: 'in_transit' }).catch(() => null))
@@ -67,6 +70,7 @@ export async function renderReportsPage(organizationId: string, role?: string | 
       s.warehousing = warehousing;
       s.goodsOnTheWay = transfers ? inTransitValue(transfers) : null;
     });
+    keepStockReports(stockRows);
     populateFilterControls();
     renderActiveReport();
   } catch (error) {
@@ -95,7 +99,7 @@ export function initReportsPage(): void {
   document.addEventListener('change', refilter);
 
   registerAction('reports-tab', (el) => switchReportsTab(el.dataset.tab ?? ''));
-  registerAction('toggle-intake-dates', () => showDates(byId('valuation-intake-dates-panel')?.hidden ?? false));
+  registerAction('toggle-intake-dates', () => showDates(byId('valuation-intake-dates-panel')?.classList.contains('hidden') ?? false));
   const clearDates = (): void => {
     for (const id of ['reports-filter-start', 'reports-filter-end']) {
       const field = byId<HTMLInputElement>(id);
@@ -123,6 +127,8 @@ export function initReportsPage(): void {
   registerAccountantActions();
   initMoneyPage();
   initForecast(renderActiveReport);
+  registerStockReportActions(renderActiveReport, switchReportsTab, showDates);
+  initDeskMoney();
   applyTranslations(document);
   onLocaleChange(() => {
     applyTranslations(byId('page-reports'));

@@ -27,7 +27,7 @@ import {
   WHERE_FILTERS, chooseFilter, productStockState, tallyProducts, visibleProducts, type ProductFilter,
 } from './products-filters.js';
 import { loadProductsWithFallback } from './products-load.js';
-import { stockValueTotals } from './stock-value.js';
+import { stockValueTotals } from '../shared/stock-value.js';
 import { STOCK_VIEW_LIST_ID, STOCK_VIEW_PAGE_SIZE_KEY, renderStockViewTable } from './stock-view-table.js';
 import { renderExpiryWatch } from './expiry-watch.js';
 import { searchProducts } from '../widgets/product-search.js';

@@ -150,7 +150,4 @@ export function restockCost(rows: readonly VelocityRow[] | null | undefined, vel
   return total;
 }
 
-/** The remaining value of one cost layer, as the back end valued it. */
-export function fifoLayerValue(layer: { layer_total_value?: unknown } | null | undefined): number {
-  return readNumber(layer?.layer_total_value);
-}
+export { fifoLayerValue } from '../shared/stock-value.js';

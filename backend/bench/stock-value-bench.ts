@@ -6,7 +6,7 @@
 // and valued by place, product and shop in Node as the value pages do.
 import {
   buildStockValuePlaceRows, stockValueByPlace, stockValueByProduct, stockValueByShop, stockValueTotals, type CostLayer,
-} from '../../app/products/stock-value.js';
+} from '../../app/shared/stock-value.js';
 import { inTransitValue } from '../../app/shared/goods-on-the-way.js';
 import { createOrganisation, ownerSql } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';

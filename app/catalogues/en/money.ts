@@ -10,8 +10,6 @@ const money: CatalogueArea = {
   'money.customFrom': 'From',
   'money.customTo': 'To',
   'money.customApply': 'Show these days',
-  'money.stockHeading': 'Stock and costs',
-  'money.saveStockList': 'Save the stock list as a file',
   'money.customMissing': 'Choose both dates.',
   'money.customOrder': 'The first date cannot be after the last date.',
   'money.moneyInToday': 'Money in today',

@@ -10,8 +10,6 @@ const money: CatalogueArea = {
   'money.customFrom': 'Du',
   'money.customTo': 'Au',
   'money.customApply': 'Afficher ces jours',
-  'money.stockHeading': 'Stock et coûts',
-  'money.saveStockList': 'Enregistrer la liste du stock dans un fichier',
   'money.customMissing': 'Choisissez les deux dates.',
   'money.customOrder': 'La première date ne peut pas être après la dernière.',
   'money.moneyInToday': 'Argent reçu aujourd’hui',

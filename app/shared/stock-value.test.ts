@@ -6,7 +6,7 @@ import {
   buildStockValuePlaceRows, stockValueByPlace, stockValueByProduct, stockValueByShop, stockValueTotals,
   withPercentOfLargest, type CostLayer, type StockValuePlace,
 } from './stock-value.js';
-import { inTransitValue } from '../shared/goods-on-the-way.js';
+import { inTransitValue } from './goods-on-the-way.js';
 
 const warehouse = (value: number, units = 1, more: CostLayer = {}): CostLayer => ({
   location_type: 'warehouse', store_id: null, store_name: null, layer_total_value: String(value), remaining_quantity: units, ...more,

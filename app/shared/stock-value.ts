@@ -4,8 +4,7 @@
 // functions of the back end's cost-layer rows and of the transfers on the
 // way; nothing is read or drawn here.
 import { readNumber } from '../core/format.js';
-import { fifoLayerValue } from './stock-figures.js';
-import type { InTransitValue } from '../shared/goods-on-the-way.js';
+import type { InTransitValue } from './goods-on-the-way.js';
 
 /** The fields of a cost-layer row these figures read. */
 export interface CostLayer {
@@ -58,6 +57,11 @@ export interface StockValueTotals {
   value: number;
   units: number;
   products: number;
+}
+
+/** The remaining value of one cost layer, as the back end valued it. */
+export function fifoLayerValue(layer: { layer_total_value?: unknown } | null | undefined): number {
+  return readNumber(layer?.layer_total_value);
 }
 
 export const WAREHOUSE_KEY = 'warehouse';
