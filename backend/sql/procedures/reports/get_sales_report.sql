@@ -35,7 +35,7 @@ begin
   end if;
   perform private.require_figures_reader(p_org, p_store);
   if p_from_day is null or p_to_day is null or p_to_day < p_from_day or p_to_day - p_from_day + 1 > 366 then
-    raise exception 'invalid_period: the days run forward over at most 366 days' using errcode = '22023';
+    raise exception 'invalid_report_days: the days run forward over at most 366 days' using errcode = '22023';
   end if;
   if p_top_n is null or p_top_n < 1 or p_top_n > 20 then
     raise exception 'invalid_top_n: 1 to 20 products' using errcode = '22023';
