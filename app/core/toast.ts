@@ -17,6 +17,8 @@ export interface ToastAction {
 export interface ToastOptions {
   action?: ToastAction;
   actions?: ToastAction[];
+  /** @deprecated every plain message is shown exactly as typed; kept so callers that still ask compile */
+  asTyped?: boolean;
 }
 
 export interface ToastHandle {
