@@ -4,14 +4,14 @@
 import { byId } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import type { OrgNotice } from '../data/notices.js';
+import { setNavBadge } from '../shell/nav-state.js';
 
 export const countUnreadNotices = (notices: readonly Pick<OrgNotice, 'read_at'>[]): number => notices.filter((n) => !n.read_at).length;
 
 /** The badge on the navigation, and on the page the pill and Mark all when it is drawn. */
 export function setNoticesUnreadCount(count: number): void {
   const n = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
-  // the navigation is asked when it is there; importing it here would tie the start module to the shell
-  void import('../shell/phone-nav.js').then((nav) => nav.setNavBadge('notices', n)).catch(() => undefined);
+  setNavBadge('notices', n);
   const markAll = byId('notices-mark-all');
   if (markAll) markAll.classList.toggle('hidden', n === 0);
   const pill = byId('notices-unread-badge');

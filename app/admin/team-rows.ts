@@ -8,6 +8,7 @@ import { getLocale, intlLocaleTag, translate } from '../core/i18n.js';
 import { restrictedStoreIdsFor, type AccessMap } from '../shared/shop-access.js';
 import type { TeamMember } from '../data/team.js';
 import type { SessionContext } from '../core/session-context.js';
+import { initialsOf } from '../shared/initials.js';
 import { inviteRolesFor, mayChangeRole, mayRemoveMember, roleChoicesFor } from '../shared/team-rules.js';
 
 export type Viewer = Pick<SessionContext, 'capabilities' | 'userId'>;
@@ -28,13 +29,9 @@ const ROLE_KEYS: Readonly<Record<string, string>> = {
   cashier: 'team.roleCashier',
 };
 
-/** The first letter of the first word and of the last, whole code points, upper-cased; empty for no name. */
+/** The first letter of the first word and of the last (one of a one-word name); empty for no name. */
 export function memberInitials(name: unknown): string {
-  const words = String(name ?? '').trim().split(/\s+/).filter(Boolean);
-  if (words.length === 0) return '';
-  const first = Array.from(words[0]!)[0] ?? '';
-  const last = words.length > 1 ? Array.from(words[words.length - 1]!)[0] ?? '' : '';
-  return (first + last).toLocaleUpperCase();
+  return initialsOf(name, { oneWord: 1, empty: '' });
 }
 
 export const teamRoleLabel = (role: string): string => (ROLE_KEYS[role] ? translate(ROLE_KEYS[role]!) : role);

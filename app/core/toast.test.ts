@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setLocale } from './i18n.js';
+import { html } from './html.js';
+import { setLocale, translate } from './i18n.js';
 import {
   buildProblemCard,
   registerProblemAction,
@@ -94,17 +95,48 @@ describe('toast duration and close button by kind', () => {
 });
 
 describe('toast text and actions', () => {
-  test('markup in a message is dropped and never interpreted', () => {
-    const h = showToast('<b>Stock</b> <img src=x onerror=alert(1)>low a < b x<y>z', 'info')!;
-    expect(h.element.querySelector('b, img')).toBeNull();
-    expect(h.element.querySelector('.toast-text')!.textContent).toBe('Stock low a < b xz');
+  // names a person typed, as a shop, a customer or a product may be called
+  const HOSTILE_NAMES = [
+    '<img src=x onerror=alert(1)>',
+    '<script>alert(1)</script>',
+    '"><svg onload=alert(1)>',
+    '</p><b>Awa</b><p>',
+    'Awa &amp; Fils &lt;b&gt;',
+    'Tom & Jerry <3 x<y>z',
+    '<!-- hidden -->',
+  ];
+
+  test.each(HOSTILE_NAMES)('a shop named %s is named in its toast exactly as typed, and nothing in it runs', (name) => {
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    try {
+      const h = showToast(translate('shops.shopCreatedToast', { name }), 'success')!;
+      const text = h.element.querySelector('.toast-text')!;
+      expect(text.textContent).toBe(`Shop "${name}" created.`);
+      expect(text.children.length).toBe(0);
+      expect(alert).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
-  test('a message holding what a person typed keeps every character as text, never as markup', () => {
-    const typed = '<img src=x onerror=alert(1)><b>Awa</b> is added to this sale.';
-    const h = showToast(typed, 'success', { asTyped: true })!;
-    expect(h.element.querySelector('img, b')).toBeNull();
-    expect(h.element.querySelector('.toast-text')!.textContent).toBe(typed);
+  test.each(HOSTILE_NAMES)('markup built with the html template is drawn, and %s inside it stays text', (name) => {
+    const h = showToast(html`<strong>${name}</strong> is added to this sale.`, 'success')!;
+    const text = h.element.querySelector('.toast-text')!;
+    expect(Array.from(text.children).map((c) => c.tagName)).toEqual(['STRONG']);
+    expect(text.querySelector('strong')!.textContent).toBe(name);
+    expect(text.textContent).toBe(`${name} is added to this sale.`);
+  });
+
+  test.each(HOSTILE_NAMES)('a problem card titled and worded with %s shows it as text, in place and as a toast', (name) => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="box"></div>');
+    const card = showProblemCard({ title: name, message: `Not enough ${name}.`, kind: 'error' }, document.getElementById('box')) as HTMLElement;
+    expect(card.querySelector('strong')!.textContent).toBe(name);
+    expect(card.querySelector('.problem-card-text')!.textContent).toBe(`${name} Not enough ${name}.`);
+    expect(card.querySelector('.problem-card-text')!.querySelectorAll('*')).toHaveLength(1);
+    const toast = (showProblemCard({ title: name, message: 'Sales wait.' }) as { element: HTMLElement }).element;
+    expect(toast.querySelector('.toast-text')!.textContent).toBe(`${name} Sales wait.`);
+    expect(toast.querySelector('.toast-text')!.children.length).toBe(0);
   });
 
   test('only actions with a label and a callable onClick get buttons; a tap closes first, then runs', () => {

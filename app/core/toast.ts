@@ -2,7 +2,7 @@
 // the cards that say what went wrong with the one action that fixes it, plus
 // the registry of those fixing actions. No page draws its own toast.
 
-import { cleanDisplayText, raw, setMarkup, type Markup } from './html.js';
+import { cleanDisplayText, isMarkup, raw, setMarkup, type Markup } from './html.js';
 import { translate } from './i18n.js';
 import './toast.css';
 
@@ -17,7 +17,7 @@ export interface ToastAction {
 export interface ToastOptions {
   action?: ToastAction;
   actions?: ToastAction[];
-  /** The message holds what a person typed (a customer's name): shown exactly as it stands, never cleaned. */
+  /** @deprecated every plain message is shown exactly as typed; kept so callers that still ask compile */
   asTyped?: boolean;
 }
 
@@ -108,6 +108,20 @@ function actionRow<A extends { label: string }>(
   return row;
 }
 
+/**
+ * A message as the person reads it: text stays text, every character of it
+ * (a shop named "<b>Awa</b>" is shown so); markup only when it was built with
+ * the escaping `html` template.
+ */
+function putMessage(element: HTMLElement, message: unknown): void {
+  if (isMarkup(message)) setMarkup(element, message);
+  else element.textContent = plainText(message);
+}
+
+function plainText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).trim();
+}
+
 /** Shows a toast; nothing when the page has no toast container. */
 export function showToast(
   message: unknown,
@@ -142,7 +156,7 @@ export function showToast(
   body.className = 'toast-body';
   const text = document.createElement('p');
   text.className = 'toast-text';
-  text.textContent = opts?.asTyped === true ? String(message ?? '').trim() : cleanDisplayText(message);
+  putMessage(text, message);
   body.appendChild(text);
   toast.appendChild(body);
 
@@ -209,8 +223,8 @@ export function buildProblemCard(spec: ProblemCardSpec): HTMLElement {
   const text = document.createElement('p');
   text.className = 'problem-card-text';
   text.style.margin = '0';
-  const title = cleanDisplayText(spec.title);
-  const message = cleanDisplayText(spec.message);
+  const title = plainText(spec.title);
+  const message = plainText(spec.message);
   if (title) {
     const strong = document.createElement('strong');
     strong.textContent = title;

@@ -4,15 +4,11 @@
 // expenses for those who decide them.
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 
-const calls = vi.hoisted(() => ({ setShopRent: vi.fn(), count: vi.fn(), badge: vi.fn() }));
+const calls = vi.hoisted(() => ({ setShopRent: vi.fn(), count: vi.fn() }));
 vi.mock('../data/expenses.js', async (original) => ({
   ...(await original<typeof import('../data/expenses.js')>()),
   setShopRent: (...args: unknown[]) => calls.setShopRent(...args),
   countPendingExpenses: (...args: unknown[]) => calls.count(...args),
-}));
-vi.mock('../shell/phone-nav.js', async (original) => ({
-  ...(await original<typeof import('../shell/phone-nav.js')>()),
-  setNavBadge: (...args: unknown[]) => calls.badge(...args),
 }));
 
 const { registerAllPages } = await import('../pages.js');
@@ -20,6 +16,7 @@ const { runAction } = await import('../core/actions.js');
 const { setLocale } = await import('../core/i18n.js');
 const { dropSessionStoresForTest } = await import('../core/session-store.js');
 const { enterAs } = await import('../testing/capabilities.js');
+const { navBadgeCount, setNavBadge } = await import('../shell/nav-state.js');
 const { expensesPage, registerStartActions } = await import('./expenses.js');
 
 const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -62,20 +59,25 @@ describe('before the expenses pages were opened', () => {
     expect(calls.setShopRent).toHaveBeenCalledWith(expect.objectContaining({ storeId: 's9', amount: 25000, rentFree: false, fromDate: '2024-04-10' }));
   });
 
+  // each starts from a count left on the badge, so a badge never set is told apart
   test.each([
-    ['owner', 4, [['expenses', 4]]],
-    ['manager', 2, [['expenses', 2]]],
-    ['cashier', 7, [['expenses', 0]]],
-  ] as const)('the badge for a %s', async (role, waiting, set) => {
+    ['owner', 4, 4],
+    ['manager', 2, 2],
+    ['cashier', 7, 0],
+  ] as const)('the badge for a %s', async (role, waiting, shown) => {
     calls.count.mockResolvedValue(waiting);
-    await expensesPage.badges!(enterAs(role, { organizationId: 'o1', userId: 'u1' }));
-    expect(calls.badge.mock.calls).toEqual(set);
+    const session = enterAs(role, { organizationId: 'o1', userId: 'u1' });
+    setNavBadge('expenses', 9);
+    await expensesPage.badges!(session);
+    expect(navBadgeCount('expenses')).toBe(shown);
     expect(calls.count).toHaveBeenCalledTimes(role === 'cashier' ? 0 : 1);
   });
 
   test('a failed count leaves the badge as it was', async () => {
     calls.count.mockRejectedValue(new Error('offline'));
-    await expect(expensesPage.badges!(enterAs('owner', { organizationId: 'o1', userId: 'u1' }))).rejects.toThrow();
-    expect(calls.badge).not.toHaveBeenCalled();
+    const session = enterAs('owner', { organizationId: 'o1', userId: 'u1' });
+    setNavBadge('expenses', 3);
+    await expect(expensesPage.badges!(session)).rejects.toThrow();
+    expect(navBadgeCount('expenses')).toBe(3);
   });
 });

@@ -8,6 +8,7 @@ import { DESK_PAGES_TEXTS, EXPENSES_TEXTS } from '../catalogues/family-texts.js'
 import { loadPageModule } from '../core/router.js';
 import { SELLING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 import type { SessionContext } from '../core/session-context.js';
+import { setNavBadge } from '../shell/nav-state.js';
 import { setExpensesIntent, type ExpensesView } from './expenses-intent.js';
 
 export { setExpensesIntent, takeExpensesIntent, type ExpensesView } from './expenses-intent.js';
@@ -40,8 +41,7 @@ export function registerStartActions(): void {
  */
 export async function refreshExpensesBadge(ctx: SessionContext): Promise<void> {
   if (!ctx.organizationId || !may(ctx, 'decide_expenses')) {
-    // the navigation is part of the start bundle already: this loads nothing
-    (await import('../shell/phone-nav.js')).setNavBadge('expenses', 0);
+    setNavBadge('expenses', 0);
     return;
   }
   await (await import('./expenses-badge.js')).refreshExpensesBadge(ctx);

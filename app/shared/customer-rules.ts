@@ -5,6 +5,7 @@
 // Pure functions: no back end, no device.
 import { intlLocaleTag, translate as appTranslate } from '../core/i18n.js';
 import { createSessionStore } from '../core/session-store.js';
+import { initialsOf } from './initials.js';
 
 /** A customer as the device keeps it (the fields these rules read). */
 export interface CachedCustomer {
@@ -99,10 +100,7 @@ export function foldSearchText(text: unknown): string {
 
 /** "AN" for "Awa Ndiaye", "PH" for "Pharmacie", "?" for nothing. */
 export function customerInitials(name: unknown): string {
-  const words = String(name ?? '').trim().split(/\s+/).filter(Boolean);
-  if (words.length === 0) return '?';
-  const text = words.length === 1 ? [...words[0]].slice(0, 2).join('') : [...words[0]][0] + [...words[words.length - 1]][0];
-  return text.toUpperCase();
+  return initialsOf(name, { oneWord: 2, empty: '?' });
 }
 
 // Names folded once: a search of a large device copy runs on every

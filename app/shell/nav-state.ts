@@ -3,7 +3,9 @@
 // their business, the pages they came through). The phone navigation keeps
 // them up to date; the wide-screen shell reads them for its own menu. The
 // person's part lives in a session store: a count answered after sign-out
-// reaches nobody, and the next person starts with none.
+// reaches nobody, and the next person starts with none. A page's count is set
+// here, so that a module that only counts need not load the surfaces; each
+// surface that draws badges listens for the change.
 import type { CanAccess } from '../core/roles.js';
 import { createSessionStore } from '../core/session-store.js';
 
@@ -59,4 +61,20 @@ export function currentNavPage(): string | null {
 
 export function setCurrentNavPage(page: string | null): void {
   current = page;
+}
+
+const badgeListeners = new Set<(page: string) => void>();
+
+/** Stores a page's waiting count (a number, or digits; anything else is none) and tells the surfaces that draw it. */
+export function setNavBadge(page: string, count: unknown): void {
+  const n = typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : NaN;
+  const value = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+  personNavigation.update((nav) => void nav.badges.set(page, value));
+  for (const listener of [...badgeListeners]) listener(page);
+}
+
+/** Called with the page whose count was set; returns the unsubscribe. */
+export function onNavBadgeChange(listener: (page: string) => void): () => void {
+  badgeListeners.add(listener);
+  return () => badgeListeners.delete(listener);
 }

@@ -24,7 +24,7 @@ import {
   redrawDeskShellFilters,
   showDeskShellPage,
 } from './desk-shell.js';
-import { currentNavPage, navBadgeCount, personNavigation, setCurrentNavPage, type NavEntry, type OrgNavSettings, type PersonNavigation } from './nav-state.js';
+import { currentNavPage, navBadgeCount, onNavBadgeChange, personNavigation, setCurrentNavPage, type NavEntry, type OrgNavSettings, type PersonNavigation } from './nav-state.js';
 import { icon, iconEl } from '../core/icons.js';
 import { DESTINATIONS, PAGE_IDS, allPages, canAccess as roleCanAccess, isRole, pageDescriptor, setNavAccessSource, type CanAccess, type NavGroup, type Role } from '../core/roles.js';
 import { lookupRouteAlias } from '../core/router.js';
@@ -35,6 +35,7 @@ import { browserKeyValue } from '../platform/key-value.js';
 
 
 export type { OrgNavSettings };
+export { setNavBadge } from './nav-state.js';
 
 export const NAV_GROUPS: readonly { id: NavGroup; labelKey: string }[] = Object.freeze([
   { id: 'sell', labelKey: 'nav.group.sell' },
@@ -176,14 +177,11 @@ function markCurrent(): void {
   }
 }
 
-/** Stores a page's waiting count and shows it on every surface. */
-export function setNavBadge(page: string, count: unknown): void {
-  const n = typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : NaN;
-  const value = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-  personNavigation.update((nav) => void nav.badges.set(page, value));
+// a page's count, wherever it was set, shows on every surface
+onNavBadgeChange((page) => {
   for (const entry of allEntries()) if (entry.page === page) showBadge(entry);
   deskShellBadgesChanged();
-}
+});
 
 /** Hides or shows a page on every navigation surface. */
 export function setPageHidden(page: string, hidden: boolean): void {

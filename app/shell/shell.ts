@@ -3,10 +3,11 @@
 // initials, installed-app detection and the scroll reset after typing.
 import { registerAction } from '../core/actions.js';
 import { onAppEvent } from '../core/events.js';
-import { getLocale, onLocaleChange, translate } from '../core/i18n.js';
+import { onLocaleChange, translate } from '../core/i18n.js';
 import { getSyncStatus, type SyncStatus } from '../data/sync.js';
 import { browserNetwork, type NetworkState } from '../platform/network.js';
 import { isNativeAndroidShell } from '../platform/native-shell.js';
+import { initialsOf } from '../shared/initials.js';
 
 export { isNativeAndroidShell };
 export { APP_SCREENS, showScreen, currentScreenIsApp, type AppScreen } from './screens.js';
@@ -92,15 +93,9 @@ export function resetStatusPillForTest(): void {
   pillStatus = { status: 'synced', count: 0 };
 }
 
+/** The avatar's letters: two of a one-word name, nothing for no name (the avatar shows "?"). */
 export function initialsFromName(name: unknown): string {
-  const text = typeof name === 'string' ? name.trim() : '';
-  if (!text) return '';
-  const words = text.split(/\s+/);
-  const chars =
-    words.length >= 2
-      ? [...words[0]!].slice(0, 1).join('') + [...words[words.length - 1]!].slice(0, 1).join('')
-      : [...words[0]!].slice(0, 2).join('');
-  return chars.toLocaleUpperCase(getLocale());
+  return initialsOf(name, { oneWord: 2, empty: '' });
 }
 
 export function setUserAvatar(name: string): void {

@@ -328,7 +328,7 @@ export async function attachCustomerByPass(token: string): Promise<boolean> {
       return false;
     }
     attachCheckoutCustomer(found, false);
-    showToast(translate('customers.checkout.attached', { name: String(found.name ?? '') }), 'success', { asTyped: true });
+    showToast(translate('customers.checkout.attached', { name: String(found.name ?? '') }), 'success');
     return true;
   } catch (error) {
     if (!isSessionEnded(error)) showToast(userErrorMessage(error, notKnown), 'error');
@@ -641,7 +641,7 @@ export async function saveNewCustomer(): Promise<void> {
       : result.queued
         ? translate('customers.checkout.addedOffline', { name: result.name })
         : translate('customers.checkout.added', { name: result.name });
-    showToast(message, 'success', 5000, { asTyped: true });
+    showToast(message, 'success', 5000);
     announce(message);
   } catch (error) {
     if (!isSessionEnded(error)) showToast(userErrorMessage(error, translate('errors.generic')), 'error', 6000);

@@ -2,6 +2,8 @@
 -- locks, so that two of them at once queue instead of deadlocking (the order
 -- is written out in backend/README.md):
 --   1. the request's key (private.sale_replay, private.idempotency_claim);
+--      then the business's row where the operation hangs on the warehouse
+--      switch: shared by a receipt, held by closing the warehouse;
 --   2. shifts, in id order: the sale's shift, the caller's open shift;
 --   3. customers, in id order;
 --   4. the records the operation is about: of one sale its waiting request,

@@ -107,7 +107,9 @@ begin
   if p_destination is null or p_destination not in ('warehouse', 'shop') then
     raise exception 'invalid_destination: goods go into the warehouse or a shop' using errcode = '22023';
   end if;
-  select o.enable_warehousing into v_warehousing from public.organizations o where o.id = v_org;
+  -- shared, so a switch-off waits for this receipt (and then finds its stock)
+  -- or this receipt waits for the switch-off and reads it
+  select o.enable_warehousing into v_warehousing from public.organizations o where o.id = v_org for share;
   if p_destination = 'warehouse' and v_warehousing is false then
     raise exception 'warehousing_off: this business runs without a warehouse; take the goods into a shop' using errcode = '22023';
   end if;
