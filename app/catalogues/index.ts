@@ -26,6 +26,7 @@ import enBusiness from './en/business.js';
 import enReports from './en/reports.js';
 import enStorefront from './en/storefront.js';
 import enHelp from './en/help.js';
+import enOrders from './en/orders.js';
 import frCatalogue from './fr/catalogue.js';
 import frCredit from './fr/credit.js';
 import frCustomers from './fr/customers.js';
@@ -47,8 +48,9 @@ import frBusiness from './fr/business.js';
 import frReports from './fr/reports.js';
 import frStorefront from './fr/storefront.js';
 import frHelp from './fr/help.js';
+import frOrders from './fr/orders.js';
 
 export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = {
-  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews, enTeam, enShops, enNotices, enBusiness, enReports, enStorefront, enHomeTarget, enHelp]),
-  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews, frTeam, frShops, frNotices, frBusiness, frReports, frStorefront, frHomeTarget, frHelp]),
+  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews, enTeam, enShops, enNotices, enBusiness, enReports, enStorefront, enHomeTarget, enHelp, enOrders]),
+  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews, frTeam, frShops, frNotices, frBusiness, frReports, frStorefront, frHomeTarget, frHelp, frOrders]),
 };
