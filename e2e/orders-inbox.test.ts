@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ownerSql, placeOnlineOrder, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { businessWithPasswords, catalogueText, goToRoute, openShiftAtGate, openSignedIn, pageErrors, payCashAndConfirm, toastShown, type TillLocale } from './session.js';
+import { businessWithPasswords, catalogueText, goToRoute, openShiftAtGate, openSignedIn, pageErrors, payCashAndConfirm, toastShown, typeCashReceived, type TillLocale } from './session.js';
 
 let app: AppSession;
 const sql = ownerSql(() => app.server);
@@ -93,7 +93,14 @@ describe.each(['en', 'fr'] as const)('the inbox (%s)', (locale) => {
     await expect.poll(() => page.locator('#invoice-items .invoice-item').count()).toBe(2);
     expect((await sql(`select status from public.store_orders where id = $1`, [order.id]))[0]!.status).toBe('in_progress');
 
-    await payCashAndConfirm(page);
+    if (width >= 900) {
+      // the wide till pays from its sale panel
+      await page.click('#desk-sale-complete');
+      await typeCashReceived(page);
+      await page.click('#pay-confirm-btn');
+    } else {
+      await payCashAndConfirm(page);
+    }
     await toastShown(page, text('orders.reconciledSuccess', { code: order.code }));
     const [stored] = await sql(`select status, pos_sale_id, completed_via from public.store_orders where id = $1`, [order.id]);
     expect(stored).toMatchObject({ status: 'completed', completed_via: 'sale' });

@@ -493,7 +493,8 @@ export async function loadOrderIntoCheckout(id: string, trigger: HTMLElement | n
     }
     closeOrderDetail();
     showToast(translate('orders.orderLinkedToCheckout', { code: order.order_code }), 'success');
-    showPage('checkout');
+    // through the address, so the Sell page is drawn as on any visit and Back returns here
+    window.location.hash = '#checkout';
   } catch (error) {
     if (isSessionEnded(error)) return;
     console.error('[orders] the order could not be loaded into the till:', error);
