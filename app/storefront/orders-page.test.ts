@@ -3,7 +3,8 @@
 // entry), a change heard reads the orders again, and texts typed by shoppers
 // are drawn as text.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { setBackendClientForTest, type BackendClient } from '../data/backend.js';
+import { setBackendClientForTest } from '../data/backend.js';
+import type { BackendClient } from '../data/backend-client.js';
 import { enterAs } from '../testing/capabilities.js';
 import { endSession } from '../core/session-context.js';
 import { initOrdersPage, renderOrdersPage } from './orders-page.js';

@@ -98,8 +98,4 @@ export function initOnlineOrderBasket(): void {
     updateTill('basket', (s) => void (s.linkedOnlineOrder = null));
     renderLinkedOrderBanner();
   });
-  // the outbox sent a sale made offline that carried an order
-  onAppEvent<{ orderId?: string; saleId?: string; orderCode?: string | null }>('online-order:sale-sent', (detail) => {
-    if (detail.orderId && detail.saleId) void reconcileLinkedSale({ orderId: detail.orderId, orderCode: detail.orderCode ?? null, customerName: null, customerPhone: null }, detail.saleId);
-  });
 }

@@ -345,8 +345,9 @@ export function refreshConfirmButton(): void {
       tendered,
       due,
       online: deviceOnline(),
-      allowCredit: org.allow_credit === true,
-      allowInstalments: org.allow_instalments === true,
+      // a sale waiting for approval would leave a linked online order open for good
+      allowCredit: org.allow_credit === true && !tillState().linkedOnlineOrder,
+      allowInstalments: org.allow_instalments === true && !tillState().linkedOnlineOrder,
       hasCustomer: !!tillState().customer,
       hasPlan: !!tillState().instalmentPreview,
     });
