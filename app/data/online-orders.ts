@@ -138,8 +138,7 @@ export interface OrderFeed {
 
 /**
  * Listens to every change of the business's orders. `onChange` runs for each
- * change and once after each rejoin, since nothing missed while away is sent
- * again.
+ * change and once after each join, since nothing missed before it is sent.
  */
 export function subscribeOrderChanges(organizationId: string, onChange: () => void, onFailure: (reason: unknown) => void): OrderFeed {
   const load = getBackendClient().liveUpdates;
@@ -154,15 +153,14 @@ export function subscribeOrderChanges(organizationId: string, onChange: () => vo
       if (closed) return;
       await client.setAuth();
       if (closed) return;
-      let joinedOnce = false;
       const channel = client
         .channel(`realtime:store_orders:${organizationId}`)
         .on('postgres_changes', { event: '*', schema: 'public', table: 'store_orders', filter: `organization_id=eq.${organizationId}` }, () => onChange())
         .subscribe((status, error) => {
           if (status === 'SUBSCRIBED') {
-            // the first join follows the visit's own read; a rejoin reads what was missed
-            if (joinedOnce) onChange();
-            joinedOnce = true;
+            // nothing is sent again: what changed before this join (since the
+            // visit's read, or while the connection was lost) is read once
+            onChange();
           } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
             onFailure(error ?? status);
           }

@@ -155,6 +155,15 @@ describe('the live feed belongs to the session', () => {
   });
 });
 
+test('an order sent between the visit’s read and the join is read once joined', async () => {
+  let reads = 0;
+  const fake = fakeBackend(() => (++reads === 1 ? [order()] : [order({ id: 'o2', order_code: 'ORD-CD34' }), order()]));
+  setBackendClientForTest(fake.client);
+  await renderOrdersPage(enterAs('owner'));
+  await settle();
+  expect(document.querySelectorAll('#orders-list .order-card')).toHaveLength(2);
+});
+
 test('what shoppers type is drawn as text', async () => {
   const hostile = '<img src=x onerror=alert(1)>';
   const fake = fakeBackend(() => [order({ customer_name: hostile, delivery_address: hostile, fulfillment_type: 'delivery', notes: hostile })]);

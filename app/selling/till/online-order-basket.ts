@@ -77,7 +77,9 @@ export async function reconcileLinkedSale(linked: Linked, saleId: string): Promi
     broadcast(RECONCILED_EVENT, { orderId: linked.orderId, saleId });
   } catch (error) {
     if (isSessionEnded(error)) return;
-    showToast(userErrorMessage(error, translate('orders.reconciledError')), 'error', 8000);
+    // the sale stands: said first, then why the order could not follow
+    const why = userErrorMessage(error, '');
+    showToast(why ? `${translate('orders.reconciledError')} ${why}` : translate('orders.reconciledError'), 'error', 8000);
   }
 }
 
