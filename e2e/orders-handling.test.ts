@@ -64,6 +64,36 @@ describe.each(['en', 'fr'] as const)('handling an order (%s)', (locale) => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  test('2 cartons of 12 with 20 on the shelf: asked first; Escape leaves all as it was, agreeing loads them', async () => {
+    const { org } = await shopWithStorefront(app, locale);
+    const milk = org.products[0]!;
+    await sql(`update public.products set packaging_unit = 'carton', pieces_per_unit = 12, package_selling_price = $2 where id = $1`, [milk.id, milk.sellingPrice * 12]);
+    const page = await openSignedIn(app, org.owner, '/', { ...PHONE, locale: browserLocale(locale) });
+    await shiftThenInbox(page, org.stores[0]!.id);
+    const order = await placeOnlineOrder(app.server, org, {
+      customerName: 'Awa',
+      lines: [{ product: milk, quantity: 2, packagingFormat: 'carton', piecesPerUnit: 12 }],
+    });
+    await page.waitForSelector(cardOf(order.code));
+    const question = text('orders.stockShortfallLine', { name: milk.name, requested: 24, available: 20 });
+
+    await page.click(`${cardOf(order.code)} [data-action="order-load-pos"]`);
+    await page.waitForSelector(`.modal-box >> text=${question}`);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(`.modal-box >> text=${question}`, { state: 'detached' });
+    expect(await page.locator('#page-orders.active').count()).toBe(1);
+    expect((await orderRow(order.id)).status).toBe('pending');
+
+    await page.click(`${cardOf(order.code)} [data-action="order-load-pos"]`);
+    await page.waitForSelector(`.modal-box >> text=${question}`);
+    await page.click('.modal-box .modal-confirm');
+    await page.waitForSelector(`#page-checkout.active #checkout-online-order-banner:not(.hidden) >> text=${text('orders.linkedOrderBanner', { code: order.code, name: 'Awa' })}`);
+    await expect.poll(() => page.locator('#invoice-items .invoice-item').count()).toBe(1);
+    expect(await page.inputValue('#invoice-items .qty-input')).toBe('2');
+    expect((await orderRow(order.id)).status).toBe('in_progress');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   test('a cashier declines on another phone: the owner’s list follows, and the owner’s stale confirm is told', async () => {
     const { org } = await shopWithStorefront(app, locale);
     const owner = await openSignedIn(app, org.owner, '/', { ...PHONE, locale: browserLocale(locale) });
