@@ -90,7 +90,7 @@ describe.each(['en', 'fr'] as const)('handling an order (%s)', (locale) => {
     await page.waitForSelector(`#page-checkout.active #checkout-online-order-banner:not(.hidden) >> text=${text('orders.linkedOrderBanner', { code: order.code, name: 'Awa' })}`);
     await expect.poll(() => page.locator('#invoice-items .invoice-item').count()).toBe(1);
     expect(await page.inputValue('#invoice-items .qty-input')).toBe('2');
-    expect((await orderRow(order.id)).status).toBe('in_progress');
+    await expect.poll(async () => (await orderRow(order.id)).status).toBe('in_progress');
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -180,6 +180,7 @@ test('sold offline, the order turns Completed once the sale is sent', async () =
   await page.waitForSelector(cardOf(order.code));
   await page.click(`${cardOf(order.code)} [data-action="order-load-pos"]`);
   await page.waitForSelector('#page-checkout.active #checkout-online-order-banner:not(.hidden)');
+  await expect.poll(async () => (await orderRow(order.id)).status).toBe('in_progress');
   await page.context().setOffline(true);
   await payAtTill(page, PHONE.width);
   await toastShown(page, text('checkout.saleSavedOffline'));

@@ -91,7 +91,7 @@ describe.each(['en', 'fr'] as const)('the inbox (%s)', (locale) => {
     await page.waitForSelector('#page-checkout.active');
     await page.waitForSelector(`#checkout-online-order-banner:not(.hidden) >> text=${text('orders.linkedOrderBanner', { code: order.code, name: 'Awa' })}`);
     await expect.poll(() => page.locator('#invoice-items .invoice-item').count()).toBe(2);
-    expect((await sql(`select status from public.store_orders where id = $1`, [order.id]))[0]!.status).toBe('in_progress');
+    await expect.poll(async () => (await sql(`select status from public.store_orders where id = $1`, [order.id]))[0]!.status).toBe('in_progress');
 
     if (width >= 900) {
       // the wide till pays from its sale panel

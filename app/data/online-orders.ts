@@ -4,13 +4,13 @@
 // of order changes.
 import { getBackendClient } from './backend.js';
 import { procedureData } from './device-copy.js';
-import type { OnlineOrder } from '../shared/online-orders.js';
+import type { OnlineOrder, OnlineOrderItem } from '../shared/online-orders.js';
 
 export type { OnlineOrder };
 
 const ORDER_COLUMNS =
-  'id, store_id, order_code, status, customer_name, customer_phone, fulfillment_type, delivery_address, notes, subtotal, currency, pos_sale_id, created_at, decline_reason, declined_at, ' +
-  'store_order_items(id, line_no, product_id, product_name, barcode, unit_price, quantity, line_total, packaging_format, pieces_per_unit, photo_url)';
+  'id, store_id, order_code, status, customer_name, customer_phone, fulfillment_type, delivery_address, notes, subtotal, currency, pos_sale_id, created_at, decline_reason, declined_at';
+const LINE_COLUMNS = 'id, order_id, line_no, product_id, product_name, barcode, unit_price, quantity, line_total, packaging_format, pieces_per_unit, photo_url';
 
 type Failure = Error & { code?: string | null };
 
@@ -18,21 +18,27 @@ function fail(error: { message?: string; code?: string } | null): never {
   throw Object.assign(new Error(error?.message || 'Request failed'), { code: error?.code ?? null }) as Failure;
 }
 
-function byLine(a: OnlineOrder['store_order_items'] extends (infer L)[] | null ? L : never, b: typeof a): number {
-  const no = (l: typeof a) => Number((l as { line_no?: unknown }).line_no ?? 0);
-  return no(a) - no(b);
-}
+type LineRow = OnlineOrderItem & { order_id: string; line_no: number | null };
 
-/** Every order of the business, newest first, with its lines in their order. */
+/**
+ * Every order of the business, newest first, with its lines in their order.
+ * Two plain reads, orders first: an order's lines are written with it, so
+ * every order read has its lines in the second read (lines of orders sent
+ * in between are left aside). One embedded read costs far more per order.
+ */
 export async function fetchOnlineOrders(organizationId: string): Promise<OnlineOrder[]> {
-  const { data, error } = await getBackendClient()
-    .from('store_orders')
-    .select(ORDER_COLUMNS)
-    .eq('organization_id', organizationId)
-    .order('created_at', { ascending: false })
-    .order('id', { ascending: false });
-  if (error) fail(error);
-  return ((data ?? []) as unknown as OnlineOrder[]).map((o) => ({ ...o, store_order_items: [...(o.store_order_items ?? [])].sort(byLine) }));
+  const db = getBackendClient();
+  const orders = await db.from('store_orders').select(ORDER_COLUMNS).eq('organization_id', organizationId).order('created_at', { ascending: false }).order('id', { ascending: false });
+  if (orders.error) fail(orders.error);
+  const lines = await db.from('store_order_items').select(LINE_COLUMNS).eq('organization_id', organizationId).order('order_id').order('line_no');
+  if (lines.error) fail(lines.error);
+  const byOrder = new Map<string, OnlineOrderItem[]>();
+  for (const line of (lines.data ?? []) as unknown as LineRow[]) {
+    const list = byOrder.get(line.order_id);
+    if (list) list.push(line);
+    else byOrder.set(line.order_id, [line]);
+  }
+  return ((orders.data ?? []) as unknown as OnlineOrder[]).map((o) => ({ ...o, store_order_items: byOrder.get(o.id) ?? [] }));
 }
 
 /**

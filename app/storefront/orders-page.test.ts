@@ -46,7 +46,7 @@ function fakeBackend(orders: () => OnlineOrder[]) {
       reads += 1;
       return { data: orders(), error: null };
     }
-    if (table === 'stores') return { data: [], error: null };
+    if (table === 'stores' || table === 'store_order_items') return { data: [], error: null };
     return { data: null, error: { message: 'not in this fake', code: 'PGRST' } };
   };
   const chain = (table: string): unknown =>

@@ -455,10 +455,13 @@ export async function loadOrderIntoCheckout(id: string, trigger: HTMLElement | n
   const session = getSessionContext();
   try {
     const productIds = [...new Set(lines.map((l) => l.product_id).filter((p): p is string => !!p))];
-    const [shelf, products] = await Promise.all([
-      productIds.length ? whileLive(session, fetchShelfStock(productIds, order.store_id)).catch(() => new Map<string, number>()) : new Map<string, number>(),
-      whileLive(session, fetchProducts(session.organizationId)).catch(() => []),
-    ]);
+    // a second tap while the shelf is read does nothing
+    const [shelf, products] = await withBusyButton(trigger, BUSY(), () =>
+      Promise.all([
+        productIds.length ? whileLive(session, fetchShelfStock(productIds, order.store_id)).catch(() => new Map<string, number>()) : new Map<string, number>(),
+        whileLive(session, fetchProducts(session.organizationId)).catch(() => []),
+      ]),
+    );
     if (!isLive(session)) return;
     const shortfalls = shelfShortfalls(lines, products as never, shelf);
     if (shortfalls.length > 0) {
@@ -481,20 +484,20 @@ export async function loadOrderIntoCheckout(id: string, trigger: HTMLElement | n
     };
     broadcast(LOAD_ORDER_EVENT, detail);
     if (!loaded) throw new Error('the till did not take the order');
-    if (order.status !== 'ready') {
-      try {
-        await withBusyButton(trigger, BUSY(), () => whileLive(session, moveOnlineOrder(order.id, order.status, { status: 'in_progress' })));
-        changeLoaded(order.id, { status: 'in_progress' });
-      } catch (error) {
-        if (isSessionEnded(error)) return;
-        // the basket holds the order anyway; the card keeps the stored state
-        showToast(`${translate('orders.loadStatusFailed')} ${userErrorMessage(error, '')}`.trim(), 'warning', 7000);
-      }
-    }
     closeOrderDetail();
     showToast(translate('orders.orderLinkedToCheckout', { code: order.order_code }), 'success');
     // through the address, so the Sell page is drawn as on any visit and Back returns here
     window.location.hash = '#checkout';
+    if (order.status !== 'ready') {
+      // awaited while the till draws: a refusal is told, the basket stays loaded, the card keeps the stored state
+      try {
+        await whileLive(session, moveOnlineOrder(order.id, order.status, { status: 'in_progress' }));
+        changeLoaded(order.id, { status: 'in_progress' });
+      } catch (error) {
+        if (isSessionEnded(error)) return;
+        showToast(`${translate('orders.loadStatusFailed')} ${userErrorMessage(error, '')}`.trim(), 'warning', 7000);
+      }
+    }
   } catch (error) {
     if (isSessionEnded(error)) return;
     console.error('[orders] the order could not be loaded into the till:', error);
