@@ -51,7 +51,7 @@ async function bench(database: string): Promise<void> {
       await manyOrders(app, org, MANY, 5);
       const page = await openSignedIn(app, org.owner, '/', { width: 390, height: 844 });
       const draws: number[] = [];
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 10; i++) {
         await goToRoute(page, '#home');
         await page.waitForSelector('#page-home.active');
         const t0 = await page.evaluate(() => performance.now());
@@ -59,7 +59,9 @@ async function bench(database: string): Promise<void> {
         await page.waitForFunction((n) => document.querySelectorAll('#page-orders.active #orders-list .order-card').length === n, MANY, { timeout: 60_000 });
         draws.push((await page.evaluate(() => performance.now())) - t0);
       }
-      rows.push({ database, measure: `Inbox drawn, ${MANY} orders of 5 lines`, value: summary(draws), goal: database === 'PGlite' ? '< 1.5 s' : '< 1 s' });
+      // the first visit also loads the page's code and texts and joins the live feed
+      rows.push({ database, measure: `Inbox drawn, ${MANY} orders of 5 lines, first visit`, value: `${draws[0]!.toFixed(0)} ms`, goal: 'none' });
+      rows.push({ database, measure: `Inbox drawn, ${MANY} orders of 5 lines, later visits`, value: summary(draws.slice(1)), goal: database === 'PGlite' ? '< 1.5 s' : '< 1 s' });
       pushPageErrors(rows, database, pageErrors(page));
       await page.context().close();
     }
@@ -96,7 +98,7 @@ async function bench(database: string): Promise<void> {
       await page.waitForSelector('#page-checkout.active');
       await openShiftAtGate(page, org.stores[0]!.id);
       const samples: number[] = [];
-      for (let i = 0; i < 8; i++) {
+      for (let i = 0; i < 12; i++) {
         const order = await placeOnlineOrder(app.server, org, { lines: org.products.map((p) => ({ product: p, quantity: 1 })) });
         await goToRoute(page, '#orders');
         const load = `#orders-list .order-card[data-order-code="${order.code}"] [data-action="order-load-pos"]`;
@@ -106,7 +108,9 @@ async function bench(database: string): Promise<void> {
         await page.waitForFunction(() => document.querySelector('#page-checkout.active') && document.querySelectorAll('#invoice-items .invoice-item').length === 20);
         samples.push(performance.now() - t0);
       }
-      rows.push({ database, measure: 'A 20-line order, Load to drawn basket', value: summary(samples), goal: '< 400 ms' });
+      // the first load also loads the till's code
+      rows.push({ database, measure: 'A 20-line order, Load to drawn basket, first load', value: `${samples[0]!.toFixed(0)} ms`, goal: 'none' });
+      rows.push({ database, measure: 'A 20-line order, Load to drawn basket, later loads', value: summary(samples.slice(1)), goal: '< 400 ms' });
       pushPageErrors(rows, database, pageErrors(page));
       await page.context().close();
     }
