@@ -38,10 +38,11 @@ function order(fields: Partial<OnlineOrder> = {}): OnlineOrder {
   };
 }
 
-function fakeBackend(orders: () => OnlineOrder[]) {
+function fakeBackend(orders: () => OnlineOrder[], tables: Record<string, () => { data: unknown; error: unknown }> = {}) {
   const channels: FakeChannel[] = [];
   let reads = 0;
   const answer = (table: string) => {
+    if (tables[table]) return tables[table]!();
     if (table === 'store_orders') {
       reads += 1;
       return { data: orders(), error: null };
@@ -100,7 +101,7 @@ const settle = async () => {
 };
 
 beforeEach(() => {
-  document.body.innerHTML = '<section id="page-orders" class="page active"></section>';
+  document.body.innerHTML = '<section id="page-orders" class="page active"></section><div id="toast-container"></div>';
   initOrdersPage();
 });
 afterEach(() => {
@@ -172,4 +173,54 @@ test('what shoppers type is drawn as text', async () => {
   await settle();
   expect(document.querySelector('#orders-list img')).toBeNull();
   expect(document.querySelector('#orders-list .order-customer')?.textContent).toContain(hostile);
+});
+
+test('of two replies at once the second is told the review has one, and the reviews are read again', async () => {
+  let reviewReads = 0;
+  const review = { id: 'r1', organization_id: 'org-1', store_id: 's1', order_id: 'o1', rating: 4, body: 'Good', display_name: null, hidden_at: null, hidden_by: null, created_at: null, updated_at: null, store_review_replies: [] };
+  const fake = fakeBackend(() => [], {
+    store_reviews: () => {
+      reviewReads += 1;
+      return { data: [review], error: null };
+    },
+    store_review_replies: () => ({ data: null, error: { message: 'duplicate key value violates unique constraint', code: '23505' } }),
+  });
+  setBackendClientForTest(fake.client);
+  await renderOrdersPage(enterAs('cashier'));
+  await settle();
+  document.querySelector<HTMLElement>('[data-action="orders-filter"][data-filter="reviews"]')!.click();
+  await settle();
+  expect(reviewReads).toBe(1);
+  document.querySelector<HTMLElement>('[data-action="review-reply"][data-review-id="r1"]')!.click();
+  await settle();
+  const field = document.querySelector<HTMLInputElement>('#modal-prompt-input')!;
+  field.value = 'Thank you';
+  document.querySelector<HTMLElement>('.modal-box .modal-confirm')!.click();
+  await settle();
+  expect(document.body.textContent).toContain('This review already has a reply.');
+  expect(reviewReads).toBe(2);
+});
+
+test('a reply over 1,000 characters is refused before anything is sent', async () => {
+  let sent = 0;
+  const review = { id: 'r1', organization_id: 'org-1', store_id: null, order_id: 'o1', rating: 5, body: null, display_name: null, hidden_at: null, hidden_by: null, created_at: null, updated_at: null, store_review_replies: null };
+  const fake = fakeBackend(() => [], {
+    store_reviews: () => ({ data: [review], error: null }),
+    store_review_replies: () => {
+      sent += 1;
+      return { data: null, error: null };
+    },
+  });
+  setBackendClientForTest(fake.client);
+  await renderOrdersPage(enterAs('owner'));
+  await settle();
+  document.querySelector<HTMLElement>('[data-action="orders-filter"][data-filter="reviews"]')!.click();
+  await settle();
+  document.querySelector<HTMLElement>('[data-action="review-reply"]')!.click();
+  await settle();
+  document.querySelector<HTMLInputElement>('#modal-prompt-input')!.value = 'y'.repeat(1001);
+  document.querySelector<HTMLElement>('.modal-box .modal-confirm')!.click();
+  await settle();
+  expect(sent).toBe(0);
+  expect(document.body.textContent).toContain('A reply holds at most 1000 characters.');
 });
