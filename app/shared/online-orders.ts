@@ -275,10 +275,6 @@ export function reviewStars(rating: unknown): number {
 
 export const REPLY_MAX = 1000;
 
-/** The event the inbox asks the till to load an order by, and the one the till answers a reconciled sale with. */
-export const LOAD_ORDER_EVENT = 'online-order:load';
-export const RECONCILED_EVENT = 'online-order:reconciled';
-
 export interface LoadOrderDetail {
   order: Pick<OnlineOrder, 'id' | 'order_code' | 'customer_name' | 'customer_phone' | 'currency'>;
   lines: OrderBasketLine[];

@@ -34,10 +34,8 @@ import { buildWhatsAppLink } from '../shared/customer-messages.js';
 import {
   DECLINE_NOTE_MAX,
   DECLINE_REASONS,
-  LOAD_ORDER_EVENT,
   OPEN_STATUSES,
   ORDER_FILTERS,
-  RECONCILED_EVENT,
   REPLY_MAX,
   declineText,
   isDelivery,
@@ -52,6 +50,7 @@ import {
   type OnlineOrder,
   type OrderFilter,
 } from '../shared/online-orders.js';
+import { LOAD_ORDER_EVENT, RECONCILED_EVENT } from '../shared/online-order-events.js';
 import { setNavBadge, showPage } from '../shell/phone-nav.js';
 import { emptyStateHtml, moneyHtml, statusPillHtml, type PillTone } from '../widgets/page-parts.js';
 import { createReadQueue, type ReadQueue } from './order-reads.js';

@@ -2,7 +2,7 @@
 // online call's, with the item's own key), the queued customer it waits for,
 // the report of a refused sale, and the device copy's stock once accepted.
 import { broadcast } from '../../core/events.js';
-import { RECONCILED_EVENT } from '../../shared/online-orders.js';
+import { RECONCILED_EVENT } from '../../shared/online-order-events.js';
 import type { LocalRecord } from '../local-db.js';
 import { deviceOutboxStore, type OutboxStore } from '../outbox-platform.js';
 import { completeSaleParamsFromQueue, type CompleteSalePayload, type SaleResult, type StockAfterEntry } from '../sales.js';

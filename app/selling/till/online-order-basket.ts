@@ -10,8 +10,8 @@ import { byId, html, setMarkup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
 import { isSessionEnded, whileLive } from '../../core/session-context.js';
 import { showToast } from '../../core/toast.js';
-import { reconcileOnlineOrderSale } from '../../data/online-orders.js';
-import { LOAD_ORDER_EVENT, RECONCILED_EVENT, type LoadOrderDetail } from '../../shared/online-orders.js';
+import { LOAD_ORDER_EVENT, RECONCILED_EVENT } from '../../shared/online-order-events.js';
+import type { LoadOrderDetail } from '../../shared/online-orders.js';
 import type { BasketLine } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
 import { clearSaleState } from './basket-display.js';
@@ -72,6 +72,8 @@ export function loadOnlineOrderIntoBasket(detail: LoadOrderDetail): void {
  */
 export async function reconcileLinkedSale(linked: Linked, saleId: string): Promise<void> {
   try {
+    // the inbox's calls come with the first sale of an order, not with the till
+    const { reconcileOnlineOrderSale } = await import('../../data/online-orders.js');
     const answer = await whileLive(tillScope(), reconcileOnlineOrderSale(linked.orderId, saleId));
     showToast(translate('orders.reconciledSuccess', { code: answer.order_code || linked.orderCode || '' }), 'success');
     broadcast(RECONCILED_EVENT, { orderId: linked.orderId, saleId });
