@@ -23,6 +23,10 @@ beforeAll(async () => {
 afterAll(() => app?.stop());
 
 const PHONE = { width: 390, height: 844 };
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'wide', width: 1280, height: 800 },
+] as const;
 const browserLocale = (locale: TillLocale) => (locale === 'fr' ? 'fr-FR' : 'en-US');
 
 async function orderRow(id: string): Promise<Record<string, any>> {
@@ -42,9 +46,9 @@ async function openDrawer(page: Page, code: string): Promise<void> {
 describe.each(['en', 'fr'] as const)('handling an order (%s)', (locale) => {
   const text = (key: string, fields: Record<string, string | number> = {}) => catalogueText(locale, key, fields);
 
-  test('declined for "Other reason" with no note: the reason is stored in the language shown', async () => {
+  test.each(SIZES)('declined for "Other reason" with no note: the reason is stored in the language shown ($name)', async ({ width, height }) => {
     const { org } = await shopWithStorefront(app, locale);
-    const page = await openSignedIn(app, org.owner, '/', { ...PHONE, locale: browserLocale(locale) });
+    const page = await openSignedIn(app, org.owner, '/', { width, height, locale: browserLocale(locale) });
     const order = await placeOnlineOrder(app.server, org);
     await openInbox(page);
     await page.waitForSelector(cardOf(order.code));
@@ -94,10 +98,10 @@ describe.each(['en', 'fr'] as const)('handling an order (%s)', (locale) => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  test('a cashier declines on another phone: the owner’s list follows, and the owner’s stale confirm is told', async () => {
+  test.each(SIZES)('a cashier declines on another phone: the owner’s list follows, and the owner’s stale confirm is told ($name)', async ({ width, height }) => {
     const { org } = await shopWithStorefront(app, locale);
-    const owner = await openSignedIn(app, org.owner, '/', { ...PHONE, locale: browserLocale(locale) });
-    const cashier = await openSignedIn(app, org.cashier, '/', { ...PHONE, locale: browserLocale(locale) });
+    const owner = await openSignedIn(app, org.owner, '/', { width, height, locale: browserLocale(locale) });
+    const cashier = await openSignedIn(app, org.cashier, '/', { width, height, locale: browserLocale(locale) });
     const [first, second] = [await placeOnlineOrder(app.server, org), await placeOnlineOrder(app.server, org)];
     await openInbox(owner);
     await openInbox(cashier);
@@ -198,12 +202,12 @@ test('sold offline, the order turns Completed once the sale is sent', async () =
 describe.each(['en', 'fr'] as const)('reviews (%s)', (locale) => {
   const text = (key: string, fields: Record<string, string | number> = {}) => catalogueText(locale, key, fields);
 
-  test('hidden, shown again, answered and the answer changed; a reply too long is refused unsent; shoppers’ words stay words', async () => {
+  test.each(SIZES)('hidden, shown again, answered and the answer changed; a reply too long is refused unsent; shoppers’ words stay words ($name)', async ({ width, height }) => {
     const hostile = '<img src=x onerror=alert(1)>';
     const { org } = await shopWithStorefront(app, locale);
     const order = await placeOnlineOrder(app.server, org, { status: 'completed', customerName: hostile, notes: hostile, fulfillment: 'delivery', deliveryAddress: hostile });
     const reviewId = await placeReview(app.server, org.id, order.id, { rating: 4, body: hostile, displayName: hostile });
-    const page = await openSignedIn(app, org.owner, '/', { ...PHONE, locale: browserLocale(locale) });
+    const page = await openSignedIn(app, org.owner, '/', { width, height, locale: browserLocale(locale) });
     let alerted = false;
     page.on('dialog', (d) => {
       alerted = true;
@@ -257,6 +261,18 @@ describe.each(['en', 'fr'] as const)('reviews (%s)', (locale) => {
     expect(alerted).toBe(false);
     expect(pageErrors(page)).toEqual([]);
   });
+});
+
+test('an order sent while Home shows raises the Orders badge there', async () => {
+  const { org } = await shopWithStorefront(app, 'en');
+  const page = await openSignedIn(app, org.cashier, '/', { ...PHONE, locale: 'en-US' });
+  await openInbox(page);
+  await goToRoute(page, '#home');
+  await page.waitForSelector('#page-home.active');
+  await placeOnlineOrder(app.server, org);
+  await expect.poll(() => ordersBadge(page)).toContain('1');
+  expect(await page.locator('#page-home.active').count()).toBe(1);
+  expect(pageErrors(page)).toEqual([]);
 });
 
 test('a refused clipboard shows the link itself, to copy by hand', async () => {
