@@ -3,11 +3,11 @@
 // with its badge; it is confirmed, loaded into the till, sold in cash and
 // completed, the badge back to nothing. In English and French, at phone and
 // wide sizes.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ownerSql, placeOnlineOrder, type Organisation } from '../backend/test/fixtures.js';
+import { ownerSql, placeOnlineOrder } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { businessWithPasswords, catalogueText, goToRoute, openShiftAtGate, openSignedIn, pageErrors, payCashAndConfirm, toastShown, typeCashReceived, type TillLocale } from './session.js';
+import { cardStatus, ordersBadge as badge, payAtTill, shopWithStorefront } from './orders-steps.js';
+import { catalogueText, goToRoute, openShiftAtGate, openSignedIn, pageErrors, toastShown } from './session.js';
 
 let app: AppSession;
 const sql = ownerSql(() => app.server);
@@ -16,23 +16,6 @@ beforeAll(async () => {
   app = await startApp();
 });
 afterAll(() => app?.stop());
-
-/** A business whose storefront is switched on in the settings: its slug on the business and its oldest shop. */
-async function shopWithStorefront(locale: TillLocale): Promise<{ org: Organisation; slug: string }> {
-  const org = await businessWithPasswords(app, { products: 2, profileLocale: locale });
-  const slug = `corner-shop-${org.id.slice(0, 6)}`;
-  await sql(`update public.organizations set slug = $2 where id = $1`, [org.id, slug]);
-  await sql(`update public.stores set slug = $2, storefront_enabled = true where id = $1`, [org.stores[0]!.id, slug]);
-  return { org, slug };
-}
-
-function badge(page: Page): Promise<string[]> {
-  return page.$$eval('a[data-page="orders"] .nav-badge:not(.hidden)', (els) => els.map((e) => e.textContent ?? ''));
-}
-
-async function cardStatus(page: Page, code: string): Promise<string> {
-  return (await page.textContent(`#orders-list .order-card[data-order-code="${code}"] .order-status`))?.trim() ?? '';
-}
 
 const sizes = [
   { name: 'phone', width: 390, height: 844 },
@@ -43,7 +26,7 @@ describe.each(['en', 'fr'] as const)('the inbox (%s)', (locale) => {
   const text = (key: string, fields: Record<string, string | number> = {}) => catalogueText(locale, key, fields);
 
   test.each(sizes)('an order placed elsewhere appears live, is confirmed, sold at the till and completed ($name)', async ({ width, height }) => {
-    const { org, slug } = await shopWithStorefront(locale);
+    const { org, slug } = await shopWithStorefront(app, locale);
     const owner = org.owner;
     const page = await openSignedIn(app, owner, '/', { width, height, locale: locale === 'fr' ? 'fr-FR' : 'en-US' });
 
@@ -93,14 +76,7 @@ describe.each(['en', 'fr'] as const)('the inbox (%s)', (locale) => {
     await expect.poll(() => page.locator('#invoice-items .invoice-item').count()).toBe(2);
     await expect.poll(async () => (await sql(`select status from public.store_orders where id = $1`, [order.id]))[0]!.status).toBe('in_progress');
 
-    if (width >= 900) {
-      // the wide till pays from its sale panel
-      await page.click('#desk-sale-complete');
-      await typeCashReceived(page);
-      await page.click('#pay-confirm-btn');
-    } else {
-      await payCashAndConfirm(page);
-    }
+    await payAtTill(page, width);
     await toastShown(page, text('orders.reconciledSuccess', { code: order.code }));
     const [stored] = await sql(`select status, pos_sale_id, completed_via from public.store_orders where id = $1`, [order.id]);
     expect(stored).toMatchObject({ status: 'completed', completed_via: 'sale' });

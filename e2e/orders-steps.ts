@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import type { AppSession } from './browser.js';
-import { businessWithPasswords, goToRoute, openShiftAtGate, payCashAndConfirm, typeCashReceived, type TillLocale } from './session.js';
+import { businessWithPasswords, goToRoute, openShiftAtGate, typeCashReceived, type TillLocale } from './session.js';
 
 /** A business whose storefront is switched on in the settings: its slug on the business and its oldest shop. */
 export async function shopWithStorefront(app: AppSession, locale: TillLocale): Promise<{ org: Organisation; slug: string }> {
@@ -44,5 +44,3 @@ export async function payAtTill(page: Page, width: number, deliveryFee = 0): Pro
   await typeCashReceived(page);
   await page.click('#pay-confirm-btn');
 }
-
-export { payCashAndConfirm };
