@@ -8,7 +8,7 @@ import { CATALOGUE_TEXTS, CREDIT_TEXTS, INSTALMENT_TEXTS, CUSTOMERS_TEXTS, DESK_
 import { HOME_VIEWS_TEXTS, MONEY_TEXTS, EXPENSES_TEXTS, REPORTS_TEXTS, STOCK_REPORTS_TEXTS } from './catalogues/family-texts.js';
 import { homePage, cashierAlertsPage } from './home/home-pages.js';
 import { checkoutPage } from './selling/till/checkout-pages.js';
-import { ordersPage } from './storefront/orders.js';
+import { ORDERS_FAMILY, ordersPage } from './storefront/orders.js';
 import { salesPage } from './selling/history/sales-pages.js';
 import { customersPage } from './customers/customers-pages.js';
 import { reportsPage } from './money/reports-pages.js';
@@ -76,6 +76,8 @@ export const PAGE_FAMILIES: Readonly<Record<string, PageFamily>> = {
   kyc: KYC_FAMILY,
   // the Help page, the public guide and the contact form
   help: HELP_FAMILY,
+  // the online-order inbox
+  orders: ORDERS_FAMILY,
 };
 
 export const PAGES: readonly AnyPage[] = [

@@ -59,3 +59,5 @@ export const STOCK_REPORTS_TEXTS: FamilyTexts = { en: () => import('./en/stock-r
 export const STOREFRONT_TEXTS: FamilyTexts = { en: () => import('./en/storefront.js'), fr: () => import('./fr/storefront.js') };
 /** Help: the page, the public guide, writing to support and the guides */
 export const HELP_TEXTS: FamilyTexts = { en: () => import('./en/help.js'), fr: () => import('./fr/help.js') };
+/** the online-order inbox: its list, an order's drawer, declining, loading into the till and the reviews */
+export const ORDERS_TEXTS: FamilyTexts = { en: () => import('./en/orders.js'), fr: () => import('./fr/orders.js') };

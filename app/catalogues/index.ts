@@ -28,6 +28,7 @@ import enMoney from './en/money.js';
 import enStockReports from './en/stock-reports.js';
 import enStorefront from './en/storefront.js';
 import enHelp from './en/help.js';
+import enOrders from './en/orders.js';
 import frCatalogue from './fr/catalogue.js';
 import frCredit from './fr/credit.js';
 import frCustomers from './fr/customers.js';
@@ -51,8 +52,9 @@ import frMoney from './fr/money.js';
 import frStockReports from './fr/stock-reports.js';
 import frStorefront from './fr/storefront.js';
 import frHelp from './fr/help.js';
+import frOrders from './fr/orders.js';
 
 export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = {
-  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews, enTeam, enShops, enNotices, enBusiness, enReports, enMoney, enStorefront, enHomeTarget, enHelp, enStockReports]),
-  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews, frTeam, frShops, frNotices, frBusiness, frReports, frMoney, frStorefront, frHomeTarget, frHelp, frStockReports]),
+  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews, enTeam, enShops, enNotices, enBusiness, enReports, enMoney, enStorefront, enHomeTarget, enHelp, enStockReports, enOrders]),
+  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews, frTeam, frShops, frNotices, frBusiness, frReports, frMoney, frStorefront, frHomeTarget, frHelp, frStockReports, frOrders]),
 };

@@ -333,6 +333,16 @@ export const REASON_KEYS: Readonly<Record<string, string>> = {
   invite_cooldown: 'errors.reason.inviteCooldown',
   member_not_active: 'errors.reason.memberNotActive',
   own_role_fixed: 'errors.reason.ownRoleFixed',
+  // online orders and reviews at the shop
+  order_not_found: 'errors.order.notFound',
+  sale_not_found: 'errors.order.saleNotFound',
+  sale_not_completed: 'errors.order.saleNotCompleted',
+  sale_before_order: 'errors.order.saleBeforeOrder',
+  order_already_fulfilled: 'errors.order.alreadyFulfilled',
+  sale_already_linked: 'errors.order.saleAlreadyLinked',
+  order_closed: 'errors.order.closed',
+  order_status_not_allowed: 'errors.order.changedElsewhere',
+  review_already_replied: 'errors.order.reviewAlreadyReplied',
 };
 
 /** The reason code a back-end refusal starts with, if any. */

@@ -1,9 +1,10 @@
 // The application's back-end client, made of the library's table and account
 // parts only. The file-storage part is loaded the first time a page stores or
-// links a file, so the first screens do not carry it, and the live-updates
-// part, which the application does not use, is never loaded.
+// links a file, so the first screens do not carry it; the live-updates part
+// likewise, the first time a page listens to changes (the order inbox).
 import { AuthClient } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
+import type { RealtimeClient } from '@supabase/realtime-js';
 import type { StorageClient } from '@supabase/storage-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -18,6 +19,8 @@ export interface BackendClient {
   from: SupabaseClient['from'];
   rpc: SupabaseClient['rpc'];
   storage: { from(bucket: string): StorageBucket };
+  /** the live-updates part, loaded on first use; signed in as the person the table calls are */
+  liveUpdates?: () => Promise<RealtimeClient>;
 }
 
 export interface BackendClientOptions {
@@ -98,8 +101,30 @@ export function createBackendClient(url: string, key: string, options: BackendCl
     return loading;
   };
 
+  let realtime: Promise<RealtimeClient> | null = null;
+  const loadRealtime = (): Promise<RealtimeClient> => {
+    realtime ??= import('@supabase/realtime-js').then(({ RealtimeClient: Client }) => {
+      const socketUrl = new URL('realtime/v1', base);
+      socketUrl.protocol = socketUrl.protocol.replace('http', 'ws');
+      const client = new Client(socketUrl.href, {
+        params: { apikey: key },
+        accessToken: async () => (await auth.getSession()).data.session?.access_token ?? null,
+      });
+      // a renewed token reaches the joined channels; signing out leaves them on the key alone
+      auth.onAuthStateChange((event, session) => {
+        if (event === 'TOKEN_REFRESHED' || event === 'SIGNED_IN') void client.setAuth(session?.access_token ?? null).catch(() => undefined);
+      });
+      return client;
+    });
+    realtime.catch(() => {
+      realtime = null;
+    });
+    return realtime;
+  };
+
   return {
     auth: auth as SupabaseClient['auth'],
+    liveUpdates: loadRealtime,
     from: ((relation: string) => rest.from(relation)) as unknown as SupabaseClient['from'],
     rpc: ((fn: string, args?: object, opts?: Parameters<PostgrestClient['rpc']>[2]) => rest.rpc(fn, args, opts)) as unknown as SupabaseClient['rpc'],
     storage: { from: (bucket: string) => new LazyBucket(bucket, loadStorage, () => storage) },

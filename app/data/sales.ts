@@ -38,6 +38,8 @@ export interface InstalmentPlan {
  */
 export interface CompleteSalePayload {
   idempotencyKey?: string;
+  /** a queued sale of an online order: completed with it once the sale is sent (never a parameter of the sale) */
+  onlineOrderId?: string | null;
   storeId?: string | null;
   shiftId?: string | null;
   items?: SaleLineRequest[];

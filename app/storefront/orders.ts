@@ -1,20 +1,21 @@
-// The online-order inbox (Orders page). Until it is built: a plain page.
-import type { SessionContext } from '../core/session-context.js';
-import { renderPlaceholderPage } from '../shell/placeholder.js';
+// The online-order inbox (Orders page), drawn by its family loaded on first visit.
+import { ORDERS_TEXTS } from '../catalogues/family-texts.js';
 import { SELLING_ROLES, nav, type PageDescriptor } from '../core/roles.js';
 
-export function initOrdersPage(): void {}
+export const ORDERS_FAMILY = {
+  load: () => import('./orders-page.js'),
+  initExport: 'initOrdersPage',
+  texts: [ORDERS_TEXTS],
+};
 
-export async function renderOrdersPage(_ctx: SessionContext): Promise<void> {
-  renderPlaceholderPage('orders');
-}
+type OrdersFamily = typeof import('./orders-page.js');
 
-export const ordersPage: PageDescriptor = {
+export const ordersPage: PageDescriptor<OrdersFamily> = {
   id: 'orders',
   route: 'orders',
   nav: nav('nav.orders', 'sell', 'sell', true, 'nav.desc.orders'),
   roles: SELLING_ROLES,
   desk: { group: 'selling', order: 5, more: true },
-  init: initOrdersPage,
-  render: (session) => renderOrdersPage(session),
+  family: 'orders',
+  render: (session, mod) => mod.renderOrdersPage(session),
 };

@@ -486,3 +486,133 @@ export function dayIn(zone: string, offsetDays = 0): string {
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
   return new Date(Date.parse(`${today}T00:00:00Z`) + offsetDays * 86_400_000).toISOString().slice(0, 10);
 }
+
+// ---- online orders and reviews, as the storefront writes them ----
+
+export interface OnlineOrderLineOptions {
+  product: Pick<Product, 'id' | 'name' | 'sellingPrice'> & { barcode?: string };
+  quantity: number;
+  /** a package format of the product; omitted: single pieces */
+  packagingFormat?: string;
+  /** pieces in one package (default 1) */
+  piecesPerUnit?: number;
+  /** the price of one ordered unit (default the product's selling price times the pieces per unit) */
+  unitPrice?: number;
+}
+
+export interface OnlineOrderOptions {
+  /** the shop that serves it (default the business's first shop) */
+  storeId?: string | null;
+  code?: string;
+  customerName?: string;
+  customerPhone?: string;
+  fulfillment?: 'pickup' | 'delivery';
+  /** default "Rue 12, Akwa" for a delivery */
+  deliveryAddress?: string | null;
+  notes?: string | null;
+  paymentPreference?: 'cash' | 'mtn_momo' | 'orange_money';
+  /** default pending; a completed one is completed by the shopper */
+  status?: 'pending' | 'confirmed' | 'in_progress' | 'ready' | 'completed' | 'declined' | 'cancelled' | 'expired';
+  /** default: one piece of the business's first product */
+  lines?: OnlineOrderLineOptions[];
+}
+
+export interface OnlineOrder {
+  id: string;
+  code: string;
+  subtotal: number;
+  storeId: string | null;
+}
+
+/**
+ * An online order and its lines written as the storefront's order procedure
+ * writes them (priced, numbered, one row each), through the database owner.
+ * Its insert reaches the change feed as any other.
+ */
+export async function placeOnlineOrder(server: FixtureServer, organisation: Pick<Organisation, 'id' | 'stores' | 'products'>, options: OnlineOrderOptions = {}): Promise<OnlineOrder> {
+  const code = options.code ?? `ORD-${tag().toUpperCase()}`;
+  const storeId = options.storeId === undefined ? (organisation.stores[0]?.id ?? null) : options.storeId;
+  const lines = (options.lines ?? [{ product: organisation.products[0]!, quantity: 1 }]).map((line) => {
+    const pieces = line.piecesPerUnit ?? 1;
+    const unitPrice = line.unitPrice ?? line.product.sellingPrice * pieces;
+    return { ...line, pieces, unitPrice, lineTotal: unitPrice * line.quantity };
+  });
+  const subtotal = lines.reduce((sum, line) => sum + line.lineTotal, 0);
+  const status = options.status ?? 'pending';
+  const fulfillment = options.fulfillment ?? 'pickup';
+  const address = options.deliveryAddress === undefined ? (fulfillment === 'delivery' ? 'Rue 12, Akwa' : null) : options.deliveryAddress;
+  const id = await db(server).transaction(async (tx) => {
+    const { rows } = await tx.query<{ id: string }>(
+      `insert into public.store_orders (organization_id, store_id, order_code, status, customer_name, customer_phone,
+         fulfillment_type, delivery_address, notes, payment_preference, subtotal,
+         declined_at, decline_reason, completed_at, completed_via)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11,
+         case when $4 = 'declined' then now() end, case when $4 = 'declined' then 'Item(s) out of stock' end,
+         case when $4 = 'completed' then now() end, case when $4 = 'completed' then 'shopper' end)
+       returning id`,
+      [
+        organisation.id,
+        storeId,
+        code,
+        status,
+        options.customerName ?? 'Awa',
+        options.customerPhone ?? '237670000001',
+        fulfillment,
+        address,
+        options.notes ?? null,
+        options.paymentPreference ?? 'cash',
+        subtotal,
+      ],
+    );
+    for (const [i, line] of lines.entries()) {
+      await tx.query(
+        `insert into public.store_order_items (organization_id, order_id, line_no, product_id, product_name, barcode,
+           unit_price, quantity, packaging_format, pieces_per_unit, line_total)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+        [
+          organisation.id,
+          rows[0].id,
+          i + 1,
+          line.product.id,
+          line.product.name,
+          line.product.barcode ?? null,
+          line.unitPrice,
+          line.quantity,
+          line.packagingFormat ?? 'piece',
+          line.pieces,
+          line.lineTotal,
+        ],
+      );
+    }
+    return rows[0].id;
+  });
+  return { id, code, subtotal, storeId };
+}
+
+export interface ReviewOptions {
+  rating?: number;
+  body?: string | null;
+  displayName?: string | null;
+  /** hidden by nobody in particular, as a moderation made earlier */
+  hidden?: boolean;
+  /** the shop's reply already published */
+  reply?: string;
+}
+
+/** A shopper's review of a finished order, as the storefront's review procedure writes it. Answers its id. */
+export async function placeReview(server: FixtureServer, organisationId: string, orderId: string, options: ReviewOptions = {}): Promise<string> {
+  return db(server).transaction(async (tx) => {
+    const { rows } = await tx.query<{ id: string }>(
+      `insert into public.store_reviews (organization_id, store_id, order_id, rating, body, display_name, hidden_at)
+       select o.organization_id, o.store_id, o.id, $3, $4, $5, case when $6 then now() end
+         from public.store_orders o where o.id = $2 and o.organization_id = $1
+       returning id`,
+      [organisationId, orderId, options.rating ?? 5, options.body === undefined ? 'Quick and friendly.' : options.body, options.displayName ?? null, options.hidden ?? false],
+    );
+    if (!rows[0]) throw new Error('no such order in this business');
+    if (options.reply !== undefined) {
+      await tx.query(`insert into public.store_review_replies (organization_id, review_id, body) values ($1, $2, $3)`, [organisationId, rows[0].id, options.reply]);
+    }
+    return rows[0].id;
+  });
+}

@@ -52,6 +52,13 @@ const area: CatalogueArea = {
   'customers.checkout.walletOffer': '{name} has {amount} in the Change Wallet. Take it off the bill?',
   'customers.checkout.walletTake': 'Take it off the bill',
   'customers.checkout.walletKeep': 'Keep it',
+  // the till's side of an online order
+  'orders.linkedOrderBanner': 'Linked Online Order: {code} ({name})',
+  'orders.unlinkOrder': 'Unlink',
+  'orders.reconciledSuccess': 'Online order {code} successfully completed',
+  'orders.reconciledError': 'The sale is recorded, but the online order could not be completed.',
+  'orders.orderContainsExpiredItems': 'Left out, expired: {items}',
+  'orders.creditNotWithOrder': 'An online order is paid in full: credit and Pay small small are not offered.',
   'orders.onlineOrderBadge': 'Online Order',
 };
 

@@ -198,6 +198,16 @@ const errors: CatalogueArea = {
   // the accountant's files
   'errors.reason.ledgerAccountMissing': 'An account for this kind of entry is missing from the books. Ask your accountant to set it up.',
   'errors.reason.periodTooLong': 'Choose at most 366 days.',
+  // online orders and reviews at the shop
+  'errors.order.notFound': 'This online order no longer exists.',
+  'errors.order.saleNotFound': 'This sale is not part of the business.',
+  'errors.order.saleNotCompleted': 'Only a completed sale can complete an online order.',
+  'errors.order.saleBeforeOrder': 'This sale was made before the order was sent.',
+  'errors.order.alreadyFulfilled': 'Another sale already completed this online order.',
+  'errors.order.saleAlreadyLinked': 'This sale already completed another online order.',
+  'errors.order.closed': 'This online order was declined or has ended: it cannot be sold.',
+  'errors.order.changedElsewhere': 'This order was changed on another device. The list shows where it stands now.',
+  'errors.order.reviewAlreadyReplied': 'This review already has a reply.',
 };
 
 export default errors;

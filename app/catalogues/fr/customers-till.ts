@@ -52,6 +52,13 @@ const area: CatalogueArea = {
   'customers.checkout.walletOffer': '{name} a {amount} dans le porte-monnaie. Le déduire de la note ?',
   'customers.checkout.walletTake': 'Déduire de la note',
   'customers.checkout.walletKeep': 'Le garder',
+  // the till's side of an online order
+  'orders.linkedOrderBanner': 'Commande en ligne liée : {code} ({name})',
+  'orders.unlinkOrder': 'Délier',
+  'orders.reconciledSuccess': 'Commande en ligne {code} terminée',
+  'orders.reconciledError': 'La vente est enregistrée, mais la commande en ligne n’a pas pu être terminée.',
+  'orders.orderContainsExpiredItems': 'Retirés, périmés : {items}',
+  'orders.creditNotWithOrder': 'Une commande en ligne se paie en entier : ni crédit ni paiement petit à petit.',
   'orders.onlineOrderBadge': 'Commande en ligne',
 };
 

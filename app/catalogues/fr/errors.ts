@@ -218,6 +218,16 @@ const errors: CatalogueArea = {
   // the accountant's files
   'errors.reason.ledgerAccountMissing': 'Un compte manque dans la comptabilité pour ce type d’écriture. Demandez à votre comptable de le créer.',
   'errors.reason.periodTooLong': 'Choisissez au plus 366 jours.',
+  // online orders and reviews at the shop
+  'errors.order.notFound': 'Cette commande en ligne n’existe plus.',
+  'errors.order.saleNotFound': 'Cette vente ne fait pas partie de l’entreprise.',
+  'errors.order.saleNotCompleted': 'Seule une vente terminée peut terminer une commande en ligne.',
+  'errors.order.saleBeforeOrder': 'Cette vente a été faite avant l’envoi de la commande.',
+  'errors.order.alreadyFulfilled': 'Une autre vente a déjà terminé cette commande en ligne.',
+  'errors.order.saleAlreadyLinked': 'Cette vente a déjà terminé une autre commande en ligne.',
+  'errors.order.closed': 'Cette commande en ligne a été refusée ou a pris fin : elle ne peut pas être vendue.',
+  'errors.order.changedElsewhere': 'Cette commande a été modifiée sur un autre appareil. La liste montre où elle en est.',
+  'errors.order.reviewAlreadyReplied': 'Cet avis a déjà une réponse.',
 };
 
 export default errors;

@@ -2,10 +2,11 @@
 // online call's, with the item's own key), the queued customer it waits for,
 // the report of a refused sale, and the device copy's stock once accepted.
 import { broadcast } from '../../core/events.js';
+import { RECONCILED_EVENT } from '../../shared/online-order-events.js';
 import type { LocalRecord } from '../local-db.js';
 import { deviceOutboxStore, type OutboxStore } from '../outbox-platform.js';
 import { completeSaleParamsFromQueue, type CompleteSalePayload, type SaleResult, type StockAfterEntry } from '../sales.js';
-import type { OutboxOperation } from './outbox-item.js';
+import type { OutboxHandle, OutboxOperation } from './outbox-item.js';
 
 const RAW_PIN = /^\s*\d{1,12}\s*$/;
 
@@ -68,6 +69,26 @@ export async function applyStockAfter(answer: SaleResult | null | undefined, sto
   }
 }
 
+/**
+ * A sale of an online order sold offline completes the order once it is
+ * accepted; a repeat answers duplicate. A refusal (the order declined
+ * meanwhile) leaves the sale standing and is only logged: the inbox shows
+ * where the order stands.
+ */
+export async function completeOnlineOrder(payload: Record<string, unknown> | undefined, answer: SaleResult | null | undefined, outbox: Pick<OutboxHandle, 'platform'>): Promise<boolean> {
+  const orderId = typeof payload?.onlineOrderId === 'string' ? payload.onlineOrderId : null;
+  const saleId = answer?.sale_id ?? answer?.id ?? null;
+  if (!orderId || !saleId) return false;
+  try {
+    await outbox.platform.call('reconcile_online_order_sale', { p_order_id: orderId, p_sale_id: saleId });
+  } catch (error) {
+    console.warn('[sync] the online order of a sent sale could not be completed:', error);
+    return false;
+  }
+  broadcast(RECONCILED_EVENT, { orderId, saleId });
+  return true;
+}
+
 export const completeSaleOperation: OutboxOperation = {
   opType: 'complete_sale',
   queued: queuedSale,
@@ -80,12 +101,13 @@ export const completeSaleOperation: OutboxOperation = {
     return typeof customerId === 'string' ? customerId : null;
   },
   afterWait: (payload, key, created) => remapSaleCustomer(payload, key, created),
-  accepted: async (_item, answer, outbox) => {
+  accepted: async (item, answer, outbox) => {
     try {
       await applyStockAfter(answer as SaleResult, outbox.platform.store);
     } catch (error) {
       console.warn('[sync] stock patch after an accepted sale failed:', error);
     }
+    await completeOnlineOrder(item.payload, answer as SaleResult, outbox);
   },
   announce: (answer) => broadcast('sale:completed', answer),
   // The back end hears of the refused sale, so its stock question is looked at there too.

@@ -293,6 +293,23 @@ describe('pay later, give away, and the Change Wallet', () => {
     for (const c of ['cash', 'mtn_momo', 'orange_money', 'card_bank']) expect(state(c)).toBe('offered');
   });
 
+  test('a basket linked to an online order offers neither credit nor Pay small small', () => {
+    online = true;
+    tillState().organization = { id: 'org-1', allow_credit: true, allow_instalments: true, allow_gift_sales: true } as never;
+    tillState().linkedOnlineOrder = { orderId: 'o1', orderCode: 'ORD-AB12', customerName: 'Awa', customerPhone: null };
+    try {
+      dialog.openPaymentDialog(null);
+      for (const c of ['credit', 'instalment']) {
+        const label = choiceLabel(c);
+        expect(label.hidden || label.classList.contains('hidden')).toBe(true);
+        expect((label.querySelector('input') as HTMLInputElement).disabled).toBe(true);
+      }
+      for (const c of ['cash', 'mtn_momo', 'orange_money', 'card_bank', 'gift']) expect(choiceLabel(c).classList.contains('hidden')).toBe(false);
+    } finally {
+      tillState().linkedOnlineOrder = null;
+    }
+  });
+
   test('credit chosen, then the connection drops: still chosen, the note shows, the button goes off', () => {
     attach({ id: 'c1', name: 'Awa' });
     fetchCustomersByIds.mockResolvedValue({});

@@ -224,8 +224,10 @@ export function refreshPayChoiceAvailability(): void {
   if (!byId('pay-method')) return;
   const org = organization();
   const connected = deviceOnline();
-  const credit = org.allow_credit === true;
-  const instalments = org.allow_instalments === true;
+  // an online order is paid in full: a sale waiting for approval would leave the order open for good
+  const linked = !!tillState().linkedOnlineOrder;
+  const credit = org.allow_credit === true && !linked;
+  const instalments = org.allow_instalments === true && !linked;
   setPayChoiceAvailability('credit', !credit, !connected);
   setPayChoiceAvailability('instalment', !instalments, !connected);
   setPayChoiceAvailability('gift', org.allow_gift_sales !== true, false);
@@ -345,8 +347,9 @@ export function refreshConfirmButton(): void {
       tendered,
       due,
       online: deviceOnline(),
-      allowCredit: org.allow_credit === true,
-      allowInstalments: org.allow_instalments === true,
+      // a sale waiting for approval would leave a linked online order open for good
+      allowCredit: org.allow_credit === true && !tillState().linkedOnlineOrder,
+      allowInstalments: org.allow_instalments === true && !tillState().linkedOnlineOrder,
       hasCustomer: !!tillState().customer,
       hasPlan: !!tillState().instalmentPreview,
     });

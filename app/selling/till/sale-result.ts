@@ -26,6 +26,7 @@ import { closePaymentDialog } from './payment-dialog.js';
 import { managerPinAfterRefusal, type SaleResend } from './manager-pin-dialog.js';
 import { attachedCreditCustomer } from './payment-sections.js';
 import { initReceiptDialog, showReceipt } from '../receipt/receipt-dialog.js';
+import { reconcileLinkedSale } from './online-order-basket.js';
 
 export type SaleReaction = 'pending' | 'accepted' | 'already-recorded' | 'lost-shift' | 'detach-customer' | 'problem';
 
@@ -142,6 +143,8 @@ async function acceptSale(answer: SaleResult, toastKey: string, toastKind = 'suc
   }
   takeStockHints(answer);
   const customerName = s.customer?.name ?? null;
+  // the basket's link ends with it; the sale is tied to the order after
+  const linked = s.linkedOnlineOrder;
   updateTill('basket', clearSaleState);
   closePaymentDialog();
   const shown = await showReceiptAfterSale(answer, customerName);
@@ -163,6 +166,8 @@ async function acceptSale(answer: SaleResult, toastKey: string, toastKind = 'suc
     /* nobody listening */
   }
   showToast(translate(toastKey), toastKind);
+  const saleId = answer.sale_id ?? answer.id;
+  if (linked && saleId) await reconcileLinkedSale(linked, saleId);
 }
 
 export interface StockShortfall {

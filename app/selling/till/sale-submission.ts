@@ -48,6 +48,8 @@ export interface SaleDraft {
   giftText?: string | null;
   promisedDueDate?: string | null;
   instalmentPlan?: InstalmentPlan | null;
+  /** the online order the basket is linked to */
+  onlineOrderId?: string | null;
 }
 
 /** The oldest line first, as the back end lists a sale; each line keeps its chosen batch. */
@@ -153,6 +155,8 @@ export function buildQueuedSalePayload(draft: SaleDraft): CompleteSalePayload {
     ...giftFields(draft),
   };
   if (draft.method !== 'gift' && draft.deliveryFee > 0) payload.deliveryFee = draft.deliveryFee;
+  // the order goes with the queued sale, so the outbox completes it once the sale is sent
+  if (draft.onlineOrderId) payload.onlineOrderId = draft.onlineOrderId;
   return payload;
 }
 
@@ -200,6 +204,7 @@ export function currentDraft(method: string, extra: Partial<SaleDraft> = {}, now
     basketDiscountPct: s.basketDiscount.pct,
     managerOverride: s.managerOverridePin,
     deliveryFee: deliveryFeeAmount(),
+    onlineOrderId: s.linkedOnlineOrder?.orderId ?? null,
     ...extra,
   };
 }
@@ -258,6 +263,10 @@ function checkedExtras(method: string): Partial<SaleDraft> | null {
     return { giftText: giftText(reason, giftNote()) };
   }
   if (!isCreditMethod(method)) return {};
+  if (s.linkedOnlineOrder) {
+    showToast(translate('orders.creditNotWithOrder'), 'error', 6000);
+    return null;
+  }
   if (!deviceOnline()) {
     showToast(translate('checkout.creditInstalmentNeedConnection'), 'error', 6000);
     return null;

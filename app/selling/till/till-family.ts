@@ -6,6 +6,7 @@ import { broadcast } from '../../core/events.js';
 import { pageFamily } from '../../core/roles.js';
 import { loadPageFamily } from '../../core/router.js';
 import { initCheckout } from './checkout.js';
+import { initOnlineOrderBasket } from './online-order-basket.js';
 
 export { enterCheckoutPage, resetCheckout, setCheckoutContext, stopScanner } from './checkout.js';
 
@@ -28,6 +29,7 @@ export async function openCloseDayFromTill(opener: HTMLElement | null): Promise<
 
 export function initTillFamily(): void {
   initCheckout();
+  initOnlineOrderBasket();
   // once the family is loaded it answers this action itself
   registerAction('close-shift', (element) => void openCloseDayFromTill(element));
 }

@@ -1,0 +1,184 @@
+// The calls of the online-order inbox: the orders and their lines, the moves
+// staff make on an order, the shelf figures a load compares with, the sale
+// that completes an order, the reviews and their replies, and the live feed
+// of order changes.
+import { getBackendClient } from './backend.js';
+import { procedureData } from './device-copy.js';
+import type { OnlineOrder, OnlineOrderItem } from '../shared/online-orders.js';
+
+export type { OnlineOrder };
+
+const ORDER_COLUMNS =
+  'id, store_id, order_code, status, customer_name, customer_phone, fulfillment_type, delivery_address, notes, subtotal, currency, pos_sale_id, created_at, decline_reason, declined_at';
+const LINE_COLUMNS = 'id, order_id, line_no, product_id, product_name, barcode, unit_price, quantity, line_total, packaging_format, pieces_per_unit, photo_url';
+
+type Failure = Error & { code?: string | null };
+
+function fail(error: { message?: string; code?: string } | null): never {
+  throw Object.assign(new Error(error?.message || 'Request failed'), { code: error?.code ?? null }) as Failure;
+}
+
+type LineRow = OnlineOrderItem & { order_id: string; line_no: number | null };
+
+/**
+ * Every order of the business, newest first, with its lines in their order.
+ * Two plain reads, orders first: an order's lines are written with it, so
+ * every order read has its lines in the second read (lines of orders sent
+ * in between are left aside). One embedded read costs far more per order.
+ */
+export async function fetchOnlineOrders(organizationId: string): Promise<OnlineOrder[]> {
+  const db = getBackendClient();
+  const orders = await db.from('store_orders').select(ORDER_COLUMNS).eq('organization_id', organizationId).order('created_at', { ascending: false }).order('id', { ascending: false });
+  if (orders.error) fail(orders.error);
+  const lines = await db.from('store_order_items').select(LINE_COLUMNS).eq('organization_id', organizationId).order('order_id').order('line_no');
+  if (lines.error) fail(lines.error);
+  const byOrder = new Map<string, OnlineOrderItem[]>();
+  for (const line of (lines.data ?? []) as unknown as LineRow[]) {
+    const list = byOrder.get(line.order_id);
+    if (list) list.push(line);
+    else byOrder.set(line.order_id, [line]);
+  }
+  return ((orders.data ?? []) as unknown as OnlineOrder[]).map((o) => ({ ...o, store_order_items: byOrder.get(o.id) ?? [] }));
+}
+
+/**
+ * Moves an order. The row must still be in the state the device saw: an
+ * order another device moved meanwhile is refused by the move rules, or
+ * matches no row, and both come back as `order_status_not_allowed`.
+ */
+export async function moveOnlineOrder(orderId: string, from: string, change: { status: string; decline_reason?: string | null }): Promise<void> {
+  const { data, error } = await getBackendClient()
+    .from('store_orders')
+    .update(change)
+    .eq('id', orderId)
+    .eq('status', from)
+    .select('id');
+  if (error) fail(error);
+  if (!Array.isArray(data) || data.length === 0) {
+    fail({ message: 'order_status_not_allowed: this order was changed on another device', code: '22023' });
+  }
+}
+
+/** The shelf figure of each product in the order's shop (every shop when it names none). */
+export async function fetchShelfStock(productIds: readonly string[], storeId: string | null): Promise<Map<string, number>> {
+  let query = getBackendClient().from('shop_stock').select('product_id, quantity').in('product_id', [...productIds]);
+  if (storeId) query = query.eq('store_id', storeId);
+  const { data, error } = await query;
+  if (error) fail(error);
+  const shelf = new Map<string, number>();
+  for (const row of (data ?? []) as { product_id: string; quantity: unknown }[]) {
+    const n = Number(row.quantity);
+    shelf.set(row.product_id, Number.isFinite(n) ? n : 0);
+  }
+  return shelf;
+}
+
+export interface Reconciled {
+  status: 'completed' | 'duplicate';
+  order_id: string;
+  sale_id: string;
+  order_code: string;
+}
+
+export async function reconcileOnlineOrderSale(orderId: string, saleId: string): Promise<Reconciled> {
+  return procedureData(await getBackendClient().rpc('reconcile_online_order_sale', { p_order_id: orderId, p_sale_id: saleId })) as Reconciled;
+}
+
+export interface StoreReviewReply {
+  id: string;
+  review_id: string;
+  body: string | null;
+  author_id: string | null;
+  created_at: string | null;
+  updated_at: string | null;
+}
+
+export interface StoreReview {
+  id: string;
+  organization_id: string;
+  store_id: string | null;
+  order_id: string;
+  rating: number | null;
+  body: string | null;
+  display_name: string | null;
+  hidden_at: string | null;
+  hidden_by: string | null;
+  created_at: string | null;
+  updated_at: string | null;
+  store_review_replies: StoreReviewReply[] | StoreReviewReply | null;
+}
+
+export async function fetchStoreReviews(organizationId: string): Promise<StoreReview[]> {
+  const { data, error } = await getBackendClient()
+    .from('store_reviews')
+    .select('id, organization_id, store_id, order_id, rating, body, display_name, hidden_at, hidden_by, created_at, updated_at, store_review_replies(id, review_id, body, author_id, created_at, updated_at)')
+    .eq('organization_id', organizationId)
+    .order('created_at', { ascending: false });
+  if (error) fail(error);
+  return (data ?? []) as unknown as StoreReview[];
+}
+
+/** Hides or shows a review; the back end writes who and when. */
+export async function setReviewHidden(reviewId: string, hidden: boolean, userId: string | null): Promise<void> {
+  const change = hidden ? { hidden_at: new Date().toISOString(), hidden_by: userId } : { hidden_at: null, hidden_by: null };
+  const { error } = await getBackendClient().from('store_reviews').update(change).eq('id', reviewId);
+  if (error) fail(error);
+}
+
+/** Adds the review's one reply, or changes the one it has. */
+export async function saveReviewReply(reviewId: string, replyId: string | null, body: string, userId: string | null): Promise<void> {
+  const db = getBackendClient();
+  const { error } = replyId
+    ? await db.from('store_review_replies').update({ body, author_id: userId, updated_at: new Date().toISOString() }).eq('id', replyId)
+    : await db.from('store_review_replies').insert({ review_id: reviewId, body, author_id: userId });
+  if (error) {
+    if (error.code === '23505') fail({ message: 'review_already_replied: this review already has a reply', code: '23505' });
+    fail(error);
+  }
+}
+
+export interface OrderFeed {
+  /** ends the subscription */
+  close(): void;
+}
+
+/**
+ * Listens to every change of the business's orders. `onChange` runs for each
+ * change and once after each join, since nothing missed before it is sent.
+ */
+export function subscribeOrderChanges(organizationId: string, onChange: () => void, onFailure: (reason: unknown) => void): OrderFeed {
+  const load = getBackendClient().liveUpdates;
+  let closed = false;
+  let close: () => void = () => undefined;
+  if (!load) {
+    onFailure(new Error('no live updates in this client'));
+    return { close: () => undefined };
+  }
+  load().then(
+    async (client) => {
+      if (closed) return;
+      await client.setAuth();
+      if (closed) return;
+      const channel = client
+        .channel(`realtime:store_orders:${organizationId}`)
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'store_orders', filter: `organization_id=eq.${organizationId}` }, () => onChange())
+        .subscribe((status, error) => {
+          if (status === 'SUBSCRIBED') {
+            // nothing is sent again: what changed before this join (since the
+            // visit's read, or while the connection was lost) is read once
+            onChange();
+          } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+            onFailure(error ?? status);
+          }
+        });
+      close = () => void client.removeChannel(channel).catch(() => undefined);
+    },
+    (error) => onFailure(error),
+  );
+  return {
+    close: () => {
+      closed = true;
+      close();
+    },
+  };
+}
