@@ -17,8 +17,6 @@ export interface ToastAction {
 export interface ToastOptions {
   action?: ToastAction;
   actions?: ToastAction[];
-  /** @deprecated every plain message is shown exactly as typed; kept so callers that still ask compile */
-  asTyped?: boolean;
 }
 
 export interface ToastHandle {
