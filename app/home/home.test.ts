@@ -16,6 +16,8 @@ vi.mock('./desk-overview.js', () => ({
 }));
 const drawCashier = vi.fn(async () => undefined);
 vi.mock('./cashier-home.js', () => ({ renderCashierHome: () => drawCashier(), initCashierHome: () => undefined }));
+const drawStock = vi.fn(async () => undefined);
+vi.mock('./stock-home.js', () => ({ renderStockHome: () => drawStock(), initStockHome: () => undefined }));
 
 const home = await import('./home.js');
 const { setLocale } = await import('../core/i18n.js');
@@ -28,6 +30,7 @@ beforeEach(() => {
   setLocale('en');
   drawOverview.mockClear();
   drawCashier.mockClear();
+  drawStock.mockClear();
   document.body.innerHTML = '<section id="page-home" class="page"></section>';
   wide = true;
 });
@@ -38,6 +41,7 @@ describe('the view per role and width', () => {
     ['manager', true, true, null],
     ['cashier', true, false, null],
     ['stock_manager', true, false, 'home-stock-dashboard'],
+    ['stock_manager', false, false, 'home-stock-dashboard'],
     ['owner', false, false, 'home-manager-dashboard'],
     ['manager', false, false, 'home-manager-dashboard'],
   ])('%s, wide %s: overview %s, view %s', async (role, isWide, overview, view) => {
@@ -54,6 +58,8 @@ describe('the view per role and width', () => {
     );
     expect(shown).toEqual(view ? [view] : []);
     expect(drawCashier).toHaveBeenCalledTimes(role === 'cashier' ? 1 : 0);
+    // the stock manager's view is its own module too, on wide screens as on phones
+    expect(drawStock).toHaveBeenCalledTimes(role === 'stock_manager' ? 1 : 0);
     // the masthead carries the role on the manager's phone view (the cashier's view, mocked here, draws its own)
     const masthead = document.getElementById('home-masthead')!;
     expect(masthead.classList.contains('hidden')).toBe(view !== 'home-manager-dashboard');

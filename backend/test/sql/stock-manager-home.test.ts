@@ -33,10 +33,12 @@ async function sale(o: Organisation, store: number, total: number): Promise<void
 }
 
 beforeAll(async () => {
-  ({ server, db, businesses: [org, other] = [] } = await startWithBusinesses([
+  let businesses: Organisation[];
+  ({ server, db, businesses } = await startWithBusinesses([
     { stores: ['Akwa', 'Bonapriso', HOSTILE, 'Closed down'], products: 1, settings: { timezone: ZONE } },
     { stores: ['Elsewhere'], products: 1, settings: { timezone: ZONE } },
   ]));
+  [org, other] = businesses as [Organisation, Organisation];
   await db.query(`update public.stores set is_active = false where id = $1`, [org.stores[3]!.id]);
   await db.query(`insert into public.daily_targets (organization_id, amount, effective_from, set_by_name) values ($1, 4000, $2::date - 3, 'Boss')`, [org.id, dayIn(ZONE)]);
   await sale(org, 0, 1000);
