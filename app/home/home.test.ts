@@ -16,8 +16,12 @@ vi.mock('./desk-overview.js', () => ({
 }));
 const drawCashier = vi.fn(async () => undefined);
 vi.mock('./cashier-home.js', () => ({ renderCashierHome: () => drawCashier(), initCashierHome: () => undefined }));
-const drawStock = vi.fn(async () => undefined);
-vi.mock('./stock-home.js', () => ({ renderStockHome: () => drawStock(), initStockHome: () => undefined }));
+const drawStock = vi.fn(async () => {
+  const view = document.getElementById('home-stock-dashboard');
+  if (view) view.innerHTML = '<div id="stock-dashboard-stats"></div>';
+});
+const reloadStock = vi.fn(async () => undefined);
+vi.mock('./stock-home.js', () => ({ renderStockHome: () => drawStock(), loadStockDashboard: () => reloadStock(), initStockHome: () => undefined }));
 
 const home = await import('./home.js');
 const { setLocale } = await import('../core/i18n.js');
@@ -31,6 +35,7 @@ beforeEach(() => {
   drawOverview.mockClear();
   drawCashier.mockClear();
   drawStock.mockClear();
+  reloadStock.mockClear();
   document.body.innerHTML = '<section id="page-home" class="page"></section>';
   wide = true;
 });
@@ -91,4 +96,18 @@ test('the context merges: an empty value keeps the held one', () => {
   home.setHomeContext({ organizationId: 'org-1', role: 'owner', userId: 'u-1', userName: 'Awa' });
   home.setHomeContext({ organizationId: '', role: 'manager', userId: 'u-1', userName: '' });
   expect(home.getHomeContext()).toEqual({ organizationId: 'org-1', role: 'manager', userId: 'u-1', userName: 'Awa' });
+});
+
+test.each(['products:updated', 'stock:transfer-received', 'sale:completed'])("%s reads the stock manager's Home again once it was drawn, not before", async (event) => {
+  const { broadcast } = await import('../core/events.js');
+  home.initHomePage();
+  const who = ctx('stock_manager');
+  home.setHomeContext({ organizationId: 'org', role: 'stock_manager', userId: 'u' });
+  // before Home drew the view there is nothing to read again
+  broadcast(event);
+  await Promise.resolve();
+  expect(reloadStock).not.toHaveBeenCalled();
+  await home.renderHomePage(who);
+  broadcast(event);
+  await vi.waitFor(() => expect(reloadStock).toHaveBeenCalledTimes(1));
 });
