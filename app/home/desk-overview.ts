@@ -573,9 +573,6 @@ export function deskShopsTableHtml(rows: readonly ShopTodayRow[] | null, currenc
   });
 }
 
-// one greeting rule for both dashboards, kept with Home's shared builders
-export { greetingForTime };
-
 /** The date line above the greeting: a day (YYYY-MM-DD, the business's) or a moment, then the shop or "all shops". */
 export function deskOverviewEyebrow(now: Date | string, shopName: string | null, anyShop: boolean): string {
   const options: Intl.DateTimeFormatOptions = { weekday: 'long', day: 'numeric', month: 'long' };
