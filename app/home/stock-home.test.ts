@@ -166,4 +166,23 @@ describe('drawing', () => {
     await renderStockHome(who);
     expect(calls.sort()).toEqual(['org', 'products', 'shopStock', 'stores', 'target']);
   });
+
+  test('signing out takes the counts and the target away; a load under way then draws nothing for the next person', async () => {
+    const { endSession } = await import('../core/session-context.js');
+    await loadStockDashboard(ctx());
+    expect(stats()).toHaveLength(3);
+    endSession();
+    expect(document.getElementById('home-stock-dashboard')!.textContent).toBe('');
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    reads.products = async () => {
+      await slow;
+      return [product('theirs', { total_on_hand: 5 })];
+    };
+    const load = loadStockDashboard(ctx());
+    endSession();
+    release();
+    await load;
+    expect(document.querySelector('#stock-dashboard-stats [data-stat], #home-stock-target-wrap .target-card')).toBeNull();
+  });
 });

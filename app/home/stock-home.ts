@@ -69,7 +69,11 @@ interface StockHomeState {
   readIn: string | null;
 }
 
-const stockStore = createSessionStore<StockHomeState>(() => ({ data: null, failure: null, generation: 0, readIn: null }));
+// When the person's session ends their counts and target go with them, so the next person on the device never sees them.
+const stockStore = createSessionStore<StockHomeState>((session) => {
+  session.signal?.addEventListener('abort', () => setMarkup(byId('home-stock-dashboard'), html``), { once: true });
+  return { data: null, failure: null, generation: 0, readIn: null };
+});
 
 export function statCardHtml(iconName: string, value: number, label: string, page: string): Markup {
   return html`<button type="button" class="btn btn-secondary home-stock-stat" data-action="navigate" data-page="${page}" data-stat="${page}">${icon(iconName, {
