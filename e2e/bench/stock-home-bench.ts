@@ -46,23 +46,27 @@ async function bench(database: string): Promise<void> {
          from public.products p cross join unnest($2::uuid[]) s where p.organization_id = $1`,
       [org.id, shops],
     );
-    // a sale every (1440 / per-day) minutes in each shop, each of one line of a product among the first hundred
+    // a sale every (1440 / per-day) minutes in each shop, each of one line of a product among the first hundred;
+    // written with the triggers off (the ledger's postings are not what Home reads), in chunks
+    const sellers = (await sql<{ id: string }>(`select id from public.products where organization_id = $1 order by barcode limit 100`, [org.id])).map((p) => p.id);
     const total = DAYS * SALES_PER_SHOP_DAY * shops.length;
     const chunk = 50_000;
     for (let from = 1; from <= total; from += chunk) {
-      await sql(
-        `with sold as (
-           insert into public.sales (organization_id, store_id, payment_method, status, receipt_number, sold_at, total)
-           select $1, ($2::uuid[])[1 + g % 5], 'cash', 'completed', 'B' || lpad(g::text, 9, '0'),
-                  now() - make_interval(secs => (g / 5) * (86400.0 / $4::int)), 2000
-             from generate_series($3::int, least($3::int + $5::int - 1, $6::int)) g
-           returning id, receipt_number)
-         insert into public.sale_items (organization_id, sale_id, product_id, product_name, unit_price, cost_price_snapshot, quantity, line_total, line_no)
-         select $1, sold.id, p.id, 'Bench', 1000, 600, 2, 2000, 1
-           from sold
-           join lateral (select id from public.products where organization_id = $1 and barcode = '2' || lpad((1 + substr(sold.receipt_number, 2)::int % 100)::text, 12, '0')) p on true`,
-        [org.id, shops, from, SALES_PER_SHOP_DAY, chunk, total],
-      );
+      await app.server.backend.ctx.db.transaction(async (tx) => {
+        await tx.query(`set local session_replication_role = replica`);
+        await tx.query(
+          `with sold as (
+             insert into public.sales (organization_id, store_id, payment_method, status, receipt_number, sold_at, total)
+             select $1, ($2::uuid[])[1 + g % 5], 'cash', 'completed', 'B' || lpad(g::text, 9, '0'),
+                    now() - make_interval(secs => (g / 5) * (86400.0 / $4::int)), 2000
+               from generate_series($3::int, least($3::int + $5::int - 1, $6::int)) g
+             returning id, receipt_number)
+           insert into public.sale_items (organization_id, sale_id, product_id, product_name, unit_price, cost_price_snapshot, quantity, line_total, line_no)
+           select $1, sold.id, ($7::uuid[])[1 + substr(sold.receipt_number, 2)::int % 100], 'Bench', 1000, 600, 2, 2000, 1 from sold`,
+          [org.id, shops, from, SALES_PER_SHOP_DAY, chunk, total, sellers],
+        );
+      });
+      console.error(`[bench] ${database}: ${Math.min(from + chunk - 1, total)} of ${total} sales written`);
     }
     if (postgres) await sql(`analyze`);
 
