@@ -5,7 +5,8 @@
 // Home from a visit to its counts drawn (phone size), the overview's first
 // complete drawing and a change of the period filter redrawn (1440×900).
 import { ownerSql } from '../../backend/test/fixtures.js';
-import { percentile, type BenchRow } from '../../backend/bench/report.js';
+import { percentile, printBenchRows, type BenchRow } from '../../backend/bench/report.js';
+import { buildAppIfStale } from '../../backend/build-app.js';
 import { pushPageErrors, runBrowserBench } from './browser-bench.js';
 import { startApp } from '../browser.js';
 import { businessWithPasswords, openSignedIn, pageErrors } from '../session.js';
@@ -75,13 +76,15 @@ async function bench(database: string): Promise<void> {
     await stock.waitForSelector('#page-home.active #stock-dashboard-stats [data-stat]', { timeout: 120_000 });
     const home: number[] = [];
     for (let i = 0; i < DRAWS; i++) {
-      await stock.evaluate(() => (location.hash = '#products'));
-      await stock.waitForSelector('#page-products.active');
+      // away on a light page, so nothing else reads while Home draws
+      await stock.evaluate(() => (location.hash = '#help'));
+      await stock.waitForSelector('#page-help.active');
       await stock.evaluate(() => document.getElementById('stock-dashboard-stats')?.replaceChildren());
       const t0 = await stock.evaluate(() => performance.now());
       await stock.evaluate(() => (location.hash = '#home'));
       await stock.waitForSelector('#page-home.active #stock-dashboard-stats [data-stat]', { timeout: 60_000 });
       home.push((await stock.evaluate(() => performance.now())) - t0);
+      console.error(`[bench] ${database}: stock manager's Home ${home.at(-1)!.toFixed(0)} ms`);
     }
     rows.push({ database, measure: `stock manager's Home drawn, ${PRODUCTS} products, 5 shops, ${DAYS} days at ${SALES_PER_SHOP_DAY} a shop a day`, value: summary(home), goal: postgres ? '< 1 s' : '< 2 s' });
     pushPageErrors(rows, database, pageErrors(stock));
@@ -97,6 +100,7 @@ async function bench(database: string): Promise<void> {
       await desk.waitForSelector('#home-desk-overview[aria-busy="false"] .desk-ov-kpis', { timeout: 120_000 });
       const drawnAt = await desk.evaluate(() => performance.timeOrigin + performance.now());
       first.push(drawnAt - t0);
+      console.error(`[bench] ${database}: overview drawn ${first.at(-1)!.toFixed(0)} ms`);
     }
     rows.push({ database, measure: 'overview, first complete drawing from the address', value: summary(first), goal: postgres ? '< 2 s' : '< 4 s' });
     const filters: number[] = [];
@@ -115,6 +119,7 @@ async function bench(database: string): Promise<void> {
         { timeout: 60_000 },
       );
       filters.push((await desk!.evaluate(() => performance.now())) - t0);
+      console.error(`[bench] ${database}: period ${period} ${filters.at(-1)!.toFixed(0)} ms`);
     }
     rows.push({ database, measure: 'overview redrawn after a period change', value: summary(filters), goal: postgres ? '< 1.5 s' : '(PostgreSQL goal only)' });
     pushPageErrors(rows, database, pageErrors(desk!));
@@ -123,4 +128,14 @@ async function bench(database: string): Promise<void> {
   }
 }
 
+// BENCH_DATABASE=postgres runs the PostgreSQL half alone (DATABASE_URL set)
+if (process.env.BENCH_DATABASE === 'postgres' && process.env.DATABASE_URL) {
+  await buildAppIfStale();
+  try {
+    await bench('PostgreSQL');
+  } finally {
+    printBenchRows(rows);
+  }
+  process.exit(0);
+}
 await runBrowserBench(bench, rows);
