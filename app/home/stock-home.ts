@@ -16,8 +16,8 @@ import { fetchProductsWithStock, fetchShopStockForOrg } from '../data/products.j
 import { fetchDailyTargetSummary, type DailyTargetSummary } from '../data/reports.js';
 import { fetchStores } from '../data/stores.js';
 import { lowStockBadgeCount, type BadgeProduct, type BadgeShop, type BadgeShopStock } from '../shared/low-stock-badge.js';
-import { stockManagerTargetCardHtml } from './daily-target.js';
-import './target.css';
+// through the cards' module the cashier's Home loads too, so no new shared piece is split off
+import { stockManagerTargetCardHtml } from './target-cards.js';
 import './stock-home.css';
 
 export interface StockQuickAction {
