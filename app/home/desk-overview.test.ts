@@ -43,6 +43,7 @@ vi.mock('../data/expenses.js', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../data/expenses.js')>()),
   fetchProfitSummary: (input: unknown) => reads.profit(input),
   fetchExpenses: (input: unknown) => reads.pendingExpenses(input),
+  countPendingExpenses: (org: unknown) => reads.pendingExpenses(org),
   fetchRecurringExpenses: () => reads.recurring(),
 }));
 vi.mock('../data/products.js', () => ({
@@ -57,6 +58,7 @@ const { chooseDeskFilter } = await import('../shell/desk-filters.js');
 const { dropSessionStoresForTest } = await import('../core/session-store.js');
 const { canAccess } = await import('../core/roles.js');
 const { todayInTimeZone } = await import('../core/org-dates.js');
+const { periodFiguresFromTotals } = await import('../shared/expense-rules.js');
 
 /** Daily rows ending on 2026-03-10, oldest first, from a list of totals. */
 function daily(totals: number[]) {
@@ -206,12 +208,13 @@ describe('builders', () => {
     expect(ov.deskKpiCardHtml(card!, 'XAF').markup).toContain(`desk-ov-kpi--level-${level}`);
   });
 
+  const monthlyCost = (amount: number | string, extra: Record<string, unknown> = {}) => ({ amount, frequency: 'monthly', start_date: '2026-01-01', end_date: null, ...extra });
   test.each([
-    ['watch look at 30 %', { sales: 1000, cogs: 0, expenses: 300, kept: 700 }, [{ amount: 100 }, { amount: '50' }], '30%', 'watch', '30%', '150 FCFA', '150 FCFA'],
-    ['no sales: a dash and the marker at the far end', { sales: 0, cogs: 0, expenses: 300, kept: -300 }, [], '—', 'tooMuch', '100%', '300 FCFA', '0 FCFA'],
-    ['commitments above the expenses leave nothing everyday', { sales: 1000, cogs: 0, expenses: 100, kept: 900 }, [{ amount: 90_000 }], '10%', 'comfortable', '10%', '0 FCFA', '90,000 FCFA'],
+    ['watch look at 30 %', { sales: 1000, cogs: 0, expenses: 300, kept: 700, oneOff: 150 }, [monthlyCost(100), monthlyCost('50')], '30%', 'watch', '30%', '150 FCFA', '150 FCFA'],
+    ['no sales: a dash and the marker at the far end', { sales: 0, cogs: 0, expenses: 300, kept: -300, oneOff: 300 }, [], '—', 'tooMuch', '100%', '300 FCFA', '0 FCFA'],
+    ['commitments above the expenses are still the month\'s, beside no one-off spending', { sales: 1000, cogs: 0, expenses: 100, kept: 900, oneOff: 0 }, [monthlyCost(90_000)], '10%', 'comfortable', '10%', '0 FCFA', '90,000 FCFA'],
   ])('the expenses card: %s', (_name, periodFigures, recurring, pct, look, marker, everyday, monthly) => {
-    document.body.innerHTML = ov.deskExpensesCardHtml(periodFigures, recurring, 'XAF', (p) => canAccess('manager', p)).markup;
+    document.body.innerHTML = ov.deskExpensesCardHtml(periodFigures, recurring, 'XAF', (p) => canAccess('manager', p), '2026-03-10').markup;
     expect(document.querySelector('.desk-ov-meter-pct')!.textContent).toBe(pct);
     expect(document.querySelector('.desk-ov-meter')!.className).toContain(`desk-ov-meter--${look}`);
     expect((document.querySelector('.desk-ov-meter-marker') as HTMLElement).style.left).toBe(marker);
@@ -221,10 +224,43 @@ describe('builders', () => {
   });
 
   test('the expenses card without figures says so, and offers no link to a role that may not open expenses', () => {
-    document.body.innerHTML = ov.deskExpensesCardHtml(null, [], 'XAF', () => true).markup;
+    document.body.innerHTML = ov.deskExpensesCardHtml(null, [], 'XAF', () => true, '2026-03-10').markup;
     expect(document.body.textContent).toContain('This could not be loaded.');
-    document.body.innerHTML = ov.deskExpensesCardHtml({ sales: 0, cogs: 0, expenses: 0, kept: 0 }, [], 'XAF', () => false).markup;
+    document.body.innerHTML = ov.deskExpensesCardHtml({ sales: 0, cogs: 0, expenses: 0, kept: 0 }, [], 'XAF', () => false, '2026-03-10').markup;
     expect(document.querySelector('[data-page]')).toBeNull();
+  });
+
+  // today is 2026-03-10: a rent running, one stopped yesterday, one from tomorrow, a weekly and a yearly cost
+  const COSTS = [
+    { amount: 60_000, frequency: 'monthly', start_date: '2025-06-01', end_date: null },
+    { amount: 45_000, frequency: 'monthly', start_date: '2025-01-01', end_date: '2026-03-09' },
+    { amount: 80_000, frequency: 'monthly', start_date: '2026-03-11', end_date: null },
+    { amount: 7_000, frequency: 'weekly', start_date: '2026-03-10', end_date: null },
+    { amount: '1200', frequency: 'yearly', start_date: '2024-01-01', end_date: '2026-03-10' },
+  ];
+  test.each([
+    ['a one-off spending of 4,500', { sales: 0, cogs: 0, expenses: 94_933, kept: -94_933, oneOff: 4_500 }, { monthly: 90_433, everyday: 4_500 }],
+    ['no one-off spending', { sales: 0, cogs: 0, expenses: 90_433, kept: -90_433, oneOff: 0 }, { monthly: 90_433, everyday: 0 }],
+    ['an answer without the one-off part', { sales: 0, cogs: 0, expenses: 500, kept: -500 }, { monthly: 90_433, everyday: 0 }],
+  ])('the commitments split, %s: 60,000 + 30,333 + 100 a month, the stopped and the future costs left out', (_name, figures, expected) => {
+    expect(ov.splitCommitments(figures, COSTS, '2026-03-10')).toEqual(expected);
+  });
+
+  test.each([
+    [{ sales: 900, cost_of_goods: 100, expenses: 300, expenses_fixed: 200, expenses_one_off: 100 }, 100],
+    [{ sales: 900, cost_of_goods: 100, expenses: 300, expenses_fixed: 300, expenses_one_off: '0' }, 0],
+  ])('the period figures carry the one-off part of the expenses: %o', (totals, oneOff) => {
+    expect(periodFiguresFromTotals(totals)).toEqual({ sales: 900, cogs: 100, expenses: 300, kept: 500, oneOff });
+  });
+
+  test.each([
+    ['en', '2026-03-10', null, false, 'Tuesday 10 March · all shops'],
+    ['fr', '2026-03-10', null, false, 'mardi 10 mars · toutes les boutiques'],
+    ['en', '2026-01-01', '<b>Akwa</b>', true, 'Thursday 1 January · <b>Akwa</b>'],
+  ] as const)('the eyebrow names the business\'s day as a calendar day (%s, %s)', (locale, day, shop, anyShop, expected) => {
+    setLocale(locale);
+    expect(ov.deskOverviewEyebrow(day, shop, anyShop)).toBe(expected);
+    setLocale('en');
   });
 
   test('the shops table: the summary\'s order, each shop\'s open shifts oldest first, a pill where none is open', () => {
@@ -302,7 +338,7 @@ describe('drawing', () => {
     reads.shopStock.mockResolvedValue([]);
     reads.expiring.mockResolvedValue([{ is_expired: true }]);
     reads.profit.mockResolvedValue({ totals: { sales: 1500, cost_of_goods: 500, expenses: 300 } });
-    reads.pendingExpenses.mockResolvedValue([{ id: 'e1' }, { id: 'e2' }]);
+    reads.pendingExpenses.mockResolvedValue(2);
     reads.approvals.mockResolvedValue(1);
     reads.late.mockResolvedValue([{ schedule_id: 'p1', status: 'overdue', due_date: '2020-01-01' }]);
     reads.target.mockResolvedValue({ stores: [{ store_id: 's1', name: 'Akwa', sale_count: 2, total: 1500 }, { store_id: 's2', name: 'Bonapriso', sale_count: 0, total: 0 }] });
@@ -316,7 +352,8 @@ describe('drawing', () => {
     await ov.renderDeskOverview({ organizationId: 'org', role: 'owner' });
     const box = document.getElementById('home-desk-overview')!;
     expect(reads.profit).toHaveBeenLastCalledWith(expect.objectContaining({ scope: 'shop', storeId: 's1' }));
-    expect(reads.pendingExpenses).toHaveBeenLastCalledWith({ organizationId: 'org', status: 'pending', limit: 60 });
+    // the waiting expenses are counted, however many (no rows read)
+    expect(reads.pendingExpenses).toHaveBeenLastCalledWith('org');
     expect(reads.target).toHaveBeenLastCalledWith('org', null);
     expect(box.querySelector('.desk-ov-kpi--profit .desk-ov-figure')!.textContent).toBe('700');
     const attention = box.querySelector('.desk-ov-attention')!.textContent;
@@ -423,6 +460,26 @@ describe('drawing', () => {
     release([{ id: 's1', name: 'Akwa' }]);
     await slow;
     expect(box.querySelector('.desk-ov-kpi, [role="alert"]')).toBeNull();
+  });
+
+  test('the eyebrow names the business\'s today: a business at UTC+14 and one at UTC-11 are never on the same day', async () => {
+    const eyebrows: string[] = [];
+    for (const zone of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
+      reads.org.mockResolvedValue({ timezone: zone, currency: 'XAF' });
+      dropSessionStoresForTest();
+      await ov.renderDeskOverview({ organizationId: 'org', role: 'owner' });
+      const day = todayInTimeZone(zone)!;
+      const written = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' }).format(new Date(`${day}T12:00:00Z`));
+      eyebrows.push(document.querySelector('.desk-ov-eyebrow')!.textContent!);
+      expect(eyebrows.at(-1)).toBe(`${written} · all shops`);
+    }
+    expect(eyebrows[0]).not.toBe(eyebrows[1]);
+  });
+
+  test('75 waiting expenses are said as 75', async () => {
+    reads.pendingExpenses.mockResolvedValue(75);
+    await ov.renderDeskOverview({ organizationId: 'org', role: 'owner' });
+    expect(document.querySelector('.desk-ov-attention')!.textContent).toContain('75 expenses wait for your approval');
   });
 
   test('the shops read failing replaces the page with the error and a retry', async () => {

@@ -33,10 +33,11 @@ import {
   type PaidBackToday,
 } from '../data/reports.js';
 import {
+  countPendingExpenses,
   expenseLevel,
-  fetchExpenses,
   fetchProfitSummary,
   fetchRecurringExpenses,
+  monthlyEquivalent,
   periodFiguresFromTotals,
   type ExpenseLevel,
   type PeriodFigures,
@@ -463,10 +464,20 @@ export function deskAttentionCardHtml(items: readonly AttentionItem[]): Markup {
   )}</h2>${body}</section>`;
 }
 
-/** The fixed costs of a month and the rest of the period's expenses. */
-export function splitCommitments(figures: PeriodFigures, recurring: readonly Row[]): { monthly: number; everyday: number } {
-  const monthly = recurring.reduce((a, r) => a + readNumber(r.amount), 0);
-  return { monthly, everyday: Math.max(0, figures.expenses - monthly) };
+/**
+ * The period's one-off spending, and what the fixed costs running on the
+ * business's today come to in a month (a weekly or yearly cost turned into
+ * its monthly equivalent; a stopped or not yet started cost is no commitment).
+ */
+export function splitCommitments(figures: PeriodFigures, recurring: readonly Row[], today: string): { monthly: number; everyday: number } {
+  const day = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v.slice(0, 10) : null);
+  const running = recurring.filter((r) => {
+    const start = day(r.start_date);
+    const end = day(r.end_date);
+    return (start === null || start <= today) && (end === null || end >= today);
+  });
+  const monthly = running.reduce((a, r) => a + monthlyEquivalent(r.amount, typeof r.frequency === 'string' ? r.frequency : null), 0);
+  return { monthly, everyday: figures.oneOff ?? 0 };
 }
 
 export function deskExpensesCardHtml(
@@ -474,6 +485,7 @@ export function deskExpensesCardHtml(
   recurring: readonly Row[],
   currency: string,
   canOpen: (page: string) => boolean,
+  today: string,
 ): Markup {
   const head = html`<h2 id="desk-ov-exp-title">${translate('desk.ov.expensesTitle')}</h2>`;
   const card = (body: Markup): Markup =>
@@ -491,7 +503,7 @@ export function deskExpensesCardHtml(
     )}</span>`,
     html`<span class="desk-ov-meter-marker" style="left:${marker}%"></span></div>`,
   ]}</div>`;
-  const split = splitCommitments(figures, recurring);
+  const split = splitCommitments(figures, recurring, today);
   const columns = html`<div class="desk-ov-commitments">${[
     html`<div class="desk-ov-commitment desk-ov-commitment--once"><p class="muted">${translate('desk.ov.everydayOnce')}</p>`,
     html`<p class="desk-ov-commitment-amount">${formatMoney(split.everyday, currency)}</p></div>`,
@@ -561,19 +573,22 @@ export function deskShopsTableHtml(rows: readonly ShopTodayRow[] | null, currenc
   });
 }
 
-// one greeting rule for both dashboards, kept with Home's shared builders
-export { greetingForTime };
-
-export function deskOverviewEyebrow(now: Date, shopName: string | null, anyShop: boolean): string {
-  const date = new Intl.DateTimeFormat(intlLocaleTag(getLocale()), { weekday: 'long', day: 'numeric', month: 'long' }).format(now);
+/** The date line above the greeting: a day (YYYY-MM-DD, the business's) or a moment, then the shop or "all shops". */
+export function deskOverviewEyebrow(now: Date | string, shopName: string | null, anyShop: boolean): string {
+  const options: Intl.DateTimeFormatOptions = { weekday: 'long', day: 'numeric', month: 'long' };
+  const asDay = typeof now === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(now);
+  // a calendar day is written as that day, wherever the device stands
+  const when = asDay ? new Date(`${now}T12:00:00Z`) : new Date(now);
+  const date = new Intl.DateTimeFormat(intlLocaleTag(getLocale()), asDay ? { ...options, timeZone: 'UTC' } : options).format(when);
   if (!anyShop) return `${date} · ${translate('desk.ov.allShops')}`;
   return shopName ? `${date} · ${shopName}` : date;
 }
 
-function headerHtml(ctx: OverviewContext, storeId: string | null, shops: readonly Row[]): Markup {
+function headerHtml(ctx: OverviewContext, storeId: string | null, shops: readonly Row[], today: string): Markup {
   const now = new Date();
   const shop = storeId ? shops.find((s) => s.id === storeId) : undefined;
-  const eyebrow = deskOverviewEyebrow(now, shop ? String(shop.name ?? '') : null, !!storeId);
+  // the business's day, not the device's: the figures beside it are the business's
+  const eyebrow = deskOverviewEyebrow(today, shop ? String(shop.name ?? '') : null, !!storeId);
   const first = String(ctx.userName ?? '').trim().split(/\s+/)[0] ?? '';
   const greeting = translate(greetingForTime(now.getHours())) + (first ? `, ${first}` : '');
   return html`<header class="desk-ov-head"><p class="desk-ov-eyebrow">${eyebrow}</p><h2 class="desk-ov-title">${greeting}</h2></header>`;
@@ -628,7 +643,8 @@ export async function renderDeskOverview(ctx: OverviewContext = getSessionContex
       quietly(() => fetchProductsWithStock(orgId) as Promise<Row[]>, [] as Row[]),
       quietly(() => fetchShopStockForOrg(orgId), [] as Row[]),
       quietly(() => fetchExpiringBatches(orgId, storeId, 7), [] as Row[]),
-      quietly(() => fetchExpenses({ organizationId: orgId, status: 'pending', limit: 60 }), [] as Row[]),
+      // counted, not read: however many wait
+      quietly(() => countPendingExpenses(orgId), 0),
       canOpen('credit-approvals') ? quietly(() => countPendingCreditApprovals(orgId), 0) : Promise.resolve(0),
       canOpen('instalments') ? quietly(() => fetchLateInstalmentPlans(orgId, today), [] as Row[]) : Promise.resolve([] as Row[]),
       quietly(() => fetchSalesVelocity({ organizationId: orgId, days: 7, storeId }), null as Row | null),
@@ -659,7 +675,7 @@ export async function renderDeskOverview(ctx: OverviewContext = getSessionContex
         ...expiry,
         // the Running low badge's own count, whichever shop is chosen, so the two never disagree
         low: lowStockBadgeCount(products, activeShops, shopStock, (org as Row | null)?.enable_warehousing !== false),
-        expenses: pendingExpenses.length,
+        expenses: pendingExpenses,
         approvals,
         late: countLateInstalments(latePlans, today),
       },
@@ -669,10 +685,10 @@ export async function renderDeskOverview(ctx: OverviewContext = getSessionContex
     const shopRows = target ? buildShopTodayRows(target.stores as Row[] | undefined, openShifts, storeId) : null;
     setMarkup(
       container,
-      html`${headerHtml(ctx, storeId, shops as Row[])}${[
+      html`${headerHtml(ctx, storeId, shops as Row[], today)}${[
         html`<div class="desk-ov-kpis">${kpis.map((k) => deskKpiCardHtml(k, currency))}</div>`,
         html`<div class="desk-ov-row desk-ov-row--wide">${deskChartHtml(summary ? chartDaysFromSummary(summary.daily) : null, currency)}${deskAttentionCardHtml(attention)}</div>`,
-        html`<div class="desk-ov-row">${deskExpensesCardHtml(figures, recurring, currency, canOpen)}${deskBestSellersHtml(best, currency, canOpen)}</div>`,
+        html`<div class="desk-ov-row">${deskExpensesCardHtml(figures, recurring, currency, canOpen, today)}${deskBestSellersHtml(best, currency, canOpen)}</div>`,
         html`<div class="desk-ov-row desk-ov-row--full">${deskShopsTableHtml(shopRows, currency, canOpen)}</div>`,
       ]}`,
     );

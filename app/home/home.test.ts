@@ -16,6 +16,12 @@ vi.mock('./desk-overview.js', () => ({
 }));
 const drawCashier = vi.fn(async () => undefined);
 vi.mock('./cashier-home.js', () => ({ renderCashierHome: () => drawCashier(), initCashierHome: () => undefined }));
+const drawStock = vi.fn(async () => {
+  const view = document.getElementById('home-stock-dashboard');
+  if (view) view.innerHTML = '<div id="stock-dashboard-stats"></div>';
+});
+const reloadStock = vi.fn(async () => undefined);
+vi.mock('./stock-home.js', () => ({ renderStockHome: () => drawStock(), loadStockDashboard: () => reloadStock(), initStockHome: () => undefined }));
 
 const home = await import('./home.js');
 const { setLocale } = await import('../core/i18n.js');
@@ -28,6 +34,8 @@ beforeEach(() => {
   setLocale('en');
   drawOverview.mockClear();
   drawCashier.mockClear();
+  drawStock.mockClear();
+  reloadStock.mockClear();
   document.body.innerHTML = '<section id="page-home" class="page"></section>';
   wide = true;
 });
@@ -38,6 +46,7 @@ describe('the view per role and width', () => {
     ['manager', true, true, null],
     ['cashier', true, false, null],
     ['stock_manager', true, false, 'home-stock-dashboard'],
+    ['stock_manager', false, false, 'home-stock-dashboard'],
     ['owner', false, false, 'home-manager-dashboard'],
     ['manager', false, false, 'home-manager-dashboard'],
   ])('%s, wide %s: overview %s, view %s', async (role, isWide, overview, view) => {
@@ -54,6 +63,8 @@ describe('the view per role and width', () => {
     );
     expect(shown).toEqual(view ? [view] : []);
     expect(drawCashier).toHaveBeenCalledTimes(role === 'cashier' ? 1 : 0);
+    // the stock manager's view is its own module too, on wide screens as on phones
+    expect(drawStock).toHaveBeenCalledTimes(role === 'stock_manager' ? 1 : 0);
     // the masthead carries the role on the manager's phone view (the cashier's view, mocked here, draws its own)
     const masthead = document.getElementById('home-masthead')!;
     expect(masthead.classList.contains('hidden')).toBe(view !== 'home-manager-dashboard');
@@ -85,4 +96,18 @@ test('the context merges: an empty value keeps the held one', () => {
   home.setHomeContext({ organizationId: 'org-1', role: 'owner', userId: 'u-1', userName: 'Awa' });
   home.setHomeContext({ organizationId: '', role: 'manager', userId: 'u-1', userName: '' });
   expect(home.getHomeContext()).toEqual({ organizationId: 'org-1', role: 'manager', userId: 'u-1', userName: 'Awa' });
+});
+
+test.each(['products:updated', 'stock:transfer-received', 'sale:completed'])("%s reads the stock manager's Home again once it was drawn, not before", async (event) => {
+  const { broadcast } = await import('../core/events.js');
+  home.initHomePage();
+  const who = ctx('stock_manager');
+  home.setHomeContext({ organizationId: 'org', role: 'stock_manager', userId: 'u' });
+  // before Home drew the view there is nothing to read again
+  broadcast(event);
+  await Promise.resolve();
+  expect(reloadStock).not.toHaveBeenCalled();
+  await home.renderHomePage(who);
+  broadcast(event);
+  await vi.waitFor(() => expect(reloadStock).toHaveBeenCalledTimes(1));
 });

@@ -26,6 +26,7 @@ type Overview = typeof import('./desk-overview.js');
 type CashierView = typeof import('./cashier-home.js');
 type AlertsView = typeof import('./cashier-alerts.js');
 type OwnerView = typeof import('./owner-home.js');
+type StockView = typeof import('./stock-home.js');
 
 /** The wide-screen overview: its own family, loaded the first time a wide screen shows it. */
 function loadOverview(): Promise<Overview> {
@@ -40,6 +41,11 @@ export function loadCashierView(): Promise<CashierView> {
 /** The owner's and manager's phone dashboard, with its words; never for the other roles. */
 export function loadOwnerView(): Promise<OwnerView> {
   return loadPageFamily('home-owner', () => import('./owner-home.js'), 'initOwnerHome', [HOME_VIEWS_TEXTS, HOME_TARGET_TEXTS, EXPENSES_TEXTS]);
+}
+
+/** The stock manager's Home, with its words; never for the other roles. */
+export function loadStockView(): Promise<StockView> {
+  return loadPageFamily('home-stock', () => import('./stock-home.js'), 'initStockHome', [HOME_VIEWS_TEXTS, HOME_TARGET_TEXTS]);
 }
 
 function loadAlertsView(): Promise<AlertsView> {
@@ -80,6 +86,7 @@ async function drawView(section: HTMLElement, ctx: SessionContext): Promise<void
   }
   if (ctx.role === 'stock_manager') {
     showHomeView('home-stock-dashboard');
+    await (await loadStockView()).renderStockHome(ctx);
     return;
   }
   if (ctx.role === 'owner' || ctx.role === 'manager') {
@@ -108,6 +115,14 @@ export async function refreshHome(): Promise<void> {
     });
     return;
   }
+  if (held.role === 'stock_manager') {
+    // drawn once already: a change elsewhere reads again, whichever page shows
+    if (!byId('stock-dashboard-stats')) return;
+    await runOnceAfter('stock', async () => {
+      await (await loadStockView()).loadStockDashboard(session);
+    });
+    return;
+  }
   if (held.role !== 'cashier') return;
   await runOnceAfter('cashier', async () => {
     const view = await loadCashierView();
@@ -131,6 +146,11 @@ function redrawForLanguage(): void {
         .then((view) => view.redrawOwnerHome(session))
         .catch(() => undefined);
     }
+  }
+  if (held.role === 'stock_manager' && byId('stock-dashboard-stats')) {
+    void loadStockView()
+      .then((view) => view.redrawStockHome())
+      .catch(() => undefined);
   }
   if (getNavigationState().currentPage === 'cashier-alerts') {
     void loadAlertsView()

@@ -83,6 +83,8 @@ export interface PeriodFigures {
   cogs: number;
   expenses: number;
   kept: number;
+  /** the one-off part of the expenses, when the answer gives it */
+  oneOff?: number;
 }
 
 export interface ExpenseLevel {
@@ -270,7 +272,9 @@ export function periodFiguresFromTotals(totals: ProfitTotals | null | undefined)
   const sales = readNumber(totals.sales);
   const cogs = readNumber(totals.cost_of_goods);
   const expenses = readNumber(totals.expenses);
-  return { sales, cogs, expenses, kept: sales - cogs - expenses };
+  const figures: PeriodFigures = { sales, cogs, expenses, kept: sales - cogs - expenses };
+  if (totals.expenses_one_off !== undefined && totals.expenses_one_off !== null) figures.oneOff = readNumber(totals.expenses_one_off);
+  return figures;
 }
 
 /** How heavy the expenses are against the sales, judged on the whole percent shown. */

@@ -36,8 +36,11 @@ as $$
 $$;
 
 -- Today's target, progress, streak and sales per shop. Owners and managers
--- see the whole business, or one shop with p_store; a cashier or stock
--- manager sees the shop of their open shift only, and no business totals.
+-- see the whole business, or one shop with p_store. The others see no
+-- business totals and no setter: a cashier the shop of their open shift
+-- only; anyone else (a stock manager, who never holds a shift) the active
+-- shops they were given, every active shop when none were (p_store narrows
+-- them to that one).
 create or replace function public.daily_target_summary(p_org uuid, p_store uuid default null)
   returns jsonb
   language plpgsql stable security definer
@@ -48,6 +51,7 @@ declare
   v_today date;
   v_scope text;
   v_store uuid := p_store;
+  v_by_assignment boolean := false;
   v_can_set boolean;
   v_target public.daily_targets;
   v_next public.daily_targets;
@@ -75,9 +79,15 @@ begin
     v_scope := case when p_store is null then 'business' else 'store' end;
   else
     v_scope := 'store';
-    select sh.store_id into v_store from public.shifts sh
-     where sh.organization_id = p_org and sh.user_id = auth.uid() and sh.status = 'open'
-     order by sh.opened_at desc limit 1;
+    -- the shift rule is the till's: only a cashier's shop comes from an open shift
+    v_by_assignment := not exists (select 1 from public.memberships m
+                                    where m.organization_id = p_org and m.user_id = auth.uid()
+                                      and m.status = 'active' and m.role = 'cashier');
+    if not v_by_assignment then
+      select sh.store_id into v_store from public.shifts sh
+       where sh.organization_id = p_org and sh.user_id = auth.uid() and sh.status = 'open'
+       order by sh.opened_at desc limit 1;
+    end if;
   end if;
 
   v_can_set := private.may(p_org, 'set_daily_target');
@@ -125,7 +135,9 @@ begin
     left join private.sales_of_day(p_org, v_today, v_zone) d on d.store_id = st.id
    where st.organization_id = p_org
      and st.is_active
-     and (v_scope = 'business' or st.id = v_store);
+     and (v_scope = 'business'
+          or (v_by_assignment and (v_store is null or st.id = v_store) and private.caller_assigned_to_store(p_org, st.id))
+          or (not v_by_assignment and st.id = v_store));
 
   if v_target.id is null or v_status = 'closed' then
     v_progress := null;
@@ -151,7 +163,7 @@ begin
     'next_target', case when v_next.id is null then null else jsonb_build_object('amount', v_next.amount,
                     'closed_weekdays', to_jsonb(v_next.closed_weekdays)) end,
     'streak', jsonb_build_object('current', v_streak, 'recent', coalesce(v_recent, '[]'::jsonb), 'today_counts', v_met),
-    'stores', case when v_scope = 'store' and v_store is null then '[]'::jsonb else v_stores end,
+    'stores', case when v_scope = 'store' and v_store is null and not v_by_assignment then '[]'::jsonb else v_stores end,
     'upcoming_closed_dates', coalesce((
       select jsonb_agg(jsonb_build_object('day', to_char(c.day, 'YYYY-MM-DD'), 'note', c.note) order by c.day)
         from (select * from public.business_closed_dates c
