@@ -55,3 +55,9 @@ export const REPORTS_TEXTS: FamilyTexts = { en: () => import('./en/reports.js'),
 export const STOREFRONT_TEXTS: FamilyTexts = { en: () => import('./en/storefront.js'), fr: () => import('./fr/storefront.js') };
 /** Help: the page, the public guide, writing to support and the guides */
 export const HELP_TEXTS: FamilyTexts = { en: () => import('./en/help.js'), fr: () => import('./fr/help.js') };
+
+// ---- walkthroughs ----
+/** the getting-started card on Home: the missions' names and the card's own words */
+export const WALKTHROUGH_CARD_TEXTS: FamilyTexts = { en: () => import('./en/walkthrough-card.js'), fr: () => import('./fr/walkthrough-card.js') };
+/** the walkthrough tours: the callout, the picker and every step's lesson */
+export const WALKTHROUGH_TEXTS: FamilyTexts = { en: () => import('./en/walkthrough.js'), fr: () => import('./fr/walkthrough.js') };

@@ -26,6 +26,8 @@ import enBusiness from './en/business.js';
 import enReports from './en/reports.js';
 import enStorefront from './en/storefront.js';
 import enHelp from './en/help.js';
+import enWalkthroughCard from './en/walkthrough-card.js';
+import enWalkthrough from './en/walkthrough.js';
 import frCatalogue from './fr/catalogue.js';
 import frCredit from './fr/credit.js';
 import frCustomers from './fr/customers.js';
@@ -47,8 +49,10 @@ import frBusiness from './fr/business.js';
 import frReports from './fr/reports.js';
 import frStorefront from './fr/storefront.js';
 import frHelp from './fr/help.js';
+import frWalkthroughCard from './fr/walkthrough-card.js';
+import frWalkthrough from './fr/walkthrough.js';
 
 export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = {
-  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews, enTeam, enShops, enNotices, enBusiness, enReports, enStorefront, enHomeTarget, enHelp]),
-  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews, frTeam, frShops, frNotices, frBusiness, frReports, frStorefront, frHomeTarget, frHelp]),
+  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews, enTeam, enShops, enNotices, enBusiness, enReports, enStorefront, enHomeTarget, enHelp, enWalkthroughCard, enWalkthrough]),
+  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews, frTeam, frShops, frNotices, frBusiness, frReports, frStorefront, frHomeTarget, frHelp, frWalkthroughCard, frWalkthrough]),
 };
