@@ -5,36 +5,31 @@
 import { byId, html, setHidden, setMarkup, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
-import { isRole } from '../core/roles.js';
 import './walkthrough.css';
 import { getWalkthroughContext, isGettingStartedDismissed, storeGettingStartedDismissed } from './walkthrough-context.js';
-import { isMissionOffered, missionHasStepsForRole, missionsForRole, type WalkthroughMission } from './walkthrough-missions.js';
-import { isMissionComplete, isMissionUnlocked, missionUnlockHintKey, readWalkthroughFacts, shouldShowGettingStarted, type WalkthroughFacts } from './walkthrough-progress.js';
+import { offeredMissionsForRole, type MissionHead } from './walkthrough-roster.js';
+import { isMissionComplete, isMissionUnlocked, missionUnlockHintKey, readWalkthroughFacts, shouldShowGettingStarted, type WalkthroughFacts } from './walkthrough-rules.js';
 
 export function initWalkthroughCard(): void {}
 
 export interface CardRow {
-  mission: WalkthroughMission;
+  mission: MissionHead;
   done: boolean;
   hintKey: string | null;
   canStart: boolean;
 }
 
-/** What each row of the card says, from the facts; pure so the rules can be tried on their own. */
+/**
+ * What each row of the card says, from the facts. A mission of the role has
+ * steps for it (the missions' tests hold this for every role), so an
+ * unlocked row offers its way in.
+ */
 export function gettingStartedRows(role: string, facts: WalkthroughFacts): CardRow[] {
-  if (!isRole(role)) return [];
-  return missionsForRole(role)
-    .filter((m) => isMissionOffered(m.id))
-    .map((mission) => {
-      const done = isMissionComplete(mission.id, facts);
-      const unlocked = isMissionUnlocked(mission, facts);
-      return {
-        mission,
-        done,
-        hintKey: !done && !unlocked ? missionUnlockHintKey(mission) : null,
-        canStart: unlocked && missionHasStepsForRole(mission, role),
-      };
-    });
+  return offeredMissionsForRole(role).map((mission) => {
+    const done = isMissionComplete(mission.id, facts);
+    const unlocked = isMissionUnlocked(mission, facts);
+    return { mission, done, hintKey: !done && !unlocked ? missionUnlockHintKey(mission) : null, canStart: unlocked };
+  });
 }
 
 function rowHtml(row: CardRow): Markup {
@@ -56,8 +51,7 @@ export async function renderGettingStartedCard(): Promise<void> {
   const card = byId('home-getting-started-card');
   const ctx = getWalkthroughContext();
   if (!card || !ctx?.role || !ctx.organizationId) return;
-  const missions = missionsForRole(isRole(ctx.role) ? ctx.role : null).filter((m) => isMissionOffered(m.id));
-  if (missions.length === 0) {
+  if (offeredMissionsForRole(ctx.role).length === 0) {
     setHidden(card, true);
     return;
   }

@@ -3,9 +3,11 @@
 // ids and marks those screens keep; a page losing a mark fails the missions'
 // browser walk.
 import { canAccess, type Role } from '../core/roles.js';
+import { isMissionOffered, MISSION_HEADS, MISSIONS_WAITING, type Trigger } from './walkthrough-roster.js';
+
+export { isMissionOffered, MISSIONS_WAITING, type Trigger };
 
 export type Placement = 'top' | 'bottom' | 'left' | 'right' | 'center';
-export type Trigger = 'signup' | 'first_credit_sale' | 'first_week' | 'first_shift_close' | 'first_week_of_sales';
 
 export interface StepAdvance {
   type: 'next' | 'event';
@@ -54,10 +56,13 @@ function camel(id: string): string {
 
 function mission(id: string, trigger: Trigger, roles: readonly Role[], rows: readonly Row[]): WalkthroughMission {
   const key = camel(id);
+  const known = MISSION_HEADS.find((m) => m.id === id);
+  // the roster the card reads and this table must say the same of each mission
+  if (!known || known.trigger !== trigger || known.roles.join() !== roles.join()) throw new Error(`mission ${id} differs from its roster entry`);
   return {
     id,
-    titleKey: `walkthrough.mission.${key}.title`,
-    descriptionKey: `walkthrough.mission.${key}.description`,
+    titleKey: known.titleKey,
+    descriptionKey: known.descriptionKey,
     trigger,
     roles,
     steps: rows.map((row, i) => ({
@@ -171,20 +176,6 @@ export const WALKTHROUGH_MISSIONS: readonly WalkthroughMission[] = Object.freeze
     { target: null, placement: 'center' },
   ]),
 ]);
-
-/**
- * Missions whose screens do not carry their marks yet: left out of the card,
- * the picker's offers and Help's walks, and their start does nothing. The
- * reports tour needs the stock value and cost-of-goods tabs and their
- * `reports:viewed` announcement; the business tour needs links to Shops and
- * Team on My business.
- */
-export const MISSIONS_WAITING: ReadonlySet<string> = new Set(['reports', 'business-setup']);
-
-/** A mission offered on this build: its pages draw their marks. */
-export function isMissionOffered(id: string): boolean {
-  return WALKTHROUGH_MISSIONS.some((m) => m.id === id) && !MISSIONS_WAITING.has(id);
-}
 
 export function findWalkthroughMission(id: string | null | undefined): WalkthroughMission | null {
   return WALKTHROUGH_MISSIONS.find((m) => m.id === id) ?? null;

@@ -16,7 +16,8 @@ import {
   resolveMissionSteps,
   type WalkthroughMission,
 } from './walkthrough-missions.js';
-import { isMissionComplete, loadWalkthroughProgress, readWalkthroughFacts, type WalkthroughFacts, type WalkthroughProgress } from './walkthrough-progress.js';
+import { loadWalkthroughProgress, type WalkthroughProgress } from './walkthrough-progress.js';
+import { isMissionComplete, readWalkthroughFacts, type WalkthroughFacts } from './walkthrough-rules.js';
 
 export type CardState = 'completed' | 'in-progress' | 'start' | 'locked';
 
