@@ -32,18 +32,25 @@ async function press(page: Page, action: string): Promise<void> {
   await page.click(`#walkthrough-callout [data-action="${action}"]`);
 }
 
-describe.each(['en', 'fr'] as const)('Make your first sale (%s)', (locale) => {
+describe.each([
+  ['owner', 'en'],
+  ['cashier', 'fr'],
+  ['manager', 'fr'],
+  ['owner', 'fr'],
+  ['cashier', 'en'],
+] as const)('Make your first sale: %s (%s)', (role, locale) => {
   const text = (key: string, fields: Record<string, string | number> = {}) => catalogueText(locale, key, fields);
 
-  test('a new owner walks it from the card to the receipt and back Home', async () => {
+  test('walked from the card to the receipt and back Home', async () => {
     const org = await businessWithPasswords(app, { products: 1, stores: ['Walk shop'], profileLocale: locale });
-    const page = await openSignedIn(app, org.owner, '/', { ...PHONE, locale });
+    const page = await openSignedIn(app, org[role], '/', { ...PHONE, locale });
     const start = '#home-getting-started-card:not(.hidden) [data-action="walkthrough-start-mission"][data-mission-id="first-sale"]';
     await page.waitForSelector(start);
     expect(await page.textContent('#walkthrough-card-title')).toBe(text('walkthrough.gettingStarted.title'));
     const row = (id: string) => page.textContent(`#walkthrough-missions-list [data-mission-id="${id}"]`);
     // a priced product stands in the shop already: shelves are filled; the credit book waits for a credit sale
-    expect(await row('fill-shelves')).toContain(text('walkthrough.gettingStarted.completeLabel'));
+    if (role !== 'cashier') expect(await row('fill-shelves')).toContain(text('walkthrough.gettingStarted.completeLabel'));
+    else expect(await page.locator('#walkthrough-missions-list [data-mission-id="fill-shelves"]').count()).toBe(0);
     expect(await row('credit-book')).toContain(text('walkthrough.gettingStarted.unlock.firstCreditSale'));
     expect(await page.locator('#walkthrough-missions-list [data-mission-id="credit-book"] button').count()).toBe(0);
     expect(await row('first-sale')).not.toContain(text('walkthrough.gettingStarted.completeLabel'));

@@ -46,8 +46,16 @@ function rowHtml(row: CardRow): Markup {
 }
 
 let drawing = 0;
+let latest: Promise<void> = Promise.resolve();
 
-export async function renderGettingStartedCard(): Promise<void> {
+/** Draws the card; when a later drawing takes over meanwhile, finishes with that one. */
+export function renderGettingStartedCard(): Promise<void> {
+  const run = draw();
+  latest = run;
+  return run.then(() => (latest === run ? undefined : latest));
+}
+
+async function draw(): Promise<void> {
   const card = byId('home-getting-started-card');
   const ctx = getWalkthroughContext();
   if (!card || !ctx?.role || !ctx.organizationId) return;
@@ -64,6 +72,9 @@ export async function renderGettingStartedCard(): Promise<void> {
     setHidden(card, true);
     return;
   }
+  // a redraw keeps the focus on the same control, drawn again
+  const focused = document.activeElement instanceof HTMLElement && card.contains(document.activeElement) ? document.activeElement : null;
+  const again = focused?.dataset.action ? `[data-action="${focused.dataset.action}"]${focused.dataset.missionId ? `[data-mission-id="${CSS.escape(focused.dataset.missionId)}"]` : ''}` : null;
   card.tabIndex = -1;
   card.setAttribute('aria-labelledby', 'walkthrough-card-title');
   setMarkup(
@@ -71,6 +82,10 @@ export async function renderGettingStartedCard(): Promise<void> {
     html`<header class="wt-card-head"><h2 id="walkthrough-card-title">${t('walkthrough.gettingStarted.title')}</h2><button type="button" class="btn btn-ghost wt-card-hide" data-action="walkthrough-dismiss-getting-started" aria-label="${t('walkthrough.gettingStarted.dismissLabel')}">${icon('close')}</button></header><p class="muted wt-card-sub">${t('walkthrough.gettingStarted.subtitle')}</p><ul id="walkthrough-missions-list" class="wt-card-list">${rows.map(rowHtml)}</ul>`,
   );
   setHidden(card, false);
+  if (focused) {
+    const same = again ? card.querySelector<HTMLElement>(again) : null;
+    (same ?? card).focus();
+  }
 }
 
 export async function dismissGettingStartedCard(): Promise<void> {

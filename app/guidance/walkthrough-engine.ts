@@ -132,11 +132,13 @@ export const WALKTHROUGH_CONTAINERS: readonly Container[] = [
   },
   {
     matches: (target) => ['#gen-code-name', '.gen-code-intro', '#gen-code-selling', '[data-action="generate-code-create"]'].includes(target),
+    // the code flow is the products page's own screen
     open: () => {
-      if (!shown('generate-code-flow')) press('[data-action="open-generate-code-flow"]');
+      if (!shown('generate-code-screen')) press('[data-action="open-generate-code-flow"]');
     },
     close: () => {
-      if (shown('generate-code-flow')) press('#generate-code-flow [data-action="close-generate-code"]');
+      const open = Array.from(document.querySelectorAll<HTMLElement>('#generate-code-screen [data-action="close-generate-code"]')).find(isElementRendered);
+      if (shown('generate-code-screen')) open?.click();
     },
   },
   {
