@@ -222,7 +222,7 @@ function layersSettled(): Promise<void> {
     const start = performance.now();
     const look = (): void => {
       const state = history.state as Record<string, unknown> | null;
-      if (!(state && state.tgLayer === true) || performance.now() - start > 600) return resolve();
+      if (!(state && state.tgLayer === true) || performance.now() - start > 1500) return resolve();
       requestAnimationFrame(look);
     };
     look();
@@ -241,6 +241,10 @@ function pageShowing(page: string, capMs: number): Promise<void> {
 }
 
 async function openPage(page: string): Promise<void> {
+  if (activePageId() === page) return;
+  // the sheet and the picker stand in the history as layers: they go first, and their entry with them
+  if (isAllTasksSheetOpen()) closeAllTasksSheet(false);
+  if (isPickerOpen()) closeWalkthroughPicker();
   await layersSettled();
   if (activePageId() === page) return;
   location.hash = `#${page}`;
@@ -412,6 +416,8 @@ export function walkthroughCalloutButtons(): HTMLElement[] {
 
 export function handleWalkthroughKeydown(event: KeyboardEvent): void {
   if (event.key === 'Escape' || event.key === 'Esc') {
+    // Back closing the top layer sends it an Escape of its own: that one is for the layer, not the tour
+    if (!event.isTrusted) return;
     if (isPickerOpen()) {
       event.preventDefault();
       event.stopImmediatePropagation();
