@@ -22,7 +22,9 @@ type Step = { target: string; act?: (page: Page, org: Organisation) => Promise<v
 async function lifted(page: Page, locale: 'en' | 'fr', n: number, total: number, selector: string): Promise<void> {
   const counter = catalogueText(locale, 'walkthrough.control.stepCounter', { current: n, total });
   await page.waitForSelector(`#walkthrough-overlay:not(.hidden) #walkthrough-callout-counter:text-is(${JSON.stringify(counter)})`);
-  await page.waitForFunction((sel) => !!document.querySelector(sel)?.classList.contains('walkthrough-target-lift'), selector);
+  await page.waitForFunction((sel) => !!document.querySelector(sel)?.classList.contains('walkthrough-target-lift'), selector).catch(async (e) => {
+    throw new Error(`step ${n}: ${selector} not lifted; shown: ${await page.evaluate(() => [document.querySelector('.walkthrough-target-lift')?.outerHTML.slice(0, 120), document.getElementById('walkthrough-callout-counter')?.textContent, document.querySelector('#toast-container')?.textContent])}`, { cause: e });
+  });
 }
 
 /** Starts the mission from the picker (it offers missions the card still keeps locked) and walks every step. */
@@ -65,6 +67,27 @@ const stockCheck: readonly Step[] = [
   { target: '[data-action="submit-report-damaged"]' },
 ];
 
+const stockCount: readonly Step[] = [
+  { target: '#all-tasks-btn' },
+  { target: `${SHEET} [data-group="goods"]` },
+  { target: `${SHEET} [data-page="stock-adjust"]` },
+  {
+    target: '#sm-adjust-barcode',
+    act: async (page, org) => {
+      const product = org.products[0]!;
+      await page.fill('#sm-adjust-barcode', product.barcode);
+      await page.waitForSelector(`#sm-adjust-product-info >> text=${product.name}`);
+      await page.selectOption('#sm-adjust-location', 'shop');
+      await page.selectOption('#sm-adjust-store', org.stores[0]!.id);
+      // the shop holds some: none counted is a change
+      await page.fill('#sm-adjust-qty', '0');
+      await page.selectOption('#sm-adjust-reason', 'taken');
+    },
+  },
+  { target: '#btn-adjust-stock', act: (page) => page.click('#btn-adjust-stock') },
+  ...stockCheck.slice(5),
+];
+
 const member = (org: Organisation, role: 'owner' | 'manager' | 'stockManager'): Member => org[role];
 
 describe.each([
@@ -73,6 +96,8 @@ describe.each([
   ['fill-shelves', 'manager', 'en', fillShelves],
   ['keep-stock-honest', 'stockManager', 'fr', stockCheck],
   ['keep-stock-honest', 'stockManager', 'en', stockCheck],
+  ['keep-stock-honest', 'owner', 'fr', stockCount],
+  ['keep-stock-honest', 'manager', 'en', stockCount],
 ] as const)('%s by the %s (%s)', (missionId, role, locale, steps) => {
   test('every step lifts its element, none skipped, and the tour ends Home', async () => {
     const org = await businessWithPasswords(app, { products: 1, stores: ['Mission shop'], profileLocale: locale });

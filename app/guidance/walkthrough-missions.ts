@@ -139,7 +139,8 @@ export const WALKTHROUGH_MISSIONS: readonly WalkthroughMission[] = Object.freeze
     },
     { target: '#sm-adjust-barcode', targetsByRole: { stock_manager: '#sm-reconciliation-table' }, page: 'stock-adjust', pagesByRole: { stock_manager: 'stock-reconciliation' } },
     {
-      target: '[data-action="submit-adjust-stock"]',
+      // the correction's button submits its form and carries no action of its own: it is pointed at by its id
+      target: '#btn-adjust-stock',
       targetsByRole: { stock_manager: '[data-action="refresh-reconciliation"]' },
       placement: 'top',
       page: 'stock-adjust',
