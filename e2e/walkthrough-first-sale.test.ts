@@ -48,11 +48,13 @@ describe.each([
     await page.waitForSelector(start);
     expect(await page.textContent('#walkthrough-card-title')).toBe(text('walkthrough.gettingStarted.title'));
     const row = (id: string) => page.textContent(`#walkthrough-missions-list [data-mission-id="${id}"]`);
-    // a priced product stands in the shop already: shelves are filled; the credit book waits for a credit sale
+    // a priced product stands in the shop already: shelves are filled
     if (role !== 'cashier') expect(await row('fill-shelves')).toContain(text('walkthrough.gettingStarted.completeLabel'));
     else expect(await page.locator('#walkthrough-missions-list [data-mission-id="fill-shelves"]').count()).toBe(0);
-    expect(await row('credit-book')).toContain(text('walkthrough.gettingStarted.unlock.firstCreditSale'));
-    expect(await page.locator('#walkthrough-missions-list [data-mission-id="credit-book"] button').count()).toBe(0);
+    // a business days old: counting stock waits for its first week; closing the day for a first closed shift
+    const [locked, hint] = role === 'cashier' ? ['close-the-day', 'firstShiftClose'] : ['keep-stock-honest', 'firstWeek'];
+    expect(await row(locked)).toContain(text(`walkthrough.gettingStarted.unlock.${hint}`));
+    expect(await page.locator(`#walkthrough-missions-list [data-mission-id="${locked}"] button`).count()).toBe(0);
     expect(await row('first-sale')).not.toContain(text('walkthrough.gettingStarted.completeLabel'));
 
     await page.click(start);

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Member, Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { businessWithPasswords, catalogueText, openSignedIn, pageErrors } from './session.js';
+import { businessWithPasswords, catalogueText, goToRoute, openSignedIn, pageErrors, toastShown } from './session.js';
 
 let app: AppSession;
 const PHONE = { width: 390, height: 844 };
@@ -107,6 +107,55 @@ describe.each([
       const { rows } = await app.server.backend.ctx.db.query(`select selling_price from public.products where organization_id = $1 and name = 'Walk rice 5 kg'`, [org.id]);
       expect(rows.map((r) => Number((r as { selling_price: unknown }).selling_price))).toEqual([2500]);
     }
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+describe.each(['fr', 'en'] as const)('closing the day from Help by the cashier (%s)', (locale) => {
+  test('without a shift it asks for one first; with one every step lifts its element and the shift closes', async () => {
+    const org = await businessWithPasswords(app, { products: 1, stores: ['Close shop'], profileLocale: locale });
+    const page = await openSignedIn(app, org.cashier, '/', { ...PHONE, locale });
+    await page.waitForSelector('#page-home.active[data-home-drawn]');
+    const walkFromHelp = async () => {
+      await goToRoute(page, '#help');
+      await page.click('#page-help .help-walk[data-mission-id="close-the-day"]');
+    };
+    await walkFromHelp();
+    await toastShown(page, catalogueText(locale, 'walkthrough.control.openShiftFirst'));
+    expect(await page.isHidden('#walkthrough-overlay')).toBe(true);
+
+    await goToRoute(page, '#checkout');
+    await page.waitForSelector(`#shift-store-select option[value="${org.stores[0]!.id}"]`, { state: 'attached' });
+    await page.selectOption('#shift-store-select', org.stores[0]!.id);
+    await page.fill('#shift-opening-float', '0');
+    await page.click('#checkout-shift-gate [data-action="open-shift"]');
+    await page.waitForSelector('#checkout-body:not(.hidden)');
+    await goToRoute(page, '#home');
+    await page.waitForSelector('#home-close-shift-btn:not([disabled])');
+
+    await walkFromHelp();
+    const steps: readonly Step[] = [
+      { target: '#home-close-shift-btn' },
+      { target: '#close-shift-count-list' },
+      { target: '[data-action="show-shift-result"]' },
+      {
+        target: '[data-action="confirm-close-shift"]',
+        act: async (p) => {
+          await p.waitForSelector('#shift-confirm-btn:not([disabled])');
+          await p.click('#shift-confirm-btn');
+        },
+      },
+    ];
+    for (const [i, step] of steps.entries()) {
+      await lifted(page, locale, i + 1, steps.length, step.target);
+      const waits = await page.isHidden('#walkthrough-next-btn');
+      if (step.act) await step.act(page, org);
+      if (!waits) await page.click('#walkthrough-next-btn');
+    }
+    await page.waitForSelector('#walkthrough-overlay.hidden', { state: 'attached' });
+    await expect
+      .poll(async () => (await app.server.backend.ctx.db.query(`select count(*)::int as n from public.shifts where organization_id = $1 and closed_at is not null`, [org.id])).rows[0])
+      .toEqual({ n: 1 });
     expect(pageErrors(page)).toEqual([]);
   });
 });

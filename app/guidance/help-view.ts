@@ -21,7 +21,7 @@ import {
   type HelpGuide,
 } from './help-guides.js';
 import { getHelpContext } from './help-context.js';
-import { isMissionOffered } from './walkthrough-missions.js';
+import { isMissionOffered } from './walkthrough-roster.js';
 import './help.css';
 import { supportContactLinks, supportMailBody, supportMailto, type SupportMailContext } from './support-mail.js';
 
@@ -102,7 +102,7 @@ function searchHtml(publicMode: boolean): string {
 function walksHtml(): string {
   // the walks and their replay are offered only once the walkthrough registers them
   if (!getAction('walkthrough-start-mission')) return '';
-  const offered = HELP_WALKS.filter((w) => isMissionOffered(w.missionId));
+  const offered = HELP_WALKS.filter((w) => isMissionOffered(w.missionId, helpViewState.role));
   if (offered.length === 0) return '';
   return `<section class="help-walks"><h2>${t('help.walkHeading')}</h2><div class="action-list">${offered.map(
     (w, i) =>

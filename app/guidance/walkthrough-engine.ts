@@ -9,6 +9,7 @@ import { translate as t } from '../core/i18n.js';
 import { isRole } from '../core/roles.js';
 import { getSessionContext, howSessionEnded } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
+import { fetchOpenShift } from '../data/sales.js';
 import { isDeskLayout } from '../shell/desk-shell.js';
 import { closeAllTasksSheet, isAllTasksSheetOpen, openAllTasksGroupFor, openAllTasksSheet } from '../shell/phone-nav.js';
 import { renderGettingStartedCard } from './walkthrough-card.js';
@@ -113,6 +114,23 @@ function press(selector: string): void {
   first(selector)?.click();
 }
 
+function openCountDialog(): void {
+  const own = document.getElementById('home-close-shift-btn');
+  if (isElementRendered(own)) own!.click();
+  else press('[data-action="close-shift"]');
+}
+
+function until(test: () => boolean, capMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const start = performance.now();
+    const look = (): void => {
+      if (test() || performance.now() - start > capMs) return resolve();
+      requestAnimationFrame(look);
+    };
+    look();
+  });
+}
+
 interface Container {
   matches(target: string): boolean;
   open(step: WalkthroughStep): void;
@@ -160,6 +178,28 @@ export const WALKTHROUGH_CONTAINERS: readonly Container[] = [
     },
     close: () => {
       if (shown('payment-modal')) press('#payment-modal [data-action="close-payment-modal"]');
+    },
+  },
+  {
+    matches: (target) => target === '#close-shift-count-list' || target === '[data-action="show-shift-result"]',
+    open: () => {
+      if (shown('close-shift-modal') || shown('shift-summary-modal')) return;
+      openCountDialog();
+    },
+    close: () => {
+      if (shown('close-shift-modal')) press('#close-shift-modal [data-action="cancel-close-shift"]');
+    },
+  },
+  {
+    // the summary follows the count: it is reached through the count dialog's own button
+    matches: (target) => target === '[data-action="confirm-close-shift"]',
+    open: () => {
+      if (shown('shift-summary-modal')) return;
+      if (!shown('close-shift-modal')) openCountDialog();
+      void until(() => shown('close-shift-modal'), 2000).then(() => press('#close-shift-modal [data-action="show-shift-result"]'));
+    },
+    close: () => {
+      if (shown('shift-summary-modal')) press('#shift-summary-modal [data-action="cancel-shift-result"]');
     },
   },
   {
@@ -258,8 +298,13 @@ export async function showWalkthroughStep(): Promise<void> {
   if (!step) return;
   const turn = ++engine.turn;
   const now = new Set(containersFor(step));
+  const summaryNext = [...now].some((i) => WALKTHROUGH_CONTAINERS[i]!.matches('[data-action="confirm-close-shift"]'));
   for (const i of containersFor(engine.previous)) {
     if (now.has(i) || !engine.opened.has(i)) continue;
+    if (summaryNext && WALKTHROUGH_CONTAINERS[i]!.matches('#close-shift-count-list')) {
+      engine.opened.delete(i);
+      continue;
+    }
     safely(() => WALKTHROUGH_CONTAINERS[i]!.close());
     engine.opened.delete(i);
   }
@@ -365,10 +410,19 @@ function dropTour(saveAsSignedOut: boolean): void {
 export async function startWalkthroughMission(missionId: string, resume: boolean, opener: HTMLElement | null = null): Promise<void> {
   const mission = findWalkthroughMission(missionId);
   const ctx = getWalkthroughContext();
-  if (!mission || !ctx?.role || !isRole(ctx.role) || !isMissionOffered(mission.id)) return;
+  if (!mission || !ctx?.role || !isRole(ctx.role) || !isMissionOffered(mission.id, ctx.role)) return;
   if (!missionHasStepsForRole(mission, ctx.role)) {
     showToast(t('walkthrough.control.noStepsForRole'), 'info');
     return;
+  }
+  // closing the day needs the person's own shift to close, else its steps could never show
+  if (mission.id === 'close-the-day' && ctx.userId) {
+    const shift = await fetchOpenShift(ctx.userId, ctx.organizationId).catch(() => undefined);
+    if (getWalkthroughContext() !== ctx) return;
+    if (shift === null) {
+      showToast(t('walkthrough.control.openShiftFirst'), 'info');
+      return;
+    }
   }
   const steps = resolveMissionSteps(mission, ctx.role, { signedIn: !!ctx.userId, wide: wide() });
   if (steps.length === 0) {

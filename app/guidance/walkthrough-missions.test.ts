@@ -127,6 +127,14 @@ test('without missions nothing is recommended', () => {
   expect(recommendMissionForPage('home', [], 'owner')).toBeNull();
 });
 
+test('a mission waiting for some roles is offered to the others', () => {
+  expect(isMissionOffered('close-the-day', 'cashier')).toBe(true);
+  expect(isMissionOffered('close-the-day', 'owner')).toBe(false);
+  expect(isMissionOffered('close-the-day')).toBe(true);
+  expect(isMissionOffered('reports', 'owner')).toBe(false);
+  expect(isMissionOffered('no-such-mission')).toBe(false);
+});
+
 describe('the roster the card reads', () => {
   test('says of each mission what the table says', () => {
     expect(MISSION_HEADS.map((m) => [m.id, m.trigger, m.roles, m.titleKey])).toEqual(WALKTHROUGH_MISSIONS.map((m) => [m.id, m.trigger, m.roles, m.titleKey]));
@@ -134,12 +142,12 @@ describe('the roster the card reads', () => {
 
   test.each(EVERY_ROLE)('every mission of a %s’s card has steps for them (the card offers its way in on that ground)', (role) => {
     for (const head of offeredMissionsForRole(role)) expect(missionHasStepsForRole(mission(head.id), role)).toBe(true);
-    expect(offeredMissionsForRole(role).map((m) => m.id)).toEqual(missionsForRole(role).filter((m) => isMissionOffered(m.id)).map((m) => m.id));
+    expect(offeredMissionsForRole(role).map((m) => m.id)).toEqual(missionsForRole(role).filter((m) => isMissionOffered(m.id, role)).map((m) => m.id));
   });
 
   test.each([
-    ['owner', ['fill-shelves', 'first-sale', 'credit-book', 'keep-stock-honest', 'close-the-day']],
-    ['cashier', ['first-sale', 'credit-book', 'close-the-day']],
+    ['owner', ['fill-shelves', 'first-sale', 'keep-stock-honest']],
+    ['cashier', ['first-sale', 'close-the-day']],
     ['stock_manager', ['fill-shelves', 'keep-stock-honest']],
     ['nobody', []],
     [null, []],

@@ -103,7 +103,7 @@ export async function renderWalkthroughPicker(activePage: string | null, wide: b
   frame(modal);
   const ctx = getWalkthroughContext();
   const role = ctx && isRole(ctx.role) ? ctx.role : null;
-  const offered = WALKTHROUGH_MISSIONS.filter((m) => isMissionOffered(m.id));
+  const offered = WALKTHROUGH_MISSIONS.filter((m) => isMissionOffered(m.id, role));
   const [facts, progress] = await Promise.all([
     readWalkthroughFacts(ctx),
     Promise.all(offered.map((m) => loadWalkthroughProgress(ctx, m.id))),

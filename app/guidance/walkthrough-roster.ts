@@ -39,15 +39,24 @@ export const MISSION_HEADS: readonly MissionHead[] = Object.freeze([
  * the picker and Help's walks, and their start does nothing. The reports
  * tour needs the stock value and cost-of-goods tabs and their
  * `reports:viewed` announcement; the business tour needs the shops page's
- * new-shop form and its toggle.
+ * new-shop form and its toggle; the credit book needs its marks on each
+ * debtor's sales summary and on the totals strip.
  */
-export const MISSIONS_WAITING: ReadonlySet<string> = new Set(['reports', 'business-setup']);
+export const MISSIONS_WAITING: ReadonlySet<string> = new Set(['reports', 'business-setup', 'credit-book']);
 
-export function isMissionOffered(id: string): boolean {
-  return MISSION_HEADS.some((m) => m.id === id) && !MISSIONS_WAITING.has(id);
+/**
+ * Missions that wait for some roles only: owners and managers close the day
+ * from their Home's own-shift banner, which their Home does not draw yet.
+ */
+export const MISSIONS_WAITING_FOR: Readonly<Record<string, readonly string[]>> = Object.freeze({ 'close-the-day': ['owner', 'manager'] });
+
+/** Offered on this build (to this role, when one is named). */
+export function isMissionOffered(id: string, role?: string | null): boolean {
+  if (!MISSION_HEADS.some((m) => m.id === id) || MISSIONS_WAITING.has(id)) return false;
+  return !role || !(MISSIONS_WAITING_FOR[id] ?? []).includes(role);
 }
 
 /** The offered missions of a role, in table order. */
 export function offeredMissionsForRole(role: string | null | undefined): MissionHead[] {
-  return MISSION_HEADS.filter((m) => !!role && (m.roles as readonly string[]).includes(role) && !MISSIONS_WAITING.has(m.id));
+  return MISSION_HEADS.filter((m) => !!role && (m.roles as readonly string[]).includes(role) && isMissionOffered(m.id, role));
 }
