@@ -109,3 +109,29 @@ describe.each([
     expect(pageErrors(page)).toEqual([]);
   });
 });
+
+describe.each(['en', 'fr'] as const)('Make your first sale on a wide screen (%s)', (locale) => {
+  test('the phone bar’s and sheet’s steps leave the tour, and the hidden phone Pay moves on by itself', async () => {
+    const org = await businessWithPasswords(app, { products: 1, stores: ['Desk shop'], profileLocale: locale });
+    const page = await openSignedIn(app, org.cashier, '/', { width: 1280, height: 800, locale });
+    const start = '#home-getting-started-card:not(.hidden) [data-action="walkthrough-start-mission"][data-mission-id="first-sale"]';
+    await page.click(start);
+    await stepShows(page, locale, 1, 5, '[data-action="open-shift"]');
+    await page.waitForSelector(`#shift-store-select option[value="${org.stores[0]!.id}"]`, { state: 'attached' });
+    await page.selectOption('#shift-store-select', org.stores[0]!.id);
+    await page.fill('#shift-opening-float', '0');
+    await page.click('#checkout-shift-gate [data-action="open-shift"]');
+    await stepShows(page, locale, 2, 5, '#checkout-manual-entry');
+    await typeIntoBasket(page, org.products[0]!.barcode);
+    await press(page, 'walkthrough-next');
+    // the phone's Pay under the basket is not drawn here: its step gives way to the payment window
+    await stepShows(page, locale, 4, 5, '#pay-confirm-btn');
+    await typeCashReceived(page);
+    await page.click('#pay-confirm-btn');
+    await stepShows(page, locale, 5, 5, '#receipt-modal-title');
+    await press(page, 'walkthrough-next');
+    await page.waitForSelector('#walkthrough-overlay.hidden', { state: 'attached' });
+    await page.waitForSelector('#page-home.active');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
