@@ -21,7 +21,7 @@ import {
   type HelpGuide,
 } from './help-guides.js';
 import { getHelpContext } from './help-context.js';
-import { isMissionOffered } from './walkthrough-roster.js';
+import { isMissionOffered } from './walkthrough.js';
 import './help.css';
 import { supportContactLinks, supportMailBody, supportMailto, type SupportMailContext } from './support-mail.js';
 

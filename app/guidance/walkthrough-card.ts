@@ -73,8 +73,8 @@ async function draw(): Promise<void> {
     return;
   }
   // a redraw keeps the focus on the same control, drawn again
-  const focused = document.activeElement instanceof HTMLElement && card.contains(document.activeElement) ? document.activeElement : null;
-  const again = focused?.dataset.action ? `[data-action="${focused.dataset.action}"]${focused.dataset.missionId ? `[data-mission-id="${CSS.escape(focused.dataset.missionId)}"]` : ''}` : null;
+  const focused = card.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
+  const again = focused?.dataset.missionId;
   card.tabIndex = -1;
   card.setAttribute('aria-labelledby', 'walkthrough-card-title');
   setMarkup(
@@ -82,10 +82,7 @@ async function draw(): Promise<void> {
     html`<header class="wt-card-head"><h2 id="walkthrough-card-title">${t('walkthrough.gettingStarted.title')}</h2><button type="button" class="btn btn-ghost wt-card-hide" data-action="walkthrough-dismiss-getting-started" aria-label="${t('walkthrough.gettingStarted.dismissLabel')}">${icon('close')}</button></header><p class="muted wt-card-sub">${t('walkthrough.gettingStarted.subtitle')}</p><ul id="walkthrough-missions-list" class="wt-card-list">${rows.map(rowHtml)}</ul>`,
   );
   setHidden(card, false);
-  if (focused) {
-    const same = again ? card.querySelector<HTMLElement>(again) : null;
-    (same ?? card).focus();
-  }
+  if (focused) (card.querySelector<HTMLElement>(`button[data-mission-id="${again}"]`) ?? card).focus();
 }
 
 export async function dismissGettingStartedCard(): Promise<void> {

@@ -2,7 +2,7 @@
 // person's business from the application's events (what the back end cannot
 // answer cheaply). Kept small: it is loaded at start.
 import { createSessionStore } from '../core/session-store.js';
-import { browserKeyValue, type KeyValueStore } from '../platform/key-value.js';
+import { browserKeyValue } from '../platform/key-value.js';
 
 export interface WalkthroughContext {
   organizationId: string | null;
@@ -41,11 +41,7 @@ export function dismissedKey(ctx: Pick<WalkthroughContext, 'userId'> | null): st
   return `walkthrough:gettingStartedDismissed:${ctx?.userId || 'anon'}`;
 }
 
-let kv: () => KeyValueStore | null = browserKeyValue;
-/** Test seam: the key-value store the facts and the flag are kept in. */
-export function useKeyValueForTest(store: (() => KeyValueStore | null) | null): void {
-  kv = store ?? browserKeyValue;
-}
+const kv = browserKeyValue;
 
 export function readCachedFacts(ctx: WalkthroughContext | null): Partial<Record<CachedFact, true>> {
   try {

@@ -2,7 +2,7 @@
 // and the device's own record, and the rules over them. A failing read turns
 // into its empty value: missions look locked or not done for that drawing.
 import { readBusinessFacts } from '../data/walkthrough-facts.js';
-import { readCachedFacts, type WalkthroughContext } from './walkthrough-context.js';
+import { CACHED_FACTS, readCachedFacts, type CachedFact, type WalkthroughContext } from './walkthrough-context.js';
 import type { MissionHead, Trigger } from './walkthrough-roster.js';
 
 export interface WalkthroughFacts {
@@ -47,11 +47,7 @@ export async function readWalkthroughFacts(ctx: WalkthroughContext | null, now: 
     hasCompletedSale,
     shopAgeDays,
     hasFullWeekOfSales: shopAgeDays >= 7 && hasCompletedSale,
-    hasCreditSale: cached.hasCreditSale === true,
-    creditSaleFullyCollected: cached.creditSaleFullyCollected === true,
-    hasStockCountOrReconciliation: cached.hasStockCountOrReconciliation === true,
-    hasClosedShift: cached.hasClosedShift === true,
-    hasOpenedReportsPage: cached.hasOpenedReportsPage === true,
+    ...(Object.fromEntries(CACHED_FACTS.map((name) => [name, cached[name] === true])) as Record<CachedFact, boolean>),
   };
 }
 
@@ -76,12 +72,13 @@ export function isMissionComplete(missionId: string, facts: WalkthroughFacts): b
   }
 }
 
+const HINT = 'walkthrough.gettingStarted.unlock.';
 const UNLOCK: Readonly<Record<Trigger, { open: (f: WalkthroughFacts) => boolean; hint: string | null }>> = {
   signup: { open: () => true, hint: null },
-  first_credit_sale: { open: (f) => f.hasCreditSale === true, hint: 'walkthrough.gettingStarted.unlock.firstCreditSale' },
-  first_week: { open: (f) => (f.shopAgeDays ?? 0) >= 7, hint: 'walkthrough.gettingStarted.unlock.firstWeek' },
-  first_shift_close: { open: (f) => f.hasClosedShift === true, hint: 'walkthrough.gettingStarted.unlock.firstShiftClose' },
-  first_week_of_sales: { open: (f) => f.hasFullWeekOfSales === true, hint: 'walkthrough.gettingStarted.unlock.firstWeekOfSales' },
+  first_credit_sale: { open: (f) => f.hasCreditSale === true, hint: `${HINT}firstCreditSale` },
+  first_week: { open: (f) => (f.shopAgeDays ?? 0) >= 7, hint: `${HINT}firstWeek` },
+  first_shift_close: { open: (f) => f.hasClosedShift === true, hint: `${HINT}firstShiftClose` },
+  first_week_of_sales: { open: (f) => f.hasFullWeekOfSales === true, hint: `${HINT}firstWeekOfSales` },
 };
 
 export function isMissionUnlocked(mission: Pick<MissionHead, 'trigger'>, facts: WalkthroughFacts): boolean {

@@ -11,6 +11,8 @@ import { WALKTHROUGH_CARD_TEXTS, WALKTHROUGH_TEXTS } from '../catalogues/family-
 import { FACT_EVENTS, getWalkthroughContext, recordWalkthroughFact, setWalkthroughContext, type WalkthroughContext } from './walkthrough-context.js';
 
 export { getWalkthroughContext, setWalkthroughContext, type WalkthroughContext };
+// the roster stays with the start: the card and Help read it, and a chunk of its own would cost a cashier more
+export { isMissionOffered, offeredMissionsForRole } from './walkthrough-roster.js';
 
 type Engine = typeof import('./walkthrough-engine.js');
 type Card = typeof import('./walkthrough-card.js');
@@ -44,7 +46,7 @@ export async function renderGettingStartedCard(): Promise<void> {
   try {
     await (await loadCard()).renderGettingStartedCard();
   } catch (error) {
-    console.error('[walkthrough] the getting-started card could not be drawn:', error);
+    console.error('[walkthrough]', error);
   }
 }
 
@@ -57,7 +59,7 @@ function stub(name: string): void {
         const real = getAction(name);
         if (real && real !== handler) real(el, event);
       })
-      .catch((error: unknown) => console.error('[walkthrough] could not load:', error));
+      .catch((error: unknown) => console.error('[walkthrough]', error));
   registerAction(name, handler);
 }
 
