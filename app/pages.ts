@@ -35,6 +35,7 @@ import { kycPage, KYC_FAMILY } from './admin/kyc.js';
 import { NEEDS_ATTENTION_FAMILY, needsAttentionPage } from './stock/needs-attention.js';
 import { noticesPage } from './admin/notices.js';
 import { HELP_FAMILY, helpPage } from './guidance/help.js';
+import { WALKTHROUGH_FAMILY } from './guidance/walkthrough.js';
 import { termsPage } from './account/terms-pages.js';
 
 type Loader<M> = () => Promise<M>;
@@ -78,6 +79,8 @@ export const PAGE_FAMILIES: Readonly<Record<string, PageFamily>> = {
   help: HELP_FAMILY,
   // the online-order inbox
   orders: ORDERS_FAMILY,
+  // the tour engine, spotlight, picker and lessons: loaded at the first tour or picker
+  walkthrough: WALKTHROUGH_FAMILY,
 };
 
 export const PAGES: readonly AnyPage[] = [

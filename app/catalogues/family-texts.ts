@@ -61,3 +61,9 @@ export const STOREFRONT_TEXTS: FamilyTexts = { en: () => import('./en/storefront
 export const HELP_TEXTS: FamilyTexts = { en: () => import('./en/help.js'), fr: () => import('./fr/help.js') };
 /** the online-order inbox: its list, an order's drawer, declining, loading into the till and the reviews */
 export const ORDERS_TEXTS: FamilyTexts = { en: () => import('./en/orders.js'), fr: () => import('./fr/orders.js') };
+
+// ---- walkthroughs ----
+/** the getting-started card on Home: the missions' names and the card's own words */
+export const WALKTHROUGH_CARD_TEXTS: FamilyTexts = { en: () => import('./en/walkthrough-card.js'), fr: () => import('./fr/walkthrough-card.js') };
+/** the walkthrough tours: the callout, the picker and every step's lesson */
+export const WALKTHROUGH_TEXTS: FamilyTexts = { en: () => import('./en/walkthrough.js'), fr: () => import('./fr/walkthrough.js') };

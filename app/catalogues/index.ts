@@ -29,6 +29,8 @@ import enStockReports from './en/stock-reports.js';
 import enStorefront from './en/storefront.js';
 import enHelp from './en/help.js';
 import enOrders from './en/orders.js';
+import enWalkthroughCard from './en/walkthrough-card.js';
+import enWalkthrough from './en/walkthrough.js';
 import frCatalogue from './fr/catalogue.js';
 import frCredit from './fr/credit.js';
 import frCustomers from './fr/customers.js';
@@ -53,8 +55,10 @@ import frStockReports from './fr/stock-reports.js';
 import frStorefront from './fr/storefront.js';
 import frHelp from './fr/help.js';
 import frOrders from './fr/orders.js';
+import frWalkthroughCard from './fr/walkthrough-card.js';
+import frWalkthrough from './fr/walkthrough.js';
 
 export const CATALOGUES: Readonly<Record<'en' | 'fr', Dictionary>> = {
-  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews, enTeam, enShops, enNotices, enBusiness, enReports, enMoney, enStorefront, enHomeTarget, enHelp, enStockReports, enOrders]),
-  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews, frTeam, frShops, frNotices, frBusiness, frReports, frMoney, frStorefront, frHomeTarget, frHelp, frStockReports, frOrders]),
+  en: mergeAreas([EN, enCatalogue, enCredit, enCustomers, enDeskPages, enInstalment, enLoyalty, enProducts, enStock, enNeedsAttention, enExpenses, enSettings, enHomeCashier, enHomeViews, enTeam, enShops, enNotices, enBusiness, enReports, enMoney, enStorefront, enHomeTarget, enHelp, enStockReports, enOrders, enWalkthroughCard, enWalkthrough]),
+  fr: mergeAreas([FR, frCatalogue, frCredit, frCustomers, frDeskPages, frInstalment, frLoyalty, frProducts, frStock, frNeedsAttention, frExpenses, frSettings, frHomeCashier, frHomeViews, frTeam, frShops, frNotices, frBusiness, frReports, frMoney, frStorefront, frHomeTarget, frHelp, frStockReports, frOrders, frWalkthroughCard, frWalkthrough]),
 };

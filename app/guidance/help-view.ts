@@ -21,6 +21,7 @@ import {
   type HelpGuide,
 } from './help-guides.js';
 import { getHelpContext } from './help-context.js';
+import { isMissionOffered } from './walkthrough.js';
 import './help.css';
 import { supportContactLinks, supportMailBody, supportMailto, type SupportMailContext } from './support-mail.js';
 
@@ -101,9 +102,11 @@ function searchHtml(publicMode: boolean): string {
 function walksHtml(): string {
   // the walks and their replay are offered only once the walkthrough registers them
   if (!getAction('walkthrough-start-mission')) return '';
-  return `<section class="help-walks"><h2>${t('help.walkHeading')}</h2><div class="action-list">${HELP_WALKS.map(
+  const offered = HELP_WALKS.filter((w) => isMissionOffered(w.missionId, helpViewState.role));
+  if (offered.length === 0) return '';
+  return `<section class="help-walks"><h2>${t('help.walkHeading')}</h2><div class="action-list">${offered.map(
     (w, i) =>
-      `<button type="button" class="btn btn-ghost help-walk" data-action="walkthrough-start-mission" data-mission="${e(w.missionId)}"><span class="help-walk-number">${i + 1}</span><span>${t(w.labelKey)}</span>${icon('forward').markup}</button>`,
+      `<button type="button" class="btn btn-ghost help-walk" data-action="walkthrough-start-mission" data-mission-id="${e(w.missionId)}"><span class="help-walk-number">${i + 1}</span><span>${t(w.labelKey)}</span>${icon('forward').markup}</button>`,
   ).join('')}</div></section>`;
 }
 

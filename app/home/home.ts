@@ -66,6 +66,8 @@ export async function renderHomePage(ctx: SessionContext): Promise<void> {
   await drawView(section, ctx);
   // drawn for this person: what the page's walks and its tests wait for
   section.setAttribute('data-home-drawn', ctx.role || 'none');
+  // the getting-started card above the view is drawn by the walkthroughs
+  broadcast('home:drawn', { role: ctx.role });
 }
 
 async function drawView(section: HTMLElement, ctx: SessionContext): Promise<void> {

@@ -89,7 +89,7 @@ function entryHtml(): Markup {
 <header class="np-bar"><button type="button" class="icon-button" id="close-generate-code" data-action="close-generate-code" data-i18n-aria-label="products.closeButton" aria-label="${translate('products.closeButton')}">${icon('back')}</button>
 <h2 id="generate-code-title" data-i18n="products.generateCodeTitle">${translate('products.generateCodeTitle')}</h2></header>
 <div class="np-body" id="generate-code-body">
-<p class="np-hint" data-i18n-html="products.newHint">${raw(translate('products.newHint'))}</p>
+<p class="np-hint gen-code-intro" data-i18n-html="products.newHint">${raw(translate('products.newHint'))}</p>
 <div class="np-field"><label class="np-label" for="gen-code-name">${bound('products.nameCalledLabel')}<span class="np-required" aria-hidden="true"> *</span></label>
 <div class="np-name-row"><input class="input" id="gen-code-name" type="text" maxlength="200" autocomplete="off" required>
 <button type="button" class="btn btn-outline np-ocr" id="gen-code-name-ocr-btn" data-action="gen-code-ocr-name" data-i18n-aria-label="products.readNameAria" aria-label="${translate('products.readNameAria')}">${icon('camera')}</button></div>

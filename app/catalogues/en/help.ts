@@ -202,6 +202,9 @@ const help: CatalogueArea = {
   'help.g17.title': 'Changing the language',
   'help.g17.step1': 'Tap EN or FR at the top of the screen, or choose your language in "Settings".',
   'help.g17.step2': 'Every screen changes at once.',
+
+  // the replay button at the foot of the page, shown once the walkthroughs are registered
+  'walkthrough.control.replayFromHelp': 'Replay walkthrough',
 };
 
 export default help;

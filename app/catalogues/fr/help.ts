@@ -202,6 +202,9 @@ const help: CatalogueArea = {
   'help.g17.title': 'Changer de langue',
   'help.g17.step1': 'Touchez EN ou FR en haut de l’écran, ou choisissez votre langue dans « Paramètres ».',
   'help.g17.step2': 'Tous les écrans changent tout de suite.',
+
+  // the replay button at the foot of the page, shown once the walkthroughs are registered
+  'walkthrough.control.replayFromHelp': 'Revoir la visite',
 };
 
 export default help;

@@ -41,7 +41,7 @@ const ui: CatalogueArea = {
   'pagination.scrollTableLabel': 'Tableau {table}, défilement latéral pour voir plus de colonnes',
 
   'walkthrough.control.menuLabel': 'Visites guidées',
-  'walkthrough.control.menuAriaLabel': 'Ouvrir une visite guidée pour n’importe quelle fonction',
+  'walkthrough.control.menuAriaLabel': 'Ouvrir une visite guidée pour une fonctionnalité',
   // the install banner under the header
   'install.bannerLabel': 'Installer Tovanga',
   'install.bannerText': 'Installez Tovanga sur cet appareil pour l’utiliser hors ligne.',

@@ -1,0 +1,157 @@
+// The missions as tours of one role: what each role is shown, where the role
+// overrides lead, what a selector names as its page, and what the picker
+// recommends where.
+import { describe, expect, test } from 'vitest';
+import { EVERY_ROLE, type Role } from '../core/roles.js';
+import {
+  WALKTHROUGH_MISSIONS,
+  findWalkthroughMission,
+  isStepAvailable,
+  missionHasStepsForRole,
+  missionsForRole,
+  pageFromTarget,
+  recommendMissionForPage,
+  resolveMissionSteps,
+  stepPage,
+  type WalkthroughStep,
+} from './walkthrough-missions.js';
+import { MISSION_HEADS, isMissionOffered, offeredMissionsForRole } from './walkthrough-roster.js';
+
+const mission = (id: string) => findWalkthroughMission(id)!;
+const ids = (role: Role, id: string, options = {}) => resolveMissionSteps(mission(id), role, options).map((s) => s.id);
+
+describe('a role’s tour', () => {
+  test.each([
+    ['owner', 'business-setup', 8],
+    ['manager', 'business-setup', 8],
+    ['owner', 'fill-shelves', 9],
+    ['stock_manager', 'fill-shelves', 9],
+    ['cashier', 'first-sale', 7],
+    ['manager', 'credit-book', 9],
+    ['stock_manager', 'keep-stock-honest', 9],
+    ['cashier', 'close-the-day', 4],
+    ['owner', 'reports', 9],
+  ] as const)('%s in %s sees %i steps', (role, id, count) => {
+    expect(resolveMissionSteps(mission(id), role)).toHaveLength(count);
+  });
+
+  test('signed in, the business tour starts at All tasks: the two sign-up form steps are never shown, while its table keeps ten', () => {
+    const tour = resolveMissionSteps(mission('business-setup'), 'owner');
+    expect(tour[0]!.target).toBe('#all-tasks-btn');
+    expect(mission('business-setup').steps).toHaveLength(10);
+    expect(resolveMissionSteps(mission('business-setup'), 'owner', { signedIn: false })).toHaveLength(10);
+  });
+
+  test.each([
+    ['stock_manager', ['business-setup', 'first-sale', 'credit-book', 'close-the-day', 'reports']],
+    ['cashier', ['business-setup', 'fill-shelves', 'keep-stock-honest', 'reports']],
+  ] as const)('%s has no tour in the missions of other roles', (role, none) => {
+    for (const id of none) expect(missionHasStepsForRole(mission(id), role)).toBe(false);
+  });
+
+  test('a stock manager checks stock where owners and managers correct it', () => {
+    const stock = resolveMissionSteps(mission('keep-stock-honest'), 'stock_manager');
+    const owner = resolveMissionSteps(mission('keep-stock-honest'), 'owner');
+    expect(stock[1]!.page).toBe('stock-reconciliation');
+    expect(stock[3]!.target).toBe('#sm-reconciliation-table');
+    expect(stock[4]!.advance.name).toBe('stock:reconciliation-viewed');
+    expect(owner[1]!.page).toBe('stock-adjust');
+    expect(owner[3]!.target).toBe('#sm-adjust-barcode');
+    expect(owner[4]!.advance.name).toBe('stock:adjustment-submitted');
+    // the override is a copy: the table itself is left as it was
+    expect(mission('keep-stock-honest').steps[3]!.target).toBe('#sm-adjust-barcode');
+  });
+
+  test.each([
+    ['owner', '#home-owner-shift-banner [data-action="close-shift"]'],
+    ['manager', '#home-owner-shift-banner [data-action="close-shift"]'],
+    ['cashier', '#home-close-shift-btn'],
+  ] as const)('closing the day points %s at their own close control', (role, target) => {
+    expect(resolveMissionSteps(mission('close-the-day'), role)[0]!.target).toBe(target);
+  });
+
+  test('the wide layout drops the phone bar’s and the sheet’s steps from the tour and its counter', () => {
+    expect(ids('owner', 'first-sale', { wide: true })).toEqual(['first-sale-2', 'first-sale-3', 'first-sale-4', 'first-sale-5', 'first-sale-6']);
+    expect(ids('owner', 'reports', { wide: true })).toEqual(['reports-4', 'reports-5', 'reports-6', 'reports-7', 'reports-9']);
+  });
+
+  test('a step whose page the role may not open is left out; one without a page stays', () => {
+    const step: WalkthroughStep = { ...mission('fill-shelves').steps[3]!, roles: ['owner', 'cashier'] };
+    expect(isStepAvailable(step, 'cashier', ['owner', 'cashier'])).toBe(false);
+    expect(isStepAvailable(step, 'owner', ['owner', 'cashier'])).toBe(true);
+    const bare: WalkthroughStep = { ...step, page: null, target: '#all-tasks-btn' };
+    expect(isStepAvailable(bare, 'cashier', ['owner', 'cashier'])).toBe(true);
+    expect(isStepAvailable({ ...step, target: 'TBD' }, 'cashier', ['owner', 'cashier'])).toBe(true);
+  });
+
+  test('step ids are unique across missions and counted from 1 in table order', () => {
+    const all = WALKTHROUGH_MISSIONS.flatMap((m) => m.steps.map((s) => s.id));
+    expect(new Set(all).size).toBe(all.length);
+    expect(all).toHaveLength(57);
+    expect(mission('close-the-day').steps.map((s) => s.id)).toEqual(['close-the-day-1', 'close-the-day-2', 'close-the-day-3', 'close-the-day-4']);
+  });
+});
+
+test.each([
+  ['#page-business [data-page="shops"]', 'business'],
+  ['#all-tasks-sheet [data-page="sales"]', 'sales'],
+  ['#all-tasks-btn', null],
+  ["[data-page='stock-receive']", 'stock-receive'],
+  ['#page-', null],
+  ['', null],
+  [null, null],
+])('the page of %s is %s', (selector, page) => {
+  expect(pageFromTarget(selector)).toBe(page);
+});
+
+test('a step pointing at nothing or not settled needs no page', () => {
+  const last = mission('reports').steps[8]!;
+  expect(last.target).toBeNull();
+  expect(last.placement).toBe('center');
+  expect(stepPage(last)).toBeNull();
+  expect(stepPage({ ...last, target: 'TBD', page: 'reports' })).toBeNull();
+});
+
+test.each([
+  ['stock-adjust', 'owner', 'keep-stock-honest'],
+  ['checkout', 'cashier', 'first-sale'],
+  ['home', 'stock_manager', 'fill-shelves'],
+  ['customers', 'owner', 'business-setup'],
+  ['customers', 'cashier', 'first-sale'],
+  [null, null, 'business-setup'],
+] as const)('on %s the picker recommends to %s %s', (page, role, expected) => {
+  expect(recommendMissionForPage(page, WALKTHROUGH_MISSIONS, role)?.id).toBe(expected);
+});
+
+test('without missions nothing is recommended', () => {
+  expect(recommendMissionForPage('home', [], 'owner')).toBeNull();
+});
+
+test('a mission waiting for some roles is offered to the others', () => {
+  expect(isMissionOffered('close-the-day', 'cashier')).toBe(true);
+  expect(isMissionOffered('close-the-day', 'owner')).toBe(false);
+  expect(isMissionOffered('close-the-day')).toBe(true);
+  expect(isMissionOffered('reports', 'owner')).toBe(false);
+  expect(isMissionOffered('no-such-mission')).toBe(false);
+});
+
+describe('the roster the card reads', () => {
+  test('says of each mission what the table says', () => {
+    expect(MISSION_HEADS.map((m) => [m.id, m.trigger, m.roles, m.titleKey])).toEqual(WALKTHROUGH_MISSIONS.map((m) => [m.id, m.trigger, m.roles, m.titleKey]));
+  });
+
+  test.each(EVERY_ROLE)('every mission of a %s’s card has steps for them (the card offers its way in on that ground)', (role) => {
+    for (const head of offeredMissionsForRole(role)) expect(missionHasStepsForRole(mission(head.id), role)).toBe(true);
+    expect(offeredMissionsForRole(role).map((m) => m.id)).toEqual(missionsForRole(role).filter((m) => isMissionOffered(m.id, role)).map((m) => m.id));
+  });
+
+  test.each([
+    ['owner', ['fill-shelves', 'first-sale', 'keep-stock-honest']],
+    ['cashier', ['first-sale', 'close-the-day']],
+    ['stock_manager', ['fill-shelves', 'keep-stock-honest']],
+    ['nobody', []],
+    [null, []],
+  ] as const)('offers %s these missions, in table order', (role, expected) => {
+    expect(offeredMissionsForRole(role).map((m) => m.id)).toEqual(expected);
+  });
+});

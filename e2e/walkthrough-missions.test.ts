@@ -1,0 +1,161 @@
+// The offered missions other than the first sale, run end to end for their
+// roles in Chromium at phone size against the real server, in English and
+// French: every step lifts its own element on the built pages (a page that
+// loses a mark fails here), and the steps that wait for an action are moved
+// on by doing it.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Member, Organisation } from '../backend/test/fixtures.js';
+import { startApp, type AppSession } from './browser.js';
+import { businessWithPasswords, catalogueText, goToRoute, openSignedIn, pageErrors, toastShown } from './session.js';
+
+let app: AppSession;
+const PHONE = { width: 390, height: 844 };
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app?.stop());
+
+type Step = { target: string; act?: (page: Page, org: Organisation) => Promise<void> };
+
+async function lifted(page: Page, locale: 'en' | 'fr', n: number, total: number, selector: string): Promise<void> {
+  const counter = catalogueText(locale, 'walkthrough.control.stepCounter', { current: n, total });
+  await page.waitForSelector(`#walkthrough-overlay:not(.hidden) #walkthrough-callout-counter:text-is(${JSON.stringify(counter)})`);
+  await page.waitForFunction((sel) => !!document.querySelector(sel)?.classList.contains('walkthrough-target-lift'), selector).catch(async (e) => {
+    throw new Error(`step ${n}: ${selector} not lifted; shown: ${await page.evaluate(() => [document.querySelector('.walkthrough-target-lift')?.outerHTML.slice(0, 120), document.getElementById('walkthrough-callout-counter')?.textContent, document.querySelector('#toast-container')?.textContent])}`, { cause: e });
+  });
+}
+
+/** Starts the mission from the picker (it offers missions the card still keeps locked) and walks every step. */
+async function walk(page: Page, locale: 'en' | 'fr', org: Organisation, missionId: string, steps: readonly Step[]): Promise<void> {
+  await page.waitForSelector('#page-home.active[data-home-drawn]');
+  await page.evaluate(() => (document.getElementById('replay-walkthrough-btn-sidebar') as HTMLElement).click());
+  await page.click(`#walkthrough-missions-grid [data-mission-id="${missionId}"] [data-action="walkthrough-picker-select"]`);
+  for (const [i, step] of steps.entries()) {
+    await lifted(page, locale, i + 1, steps.length, step.target);
+    const waits = await page.isHidden('#walkthrough-next-btn');
+    if (step.act) await step.act(page, org);
+    if (!waits) await page.click('#walkthrough-next-btn');
+  }
+  await page.waitForSelector('#walkthrough-overlay.hidden', { state: 'attached' });
+  await page.waitForSelector('#page-home.active');
+}
+
+const SHEET = '#all-tasks-sheet';
+const fillShelves: readonly Step[] = [
+  { target: '#all-tasks-btn' },
+  { target: `${SHEET} [data-group="goods"]` },
+  { target: `${SHEET} [data-page="products"]` },
+  { target: '[data-action="open-generate-code-flow"]' },
+  { target: '#gen-code-name', act: (page) => page.fill('#gen-code-name', 'Walk rice 5 kg') },
+  { target: '.gen-code-intro' },
+  { target: '#gen-code-selling', act: (page) => page.fill('#gen-code-selling', '2500') },
+  { target: '[data-action="generate-code-create"]', act: (page) => page.click('#gen-code-create') },
+  { target: `${SHEET} [data-page="stock-receive"]` },
+];
+
+const stockCheck: readonly Step[] = [
+  { target: '#all-tasks-btn' },
+  { target: `${SHEET} [data-group="goods"]` },
+  { target: `${SHEET} [data-page="stock-reconciliation"]` },
+  { target: '#sm-reconciliation-table' },
+  { target: '[data-action="refresh-reconciliation"]', act: (page) => page.click('#page-stock-reconciliation [data-action="refresh-reconciliation"]') },
+  { target: '#all-tasks-btn' },
+  { target: `${SHEET} [data-group="goods"]` },
+  { target: `${SHEET} [data-page="report-damaged"]` },
+  { target: '[data-action="submit-report-damaged"]' },
+];
+
+const stockCount: readonly Step[] = [
+  { target: '#all-tasks-btn' },
+  { target: `${SHEET} [data-group="goods"]` },
+  { target: `${SHEET} [data-page="stock-adjust"]` },
+  {
+    target: '#sm-adjust-barcode',
+    act: async (page, org) => {
+      const product = org.products[0]!;
+      await page.fill('#sm-adjust-barcode', product.barcode);
+      await page.waitForSelector(`#sm-adjust-product-info >> text=${product.name}`);
+      await page.selectOption('#sm-adjust-location', 'shop');
+      await page.selectOption('#sm-adjust-store', org.stores[0]!.id);
+      // the shop holds some: none counted is a change
+      await page.fill('#sm-adjust-qty', '0');
+      await page.selectOption('#sm-adjust-reason', 'taken');
+    },
+  },
+  { target: '#btn-adjust-stock', act: (page) => page.click('#btn-adjust-stock') },
+  ...stockCheck.slice(5),
+];
+
+const member = (org: Organisation, role: 'owner' | 'manager' | 'stockManager'): Member => org[role];
+
+describe.each([
+  ['fill-shelves', 'stockManager', 'en', fillShelves],
+  ['fill-shelves', 'owner', 'fr', fillShelves],
+  ['fill-shelves', 'manager', 'en', fillShelves],
+  ['keep-stock-honest', 'stockManager', 'fr', stockCheck],
+  ['keep-stock-honest', 'stockManager', 'en', stockCheck],
+  ['keep-stock-honest', 'owner', 'fr', stockCount],
+  ['keep-stock-honest', 'manager', 'en', stockCount],
+] as const)('%s by the %s (%s)', (missionId, role, locale, steps) => {
+  test('every step lifts its element, none skipped, and the tour ends Home', async () => {
+    const org = await businessWithPasswords(app, { products: 1, stores: ['Mission shop'], profileLocale: locale });
+    const page = await openSignedIn(app, member(org, role), '/', { ...PHONE, locale });
+    await walk(page, locale, org, missionId, steps);
+    if (missionId === 'fill-shelves') {
+      const { rows } = await app.server.backend.ctx.db.query(`select selling_price from public.products where organization_id = $1 and name = 'Walk rice 5 kg'`, [org.id]);
+      expect(rows.map((r) => Number((r as { selling_price: unknown }).selling_price))).toEqual([2500]);
+    }
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+describe.each(['fr', 'en'] as const)('closing the day from Help by the cashier (%s)', (locale) => {
+  test('without a shift it asks for one first; with one every step lifts its element and the shift closes', async () => {
+    const org = await businessWithPasswords(app, { products: 1, stores: ['Close shop'], profileLocale: locale });
+    const page = await openSignedIn(app, org.cashier, '/', { ...PHONE, locale });
+    await page.waitForSelector('#page-home.active[data-home-drawn]');
+    const walkFromHelp = async () => {
+      await goToRoute(page, '#help');
+      await page.click('#page-help .help-walk[data-mission-id="close-the-day"]');
+    };
+    await walkFromHelp();
+    await toastShown(page, catalogueText(locale, 'walkthrough.control.openShiftFirst'));
+    expect(await page.isHidden('#walkthrough-overlay')).toBe(true);
+
+    await goToRoute(page, '#checkout');
+    await page.waitForSelector(`#shift-store-select option[value="${org.stores[0]!.id}"]`, { state: 'attached' });
+    await page.selectOption('#shift-store-select', org.stores[0]!.id);
+    await page.fill('#shift-opening-float', '0');
+    await page.click('#checkout-shift-gate [data-action="open-shift"]');
+    await page.waitForSelector('#checkout-body:not(.hidden)');
+    await goToRoute(page, '#home');
+    await page.waitForSelector('#home-close-shift-btn:not([disabled])');
+
+    await walkFromHelp();
+    const steps: readonly Step[] = [
+      { target: '#home-close-shift-btn' },
+      { target: '#close-shift-count-list' },
+      { target: '[data-action="show-shift-result"]' },
+      {
+        target: '[data-action="confirm-close-shift"]',
+        act: async (p) => {
+          await p.waitForSelector('#shift-confirm-btn:not([disabled])');
+          await p.click('#shift-confirm-btn');
+        },
+      },
+    ];
+    for (const [i, step] of steps.entries()) {
+      await lifted(page, locale, i + 1, steps.length, step.target);
+      const waits = await page.isHidden('#walkthrough-next-btn');
+      if (step.act) await step.act(page, org);
+      if (!waits) await page.click('#walkthrough-next-btn');
+    }
+    await page.waitForSelector('#walkthrough-overlay.hidden', { state: 'attached' });
+    await expect
+      .poll(async () => (await app.server.backend.ctx.db.query(`select count(*)::int as n from public.shifts where organization_id = $1 and closed_at is not null`, [org.id])).rows[0])
+      .toEqual({ n: 1 });
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
