@@ -39,7 +39,6 @@ import {
 import { checkOrgCanSell, orgBlockedCheckoutHtml, type OrgOperatingStatus } from './checkout-org-status.js';
 import { clearSaleState, installBasketDisplay } from './basket-display.js';
 import { dismissShiftRecovery, openShiftFromRecovery } from './checkout-shift-recovery.js';
-import { initReceiptDialog } from '../receipt/receipt-dialog.js';
 import { installScanIntoBasket, startCheckoutCamera, stopCheckoutCamera } from './scan-into-basket.js';
 import { installNewProductSheet } from './scan-into-basket-new-product.js';
 import { closeFrontDiscountDialog, installBasketLineControls } from './basket-line-controls.js';
@@ -317,7 +316,6 @@ function onShiftClosed(): void {
 export function initCheckout(): void {
   if (initialised) return;
   initialised = true;
-  initReceiptDialog();
   registerSaleProblemActions();
   applyTranslations();
   onLocaleChange(() => {

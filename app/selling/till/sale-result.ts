@@ -25,7 +25,6 @@ import { showCreditPendingDialog } from './credit-pending-dialog.js';
 import { closePaymentDialog } from './payment-dialog.js';
 import { managerPinAfterRefusal, type SaleResend } from './manager-pin-dialog.js';
 import { attachedCreditCustomer } from './payment-sections.js';
-import { initReceiptDialog, showReceipt } from '../receipt/receipt-dialog.js';
 import { reconcileLinkedSale } from './online-order-basket.js';
 
 export type SaleReaction = 'pending' | 'accepted' | 'already-recorded' | 'lost-shift' | 'detach-customer' | 'problem';
@@ -100,6 +99,8 @@ export async function showReceiptAfterSale(answer: SaleResult, customerName: str
       const name = item.product_name;
       if (typeof id === 'string' && typeof name === 'string') productNames[id] = name;
     }
+    // the receipt comes in a chunk of its own, after the first till is drawn
+    const { initReceiptDialog, showReceipt } = await whileLive(tillScope(), import('../receipt/receipt-dialog.js'));
     // the reset at sign-in removes every dialog backdrop, the receipt's too
     if (!document.getElementById('receipt-modal')) initReceiptDialog();
     await showReceipt({
