@@ -465,9 +465,9 @@ describe('the expenses interface as the app sends it', () => {
     const shops = fresh.stores.map((s) => ({ ...s, is_active: true }));
     expect(shopsWithoutRent(shops, costs, '2024-03-31').map((s) => s.name)).toEqual(['Akwa', 'Deido']);
     expect(shopsWithoutRent(shops, costs, '2024-04-01').map((s) => s.name)).toEqual(['Deido']);
-    // April: 19 days at 1,000 and 11 at 1,500, and nothing sold
+    // April: 19 days at 1,000 and 11 at 1,500, nothing once-off, and nothing sold
     await expect(fetchPeriodFigures({ organizationId: fresh.id, from: '2024-04-01', to: '2024-04-30' })).resolves.toEqual({
-      sales: 0, cogs: 0, expenses: 35_500, kept: -35_500,
+      sales: 0, cogs: 0, expenses: 35_500, kept: -35_500, oneOff: 0,
     });
   });
 

@@ -72,6 +72,6 @@ describe('one sale of 1,400 with 100 off and 19.25 % added on top', () => {
     });
     expect(summary.totals).toMatchObject({ sales: 1300, tax: 250, cost_of_goods: 840, expenses: 0, kept: 460 });
     expect(summary.periods[0]).toMatchObject({ sales: 1300, tax: 250, kept: 460 });
-    expect(periodFiguresFromTotals(summary.totals)).toEqual({ sales: 1300, cogs: 840, expenses: 0, kept: 460 });
+    expect(periodFiguresFromTotals(summary.totals)).toEqual({ sales: 1300, cogs: 840, expenses: 0, kept: 460, oneOff: 0 });
   });
 });
