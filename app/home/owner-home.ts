@@ -1,8 +1,10 @@
-// The owner's and manager's Home on a phone: the masthead (shops and role)
-// and the Today card (greeting, the business's day, Start selling, money in
-// from sales and the daily target). Loaded only for owners and managers, with
-// its own words. A visit within five minutes draws from what was read; a
-// change elsewhere (a sale, a saved target) reads again.
+// The owner's and manager's Home on a phone: the masthead (shops and role),
+// the expiry banner, and the Today card in one of two layouts. With the day's
+// profit figures it is compact (money in, tiles, meter, chips, the target);
+// without them it draws the pillars, with the person's own open shift above,
+// "Start something" and the payment cards below. Loaded only for owners and
+// managers, with its own words. A visit within five minutes draws from what
+// was read; a change elsewhere (a sale, a saved target) reads again.
 import { mayAny } from '../core/capabilities.js';
 import { formatDay, formatMoney, readNumber } from '../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
@@ -14,6 +16,7 @@ import { isSessionEnded, whileLive, type SessionContext } from '../core/session-
 import { fetchOrganization } from '../data/organization.js';
 import { countPendingCreditApprovals, fetchDailyTargetSummary, fetchDashboardSummary, fetchPaidBackToday, type DailyTargetSummary } from '../data/reports.js';
 import { fetchProductsWithStock, fetchShopStockForOrg } from '../data/products.js';
+import type { DaySale } from '../shared/day-money.js';
 import { countDeadOutbox, countPendingOutbox } from '../data/sync.js';
 import { buildLowStockList } from '../shared/low-stock.js';
 import { fixCardHtml } from './home-builders.js';
@@ -33,8 +36,15 @@ import { collectedSplit, spendingMeterHtml, todayChipsHtml, todayTilesHtml } fro
 import { greetingForTime } from './home-builders.js';
 import { renderHomeMasthead } from './home-skeleton.js';
 import { loadTargetFamily, type TargetFamily } from './target-loader.js';
+import { fetchOpenShift } from '../data/sales.js';
+import { fetchExpiringBatches } from '../data/products.js';
+import { fetchGrossProfitForSales } from '../data/gross-profit.js';
+import { ownerShiftBannerHtml, paymentBreakdownHtml, perishablesBannerHtml, startCardHtml, type ExpiringBatch, type OwnShift } from './owner-cards.js';
+import { todayPillarsHtml, type PillarExpense } from './owner-pillars.js';
 
 const FRESH_FOR_MS = 5 * 60_000;
+/** Past this many sales in a day the list is cut, so no profit is made from it (it would read low). */
+const SALES_READ_LIMIT = 1000;
 
 interface OwnerState {
   readAt: number;
@@ -56,6 +66,21 @@ interface OwnerState {
   fix: OwnerFixInput | null;
   /** the newest of today's sales and stock movements, for the feed; null when unread */
   feed: { sales: FeedSale[]; movements: FeedMovement[]; storeNames: Record<string, string> } | null;
+  /** the business's day as its zone reads it, null when unknown */
+  today: string | null;
+  stores: { id: string; name?: string | null }[];
+  /** the person's own open shift */
+  shift: (OwnShift & { store_id?: string | null }) | null;
+  /** batches expired or expiring within the week */
+  expiring: ExpiringBatch[];
+  /** today's approved expenses, for the pillars' list */
+  approvedRows: PillarExpense[];
+  /** what the waiting expenses add up to (read for the pillars only) */
+  pendingAmount: number;
+  /** today's sales as read (newest first, up to the limit); null when not read */
+  sales: DaySale[] | null;
+  /** gross profit of those sales; null when unknown or the list was cut */
+  profit: number | null;
 }
 
 const ownerStore = createSessionStore<OwnerState>(() => ({
@@ -71,6 +96,14 @@ const ownerStore = createSessionStore<OwnerState>(() => ({
   paidBack: null,
   fix: null,
   feed: null,
+  today: null,
+  stores: [],
+  shift: null,
+  expiring: [],
+  approvedRows: [],
+  pendingAmount: 0,
+  sales: null,
+  profit: null,
 }));
 
 function mastheadFor(ctx: SessionContext): void {
@@ -85,7 +118,7 @@ function mastheadFor(ctx: SessionContext): void {
 function todayCardHtml(ctx: SessionContext, family: TargetFamily, celebrate: boolean): Markup {
   const { summary, currency } = ownerStore.state();
   const greeting = translate(greetingForTime(new Date().getHours()));
-  const day = typeof summary?.today === 'string' ? summary.today : null;
+  const day = typeof summary?.today === 'string' ? summary.today : ownerStore.state().today;
   const progress = (summary as { progress?: { total?: unknown } | null } | null)?.progress;
   const stores = Array.isArray(summary?.stores) ? summary!.stores : [];
   const moneyIn = progress?.total !== undefined ? readNumber(progress.total) : stores.reduce((sum, s) => sum + readNumber(s.total), 0);
@@ -93,10 +126,37 @@ function todayCardHtml(ctx: SessionContext, family: TargetFamily, celebrate: boo
 <h2 id="home-today-greeting" class="home-card-title">${greeting}${ctx.userName ? html`, ${ctx.userName}` : html``}</h2>
 ${day ? html`<p class="muted" id="home-today-date">${translate('home.todayHeading', { date: formatDay(day) })}</p>` : html``}
 <a href="#checkout" class="btn btn-primary home-sell-btn" data-action="navigate" data-page="checkout">${icon('sell')}<span>${translate('home.goToTillButton')}</span></a>
+${ownerStore.state().shift ? html`<button type="button" class="btn btn-secondary home-end-shift" data-action="close-shift" id="home-end-shift">${translate('home.endShift')}</button>` : html``}
 <p class="home-money-in"><span class="muted">${translate('home.fig.moneyIn')}</span> <strong id="home-money-in">${formatMoney(moneyIn, currency)}</strong></p>
 <div id="home-owner-target">${family.ownerTargetBlockHtml(summary as never, ctx.role, currency, celebrate)}</div>
 ${dayFiguresHtml(ctx)}
 </section>`;
+}
+
+/** The Today card without the profit figures: pillars, formula, tiles, today's expenses and the target. */
+function pillarsCardHtml(ctx: SessionContext, family: TargetFamily, celebrate: boolean): Markup {
+  const state = ownerStore.state();
+  const { summary, currency, day, paidBack } = state;
+  const business = typeof summary?.today === 'string' ? summary.today : state.today;
+  const greeting = translate(greetingForTime(new Date().getHours()));
+  const split = collectedSplit(day?.total ?? 0, day?.byPayment ?? {});
+  return todayPillarsHtml({
+    greeting: ctx.userName ? `${greeting}, ${ctx.userName}` : greeting,
+    dateLabel: business ? formatDay(business) : '',
+    todayTotal: day ? day.total : null,
+    moneyIn: split.moneyIn,
+    owed: split.owed,
+    profit: state.profit,
+    salesCount: day?.count ?? 0,
+    currency,
+    targetHtml: family.ownerTargetBlockHtml(summary as never, ctx.role, currency, celebrate),
+    expensesToday: state.approvedToday,
+    approvedExpensesToday: state.approvedRows,
+    pending: { count: state.waitingExpenses, amount: state.pendingAmount },
+    stores: state.stores,
+    paidBackHtml: paidBack ? paidBackLineHtml(paidBack, currency) : html``,
+    role: ctx.role,
+  });
 }
 
 function dayFiguresHtml(ctx: SessionContext): Markup {
@@ -166,7 +226,26 @@ function draw(ctx: SessionContext, family: TargetFamily): void {
   }
   family.setDailyTargetSummary(state.summary);
   mastheadFor(ctx);
-  setMarkup(box, html`${todayCardHtml(ctx, family, celebrate)}<div id="home-fix-wrap">${fixHtml(ctx)}</div>${feedHtml(ctx)}`);
+  const compact = state.figures !== null;
+  box.classList.toggle('home-compact', compact);
+  const perishables = html`<div id="home-perishables-watch-wrap">${perishablesBannerHtml(state.expiring)}</div>`;
+  if (compact) {
+    setMarkup(box, html`${perishables}${todayCardHtml(ctx, family, celebrate)}<div id="home-fix-wrap">${fixHtml(ctx)}</div>${feedHtml(ctx)}`);
+    return;
+  }
+  const shopName = state.shift?.store_id ? (state.stores.find((st) => st.id === state.shift!.store_id)?.name ?? null) : null;
+  setMarkup(
+    box,
+    html`<div id="home-owner-shift-wrap">${ownerShiftBannerHtml({ shift: state.shift, storeName: shopName, currency: state.currency })}</div>${perishables}${pillarsCardHtml(
+      ctx,
+      family,
+      celebrate,
+    )}<div id="home-fix-wrap">${fixHtml(ctx)}</div><div id="home-start-wrap">${startCardHtml(ctx.role)}</div><div id="home-payment-breakdown-wrap">${paymentBreakdownHtml(
+      sumSalesByPaymentMethod(state.sales),
+      state.currency,
+      ctx.role,
+    )}</div>${feedHtml(ctx)}`,
+  );
 }
 
 /** A read whose failure gives nothing (thrown at once or later), unless the session ended. */
@@ -181,15 +260,16 @@ async function quiet<T>(work: () => Promise<T>): Promise<T | null> {
 
 type SummaryToday = { total?: unknown; sale_count?: unknown; by_payment_method?: PaymentMethodTotals | null };
 
-async function readDay(ctx: SessionContext, zone: string | null): Promise<Pick<OwnerState, 'figures' | 'day' | 'approvedToday'> & { today: string | null }> {
+async function readDay(ctx: SessionContext, zone: string | null): Promise<Pick<OwnerState, 'figures' | 'day' | 'approvedToday' | 'approvedRows'> & { today: string | null }> {
   const today = todayInTimeZone(zone) ?? null;
-  if (!today) return { today, figures: null, day: null, approvedToday: 0 };
+  if (!today) return { today, figures: null, day: null, approvedToday: 0, approvedRows: [] };
   const [figures, approved] = await Promise.all([
     quiet(() => fetchPeriodFigures({ organizationId: ctx.organizationId, from: today, to: today })),
     quiet(() => fetchExpenses({ organizationId: ctx.organizationId, status: 'approved', from: today, to: today, limit: 1000 })),
   ]);
-  const approvedToday = (approved ?? []).filter((e) => e.status === 'approved').reduce((sum, e) => sum + readNumber(e.amount), 0);
-  return { today, figures, day: null, approvedToday };
+  const approvedRows = (approved ?? []).filter((e) => e.status === 'approved');
+  const approvedToday = approvedRows.reduce((sum, e) => sum + readNumber(e.amount), 0);
+  return { today, figures, day: null, approvedToday, approvedRows };
 }
 
 /** The whole business's repayments of today, as a summary; nothing when the read fails. */
@@ -198,7 +278,7 @@ function readPaidBack(ctx: SessionContext): Promise<PaidBackSummary | null> {
 }
 
 async function read(ctx: SessionContext): Promise<void> {
-  const [stores, org, summary, dashboard, waiting, paidBack] = await whileLive(
+  const [stores, org, summary, dashboard, waiting, paidBack, shift, expiring] = await whileLive(
     ctx,
     Promise.all([
       fetchStores(ctx.organizationId).catch(() => []),
@@ -207,6 +287,8 @@ async function read(ctx: SessionContext): Promise<void> {
       quiet(() => fetchDashboardSummary({ organizationId: ctx.organizationId, storeId: null, days: 1 })),
       quiet(() => countPendingExpenses(ctx.organizationId)),
       readPaidBack(ctx),
+      quiet(() => fetchOpenShift(ctx.userId, ctx.organizationId)),
+      quiet(() => fetchExpiringBatches(ctx.organizationId, null, 7)),
     ]),
   );
   const orgZone = (org as { timezone?: unknown } | null)?.timezone;
@@ -226,13 +308,27 @@ async function read(ctx: SessionContext): Promise<void> {
   const todayRow = (dashboard as { today?: SummaryToday } | null)?.today;
   if (todayRow) {
     day = { total: readNumber(todayRow.total), count: readNumber(todayRow.sale_count), byPayment: todayRow.by_payment_method ?? {} };
-  } else if (dayFigures.today) {
-    // without the summary: the sales since the business's midnight, summed by their totals as the summary does
-    const since = dayStartInTimeZone(dayFigures.today, zone);
-    const sales = await whileLive(ctx, quiet(() => fetchSales({ organizationId: ctx.organizationId, since, status: 'completed', limit: 1000 })));
-    if (sales) {
-      const byPayment = sumSalesByPaymentMethod(sales as never);
-      day = { total: sales.reduce((sum, sale) => sum + readNumber((sale as { total?: unknown }).total), 0), count: sales.length, byPayment };
+  }
+  // the day's own sales: the totals when the summary is missing, the payment cards and profit when the figures are
+  let sales: DaySale[] | null = null;
+  let profit: number | null = null;
+  let pendingAmount = 0;
+  if (since && (!todayRow || !dayFigures.figures)) {
+    sales = (await whileLive(ctx, quiet(() => fetchSales({ organizationId: ctx.organizationId, since, status: 'completed', limit: SALES_READ_LIMIT })))) as DaySale[] | null;
+    if (sales && !todayRow) {
+      // summed by their totals, as the summary does
+      day = { total: sales.reduce((sum, sale) => sum + readNumber(sale.total), 0), count: sales.length, byPayment: sumSalesByPaymentMethod(sales) };
+    }
+    if (sales && !dayFigures.figures) {
+      const [gross, pendingRows] = await whileLive(
+        ctx,
+        Promise.all([
+          sales.length >= SALES_READ_LIMIT ? Promise.resolve(null) : fetchGrossProfitForSales(sales),
+          (waiting ?? 0) > 0 ? quiet(() => fetchExpenses({ organizationId: ctx.organizationId, status: 'pending', limit: SALES_READ_LIMIT })) : Promise.resolve([]),
+        ]),
+      );
+      profit = gross;
+      pendingAmount = (pendingRows ?? []).filter((e) => e.status === 'pending').reduce((sum, e) => sum + readNumber(e.amount), 0);
     }
   }
   ownerStore.update((s) => {
@@ -247,6 +343,14 @@ async function read(ctx: SessionContext): Promise<void> {
     s.paidBack = paidBack;
     s.fix = fix;
     s.feed = feed;
+    s.today = dayFigures.today;
+    s.stores = stores;
+    s.shift = shift && shift.status === 'open' ? shift : null;
+    s.expiring = (expiring ?? []) as ExpiringBatch[];
+    s.approvedRows = dayFigures.approvedRows as PillarExpense[];
+    s.pendingAmount = pendingAmount;
+    s.sales = sales;
+    s.profit = profit;
   });
 }
 
