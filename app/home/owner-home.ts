@@ -24,7 +24,9 @@ import { buildOwnerFixList, fixRowsShown, type OwnerFixInput } from './owner-fix
 import { activityFeedHtml, buildActivityFeed, type FeedMovement, type FeedSale } from './activity-feed.js';
 import { fetchStockMovements } from '../data/stock.js';
 import { formatRelativeTime } from '../core/format.js';
-import { registerAction } from '../core/actions.js';
+import { getAction, registerAction, type ActionHandler } from '../core/actions.js';
+import { pageFamily } from '../core/roles.js';
+import { loadPageFamily } from '../core/router.js';
 import { buildPaidBackSummary, closePaidBackView, openPaidBackView, paidBackLineHtml, type PaidBackSummary } from './paid-back.js';
 import { countPendingExpenses, fetchExpenses, fetchPeriodFigures } from '../data/expenses.js';
 import { fetchSales } from '../data/sale-reads.js';
@@ -375,11 +377,29 @@ export async function redrawOwnerHome(ctx: SessionContext): Promise<void> {
   draw(ctx, await loadTargetFamily());
 }
 
+/**
+ * The expiry banner's button before the products pages were ever opened: their
+ * family loads (and registers the real handler, which picks the expiry view
+ * before the page draws), then is asked again.
+ */
+const openExpiryWatch: ActionHandler = (el, event) => {
+  event?.preventDefault?.();
+  const family = pageFamily('products');
+  if (!family) return;
+  void loadPageFamily('products', () => family.load(), family.initExport, family.texts)
+    .then(() => {
+      const handler = getAction('navigate-to-expiry-watch');
+      if (handler && handler !== openExpiryWatch) handler(el, event);
+    })
+    .catch((error: unknown) => console.error('[home] could not load the products pages:', error));
+};
+
 let started = false;
 
 export function initOwnerHome(): void {
   if (started) return;
   started = true;
+  if (!getAction('navigate-to-expiry-watch')) registerAction('navigate-to-expiry-watch', openExpiryWatch);
   registerAction('open-paid-back', () => {
     const ctx = ownerStore.owner();
     const { paidBack, currency } = ownerStore.state();
