@@ -5,13 +5,14 @@
 // sale with a down payment today, the pillars, the formula, the profit and
 // the payment cards read what the database holds; the owner's own open shift
 // shows its banner, and "End my shift and count cash" closes it through the
-// close-the-day flow. An expired batch shows its banner, which opens Expiry
-// Watch.
+// close-the-day flow. A manager sees the net take-home as no link, and ends
+// their own day from the compact card once the figures read again. An
+// expired batch shows its banner, which opens Expiry Watch.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { insertSale, openShiftFor, ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { businessWithPasswords, catalogueText, pageErrors, signedInPage, watchPageErrors } from './session.js';
+import { businessDay, businessWithPasswords, catalogueText, pageErrors, signedInPage, watchPageErrors } from './session.js';
 
 let app: AppSession;
 const PHONE = { width: 390, height: 844 };
@@ -126,6 +127,50 @@ describe.each(['en', 'fr'] as const)("the owner's Home without the day's figures
     expect(closed).toEqual({ status: 'closed', counted: 5000 });
     // Home reads again after the close: the banner goes
     await page.waitForSelector('#home-owner-shift-banner', { state: 'detached' });
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  test("a manager: the net take-home tile is no link; with the figures back, End shift closes the manager's own day", async () => {
+    const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
+    await sale(org, 8000, 'cash');
+    const day = await businessDay(app, org);
+    await sql(
+      `insert into public.expenses (organization_id, place, store_id, category, amount, expense_date, payment_method, status, decided_at, recorded_by, recorded_by_name, note)
+       values ($1, 'shop', $2, 'transport', 1500, $3::date, 'cash', 'approved', now(), $4, 'Owner', 'Taxi'), ($1, 'shop', $2, 'repairs', 700, $3::date, 'cash', 'pending', null, $4, 'Owner', null)`,
+      [org.id, org.stores[0]!.id, day, org.owner.id],
+    );
+    const shiftId = await openShiftFor(org.manager, org.stores[0]!.id, 0);
+    const page = watchPageErrors(await signedInPage(app, org.manager, { ...PHONE, locale }));
+    let failFigures = true;
+    await page.route('**/rest/v1/rpc/get_profit_summary*', (route) =>
+      failFigures ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"unavailable"}' }) : route.continue(),
+    );
+    await page.goto('/');
+    await page.waitForSelector('#home-manager-dashboard:not(.hidden) #home-pillar-profit');
+    const held = await today(org);
+    // gross profit less today's approved expense, on a plain block: a manager has no take-home page
+    const tile = page.locator('#home-pillar-profit').locator('xpath=..');
+    expect(await tile.evaluate((el) => [el.tagName, el.getAttribute('data-page')])).toEqual(['DIV', null]);
+    expect(await tile.locator('.home-pillar-label').textContent()).toBe(text('home.netTakeHomeLabel'));
+    expect(digits(await page.textContent('#home-pillar-profit'))).toBe(held.profit - 1500);
+    expect(await page.textContent('#home-pending-expenses span')).toBe(text('home.pendingExpensesBanner', { count: 1, amount: '700 FCFA' }));
+    expect(await page.locator('.home-net-row .badge').allTextContents()).toEqual([text('expenses.cat.transport')]);
+    expect(await page.isVisible('#home-owner-shift-banner')).toBe(true);
+
+    // the figures can be read again: the compact card, whose End shift opens the close of the day
+    failFigures = false;
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('expenses:updated', { detail: {} })));
+    await page.waitForSelector('#home-manager-dashboard.home-compact #home-end-shift');
+    expect(await page.locator('#home-owner-shift-banner').count()).toBe(0);
+    await page.click('#home-end-shift');
+    await page.waitForSelector('#close-shift-modal:not(.hidden)');
+    await page.click('#close-shift-modal [data-action="show-shift-result"]');
+    await page.waitForSelector('#shift-summary-content .close-day-gap-figure');
+    await page.click('#shift-confirm-btn');
+    await page.waitForSelector(`#toast-container >> text=${text('home.shiftClosedToast')}`);
+    const [closed] = await sql<{ status: string }>(`select status from public.shifts where id = $1`, [shiftId]);
+    expect(closed!.status).toBe('closed');
+    await page.waitForSelector('#home-end-shift', { state: 'detached' });
     expect(pageErrors(page)).toEqual([]);
   });
 
