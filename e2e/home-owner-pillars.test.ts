@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { insertSale, openShiftFor, ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
+import { screenChecks } from './look-checks.js';
 import { businessDay, businessWithPasswords, catalogueText, pageErrors, signedInPage, watchPageErrors } from './session.js';
 
 let app: AppSession;
@@ -57,13 +58,15 @@ async function today(org: Organisation) {
 
 const digits = (text: string | null): number => Number((text ?? '').replace(/[^\d-]/g, ''));
 
-async function openWithoutFigures(org: Organisation, locale: 'en' | 'fr'): Promise<Page> {
+async function openHome(org: Organisation, locale: 'en' | 'fr', figures: 'read' | 'failed'): Promise<Page> {
   const page = watchPageErrors(await signedInPage(app, org.owner, { ...PHONE, locale }));
   // the day's profit figures cannot be read: Home falls back to the pillars
-  await page.route('**/rest/v1/rpc/get_profit_summary*', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"unavailable"}' }));
+  if (figures === 'failed') {
+    await page.route('**/rest/v1/rpc/get_profit_summary*', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"unavailable"}' }));
+  }
   await page.goto('/');
   await page.waitForSelector('#page-home.active[data-home-drawn]');
-  await page.waitForSelector('#home-manager-dashboard:not(.hidden) #home-pillar-total');
+  await page.waitForSelector(`#home-manager-dashboard:not(.hidden) ${figures === 'failed' ? '#home-pillar-total' : '#home-fig-cogs'}`);
   return page;
 }
 
@@ -77,7 +80,7 @@ describe.each(['en', 'fr'] as const)("the owner's Home without the day's figures
     await sale(org, 4000, 'credit');
     await sale(org, 10000, 'instalment', 4000);
     const shiftId = await openShiftFor(org.owner, org.stores[1]!.id, 5000);
-    const page = await openWithoutFigures(org, locale);
+    const page = await openHome(org, locale, 'failed');
     const held = await today(org);
 
     expect(await page.locator('#home-manager-dashboard').evaluate((el) => el.classList.contains('home-compact'))).toBe(false);
@@ -109,6 +112,10 @@ describe.each(['en', 'fr'] as const)("the owner's Home without the day's figures
     expect(await page.textContent('#home-start-heading')).toBe(text('home.startHeading'));
     expect(await page.locator('#home-start-wrap [data-page="checkout"]').textContent()).toContain(text('home.sellToCustomer'));
     expect(await page.locator('#home-start-wrap [data-page="stock-receive"]').textContent()).toContain(text('nav.takeInStock'));
+
+    // the look walk sees Home with its figures; this layout is checked here with the same checks
+    const look = await page.evaluate(screenChecks, { pageId: 'home', phone: true, smallChips: [], dangerActions: '(^|-)(remove|delete|void|write-?off|refuse|reject|decline|discard)(-|$)' });
+    expect(look).toEqual([]);
 
     // the own shift, in the second shop, and its end
     const banner = page.locator('#home-owner-shift-banner');
@@ -174,7 +181,7 @@ describe.each(['en', 'fr'] as const)("the owner's Home without the day's figures
     expect(pageErrors(page)).toEqual([]);
   });
 
-  test('an expired batch shows its banner, which opens Expiry Watch', async () => {
+  test.each(['read', 'failed'] as const)('with the figures %s, an expired batch shows its banner, which opens Expiry Watch', async (figures) => {
     const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
     const product = org.products[0]!;
     await sql(
@@ -182,7 +189,7 @@ describe.each(['en', 'fr'] as const)("the owner's Home without the day's figures
        values ($1, $2, 'shop', $3, 'OLD-1', current_date - 3, 6, 6), ($1, $2, 'shop', $3, 'SOON-1', current_date + 3, 9, 9)`,
       [org.id, product.id, org.stores[0]!.id],
     );
-    const page = await openWithoutFigures(org, locale);
+    const page = await openHome(org, locale, figures);
     const banner = page.locator('#home-perishables-watch-wrap #home-perishables-banner');
     expect(await banner.getAttribute('data-kind')).toBe('expired');
     expect(await banner.locator('strong').textContent()).toBe(text('home.expiredStockAlertTitle', { count: 1, units: 6 }));

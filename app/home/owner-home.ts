@@ -300,28 +300,30 @@ async function read(ctx: SessionContext): Promise<void> {
     Promise.all([readDay(ctx, zone), readFix(ctx, stores, waiting), quiet(() => fetchStockMovements({ organizationId: ctx.organizationId, limit: 8 }))]),
   );
   const since = dayFigures.today ? dayStartInTimeZone(dayFigures.today, zone) : null;
-  // the feed shows six items at most: the six newest sales of the day are all it can need
-  const recentSales = since ? await whileLive(ctx, quiet(() => fetchSales({ organizationId: ctx.organizationId, since, status: 'completed', limit: 6 }))) : null;
-  const feed: OwnerState['feed'] =
-    recentSales && movements
-      ? { sales: recentSales as FeedSale[], movements: movements as FeedMovement[], storeNames: Object.fromEntries(stores.map((st) => [st.id, st.name ?? ''])) }
-      : null;
   let day: OwnerState['day'] = null;
   const todayRow = (dashboard as { today?: SummaryToday } | null)?.today;
   if (todayRow) {
     day = { total: readNumber(todayRow.total), count: readNumber(todayRow.sale_count), byPayment: todayRow.by_payment_method ?? {} };
   }
-  // the day's own sales: the totals when the summary is missing, the payment cards and profit when the figures are
-  let sales: DaySale[] | null = null;
+  // the day's own sales make the totals when the summary is missing, the payment cards and profit when the
+  // figures are; otherwise only the feed reads them, and it shows six items at most
+  const wholeDay = !todayRow || !dayFigures.figures;
+  const daySales = since
+    ? ((await whileLive(ctx, quiet(() => fetchSales({ organizationId: ctx.organizationId, since, status: 'completed', limit: wholeDay ? SALES_READ_LIMIT : 6 })))) as DaySale[] | null)
+    : null;
+  const feed: OwnerState['feed'] =
+    daySales && movements
+      ? { sales: daySales.slice(0, 6) as FeedSale[], movements: movements as FeedMovement[], storeNames: Object.fromEntries(stores.map((st) => [st.id, st.name ?? ''])) }
+      : null;
+  const sales = wholeDay ? daySales : null;
   let profit: number | null = null;
   let pendingAmount = 0;
-  if (since && (!todayRow || !dayFigures.figures)) {
-    sales = (await whileLive(ctx, quiet(() => fetchSales({ organizationId: ctx.organizationId, since, status: 'completed', limit: SALES_READ_LIMIT })))) as DaySale[] | null;
-    if (sales && !todayRow) {
+  if (sales) {
+    if (!todayRow) {
       // summed by their totals, as the summary does
       day = { total: sales.reduce((sum, sale) => sum + readNumber(sale.total), 0), count: sales.length, byPayment: sumSalesByPaymentMethod(sales) };
     }
-    if (sales && !dayFigures.figures) {
+    if (!dayFigures.figures) {
       const [gross, pendingRows] = await whileLive(
         ctx,
         Promise.all([
