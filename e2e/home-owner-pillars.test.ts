@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { insertSale, openShiftFor, ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { screenChecks } from './look-checks.js';
+import { keepScreenshot } from './screenshots.js';
 import { businessDay, businessWithPasswords, catalogueText, pageErrors, signedInPage, watchPageErrors } from './session.js';
 
 let app: AppSession;
@@ -116,6 +117,8 @@ describe.each(['en', 'fr'] as const)("the owner's Home without the day's figures
     // the look walk sees Home with its figures; this layout is checked here with the same checks
     const look = await page.evaluate(screenChecks, { pageId: 'home', phone: true, smallChips: [], dangerActions: '(^|-)(remove|delete|void|write-?off|refuse|reject|decline|discard)(-|$)' });
     expect(look).toEqual([]);
+    await page.evaluate(() => document.fonts.ready);
+    await keepScreenshot(page, 'home-pillars', `pillars-${locale}-390`);
 
     // the own shift, in the second shop, and its end
     const banner = page.locator('#home-owner-shift-banner');

@@ -1,7 +1,7 @@
 // The owner's Home benchmark (npm run bench; not part of CI), against a real
 // server, on PGlite and then on PostgreSQL when DATABASE_URL is set: an
 // owner of 5 shops with two years of sales (100 a shop a day), 10,000
-// products, a daily target on every day of those two years, and 500
+// products, a daily target set on every day of those two years, and 500
 // repayments today. In Chromium at phone size: Home drawn from the address,
 // a second visit within five minutes (time, and the requests it made), a
 // burst of 20 sales (how many loads it made) and the paid-back view opened
@@ -51,7 +51,12 @@ function watchHomeReads(page: Page): { made: string[]; pending: () => number } {
 
 const DRAWN = '#page-home.active #home-manager-dashboard:not(.hidden) #home-owner-target .target-block';
 
+/** Where a long run is, on stderr, so the table on stdout stays clean. */
+const started = Date.now();
+const progress = (what: string): void => void process.stderr.write(`[owner-home-bench ${((Date.now() - started) / 1000).toFixed(0)} s] ${what}\n`);
+
 async function bench(database: string): Promise<void> {
+  progress(`${database}: seeding`);
   const app = await startApp();
   try {
     const org = await businessWithPasswords(app, { products: 0, stores: SHOPS });
@@ -73,6 +78,7 @@ async function bench(database: string): Promise<void> {
     const [firstProduct] = await sql<{ id: string }>(`select id from public.products where organization_id = $1 limit 1`, [org.id]);
     // two years of sales, a day at a time so no statement holds them all
     for (let day = 0; day < DAYS; day++) {
+      if (day % 100 === 0) progress(`${database}: sales of day ${day} of ${DAYS}`);
       await sql(
         `with sold as (
            insert into public.sales (organization_id, store_id, payment_method, status, receipt_number, sold_at, total)
@@ -86,10 +92,11 @@ async function bench(database: string): Promise<void> {
         [org.id, shops, day, perDay, shops.length, firstProduct!.id],
       );
     }
-    // a target on every day of those two years, all met: the streak runs back the whole way
+    // a target set on every day of those two years, out of reach one day in ten: the streak is a
+    // week or so long, as a shop's is, and its read must not cost what the two years would
     await sql(
       `insert into public.daily_targets (organization_id, amount, effective_from, set_by, set_by_name)
-       select $1, 1000, ((now() at time zone o.timezone)::date - g), $2, 'Owner'
+       select $1, case when g % 10 = 9 then 1000000000 else 1000 end, ((now() at time zone o.timezone)::date - g), $2, 'Owner'
          from generate_series(0, $3::int) g, public.organizations o where o.id = $1`,
       [org.id, org.owner.id, DAYS],
     );
@@ -109,14 +116,23 @@ async function bench(database: string): Promise<void> {
       [org.id, REPAYMENTS, shops[0]],
     );
 
+    progress(`${database}: measuring`);
     const page = watchPageErrors(await signedInPage(app, org.owner, { width: 390, height: 844 }));
     const reads = watchHomeReads(page);
     await page.goto('/');
     await page.waitForSelector(DRAWN, { timeout: 120_000 });
 
-    // Home from the address: a new start of the app each time, timed from the navigation
+    // Home from the address: a new start of the app each time, timed from the navigation;
+    // the back end's slowest answers of the last start say where the time went
     const first: number[] = [];
+    let answers: { path: string; ms: number }[] = [];
+    page.on('requestfinished', (r) => {
+      const url = new URL(r.url());
+      if (url.origin !== new URL(app.server.url).origin) return;
+      answers.push({ path: url.pathname.replace('/rest/v1/', ''), ms: r.timing().responseEnd });
+    });
     for (let i = 0; i < DRAWS; i++) {
+      answers = [];
       await page.reload();
       await page.waitForSelector(DRAWN, { timeout: 120_000 });
       first.push(await page.evaluate(() => performance.now()));
@@ -169,6 +185,8 @@ async function bench(database: string): Promise<void> {
     rows.push({ database, measure: 'second visit within five minutes', value: `${summary(again)}, ${againReads} Home reads`, goal: '< 100 ms, 0 reads' });
     rows.push({ database, measure: 'loads made by a burst of 20 sales', value: String(loads), goal: '<= 2' });
     rows.push({ database, measure: `paid-back view opened on ${REPAYMENTS} repayments`, value: summary(paidBack), goal: '< 300 ms' });
+    const slowest = answers.sort((x, y) => y.ms - x.ms).slice(0, 3).map((x) => `${x.path} ${x.ms.toFixed(0)} ms`).join(', ');
+    rows.push({ database, measure: "slowest answers of Home's start", value: slowest, goal: '(where the time goes)' });
     pushPageErrors(rows, database, pageErrors(page));
 
     // the target's summary over the client, with a streak two years long
@@ -181,7 +199,7 @@ async function bench(database: string): Promise<void> {
       if (error) throw new Error(`daily_target_summary: ${error.message}`);
       streak = Number((data as { streak?: { current?: unknown } } | null)?.streak?.current ?? 0);
     }
-    rows.push({ database, measure: `daily_target_summary with ${DAYS} days of targets, all met`, value: `${summary(calls)}, streak ${streak} days`, goal: database === 'PGlite' ? 'none set' : 'p95 < 50 ms' });
+    rows.push({ database, measure: `daily_target_summary with ${DAYS} days of targets`, value: `${summary(calls)}, streak ${streak} days`, goal: database === 'PGlite' ? 'none set' : 'p95 < 50 ms' });
   } finally {
     await app.stop();
   }
