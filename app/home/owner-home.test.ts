@@ -26,10 +26,11 @@ const reads = vi.hoisted(() => ({
   shift: null as unknown,
   batches: [] as unknown[],
   profitAsked: [] as unknown[][],
+  transfers: [] as unknown[],
 }));
-vi.mock('../data/stock.js', () => ({ fetchStockMovements: async () => reads.movements }));
+vi.mock('../data/stock.js', () => ({ fetchStockMovements: async () => reads.movements, fetchStockTransfers: async () => reads.transfers }));
 vi.mock('../data/products.js', () => ({
-  fetchProductsWithStock: async () => reads.products,
+  fetchProducts: async () => reads.products,
   fetchShopStockForOrg: async () => reads.shopStock,
   fetchExpiringBatches: async () => reads.batches,
 }));
@@ -98,7 +99,7 @@ beforeEach(() => {
   Object.assign(reads, {
     // the day's profit figures read, as on most days: the compact layout
     summary: met('2026-12-28'), fail: false, calls: 0, dashboard: null, sales: [], salesSince: [], expenses: [], expensesAsked: [], figures: { sales: 0, cogs: 0, expenses: 0, kept: 0 }, pending: 0, paidBack: null,
-    approvals: 0, products: [], shopStock: [], outbox: { waiting: 0, dead: 0 }, salesLimits: [], movements: [], shift: null, batches: [], profitAsked: [],
+    approvals: 0, products: [], shopStock: [], outbox: { waiting: 0, dead: 0 }, salesLimits: [], movements: [], shift: null, batches: [], profitAsked: [], transfers: [],
   });
 });
 
@@ -293,4 +294,15 @@ test('the summary\'s totals stand over the loaded sales in the pillars, while th
   expect(['total', 'cash', 'owed'].map((p) => q(`#home-pillar-${p}`)!.textContent!.replace(/\s+/g, ' '))).toEqual(['90,000 FCFA', '60,000 FCFA', '30,000 FCFA']);
   expect(q('#home-pillar-count')!.textContent).toBe('30');
   expect([...document.querySelectorAll('#home-payment-breakdown-wrap .home-pay-total')].map((e) => e.textContent!.replace(/\s+/g, ' '))).toEqual(['9,000 FCFA', '2,500 FCFA', '6,000 FCFA']);
+});
+
+test.each([
+  ['the transfers on the road', [], [{ dispatched_quantity: 3 }, { dispatched_quantity: '4' }], '7 items in transit to shops'],
+  ['the products’ own figure when larger', [{ id: 'p1', name: 'Rice', low_stock_threshold: 5, in_transit_quantity: 9 }], [{ dispatched_quantity: 2 }], '9 items in transit to shops'],
+  ['nothing on the way', [], [], null],
+] as const)('goods on the way in Things to fix count %s', async (_, products, transfers, row) => {
+  // the pillars show every row of the card
+  Object.assign(reads, { products, transfers, shopStock: [], figures: null });
+  await view.renderOwnerHome(enterAs('owner'), { force: true });
+  expect(q('#home-fix-in-transit')?.textContent?.trim() ?? null).toBe(row);
 });
