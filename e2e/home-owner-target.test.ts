@@ -6,10 +6,12 @@
 // the set buttons disabled and the ask-the-owner note and is refused a
 // direct call; with it, the manager sets tomorrow's target. The cashier's
 // card reads "No shop assigned yet." before a shift and the shop's sales and
-// share of the business's target after.
+// share of the business's target after. Beating the target celebrates once a
+// business day (no movement under reduced motion); a closed day reads
+// "Closed today".
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ownerSql, rpcResult, type Organisation } from '../backend/test/fixtures.js';
+import { insertSale, ownerSql, rpcResult, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { businessDay, businessWithPasswords, catalogueText, pageErrors, signedInPage, watchPageErrors } from './session.js';
 
@@ -103,6 +105,59 @@ describe.each(['en', 'fr'] as const)('the daily target on Home (%s)', (locale) =
       { amount: 5000, day: await businessDay(app, org) },
       { amount: 7500, day: await businessDay(app, org, 1) },
     ]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  test.each([
+    ['moves once', 'no-preference', 'target-celebrate'],
+    ['stays still under reduced motion', 'reduce', 'none'],
+  ] as const)('beating the target celebrates once a business day: %s', async (_, motion, animation) => {
+    const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
+    await rpcResult(org.owner.client, 'set_daily_target', { p_org: org.id, p_amount: 1000, p_closed_weekdays: null, p_applies: 'today' });
+    await insertSale(app.server, org.id, {
+      storeId: org.stores[0]!.id,
+      soldAt: new Date().toISOString(),
+      total: 1500,
+      method: 'cash',
+      receipt: `C${locale}${motion}`,
+      lines: [{ productId: org.products[0]!.id, quantity: 1, unitPrice: 1500, lineTotal: 1500, cost: 700 }],
+    });
+    const page = watchPageErrors(await signedInPage(app, org.owner, { ...PHONE, locale }));
+    await page.emulateMedia({ reducedMotion: motion });
+    await page.goto('/');
+    await page.waitForSelector('#home-manager-dashboard:not(.hidden) #home-owner-target .target-block--met');
+    const block = page.locator('#home-owner-target .target-block');
+    expect(await block.evaluate((el) => el.classList.contains('target-block--celebrate'))).toBe(true);
+    expect(await block.locator('.target-status').textContent()).toBe(text('home.target.beatMessage'));
+    expect(await block.locator('.target-status').evaluate((el) => getComputedStyle(el).animationName)).toBe(animation);
+
+    // a sale elsewhere reads Home again the same day: met, and no second celebration
+    const reads = page.waitForResponse((r) => r.url().includes('/rpc/daily_target_summary'));
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('sale:completed', { detail: {} })));
+    await reads;
+    await page.waitForFunction(() => {
+      const el = document.querySelector('#home-owner-target .target-block--met');
+      return el !== null && !el.classList.contains('target-block--celebrate');
+    });
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  test('a day the business is closed reads "Closed today" and offers tomorrow\'s target only', async () => {
+    const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
+    await rpcResult(org.owner.client, 'set_daily_target', { p_org: org.id, p_amount: 5000, p_closed_weekdays: null, p_applies: 'today' });
+    await sql(`insert into public.business_closed_dates (organization_id, day, note) values ($1, $2::date, 'Holiday')`, [org.id, await businessDay(app, org)]);
+    const page = await openHome(org, 'owner', locale);
+    const block = page.locator('#home-owner-target .target-block');
+    expect(await block.getAttribute('data-target-state')).toBe('closed');
+    expect(await block.locator('strong').textContent()).toBe(text('home.target.closedToday'));
+    expect(await block.locator('[data-action="open-daily-target-modal"]').evaluateAll((els) => els.map((b) => [(b as HTMLElement).dataset.applies, (b as HTMLButtonElement).disabled]))).toEqual([
+      ['tomorrow', false],
+    ]);
+    expect(await page.locator('#home-owner-target .target-block--celebrate').count()).toBe(0);
+    // the refusal of today's target on a closed day is the back end's too
+    const { error } = await rpcResult(org.owner.client, 'set_daily_target', { p_org: org.id, p_amount: 6000, p_closed_weekdays: null, p_applies: 'today' });
+    expect(error?.code).toBe('55000');
+    expect(await targets(org)).toEqual([{ amount: 5000, day: await businessDay(app, org) }]);
     expect(pageErrors(page)).toEqual([]);
   });
 

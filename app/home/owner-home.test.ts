@@ -23,11 +23,23 @@ const reads = vi.hoisted(() => ({
   products: [] as unknown[],
   shopStock: [] as unknown[],
   outbox: { waiting: 0, dead: 0 },
+  shift: null as unknown,
+  batches: [] as unknown[],
+  profitAsked: [] as unknown[][],
+  transfers: [] as unknown[],
 }));
-vi.mock('../data/stock.js', () => ({ fetchStockMovements: async () => reads.movements }));
+vi.mock('../data/stock.js', () => ({ fetchStockMovements: async () => reads.movements, fetchStockTransfers: async () => reads.transfers }));
 vi.mock('../data/products.js', () => ({
-  fetchProductsWithStock: async () => reads.products,
+  fetchProducts: async () => reads.products,
   fetchShopStockForOrg: async () => reads.shopStock,
+  fetchExpiringBatches: async () => reads.batches,
+}));
+vi.mock('../data/sales.js', () => ({ fetchOpenShift: async () => reads.shift }));
+vi.mock('../data/gross-profit.js', () => ({
+  fetchGrossProfitForSales: async (sales: unknown[]) => {
+    reads.profitAsked.push(sales);
+    return 4200;
+  },
 }));
 vi.mock('../data/sync.js', () => ({
   countPendingOutbox: async () => reads.outbox.waiting,
@@ -85,8 +97,9 @@ beforeEach(() => {
   ensureHomeSkeleton(document.getElementById('page-home')!);
   showHomeView('home-manager-dashboard');
   Object.assign(reads, {
-    summary: met('2026-12-28'), fail: false, calls: 0, dashboard: null, sales: [], salesSince: [], expenses: [], expensesAsked: [], figures: null, pending: 0, paidBack: null,
-    approvals: 0, products: [], shopStock: [], outbox: { waiting: 0, dead: 0 }, salesLimits: [], movements: [],
+    // the day's profit figures read, as on most days: the compact layout
+    summary: met('2026-12-28'), fail: false, calls: 0, dashboard: null, sales: [], salesSince: [], expenses: [], expensesAsked: [], figures: { sales: 0, cogs: 0, expenses: 0, kept: 0 }, pending: 0, paidBack: null,
+    approvals: 0, products: [], shopStock: [], outbox: { waiting: 0, dead: 0 }, salesLimits: [], movements: [], shift: null, batches: [], profitAsked: [], transfers: [],
   });
 });
 
@@ -222,4 +235,74 @@ test.each([
   const all = ['home-fix-expenses', 'home-fix-approvals', 'home-fix-stuck', 'home-fix-out-p1-s1', 'home-fix-waiting', 'home-fix-in-transit'];
   expect(shown).toEqual(rows === 'all' ? all : all.slice(0, rows));
   expect(q('#home-fix-wrap .home-fix-all') !== null).toBe(rows !== 'all');
+});
+
+const OWN_SHIFT = { id: 'sh1', status: 'open', store_id: 's2', opened_at: '2026-12-28T08:00:00Z', opening_float: 5000, sale_count: 2, total_amount: 7000 };
+const DAY_SALES = [
+  { id: 'a', total: 5000, payment_method: 'cash' },
+  { id: 'b', total: 2500, payment_method: 'orange_money' },
+  { id: 'c', total: 10000, credit_plan: 'instalment', amount_tendered: 4000, payment_method: 'instalment' },
+];
+const present = (sel: string) => q(sel) !== null;
+
+test.each([
+  ['read: compact, the shift as a button in the card', { sales: 17500, cogs: 8000, expenses: 0, kept: 9500 }, true],
+  ['missing: the pillars, the shift banner, Start something and the payment cards', null, false],
+] as const)('with the day figures %s', async (_, figures, compact) => {
+  Object.assign(reads, { figures, shift: OWN_SHIFT, sales: DAY_SALES, batches: [{ is_expired: false, current_quantity: 4 }] });
+  await view.renderOwnerHome(enterAs('owner'), { force: true });
+  expect(q('#home-manager-dashboard')!.classList.contains('home-compact')).toBe(compact);
+  // the expiry banner stands in both
+  expect(q('#home-perishables-watch-wrap #home-perishables-banner')!.getAttribute('data-kind')).toBe('expiring');
+  expect([present('#home-end-shift'), present('#home-money-in')]).toEqual([compact, compact]);
+  expect([present('#home-owner-shift-banner'), present('#home-start-wrap .home-start'), present('#home-payment-breakdown-wrap .home-pay'), present('#home-pillar-total')]).toEqual([
+    !compact,
+    !compact,
+    !compact,
+    !compact,
+  ]);
+  if (compact) {
+    expect(reads.profitAsked).toEqual([]);
+    return;
+  }
+  const banner = q('#home-owner-shift-banner')!;
+  expect(banner.textContent).toContain('Bonapriso');
+  expect(banner.querySelector('[data-action="close-shift"]')).not.toBeNull();
+  // without the summary the total is the sales' totals; the down payment is money in, the rest owed
+  expect(['total', 'cash', 'owed'].map((p) => q(`#home-pillar-${p}`)!.textContent!.replace(/\s+/g, ' '))).toEqual(['17,500 FCFA', '11,500 FCFA', '6,000 FCFA']);
+  expect(q('#home-pillar-profit')!.textContent!.replace(/\s+/g, ' ')).toBe('4,200 FCFA');
+  expect(reads.profitAsked).toEqual([DAY_SALES]);
+  expect([...document.querySelectorAll('#home-payment-breakdown-wrap .home-pay-label')].map((e) => e.textContent)).toEqual(['Cash', 'Mobile Money', 'Pay small small']);
+});
+
+test('a day of a thousand sales gives no profit rather than a low one', async () => {
+  Object.assign(reads, { figures: null, sales: Array.from({ length: 1000 }, (_, i) => ({ id: `s${i}`, total: 100, payment_method: 'cash' })) });
+  await view.renderOwnerHome(enterAs('owner'), { force: true });
+  expect(reads.salesLimits).toContain(1000);
+  expect(reads.profitAsked).toEqual([]);
+  expect(q('#home-pillar-profit')!.textContent).toBe('—');
+  expect(q('#home-pillar-count')!.textContent).toBe('1000');
+});
+
+test('the summary\'s totals stand over the loaded sales in the pillars, while the payment cards count the loaded list', async () => {
+  Object.assign(reads, {
+    figures: null,
+    sales: DAY_SALES,
+    dashboard: { today: { total: 90000, sale_count: 30, by_payment_method: { cash: { total: 60000, sale_count: 20 }, credit: { total: 30000, sale_count: 10 } } } },
+  });
+  await view.renderOwnerHome(enterAs('owner'), { force: true });
+  expect(['total', 'cash', 'owed'].map((p) => q(`#home-pillar-${p}`)!.textContent!.replace(/\s+/g, ' '))).toEqual(['90,000 FCFA', '60,000 FCFA', '30,000 FCFA']);
+  expect(q('#home-pillar-count')!.textContent).toBe('30');
+  expect([...document.querySelectorAll('#home-payment-breakdown-wrap .home-pay-total')].map((e) => e.textContent!.replace(/\s+/g, ' '))).toEqual(['9,000 FCFA', '2,500 FCFA', '6,000 FCFA']);
+});
+
+test.each([
+  ['the transfers on the road', [], [{ dispatched_quantity: 3 }, { dispatched_quantity: '4' }], '7 items in transit to shops'],
+  ['the products’ own figure when larger', [{ id: 'p1', name: 'Rice', low_stock_threshold: 5, in_transit_quantity: 9 }], [{ dispatched_quantity: 2 }], '9 items in transit to shops'],
+  ['nothing on the way', [], [], null],
+] as const)('goods on the way in Things to fix count %s', async (_, products, transfers, row) => {
+  // the pillars show every row of the card
+  Object.assign(reads, { products, transfers, shopStock: [], figures: null });
+  await view.renderOwnerHome(enterAs('owner'), { force: true });
+  expect(q('#home-fix-in-transit')?.textContent?.trim() ?? null).toBe(row);
 });

@@ -1,8 +1,10 @@
-// The owner's and manager's Home on a phone: the masthead (shops and role)
-// and the Today card (greeting, the business's day, Start selling, money in
-// from sales and the daily target). Loaded only for owners and managers, with
-// its own words. A visit within five minutes draws from what was read; a
-// change elsewhere (a sale, a saved target) reads again.
+// The owner's and manager's Home on a phone: the masthead (shops and role),
+// the expiry banner, and the Today card in one of two layouts. With the day's
+// profit figures it is compact (money in, tiles, meter, chips, the target);
+// without them it draws the pillars, with the person's own open shift above,
+// "Start something" and the payment cards below. Loaded only for owners and
+// managers, with its own words. A visit within five minutes draws from what
+// was read; a change elsewhere (a sale, a saved target) reads again.
 import { mayAny } from '../core/capabilities.js';
 import { formatDay, formatMoney, readNumber } from '../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
@@ -13,15 +15,18 @@ import { createSessionStore } from '../core/session-store.js';
 import { isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { fetchOrganization } from '../data/organization.js';
 import { countPendingCreditApprovals, fetchDailyTargetSummary, fetchDashboardSummary, fetchPaidBackToday, type DailyTargetSummary } from '../data/reports.js';
-import { fetchProductsWithStock, fetchShopStockForOrg } from '../data/products.js';
+import { fetchProducts, fetchShopStockForOrg } from '../data/products.js';
+import type { DaySale } from '../shared/day-money.js';
 import { countDeadOutbox, countPendingOutbox } from '../data/sync.js';
 import { buildLowStockList } from '../shared/low-stock.js';
 import { fixCardHtml } from './home-builders.js';
 import { buildOwnerFixList, fixRowsShown, type OwnerFixInput } from './owner-fix.js';
 import { activityFeedHtml, buildActivityFeed, type FeedMovement, type FeedSale } from './activity-feed.js';
-import { fetchStockMovements } from '../data/stock.js';
+import { fetchStockMovements, fetchStockTransfers } from '../data/stock.js';
 import { formatRelativeTime } from '../core/format.js';
-import { registerAction } from '../core/actions.js';
+import { getAction, registerAction, type ActionHandler } from '../core/actions.js';
+import { pageFamily } from '../core/roles.js';
+import { loadPageFamily } from '../core/router.js';
 import { buildPaidBackSummary, closePaidBackView, openPaidBackView, paidBackLineHtml, type PaidBackSummary } from './paid-back.js';
 import { countPendingExpenses, fetchExpenses, fetchPeriodFigures } from '../data/expenses.js';
 import { fetchSales } from '../data/sale-reads.js';
@@ -33,8 +38,15 @@ import { collectedSplit, spendingMeterHtml, todayChipsHtml, todayTilesHtml } fro
 import { greetingForTime } from './home-builders.js';
 import { renderHomeMasthead } from './home-skeleton.js';
 import { loadTargetFamily, type TargetFamily } from './target-loader.js';
+import { fetchOpenShift } from '../data/sales.js';
+import { fetchExpiringBatches } from '../data/products.js';
+import { fetchGrossProfitForSales } from '../data/gross-profit.js';
+import { ownerShiftBannerHtml, paymentBreakdownHtml, perishablesBannerHtml, startCardHtml, type ExpiringBatch, type OwnShift } from './owner-cards.js';
+import { todayPillarsHtml, type PillarExpense } from './owner-pillars.js';
 
 const FRESH_FOR_MS = 5 * 60_000;
+/** Past this many sales in a day the list is cut, so no profit is made from it (it would read low). */
+const SALES_READ_LIMIT = 1000;
 
 interface OwnerState {
   readAt: number;
@@ -56,6 +68,21 @@ interface OwnerState {
   fix: OwnerFixInput | null;
   /** the newest of today's sales and stock movements, for the feed; null when unread */
   feed: { sales: FeedSale[]; movements: FeedMovement[]; storeNames: Record<string, string> } | null;
+  /** the business's day as its zone reads it, null when unknown */
+  today: string | null;
+  stores: { id: string; name?: string | null }[];
+  /** the person's own open shift */
+  shift: (OwnShift & { store_id?: string | null }) | null;
+  /** batches expired or expiring within the week */
+  expiring: ExpiringBatch[];
+  /** today's approved expenses, for the pillars' list */
+  approvedRows: PillarExpense[];
+  /** what the waiting expenses add up to (read for the pillars only) */
+  pendingAmount: number;
+  /** today's sales as read (newest first, up to the limit); null when not read */
+  sales: DaySale[] | null;
+  /** gross profit of those sales; null when unknown or the list was cut */
+  profit: number | null;
 }
 
 const ownerStore = createSessionStore<OwnerState>(() => ({
@@ -71,6 +98,14 @@ const ownerStore = createSessionStore<OwnerState>(() => ({
   paidBack: null,
   fix: null,
   feed: null,
+  today: null,
+  stores: [],
+  shift: null,
+  expiring: [],
+  approvedRows: [],
+  pendingAmount: 0,
+  sales: null,
+  profit: null,
 }));
 
 function mastheadFor(ctx: SessionContext): void {
@@ -85,7 +120,7 @@ function mastheadFor(ctx: SessionContext): void {
 function todayCardHtml(ctx: SessionContext, family: TargetFamily, celebrate: boolean): Markup {
   const { summary, currency } = ownerStore.state();
   const greeting = translate(greetingForTime(new Date().getHours()));
-  const day = typeof summary?.today === 'string' ? summary.today : null;
+  const day = typeof summary?.today === 'string' ? summary.today : ownerStore.state().today;
   const progress = (summary as { progress?: { total?: unknown } | null } | null)?.progress;
   const stores = Array.isArray(summary?.stores) ? summary!.stores : [];
   const moneyIn = progress?.total !== undefined ? readNumber(progress.total) : stores.reduce((sum, s) => sum + readNumber(s.total), 0);
@@ -93,10 +128,37 @@ function todayCardHtml(ctx: SessionContext, family: TargetFamily, celebrate: boo
 <h2 id="home-today-greeting" class="home-card-title">${greeting}${ctx.userName ? html`, ${ctx.userName}` : html``}</h2>
 ${day ? html`<p class="muted" id="home-today-date">${translate('home.todayHeading', { date: formatDay(day) })}</p>` : html``}
 <a href="#checkout" class="btn btn-primary home-sell-btn" data-action="navigate" data-page="checkout">${icon('sell')}<span>${translate('home.goToTillButton')}</span></a>
+${ownerStore.state().shift ? html`<button type="button" class="btn btn-secondary home-end-shift" data-action="close-shift" id="home-end-shift">${translate('home.endShift')}</button>` : html``}
 <p class="home-money-in"><span class="muted">${translate('home.fig.moneyIn')}</span> <strong id="home-money-in">${formatMoney(moneyIn, currency)}</strong></p>
 <div id="home-owner-target">${family.ownerTargetBlockHtml(summary as never, ctx.role, currency, celebrate)}</div>
 ${dayFiguresHtml(ctx)}
 </section>`;
+}
+
+/** The Today card without the profit figures: pillars, formula, tiles, today's expenses and the target. */
+function pillarsCardHtml(ctx: SessionContext, family: TargetFamily, celebrate: boolean): Markup {
+  const state = ownerStore.state();
+  const { summary, currency, day, paidBack } = state;
+  const business = typeof summary?.today === 'string' ? summary.today : state.today;
+  const greeting = translate(greetingForTime(new Date().getHours()));
+  const split = collectedSplit(day?.total ?? 0, day?.byPayment ?? {});
+  return todayPillarsHtml({
+    greeting: ctx.userName ? `${greeting}, ${ctx.userName}` : greeting,
+    dateLabel: business ? formatDay(business) : '',
+    todayTotal: day ? day.total : null,
+    moneyIn: split.moneyIn,
+    owed: split.owed,
+    profit: state.profit,
+    salesCount: day?.count ?? 0,
+    currency,
+    targetHtml: family.ownerTargetBlockHtml(summary as never, ctx.role, currency, celebrate),
+    expensesToday: state.approvedToday,
+    approvedExpensesToday: state.approvedRows,
+    pending: { count: state.waitingExpenses, amount: state.pendingAmount },
+    stores: state.stores,
+    paidBackHtml: paidBack ? paidBackLineHtml(paidBack, currency) : html``,
+    role: ctx.role,
+  });
 }
 
 function dayFiguresHtml(ctx: SessionContext): Markup {
@@ -129,19 +191,25 @@ function fixHtml(ctx: SessionContext): Markup {
 
 /** Products low or out in the shops, credit sales and expenses waiting, goods on the way, and this device's unsent sales. */
 async function readFix(ctx: SessionContext, stores: readonly { id: string; name?: string | null }[], pendingExpenses: number | null): Promise<OwnerFixInput | null> {
-  const [products, shopStock, approvals, waiting, stuck] = await Promise.all([
-    quiet(() => fetchProductsWithStock(ctx.organizationId)),
+  // the products alone: a shop's low rows need their thresholds and the shop stock, not the
+  // stock-on-hand view, whose per-product sums cost seconds on a large catalogue
+  const [products, shopStock, approvals, waiting, stuck, transfers] = await Promise.all([
+    quiet(() => fetchProducts(ctx.organizationId)),
     quiet(() => fetchShopStockForOrg(ctx.organizationId)),
     // only those who may decide them are sent to the requests (a manager without the delegation has no such page)
     mayAny(ctx, ['approve_credit', 'approve_instalments']) ? quiet(() => countPendingCreditApprovals(ctx.organizationId)) : Promise.resolve(0),
     quiet(() => countPendingOutbox(ctx.userId, ctx.organizationId)),
     quiet(() => countDeadOutbox(ctx.userId)),
+    quiet(() => fetchStockTransfers({ organizationId: ctx.organizationId, status: 'in_transit' })),
   ]);
   if (!products || !shopStock) return null;
   const stock = shopStock
     .filter((r) => typeof r.product_id === 'string' && typeof r.store_id === 'string')
     .map((r) => ({ product_id: r.product_id as string, store_id: r.store_id as string, quantity: r.quantity }));
-  const inTransit = products.reduce((sum, p) => sum + Math.max(0, readNumber((p as { in_transit_quantity?: unknown }).in_transit_quantity)), 0);
+  // goods on the way: the transfers still on the road, or the products' own figure where it is given
+  const byProducts = products.reduce((sum, p) => sum + Math.max(0, readNumber((p as { in_transit_quantity?: unknown }).in_transit_quantity)), 0);
+  const byTransfers = (transfers ?? []).reduce((sum, t) => sum + Math.max(0, readNumber((t as { dispatched_quantity?: unknown }).dispatched_quantity)), 0);
+  const inTransit = Math.max(byProducts, byTransfers);
   return {
     alerts: buildLowStockList(products as never, stores, stock, 'shops'),
     approvals: approvals ?? 0,
@@ -166,7 +234,26 @@ function draw(ctx: SessionContext, family: TargetFamily): void {
   }
   family.setDailyTargetSummary(state.summary);
   mastheadFor(ctx);
-  setMarkup(box, html`${todayCardHtml(ctx, family, celebrate)}<div id="home-fix-wrap">${fixHtml(ctx)}</div>${feedHtml(ctx)}`);
+  const compact = state.figures !== null;
+  box.classList.toggle('home-compact', compact);
+  const perishables = html`<div id="home-perishables-watch-wrap">${perishablesBannerHtml(state.expiring)}</div>`;
+  if (compact) {
+    setMarkup(box, html`${perishables}${todayCardHtml(ctx, family, celebrate)}<div id="home-fix-wrap">${fixHtml(ctx)}</div>${feedHtml(ctx)}`);
+    return;
+  }
+  const shopName = state.shift?.store_id ? (state.stores.find((st) => st.id === state.shift!.store_id)?.name ?? null) : null;
+  setMarkup(
+    box,
+    html`<div id="home-owner-shift-wrap">${ownerShiftBannerHtml({ shift: state.shift, storeName: shopName, currency: state.currency })}</div>${perishables}${pillarsCardHtml(
+      ctx,
+      family,
+      celebrate,
+    )}<div id="home-fix-wrap">${fixHtml(ctx)}</div><div id="home-start-wrap">${startCardHtml(ctx.role)}</div><div id="home-payment-breakdown-wrap">${paymentBreakdownHtml(
+      sumSalesByPaymentMethod(state.sales),
+      state.currency,
+      ctx.role,
+    )}</div>${feedHtml(ctx)}`,
+  );
 }
 
 /** A read whose failure gives nothing (thrown at once or later), unless the session ended. */
@@ -181,15 +268,16 @@ async function quiet<T>(work: () => Promise<T>): Promise<T | null> {
 
 type SummaryToday = { total?: unknown; sale_count?: unknown; by_payment_method?: PaymentMethodTotals | null };
 
-async function readDay(ctx: SessionContext, zone: string | null): Promise<Pick<OwnerState, 'figures' | 'day' | 'approvedToday'> & { today: string | null }> {
+async function readDay(ctx: SessionContext, zone: string | null): Promise<Pick<OwnerState, 'figures' | 'day' | 'approvedToday' | 'approvedRows'> & { today: string | null }> {
   const today = todayInTimeZone(zone) ?? null;
-  if (!today) return { today, figures: null, day: null, approvedToday: 0 };
+  if (!today) return { today, figures: null, day: null, approvedToday: 0, approvedRows: [] };
   const [figures, approved] = await Promise.all([
     quiet(() => fetchPeriodFigures({ organizationId: ctx.organizationId, from: today, to: today })),
     quiet(() => fetchExpenses({ organizationId: ctx.organizationId, status: 'approved', from: today, to: today, limit: 1000 })),
   ]);
-  const approvedToday = (approved ?? []).filter((e) => e.status === 'approved').reduce((sum, e) => sum + readNumber(e.amount), 0);
-  return { today, figures, day: null, approvedToday };
+  const approvedRows = (approved ?? []).filter((e) => e.status === 'approved');
+  const approvedToday = approvedRows.reduce((sum, e) => sum + readNumber(e.amount), 0);
+  return { today, figures, day: null, approvedToday, approvedRows };
 }
 
 /** The whole business's repayments of today, as a summary; nothing when the read fails. */
@@ -198,7 +286,7 @@ function readPaidBack(ctx: SessionContext): Promise<PaidBackSummary | null> {
 }
 
 async function read(ctx: SessionContext): Promise<void> {
-  const [stores, org, summary, dashboard, waiting, paidBack] = await whileLive(
+  const [stores, org, summary, dashboard, waiting, paidBack, shift, expiring] = await whileLive(
     ctx,
     Promise.all([
       fetchStores(ctx.organizationId).catch(() => []),
@@ -207,6 +295,8 @@ async function read(ctx: SessionContext): Promise<void> {
       quiet(() => fetchDashboardSummary({ organizationId: ctx.organizationId, storeId: null, days: 1 })),
       quiet(() => countPendingExpenses(ctx.organizationId)),
       readPaidBack(ctx),
+      quiet(() => fetchOpenShift(ctx.userId, ctx.organizationId)),
+      quiet(() => fetchExpiringBatches(ctx.organizationId, null, 7)),
     ]),
   );
   const orgZone = (org as { timezone?: unknown } | null)?.timezone;
@@ -216,23 +306,39 @@ async function read(ctx: SessionContext): Promise<void> {
     Promise.all([readDay(ctx, zone), readFix(ctx, stores, waiting), quiet(() => fetchStockMovements({ organizationId: ctx.organizationId, limit: 8 }))]),
   );
   const since = dayFigures.today ? dayStartInTimeZone(dayFigures.today, zone) : null;
-  // the feed shows six items at most: the six newest sales of the day are all it can need
-  const recentSales = since ? await whileLive(ctx, quiet(() => fetchSales({ organizationId: ctx.organizationId, since, status: 'completed', limit: 6 }))) : null;
-  const feed: OwnerState['feed'] =
-    recentSales && movements
-      ? { sales: recentSales as FeedSale[], movements: movements as FeedMovement[], storeNames: Object.fromEntries(stores.map((st) => [st.id, st.name ?? ''])) }
-      : null;
   let day: OwnerState['day'] = null;
   const todayRow = (dashboard as { today?: SummaryToday } | null)?.today;
   if (todayRow) {
     day = { total: readNumber(todayRow.total), count: readNumber(todayRow.sale_count), byPayment: todayRow.by_payment_method ?? {} };
-  } else if (dayFigures.today) {
-    // without the summary: the sales since the business's midnight, summed by their totals as the summary does
-    const since = dayStartInTimeZone(dayFigures.today, zone);
-    const sales = await whileLive(ctx, quiet(() => fetchSales({ organizationId: ctx.organizationId, since, status: 'completed', limit: 1000 })));
-    if (sales) {
-      const byPayment = sumSalesByPaymentMethod(sales as never);
-      day = { total: sales.reduce((sum, sale) => sum + readNumber((sale as { total?: unknown }).total), 0), count: sales.length, byPayment };
+  }
+  // the day's own sales make the totals when the summary is missing, the payment cards and profit when the
+  // figures are; otherwise only the feed reads them, and it shows six items at most
+  const wholeDay = !todayRow || !dayFigures.figures;
+  const daySales = since
+    ? ((await whileLive(ctx, quiet(() => fetchSales({ organizationId: ctx.organizationId, since, status: 'completed', limit: wholeDay ? SALES_READ_LIMIT : 6 })))) as DaySale[] | null)
+    : null;
+  const feed: OwnerState['feed'] =
+    daySales && movements
+      ? { sales: daySales.slice(0, 6) as FeedSale[], movements: movements as FeedMovement[], storeNames: Object.fromEntries(stores.map((st) => [st.id, st.name ?? ''])) }
+      : null;
+  const sales = wholeDay ? daySales : null;
+  let profit: number | null = null;
+  let pendingAmount = 0;
+  if (sales) {
+    if (!todayRow) {
+      // summed by their totals, as the summary does
+      day = { total: sales.reduce((sum, sale) => sum + readNumber(sale.total), 0), count: sales.length, byPayment: sumSalesByPaymentMethod(sales) };
+    }
+    if (!dayFigures.figures) {
+      const [gross, pendingRows] = await whileLive(
+        ctx,
+        Promise.all([
+          sales.length >= SALES_READ_LIMIT ? Promise.resolve(null) : fetchGrossProfitForSales(sales),
+          (waiting ?? 0) > 0 ? quiet(() => fetchExpenses({ organizationId: ctx.organizationId, status: 'pending', limit: SALES_READ_LIMIT })) : Promise.resolve([]),
+        ]),
+      );
+      profit = gross;
+      pendingAmount = (pendingRows ?? []).filter((e) => e.status === 'pending').reduce((sum, e) => sum + readNumber(e.amount), 0);
     }
   }
   ownerStore.update((s) => {
@@ -247,6 +353,14 @@ async function read(ctx: SessionContext): Promise<void> {
     s.paidBack = paidBack;
     s.fix = fix;
     s.feed = feed;
+    s.today = dayFigures.today;
+    s.stores = stores;
+    s.shift = shift && shift.status === 'open' ? shift : null;
+    s.expiring = (expiring ?? []) as ExpiringBatch[];
+    s.approvedRows = dayFigures.approvedRows as PillarExpense[];
+    s.pendingAmount = pendingAmount;
+    s.sales = sales;
+    s.profit = profit;
   });
 }
 
@@ -271,11 +385,29 @@ export async function redrawOwnerHome(ctx: SessionContext): Promise<void> {
   draw(ctx, await loadTargetFamily());
 }
 
+/**
+ * The expiry banner's button before the products pages were ever opened: their
+ * family loads (and registers the real handler, which picks the expiry view
+ * before the page draws), then is asked again.
+ */
+const openExpiryWatch: ActionHandler = (el, event) => {
+  event?.preventDefault?.();
+  const family = pageFamily('products');
+  if (!family) return;
+  void loadPageFamily('products', () => family.load(), family.initExport, family.texts)
+    .then(() => {
+      const handler = getAction('navigate-to-expiry-watch');
+      if (handler && handler !== openExpiryWatch) handler(el, event);
+    })
+    .catch((error: unknown) => console.error('[home] could not load the products pages:', error));
+};
+
 let started = false;
 
 export function initOwnerHome(): void {
   if (started) return;
   started = true;
+  if (!getAction('navigate-to-expiry-watch')) registerAction('navigate-to-expiry-watch', openExpiryWatch);
   registerAction('open-paid-back', () => {
     const ctx = ownerStore.owner();
     const { paidBack, currency } = ownerStore.state();
