@@ -55,3 +55,52 @@ test('a rule left outside a layer is found', () => {
   expect(unlayered('/* x */ @layer a, b; @layer a { .x { color: red } @media (min-width: 1px) { .y { top: 0 } } }')).toBe('');
   expect(unlayered('@layer a { .x { color: red } } .z { top: 0 }')).toBe('.z { top: 0 }');
 });
+
+/** A selector list cut at its own commas, not those inside `:is(…)` and the like. */
+function topLevelParts(list: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let current = '';
+  for (const ch of list) {
+    if (ch === '(') depth += 1;
+    if (ch === ')') depth -= 1;
+    if (ch === ',' && depth === 0) {
+      parts.push(current.trim());
+      current = '';
+    } else current += ch;
+  }
+  parts.push(current.trim());
+  return parts;
+}
+
+/**
+ * The selectors of a sheet's rules that give a page section a display of its
+ * own without asking that it be the active one: every later layer beats the
+ * frame's `.page { display: none }`, so such a section would show under every
+ * other page.
+ */
+function pagesAlwaysShown(css: string): string[] {
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, '');
+  const out: string[] = [];
+  for (const rule of text.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
+    if (!/(^|;)\s*display\s*:/.test(rule[2]!)) continue;
+    for (const selector of topLevelParts(rule[1]!)) {
+      // the section itself (not something inside it), named by its id
+      const section = /^#page-[\w-]+((?:[.:#[][^\s>+~]*)?)$/.exec(selector);
+      if (section && !section[1]!.includes('.active')) out.push(selector);
+    }
+  }
+  return out;
+}
+
+test('a page sheet gives its page section a display only while it is the active one', () => {
+  const sheets = filesUnder(APP).filter((path) => path.endsWith('.css') && !path.endsWith(join('assets', 'styles.css')));
+  const offenders = sheets.flatMap((path) => pagesAlwaysShown(readFileSync(path, 'utf8')).map((s) => `${relative(APP, path)}: ${s}`));
+  expect(offenders).toEqual([]);
+});
+
+test('a page section shown whether active or not is found', () => {
+  expect(pagesAlwaysShown('@layer pages { #page-home{display:flex;gap:1rem} #page-home .card{display:grid} }')).toEqual(['#page-home']);
+  expect(pagesAlwaysShown('@layer pages { #page-home.active{display:flex} :is(#page-a).active{display:block} }')).toEqual([]);
+  expect(pagesAlwaysShown('@layer pages { :is(#page-a,#page-b)>.form{display:grid} #page-c, #page-d.active{display:block} }')).toEqual(['#page-c']);
+});

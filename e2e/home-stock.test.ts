@@ -106,6 +106,8 @@ describe.each(['en', 'fr'] as const)("the stock manager's Home (%s)", (locale) =
     for (const [selector, target] of tiles) {
       await page.click(selector);
       await page.waitForSelector(`#page-${target}.active`);
+      // Home gives way to the page it opened: nothing of it shows underneath
+      expect(await page.isVisible('#page-home')).toBe(false);
       await goToRoute(page, '#home');
       await page.waitForSelector('#page-home.active #stock-dashboard-stats [data-stat]');
     }

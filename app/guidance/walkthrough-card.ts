@@ -3,10 +3,11 @@
 // Drawn only while Home shows; its own small module, so a cashier's Home does
 // not bring the tour engine.
 import { byId, html, setHidden, setMarkup, type Markup } from '../core/html.js';
+import { createSessionStore } from '../core/session-store.js';
 import { translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import './walkthrough.css';
-import { getWalkthroughContext, isGettingStartedDismissed, storeGettingStartedDismissed } from './walkthrough-context.js';
+import { getWalkthroughContext, isGettingStartedDismissed, storeGettingStartedDismissed, type WalkthroughContext } from './walkthrough-context.js';
 import { offeredMissionsForRole, type MissionHead } from './walkthrough-roster.js';
 import { isMissionComplete, isMissionUnlocked, missionUnlockHintKey, readWalkthroughFacts, shouldShowGettingStarted, type WalkthroughFacts } from './walkthrough-rules.js';
 
@@ -48,6 +49,29 @@ function rowHtml(row: CardRow): Markup {
 let drawing = 0;
 let latest: Promise<void> = Promise.resolve();
 
+/** How long a drawing's facts serve the next ones (Home drawn again, a language switch). */
+export const FACTS_KEPT_MS = 60_000;
+
+// The facts of the person's last drawing; the events that may change them drop them.
+const kept = createSessionStore(() => ({ ctx: null as WalkthroughContext | null, facts: null as WalkthroughFacts | null, at: 0 }));
+
+/** The next drawing reads the facts again. */
+export function forgetCardFacts(): void {
+  kept.update((state) => {
+    state.facts = null;
+  });
+}
+
+async function factsFor(ctx: WalkthroughContext): Promise<WalkthroughFacts> {
+  const last = kept.state();
+  if (last.facts && last.ctx === ctx && Date.now() - last.at < FACTS_KEPT_MS) return last.facts;
+  const facts = await readWalkthroughFacts(ctx);
+  kept.update((state) => {
+    Object.assign(state, { ctx, facts, at: Date.now() });
+  });
+  return facts;
+}
+
 /** Draws the card; when a later drawing takes over meanwhile, finishes with that one. */
 export function renderGettingStartedCard(): Promise<void> {
   const run = draw();
@@ -64,7 +88,7 @@ async function draw(): Promise<void> {
     return;
   }
   const turn = ++drawing;
-  const facts = await readWalkthroughFacts(ctx);
+  const facts = await factsFor(ctx);
   // a later drawing, or another person, took over meanwhile
   if (turn !== drawing || getWalkthroughContext() !== ctx) return;
   const rows = gettingStartedRows(ctx.role, facts);

@@ -6,7 +6,7 @@ import { broadcast } from '../core/events.js';
 import { setSessionContext } from '../core/session-context.js';
 import type { SessionFields } from '../core/session-context.js';
 import { factsKey, readCachedFacts, setWalkthroughContext } from './walkthrough-context.js';
-import { initWalkthrough } from './walkthrough.js';
+import { initWalkthrough, renderGettingStartedCard } from './walkthrough.js';
 import { MISSION_HEADS } from './walkthrough-roster.js';
 import { isMissionComplete, isMissionUnlocked, missionUnlockHintKey, readWalkthroughFacts, shouldShowGettingStarted, type WalkthroughFacts } from './walkthrough-rules.js';
 import { newerProgress, saveWalkthroughProgress, useProgressDepsForTest, type WalkthroughProgress } from './walkthrough-progress.js';
@@ -109,6 +109,38 @@ describe('reading the facts', () => {
     vi.mocked(readBusinessFacts).mockRejectedValueOnce(new Error('offline'));
     const facts = await readWalkthroughFacts({ organizationId: 'org-1', userId: 'u', role: 'owner', membershipId: null });
     expect(facts).toMatchObject({ org: null, storeCount: 0, hasCompletedSale: false, shopAgeDays: 0 });
+  });
+});
+
+describe("the card's facts", () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<section id="page-home" class="page active"><div id="home-getting-started-card"></div></section>';
+    setSessionContext({ organizationId: 'org-1', userId: 'u-card', role: 'owner', userName: 'u-card' } as unknown as SessionFields);
+    setWalkthroughContext({ organizationId: 'org-1', userId: 'u-card', role: 'owner', membershipId: 'm-card' });
+    initWalkthrough();
+    vi.mocked(readBusinessFacts).mockClear();
+  });
+
+  test('Home drawn again and a language switch draw from what was read; an event that may change them reads again', async () => {
+    await renderGettingStartedCard({ fresh: true });
+    expect(readBusinessFacts).toHaveBeenCalledTimes(1);
+    broadcast('home:drawn', {});
+    await renderGettingStartedCard();
+    expect(readBusinessFacts).toHaveBeenCalledTimes(1);
+    broadcast('products:updated', {});
+    await vi.waitFor(() => expect(readBusinessFacts).toHaveBeenCalledTimes(2));
+    await renderGettingStartedCard();
+    expect(readBusinessFacts).toHaveBeenCalledTimes(2);
+  });
+
+  test('an event while Home is not shown makes the next drawing read again', async () => {
+    await renderGettingStartedCard({ fresh: true });
+    document.getElementById('page-home')!.classList.remove('active');
+    broadcast('sale:completed', {});
+    await Promise.resolve();
+    document.getElementById('page-home')!.classList.add('active');
+    await renderGettingStartedCard();
+    expect(readBusinessFacts).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -4,6 +4,7 @@
 // lessons are the `walkthrough` family, loaded at the first tour or picker.
 import { getAction, registerAction } from '../core/actions.js';
 import { onAppEvent } from '../core/events.js';
+import { createSessionStore } from '../core/session-store.js';
 import { onLocaleChange } from '../core/i18n.js';
 import type { PageFamily } from '../core/roles.js';
 import { loadPageFamily } from '../core/router.js';
@@ -31,20 +32,29 @@ function loadCard(): Promise<Card> {
   return loadPageFamily('walkthrough-card', () => import('./walkthrough-card.js'), 'initWalkthroughCard', [WALKTHROUGH_CARD_TEXTS]);
 }
 
-/** Events after which the card may say something else. */
-const CARD_EVENTS = ['app:settings-changed', 'org:updated', 'stores:updated', 'team:updated', 'products:updated', 'shift:closed', 'shift:opened', 'sale:completed', 'home:drawn'];
+/** Events after which the card may say something else: the facts it read may have changed. */
+const CARD_EVENTS = ['app:settings-changed', 'org:updated', 'stores:updated', 'team:updated', 'products:updated', 'shift:closed', 'shift:opened', 'sale:completed'];
 
 function homeShows(): boolean {
   const card = typeof document === 'undefined' ? null : document.getElementById('home-getting-started-card');
   return !!card && !!document.getElementById('page-home')?.classList.contains('active');
 }
 
+// set by an event that may change the facts while the card is not drawn, so its next drawing reads them
+const cardFacts = createSessionStore(() => ({ stale: false }));
+
 /** Draws the card while Home shows; off Home the next drawing of Home brings it up to date. */
-export async function renderGettingStartedCard(): Promise<void> {
+export async function renderGettingStartedCard(options: { fresh?: boolean } = {}): Promise<void> {
+  if (options.fresh) cardFacts.update((state) => void (state.stale = true));
   const ctx = getWalkthroughContext();
   if (!ctx?.role || !ctx.organizationId || !homeShows()) return;
   try {
-    await (await loadCard()).renderGettingStartedCard();
+    const card = await loadCard();
+    if (cardFacts.state().stale) {
+      card.forgetCardFacts();
+      cardFacts.update((state) => void (state.stale = false));
+    }
+    await card.renderGettingStartedCard();
   } catch (error) {
     console.error('[walkthrough]', error);
   }
@@ -76,6 +86,8 @@ export function initWalkthrough(): void {
       if (!when || when(detail)) recordWalkthroughFact(fact);
     });
   }
-  for (const name of CARD_EVENTS) onAppEvent(name, () => void renderGettingStartedCard());
+  for (const name of CARD_EVENTS) onAppEvent(name, () => void renderGettingStartedCard({ fresh: true }));
+  // Home drawn again or another language: the card is drawn again from what it last read
+  onAppEvent('home:drawn', () => void renderGettingStartedCard());
   onLocaleChange(() => void renderGettingStartedCard());
 }
