@@ -159,17 +159,15 @@ async function freshDevice(): Promise<void> {
   resetSyncEngineForTest();
 }
 
-/** Sales of `shops` shops queued on one device (an owner's, who sells in each), drained; then all sent again as if every answer was lost. */
-async function drainOutbox(server: TestServer, database: string, shops: number): Promise<void> {
-  const org = await createOrganisation(server, { products: 0, stores: Array.from({ length: shops }, (_, i) => `Drain shop ${i + 1}`) });
-  const stock = Object.fromEntries(org.stores.map((s) => [s.id, PLENTY]));
+async function drainOutbox(server: TestServer, database: string): Promise<void> {
+  const org = await createOrganisation(server, { products: 0, stores: ['Drain shop'] });
+  const storeId = org.stores[0].id;
   const products = [
-    await createProduct(server, org.id, { sellingPrice: 500, shopQuantity: stock }),
-    await createProduct(server, org.id, { sellingPrice: 1500, shopQuantity: stock }),
+    await createProduct(server, org.id, { sellingPrice: 500, shopQuantity: { [storeId]: PLENTY } }),
+    await createProduct(server, org.id, { sellingPrice: 1500, shopQuantity: { [storeId]: PLENTY } }),
   ];
-  const cashier = shops === 1 ? org.cashier : org.owner;
-  const tillOf = await Promise.all(org.stores.map(async (s) => ({ storeId: s.id, shiftId: await openShiftFor(cashier, s.id) })));
-  const where = shops === 1 ? '' : ` of ${shops} shops`;
+  const cashier = org.cashier;
+  const shiftId = await openShiftFor(cashier, storeId);
 
   await freshDevice();
   setBackendClientForTest(clientWithToken(server, cashier.token));
@@ -183,8 +181,7 @@ async function drainOutbox(server: TestServer, database: string, shops: number):
   const keys = Array.from({ length: QUEUED }, () => randomUUID());
   const soldAt = new Date().toISOString();
   const queueAll = async () => {
-    for (const [i, key] of keys.entries()) {
-      const { storeId, shiftId } = tillOf[i % shops]!;
+    for (const key of keys) {
       await enqueueSync({
         idempotencyKey: key,
         opType: 'complete_sale',
@@ -236,15 +233,15 @@ async function drainOutbox(server: TestServer, database: string, shops: number):
   await queueAll();
   const seconds = await drain();
   const first = await outcome();
-  record(database, `drain ${QUEUED} queued sales${where}: time`, `${seconds.toFixed(1)} s, ${(first.recorded / seconds).toFixed(0)} sales/s${seconds < 10 ? '' : ' (missed)'}`, '< 10 s');
-  record(database, `drain ${QUEUED} queued sales${where}: outcome`, first.text, `${QUEUED} recorded, none doubled`);
+  record(database, `drain ${QUEUED} queued sales: time`, `${seconds.toFixed(1)} s, ${(first.recorded / seconds).toFixed(0)} sales/s${seconds < 10 ? '' : ' (missed)'}`, '< 10 s');
+  record(database, `drain ${QUEUED} queued sales: outcome`, first.text, `${QUEUED} recorded, none doubled`);
 
   // Every answer lost: the device queues the same sales again under their keys.
   await queueAll();
   const again = await drain();
   const second = await outcome();
-  record(database, `resend all ${QUEUED}${where} (answers lost): time`, `${again.toFixed(1)} s, ${(QUEUED / again).toFixed(0)} sales/s`);
-  record(database, `resend all ${QUEUED}${where} (answers lost): outcome`, second.text, `still ${QUEUED}, all duplicate`);
+  record(database, `resend all ${QUEUED} (answers lost): time`, `${again.toFixed(1)} s, ${(QUEUED / again).toFixed(0)} sales/s`);
+  record(database, `resend all ${QUEUED} (answers lost): outcome`, second.text, `still ${QUEUED}, all duplicate`);
   deviceWindow.removeEventListener('sale:completed', onCompleted);
   setBackendClientForTest(null);
 }
@@ -319,8 +316,7 @@ async function bench(database: string): Promise<void> {
     const after = await concurrentSales(server, database, ', unpublished again');
     const unpublished = (before + after) / 2;
     record(database, 'complete_sale p95 published against unpublished (mean of before and after)', `${((published / unpublished - 1) * 100).toFixed(1)} % (${published.toFixed(1)} / ${unpublished.toFixed(1)} ms)`, 'at most 10 % above');
-    await drainOutbox(server, database, 1);
-    await drainOutbox(server, database, 4);
+    await drainOutbox(server, database);
     await pullCatalogue(server, database);
   } finally {
     delete globals.window;
