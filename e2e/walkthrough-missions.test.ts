@@ -17,11 +17,16 @@ beforeAll(async () => {
 });
 afterAll(() => app?.stop());
 
-type Step = { target: string; act?: (page: Page, org: Organisation) => Promise<void> };
+/** A step's element, or null for a closing word in the middle of the screen. */
+type Step = { target: string | null; act?: (page: Page, org: Organisation) => Promise<void> };
 
-async function lifted(page: Page, locale: 'en' | 'fr', n: number, total: number, selector: string): Promise<void> {
+async function lifted(page: Page, locale: 'en' | 'fr', n: number, total: number, selector: string | null): Promise<void> {
   const counter = catalogueText(locale, 'walkthrough.control.stepCounter', { current: n, total });
   await page.waitForSelector(`#walkthrough-overlay:not(.hidden) #walkthrough-callout-counter:text-is(${JSON.stringify(counter)})`);
+  if (selector === null) {
+    expect(await page.locator('.walkthrough-target-lift').count()).toBe(0);
+    return;
+  }
   await page.waitForFunction((sel) => !!document.querySelector(sel)?.classList.contains('walkthrough-target-lift'), selector).catch(async (e) => {
     throw new Error(`step ${n}: ${selector} not lifted; shown: ${await page.evaluate(() => [document.querySelector('.walkthrough-target-lift')?.outerHTML.slice(0, 120), document.getElementById('walkthrough-callout-counter')?.textContent, document.querySelector('#toast-container')?.textContent])}`, { cause: e });
   });
@@ -88,6 +93,18 @@ const stockCount: readonly Step[] = [
   ...stockCheck.slice(5),
 ];
 
+const reports: readonly Step[] = [
+  { target: '#all-tasks-btn' },
+  { target: `${SHEET} [data-group="money"]` },
+  { target: `${SHEET} [data-page="reports"]` },
+  { target: '[data-action="reports-tab"][data-tab="valuation"]', act: (page) => page.click('#page-reports [data-action="reports-tab"][data-tab="valuation"]') },
+  { target: '#reports-content' },
+  { target: '[data-action="reports-tab"][data-tab="cogs"]', act: (page) => page.click('#page-reports [data-action="reports-tab"][data-tab="cogs"]') },
+  { target: '#reports-filter-bar' },
+  { target: `${SHEET} [data-page="sales"]` },
+  { target: null },
+];
+
 const member = (org: Organisation, role: 'owner' | 'manager' | 'stockManager'): Member => org[role];
 
 describe.each([
@@ -98,6 +115,8 @@ describe.each([
   ['keep-stock-honest', 'stockManager', 'en', stockCheck],
   ['keep-stock-honest', 'owner', 'fr', stockCount],
   ['keep-stock-honest', 'manager', 'en', stockCount],
+  ['reports', 'owner', 'fr', reports],
+  ['reports', 'manager', 'en', reports],
 ] as const)('%s by the %s (%s)', (missionId, role, locale, steps) => {
   test('every step lifts its element, none skipped, and the tour ends Home', async () => {
     const org = await businessWithPasswords(app, { products: 1, stores: ['Mission shop'], profileLocale: locale });

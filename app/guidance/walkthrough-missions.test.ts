@@ -131,7 +131,8 @@ test('a mission waiting for some roles is offered to the others', () => {
   expect(isMissionOffered('close-the-day', 'cashier')).toBe(true);
   expect(isMissionOffered('close-the-day', 'owner')).toBe(false);
   expect(isMissionOffered('close-the-day')).toBe(true);
-  expect(isMissionOffered('reports', 'owner')).toBe(false);
+  expect(isMissionOffered('credit-book', 'owner')).toBe(false);
+  expect(isMissionOffered('reports', 'manager')).toBe(true);
   expect(isMissionOffered('no-such-mission')).toBe(false);
 });
 
@@ -146,7 +147,7 @@ describe('the roster the card reads', () => {
   });
 
   test.each([
-    ['owner', ['fill-shelves', 'first-sale', 'keep-stock-honest']],
+    ['owner', ['fill-shelves', 'first-sale', 'keep-stock-honest', 'reports']],
     ['cashier', ['first-sale', 'close-the-day']],
     ['stock_manager', ['fill-shelves', 'keep-stock-honest']],
     ['nobody', []],

@@ -36,13 +36,11 @@ export const MISSION_HEADS: readonly MissionHead[] = Object.freeze([
 
 /**
  * Missions whose screens do not carry their marks yet: left out of the card,
- * the picker and Help's walks, and their start does nothing. The reports
- * tour needs the stock value and cost-of-goods tabs and their
- * `reports:viewed` announcement; the business tour needs the shops page's
- * new-shop form and its toggle; the credit book needs its marks on each
- * debtor's sales summary and on the totals strip.
+ * the picker and Help's walks, and their start does nothing. The business
+ * tour needs the shops page's new-shop form and its toggle; the credit book
+ * needs its marks on each debtor's sales summary and on the totals strip.
  */
-export const MISSIONS_WAITING: ReadonlySet<string> = new Set(['reports', 'business-setup', 'credit-book']);
+export const MISSIONS_WAITING: ReadonlySet<string> = new Set(['business-setup', 'credit-book']);
 
 /**
  * Missions that wait for some roles only: owners and managers close the day
