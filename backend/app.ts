@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createAuth } from './auth/index.js';
 import { openDatabase, type Db } from './db/index.js';
 import { migrate, readMigrations, type Migration } from './db/migrate.js';
+import { keepStatistics } from './db/statistics.js';
 import { createFunctions } from './functions/index.js';
 import { startInvitationMail } from './functions/invitation-mail.js';
 import { createGateway } from './gateway/index.js';
@@ -59,6 +60,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     ['/dev/mail', await createMailbox(ctx)],
   ];
   const stopInvitationMail = await startInvitationMail(ctx);
+  const stopStatistics = keepStatistics(db);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -139,6 +141,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
         await Promise.allSettled([...inFlight]);
         for (const [, service] of mounts) await service.close?.();
         await stopInvitationMail();
+        await stopStatistics();
         await db.close();
       })();
       return closing;
