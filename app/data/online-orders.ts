@@ -4,7 +4,7 @@
 // of order changes.
 import { getBackendClient } from './backend.js';
 import { procedureData } from './device-copy.js';
-import type { OnlineOrder, OnlineOrderItem } from '../shared/online-orders.js';
+import type { OnlineOrder } from '../shared/online-orders.js';
 
 export type { OnlineOrder };
 
@@ -18,27 +18,17 @@ function fail(error: { message?: string; code?: string } | null): never {
   throw Object.assign(new Error(error?.message || 'Request failed'), { code: error?.code ?? null }) as Failure;
 }
 
-type LineRow = OnlineOrderItem & { order_id: string; line_no: number | null };
-
-/**
- * Every order of the business, newest first, with its lines in their order.
- * Two plain reads, orders first: an order's lines are written with it, so
- * every order read has its lines in the second read (lines of orders sent
- * in between are left aside). One embedded read costs far more per order.
- */
+/** Every order of the business, newest first, with its lines in their order. */
 export async function fetchOnlineOrders(organizationId: string): Promise<OnlineOrder[]> {
-  const db = getBackendClient();
-  const orders = await db.from('store_orders').select(ORDER_COLUMNS).eq('organization_id', organizationId).order('created_at', { ascending: false }).order('id', { ascending: false });
-  if (orders.error) fail(orders.error);
-  const lines = await db.from('store_order_items').select(LINE_COLUMNS).eq('organization_id', organizationId).order('order_id').order('line_no');
-  if (lines.error) fail(lines.error);
-  const byOrder = new Map<string, OnlineOrderItem[]>();
-  for (const line of (lines.data ?? []) as unknown as LineRow[]) {
-    const list = byOrder.get(line.order_id);
-    if (list) list.push(line);
-    else byOrder.set(line.order_id, [line]);
-  }
-  return ((orders.data ?? []) as unknown as OnlineOrder[]).map((o) => ({ ...o, store_order_items: byOrder.get(o.id) ?? [] }));
+  const { data, error } = await getBackendClient()
+    .from('store_orders')
+    .select(`${ORDER_COLUMNS}, store_order_items(${LINE_COLUMNS})`)
+    .eq('organization_id', organizationId)
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
+    .order('line_no', { referencedTable: 'store_order_items' });
+  if (error) fail(error);
+  return (data ?? []) as unknown as OnlineOrder[];
 }
 
 /**

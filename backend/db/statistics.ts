@@ -7,7 +7,7 @@
 import type { Db } from './types.js';
 
 /** How often the embedded database looks for grown tables. */
-export const STATISTICS_EVERY_MS = 5 * 60_000;
+export const STATISTICS_EVERY_MS = 60_000;
 
 // A table counts once it holds a few pages; growth is measured in pages, as
 // relpages was recorded by the last analyse.

@@ -2,6 +2,8 @@
 // database, its rows printed, and a row for the script errors a page raised.
 import { buildAppIfStale } from '../../backend/build-app.js';
 import { onEachDatabase, printBenchRows, type BenchRow } from '../../backend/bench/report.js';
+import { refreshStatistics } from '../../backend/db/statistics.js';
+import type { AppSession } from '../browser.js';
 
 /** Adds a row naming the pages' script errors, when there were any. */
 export function pushPageErrors(rows: BenchRow[], database: string, errors: readonly string[]): void {
@@ -14,4 +16,14 @@ export async function runBrowserBench(bench: (database: string) => Promise<void>
   await onEachDatabase(bench);
   printBenchRows(rows);
   process.exit(0);
+}
+
+/**
+ * Brings the planner's statistics up to date after a bench's bulk seeding, as
+ * the server's own pass (PGlite) or autovacuum (PostgreSQL) does within a
+ * minute of a shop's tables growing: the figures are those of a shop that has
+ * run for a while, not of the first minute after a bulk load.
+ */
+export async function settleStatistics(app: AppSession): Promise<void> {
+  await refreshStatistics(app.server.backend.ctx.db);
 }

@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { insertSale, ownerSql, placeOnlineOrder, type Organisation } from '../../backend/test/fixtures.js';
 import { percentile, type BenchRow } from '../../backend/bench/report.js';
-import { pushPageErrors, runBrowserBench } from './browser-bench.js';
+import { pushPageErrors, runBrowserBench, settleStatistics } from './browser-bench.js';
 import { startApp, type AppSession } from '../browser.js';
 import { businessWithPasswords, goToRoute, openShiftAtGate, openSignedIn, pageErrors } from '../session.js';
 
@@ -40,6 +40,7 @@ async function manyOrders(app: AppSession, org: Organisation, count: number, lin
       where o.organization_id = $1`,
     [org.id, org.products[0]!.id, lines],
   );
+  await settleStatistics(app);
 }
 
 async function bench(database: string): Promise<void> {

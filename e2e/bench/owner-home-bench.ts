@@ -9,7 +9,7 @@
 import type { Page } from 'playwright-core';
 import { ownerSql } from '../../backend/test/fixtures.js';
 import { percentile, type BenchRow } from '../../backend/bench/report.js';
-import { pushPageErrors, runBrowserBench } from './browser-bench.js';
+import { pushPageErrors, runBrowserBench, settleStatistics } from './browser-bench.js';
 import { startApp } from '../browser.js';
 import { businessWithPasswords, pageErrors, signedInPage, watchPageErrors } from '../session.js';
 
@@ -116,6 +116,7 @@ async function bench(database: string): Promise<void> {
       [org.id, REPAYMENTS, shops[0]],
     );
 
+    await settleStatistics(app);
     progress(`${database}: measuring`);
     const page = watchPageErrors(await signedInPage(app, org.owner, { width: 390, height: 844 }));
     const reads = watchHomeReads(page);

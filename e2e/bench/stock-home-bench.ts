@@ -7,7 +7,7 @@
 import { ownerSql } from '../../backend/test/fixtures.js';
 import { percentile, printBenchRows, type BenchRow } from '../../backend/bench/report.js';
 import { buildAppIfStale } from '../../backend/build-app.js';
-import { pushPageErrors, runBrowserBench } from './browser-bench.js';
+import { pushPageErrors, runBrowserBench, settleStatistics } from './browser-bench.js';
 import { startApp } from '../browser.js';
 import { businessWithPasswords, openSignedIn, pageErrors } from '../session.js';
 
@@ -69,7 +69,7 @@ async function bench(database: string): Promise<void> {
       });
       console.error(`[bench] ${database}: ${Math.min(from + chunk - 1, total)} of ${total} sales written`);
     }
-    if (postgres) await sql(`analyze`);
+    await settleStatistics(app);
 
     // the stock manager's Home, at phone size: a visit from another page to the counts drawn
     const stock = await openSignedIn(app, org.stockManager, '/', { width: 390, height: 844 });
