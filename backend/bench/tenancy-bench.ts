@@ -6,7 +6,8 @@
 //    (GET /rest/v1/sales?select=id&order=sold_at.desc&limit=1), read by a
 //    person signed up with no business and by a member of the large one;
 //  - a cashier's complete_sale p50/p95 alone, then while sixteen such
-//    strangers send that read back to back, and how much slower it got.
+//    strangers send that read back to back, and how much slower it got; the
+//    till and the readers send from threads of their own, as other devices.
 import { cashSaleArgs, createOrganisation, createProduct, createUser, openShiftFor, ownerSql, type Person } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { httpLoad } from './http-load.js';
@@ -20,6 +21,7 @@ const READER_THREADS = 4;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const WARMUP_MS = 500;
 const PLENTY = 10_000_000;
+const SALE_BODIES = 5_000;
 const NEWEST_SALE = '/rest/v1/sales?select=id&order=sold_at.desc&limit=1';
 
 const rows: BenchRow[] = [];
@@ -63,17 +65,33 @@ async function readNewest(server: TestServer, who: Person): Promise<{ times: num
   return { times: times.sort((a, b) => a - b), rows: seen };
 }
 
-/** A cashier's sales one after another for `SECONDS`; answers their times, sorted. */
-async function sellFor(cashier: Person, storeId: string, shiftId: string, items: unknown[]): Promise<number[]> {
-  const times: number[] = [];
-  const until = performance.now() + SECONDS * 1000;
-  while (performance.now() < until) {
-    const started = performance.now();
-    const { data, error } = await cashier.client.rpc('complete_sale', cashSaleArgs(storeId, shiftId, items));
-    if (error || (data as { status?: string }).status !== 'completed') throw new Error(`the sale was not recorded: ${error?.message ?? JSON.stringify(data)}`);
-    times.push(performance.now() - started);
-  }
-  return times.sort((a, b) => a - b);
+/**
+ * A cashier's sales one after another for `SECONDS`, sent from a thread of
+ * their own as a till on another device would, so the sale's time is not
+ * charged with the readers' or the server's work on this thread; answers
+ * their times, sorted. Each sale has its own key, so none is a replay.
+ */
+async function sellFor(server: TestServer, cashier: Person, storeId: string, shiftId: string, items: unknown[]): Promise<number[]> {
+  const before = await completedSales(server, storeId);
+  const sales = Array.from({ length: SALE_BODIES }, () => ({ method: 'POST', path: '/rest/v1/rpc/complete_sale', body: JSON.stringify(cashSaleArgs(storeId, shiftId, items)) }));
+  const run = await httpLoad({
+    url: server.url,
+    headers: { apikey: server.anonKey, authorization: `Bearer ${cashier.token}` },
+    requests: sales,
+    clients: 1,
+    threads: 1,
+    seconds: SECONDS,
+    warmupMs: WARMUP_MS,
+  });
+  const recorded = (await completedSales(server, storeId)) - before;
+  if (run.errors > 0 || recorded < run.latencies.length) throw new Error(`sales were not recorded: ${run.errors} refused, ${recorded} recorded of ${run.latencies.length}`);
+  if (run.latencies.length >= SALE_BODIES) throw new Error('more sales than keys: some were replays');
+  return run.latencies.sort((a, b) => a - b);
+}
+
+async function completedSales(server: TestServer, storeId: string): Promise<number> {
+  const [row] = await ownerSql(server)<{ n: number }>(`select count(*)::int as n from public.sales where store_id = $1 and status = 'completed'`, [storeId]);
+  return row!.n;
 }
 
 async function bench(database: string): Promise<void> {
@@ -98,7 +116,7 @@ async function bench(database: string): Promise<void> {
       record(database, `newest of ${SALES} sales, read by ${who}: p50 / p95`, `${ms(percentile(times, 50))} / ${ms(percentile(times, 95))} (${times.length} reads, ${seen} row)`, goal);
     }
 
-    const idle = await sellFor(org.cashier, storeId, shiftId, items);
+    const idle = await sellFor(server, org.cashier, storeId, shiftId, items);
     const readers = httpLoad({
       url: server.url,
       headers: { apikey: server.anonKey, authorization: `Bearer ${stranger.token}` },
@@ -109,7 +127,7 @@ async function bench(database: string): Promise<void> {
       warmupMs: WARMUP_MS,
     });
     await new Promise((r) => setTimeout(r, WARMUP_MS));
-    const loaded = await sellFor(org.cashier, storeId, shiftId, items);
+    const loaded = await sellFor(server, org.cashier, storeId, shiftId, items);
     const reads = await readers;
     reads.latencies.sort((a, b) => a - b);
     const idleP95 = percentile(idle, 95);

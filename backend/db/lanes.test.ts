@@ -1,31 +1,40 @@
 // The lanes decide who reaches the database next: writes before waiting
-// reads, reads within their bound and in the order they came.
+// reads and before reads that arrived in the same turn of the event loop,
+// reads within their bound and in the order they came.
 import { describe, expect, test } from 'vitest';
 import { Lanes, type Lane } from './lanes.js';
 
-/** Asks for turns in the given lanes, in order; answers the order they were given in and a way to give them back. */
-function ask(lanes: Lanes, asks: Lane[]) {
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+/**
+ * Asks for turns in the given lanes, in order, each in a turn of the event
+ * loop of its own unless `sameTurn`; answers the order they were given in and
+ * a way to give them back.
+ */
+async function ask(lanes: Lanes, asks: Lane[], sameTurn = false) {
   const order: number[] = [];
   const releases = new Map<number, () => void>();
-  const done = asks.map((lane, i) =>
-    lanes.acquire(lane).then((release) => {
+  for (const [i, lane] of asks.entries()) {
+    void lanes.acquire(lane).then((release) => {
       order.push(i);
       releases.set(i, release);
-    }),
-  );
-  return { order, releases, done };
+    });
+    if (!sameTurn) await settle();
+  }
+  return { order, releases };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('one connection', () => {
   test.each([
-    { asks: ['read', 'read', 'write', 'read', 'write'] as Lane[], expected: [0, 2, 4, 1, 3] },
-    { asks: ['write', 'read', 'write'] as Lane[], expected: [0, 2, 1] },
-    { asks: ['read', 'read', 'read'] as Lane[], expected: [0, 1, 2] },
-  ])('$asks are served as $expected', async ({ asks, expected }) => {
+    { asks: ['read', 'read', 'write', 'read', 'write'] as Lane[], sameTurn: false, expected: [0, 2, 4, 1, 3] },
+    { asks: ['write', 'read', 'write'] as Lane[], sameTurn: false, expected: [0, 2, 1] },
+    { asks: ['read', 'read', 'read'] as Lane[], sameTurn: false, expected: [0, 1, 2] },
+    // the embedded engine may run a read to its end at once: a sale that became ready with it goes first
+    { asks: ['read', 'read', 'write', 'read', 'write'] as Lane[], sameTurn: true, expected: [2, 4, 0, 1, 3] },
+    { asks: ['read', 'write'] as Lane[], sameTurn: true, expected: [1, 0] },
+  ])('$asks (same turn: $sameTurn) are served as $expected', async ({ asks, sameTurn, expected }) => {
     const lanes = new Lanes(1, 1);
-    const { order, releases } = ask(lanes, asks);
+    const { order, releases } = await ask(lanes, asks, sameTurn);
     // each turn is given back as soon as it is given, one at a time
     for (let served = 0; served < asks.length; served++) {
       await settle();
@@ -40,7 +49,7 @@ describe('one connection', () => {
 describe('a pool', () => {
   test('reads never take the connections kept for writes, and a write passes reads waiting for their bound', async () => {
     const lanes = new Lanes(4, 2);
-    const { order, releases } = ask(lanes, ['read', 'read', 'read', 'write', 'write', 'write']);
+    const { order, releases } = await ask(lanes, ['read', 'read', 'read', 'write', 'write', 'write']);
     await settle();
     // two reads in their bound, two writes in what is left; the third read and write wait
     expect(order).toEqual([0, 1, 3, 4]);
@@ -52,7 +61,7 @@ describe('a pool', () => {
     await settle();
     expect(order).toEqual([0, 1, 3, 4, 5, 2]);
     // a fourth read waits for a read to end, however many writes end first
-    const late = ask(lanes, ['read']);
+    const late = await ask(lanes, ['read']);
     releases.get(4)!();
     await settle();
     expect(late.order).toEqual([]);
@@ -64,7 +73,7 @@ describe('a pool', () => {
   test('a turn given back twice counts once', async () => {
     const lanes = new Lanes(1, 1);
     const release = await lanes.acquire('read');
-    const { order } = ask(lanes, ['write', 'read']);
+    const { order } = await ask(lanes, ['write', 'read']);
     release();
     release();
     await settle();

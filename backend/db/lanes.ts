@@ -28,6 +28,11 @@ export class Lanes {
 
   /** Waits for a turn in `lane`; the answer gives the turn back and must be called once. */
   async acquire(lane: Lane): Promise<() => void> {
+    // A read lets the requests that became ready with it reach the lane first:
+    // on the embedded engine a read can run to its end without yielding, so
+    // a sale that arrived in the same turn of the event loop would otherwise
+    // wait behind every read that happened to be handled before it.
+    if (lane === 'read') await new Promise<void>((resolve) => setImmediate(resolve));
     // a read that arrives after others keeps its place behind them
     if (this.mayStart(lane) && (lane === 'write' || this.reads.length === 0)) {
       this.start(lane);
