@@ -25,8 +25,9 @@ begin
     raise exception 'store_not_found: choose an open shop of this business' using errcode = 'P0002';
   end if;
 
-  -- the business's row first, against receipts into the warehouse (they share
-  -- it): one that began empties with the rest, later ones find it closed
+  -- the business's row first, against receipts and counts in the warehouse
+  -- and decisions on spoiled goods (they share it): one that began empties
+  -- with the rest or stops the closing, later ones find the warehouse closed
   perform 1 from public.organizations o where o.id = p_organization_id for no key update;
   -- the lock every dispatch takes: no move starts while the warehouse empties
   perform private.lock_transfer_counter(p_organization_id);
