@@ -271,15 +271,16 @@ const MOVERS: Record<Mover, MoverCase> = {
 
 /** The refusals a switch-off may give when the operation went first and left something in or on the warehouse. */
 const SWITCH_OFF_REFUSALS: Record<SwitchOff, string[]> = {
-  'the settings switch': ['warehouse_not_empty'],
+  'the settings switch': ['warehouse_not_empty', 'count_waiting', 'spoiled_waiting', 'transfers_open'],
   'closing the warehouse into a shop': ['count_waiting', 'spoiled_waiting', 'transfers_open'],
 };
 
-// The settings switch refuses only while the warehouse holds stock, so it meets
-// a count that fills the warehouse; a count or spoiled goods waiting, goods on
-// the way and goods taken out of a full warehouse are met by the closing.
+// The settings switch never goes off while the warehouse holds stock, so it
+// does not meet goods sent back from a full warehouse (held first, it would
+// only be refused).
 const MOVER_CASES: [SwitchOff, Mover][] = [
-  ['the settings switch', 'a count above what the warehouse holds'],
+  ...(Object.keys(MOVERS) as Mover[]).filter((m) => m !== 'goods sent back to the supplier from the warehouse')
+    .map((m): [SwitchOff, Mover] => ['the settings switch', m]),
   ...(Object.keys(MOVERS) as Mover[]).map((m): [SwitchOff, Mover] => ['closing the warehouse into a shop', m]),
 ];
 
