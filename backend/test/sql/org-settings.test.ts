@@ -5,12 +5,14 @@
 // the whole patch, hostile keys and sizes, two saves at once, the warehouse
 // that cannot go off while it holds stock, and the Settings page's sections
 // held to exactly what each role may send.
+import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   BUSINESS_PAGE_KEYS, ORG_SETTINGS_FIELDS, OWNER_SETTINGS_WITHOUT_A_SCREEN, sectionsForRole, settingsKeysForRole,
 } from '../../../app/admin/settings/fields.js';
 import { BASE_RECORD, SETTING_CASES } from '../../../app/admin/settings/setting-cases.js';
+import { errorKeyFor } from '../../../app/core/errors.js';
 import type { Db } from '../../db/index.js';
 import { HOSTILE_CASES } from '../hostile-cases.js';
 import { createOrganisation, rpcResult, startWithBusinesses, type Member, type Organisation } from '../fixtures.js';
@@ -253,6 +255,41 @@ describe('the warehouse switch', () => {
     expect((await save(biz.owner.client, { enable_warehousing: true }, biz.id)).error).toBeNull();
     expect((await save(biz.owner.client, { enable_warehousing: false }, biz.id)).error).toBeNull();
     expect((await orgRow(biz.id)).enable_warehousing).toBe(false);
+  });
+
+  // Each of these would later put pieces into the warehouse, or has them
+  // counted there, after the switch had gone off with the warehouse empty.
+  const call = async (who: Member, fn: string, args: Record<string, unknown>) => {
+    const { data, error } = await rpcResult(who.client, fn, args);
+    expect(error).toBeNull();
+    return data;
+  };
+  const WAITING: [string, string, string, number, (biz: Organisation) => Promise<unknown>][] = [
+    ['a warehouse count waits for a second person', 'count_waiting', 'errors.reason.countWaiting', 0, (biz) =>
+      call(biz.owner, 'adjust_stock', { p_idempotency_key: randomUUID(), p_product_id: biz.products[0].id, p_location: 'warehouse',
+                                        p_counted_qty: 12, p_reason: 'found behind the shelves' })],
+    ['goods are on the way from a shop to the warehouse', 'transfers_open', 'errors.reason.transfersOpen', 0, (biz) =>
+      call(biz.owner, 'dispatch_stock', { p_idempotency_key: randomUUID(), p_product_id: biz.products[0].id, p_quantity: 2,
+                                          p_direction: 'shop_to_warehouse', p_store_id: biz.stores[0].id })],
+    // a shortage sent back, or the transfer cancelled, brings them back to the warehouse
+    ['goods are on the way from the warehouse, which they emptied', 'transfers_open', 'errors.reason.transfersOpen', 2, (biz) =>
+      call(biz.owner, 'dispatch_stock', { p_idempotency_key: randomUUID(), p_product_id: biz.products[0].id, p_quantity: 2,
+                                          p_direction: 'warehouse_to_shop', p_store_id: biz.stores[0].id })],
+    ['spoiled goods agreed wait to come into the warehouse', 'spoiled_waiting', 'errors.reason.spoiledWaiting', 0, async (biz) => {
+      const asked = await call(biz.owner, 'request_damaged', { p_idempotency_key: randomUUID(), p_store_id: biz.stores[0].id,
+                                                               p_product_id: biz.products[0].id, p_quantity: 1, p_reason_code: 'rain' });
+      return call(biz.owner, 'decide_damaged_request', { p_damage_id: asked.damage_id, p_approve: true });
+    }],
+  ];
+  test.each(WAITING)('cannot go off with the warehouse empty while %s', async (_what, code, key, warehouseQuantity, leaveWaiting) => {
+    const biz = await createOrganisation(server, { products: 1, warehouseQuantity, stores: ['Akwa'], shopQuantity: 5 });
+    await leaveWaiting(biz);
+    const before = await orgRow(biz.id);
+    const refused = await save(biz.owner.client, { enable_warehousing: false }, biz.id);
+    expect(refused.error?.code).toBe('55000');
+    expect(refused.error?.message).toMatch(new RegExp(`^${code}:`));
+    expect(errorKeyFor(refused.error)).toBe(key);
+    expect(await orgRow(biz.id)).toEqual(before);
   });
 });
 

@@ -164,30 +164,30 @@ describe(TWO_SERVERS ? 'two servers on one PostgreSQL' : 'one embedded server', 
   }, 300_000);
 });
 
+/** Whether some session of this database is waiting for a lock. */
+async function someoneWaits(): Promise<boolean> {
+  const [row] = await sql(
+    `select exists (select 1 from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock') as waits`);
+  return row!.waits;
+}
+
+/** Holds `first` open in the owner's transaction until `second` either answers or is seen waiting on a lock. */
+async function heldThenSent(org: Organisation, first: [string, Record<string, unknown>], second: [string, Record<string, unknown>]) {
+  let sent!: Promise<Answer>;
+  const held = await db.asRole('authenticated', org.owner.claims, async (tx) => {
+    const answer = await callIn(tx, ...first);
+    let answered = false;
+    sent = callOn(b, org, ...second).finally(() => {
+      answered = true;
+    });
+    while (!answered && !(await someoneWaits())) await new Promise((resolve) => setImmediate(resolve));
+    return answer;
+  });
+  return { held, sent: await sent };
+}
+
 // Only PostgreSQL lets a transaction stay open while another call runs.
 describe.runIf(TWO_SERVERS)('one side held open until the other waits for it', () => {
-  /** Whether some session of this database is waiting for a lock. */
-  async function someoneWaits(): Promise<boolean> {
-    const [row] = await sql(
-      `select exists (select 1 from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock') as waits`);
-    return row!.waits;
-  }
-
-  /** Holds `first` open in the owner's transaction until `second` either answers or is seen waiting on a lock. */
-  async function heldThenSent(org: Organisation, first: [string, Record<string, unknown>], second: [string, Record<string, unknown>]) {
-    let sent!: Promise<Answer>;
-    const held = await db.asRole('authenticated', org.owner.claims, async (tx) => {
-      const answer = await callIn(tx, ...first);
-      let answered = false;
-      sent = callOn(b, org, ...second).finally(() => {
-        answered = true;
-      });
-      while (!answered && !(await someoneWaits())) await new Promise((resolve) => setImmediate(resolve));
-      return answer;
-    });
-    return { held, sent: await sent };
-  }
-
   test.each(CASES)('%s held open, then a receipt of %s', async (off, receipt) => {
     const org = await business();
     const shopBefore = (await outcome(org)).shopPieces;
@@ -204,5 +204,176 @@ describe.runIf(TWO_SERVERS)('one side held open until the other waits for it', (
     const { held, sent } = await heldThenSent(org, ['receive_stock', receiptArgs(org, receipt)], switchOffCall(org, off));
     expectNoFault([sent]);
     expectSound(off, { data: held, error: null }, sent, await outcome(org), shopBefore);
+  }, 60_000);
+});
+
+// The other operations that bring pieces into the warehouse, leave goods
+// waiting on it, or take pieces out of it, met by the same two switch-offs.
+// Whatever the order, once the warehouse is off it holds nothing and nothing
+// waits on it, no piece is lost or made up on the way, and a refusal says why.
+
+type Mover =
+  | 'a count above what the warehouse holds'
+  | 'a count left for a second person'
+  | 'spoiled goods agreed'
+  | 'goods sent back to the supplier from the warehouse'
+  | 'goods sent from a shop to the warehouse';
+
+interface MoverCase {
+  /** pieces of the product the warehouse holds before */
+  warehouse: number;
+  /** pieces the operation adds to the business's stock when it goes through */
+  adds: number;
+  /** the codes its refusal may give when the warehouse went off first */
+  refusals: string[];
+  /** made before the race: a report to agree */
+  prepare?: (org: Organisation) => Promise<Record<string, unknown>>;
+  call: (org: Organisation, prepared: Record<string, unknown>) => [string, Record<string, unknown>];
+}
+
+const COUNTED_AT_ONCE = PIECES; // 7 × 300 stays under what needs a second person
+const COUNTED_FOR_SECOND_PERSON = 12; // 12 pieces need one, and the manager may decide
+const SPOILED = 2;
+const SENT = 2;
+
+const MOVERS: Record<Mover, MoverCase> = {
+  'a count above what the warehouse holds': {
+    warehouse: 0, adds: COUNTED_AT_ONCE, refusals: ['warehousing_off'],
+    call: (org) => ['adjust_stock', { p_idempotency_key: randomUUID(), p_product_id: org.products[0].id, p_location: 'warehouse',
+                                      p_counted_qty: COUNTED_AT_ONCE, p_reason: 'found behind the shelves' }],
+  },
+  'a count left for a second person': {
+    warehouse: 0, adds: 0, refusals: ['warehousing_off'],
+    call: (org) => ['adjust_stock', { p_idempotency_key: randomUUID(), p_product_id: org.products[0].id, p_location: 'warehouse',
+                                      p_counted_qty: COUNTED_FOR_SECOND_PERSON, p_reason: 'found behind the shelves' }],
+  },
+  'spoiled goods agreed': {
+    warehouse: 0, adds: 0, refusals: [],
+    prepare: async (org) => {
+      const asked = await callOn(a, org, 'request_damaged', { p_idempotency_key: randomUUID(), p_store_id: org.stores[0].id,
+                                                             p_product_id: org.products[0].id, p_quantity: SPOILED, p_reason_code: 'rain' });
+      expect(asked.error).toBeNull();
+      return { damage: asked.data.damage_id };
+    },
+    call: (_org, prepared) => ['decide_damaged_request', { p_damage_id: prepared.damage, p_approve: true }],
+  },
+  'goods sent back to the supplier from the warehouse': {
+    warehouse: PIECES, adds: 0, refusals: ['warehousing_off', 'insufficient_stock'],
+    call: (org) => ['return_to_manufacturer', { p_idempotency_key: randomUUID(), p_product_id: org.products[0].id,
+                                                p_quantity: PIECES, p_source: 'warehouse' }],
+  },
+  'goods sent from a shop to the warehouse': {
+    warehouse: 0, adds: 0, refusals: ['warehousing_off'],
+    call: (org) => ['dispatch_stock', { p_idempotency_key: randomUUID(), p_product_id: org.products[0].id, p_quantity: SENT,
+                                        p_direction: 'shop_to_warehouse', p_store_id: org.stores[0].id }],
+  },
+};
+
+/** The refusals a switch-off may give when the operation went first and left something in or on the warehouse. */
+const SWITCH_OFF_REFUSALS: Record<SwitchOff, string[]> = {
+  'the settings switch': ['warehouse_not_empty', 'count_waiting', 'spoiled_waiting', 'transfers_open'],
+  'closing the warehouse into a shop': ['count_waiting', 'spoiled_waiting', 'transfers_open'],
+};
+
+// The settings switch never goes off while the warehouse holds stock, so it
+// does not meet goods sent back from a full warehouse (held first, it would
+// only be refused).
+const MOVER_CASES: [SwitchOff, Mover][] = [
+  ...(Object.keys(MOVERS) as Mover[]).filter((m) => m !== 'goods sent back to the supplier from the warehouse')
+    .map((m): [SwitchOff, Mover] => ['the settings switch', m]),
+  ...(Object.keys(MOVERS) as Mover[]).map((m): [SwitchOff, Mover] => ['closing the warehouse into a shop', m]),
+];
+
+interface Holdings {
+  warehousing: boolean;
+  warehousePieces: number;
+  warehouseLayerPieces: number;
+  countsWaiting: number;
+  spoiledWaiting: number;
+  transfersOpen: number;
+  /** every piece the business still answers for: on its shelves, in its warehouse, on the way, sent back or spoiled */
+  accounted: number;
+}
+
+async function holdings(org: Organisation): Promise<Holdings> {
+  const [row] = await sql(
+    `select o.enable_warehousing as warehousing,
+            coalesce((select sum(w.quantity) from public.warehouse_stock w where w.organization_id = o.id), 0)::int as "warehousePieces",
+            coalesce((select sum(l.remaining_quantity) from public.inventory_cost_layers l
+                       where l.organization_id = o.id and l.store_id is null), 0)::int as "warehouseLayerPieces",
+            (select count(*) from public.stock_adjustment_requests r
+              where r.organization_id = o.id and r.location = 'warehouse' and r.status = 'pending_approval')::int as "countsWaiting",
+            (select count(*) from public.damaged_returns d where d.organization_id = o.id and d.stage = 'reported')::int as "spoiledWaiting",
+            (select count(*) from public.stock_transfers t
+              where t.organization_id = o.id and t.status in ('in_transit', 'discrepancy_pending'))::int as "transfersOpen",
+            (coalesce((select sum(s.quantity) from public.shop_stock s where s.organization_id = o.id), 0)
+             + coalesce((select sum(w.quantity) from public.warehouse_stock w where w.organization_id = o.id), 0)
+             + coalesce((select sum(t.dispatched_quantity) from public.stock_transfers t
+                          where t.organization_id = o.id and t.status = 'in_transit'), 0)
+             + coalesce((select sum(r.quantity) from public.supplier_returns r where r.organization_id = o.id), 0)
+             + coalesce((select sum(d.quantity) from public.damaged_returns d
+                          where d.organization_id = o.id and d.stage in ('reported', 'confirmed')), 0))::int as accounted
+       from public.organizations o where o.id = $1`, [org.id]);
+  return row as Holdings;
+}
+
+async function moverBusiness(mover: Mover): Promise<{ org: Organisation; prepared: Record<string, unknown>; before: Holdings }> {
+  const org = await createOrganisation(a, { stores: ['Akwa'], products: 1, shopQuantity: 3, warehouseQuantity: MOVERS[mover].warehouse });
+  const prepared = (await MOVERS[mover].prepare?.(org)) ?? {};
+  return { org, prepared, before: await holdings(org) };
+}
+
+/** The rule after an operation on the warehouse and a switch-off met. */
+function expectHeld(off: SwitchOff, mover: Mover, moved: Answer | { data: unknown; error: null }, switched: { error: { message: string } | null }, before: Holdings, after: Holdings): void {
+  const refusal = (x: { error: { message: string } | null }) => x.error?.message.split(':')[0] ?? null;
+  if (!after.warehousing) {
+    expect({ ...after, accounted: 0 }).toEqual({ warehousing: false, warehousePieces: 0, warehouseLayerPieces: 0,
+                                                  countsWaiting: 0, spoiledWaiting: 0, transfersOpen: 0, accounted: 0 });
+  }
+  // one of the two may be refused, never both; each refusal names what stood in the way
+  expect(moved.error && switched.error).toBeFalsy();
+  if (moved.error) {
+    expect(MOVERS[mover].refusals).toContain(refusal(moved));
+    expect(after.warehousing).toBe(false);
+  }
+  if (switched.error) {
+    expect(SWITCH_OFF_REFUSALS[off]).toContain(refusal(switched));
+    expect(after.warehousing).toBe(true);
+  } else {
+    expect(after.warehousing).toBe(false);
+  }
+  expect(after.accounted).toBe(before.accounted + (moved.error ? 0 : MOVERS[mover].adds));
+}
+
+describe(TWO_SERVERS ? 'other warehouse operations, two servers on one PostgreSQL' : 'other warehouse operations, one embedded server', () => {
+  test.each(MOVER_CASES)('%s and %s sent at once', async (off, mover) => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const made = await Promise.all(Array.from({ length: AT_ONCE }, () => moverBusiness(mover)));
+      const answers = await Promise.all(made.map(({ org, prepared }, i) => {
+        const calls = [() => callOn(a, org, ...MOVERS[mover].call(org, prepared)), () => callOn(b, org, ...switchOffCall(org, off))];
+        return Promise.all((i + round) % 2 ? calls.map((c) => c()) : calls.reverse().map((c) => c()).reverse());
+      }));
+      expectNoFault(answers.flat());
+      for (const [i, { org, before }] of made.entries()) {
+        const [moved, switched] = answers[i]!;
+        expectHeld(off, mover, moved, switched, before, await holdings(org));
+      }
+    }
+  }, 300_000);
+});
+
+describe.runIf(TWO_SERVERS)('other warehouse operations, one side held open until the other waits for it', () => {
+  test.each(MOVER_CASES)('%s held open, then %s', async (off, mover) => {
+    const { org, prepared, before } = await moverBusiness(mover);
+    const { sent } = await heldThenSent(org, switchOffCall(org, off), MOVERS[mover].call(org, prepared));
+    expectNoFault([sent]);
+    expectHeld(off, mover, sent, { error: null }, before, await holdings(org));
+  }, 60_000);
+
+  test.each(MOVER_CASES)('with %s: %s held open, then the switch-off', async (off, mover) => {
+    const { org, prepared, before } = await moverBusiness(mover);
+    const { held, sent } = await heldThenSent(org, MOVERS[mover].call(org, prepared), switchOffCall(org, off));
+    expectNoFault([sent]);
+    expectHeld(off, mover, { data: held, error: null }, sent, before, await holdings(org));
   }, 60_000);
 });

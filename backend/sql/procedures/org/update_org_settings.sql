@@ -302,6 +302,10 @@ begin
     raise exception 'warehouse_not_empty: enable_warehousing cannot go off while the warehouse holds stock; move it to a shop first'
       using errcode = '55000';
   end if;
+  -- an empty warehouse can still be waited on: goods on the way, a count, spoiled goods
+  if v_new.enable_warehousing is false and v_old.enable_warehousing is not false then
+    perform private.expect_warehouse_settled(p_organization_id);
+  end if;
 
   update public.organizations o set
     name = v_new.name,

@@ -2,7 +2,8 @@
 -- once or left waiting for a second person, and the decision on a count that
 -- waits. Both lock the place's stock row first, so a count and a sale there
 -- queue and neither loses the other's change, and a count waiting there is
--- locked only under that row.
+-- locked only under that row. A count in the warehouse shares the business's
+-- row before that, as a receipt does, against closing the warehouse.
 
 -- The place's stock row, made when missing and locked: its current figure.
 create or replace function private.lock_place_stock(p_org uuid, p_product uuid, p_location text, p_store uuid) returns integer
@@ -108,6 +109,7 @@ declare
   v_request uuid;
   v_movement uuid;
   v_answer jsonb;
+  v_warehousing boolean;
 begin
   v_previous := private.open_stock_operation(v_org, 'adjust_stock', p_idempotency_key, jsonb_build_object(
     'product_id', p_product_id, 'location', p_location, 'counted_qty', p_counted_qty, 'reason', p_reason,
@@ -127,8 +129,12 @@ begin
   if p_location is null or p_location not in ('warehouse', 'shop') then
     raise exception 'invalid_location: count in the warehouse or a shop' using errcode = '22023';
   end if;
-  if p_location = 'warehouse'
-     and (select o.enable_warehousing from public.organizations o where o.id = v_org) is false then
+  -- shared, so closing the warehouse waits for this count (and then finds its
+  -- stock or the count waiting) or this count waits for the closing and reads it
+  if p_location = 'warehouse' then
+    select o.enable_warehousing into v_warehousing from public.organizations o where o.id = v_org for share;
+  end if;
+  if p_location = 'warehouse' and v_warehousing is false then
     raise exception 'warehousing_off: this business runs without a warehouse; count in a shop' using errcode = '22023';
   end if;
   if p_location = 'shop' and not exists (

@@ -113,21 +113,28 @@ comment on function public.report_damaged(text, uuid, uuid, numeric, text) is
 
 -- The report named, locked for the decision, when the caller is a member of
 -- its business and may do p_action there; p_refusal words the refusal.
+-- Whether agreed goods go on into the warehouse hangs on the warehouse
+-- switch, so the business's row is shared first (before the report, in the
+-- shared lock order): closing the warehouse waits for the decision and then
+-- finds the goods waiting, or the decision waits and reads it closed.
 create or replace function private.damaged_report_for_caller(p_damage_id uuid, p_action text, p_refusal text)
   returns public.damaged_returns
   language plpgsql volatile
   set search_path = ''
 as $$
 declare
+  v_org uuid;
   v_r public.damaged_returns;
 begin
   if auth.uid() is null then
     raise exception 'not_authenticated: sign in first' using errcode = '42501';
   end if;
-  select * into v_r from public.damaged_returns d where d.id = p_damage_id for update;
-  if v_r.id is null or not private.is_member(v_r.organization_id) then
+  select d.organization_id into v_org from public.damaged_returns d where d.id = p_damage_id;
+  if v_org is null or not private.is_member(v_org) then
     raise exception 'damage_not_found: this report does not exist' using errcode = 'P0002';
   end if;
+  perform 1 from public.organizations o where o.id = v_org for share;
+  select * into v_r from public.damaged_returns d where d.id = p_damage_id for update;
   if not private.may(v_r.organization_id, p_action) then
     raise exception 'not_allowed: %', p_refusal using errcode = '42501';
   end if;
@@ -172,6 +179,7 @@ begin
       v_r.unit_cost);
     perform private.name_approved_entry(v_movement, v_r.reported_by);
     v_value := private.taken_value(v_movement, v_r.quantity, v_r.unit_cost);
+    -- the business's row is shared since the report was found: the switch stays as read
     select o.enable_warehousing into v_warehouse from public.organizations o where o.id = v_r.organization_id;
     -- without a warehouse there is nowhere further to take them
     v_stage := case when v_warehouse is false then 'confirmed' else 'reported' end;

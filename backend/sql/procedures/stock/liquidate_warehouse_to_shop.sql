@@ -25,25 +25,16 @@ begin
     raise exception 'store_not_found: choose an open shop of this business' using errcode = 'P0002';
   end if;
 
-  -- the business's row first, against receipts into the warehouse (they share
-  -- it): one that began empties with the rest, later ones find it closed
+  -- the business's row first, against receipts and counts in the warehouse
+  -- and decisions on spoiled goods (they share it): one that began empties
+  -- with the rest or stops the closing, later ones find the warehouse closed
   perform 1 from public.organizations o where o.id = p_organization_id for no key update;
   -- the lock every dispatch takes: no move starts while the warehouse empties
   perform private.lock_transfer_counter(p_organization_id);
   if (select o.enable_warehousing from public.organizations o where o.id = p_organization_id) is false then
     return jsonb_build_object('enable_warehousing', false);
   end if;
-  if exists (select 1 from public.stock_transfers t
-              where t.organization_id = p_organization_id and t.status in ('in_transit', 'discrepancy_pending')) then
-    raise exception 'transfers_open: goods are still on the way or a shortage waits for a decision' using errcode = '55000';
-  end if;
-  if exists (select 1 from public.stock_adjustment_requests r
-              where r.organization_id = p_organization_id and r.location = 'warehouse' and r.status = 'pending_approval') then
-    raise exception 'count_waiting: a warehouse count waits for a decision' using errcode = '55000';
-  end if;
-  if exists (select 1 from public.damaged_returns d where d.organization_id = p_organization_id and d.stage = 'reported') then
-    raise exception 'spoiled_waiting: spoiled goods wait to come into the warehouse' using errcode = '55000';
-  end if;
+  perform private.expect_warehouse_settled(p_organization_id);
 
   v_name := private.performer_name();
   for v_row in
