@@ -7,10 +7,11 @@
 // shows its banner, and "End my shift and count cash" closes it through the
 // close-the-day flow. A manager sees the net take-home as no link, and ends
 // their own day from the compact card once the figures read again. An
-// expired batch shows its banner, which opens Expiry Watch.
+// expired batch shows its banner, which opens Expiry Watch. Things to fix
+// names a shop's empty shelf and counts the goods still on the road.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { insertSale, openShiftFor, ownerSql, type Organisation } from '../backend/test/fixtures.js';
+import { createProduct, insertSale, openShiftFor, ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { screenChecks } from './look-checks.js';
 import { keepScreenshot } from './screenshots.js';
@@ -198,6 +199,29 @@ describe.each(['en', 'fr'] as const)("the owner's Home without the day's figures
     expect(await banner.locator('strong').textContent()).toBe(text('home.expiredStockAlertTitle', { count: 1, units: 6 }));
     await banner.locator('[data-action="navigate-to-expiry-watch"]').click();
     await page.locator('#page-products.active #products-expiry-view:not(.hidden) [data-action="expiry-write-off"][data-batch-number="OLD-1"]:visible').waitFor();
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  test('Things to fix names the shop whose shelf is empty and counts only the goods still on the road', async () => {
+    const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
+    const [akwa, bonapriso] = org.stores;
+    const oil = await createProduct(app.server, org.id, { name: 'Palm oil 1L', warehouseQuantity: 40, shopQuantity: { [akwa!.id]: 0, [bonapriso!.id]: 30 } });
+    // two loads on the road to the empty shop, and one that arrived days ago
+    await sql(
+      `insert into public.stock_transfers (organization_id, transfer_number, product_id, from_location, to_location, to_store_id, dispatched_quantity, status, received_quantity, received_at)
+       values ($1, 'TR-W1', $2, 'warehouse', 'shop', $3, 3, 'in_transit', null, null),
+              ($1, 'TR-W2', $4, 'warehouse', 'shop', $3, 4, 'in_transit', null, null),
+              ($1, 'TR-W3', $2, 'warehouse', 'shop', $3, 10, 'received', 10, now() - interval '3 days')`,
+      [org.id, oil.id, akwa!.id, org.products[0]!.id],
+    );
+    const [road] = await sql<{ pieces: number }>(`select sum(dispatched_quantity)::int as pieces from public.stock_transfers where organization_id = $1 and status = 'in_transit'`, [org.id]);
+    const page = await openHome(org, locale, 'failed');
+    const transit = page.locator('#home-fix-wrap #home-fix-in-transit');
+    await transit.waitFor();
+    expect((await transit.textContent())?.trim()).toBe(text('home.inTransitBanner', { count: road!.pieces }));
+    expect((await page.textContent(`#home-fix-wrap #home-fix-out-${oil.id}-${akwa!.id}`))?.trim()).toBe(text('home.fixOutOfStock', { product: 'Palm oil 1L', branch: akwa!.name }));
+    // the shop with stock is not named
+    expect(await page.locator(`#home-fix-wrap [id^="home-fix-out-"]`).count()).toBe(1);
     expect(pageErrors(page)).toEqual([]);
   });
 });

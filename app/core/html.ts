@@ -1,6 +1,7 @@
 // Escaping for anything that goes into markup. Every value that comes from
 // data or from the user passes through here before it is placed in HTML,
 // whether as text or inside a quoted attribute.
+import { dialogElement } from './dialog-element.js';
 
 const REPLACEMENTS: Record<string, string> = {
   '&': '&amp;',
@@ -96,14 +97,7 @@ export function cleanDisplayText(value: unknown): string {
 export function ensureModal(id: string, className: string, options: { labelledBy?: string; made?: (modal: HTMLElement) => void } = {}): HTMLElement {
   const existing = byId(id);
   if (existing) return existing;
-  const modal = document.createElement('div');
-  modal.id = id;
-  modal.className = `${className} hidden`;
-  if (options.labelledBy) {
-    modal.setAttribute('role', 'dialog');
-    modal.setAttribute('aria-modal', 'true');
-    modal.setAttribute('aria-labelledby', options.labelledBy);
-  }
+  const modal = dialogElement({ id, className: `${className} hidden`, labelledBy: options.labelledBy });
   document.body.appendChild(modal);
   options.made?.(modal);
   return modal;

@@ -3,6 +3,7 @@
 // element, keeps it in view and follows it while the page scrolls, resizes
 // or changes. The layer lets every tap through; only the callout takes input.
 import { translate as t } from '../core/i18n.js';
+import { dialogElement } from '../core/dialog-element.js';
 import type { Placement, WalkthroughStep } from './walkthrough-missions.js';
 
 export interface Box {
@@ -125,11 +126,7 @@ export function ensureOverlay(): HTMLElement {
     '<rect id="walkthrough-spotlight-cutout" x="0" y="0" width="0" height="0" rx="8" ry="8" fill="black"></rect></mask></defs>' +
     '<rect x="0" y="0" width="100%" height="100%" class="walkthrough-dim-fill" mask="url(#walkthrough-mask)"></rect>';
   overlay.appendChild(svg);
-  const callout = document.createElement('div');
-  callout.id = 'walkthrough-callout';
-  callout.className = 'walkthrough-callout';
-  callout.setAttribute('role', 'dialog');
-  callout.setAttribute('aria-labelledby', 'walkthrough-callout-title');
+  const callout = dialogElement({ id: 'walkthrough-callout', className: 'walkthrough-callout', labelledBy: 'walkthrough-callout-title', modal: false });
   callout.setAttribute('aria-describedby', 'walkthrough-callout-body walkthrough-callout-counter');
   callout.setAttribute('aria-live', 'polite');
   callout.tabIndex = -1;

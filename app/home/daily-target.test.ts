@@ -4,6 +4,7 @@
 // tested with, and names with markup drawn as text.
 import { describe, expect, test } from 'vitest';
 import { setLocale, translate } from '../core/i18n.js';
+import { draw as render } from '../testing/draw.js';
 import {
   buildDailyTargetState,
   cashierTargetCardHtml,
@@ -18,12 +19,6 @@ import {
   targetProgressPercent,
 } from './daily-target.js';
 import { STREAK_CASES } from './streak-cases.js';
-
-const render = (markup: { toString(): string }): HTMLElement => {
-  const box = document.createElement('div');
-  box.innerHTML = String(markup);
-  return box;
-};
 
 test.each([
   [99.9, false, 99],

@@ -7,6 +7,7 @@ import { initActionDispatcher } from '../core/actions.js';
 import { setCompactNumbers } from '../core/format.js';
 import { setLocale } from '../core/i18n.js';
 import { registerAllPages } from '../pages.js';
+import { draw } from '../testing/draw.js';
 import { canOpenPage, fixCardHtml, moneyFigureHtml, type FixListItem } from './home-builders.js';
 
 beforeEach(() => {
@@ -14,11 +15,6 @@ beforeEach(() => {
   setLocale('en');
 });
 afterEach(() => setCompactNumbers(false));
-
-function draw(markup: { toString(): string }): HTMLElement {
-  document.body.innerHTML = `<div id="box">${String(markup)}</div>`;
-  return document.getElementById('box')!;
-}
 
 describe('moneyFigureHtml', () => {
   test.each([

@@ -5,18 +5,13 @@
 // and an empty input draws nothing.
 import { afterEach, expect, test } from 'vitest';
 import { setLocale } from '../core/i18n.js';
+import { draw } from '../testing/draw.js';
 import { sumSalesByPaymentMethod } from '../shared/day-money.js';
 import { MOBILE_MONEY_CODES } from '../shared/mobile-money.js';
 import { ownerShiftBannerHtml, paymentBreakdownHtml, perishablesBannerHtml, startCardHtml } from './owner-cards.js';
 
 afterEach(() => setLocale('en'));
 
-function draw(markup: { toString(): string } | string): HTMLElement {
-  const box = document.createElement('div');
-  box.innerHTML = String(markup);
-  document.body.replaceChildren(box);
-  return box;
-}
 const clean = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
 const cards = (box: HTMLElement) =>
   [...box.querySelectorAll('.home-pay-card')].map((c) => [clean(c.querySelector('.home-pay-label')?.textContent), (c as HTMLElement).dataset.page ?? null, clean(c.querySelector('.home-pay-total')?.textContent), clean(c.querySelector('.home-pay-count')?.textContent)]);

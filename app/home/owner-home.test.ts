@@ -26,11 +26,10 @@ const reads = vi.hoisted(() => ({
   shift: null as unknown,
   batches: [] as unknown[],
   profitAsked: [] as unknown[][],
-  transfers: [] as unknown[],
 }));
-vi.mock('../data/stock.js', () => ({ fetchStockMovements: async () => reads.movements, fetchStockTransfers: async () => reads.transfers }));
+vi.mock('../data/stock.js', () => ({ fetchStockMovements: async () => reads.movements }));
 vi.mock('../data/products.js', () => ({
-  fetchProducts: async () => reads.products,
+  fetchProductsWithStock: async () => reads.products,
   fetchShopStockForOrg: async () => reads.shopStock,
   fetchExpiringBatches: async () => reads.batches,
 }));
@@ -99,7 +98,7 @@ beforeEach(() => {
   Object.assign(reads, {
     // the day's profit figures read, as on most days: the compact layout
     summary: met('2026-12-28'), fail: false, calls: 0, dashboard: null, sales: [], salesSince: [], expenses: [], expensesAsked: [], figures: { sales: 0, cogs: 0, expenses: 0, kept: 0 }, pending: 0, paidBack: null,
-    approvals: 0, products: [], shopStock: [], outbox: { waiting: 0, dead: 0 }, salesLimits: [], movements: [], shift: null, batches: [], profitAsked: [], transfers: [],
+    approvals: 0, products: [], shopStock: [], outbox: { waiting: 0, dead: 0 }, salesLimits: [], movements: [], shift: null, batches: [], profitAsked: [],
   });
 });
 
@@ -297,12 +296,12 @@ test('the summary\'s totals stand over the loaded sales in the pillars, while th
 });
 
 test.each([
-  ['the transfers on the road', [], [{ dispatched_quantity: 3 }, { dispatched_quantity: '4' }], '7 items in transit to shops'],
-  ['the products’ own figure when larger', [{ id: 'p1', name: 'Rice', low_stock_threshold: 5, in_transit_quantity: 9 }], [{ dispatched_quantity: 2 }], '9 items in transit to shops'],
-  ['nothing on the way', [], [], null],
-] as const)('goods on the way in Things to fix count %s', async (_, products, transfers, row) => {
-  // the pillars show every row of the card
-  Object.assign(reads, { products, transfers, shopStock: [], figures: null });
+  ['every product’s goods on the way, added', [{ id: 'p1', name: 'Rice', in_transit_quantity: 3 }, { id: 'p2', name: 'Oil', in_transit_quantity: '4' }], '7 items in transit to shops'],
+  ['an unreadable or negative figure as none', [{ id: 'p1', name: 'Rice', in_transit_quantity: 9 }, { id: 'p2', name: 'Oil', in_transit_quantity: -2 }, { id: 'p3', name: 'Salt', in_transit_quantity: 'x' }], '9 items in transit to shops'],
+  ['nothing on the way', [{ id: 'p1', name: 'Rice', in_transit_quantity: 0 }], null],
+] as const)('goods on the way in Things to fix count %s', async (_, products, row) => {
+  // the pillars show every row of the card; the stock stays above every warning level
+  Object.assign(reads, { products, shopStock: products.flatMap((p) => ['s1', 's2'].map((store_id) => ({ product_id: p.id, store_id, quantity: 50 }))), figures: null });
   await view.renderOwnerHome(enterAs('owner'), { force: true });
   expect(q('#home-fix-in-transit')?.textContent?.trim() ?? null).toBe(row);
 });

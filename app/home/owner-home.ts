@@ -15,14 +15,14 @@ import { createSessionStore } from '../core/session-store.js';
 import { isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { fetchOrganization } from '../data/organization.js';
 import { countPendingCreditApprovals, fetchDailyTargetSummary, fetchDashboardSummary, fetchPaidBackToday, type DailyTargetSummary } from '../data/reports.js';
-import { fetchProducts, fetchShopStockForOrg } from '../data/products.js';
+import { fetchProductsWithStock, fetchShopStockForOrg } from '../data/products.js';
 import type { DaySale } from '../shared/day-money.js';
 import { countDeadOutbox, countPendingOutbox } from '../data/sync.js';
 import { buildLowStockList } from '../shared/low-stock.js';
 import { fixCardHtml } from './home-builders.js';
 import { buildOwnerFixList, fixRowsShown, type OwnerFixInput } from './owner-fix.js';
 import { activityFeedHtml, buildActivityFeed, type FeedMovement, type FeedSale } from './activity-feed.js';
-import { fetchStockMovements, fetchStockTransfers } from '../data/stock.js';
+import { fetchStockMovements } from '../data/stock.js';
 import { formatRelativeTime } from '../core/format.js';
 import { getAction, registerAction, type ActionHandler } from '../core/actions.js';
 import { pageFamily } from '../core/roles.js';
@@ -191,25 +191,19 @@ function fixHtml(ctx: SessionContext): Markup {
 
 /** Products low or out in the shops, credit sales and expenses waiting, goods on the way, and this device's unsent sales. */
 async function readFix(ctx: SessionContext, stores: readonly { id: string; name?: string | null }[], pendingExpenses: number | null): Promise<OwnerFixInput | null> {
-  // the products alone: a shop's low rows need their thresholds and the shop stock, not the
-  // stock-on-hand view, whose per-product sums cost seconds on a large catalogue
-  const [products, shopStock, approvals, waiting, stuck, transfers] = await Promise.all([
-    quiet(() => fetchProducts(ctx.organizationId)),
+  const [products, shopStock, approvals, waiting, stuck] = await Promise.all([
+    quiet(() => fetchProductsWithStock(ctx.organizationId)),
     quiet(() => fetchShopStockForOrg(ctx.organizationId)),
     // only those who may decide them are sent to the requests (a manager without the delegation has no such page)
     mayAny(ctx, ['approve_credit', 'approve_instalments']) ? quiet(() => countPendingCreditApprovals(ctx.organizationId)) : Promise.resolve(0),
     quiet(() => countPendingOutbox(ctx.userId, ctx.organizationId)),
     quiet(() => countDeadOutbox(ctx.userId)),
-    quiet(() => fetchStockTransfers({ organizationId: ctx.organizationId, status: 'in_transit' })),
   ]);
   if (!products || !shopStock) return null;
   const stock = shopStock
     .filter((r) => typeof r.product_id === 'string' && typeof r.store_id === 'string')
     .map((r) => ({ product_id: r.product_id as string, store_id: r.store_id as string, quantity: r.quantity }));
-  // goods on the way: the transfers still on the road, or the products' own figure where it is given
-  const byProducts = products.reduce((sum, p) => sum + Math.max(0, readNumber((p as { in_transit_quantity?: unknown }).in_transit_quantity)), 0);
-  const byTransfers = (transfers ?? []).reduce((sum, t) => sum + Math.max(0, readNumber((t as { dispatched_quantity?: unknown }).dispatched_quantity)), 0);
-  const inTransit = Math.max(byProducts, byTransfers);
+  const inTransit = products.reduce((sum, p) => sum + Math.max(0, readNumber(p.in_transit_quantity)), 0);
   return {
     alerts: buildLowStockList(products as never, stores, stock, 'shops'),
     approvals: approvals ?? 0,

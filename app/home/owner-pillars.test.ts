@@ -6,13 +6,13 @@
 import { afterEach, expect, test } from 'vitest';
 import { html } from '../core/html.js';
 import { setLocale } from '../core/i18n.js';
+import { draw } from '../testing/draw.js';
 import { pillarsNet, todayPillarsHtml, type PillarsInput } from './owner-pillars.js';
 
 afterEach(() => setLocale('en'));
 
-function draw(input: Partial<PillarsInput>): HTMLElement {
-  const box = document.createElement('div');
-  box.innerHTML = String(
+function drawPillars(input: Partial<PillarsInput>): HTMLElement {
+  return draw(
     todayPillarsHtml({
       greeting: 'Good morning, Awa',
       dateLabel: 'Monday 28 December',
@@ -32,8 +32,6 @@ function draw(input: Partial<PillarsInput>): HTMLElement {
       ...input,
     }),
   );
-  document.body.replaceChildren(box);
-  return box;
 }
 const clean = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
 const read = (box: HTMLElement, sel: string) => clean(box.querySelector(sel)?.textContent);
@@ -49,7 +47,7 @@ test.each([
 });
 
 test('the three pillars and the formula: cash plus owed is the total', () => {
-  const box = draw({ todayTotal: 21500, moneyIn: 13500, owed: 8000, salesCount: 4, profit: 9000 });
+  const box = drawPillars({ todayTotal: 21500, moneyIn: 13500, owed: 8000, salesCount: 4, profit: 9000 });
   expect(['total', 'cash', 'owed'].map((p) => read(box, `#home-pillar-${p}`))).toEqual(['21,500 FCFA', '13,500 FCFA', '8,000 FCFA']);
   expect(read(box, '#home-formula .visually-hidden')).toBe('13,500 FCFA cash collected plus 8,000 FCFA balance owed equals 21,500 FCFA total sales');
   expect(read(box, '.home-formula-parts')).toBe('13,500 FCFA + 8,000 FCFA = 21,500 FCFA');
@@ -64,7 +62,7 @@ test('the three pillars and the formula: cash plus owed is the total', () => {
 });
 
 test('without a day total the total is money in plus owed', () => {
-  const box = draw({ todayTotal: undefined, moneyIn: 3000, owed: 2000 });
+  const box = drawPillars({ todayTotal: undefined, moneyIn: 3000, owed: 2000 });
   expect(read(box, '#home-pillar-total')).toBe('5,000 FCFA');
 });
 
@@ -72,7 +70,7 @@ test.each([
   ['owner', 'A', 'kept'],
   ['manager', 'DIV', undefined],
 ] as const)("with today's expenses the %s sees the net take-home tile as %s", (role, tag, page) => {
-  const box = draw({ role, profit: 1000, expensesToday: 2500, moneyIn: 5000, todayTotal: 5000 });
+  const box = drawPillars({ role, profit: 1000, expensesToday: 2500, moneyIn: 5000, todayTotal: 5000 });
   const tile = box.querySelector('#home-pillar-profit')!.parentElement as HTMLElement;
   expect(tile.tagName).toBe(tag);
   expect(tile.dataset.page).toBe(page);
@@ -82,12 +80,12 @@ test.each([
 });
 
 test('an unknown profit (a cut list or a failed read) shows a dash', () => {
-  const box = draw({ profit: null, moneyIn: 5000, todayTotal: 5000, salesCount: 1 });
+  const box = drawPillars({ profit: null, moneyIn: 5000, todayTotal: 5000, salesCount: 1 });
   expect(read(box, '#home-pillar-profit')).toBe('—');
 });
 
 test("today's expenses: the sum, each row with its category, note and shop, and the exact number waiting", () => {
-  const box = draw({
+  const box = drawPillars({
     profit: 6000,
     expensesToday: 2000,
     approvedExpensesToday: [
@@ -113,14 +111,14 @@ test("today's expenses: the sum, each row with its category, note and shop, and 
 });
 
 test('only waiting expenses still open the breakdown, with a zero spend', () => {
-  const box = draw({ profit: 3000, pending: { count: 1, amount: 700 } });
+  const box = drawPillars({ profit: 3000, pending: { count: 1, amount: 700 } });
   expect(read(box, '#home-pending-expenses span')).toBe('1 expense(s) waiting for approval (700 FCFA)');
   expect(read(box, '#home-net-bar [data-page="kept"] .money')).toBe('3,000 FCFA');
 });
 
 test('French: the pillars in French', () => {
   setLocale('fr');
-  const box = draw({ moneyIn: 1000, owed: 500, todayTotal: 1500 });
+  const box = drawPillars({ moneyIn: 1000, owed: 500, todayTotal: 1500 });
   expect(read(box, '.home-pillar-label')).toBe('Ventes totales');
   expect(read(box, '#home-formula .visually-hidden')).toBe('1,000 FCFA espèces encaissées plus 500 FCFA solde dû égale 1,500 FCFA ventes totales');
 });

@@ -5,19 +5,13 @@
 import { afterEach, expect, test } from 'vitest';
 import { setLocale } from '../core/i18n.js';
 import { closeTopLayer } from '../core/layers.js';
+import { draw } from '../testing/draw.js';
 import { buildPaidBackSummary, openPaidBackView, paidBackLineHtml, paidBackMethodsLine, paidBackRowMeta, paidBackSheetHtml, paidBackSubline } from './paid-back.js';
 
 afterEach(() => {
   setLocale('en');
   document.body.replaceChildren();
 });
-
-const draw = (markup: unknown): HTMLElement => {
-  const box = document.createElement('div');
-  box.innerHTML = String(markup);
-  document.body.append(box);
-  return box;
-};
 
 test('a total of 0 draws no line although rows exist', () => {
   expect(String(paidBackLineHtml({ total: 0, rows: [{ amount: 500 }] }))).toBe('');

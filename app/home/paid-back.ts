@@ -4,6 +4,7 @@
 // device's Back close it, and the focus goes back to the line.
 import { focusableWithin, nextFocusTarget } from '../core/actions.js';
 import { formatMoney, formatTime } from '../core/format.js';
+import { dialogElement } from '../core/dialog-element.js';
 import { html, setMarkup, type Markup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
@@ -101,12 +102,7 @@ export function openPaidBackView(
 ): Promise<void> {
   closeOpen?.();
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const layer = document.createElement('div');
-  layer.id = PAID_BACK_VIEW_ID;
-  layer.className = 'paidback-view';
-  layer.setAttribute('role', 'dialog');
-  layer.setAttribute('aria-modal', 'true');
-  layer.setAttribute('aria-labelledby', 'paidback-title');
+  const layer = dialogElement({ id: PAID_BACK_VIEW_ID, className: 'paidback-view', labelledBy: 'paidback-title' });
   const openedWithData = data !== null && data !== undefined;
   setMarkup(
     layer,

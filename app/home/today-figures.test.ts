@@ -4,16 +4,11 @@
 // with the credit and Pay small small rest counted as owed.
 import { afterEach, expect, test } from 'vitest';
 import { setLocale } from '../core/i18n.js';
+import { draw } from '../testing/draw.js';
 import { collectedSplit, spendingMeterHtml, todayChipsHtml, todayTilesHtml } from './today-figures.js';
 
 afterEach(() => setLocale('en'));
 
-function draw(markup: { toString(): string } | string): HTMLElement {
-  const box = document.createElement('div');
-  box.innerHTML = String(markup);
-  document.body.replaceChildren(box);
-  return box;
-}
 const text = (box: HTMLElement, sel: string) => box.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim();
 
 test.each([

@@ -2,6 +2,7 @@
 // order as staff read it, which tab lists it, its badge, how many items it
 // holds, the stored decline text, the shelf shortfall asked about before a
 // load, and the basket lines an order becomes at the till.
+import type { BasketLine } from './basket-line.js';
 
 export type OnlineOrderStatus = 'pending' | 'confirmed' | 'in_progress' | 'ready' | 'completed' | 'declined' | 'cancelled' | 'expired';
 
@@ -184,31 +185,6 @@ function numberOrNull(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** One basket line of the till, as plain fields (the till's own type adds nothing an order sets). */
-export interface OrderBasketLine {
-  product_id: string;
-  barcode: string;
-  product_name: string;
-  quantity: number;
-  unit_price: number;
-  tax_rate: number | null;
-  discount_pct: null;
-  discount_flat: null;
-  batch_id: null;
-  batch_number: null;
-  expiry_date: string | null;
-  cost_price: number | null;
-  package_format?: string;
-  pieces_per_unit?: number;
-  pieces_multiplier?: number;
-  single_piece_price?: number;
-  package_selling_price?: number;
-  regular_price?: number;
-  has_deposit_bottle?: boolean;
-  bottle_deposit_fee?: number | null;
-  shelf_quantity?: number;
-}
-
 /**
  * The order's lines as the till's basket, first ordered first, and the names
  * of the lines left out as expired. The order's own price and quantity win;
@@ -219,9 +195,9 @@ export function orderBasketLines(
   products: readonly OrderProduct[],
   shelf: ReadonlyMap<string, number> = new Map(),
   now: Date = new Date(),
-): { lines: OrderBasketLine[]; expired: string[] } {
+): { lines: BasketLine[]; expired: string[] } {
   const byId = new Map(products.map((p) => [p.id, p]));
-  const out: OrderBasketLine[] = [];
+  const out: BasketLine[] = [];
   const expired: string[] = [];
   for (const line of lines) {
     if (!line.product_id) continue;
@@ -234,7 +210,7 @@ export function orderBasketLines(
     const productPrice = numberOr(product?.selling_price, 0);
     const format = line.packaging_format && line.packaging_format !== 'piece' ? line.packaging_format : 'piece';
     const ppu = piecesPerPackage(line, product);
-    const basketLine: OrderBasketLine = {
+    const basketLine: BasketLine = {
       product_id: line.product_id,
       barcode: line.barcode || product?.barcode || '',
       product_name: name,
@@ -277,7 +253,7 @@ export const REPLY_MAX = 1000;
 
 export interface LoadOrderDetail {
   order: Pick<OnlineOrder, 'id' | 'order_code' | 'customer_name' | 'customer_phone' | 'currency'>;
-  lines: OrderBasketLine[];
+  lines: BasketLine[];
   expired: string[];
   /** answered by the till once the basket holds the order */
   done?: (loaded: boolean) => void;

@@ -10,6 +10,7 @@
 
 import { focusableWithin, getAction, nextFocusTarget, registerAction } from '../core/actions.js';
 import { signOutPlain } from '../data/backend.js';
+import { dialogElement } from '../core/dialog-element.js';
 import { broadcast, onAppEvent } from '../core/events.js';
 import { byId as el, html, setMarkup, type Markup } from '../core/html.js';
 import { onLocaleChange, translate } from '../core/i18n.js';
@@ -647,12 +648,7 @@ export function ensureNavigationFrame(): void {
     host.appendChild(bar);
   }
   if (!el('all-tasks-sheet')) {
-    const sheet = document.createElement('div');
-    sheet.id = 'all-tasks-sheet';
-    sheet.className = 'all-tasks-sheet hidden';
-    sheet.setAttribute('role', 'dialog');
-    sheet.setAttribute('aria-modal', 'true');
-    sheet.setAttribute('aria-labelledby', 'all-tasks-title');
+    const sheet = dialogElement({ id: 'all-tasks-sheet', className: 'all-tasks-sheet hidden', labelledBy: 'all-tasks-title' });
     sheet.tabIndex = -1;
     setMarkup(sheet, sheetFrameMarkup());
     host.appendChild(sheet);

@@ -2,14 +2,9 @@
 // figures, and a destructive confirm is never the first button of its row.
 import { describe, expect, test } from 'vitest';
 import { confirmRowHtml, emptyStateHtml, moneyHtml, personChipHtml, statusPillHtml } from './page-parts.js';
+import { draw } from '../testing/draw.js';
 
 const attack = '<img src=x onerror=alert(1)>';
-
-function draw(markup: { markup: string }): HTMLElement {
-  const host = document.createElement('div');
-  host.innerHTML = markup.markup;
-  return host;
-}
 
 describe('page parts', () => {
   test.each([

@@ -11,41 +11,14 @@ import { dayInZone } from '../../core/org-dates.js';
 import { formatMoney } from '../../core/format.js';
 import { createSessionStore } from '../../core/session-store.js';
 import { html, setMarkup } from '../../core/html.js';
+import type { BasketLine } from '../../shared/basket-line.js';
 
 /** What the person at the till may do, as their session carries it. */
 export type Rights = Pick<SessionContext, 'capabilities'>;
 
 export type Amount = number;
 
-export interface BasketLine {
-  product_id: string;
-  barcode: string;
-  product_name: string;
-  quantity: number;
-  unit_price: number;
-  tax_rate: number | null;
-  discount_pct: number | null;
-  discount_flat: number | null;
-  discount_start_date?: string | null;
-  discount_end_date?: string | null;
-  batch_id: string | null;
-  batch_number: string | null;
-  expiry_date: string | null;
-  days_until_expiry?: number;
-  is_expiring_soon?: boolean;
-  packaging_unit?: string | null;
-  pieces_per_unit?: number;
-  package_selling_price?: number;
-  single_piece_price?: number;
-  package_format?: string;
-  pieces_multiplier?: number;
-  negotiated_unit_price?: number | null;
-  // lines of an online order
-  cost_price?: number | null;
-  has_deposit_bottle?: boolean;
-  bottle_deposit_fee?: number | null;
-  [field: string]: unknown;
-}
+export type { BasketLine };
 
 /** The product record of the scan look-up, as far as a basket line reads it. */
 export interface SaleProduct {

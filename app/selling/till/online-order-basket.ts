@@ -12,7 +12,6 @@ import { isSessionEnded, whileLive } from '../../core/session-context.js';
 import { showToast } from '../../core/toast.js';
 import { LOAD_ORDER_EVENT, RECONCILED_EVENT } from '../../shared/online-order-events.js';
 import type { LoadOrderDetail } from '../../shared/online-orders.js';
-import type { BasketLine } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
 import { clearSaleState } from './basket-display.js';
 import { attachCheckoutCustomer, clearCheckoutCustomer } from './customer-at-till.js';
@@ -48,7 +47,7 @@ export function loadOnlineOrderIntoBasket(detail: LoadOrderDetail): void {
     clearSaleState(s);
     s.pendingSaleKey = null;
     // the basket lists the newest line first: the order's first line ends last
-    s.basket = [...detail.lines].reverse() as unknown as BasketLine[];
+    s.basket = [...detail.lines].reverse();
     s.linkedOnlineOrder = { orderId: order.id, orderCode: order.order_code, customerName: order.customer_name, customerPhone: order.customer_phone };
   });
   clearCheckoutCustomer(true);

@@ -4,6 +4,7 @@
 // again who may create a product and take stock in.
 import { broadcast, onAppEvent } from '../../core/events.js';
 import { withBusyButton } from '../../core/dialogs.js';
+import { dialogElement } from '../../core/dialog-element.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { byId, html, setMarkup } from '../../core/html.js';
 import { translate } from '../../core/i18n.js';
@@ -63,12 +64,7 @@ export function openNewProductSheet(code: string): void {
       html`<button id="np-save" type="button" class="btn btn-primary" data-action="checkout-new-product-save">${t('scan.newProduct.save')}</button>`,
     ]}`
     : html`<div class="card info">${t('scan.newProduct.askManager')}</div>`;
-  const sheet = document.createElement('div');
-  sheet.id = SHEET_ID;
-  sheet.className = 'modal bottom-sheet';
-  sheet.setAttribute('role', 'dialog');
-  sheet.setAttribute('aria-modal', 'true');
-  sheet.setAttribute('aria-labelledby', 'np-title');
+  const sheet = dialogElement({ id: SHEET_ID, className: 'modal bottom-sheet', labelledBy: 'np-title' });
   const notNow = html`<button type="button" class="btn btn-ghost" data-action="checkout-new-product-close">${t('scan.newProduct.notNow')}</button>`;
   setMarkup(sheet, html`<div class="modal-card"><h2 id="np-title" tabindex="-1">${t('scan.newProduct.title')}</h2><p>${unknown}</p>${form}${notNow}</div>`);
   document.body.appendChild(sheet);
