@@ -5,9 +5,9 @@
 // on by doing it.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Member, Organisation } from '../backend/test/fixtures.js';
+import { openShiftFor, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { businessWithPasswords, catalogueText, goToRoute, openSignedIn, pageErrors, toastShown } from './session.js';
+import { businessWithPasswords, catalogueText, goToRoute, openSignedIn, pageErrors, signedInPage, toastShown, watchPageErrors } from './session.js';
 
 let app: AppSession;
 const PHONE = { width: 390, height: 844 };
@@ -37,6 +37,12 @@ async function walk(page: Page, locale: 'en' | 'fr', org: Organisation, missionI
   await page.waitForSelector('#page-home.active[data-home-drawn]');
   await page.evaluate(() => (document.getElementById('replay-walkthrough-btn-sidebar') as HTMLElement).click());
   await page.click(`#walkthrough-missions-grid [data-mission-id="${missionId}"] [data-action="walkthrough-picker-select"]`);
+  await walkSteps(page, locale, org, steps);
+  await page.waitForSelector('#page-home.active');
+}
+
+/** Each step shown in turn lifts its element; Next where the step has it, else the action it waits for. */
+async function walkSteps(page: Page, locale: 'en' | 'fr', org: Organisation, steps: readonly Step[]): Promise<void> {
   for (const [i, step] of steps.entries()) {
     await lifted(page, locale, i + 1, steps.length, step.target);
     const waits = await page.isHidden('#walkthrough-next-btn');
@@ -44,8 +50,23 @@ async function walk(page: Page, locale: 'en' | 'fr', org: Organisation, missionI
     if (!waits) await page.click('#walkthrough-next-btn');
   }
   await page.waitForSelector('#walkthrough-overlay.hidden', { state: 'attached' });
-  await page.waitForSelector('#page-home.active');
 }
+
+/** The close of the day after its first step, the same for every role. */
+const closeDialogs: readonly Step[] = [
+  { target: '#close-shift-count-list' },
+  { target: '[data-action="show-shift-result"]' },
+  {
+    target: '[data-action="confirm-close-shift"]',
+    act: async (p) => {
+      await p.waitForSelector('#shift-confirm-btn:not([disabled])');
+      await p.click('#shift-confirm-btn');
+    },
+  },
+];
+
+const closedShifts = async (org: Organisation): Promise<unknown> =>
+  (await app.server.backend.ctx.db.query(`select count(*)::int as n from public.shifts where organization_id = $1 and closed_at is not null`, [org.id])).rows[0];
 
 const SHEET = '#all-tasks-sheet';
 const fillShelves: readonly Step[] = [
@@ -153,28 +174,36 @@ describe.each(['fr', 'en'] as const)('closing the day from Help by the cashier (
     await page.waitForSelector('#home-close-shift-btn:not([disabled])');
 
     await walkFromHelp();
-    const steps: readonly Step[] = [
-      { target: '#home-close-shift-btn' },
-      { target: '#close-shift-count-list' },
-      { target: '[data-action="show-shift-result"]' },
-      {
-        target: '[data-action="confirm-close-shift"]',
-        act: async (p) => {
-          await p.waitForSelector('#shift-confirm-btn:not([disabled])');
-          await p.click('#shift-confirm-btn');
-        },
-      },
-    ];
-    for (const [i, step] of steps.entries()) {
-      await lifted(page, locale, i + 1, steps.length, step.target);
-      const waits = await page.isHidden('#walkthrough-next-btn');
-      if (step.act) await step.act(page, org);
-      if (!waits) await page.click('#walkthrough-next-btn');
+    await walkSteps(page, locale, org, [{ target: '#home-close-shift-btn' }, ...closeDialogs]);
+    await expect.poll(() => closedShifts(org)).toEqual({ n: 1 });
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+// Owners and managers see one of two Homes: with the day's figures, the compact Today card and its End shift; without
+// them, the pillars under the own-shift banner. Step 1 points at the one shown.
+describe.each([
+  ['owner', 'fr', 'figures', '#home-manager-dashboard.home-compact .home-today-card #home-end-shift'],
+  ['manager', 'en', 'pillars', '#home-owner-shift-banner [data-action="close-shift"]'],
+] as const)('closing the day by the %s (%s, the %s Home)', (role, locale, layout, endShift) => {
+  test('without a shift it asks for one first; with one opened, every step lifts its element and the shift closes', async () => {
+    const org = await businessWithPasswords(app, { products: 1, stores: ['Close shop'], profileLocale: locale });
+    const page = watchPageErrors(await signedInPage(app, member(org, role), { ...PHONE, locale }));
+    if (layout === 'pillars') {
+      await page.route('**/rest/v1/rpc/get_profit_summary*', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"unavailable"}' }));
     }
-    await page.waitForSelector('#walkthrough-overlay.hidden', { state: 'attached' });
-    await expect
-      .poll(async () => (await app.server.backend.ctx.db.query(`select count(*)::int as n from public.shifts where organization_id = $1 and closed_at is not null`, [org.id])).rows[0])
-      .toEqual({ n: 1 });
+    await page.goto('/');
+    await page.waitForSelector('#page-home.active[data-home-drawn]');
+    await page.evaluate(() => (document.getElementById('replay-walkthrough-btn-sidebar') as HTMLElement).click());
+    await page.click('#walkthrough-missions-grid [data-mission-id="close-the-day"] [data-action="walkthrough-picker-select"]');
+    await toastShown(page, catalogueText(locale, 'walkthrough.control.openShiftFirst'));
+    expect(await page.isHidden('#walkthrough-overlay')).toBe(true);
+
+    await openShiftFor(member(org, role), org.stores[0]!.id, 5000);
+    await page.reload();
+    await page.waitForSelector(`#page-home.active[data-home-drawn] ${endShift}`);
+    await walk(page, locale, org, 'close-the-day', [{ target: endShift }, ...closeDialogs]);
+    await expect.poll(() => closedShifts(org)).toEqual({ n: 1 });
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -42,11 +42,8 @@ export const MISSION_HEADS: readonly MissionHead[] = Object.freeze([
  */
 export const MISSIONS_WAITING: ReadonlySet<string> = new Set(['business-setup', 'credit-book']);
 
-/**
- * Missions that wait for some roles only: owners and managers close the day
- * from their Home's own-shift banner, which their Home does not draw yet.
- */
-export const MISSIONS_WAITING_FOR: Readonly<Record<string, readonly string[]>> = Object.freeze({ 'close-the-day': ['owner', 'manager'] });
+/** Missions that wait for some roles only, until those roles' screens carry the marks. */
+export const MISSIONS_WAITING_FOR: Readonly<Record<string, readonly string[]>> = Object.freeze({});
 
 /** Offered on this build (to this role, when one is named). */
 export function isMissionOffered(id: string, role?: string | null): boolean {
