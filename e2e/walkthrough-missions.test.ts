@@ -5,7 +5,7 @@
 // on by doing it.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openShiftFor, type Member, type Organisation } from '../backend/test/fixtures.js';
+import { callProcedure, cashSaleArgs, openShiftFor, ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { businessWithPasswords, catalogueText, goToRoute, openSignedIn, pageErrors, signedInPage, toastShown, watchPageErrors } from './session.js';
 
@@ -126,7 +126,57 @@ const reports: readonly Step[] = [
   { target: null },
 ];
 
-const member = (org: Organisation, role: 'owner' | 'manager' | 'stockManager'): Member => org[role];
+const member = (org: Organisation, role: 'owner' | 'manager' | 'stockManager' | 'cashier'): Member => org[role];
+const sql = ownerSql(() => app.server);
+
+/** A business that sells on credit, and one customer who owes it for a credit sale the owner made. */
+async function debtorBusiness(locale: 'en' | 'fr'): Promise<Organisation> {
+  const org = await businessWithPasswords(app, { products: 1, stores: ['Credit shop'], profileLocale: locale, settings: { allow_credit: true } });
+  const [customer] = await sql<{ id: string }>(`insert into public.customers (organization_id, name, phone, credit_limit) values ($1, $2, $3, 100000) returning id`, [
+    org.id,
+    `Awa ${org.id.slice(0, 6)}`,
+    `6${String(Date.now()).slice(-8)}`,
+  ]);
+  const store = org.stores[0]!.id;
+  const product = org.products[0]!;
+  const shift = await openShiftFor(org.owner, store);
+  const answer = await callProcedure(org.owner, 'complete_sale', cashSaleArgs(store, shift, [{ product_id: product.id, quantity: 1, unit_price: product.sellingPrice }], {
+    p_credit_plan: 'credit',
+    p_payment_method: 'bank_transfer',
+    p_amount_tendered: 0,
+    p_customer_id: customer!.id,
+  }));
+  if (answer.sale_status === 'pending') await callProcedure(org.owner, 'approve_sale', { p_sale_id: answer.sale_id });
+  return org;
+}
+
+/** The credit book; customer management only for those who may set credit limits (by default the owner alone). */
+const creditBook = (limits: boolean): readonly Step[] => [
+  { target: '#all-tasks-btn' },
+  { target: `${SHEET} [data-page="credit"]` },
+  { target: '#credit-report-list' },
+  { target: '#credit-report-search' },
+  { target: '#credit-report-list .mp-more-summary' },
+  { target: '#credit-payment-amount', act: (page) => page.fill('#credit-payment-amount', '200') },
+  { target: '[data-action="record-credit-payment"]', act: (page) => page.click('#credit-payment-modal [data-action="record-credit-payment"]') },
+  { target: '#credit-summary' },
+  ...(limits ? [{ target: '#credit-customers-list [data-action="open-manage-customers"]' }] : []),
+];
+
+describe.each([
+  ['owner', 'en', true],
+  ['manager', 'fr', false],
+  ['cashier', 'en', false],
+] as const)('the credit book by the %s (%s)', (role, locale, limits) => {
+  test('over a debtor, every step lifts its element, none skipped, and the payment is recorded', async () => {
+    const org = await debtorBusiness(locale);
+    const page = await openSignedIn(app, member(org, role), '/', { ...PHONE, locale });
+    await walk(page, locale, org, 'credit-book', creditBook(limits));
+    const paid = await sql(`select amount::float8 as amount from public.credit_sale_payments where organization_id = $1`, [org.id]);
+    expect(paid).toEqual([{ amount: 200 }]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
 
 describe.each([
   ['fill-shelves', 'stockManager', 'en', fillShelves],

@@ -155,7 +155,8 @@ test('what is offered, to whom', () => {
   expect(isMissionOffered('close-the-day', 'owner')).toBe(true);
   expect(isMissionOffered('close-the-day', 'manager')).toBe(true);
   expect(isMissionOffered('close-the-day')).toBe(true);
-  expect(isMissionOffered('credit-book', 'owner')).toBe(false);
+  expect(isMissionOffered('credit-book', 'cashier')).toBe(true);
+  expect(isMissionOffered('business-setup', 'owner')).toBe(false);
   expect(isMissionOffered('reports', 'manager')).toBe(true);
   expect(isMissionOffered('no-such-mission')).toBe(false);
 });
@@ -171,9 +172,9 @@ describe('the roster the card reads', () => {
   });
 
   test.each([
-    ['owner', ['fill-shelves', 'first-sale', 'keep-stock-honest', 'close-the-day', 'reports']],
-    ['manager', ['fill-shelves', 'first-sale', 'keep-stock-honest', 'close-the-day', 'reports']],
-    ['cashier', ['first-sale', 'close-the-day']],
+    ['owner', ['fill-shelves', 'first-sale', 'credit-book', 'keep-stock-honest', 'close-the-day', 'reports']],
+    ['manager', ['fill-shelves', 'first-sale', 'credit-book', 'keep-stock-honest', 'close-the-day', 'reports']],
+    ['cashier', ['first-sale', 'credit-book', 'close-the-day']],
     ['stock_manager', ['fill-shelves', 'keep-stock-honest']],
     ['nobody', []],
     [null, []],
