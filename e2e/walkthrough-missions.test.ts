@@ -30,6 +30,19 @@ async function lifted(page: Page, locale: 'en' | 'fr', n: number, total: number,
   await page.waitForFunction((sel) => !!document.querySelector(sel)?.classList.contains('walkthrough-target-lift'), selector).catch(async (e) => {
     throw new Error(`step ${n}: ${selector} not lifted; shown: ${await page.evaluate(() => [document.querySelector('.walkthrough-target-lift')?.outerHTML.slice(0, 120), document.getElementById('walkthrough-callout-counter')?.textContent, document.querySelector('#toast-container')?.textContent])}`, { cause: e });
   });
+  // a label the lesson quotes is one the person can see on the screen, outside the lesson itself
+  const unseen = await page.evaluate(() => {
+    const body = document.getElementById('walkthrough-callout-body')?.textContent ?? '';
+    const quoted = [...body.matchAll(/“([^”]+)”|«\s([^»]+?)\s»/g)].map((m) => (m[1] ?? m[2])!.trim());
+    const overlay = document.getElementById('walkthrough-overlay');
+    const screen = Array.from(document.body.children)
+      .filter((el) => el !== overlay && !el.contains(overlay))
+      .map((el) => (el as HTMLElement).innerText ?? '')
+      .join('\n')
+      .replace(/\s+/g, ' ');
+    return quoted.filter((label) => !screen.includes(label.replace(/\s+/g, ' ')));
+  });
+  expect(unseen, `step ${n}`).toEqual([]);
 }
 
 /** Starts the mission from the picker (it offers missions the card still keeps locked) and walks every step. */
@@ -254,6 +267,40 @@ describe.each([
     await page.waitForSelector(`#page-home.active[data-home-drawn] ${endShift}`);
     await walk(page, locale, org, 'close-the-day', [{ target: endShift }, ...closeDialogs]);
     await expect.poll(() => closedShifts(org)).toEqual({ n: 1 });
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+const businessSetup: readonly Step[] = [
+  { target: '#all-tasks-btn' },
+  { target: `${SHEET} [data-page="business"]` },
+  { target: '#page-business [data-page="shops"]' },
+  {
+    target: '#org-create-shop-form',
+    act: async (page) => {
+      await page.fill('#org-shop-name', 'Walk second shop');
+      await page.click('#org-create-shop-form button[type="submit"]');
+    },
+  },
+  { target: '#all-tasks-btn' },
+  { target: `${SHEET} [data-page="business"]` },
+  { target: '#page-business [data-page="team"]' },
+  {
+    target: '#invite-member-form',
+    act: async (page, org) => {
+      await page.fill('#team-invite-email', `walk-${org.id.slice(0, 8)}@example.com`);
+      await page.click('#invite-member-form button[type="submit"]');
+    },
+  },
+];
+
+describe.each(['fr', 'en'] as const)('setting up the business by the owner (%s)', (locale) => {
+  test('every step lifts its element, none skipped: a shop is added and someone invited', async () => {
+    const org = await businessWithPasswords(app, { products: 1, stores: ['First shop'], profileLocale: locale });
+    const page = await openSignedIn(app, org.owner, '/', { ...PHONE, locale });
+    await walk(page, locale, org, 'business-setup', businessSetup);
+    expect(await sql(`select name from public.stores where organization_id = $1 and name = 'Walk second shop'`, [org.id])).toEqual([{ name: 'Walk second shop' }]);
+    expect(await sql(`select status from public.memberships where organization_id = $1 and invited_email = $2`, [org.id, `walk-${org.id.slice(0, 8)}@example.com`])).toEqual([{ status: 'invited' }]);
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -124,13 +124,16 @@ function openCountDialog(): void {
   else press('[data-action="close-shift"]');
 }
 
-/** A form the page shows and hides by its own toggle. */
+/** A form the page shows and hides by its own toggle; the page may draw both a moment after it opens. */
 function toggledForm(formId: string, toggle: string): Container {
   const target = `#${formId}`;
+  const control = `[data-action="${toggle}"]`;
   return {
     matches: (t) => t === target,
     open: () => {
-      if (!shown(formId)) press(`[data-action="${toggle}"]`);
+      void until(() => !!first(control), 2000).then(() => {
+        if (!shown(formId) && currentWalkthroughStep()?.target === target) press(control);
+      });
     },
     close: () => {
       if (shown(formId)) press(`[data-action="${toggle}"]`);

@@ -156,7 +156,7 @@ test('what is offered, to whom', () => {
   expect(isMissionOffered('close-the-day', 'manager')).toBe(true);
   expect(isMissionOffered('close-the-day')).toBe(true);
   expect(isMissionOffered('credit-book', 'cashier')).toBe(true);
-  expect(isMissionOffered('business-setup', 'owner')).toBe(false);
+  expect(isMissionOffered('business-setup', 'owner')).toBe(true);
   expect(isMissionOffered('reports', 'manager')).toBe(true);
   expect(isMissionOffered('no-such-mission')).toBe(false);
 });
@@ -172,8 +172,8 @@ describe('the roster the card reads', () => {
   });
 
   test.each([
-    ['owner', ['fill-shelves', 'first-sale', 'credit-book', 'keep-stock-honest', 'close-the-day', 'reports']],
-    ['manager', ['fill-shelves', 'first-sale', 'credit-book', 'keep-stock-honest', 'close-the-day', 'reports']],
+    ['owner', ['business-setup', 'fill-shelves', 'first-sale', 'credit-book', 'keep-stock-honest', 'close-the-day', 'reports']],
+    ['manager', ['business-setup', 'fill-shelves', 'first-sale', 'credit-book', 'keep-stock-honest', 'close-the-day', 'reports']],
     ['cashier', ['first-sale', 'credit-book', 'close-the-day']],
     ['stock_manager', ['fill-shelves', 'keep-stock-honest']],
     ['nobody', []],

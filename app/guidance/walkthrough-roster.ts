@@ -36,10 +36,9 @@ export const MISSION_HEADS: readonly MissionHead[] = Object.freeze([
 
 /**
  * Missions whose screens do not carry their marks yet: left out of the card,
- * the picker and Help's walks, and their start does nothing. The business
- * tour needs the shops page's new-shop form and its toggle.
+ * the picker and Help's walks, and their start does nothing.
  */
-export const MISSIONS_WAITING: ReadonlySet<string> = new Set(['business-setup']);
+export const MISSIONS_WAITING: ReadonlySet<string> = new Set<string>();
 
 /** Missions that wait for some roles only, until those roles' screens carry the marks. */
 export const MISSIONS_WAITING_FOR: Readonly<Record<string, readonly string[]>> = Object.freeze({});
