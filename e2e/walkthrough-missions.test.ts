@@ -294,10 +294,14 @@ const businessSetup: readonly Step[] = [
   },
 ];
 
-describe.each(['fr', 'en'] as const)('setting up the business by the owner (%s)', (locale) => {
+describe.each([
+  ['owner', 'fr'],
+  ['owner', 'en'],
+  ['manager', 'en'],
+] as const)('setting up the business by the %s (%s)', (role, locale) => {
   test('every step lifts its element, none skipped: a shop is added and someone invited', async () => {
     const org = await businessWithPasswords(app, { products: 1, stores: ['First shop'], profileLocale: locale });
-    const page = await openSignedIn(app, org.owner, '/', { ...PHONE, locale });
+    const page = await openSignedIn(app, member(org, role), '/', { ...PHONE, locale });
     await walk(page, locale, org, 'business-setup', businessSetup);
     expect(await sql(`select name from public.stores where organization_id = $1 and name = 'Walk second shop'`, [org.id])).toEqual([{ name: 'Walk second shop' }]);
     expect(await sql(`select status from public.memberships where organization_id = $1 and invited_email = $2`, [org.id, `walk-${org.id.slice(0, 8)}@example.com`])).toEqual([{ status: 'invited' }]);
