@@ -54,15 +54,18 @@ async function walk(page: Page, locale: 'en' | 'fr', org: Organisation, missionI
   await page.waitForSelector('#page-home.active');
 }
 
-/** Each step shown in turn lifts its element; Next where the step has it, else the action it waits for. */
-async function walkSteps(page: Page, locale: 'en' | 'fr', org: Organisation, steps: readonly Step[]): Promise<void> {
-  for (const [i, step] of steps.entries()) {
+/**
+ * Each step shown in turn lifts its element; Next where the step has it, else the action it waits for.
+ * Given `upTo`, only the steps before it are walked, and the tour is left showing that one.
+ */
+async function walkSteps(page: Page, locale: 'en' | 'fr', org: Organisation, steps: readonly Step[], upTo = steps.length): Promise<void> {
+  for (const [i, step] of steps.slice(0, upTo).entries()) {
     await lifted(page, locale, i + 1, steps.length, step.target);
     const waits = await page.isHidden('#walkthrough-next-btn');
     if (step.act) await step.act(page, org);
     if (!waits) await page.click('#walkthrough-next-btn');
   }
-  await page.waitForSelector('#walkthrough-overlay.hidden', { state: 'attached' });
+  if (upTo === steps.length) await page.waitForSelector('#walkthrough-overlay.hidden', { state: 'attached' });
 }
 
 /** The close of the day after its first step, the same for every role. */
@@ -269,6 +272,29 @@ describe.each([
     await expect.poll(() => closedShifts(org)).toEqual({ n: 1 });
     expect(pageErrors(page)).toEqual([]);
   });
+});
+
+test('a credit tour left at customer management comes back to it after a reload, over the list of every customer', async () => {
+  const org = await debtorBusiness('fr');
+  const page = await openSignedIn(app, org.owner, '/', { ...PHONE, locale: 'fr' });
+  const steps = creditBook(true);
+  await page.waitForSelector('#page-home.active[data-home-drawn]');
+  await page.evaluate(() => (document.getElementById('replay-walkthrough-btn-sidebar') as HTMLElement).click());
+  await page.click('#walkthrough-missions-grid [data-mission-id="credit-book"] [data-action="walkthrough-picker-select"]');
+  await walkSteps(page, 'fr', org, steps, 8);
+  await lifted(page, 'fr', 9, 9, steps[8]!.target);
+  // the app starts again at Home; the credit page is drawn afresh, its list of every customer hidden, until the tour shows it
+  await page.reload();
+  await page.waitForSelector('#page-home.active[data-home-drawn]');
+  await page.evaluate(() => (document.getElementById('replay-walkthrough-btn-sidebar') as HTMLElement).click());
+  const card = '#walkthrough-missions-grid [data-mission-id="credit-book"]';
+  await page.waitForSelector(`${card}:has-text(${JSON.stringify(catalogueText('fr', 'walkthrough.modal.stepProgress', { current: 9, total: 9 }))})`);
+  await page.click(`${card} [data-action="walkthrough-picker-select"]`);
+  await lifted(page, 'fr', 9, 9, steps[8]!.target);
+  await page.click('#walkthrough-next-btn');
+  await page.waitForSelector('#walkthrough-overlay.hidden', { state: 'attached' });
+  await page.waitForSelector('#page-home.active');
+  expect(pageErrors(page)).toEqual([]);
 });
 
 const businessSetup: readonly Step[] = [

@@ -193,7 +193,10 @@ export const WALKTHROUGH_CONTAINERS: readonly Container[] = [
     // customer management is reached from a row of every customer, the list the credit page's own toggle shows
     matches: (target) => target === '[data-action="open-manage-customers"]',
     open: () => {
-      if (!shown('credit-view-customers')) press('[data-action="credit-view"][data-view="customers"]');
+      const toggle = '[data-action="credit-view"][data-view="customers"]';
+      void until(() => !!first(toggle), 2000).then(() => {
+        if (!shown('credit-view-customers') && currentWalkthroughStep()?.target === '[data-action="open-manage-customers"]') press(toggle);
+      });
     },
     close: () => {
       if (shown('credit-view-customers')) press('[data-action="credit-view"][data-view="owe"]');
