@@ -3,6 +3,7 @@
 // their own controls), moves on by Next, by the event a step waits for or
 // when the element does not show in time, and ends with the progress saved.
 import { registerAction } from '../core/actions.js';
+import { may } from '../core/capabilities.js';
 import { onAppEvent } from '../core/events.js';
 import { onLocaleChange } from '../core/i18n.js';
 import { translate as t } from '../core/i18n.js';
@@ -114,10 +115,30 @@ function press(selector: string): void {
   first(selector)?.click();
 }
 
+/** The count dialog through the End shift that Home shows: the cashier's own, the own-shift banner's or the Today card's. */
 function openCountDialog(): void {
   const own = document.getElementById('home-close-shift-btn');
-  if (isElementRendered(own)) own!.click();
+  if (isElementRendered(own)) return own!.click();
+  const onHome = Array.from(document.querySelectorAll<HTMLElement>('#page-home [data-action="close-shift"]')).find(isElementRendered);
+  if (onHome) onHome.click();
   else press('[data-action="close-shift"]');
+}
+
+/** A form the page shows and hides by its own toggle; the page may draw both a moment after it opens. */
+function toggledForm(formId: string, toggle: string): Container {
+  const target = `#${formId}`;
+  const control = `[data-action="${toggle}"]`;
+  return {
+    matches: (t) => t === target,
+    open: () => {
+      void until(() => !!first(control), 2000).then(() => {
+        if (!shown(formId) && currentWalkthroughStep()?.target === target) press(control);
+      });
+    },
+    close: () => {
+      if (shown(formId)) press(`[data-action="${toggle}"]`);
+    },
+  };
 }
 
 function until(test: () => boolean, capMs: number): Promise<void> {
@@ -168,6 +189,21 @@ export const WALKTHROUGH_CONTAINERS: readonly Container[] = [
       if (shown('credit-payment-modal')) press('[data-action="close-credit-payment-modal"]');
     },
   },
+  {
+    // customer management is reached from a row of every customer, the list the credit page's own toggle shows
+    matches: (target) => target === '[data-action="open-manage-customers"]',
+    open: () => {
+      const toggle = '[data-action="credit-view"][data-view="customers"]';
+      void until(() => !!first(toggle), 2000).then(() => {
+        if (!shown('credit-view-customers') && currentWalkthroughStep()?.target === '[data-action="open-manage-customers"]') press(toggle);
+      });
+    },
+    close: () => {
+      if (shown('credit-view-customers')) press('[data-action="credit-view"][data-view="owe"]');
+    },
+  },
+  toggledForm('org-create-shop-form', 'shops-new-toggle'),
+  toggledForm('invite-member-form', 'team-invite-toggle'),
   {
     // only Pay opens the payment window, and only once the basket holds something
     matches: (target) => target === '#pay-confirm-btn',
@@ -424,7 +460,8 @@ export async function startWalkthroughMission(missionId: string, resume: boolean
       return;
     }
   }
-  const steps = resolveMissionSteps(mission, ctx.role, { signedIn: !!ctx.userId, wide: wide() });
+  const session = getSessionContext();
+  const steps = resolveMissionSteps(mission, ctx.role, { signedIn: !!ctx.userId, wide: wide(), may: (action) => may(session, action) });
   if (steps.length === 0) {
     showToast(t('walkthrough.control.noStepsForRole'), 'info');
     return;

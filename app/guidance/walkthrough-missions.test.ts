@@ -62,12 +62,35 @@ describe('a role’s tour', () => {
     expect(mission('keep-stock-honest').steps[3]!.target).toBe('#sm-adjust-barcode');
   });
 
+  // the owner's Home has two layouts: pillars under the own-shift banner, or the compact Today card with its own End shift
+  const ownerHome = (compact: boolean) =>
+    compact
+      ? `<section id="page-home"><section class="home-today-card"><a data-page="checkout">Till</a><button data-action="close-shift" id="home-end-shift">End shift</button></section></section>`
+      : `<section id="page-home"><section id="home-owner-shift-banner"><button data-action="navigate">Till</button><button data-action="close-shift" id="home-owner-close-shift">End shift</button></section><div class="pillars"></div></section>`;
+  const cashierHome = `<section id="page-home"><button id="home-close-shift-btn" data-action="close-shift">End shift</button></section>`;
   test.each([
-    ['owner', '#home-owner-shift-banner [data-action="close-shift"]'],
-    ['manager', '#home-owner-shift-banner [data-action="close-shift"]'],
-    ['cashier', '#home-close-shift-btn'],
-  ] as const)('closing the day points %s at their own close control', (role, target) => {
-    expect(resolveMissionSteps(mission('close-the-day'), role)[0]!.target).toBe(target);
+    ['owner', ownerHome(false), 'home-owner-close-shift'],
+    ['owner', ownerHome(true), 'home-end-shift'],
+    ['manager', ownerHome(false), 'home-owner-close-shift'],
+    ['manager', ownerHome(true), 'home-end-shift'],
+    ['cashier', cashierHome, 'home-close-shift-btn'],
+  ] as const)('closing the day points %s at the End shift their Home draws (%#)', (role, markup, id) => {
+    document.body.innerHTML = markup;
+    const target = resolveMissionSteps(mission('close-the-day'), role)[0]!.target!;
+    expect(document.querySelector(target)?.id).toBe(id);
+  });
+
+  test.each([
+    ['owner', true, 9],
+    ['manager', true, 9],
+    ['manager', false, 8],
+    ['cashier', false, 8],
+  ] as const)('the credit book of a %s who may set credit limits: %s, has %i steps', (role, limits, count) => {
+    const tour = resolveMissionSteps(mission('credit-book'), role, { may: (action) => action === 'set_credit_limit' && limits });
+    expect(tour).toHaveLength(count);
+    expect(tour.some((s) => s.target === '[data-action="open-manage-customers"]')).toBe(limits);
+    // what the person may do unknown (the card's counts): the step stays
+    expect(resolveMissionSteps(mission('credit-book'), role)).toHaveLength(9);
   });
 
   test('the wide layout drops the phone bar’s and the sheet’s steps from the tour and its counter', () => {
@@ -127,11 +150,13 @@ test('without missions nothing is recommended', () => {
   expect(recommendMissionForPage('home', [], 'owner')).toBeNull();
 });
 
-test('a mission waiting for some roles is offered to the others', () => {
+test('what is offered, to whom', () => {
   expect(isMissionOffered('close-the-day', 'cashier')).toBe(true);
-  expect(isMissionOffered('close-the-day', 'owner')).toBe(false);
+  expect(isMissionOffered('close-the-day', 'owner')).toBe(true);
+  expect(isMissionOffered('close-the-day', 'manager')).toBe(true);
   expect(isMissionOffered('close-the-day')).toBe(true);
-  expect(isMissionOffered('credit-book', 'owner')).toBe(false);
+  expect(isMissionOffered('credit-book', 'cashier')).toBe(true);
+  expect(isMissionOffered('business-setup', 'owner')).toBe(true);
   expect(isMissionOffered('reports', 'manager')).toBe(true);
   expect(isMissionOffered('no-such-mission')).toBe(false);
 });
@@ -147,8 +172,9 @@ describe('the roster the card reads', () => {
   });
 
   test.each([
-    ['owner', ['fill-shelves', 'first-sale', 'keep-stock-honest', 'reports']],
-    ['cashier', ['first-sale', 'close-the-day']],
+    ['owner', ['business-setup', 'fill-shelves', 'first-sale', 'credit-book', 'keep-stock-honest', 'close-the-day', 'reports']],
+    ['manager', ['business-setup', 'fill-shelves', 'first-sale', 'credit-book', 'keep-stock-honest', 'close-the-day', 'reports']],
+    ['cashier', ['first-sale', 'credit-book', 'close-the-day']],
     ['stock_manager', ['fill-shelves', 'keep-stock-honest']],
     ['nobody', []],
     [null, []],

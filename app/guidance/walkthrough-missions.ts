@@ -2,6 +2,7 @@
 // into the tour of a role. Steps point at elements of other screens by the
 // ids and marks those screens keep; a page losing a mark fails the missions'
 // browser walk.
+import type { Action } from '../core/capabilities.js';
 import { canAccess, type Role } from '../core/roles.js';
 import { isMissionOffered, MISSION_HEADS, MISSIONS_WAITING, type Trigger } from './walkthrough-roster.js';
 
@@ -30,6 +31,8 @@ export interface WalkthroughStep {
   advance: StepAdvance;
   advanceByRole?: Partial<Record<Role, StepAdvance>>;
   roles?: readonly Role[];
+  /** what the person must be allowed, for a control drawn only to those who may use it */
+  needs?: Action;
 }
 
 export interface WalkthroughMission {
@@ -81,6 +84,7 @@ const OWNER_MANAGER: readonly Role[] = ['owner', 'manager'];
 const SELLERS: readonly Role[] = ['owner', 'manager', 'cashier'];
 const STOCK_KEEPERS: readonly Role[] = ['owner', 'manager', 'stock_manager'];
 const SHEET = '#all-tasks-sheet';
+const OWN_SHIFT_END = '#home-owner-shift-banner [data-action="close-shift"], #home-end-shift';
 
 export const WALKTHROUGH_MISSIONS: readonly WalkthroughMission[] = Object.freeze([
   mission('business-setup', 'signup', OWNER_MANAGER, [
@@ -125,7 +129,8 @@ export const WALKTHROUGH_MISSIONS: readonly WalkthroughMission[] = Object.freeze
     { target: '#credit-payment-amount', placement: 'top', page: 'credit' },
     { target: '[data-action="record-credit-payment"]', placement: 'top', page: 'credit', advance: on('credit:payment-collected') },
     { target: '#credit-summary', placement: 'top', page: 'credit' },
-    { target: '[data-action="open-manage-customers"]', page: 'credit' },
+    // a customer row's control, drawn only to those who may set credit limits
+    { target: '[data-action="open-manage-customers"]', page: 'credit', needs: 'set_credit_limit' },
   ]),
   mission('keep-stock-honest', 'first_week', STOCK_KEEPERS, [
     { target: '#all-tasks-btn' },
@@ -156,7 +161,8 @@ export const WALKTHROUGH_MISSIONS: readonly WalkthroughMission[] = Object.freeze
   mission('close-the-day', 'first_shift_close', SELLERS, [
     {
       target: '#home-close-shift-btn',
-      targetsByRole: { owner: '#home-owner-shift-banner [data-action="close-shift"]', manager: '#home-owner-shift-banner [data-action="close-shift"]' },
+      // the own-shift banner in the pillars layout; the figures layout draws none, and its Today card holds End shift
+      targetsByRole: { owner: OWN_SHIFT_END, manager: OWN_SHIFT_END },
       placement: 'top',
       page: 'home',
       roles: SELLERS,
@@ -232,12 +238,15 @@ export interface TourOptions {
   signedIn?: boolean;
   /** the wide layout: the phone bar's and sheet's steps leave the tour and its counter */
   wide?: boolean;
+  /** what the person may do: a step needing what they may not leaves their tour (unknown: kept) */
+  may?: (action: Action) => boolean;
 }
 
 export function resolveMissionSteps(mission: WalkthroughMission, role: Role, options: TourOptions = {}): WalkthroughStep[] {
   const signedIn = options.signedIn ?? true;
   return mission.steps
     .filter((s) => !(signedIn && s.preAuthOnly) && isStepAvailable(s, role, mission.roles))
+    .filter((s) => !(s.needs && options.may && !options.may(s.needs)))
     .map((s) => resolveStepForRole(s, role))
     .filter((s) => !(options.wide && isPhoneOnlyStep(s)));
 }

@@ -1,10 +1,12 @@
 // "Walkthrough Guides": every offered mission as a card, one recommended for
 // the screen the person is on, each with its state for this person (start,
 // step reached, completed) or why it is not theirs.
+import { may, type Action } from '../core/capabilities.js';
 import { html, setMarkup, type Markup } from '../core/html.js';
 import { translate as t } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { isRole, type Role } from '../core/roles.js';
+import { getSessionContext } from '../core/session-context.js';
 import { getWalkthroughContext } from './walkthrough-context.js';
 import {
   MISSION_DURATIONS,
@@ -29,12 +31,12 @@ export interface CardFacts {
 }
 
 /** A card's badge and button by the person's role, the facts and the saved step. */
-export function missionCardState(mission: WalkthroughMission, role: Role | null, facts: WalkthroughFacts, progress: WalkthroughProgress | null, wide = false): CardFacts {
+export function missionCardState(mission: WalkthroughMission, role: Role | null, facts: WalkthroughFacts, progress: WalkthroughProgress | null, wide = false, allowed?: (action: Action) => boolean): CardFacts {
   if (!role || !missionHasStepsForRole(mission, role)) {
     return { state: 'locked', lockKey: mission.roles.includes('cashier') ? 'walkthrough.modal.requiresManager' : 'walkthrough.modal.requiresAdmin' };
   }
   if (isMissionComplete(mission.id, facts)) return { state: 'completed' };
-  const tour = resolveMissionSteps(mission, role, { wide });
+  const tour = resolveMissionSteps(mission, role, { wide, may: allowed });
   const saved = progress?.currentStepId ? tour.findIndex((s) => s.id === progress.currentStepId) : -1;
   if (saved > 0) return { state: 'in-progress', current: saved + 1, total: tour.length };
   return { state: 'start' };
@@ -110,8 +112,10 @@ export async function renderWalkthroughPicker(activePage: string | null, wide: b
   ]);
   if (getWalkthroughContext() !== ctx) return;
   const byId = new Map(offered.map((m, i) => [m.id, progress[i] ?? null]));
+  const session = getSessionContext();
+  const allowed = (action: Action): boolean => may(session, action);
   const recommended = recommendMissionForPage(activePage, offered, role);
-  const card = (m: WalkthroughMission, hero: boolean): Markup => renderWalkthroughMissionCard(m, hero, missionCardState(m, role, facts, byId.get(m.id) ?? null, wide));
+  const card = (m: WalkthroughMission, hero: boolean): Markup => renderWalkthroughMissionCard(m, hero, missionCardState(m, role, facts, byId.get(m.id) ?? null, wide, allowed));
   setMarkup(document.getElementById('walkthrough-picker-recommendation'), recommended ? card(recommended, true) : html``);
   setMarkup(document.getElementById('walkthrough-missions-grid'), html`${offered.map((m) => card(m, false))}`);
 }

@@ -36,17 +36,12 @@ export const MISSION_HEADS: readonly MissionHead[] = Object.freeze([
 
 /**
  * Missions whose screens do not carry their marks yet: left out of the card,
- * the picker and Help's walks, and their start does nothing. The business
- * tour needs the shops page's new-shop form and its toggle; the credit book
- * needs its marks on each debtor's sales summary and on the totals strip.
+ * the picker and Help's walks, and their start does nothing.
  */
-export const MISSIONS_WAITING: ReadonlySet<string> = new Set(['business-setup', 'credit-book']);
+export const MISSIONS_WAITING: ReadonlySet<string> = new Set<string>();
 
-/**
- * Missions that wait for some roles only: owners and managers close the day
- * from their Home's own-shift banner, which their Home does not draw yet.
- */
-export const MISSIONS_WAITING_FOR: Readonly<Record<string, readonly string[]>> = Object.freeze({ 'close-the-day': ['owner', 'manager'] });
+/** Missions that wait for some roles only, until those roles' screens carry the marks. */
+export const MISSIONS_WAITING_FOR: Readonly<Record<string, readonly string[]>> = Object.freeze({});
 
 /** Offered on this build (to this role, when one is named). */
 export function isMissionOffered(id: string, role?: string | null): boolean {

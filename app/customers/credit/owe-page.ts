@@ -65,7 +65,7 @@ function pageFrameHtml(): Markup {
   return html`<div class="credit-page credit-owe">
     <h2 class="page-heading">${t('nav.whoOwesMe')}</h2>
     <div id="credit-view-owe">
-      <div class="credit-strip">
+      <div class="credit-strip" id="credit-summary">
         <div class="credit-strip-cell"><span>${t('credit.peopleOweYou')}</span><strong id="credit-total-owed">—</strong>
           <small id="credit-owed-parts" class="hidden"></small></div>
         <div id="credit-days-cell" class="hidden credit-strip-cell"><span>${t('credit.daysToGetPaidLabel')}</span>
@@ -207,7 +207,7 @@ function debtorBlockHtml(debtor: CreditCustomer, release: boolean): Markup {
       <div class="credit-debtor-owed"><strong>${bigMoney(debtor.owed)}</strong>
         ${debtor.limit !== null ? html`<small>${t('credit.ofLimit', { amount: money(debtor.limit) })}</small>` : ''}</div>
     </div>${actions}
-    <details class="credit-debtor-sales"><summary>${t('credit.theirSalesSummary', { count: debtor.sales.length })}</summary>
+    <details class="credit-debtor-sales"><summary class="mp-more-summary">${t('credit.theirSalesSummary', { count: debtor.sales.length })}</summary>
       <ul>${debtor.sales.map((s) => saleEntryHtml(debtor, s, release))}</ul></details>
   </article>`;
 }
