@@ -1,7 +1,7 @@
 // A tour meeting the rest of the app, in Chromium at phone size against the
 // real server: the lock screen raised mid-tour (the tour hides under it,
 // leaves its keys alone and comes back where it was), the language changed
-// mid-tour (the callout says the same step in the other language), and a
+// mid-tour, either way (the callout says the same step in the other language), and a
 // list redrawn under a step (the hole follows the element as it is now).
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -118,10 +118,13 @@ describe('the lock screen during a tour (en)', () => {
   });
 });
 
-describe('a language switch mid-tour (fr, then en)', () => {
+describe.each([
+  ['fr', 'en'],
+  ['en', 'fr'],
+] as const)('a language switch mid-tour (%s, then %s)', (from, to) => {
   test('the callout says the same step in the new language, and the tour goes on in it', async () => {
-    const org = await businessWithPasswords(app, { products: 1, stores: ['Boutique'], profileLocale: 'fr' });
-    const page = await openSignedIn(app, org.owner, '/', { ...PHONE, locale: 'fr' });
+    const org = await businessWithPasswords(app, { products: 1, stores: ['Boutique'], profileLocale: from });
+    const page = await openSignedIn(app, org.owner, '/', { ...PHONE, locale: from });
     await startFromPicker(page, 'fill-shelves');
     for (const [n, target] of [
       [1, '#all-tasks-btn'],
@@ -129,24 +132,24 @@ describe('a language switch mid-tour (fr, then en)', () => {
       [3, `${SHEET} [data-page="products"]`],
       [4, '[data-action="open-generate-code-flow"]'],
     ] as const) {
-      await stepShows(page, 'fr', n, 9, target);
+      await stepShows(page, from, n, 9, target);
       await page.click('#walkthrough-next-btn');
     }
-    await stepShows(page, 'fr', 5, 9, '#gen-code-name');
-    expect(await calloutWords(page)).toEqual(wordsOf('fr', 'walkthrough.fillShelves.s5'));
+    await stepShows(page, from, 5, 9, '#gen-code-name');
+    expect(await calloutWords(page)).toEqual(wordsOf(from, 'walkthrough.fillShelves.s5'));
 
     // the All tasks sheet's language switch, pressed as the sheet would
-    await page.evaluate((sheet) => (document.querySelector(`${sheet} [data-locale="en"]`) as HTMLElement).click(), SHEET);
-    await page.waitForFunction(() => document.documentElement.lang === 'en');
-    await stepShows(page, 'en', 5, 9, '#gen-code-name');
-    await expect.poll(() => calloutWords(page)).toEqual(wordsOf('en', 'walkthrough.fillShelves.s5'));
+    await page.evaluate(([sheet, lang]) => (document.querySelector(`${sheet} [data-locale="${lang}"]`) as HTMLElement).click(), [SHEET, to] as const);
+    await page.waitForFunction((lang) => document.documentElement.lang === lang, to);
+    await stepShows(page, to, 5, 9, '#gen-code-name');
+    await expect.poll(() => calloutWords(page)).toEqual(wordsOf(to, 'walkthrough.fillShelves.s5'));
     // the code flow the step opened is still open, the name can be typed
     await page.fill('#gen-code-name', 'Walk oil 1 l');
     await page.click('#walkthrough-next-btn');
-    await stepShows(page, 'en', 6, 9, '.gen-code-intro');
-    expect(await calloutWords(page)).toEqual(wordsOf('en', 'walkthrough.fillShelves.s6'));
+    await stepShows(page, to, 6, 9, '.gen-code-intro');
+    expect(await calloutWords(page)).toEqual(wordsOf(to, 'walkthrough.fillShelves.s6'));
     await page.click('#walkthrough-back-btn');
-    await stepShows(page, 'en', 5, 9, '#gen-code-name');
+    await stepShows(page, to, 5, 9, '#gen-code-name');
     expect(await page.inputValue('#gen-code-name')).toBe('Walk oil 1 l');
     expect(pageErrors(page)).toEqual([]);
   });
