@@ -11,8 +11,9 @@
 //   2,000 products, a hundred listed: how long one takes while still, while
 //   the list scrolls and while it is searched, and how many it makes a
 //   second when nothing changes;
-// - the card drawn on the cashier's Home, from a visit to its rows, its
-//   facts read afresh, in a business of 10,000 products and 50,000 sales.
+// - the card drawn on the cashier's Home, its facts read afresh, in a
+//   business of 10,000 products and 50,000 sales: from a visit to Home, and
+//   from Home announcing it is drawn (the card draws after it).
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -29,7 +30,7 @@ const LISTED = Number(process.env.BENCH_LISTED ?? 2_000);
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 10_000);
 const SALES = Number(process.env.BENCH_SALES ?? 50_000);
 const STILL_MS = Number(process.env.BENCH_STILL_MS ?? 5_000);
-const CARD_DRAWS = 7;
+const CARD_DRAWS = 10;
 const PHONE = { width: 390, height: 844 };
 const DIST = resolve(import.meta.dirname, '../../dist');
 const TILL_BUDGET_KB = 220;
@@ -312,6 +313,8 @@ async function cardOverBusiness(app: AppSession, database: string): Promise<void
   const page = await openSignedIn(app, org.cashier, '/', PHONE);
   await page.waitForSelector(CARD_ROWS, { timeout: 120_000 });
   const draws: number[] = [];
+  const cardReads: number[] = [];
+  const afterHome: number[] = [];
   for (let i = 0; i < CARD_DRAWS; i++) {
     // away on a light page; an event the card listens to makes it read its facts again
     await page.evaluate(() => (location.hash = '#help'));
@@ -320,11 +323,36 @@ async function cardOverBusiness(app: AppSession, database: string): Promise<void
       window.dispatchEvent(new CustomEvent('products:updated', { detail: {} }));
       document.getElementById('walkthrough-missions-list')?.replaceChildren();
     });
-    const t0 = await page.evaluate(() => performance.now());
-    await page.evaluate(() => (location.hash = '#home'));
-    await page.waitForSelector(CARD_ROWS, { timeout: 60_000 });
-    draws.push((await page.evaluate(() => performance.now())) - t0);
-    console.error(`[bench] ${database}: card ${draws.at(-1)!.toFixed(0)} ms`);
+    await namesHelper(page);
+    // in the page, frame by frame: the visit, Home announcing it is drawn, and the card's rows
+    const [t0, homeAt, cardAt] = await page.evaluate(
+      (rowsSelector) =>
+        new Promise<[number, number, number]>((done) => {
+          let homeAt = NaN;
+          window.addEventListener('home:drawn', () => (homeAt = performance.now()), { once: true });
+          const t0 = performance.now();
+          location.hash = '#home';
+          const look = (): void => {
+            if (document.querySelector(rowsSelector)) return done([t0, homeAt, performance.now()]);
+            requestAnimationFrame(look);
+          };
+          look();
+        }),
+      CARD_ROWS,
+    );
+    draws.push(cardAt - t0);
+    afterHome.push(cardAt - homeAt);
+    // the card's own one-row reads among Home's, by their answers' timings
+    const reads = await page.evaluate(
+      (from) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime >= from && /\/rest\/v1\/(stores|memberships|products|sales)\?.*limit=1/.test(e.name))
+          .map((e) => e.duration),
+      t0,
+    );
+    cardReads.push(Math.max(0, ...reads));
+    console.error(`[bench] ${database}: card ${draws.at(-1)!.toFixed(0)} ms, ${afterHome.at(-1)!.toFixed(0)} ms after Home, its slowest read ${cardReads.at(-1)!.toFixed(0)} ms of ${reads.length}`);
   }
   rows.push({
     database,
@@ -332,6 +360,13 @@ async function cardOverBusiness(app: AppSession, database: string): Promise<void
     value: summary(draws, postgres ? 300 : null),
     goal: postgres ? '< 300 ms' : '(PostgreSQL goal only)',
   });
+  rows.push({
+    database,
+    measure: 'the same, from Home announcing it is drawn (the card draws after Home)',
+    value: summary(afterHome, postgres ? 300 : null),
+    goal: postgres ? '< 300 ms' : '(PostgreSQL goal only)',
+  });
+  rows.push({ database, measure: "the card's slowest one-row read in each drawing", value: summary(cardReads, null), goal: '(part of the above)' });
   pushPageErrors(rows, database, pageErrors(page));
   await page.context().close();
 }
