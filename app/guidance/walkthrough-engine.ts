@@ -332,6 +332,11 @@ async function openPage(page: string): Promise<void> {
 export async function showWalkthroughStep(): Promise<void> {
   const step = currentWalkthroughStep();
   if (!step) return;
+  // a step moved on under the lock (an event, another language) is shown once it is lifted
+  if (lockScreenShows()) {
+    engine.hiddenByLock = true;
+    return;
+  }
   const turn = ++engine.turn;
   const now = new Set(containersFor(step));
   const summaryNext = [...now].some((i) => WALKTHROUGH_CONTAINERS[i]!.matches('[data-action="confirm-close-shift"]'));
@@ -347,6 +352,10 @@ export async function showWalkthroughStep(): Promise<void> {
   const page = walkthroughPageToOpen(step, activePageId());
   if (page) await openPage(page);
   if (turn !== engine.turn || currentWalkthroughStep() !== step) return;
+  if (lockScreenShows()) {
+    engine.hiddenByLock = true;
+    return;
+  }
   for (const i of now) {
     safely(() => WALKTHROUGH_CONTAINERS[i]!.open(step));
     engine.opened.add(i);
@@ -484,7 +493,7 @@ export async function startWalkthroughMission(missionId: string, resume: boolean
   engine.tour = { open: true, missionId: mission.id, steps, stepIndex: index, dismissed: false };
   watchSession();
   ensureOverlay();
-  showOverlay(true);
+  showOverlay(!lockScreenShows());
   await showWalkthroughStep();
 }
 
@@ -505,7 +514,14 @@ export function walkthroughCalloutButtons(): HTMLElement[] {
   return Array.from(callout.querySelectorAll<HTMLElement>('button')).filter((b) => !b.classList.contains('hidden') && !b.hidden);
 }
 
+/** The lock screen covers the app: the tour waits under it and its keys are the lock's. */
+export function lockScreenShows(): boolean {
+  const lock = typeof document === 'undefined' ? null : document.getElementById('lock-overlay');
+  return !!lock && !lock.classList.contains('hidden') && !lock.hidden;
+}
+
 export function handleWalkthroughKeydown(event: KeyboardEvent): void {
+  if (lockScreenShows()) return;
   if (event.key === 'Escape' || event.key === 'Esc') {
     // Back closing the top layer sends it an Escape of its own: that one is for the layer, not the tour
     if (!event.isTrusted) return;
@@ -550,10 +566,9 @@ const STEP_EVENTS = [
 function watchLockScreen(): void {
   const lock = document.getElementById('lock-overlay');
   if (!lock || typeof MutationObserver === 'undefined') return;
-  const locked = (): boolean => !lock.classList.contains('hidden') && !lock.hidden;
-  let was = locked();
+  let was = lockScreenShows();
   new MutationObserver(() => {
-    const now = locked();
+    const now = lockScreenShows();
     if (now === was) return;
     was = now;
     const overlay = document.getElementById('walkthrough-overlay');
@@ -561,6 +576,8 @@ function watchLockScreen(): void {
       engine.hiddenByLock = !!overlay && !overlay.classList.contains('hidden');
       showOverlay(false);
       stopTargetTracking();
+      // the picker stands above the app's layers: left open it would cover the lock and start tours behind it
+      closeWalkthroughPicker();
     } else if (engine.tour.open && engine.hiddenByLock) {
       engine.hiddenByLock = false;
       showOverlay(true);

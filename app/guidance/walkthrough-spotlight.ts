@@ -183,12 +183,15 @@ export function renderWalkthroughCallout(box: Box | null, view: CalloutView): vo
   if (!overlay || !callout) return;
   showOverlay(true);
   const { step, index, total } = view;
-  const stamp = `${step.id}|${index}|${total}|${document.documentElement.lang}`;
+  // stamped with the words themselves: the page's language mark changes before its dictionary is loaded
+  const title = t(step.titleKey);
+  const body = t(step.bodyKey);
+  const stamp = `${step.id}|${index}|${total}|${title}|${body}|${t('walkthrough.control.next')}`;
   if (callout.dataset.drawn !== stamp) {
     callout.dataset.drawn = stamp;
     callout.dataset.stepId = step.id;
-    document.getElementById('walkthrough-callout-title')!.textContent = t(step.titleKey);
-    document.getElementById('walkthrough-callout-body')!.textContent = t(step.bodyKey);
+    document.getElementById('walkthrough-callout-title')!.textContent = title;
+    document.getElementById('walkthrough-callout-body')!.textContent = body;
     document.getElementById('walkthrough-callout-counter')!.textContent = t('walkthrough.control.stepCounter', { current: index + 1, total });
     const dots = document.getElementById('walkthrough-callout-dots')!;
     dots.textContent = '';
