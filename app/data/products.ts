@@ -201,6 +201,15 @@ export async function fetchProducts(organizationId: string, options: { includeAr
   })) as Product[];
 }
 
+/** Only the named products of a business (archived ones left out, as in the list): a few lines need not read the whole catalogue. */
+export async function fetchProductsByIds(organizationId: string, ids: readonly string[]): Promise<Product[]> {
+  if (ids.length === 0) return [];
+  await preload(organizationId);
+  return (await readWithFallback((columns) =>
+    getBackendClient().from('products').select(columns).eq('organization_id', organizationId).eq('is_archived', false).in('id', [...ids]),
+  )) as Product[];
+}
+
 export async function fetchProductByBarcode(organizationId: string, barcode: string): Promise<Product | null> {
   await preload(organizationId);
   const rows = await readWithFallback((columns) =>

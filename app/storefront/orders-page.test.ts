@@ -7,7 +7,7 @@ import { setBackendClientForTest } from '../data/backend.js';
 import type { BackendClient } from '../data/backend-client.js';
 import { enterAs } from '../testing/capabilities.js';
 import { endSession } from '../core/session-context.js';
-import { initOrdersPage, renderOrdersPage } from './orders-page.js';
+import { initOrdersPage, loadOrderIntoCheckout, renderOrdersPage } from './orders-page.js';
 import type { OnlineOrder } from '../shared/online-orders.js';
 
 interface FakeChannel {
@@ -40,6 +40,7 @@ function order(fields: Partial<OnlineOrder> = {}): OnlineOrder {
 
 function fakeBackend(orders: () => OnlineOrder[], tables: Record<string, () => { data: unknown; error: unknown }> = {}) {
   const channels: FakeChannel[] = [];
+  const calls: { table: string; method: string; args: unknown[] }[] = [];
   let reads = 0;
   const answer = (table: string) => {
     if (tables[table]) return tables[table]!();
@@ -59,7 +60,10 @@ function fakeBackend(orders: () => OnlineOrder[], tables: Record<string, () => {
             const value = answer(table);
             return (resolve: (v: unknown) => void) => resolve(value);
           }
-          return () => chain(table);
+          return (...args: unknown[]) => {
+            calls.push({ table, method: String(prop), args });
+            return chain(table);
+          };
         },
       },
     );
@@ -93,7 +97,7 @@ function fakeBackend(orders: () => OnlineOrder[], tables: Record<string, () => {
     storage: { from: () => ({}) },
     liveUpdates: async () => realtime,
   } as unknown as BackendClient;
-  return { client, channels, reads: () => reads };
+  return { client, channels, calls, reads: () => reads };
 }
 
 const settle = async () => {
@@ -223,4 +227,32 @@ test('a reply over 1,000 characters is refused before anything is sent', async (
   await settle();
   expect(sent).toBe(0);
   expect(document.body.textContent).toContain('A reply holds at most 1000 characters.');
+});
+
+test('Load reads the shelf and the products of the order’s lines only, not the whole catalogue', async () => {
+  const lines = ['p1', 'p2', 'p1'].map((productId, i) => ({
+    id: `l${i}`,
+    order_id: 'o1',
+    product_id: productId,
+    product_name: `Product ${productId}`,
+    unit_price: 500,
+    quantity: 1,
+    line_total: 500,
+  }));
+  const fake = fakeBackend(() => [order({ store_order_items: lines as never })], {
+    products: () => ({ data: [], error: null }),
+    shop_stock: () => ({ data: [], error: null }),
+  });
+  setBackendClientForTest(fake.client);
+  await renderOrdersPage(enterAs('owner'));
+  await settle();
+  await loadOrderIntoCheckout('o1', null);
+  const filters = (table: string) => fake.calls.filter((c) => c.table === table && ['eq', 'in'].includes(c.method)).map((c) => [c.method, ...c.args]);
+  expect(filters('products')).toEqual(
+    expect.arrayContaining([
+      ['in', 'id', ['p1', 'p2']],
+      ['eq', 'is_archived', false],
+    ]),
+  );
+  expect(filters('shop_stock')).toEqual(expect.arrayContaining([['in', 'product_id', ['p1', 'p2']]]));
 });

@@ -27,7 +27,7 @@ import {
   type OrderFeed,
   type StoreReview,
 } from '../data/online-orders.js';
-import { fetchProducts } from '../data/products.js';
+import { fetchProductsByIds } from '../data/products.js';
 import { clearDeliveryMoney } from '../data/sales.js';
 import { fetchStorefrontSettings } from '../data/storefront-settings.js';
 import { buildWhatsAppLink } from '../shared/customer-messages.js';
@@ -458,7 +458,8 @@ export async function loadOrderIntoCheckout(id: string, trigger: HTMLElement | n
     const [shelf, products] = await withBusyButton(trigger, BUSY(), () =>
       Promise.all([
         productIds.length ? whileLive(session, fetchShelfStock(productIds, order.store_id)).catch(() => new Map<string, number>()) : new Map<string, number>(),
-        whileLive(session, fetchProducts(session.organizationId)).catch(() => []),
+        // the order's own products, not the whole catalogue
+        whileLive(session, fetchProductsByIds(session.organizationId, productIds)).catch(() => []),
       ]),
     );
     if (!isLive(session)) return;

@@ -104,6 +104,10 @@ async function bench(database: string): Promise<void> {
         await goToRoute(page, '#orders');
         const load = `#orders-list .order-card[data-order-code="${order.code}"] [data-action="order-load-pos"]`;
         await page.waitForSelector(load);
+        // The clock starts when a person could tap Load: at this pace the earlier
+        // loads' confirmations pile up at the top of a phone and cover the
+        // button for a while, and that wait is not the load's.
+        await page.click(load, { trial: true });
         const t0 = performance.now();
         await page.click(load);
         await page.waitForFunction(() => document.querySelector('#page-checkout.active') && document.querySelectorAll('#invoice-items .invoice-item').length === 20);
