@@ -11,14 +11,14 @@ import { startTestServer, type TestServer } from './test/harness.js';
 // browser's own minute-long idle hold.
 const RELOAD_PACE_MS = 60_000;
 
-function answer(server: TestServer, agent: Agent, method: string, path: string, body?: string): Promise<{ status: number; keepAlive: string | undefined; connection: string | undefined }> {
+function answer(server: TestServer, agent: Agent, method: string, path: string, body?: string): Promise<{ status: number; keepAlive: string; connection: string | undefined }> {
   return new Promise((resolve, reject) => {
     const req = request(
       `${server.url}${path}`,
       { method, agent, headers: { apikey: server.anonKey, 'content-type': 'application/json', ...(body ? { 'content-length': Buffer.byteLength(body) } : {}) } },
       (res) => {
         res.resume();
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, keepAlive: res.headers['keep-alive'], connection: res.headers.connection }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, keepAlive: String(res.headers['keep-alive'] ?? ''), connection: res.headers.connection }));
       },
     );
     req.on('error', reject);
@@ -45,7 +45,7 @@ describe('idle connections', () => {
     const got = await answer(server, agent, method, path, body);
     expect(got.status).toBe(status);
     expect(got.connection).toBe('keep-alive');
-    const hintSeconds = Number(/^timeout=(\d+)$/.exec(got.keepAlive ?? '')?.[1] ?? NaN);
+    const hintSeconds = Number(/^timeout=(\d+)$/.exec(got.keepAlive)?.[1] ?? NaN);
     expect(hintSeconds * 1000).toBeGreaterThanOrEqual(RELOAD_PACE_MS);
     // a client honouring the hint lets go no later than the server does
     expect(server.backend.server.keepAliveTimeout).toBeGreaterThanOrEqual(hintSeconds * 1000);
