@@ -1,7 +1,7 @@
--- Logging a change of a published table cost about twice the write itself:
--- the key was gathered with a query over the trigger's arguments for every
--- row. Tables keyed by one column (all of ours) now take it straight from the
--- row; a key of several columns is gathered as before. Otherwise unchanged.
+-- Half of what logging a change of a published table cost was gathering its
+-- key with a query over the trigger's arguments, once per row. Tables keyed
+-- by one column (all of ours) now take it straight from the row; a key of
+-- several columns is gathered as before. Otherwise unchanged.
 create or replace function private.log_change() returns trigger
   language plpgsql security definer set search_path = '' as $$
 declare
