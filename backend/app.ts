@@ -18,6 +18,9 @@ import { SessionCheck } from './sessions.js';
 import { serveStatic } from './static.js';
 import { createStorage } from './storage/index.js';
 
+/** How long an idle keep-alive connection is held open. */
+export const IDLE_CONNECTION_MS = 75_000;
+
 export interface Backend {
   ctx: BackendContext;
   server: Server;
@@ -95,7 +98,13 @@ export async function createBackend(settings: Settings, options: BackendOptions 
   }
 
   const inFlight = new Set<Promise<void>>();
+  const answering = new Set<ServerResponse>();
+  let closing: Promise<void> | null = null;
   const server = createServer((req, res) => {
+    answering.add(res);
+    res.once('close', () => answering.delete(res));
+    // once closing, a connection ends with its answer instead of waiting idle
+    if (closing) res.setHeader('connection', 'close');
     const p = route(req, res)
       .catch((e: unknown) => {
         if (res.headersSent) {
@@ -119,19 +128,31 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     inFlight.add(p);
   });
 
+  // Clients reuse an idle connection whenever they like (Node's agent without a
+  // timeout never lets one go; browsers keep theirs a minute or more), and a
+  // server that drops it as a request arrives cuts that request off with a
+  // reset. Idle connections are kept far past the pace pages reload at; the
+  // hint each answer carries says no more than that, so a client honouring it
+  // always lets go first.
+  server.keepAliveTimeout = IDLE_CONNECTION_MS;
+
   // websockets arrive as upgrades; only the realtime service takes them
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
     realtime.upgrade(req, socket, head);
   });
 
-  let closing: Promise<void> | null = null;
   return {
     ctx,
     server,
     realtime,
     close() {
       closing ??= (async () => {
+        // answers under way end their connections too, or the stop would wait out the idle hold
+        for (const res of answering) {
+          if (!res.headersSent) res.setHeader('connection', 'close');
+          else res.once('finish', () => setImmediate(() => server.closeIdleConnections()));
+        }
         // open sockets are told the server is going (1001) before the database closes
         await realtime.close();
         await new Promise<void>((resolve) => {

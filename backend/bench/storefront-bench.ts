@@ -47,8 +47,11 @@ async function fill(server: TestServer, slug: string): Promise<Organisation> {
   return org;
 }
 
-/** One catalogue read as a shopper's browser makes it: the answer's text and the bytes it took on the wire. */
-function readCatalogue(server: TestServer, slug: string): Promise<{ text: string; wireBytes: number }> {
+/**
+ * One catalogue read as a shopper's browser makes it: the answer's text, the
+ * bytes it took on the wire, and when its last byte came (before unzipping).
+ */
+function readCatalogue(server: TestServer, slug: string): Promise<{ text: string; wireBytes: number; receivedAt: number }> {
   const body = JSON.stringify({ p_store_slug: slug });
   return new Promise((resolve, reject) => {
     const req = request(
@@ -59,9 +62,10 @@ function readCatalogue(server: TestServer, slug: string): Promise<{ text: string
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('error', reject);
         res.on('end', () => {
+          const receivedAt = performance.now();
           const raw = Buffer.concat(chunks);
           const text = (res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
-          resolve({ text, wireBytes: raw.length });
+          resolve({ text, wireBytes: raw.length, receivedAt });
         });
       },
     );
@@ -70,17 +74,19 @@ function readCatalogue(server: TestServer, slug: string): Promise<{ text: string
   });
 }
 
-async function time(server: TestServer, slug: string): Promise<{ sorted: number[]; bytes: number }> {
+async function time(server: TestServer, slug: string): Promise<{ sorted: number[]; received: number[]; bytes: number }> {
   const runs: number[] = [];
+  const received: number[] = [];
   let bytes = 0;
   for (let i = 0; i <= RUNS; i++) {
     const t = performance.now();
-    const { text, wireBytes } = await readCatalogue(server, slug);
+    const { text, wireBytes, receivedAt } = await readCatalogue(server, slug);
     if (i > 0) runs.push(performance.now() - t);
+    if (i > 0) received.push(receivedAt - t);
     if (!/"found"\s*:\s*true/.test(text.slice(0, 40))) throw new Error(`catalogue not found: ${text.slice(0, 200)}`);
     bytes = wireBytes;
   }
-  return { sorted: runs.sort((a, b) => a - b), bytes };
+  return { sorted: runs.sort((a, b) => a - b), received: received.sort((a, b) => a - b), bytes };
 }
 
 // The shoppers run on a thread of their own, as other machines would: their
@@ -206,14 +212,17 @@ await onEachDatabase(async (database) => {
     const server = await startTestServer({ env: { STOREFRONT_CATALOGUE_SECONDS: cached ? '60' : '0', STOREFRONT_RATE_READS: '100000' } });
     try {
       await fill(server, 'bench-shop');
-      const { sorted, bytes } = await time(server, 'bench-shop');
+      const { sorted, received, bytes } = await time(server, 'bench-shop');
       rows.push({
         database,
         measure: `get_public_store_catalog, ${PRODUCTS.toLocaleString('en-US')} products in three shops, cache ${cached ? 'on' : 'off'}: p50 / p95`,
         value: `${ms(percentile(sorted, 50))} / ${ms(percentile(sorted, 95))}`,
         goal: cached ? 'p95 ≤ 10 ms' : database === 'PostgreSQL' ? 'p95 ≤ 150 ms' : 'p95 ≤ 500 ms',
       });
-      if (!cached) rows.push({ database, measure: 'the same answer on the wire (gzipped as sent)', value: `${(bytes / 1024).toFixed(1)} KB`, goal: '≤ 300 KB' });
+      // the server's part: the whole answer in, before the client unzips and decodes it
+      rows.push({ database, measure: `the same, to the answer's last byte received (unzipping left out): p50 / p95`, value: `${ms(percentile(received, 50))} / ${ms(percentile(received, 95))}`, goal: '' });
+      // a read that makes the answer is sent quickly packed; a kept answer is packed again tightly for the reads after
+      rows.push({ database, measure: `the same answer on the wire (gzipped as sent${cached ? ', kept' : ', made for this read'})`, value: `${(bytes / 1024).toFixed(1)} KB`, goal: '≤ 300 KB' });
     } finally {
       await server.stop();
     }

@@ -1,6 +1,6 @@
 // The public read stage with a fake read: shared misses, the in-flight cap,
 // the per-address limit, gzip only when taken and worth it, expiry by clock.
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { createPublicCalls, logoPathOf, type PlainReply, type PublicCallSettings } from './public-calls.js';
 
@@ -84,6 +84,62 @@ describe('the public read stage', () => {
     const off = createPublicCalls({ ...SETTINGS, cacheSeconds: 0 }, () => t);
     const askOff = () => off.answer({ args: { p_store_slug: 'k' }, address: 'x', acceptsGzip: false, read }).then((r) => String(r.body));
     expect(await askOff()).not.toBe(await askOff());
+  });
+
+  describe('a large kept answer packed twice', () => {
+    const big = (n: number) => JSON.stringify({ found: true, n, products: Array.from({ length: 2000 }, (_, i) => ({ id: i, name: `Product ${((i * 7919) % 10007).toString(36)} ${(i * 104729).toString(36)}`, price: (i * 37) % 1000 })) });
+    /** gzip as the server does it, each second packing held until let go */
+    function packer() {
+      const held: { open: () => void; done: Promise<Buffer> }[] = [];
+      let calls = 0;
+      const compress = (body: string, level: number): Promise<Buffer> => {
+        calls += 1;
+        const bytes = gzipSync(body, { level });
+        if (calls % 2 === 1) return Promise.resolve(bytes);
+        const g = gate();
+        const done = g.opened.then(() => bytes);
+        held.push({ open: g.open, done });
+        return done;
+      };
+      return { compress, held, calls: () => calls };
+    }
+    const ask = (stage: ReturnType<typeof createPublicCalls>, body: string, acceptsGzip = true) =>
+      stage.answer({ args: { p_store_slug: 'big' }, address: 'x', acceptsGzip, read: async () => reply(body) });
+
+    test('the first shopper gets quick bytes; once packed again every hit gets fewer bytes of the same text', async () => {
+      const p = packer();
+      const stage = createPublicCalls(SETTINGS, Date.now, p.compress);
+      const first = await ask(stage, big(1));
+      const before = await ask(stage, big(1));
+      expect(before.body).toBe(first.body);
+      p.held[0]!.open();
+      await p.held[0]!.done;
+      const after = await ask(stage, big(1));
+      expect((after.body as Buffer).length).toBeLessThan((first.body as Buffer).length);
+      expect(gunzipSync(first.body as Buffer).toString()).toBe(big(1));
+      expect(gunzipSync(after.body as Buffer).toString()).toBe(big(1));
+      expect(String((await ask(stage, big(1), false)).body)).toBe(big(1));
+    });
+
+    test('an older answer packed late never replaces the newer one kept since', async () => {
+      let t = 1_000_000;
+      const p = packer();
+      const stage = createPublicCalls(SETTINGS, () => t, p.compress);
+      await ask(stage, big(1));
+      t += 10_001;
+      await ask(stage, big(2));
+      p.held[0]!.open();
+      await p.held[0]!.done;
+      expect(gunzipSync((await ask(stage, big(3))).body as Buffer).toString()).toBe(big(2));
+    });
+
+    test('an answer not kept is packed once only', async () => {
+      const p = packer();
+      const stage = createPublicCalls({ ...SETTINGS, cacheSeconds: 0 }, Date.now, p.compress);
+      const r = await ask(stage, big(1));
+      expect(gunzipSync(r.body as Buffer).toString()).toBe(big(1));
+      expect(p.calls()).toBe(1);
+    });
   });
 
   test('another collection shop is another answer', async () => {

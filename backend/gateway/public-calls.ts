@@ -4,10 +4,19 @@
 // public reads run at a time per server, and one client address may cause
 // only so many reads in a window; past either limit the answer is the busy
 // body, at once. Large answers are kept and sent gzipped to clients that take it.
-import { gzip } from 'node:zlib';
+import { gzip, type ZlibOptions } from 'node:zlib';
 import { promisify } from 'node:util';
 
-const gzipAsync = promisify(gzip);
+const gzipAsync = promisify<string, ZlibOptions, Buffer>(gzip);
+
+/** Gzips a body at a level, off the event loop. */
+export type Compress = (body: string, level: number) => Promise<Buffer>;
+const gzipAt: Compress = (body, level) => gzipAsync(body, { level });
+// The shopper whose read made the answer waits for the quick level; the kept
+// answer is then made again at the tight one, in the background, for every
+// shopper after (fewer bytes on a slow line, and no slower to unzip).
+const QUICK_LEVEL = 2;
+const TIGHT_LEVEL = 6;
 
 export const CATALOGUE_CALL = '/rpc/get_public_store_catalog';
 const BUSY_BODY = '{"busy":true}';
@@ -91,7 +100,7 @@ function busy(): PublicReply {
   return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }, body: BUSY_BODY };
 }
 
-export function createPublicCalls(settings: PublicCallSettings, now: () => number = Date.now) {
+export function createPublicCalls(settings: PublicCallSettings, now: () => number = Date.now, compress: Compress = gzipAt) {
   const kept = new Map<string, Kept>();
   const waiting = new Map<string, Promise<Kept>>();
   const readsByAddress = new Map<string, { start: number; count: number }>();
@@ -105,11 +114,24 @@ export function createPublicCalls(settings: PublicCallSettings, now: () => numbe
     return null;
   }
 
-  function keep(key: string, entry: Kept): void {
-    if (settings.cacheSeconds <= 0 || entry.status !== 200) return;
+  /** Keeps an answer for its seconds; false when it is not kept. */
+  function keep(key: string, entry: Kept): boolean {
+    if (settings.cacheSeconds <= 0 || entry.status !== 200) return false;
     kept.delete(key);
     while (kept.size >= Math.max(1, settings.maxEntries)) kept.delete(kept.keys().next().value as string);
     kept.set(key, entry);
+    return true;
+  }
+
+  /** The kept answer's bytes made again at the tight level; a failure leaves the quick ones. */
+  function tighten(key: string, entry: Kept): void {
+    compress(entry.body, TIGHT_LEVEL).then(
+      (tight) => {
+        // only the answer still kept for its key, and only when it is smaller
+        if (kept.get(key) === entry && entry.gzipped && tight.length < entry.gzipped.length) entry.gzipped = tight;
+      },
+      () => undefined,
+    );
   }
 
   /** Counts one read of the address; false when the address is past its limit. */
@@ -147,10 +169,10 @@ export function createPublicCalls(settings: PublicCallSettings, now: () => numbe
         const reply = await input.read();
         const body = reply.body ?? '';
         const big = Buffer.byteLength(body) > GZIP_ABOVE_BYTES;
-        // compressed once, off the event loop, and kept so: a hit sends the bytes as they are
-        const gzipped = big ? await gzipAsync(body) : null;
+        // compressed off the event loop and kept so: a hit sends the bytes as they are
+        const gzipped = big ? await compress(body, QUICK_LEVEL) : null;
         const entry: Kept = { status: reply.status, headers: reply.headers, body, gzipped, until: now() + settings.cacheSeconds * 1000 };
-        keep(key, entry);
+        if (keep(key, entry) && gzipped) tighten(key, entry);
         return entry;
       } finally {
         running -= 1;

@@ -154,6 +154,24 @@ describe('prices and stock', () => {
   });
 });
 
+describe("a product's own words", () => {
+  test.each([
+    ['a double quote and a backslash', 'Riz "parfumé" 5\\kg'],
+    ['a line break and a tab', 'Huile\nrouge\t1 L'],
+    ['a control character', 'Savon\u0001 bleu'],
+    ['text that looks like JSON', 'Sel","selling_price":1,"x":"'],
+    ['a closing script tag', '</script><b>Lait</b>'],
+    ['letters beyond the basic plane', 'Café 😀 نعناع'],
+  ])('%s reaches the shopper exactly as written, in every text field', async (_name, words) => {
+    const made = await createProduct(server, biz.id, { name: `Words ${words}`, shopQuantity: { [biz.stores[0]!.id]: 500 } });
+    await db.query(`update public.products set category = $2, description = $2, unit = $2, packaging_unit = $2 where id = $1`, [made.id, words]);
+    const { data, error } = await catalogue({ p_store_slug: 'corner' });
+    expect(error).toBeNull();
+    const seen = product(data, `Words ${words}`);
+    expect(seen).toMatchObject({ id: made.id, category: words, description: words, unit: words, packaging_unit: words, stock_status: 'in_stock', is_expired: false, has_active_discount: false });
+  });
+});
+
 describe('through the public read stage', () => {
   test('a large answer comes gzipped to a client that takes it, and reads back whole', async () => {
     for (let i = 0; i < 60; i++) await createProduct(server, biz.id, { name: `Bulk product ${i}`, shopQuantity: { [biz.stores[0]!.id]: 10 } });

@@ -92,22 +92,27 @@ as $$
       left join lots l on l.product_id = p.id
      where o.id = p_org and not p.is_archived and p.selling_price > 0
   )
-  -- concat() leaves out a null argument: an optional field is its name and value joined with ||, so null when absent
+  -- concat() leaves out a null argument: an optional field is its name and value joined with ||, so null when absent.
+  -- Only text goes through to_json (it must be escaped); an id, a whole number, a
+  -- true/false and a finite amount are written as their own text, which is what
+  -- to_json would give at a fraction of its cost (the one amount it quotes is NaN).
   select '[' || coalesce(string_agg(concat(
-           '{"id":', to_json(x.id),
+           '{"id":"', x.id, '"',
            ',"name":', to_json(x.name),
            ',"category":' || to_json(nullif(btrim(x.category), ''))::text,
            ',"description":' || to_json(nullif(btrim(x.description), ''))::text,
            ',"photo_url":' || to_json(case when x.photo_url ~* '^https?://[^\s"''<>]+$' then x.photo_url end)::text,
-           ',"selling_price":', to_json(x.sale),
-           ',"regular_price":', to_json(x.selling_price),
-           ',"has_active_discount":', to_json(x.sale < x.selling_price),
-           ',"discount_pct":' || to_json(case when x.sale < x.selling_price and x.discount_pct is not null then round(x.discount_pct * 100, 2) end)::text,
-           ',"discount_flat":' || to_json(case when x.sale < x.selling_price and x.discount_pct is null then x.discount_flat end)::text,
+           ',"selling_price":', case when x.sale = 'NaN' then '"NaN"' else x.sale::text end,
+           ',"regular_price":', case when x.selling_price = 'NaN' then '"NaN"' else x.selling_price::text end,
+           ',"has_active_discount":', case when x.sale < x.selling_price then 'true' when not x.sale < x.selling_price then 'false' end,
+           ',"discount_pct":' || case when x.sale < x.selling_price and x.discount_pct is not null then round(x.discount_pct * 100, 2)::text end,
+           ',"discount_flat":' || case when x.sale < x.selling_price and x.discount_pct is null then
+                                    case when x.discount_flat = 'NaN' then '"NaN"' else x.discount_flat::text end end,
            ',"stock_status":', case when x.qty <= 0 then '"out_of_stock"' when x.qty <= x.level then '"low_stock"' else '"in_stock"' end,
-           ',"available_qty":' || to_json(case when x.qty > 0 and x.qty <= x.level then x.qty end)::text,
-           ',"is_expired":', to_json(x.stocked > 0 and x.next_expiry is null and x.undated = 0),
-           ',"days_until_expiry":' || to_json(x.next_expiry - x.day)::text,
+           ',"available_qty":' || case when x.qty > 0 and x.qty <= x.level then x.qty::text end,
+           ',"is_expired":', case when x.stocked > 0 and x.next_expiry is null and x.undated = 0 then 'true'
+                                  when not (x.stocked > 0 and x.next_expiry is null and x.undated = 0) then 'false' end,
+           ',"days_until_expiry":' || (x.next_expiry - x.day)::text,
            ',"unit":', to_json(x.unit),
            ',"packaging_unit":' || to_json(nullif(btrim(x.packaging_unit), ''))::text,
            '}'),

@@ -1,0 +1,63 @@
+// What the change log keeps of a published table's change: the row as the
+// change leaves it (the old row for a delete) and its key, one column or
+// several, whatever the statement.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Db } from '../db/index.js';
+import { fixtureMigration, startTestServer, type TestServer } from '../test/harness.js';
+
+const TABLES = `
+create table public.zz_one_key (id uuid primary key default gen_random_uuid(), label text, qty integer);
+create trigger publish_changes after insert or update or delete on public.zz_one_key
+  for each row execute function private.log_change('id');
+create table public.zz_two_keys (shop text, code integer, label text, qty integer, primary key (shop, code));
+create trigger publish_changes after insert or update or delete on public.zz_two_keys
+  for each row execute function private.log_change('shop', 'code');
+`;
+
+let server: TestServer;
+let db: Db;
+
+beforeAll(async () => {
+  server = await startTestServer({ extraMigrations: [fixtureMigration('change_log_keys', TABLES)] });
+  db = server.backend.ctx.db;
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+async function logged(table: string): Promise<{ op: string; row: Record<string, unknown>; key: Record<string, unknown> }[]> {
+  const { rows } = await db.query<{ op: string; row: Record<string, unknown>; key: Record<string, unknown> }>(
+    `select op, "row", key from private.change_log where table_name = $1 order by id`,
+    [table],
+  );
+  return rows;
+}
+
+describe('the change log', () => {
+  test.each([
+    ['a table keyed by one column', 'zz_one_key', ['id']],
+    ['a table keyed by two columns', 'zz_two_keys', ['shop', 'code']],
+  ])('%s: an insert, an update and a delete each keep the row and exactly its key', async (_name, table, keyColumns) => {
+    const extra = table === 'zz_two_keys' ? { shop: 'Akwa', code: 7 } : {};
+    const cols = ['label', 'qty', ...Object.keys(extra)];
+    const values = ['Rice', 3, ...Object.values(extra)];
+    const [made] = (
+      await db.query<Record<string, unknown>>(
+        `insert into public.${table} (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')}) returning *`,
+        values,
+      )
+    ).rows;
+    const where = keyColumns.map((c, i) => `${c} = $${i + 1}`).join(' and ');
+    const keyValues = keyColumns.map((c) => made![c]);
+    await db.query(`update public.${table} set qty = 5, label = 'Rice "long grain"' where ${where}`, keyValues);
+    await db.query(`delete from public.${table} where ${where}`, keyValues);
+
+    const key = Object.fromEntries(keyColumns.map((c) => [c, made![c]]));
+    const after = { ...made, qty: 5, label: 'Rice "long grain"' };
+    expect(await logged(table)).toEqual([
+      { op: 'INSERT', row: made, key },
+      { op: 'UPDATE', row: after, key },
+      { op: 'DELETE', row: after, key },
+    ]);
+  });
+});
