@@ -190,7 +190,11 @@ function fixHtml(ctx: SessionContext): Markup {
 }
 
 /** Products low or out in the shops, credit sales and expenses waiting, goods on the way, and this device's unsent sales. */
-async function readFix(ctx: SessionContext, stores: readonly { id: string; name?: string | null }[], pendingExpenses: number | null): Promise<OwnerFixInput | null> {
+async function readFix(
+  ctx: SessionContext,
+  storesRead: Promise<readonly { id: string; name?: string | null }[]>,
+  pendingRead: Promise<number | null>,
+): Promise<OwnerFixInput | null> {
   // the products alone: a shop's low rows need their thresholds and the shop stock, not the
   // stock-on-hand view, whose per-product sums cost seconds on a large catalogue
   const [products, shopStock, approvals, waiting, stuck, transfers] = await Promise.all([
@@ -202,6 +206,8 @@ async function readFix(ctx: SessionContext, stores: readonly { id: string; name?
     quiet(() => countDeadOutbox(ctx.userId)),
     quiet(() => fetchStockTransfers({ organizationId: ctx.organizationId, status: 'in_transit' })),
   ]);
+  // started with Home's first reads: the shops and the waiting count come from those
+  const [stores, pendingExpenses] = await Promise.all([storesRead, pendingRead]);
   if (!products || !shopStock) return null;
   const stock = shopStock
     .filter((r) => typeof r.product_id === 'string' && typeof r.store_id === 'string')
@@ -286,24 +292,35 @@ function readPaidBack(ctx: SessionContext): Promise<PaidBackSummary | null> {
 }
 
 async function read(ctx: SessionContext): Promise<void> {
-  const [stores, org, summary, dashboard, waiting, paidBack, shift, expiring] = await whileLive(
+  // every read that needs nothing else starts at once; those that need the business's zone or
+  // today's figures start as soon as those are in, not when the whole first group is
+  const storesRead = fetchStores(ctx.organizationId).catch(() => []);
+  const orgRead = fetchOrganization(ctx.organizationId).catch(() => null);
+  const waitingRead = quiet(() => countPendingExpenses(ctx.organizationId));
+  const summaryRead = quiet(() => fetchDailyTargetSummary(ctx.organizationId, null));
+  const dashboardRead = quiet(() => fetchDashboardSummary({ organizationId: ctx.organizationId, storeId: null, days: 1 }));
+  const zoneRead = orgRead.then((org) => {
+    const orgZone = (org as { timezone?: unknown } | null)?.timezone;
+    return typeof orgZone === 'string' && orgZone !== '' ? orgZone : null;
+  });
+  const dayRead = zoneRead.then((zone) => readDay(ctx, zone));
+  const fixRead = readFix(ctx, storesRead, waitingRead);
+  const [stores, org, summary, dashboard, waiting, paidBack, shift, expiring, zone, dayFigures, fix, movements] = await whileLive(
     ctx,
     Promise.all([
-      fetchStores(ctx.organizationId).catch(() => []),
-      fetchOrganization(ctx.organizationId).catch(() => null),
-      quiet(() => fetchDailyTargetSummary(ctx.organizationId, null)),
-      quiet(() => fetchDashboardSummary({ organizationId: ctx.organizationId, storeId: null, days: 1 })),
-      quiet(() => countPendingExpenses(ctx.organizationId)),
+      storesRead,
+      orgRead,
+      summaryRead,
+      dashboardRead,
+      waitingRead,
       readPaidBack(ctx),
       quiet(() => fetchOpenShift(ctx.userId, ctx.organizationId)),
       quiet(() => fetchExpiringBatches(ctx.organizationId, null, 7)),
+      zoneRead,
+      dayRead,
+      fixRead,
+      quiet(() => fetchStockMovements({ organizationId: ctx.organizationId, limit: 8 })),
     ]),
-  );
-  const orgZone = (org as { timezone?: unknown } | null)?.timezone;
-  const zone = typeof orgZone === 'string' && orgZone !== '' ? orgZone : null;
-  const [dayFigures, fix, movements] = await whileLive(
-    ctx,
-    Promise.all([readDay(ctx, zone), readFix(ctx, stores, waiting), quiet(() => fetchStockMovements({ organizationId: ctx.organizationId, limit: 8 }))]),
   );
   const since = dayFigures.today ? dayStartInTimeZone(dayFigures.today, zone) : null;
   let day: OwnerState['day'] = null;
