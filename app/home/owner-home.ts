@@ -8,7 +8,7 @@
 import { mayAny } from '../core/capabilities.js';
 import { formatDay, formatMoney, readNumber } from '../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
-import { translate } from '../core/i18n.js';
+import { getLocale, translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { roleLabel } from '../core/roles.js';
 import { createSessionStore } from '../core/session-store.js';
@@ -226,12 +226,13 @@ async function readFix(
   };
 }
 
-function draw(ctx: SessionContext, family: TargetFamily): void {
+/** The whole Home from what was read; true when the target's celebration is shown (kept by a redraw of the same read). */
+function draw(ctx: SessionContext, family: TargetFamily, celebrating = false): boolean {
   const box = byId('home-manager-dashboard');
-  if (!box) return;
+  if (!box) return false;
   const state = ownerStore.state();
   const s = state.summary as { today_status?: string; today?: string; progress?: { met?: boolean } | null } | null;
-  let celebrate = false;
+  let celebrate = celebrating;
   if (family.shouldCelebrateTarget(s?.today_status, s?.progress?.met, state.celebratedFor, s?.today)) {
     celebrate = true;
     ownerStore.update((st) => {
@@ -245,7 +246,7 @@ function draw(ctx: SessionContext, family: TargetFamily): void {
   const perishables = html`<div id="home-perishables-watch-wrap">${perishablesBannerHtml(state.expiring)}</div>`;
   if (compact) {
     setMarkup(box, html`${perishables}${todayCardHtml(ctx, family, celebrate)}<div id="home-fix-wrap">${fixHtml(ctx)}</div>${feedHtml(ctx)}`);
-    return;
+    return celebrate;
   }
   const shopName = state.shift?.store_id ? (state.stores.find((st) => st.id === state.shift!.store_id)?.name ?? null) : null;
   setMarkup(
@@ -260,6 +261,7 @@ function draw(ctx: SessionContext, family: TargetFamily): void {
       ctx.role,
     )}</div>${feedHtml(ctx)}`,
   );
+  return celebrate;
 }
 
 /** A read whose failure gives nothing (thrown at once or later), unless the session ended. */
@@ -291,36 +293,35 @@ function readPaidBack(ctx: SessionContext): Promise<PaidBackSummary | null> {
   return quiet(() => fetchPaidBackToday({ organizationId: ctx.organizationId, storeId: null })).then((answer) => (answer ? buildPaidBackSummary(answer) : null));
 }
 
-async function read(ctx: SessionContext): Promise<void> {
-  // every read that needs nothing else starts at once; those that need the business's zone or
-  // today's figures start as soon as those are in, not when the whole first group is
+/**
+ * Reads Home in two steps: the Today card's reads first (told to `todayRead`,
+ * which draws it), then Things to fix and the feed, whose catalogue and stock
+ * reads are the heavy ones. Every read that needs nothing else starts at once;
+ * those needing the business's zone start as soon as it is known.
+ */
+async function read(ctx: SessionContext, todayRead: () => void): Promise<void> {
   const storesRead = fetchStores(ctx.organizationId).catch(() => []);
   const orgRead = fetchOrganization(ctx.organizationId).catch(() => null);
   const waitingRead = quiet(() => countPendingExpenses(ctx.organizationId));
   const summaryRead = quiet(() => fetchDailyTargetSummary(ctx.organizationId, null));
   const dashboardRead = quiet(() => fetchDashboardSummary({ organizationId: ctx.organizationId, storeId: null, days: 1 }));
+  const paidBackRead = readPaidBack(ctx);
+  const shiftRead = quiet(() => fetchOpenShift(ctx.userId, ctx.organizationId));
+  const expiringRead = quiet(() => fetchExpiringBatches(ctx.organizationId, null, 7));
   const zoneRead = orgRead.then((org) => {
     const orgZone = (org as { timezone?: unknown } | null)?.timezone;
     return typeof orgZone === 'string' && orgZone !== '' ? orgZone : null;
   });
   const dayRead = zoneRead.then((zone) => readDay(ctx, zone));
-  const fixRead = readFix(ctx, storesRead, waitingRead);
-  const [stores, org, summary, dashboard, waiting, paidBack, shift, expiring, zone, dayFigures, fix, movements] = await whileLive(
+  // asked after the day's figures, so that on a single connection they do not wait behind the catalogue
+  const fixRead = zoneRead.then(() => readFix(ctx, storesRead, waitingRead));
+  const movementsRead = zoneRead.then(() => quiet(() => fetchStockMovements({ organizationId: ctx.organizationId, limit: 8 })));
+  // a failure of the later reads is met when they are awaited; none is left unheard meanwhile
+  fixRead.catch(() => undefined);
+  movementsRead.catch(() => undefined);
+  const [stores, org, summary, dashboard, waiting, paidBack, shift, expiring, zone, dayFigures] = await whileLive(
     ctx,
-    Promise.all([
-      storesRead,
-      orgRead,
-      summaryRead,
-      dashboardRead,
-      waitingRead,
-      readPaidBack(ctx),
-      quiet(() => fetchOpenShift(ctx.userId, ctx.organizationId)),
-      quiet(() => fetchExpiringBatches(ctx.organizationId, null, 7)),
-      zoneRead,
-      dayRead,
-      fixRead,
-      quiet(() => fetchStockMovements({ organizationId: ctx.organizationId, limit: 8 })),
-    ]),
+    Promise.all([storesRead, orgRead, summaryRead, dashboardRead, waitingRead, paidBackRead, shiftRead, expiringRead, zoneRead, dayRead]),
   );
   const since = dayFigures.today ? dayStartInTimeZone(dayFigures.today, zone) : null;
   let day: OwnerState['day'] = null;
@@ -331,14 +332,11 @@ async function read(ctx: SessionContext): Promise<void> {
   // the day's own sales make the totals when the summary is missing, the payment cards and profit when the
   // figures are; otherwise only the feed reads them, and it shows six items at most
   const wholeDay = !todayRow || !dayFigures.figures;
-  const daySales = since
-    ? ((await whileLive(ctx, quiet(() => fetchSales({ organizationId: ctx.organizationId, since, status: 'completed', limit: wholeDay ? SALES_READ_LIMIT : 6 })))) as DaySale[] | null)
-    : null;
-  const feed: OwnerState['feed'] =
-    daySales && movements
-      ? { sales: daySales.slice(0, 6) as FeedSale[], movements: movements as FeedMovement[], storeNames: Object.fromEntries(stores.map((st) => [st.id, st.name ?? ''])) }
-      : null;
-  const sales = wholeDay ? daySales : null;
+  const salesRead = since
+    ? (quiet(() => fetchSales({ organizationId: ctx.organizationId, since, status: 'completed', limit: wholeDay ? SALES_READ_LIMIT : 6 })) as Promise<DaySale[] | null>)
+    : Promise.resolve(null);
+  salesRead.catch(() => undefined);
+  const sales = wholeDay ? await whileLive(ctx, salesRead) : null;
   let profit: number | null = null;
   let pendingAmount = 0;
   if (sales) {
@@ -359,7 +357,6 @@ async function read(ctx: SessionContext): Promise<void> {
     }
   }
   ownerStore.update((s) => {
-    s.readAt = Date.now();
     s.shopCount = stores.length;
     s.currency = String((org as { currency?: unknown } | null)?.currency || 'XAF');
     s.summary = summary;
@@ -368,8 +365,6 @@ async function read(ctx: SessionContext): Promise<void> {
     s.waitingExpenses = waiting ?? 0;
     s.day = day;
     s.paidBack = paidBack;
-    s.fix = fix;
-    s.feed = feed;
     s.today = dayFigures.today;
     s.stores = stores;
     s.shift = shift && shift.status === 'open' ? shift : null;
@@ -379,21 +374,56 @@ async function read(ctx: SessionContext): Promise<void> {
     s.sales = sales;
     s.profit = profit;
   });
+  todayRead();
+  const [fix, movements, daySales] = await whileLive(ctx, Promise.all([fixRead, movementsRead, salesRead]));
+  const feed: OwnerState['feed'] =
+    daySales && movements
+      ? { sales: daySales.slice(0, 6) as FeedSale[], movements: movements as FeedMovement[], storeNames: Object.fromEntries(stores.map((st) => [st.id, st.name ?? ''])) }
+      : null;
+  ownerStore.update((s) => {
+    s.readAt = Date.now();
+    s.fix = fix;
+    s.feed = feed;
+  });
 }
 
 /** The dashboard: read unless a read within five minutes stands (or forced), then drawn. */
 export async function renderOwnerHome(ctx: SessionContext, options: { force?: boolean } = {}): Promise<void> {
   const family = await loadTargetFamily();
   const state = ownerStore.state();
+  let celebrating = false;
   if (options.force || !state.readAt || Date.now() - state.readAt > FRESH_FOR_MS) {
+    let drawnIn: string | null = null;
     try {
-      await read(ctx);
+      // the Today card is drawn once its reads are in; Things to fix and the feed join it after
+      await read(ctx, () => {
+        celebrating = draw(ctx, family);
+        drawnIn = getLocale();
+      });
     } catch (error) {
       if (isSessionEnded(error)) return;
       throw error;
     }
+    // a language changed meanwhile redraws it all
+    if (drawnIn === getLocale() && drawFixAndFeed(ctx)) return;
   }
-  draw(ctx, family);
+  draw(ctx, family, celebrating);
+}
+
+/**
+ * Things to fix and the feed, into the Home drawn from the same read; false
+ * when that Home is not there to be completed (the whole Home is drawn instead).
+ */
+function drawFixAndFeed(ctx: SessionContext): boolean {
+  const box = byId('home-manager-dashboard');
+  const fixWrap = byId('home-fix-wrap');
+  if (!box || !fixWrap || !box.contains(fixWrap)) return false;
+  setMarkup(fixWrap, fixHtml(ctx));
+  byId('home-activity-details')?.remove();
+  const holder = document.createElement('div');
+  setMarkup(holder, feedHtml(ctx));
+  box.append(...holder.childNodes);
+  return true;
 }
 
 /** A change of language: drawn again from what was read. */
