@@ -314,9 +314,9 @@ test.each([
 });
 
 test.each([
-  ['nothing else happens', () => undefined, true, 'Good'],
-  ['the language changes meanwhile', () => void setLocale('fr'), false, 'Bon'],
-] as const)('the Today card is drawn while the catalogue is still read; when %s, Things to fix joins it (card kept: %s)', async (_, meanwhile, cardKept, greeting) => {
+  ['nothing else happens', (): void => undefined, true, 'Good'],
+  ['the language changes meanwhile', (): void => void setLocale('fr'), false, 'Bon'],
+] as const)('the Today card is drawn while the catalogue is still read; when %s, Things to fix joins it', async (_, meanwhile, cardKept, greeting) => {
   const { deferred } = await import('../testing/deferred.js');
   const held = deferred<void>();
   Object.assign(reads, {
