@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { JOIN_WITHIN_MS, sharedWhileInFlight } from './in-flight.js';
+import { CHANGES_THAT_END_JOINING, JOIN_WITHIN_MS, sharedWhileInFlight } from './in-flight.js';
+import { broadcast } from '../core/events.js';
 import { deferred } from '../testing/deferred.js';
 import { endSession, setSessionContext } from '../core/session-context.js';
 import { dropSessionStoresForTest } from '../core/session-store.js';
@@ -97,5 +98,15 @@ describe('a read shared while in flight', () => {
     expect(await before).toBe('before');
     expect(await after).toBe('theirs');
     expect(theirs).toHaveBeenCalledTimes(1);
+  });
+
+  test.each(CHANGES_THAT_END_JOINING.map((name) => [name]))('once %s is announced, a read asked before it is not joined: the saved change is read', async (name) => {
+    const held = deferred<string>();
+    const before = sharedWhileInFlight('stores:org-1', () => held.promise);
+    broadcast(name, {});
+    const after = sharedWhileInFlight('stores:org-1', async () => 'with the new shop');
+    held.resolve('without it');
+    expect(await before).toBe('without it');
+    expect(await after).toBe('with the new shop');
   });
 });

@@ -3,6 +3,7 @@
 // a second asker joins the answer still on its way. Nothing is kept once it
 // settles, so nothing can go stale. The open reads belong to the person
 // inside; a new entry starts with none, so no one joins another's read.
+import { onAppEvent } from '../core/events.js';
 import { createSessionStore } from '../core/session-store.js';
 
 /**
@@ -17,6 +18,12 @@ interface OpenRead {
 }
 
 const openReads = createSessionStore(() => new Map<string, OpenRead>());
+
+/** Changes that make a read already on its way possibly older than what was saved. */
+export const CHANGES_THAT_END_JOINING = ['products:updated', 'stores:updated', 'sale:completed', 'stock:transfer-received', 'stock:adjustment-submitted', 'org:updated'] as const;
+
+// once a change is saved, a read asked before it is joined by no one: the next asker reads afresh
+for (const name of CHANGES_THAT_END_JOINING) onAppEvent(name, () => openReads.state().clear());
 
 /**
  * The answer of `read`, shared with whoever asks under the same key while it
