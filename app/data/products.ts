@@ -7,6 +7,7 @@
 // low-stock threshold in force for it.
 import { getBackendClient, getDeploymentSettings } from './backend.js';
 import { createSessionStore } from '../core/session-store.js';
+import { sharedWhileInFlight } from './in-flight.js';
 import { mentionsAny, tableData } from './device-copy.js';
 import {
   fetchAccountingExportEntries,
@@ -192,13 +193,16 @@ async function readWithFallback(run: (columns: string) => PromiseLike<Answer>): 
   return rows.map((row) => withThreshold(noDates ? { ...row, discount_start_date: null, discount_end_date: null } : row));
 }
 
-export async function fetchProducts(organizationId: string, options: { includeArchived?: boolean } = {}): Promise<Product[]> {
-  await preload(organizationId);
-  return (await readWithFallback((columns) => {
-    let query = getBackendClient().from('products').select(columns).eq('organization_id', organizationId);
-    if (!options.includeArchived) query = query.eq('is_archived', false);
-    return query.order('name', { ascending: true });
-  })) as Product[];
+export function fetchProducts(organizationId: string, options: { includeArchived?: boolean } = {}): Promise<Product[]> {
+  // the navigation's badge and the page drawn at entry both ask for the catalogue at once
+  return sharedWhileInFlight(`products:${organizationId}:${options.includeArchived === true}`, async () => {
+    await preload(organizationId);
+    return (await readWithFallback((columns) => {
+      let query = getBackendClient().from('products').select(columns).eq('organization_id', organizationId);
+      if (!options.includeArchived) query = query.eq('is_archived', false);
+      return query.order('name', { ascending: true });
+    })) as Product[];
+  });
 }
 
 /** Only the named products of a business (archived ones left out, as in the list): a few lines need not read the whole catalogue. */
@@ -231,8 +235,10 @@ async function readStock(run: (columns: string) => PromiseLike<Answer>): Promise
 }
 
 export function fetchStockOnHand(organizationId: string): Promise<StockOnHand[]> {
-  return readStock((columns) =>
-    getBackendClient().from('v_stock_on_hand').select(columns).eq('organization_id', organizationId).order('name', { ascending: true }),
+  return sharedWhileInFlight(`stock-on-hand:${organizationId}`, () =>
+    readStock((columns) =>
+      getBackendClient().from('v_stock_on_hand').select(columns).eq('organization_id', organizationId).order('name', { ascending: true }),
+    ),
   );
 }
 
@@ -286,10 +292,10 @@ export async function fetchShopStockForStore(storeId: string): Promise<Row[]> {
   return (tableData(await getBackendClient().from('shop_stock').select('store_id, product_id, quantity').eq('store_id', storeId)) ?? []) as Row[];
 }
 
-export async function fetchShopStockForOrg(organizationId: string): Promise<Row[]> {
-  return (tableData(
-    await getBackendClient().from('shop_stock').select('store_id, product_id, quantity').eq('organization_id', organizationId),
-  ) ?? []) as Row[];
+export function fetchShopStockForOrg(organizationId: string): Promise<Row[]> {
+  return sharedWhileInFlight(`shop-stock:${organizationId}`, async () =>
+    (tableData(await getBackendClient().from('shop_stock').select('store_id, product_id, quantity').eq('organization_id', organizationId)) ?? []) as Row[],
+  );
 }
 
 export async function fetchPriceHistory(organizationId: string, productId: string, options: { limit?: number } = {}): Promise<Row[]> {

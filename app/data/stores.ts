@@ -3,6 +3,7 @@
 // place, tax and discount overrides, and closing or reopening it. Every
 // change announces `stores:updated`.
 import { getBackendClient } from './backend.js';
+import { sharedWhileInFlight } from './in-flight.js';
 import { broadcastQuietly } from '../core/events.js';
 import { mentionsAny, readDeviceCopy, readOrDeviceCopy, tableData, writeDeviceCopy } from './device-copy.js';
 import { ALL_SHOPS_ROLES } from '../shared/shop-access.js';
@@ -52,7 +53,8 @@ export async function fetchStores(organizationId: string, options: { includeInac
     // No retries inside the library: offline, the device copy answers at once.
     return query.order('name', { ascending: true }).retry(false);
   };
-  return readOrDeviceCopy(async () => {
+  // the shell, its badges and the page drawn at entry ask for the shops at once
+  return sharedWhileInFlight(`stores:${organizationId}:${includeInactive}`, () => readOrDeviceCopy(async () => {
     let answer = await read(STORE_COLUMNS);
     let older = false;
     if (mentionsAny(answer.error, ['discount_start_date', 'discount_end_date'])) {
@@ -63,7 +65,7 @@ export async function fetchStores(organizationId: string, options: { includeInac
     const list = older ? withoutDates(rows) : rows;
     if (organizationId) writeDeviceCopy(STORES_CACHE_PREFIX + organizationId, list);
     return list;
-  }, fromCopy);
+  }, fromCopy));
 }
 
 export const MY_SHOPS_CACHE_PREFIX = 'cached_my_shops_';

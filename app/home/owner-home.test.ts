@@ -26,10 +26,15 @@ const reads = vi.hoisted(() => ({
   shift: null as unknown,
   batches: [] as unknown[],
   profitAsked: [] as unknown[][],
+  /** the catalogue's answer held back until settled */
+  productsHeld: null as Promise<void> | null,
 }));
 vi.mock('../data/stock.js', () => ({ fetchStockMovements: async () => reads.movements }));
 vi.mock('../data/products.js', () => ({
-  fetchProductsWithStock: async () => reads.products,
+  fetchProductsWithStock: async () => {
+    if (reads.productsHeld) await reads.productsHeld;
+    return reads.products;
+  },
   fetchShopStockForOrg: async () => reads.shopStock,
   fetchExpiringBatches: async () => reads.batches,
 }));
@@ -99,6 +104,7 @@ beforeEach(() => {
     // the day's profit figures read, as on most days: the compact layout
     summary: met('2026-12-28'), fail: false, calls: 0, dashboard: null, sales: [], salesSince: [], expenses: [], expensesAsked: [], figures: { sales: 0, cogs: 0, expenses: 0, kept: 0 }, pending: 0, paidBack: null,
     approvals: 0, products: [], shopStock: [], outbox: { waiting: 0, dead: 0 }, salesLimits: [], movements: [], shift: null, batches: [], profitAsked: [],
+    productsHeld: null,
   });
 });
 
@@ -304,4 +310,30 @@ test.each([
   Object.assign(reads, { products, shopStock: products.flatMap((p) => ['s1', 's2'].map((store_id) => ({ product_id: p.id, store_id, quantity: 50 }))), figures: null });
   await view.renderOwnerHome(enterAs('owner'), { force: true });
   expect(q('#home-fix-in-transit')?.textContent?.trim() ?? null).toBe(row);
+});
+
+test.each([
+  ['nothing else happens', (): void => undefined, true, 'Good'],
+  ['the language changes meanwhile', (): void => void setLocale('fr'), false, 'Bon'],
+] as const)('the Today card is drawn while the catalogue is still read; when %s, Things to fix joins it', async (_, meanwhile, cardKept, greeting) => {
+  const { deferred } = await import('../testing/deferred.js');
+  const held = deferred<void>();
+  Object.assign(reads, {
+    productsHeld: held.promise,
+    products: [{ id: 'p1', name: 'Aspirin', low_stock_threshold: 5 }],
+    shopStock: [{ product_id: 'p1', store_id: 's1', quantity: 0 }],
+  });
+  const drawing = view.renderOwnerHome(enterAs('owner', { userName: 'Awa' }), { force: true });
+  await vi.waitFor(() => expect(q('#home-money-in')?.textContent).toContain('1,200'));
+  expect(q('.target-block--celebrate')).not.toBeNull();
+  expect(q('#home-fix-out-p1-s1')).toBeNull();
+  const card = q('.home-today-card');
+  meanwhile();
+  held.resolve();
+  await drawing;
+  expect(q('#home-fix-out-p1-s1')).not.toBeNull();
+  expect(q('.home-today-card') === card).toBe(cardKept);
+  expect(q('#home-today-greeting')!.textContent).toContain(greeting);
+  // the day's celebration shows on the finished Home either way, once
+  expect(document.querySelectorAll('.target-block--celebrate').length).toBe(1);
 });

@@ -8,7 +8,7 @@
 import { mayAny } from '../core/capabilities.js';
 import { formatDay, formatMoney, readNumber } from '../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
-import { translate } from '../core/i18n.js';
+import { getLocale, translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { roleLabel } from '../core/roles.js';
 import { createSessionStore } from '../core/session-store.js';
@@ -190,7 +190,11 @@ function fixHtml(ctx: SessionContext): Markup {
 }
 
 /** Products low or out in the shops, credit sales and expenses waiting, goods on the way, and this device's unsent sales. */
-async function readFix(ctx: SessionContext, stores: readonly { id: string; name?: string | null }[], pendingExpenses: number | null): Promise<OwnerFixInput | null> {
+async function readFix(
+  ctx: SessionContext,
+  storesRead: Promise<readonly { id: string; name?: string | null }[]>,
+  pendingRead: Promise<number | null>,
+): Promise<OwnerFixInput | null> {
   const [products, shopStock, approvals, waiting, stuck] = await Promise.all([
     quiet(() => fetchProductsWithStock(ctx.organizationId)),
     quiet(() => fetchShopStockForOrg(ctx.organizationId)),
@@ -199,6 +203,8 @@ async function readFix(ctx: SessionContext, stores: readonly { id: string; name?
     quiet(() => countPendingOutbox(ctx.userId, ctx.organizationId)),
     quiet(() => countDeadOutbox(ctx.userId)),
   ]);
+  // started with Home's first reads: the shops and the waiting count come from those
+  const [stores, pendingExpenses] = await Promise.all([storesRead, pendingRead]);
   if (!products || !shopStock) return null;
   const stock = shopStock
     .filter((r) => typeof r.product_id === 'string' && typeof r.store_id === 'string')
@@ -214,12 +220,13 @@ async function readFix(ctx: SessionContext, stores: readonly { id: string; name?
   };
 }
 
-function draw(ctx: SessionContext, family: TargetFamily): void {
+/** The whole Home from what was read; true when the target's celebration is shown (kept by a redraw of the same read). */
+function draw(ctx: SessionContext, family: TargetFamily, celebrating = false): boolean {
   const box = byId('home-manager-dashboard');
-  if (!box) return;
+  if (!box) return false;
   const state = ownerStore.state();
   const s = state.summary as { today_status?: string; today?: string; progress?: { met?: boolean } | null } | null;
-  let celebrate = false;
+  let celebrate = celebrating;
   if (family.shouldCelebrateTarget(s?.today_status, s?.progress?.met, state.celebratedFor, s?.today)) {
     celebrate = true;
     ownerStore.update((st) => {
@@ -233,7 +240,7 @@ function draw(ctx: SessionContext, family: TargetFamily): void {
   const perishables = html`<div id="home-perishables-watch-wrap">${perishablesBannerHtml(state.expiring)}</div>`;
   if (compact) {
     setMarkup(box, html`${perishables}${todayCardHtml(ctx, family, celebrate)}<div id="home-fix-wrap">${fixHtml(ctx)}</div>${feedHtml(ctx)}`);
-    return;
+    return celebrate;
   }
   const shopName = state.shift?.store_id ? (state.stores.find((st) => st.id === state.shift!.store_id)?.name ?? null) : null;
   setMarkup(
@@ -248,6 +255,7 @@ function draw(ctx: SessionContext, family: TargetFamily): void {
       ctx.role,
     )}</div>${feedHtml(ctx)}`,
   );
+  return celebrate;
 }
 
 /** A read whose failure gives nothing (thrown at once or later), unless the session ended. */
@@ -279,25 +287,35 @@ function readPaidBack(ctx: SessionContext): Promise<PaidBackSummary | null> {
   return quiet(() => fetchPaidBackToday({ organizationId: ctx.organizationId, storeId: null })).then((answer) => (answer ? buildPaidBackSummary(answer) : null));
 }
 
-async function read(ctx: SessionContext): Promise<void> {
-  const [stores, org, summary, dashboard, waiting, paidBack, shift, expiring] = await whileLive(
+/**
+ * Reads Home in two steps: the Today card's reads first (told to `todayRead`,
+ * which draws it), then Things to fix and the feed, whose catalogue and stock
+ * reads are the heavy ones. Every read that needs nothing else starts at once;
+ * those needing the business's zone start as soon as it is known.
+ */
+async function read(ctx: SessionContext, todayRead: () => void): Promise<void> {
+  const storesRead = fetchStores(ctx.organizationId).catch(() => []);
+  const orgRead = fetchOrganization(ctx.organizationId).catch(() => null);
+  const waitingRead = quiet(() => countPendingExpenses(ctx.organizationId));
+  const summaryRead = quiet(() => fetchDailyTargetSummary(ctx.organizationId, null));
+  const dashboardRead = quiet(() => fetchDashboardSummary({ organizationId: ctx.organizationId, storeId: null, days: 1 }));
+  const paidBackRead = readPaidBack(ctx);
+  const shiftRead = quiet(() => fetchOpenShift(ctx.userId, ctx.organizationId));
+  const expiringRead = quiet(() => fetchExpiringBatches(ctx.organizationId, null, 7));
+  const zoneRead = orgRead.then((org) => {
+    const orgZone = (org as { timezone?: unknown } | null)?.timezone;
+    return typeof orgZone === 'string' && orgZone !== '' ? orgZone : null;
+  });
+  const dayRead = zoneRead.then((zone) => readDay(ctx, zone));
+  // asked after the day's figures, so that on a single connection they do not wait behind the catalogue
+  const fixRead = zoneRead.then(() => readFix(ctx, storesRead, waitingRead));
+  const movementsRead = zoneRead.then(() => quiet(() => fetchStockMovements({ organizationId: ctx.organizationId, limit: 8 })));
+  // a failure of the later reads is met when they are awaited; none is left unheard meanwhile
+  fixRead.catch(() => undefined);
+  movementsRead.catch(() => undefined);
+  const [stores, org, summary, dashboard, waiting, paidBack, shift, expiring, zone, dayFigures] = await whileLive(
     ctx,
-    Promise.all([
-      fetchStores(ctx.organizationId).catch(() => []),
-      fetchOrganization(ctx.organizationId).catch(() => null),
-      quiet(() => fetchDailyTargetSummary(ctx.organizationId, null)),
-      quiet(() => fetchDashboardSummary({ organizationId: ctx.organizationId, storeId: null, days: 1 })),
-      quiet(() => countPendingExpenses(ctx.organizationId)),
-      readPaidBack(ctx),
-      quiet(() => fetchOpenShift(ctx.userId, ctx.organizationId)),
-      quiet(() => fetchExpiringBatches(ctx.organizationId, null, 7)),
-    ]),
-  );
-  const orgZone = (org as { timezone?: unknown } | null)?.timezone;
-  const zone = typeof orgZone === 'string' && orgZone !== '' ? orgZone : null;
-  const [dayFigures, fix, movements] = await whileLive(
-    ctx,
-    Promise.all([readDay(ctx, zone), readFix(ctx, stores, waiting), quiet(() => fetchStockMovements({ organizationId: ctx.organizationId, limit: 8 }))]),
+    Promise.all([storesRead, orgRead, summaryRead, dashboardRead, waitingRead, paidBackRead, shiftRead, expiringRead, zoneRead, dayRead]),
   );
   const since = dayFigures.today ? dayStartInTimeZone(dayFigures.today, zone) : null;
   let day: OwnerState['day'] = null;
@@ -308,14 +326,11 @@ async function read(ctx: SessionContext): Promise<void> {
   // the day's own sales make the totals when the summary is missing, the payment cards and profit when the
   // figures are; otherwise only the feed reads them, and it shows six items at most
   const wholeDay = !todayRow || !dayFigures.figures;
-  const daySales = since
-    ? ((await whileLive(ctx, quiet(() => fetchSales({ organizationId: ctx.organizationId, since, status: 'completed', limit: wholeDay ? SALES_READ_LIMIT : 6 })))) as DaySale[] | null)
-    : null;
-  const feed: OwnerState['feed'] =
-    daySales && movements
-      ? { sales: daySales.slice(0, 6) as FeedSale[], movements: movements as FeedMovement[], storeNames: Object.fromEntries(stores.map((st) => [st.id, st.name ?? ''])) }
-      : null;
-  const sales = wholeDay ? daySales : null;
+  const salesRead = since
+    ? (quiet(() => fetchSales({ organizationId: ctx.organizationId, since, status: 'completed', limit: wholeDay ? SALES_READ_LIMIT : 6 })) as Promise<DaySale[] | null>)
+    : Promise.resolve(null);
+  salesRead.catch(() => undefined);
+  const sales = wholeDay ? await whileLive(ctx, salesRead) : null;
   let profit: number | null = null;
   let pendingAmount = 0;
   if (sales) {
@@ -336,7 +351,6 @@ async function read(ctx: SessionContext): Promise<void> {
     }
   }
   ownerStore.update((s) => {
-    s.readAt = Date.now();
     s.shopCount = stores.length;
     s.currency = String((org as { currency?: unknown } | null)?.currency || 'XAF');
     s.summary = summary;
@@ -345,8 +359,6 @@ async function read(ctx: SessionContext): Promise<void> {
     s.waitingExpenses = waiting ?? 0;
     s.day = day;
     s.paidBack = paidBack;
-    s.fix = fix;
-    s.feed = feed;
     s.today = dayFigures.today;
     s.stores = stores;
     s.shift = shift && shift.status === 'open' ? shift : null;
@@ -356,21 +368,56 @@ async function read(ctx: SessionContext): Promise<void> {
     s.sales = sales;
     s.profit = profit;
   });
+  todayRead();
+  const [fix, movements, daySales] = await whileLive(ctx, Promise.all([fixRead, movementsRead, salesRead]));
+  const feed: OwnerState['feed'] =
+    daySales && movements
+      ? { sales: daySales.slice(0, 6) as FeedSale[], movements: movements as FeedMovement[], storeNames: Object.fromEntries(stores.map((st) => [st.id, st.name ?? ''])) }
+      : null;
+  ownerStore.update((s) => {
+    s.readAt = Date.now();
+    s.fix = fix;
+    s.feed = feed;
+  });
 }
 
 /** The dashboard: read unless a read within five minutes stands (or forced), then drawn. */
 export async function renderOwnerHome(ctx: SessionContext, options: { force?: boolean } = {}): Promise<void> {
   const family = await loadTargetFamily();
   const state = ownerStore.state();
+  let celebrating = false;
   if (options.force || !state.readAt || Date.now() - state.readAt > FRESH_FOR_MS) {
+    let drawnIn: string | null = null;
     try {
-      await read(ctx);
+      // the Today card is drawn once its reads are in; Things to fix and the feed join it after
+      await read(ctx, () => {
+        celebrating = draw(ctx, family);
+        drawnIn = getLocale();
+      });
     } catch (error) {
       if (isSessionEnded(error)) return;
       throw error;
     }
+    // a language changed meanwhile redraws it all
+    if (drawnIn === getLocale() && drawFixAndFeed(ctx)) return;
   }
-  draw(ctx, family);
+  draw(ctx, family, celebrating);
+}
+
+/**
+ * Things to fix and the feed, into the Home drawn from the same read; false
+ * when that Home is not there to be completed (the whole Home is drawn instead).
+ */
+function drawFixAndFeed(ctx: SessionContext): boolean {
+  const box = byId('home-manager-dashboard');
+  const fixWrap = byId('home-fix-wrap');
+  if (!box || !fixWrap || !box.contains(fixWrap)) return false;
+  setMarkup(fixWrap, fixHtml(ctx));
+  byId('home-activity-details')?.remove();
+  const holder = document.createElement('div');
+  setMarkup(holder, feedHtml(ctx));
+  box.append(...holder.childNodes);
+  return true;
 }
 
 /** A change of language: drawn again from what was read. */

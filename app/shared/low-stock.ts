@@ -60,25 +60,36 @@ export function buildLowStockList<P extends LowStockProduct>(
   shopStock: readonly { product_id: string; store_id: string; quantity: unknown }[],
   scope: LowStockScope | string = 'all',
 ): LowStockEntry<P>[] {
-  const rows = new Map<string, number>();
-  for (const r of shopStock) rows.set(`${r.product_id}|${r.store_id}`, quantity(r.quantity));
+  // each product's shops found once: a catalogue of 10,000 in five shops is 50,000 rows
+  const rows = new Map<string, Map<string, number>>();
+  for (const r of shopStock) {
+    let mine = rows.get(r.product_id);
+    if (!mine) rows.set(r.product_id, (mine = new Map()));
+    mine.set(r.store_id, quantity(r.quantity));
+  }
   const out: LowStockEntry<P>[] = [];
   for (const product of products) {
     if (product.is_archived) continue;
     const level = warningLevel(product.low_stock_threshold);
     const warehouse = quantity(product.warehouse_quantity);
-    const shopQty = (storeId: string) => rows.get(`${product.id}|${storeId}`) ?? 0;
-    const shopsTotal = stores.length > 0 ? stores.reduce((s, st) => s + shopQty(st.id), 0) : quantity(product.shop_quantity);
+    const mine = rows.get(product.id);
+    const shopQty = (storeId: string) => mine?.get(storeId) ?? 0;
+    const shopsTotal = () => (stores.length > 0 ? stores.reduce((s, st) => s + shopQty(st.id), 0) : quantity(product.shop_quantity));
     const hasTotal = product.total_on_hand !== null && product.total_on_hand !== undefined;
-    const total = hasTotal ? quantity(product.total_on_hand) : warehouse + shopsTotal;
-    const shopPlaces = () =>
-      stores
-        .filter((st) => shopQty(st.id) <= level)
-        .map((st) => ({ ...place('shop', st.name ?? '', shopQty(st.id), st.id), canTransfer: warehouse > 0, whStock: warehouse }));
+    const total = () => (hasTotal ? quantity(product.total_on_hand) : warehouse + shopsTotal());
+    const shopPlaces = () => {
+      const places: LowStockLocation[] = [];
+      for (const st of stores) {
+        const qty = shopQty(st.id);
+        if (qty <= level) places.push({ ...place('shop', st.name ?? '', qty, st.id), canTransfer: warehouse > 0, whStock: warehouse });
+      }
+      return places;
+    };
 
     if (scope === 'global') {
-      if (total <= level) {
-        out.push({ product, scope: 'global', totalOnHand: total, out: total <= 0, negative: total < 0, locations: [place('global', 'All Locations', total)] });
+      const sum = total();
+      if (sum <= level) {
+        out.push({ product, scope: 'global', totalOnHand: sum, out: sum <= 0, negative: sum < 0, locations: [place('global', 'All Locations', sum)] });
       }
     } else if (scope === 'warehouse') {
       if (warehouse <= level) {
