@@ -61,9 +61,12 @@ begin
   select json_build_object(
            'products', coalesce((select json_agg(json_build_array(g.id, g.name, g.barcode, g.category) order by g.at) from goods g), '[]'),
            'places', coalesce((select json_agg(json_build_array(w.id, w.name) order by w.at) from places w), '[]'),
+           -- written as text, a third of the time json_build_array takes per row; the values read as json_build_array writes them
            'layers', coalesce((
-             select json_agg(json_build_array(l.id, g.at, l.location_type, w.at, l.received_at, l.original_quantity, l.remaining_quantity, l.unit_cost, l.total)
-                             order by l.received_at, l.id)
+             select ('[' || string_agg(concat('["', l.id, '",', g.at, ',', coalesce(to_json(l.location_type)::text, 'null'), ',', coalesce(w.at::text, 'null'), ',',
+                                              coalesce(to_json(l.received_at)::text, 'null'), ',', coalesce(l.original_quantity::text, 'null'), ',',
+                                              coalesce(l.remaining_quantity::text, 'null'), ',', coalesce(l.unit_cost::text, 'null'), ',', coalesce(l.total::text, 'null'), ']'),
+                                       ',' order by l.received_at, l.id) || ']')::json
                from layers l join goods g on g.id = l.product_id left join places w on w.id = l.store_id), '[]'))
     into v_out;
   return v_out;
