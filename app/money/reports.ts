@@ -50,14 +50,22 @@ export async function renderReportsPage(organizationId: string, role?: string | 
   try {
     const storesRead = quietly(fetchStores(organizationId), []);
     const orgRead = quietly(fetchOrganization(organizationId), null);
-    // goods on the way are read beside the rest and used only when the business keeps a warehouse
-    const transfersRead = quietly(fetchStockTransfers({ organizationId, status: 'in_transit' }), null);
-    const reads = Promise.all([storesRead, quietly(fetchProductCategories(organizationId), []), orgRead, readStockReports(organizationId)]);
-    // the wide-screen money tabs load beside the page, not waited for, with this visit's shops and settings
-    void mountDeskMoneyPanel(
+    // the wide-screen money tabs load beside the page with this visit's shops and settings; their few
+    // small reads go first, so they are not queued behind the layers (on the embedded database's one
+    // connection, and in the browser's few connections to the server); on a phone there are none
+    const panelRead = mountDeskMoneyPanel(
       { organizationId },
       { activeTab: () => reportsView.state().activeTab, switchTab: switchReportsTab, basics: () => Promise.all([storesRead, orgRead]) },
     ).catch(() => undefined);
+    // goods on the way are read beside the rest and used only when the business keeps a warehouse
+    const transfersRead = quietly(fetchStockTransfers({ organizationId, status: 'in_transit' }), null);
+    const afterPanel = <T>(read: () => Promise<T>): Promise<T> => panelRead.then(read);
+    const reads = Promise.all([
+      storesRead,
+      afterPanel(() => quietly(fetchProductCategories(organizationId), [])),
+      orgRead,
+      afterPanel(() => readStockReports(organizationId)),
+    ]);
     const [stores, products, org, stockRows] = await whileLive(session, reads);
     const warehousing = org?.enable_warehousing !== false;
     const transfers = warehousing ? await whileLive(session, transfersRead) : null;
