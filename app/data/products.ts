@@ -201,12 +201,6 @@ export async function fetchProducts(organizationId: string, options: { includeAr
   })) as Product[];
 }
 
-/** The id and category of each product on sale, for pages that need no more (a tenth of the bytes of the full rows). */
-export async function fetchProductCategories(organizationId: string): Promise<{ id: string; category: unknown }[]> {
-  const data = tableData(await getBackendClient().from('products').select('id, category').eq('organization_id', organizationId).eq('is_archived', false));
-  return (Array.isArray(data) ? data : []) as { id: string; category: unknown }[];
-}
-
 export async function fetchProductByBarcode(organizationId: string, barcode: string): Promise<Product | null> {
   await preload(organizationId);
   const rows = await readWithFallback((columns) =>

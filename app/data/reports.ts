@@ -8,7 +8,6 @@
 // page can tell "not available here" from a failure.
 import { getBackendClient } from './backend.js';
 import { procedureData, tableData } from './device-copy.js';
-import { unpackCostLayers } from './packed-layers.js';
 
 export type Row = Record<string, unknown>;
 
@@ -159,18 +158,6 @@ export async function fetchLateInstalmentPlans(organizationId: string, today: st
 
 export function fetchFifoCostLayers(organizationId: string): Promise<Row[]> {
   return rows('gl_fifo_cost_layers_report', { p_org: organizationId });
-}
-
-/**
- * The same layers as `fetchFifoCostLayers`, read in the packed form (each
- * product and place once) and unpacked into those rows: about a quarter of
- * the bytes for a business with many layers. A back end without the packed
- * read is asked for the rows.
- */
-export async function fetchFifoCostLayersPacked(organizationId: string): Promise<Row[]> {
-  const answer = await getBackendClient().rpc('gl_fifo_cost_layers_packed', { p_org: organizationId });
-  if (answer.error?.code === 'PGRST202') return fetchFifoCostLayers(organizationId);
-  return unpackCostLayers(procedureData(answer));
 }
 
 export function fetchGlInventoryValuation(organizationId: string): Promise<Row[]> {

@@ -10,13 +10,14 @@ const calls = vi.hoisted(() => ({
   answerPending: null as null | (() => void),
   failPending: false,
 }));
-vi.mock('../data/reports.js', () => ({
+vi.mock('../data/reports-page-reads.js', () => ({
   fetchFifoCostLayersPacked: async () => {
     calls.order.push('layers');
     return [];
   },
-  fetchGlCogsBreakdown: async () => [],
+  fetchProductCategories: async () => [{ id: 'p1', category: 'Drinks' }],
 }));
+vi.mock('../data/reports.js', () => ({ fetchGlCogsBreakdown: async () => [] }));
 vi.mock('../data/expenses.js', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   fetchAllPendingExpenses: () => {
@@ -32,7 +33,6 @@ vi.mock('../data/expenses.js', async (importOriginal) => ({
   fetchRecurringExpenses: async () => [],
 }));
 vi.mock('../data/stores.js', () => ({ fetchStores: async () => [{ id: 's1', name: 'Akwa' }] }));
-vi.mock('../data/products.js', () => ({ fetchProductCategories: async () => [{ id: 'p1', category: 'Drinks' }] }));
 vi.mock('../data/organization.js', () => ({ fetchOrganization: async () => ({ id: 'o1', currency: 'XAF', timezone: 'Africa/Douala', enable_warehousing: true }) }));
 vi.mock('../data/stock.js', () => ({ fetchStockTransfers: async () => [] }));
 vi.mock('../shell/phone-nav.js', () => ({ setNavBadge: () => undefined }));

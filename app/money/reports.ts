@@ -8,7 +8,7 @@ import { applyTranslations, onLocaleChange, translate as t } from '../core/i18n.
 import { registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
 import { getSessionContext, isLive, whileLive, type SessionContext } from '../core/session-context.js';
 import { fetchOrganization } from '../data/organization.js';
-import { fetchProductCategories } from '../data/products.js';
+import { fetchProductCategories } from '../data/reports-page-reads.js';
 import { fetchStockTransfers } from '../data/stock.js';
 import { fetchStores } from '../data/stores.js';
 import { inTransitValue } from '../shared/goods-on-the-way.js';

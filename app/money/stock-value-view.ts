@@ -5,7 +5,8 @@
 import { registerAction } from '../core/actions.js';
 import { byId, html, setHidden, setMarkup } from '../core/html.js';
 import { resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
-import { fetchFifoCostLayersPacked, fetchGlCogsBreakdown, type Row } from '../data/reports.js';
+import { fetchFifoCostLayersPacked } from '../data/reports-page-reads.js';
+import { fetchGlCogsBreakdown, type Row } from '../data/reports.js';
 import { exportCogsFile, filterCogs, renderCogsView, toggleStatCompact } from './cogs-report.js';
 import { getFilterValues, reportsView, valuationFiltersActive } from './reports-state.js';
 import { applyPitPreset, exportStockOnDate, endOfLastMonth, loadPitSnapshot, pitPanelHtml, renderPitResults, renderValuationModeNav } from './stock-on-date.js';
