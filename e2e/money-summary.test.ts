@@ -24,6 +24,9 @@ const HOSTILE = '<img src=x onerror=alert(1)>';
 
 async function openMoney(org: Organisation, locale: TillLocale, role: 'owner' | 'manager' | 'cashier' = 'owner'): Promise<Page> {
   const page = await openSignedIn(app, org[role], '/', { width: 390, height: 844, locale: locale === 'fr' ? 'fr-FR' : 'en-US' });
+  // Home shows its day first, as a person sees it before moving on: its reads are not
+  // still arriving while the money page is watched for reads of its own
+  if (role !== 'cashier') await page.waitForSelector('#home-activity-details', { state: 'attached' });
   await goToRoute(page, '#reports');
   return page;
 }

@@ -12,6 +12,7 @@ const calls = vi.hoisted(() => ({
 vi.mock('../data/reports.js', () => ({ fetchAccountingExportEntries: (input: unknown) => calls.entries(input) }));
 vi.mock('../data/stores.js', () => ({ fetchStores: (id: string) => calls.stores(id) }));
 vi.mock('../data/products.js', () => ({ fetchProducts: async () => [{ id: 'p1', category: 'Drinks' }] }));
+vi.mock('../data/reports-page-reads.js', () => ({ fetchProductCategories: async () => [{ id: 'p1', category: 'Drinks' }] }));
 vi.mock('../data/organization.js', () => ({
   fetchOrganization: async () => ({ id: 'o1', currency: 'XAF', timezone: 'Africa/Douala', enable_warehousing: false }),
 }));

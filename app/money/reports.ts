@@ -8,7 +8,7 @@ import { applyTranslations, onLocaleChange, translate as t } from '../core/i18n.
 import { registerPagination, resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
 import { getSessionContext, isLive, whileLive, type SessionContext } from '../core/session-context.js';
 import { fetchOrganization } from '../data/organization.js';
-import { fetchProducts } from '../data/products.js';
+import { fetchProductCategories } from '../data/reports-page-reads.js';
 import { fetchStockTransfers } from '../data/stock.js';
 import { fetchStores } from '../data/stores.js';
 import { inTransitValue } from '../shared/goods-on-the-way.js';
@@ -50,17 +50,25 @@ export async function renderReportsPage(organizationId: string, role?: string | 
   try {
     const storesRead = quietly(fetchStores(organizationId), []);
     const orgRead = quietly(fetchOrganization(organizationId), null);
-    const reads = Promise.all([storesRead, quietly(fetchProducts(organizationId), []), orgRead, readStockReports(organizationId)]);
-    // the wide-screen money tabs load beside the page, not waited for, with this visit's shops and settings
-    void mountDeskMoneyPanel(
+    // the wide-screen money tabs load beside the page with this visit's shops and settings; their few
+    // small reads go first, so they are not queued behind the layers (on the embedded database's one
+    // connection, and in the browser's few connections to the server); on a phone there are none
+    const panelRead = mountDeskMoneyPanel(
       { organizationId },
       { activeTab: () => reportsView.state().activeTab, switchTab: switchReportsTab, basics: () => Promise.all([storesRead, orgRead]) },
     ).catch(() => undefined);
+    // goods on the way are read beside the rest and used only when the business keeps a warehouse
+    const transfersRead = quietly(fetchStockTransfers({ organizationId, status: 'in_transit' }), null);
+    const afterPanel = <T>(read: () => Promise<T>): Promise<T> => panelRead.then(read);
+    const reads = Promise.all([
+      storesRead,
+      afterPanel(() => quietly(fetchProductCategories(organizationId), [])),
+      orgRead,
+      afterPanel(() => readStockReports(organizationId)),
+    ]);
     const [stores, products, org, stockRows] = await whileLive(session, reads);
     const warehousing = org?.enable_warehousing !== false;
-    const transfers = warehousing
-      ? await whileLive(session, fetchStockTransfers({ organizationId, status: 'in_transit' }).catch(() => null))
-      : null;
+    const transfers = warehousing ? await whileLive(session, transfersRead) : null;
     if (visit !== reportsView.state().visit || !isLive(session)) return;
     reportsView.update((s) => {
       s.stores = stores.map((x) => ({ id: x.id, name: x.name }));

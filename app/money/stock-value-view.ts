@@ -5,7 +5,8 @@
 import { registerAction } from '../core/actions.js';
 import { byId, html, setHidden, setMarkup } from '../core/html.js';
 import { resetPaginationPage, setPaginationRerender } from '../core/pagination.js';
-import { fetchFifoCostLayers, fetchGlCogsBreakdown, type Row } from '../data/reports.js';
+import { fetchFifoCostLayersPacked } from '../data/reports-page-reads.js';
+import { fetchGlCogsBreakdown, type Row } from '../data/reports.js';
 import { exportCogsFile, filterCogs, renderCogsView, toggleStatCompact } from './cogs-report.js';
 import { getFilterValues, reportsView, valuationFiltersActive } from './reports-state.js';
 import { applyPitPreset, exportStockOnDate, endOfLastMonth, loadPitSnapshot, pitPanelHtml, renderPitResults, renderValuationModeNav } from './stock-on-date.js';
@@ -16,7 +17,7 @@ import './stock-value.css';
 /** The layers and the cost of goods of a visit; a failed read gives an empty list. */
 export async function readStockReports(organizationId: string): Promise<{ layers: Row[]; cogs: Row[] }> {
   const quietly = (read: () => Promise<Row[]>): Promise<Row[]> => Promise.resolve().then(read).catch(() => []);
-  const [layers, cogs] = await Promise.all([quietly(() => fetchFifoCostLayers(organizationId)), quietly(() => fetchGlCogsBreakdown(organizationId))]);
+  const [layers, cogs] = await Promise.all([quietly(() => fetchFifoCostLayersPacked(organizationId)), quietly(() => fetchGlCogsBreakdown(organizationId))]);
   return { layers, cogs };
 }
 
