@@ -26,7 +26,7 @@ async function openMoney(org: Organisation, locale: TillLocale, role: 'owner' | 
   const page = await openSignedIn(app, org[role], '/', { width: 390, height: 844, locale: locale === 'fr' ? 'fr-FR' : 'en-US' });
   // Home shows its day first, as a person sees it before moving on: its reads are not
   // still arriving while the money page is watched for reads of its own
-  if (role !== 'cashier') await page.waitForSelector('#home-activity-details', { state: 'attached' });
+  if (role !== 'cashier') await page.waitForSelector('#page-home.active[data-home-drawn]', { state: 'attached' });
   await goToRoute(page, '#reports');
   return page;
 }
