@@ -10,11 +10,19 @@ export function pushPageErrors(rows: BenchRow[], database: string, errors: reado
   if (errors.length) rows.push({ database, measure: 'page errors', value: errors.join(' | ').slice(0, 200), goal: 'none' });
 }
 
-/** Builds the client, runs the bench on each database, prints the rows and ends the process. */
+/**
+ * Builds the client, runs the bench on each database (only PostgreSQL's half
+ * with BENCH_DATABASE=postgres and DATABASE_URL set), prints the rows and ends
+ * the process.
+ */
 export async function runBrowserBench(bench: (database: string) => Promise<void>, rows: readonly BenchRow[]): Promise<never> {
   await buildAppIfStale();
-  await onEachDatabase(bench);
-  printBenchRows(rows);
+  try {
+    if (process.env.BENCH_DATABASE === 'postgres' && process.env.DATABASE_URL) await bench('PostgreSQL');
+    else await onEachDatabase(bench);
+  } finally {
+    printBenchRows(rows);
+  }
   process.exit(0);
 }
 

@@ -5,34 +5,13 @@
 // shopper sees a storefront's first cards, beside the budgets. Sizes
 // are those of the built files compressed as the wire would carry them, so
 // the figures do not depend on how the test server answers.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import { gzippedKb, watchScripts } from './script-weight.js';
 import { buildAppIfStale } from '../../backend/build-app.js';
 import { startApp, type AppSession } from '../browser.js';
 import { businessWithPasswords, signedInPage } from '../session.js';
 import { printBenchRows, type BenchRow } from '../../backend/bench/report.js';
 
-const DIST = resolve(import.meta.dirname, '../../dist');
 const BUDGET_KB = { landing: 150, till: 220, storefront: 170 } as const;
-
-/** Collects the addresses of the scripts the page fetches from now on. */
-function watchScripts(page: Page): Set<string> {
-  const seen = new Set<string>();
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.endsWith('.js') && !path.endsWith('/sw.js')) seen.add(path);
-  });
-  return seen;
-}
-
-function gzippedKb(paths: Iterable<string>): number {
-  if (process.env.BENCH_LIST) console.log([...paths].join('\n'));
-  let bytes = 0;
-  for (const path of paths) bytes += gzipSync(readFileSync(resolve(DIST, `.${path}`))).length;
-  return bytes / 1024;
-}
 
 async function landing(app: AppSession): Promise<number> {
   const page = await (await app.newContext()).newPage();

@@ -5,8 +5,7 @@
 // Home from a visit to its counts drawn (phone size), the overview's first
 // complete drawing and a change of the period filter redrawn (1440×900).
 import { ownerSql } from '../../backend/test/fixtures.js';
-import { percentile, printBenchRows, type BenchRow } from '../../backend/bench/report.js';
-import { buildAppIfStale } from '../../backend/build-app.js';
+import { percentile, type BenchRow } from '../../backend/bench/report.js';
 import { pushPageErrors, runBrowserBench, settleStatistics } from './browser-bench.js';
 import { startApp } from '../browser.js';
 import { businessWithPasswords, openSignedIn, pageErrors } from '../session.js';
@@ -128,14 +127,4 @@ async function bench(database: string): Promise<void> {
   }
 }
 
-// BENCH_DATABASE=postgres runs the PostgreSQL half alone (DATABASE_URL set)
-if (process.env.BENCH_DATABASE === 'postgres' && process.env.DATABASE_URL) {
-  await buildAppIfStale();
-  try {
-    await bench('PostgreSQL');
-  } finally {
-    printBenchRows(rows);
-  }
-  process.exit(0);
-}
 await runBrowserBench(bench, rows);

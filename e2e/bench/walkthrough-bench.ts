@@ -14,13 +14,10 @@
 // - the card drawn on the cashier's Home, its facts read afresh, in a
 //   business of 10,000 products and 50,000 sales: from a visit to Home, and
 //   from Home announcing it is drawn (the card draws after it).
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
+import { gzippedKb, watchScripts } from './script-weight.js';
 import { ownerSql } from '../../backend/test/fixtures.js';
-import { percentile, printBenchRows, type BenchRow } from '../../backend/bench/report.js';
-import { buildAppIfStale } from '../../backend/build-app.js';
+import { percentile, type BenchRow } from '../../backend/bench/report.js';
 import { pushPageErrors, runBrowserBench } from './browser-bench.js';
 import { startApp, type AppSession } from '../browser.js';
 import { businessWithPasswords, catalogueText, openSignedIn, pageErrors, signedInPage, typeCashReceived, typeIntoBasket, watchPageErrors } from '../session.js';
@@ -32,7 +29,6 @@ const SALES = Number(process.env.BENCH_SALES ?? 50_000);
 const STILL_MS = Number(process.env.BENCH_STILL_MS ?? 5_000);
 const CARD_DRAWS = 10;
 const PHONE = { width: 390, height: 844 };
-const DIST = resolve(import.meta.dirname, '../../dist');
 const TILL_BUDGET_KB = 220;
 const SHEET = '#all-tasks-sheet';
 
@@ -240,21 +236,6 @@ async function targetChecks(app: AppSession, database: string): Promise<void> {
 
 // ---- the card ----
 
-function watchScripts(page: Page): Set<string> {
-  const seen = new Set<string>();
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.endsWith('.js') && !path.endsWith('/sw.js')) seen.add(path);
-  });
-  return seen;
-}
-
-function gzippedKb(paths: Iterable<string>): number {
-  let bytes = 0;
-  for (const path of paths) bytes += gzipSync(readFileSync(resolve(DIST, `.${path}`))).length;
-  return bytes / 1024;
-}
-
 const CARD_ROWS = '#home-getting-started-card:not(.hidden) #walkthrough-missions-list [data-mission-id]';
 
 async function cardWeight(app: AppSession, database: string): Promise<void> {
@@ -394,14 +375,4 @@ async function bench(database: string): Promise<void> {
 
 rows.push({ database: '-', measure: 'start weight (landing, first till)', value: 'measured by start-weight-bench.ts', goal: '150 KB / 220 KB' });
 
-// BENCH_DATABASE=postgres runs the PostgreSQL half alone (DATABASE_URL set)
-if (process.env.BENCH_DATABASE === 'postgres' && process.env.DATABASE_URL) {
-  await buildAppIfStale();
-  try {
-    await bench('PostgreSQL');
-  } finally {
-    printBenchRows(rows);
-  }
-  process.exit(0);
-}
 await runBrowserBench(bench, rows);
