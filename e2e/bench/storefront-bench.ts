@@ -7,6 +7,7 @@ import { buildAppIfStale } from '../../backend/build-app.js';
 import { createOrganisation } from '../../backend/test/fixtures.js';
 import { printBenchRows, percentile, type BenchRow } from '../../backend/bench/report.js';
 import { startApp, type AppSession } from '../browser.js';
+import { settleStatistics } from './browser-bench.js';
 
 const PRODUCTS = 5_000;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
@@ -27,6 +28,7 @@ async function shop(app: AppSession): Promise<string> {
      select p.organization_id, s.id, p.id, 30 from public.products p join public.stores s on s.organization_id = p.organization_id where p.organization_id = $1`,
     [org.id],
   );
+  await settleStatistics(app);
   return slug;
 }
 
