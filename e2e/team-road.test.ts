@@ -108,7 +108,8 @@ describe.each([
     const row = size === 'phone' ? `[data-membership-row="${membership}"]` : `[data-desk-member="${membership}"]`;
     await owner.waitForSelector(`#page-team ${row}`);
     if (size === 'phone') await owner.waitForSelector(`${row} .ppl-sub >> text=Akwa · ${t('team.onShiftNow')}`);
-    else expect(await owner.$eval(`${row} td:nth-child(3)`, (td) => td.textContent)).toBe('Akwa');
+    // the table keeps its last drawing (the invitation) until the page's reload answers
+    else await owner.waitForFunction((sel) => document.querySelector(sel)?.textContent === 'Akwa', `#page-team ${row} td:nth-child(3)`);
     expect(await owner.$(`#page-team img`)).toBeNull();
 
     // a role change, then removing access, each after its question
