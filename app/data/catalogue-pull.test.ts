@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { PULLED_TABLES, PULL_PAGE, oldestLastPulledAt, pullStampName, syncPull } from './catalogue-pull.js';
+import { PULLED_TABLES, PULL_PAGE, STORE_SLICE, oldestLastPulledAt, pullStampName, syncPull } from './catalogue-pull.js';
 import { dbGet, dbGetAll, dbGetAllByIndex, dbPut } from './local-db.js';
 import { getSyncStatus } from './sync.js';
 import { closeDevice, freshDevice } from './testing/device.js';
@@ -225,5 +225,24 @@ describe('a pull in pages', () => {
     expect(await dbGet('products', 'p9')).toBeNull();
     // the next page was already asked for while the first was being stored
     expect(backend.callsTo('sync_pull')).toHaveLength(2);
+  });
+
+  test('a page is stored in slices with the page\'s other work let through between them; a bad row keeps the slices before it and the stamps', async () => {
+    for (const [table, at] of Object.entries(stampsOf(T1))) await dbPut('sync_state', { table, last_pulled_at: at });
+    const rows = Array.from({ length: STORE_SLICE * 3 }, (_, i) => ({ id: `p${String(i).padStart(4, '0')}`, name: `Product ${i}` }));
+    rows[STORE_SLICE * 2 + 7] = { name: 'no id' } as never;
+    installFakeBackend({ sync_pull: () => ok({ server_time: T3, products: rows, next_after: null }) });
+    // what another task of the page would find, each time the pull gives way
+    const seen: number[] = [];
+    const scheduler = { postTask: async () => void seen.push((await dbGetAll('products')).length) };
+    Object.assign(globalThis, { scheduler });
+    try {
+      await expect(syncPull({ organizationId: 'org-a' })).rejects.toThrow();
+    } finally {
+      delete (globalThis as { scheduler?: unknown }).scheduler;
+    }
+    expect(seen).toEqual([STORE_SLICE, STORE_SLICE * 2]);
+    expect(await dbGetAll('products')).toHaveLength(STORE_SLICE * 2);
+    expect(await stamps()).toEqual(stampsOf(T1));
   });
 });

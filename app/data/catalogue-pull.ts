@@ -5,8 +5,8 @@
 // the oldest stamp of the pulled tables of that set, and each good pull moves
 // that set to the back end's time. Stamps written before they named their
 // business say nothing about which one was pulled and are never used. The
-// rows come in pages: each page is stored in one transaction while the next
-// is on its way, and the stamps move only once the last page is stored.
+// rows come in pages: each page is stored, in slices, while the next is on
+// its way, and the stamps move only once the last page is stored.
 import { getBackendClient } from './backend.js';
 import { dbGetAll, dbMergeMany, dbPutMany, type LocalRecord } from './local-db.js';
 import { refreshSyncStatus } from './sync.js';
@@ -15,6 +15,23 @@ export const PULLED_TABLES = ['products', 'stores', 'staff', 'shop_stock', 'ware
 
 /** Rows per page of the pull: a few hundred kilobytes, stored while the next one comes. */
 export const PULL_PAGE = 2_500;
+
+/**
+ * Rows stored per transaction. Storing copies each row on the page's own
+ * thread: a whole page at once held the screen for a few hundred
+ * milliseconds on a first pull, so a page is stored in slices with a pause
+ * between, in which drawing and taps go first.
+ */
+export const STORE_SLICE = 100;
+
+type TaskScheduler = { postTask(task: () => void, options: { priority: 'background' }): Promise<void> };
+
+/** Lets every waiting task of the page run before the next slice. */
+function giveWay(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 export interface SyncPullAnswer {
   server_time?: string | null;
@@ -110,7 +127,10 @@ export async function syncPull(input: { organizationId: string; storeId?: string
     return (data ?? {}) as SyncPullAnswer;
   };
   const store = async (rows: LocalRecord[]) => {
-    if (rows.length > 0) await dbMergeMany('products', rows, (row, existing) => deviceProduct(row, existing, organizationId, storeId));
+    for (let from = 0; from < rows.length; from += STORE_SLICE) {
+      if (from > 0) await giveWay();
+      await dbMergeMany('products', rows.slice(from, from + STORE_SLICE), (row, existing) => deviceProduct(row, existing, organizationId, storeId));
+    }
   };
 
   const first = await ask(null);
