@@ -20,9 +20,13 @@ const ROUNDS = 5;
 const rows: BenchRow[] = [];
 const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 50);
 
-/** Leaves the page and comes back, timing until `ready` holds. */
+/**
+ * Leaves the page for a light one and comes back, timing until `ready` holds.
+ * Not by Home: Home's own reads, still out 300 ms later, would be timed with
+ * the tab's (on PGlite's one connection the tab's wait behind them).
+ */
 const timedVisit = (ready: string) => `new Promise((resolve) => {
-  location.hash = '#home';
+  location.hash = '#help';
   setTimeout(() => {
     const started = performance.now();
     location.hash = '#reports';
@@ -101,7 +105,7 @@ async function bench(database: string): Promise<void> {
     for (let round = 0; round < ROUNDS; round += 1) {
       panels.push(
         (await page.evaluate(`new Promise((resolve) => {
-          location.hash = '#home';
+          location.hash = '#help';
           setTimeout(() => {
             const side = document.querySelector('#reports-desk-side');
             let drawn = 0;
