@@ -232,14 +232,15 @@ describe('a pull in pages', () => {
     const rows = Array.from({ length: STORE_SLICE * 3 }, (_, i) => ({ id: `p${String(i).padStart(4, '0')}`, name: `Product ${i}` }));
     rows[STORE_SLICE * 2 + 7] = { name: 'no id' } as never;
     installFakeBackend({ sync_pull: () => ok({ server_time: T3, products: rows, next_after: null }) });
-    // what another task of the page would find, each time the pull gives way
+    // what the page's other work would find, each time the pull waits for it
     const seen: number[] = [];
-    const scheduler = { postTask: async () => void seen.push((await dbGetAll('products')).length) };
-    Object.assign(globalThis, { scheduler });
+    const requestIdleCallback = (run: () => void) => void dbGetAll('products').then((rows) => (seen.push(rows.length), run()));
+    const before = (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+    Object.assign(globalThis, { requestIdleCallback });
     try {
       await expect(syncPull({ organizationId: 'org-a' })).rejects.toThrow();
     } finally {
-      delete (globalThis as { scheduler?: unknown }).scheduler;
+      Object.assign(globalThis, { requestIdleCallback: before });
     }
     expect(seen).toEqual([STORE_SLICE, STORE_SLICE * 2]);
     expect(await dbGetAll('products')).toHaveLength(STORE_SLICE * 2);

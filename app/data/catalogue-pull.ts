@@ -19,17 +19,17 @@ export const PULL_PAGE = 2_500;
 /**
  * Rows stored per transaction. Storing copies each row on the page's own
  * thread: a whole page at once held the screen for a few hundred
- * milliseconds on a first pull, so a page is stored in slices with a pause
- * between, in which drawing and taps go first.
+ * milliseconds on a first pull, so a page is stored in slices, each once the
+ * page is idle: drawing and taps go first.
  */
 export const STORE_SLICE = 100;
 
-type TaskScheduler = { postTask(task: () => void, options: { priority: 'background' }): Promise<void> };
+type IdleWindow = { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number };
 
-/** Lets every waiting task of the page run before the next slice. */
+/** Waits for the page to be idle (a second at most) before the next slice. */
 function giveWay(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  if (typeof idle === 'function') return new Promise((resolve) => idle(() => resolve(), { timeout: 1000 }));
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
