@@ -141,8 +141,10 @@ describe('a session ended on another server', () => {
     const watcher = ownerListening(server, org, 'realtime:watch');
     expect(await watcher.until('SUBSCRIBED')).toBeUndefined();
     const marker = await insertOrder(server, org.id);
-    await watcher.hearing(1);
-    expect(ids(watcher.heard)).toEqual([marker]);
+    // the order made just before the watcher joined may still reach it (changes are announced after
+    // their commit); the marker, made after, comes last, and by then the ended channel was offered both
+    for (let n = 1; !ids(await watcher.hearing(n)).includes(marker); n += 1);
+    expect(ids(watcher.heard).at(-1)).toBe(marker);
     expect(ids(l.heard)).toEqual([before]);
     expect(ids(l.heard)).not.toContain(after);
   }, 30_000);
