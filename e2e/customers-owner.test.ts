@@ -100,8 +100,22 @@ describe.each(['en', 'fr'] as const)('the customers owner roads in %s', (locale)
     for (let i = 0; i < 2; i += 1) lines.push('sans  numéro;;'); // a known name without a number
     expect(lines).toHaveLength(501);
 
-    const page = await openPage(org.owner, locale, 'customers');
-    await page.setInputFiles('#cust-csv-file', { name: 'clients.csv', mimeType: 'text/csv', buffer: Buffer.from(lines.join('\r\n')) });
+    const page = await openPage(org.owner, locale, 'help');
+    // the file dialog is opened while the list is still on its way, and the list is drawn before a file is picked
+    let answerList!: () => void;
+    const listHeld = new Promise<void>((resolve) => (answerList = resolve));
+    await page.route(/\/rpc\/list_customers/, async (route) => {
+      await listHeld;
+      await route.continue();
+    }, { times: 1 });
+    await page.evaluate(() => {
+      location.hash = 'customers';
+    });
+    await page.waitForSelector('#page-customers.active #cust-list-area[aria-busy="true"]');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('label:has(#cust-csv-file)')]);
+    answerList();
+    await page.waitForSelector('#cust-list-area:not([aria-busy="true"])');
+    await chooser.setFiles({ name: 'clients.csv', mimeType: 'text/csv', buffer: Buffer.from(lines.join('\r\n')) });
     await toastText(page, t('customers.list.csvImported', { added: 480, merged: 10, skipped: 10 }));
     await page.waitForSelector('#cust-list-area [data-action="cust-open-card"]:has-text("Client 0")');
 

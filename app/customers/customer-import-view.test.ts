@@ -8,6 +8,7 @@ import { enterAs } from '../testing/capabilities.js';
 import { dbPut } from '../data/local-db.js';
 import { failure, installFakeBackend, ok, type RpcHandler } from '../data/testing/fake-backend.js';
 import { renderCustomersPage } from './customers-page.js';
+import { renderCustomersView } from './customers-frame.js';
 import { toastTexts, useCustomersPageOnPhone } from './testing/phone-page.js';
 import { pageState } from './customers-state.js';
 
@@ -28,8 +29,8 @@ function start(extra: Record<string, RpcHandler>) {
   });
 }
 
-function choose(inputId: string, name: string, text: string): void {
-  const input = document.getElementById(inputId) as HTMLInputElement;
+function choose(inputOrId: string | HTMLInputElement, name: string, text: string): void {
+  const input = typeof inputOrId === 'string' ? (document.getElementById(inputOrId) as HTMLInputElement) : inputOrId;
   Object.defineProperty(input, 'files', { configurable: true, value: [new File([text], name)] });
   input.dispatchEvent(new Event('change', { bubbles: true }));
 }
@@ -57,6 +58,17 @@ describe('the CSV import', () => {
     choose('cust-csv-file', file, text);
     await vi.waitFor(() => expect(toasts()).toContain(message));
     expect(fake.callsTo('import_customers')).toEqual([]);
+  });
+
+  test('a file chosen while the list is drawn again (the dialog open as it answered) is still imported', async () => {
+    const fake = start({ import_customers: () => ok({ added: 1, merged: 0, skipped: 0 }) });
+    await renderCustomersPage(session);
+    const chooser = document.getElementById('cust-csv-file') as HTMLInputElement;
+    renderCustomersView();
+    expect(chooser.isConnected).toBe(false);
+    choose(chooser, 'clients.csv', 'name,phone\nAma,677000001');
+    await vi.waitFor(() => expect(toasts()).toContain('Added 1, already in your list 0, skipped 0.'));
+    expect(fake.callsTo('import_customers')).toHaveLength(1);
   });
 
   test('a refusal of the back end is shown in words and the list stays', async () => {

@@ -173,18 +173,27 @@ export async function exportCustomersCsv(): Promise<void> {
   }
 }
 
-/** The two file choosers; true when the change was theirs. */
-export function onImportFileChange(target: HTMLInputElement): boolean {
-  if (target.id !== 'cust-vcf-file' && target.id !== 'cust-csv-file') return false;
+function onImportFileChange(target: HTMLInputElement): void {
   const file = target.files?.[0];
-  if (!file) return true;
+  if (!file) return;
   if (target.id === 'cust-vcf-file') void readVcfFile(file);
   else {
     void importCustomersCsv(file);
     // the same file can be chosen again
     target.value = '';
   }
-  return true;
+}
+
+/**
+ * Listens on each file chooser drawn in `container` itself, not through the
+ * page: the view may be drawn again while the phone's file dialog is open
+ * (the list answering), and the file then comes to a chooser no longer in
+ * the page, whose change reaches no one above it.
+ */
+export function bindImportFileChoosers(container: ParentNode): void {
+  for (const input of container.querySelectorAll<HTMLInputElement>('#cust-csv-file, #cust-vcf-file')) {
+    input.addEventListener('change', () => onImportFileChange(input));
+  }
 }
 
 export function registerImportActions(): void {

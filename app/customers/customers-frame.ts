@@ -19,7 +19,7 @@ import { daysSinceVisit, smartListReasonText } from './customer-visits.js';
 import { customerCardHtml, customerHistoryHtml, registerCardActions } from './customer-card-view.js';
 import { bindCustomerForm, customerFormHtml } from './customer-form-view.js';
 import { customerMessageHtml, customerStatementHtml, loadCustomerStatement, onMessageChange, registerMessageActions } from './customer-message-view.js';
-import { customerCsvSectionHtml, onImportFileChange, registerImportActions, renderImportView } from './customer-import-view.js';
+import { bindImportFileChoosers, customerCsvSectionHtml, registerImportActions, renderImportView } from './customer-import-view.js';
 import { loadResults, registerResultsActions, renderResultsView } from './customer-results-view.js';
 import { openPassView, paintFlyerInView, paintPassInView, redrawFlyerSearch, registerPassActions, renderFlyerView, renderPassView } from './customer-pass-view.js';
 import {
@@ -107,6 +107,7 @@ export function renderCustomersView(): void {
   if (desk && state.view === 'card') state.view = 'list';
   section()?.classList.toggle('cust--desk', desk && state.view === 'list');
   setMarkup(el, viewHtml(state, desk));
+  bindImportFileChoosers(el);
   if (state.view === 'list' && !desk) keepDrawnRows(state);
   if (state.view === 'new' || state.view === 'edit') bindCustomerForm();
   if (state.view === 'pass') paintPassInView();
@@ -407,7 +408,6 @@ function onCustomersChange(event: Event): void {
   const target = event.target as HTMLInputElement | HTMLSelectElement | null;
   const state = pageState();
   if (!target || !state) return;
-  if (target instanceof HTMLInputElement && onImportFileChange(target)) return;
   if (target.id === 'cust-product') {
     state.productId = target.value;
     void loadCustomerList();
