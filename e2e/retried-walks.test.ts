@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { startVitest } from 'vitest/node';
 import RetriedWalksReporter, { retriedWalksReport, type WalkOutcome } from './retried-walks.js';
 
-const walk = (name: string, retries: number, passed = true, file = 'e2e/a.test.ts'): WalkOutcome => ({ file, name, retries, passed });
+const walk = (name: string, retries: number, passed = true, file = 'e2e/a.test.ts', firstError?: string): WalkOutcome => ({ file, name, retries, passed, firstError });
 
 describe('the printed list', () => {
   test.each([
@@ -17,12 +17,13 @@ describe('the printed list', () => {
       ['[walks] one walk needed a retry:', '[walks]   e2e/a.test.ts > y (passed on its retry)'],
     ],
     [
-      'two files, out of order, one failing both',
-      [walk('late', 1, false, 'e2e/z.test.ts'), walk('b', 2, true, 'e2e/m.test.ts'), walk('a', 1, true, 'e2e/m.test.ts')],
+      'two files, out of order, one failing both, one with its first try told',
+      [walk('late', 1, false, 'e2e/z.test.ts', 'told by the run'), walk('b', 2, true, 'e2e/m.test.ts', 'Timeout 20000ms exceeded. (e2e/m.test.ts:40)'), walk('a', 1, true, 'e2e/m.test.ts')],
       [
         '[walks] 3 walks needed a retry:',
         '[walks]   e2e/m.test.ts > a (passed on its retry)',
         '[walks]   e2e/m.test.ts > b (passed on its retry)',
+        '[walks]     first try: Timeout 20000ms exceeded. (e2e/m.test.ts:40)',
         '[walks]   e2e/z.test.ts > late (failed every try)',
       ],
     ],
@@ -31,7 +32,7 @@ describe('the printed list', () => {
   });
 });
 
-test('a real run with one retry names the walk that passed on it and the one that failed both, and nothing else', async () => {
+test('a real run with one retry names the walk that passed on it with what stopped its first try, and the one that failed both, and nothing else', async () => {
   const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
   const printed: string[] = [];
   // the inner run marks the process failed for its failing fixture walk
@@ -50,6 +51,7 @@ test('a real run with one retry names the walk that passed on it and the one tha
     '[walks] 2 walks needed a retry:',
     '[walks]   e2e/retry-fixture/walks.fixture.ts > fails every try (failed every try)',
     '[walks]   e2e/retry-fixture/walks.fixture.ts > passes on its retry (passed on its retry)',
+    '[walks]     first try: expected 1 to be greater than 1 (e2e/retry-fixture/walks.fixture.ts:13)',
   ]);
   process.exitCode = exitCode;
 });

@@ -1,6 +1,7 @@
 // After a run, the walks that needed their retry. A walk that passes only on
 // its second go is a fault to find, so the run names each one (file and
-// test); a run where none needed it says so in one line.
+// test) with what stopped its first try, which the run prints nowhere else;
+// a run where none needed it says so in one line.
 import { appendFileSync } from 'node:fs';
 import type { Reporter, TestModule } from 'vitest/node';
 
@@ -9,6 +10,24 @@ export interface WalkOutcome {
   name: string;
   retries: number;
   passed: boolean;
+  /** what stopped the first try, and where in the walk */
+  firstError?: string;
+}
+
+interface ReportedError {
+  message?: string;
+  stacks?: ReadonlyArray<{ file: string; line: number }>;
+}
+
+const MESSAGE_CHARS = 300;
+
+/** An error's first line, cut short, and the walk's own line it came from. */
+export function describeFirstError(error: ReportedError | undefined, root: string): string | undefined {
+  if (!error) return undefined;
+  const message = (error.message ?? '').split('\n')[0]!.trim().slice(0, MESSAGE_CHARS);
+  const frame = error.stacks?.find((s) => s.file.includes('/e2e/') && !s.file.includes('/node_modules/'));
+  const place = frame ? ` (${frame.file.startsWith(root) ? frame.file.slice(root.length).replace(/^\//, '') : frame.file}:${frame.line})` : '';
+  return `${message || 'no message'}${place}`;
 }
 
 /** The lines printed after the run: one when no walk retried, else a heading and one line a walk. */
@@ -18,7 +37,11 @@ export function retriedWalksReport(walks: readonly WalkOutcome[]): string[] {
   const sorted = [...retried].sort((a, b) => a.file.localeCompare(b.file) || a.name.localeCompare(b.name));
   return [
     `[walks] ${retried.length === 1 ? 'one walk' : `${retried.length} walks`} needed a retry:`,
-    ...sorted.map((w) => `[walks]   ${w.file} > ${w.name} (${w.passed ? 'passed on its retry' : 'failed every try'})`),
+    ...sorted.flatMap((w) => [
+      `[walks]   ${w.file} > ${w.name} (${w.passed ? 'passed on its retry' : 'failed every try'})`,
+      // a walk failing every try has its error printed by the run itself
+      ...(w.passed && w.firstError ? [`[walks]     first try: ${w.firstError}`] : []),
+    ]),
   ];
 }
 
@@ -42,10 +65,12 @@ export default class RetriedWalksReporter implements Reporter {
     for (const module of modules) {
       if (module.project.name !== this.project) continue;
       for (const test of module.children.allTests()) {
-        const state = test.result().state;
-        if (state === 'skipped' || state === 'pending') continue;
+        const result = test.result();
+        if (result.state === 'skipped' || result.state === 'pending') continue;
         ran = true;
-        walks.push({ file: module.relativeModuleId, name: test.fullName, retries: test.diagnostic()?.retryCount ?? 0, passed: state === 'passed' });
+        // a walk that passed on its retry still carries the errors of the tries before
+        const firstError = describeFirstError(result.errors?.[0] as ReportedError | undefined, module.project.config.root);
+        walks.push({ file: module.relativeModuleId, name: test.fullName, retries: test.diagnostic()?.retryCount ?? 0, passed: result.state === 'passed', firstError });
       }
     }
     if (!ran) return;
