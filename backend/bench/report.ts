@@ -19,10 +19,15 @@ export async function onEachDatabase(bench: (database: string) => Promise<void>)
   }
 }
 
-/** The p-th percentile (0 to 100) of sorted values; NaN when there are none. */
-export function percentile(sorted: number[], p: number): number {
+/**
+ * The p-th percentile (0 to 100) of sorted values by nearest rank: the least
+ * value that p % of them do not pass (the 19th of 20 for p95, not the slowest);
+ * NaN when there are none.
+ */
+export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  const rank = Math.ceil((p / 100) * sorted.length);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, rank - 1))]!;
 }
 
 /** Prints the measures as aligned columns. */

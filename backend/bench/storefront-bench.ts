@@ -17,6 +17,8 @@ import { onEachDatabase, percentile, printBenchRows, type BenchRow } from './rep
 
 const PRODUCTS = 5_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+// a cached read takes a few milliseconds: enough of them for a p95 that is not just the slowest two
+const CACHED_RUNS = Number(process.env.BENCH_CACHED_RUNS ?? 200);
 const SHOPPERS = 200;
 const SHOPPER_EVERY_MS = 5_000;
 const SALE_EVERY_MS = 500;
@@ -74,11 +76,11 @@ function readCatalogue(server: TestServer, slug: string): Promise<{ text: string
   });
 }
 
-async function time(server: TestServer, slug: string): Promise<{ sorted: number[]; received: number[]; bytes: number }> {
+async function time(server: TestServer, slug: string, reads: number): Promise<{ sorted: number[]; received: number[]; bytes: number }> {
   const runs: number[] = [];
   const received: number[] = [];
   let bytes = 0;
-  for (let i = 0; i <= RUNS; i++) {
+  for (let i = 0; i <= reads; i++) {
     const t = performance.now();
     const { text, wireBytes, receivedAt } = await readCatalogue(server, slug);
     if (i > 0) runs.push(performance.now() - t);
@@ -212,10 +214,10 @@ await onEachDatabase(async (database) => {
     const server = await startTestServer({ env: { STOREFRONT_CATALOGUE_SECONDS: cached ? '60' : '0', STOREFRONT_RATE_READS: '100000' } });
     try {
       await fill(server, 'bench-shop');
-      const { sorted, received, bytes } = await time(server, 'bench-shop');
+      const { sorted, received, bytes } = await time(server, 'bench-shop', cached ? CACHED_RUNS : RUNS);
       rows.push({
         database,
-        measure: `get_public_store_catalog, ${PRODUCTS.toLocaleString('en-US')} products in three shops, cache ${cached ? 'on' : 'off'}: p50 / p95`,
+        measure: `get_public_store_catalog, ${PRODUCTS.toLocaleString('en-US')} products in three shops, cache ${cached ? 'on' : 'off'}: p50 / p95 (${sorted.length} reads)`,
         value: `${ms(percentile(sorted, 50))} / ${ms(percentile(sorted, 95))}`,
         goal: cached ? 'p95 ≤ 10 ms' : database === 'PostgreSQL' ? 'p95 ≤ 150 ms' : 'p95 ≤ 500 ms',
       });

@@ -15,7 +15,7 @@ import { LOCAL_DB_NAME } from '../../app/data/local-db.js';
 import { ownerSql, type Organisation } from '../../backend/test/fixtures.js';
 import { startApp, type AppSession } from '../browser.js';
 import { businessWithPasswords, openCheckout, openShiftAtGate, pageErrors, startCashPayment } from '../session.js';
-import { type BenchRow } from '../../backend/bench/report.js';
+import { percentile, type BenchRow } from '../../backend/bench/report.js';
 import { pushPageErrors, runBrowserBench } from './browser-bench.js';
 
 const CATALOGUE = Number(process.env.BENCH_CATALOGUE ?? 10_000);
@@ -30,7 +30,7 @@ const rows: BenchRow[] = [];
 
 function summary(samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b);
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+  const at = (p: number) => percentile(sorted, p);
   return `p50 ${at(50).toFixed(0)} ms, p95 ${at(95).toFixed(0)} ms, max ${sorted[sorted.length - 1]!.toFixed(0)} ms (n=${sorted.length})`;
 }
 
