@@ -334,3 +334,16 @@ describe.each([
     expect(pageErrors(page)).toEqual([]);
   });
 });
+
+test('on a phone slow to load each page, the business tour waits for each page to be drawn and skips no step', async () => {
+  const org = await businessWithPasswords(app, { products: 1, stores: ['First shop'], profileLocale: 'fr' });
+  const page = await openSignedIn(app, org.owner, '/', { ...PHONE, locale: 'fr' });
+  // every part of the app not yet loaded takes longer to come than a step waits for its element
+  await page.context().route(/\/assets\/.*\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await route.continue();
+  });
+  await walk(page, 'fr', org, 'business-setup', businessSetup);
+  expect(await sql(`select count(*)::int as n from public.stores where organization_id = $1 and name = 'Walk second shop'`, [org.id])).toEqual([{ n: 1 }]);
+  expect(pageErrors(page)).toEqual([]);
+});

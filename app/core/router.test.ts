@@ -6,6 +6,7 @@ import { familyLoaders } from '../pages.js';
 import {
   guardRouteForRole,
   loadPageFamily,
+  pageBeingDrawn,
   renderPage,
   resetPageFamiliesForTest,
   resolvePage,
@@ -227,5 +228,26 @@ describe('page families', () => {
     });
     vi.spyOn(familyLoaders, 'priceList').mockImplementation(async () => ({ initPriceListPage: () => undefined, renderPriceListPage: render }));
     await expect(renderPage('price-list')).rejects.toThrow('draw failed');
+    expect(pageBeingDrawn('price-list')).toBe(false);
+  });
+
+  test('a page is being drawn from its module\'s load to the end of its last drawing, two drawings at once included', async () => {
+    let loaded!: (mod: Record<string, unknown>) => void;
+    const module = { promise: new Promise<Record<string, unknown>>((resolve) => (loaded = resolve)), resolve: (mod: Record<string, unknown>) => loaded(mod) };
+    const draws: (() => void)[] = [];
+    const render = vi.fn(() => new Promise<void>((resolve) => draws.push(resolve)));
+    vi.spyOn(familyLoaders, 'customers').mockImplementation(() => module.promise);
+    setSessionContext({ organizationId: 'o', role: 'owner', userId: 'u' });
+    const first = renderPage('customers');
+    const second = renderPage('customers');
+    expect([pageBeingDrawn('customers'), pageBeingDrawn('reports'), pageBeingDrawn(null)]).toEqual([true, false, false]);
+    module.resolve({ initCustomersPage: () => undefined, renderCustomersPage: render });
+    await vi.waitFor(() => expect(draws).toHaveLength(2));
+    draws[0]!();
+    await first;
+    expect(pageBeingDrawn('customers')).toBe(true);
+    draws[1]!();
+    await second;
+    expect(pageBeingDrawn('customers')).toBe(false);
   });
 });

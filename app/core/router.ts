@@ -123,11 +123,26 @@ export function resetPageFamiliesForTest(): void {
 // Render dispatch
 // ---------------------------------------------------------------------------
 
+// The pages whose drawing is under way (their family loading, their first reads out), with how many drawings each.
+const drawing = new Map<string, number>();
+
+/** Whether a page is still being drawn: its section may show before its module and its reads have come. */
+export function pageBeingDrawn(pageId: string | null): boolean {
+  return pageId !== null && (drawing.get(pageId) ?? 0) > 0;
+}
+
 /** Draws a page through its descriptor's render entry; rejects with the page's or the loader's failure. */
 export async function renderPage(pageId: string): Promise<void> {
   const page = pageDescriptor(pageId);
   if (!page) return;
   const session = getSessionContext();
-  const mod = await loadFamilyOf(page);
-  await page.render(session, mod as never);
+  drawing.set(pageId, (drawing.get(pageId) ?? 0) + 1);
+  try {
+    const mod = await loadFamilyOf(page);
+    await page.render(session, mod as never);
+  } finally {
+    const left = (drawing.get(pageId) ?? 1) - 1;
+    if (left > 0) drawing.set(pageId, left);
+    else drawing.delete(pageId);
+  }
 }

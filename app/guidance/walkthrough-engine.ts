@@ -8,6 +8,7 @@ import { onAppEvent } from '../core/events.js';
 import { onLocaleChange } from '../core/i18n.js';
 import { translate as t } from '../core/i18n.js';
 import { isRole } from '../core/roles.js';
+import { pageBeingDrawn } from '../core/router.js';
 import { getSessionContext, howSessionEnded } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
 import { fetchOpenShift } from '../data/sales.js';
@@ -125,13 +126,23 @@ function openCountDialog(): void {
 }
 
 /** A form the page shows and hides by its own toggle; the page may draw both a moment after it opens. */
+// A page slow to draw (its module still coming on a slow phone) holds its step's
+// time to show its target until it is drawn, though not for good.
+const DRAWING_HOLD_MS = 15_000;
+
+function stillDrawing(since: number): boolean {
+  return pageBeingDrawn(activePageId()) && performance.now() - since < DRAWING_HOLD_MS;
+}
+
 function toggledForm(formId: string, toggle: string): Container {
   const target = `#${formId}`;
   const control = `[data-action="${toggle}"]`;
   return {
     matches: (t) => t === target,
     open: () => {
-      void until(() => !!first(control), 2000).then(() => {
+      const since = performance.now();
+      // the toggle comes with the page's drawing; the step itself skips a form that never comes
+      void until(() => !!first(control) || currentWalkthroughStep()?.target !== target || (!stillDrawing(since) && performance.now() - since > 2000), DRAWING_HOLD_MS).then(() => {
         if (!shown(formId) && currentWalkthroughStep()?.target === target) press(control);
       });
     },
@@ -363,12 +374,13 @@ export async function showWalkthroughStep(): Promise<void> {
   engine.previous = step;
   engine.focusIndex = 0;
   const view = { step, index: engine.tour.stepIndex, total: engine.tour.steps.length };
+  const shownAt = performance.now();
   clearTargetLift();
   drawSpotlightCutout(null);
   renderWalkthroughCallout(null, view);
   startTargetTracking({
     ...view,
-    pageShows: () => !step.page || activePageId() === step.page,
+    pageShows: () => (!step.page || activePageId() === step.page) && !stillDrawing(shownAt),
     current: () => currentWalkthroughStep() === step,
     skip: () => void advanceWalkthrough(),
   });
