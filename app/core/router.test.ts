@@ -232,16 +232,16 @@ describe('page families', () => {
   });
 
   test('a page is being drawn from its module\'s load to the end of its last drawing, two drawings at once included', async () => {
-    let loaded!: (mod: Record<string, unknown>) => void;
-    const module = { promise: new Promise<Record<string, unknown>>((resolve) => (loaded = resolve)), resolve: (mod: Record<string, unknown>) => loaded(mod) };
+    let answerLoad!: (mod: Record<string, unknown>) => void;
+    const loading = new Promise<Record<string, unknown>>((resolve) => (answerLoad = resolve));
     const draws: (() => void)[] = [];
     const render = vi.fn(() => new Promise<void>((resolve) => draws.push(resolve)));
-    vi.spyOn(familyLoaders, 'customers').mockImplementation(() => module.promise);
+    vi.spyOn(familyLoaders, 'customers').mockImplementation(() => loading as never);
     setSessionContext({ organizationId: 'o', role: 'owner', userId: 'u' });
     const first = renderPage('customers');
     const second = renderPage('customers');
     expect([pageBeingDrawn('customers'), pageBeingDrawn('reports'), pageBeingDrawn(null)]).toEqual([true, false, false]);
-    module.resolve({ initCustomersPage: () => undefined, renderCustomersPage: render });
+    answerLoad({ initCustomersPage: () => undefined, renderCustomersPage: render });
     await vi.waitFor(() => expect(draws).toHaveLength(2));
     draws[0]!();
     await first;
