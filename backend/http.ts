@@ -95,3 +95,18 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
   }
   return false;
 }
+
+/** Whether the client takes a gzipped answer: gzip (or *) named in Accept-Encoding, and not refused with q=0. */
+export function acceptsGzip(req: Pick<IncomingMessage, 'headers'>): boolean {
+  const header = req.headers['accept-encoding'];
+  const offers = new Map<string, number>();
+  for (const part of String(Array.isArray(header) ? header.join(',') : header ?? '').split(',')) {
+    const [coding = '', ...params] = part.trim().toLowerCase().split(';');
+    if (!coding) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    offers.set(coding.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const gzip = offers.get('gzip') ?? offers.get('x-gzip') ?? offers.get('*');
+  return gzip !== undefined && gzip > 0;
+}

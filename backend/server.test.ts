@@ -2,6 +2,8 @@
 // secrets kept private, one server per embedded data folder, the client and
 // its run-time settings served from one origin.
 import { spawn } from 'node:child_process';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { mkdtempSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,6 +77,22 @@ describe('start-up', () => {
   }, 60_000);
 });
 
+const BIG_SCRIPT = Array.from({ length: 2000 }, (_, i) => `export const line${i} = "é ${i}";`).join('\n');
+
+/** A GET or HEAD as a client that decodes nothing sees it: status, headers and the bytes as sent. */
+function rawGet(url: string, acceptEncoding: string | null, method: 'GET' | 'HEAD' = 'GET'): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method, headers: acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 describe('one origin', () => {
   let server: TestServer;
   let appDir: string;
@@ -83,6 +101,8 @@ describe('one origin', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><p>app page</p>');
     writeFileSync(join(appDir, 'assets', 'main-abcdef12.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'assets', 'big-abcdef12.js'), BIG_SCRIPT);
+    writeFileSync(join(appDir, 'assets', 'photo-abcdef12.png'), Buffer.alloc(4096, 7));
     server = await startTestServer();
     server.settings.appDir = appDir;
   });
@@ -119,6 +139,42 @@ describe('one origin', () => {
   test('hashed assets are cached for good, the page is revalidated', async () => {
     expect((await fetch(`${server.url}/assets/main-abcdef12.js`)).headers.get('cache-control')).toContain('immutable');
     expect((await fetch(`${server.url}/`)).headers.get('cache-control')).toBe('no-cache');
+  });
+
+  test.each([
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, gzip;q=0.8', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['br', false],
+    [null, false],
+  ])('a script asked with Accept-Encoding %s comes gzipped: %s, the same bytes once unpacked', async (accept, packed) => {
+    const res = await rawGet(`${server.url}/assets/big-abcdef12.js`, accept);
+    expect(res.status).toBe(200);
+    expect(res.headers.vary).toBe('accept-encoding');
+    expect(res.headers['content-encoding']).toBe(packed ? 'gzip' : undefined);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect((packed ? gunzipSync(res.body) : res.body).toString('utf8')).toBe(BIG_SCRIPT);
+    if (packed) expect(res.body.length).toBeLessThan(BIG_SCRIPT.length / 4);
+  });
+
+  test('a HEAD tells the packed length; a picture and a tiny file go as they are', async () => {
+    const get = await rawGet(`${server.url}/assets/big-abcdef12.js`, 'gzip');
+    const head = await rawGet(`${server.url}/assets/big-abcdef12.js`, 'gzip', 'HEAD');
+    expect([head.headers['content-encoding'], head.headers['content-length'], head.body.length]).toEqual(['gzip', get.headers['content-length'], 0]);
+    for (const path of ['/assets/photo-abcdef12.png', '/assets/main-abcdef12.js']) {
+      const res = await rawGet(`${server.url}${path}`, 'gzip');
+      expect([res.status, res.headers['content-encoding'], res.headers.vary]).toEqual([200, undefined, undefined]);
+    }
+  });
+
+  test('a file changed in place is packed again, not served from the old packing', async () => {
+    const path = join(appDir, 'index.html');
+    writeFileSync(path, `<!doctype html><p>first ${'x'.repeat(2000)}</p>`);
+    expect(gunzipSync((await rawGet(`${server.url}/`, 'gzip')).body).toString()).toContain('first');
+    writeFileSync(path, `<!doctype html><p>second version ${'y'.repeat(3000)}</p>`);
+    expect(gunzipSync((await rawGet(`${server.url}/home`, 'gzip')).body).toString()).toContain('second version');
+    writeFileSync(path, '<!doctype html><p>app page</p>');
   });
 });
 

@@ -1,8 +1,14 @@
 // Serves the built client from dist/: files by path, and the app's page for
-// every other navigation so that the client's own routes resolve.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// every other navigation so that the client's own routes resolve. Text files
+// go gzipped to a client that takes it (a phone on a slow network waits for
+// every byte), each packed once per server and version of the file.
+import { createReadStream, existsSync, statSync, type Stats } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, relative, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { constants, gzip } from 'node:zlib';
+import { acceptsGzip } from './http.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,6 +26,36 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+// Already packed formats (images, fonts) gain nothing from gzip.
+const PACKED_AS_TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.wasm']);
+// below this a gzipped file saves less than its headers cost
+const PACK_FROM_BYTES = 1024;
+// more than a build holds; the oldest packed file goes first beyond it
+const PACKED_KEPT = 1000;
+
+const gzipped = promisify(gzip);
+interface Packed {
+  mtimeMs: number;
+  size: number;
+  body: Promise<Buffer>;
+}
+const packedFiles = new Map<string, Packed>();
+
+/** The gzipped bytes of a file, packed on its first ask (several asks share one packing) and again when it changes. */
+function packedFile(file: string, stats: Stats): Promise<Buffer> {
+  const kept = packedFiles.get(file);
+  if (kept && kept.mtimeMs === stats.mtimeMs && kept.size === stats.size) return kept.body;
+  const body = readFile(file).then((bytes) => gzipped(bytes, { level: constants.Z_BEST_COMPRESSION }));
+  packedFiles.delete(file);
+  packedFiles.set(file, { mtimeMs: stats.mtimeMs, size: stats.size, body });
+  if (packedFiles.size > PACKED_KEPT) packedFiles.delete(packedFiles.keys().next().value!);
+  // a file that could not be read is asked for again next time
+  body.catch(() => {
+    if (packedFiles.get(file)?.body === body) packedFiles.delete(file);
+  });
+  return body;
+}
 
 // The offline worker and the package record must reach the browser fresh on
 // every look for a new version, whatever names the hashed-file rule matches.
@@ -46,7 +82,7 @@ function fileAt(root: string, urlPath: string): string | null {
   return existsSync(full) && statSync(full).isFile() ? full : null;
 }
 
-export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, url: URL): void {
+export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { allow: 'GET, HEAD' });
     res.end();
@@ -59,12 +95,21 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     res.end('Not found');
     return;
   }
-  res.writeHead(200, {
+  const stats = statSync(file);
+  const headers: Record<string, string | number> = {
     'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-    'content-length': statSync(file).size,
     'cache-control': cacheControl(file, root),
     'x-content-type-options': 'nosniff',
-  });
+  };
+  const packable = PACKED_AS_TEXT.has(extname(file)) && stats.size >= PACK_FROM_BYTES;
+  if (packable) headers.vary = 'accept-encoding';
+  if (packable && acceptsGzip(req)) {
+    const body = await packedFile(file, stats);
+    res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(200, { ...headers, 'content-length': stats.size });
   if (req.method === 'HEAD') {
     res.end();
     return;

@@ -4,7 +4,7 @@
 // NOTIFY pgrst, 'reload schema' (so every server on one database follows).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerToken, requireOpenSession, verifyCaller, type Caller, type Identified } from '../caller.js';
-import { HttpError, MAX_JSON_BODY, type BackendContext, type Service } from '../http.js';
+import { acceptsGzip, clientAddress, HttpError, MAX_JSON_BODY, type BackendContext, type Service } from '../http.js';
 import { ApiError } from './errors.js';
 import { planRequest, type PlanResult } from './plan.js';
 import type { Plan } from './plan-shared.js';
@@ -12,7 +12,6 @@ import type { Lane } from '../db/lanes.js';
 import { parseBody, parseRequest, type ParsedRequest } from './request.js';
 import { createOrderLimits, createPublicCalls, logoPathOf, type PublicReply } from './public-calls.js';
 import { RateLimiter } from '../auth/limits.js';
-import { clientAddress } from '../http.js';
 import { signJwt } from '../jwt.js';
 import { errorReply, isDbError, respond, singleRowError, type QueryOutcome, type Reply } from './respond.js';
 import { loadSchemaCache, type SchemaCache } from './schema-cache.js';
@@ -137,7 +136,7 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
       const reply = await publicCalls.answer({
         args: body,
         address: req.socket.remoteAddress ?? '',
-        acceptsGzip: /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')),
+        acceptsGzip: acceptsGzip(req),
         read: async () => withLogoLink(await execute(req, path, url, method, body, caller, authed)),
       });
       sendPublic(res, reply);

@@ -1,7 +1,8 @@
 // Storefront page benchmark (npm run bench; not part of CI). The built app in
 // Chromium at 390×844 against a real server, a shop of 5,000 products: the
-// time from opening the address to the first cards drawn, and how long a
-// keystroke in the search and a page change take to draw again.
+// time from opening the address to the first cards drawn, on this machine's
+// network and on a slow mobile one, and how long a keystroke in the search
+// and a page change take to draw again.
 import type { Page } from 'playwright-core';
 import { buildAppIfStale } from '../../backend/build-app.js';
 import { createOrganisation } from '../../backend/test/fixtures.js';
@@ -11,6 +12,9 @@ import { settleStatistics } from './browser-bench.js';
 
 const PRODUCTS = 5_000;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
+// a slow mobile network: 1.6 Mbit/s down, 750 kbit/s up, 150 ms added to each round trip
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const SLOW_VISITORS = 3;
 
 async function shop(app: AppSession): Promise<string> {
   const org = await createOrganisation(app.server, { products: 0, stores: ['Akwa'] });
@@ -77,6 +81,21 @@ try {
     }
     await page.context().close();
   }
+  // new visitors on the slow network: nothing of the app or the catalogue kept on their phone
+  const slow: number[] = [];
+  for (let i = 0; i < SLOW_VISITORS; i++) {
+    const page = await (await app.newContext({ width: 390, height: 844 })).newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+    const t = performance.now();
+    await page.goto(`/s/${slug}`);
+    await page.waitForSelector('#sf-grid .sf-card', { timeout: 60_000 });
+    slow.push(performance.now() - t);
+    await page.context().close();
+  }
+  slow.sort((a, b) => a - b);
+  rows.unshift({ database: 'PGlite', measure: `the same for a new visitor on 1.6 Mbit/s with 150 ms of latency (${SLOW_VISITORS} visitors): p50 / max`, value: `${ms(percentile(slow, 50))} / ${ms(slow.at(-1)!)}`, goal: '≤ 5 s' });
   firsts.sort((a, b) => a - b);
   rows.unshift({ database: 'PGlite', measure: `first cards drawn at 390×844, ${PRODUCTS.toLocaleString('en-US')} products (a new visitor each time, the catalogue kept after the first): p50 / max`, value: `${ms(percentile(firsts, 50))} / ${ms(firsts.at(-1)!)}`, goal: '≤ 1.5 s' });
   printBenchRows(rows);
