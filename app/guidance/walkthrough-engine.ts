@@ -125,7 +125,6 @@ function openCountDialog(): void {
   else press('[data-action="close-shift"]');
 }
 
-/** A form the page shows and hides by its own toggle; the page may draw both a moment after it opens. */
 // A page slow to draw (its module still coming on a slow phone) holds its step's
 // time to show its target until it is drawn, though not for good.
 const DRAWING_HOLD_MS = 15_000;
@@ -134,6 +133,7 @@ function stillDrawing(since: number): boolean {
   return pageBeingDrawn(activePageId()) && performance.now() - since < DRAWING_HOLD_MS;
 }
 
+/** A form the page shows and hides by its own toggle; the page may draw both a moment after it opens. */
 function toggledForm(formId: string, toggle: string): Container {
   const target = `#${formId}`;
   const control = `[data-action="${toggle}"]`;
