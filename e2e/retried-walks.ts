@@ -30,7 +30,7 @@ export function describeFirstError(error: ReportedError | undefined, root: strin
   return `${message || 'no message'}${place}`;
 }
 
-/** The lines printed after the run: one when no walk retried, else a heading and one line a walk. */
+/** The lines printed after the run: one when no walk retried, else a heading and a line a walk (with its first try under one that passed on its retry). */
 export function retriedWalksReport(walks: readonly WalkOutcome[]): string[] {
   const retried = walks.filter((w) => w.retries > 0);
   if (retried.length === 0) return ['[walks] no walk needed its retry'];
