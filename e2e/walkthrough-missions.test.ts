@@ -217,10 +217,20 @@ describe.each([
   });
 });
 
-describe.each(['fr', 'en'] as const)('closing the day from Help by the cashier (%s)', (locale) => {
+describe.each([
+  ['fr', ''],
+  ['en', ', on a phone slow to load each part'],
+] as const)('closing the day from Help by the cashier (%s%s)', (locale, slow) => {
   test('without a shift it asks for one first; with one every step lifts its element and the shift closes', async () => {
     const org = await businessWithPasswords(app, { products: 1, stores: ['Close shop'], profileLocale: locale });
     const page = await openSignedIn(app, org.cashier, '/', { ...PHONE, locale });
+    // every part of the app not yet loaded, the count's among them, takes longer to come than a step waits for its element
+    if (slow) {
+      await page.context().route(/\/assets\/.*\.js$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+        await route.continue();
+      });
+    }
     await page.waitForSelector('#page-home.active[data-home-drawn]');
     const walkFromHelp = async () => {
       await goToRoute(page, '#help');

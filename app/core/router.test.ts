@@ -5,6 +5,7 @@ import { canAccess, currentUserCanAccess, DESTINATIONS, roleLabel, ROLE_PAGES, s
 import { familyLoaders } from '../pages.js';
 import {
   guardRouteForRole,
+  familyLoading,
   loadPageFamily,
   pageBeingDrawn,
   renderPage,
@@ -194,8 +195,12 @@ describe('page families', () => {
         if (n === 1) throw new Error('init broke');
       },
     });
-    await expect(loadPageFamily('x-family', loader, 'initX')).rejects.toThrow('init broke');
+    const first = loadPageFamily('x-family', loader, 'initX');
+    expect(familyLoading()).toBe(true);
+    await expect(first).rejects.toThrow('init broke');
+    expect(familyLoading()).toBe(false);
     await loadPageFamily('x-family', loader, 'initX');
+    expect(familyLoading()).toBe(false);
     await loadPageFamily('x-family', loader, 'initX');
     expect(n).toBe(2);
   });

@@ -66,6 +66,13 @@ export function resolvePage(route: string): string {
 const families = new Map<string, Promise<Record<string, unknown>>>();
 /** the families whose module is loaded and initialised, for what runs only once they are */
 const loaded = new Map<string, object>();
+// the family loads still on their way
+const coming = new Set<Promise<unknown>>();
+
+/** Whether a family's module is still on its way (a page's, or a dialog's such as the close of the day). */
+export function familyLoading(): boolean {
+  return coming.size > 0;
+}
 
 export function loadPageFamily<M extends object>(
   name: string,
@@ -83,11 +90,17 @@ export function loadPageFamily<M extends object>(
     return mod;
   })();
   families.set(name, loading as Promise<Record<string, unknown>>);
-  loading.catch(() => {
-    if (families.get(name) === (loading as Promise<Record<string, unknown>>)) families.delete(name);
-  });
+  coming.add(loading);
+  loading.then(
+    () => coming.delete(loading),
+    () => {
+      coming.delete(loading);
+      if (families.get(name) === (loading as Promise<Record<string, unknown>>)) families.delete(name);
+    },
+  );
   return loading;
 }
+
 
 /** The module of a page's family, loaded and initialised on first use; nothing for a page of no family. */
 export function loadFamilyOf(page: AnyPage): Promise<unknown> {
@@ -115,6 +128,7 @@ export function withLoadedModule(page: AnyPage, step: (mod: unknown) => void): v
 
 /** Test seam: forget every loaded family. */
 export function resetPageFamiliesForTest(): void {
+  coming.clear();
   families.clear();
   loaded.clear();
 }

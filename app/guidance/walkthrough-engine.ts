@@ -8,7 +8,7 @@ import { onAppEvent } from '../core/events.js';
 import { onLocaleChange } from '../core/i18n.js';
 import { translate as t } from '../core/i18n.js';
 import { isRole } from '../core/roles.js';
-import { pageBeingDrawn } from '../core/router.js';
+import { familyLoading, pageBeingDrawn } from '../core/router.js';
 import { getSessionContext, howSessionEnded } from '../core/session-context.js';
 import { showToast } from '../core/toast.js';
 import { fetchOpenShift } from '../data/sales.js';
@@ -125,12 +125,13 @@ function openCountDialog(): void {
   else press('[data-action="close-shift"]');
 }
 
-// A page slow to draw (its module still coming on a slow phone) holds its step's
-// time to show its target until it is drawn, though not for good.
+// A page slow to draw, or a part of the app still coming (a page's or a
+// dialog's module, on a slow phone), holds its step's time to show its target
+// until it is there, though not for good.
 const DRAWING_HOLD_MS = 15_000;
 
 function stillDrawing(since: number): boolean {
-  return pageBeingDrawn(activePageId()) && performance.now() - since < DRAWING_HOLD_MS;
+  return (pageBeingDrawn(activePageId()) || familyLoading()) && performance.now() - since < DRAWING_HOLD_MS;
 }
 
 /** A form the page shows and hides by its own toggle; the page may draw both a moment after it opens. */
