@@ -68,6 +68,14 @@ async function walkSteps(page: Page, locale: 'en' | 'fr', org: Organisation, ste
   if (upTo === steps.length) await page.waitForSelector('#walkthrough-overlay.hidden', { state: 'attached' });
 }
 
+/** A slow phone: every part of the app not yet loaded takes longer to come than a step waits for its element. */
+async function slowEveryPart(page: Page): Promise<void> {
+  await page.context().route(/\/assets\/.*\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await route.continue();
+  });
+}
+
 /** The close of the day after its first step, the same for every role. */
 const closeDialogs: readonly Step[] = [
   { target: '#close-shift-count-list' },
@@ -224,13 +232,8 @@ describe.each([
   test('without a shift it asks for one first; with one every step lifts its element and the shift closes', async () => {
     const org = await businessWithPasswords(app, { products: 1, stores: ['Close shop'], profileLocale: locale });
     const page = await openSignedIn(app, org.cashier, '/', { ...PHONE, locale });
-    // every part of the app not yet loaded, the count's among them, takes longer to come than a step waits for its element
-    if (slow) {
-      await page.context().route(/\/assets\/.*\.js$/, async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 2500));
-        await route.continue();
-      });
-    }
+    // on a slow phone, the count's part of the app not loaded yet
+    if (slow) await slowEveryPart(page);
     await page.waitForSelector('#page-home.active[data-home-drawn]');
     const walkFromHelp = async () => {
       await goToRoute(page, '#help');
@@ -348,11 +351,7 @@ describe.each([
 test('on a phone slow to load each page, the business tour waits for each page to be drawn and skips no step', async () => {
   const org = await businessWithPasswords(app, { products: 1, stores: ['First shop'], profileLocale: 'fr' });
   const page = await openSignedIn(app, org.owner, '/', { ...PHONE, locale: 'fr' });
-  // every part of the app not yet loaded takes longer to come than a step waits for its element
-  await page.context().route(/\/assets\/.*\.js$/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 2500));
-    await route.continue();
-  });
+  await slowEveryPart(page);
   await walk(page, 'fr', org, 'business-setup', businessSetup);
   expect(await sql(`select count(*)::int as n from public.stores where organization_id = $1 and name = 'Walk second shop'`, [org.id])).toEqual([{ n: 1 }]);
   expect(pageErrors(page)).toEqual([]);
