@@ -4,7 +4,7 @@
 // leaves the page.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { initActionDispatcher, registerAction } from './actions.js';
-import { closeTopLayer, initLayers, openLayers, resetLayersForTest, topLayer } from './layers.js';
+import { closeTopLayer, initLayers, layerHistorySettled, openLayers, resetLayersForTest, topLayer } from './layers.js';
 
 const closed: string[] = [];
 
@@ -137,6 +137,23 @@ describe('Back through the history', () => {
     expect(location.hash).toBe('#checkout');
     // the entry left behind is passed: the page is on the entry under it
     expect(history.state?.tgLayer).toBeUndefined();
+  });
+
+  test.each([0, 1, 5])('a move to another page %i ms after a layer closed waits for its entry to be off, and stands', async (wait) => {
+    location.hash = '#products';
+    layer('detail', 9000);
+    await settle();
+    expect(history.state?.tgLayer).toBe(true);
+    document.querySelector<HTMLElement>('[data-action="close-detail"]')!.click();
+    // the page the move goes to is still loading
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    await layerHistorySettled();
+    location.hash = '#stock-receive';
+    await settle();
+    expect(location.hash).toBe('#stock-receive');
+    history.back();
+    await settle();
+    expect([location.hash, history.state?.tgLayer]).toEqual(['#products', undefined]);
   });
 
   test('a layer closed as the page is left (a sign-out reloads it) takes no step back that would stop the leaving', async () => {

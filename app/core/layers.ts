@@ -13,6 +13,11 @@
 // marked in its state): Back takes that entry off and closes the top layer
 // instead of leaving the page; a layer closed any other way takes its entry
 // back off.
+//
+// That step back is the browser's to take, a moment later; a move to another
+// page made meanwhile is undone by it (the browser steps back from where the
+// step was asked). A move made after a layer closed and some wait (a module to
+// load) first waits for `layerHistorySettled`.
 
 const CLOSE_CONTROL = '[data-action^="close-"]';
 const ENTRY_MARK = 'tgLayer';
@@ -131,6 +136,36 @@ function onHistoryMove(win: Window, h: LayerHistory): void {
 }
 
 let uninstall: (() => void) | null = null;
+let historyBusy: () => boolean = () => false;
+let settledWaiters: (() => void)[] = [];
+/** A step back the browser never answers (none behind) holds no move for longer than this. */
+const SETTLE_LIMIT_MS = 1000;
+
+function releaseSettledWaiters(): void {
+  if (historyBusy() || settledWaiters.length === 0) return;
+  const waiters = settledWaiters;
+  settledWaiters = [];
+  for (const resolve of waiters) resolve();
+}
+
+/**
+ * Resolves once the layers' history is still: no closed layer's entry waiting
+ * to be taken off, and no step back of this module's on its way.
+ */
+export function layerHistorySettled(): Promise<void> {
+  if (!historyBusy()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(limit);
+      resolve();
+    };
+    const limit = setTimeout(() => {
+      settledWaiters = settledWaiters.filter((w) => w !== done);
+      resolve();
+    }, SETTLE_LIMIT_MS);
+    settledWaiters.push(done);
+  });
+}
 
 /** Start-up: Escape's fallback close and the history entry of open layers, once. */
 export function initLayers(win: Window = window): void {
@@ -148,7 +183,10 @@ export function initLayers(win: Window = window): void {
       /* an entry that cannot be rewritten is passed by Back as before */
     }
   }
-  const onPop = (): void => onHistoryMove(win, h);
+  const onPop = (): void => {
+    onHistoryMove(win, h);
+    releaseSettledWaiters();
+  };
   const onLeave = (): void => {
     h.leaving = true;
   };
@@ -165,10 +203,14 @@ export function initLayers(win: Window = window): void {
     win.setTimeout(() => {
       queued = false;
       followLayers(win, h);
+      releaseSettledWaiters();
     }, 0);
   });
   watcher.observe(win.document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'hidden'] });
+  historyBusy = () => queued || h.ownBack;
   uninstall = () => {
+    historyBusy = () => false;
+    releaseSettledWaiters();
     win.removeEventListener('keydown', onEscapeFirst, true);
     win.removeEventListener('keydown', onEscapeLast);
     win.removeEventListener('popstate', onPop);

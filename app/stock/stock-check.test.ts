@@ -297,7 +297,7 @@ describe('the page', () => {
     data.reconciliation.mockResolvedValue(FOUR);
     await render('manager');
     click(cards()[1]!.querySelector('[data-action="stock-check-count"]'));
-    expect(location.hash).toBe('#stock-adjust');
+    await vi.waitFor(() => expect(location.hash).toBe('#stock-adjust'));
     // the route change draws the stock pages again, as the router would
     await mgmt.renderStockMgmtPage({ organizationId: 'org1', role: 'manager', userId: 'u-manager', capabilities: new Set(capabilitiesOf('manager')) });
     await settle();

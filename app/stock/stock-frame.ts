@@ -6,6 +6,7 @@
 // other pages open a stock page already filled in.
 import { userErrorMessage } from '../core/errors.js';
 import { html, setMarkup } from '../core/html.js';
+import { layerHistorySettled } from '../core/layers.js';
 import { translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
 import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
@@ -365,7 +366,9 @@ export function returnToHandOffPage(): void {
   location.hash = page;
 }
 
-function goTo(route: string): boolean {
+/** Opens a stock page; after a dialog just closed, once its history entry is off, which would otherwise undo the move. */
+async function goTo(route: string): Promise<boolean> {
+  await layerHistorySettled();
   const changed = location.hash.replace(/^#/, '') !== route;
   if (changed) location.hash = route;
   return changed;
@@ -373,7 +376,7 @@ function goTo(route: string): boolean {
 
 /** Opens Take in stock with the barcode looked up, once the page's products are loaded. */
 export async function prefillReceiveStock(barcode: string, returnPage?: string | null): Promise<void> {
-  const changed = goTo('stock-receive');
+  const changed = await goTo('stock-receive');
   await nextProductLoad(changed);
   // set after the visit's render, which empties what an earlier hand-off left
   stockState().returnPage = returnPage ?? '';
@@ -410,7 +413,7 @@ export function forgetReceiveHandOff(): void {
 
 /** Opens Move stock filled in; a page not drawn yet is only opened. */
 export async function prefillTransferStock(barcode: string, quantity?: number | null, shopId?: string | null, returnPage?: string | null): Promise<void> {
-  const changed = goTo('stock-transfer');
+  const changed = await goTo('stock-transfer');
   await nextProductLoad(changed);
   stockState().returnPage = returnPage ?? '';
   const input = $('sm-transfer-barcode');
@@ -438,7 +441,7 @@ export async function prefillTransferStock(barcode: string, quantity?: number | 
 
 /** Opens Count stock with the barcode; a page not drawn yet is only opened. */
 export async function prefillCountStock(barcode?: string | null): Promise<void> {
-  const changed = goTo('stock-adjust');
+  const changed = await goTo('stock-adjust');
   await nextProductLoad(changed);
   const input = $('sm-adjust-barcode');
   if (!input) return;
