@@ -86,7 +86,7 @@ end $$;
 -- or it was declined; answers when another till took it before (who and
 -- when), so the person is asked first. p_take false only asks; true marks
 -- the order as at this till and moves a pending or confirmed order to in
--- progress. The till is told apart by a hash of its sign-in session.
+-- progress. A till is its person and sign-in session (kept as a hash).
 create or replace function public.take_online_order_to_till(p_order_id uuid, p_take boolean default false)
   returns jsonb
   language plpgsql volatile security definer
@@ -115,7 +115,8 @@ begin
     raise exception 'order_closed: this order is %', v_order.status using errcode = '55000';
   end if;
 
-  if v_order.till_loaded_at is not null and v_order.till_loaded_session is distinct from v_session then
+  if v_order.till_loaded_at is not null
+     and (v_order.till_loaded_by is distinct from auth.uid() or v_order.till_loaded_session is distinct from v_session) then
     v_elsewhere := jsonb_build_object(
       'at', v_order.till_loaded_at,
       'by', (select coalesce(nullif(btrim(pr.full_name), ''), u.email)
