@@ -142,7 +142,6 @@ export const SALE_REFUSAL_KEYS: Readonly<Record<string, string>> = {
   invalid_quantity: 'errors.sale.quantityInvalid',
   product_not_found: 'errors.sale.productMissing',
   order_already_fulfilled: 'errors.sale.orderAlreadySold',
-  order_closed: 'errors.order.closed',
   order_not_found: 'errors.order.notFound',
   order_not_on_credit: 'errors.sale.orderOnCredit',
 };

@@ -292,7 +292,7 @@ describe('selling an order from the inbox', () => {
     const loading = loadOrderIntoCheckout('o1', null);
     await settle();
     const box = document.querySelector<HTMLElement>('.modal-box')!;
-    expect(box.textContent).toContain('Order ORD-AB12 is already at another till: Awa Owner loaded it at');
+    expect(box.textContent).toContain('Order ORD-AB12 is already at another till: Awa Owner loaded it on');
     box.querySelector<HTMLElement>('.modal-cancel')!.click();
     await loading;
     // declined: nothing read for the basket, and only the question asked (nothing marked)

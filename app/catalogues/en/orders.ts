@@ -78,7 +78,7 @@ const orders: CatalogueArea = {
   'orders.orderLinkedToCheckout': 'Order {code} loaded into checkout basket',
   'orders.loadFailedPos': 'Failed to load order into POS',
   'orders.loadStatusFailed': 'The basket is loaded, but the order could not be marked In Progress.',
-  'orders.loadedElsewhere': 'Order {code} is already at another till: {name} loaded it at {time}. Only one sale of it is recorded. Load it here too?',
+  'orders.loadedElsewhere': 'Order {code} is already at another till: {name} loaded it on {time}. Only one sale of it is recorded. Load it here too?',
   'orders.someoneElse': 'someone else',
   'orders.loadHereToo': 'Load here too',
   'orders.receivedNotSold': 'The shopper marked this delivery received, but no sale is recorded yet: load it into the till to take the money and the stock out.',

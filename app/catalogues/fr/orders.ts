@@ -78,7 +78,7 @@ const orders: CatalogueArea = {
   'orders.orderLinkedToCheckout': 'Commande {code} chargée dans le panier',
   'orders.loadFailedPos': 'Failed to load order into POS',
   'orders.loadStatusFailed': 'Le panier est chargé, mais la commande n’a pas pu passer En préparation.',
-  'orders.loadedElsewhere': 'La commande {code} est déjà à une autre caisse : {name} l’a chargée à {time}. Une seule vente en est enregistrée. La charger ici aussi ?',
+  'orders.loadedElsewhere': 'La commande {code} est déjà à une autre caisse : {name} l’a chargée le {time}. Une seule vente en est enregistrée. La charger ici aussi ?',
   'orders.someoneElse': 'quelqu’un d’autre',
   'orders.loadHereToo': 'Charger ici aussi',
   'orders.receivedNotSold': 'Le client a marqué cette livraison reçue, mais aucune vente n’est encore enregistrée : chargez-la dans la caisse pour encaisser et sortir le stock.',

@@ -136,11 +136,6 @@ describe('a sale of an order refused, nothing recorded', () => {
       },
       reason: 'order_already_fulfilled',
     },
-    ...(['declined', 'cancelled', 'expired'] as const).map((status) => ({
-      name: `a ${status} order`,
-      arrange: async () => ({ orderId: (await pricedOrder({ status })).order.id }),
-      reason: 'order_closed',
-    })),
     {
       name: 'an order of another business',
       arrange: async () => ({ orderId: (await placeOnlineOrder(a, other)).id }),
@@ -197,6 +192,15 @@ test('two tills selling one order at once: exactly one sale is recorded, the she
     expect(await shopQuantity(a, storeId, product.id)).toBe(stock - 4);
     expect((await orderRow(order.id)).pos_sale_id).toBe(won.data.sale_id);
   }
+});
+
+test.each(['declined', 'cancelled', 'expired'] as const)('an order %s while it sat in the basket: the sale stands at its prices, the order stays as it was', async (status) => {
+  const { order, product } = await pricedOrder({ status });
+  const before = await orderRow(order.id);
+  const storeId = org.stores[0]!.id;
+  const { data } = await call(org.cashier, 'complete_sale', orderSale(storeId, await openShiftFor(org.cashier, storeId), product.id, order.id));
+  expect(data).toMatchObject({ status: 'completed', total: 6200 });
+  expect(await orderRow(order.id)).toEqual(before);
 });
 
 test('a delivery the shopper marked received is still sold, and keeps their word and time', async () => {

@@ -1,6 +1,6 @@
 -- An online order sold at the till: the steps complete_sale takes for a sale
--- that names its order (the order locked, refused once sold or closed, its
--- lines' prices, the link written with the sale), and the inbox's taking of
+-- that names its order (the order locked, refused once sold, its lines'
+-- prices, the link written with the sale), and the inbox's taking of
 -- an order into a till, which says first when another till already has it.
 
 -- The order a sale names, locked: two tills selling one order queue here,
@@ -23,8 +23,10 @@ begin
 end $$;
 
 -- Whether the named order may be sold by this sale: one of this business,
--- not yet tied to a sale, not declined or ended, and paid now (a sale that
--- waits for approval would leave the order open for good).
+-- not yet tied to a sale, and paid now (a sale that waits for approval would
+-- leave the order open for good). An order declined while it sat in the
+-- basket does not stop the sale: the goods and money are at the till, so
+-- it stands at the prices shown, untied (link_sale_order).
 create or replace function private.sale_order_refusal(p_order_id uuid, p_order public.store_orders, p_plan text)
   returns jsonb
   language plpgsql stable
@@ -40,9 +42,6 @@ begin
   if p_order.pos_sale_id is not null then
     return private.sale_refusal('order_already_fulfilled',
       'Another sale already completed this online order; nothing was charged.');
-  end if;
-  if p_order.status in ('declined', 'cancelled', 'expired') then
-    return private.sale_refusal('order_closed', format('This online order is %s.', p_order.status));
   end if;
   if p_plan is not null then
     return private.sale_refusal('order_not_on_credit', 'An online order is paid in full, not on credit or instalments.');
@@ -64,13 +63,14 @@ as $$
 $$;
 
 -- The recorded sale completes its order; a delivery the shopper already
--- marked received keeps their time and word and takes the sale.
+-- marked received keeps their time and word and takes the sale. A declined
+-- or ended order stays as it is (the till's reconciliation then says so).
 create or replace function private.link_sale_order(p_order public.store_orders, p_sale_id uuid) returns void
   language plpgsql volatile
   set search_path = ''
 as $$
 begin
-  if p_order.id is null then
+  if p_order.id is null or p_order.status in ('declined', 'cancelled', 'expired') then
     return;
   end if;
   if p_order.status = 'completed' then
