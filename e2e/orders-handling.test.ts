@@ -5,7 +5,8 @@
 // order's charge is cleared after the sale; a sale whose order was declined
 // meanwhile stands and says so; a sale made offline completes its order once
 // sent; an order sold after its price went up is charged the order's price,
-// and a second till loading it is told first;
+// and a second till loading it is told first; a delivery the shopper marked
+// received before any sale is still sold from the inbox;
 // the reviews are hidden, shown again and answered; shoppers' texts are
 // drawn as text; a refused clipboard shows the link; a stock manager never
 // reaches the inbox.
@@ -186,6 +187,35 @@ describe.each(['en', 'fr'] as const)('an order sold after its price went up (%s)
     expect(await cashier.locator(`${cardOf(order.code)} [data-action="order-load-pos"]`).count()).toBe(0);
     expect(await sql(`select 1 from public.sales where organization_id = $1`, [org.id])).toHaveLength(1);
     expect([...pageErrors(owner), ...pageErrors(cashier)]).toEqual([]);
+  });
+});
+
+describe.each(['en', 'fr'] as const)('a delivery the shopper marked received before any sale (%s)', (locale) => {
+  const text = (key: string, fields: Record<string, string | number> = {}) => catalogueText(locale, key, fields);
+
+  test.each([
+    { name: 'phone', width: 390, height: 844 },
+    { name: 'desk', width: 1366, height: 900 },
+  ])('is still offered for sale, and selling it records the money and the stock, the shopper\'s word kept ($name)', async ({ name, width, height }) => {
+    const { org } = await shopWithStorefront(app, locale);
+    const order = await placeOnlineOrder(app.server, org, { status: 'completed', fulfillment: 'delivery', customerName: 'Awa' });
+    const page = await openSignedIn(app, org.owner, '/', { width, height, locale: browserLocale(locale) });
+    await shiftThenInbox(page, org.stores[0]!.id);
+    await page.waitForSelector(cardOf(order.code));
+    expect(await cardStatus(page, order.code)).toBe(text('orders.statusCompleted'));
+    await openDrawer(page, order.code);
+    await page.waitForSelector(`#order-drawer .order-received-unsold >> text=${text('orders.receivedNotSold')}`);
+    await keepScreenshot(page, `order-received-unsold-${locale}`, `1-drawer-${name}`);
+    await page.click('#order-drawer [data-action="order-load-pos"]');
+    await page.waitForSelector('#page-checkout.active #checkout-online-order-banner:not(.hidden)');
+    await payAtTill(page, width);
+    await toastShown(page, text('orders.reconciledSuccess', { code: order.code }));
+    const row = await orderRow(order.id);
+    expect(row).toMatchObject({ status: 'completed', completed_via: 'shopper' });
+    expect(row.pos_sale_id).not.toBeNull();
+    // the goods leave the shelf with the sale
+    expect(await sql(`select 1 from public.stock_movements where sale_id = $1 and type = 'sale'`, [row.pos_sale_id])).toHaveLength(1);
+    expect(pageErrors(page)).toEqual([]);
   });
 });
 
