@@ -203,6 +203,16 @@ test.each(['declined', 'cancelled', 'expired'] as const)('an order %s while it s
   expect(await orderRow(order.id)).toEqual(before);
 });
 
+test('a sale made offline of an order another till sold meanwhile is recorded, at the order price, and leaves the order with the first sale', async () => {
+  const { order, product } = await pricedOrder();
+  const storeId = org.stores[0]!.id;
+  const first = await call(org.manager, 'complete_sale', orderSale(storeId, await openShiftFor(org.manager, storeId), product.id, order.id));
+  const queued = await call(org.cashier, 'complete_sale', orderSale(storeId, await openShiftFor(org.cashier, storeId), product.id, order.id, { p_origin: 'offline_queue' }));
+  // the cash is in the cashier's drawer already: refusing it would leave it in no book
+  expect(queued.data).toMatchObject({ status: 'completed', total: 6200 });
+  expect((await orderRow(order.id)).pos_sale_id).toBe(first.data.sale_id);
+});
+
 test('a delivery the shopper marked received is still sold, and keeps their word and time', async () => {
   const { order, product } = await pricedOrder({ status: 'completed', fulfillment: 'delivery' });
   const before = await orderRow(order.id);

@@ -121,7 +121,7 @@ begin
                                        p_basket_discount_flat, p_basket_discount_pct, p_manager_override_pin);
   if v_refusal is not null then return v_refusal; end if;
   v_order := private.lock_sale_order(v_org.id, p_online_order_id);
-  v_refusal := private.sale_order_refusal(p_online_order_id, v_order, v_plan);
+  v_refusal := private.sale_order_refusal(p_online_order_id, v_order, v_plan, v_origin);
   if v_refusal is not null then return v_refusal; end if;
 
   -- The money, from the catalogue and the order the shopper was given.

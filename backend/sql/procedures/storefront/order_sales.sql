@@ -25,9 +25,11 @@ end $$;
 -- Whether the named order may be sold by this sale: one of this business,
 -- not yet tied to a sale, and paid now (a sale that waits for approval would
 -- leave the order open for good). An order declined while it sat in the
--- basket does not stop the sale: the goods and money are at the till, so
--- it stands at the prices shown, untied (link_sale_order).
-create or replace function private.sale_order_refusal(p_order_id uuid, p_order public.store_orders, p_plan text)
+-- basket does not stop the sale, nor does a sale made offline of an order
+-- another till sold meanwhile: the goods and money already changed hands,
+-- so the sale stands at the prices shown, untied (link_sale_order).
+drop function if exists private.sale_order_refusal(uuid, public.store_orders, text);
+create or replace function private.sale_order_refusal(p_order_id uuid, p_order public.store_orders, p_plan text, p_origin text)
   returns jsonb
   language plpgsql stable
   set search_path = ''
@@ -39,7 +41,7 @@ begin
   if p_order.id is null then
     return private.sale_refusal('order_not_found', 'This online order does not exist in this business.');
   end if;
-  if p_order.pos_sale_id is not null then
+  if p_order.pos_sale_id is not null and p_origin <> 'offline_queue' then
     return private.sale_refusal('order_already_fulfilled',
       'Another sale already completed this online order; nothing was charged.');
   end if;
@@ -64,13 +66,14 @@ $$;
 
 -- The recorded sale completes its order; a delivery the shopper already
 -- marked received keeps their time and word and takes the sale. A declined
--- or ended order stays as it is (the till's reconciliation then says so).
+-- or ended order, or one another sale completed, stays as it is (the till's
+-- reconciliation then says so).
 create or replace function private.link_sale_order(p_order public.store_orders, p_sale_id uuid) returns void
   language plpgsql volatile
   set search_path = ''
 as $$
 begin
-  if p_order.id is null or p_order.status in ('declined', 'cancelled', 'expired') then
+  if p_order.id is null or p_order.pos_sale_id is not null or p_order.status in ('declined', 'cancelled', 'expired') then
     return;
   end if;
   if p_order.status = 'completed' then
@@ -135,7 +138,7 @@ comment on function public.take_online_order_to_till(uuid, boolean) is
   'Takes an online order into the caller''s till (or only asks, p_take false): refused once sold or closed; answers the other till that took it before.';
 
 revoke execute on function private.lock_sale_order(uuid, uuid),
-  private.sale_order_refusal(uuid, public.store_orders, text),
+  private.sale_order_refusal(uuid, public.store_orders, text, text),
   private.sale_order_prices(public.store_orders),
   private.link_sale_order(public.store_orders, uuid) from public, anon, authenticated;
 revoke execute on function public.take_online_order_to_till(uuid, boolean) from public, anon;
