@@ -27,6 +27,7 @@ import {
   subscribeOrderChanges,
   type OrderFeed,
   type StoreReview,
+  type TillTake,
 } from '../data/online-orders.js';
 import { fetchProductsByIds } from '../data/products.js';
 import { clearDeliveryMoney } from '../data/sales.js';
@@ -455,7 +456,7 @@ async function clearDelivery(trigger: HTMLElement): Promise<void> {
  * sale of it is accepted.
  */
 async function mayTakeHere(order: OnlineOrder, session: SessionContext, trigger: HTMLElement | null): Promise<boolean> {
-  let asked;
+  let asked: TillTake;
   try {
     asked = await withBusyButton(trigger, BUSY(), () => whileLive(session, takeOnlineOrderToTill(order.id, false)));
   } catch (error) {
