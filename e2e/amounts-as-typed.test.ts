@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ownerSql } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { keepScreenshot } from './screenshots.js';
+import { keepSettledScreenshot } from './screenshots.js';
 import { businessWithPasswords, catalogueText, openAtRoute, pageErrors, toastShown, type TillLocale } from './session.js';
 
 let app: AppSession;
@@ -39,7 +39,7 @@ describe.each([
     await page.fill('#ex-amount', '1,5');
     await page.click('#ex-submit');
     await toastShown(page, t('expenses.errWhole'));
-    await keepScreenshot(page, 'amounts-as-typed', `expense-fraction-${locale}-${width}`);
+    await keepSettledScreenshot(page, 'amounts-as-typed', `expense-fraction-${locale}-${width}`);
     expect(await sql(`select amount from public.expenses where organization_id = $1`, [org.id])).toEqual([]);
 
     await page.fill('#ex-amount', '1.500');
@@ -56,7 +56,7 @@ describe.each([
     await page.fill('#ex-amount', '100000000000000000000');
     await page.click('#ex-submit');
     await toastShown(page, t('expenses.errAmountRefused').slice(0, 40));
-    await keepScreenshot(page, 'amounts-as-typed', `expense-refused-${locale}-${width}`);
+    await keepSettledScreenshot(page, 'amounts-as-typed', `expense-refused-${locale}-${width}`);
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -69,7 +69,7 @@ describe.each([
     await page.fill('#org-shop-name', 'B'.repeat(300));
     await page.click('#org-create-shop-form button[type="submit"]');
     await toastShown(page, t('shops.nameTooLong', { max: 200 }));
-    await keepScreenshot(page, 'amounts-as-typed', `shop-name-${locale}-${width}`);
+    await keepSettledScreenshot(page, 'amounts-as-typed', `shop-name-${locale}-${width}`);
 
     await page.fill('#org-shop-name', 'Deido\u0007');
     await page.click('#org-create-shop-form button[type="submit"]');
@@ -81,7 +81,7 @@ describe.each([
     await page.click('#org-create-shop-form button[type="submit"]');
     await toastShown(page, t('shops.rentRefused', { reason: t('shops.rentAmountError') }));
     await toastShown(page, t('shops.shopCreatedToast', { name: 'Deido' }));
-    await keepScreenshot(page, 'amounts-as-typed', `shop-rent-${locale}-${width}`);
+    await keepSettledScreenshot(page, 'amounts-as-typed', `shop-rent-${locale}-${width}`);
     const [made] = await sql<{ id: string }>(`select id from public.stores where organization_id = $1 and name = 'Deido'`, [org.id]);
     await page.waitForSelector(`.shp-card[data-store-id="${made!.id}"] .shp-rent.is-missing`);
     expect(await sql(`select id from public.recurring_expenses where store_id = $1`, [made!.id])).toEqual([]);

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { AUTH_STORAGE_KEY } from '../app/data/backend.js';
 import { LOCAL_DB_NAME } from '../app/data/local-db.js';
 import { startApp, type AppSession } from './browser.js';
-import { keepScreenshot } from './screenshots.js';
+import { keepSettledScreenshot } from './screenshots.js';
 import { businessWithPasswords, catalogueText, goToRoute, openSignedIn, pageErrors, queuedCount, type TillLocale } from './session.js';
 import type { Member } from '../backend/test/fixtures.js';
 
@@ -103,7 +103,7 @@ test.each([
   await signOutEverywhereFrom(other);
   await phone.reload();
   await expectSignInSayingWhy(phone, locale);
-  await keepScreenshot(phone, 'session-ended', `start-${locale}-390`);
+  await keepSettledScreenshot(phone, 'session-ended', `start-${locale}-390`);
   // the line is said once: the next start is the plain sign-in
   await phone.reload();
   await phone.waitForSelector('#landing:not(.hidden), .auth-step[data-step="signin"]:not(.hidden)');
@@ -123,6 +123,6 @@ test.each([
   expect(pageErrors(phone)).toEqual([]);
 
   await phone.setViewportSize({ width: 1366, height: 900 });
-  await keepScreenshot(phone, 'session-ended', `mid-use-${locale}-1366`);
+  await keepSettledScreenshot(phone, 'session-ended', `mid-use-${locale}-1366`);
   await app.closeContexts();
 });
