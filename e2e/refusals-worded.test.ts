@@ -53,7 +53,7 @@ async function savePhoneSettings(page: Page, section: string): Promise<void> {
   await page.click(`#${section} .form-actions [data-action="settings-save-all"]`);
 }
 
-test.each(['en', 'fr'] as const)('phone Settings (%s): a discount of -5 and -3 pieces are judged by the back end, named, and nothing is said saved', async (locale) => {
+test.each(['en', 'fr'] as const)('phone Settings (%s): a discount of -5 and a low-stock level of -3 are judged by the back end, named, and nothing is said saved', async (locale) => {
   const t = (key: string, fields: Record<string, string | number> = {}) => catalogueText(locale, key, fields);
   const org = await businessWithPasswords(app, { products: 0, profileLocale: locale });
   const page = await openSignedIn(app, org.owner, '/', { locale: tag(locale), width: 390, height: 844 });

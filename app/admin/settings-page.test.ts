@@ -192,7 +192,7 @@ describe('the unsaved note and the save', () => {
 });
 
 describe('values the back end judges', () => {
-  test('-5 % and -3 pieces go as typed beside the e-mail; the refusal names its field and nothing says saved', async () => {
+  test('-5 % off and a low-stock level of -3 go as typed beside the e-mail; the refusal names its field and nothing says saved', async () => {
     await open();
     data.updateFails = Object.assign(new Error('fraction_out_of_range: discount_pct must be a fraction from 0 to 1'), { code: '22023' });
     type('set-email', 'b@shop.cm');
