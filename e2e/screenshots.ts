@@ -12,3 +12,11 @@ export async function keepScreenshot(page: Page, walk: string, step: string): Pr
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${step}.png`) });
 }
+
+/** As keepScreenshot, once what is moving in (a toast, a dialog) has come to rest; a second at most. */
+export async function keepSettledScreenshot(page: Page, walk: string, step: string): Promise<void> {
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 1000 })
+    .catch(() => undefined);
+  await keepScreenshot(page, walk, step);
+}

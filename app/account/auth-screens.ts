@@ -420,6 +420,12 @@ export function showAuthStep(step: string = 'signin'): void {
   if (target === 'signin') selectSignInTab('password');
 }
 
+/** Sign-in after the back end ended this device's session, with the line that says so. */
+export function showSignInAfterSessionEnded(): void {
+  showAuthStep('signin');
+  renderSignInProblem(byId('signin-problem'), 'warning', translate('auth.sessionEnded.title'), translate('auth.sessionEnded.body'));
+}
+
 export function openResetRequest(email?: string | null): void {
   selectAuthStep('reset-request');
   const field = byId<HTMLInputElement>('reset-email');

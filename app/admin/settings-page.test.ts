@@ -191,6 +191,33 @@ describe('the unsaved note and the save', () => {
   });
 });
 
+describe('values the back end judges', () => {
+  test('-5 % off and a low-stock level of -3 go as typed beside the e-mail; the refusal names its field and nothing says saved', async () => {
+    await open();
+    data.updateFails = Object.assign(new Error('fraction_out_of_range: discount_pct must be a fraction from 0 to 1'), { code: '22023' });
+    type('set-email', 'b@shop.cm');
+    type('set-discount-pct', '-5');
+    type('set-low-stock-default', '-3');
+    save();
+    await vi.waitFor(() => expect(data.updates).toHaveLength(1));
+    expect(data.updates[0]).toEqual({ email: 'b@shop.cm', discount_pct: -0.05, low_stock_default: '-3' });
+    await vi.waitFor(() => expect(toasts()).toContain(`${translate('settingsDesk.f.discountPct')}: ${translate('errors.setting.percentRange')}`));
+    expect(toasts()).not.toContain(translate('settings.settingsSaved'));
+    expect([el('set-discount-pct').value, el('set-low-stock-default').value]).toEqual(['-5', '-3']);
+    expect(noteShown()).toBe(true);
+  });
+
+  test('a changed value that is no number is sent as typed, not dropped as no change', async () => {
+    await open();
+    data.updateFails = Object.assign(new Error('not_a_number: default_credit_limit must be a number'), { code: '22023' });
+    type('set-credit-limit', '1e3');
+    save();
+    await vi.waitFor(() => expect(data.updates).toEqual([{ default_credit_limit: '1e3' }]));
+    await vi.waitFor(() => expect(toasts()).toContain(`${translate('settingsDesk.f.creditLimit')}: ${translate('errors.setting.notANumber')}`));
+    expect(toasts()).not.toContain(translate('settings.noChangesToSave'));
+  });
+});
+
 describe('leaving with edits', () => {
   test('declining the question comes back to Settings with the edits; leaving anyway drops the note', async () => {
     await open();

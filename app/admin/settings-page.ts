@@ -28,7 +28,7 @@ import { RECEIPT_SNAPSHOT_ID, buildOrgSettingsPatch, changeSummaryTexts, buildSa
 import { ORG_SETTINGS_FIELDS, sectionsForRole, settingsFieldIndex, settingsFieldsForKeys } from './settings/fields.js';
 import { initStorefrontSettings, loadStorefrontSettings, storefrontSectionHtml } from './settings-storefront.js';
 import { applyDeskSearch, deskSettingsHtml, deviceSentenceContext, paintDesk, showDeskSection, validateChangedSettings } from './settings-wide.js';
-import { discountDatesOutOfOrder, isTaxExemptRegime, type SettingsValues } from './settings/values.js';
+import { discountDatesOutOfOrder, isTaxExemptRegime, settingsRefusalMessage, type SettingsValues } from './settings/values.js';
 import { disableQuickPin, enableQuickPin, refreshQuickPinState, wireDeviceSwitches } from './settings-device.js';
 import { readPhoneSettingsForm } from './settings-phone-form.js';
 import { openFirstAccordion, phoneSettingsHtml, taxRateHint, warehouseDrainDialogHtml } from './settings-phone.js';
@@ -439,7 +439,7 @@ async function savePhoneSettings(): Promise<void> {
   const outcome = await sendSettingsChanges(session, root, drawnFrom);
   if (outcome.done === 'ended') return;
   if (outcome.done === 'failed') {
-    showToast(userErrorMessage(outcome.error, t('settings.couldNotSaveSettings')), 'error');
+    showToast(settingsRefusalMessage(outcome.error, t('settings.couldNotSaveSettings')), 'error');
     return;
   }
   if (outcome.done === 'none') {
@@ -485,7 +485,7 @@ export async function saveDeskSettings(leaving = false): Promise<boolean> {
   const outcome = await sendSettingsChanges(session, root, drawnFrom);
   if (outcome.done === 'ended') return false;
   if (outcome.done === 'failed') {
-    setDeskPhase('failed', userErrorMessage(outcome.error, ''));
+    setDeskPhase('failed', settingsRefusalMessage(outcome.error, ''));
     return false;
   }
   desk.update((d) => {

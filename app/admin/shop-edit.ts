@@ -1,5 +1,10 @@
 // The checks of a shop's own settings as typed: percents are typed out of
-// 100 and kept as fractions; the first failing check names the refusal.
+// 100 and kept as fractions; the first failing check names the refusal. And
+// the back end's refusal of a shop's name or address, worded with the field
+// and its limit.
+import { errorText, reasonCodeOf, userErrorMessage } from '../core/errors.js';
+import { translate } from '../core/i18n.js';
+
 export interface ShopEditInput {
   name: string;
   address: string;
@@ -65,4 +70,24 @@ export function percentText(value: unknown): string {
   const n = Number(value);
   if (!Number.isFinite(n)) return '';
   return String(Math.round(n * 1000000) / 10000);
+}
+
+const TEXT_REFUSALS: Readonly<Record<string, string>> = {
+  'text_too_long:name': 'shops.nameTooLong',
+  'invalid_text:name': 'shops.nameInvalid',
+  'text_too_long:location': 'shops.addressTooLong',
+  'invalid_text:location': 'shops.addressInvalid',
+};
+
+/**
+ * A refused save of a shop in words: a name or address the back end refuses
+ * ("text_too_long: name may hold at most 200 characters") names the field
+ * and its limit; anything else in the shared wording.
+ */
+export function shopRefusalMessage(error: unknown, fallback: string): string {
+  const text = errorText(error);
+  const field = /^\s*[a-z_]+:\s*([a-z_]+)/.exec(text)?.[1] ?? '';
+  const key = TEXT_REFUSALS[`${reasonCodeOf(text) ?? ''}:${field}`];
+  if (!key) return userErrorMessage(error, fallback);
+  return translate(key, { max: /at most (\d+)/.exec(text)?.[1] ?? '' });
 }

@@ -66,16 +66,18 @@ test('the card carries the rent line when given one; a closed shop never does', 
 });
 
 test.each([
-  ['nothing typed', '', false, { save: null }],
-  ['a zero rent', '0', false, { save: null }],
-  ['a rent', '30000', false, { save: { amount: 30000, rentFree: false } }],
-  ['a rent typed with a comma and spaces', ' 25 000,50 ', false, { save: { amount: 25000.5, rentFree: false } }],
-  ['the box ticked with nothing typed', '', true, { save: { amount: null, rentFree: true } }],
-  ['the box ticked wins over a typed rent', '30000', true, { save: { amount: null, rentFree: true } }],
-  ['a negative rent', '-5', false, { error: 'shops.rentAmountError' }],
-  ['words', 'abc', false, { error: 'shops.rentAmountError' }],
-  ['three decimals', '10.555', false, { error: 'shops.rentAmountError' }],
-  ['an exponent', '1e5', false, { error: 'shops.rentAmountError' }],
-])('new shop rent: %s', (_name, typed, rentFree, expected) => {
-  expect(readNewShopRent(typed, rentFree)).toEqual(expected);
+  ['nothing typed', '', false, 'XAF', { save: null }],
+  ['a zero rent', '0', false, 'XAF', { save: null }],
+  ['a rent', '30000', false, 'XAF', { save: { amount: 30000, rentFree: false } }],
+  ['a rent grouped with a dot', '1.500', false, 'XAF', { save: { amount: 1500, rentFree: false } }],
+  ['a rent grouped with spaces', ' 25 000 ', false, 'XOF', { save: { amount: 25000, rentFree: false } }],
+  ['a rent in euros with a comma decimal', ' 25 000,50 ', false, 'EUR', { save: { amount: 25000.5, rentFree: false } }],
+  ['a fraction of a franc', '25 000,50', false, 'XAF', { error: 'shops.rentWhole' }],
+  ['the box ticked with nothing typed', '', true, 'XAF', { save: { amount: null, rentFree: true } }],
+  ['the box ticked wins over a typed rent', '30000', true, 'XAF', { save: { amount: null, rentFree: true } }],
+  ['a negative rent', '-5', false, 'XAF', { error: 'shops.rentAmountError' }],
+  ['words', 'abc', false, 'XAF', { error: 'shops.rentAmountError' }],
+  ['an exponent', '1e5', false, 'XAF', { error: 'shops.rentAmountError' }],
+])('new shop rent: %s', (_name, typed, rentFree, currency, expected) => {
+  expect(readNewShopRent(typed, rentFree, currency)).toEqual(expected);
 });

@@ -3,6 +3,7 @@
 // through its action, so this folder never loads them.
 import { html, type Markup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
+import { readTypedPrice } from '../core/typed-price.js';
 import { monthlyEquivalent, type RecurringExpense } from '../shared/expense-rules.js';
 import { moneyHtml } from '../widgets/page-parts.js';
 
@@ -41,16 +42,17 @@ export function shopRentLineHtml(storeId: string, status: ShopRentStatus, curren
 export type NewShopRent = { save: null } | { save: { amount: number | null; rentFree: boolean } } | { error: string };
 
 /**
- * The rent typed in the new shop form: rent-free when the box is ticked, a
- * rent above zero, or nothing to save. A typed amount that is not a number of
- * 0 or more is refused before the shop is made, never dropped quietly.
+ * The rent typed in the new shop form, read as every amount is ("1.500" and
+ * "1 500" are fifteen hundred francs): rent-free when the box is ticked, a
+ * rent above zero, or nothing to save. A typed rent that is no amount above
+ * zero is refused with its reason, for that field alone: the shop is made
+ * all the same.
  */
-export function readNewShopRent(typed: string, rentFree: boolean): NewShopRent {
+export function readNewShopRent(typed: string, rentFree: boolean, currency?: string | null): NewShopRent {
   if (rentFree) return { save: { amount: null, rentFree: true } };
-  const text = typed.trim().replace(/\s/g, '').replace(',', '.');
-  if (text === '') return { save: null };
-  // the back end keeps at most two decimals
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) return { error: 'shops.rentAmountError' };
-  const amount = Number(text);
-  return amount > 0 ? { save: { amount, rentFree: false } } : { save: null };
+  const read = readTypedPrice(typed, currency);
+  if (read.kind === 'blank' || (read.kind === 'price' && read.value === 0)) return { save: null };
+  if (read.kind === 'fraction') return { error: 'shops.rentWhole' };
+  if (read.kind === 'unreadable') return { error: 'shops.rentAmountError' };
+  return { save: { amount: read.value, rentFree: false } };
 }

@@ -22,7 +22,7 @@ import { createStore, fetchMembershipStores, fetchStores, setStoreActive, update
 import { fetchTeamMembers } from '../data/team.js';
 import { countMembersPerStore, groupStoresByMembership, storeOfUserOpenShift } from '../shared/shop-access.js';
 import { emptyStateHtml, statusPillHtml } from '../widgets/page-parts.js';
-import { checkShopEdit, percentText } from './shop-edit.js';
+import { checkShopEdit, percentText, shopRefusalMessage } from './shop-edit.js';
 import { readNewShopRent, shopRentLineHtml, shopRentStatus, type ShopRentStatus } from './shop-rent.js';
 import './admin-pages.css';
 
@@ -68,7 +68,7 @@ const isManaging = (role: string | null | undefined): boolean => role === 'owner
 const setsRent = (): boolean => may(getSessionContext(), 'set_fixed_costs');
 
 function rentFieldHtml(): Markup {
-  return html`<div id="org-shop-rent-field"><label for="org-shop-rent">${translate('shops.rentLabel')}</label><input id="org-shop-rent" type="number" min="0" step="0.01" inputmode="decimal" autocomplete="off">
+  return html`<div id="org-shop-rent-field"><label for="org-shop-rent">${translate('shops.rentLabel')}</label><input id="org-shop-rent" type="text" inputmode="decimal" autocomplete="off">
 <label class="check"><input type="checkbox" id="org-shop-rentfree"> <span>${translate('shops.ownPlace')}</span></label></div>`;
 }
 
@@ -312,7 +312,7 @@ async function saveEdit(button: HTMLElement): Promise<void> {
     store = await withBusyButton(button, translate('shops.savingBusy'), () => whileLive(session, updateStore({ storeId, ...checked.change })));
   } catch (error) {
     if (isSessionEnded(error)) return;
-    showToast(userErrorMessage(error, translate('shops.couldNotUpdateShop')), 'error');
+    showToast(shopRefusalMessage(error, translate('shops.couldNotUpdateShop')), 'error');
     return;
   }
   showToast(translate('shops.shopUpdatedToast'), 'success');
@@ -362,23 +362,22 @@ async function createShop(event: Event): Promise<void> {
     return;
   }
   const location = field('org-shop-address').trim() || null;
-  const rent = setsRent() ? readNewShopRent(field('org-shop-rent'), Boolean(byId<HTMLInputElement>('org-shop-rentfree')?.checked)) : { save: null };
-  if ('error' in rent) {
-    showToast(translate(rent.error), 'error');
-    byId('org-shop-rent')?.focus();
-    return;
-  }
+  // the rent is the optional part: one typed wrong is refused on its own, and the shop is made all the same
+  const rent = setsRent()
+    ? readNewShopRent(field('org-shop-rent'), Boolean(byId<HTMLInputElement>('org-shop-rentfree')?.checked), shopsStore.state().currency)
+    : { save: null };
   const button = (event.target as HTMLFormElement).querySelector<HTMLButtonElement>('button[type="submit"]');
   let store: Store;
   try {
     store = await withBusyButton(button, translate('shops.addingBusy'), () => whileLive(session, createStore({ organizationId: ctx.organizationId, name, location })));
   } catch (error) {
     if (isSessionEnded(error)) return;
-    showToast(userErrorMessage(error, translate('shops.couldNotCreateShop')), 'error');
+    showToast(shopRefusalMessage(error, translate('shops.couldNotCreateShop')), 'error');
     return;
   }
   // the shop exists from here on: a refused rent is told, and the creation still stands
-  if (rent.save && store?.id) {
+  if ('error' in rent) showToast(translate('shops.rentRefused', { reason: translate(rent.error) }), 'error', 8000);
+  if ('save' in rent && rent.save && store?.id) {
     const { amount, rentFree } = rent.save;
     try {
       await withBusyButton(button, translate('shops.addingBusy'), () => whileLive(session, setShopRent({ storeId: store.id, amount, rentFree })));

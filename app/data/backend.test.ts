@@ -4,8 +4,11 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   fetchAdminIdentity,
   fetchUserMemberships,
+  fetchWatchingSession,
   fetchWithClockSkewRetry,
   getBackendClient,
+  isSessionGone,
+  onSessionGone,
   isPasswordRecoveryUrl,
   sanitizeFullName,
   AUTH_STORAGE_KEY,
@@ -19,6 +22,29 @@ import {
 afterEach(() => {
   setBackendClientForTest(null);
   vi.useRealTimers();
+});
+
+describe('an answer saying the session is gone', () => {
+  afterEach(() => onSessionGone(null));
+
+  test.each([
+    ['the gateway, signed out everywhere', 401, '{"code":"PGRST303","message":"Session from session_id claim in JWT does not exist"}', true],
+    ['the account service, a new password', 403, '{"code":403,"error_code":"session_not_found","msg":"Session from session_id claim in JWT does not exist"}', true],
+    ['a refresh token used twice', 400, '{"code":400,"error_code":"refresh_token_already_used","msg":"Invalid Refresh Token: Already Used"}', true],
+    ['a refresh token revoked', 400, '{"code":400,"error_code":"refresh_token_not_found","msg":"Invalid Refresh Token: Refresh Token Not Found"}', true],
+    ['a clock behind the server', 401, '{"code":"PGRST303","message":"JWT issued at future"}', false],
+    ['an expired token', 401, '{"code":"PGRST301","message":"JWT expired"}', false],
+    ['a wrong password', 400, '{"code":400,"error_code":"invalid_credentials","msg":"Invalid login credentials"}', false],
+    ['a refusal of a right', 403, '{"code":"42501","message":"not_allowed: only the owner"}', false],
+    ['a server error naming a session', 500, 'Session from session_id claim in JWT does not exist', false],
+  ])('%s: heard %s, the answer passed on whole', async (_name, status, body, heard) => {
+    const listener = vi.fn();
+    onSessionGone(listener);
+    const res = await fetchWatchingSession('https://b.example/rest/v1/x', undefined, async () => new Response(body, { status }));
+    expect(listener).toHaveBeenCalledTimes(heard ? 1 : 0);
+    expect([res.status, await res.text()]).toEqual([status, body]);
+    expect(isSessionGone(new Error(body))).toBe(heard || status === 500);
+  });
 });
 
 describe('fetchWithClockSkewRetry', () => {

@@ -155,6 +155,48 @@ export async function fetchWithClockSkewRetry(
   }
 }
 
+// What the back end answers about a session it no longer has: its token's
+// session ended (signed out everywhere, a new password) or its refresh token
+// refused (used twice, or revoked with the session).
+// (PGRST303 alone says nothing: a token dated ahead of the server's clock has it too.)
+const SESSION_GONE = /session_not_found|Session from session_id claim in JWT does not exist|refresh_token_already_used|refresh_token_not_found|Invalid Refresh Token/i;
+const GONE_STATUSES = new Set([400, 401, 403]);
+
+let sessionGoneListener: (() => void) | null = null;
+
+/** Whether an error (or an answer's text) says the back end no longer has this device's session. */
+export function isSessionGone(error: unknown): boolean {
+  if (typeof error === 'string') return SESSION_GONE.test(error);
+  if (!error || typeof error !== 'object') return false;
+  const { message, code } = error as { message?: unknown; code?: unknown };
+  return (typeof message === 'string' && SESSION_GONE.test(message)) || (typeof code === 'string' && SESSION_GONE.test(code));
+}
+
+/** Hears every answer of the back end that says the session is gone (one listener: the shell's). */
+export function onSessionGone(listener: (() => void) | null): void {
+  sessionGoneListener = listener;
+}
+
+/**
+ * The signed-in client's requests: an answer saying the session is gone is
+ * told before the library reads it, so whatever the library does next (it
+ * drops a session whose refresh was refused) already finds it known.
+ */
+export async function fetchWatchingSession(
+  input: RequestInfo | URL,
+  init?: RequestInit,
+  fetchImpl: typeof fetch = (i, o) => fetchWithClockSkewRetry(i, o),
+): Promise<Response> {
+  const answer = await fetchImpl(input, init);
+  if (!GONE_STATUSES.has(answer.status) || !sessionGoneListener) return answer;
+  try {
+    if (SESSION_GONE.test(await answer.clone().text())) sessionGoneListener();
+  } catch {
+    /* an unreadable answer is left to its caller */
+  }
+  return answer;
+}
+
 export function getBackendClient(): BackendClient {
   if (client) return client;
   if (!settings) throw new Error('The deployment settings are not loaded yet.');
@@ -165,7 +207,7 @@ export function getBackendClient(): BackendClient {
       detectSessionInUrl: true,
       storageKey: AUTH_STORAGE_KEY,
     },
-    fetch: (input, init) => fetchWithClockSkewRetry(input, init),
+    fetch: (input, init) => fetchWatchingSession(input, init),
   });
   return client;
 }

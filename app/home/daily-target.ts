@@ -1,6 +1,7 @@
 // The daily target as the screens show it: the display state made from the
 // back end's summary, the percent, the typed amount, the error wording, the
 // once-a-day celebration and the markup of the target cards and dots.
+import { errorText } from '../core/errors.js';
 import { formatMoney, formatTime } from '../core/format.js';
 import { html, type Markup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
@@ -118,9 +119,15 @@ export function buildDailyTargetState(summary: Summary | null | undefined, role:
 
 export type TargetErrorContext = 'setTarget' | 'closedDate';
 
+// The back end refuses a target above its upper bound with the same code as
+// one of zero; its message names the bound ("at most …", or the shared
+// amount check's reason), and the dialog never sends zero.
+const ABOVE_THE_BOUND = /^\s*(?:invalid_amount|amount_too_large):|\bat most\b/i;
+
 export function dailyTargetErrorKey(error: unknown, context: TargetErrorContext = 'setTarget'): string {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === '42501') return 'home.target.notPermitted';
+  if (code === '22023' && context === 'setTarget' && ABOVE_THE_BOUND.test(errorText(error))) return 'home.target.errorTooLarge';
   if (code === '22023') return context === 'closedDate' ? 'settings.target.dateAfterToday' : 'home.target.errorZero';
   return 'home.target.genericError';
 }

@@ -88,6 +88,16 @@ describe('saving', () => {
     expect(el<HTMLButtonElement>('daily-target-save-btn').disabled).toBe(false);
   });
 
+  test('a huge amount refused at the back end\'s upper bound is worded as too large, not as zero', async () => {
+    setDailyTarget.mockRejectedValueOnce(Object.assign(new Error('The target must be above 0 and at most 1 000 000 000 000'), { code: '22023' }));
+    el('b-today').click();
+    el<HTMLInputElement>('daily-target-amount-input').value = '100000000000000000000';
+    await submit();
+    expect(open()).toBe(true);
+    expect(el('daily-target-error').textContent).toBe(translate('home.target.errorTooLarge'));
+    expect(el('daily-target-error').textContent).not.toBe(translate('home.target.errorZero'));
+  });
+
   test('a save goes for Home\'s business and the day opened, closes, and is announced on the document', async () => {
     setDailyTarget.mockResolvedValueOnce({ target: { amount: 250000 }, next_target: { amount: 250000 } });
     const heard = vi.fn();

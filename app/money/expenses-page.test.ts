@@ -145,8 +145,34 @@ describe('the one-off form', () => {
   });
 
   test.each([
+    ['1.500', 1500],
+    ['1 500', 1500],
+    ['2.000.000', 2_000_000],
+  ])('the amount %j goes as %d francs', async (typed, sent) => {
+    await openAdd('owner');
+    $('ex-amount').value = typed;
+    calls.record.mockResolvedValueOnce({ id: 'e1', status: 'approved' });
+    await submit();
+    await vi.waitFor(() => expect(calls.record).toHaveBeenCalledTimes(1));
+    expect(calls.record.mock.calls[0]![0]).toMatchObject({ amount: sent });
+  });
+
+  test.each([
+    ['a fraction', 'invalid_amount: an amount has at most two decimals'],
+    ['a sum beyond any real one', 'invalid_amount: the amount must be a number of at most 1000000000000'],
+  ])('the back end refusing %s says what to type; the amount stays', async (_what, message) => {
+    await openAdd('owner');
+    $('ex-amount').value = '100000000000000000000';
+    calls.record.mockRejectedValueOnce({ message, code: '22023' });
+    await submit();
+    await vi.waitFor(() => expect(toasts()).toContain('This amount cannot be recorded'));
+    expect($('ex-amount').value).toBe('100000000000000000000');
+  });
+
+  test.each([
     ['abc', 'Enter an amount above zero.'],
     ['0', 'Enter an amount above zero.'],
+    ['1,5', 'Amounts in FCFA are whole numbers'],
   ])('the amount %j: "%s", nothing sent', async (amount, words) => {
     await openAdd('cashier');
     $('ex-amount').value = amount;

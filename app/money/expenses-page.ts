@@ -24,6 +24,7 @@ import {
   earliestExpenseDate,
   groupExpensesByMonth,
   placesFor,
+  typedExpenseAmount,
   validateExpenseForm,
 } from '../shared/expense-rules.js';
 import { emptyStateHtml, moneyHtml, statusPillHtml } from '../widgets/page-parts.js';
@@ -37,6 +38,7 @@ import {
   WAITING_LIMIT,
   customRangeError,
   expenseCsvTable,
+  expenseErrorMessage,
   expenseNote,
   expensesFileName,
   listRange,
@@ -313,7 +315,7 @@ export async function saveOnceExpense(): Promise<void> {
   const ctx = getSessionContext();
   const state = expensesState();
   const { place, storeId } = readPlaceChoice(val('ex-place'));
-  const form = { amount: val('ex-amount'), category: val('ex-category'), date: val('ex-date'), place, storeId };
+  const form = { amount: val('ex-amount'), currency: state.currency, category: val('ex-category'), date: val('ex-date'), place, storeId };
   const problem = validateExpenseForm(form, state.role, today(state));
   if (problem) {
     showToast(translate(problem), 'error');
@@ -331,7 +333,7 @@ export async function saveOnceExpense(): Promise<void> {
           place,
           storeId,
           category: form.category,
-          amount: Number(form.amount.trim()),
+          amount: typedExpenseAmount(form.amount, form.currency),
           date: form.date,
           paymentMethod: val('ex-pay') || 'cash',
           note,
@@ -353,7 +355,7 @@ export async function saveOnceExpense(): Promise<void> {
   } catch (error) {
     if (isSessionEnded(error)) return;
     // the form and its key stay: the next attempt is the same expense
-    showToast(userErrorMessage(error, translate('expenses.couldNotSave')), 'error', 6000);
+    showToast(expenseErrorMessage(error), 'error', 6000);
   }
 }
 

@@ -1,6 +1,8 @@
 // The Expenses page's own rules: which days the list covers, the name and
 // lines of the downloaded file, the note a saved expense carries, and how a
-// place reads. Pure, so the page and its tests agree on them.
+// place reads, and how a refused save is worded. Pure, so the page and its
+// tests agree on them.
+import { errorText, reasonCodeOf, userErrorMessage } from '../core/errors.js';
 import { readNumber } from '../core/format.js';
 import { translate } from '../core/i18n.js';
 import { periodFirstDay, statusKey } from '../shared/expense-rules.js';
@@ -124,4 +126,14 @@ export function expenseCsvTable(rows: readonly CsvExpense[], shops: readonly Sho
       text(row.decision_note),
     ]),
   };
+}
+
+/**
+ * A refused save of an expense or a fixed cost in words: an amount the back
+ * end cannot keep (a fraction, or a sum beyond any real one) says what to
+ * type; anything else in the shared wording.
+ */
+export function expenseErrorMessage(error: unknown): string {
+  if (reasonCodeOf(errorText(error)) === 'invalid_amount') return translate('expenses.errAmountRefused');
+  return userErrorMessage(error, translate('expenses.couldNotSave'));
 }

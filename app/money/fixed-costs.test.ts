@@ -181,6 +181,30 @@ describe('the Every month tab', () => {
   });
 
   test.each([
+    ['45.000', 45000],
+    ['45 000', 45000],
+    ['45,5', null],
+  ])('a new amount typed %j is sent as %j francs', async (typed, sent) => {
+    await openTab();
+    tap('#fc-list [data-action="fc-open-change"]');
+    $('fc-amount').value = typed;
+    await save('fc-form', 'fc-submit');
+    if (sent === null) {
+      expect(toasts()).toContain('Amounts in FCFA are whole numbers');
+      expect(calls.changeRecurring).not.toHaveBeenCalled();
+    } else {
+      expect(calls.changeRecurring).toHaveBeenCalledWith('r1', sent, '2024-04-10', expect.any(String));
+    }
+  });
+
+  test('the Every-month form reads "30.000" as thirty thousand francs', async () => {
+    await openMonthly('salary', 'monthly', 'head_office');
+    $('exm-amount').value = '30.000';
+    await save('ex-monthly-form', 'exm-submit');
+    expect(calls.createRecurring).toHaveBeenCalledWith(expect.objectContaining({ amount: 30000 }));
+  });
+
+  test.each([
     [false, []],
     [true, [['r1', '2024-04-10']]],
   ])('stopping a cost, confirmed %s, sends %j', async (yes, sent) => {

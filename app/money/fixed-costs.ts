@@ -21,13 +21,15 @@ import {
 import {
   FREQUENCIES,
   MONTHLY_KINDS,
+  expenseAmountProblem,
   planMonthlySave,
   shopsWithoutRent,
+  typedExpenseAmount,
   validateMonthlyForm,
   type RecurringExpense,
 } from '../shared/expense-rules.js';
 import { emptyStateHtml, statusPillHtml } from '../widgets/page-parts.js';
-import { readPlaceChoice, placeLabel } from './expenses-rules.js';
+import { expenseErrorMessage, readPlaceChoice, placeLabel } from './expenses-rules.js';
 import { expensesState, fixedCostKey } from './expenses-state.js';
 import { fillPlaceSelect, ownerView } from './expenses-page.js';
 
@@ -103,7 +105,7 @@ export async function saveMonthlyForm(onSaved: () => void): Promise<void> {
   const state = expensesState();
   const { place, storeId } = readPlaceChoice(val('exm-place'));
   const note = state.monthlyKind === 'other' ? val('exm-note').trim() : '';
-  const form = { kind: state.monthlyKind, amount: val('exm-amount'), frequency: chosenFrequency(), startDate: val('exm-from'), place, storeId, note };
+  const form = { kind: state.monthlyKind, amount: val('exm-amount'), currency: state.currency, frequency: chosenFrequency(), startDate: val('exm-from'), place, storeId, note };
   const problem = validateMonthlyForm(form);
   if (problem) {
     showToast(translate(problem), 'error');
@@ -129,7 +131,7 @@ export async function saveMonthlyForm(onSaved: () => void): Promise<void> {
     onSaved();
   } catch (error) {
     if (isSessionEnded(error)) return;
-    showToast(userErrorMessage(error, translate('expenses.couldNotSave')), 'error', 6000);
+    showToast(expenseErrorMessage(error), 'error', 6000);
   }
 }
 
@@ -252,12 +254,13 @@ export async function saveDialog(): Promise<void> {
   const state = expensesState();
   const mode = state.dialog;
   if (!mode) return;
-  const typed = val('fc-amount').trim();
-  const amount = typed === '' ? Number.NaN : Number(typed);
+  const typed = val('fc-amount');
+  const amount = typedExpenseAmount(typed, state.currency);
   const day = val('fc-from') || today();
   const rentFree = mode.mode === 'rent' && (byId<HTMLInputElement>('fc-rentfree')?.checked ?? false);
-  if (!rentFree && !(amount > 0)) {
-    showToast(translate('expenses.errAmount'), 'error');
+  const problem = rentFree ? '' : expenseAmountProblem(typed, state.currency);
+  if (problem) {
+    showToast(translate(problem), 'error');
     return;
   }
   try {
@@ -277,7 +280,7 @@ export async function saveDialog(): Promise<void> {
     if (state.organizationId === ctx.organizationId) await loadFixedCosts(ctx);
   } catch (error) {
     if (isSessionEnded(error)) return;
-    showToast(userErrorMessage(error, translate('expenses.couldNotSave')), 'error', 6000);
+    showToast(expenseErrorMessage(error), 'error', 6000);
   }
 }
 
@@ -298,6 +301,6 @@ export async function stopFixedCost(button: HTMLElement): Promise<void> {
     await loadFixedCosts(ctx);
   } catch (error) {
     if (isSessionEnded(error)) return;
-    showToast(userErrorMessage(error, translate('expenses.couldNotSave')), 'error', 6000);
+    showToast(expenseErrorMessage(error), 'error', 6000);
   }
 }

@@ -7,6 +7,7 @@ import {
   periodFirstDay,
   planMonthlySave,
   shopsWithoutRent,
+  typedExpenseAmount,
   validateExpenseForm,
   validateMonthlyForm,
 } from './expense-rules.js';
@@ -17,6 +18,7 @@ describe('the one-off expense form', () => {
   test.each(EXPENSE_FORM_CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
     const form = {
       amount: c.amount,
+      currency: c.currency,
       category: c.category,
       place: c.place,
       storeId: c.withShop ? 'shop-1' : '',
@@ -34,6 +36,30 @@ describe('the one-off expense form', () => {
   test('the amount is checked before anything else, and an unreadable day counts as no day', () => {
     expect(validateExpenseForm({ amount: 'abc', category: 'gift', place: 'moon', date: '' }, 'cashier', TODAY)).toBe('expenses.errAmount');
     expect(validateExpenseForm({ amount: '5', category: 'food', place: 'shop', storeId: 's', date: 'yesterday' }, 'owner', TODAY)).toBe('expenses.errFuture');
+  });
+});
+
+// Amounts as people write them: in francs a dot, comma or space groups
+// digits and any other fraction is refused; 10^20 is the back end's to refuse.
+describe('an amount as typed', () => {
+  const shop = { category: 'food', place: 'shop', storeId: 's', date: TODAY };
+  const monthly = { kind: 'salary', frequency: 'monthly', startDate: TODAY, place: 'shop', storeId: 's1', note: '' };
+  test.each([
+    ['1.500', 'XAF', '', 1500],
+    ['1 500', 'XOF', '', 1500],
+    ['1,500', 'XAF', '', 1500],
+    ['1.500.000', 'XAF', '', 1_500_000],
+    ['1,5', 'XAF', 'expenses.errWhole', Number.NaN],
+    ['1500.50', 'XAF', 'expenses.errWhole', Number.NaN],
+    ['1.500', 'EUR', '', 1.5],
+    ['100000000000000000000', 'XAF', '', 1e20],
+    ['-1.500', 'XAF', 'expenses.errAmount', Number.NaN],
+    ['', 'XAF', 'expenses.errAmount', Number.NaN],
+  ])('"%s" in %s', (typed, currency, key, sent) => {
+    expect(validateExpenseForm({ ...shop, amount: typed, currency }, 'owner', TODAY)).toBe(key);
+    expect(validateMonthlyForm({ ...monthly, amount: typed, currency })).toBe(key);
+    expect(typedExpenseAmount(typed, currency)).toBe(sent);
+    if (!key) expect(planMonthlySave({ ...monthly, amount: typed, currency }, 'org').args.amount).toBe(sent);
   });
 });
 

@@ -2,8 +2,11 @@
 // categories, ways of paying and places, the checks of the two expense forms
 // (the back end makes the same checks again), and the small calculations that
 // Home, the shops page and the money pages share. Pure: no back end here.
+// Amounts are read as prices are ("1.500" and "1 500" are fifteen hundred
+// francs), by the one reader of typed prices.
 import { readNumber } from '../core/format.js';
 import { addDaysToDay, daysBetweenDays, dayToUtcMs } from '../core/org-dates.js';
+import { readTypedPrice } from '../core/typed-price.js';
 
 export const EXPENSE_CATEGORIES = ['rent', 'utilities', 'transport', 'food', 'repairs', 'salaries', 'supplies', 'other'] as const;
 export const PAYMENT_METHODS = ['cash', 'mobile_money', 'bank_transfer'] as const;
@@ -25,6 +28,8 @@ export type Place = (typeof PLACES)[number];
 
 export interface ExpenseForm {
   amount: unknown;
+  /** the business's currency, which decides how the typed amount is read (XAF when none) */
+  currency?: string | null;
   category: string;
   date: string;
   place: string;
@@ -34,6 +39,7 @@ export interface ExpenseForm {
 export interface MonthlyForm {
   kind: string;
   amount: unknown;
+  currency?: string | null;
   frequency: string;
   startDate: string;
   place: string;
@@ -117,10 +123,24 @@ export interface ExpenseMonth<T> {
 
 const isIn = (list: readonly string[], value: unknown): boolean => typeof value === 'string' && list.includes(value);
 
-function amountOf(value: unknown): number {
+/** The message of an amount typed with a fraction in a currency without decimals. */
+export const WHOLE_AMOUNT_KEY = 'expenses.errWhole';
+
+/**
+ * A typed amount as the number to send: the price reader's rule for the
+ * currency; NaN for a blank, a fraction in francs or what is no amount.
+ */
+export function typedExpenseAmount(value: unknown, currency?: string | null): number {
   if (typeof value === 'number') return value;
-  if (typeof value !== 'string' || value.trim() === '') return Number.NaN;
-  return Number(value.trim());
+  const read = readTypedPrice(value, currency);
+  return read.kind === 'price' ? read.value : Number.NaN;
+}
+
+/** The amount check of every expense form: a fraction in francs says so, anything else not above zero asks for one; '' when it passes. */
+export function expenseAmountProblem(value: unknown, currency: string | null | undefined): string {
+  if (typeof value !== 'number' && readTypedPrice(value, currency).kind === 'fraction') return WHOLE_AMOUNT_KEY;
+  const amount = typedExpenseAmount(value, currency);
+  return Number.isFinite(amount) && amount > 0 && inCents(amount) ? '' : 'expenses.errAmount';
 }
 
 /** Money is kept to the cent: a third decimal is refused, never rounded away. */
@@ -144,8 +164,8 @@ export function placesFor(role: string | null | undefined): readonly Place[] {
  * A place the role may not charge counts as no place: the back end refuses it.
  */
 export function validateExpenseForm(form: ExpenseForm, role: string | null | undefined, today: string): string {
-  const amount = amountOf(form.amount);
-  if (!Number.isFinite(amount) || amount <= 0 || !inCents(amount)) return 'expenses.errAmount';
+  const amount = expenseAmountProblem(form.amount, form.currency);
+  if (amount) return amount;
   if (!isIn(EXPENSE_CATEGORIES, form.category)) return 'expenses.errCategory';
   if (!isIn(placesFor(role), form.place)) return 'expenses.errPlace';
   if (form.place === 'shop' && !form.storeId) return 'expenses.errShop';
@@ -162,8 +182,8 @@ export function monthlyCategoryFor(kind: string | null | undefined): string {
 
 export function validateMonthlyForm(form: MonthlyForm): string {
   if (!monthlyCategoryFor(form.kind)) return 'expenses.errCategory';
-  const amount = amountOf(form.amount);
-  if (!Number.isFinite(amount) || amount <= 0) return 'expenses.errAmount';
+  const amount = expenseAmountProblem(form.amount, form.currency);
+  if (amount) return amount;
   if (!isIn(FREQUENCIES, form.frequency)) return 'expenses.errFrequency';
   if (!form.startDate) return 'expenses.errStartDate';
   if (!isIn(PLACES, form.place)) return 'expenses.errPlace';
@@ -174,7 +194,7 @@ export function validateMonthlyForm(form: MonthlyForm): string {
 /** Which call saves the Every-month form: a shop's monthly rent is the shop's rent, anything else a fixed cost. */
 export function planMonthlySave(form: MonthlyForm, organizationId: string): MonthlySavePlan {
   const category = monthlyCategoryFor(form.kind);
-  const amount = amountOf(form.amount);
+  const amount = typedExpenseAmount(form.amount, form.currency);
   if (form.kind === 'rent' && form.place === 'shop' && form.frequency === 'monthly') {
     return { call: 'setShopRent', args: { storeId: form.storeId ?? '', amount, rentFree: false, fromDate: form.startDate } };
   }
@@ -199,10 +219,9 @@ export function statusKey(expense: { status?: unknown } | null | undefined): str
   return 'expenses.statusWaiting';
 }
 
-/** What a repeating cost comes to in a month, a whole number. */
+/** What a repeating cost, as stored, comes to in a month, a whole number. */
 export function monthlyEquivalent(amount: unknown, frequency: string | null | undefined): number {
-  const n = amountOf(amount);
-  const value = Number.isFinite(n) ? n : 0;
+  const value = readNumber(amount);
   const monthly = frequency === 'weekly' ? (value * 52) / 12 : frequency === 'yearly' ? value / 12 : value;
   return Math.floor(monthly + 0.5);
 }

@@ -103,6 +103,17 @@ describe('authentication reports', () => {
     );
     log.mockRestore();
   });
+
+  test('an entry refused because the session ended elsewhere shows no "went wrong" toast: sign-in follows', async () => {
+    document.body.innerHTML = '<div id="toast-container"></div>';
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setBootForTest(async () => {
+      throw new Error('Session from session_id claim in JWT does not exist');
+    });
+    await handleAuthReport('SIGNED_IN', session('u1'));
+    expect(document.getElementById('toast-container')!.textContent).toBe('');
+    log.mockRestore();
+  });
 });
 
 describe('language switch', () => {

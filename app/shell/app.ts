@@ -8,7 +8,9 @@ import type { Session } from '@supabase/supabase-js';
 import { initActionDispatcher, registerAction } from '../core/actions.js';
 import {
   getCurrentSession,
+  isSessionGone,
   loadDeploymentSettings,
+  onSessionGone,
   saveProfileLocale,
   subscribeAuthChanges,
 } from '../data/backend.js';
@@ -49,6 +51,7 @@ import {
   setEntryPlatform,
 } from './session.js';
 import { browserEntryPlatform, type EntryPlatform } from './entry-platform.js';
+import { dropSessionEndedNote, endGoneSession, setSessionEndedPlatform } from './session-ended.js';
 import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { initShellFrame, initStatusPill, scrollPageToTop } from './shell.js';
 import { currentStorefrontSlug, loadStorefront } from '../storefront/storefront.js';
@@ -106,6 +109,8 @@ async function enterFromDeviceCopies(kept: Session): Promise<void> {
   try {
     await enterWithKeptSession(kept);
   } catch (error) {
+    // an ended session leads to sign-in (session-ended.ts), not to this toast
+    if (isSessionGone(error)) return;
     console.error('Boot failed:', error);
     showToast(userErrorMessage(error, translate('shell.appLoadFailed')), 'error');
   }
@@ -150,7 +155,10 @@ export async function handleAuthReport(event: string, session: Session | null): 
     hideLockScreen();
     stopAutoLock();
   }
-  if (event === 'SIGNED_IN') clearQuickPinAttempts().catch(() => undefined);
+  if (event === 'SIGNED_IN') {
+    clearQuickPinAttempts().catch(() => undefined);
+    dropSessionEndedNote();
+  }
   if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && session) resumeOutboxAfterSignIn();
   setInstallBannerSignedIn(Boolean(session));
   setLocaleProfileSync(Boolean(session));
@@ -172,6 +180,7 @@ export async function handleAuthReport(event: string, session: Session | null): 
   try {
     await scheduleBoot(session);
   } catch (error) {
+    if (isSessionGone(error)) return;
     console.error('Boot failed:', error);
     showToast(userErrorMessage(error, translate('shell.appLoadFailed')), 'error');
   }
@@ -270,6 +279,7 @@ function listenOnce(name: string, handler: (event: Event) => void): void {
 export async function startApp(devicePlatform: EntryPlatform = browserEntryPlatform): Promise<void> {
   platform = devicePlatform;
   setEntryPlatform(devicePlatform);
+  setSessionEndedPlatform(devicePlatform);
   prepare();
   ensurePageSections();
   // The back-end address and key are deployment settings handed out at run time.
@@ -362,6 +372,8 @@ export async function startApp(devicePlatform: EntryPlatform = browserEntryPlatf
     showToast(userErrorMessage(error, translate('shell.appLoadFailed')), 'error');
     return;
   }
+  // A session the back end ended, at start or mid-use, leads to sign-in saying why.
+  onSessionGone(() => void endGoneSession());
   enterOfflineBeforeRefresh();
   platform.network.onChange((online) => {
     if (online) void refreshAwaitedSession();

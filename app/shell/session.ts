@@ -24,7 +24,7 @@ import { allPages, canAccess, isRole, roleLabel } from '../core/roles.js';
 import { renderPage, resolvePage, currentRoute, withLoadedModule } from '../core/router.js';
 import { showScreen } from './screens.js';
 import * as navigation from './navigation.js';
-import { showAuthStep } from '../account/auth-screens.js';
+import { showAuthStep, showSignInAfterSessionEnded } from '../account/auth-screens.js';
 import { resumeDeviceLock, setLockContext, startAutoLock } from '../account/device-lock.js';
 import { setInviteOverlayMode, showInviteConflict, showInviteNeedsAuth, showInviteResult } from '../account/invite.js';
 import { showAdminDetected, showOnboarding } from '../account/onboarding.js';
@@ -39,6 +39,7 @@ import { endSession, getSessionContext, setSessionContext, whileLive, type Role 
 import { readCapabilities } from '../data/capabilities.js';
 import { isStandaloneApp, scrollPageToTop, setUserAvatar } from './shell.js';
 import { APP_VERSION } from './version.js';
+import { takeSessionEndedNote } from './session-ended.js';
 import { browserEntryPlatform, keptValues, type EntryPlatform } from './entry-platform.js';
 
 export type { SessionContext } from '../core/session-context.js';
@@ -333,12 +334,15 @@ export async function boot(session: Session | null): Promise<void> {
     resetAppSession();
     if (onTerms) replaceAddress(`${location.pathname}${location.search}#terms`);
     lastEnteredUser = null;
-    const decision = landingDecision({ isStandalone: isStandaloneApp(), inviteToken: token });
+    // a session the back end ended leads to sign-in, saying why
+    const ended = takeSessionEndedNote();
+    const decision = landingDecision({ isStandalone: isStandaloneApp() || ended, inviteToken: token });
     if (decision === 'invite') {
       setInviteOverlayMode('needs-auth');
       void showInviteNeedsAuth(token!);
     } else if (decision === 'signin') {
-      showAuthStep('signin');
+      if (ended) showSignInAfterSessionEnded();
+      else showAuthStep('signin');
     } else {
       showScreen('landing');
     }

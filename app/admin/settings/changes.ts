@@ -1,7 +1,8 @@
 // What a save sends: only the settings the person changed, each with the
 // value to store. The change set is built against the record the form was
 // drawn from, so an untouched field never sends its old value over another
-// device's change; keys the fresh read already holds are dropped.
+// device's change; keys the fresh read already holds are dropped. A changed
+// value that is no number goes as typed, for the back end to refuse by name.
 import { translate } from '../../core/i18n.js';
 import { firstNamesAndMore, receiptEntries, settingsFieldLabel, type SettingsField } from './fields.js';
 import { PROFILE_TEXT_KEYS, SWITCH_SETTINGS, VALUE_SETTING_KEYS, readSettingNumber, trimSettingText, type SettingsValues } from './values.js';
@@ -55,8 +56,8 @@ export function diffValueSettings(saved: Stored, values: SettingsValues, keys: r
           break;
         }
         const n = readSettingNumber(t);
-        if (n === null) break;
-        if (isMissing(s) || String(n) !== String(Number(s))) patch[key] = n;
+        if (n === null) patch[key] = t;
+        else if (isMissing(s) || String(n) !== String(Number(s))) patch[key] = n;
         break;
       }
       case 'tax_rate': {
@@ -65,8 +66,8 @@ export function diffValueSettings(saved: Stored, values: SettingsValues, keys: r
           break;
         }
         const n = readSettingNumber(t);
-        if (n === null) break;
-        if (isMissing(s) || n !== Number(s)) patch[key] = n;
+        if (n === null) patch[key] = t;
+        else if (isMissing(s) || n !== Number(s)) patch[key] = n;
         break;
       }
       case 'discount_start_date':
@@ -84,8 +85,8 @@ export function diffValueSettings(saved: Stored, values: SettingsValues, keys: r
         const storedNumber = typeof s === 'number' || (typeof s === 'string' && s !== '' && key !== 'discount_permissions' && readSettingNumber(s) !== null);
         if (storedNumber) {
           const n = readSettingNumber(t);
-          if (n === null) break;
-          if (String(n) !== String(Number(s))) patch[key] = n;
+          if (n === null) patch[key] = t;
+          else if (String(n) !== String(Number(s))) patch[key] = n;
         } else if (t !== storedText(s)) {
           patch[key] = t;
         }

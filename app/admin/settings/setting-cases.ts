@@ -94,11 +94,14 @@ export const SETTING_CASES: readonly SettingCase[] = [
   { label: 'the discount rights of none stored show none', stored: { discount_permissions: 'none' }, shown: { discount_permissions: 'none' }, typed: { discount_permissions: 'all' }, patch: { discount_permissions: 'all' }, backend: STORED },
   { label: 'discount rights outside the three are refused', backend: refused('unknown_permission', 'discount_permissions', { discount_permissions: 'everything' }) },
 
-  // numbers as typed text
-  { label: '12. is no number', typed: { discount_pct: '12.' }, patch: {}, problem: { key: 'discount_pct', id: 'discountPct' }, backend: refused('not_a_number', 'discount_pct', { discount_pct: '12.' }) },
-  { label: '1,5 is no number', typed: { discount_flat: '1,5' }, patch: {}, problem: { key: 'discount_flat', id: 'discountFlat' }, backend: refused('not_a_number', 'discount_flat', { discount_flat: '1,5' }) },
-  { label: '1e3 is no number', typed: { tax_rate: '1e3' }, patch: {}, problem: { key: 'tax_rate', id: 'taxRate' }, backend: refused('not_a_number', 'tax_rate', { tax_rate: '1e3' }) },
-  { label: '-1 is no amount', typed: { discount_flat: '-1' }, patch: {}, problem: { key: 'discount_flat', id: 'discountFlat' }, backend: refused('negative_amount', 'discount_flat', { discount_flat: -1 }) },
+  // numbers as typed text: a changed value is never dropped; what is no number goes as typed, for the back end to refuse
+  { label: '12. is no number', typed: { discount_pct: '12.' }, patch: { discount_pct: '12.' }, problem: { key: 'discount_pct', id: 'discountPct' }, backend: refused('not_a_number', 'discount_pct') },
+  { label: '1,5 is no number', typed: { discount_flat: '1,5' }, patch: { discount_flat: '1,5' }, problem: { key: 'discount_flat', id: 'discountFlat' }, backend: refused('not_a_number', 'discount_flat') },
+  { label: '1e3 is no number', typed: { tax_rate: '1e3' }, patch: { tax_rate: '1e3' }, problem: { key: 'tax_rate', id: 'taxRate' }, backend: refused('not_a_number', 'tax_rate') },
+  { label: '-1 is no amount', typed: { discount_flat: '-1' }, patch: { discount_flat: -1 }, problem: { key: 'discount_flat', id: 'discountFlat' }, backend: refused('negative_amount', 'discount_flat') },
+  { label: '-5 % off is no percentage', typed: { discount_pct: '-5' }, patch: { discount_pct: -0.05 }, problem: { key: 'discount_pct', id: 'discountPct' }, backend: refused('fraction_out_of_range', 'discount_pct') },
+  { label: 'a low-stock level of -3 is no count', typed: { low_stock_default: '-3' }, patch: { low_stock_default: -3 }, problem: { key: 'low_stock_default', id: 'lowStock' }, backend: refused('not_whole_count', 'low_stock_default') },
+  { label: 'a credit limit of -500 is no amount', stored: { default_credit_limit: 1000 }, typed: { default_credit_limit: '-500' }, patch: { default_credit_limit: -500 }, problem: { key: 'default_credit_limit', id: 'creditLimit' }, backend: refused('negative_amount', 'default_credit_limit') },
   { label: '-1 typed as text is no number', backend: refused('not_a_number', 'default_credit_limit', { default_credit_limit: '-1' }) },
   { label: 'a percent above 100 is refused', typed: { discount_pct: '150' }, patch: { discount_pct: 1.5 }, problem: { key: 'discount_pct', id: 'discountPct' }, backend: refused('fraction_out_of_range', 'discount_pct') },
   { label: 'a rate of 5 (500 %) is refused', backend: refused('fraction_out_of_range', 'tax_rate', { tax_rate: 5 }) },

@@ -2,8 +2,9 @@
 // value to store, and which typed values it refuses, with the message that
 // says why. Both layouts show and read alike, so a save from either rewrites
 // no setting the person did not touch.
-import { getLocale } from '../../core/i18n.js';
-import { findSettingsField, keptReceiptEntries, receiptEntries, settingsFieldIndex, type SettingsSectionId } from './fields.js';
+import { errorText, userErrorMessage } from '../../core/errors.js';
+import { getLocale, translate } from '../../core/i18n.js';
+import { findSettingsField, keptReceiptEntries, receiptEntries, settingsFieldIndex, settingsFieldLabel, type SettingsSectionId } from './fields.js';
 
 export const TAX_REGIMES = Object.freeze(['REEL', 'SIMPLIFIE', 'LIBERATOIRE'] as const);
 export type TaxRegime = (typeof TAX_REGIMES)[number];
@@ -13,6 +14,8 @@ export const STANDARD_TAX_PERCENT = '19.25';
 export const LOW_STOCK_SHOWN_WHEN_NONE = 5;
 
 const DECIMAL = /^(\d+(\.\d+)?|\.\d+)$/;
+// a number as typed, sign included: a negative is the back end's to refuse, never dropped here
+const SIGNED_DECIMAL = /^-?(\d+(\.\d+)?|\.\d+)$/;
 const WHOLE = /^\d+$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -26,10 +29,10 @@ export const isWholeNumberText = (value: unknown): boolean => WHOLE.test(trimSet
 export const isEmailText = (value: unknown): boolean => EMAIL.test(trimSettingText(value));
 export const isDateText = (value: unknown): boolean => DATE.test(trimSettingText(value));
 
-/** The number of decimal text ("12", "12.5", ".5"); null for anything else, empty text included. */
+/** The number of decimal text ("12", "12.5", ".5", "-5"); null for anything else, empty text included. */
 export function readSettingNumber(value: unknown): number | null {
   const text = trimSettingText(value);
-  return DECIMAL.test(text) ? Number(text) : null;
+  return SIGNED_DECIMAL.test(text) ? Number(text) : null;
 }
 
 export function roundToDecimals(value: number, decimals: number): number {
@@ -249,4 +252,19 @@ export function discountDatesOutOfOrder(values: { discount_start_date?: unknown;
   const start = trimSettingText(values.discount_start_date);
   const end = trimSettingText(values.discount_end_date);
   return start !== '' && end !== '' && end < start;
+}
+
+// "negative_amount: discount_flat must be 0 or more": the reason, then the setting it names
+const NAMED_SETTING = /^\s*[a-z][a-z0-9_]*:\s*([a-z][a-z0-9_]*)\b/;
+
+/**
+ * A refused save in words, led by the name of the setting the back end
+ * names ("Percent off: A percentage must be a number from 0 to 100."); the
+ * shared wording alone when it names none the page shows.
+ */
+export function settingsRefusalMessage(error: unknown, fallback: string): string {
+  const said = userErrorMessage(error, fallback);
+  const key = NAMED_SETTING.exec(errorText(error))?.[1];
+  const field = key ? findSettingsField(key) : undefined;
+  return field ? translate('settings.refusedSetting', { setting: settingsFieldLabel(field), reason: said }) : said;
 }

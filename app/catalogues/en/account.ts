@@ -39,6 +39,8 @@ const account: CatalogueArea = {
   'auth.progress.busySecurity': 'Security check…',
   'auth.progress.busyAccount': 'Checking your account…',
   'auth.progress.busyOpening': 'Opening your shop…',
+  'auth.sessionEnded.title': 'You were signed out.',
+  'auth.sessionEnded.body': 'This device’s sign-in was ended: signed out everywhere, a new password, or a sign-in used twice. Sign in again; sales waiting here go out once you are back in.',
   'auth.progress.slowTitle': 'The network is slow.',
   'auth.progress.slowBody': 'The security check is taking longer than usual.',
   'auth.progress.slowRetry': 'Try the security check again',

@@ -58,6 +58,8 @@ const expenses: CatalogueArea = {
   'expenses.wholeBusiness': 'Whole business',
   // checks
   'expenses.errAmount': 'Enter an amount above zero.',
+  'expenses.errWhole': 'Amounts in FCFA are whole numbers: type 1500, 1.500 or 1 500.',
+  'expenses.errAmountRefused': 'This amount cannot be recorded: it has a fraction the currency does not use, or it is larger than any real expense. Type the amount actually paid.',
   'expenses.errCategory': 'Choose what it was for.',
   'expenses.errPlace': 'Choose the place.',
   'expenses.errShop': 'Choose the shop.',

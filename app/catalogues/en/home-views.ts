@@ -106,6 +106,7 @@ const homeViews: CatalogueArea = {
   'home.target.save': 'Save target',
   'home.target.cancel': 'Cancel',
   'home.target.errorZero': 'Enter an amount above zero.',
+  'home.target.errorTooLarge': 'That amount is more than a target can be. Enter a smaller amount.',
   'home.target.notPermitted': 'Only the owner, or a manager with permission, can set the target.',
   'home.target.askOwner': 'Ask the owner to turn on manager access in Business Settings.',
   'home.target.genericError': 'Something went wrong. Please try again.',

@@ -66,6 +66,8 @@ const area: CatalogueArea = {
   'settings.receiptField.logo': 'Logo',
   'settings.discounts.invalidDateRange': 'End date cannot be earlier than start date.',
   // the back end's refusals of a setting's value
+  // a refused save, led by the setting the back end names
+  'settings.refusedSetting': '{setting}: {reason}',
   'errors.setting.notANumber': 'Type a number with digits only, and a point for decimals.',
   'errors.setting.notAText': 'A text setting was sent in the wrong form. Reload the page and try again.',
   'errors.setting.notASwitch': 'A switch was sent in the wrong form. Reload the page and try again.',

@@ -63,7 +63,13 @@ const shops: CatalogueArea = {
   'shops.setRent': 'Set the rent',
   'shops.changeRent': 'Change the amount',
   'shops.ownPlace': 'I own this place, so there is no rent',
-  'shops.rentAmountError': 'Enter the rent as a number of 0 or more, with at most 2 decimals.',
+  'shops.rentAmountError': '“Rent each month” must be an amount above 0. Set it from the shop’s card.',
+  'shops.rentWhole': '“Rent each month” in FCFA is a whole number, such as 1500, 1.500 or 1 500. Set it from the shop’s card.',
+  'shops.rentRefused': 'The shop was created, but its rent was not saved: {reason}',
+  'shops.nameTooLong': 'The shop name may hold at most {max} characters.',
+  'shops.nameInvalid': 'The shop name holds characters that cannot be shown. Type it again.',
+  'shops.addressTooLong': 'The address may hold at most {max} characters.',
+  'shops.addressInvalid': 'The address holds characters that cannot be shown. Type it again.',
 };
 
 export default shops;

@@ -39,6 +39,8 @@ const account: CatalogueArea = {
   'auth.progress.busySecurity': 'Contrôle de sécurité…',
   'auth.progress.busyAccount': 'Vérification de votre compte…',
   'auth.progress.busyOpening': 'Ouverture de votre boutique…',
+  'auth.sessionEnded.title': 'Vous avez été déconnecté.',
+  'auth.sessionEnded.body': 'La connexion de cet appareil a pris fin : déconnexion partout, nouveau mot de passe ou connexion utilisée deux fois. Reconnectez-vous ; les ventes en attente ici partiront dès votre retour.',
   'auth.progress.slowTitle': 'Le réseau est lent.',
   'auth.progress.slowBody': 'Le contrôle de sécurité prend plus de temps que d’habitude.',
   'auth.progress.slowRetry': 'Refaire le contrôle de sécurité',

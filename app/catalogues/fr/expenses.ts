@@ -58,6 +58,8 @@ const expenses: CatalogueArea = {
   'expenses.wholeBusiness': 'Toute l’entreprise',
   // vérifications
   'expenses.errAmount': 'Entrez un montant supérieur à zéro.',
+  'expenses.errWhole': 'Les montants en FCFA sont des nombres entiers : tapez 1500, 1.500 ou 1 500.',
+  'expenses.errAmountRefused': 'Ce montant ne peut pas être enregistré : il a des décimales que la monnaie n’utilise pas, ou il dépasse toute dépense réelle. Saisissez le montant réellement payé.',
   'expenses.errCategory': 'Choisissez pour quoi c’était.',
   'expenses.errPlace': 'Choisissez le lieu.',
   'expenses.errShop': 'Choisissez la boutique.',

@@ -106,6 +106,7 @@ const homeViews: CatalogueArea = {
   'home.target.save': "Enregistrer l'objectif",
   'home.target.cancel': 'Annuler',
   'home.target.errorZero': 'Indiquez un montant supérieur à zéro.',
+  'home.target.errorTooLarge': 'Ce montant dépasse ce qu’un objectif peut valoir. Indiquez un montant plus petit.',
   'home.target.notPermitted': "Seul le propriétaire, ou un responsable autorisé, peut définir l'objectif.",
   'home.target.askOwner': "Demandez au propriétaire d'activer l'accès responsable dans les paramètres de l'entreprise.",
   'home.target.genericError': 'Une erreur est survenue. Veuillez réessayer.',

@@ -66,6 +66,8 @@ const area: CatalogueArea = {
   'settings.receiptField.logo': 'Logo',
   'settings.discounts.invalidDateRange': 'La date de fin ne peut pas être antérieure à la date de début.',
   // the back end's refusals of a setting's value
+  // a refused save, led by the setting the back end names
+  'settings.refusedSetting': '{setting} : {reason}',
   'errors.setting.notANumber': 'Tapez un nombre en chiffres seulement, avec un point pour les décimales.',
   'errors.setting.notAText': 'Un réglage texte a été envoyé sous une mauvaise forme. Rechargez la page et réessayez.',
   'errors.setting.notASwitch': 'Un interrupteur a été envoyé sous une mauvaise forme. Rechargez la page et réessayez.',

@@ -63,7 +63,13 @@ const shops: CatalogueArea = {
   'shops.setRent': 'Fixer le loyer',
   'shops.changeRent': 'Changer le montant',
   'shops.ownPlace': 'Ce lieu m’appartient, il n’y a pas de loyer',
-  'shops.rentAmountError': 'Saisissez le loyer en nombre égal ou supérieur à 0, avec au plus 2 décimales.',
+  'shops.rentAmountError': '« Loyer chaque mois » doit être un montant supérieur à 0. Fixez-le depuis la fiche de la boutique.',
+  'shops.rentWhole': '« Loyer chaque mois » en FCFA est un nombre entier, comme 1500, 1.500 ou 1 500. Fixez-le depuis la fiche de la boutique.',
+  'shops.rentRefused': 'La boutique a été créée, mais son loyer n’a pas été enregistré : {reason}',
+  'shops.nameTooLong': 'Le nom de la boutique peut compter au plus {max} caractères.',
+  'shops.nameInvalid': 'Le nom de la boutique contient des caractères impossibles à afficher. Saisissez-le de nouveau.',
+  'shops.addressTooLong': 'L’adresse peut compter au plus {max} caractères.',
+  'shops.addressInvalid': 'L’adresse contient des caractères impossibles à afficher. Saisissez-la de nouveau.',
 };
 
 export default shops;

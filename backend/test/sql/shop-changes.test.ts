@@ -68,6 +68,32 @@ describe("a shop's own tax and discount", () => {
   });
 });
 
+describe("a shop's name and address as typed", () => {
+  const LONG = 'B'.repeat(300);
+  test.each<[string, { name: string; location?: string | null }, string]>([
+    ['a name with a control character', { name: 'Akwa\u0007 Market' }, 'invalid_text: name '],
+    ['a name on two lines', { name: 'Akwa\nMarket' }, 'invalid_text: name '],
+    ['a name of 300 characters', { name: LONG }, 'text_too_long: name may hold at most 200 characters'],
+    ['an address with a control character', { name: 'Akwa', location: 'Rue 1\u001b' }, 'invalid_text: location '],
+    ['an address of 600 characters', { name: 'Akwa', location: 'R'.repeat(600) }, 'text_too_long: location may hold at most 500 characters'],
+  ])('%s: a new shop is refused, naming the field', async (_name, typed, reason) => {
+    setBackendClientForTest(biz.owner.client);
+    const before = (await db.query(`select count(*)::int as n from public.stores where organization_id = $1`, [biz.id])).rows[0]!.n;
+    await expect(createStore({ organizationId: biz.id, ...typed })).rejects.toThrow(reason);
+    expect((await db.query(`select count(*)::int as n from public.stores where organization_id = $1`, [biz.id])).rows[0]!.n).toBe(before);
+  });
+
+  test('a changed name with a control character is refused and the shop unchanged; an address on two lines is kept', async () => {
+    setBackendClientForTest(biz.owner.client);
+    const shop = biz.stores[0]!.id;
+    const before = await stored(shop);
+    await expect(updateStore({ storeId: shop, name: 'Akwa\u0001', location: before.location as string })).rejects.toThrow('invalid_text: name ');
+    expect(await stored(shop)).toEqual(before);
+    await updateStore({ storeId: shop, name: 'Akwa', location: 'Rue 4\nAkwa' });
+    expect(await stored(shop)).toMatchObject({ name: 'Akwa', location: 'Rue 4\nAkwa' });
+  });
+});
+
 describe('who changes shops', () => {
   test('a stock manager, a cashier and another business are refused; an owner or manager creates, closes and reopens', async () => {
     const before = await stored(biz.stores[0]!.id);

@@ -1,0 +1,48 @@
+// A session the back end ended: the note survives the reload that leaving
+// the application makes and is read once; many refused calls at once end the
+// session once; a session the library already dropped is not signed out again.
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+
+const backend = vi.hoisted(() => ({ session: null as unknown, signOuts: 0, release: null as null | (() => void) }));
+vi.mock('../data/backend.js', () => ({
+  getCurrentSession: async () => backend.session,
+  signOutPlain: () =>
+    new Promise<void>((resolve) => {
+      backend.signOuts += 1;
+      backend.release = resolve;
+    }),
+}));
+
+const { dropSessionEndedNote, endGoneSession, takeSessionEndedNote } = await import('./session-ended.js');
+
+beforeEach(() => {
+  localStorage.clear();
+  backend.session = { user: { id: 'u1' } };
+  backend.signOuts = 0;
+  backend.release = null;
+});
+afterEach(() => backend.release?.());
+
+test('three refused calls at once sign out once; the note is read once', async () => {
+  const endings = [endGoneSession(), endGoneSession(), endGoneSession()];
+  await vi.waitFor(() => expect(backend.signOuts).toBe(1));
+  backend.release!();
+  await Promise.all(endings);
+  expect(backend.signOuts).toBe(1);
+  expect(takeSessionEndedNote()).toBe(true);
+  expect(takeSessionEndedNote()).toBe(false);
+});
+
+test('a session the library already dropped (its refresh refused) is noted, not signed out again', async () => {
+  backend.session = null;
+  await endGoneSession();
+  expect(backend.signOuts).toBe(0);
+  expect(takeSessionEndedNote()).toBe(true);
+});
+
+test('a new sign-in drops a note no screen showed', async () => {
+  backend.session = null;
+  await endGoneSession();
+  dropSessionEndedNote();
+  expect(takeSessionEndedNote()).toBe(false);
+});
