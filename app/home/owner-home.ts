@@ -118,12 +118,11 @@ function mastheadFor(ctx: SessionContext): void {
 }
 
 function todayCardHtml(ctx: SessionContext, family: TargetFamily, celebrate: boolean): Markup {
-  const { summary, currency } = ownerStore.state();
+  const { summary, currency, figures } = ownerStore.state();
   const greeting = translate(greetingForTime(new Date().getHours()));
   const day = typeof summary?.today === 'string' ? summary.today : ownerStore.state().today;
-  const progress = (summary as { progress?: { total?: unknown } | null } | null)?.progress;
-  const stores = Array.isArray(summary?.stores) ? summary!.stores : [];
-  const moneyIn = progress?.total !== undefined ? readNumber(progress.total) : stores.reduce((sum, s) => sum + readNumber(s.total), 0);
+  // the tiles under it are shares of the profit summary's sales (before tax): the headline is that same figure
+  const moneyIn = figures ? figures.sales : 0;
   return html`<section class="card home-today-card" aria-labelledby="home-today-greeting">
 <h2 id="home-today-greeting" class="home-card-title">${greeting}${ctx.userName ? html`, ${ctx.userName}` : html``}</h2>
 ${day ? html`<p class="muted" id="home-today-date">${translate('home.todayHeading', { date: formatDay(day) })}</p>` : html``}
