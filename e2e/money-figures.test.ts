@@ -67,7 +67,7 @@ describe.each(['en', 'fr'] as const)('the day\'s money in %s', (locale: TillLoca
     expect(await books()).toEqual({ sales: 16000, paid: 19080, cogs: 8600 });
   });
 
-  test.each(SIZES)('on a %s, the money page shows cost of goods, expenses and net take-home at what the books took', async (size, viewport) => {
+  test.each(SIZES)('on a %s, the money page shows cost of goods, expenses and net take-home at what the books took', async (_size, viewport) => {
     const page = await openSignedIn(app, org.owner, '/', { ...viewport, locale: locale === 'fr' ? 'fr-FR' : 'en-US' });
     await page.waitForSelector('#page-home.active[data-home-drawn]', { state: 'attached' });
     await goToRoute(page, '#reports');

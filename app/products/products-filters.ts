@@ -70,9 +70,9 @@ let collator: Intl.Collator | null = null;
 const nameOf = (p: ListedProduct): string => (typeof p.name === 'string' ? p.name : '');
 
 /** Products at or below their warn-below number first (finished and short ones too), each group by name. */
-export function sortLowStockFirst<P extends ListedProduct>(products: readonly P[]): P[] {
+export function sortLowStockFirst<P extends ListedProduct>(products: readonly P[], stateOf: StockStateOf = productStockState): P[] {
   collator ??= new Intl.Collator();
-  const low = (p: P) => (totalOnHand(p) <= warnBelowNumber(p) ? 0 : 1);
+  const low = (p: P) => (stateOf(p) === 'ok' ? 1 : 0);
   return [...products].sort((a, b) => low(a) - low(b) || collator!.compare(nameOf(a), nameOf(b)));
 }
 
@@ -86,7 +86,7 @@ export interface ProductView {
 export function visibleProducts<P extends ListedProduct>(products: readonly P[], view: ProductView, stateOf: StockStateOf = productStockState): P[] {
   const kept = products.filter((p) => (view.showArchived || !p.is_archived) && applyProductFilter(p, view.filter, stateOf));
   const search = view.search.trim();
-  if (!search) return sortLowStockFirst(kept);
+  if (!search) return sortLowStockFirst(kept, stateOf);
   return searchProducts(kept as never[], search) as P[];
 }
 
