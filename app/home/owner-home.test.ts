@@ -40,7 +40,7 @@ vi.mock('../data/products.js', () => ({
 }));
 vi.mock('../data/sales.js', () => ({ fetchOpenShift: async () => reads.shift }));
 vi.mock('../data/gross-profit.js', () => ({
-  fetchGrossProfitForSales: async (sales: unknown[]) => {
+  fetchGrossProfitForSales: async (_org: string, sales: unknown[]) => {
     reads.profitAsked.push(sales);
     return 4200;
   },

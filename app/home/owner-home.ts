@@ -341,7 +341,7 @@ async function read(ctx: SessionContext, todayRead: () => void): Promise<void> {
       const [gross, pendingRows] = await whileLive(
         ctx,
         Promise.all([
-          sales.length >= SALES_READ_LIMIT ? Promise.resolve(null) : fetchGrossProfitForSales(sales),
+          sales.length >= SALES_READ_LIMIT ? Promise.resolve(null) : fetchGrossProfitForSales(ctx.organizationId, sales),
           (waiting ?? 0) > 0 ? quiet(() => fetchExpenses({ organizationId: ctx.organizationId, status: 'pending', limit: SALES_READ_LIMIT })) : Promise.resolve([]),
         ]),
       );

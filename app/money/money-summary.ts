@@ -275,7 +275,7 @@ export async function loadMoneySummary(session: SessionContext = getSessionConte
         salesCount: period === 'today' && summary?.today ? Number(summary.today.sale_count) : cut ? null : rows.length,
       };
     } else {
-      const profit = cut ? null : await whileLive(session, fetchGrossProfitForSales(rows as MoneySale[]));
+      const profit = cut ? null : await whileLive(session, fetchGrossProfitForSales(organizationId, rows as MoneySale[]));
       if (!current()) return;
       figures = moneyFiguresFromSales({ period, rows: rows as MoneySale[], summary, profit });
     }

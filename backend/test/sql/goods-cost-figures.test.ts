@@ -3,15 +3,17 @@
 // then 3 of the newer: 8,600), the cost price raised to 1,500 before the sale
 // and to 1,800 after it. The money summary (behind Home, the money page and
 // the overview), by day and by shop, and the cost-of-goods report all say
-// 8,600, as the layers' consumption does; a voided sale counts nowhere.
+// 8,600, as the layers' consumption does, and so does the gross profit the
+// screens read for a list of sales; a voided sale counts nowhere.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { callProcedure, cashSaleArgs, createProduct, dayIn, openShiftFor, rpcResult as rpc, startWithBusinesses, type Organisation } from '../fixtures.js';
+import { callProcedure, cashSaleArgs, createProduct, dayIn, insertSale, openShiftFor, rpcResult as rpc, startWithBusinesses, type Organisation } from '../fixtures.js';
 import type { TestServer } from '../harness.js';
 
 const ZONE = 'Africa/Douala';
 let server: TestServer;
 let org: Organisation;
+const other = { org: null as unknown as Organisation, sale: '' };
 let productId: string;
 let layered: number;
 
@@ -20,7 +22,11 @@ async function sql<R = Record<string, unknown>>(text: string, params: unknown[])
 }
 
 beforeAll(async () => {
-  ({ server, businesses: [org] } = await startWithBusinesses([{ products: 0, stores: ['Akwa'], settings: { timezone: ZONE } }]));
+  ({ server, businesses: [org, other.org] } = await startWithBusinesses([{ products: 0, stores: ['Akwa'], settings: { timezone: ZONE } }, { products: 1, stores: ['Elsewhere'] }]));
+  other.sale = await insertSale(server, other.org.id, {
+    storeId: other.org.stores[0]!.id, soldAt: new Date().toISOString(), total: 90000, receipt: 'OTHER1',
+    lines: [{ productId: other.org.products[0]!.id, quantity: 1, unitPrice: 90000, cost: 0, lineTotal: 90000 }],
+  });
   const akwa = org.stores[0]!.id;
   productId = (await createProduct(server, org.id, { name: 'Rice 5 kg', sellingPrice: 2000, costPrice: 1000 })).id;
   for (const unitCost of [1000, 1200]) {
@@ -69,4 +75,24 @@ test('the cost-of-goods report agrees', async () => {
   const { data, error } = await rpc<{ product_id: string; total_cogs: number }[]>(org.manager.client, 'gl_cogs_breakdown', { p_org: org.id });
   expect(error).toBeNull();
   expect(Number(data.find((r) => r.product_id === productId)!.total_cogs)).toBe(layered);
+});
+
+test('the gross profit of the day\'s sales, as Home\'s pillars and the sales view read it, is the sales less the layers\' cost', async () => {
+  const { rows } = await server.backend.ctx.db.query<{ id: string; status: string }>(`select id, status from public.sales where organization_id = $1`, [org.id]);
+  const ids = rows.map((r) => r.id);
+  // the voided sale is asked for too, as a list of the day's sales may hold it; another business's id counts nothing
+  const { data, error } = await rpc(org.manager.client, 'sales_gross_profit', { p_org: org.id, p_sale_ids: [...ids, ids[0], other.sale] });
+  expect(error).toBeNull();
+  const completed = rows.filter((r) => r.status === 'completed').length;
+  expect(completed).toBe(1);
+  expect(Number(data)).toBe(16000 - layered);
+});
+
+test.each([
+  ['a cashier', () => org.cashier.client],
+  ['another business\'s owner', () => other.org.owner.client],
+])('%s cannot read what the sales made', async (_name, who) => {
+  const { data, error } = await rpc(who(), 'sales_gross_profit', { p_org: org.id, p_sale_ids: [] });
+  expect(error?.message).toMatch(/^not_allowed/);
+  expect(data).toBeNull();
 });
