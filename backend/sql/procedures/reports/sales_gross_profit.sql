@@ -18,9 +18,6 @@ begin
   if not private.may(p_org, 'read_figures') then
     raise exception 'not_allowed: only owners and managers see what the sales made' using errcode = '42501';
   end if;
-  if coalesce(cardinality(p_sale_ids), 0) > 5000 then
-    raise exception 'too_many_sales: at most 5000 sales at once' using errcode = '22023';
-  end if;
   select coalesce(sum(si.line_total - private.line_goods_cost(si)), 0) into v_profit
     from public.sales s
     join public.sale_items si on si.sale_id = s.id and si.organization_id = s.organization_id
