@@ -56,10 +56,18 @@ export interface ProductsPageState {
   places: { stores: BadgeShop[]; shopStock: BadgeShopStock[] } | null;
 }
 
+/** The running-low states last worked out, with what they were worked out from. */
+interface CountedStates {
+  products: unknown;
+  places: unknown;
+  warehousingOn: boolean;
+  stateOf: StockStateOf;
+}
+
 const productsPage = createSessionStore(
-  (): ProductsPageState & { worthRead: number; loadNumber: number } => ({
+  (): ProductsPageState & { worthRead: number; loadNumber: number; counted: CountedStates | null } => ({
     organizationId: null, session: null, products: [], view: 'list', filter: null, loaded: false,
-    currency: 'XAF', stockWorth: null, warehousingOn: true, timeZone: 'UTC', places: null, worthRead: 0, loadNumber: 0,
+    currency: 'XAF', stockWorth: null, warehousingOn: true, timeZone: 'UTC', places: null, worthRead: 0, loadNumber: 0, counted: null,
   }),
   // the same person back in the same business keeps their view and filter
   { carry: (from, to) => from.userId === to.userId && from.organizationId === to.organizationId },
@@ -67,7 +75,7 @@ const productsPage = createSessionStore(
 
 /** The Products page's state for the person inside (the family's other screens read it too). */
 export const productsState = (): ProductsPageState => productsPage.state();
-const page = (): ProductsPageState & { worthRead: number; loadNumber: number } => productsPage.state();
+const page = (): ProductsPageState & { worthRead: number; loadNumber: number; counted: CountedStates | null } => productsPage.state();
 
 /**
  * A product's state for the low and finished filters and their counts: the
@@ -76,11 +84,15 @@ const page = (): ProductsPageState & { worthRead: number; loadNumber: number } =
  * the product's total.
  */
 function runningLowStateOf(): StockStateOf {
-  const { places, products, warehousingOn } = page();
+  const { places, products, warehousingOn, counted } = page();
   if (!places) return productStockState;
-  const states = new Map<string, StockState>();
-  for (const e of runningLowEntries(products, places.stores, places.shopStock, 'all', warehousingOn)) states.set(String(e.product.id), e.out ? 'out' : 'low');
-  return (product) => states.get(String(product.id)) ?? 'ok';
+  // worked out once per set of products and places, not at every key typed in the search
+  if (!counted || counted.products !== products || counted.places !== places || counted.warehousingOn !== warehousingOn) {
+    const states = new Map<string, StockState>();
+    for (const e of runningLowEntries(products, places.stores, places.shopStock, 'all', warehousingOn)) states.set(String(e.product.id), e.out ? 'out' : 'low');
+    page().counted = { products, places, warehousingOn, stateOf: (product) => states.get(String(product.id)) ?? 'ok' };
+  }
+  return page().counted!.stateOf;
 }
 
 const LIST_ID = 'products-list';
