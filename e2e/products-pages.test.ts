@@ -20,10 +20,10 @@ afterAll(() => app?.stop());
 async function business(locale: 'en' | 'fr'): Promise<Organisation> {
   const org = await businessWithPasswords(app, { products: 3, profileLocale: locale, shopQuantity: 20, warehouseQuantity: 10 });
   const [a, b, c] = org.products;
-  // one product finished everywhere, one running low (3 in the first shop, none in the second, 1 in the warehouse), one named with markup
+  // one product finished everywhere, one running low at every place (3 in the first shop, 2 in the second, 1 in the warehouse), one named with markup
   await sql(`update public.shop_stock set quantity = 0 where product_id = $1`, [a!.id]);
   await sql(`update public.warehouse_stock set quantity = 0 where product_id = $1`, [a!.id]);
-  await sql(`update public.shop_stock set quantity = case when store_id = $2 then 3 else 0 end where product_id = $1`, [b!.id, org.stores[0]!.id]);
+  await sql(`update public.shop_stock set quantity = case when store_id = $2 then 3 else 2 end where product_id = $1`, [b!.id, org.stores[0]!.id]);
   await sql(`update public.warehouse_stock set quantity = 1 where product_id = $1`, [b!.id]);
   await sql(`update public.products set name = $2 where id = $1`, [c!.id, HOSTILE]);
   await sql(

@@ -8,6 +8,7 @@
 import { getBackendClient } from './backend.js';
 import { callCustomerProcedure, type CustomerRow } from './customers.js';
 import { paymentDetailsForBackend } from '../shared/payment-details.js';
+import { announceWhenAccepted } from './money-moved.js';
 
 export { fetchCustomersByIds } from './customers.js';
 export type { CustomerRow } from './customers.js';
@@ -131,12 +132,16 @@ export function collectCreditPayment(
   method: string = 'cash',
   reference: unknown = '',
 ): Promise<CreditPaymentResult> {
-  return callCustomerProcedure('collect_credit_payment', {
-    p_sale_id: saleId,
-    p_amount: amount,
-    p_idempotency_key: idempotencyKey,
-    ...paymentDetailsForBackend(method, reference),
-  });
+  return announceWhenAccepted(
+    'payment:collected',
+    { saleId },
+    callCustomerProcedure<CreditPaymentResult>('collect_credit_payment', {
+      p_sale_id: saleId,
+      p_amount: amount,
+      p_idempotency_key: idempotencyKey,
+      ...paymentDetailsForBackend(method, reference),
+    }),
+  );
 }
 
 export function releaseCreditSale(saleId: string): Promise<{ status: string }> {

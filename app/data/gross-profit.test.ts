@@ -1,38 +1,29 @@
-// Gross profit over the client: ids 40 to a request in their order, a failure
-// of any request gives no figure at all, no id gives 0 without a request.
+// Gross profit over the client: one call with each sale id once, the back
+// end's figure as a number, no figure at all when it fails or answers
+// nonsense, and 0 without a request when there is no sale id.
 import { afterEach, expect, test, vi } from 'vitest';
 import { fetchGrossProfitForSales } from './gross-profit.js';
-import { filtersOf, installRestFake, pgError, reply } from './testing/rest-fake.js';
+import { failure, installFakeBackend, ok } from './testing/fake-backend.js';
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => vi.restoreAllMocks());
 
-const idsOf = (filter: string): string[] => filter.replace(/^\(|\)$/g, '').split(',');
-
-test('81 sales: three reads of 40, 40 and 1 ids, every line counted once', async () => {
-  const sales = Array.from({ length: 81 }, (_, i) => ({ id: `s${i}` }));
-  const fake = installRestFake({
-    'from:sale_items': (request) => {
-      const [[, , list]] = filtersOf(request) as [[string, string, string]];
-      return reply(idsOf(list).map((id) => ({ sale_id: id, quantity: 2, line_total: 1000, cost_price_snapshot: 250.25 })));
-    },
-  });
-  await expect(fetchGrossProfitForSales(sales)).resolves.toBe(81 * 499.5);
-  const reads = fake.to('from:sale_items').map((r) => idsOf(filtersOf(r)[0]![2]));
-  expect(reads.map((ids) => ids.length)).toEqual([40, 40, 1]);
-  expect(reads.flat()).toEqual(sales.map((s) => s.id));
+test('the sales go in one call, each id once, and the back end\'s figure comes back', async () => {
+  const backend = installFakeBackend({ sales_gross_profit: () => ok(7400.5) });
+  await expect(fetchGrossProfitForSales('org-1', [{ id: 's1' }, { id: 's2' }, { id: 's1' }, { id: '' }])).resolves.toBe(7400.5);
+  expect(backend.callsTo('sales_gross_profit')).toEqual([{ p_org: 'org-1', p_sale_ids: ['s1', 's2'] }]);
 });
 
-test('one refused read of three gives null, not the profit of the two others', async () => {
-  let n = 0;
-  installRestFake({
-    'from:sale_items': () => (++n === 2 ? pgError('permission denied', '42501', 403) : reply([{ sale_id: 's0', quantity: 1, line_total: 10, cost_price_snapshot: 1 }])),
-  });
-  await expect(fetchGrossProfitForSales(Array.from({ length: 81 }, (_, i) => ({ id: `s${i}` })))).resolves.toBeNull();
+test.each([
+  ['a refusal', () => failure('not_allowed: no', '42501', 403)],
+  ['an answer that is no number', () => ok({ profit: 1 })],
+])('%s gives no figure', async (_name, answer) => {
+  installFakeBackend({ sales_gross_profit: answer });
+  await expect(fetchGrossProfitForSales('org-1', [{ id: 's1' }])).resolves.toBeNull();
 });
 
 test('no sale id: 0 and no request', async () => {
-  const fake = installRestFake({ 'from:sale_items': () => reply([]) });
-  await expect(fetchGrossProfitForSales([{ id: '' }, { id: null }, {}])).resolves.toBe(0);
-  await expect(fetchGrossProfitForSales(null)).resolves.toBe(0);
-  expect(fake.to('from:sale_items')).toHaveLength(0);
+  const backend = installFakeBackend({ sales_gross_profit: () => ok(5) });
+  await expect(fetchGrossProfitForSales('org-1', [{ id: '' }, { id: null }, {}])).resolves.toBe(0);
+  await expect(fetchGrossProfitForSales('org-1', null)).resolves.toBe(0);
+  expect(backend.callsTo('sales_gross_profit')).toHaveLength(0);
 });

@@ -7,6 +7,7 @@
 import { getBackendClient } from './backend.js';
 import { callCustomerProcedure } from './customers.js';
 import { paymentDetailsForBackend } from '../shared/payment-details.js';
+import { announceWhenAccepted } from './money-moved.js';
 
 export { fetchPendingInstalmentApprovals } from './credit.js';
 
@@ -86,17 +87,25 @@ export function collectInstalment(
   method: string = 'cash',
   reference: unknown = '',
 ): Promise<InstalmentCollection> {
-  return callCustomerProcedure('collect_instalment', {
-    p_schedule_id: scheduleId,
-    p_amount: amount,
-    p_idempotency_key: idempotencyKey,
-    ...paymentDetailsForBackend(method, reference),
-  });
+  return announceWhenAccepted(
+    'payment:collected',
+    { scheduleId },
+    callCustomerProcedure<InstalmentCollection>('collect_instalment', {
+      p_schedule_id: scheduleId,
+      p_amount: amount,
+      p_idempotency_key: idempotencyKey,
+      ...paymentDetailsForBackend(method, reference),
+    }),
+  );
 }
 
 /** Settles the whole rest of a plan, recorded as paid by the method (cash unless told). */
 export function completeInstalmentSale(scheduleId: string, method: string = 'cash', reference: unknown = ''): Promise<InstalmentSettlement> {
-  return callCustomerProcedure('complete_instalment_sale', { p_schedule_id: scheduleId, ...paymentDetailsForBackend(method, reference) });
+  return announceWhenAccepted(
+    'payment:collected',
+    { scheduleId },
+    callCustomerProcedure<InstalmentSettlement>('complete_instalment_sale', { p_schedule_id: scheduleId, ...paymentDetailsForBackend(method, reference) }),
+  );
 }
 
 export async function fetchInstalmentsReport(organizationId: string): Promise<InstalmentsReportRow[]> {

@@ -6,6 +6,7 @@ import type { KeyValueStore } from '../platform/key-value.js';
 import { getBackendClient, unwrapWithCode, type BackendAnswer } from './backend.js';
 import { callProcedure } from './procedure.js';
 import { deviceStore, readOrDeviceCopy } from './device-copy.js';
+import { announceWhenAccepted } from './money-moved.js';
 
 export const CLIENT_VERSION = '0.1.0';
 export const SHIFT_CACHE_PREFIX = 'cached_shift_';
@@ -353,7 +354,7 @@ export async function validateManagerOverridePin(organizationId: string, pin: st
 }
 
 export function voidSale(input: { saleId: string; reason?: string | null }): Promise<unknown> {
-  return callRpc('void_sale', { p_sale_id: input.saleId, p_reason: input.reason || null });
+  return announceWhenAccepted('sale:voided', { saleId: input.saleId }, callRpc('void_sale', { p_sale_id: input.saleId, p_reason: input.reason || null }));
 }
 
 export function refundBottleDeposit(input: {
@@ -362,12 +363,16 @@ export function refundBottleDeposit(input: {
   idempotencyKey?: string | null;
   note?: string | null;
 }): Promise<{ status?: string; [field: string]: unknown }> {
-  return callRpc('refund_bottle_deposit', {
-    p_sale_id: input.saleId,
-    p_amount: input.amount,
-    p_idempotency_key: input.idempotencyKey ?? null,
-    p_note: input.note ?? null,
-  });
+  return announceWhenAccepted(
+    'deposit:refunded',
+    { saleId: input.saleId },
+    callRpc('refund_bottle_deposit', {
+      p_sale_id: input.saleId,
+      p_amount: input.amount,
+      p_idempotency_key: input.idempotencyKey ?? null,
+      p_note: input.note ?? null,
+    }),
+  );
 }
 
 export function clearDeliveryMoney(input: { saleId: string; outcome: 'paid_out' | 'kept'; note?: string | null }): Promise<unknown> {

@@ -3,7 +3,7 @@
 // attention list per role, the cards of each period, the expense level and
 // the expenses card, the shops table, and a drawing superseded by a later
 // one (a filter change while a slow read runs).
-import { lowStockBadgeCount } from '../shared/low-stock-badge.js';
+import { countRunningLow } from '../shared/low-stock-badge.js';
 import { buildShopTodayRows } from '../shared/shop-today.js';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
@@ -88,11 +88,13 @@ describe('sales windows and change', () => {
 });
 
 describe('builders', () => {
-  test('collected leaves credit out and splits cash and mobile money', () => {
+  test('collected leaves credit out and splits cash and mobile money, in amounts and whole percents', () => {
     expect(ov.splitCollectedByMethod({ cash: { total: 600 }, mtn: { total: 300 }, card: { total: 100 }, credit: { total: 500 } })).toEqual({
-      total: 1000, cash: 600, mobile: 300, other: 100,
+      total: 1000, cash: 600, mobile: 300, other: 100, cashPct: 60, mobilePct: 30,
     });
-    expect(ov.splitCollectedByMethod({})).toEqual({ total: 0, cash: 0, mobile: 0, other: 0 });
+    // halves go up: 1/8 is 12.5 %
+    expect(ov.splitCollectedByMethod({ cash: { total: 700 }, orange_money: { total: 100 } })).toMatchObject({ cashPct: 88, mobilePct: 13 });
+    expect(ov.splitCollectedByMethod({})).toEqual({ total: 0, cash: 0, mobile: 0, other: 0, cashPct: 0, mobilePct: 0 });
   });
 
   test('a chosen shop narrows the best sellers and shows its own stock; equal revenue goes by units', () => {
@@ -120,19 +122,6 @@ describe('builders', () => {
     expect(shop[2]!.name).toBe('Unknown');
     const all = ov.buildBestSellers(velocity, products, stock, null);
     expect(all[0]).toMatchObject({ id: 'a', units: 52, left: 100, low: false });
-  });
-
-  test('low stock counts the shops, or only the chosen one', () => {
-    const products = [{ id: 'a', low_stock_threshold: 5 }, { id: 'b', low_stock_threshold: 5 }, { id: 'z', is_archived: true }];
-    const stores = [{ id: 's1', name: 'Akwa' }, { id: 's2', name: 'Bonapriso' }];
-    const stock = [
-      { product_id: 'a', store_id: 's1', quantity: 2 },
-      { product_id: 'a', store_id: 's2', quantity: 50 },
-      { product_id: 'b', store_id: 's1', quantity: 50 },
-      { product_id: 'b', store_id: 's2', quantity: 1 },
-    ];
-    expect(ov.countLowStockInStore(products, stores, stock, null)).toBe(2);
-    expect(ov.countLowStockInStore(products, stores, stock, 's2')).toBe(1);
   });
 
   test('attention items keep only counts above 0 that the role may open', () => {
@@ -363,11 +352,11 @@ describe('drawing', () => {
   });
 
   test.each([
-    ['cash, MTN, card and credit', { cash: { total: 600 }, mtn: { total: 300 }, card: { total: 100 }, credit: { total: 500 } }, '600', 'Mobile money 300 · Card and transfer 100'],
-    ['mobile money only', { orange_money: { total: 2500 } }, '0', 'Mobile money 2,500'],
-    ['cash only', { cash: { total: 1500 } }, '1,500', 'All in cash'],
+    ['cash, MTN, card and credit', { cash: { total: 600 }, mtn: { total: 300 }, card: { total: 100 }, credit: { total: 500 } }, '1,000', 'Cash 60% · Mobile money 30%'],
+    ['mobile money only', { orange_money: { total: 2500 } }, '2,500', 'Cash 0% · Mobile money 100%'],
+    ['cash only', { cash: { total: 1500 } }, '1,500', 'Cash 100% · Mobile money 0%'],
     ['credit only', { credit: { total: 900 } }, '0', 'Nothing yet'],
-  ])('cash collected today, with %s taken, shows cash alone and names the rest', async (_name, byMethod, figure, note) => {
+  ])('cash collected today, with %s taken, is every way money came in, split in percents', async (_name, byMethod, figure, note) => {
     reads.summary.mockResolvedValue({ today: { total: 0, sale_count: 1, by_payment_method: byMethod }, daily: [] });
     await ov.renderDeskOverview({ organizationId: 'org', role: 'owner' });
     const card = document.querySelector('.desk-ov-kpi--collected')!;
@@ -375,25 +364,39 @@ describe('drawing', () => {
     expect(card.querySelector('.desk-ov-kpi-note')!.textContent).toBe(note);
   });
 
-  test('running low is the badge\'s count, the warehouse and every active shop, whichever shop is chosen', async () => {
-    // a: low in the warehouse only; b: low at Bonapriso only; c: low only at a shop switched off; d: fine
-    const products = ['a', 'b', 'c', 'd'].map((id) => ({ id, name: id.toUpperCase(), low_stock_threshold: 5, warehouse_quantity: id === 'a' ? 1 : 50 }));
+  test.each([
+    // a: low in the warehouse only; b: low at Bonapriso only; c: low only at a shop switched off; d: fine; e: finished at Akwa
+    ['Akwa chosen: its one finished product, as its Running low tab counts', 's1', true, '1 product is running low'],
+    ['Bonapriso chosen', 's2', true, '1 product is running low'],
+    ['no shop chosen: every active shop and the warehouse, as the badge', '', true, '3 products are running low'],
+    ['no shop chosen, no warehouse kept', '', false, '2 products are running low'],
+  ])('running low with %s, linked to the Running low tab', async (_name, shop, warehousing, line) => {
+    const products = ['a', 'b', 'c', 'd', 'e'].map((id) => ({ id, name: id.toUpperCase(), low_stock_threshold: 5, warehouse_quantity: id === 'a' ? 1 : 50 }));
+    const low: Record<string, string> = { b: 's2', c: 's3', e: 's1' };
     const stock = products.flatMap((p) => ['s1', 's2', 's3'].map((store) => ({
-      product_id: p.id, store_id: store, quantity: (p.id === 'b' && store === 's2') || (p.id === 'c' && store === 's3') ? 2 : 50,
+      product_id: p.id, store_id: store, quantity: low[p.id] === store ? (p.id === 'e' ? 0 : 2) : 50,
     })));
     const stores = [{ id: 's1', name: 'Akwa', is_active: true }, { id: 's2', name: 'Bonapriso', is_active: true }, { id: 's3', name: 'Closed', is_active: false }];
     reads.stores.mockResolvedValue(stores);
     reads.products.mockResolvedValue(products);
     reads.shopStock.mockResolvedValue(stock);
-    reads.org.mockResolvedValue({ timezone: 'Africa/Douala', currency: 'XAF', enable_warehousing: true });
-    chooseDeskFilter('shop', 's1');
+    reads.org.mockResolvedValue({ timezone: 'Africa/Douala', currency: 'XAF', enable_warehousing: warehousing });
+    chooseDeskFilter('shop', shop);
     await ov.renderDeskOverview({ organizationId: 'org', role: 'owner' });
-    expect(document.querySelector('.desk-ov-attention')!.textContent).toContain('2 products are running low');
-    expect(lowStockBadgeCount(products, stores, stock, true)).toBe(2);
-    reads.org.mockResolvedValue({ timezone: 'Africa/Douala', currency: 'XAF', enable_warehousing: false });
-    dropSessionStoresForTest();
-    await ov.renderDeskOverview({ organizationId: 'org', role: 'owner' });
-    expect(document.querySelector('.desk-ov-attention')!.textContent).toContain('1 product is running low');
+    const item = [...document.querySelectorAll<HTMLElement>('.desk-ov-att-item')].find((a) => /running low/.test(a.textContent ?? ''))!;
+    expect(item.textContent).toContain(line);
+    expect(Number(line.split(' ')[0])).toBe(countRunningLow(products, stores, stock, shop || 'all', warehousing).total);
+    // the stock page opens on its Running low tab, not on Expiry watch
+    expect([item.dataset.action, item.dataset.page, item.dataset.view]).toEqual(['desk-tab', 'alerts', 'shop']);
+    chooseDeskFilter('shop', '');
+  });
+
+  test('a manager without a right to decide credit requests is not sent to them', async () => {
+    reads.approvals.mockResolvedValue(1);
+    await ov.renderDeskOverview({ organizationId: 'org', role: 'manager', capabilities: new Set<string>() });
+    expect(document.querySelector('[data-page="credit-approvals"]')).toBeNull();
+    await ov.renderDeskOverview({ organizationId: 'org', role: 'manager', capabilities: new Set(['approve_credit']) });
+    expect(document.querySelector('.desk-ov-att-item[data-page="credit-approvals"]')).not.toBeNull();
   });
 
   test('profit today is the sales before tax less goods and expenses: 1,300 before 250 of tax, 840 of goods and 200 spent keep 260', async () => {

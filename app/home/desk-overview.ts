@@ -12,10 +12,11 @@ import { userErrorMessage } from '../core/errors.js';
 import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
 import { getLocale, intlLocaleTag, translate } from '../core/i18n.js';
-import { lowStockBadgeCount } from '../shared/low-stock-badge.js';
-import { buildLowStockList, warningLevel } from '../shared/low-stock.js';
+import { countRunningLow } from '../shared/low-stock-badge.js';
+import { warningLevel } from '../shared/low-stock.js';
 import { quietly } from '../core/quiet-read.js';
 import { canAccess } from '../core/roles.js';
+import { mayAny } from '../core/capabilities.js';
 import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';
 import { fetchOrganization } from '../data/organization.js';
@@ -55,6 +56,8 @@ export interface OverviewContext {
   role: string;
   userName?: string | null;
   readonly signal?: SessionContext['signal'];
+  /** the person's actions, when known: a page their rights refuse is never linked */
+  readonly capabilities?: SessionContext['capabilities'];
 }
 
 export interface SalesWindow {
@@ -82,6 +85,8 @@ export interface AttentionItem {
   n: number;
   tone: 'danger' | 'warning' | 'info';
   page: string;
+  /** the page's wide-screen tab the link opens, when it has tabs */
+  view?: string;
   key: string;
   action: string;
 }
@@ -142,6 +147,8 @@ export function splitCollectedByMethod(byMethod: Record<string, { total?: unknow
   cash: number;
   mobile: number;
   other: number;
+  cashPct: number;
+  mobilePct: number;
 } {
   let cash = 0;
   let mobile = 0;
@@ -153,7 +160,9 @@ export function splitCollectedByMethod(byMethod: Record<string, { total?: unknow
     else if (isMobileMoney(method)) mobile += amount;
     else other += amount;
   }
-  return { total: cash + mobile + other, cash, mobile, other };
+  const total = cash + mobile + other;
+  const pct = (part: number): number => (total > 0 ? Math.floor((part / total) * 100 + 0.5) : 0);
+  return { total, cash, mobile, other, cashPct: pct(cash), mobilePct: pct(mobile) };
 }
 
 export function summariseAmountsOwed(customers: readonly { outstanding?: unknown }[] | null | undefined): { count: number; total: number } {
@@ -165,21 +174,6 @@ export function countExpiringBatches(rows: readonly { is_expired?: unknown }[] |
   const list = rows ?? [];
   const expired = list.filter((r) => r.is_expired === true).length;
   return { expired, soon: list.length - expired };
-}
-
-/** Products running low in the shops (in the chosen shop only, when one is chosen). */
-export function countLowStockInStore(
-  products: readonly Row[],
-  stores: readonly { id: string; name?: string | null }[],
-  shopStock: readonly Row[],
-  storeId: string | null,
-): number {
-  const stock = shopStock
-    .filter((r) => typeof r.product_id === 'string' && typeof r.store_id === 'string')
-    .map((r) => ({ product_id: r.product_id as string, store_id: r.store_id as string, quantity: r.quantity }));
-  const entries = buildLowStockList(products as never, stores, stock, 'shops');
-  if (!storeId) return entries.length;
-  return entries.filter((e) => e.locations.some((l) => l.storeId === storeId)).length;
 }
 
 /** Pay-small-small plans that are late: overdue or missed, or due before today. */
@@ -246,19 +240,14 @@ export function buildDeskKpis(input: {
     deltaKey: `desk.ov.vs.${suffix}`,
   });
   if (today && input.summary) {
+    // money actually taken today, whichever way it came (what is owed is not collected), and its split
     const split = splitCollectedByMethod(input.summary.today?.by_payment_method);
-    // the card says cash, so its figure is cash only; mobile money and the other ways are named beside it
-    const figure = (v: number): string => moneyFigureNumber(v, input.currency);
-    const besides = [
-      split.mobile > 0 ? translate('desk.ov.collectedMobile', { amount: figure(split.mobile) }) : '',
-      split.other > 0 ? translate('desk.ov.collectedOther', { amount: figure(split.other) }) : '',
-    ].filter(Boolean);
     items.push({
       id: 'collected',
       page: 'sales',
       labelKey: 'desk.ov.kpi.collected',
-      amount: split.cash,
-      note: split.total > 0 ? besides.join(' · ') || translate('desk.ov.collectedCashOnly') : translate('desk.ov.nothingYet'),
+      amount: split.total,
+      note: split.total > 0 ? translate('desk.ov.collectedSplit', { cash: split.cashPct, mobile: split.mobilePct }) : translate('desk.ov.nothingYet'),
       delta: null,
       deltaKey: null,
     });
@@ -328,9 +317,10 @@ export function buildAttentionItems(
   canOpen: (page: string) => boolean,
 ): AttentionItem[] {
   const all: AttentionItem[] = [
-    { id: 'expired', n: counts.expired, tone: 'danger', page: 'alerts', key: 'desk.ov.att.expired', action: 'desk.ov.act.review' },
-    { id: 'soon', n: counts.soon, tone: 'warning', page: 'alerts', key: 'desk.ov.att.soon', action: 'desk.ov.act.review' },
-    { id: 'low', n: counts.low, tone: 'warning', page: 'alerts', key: 'desk.ov.att.low', action: 'desk.ov.act.restock' },
+    { id: 'expired', n: counts.expired, tone: 'danger', page: 'alerts', view: 'expiry', key: 'desk.ov.att.expired', action: 'desk.ov.act.review' },
+    { id: 'soon', n: counts.soon, tone: 'warning', page: 'alerts', view: 'expiry', key: 'desk.ov.att.soon', action: 'desk.ov.act.review' },
+    // the stock page's Running low tab, not its first (Expiry watch)
+    { id: 'low', n: counts.low, tone: 'warning', page: 'alerts', view: 'shop', key: 'desk.ov.att.low', action: 'desk.ov.act.restock' },
     { id: 'expenses', n: counts.expenses, tone: 'info', page: 'expenses', key: 'desk.ov.att.expenses', action: 'desk.ov.act.open' },
     { id: 'approvals', n: counts.approvals, tone: 'info', page: 'credit-approvals', key: 'desk.ov.att.approvals', action: 'desk.ov.act.open' },
     { id: 'late', n: counts.late, tone: 'info', page: 'instalments', key: 'desk.ov.att.late', action: 'desk.ov.act.open' },
@@ -455,7 +445,9 @@ export function deskAttentionCardHtml(items: readonly AttentionItem[]): Markup {
       ? html`<p class="muted">${translate('desk.ov.attNone')}</p>`
       : html`<ul class="desk-ov-att">${items.map(
           (i) =>
-            html`<li><a class="desk-ov-att-item desk-ov-tone--${i.tone}" href="#${i.page}" data-action="navigate" data-page="${i.page}">${[
+            html`<li><a class="desk-ov-att-item desk-ov-tone--${i.tone}" href="#${i.page}" ${
+              i.view ? html`data-action="desk-tab" data-view="${i.view}"` : html`data-action="navigate"`
+            } data-page="${i.page}">${[
               html`<span>${translate(i.key, { count: i.n })}</span> <strong>${translate(i.action)}</strong></a></li>`,
             ]}`,
         )}</ul>`;
@@ -621,7 +613,9 @@ export async function renderDeskOverview(ctx: OverviewContext = getSessionContex
   const latest = (): boolean => mine === overviewStore.state().generation;
   const filters = getDeskFilters();
   const storeId = filters.storeId;
-  const canOpen = (page: string): boolean => canAccess(ctx.role, page);
+  // the credit requests' page also needs a right to decide them (a manager may hold neither)
+  const canOpen = (page: string): boolean =>
+    canAccess(ctx.role, page) && (page !== 'credit-approvals' || !ctx.capabilities || mayAny(ctx as Pick<SessionContext, 'capabilities'>, ['approve_credit', 'approve_instalments']));
   if (!state.drawn) setMarkup(container, html`<p class="desk-ov-loading" role="status">${translate('home.loadingEllipsis')}</p>`);
   container.setAttribute('aria-busy', 'true');
   try {
@@ -673,8 +667,8 @@ export async function renderDeskOverview(ctx: OverviewContext = getSessionContex
     const attention = buildAttentionItems(
       {
         ...expiry,
-        // the Running low badge's own count, whichever shop is chosen, so the two never disagree
-        low: lowStockBadgeCount(products, activeShops, shopStock, (org as Row | null)?.enable_warehousing !== false),
+        // the Running low page's own count for the chosen shop (the whole business without one)
+        low: countRunningLow(products, activeShops, shopStock, storeId ?? 'all', (org as Row | null)?.enable_warehousing !== false).total,
         expenses: pendingExpenses,
         approvals,
         late: countLateInstalments(latePlans, today),

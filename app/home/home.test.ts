@@ -23,6 +23,19 @@ const drawStock = vi.fn(async () => {
 const reloadStock = vi.fn(async () => undefined);
 vi.mock('./stock-home.js', () => ({ renderStockHome: () => drawStock(), loadStockDashboard: () => reloadStock(), initStockHome: () => undefined }));
 
+// the owner's view as it is, its drawing counted with the options it was given
+const drawOwner = vi.fn();
+vi.mock('./owner-home.js', async (original) => {
+  const real = await original<typeof import('./owner-home.js')>();
+  return {
+    ...real,
+    renderOwnerHome: (...args: Parameters<typeof real.renderOwnerHome>) => {
+      drawOwner(args[1] ?? {});
+      return real.renderOwnerHome(...args);
+    },
+  };
+});
+
 const home = await import('./home.js');
 const { setLocale } = await import('../core/i18n.js');
 
@@ -110,4 +123,16 @@ test.each(['products:updated', 'stock:transfer-received', 'sale:completed'])("%s
   await home.renderHomePage(who);
   broadcast(event);
   await vi.waitFor(() => expect(reloadStock).toHaveBeenCalledTimes(1));
+});
+
+test.each(['sale:voided', 'payment:collected', 'deposit:refunded'])("%s reads the owner's phone Home again, as a sale does", async (event) => {
+  const { broadcast } = await import('../core/events.js');
+  home.initHomePage();
+  wide = false;
+  const who = ctx('owner');
+  home.setHomeContext({ organizationId: 'org', role: 'owner', userId: 'u' });
+  await home.renderHomePage(who);
+  drawOwner.mockClear();
+  broadcast(event, { saleId: 's1' });
+  await vi.waitFor(() => expect(drawOwner).toHaveBeenCalledWith({ force: true }));
 });

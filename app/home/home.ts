@@ -17,6 +17,7 @@ import { getHomeContext, homeStore, runOnceAfter, setHomeContext, type HomeConte
 import { ensureHomeSkeleton, hideHomeMasthead, renderHomeMasthead, showHomeView } from './home-skeleton.js';
 import { EXPENSES_TEXTS, HOME_TARGET_TEXTS, HOME_VIEWS_TEXTS } from '../catalogues/family-texts.js';
 import { loadTargetFamily } from './target-loader.js';
+import { MONEY_MOVED_EVENTS } from '../data/money-moved.js';
 import './home.css';
 
 export { getHomeContext, setHomeContext, type HomeContext };
@@ -184,6 +185,7 @@ const REFRESH_EVENTS = [
   'shift:opened',
   'stock:transfer-received',
   'sale:completed',
+  ...MONEY_MOVED_EVENTS,
   'expenses:updated',
 ];
 

@@ -40,7 +40,7 @@ vi.mock('../data/products.js', () => ({
 }));
 vi.mock('../data/sales.js', () => ({ fetchOpenShift: async () => reads.shift }));
 vi.mock('../data/gross-profit.js', () => ({
-  fetchGrossProfitForSales: async (sales: unknown[]) => {
+  fetchGrossProfitForSales: async (_org: string, sales: unknown[]) => {
     reads.profitAsked.push(sales);
     return 4200;
   },
@@ -113,7 +113,6 @@ test('masthead, the business day, money in; the celebration once a day, again on
   await view.renderOwnerHome(owner);
   expect(q('#home-masthead-sub')!.textContent).toBe('2 shops · Owner');
   expect(q('#home-today-date')!.textContent).toContain('2026');
-  expect(q('#home-money-in')!.textContent).toContain('1,200');
   expect(q('.target-block--celebrate')).not.toBeNull();
   await view.renderOwnerHome(owner, { force: true });
   expect(q('.target-block--met')).not.toBeNull();
@@ -121,6 +120,16 @@ test('masthead, the business day, money in; the celebration once a day, again on
   reads.summary = met('2026-12-29');
   await view.renderOwnerHome(owner, { force: true });
   expect(q('.target-block--celebrate')).not.toBeNull();
+});
+
+test('money in heads the tiles on their own base: the profit summary\'s sales before tax, not the target\'s total with tax', async () => {
+  // the target counts 1,200 with its tax; the figures' 1,000 is what the tiles are shares of
+  reads.figures = { sales: 1000, cogs: 400, expenses: 100, kept: 500 };
+  await view.renderOwnerHome(enterAs('owner'), { force: true });
+  const amount = (sel: string) => q(sel)!.textContent!.replace(/\s+/g, ' ').trim();
+  expect(amount('#home-money-in')).toBe('1,000 FCFA');
+  // money in less what the tiles take is what the net tile shows
+  expect(['#home-fig-cogs', '#home-fig-expenses', '#home-fig-net'].map(amount)).toEqual(['400', '100', '500']);
 });
 
 test('a visit within five minutes reads nothing; a forced one reads again', async () => {
@@ -324,7 +333,7 @@ test.each([
     shopStock: [{ product_id: 'p1', store_id: 's1', quantity: 0 }],
   });
   const drawing = view.renderOwnerHome(enterAs('owner', { userName: 'Awa' }), { force: true });
-  await vi.waitFor(() => expect(q('#home-money-in')?.textContent).toContain('1,200'));
+  await vi.waitFor(() => expect(q('#home-money-in')).not.toBeNull());
   expect(q('.target-block--celebrate')).not.toBeNull();
   expect(q('#home-fix-out-p1-s1')).toBeNull();
   const card = q('.home-today-card');

@@ -18,7 +18,7 @@ import { countPendingCreditApprovals, fetchDailyTargetSummary, fetchDashboardSum
 import { fetchProductsWithStock, fetchShopStockForOrg } from '../data/products.js';
 import type { DaySale } from '../shared/day-money.js';
 import { countDeadOutbox, countPendingOutbox } from '../data/sync.js';
-import { buildLowStockList } from '../shared/low-stock.js';
+import { runningLowEntries } from '../shared/low-stock-badge.js';
 import { fixCardHtml } from './home-builders.js';
 import { buildOwnerFixList, fixRowsShown, type OwnerFixInput } from './owner-fix.js';
 import { activityFeedHtml, buildActivityFeed, type FeedMovement, type FeedSale } from './activity-feed.js';
@@ -118,12 +118,11 @@ function mastheadFor(ctx: SessionContext): void {
 }
 
 function todayCardHtml(ctx: SessionContext, family: TargetFamily, celebrate: boolean): Markup {
-  const { summary, currency } = ownerStore.state();
+  const { summary, currency, figures } = ownerStore.state();
   const greeting = translate(greetingForTime(new Date().getHours()));
   const day = typeof summary?.today === 'string' ? summary.today : ownerStore.state().today;
-  const progress = (summary as { progress?: { total?: unknown } | null } | null)?.progress;
-  const stores = Array.isArray(summary?.stores) ? summary!.stores : [];
-  const moneyIn = progress?.total !== undefined ? readNumber(progress.total) : stores.reduce((sum, s) => sum + readNumber(s.total), 0);
+  // the tiles under it are shares of the profit summary's sales (before tax): the headline is that same figure
+  const moneyIn = figures ? figures.sales : 0;
   return html`<section class="card home-today-card" aria-labelledby="home-today-greeting">
 <h2 id="home-today-greeting" class="home-card-title">${greeting}${ctx.userName ? html`, ${ctx.userName}` : html``}</h2>
 ${day ? html`<p class="muted" id="home-today-date">${translate('home.todayHeading', { date: formatDay(day) })}</p>` : html``}
@@ -194,6 +193,7 @@ async function readFix(
   ctx: SessionContext,
   storesRead: Promise<readonly { id: string; name?: string | null }[]>,
   pendingRead: Promise<number | null>,
+  orgRead: Promise<unknown>,
 ): Promise<OwnerFixInput | null> {
   const [products, shopStock, approvals, waiting, stuck] = await Promise.all([
     quiet(() => fetchProductsWithStock(ctx.organizationId)),
@@ -204,14 +204,13 @@ async function readFix(
     quiet(() => countDeadOutbox(ctx.userId)),
   ]);
   // started with Home's first reads: the shops and the waiting count come from those
-  const [stores, pendingExpenses] = await Promise.all([storesRead, pendingRead]);
+  const [stores, pendingExpenses, org] = await Promise.all([storesRead, pendingRead, orgRead]);
   if (!products || !shopStock) return null;
-  const stock = shopStock
-    .filter((r) => typeof r.product_id === 'string' && typeof r.store_id === 'string')
-    .map((r) => ({ product_id: r.product_id as string, store_id: r.store_id as string, quantity: r.quantity }));
+  const warehousingOn = (org as { enable_warehousing?: unknown } | null)?.enable_warehousing !== false;
   const inTransit = products.reduce((sum, p) => sum + Math.max(0, readNumber(p.in_transit_quantity)), 0);
   return {
-    alerts: buildLowStockList(products as never, stores, stock, 'shops'),
+    // counted as the Running low badge and page count them
+    alerts: runningLowEntries(products, stores, shopStock, 'all', warehousingOn),
     approvals: approvals ?? 0,
     inTransit,
     waiting: waiting ?? 0,
@@ -308,7 +307,7 @@ async function read(ctx: SessionContext, todayRead: () => void): Promise<void> {
   });
   const dayRead = zoneRead.then((zone) => readDay(ctx, zone));
   // asked after the day's figures, so that on a single connection they do not wait behind the catalogue
-  const fixRead = zoneRead.then(() => readFix(ctx, storesRead, waitingRead));
+  const fixRead = zoneRead.then(() => readFix(ctx, storesRead, waitingRead, orgRead));
   const movementsRead = zoneRead.then(() => quiet(() => fetchStockMovements({ organizationId: ctx.organizationId, limit: 8 })));
   // a failure of the later reads is met when they are awaited; none is left unheard meanwhile
   fixRead.catch(() => undefined);
@@ -342,7 +341,7 @@ async function read(ctx: SessionContext, todayRead: () => void): Promise<void> {
       const [gross, pendingRows] = await whileLive(
         ctx,
         Promise.all([
-          sales.length >= SALES_READ_LIMIT ? Promise.resolve(null) : fetchGrossProfitForSales(sales),
+          sales.length >= SALES_READ_LIMIT ? Promise.resolve(null) : fetchGrossProfitForSales(ctx.organizationId, sales),
           (waiting ?? 0) > 0 ? quiet(() => fetchExpenses({ organizationId: ctx.organizationId, status: 'pending', limit: SALES_READ_LIMIT })) : Promise.resolve([]),
         ]),
       );

@@ -15,7 +15,7 @@ import { fetchOrganization } from '../data/organization.js';
 import { fetchProductsWithStock, fetchShopStockForOrg } from '../data/products.js';
 import { fetchDailyTargetSummary, type DailyTargetSummary } from '../data/reports.js';
 import { fetchStores } from '../data/stores.js';
-import { lowStockBadgeCount, type BadgeProduct, type BadgeShop, type BadgeShopStock } from '../shared/low-stock-badge.js';
+import { countRunningLow, type BadgeProduct, type BadgeShop, type BadgeShopStock } from '../shared/low-stock-badge.js';
 // through the cards' module the cashier's Home loads too, so no new shared piece is split off
 import { stockManagerTargetCardHtml } from './target-cards.js';
 import './stock-home.css';
@@ -54,7 +54,7 @@ export function stockStats(data: StockDashboardData): StockStats {
   return {
     products: data.products.length,
     items: data.products.reduce((sum, p) => sum + totalOnHand(p as { total_on_hand?: unknown }), 0),
-    alerts: lowStockBadgeCount(data.products, data.stores, data.shopStock, data.warehousingOn),
+    alerts: countRunningLow(data.products, data.stores, data.shopStock, 'all', data.warehousingOn).total,
   };
 }
 

@@ -141,7 +141,7 @@ function salesViewHtml(s: MoneyState, f: MoneyFigures): Markup {
   else if (f.salesCount === 0) note = s.period === 'today' ? t('money.emptyToday') : t('money.emptyPeriod');
   return html`<p class="money-hero-label" id="money-hero-label">${periodLabel(s)}</p>
     <div id="money-hero" class="money-hero-figure">${figureHtml(f.complete ? f.moneyIn : null, s.currency)}</div>
-    <div class="money-tiles${withAverage ? ' money-tiles--three' : ''}">
+    <div class="money-tiles">
       <div class="money-tile" id="money-tile-profit"><span class="money-tile-label">${t('money.profitLabel')}</span>${figureHtml(f.complete ? f.profit : null, s.currency, { loss: true })}</div>
       <div class="money-tile" id="money-tile-sales"><span class="money-tile-label">${t('money.salesLabel')}</span>${
         f.complete && f.salesCount !== null ? html`<span class="money-fig"><span class="money-fig-num">${String(f.salesCount)}</span></span>` : figureHtml(null, s.currency)
@@ -275,7 +275,7 @@ export async function loadMoneySummary(session: SessionContext = getSessionConte
         salesCount: period === 'today' && summary?.today ? Number(summary.today.sale_count) : cut ? null : rows.length,
       };
     } else {
-      const profit = cut ? null : await whileLive(session, fetchGrossProfitForSales(rows as MoneySale[]));
+      const profit = cut ? null : await whileLive(session, fetchGrossProfitForSales(organizationId, rows as MoneySale[]));
       if (!current()) return;
       figures = moneyFiguresFromSales({ period, rows: rows as MoneySale[], summary, profit });
     }

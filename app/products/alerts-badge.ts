@@ -9,7 +9,7 @@ import { whileLive, type SessionContext } from '../core/session-context.js';
 import { fetchOrganization } from '../data/organization.js';
 import { fetchProductsWithStock, fetchShopStockForOrg } from '../data/products.js';
 import { fetchStores } from '../data/stores.js';
-import { lowStockBadgeCount } from '../shared/low-stock-badge.js';
+import { countRunningLow } from '../shared/low-stock-badge.js';
 
 export async function refreshAlertsBadge(ctx: Pick<SessionContext, 'organizationId' | 'role' | 'signal'>, canAccessFn: CanAccess): Promise<void> {
   const organizationId = ctx.organizationId;
@@ -25,5 +25,5 @@ export async function refreshAlertsBadge(ctx: Pick<SessionContext, 'organization
   ]));
   // the warehouse counts as a place only while the business keeps one
   const warehousingOn = !org || org.enable_warehousing !== false;
-  setNavBadge('alerts', lowStockBadgeCount(products, stores, shopStock, warehousingOn));
+  setNavBadge('alerts', countRunningLow(products, stores, shopStock, 'all', warehousingOn).total);
 }

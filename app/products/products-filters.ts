@@ -36,13 +36,16 @@ export function productStockState(product: ListedProduct): StockState {
   return total <= warnBelowNumber(product) ? 'low' : 'ok';
 }
 
-export function applyProductFilter(product: ListedProduct, filter: ProductFilter): boolean {
+/** How a filter reads a product's stock state: by default its total; the page passes the shared running-low count's. */
+export type StockStateOf = (product: ListedProduct) => StockState;
+
+export function applyProductFilter(product: ListedProduct, filter: ProductFilter, stateOf: StockStateOf = productStockState): boolean {
   const total = totalOnHand(product);
   const warehouse = readNumber(product.warehouse_quantity);
   switch (filter) {
     case 'low':
     case 'out':
-      return !product.is_archived && productStockState(product) === filter;
+      return !product.is_archived && stateOf(product) === filter;
     case 'instock':
       return total > 0;
     case 'warehouse':
@@ -67,9 +70,9 @@ let collator: Intl.Collator | null = null;
 const nameOf = (p: ListedProduct): string => (typeof p.name === 'string' ? p.name : '');
 
 /** Products at or below their warn-below number first (finished and short ones too), each group by name. */
-export function sortLowStockFirst<P extends ListedProduct>(products: readonly P[]): P[] {
+export function sortLowStockFirst<P extends ListedProduct>(products: readonly P[], stateOf: StockStateOf = productStockState): P[] {
   collator ??= new Intl.Collator();
-  const low = (p: P) => (totalOnHand(p) <= warnBelowNumber(p) ? 0 : 1);
+  const low = (p: P) => (stateOf(p) === 'ok' ? 1 : 0);
   return [...products].sort((a, b) => low(a) - low(b) || collator!.compare(nameOf(a), nameOf(b)));
 }
 
@@ -80,10 +83,10 @@ export interface ProductView {
 }
 
 /** The products the list shows, in the order it shows them. */
-export function visibleProducts<P extends ListedProduct>(products: readonly P[], view: ProductView): P[] {
-  const kept = products.filter((p) => (view.showArchived || !p.is_archived) && applyProductFilter(p, view.filter));
+export function visibleProducts<P extends ListedProduct>(products: readonly P[], view: ProductView, stateOf: StockStateOf = productStockState): P[] {
+  const kept = products.filter((p) => (view.showArchived || !p.is_archived) && applyProductFilter(p, view.filter, stateOf));
   const search = view.search.trim();
-  if (!search) return sortLowStockFirst(kept);
+  if (!search) return sortLowStockFirst(kept, stateOf);
   return searchProducts(kept as never[], search) as P[];
 }
 
@@ -95,13 +98,13 @@ export interface ProductTally {
 }
 
 /** The tiles' and pills' figures, over the products that are not archived. */
-export function tallyProducts(products: readonly ListedProduct[]): ProductTally {
+export function tallyProducts(products: readonly ListedProduct[], stateOf: StockStateOf = productStockState): ProductTally {
   const tally: ProductTally = { count: 0, units: 0, low: 0, out: 0 };
   for (const product of products) {
     if (product.is_archived) continue;
     tally.count += 1;
     tally.units += totalOnHand(product);
-    const state = productStockState(product);
+    const state = stateOf(product);
     if (state !== 'ok') tally[state] += 1;
   }
   return tally;

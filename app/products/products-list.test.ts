@@ -8,7 +8,11 @@ const load = vi.fn<(org: string) => Promise<{ products: Row[]; offline: boolean 
 const fetchOrganization = vi.fn<(id: unknown) => Promise<Row | null>>();
 const fetchFifoCostLayers = vi.fn<(id: string) => Promise<Row[]>>();
 
+// the shops and their stock: not answered (as offline) unless a test says otherwise
+const places = { stores: vi.fn<() => Promise<Row[]>>(), shopStock: vi.fn<() => Promise<Row[]>>() };
 vi.mock('./products-load.js', () => ({ loadProductsWithFallback: (org: string) => load(org) }));
+vi.mock('../data/stores.js', async (real) => ({ ...(await real<object>()), fetchStores: () => places.stores() }));
+vi.mock('../data/products.js', async (real) => ({ ...(await real<object>()), fetchShopStockForOrg: () => places.shopStock() }));
 vi.mock('../data/organization.js', async (real) => ({ ...(await real<object>()), fetchOrganization: (id: unknown) => fetchOrganization(id) }));
 vi.mock('../data/reports.js', async (real) => ({ ...(await real<object>()), fetchFifoCostLayers: (id: string) => fetchFifoCostLayers(id) }));
 vi.mock('../widgets/scanner/scanner.js', () => ({ openScanLookup: vi.fn() }));
@@ -45,6 +49,8 @@ beforeEach(() => {
   document.body.innerHTML = '<section id="page-products" class="page active"></section><div id="toast-container"></div>';
   fetchOrganization.mockResolvedValue({ id: 'org-1', currency: 'XAF', enable_warehousing: true, timezone: 'Africa/Douala' });
   fetchFifoCostLayers.mockReset().mockResolvedValue([{ layer_total_value: '2400.00' }, { layer_total_value: 600 }]);
+  places.stores.mockReset().mockRejectedValue(new Error('Failed to fetch'));
+  places.shopStock.mockReset().mockRejectedValue(new Error('Failed to fetch'));
 });
 afterEach(() => vi.clearAllMocks());
 
@@ -65,6 +71,26 @@ describe('the list', () => {
     expect(text('products-count-low')).toBe('1');
     expect(text('products-count-out')).toBe('1');
     expect(document.querySelector('.product-row-qty.is-out')?.textContent).toBe('None left');
+  });
+
+  test('once the shops\' stock is read, low and finished count as the Running low badge does: any place at or below its number', async () => {
+    // 50 of each in the warehouse; Rice: 2 left at Bonapriso; Oil: none at Akwa; Salt: none at Bonapriso; Beans: plenty everywhere
+    const stocked = (id: string, name: string, total: number) => product(id, name, total, { warehouse_quantity: 50 });
+    load.mockResolvedValue({ offline: false, products: [stocked('r', 'Rice', 150), stocked('o', 'Oil', 110), stocked('s', 'Salt', 53), stocked('b', 'Beans', 130)] });
+    places.stores.mockResolvedValue([{ id: 'akwa', name: 'Akwa' }, { id: 'bona', name: 'Bonapriso' }]);
+    places.shopStock.mockResolvedValue([
+      { product_id: 'r', store_id: 'akwa', quantity: 98 }, { product_id: 'r', store_id: 'bona', quantity: 2 },
+      { product_id: 'o', store_id: 'akwa', quantity: 0 }, { product_id: 'o', store_id: 'bona', quantity: 60 },
+      { product_id: 's', store_id: 'akwa', quantity: 3 }, { product_id: 's', store_id: 'bona', quantity: 0 },
+      { product_id: 'b', store_id: 'akwa', quantity: 40 }, { product_id: 'b', store_id: 'bona', quantity: 40 },
+    ]);
+    await open();
+    await settle();
+    expect([text('products-count-low'), text('products-count-out')]).toEqual(['1', '2']);
+    click('[data-action="prod-filter"][data-filter="low"]');
+    expect(names()).toEqual(['Rice']);
+    click('[data-action="prod-filter"][data-filter="out"]');
+    expect(names()).toEqual(['Oil', 'Salt']);
   });
 
   test('ten a page; the next page shows the rest', async () => {

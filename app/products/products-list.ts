@@ -18,13 +18,15 @@ import { getSessionContext, isLive, isSessionEnded, whileLive, type SessionConte
 import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
 import { fetchOrganization } from '../data/organization.js';
-import type { ProductWithStock } from '../data/products.js';
+import { fetchShopStockForOrg, type ProductWithStock } from '../data/products.js';
+import { fetchStores } from '../data/stores.js';
+import { runningLowEntries, type BadgeShop, type BadgeShopStock } from '../shared/low-stock-badge.js';
 import { fetchFifoCostLayers } from '../data/reports.js';
 import { openScanLookup } from '../widgets/scanner/scanner.js';
 import { raiseDeviceCounterToCatalogue } from './codes/in-store-codes.js';
 import { productInitialAvatar } from '../shared/letter-avatar.js';
 import {
-  WHERE_FILTERS, chooseFilter, productStockState, tallyProducts, visibleProducts, type ProductFilter,
+  WHERE_FILTERS, chooseFilter, productStockState, tallyProducts, visibleProducts, type ProductFilter, type StockState, type StockStateOf,
 } from './products-filters.js';
 import { loadProductsWithFallback } from './products-load.js';
 import { stockValueTotals } from '../shared/stock-value.js';
@@ -50,12 +52,22 @@ export interface ProductsPageState {
   stockWorth: number | null;
   warehousingOn: boolean;
   timeZone: string;
+  /** the active shops and their stock, once read: the low and finished filters count by them */
+  places: { stores: BadgeShop[]; shopStock: BadgeShopStock[] } | null;
+}
+
+/** The running-low states last worked out, with what they were worked out from. */
+interface CountedStates {
+  products: unknown;
+  places: unknown;
+  warehousingOn: boolean;
+  stateOf: StockStateOf;
 }
 
 const productsPage = createSessionStore(
-  (): ProductsPageState & { worthRead: number; loadNumber: number } => ({
+  (): ProductsPageState & { worthRead: number; loadNumber: number; counted: CountedStates | null } => ({
     organizationId: null, session: null, products: [], view: 'list', filter: null, loaded: false,
-    currency: 'XAF', stockWorth: null, warehousingOn: true, timeZone: 'UTC', worthRead: 0, loadNumber: 0,
+    currency: 'XAF', stockWorth: null, warehousingOn: true, timeZone: 'UTC', places: null, worthRead: 0, loadNumber: 0, counted: null,
   }),
   // the same person back in the same business keeps their view and filter
   { carry: (from, to) => from.userId === to.userId && from.organizationId === to.organizationId },
@@ -63,7 +75,25 @@ const productsPage = createSessionStore(
 
 /** The Products page's state for the person inside (the family's other screens read it too). */
 export const productsState = (): ProductsPageState => productsPage.state();
-const page = (): ProductsPageState & { worthRead: number; loadNumber: number } => productsPage.state();
+const page = (): ProductsPageState & { worthRead: number; loadNumber: number; counted: CountedStates | null } => productsPage.state();
+
+/**
+ * A product's state for the low and finished filters and their counts: the
+ * running-low count's (any place of the business at or below its number), as
+ * the Running low badge and page count; until the shops' stock is read, by
+ * the product's total.
+ */
+function runningLowStateOf(): StockStateOf {
+  const { places, products, warehousingOn, counted } = page();
+  if (!places) return productStockState;
+  // worked out once per set of products and places, not at every key typed in the search
+  if (!counted || counted.products !== products || counted.places !== places || counted.warehousingOn !== warehousingOn) {
+    const states = new Map<string, StockState>();
+    for (const e of runningLowEntries(products, places.stores, places.shopStock, 'all', warehousingOn)) states.set(String(e.product.id), e.out ? 'out' : 'low');
+    page().counted = { products, places, warehousingOn, stateOf: (product) => states.get(String(product.id)) ?? 'ok' };
+  }
+  return page().counted!.stateOf;
+}
 
 const LIST_ID = 'products-list';
 const VIEW_HOSTS: Record<ProductsView, string> = { list: 'products-list', stock: 'stock-view-table', expiry: 'products-expiry-view' };
@@ -182,7 +212,7 @@ function markProductFilters(): void {
 }
 
 function renderProductFilterCounts(): void {
-  const tally = tallyProducts(page().products);
+  const tally = tallyProducts(page().products, runningLowStateOf());
   for (const [id, n] of [['products-count-low', tally.low], ['products-count-out', tally.out]] as const) {
     const el = byId(id);
     if (!el) continue;
@@ -234,7 +264,7 @@ function syncDesk(): void {
     currency: page().currency,
     today: todayInTimeZone(page().timeZone) ?? '',
     search: searchText(),
-    stateOf: productStockState,
+    stateOf: runningLowStateOf(),
     searchFn: (rows, text) => searchProducts(rows as ProductWithStock[], text),
     refresh: reloadProducts,
   });
@@ -243,7 +273,7 @@ function syncDesk(): void {
 export function renderProductsView(): void {
   if (!page().loaded) return;
   syncDesk();
-  const visible = visibleProducts(page().products, { filter: page().filter, showArchived: showArchived(), search: searchText() });
+  const visible = visibleProducts(page().products, { filter: page().filter, showArchived: showArchived(), search: searchText() }, runningLowStateOf());
   markProductFilters();
   const live = byId('products-count-live');
   if (live) live.textContent = translate('products.resultCount', { count: formatNumber(visible.length) });
@@ -292,6 +322,15 @@ async function loadProductsOrgSettings(session: SessionContext, organizationId: 
   }
   applyWarehousingToPills();
   renderProductTiles();
+  renderProductFilterCounts();
+  renderProductsView();
+}
+
+async function loadStockPlaces(session: SessionContext, organizationId: string): Promise<void> {
+  const [stores, shopStock] = await whileLive(session, Promise.all([fetchStores(organizationId), fetchShopStockForOrg(organizationId)]));
+  if (organizationId !== page().organizationId) return;
+  page().places = { stores, shopStock };
+  renderProductFilterCounts();
   renderProductsView();
 }
 
@@ -358,6 +397,8 @@ async function loadProductsPage(): Promise<void> {
   renderProductTiles();
   renderProductsView();
   void loadProductsOrgSettings(session, organizationId).catch(() => undefined);
+  // without the shops' stock (offline) the filters keep counting by the totals
+  void loadStockPlaces(session, organizationId).catch(() => undefined);
   void loadStockWorth(session, organizationId).catch(() => undefined);
 }
 
@@ -365,7 +406,10 @@ export async function renderProductsPage(ctx: SessionContext): Promise<void> {
   const section = byId('page-products');
   if (!section) return;
   productsPage.update((s) => {
-    if (ctx.organizationId !== s.organizationId) s.products = [];
+    if (ctx.organizationId !== s.organizationId) {
+      s.products = [];
+      s.places = null;
+    }
     s.organizationId = ctx.organizationId ?? null;
     s.session = ctx;
   });

@@ -50,9 +50,11 @@ const sentences = () => [...document.querySelectorAll('.alerts-row-sentence')].m
 
 test('rows, strip, To buy and the move offered only where the warehouse holds the product', async () => {
   await page.renderAlertsPage({ organizationId: 'org-1', role: 'stock_manager' } as never);
-  expect(sentences()).toEqual(['None left at Akwa', 'None left at Bonapriso', '4 left at Akwa · about a day more']);
-  expect(document.getElementById('alert-out-of-stock')?.textContent).toBe('2');
+  expect(sentences()).toEqual(['None left at Warehouse', 'None left at Akwa', 'None left at Bonapriso', '4 left at Akwa · about a day more']);
+  // the strip counts products, as the badge does: oil finished (at three places), rice running low
+  expect(document.getElementById('alert-out-of-stock')?.textContent).toBe('1');
   expect(document.getElementById('alert-low-stock')?.textContent).toBe('1');
+  expect(setNavBadge.mock.calls.at(-1)).toEqual(['alerts', 2]);
   expect(document.getElementById('alert-to-buy-cell')!.classList.contains('hidden')).toBe(false);
   const moves = [...document.querySelectorAll<HTMLElement>('[data-action="transfer-from-alert"]')];
   expect(moves.map((m) => [m.dataset.storeId, m.dataset.qty])).toEqual([['akwa', '1']]);

@@ -18,7 +18,7 @@ import { fetchSalesVelocity } from '../data/reports.js';
 import { fetchStores, type Store } from '../data/stores.js';
 import { productsState } from './products-list.js';
 import { loadProductsWithFallback } from './products-load.js';
-import { lowStockBadgeCount } from '../shared/low-stock-badge.js';
+import { countRunningLow } from '../shared/low-stock-badge.js';
 import { buildLowStockRows, lowStockRowSentence, suggestedMove, type LowStockRow } from './running-low.js';
 import { buildSalesVelocity, rankBestAndWorstSellers, restockCost, type SalesVelocityReport } from './stock-figures.js';
 import { showDeskExpiryWatch } from './desk-expiry.js';
@@ -97,12 +97,13 @@ function renderBestAndWorstSellers(): void {
 export function drawLowStockPage(scope: string): void {
   state().scope = acceptedScope(scope);
   renderAlertScopeChips();
-  const rows = buildLowStockRows(productsState().products, state().stores, state().shopStock, state().scope);
-  const out = rows.filter((r) => r.out).length;
+  const { products, warehousingOn } = productsState();
+  const rows = buildLowStockRows(products, state().stores, state().shopStock, state().scope, warehousingOn);
+  const count = countRunningLow(products, state().stores, state().shopStock, state().scope, warehousingOn);
   const outEl = byId('alert-out-of-stock');
-  if (outEl) outEl.textContent = String(out);
+  if (outEl) outEl.textContent = String(count.finished);
   const lowEl = byId('alert-low-stock');
-  if (lowEl) lowEl.textContent = String(rows.length - out);
+  if (lowEl) lowEl.textContent = String(count.low);
   const velocity = state().velocity ? buildSalesVelocity(state().velocity) : null;
   setHidden(byId('alert-to-buy-cell'), !velocity);
   const toBuy = byId('alert-to-buy');
@@ -115,7 +116,7 @@ export function drawLowStockPage(scope: string): void {
       ? html`<ul class="alerts-rows">${rows.map((r) => rowHtml(r, velocity))}</ul>`
       : emptyStateHtml({ title: translate('products.alertsEmpty') }));
   }
-  setNavBadge('alerts', lowStockBadgeCount(productsState().products, state().stores, state().shopStock, productsState().warehousingOn));
+  setNavBadge('alerts', countRunningLow(products, state().stores, state().shopStock, 'all', warehousingOn).total);
 }
 
 export async function renderAlertsPage(ctx: SessionContext): Promise<void> {

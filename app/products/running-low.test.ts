@@ -25,10 +25,14 @@ describe('rows', () => {
     { product_id: 'oil', store_id: 'bona', quantity: 0 },
     { product_id: 'soap', store_id: 'akwa', quantity: 9 },
   ];
-  const view = (scope: string) => buildLowStockRows(products, SHOPS, stock, scope).map((r) => `${r.product.id}@${r.storeId ?? 'wh'}:${r.qty}`);
+  const view = (scope: string, warehousingOn = false) =>
+    buildLowStockRows(products, SHOPS, stock, scope, warehousingOn).map((r) => `${r.product.id}@${r.storeId ?? 'wh'}:${r.qty}`);
 
   test('every shop at or below the number (threshold 0 reads 5; no row is 0), finished first by quantity then name', () => {
     expect(view('all')).toEqual(['oil@akwa:-2', 'oil@bona:0', 'soap@bona:0', 'rice@akwa:4']);
+  });
+  test('the whole business lists the warehouse too while the business keeps one, as the badge counts it', () => {
+    expect(view('all', true)).toEqual(['oil@akwa:-2', 'oil@wh:0', 'oil@bona:0', 'soap@bona:0', 'soap@wh:3', 'rice@akwa:4']);
   });
   test('one shop keeps its own rows; the warehouse lists warehouse figures', () => {
     expect(view('bona')).toEqual(['oil@bona:0', 'soap@bona:0']);

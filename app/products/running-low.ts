@@ -1,11 +1,12 @@
 // The rows of the Running low page: one per product and place at or below
-// its warn-below number, finished first, then the lowest quantity, then by
-// name; the sentence under each row with its selling pace or days of cover;
-// and the suggested move from the warehouse (the badge's count is shared,
-// in shared/low-stock-badge.ts).
+// its warn-below number (the places of the shared count, shared/low-stock-badge.ts),
+// finished first, then the lowest quantity, then by name; the sentence under
+// each row with its selling pace or days of cover; and the suggested move
+// from the warehouse.
 
 import { translate } from '../core/i18n.js';
-import { buildLowStockList, warningLevel, type LowStockProduct } from '../shared/low-stock.js';
+import { warningLevel, type LowStockProduct } from '../shared/low-stock.js';
+import { runningLowEntries } from '../shared/low-stock-badge.js';
 import { daysOfCover, salesPace, velocityForLowStockRow, type SalesVelocity } from './stock-figures.js';
 
 export interface LowStockRow<P extends LowStockProduct = LowStockProduct> {
@@ -25,14 +26,12 @@ type ShopStockRow = { product_id: string; store_id: string; quantity: unknown };
 let collator: Intl.Collator | null = null;
 
 export function buildLowStockRows<P extends LowStockProduct>(
-  products: readonly P[], stores: readonly Shop[], shopStock: readonly ShopStockRow[], scope: string,
+  products: readonly P[], stores: readonly Shop[], shopStock: readonly ShopStockRow[], scope: string, warehousingOn: boolean,
 ): LowStockRow<P>[] {
-  const entries = buildLowStockList(products, stores, shopStock, scope === 'warehouse' ? 'warehouse' : 'shops');
   const rows: LowStockRow<P>[] = [];
-  for (const entry of entries) {
+  for (const entry of runningLowEntries(products, stores, shopStock, scope, warehousingOn)) {
     for (const place of entry.locations) {
       const kind = place.kind === 'warehouse' ? 'warehouse' : 'shop';
-      if (scope !== 'all' && scope !== 'warehouse' && place.storeId !== scope) continue;
       rows.push({
         product: entry.product, kind, storeId: place.storeId, storeName: place.storeName, qty: place.qty,
         out: place.qty <= 0, negative: place.qty < 0, whStock: kind === 'shop' ? (place.whStock ?? 0) : 0,

@@ -1,23 +1,16 @@
 // The day's money: the shared table of days through the helpers, then the
-// edges each helper has on its own (hostile numbers, lines of other sales,
-// negative totals, texts without a unit).
+// edges each helper has on its own (hostile numbers, negative totals, texts
+// without a unit); the table's gross profit is the back end's, tried there.
 import { describe, expect, test } from 'vitest';
 import { DAY_MONEY_CASES, type DayMoneySale } from '../home/day-money-cases.js';
-import { grossProfitFromItems, splitMoneyInAndOwed, splitMoneyText, sumSalesByPaymentMethod, type DaySale, type SaleLineCost } from './day-money.js';
+import { splitMoneyInAndOwed, splitMoneyText, sumSalesByPaymentMethod, type DaySale } from './day-money.js';
 
-function asRows(sales: readonly DayMoneySale[]): { sales: DaySale[]; items: SaleLineCost[] } {
-  const rows: DaySale[] = [];
-  const items: SaleLineCost[] = [];
-  sales.forEach((s, i) => {
-    const id = `sale-${i}`;
-    rows.push({ id, total: s.total, payment_method: s.method, credit_plan: s.plan ?? null, amount_tendered: s.tendered ?? 0 });
-    for (const l of s.lines) items.push({ sale_id: id, quantity: l.quantity, line_total: l.lineTotal, cost_price_snapshot: l.cost });
-  });
-  return { sales: rows, items };
+function asRows(sales: readonly DayMoneySale[]): { sales: DaySale[] } {
+  return { sales: sales.map((s, i) => ({ id: `sale-${i}`, total: s.total, payment_method: s.method, credit_plan: s.plan ?? null, amount_tendered: s.tendered ?? 0 })) };
 }
 
 describe.each(DAY_MONEY_CASES)('$name', (c) => {
-  const { sales, items } = asRows(c.sales);
+  const { sales } = asRows(c.sales);
   test('by payment key, in the order met', () => {
     const by = sumSalesByPaymentMethod(sales);
     expect(by).toEqual(c.byPayment);
@@ -26,9 +19,6 @@ describe.each(DAY_MONEY_CASES)('$name', (c) => {
   test('money in and owed', () => {
     const total = c.sales.reduce((sum, s) => sum + s.total, 0);
     expect(splitMoneyInAndOwed({ total, byPayment: sumSalesByPaymentMethod(sales) })).toEqual({ moneyIn: c.moneyIn, owed: c.owed });
-  });
-  test('gross profit from the lines', () => {
-    expect(grossProfitFromItems(sales, items)).toBe(c.grossProfit);
   });
 });
 
@@ -54,29 +44,6 @@ describe('splitMoneyInAndOwed', () => {
   });
   test('nothing given is nothing', () => {
     expect(splitMoneyInAndOwed()).toEqual({ moneyIn: 0, owed: 0 });
-  });
-});
-
-describe('grossProfitFromItems', () => {
-  test('lines of sales not in the list are left out, as are lines with no sale', () => {
-    const sales = [{ id: 'a' }];
-    const items = [
-      { sale_id: 'a', quantity: 2, line_total: 1000, cost_price_snapshot: 300 },
-      { sale_id: 'b', quantity: 1, line_total: 99999, cost_price_snapshot: 0 },
-      { sale_id: null, quantity: 1, line_total: 5000, cost_price_snapshot: 0 },
-    ];
-    expect(grossProfitFromItems(sales, items)).toBe(400);
-  });
-  test('a sale listed twice counts its lines once', () => {
-    expect(grossProfitFromItems([{ id: 'a' }, { id: 'a' }], [{ sale_id: 'a', quantity: 1, line_total: 100, cost_price_snapshot: 40 }])).toBe(60);
-  });
-  test('a loss stays a loss, half a hundredth of loss rounds up towards zero', () => {
-    expect(grossProfitFromItems([{ id: 'a' }], [{ sale_id: 'a', quantity: 2, line_total: 100, cost_price_snapshot: 80 }])).toBe(-60);
-    expect(grossProfitFromItems([{ id: 'a' }], [{ sale_id: 'a', quantity: 1, line_total: 1, cost_price_snapshot: 1.005 }])).toBe(0);
-  });
-  test('many small lines do not drift', () => {
-    const items = Array.from({ length: 1000 }, () => ({ sale_id: 'a', quantity: 1, line_total: 0.1, cost_price_snapshot: 0 }));
-    expect(grossProfitFromItems([{ id: 'a' }], items)).toBe(100);
   });
 });
 

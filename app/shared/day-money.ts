@@ -1,8 +1,7 @@
 // A day's money, as Home and the money summaries count it: a formatted amount
 // cut into figure and unit, the day's sales by how they were paid, what came
-// in against what is still owed, and the gross profit of the product lines
-// (bottle deposits and delivery fees are not the shop's takings, so they stay
-// out: profit is read from the lines only).
+// in against what is still owed, and money to the hundredth. The gross
+// profit of the lines is the back end's (data/gross-profit.ts).
 import { formatMoney, readNumber, type MoneyOptions } from '../core/format.js';
 
 export interface MoneyTextParts {
@@ -82,27 +81,9 @@ export function splitMoneyInAndOwed(input: { total?: unknown; byPayment?: Paymen
   return { moneyIn: Math.max(0, t - owed), owed };
 }
 
-export interface SaleLineCost {
-  sale_id?: string | null;
-  quantity?: unknown;
-  line_total?: unknown;
-  cost_price_snapshot?: unknown;
-}
-
 /** To the nearest hundredth, a half rounding up; binary noise below a millionth is dropped first. */
 export function roundToHundredth(value: number): number {
   const hundredths = Number((value * 100).toFixed(6));
   return Math.floor(hundredths + 0.5) / 100;
 }
 
-/** Sales less cost of the goods, from the lines of the given sales only. */
-export function grossProfitFromItems(sales: readonly DaySale[] | null | undefined, items: readonly SaleLineCost[] | null | undefined): number {
-  const ids = new Set((sales ?? []).map((s) => s?.id).filter((id): id is string => typeof id === 'string' && id !== ''));
-  let sum = 0;
-  for (const item of items ?? []) {
-    if (!item || typeof item.sale_id !== 'string' || !ids.has(item.sale_id)) continue;
-    sum += readNumber(item.line_total) - readNumber(item.quantity) * readNumber(item.cost_price_snapshot);
-  }
-  const rounded = roundToHundredth(sum);
-  return rounded === 0 ? 0 : rounded;
-}

@@ -103,7 +103,7 @@ async function bench(database: string): Promise<void> {
     const profit: number[] = [];
     for (let i = 0; i < DRAWS; i++) {
       const t = performance.now();
-      const value = await fetchGrossProfitForSales(ids);
+      const value = await fetchGrossProfitForSales(org.id, ids);
       profit.push(performance.now() - t);
       if (value !== ids.length * 800) throw new Error(`gross profit read ${value}`);
     }

@@ -82,6 +82,6 @@ describe.each(CASES.map((c, i) => ({ ...c, index: i })))('$name', (c) => {
 
   test('gross profit from the stored lines', async () => {
     setBackendClientForTest(shop.owner.client);
-    await expect(fetchGrossProfitForSales(salesOfCase.get(c.name)!)).resolves.toBe(c.grossProfit);
+    await expect(fetchGrossProfitForSales(shop.id, salesOfCase.get(c.name)!)).resolves.toBe(c.grossProfit);
   });
 });

@@ -3,7 +3,7 @@
 
 -- Money from sales (what customers paid less the tax, the bottle deposits and
 -- the delivery fees, which are held for others: those three come apart), cost
--- of goods (the cost prices kept with each sold line), fixed and one-off
+-- of goods (what the stock books took for each sold line, private.line_goods_cost), fixed and one-off
 -- expenses and what was kept (money from sales less the cost of goods and the
 -- expenses), for business days p_from to p_to (both counted), in day or month
 -- buckets. A one-off expense counts on the day it was paid, whenever it was
@@ -64,7 +64,7 @@ begin
       from sold_in t group by t.day
   ),
   cost as (
-    select t.day, sum(coalesce(si.cost_price_snapshot, 0) * si.quantity) as amount
+    select t.day, sum(private.line_goods_cost(si)) as amount
       from sold_in t join public.sale_items si on si.sale_id = t.id and si.organization_id = p_org
      group by t.day
   ),
