@@ -3,7 +3,7 @@
 // (another tab) answers its successor, and one used again later ends its
 // session, since it may have been stolen.
 import type { IncomingMessage } from 'node:http';
-import { clientAddress } from '../http.js';
+import { clientAddress } from '../client-address.js';
 import type { AuthDeps } from './deps.js';
 import { AuthFailure, fail } from './errors.js';
 import { json, type AuthReply } from './reply.js';
@@ -24,7 +24,7 @@ export async function token(deps: AuthDeps, req: IncomingMessage, url: URL): Pro
 
 async function passwordGrant(deps: AuthDeps, req: IncomingMessage): Promise<AuthReply> {
   const { db, failedSignIns } = deps;
-  const ip = clientAddress(req);
+  const ip = clientAddress(req, deps.settings);
   await limitAddress(deps, 'signin', ip);
   const body = await readAuthBody(req);
   if (body.email === undefined && body.phone !== undefined) throw fail.invalidCredentials();
@@ -48,7 +48,7 @@ async function passwordGrant(deps: AuthDeps, req: IncomingMessage): Promise<Auth
 
 async function refreshGrant(deps: AuthDeps, req: IncomingMessage): Promise<AuthReply> {
   const { db, settings } = deps;
-  await limitAddress(deps, 'refresh', clientAddress(req));
+  await limitAddress(deps, 'refresh', clientAddress(req, deps.settings));
   const body = await readAuthBody(req);
   const token = body.refresh_token;
   if (typeof token !== 'string' || token.length === 0 || token.length > 256) throw fail.refreshNotFound();
