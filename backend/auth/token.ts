@@ -23,8 +23,10 @@ export async function token(deps: AuthDeps, req: IncomingMessage, url: URL): Pro
 }
 
 async function passwordGrant(deps: AuthDeps, req: IncomingMessage): Promise<AuthReply> {
-  const { db, failedSignIns } = deps;
+  const { db } = deps;
   const ip = clientAddress(req, deps.settings);
+  // Every try counts against the address it came from and no other: strangers
+  // guessing at an e-mail elsewhere never keep its owner from signing in.
   await limitAddress(deps, 'signin', ip);
   const body = await readAuthBody(req);
   if (body.email === undefined && body.phone !== undefined) throw fail.invalidCredentials();
@@ -33,14 +35,9 @@ async function passwordGrant(deps: AuthDeps, req: IncomingMessage): Promise<Auth
   const password = optionalString(body, 'password');
   if (!password) throw fail.validation('missing password');
   await checkCaptcha(deps, body, ip);
-  if (await failedSignIns.heldBack(email, ip)) throw fail.requestRate();
   const user = await userByEmail(db, email);
   const ok = await verifyPassword(password, user?.encrypted_password ?? null);
-  if (!user || !ok) {
-    await failedSignIns.failed(email, ip);
-    throw fail.invalidCredentials();
-  }
-  await failedSignIns.succeeded(email, ip);
+  if (!user || !ok) throw fail.invalidCredentials();
   if (!user.email_confirmed_at) throw fail.emailNotConfirmed();
   if (isBanned(user)) throw fail.banned();
   return json(200, await db.transaction((tx) => startSession(deps, tx, user.id, 'password', req)));
