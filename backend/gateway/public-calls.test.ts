@@ -169,6 +169,16 @@ describe('the public read stage', () => {
     expect([await ask({ p_store_slug: 'corner' }), await ask({ p_store_slug: 'acme' }), reads]).toEqual([3, 3, 3]);
   });
 
+  test("answers for slugs of no shop, more than are kept, never push a shop's answer out", async () => {
+    const stage = createPublicCalls({ ...SETTINGS, maxEntries: 5 });
+    let reads = 0;
+    const read = async () => (reads++, catalogue(SHOP, reads));
+    await stage.answer({ args: { p_store_slug: 'corner' }, address: 'shopper', acceptsGzip: false, read });
+    for (let i = 0; i < 20; i++) await stage.answer({ args: { p_store_slug: `no-shop-${i}` }, address: `stranger-${i}`, acceptsGzip: false, read: async () => reply('{"found":false}') });
+    const again = await stage.answer({ args: { p_store_slug: 'corner' }, address: 'shopper', acceptsGzip: false, read });
+    expect([JSON.parse(String(again.body)).n, reads]).toEqual([1, 1]);
+  });
+
   test.each(['corner.shop', 'Corner.Shop', 'corner/', 'x'.repeat(81), '', 'café'])('the spelling %j names no shop: not found at once, nothing read', async (slug) => {
     const stage = createPublicCalls({ ...SETTINGS, readsInFlight: 1, rateReads: 0 });
     let reads = 0;

@@ -136,35 +136,43 @@ function notFound(): PublicReply {
 }
 
 export function createPublicCalls(settings: PublicCallSettings, now: () => number = Date.now, compress: Compress = gzipAt) {
-  /** answers by the shop they are about */
-  const kept = new Map<string, Kept>();
-  /** which kept answer a spelling of the call reads */
+  // Answers naming a shop are kept apart from those naming none, so a flood of
+  // slugs of no shop (each its own answer) never pushes a shop's answer out.
+  /** found answers, by the shop and collection shop they are about */
+  const shops = new Map<string, Kept>();
+  /** which shop's answer a spelling of the call reads */
   const spellings = new Map<string, string>();
+  /** answers that found no shop, by spelling */
+  const misses = new Map<string, Kept>();
   const waiting = new Map<string, Promise<Kept>>();
   const readsByAddress = new Map<string, { start: number; count: number }>();
   let running = 0;
 
+  const storeOf = (key: string) => (key.startsWith('shop:') ? shops : misses);
+
+  function put<V>(map: Map<string, V>, key: string, value: V, max: number): void {
+    map.delete(key);
+    while (map.size >= Math.max(1, max)) map.delete(map.keys().next().value as string);
+    map.set(key, value);
+  }
+
   /** The answer kept for a spelling while it may still be served, else null. */
   function keptFor(spelling: string): Kept | null {
-    const key = spellings.get(spelling);
-    const hit = key === undefined ? undefined : kept.get(key);
+    const key = spellings.get(spelling) ?? `spelling:${spelling}`;
+    const hit = storeOf(key).get(key);
     if (!hit) return null;
     if (hit.servedUntil > now()) return hit;
-    if (kept.get(key!) === hit) kept.delete(key!);
+    storeOf(key).delete(key);
     spellings.delete(spelling);
     return null;
   }
 
-  /** Keeps an answer under its shop for its seconds and points the spelling at it; false when it is not kept. */
+  /** Keeps an answer under its shop (or its spelling, naming none) for its seconds; null when it is not kept. */
   function keep(spelling: { key: string; collect: string | null }, entry: Kept): string | null {
     if (settings.cacheSeconds <= 0 || entry.status !== 200) return null;
     const key = resolvedKey(entry, spelling);
-    kept.delete(key);
-    while (kept.size >= Math.max(1, settings.maxEntries)) kept.delete(kept.keys().next().value as string);
-    kept.set(key, entry);
-    spellings.delete(spelling.key);
-    while (spellings.size >= Math.max(1, settings.maxEntries) * 4) spellings.delete(spellings.keys().next().value as string);
-    spellings.set(spelling.key, key);
+    put(storeOf(key), key, entry, settings.maxEntries);
+    if (key.startsWith('shop:')) put(spellings, spelling.key, key, settings.maxEntries * 4);
     return key;
   }
 
@@ -173,7 +181,7 @@ export function createPublicCalls(settings: PublicCallSettings, now: () => numbe
     compress(entry.body, TIGHT_LEVEL).then(
       (tight) => {
         // only the answer still kept for its key, and only when it is smaller
-        if (kept.get(key) === entry && entry.gzipped && tight.length < entry.gzipped.length) entry.gzipped = tight;
+        if (storeOf(key).get(key) === entry && entry.gzipped && tight.length < entry.gzipped.length) entry.gzipped = tight;
       },
       () => undefined,
     );
