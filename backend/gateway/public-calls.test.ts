@@ -169,6 +169,20 @@ describe('the public read stage', () => {
     expect([await ask({ p_store_slug: 'corner' }), await ask({ p_store_slug: 'acme' }), reads]).toEqual([3, 3, 3]);
   });
 
+  test('a shop whose storefront is switched off is not found from the read after its seconds', async () => {
+    let t = 1_000_000;
+    let open = true;
+    const stage = createPublicCalls(SETTINGS, () => t);
+    const read = async () => (open ? catalogue(SHOP, 1) : reply('{"found":false}'));
+    const ask = () => stage.answer({ args: { p_store_slug: 'corner' }, address: 'x', acceptsGzip: false, read }).then((r) => JSON.parse(String(r.body)).found);
+    expect(await ask()).toBe(true);
+    open = false;
+    t += 10_001;
+    expect(await ask()).toBe(true);
+    await new Promise((r) => setImmediate(r));
+    expect(await ask()).toBe(false);
+  });
+
   test("answers for slugs of no shop, more than are kept, never push a shop's answer out", async () => {
     const stage = createPublicCalls({ ...SETTINGS, maxEntries: 5 });
     let reads = 0;

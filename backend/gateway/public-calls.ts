@@ -172,7 +172,9 @@ export function createPublicCalls(settings: PublicCallSettings, now: () => numbe
     if (settings.cacheSeconds <= 0 || entry.status !== 200) return null;
     const key = resolvedKey(entry, spelling);
     put(storeOf(key), key, entry, settings.maxEntries);
+    // a spelling that names no shop now (a storefront switched off) no longer reads the shop's answer
     if (key.startsWith('shop:')) put(spellings, spelling.key, key, settings.maxEntries * 4);
+    else spellings.delete(spelling.key);
     return key;
   }
 
