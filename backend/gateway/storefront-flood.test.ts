@@ -2,13 +2,15 @@
 // through a trusted proxy's X-Forwarded-For), with spellings of the shop's
 // address and slugs of no shop, while a shopper keeps reading the shop: every
 // read of the shopper gets the catalogue, never the busy page, also after the
-// kept answer's seconds have passed under the flood.
+// kept answer's seconds have passed under the flood (the flood lasts as long as
+// the shopper's dozen reads, a quarter of a second apart).
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createOrganisation, ownerSql, type Organisation } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
-const FLOOD_MS = 3_000;
+/** the shopper's reads, a quarter of a second apart: the kept answer's one second passes several times */
+const SHOPPER_READS = 12;
 const STRANGERS = 32;
 const ADDRESSES = 48;
 
@@ -18,7 +20,7 @@ const slug = `corner-${randomUUID().slice(0, 6)}`;
 
 beforeAll(async () => {
   server = await startTestServer({
-    env: { TRUSTED_PROXIES: '127.0.0.1', STOREFRONT_CATALOGUE_SECONDS: '1', STOREFRONT_RATE_READS: '40', STOREFRONT_RATE_WINDOW: '600' },
+    env: { TRUSTED_PROXIES: '127.0.0.1', STOREFRONT_CATALOGUE_SECONDS: '1', STOREFRONT_RATE_READS: '10', STOREFRONT_RATE_WINDOW: '600' },
   });
   org = await createOrganisation(server, { stores: ['Akwa'], products: 0, settings: { slug } });
   const sql = ownerSql(server);
@@ -47,7 +49,7 @@ test("a shopper's reads of the kept catalogue all succeed while strangers from m
   const shopper = '198.51.100.1';
   expect((await catalogue(shopper, { p_store_slug: slug })).body.found).toBe(true);
 
-  const until = Date.now() + FLOOD_MS;
+  let shopping = true;
   // spellings of the shop, a collection shop of no one, and slugs of no shop at all
   const spellings = (n: number): Record<string, unknown> => {
     switch (n % 5) {
@@ -59,25 +61,27 @@ test("a shopper's reads of the kept catalogue all succeed while strangers from m
   };
   const strangerAnswers = new Map<string, number>();
   const strangers = Array.from({ length: STRANGERS }, async (_, s) => {
-    for (let n = s; Date.now() < until; n += STRANGERS) {
+    for (let n = s; shopping; n += STRANGERS) {
       const { status, body } = await catalogue(`203.0.113.${n % ADDRESSES}`, spellings(n));
       const kind = `${status} ${body.busy ? 'busy' : body.found ? 'found' : 'not found'}`;
       strangerAnswers.set(kind, (strangerAnswers.get(kind) ?? 0) + 1);
     }
   });
   const shopperAnswers: string[] = [];
-  const shopping = (async () => {
-    while (Date.now() < until) {
-      const { status, body } = await catalogue(shopper, { p_store_slug: slug });
-      shopperAnswers.push(`${status} ${body.busy ? 'busy' : body.found ? 'found' : 'not found'}`);
-      await new Promise((r) => setTimeout(r, 100));
+  const shopperDone = (async () => {
+    try {
+      for (let i = 0; i < SHOPPER_READS; i++) {
+        await new Promise((r) => setTimeout(r, 250));
+        const { status, body } = await catalogue(shopper, { p_store_slug: slug });
+        shopperAnswers.push(`${status} ${body.busy ? 'busy' : body.found ? 'found' : 'not found'}`);
+      }
+    } finally {
+      shopping = false;
     }
   })();
-  await Promise.all([...strangers, shopping]);
+  await Promise.all([...strangers, shopperDone]);
 
-  // the kept answer's second passed a few times under the flood
-  expect(shopperAnswers.length).toBeGreaterThanOrEqual(10);
-  expect(new Set(shopperAnswers)).toEqual(new Set(['200 found']));
+  expect(shopperAnswers).toEqual(Array(SHOPPER_READS).fill('200 found'));
   // the strangers were answered (the busy page past their limits), never with a failure
   expect([...strangerAnswers.keys()].every((k) => k.startsWith('200 '))).toBe(true);
   expect(strangerAnswers.get('200 busy') ?? 0).toBeGreaterThan(0);
