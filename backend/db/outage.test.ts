@@ -1,10 +1,12 @@
 // A database outage is a pause, not a failure: with the database gone under a
 // running server (the embedded one closed; PostgreSQL cut off, every
 // connection dropped and none to be made), every service answers 503 with
-// Retry-After, so clients keep their requests and send them again, and on
+// Retry-After, so clients keep their requests and send them again (a
+// realtime join is refused as the outage), and on
 // PostgreSQL the same server answers again once the database is back.
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
 import { registerFunction } from '../functions/index.js';
 import { createOrganisation, type Organisation } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
@@ -105,8 +107,23 @@ describe('with the database gone under a running server', () => {
     // each answers without the outage first, so the 503 below is the outage's
     for (const [, request] of SERVICES) expect((await request()).status).toBeLessThan(500);
 
+    // a realtime socket opened before (its upgrade needs no database)
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${server.anonKey}&vsn=1.0.0`);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const replies: Record<string, unknown>[] = [];
+    socket.on('message', (data) => replies.push(JSON.parse(String(data)) as Record<string, unknown>));
+
     if (link) await link.cut();
     else await server.backend.ctx.db.close();
+
+    // a join the database cannot check is refused as the outage, not as a fault of the join
+    socket.send(JSON.stringify({
+      topic: 'realtime:orders', event: 'phx_join', ref: '1', join_ref: '1',
+      payload: { access_token: org.owner.token, config: { postgres_changes: [{ event: '*', schema: 'public', table: 'store_orders', filter: `organization_id=eq.${org.id}` }] } },
+    }));
+    for (let waited = 0; waited < 5_000 && !replies.some((r) => r.ref === '1'); waited += 20) await new Promise((r) => setTimeout(r, 20));
+    socket.close();
+    expect(replies.find((r) => r.ref === '1')?.payload).toEqual({ status: 'error', response: { reason: 'the service is briefly unavailable; join again in a moment' } });
 
     for (const [name, request] of SERVICES) {
       const answer = await request();
