@@ -148,8 +148,8 @@ describe('the public read stage', () => {
     });
   });
 
-  /** A found catalogue of one shop, as the procedure writes its head. */
-  const catalogue = (shop: string, n: number) => reply(`{"found":true,"store":{"organization_logo_url":null,"id":"${shop}","name":"Corner"},"n":${n}}`);
+  /** A found catalogue of one shop, its head as the procedure writes it (json_build_object's spacing). */
+  const catalogue = (shop: string, n: number) => reply(`{"found":true,"store":{"organization_logo_url" : null, "id" : "${shop}", "name" : "Corner"},"n":${n}}`);
   const SHOP = '0f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0';
 
   test('every spelling of a shop reads the one answer kept for it, and is made again with it', async () => {
@@ -181,6 +181,23 @@ describe('the public read stage', () => {
     expect(await ask()).toBe(true);
     await new Promise((r) => setImmediate(r));
     expect(await ask()).toBe(false);
+  });
+
+  test.each([
+    ['without a logo', `{"found":true,"store":{"organization_logo_url" : null, "id" : "${SHOP}", "name" : "Corner"}}`],
+    ['with its logo linked', `{"found":true,"store":{"organization_logo_url":"https://till.example/storage/v1/object/sign/org-logos/a%22b.png?token=x", "id" : "${SHOP}"}}`],
+  ])('a catalogue %s is kept under its shop: another spelling of it is the same answer', async (_name, body) => {
+    let reads = 0;
+    const stage = createPublicCalls(SETTINGS);
+    const read = async () => (reads++, reply(body.replace('}}', `,"n":${reads}}}`)));
+    await stage.answer({ args: { p_store_slug: 'corner' }, address: 'x', acceptsGzip: false, read });
+    await stage.answer({ args: { p_store_slug: 'acme' }, address: 'x', acceptsGzip: false, read });
+    // a flood of slugs of no shop cannot push it out: it is kept as a shop's answer
+    const few = createPublicCalls({ ...SETTINGS, maxEntries: 1 });
+    await few.answer({ args: { p_store_slug: 'corner' }, address: 'x', acceptsGzip: false, read });
+    await few.answer({ args: { p_store_slug: 'no-shop' }, address: 'x', acceptsGzip: false, read: async () => reply('{"found":false}') });
+    const again = await few.answer({ args: { p_store_slug: 'corner' }, address: 'x', acceptsGzip: false, read });
+    expect([reads, JSON.parse(String(again.body)).store.n]).toEqual([3, 3]);
   });
 
   test("answers for slugs of no shop, more than are kept, never push a shop's answer out", async () => {

@@ -95,8 +95,9 @@ function spellingOf(args: unknown): { key: string; collect: string | null; noSho
   };
 }
 
-// A found catalogue names its shop first: the logo's link (or null), then the shop's id.
-const STORE_HEAD = /^\{"found":true,"store":\{"organization_logo_url":(?:null|"(?:[^"\\]|\\.)*"),"id":"([0-9a-f-]{36})"/;
+// A found catalogue names its shop first: the logo's link (or null), then the
+// shop's id, spaced as the database writes an object (or not, once the link is in).
+const STORE_HEAD = /^\{"found":true,"store":\{"organization_logo_url"\s*:\s*(?:null|"(?:[^"\\]|\\.)*")\s*,\s*"id"\s*:\s*"([0-9a-f-]{36})"/;
 
 /** The key an answer is kept under: the shop and collection shop it is about, else (no shop found) the spelling. */
 function resolvedKey(entry: Kept, spelling: { key: string; collect: string | null }): string {
