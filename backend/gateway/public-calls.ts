@@ -99,9 +99,14 @@ function spellingOf(args: unknown): { key: string; collect: string | null; noSho
 // shop's id, spaced as the database writes an object (or not, once the link is in).
 const STORE_HEAD = /^\{"found":true,"store":\{"organization_logo_url"\s*:\s*(?:null|"(?:[^"\\]|\\.)*")\s*,\s*"id"\s*:\s*"([0-9a-f-]{36})"/;
 
+/** The shop a found catalogue's text is about, read from its head; null for any other text. */
+export function shopOfCatalogue(body: string): string | null {
+  return STORE_HEAD.exec(body)?.[1] ?? null;
+}
+
 /** The key an answer is kept under: the shop and collection shop it is about, else (no shop found) the spelling. */
 function resolvedKey(entry: Kept, spelling: { key: string; collect: string | null }): string {
-  const shop = entry.status === 200 ? STORE_HEAD.exec(entry.body)?.[1] : undefined;
+  const shop = entry.status === 200 ? shopOfCatalogue(entry.body) : null;
   return shop ? `shop:${shop}|${spelling.collect ?? shop}` : `spelling:${spelling.key}`;
 }
 

@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createOrganisation, ownerSql, type Organisation } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
+import { shopOfCatalogue } from './public-calls.js';
 
 /** the shopper's reads, a quarter of a second apart: the kept answer's one second passes several times */
 const SHOPPER_READS = 12;
@@ -88,4 +89,25 @@ test("a shopper's reads of the kept catalogue all succeed while strangers from m
   // the shop's answer is still the shop, made again since the flood began
   const after = await catalogue(shopper, { p_store_slug: slug });
   expect(((after.body.products as unknown[]) ?? []).length).toBe(200);
-}, 30_000);
+});
+
+test("the catalogue's text as the server sends it names its shop where the kept answers read it", async () => {
+  const read = async () => {
+    const res = await fetch(`${server.url}/rest/v1/rpc/get_public_store_catalog`, {
+      method: 'POST',
+      headers: { apikey: server.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ p_store_slug: slug, p_collect_store_id: org.stores[0]!.id }),
+    });
+    return res.text();
+  };
+  // as the database writes it
+  expect(shopOfCatalogue(await read())).toBe(org.stores[0]!.id);
+  // with the logo's path swapped for its link: read again once the kept second has passed
+  await ownerSql(server)(`update public.organizations set logo_url = $2 where id = $1`, [org.id, `${org.id}/logo.png`]);
+  await new Promise((r) => setTimeout(r, 1_100));
+  await read();
+  await new Promise((r) => setTimeout(r, 300));
+  const linked = await read();
+  expect(linked.startsWith('{"found":true,"store":{"organization_logo_url":')).toBe(true);
+  expect(shopOfCatalogue(linked)).toBe(org.stores[0]!.id);
+});
