@@ -4,8 +4,9 @@
 // spellings of the shop's slug, collection shops of no one and slugs of no
 // shop, while real shoppers load the catalogue and the owner reads their
 // products. Shoppers should never see the busy page; the owner's reads stay
-// within 80 ms at p95.
-import { randomUUID } from 'node:crypto';
+// within 80 ms at p95. The strangers run on a thread of their own, as other
+// machines would, so their own work does not stand in the server's queue.
+import { Worker } from 'node:worker_threads';
 import { createOrganisation, ownerSql } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { onEachDatabase, percentile, printBenchRows, type BenchRow } from './report.js';
@@ -27,6 +28,36 @@ async function catalogue(server: TestServer, address: string, args: Record<strin
   if (res.status !== 200) return `failed ${res.status}`;
   return /"busy"\s*:\s*true/.test(body) ? 'busy' : /"found"\s*:\s*true/.test(body) ? 'found' : 'not found';
 }
+
+// spellings of the shop, collection shops of no one, and slugs of no shop
+const STRANGERS_CODE = `
+const { workerData, parentPort } = require('node:worker_threads');
+const { randomUUID } = require('node:crypto');
+const { url, anonKey, slug, strangers, seconds } = workerData;
+const counts = {};
+const until = Date.now() + seconds * 1000;
+function spelling(n) {
+  switch (n % 5) {
+    case 0: return { p_store_slug: slug.toUpperCase() + ' ' };
+    case 1: return { p_store_slug: slug + '.shop' };
+    case 2: return { p_store_slug: slug, p_collect_store_id: randomUUID() };
+    default: return { p_store_slug: 'no-shop-' + n + '-' + randomUUID().slice(0, 8) };
+  }
+}
+async function stranger(s) {
+  for (let n = s; Date.now() < until; n += strangers) {
+    const res = await fetch(url + '/rest/v1/rpc/get_public_store_catalog', {
+      method: 'POST',
+      headers: { apikey: anonKey, 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.' + s },
+      body: JSON.stringify(spelling(n)),
+    });
+    const body = await res.text();
+    const kind = res.status !== 200 ? 'failed ' + res.status : /"busy"\\s*:\\s*true/.test(body) ? 'busy' : /"found"\\s*:\\s*true/.test(body) ? 'found' : 'not found';
+    counts[kind] = (counts[kind] || 0) + 1;
+  }
+}
+Promise.all(Array.from({ length: strangers }, (_, s) => stranger(s))).then(() => parentPort.postMessage(counts));
+`;
 
 await onEachDatabase(async (database) => {
   const server = await startTestServer({ env: { TRUSTED_PROXIES: '127.0.0.1' } });
@@ -64,20 +95,13 @@ await onEachDatabase(async (database) => {
 
     let stop = false;
     const shopperAnswers = new Map<string, number>();
-    const strangerAnswers = new Map<string, number>();
     const count = (m: Map<string, number>, k: string) => m.set(k, (m.get(k) ?? 0) + 1);
-    const spelling = (n: number): Record<string, unknown> => {
-      switch (n % 5) {
-        case 0: return { p_store_slug: `${slug.toUpperCase()} ` };
-        case 1: return { p_store_slug: `${slug}.shop` };
-        case 2: return { p_store_slug: slug, p_collect_store_id: randomUUID() };
-        default: return { p_store_slug: `no-shop-${n}-${randomUUID().slice(0, 8)}` };
-      }
-    };
     // a shopper opened the shop before the flood began: its catalogue is kept (the first load under a flood may find every place taken)
     await catalogue(server, '198.51.100.250', { p_store_slug: slug });
-    const strangers = Array.from({ length: STRANGERS }, async (_, s) => {
-      for (let n = s; !stop; n += STRANGERS) count(strangerAnswers, await catalogue(server, `203.0.113.${s}`, spelling(n)));
+    const worker = new Worker(STRANGERS_CODE, { eval: true, workerData: { url: server.url, anonKey: server.anonKey, slug, strangers: STRANGERS, seconds: SECONDS + 2 } });
+    const strangers = new Promise<Record<string, number>>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
     });
     const shoppers = Array.from({ length: SHOPPERS }, async (_, s) => {
       await sleep(s * 97);
@@ -89,7 +113,9 @@ await onEachDatabase(async (database) => {
     await sleep(2_000);
     const flooded = await staffFor(SECONDS);
     stop = true;
-    await Promise.all([...strangers, ...shoppers]);
+    const strangerAnswers = new Map(Object.entries(await strangers));
+    await worker.terminate();
+    await Promise.all(shoppers);
 
     const shown = (m: Map<string, number>) => [...m].map(([k, v]) => `${v} ${k}`).join(', ');
     rows.push({ database, measure: "the owner's read of 50 products, alone: p50 / p95", value: `${ms(percentile(alone, 50))} / ${ms(percentile(alone, 95))}`, goal: '' });
