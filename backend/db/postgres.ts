@@ -39,6 +39,8 @@ function wrap(client: pg.PoolClient): Tx {
   };
 }
 
+const CONNECT_TIMEOUT_MS = 10_000;
+
 /** Connections of the pool that reads never take, so a sale always finds one (a quarter of a small pool). */
 const WRITE_RESERVE = 4;
 
@@ -46,7 +48,11 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
   // JIT compiling costs hundreds of milliseconds and these are short
   // statements: a plan that guesses many rows (a policy's array of the
   // caller's businesses) would otherwise compile for a few rows.
-  const pool = new Pool({ connectionString: url, max, options: '-c jit=off' });
+  // A server that cannot be reached (its packets dropped) would hold a request
+  // for the system's own connect timeout, minutes; past ten seconds it is an
+  // outage, answered 503. The lanes never let more wait than the pool holds,
+  // so this bounds making a connection only, never a wait for a free one.
+  const pool = new Pool({ connectionString: url, max, options: '-c jit=off', connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   pool.on('error', (e) => console.error('[db] idle client error:', e.message));
   const lanes = new Lanes(max, max - Math.min(WRITE_RESERVE, Math.floor(max / 4)));
 
