@@ -2,6 +2,7 @@
 // servers may share one database; nothing here keeps state between requests.
 import pg from 'pg';
 import { Lanes, type Lane } from './lanes.js';
+import { asOutage, DatabaseUnavailable } from './outage.js';
 import { enterRoleText } from './request-tx.js';
 import { RollbackSignal, type Db, type QueryResult, type Tx } from './types.js';
 
@@ -38,6 +39,8 @@ function wrap(client: pg.PoolClient): Tx {
   };
 }
 
+const CONNECT_TIMEOUT_MS = 10_000;
+
 /** Connections of the pool that reads never take, so a sale always finds one (a quarter of a small pool). */
 const WRITE_RESERVE = 4;
 
@@ -45,7 +48,11 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
   // JIT compiling costs hundreds of milliseconds and these are short
   // statements: a plan that guesses many rows (a policy's array of the
   // caller's businesses) would otherwise compile for a few rows.
-  const pool = new Pool({ connectionString: url, max, options: '-c jit=off' });
+  // A server that cannot be reached (its packets dropped) would hold a request
+  // for the system's own connect timeout, minutes; past ten seconds it is an
+  // outage, answered 503. The lanes never let more wait than the pool holds,
+  // so this bounds making a connection only, never a wait for a free one.
+  const pool = new Pool({ connectionString: url, max, options: '-c jit=off', connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   pool.on('error', (e) => console.error('[db] idle client error:', e.message));
   const lanes = new Lanes(max, max - Math.min(WRITE_RESERVE, Math.floor(max / 4)));
 
@@ -57,9 +64,16 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
       client = await pool.connect();
     } catch (e) {
       release();
-      throw e;
+      // no connection to be had: the server is down, unreachable, or not taking connections (a refused password is no outage)
+      throw asOutage(e);
     }
     let broken = false;
+    // A connection lost while checked out would otherwise be an uncaught error
+    // that stops the server; the statement under way fails with it anyway.
+    const lost = () => {
+      broken = true;
+    };
+    client.on('error', lost);
     try {
       await client.query(preamble ? `begin; ${preamble}` : 'begin');
       const value = await fn(wrap(client));
@@ -71,8 +85,10 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
       } catch {
         broken = true;
       }
-      throw e;
+      // a connection that cannot even roll back was lost under the statement
+      throw broken ? new DatabaseUnavailable(e) : asOutage(e);
     } finally {
+      client.off('error', lost);
       client.release(broken);
       release();
     }

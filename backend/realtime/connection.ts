@@ -2,6 +2,7 @@
 // Everything here lives as long as the socket; a restart drops it and the
 // client joins again.
 import type { WebSocket } from 'ws';
+import { DatabaseUnavailable } from '../db/index.js';
 import type { BackendContext } from '../http.js';
 import { BindingError, conditionsSql, Params, readBinding, type BindingSpec } from './bindings.js';
 import type { Catalogue } from './catalogue.js';
@@ -87,11 +88,11 @@ export class Connection {
     }
     switch (f.event) {
       case 'phx_join':
-        return this.join(f);
+        return this.unlessDatabaseAway(f, () => this.join(f));
       case 'phx_leave':
         return this.leave(f);
       case 'access_token':
-        return this.renew(f);
+        return this.unlessDatabaseAway(f, () => this.renew(f));
       case 'broadcast':
       case 'presence':
         this.refuse(f, `${f.event} is not offered: only database changes are`);
@@ -99,6 +100,16 @@ export class Connection {
       default:
         if (!this.channels.has(f.topic)) this.refuse(f, `topic "${f.topic}" is not joined`);
         else this.refuse(f, `event "${f.event}" is not offered`);
+    }
+  }
+
+  /** A join or renewal the database could not check is refused as such (the client joins again), the channel left as it was. */
+  private async unlessDatabaseAway(f: Frame, run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (e) {
+      if (!(e instanceof DatabaseUnavailable)) throw e;
+      this.refuse(f, 'the service is briefly unavailable; join again in a moment');
     }
   }
 
@@ -200,6 +211,7 @@ export class Connection {
     try {
       await this.deps.ctx.db.query(sql, params.values);
     } catch (e) {
+      if (e instanceof DatabaseUnavailable) throw e;
       throw new BindingError(`filter "${spec.filterText}" does not fit its columns: ${(e as Error).message}`);
     }
   }
