@@ -1,0 +1,313 @@
+// `npm run faults`: the fault campaign. Simulated tills (device.ts, each a
+// process with the client's real outbox engine and its own device database
+// and clock) sell across four shops of two businesses while the network drops
+// requests and loses answers, servers are killed with SIGKILL mid-burst and
+// started again, PostgreSQL is restarted once, clocks run days off, one phone
+// is replaced by a new one and one cashier sells on two devices at once. Once
+// every device has drained, the database is judged (verdict.ts): one line a
+// check, and a non-zero exit on any failure.
+//
+//   npm run faults -- [--sales N] [--seed S] [--devices D] [--db postgres|pglite|both]
+//
+// PostgreSQL is DATABASE_URL's server (a fresh database on it), or a
+// throwaway cluster started as CI starts one; its restart needs the cluster's
+// PG_BIN and PG_TMP (as .ci/start-postgres.sh sets them) and is left out
+// otherwise. The same seed gives the same schedule of faults.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { createInterface } from 'node:readline';
+import { createBackend, listen, type Backend } from '../app.js';
+import { seededRandom } from '../seed/seeded-random.js';
+import { readSettings, type Settings } from '../settings.js';
+import { addMember, createOrganisation, createUser, tokenFor, type FixtureServer, type Organisation } from '../test/fixtures.js';
+import { freePort, freshPostgresDatabase } from '../test/harness.js';
+import type { DeviceEvent, DevicePlan } from './device.js';
+import { judge, type Made } from './verdict.js';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const SHOP_STOCK = 100_000;
+
+function argument(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 && process.argv[at + 1] ? process.argv[at + 1]! : fallback;
+}
+
+const SALES = Number(argument('sales', '10000'));
+const SEED = Number(argument('seed', String(Math.floor(Math.random() * 2 ** 31))));
+const DEVICES = Number(argument('devices', '20'));
+const ENGINES = argument('db', 'both');
+
+interface Server {
+  url: string;
+  port: number;
+  child: ChildProcess | null;
+}
+
+function log(line: string): void {
+  console.log(`[faults] ${line}`);
+}
+
+/** A server process on the shared PostgreSQL, answering once it listens. */
+async function startServerProcess(databaseUrl: string, jwtSecret: string, port: number, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'backend/server.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      JWT_SECRET: jwtSecret,
+      DATA_DIR: dataDir,
+      SKIP_APP_BUILD: 'true',
+      AUTH_AUTOCONFIRM: 'true',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await new Promise<void>((resolveStart, reject) => {
+    const timer = setTimeout(() => reject(new Error('a server did not start within 60 s')), 60_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('[start] serving on')) {
+        clearTimeout(timer);
+        resolveStart();
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => process.env.FAULTS_VERBOSE && process.stderr.write(chunk));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`a server exited with ${code} before it listened`));
+    });
+  });
+  child.stdout!.resume();
+  return child;
+}
+
+interface Engine {
+  kind: 'postgres' | 'pglite';
+  seeding: Backend;
+  settings: Settings;
+  servers: Server[];
+  restartDatabase: (() => void) | null;
+  close(): Promise<void>;
+}
+
+async function postgresEngine(): Promise<Engine> {
+  let base = process.env.DATABASE_URL ?? '';
+  let cluster: { dir: string; bin: string } | null =
+    process.env.PG_BIN && process.env.PG_TMP ? { dir: process.env.PG_TMP, bin: process.env.PG_BIN } : null;
+  let ownCluster = false;
+  if (!base) {
+    const started = spawnSync('bash', [join(ROOT, '.ci/start-postgres.sh')], { encoding: 'utf8' });
+    if (started.status !== 0) throw new Error(`could not start PostgreSQL: ${started.stderr}`);
+    const vars = Object.fromEntries([...started.stdout.matchAll(/(\w+)='([^']*)'/g)].map((m) => [m[1]!, m[2]!]));
+    base = vars.DATABASE_URL!;
+    cluster = { dir: vars.PG_TMP!, bin: vars.PG_BIN! };
+    ownCluster = true;
+  }
+  const fresh = await freshPostgresDatabase(base);
+  const jwtSecret = randomBytes(48).toString('base64url');
+  const env = { NODE_ENV: 'test', AUTH_AUTOCONFIRM: 'true', DATABASE_URL: fresh.url };
+  const settings = readSettings(env, { dataDir: ':memory:', appDir: null, printMail: false, jwtSecret });
+  const seeding = await createBackend(settings);
+  const dataDir = mkdtempSync(join(tmpdir(), 'faults-'));
+  const servers: Server[] = [];
+  for (let i = 0; i < 2; i++) {
+    const port = await freePort();
+    servers.push({ url: `http://127.0.0.1:${port}`, port, child: await startServerProcess(fresh.url, jwtSecret, port, join(dataDir, String(i))) });
+  }
+  const pgctl = (args: string) => {
+    if (!cluster) return;
+    spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', `${cluster.bin}/pg_ctl -D '${cluster.dir}/data' ${args}`], { stdio: 'ignore' });
+  };
+  return {
+    kind: 'postgres',
+    seeding,
+    settings,
+    servers,
+    restartDatabase: cluster ? () => pgctl('-m immediate -w restart') : null,
+    async close() {
+      for (const s of servers) s.child?.kill('SIGKILL');
+      await seeding.close();
+      await fresh.drop().catch(() => undefined);
+      rmSync(dataDir, { recursive: true, force: true });
+      if (ownCluster && cluster) {
+        pgctl('-m immediate stop');
+        rmSync(cluster.dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+async function pgliteEngine(): Promise<Engine> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'faults-pglite-'));
+  const port = await freePort();
+  const settings = readSettings(
+    { NODE_ENV: 'test', AUTH_AUTOCONFIRM: 'true', PORT: String(port), HOST: '127.0.0.1' },
+    { dataDir, appDir: null, printMail: false },
+  );
+  const backend = await createBackend(settings);
+  const url = await listen(backend.server, port, '127.0.0.1');
+  return {
+    kind: 'pglite',
+    seeding: backend,
+    settings,
+    servers: [{ url, port, child: null }],
+    restartDatabase: null,
+    async close() {
+      await backend.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The faults the run makes itself, at the share of sales made when each comes. */
+interface Schedule {
+  kills: { at: number; server: number; downMs: number }[];
+  databaseRestartAt: number | null;
+}
+
+function scheduleFor(rand: () => number, engine: Engine): Schedule {
+  const kills =
+    engine.servers.length > 1
+      ? [0.15, 0.4, 0.65, 0.85].map((base, i) => ({ at: base + rand() * 0.08, server: i % engine.servers.length, downMs: 500 + Math.floor(rand() * 2500) }))
+      : [];
+  return { kills, databaseRestartAt: engine.restartDatabase ? 0.5 + rand() * 0.1 : null };
+}
+
+async function campaign(engine: Engine): Promise<boolean> {
+  const started = Date.now();
+  const rand = seededRandom(SEED ^ (engine.kind === 'postgres' ? 0x5eed : 0x11e));
+  const fixture: FixtureServer = { url: engine.servers[0]!.url, anonKey: engine.seeding.ctx.keys.anonKey, settings: engine.settings, backend: engine.seeding };
+  const businesses: Organisation[] = [];
+  for (let b = 0; b < 2; b++) {
+    businesses.push(await createOrganisation(fixture, { products: 12, shopQuantity: SHOP_STOCK, warehouseQuantity: 1000 }));
+  }
+  const startingStock = new Map<string, number>();
+  for (const org of businesses) for (const store of org.stores) for (const p of org.products) startingStock.set(`${store.id}:${p.id}`, SHOP_STOCK);
+
+  // Devices: business by device number, then shop; devices 0 and 4 are one cashier's two tabs in one shop.
+  const plans: DevicePlan[] = [];
+  const cashiers = new Map<number, { id: string; token: string }>();
+  for (let i = 0; i < DEVICES; i++) {
+    const org = businesses[i % 2]!;
+    const store = org.stores[Math.floor(i / 2) % org.stores.length]!;
+    let cashier = i === 4 ? cashiers.get(0) : undefined;
+    if (!cashier) {
+      const person = await createUser(fixture, { fullName: `Till ${i}` });
+      await addMember(fixture, org.id, person, 'cashier', [store.id]);
+      cashier = { id: person.id, token: await tokenFor(fixture, person, 6 * 3600) };
+    }
+    cashiers.set(i, cashier);
+    const share = Math.floor(SALES / DEVICES) + (i < SALES % DEVICES ? 1 : 0);
+    plans.push({
+      name: `till-${i}`,
+      urls: engine.servers.map((s) => s.url),
+      anonKey: fixture.anonKey,
+      token: cashier.token,
+      userId: cashier.id,
+      organizationId: org.id,
+      storeId: store.id,
+      products: org.products.map((p) => ({ id: p.id, price: p.sellingPrice })),
+      sales: share,
+      seed: Math.floor(rand() * 2 ** 31),
+      skewMs: i === 1 ? -2 * 86_400_000 : i === 3 ? 2 * 86_400_000 : 0,
+      skewLaterMs: i === 5 ? 2 * 86_400_000 : i === 3 ? -60_000 : null,
+      dropBefore: 0.03 + rand() * 0.05,
+      loseAnswer: 0.03 + rand() * 0.05,
+      wipeAfter: i === 7 ? Math.floor(share / 2) : null,
+      customerEvery: 25,
+      paceMs: 40,
+    });
+  }
+
+  const made: Made = { organizationIds: businesses.map((b) => b.id), sales: [], customers: [], done: [], startingStock };
+  const errors: string[] = [];
+  const schedule = scheduleFor(rand, engine);
+  log(`${engine.kind}: ${DEVICES} devices, ${SALES} sales, ${engine.servers.length} server(s); kills at ${schedule.kills.map((k) => `${Math.round(k.at * 100)}%`).join(', ') || 'none'}; database restart ${schedule.databaseRestartAt === null ? 'none' : `at ${Math.round(schedule.databaseRestartAt * 100)}%`}`);
+
+  let killing = Promise.resolve();
+  const due = () => {
+    const share = made.sales.length / SALES;
+    while (schedule.kills.length && schedule.kills[0]!.at <= share) {
+      const kill = schedule.kills.shift()!;
+      killing = killing.then(async () => {
+        const server = engine.servers[kill.server]!;
+        server.child?.kill('SIGKILL');
+        log(`${engine.kind}: server ${kill.server} killed at ${made.sales.length} sales, down ${kill.downMs} ms`);
+        await new Promise((r) => setTimeout(r, kill.downMs));
+        server.child = await startServerProcess(engine.settings.databaseUrl!, engine.settings.jwtSecret, server.port, mkdtempSync(join(tmpdir(), 'faults-')));
+      });
+    }
+    if (schedule.databaseRestartAt !== null && schedule.databaseRestartAt <= share) {
+      schedule.databaseRestartAt = null;
+      killing = killing.then(() => {
+        log(`${engine.kind}: PostgreSQL restarted at ${made.sales.length} sales`);
+        engine.restartDatabase!();
+      });
+    }
+  };
+
+  const devices = plans.map(
+    (plan) =>
+      new Promise<void>((resolveDevice) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'backend/faults/device.ts')], {
+          cwd: ROOT,
+          env: { ...process.env, FAULTS_DEVICE: JSON.stringify(plan) },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        createInterface({ input: child.stdout! }).on('line', (line) => {
+          let event: DeviceEvent;
+          try {
+            event = JSON.parse(line) as DeviceEvent;
+          } catch {
+            return;
+          }
+          if (event.type === 'sale') {
+            made.sales.push(event);
+            due();
+          } else if (event.type === 'customer') made.customers.push(event);
+          else if (event.type === 'done') made.done.push(event);
+          else if (event.type === 'error') errors.push(`${plan.name}: ${event.message}`);
+          else if (event.type === 'wiped') log(`${engine.kind}: ${plan.name} is a new phone now`);
+        });
+        child.stderr!.on('data', (chunk: Buffer) => process.env.FAULTS_VERBOSE && process.stderr.write(chunk));
+        child.once('exit', () => resolveDevice());
+      }),
+  );
+  await Promise.all(devices);
+  await killing;
+  const seconds = (Date.now() - started) / 1000;
+
+  const checks = await judge(engine.seeding.ctx.db, made);
+  if (errors.length || made.done.length !== DEVICES) {
+    checks.unshift({ name: 'every device finished', ok: false, detail: `${made.done.length} of ${DEVICES} finished; ${errors.slice(0, 3).join(' | ')}` });
+  }
+  for (const check of checks) log(`${engine.kind}: ${check.ok ? 'ok    ' : 'FAILED'} ${check.name}: ${check.detail}`);
+  const totals = made.done.reduce((t, d) => ({ sent: t.sent + d.sent, dropped: t.dropped + d.dropped, lost: t.lost + d.lost }), { sent: 0, dropped: 0, lost: 0 });
+  log(`${engine.kind}: ${made.sales.length} sales in ${seconds.toFixed(1)} s (${(made.sales.length / seconds).toFixed(1)} sales/s); ${totals.sent} requests sent, ${totals.dropped} dropped before sending, ${totals.lost} answers lost`);
+  return checks.every((c) => c.ok);
+}
+
+async function main(): Promise<void> {
+  log(`seed ${SEED} (replay: npm run faults -- --seed ${SEED} --sales ${SALES} --devices ${DEVICES})`);
+  const kinds = ENGINES === 'both' ? (['postgres', 'pglite'] as const) : [ENGINES as 'postgres' | 'pglite'];
+  let passed = true;
+  for (const kind of kinds) {
+    const engine = kind === 'postgres' ? await postgresEngine() : await pgliteEngine();
+    try {
+      passed = (await campaign(engine)) && passed;
+    } finally {
+      await engine.close();
+    }
+  }
+  log(passed ? 'every check held' : 'a check failed');
+  process.exit(passed ? 0 : 1);
+}
+
+main().catch((error: unknown) => {
+  console.error('[faults] the campaign could not run:', error);
+  process.exit(2);
+});
