@@ -17,11 +17,13 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { createBackend, listen, type Backend } from '../app.js';
 import { seededRandom } from '../seed/seeded-random.js';
 import { readSettings, type Settings } from '../settings.js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { addMember, createOrganisation, createUser, tokenFor, type FixtureServer, type Organisation } from '../test/fixtures.js';
 import { freePort, freshPostgresDatabase } from '../test/harness.js';
 import type { DeviceEvent, DevicePlan } from './device.js';
@@ -44,6 +46,14 @@ interface Server {
   url: string;
   port: number;
   child: ChildProcess | null;
+}
+
+function clientWithTokenAt(url: string, anonKey: string, token: string): SupabaseClient {
+  return createClient(url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { headers: { Authorization: `Bearer ${token}` } },
+    realtime: { transport: WebSocket as never },
+  });
 }
 
 function log(line: string): void {
@@ -177,6 +187,72 @@ function scheduleFor(rand: () => number, engine: Engine): Schedule {
   return { kills, databaseRestartAt: engine.restartDatabase ? 0.5 + rand() * 0.1 : null };
 }
 
+/** A call of the back office's, sent again under the same key until a server answers it (a killed one answers nothing). */
+async function untilAnswered(clients: SupabaseClient[], name: string, args: Record<string, unknown>): Promise<{ ok: boolean; data: unknown }> {
+  for (let attempt = 0; attempt < 400; attempt++) {
+    const client = clients[attempt % clients.length]!;
+    const { data, error, status } = await client.rpc(name, args);
+    if (!error) return { ok: true, data };
+    // 503 and no answer at all are a server or database away; anything else is the back end's answer
+    if (status !== 503 && status !== 0 && status !== 502) return { ok: false, data: error };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { ok: false, data: 'no server answered' };
+}
+
+/**
+ * The back office while the tills sell: a manager takes stock into the
+ * shops and a manager voids a recorded sale now and then, through the real
+ * client library, across the servers.
+ */
+function backOffice(engine: Engine, businesses: Organisation[], made: Made, rand: () => number): { stop(): Promise<void> } {
+  let stopped = false;
+  const clientsOf = (token: string) => engine.servers.map((s) => clientWithTokenAt(s.url, engine.seeding.ctx.keys.anonKey, token));
+  const run = async () => {
+    while (!stopped) {
+      await new Promise((r) => setTimeout(r, 300 + rand() * 700));
+      const org = businesses[Math.floor(rand() * businesses.length)]!;
+      if (rand() < 0.6) {
+        const store = org.stores[Math.floor(rand() * org.stores.length)]!;
+        const product = org.products[Math.floor(rand() * org.products.length)]!;
+        const quantity = 10 + Math.floor(rand() * 40);
+        const answer = await untilAnswered(clientsOf(org.manager.token), 'receive_stock', {
+          p_idempotency_key: randomUUID(),
+          p_product_id: product.id,
+          p_quantity: quantity,
+          p_destination: 'shop',
+          p_store_id: store.id,
+          p_unit_cost: product.costPrice,
+          p_organization_id: org.id,
+        });
+        if (answer.ok) made.received.push({ at: `${store.id}:${product.id}`, quantity });
+        else made.officeErrors.push(`receive_stock: ${JSON.stringify(answer.data)}`);
+      } else {
+        const candidates = made.sales.filter((s) => s.organizationId === org.id && !made.voided.has(s.key));
+        const sale = candidates[Math.floor(rand() * candidates.length)];
+        if (!sale) continue;
+        const rows = (await engine.seeding.ctx.db.query<{ id: string }>(
+          `select id from public.sales where idempotency_key = $1 and status = 'completed'`,
+          [sale.key],
+        )).rows;
+        if (!rows[0]) continue;
+        const answer = await untilAnswered(clientsOf(org.manager.token), 'void_sale', { p_sale_id: rows[0].id, p_reason: 'faults' });
+        // a void whose answer was lost and that is sent again is refused as already voided
+        const again = !answer.ok && JSON.stringify(answer.data).includes('already been voided');
+        if (answer.ok || again) made.voided.add(sale.key);
+        else made.officeErrors.push(`void_sale: ${JSON.stringify(answer.data)}`);
+      }
+    }
+  };
+  const running = run();
+  return {
+    async stop() {
+      stopped = true;
+      await running;
+    },
+  };
+}
+
 async function campaign(engine: Engine): Promise<boolean> {
   const started = Date.now();
   const rand = seededRandom(SEED ^ (engine.kind === 'postgres' ? 0x5eed : 0x11e));
@@ -218,12 +294,21 @@ async function campaign(engine: Engine): Promise<boolean> {
       dropBefore: 0.03 + rand() * 0.05,
       loseAnswer: 0.03 + rand() * 0.05,
       wipeAfter: i === 7 ? Math.floor(share / 2) : null,
-      customerEvery: 25,
+      customerEvery: Math.max(2, Math.min(25, Math.floor(share / 3))),
       paceMs: 40,
     });
   }
 
-  const made: Made = { organizationIds: businesses.map((b) => b.id), sales: [], customers: [], done: [], startingStock };
+  const made: Made = {
+    organizationIds: businesses.map((b) => b.id),
+    sales: [],
+    customers: [],
+    done: [],
+    startingStock,
+    received: [],
+    voided: new Set(),
+    officeErrors: [],
+  };
   const errors: string[] = [];
   const schedule = scheduleFor(rand, engine);
   log(`${engine.kind}: ${DEVICES} devices, ${SALES} sales, ${engine.servers.length} server(s); kills at ${schedule.kills.map((k) => `${Math.round(k.at * 100)}%`).join(', ') || 'none'}; database restart ${schedule.databaseRestartAt === null ? 'none' : `at ${Math.round(schedule.databaseRestartAt * 100)}%`}`);
@@ -266,7 +351,7 @@ async function campaign(engine: Engine): Promise<boolean> {
             return;
           }
           if (event.type === 'sale') {
-            made.sales.push(event);
+            made.sales.push({ ...event, organizationId: plan.organizationId });
             due();
           } else if (event.type === 'customer') made.customers.push(event);
           else if (event.type === 'done') made.done.push(event);
@@ -277,11 +362,17 @@ async function campaign(engine: Engine): Promise<boolean> {
         child.once('exit', () => resolveDevice());
       }),
   );
+  const office = backOffice(engine, businesses, made, rand);
   await Promise.all(devices);
+  await office.stop();
   await killing;
   const seconds = (Date.now() - started) / 1000;
 
   const checks = await judge(engine.seeding.ctx.db, made);
+  if (made.officeErrors.length) {
+    checks.unshift({ name: 'the back office was answered', ok: false, detail: made.officeErrors.slice(0, 3).join(' | ') });
+  }
+  log(`${engine.kind}: the back office took stock in ${made.received.length} times and voided ${made.voided.size} sales`);
   if (errors.length || made.done.length !== DEVICES) {
     checks.unshift({ name: 'every device finished', ok: false, detail: `${made.done.length} of ${DEVICES} finished; ${errors.slice(0, 3).join(' | ')}` });
   }

@@ -11,7 +11,7 @@ export interface Check {
   detail: string;
 }
 
-type SaleEvent = Extract<DeviceEvent, { type: 'sale' }>;
+type SaleEvent = Extract<DeviceEvent, { type: 'sale' }> & { organizationId: string };
 type CustomerEvent = Extract<DeviceEvent, { type: 'customer' }>;
 type DoneEvent = Extract<DeviceEvent, { type: 'done' }>;
 
@@ -22,6 +22,10 @@ export interface Made {
   done: DoneEvent[];
   /** pieces of each product each shop held before the run, by `${store}:${product}` */
   startingStock: Map<string, number>;
+  /** stock the back office took into a shop, and the sales it voided (by key) */
+  received: { at: string; quantity: number }[];
+  voided: Set<string>;
+  officeErrors: string[];
 }
 
 const rowsOf = async <R>(db: Db, text: string, params: unknown[] = []): Promise<R[]> => (await db.query(text, params)).rows as R[];
@@ -49,6 +53,17 @@ export async function judge(db: Db, made: Made): Promise<Check[]> {
     detail: `${made.sales.length} made, ${byKey.size} recorded, ${doubled.length} doubled, ${lost.length} lost, ${stranger.length} unknown, ${made.sales.filter((s) => setAside.has(s.key)).length} set aside`,
   });
 
+  const voidedRows = await rowsOf<{ n: number }>(
+    db,
+    `select count(*)::int as n from public.sales s where s.organization_id = any($1::uuid[]) and s.status = 'voided' and s.idempotency_key = any($2::text[])`,
+    [orgs, [...made.voided]],
+  );
+  checks.push({
+    name: 'every sale voided is voided once, and no other',
+    ok: voidedRows[0]!.n === made.voided.size && recorded.filter((x) => x.status === 'voided').length === made.voided.size,
+    detail: `${made.voided.size} voided by the back office, ${voidedRows[0]!.n} of them voided in the database, ${recorded.filter((x) => x.status === 'voided').length} voided in all`,
+  });
+
   const unexplained = [...setAside.values()].filter((d) => !d.reason);
   const pending = made.done.reduce((sum, d) => sum + d.pending, 0);
   checks.push({
@@ -72,10 +87,12 @@ export async function judge(db: Db, made: Made): Promise<Check[]> {
     detail: `${made.customers.length} customers added, ${customerSales.length} of their sales recorded, ${strayCustomer.length} under no known customer`,
   });
 
-  // Stock: what each shop held, less what the devices sold there and the back end recorded.
+  // Stock: what each shop held and took in, less what the devices sold there
+  // and the back end recorded, but for the sales voided since.
   const expected = new Map(made.startingStock);
+  for (const { at, quantity } of made.received) expected.set(at, (expected.get(at) ?? 0) + quantity);
   for (const sale of made.sales) {
-    if (!byKey.has(sale.key)) continue;
+    if (!byKey.has(sale.key) || made.voided.has(sale.key)) continue;
     for (const line of sale.lines) {
       const at = `${sale.storeId}:${line.product_id}`;
       expected.set(at, (expected.get(at) ?? 0) - line.quantity);
@@ -88,17 +105,18 @@ export async function judge(db: Db, made: Made): Promise<Check[]> {
                        where c.product_id = ss.product_id and c.location_type = 'shop' and c.store_id = ss.store_id), 0)::int as layered,
             coalesce((select sum(k.quantity) from public.cost_layer_consumptions k
                         join public.inventory_cost_layers c on c.id = k.layer_id
-                       where c.product_id = ss.product_id and c.store_id = ss.store_id and k.sale_id is not null), 0)::int as consumed,
+                        join public.sales s on s.id = k.sale_id
+                       where c.product_id = ss.product_id and c.store_id = ss.store_id and s.status <> 'voided'), 0)::int as consumed,
             coalesce((select sum(i.quantity * coalesce(i.pieces_multiplier, 1)) from public.sale_items i
                         join public.sales s on s.id = i.sale_id
-                       where s.store_id = ss.store_id and i.product_id = ss.product_id), 0)::int as sold
+                       where s.store_id = ss.store_id and i.product_id = ss.product_id and s.status <> 'voided'), 0)::int as sold
        from public.shop_stock ss where ss.organization_id = any($1::uuid[])`,
     [orgs],
   );
   const wrongStock = stock.filter((r) => expected.has(r.at) && expected.get(r.at) !== r.quantity);
   const missingRows = [...expected.keys()].filter((at) => !stock.some((r) => r.at === at));
   checks.push({
-    name: 'stock per shop and product equals stock before less what was sold',
+    name: 'stock per shop and product equals stock before and taken in, less what was sold and not voided',
     ok: wrongStock.length === 0 && missingRows.length === 0,
     detail: `${stock.length} shop rows, ${wrongStock.length} wrong${wrongStock.length ? ` (first ${wrongStock[0]!.at}: ${wrongStock[0]!.quantity}, expected ${expected.get(wrongStock[0]!.at)})` : ''}, ${missingRows.length} missing`,
   });
