@@ -46,6 +46,17 @@ interface Server {
   url: string;
   port: number;
   child: ChildProcess | null;
+  /** set while the campaign itself kills it */
+  killing?: boolean;
+}
+
+/** Servers that ended without being killed (a crash is a fault of its own). */
+const crashes: string[] = [];
+
+function watchServer(server: Server, index: number): void {
+  server.child?.once('exit', (code, signal) => {
+    if (!server.killing) crashes.push(`server ${index} ended by itself (${signal ?? code})`);
+  });
 }
 
 function clientWithTokenAt(url: string, anonKey: string, token: string): SupabaseClient {
@@ -127,6 +138,7 @@ async function postgresEngine(): Promise<Engine> {
   for (let i = 0; i < 2; i++) {
     const port = await freePort();
     servers.push({ url: `http://127.0.0.1:${port}`, port, child: await startServerProcess(fresh.url, jwtSecret, port, join(dataDir, String(i))) });
+    watchServer(servers[i]!, i);
   }
   const pgctl = (args: string) => {
     if (!cluster) return;
@@ -139,7 +151,10 @@ async function postgresEngine(): Promise<Engine> {
     servers,
     restartDatabase: cluster ? () => pgctl('-m immediate -w restart') : null,
     async close() {
-      for (const s of servers) s.child?.kill('SIGKILL');
+      for (const s of servers) {
+        s.killing = true;
+        s.child?.kill('SIGKILL');
+      }
       await seeding.close();
       await fresh.drop().catch(() => undefined);
       rmSync(dataDir, { recursive: true, force: true });
@@ -320,10 +335,13 @@ async function campaign(engine: Engine): Promise<boolean> {
       const kill = schedule.kills.shift()!;
       killing = killing.then(async () => {
         const server = engine.servers[kill.server]!;
+        server.killing = true;
         server.child?.kill('SIGKILL');
         log(`${engine.kind}: server ${kill.server} killed at ${made.sales.length} sales, down ${kill.downMs} ms`);
         await new Promise((r) => setTimeout(r, kill.downMs));
         server.child = await startServerProcess(engine.settings.databaseUrl!, engine.settings.jwtSecret, server.port, mkdtempSync(join(tmpdir(), 'faults-')));
+        server.killing = false;
+        watchServer(server, kill.server);
       });
     }
     if (schedule.databaseRestartAt !== null && schedule.databaseRestartAt <= share) {
@@ -369,6 +387,9 @@ async function campaign(engine: Engine): Promise<boolean> {
   const seconds = (Date.now() - started) / 1000;
 
   const checks = await judge(engine.seeding.ctx.db, made);
+  if (crashes.length) {
+    checks.unshift({ name: 'no server ended by itself', ok: false, detail: crashes.splice(0).join(' | ') });
+  }
   if (made.officeErrors.length) {
     checks.unshift({ name: 'the back office was answered', ok: false, detail: made.officeErrors.slice(0, 3).join(' | ') });
   }
