@@ -14,6 +14,7 @@ import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import type { BackendClient } from '../../app/data/backend-client.js';
 import { setBackendClientForTest } from '../../app/data/backend.js';
+import { syncPull } from '../../app/data/catalogue-pull.js';
 import { dbGetAll, dbPut, resetLocalDbForTest } from '../../app/data/local-db.js';
 import { deviceOutboxStore } from '../../app/data/outbox-platform.js';
 import { callProcedure } from '../../app/data/procedure.js';
@@ -57,6 +58,7 @@ export type DeviceEvent =
   | { type: 'sale'; key: string; storeId: string; lines: { product_id: string; quantity: number }[]; method: string; customerKey: string | null }
   | { type: 'customer'; key: string; deviceId: string }
   | { type: 'wiped' }
+  | { type: 'pulled'; products: number; tries: number }
   | { type: 'done'; pending: number; dead: { key: string; opType: string; reason: string | null }[]; sent: number; dropped: number; lost: number }
   | { type: 'error'; message: string };
 
@@ -140,6 +142,21 @@ async function openShift(): Promise<string> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The catalogue into the device, pulled again until a pull gets through the faulty network whole. */
+async function pullCatalogue(): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      await syncPull({ organizationId: plan.organizationId, storeId: plan.storeId });
+      const products = (await dbGetAll<{ organization_id?: string }>('products')).length;
+      emit({ type: 'pulled', products, tries });
+      return;
+    } catch (error) {
+      if (tries >= 200) throw error;
+      await sleep(100);
+    }
+  }
+}
+
 async function drain(limitMs: number): Promise<number> {
   const until = Date.now() + limitMs;
   for (;;) {
@@ -152,6 +169,7 @@ async function drain(limitMs: number): Promise<number> {
 
 async function main(): Promise<void> {
   startEngine();
+  await pullCatalogue();
   let shiftId = await openShift();
   let wiped = false;
   let pendingCustomer: string | null = null;
@@ -206,6 +224,7 @@ async function main(): Promise<void> {
         await resetLocalDbForTest();
         globalThis.indexedDB = new IDBFactory();
         startEngine();
+        await pullCatalogue();
         shiftId = await openShift();
         wiped = true;
         emit({ type: 'wiped' });

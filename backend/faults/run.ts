@@ -323,6 +323,7 @@ async function campaign(engine: Engine): Promise<boolean> {
     received: [],
     voided: new Set(),
     officeErrors: [],
+    pulls: [],
   };
   const errors: string[] = [];
   const schedule = scheduleFor(rand, engine);
@@ -375,6 +376,7 @@ async function campaign(engine: Engine): Promise<boolean> {
           else if (event.type === 'done') made.done.push(event);
           else if (event.type === 'error') errors.push(`${plan.name}: ${event.message}`);
           else if (event.type === 'wiped') log(`${engine.kind}: ${plan.name} is a new phone now`);
+          else if (event.type === 'pulled') made.pulls.push({ ...event, expected: businesses.find((b) => b.id === plan.organizationId)!.products.length });
         });
         child.stderr!.on('data', (chunk: Buffer) => process.env.FAULTS_VERBOSE && process.stderr.write(chunk));
         child.once('exit', () => resolveDevice());

@@ -26,6 +26,8 @@ export interface Made {
   received: { at: string; quantity: number }[];
   voided: Set<string>;
   officeErrors: string[];
+  /** each catalogue pull a device made, with the products its business has */
+  pulls: { products: number; tries: number; expected: number }[];
 }
 
 const rowsOf = async <R>(db: Db, text: string, params: unknown[] = []): Promise<R[]> => (await db.query(text, params)).rows as R[];
@@ -62,6 +64,13 @@ export async function judge(db: Db, made: Made): Promise<Check[]> {
     name: 'every sale voided is voided once, and no other',
     ok: voidedRows[0]!.n === made.voided.size && recorded.filter((x) => x.status === 'voided').length === made.voided.size,
     detail: `${made.voided.size} voided by the back office, ${voidedRows[0]!.n} of them voided in the database, ${recorded.filter((x) => x.status === 'voided').length} voided in all`,
+  });
+
+  const partial = made.pulls.filter((p) => p.products !== p.expected);
+  checks.push({
+    name: 'every catalogue pull that got through left the whole catalogue on the device',
+    ok: partial.length === 0 && made.pulls.length > 0,
+    detail: `${made.pulls.length} pulls, ${made.pulls.reduce((n, p) => n + p.tries - 1, 0)} tries lost to the network, ${partial.length} partial`,
   });
 
   const unexplained = [...setAside.values()].filter((d) => !d.reason);
