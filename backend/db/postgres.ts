@@ -60,13 +60,6 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
       throw e;
     }
     let broken = false;
-    // The pool hears a connection's loss only while it is idle: one lost while
-    // a transaction holds it between two statements would otherwise end the
-    // whole process. The transaction's next statement fails instead.
-    const onLost = (): void => {
-      broken = true;
-    };
-    client.on('error', onLost);
     try {
       await client.query(preamble ? `begin; ${preamble}` : 'begin');
       const value = await fn(wrap(client));
@@ -80,7 +73,6 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
       }
       throw e;
     } finally {
-      client.off('error', onLost);
       client.release(broken);
       release();
     }
