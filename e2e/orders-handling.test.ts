@@ -4,7 +4,10 @@
 // the owner's stale drawer is told the order changed elsewhere; a delivery
 // order's charge is cleared after the sale; a sale whose order was declined
 // meanwhile stands and says so; a sale made offline completes its order once
-// sent; the reviews are hidden, shown again and answered; shoppers' texts are
+// sent; an order sold after its price went up is charged the order's price,
+// and a second till loading it is told first; a delivery the shopper marked
+// received before any sale is still sold from the inbox;
+// the reviews are hidden, shown again and answered; shoppers' texts are
 // drawn as text; a refused clipboard shows the link; a stock manager never
 // reaches the inbox.
 import type { Page } from 'playwright-core';
@@ -12,7 +15,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ownerSql, placeOnlineOrder, placeReview } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { cardOf, cardStatus, ordersBadge, payAtTill, shiftThenInbox, shopWithStorefront } from './orders-steps.js';
-import { catalogueText, goToRoute, openSignedIn, pageErrors, toastShown, type TillLocale } from './session.js';
+import { keepScreenshot } from './screenshots.js';
+import { catalogueText, goToRoute, moneyFigureOf, openSignedIn, pageErrors, toastShown, type TillLocale } from './session.js';
 
 let app: AppSession;
 const sql = ownerSql(() => app.server);
@@ -128,6 +132,90 @@ describe.each(['en', 'fr'] as const)('handling an order (%s)', (locale) => {
     expect(await orderRow(second.id)).toMatchObject({ status: 'declined', decline_reason: text('orders.declineReasonOutOfStock') });
     await expect.poll(() => ordersBadge(owner)).toEqual([]);
     expect([...pageErrors(owner), ...pageErrors(cashier)]).toEqual([]);
+  });
+});
+
+describe.each(['en', 'fr'] as const)('an order sold after its price went up (%s)', (locale) => {
+  const text = (key: string, fields: Record<string, string | number> = {}) => catalogueText(locale, key, fields);
+
+  test.each([
+    { name: 'phone', width: 390, height: 844 },
+    { name: 'desk', width: 1366, height: 900 },
+  ])('4 x 1,550 ordered, now 1,700: the till and the back end both charge 6,200 before tax, exact cash is taken; a second till is told first ($name)', async ({ name, width, height }) => {
+    const { org } = await shopWithStorefront(app, locale);
+    const sugar = org.products[0]!;
+    await sql(`update public.products set selling_price = 1550 where id = $1`, [sugar.id]);
+    const order = await placeOnlineOrder(app.server, org, { customerName: 'Awa', lines: [{ product: sugar, quantity: 4, unitPrice: 1550 }] });
+    await sql(`update public.products set selling_price = 1700 where id = $1`, [sugar.id]);
+
+    const owner = await openSignedIn(app, org.owner, '/', { width, height, locale: browserLocale(locale) });
+    const cashier = await openSignedIn(app, org.cashier, '/', { ...PHONE, locale: browserLocale(locale) });
+    await shiftThenInbox(owner, org.stores[0]!.id);
+    await owner.waitForSelector(cardOf(order.code));
+    await owner.click(`${cardOf(order.code)} [data-action="order-load-pos"]`);
+    await owner.waitForSelector('#page-checkout.active #checkout-online-order-banner:not(.hidden)');
+    await expect.poll(async () => (await orderRow(order.id)).status).toBe('in_progress');
+
+    // the cashier's phone is told the order is at the owner's till before anything is loaded
+    await shiftThenInbox(cashier, org.stores[0]!.id);
+    await cashier.waitForSelector(cardOf(order.code));
+    await cashier.click(`${cardOf(order.code)} [data-action="order-load-pos"]`);
+    const warned = text('orders.loadedElsewhere', { code: order.code, name: `${org.name} owner`, time: '' }).split(' ').slice(0, 6).join(' ');
+    await cashier.waitForSelector(`.modal-box >> text=${warned}`);
+    await keepScreenshot(cashier, `order-price-change-${locale}`, '1-second-till-told');
+    await cashier.click('.modal-box .modal-cancel');
+    expect(await cashier.locator('#page-orders.active').count()).toBe(1);
+
+    if (width >= 900) await owner.click('#desk-sale-complete');
+    else await owner.click('#btn-complete-sale-bottom');
+    await owner.waitForSelector('#payment-modal:not(.hidden)');
+    const shown = moneyFigureOf(await owner.textContent('#pay-total-display'));
+    await keepScreenshot(owner, `order-price-change-${locale}`, `2-pay-${name}`);
+    await owner.fill('#pay-tendered', String(shown));
+    await owner.waitForSelector('#pay-confirm-btn:not([disabled])');
+    await owner.click('#pay-confirm-btn');
+    await toastShown(owner, text('orders.reconciledSuccess', { code: order.code }));
+    const [sale] = await sql(`select s.id, s.total, s.subtotal, s.change_due, s.has_price_exception from public.sales s join public.store_orders o on o.pos_sale_id = s.id where o.id = $1`, [order.id]);
+    expect({ subtotal: Number(sale!.subtotal), total: Number(sale!.total), change: Number(sale!.change_due), flagged: sale!.has_price_exception }).toEqual({
+      subtotal: 6200, total: shown, change: 0, flagged: false,
+    });
+    expect((await sql(`select unit_price from public.sale_items where sale_id = $1`, [sale!.id])).map((l) => Number(l.unit_price))).toEqual([1550]);
+    await keepScreenshot(owner, `order-price-change-${locale}`, `3-sold-${name}`);
+
+    // sold: the cashier's list follows, and offers the order no more
+    await expect.poll(() => cardStatus(cashier, order.code)).toBe(text('orders.statusCompleted'));
+    expect(await cashier.locator(`${cardOf(order.code)} [data-action="order-load-pos"]`).count()).toBe(0);
+    expect(await sql(`select 1 from public.sales where organization_id = $1`, [org.id])).toHaveLength(1);
+    expect([...pageErrors(owner), ...pageErrors(cashier)]).toEqual([]);
+  });
+});
+
+describe.each(['en', 'fr'] as const)('a delivery the shopper marked received before any sale (%s)', (locale) => {
+  const text = (key: string, fields: Record<string, string | number> = {}) => catalogueText(locale, key, fields);
+
+  test.each([
+    { name: 'phone', width: 390, height: 844 },
+    { name: 'desk', width: 1366, height: 900 },
+  ])('is still offered for sale, and selling it records the money and the stock, the shopper\'s word kept ($name)', async ({ name, width, height }) => {
+    const { org } = await shopWithStorefront(app, locale);
+    const order = await placeOnlineOrder(app.server, org, { status: 'completed', fulfillment: 'delivery', customerName: 'Awa' });
+    const page = await openSignedIn(app, org.owner, '/', { width, height, locale: browserLocale(locale) });
+    await shiftThenInbox(page, org.stores[0]!.id);
+    await page.waitForSelector(cardOf(order.code));
+    expect(await cardStatus(page, order.code)).toBe(text('orders.statusCompleted'));
+    await openDrawer(page, order.code);
+    await page.waitForSelector(`#order-drawer .order-received-unsold >> text=${text('orders.receivedNotSold')}`);
+    await keepScreenshot(page, `order-received-unsold-${locale}`, `1-drawer-${name}`);
+    await page.click('#order-drawer [data-action="order-load-pos"]');
+    await page.waitForSelector('#page-checkout.active #checkout-online-order-banner:not(.hidden)');
+    await payAtTill(page, width);
+    await toastShown(page, text('orders.reconciledSuccess', { code: order.code }));
+    const row = await orderRow(order.id);
+    expect(row).toMatchObject({ status: 'completed', completed_via: 'shopper' });
+    expect(row.pos_sale_id).not.toBeNull();
+    // the goods leave the shelf with the sale
+    expect(await sql(`select 1 from public.stock_movements where sale_id = $1 and type = 'sale'`, [row.pos_sale_id])).toHaveLength(1);
+    expect(pageErrors(page)).toEqual([]);
   });
 });
 

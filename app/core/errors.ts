@@ -141,6 +141,9 @@ export const SALE_REFUSAL_KEYS: Readonly<Record<string, string>> = {
   invalid_instalment_plan: 'errors.sale.instalmentPlanInvalid',
   invalid_quantity: 'errors.sale.quantityInvalid',
   product_not_found: 'errors.sale.productMissing',
+  order_already_fulfilled: 'errors.sale.orderAlreadySold',
+  order_not_found: 'errors.order.notFound',
+  order_not_on_credit: 'errors.sale.orderOnCredit',
 };
 
 /** Stock refusals, by the reason code their message starts with. */

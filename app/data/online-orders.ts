@@ -1,6 +1,6 @@
 // The calls of the online-order inbox: the orders and their lines, the moves
-// staff make on an order, the shelf figures a load compares with, the sale
-// that completes an order, the reviews and their replies, and the live feed
+// staff make on an order, taking an order into a till, the shelf figures a
+// load compares with, the sale that completes an order, the reviews and their replies, and the live feed
 // of order changes.
 import { getBackendClient } from './backend.js';
 import { procedureData } from './device-copy.js';
@@ -61,6 +61,21 @@ export async function fetchShelfStock(productIds: readonly string[], storeId: st
     shelf.set(row.product_id, Number.isFinite(n) ? n : 0);
   }
   return shelf;
+}
+
+export interface TillTake {
+  order_id: string;
+  status: string;
+  /** the other till that took the order before: who and when */
+  elsewhere: { at: string; by: string | null } | null;
+}
+
+/**
+ * Takes an order into this till (`take`), or only asks whether another till
+ * has it. Refused once a sale completed the order or it was declined.
+ */
+export async function takeOnlineOrderToTill(orderId: string, take: boolean): Promise<TillTake> {
+  return procedureData(await getBackendClient().rpc('take_online_order_to_till', { p_order_id: orderId, p_take: take })) as TillTake;
 }
 
 export interface Reconciled {

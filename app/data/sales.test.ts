@@ -78,6 +78,8 @@ describe('the sale request', () => {
     ['a reward', { loyaltyRewardId: 'r1' }, { p_loyalty_reward_id: 'r1' }],
     ['wallet deposit 0, delivery fee 0 are not sent', { walletDeposit: 0, deliveryFee: 0, walletSpend: -5 }, {}],
     ['wallet and delivery figures as numbers', { walletDeposit: '150', walletSpend: 20, deliveryFee: '500' }, { p_wallet_deposit: 150, p_wallet_spend: 20, p_delivery_fee: 500 }],
+    ['the online order it sells, so the back end prices its lines from the order', { onlineOrderId: 'o-1' }, { p_online_order_id: 'o-1' }],
+    ['no online order is never sent as null', { onlineOrderId: null }, {}],
   ])('options: %s', (_name, options, expected) => {
     expect(saleOptionParams(options)).toEqual(expected);
   });
@@ -95,6 +97,7 @@ describe('the sale request', () => {
       managerOverridePin: 'm',
       basketDiscountPct: 0.1,
       basketDiscountFlat: 1,
+      onlineOrderId: 'o',
     });
     expect(Object.keys(all)).toEqual([
       'p_basket_discount_flat',
@@ -108,6 +111,7 @@ describe('the sale request', () => {
       'p_wallet_deposit',
       'p_wallet_spend',
       'p_delivery_fee',
+      'p_online_order_id',
     ]);
   });
 

@@ -38,7 +38,7 @@ export interface InstalmentPlan {
  */
 export interface CompleteSalePayload {
   idempotencyKey?: string;
-  /** a queued sale of an online order: completed with it once the sale is sent (never a parameter of the sale) */
+  /** the online order the sale sells: the back end prices its lines from the order and ties it to the sale */
   onlineOrderId?: string | null;
   storeId?: string | null;
   shiftId?: string | null;
@@ -159,6 +159,7 @@ export function saleOptionParams(options: CompleteSalePayload): SaleParams {
   if (walletSpend > 0) params.p_wallet_spend = walletSpend;
   const deliveryFee = asNumber(options.deliveryFee);
   if (deliveryFee > 0) params.p_delivery_fee = deliveryFee;
+  if (typeof options.onlineOrderId === 'string' && options.onlineOrderId) params.p_online_order_id = options.onlineOrderId;
   return params;
 }
 

@@ -48,6 +48,16 @@ export type OrderFilter = (typeof ORDER_FILTERS)[number];
 /** The statuses whose order may still be loaded into the till and sold. */
 export const OPEN_STATUSES: ReadonlySet<string> = new Set(['pending', 'confirmed', 'in_progress', 'ready']);
 
+/** A delivery the shopper marked received before any sale: no money and no stock recorded yet. */
+export function isReceivedUnsold(order: Pick<OnlineOrder, 'status' | 'pos_sale_id'>): boolean {
+  return order.status === 'completed' && !order.pos_sale_id;
+}
+
+/** Whether the inbox offers to sell the order at the till: open, or received with no sale tied to it. */
+export function isSellable(order: Pick<OnlineOrder, 'status' | 'pos_sale_id'>): boolean {
+  return OPEN_STATUSES.has(order.status) || isReceivedUnsold(order);
+}
+
 export type BadgeTone = 'warning' | 'info' | 'primary' | 'success' | 'danger' | 'muted';
 
 export function isDelivery(order: Pick<OnlineOrder, 'fulfillment_type'>): boolean {

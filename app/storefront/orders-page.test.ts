@@ -242,6 +242,7 @@ test('Load reads the shelf and the products of the order’s lines only, not the
   const fake = fakeBackend(() => [order({ store_order_items: lines as never })], {
     products: () => ({ data: [], error: null }),
     shop_stock: () => ({ data: [], error: null }),
+    rpc: () => ({ data: { order_id: 'o1', status: 'pending', elsewhere: null }, error: null }),
   });
   setBackendClientForTest(fake.client);
   await renderOrdersPage(enterAs('owner'));
@@ -255,4 +256,60 @@ test('Load reads the shelf and the products of the order’s lines only, not the
     ]),
   );
   expect(filters('shop_stock')).toEqual(expect.arrayContaining([['in', 'product_id', ['p1', 'p2']]]));
+});
+
+describe('selling an order from the inbox', () => {
+  const line = { id: 'l1', order_id: 'o1', product_id: 'p1', product_name: 'Sugar', unit_price: 1550, quantity: 4, line_total: 6200 };
+  const reads = (fake: ReturnType<typeof fakeBackend>, table: string) => fake.calls.filter((c) => c.table === table).length;
+
+  test.each([
+    ['a pending order', true, { status: 'pending' }],
+    ['a ready delivery', true, { status: 'ready', fulfillment_type: 'delivery' }],
+    ['a delivery the shopper marked received, with no sale yet', true, { status: 'completed', fulfillment_type: 'delivery', pos_sale_id: null }],
+    ['an order a sale completed', false, { status: 'completed', fulfillment_type: 'delivery', pos_sale_id: 'sale-1' }],
+    ['a declined order', false, { status: 'declined' }],
+  ] as const)('%s: Load into POS offered %s', async (_name, offered, fields) => {
+    const fake = fakeBackend(() => [order({ ...fields, store_order_items: [line] as never })]);
+    setBackendClientForTest(fake.client);
+    await renderOrdersPage(enterAs('owner'));
+    await settle();
+    expect(!!document.querySelector('.order-card [data-action="order-load-pos"]')).toBe(offered);
+  });
+
+  test('an order another till took first is loaded only after the person is told who and when', async () => {
+    let asked = 0;
+    const fake = fakeBackend(() => [order({ status: 'in_progress', store_order_items: [line] as never })], {
+      rpc: () => {
+        asked += 1;
+        return { data: { order_id: 'o1', status: 'in_progress', elsewhere: { at: '2026-06-15T09:30:00Z', by: 'Awa Owner' } }, error: null };
+      },
+      products: () => ({ data: [], error: null }),
+      shop_stock: () => ({ data: [], error: null }),
+    });
+    setBackendClientForTest(fake.client);
+    await renderOrdersPage(enterAs('cashier'));
+    await settle();
+    const loading = loadOrderIntoCheckout('o1', null);
+    await settle();
+    const box = document.querySelector<HTMLElement>('.modal-box')!;
+    expect(box.textContent).toContain('Order ORD-AB12 is already at another till: Awa Owner loaded it on');
+    box.querySelector<HTMLElement>('.modal-cancel')!.click();
+    await loading;
+    // declined: nothing read for the basket, and only the question asked (nothing marked)
+    expect(reads(fake, 'shop_stock')).toBe(0);
+    expect(asked).toBe(1);
+  });
+
+  test('an order a sale already completed is not loaded, and says why', async () => {
+    const fake = fakeBackend(() => [order({ status: 'in_progress', store_order_items: [line] as never })], {
+      rpc: () => ({ data: null, error: { message: 'order_already_fulfilled: another sale already completed this order', code: '55000' } }),
+    });
+    setBackendClientForTest(fake.client);
+    await renderOrdersPage(enterAs('cashier'));
+    await settle();
+    await loadOrderIntoCheckout('o1', null);
+    await settle();
+    expect(document.getElementById('toast-container')!.textContent).toContain('Another sale already completed this online order.');
+    expect(reads(fake, 'shop_stock')).toBe(0);
+  });
 });

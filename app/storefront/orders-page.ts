@@ -21,11 +21,13 @@ import {
   fetchShelfStock,
   fetchStoreReviews,
   moveOnlineOrder,
+  takeOnlineOrderToTill,
   saveReviewReply,
   setReviewHidden,
   subscribeOrderChanges,
   type OrderFeed,
   type StoreReview,
+  type TillTake,
 } from '../data/online-orders.js';
 import { fetchProductsByIds } from '../data/products.js';
 import { clearDeliveryMoney } from '../data/sales.js';
@@ -34,7 +36,8 @@ import { buildWhatsAppLink } from '../shared/customer-messages.js';
 import {
   DECLINE_NOTE_MAX,
   DECLINE_REASONS,
-  OPEN_STATUSES,
+  isReceivedUnsold,
+  isSellable,
   ORDER_FILTERS,
   REPLY_MAX,
   declineText,
@@ -135,7 +138,7 @@ function frameHtml(): Markup {
 }
 
 function cardHtml(order: OnlineOrder): Markup {
-  const open = OPEN_STATUSES.has(order.status);
+  const open = isSellable(order);
   return html`<article class="card order-card" data-order-id="${order.id}" data-order-code="${order.order_code}">
 <div class="order-card-row"><strong class="order-code">${order.order_code}</strong>${orderStatusBadgeHtml(order.status, order.fulfillment_type)}<span class="muted small">${formatDateTime(order.created_at)}</span></div>
 <div class="order-card-row order-card-body"><div class="order-card-who"><span class="order-customer">${order.customer_name ?? ''} (${order.customer_phone ?? ''})</span>
@@ -301,6 +304,9 @@ function orderDetailHtml(order: OnlineOrder): Markup {
     footer = html`${loadButton}<button type="button" class="btn btn-secondary" data-action="order-mark-status" data-order-id="${order.id}" data-status="ready">${translate(isDelivery(order) ? 'orders.markDispatched' : 'orders.markReadyToCollect')}</button><button type="button" class="btn btn-danger-outline" data-action="order-open-decline-modal" data-order-id="${order.id}">${translate('orders.cancelOrderBtn')}</button>`;
   } else if (st === 'ready') {
     footer = loadButton;
+  } else if (isReceivedUnsold(order)) {
+    // the shopper said it arrived, but no money or stock is recorded until it is sold
+    footer = html`<p class="note order-received-unsold">${translate('orders.receivedNotSold')}</p>${loadButton}`;
   } else if (st === 'completed' && order.pos_sale_id && isDelivery(order)) {
     footer = html`<div class="order-delivery-money"><p>${translate('orders.clearDeliveryMoney')}</p><div class="order-drawer-row"><button type="button" class="btn btn-secondary" data-action="order-clear-delivery" data-outcome="paid_out" data-sale-id="${order.pos_sale_id}">${translate('orders.paidToCourier')}</button><button type="button" class="btn btn-secondary" data-action="order-clear-delivery" data-outcome="kept" data-sale-id="${order.pos_sale_id}">${translate('orders.keptByShop')}</button></div></div>`;
   }
@@ -443,6 +449,32 @@ async function clearDelivery(trigger: HTMLElement): Promise<void> {
 
 // ---- into the till ----
 
+/**
+ * Asked before anything is loaded: an order a sale already completed, or
+ * declined meanwhile, is not loaded (the list is read again); one another
+ * till took first is loaded only when the person agrees, since only one
+ * sale of it is accepted.
+ */
+async function mayTakeHere(order: OnlineOrder, session: SessionContext, trigger: HTMLElement | null): Promise<boolean> {
+  let asked: TillTake;
+  try {
+    asked = await withBusyButton(trigger, BUSY(), () => whileLive(session, takeOnlineOrderToTill(order.id, false)));
+  } catch (error) {
+    if (isSessionEnded(error)) return false;
+    showToast(userErrorMessage(error, 'Failed to load order into POS'), 'error', 7000);
+    void loadOnlineOrders();
+    return false;
+  }
+  if (!asked.elsewhere || !isLive(session)) return isLive(session);
+  const message = translate('orders.loadedElsewhere', {
+    code: order.order_code,
+    name: asked.elsewhere.by || translate('orders.someoneElse'),
+    time: formatDateTime(asked.elsewhere.at),
+  });
+  const agreed = await confirmDialog({ title: translate('orders.loadIntoPos'), message, confirmLabel: translate('orders.loadHereToo'), cancelLabel: translate('orders.cancel') });
+  return agreed && isLive(session);
+}
+
 export async function loadOrderIntoCheckout(id: string, trigger: HTMLElement | null): Promise<void> {
   const order = findOrder(id);
   if (!order) return;
@@ -453,6 +485,7 @@ export async function loadOrderIntoCheckout(id: string, trigger: HTMLElement | n
   }
   const session = getSessionContext();
   try {
+    if (!(await mayTakeHere(order, session, trigger))) return;
     const productIds = [...new Set(lines.map((l) => l.product_id).filter((p): p is string => !!p))];
     // a second tap while the shelf is read does nothing
     const [shelf, products] = await withBusyButton(trigger, BUSY(), () =>
@@ -488,15 +521,15 @@ export async function loadOrderIntoCheckout(id: string, trigger: HTMLElement | n
     showToast(translate('orders.orderLinkedToCheckout', { code: order.order_code }), 'success');
     // through the address, so the Sell page is drawn as on any visit and Back returns here
     window.location.hash = '#checkout';
-    if (order.status !== 'ready') {
-      // awaited while the till draws: a refusal is told, the basket stays loaded, the card keeps the stored state
-      try {
-        await whileLive(session, moveOnlineOrder(order.id, order.status, { status: 'in_progress' }));
-        changeLoaded(order.id, { status: 'in_progress' });
-      } catch (error) {
-        if (isSessionEnded(error)) return;
-        showToast(`${translate('orders.loadStatusFailed')} ${userErrorMessage(error, '')}`.trim(), 'warning', 7000);
-      }
+    // awaited while the till draws: marked as at this till (a pending or
+    // confirmed order goes in progress); a refusal is told, the basket stays
+    // loaded, the card keeps the stored state
+    try {
+      const taken = await whileLive(session, takeOnlineOrderToTill(order.id, true));
+      changeLoaded(order.id, { status: taken.status });
+    } catch (error) {
+      if (isSessionEnded(error)) return;
+      showToast(`${translate('orders.loadStatusFailed')} ${userErrorMessage(error, '')}`.trim(), 'warning', 7000);
     }
   } catch (error) {
     if (isSessionEnded(error)) return;

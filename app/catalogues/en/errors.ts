@@ -83,6 +83,8 @@ const errors: CatalogueArea = {
   'errors.sale.walletStaff': 'Staff numbers do not get a Change Wallet.',
   'errors.sale.walletSpendAboveTotal': 'The Change Wallet cannot pay more than the bill.',
   'errors.sale.alreadyRecorded': 'A different sale was already recorded under this key. Start a new sale for the changes.',
+  'errors.sale.orderAlreadySold': 'Another till already sold this online order. Nothing was charged and the basket is kept: look at the order in the inbox before selling these goods.',
+  'errors.sale.orderOnCredit': 'An online order is paid in full: credit and instalments are not offered for it.',
   'errors.sale.notReadable': 'This sale could not be read. Check the basket, then try again.',
   'errors.sale.instalmentPlanInvalid': 'The Pay small small plan does not add up to the total. Make the plan again.',
   'errors.sale.quantityInvalid': 'Every line needs a whole quantity of at least 1. Check the basket.',

@@ -103,6 +103,8 @@ const errors: CatalogueArea = {
   'errors.sale.walletStaff': 'Les numéros du personnel n’ont pas de Porte-monnaie.',
   'errors.sale.walletSpendAboveTotal': 'Le Porte-monnaie ne peut pas payer plus que la note.',
   'errors.sale.alreadyRecorded': 'Une autre vente a déjà été enregistrée sous cette clé. Commencez une nouvelle vente pour les changements.',
+  'errors.sale.orderAlreadySold': 'Une autre caisse a déjà vendu cette commande en ligne. Rien n’a été encaissé et le panier est gardé : regardez la commande dans la boîte des commandes avant de vendre ces articles.',
+  'errors.sale.orderOnCredit': 'Une commande en ligne se paie en entier : ni crédit ni paiement échelonné.',
   'errors.sale.notReadable': 'Cette vente n’a pas pu être lue. Vérifiez le panier, puis réessayez.',
   'errors.sale.instalmentPlanInvalid': 'Le plan de paiement petit à petit ne correspond pas au total. Refaites le plan.',
   'errors.sale.quantityInvalid': 'Chaque ligne doit avoir une quantité entière d’au moins 1. Vérifiez le panier.',

@@ -34,16 +34,24 @@ import {
   type BasketLine,
   type SaleProduct,
 } from './basket-pricing.js';
-import { PRICING_CASES, type PricingCase } from './pricing-cases.js';
+import { PRICING_CASES, caseOrderItem, type PricingCase } from './pricing-cases.js';
+import { orderBasketLines } from '../../shared/online-orders.js';
 import { enterAs } from '../../testing/capabilities.js';
 import type { Role } from '../../core/session-context.js';
 
-/** The basket of a case, built the way the scan handler builds it: oldest line first. */
+/**
+ * The basket of a case, built the way the till builds it, oldest line first:
+ * an online order's lines as the inbox hands them over, the others scanned.
+ */
 function basketOfCase(c: PricingCase): BasketLine[] {
   let basket: BasketLine[] = [];
   for (const line of [...c.basket].reverse()) {
     const p = c.products.find((x) => x.key === line.product)!;
     const product: SaleProduct = { ...p, id: p.key, barcode: `code-${p.key}`, name: `Product ${p.key}` };
+    if (line.order_unit_price !== undefined) {
+      basket = [...orderBasketLines([caseOrderItem(line, product.id)], [product]).lines, ...basket];
+      continue;
+    }
     basket = addBasketLine(basket, product, line.quantity, null, line.format ?? 'piece');
     if (line.negotiated_unit_price !== undefined) basket[0] = { ...basket[0], negotiated_unit_price: line.negotiated_unit_price };
   }

@@ -1,8 +1,11 @@
 // Baskets with their totals worked out by hand from the pricing rules. The
 // till's unit tests and the back end's agreement test both run every case, so
 // the cashier's screen and complete_sale can never drift apart. Plain data
-// only: the shop, the organisation and the products as their table rows, the
-// basket newest line first, and the figures expected to the franc.
+// only: the shop, the organisation and the products as their table rows (the
+// catalogue as it stands at the sale), the basket newest line first (a line
+// with an order price came from an online order), and the figures expected
+// to the franc; beside them, the stored order line such a line stands for.
+import type { OnlineOrderItem } from '../../shared/online-orders.js';
 
 export interface CaseProduct {
   key: string;
@@ -23,6 +26,8 @@ export interface CaseLine {
   /** `piece` unless a package format is named */
   format?: string;
   negotiated_unit_price?: number;
+  /** a line of the online order the basket was loaded from, at the price the shopper was given */
+  order_unit_price?: number;
 }
 
 export interface PricingCase {
@@ -47,6 +52,22 @@ export interface PricingCase {
     lineTotals: number[];
     lineDiscountTotal?: number;
     basketDiscountTotal?: number;
+  };
+}
+
+/** The stored line of the online order a case line came from. */
+export function caseOrderItem(line: CaseLine, productId: string): OnlineOrderItem {
+  const price = line.order_unit_price ?? 0;
+  return {
+    id: `order-line-${productId}`,
+    product_id: productId,
+    product_name: `Product ${line.product}`,
+    barcode: null,
+    unit_price: price,
+    quantity: line.quantity,
+    line_total: price * line.quantity,
+    packaging_format: line.format ?? 'piece',
+    photo_url: null,
   };
 }
 
@@ -375,5 +396,47 @@ export const PRICING_CASES: readonly PricingCase[] = [
     basket: [{ product: 'a', quantity: 1 }],
     deliveryFee: 500,
     expected: { subtotal: 2000, discount: 0, tax: 385, total: 2885, basis: 'org', taxRateResolved: 0.1925, lineTotals: [2000] },
+  },
+  {
+    name: 'an online order is sold at the price the shopper was given after the price went up (4 x 1,550, now 1,700)',
+    role: 'cashier',
+    org: { ...REEL },
+    store: {},
+    products: [{ key: 'a', selling_price: 1700 }],
+    basket: [{ product: 'a', quantity: 4, order_unit_price: 1550 }],
+    expected: { subtotal: 6200, discount: 0, tax: 1194, total: 7394, basis: 'org', taxRateResolved: 0.1925, lineTotals: [6200] },
+  },
+  {
+    name: "an online order keeps its campaign price after the campaign ended (2,525 less 500 ordered)",
+    role: 'owner',
+    org: { ...NO_TAX, allow_discounts: true },
+    store: {},
+    products: [{ key: 'a', selling_price: 2525, discount_flat: 500, discount_start_date: PAST.start, discount_end_date: PAST.end }],
+    basket: [{ product: 'a', quantity: 1, order_unit_price: 2025 }],
+    expected: { subtotal: 2025, discount: 0, tax: 0, total: 2025, basis: null, taxRateResolved: null, lineTotals: [2025] },
+  },
+  {
+    name: 'a running campaign is not taken twice off an order line; a line added at the till gets it',
+    role: 'owner',
+    org: { ...NO_TAX, allow_discounts: true },
+    store: {},
+    products: [
+      { key: 'a', selling_price: 2525, discount_flat: 500, discount_start_date: OPEN.start, discount_end_date: OPEN.end },
+      { key: 'b', selling_price: 1000, discount_pct: 0.1, discount_start_date: OPEN.start, discount_end_date: OPEN.end },
+    ],
+    basket: [
+      { product: 'b', quantity: 1 },
+      { product: 'a', quantity: 2, order_unit_price: 2025 },
+    ],
+    expected: { subtotal: 5050, discount: 100, tax: 0, total: 4950, basis: null, taxRateResolved: null, lineTotals: [900, 4050] },
+  },
+  {
+    name: "the shop's discount still applies to an online order, on the order's price",
+    role: 'owner',
+    org: { ...NO_TAX, allow_discounts: true },
+    store: { discount_pct: 0.1, discount_start_date: OPEN.start, discount_end_date: OPEN.end },
+    products: [{ key: 'a', selling_price: 1700 }],
+    basket: [{ product: 'a', quantity: 2, order_unit_price: 1550 }],
+    expected: { subtotal: 3100, discount: 310, tax: 0, total: 2790, basis: null, taxRateResolved: null, lineTotals: [2790] },
   },
 ];

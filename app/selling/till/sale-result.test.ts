@@ -128,6 +128,20 @@ describe('handling the answer', () => {
     expect(showReceipt).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['en', 'Another till already sold this online order. Nothing was charged and the basket is kept: look at the order in the inbox before selling these goods.'],
+    ['fr', 'Une autre caisse a déjà vendu cette commande en ligne. Rien n’a été encaissé et le panier est gardé : regardez la commande dans la boîte des commandes avant de vendre ces articles.'],
+  ])('an online order another till already sold is worded in %s; the basket, its order and the key stay', async (locale, text) => {
+    setLocale(locale as 'en' | 'fr');
+    tillState().linkedOnlineOrder = { orderId: 'o1', orderCode: 'ORD-AB12', customerName: 'Awa', customerPhone: null };
+    await handleSaleResult({ status: 'rejected', reason: 'order_already_fulfilled', message: 'Another sale already completed this online order; nothing was charged.' });
+    expect(toasts).toContainEqual([text, 'error']);
+    expect(tillState().basket).toHaveLength(1);
+    expect(tillState().linkedOnlineOrder?.orderId).toBe('o1');
+    expect(tillState().pendingSaleKey).toBe('key-1');
+    expect(showReceipt).not.toHaveBeenCalled();
+  });
+
   test('want of stock with the card on the page: "Only 1 Rice left", and "Sell 1" sets the line to what is left', async () => {
     document.body.insertAdjacentHTML('beforeend', '<div id="checkout-problem" class="hidden"></div>');
     tillState().basket = [{ ...line, quantity: 2 }];

@@ -85,6 +85,12 @@ describe('the request', () => {
     expect(request).not.toHaveProperty('clientVersion');
   });
 
+  test('a basket linked to an online order names the order, online and queued alike', () => {
+    expect(buildSaleSubmission({ ...draft, onlineOrderId: 'o-1' }, 'k').onlineOrderId).toBe('o-1');
+    expect(buildQueuedSalePayload({ ...draft, onlineOrderId: 'o-1' }).onlineOrderId).toBe('o-1');
+    expect(buildSaleSubmission(draft, 'k')).not.toHaveProperty('onlineOrderId');
+  });
+
   test('queued: no key in the payload, origin offline_queue, no delivery fee when there is none', () => {
     const payload = buildQueuedSalePayload(draft);
     expect(payload.origin).toBe('offline_queue');

@@ -135,6 +135,8 @@ export function buildSaleSubmission(draft: SaleDraft, idempotencyKey: string): C
     if (draft.method === 'credit' && draft.promisedDueDate) request.promisedDueDate = draft.promisedDueDate;
   }
   if (draft.method !== 'gift') request.deliveryFee = draft.deliveryFee;
+  // the back end sells the order's lines at the order's prices and ties the order to the sale
+  if (draft.onlineOrderId) request.onlineOrderId = draft.onlineOrderId;
   return request;
 }
 
@@ -155,7 +157,7 @@ export function buildQueuedSalePayload(draft: SaleDraft): CompleteSalePayload {
     ...giftFields(draft),
   };
   if (draft.method !== 'gift' && draft.deliveryFee > 0) payload.deliveryFee = draft.deliveryFee;
-  // the order goes with the queued sale, so the outbox completes it once the sale is sent
+  // the order goes with the queued sale: priced from it and completed with it once sent
   if (draft.onlineOrderId) payload.onlineOrderId = draft.onlineOrderId;
   return payload;
 }

@@ -4,8 +4,9 @@
 // with the figures worked out by hand, the same ones the till's tests use.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildSaleLineRequests, addBasketLine, computeSaleTotals, pricingSettingsFor, type BasketLine } from '../../../app/selling/till/basket-pricing.js';
-import { PRICING_CASES, type PricingCase } from '../../../app/selling/till/pricing-cases.js';
-import { cashSaleArgs, createOrganisation, createProduct, openShiftFor, ownerSql } from '../fixtures.js';
+import { PRICING_CASES, caseOrderItem, type PricingCase } from '../../../app/selling/till/pricing-cases.js';
+import { orderBasketLines } from '../../../app/shared/online-orders.js';
+import { cashSaleArgs, createOrganisation, createProduct, openShiftFor, ownerSql, placeOnlineOrder, type Organisation } from '../fixtures.js';
 import { startTestServer, type TestServer } from '../harness.js';
 import { enterAs } from '../../../app/testing/capabilities.js';
 
@@ -33,15 +34,34 @@ async function setColumns(table: string, id: string, allowed: string[], values: 
   await sql(`update public.${table} set ${cols.map((c, i) => `${c} = $${i + 2}`).join(', ')} where id = $1`, [id, ...cols.map((c) => values[c])]);
 }
 
-/** The basket as the till builds it, with the case's products under their real ids. */
+/** The basket as the till builds it, with the case's products under their real ids; order lines as the inbox hands them over. */
 function tillBasket(c: PricingCase, ids: Record<string, string>): BasketLine[] {
   let basket: BasketLine[] = [];
   for (const line of [...c.basket].reverse()) {
     const p = c.products.find((x) => x.key === line.product)!;
+    if (line.order_unit_price !== undefined) {
+      basket = [...orderBasketLines([caseOrderItem(line, ids[p.key])], [{ ...p, id: ids[p.key] }]).lines, ...basket];
+      continue;
+    }
     basket = addBasketLine(basket, { ...p, id: ids[p.key], name: p.key }, line.quantity, null, line.format ?? 'piece');
     if (line.negotiated_unit_price !== undefined) basket[0] = { ...basket[0], negotiated_unit_price: line.negotiated_unit_price };
   }
   return basket;
+}
+
+/** The online order a case's order lines came from, sent before the catalogue took today's figures; null without one. */
+async function caseOrder(c: PricingCase, org: Organisation, ids: Record<string, string>): Promise<string | null> {
+  const lines = c.basket.filter((l) => l.order_unit_price !== undefined);
+  if (lines.length === 0) return null;
+  const order = await placeOnlineOrder(server, { ...org, products: [] }, {
+    status: 'in_progress',
+    lines: lines.map((l) => ({
+      product: { id: ids[l.product], name: `Product ${l.product}`, sellingPrice: l.order_unit_price! },
+      quantity: l.quantity,
+      unitPrice: l.order_unit_price,
+    })),
+  });
+  return order.id;
 }
 
 describe('complete_sale records the totals the till shows', () => {
@@ -60,14 +80,21 @@ describe('complete_sale records the totals the till shows', () => {
     const shiftId = await openShiftFor(seller, store.id);
 
     const basket = tillBasket(c, ids);
+    const orderId = await caseOrder(c, org, ids);
     const { data, error } = await seller.client.rpc('complete_sale', cashSaleArgs(store.id, shiftId, buildSaleLineRequests(basket), {
       p_basket_discount_flat: c.basketDiscountFlat ?? null,
       p_basket_discount_pct: c.basketDiscountPct ?? null,
       p_delivery_fee: c.deliveryFee ?? null,
+      // the till's exact money: a back end working another total refuses it or gives other change
+      p_amount_tendered: c.expected.total,
+      ...(orderId ? { p_online_order_id: orderId } : {}),
     }));
     expect(error).toBeNull();
     const answer = data as Record<string, any>;
     expect(answer.status, JSON.stringify(answer)).toBe('completed');
+    expect(Number(answer.change_due)).toBe(0);
+    // every line was charged the price it was entitled to: nothing to look at later
+    expect(answer.flags?.price_exceptions).toEqual([]);
 
     const [sale] = await sql(`select tax_basis, tax_rate_resolved from public.sales where id = $1`, [answer.sale_id]);
     const lines = await sql<{ line_no: number; total: string }>(

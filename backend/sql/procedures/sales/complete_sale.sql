@@ -1,13 +1,16 @@
 -- Recording a sale: complete_sale asks its checks in turn (sale_checks.sql):
 -- who sells, the key, the business, shop and shift, the lines, how it is
--- paid; prices the basket from the catalogue (private.price_sale, never the
--- till's figures); then the rights and the override, credit, the stock and
--- the money handed over. It then writes the sale, its lines out of stock, its
--- credit, the wallet, the receipt number and the fiscal seal, and keeps the
--- answer for its key (sale_writes.sql), all in one transaction. Every refusal
--- is an answer (status rejected), never an error, so a queued sale is not
--- retried for a refusal.
+-- paid, the online order it sells (storefront/order_sales.sql); prices the
+-- basket from the catalogue, an order's lines from the order (private.price_sale,
+-- never the till's figures); then the rights and the override, credit, the
+-- stock and the money handed over. It then writes the sale, its lines out of
+-- stock, its credit, the wallet, the receipt number and the fiscal seal, ties
+-- the order to it, and keeps the answer for its key (sale_writes.sql), all in
+-- one transaction. Every refusal is an answer (status rejected), never an
+-- error, so a queued sale is not retried for a refusal.
 
+drop function if exists public.complete_sale(text, uuid, uuid, jsonb, text, numeric, timestamptz, text, text, text, uuid, text, jsonb,
+  numeric, numeric, text, date, text, text, boolean, uuid, numeric, numeric, numeric);
 create or replace function public.complete_sale(
   p_idempotency_key text,
   p_store_id uuid,
@@ -32,7 +35,8 @@ create or replace function public.complete_sale(
   p_loyalty_reward_id uuid default null,
   p_wallet_deposit numeric default null,
   p_wallet_spend numeric default null,
-  p_delivery_fee numeric default null
+  p_delivery_fee numeric default null,
+  p_online_order_id uuid default null
 ) returns jsonb
   language plpgsql volatile security definer
   set search_path = ''
@@ -76,6 +80,7 @@ declare
   v_loyalty_source text;
   v_reward_override jsonb;
   v_loyalty jsonb;
+  v_order public.store_orders;
 begin
   v_store := private.sale_seller(p_store_id);
   perform private.check_sale_values(p_amount_tendered, p_basket_discount_flat, p_basket_discount_pct,
@@ -84,7 +89,8 @@ begin
 
   -- The fingerprint is what was sold and how it was paid; the override, the
   -- clock, the shift and the device are left out, since a retry of the same
-  -- sale may carry other values there.
+  -- sale may carry other values there. So is the online order: a sale queued
+  -- before the order travelled with it is the same sale when sent again.
   v_request := jsonb_build_object(
     'store', p_store_id, 'items', p_items, 'payment_method', v_method, 'amount_tendered', v_tendered,
     'customer', p_customer_id, 'credit_plan', nullif(p_credit_plan, ''), 'instalment_plan', p_instalment_plan,
@@ -114,12 +120,15 @@ begin
     from private.sale_loyalty_discount(v_org, v_customer, v_plan, p_loyalty_reward_id, p_items,
                                        p_basket_discount_flat, p_basket_discount_pct, p_manager_override_pin);
   if v_refusal is not null then return v_refusal; end if;
+  v_order := private.lock_sale_order(v_org.id, p_online_order_id);
+  v_refusal := private.sale_order_refusal(p_online_order_id, v_order, v_plan, v_origin);
+  if v_refusal is not null then return v_refusal; end if;
 
-  -- The money, from the catalogue.
+  -- The money, from the catalogue and the order the shopper was given.
   v_day := private.business_day(v_org.id, v_sold);
   v_priced := private.price_sale(v_org.id, p_store_id, private.discount_scope(v_org.id), p_items,
                                  v_basket_flat, v_basket_pct, v_day, coalesce(p_charge_deposits, false),
-                                 p_delivery_fee, v_method = 'gift');
+                                 p_delivery_fee, v_method = 'gift', private.sale_order_prices(v_order));
   v_total := (v_priced ->> 'total')::numeric;
   -- An instalment plan spreads the sale less its delivery charge, which is
   -- collected for the rider on delivery.
@@ -163,6 +172,7 @@ begin
   if v_override is not null then
     perform private.consume_override_grant(v_override, v_sale.id);
   end if;
+  perform private.link_sale_order(v_order, v_sale.id);
 
   v_answer := jsonb_build_object(
     'status', 'completed',
@@ -187,14 +197,17 @@ begin
       'shift_closed_before_sync', v_shift_closed_flag),
     'loyalty', v_loyalty,
     'wallet', v_wallet);
+  if v_order.id is not null then
+    v_answer := v_answer || jsonb_build_object('online_order_id', v_order.id);
+  end if;
   perform private.store_sale_answer(v_org.id, p_idempotency_key, v_fingerprint, v_answer);
   return v_answer;
 end $$;
 comment on function public.complete_sale(text, uuid, uuid, jsonb, text, numeric, timestamptz, text, text, text, uuid, text, jsonb,
-  numeric, numeric, text, date, text, text, boolean, uuid, numeric, numeric, numeric) is
-  'Records one sale, priced by the back end, once per idempotency key; refusals are answers with status rejected.';
+  numeric, numeric, text, date, text, text, boolean, uuid, numeric, numeric, numeric, uuid) is
+  'Records one sale, priced by the back end, once per idempotency key; a sale of an online order is priced from the order and completes it; refusals are answers with status rejected.';
 
 revoke execute on function public.complete_sale(text, uuid, uuid, jsonb, text, numeric, timestamptz, text, text, text, uuid, text, jsonb,
-  numeric, numeric, text, date, text, text, boolean, uuid, numeric, numeric, numeric) from public, anon;
+  numeric, numeric, text, date, text, text, boolean, uuid, numeric, numeric, numeric, uuid) from public, anon;
 grant execute on function public.complete_sale(text, uuid, uuid, jsonb, text, numeric, timestamptz, text, text, text, uuid, text, jsonb,
-  numeric, numeric, text, date, text, text, boolean, uuid, numeric, numeric, numeric) to authenticated;
+  numeric, numeric, text, date, text, text, boolean, uuid, numeric, numeric, numeric, uuid) to authenticated;

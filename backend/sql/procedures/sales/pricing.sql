@@ -1,5 +1,6 @@
 -- Sale pricing: the one place where a basket becomes money. complete_sale
--- prices every sale here from the catalogue (never from the till's figures):
+-- prices every sale here from the catalogue (never from the till's figures),
+-- or from its online order's lines for the products the shopper ordered:
 -- package formats, negotiated prices, campaign discounts on the business's
 -- own calendar day, then the shop, business and basket discounts in that
 -- order, tax by regime, bottle deposits and the delivery fee.
@@ -30,8 +31,13 @@ $$;
 -- Prices a basket. p_items holds the lines as the till sends them (product_id,
 -- quantity in the line's unit, package_format, negotiated_unit_price,
 -- unit_price as submitted); the caller has checked that every product is a
--- live product of p_org and every quantity a whole number above 0. Answers
--- the sale's figures and one record per line, in the order given.
+-- live product of p_org and every quantity a whole number above 0.
+-- p_order_prices, for the sale of an online order, holds the order's unit
+-- price per product and package format (private.sale_order_prices): a line
+-- of one of those is sold at that price, which already holds the campaign
+-- of the day the shopper ordered, so no product campaign is taken off it.
+-- Answers the sale's figures and one record per line, in the order given.
+drop function if exists private.price_sale(uuid, uuid, text, jsonb, numeric, numeric, date, boolean, numeric, boolean);
 create or replace function private.price_sale(
   p_org uuid,
   p_store uuid,
@@ -42,7 +48,8 @@ create or replace function private.price_sale(
   p_day date,
   p_charge_deposits boolean,
   p_delivery_fee numeric,
-  p_gift boolean
+  p_gift boolean,
+  p_order_prices jsonb default null
 ) returns jsonb
   language plpgsql stable
   set search_path = ''
@@ -61,6 +68,8 @@ declare
   v_cost numeric[] := '{}';
   v_eff numeric[] := '{}';
   v_negotiated boolean[] := '{}';
+  v_ordered boolean[] := '{}';
+  v_order_price numeric;
   v_gross numeric[] := '{}';
   v_ldisc numeric[] := '{}';
   v_net numeric[] := '{}';
@@ -110,7 +119,14 @@ begin
     v_is_package := coalesce(v_item ->> 'package_format', 'piece') <> 'piece';
     v_mult[v_n] := case when v_is_package then greatest(coalesce(v_prod.pieces_per_unit, 1), 1) else 1 end;
     v_qty[v_n] := (v_item ->> 'quantity')::integer;
-    v_price[v_n] := case when v_is_package
+    select (o ->> 'unit_price')::numeric into v_order_price
+      from jsonb_array_elements(coalesce(p_order_prices, '[]')) o
+     where o ->> 'product_id' = v_prod.id::text
+       and o ->> 'package_format' = coalesce(v_item ->> 'package_format', 'piece')
+     limit 1;
+    v_ordered[v_n] := v_order_price is not null;
+    v_price[v_n] := case when v_ordered[v_n] then v_order_price
+                         when v_is_package
                          then coalesce(nullif(v_prod.package_selling_price, 0), v_prod.selling_price * v_mult[v_n])
                          else v_prod.selling_price end;
     v_cost[v_n] := case when v_is_package
@@ -128,7 +144,8 @@ begin
 
     if v_negotiated[v_n] then
       v_ldisc[v_n] := private.round_amount(v_qty[v_n] * (v_price[v_n] - v_eff[v_n]));
-    elsif p_scope <> 'none' and private.in_campaign_window(p_day, v_prod.discount_start_date, v_prod.discount_end_date) then
+    elsif not v_ordered[v_n] and p_scope <> 'none'
+          and private.in_campaign_window(p_day, v_prod.discount_start_date, v_prod.discount_end_date) then
       if v_prod.discount_pct is not null then
         v_ldisc[v_n] := private.round_amount(v_gross[v_n] * v_prod.discount_pct);
       elsif v_prod.discount_flat is not null then
@@ -267,6 +284,8 @@ begin
       'effective_unit_price', v_eff[i],
       'negotiated', v_negotiated[i],
       'submitted_unit_price', v_p,
+      'order_price', v_ordered[i],
+      -- against the price the line was entitled to: the order's, else the catalogue's
       'price_exception', v_p is not null and not v_negotiated[i] and v_p <> v_price[i],
       'cost_price', v_cost[i],
       'gross', v_gross[i],
@@ -295,4 +314,4 @@ begin
     'lines', v_lines);
 end $$;
 
-revoke execute on function private.in_campaign_window(date, date, date), private.discount_scope(uuid), private.price_sale(uuid, uuid, text, jsonb, numeric, numeric, date, boolean, numeric, boolean) from public;
+revoke execute on function private.in_campaign_window(date, date, date), private.discount_scope(uuid), private.price_sale(uuid, uuid, text, jsonb, numeric, numeric, date, boolean, numeric, boolean, jsonb) from public;
