@@ -51,11 +51,26 @@ export interface DevicePlan {
   customerEvery: number;
   /** the longest pause between two sales, so that the faults land while sales are on their way */
   paceMs: number;
+  /** the shop's online orders: every till of the shop sells each once, so they race for it */
+  orders: DeviceOrder[];
+}
+
+export interface DeviceOrder {
+  id: string;
+  lines: { product_id: string; quantity: number; unit_price: number }[];
 }
 
 /** What a device reports, one line each. */
 export type DeviceEvent =
-  | { type: 'sale'; key: string; storeId: string; lines: { product_id: string; quantity: number }[]; method: string; customerKey: string | null }
+  | {
+      type: 'sale';
+      key: string;
+      storeId: string;
+      lines: { product_id: string; quantity: number }[];
+      method: string;
+      customerKey: string | null;
+      orderId: string | null;
+    }
   | { type: 'customer'; key: string; deviceId: string }
   | { type: 'wiped' }
   | { type: 'pulled'; products: number; tries: number }
@@ -173,6 +188,12 @@ async function main(): Promise<void> {
   let shiftId = await openShift();
   let wiped = false;
   let pendingCustomer: string | null = null;
+  const orderAt = new Map<number, DeviceOrder>();
+  for (const order of plan.orders) {
+    let at = Math.floor(rand() * plan.sales);
+    while (orderAt.has(at)) at = (at + 1) % plan.sales;
+    orderAt.set(at, order);
+  }
   for (let i = 0; i < plan.sales; i++) {
     if (plan.skewLaterMs !== null && i === Math.floor(plan.sales / 2)) skew = plan.skewLaterMs;
     if (plan.customerEvery > 0 && i % plan.customerEvery === plan.customerEvery - 1) {
@@ -189,9 +210,13 @@ async function main(): Promise<void> {
       emit({ type: 'customer', key, deviceId });
       pendingCustomer = deviceId;
     }
+    // an online order of the shop now and then, sold at the till while it is online
+    const order = orderAt.get(i) ?? null;
     const lines = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => pick(plan.products));
     const unique = [...new Map(lines.map((p) => [p.id, p])).values()];
-    const items = unique.map((p) => ({ product_id: p.id, quantity: 1 + Math.floor(rand() * 2), unit_price: p.price }));
+    const items = order
+      ? order.lines.map((line) => ({ ...line }))
+      : unique.map((p) => ({ product_id: p.id, quantity: 1 + Math.floor(rand() * 2), unit_price: p.price }));
     const total = items.reduce((sum, line) => sum + line.quantity * line.unit_price, 0);
     const method = chance(0.3) ? 'mobile_money' : 'cash';
     const key = randomUUID();
@@ -205,16 +230,25 @@ async function main(): Promise<void> {
         paymentMethod: method,
         amountTendered: method === 'cash' ? Math.ceil(total / 1000) * 1000 + 1000 : total,
         soldAt: new Date(clock.now()).toISOString(),
-        origin: 'offline_queue',
+        origin: order ? 'online' : 'offline_queue',
         deviceId: plan.name,
         clientVersion: 'faults',
-        customerId: pendingCustomer,
+        customerId: order ? null : pendingCustomer,
+        onlineOrderId: order?.id ?? null,
       },
       ownerUserId: plan.userId,
       ownerOrgId: plan.organizationId,
     });
-    emit({ type: 'sale', key, storeId: plan.storeId, lines: items.map(({ product_id, quantity }) => ({ product_id, quantity })), method, customerKey: pendingCustomer });
-    pendingCustomer = null;
+    emit({
+      type: 'sale',
+      key,
+      storeId: plan.storeId,
+      lines: items.map(({ product_id, quantity }) => ({ product_id, quantity })),
+      method,
+      customerKey: order ? null : pendingCustomer,
+      orderId: order?.id ?? null,
+    });
+    if (!order) pendingCustomer = null;
     if (chance(0.25)) await processSyncQueue();
     await sleep(rand() * plan.paceMs);
     if (plan.wipeAfter !== null && !wiped && i + 1 >= plan.wipeAfter) {

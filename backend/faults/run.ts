@@ -24,9 +24,9 @@ import { seededRandom } from '../seed/seeded-random.js';
 import { readSettings, type Settings } from '../settings.js';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { addMember, createOrganisation, createUser, tokenFor, type FixtureServer, type Organisation } from '../test/fixtures.js';
+import { addMember, createOrganisation, createUser, placeOnlineOrder, tokenFor, type FixtureServer, type Organisation } from '../test/fixtures.js';
 import { freePort, freshPostgresDatabase } from '../test/harness.js';
-import type { DeviceEvent, DevicePlan } from './device.js';
+import type { DeviceEvent, DeviceOrder, DevicePlan } from './device.js';
 import { judge, type Made } from './verdict.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -243,7 +243,7 @@ function backOffice(engine: Engine, businesses: Organisation[], made: Made, rand
         if (answer.ok) made.received.push({ at: `${store.id}:${product.id}`, quantity });
         else made.officeErrors.push(`receive_stock: ${JSON.stringify(answer.data)}`);
       } else {
-        const candidates = made.sales.filter((s) => s.organizationId === org.id && !made.voided.has(s.key));
+        const candidates = made.sales.filter((s) => s.organizationId === org.id && !s.orderId && !made.voided.has(s.key));
         const sale = candidates[Math.floor(rand() * candidates.length)];
         if (!sale) continue;
         const rows = (await engine.seeding.ctx.db.query<{ id: string }>(
@@ -275,6 +275,21 @@ async function campaign(engine: Engine): Promise<boolean> {
   const businesses: Organisation[] = [];
   for (let b = 0; b < 2; b++) {
     businesses.push(await createOrganisation(fixture, { products: 12, shopQuantity: SHOP_STOCK, warehouseQuantity: 1000 }));
+  }
+  // Online orders per shop, priced below today's catalogue: a sale of one must charge the order's prices.
+  const ordersPerShop = Math.max(2, Math.round(SALES / 400));
+  const orders = new Map<string, DeviceOrder[]>();
+  for (const org of businesses) {
+    for (const store of org.stores) {
+      const list: DeviceOrder[] = [];
+      for (let k = 0; k < ordersPerShop; k++) {
+        const products = [org.products[Math.floor(rand() * org.products.length)]!, org.products[Math.floor(rand() * org.products.length)]!];
+        const lines = [...new Map(products.map((p) => [p.id, p])).values()].map((p) => ({ product: p, quantity: 1 + Math.floor(rand() * 3), unitPrice: p.sellingPrice - 50 }));
+        const placed = await placeOnlineOrder(fixture, org, { storeId: store.id, lines });
+        list.push({ id: placed.id, lines: lines.map((l) => ({ product_id: l.product.id, quantity: l.quantity, unit_price: l.unitPrice })) });
+      }
+      orders.set(store.id, list);
+    }
   }
   const startingStock = new Map<string, number>();
   for (const org of businesses) for (const store of org.stores) for (const p of org.products) startingStock.set(`${store.id}:${p.id}`, SHOP_STOCK);
@@ -311,6 +326,7 @@ async function campaign(engine: Engine): Promise<boolean> {
       wipeAfter: i === 7 ? Math.floor(share / 2) : null,
       customerEvery: Math.max(2, Math.min(25, Math.floor(share / 3))),
       paceMs: 40,
+      orders: orders.get(store.id) ?? [],
     });
   }
 
@@ -324,6 +340,7 @@ async function campaign(engine: Engine): Promise<boolean> {
     voided: new Set(),
     officeErrors: [],
     pulls: [],
+    orders: [...orders.values()].flat(),
   };
   const errors: string[] = [];
   const schedule = scheduleFor(rand, engine);

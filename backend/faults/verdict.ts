@@ -3,7 +3,7 @@
 // expected figures come from what the devices said they made, never from the
 // back end's own totals.
 import type { Db } from '../db/index.js';
-import type { DeviceEvent } from './device.js';
+import type { DeviceEvent, DeviceOrder } from './device.js';
 
 export interface Check {
   name: string;
@@ -28,6 +28,8 @@ export interface Made {
   officeErrors: string[];
   /** each catalogue pull a device made, with the products its business has */
   pulls: { products: number; tries: number; expected: number }[];
+  /** the online orders every till of their shop tried to sell */
+  orders: DeviceOrder[];
 }
 
 const rowsOf = async <R>(db: Db, text: string, params: unknown[] = []): Promise<R[]> => (await db.query(text, params)).rows as R[];
@@ -64,6 +66,28 @@ export async function judge(db: Db, made: Made): Promise<Check[]> {
     name: 'every sale voided is voided once, and no other',
     ok: voidedRows[0]!.n === made.voided.size && recorded.filter((x) => x.status === 'voided').length === made.voided.size,
     detail: `${made.voided.size} voided by the back office, ${voidedRows[0]!.n} of them voided in the database, ${recorded.filter((x) => x.status === 'voided').length} voided in all`,
+  });
+
+  // Each online order sold once, tied to that sale, at the order's prices; the other tills were refused.
+  const orderSales = made.sales.filter((x) => x.orderId);
+  const orderRows = await rowsOf<{ id: string; pos_sale_id: string | null; sale_key: string | null; priced_right: boolean }>(
+    db,
+    `select o.id::text as id, o.pos_sale_id::text as pos_sale_id, s.idempotency_key as sale_key,
+            coalesce((select bool_and(i.unit_price = oi.unit_price) from public.sale_items i
+                        join public.store_order_items oi on oi.order_id = o.id and oi.product_id = i.product_id
+                       where i.sale_id = s.id), false) as priced_right
+       from public.store_orders o left join public.sales s on s.id = o.pos_sale_id
+      where o.id = any($1::uuid[])`,
+    [made.orders.map((o) => o.id)],
+  );
+  const soldTwice = made.orders.filter((o) => orderSales.filter((x) => x.orderId === o.id && byKey.has(x.key)).length !== 1);
+  const untied = orderRows.filter((o) => !o.sale_key || !orderSales.some((x) => x.key === o.sale_key));
+  const mispriced = orderRows.filter((o) => o.sale_key && !o.priced_right);
+  const refusedOther = orderSales.filter((x) => !byKey.has(x.key) && setAside.get(x.key)?.reason !== 'order_already_fulfilled');
+  checks.push({
+    name: 'every online order is sold once, tied to its sale at the order\'s prices; the other tills are refused',
+    ok: soldTwice.length === 0 && untied.length === 0 && mispriced.length === 0 && refusedOther.length === 0,
+    detail: `${made.orders.length} orders tried ${orderSales.length} times, ${soldTwice.length} not sold exactly once, ${untied.length} not tied to their sale, ${mispriced.length} at another price, ${refusedOther.length} other tries not refused as already sold`,
   });
 
   const partial = made.pulls.filter((p) => p.products !== p.expected);
