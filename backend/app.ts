@@ -3,7 +3,7 @@
 // closes everything in order.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createAuth } from './auth/index.js';
-import { openDatabase, type Db } from './db/index.js';
+import { DatabaseUnavailable, openDatabase, RETRY_AFTER_OUTAGE_S, type Db } from './db/index.js';
 import { migrate, readMigrations, type Migration } from './db/migrate.js';
 import { keepStatistics } from './db/statistics.js';
 import { createFunctions } from './functions/index.js';
@@ -119,6 +119,12 @@ export async function createBackend(settings: Settings, options: BackendOptions 
         const code = (e as { code?: unknown } | null)?.code;
         if (code === '40001' || code === '40P01') {
           sendJson(res, 503, { code, message: 'The request met another at the same moment; send it again' }, { 'retry-after': '1' });
+          return;
+        }
+        // The database is away (stopped, unreachable, starting or shutting down): nothing was done, and the same request will do once it is back.
+        if (e instanceof DatabaseUnavailable) {
+          console.error('[server] database unavailable:', (e.cause as Error | null)?.message ?? e.cause);
+          sendJson(res, 503, { code: 'database_unavailable', message: 'The service is briefly unavailable; send it again in a moment' }, { 'retry-after': RETRY_AFTER_OUTAGE_S });
           return;
         }
         console.error('[server] request failed:', e);

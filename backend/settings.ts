@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { readTrustedProxies } from './client-address.js';
 
 export interface SmtpSettings {
   host: string;
@@ -41,6 +42,8 @@ export interface Settings {
   captcha: { secret: string | null; siteKey: string | null; verifyUrl: string; provider: 'turnstile' | 'local' };
   storageDir: string;
   rateLimits: RateLimits;
+  /** reverse proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; empty: the socket's peer is the client */
+  trustedProxies: string[];
   /** serve the built client from here (null: no client, as in back-end tests) */
   appDir: string | null;
   /** print mailbox messages to the console */
@@ -200,6 +203,9 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       }
     : null;
 
+  const proxies = readTrustedProxies(env.TRUSTED_PROXIES);
+  if ('invalid' in proxies) throw new SettingsError(`TRUSTED_PROXIES must list addresses or CIDR ranges (10.0.0.1, 10.0.0.0/8, fd00::/8), got "${proxies.invalid}"`);
+
   const captchaSecret = env.CAPTCHA_SECRET || null;
   const siteUrl = env.SITE_URL || `http://${host}:${port}`;
   const settings: Settings = {
@@ -228,6 +234,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       refreshesPerAddress: int(env, 'AUTH_RATE_REFRESHES', 300),
       windowSeconds: int(env, 'AUTH_RATE_WINDOW', 300),
     },
+    trustedProxies: proxies.proxies,
     appDir: resolve('dist'),
     printMail: true,
     barcodeLookup: {

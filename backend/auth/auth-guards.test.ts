@@ -53,24 +53,24 @@ describe('rate limits', () => {
     expect(statuses).toEqual([200, 200, 429]);
   });
 
-  test('once failures for one e-mail reach the limit, the addresses that first failed after it are held back, on every server; never one that failed before or did not fail', async () => {
+  test("failures for one e-mail from other addresses never hold back the right password; an address past its own budget is refused, on every server", async () => {
     const email = await adminUser(server);
     const second = await createBackend(server.settings, { db: { ...server.backend.ctx.db, close: async () => {} } });
     const secondServer = { url: await listen(second.server, 0, '127.0.0.1'), anonKey: server.anonKey };
     try {
-      // the limit is three failures; each address stays within its own budget of three sign-ins
+      // the limit is three sign-ins per address, right or wrong
       const steps: [string, string, typeof secondServer | TestServer, 'wrong' | 'right', number][] = [
         ['a first guess', '127.0.0.2', server, 'wrong', 400],
         ['a second guess from there', '127.0.0.2', server, 'wrong', 400],
-        ['a guess from elsewhere reaches the limit', '127.0.0.3', server, 'wrong', 400],
-        ['a first guess from a stranger once the limit is reached', '127.0.0.5', secondServer, 'wrong', 400],
-        ['the right password from the stranger\'s address', '127.0.0.5', server, 'right', 429],
-        ['the same from the stranger\'s address on another server', '127.0.0.5', secondServer, 'right', 429],
-        ['the right password from an address that failed before the limit, on another server', '127.0.0.3', secondServer, 'right', 200],
-        ['the right password from the address that failed twice before the limit', '127.0.0.2', server, 'right', 200],
+        ['a guess from elsewhere: three failures for the e-mail', '127.0.0.3', server, 'wrong', 400],
+        ["a stranger's first guess after those", '127.0.0.5', secondServer, 'wrong', 400],
+        ['the right password from that address', '127.0.0.5', server, 'right', 200],
+        ['the right password from an address that failed once, on another server', '127.0.0.3', secondServer, 'right', 200],
+        ['the right password from the address that failed twice', '127.0.0.2', server, 'right', 200],
         ['the right password from an address that never failed', '127.0.0.4', secondServer, 'right', 200],
         ['a wrong password from that address', '127.0.0.4', server, 'wrong', 400],
-        ['the right password from it once it failed', '127.0.0.4', server, 'right', 429],
+        ['the right password from it once it failed', '127.0.0.4', server, 'right', 200],
+        ['its fourth sign-in in the window, on the other server', '127.0.0.4', secondServer, 'right', 429],
       ];
       const answers = [];
       for (const [what, address, to, password] of steps) {
@@ -107,22 +107,25 @@ describe('guessing at one e-mail address', () => {
     await server?.stop();
   });
 
-  test('a person who mistyped once is not locked out by forty strangers\' failures from other addresses, on either server', async () => {
+  test.each<[string, number]>([
+    ['before the strangers came', 0],
+    ['while they guess', 20],
+    ['after they passed the limit', 40],
+  ])("a person who mistyped once %s is not locked out by forty strangers' failures from other addresses, on either server", async (_when, strangersBefore) => {
     const email = await adminUser(server);
     const second = await createBackend(server.settings, { db: { ...server.backend.ctx.db, close: async () => {} } });
     const secondServer = { url: await listen(second.server, 0, '127.0.0.1'), anonKey: server.anonKey };
     try {
-      const person = '127.0.1.1';
-      expect((await clientFrom(server, person).auth.signInWithPassword({ email, password: 'mistyped' })).error?.status).toBe(400);
+      const person = `127.0.1.${strangersBefore + 1}`;
       // forty strangers, one guess each, half of them through the other server
       const guesses = [];
       for (let i = 0; i < 40; i++) {
-        const stranger = clientFrom(i % 2 ? secondServer : server, `127.0.2.${i + 1}`);
+        if (i === strangersBefore) expect((await clientFrom(server, person).auth.signInWithPassword({ email, password: 'mistyped' })).error?.status).toBe(400);
+        const stranger = clientFrom(i % 2 ? secondServer : server, `127.0.${strangersBefore + 2}.${i + 1}`);
         guesses.push((await stranger.auth.signInWithPassword({ email, password: `guess-${i}` })).error?.status);
       }
+      if (strangersBefore === 40) expect((await clientFrom(server, person).auth.signInWithPassword({ email, password: 'mistyped' })).error?.status).toBe(400);
       expect(guesses).toEqual(Array(40).fill(400));
-      // the limit (thirty) is reached: a stranger who failed is held back even with the right password
-      expect((await clientFrom(secondServer, '127.0.2.40').auth.signInWithPassword({ email, password: 'secret-pass' })).error?.status).toBe(429);
       for (const [to, name] of [[secondServer, 'the other server'], [server, 'the first server']] as const) {
         const { data, error } = await clientFrom(to, person).auth.signInWithPassword({ email, password: 'secret-pass' });
         expect([name, error]).toEqual([name, null]);

@@ -7,7 +7,7 @@ import { sendInvitationMail, sendTemplateMail, type MailKind, type MailLocale } 
 import type { SessionCheck } from '../sessions.js';
 import type { Settings } from '../settings.js';
 import { createCaptcha, type Captcha } from './captcha.js';
-import { FailedSignIns, RateLimiter } from './limits.js';
+import { RateLimiter } from './limits.js';
 
 export interface Mailer {
   /** a message with a link (confirmation, magic link, recovery, invitation) in the person's language */
@@ -24,7 +24,6 @@ export interface AuthDeps {
   mailer: Mailer;
   captcha: Captcha;
   limiter: RateLimiter;
-  failedSignIns: FailedSignIns;
   /** told of the sessions ended here, so the other services of this server refuse them at once */
   sessions: SessionCheck;
 }
@@ -43,7 +42,6 @@ export function authDeps(ctx: BackendContext): AuthDeps {
     },
     captcha: createCaptcha(ctx),
     limiter,
-    failedSignIns: new FailedSignIns(limiter, settings.rateLimits.signInsPerAddress, settings.rateLimits.windowSeconds),
     sessions: ctx.sessions,
   };
 }

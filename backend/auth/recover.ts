@@ -3,7 +3,7 @@
 // account), and the sign-up confirmation again. An unknown address gets the
 // same answer as a known one wherever that would tell who has an account.
 import type { IncomingMessage } from 'node:http';
-import { clientAddress } from '../http.js';
+import { clientAddress } from '../client-address.js';
 import type { AuthDeps } from './deps.js';
 import { AuthFailure, fail } from './errors.js';
 import { issueLink, mailLink, sendLink, type LinkType } from './links.js';
@@ -12,7 +12,7 @@ import { checkCaptcha, limitAddress, limitEmail, readAuthBody, redirectFrom } fr
 import { metadata, normalizeEmail, userByEmail, userById } from './users.js';
 
 export async function recover(deps: AuthDeps, req: IncomingMessage, url: URL): Promise<AuthReply> {
-  const ip = clientAddress(req);
+  const ip = clientAddress(req, deps.settings);
   await limitAddress(deps, 'signin', ip);
   const body = await readAuthBody(req);
   const email = normalizeEmail(body.email);
@@ -26,7 +26,7 @@ export async function recover(deps: AuthDeps, req: IncomingMessage, url: URL): P
 }
 
 export async function otp(deps: AuthDeps, req: IncomingMessage, url: URL): Promise<AuthReply> {
-  const ip = clientAddress(req);
+  const ip = clientAddress(req, deps.settings);
   await limitAddress(deps, 'signin', ip);
   const body = await readAuthBody(req);
   if (body.email === undefined && body.phone !== undefined) throw new AuthFailure(400, 'phone_provider_disabled', 'Unsupported phone provider');
@@ -56,7 +56,7 @@ export async function otp(deps: AuthDeps, req: IncomingMessage, url: URL): Promi
 }
 
 export async function resend(deps: AuthDeps, req: IncomingMessage, url: URL): Promise<AuthReply> {
-  const ip = clientAddress(req);
+  const ip = clientAddress(req, deps.settings);
   await limitAddress(deps, 'signin', ip);
   const body = await readAuthBody(req);
   if (body.type !== 'signup') throw fail.validation('Only the signup confirmation can be sent again');

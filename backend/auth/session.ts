@@ -4,7 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import { bearerToken } from '../caller.js';
 import type { Tx } from '../db/index.js';
-import { clientAddress } from '../http.js';
+import { clientAddress } from '../client-address.js';
 import { roleOf, signJwt, verifyJwt } from '../jwt.js';
 import type { AuthDeps } from './deps.js';
 import { AuthFailure, fail } from './errors.js';
@@ -58,7 +58,7 @@ export async function sessionAnswer(deps: AuthDeps, user: UserRow, sessionId: st
 export async function startSession(deps: AuthDeps, tx: Tx, userId: string, method: string, req: IncomingMessage): Promise<SessionAnswer> {
   const { rows } = await tx.query<{ id: string }>(
     `insert into auth.sessions (user_id, amr_method, user_agent, ip) values ($1, $2, $3, $4) returning id`,
-    [userId, method, String(req.headers['user-agent'] ?? '').slice(0, 512), clientAddress(req)],
+    [userId, method, String(req.headers['user-agent'] ?? '').slice(0, 512), clientAddress(req, deps.settings)],
   );
   const refresh = randomToken();
   await tx.query(`insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)`, [

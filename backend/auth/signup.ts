@@ -3,7 +3,7 @@
 // keeps the latest password and details; an address already confirmed gets
 // a stand-in answer, so the form tells nobody who has an account.
 import type { IncomingMessage } from 'node:http';
-import { clientAddress } from '../http.js';
+import { clientAddress } from '../client-address.js';
 import type { AuthDeps } from './deps.js';
 import { AuthFailure, fail } from './errors.js';
 import { issueLink, mailLink } from './links.js';
@@ -15,7 +15,7 @@ import { checkPassword, metadata, normalizeEmail, standInUser, userByEmail, user
 
 export async function signup(deps: AuthDeps, req: IncomingMessage, url: URL): Promise<AuthReply> {
   const { settings, db } = deps;
-  const ip = clientAddress(req);
+  const ip = clientAddress(req, deps.settings);
   await limitAddress(deps, 'signup', ip);
   const body = await readAuthBody(req);
   if (body.phone !== undefined && body.email === undefined) throw new AuthFailure(400, 'phone_provider_disabled', 'Unsupported phone provider');

@@ -3,7 +3,7 @@
 // (another tab) answers its successor, and one used again later ends its
 // session, since it may have been stolen.
 import type { IncomingMessage } from 'node:http';
-import { clientAddress } from '../http.js';
+import { clientAddress } from '../client-address.js';
 import type { AuthDeps } from './deps.js';
 import { AuthFailure, fail } from './errors.js';
 import { json, type AuthReply } from './reply.js';
@@ -23,8 +23,10 @@ export async function token(deps: AuthDeps, req: IncomingMessage, url: URL): Pro
 }
 
 async function passwordGrant(deps: AuthDeps, req: IncomingMessage): Promise<AuthReply> {
-  const { db, failedSignIns } = deps;
-  const ip = clientAddress(req);
+  const { db } = deps;
+  const ip = clientAddress(req, deps.settings);
+  // Every try counts against the address it came from and no other: strangers
+  // guessing at an e-mail elsewhere never keep its owner from signing in.
   await limitAddress(deps, 'signin', ip);
   const body = await readAuthBody(req);
   if (body.email === undefined && body.phone !== undefined) throw fail.invalidCredentials();
@@ -33,14 +35,9 @@ async function passwordGrant(deps: AuthDeps, req: IncomingMessage): Promise<Auth
   const password = optionalString(body, 'password');
   if (!password) throw fail.validation('missing password');
   await checkCaptcha(deps, body, ip);
-  if (await failedSignIns.heldBack(email, ip)) throw fail.requestRate();
   const user = await userByEmail(db, email);
   const ok = await verifyPassword(password, user?.encrypted_password ?? null);
-  if (!user || !ok) {
-    await failedSignIns.failed(email, ip);
-    throw fail.invalidCredentials();
-  }
-  await failedSignIns.succeeded(email, ip);
+  if (!user || !ok) throw fail.invalidCredentials();
   if (!user.email_confirmed_at) throw fail.emailNotConfirmed();
   if (isBanned(user)) throw fail.banned();
   return json(200, await db.transaction((tx) => startSession(deps, tx, user.id, 'password', req)));
@@ -48,7 +45,7 @@ async function passwordGrant(deps: AuthDeps, req: IncomingMessage): Promise<Auth
 
 async function refreshGrant(deps: AuthDeps, req: IncomingMessage): Promise<AuthReply> {
   const { db, settings } = deps;
-  await limitAddress(deps, 'refresh', clientAddress(req));
+  await limitAddress(deps, 'refresh', clientAddress(req, deps.settings));
   const body = await readAuthBody(req);
   const token = body.refresh_token;
   if (typeof token !== 'string' || token.length === 0 || token.length > 256) throw fail.refreshNotFound();

@@ -7,6 +7,7 @@ import { openPglite } from './pglite.js';
 import { openPostgres } from './postgres.js';
 import type { Db } from './types.js';
 
+export * from './outage.js';
 export * from './types.js';
 
 export class DataLockedError extends Error {}

@@ -4,6 +4,7 @@
 import { PGlite, types } from '@electric-sql/pglite';
 import { mkdirSync } from 'node:fs';
 import { Lanes, type Lane } from './lanes.js';
+import { DatabaseUnavailable } from './outage.js';
 import { enterRole } from './request-tx.js';
 import { RollbackSignal, type Db, type QueryResult, type Tx } from './types.js';
 
@@ -38,7 +39,12 @@ export async function openPglite(dir: string | null): Promise<Db> {
   const lanes = new Lanes(1, 1);
 
   async function transaction<T>(fn: (tx: Tx) => Promise<T>, lane: Lane = 'write'): Promise<T> {
-    return lanes.run(lane, () => pg.transaction((t) => fn(wrap(t))));
+    try {
+      return await lanes.run(lane, () => pg.transaction((t) => fn(wrap(t))));
+    } catch (e) {
+      // closing or closed under the request: it changed nothing
+      throw pg.ready ? e : new DatabaseUnavailable(e);
+    }
   }
 
   return {
@@ -63,7 +69,10 @@ export async function openPglite(dir: string | null): Promise<Db> {
     laneCounts: () => lanes.counts(),
     async listen(channel, onMessage) {
       const unlisten = await pg.listen(channel, onMessage);
-      return async () => unlisten();
+      // a closed database has no listeners left to take off
+      return async () => {
+        if (!pg.closed) await unlisten();
+      };
     },
     async close() {
       if (!pg.closed) {

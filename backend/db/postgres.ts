@@ -2,6 +2,7 @@
 // servers may share one database; nothing here keeps state between requests.
 import pg from 'pg';
 import { Lanes, type Lane } from './lanes.js';
+import { asOutage, DatabaseUnavailable } from './outage.js';
 import { enterRoleText } from './request-tx.js';
 import { RollbackSignal, type Db, type QueryResult, type Tx } from './types.js';
 
@@ -57,9 +58,16 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
       client = await pool.connect();
     } catch (e) {
       release();
-      throw e;
+      // no connection to be had: the server is down, unreachable, or not taking connections (a refused password is no outage)
+      throw asOutage(e);
     }
     let broken = false;
+    // A connection lost while checked out would otherwise be an uncaught error
+    // that stops the server; the statement under way fails with it anyway.
+    const lost = () => {
+      broken = true;
+    };
+    client.on('error', lost);
     try {
       await client.query(preamble ? `begin; ${preamble}` : 'begin');
       const value = await fn(wrap(client));
@@ -71,8 +79,10 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
       } catch {
         broken = true;
       }
-      throw e;
+      // a connection that cannot even roll back was lost under the statement
+      throw broken ? new DatabaseUnavailable(e) : asOutage(e);
     } finally {
+      client.off('error', lost);
       client.release(broken);
       release();
     }

@@ -4,7 +4,8 @@
 // NOTIFY pgrst, 'reload schema' (so every server on one database follows).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerToken, requireOpenSession, verifyCaller, type Caller, type Identified } from '../caller.js';
-import { acceptsGzip, clientAddress, HttpError, MAX_JSON_BODY, type BackendContext, type Service } from '../http.js';
+import { clientAddress } from '../client-address.js';
+import { acceptsGzip, HttpError, MAX_JSON_BODY, type BackendContext, type Service } from '../http.js';
 import { ApiError } from './errors.js';
 import { planRequest, type PlanResult } from './plan.js';
 import type { Plan } from './plan-shared.js';
@@ -135,7 +136,7 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
       }
       const reply = await publicCalls.answer({
         args: body,
-        address: req.socket.remoteAddress ?? '',
+        address: clientAddress(req, ctx.settings),
         acceptsGzip: acceptsGzip(req),
         read: async () => withLogoLink(await execute(req, path, url, method, body, caller, authed)),
       });
@@ -154,7 +155,7 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
         }
         throw e;
       }
-      sendPublic(res, await orderLimits.answer(path, clientAddress(req), () => execute(req, path, url, method, body, caller, authed)));
+      sendPublic(res, await orderLimits.answer(path, clientAddress(req, ctx.settings), () => execute(req, path, url, method, body, caller, authed)));
       return;
     }
     try {

@@ -2,7 +2,7 @@
 // the per-address limit, gzip only when taken and worth it, expiry by clock.
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
-import { createPublicCalls, logoPathOf, type PlainReply, type PublicCallSettings } from './public-calls.js';
+import { createPublicCalls, logoPathOf, SERVED_STALE_MS, type PlainReply, type PublicCallSettings } from './public-calls.js';
 
 const SETTINGS: PublicCallSettings = { cacheSeconds: 10, maxEntries: 500, readsInFlight: 4, rateReads: 600, rateWindowSeconds: 600 };
 const reply = (body: string): PlainReply => ({ status: 200, headers: { 'content-type': 'application/json' }, body });
@@ -80,7 +80,13 @@ describe('the public read stage', () => {
     const ask = () => stage.answer({ args: { p_store_slug: 'k', p_collect_store_id: null }, address: 'x', acceptsGzip: false, read }).then((r) => String(r.body));
     expect([await ask(), await ask()]).toEqual(['{"n":1}', '{"n":1}']);
     t += 10_001;
+    // past its seconds the kept answer is still served at once, while it is read again
+    expect(await ask()).toBe('{"n":1}');
+    await new Promise((r) => setImmediate(r));
     expect(await ask()).toBe('{"n":2}');
+    // past the while it may still be served, the next shopper waits for a new read
+    t += 10_000 + SERVED_STALE_MS + 1;
+    expect(await ask()).toBe('{"n":3}');
     const off = createPublicCalls({ ...SETTINGS, cacheSeconds: 0 }, () => t);
     const askOff = () => off.answer({ args: { p_store_slug: 'k' }, address: 'x', acceptsGzip: false, read }).then((r) => String(r.body));
     expect(await askOff()).not.toBe(await askOff());
@@ -140,6 +146,82 @@ describe('the public read stage', () => {
       expect(gunzipSync(r.body as Buffer).toString()).toBe(big(1));
       expect(p.calls()).toBe(1);
     });
+  });
+
+  /** A found catalogue of one shop, as the procedure writes its head. */
+  const catalogue = (shop: string, n: number) => reply(`{"found":true,"store":{"organization_logo_url":null,"id":"${shop}","name":"Corner"},"n":${n}}`);
+  const SHOP = '0f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0';
+
+  test('every spelling of a shop reads the one answer kept for it, and is made again with it', async () => {
+    let t = 1_000_000;
+    let reads = 0;
+    const stage = createPublicCalls(SETTINGS, () => t);
+    const read = async () => catalogue(SHOP, ++reads);
+    const ask = (args: Record<string, unknown>) => stage.answer({ args, address: 'x', acceptsGzip: false, read }).then((r) => JSON.parse(String(r.body)).n);
+    // the shop's own slug and the business's (one read each to learn which shop they name)
+    expect([await ask({ p_store_slug: 'corner' }), await ask({ p_store_slug: 'acme' })]).toEqual([1, 2]);
+    // case, spaces and the collection shop named or left out are the same spellings
+    expect(await Promise.all([ask({ p_store_slug: ' Corner ' }), ask({ p_store_slug: 'ACME' }), ask({ p_store_slug: 'corner', p_collect_store_id: null })])).toEqual([2, 2, 2]);
+    t += 10_001;
+    await ask({ p_store_slug: 'CORNER' });
+    await new Promise((r) => setImmediate(r));
+    // one read made the shop's answer again for every spelling
+    expect([await ask({ p_store_slug: 'corner' }), await ask({ p_store_slug: 'acme' }), reads]).toEqual([3, 3, 3]);
+  });
+
+  test('a shop whose storefront is switched off is not found from the read after its seconds', async () => {
+    let t = 1_000_000;
+    let open = true;
+    const stage = createPublicCalls(SETTINGS, () => t);
+    const read = async () => (open ? catalogue(SHOP, 1) : reply('{"found":false}'));
+    const ask = () => stage.answer({ args: { p_store_slug: 'corner' }, address: 'x', acceptsGzip: false, read }).then((r) => JSON.parse(String(r.body)).found);
+    expect(await ask()).toBe(true);
+    open = false;
+    t += 10_001;
+    expect(await ask()).toBe(true);
+    await new Promise((r) => setImmediate(r));
+    expect(await ask()).toBe(false);
+  });
+
+  test("answers for slugs of no shop, more than are kept, never push a shop's answer out", async () => {
+    const stage = createPublicCalls({ ...SETTINGS, maxEntries: 5 });
+    let reads = 0;
+    const read = async () => (reads++, catalogue(SHOP, reads));
+    await stage.answer({ args: { p_store_slug: 'corner' }, address: 'shopper', acceptsGzip: false, read });
+    for (let i = 0; i < 20; i++) await stage.answer({ args: { p_store_slug: `no-shop-${i}` }, address: `stranger-${i}`, acceptsGzip: false, read: async () => reply('{"found":false}') });
+    const again = await stage.answer({ args: { p_store_slug: 'corner' }, address: 'shopper', acceptsGzip: false, read });
+    expect([JSON.parse(String(again.body)).n, reads]).toEqual([1, 1]);
+  });
+
+  test.each(['corner.shop', 'Corner.Shop', 'corner/', 'x'.repeat(81), '', 'café'])('the spelling %j names no shop: not found at once, nothing read', async (slug) => {
+    const stage = createPublicCalls({ ...SETTINGS, readsInFlight: 1, rateReads: 0 });
+    let reads = 0;
+    const r = await stage.answer({ args: { p_store_slug: slug }, address: 'x', acceptsGzip: false, read: async () => (reads++, reply('{}')) });
+    expect([JSON.parse(String(r.body)), reads]).toEqual([{ found: false }, 0]);
+  });
+
+  test("a shopper's read of a kept answer past its seconds is served while strangers hold every place, and an address past its limit takes no place", async () => {
+    let t = 1_000_000;
+    const stage = createPublicCalls({ ...SETTINGS, readsInFlight: 2, rateReads: 1 }, () => t);
+    await stage.answer({ args: { p_store_slug: 'corner' }, address: 'shopper', acceptsGzip: false, read: async () => catalogue(SHOP, 1) });
+    t += 10_001;
+    // strangers: one past its limit (its read never starts), then two holding both places with reads that do not end
+    const held = gate();
+    let strangerReads = 0;
+    const slow = async () => {
+      strangerReads += 1;
+      await held.opened;
+      return reply('{"found":false}');
+    };
+    await stage.answer({ args: { p_store_slug: 'other-0' }, address: 'stranger-0', acceptsGzip: false, read: async () => reply('{"found":false}') });
+    expect(String((await stage.answer({ args: { p_store_slug: 'other-1' }, address: 'stranger-0', acceptsGzip: false, read: slow }).then((r) => r.body)))).toBe('{"busy":true}');
+    const holding = [1, 2].map((i) => stage.answer({ args: { p_store_slug: `other-${i + 1}` }, address: `stranger-${i}`, acceptsGzip: false, read: slow }));
+    await new Promise((r) => setImmediate(r));
+    expect(strangerReads).toBe(2);
+    const shopper = await stage.answer({ args: { p_store_slug: 'Corner' }, address: 'shopper', acceptsGzip: false, read: async () => catalogue(SHOP, 2) });
+    expect(JSON.parse(String(shopper.body)).n).toBe(1);
+    held.open();
+    await Promise.all(holding);
   });
 
   test('another collection shop is another answer', async () => {

@@ -1,9 +1,13 @@
 // The public storefront's reads, before planning: many shoppers open the same
 // shop at once, so its catalogue answer is kept for a few seconds per shop
-// and collection shop (misses arriving together share one read), only a few
-// public reads run at a time per server, and one client address may cause
-// only so many reads in a window; past either limit the answer is the busy
-// body, at once. Large answers are kept and sent gzipped to clients that take it.
+// and collection shop, whatever spelling of the slug asked for it (misses
+// arriving together share one read). Only a few public reads run at a time
+// per server, and one client address may cause only so many in a window;
+// an address past its limit is refused before it takes a place, and past
+// either limit the answer is the busy body, at once. A kept answer is never
+// held up by them: past its seconds it is still served, for a while, as one
+// read makes it again in the background. Large answers are kept and sent
+// gzipped to clients that take it.
 import { gzip, type ZlibOptions } from 'node:zlib';
 import { promisify } from 'node:util';
 
@@ -22,6 +26,13 @@ export const CATALOGUE_CALL = '/rpc/get_public_store_catalog';
 const BUSY_BODY = '{"busy":true}';
 const GZIP_ABOVE_BYTES = 8 * 1024;
 const MAX_ADDRESSES = 10_000;
+/** How long past its seconds a kept answer is still served while a read makes it again. */
+export const SERVED_STALE_MS = 60_000;
+// The slugs a storefront can have, as private.published_storefront reads them
+// (trimmed, lower case): any other spelling names no shop, answered so at once.
+const SLUG = /^[a-z0-9_-]{1,80}$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const NOT_FOUND_BODY = '{"found":false}';
 
 export interface PublicCallSettings {
   /** seconds a catalogue answer is kept; 0: not kept */
@@ -53,7 +64,11 @@ interface Kept {
   headers: Record<string, string>;
   body: string;
   gzipped: Buffer | null;
+  /** fresh until then; served while a read makes it again until `servedUntil` */
   until: number;
+  servedUntil: number;
+  /** a read making it again is under way */
+  refreshing: boolean;
 }
 
 export interface PublicCallInput {
@@ -66,11 +81,27 @@ export interface PublicCallInput {
   read: () => Promise<PlainReply>;
 }
 
-function keyOf(args: unknown): string {
+/** A call's spelling: its key (slug trimmed and in lower case, collection shop) and whether it can name a shop at all. */
+function spellingOf(args: unknown): { key: string; collect: string | null; noShop: boolean } {
   const a = (args && typeof args === 'object' ? args : {}) as Record<string, unknown>;
   const slug = typeof a.p_store_slug === 'string' ? a.p_store_slug.trim().toLowerCase() : JSON.stringify(a.p_store_slug ?? null);
-  const shop = a.p_collect_store_id == null ? '' : String(a.p_collect_store_id).toLowerCase();
-  return `${slug.slice(0, 200)}|${shop.slice(0, 64)}`;
+  const collect = a.p_collect_store_id == null ? null : String(a.p_collect_store_id).toLowerCase();
+  const plainCall = typeof a.p_store_slug === 'string' && Object.keys(a).every((k) => k === 'p_store_slug' || k === 'p_collect_store_id');
+  return {
+    key: `${slug.slice(0, 200)}|${(collect ?? '').slice(0, 64)}`,
+    collect,
+    // only a call the procedure would answer {"found": false}: a collection shop that is no id is refused there instead
+    noShop: plainCall && !SLUG.test(slug) && (collect === null || UUID.test(collect)),
+  };
+}
+
+// A found catalogue names its shop first: the logo's link (or null), then the shop's id.
+const STORE_HEAD = /^\{"found":true,"store":\{"organization_logo_url":(?:null|"(?:[^"\\]|\\.)*"),"id":"([0-9a-f-]{36})"/;
+
+/** The key an answer is kept under: the shop and collection shop it is about, else (no shop found) the spelling. */
+function resolvedKey(entry: Kept, spelling: { key: string; collect: string | null }): string {
+  const shop = entry.status === 200 ? STORE_HEAD.exec(entry.body)?.[1] : undefined;
+  return shop ? `shop:${shop}|${spelling.collect ?? shop}` : `spelling:${spelling.key}`;
 }
 
 // The catalogue's text when the business has a logo: its storage path first,
@@ -100,27 +131,51 @@ function busy(): PublicReply {
   return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }, body: BUSY_BODY };
 }
 
+function notFound(): PublicReply {
+  return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: NOT_FOUND_BODY };
+}
+
 export function createPublicCalls(settings: PublicCallSettings, now: () => number = Date.now, compress: Compress = gzipAt) {
-  const kept = new Map<string, Kept>();
+  // Answers naming a shop are kept apart from those naming none, so a flood of
+  // slugs of no shop (each its own answer) never pushes a shop's answer out.
+  /** found answers, by the shop and collection shop they are about */
+  const shops = new Map<string, Kept>();
+  /** which shop's answer a spelling of the call reads */
+  const spellings = new Map<string, string>();
+  /** answers that found no shop, by spelling */
+  const misses = new Map<string, Kept>();
   const waiting = new Map<string, Promise<Kept>>();
   const readsByAddress = new Map<string, { start: number; count: number }>();
   let running = 0;
 
-  function fresh(key: string): Kept | null {
-    const hit = kept.get(key);
+  const storeOf = (key: string) => (key.startsWith('shop:') ? shops : misses);
+
+  function put<V>(map: Map<string, V>, key: string, value: V, max: number): void {
+    map.delete(key);
+    while (map.size >= Math.max(1, max)) map.delete(map.keys().next().value as string);
+    map.set(key, value);
+  }
+
+  /** The answer kept for a spelling while it may still be served, else null. */
+  function keptFor(spelling: string): Kept | null {
+    const key = spellings.get(spelling) ?? `spelling:${spelling}`;
+    const hit = storeOf(key).get(key);
     if (!hit) return null;
-    if (hit.until > now()) return hit;
-    kept.delete(key);
+    if (hit.servedUntil > now()) return hit;
+    storeOf(key).delete(key);
+    spellings.delete(spelling);
     return null;
   }
 
-  /** Keeps an answer for its seconds; false when it is not kept. */
-  function keep(key: string, entry: Kept): boolean {
-    if (settings.cacheSeconds <= 0 || entry.status !== 200) return false;
-    kept.delete(key);
-    while (kept.size >= Math.max(1, settings.maxEntries)) kept.delete(kept.keys().next().value as string);
-    kept.set(key, entry);
-    return true;
+  /** Keeps an answer under its shop (or its spelling, naming none) for its seconds; null when it is not kept. */
+  function keep(spelling: { key: string; collect: string | null }, entry: Kept): string | null {
+    if (settings.cacheSeconds <= 0 || entry.status !== 200) return null;
+    const key = resolvedKey(entry, spelling);
+    put(storeOf(key), key, entry, settings.maxEntries);
+    // a spelling that names no shop now (a storefront switched off) no longer reads the shop's answer
+    if (key.startsWith('shop:')) put(spellings, spelling.key, key, settings.maxEntries * 4);
+    else spellings.delete(spelling.key);
+    return key;
   }
 
   /** The kept answer's bytes made again at the tight level; a failure leaves the quick ones. */
@@ -128,14 +183,13 @@ export function createPublicCalls(settings: PublicCallSettings, now: () => numbe
     compress(entry.body, TIGHT_LEVEL).then(
       (tight) => {
         // only the answer still kept for its key, and only when it is smaller
-        if (kept.get(key) === entry && entry.gzipped && tight.length < entry.gzipped.length) entry.gzipped = tight;
+        if (storeOf(key).get(key) === entry && entry.gzipped && tight.length < entry.gzipped.length) entry.gzipped = tight;
       },
       () => undefined,
     );
   }
 
-  /** Counts one read of the address; false when the address is past its limit. */
-  function countRead(address: string): boolean {
+  function window(address: string): { start: number; count: number } {
     const t = now();
     let seen = readsByAddress.get(address);
     if (!seen || t - seen.start >= settings.rateWindowSeconds * 1000) {
@@ -144,8 +198,15 @@ export function createPublicCalls(settings: PublicCallSettings, now: () => numbe
       seen = { start: t, count: 0 };
       readsByAddress.set(address, seen);
     }
-    if (seen.count >= settings.rateReads) return false;
+    return seen;
+  }
+
+  /** Takes a place for a read of the address: false when the address is past its limit (asked first) or every place is taken. */
+  function takePlace(address: string): boolean {
+    const seen = window(address);
+    if (seen.count >= settings.rateReads || running >= settings.readsInFlight) return false;
     seen.count += 1;
+    running += 1;
     return true;
   }
 
@@ -156,37 +217,56 @@ export function createPublicCalls(settings: PublicCallSettings, now: () => numbe
     return { status: entry.status, headers: entry.headers, body: entry.body };
   }
 
-  async function answer(input: PublicCallInput): Promise<PublicReply> {
-    const key = keyOf(input.args);
-    const hit = fresh(key);
-    if (hit) return out(hit, input.acceptsGzip);
-    const shared = waiting.get(key);
-    if (shared) return out(await shared, input.acceptsGzip);
-    if (running >= settings.readsInFlight || !countRead(input.address)) return busy();
+  /** Runs a read in a place already taken; keeps its answer. */
+  async function readInPlace(spelling: { key: string; collect: string | null }, read: () => Promise<PlainReply>): Promise<Kept> {
+    try {
+      const reply = await read();
+      const body = reply.body ?? '';
+      const big = Buffer.byteLength(body) > GZIP_ABOVE_BYTES;
+      // compressed off the event loop and kept so: a hit sends the bytes as they are
+      const gzipped = big ? await compress(body, QUICK_LEVEL) : null;
+      const until = now() + settings.cacheSeconds * 1000;
+      const entry: Kept = { status: reply.status, headers: reply.headers, body, gzipped, until, servedUntil: until + SERVED_STALE_MS, refreshing: false };
+      const key = keep(spelling, entry);
+      if (key && gzipped) tighten(key, entry);
+      return entry;
+    } finally {
+      running -= 1;
+    }
+  }
+
+  /** Makes a kept answer past its seconds again in the background, when a place is free; it is served meanwhile. */
+  function refresh(entry: Kept, spelling: { key: string; collect: string | null }, read: () => Promise<PlainReply>): void {
+    if (entry.refreshing || running >= settings.readsInFlight) return;
+    entry.refreshing = true;
     running += 1;
-    const reading = (async (): Promise<Kept> => {
-      try {
-        const reply = await input.read();
-        const body = reply.body ?? '';
-        const big = Buffer.byteLength(body) > GZIP_ABOVE_BYTES;
-        // compressed off the event loop and kept so: a hit sends the bytes as they are
-        const gzipped = big ? await compress(body, QUICK_LEVEL) : null;
-        const entry: Kept = { status: reply.status, headers: reply.headers, body, gzipped, until: now() + settings.cacheSeconds * 1000 };
-        if (keep(key, entry) && gzipped) tighten(key, entry);
-        return entry;
-      } finally {
-        running -= 1;
-        waiting.delete(key);
-      }
-    })();
-    waiting.set(key, reading);
+    // an answer not kept (a failure, the database away) leaves this one served; the next read past its seconds tries again
+    readInPlace(spelling, read)
+      .catch(() => undefined)
+      .finally(() => {
+        entry.refreshing = false;
+      });
+  }
+
+  async function answer(input: PublicCallInput): Promise<PublicReply> {
+    const spelling = spellingOf(input.args);
+    if (spelling.noShop) return notFound();
+    const hit = keptFor(spelling.key);
+    if (hit) {
+      if (hit.until <= now()) refresh(hit, spelling, input.read);
+      return out(hit, input.acceptsGzip);
+    }
+    const shared = waiting.get(spelling.key);
+    if (shared) return out(await shared, input.acceptsGzip);
+    if (!takePlace(input.address)) return busy();
+    const reading = readInPlace(spelling, input.read).finally(() => waiting.delete(spelling.key));
+    waiting.set(spelling.key, reading);
     return out(await reading, input.acceptsGzip);
   }
 
   /** Runs another public read under the same in-flight cap and read limit; null: busy, nothing run. */
   async function withReadSlot<T>(address: string, run: () => Promise<T>): Promise<T | null> {
-    if (running >= settings.readsInFlight || !countRead(address)) return null;
-    running += 1;
+    if (!takePlace(address)) return null;
     try {
       return await run();
     } finally {

@@ -8,7 +8,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { clientAddress, sendJson, type BackendContext, type Service } from '../http.js';
+import { clientAddress } from '../client-address.js';
+import { sendJson, type BackendContext, type Service } from '../http.js';
 import { Catalogue } from './catalogue.js';
 import { Connection } from './connection.js';
 import { Delivery } from './delivery.js';
@@ -75,7 +76,7 @@ export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
     const vsn = readVsn(url.searchParams.get('vsn'));
     if (!vsn) return refuseUpgrade(socket, 400, `protocol version "${url.searchParams.get('vsn')}" is not spoken; use 1.0.0 or 2.0.0`);
     if (sockets.size >= limits.socketsPerServer) return refuseUpgrade(socket, 503, 'Too many connections on this server');
-    const address = clientAddress(req);
+    const address = clientAddress(req, ctx.settings);
     const mine = perAddress.get(address) ?? 0;
     if (mine >= limits.socketsPerAddress) return refuseUpgrade(socket, 429, 'Too many connections from this address');
     perAddress.set(address, mine + 1);

@@ -2,7 +2,8 @@
 // a change made through one reaches a subscriber of another, once and in
 // order, also when the listening connection drops or the transaction that
 // logged first commits last; a session ended on another server ends the
-// channel; after a restart the client library joins again by itself.
+// channel, and a member removed there hears nothing of the business after;
+// after a restart the client library joins again by itself.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createBackend, listen, type Backend } from '../app.js';
 import { readSettings } from '../settings.js';
-import { anonymousClient, clientWithToken, createOrganisation, type FixtureServer, type Organisation } from '../test/fixtures.js';
+import { addMember, anonymousClient, clientWithToken, createOrganisation, type FixtureServer, type Organisation } from '../test/fixtures.js';
 import { freePort, freshPostgresDatabase, startSiblingServer, startTestServer, type TestServer } from '../test/harness.js';
 import { insertOrder, listenOn } from './test-helpers.js';
 
@@ -147,6 +148,32 @@ describe('a session ended on another server', () => {
     expect(ids(watcher.heard).at(-1)).toBe(marker);
     expect(ids(l.heard)).toEqual([before]);
     expect(ids(l.heard)).not.toContain(after);
+  }, 30_000);
+
+  test("a member removed from the business through the other server while joined here hears none of its changes after", async () => {
+    const device = anonymousClient(server);
+    clients.push(device);
+    const { error } = await device.auth.signInWithPassword({ email: org.manager.email, password: org.manager.password! });
+    expect(error).toBeNull();
+    const elsewhere = await createOrganisation(server, { products: 0, stores: ['Elsewhere'] });
+    await addMember(server, elsewhere.id, org.manager, 'manager');
+    const l = listenOn(device, 'realtime:store_orders', [{ event: '*', filter: `organization_id=eq.${org.id}` }]);
+    const sentinel = listenOn(device, 'realtime:sentinel', [{ event: 'INSERT', filter: `organization_id=eq.${elsewhere.id}` }]);
+    expect([await l.until('SUBSCRIBED'), await sentinel.until('SUBSCRIBED')]).toEqual([undefined, undefined]);
+    const before = await insertOrder(server, org.id);
+    await l.hearing(1);
+    const res = await fetch(`${otherUrl}/rest/v1/rpc/remove_member`, {
+      method: 'POST',
+      headers: { apikey: server.anonKey, authorization: `Bearer ${org.owner.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ p_membership_id: org.manager.membershipId }),
+    });
+    expect(res.status).toBe(200);
+    const after = await insertOrder(server, org.id);
+    // a marker of the business the manager still belongs to, on the same socket, comes after anything earlier would have
+    const marker = await insertOrder(server, elsewhere.id);
+    for (let n = 1; !ids(await sentinel.hearing(n)).includes(marker); n += 1);
+    expect(ids(l.heard)).not.toContain(after);
+    expect(ids(l.heard)).toEqual([before]);
   }, 30_000);
 });
 

@@ -28,6 +28,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** serve the built client from dist/ (browser tests) */
   serveApp?: boolean;
+  /** the address the server reaches its fresh PostgreSQL database by, given the database's own (a proxy a test can cut) */
+  reachDatabase?: (url: string) => Promise<string>;
 }
 
 export function freePort(): Promise<number> {
@@ -66,6 +68,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const host = '127.0.0.1';
   const baseUrl = process.env.DATABASE_URL;
   const fresh = baseUrl ? await freshPostgresDatabase(baseUrl) : null;
+  const databaseUrl = fresh && options.reachDatabase ? await options.reachDatabase(fresh.url) : fresh?.url;
   // A free port can be taken by another test between the look and the listen;
   // the server names its own address in links, so it is built again on a new one.
   for (let attempt = 1; ; attempt++) {
@@ -76,7 +79,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       HOST: host,
       AUTH_AUTOCONFIRM: 'true',
       ...options.env,
-      DATABASE_URL: fresh?.url,
+      DATABASE_URL: databaseUrl,
     };
     const settings = readSettings(env, {
       dataDir: ':memory:',
