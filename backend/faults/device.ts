@@ -177,10 +177,23 @@ async function drain(limitMs: number): Promise<number> {
   for (;;) {
     await processSyncQueue({ ignoreBackoff: true });
     const left = await countPendingOutbox(plan.userId);
-    if (left === 0 || Date.now() > until) return left;
+    // a set-aside sale whose report was lost is reported again by a later pass, as the till's minute loop would
+    const unheard = (await dbGetAll<DeadItem>('outbox_dead')).filter((d) => !d.quarantineReported).length;
+    if ((left === 0 && unheard === 0) || Date.now() > until) return left;
     await sleep(200);
   }
 }
+
+/** What this phone's outbox set aside, with the reason it keeps. */
+async function setAside(): Promise<{ key: string; opType: string; reason: string | null }[]> {
+  return (await dbGetAll<DeadItem>('outbox_dead')).map((d) => ({
+    key: d.idempotencyKey,
+    opType: d.opType,
+    reason: d.deadReasonCode ?? d.deadReason ?? null,
+  }));
+}
+
+const setAsideBefore: { key: string; opType: string; reason: string | null }[] = [];
 
 async function main(): Promise<void> {
   startEngine();
@@ -255,6 +268,8 @@ async function main(): Promise<void> {
       // A new phone: what was made on the old one is sent first, then its database goes.
       const left = await drain(120_000);
       if (left === 0) {
+        // what the old phone set aside goes with it: the back end heard of each when it was set aside
+        setAsideBefore.push(...(await setAside()));
         await resetLocalDbForTest();
         globalThis.indexedDB = new IDBFactory();
         startEngine();
@@ -266,12 +281,7 @@ async function main(): Promise<void> {
     }
   }
   const pending = await drain(Number(process.env.FAULTS_DRAIN_MS ?? 300_000));
-  const dead = (await dbGetAll<DeadItem>('outbox_dead')).map((d) => ({
-    key: d.idempotencyKey,
-    opType: d.opType,
-    reason: d.deadReasonCode ?? d.deadReason ?? null,
-  }));
-  emit({ type: 'done', pending, dead, ...counts });
+  emit({ type: 'done', pending, dead: [...setAsideBefore, ...(await setAside())], ...counts });
 }
 
 main().then(

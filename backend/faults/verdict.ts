@@ -97,12 +97,19 @@ export async function judge(db: Db, made: Made): Promise<Check[]> {
     detail: `${made.pulls.length} pulls, ${made.pulls.reduce((n, p) => n + p.tries - 1, 0)} tries lost to the network, ${partial.length} partial`,
   });
 
+  const deadSales = [...setAside.values()].filter((d) => d.opType === 'complete_sale').map((d) => d.key);
+  const heard = await rowsOf<{ n: number }>(
+    db,
+    `select count(*)::int as n from public.quarantined_sales q
+      where q.organization_id = any($1::uuid[]) and q.idempotency_key = any($2::text[])`,
+    [orgs, deadSales],
+  );
   const unexplained = [...setAside.values()].filter((d) => !d.reason);
   const pending = made.done.reduce((sum, d) => sum + d.pending, 0);
   checks.push({
-    name: 'nothing left in an outbox but what was set aside with its reason',
-    ok: pending === 0 && unexplained.length === 0,
-    detail: `${pending} still queued, ${setAside.size} set aside (${[...new Set([...setAside.values()].map((d) => d.reason))].join(', ') || 'none'}), ${unexplained.length} without a reason`,
+    name: 'nothing left in an outbox but what was set aside with its reason, each set-aside sale known to the back end',
+    ok: pending === 0 && unexplained.length === 0 && heard[0]!.n === deadSales.length,
+    detail: `${pending} still queued, ${setAside.size} set aside (${[...new Set([...setAside.values()].map((d) => d.reason))].join(', ') || 'none'}), ${unexplained.length} without a reason, ${deadSales.length - heard[0]!.n} sales the back end never heard of`,
   });
 
   // A sale made for a customer added at the till goes under the customer the back end holds.
