@@ -53,6 +53,8 @@ export interface DevicePlan {
   paceMs: number;
   /** the shop's online orders: every till of the shop sells each once, so they race for it */
   orders: DeviceOrder[];
+  /** customers of the business who buy on credit: such a sale waits for the owner's decision */
+  creditCustomers: string[];
 }
 
 export interface DeviceOrder {
@@ -231,7 +233,9 @@ async function main(): Promise<void> {
       ? order.lines.map((line) => ({ ...line }))
       : unique.map((p) => ({ product_id: p.id, quantity: 1 + Math.floor(rand() * 2), unit_price: p.price }));
     const total = items.reduce((sum, line) => sum + line.quantity * line.unit_price, 0);
-    const method = chance(0.3) ? 'mobile_money' : 'cash';
+    // now and then a sale on credit, which a cashier's till sends as a request for the owner to decide
+    const credit = !order && pendingCustomer === null && plan.creditCustomers.length > 0 && chance(0.06);
+    const method = credit ? 'credit' : chance(0.3) ? 'mobile_money' : 'cash';
     const key = randomUUID();
     await enqueueSync({
       idempotencyKey: key,
@@ -241,12 +245,13 @@ async function main(): Promise<void> {
         shiftId,
         items,
         paymentMethod: method,
-        amountTendered: method === 'cash' ? Math.ceil(total / 1000) * 1000 + 1000 : total,
+        amountTendered: method === 'cash' ? Math.ceil(total / 1000) * 1000 + 1000 : method === 'credit' ? 0 : total,
         soldAt: new Date(clock.now()).toISOString(),
-        origin: order ? 'online' : 'offline_queue',
+        // an online order and a credit request are made while the till is online; their sends are retried from the queue
+        origin: order || credit ? 'online' : 'offline_queue',
         deviceId: plan.name,
         clientVersion: 'faults',
-        customerId: order ? null : pendingCustomer,
+        customerId: credit ? pick(plan.creditCustomers) : order ? null : pendingCustomer,
         onlineOrderId: order?.id ?? null,
       },
       ownerUserId: plan.userId,

@@ -24,7 +24,7 @@ import { seededRandom } from '../seed/seeded-random.js';
 import { readSettings, type Settings } from '../settings.js';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { addMember, createOrganisation, createUser, placeOnlineOrder, tokenFor, type FixtureServer, type Organisation } from '../test/fixtures.js';
+import { addMember, createOrganisation, createUser, insertCustomer, placeOnlineOrder, tokenFor, type FixtureServer, type Organisation } from '../test/fixtures.js';
 import { freePort, freshPostgresDatabase } from '../test/harness.js';
 import type { DeviceEvent, DeviceOrder, DevicePlan } from './device.js';
 import { judge, type Made } from './verdict.js';
@@ -225,9 +225,23 @@ function backOffice(engine: Engine, businesses: Organisation[], made: Made, rand
   const clientsOf = (token: string) => engine.servers.map((s) => clientWithTokenAt(s.url, engine.seeding.ctx.keys.anonKey, token));
   const run = async () => {
     while (!stopped) {
-      await new Promise((r) => setTimeout(r, 300 + rand() * 700));
+      await new Promise((r) => setTimeout(r, 150 + rand() * 350));
       const org = businesses[Math.floor(rand() * businesses.length)]!;
-      if (rand() < 0.6) {
+      const decide = rand();
+      if (decide < 0.35) {
+        // the owner decides a request that waits: granted, or refused (its goods come back)
+        const rows = (await engine.seeding.ctx.db.query<{ id: string }>(
+          `select s.id from public.sales s where s.organization_id = $1 and s.status = 'pending' order by s.created_at limit 1`,
+          [org.id],
+        )).rows;
+        if (!rows[0]) continue;
+        const grant = rand() < 0.7;
+        const answer = await untilAnswered(clientsOf(org.owner.token), grant ? 'approve_sale' : 'reject_credit_sale', { p_sale_id: rows[0].id });
+        // a decision whose answer was lost and that is sent again finds the request decided
+        const again = !answer.ok && JSON.stringify(answer.data).includes('no longer waits');
+        if (answer.ok || again) made.decided.set(rows[0].id, grant ? 'granted' : 'refused');
+        else made.officeErrors.push(`${grant ? 'approve_sale' : 'reject_credit_sale'}: ${JSON.stringify(answer.data)}`);
+      } else if (decide < 0.7) {
         const store = org.stores[Math.floor(rand() * org.stores.length)]!;
         const product = org.products[Math.floor(rand() * org.products.length)]!;
         const quantity = 10 + Math.floor(rand() * 40);
@@ -274,7 +288,7 @@ async function campaign(engine: Engine): Promise<boolean> {
   const fixture: FixtureServer = { url: engine.servers[0]!.url, anonKey: engine.seeding.ctx.keys.anonKey, settings: engine.settings, backend: engine.seeding };
   const businesses: Organisation[] = [];
   for (let b = 0; b < 2; b++) {
-    businesses.push(await createOrganisation(fixture, { products: 12, shopQuantity: SHOP_STOCK, warehouseQuantity: 1000 }));
+    businesses.push(await createOrganisation(fixture, { products: 12, shopQuantity: SHOP_STOCK, warehouseQuantity: 1000, settings: { allow_credit: true } }));
   }
   // Online orders per shop, priced below today's catalogue: a sale of one must charge the order's prices.
   const ordersPerShop = Math.max(2, Math.round(SALES / 400));
@@ -290,6 +304,11 @@ async function campaign(engine: Engine): Promise<boolean> {
       }
       orders.set(store.id, list);
     }
+  }
+  // Customers who buy on credit, with room enough that every request can be granted.
+  const creditCustomers = new Map<string, string[]>();
+  for (const org of businesses) {
+    creditCustomers.set(org.id, await Promise.all([1, 2, 3].map((n) => insertCustomer(fixture, org.id, { name: `Credit customer ${n}`, credit_limit: 1_000_000_000 }))));
   }
   const startingStock = new Map<string, number>();
   for (const org of businesses) for (const store of org.stores) for (const p of org.products) startingStock.set(`${store.id}:${p.id}`, SHOP_STOCK);
@@ -327,6 +346,7 @@ async function campaign(engine: Engine): Promise<boolean> {
       customerEvery: Math.max(2, Math.min(25, Math.floor(share / 3))),
       paceMs: 40,
       orders: orders.get(store.id) ?? [],
+      creditCustomers: creditCustomers.get(org.id) ?? [],
     });
   }
 
@@ -341,6 +361,7 @@ async function campaign(engine: Engine): Promise<boolean> {
     officeErrors: [],
     pulls: [],
     orders: [...orders.values()].flat(),
+    decided: new Map(),
   };
   const errors: string[] = [];
   const schedule = scheduleFor(rand, engine);
@@ -412,7 +433,7 @@ async function campaign(engine: Engine): Promise<boolean> {
   if (made.officeErrors.length) {
     checks.unshift({ name: 'the back office was answered', ok: false, detail: made.officeErrors.slice(0, 3).join(' | ') });
   }
-  log(`${engine.kind}: the back office took stock in ${made.received.length} times and voided ${made.voided.size} sales`);
+  log(`${engine.kind}: the back office took stock in ${made.received.length} times, voided ${made.voided.size} sales and decided ${made.decided.size} credit requests`);
   if (errors.length || made.done.length !== DEVICES) {
     checks.unshift({ name: 'every device finished', ok: false, detail: `${made.done.length} of ${DEVICES} finished; ${errors.slice(0, 3).join(' | ')}` });
   }

@@ -30,6 +30,8 @@ export interface Made {
   pulls: { products: number; tries: number; expected: number }[];
   /** the online orders every till of their shop tried to sell */
   orders: DeviceOrder[];
+  /** credit requests the owner decided, by sale id */
+  decided: Map<string, 'granted' | 'refused'>;
 }
 
 const rowsOf = async <R>(db: Db, text: string, params: unknown[] = []): Promise<R[]> => (await db.query(text, params)).rows as R[];
@@ -104,6 +106,19 @@ export async function judge(db: Db, made: Made): Promise<Check[]> {
       where q.organization_id = any($1::uuid[]) and q.idempotency_key = any($2::text[])`,
     [orgs, deadSales],
   );
+  const decisions = await rowsOf<{ id: string; status: string }>(
+    db,
+    `select s.id::text as id, s.status from public.sales s where s.id = any($1::uuid[])`,
+    [[...made.decided.keys()]],
+  );
+  const undecided = decisions.filter((d) => d.status !== (made.decided.get(d.id) === 'granted' ? 'completed' : 'cancelled'));
+  const requests = made.sales.filter((x) => x.method === 'credit' && byKey.has(x.key));
+  checks.push({
+    name: 'every credit request decided is a sale when granted and cancelled when refused',
+    ok: undecided.length === 0 && decisions.length === made.decided.size,
+    detail: `${requests.length} requests recorded, ${made.decided.size} decided (${[...made.decided.values()].filter((v) => v === 'granted').length} granted), ${requests.filter((x) => byKey.get(x.key)!.status === 'pending').length} still waiting, ${undecided.length} whose sale says otherwise`,
+  });
+
   const unexplained = [...setAside.values()].filter((d) => !d.reason);
   const pending = made.done.reduce((sum, d) => sum + d.pending, 0);
   checks.push({
@@ -131,8 +146,10 @@ export async function judge(db: Db, made: Made): Promise<Check[]> {
   // and the back end recorded, but for the sales voided since.
   const expected = new Map(made.startingStock);
   for (const { at, quantity } of made.received) expected.set(at, (expected.get(at) ?? 0) + quantity);
+  // the goods of a request that waits left with the customer; a refused request brought them back
+  const onTheShelfAgain = new Set(['voided', 'cancelled']);
   for (const sale of made.sales) {
-    if (!byKey.has(sale.key) || made.voided.has(sale.key)) continue;
+    if (!byKey.has(sale.key) || onTheShelfAgain.has(byKey.get(sale.key)!.status)) continue;
     for (const line of sale.lines) {
       const at = `${sale.storeId}:${line.product_id}`;
       expected.set(at, (expected.get(at) ?? 0) - line.quantity);
@@ -146,17 +163,17 @@ export async function judge(db: Db, made: Made): Promise<Check[]> {
             coalesce((select sum(k.quantity) from public.cost_layer_consumptions k
                         join public.inventory_cost_layers c on c.id = k.layer_id
                         join public.sales s on s.id = k.sale_id
-                       where c.product_id = ss.product_id and c.store_id = ss.store_id and s.status <> 'voided'), 0)::int as consumed,
+                       where c.product_id = ss.product_id and c.store_id = ss.store_id and s.status in ('completed', 'pending')), 0)::int as consumed,
             coalesce((select sum(i.quantity * coalesce(i.pieces_multiplier, 1)) from public.sale_items i
                         join public.sales s on s.id = i.sale_id
-                       where s.store_id = ss.store_id and i.product_id = ss.product_id and s.status <> 'voided'), 0)::int as sold
+                       where s.store_id = ss.store_id and i.product_id = ss.product_id and s.status in ('completed', 'pending')), 0)::int as sold
        from public.shop_stock ss where ss.organization_id = any($1::uuid[])`,
     [orgs],
   );
   const wrongStock = stock.filter((r) => expected.has(r.at) && expected.get(r.at) !== r.quantity);
   const missingRows = [...expected.keys()].filter((at) => !stock.some((r) => r.at === at));
   checks.push({
-    name: 'stock per shop and product equals stock before and taken in, less what was sold and not voided',
+    name: 'stock per shop and product equals stock before and taken in, less what was sold and not voided or refused',
     ok: wrongStock.length === 0 && missingRows.length === 0,
     detail: `${stock.length} shop rows, ${wrongStock.length} wrong${wrongStock.length ? ` (first ${wrongStock[0]!.at}: ${wrongStock[0]!.quantity}, expected ${expected.get(wrongStock[0]!.at)})` : ''}, ${missingRows.length} missing`,
   });
