@@ -500,6 +500,27 @@ describe('the dead store', () => {
     expect(await deadRows()).toEqual([expect.objectContaining({ idempotencyKey: 'k-r', quarantineReported: false, deadReason: 'Rejected by server' })]);
   });
 
+  test('a report lost on the way is sent again at the next pass, once, until the back end hears it', async () => {
+    let reachable = false;
+    const backend = installFakeBackend({
+      complete_sale: () => ok({ status: 'rejected', reason: 'order_already_fulfilled' }),
+      register_quarantined_sale: () => (reachable ? ok(null) : failure('fetch failed', undefined, 0)),
+    });
+    await queueSale('k-unheard');
+    await flushOutbox();
+    expect(await deadRows()).toEqual([expect.objectContaining({ idempotencyKey: 'k-unheard', quarantineReported: false })]);
+    await flushOutbox();
+    reachable = true;
+    await flushOutbox();
+    await flushOutbox();
+    expect(await deadRows()).toEqual([expect.objectContaining({ idempotencyKey: 'k-unheard', quarantineReported: true })]);
+    expect(backend.callsTo('register_quarantined_sale').map((p) => [p.p_idempotency_key, p.p_reason])).toEqual([
+      ['k-unheard', 'order_already_fulfilled'],
+      ['k-unheard', 'order_already_fulfilled'],
+      ['k-unheard', 'order_already_fulfilled'],
+    ]);
+  });
+
   test('a permission refusal (42501) sets the item aside at once', async () => {
     installFakeBackend({
       complete_sale: () => failure('permission denied', '42501', 403),

@@ -360,6 +360,7 @@ async function runPass(options: PassOptions): Promise<void> {
       lines.set(shop, tracked);
     }
     await allLines();
+    if (!state.paused) await reportUnheard();
   } catch (error) {
     console.error('[sync] processSyncQueue failed:', error);
   }
@@ -369,6 +370,28 @@ async function runPass(options: PassOptions): Promise<void> {
     } catch {
       /* the next change counts again */
     }
+  }
+}
+
+/** The keys set aside during the pass under way, whose report was tried already. */
+const setAsideThisPass = new Set<string>();
+
+/**
+ * Set-aside items whose report never reached the back end (no network, a
+ * server away at that moment) are reported again at each pass until one is
+ * heard, so the back end knows every sale a till gave up on.
+ */
+async function reportUnheard(): Promise<void> {
+  // one set aside by this very pass was just reported: it waits for the next
+  const unheard = (await store().getAll<DeadItem>('outbox_dead')).filter(
+    (row) => row.quarantineReported === false && ownerOf(row) === state.ownerUserId && !setAsideThisPass.has(row.idempotencyKey),
+  );
+  setAsideThisPass.clear();
+  for (const row of unheard) {
+    const op = operationOf(row.opType);
+    if (!op?.report || state.paused) continue;
+    const heard = await op.report(row as unknown as OutboxItem, row.deadReasonCode ?? row.deadReason ?? '', outboxHandle()).catch(() => false);
+    if (heard) await store().put('outbox_dead', { ...row, quarantineReported: true } as unknown as LocalRecord);
   }
 }
 
@@ -512,6 +535,7 @@ export async function quarantineOutboxItem(item: OutboxItem, reason: string, cod
   const op = operationOf(item.opType);
   // the code, not the English message, so whoever reads the report reads it in their own language
   const reported = (await op?.report?.(item, code ?? reason, outboxHandle())) ?? false;
+  setAsideThisPass.add(item.idempotencyKey);
   const settleNote = (await op?.settleNote?.(item, outboxHandle()).catch(() => null)) ?? null;
   const { id: outboxId, ...fields } = item;
   const legacy = item.claimedFromLegacy === true;

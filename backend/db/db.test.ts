@@ -134,4 +134,16 @@ describe.skipIf(!process.env.DATABASE_URL)('listening on PostgreSQL', () => {
       await stop();
     }
   });
+
+  test('a connection lost between two statements of a transaction fails that transaction alone; the server goes on', async () => {
+    const outcome = db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ pid: number }>('select pg_backend_pid() as pid');
+      await db.query('select pg_terminate_backend($1)', [rows[0]!.pid]);
+      // the connection is lost while the transaction holds it and asks nothing
+      await new Promise((r) => setTimeout(r, 300));
+      await tx.query('select 1');
+    });
+    await expect(outcome).rejects.toThrow();
+    expect((await db.query<{ one: number }>('select 1 as one')).rows).toEqual([{ one: 1 }]);
+  });
 });

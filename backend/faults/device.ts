@@ -1,0 +1,298 @@
+// One simulated till for the fault campaign, in a process of its own: the
+// client's real outbox engine and operations over its own device database
+// (fake-indexeddb), the real client library, its own clock (set behind or
+// ahead, and moved mid-run when asked), and a network that drops requests
+// before they leave and loses answers after the server acted. It sells what
+// its plan says, sends as it goes, drains at the end, and reports every
+// operation it made and what its outbox still holds, one JSON line each on
+// stdout. The campaign (run.ts) starts it, kills servers under it, and judges
+// the database afterwards.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { createClient } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
+import WebSocket from 'ws';
+import type { BackendClient } from '../../app/data/backend-client.js';
+import { setBackendClientForTest } from '../../app/data/backend.js';
+import { syncPull } from '../../app/data/catalogue-pull.js';
+import { dbGetAll, dbPut, resetLocalDbForTest } from '../../app/data/local-db.js';
+import { deviceOutboxStore } from '../../app/data/outbox-platform.js';
+import { callProcedure } from '../../app/data/procedure.js';
+import { countPendingOutbox, enqueueSync, processSyncQueue, resetSyncEngineForTest, setOutboxOwner, type DeadItem } from '../../app/data/sync.js';
+import type { Clock } from '../../app/platform/clock.js';
+import { seededRandom } from '../seed/seeded-random.js';
+
+export interface DeviceProduct {
+  id: string;
+  price: number;
+}
+
+export interface DevicePlan {
+  name: string;
+  /** the servers' addresses, tried in turn: a killed one answers nothing */
+  urls: string[];
+  anonKey: string;
+  token: string;
+  userId: string;
+  organizationId: string;
+  storeId: string;
+  products: DeviceProduct[];
+  sales: number;
+  seed: number;
+  /** the device clock's distance from the true time, and where it moves mid-run (null: it stays) */
+  skewMs: number;
+  skewLaterMs: number | null;
+  /** chances per request: dropped before it leaves, or its answer lost after the server acted */
+  dropBefore: number;
+  loseAnswer: number;
+  /** a new phone for the same cashier: the device database wiped once, after this many sales were drained */
+  wipeAfter: number | null;
+  /** every this many sales a customer is added at the till, and the next sale made for them */
+  customerEvery: number;
+  /** the longest pause between two sales, so that the faults land while sales are on their way */
+  paceMs: number;
+  /** the shop's online orders: every till of the shop sells each once, so they race for it */
+  orders: DeviceOrder[];
+  /** customers of the business who buy on credit: such a sale waits for the owner's decision */
+  creditCustomers: string[];
+}
+
+export interface DeviceOrder {
+  id: string;
+  lines: { product_id: string; quantity: number; unit_price: number }[];
+}
+
+/** What a device reports, one line each. */
+export type DeviceEvent =
+  | {
+      type: 'sale';
+      key: string;
+      storeId: string;
+      lines: { product_id: string; quantity: number }[];
+      method: string;
+      customerKey: string | null;
+      orderId: string | null;
+    }
+  | { type: 'customer'; key: string; deviceId: string }
+  | { type: 'wiped' }
+  | { type: 'pulled'; products: number; tries: number }
+  | { type: 'done'; pending: number; dead: { key: string; opType: string; reason: string | null }[]; sent: number; dropped: number; lost: number }
+  | { type: 'error'; message: string };
+
+const emit = (event: DeviceEvent): void => {
+  process.stdout.write(`${JSON.stringify(event)}\n`);
+};
+
+const plan = JSON.parse(process.env.FAULTS_DEVICE ?? '{}') as DevicePlan;
+const rand = seededRandom(plan.seed);
+const chance = (p: number): boolean => rand() < p;
+const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
+
+let skew = plan.skewMs;
+const clock: Clock = {
+  now: () => Date.now() + skew,
+  every(ms, task) {
+    const timer = setInterval(task, ms);
+    return () => clearInterval(timer);
+  },
+  after(ms, task) {
+    const timer = setTimeout(task, ms);
+    return () => clearTimeout(timer);
+  },
+};
+
+const counts = { sent: 0, dropped: 0, lost: 0 };
+let next = 0;
+
+/** The device's network: the request goes to a server in turn; it may never leave, or its answer may never come back. */
+const faultyFetch: typeof fetch = async (input, init) => {
+  const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+  const base = new URL(plan.urls[next++ % plan.urls.length]!);
+  url.protocol = base.protocol;
+  url.host = base.host;
+  const isCall = url.pathname.startsWith('/rest/');
+  if (isCall && chance(plan.dropBefore)) {
+    counts.dropped++;
+    throw new TypeError('fetch failed (dropped before sending)');
+  }
+  counts.sent++;
+  const answer = await fetch(url, init);
+  if (isCall && chance(plan.loseAnswer)) {
+    await answer.arrayBuffer().catch(() => undefined);
+    counts.lost++;
+    throw new TypeError('fetch failed (answer lost)');
+  }
+  return answer;
+};
+
+function startEngine(): void {
+  const client = createClient(plan.urls[0]!, plan.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { headers: { Authorization: `Bearer ${plan.token}` }, fetch: faultyFetch },
+    realtime: { transport: WebSocket as never },
+  });
+  setBackendClientForTest(client as unknown as BackendClient);
+  resetSyncEngineForTest({
+    store: deviceOutboxStore,
+    network: { online: () => true, onChange: () => () => undefined },
+    clock,
+    call: (name, params) => callProcedure(name, params),
+  });
+  setOutboxOwner(plan.userId, plan.organizationId);
+}
+
+async function openShift(): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const shift = await callProcedure<{ shift_id: string }>('open_shift', {
+        p_store_id: plan.storeId,
+        p_opening_float: 0,
+        p_device_id: plan.name,
+      });
+      return shift.shift_id;
+    } catch (error) {
+      if (attempt >= 200) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The catalogue into the device, pulled again until a pull gets through the faulty network whole. */
+async function pullCatalogue(): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      await syncPull({ organizationId: plan.organizationId, storeId: plan.storeId });
+      const products = (await dbGetAll<{ organization_id?: string }>('products')).length;
+      emit({ type: 'pulled', products, tries });
+      return;
+    } catch (error) {
+      if (tries >= 200) throw error;
+      await sleep(100);
+    }
+  }
+}
+
+async function drain(limitMs: number): Promise<number> {
+  const until = Date.now() + limitMs;
+  for (;;) {
+    await processSyncQueue({ ignoreBackoff: true });
+    const left = await countPendingOutbox(plan.userId);
+    // a set-aside sale whose report was lost is reported again by a later pass, as the till's minute loop would
+    const unheard = (await dbGetAll<DeadItem>('outbox_dead')).filter((d) => !d.quarantineReported).length;
+    if ((left === 0 && unheard === 0) || Date.now() > until) return left;
+    await sleep(200);
+  }
+}
+
+/** What this phone's outbox set aside, with the reason it keeps. */
+async function setAside(): Promise<{ key: string; opType: string; reason: string | null }[]> {
+  return (await dbGetAll<DeadItem>('outbox_dead')).map((d) => ({
+    key: d.idempotencyKey,
+    opType: d.opType,
+    reason: d.deadReasonCode ?? d.deadReason ?? null,
+  }));
+}
+
+const setAsideBefore: { key: string; opType: string; reason: string | null }[] = [];
+
+async function main(): Promise<void> {
+  startEngine();
+  await pullCatalogue();
+  let shiftId = await openShift();
+  let wiped = false;
+  let pendingCustomer: string | null = null;
+  const orderAt = new Map<number, DeviceOrder>();
+  for (const order of plan.orders) {
+    let at = Math.floor(rand() * plan.sales);
+    while (orderAt.has(at)) at = (at + 1) % plan.sales;
+    orderAt.set(at, order);
+  }
+  for (let i = 0; i < plan.sales; i++) {
+    if (plan.skewLaterMs !== null && i === Math.floor(plan.sales / 2)) skew = plan.skewLaterMs;
+    if (plan.customerEvery > 0 && i % plan.customerEvery === plan.customerEvery - 1) {
+      const deviceId = randomUUID();
+      const key = randomUUID();
+      await dbPut('customers', { id: deviceId, name: `${plan.name} customer ${i}`, phone: null, pending: true, organization_id: plan.organizationId });
+      await enqueueSync({
+        idempotencyKey: key,
+        opType: 'quick_add_customer',
+        payload: { organizationId: plan.organizationId, id: deviceId, name: `${plan.name} customer ${i}`, phone: null, consent: false },
+        ownerUserId: plan.userId,
+        ownerOrgId: plan.organizationId,
+      });
+      emit({ type: 'customer', key, deviceId });
+      pendingCustomer = deviceId;
+    }
+    // an online order of the shop now and then, sold at the till while it is online
+    const order = orderAt.get(i) ?? null;
+    const lines = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => pick(plan.products));
+    const unique = [...new Map(lines.map((p) => [p.id, p])).values()];
+    const items = order
+      ? order.lines.map((line) => ({ ...line }))
+      : unique.map((p) => ({ product_id: p.id, quantity: 1 + Math.floor(rand() * 2), unit_price: p.price }));
+    const total = items.reduce((sum, line) => sum + line.quantity * line.unit_price, 0);
+    // now and then a sale on credit, which a cashier's till sends as a request for the owner to decide
+    const credit = !order && pendingCustomer === null && plan.creditCustomers.length > 0 && chance(0.06);
+    const method = credit ? 'credit' : chance(0.3) ? 'mobile_money' : 'cash';
+    const key = randomUUID();
+    await enqueueSync({
+      idempotencyKey: key,
+      opType: 'complete_sale',
+      payload: {
+        storeId: plan.storeId,
+        shiftId,
+        items,
+        paymentMethod: method,
+        amountTendered: method === 'cash' ? Math.ceil(total / 1000) * 1000 + 1000 : method === 'credit' ? 0 : total,
+        soldAt: new Date(clock.now()).toISOString(),
+        // an online order and a credit request are made while the till is online; their sends are retried from the queue
+        origin: order || credit ? 'online' : 'offline_queue',
+        deviceId: plan.name,
+        clientVersion: 'faults',
+        customerId: credit ? pick(plan.creditCustomers) : order ? null : pendingCustomer,
+        onlineOrderId: order?.id ?? null,
+      },
+      ownerUserId: plan.userId,
+      ownerOrgId: plan.organizationId,
+    });
+    emit({
+      type: 'sale',
+      key,
+      storeId: plan.storeId,
+      lines: items.map(({ product_id, quantity }) => ({ product_id, quantity })),
+      method,
+      customerKey: order ? null : pendingCustomer,
+      orderId: order?.id ?? null,
+    });
+    if (!order) pendingCustomer = null;
+    if (chance(0.25)) await processSyncQueue();
+    await sleep(rand() * plan.paceMs);
+    if (plan.wipeAfter !== null && !wiped && i + 1 >= plan.wipeAfter) {
+      // A new phone: what was made on the old one is sent first, then its database goes.
+      const left = await drain(120_000);
+      if (left === 0) {
+        // what the old phone set aside goes with it: the back end heard of each when it was set aside
+        setAsideBefore.push(...(await setAside()));
+        await resetLocalDbForTest();
+        globalThis.indexedDB = new IDBFactory();
+        startEngine();
+        await pullCatalogue();
+        shiftId = await openShift();
+        wiped = true;
+        emit({ type: 'wiped' });
+      }
+    }
+  }
+  const pending = await drain(Number(process.env.FAULTS_DRAIN_MS ?? 300_000));
+  emit({ type: 'done', pending, dead: [...setAsideBefore, ...(await setAside())], ...counts });
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    emit({ type: 'error', message: error instanceof Error ? `${error.message}\n${error.stack}` : String(error) });
+    process.exit(1);
+  },
+);
