@@ -389,6 +389,53 @@ describe('a busy back end', () => {
     expect(saleEvents).toHaveLength(1);
   });
 
+  // A database out of reach for hours, a gateway with no server behind it,
+  // time-outs, or no network at all: four hundred tries, each no sooner than
+  // the back-off says, and every queued sale still there, then sent once.
+  test.each<[string, () => FakeAnswer]>([
+    ['503 unavailable', () => failure('the database cannot be reached', 'PGRST000', 503)],
+    ['502 bad gateway', () => ({ data: null, error: { message: '<html>Bad Gateway</html>' }, status: 502 })],
+    ['504 gateway time-out', () => ({ data: null, error: { message: 'Gateway Timeout' }, status: 504 })],
+    ['408 request time-out', () => ({ data: null, error: { message: 'Request Timeout' }, status: 408 })],
+    ['no network', noAnswer],
+  ])('an outage of %s four hundred tries long sets nothing aside, says so on the status, and the queue drains after', async (_name, down) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T0);
+    let outage = true;
+    const backend = installFakeBackend({ complete_sale: (p) => (outage ? down() : completed(p)) });
+    for (const key of ['k-1', 'k-2', 'k-3']) await queueSale(key);
+    let tries = 0;
+    while (tries < 400) {
+      await flushOutbox();
+      tries = backend.callsTo('complete_sale').length;
+      const rows = await outboxRows();
+      expect(rows.map((r) => r.idempotencyKey)).toEqual(['k-1', 'k-2', 'k-3']);
+      const next = Math.min(...rows.map((r) => r.nextAttemptAt));
+      expect(next - Date.now()).toBeLessThanOrEqual(60_000);
+      vi.setSystemTime(next);
+    }
+    expect(await deadRows()).toEqual([]);
+    expect(getSyncStatus()).toEqual({ status: 'waiting', count: 3 });
+    outage = false;
+    vi.setSystemTime(Date.now() + 60_000);
+    await flushOutbox();
+    expect(await outboxRows()).toEqual([]);
+    expect(await deadRows()).toEqual([]);
+    expect(saleEvents.map((d) => (d as { sale_id: string }).sale_id)).toEqual(['sale-k-1', 'sale-k-2', 'sale-k-3']);
+    expect(getSyncStatus()).toEqual({ status: 'synced', count: 0 });
+  });
+
+  test('once the back end answers again the status no longer says it is out of reach', async () => {
+    let answer: FakeAnswer = failure('unavailable', 'PGRST000', 503);
+    installFakeBackend({ complete_sale: () => answer });
+    await queueSale('k-1');
+    await flushOutbox({ ignoreBackoff: true });
+    expect(getSyncStatus()).toEqual({ status: 'waiting', count: 1 });
+    answer = failure('internal error', 'XX000', 500);
+    await flushOutbox({ ignoreBackoff: true });
+    expect(getSyncStatus()).toEqual({ status: 'pending', count: 1 });
+  });
+
   test('a 500 still counts, so a call the back end keeps failing is set aside', async () => {
     installFakeBackend({ complete_sale: () => failure('internal error', 'XX000', 500) });
     await queueSale('k-broken');

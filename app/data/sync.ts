@@ -33,7 +33,8 @@ export interface DeadItem extends Omit<OutboxItem, 'id' | 'status' | 'ownerUserI
   settleNote?: Record<string, unknown> | null;
 }
 
-export type SyncStatusName = 'synced' | 'syncing' | 'pending' | 'attention' | 'auth';
+/** `waiting`: items are queued and the back end could not be reached on the last try (the device may well be online). */
+export type SyncStatusName = 'synced' | 'syncing' | 'pending' | 'waiting' | 'attention' | 'auth';
 export interface SyncStatus {
   status: SyncStatusName;
   count: number;
@@ -66,6 +67,8 @@ interface EngineState {
   statusDirty: boolean;
   lastRefreshAt: number;
   paused: boolean;
+  /** the last attempt met an outage (nothing answered, or a gateway, time-out or unavailable answer) */
+  outage: boolean;
   /** what the items others wait for became during this pass (an id, or null when refused) */
   released: Map<string, string | null>;
   status: SyncStatus;
@@ -84,6 +87,7 @@ function freshState(platform: OutboxPlatform = browserOutboxPlatform): EngineSta
     statusDirty: false,
     lastRefreshAt: 0,
     paused: false,
+    outage: false,
     released: new Map(),
     status: { status: 'synced', count: 0 },
     stopLoop: null,
@@ -140,8 +144,14 @@ export function getSyncStatus(): SyncStatus {
   return { ...state.status };
 }
 
-export async function setSyncStatus(status: SyncStatusName): Promise<void> {
-  const count = status === 'pending' ? await countPendingOutbox() : 0;
+/**
+ * Sets and announces the status. Queued items read `waiting` rather than
+ * `pending` while the last try found the back end out of reach, whoever
+ * counted them (the engine, or Things to fix when it refreshes).
+ */
+export async function setSyncStatus(given: SyncStatusName): Promise<void> {
+  const status: SyncStatusName = given === 'pending' && state.outage ? 'waiting' : given;
+  const count = status === 'pending' || status === 'waiting' ? await countPendingOutbox() : 0;
   state.status = { status, count };
   broadcast('sync:state-changed', { status, count });
 }
@@ -168,6 +178,7 @@ export async function countDeadOutbox(userId: string | null = state.ownerUserId)
     return 0;
   }
 }
+
 
 /**
  * After an accepted item or a pull: dead items first, then queued ones, else
@@ -412,13 +423,29 @@ function wasAnswered(error: unknown): boolean {
 }
 
 /**
- * A 503 says the back end could not take the call just now (it lost a lock
- * or serialisation race, or is restarting) and applied none of it: the item
- * is sent again under its key, and such answers, like silence, never count
- * towards setting it aside.
+ * Answers that say the back end could not be reached or could not take the
+ * call just now, and applied none of it: a gateway that found no server
+ * (502), a server unavailable (503: a lost lock or serialisation race, a
+ * restart, a database out of reach), a time-out on the way (408, 504).
  */
-export function isRetryableRefusal(error: unknown): boolean {
-  return (error as { status?: unknown } | null)?.status === 503;
+const OUTAGE_STATUSES: ReadonlySet<number> = new Set([408, 502, 503, 504]);
+
+/**
+ * An outage, however long, never counts towards setting an item aside: the
+ * item is sent again under its key, its tries only spaced out. Silence (no
+ * network, a time-out on the device) is one too.
+ */
+export function isOutage(error: unknown): boolean {
+  if (!wasAnswered(error)) return true;
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && OUTAGE_STATUSES.has(status);
+}
+
+/** Whether the back end was reached; answers whether that changed, so the status is counted again. */
+function noteOutage(outage: boolean): boolean {
+  const changed = state.outage !== outage;
+  state.outage = outage;
+  return changed;
 }
 
 export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
@@ -429,6 +456,8 @@ export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
     answer = await sendOutboxItem(attempt);
   } catch (error) {
     const kind = classifySyncError(error);
+    const outage = isOutage(error);
+    const changed = noteOutage(outage);
     if (kind === 'auth') {
       await pauseOutboxForAuth(error);
       return 'auth';
@@ -438,9 +467,11 @@ export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
       await setSyncStatus('attention');
       return 'refused';
     }
-    await scheduleOutboxRetry(attempt, messageOf(error) || 'Unknown error', wasAnswered(error) && !isRetryableRefusal(error));
+    await scheduleOutboxRetry(attempt, messageOf(error) || 'Unknown error', !outage);
+    if (changed) await refreshSyncStatus();
     return 'unknown';
   }
+  const reached = noteOutage(false);
   const outcome = syncOutcomeOf(answer);
   if (outcome === 'accepted') {
     const op = operationOf(attempt.opType);
@@ -466,6 +497,7 @@ export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
   }
   const message = (answer as { message?: unknown } | null)?.message;
   await scheduleOutboxRetry(attempt, typeof message === 'string' && message ? message : 'Unknown error', true);
+  if (reached) await refreshSyncStatus();
   return 'unknown';
 }
 
@@ -477,8 +509,8 @@ export function backoffDelayMs(failedAttempts: number): number {
 /**
  * Counts a failed attempt. Only attempts the back end answered with a
  * failure count towards the limit that sets an item aside; an attempt that
- * got no answer, or a retryable refusal, only spaces out the next try, so a
- * weak signal or a busy back end never pushes a good sale aside.
+ * met an outage only spaces out the next try, so a weak signal, a busy back
+ * end or a database out of reach for hours never pushes a good sale aside.
  */
 export async function scheduleOutboxRetry(item: OutboxItem, reason: string, answered: boolean): Promise<void> {
   const retryCount = (item.retryCount || 0) + (answered ? 1 : 0);
