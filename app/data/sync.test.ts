@@ -808,6 +808,30 @@ describe('a customer added offline', () => {
     },
   );
 
+  // The basket took the customer while they were on their way, so its sale
+  // names the device-made id: queued once the customer is accepted, or after
+  // a reload too, it goes under the id the back end gave, never the device's.
+  test.each([
+    ['after the customer was accepted', 'after'],
+    ['after the customer was accepted and the page reloaded', 'reload'],
+  ] as const)('a sale queued %s goes under the id the back end gave', async (_name, when) => {
+    await dbPut('customers', { id: 'dev-c1', organization_id: 'org-a', name: 'Awa', pending: true });
+    const backend = installFakeBackend({
+      quick_add_customer: () => ok({ customer_id: 'srv-c1' }),
+      complete_sale: (p) => completed(p),
+    });
+    await queueCustomer('dev-c1');
+    await flushOutbox();
+    if (when === 'reload') {
+      resetSyncEngineForTest();
+      setOutboxOwner('u1', 'org-a');
+    }
+    await queueSale('k-sale', { customerId: 'dev-c1' });
+    await processSyncQueue();
+    expect(backend.callsTo('complete_sale')).toEqual([expect.objectContaining({ p_idempotency_key: 'k-sale', p_customer_id: 'srv-c1' })]);
+    expect(await outboxRows()).toEqual([]);
+  });
+
   test('a sale never goes before its customer, even when it sits earlier in the outbox', async () => {
     const backend = installFakeBackend({
       quick_add_customer: () => ok({ customer_id: 'srv-c3' }),

@@ -307,6 +307,7 @@ function shopLineOf(item: OutboxItem): string | null {
 async function runPass(options: PassOptions): Promise<void> {
   try {
     const items = (await store().getAll<OutboxItem>('outbox')).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+    await recallReleased();
     const now = clock().now();
     // Items that others wait for, not sent yet: those others wait for the next pass.
     const awaited = new Set(
@@ -659,9 +660,34 @@ export async function discardAllDeadItems(userId: string | null = state.ownerUse
 // Items waiting for another (a sale for its queued customer)
 // ---------------------------------------------------------------------------
 
-/** Gives every queued item waiting for `key` what it became: the id it was created under, or nothing. */
+// The device-store record of what a released item became: a `sync_state`
+// row of its own name, which the catalogue pull's stamps never read.
+const RELEASED_PREFIX = 'outbox-released:';
+
+/**
+ * What the items gone from the outbox became, as the device keeps them, read
+ * at the start of every pass: a sale queued after its customer was accepted
+ * (or while it was, or from a basket that took the customer earlier) still
+ * names the device-made id, and goes under the id the back end gave, or
+ * without the customer when the customer was refused.
+ */
+async function recallReleased(): Promise<void> {
+  const rows = await store().getAll<{ table?: unknown; created?: unknown }>('sync_state');
+  for (const row of rows) {
+    if (typeof row.table !== 'string' || !row.table.startsWith(RELEASED_PREFIX)) continue;
+    const key = row.table.slice(RELEASED_PREFIX.length);
+    if (!state.released.has(key)) state.released.set(key, typeof row.created === 'string' && row.created ? row.created : null);
+  }
+}
+
+/**
+ * Gives every queued item waiting for `key` what it became: the id it was
+ * created under, or nothing. Kept on the device first, so an item queued
+ * after this moment, or a page stopped half-way, still learns it.
+ */
 export async function releaseWaiting(key: string, created: string | null): Promise<void> {
   if (!key || key === created) return;
+  await store().put('sync_state', { table: `${RELEASED_PREFIX}${key}`, created } as unknown as LocalRecord);
   state.released.set(key, created);
   const items = await store().getAll<OutboxItem>('outbox');
   for (const item of items) {
