@@ -499,6 +499,20 @@ describe('pause for sign-in', () => {
 });
 
 describe('the dead store', () => {
+  test('a sale refused for want of stock after the money was taken: the report carries the money, the shift and the product', async () => {
+    const backend = installFakeBackend({
+      complete_sale: () =>
+        ok({ status: 'rejected', reason: 'insufficient_stock', message: 'Insufficient stock for Rice: 0 available', details: [{ product_id: 'p1', requested: 2, available: 0 }, { product_id: 'p1', requested: 2, available: 0 }] }),
+      register_quarantined_sale: () => ok({ status: 'recorded' }),
+    });
+    await queueSale('k-short', { amountTaken: 1789, lineNames: { p1: 'Rice 1kg' } });
+    await flushOutbox();
+    expect(backend.callsTo('register_quarantined_sale')).toEqual([
+      expect.objectContaining({ p_idempotency_key: 'k-short', p_reason: 'insufficient_stock', p_amount_taken: 1789, p_shift_id: 'shift-1', p_product_id: 'p1' }),
+    ]);
+    expect(await deadRows()).toEqual([expect.objectContaining({ idempotencyKey: 'k-short', refusedProductIds: ['p1'], quarantineReported: true })]);
+  });
+
   test('a refused sale is reported first, then moved whole under a dead-store key that keeps its outbox id', async () => {
     let outboxAtReport: string[] = [];
     const backend = installFakeBackend({
@@ -514,7 +528,7 @@ describe('the dead store', () => {
     await flushOutbox();
     expect(outboxAtReport).toEqual(['k-refused']);
     expect(backend.callsTo('register_quarantined_sale')).toEqual([
-      { p_idempotency_key: 'k-refused', p_store_id: 'store-1', p_items: salePayload().items, p_reason: 'shift_not_found' },
+      { p_idempotency_key: 'k-refused', p_store_id: 'store-1', p_items: salePayload().items, p_reason: 'shift_not_found', p_amount_taken: null, p_shift_id: 'shift-1', p_product_id: null },
     ]);
     expect(await outboxRows()).toEqual([]);
     const dead = await deadRows();

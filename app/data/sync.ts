@@ -31,6 +31,8 @@ export interface DeadItem extends Omit<OutboxItem, 'id' | 'status' | 'ownerUserI
   claimedFromLegacy: boolean;
   /** what a person must settle by hand, when the refusal left something unpaid or unkept */
   settleNote?: Record<string, unknown> | null;
+  /** the products the refusal named (a sale refused for want of stock) */
+  refusedProductIds?: string[];
 }
 
 /** `waiting`: items are queued and the back end could not be reached on the last try (the device may well be online). */
@@ -487,11 +489,12 @@ export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
     return 'accepted';
   }
   if (outcome === 'refused') {
-    const { message, reason } = answer as { message?: unknown; reason?: unknown };
+    const { message, reason, details } = answer as { message?: unknown; reason?: unknown; details?: unknown };
     await quarantineOutboxItem(
       attempt,
       typeof message === 'string' && message ? message : 'Rejected by server',
       typeof reason === 'string' && reason.trim() ? reason.trim() : null,
+      refusedProductsOf(details),
     );
     await setSyncStatus('attention');
     return 'refused';
@@ -500,6 +503,13 @@ export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
   await scheduleOutboxRetry(attempt, typeof message === 'string' && message ? message : 'Unknown error', true);
   if (reached) await refreshSyncStatus();
   return 'unknown';
+}
+
+/** The product ids a refusal's details name, in their order, each once. */
+function refusedProductsOf(details: unknown): string[] {
+  if (!Array.isArray(details)) return [];
+  const ids = details.map((d) => (d && typeof d === 'object' ? (d as { product_id?: unknown }).product_id : null));
+  return [...new Set(ids.filter((id): id is string => typeof id === 'string' && id !== ''))];
 }
 
 /** The wait before the next try after this many failed attempts, answered or not. */
@@ -541,10 +551,10 @@ export async function scheduleOutboxRetry(item: OutboxItem, reason: string, answ
  * at any point leaves it either still queued (and reported again, harmlessly,
  * under the same key) or in the dead store, never in neither and never twice.
  */
-export async function quarantineOutboxItem(item: OutboxItem, reason: string, code: string | null = null): Promise<void> {
+export async function quarantineOutboxItem(item: OutboxItem, reason: string, code: string | null = null, refusedProductIds: string[] = []): Promise<void> {
   const op = operationOf(item.opType);
   // the code, not the English message, so whoever reads the report reads it in their own language
-  const reported = (await op?.report?.(item, code ?? reason, outboxHandle())) ?? false;
+  const reported = (await op?.report?.(item, code ?? reason, outboxHandle(), refusedProductIds)) ?? false;
   const settleNote = (await op?.settleNote?.(item, outboxHandle()).catch(() => null)) ?? null;
   const { id: outboxId, ...fields } = item;
   const legacy = item.claimedFromLegacy === true;
@@ -561,6 +571,7 @@ export async function quarantineOutboxItem(item: OutboxItem, reason: string, cod
     ownerUserId: legacy ? null : item.ownerUserId ?? null,
     legacyUnclaimed: legacy,
     ...(settleNote ? { settleNote } : {}),
+    ...(refusedProductIds.length ? { refusedProductIds } : {}),
   };
   if (typeof outboxId === 'number') {
     await store().move({ store: 'outbox', key: outboxId }, { store: 'outbox_dead', value: dead as unknown as LocalRecord });
