@@ -86,7 +86,7 @@ describe('status pill', () => {
   });
 
   test.each([
-    ['en', 'Online · 3 waiting for the server · The server cannot be reached just now. Nothing is lost: what is queued is sent when it is back.', '3 waiting for the server'],
+    ['en', 'Online · 3 waiting (server) · The server cannot be reached just now. Nothing is lost: what is queued is sent when it is back.', '3 waiting (server)'],
     ['fr', 'En ligne · 3 en attente (serveur) · Le serveur ne répond pas pour le moment. Rien n’est perdu : ce qui attend est envoyé à son retour.', '3 en attente (serveur)'],
   ] as const)('online but the server out of reach, in %s, the pill says what waits and why', (locale, title, label) => {
     setLocale(locale);
