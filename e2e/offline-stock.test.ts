@@ -112,6 +112,13 @@ describe.each(['en', 'fr'] as const)('the last unit at the till (%s)', (locale) 
       const warning = catalogueText(locale, 'checkout.noMoreInStock', { productName: product.name });
       await page.waitForSelector(`#toast-container .toast >> text=${warning}`);
       expect(await page.inputValue('#invoice-items .qty-input')).toBe('1');
+      // scanned again: out of stock here, and not put on the bill
+      await page.fill('#checkout-manual-barcode', product.barcode);
+      await page.press('#checkout-manual-barcode', 'Enter');
+      const refused = catalogueText(locale, 'checkout.productOutOfStockHere', { productName: product.name });
+      await page.waitForSelector(`#toast-container .toast >> text=${refused}`);
+      expect(await page.locator('#invoice-items .invoice-item').count()).toBe(1);
+      expect(await page.inputValue('#invoice-items .qty-input')).toBe('1');
     } finally {
       await mend(page);
     }
