@@ -452,23 +452,25 @@ export function refusalKeyFor(code: string | null | undefined): string | null {
   return Object.prototype.hasOwnProperty.call(SALE_REFUSAL_KEYS, code) ? SALE_REFUSAL_KEYS[code]! : null;
 }
 
-function productName(reason: string, message: string): string {
+function productName(reason: string, message: string, known?: string | null): string {
+  if (known) return known;
   const pattern = Object.prototype.hasOwnProperty.call(REFUSAL_NAME_PATTERNS, reason) ? REFUSAL_NAME_PATTERNS[reason] : undefined;
   const name = pattern ? pattern.exec(message)?.[1]?.trim() : undefined;
   return name || translate('errors.sale.thisProduct');
 }
 
-export function saleRefusalMessage(refusal: Refusal | null | undefined, fallback?: string | null): string {
+/** A sale's refusal in words; `name` is the product's when the caller knows it (else read from the message). */
+export function saleRefusalMessage(refusal: Refusal | null | undefined, fallback?: string | null, name?: string | null): string {
   const reason = typeof refusal?.reason === 'string' ? refusal.reason : '';
   const message = typeof refusal?.message === 'string' ? refusal.message : '';
   const key = refusalKeyFor(reason);
-  if (key) return NAMED_KEYS.has(key) ? translate(key, { name: productName(reason, message) }) : translate(key);
+  if (key) return NAMED_KEYS.has(key) ? translate(key, { name: productName(reason, message, name) }) : translate(key);
   return userErrorMessage(message, fallback || translate('errors.sale.generic'));
 }
 
-export function refusalReasonText(value: unknown, fallback?: string | null): string {
+export function refusalReasonText(value: unknown, fallback?: string | null, name?: string | null): string {
   const text = typeof value === 'string' ? value.trim() : value === null || value === undefined ? '' : String(value).trim();
-  if (refusalKeyFor(text)) return saleRefusalMessage({ reason: text, message: '' }, fallback);
+  if (refusalKeyFor(text)) return saleRefusalMessage({ reason: text, message: '' }, fallback, name);
   return userErrorMessage(text, fallback);
 }
 

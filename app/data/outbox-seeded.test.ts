@@ -246,9 +246,12 @@ async function makeOne(sim: Sim, made: Made, n: number): Promise<boolean> {
   }
   const key = `sale-${n}`;
   // The till attaches the customer as the device copy has it: under the id the back end gave, once known.
+  // A basket that took the customer while they were still on their way (or being accepted) keeps the
+  // device-made id until the sale is queued, however long after.
   const chosen = sim.chance(0.5) ? sim.pick(made.customers) : null;
+  const attachedEarlier = sim.chance(0.3);
   const customerId =
-    chosen === null || (await dbGet('customers', chosen)) ? chosen : (sim.backEnd.customerIds.get(chosen) ?? chosen);
+    chosen === null || attachedEarlier || (await dbGet('customers', chosen)) ? chosen : (sim.backEnd.customerIds.get(chosen) ?? chosen);
   if (sim.chance(0.08)) sim.backEnd.refused.add(key);
   const queued = enqueueSync({
     idempotencyKey: key,

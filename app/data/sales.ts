@@ -41,6 +41,10 @@ export interface CompleteSalePayload {
   idempotencyKey?: string;
   /** the online order the sale sells: the back end prices its lines from the order and ties it to the sale */
   onlineOrderId?: string | null;
+  /** a queued sale: what the till took for it, reported if the back end refuses it (never a parameter of the sale) */
+  amountTaken?: number | null;
+  /** a queued sale: its lines' names as the till showed them, for the card of a refused one (never a parameter) */
+  lineNames?: Record<string, string> | null;
   storeId?: string | null;
   shiftId?: string | null;
   items?: SaleLineRequest[];
@@ -123,6 +127,9 @@ export interface ShiftClosePreview {
   expected_cash: number;
   sale_count: number;
   opened_at: string;
+  /** what the till took for queued sales the back end refused: in no book, money to account for */
+  refused_sales_taken?: number;
+  refused_sales_count?: number;
 }
 
 export interface ManagerOverrideCheck {

@@ -389,6 +389,53 @@ describe('a busy back end', () => {
     expect(saleEvents).toHaveLength(1);
   });
 
+  // A database out of reach for hours, a gateway with no server behind it,
+  // time-outs, or no network at all: four hundred tries, each no sooner than
+  // the back-off says, and every queued sale still there, then sent once.
+  test.each<[string, () => FakeAnswer]>([
+    ['503 unavailable', () => failure('the database cannot be reached', 'PGRST000', 503)],
+    ['502 bad gateway', () => ({ data: null, error: { message: '<html>Bad Gateway</html>' }, status: 502 })],
+    ['504 gateway time-out', () => ({ data: null, error: { message: 'Gateway Timeout' }, status: 504 })],
+    ['408 request time-out', () => ({ data: null, error: { message: 'Request Timeout' }, status: 408 })],
+    ['no network', noAnswer],
+  ])('an outage of %s four hundred tries long sets nothing aside, says so on the status, and the queue drains after', async (_name, down) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T0);
+    let outage = true;
+    const backend = installFakeBackend({ complete_sale: (p) => (outage ? down() : completed(p)) });
+    for (const key of ['k-1', 'k-2', 'k-3']) await queueSale(key);
+    let tries = 0;
+    while (tries < 400) {
+      await flushOutbox();
+      tries = backend.callsTo('complete_sale').length;
+      const rows = await outboxRows();
+      expect(rows.map((r) => r.idempotencyKey)).toEqual(['k-1', 'k-2', 'k-3']);
+      const next = Math.min(...rows.map((r) => r.nextAttemptAt));
+      expect(next - Date.now()).toBeLessThanOrEqual(60_000);
+      vi.setSystemTime(next);
+    }
+    expect(await deadRows()).toEqual([]);
+    expect(getSyncStatus()).toEqual({ status: 'waiting', count: 3 });
+    outage = false;
+    vi.setSystemTime(Date.now() + 60_000);
+    await flushOutbox();
+    expect(await outboxRows()).toEqual([]);
+    expect(await deadRows()).toEqual([]);
+    expect(saleEvents.map((d) => (d as { sale_id: string }).sale_id)).toEqual(['sale-k-1', 'sale-k-2', 'sale-k-3']);
+    expect(getSyncStatus()).toEqual({ status: 'synced', count: 0 });
+  });
+
+  test('once the back end answers again the status no longer says it is out of reach', async () => {
+    let answer: FakeAnswer = failure('unavailable', 'PGRST000', 503);
+    installFakeBackend({ complete_sale: () => answer });
+    await queueSale('k-1');
+    await flushOutbox({ ignoreBackoff: true });
+    expect(getSyncStatus()).toEqual({ status: 'waiting', count: 1 });
+    answer = failure('internal error', 'XX000', 500);
+    await flushOutbox({ ignoreBackoff: true });
+    expect(getSyncStatus()).toEqual({ status: 'pending', count: 1 });
+  });
+
   test('a 500 still counts, so a call the back end keeps failing is set aside', async () => {
     installFakeBackend({ complete_sale: () => failure('internal error', 'XX000', 500) });
     await queueSale('k-broken');
@@ -452,6 +499,20 @@ describe('pause for sign-in', () => {
 });
 
 describe('the dead store', () => {
+  test('a sale refused for want of stock after the money was taken: the report carries the money, the shift and the product', async () => {
+    const backend = installFakeBackend({
+      complete_sale: () =>
+        ok({ status: 'rejected', reason: 'insufficient_stock', message: 'Insufficient stock for Rice: 0 available', details: [{ product_id: 'p1', requested: 2, available: 0 }, { product_id: 'p1', requested: 2, available: 0 }] }),
+      register_quarantined_sale: () => ok({ status: 'recorded' }),
+    });
+    await queueSale('k-short', { amountTaken: 1789, lineNames: { p1: 'Rice 1kg' } });
+    await flushOutbox();
+    expect(backend.callsTo('register_quarantined_sale')).toEqual([
+      expect.objectContaining({ p_idempotency_key: 'k-short', p_reason: 'insufficient_stock', p_amount_taken: 1789, p_shift_id: 'shift-1', p_product_id: 'p1' }),
+    ]);
+    expect(await deadRows()).toEqual([expect.objectContaining({ idempotencyKey: 'k-short', refusedProductIds: ['p1'], quarantineReported: true })]);
+  });
+
   test('a refused sale is reported first, then moved whole under a dead-store key that keeps its outbox id', async () => {
     let outboxAtReport: string[] = [];
     const backend = installFakeBackend({
@@ -467,7 +528,7 @@ describe('the dead store', () => {
     await flushOutbox();
     expect(outboxAtReport).toEqual(['k-refused']);
     expect(backend.callsTo('register_quarantined_sale')).toEqual([
-      { p_idempotency_key: 'k-refused', p_store_id: 'store-1', p_items: salePayload().items, p_reason: 'shift_not_found' },
+      { p_idempotency_key: 'k-refused', p_store_id: 'store-1', p_items: salePayload().items, p_reason: 'shift_not_found', p_amount_taken: null, p_shift_id: 'shift-1', p_product_id: null },
     ]);
     expect(await outboxRows()).toEqual([]);
     const dead = await deadRows();
@@ -781,6 +842,30 @@ describe('a customer added offline', () => {
       expect(await outboxRows()).toEqual([]);
     },
   );
+
+  // The basket took the customer while they were on their way, so its sale
+  // names the device-made id: queued once the customer is accepted, or after
+  // a reload too, it goes under the id the back end gave, never the device's.
+  test.each([
+    ['after the customer was accepted', 'after'],
+    ['after the customer was accepted and the page reloaded', 'reload'],
+  ] as const)('a sale queued %s goes under the id the back end gave', async (_name, when) => {
+    await dbPut('customers', { id: 'dev-c1', organization_id: 'org-a', name: 'Awa', pending: true });
+    const backend = installFakeBackend({
+      quick_add_customer: () => ok({ customer_id: 'srv-c1' }),
+      complete_sale: (p) => completed(p),
+    });
+    await queueCustomer('dev-c1');
+    await flushOutbox();
+    if (when === 'reload') {
+      resetSyncEngineForTest();
+      setOutboxOwner('u1', 'org-a');
+    }
+    await queueSale('k-sale', { customerId: 'dev-c1' });
+    await processSyncQueue();
+    expect(backend.callsTo('complete_sale')).toEqual([expect.objectContaining({ p_idempotency_key: 'k-sale', p_customer_id: 'srv-c1' })]);
+    expect(await outboxRows()).toEqual([]);
+  });
 
   test('a sale never goes before its customer, even when it sits earlier in the outbox', async () => {
     const backend = installFakeBackend({

@@ -31,9 +31,12 @@ export interface DeadItem extends Omit<OutboxItem, 'id' | 'status' | 'ownerUserI
   claimedFromLegacy: boolean;
   /** what a person must settle by hand, when the refusal left something unpaid or unkept */
   settleNote?: Record<string, unknown> | null;
+  /** the products the refusal named (a sale refused for want of stock) */
+  refusedProductIds?: string[];
 }
 
-export type SyncStatusName = 'synced' | 'syncing' | 'pending' | 'attention' | 'auth';
+/** `waiting`: items are queued and the back end could not be reached on the last try (the device may well be online). */
+export type SyncStatusName = 'synced' | 'syncing' | 'pending' | 'waiting' | 'attention' | 'auth';
 export interface SyncStatus {
   status: SyncStatusName;
   count: number;
@@ -66,6 +69,8 @@ interface EngineState {
   statusDirty: boolean;
   lastRefreshAt: number;
   paused: boolean;
+  /** the last attempt met an outage (nothing answered, or a gateway, time-out or unavailable answer) */
+  outage: boolean;
   /** what the items others wait for became during this pass (an id, or null when refused) */
   released: Map<string, string | null>;
   status: SyncStatus;
@@ -84,6 +89,7 @@ function freshState(platform: OutboxPlatform = browserOutboxPlatform): EngineSta
     statusDirty: false,
     lastRefreshAt: 0,
     paused: false,
+    outage: false,
     released: new Map(),
     status: { status: 'synced', count: 0 },
     stopLoop: null,
@@ -140,8 +146,14 @@ export function getSyncStatus(): SyncStatus {
   return { ...state.status };
 }
 
-export async function setSyncStatus(status: SyncStatusName): Promise<void> {
-  const count = status === 'pending' ? await countPendingOutbox() : 0;
+/**
+ * Sets and announces the status. Queued items read `waiting` rather than
+ * `pending` while the last try found the back end out of reach, whoever
+ * counted them (the engine, or Things to fix when it refreshes).
+ */
+export async function setSyncStatus(given: SyncStatusName): Promise<void> {
+  const status: SyncStatusName = given === 'pending' && state.outage ? 'waiting' : given;
+  const count = status === 'pending' || status === 'waiting' ? await countPendingOutbox() : 0;
   state.status = { status, count };
   broadcast('sync:state-changed', { status, count });
 }
@@ -168,6 +180,7 @@ export async function countDeadOutbox(userId: string | null = state.ownerUserId)
     return 0;
   }
 }
+
 
 /**
  * After an accepted item or a pull: dead items first, then queued ones, else
@@ -296,6 +309,7 @@ function shopLineOf(item: OutboxItem): string | null {
 async function runPass(options: PassOptions): Promise<void> {
   try {
     const items = (await store().getAll<OutboxItem>('outbox')).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+    await recallReleased();
     const now = clock().now();
     // Items that others wait for, not sent yet: those others wait for the next pass.
     const awaited = new Set(
@@ -390,7 +404,8 @@ async function reportUnheard(): Promise<void> {
   for (const row of unheard) {
     const op = operationOf(row.opType);
     if (!op?.report || state.paused) continue;
-    const heard = await op.report(row as unknown as OutboxItem, row.deadReasonCode ?? row.deadReason ?? '', outboxHandle()).catch(() => false);
+    const reason = row.deadReasonCode ?? row.deadReason ?? '';
+    const heard = await op.report(row as unknown as OutboxItem, reason, outboxHandle(), row.refusedProductIds ?? []).catch(() => false);
     if (heard) await store().put('outbox_dead', { ...row, quarantineReported: true } as unknown as LocalRecord);
   }
 }
@@ -435,13 +450,29 @@ function wasAnswered(error: unknown): boolean {
 }
 
 /**
- * A 503 says the back end could not take the call just now (it lost a lock
- * or serialisation race, or is restarting) and applied none of it: the item
- * is sent again under its key, and such answers, like silence, never count
- * towards setting it aside.
+ * Answers that say the back end could not be reached or could not take the
+ * call just now, and applied none of it: a gateway that found no server
+ * (502), a server unavailable (503: a lost lock or serialisation race, a
+ * restart, a database out of reach), a time-out on the way (408, 504).
  */
-export function isRetryableRefusal(error: unknown): boolean {
-  return (error as { status?: unknown } | null)?.status === 503;
+const OUTAGE_STATUSES: ReadonlySet<number> = new Set([408, 502, 503, 504]);
+
+/**
+ * An outage, however long, never counts towards setting an item aside: the
+ * item is sent again under its key, its tries only spaced out. Silence (no
+ * network, a time-out on the device) is one too.
+ */
+export function isOutage(error: unknown): boolean {
+  if (!wasAnswered(error)) return true;
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && OUTAGE_STATUSES.has(status);
+}
+
+/** Whether the back end was reached; answers whether that changed, so the status is counted again. */
+function noteOutage(outage: boolean): boolean {
+  const changed = state.outage !== outage;
+  state.outage = outage;
+  return changed;
 }
 
 export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
@@ -452,6 +483,8 @@ export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
     answer = await sendOutboxItem(attempt);
   } catch (error) {
     const kind = classifySyncError(error);
+    const outage = isOutage(error);
+    const changed = noteOutage(outage);
     if (kind === 'auth') {
       await pauseOutboxForAuth(error);
       return 'auth';
@@ -461,9 +494,11 @@ export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
       await setSyncStatus('attention');
       return 'refused';
     }
-    await scheduleOutboxRetry(attempt, messageOf(error) || 'Unknown error', wasAnswered(error) && !isRetryableRefusal(error));
+    await scheduleOutboxRetry(attempt, messageOf(error) || 'Unknown error', !outage);
+    if (changed) await refreshSyncStatus();
     return 'unknown';
   }
+  const reached = noteOutage(false);
   const outcome = syncOutcomeOf(answer);
   if (outcome === 'accepted') {
     const op = operationOf(attempt.opType);
@@ -478,18 +513,27 @@ export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
     return 'accepted';
   }
   if (outcome === 'refused') {
-    const { message, reason } = answer as { message?: unknown; reason?: unknown };
+    const { message, reason, details } = answer as { message?: unknown; reason?: unknown; details?: unknown };
     await quarantineOutboxItem(
       attempt,
       typeof message === 'string' && message ? message : 'Rejected by server',
       typeof reason === 'string' && reason.trim() ? reason.trim() : null,
+      refusedProductsOf(details),
     );
     await setSyncStatus('attention');
     return 'refused';
   }
   const message = (answer as { message?: unknown } | null)?.message;
   await scheduleOutboxRetry(attempt, typeof message === 'string' && message ? message : 'Unknown error', true);
+  if (reached) await refreshSyncStatus();
   return 'unknown';
+}
+
+/** The product ids a refusal's details name, in their order, each once. */
+function refusedProductsOf(details: unknown): string[] {
+  if (!Array.isArray(details)) return [];
+  const ids = details.map((d) => (d && typeof d === 'object' ? (d as { product_id?: unknown }).product_id : null));
+  return [...new Set(ids.filter((id): id is string => typeof id === 'string' && id !== ''))];
 }
 
 /** The wait before the next try after this many failed attempts, answered or not. */
@@ -500,8 +544,8 @@ export function backoffDelayMs(failedAttempts: number): number {
 /**
  * Counts a failed attempt. Only attempts the back end answered with a
  * failure count towards the limit that sets an item aside; an attempt that
- * got no answer, or a retryable refusal, only spaces out the next try, so a
- * weak signal or a busy back end never pushes a good sale aside.
+ * met an outage only spaces out the next try, so a weak signal, a busy back
+ * end or a database out of reach for hours never pushes a good sale aside.
  */
 export async function scheduleOutboxRetry(item: OutboxItem, reason: string, answered: boolean): Promise<void> {
   const retryCount = (item.retryCount || 0) + (answered ? 1 : 0);
@@ -531,10 +575,10 @@ export async function scheduleOutboxRetry(item: OutboxItem, reason: string, answ
  * at any point leaves it either still queued (and reported again, harmlessly,
  * under the same key) or in the dead store, never in neither and never twice.
  */
-export async function quarantineOutboxItem(item: OutboxItem, reason: string, code: string | null = null): Promise<void> {
+export async function quarantineOutboxItem(item: OutboxItem, reason: string, code: string | null = null, refusedProductIds: string[] = []): Promise<void> {
   const op = operationOf(item.opType);
   // the code, not the English message, so whoever reads the report reads it in their own language
-  const reported = (await op?.report?.(item, code ?? reason, outboxHandle())) ?? false;
+  const reported = (await op?.report?.(item, code ?? reason, outboxHandle(), refusedProductIds)) ?? false;
   setAsideThisPass.add(item.idempotencyKey);
   const settleNote = (await op?.settleNote?.(item, outboxHandle()).catch(() => null)) ?? null;
   const { id: outboxId, ...fields } = item;
@@ -552,6 +596,7 @@ export async function quarantineOutboxItem(item: OutboxItem, reason: string, cod
     ownerUserId: legacy ? null : item.ownerUserId ?? null,
     legacyUnclaimed: legacy,
     ...(settleNote ? { settleNote } : {}),
+    ...(refusedProductIds.length ? { refusedProductIds } : {}),
   };
   if (typeof outboxId === 'number') {
     await store().move({ store: 'outbox', key: outboxId }, { store: 'outbox_dead', value: dead as unknown as LocalRecord });
@@ -651,9 +696,34 @@ export async function discardAllDeadItems(userId: string | null = state.ownerUse
 // Items waiting for another (a sale for its queued customer)
 // ---------------------------------------------------------------------------
 
-/** Gives every queued item waiting for `key` what it became: the id it was created under, or nothing. */
+// The device-store record of what a released item became: a `sync_state`
+// row of its own name, which the catalogue pull's stamps never read.
+const RELEASED_PREFIX = 'outbox-released:';
+
+/**
+ * What the items gone from the outbox became, as the device keeps them, read
+ * at the start of every pass: a sale queued after its customer was accepted
+ * (or while it was, or from a basket that took the customer earlier) still
+ * names the device-made id, and goes under the id the back end gave, or
+ * without the customer when the customer was refused.
+ */
+async function recallReleased(): Promise<void> {
+  const rows = await store().getAll<{ table?: unknown; created?: unknown }>('sync_state');
+  for (const row of rows) {
+    if (typeof row.table !== 'string' || !row.table.startsWith(RELEASED_PREFIX)) continue;
+    const key = row.table.slice(RELEASED_PREFIX.length);
+    if (!state.released.has(key)) state.released.set(key, typeof row.created === 'string' && row.created ? row.created : null);
+  }
+}
+
+/**
+ * Gives every queued item waiting for `key` what it became: the id it was
+ * created under, or nothing. Kept on the device first, so an item queued
+ * after this moment, or a page stopped half-way, still learns it.
+ */
 export async function releaseWaiting(key: string, created: string | null): Promise<void> {
   if (!key || key === created) return;
+  await store().put('sync_state', { table: `${RELEASED_PREFIX}${key}`, created } as unknown as LocalRecord);
   state.released.set(key, created);
   const items = await store().getAll<OutboxItem>('outbox');
   for (const item of items) {

@@ -147,6 +147,20 @@ describe('the result', () => {
     ]);
   });
 
+  test('money taken for a sale the server refused is shown as money to account for, outside the expected cash', () => {
+    const summary = day.buildShiftCloseSummary({ ...PREVIEW, refused_sales_taken: 1789, refused_sales_count: 1 }, 7000 + 1789);
+    expect(summary).toMatchObject({ refusedSalesTaken: 1789, refusedSalesCount: 1, expectedCash: 7000, difference: 1789 });
+    const box = document.createElement('div');
+    box.innerHTML = day.closeDaySummaryHtml(summary, 'XAF').markup;
+    const lines = Array.from(box.querySelectorAll('.close-day-line'), (l) => [l.querySelector('dt')!.textContent, l.querySelector('dd')!.textContent]);
+    expect(lines.at(-1)).toEqual(['Taken for refused sales, to account for', '1,789 FCFA']);
+    expect(box.querySelector('.close-day-refused-note')!.textContent).toBe(
+      '1,789 FCFA was taken at the till for a sale the server then refused. It is in no book and not in the expected cash: keep it apart and settle it with a manager (Things to fix).',
+    );
+    box.innerHTML = day.closeDaySummaryHtml(day.buildShiftCloseSummary(PREVIEW, 7000), 'XAF').markup;
+    expect(box.querySelector('.close-day-refused-note')).toBeNull();
+  });
+
   test('discounts of 0 carry no minus sign; lines of 0 that may be left out are', () => {
     const box = document.createElement('div');
     box.innerHTML = day.closeDaySummaryHtml(day.buildShiftCloseSummary({ ...PREVIEW, discounts: 0, deposit_refunds: 300 }, 7000), 'XAF').markup;

@@ -109,6 +109,9 @@ export interface ShiftCloseSummary {
   difference: number;
   saleCount: number;
   openedAt: string | null;
+  /** taken at the till for queued sales the back end refused: not in the expected cash, money to account for */
+  refusedSalesTaken: number;
+  refusedSalesCount: number;
 }
 
 export function buildShiftCloseSummary(preview: Partial<ShiftClosePreview> | null | undefined, countedCash: number): ShiftCloseSummary {
@@ -135,6 +138,8 @@ export function buildShiftCloseSummary(preview: Partial<ShiftClosePreview> | nul
     difference: counted - expectedCash,
     saleCount: readNumber(p.sale_count),
     openedAt: typeof p.opened_at === 'string' && p.opened_at ? p.opened_at : null,
+    refusedSalesTaken: readNumber(p.refused_sales_taken),
+    refusedSalesCount: readNumber(p.refused_sales_count),
   };
 }
 
@@ -204,10 +209,16 @@ export function closeDaySummaryHtml(summary: ShiftCloseSummary, currency: string
   if (summary.expensesTaken !== 0) lines.push(lineHtml('home.closeDayExpensesTaken', MINUS + money(summary.expensesTaken)));
   lines.push(lineHtml('home.summaryExpectedCash', money(summary.expectedCash), 'close-day-line--strong close-day-line--ruled'));
   lines.push(counted);
+  const refused = summary.refusedSalesTaken > 0;
+  if (refused) lines.push(lineHtml('home.closeDayRefusedSalesTaken', money(summary.refusedSalesTaken), 'close-day-line--refused'));
   return html`<div class="close-day-gap close-day-gap--${tone}">${[
     html`<span class="close-day-gap-label">${translate('home.summaryVariance')}</span>`,
     html`<strong class="close-day-gap-figure">${gap.figure}</strong>`,
-    html`<p class="close-day-gap-note">${gap.sentence}</p></div>`,
+    html`<p class="close-day-gap-note">${gap.sentence}</p>`,
+    refused
+      ? html`<p class="close-day-refused-note">${translate('home.closeDayRefusedSalesNote', { amount: money(summary.refusedSalesTaken), count: summary.refusedSalesCount })}</p>`
+      : html``,
+    html`</div>`,
     html`<h3 class="close-day-rows-heading">${translate('home.closeDayRowsHeading')}</h3>`,
     html`<dl class="close-day-lines">${lines}</dl>`,
   ]}`;

@@ -24,7 +24,7 @@ vi.mock('../data/products.js', async (real) => ({
 vi.mock('../data/stock.js', async (real) => ({ ...(await real<object>()), receiveStock: (input: Row) => receiveStock(input) }));
 vi.mock('../data/organization.js', async (real) => ({ ...(await real<object>()), fetchOrganization: (org: string) => fetchOrganization(org) }));
 vi.mock('../data/stores.js', async (real) => ({ ...(await real<object>()), fetchStores: (org: string) => fetchStores(org) }));
-vi.mock('./stock-handoff.js', () => ({ stockPages: async () => stock }));
+vi.mock('../shared/stock-handoff.js', () => ({ stockPages: async () => stock }));
 
 const screen = await import('./new-product.js');
 const { endSession } = await import('../core/session-context.js');

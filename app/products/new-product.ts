@@ -21,7 +21,7 @@ import { fetchOrganization } from '../data/organization.js';
 import { createProduct, fetchProducts, getDefaultLowStockThreshold, setProductLowStock, type ProductWithStock } from '../data/products.js';
 import { receiveStock } from '../data/stock.js';
 import { fetchStores } from '../data/stores.js';
-import { stockPages } from './stock-handoff.js';
+import { stockPages } from '../shared/stock-handoff.js';
 import { addCustomCategory, fillCategorySelect, listCategories, NEW_CATEGORY_VALUE } from '../shared/categories.js';
 import { isValidEan13, renderEan13Svg } from './codes/ean13.js';
 import { generateBarcode, raiseDeviceCounterToCatalogue } from './codes/in-store-codes.js';

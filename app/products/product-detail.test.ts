@@ -25,7 +25,7 @@ vi.mock('../data/products.js', async (real) => ({
 }));
 vi.mock('../data/stock.js', async (real) => ({ ...(await real<object>()), bulkUpsertProducts: (o: string, r: Row[]) => bulkUpsertProducts(o, r) }));
 vi.mock('./photo-compression.js', async (real) => ({ ...(await real<object>()), compressProductPhoto: (f: unknown) => compressProductPhoto(f) }));
-vi.mock('./stock-handoff.js', () => ({ stockPages: async () => stock }));
+vi.mock('../shared/stock-handoff.js', () => ({ stockPages: async () => stock }));
 
 const detail = await import('./product-detail.js');
 const { endSession } = await import('../core/session-context.js');

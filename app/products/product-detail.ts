@@ -22,7 +22,7 @@ import {
   type ProductWithStock,
 } from '../data/products.js';
 import { bulkUpsertProducts } from '../data/stock.js';
-import { stockPages, type StockHandOff } from './stock-handoff.js';
+import { stockPages, type StockHandOff } from '../shared/stock-handoff.js';
 import { productStockCardHtml } from '../widgets/stock-card.js';
 import { closePrintLabels, openPrintLabels, printLabelSheet, relabelPrintLabels } from './label-sheet.js';
 import { productInitialAvatar } from '../shared/letter-avatar.js';

@@ -85,6 +85,16 @@ describe('status pill', () => {
     expect(pill()).toEqual({ states: ['status-pill--offline'], label: 'Hors ligne', aria: null, title: 'Hors ligne · 3 en attente' });
   });
 
+  test.each([
+    ['en', 'Online · 3 waiting (server) · The server cannot be reached just now. Nothing is lost: what is queued is sent when it is back.', '3 waiting (server)'],
+    ['fr', 'En ligne · 3 en attente (serveur) · Le serveur ne répond pas pour le moment. Rien n’est perdu : ce qui attend est envoyé à son retour.', '3 en attente (serveur)'],
+  ] as const)('online but the server out of reach, in %s, the pill says what waits and why', (locale, title, label) => {
+    setLocale(locale);
+    setOnline(true, { announce: true });
+    broadcast('sync:state-changed', { status: 'waiting', count: 3 });
+    expect(pill()).toEqual({ states: ['status-pill--waiting'], label, aria: null, title });
+  });
+
   test('statusPillState: offline wins over any sync status', () => {
     expect(statusPillState(false, 'attention')).toBe('offline');
     expect(statusPillState(true, 'attention')).toBe('attention');

@@ -12,10 +12,10 @@ import { initialsOf } from '../shared/initials.js';
 export { isNativeAndroidShell };
 export { APP_SCREENS, showScreen, currentScreenIsApp, type AppScreen } from './screens.js';
 
-export type PillState = 'offline' | 'auth' | 'attention' | 'pending' | 'syncing' | 'synced';
+export type PillState = 'offline' | 'auth' | 'attention' | 'waiting' | 'pending' | 'syncing' | 'synced';
 
-const SYNC_STATES: readonly string[] = ['auth', 'attention', 'pending', 'syncing', 'synced'];
-const PILL_STATES: readonly PillState[] = ['offline', 'auth', 'attention', 'pending', 'syncing', 'synced'];
+const SYNC_STATES: readonly string[] = ['auth', 'attention', 'waiting', 'pending', 'syncing', 'synced'];
+const PILL_STATES: readonly PillState[] = ['offline', 'auth', 'attention', 'waiting', 'pending', 'syncing', 'synced'];
 
 let pillOnline = browserNetwork.online();
 let pillStatus: SyncStatus = { status: 'synced', count: 0 };
@@ -33,6 +33,8 @@ export function syncStatusLabel(status: string | null | undefined, count: number
       return translate('shell.status.syncing');
     case 'pending':
       return translate('shell.status.pendingCount', { count });
+    case 'waiting':
+      return translate('shell.status.waitingCount', { count });
     case 'attention':
       return translate('shell.status.attention');
     case 'auth':
@@ -58,7 +60,8 @@ export function renderStatusPill(): void {
   if (label) label.textContent = syncStatusLabel(state, pillStatus.count);
   pill.removeAttribute('aria-label');
   const word = translate(pillOnline ? 'shell.status.online' : 'shell.status.offline');
-  pill.title = `${word} · ${syncStatusLabel(pillStatus.status, pillStatus.count)}`;
+  const detail = state === 'waiting' ? ` · ${translate('shell.status.waitingDetail')}` : '';
+  pill.title = `${word} · ${syncStatusLabel(pillStatus.status, pillStatus.count)}${detail}`;
 }
 
 let pillStarted = false;

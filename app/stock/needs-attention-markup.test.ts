@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { setLocale } from '../core/i18n.js';
 import type { DeadItem } from '../data/sync.js';
-import { deadItemReasonText, exceptionCardHtml, exceptionSentence, type CardContext } from './needs-attention-markup.js';
+import { deadItemCardHtml, deadItemReasonText, exceptionCardHtml, exceptionSentence, type CardContext } from './needs-attention-markup.js';
 import type { StockException } from '../data/stock-exceptions.js';
 
 afterEach(() => setLocale('en'));
@@ -92,5 +92,44 @@ describe('why a sale was set aside', () => {
     const text = deadItemReasonText(dead({ deadReasonCode: 'shift_not_found', lastError: 'No shift of yours in this shop has this id; open a shift first.' }));
     expect(text).not.toContain('No shift of yours');
     expect(text).not.toBe('');
+  });
+});
+
+// A sale sold offline at 1,500 before tax (1,789 paid), refused for want of stock once sent.
+describe('a sale refused after the money was taken', () => {
+  const refused = {
+    id: 7, status: 'dead', legacyUnclaimed: false, retryCount: 0, createdAt: '2026-12-27T09:00:00Z',
+    deadReason: 'Insufficient stock for Rice 1kg (back end): 0 available', deadReasonCode: 'insufficient_stock', lastError: null,
+    refusedProductIds: ['p-rice'],
+    payload: {
+      soldAt: '2026-12-27T09:00:00Z', amountTaken: 1789, lineNames: { 'p-rice': 'Rice 1kg' },
+      items: [{ product_id: 'p-rice', quantity: 1, unit_price: 1500 }],
+    },
+  } as unknown as DeadItem;
+
+  test.each([
+    ['en', 'Today 10:00, 1,789 FCFA.', 'There is not enough Rice 1kg in stock. Take in stock first.'],
+    ['fr', 'Aujourd’hui 10:00, 1,789 FCFA.', 'Il n’y a pas assez de Rice 1kg en stock. Faites d’abord une entrée de stock.'],
+  ])('in %s the card says the money taken, the product and why, without opening it', (lang, sentence, reason) => {
+    setLocale(lang as 'en' | 'fr');
+    const holder = document.createElement('div');
+    holder.innerHTML = String(deadItemCardHtml(refused, context));
+    const visible = [...holder.querySelectorAll('.na-card-sentence, .na-dead-reason')].filter((el) => !el.closest('.hidden')).map((el) => el.textContent);
+    expect(visible).toEqual([expect.stringContaining(sentence), reason]);
+    expect(holder.textContent).not.toContain('1,500');
+  });
+
+  const rejected = (detail: Record<string, unknown>, productId: string | null = 'p1'): StockException =>
+    ({ ...exception(detail), kind: 'rejected_sync', product_id: productId }) as StockException;
+
+  test.each([
+    ['en', { reason: 'insufficient_stock', amount_taken: 1789 }, 'Milk 1L: Sync rejected at Akwa, There is not enough Milk 1L in stock. Take in stock first. 1,789 FCFA was taken at the till for this sale and is in no book until it is settled.'],
+    ['fr', { reason: 'insufficient_stock', amount_taken: 1789 }, 'Milk 1L : synchro refusée à Akwa, Il n’y a pas assez de Milk 1L en stock. Faites d’abord une entrée de stock. 1,789 FCFA ont été encaissés pour cette vente et ne figurent dans aucun livre tant qu’elle n’est pas réglée.'],
+    ['en', { reason: 'insufficient_stock' }, 'Milk 1L: Sync rejected at Akwa, There is not enough Milk 1L in stock. Take in stock first.'],
+  ])('in %s the refusal card for a manager names the product, words the reason once and says the money', (lang, detail, expected) => {
+    setLocale(lang as 'en' | 'fr');
+    const sentence = exceptionSentence(rejected(detail), context);
+    expect(sentence).toBe(expected);
+    expect(sentence).not.toMatch(/\.\./);
   });
 });

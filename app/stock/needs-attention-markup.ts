@@ -3,7 +3,7 @@
 // from data and is escaped by the template; each card carries its title,
 // its sentence and the buttons the person may use.
 import { noticeTimeLabel } from '../core/notice-time.js';
-import { refusalKeyFor, refusalReasonText } from '../core/errors.js';
+import { refusalKeyFor, refusalReasonText, saleRefusalMessage } from '../core/errors.js';
 import { formatMoney, formatNumber } from '../core/format.js';
 import { html, type Markup } from '../core/html.js';
 import { getLocale, translate } from '../core/i18n.js';
@@ -76,30 +76,43 @@ export function deadItemSentence(item: DeadItem, c: CardContext): string {
   return parts.join(' ');
 }
 
-/** Why the sale was set aside, in the user's language: the refusal code when it has a wording, else the message. */
-export function deadItemReasonText(item: DeadItem): string {
+/** The name of a product of an unsent sale: as the till showed it, else from the page's look-ups. */
+function deadLineName(item: DeadItem, c: CardContext | null, id: unknown): string | null {
+  if (!id) return null;
+  const names = (item.payload as { lineNames?: unknown } | null)?.lineNames;
+  const kept = names && typeof names === 'object' ? (names as Record<string, unknown>)[String(id)] : null;
+  if (typeof kept === 'string' && kept.trim()) return kept.trim();
+  return c?.products.get(String(id)) ?? null;
+}
+
+/**
+ * Why the sale was set aside, in the user's language: the refusal code when
+ * it has a wording (naming the product it was refused for), else the message.
+ */
+export function deadItemReasonText(item: DeadItem, c: CardContext | null = null): string {
   const fallback = translate('needsAttention.quarantinedOperationFallback');
   const code = text(item.deadReasonCode);
-  if (code && refusalKeyFor(code)) return refusalReasonText(code, fallback);
+  const name = deadLineName(item, c, item.refusedProductIds?.[0]);
+  if (code && refusalKeyFor(code)) return saleRefusalMessage({ reason: code, message: text(item.deadReason) }, fallback, name);
   const message = text(item.lastError) || text(item.deadReason);
   return message ? refusalReasonText(message, fallback) : fallback;
 }
 
 export function deadItemCardHtml(item: DeadItem, c: CardContext): Markup {
   const lines = Array.isArray((item.payload as { items?: unknown })?.items) ? ((item.payload as { items: Record<string, unknown>[] }).items) : [];
-  const reason = item.legacyUnclaimed ? html`` : html`<p class="text-muted na-dead-reason">${deadItemReasonText(item)}</p>`;
+  // shown with the sentence: whoever settles it reads at once what was refused and why
+  const reason = item.legacyUnclaimed ? html`` : html`<p class="na-dead-reason">${deadItemReasonText(item, c)}</p>`;
   return card(
     'sale',
     item.id,
     translate(item.legacyUnclaimed ? 'needsAttention.legacyUnclaimedTitle' : 'needsAttention.stuckSaleTitle'),
     deadItemSentence(item, c),
-    html`${actions(
+    html`${reason}${actions(
       button('retry-dead-item', item.id, translate('needsAttention.tryAgainNow'), html``, 'btn-primary'),
       button('na-toggle-sale', item.id, translate('needsAttention.seeTheSale'), html`aria-expanded="false" aria-controls="na-sale-${String(item.id)}"`),
     )}
   <div class="na-sale-details hidden" id="na-sale-${String(item.id)}">
-    ${lines.map((line) => html`<p>${translate('needsAttention.saleLine', { qty: formatNumber(Number(line.quantity) || 0), name: productName(c, line.product_id) })}</p>`)}
-    ${reason}
+    ${lines.map((line) => html`<p>${translate('needsAttention.saleLine', { qty: formatNumber(Number(line.quantity) || 0), name: deadLineName(item, c, line.product_id) ?? productName(c, line.product_id) })}</p>`)}
     <button type="button" class="btn-link text-danger" data-action="discard-dead-item" data-id="${String(item.id ?? '')}">${translate('needsAttention.discardThisSale')}</button>
   </div>`,
     true,
@@ -279,11 +292,13 @@ export function exceptionSentence(e: StockException, c: CardContext): string {
       return translate('needsAttention.staleSaleSentence', { product, shop });
     case 'rejected_sync': {
       const fallback = translate('needsAttention.validationFailureFallback');
-      return translate('needsAttention.rejectedSyncSentence', {
-        product,
-        shop,
-        reason: present(detail.reason) ? refusalReasonText(detail.reason, fallback) : fallback,
-      });
+      // the reason is a sentence of its own inside this one: its full stop goes, the sentence has one
+      const reason = present(detail.reason) ? refusalReasonText(detail.reason, fallback, e.product_id ? product : null) : fallback;
+      const sentence = translate('needsAttention.rejectedSyncSentence', { product, shop, reason: reason.replace(/[.\s]+$/u, '') });
+      const taken = Number(detail.amount_taken);
+      return Number.isFinite(taken) && taken > 0
+        ? `${sentence} ${translate('needsAttention.rejectedSyncTaken', { amount: formatMoney(taken, c.currency) })}`
+        : sentence;
     }
     default:
       return translate('needsAttention.genericExceptionSentence', { product, shop });

@@ -117,8 +117,14 @@ export function countVarianceSentence(input: { who: string; product: string; cou
   });
 }
 
-/** The worth of an unsent sale: each line's price times its quantity, a missing number counting 0. */
+/**
+ * The money of an unsent sale: what the till took for it (its tax, discounts
+ * and delivery as the customer paid them), or, for a sale queued before the
+ * till kept that, each line's price times its quantity, a missing number counting 0.
+ */
 export function deadSaleAmount(payload: unknown): number {
+  const taken = (payload as { amountTaken?: unknown } | null)?.amountTaken;
+  if (typeof taken === 'number' && Number.isFinite(taken) && taken >= 0) return taken;
   const items = (payload as { items?: unknown } | null)?.items;
   if (!Array.isArray(items)) return 0;
   return items.reduce((sum: number, line: { unit_price?: unknown; quantity?: unknown }) => {

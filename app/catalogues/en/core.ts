@@ -72,6 +72,8 @@ const core: CatalogueArea = {
   'shell.status.online': 'Online',
   'shell.status.syncing': 'Syncing…',
   'shell.status.pendingCount': '{count} queued',
+  'shell.status.waitingCount': '{count} waiting (server)',
+  'shell.status.waitingDetail': 'The server cannot be reached just now. Nothing is lost: what is queued is sent when it is back.',
   'shell.status.attention': 'Sync issue',
   'shell.status.authNeeded': 'Sign in to sync',
   'shell.status.synced': 'Synced',

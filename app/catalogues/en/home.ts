@@ -43,6 +43,11 @@ const home: CatalogueArea = {
   'home.closeDayDebtCollected': 'Debt paid to you today',
   'home.closeDayInstalmentCollected': 'Pay small small paid today',
   'home.closeDayDepositsGivenBack': 'Bottle deposits given back',
+  'home.closeDayRefusedSalesTaken': 'Taken for refused sales, to account for',
+  'home.closeDayRefusedSalesNote': {
+    one: '{amount} was taken at the till for a sale the server then refused. It is in no book and not in the expected cash: keep it apart and settle it with a manager (Things to fix).',
+    other: '{amount} was taken at the till for {count} sales the server then refused. It is in no book and not in the expected cash: keep it apart and settle it with a manager (Things to fix).',
+  },
   'home.closeDayExpensesTaken': 'Expenses paid from the cash drawer',
   'home.summaryExpectedCash': 'Cash you should have',
   'home.summaryCountedCash': 'Cash you counted',

@@ -103,6 +103,7 @@ const needsAttention: CatalogueArea = {
   'needsAttention.lateSaleSentence': '{amount} sold offline by {who} at {shop} arrived after the day was closed ({closed}). It counts in that day, which is why its drawer differs from what was counted.',
   'needsAttention.validationFailureFallback': 'Validation failure',
   'needsAttention.rejectedSyncSentence': '{product}: Sync rejected at {shop}, {reason}.',
+  'needsAttention.rejectedSyncTaken': '{amount} was taken at the till for this sale and is in no book until it is settled.',
   'needsAttention.genericExceptionSentence': '{product}: Stock exception recorded at {shop}.',
   'needsAttention.onlyOwnerManagerResolve': 'Only an owner or manager can resolve exceptions.',
   'needsAttention.resolveDialogTitle': 'Resolve stock exception',

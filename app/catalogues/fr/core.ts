@@ -73,6 +73,8 @@ const core: CatalogueArea = {
   'shell.status.online': 'En ligne',
   'shell.status.syncing': 'Synchronisation…',
   'shell.status.pendingCount': '{count} en attente',
+  'shell.status.waitingCount': '{count} en attente (serveur)',
+  'shell.status.waitingDetail': 'Le serveur ne répond pas pour le moment. Rien n’est perdu : ce qui attend est envoyé à son retour.',
   'shell.status.attention': 'Erreur synchro',
   'shell.status.authNeeded': 'Connexion requise',
   'shell.status.synced': 'Synchronisé',

@@ -43,6 +43,11 @@ const home: CatalogueArea = {
   'home.closeDayDebtCollected': "Dettes payées aujourd'hui",
   'home.closeDayInstalmentCollected': "Payer petit à petit : versements d'aujourd'hui",
   'home.closeDayDepositsGivenBack': 'Consignes de bouteilles rendues',
+  'home.closeDayRefusedSalesTaken': 'Encaissé pour des ventes refusées, à justifier',
+  'home.closeDayRefusedSalesNote': {
+    one: '{amount} ont été encaissés pour une vente que le serveur a ensuite refusée. Ce montant ne figure dans aucun livre ni dans l’argent attendu : mettez-le de côté et réglez-le avec un responsable (À corriger).',
+    other: '{amount} ont été encaissés pour {count} ventes que le serveur a ensuite refusées. Ce montant ne figure dans aucun livre ni dans l’argent attendu : mettez-le de côté et réglez-le avec un responsable (À corriger).',
+  },
   'home.closeDayExpensesTaken': 'Dépenses payées avec le tiroir-caisse',
   'home.summaryExpectedCash': 'Argent que vous devez avoir',
   'home.summaryCountedCash': 'Argent compté',

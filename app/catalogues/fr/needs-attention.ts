@@ -103,6 +103,7 @@ const needsAttention: CatalogueArea = {
   'needsAttention.lateSaleSentence': '{amount} vendus hors ligne par {who} à {shop} sont arrivés après la clôture de la journée ({closed}). La vente compte dans cette journée : c’est pourquoi son tiroir diffère de ce qui a été compté.',
   'needsAttention.validationFailureFallback': 'Échec de validation',
   'needsAttention.rejectedSyncSentence': '{product} : synchro refusée à {shop}, {reason}.',
+  'needsAttention.rejectedSyncTaken': '{amount} ont été encaissés pour cette vente et ne figurent dans aucun livre tant qu’elle n’est pas réglée.',
   'needsAttention.genericExceptionSentence': '{product} : exception de stock enregistrée à {shop}.',
   'needsAttention.onlyOwnerManagerResolve': 'Seul un propriétaire ou un gérant peut résoudre les exceptions.',
   'needsAttention.resolveDialogTitle': 'Résoudre l’exception de stock',

@@ -110,8 +110,9 @@ export const completeSaleOperation: OutboxOperation = {
     await completeOnlineOrder(item.payload, answer as SaleResult, outbox);
   },
   announce: (answer) => broadcast('sale:completed', answer),
-  // The back end hears of the refused sale, so its stock question is looked at there too.
-  report: async (item, reason, outbox) => {
+  // The back end hears of the refused sale, so its stock question is looked at
+  // there too, and the money the till took counts in the shift's drawer.
+  report: async (item, reason, outbox, refusedProductIds = []) => {
     const payload = item.payload ?? {};
     if (!payload.storeId || !item.idempotencyKey || !hasSaleLines(payload)) return false;
     try {
@@ -120,6 +121,9 @@ export const completeSaleOperation: OutboxOperation = {
         p_store_id: payload.storeId,
         p_items: payload.items,
         p_reason: reason ? String(reason) : 'unspecified error',
+        p_amount_taken: numberOrNull(payload.amountTaken),
+        p_shift_id: typeof payload.shiftId === 'string' && payload.shiftId ? payload.shiftId : null,
+        p_product_id: refusedProductIds[0] ?? null,
       });
       return true;
     } catch (error) {

@@ -54,8 +54,8 @@ export interface OutboxOperation {
   accepted?(item: OutboxItem, answer: unknown, outbox: OutboxHandle): Promise<void>;
   /** once accepted and counted */
   announce?(answer: unknown): void;
-  /** before it is set aside: tells the back end; answers whether it heard */
-  report?(item: OutboxItem, reason: string, outbox: OutboxHandle): Promise<boolean>;
+  /** before it is set aside: tells the back end (with the products the refusal named); answers whether it heard */
+  report?(item: OutboxItem, reason: string, outbox: OutboxHandle, refusedProductIds?: readonly string[]): Promise<boolean>;
   /** what a person must settle by hand once it is set aside, kept on the dead item; null when nothing */
   settleNote?(item: OutboxItem, outbox: OutboxHandle): Promise<Record<string, unknown> | null>;
 }

@@ -77,13 +77,13 @@ describe('one more, one less, remove', () => {
   });
 });
 
-test('offline, one more past the known stock warns and still grows the line', () => {
+test('offline, one more past the known stock is refused too: the line does not grow', () => {
   Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
   try {
     tillState().basket = [line('a', 1)];
     tillState().stockHints.set('a', 1);
     controls.increaseLine(0);
-    expect(tillState().basket[0]!.quantity).toBe(2);
+    expect(tillState().basket[0]!.quantity).toBe(1);
     expect(toasts.at(-1)!.kind).toBe('warning');
   } finally {
     Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });

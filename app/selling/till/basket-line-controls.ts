@@ -43,21 +43,21 @@ function piecesOf(productId: string, except: number | null = null): number {
 }
 
 /**
- * The shop figure a line is held to, and whether going past it only warns:
- * offline, or for a figure the device copy gave because the back end could
- * not be reached, the figure may be stale and the back end decides when the
- * sale arrives. A figure the back end gave comes first. Null: the device copy
- * had no figure, so there is nothing to hold the line to, as when scanning.
+ * The shop figure a line is held to: the back end's from the last look-up,
+ * else the device copy's; past it the line does not grow, offline too. Null
+ * when there is nothing to hold it to: the device copy had no figure, or,
+ * offline, the line was never looked up (a restored basket); the back end
+ * decides on arrival. Online, undefined: never looked up, as when scanning.
  */
-function stockFigure(productId: string): { figure: number | null | undefined; warnOnly: boolean } {
+function stockFigure(productId: string): number | null | undefined {
   const hint = tillState().stockHints.get(productId);
-  if (hint !== undefined) return { figure: hint, warnOnly: deviceOffline() };
-  if (tillState().deviceStock.has(productId)) return { figure: tillState().deviceStock.get(productId), warnOnly: true };
-  return { figure: undefined, warnOnly: deviceOffline() };
+  if (hint !== undefined) return hint;
+  if (tillState().deviceStock.has(productId)) return tillState().deviceStock.get(productId) ?? null;
+  return deviceOffline() ? null : undefined;
 }
 
 function warn(key: string, line: BasketLine): void {
-  const action = saleProblemAction('takeInStock', { productId: line.product_id });
+  const action = saleProblemAction('takeInStock', { productId: line.product_id, barcode: line.barcode });
   showToast(translate(key, { productName: line.product_name || line.barcode }), 'warning', undefined, action ? { actions: [action] } : undefined);
 }
 
@@ -75,10 +75,10 @@ function indexOf(element: HTMLElement): number {
 export function increaseLine(index: number): void {
   const line = tillState().basket[index];
   if (!line) return;
-  const { figure, warnOnly } = stockFigure(line.product_id);
+  const figure = stockFigure(line.product_id);
   if (figure !== null && !hasStockFor(figure, piecesOf(line.product_id), multiplier(line))) {
     warn('checkout.noMoreInStock', line);
-    if (!warnOnly) return;
+    return;
   }
   commit(stepLineQuantity(tillState().basket, index, 1));
   flashBasketLine(line.product_id, true);
@@ -100,8 +100,8 @@ export function typeLineQuantity(index: number, field: HTMLInputElement | null, 
   if (!line) return;
   const parsed = Number.parseInt(typed, 10);
   let wanted = Number.isFinite(parsed) ? Math.max(1, parsed) : 1;
-  const { figure: limit, warnOnly } = stockFigure(line.product_id);
-  if (typeof limit === 'number' && !warnOnly) {
+  const limit = stockFigure(line.product_id);
+  if (typeof limit === 'number') {
     const cap = Math.max(0, Math.floor((limit - piecesOf(line.product_id, index)) / multiplier(line)));
     if (wanted > cap) {
       wanted = cap < 1 ? 1 : cap;
@@ -117,10 +117,10 @@ export function switchLineFormat(index: number, format: string | undefined): voi
   if (!line || !format || (line.package_format || 'piece') === format) return;
   const perUnit = Number(line.pieces_per_unit) || 1;
   const wanted = piecesOf(line.product_id, index) + (Number(line.quantity) || 0) * (format === 'piece' ? 1 : perUnit);
-  const { figure, warnOnly } = stockFigure(line.product_id);
+  const figure = stockFigure(line.product_id);
   if (figure !== null && !hasStockFor(figure, 0, wanted)) {
     warn('checkout.productOutOfStockHere', line);
-    if (!warnOnly) return;
+    return;
   }
   const single = Number(line.single_piece_price);
   const next: BasketLine = { ...line, negotiated_unit_price: null };

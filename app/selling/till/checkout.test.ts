@@ -28,6 +28,9 @@ vi.mock('./customer-at-till.js', async (importOriginal) => ({
   refreshCheckoutCustomers: () => Promise.resolve([]),
 }));
 
+const prefillReceiveStock = vi.fn(async () => undefined);
+vi.mock('../../shared/stock-handoff.js', () => ({ stockPages: async () => ({ prefillReceiveStock, prefillTransferStock: vi.fn() }) }));
+
 const checkout = await import('./checkout.js');
 const { enterCheckoutPage, isSaleInProgress, resetCheckout, initCheckout } = checkout;
 const { tillState } = await import('./till-store.js');
@@ -268,6 +271,14 @@ describe('fixing actions of a refused sale', () => {
     expect(card.textContent).toBe('');
     expect(card.classList.contains('hidden')).toBe(true);
     expect(getNavigationState().currentPage).toBe('stock-receive');
+  });
+
+  test('take in stock for a refused product opens the page with that product filled in, and comes back to the till after', async () => {
+    initCheckout();
+    checkout.setCheckoutContext({ role: 'manager' });
+    prefillReceiveStock.mockClear();
+    await saleProblemAction('takeInStock', { productId: 'p-rice', barcode: ' 6001234567890 ' })!.onClick();
+    expect(prefillReceiveStock.mock.calls).toEqual([['6001234567890', 'checkout']]);
   });
 
   test('manager PIN asks with the default reason and runs the sale again once approved', () => {

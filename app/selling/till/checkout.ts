@@ -49,6 +49,7 @@ import { finalizeSale } from './sale-submission.js';
 import { closeManagerPinDialog, requestManagerPin } from './manager-pin-dialog.js';
 import { applyDeskSaleLayout, installDeskSell, renderDeskPayChoice, renderDeskShiftStrip } from './desk-sell.js';
 import { clearSaleProblem, type SaleProblemContext } from './sale-problem.js';
+import { stockPages } from '../../shared/stock-handoff.js';
 import { installShiftFigures } from './shift-figures.js';
 import { till, tillState, clearSavedBasket, resetTillStoreForTest, subscribeTill, tillScope, updateTill, type CheckoutState } from './till-store.js';
 import './till-look.css';
@@ -234,9 +235,12 @@ const keypadApproval: ManagerApproval = { ask: requestManagerPin, send: finalize
 export function registerSaleProblemActions({ ask, send }: ManagerApproval = keypadApproval): void {
   registerProblemAction('takeInStock', {
     available: () => canAccess(tillState().role, 'stock-receive'),
-    run: () => {
+    // Take in stock opens with the refused product filled in, and comes back to the till once it is taken in.
+    run: (context: SaleProblemContext = {}) => {
       clearSaleProblem();
-      showPage('stock-receive');
+      const barcode = typeof context.barcode === 'string' ? context.barcode.trim() : '';
+      if (!barcode) return showPage('stock-receive');
+      return stockPages().then((stock) => stock.prefillReceiveStock(barcode, 'checkout'));
     },
   });
   registerProblemAction('managerPin', {

@@ -54,23 +54,25 @@ const unreachable = [
 ] as const;
 
 describe.each(unreachable)('%s', (_name, cutOff) => {
-  test("the look-up reads the shop's figure the pull wrote: at 0 it warns and sells", async () => {
+  test("the look-up reads the shop's figure the pull wrote: at 0 it says so and the line is not added", async () => {
     await pulledForShop(0);
     cutOff();
-    expect(await scanIntoBasket(RICE.barcode)).not.toBeNull();
-    expect(tillState().basket).toMatchObject([{ product_id: 'p-rice', quantity: 1 }]);
+    expect(await scanIntoBasket(RICE.barcode)).toBeNull();
+    expect(tillState().basket).toEqual([]);
     expect(warnings()).toEqual(['Rice 1kg is OUT OF STOCK here, not added to the invoice.']);
   });
 
-  test('within the figure the pull wrote, nothing warns; past it, "+" warns and still adds', async () => {
+  test('within the figure the pull wrote, nothing warns; past it, "+" and a scan say so and add nothing', async () => {
     await pulledForShop(2);
     cutOff();
     await scanIntoBasket(RICE.barcode);
     increaseLine(0);
     expect(warnings()).toEqual([]);
     increaseLine(0);
-    expect(tillState().basket[0]!.quantity).toBe(3);
-    expect(warnings()).toEqual(['Rice 1kg, no more in stock here.']);
+    expect(tillState().basket[0]!.quantity).toBe(2);
+    expect(await scanIntoBasket(RICE.barcode)).toBeNull();
+    expect(tillState().basket[0]!.quantity).toBe(2);
+    expect(warnings()).toEqual(['Rice 1kg, no more in stock here.', 'Rice 1kg is OUT OF STOCK here, not added to the invoice.']);
   });
 
   test('"+" on a line whose figure the device copy does not have adds it without a word, as scanning it again does', async () => {

@@ -215,7 +215,7 @@ function showStockCard(shortfall: StockShortfall, card: HTMLElement, trigger: HT
   const line = tillState().basket.find((l) => l.product_id === shortfall.productId);
   const name = line?.product_name || translate('errors.sale.thisProduct');
   const actions: ToastAction[] = [];
-  const takeIn = saleProblemAction('takeInStock', { trigger, reason });
+  const takeIn = saleProblemAction('takeInStock', { trigger, reason, productId: shortfall.productId, barcode: line?.barcode });
   if (takeIn) actions.push(takeIn);
   if (shortfall.available > 0) {
     actions.push({ label: translate('problem.stock.sellOnly', { count: shortfall.available }), onClick: () => sellOnlyWhatIsLeft(shortfall) });
@@ -250,7 +250,8 @@ export function showSaleProblem(answer: SaleResult, trigger: HTMLElement | null)
   }
   const name = tillState().customer?.name;
   if (problem.action === 'collectPayment' && name) problem.message = translate('problem.creditLimit.named', { name });
-  showProblemToast(problem, { kind: 'error', context: { trigger, reason: problem.message } });
+  const refused = shortfall ? tillState().basket.find((l) => l.product_id === shortfall.productId) : undefined;
+  showProblemToast(problem, { kind: 'error', context: { trigger, reason: problem.message, productId: refused?.product_id, barcode: refused?.barcode } });
 }
 
 /** Handles one answer of the sale call, while the confirm button is busy. */

@@ -124,6 +124,21 @@ describe('the request', () => {
     expect(buildQueuedSalePayload({ ...draft, ...patch }).amountTendered).toBe(expected);
   });
 
+  // What the drawer (or the operator's account) holds for a queued sale, as the customer paid it.
+  test.each([
+    ['cash with change given back', { method: 'cash', tendered: 5000, amountToPay: 1789 }, 1789],
+    ['cash with a delivery charge', { method: 'cash', tendered: 5000, amountToPay: 3000, deliveryFee: 500 }, 3500],
+    ['cash with change kept in the wallet', { method: 'cash', tendered: 5000, amountToPay: 2500, walletDepositAmount: 500, customerId: 'c1' }, 3000],
+    ['mobile money after a wallet spend', { method: 'mobile_money', tendered: 0, amountToPay: 2200, walletSpend: 800, customerId: 'c1' }, 2200],
+    ['a gift', { method: 'gift', tendered: 0, amountToPay: 3000 }, 0],
+  ])('a queued sale keeps the money taken: %s', (_name, patch, expected) => {
+    expect(buildQueuedSalePayload({ ...draft, ...patch }).amountTaken).toBe(expected);
+  });
+
+  test("a queued sale keeps its lines' names as the till showed them", () => {
+    expect(buildQueuedSalePayload(draft).lineNames).toEqual({ p1: draft.basket[1]!.product_name, p2: draft.basket[0]!.product_name });
+  });
+
   test('the wallet spend goes only with a customer', () => {
     expect(buildSaleSubmission({ ...draft, walletSpend: 200 }, 'k')).not.toHaveProperty('walletSpend');
     expect(buildSaleSubmission({ ...draft, walletSpend: 200, customerId: 'c1' }, 'k')).toMatchObject({ walletSpend: 200, customerId: 'c1' });

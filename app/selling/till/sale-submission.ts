@@ -159,7 +159,30 @@ export function buildQueuedSalePayload(draft: SaleDraft): CompleteSalePayload {
   if (draft.method !== 'gift' && draft.deliveryFee > 0) payload.deliveryFee = draft.deliveryFee;
   // the order goes with the queued sale: priced from it and completed with it once sent
   if (draft.onlineOrderId) payload.onlineOrderId = draft.onlineOrderId;
+  // kept for a refusal after the money was taken: the card and the shift's figures say what to account for
+  payload.amountTaken = amountTaken(draft, payload);
+  payload.lineNames = lineNames(draft.basket);
   return payload;
+}
+
+/**
+ * What the till took for a sale: the total to pay shown at payment, the
+ * delivery fee and the change kept in the customer's wallet (all of it in
+ * the drawer or the operator's account); nothing for a gift.
+ */
+function amountTaken(draft: SaleDraft, payload: CompleteSalePayload): number {
+  if (draft.method === 'gift') return 0;
+  const deposit = typeof payload.walletDeposit === 'number' ? payload.walletDeposit : 0;
+  return Math.max(0, draft.amountToPay) + Math.max(0, draft.deliveryFee) + Math.max(0, deposit);
+}
+
+function lineNames(basket: readonly BasketLine[]): Record<string, string> {
+  const names: Record<string, string> = {};
+  for (const line of basket) {
+    const name = typeof line.product_name === 'string' ? line.product_name.trim() : '';
+    if (line.product_id && name) names[line.product_id] = name;
+  }
+  return names;
 }
 
 function newSaleKey(): string {

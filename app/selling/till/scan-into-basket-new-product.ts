@@ -99,7 +99,7 @@ export async function saveNewProductSheet(code: string, button: HTMLElement | nu
     } catch (failure) {
       if (isSessionEnded(failure)) return;
       closeNewProductSheet();
-      const action = saleProblemAction('takeInStock', { productId });
+      const action = saleProblemAction('takeInStock', { productId, barcode: code });
       showToast(translate('scan.newProduct.savedNoStock', { name: check.name }), 'warning', undefined, action ? { actions: [action] } : undefined);
       return;
     }

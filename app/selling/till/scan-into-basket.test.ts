@@ -248,17 +248,27 @@ describe('scanIntoBasket', () => {
     expect(tillState().basket).toEqual([]);
   });
 
-  test('offline, the device catalogue sells the product; a stale zero only warns', async () => {
+  test('offline, the device catalogue finds the product; at a zero there it is refused, not added', async () => {
     setOnline(false);
     deviceRows.mockResolvedValue([
       { id: 'other-org', organization_id: 'org-2', barcode: '6001234567890', name: 'Not ours', selling_price: 1 },
       { id: 'p-rice', organization_id: ORG, barcode: '6001234567890', name: 'Rice 1kg', selling_price: 1200, store_quantities: { [SHOP]: 0 } },
     ]);
-    expect(await scan.scanIntoBasket('6001234567890')).not.toBeNull();
+    expect(await scan.scanIntoBasket('6001234567890')).toBeNull();
     expect(forSale).not.toHaveBeenCalled();
     expect(deviceRows).toHaveBeenCalledWith('products', 'barcode', '6001234567890');
-    expect(tillState().basket).toMatchObject([{ product_id: 'p-rice', unit_price: 1200 }]);
+    expect(tillState().basket).toEqual([]);
     expect(toasts.some((t) => t.kind === 'warning' && t.text.includes('OUT OF STOCK'))).toBe(true);
+  });
+
+  test('offline, the device catalogue sells the product while the shop has it', async () => {
+    setOnline(false);
+    deviceRows.mockResolvedValue([
+      { id: 'p-rice', organization_id: ORG, barcode: '6001234567890', name: 'Rice 1kg', selling_price: 1200, store_quantities: { [SHOP]: 3 } },
+    ]);
+    expect(await scan.scanIntoBasket('6001234567890')).not.toBeNull();
+    expect(tillState().basket).toMatchObject([{ product_id: 'p-rice', unit_price: 1200 }]);
+    expect(toasts.filter((t) => t.kind === 'warning')).toEqual([]);
   });
 
   test('offline, a device record without the shop figure is sold without a stock warning', async () => {

@@ -245,21 +245,20 @@ export async function scanIntoBasket(input: unknown): Promise<SaleRecord | null>
 
     const adding = format === 'piece' ? 1 : perUnit;
     const inBasket = piecesInBasketFor(product.id);
-    // a device copy without the shop's figure has nothing to check against; the back end decides on arrival
+    // The shop's figure, the back end's or the device copy's offline, holds the
+    // line: what the till says it refuses never goes on the bill, so no money is
+    // taken for a sale the back end would refuse. A device copy without the
+    // shop's figure has nothing to check against; the back end decides on arrival.
     if (!product.stockUnknown && !hasStockFor(known, inBasket, adding)) {
       const left = Math.max(0, Number(known) || 0) - inBasket;
       const text = left <= 0
         ? translate('checkout.productOutOfStockHere', { productName: nameOf(product) })
         : translate('checkout.productLimitedStock', { productName: nameOf(product), count: left });
-      const action = saleProblemAction('takeInStock', { productId: product.id });
-      if (!deviceOffline() && !product.fromDevice) {
-        flash(false);
-        showScanFeedback(text, 'error');
-        showToast(text, 'warning', undefined, action ? { actions: [action] } : undefined);
-        return null;
-      }
-      // offline, or from the device copy, the shop figure may be stale: warn, sell, and let the back end decide on arrival
-      showToast(text, 'warning');
+      const action = saleProblemAction('takeInStock', { productId: product.id, barcode: product.barcode });
+      flash(false);
+      showScanFeedback(text, 'error');
+      showToast(text, 'warning', undefined, action ? { actions: [action] } : undefined);
+      return null;
     }
 
     updateTill('basket', (state) => {

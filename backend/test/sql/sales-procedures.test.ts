@@ -255,6 +255,28 @@ describe('set-aside queued sales', () => {
     expect((await callError(other.cashier, 'register_quarantined_sale', { p_idempotency_key: randomUUID(), p_store_id: org.storeId, p_items: [], p_reason: '' })).code).toBe('42501');
   });
 
+  test("the money taken for a refused sale counts in its shift as money to account for, until the sale is recorded after all", async () => {
+    const org = await business();
+    const shift = await openShift(org.cashier, org.storeId);
+    const [rice, oil] = org.products;
+    const report = (key: string, extra: Record<string, unknown>) =>
+      call(org.cashier, 'register_quarantined_sale', { p_idempotency_key: key, p_store_id: org.storeId, p_items: [{ product_id: oil.id, quantity: 1 }, { product_id: rice.id, quantity: 1 }], p_reason: 'insufficient_stock', ...extra });
+    const refusedKey = randomUUID();
+    expect((await report(refusedKey, { p_amount_taken: 1789, p_shift_id: shift, p_product_id: rice.id })).status).toBe('recorded');
+    // another shop's shift is not this sale's; the product falls back to the first line's
+    const elsewhere = await report(randomUUID(), { p_amount_taken: 500, p_shift_id: randomUUID() });
+    expect(elsewhere.status).toBe('recorded');
+    const exceptions = await sql(`select product_id, detail->>'amount_taken' as taken from public.stock_exceptions where organization_id = $1 and kind = 'rejected_sync' order by created_at, id`, [org.id]);
+    expect(exceptions.map((e: Answer) => [e.product_id, Number(e.taken)]).sort()).toEqual([[oil.id, 500], [rice.id, 1789]].sort());
+    const preview = await call(org.cashier, 'shift_close_preview', { p_shift_id: shift });
+    expect(preview).toMatchObject({ refused_sales_taken: 1789, refused_sales_count: 1, expected_cash: 0 });
+
+    // the sale sent again and recorded under its key is in the books: nothing left to account for
+    await sell(org.cashier, org.storeId, shift, [{ product_id: rice.id, quantity: 1, unit_price: 1000 }], { p_idempotency_key: refusedKey });
+    expect(await call(org.cashier, 'shift_close_preview', { p_shift_id: shift })).toMatchObject({ refused_sales_taken: 0, refused_sales_count: 0 });
+    expect((await callError(org.cashier, 'register_quarantined_sale', { p_idempotency_key: randomUUID(), p_store_id: org.storeId, p_items: [], p_amount_taken: 'Infinity' })).message).toContain('invalid_amount');
+  });
+
   test('an empty reason is recorded as unspecified', async () => {
     const org = await business();
     await call(org.cashier, 'register_quarantined_sale', { p_idempotency_key: 'k-1', p_store_id: org.storeId, p_items: [], p_reason: '' });

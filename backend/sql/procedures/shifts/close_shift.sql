@@ -47,7 +47,15 @@ as $$
      where w.shift_id = p_shift and w.operation_type = 'cash_payout'),
   spent as (
     select coalesce(sum(e.amount), 0) as amount from public.expenses e
-     where e.shift_id = p_shift and e.payment_method = 'cash' and e.status <> 'refused')
+     where e.shift_id = p_shift and e.payment_method = 'cash' and e.status <> 'refused'),
+  -- money the till took for queued sales the back end then refused: in no
+  -- book, so not expected, but shown as money to account for; a sale sent
+  -- again and recorded under the same key is in the books and leaves it
+  refused as (
+    select coalesce(sum(q.amount_taken), 0) as amount, count(*) as n from public.quarantined_sales q
+     where q.shift_id = p_shift and q.amount_taken > 0
+       and not exists (select 1 from public.sales x
+                        where x.organization_id = q.organization_id and x.idempotency_key = q.idempotency_key))
   select jsonb_build_object(
     'shift_id', sh.id,
     'opened_at', sh.opened_at,
@@ -64,8 +72,10 @@ as $$
     'wallet_payouts', payouts.amount,
     'expected_cash', sh.opening_float + sold.cash + wallet.amount + downs.amount + credit.amount + instal.amount
                      - refunds.amount - spent.amount - payouts.amount,
-    'sale_count', sold.n)
-    from sh, sold, wallet, downs, credit, instal, refunds, spent, payouts
+    'sale_count', sold.n,
+    'refused_sales_taken', refused.amount,
+    'refused_sales_count', refused.n)
+    from sh, sold, wallet, downs, credit, instal, refunds, spent, payouts, refused
 $$;
 
 -- The person of the shift, or an owner or manager of its business.

@@ -1,6 +1,7 @@
 // Hands a product over to the stock pages (Take in stock, Move stock): their
 // family is found through the page registry by the page's id and loaded on
-// first use, so the products pages never import the stock pages' modules.
+// first use, so the pages that hand over (products, the till) never import
+// the stock pages' modules.
 import { loadPageModule } from '../core/router.js';
 
 /** What the stock pages offer another page: open one with a product filled in. */
