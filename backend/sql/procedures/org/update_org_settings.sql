@@ -281,7 +281,10 @@ begin
     end if;
   end loop;
 
-  select * into v_old from public.organizations o where o.id = p_organization_id for update;
+  -- the weakest lock that keeps two saves from interleaving: "for update"
+  -- would also queue behind every sale or payment inserting a row that
+  -- references the business, and deadlock with them
+  select * into v_old from public.organizations o where o.id = p_organization_id for no key update;
   for v_key in select k from jsonb_object_keys(p_settings) k order by k loop
     v_clean := v_clean || jsonb_build_object(v_key, private.org_setting_value(p_organization_id, v_key, p_settings -> v_key));
   end loop;
