@@ -28,7 +28,7 @@ export const EXPENSE_FORM_CASES: readonly ExpenseFormCase[] = [
   { ...base, name: 'an amount of 0', amount: '0', formKey: 'expenses.errAmount', refusal: 'amount_not_positive' },
   { ...base, name: 'a negative amount', amount: '-5', formKey: 'expenses.errAmount', refusal: 'amount_not_positive' },
   { ...base, name: 'an amount that is no number', amount: 'abc', formKey: 'expenses.errAmount', refusal: '22P02' },
-  { ...base, name: 'an amount below the cent', amount: '12.345', formKey: 'expenses.errAmount', refusal: 'invalid_amount' },
+  { ...base, name: 'an amount below the cent', amount: '12.345', formKey: 'expenses.errAmount', refusal: 'amount_not_whole' },
   { ...base, name: 'a category not on the list', category: 'gift', formKey: 'expenses.errCategory', refusal: 'invalid_category' },
   { ...base, name: 'a cashier charging the warehouse', place: 'warehouse', withShop: false, formKey: 'expenses.errPlace', refusal: 'place_not_allowed' },
   { ...base, name: 'a manager charging head office', role: 'manager', place: 'head_office', withShop: false, formKey: 'expenses.errPlace', refusal: 'place_not_allowed' },
@@ -39,6 +39,7 @@ export const EXPENSE_FORM_CASES: readonly ExpenseFormCase[] = [
   { ...base, name: 'a cashier 32 days back', daysBack: 32, formKey: 'expenses.errTooOld', refusal: 'expense_too_old' },
   { ...base, name: 'a manager 32 days back', role: 'manager', daysBack: 32, formKey: 'expenses.errTooOld', refusal: 'expense_too_old' },
   { ...base, name: 'the owner years back', role: 'owner', daysBack: 3 * 365, formKey: '', refusal: null },
-  { ...base, name: 'the owner charging head office', role: 'owner', place: 'head_office', withShop: false, amount: '15000.50', formKey: '', refusal: null },
-  { ...base, name: 'a cashier today with cents', amount: '750.25', formKey: '', refusal: null },
+  { ...base, name: 'the owner charging head office', role: 'owner', place: 'head_office', withShop: false, amount: '15000', formKey: '', refusal: null },
+  // francs have no cents: the back end keeps whole francs only
+  { ...base, name: 'a cashier today with cents', amount: '750.25', formKey: '', refusal: 'amount_not_whole' },
 ];
