@@ -28,6 +28,8 @@ export async function verifyJwt(secret: string, token: string): Promise<JwtResul
   }
   try {
     const { payload } = await jwtVerify(token, key(secret), { algorithms: ['HS256'], clockTolerance: CLOCK_TOLERANCE_S });
+    // every token this system signs ends; one that never does would outlive any leak of it
+    if (typeof payload.exp !== 'number') return { ok: false, status: 401, code: 'PGRST303', message: 'JWT has no expiry' };
     if (typeof payload.iat === 'number' && payload.iat > Date.now() / 1000 + CLOCK_TOLERANCE_S) {
       return { ok: false, status: 401, code: 'PGRST303', message: 'JWT issued at future' };
     }

@@ -3,7 +3,11 @@
 // Credit to approve (badge 1, then 0); Who owes me lists the debtor; the
 // cashier takes 200 in cash, then the rest by Orange Money, and the debtor is
 // gone. A refusal; a manager without delegation has no page; the reminder's
-// address; bad input gets its message and sends nothing. English and French.
+// address; bad input gets its message and sends nothing. A till paying a
+// sale another till has just paid off is told so, nothing taken. English and
+// French.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { callProcedure, cashSaleArgs, openShiftFor, ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
@@ -40,8 +44,8 @@ async function pendingSale(org: Organisation, who: Member, customerId: string): 
   return answer.sale_id as string;
 }
 
-async function openAt(member: Member, route: string, locale: Locale): Promise<Page> {
-  const page = await openSignedIn(app, member, '/', { width: 390, height: 844, locale });
+async function openAt(member: Member, route: string, locale: Locale, width = 390): Promise<Page> {
+  const page = await openSignedIn(app, member, '/', { width, height: width > 1000 ? 900 : 844, locale });
   await goToRoute(page, `#${route}`);
   await page.waitForSelector(`#page-${route}.active`);
   return page;
@@ -171,6 +175,36 @@ test.each(['en', 'fr'] as const)('a Pay small small request says its down paymen
   expect(await callProcedure(org.cashier, 'shift_close_preview', { p_shift_id: shift })).toMatchObject({ down_payments: 0, expected_cash: 0 });
   expect(Number((await sql(`select outstanding from public.customers where id = $1`, [customer.id]))[0]!.outstanding)).toBe(price);
   expect(pageErrors(owner)).toEqual([]);
+});
+
+const SHOTS = join(process.cwd(), 'e2e', 'artifacts', 'credit');
+
+test.each([['en', 390], ['fr', 390], ['en', 1366], ['fr', 1366]] as const)(
+  'a till paying a sale another till has just paid off is told so, and nothing is taken (%s, %i px)', async (locale, width) => {
+  const { org, customer } = await creditBusiness(locale);
+  const saleId = await pendingSale(org, org.cashier, customer.id);
+  await callProcedure(org.owner, 'approve_sale', { p_sale_id: saleId });
+  const page = await openAt(org.cashier, 'credit', locale, width);
+  // the sale's own button: under the debtor on a phone, in the board's row on a wide screen
+  if (width < 1000) {
+    await page.waitForSelector('#credit-report-list .credit-debtor');
+    await page.click('.credit-debtor-sales summary');
+  }
+  await page.click(`#page-credit [data-action="open-credit-payment-modal"][data-sale-id="${saleId}"]:visible`);
+  await page.waitForSelector('#credit-payment-amount');
+
+  // the owner's till takes the whole balance while the cashier's window is open
+  const price = org.products[0]!.sellingPrice;
+  await callProcedure(org.owner, 'collect_credit_payment', { p_sale_id: saleId, p_amount: price, p_idempotency_key: `other-${saleId}`, p_payment_method: 'cash', p_payment_operator: null, p_payment_reference: null });
+  await page.click('[data-action="record-credit-payment"]');
+  const told = catalogueText(locale, 'credit.settledElsewhere');
+  await page.waitForSelector(`#toast-container .toast >> text=${told}`);
+  await page.waitForFunction(() => [...document.querySelectorAll('#toast-container .toast')].some((t) => getComputedStyle(t).opacity === '1'));
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `settled-elsewhere-${width}-${locale}.png`) });
+  const paid = await sql(`select amount::float8 as amount, recorded_by from public.credit_sale_payments where sale_id = $1`, [saleId]);
+  expect(paid).toEqual([{ amount: price, recorded_by: org.owner.id }]);
+  expect(pageErrors(page)).toEqual([]);
 });
 
 test.each(['en', 'fr'] as const)('a late debtor’s reminder, and bad input gets its message and sends nothing (%s)', async (locale) => {

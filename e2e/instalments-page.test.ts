@@ -8,7 +8,10 @@
 // A plan sold at the till with four Friday payments is paid to the end in
 // four collections. An owner flags a payment due yesterday as missed and
 // collects it; an amount of 0 is held back and nothing is sent. A cashier
-// has no Flag missed. English and French.
+// has no Flag missed. A till that collects a plan another till has just paid
+// off is told so, and nothing is taken. English and French.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { callProcedure, cashSaleArgs, openShiftFor, ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
@@ -26,8 +29,8 @@ beforeAll(async () => {
 afterEach(() => app?.closeContexts());
 afterAll(() => app?.stop());
 
-async function openAt(member: Member, route: string, locale: Locale): Promise<Page> {
-  const page = await openSignedIn(app, member, '/', { width: 390, height: 844, locale });
+async function openAt(member: Member, route: string, locale: Locale, width = 390): Promise<Page> {
+  const page = await openSignedIn(app, member, '/', { width, height: width > 1000 ? 900 : 844, locale });
   await goToRoute(page, `#${route}`);
   await page.waitForSelector(`#page-${route}.active`);
   return page;
@@ -108,6 +111,36 @@ test.each(['en', 'fr'] as const)('a late payment paid in part shows what is left
   await page.waitForSelector('#instalments-due-week >> text=200 FCFA');
   expect(pageErrors(page)).toEqual([]);
 });
+
+const SHOTS = join(process.cwd(), 'e2e', 'artifacts', 'instalments');
+
+test.each([['en', 390], ['fr', 390], ['en', 1366], ['fr', 1366]] as const)(
+  'a till collecting a plan another till has just paid off is told so, and nothing is taken (%s, %i px)', async (locale, width) => {
+    const { org, customer } = await planBusiness(locale);
+    const saleId = await planSold(org, org.owner, customer.id);
+    const [plan] = await sql<{ id: string }>(`select id from public.payment_plan_schedules where sale_id = $1`, [saleId]);
+    // the plans as blocks on a phone, as a table on a wide screen
+    const page = await openAt(org.cashier, 'instalments', locale, width);
+    const collect = '#page-instalments [data-action="collect-instalment"]:visible';
+    await page.waitForSelector(collect);
+
+    // the owner's till takes the whole rest while the cashier's page still shows it owed
+    const [{ owed }] = await sql<{ owed: number }>(`select (total_due - paid_amount)::float8 as owed from public.payment_plan_schedules where id = $1`, [plan!.id]);
+    await callProcedure(org.owner, 'collect_instalment', { p_schedule_id: plan!.id, p_amount: owed, p_idempotency_key: `other-${plan!.id}`, p_payment_method: 'cash', p_payment_operator: null, p_payment_reference: null });
+    await page.click(collect);
+    await page.waitForSelector('#modal-collect-amount');
+    await page.click('.modal-confirm');
+    const told = catalogueText(locale, 'instalment.settledElsewhere');
+    await page.waitForSelector(`#toast-container .toast >> text=${told}`);
+    // the picture once the toast has come in whole
+    await page.waitForFunction(() => [...document.querySelectorAll('#toast-container .toast')].some((t) => getComputedStyle(t).opacity === '1'));
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, `settled-elsewhere-${width}-${locale}.png`) });
+
+    const taken = await sql(`select amount::float8 as amount, recorded_by from public.instalment_payments where schedule_id = $1 and kind <> 'down_payment'`, [plan!.id]);
+    expect(taken).toEqual([{ amount: owed, recorded_by: org.owner.id }]);
+    expect(pageErrors(page)).toEqual([]);
+  });
 
 /** A business selling on instalments, its one product at 900, and a customer allowed 100 000 of credit. */
 async function planBusiness(locale: Locale): Promise<{ org: Organisation; customer: { id: string; name: string } }> {

@@ -226,6 +226,7 @@ export const REASON_KEYS: Readonly<Record<string, string>> = {
   already_written_off: 'errors.reason.alreadyWrittenOff',
   amount_above_balance: 'errors.reason.walletTooLow',
   amount_not_positive: 'errors.amountPositive',
+  amount_not_whole: 'errors.amountNotWhole',
   bad_period: 'errors.reason.badPeriod',
   bad_rows: 'errors.reason.badList',
   barcode_repeated: 'errors.reason.barcodeRepeated',

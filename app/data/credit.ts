@@ -107,6 +107,8 @@ export interface CreditPaymentResult {
   paid_amount: number;
   balance: number;
   settled: boolean;
+  /** on a duplicate: another payment settled the sale first and this one took nothing */
+  settled_elsewhere?: boolean;
 }
 
 const APPROVAL_COLUMNS = 'id, organization_id, sale_id, kind, requested_by, requested_at, status, reason, terms_json';

@@ -51,6 +51,8 @@ export interface InstalmentCollection {
   paid_so_far: number;
   outstanding: number;
   settled: boolean;
+  /** on a duplicate: another payment settled the plan first and this one took nothing */
+  settled_elsewhere?: boolean;
 }
 
 export interface InstalmentSettlement {

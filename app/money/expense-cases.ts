@@ -8,7 +8,7 @@ export interface ExpenseFormCase {
   role: 'owner' | 'manager' | 'cashier';
   /** as typed */
   amount: string;
-  /** the business's currency the form reads the amount in (the back end's check does not ask it) */
+  /** the business's currency: the form reads the amount in it, and the back end keeps its decimals */
   currency: 'XAF' | 'EUR';
   category: string;
   place: 'shop' | 'warehouse' | 'head_office';

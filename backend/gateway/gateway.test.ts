@@ -442,6 +442,8 @@ describe('row-level security and roles', () => {
     ['forged', async () => signJwt('not-the-secret-not-the-secret-not-the-secret', { role: 'service_role' }, 3600), 'PGRST301', null],
     ['garbage', async () => 'abc.def', 'PGRST301', null],
     ['an unknown role', async () => signJwt(server.settings.jwtSecret, { role: 'postgres' }, 3600), 'PGRST301', null],
+    ['signed with the secret but without an expiry', async () => signJwt(server.settings.jwtSecret, { role: 'service_role' }, null), 'PGRST303', 'JWT has no expiry'],
+    ['of a person, without an expiry', async () => signJwt(server.settings.jwtSecret, { role: 'authenticated', sub: userA, aud: 'authenticated' }, null), 'PGRST303', 'JWT has no expiry'],
   ])('a token %s is 401 %s', async (_label, make, code, message) => {
     const token = await make();
     const res = await raw('/books?select=id', { key: token });

@@ -49,12 +49,39 @@ describe('SQLSTATE to HTTP status', () => {
     expect(reply.headers['retry-after'] ?? null).toBe(retryAfter);
   });
 
-  test('a database error keeps its message, detail and hint; a 401 asks for a bearer token', () => {
-    const e = Object.assign(new Error('permission denied for table items'), { code: '42501', detail: 'd', hint: 'h' });
+  test('a refusal a procedure raised keeps its message, detail and hint; a 401 asks for a bearer token', () => {
+    const e = Object.assign(new Error('not_allowed: only the owner'), { code: '42501', detail: 'd', hint: 'h', routine: 'exec_stmt_raise' });
     const reply = errorReply(e, false);
     expect(reply.status).toBe(401);
     expect(reply.headers['www-authenticate']).toBe('Bearer');
-    expect(JSON.parse(reply.body!)).toEqual({ code: '42501', message: 'permission denied for table items', details: 'd', hint: 'h' });
+    expect(JSON.parse(reply.body!)).toEqual({ code: '42501', message: 'not_allowed: only the owner', details: 'd', hint: 'h' });
+  });
+
+  // errors as both engines give them: the server function that raised each, and what it says
+  test.each([
+    ['a deadlock', { code: '40P01', routine: 'DeadLockReport', message: 'deadlock detected',
+      detail: 'Process 4242 waits for ShareLock on transaction 97531; blocked by process 4243.\nProcess 4243 waits for ShareLock on transaction 97530; blocked by process 4242.',
+      hint: 'See server log for query details.' }, 503, 'The request met another at the same moment; send it again'],
+    ['a lost serialisation race', { code: '40001', routine: 'ereport', message: 'could not serialize access due to concurrent update' }, 503,
+      'The request met another at the same moment; send it again'],
+    ['a lost connection', { code: '08006', routine: 'pq_recvbuf', message: 'connection to client lost' }, 503, 'The database cannot be reached at the moment; try again shortly'],
+    ['a database shutting down', { code: '57P01', routine: 'ProcessInterrupts', message: 'terminating connection due to administrator command' }, 503,
+      'The database cannot be reached at the moment; try again shortly'],
+    ['a check of the table', { code: '23514', routine: 'ExecConstraints', message: 'new row for relation "products" violates check constraint "products_low_stock_threshold_check"',
+      detail: 'Failing row contains (7d0c…, Rice 5 kg, 6151234567890, -5).' }, 400, 'new row for relation "products" violates check constraint "products_low_stock_threshold_check"'],
+    ['a taken key', { code: '23505', routine: '_bt_check_unique', message: 'duplicate key value violates unique constraint "customers_org_phone_key_uq"',
+      detail: 'Key (organization_id, phone_key)=(0b6e…, 677000333) already exists.' }, 409, 'duplicate key value violates unique constraint "customers_org_phone_key_uq"'],
+    ['a value of the wrong type', { code: '22P02', routine: 'string_to_uuid', message: 'invalid input syntax for type uuid: "<script>"' }, 400,
+      'A value sent is not of the kind or size expected'],
+    ['a right the database refuses', { code: '42501', routine: 'aclcheck_error', message: 'permission denied for table idempotency_records' }, 403,
+      'This account may not do this'],
+    ['anything else', { code: 'XX000', routine: 'elog_start', message: 'could not read block 7 in file "base/5/16384"' }, 500,
+      'The database could not carry out this request'],
+  ] as [string, Record<string, string>, number, string][])('the database\'s own %s keeps its code, in our words, without detail or hint', (_label, fields, status, message) => {
+    const reply = errorReply(Object.assign(new Error(fields.message), fields), true);
+    expect(reply.status).toBe(status);
+    expect(JSON.parse(reply.body!)).toEqual({ code: fields.code, message, details: null, hint: null });
+    expect(reply.body).not.toMatch(/Process \d|transaction \d|Failing row|677000333|<script>|base\/5/);
   });
 });
 

@@ -5,7 +5,10 @@
 // status. Where PostgREST answers 500 to a refusal the procedures raise on
 // purpose, this gateway answers the refusal's 4xx: a thing not found
 // (no_data_found) 404, a state that forbids the change 409, and a write to
-// a view PostgreSQL cannot write through 405.
+// a view PostgreSQL cannot write through 405. A database error is told as
+// db/error-answer.ts words it: a procedure's refusal as it is, the
+// database's own failures without their rows, values and ids.
+import { errorAnswer, logDatabaseError, type DbErrorFields } from '../db/error-answer.js';
 import { ApiError } from './errors.js';
 import type { Plan } from './plan.js';
 
@@ -84,12 +87,7 @@ export function respond(plan: Plan, applied: string[], outcome: QueryOutcome): R
   }
 }
 
-interface DbErrorLike {
-  code?: string;
-  message?: string;
-  detail?: string;
-  hint?: string;
-}
+type DbErrorLike = DbErrorFields;
 
 /** The status for a PostgreSQL error; `authed` is whether the caller carried a role other than anon. */
 export function statusForSqlState(code: string, authed: boolean): number {
@@ -150,7 +148,8 @@ export function errorReply(e: ApiError | (DbErrorLike & Error), authed: boolean,
     body = e.body();
   } else {
     status = writesView && e.code === '55000' ? 405 : statusForSqlState(e.code!, authed);
-    body = { code: e.code!, message: e.message ?? '', details: e.detail ?? null, hint: e.hint ?? null };
+    logDatabaseError('gateway', e);
+    body = errorAnswer(e);
   }
   const headers: Record<string, string> = { 'content-type': JSON_TYPE };
   if (status === 401) headers['www-authenticate'] = 'Bearer';

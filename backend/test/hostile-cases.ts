@@ -2,6 +2,8 @@
 // money: each case names the kind of parameter it is sent in, the value (or,
 // for a number JSON cannot carry, the literal written into the body) and the
 // reason code the refusal starts with (or, refused by the gateway, its code).
+// Whether an amount may be below zero or finer than whole francs depends on
+// the amount: those cases name the rule, and each amount says how it keeps it.
 
 export type HostileKind = 'amount' | 'method' | 'operator' | 'one_line' | 'note';
 
@@ -16,6 +18,8 @@ export interface HostileCase {
   reason?: string;
   /** the error code, 22023 unless said */
   code?: string;
+  /** an amount's own rule decides the answer (see AmountRules), not `reason` */
+  rule?: 'below_zero' | 'fraction';
 }
 
 export const HOSTILE_CASES: readonly HostileCase[] = [
@@ -26,6 +30,12 @@ export const HOSTILE_CASES: readonly HostileCase[] = [
   { name: 'inf, the short spelling', kind: 'amount', value: 'inf', reason: 'invalid_amount' },
   { name: 'a JSON number too large for a double', kind: 'amount', literal: '1e400', code: 'PGRST102' },
   { name: 'a finite number beyond any shop', kind: 'amount', value: '1e40', reason: 'invalid_amount' },
+  { name: '1e308, the largest a JSON number comes to', kind: 'amount', value: 1e308, reason: 'invalid_amount' },
+  { name: 'a number written with 100,000 digits', kind: 'amount', value: '9'.repeat(100_000), reason: 'invalid_amount' },
+  { name: 'a number too long for the database to read', kind: 'amount', value: '9'.repeat(200_000), code: '22003' },
+  { name: 'a number with letters after it', kind: 'amount', value: '12abc', code: '22P02' },
+  { name: 'one franc below zero', kind: 'amount', value: -1, rule: 'below_zero' },
+  { name: 'twelve and a half francs', kind: 'amount', value: 12.5, rule: 'fraction' },
   { name: 'a made-up lowercase method', kind: 'method', value: 'bitcoin', reason: 'invalid_payment_method' },
   { name: 'credit, which is not money taken', kind: 'method', value: 'credit', reason: 'invalid_payment_method' },
   { name: 'gift, which is not money taken', kind: 'method', value: 'gift', reason: 'invalid_payment_method' },

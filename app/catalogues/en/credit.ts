@@ -154,6 +154,7 @@ const credit: CatalogueArea = {
   'credit.enterValidPaymentAmount': 'Enter an amount greater than 0.',
   'credit.recordingPaymentBusy': 'Recording…',
   'credit.saleAlreadyCollected': 'This sale was already collected.',
+  'credit.settledElsewhere': 'Another payment settled this sale a moment ago. Nothing was taken with this one.',
   'credit.paymentRecorded': 'Payment recorded, {amount}.',
   'credit.couldNotRecordPayment': 'Could not record this payment.',
   'credit.releaseDialogTitle': 'Release this credit sale?',

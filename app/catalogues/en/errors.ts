@@ -24,6 +24,7 @@ const errors: CatalogueArea = {
   'errors.refundTooMuch': 'That is more than is left to give back on this sale.',
   'errors.paymentTooMuch': 'That is more than the customer still owes.',
   'errors.amountPositive': 'Enter an amount greater than zero.',
+  'errors.amountNotWhole': 'Enter a whole number of francs, without decimals.',
   'errors.notEnoughStock': 'There is not enough stock for that. Take in stock first.',
   'errors.alreadyDone': 'That has already been done.',
   'errors.saleReleased': 'This sale was released, so it can no longer be collected.',

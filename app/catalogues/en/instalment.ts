@@ -42,6 +42,7 @@ const instalment: CatalogueArea = {
   'instalment.enterValidAmount': 'Enter a valid amount.',
   'instalment.collectingBusy': 'Collecting…',
   'instalment.alreadyCollected': 'This payment was already collected.',
+  'instalment.settledElsewhere': 'Another payment settled this plan a moment ago. Nothing was taken with this one.',
   'instalment.collectedLine': 'Collected {amount}, {outstanding} outstanding.',
   'instalment.couldNotCollect': 'Could not collect this payment.',
   'instalment.settleDialogTitle': 'Settle the full balance?',

@@ -154,6 +154,7 @@ const credit: CatalogueArea = {
   'credit.enterValidPaymentAmount': 'Indiquez un montant supérieur à 0.',
   'credit.recordingPaymentBusy': 'Enregistrement…',
   'credit.saleAlreadyCollected': 'Cette vente avait déjà été encaissée.',
+  'credit.settledElsewhere': 'Un autre paiement vient de solder cette vente. Rien n’a été encaissé avec celui-ci.',
   'credit.paymentRecorded': 'Paiement enregistré, {amount}.',
   'credit.couldNotRecordPayment': 'Impossible d’enregistrer ce paiement.',
   'credit.releaseDialogTitle': 'Libérer cette vente à crédit ?',

@@ -28,6 +28,7 @@ const errors: CatalogueArea = {
   'errors.refundTooMuch': 'C’est plus que ce qui reste à rendre sur cette vente.',
   'errors.paymentTooMuch': 'C’est plus que ce que le client doit encore.',
   'errors.amountPositive': 'Saisissez un montant supérieur à zéro.',
+  'errors.amountNotWhole': 'Saisissez un nombre entier de francs, sans décimales.',
   'errors.notEnoughStock': 'Il n’y a pas assez de stock pour cela. Faites d’abord une entrée de stock.',
   'errors.alreadyDone': 'Cela a déjà été fait.',
   'errors.saleReleased': 'Cette vente a été libérée, elle ne peut donc plus être encaissée.',

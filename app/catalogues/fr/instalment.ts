@@ -42,6 +42,7 @@ const instalment: CatalogueArea = {
   'instalment.enterValidAmount': 'Indiquez un montant de versement valide.',
   'instalment.collectingBusy': 'Encaissement…',
   'instalment.alreadyCollected': 'Ce versement avait déjà été encaissé.',
+  'instalment.settledElsewhere': 'Un autre paiement vient de solder ce plan. Rien n’a été encaissé avec celui-ci.',
   'instalment.collectedLine': '{amount} encaissé, reste {outstanding}.',
   'instalment.couldNotCollect': 'Impossible d’encaisser ce versement.',
   'instalment.settleDialogTitle': 'Solder tout le reste ?',

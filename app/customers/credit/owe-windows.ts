@@ -169,7 +169,7 @@ export async function recordCreditPayment(button: HTMLElement | null): Promise<v
     const answer = await whileLive(session, withBusyButton(button, t('credit.recordingPaymentBusy'), () => collectCreditPayment(row.sale_id, Number(typed), key, method, reference)));
     settlePaymentKey(payment().key);
     if (answer?.status === 'duplicate') {
-      showToast(t('credit.saleAlreadyCollected'), 'info');
+      showToast(t(answer.settled_elsewhere ? 'credit.settledElsewhere' : 'credit.saleAlreadyCollected'), 'info');
       dropRow(row.sale_id);
       closeCreditPaymentModal();
       renderWhoOwesList();

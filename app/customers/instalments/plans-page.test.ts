@@ -98,6 +98,18 @@ describe('the Pay small small page', () => {
     expect(toasts.at(-1)).toEqual(['success', expect.stringMatching(/^Collected .*200.*, .*400.* outstanding\. \(MTN Mobile Money\)$/)]);
   });
 
+  test.each([
+    ['another payment settled the plan first', { status: 'duplicate', amount: 0, outstanding: 0, settled: true, settled_elsewhere: true },
+      'Another payment settled this plan a moment ago. Nothing was taken with this one.'],
+    ['the server says only that it was done', { status: 'duplicate', amount: 0, outstanding: 0, settled: true }, 'This payment was already collected.'],
+  ])('a collection answered as a duplicate because %s says so', async (_label, answer, text) => {
+    backend(() => ok(answer));
+    await renderInstalmentsPage(enterAs('cashier', { organizationId: 'o', userId: 'u' }));
+    dialog.answers.push({ amount: 600, method: 'cash', reference: '' });
+    await collectInstalmentPayment(document.querySelector<HTMLElement>('[data-action="collect-instalment"]'));
+    expect(toasts).toEqual([['info', text]]);
+  });
+
   test('an amount of 0 is refused with "Enter a valid amount." and nothing is sent', async () => {
     const fake = backend();
     await renderInstalmentsPage(enterAs('owner', { organizationId: 'o', userId: 'u' }));

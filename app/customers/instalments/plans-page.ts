@@ -268,7 +268,7 @@ export async function collectInstalmentPayment(button: HTMLElement | null): Prom
   try {
     const answer = await whileLive(session, withBusyButton(button, t('instalment.collectingBusy'), () => collectInstalment(block.scheduleId, entry.amount, key, entry.method, reference)));
     settlePaymentKey(plansState().collectionKey);
-    if (answer?.status === 'duplicate') showToast(t('instalment.alreadyCollected'), 'info');
+    if (answer?.status === 'duplicate') showToast(t(answer.settled_elsewhere ? 'instalment.settledElsewhere' : 'instalment.alreadyCollected'), 'info');
     else {
       const suffix = entry.method === 'cash' ? '' : ` (${paymentMethodLabel(entry.method)})`;
       const outstanding = answer?.outstanding ?? block.outstanding ?? 0;

@@ -97,7 +97,7 @@ describe('bulk_upsert_products', () => {
     ['a name cleared', (b: string) => ({ barcode: b, name: null }), '22023'],
     ['an empty name', (b: string) => ({ barcode: b, name: '  ' }), '22023'],
     ['a field it does not set', (b: string) => ({ barcode: b, photo_url: 'elsewhere.webp' }), '22023'],
-    ['a negative price', (b: string) => ({ barcode: b, selling_price: -1 }), '23514'],
+    ['a negative price', (b: string) => ({ barcode: b, selling_price: -1 }), '22023'],
     ['a discount ending before it starts', (b: string) => ({ barcode: b, discount_start_date: '2026-02-01', discount_end_date: '2026-01-01' }), '23514'],
     ['the same barcode twice', (b: string) => ({ barcode: b, selling_price: 2 }), '22023'],
   ] as [string, (barcode: string) => Record<string, unknown>, string][])('a call with %s after a good row refuses and writes nothing', async (_case, bad, code) => {

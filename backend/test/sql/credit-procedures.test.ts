@@ -430,13 +430,24 @@ describe('taking a payment', () => {
     expect(Number((await sql(`select paid_amount from public.credit_sales where sale_id = $1`, [saleId]))[0].paid_amount)).toBe(0);
   });
 
+  test('two tills paying the whole balance at once: one payment is taken, the other is told another payment settled it', async () => {
+    const s = await shop();
+    const { saleId, customerId } = await owed(s);
+    const answers = await Promise.all([pay(s.org.cashier, saleId, 500), pay(s.org.owner, saleId, 500)]);
+    expect(answers.map((a) => a.status).sort()).toEqual(['duplicate', 'settled']);
+    expect(answers.find((a) => a.status === 'duplicate')).toMatchObject({ amount: 0, settled_elsewhere: true });
+    expect(answers.find((a) => a.status === 'settled')).not.toHaveProperty('settled_elsewhere');
+    expect(await sql(`select amount::float8 as amount from public.credit_sale_payments where sale_id = $1`, [saleId])).toEqual([{ amount: 500 }]);
+    expect(await outstanding(customerId)).toBe(0);
+  });
+
   test('paid off in two payments: settled, then a further payment is a duplicate', async () => {
     const s = await shop();
     const { saleId, customerId } = await owed(s);
     await pay(s.org.cashier, saleId, 200);
     const last = await pay(s.org.cashier, saleId, 300, { p_payment_method: 'mobile_money', p_payment_operator: 'orange', p_payment_reference: '  OM-123  ' });
     expect(last).toMatchObject({ status: 'settled', balance: 0, paid_amount: 500, settled: true });
-    expect(await pay(s.org.cashier, saleId, 100)).toMatchObject({ status: 'duplicate' });
+    expect(await pay(s.org.cashier, saleId, 100)).toMatchObject({ status: 'duplicate', amount: 0, settled_elsewhere: true });
     expect(await outstanding(customerId)).toBe(0);
     const rows = await sql(`select amount::float8 as amount, payment_method, payment_operator, payment_reference, shift_id from public.credit_sale_payments where sale_id = $1 order by recorded_at, amount`, [saleId]);
     expect(rows).toEqual([

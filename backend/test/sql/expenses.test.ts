@@ -21,13 +21,16 @@ let server: TestServer;
 let db: Db;
 let org: Organisation;
 let other: Organisation;
+/** a business keeping its books in euros, whose amounts carry cents */
+let euro: Organisation;
 /** the second of three shops, where the cashier holds a shift */
 let second: string;
 
 beforeAll(async () => {
-  ({ server, db, businesses: [org, other] } = await startWithBusinesses([
+  ({ server, db, businesses: [org, other, euro] } = await startWithBusinesses([
     { products: 0, stores: ['Akwa', 'Bonaberi', 'Deido'], settings: { timezone: ZONE } },
     { products: 0, stores: ['Elsewhere'], settings: { timezone: ZONE } },
+    { products: 0, stores: ['Lyon'], settings: { timezone: ZONE, currency: 'EUR' } },
   ]));
   second = org.stores[1]!.id;
 }, 120_000);
@@ -58,22 +61,24 @@ function expectRefused(error: { message?: string; code?: string } | null, reason
 
 describe('record_expense: the form checked again', () => {
   test.each(EXPENSE_FORM_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    const who: Member = org.members[c.role];
-    const before = await expenseCount();
+    const business = c.currency === 'EUR' ? euro : org;
+    const who: Member = business.members[c.role];
+    const before = await expenseCount(business.id);
     const { data, error } = await rpc(who.client, 'record_expense', expenseArgs({
+      p_org: business.id,
       p_amount: c.amount,
       p_category: c.category,
       p_place: c.place,
-      p_store_id: c.withShop ? org.stores[0]!.id : null,
+      p_store_id: c.withShop ? business.stores[0]!.id : null,
       p_expense_date: c.daysBack === null ? null : dayIn(ZONE, -c.daysBack),
     }));
     if (c.refusal === null) {
       expect(error).toBeNull();
       expect(data).toEqual({ id: expect.any(String), status: c.role === 'owner' ? 'approved' : 'pending' });
-      expect(await expenseCount()).toBe(before + 1);
+      expect(await expenseCount(business.id)).toBe(before + 1);
     } else {
       expectRefused(error, c.refusal);
-      expect(await expenseCount()).toBe(before);
+      expect(await expenseCount(business.id)).toBe(before);
     }
   });
 

@@ -128,8 +128,16 @@ describe('taking an instalment', () => {
     expect((await lines(p.scheduleId)).every((l) => l.whole)).toBe(true);
     expect(await owes(p.customerId)).toBe(0);
     expect((await payments(p.scheduleId))[1]).toMatchObject({ method: 'mobile_money', operator: 'mtn', reference: 'MP123' });
-    expect(await collect(p, 100)).toMatchObject({ status: 'duplicate' });
+    expect(await collect(p, 100)).toMatchObject({ status: 'duplicate', amount: 0, settled_elsewhere: true });
     expect(await payments(p.scheduleId)).toHaveLength(4);
+  });
+
+  test('two tills collecting the whole rest at once: one is taken, the other is told another payment settled it', async () => {
+    const p = await plan();
+    const answers = await Promise.all([collect(p, 800), collect(p, 800, randomUUID(), 'owner')]);
+    expect(answers.map((a) => a.status).sort()).toEqual(['duplicate', 'settled']);
+    expect(answers.find((a) => a.status === 'duplicate')).toMatchObject({ amount: 0, settled_elsewhere: true });
+    expect((await payments(p.scheduleId)).map((r) => r.amount)).toEqual([800]);
   });
 });
 

@@ -1,7 +1,8 @@
 // Procedures that move money and stock, raced in pairs that share a shift, a
 // customer or a place: a sale, a release, a void, a decision on a request, a
-// payment, a wallet payout, a batch written off, a count and its approval; a
-// release or a decision is also sent twice at once. On PostgreSQL each pair
+// payment, a wallet payout, a batch written off, a count and its approval, a
+// save of the business's settings; a release or a decision is also sent
+// twice at once. On PostgreSQL each pair
 // is sent through two servers on one database, so the calls really run at
 // once; PGlite has one server whose calls take turns, so there the same
 // rounds check only that every accepted call is applied once. Either way no
@@ -371,4 +372,63 @@ describe(TWO_SERVERS ? 'two servers on one PostgreSQL' : 'one embedded server', 
     }
     if (!TWO_SERVERS) expect(decided).toBeGreaterThan(0);
   }, 300_000);
+  test('saving the business\'s settings while its tills sell and take payments: every save and sale lands', async () => {
+    const { org, storeId, customerId } = await business();
+    const product = org.products[0];
+    const shift = await openShiftFor(org.cashier, storeId);
+    const ownerShift = await openShiftFor(org.owner, storeId);
+    const older = await callOn(a, org.owner, 'complete_sale', creditArgs(storeId, ownerShift, product.id, customerId, product.sellingPrice));
+    expect(older.data).toMatchObject({ sale_status: 'completed' });
+    let sold = 0;
+    let saved = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const answers = await race(Array.from({ length: AT_ONCE }, (_, i) => [
+        () => callOn(b, org.owner, 'update_org_settings', { p_organization_id: org.id, p_settings: { low_stock_default: round * AT_ONCE + i + 1 } }),
+        () => callOn(a, org.cashier, 'complete_sale', cashArgs(storeId, shift, product.id, product.sellingPrice)),
+        () => callOn(b, org.cashier, 'collect_credit_payment', { p_sale_id: older.data.sale_id, p_amount: 1, p_idempotency_key: randomUUID() }),
+      ]));
+      for (const [save, sale, payment] of answers) {
+        expect(save.error).toBeNull();
+        expect(sale.data).toMatchObject({ status: 'completed' });
+        expect(payment.data).toMatchObject({ status: 'recorded', amount: 1 });
+        saved++;
+        sold++;
+      }
+    }
+    expect(saved).toBe(ROUNDS * AT_ONCE);
+    expect(await shiftRow(shift)).toEqual({ sale_count: sold, total_amount: sold * product.sellingPrice });
+    expect(await outstanding(customerId)).toBe(product.sellingPrice - sold);
+  }, 300_000);
+
+  // The lock a sale or payment takes on the business when it writes a row
+  // that names it; a settings save must not queue behind it (nor it behind
+  // the save), or the two deadlock with whatever else the sale holds.
+  test.runIf(TWO_SERVERS)('a settings save does not wait for a sale that holds the business as a reference', async () => {
+    const { org } = await business();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let holding!: () => void;
+    const held = new Promise<void>((resolve) => (holding = resolve));
+    const referencing = db.transaction(async (tx) => {
+      await tx.query(`select 1 from public.organizations where id = $1 for key share`, [org.id]);
+      holding();
+      await released;
+    });
+    await held;
+    let answered = false;
+    const save = callOn(b, org.owner, 'update_org_settings', { p_organization_id: org.id, p_settings: { low_stock_default: 7 } })
+      .finally(() => (answered = true));
+    const waited = (async () => {
+      while (!answered) {
+        const [{ n }] = await sql(`select count(*)::int as n from pg_locks where not granted`);
+        if (n > 0) return true;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return false;
+    })();
+    const blocked = await Promise.race([save.then(() => false), waited]);
+    release();
+    await referencing;
+    expect({ blocked, answer: (await save).error }).toEqual({ blocked: false, answer: null });
+  }, 60_000);
 });

@@ -14,7 +14,7 @@ import {
 import { BASE_RECORD, SETTING_CASES } from '../../../app/admin/settings/setting-cases.js';
 import { errorKeyFor } from '../../../app/core/errors.js';
 import type { Db } from '../../db/index.js';
-import { HOSTILE_CASES } from '../hostile-cases.js';
+import { HOSTILE_CASES, type HostileCase } from '../hostile-cases.js';
 import { createOrganisation, rpcResult, startWithBusinesses, type Member, type Organisation } from '../fixtures.js';
 import type { TestServer } from '../harness.js';
 
@@ -162,7 +162,14 @@ describe('hostile patches', () => {
     expect((await db.query(`select count(*)::int as n from public.products where organization_id = $1`, [org.id])).rows[0].n).toBe(org.products.length);
   });
 
-  // the values every money procedure is tried with: amounts sent as text are no number, control characters no text
+  // the values every money procedure is tried with: amounts sent as text are no number, control characters no text;
+  // numbers a setting refuses by its own words
+  const settingReason = (c: HostileCase): string => {
+    if (c.kind !== 'amount') return 'invalid_text';
+    if (c.rule === 'below_zero') return 'negative_amount';
+    if (c.rule === 'fraction') return 'amount_not_whole';
+    return typeof c.value === 'number' ? 'amount_too_large' : 'not_a_number';
+  };
   const SETTING_OF_KIND: Record<string, string> = { amount: 'discount_flat', one_line: 'tax_number', note: 'address' };
   const hostile = HOSTILE_CASES.filter((c) => c.value !== undefined && SETTING_OF_KIND[c.kind]);
   test.each(hostile.map((c) => [c.name, c] as const))('%s is refused as a setting', async (_label, c) => {
@@ -171,7 +178,7 @@ describe('hostile patches', () => {
     const key = SETTING_OF_KIND[c.kind]!;
     const { error } = await save(org.owner.client, { [key]: c.value });
     expect(error?.code).toBe('22023');
-    expect(error?.message).toMatch(new RegExp(`^${c.kind === 'amount' ? 'not_a_number' : 'invalid_text'}: ${key}`));
+    expect(error?.message).toMatch(new RegExp(`^${settingReason(c)}: ${key}`));
     expect(await orgRow()).toEqual(before);
   });
 

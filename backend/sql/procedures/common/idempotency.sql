@@ -18,6 +18,9 @@ begin
   if p_key is null or length(p_key) = 0 then
     raise exception 'idempotency_key_required: an idempotency key is required' using errcode = '22023';
   end if;
+  if length(p_key) > 200 then
+    raise exception 'idempotency_key_too_long: the key may hold at most 200 characters' using errcode = '22023';
+  end if;
   insert into public.idempotency_records (organization_id, operation, key, request_fingerprint, caller_id)
   values (p_org, p_operation, p_key, v_fingerprint, auth.uid())
   on conflict (organization_id, operation, key) do nothing

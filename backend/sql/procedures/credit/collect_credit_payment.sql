@@ -47,8 +47,9 @@ begin
     raise exception 'this credit sale was released; nothing is owed on it' using errcode = '55000';
   end if;
   if v_credit.status = 'settled' or v_credit.balance <= 0 then
+    -- another payment (another key) settled it first: this one took nothing
     v_answer := jsonb_build_object('status', 'duplicate', 'sale_id', p_sale_id, 'amount', 0,
-      'paid_amount', v_credit.paid_amount, 'balance', 0, 'settled', true);
+      'paid_amount', v_credit.paid_amount, 'balance', 0, 'settled', true, 'settled_elsewhere', true);
     perform private.idempotency_store(v_credit.organization_id, 'collect_credit_payment', p_idempotency_key, v_answer);
     return v_answer;
   end if;
@@ -74,7 +75,7 @@ begin
   return v_answer;
 end $$;
 comment on function public.collect_credit_payment(uuid, numeric, text, text, text, text) is
-  'Records a payment against an open credit sale once per key (owner, manager, cashier): above 0, at most what is owed; settled when paid off.';
+  'Records a payment against an open credit sale once per key (owner, manager, cashier): above 0, at most what is owed; settled when paid off; on a sale another payment settled first, status duplicate with settled_elsewhere and nothing taken.';
 
 revoke execute on function public.collect_credit_payment(uuid, numeric, text, text, text, text) from public, anon;
 grant execute on function public.collect_credit_payment(uuid, numeric, text, text, text, text) to authenticated;

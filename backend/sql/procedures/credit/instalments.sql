@@ -124,8 +124,9 @@ begin
   -- than is owed.
   v_plan := private.lock_plan_to_collect(v_plan);
   if v_plan.status = 'settled' then
+    -- another payment (another key) settled it first: this one took nothing
     v_answer := jsonb_build_object('status', 'duplicate', 'schedule_id', v_plan.id, 'amount', 0,
-      'paid_so_far', v_plan.paid_amount, 'outstanding', 0, 'settled', true);
+      'paid_so_far', v_plan.paid_amount, 'outstanding', 0, 'settled', true, 'settled_elsewhere', true);
     perform private.idempotency_store(v_plan.organization_id, 'collect_instalment', p_idempotency_key, v_answer);
     return v_answer;
   end if;
@@ -141,7 +142,7 @@ begin
   return v_answer;
 end $$;
 comment on function public.collect_instalment(uuid, numeric, text, text, text, text) is
-  'Takes money on an open Pay small small plan once per key (owner, manager, cashier): above 0, at most what is owed, earliest instalments first; settled when paid off.';
+  'Takes money on an open Pay small small plan once per key (owner, manager, cashier): above 0, at most what is owed, earliest instalments first; settled when paid off; on a plan another payment settled first, status duplicate with settled_elsewhere and nothing taken.';
 
 create or replace function public.complete_instalment_sale(
   p_schedule_id uuid,

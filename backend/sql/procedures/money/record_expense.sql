@@ -15,11 +15,9 @@ declare
   v_today date := (now() at time zone private.business_zone(p_org))::date;
   v_store public.stores;
 begin
+  perform private.check_money(p_org, p_amount, 'the amount', 'amount_not_positive');
   if p_amount is null or p_amount <= 0 then
     raise exception 'amount_not_positive: the amount must be above zero' using errcode = '22023';
-  end if;
-  if p_amount <> round(p_amount, 2) then
-    raise exception 'invalid_amount: an amount has at most two decimals' using errcode = '22023';
   end if;
   if p_category is null or p_category not in ('rent', 'utilities', 'transport', 'food', 'repairs', 'salaries', 'supplies', 'other') then
     raise exception 'invalid_category: choose what the expense was for' using errcode = '22023';
@@ -92,9 +90,6 @@ begin
   end if;
   if p_org is null or not private.may(p_org, 'record_expense') then
     raise exception 'not_allowed: only the owner, a manager or a cashier records an expense' using errcode = '42501';
-  end if;
-  if length(p_idempotency_key) > 200 then
-    raise exception 'idempotency_key_too_long: the key may hold at most 200 characters' using errcode = '22023';
   end if;
   v_previous := private.idempotency_claim(p_org, 'record_expense', p_idempotency_key, jsonb_build_object(
     'place', p_place, 'store_id', p_store_id, 'category', p_category, 'amount', p_amount,

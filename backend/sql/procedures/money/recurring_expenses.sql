@@ -4,17 +4,17 @@
 -- amount, pointing at the one it replaces. Writes may carry a key: a retried
 -- lost answer then answers the first result instead of adding a second cost.
 
--- The checks shared by every fixed-cost write.
-create or replace function private.check_recurring_amount(p_amount numeric) returns void
-  language plpgsql immutable
+-- The amount check shared by every fixed-cost write: the one money check,
+-- and above zero.
+drop function if exists private.check_recurring_amount(numeric);
+create or replace function private.check_recurring_amount(p_org uuid, p_amount numeric) returns void
+  language plpgsql stable
   set search_path = ''
 as $$
 begin
+  perform private.check_money(p_org, p_amount, 'the amount', 'amount_not_positive');
   if p_amount is null or p_amount <= 0 then
     raise exception 'amount_not_positive: the amount must be above zero' using errcode = '22023';
-  end if;
-  if p_amount <> round(p_amount, 2) then
-    raise exception 'invalid_amount: an amount has at most two decimals' using errcode = '22023';
   end if;
 end $$;
 
@@ -73,7 +73,7 @@ begin
    where r.id = any (p_ids) and r.start_date < p_day and (r.end_date is null or r.end_date >= p_day);
 end $$;
 
-revoke execute on function private.check_recurring_amount(numeric), private.recurring_for_caller(uuid),
+revoke execute on function private.check_recurring_amount(uuid, numeric), private.recurring_for_caller(uuid),
   private.rent_store_for_caller(uuid), private.stop_recurring_from(uuid[], date) from public, anon, authenticated;
 
 create or replace function public.create_recurring_expense(
@@ -105,9 +105,6 @@ begin
     raise exception 'not_allowed: only the owner sets fixed costs' using errcode = '42501';
   end if;
   if p_idempotency_key is not null then
-    if length(p_idempotency_key) > 200 then
-      raise exception 'idempotency_key_too_long: the key may hold at most 200 characters' using errcode = '22023';
-    end if;
     v_previous := private.idempotency_claim(p_org, 'create_recurring_expense', p_idempotency_key, jsonb_build_object(
       'place', p_place, 'store_id', p_store_id, 'category', p_category, 'amount', p_amount, 'frequency', p_frequency,
       'start_date', p_start_date, 'end_date', p_end_date, 'note', v_note));
@@ -116,7 +113,7 @@ begin
     end if;
   end if;
 
-  perform private.check_recurring_amount(p_amount);
+  perform private.check_recurring_amount(p_org, p_amount);
   if p_category is null or p_category not in ('rent', 'utilities', 'transport', 'food', 'repairs', 'salaries', 'supplies', 'other') then
     raise exception 'invalid_category: choose what the cost is for' using errcode = '22023';
   end if;
@@ -179,16 +176,13 @@ declare
   v_answer jsonb;
 begin
   if p_idempotency_key is not null then
-    if length(p_idempotency_key) > 200 then
-      raise exception 'idempotency_key_too_long: the key may hold at most 200 characters' using errcode = '22023';
-    end if;
     v_previous := private.idempotency_claim(v_org, 'change_recurring_expense', p_idempotency_key, jsonb_build_object(
       'recurring_id', p_recurring_id, 'amount', p_new_amount, 'from_date', p_from_date));
     if v_previous is not null then
       return v_previous || jsonb_build_object('duplicate', true);
     end if;
   end if;
-  perform private.check_recurring_amount(p_new_amount);
+  perform private.check_recurring_amount(v_org, p_new_amount);
   if p_from_date is null then
     raise exception 'date_required: choose the day the new amount starts' using errcode = '22023';
   end if;
@@ -276,9 +270,6 @@ declare
   v_answer jsonb;
 begin
   if p_idempotency_key is not null then
-    if length(p_idempotency_key) > 200 then
-      raise exception 'idempotency_key_too_long: the key may hold at most 200 characters' using errcode = '22023';
-    end if;
     v_previous := private.idempotency_claim(v_org, 'set_shop_rent', p_idempotency_key, jsonb_build_object(
       'store_id', p_store_id, 'amount', p_amount, 'rent_free', v_free, 'from_date', v_from));
     if v_previous is not null then
@@ -286,7 +277,7 @@ begin
     end if;
   end if;
   if not v_free then
-    perform private.check_recurring_amount(p_amount);
+    perform private.check_recurring_amount(v_org, p_amount);
   end if;
   -- one rent change of a shop at a time
   select * into v_store from public.stores s where s.id = p_store_id for no key update;

@@ -133,6 +133,11 @@ begin
     if v_number is not null and not (v_number < private.max_amount()) then
       perform private.refuse_setting('amount_too_large', p_key, format('must be below %s', private.max_amount()));
     end if;
+    -- francs have no cents (private.check_money's rule, worded as a setting)
+    if v_number is not null and v_number <> trunc(v_number)
+       and private.currency_decimals((select o.currency from public.organizations o where o.id = p_organization_id)) = 0 then
+      perform private.refuse_setting('amount_not_whole', p_key, 'is a whole number in this currency');
+    end if;
     return to_jsonb(round(v_number, 2));
 
   when p_key = 'credit_term_days' then
@@ -281,7 +286,11 @@ begin
     end if;
   end loop;
 
-  select * into v_old from public.organizations o where o.id = p_organization_id for update;
+  -- the weakest lock that keeps two saves from interleaving and queues with
+  -- the operations sharing the row (receipts, counts): "for update" would also
+  -- queue behind every sale or payment inserting a row that references the
+  -- business, and deadlock with them
+  select * into v_old from public.organizations o where o.id = p_organization_id for no key update;
   for v_key in select k from jsonb_object_keys(p_settings) k order by k loop
     v_clean := v_clean || jsonb_build_object(v_key, private.org_setting_value(p_organization_id, v_key, p_settings -> v_key));
   end loop;
@@ -296,6 +305,11 @@ begin
   end if;
   if (v_clean ? 'tax_rate' or v_clean ? 'tax_regime') and v_new.tax_regime in ('SIMPLIFIE', 'LIBERATOIRE') and v_new.tax_rate <> 0 then
     perform private.refuse_setting('rate_must_be_zero', 'tax_rate', 'must be 0 under an exempt regime');
+  end if;
+  -- the lock every dispatch takes, after the business's row as closing the
+  -- warehouse takes it: no move starts while the warehouse goes
+  if v_new.enable_warehousing is false and v_old.enable_warehousing is not false then
+    perform private.lock_transfer_counter(p_organization_id);
   end if;
   if v_new.enable_warehousing is false and v_old.enable_warehousing is not false
      and exists (select 1 from public.warehouse_stock w where w.organization_id = p_organization_id and w.quantity > 0) then

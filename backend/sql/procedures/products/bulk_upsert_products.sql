@@ -50,9 +50,8 @@ begin
     if v_row ? 'name' and btrim(v_row ->> 'name') = '' then
       raise exception 'name_required: a product needs a name' using errcode = '22023';
     end if;
-    if v_row ? 'tax_rate' and (v_row ->> 'tax_rate')::numeric not between 0 and 1 then
-      raise exception 'invalid_tax_rate: the tax rate must be between 0 %% and 100 %%' using errcode = '22023';
-    end if;
+    perform private.check_product_money(p_organization_id, (v_row ->> 'selling_price')::numeric, (v_row ->> 'cost_price')::numeric,
+                                        null, (v_row ->> 'tax_rate')::numeric, (v_row ->> 'discount_flat')::numeric);
     if v_row ? 'discount_pct' and (v_row ->> 'discount_pct')::numeric not between 0 and 1 then
       raise exception 'invalid_discount: the discount must be between 0 %% and 100 %%' using errcode = '22023';
     end if;

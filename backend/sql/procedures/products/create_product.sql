@@ -38,6 +38,7 @@ begin
   if nullif(btrim(coalesce(p_name, '')), '') is null then
     raise exception 'name_required: enter a product name' using errcode = '22023';
   end if;
+  perform private.check_product_money(p_organization_id, p_selling_price, p_cost_price, p_bottle_deposit_fee, p_tax_rate);
   -- The code-drawing screens read this sentence to draw the next code.
   if exists (select 1 from public.products p where p.organization_id = p_organization_id and p.barcode = btrim(p_barcode)) then
     raise exception 'barcode_taken: A product with barcode % already exists in this catalog', btrim(p_barcode) using errcode = 'P0001';

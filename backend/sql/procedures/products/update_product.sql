@@ -19,6 +19,7 @@ begin
   if p_name is not null and btrim(p_name) = '' then
     raise exception 'name_required: a product needs a name' using errcode = '22023';
   end if;
+  perform private.check_product_money(p_organization_id, p_selling_price, p_cost_price, p_bottle_deposit_fee, p_tax_rate);
   update public.products p set
     name = coalesce(btrim(p_name), p.name),
     category = case when p_category is null then p.category else nullif(btrim(p_category), '') end,

@@ -32,8 +32,9 @@ begin
   if not coalesce(private.may(p_org, 'set_daily_target'), false) then
     raise exception 'Only the owner, or a manager with permission, can set the target' using errcode = '42501';
   end if;
-  if p_amount is null or p_amount <= 0 or p_amount > 1000000000000 then
-    raise exception 'The target must be above 0 and at most 1 000 000 000 000' using errcode = '22023';
+  perform private.check_money(p_org, p_amount, 'the target', 'amount_not_positive');
+  if p_amount is null or p_amount <= 0 then
+    raise exception 'amount_not_positive: the target must be above 0' using errcode = '22023';
   end if;
   if p_applies is null or p_applies not in ('today', 'tomorrow') then
     raise exception 'The target applies today or tomorrow' using errcode = '22023';

@@ -120,7 +120,7 @@ begin
   if v_shift.status <> 'open' then
     raise exception 'this shift is already closed' using errcode = '55000';
   end if;
-  perform private.check_amount(p_counted, 'the counted cash');
+  perform private.check_money(v_shift.organization_id, p_counted, 'the counted cash', null);
   perform private.check_plain_text(p_variance_reason, 'the reason', 100000);
   if p_counted is null or p_counted < 0 then
     raise exception 'the counted cash must be zero or more' using errcode = '22023';

@@ -18,7 +18,7 @@ begin
   if not private.caller_assigned_to_store(v_store.organization_id, p_store_id) then
     raise exception 'store_not_assigned: you were not given this shop to work in' using errcode = '42501';
   end if;
-  perform private.check_amount(p_opening_float, 'the opening float');
+  perform private.check_money(v_store.organization_id, p_opening_float, 'the opening float', null);
   if coalesce(p_opening_float, 0) < 0 then
     raise exception 'the opening float cannot be negative' using errcode = '22023';
   end if;

@@ -121,13 +121,19 @@ begin
     raise exception 'warehouse_only: a stock manager takes goods into the warehouse' using errcode = '42501';
   end if;
 
-  -- prices and texts that can be kept as they are
+  -- prices and texts that can be kept as they are: a price that is no amount
+  -- the columns can hold is refused as a price (NaN, above every number, too),
+  -- then the one money check
   if p_unit_cost < 0 or p_selling_price < 0 or p_package_cost < 0 or p_package_selling_price < 0 then
     raise exception 'invalid_price: prices cannot be negative' using errcode = '22023';
   end if;
   if p_unit_cost >= 1e12 or p_selling_price >= 1e12 or p_package_cost >= 1e12 or p_package_selling_price >= 1e12 then
     raise exception 'invalid_price: this price is too large' using errcode = '22023';
   end if;
+  perform private.check_money(v_org, p_unit_cost, 'the cost price', 'invalid_price', private.cost_decimals());
+  perform private.check_money(v_org, p_package_cost, 'the package cost', 'invalid_price', private.cost_decimals());
+  perform private.check_money(v_org, p_selling_price, 'the selling price', 'invalid_price');
+  perform private.check_money(v_org, p_package_selling_price, 'the package selling price', 'invalid_price');
   perform private.check_plain_text(p_supplier, 'the supplier', 1000);
   perform private.check_plain_text(p_reference, 'the reference', 1000);
   perform private.check_plain_text(p_notes, 'the notes', 1000);
@@ -147,6 +153,8 @@ begin
     perform private.check_plain_text(v_spec ->> 'category', 'the category', 100);
     perform private.check_plain_text(v_spec ->> 'unit', 'the unit', 32);
     perform private.check_plain_text(v_spec ->> 'packaging_unit', 'the packaging unit', 32);
+    perform private.check_money(v_org, (v_spec ->> 'package_cost_price')::numeric, 'the package cost', 'invalid_price', private.cost_decimals());
+    perform private.check_money(v_org, (v_spec ->> 'package_selling_price')::numeric, 'the package selling price', 'invalid_price');
     if exists (select 1 from public.products p where p.organization_id = v_org and p.barcode = btrim(v_spec ->> 'barcode')) then
       raise exception 'barcode_taken: a product with barcode % already exists', btrim(v_spec ->> 'barcode') using errcode = 'P0001';
     end if;
