@@ -33,6 +33,8 @@ export interface WalkthroughStep {
   roles?: readonly Role[];
   /** what the person must be allowed, for a control drawn only to those who may use it */
   needs?: Action;
+  /** on a wide screen, the control drawn there in the phone's one's place and the lesson naming it */
+  wide?: { target: string; bodyKey: string };
 }
 
 export interface WalkthroughMission {
@@ -115,7 +117,7 @@ export const WALKTHROUGH_MISSIONS: readonly WalkthroughMission[] = Object.freeze
     { target: '[data-action="open-shift"]', page: 'checkout', advance: on('shift:opened') },
     // the scanning area is the till's manual entry row
     { target: '#checkout-manual-entry', page: 'checkout' },
-    { target: '#btn-complete-sale-bottom', placement: 'top', page: 'checkout' },
+    { target: '#btn-complete-sale-bottom', placement: 'top', page: 'checkout', wide: { target: '#desk-sale-complete', bodyKey: 'walkthrough.firstSale.s4.bodyWide' } },
     { target: '#pay-confirm-btn', placement: 'top', page: 'checkout', advance: on('sale:completed') },
     { target: '#receipt-modal-title', page: 'checkout' },
     { target: `${SHEET} [data-page="sales"]`, placement: 'right', page: 'sales' },
@@ -248,7 +250,8 @@ export function resolveMissionSteps(mission: WalkthroughMission, role: Role, opt
     .filter((s) => !(signedIn && s.preAuthOnly) && isStepAvailable(s, role, mission.roles))
     .filter((s) => !(s.needs && options.may && !options.may(s.needs)))
     .map((s) => resolveStepForRole(s, role))
-    .filter((s) => !(options.wide && isPhoneOnlyStep(s)));
+    .filter((s) => !(options.wide && isPhoneOnlyStep(s)))
+    .map((s) => (options.wide && s.wide ? { ...s, target: s.wide.target, bodyKey: s.wide.bodyKey } : s));
 }
 
 export function missionHasStepsForRole(mission: WalkthroughMission, role: Role | null | undefined): boolean {
