@@ -97,7 +97,7 @@ export type Placed = { side: Side | 'dock-top' | 'dock-bottom'; top: number; lef
  * inside if that leaves the target's hit area free, else docked to the screen edge that covers least of
  * the target (the callout then draws compact). A tap meant for the target never lands on the callout.
  */
-export function placeWalkthroughCallout(box: Box | null, placement: Placement, viewport: Size, size: Size): Placed {
+export function placeWalkthroughCallout(box: Box | null, placement: Placement, viewport: Size, size: Size, controls: readonly Box[] = []): Placed {
   if (placement === 'center' || !box) {
     const centre = clampToViewport({ top: viewport.height - size.height - CENTRE_BOTTOM_GAP, left: (viewport.width - size.width) / 2 }, size, viewport);
     return { side: 'center', ...centre };
@@ -110,14 +110,16 @@ export function placeWalkthroughCallout(box: Box | null, placement: Placement, v
   }
   const first = order[0]!;
   const pushed = clampToViewport(calloutPositionForSide(first, box, size), size, viewport);
-  const hit = hitArea(box);
-  if (overlap({ ...pushed, ...size }, hit) === 0) return { side: first, ...pushed };
+  // what a tap goes for: the target's centre, and the controls inside it that send it (a form's Send)
+  const hits = [hitArea(box), ...controls];
+  const covers = (p: { top: number; left: number }): boolean => hits.some((h) => overlap({ ...p, ...size }, h) > 0);
+  if (!covers(pushed)) return { side: first, ...pushed };
   const left = Math.max((viewport.width - size.width) / 2, 0);
   const docks: Placed[] = [
     { side: 'dock-top', top: 0, left },
     { side: 'dock-bottom', top: Math.max(viewport.height - size.height, 0), left },
   ];
-  const cost = (p: Placed): number => (overlap({ ...p, ...size }, hit) > 0 ? 1e9 : 0) + overlap({ ...p, ...size }, box);
+  const cost = (p: Placed): number => (covers(p) ? 1e9 : 0) + overlap({ ...p, ...size }, box);
   // the edge away from the target's centre wins a tie
   if (box.top + box.height / 2 < viewport.height / 2) docks.reverse();
   return docks.reduce((best, p) => (cost(p) < cost(best) ? p : best));
@@ -244,10 +246,15 @@ export function renderWalkthroughCallout(box: Box | null, view: CalloutView): vo
     document.getElementById('walkthrough-back-btn')!.classList.toggle('hidden', index === 0);
     document.getElementById('walkthrough-next-btn')!.textContent = t(index === total - 1 ? 'walkthrough.control.done' : 'walkthrough.control.next');
   }
+  // measured whole, the way it stands beside a target: docked, it draws compact (its lesson's words left out), never larger
+  delete callout.dataset.compact;
   const measured = callout.getBoundingClientRect();
   const size = { width: measured.width || 300, height: measured.height || 160 };
-  const placed = placeWalkthroughCallout(box, box ? step.placement : 'center', viewportSize(), size);
-  callout.style.top = `${Math.round(placed.top)}px`;
+  const sends = view.target ? Array.from(view.target.querySelectorAll('[type="submit"]')).map(boxOf).filter(hasUsableBox) : [];
+  const placed = placeWalkthroughCallout(box, box ? step.placement : 'center', viewportSize(), size, sends);
+  if (placed.side === 'dock-bottom' || placed.side === 'dock-top') callout.dataset.compact = 'true';
+  const top = placed.side === 'dock-bottom' ? viewportSize().height - callout.getBoundingClientRect().height : placed.top;
+  callout.style.top = `${Math.round(Math.max(top, 0))}px`;
   callout.style.left = `${Math.round(placed.left)}px`;
   callout.dataset.side = placed.side;
   callout.dataset.placement = placed.side;

@@ -139,6 +139,15 @@ describe('placing the callout', () => {
     expect(covers).toBe(false);
   });
 
+  test('a form filling the screen: the callout pushed below it would cover its Send button, so it docks at the top', () => {
+    const phone = { width: 390, height: 844 };
+    const form = { top: 120, left: 12, width: 366, height: 560 };
+    const send = { top: 610, left: 30, width: 330, height: 44 };
+    const tall = { width: 300, height: 300 };
+    expect(placeWalkthroughCallout(form, 'bottom', phone, tall)).toEqual({ side: 'bottom', top: 544, left: 12 });
+    expect(placeWalkthroughCallout(form, 'bottom', phone, tall, [send])).toEqual({ side: 'dock-top', top: 0, left: 45 });
+  });
+
   test('no side fits: the first side of the order, pushed inside', () => {
     const huge = { top: 20, left: 10, width: 340, height: 600 };
     expect(placeWalkthroughCallout(huge, 'left', viewport, size)).toEqual({ side: 'left', top: 20, left: 0 });
