@@ -110,7 +110,8 @@ test('the lock screen and its PIN dialog stand above every other layer of the ap
     .filter((path) => path.endsWith('.css'))
     .flatMap((path) => [...readFileSync(path, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]+)\{[^{}]*?z-index:\s*(\d+)/g)].map((m) => ({ selector: m[1]!.trim(), z: Number(m[2]) })));
   const lock = rules.filter((r) => /\.(lock-overlay|set-pin-backdrop)\b/.test(r.selector));
-  expect(lock.map((r) => r.selector).sort()).toEqual(['.lock-overlay', '.set-pin-backdrop']);
+  // the PIN dialog is a shared backdrop too: its rule must outrank that backdrop's own
+  expect(lock.map((r) => r.selector).sort()).toEqual(['.lock-overlay', '.modal-backdrop.set-pin-backdrop']);
   const others = Math.max(...rules.filter((r) => !lock.includes(r)).map((r) => r.z));
   for (const r of lock) expect(r.z, r.selector).toBeGreaterThan(others);
 });
