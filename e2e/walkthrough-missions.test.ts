@@ -379,6 +379,21 @@ describe.each([
   });
 });
 
+test('the credit book on a wide screen by the owner (en): each step on the board, a tap reaching it, the payment recorded', async () => {
+  const org = await debtorBusiness('en');
+  const page = await openSignedIn(app, org.owner, '/', { ...WIDE, locale: 'en' });
+  const board: Record<string, string> = {
+    '#credit-report-list': '.desk-credit-table',
+    '#credit-report-search': '#desk-credit-search',
+    '#credit-report-list .mp-more-summary': '.desk-credit-more > summary',
+    '#credit-summary': '#desk-credit-kpis',
+  };
+  const steps = onWideScreen(creditBook(false)).map((s) => ({ ...s, target: board[s.target ?? ''] ?? s.target }));
+  await walk(page, 'en', org, 'credit-book', steps);
+  expect(await sql(`select amount::float8 as amount from public.credit_sale_payments where organization_id = $1`, [org.id])).toEqual([{ amount: 200 }]);
+  expect(pageErrors(page)).toEqual([]);
+});
+
 test('closing the day on a wide screen by the cashier (fr): every step reachable, the shift closed', async () => {
   const org = await businessWithPasswords(app, { products: 1, stores: ['Desk shop'], profileLocale: 'fr' });
   await openShiftFor(org.cashier, org.stores[0]!.id, 5000);
