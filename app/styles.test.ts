@@ -104,3 +104,14 @@ test('a page section shown whether active or not is found', () => {
   expect(pagesAlwaysShown('@layer pages { #page-home.active{display:flex} :is(#page-a).active{display:block} }')).toEqual([]);
   expect(pagesAlwaysShown('@layer pages { :is(#page-a,#page-b)>.form{display:grid} #page-c, #page-d.active{display:block} }')).toEqual(['#page-c']);
 });
+
+test('the lock screen and its PIN dialog stand above every other layer of the app, the tour and its picker included', () => {
+  const rules = filesUnder(APP)
+    .filter((path) => path.endsWith('.css'))
+    .flatMap((path) => [...readFileSync(path, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]+)\{[^{}]*?z-index:\s*(\d+)/g)].map((m) => ({ selector: m[1]!.trim(), z: Number(m[2]) })));
+  const lock = rules.filter((r) => /\.(lock-overlay|set-pin-backdrop)\b/.test(r.selector));
+  // the PIN dialog is a shared backdrop too: its rule must outrank that backdrop's own
+  expect(lock.map((r) => r.selector).sort()).toEqual(['.lock-overlay', '.modal-backdrop.set-pin-backdrop']);
+  const others = Math.max(...rules.filter((r) => !lock.includes(r)).map((r) => r.z));
+  for (const r of lock) expect(r.z, r.selector).toBeGreaterThan(others);
+});

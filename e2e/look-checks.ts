@@ -2,7 +2,7 @@
 // computed styles and boxes and answer the failures as data. Everything this
 // function needs is inside it, for it is sent to the page as its source.
 
-export type LookKind = 'default-look' | 'small-target' | 'clipped-text' | 'low-contrast' | 'page-scroll' | 'danger-unstyled' | 'danger-first' | 'not-beside';
+export type LookKind = 'default-look' | 'small-target' | 'clipped-text' | 'low-contrast' | 'page-scroll' | 'card-overflow' | 'chosen-blank' | 'danger-unstyled' | 'danger-first' | 'not-beside';
 
 /** One failure, without the screen's role, width and language (the walk adds them). */
 export interface ScreenFailure {
@@ -18,7 +18,7 @@ export interface ScreenFailure {
 
 export interface ScreenCheckArgs {
   pageId: string;
-  /** phone width: touch targets and page scroll are checked */
+  /** phone width: touch targets are checked (the page scroll at every width) */
   phone: boolean;
   /** selectors of the small chips allowed under 44 px */
   smallChips: readonly string[];
@@ -73,8 +73,8 @@ export function screenChecks(args: ScreenCheckArgs): ScreenFailure[] {
     return r.right > 0 && r.left < vw;
   };
 
-  // ---- no horizontal page scroll at phone width (before anything is added to the page)
-  if (args.phone) {
+  // ---- no horizontal page scroll, at phone and desk width (before anything is added to the page)
+  {
     const sw = document.documentElement.scrollWidth;
     if (sw > vw) {
       const widest = [...document.body.querySelectorAll('*')].filter((el) => {
@@ -93,6 +93,23 @@ export function screenChecks(args: ScreenCheckArgs): ScreenFailure[] {
   }
 
   const all = [...document.body.querySelectorAll('*')].filter((el) => !(el instanceof HTMLIFrameElement) && shown(el));
+
+  // ---- no card whose content runs out sideways: long words and figures wrap or end in an ellipsis inside it
+  // (a card that scrolls sideways on purpose, as a wide table's, says so by its overflow)
+  for (const el of all) {
+    if (![...el.classList].some((c) => /(^|-)card$/.test(c))) continue;
+    const cs = getComputedStyle(el);
+    if (cs.display === 'inline' || cs.display === 'contents' || ['auto', 'scroll'].includes(cs.overflowX)) continue;
+    if (el.scrollWidth <= el.clientWidth + 1) continue;
+    const edge = el.getBoundingClientRect().right - el.clientLeft - (parseFloat(cs.borderRightWidth) || 0);
+    const past = [...el.querySelectorAll('*')].filter((c) => shown(c) && c.getBoundingClientRect().right > edge + 1 && !c.closest('[style*="overflow"], .table-wrap, .table-scroll'));
+    const deepest = past.filter((c) => !past.some((o) => o !== c && c.contains(o)));
+    fail(el, 'card-overflow', {
+      scrollWidth: el.scrollWidth,
+      clientWidth: el.clientWidth,
+      past: deepest.slice(0, 3).map((c) => `${pathOf(c)} "${textOf(c).slice(0, 30)}" (right ${Math.round(c.getBoundingClientRect().right)})`),
+    });
+  }
   const controls = all.filter((el) => el.matches('button, input:not([type="hidden"]), select, textarea'));
 
   // ---- controls drawn with the browser's own look: compared with the same
@@ -142,6 +159,8 @@ export function screenChecks(args: ScreenCheckArgs): ScreenFailure[] {
       const drawnByBrowser = boxy && cs.getPropertyValue('appearance') !== 'none';
       const browsers = drawnByBrowser ? same.includes('font') : boxy ? same.includes('border') && same.includes('background') : same.length >= 2;
       if (browsers) fail(el, 'default-look', { sameAsBrowser: same, ...Object.fromEntries(same.map((k) => [k, mine[k]])) });
+      // a dropdown drawn by the page shows the app's arrow, or none at all
+      else if (el.tagName === 'SELECT' && cs.getPropertyValue('appearance') === 'none' && cs.backgroundImage === 'none') fail(el, 'default-look', { arrow: 'none' });
     }
   } finally {
     frame.remove();

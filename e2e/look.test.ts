@@ -1,11 +1,13 @@
 // The look kept on every page: each page of the registry, for each role that
-// may open it, at phone (390×844) and desk (1440×900) size, in English and
+// may open it, at phone (390×844) and desk (1366×900) size, in English and
 // French, on a business with products, stock, customers, a credit sale and a
 // credit request waiting. On each screen one call into the page checks that
 // no control is drawn the browser's own way, that phone controls are 44 px
 // high, that no text is cut without its full text in a title, that text
-// contrasts with its ground, that the phone page does not scroll sideways, and
-// that destructive actions carry the danger colour and do not lead their row.
+// contrasts with its ground, that neither the page nor a card runs out sideways
+// at either size, that no chosen option's words take its ground's colour when
+// hovered or pressed, and that destructive actions carry the danger colour and
+// do not lead their row.
 // A screenshot of each screen is kept under e2e/artifacts/look/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,6 +18,7 @@ import { allPages, type Role } from '../app/core/roles.js';
 import { registerAllPages } from '../app/pages.js';
 import { callProcedure, cashSaleArgs, insertCustomer, openShiftFor, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
+import { chosenStateFailures } from './look-chosen.js';
 import { besideCheck, screenChecks, type BesideArgs, type LookKind, type ScreenFailure } from './look-checks.js';
 import { businessWithPasswords, goToRoute, pageErrors, signedInPage, watchPageErrors } from './session.js';
 
@@ -24,7 +27,7 @@ const LOCALES: readonly Locale[] = ['en', 'fr'];
 const ROLES: readonly Role[] = ['owner', 'manager', 'stock_manager', 'cashier'];
 const SIZES = [
   { width: 390, height: 844 },
-  { width: 1440, height: 900 },
+  { width: 1366, height: 900 },
 ] as const;
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts', 'look');
 
@@ -43,7 +46,7 @@ const VIEWS: readonly { page: string; name: string; open: string | readonly stri
     ready: '#close-shift-modal:not(.hidden) #close-shift-count-list input',
     root: '#close-shift-modal',
     close: '#close-shift-modal [data-action="cancel-close-shift"]',
-    width: 1440,
+    width: 1366,
     roles: ['owner', 'cashier'],
   },
   {
@@ -53,7 +56,7 @@ const VIEWS: readonly { page: string; name: string; open: string | readonly stri
     ready: '#shift-summary-modal:not(.hidden) #shift-summary-content .close-day-gap-figure',
     root: '#shift-summary-modal',
     close: '#shift-summary-modal [data-action="cancel-shift-result"]',
-    width: 1440,
+    width: 1366,
     roles: ['owner', 'cashier'],
   },
   {
@@ -222,6 +225,7 @@ test.each(CASES)('every page the %s opens keeps the look at phone and desk size 
         smallChips: SMALL_CHIPS,
         dangerActions: DANGER_ACTIONS,
       });
+      failures.push(...(await chosenStateFailures(page, descriptor.id)));
       for (const f of failures) mine.push({ ...f, screen: route, role, width: size.width, locale });
       if (route !== descriptor.route) continue;
       for (const view of VIEWS.filter((v) => v.page === descriptor.id && (v.width ?? size.width) === size.width && (v.roles ?? [role]).includes(role))) {
@@ -237,6 +241,7 @@ test.each(CASES)('every page the %s opens keeps the look at phone and desk size 
           view: { name: view.name, root: view.root },
         });
         if (view.beside && size.width >= 1024) inView.push(...(await page.evaluate(besideCheck, { page: view.name, ...view.beside })));
+        inView.push(...(await chosenStateFailures(page, descriptor.id, { name: view.name, root: view.root })));
         // the shell was checked with the page
         for (const f of inView) if (f.page === view.name) mine.push({ ...f, screen: view.name, role, width: size.width, locale });
         // a view drawn beside the list at desk width has no close of its own: the next route leaves it
@@ -283,6 +288,8 @@ test('the checks find each fault and pass what is finished', async () => {
       <p id="faint" style="color:#b0b0b0">Faint words</p>
       <p id="faint-large" style="color:#8a8a8a;font-size:28px">Large words</p>
       <div id="wide" style="width:600px;height:4px"></div>
+      <div class="probe-card" id="spilling-card" style="width:100px">Bonamoussadicarrefourkotto</div>
+      <div class="probe-card" id="kept-card" style="width:100px;overflow-wrap:break-word">Bonamoussadicarrefourkotto</div>
       <div><button id="remove-grey" data-action="cust-remove" style="${finished}">Remove</button></div>
       <div><button id="remove-first" data-action="void-sale" style="${finished};background:#c62828;color:#fff">Cancel the sale</button><button id="keep" style="${finished}">Keep</button></div>
       <div><button id="keep-2" style="${finished}">Keep</button><button id="remove-last" data-action="refuse-credit-request" style="${finished};background:#c62828;color:#fff">Refuse</button></div>
@@ -303,12 +310,32 @@ test('the checks find each fault and pass what is finished', async () => {
       'probe clipped-text div#cut',
       'probe low-contrast p#faint',
       'probe page-scroll div#wide',
+      'probe card-overflow div#spilling-card',
       'probe danger-unstyled button#remove-grey',
       'probe danger-first button#remove-first',
     ].sort(),
   );
   // the large text's 3.5:1 is enough for its size; the faint small text's is not
   expect(failures.find((f) => f.kind === 'low-contrast')!.values).toMatchObject({ need: 4.5 });
+});
+
+// A chosen option whose words take its ground's colour under the pointer, beside one that keeps them.
+test('the chosen check finds an option gone blank under the pointer and passes one that stays readable', async () => {
+  const page = await (await app.newContext({ width: 390, height: 844 })).newPage();
+  await page.setContent(`<!DOCTYPE html><html lang="en"><head><style>
+    .pick { background: #1d4e89; color: #fff; border: 0; min-height: 44px }
+    #blank:hover { color: #1d4e89 }
+    #kept:hover { background: #163d6c }
+    #pressed-blank:active { background: #fff }
+    </style></head><body><section id="page-probe">
+    <button class="pick" id="blank" aria-pressed="true">On</button>
+    <button class="pick" id="kept" aria-pressed="true">On</button>
+    <button class="pick active" id="pressed-blank">Today</button>
+    <button class="pick" id="not-chosen">Off</button>
+    </section></body></html>`);
+  const failures = await chosenStateFailures(page, 'probe');
+  expect(failures.map((f) => `${f.page} ${f.kind} ${f.element} ${String(f.values.state)}`).sort()).toEqual(['probe chosen-blank button#blank.pick hover', 'probe chosen-blank button#pressed-blank.pick.active active']);
+  await page.context().close();
 });
 
 // A list and its card at desk width: side by side in a readable measure, or a fault.

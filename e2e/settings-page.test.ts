@@ -70,6 +70,13 @@ describe.each(['en', 'fr'] as const)('the Settings page on a phone (%s)', (local
     expect(await page.inputValue('#set-email')).toBe('old@shop.test');
     await page.fill('#set-email', 'new@shop.test');
     await page.waitForSelector('#settings-unsaved-note', { state: 'visible' });
+    // the bar of changes stands on top of the bottom navigation: a tap on its Save reaches it
+    const saveTakesTap = () =>
+      page.evaluate(() => {
+        const b = document.querySelector('#settings-savebar button')!.getBoundingClientRect();
+        return !!document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2)?.closest('#settings-savebar');
+      });
+    expect(await saveTakesTap()).toBe(true);
     await page.fill('#set-email', 'old@shop.test');
     await page.waitForSelector('#settings-unsaved-note', { state: 'hidden' });
     await page.fill('#set-email', 'new@shop.test');

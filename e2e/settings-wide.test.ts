@@ -290,4 +290,24 @@ describe.each(['en', 'fr'] as const)('leaving the wide Settings page with change
     expect((await sql(`select credit_term_days from public.organizations where id = $1`, [org.id]))[0]).toEqual({ credit_term_days: 21 });
     expect(await page.isVisible('#page-settings.active')).toBe(false);
   });
+
+  test('a menu link clicked with changes is held: the question stands over Settings, not over the next page', async () => {
+    const org = await businessWithPasswords(app, { products: 1, profileLocale: locale, settings: { email: 'kept@shop.test' } });
+    const page = await openWide(org.owner, locale);
+    await page.fill('#set-email', 'left@shop.test');
+    await waitText(page, '#sd-bar-status', `${t('settingsDesk.bar.changes', { count: 1 })}. ${t('settingsDesk.f.email')}.`);
+    const products = '.desk-nav-link[data-page="products"]';
+    await page.click(products);
+    await leaveShown(page);
+    // the click went no further: the address and the page behind are still Settings'
+    expect(await page.evaluate(() => [location.hash, document.querySelector('.page.active')?.id])).toEqual(['#settings', 'page-settings']);
+    await page.click('[data-leave="stay"]');
+    await page.waitForSelector('#modal-settings-leave.hidden', { state: 'attached' });
+    expect(await page.inputValue('#set-email')).toBe('left@shop.test');
+    await page.click(products);
+    await leaveShown(page);
+    await page.click('[data-leave="discard"]');
+    await page.waitForSelector('#page-products.active');
+    expect((await sql(`select email from public.organizations where id = $1`, [org.id]))[0]).toEqual({ email: 'kept@shop.test' });
+  });
 });

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startApp, type AppSession } from './browser.js';
 import { businessWithPasswords, catalogueText, openSignedIn, pageErrors, typeCashReceived, typeIntoBasket } from './session.js';
+import { expectTapReachesTarget } from './walkthrough-reach.js';
 
 let app: AppSession;
 const PHONE = { width: 390, height: 844 };
@@ -26,6 +27,7 @@ async function stepShows(page: Page, locale: 'en' | 'fr', n: number, total: numb
     const hole = document.getElementById('walkthrough-spotlight-cutout');
     return !!el && el.classList.contains('walkthrough-target-lift') && Number(hole?.getAttribute('width')) > 0;
   }, selector);
+  await expectTapReachesTarget(page, `step ${n} (${selector})`);
 }
 
 async function press(page: Page, action: string): Promise<void> {
@@ -111,9 +113,9 @@ describe.each([
 });
 
 describe.each(['en', 'fr'] as const)('Make your first sale on a wide screen (%s)', (locale) => {
-  test('the phone bar’s and sheet’s steps leave the tour, and the hidden phone Pay moves on by itself', async () => {
+  test('the phone bar’s and sheet’s steps leave the tour, and the payment step names the desk’s own button', async () => {
     const org = await businessWithPasswords(app, { products: 1, stores: ['Desk shop'], profileLocale: locale });
-    const page = await openSignedIn(app, org.cashier, '/', { width: 1280, height: 800, locale });
+    const page = await openSignedIn(app, org.cashier, '/', { width: 1366, height: 900, locale });
     const start = '#home-getting-started-card:not(.hidden) [data-action="walkthrough-start-mission"][data-mission-id="first-sale"]';
     await page.click(start);
     await stepShows(page, locale, 1, 5, '[data-action="open-shift"]');
@@ -124,7 +126,11 @@ describe.each(['en', 'fr'] as const)('Make your first sale on a wide screen (%s)
     await stepShows(page, locale, 2, 5, '#checkout-manual-entry');
     await typeIntoBasket(page, org.products[0]!.barcode);
     await press(page, 'walkthrough-next');
-    // the phone's Pay under the basket is not drawn here: its step gives way to the payment window
+    // the phone's Pay under the basket is not drawn here: the step points at the desk's "Complete the sale" and says so
+    await stepShows(page, locale, 3, 5, '#desk-sale-complete');
+    expect(await page.textContent('#walkthrough-callout-body')).toBe(catalogueText(locale, 'walkthrough.firstSale.s4.bodyWide'));
+    expect(await page.textContent('#walkthrough-callout-body')).toContain(catalogueText(locale, 'checkout.desk.completeSale'));
+    await press(page, 'walkthrough-next');
     await stepShows(page, locale, 4, 5, '#pay-confirm-btn');
     await typeCashReceived(page);
     await page.click('#pay-confirm-btn');

@@ -8,9 +8,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { callProcedure, cashSaleArgs, openShiftFor, ownerSql, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { businessWithPasswords, catalogueText, goToRoute, openSignedIn, pageErrors, signedInPage, toastShown, watchPageErrors } from './session.js';
+import { expectTapReachesTarget } from './walkthrough-reach.js';
 
 let app: AppSession;
 const PHONE = { width: 390, height: 844 };
+const WIDE = { width: 1366, height: 900 };
 
 beforeAll(async () => {
   app = await startApp();
@@ -43,7 +45,11 @@ async function lifted(page: Page, locale: 'en' | 'fr', n: number, total: number,
     return quoted.filter((label) => !screen.includes(label.replace(/\s+/g, ' ')));
   });
   expect(unseen, `step ${n}`).toEqual([]);
+  await expectTapReachesTarget(page, `step ${n} (${selector})`);
 }
+
+/** The wide layout has no phone bar and no All tasks sheet: their steps leave the tour. */
+const onWideScreen = (steps: readonly Step[]): Step[] => steps.filter((s) => !/^#(all-tasks-btn|all-tasks-sheet|bottom-nav)/.test(s.target ?? ''));
 
 /** Starts the mission from the picker (it offers missions the card still keeps locked) and walks every step. */
 async function walk(page: Page, locale: 'en' | 'fr', org: Organisation, missionId: string, steps: readonly Step[]): Promise<void> {
@@ -354,5 +360,46 @@ test('on a phone slow to load each page, the business tour waits for each page t
   await slowEveryPart(page);
   await walk(page, 'fr', org, 'business-setup', businessSetup);
   expect(await sql(`select count(*)::int as n from public.stores where organization_id = $1 and name = 'Walk second shop'`, [org.id])).toEqual([{ n: 1 }]);
+  expect(pageErrors(page)).toEqual([]);
+});
+
+// On a wide screen the same missions, without the phone bar's and sheet's steps: each step's element is
+// on screen and a tap at its centre reaches it.
+describe.each([
+  ['business-setup', 'owner', 'en', businessSetup],
+  ['fill-shelves', 'manager', 'fr', fillShelves],
+  ['keep-stock-honest', 'owner', 'en', stockCount],
+  ['keep-stock-honest', 'stockManager', 'fr', stockCheck],
+] as const)('%s on a wide screen by the %s (%s)', (missionId, role, locale, steps) => {
+  test('every step lifts its element where a tap reaches it, and the tour ends Home', async () => {
+    const org = await businessWithPasswords(app, { products: 1, stores: ['Desk shop'], profileLocale: locale });
+    const page = await openSignedIn(app, member(org, role), '/', { ...WIDE, locale });
+    await walk(page, locale, org, missionId, onWideScreen(steps));
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+test('the credit book on a wide screen by the owner (en): each step on the board, a tap reaching it, the payment recorded', async () => {
+  const org = await debtorBusiness('en');
+  const page = await openSignedIn(app, org.owner, '/', { ...WIDE, locale: 'en' });
+  const board: Record<string, string> = {
+    '#credit-report-list': '.desk-credit-table',
+    '#credit-report-search': '#desk-credit-search',
+    '#credit-report-list .mp-more-summary': '.desk-credit-more > summary',
+    '#credit-summary': '#desk-credit-kpis',
+  };
+  const steps = onWideScreen(creditBook(false)).map((s) => ({ ...s, target: board[s.target ?? ''] ?? s.target }));
+  await walk(page, 'en', org, 'credit-book', steps);
+  expect(await sql(`select amount::float8 as amount from public.credit_sale_payments where organization_id = $1`, [org.id])).toEqual([{ amount: 200 }]);
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test('closing the day on a wide screen by the cashier (fr): every step reachable, the shift closed', async () => {
+  const org = await businessWithPasswords(app, { products: 1, stores: ['Desk shop'], profileLocale: 'fr' });
+  await openShiftFor(org.cashier, org.stores[0]!.id, 5000);
+  const page = await openSignedIn(app, org.cashier, '/', { ...WIDE, locale: 'fr' });
+  await page.waitForSelector('#page-home.active[data-home-drawn] #home-close-shift-btn:not([disabled])');
+  await walk(page, 'fr', org, 'close-the-day', [{ target: '#home-close-shift-btn' }, ...closeDialogs]);
+  await expect.poll(() => closedShifts(org)).toEqual({ n: 1 });
   expect(pageErrors(page)).toEqual([]);
 });

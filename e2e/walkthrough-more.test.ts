@@ -57,6 +57,32 @@ async function typePin(page: Page, pin: string): Promise<void> {
   await page.click('#lock-unlock');
 }
 
+describe.each(['en', 'fr'] as const)('Lock pressed during a tour with no quick PIN yet (%s)', (locale) => {
+  test('the PIN dialog stands above the tour and takes its keys; cancelled, the tour goes on at its step', async () => {
+    const org = await businessWithPasswords(app, { products: 1, stores: ['Lock shop'], profileLocale: locale });
+    await app.server.backend.ctx.db.query('update public.profiles set quick_pin_enabled = true where id = $1', [org.owner.id]);
+    const page = await openSignedIn(app, org.owner, '/', { ...PHONE, locale });
+    await page.waitForSelector('#page-home.active[data-home-drawn]');
+    await startFromPicker(page, 'fill-shelves');
+    await stepShows(page, locale, 1, 9, '#all-tasks-btn');
+    await page.evaluate(() => (document.querySelector('[data-action="lock-screen-now"]') as HTMLElement).click());
+    await page.waitForSelector('.set-pin-backdrop #set-pin-new');
+    // a tap on the dialog lands in it, not on the tour's callout drawn below
+    const onTop = await page.evaluate(() =>
+      [...document.querySelectorAll('.set-pin-card input, .set-pin-card button')].map((el) => {
+        const r = el.getBoundingClientRect();
+        return !!document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('.set-pin-backdrop');
+      }),
+    );
+    expect(onTop.length).toBeGreaterThan(2);
+    expect(onTop.every(Boolean)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.set-pin-backdrop', { state: 'detached' });
+    await stepShows(page, locale, 1, 9, '#all-tasks-btn');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
 describe('the lock screen during a tour (en)', () => {
   test('the tour hides under the lock, its Escape and keys stay the lock’s, and it comes back at the same step', async () => {
     const org = await businessWithPasswords(app, { products: 1, stores: ['Lock shop'] });

@@ -754,6 +754,42 @@ async function returnToSettingsKeepingEdits(): Promise<void> {
   location.hash = '#settings';
 }
 
+/**
+ * The wide layout's menu and links, clicked with unsaved changes: the click is stopped before anything
+ * else sees it (the next page is not drawn behind the question), and the person goes on only after
+ * Discard, or a Save that holds.
+ */
+async function onLeavingClick(event: MouseEvent): Promise<void> {
+  const state = store.state();
+  if (!state.unsaved || state.promptOpen || !form()?.querySelector('#sd-layout') || routePage(location.hash) !== 'settings') return;
+  if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+  const link = (event.target as Element | null)?.closest?.<HTMLElement>('a[href^="#"], [data-action="navigate"][data-page]');
+  if (!link || link.closest('#page-settings, [aria-modal="true"]')) return;
+  const href = link.getAttribute('href');
+  const to = href && href.startsWith('#') && href.length > 1 ? href : link.dataset.page ? `#${link.dataset.page}` : null;
+  if (!to || routePage(to) === 'settings') return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  store.update((s) => {
+    s.promptOpen = true;
+  });
+  const choice = await openLeaveSettingsDialog(changedSettingKeys());
+  store.update((s) => {
+    s.promptOpen = false;
+  });
+  if (choice === 'stay') return;
+  if (choice === 'discard') await revertDeskToBaseline();
+  else if (!(await saveDeskSettings(true))) {
+    // a problem or a failed save keeps the person on it
+    const root = form();
+    const open = desk.state().open;
+    if (root && open) showDeskSection(root, open);
+    refreshSettingsDesk();
+    return;
+  }
+  location.hash = to;
+}
+
 async function onAddressChange(): Promise<void> {
   const state = store.state();
   if (!state.unsaved || state.promptOpen || routePage(location.hash) === 'settings') return;
@@ -860,6 +896,8 @@ export function initSettingsPage(): void {
     event.returnValue = '';
   });
   window.addEventListener('hashchange', () => void onAddressChange());
+  // before the menu's own handlers: a click on the way out is held while the question stands
+  window.addEventListener('click', (event) => void onLeavingClick(event), true);
   // a new language or width redraws the page, the person's edits put back on top
   const redraw = () => {
     if (!getSettingsContext() || !showing()) return;

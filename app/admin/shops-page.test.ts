@@ -29,6 +29,8 @@ test('an open shop with figures, being worked in; a closed one has no figures an
   expect(Array.from(body.querySelectorAll('.shp-tile-value')).map((v) => v.textContent)).toEqual(['4.5K FCFA', '0 FCFA', '3']);
   expect(body.textContent).toContain('You are working here');
   expect(body.textContent).toContain('No address set');
+  // closing a shop is drawn as the danger it is
+  expect(body.querySelector('[data-action="shop-toggle-active"][data-active="true"]')!.classList.contains('btn-danger-outline')).toBe(true);
   body = draw(shopCardHtml(store({ is_active: false }), { tiles: { sold: 1, worth: 1, people: 1 }, tilesDone: true, here: false, currency: 'XAF' }));
   expect(body.querySelector('.shp-tile')).toBeNull();
   expect(Array.from(body.querySelectorAll('[data-action]')).map((b) => `${(b as HTMLElement).dataset.action}:${(b as HTMLElement).dataset.active ?? ''}`)).toEqual(['shop-edit:', 'shop-toggle-active:false']);

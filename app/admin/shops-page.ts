@@ -123,7 +123,7 @@ export function shopCardHtml(
     shopTileHtml(translate('shops.tileSoldToday'), money(t?.sold), { loading }),
     shopTileHtml(translate('shops.tileStockWorth'), money(t?.worth), { loading }),
     shopTileHtml(translate('shops.tilePeople'), t?.people === null || t?.people === undefined ? null : formatNumber(t.people), { loading }),
-  ]}</div>${input.rent ? shopRentLineHtml(store.id, input.rent, input.currency) : ''}<div class="shp-actions">${edit}<button type="button" class="btn btn-ghost" data-action="shop-toggle-active" data-store-id="${store.id}" data-active="true" aria-label="${translate('shops.closeAria', { name })}">${icon('delete')}<span>${translate('shops.close')}</span></button></div></li>`;
+  ]}</div>${input.rent ? shopRentLineHtml(store.id, input.rent, input.currency) : ''}<div class="shp-actions">${edit}<button type="button" class="btn btn-danger-outline" data-action="shop-toggle-active" data-store-id="${store.id}" data-active="true" aria-label="${translate('shops.closeAria', { name })}">${icon('delete')}<span>${translate('shops.close')}</span></button></div></li>`;
 }
 
 export function shopEditFormHtml(store: Store): Markup {

@@ -173,3 +173,13 @@ describe('writing to support', () => {
     expect((document.getElementById('contact-support-subject') as HTMLInputElement).value).toBe('kept');
   });
 });
+
+test('the help and walkthrough views write markup only through the escaping template', async () => {
+  const { readdirSync, readFileSync } = await import('node:fs');
+  const { join } = await import('node:path');
+  const dir = import.meta.dirname;
+  const writes = readdirSync(dir)
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+    .flatMap((name) => [...readFileSync(join(dir, name), 'utf8').matchAll(/\.(inner|outer)HTML\s*=|insertAdjacentHTML\(/g)].map((m) => `${name}: ${m[0]}`));
+  expect(writes).toEqual([]);
+});

@@ -2,7 +2,7 @@
 // built-in guides, with the contact form and the support links at its foot.
 // Nothing is fetched, so it works offline.
 import { getAction, registerAction } from '../core/actions.js';
-import { escapeHtml } from '../core/html.js';
+import { html, setMarkup, type Markup } from '../core/html.js';
 import { icon } from '../core/icons.js';
 import { getLocale, onLocaleChange, translate } from '../core/i18n.js';
 import { showToast } from '../core/toast.js';
@@ -48,104 +48,97 @@ let openMail: (href: string) => void = (href) => {
 };
 let openedFrom: HTMLElement | null = null;
 
-const e = escapeHtml;
-const t = (key: string, params?: Record<string, string>): string => e(translate(key, params));
+const t = (key: string, params?: Record<string, string>): string => translate(key, params);
 
-function cardButton(guide: HelpGuide, publicMode: boolean): string {
+function cardButton(guide: HelpGuide, publicMode: boolean): Markup | '' {
   if (publicMode) {
-    return `<button type="button" class="btn btn-primary help-card-action" data-action="landing-signup">${t('help.action.signup')} <span aria-hidden="true">→</span></button>`;
+    return html`<button type="button" class="btn btn-primary help-card-action" data-action="landing-signup">${t('help.action.signup')} <span aria-hidden="true">→</span></button>`;
   }
   if (!guide.actionTarget) return '';
   const label = guide.actionLabel ? translate(guide.actionLabel) : translate('help.action.default');
-  return `<button type="button" class="btn btn-secondary help-card-action" data-action="help-navigate" data-target="${e(guide.actionTarget)}">${e(label)} <span aria-hidden="true">→</span></button>`;
+  return html`<button type="button" class="btn btn-secondary help-card-action" data-action="help-navigate" data-target="${guide.actionTarget}">${label} <span aria-hidden="true">→</span></button>`;
 }
 
-function stepsHtml(guide: HelpGuide): string {
-  return `<ol class="help-steps">${guide.steps.map((key) => `<li>${t(key)}</li>`).join('')}</ol>`;
+function stepsHtml(guide: HelpGuide): Markup {
+  return html`<ol class="help-steps">${guide.steps.map((key) => html`<li>${t(key)}</li>`)}</ol>`;
 }
 
-export function guideCardsHtml(guides: readonly HelpGuide[], emptyMessage: string, publicMode = helpViewState.publicMode): string {
+export function guideCardsHtml(guides: readonly HelpGuide[], emptyMessage: string, publicMode = helpViewState.publicMode): Markup {
   if (guides.length === 0) {
-    return emptyStateHtml({ title: emptyMessage, className: 'help-empty card', role: 'status' }).markup;
+    return emptyStateHtml({ title: emptyMessage, className: 'help-empty card', role: 'status' });
   }
-  return `<div class="help-cards">${guides.map((g) => cardHtml(g, publicMode)).join('')}</div>`;
+  return html`<div class="help-cards">${guides.map((g) => cardHtml(g, publicMode))}</div>`;
 }
 
 // A card depends only on its guide, the language and the mode: each is built once.
-const cards = new Map<string, string>();
+const cards = new Map<string, Markup>();
 
-function cardHtml(g: HelpGuide, publicMode: boolean): string {
+function cardHtml(g: HelpGuide, publicMode: boolean): Markup {
   const id = `${getLocale()} ${publicMode ? 'public' : 'app'} ${g.id}`;
   const kept = cards.get(id);
   if (kept) return kept;
-  const markup = `<article class="card help-card" data-guide="${e(g.id)}"><header class="help-card-head"><span class="help-card-icon">${icon(g.icon).markup}</span><h3>${t(g.titleKey)}</h3></header>${stepsHtml(g)}${cardButton(g, publicMode)}</article>`;
+  const markup = html`<article class="card help-card" data-guide="${g.id}"><header class="help-card-head"><span class="help-card-icon">${icon(g.icon)}</span><h3>${t(g.titleKey)}</h3></header>${stepsHtml(g)}${cardButton(g, publicMode)}</article>`;
   if (translate(g.titleKey) !== g.titleKey) cards.set(id, markup);
   return markup;
 }
 
-function categoryBarHtml(): string {
+function categoryBarHtml(): Markup {
   const keys: HelpCategoryChoice[] = ['all', ...HELP_CATEGORIES];
-  return `<div class="help-categories" role="group">${keys
-    .map((key) => {
-      const chosen = helpViewState.category === key;
-      return `<button type="button" class="chip${chosen ? ' is-active' : ''}" aria-pressed="${chosen}" data-action="help-filter-category" data-category="${key}">${t(HELP_CATEGORY_LABELS[key])}</button>`;
-    })
-    .join('')}</div>`;
+  return html`<div class="help-categories" role="group">${keys.map((key) => {
+    const chosen = helpViewState.category === key;
+    return html`<button type="button" class="chip${chosen ? ' is-active' : ''}" aria-pressed="${String(chosen)}" data-action="help-filter-category" data-category="${key}">${t(HELP_CATEGORY_LABELS[key])}</button>`;
+  })}</div>`;
 }
 
-function searchHtml(publicMode: boolean): string {
-  const input = `<input type="search" class="help-search-input" autocomplete="off" placeholder="${t('help.searchPlaceholder')}" value="${e(helpViewState.query)}"${publicMode ? ` aria-label="${t('help.searchLabel')}"` : ' id="help-search-input"'}>`;
-  if (publicMode) return `<div class="help-search">${input}</div>`;
-  return `<div class="help-search"><label class="visually-hidden" for="help-search-input">${t('help.searchLabel')}</label>${icon('search').markup}${input}</div>`;
+function searchHtml(publicMode: boolean): Markup {
+  const input = html`<input type="search" class="help-search-input" autocomplete="off" placeholder="${t('help.searchPlaceholder')}" value="${helpViewState.query}"${publicMode ? html` aria-label="${t('help.searchLabel')}"` : html` id="help-search-input"`}>`;
+  if (publicMode) return html`<div class="help-search">${input}</div>`;
+  return html`<div class="help-search"><label class="visually-hidden" for="help-search-input">${t('help.searchLabel')}</label>${icon('search')}${input}</div>`;
 }
 
-function walksHtml(): string {
+function walksHtml(): Markup | '' {
   // the walks and their replay are offered only once the walkthrough registers them
   if (!getAction('walkthrough-start-mission')) return '';
   const offered = HELP_WALKS.filter((w) => isMissionOffered(w.missionId, helpViewState.role));
   if (offered.length === 0) return '';
-  return `<section class="help-walks"><h2>${t('help.walkHeading')}</h2><div class="action-list">${offered.map(
+  return html`<section class="help-walks"><h2>${t('help.walkHeading')}</h2><div class="action-list">${offered.map(
     (w, i) =>
-      `<button type="button" class="btn btn-ghost help-walk" data-action="walkthrough-start-mission" data-mission-id="${e(w.missionId)}"><span class="help-walk-number">${i + 1}</span><span>${t(w.labelKey)}</span>${icon('forward').markup}</button>`,
-  ).join('')}</div></section>`;
+      html`<button type="button" class="btn btn-ghost help-walk" data-action="walkthrough-start-mission" data-mission-id="${w.missionId}"><span class="help-walk-number">${String(i + 1)}</span><span>${t(w.labelKey)}</span>${icon('forward')}</button>`,
+  )}</div></section>`;
 }
 
-function questionsHtml(): string {
-  const rows = quickQuestionsForRole(helpViewState.role)
-    .map((q) => {
-      const open = helpViewState.openQuestion === q.guideId;
-      const answer = open ? `<div class="help-answer">${stepsHtml(q.guide)}${cardButton(q.guide, false)}</div>` : '';
-      return `<li><button type="button" class="btn btn-ghost help-question" aria-expanded="${open}" data-action="help-toggle-question" data-guide="${e(q.guideId)}"><span>${t(q.labelKey)}</span>${icon('forward').markup}</button>${answer}</li>`;
-    })
-    .join('');
-  return `<section class="help-questions"><h2>${t('help.questionsHeading')}</h2><ul class="action-list">${rows}</ul></section>`;
+function questionsHtml(): Markup {
+  const rows = quickQuestionsForRole(helpViewState.role).map((q) => {
+    const open = helpViewState.openQuestion === q.guideId;
+    const answer = open ? html`<div class="help-answer">${stepsHtml(q.guide)}${cardButton(q.guide, false)}</div>` : '';
+    return html`<li><button type="button" class="btn btn-ghost help-question" aria-expanded="${String(open)}" data-action="help-toggle-question" data-guide="${q.guideId}"><span>${t(q.labelKey)}</span>${icon('forward')}</button>${answer}</li>`;
+  });
+  return html`<section class="help-questions"><h2>${t('help.questionsHeading')}</h2><ul class="action-list">${rows}</ul></section>`;
 }
 
 /** The in-app layout: while searching only the matching cards; otherwise the walks, questions and every guide on demand. */
-export function helpPageHtml(shown: readonly HelpGuide[], emptyMessage: string, categoryBar: string): string {
-  return searchHtml(false) + `<div class="help-results">${helpResultsHtml(shown, emptyMessage, categoryBar)}</div>`;
+export function helpPageHtml(shown: readonly HelpGuide[], emptyMessage: string, categoryBar: Markup): Markup {
+  return html`${searchHtml(false)}<div class="help-results">${helpResultsHtml(shown, emptyMessage, categoryBar)}</div>`;
 }
 
-function helpResultsHtml(shown: readonly HelpGuide[], emptyMessage: string, categoryBar: string): string {
-  const parts: string[] = [];
-  if (helpViewState.query.trim()) {
-    parts.push(guideCardsHtml(shown, emptyMessage, false));
-  } else {
-    parts.push(walksHtml(), questionsHtml());
-    parts.push(
-      `<button type="button" class="btn btn-secondary help-toggle-all" aria-expanded="${helpViewState.showAll}" data-action="help-toggle-all">${t(helpViewState.showAll ? 'help.hideAll' : 'help.showAll')}</button>`,
-    );
-    if (helpViewState.showAll) parts.push(categoryBar, guideCardsHtml(shown, emptyMessage, false));
-  }
-  return parts.join('');
+function helpResultsHtml(shown: readonly HelpGuide[], emptyMessage: string, categoryBar: Markup): Markup {
+  if (helpViewState.query.trim()) return guideCardsHtml(shown, emptyMessage, false);
+  const toggle = html`<button type="button" class="btn btn-secondary help-toggle-all" aria-expanded="${String(helpViewState.showAll)}" data-action="help-toggle-all">${t(helpViewState.showAll ? 'help.hideAll' : 'help.showAll')}</button>`;
+  return html`${walksHtml()}${questionsHtml()}${toggle}${helpViewState.showAll ? html`${categoryBar}${guideCardsHtml(shown, emptyMessage, false)}` : ''}`;
 }
 
-function publicResultsHtml(shown: readonly HelpGuide[], emptyMessage: string, categoryBar: string): string {
-  return categoryBar + guideCardsHtml(shown, emptyMessage, true);
+function publicResultsHtml(shown: readonly HelpGuide[], emptyMessage: string, categoryBar: Markup): Markup {
+  return html`${categoryBar}${guideCardsHtml(shown, emptyMessage, true)}`;
 }
 
-function publicHtml(shown: readonly HelpGuide[], emptyMessage: string, categoryBar: string): string {
-  return searchHtml(true) + `<div class="help-results">${publicResultsHtml(shown, emptyMessage, categoryBar)}</div>`;
+function publicHtml(shown: readonly HelpGuide[], emptyMessage: string, categoryBar: Markup): Markup {
+  return html`${searchHtml(true)}<div class="help-results">${publicResultsHtml(shown, emptyMessage, categoryBar)}</div>`;
+}
+
+/** The support note: its sentence with the address as a mail link where the sentence names it. */
+function supportNoteHtml(email: string): Markup {
+  const [before, after] = translate('help.supportEmailNote', { email: '\u0000' }).split('\u0000');
+  return html`${before}<a href="mailto:${email}">${email}</a>${after ?? ''}`;
 }
 
 /** The support links under the page, and the message button and note when there is an address. */
@@ -154,13 +147,14 @@ export function renderHelpFootLinks(): void {
   const block = document.getElementById('help-foot-links');
   if (block) {
     const links = supportContactLinks(contacts);
-    block.innerHTML = links
-      .map((l) =>
+    setMarkup(
+      block,
+      html`${links.map((l) =>
         l.kind === 'whatsapp'
-          ? `<a class="btn btn-secondary" href="${e(l.href)}" target="_blank" rel="noopener noreferrer">${t('help.whatsappUs')}</a>`
-          : `<a class="btn btn-secondary" href="${e(l.href)}">${t('help.callUs')}</a>`,
-      )
-      .join('');
+          ? html`<a class="btn btn-secondary" href="${l.href}" target="_blank" rel="noopener noreferrer">${t('help.whatsappUs')}</a>`
+          : html`<a class="btn btn-secondary" href="${l.href}">${t('help.callUs')}</a>`,
+      )}`,
+    );
     block.classList.toggle('hidden', links.length === 0);
   }
   const email = contacts.email;
@@ -169,16 +163,16 @@ export function renderHelpFootLinks(): void {
   const note = document.getElementById('help-support-note');
   if (note) {
     note.classList.toggle('hidden', !email);
-    note.innerHTML = email ? t('help.supportEmailNote', { email: '\u0000' }).replace('\u0000', `<a href="mailto:${e(email)}">${e(email)}</a>`) : '';
+    setMarkup(note, email ? supportNoteHtml(email) : html``);
   }
   const replay = document.getElementById('replay-walkthrough-btn-help');
   replay?.classList.toggle('hidden', !getAction('replay-walkthrough'));
 }
 
-function pageFrame(): string {
-  return `<div class="help-page"><div id="help-content-container">${t('help.loading')}</div><footer class="help-foot">
-<button type="button" id="open-contact-support-btn" class="btn btn-primary" data-action="open-contact-support">${icon('message').markup}<span>${t('help.messageUs')}</span></button>
-<button type="button" id="replay-walkthrough-btn-help" class="btn btn-secondary hidden" data-action="replay-walkthrough">${icon('welcome').markup}<span>${t('walkthrough.control.replayFromHelp')}</span></button>
+function pageFrame(): Markup {
+  return html`<div class="help-page"><div id="help-content-container">${t('help.loading')}</div><footer class="help-foot">
+<button type="button" id="open-contact-support-btn" class="btn btn-primary" data-action="open-contact-support">${icon('message')}<span>${t('help.messageUs')}</span></button>
+<button type="button" id="replay-walkthrough-btn-help" class="btn btn-secondary hidden" data-action="replay-walkthrough">${icon('welcome')}<span>${t('walkthrough.control.replayFromHelp')}</span></button>
 <div id="help-foot-links" class="help-foot-links hidden"></div>
 <p id="help-support-note" class="note help-support-note hidden"></p></footer></div>`;
 }
@@ -200,7 +194,7 @@ function draw(options: RenderOptions, keepField: boolean): void {
   const publicMode = helpViewState.publicMode;
   if (!publicMode) {
     const section = document.getElementById('page-help');
-    if (section && !document.getElementById('help-content-container')) section.innerHTML = pageFrame();
+    if (section && !document.getElementById('help-content-container')) setMarkup(section, pageFrame());
   }
   if (!keepField) renderHelpFootLinks();
   const container = document.getElementById(publicMode ? 'public-guide-content' : 'help-content-container');
@@ -212,10 +206,10 @@ function draw(options: RenderOptions, keepField: boolean): void {
   const empty = helpViewState.query.trim() ? translate('help.noResultsSearch', { query: helpViewState.query }) : translate('help.noResultsCategory');
   const results = keepField ? container.querySelector('.help-results') : null;
   if (results) {
-    results.innerHTML = (publicMode ? publicResultsHtml : helpResultsHtml)(shown, empty, categoryBarHtml());
+    setMarkup(results, (publicMode ? publicResultsHtml : helpResultsHtml)(shown, empty, categoryBarHtml()));
     return;
   }
-  container.innerHTML = (publicMode ? publicHtml : helpPageHtml)(shown, empty, categoryBarHtml());
+  setMarkup(container, (publicMode ? publicHtml : helpPageHtml)(shown, empty, categoryBarHtml()));
   wireHelpSearch(container);
 }
 
@@ -235,7 +229,10 @@ function overlayFrame(overlay: HTMLElement): void {
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
   overlay.setAttribute('aria-labelledby', 'public-guide-title');
-  overlay.innerHTML = `<div class="public-guide-panel card"><header class="public-guide-head">${icon('tip').markup}<h2 id="public-guide-title" data-i18n="help.publicTitle">${t('help.publicTitle')}</h2><button type="button" class="btn btn-ghost" data-action="close-public-guide" data-i18n="help.publicClose">${t('help.publicClose')}</button></header><div id="public-guide-content" class="public-guide-content"></div></div>`;
+  setMarkup(
+    overlay,
+    html`<div class="public-guide-panel card"><header class="public-guide-head">${icon('tip')}<h2 id="public-guide-title" data-i18n="help.publicTitle">${t('help.publicTitle')}</h2><button type="button" class="btn btn-ghost" data-action="close-public-guide" data-i18n="help.publicClose">${t('help.publicClose')}</button></header><div id="public-guide-content" class="public-guide-content"></div></div>`,
+  );
 }
 
 export function openPublicGuide(from?: HTMLElement | null): void {
@@ -285,14 +282,17 @@ function drawContactForm(modal: HTMLElement): void {
   const email = supportContacts().email ?? '';
   const subject = modal.querySelector<HTMLInputElement>('#contact-support-subject')?.value ?? '';
   const message = modal.querySelector<HTMLTextAreaElement>('#contact-support-message')?.value ?? '';
-  modal.innerHTML = `<form id="contact-support-form" class="modal-box contact-support-form">
-<header class="modal-title-row">${icon('message').markup}<h2 id="contact-support-modal-title" class="modal-title">${t('help.contactSupportTitle')}</h2><button type="button" class="btn btn-ghost" data-action="close-contact-support" aria-label="${t('help.closeForm')}">${icon('close').markup}</button></header>
+  setMarkup(
+    modal,
+    html`<form id="contact-support-form" class="modal-box contact-support-form">
+<header class="modal-title-row">${icon('message')}<h2 id="contact-support-modal-title" class="modal-title">${t('help.contactSupportTitle')}</h2><button type="button" class="btn btn-ghost" data-action="close-contact-support" aria-label="${t('help.closeForm')}">${icon('close')}</button></header>
 <div class="modal-body"><p class="note">${t('help.contactSupportPrompt', { email })}</p>
 <label for="contact-support-subject">${t('help.subjectLabel')}</label>
 <input id="contact-support-subject" type="text" required placeholder="${t('help.subjectPlaceholder')}">
 <label for="contact-support-message">${t('help.messageLabel')}</label>
 <textarea id="contact-support-message" rows="5" required placeholder="${t('help.messagePlaceholder')}"></textarea></div>
-<div class="modal-actions"><button type="button" class="btn btn-secondary" data-action="close-contact-support">${t('help.cancel')}</button><button type="submit" id="contact-support-submit-btn" class="btn btn-primary">${icon('message').markup}<span>${t('help.sendButton')}</span></button></div></form>`;
+<div class="modal-actions"><button type="button" class="btn btn-secondary" data-action="close-contact-support">${t('help.cancel')}</button><button type="submit" id="contact-support-submit-btn" class="btn btn-primary">${icon('message')}<span>${t('help.sendButton')}</span></button></div></form>`,
+  );
   modal.querySelector<HTMLInputElement>('#contact-support-subject')!.value = subject;
   modal.querySelector<HTMLTextAreaElement>('#contact-support-message')!.value = message;
   const form = modal.querySelector<HTMLFormElement>('form')!;
@@ -368,8 +368,8 @@ export function initHelpFamily(options: { context?: () => SupportMailContext; op
     shownLocale = getLocale();
     const modal = document.getElementById('contact-support-modal');
     if (modal) drawContactForm(modal);
-    const page = document.querySelector('#page-help .help-page');
-    if (page) page.outerHTML = pageFrame();
+    const section = document.getElementById('page-help');
+    if (section?.querySelector('.help-page')) setMarkup(section, pageFrame());
     renderHelpPage();
   });
 }

@@ -41,3 +41,23 @@ test('the same step checked again leaves its words as they are', () => {
   renderWalkthroughCallout(null, { ...view, step: steps[5]!, index: 5 });
   expect(document.getElementById('walkthrough-callout-title')!.firstChild).not.toBe(title);
 });
+
+test.each([
+  ['a tap at its centre reaches the target: the step waits for the action, no Next', 'target', true],
+  ['something else lies over the target’s centre: Next is offered', 'cover', false],
+] as const)('a step waiting for an action, %s', (_name, hits, waits) => {
+  setLocale('en');
+  ensureOverlay();
+  const waiting = resolveMissionSteps(findWalkthroughMission('business-setup')!, 'owner').find((s) => s.advance.type === 'event')!;
+  document.body.insertAdjacentHTML('beforeend', '<form id="invite-member-form"><button>Send</button></form><div id="cover"></div>');
+  const target = document.getElementById('invite-member-form')!;
+  const original = document.elementFromPoint;
+  document.elementFromPoint = () => (hits === 'target' ? target.querySelector('button') : document.getElementById('cover'));
+  try {
+    renderWalkthroughCallout({ top: 100, left: 20, width: 300, height: 200 }, { step: waiting, index: 0, total: 3, target });
+  } finally {
+    document.elementFromPoint = original;
+  }
+  expect(document.getElementById('walkthrough-next-btn')!.classList.contains('hidden')).toBe(waits);
+  expect(document.getElementById('walkthrough-waiting-hint')!.classList.contains('hidden')).toBe(!waits);
+});

@@ -533,8 +533,13 @@ export function lockScreenShows(): boolean {
   return !!lock && !lock.classList.contains('hidden') && !lock.hidden;
 }
 
+/** The quick-PIN dialog Lock opens stands above the tour: its keys are its own too. */
+function pinDialogShows(): boolean {
+  return typeof document !== 'undefined' && !!document.querySelector('.set-pin-backdrop');
+}
+
 export function handleWalkthroughKeydown(event: KeyboardEvent): void {
-  if (lockScreenShows()) return;
+  if (lockScreenShows() || pinDialogShows()) return;
   if (event.key === 'Escape' || event.key === 'Esc') {
     // Back closing the top layer sends it an Escape of its own: that one is for the layer, not the tour
     if (!event.isTrusted) return;

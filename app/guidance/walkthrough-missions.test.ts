@@ -98,6 +98,23 @@ describe('a role’s tour', () => {
     expect(ids('owner', 'reports', { wide: true })).toEqual(['reports-4', 'reports-5', 'reports-6', 'reports-7', 'reports-9']);
   });
 
+  test('on a wide screen each step points at what that screen draws: the desk’s Complete the sale, the credit board’s parts', () => {
+    const sale = resolveMissionSteps(mission('first-sale'), 'cashier', { wide: true }).find((s) => s.id === 'first-sale-4')!;
+    expect([sale.target, sale.bodyKey]).toEqual(['#desk-sale-complete', 'walkthrough.firstSale.s4.bodyWide']);
+    const credit = resolveMissionSteps(mission('credit-book'), 'owner', { wide: true });
+    expect(credit.map((s) => [s.id, s.target])).toEqual([
+      ['credit-book-3', '.desk-credit-table'],
+      ['credit-book-4', '#desk-credit-search'],
+      ['credit-book-5', '.desk-credit-more > summary'],
+      ['credit-book-6', '#credit-payment-amount'],
+      ['credit-book-7', '[data-action="record-credit-payment"]'],
+      ['credit-book-8', '#desk-credit-kpis'],
+    ]);
+    // the lessons stay the phone's where the words fit both
+    expect(credit[0]!.bodyKey).toBe('walkthrough.creditBook.s3.body');
+    expect(resolveMissionSteps(mission('credit-book'), 'owner').at(-1)!.target).toBe('[data-action="open-manage-customers"]');
+  });
+
   test('a step whose page the role may not open is left out; one without a page stays', () => {
     const step: WalkthroughStep = { ...mission('fill-shelves').steps[3]!, roles: ['owner', 'cashier'] };
     expect(isStepAvailable(step, 'cashier', ['owner', 'cashier'])).toBe(false);

@@ -33,6 +33,8 @@ export interface WalkthroughStep {
   roles?: readonly Role[];
   /** what the person must be allowed, for a control drawn only to those who may use it */
   needs?: Action;
+  /** on a wide screen, the element drawn there in the phone's one's place (null: none, the step is left out) and the lesson naming it */
+  wide?: { target: string | null; bodyKey?: string };
 }
 
 export interface WalkthroughMission {
@@ -115,7 +117,7 @@ export const WALKTHROUGH_MISSIONS: readonly WalkthroughMission[] = Object.freeze
     { target: '[data-action="open-shift"]', page: 'checkout', advance: on('shift:opened') },
     // the scanning area is the till's manual entry row
     { target: '#checkout-manual-entry', page: 'checkout' },
-    { target: '#btn-complete-sale-bottom', placement: 'top', page: 'checkout' },
+    { target: '#btn-complete-sale-bottom', placement: 'top', page: 'checkout', wide: { target: '#desk-sale-complete', bodyKey: 'walkthrough.firstSale.s4.bodyWide' } },
     { target: '#pay-confirm-btn', placement: 'top', page: 'checkout', advance: on('sale:completed') },
     { target: '#receipt-modal-title', page: 'checkout' },
     { target: `${SHEET} [data-page="sales"]`, placement: 'right', page: 'sales' },
@@ -123,14 +125,15 @@ export const WALKTHROUGH_MISSIONS: readonly WalkthroughMission[] = Object.freeze
   mission('credit-book', 'first_credit_sale', SELLERS, [
     { target: '#all-tasks-btn' },
     { target: `${SHEET} [data-page="credit"]`, placement: 'right', page: 'credit' },
-    { target: '#credit-report-list', page: 'credit' },
-    { target: '#credit-report-search', page: 'credit' },
-    { target: '#credit-report-list .mp-more-summary', placement: 'top', page: 'credit' },
+    // the wide board draws the same book as a table, with its own search, sales summaries and figures
+    { target: '#credit-report-list', page: 'credit', wide: { target: '.desk-credit-table' } },
+    { target: '#credit-report-search', page: 'credit', wide: { target: '#desk-credit-search' } },
+    { target: '#credit-report-list .mp-more-summary', placement: 'top', page: 'credit', wide: { target: '.desk-credit-more > summary' } },
     { target: '#credit-payment-amount', placement: 'top', page: 'credit' },
     { target: '[data-action="record-credit-payment"]', placement: 'top', page: 'credit', advance: on('credit:payment-collected') },
-    { target: '#credit-summary', placement: 'top', page: 'credit' },
-    // a customer row's control, drawn only to those who may set credit limits
-    { target: '[data-action="open-manage-customers"]', page: 'credit', needs: 'set_credit_limit' },
+    { target: '#credit-summary', placement: 'top', page: 'credit', wide: { target: '#desk-credit-kpis' } },
+    // a customer row's control, drawn only to those who may set credit limits; the wide board has none (customers have their page)
+    { target: '[data-action="open-manage-customers"]', page: 'credit', needs: 'set_credit_limit', wide: { target: null } },
   ]),
   mission('keep-stock-honest', 'first_week', STOCK_KEEPERS, [
     { target: '#all-tasks-btn' },
@@ -248,7 +251,8 @@ export function resolveMissionSteps(mission: WalkthroughMission, role: Role, opt
     .filter((s) => !(signedIn && s.preAuthOnly) && isStepAvailable(s, role, mission.roles))
     .filter((s) => !(s.needs && options.may && !options.may(s.needs)))
     .map((s) => resolveStepForRole(s, role))
-    .filter((s) => !(options.wide && isPhoneOnlyStep(s)));
+    .filter((s) => !(options.wide && (isPhoneOnlyStep(s) || s.wide?.target === null)))
+    .map((s) => (options.wide && s.wide ? { ...s, target: s.wide.target, bodyKey: s.wide.bodyKey ?? s.bodyKey } : s));
 }
 
 export function missionHasStepsForRole(mission: WalkthroughMission, role: Role | null | undefined): boolean {

@@ -4,6 +4,7 @@
 // or changes. The layer lets every tap through; only the callout takes input.
 import { translate as t } from '../core/i18n.js';
 import { dialogElement } from '../core/dialog-element.js';
+import { html, setMarkup } from '../core/html.js';
 import type { Placement, WalkthroughStep } from './walkthrough-missions.js';
 
 export interface Box {
@@ -73,24 +74,65 @@ export function clampToViewport(pos: { top: number; left: number }, size: Size, 
   };
 }
 
-/** Where the callout stands: the first side of the placement's order that fits, else the first one pushed inside. */
-export function placeWalkthroughCallout(box: Box | null, placement: Placement, viewport: Size, size: Size): { side: Side; top: number; left: number } {
+/** The part of a target a tap goes for: a finger's square about its centre, no larger than the target. */
+export const HIT_AREA_PX = 44;
+
+export function hitArea(box: Box): Box {
+  const width = Math.min(box.width, HIT_AREA_PX);
+  const height = Math.min(box.height, HIT_AREA_PX);
+  return { top: box.top + (box.height - height) / 2, left: box.left + (box.width - width) / 2, width, height };
+}
+
+function overlap(a: Box, b: Box): number {
+  const w = Math.min(a.left + a.width, b.left + b.width) - Math.max(a.left, b.left);
+  const h = Math.min(a.top + a.height, b.top + b.height) - Math.max(a.top, b.top);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+export type Placed = { side: Side | 'dock-top' | 'dock-bottom'; top: number; left: number };
+
+/**
+ * Where the callout stands: the first side of the placement's order that fits (above or below, slid
+ * sideways inside the screen when its left edge would run off); when none does, the first side pushed
+ * inside if that leaves the target's hit area free, else docked to the screen edge that covers least of
+ * the target (the callout then draws compact). A tap meant for the target never lands on the callout.
+ */
+export function placeWalkthroughCallout(box: Box | null, placement: Placement, viewport: Size, size: Size, controls: readonly Box[] = []): Placed {
   if (placement === 'center' || !box) {
     const centre = clampToViewport({ top: viewport.height - size.height - CENTRE_BOTTOM_GAP, left: (viewport.width - size.width) / 2 }, size, viewport);
     return { side: 'center', ...centre };
   }
   const order = PLACEMENT_ORDER[placement as Exclude<Placement, 'center'>] ?? PLACEMENT_ORDER.bottom;
   for (const side of order) {
-    const pos = calloutPositionForSide(side, box, size);
+    let pos = calloutPositionForSide(side, box, size);
+    if ((side === 'top' || side === 'bottom') && size.width <= viewport.width) pos = { ...pos, left: Math.min(Math.max(pos.left, 0), viewport.width - size.width) };
     if (fitsViewport(pos, size, viewport)) return { side, ...pos };
   }
   const first = order[0]!;
-  return { side: first, ...clampToViewport(calloutPositionForSide(first, box, size), size, viewport) };
+  const pushed = clampToViewport(calloutPositionForSide(first, box, size), size, viewport);
+  // what a tap goes for: the target's centre, and the controls inside it that send it (a form's Send)
+  const hits = [hitArea(box), ...controls];
+  const covers = (p: { top: number; left: number }): boolean => hits.some((h) => overlap({ ...p, ...size }, h) > 0);
+  if (!covers(pushed)) return { side: first, ...pushed };
+  const left = Math.max((viewport.width - size.width) / 2, 0);
+  const docks: Placed[] = [
+    { side: 'dock-top', top: 0, left },
+    { side: 'dock-bottom', top: Math.max(viewport.height - size.height, 0), left },
+  ];
+  const cost = (p: Placed): number => (covers(p) ? 1e9 : 0) + overlap({ ...p, ...size }, box);
+  // the edge away from the target's centre wins a tie
+  if (box.top + box.height / 2 < viewport.height / 2) docks.reverse();
+  return docks.reduce((best, p) => (cost(p) < cost(best) ? p : best));
 }
 
 function viewportSize(): Size {
   const de = document.documentElement;
   return { width: window.innerWidth || de.clientWidth, height: window.innerHeight || de.clientHeight };
+}
+
+function fitsOnScreen(box: Box, margin = VISIBLE_MARGIN): boolean {
+  const vp = viewportSize();
+  return box.height <= vp.height - 2 * margin && box.width <= vp.width - 2 * margin;
 }
 
 export function isTargetFullyVisible(element: Element | null, margin = VISIBLE_MARGIN): boolean {
@@ -121,26 +163,25 @@ export function ensureOverlay(): HTMLElement {
   const svg = document.createElementNS(SVG_NS, 'svg');
   svg.setAttribute('class', 'walkthrough-dim');
   svg.setAttribute('aria-hidden', 'true');
-  svg.innerHTML =
-    '<defs><mask id="walkthrough-mask"><rect x="0" y="0" width="100%" height="100%" fill="white"></rect>' +
-    '<rect id="walkthrough-spotlight-cutout" x="0" y="0" width="0" height="0" rx="8" ry="8" fill="black"></rect></mask></defs>' +
-    '<rect x="0" y="0" width="100%" height="100%" class="walkthrough-dim-fill" mask="url(#walkthrough-mask)"></rect>';
+  setMarkup(
+    svg,
+    html`<defs><mask id="walkthrough-mask"><rect x="0" y="0" width="100%" height="100%" fill="white"></rect><rect id="walkthrough-spotlight-cutout" x="0" y="0" width="0" height="0" rx="8" ry="8" fill="black"></rect></mask></defs><rect x="0" y="0" width="100%" height="100%" class="walkthrough-dim-fill" mask="url(#walkthrough-mask)"></rect>`,
+  );
   overlay.appendChild(svg);
   const callout = dialogElement({ id: 'walkthrough-callout', className: 'walkthrough-callout', labelledBy: 'walkthrough-callout-title', modal: false });
   callout.setAttribute('aria-describedby', 'walkthrough-callout-body walkthrough-callout-counter');
   callout.setAttribute('aria-live', 'polite');
   callout.tabIndex = -1;
-  callout.innerHTML =
-    '<span id="walkthrough-callout-arrow" class="walkthrough-callout-arrow" aria-hidden="true"></span>' +
-    '<button type="button" class="walkthrough-close" data-action="walkthrough-close" data-i18n-aria-label="walkthrough.control.close">×</button>' +
-    '<div id="walkthrough-callout-dots" class="walkthrough-dots" aria-hidden="true"></div>' +
-    '<h2 id="walkthrough-callout-title" class="walkthrough-callout-title"></h2>' +
-    '<p id="walkthrough-callout-body" class="walkthrough-callout-body"></p>' +
-    '<p id="walkthrough-waiting-hint" class="walkthrough-waiting-hint hidden" data-i18n="walkthrough.control.waitingHint"></p>' +
-    '<div class="walkthrough-callout-foot"><span id="walkthrough-callout-counter" class="walkthrough-counter"></span>' +
-    '<button type="button" class="btn btn-ghost" data-action="walkthrough-skip" data-i18n="walkthrough.control.skip"></button>' +
-    '<button type="button" id="walkthrough-back-btn" class="btn btn-secondary hidden" data-action="walkthrough-back" data-i18n="walkthrough.control.back"></button>' +
-    '<button type="button" id="walkthrough-next-btn" class="btn btn-primary" data-action="walkthrough-next" data-i18n="walkthrough.control.next"></button></div>';
+  setMarkup(
+    callout,
+    html`<span id="walkthrough-callout-arrow" class="walkthrough-callout-arrow" aria-hidden="true"></span>
+<button type="button" class="walkthrough-close" data-action="walkthrough-close" data-i18n-aria-label="walkthrough.control.close">×</button>
+<div id="walkthrough-callout-dots" class="walkthrough-dots" aria-hidden="true"></div>
+<h2 id="walkthrough-callout-title" class="walkthrough-callout-title"></h2>
+<p id="walkthrough-callout-body" class="walkthrough-callout-body"></p>
+<p id="walkthrough-waiting-hint" class="walkthrough-waiting-hint hidden" data-i18n="walkthrough.control.waitingHint"></p>
+<div class="walkthrough-callout-foot"><span id="walkthrough-callout-counter" class="walkthrough-counter"></span><button type="button" class="btn btn-ghost" data-action="walkthrough-skip" data-i18n="walkthrough.control.skip"></button><button type="button" id="walkthrough-back-btn" class="btn btn-secondary hidden" data-action="walkthrough-back" data-i18n="walkthrough.control.back"></button><button type="button" id="walkthrough-next-btn" class="btn btn-primary" data-action="walkthrough-next" data-i18n="walkthrough.control.next"></button></div>`,
+  );
   overlay.appendChild(callout);
   document.body.appendChild(overlay);
   applyOverlayTexts();
@@ -174,6 +215,8 @@ export interface CalloutView {
   step: WalkthroughStep;
   index: number;
   total: number;
+  /** the step's element, when found: a waiting step whose element a tap cannot reach offers Next */
+  target?: Element | null;
 }
 
 /** Fills and places the callout; its texts are written only when they change, so the tracker's checks stay cheap. */
@@ -201,19 +244,39 @@ export function renderWalkthroughCallout(box: Box | null, view: CalloutView): vo
       dots.appendChild(dot);
     }
     document.getElementById('walkthrough-back-btn')!.classList.toggle('hidden', index === 0);
-    const waits = step.advance.type === 'event';
-    const next = document.getElementById('walkthrough-next-btn')!;
-    next.classList.toggle('hidden', waits);
-    next.textContent = t(index === total - 1 ? 'walkthrough.control.done' : 'walkthrough.control.next');
-    document.getElementById('walkthrough-waiting-hint')!.classList.toggle('hidden', !waits);
+    document.getElementById('walkthrough-next-btn')!.textContent = t(index === total - 1 ? 'walkthrough.control.done' : 'walkthrough.control.next');
   }
+  // measured whole, the way it stands beside a target: docked, it draws compact (its lesson's words left out), never larger
+  delete callout.dataset.compact;
   const measured = callout.getBoundingClientRect();
   const size = { width: measured.width || 300, height: measured.height || 160 };
-  const placed = placeWalkthroughCallout(box, box ? step.placement : 'center', viewportSize(), size);
-  callout.style.top = `${Math.round(placed.top)}px`;
+  const sends = view.target ? Array.from(view.target.querySelectorAll('[type="submit"]')).map(boxOf).filter(hasUsableBox) : [];
+  const placed = placeWalkthroughCallout(box, box ? step.placement : 'center', viewportSize(), size, sends);
+  if (placed.side === 'dock-bottom' || placed.side === 'dock-top') callout.dataset.compact = 'true';
+  const top = placed.side === 'dock-bottom' ? viewportSize().height - callout.getBoundingClientRect().height : placed.top;
+  callout.style.top = `${Math.round(Math.max(top, 0))}px`;
   callout.style.left = `${Math.round(placed.left)}px`;
   callout.dataset.side = placed.side;
   callout.dataset.placement = placed.side;
+  // a step waiting for the person's action offers Next while that action cannot be reached by a tap
+  const waits = step.advance.type === 'event' && (!box || tapReaches(box, view.target ?? null));
+  document.getElementById('walkthrough-next-btn')!.classList.toggle('hidden', waits);
+  document.getElementById('walkthrough-waiting-hint')!.classList.toggle('hidden', !waits);
+}
+
+/** Whether the page itself (not the tour) draws something over the element's centre. */
+function coveredByThePage(box: Box, element: Element): boolean {
+  if (typeof document.elementFromPoint !== 'function') return false;
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  const overlay = document.getElementById('walkthrough-overlay');
+  return !!hit && hit !== element && !element.contains(hit) && !overlay?.contains(hit);
+}
+
+/** Whether a tap at the centre of the box lands on the element (or inside it), not on the callout or a layer above. */
+export function tapReaches(box: Box, element: Element | null): boolean {
+  if (!element || typeof document.elementFromPoint !== 'function') return true;
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return !!hit && (hit === element || element.contains(hit));
 }
 
 // ---- lifting the target above the dimming ----
@@ -267,6 +330,7 @@ interface Tracker {
   running: boolean;
   again: boolean;
   tracked: TrackedStep;
+  scrolled: Element | null;
 }
 
 let tracker: Tracker | null = null;
@@ -281,7 +345,7 @@ export function stopTargetTracking(): void {
 
 export function startTargetTracking(tracked: TrackedStep): void {
   stopTargetTracking();
-  const own: Tracker = { started: performance.now(), frame: 0, timer: setInterval(() => scheduleTargetCheck(), TICK_MS), undo: [], running: false, again: false, tracked };
+  const own: Tracker = { started: performance.now(), frame: 0, timer: setInterval(() => scheduleTargetCheck(), TICK_MS), undo: [], running: false, again: false, tracked, scrolled: null };
   tracker = own;
   const schedule = (): void => scheduleTargetCheck();
   document.addEventListener('scroll', schedule, { capture: true, passive: true });
@@ -373,12 +437,16 @@ export async function checkWalkthroughTarget(): Promise<void> {
         if (tracker !== own || !own.tracked.current()) return;
         box = boxOf(element);
       }
-      if (!isTargetFullyVisible(element)) {
-        element.scrollIntoView({ block: 'center', behavior: 'auto' });
+      // one taller or wider than the screen is brought in once, its centre in view: the person may then scroll it
+      // inside the screen but under a bar the page keeps fixed (the phone's bottom bar) counts as out of view
+      const outOfView = !isTargetFullyVisible(element) || coveredByThePage(box!, element);
+      if (outOfView && (fitsOnScreen(box!) || own.scrolled !== element)) {
+        own.scrolled = element;
+        element.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'auto' });
         box = boxOf(element);
       }
       drawSpotlightCutout(box);
-      renderWalkthroughCallout(box, own.tracked);
+      renderWalkthroughCallout(box, { ...own.tracked, target: element });
       return;
     }
     clearTargetLift();

@@ -12,6 +12,8 @@ import { WALKTHROUGH_MISSIONS } from './walkthrough-missions.js';
 const AREAS = { en: { ...enCard, ...en }, fr: { ...frCard, ...fr } };
 const placeholders = (text: unknown) => [...String(text).matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 const lessons = WALKTHROUGH_MISSIONS.flatMap((m) => m.steps.map((s) => ({ mission: m.id, step: s.id, title: s.titleKey, body: s.bodyKey })));
+// a step's lesson for a wide screen, where another control stands in for the phone's
+const wideLessons = WALKTHROUGH_MISSIONS.flatMap((m) => m.steps.flatMap((s) => (s.wide?.bodyKey ? [{ mission: m.id, step: `${s.id} wide`, title: s.titleKey, body: s.wide.bodyKey }] : [])));
 
 test('both languages hold the same keys, in the same order, with the same placeholders', () => {
   expect(Object.keys(AREAS.fr)).toEqual(Object.keys(AREAS.en));
@@ -47,7 +49,7 @@ describe.each(['en', 'fr'] as const)('the form of the lessons (%s)', (locale) =>
   });
 
   test('a step title is 1 to 10 words of at most 40 characters; a body 1 to 3 sentences of at most 210', () => {
-    for (const l of lessons) {
+    for (const l of [...lessons, ...wideLessons]) {
       expect(area[l.title]!.length, l.title).toBeLessThanOrEqual(40);
       expect(words(area[l.title]!), l.title).toBeLessThanOrEqual(10);
       expect(area[l.body]!.length, l.body).toBeLessThanOrEqual(210);
@@ -64,7 +66,7 @@ describe.each(['en', 'fr'] as const)('the form of the lessons (%s)', (locale) =>
 
   test('every label a lesson quotes is a label of the screens in the same language', () => {
     const labels = new Set(Object.values(CATALOGUES[locale]).filter((v): v is string => typeof v === 'string'));
-    const quoted = lessons.flatMap((l) => [...area[l.body]!.matchAll(locale === 'en' ? /“([^”]+)”/g : /«\s([^»]+?)\s»/g)].map((m) => [l.body, m[1]!]));
+    const quoted = [...lessons, ...wideLessons].flatMap((l) => [...area[l.body]!.matchAll(locale === 'en' ? /“([^”]+)”/g : /«\s([^»]+?)\s»/g)].map((m) => [l.body, m[1]!]));
     expect(quoted.length).toBeGreaterThan(10);
     for (const [key, label] of quoted) expect(labels.has(label!), `${key}: ${label}`).toBe(true);
   });

@@ -126,6 +126,28 @@ describe('placing the callout', () => {
     expect(placeWalkthroughCallout({ top: 100, left: 30, width: 50, height: 20 }, 'bottom', viewport, size)).toEqual({ side: 'bottom', top: 132, left: 30 });
   });
 
+  // a tap meant for the target never lands on the callout
+  test.each([
+    ['a target at the right edge: below it, slid inside the screen, rather than beside it', { top: 100, left: 320, width: 30, height: 20 }, 'bottom', viewport, { side: 'bottom', top: 132, left: 60 }],
+    ['no side fits and the pushed callout would cover the target’s centre: docked to the other edge', { top: 60, left: 20, width: 320, height: 200 }, 'top', { width: 360, height: 400 }, { side: 'dock-bottom', top: 240, left: 30 }],
+    ['a target low on the screen, none fitting: docked to the top', { top: 150, left: 20, width: 320, height: 240 }, 'bottom', { width: 360, height: 400 }, { side: 'dock-top', top: 0, left: 30 }],
+  ] as const)('%s', (_name, target, placement, screen, expected) => {
+    const placed = placeWalkthroughCallout(target, placement, screen, size);
+    expect(placed).toEqual(expected);
+    const centre = { x: target.left + target.width / 2, y: target.top + target.height / 2 };
+    const covers = centre.x >= placed.left && centre.x <= placed.left + size.width && centre.y >= placed.top && centre.y <= placed.top + size.height;
+    expect(covers).toBe(false);
+  });
+
+  test('a form filling the screen: the callout pushed below it would cover its Send button, so it docks at the top', () => {
+    const phone = { width: 390, height: 844 };
+    const form = { top: 120, left: 12, width: 366, height: 560 };
+    const send = { top: 610, left: 30, width: 330, height: 44 };
+    const tall = { width: 300, height: 300 };
+    expect(placeWalkthroughCallout(form, 'bottom', phone, tall)).toEqual({ side: 'bottom', top: 544, left: 12 });
+    expect(placeWalkthroughCallout(form, 'bottom', phone, tall, [send])).toEqual({ side: 'dock-top', top: 0, left: 45 });
+  });
+
   test('no side fits: the first side of the order, pushed inside', () => {
     const huge = { top: 20, left: 10, width: 340, height: 600 };
     expect(placeWalkthroughCallout(huge, 'left', viewport, size)).toEqual({ side: 'left', top: 20, left: 0 });

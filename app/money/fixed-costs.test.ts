@@ -180,6 +180,28 @@ describe('the Every month tab', () => {
     expect(calls.changeRecurring).toHaveBeenCalledWith('r1', 45000, '2024-04-10', expect.any(String));
   });
 
+  test('the dialog keeps the keyboard: Tab stays inside, Escape closes it, and the focus goes back to the button that opened it', async () => {
+    await openTab();
+    const opener = document.querySelector<HTMLElement>('#fc-list [data-action="fc-open-change"]')!;
+    opener.focus();
+    tap('#fc-list [data-action="fc-open-change"]');
+    const box = $('fixed-cost-modal');
+    await vi.waitFor(() => expect(document.activeElement).toBe($('fc-amount')));
+    $('fc-submit').focus();
+    const tab = (shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    tab();
+    expect(box.contains(document.activeElement)).toBe(true);
+    $('fc-amount').focus();
+    tab(true);
+    expect(box.contains(document.activeElement)).toBe(true);
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(box.classList.contains('hidden')).toBe(true);
+    expect(document.activeElement).toBe(opener);
+    // closed, its keys are the page's again
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(document.activeElement).toBe(opener);
+  });
+
   test.each([
     ['45.000', 45000],
     ['45 000', 45000],

@@ -3,6 +3,7 @@
 // have no rent yet, the dialog that sets a shop's rent or changes an amount
 // from a day, and stopping a cost. The owner's alone.
 import { confirmDialog, withBusyButton } from '../core/dialogs.js';
+import { holdDialog, type HeldDialog } from '../core/dialog-focus.js';
 import { userErrorMessage } from '../core/errors.js';
 import { broadcast } from '../core/events.js';
 import { formatDate, formatMoney } from '../core/format.js';
@@ -214,7 +215,9 @@ function dialog(): HTMLElement {
   return ensureModal('fixed-cost-modal', 'modal fc-modal', { labelledBy: 'fc-modal-title', made: (box) => setMarkup(box, dialogHtml()) });
 }
 
-function openDialog(mode: 'rent' | 'change', id: string): void {
+let held: HeldDialog | null = null;
+
+function openDialog(mode: 'rent' | 'change', id: string, opener: HTMLElement): void {
   const state = expensesState();
   state.fixedKey = null;
   state.dialog = { mode, id };
@@ -231,15 +234,17 @@ function openDialog(mode: 'rent' | 'change', id: string): void {
   if (title) title.textContent = translate(mode === 'rent' ? 'expenses.setRent' : 'expenses.changeAmount');
   box.classList.remove('hidden');
   box.hidden = false;
+  held?.release(false);
+  held = holdDialog(box, closeDialog, opener);
   setTimeout(() => byId('fc-amount')?.focus(), 50);
 }
 
 export function openRentDialog(button: HTMLElement): void {
-  openDialog('rent', button.dataset.store ?? '');
+  openDialog('rent', button.dataset.store ?? '', button);
 }
 
 export function openChangeDialog(button: HTMLElement): void {
-  openDialog('change', button.dataset.id ?? '');
+  openDialog('change', button.dataset.id ?? '', button);
 }
 
 export function closeDialog(): void {
@@ -247,6 +252,8 @@ export function closeDialog(): void {
   if (!box) return;
   box.classList.add('hidden');
   box.hidden = true;
+  held?.release();
+  held = null;
 }
 
 export async function saveDialog(): Promise<void> {

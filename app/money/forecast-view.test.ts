@@ -85,6 +85,14 @@ describe('buildTrajectoryChartSvg', () => {
     expect(svg).toContain('cx="205.33" cy="104"');
     expect(svg).toContain('y1="60"');
   });
+
+  test('a one-day horizon: sold so far from the day’s start to its part gone, the projection to its end, all inside the plot', () => {
+    // a quarter of the day gone, 100 sold, 400 expected by its end: scale top 400, y(100) = 16 + 176 − 44 = 148
+    const svg = buildTrajectoryChartSvg({ series: [{ dayIndex: 1, cumulative: 100 }], totalDays: 1, elapsedDays: 0.25, target: 300, projectedSales: 400 }).toString();
+    expect(svg).toContain('points="16,192 158,148"');
+    expect(svg).toContain('x1="158" y1="148" x2="584" y2="16"');
+    expect(svg).toContain('cx="158" cy="148"');
+  });
 });
 
 describe('computeReportBadges', () => {

@@ -114,16 +114,21 @@ export function buildTrajectoryChartSvg(input: {
   const plotH = height - CHART.top - CHART.bottom;
   const last = input.series.length ? input.series[input.series.length - 1]!.cumulative : 0;
   const top = Math.max(input.target, input.projectedSales, last, 1);
-  const x = (day: number): number => CHART.left + (plotW * (day - 1)) / Math.max(1, input.totalDays - 1);
+  // a one-day horizon runs across the hours of the day: its point is today so far, at the part of the day gone
+  const oneDay = input.totalDays <= 1;
+  const x = (day: number): number =>
+    CHART.left + plotW * Math.min(Math.max(oneDay ? day : (day - 1) / Math.max(1, input.totalDays - 1), 0), 1);
   const y = (value: number): number => CHART.top + plotH - (plotH * value) / top;
   const n = (v: number): string => String(Math.round(v * 100) / 100);
+  const series = oneDay && input.series.length ? [{ dayIndex: 0, cumulative: 0 }, { dayIndex: input.elapsedDays, cumulative: last }] : input.series;
+  const end = oneDay ? 1 : input.totalDays;
   const parts: string[] = [
     `<line class="chart-target" x1="${CHART.left}" y1="${n(y(input.target))}" x2="${CHART.left + plotW}" y2="${n(y(input.target))}" stroke="currentColor" stroke-opacity="0.4"></line>`,
   ];
   if (input.series.length) {
-    parts.push(`<polyline class="chart-actual" fill="none" stroke-width="3" points="${input.series.map((p) => `${n(x(p.dayIndex))},${n(y(p.cumulative))}`).join(' ')}"></polyline>`);
+    parts.push(`<polyline class="chart-actual" fill="none" stroke-width="3" points="${series.map((p) => `${n(x(p.dayIndex))},${n(y(p.cumulative))}`).join(' ')}"></polyline>`);
     parts.push(
-      `<line class="chart-projection" stroke-dasharray="4 4" stroke-width="2" x1="${n(x(input.elapsedDays))}" y1="${n(y(last))}" x2="${n(x(input.totalDays))}" y2="${n(y(input.projectedSales))}"></line>`,
+      `<line class="chart-projection" stroke-dasharray="4 4" stroke-width="2" x1="${n(x(input.elapsedDays))}" y1="${n(y(last))}" x2="${n(x(end))}" y2="${n(y(input.projectedSales))}"></line>`,
     );
     parts.push(`<circle class="chart-today" r="5" cx="${n(x(input.elapsedDays))}" cy="${n(y(last))}"></circle>`);
   }

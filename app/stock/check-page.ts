@@ -99,7 +99,8 @@ export async function loadStockCheck(): Promise<void> {
   }
   resetPaginationPage(CHECK_LIST_ID);
   renderStockCheck();
-  broadcast('stock:reconciliation-viewed', { organizationId: org });
+  // the stock pages read the check in the background too: only a check the person has in front of them is one they looked at
+  if ($('page-stock-reconciliation')?.classList.contains('active')) broadcast('stock:reconciliation-viewed', { organizationId: org });
 }
 
 export function renderStockCheck(): void {

@@ -84,8 +84,8 @@ export function damagedRequestCardHtml(r: DamagedReport): Markup {
     : html`<p class="dm-no-photo text-muted">${translate('damaged.noPicture')}</p>`;
   const decision = mayDecideReport(r, damagedState(), damagedState().userId)
     ? html`<div class="stock-transfer-actions">
-        <button type="button" class="btn" data-action="dm-decide" data-damage-id="${r.id}" data-decision="refuse">${translate('damaged.refuse')}</button>
         <button type="button" class="btn btn-primary" data-action="dm-decide" data-damage-id="${r.id}" data-decision="agree">${translate('damaged.agreeTakeOff')}</button>
+        <button type="button" class="btn btn-danger-outline" data-action="dm-decide" data-damage-id="${r.id}" data-decision="refuse">${translate('damaged.refuse')}</button>
       </div>`
     : html`<p class="dm-own-note text-muted">${translate('damaged.cannotDecideOwn')}</p>`;
   return html`<article class="stock-transfer-card dm-card" data-damage-id="${r.id}">

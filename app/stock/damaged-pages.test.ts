@@ -329,6 +329,8 @@ describe('the approval page', () => {
     const card = document.querySelector('.dm-card[data-damage-id="r1"]')!;
     expect(card.querySelectorAll('[data-action="dm-decide"]').length).toBe(buttons ? 2 : 0);
     expect(card.textContent?.includes('You asked for this yourself, so someone else must agree to it.')).toBe(!buttons);
+    // the refusal is drawn as a danger and comes after the agreement, never first
+    if (buttons) expect([...card.querySelectorAll<HTMLElement>('[data-action="dm-decide"]')].map((b) => `${b.dataset.decision} ${b.classList.contains('btn-danger-outline')}`)).toEqual(['agree false', 'refuse true']);
   });
 
   test.each([

@@ -197,7 +197,14 @@ describe('the page', () => {
     expect(akara!.textContent).toContain('Worth 1,500 FCFA. Something was not recorded.');
     expect(akara!.textContent).not.toContain('On the way');
     expect(text('btn-stock-check-all')).toBe('See all 4 products');
-    expect(viewed).toEqual([{ organizationId: 'org1' }]);
+    // read in the background while another stock page shows: nobody looked at it
+    expect(viewed).toEqual([]);
+    $('page-stock-reconciliation').classList.add('active');
+    const looked: unknown[] = [];
+    const offAgain = onAppEvent('stock:reconciliation-viewed', (detail) => looked.push(detail));
+    click(document.querySelector('[data-action="refresh-reconciliation"]'));
+    await vi.waitFor(() => expect(looked).toEqual([{ organizationId: 'org1' }]));
+    offAgain();
 
     click($('btn-stock-check-all'));
     expect(cardNames()).toEqual(['Corn oil', 'Akara flour', 'Beans 1kg', 'Dates']);

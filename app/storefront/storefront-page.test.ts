@@ -136,3 +136,24 @@ describe('changing the collection shop', () => {
     expect(storefrontStateForTest().basket.get('p1')?.quantity).toBe(5);
   });
 });
+
+describe('the basket sheet under the keyboard', () => {
+  test.each([
+    ['a line lowered by −: the focus stays on its −', 2, 'sf-dec'],
+    ['the last of a line removed by −: the focus goes to the sheet’s title', 1, 'sf-basket-title'],
+  ])('%s, and Escape still closes the sheet', async (_name, quantity, focused) => {
+    setCatalogueCallForTest(async () => ({ data: found, error: null }) as Awaited<ReturnType<CatalogueCall>>);
+    await loadStorefront(freshSlug(), root);
+    root.querySelector<HTMLElement>('#sf-grid [data-product-id="p1"][data-action="sf-add"]')!.click();
+    if (quantity > 1) root.querySelector<HTMLElement>('#sf-grid [data-product-id="p1"][data-action="sf-inc"]')!.click();
+    root.querySelector<HTMLElement>('[data-action="sf-open-basket"]')!.click();
+    const minus = root.querySelector<HTMLElement>('#sf-basket-sheet [data-product-id="p1"][data-action="sf-dec"]')!;
+    minus.focus();
+    minus.click();
+    const sheet = root.querySelector('#sf-basket-sheet')!;
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    expect((document.activeElement as HTMLElement).dataset.action ?? document.activeElement!.id).toBe(focused);
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(root.querySelector('#sf-basket-sheet')).toBeNull();
+  });
+});

@@ -755,8 +755,16 @@ function refreshBasketRegions(): void {
   setMarkup(region('sf-desktop-basket'), wideBasketHtml(summary, state.store, state.saveData));
   const sheet = region('sf-basket-sheet-region');
   if (sheet) {
+    // the sheet drawn again keeps the focus it held (a line's button, or its title once the line is gone), so its keys still work
+    const held = document.activeElement instanceof HTMLElement && sheet.contains(document.activeElement) ? document.activeElement : null;
+    const again = held ? { action: held.dataset.action, product: held.closest<HTMLElement>('[data-product-id]')?.dataset.productId } : null;
     if (state.view === 'basket') setMarkup(sheet, basketSheetHtml(summary, state.store, state.saveData));
     else sheet.replaceChildren();
+    if (again && state.view === 'basket') {
+      const product = again.product ? `[data-product-id="${CSS.escape(again.product)}"]` : '';
+      const same = again.action ? sheet.querySelector<HTMLElement>(`[data-action="${CSS.escape(again.action)}"]${product}`) : null;
+      (same && canTakeFocus(same) ? same : region('sf-basket-title'))?.focus();
+    }
   }
 }
 

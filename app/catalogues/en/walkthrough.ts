@@ -75,6 +75,7 @@ const walkthrough: CatalogueArea = {
   'walkthrough.firstSale.s3.body': 'Scan the barcode or type the code here and press Enter. Each item you add goes into the basket below.',
   'walkthrough.firstSale.s4.title': 'Take the payment',
   'walkthrough.firstSale.s4.body': 'When the basket is complete, tap “Pay” to choose how the customer pays.',
+  'walkthrough.firstSale.s4.bodyWide': 'When the basket is complete, click “Complete the sale” to choose how the customer pays.',
   'walkthrough.firstSale.s5.title': 'Confirm the payment',
   'walkthrough.firstSale.s5.body': 'Enter the cash you received: the change shows at once. Then confirm to record the sale.',
   'walkthrough.firstSale.s6.title': 'Your receipt',

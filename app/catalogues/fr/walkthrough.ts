@@ -75,6 +75,7 @@ const walkthrough: CatalogueArea = {
   'walkthrough.firstSale.s3.body': 'Scannez le code-barres ou tapez le code ici puis appuyez sur Entrée. Chaque article ajouté va dans le panier en dessous.',
   'walkthrough.firstSale.s4.title': 'Encaissez',
   'walkthrough.firstSale.s4.body': 'Quand le panier est complet, touchez « Encaisser » pour choisir comment le client paie.',
+  'walkthrough.firstSale.s4.bodyWide': 'Quand le panier est complet, cliquez sur « Finaliser la vente » pour choisir comment le client paie.',
   'walkthrough.firstSale.s5.title': 'Confirmez le paiement',
   'walkthrough.firstSale.s5.body': 'Saisissez l’argent reçu : la monnaie à rendre s’affiche aussitôt. Confirmez ensuite pour enregistrer la vente.',
   'walkthrough.firstSale.s6.title': 'Votre reçu',
