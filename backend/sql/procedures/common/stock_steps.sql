@@ -4,30 +4,6 @@
 -- A place is the warehouse (no shop) or one shop. The caller writes the
 -- ledger entry first and passes it, so what the step consumes is linked to it.
 
--- The pieces asked of a place, one row per take in the order given: each
--- take's share of its product's demand (d_from..d_to, for the cost layers)
--- and of its round's (b_from..b_to, for the batches). A round is a run of
--- takes of one product naming the same batch first, so a round draws on the
--- batches in one order.
-create or replace function private.stock_takes(p_takes jsonb)
-  returns table (n bigint, product_id uuid, pieces integer, batch_id uuid, sale_item_id uuid, round bigint,
-                 d_from bigint, d_to bigint, b_from bigint, b_to bigint)
-  language sql immutable
-  set search_path = ''
-as $$
-  select r.n, r.product_id, r.pieces, r.batch_id, r.sale_item_id, r.round,
-         sum(r.pieces) over d - r.pieces, sum(r.pieces) over d,
-         sum(r.pieces) over b - r.pieces, sum(r.pieces) over b
-    from (select t.*, sum(t.turn) over (partition by t.product_id order by t.n) as round
-            from (select e.n, (e.v ->> 'product_id')::uuid as product_id, (e.v ->> 'pieces')::integer as pieces,
-                         (e.v ->> 'batch_id')::uuid as batch_id, (e.v ->> 'sale_item_id')::uuid as sale_item_id,
-                         case when e.n = min(e.n) over (partition by e.v ->> 'product_id')
-                                or (e.v ->> 'batch_id') is distinct from lag(e.v ->> 'batch_id') over (partition by e.v ->> 'product_id' order by e.n)
-                              then 1 else 0 end as turn
-                    from jsonb_array_elements(p_takes) with ordinality e(v, n)) t) r
-  window d as (partition by r.product_id order by r.n), b as (partition by r.product_id, r.round order by r.n)
-$$;
-
 -- Takes pieces off a place, for one product or many at once (a sale's
 -- lines): the stock rows locked in product order and lowered (a shop may go
 -- below 0 where the caller allows it; the warehouse never does), the oldest
@@ -55,18 +31,35 @@ declare
   v_demand jsonb;
   v_rows integer;
   v_rounds integer;
-  v_taken jsonb;
+  v_taken jsonb := jsonb_build_object('layered', 0, 'cost', 0);
 begin
   if exists (select 1 from jsonb_array_elements(p_takes) t where coalesce((t ->> 'pieces')::integer, 0) <= 0) then
     raise exception 'invalid_quantity: take off at least 1 piece' using errcode = '22023';
   end if;
-  select array_agg(d.product_id order by d.product_id),
-         jsonb_object_agg(d.product_id, d.pieces)
+  -- each take's share of its product's demand (d_from..d_to, for the cost
+  -- layers) and of its round's (b_from..b_to, for the batches); a round is a
+  -- run of takes of one product naming the same batch first, so that a round
+  -- draws on the batches in one order
+  select jsonb_agg(to_jsonb(r) order by r.n), max(r.round)
+    into p_takes, v_rounds
+    from (select t.n, t.product_id, t.pieces, t.batch_id, t.sale_item_id, t.round,
+                 t.d_to - t.pieces as d_from, t.d_to,
+                 sum(t.pieces) over b - t.pieces as b_from, sum(t.pieces) over b as b_to
+            from (select u.*, sum(u.pieces) over d as d_to, sum(u.turn) over d as round
+                    from (select e.n, (e.v ->> 'product_id')::uuid as product_id, (e.v ->> 'pieces')::integer as pieces,
+                                 (e.v ->> 'batch_id')::uuid as batch_id, (e.v ->> 'sale_item_id')::uuid as sale_item_id,
+                                 case when row_number() over w = 1 or (e.v ->> 'batch_id') is distinct from lag(e.v ->> 'batch_id') over w
+                                      then 1 else 0 end as turn
+                            from jsonb_array_elements(p_takes) with ordinality e(v, n)
+                          window w as (partition by e.v ->> 'product_id' order by e.n)) u
+                  window d as (partition by u.product_id order by u.n)) t
+          window b as (partition by t.product_id, t.round order by t.n)) r;
+  select array_agg(d.product_id order by d.product_id), jsonb_object_agg(d.product_id, d.pieces)
     into v_products, v_demand
-    from (select (t ->> 'product_id')::uuid as product_id, sum((t ->> 'pieces')::integer) as pieces
-            from jsonb_array_elements(p_takes) t group by 1) d;
+    from (select t.product_id, sum(t.pieces) as pieces
+            from jsonb_to_recordset(p_takes) t(product_id uuid, pieces integer) group by 1) d;
   if v_products is null then
-    return jsonb_build_object('layered', 0, 'cost', 0);
+    return v_taken;
   end if;
 
   -- the stock rows first, in product order: concurrent operations on one
@@ -102,6 +95,7 @@ begin
     where c.organization_id = p_org and c.product_id = any (v_products) and c.location_type = p_location
       and c.store_id is not distinct from p_store and c.remaining_quantity > 0
     order by c.product_id, c.received_at, c.id for update;
+  if found then
   with layer as (
     select c.id, c.product_id, c.unit_cost,
            sum(c.remaining_quantity) over w - c.remaining_quantity as l_from, sum(c.remaining_quantity) over w as l_to
@@ -112,7 +106,8 @@ begin
   taken as (
     select l.id as layer_id, l.unit_cost, t.n, t.sale_item_id,
            (least(t.d_to, l.l_to) - greatest(t.d_from, l.l_from))::integer as quantity
-      from private.stock_takes(p_takes) t join layer l on l.product_id = t.product_id
+      from jsonb_to_recordset(p_takes) t(n bigint, product_id uuid, sale_item_id uuid, d_from bigint, d_to bigint)
+      join layer l on l.product_id = t.product_id
      where least(t.d_to, l.l_to) > greatest(t.d_from, l.l_from)),
   spent as (
     update public.inventory_cost_layers c set remaining_quantity = c.remaining_quantity - s.quantity
@@ -125,6 +120,7 @@ begin
       from taken k order by k.n, k.layer_id)
   select jsonb_build_object('layered', coalesce(sum(k.quantity), 0), 'cost', coalesce(sum(k.quantity * k.unit_cost), 0))
     into v_taken from taken k;
+  end if;
 
   -- the batches, round by round (one round unless takes of one product name
   -- different batches first): the named batch, then earliest expiry
@@ -132,9 +128,10 @@ begin
     where b.organization_id = p_org and b.product_id = any (v_products) and b.location_type = p_location
       and b.store_id is not distinct from p_store and b.status = 'active' and b.current_quantity > 0
     order by b.product_id, b.expiry_date nulls last, b.received_at, b.id for update;
-  select max(t.round)::integer into v_rounds from private.stock_takes(p_takes) t;
-  for v_round in 1 .. v_rounds loop
-    with take as (select * from private.stock_takes(p_takes) t where t.round = v_round),
+  for v_round in 1 .. case when found then v_rounds else 0 end loop
+    with take as (
+      select * from jsonb_to_recordset(p_takes) t(product_id uuid, batch_id uuid, round integer, b_from bigint, b_to bigint)
+       where t.round = v_round),
     batch as (
       select b.id, b.product_id,
              sum(b.current_quantity) over w - b.current_quantity as l_from, sum(b.current_quantity) over w as l_to
@@ -288,8 +285,7 @@ begin
    where bd.sale_id = p_sale.id and bd.reason = 'sale' and pb.product_id = p_product;
 end $$;
 
-revoke execute on function private.stock_takes(jsonb),
-  private.take_pieces_off(uuid, text, uuid, jsonb, uuid, text, public.sales),
+revoke execute on function private.take_pieces_off(uuid, text, uuid, jsonb, uuid, text, public.sales),
   private.take_stock_off(uuid, uuid, text, uuid, integer, uuid, text, uuid, public.sales, uuid),
   private.put_stock_on(uuid, uuid, text, uuid, integer, numeric, uuid, boolean, text, date),
   private.put_sale_pieces_back(public.sales, uuid, uuid, integer, uuid) from public, anon, authenticated;
