@@ -2,7 +2,7 @@
 -- the sale with its receipt number (or the approval it waits for), its lines
 -- out of stock with their batches and cost layers, the credit it opens, the
 -- change wallet, what the business should look at later, and the answer kept
--- for its key. The fiscal seal is private.seal_sale_in_fiscal_chain. A
+-- for its key. The fiscal seal is private.seal_sale_row. A
 -- procedure completing a held sale writes through the same steps, so nothing
 -- is written in two places.
 
@@ -176,7 +176,7 @@ begin
   if p_sale.customer_id is not null then
     perform private.refresh_customer_visits(p_sale.customer_id);
   end if;
-  perform private.seal_sale_in_fiscal_chain(p_sale.id);
+  perform private.seal_sale_row(p_sale);
 end $$;
 
 -- Change put into the customer's wallet, or a spend from it; answers what the
