@@ -2,7 +2,8 @@
 // PostgreSQL when DATABASE_URL is set, against a real server over HTTP:
 //  - complete_sale p50/p95/p99 for a 5-line cash sale, 8 tills selling at once,
 //    then again with sales, sale_items and shop_stock published to the
-//    realtime service (here only) and 100 subscribers joined;
+//    realtime service (here only) and 100 subscribers joined; on PostgreSQL
+//    the sale's database time per call too, where pg_stat_statements is loaded;
 //  - 1,000 sales queued in the device outbox drained by the client's own sync
 //    engine (fake-indexeddb, the real client library): sales per second, and
 //    whether any sale or stock movement was doubled;
@@ -32,6 +33,7 @@ import {
 } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { onEachDatabase, percentile, printBenchRows, type BenchRow } from './report.js';
+import { startStatementTimer } from './statement-time.js';
 
 const TILLS = 8;
 const LINES = 5;
@@ -94,6 +96,7 @@ async function concurrentSales(server: TestServer, database: string, label = '')
   };
   const running = sellers.map(till);
   await new Promise((r) => setTimeout(r, WARMUP_MS));
+  const timer = database === 'PostgreSQL' && label === '' ? await startStatementTimer(ownerSql(server), 'complete_sale') : null;
   measuring = true;
   const started = performance.now();
   await new Promise((r) => setTimeout(r, SECONDS * 1000));
@@ -107,6 +110,11 @@ async function concurrentSales(server: TestServer, database: string, label = '')
   const rate = latencies.length / elapsed;
   const goal = database === 'PostgreSQL' && label === '' ? '≥ 1,000 sales/s' : '';
   record(database, `complete_sale, ${LINES} lines, ${TILLS} tills${label}: throughput`, `${rate.toFixed(0)} sales/s (${errors} errors, ${refused} refused)${goal && rate < 1000 ? ' (missed)' : ''}`, goal);
+  const time = await timer?.read();
+  if (time) {
+    record(database, `complete_sale, ${LINES} lines, ${TILLS} tills: database time per call (pg_stat_statements)`,
+      `${time.meanMs.toFixed(2)} ms over ${time.calls} calls${time.meanMs > 5 ? ' (missed)' : ''}`, '≤ 5 ms');
+  }
   return percentile(latencies, 95);
 }
 
@@ -315,7 +323,9 @@ async function bench(database: string): Promise<void> {
     const published = await publishedSales(server, database);
     const after = await concurrentSales(server, database, ', unpublished again');
     const unpublished = (before + after) / 2;
-    record(database, 'complete_sale p95 published against unpublished (mean of before and after)', `${((published / unpublished - 1) * 100).toFixed(1)} % (${published.toFixed(1)} / ${unpublished.toFixed(1)} ms)`, 'at most 10 % above');
+    const above = (published / unpublished - 1) * 100;
+    record(database, 'complete_sale p95 published against unpublished (mean of before and after)',
+      `${above.toFixed(1)} % (${published.toFixed(1)} / ${unpublished.toFixed(1)} ms)${above > 5 ? ' (missed)' : ''}`, 'at most 5 % above');
     await drainOutbox(server, database);
     await pullCatalogue(server, database);
   } finally {

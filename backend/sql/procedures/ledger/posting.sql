@@ -43,37 +43,29 @@ create or replace function private.post_piece(
 as $$
 declare
   v_piece text;
-  v_line jsonb;
-  v_net numeric;
-  v_no integer := 0;
   v_accounts jsonb;
-  v_account text;
 begin
   if exists (select 1 from public.accounting_entries e where e.source_type = p_source_type and e.source_id = p_source_id) then
     return null;
   end if;
-  for v_line in select * from jsonb_array_elements(p_lines) loop
-    v_net := coalesce((v_line ->> 'debit')::numeric, 0) - coalesce((v_line ->> 'credit')::numeric, 0);
-    continue when v_net = 0;
-    if v_piece is null then
-      v_piece := p_kind || '-' || lpad(nextval('private.ledger_piece_seq')::text, 6, '0');
-    end if;
-    if v_line ? 'account' then
-      v_account := v_line ->> 'account';
-    else
-      -- every account in one read: a piece has up to six lines
-      if v_accounts is null then
-        select jsonb_object_agg(a.purpose, a.account_code) into v_accounts from private.ledger_accounts a;
-      end if;
-      v_account := coalesce(v_accounts ->> (v_line ->> 'purpose'), private.ledger_account(v_line ->> 'purpose'));
-    end if;
-    v_no := v_no + 1;
-    insert into public.accounting_entries (organization_id, store_id, entry_date, piece_number, line_no, account_code,
-                                           label, debit, credit, source_type, source_id, sale_id, expense_id)
-    values (p_org, p_store, p_at, v_piece, v_no, v_account,
-            left(p_label, 300), greatest(v_net, 0), greatest(-v_net, 0),
-            p_source_type, p_source_id, p_sale_id, p_expense_id);
-  end loop;
+  if not exists (select 1 from jsonb_array_elements(p_lines) l
+                  where coalesce((l ->> 'debit')::numeric, 0) - coalesce((l ->> 'credit')::numeric, 0) <> 0) then
+    return null;
+  end if;
+  v_piece := p_kind || '-' || lpad(nextval('private.ledger_piece_seq')::text, 6, '0');
+  -- every account in one read: a piece has up to six lines
+  select jsonb_object_agg(a.purpose, a.account_code) into v_accounts from private.ledger_accounts a;
+  -- the lines in one statement, numbered in the order given
+  insert into public.accounting_entries (organization_id, store_id, entry_date, piece_number, line_no, account_code,
+                                         label, debit, credit, source_type, source_id, sale_id, expense_id)
+  select p_org, p_store, p_at, v_piece, row_number() over (order by k.n),
+         case when k.v ? 'account' then k.v ->> 'account'
+              else coalesce(v_accounts ->> (k.v ->> 'purpose'), private.ledger_account(k.v ->> 'purpose')) end,
+         left(p_label, 300), greatest(k.net, 0), greatest(-k.net, 0), p_source_type, p_source_id, p_sale_id, p_expense_id
+    from (select l.n, l.v, coalesce((l.v ->> 'debit')::numeric, 0) - coalesce((l.v ->> 'credit')::numeric, 0) as net
+            from jsonb_array_elements(p_lines) with ordinality l(v, n)) k
+   where k.net <> 0
+   order by k.n;
   return v_piece;
 end $$;
 

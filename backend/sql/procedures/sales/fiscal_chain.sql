@@ -49,30 +49,41 @@ create or replace function private.seal_sale_in_fiscal_chain(p_sale uuid) return
 as $$
 declare
   v_sale public.sales;
-  v_chain public.store_fiscal_chains;
-  v_hash text;
 begin
   select * into v_sale from public.sales s where s.id = p_sale for update;
   if v_sale.id is null then
     raise exception 'sale % not found', p_sale using errcode = 'P0002';
   end if;
-  if v_sale.fiscal_hash is not null then
-    return v_sale.fiscal_hash;
+  return private.seal_sale_row(v_sale);
+end $$;
+
+-- The seal of a sale row its caller just wrote and so holds locked (the
+-- sale procedures), without reading it again.
+create or replace function private.seal_sale_row(p_sale public.sales) returns text
+  language plpgsql volatile
+  set search_path = ''
+as $$
+declare
+  v_chain public.store_fiscal_chains;
+  v_hash text;
+begin
+  if p_sale.fiscal_hash is not null then
+    return p_sale.fiscal_hash;
   end if;
-  if v_sale.receipt_number is null then
+  if p_sale.receipt_number is null then
     raise exception 'a sale is sealed only once it has its receipt number' using errcode = '55000';
   end if;
   insert into public.store_fiscal_chains (store_id, organization_id)
-  values (v_sale.store_id, v_sale.organization_id)
+  values (p_sale.store_id, p_sale.organization_id)
   on conflict (store_id) do nothing;
-  select * into v_chain from public.store_fiscal_chains c where c.store_id = v_sale.store_id for update;
-  v_hash := encode(sha256(convert_to(coalesce(v_chain.last_hash, '') || '|' || private.sale_fiscal_payload(v_sale), 'UTF8')), 'hex');
+  select * into v_chain from public.store_fiscal_chains c where c.store_id = p_sale.store_id for update;
+  v_hash := encode(sha256(convert_to(coalesce(v_chain.last_hash, '') || '|' || private.sale_fiscal_payload(p_sale), 'UTF8')), 'hex');
   update public.sales s
      set fiscal_sequence = v_chain.last_sequence + 1, fiscal_hash = v_hash, hash_chain_prev = v_chain.last_hash
-   where s.id = p_sale;
+   where s.id = p_sale.id;
   update public.store_fiscal_chains c
      set last_sequence = v_chain.last_sequence + 1, last_hash = v_hash
-   where c.store_id = v_sale.store_id;
+   where c.store_id = p_sale.store_id;
   return v_hash;
 end $$;
 
@@ -101,4 +112,5 @@ begin
   return null;
 end $$;
 
-revoke execute on function private.next_receipt_number(uuid), private.sale_fiscal_payload(public.sales), private.seal_sale_in_fiscal_chain(uuid), private.fiscal_chain_break(uuid) from public;
+revoke execute on function private.next_receipt_number(uuid), private.sale_fiscal_payload(public.sales), private.seal_sale_in_fiscal_chain(uuid),
+  private.seal_sale_row(public.sales), private.fiscal_chain_break(uuid) from public;

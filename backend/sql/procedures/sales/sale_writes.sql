@@ -2,7 +2,7 @@
 -- the sale with its receipt number (or the approval it waits for), its lines
 -- out of stock with their batches and cost layers, the credit it opens, the
 -- change wallet, what the business should look at later, and the answer kept
--- for its key. The fiscal seal is private.seal_sale_in_fiscal_chain. A
+-- for its key. The fiscal seal is private.seal_sale_row. A
 -- procedure completing a held sale writes through the same steps, so nothing
 -- is written in two places.
 
@@ -76,53 +76,47 @@ begin
   return v_sale;
 end $$;
 
--- A completed sale's priced lines leave its shop: each line written, then
--- product by product a ledger entry and each line's pieces taken off the
--- shop through the shared step (the batch the till chose first, then
--- earliest expiry; the oldest cost layers), the stock rows in product order.
+-- A completed sale's priced lines leave its shop: its lines written, a
+-- ledger entry per product, and every line's pieces taken off the shop in
+-- one step (private.take_pieces_off: the stock rows in product order, the
+-- batch the till chose first, then earliest expiry; the oldest cost layers),
+-- each line's pieces naming it.
 create or replace function private.move_sale_stock(p_sale public.sales, p_lines jsonb) returns void
   language plpgsql volatile
   set search_path = ''
 as $$
 declare
-  v_line jsonb;
-  v_prod public.products;
-  v_items jsonb := '{}';
-  v_item_id uuid;
-  v_movement uuid;
-  v_req record;
+  v_takes jsonb;
 begin
-  for v_line in select value from jsonb_array_elements(p_lines) loop
-    select * into v_prod from public.products p where p.id = (v_line ->> 'product_id')::uuid;
+  with item as (
     insert into public.sale_items (organization_id, sale_id, product_id, barcode, product_name, unit_price,
       cost_price_snapshot, quantity, line_total, line_discount, line_tax, line_no, package_format, pieces_multiplier)
-    values (p_sale.organization_id, p_sale.id, v_prod.id, v_prod.barcode, v_prod.name, (v_line ->> 'unit_price')::numeric,
-      (v_line ->> 'cost_price')::numeric, (v_line ->> 'quantity')::integer, (v_line ->> 'line_total')::numeric,
-      (v_line ->> 'line_discount')::numeric, (v_line ->> 'line_tax')::numeric, (v_line ->> 'line_no')::integer,
-      v_line ->> 'package_format', (v_line ->> 'pieces_multiplier')::integer)
-    returning id into v_item_id;
-    v_items := v_items || jsonb_build_object(v_line ->> 'line_no', v_item_id);
-  end loop;
+    select p_sale.organization_id, p_sale.id, p.id, p.barcode, p.name, (l.v ->> 'unit_price')::numeric,
+      (l.v ->> 'cost_price')::numeric, (l.v ->> 'quantity')::integer, (l.v ->> 'line_total')::numeric,
+      (l.v ->> 'line_discount')::numeric, (l.v ->> 'line_tax')::numeric, (l.v ->> 'line_no')::integer,
+      l.v ->> 'package_format', (l.v ->> 'pieces_multiplier')::integer
+      from jsonb_array_elements(p_lines) with ordinality l(v, n)
+      left join public.products p on p.id = (l.v ->> 'product_id')::uuid
+     order by l.n
+    returning id, line_no)
+  -- the till's batch is a hint: a value that names no batch picks none
+  select jsonb_agg(jsonb_build_object('product_id', l ->> 'product_id', 'pieces', (l ->> 'pieces')::integer,
+           'batch_id', case when l ->> 'batch_id' ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+                            then l ->> 'batch_id' end,
+           'sale_item_id', i.id)
+         order by (l ->> 'product_id')::uuid, (l ->> 'line_no')::integer)
+    into v_takes
+    from jsonb_array_elements(p_lines) l join item i on i.line_no = (l ->> 'line_no')::integer;
 
-  for v_req in
-    select (l ->> 'product_id')::uuid as product_id, sum((l ->> 'pieces')::integer)::integer as pieces,
-           jsonb_agg(l order by (l ->> 'line_no')::integer) as lines
-      from jsonb_array_elements(p_lines) l group by 1 order by 1
-  loop
-    insert into public.stock_movements (organization_id, product_id, type, quantity, from_location, from_store_id,
-      sale_id, reference, performed_by, performed_by_name, occurred_at)
-    values (p_sale.organization_id, v_req.product_id, 'sale', -v_req.pieces, 'shop', p_sale.store_id,
-      p_sale.id, p_sale.receipt_number, p_sale.cashier_id, p_sale.cashier_name, p_sale.sold_at)
-    returning id into v_movement;
-    for v_line in select value from jsonb_array_elements(v_req.lines) loop
-      -- the till's batch is a hint: a value that names no batch picks none
-      perform private.take_stock_off(p_sale.organization_id, v_req.product_id, 'shop', p_sale.store_id,
-        (v_line ->> 'pieces')::integer, v_movement, 'sale',
-        case when v_line ->> 'batch_id' ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
-             then (v_line ->> 'batch_id')::uuid end,
-        p_sale, (v_items ->> (v_line ->> 'line_no'))::uuid);
-    end loop;
-  end loop;
+  insert into public.stock_movements (organization_id, product_id, type, quantity, from_location, from_store_id,
+    sale_id, reference, performed_by, performed_by_name, occurred_at)
+  select p_sale.organization_id, d.product_id, 'sale', -d.pieces, 'shop', p_sale.store_id,
+    p_sale.id, p_sale.receipt_number, p_sale.cashier_id, p_sale.cashier_name, p_sale.sold_at
+    from (select (l ->> 'product_id')::uuid as product_id, sum((l ->> 'pieces')::integer)::integer as pieces
+            from jsonb_array_elements(p_lines) l group by 1) d
+   order by d.product_id;
+
+  perform private.take_pieces_off(p_sale.organization_id, 'shop', p_sale.store_id, v_takes, null, 'sale', p_sale);
 end $$;
 
 -- The credit a completed sale opens: what the customer owes on credit (the
@@ -182,7 +176,7 @@ begin
   if p_sale.customer_id is not null then
     perform private.refresh_customer_visits(p_sale.customer_id);
   end if;
-  perform private.seal_sale_in_fiscal_chain(p_sale.id);
+  perform private.seal_sale_row(p_sale);
 end $$;
 
 -- Change put into the customer's wallet, or a spend from it; answers what the
