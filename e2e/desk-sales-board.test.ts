@@ -211,7 +211,7 @@ describe('the wide-screen sales board', () => {
     expect(await card('sales').locator('.desk-ov-kpi-note').textContent()).toBe('2 sales');
     // every sale of today was paid in cash
     expect(digits(await card('collected').locator('.desk-ov-figure').textContent())).toBe(today.sold);
-    expect(await card('collected').locator('.desk-ov-kpi-note').textContent()).toBe('All in cash');
+    expect(await card('collected').locator('.desk-ov-kpi-note').textContent()).toBe('Cash 100% · Mobile money 0%');
     // the best sellers of the last 7 days: completed sales only
     const sold = await page.$$eval('.desk-ov-best tbody tr', (rows) => rows.map((r) => [(r as HTMLTableRowElement).cells[0]!.textContent, (r as HTMLTableRowElement).cells[1]!.textContent]));
     expect(Object.fromEntries(sold)).toEqual({ [org.products[0]!.name]: '2', [org.products[1]!.name]: '4', [org.products[2]!.name]: '3' });
