@@ -130,6 +130,35 @@ describe('searching the settings', () => {
     expect(railShown(root)).toEqual(['business', 'selling', 'credit', 'tax', 'team', 'stock', 'target', 'loyalty', 'shop', 'device']);
   });
 
+  const labelOf = (root: HTMLElement, row: string) => root.querySelector(`[data-row-for="${row}"] .sd-row-label`)?.textContent;
+  const notesOf = (root: HTMLElement, pane: string) => [...root.querySelectorAll(`[data-pane="${pane}"] .sd-pane-note`)].map((n) => n.textContent);
+  test.each([
+    ['en', 'allow_gift_sales', 'Let staff give something free'],
+    ['en', 'enable_warehousing', 'Keep a central warehouse'],
+    ['en', 'email', 'Business email'],
+    ['en', 'sunlight', 'Sunlight mode'],
+    ['en', 'compact', 'Short numbers'],
+    ['fr', 'allow_gift_sales', 'Laisser le personnel offrir un article'],
+    ['fr', 'sounds', 'Sons et vibration'],
+  ] as const)('a row carries its own label, not the bar\'s short name (%s, %s)', (lang, row, label) => {
+    expect(labelOf(draw(lang), row)).toBe(label);
+  });
+
+  test('the services hint, the selling pane\'s end and the notes of the panes that the bar does not save', () => {
+    const root = draw('en');
+    expect(root.querySelector<HTMLInputElement>('#set-services')!.placeholder).toBe('Separate each one with |');
+    const selling = [...root.querySelectorAll('[data-pane="selling"] .sd-row, [data-pane="selling"] .sd-pane-note')];
+    expect(selling.slice(-2).map((el) => el.textContent)).toEqual([
+      'Clear both dates',
+      'A discount for one product is set on the product. A discount for one shop is set under My shops.',
+    ]);
+    const ownSave = 'This part has its own Save button. The bar at the bottom does not cover it.';
+    expect([notesOf(root, 'loyalty'), notesOf(root, 'shop'), notesOf(root, 'device')]).toEqual([
+      [ownSave], [ownSave], ['These choices apply at once and stay on this computer only. They are not part of the Save bar.'],
+    ]);
+    expect(notesOf(draw('fr'), 'shop')).toEqual(['Cette partie a son propre bouton Enregistrer. La barre du bas ne la couvre pas.']);
+  });
+
   test('a manager is drawn their sections only, and a remembered owner section is ignored', () => {
     setMarkup(document.body, deskSettingsHtml(org, { role: 'manager', open: 'selling' }));
     expect([...document.querySelectorAll<HTMLElement>('[data-pane]')].map((p) => [p.dataset.pane, p.hidden])).toEqual([

@@ -367,8 +367,8 @@ async function setOrderStatus(id: string, status: string, trigger: HTMLElement):
   }
   changeLoaded(id, { status });
   closeOrderDetail();
-  const badge = orderBadge(status, order.fulfillment_type);
-  showToast(translate(badge.key), 'success');
+  // the toast names the state itself: a dispatched delivery says Ready, as any ready order
+  showToast(translate(orderBadge(status, null).key), 'success');
 }
 
 // ---- declining ----
@@ -467,7 +467,9 @@ export async function loadOrderIntoCheckout(id: string, trigger: HTMLElement | n
     if (shortfalls.length > 0) {
       const message = [
         translate('orders.stockShortfallWarning'),
+        '',
         ...shortfalls.map((f) => translate('orders.stockShortfallLine', { name: f.name, requested: f.requested, available: f.available })),
+        '',
         translate('orders.confirmLoadPartial'),
       ].join('\n');
       const agreed = await confirmDialog({ title: translate('orders.loadIntoPos'), message, confirmLabel: translate('orders.loadAnyway'), cancelLabel: translate('orders.cancel') });

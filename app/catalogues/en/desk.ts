@@ -112,6 +112,7 @@ const desk: CatalogueArea = {
   'desk.ov.collectedMobile': 'Mobile money {amount}',
   'desk.ov.collectedOther': 'Card and transfer {amount}',
   'desk.ov.collectedCashOnly': 'All in cash',
+  'desk.ov.collectedSplit': 'Cash {cash}% · Mobile money {mobile}%',
   'desk.ov.nothingYet': 'Nothing yet',
   'desk.ov.paidBackSplit': 'Credit {credit} · Pay small small {plan}',
   'desk.ov.deltaUp': 'up {pct}%',

@@ -112,6 +112,7 @@ const desk: CatalogueArea = {
   'desk.ov.collectedMobile': 'Mobile money {amount}',
   'desk.ov.collectedOther': 'Carte et virement {amount}',
   'desk.ov.collectedCashOnly': 'Tout en espèces',
+  'desk.ov.collectedSplit': 'Espèces {cash} % · Mobile money {mobile} %',
   'desk.ov.nothingYet': 'Rien pour le moment',
   'desk.ov.paidBackSplit': 'Crédit {credit} · Petit à petit {plan}',
   'desk.ov.deltaUp': 'en hausse de {pct} %',

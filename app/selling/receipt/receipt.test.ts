@@ -174,7 +174,7 @@ describe('the boxed receipt', () => {
     ]));
     expect(en.some((l) => /incl/i.test(l))).toBe(false);
     const fr = inner(linesOf(taxed, 'fr'));
-    expect(fr).toEqual(expect.arrayContaining(['TVA (19.25% de 1,300)     250 FCFA', '  HT, + TVA               179 FCFA']));
+    expect(fr).toEqual(expect.arrayContaining(['TVA (19.25 % de 1,300)    250 FCFA', '  HT, + TVA               179 FCFA']));
     expect(fr.some((l) => /incl/i.test(l))).toBe(false);
   });
 
