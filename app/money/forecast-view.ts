@@ -4,7 +4,7 @@
 import { formatMoney, formatMoneyCompact, formatNumber, isCompactNumbers, readNumber } from '../core/format.js';
 import { html, raw, type Markup } from '../core/html.js';
 import { iconHtml } from '../core/icons.js';
-import { translate as t } from '../core/i18n.js';
+import { translate as t, withColon } from '../core/i18n.js';
 import { daysBetweenDays, todayInTimeZone } from '../core/org-dates.js';
 import type { DashboardSummary, DailyTargetSummary } from '../data/reports.js';
 import { periodFirstDay } from '../shared/expense-rules.js';
@@ -144,7 +144,7 @@ function pacingResultsHtml(vm: ProjectionsViewModel, currency: string): Markup {
   const day = Math.max(1, Math.ceil(vm.elapsedDays));
   const soldLabel = t('reports.soldSoFarLabel', { day, total: vm.totalDays });
   const surplus = vm.variance >= 0 ? t('reports.paceSurplusLabel', { amount: money(vm.variance) }) : t('reports.paceShortfallLabel', { amount: money(Math.abs(vm.variance)) });
-  const sentence = `${soldLabel}: ${money(vm.actualSales)}. ${t('reports.atThisPaceLabel')}: ${money(vm.projectedSales)}. ${t('reports.neededPerDayLabel')}: ${money(vm.requiredDailyRate)}.`;
+  const sentence = `${soldLabel}: ${money(vm.actualSales)}. ${withColon(t('reports.atThisPaceLabel'))} ${money(vm.projectedSales)}. ${withColon(t('reports.neededPerDayLabel'))} ${money(vm.requiredDailyRate)}.`;
   return html`<div class="pace-banner ${meta.className}" id="pace-banner"><strong>${t(meta.key)}</strong> <span id="pace-variance">${surplus}</span></div>
     <dl class="pace-rows">
       <div><dt>${soldLabel}</dt><dd id="pace-sold">${money(vm.actualSales)}</dd></div>
@@ -161,9 +161,9 @@ function pacingResultsHtml(vm: ProjectionsViewModel, currency: string): Markup {
     })}</div>
     <details class="chart-list"><summary>${t('reports.chartTextAlternativeHeading')}</summary><ul>
       <li>${soldLabel}: ${money(vm.actualSales)}</li>
-      <li>${t('reports.atThisPaceLabel')}: ${money(vm.projectedSales)}</li>
-      <li>${t('reports.targetLabel')}: <span id="pace-target">${money(vm.periodTarget)}</span></li>
-      <li>${t('reports.neededPerDayLabel')}: ${money(vm.requiredDailyRate)}</li>
+      <li>${withColon(t('reports.atThisPaceLabel'))} ${money(vm.projectedSales)}</li>
+      <li>${withColon(t('reports.targetLabel'))} <span id="pace-target">${money(vm.periodTarget)}</span></li>
+      <li>${withColon(t('reports.neededPerDayLabel'))} ${money(vm.requiredDailyRate)}</li>
     </ul></details>`;
 }
 

@@ -10,7 +10,7 @@ import { userErrorMessage } from '../core/errors.js';
 import { broadcast, onAppEvent } from '../core/events.js';
 import { formatDateTime, formatMoney } from '../core/format.js';
 import { byId, html, setHidden, setMarkup, type Markup } from '../core/html.js';
-import { translate } from '../core/i18n.js';
+import { translate, withColon } from '../core/i18n.js';
 import { loadPageModule } from '../core/router.js';
 import { getSessionContext, isLive, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';
@@ -124,7 +124,7 @@ function frameHtml(): Markup {
   return html`<div class="orders-page">
 <div class="orders-head"><div><h2 class="page-heading">${translate('orders.title')}</h2><p class="muted">${translate('orders.subtitle')}</p></div>
 <button type="button" class="btn btn-secondary" data-action="orders-refresh">${translate('orders.refresh')}</button></div>
-<div id="orders-link-banner" class="card orders-link"><span class="orders-link-label">${translate('orders.storefrontLink')}:</span> <span id="orders-link-text">Loading...</span></div>
+<div id="orders-link-banner" class="card orders-link"><span class="orders-link-label">${withColon(translate('orders.storefrontLink'))}</span> <span id="orders-link-text">Loading...</span></div>
 <div class="chips orders-tabs" role="tablist" aria-label="${translate('orders.filtersLabel')}">${ORDER_FILTERS.map(
     (f) => html`<button type="button" role="tab" class="chip" data-action="orders-filter" data-filter="${f}" aria-selected="${f === state().filter ? 'true' : 'false'}">${translate(FILTER_KEYS[f])}</button>`,
   )}</div>
@@ -308,15 +308,15 @@ function orderDetailHtml(order: OnlineOrder): Markup {
 <button type="button" class="btn btn-ghost btn-icon" data-action="close-order-detail" aria-label="Close">×</button></header>
 ${
   st === 'declined'
-    ? html`<div class="note order-declined"><strong>${translate('orders.declinedNoticeTitle')}</strong>${order.declined_at ? html` <span class="muted small">${formatDateTime(order.declined_at)}</span>` : ''}<p>${translate('orders.declinedReasonLabel')}: <span class="order-decline-reason">${order.decline_reason || translate('orders.noReasonProvided')}</span></p></div>`
+    ? html`<div class="note order-declined"><strong>${translate('orders.declinedNoticeTitle')}</strong>${order.declined_at ? html` <span class="muted small">${formatDateTime(order.declined_at)}</span>` : ''}<p>${withColon(translate('orders.declinedReasonLabel'))} <span class="order-decline-reason">${order.decline_reason || translate('orders.noReasonProvided')}</span></p></div>`
     : ''
 }
 <section><h4>${translate('orders.customer')}</h4><p class="order-customer">${order.customer_name ?? ''}</p><p>${order.customer_phone ?? ''}</p>${
     chat ? html`<a class="btn btn-link" href="${chat}" target="_blank" rel="noopener noreferrer">${translate('orders.chatWhatsApp')}</a>` : ''
   }</section>
-<section><p>${translate('orders.fulfillment')}: ${translate(isDelivery(order) ? 'orders.delivery' : 'orders.pickup')}</p>${
-    order.delivery_address ? html`<p>${translate('orders.address')}: <span class="order-address">${order.delivery_address}</span></p>` : ''
-  }${order.notes ? html`<p>${translate('orders.notes')}: <span class="order-notes">${order.notes}</span></p>` : ''}</section>
+<section><p>${withColon(translate('orders.fulfillment'))} ${translate(isDelivery(order) ? 'orders.delivery' : 'orders.pickup')}</p>${
+    order.delivery_address ? html`<p>${withColon(translate('orders.address'))} <span class="order-address">${order.delivery_address}</span></p>` : ''
+  }${order.notes ? html`<p>${withColon(translate('orders.notes'))} <span class="order-notes">${order.notes}</span></p>` : ''}</section>
 <section><h4>${translate('orders.items')}</h4><ul class="order-lines">${lines.map(
     (l) => html`<li><span class="order-line-mark" aria-hidden="true">${(l.product_name ?? '?').trim().charAt(0).toUpperCase()}</span><span class="order-line-name">${l.product_name ?? ''}</span><span class="muted small">${String(l.quantity ?? 0)} x ${formatMoney(l.unit_price, currency)}</span>${moneyHtml(l.line_total, currency)}</li>`,
   )}</ul><p class="order-total">${translate('orders.total')} ${moneyHtml(order.subtotal, currency)}</p></section>
@@ -525,7 +525,7 @@ function reviewCardHtml(review: StoreReview): Markup {
     review.created_at ? html`<span class="muted small">${formatDateTime(review.created_at)}</span>` : ''
   }</div>
 ${review.body ? html`<p class="review-body">${review.body}</p>` : ''}
-${reply?.body ? html`<p class="note review-reply"><strong>${translate('storefront.shopReplyLabel')}:</strong> <span class="review-reply-body">${reply.body}</span></p>` : ''}
+${reply?.body ? html`<p class="note review-reply"><strong>${withColon(translate('storefront.shopReplyLabel'))}</strong> <span class="review-reply-body">${reply.body}</span></p>` : ''}
 <div class="order-card-actions"><button type="button" class="btn btn-secondary btn-small" data-action="review-reply" data-review-id="${review.id}">${translate(reply?.id ? 'orders.changeReply' : 'orders.replyToReview')}</button>
 <button type="button" class="btn btn-ghost btn-small" data-action="review-toggle-hide" data-review-id="${review.id}">${translate(hidden ? 'orders.unhideReview' : 'orders.hideReview')}</button></div></article>`;
 }

@@ -6,7 +6,7 @@
 // markup the first time it opens.
 import { byId, ensureModal, html, setMarkup, type Markup } from '../../core/html.js';
 import { formatMoney } from '../../core/format.js';
-import { applyTranslations, translate } from '../../core/i18n.js';
+import { applyTranslations, translate, withColon } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import type { BasketLine } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
@@ -204,7 +204,7 @@ export function openLineDiscountDialog(index: number): void {
   const meta = byId('ld-product-meta');
   if (meta) {
     setMarkup(meta, line.barcode
-      ? html`${pill(`${translate('checkout.barcodeLabel')}: ${line.barcode}`)} ${pill(`${translate('checkout.qtyShort')}: ${line.quantity}`)}`
+      ? html`${pill(`${withColon(translate('checkout.barcodeLabel'))} ${line.barcode}`)} ${pill(`${withColon(translate('checkout.qtyShort'))} ${line.quantity}`)}`
       : html``);
   }
   setText('ld-catalog-price', money(line.unit_price));
