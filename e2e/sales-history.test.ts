@@ -168,7 +168,7 @@ describe('sales history', () => {
     await page.locator(`.sale-card[data-sale-id="${depositSale.id}"]`).click();
     await page.locator('#sale-detail-modal').waitFor({ state: 'visible' });
     expect(await page.locator('#btn-void-sale').isHidden()).toBe(true);
-    expect(await page.locator('#sale-detail-content').textContent()).toContain('Consigne: 300 FCFA');
+    expect(await page.locator('#sale-detail-content').textContent()).toContain('Consigne : 300 FCFA');
 
     const giveBack = async (amount: string) => {
       await page.click('#btn-refund-deposit');
