@@ -7,7 +7,7 @@ import { setLocale, useDictionariesForTest } from '../core/i18n.js';
 import { setMarkup } from '../core/html.js';
 import type { Organization } from '../data/organization.js';
 import { describeSetting, refreshDeskSentences } from './settings-sentences.js';
-import { normalizeStorefrontSlug, storefrontOnline } from './settings-storefront.js';
+import { normalizeStorefrontSlug, slugToSave, storefrontFormHtml, storefrontOnline } from './settings-storefront.js';
 import { applyDeskSearch, deskBarTexts, deskSettingsHtml } from './settings-wide.js';
 import type { SettingsProblem } from './settings/values.js';
 
@@ -186,5 +186,34 @@ describe('the online shop', () => {
     [[{ storefront_enabled: false }, { storefront_enabled: true }], false],
   ] as const)('shops %j: online %s', (shops, online) => {
     expect(storefrontOnline({ shops: shops as never })).toBe(online);
+  });
+
+  const shop = (fields: Record<string, unknown> = {}) => ({
+    id: 's1', name: 'Akwa', location: null, slug: null, storefront_enabled: true, storefront_description: null, storefront_hours: null, storefront_delivery_info: null, whatsapp_number: null, ...fields,
+  });
+  const read = (slug: string | null, shopFields: Record<string, unknown> = {}) =>
+    ({ organizationId: 'o1', slug, phoneNumber: null, deliveryStoreId: null, deliveryWhatsappNumber: null, shops: [shop(shopFields)] }) as never;
+
+  test.each([
+    ['!!!', 'chez-mama', 'chez-mama'],
+    ['  ', null, 'store'],
+    ['Corner Shop', 'chez-mama', 'corner-shop'],
+  ])('typed %j with %j in force saves %j, never an empty address', (typed, inForce, saved) => {
+    expect(slugToSave(typed, read(inForce))).toBe(saved);
+  });
+
+  test.each([
+    ['en', 'chez-mama', true, ['Store Web Link', 'Online', 'Copy Link', 'Open Store']],
+    ['fr', null, false, ['Lien web de la boutique', 'Hors ligne', 'Copier le lien', 'Ouvrir la boutique']],
+  ] as const)('the link card above the form (%s, handle %j)', (lang, slug, online, words) => {
+    setLocale(lang);
+    setMarkup(document.body, storefrontFormHtml(read(slug, { storefront_enabled: online })));
+    const card = document.getElementById('sf-link-card')!;
+    expect(card.compareDocumentPosition(document.querySelector('form')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    const link = `${location.origin}/s/${slug ?? 'store'}`;
+    expect([card.querySelector('.storefront-link-label')!.textContent, card.querySelector('.storefront-link-head')!.lastElementChild!.textContent!.trim(),
+      card.querySelector('button')!.textContent, card.querySelector('.action-row a')!.textContent]).toEqual(words);
+    expect([card.querySelector('#sf-link')!.textContent, card.querySelector<HTMLAnchorElement>('.action-row a')!.href, card.querySelector('button')!.dataset.link]).toEqual([link, link, link]);
+    expect(document.querySelector<HTMLInputElement>('#sf-slug')!.value).toBe(slug ?? 'store');
   });
 });

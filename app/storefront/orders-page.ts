@@ -14,6 +14,7 @@ import { translate, withColon } from '../core/i18n.js';
 import { loadPageModule } from '../core/router.js';
 import { getSessionContext, isLive, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';
+import { copyStorefrontLink, storefrontPublicLink } from '../shared/storefront-link.js';
 import { showToast } from '../core/toast.js';
 import { fetchOrganization } from '../data/organization.js';
 import {
@@ -193,7 +194,7 @@ async function loadStorefrontLinkBanner(session: SessionContext): Promise<void> 
       setMarkup(target, html`<span class="note">${translate('orders.linkNotPublished')}</span>${settingsButton}`);
       return;
     }
-    const link = `${window.location.origin}/s/${encodeURIComponent(slug)}`;
+    const link = storefrontPublicLink(slug);
     setMarkup(
       target,
       html`<a id="orders-link" href="${link}" target="_blank" rel="noopener noreferrer">${link}</a>
@@ -202,17 +203,6 @@ async function loadStorefrontLinkBanner(session: SessionContext): Promise<void> 
     );
   } catch (error) {
     if (!isSessionEnded(error)) console.warn('[orders] the storefront link could not be read:', error);
-  }
-}
-
-async function copyLink(link: string): Promise<void> {
-  try {
-    if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
-    await navigator.clipboard.writeText(link);
-    showToast(translate('orders.linkCopied'), 'success');
-  } catch {
-    // copied by hand from the toast
-    showToast(link, 'info', 8000);
   }
 }
 
@@ -626,7 +616,7 @@ function onClick(event: Event): void {
       else void loadOnlineOrders();
       return;
     case 'orders-copy-link':
-      if (el.dataset.link) void copyLink(el.dataset.link);
+      if (el.dataset.link) void copyStorefrontLink(el.dataset.link, translate('orders.linkCopied'));
       return;
     case 'orders-open-store':
       if (el.dataset.link) window.open(el.dataset.link, '_blank', 'noopener,noreferrer');
