@@ -189,7 +189,7 @@ describe('sales history', () => {
     await page.locator('.toast', { hasText: 'Saisissez un montant entre 1 et 300 FCFA.' }).waitFor({ state: 'visible' });
     await giveBack('100');
     await page.locator('.toast', { hasText: 'Consigne de 100 FCFA rendue.' }).waitFor({ state: 'visible', timeout: 15_000 });
-    await page.waitForFunction(() => document.getElementById('sale-detail-content')?.textContent?.includes('Consigne rendue: -100 FCFA'));
+    await page.waitForFunction(() => document.getElementById('sale-detail-content')?.textContent?.includes('Consigne rendue : -100 FCFA'));
     await giveBack('250');
     await page.locator('.toast', { hasText: 'Saisissez un montant entre 1 et 200 FCFA.' }).waitFor({ state: 'visible' });
 
