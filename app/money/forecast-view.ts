@@ -4,7 +4,7 @@
 import { formatMoney, formatMoneyCompact, formatNumber, isCompactNumbers, readNumber } from '../core/format.js';
 import { html, raw, type Markup } from '../core/html.js';
 import { iconHtml } from '../core/icons.js';
-import { translate as t, withColon } from '../core/i18n.js';
+import { translate as t, withColon, withPercent } from '../core/i18n.js';
 import { daysBetweenDays, todayInTimeZone } from '../core/org-dates.js';
 import type { DashboardSummary, DailyTargetSummary } from '../data/reports.js';
 import { periodFirstDay } from '../shared/expense-rules.js';
@@ -220,7 +220,7 @@ export function renderBadgesCard(data: ForecastData, currency: string): Markup {
 const PCT_PRESETS = [-10, 0, 5, 10, 25];
 const FLAT_PRESETS = [-500, 0, 500, 1000];
 
-const presetPct = (v: number): string => `${v > 0 ? '+' : ''}${v}%`;
+const presetPct = (v: number): string => withPercent(`${v > 0 ? '+' : ''}${v}`);
 const presetFlat = (v: number): string => `${v > 0 ? '+' : ''}${v === 1000 ? '1 000' : String(v)} F`;
 
 export function simulatorRequest(data: ForecastData, choices: SimulatorChoices): Parameters<typeof simulatePriceChange>[0] {
