@@ -120,6 +120,7 @@ describe('one origin', () => {
     ['/', 200, 'app page'],
     ['/home', 200, 'app page'],
     ['/assets/main-abcdef12.js', 200, 'console.log(1)'],
+    ['/s/corner.shop', 200, 'app page'],
     ['/assets/missing.js', 404, 'Not found'],
     ['/assets/%00.js', 404, 'Not found'],
   ])('GET %s answers %i', async (path, status, body) => {

@@ -89,7 +89,8 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     return;
   }
   let file = url.pathname === '/' ? null : fileAt(root, url.pathname);
-  if (!file && !extname(url.pathname)) file = fileAt(root, '/index.html');
+  // the app's page answers its own addresses: any without a file extension, and every shop address (/s/corner.shop)
+  if (!file && (!extname(url.pathname) || url.pathname.startsWith('/s/'))) file = fileAt(root, '/index.html');
   if (!file) {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end('Not found');

@@ -80,7 +80,7 @@ describe.each(['en', 'fr'] as const)('a discount above the cashier cap (%s)', (l
     await page.click('#bd-btn-apply');
 
     await page.waitForSelector('#manager-override-modal:not(.hidden)');
-    expect(await page.textContent('#mo-reason-banner')).toBe(text('checkout.overrideReasonCap', { cap: '10%' }));
+    expect(await page.textContent('#mo-reason-banner')).toBe(text('checkout.overrideReasonCap', { cap: locale === 'fr' ? '10 %' : '10%' }));
     await tapPin(page, '1111');
     await page.waitForSelector('#mo-pin-error:not(.hidden)');
     expect(await page.textContent('#mo-pin-error')).toBe(text('checkout.pinIncorrect', { attempts: 2 }));

@@ -231,7 +231,7 @@ describe.each(['en', 'fr'] as const)('the customers owner roads in %s', (locale)
     await page.click('[data-action="cust-results-period"][data-period="week"]');
     await page.waitForSelector('[data-period="week"][aria-selected="true"]');
     await page.waitForSelector('.cust-result-top li:has-text("Best Buyer")');
-    expect(await page.textContent('.cust-result-known .cust-big-figure')).toBe('100%');
+    expect(await page.textContent('.cust-result-known .cust-big-figure')).toBe(locale === 'fr' ? '100 %' : '100%');
   });
 
   test('the loyalty rules are refused by field, then saved, and the message view uses their words', async () => {

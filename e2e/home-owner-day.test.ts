@@ -86,7 +86,7 @@ describe.each(['en', 'fr'] as const)("the owner's day on Home (%s)", (locale) =>
     expect(digits(await page.textContent('#home-chip-count'))).toBe(Object.values(held).reduce((n, m) => n + m.count, 0));
     // the tiles of the day's profit figures: cost of goods is half of every line sold today
     expect(digits(await page.textContent('#home-fig-cogs'))).toBe((held.cash!.total + held.mobile_money!.total + held.credit!.total) / 2);
-    expect(await page.textContent('#home-meter-pct')).toBe('0%');
+    expect(await page.textContent('#home-meter-pct')).toBe(locale === 'fr' ? '0 %' : '0%');
     // with the day's figures drawn, Things to fix shows at most two rows on an 844 px screen
     expect(await page.textContent('#home-fix-heading')).toBe(text('nav.thingsToFix'));
     expect(await page.locator('#home-fix-wrap .home-fix-row').count()).toBeLessThanOrEqual(2);

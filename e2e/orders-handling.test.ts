@@ -95,7 +95,7 @@ describe.each(['en', 'fr'] as const)('handling an order (%s)', (locale) => {
     await page.click(`${cardOf(order.code)} [data-action="order-load-pos"]`);
     await page.waitForSelector(`.modal-box >> text=${question}`);
     await page.click('.modal-box .modal-confirm');
-    await page.waitForSelector(`#page-checkout.active #checkout-online-order-banner:not(.hidden) >> text=${text('orders.linkedOrderBanner', { code: order.code, name: 'Awa' })}`);
+    await page.waitForSelector(`#page-checkout.active #checkout-online-order-banner:not(.hidden) >> text=${text('orders.linkedOrderBanner', { code: order.code, customer: 'Awa' })}`);
     await expect.poll(() => page.locator('#invoice-items .invoice-item').count()).toBe(1);
     expect(await page.inputValue('#invoice-items .qty-input')).toBe('2');
     await expect.poll(async () => (await orderRow(order.id)).status).toBe('in_progress');
@@ -257,7 +257,7 @@ test('an order declined while it sat in the basket: the sale stands and the till
   // another device declines it meanwhile
   await sql(`update public.store_orders set status = 'declined', declined_at = now(), decline_reason = 'Shop is currently closed' where id = $1`, [order.id]);
   await payAtTill(page, PHONE.width);
-  await toastShown(page, text('orders.reconciledError'));
+  await toastShown(page, text('orders.reconciledError', { code: order.code }));
   expect(await sql(`select 1 from public.sales where organization_id = $1 and status = 'completed'`, [org.id])).toHaveLength(1);
   expect(await orderRow(order.id)).toMatchObject({ status: 'declined', pos_sale_id: null });
   expect(pageErrors(page)).toEqual([]);

@@ -72,7 +72,7 @@ describe.each(['en', 'fr'] as const)('the inbox (%s)', (locale) => {
     // loaded into the till's basket, linked to the order
     await page.click(`${card} [data-action="order-load-pos"]`);
     await page.waitForSelector('#page-checkout.active');
-    await page.waitForSelector(`#checkout-online-order-banner:not(.hidden) >> text=${text('orders.linkedOrderBanner', { code: order.code, name: 'Awa' })}`);
+    await page.waitForSelector(`#checkout-online-order-banner:not(.hidden) >> text=${text('orders.linkedOrderBanner', { code: order.code, customer: 'Awa' })}`);
     await expect.poll(() => page.locator('#invoice-items .invoice-item').count()).toBe(2);
     await expect.poll(async () => (await sql(`select status from public.store_orders where id = $1`, [order.id]))[0]!.status).toBe('in_progress');
 

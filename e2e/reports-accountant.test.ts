@@ -106,14 +106,14 @@ describe.each(['en', 'fr'] as const)('the accountant file in %s', (locale) => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  test('the statement file is refused until one is worked out, then holds the month\'s figures', async () => {
+  test('the statement file\'s button comes under the statement once one is worked out, and the file holds the month\'s figures', async () => {
     const page = await openReports(org, locale);
     await openAccountantTab(page, locale);
-    await page.click('[data-action="export-dgi-csv"]');
-    await toastShown(page, t('reports.noDgiToExport'));
+    expect(await page.locator('[data-action="export-dgi-csv"]').count()).toBe(0);
 
     await page.click('[data-action="calculate-monthly-tva"]');
     await page.waitForSelector('#monthly-tva-statement-container table.reports-statement tbody tr:nth-child(9)');
+    expect(await page.textContent('#monthly-tva-statement-container [data-action="export-dgi-csv"]')).toBe(t('reports.exportDgiCsvButton'));
     const due = sold.reduce((s, x) => s + x.tax, 0);
     const ttc = sold.reduce((s, x) => s + x.total, 0);
     expect(await page.textContent('tr[data-field="totalVatDue"]')).toContain('Total TVA Due Exigible (19.25%)');

@@ -168,7 +168,7 @@ describe('sales history', () => {
     await page.locator(`.sale-card[data-sale-id="${depositSale.id}"]`).click();
     await page.locator('#sale-detail-modal').waitFor({ state: 'visible' });
     expect(await page.locator('#btn-void-sale').isHidden()).toBe(true);
-    expect(await page.locator('#sale-detail-content').textContent()).toContain('Consigne: 300 FCFA');
+    expect(await page.locator('#sale-detail-content').textContent()).toContain('Consigne : 300 FCFA');
 
     const giveBack = async (amount: string) => {
       await page.click('#btn-refund-deposit');
@@ -189,7 +189,7 @@ describe('sales history', () => {
     await page.locator('.toast', { hasText: 'Saisissez un montant entre 1 et 300 FCFA.' }).waitFor({ state: 'visible' });
     await giveBack('100');
     await page.locator('.toast', { hasText: 'Consigne de 100 FCFA rendue.' }).waitFor({ state: 'visible', timeout: 15_000 });
-    await page.waitForFunction(() => document.getElementById('sale-detail-content')?.textContent?.includes('Consigne rendue: -100 FCFA'));
+    await page.waitForFunction(() => document.getElementById('sale-detail-content')?.textContent?.includes('Consigne rendue : -100 FCFA'));
     await giveBack('250');
     await page.locator('.toast', { hasText: 'Saisissez un montant entre 1 et 200 FCFA.' }).waitFor({ state: 'visible' });
 

@@ -228,9 +228,9 @@ const centred = (text: string) => {
   return `| ${' '.repeat(Math.floor(free / 2))}${text}${' '.repeat(free - Math.floor(free / 2))} |`;
 };
 
-const WORDS: Record<Lang, { title: string; subtotal: string; tendered: string; change: string; payment: string; servedBy: string; downloaded: string; print: string; share: string }> = {
-  en: { title: 'Sale Complete!', subtotal: 'Subtotal', tendered: 'Tendered', change: 'Change', payment: 'Payment: Cash', servedBy: 'Served by', downloaded: 'Receipt PDF downloaded!', print: 'Print / PDF', share: 'Share Receipt' },
-  fr: { title: 'Vente terminée !', subtotal: 'Sous-total', tendered: 'Montant reçu', change: 'Monnaie', payment: 'Paiement: Espèces', servedBy: 'Servi par', downloaded: 'Reçu PDF téléchargé !', print: 'Imprimer / PDF', share: 'Partager le reçu' },
+const WORDS: Record<Lang, { id: string; title: string; subtotal: string; tendered: string; change: string; payment: string; servedBy: string; downloaded: string; print: string; share: string }> = {
+  en: { id: 'ID:', title: 'Sale Complete!', subtotal: 'Subtotal', tendered: 'Tendered', change: 'Change', payment: 'Payment: Cash', servedBy: 'Served by', downloaded: 'Receipt PDF downloaded!', print: 'Print / PDF', share: 'Share Receipt' },
+  fr: { id: 'ID :', title: 'Vente terminée !', subtotal: 'Sous-total', tendered: 'Montant reçu', change: 'Monnaie', payment: 'Paiement : Espèces', servedBy: 'Servi par', downloaded: 'Reçu PDF téléchargé !', print: 'Imprimer / PDF', share: 'Partager le reçu' },
 };
 
 describe.each<Lang>(['en', 'fr'])('the receipt of a finished sale (%s)', (lang) => {
@@ -265,7 +265,7 @@ describe.each<Lang>(['en', 'fr'])('the receipt of a finished sale (%s)', (lang) 
   function expectedLines(): string[] {
     return [
       centred(store),
-      boxed(`ID: ${receiptNumber}`),
+      boxed(`${w.id} ${receiptNumber}`),
       boxed(product),
       columns('  2 x 2,500 FCFA', '5,000 FCFA'),
       columns(w.subtotal, '5,000 FCFA'),

@@ -201,8 +201,10 @@ describe.each(['en', 'fr'] as const)('Settings at desk width (%s)', (locale: Til
 
     await openPane(page, 'shop');
     await page.waitForSelector('#sf-slug');
-    // nothing was written on load, and no made-up handle is offered
-    expect(await page.inputValue('#sf-slug')).toBe('');
+    // nothing was written on load; with no handle anywhere the field and the link card read the word store
+    expect(await page.inputValue('#sf-slug')).toBe('store');
+    expect(await page.textContent('#sf-link-card .storefront-link-label')).toBe(t('settings.storefront.linkLabel'));
+    expect(await page.textContent('#sf-link')).toBe(`${new URL(page.url()).origin}/s/store`);
     expect((await sql(`select slug from public.stores where organization_id = $1 and slug is not null`, [org.id])).length).toBe(0);
     expect(await page.textContent('#storefront-status-pill')).toBe(t('settings.storefront.statusOffline'));
 

@@ -58,7 +58,7 @@ describe.each(['en', 'fr'] as const)('tax added on top (%s)', (locale) => {
     await expect.poll(async () => moneyFigureOf(await page.textContent('#checkout-total'))).toBe(1670);
     // the totals say where the 270 comes from, in the receipt's words
     await page.waitForSelector('#checkout-tax-row:not(.hidden)');
-    expect(await page.textContent('#checkout-tax-label')).toBe(locale === 'fr' ? 'TVA (19.25% de 1,400)' : 'Tax (19.25% of 1,400)');
+    expect(await page.textContent('#checkout-tax-label')).toBe(locale === 'fr' ? 'TVA (19.25 % de 1,400)' : 'Tax (19.25% of 1,400)');
     expect(moneyFigureOf(await page.textContent('#checkout-tax'))).toBe(270);
 
     // The target is what the customer pays: the dialog works out the amount before tax.
@@ -81,7 +81,7 @@ describe.each(['en', 'fr'] as const)('tax added on top (%s)', (locale) => {
 
     // The receipt: the tax is worked on the 1,300 after the discount, each line's tax comes on top of it.
     const receipt = (await page.textContent('#receipt-content .receipt-text')) ?? '';
-    const taxLine = locale === 'fr' ? 'TVA (19.25% de 1,300)' : 'Tax (19.25% of 1,300)';
+    const taxLine = locale === 'fr' ? 'TVA (19.25 % de 1,300)' : 'Tax (19.25% of 1,300)';
     expect(receipt).toContain(taxLine);
     expect(receipt).not.toContain('1,400)');
     expect(receipt.split(catalogueText(locale, 'receipt.lineTaxOnTopLabel'))).toHaveLength(3);

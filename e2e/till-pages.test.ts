@@ -160,7 +160,7 @@ describe.each(WALKS)('the till in %s on a %s', (locale, screen) => {
       const buttons = await page.locator('#sale-detail-modal .sale-detail-actions button:visible').allTextContents();
       expect(buttons.map((b) => b.trim())).toEqual([text('sales.closeButton'), text('sales.shareButton'), text('sales.printButton')]);
       expect((await page.textContent('#sale-detail-title'))?.trim()).toBe(text('sales.saleDetailsTitle'));
-      expect(await page.textContent('#sale-detail-content')).toContain(`${text('sales.detailCustomerLabel')}: Binta Mbarga`);
+      expect(await page.textContent('#sale-detail-content')).toContain(`${text('sales.detailCustomerLabel')}${locale === 'fr' ? ' :' : ':'} Binta Mbarga`);
       await keepScreenshot(page, walk, '7-sale-detail');
       // The device's Back closes the detail and stays on Sales.
       await page.evaluate(() => history.back());
@@ -168,7 +168,7 @@ describe.each(WALKS)('the till in %s on a %s', (locale, screen) => {
       expect(await page.isVisible('#page-sales.active')).toBe(true);
     } else {
       await page.locator('#page-sales .desk-sales-row, #page-sales tbody tr').first().click();
-      await expect.poll(async () => (await page.locator('#page-sales').textContent()) ?? '').toContain(`${text('sales.detailCustomerLabel')}: Binta Mbarga`);
+      await expect.poll(async () => (await page.locator('#page-sales').textContent()) ?? '').toContain(`${text('sales.detailCustomerLabel')}${locale === 'fr' ? ' :' : ':'} Binta Mbarga`);
       await keepScreenshot(page, walk, '6-sales-board');
     }
     expect(pageErrors(page)).toEqual([]);

@@ -856,6 +856,7 @@ export function initSettingsPage(): void {
       const el = byId<HTMLInputElement>(id);
       if (el) el.value = '';
     }
+    if (isDeskSettingsShown()) refreshSettingsDesk();
     checkPhoneUnsavedChanges();
   });
   registerAction('settings-quick-pin-enable', async () => {

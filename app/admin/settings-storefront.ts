@@ -2,7 +2,7 @@
 // switch, the link handle, the delivery shop and number, each open shop's
 // pickup number and the storefront's texts. It saves with its own button
 // through one procedure, so everything is kept or nothing; loading it writes
-// nothing. The public link card waits for the public storefront.
+// nothing. Above the form, the card of the shop's public link to copy or open.
 import { registerAction } from '../core/actions.js';
 import { userErrorMessage } from '../core/errors.js';
 import { byId, html, raw, setMarkup, type Markup } from '../core/html.js';
@@ -12,6 +12,7 @@ import { getSessionContext, isSessionEnded, whileLive } from '../core/session-co
 import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
 import { fetchStorefrontSettings, saveStorefrontSettingsCall, type StorefrontSettingsRead } from '../data/storefront-settings.js';
+import { copyStorefrontLink, storefrontPublicLink } from '../shared/storefront-link.js';
 import { statusPillHtml } from '../widgets/page-parts.js';
 
 export const STOREFRONT_BODY_ID = 'settings-storefront';
@@ -34,6 +35,29 @@ export function normalizeStorefrontSlug(typed: unknown): string | null {
     .slice(0, 80)
     .replace(/-+$/, '');
   return slug === '' ? null : slug;
+}
+
+/** The handle in force: the business's, else the first shop's, else the word store. */
+export function resolvedStorefrontSlug(read: Pick<StorefrontSettingsRead, 'slug' | 'shops'>): string {
+  return read.slug || read.shops[0]?.slug || 'store';
+}
+
+/** The handle a save writes: the typed one as the address takes it; typed symbols only, or nothing, keep the one in force. */
+export function slugToSave(typed: unknown, read: Pick<StorefrontSettingsRead, 'slug' | 'shops'>): string {
+  return normalizeStorefrontSlug(typed) ?? resolvedStorefrontSlug(read);
+}
+
+const onlinePill = (online: boolean): Markup =>
+  statusPillHtml(t(online ? 'settings.storefront.statusOnline' : 'settings.storefront.statusOffline'), online ? 'success' : 'neutral');
+
+/** The shop's public link with its state, a copy button and a way to open it. */
+export function storefrontLinkCardHtml(slug: string, online: boolean): Markup {
+  const link = storefrontPublicLink(slug);
+  return html`<div class="card storefront-link-card" id="sf-link-card"><div class="storefront-link-head"><span class="storefront-link-label">${t('settings.storefront.linkLabel')}</span>${onlinePill(
+    online,
+  )}</div><a id="sf-link" class="storefront-link mono" href="${link}" target="_blank" rel="noopener noreferrer">${link}</a><div class="action-row"><button type="button" class="btn btn-secondary btn-small" data-action="storefront-copy-link" data-link="${link}">${t(
+    'settings.storefront.copyLink',
+  )}</button><a class="btn btn-ghost btn-small" href="${link}" target="_blank" rel="noopener noreferrer">${t('settings.storefront.openStore')}</a></div></div>`;
 }
 
 /** Online unless the first shop says it is not (no shop, or no value, counts as online). */
@@ -59,11 +83,11 @@ function field(id: string, label: string, control: Markup, hint?: string): Marku
 export function storefrontFormHtml(read: StorefrontSettingsRead): Markup {
   const first = read.shops[0];
   const online = storefrontOnline(read);
-  const slug = read.slug ?? first?.slug ?? '';
+  const slug = resolvedStorefrontSlug(read);
   const deliveryStore = read.deliveryStoreId ?? first?.id ?? '';
   const deliveryNumber = read.deliveryWhatsappNumber ?? read.phoneNumber ?? '';
   if (!first) return html`<p class="hint">${t('settings.storefront.hint')}</p><p class="note">${t('settings.storefront.noShop')}</p>`;
-  return html`<p class="hint">${t('settings.storefront.hint')}</p><form class="storefront-form" data-storefront-form novalidate>
+  return html`<p class="hint">${t('settings.storefront.hint')}</p>${storefrontLinkCardHtml(slug, online)}<form class="storefront-form" data-storefront-form novalidate>
 <div class="settings-switch-row"><label class="settings-switch" for="sf-enabled"><span class="settings-switch-text"><span class="settings-switch-label">${t(
     'settings.storefront.enabledLabel',
   )}</span><span class="hint" id="sf-enabled-hint">${t('settings.storefront.enabledHint')}</span></span><input type="checkbox" role="switch" id="sf-enabled" aria-describedby="sf-enabled-hint"${
@@ -86,7 +110,7 @@ ${field('sf-delivery-info', t('settings.storefront.deliveryLabel'), html`<textar
 function drawPill(online: boolean): void {
   const pill = byId('storefront-status-pill');
   if (!pill) return;
-  setMarkup(pill, statusPillHtml(t(online ? 'settings.storefront.statusOnline' : 'settings.storefront.statusOffline'), online ? 'success' : 'neutral'));
+  setMarkup(pill, onlinePill(online));
   pill.classList.remove('hidden');
 }
 
@@ -127,7 +151,7 @@ export async function saveStorefrontSettings(): Promise<void> {
   const input = {
     organizationId: loaded.organizationId,
     enabled: byId<HTMLInputElement>('sf-enabled')?.checked ?? true,
-    slug: normalizeStorefrontSlug(fieldValue('sf-slug')),
+    slug: slugToSave(fieldValue('sf-slug'), loaded),
     deliveryStoreId: fieldValue('sf-delivery-store') || null,
     deliveryWhatsappNumber: fieldValue('sf-delivery-number'),
     storeNumbers: [...body.querySelectorAll<HTMLInputElement>('input[data-store-id]')].map((el) => ({ store_id: el.dataset.storeId!, whatsapp_number: el.value.trim() })),
@@ -165,6 +189,9 @@ export function initStorefrontSettings(): void {
   if (wired) return;
   wired = true;
   registerAction('storefront-save', () => saveStorefrontSettings());
+  registerAction('storefront-copy-link', (el) => {
+    if (el.dataset.link) void copyStorefrontLink(el.dataset.link, t('settings.storefront.linkCopied'));
+  });
   // Enter in a field never sends the form
   document.addEventListener('submit', (event) => {
     if ((event.target as HTMLElement | null)?.closest?.('[data-storefront-form]')) event.preventDefault();

@@ -7,7 +7,7 @@ import { setLocale, useDictionariesForTest } from '../core/i18n.js';
 import { setMarkup } from '../core/html.js';
 import type { Organization } from '../data/organization.js';
 import { describeSetting, refreshDeskSentences } from './settings-sentences.js';
-import { normalizeStorefrontSlug, storefrontOnline } from './settings-storefront.js';
+import { normalizeStorefrontSlug, slugToSave, storefrontFormHtml, storefrontOnline } from './settings-storefront.js';
 import { applyDeskSearch, deskBarTexts, deskSettingsHtml } from './settings-wide.js';
 import type { SettingsProblem } from './settings/values.js';
 
@@ -130,6 +130,35 @@ describe('searching the settings', () => {
     expect(railShown(root)).toEqual(['business', 'selling', 'credit', 'tax', 'team', 'stock', 'target', 'loyalty', 'shop', 'device']);
   });
 
+  const labelOf = (root: HTMLElement, row: string) => root.querySelector(`[data-row-for="${row}"] .sd-row-label`)?.textContent;
+  const notesOf = (root: HTMLElement, pane: string) => [...root.querySelectorAll(`[data-pane="${pane}"] .sd-pane-note`)].map((n) => n.textContent);
+  test.each([
+    ['en', 'allow_gift_sales', 'Let staff give something free'],
+    ['en', 'enable_warehousing', 'Keep a central warehouse'],
+    ['en', 'email', 'Business email'],
+    ['en', 'sunlight', 'Sunlight mode'],
+    ['en', 'compact', 'Short numbers'],
+    ['fr', 'allow_gift_sales', 'Laisser le personnel offrir un article'],
+    ['fr', 'sounds', 'Sons et vibration'],
+  ] as const)('a row carries its own label, not the bar\'s short name (%s, %s)', (lang, row, label) => {
+    expect(labelOf(draw(lang), row)).toBe(label);
+  });
+
+  test('the services hint, the selling pane\'s end and the notes of the panes that the bar does not save', () => {
+    const root = draw('en');
+    expect(root.querySelector<HTMLInputElement>('#set-services')!.placeholder).toBe('Separate each one with |');
+    const selling = [...root.querySelectorAll('[data-pane="selling"] .sd-row, [data-pane="selling"] .sd-pane-note')];
+    expect(selling.slice(-2).map((el) => el.textContent)).toEqual([
+      'Clear both dates',
+      'A discount for one product is set on the product. A discount for one shop is set under My shops.',
+    ]);
+    const ownSave = 'This part has its own Save button. The bar at the bottom does not cover it.';
+    expect([notesOf(root, 'loyalty'), notesOf(root, 'shop'), notesOf(root, 'device')]).toEqual([
+      [ownSave], [ownSave], ['These choices apply at once and stay on this computer only. They are not part of the Save bar.'],
+    ]);
+    expect(notesOf(draw('fr'), 'shop')).toEqual(['Cette partie a son propre bouton Enregistrer. La barre du bas ne la couvre pas.']);
+  });
+
   test('a manager is drawn their sections only, and a remembered owner section is ignored', () => {
     setMarkup(document.body, deskSettingsHtml(org, { role: 'manager', open: 'selling' }));
     expect([...document.querySelectorAll<HTMLElement>('[data-pane]')].map((p) => [p.dataset.pane, p.hidden])).toEqual([
@@ -157,5 +186,34 @@ describe('the online shop', () => {
     [[{ storefront_enabled: false }, { storefront_enabled: true }], false],
   ] as const)('shops %j: online %s', (shops, online) => {
     expect(storefrontOnline({ shops: shops as never })).toBe(online);
+  });
+
+  const shop = (fields: Record<string, unknown> = {}) => ({
+    id: 's1', name: 'Akwa', location: null, slug: null, storefront_enabled: true, storefront_description: null, storefront_hours: null, storefront_delivery_info: null, whatsapp_number: null, ...fields,
+  });
+  const read = (slug: string | null, shopFields: Record<string, unknown> = {}) =>
+    ({ organizationId: 'o1', slug, phoneNumber: null, deliveryStoreId: null, deliveryWhatsappNumber: null, shops: [shop(shopFields)] }) as never;
+
+  test.each([
+    ['!!!', 'chez-mama', 'chez-mama'],
+    ['  ', null, 'store'],
+    ['Corner Shop', 'chez-mama', 'corner-shop'],
+  ])('typed %j with %j in force saves %j, never an empty address', (typed, inForce, saved) => {
+    expect(slugToSave(typed, read(inForce))).toBe(saved);
+  });
+
+  test.each([
+    ['en', 'chez-mama', true, ['Store Web Link', 'Online', 'Copy Link', 'Open Store']],
+    ['fr', null, false, ['Lien web de la boutique', 'Hors ligne', 'Copier le lien', 'Ouvrir la boutique']],
+  ] as const)('the link card above the form (%s, handle %j)', (lang, slug, online, words) => {
+    setLocale(lang);
+    setMarkup(document.body, storefrontFormHtml(read(slug, { storefront_enabled: online })));
+    const card = document.getElementById('sf-link-card')!;
+    expect(card.compareDocumentPosition(document.querySelector('form')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    const link = `${location.origin}/s/${slug ?? 'store'}`;
+    expect([card.querySelector('.storefront-link-label')!.textContent, card.querySelector('.storefront-link-head')!.lastElementChild!.textContent!.trim(),
+      card.querySelector('button')!.textContent, card.querySelector('.action-row a')!.textContent]).toEqual(words);
+    expect([card.querySelector('#sf-link')!.textContent, card.querySelector<HTMLAnchorElement>('.action-row a')!.href, card.querySelector('button')!.dataset.link]).toEqual([link, link, link]);
+    expect(document.querySelector<HTMLInputElement>('#sf-slug')!.value).toBe(slug ?? 'store');
   });
 });

@@ -75,11 +75,12 @@ function controlHtml(f: SettingsField, org: Organization): Markup {
   }
   if (DATE_KEYS.has(f.key)) return html`<input type="date" id="${id}" value="${String(shown)}"${described}>`;
   if (f.key === 'email') return html`<input type="email" id="${id}" value="${String(shown)}" inputmode="email" autocomplete="off"${described}>`;
-  return html`<input type="text" id="${id}" value="${String(shown)}"${described}>`;
+  const placeholder = f.key === 'services' ? html` placeholder="${t('settingsDesk.row.servicesPlaceholder')}"` : '';
+  return html`<input type="text" id="${id}" value="${String(shown)}"${placeholder}${described}>`;
 }
 
 function rowHtml(f: SettingsField, org: Organization, typed: TypedSettings, ctx: SentenceContext): Markup {
-  const label = settingsFieldLabel(f);
+  const label = f.rowLabelKey ? t(f.rowLabelKey) : settingsFieldLabel(f);
   const sentence = describeSetting(f.key, typed, ctx);
   const forId = f.key === 'receipt_fields' ? '' : f.controlId!;
   return html`<div class="sd-row" data-row-for="${f.key}" data-search="${foldForSearch(label)}">${
@@ -94,13 +95,25 @@ function deviceRowHtml(key: 'sunlight' | 'compact' | 'sounds', id: string, label
   } aria-describedby="sd-s-${key}"><p class="hint sd-sentence" id="sd-s-${key}" data-sentence-for="${key}">${describeSetting(key, {}, ctx)}</p></div></div>`;
 }
 
+/** A note over or under a pane's rows. */
+function paneNoteHtml(key: string): Markup {
+  return html`<p class="note sd-pane-note" data-note="${key}">${t(key)}</p>`;
+}
+
+/** Below the selling rows: one button empties both discount dates, then where the other discounts live. */
+function sellingPaneEnd(): Markup {
+  return html`<div class="sd-row sd-block" data-row-for="block-clear-dates" data-search="${foldForSearch(t('settingsDesk.clearDates'))}"><button type="button" id="btn-clear-biz-discount-dates" class="btn btn-secondary" data-action="clear-biz-discount-dates">${t(
+    'settingsDesk.clearDates',
+  )}</button></div>${paneNoteHtml('settingsDesk.note.discounts')}`;
+}
+
 function devicePaneBody(ctx: SentenceContext): Markup {
   const langLabel = t('settings.language.title');
-  return html`<div class="sd-row" data-row-for="language" data-search="${foldForSearch(langLabel)}"><span class="sd-row-label">${langLabel}</span><div class="sd-row-control">${renderLangSwitch()}<p class="hint sd-sentence" data-sentence-for="language">${describeSetting(
+  return html`${paneNoteHtml('settingsDesk.note.device')}<div class="sd-row" data-row-for="language" data-search="${foldForSearch(langLabel)}"><span class="sd-row-label">${langLabel}</span><div class="sd-row-control">${renderLangSwitch()}<p class="hint sd-sentence" data-sentence-for="language">${describeSetting(
     'language', {}, ctx,
-  )}</p></div></div>${deviceRowHtml('sunlight', 'set-sunlight-mode', 'settings.display.sunlightLabel', ctx.device?.sunlight === true, ctx)}${deviceRowHtml(
-    'compact', 'set-compact-numbers', 'settings.display.compactNumbersLabel', ctx.device?.compact === true, ctx,
-  )}${deviceRowHtml('sounds', 'set-sounds-vibration', 'settings.display.soundsVibrationLabel', ctx.device?.sounds === true, ctx)}<div class="sd-row" data-row-for="quick-pin" data-search="${foldForSearch(
+  )}</p></div></div>${deviceRowHtml('sunlight', 'set-sunlight-mode', 'settingsDesk.row.sunlight', ctx.device?.sunlight === true, ctx)}${deviceRowHtml(
+    'compact', 'set-compact-numbers', 'settingsDesk.row.compact', ctx.device?.compact === true, ctx,
+  )}${deviceRowHtml('sounds', 'set-sounds-vibration', 'settingsDesk.row.sounds', ctx.device?.sounds === true, ctx)}<div class="sd-row" data-row-for="quick-pin" data-search="${foldForSearch(
     t('settings.display.quickUnlockTitle'),
   )}"><span class="sd-row-label">${t('settings.display.quickUnlockTitle')}</span><div class="sd-row-control"><div id="quick-pin-state" class="quick-pin-state"><p class="muted">${t(
     'settings.display.quickUnlockLoading',
@@ -118,9 +131,10 @@ export function deskPaneHtml(id: SettingsSectionId, org: Organization, drawing: 
   const ctx = { ...deviceSentenceContext(org.currency as string | undefined), rateLocked: isTaxExemptRegime(org) };
   let body: Markup;
   if (id === 'device') body = devicePaneBody(ctx);
-  else if (id === 'loyalty') body = drawing.loyalty ?? html``;
-  else if (id === 'shop') body = storefrontSectionHtml(true);
-  else body = html`${(DESK_SETTINGS_ROWS[id] ?? []).filter((f) => owner || !f.ownerOnly).map((f) => rowHtml(f, org, typed, ctx))}${id === 'target' ? drawing.target ?? '' : ''}`;
+  // these two save through their own buttons, so the bar's promise stops at them
+  else if (id === 'loyalty') body = html`${paneNoteHtml('settingsDesk.note.ownSave')}${drawing.loyalty ?? html``}`;
+  else if (id === 'shop') body = html`${paneNoteHtml('settingsDesk.note.ownSave')}${storefrontSectionHtml(true)}`;
+  else body = html`${(DESK_SETTINGS_ROWS[id] ?? []).filter((f) => owner || !f.ownerOnly).map((f) => rowHtml(f, org, typed, ctx))}${id === 'target' ? drawing.target ?? '' : ''}${id === 'selling' ? sellingPaneEnd() : ''}`;
   return html`<section class="sd-pane" id="sd-pane-${id}" data-pane="${id}" aria-labelledby="sd-pane-title-${id}"${open ? '' : raw(' hidden')}><h2 class="sd-pane-title" id="sd-pane-title-${id}">${t(
     `settingsDesk.section.${id}`,
   )}</h2><p class="note sd-search-note hidden" data-search-note></p>${body}</section>`;

@@ -1,6 +1,8 @@
 // The wide team figures: sales and cancelled sales by person, the last close
 // with its cash result, and a week too large to add up.
 import { expect, test } from 'vitest';
+import { CATALOGUES } from '../catalogues/index.js';
+import { setLocale, useDictionariesForTest } from '../core/i18n.js';
 import { enterAs } from '../testing/capabilities.js';
 import { cashVarianceKind, deskLastShiftCellHtml, deskTeamShopCardHtml, deskTeamTableHtml, latestShiftByUser, memberShopNames, salesTotalsByCashier } from './team-desk.js';
 import { memberDisplayName, memberManageHtml, teamRoleClass, teamRoleLabel, type Member } from './team-rows.js';
@@ -99,4 +101,19 @@ test('a week with every sale read adds up; a cashier with nothing shows 0; an in
 test('a week that reached the read limit shows dashes in both figure columns', () => {
   const sales = Array.from({ length: 1000 }, () => ({ cashier_id: 'u1', total: 10 }));
   expect(table(sales, false)[0]).toEqual(['—', '—']);
+});
+
+test.each([
+  ['en', ['Person', 'Role', 'Shops', 'Sales this week', 'Cancelled', 'Last shift closed', 'Action']],
+  ['fr', ['Personne', 'Rôle', 'Boutiques', 'Ventes de la semaine', 'Annulées', 'Dernier service clôturé', 'Action']],
+] as const)('the people table heads its columns with the week and the close they cover (%s)', (lang, heads) => {
+  const restore = useDictionariesForTest(CATALOGUES);
+  setLocale(lang);
+  try {
+    table([], true);
+    expect(Array.from(document.querySelectorAll('thead th')).map((th) => th.textContent)).toEqual(heads);
+  } finally {
+    setLocale('en');
+    restore();
+  }
 });

@@ -15,6 +15,7 @@ import {
   setProfileLocaleSaver,
   translate,
   useDictionariesForTest,
+  withColon,
 } from './i18n.js';
 import { html } from './html.js';
 
@@ -304,4 +305,11 @@ describe('bound catalogue texts', () => {
     expect(option.textContent).toBe('Français <b>gras</b>');
     expect(document.querySelector('b')).toBeNull();
   });
+});
+
+test.each([
+  ['en', 'Reply from the shop', 'Reply from the shop:'],
+  ['fr', 'Réponse de la boutique', 'Réponse de la boutique :'],
+] as const)('a label put before its value takes its colon as %s writes it', (language, label, shown) => {
+  expect(withColon(label, language)).toBe(shown);
 });

@@ -65,6 +65,16 @@ function fillPlaceholders(text: string, params: TranslateParams | undefined): st
   );
 }
 
+/** A label and its colon, the colon spaced off in French as the catalogues write it. */
+export function withColon(label: string, language: string = current): string {
+  return language === 'fr' ? `${label} :` : `${label}:`;
+}
+
+/** A figure and its percent sign, the sign spaced off in French as the catalogues write it. */
+export function withPercent(figure: string | number, language: string = current): string {
+  return language === 'fr' ? `${figure} %` : `${figure}%`;
+}
+
 /** The text of `key` in the current language, else in English, else the key itself. */
 export function translate(key: string, params?: TranslateParams): string {
   const dict = dictionaries[current];

@@ -63,11 +63,16 @@ export function addDaysToDay(day: unknown, days: number): string | undefined {
   return `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
 }
 
-/** Day number and month name of a day key, the month written out unless `month` asks for the short form. */
-export function formatDayMonth(day: unknown, language: string = getLocale(), options: { month?: 'long' | 'short' } = {}): string {
+/** Day number and month name of a day key, the month written out unless `month` asks for the short form; the weekday first when asked. */
+export function formatDayMonth(day: unknown, language: string = getLocale(), options: { month?: 'long' | 'short'; weekday?: boolean } = {}): string {
   const ms = dayToUtcMs(day);
   if (ms === undefined) return '';
-  return new Intl.DateTimeFormat(intlLocaleTag(language), { day: 'numeric', month: options.month ?? 'long', timeZone: 'UTC' }).format(new Date(ms));
+  return new Intl.DateTimeFormat(intlLocaleTag(language), {
+    ...(options.weekday ? { weekday: 'long' as const } : {}),
+    day: 'numeric',
+    month: options.month ?? 'long',
+    timeZone: 'UTC',
+  }).format(new Date(ms));
 }
 
 export function formatTimeInZone(moment: unknown, zone?: string | null, language: string = getLocale()): string {

@@ -5,7 +5,7 @@
 import { isSessionEnded, whileLive } from '../core/session-context.js';
 import { registerAction } from '../core/actions.js';
 import { html, type Markup } from '../core/html.js';
-import { translate as t } from '../core/i18n.js';
+import { translate as t, withPercent } from '../core/i18n.js';
 import { addDaysToDay, todayInTimeZone } from '../core/org-dates.js';
 import { fetchCustomerInsights } from '../data/customers.js';
 import { customersErrorHtml, customersLoadingHtml, renderCustomersHeader } from './customers-markup.js';
@@ -66,7 +66,7 @@ export function renderResultsView(): Markup {
   else {
     const top = (Array.isArray(r.top) ? r.top : []).slice(0, 10);
     body = html`<section class="cust-section cust-result-known"><h3>${t('customers.results.known')}</h3>
-        <p class="cust-big-figure">${String(whole(r.known_share_pct))}%</p>
+        <p class="cust-big-figure">${withPercent(whole(r.known_share_pct))}</p>
         <p class="muted">${t('customers.results.knownOf', { known: formatBareMoney(r.known_sales), all: formatCustomersMoney(r.all_sales) })}</p></section>
       <div class="cust-figures cust-figures--four">
         <div><span class="muted">${t('customers.results.returning')}</span><strong>${String(whole(r.returning_customers))}</strong></div>

@@ -75,7 +75,7 @@ describe.each(['en', 'fr'] as const)('the form of the lessons (%s)', (locale) =>
 test.each([
   ['fr', 'walkthrough.modal.replayButton', 'Revoir'],
   ['fr', 'walkthrough.modal.completedBadge', 'Terminé'],
-  ['fr', 'walkthrough.modal.requiresManager', 'Réservé aux gérants'],
+  ['fr', 'walkthrough.modal.requiresManager', 'Réservé aux gestionnaires'],
   ['fr', 'walkthrough.control.menuAriaLabel', 'Ouvrir une visite guidée pour une fonctionnalité'],
   ['en', 'walkthrough.control.replayFromHelp', 'Replay walkthrough'],
   ['fr', 'walkthrough.control.replayFromHelp', 'Revoir la visite'],

@@ -288,6 +288,16 @@ export function stockManagerTargetCardHtml(targetSummary: Summary | null | undef
   })}</p>${streakRowHtml(state.streak)}${updated}</section>`;
 }
 
+/** "Your target: {target} · {remaining} to go" (or reached) for an open day with an amount; none otherwise. */
+export function targetLineText(targetSummary: Summary | null | undefined, role: string | null | undefined, currency = 'XAF'): string | null {
+  const state = buildDailyTargetState(targetSummary, role);
+  if (!state.available || state.state === 'empty' || state.state === 'closed' || state.targetAmount === undefined) return null;
+  const plain = (v: number): string => formatMoney(v, currency, { compact: false });
+  return state.met
+    ? translate('home.fig.targetReached', { target: plain(state.targetAmount) })
+    : translate('home.fig.targetOf', { target: plain(state.targetAmount), remaining: plain(state.remaining ?? 0) });
+}
+
 /** The target line of the dashboard's compact figures. */
 export function targetFiguresLineHtml(targetSummary: Summary | null | undefined, role: string | null | undefined, currency = 'XAF'): Markup {
   const state = buildDailyTargetState(targetSummary, role);
@@ -296,13 +306,7 @@ export function targetFiguresLineHtml(targetSummary: Summary | null | undefined,
   if (state.state === 'closed') return html`<p class="target-fig-line muted">${translate('home.target.closedToday')}</p>`;
   const pct = state.pct ?? 0;
   const percent = translate('home.target.percent', { percent: pct });
-  const plain = (v: number): string => formatMoney(v, currency, { compact: false });
-  const line =
-    state.targetAmount === undefined
-      ? percent
-      : state.met
-        ? translate('home.fig.targetReached', { target: plain(state.targetAmount) })
-        : translate('home.fig.targetOf', { target: plain(state.targetAmount), remaining: plain(state.remaining ?? 0) });
+  const line = targetLineText(targetSummary, role, currency) ?? percent;
   const current = num(state.streak?.current) ?? 0;
   const streak =
     current > 0

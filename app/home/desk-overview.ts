@@ -11,7 +11,7 @@ import { getDeskFilters, periodRange, setDeskShops } from '../shell/desk-filters
 import { userErrorMessage } from '../core/errors.js';
 import { currencyUnit, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
-import { getLocale, intlLocaleTag, translate } from '../core/i18n.js';
+import { getLocale, intlLocaleTag, translate, withPercent } from '../core/i18n.js';
 import { countRunningLow } from '../shared/low-stock-badge.js';
 import { warningLevel } from '../shared/low-stock.js';
 import { quietly } from '../core/quiet-read.js';
@@ -487,7 +487,7 @@ export function deskExpensesCardHtml(
   const marker = level.pct === null ? 100 : Math.min(100, Math.max(0, level.pct));
   const meter = html`<div class="desk-ov-meter desk-ov-meter--${level.level}">${[
     html`<p class="desk-ov-meter-head"><span>${translate('home.fig.meterTitle')}</span> <strong class="desk-ov-meter-pct">${
-      level.pct === null ? '—' : `${level.pct}%`
+      level.pct === null ? '—' : withPercent(level.pct)
     }</strong></p>`,
     html`<div class="desk-ov-meter-track" aria-hidden="true"><span class="desk-ov-zone desk-ov-zone--ok">${translate('home.fig.zoneComfortable')}</span>`,
     html`<span class="desk-ov-zone desk-ov-zone--watch">${translate('home.fig.zoneWatch')}</span><span class="desk-ov-zone desk-ov-zone--bad">${translate(

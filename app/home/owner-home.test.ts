@@ -108,11 +108,11 @@ beforeEach(() => {
   });
 });
 
-test('masthead, the business day, money in; the celebration once a day, again on a new day', async () => {
+test('masthead, the business day; the celebration once a day, again on a new day', async () => {
   const owner = enterAs('owner', { userName: 'Awa' });
   await view.renderOwnerHome(owner);
   expect(q('#home-masthead-sub')!.textContent).toBe('2 shops · Owner');
-  expect(q('#home-today-date')!.textContent).toContain('2026');
+  expect(q('#home-today-heading')!.textContent).toBe('Today, Monday 28 December');
   expect(q('.target-block--celebrate')).not.toBeNull();
   await view.renderOwnerHome(owner, { force: true });
   expect(q('.target-block--met')).not.toBeNull();
@@ -345,4 +345,22 @@ test.each([
   expect(q('#home-today-greeting')!.textContent).toContain(greeting);
   // the day's celebration shows on the finished Home either way, once
   expect(document.querySelectorAll('.target-block--celebrate').length).toBe(1);
+});
+
+test.each([
+  ['owner', 'en', 'Today, Monday 28 December', 'A'],
+  ['manager', 'fr', "Aujourd'hui, lundi 28 décembre", 'DIV'],
+] as const)('the %s\'s Today card: its heading, the target line, the net tile and the places of the cards (%s)', async (role, lang, heading, netTag) => {
+  setLocale(lang);
+  Object.assign(reads, { summary: { ...met('2026-12-28'), progress: { met: false, pct: 40, total: 400, remaining: 600 } }, figures: { sales: 400, cogs: 100, expenses: 0, kept: 300 } });
+  await view.renderOwnerHome(enterAs(role));
+  const card = q('#home-today-wrap')!;
+  expect(q(`#${card.getAttribute('aria-labelledby')}`)!.textContent).toBe(heading);
+  expect(q('#home-target-line')!.textContent).toBe(lang === 'en' ? 'Your target: 1,000 FCFA · 600 FCFA to go' : 'Votre objectif : 1,000 FCFA · encore 600 FCFA');
+  const net = q('#home-fig-net')!.closest('.home-fig-tile')!;
+  expect([net.tagName, net.getAttribute('href')]).toEqual(netTag === 'A' ? ['A', '#kept'] : ['DIV', null]);
+  expect(net.querySelector('.home-fig-label')!.textContent).toBe(lang === 'en' ? 'Net take-home before tax' : 'Gain net avant impôt');
+  expect([...q('#home-manager-dashboard')!.children].map((el) => el.id)).toEqual([
+    'home-owner-shift-wrap', 'home-perishables-watch-wrap', 'home-today-wrap', 'home-fix-wrap', 'home-start-wrap', 'home-payment-breakdown-wrap', 'home-activity-details',
+  ]);
 });

@@ -6,7 +6,7 @@
 // managers, with its own words. A visit within five minutes draws from what
 // was read; a change elsewhere (a sale, a saved target) reads again.
 import { mayAny } from '../core/capabilities.js';
-import { formatDay, formatMoney, readNumber } from '../core/format.js';
+import { formatMoney, readNumber } from '../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
 import { getLocale, translate } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
@@ -31,7 +31,7 @@ import { buildPaidBackSummary, closePaidBackView, openPaidBackView, paidBackLine
 import { countPendingExpenses, fetchExpenses, fetchPeriodFigures } from '../data/expenses.js';
 import { fetchSales } from '../data/sale-reads.js';
 import { fetchStores } from '../data/stores.js';
-import { dayStartInTimeZone, todayInTimeZone } from '../core/org-dates.js';
+import { dayStartInTimeZone, formatDayMonth, todayInTimeZone } from '../core/org-dates.js';
 import type { PeriodFigures } from '../shared/expense-rules.js';
 import { sumSalesByPaymentMethod, type PaymentMethodTotals } from '../shared/day-money.js';
 import { collectedSplit, spendingMeterHtml, todayChipsHtml, todayTilesHtml } from './today-figures.js';
@@ -117,18 +117,29 @@ function mastheadFor(ctx: SessionContext): void {
   });
 }
 
+/** Today's business day as the heading writes it: weekday, day and month; the device's day before the summary is read. */
+function todayDateLabel(day: string | null | undefined): string {
+  return formatDayMonth(day || todayInTimeZone(null), getLocale(), { weekday: true });
+}
+
+/** "Your target: … · … to go" under the money in, when the day has a target. */
+function targetLine(family: TargetFamily, summary: unknown, role: string, currency: string): Markup {
+  const line = family.targetLineText(summary as never, role, currency);
+  return line ? html`<p class="target-fig-line" id="home-target-line">${line}</p>` : html``;
+}
+
 function todayCardHtml(ctx: SessionContext, family: TargetFamily, celebrate: boolean): Markup {
   const { summary, currency, figures } = ownerStore.state();
   const greeting = translate(greetingForTime(new Date().getHours()));
   const day = typeof summary?.today === 'string' ? summary.today : ownerStore.state().today;
   // the tiles under it are shares of the profit summary's sales (before tax): the headline is that same figure
   const moneyIn = figures ? figures.sales : 0;
-  return html`<section class="card home-today-card" aria-labelledby="home-today-greeting">
-<h2 id="home-today-greeting" class="home-card-title">${greeting}${ctx.userName ? html`, ${ctx.userName}` : html``}</h2>
-${day ? html`<p class="muted" id="home-today-date">${translate('home.todayHeading', { date: formatDay(day) })}</p>` : html``}
+  return html`<section class="card home-today-card" id="home-today-wrap" aria-labelledby="home-today-heading">
+<p id="home-today-greeting" class="home-greeting">${greeting}${ctx.userName ? html`, ${ctx.userName}` : html``}</p>
+<h2 id="home-today-heading" class="home-card-title">${translate('home.todayHeading', { date: todayDateLabel(day) })}</h2>
 <a href="#checkout" class="btn btn-primary home-sell-btn" data-action="navigate" data-page="checkout">${icon('sell')}<span>${translate('home.goToTillButton')}</span></a>
 ${ownerStore.state().shift ? html`<button type="button" class="btn btn-secondary home-end-shift" data-action="close-shift" id="home-end-shift">${translate('home.endShift')}</button>` : html``}
-<p class="home-money-in"><span class="muted">${translate('home.fig.moneyIn')}</span> <strong id="home-money-in">${formatMoney(moneyIn, currency)}</strong></p>
+<p class="home-money-in"><span class="muted">${translate('home.fig.moneyIn')}</span> <strong id="home-money-in">${formatMoney(moneyIn, currency)}</strong></p>${targetLine(family, summary, ctx.role, currency)}
 <div id="home-owner-target">${family.ownerTargetBlockHtml(summary as never, ctx.role, currency, celebrate)}</div>
 ${dayFiguresHtml(ctx)}
 </section>`;
@@ -143,7 +154,7 @@ function pillarsCardHtml(ctx: SessionContext, family: TargetFamily, celebrate: b
   const split = collectedSplit(day?.total ?? 0, day?.byPayment ?? {});
   return todayPillarsHtml({
     greeting: ctx.userName ? `${greeting}, ${ctx.userName}` : greeting,
-    dateLabel: business ? formatDay(business) : '',
+    dateLabel: todayDateLabel(business),
     todayTotal: day ? day.total : null,
     moneyIn: split.moneyIn,
     owed: split.owed,
@@ -238,7 +249,13 @@ function draw(ctx: SessionContext, family: TargetFamily, celebrating = false): b
   box.classList.toggle('home-compact', compact);
   const perishables = html`<div id="home-perishables-watch-wrap">${perishablesBannerHtml(state.expiring)}</div>`;
   if (compact) {
-    setMarkup(box, html`${perishables}${todayCardHtml(ctx, family, celebrate)}<div id="home-fix-wrap">${fixHtml(ctx)}</div>${feedHtml(ctx)}`);
+    // the same places as the full layout, the shift banner, start card and payments left empty
+    setMarkup(
+      box,
+      html`<div id="home-owner-shift-wrap"></div>${perishables}${todayCardHtml(ctx, family, celebrate)}<div id="home-fix-wrap">${fixHtml(
+        ctx,
+      )}</div><div id="home-start-wrap"></div><div id="home-payment-breakdown-wrap"></div>${feedHtml(ctx)}`,
+    );
     return celebrate;
   }
   const shopName = state.shift?.store_id ? (state.stores.find((st) => st.id === state.shift!.store_id)?.name ?? null) : null;

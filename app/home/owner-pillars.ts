@@ -122,9 +122,9 @@ export function todayPillarsHtml(input: PillarsInput): Markup {
   const withExpenses = input.expensesToday > 0;
   const formula = translate('home.formulaAria', { cash: moneyText(moneyIn, currency), owed: moneyText(owed, currency), total: moneyText(total, currency) });
   const profitValue = net === null ? html`—` : money(net, currency, net < 0 ? 'home-net-deficit' : '');
-  return html`<section class="card home-today-card home-today-card--pillars" aria-labelledby="home-today-greeting">
-${input.greeting ? html`<h2 id="home-today-greeting" class="home-card-title">${input.greeting}</h2>` : html``}
-<p class="muted" id="home-today-date">${translate('home.todayHeading', { date: input.dateLabel })}</p>
+  return html`<section class="card home-today-card home-today-card--pillars" id="home-today-wrap" aria-labelledby="home-today-heading">
+${input.greeting ? html`<p id="home-today-greeting" class="home-greeting">${input.greeting}</p>` : html``}
+<h2 id="home-today-heading" class="home-card-title">${translate('home.todayHeading', { date: input.dateLabel })}</h2>
 <div class="home-pillars" role="region" aria-label="${translate('home.pillarBentoAria')}">${pillar(role, 'sales', {
     id: 'home-pillar-total',
     label: translate('home.pillarTotalSales'),

@@ -5,7 +5,7 @@
 // money apart), what is owed and how many sales. Pure markup from data.
 import { readNumber } from '../core/format.js';
 import { html, type Markup } from '../core/html.js';
-import { translate } from '../core/i18n.js';
+import { translate, withPercent } from '../core/i18n.js';
 import { expenseLevel, type ExpenseLevel, type PeriodFigures } from '../shared/expense-rules.js';
 import { splitMoneyInAndOwed, splitMoneyText, type PaymentMethodTotals } from '../shared/day-money.js';
 import { isMobileMoney } from '../shared/mobile-money.js';
@@ -77,7 +77,7 @@ export function meterPosition(level: ExpenseLevel): number {
 /** Today's approved expenses against today's sales, and how many expenses wait for a decision. */
 export function spendingMeterHtml(input: { approvedToday: number; sales: number; waiting: number; role: string | null | undefined; currency: string }): Markup {
   const level = expenseLevel(input.approvedToday, input.sales);
-  const shown = level.pct === null ? '—' : `${level.pct}%`;
+  const shown = level.pct === null ? '—' : withPercent(level.pct);
   const inner = html`<span class="home-meter-head"><span class="home-meter-title">${translate('home.fig.meterTitle')}</span><strong class="home-meter-pct home-meter-pct--${
     level.level
   }" id="home-meter-pct">${shown}</strong></span>

@@ -8,7 +8,7 @@ import { userErrorMessage } from '../core/errors.js';
 import { broadcast } from '../core/events.js';
 import { formatRelativeTime } from '../core/format.js';
 import { html, setHidden, setMarkup, byId, type Markup } from '../core/html.js';
-import { boundText, getLocale, intlLocaleTag, translate } from '../core/i18n.js';
+import { boundText, getLocale, intlLocaleTag, translate, withColon } from '../core/i18n.js';
 import { buildCsv, downloadCsv } from '../core/csv.js';
 import { todayInTimeZone, daysBetweenDays } from '../core/org-dates.js';
 import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
@@ -413,7 +413,7 @@ function drawSummary(shown: number): void {
 
 function statusLine(row: Expense, decides: boolean): Markup {
   if (row.status === 'refused') {
-    const label = row.decision_note ? `${translate('expenses.statusRefused')}: ${row.decision_note}` : translate('expenses.statusRefused');
+    const label = row.decision_note ? `${withColon(translate('expenses.statusRefused'))} ${row.decision_note}` : translate('expenses.statusRefused');
     return statusPillHtml(label, 'warning');
   }
   if (row.status === 'approved') return statusPillHtml(translate('expenses.statusApproved'), 'success');

@@ -4,7 +4,7 @@
 import { formatMoney, formatMoneyCompact, formatNumber, isCompactNumbers, readNumber } from '../core/format.js';
 import { html, raw, type Markup } from '../core/html.js';
 import { iconHtml } from '../core/icons.js';
-import { translate as t } from '../core/i18n.js';
+import { translate as t, withColon, withPercent } from '../core/i18n.js';
 import { daysBetweenDays, todayInTimeZone } from '../core/org-dates.js';
 import type { DashboardSummary, DailyTargetSummary } from '../data/reports.js';
 import { periodFirstDay } from '../shared/expense-rules.js';
@@ -149,7 +149,7 @@ function pacingResultsHtml(vm: ProjectionsViewModel, currency: string): Markup {
   const day = Math.max(1, Math.ceil(vm.elapsedDays));
   const soldLabel = t('reports.soldSoFarLabel', { day, total: vm.totalDays });
   const surplus = vm.variance >= 0 ? t('reports.paceSurplusLabel', { amount: money(vm.variance) }) : t('reports.paceShortfallLabel', { amount: money(Math.abs(vm.variance)) });
-  const sentence = `${soldLabel}: ${money(vm.actualSales)}. ${t('reports.atThisPaceLabel')}: ${money(vm.projectedSales)}. ${t('reports.neededPerDayLabel')}: ${money(vm.requiredDailyRate)}.`;
+  const sentence = `${soldLabel}: ${money(vm.actualSales)}. ${withColon(t('reports.atThisPaceLabel'))} ${money(vm.projectedSales)}. ${withColon(t('reports.neededPerDayLabel'))} ${money(vm.requiredDailyRate)}.`;
   return html`<div class="pace-banner ${meta.className}" id="pace-banner"><strong>${t(meta.key)}</strong> <span id="pace-variance">${surplus}</span></div>
     <dl class="pace-rows">
       <div><dt>${soldLabel}</dt><dd id="pace-sold">${money(vm.actualSales)}</dd></div>
@@ -166,9 +166,9 @@ function pacingResultsHtml(vm: ProjectionsViewModel, currency: string): Markup {
     })}</div>
     <details class="chart-list"><summary>${t('reports.chartTextAlternativeHeading')}</summary><ul>
       <li>${soldLabel}: ${money(vm.actualSales)}</li>
-      <li>${t('reports.atThisPaceLabel')}: ${money(vm.projectedSales)}</li>
-      <li>${t('reports.targetLabel')}: <span id="pace-target">${money(vm.periodTarget)}</span></li>
-      <li>${t('reports.neededPerDayLabel')}: ${money(vm.requiredDailyRate)}</li>
+      <li>${withColon(t('reports.atThisPaceLabel'))} ${money(vm.projectedSales)}</li>
+      <li>${withColon(t('reports.targetLabel'))} <span id="pace-target">${money(vm.periodTarget)}</span></li>
+      <li>${withColon(t('reports.neededPerDayLabel'))} ${money(vm.requiredDailyRate)}</li>
     </ul></details>`;
 }
 
@@ -225,7 +225,7 @@ export function renderBadgesCard(data: ForecastData, currency: string): Markup {
 const PCT_PRESETS = [-10, 0, 5, 10, 25];
 const FLAT_PRESETS = [-500, 0, 500, 1000];
 
-const presetPct = (v: number): string => `${v > 0 ? '+' : ''}${v}%`;
+const presetPct = (v: number): string => withPercent(`${v > 0 ? '+' : ''}${v}`);
 const presetFlat = (v: number): string => `${v > 0 ? '+' : ''}${v === 1000 ? '1 000' : String(v)} F`;
 
 export function simulatorRequest(data: ForecastData, choices: SimulatorChoices): Parameters<typeof simulatePriceChange>[0] {

@@ -150,6 +150,6 @@ describe('what it draws', () => {
     expect(calls.summary.mock.calls[0]![0]).toMatchObject({ granularity: 'month' });
     const dots = [...$('kept-body').querySelectorAll('circle')];
     expect(dots.map((d) => d.getAttribute('class'))).toEqual(['kept-dot kept-dot--loss', 'kept-dot kept-dot--gain', 'kept-dot kept-dot--gain']);
-    expect(dots[0]!.querySelector('title')?.textContent).toBe('janv.: -100 FCFA');
+    expect(dots[0]!.querySelector('title')?.textContent).toBe('janv. : -100 FCFA');
   });
 });

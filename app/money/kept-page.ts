@@ -6,7 +6,7 @@ import { may } from '../core/capabilities.js';
 import { userErrorMessage } from '../core/errors.js';
 import { formatMoney, readNumber } from '../core/format.js';
 import { byId, html, setHidden, setMarkup, type Markup } from '../core/html.js';
-import { boundText, getLocale, intlLocaleTag, translate } from '../core/i18n.js';
+import { boundText, getLocale, intlLocaleTag, translate, withColon } from '../core/i18n.js';
 import { isSessionEnded, whileLive, getSessionContext, type SessionContext } from '../core/session-context.js';
 import { fetchProfitSummary, type ProfitSummary } from '../data/expenses.js';
 import { moneyHtml } from '../widgets/page-parts.js';
@@ -88,7 +88,7 @@ export function chartHtml(periods: NonNullable<ProfitSummary['periods']>, granul
 <polyline points="${path}" fill="none" stroke="currentColor" stroke-width="2"></polyline>
 ${model.points.map((p, i) => {
   const label = shortLabel(String(periods[i]!.start ?? ''), granularity);
-  return html`<circle cx="${p.x}" cy="${p.y}" r="3.5" class="${p.value < 0 ? 'kept-dot kept-dot--loss' : 'kept-dot kept-dot--gain'}"><title>${label}: ${formatMoney(p.value, currency)}</title></circle>${
+  return html`<circle cx="${p.x}" cy="${p.y}" r="3.5" class="${p.value < 0 ? 'kept-dot kept-dot--loss' : 'kept-dot kept-dot--gain'}"><title>${withColon(label)} ${formatMoney(p.value, currency)}</title></circle>${
     p.labelled ? html`<text x="${p.x}" y="142" text-anchor="middle" font-size="10" fill="currentColor" class="kept-axis-label">${label}</text>` : ''
   }`;
 })}

@@ -52,12 +52,11 @@ export function accountantTabHtml(): Markup {
       <h3>${icon('receipt')} <span data-i18n="reports.monthlyDgiHeading">${t('reports.monthlyDgiHeading')}</span></h3>
       <p class="note" data-i18n="reports.monthlyDgiHint">${t('reports.monthlyDgiHint')}</p>
       <div id="${STATEMENT_BOX}"><p data-i18n="reports.clickToGenerateHint">${t('reports.clickToGenerateHint')}</p></div>
-      <div class="action-row"><button type="button" class="btn btn-secondary" data-action="export-dgi-csv">${icon('download')}<span data-i18n="reports.exportDgiCsvButton">${t('reports.exportDgiCsvButton')}</span></button></div>
     </section>
   </div>`;
 }
 
-/** The statement as the declaration lays it out (its file button sits under the box, for the last statement made): fixed French whatever the screen's language. */
+/** The statement as the declaration lays it out, fixed French whatever the screen's language; its file button under it, as there is now a statement to write. */
 export function taxStatementTableHtml(statement: TaxStatement): Markup {
   return html`<div class="table-scroll" role="region" tabindex="0" aria-label="Relevé TVA mensuel, défilement latéral pour voir plus de colonnes">
     <table class="reports-statement" lang="fr">
@@ -67,7 +66,10 @@ export function taxStatementTableHtml(statement: TaxStatement): Markup {
           html`<tr class="statement-${row.style}" data-field="${row.field}"><td>${row.label}</td><td>${row.account}</td><td>${moneyHtml(statement[row.field], 'XAF')}</td></tr>`,
       )}</tbody>
     </table>
-  </div>`;
+  </div>
+  <div class="action-row reports-statement-file"><button type="button" class="btn btn-secondary" data-action="export-dgi-csv">${icon('download')}<span data-i18n="reports.exportDgiCsvButton">${t(
+    'reports.exportDgiCsvButton',
+  )}</span></button></div>`;
 }
 
 async function periodEntries(): Promise<AccountingEntry[] | null> {

@@ -127,26 +127,31 @@ describe('the accountant tab', () => {
     expect(await calls.downloads[0]!.text).toBe('Date,Piece No,Libelle,Recettes,Depenses,Solde');
   });
 
-  test('the statement file waits for a statement; a failed one keeps the last for the file', async () => {
-    click('[data-action="export-dgi-csv"]');
-    expect(toasts()).toContain('Please generate the DGI statement first.');
-    expect(calls.downloads).toEqual([]);
+  test('the statement file\'s button comes with a statement, under its table; a failed one shows none', async () => {
+    const box = () => document.getElementById('monthly-tva-statement-container')!;
+    expect(document.querySelector('[data-action="export-dgi-csv"]')).toBeNull();
 
     calls.entries.mockResolvedValueOnce(SALE).mockRejectedValueOnce(new Error('boom'));
     click('[data-action="calculate-monthly-tva"]');
     await settle();
-    expect(document.querySelectorAll('#monthly-tva-statement-container tbody tr')).toHaveLength(9);
-    click('[data-action="calculate-monthly-tva"]');
-    await settle();
-    expect(document.getElementById('monthly-tva-statement-container')!.textContent).not.toContain('Chiffre');
+    expect(box().querySelectorAll('tbody tr')).toHaveLength(9);
+    // read in the box's order: the table, then the button
+    expect([...box().querySelectorAll('table, [data-action="export-dgi-csv"]')].map((el) => el.tagName)).toEqual(['TABLE', 'BUTTON']);
+    expect(box().querySelector('[data-action="export-dgi-csv"]')!.textContent).toBe('Export DGI Statement CSV');
 
     click('[data-action="export-dgi-csv"]');
     const rows = (await calls.downloads[0]!.text).split('\n');
     expect(rows).toHaveLength(9);
     expect(rows[5]).toBe('"Total TVA Due Exigible (19.25%)","4431",77');
-    // a new drawing of the tab shows the hint again, the file still holds the statement
+
+    click('[data-action="calculate-monthly-tva"]');
+    await settle();
+    expect(box().textContent).not.toContain('Chiffre');
+    expect(box().querySelector('[data-action="export-dgi-csv"]')).toBeNull();
+    // a new drawing of the tab shows the hint again, without the button
     click('[data-tab="cogs"]');
     click('[data-tab="accounting"]');
-    expect(document.getElementById('monthly-tva-statement-container')!.textContent).toContain('Click “Generate DGI TVA Statement”');
+    expect(box().textContent).toContain('Click “Generate DGI TVA Statement”');
+    expect(document.querySelector('[data-action="export-dgi-csv"]')).toBeNull();
   });
 });

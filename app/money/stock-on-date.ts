@@ -6,7 +6,7 @@ import { buildCsv, csvFileName, downloadCsv } from '../core/csv.js';
 import { userErrorMessage } from '../core/errors.js';
 import { formatDateTime, formatMoney, formatNumber, readNumber } from '../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
-import { translate as t } from '../core/i18n.js';
+import { translate as t, withColon } from '../core/i18n.js';
 import { icon } from '../core/icons.js';
 import { paginateRows, resetPaginationPage } from '../core/pagination.js';
 import { showToast } from '../core/toast.js';
@@ -199,8 +199,8 @@ function resultsHtml(): Markup {
     <span class="valuation-kpi-label">${t('reports.kpiValueThen')}</span>
     <strong class="valuation-hero-value" id="pit-hero-value">${formatMoney(totals.valueThen, currency)}</strong>
     <span class="valuation-hero-sub">${heroSummary(totals.unitsThen, countStockedThen(shown))}</span>
-    <span class="text-muted small" id="pit-moment">${t('reports.stockOnDateDateLabel')}: ${pit.askedAt ? formatDateTime(pit.askedAt) : ''} · ${pit.placeName}</span>
-    <span class="text-muted small" id="pit-change">${t('reports.changeSinceLabel')}: ${signedCount(totals.changeSince)}</span>
+    <span class="text-muted small" id="pit-moment">${withColon(t('reports.stockOnDateDateLabel'))} ${pit.askedAt ? formatDateTime(pit.askedAt) : ''} · ${pit.placeName}</span>
+    <span class="text-muted small" id="pit-change">${withColon(t('reports.changeSinceLabel'))} ${signedCount(totals.changeSince)}</span>
   </div>`;
   if (shown.length === 0) return html`${headline}<p class="text-muted">${t('reports.stockOnDateNoMatch')}</p>`;
   const page = paginateRows('reports-pit', sortByValueThen(shown));

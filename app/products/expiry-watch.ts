@@ -7,7 +7,7 @@ import { userErrorMessage } from '../core/errors.js';
 import { formatNumber, readNumber } from '../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
 import { emptyStateHtml, statusPillHtml } from '../widgets/page-parts.js';
-import { translate } from '../core/i18n.js';
+import { translate, withColon } from '../core/i18n.js';
 import { getSessionContext, isSessionEnded, whileLive } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
@@ -129,10 +129,10 @@ export function initExpiryWatch(hooks: { reload: () => Promise<void>; redraw: ()
     const batch = el.dataset.batchNumber ?? '';
     const qty = el.dataset.qty || '0';
     const facts = [
-      `${translate('products.barcodeLabel')}: ${el.dataset.barcode || '—'}`,
-      `${translate('products.batchLabel')}: ${batch || '—'}`,
-      `${translate('products.expiryDateLabel')}: ${el.dataset.expiry || '—'}`,
-      `${translate('products.shelfQtyLabel')}: ${formatNumber(readNumber(qty))} ${translate('products.unitsLabel')}`,
+      `${withColon(translate('products.barcodeLabel'))} ${el.dataset.barcode || '—'}`,
+      `${withColon(translate('products.batchLabel'))} ${batch || '—'}`,
+      `${withColon(translate('products.expiryDateLabel'))} ${el.dataset.expiry || '—'}`,
+      `${withColon(translate('products.shelfQtyLabel'))} ${formatNumber(readNumber(qty))} ${translate('products.unitsLabel')}`,
     ].join(' · ');
     const yes = await confirmDialog({
       title: translate('products.batchWriteOffDialogTitle'),

@@ -168,7 +168,7 @@ describe('prices and the rate as typed', () => {
   test.each([
     ['en', { 'gen-code-selling': '12,5' }, 'Prices in FCFA are whole numbers.'],
     ['fr', { 'gen-code-cost': '1.5' }, 'Les prix en FCFA sont des nombres entiers.'],
-    ['en', { 'gen-code-tax-rate': '101' }, 'Tax rate must be between 0 and 100 %.'],
+    ['en', { 'gen-code-tax-rate': '101' }, 'Tax rate must be between 0 and 100.'],
   ] as const)('in %s, %j is refused with its message and nothing is sent', async (locale, typed, message) => {
     setLocale(locale);
     click('[data-action="open-generate-code-flow"]');

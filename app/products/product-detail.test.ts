@@ -175,8 +175,8 @@ describe('saving prices', () => {
 
   test.each([
     ['product-edit-selling', 'abc', 'Enter valid non-negative prices.'],
-    ['product-edit-tax', '150', 'Tax rate must be between 0 and 100 %.'],
-    ['product-edit-discount-pct', '101', 'Discount must be between 0 and 100 %.'],
+    ['product-edit-tax', '150', 'Tax rate must be between 0 and 100.'],
+    ['product-edit-discount-pct', '101', 'Discount % must be between 0 and 100.'],
     ['product-edit-selling', '12,5', 'Prices in FCFA are whole numbers.'],
     ['product-edit-cost', '1.5', 'Prices in FCFA are whole numbers.'],
     ['product-edit-warn-below', '2.5', 'Warn me below must be a whole number, zero or more.'],
@@ -193,7 +193,7 @@ describe('saving prices', () => {
     detail.openProductDetail('p1');
     type('product-edit-tax', '150');
     await detail.saveProductPrices();
-    expect(toasts()[0]).toBe('Le taux de taxe doit être compris entre 0 et 100 %.');
+    expect(toasts()[0]).toBe('Le taux de taxe doit être compris entre 0 et 100.');
   });
 
   test.each([

@@ -81,7 +81,7 @@ describe('items on a card', () => {
 describe('the stored decline text', () => {
   test.each([
     ['en', 'out_of_stock', '', 'Item(s) out of stock'],
-    ['fr', 'store_closed', '', 'La boutique est fermée pour le moment'],
+    ['fr', 'store_closed', '', 'La boutique est actuellement fermée'],
     ['en', 'other', '', 'Other reason'],
     ['fr', 'other', '   ', 'Autre motif'],
     ['en', 'other', '  Rain closed the road  ', 'Rain closed the road'],

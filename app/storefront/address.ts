@@ -76,6 +76,12 @@ export function parseStorefrontAddress(
   return { slug, view: 'shop', code: null, legacyOrderCode: legacyCode(query) };
 }
 
+/** True when the address names the sent or order view without its code: it stands for the shop and is written over. */
+export function isCodelessOrderAddress(pathname: string = here().pathname, hash: string = here().hash): boolean {
+  const hit = found({ pathname, hash });
+  return hit !== null && /^\/(sent|order)\/?$/.test(hit.rest);
+}
+
 /** The slug of a storefront address, else null; the query is not read. */
 export function currentStorefrontSlug(loc: AddressParts = here()): string | null {
   return found(loc)?.slug ?? null;

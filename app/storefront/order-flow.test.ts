@@ -281,6 +281,23 @@ describe('after the order went through', () => {
   });
 });
 
+test.each([
+  ['en', 'Rice on offer: 1,200 FCFA for 1,000', 1200, '*Savings: 200 FCFA*'],
+  ['fr', 'Rice on offer, in French', 1200, '*Economies: 200 FCFA*'],
+  ['en', 'nothing on offer', null, null],
+] as const)('the chat text says what the basket saved (%s, %s)', async (lang, _case, original, line) => {
+  setLocale(lang);
+  setCatalogueCallForTest(async () => ({ data: { ...catalogue, products: [{ ...products[0]!, original_price: original, has_active_discount: original !== null }, products[1]!] }, error: null }));
+  fakeCalls(async () => ({ data: answer, error: null }));
+  await openDetails();
+  fill({ name: 'Awa', phone: '699001122' });
+  send();
+  await vi.waitFor(() => expect(chats).toHaveLength(1));
+  const text = new URL(chats[0]!).searchParams.get('text')!.split('\n');
+  const total = text.findIndex((l) => l.startsWith('*Total'));
+  expect(text[total + 1]).toBe(line ?? '');
+});
+
 describe('following the order', () => {
   const tracked = (order: Record<string, unknown>) => ({
     found: true,

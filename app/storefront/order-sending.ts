@@ -163,10 +163,12 @@ export function answerCode(answer: OrderAnswer | null | undefined): string {
 /** The lines and total of the chat text, from the answer, so the chat and the shop's inbox agree. */
 export function chatSummaryFrom(answer: OrderAnswer, summary: BasketSummary): OrderChatInput['cartSummary'] {
   const items = answerItems(answer);
-  if (!items.length) return { items: summary.items, subtotal: summary.subtotal };
+  // what the basket saved on its regular prices goes with the order, as the basket showed it
+  if (!items.length) return { items: summary.items, subtotal: summary.subtotal, savings: summary.savings };
   return {
     items: items.map((i) => ({ name: i.name, quantity: i.quantity, unitPrice: i.unit_price, lineTotal: i.line_total })),
     subtotal: num(answer.total) ?? summary.subtotal,
+    savings: summary.savings,
   };
 }
 

@@ -313,3 +313,18 @@ describe('selling an order from the inbox', () => {
     expect(reads(fake, 'shop_stock')).toBe(0);
   });
 });
+
+test('a delivery marked dispatched toasts Ready while its card reads Dispatched', async () => {
+  let status = 'in_progress';
+  const fake = fakeBackend(() => [order({ status: status as OnlineOrder['status'], fulfillment_type: 'delivery', delivery_address: 'Akwa' })]);
+  setBackendClientForTest(fake.client);
+  await renderOrdersPage(enterAs('owner'));
+  await settle();
+  document.querySelector<HTMLElement>('#orders-list [data-action="view-order-detail"]')!.click();
+  await settle();
+  status = 'ready';
+  document.querySelector<HTMLElement>('#order-drawer [data-action="order-mark-status"][data-status="ready"]')!.click();
+  await settle();
+  expect([...document.querySelectorAll('#toast-container .toast')].map((t) => t.textContent?.trim())).toContain('Ready');
+  expect(document.querySelector('#orders-list .order-status')?.textContent?.trim()).toBe('Dispatched');
+});

@@ -10,10 +10,11 @@ import { userErrorMessage } from '../core/errors.js';
 import { broadcast, onAppEvent } from '../core/events.js';
 import { formatDateTime, formatMoney } from '../core/format.js';
 import { byId, html, setHidden, setMarkup, type Markup } from '../core/html.js';
-import { translate } from '../core/i18n.js';
+import { translate, withColon } from '../core/i18n.js';
 import { loadPageModule } from '../core/router.js';
 import { getSessionContext, isLive, isSessionEnded, whileLive, type SessionContext } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';
+import { copyStorefrontLink, storefrontPublicLink } from '../shared/storefront-link.js';
 import { showToast } from '../core/toast.js';
 import { fetchOrganization } from '../data/organization.js';
 import {
@@ -127,7 +128,7 @@ function frameHtml(): Markup {
   return html`<div class="orders-page">
 <div class="orders-head"><div><h2 class="page-heading">${translate('orders.title')}</h2><p class="muted">${translate('orders.subtitle')}</p></div>
 <button type="button" class="btn btn-secondary" data-action="orders-refresh">${translate('orders.refresh')}</button></div>
-<div id="orders-link-banner" class="card orders-link"><span class="orders-link-label">${translate('orders.storefrontLink')}:</span> <span id="orders-link-text">Loading...</span></div>
+<div id="orders-link-banner" class="card orders-link"><span class="orders-link-label">${withColon(translate('orders.storefrontLink'))}</span> <span id="orders-link-text">Loading...</span></div>
 <div class="chips orders-tabs" role="tablist" aria-label="${translate('orders.filtersLabel')}">${ORDER_FILTERS.map(
     (f) => html`<button type="button" role="tab" class="chip" data-action="orders-filter" data-filter="${f}" aria-selected="${f === state().filter ? 'true' : 'false'}">${translate(FILTER_KEYS[f])}</button>`,
   )}</div>
@@ -196,7 +197,7 @@ async function loadStorefrontLinkBanner(session: SessionContext): Promise<void> 
       setMarkup(target, html`<span class="note">${translate('orders.linkNotPublished')}</span>${settingsButton}`);
       return;
     }
-    const link = `${window.location.origin}/s/${encodeURIComponent(slug)}`;
+    const link = storefrontPublicLink(slug);
     setMarkup(
       target,
       html`<a id="orders-link" href="${link}" target="_blank" rel="noopener noreferrer">${link}</a>
@@ -205,17 +206,6 @@ async function loadStorefrontLinkBanner(session: SessionContext): Promise<void> 
     );
   } catch (error) {
     if (!isSessionEnded(error)) console.warn('[orders] the storefront link could not be read:', error);
-  }
-}
-
-async function copyLink(link: string): Promise<void> {
-  try {
-    if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
-    await navigator.clipboard.writeText(link);
-    showToast(translate('orders.linkCopied'), 'success');
-  } catch {
-    // copied by hand from the toast
-    showToast(link, 'info', 8000);
   }
 }
 
@@ -314,15 +304,15 @@ function orderDetailHtml(order: OnlineOrder): Markup {
 <button type="button" class="btn btn-ghost btn-icon" data-action="close-order-detail" aria-label="Close">×</button></header>
 ${
   st === 'declined'
-    ? html`<div class="note order-declined"><strong>${translate('orders.declinedNoticeTitle')}</strong>${order.declined_at ? html` <span class="muted small">${formatDateTime(order.declined_at)}</span>` : ''}<p>${translate('orders.declinedReasonLabel')}: <span class="order-decline-reason">${order.decline_reason || translate('orders.noReasonProvided')}</span></p></div>`
+    ? html`<div class="note order-declined"><strong>${translate('orders.declinedNoticeTitle')}</strong>${order.declined_at ? html` <span class="muted small">${formatDateTime(order.declined_at)}</span>` : ''}<p>${withColon(translate('orders.declinedReasonLabel'))} <span class="order-decline-reason">${order.decline_reason || translate('orders.noReasonProvided')}</span></p></div>`
     : ''
 }
 <section><h4>${translate('orders.customer')}</h4><p class="order-customer">${order.customer_name ?? ''}</p><p>${order.customer_phone ?? ''}</p>${
     chat ? html`<a class="btn btn-link" href="${chat}" target="_blank" rel="noopener noreferrer">${translate('orders.chatWhatsApp')}</a>` : ''
   }</section>
-<section><p>${translate('orders.fulfillment')}: ${translate(isDelivery(order) ? 'orders.delivery' : 'orders.pickup')}</p>${
-    order.delivery_address ? html`<p>${translate('orders.address')}: <span class="order-address">${order.delivery_address}</span></p>` : ''
-  }${order.notes ? html`<p>${translate('orders.notes')}: <span class="order-notes">${order.notes}</span></p>` : ''}</section>
+<section><p>${withColon(translate('orders.fulfillment'))} ${translate(isDelivery(order) ? 'orders.delivery' : 'orders.pickup')}</p>${
+    order.delivery_address ? html`<p>${withColon(translate('orders.address'))} <span class="order-address">${order.delivery_address}</span></p>` : ''
+  }${order.notes ? html`<p>${withColon(translate('orders.notes'))} <span class="order-notes">${order.notes}</span></p>` : ''}</section>
 <section><h4>${translate('orders.items')}</h4><ul class="order-lines">${lines.map(
     (l) => html`<li><span class="order-line-mark" aria-hidden="true">${(l.product_name ?? '?').trim().charAt(0).toUpperCase()}</span><span class="order-line-name">${l.product_name ?? ''}</span><span class="muted small">${String(l.quantity ?? 0)} x ${formatMoney(l.unit_price, currency)}</span>${moneyHtml(l.line_total, currency)}</li>`,
   )}</ul><p class="order-total">${translate('orders.total')} ${moneyHtml(order.subtotal, currency)}</p></section>
@@ -373,8 +363,8 @@ async function setOrderStatus(id: string, status: string, trigger: HTMLElement):
   }
   changeLoaded(id, { status });
   closeOrderDetail();
-  const badge = orderBadge(status, order.fulfillment_type);
-  showToast(translate(badge.key), 'success');
+  // the toast names the state itself: a dispatched delivery says Ready, as any ready order
+  showToast(translate(orderBadge(status, null).key), 'success');
 }
 
 // ---- declining ----
@@ -500,7 +490,9 @@ export async function loadOrderIntoCheckout(id: string, trigger: HTMLElement | n
     if (shortfalls.length > 0) {
       const message = [
         translate('orders.stockShortfallWarning'),
+        '',
         ...shortfalls.map((f) => translate('orders.stockShortfallLine', { name: f.name, requested: f.requested, available: f.available })),
+        '',
         translate('orders.confirmLoadPartial'),
       ].join('\n');
       const agreed = await confirmDialog({ title: translate('orders.loadIntoPos'), message, confirmLabel: translate('orders.loadAnyway'), cancelLabel: translate('orders.cancel') });
@@ -556,7 +548,7 @@ function reviewCardHtml(review: StoreReview): Markup {
     review.created_at ? html`<span class="muted small">${formatDateTime(review.created_at)}</span>` : ''
   }</div>
 ${review.body ? html`<p class="review-body">${review.body}</p>` : ''}
-${reply?.body ? html`<p class="note review-reply"><strong>${translate('storefront.shopReplyLabel')}:</strong> <span class="review-reply-body">${reply.body}</span></p>` : ''}
+${reply?.body ? html`<p class="note review-reply"><strong>${withColon(translate('storefront.shopReplyLabel'))}</strong> <span class="review-reply-body">${reply.body}</span></p>` : ''}
 <div class="order-card-actions"><button type="button" class="btn btn-secondary btn-small" data-action="review-reply" data-review-id="${review.id}">${translate(reply?.id ? 'orders.changeReply' : 'orders.replyToReview')}</button>
 <button type="button" class="btn btn-ghost btn-small" data-action="review-toggle-hide" data-review-id="${review.id}">${translate(hidden ? 'orders.unhideReview' : 'orders.hideReview')}</button></div></article>`;
 }
@@ -657,7 +649,7 @@ function onClick(event: Event): void {
       else void loadOnlineOrders();
       return;
     case 'orders-copy-link':
-      if (el.dataset.link) void copyLink(el.dataset.link);
+      if (el.dataset.link) void copyStorefrontLink(el.dataset.link, translate('orders.linkCopied'));
       return;
     case 'orders-open-store':
       if (el.dataset.link) window.open(el.dataset.link, '_blank', 'noopener,noreferrer');

@@ -2,6 +2,7 @@
 // that Try Again loads afresh, that the loaded shop's address again asks
 // nothing, that a stale answer draws nothing; and the header's cases.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { recordOrderInHistory } from './device-records.js';
 import { loadStorefront, setCatalogueCallForTest, storefrontStateForTest, type CatalogueCall } from './storefront-page.js';
 import { headerHtml } from './storefront-view.js';
 
@@ -66,6 +67,23 @@ describe('loading a shop', () => {
     await first;
     expect(storefrontStateForTest().slug).toBe(second);
     expect(text()).not.toContain('Stale');
+  });
+});
+
+describe('addresses written over on arrival', () => {
+  test.each<[string, (slug: string) => string, (slug: string) => string, string]>([
+    ['an order address without its code opens the shop', (slug) => `/s/${slug}/order/`, (slug) => `/s/${slug}`, 'shop'],
+    ['an older ?order= link opens the order this device sent', (slug) => `/s/${slug}?order=K7`, (slug) => `/s/${slug}/sent/K7`, 'sent'],
+    ['an older ?order= link this device never sent stays on the shop', (slug) => `/s/${slug}?order=ZZ9`, (slug) => `/s/${slug}?order=ZZ9`, 'shop'],
+    ['a handle followed by .shop opens the shop before the dot', (slug) => `/s/${slug}.shop`, (slug) => `/s/${slug}.shop`, 'shop'],
+  ])('%s', async (_name, from, to, view) => {
+    setCatalogueCallForTest(async () => ({ data: found, error: null }));
+    const slug = freshSlug();
+    recordOrderInHistory(slug, { code: 'K7', placedAt: new Date().toISOString(), lines: [] });
+    history.replaceState(null, '', from(slug));
+    await loadStorefront(slug, root);
+    expect(location.pathname + location.search).toBe(to(slug));
+    expect(storefrontStateForTest().view).toBe(view);
   });
 });
 

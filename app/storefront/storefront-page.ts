@@ -8,7 +8,7 @@ import { showToast } from '../core/toast.js';
 import { confirmDialog } from '../core/dialogs.js';
 import { storefrontClient } from '../data/backend.js';
 import { STOREFRONT_TEXTS } from '../catalogues/family-texts.js';
-import { parseStorefrontAddress, readTrackingToken, storefrontAddressFor, type HistoryMode, type StorefrontRoute, type StorefrontView } from './address.js';
+import { isCodelessOrderAddress, parseStorefrontAddress, readTrackingToken, storefrontAddressFor, type HistoryMode, type StorefrontRoute, type StorefrontView } from './address.js';
 import {
   addOne,
   clampStorefrontPage,
@@ -228,7 +228,7 @@ const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]
 export async function loadStorefront(slug: string, container: HTMLElement | null = document.getElementById('storefront-app')): Promise<void> {
   if (!container) return;
   if (state.store && state.slug === slug && state.root === container) {
-    routeStorefrontView(currentStorefrontRoute());
+    routeFromAddress();
     return;
   }
   const load = ++loads;
@@ -269,7 +269,7 @@ export async function loadStorefront(slug: string, container: HTMLElement | null
     state.products = asList<StorefrontProduct>(data.products);
     state.collectionShopId = data.store.id ?? state.shops.find((s) => s.is_default)?.id ?? null;
     installListeners();
-    routeStorefrontView(currentStorefrontRoute());
+    routeFromAddress();
   } catch (error) {
     if (state.load !== load) return;
     console.error('Storefront catalog load failure:', error);
@@ -298,13 +298,33 @@ function currentStorefrontRoute(): StorefrontRoute {
   return parseStorefrontAddress() ?? { slug: state.slug ?? '', view: 'shop', code: null, legacyOrderCode: null };
 }
 
+/**
+ * The view the page's address names, drawn. Two addresses are written over
+ * first: an older link's ?order=CODE opens that order on the device that
+ * placed it, and a sent or order address without its code is the shop.
+ */
+function routeFromAddress(): void {
+  const route = currentStorefrontRoute();
+  if (state.store && route.view === 'shop') {
+    const held = route.legacyOrderCode ? findHistoryOrder(state.slug, route.legacyOrderCode) : null;
+    if (held) {
+      navigateStorefront(held.token ? 'order' : 'sent', { code: held.code, replace: true });
+      return;
+    }
+    if (isCodelessOrderAddress()) {
+      navigateStorefront('shop', { replace: true });
+      return;
+    }
+  }
+  routeStorefrontView(route);
+}
+
 function installListeners(): void {
   if (!historyInstalled) {
     historyInstalled = true;
     window.addEventListener('popstate', () => {
       if (!state.root || (!state.store && !state.storeGone)) return;
-      const route = currentStorefrontRoute();
-      if (route.slug === state.slug) routeStorefrontView(route);
+      if (currentStorefrontRoute().slug === state.slug) routeFromAddress();
     });
   }
   if (!localeInstalled) {

@@ -7,7 +7,7 @@ import './loyalty-settings.css';
 import { CUSTOMERS_TEXTS } from '../catalogues/family-texts.js';
 import { userErrorMessage } from '../core/errors.js';
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
-import { translate as t } from '../core/i18n.js';
+import { translate as t, withPercent } from '../core/i18n.js';
 import { getSessionContext, isSessionEnded, whileLive } from '../core/session-context.js';
 import { createSessionStore } from '../core/session-store.js';
 import { showToast } from '../core/toast.js';
@@ -143,7 +143,7 @@ export function loyaltySettingsFormHtml(settings: LoyaltySettings, products: rea
     ${numberField('loy-percent', 'reward_percent', 'loyalty.rewardPercentLabel', settings.reward_percent, 1, 'loy-percent-group')}
     <div class="loy-field"><label for="loy-vip">${t('loyalty.vip')}</label>
       <select id="loy-vip"${described('vip_discount_pct')}>${withStored(VIP_CHOICES, settings.vip_discount_pct).map(
-        (n) => html`<option value="${String(n)}"${selected(n === settings.vip_discount_pct)}>${n === 0 ? t('loyalty.vipNone') : `${n}%`}</option>`,
+        (n) => html`<option value="${String(n)}"${selected(n === settings.vip_discount_pct)}>${n === 0 ? t('loyalty.vipNone') : withPercent(n)}</option>`,
       )}</select>${errorLine('vip_discount_pct')}</div>
     ${numberField('loy-approval', 'approval_threshold', 'loyalty.approval', settings.approval_threshold, 0)}
     ${numberField('loy-wallet', 'wallet_max_deposit', 'loyalty.walletMax', settings.wallet_max_deposit, 0)}

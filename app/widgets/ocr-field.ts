@@ -2,7 +2,7 @@
 // name put into the form's field as if typed, and the other lines of the
 // label offered as chips to tap. Each id is optional; what is missing is skipped.
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
-import { translate } from '../core/i18n.js';
+import { translate, withPercent } from '../core/i18n.js';
 import { recognizeProductLabel, type OcrProgress } from './ocr-engine.js';
 import type { OcrResult } from './ocr-labels.js';
 
@@ -72,7 +72,7 @@ export async function runOcrIntoField(ids: OcrFieldIds): Promise<OcrResult | und
     const result = await recognizeProductLabel(ids.file, {
       onProgress: (report: OcrProgress) => {
         if (!report.status) return;
-        const share = typeof report.progress === 'number' ? ` (${Math.round(report.progress * 100)}%)` : '';
+        const share = typeof report.progress === 'number' ? ` (${withPercent(Math.round(report.progress * 100))})` : '';
         setStatus(ids.statusId, `${scanning}${share}`);
       },
     });

@@ -19,8 +19,10 @@ export interface SettingsField {
   section: SettingsSectionId;
   /** the control that edits it; none for a key the table does not know */
   controlId?: string;
-  /** the short name's text key; none for a key the table does not know */
+  /** the short name's text key (the bar, the leave question); none for a key the table does not know */
   labelKey?: string;
+  /** the wide row's own label, longer than the short name */
+  rowLabelKey?: string;
   /** drawn for the owner alone, though its section shows to managers too */
   ownerOnly?: boolean;
 }
@@ -32,7 +34,7 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = Object.freeze(
 );
 
 const field = (key: string, sectionId: SettingsSectionId, controlId: string, name: string, ownerOnly = false): SettingsField =>
-  Object.freeze({ key, section: sectionId, controlId, labelKey: `settingsDesk.f.${name}`, ...(ownerOnly ? { ownerOnly } : {}) });
+  Object.freeze({ key, section: sectionId, controlId, labelKey: `settingsDesk.f.${name}`, rowLabelKey: `settingsDesk.row.${name}`, ...(ownerOnly ? { ownerOnly } : {}) });
 
 export const ORG_SETTINGS_FIELDS: readonly SettingsField[] = Object.freeze([
   field('email', 'business', 'set-email', 'email'),

@@ -53,11 +53,11 @@ const area: CatalogueArea = {
   'customers.checkout.walletTake': 'Take it off the bill',
   'customers.checkout.walletKeep': 'Keep it',
   // the till's side of an online order
-  'orders.linkedOrderBanner': 'Linked Online Order: {code} ({name})',
+  'orders.linkedOrderBanner': 'Linked Online Order: {code} ({customer})',
   'orders.unlinkOrder': 'Unlink',
   'orders.reconciledSuccess': 'Online order {code} successfully completed',
-  'orders.reconciledError': 'The sale is recorded, but the online order could not be completed.',
-  'orders.orderContainsExpiredItems': 'Left out, expired: {items}',
+  'orders.reconciledError': 'The sale was completed, but order {code} could not be marked fulfilled. Open it from the inbox and check its status.',
+  'orders.orderContainsExpiredItems': 'Warning: The following items in this order are expired and were not added: {items}',
   'orders.creditNotWithOrder': 'An online order is paid in full: credit and Pay small small are not offered.',
   'orders.onlineOrderBadge': 'Online Order',
 };

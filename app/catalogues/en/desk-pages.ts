@@ -116,7 +116,7 @@ const deskPages: CatalogueArea = {
 
   // team page: today's shops and the people table
   'deskTeam.shopsTitle': 'Your shops today',
-  'deskTeam.businessLink': 'Business settings',
+  'deskTeam.businessLink': 'Business details',
   'deskTeam.today': 'today',
   'deskTeam.openShift': 'Open shift: {name} since {time}',
   'deskTeam.noShiftLast': 'No shift open. Last closed by {name}, {date}',
@@ -128,9 +128,9 @@ const deskPages: CatalogueArea = {
   'deskTeam.colPerson': 'Person',
   'deskTeam.colRole': 'Role',
   'deskTeam.colShops': 'Shops',
-  'deskTeam.colSales': 'Sales',
+  'deskTeam.colSales': 'Sales this week',
   'deskTeam.colCancelled': 'Cancelled',
-  'deskTeam.colLastShift': 'Last shift',
+  'deskTeam.colLastShift': 'Last shift closed',
   'deskTeam.colAction': 'Action',
   'deskTeam.never': 'No shift closed yet',
   'deskTeam.balanced': 'balanced',

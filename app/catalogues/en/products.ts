@@ -47,7 +47,7 @@ const products: CatalogueArea = {
   'products.archivedTag': 'ARCHIVED',
   'products.selectCategory': 'Select category...',
   'products.addNewCategoryOption': '+ Add new category...',
-  'products.newCategoryNameLabel': 'New category name',
+  'products.newCategoryNameLabel': 'New Category Name',
   'products.customCategoryPlaceholder': 'e.g. Spices',
 
   // stock alerts
@@ -83,8 +83,8 @@ const products: CatalogueArea = {
   'products.transferStockButton': 'Transfer stock',
   'products.savingBusy': 'Saving…',
   'products.enterValidPrices': 'Enter valid non-negative prices.',
-  'products.taxRateRange': 'Tax rate must be between 0 and 100 %.',
-  'products.discountPctRange': 'Discount must be between 0 and 100 %.',
+  'products.taxRateRange': 'Tax rate must be between 0 and 100.',
+  'products.discountPctRange': 'Discount % must be between 0 and 100.',
   'products.discountFlatRange': 'Discount flat must be 0 or more.',
   'products.discountBothSet': 'Set either a discount % or a flat amount, not both.',
   'products.promoStartLabel': 'Promo Starts',
@@ -110,10 +110,10 @@ const products: CatalogueArea = {
 
   // product form fields
   'products.unitLabel': 'Unit',
-  'products.taxRateShortLabel': 'Tax rate',
+  'products.taxRateShortLabel': 'Tax Rate (%)',
   'products.taxRatePlaceholder': 'e.g. 19.25',
-  'products.depositCheckboxLabel': 'This product takes a bottle deposit',
-  'products.depositFeeLabel': 'Deposit fee (FCFA)',
+  'products.depositCheckboxLabel': 'Requires Bottle/Crate Deposit (Consignation)',
+  'products.depositFeeLabel': 'Bottle Deposit Fee (FCFA)',
   'products.depositFeePlaceholder': 'e.g. 300',
   'products.depositFeeHint': 'Charged with each bottle sold and paid back when the empty bottle comes back.',
   'products.cancelButton': 'Cancel',

@@ -19,6 +19,7 @@ const area: CatalogueArea = {
   'receipt.discountLineLabel': 'discount',
   'receipt.lineTaxOnTopLabel': 'before tax, + tax',
   'receipt.subtotalLabel': 'Subtotal',
+  'receipt.taxInclLabel': 'incl. tax',
   'receipt.discountLabel': 'Discount',
   'receipt.taxLabel': 'Tax',
   'receipt.taxWithBasisLabel': 'Tax ({pct}% of {basis})',

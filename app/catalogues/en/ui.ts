@@ -16,6 +16,9 @@ const ui: CatalogueArea = {
   'common.confirm': 'Confirm',
   'common.cancel': 'Cancel',
   'common.ok': 'OK',
+  'common.save': 'Save',
+  'common.saved': 'Saved',
+  'common.empty': 'None',
 
   'products.closeButton': 'Close',
   'storefront.onlineCustomer': 'Online shopper',

@@ -53,11 +53,11 @@ const area: CatalogueArea = {
   'customers.checkout.walletTake': 'Déduire de la note',
   'customers.checkout.walletKeep': 'Le garder',
   // the till's side of an online order
-  'orders.linkedOrderBanner': 'Commande en ligne liée : {code} ({name})',
+  'orders.linkedOrderBanner': 'Commande en ligne liée : {code} ({customer})',
   'orders.unlinkOrder': 'Délier',
-  'orders.reconciledSuccess': 'Commande en ligne {code} terminée',
-  'orders.reconciledError': 'La vente est enregistrée, mais la commande en ligne n’a pas pu être terminée.',
-  'orders.orderContainsExpiredItems': 'Retirés, périmés : {items}',
+  'orders.reconciledSuccess': 'Commande en ligne {code} terminée avec succès',
+  'orders.reconciledError': "La vente a été enregistrée, mais la commande {code} n'a pas pu être marquée comme traitée. Ouvrez-la depuis la boîte de réception pour vérifier son statut.",
+  'orders.orderContainsExpiredItems': "Attention : Les articles suivants de cette commande sont périmés et n'ont pas été ajoutés : {items}",
   'orders.creditNotWithOrder': 'Une commande en ligne se paie en entier : ni crédit ni paiement petit à petit.',
   'orders.onlineOrderBadge': 'Commande en ligne',
 };

@@ -121,7 +121,7 @@ const deskPages: CatalogueArea = {
 
   // page équipe : les boutiques du jour et le tableau des personnes
   'deskTeam.shopsTitle': 'Vos boutiques aujourd’hui',
-  'deskTeam.businessLink': 'Réglages de l’entreprise',
+  'deskTeam.businessLink': 'Coordonnées de l’entreprise',
   'deskTeam.today': 'aujourd’hui',
   'deskTeam.openShift': 'Service ouvert : {name} depuis {time}',
   'deskTeam.noShiftLast': 'Aucun service ouvert. Dernier fermé par {name}, {date}',
@@ -133,9 +133,9 @@ const deskPages: CatalogueArea = {
   'deskTeam.colPerson': 'Personne',
   'deskTeam.colRole': 'Rôle',
   'deskTeam.colShops': 'Boutiques',
-  'deskTeam.colSales': 'Ventes',
+  'deskTeam.colSales': 'Ventes de la semaine',
   'deskTeam.colCancelled': 'Annulées',
-  'deskTeam.colLastShift': 'Dernier service',
+  'deskTeam.colLastShift': 'Dernier service clôturé',
   'deskTeam.colAction': 'Action',
   'deskTeam.never': 'Aucun service fermé',
   'deskTeam.balanced': 'juste',

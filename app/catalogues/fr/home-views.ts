@@ -90,7 +90,7 @@ const homeViews: CatalogueArea = {
   'home.stockActionTransferDesc': "Déplacer du stock entre l'entrepôt et une boutique",
   'home.stockActionReturnTitle': 'Renvoyer',
   'home.stockActionReturnDesc': 'Renvoyer du stock au fournisseur',
-  'home.target.percent': "{percent}% de l'objectif",
+  'home.target.percent': "{percent} % de l'objectif",
   'home.target.beatMessage': "Vous avez dépassé l'objectif du jour.",
   'home.target.metMessage': "Vous avez atteint l'objectif du jour.",
   'home.target.behindMessage': 'Pas encore atteint — encore {amount} à faire.',

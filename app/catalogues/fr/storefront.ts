@@ -40,7 +40,7 @@ const storefront: CatalogueArea = {
   'storefront.onlyLeft': 'Plus que {count} restants',
   'storefront.outOfStock': 'Rupture de stock',
   'storefront.expired': 'Périmé',
-  'storefront.discountPctBadge': '-{pct}%',
+  'storefront.discountPctBadge': '-{pct} %',
   'storefront.saveAmount': 'Économisez {amount}',
   'storefront.nearExpiryBadge': 'Périme dans {days}j',
   'storefront.nearExpiryToday': 'Périme aujourd\'hui',

@@ -16,6 +16,9 @@ const ui: CatalogueArea = {
   'common.confirm': 'Confirmer',
   'common.cancel': 'Annuler',
   'common.ok': 'OK',
+  'common.save': 'Enregistrer',
+  'common.saved': 'Enregistré',
+  'common.empty': 'Aucun',
 
   'products.closeButton': 'Fermer',
   'storefront.onlineCustomer': 'Client en ligne',

@@ -22,7 +22,7 @@ const walkthrough: CatalogueArea = {
   'walkthrough.modal.completedBadge': 'Terminé',
   'walkthrough.modal.replayButton': 'Revoir',
   'walkthrough.modal.requiresAdmin': 'Réservé aux administrateurs',
-  'walkthrough.modal.requiresManager': 'Réservé aux gérants',
+  'walkthrough.modal.requiresManager': 'Réservé aux gestionnaires',
   'walkthrough.modal.stepCount': '{steps} étapes',
   'walkthrough.modal.durationMinutes': '~{minutes} min',
   'walkthrough.modal.stepProgress': 'Étape {current} sur {total}',

@@ -6,7 +6,7 @@ import { confirmDialog, withBusyButton } from '../../core/dialogs.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { formatDay, formatMoney, formatRelativeTime } from '../../core/format.js';
 import { byId, ensureModal, html, setHidden, setMarkup, type Markup } from '../../core/html.js';
-import { getLocale, translate as t } from '../../core/i18n.js';
+import { getLocale, translate as t, withColon } from '../../core/i18n.js';
 import { icon } from '../../core/icons.js';
 import { classifyDayInZone, formatDayMonth, formatTimeInZone } from '../../core/org-dates.js';
 import { setNavBadge } from '../../shell/phone-nav.js';
@@ -220,7 +220,7 @@ function ensureDetailModal(): HTMLElement {
 }
 
 function labelled(label: string, value: Markup | string): Markup {
-  return html`<p class="credit-detail-line"><strong>${label}:</strong> ${value}</p>`;
+  return html`<p class="credit-detail-line"><strong>${withColon(label)}</strong> ${value}</p>`;
 }
 
 function detailHtml(p: PendingApproval): Markup {
@@ -231,10 +231,10 @@ function detailHtml(p: PendingApproval): Markup {
   const store = (p.sale?.store_id && state().shops.get(p.sale.store_id)) || '—';
   const lines: Markup[] = [
     labelled(t('credit.detailCustomerLabel'), `${customer?.name || t('credit.unknown')} (${customer?.token || '—'})`),
-    html`<p class="credit-detail-line"><strong>${t('credit.detailCurrentOutstandingLabel')}:</strong> ${money(customer?.outstanding ?? 0)} · <strong>${t('credit.detailLimitLabel')}:</strong> ${money(limit)}</p>`,
+    html`<p class="credit-detail-line"><strong>${withColon(t('credit.detailCurrentOutstandingLabel'))}</strong> ${money(customer?.outstanding ?? 0)} · <strong>${withColon(t('credit.detailLimitLabel'))}</strong> ${money(limit)}</p>`,
   ];
   if (check.breaches) {
-    lines.push(html`<p class="credit-detail-line is-warning"><strong>${t('credit.detailAfterSaleLabel')}:</strong> ${money(check.after)} · <strong>${t('credit.detailLimitLabel')}:</strong> ${money(limit)} ${icon('warning')}</p>`);
+    lines.push(html`<p class="credit-detail-line is-warning"><strong>${withColon(t('credit.detailAfterSaleLabel'))}</strong> ${money(check.after)} · <strong>${withColon(t('credit.detailLimitLabel'))}</strong> ${money(limit)} ${icon('warning')}</p>`);
   }
   lines.push(labelled(t('credit.detailStoreLabel'), store));
   lines.push(html`<p class="credit-detail-line muted">${t('credit.detailRequestedBy', { cashier: p.sale?.cashier_name || t('credit.unknown'), date: formatRelativeTime(p.approval.requested_at) })}</p>`);

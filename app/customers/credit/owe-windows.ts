@@ -7,7 +7,7 @@ import { userErrorMessage } from '../../core/errors.js';
 import { broadcast } from '../../core/events.js';
 import { formatDate, formatMoney, formatRelativeTime, paymentMethodLabel } from '../../core/format.js';
 import { byId, ensureModal, html, setHidden, setMarkup, type Markup } from '../../core/html.js';
-import { translate as t } from '../../core/i18n.js';
+import { translate as t, withColon } from '../../core/i18n.js';
 import { icon } from '../../core/icons.js';
 import { getSessionContext, isSessionEnded, whileLive } from '../../core/session-context.js';
 import { createSessionStore } from '../../core/session-store.js';
@@ -103,10 +103,10 @@ export function creditPaymentFormHtml(row: CreditReportRow, history: readonly Cr
   const balance = balanceOf(row);
   const paid = num(row.paid_amount);
   const methods: [string, string][] = [['cash', 'credit.paymentMethodCash'], ['mtn_momo', 'credit.paymentMethodMtnMomo'], ['orange_money', 'credit.paymentMethodOrangeMoney']];
-  return html`<p><strong>${t('credit.detailCustomerLabel')}:</strong> ${row.customer_name || t('credit.unknown')} (${row.token || '—'})</p>
+  return html`<p><strong>${withColon(t('credit.detailCustomerLabel'))}</strong> ${row.customer_name || t('credit.unknown')} (${row.token || '—'})</p>
     <p class="muted">${t('credit.receiptSoldLine', { receipt: row.receipt_number || '—', date: formatDate(row.sold_at) })}</p>
     ${paid > 0 ? html`<p>${t('credit.paidSoFarLine', { amount: money(paid) })}</p>` : ''}
-    <p><strong>${t('credit.remainingBalanceLabel')}:</strong> <span id="credit-payment-remaining">${money(balance)}</span></p>
+    <p><strong>${withColon(t('credit.remainingBalanceLabel'))}</strong> <span id="credit-payment-remaining">${money(balance)}</span></p>
     <label for="credit-payment-amount">${t('credit.amountPaidNowLabel')}</label>
     <input id="credit-payment-amount" class="input" type="number" inputmode="decimal" min="0.01" step="0.01" max="${balance}" data-balance="${balance}" value="${balance > 0 ? String(balance) : ''}">
     <label for="credit-payment-method">${t('credit.paymentMethodLabel')}</label>

@@ -134,8 +134,8 @@ describe('the detail', () => {
       expect(t).toContain(part);
     setLocale('fr');
     box.innerHTML = saleDetailHtml({ ...baseSale, items: [{ product_name: 'Bière', quantity: 1, unit_price: 1000, line_total: 900, line_discount: 100 }] } as unknown as CurrentSale).markup;
-    expect(box.textContent).toContain('remise: -100 FCFA');
-    expect(box.textContent).toContain('Consigne: 500 FCFA');
+    expect(box.textContent).toContain('remise : -100 FCFA');
+    expect(box.textContent).toContain('Consigne : 500 FCFA');
   });
 
   test('a voided sale shows its banner and reason; a pending one its approval; a credit sale no tendered line', () => {

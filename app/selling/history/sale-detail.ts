@@ -7,7 +7,7 @@ import { formatDateTime, formatDay, formatDate, formatMoney, isBeforeToday, read
 import { may } from '../../core/capabilities.js';
 import { byId as el, html, setMarkup, type Markup } from '../../core/html.js';
 import { moneyHtml, statusPillHtml, type PillTone } from '../../widgets/page-parts.js';
-import { boundText, getLocale, translate } from '../../core/i18n.js';
+import { boundText, getLocale, translate, withColon } from '../../core/i18n.js';
 import { icon } from '../../core/icons.js';
 import { getSessionContext, isSessionEnded, whileLive, type SessionContext } from '../../core/session-context.js';
 import { showToast } from '../../core/toast.js';
@@ -86,7 +86,7 @@ function money(value: unknown): string {
 }
 
 function labelled(key: string, value: unknown, extraClass = ''): Markup {
-  return html`<div class="sale-line${extraClass ? ` ${extraClass}` : ''}"><strong>${translate(key)}:</strong> <span>${value}</span></div>`;
+  return html`<div class="sale-line${extraClass ? ` ${extraClass}` : ''}"><strong>${withColon(translate(key))}</strong> <span>${value}</span></div>`;
 }
 
 function lineDiscountLabel(): string {
@@ -154,7 +154,7 @@ export function saleDetailHtml(sale: CurrentSale): Markup {
     const name = text(item.product_name) || text(item.barcode) || translate('sales.itemFallback');
     const lineDiscount = readNumber(item.line_discount);
     const discountLine =
-      lineDiscount > 0 ? html`<div class="small text-muted sale-line-discount">${lineDiscountLabel()}: -${money(lineDiscount)}</div>` : '';
+      lineDiscount > 0 ? html`<div class="small text-muted sale-line-discount">${withColon(lineDiscountLabel())} -${money(lineDiscount)}</div>` : '';
     return html`<tr><td>${name}${discountLine}</td><td>×${text(item.quantity)}</td><td>${money(item.unit_price)}</td><td>${money(item.line_total)}</td></tr>`;
   });
   parts.push(

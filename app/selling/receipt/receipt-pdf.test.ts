@@ -31,7 +31,7 @@ describe('the receipt PDF', () => {
     const squeeze = (l: string) => l.replace(/\s+/g, ' ');
     expect(read.lines.map(squeeze)).toEqual(lines.map(squeeze));
     const text = read.lines.join('\n');
-    for (const word of ['Épicerie Ndolo', 'Servi par: Hélène', 'Crème (visage) \\ spéciale', 'Montant reçu', 'Espèces', 'VÉRIFICATION FISCALE DGI', 'Vous gérez une boutique ?']) {
+    for (const word of ['Épicerie Ndolo', 'Servi par : Hélène', 'Crème (visage) \\ spéciale', 'Montant reçu', 'Espèces', 'VÉRIFICATION FISCALE DGI', 'Vous gérez une boutique ?']) {
       expect(text).toContain(word);
     }
   });

@@ -174,7 +174,7 @@ describe('the boxed receipt', () => {
     ]));
     expect(en.some((l) => /incl/i.test(l))).toBe(false);
     const fr = inner(linesOf(taxed, 'fr'));
-    expect(fr).toEqual(expect.arrayContaining(['TVA (19.25% de 1,300)     250 FCFA', '  HT, + TVA               179 FCFA']));
+    expect(fr).toEqual(expect.arrayContaining(['TVA (19.25 % de 1,300)    250 FCFA', '  HT, + TVA               179 FCFA']));
     expect(fr.some((l) => /incl/i.test(l))).toBe(false);
   });
 
@@ -188,10 +188,10 @@ describe('the boxed receipt', () => {
     ['credit, name only', 'en', { credit_plan: 'credit', customer_name: 'Awa' }, ['Customer: Awa']],
     ['credit, phone only', 'en', { credit_plan: 'credit', customer_phone: '677 12 34 56' }, ['Customer: 677 12 34 56']],
     ['credit, neither', 'en', { credit_plan: 'credit' }, ['Customer: —']],
-    ['instalment, in French', 'fr', { credit_plan: 'instalment', instalment_schedule: { token: 'PLAN7', down_payment: 1000 }, customer_name: 'Awa', customer_phone: '677 12 34 56' }, ['Client: Awa', 'Tél: 677 12 34 56']],
+    ['instalment, in French', 'fr', { credit_plan: 'instalment', instalment_schedule: { token: 'PLAN7', down_payment: 1000 }, customer_name: 'Awa', customer_phone: '677 12 34 56' }, ['Client : Awa', 'Tél : 677 12 34 56']],
   ])('the customer prints by name and phone, never by code: %s', (_label, lang, extra, expected) => {
     const body = inner(linesOf(sale({ customer_token: 'A1B2C3D4E5', customer_id: '7f0c1a52-9d1e-4c55-a1aa-0123456789ab', ...extra }), lang as 'en' | 'fr'));
-    expect(body.filter((l) => /^(Customer|Client|Tel|Tél):/.test(l))).toEqual(expected);
+    expect(body.filter((l) => /^(Customer|Client|Tel|Tél) ?:/.test(l))).toEqual(expected);
     expect(body.join('\n')).not.toMatch(/A1B2C3D4E5|7f0c1a52/);
   });
 
@@ -226,7 +226,7 @@ describe('the boxed receipt', () => {
     expect(en).toEqual(expect.arrayContaining(['    *** COMPLIMENTARY GIFT ***', '      *** NOT REFUNDABLE ***', '  2 x 0 FCFA [GIFT]         0 FCFA', 'TOTAL                       0 FCFA', 'Payment: GIFT: 0 FCFA', 'Reason: Birthday']));
     expect(en.some((l) => l.includes('Tendered') || l.includes('5,300'))).toBe(false);
     const fr = inner(linesOf(sale({ payment_method: 'gift', notes: 'Fidèle' }), 'fr'));
-    expect(fr).toEqual(expect.arrayContaining(['      *** ARTICLE OFFERT ***', '  1 x 0 FCFA [OFFERT]       0 FCFA', 'Paiement: CADEAU: 0 FCFA', 'Motif: Fidèle']));
+    expect(fr).toEqual(expect.arrayContaining(['      *** ARTICLE OFFERT ***', '  1 x 0 FCFA [OFFERT]       0 FCFA', 'Paiement : CADEAU : 0 FCFA', 'Motif : Fidèle']));
   });
 
   test('identity lines follow the chosen fields; fiscal identifiers print whenever set', () => {
@@ -237,7 +237,7 @@ describe('the boxed receipt', () => {
     expect(identity.receipt_fields).toEqual(['legal_name', 'phone', 'tax_number']);
     const body = inner(linesOf(sale(), 'fr', identity));
     expect(body.slice(1, 9)).toEqual([
-      '               Shop', 'Légal: Awa SARL', 'Tél: 677123456', 'N° fiscal: M0123', 'NIU: P0987', 'RCCM: RC/DLA/2020', 'CDI: CDI Douala', 'Régime: Réel',
+      '               Shop', 'Légal : Awa SARL', 'Tél : 677123456', 'N° fiscal : M0123', 'NIU : P0987', 'RCCM : RC/DLA/2020', 'CDI : CDI Douala', 'Régime : Réel',
     ]);
     expect(body.some((l) => l.includes('Akwa'))).toBe(false);
   });
@@ -252,7 +252,7 @@ describe('the boxed receipt', () => {
   test('the French receipt has two call-to-action lines, the English one', () => {
     const fr = inner(linesOf(sale(), 'fr'));
     expect(fr.slice(-4)).toEqual(['    Vous gérez une boutique ?', '      Essayez gratuitement :', '           till.example', BORDER]);
-    expect(fr).toEqual(expect.arrayContaining(['    Vous gérez une boutique ?', '      Essayez gratuitement :', 'Montant reçu           10,000 FCFA', 'Monnaie                 4,700 FCFA', 'Paiement: Espèces']));
+    expect(fr).toEqual(expect.arrayContaining(['    Vous gérez une boutique ?', '      Essayez gratuitement :', 'Montant reçu           10,000 FCFA', 'Monnaie                 4,700 FCFA', 'Paiement : Espèces']));
     expect(inner(linesOf(sale(), 'en')).filter((l) => l.includes('Try for free')).length).toBe(1);
   });
 });

@@ -7,7 +7,7 @@ import enReceipt from '../../catalogues/en/receipt.js';
 import frReceipt from '../../catalogues/fr/receipt.js';
 import type { CatalogueArea } from '../../catalogues/types.js';
 import { formatDate, formatDay, formatMoney, formatNumber, formatTime, packagingUnitLabel, readNumber } from '../../core/format.js';
-import { getLocale } from '../../core/i18n.js';
+import { getLocale, withColon } from '../../core/i18n.js';
 
 export type ReceiptLanguage = 'en' | 'fr';
 
@@ -332,7 +332,7 @@ export function buildReceiptLines(
   language: string | null = null,
 ): string[] {
   const { lang, t, money } = receiptWording(language, currency);
-  const labelled = (label: string, value: string) => `${label}: ${value}`;
+  const labelled = (label: string, value: string) => `${withColon(label, lang)} ${value}`;
   const out: string[] = [];
   const border = () => out.push(`+${'-'.repeat(36)}+`);
   const left = (s: string) => out.push(`| ${padReceiptLine(s)} |`);
@@ -355,14 +355,14 @@ export function buildReceiptLines(
     for (const [field, key, value] of fields) if (identity.receipt_fields.includes(field) && value) left(labelled(t(key), value));
   }
   if (identity) {
-    if (identity.niu) left(`NIU: ${identity.niu}`);
-    if (identity.rccm) left(`RCCM: ${identity.rccm}`);
-    if (identity.tax_center) left(`CDI: ${identity.tax_center}`);
+    if (identity.niu) left(labelled('NIU', identity.niu));
+    if (identity.rccm) left(labelled('RCCM', identity.rccm));
+    if (identity.tax_center) left(labelled('CDI', identity.tax_center));
     if (identity.tax_regime) left(labelled(t('receipt.regimeLabel'), identity.tax_regime));
   }
   border();
   left(`${formatDate(model.createdAt, lang)}  ${formatTime(model.createdAt, lang)}`);
-  left(`ID: ${model.transactionId}`);
+  left(`${withColon('ID', lang)} ${model.transactionId}`);
   if (model.cashierName) left(labelled(t('receipt.servedByLabel'), model.cashierName));
   border();
   if (gift) {
@@ -405,8 +405,8 @@ export function buildReceiptLines(
   }
   border();
   if (gift) {
-    left(`${labelled(t('receipt.paymentLabel'), lang === 'fr' ? 'CADEAU' : 'GIFT')}: 0 FCFA`);
-    if (model.giftReason) left(`${lang === 'fr' ? 'Motif:' : 'Reason:'} ${model.giftReason}`);
+    left(`${withColon(labelled(t('receipt.paymentLabel'), lang === 'fr' ? 'CADEAU' : 'GIFT'), lang)} 0 FCFA`);
+    if (model.giftReason) left(`${withColon(lang === 'fr' ? 'Motif' : 'Reason', lang)} ${model.giftReason}`);
   } else {
     const method = model.paymentMethod;
     const methodText = !method ? t('receipt.methodCash') : METHOD_KEYS[method] ? t(METHOD_KEYS[method]) : method;
@@ -448,7 +448,7 @@ export function buildReceiptLines(
     centre(t('receipt.fiscalVerificationHeader'));
     if (model.fiscalHash) left(`Hash: ${model.fiscalHash.slice(0, 16)}...`);
     if (model.qrPayload) {
-      left(`${t('receipt.dgiVerifyUrlLabel')}:`);
+      left(`${withColon(t('receipt.dgiVerifyUrlLabel'))}`);
       for (let i = 0; i < model.qrPayload.length; i += RECEIPT_INNER_WIDTH) left(model.qrPayload.slice(i, i + RECEIPT_INNER_WIDTH));
     }
   }
@@ -533,9 +533,9 @@ export function buildReceiptChatText(
     }
   }
   if (model.discount > 0) out.push(t('receiptWa.youSaved', { amount: money(model.discount) }));
-  if ((model.walletSpent ?? 0) > 0) out.push(`${t('receipt.walletSpent')}: -${money(model.walletSpent ?? 0)}`);
-  if ((model.walletDeposited ?? 0) > 0) out.push(`${t('receipt.walletDeposited')}: ${money(model.walletDeposited ?? 0)}`);
-  if (typeof model.walletBalance === 'number' && model.walletBalance > 0) out.push(`${t('receipt.walletBalance')}: ${money(model.walletBalance)}`);
+  if ((model.walletSpent ?? 0) > 0) out.push(`${withColon(t('receipt.walletSpent'))} -${money(model.walletSpent ?? 0)}`);
+  if ((model.walletDeposited ?? 0) > 0) out.push(`${withColon(t('receipt.walletDeposited'))} ${money(model.walletDeposited ?? 0)}`);
+  if (typeof model.walletBalance === 'number' && model.walletBalance > 0) out.push(`${withColon(t('receipt.walletBalance'))} ${money(model.walletBalance)}`);
   const teaser = loyaltyTeaserText(model.loyalty, lang, currency);
   if (teaser) out.push(`*${teaser}*`);
   out.push(t('receiptWa.thanksFooter'));

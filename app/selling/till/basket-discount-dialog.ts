@@ -8,7 +8,7 @@
 import { runAction } from '../../core/actions.js';
 import { formatMoney } from '../../core/format.js';
 import { byId, ensureModal, html, setMarkup, type Markup } from '../../core/html.js';
-import { applyTranslations, translate } from '../../core/i18n.js';
+import { applyTranslations, translate, withPercent } from '../../core/i18n.js';
 import { basketDiscountBase, computeSaleTotals, pricingSettingsFor, targetScaleFor, type TargetScale } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
 import { tillState, updateTill, type CheckoutState } from './till-store.js';
@@ -126,7 +126,7 @@ export function updateBasketDiscountPreview(mode: BasketDiscountMode, typed: str
     if (field) field.value = preview.fields[m];
   }
   drawAllocation(preview.discount);
-  setText('bd-total-savings', money(preview.discount) + (preview.pct > 0 ? ` (${preview.pct}%)` : ''));
+  setText('bd-total-savings', money(preview.discount) + (preview.pct > 0 ? ` (${withPercent(preview.pct)})` : ''));
   const button = byId('bd-btn-apply');
   if (button) {
     if (preview.needsPin) {

@@ -43,10 +43,10 @@ describe('updateInvoiceUI', () => {
 
   test.each([
     ['en', 'no discount', null, 'Tax (19.25% of 2,300)', 443, 2743],
-    ['fr', 'no discount', null, 'TVA (19.25% de 2,300)', 443, 2743],
+    ['fr', 'no discount', null, 'TVA (19.25 % de 2,300)', 443, 2743],
     // 300 off before tax: 19.25 % of 2,000 is 385
     ['en', 'a basket discount of 300', 300, 'Tax (19.25% of 2,000)', 385, 2385],
-    ['fr', 'a basket discount of 300', 300, 'TVA (19.25% de 2,000)', 385, 2385],
+    ['fr', 'a basket discount of 300', 300, 'TVA (19.25 % de 2,000)', 385, 2385],
   ])('%s, lines of 1,000 and 1,300 with tax on top and %s: the tax row names rate and basis, and lines + tax = Customer pays', (locale, _n, flat, label, tax, pays) => {
     setLocale(locale as 'en' | 'fr');
     tillState().organization = cameroon as never;

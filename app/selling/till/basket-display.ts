@@ -5,7 +5,7 @@
 import { playSuccessSound, vibratePattern } from '../../core/dialogs.js';
 import { formatMoney, formatNumber, packagingUnitLabel } from '../../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../../core/html.js';
-import { getLocale, translate } from '../../core/i18n.js';
+import { getLocale, translate, withPercent } from '../../core/i18n.js';
 import { taxLineLabel } from '../receipt/receipt.js';
 import { icon } from '../../core/icons.js';
 import {
@@ -115,7 +115,7 @@ export function renderInvoiceItem(line: BasketLine, index: number, totals?: { li
     const pct = catalogue === 0 ? 0 : Math.round((perUnit / catalogue) * 1000) / 10;
     const aria = translate('checkout.lineDiscountActive', { amount: money(perUnit), pct: String(pct) });
     discountPill = html`<button type="button" class="pill is-active" data-action="open-line-discount" data-index="${index}" aria-label="${aria}">${[
-      html`${MINUS}${money(perUnit)} (${MINUS}${String(pct)}%) ${icon('adjust')}`,
+      html`${MINUS}${money(perUnit)} (${MINUS}${withPercent(pct)}) ${icon('adjust')}`,
     ]}</button>`;
   } else {
     discountPill = html`<button type="button" class="pill" data-action="open-line-discount" data-index="${index}">${translate('checkout.lineDiscountBtn')}</button>`;

@@ -5,7 +5,7 @@
 // the cashier starts a new sale or opens the sales waiting for approval.
 import { formatMoney } from '../../core/format.js';
 import { byId, ensureModal, html, setMarkup, type Markup } from '../../core/html.js';
-import { applyTranslations, translate } from '../../core/i18n.js';
+import { applyTranslations, translate, withColon } from '../../core/i18n.js';
 import { loadPageModule } from '../../core/router.js';
 import type { BasketLine } from './basket-pricing.js';
 import { tillState, updateTill } from './till-store.js';
@@ -44,7 +44,7 @@ export function creditPendingRowsHtml(items: CreditPendingInput['items'], curren
 }
 
 function customerLine(name: string, token: string): Markup {
-  const label = html`<strong>${translate('checkout.customerLabel')}:</strong> `;
+  const label = html`<strong>${withColon(translate('checkout.customerLabel'))}</strong> `;
   if (name) return html`${label}${name} (${token || '—'})`;
   return html`${label}${token || '—'}`;
 }

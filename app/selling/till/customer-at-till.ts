@@ -8,7 +8,7 @@ import { registerAction, type ActionHandler } from '../../core/actions.js';
 import { userErrorMessage } from '../../core/errors.js';
 import { formatMoney } from '../../core/format.js';
 import { byId as el, html, setMarkup, type Markup } from '../../core/html.js';
-import { translate } from '../../core/i18n.js';
+import { translate, withPercent } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import { fetchCheckoutCustomerStatus, type CustomerCheckoutStatus } from '../../data/customers.js';
 import { cacheCustomer, findCustomerByPass, pullCustomersCache, quickAddCustomer, readCachedCustomers } from '../../data/customer-cache.js';
@@ -251,7 +251,7 @@ export function customerBasketDiscount(): CustomerBasketDiscount | null {
   const pct = Number(box().status?.vip_discount_pct);
   if (isVip() && !isStaff() && Number.isFinite(pct) && pct > 0) {
     const rate = Math.min(pct, 50) / 100;
-    return { source: 'vip', flat: null, pct: rate, label: `${Math.round(rate * 100)}%` };
+    return { source: 'vip', flat: null, pct: rate, label: withPercent(Math.round(rate * 100)) };
   }
   return null;
 }

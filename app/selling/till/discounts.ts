@@ -4,6 +4,7 @@
 // total (what the customer pays, tax included when tax is added on top), an
 // amount or a percentage, the rounding chips, its permission check and the
 // amount an apply stores. The money rules themselves live in basket-pricing.ts.
+import { withPercent } from '../../core/i18n.js';
 import { may } from '../../core/capabilities.js';
 import {
   checkBasketDiscountPermission,
@@ -50,7 +51,7 @@ function fieldText(n: number): string {
 export function capText(cap: unknown): string {
   const n = Number(cap);
   if (cap === null || cap === undefined || cap === '' || !Number.isFinite(n) || n === 0) return '';
-  return `${Math.round(n * 100)}%`;
+  return withPercent(Math.round(n * 100));
 }
 
 export function orgCap(org: Record<string, unknown> | null | undefined): number | null {

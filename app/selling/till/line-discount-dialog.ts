@@ -6,7 +6,7 @@
 // markup the first time it opens.
 import { byId, ensureModal, html, setMarkup, type Markup } from '../../core/html.js';
 import { formatMoney } from '../../core/format.js';
-import { applyTranslations, translate } from '../../core/i18n.js';
+import { applyTranslations, translate, withColon, withPercent } from '../../core/i18n.js';
 import { showToast } from '../../core/toast.js';
 import type { BasketLine } from './basket-pricing.js';
 import { saveBasket } from './basket-store.js';
@@ -63,7 +63,7 @@ function dialogMarkup(): Markup {
     html`<div id="ld-group-flat" class="hidden">${label('checkout.unitDiscountAmountLabel', 'ld-discount-flat')}${field('ld-discount-flat')}</div>`,
     html`<div id="ld-group-pct" class="hidden">${label('checkout.discountPercentLabel', 'ld-discount-pct')}${field('ld-discount-pct')}</div>`,
     html`<p class="muted" data-i18n="checkout.quickPresets">${t('checkout.quickPresets')}</p>`,
-    html`<div class="chips">${PRESETS.map((p) => html`<button type="button" class="chip" data-ld-preset="${p}">${p}%</button>`)}</div>`,
+    html`<div class="chips">${PRESETS.map((p) => html`<button type="button" class="chip" data-ld-preset="${p}">${withPercent(p)}</button>`)}</div>`,
     html`<p><span data-i18n="checkout.newLineTotalLabel">${t('checkout.newLineTotalLabel')}</span> <strong id="ld-new-line-total"></strong></p>`,
     html`<p><span data-i18n="checkout.savingsLabel">${t('checkout.savingsLabel')}</span> <strong id="ld-savings"></strong></p>`,
     html`<div id="ld-margin-alert" class="alert hidden" role="alert"></div>`,
@@ -204,7 +204,7 @@ export function openLineDiscountDialog(index: number): void {
   const meta = byId('ld-product-meta');
   if (meta) {
     setMarkup(meta, line.barcode
-      ? html`${pill(`${translate('checkout.barcodeLabel')}: ${line.barcode}`)} ${pill(`${translate('checkout.qtyShort')}: ${line.quantity}`)}`
+      ? html`${pill(`${withColon(translate('checkout.barcodeLabel'))} ${line.barcode}`)} ${pill(`${withColon(translate('checkout.qtyShort'))} ${line.quantity}`)}`
       : html``);
   }
   setText('ld-catalog-price', money(line.unit_price));

@@ -21,7 +21,7 @@ import { tillScope, tillState, updateTill } from './till-store.js';
 type Linked = NonNullable<ReturnType<typeof tillState>['linkedOnlineOrder']>;
 
 export function linkedOrderBannerText(linked: Linked): string {
-  return translate('orders.linkedOrderBanner', { code: linked.orderCode ?? '', name: linked.customerName || translate('storefront.onlineCustomer') });
+  return translate('orders.linkedOrderBanner', { code: linked.orderCode ?? '', customer: linked.customerName || translate('storefront.onlineCustomer') });
 }
 
 /** Shows or hides the banner of the order the basket is linked to. */
@@ -80,7 +80,8 @@ export async function reconcileLinkedSale(linked: Linked, saleId: string): Promi
     if (isSessionEnded(error)) return;
     // the sale stands: said first, then why the order could not follow
     const why = userErrorMessage(error, '');
-    showToast(why ? `${translate('orders.reconciledError')} ${why}` : translate('orders.reconciledError'), 'error', 8000);
+    const said = translate('orders.reconciledError', { code: linked.orderCode ?? '' });
+    showToast(why ? `${said} ${why}` : said, 'error', 8000);
   }
 }
 

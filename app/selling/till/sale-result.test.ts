@@ -243,7 +243,7 @@ describe('credit waiting for approval, and repairs after a refusal', () => {
     expect(content.querySelector('b')).toBeNull();
     expect(content.querySelector('tfoot')!.textContent).toBe(`Total${formatMoney(3000, 'XAF')}`);
     // the goods went with the customer; a plan's down payment was not taken
-    expect(content.textContent).toContain('Nothing has been charged. The goods have left stock with the customer; if the request is declined, take them back.');
+    expect(content.textContent).toContain('Nothing has been charged yet; the goods have left with the customer.');
     expect(document.getElementById('credit-pending-down-payment')?.textContent ?? null).toBe(plan === 'instalment'
       ? `Take no down payment now. Once the plan is allowed, its down payment of ${formatMoney(500, 'XAF')} is the first amount owed, collected as any payment.`
       : null);

@@ -9,7 +9,7 @@ import { isNetworkFailure, userErrorMessage } from '../../core/errors.js';
 import { broadcast } from '../../core/events.js';
 import { formatMoney, packagingUnitLabel } from '../../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../../core/html.js';
-import { translate } from '../../core/i18n.js';
+import { translate, withColon } from '../../core/i18n.js';
 import { icon } from '../../core/icons.js';
 import { showToast } from '../../core/toast.js';
 import { parseCustomerPassCode } from '../../shared/customer-rules.js';
@@ -328,7 +328,7 @@ export function openExpiredDialog(product: SaleRecord, batch: Batch): void {
   const t = translate;
   modal('checkout-expired-modal', html`<h2>${t('checkout.productExpiredTitle')}</h2>${[
     html`<p><strong>${nameOf(product)}</strong></p>`,
-    html`<p><span class="badge">${t('checkout.batchLabel')}: ${batch.batch_number ?? 'N/A'}</span> ${t('checkout.expiredOnLabel')}: ${expiryText(batch.expiry_date)}</p>`,
+    html`<p><span class="badge">${withColon(t('checkout.batchLabel'))} ${batch.batch_number ?? 'N/A'}</span> ${withColon(t('checkout.expiredOnLabel'))} ${expiryText(batch.expiry_date)}</p>`,
     html`<p>${t('checkout.expiredBlockMessage')}</p>`,
     html`<button type="button" class="btn btn-ghost" data-action="checkout-dismiss-expired">${t('checkout.dismissBtn')}</button>`,
     html`<button type="button" class="btn btn-danger" data-action="checkout-move-to-damaged">${t('checkout.moveToDamagedStock')}</button>`,
@@ -363,7 +363,7 @@ export function confirmNearExpiry(product: SaleRecord, batch: Batch, days: numbe
     : html`<span class="badge badge-warning">${t('checkout.expiresInDays', { days })}</span>`;
   modal('checkout-near-expiry-modal', html`<h2>${t('checkout.nearExpiryTitle')}</h2>${[
     html`<p><strong>${nameOf(product)}</strong> · ${product.barcode || 'N/A'}</p>`,
-    html`<p>${t('checkout.batchLabel')}: ${batch.batch_number || product.batch_number || 'N/A'} · ${expiryText(batch.expiry_date || product.expiry_date)} ${badge}</p>`,
+    html`<p>${withColon(t('checkout.batchLabel'))} ${batch.batch_number || product.batch_number || 'N/A'} · ${expiryText(batch.expiry_date || product.expiry_date)} ${badge}</p>`,
     html`<p>${t('checkout.nearExpiryMessage')}</p>`,
     html`<button type="button" class="btn btn-secondary" data-action="checkout-cancel-near-expiry">${t('checkout.cancelScanAnotherPack')}</button>`,
     html`<button type="button" class="btn btn-primary" data-action="checkout-confirm-near-expiry">${t('checkout.addAnyway')}</button>`,
@@ -397,7 +397,7 @@ export function chooseBatch(product: SaleRecord, sellable: Batch[], expired: Bat
     const near = isNear(days) ? html` <span class="badge badge-warning">${t('checkout.expiringInDaysBadge', { days })}</span>` : '';
     return html`<li class="batch-row">${recommended}${[
       html`<strong>${b.batch_number ?? ''}</strong>${near}`,
-      html`<span>${t('checkout.expiryDateLabel')}: ${String(b.expiry_date ?? '')}${status}</span>`,
+      html`<span>${withColon(t('checkout.expiryDateLabel'))} ${String(b.expiry_date ?? '')}${status}</span>`,
       html`<span>${t('checkout.batchAvailableQty', { qty: Number(b.current_quantity) || 0 })}</span>`,
       html`<button type="button" class="btn btn-primary" data-action="checkout-pick-batch" data-batch-id="${String(b.id ?? '')}">${t('checkout.selectBatchBtn')}</button>`,
     ]}</li>`;
@@ -405,7 +405,7 @@ export function chooseBatch(product: SaleRecord, sellable: Batch[], expired: Bat
   const expiredRows = expired.map((b) => {
     const days = Math.abs(batchDaysLeft(b) ?? 0);
     return html`<li class="batch-row is-expired"><span class="badge badge-danger">${t('checkout.doNotSellBadge')}</span><strong>${b.batch_number ?? ''}</strong>${[
-      html`<span>${t('checkout.expiryDateLabel')}: ${String(b.expiry_date ?? '')} · ${t('checkout.expiredAgo', { days })}</span>`,
+      html`<span>${withColon(t('checkout.expiryDateLabel'))} ${String(b.expiry_date ?? '')} · ${t('checkout.expiredAgo', { days })}</span>`,
       html`<span>${t('checkout.batchAvailableQty', { qty: Number(b.current_quantity) || 0 })}</span>`,
       html`<button type="button" class="btn btn-danger" data-action="checkout-write-off-batch" data-batch-id="${String(b.id ?? '')}">${t('checkout.moveToDamagedStock')}</button>`,
     ]}</li>`;
