@@ -59,7 +59,9 @@ export interface AppSession {
 }
 
 export async function startApp(options: TestServerOptions = {}): Promise<AppSession> {
-  const server = await startTestServer({ ...options, serveApp: true });
+  // A walk file signs in every one of its people from this one address, more
+  // often in five minutes than the limit lets a real address.
+  const server = await startTestServer({ ...options, env: { AUTH_RATE_SIGN_INS: '1000', ...options.env }, serveApp: true });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   async function newContext(o: { locale?: string; width?: number; height?: number; timezoneId?: string } = {}) {
