@@ -19,7 +19,7 @@ import { dbGetAll, dbPut, resetLocalDbForTest } from '../../app/data/local-db.js
 import { deviceOutboxStore } from '../../app/data/outbox-platform.js';
 import { callProcedure } from '../../app/data/procedure.js';
 import { countPendingOutbox, enqueueSync, processSyncQueue, resetSyncEngineForTest, setOutboxOwner, type DeadItem } from '../../app/data/sync.js';
-import type { Clock } from '../../app/platform/clock.js';
+import { browserClock, type Clock } from '../../app/platform/clock.js';
 import { seededRandom } from '../seed/seeded-random.js';
 
 export interface DeviceProduct {
@@ -89,17 +89,8 @@ const chance = (p: number): boolean => rand() < p;
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
 
 let skew = plan.skewMs;
-const clock: Clock = {
-  now: () => Date.now() + skew,
-  every(ms, task) {
-    const timer = setInterval(task, ms);
-    return () => clearInterval(timer);
-  },
-  after(ms, task) {
-    const timer = setTimeout(task, ms);
-    return () => clearTimeout(timer);
-  },
-};
+/** The device's clock: its time of day runs off by `skew`, its timers as any. */
+const clock: Clock = { ...browserClock, now: () => Date.now() + skew };
 
 const counts = { sent: 0, dropped: 0, lost: 0 };
 let next = 0;
