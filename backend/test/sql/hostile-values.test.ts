@@ -152,6 +152,16 @@ const TARGETS: Record<string, Target> = {
     ],
     written: count(`select count(*)::int as requests from public.sale_approvals where organization_id = $1`, () => [org.id]),
   },
+  register_quarantined_sale: {
+    who: () => org.cashier,
+    args: () => ({
+      p_idempotency_key: randomUUID(), p_store_id: storeId, p_items: [{ product_id: ctx.product, quantity: 1 }],
+      p_reason: 'insufficient_stock', p_amount_taken: 1_500, p_shift_id: ctx.cashierShift,
+    }),
+    // the money a till took for a sale it set aside: a report, kept to the cent it was sent with
+    params: [amount('p_amount_taken', { belowZero: { reason: 'invalid_amount' }, fraction: 'taken' })],
+    written: count(`select count(*)::int as reports from public.quarantined_sales where organization_id = $1`, () => [org.id]),
+  },
   collect_credit_payment: {
     who: () => org.cashier,
     args: () => ({ p_sale_id: ctx.credit, p_amount: 100, p_idempotency_key: randomUUID(), p_payment_method: 'cash' }),
