@@ -20,6 +20,7 @@ import { join, resolve } from 'node:path';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { createBackend, listen, type Backend } from '../app.js';
+import { DatabaseUnavailable } from '../db/index.js';
 import { seededRandom } from '../seed/seeded-random.js';
 import { readSettings, type Settings } from '../settings.js';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -223,6 +224,15 @@ async function untilAnswered(clients: SupabaseClient[], name: string, args: Reco
 function backOffice(engine: Engine, businesses: Organisation[], made: Made, rand: () => number): { stop(): Promise<void> } {
   let stopped = false;
   const clientsOf = (token: string) => engine.servers.map((s) => clientWithTokenAt(s.url, engine.seeding.ctx.keys.anonKey, token));
+  // what the back office looks up straight in the database finds nothing while PostgreSQL restarts
+  const officeRead = async <R>(text: string, params: unknown[]): Promise<R[]> => {
+    try {
+      return (await engine.seeding.ctx.db.query<R>(text, params)).rows;
+    } catch (error) {
+      if (error instanceof DatabaseUnavailable) return [];
+      throw error;
+    }
+  };
   const run = async () => {
     while (!stopped) {
       await new Promise((r) => setTimeout(r, 150 + rand() * 350));
@@ -230,10 +240,10 @@ function backOffice(engine: Engine, businesses: Organisation[], made: Made, rand
       const decide = rand();
       if (decide < 0.35) {
         // the owner decides a request that waits: granted, or refused (its goods come back)
-        const rows = (await engine.seeding.ctx.db.query<{ id: string }>(
+        const rows = await officeRead<{ id: string }>(
           `select s.id from public.sales s where s.organization_id = $1 and s.status = 'pending' order by s.created_at limit 1`,
           [org.id],
-        )).rows;
+        );
         if (!rows[0]) continue;
         const grant = rand() < 0.7;
         const answer = await untilAnswered(clientsOf(org.owner.token), grant ? 'approve_sale' : 'reject_credit_sale', { p_sale_id: rows[0].id });
@@ -260,10 +270,10 @@ function backOffice(engine: Engine, businesses: Organisation[], made: Made, rand
         const candidates = made.sales.filter((s) => s.organizationId === org.id && !s.orderId && !made.voided.has(s.key));
         const sale = candidates[Math.floor(rand() * candidates.length)];
         if (!sale) continue;
-        const rows = (await engine.seeding.ctx.db.query<{ id: string }>(
+        const rows = await officeRead<{ id: string }>(
           `select id from public.sales where idempotency_key = $1 and status = 'completed'`,
           [sale.key],
-        )).rows;
+        );
         if (!rows[0]) continue;
         const answer = await untilAnswered(clientsOf(org.manager.token), 'void_sale', { p_sale_id: rows[0].id, p_reason: 'faults' });
         // a void whose answer was lost and that is sent again is refused as already voided
