@@ -106,12 +106,15 @@ export async function judge(db: Db, made: Made): Promise<Check[]> {
       where q.organization_id = any($1::uuid[]) and q.idempotency_key = any($2::text[])`,
     [orgs, deadSales],
   );
-  const decisions = await rowsOf<{ id: string; status: string }>(
+  const decisions = await rowsOf<{ id: string; key: string; status: string }>(
     db,
-    `select s.id::text as id, s.status from public.sales s where s.id = any($1::uuid[])`,
+    `select s.id::text as id, s.idempotency_key as key, s.status from public.sales s where s.id = any($1::uuid[])`,
     [[...made.decided.keys()]],
   );
-  const undecided = decisions.filter((d) => d.status !== (made.decided.get(d.id) === 'granted' ? 'completed' : 'cancelled'));
+  // a granted request is a sale like any other, which the back office may void afterwards
+  const undecided = decisions.filter(
+    (d) => d.status !== (made.decided.get(d.id) === 'granted' ? (made.voided.has(d.key) ? 'voided' : 'completed') : 'cancelled'),
+  );
   const requests = made.sales.filter((x) => x.method === 'credit' && byKey.has(x.key));
   checks.push({
     name: 'every credit request decided is a sale when granted and cancelled when refused',
@@ -234,14 +237,15 @@ export async function judge(db: Db, made: Made): Promise<Check[]> {
     detail: `${r.shops} shops, ${r.repeated} repeated numbers, ${r.broken} broken chains`,
   });
 
-  // What each customer owes equals their credit less what they paid.
+  // What each customer owes equals what they bought on credit and kept (a voided sale is no longer owed) less what they paid.
   const owed = await rowsOf<{ n: number; wrong: number }>(
     db,
     `select count(*)::int as n,
-            count(*) filter (where c.outstanding <> coalesce((select sum(cs.total) from public.credit_sales cs where cs.customer_id = c.id), 0)
+            count(*) filter (where c.outstanding <> coalesce((select sum(s.total) from public.sales s
+                                                             where s.customer_id = c.id and s.credit_plan = 'credit' and s.status = 'completed'), 0)
                                                - coalesce((select sum(p.amount) from public.credit_sale_payments p
-                                                             join public.credit_sales cs on cs.id = p.credit_sale_id
-                                                            where cs.customer_id = c.id), 0)
+                                                             join public.sales s on s.id = p.sale_id
+                                                            where s.customer_id = c.id and s.credit_plan = 'credit' and s.status = 'completed'), 0)
                                                + coalesce((select sum(ps.total_due - ps.paid_amount) from public.payment_plan_schedules ps
                                                             where ps.customer_id = c.id), 0))::int as wrong
        from public.customers c where c.organization_id = any($1::uuid[])`,
