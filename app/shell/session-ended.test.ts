@@ -16,6 +16,8 @@ vi.mock('../data/backend.js', () => ({
 const { dropSessionEndedNote, endGoneSession, takeSessionEndedNote } = await import('./session-ended.js');
 
 beforeEach(() => {
+  // each case starts as a sign-in does
+  dropSessionEndedNote();
   localStorage.clear();
   backend.session = { user: { id: 'u1' } };
   backend.signOuts = 0;
@@ -45,4 +47,15 @@ test('a new sign-in drops a note no screen showed', async () => {
   await endGoneSession();
   dropSessionEndedNote();
   expect(takeSessionEndedNote()).toBe(false);
+});
+
+test('a refused call still on its way when sign-in read the note does not note the ending again; the next sign-in\'s ending is noted', async () => {
+  backend.session = null;
+  await endGoneSession();
+  expect(takeSessionEndedNote()).toBe(true);
+  await endGoneSession();
+  expect(takeSessionEndedNote()).toBe(false);
+  dropSessionEndedNote();
+  await endGoneSession();
+  expect(takeSessionEndedNote()).toBe(true);
 });

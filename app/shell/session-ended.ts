@@ -11,6 +11,8 @@ const NOTE_KEY = 'tg:session-ended';
 
 let platform: EntryPlatform = browserEntryPlatform;
 let ending: Promise<void> | null = null;
+/** The ending of this sign-in is noted: a refused call still on its way when sign-in showed the line must not note it again. */
+let noted = false;
 
 /** Gives the note the device's kept values (the browser's when none is given). */
 export function setSessionEndedPlatform(next: EntryPlatform = browserEntryPlatform): void {
@@ -40,6 +42,7 @@ export function takeSessionEndedNote(): boolean {
 
 /** A new sign-in drops a note no screen showed. */
 export function dropSessionEndedNote(): void {
+  noted = false;
   writeNote(false);
 }
 
@@ -50,7 +53,10 @@ export function dropSessionEndedNote(): void {
  * leaves the application.
  */
 export function endGoneSession(): Promise<void> {
-  writeNote(true);
+  if (!noted) {
+    noted = true;
+    writeNote(true);
+  }
   ending ??= (async () => {
     try {
       if (await getCurrentSession().catch(() => null)) await signOutPlain();
