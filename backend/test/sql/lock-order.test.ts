@@ -409,8 +409,10 @@ describe(TWO_SERVERS ? 'two servers on one PostgreSQL' : 'one embedded server', 
     const released = new Promise<void>((resolve) => (release = resolve));
     let holding!: () => void;
     const held = new Promise<void>((resolve) => (holding = resolve));
+    let holder = 0;
     const referencing = db.transaction(async (tx) => {
       await tx.query(`select 1 from public.organizations where id = $1 for key share`, [org.id]);
+      holder = (await tx.query<{ pid: number }>(`select pg_backend_pid() as pid`)).rows[0].pid;
       holding();
       await released;
     });
@@ -420,7 +422,8 @@ describe(TWO_SERVERS ? 'two servers on one PostgreSQL' : 'one embedded server', 
       .finally(() => (answered = true));
     const waited = (async () => {
       while (!answered) {
-        const [{ n }] = await sql(`select count(*)::int as n from pg_locks where not granted`);
+        // only a wait on this holder counts: other files share the cluster
+        const [{ n }] = await sql(`select count(*)::int as n from pg_stat_activity where $1 = any(pg_blocking_pids(pid))`, [holder]);
         if (n > 0) return true;
         await new Promise((r) => setTimeout(r, 20));
       }
