@@ -403,3 +403,34 @@ test('closing the day on a wide screen by the cashier (fr): every step reachable
   await expect.poll(() => closedShifts(org)).toEqual({ n: 1 });
   expect(pageErrors(page)).toEqual([]);
 });
+
+// The wide reports tour: the menu's Reports and expenses, the money tabs' Inventory value in place of the
+// phone's tab, the reports card's own parts, then the menu's Sales.
+const wideReports: readonly Step[] = [
+  { target: '#desk-nav [data-page="reports"]' },
+  { target: '#page-reports .desk-tab[data-view="inventory"]', act: (page) => page.click('#page-reports .desk-tab[data-view="inventory"]') },
+  ...reports.slice(4, 7),
+  { target: '#desk-nav [data-page="sales"]' },
+  { target: null },
+];
+
+describe.each([
+  ['owner', 'en'],
+  ['manager', 'fr'],
+] as const)('the wide screen of the %s (%s)', (role, locale) => {
+  test('the reports tour: each step names and lifts what the desk draws, a tap reaching it, and the tour ends Home', async () => {
+    const org = await businessWithPasswords(app, { products: 1, stores: ['Desk shop'], profileLocale: locale });
+    const page = await openSignedIn(app, member(org, role), '/', { ...WIDE, locale });
+    await walk(page, locale, org, 'reports', wideReports);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  test('closing the day: the overview has no End shift, so the tour goes to the till’s, every step reachable, the shift closed', async () => {
+    const org = await businessWithPasswords(app, { products: 1, stores: ['Desk shop'], profileLocale: locale });
+    await openShiftFor(member(org, role), org.stores[0]!.id, 5000);
+    const page = await openSignedIn(app, member(org, role), '/', { ...WIDE, locale });
+    await walk(page, locale, org, 'close-the-day', [{ target: '#desk-sale-context [data-action="close-shift"]' }, ...closeDialogs]);
+    await expect.poll(() => closedShifts(org)).toEqual({ n: 1 });
+    expect(pageErrors(page)).toEqual([]);
+  });
+});

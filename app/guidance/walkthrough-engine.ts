@@ -116,12 +116,12 @@ function press(selector: string): void {
   first(selector)?.click();
 }
 
-/** The count dialog through the End shift that Home shows: the cashier's own, the own-shift banner's or the Today card's. */
+/** The count dialog through the End shift on screen: Home's (the cashier's own, the own-shift banner's or the Today card's) or, wide, the till strip's. */
 function openCountDialog(): void {
   const own = document.getElementById('home-close-shift-btn');
   if (isElementRendered(own)) return own!.click();
-  const onHome = Array.from(document.querySelectorAll<HTMLElement>('#page-home [data-action="close-shift"]')).find(isElementRendered);
-  if (onHome) onHome.click();
+  const onScreen = Array.from(document.querySelectorAll<HTMLElement>('#page-home [data-action="close-shift"], #desk-sale-context [data-action="close-shift"]')).find(isElementRendered);
+  if (onScreen) onScreen.click();
   else press('[data-action="close-shift"]');
 }
 

@@ -95,7 +95,33 @@ describe('a role’s tour', () => {
 
   test('the wide layout drops the phone bar’s and the sheet’s steps from the tour and its counter', () => {
     expect(ids('owner', 'first-sale', { wide: true })).toEqual(['first-sale-2', 'first-sale-3', 'first-sale-4', 'first-sale-5', 'first-sale-6']);
-    expect(ids('owner', 'reports', { wide: true })).toEqual(['reports-4', 'reports-5', 'reports-6', 'reports-7', 'reports-9']);
+    expect(ids('owner', 'reports', { wide: true })).toEqual(['reports-3', 'reports-4', 'reports-5', 'reports-6', 'reports-7', 'reports-8', 'reports-9']);
+  });
+
+  test.each([
+    ['owner', '#desk-sale-context [data-action="close-shift"]', 'checkout', 'walkthrough.closeTheDay.s1.bodyWide'],
+    ['manager', '#desk-sale-context [data-action="close-shift"]', 'checkout', 'walkthrough.closeTheDay.s1.bodyWide'],
+    ['cashier', '#home-close-shift-btn', 'home', 'walkthrough.closeTheDay.s1.body'],
+  ] as const)('on a wide screen the %s closes the day from %s, and every step after stays on that page', (role, first, page, body) => {
+    const tour = resolveMissionSteps(mission('close-the-day'), role, { wide: true });
+    expect([tour[0]!.target, tour[0]!.bodyKey]).toEqual([first, body]);
+    expect(tour.map((s) => s.page)).toEqual([page, page, page, page]);
+    expect(tour.slice(1).map((s) => s.target)).toEqual(['#close-shift-count-list', '[data-action="show-shift-result"]', '[data-action="confirm-close-shift"]']);
+    // on a phone the Home's own End shift
+    expect(resolveMissionSteps(mission('close-the-day'), role)[0]!.page).toBe('home');
+  });
+
+  test('the wide reports tour goes by the menu and the money tabs, each lesson naming them', () => {
+    const tour = resolveMissionSteps(mission('reports'), 'manager', { wide: true });
+    expect(tour.map((s) => [s.target, s.bodyKey])).toEqual([
+      ['#desk-nav [data-page="reports"]', 'walkthrough.reports.s3.bodyWide'],
+      ['#page-reports .desk-tab[data-view="inventory"]', 'walkthrough.reports.s4.bodyWide'],
+      ['#reports-content', 'walkthrough.reports.s5.body'],
+      ['[data-action="reports-tab"][data-tab="cogs"]', 'walkthrough.reports.s6.body'],
+      ['#reports-filter-bar', 'walkthrough.reports.s7.body'],
+      ['#desk-nav [data-page="sales"]', 'walkthrough.reports.s8.bodyWide'],
+      [null, 'walkthrough.reports.s9.body'],
+    ]);
   });
 
   test('on a wide screen each step points at what that screen draws: the desk’s Complete the sale, the credit board’s parts', () => {

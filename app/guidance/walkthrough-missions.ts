@@ -33,8 +33,16 @@ export interface WalkthroughStep {
   roles?: readonly Role[];
   /** what the person must be allowed, for a control drawn only to those who may use it */
   needs?: Action;
-  /** on a wide screen, the element drawn there in the phone's one's place (null: none, the step is left out) and the lesson naming it */
-  wide?: { target: string | null; bodyKey?: string };
+  /** on a wide screen, what is drawn there in the phone's place */
+  wide?: WideStep;
+  widesByRole?: Partial<Record<Role, WideStep>>;
+}
+
+/** A step on a wide screen: the element drawn there (null: none, the step is left out), the lesson naming it, and its page where that differs. */
+export interface WideStep {
+  target: string | null;
+  bodyKey?: string;
+  page?: string | null;
 }
 
 export interface WalkthroughMission {
@@ -87,6 +95,13 @@ const SELLERS: readonly Role[] = ['owner', 'manager', 'cashier'];
 const STOCK_KEEPERS: readonly Role[] = ['owner', 'manager', 'stock_manager'];
 const SHEET = '#all-tasks-sheet';
 const OWN_SHIFT_END = '#home-owner-shift-banner [data-action="close-shift"], #home-end-shift';
+const DESK_MENU = '#desk-nav';
+
+/** The wide Home of owners and managers is the business's overview, with no End shift: their shift closes from the till's strip. */
+const atTheTill = (target: string, bodyKey?: string): Partial<Record<Role, WideStep>> => {
+  const step: WideStep = { target, page: 'checkout', ...(bodyKey ? { bodyKey } : {}) };
+  return { owner: step, manager: step };
+};
 
 export const WALKTHROUGH_MISSIONS: readonly WalkthroughMission[] = Object.freeze([
   mission('business-setup', 'signup', OWNER_MANAGER, [
@@ -169,20 +184,34 @@ export const WALKTHROUGH_MISSIONS: readonly WalkthroughMission[] = Object.freeze
       placement: 'top',
       page: 'home',
       roles: SELLERS,
+      widesByRole: atTheTill('#desk-sale-context [data-action="close-shift"]', 'walkthrough.closeTheDay.s1.bodyWide'),
     },
-    { target: '#close-shift-count-list', placement: 'top', page: 'home', roles: SELLERS },
-    { target: '[data-action="show-shift-result"]', placement: 'top', page: 'home', roles: SELLERS },
-    { target: '[data-action="confirm-close-shift"]', placement: 'top', page: 'home', advance: on('shift:closed'), roles: SELLERS },
+    { target: '#close-shift-count-list', placement: 'top', page: 'home', roles: SELLERS, widesByRole: atTheTill('#close-shift-count-list') },
+    { target: '[data-action="show-shift-result"]', placement: 'top', page: 'home', roles: SELLERS, widesByRole: atTheTill('[data-action="show-shift-result"]') },
+    {
+      target: '[data-action="confirm-close-shift"]',
+      placement: 'top',
+      page: 'home',
+      advance: on('shift:closed'),
+      roles: SELLERS,
+      widesByRole: atTheTill('[data-action="confirm-close-shift"]'),
+    },
   ]),
   mission('reports', 'first_week_of_sales', OWNER_MANAGER, [
     { target: '#all-tasks-btn' },
     { target: `${SHEET} [data-group="money"]`, placement: 'right', page: 'reports' },
-    { target: `${SHEET} [data-page="reports"]`, placement: 'right', page: 'reports' },
-    { target: '[data-action="reports-tab"][data-tab="valuation"]', page: 'reports', advance: on('reports:viewed', (d) => d.tab === 'valuation') },
+    { target: `${SHEET} [data-page="reports"]`, placement: 'right', page: 'reports', wide: { target: `${DESK_MENU} [data-page="reports"]`, bodyKey: 'walkthrough.reports.s3.bodyWide' } },
+    {
+      target: '[data-action="reports-tab"][data-tab="valuation"]',
+      page: 'reports',
+      advance: on('reports:viewed', (d) => d.tab === 'valuation'),
+      // the wide page opens on the profit view, its reports behind the money tabs' Inventory value
+      wide: { target: '#page-reports .desk-tab[data-view="inventory"]', bodyKey: 'walkthrough.reports.s4.bodyWide' },
+    },
     { target: '#reports-content', placement: 'top', page: 'reports' },
     { target: '[data-action="reports-tab"][data-tab="cogs"]', page: 'reports', advance: on('reports:viewed', (d) => d.tab === 'cogs') },
     { target: '#reports-filter-bar', page: 'reports' },
-    { target: `${SHEET} [data-page="sales"]`, placement: 'right', page: 'sales' },
+    { target: `${SHEET} [data-page="sales"]`, placement: 'right', page: 'sales', wide: { target: `${DESK_MENU} [data-page="sales"]`, bodyKey: 'walkthrough.reports.s8.bodyWide' } },
     { target: null, placement: 'center' },
   ]),
 ]);
@@ -202,6 +231,7 @@ export function resolveStepForRole(step: WalkthroughStep, role: Role): Walkthrou
     placement: pick(step.placementsByRole, role, step.placement),
     page: pick(step.pagesByRole, role, step.page),
     advance: pick(step.advanceByRole, role, step.advance),
+    wide: pick(step.widesByRole, role, step.wide),
   };
 }
 
@@ -251,8 +281,8 @@ export function resolveMissionSteps(mission: WalkthroughMission, role: Role, opt
     .filter((s) => !(signedIn && s.preAuthOnly) && isStepAvailable(s, role, mission.roles))
     .filter((s) => !(s.needs && options.may && !options.may(s.needs)))
     .map((s) => resolveStepForRole(s, role))
-    .filter((s) => !(options.wide && (isPhoneOnlyStep(s) || s.wide?.target === null)))
-    .map((s) => (options.wide && s.wide ? { ...s, target: s.wide.target, bodyKey: s.wide.bodyKey ?? s.bodyKey } : s));
+    .filter((s) => !(options.wide && (s.wide ? s.wide.target === null : isPhoneOnlyStep(s))))
+    .map((s) => (options.wide && s.wide ? { ...s, target: s.wide.target, bodyKey: s.wide.bodyKey ?? s.bodyKey, page: s.wide.page === undefined ? s.page : s.wide.page } : s));
 }
 
 export function missionHasStepsForRole(mission: WalkthroughMission, role: Role | null | undefined): boolean {

@@ -13,7 +13,9 @@ const AREAS = { en: { ...enCard, ...en }, fr: { ...frCard, ...fr } };
 const placeholders = (text: unknown) => [...String(text).matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 const lessons = WALKTHROUGH_MISSIONS.flatMap((m) => m.steps.map((s) => ({ mission: m.id, step: s.id, title: s.titleKey, body: s.bodyKey })));
 // a step's lesson for a wide screen, where another control stands in for the phone's
-const wideLessons = WALKTHROUGH_MISSIONS.flatMap((m) => m.steps.flatMap((s) => (s.wide?.bodyKey ? [{ mission: m.id, step: `${s.id} wide`, title: s.titleKey, body: s.wide.bodyKey }] : [])));
+const wideLessons = WALKTHROUGH_MISSIONS.flatMap((m) =>
+  m.steps.flatMap((s) => [s.wide, ...Object.values(s.widesByRole ?? {})].flatMap((w) => (w?.bodyKey ? [{ mission: m.id, step: `${s.id} wide`, title: s.titleKey, body: w.bodyKey }] : []))),
+);
 
 test('both languages hold the same keys, in the same order, with the same placeholders', () => {
   expect(Object.keys(AREAS.fr)).toEqual(Object.keys(AREAS.en));

@@ -6,7 +6,7 @@
 // (desk pages and expenses areas) come with both page families.
 import { registerAction } from '../core/actions.js';
 import { userErrorMessage } from '../core/errors.js';
-import { onAppEvent } from '../core/events.js';
+import { broadcast, onAppEvent } from '../core/events.js';
 import { formatDate, formatMoney } from '../core/format.js';
 import { byId, html, setMarkup, type Markup } from '../core/html.js';
 import { onLocaleChange, translate as t } from '../core/i18n.js';
@@ -62,8 +62,8 @@ function drawTabBar(forPage: 'reports' | 'expenses' | 'kept'): void {
 
 const VIEW_MARKS = ['desk-money-profit', 'desk-money-report'];
 
-/** Marks the reports page with its view and opens the reports tab the view names. */
-export function applyReportsView(): void {
+/** Marks the reports page with its view and opens the reports tab the view names; `chosen` when a person picked the view's tab. */
+export function applyReportsView(chosen = false): void {
   const section = byId('page-reports');
   if (!isDeskLayout()) {
     section?.classList.remove(...VIEW_MARKS);
@@ -73,7 +73,11 @@ export function applyReportsView(): void {
   section?.classList.toggle('desk-money-profit', view === 'profit');
   section?.classList.toggle('desk-money-report', view !== 'profit');
   const tab = reportsTabOfView(view);
-  if (tab && reports && reports.activeTab() !== tab) reports.switchTab(tab);
+  if (tab && reports) {
+    if (reports.activeTab() !== tab) reports.switchTab(tab);
+    // the report already open behind the profit view is still one the person chose to look at
+    else if (chosen) broadcast('reports:viewed', { tab });
+  }
   drawTabBar('reports');
 }
 
@@ -224,7 +228,7 @@ export function initDeskMoney(): void {
   if (started) return;
   started = true;
   initDeskTabs();
-  setDeskTabRenderer('reports', () => applyReportsView());
+  setDeskTabRenderer('reports', () => applyReportsView(true));
   registerAction('desk-ex-decide', async (el) => {
     await decideExpenseFromButton(el);
     await loadSidePanel();

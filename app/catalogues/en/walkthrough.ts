@@ -123,6 +123,7 @@ const walkthrough: CatalogueArea = {
 
   'walkthrough.closeTheDay.s1.title': 'End your shift',
   'walkthrough.closeTheDay.s1.body': 'At the end of the day, tap here to count the cash and close your shift.',
+  'walkthrough.closeTheDay.s1.bodyWide': 'At the end of the day, click “Close my shift” at the till to count the cash and close your shift.',
   'walkthrough.closeTheDay.s2.title': 'Count the cash',
   'walkthrough.closeTheDay.s2.body': 'Count the notes and coins in the drawer and enter how many of each you have.',
   'walkthrough.closeTheDay.s3.title': 'See the result',
@@ -136,8 +137,10 @@ const walkthrough: CatalogueArea = {
   'walkthrough.reports.s2.body': '“Finances” holds your money: reports, expenses and what you kept.',
   'walkthrough.reports.s3.title': 'Reports',
   'walkthrough.reports.s3.body': 'Tap “Reports” to open the figures of your business.',
+  'walkthrough.reports.s3.bodyWide': 'Click “Reports and expenses” in the menu to open the figures of your business.',
   'walkthrough.reports.s4.title': 'Stock value',
   'walkthrough.reports.s4.body': 'Open the stock value tab to see what the goods on your shelves are worth.',
+  'walkthrough.reports.s4.bodyWide': 'Open the “Inventory value” tab to see what the goods on your shelves are worth.',
   'walkthrough.reports.s5.title': 'The figures',
   'walkthrough.reports.s5.body': 'The open tab shows its figures here. Read them before you order more.',
   'walkthrough.reports.s6.title': 'Cost of goods',
@@ -146,6 +149,7 @@ const walkthrough: CatalogueArea = {
   'walkthrough.reports.s7.body': 'Pick the days you want to look at. Every tab follows the period you choose.',
   'walkthrough.reports.s8.title': 'Sales',
   'walkthrough.reports.s8.body': 'To go through the sales one by one, open “Sales” in All tasks.',
+  'walkthrough.reports.s8.bodyWide': 'To go through the sales one by one, open “Sales” in the menu.',
   'walkthrough.reports.s9.title': 'You are ready',
   'walkthrough.reports.s9.body': 'Come back to these reports each week. They tell you what sells and what ties up your money.',
 };

@@ -123,6 +123,7 @@ const walkthrough: CatalogueArea = {
 
   'walkthrough.closeTheDay.s1.title': 'Fermez votre poste',
   'walkthrough.closeTheDay.s1.body': 'En fin de journée, touchez ici pour compter la caisse et fermer votre poste.',
+  'walkthrough.closeTheDay.s1.bodyWide': 'En fin de journée, cliquez sur « Clôturer mon poste » à la caisse pour compter la caisse et fermer votre poste.',
   'walkthrough.closeTheDay.s2.title': 'Comptez la caisse',
   'walkthrough.closeTheDay.s2.body': 'Comptez les billets et les pièces de la caisse et saisissez combien vous en avez de chaque sorte.',
   'walkthrough.closeTheDay.s3.title': 'Voyez le résultat',
@@ -136,8 +137,10 @@ const walkthrough: CatalogueArea = {
   'walkthrough.reports.s2.body': '« Finances » réunit votre argent : rapports, dépenses et ce que vous avez gardé.',
   'walkthrough.reports.s3.title': 'Rapports',
   'walkthrough.reports.s3.body': 'Touchez « Rapports » pour ouvrir les chiffres de votre commerce.',
+  'walkthrough.reports.s3.bodyWide': 'Cliquez sur « Rapports et dépenses » dans le menu pour ouvrir les chiffres de votre commerce.',
   'walkthrough.reports.s4.title': 'Valeur du stock',
   'walkthrough.reports.s4.body': 'Ouvrez l’onglet de la valeur du stock pour voir ce que valent les marchandises en rayon.',
+  'walkthrough.reports.s4.bodyWide': 'Ouvrez l’onglet « Valeur du stock » pour voir ce que valent les marchandises en rayon.',
   'walkthrough.reports.s5.title': 'Les chiffres',
   'walkthrough.reports.s5.body': 'L’onglet ouvert montre ses chiffres ici. Lisez-les avant de commander.',
   'walkthrough.reports.s6.title': 'Coût des marchandises',
@@ -146,6 +149,7 @@ const walkthrough: CatalogueArea = {
   'walkthrough.reports.s7.body': 'Choisissez les jours à regarder. Chaque onglet suit la période choisie.',
   'walkthrough.reports.s8.title': 'Ventes',
   'walkthrough.reports.s8.body': 'Pour voir les ventes une à une, ouvrez « Ventes » dans Toutes les tâches.',
+  'walkthrough.reports.s8.bodyWide': 'Pour voir les ventes une à une, ouvrez « Ventes » dans le menu.',
   'walkthrough.reports.s9.title': 'Vous êtes prêt',
   'walkthrough.reports.s9.body': 'Revenez à ces rapports chaque semaine. Ils disent ce qui se vend et ce qui immobilise votre argent.',
 };
