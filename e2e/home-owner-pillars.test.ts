@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createProduct, insertSale, openShiftFor, ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
-import { screenChecks } from './look-checks.js';
+import { lookAtScreen } from './look-checks.js';
 import { keepScreenshot } from './screenshots.js';
 import { businessDay, businessWithPasswords, catalogueText, pageErrors, signedInPage, watchPageErrors } from './session.js';
 
@@ -116,7 +116,7 @@ describe.each(['en', 'fr'] as const)("the owner's Home without the day's figures
     expect(await page.locator('#home-start-wrap [data-page="stock-receive"]').textContent()).toContain(text('nav.takeInStock'));
 
     // the look walk sees Home with its figures; this layout is checked here with the same checks
-    const look = await page.evaluate(screenChecks, { pageId: 'home', phone: true, smallChips: [], dangerActions: '(^|-)(remove|delete|void|write-?off|refuse|reject|decline|discard)(-|$)' });
+    const look = await lookAtScreen(page, { pageId: 'home', phone: true, smallChips: [], dangerActions: '(^|-)(remove|delete|void|write-?off|refuse|reject|decline|discard)(-|$)' });
     expect(look).toEqual([]);
     await page.evaluate(() => document.fonts.ready);
     await keepScreenshot(page, 'home-pillars', `pillars-${locale}-390`);

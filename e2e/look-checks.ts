@@ -1,8 +1,11 @@
 // The look's checks of one screen, run inside the page in one call: they read
-// computed styles and boxes and answer the failures as data. Everything this
-// function needs is inside it, for it is sent to the page as its source.
+// computed styles and boxes and answer the failures as data. The function is
+// sent to the page as its source: it needs nothing but what is inside it and
+// the colour helpers `look-colours.ts` installs there.
+import type { Page } from 'playwright-core';
+import { withLookColours } from './look-colours.js';
 
-export type LookKind = 'default-look' | 'small-target' | 'clipped-text' | 'low-contrast' | 'page-scroll' | 'card-overflow' | 'chosen-blank' | 'danger-unstyled' | 'danger-first' | 'not-beside';
+export type LookKind = 'default-look' | 'small-target' | 'clipped-text' | 'low-contrast' | 'page-scroll' | 'card-overflow' | 'chosen-blank' | 'danger-unstyled' | 'danger-first' | 'not-beside' | 'overlap';
 
 /** One failure, without the screen's role, width and language (the walk adds them). */
 export interface ScreenFailure {
@@ -28,7 +31,14 @@ export interface ScreenCheckArgs {
   view?: { name: string; root: string };
 }
 
-export function screenChecks(args: ScreenCheckArgs): ScreenFailure[] {
+/** The checks of the screen the page shows now, with the colour helpers they use installed first. */
+export async function lookAtScreen(page: Page, args: ScreenCheckArgs): Promise<ScreenFailure[]> {
+  await withLookColours(page);
+  return page.evaluate(screenChecks, args);
+}
+
+function screenChecks(args: ScreenCheckArgs): ScreenFailure[] {
+  const { parse, groundOf, contrast } = window.lookColours!;
   const out: ScreenFailure[] = [];
   const section = document.getElementById(`page-${args.pageId}`);
   const vw = document.documentElement.clientWidth;
@@ -220,42 +230,6 @@ export function screenChecks(args: ScreenCheckArgs): ScreenFailure[] {
   }
 
   // ---- contrast of text against what is drawn behind it
-  type Rgba = [number, number, number, number];
-  const parse = (c: string): Rgba | null => {
-    const m = c.match(/rgba?\(([^)]+)\)/);
-    if (!m) return null;
-    const v = m[1]!.split(/[,\s/]+/).filter(Boolean).map(Number);
-    return [v[0]!, v[1]!, v[2]!, v.length > 3 ? v[3]! : 1];
-  };
-  const over = (top: Rgba, under: Rgba): Rgba => {
-    const a = top[3] + under[3] * (1 - top[3]);
-    if (a === 0) return [0, 0, 0, 0];
-    const mix = (i: number) => (top[i]! * top[3] + under[i]! * under[3] * (1 - top[3])) / a;
-    return [mix(0), mix(1), mix(2), a];
-  };
-  const lum = (c: Rgba) => {
-    const ch = (v: number) => {
-      const s = v / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * ch(c[0]) + 0.7152 * ch(c[1]) + 0.0722 * ch(c[2]);
-  };
-  /** the ground behind the element, or null where an image or gradient lies behind the text */
-  const groundOf = (el: Element): Rgba | null => {
-    const layers: Rgba[] = [];
-    for (let e: Element | null = el; e; e = e.parentElement) {
-      const cs = getComputedStyle(e);
-      if (cs.backgroundImage !== 'none') return null;
-      const c = parse(cs.backgroundColor);
-      if (c && c[3] > 0) {
-        layers.push(c);
-        if (c[3] >= 1) break;
-      }
-    }
-    let ground: Rgba = [255, 255, 255, 1];
-    for (const layer of layers.reverse()) ground = over(layer, ground);
-    return ground;
-  };
   const opacityOf = (el: Element): number => {
     let o = 1;
     for (let e: Element | null = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
@@ -273,10 +247,7 @@ export function screenChecks(args: ScreenCheckArgs): ScreenFailure[] {
     const ground = groundOf(el);
     const ink = parse(cs.color);
     if (!ground || !ink) continue;
-    const inkSeen = over([ink[0], ink[1], ink[2], ink[3] * opacityOf(el)], ground);
-    const l1 = lum(inkSeen);
-    const l2 = lum(ground);
-    const ratio = (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
+    const ratio = contrast([ink[0], ink[1], ink[2], ink[3] * opacityOf(el)], ground);
     const size = parseFloat(cs.fontSize);
     const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700);
     const need = large ? 3 : 4.5;
@@ -315,6 +286,96 @@ export function screenChecks(args: ScreenCheckArgs): ScreenFailure[] {
       .filter((s) => actions.includes(s) && Math.abs(s.getBoundingClientRect().top - top) < 4)
       .sort((a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left);
     if (row.length > 1 && row[0] === el) fail(el, 'danger-first', { action, row: row.map((s) => s.getAttribute('data-action') ?? s.tagName.toLowerCase()) });
+  }
+
+  // ---- no two controls drawn over each other: a control partly under another is
+  // pressed by mistake. Each is taken where its scrolling boxes leave it seen;
+  // one under a layer that is no control (a dialog's backdrop) is out of reach
+  // and not counted; a control inside another, or drawn wholly inside its box
+  // (a field's clear button), is the design. Bars fixed to the screen and the
+  // page scrolling under them meet only as the page scrolls: not counted.
+  {
+    const pressable = all.filter((el) => el.matches('a[href], button, input:not([type="hidden"]), select, textarea, summary, [role="button"], [role="tab"], [role="switch"], [role="link"]'));
+    const listed = new Set(pressable);
+    const seenBox = (el: Element): DOMRect | null => {
+      let r = el.getBoundingClientRect();
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+        const cs = getComputedStyle(e);
+        if (cs.overflowX !== 'visible' || cs.overflowY !== 'visible') {
+          r = e.getBoundingClientRect();
+          [left, top, right, bottom] = [Math.max(left, r.left), Math.max(top, r.top), Math.min(right, r.right), Math.min(bottom, r.bottom)];
+        }
+        // a layer fixed to the screen is clipped by nothing the page scrolls
+        if (cs.position === 'fixed') break;
+      }
+      return right - left > 1 && bottom - top > 1 ? new DOMRect(left, top, right - left, bottom - top) : null;
+    };
+    const pinned = (el: Element): boolean => {
+      for (let e: Element | null = el; e; e = e.parentElement) if (['fixed', 'sticky'].includes(getComputedStyle(e).position)) return true;
+      return false;
+    };
+    const controlHolding = (hit: Element | null): Element | null => {
+      let e = hit;
+      while (e && !listed.has(e)) e = e.parentElement;
+      return e;
+    };
+    const related = (a: Element, b: Element) => a.contains(b) || b.contains(a);
+    const reported = new Set<string>();
+    const overlap = (a: Element, b: Element, values: Record<string, unknown>) => {
+      const key = [pressable.indexOf(a), pressable.indexOf(b)].sort((x, y) => x - y).join(' ');
+      if (reported.has(key)) return;
+      reported.add(key);
+      fail(a, 'overlap', { with: pathOf(b), withText: textOf(b), ...values });
+    };
+    const dialogs = 'dialog, [role="dialog"], [role="alertdialog"], [aria-modal="true"], .modal, .modal-backdrop';
+    const reachable: { el: Element; box: DOMRect; pinned: boolean }[] = [];
+    for (const el of pressable) {
+      const box = seenBox(el);
+      if (!box) continue;
+      const mine = pinned(el);
+      const full = el.getBoundingClientRect();
+      const left = Math.max(box.left, 0);
+      const top = Math.max(box.top, 0);
+      const [w, h] = [Math.min(box.right, vw) - left, Math.min(box.bottom, innerHeight) - top];
+      // the centre of what the screen shows of it (where most of it shows): a tap there
+      // meets the control itself, another control, or a layer drawn over it; one off
+      // the screen is tried by its box alone
+      if (w >= full.width / 2 && h >= full.height / 2) {
+        const [x, y] = [left + w / 2, top + h / 2];
+        const hit = document.elementFromPoint(x, y);
+        if (hit && !el.contains(hit) && !hit.contains(el)) {
+          const holder = controlHolding(hit);
+          const dialog = hit.closest(dialogs);
+          // under an open dialog, or a veil of its own layer: out of reach, as meant
+          if ((dialog && !dialog.contains(el)) || (!holder && pinned(hit) === mine)) continue;
+          if (holder && !related(holder, el) && pinned(holder) === mine) {
+            overlap(el, holder, { at: 'centre', x: Math.round(x), y: Math.round(y) });
+            continue;
+          }
+        }
+      }
+      reachable.push({ el, box, pinned: mine });
+    }
+    const inside = (a: DOMRect, b: DOMRect) => a.left >= b.left - 1 && a.right <= b.right + 1 && a.top >= b.top - 1 && a.bottom <= b.bottom + 1;
+    for (let i = 0; i < reachable.length; i++) {
+      for (let j = i + 1; j < reachable.length; j++) {
+        const a = reachable[i]!;
+        const b = reachable[j]!;
+        if (a.pinned !== b.pinned || related(a.el, b.el) || inside(a.box, b.box) || inside(b.box, a.box)) continue;
+        // an inline link running over lines is its line boxes, not the rectangle around them
+        const rects = (c: typeof a) => (getComputedStyle(c.el).display === 'inline' ? [...c.el.getClientRects()] : [c.box]);
+        for (const ra of rects(a)) {
+          const hitBox = rects(b).find((rb) => Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left) > 2 && Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top) > 2);
+          if (hitBox) {
+            const w = Math.min(ra.right, hitBox.right) - Math.max(ra.left, hitBox.left);
+            const h = Math.min(ra.bottom, hitBox.bottom) - Math.max(ra.top, hitBox.top);
+            overlap(a.el, b.el, { by: `${Math.round(w)}x${Math.round(h)}` });
+            break;
+          }
+        }
+      }
+    }
   }
   return out;
 }

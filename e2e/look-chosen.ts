@@ -5,6 +5,7 @@
 // to the colour of its ground shows nothing but a blank pill.
 import type { Page } from 'playwright-core';
 import type { ScreenFailure } from './look-checks.js';
+import { withLookColours } from './look-colours.js';
 
 const MARK = 'data-look-chosen';
 
@@ -27,50 +28,18 @@ function markChosen(args: { mark: string; root: string | null }): number {
 function inkOnGround(args: { mark: string; index: number; pageId: string; view: { name: string; root: string } | null }): { where: string; ratio: number; color: string; ground: string; element: string; text: string } | null {
   const el = document.querySelector(`[${args.mark}="${args.index}"]`);
   if (!el) return null;
-  type Rgba = [number, number, number, number];
-  const parse = (c: string): Rgba | null => {
-    const m = c.match(/rgba?\(([^)]+)\)/);
-    if (!m) return null;
-    const v = m[1]!.split(/[,\s/]+/).filter(Boolean).map(Number);
-    return [v[0]!, v[1]!, v[2]!, v.length > 3 ? v[3]! : 1];
-  };
-  const over = (top: Rgba, under: Rgba): Rgba => {
-    const a = top[3] + under[3] * (1 - top[3]);
-    if (a === 0) return [0, 0, 0, 0];
-    const mix = (i: number) => (top[i]! * top[3] + under[i]! * under[3] * (1 - top[3])) / a;
-    return [mix(0), mix(1), mix(2), a];
-  };
-  const lum = (c: Rgba) => {
-    const ch = (v: number) => {
-      const s = v / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * ch(c[0]) + 0.7152 * ch(c[1]) + 0.0722 * ch(c[2]);
-  };
+  const { parse, groundOf, contrast } = window.lookColours!;
   // the text is the element's own or that of its first child holding words
   const holder = [el, ...el.querySelectorAll('*')].find((e) => [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim())) ?? el;
-  const layers: Rgba[] = [];
-  for (let e: Element | null = holder; e; e = e.parentElement) {
-    const cs = getComputedStyle(e);
-    if (cs.backgroundImage !== 'none') return null;
-    const c = parse(cs.backgroundColor);
-    if (c && c[3] > 0) {
-      layers.push(c);
-      if (c[3] >= 1) break;
-    }
-  }
-  let ground: Rgba = [255, 255, 255, 1];
-  for (const layer of layers.reverse()) ground = over(layer, ground);
+  const ground = groundOf(holder);
   const ink = parse(getComputedStyle(holder).color);
-  if (!ink) return null;
-  const seen = over(ink, ground);
-  const [l1, l2] = [lum(seen), lum(ground)];
+  if (!ground || !ink) return null;
   const name = `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${[...el.classList].slice(0, 2).map((c) => `.${c}`).join('')}`;
   const viewRoot = args.view ? document.querySelector(args.view.root) : null;
   const section = document.getElementById(`page-${args.pageId}`);
   return {
     where: viewRoot?.contains(el) ? args.view!.name : section?.contains(el) ? args.pageId : 'shell',
-    ratio: Math.round(((Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05)) * 100) / 100,
+    ratio: Math.round(contrast(ink, ground) * 100) / 100,
     color: getComputedStyle(holder).color,
     ground: `rgb(${ground.slice(0, 3).map(Math.round).join(', ')})`,
     element: name,
@@ -82,6 +51,7 @@ function inkOnGround(args: { mark: string; index: number; pageId: string; view: 
 export async function chosenStateFailures(page: Page, pageId: string, view?: { name: string; root: string }): Promise<ScreenFailure[]> {
   const count = await page.evaluate(markChosen, { mark: MARK, root: view?.root ?? null });
   if (!count) return [];
+  await withLookColours(page);
   const cdp = await page.context().newCDPSession(page);
   const out: ScreenFailure[] = [];
   try {

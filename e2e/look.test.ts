@@ -6,8 +6,8 @@
 // high, that no text is cut without its full text in a title, that text
 // contrasts with its ground, that neither the page nor a card runs out sideways
 // at either size, that no chosen option's words take its ground's colour when
-// hovered or pressed, and that destructive actions carry the danger colour and
-// do not lead their row.
+// hovered or pressed, that destructive actions carry the danger colour and
+// do not lead their row, and that no two controls are drawn over each other.
 // A screenshot of each screen is kept under e2e/artifacts/look/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,7 +19,7 @@ import { registerAllPages } from '../app/pages.js';
 import { callProcedure, cashSaleArgs, insertCustomer, openShiftFor, type Member, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { chosenStateFailures } from './look-chosen.js';
-import { besideCheck, screenChecks, type BesideArgs, type LookKind, type ScreenFailure } from './look-checks.js';
+import { besideCheck, lookAtScreen, type BesideArgs, type LookKind, type ScreenFailure } from './look-checks.js';
 import { businessWithPasswords, goToRoute, pageErrors, signedInPage, watchPageErrors } from './session.js';
 
 type Locale = 'en' | 'fr';
@@ -219,7 +219,7 @@ test.each(CASES)('every page the %s opens keeps the look at phone and desk size 
         throw new Error(`${route} was not drawn for the ${role} at ${size.width} px (${locale}); hash ${await page.evaluate(() => location.hash)}`, { cause: error });
       }
       await page.screenshot({ path: join(ARTIFACTS, `${route.replace(/[^\w-]+/g, '_')}-${role}-${size.width}-${locale}.png`) });
-      const failures = await page.evaluate(screenChecks, {
+      const failures = await lookAtScreen(page, {
         pageId: descriptor.id,
         phone: size.width < 600,
         smallChips: SMALL_CHIPS,
@@ -233,7 +233,7 @@ test.each(CASES)('every page the %s opens keeps the look at phone and desk size 
         await page.waitForSelector(view.ready);
         await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
         await page.screenshot({ path: join(ARTIFACTS, `${view.name.replace(/[^\w-]+/g, '_')}-${role}-${size.width}-${locale}.png`) });
-        const inView = await page.evaluate(screenChecks, {
+        const inView = await lookAtScreen(page, {
           pageId: descriptor.id,
           phone: size.width < 600,
           smallChips: SMALL_CHIPS,
@@ -272,6 +272,10 @@ test('the checks find each fault and pass what is finished', async () => {
   await page.setContent(`<!DOCTYPE html><html lang="en"><body style="margin:0;font:16px sans-serif;background:#fff;color:#1b1f24">
     <nav><button id="native-in-shell">Native</button></nav>
     <section id="page-probe" style="width:380px">
+      <!-- on the screen, where a tap at a control's centre is tried -->
+      <div style="position:relative;height:48px"><button id="covered" style="${finished};position:absolute;left:0;width:120px">Covered</button><button id="covering" style="${finished};position:absolute;left:40px;width:120px">Covering</button></div>
+      <div style="position:relative;width:200px"><input id="find" style="${finished};background:#fff;width:200px;height:52px;box-sizing:border-box" placeholder="Find"><button id="clear-find" aria-label="Clear" style="${finished};position:absolute;right:4px;top:4px;width:44px">x</button></div>
+      <div style="position:relative;height:48px"><button id="veiled" style="${finished}">Veiled</button><button id="beside-veiled" style="${finished};position:absolute;left:60px;top:0">Beside</button><div style="position:absolute;inset:0;background:rgba(0,0,0,.5)"></div></div>
       <button id="finished" style="${finished}">Finished</button>
       <button id="low" style="${finished};min-height:0;height:30px">Low</button>
       <input id="bare-field" placeholder="Name">
@@ -294,7 +298,7 @@ test('the checks find each fault and pass what is finished', async () => {
       <div><button id="remove-first" data-action="void-sale" style="${finished};background:#c62828;color:#fff">Cancel the sale</button><button id="keep" style="${finished}">Keep</button></div>
       <div><button id="keep-2" style="${finished}">Keep</button><button id="remove-last" data-action="refuse-credit-request" style="${finished};background:#c62828;color:#fff">Refuse</button></div>
     </section></body></html>`);
-  const failures = await page.evaluate(screenChecks, { pageId: 'probe', phone: true, smallChips: [], dangerActions: DANGER_ACTIONS });
+  const failures = await lookAtScreen(page, { pageId: 'probe', phone: true, smallChips: [], dangerActions: DANGER_ACTIONS });
   const seen = failures.map((f) => `${f.page} ${f.kind} ${f.element.replace(/^.* > /, '')}`).sort();
   expect(seen).toEqual(
     [
@@ -313,10 +317,13 @@ test('the checks find each fault and pass what is finished', async () => {
       'probe card-overflow div#spilling-card',
       'probe danger-unstyled button#remove-grey',
       'probe danger-first button#remove-first',
+      'probe overlap button#covered',
     ].sort(),
   );
   // the large text's 3.5:1 is enough for its size; the faint small text's is not
   expect(failures.find((f) => f.kind === 'low-contrast')!.values).toMatchObject({ need: 4.5 });
+  // a tap at the covered one's centre meets the other; two controls under a veil are out of reach, a field's own clear button is the design
+  expect(failures.find((f) => f.kind === 'overlap')!.values).toMatchObject({ with: expect.stringMatching(/button#covering$/), at: 'centre' });
 });
 
 // A chosen option whose words take its ground's colour under the pointer, beside one that keeps them.

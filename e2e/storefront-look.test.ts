@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createProduct, ownerSql } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
 import { chosenStateFailures } from './look-chosen.js';
-import { screenChecks, type ScreenFailure } from './look-checks.js';
+import { lookAtScreen, type ScreenFailure } from './look-checks.js';
 import { businessWithPasswords, watchPageErrors, pageErrors } from './session.js';
 
 let app: AppSession;
@@ -37,7 +37,7 @@ async function longWordedShop(): Promise<string> {
 const KINDS = new Set(['page-scroll', 'card-overflow', 'chosen-blank']);
 
 async function checks(page: Page, where: string): Promise<string[]> {
-  const found: ScreenFailure[] = await page.evaluate(screenChecks, { pageId: 'storefront', phone: true, smallChips: [], dangerActions: '^$' });
+  const found: ScreenFailure[] = await lookAtScreen(page, { pageId: 'storefront', phone: true, smallChips: [], dangerActions: '^$' });
   found.push(...(await chosenStateFailures(page, 'storefront')));
   return found.filter((f) => KINDS.has(f.kind)).map((f) => `${where}: ${f.kind} ${f.element} "${f.text}" ${JSON.stringify(f.values)}`);
 }
