@@ -87,6 +87,13 @@ describe.each(['en', 'fr'] as const)('handling an order (%s)', (locale) => {
 
     await page.click(`${cardOf(order.code)} [data-action="order-load-pos"]`);
     await page.waitForSelector(`.modal-box >> text=${question}`);
+    // the warning, each short product on a line of its own, then the question: not one run-on paragraph
+    expect(await page.$$eval('.modal-box .modal-body > *', (els) => els.map((e) => [e.tagName, (e as HTMLElement).innerText.trim()]))).toEqual([
+      ['P', text('orders.stockShortfallWarning')],
+      ['UL', question],
+      ['P', text('orders.confirmLoadPartial')],
+    ]);
+    await keepScreenshot(page, 'orders-shortfall', `question-${locale}-390`);
     await page.keyboard.press('Escape');
     await page.waitForSelector(`.modal-box >> text=${question}`, { state: 'detached' });
     expect(await page.locator('#page-orders.active').count()).toBe(1);
