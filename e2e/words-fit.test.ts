@@ -6,7 +6,8 @@
 // the paid-back kind tag as wide as its word, the cost-of-goods note not a
 // circle, a finished product's name beside its icon, and close the day's
 // figures on their own line beside their labels. Each screen's part is kept
-// as a screenshot under .tmp/screenshots/words-fit/.
+// as a screenshot under .tmp/screenshots/words-fit/. Every check of a screen
+// is told, not only the first that fails.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -112,15 +113,15 @@ describe.each(['en', 'fr'] as const)('words that fit (%s)', (locale: TillLocale)
       // the meter's three zone labels stand apart, each on its line
       await page.waitForSelector('#home-spending-meter .home-meter-zones');
       const zones = await page.$$eval('#home-spending-meter .home-meter-zones > span', (els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right, top: r.top })));
-      expect(zones).toHaveLength(3);
-      for (let i = 1; i < zones.length; i++) if (zones[i]!.top === zones[i - 1]!.top) expect(zones[i]!.left - zones[i - 1]!.right).toBeGreaterThanOrEqual(4);
-      expect((await wordsOf(page, '#home-spending-meter .home-meter-zones > span')).map((z) => z.lines)).toEqual([1, 1, 1]);
+      expect.soft(zones).toHaveLength(3);
+      for (let i = 1; i < zones.length; i++) if (zones[i]!.top === zones[i - 1]!.top) expect.soft(zones[i]!.left - zones[i - 1]!.right).toBeGreaterThanOrEqual(4);
+      expect.soft((await wordsOf(page, '#home-spending-meter .home-meter-zones > span')).map((z) => z.lines)).toEqual([1, 1, 1]);
       await shot(page, '#home-spending-meter', `meter-${tag}`);
       // the paid-back list: the kind tag as wide as its word
       await page.click('#home-paidback-line');
       await page.waitForSelector('#paidback-rows .paidback-row .paidback-kind');
       const [kind, row] = await page.$$eval('#paidback-rows .paidback-row', (rows) => [rows[0]!.querySelector('.paidback-kind')!.getBoundingClientRect().width, rows[0]!.getBoundingClientRect().width]);
-      expect(kind).toBeLessThan(row! / 2);
+      expect.soft(kind).toBeLessThan(row! / 2);
       await shot(page, '#paidback-rows', `paid-back-${tag}`);
       await page.keyboard.press('Escape');
       await page.waitForSelector('#paidback-view', { state: 'hidden' });
@@ -128,22 +129,22 @@ describe.each(['en', 'fr'] as const)('words that fit (%s)', (locale: TillLocale)
 
     await goToRoute(page, '#shops');
     await page.waitForSelector(`#page-shops.active .shp-card-head h3 >> text=${LONG_SHOP}`);
-    for (const pill of await wordsOf(page, '#page-shops .shp-card-head .status-tag')) expect(pill).toEqual({ text: t('shops.stateOpen'), lines: 1, broken: [] });
-    for (const name of await wordsOf(page, '#page-shops .shp-card-head h3')) expect(name.broken).toEqual([]);
+    for (const pill of await wordsOf(page, '#page-shops .shp-card-head .status-tag')) expect.soft(pill).toEqual({ text: t('shops.stateOpen'), lines: 1, broken: [] });
+    for (const name of await wordsOf(page, '#page-shops .shp-card-head h3')) expect.soft(name.broken).toEqual([]);
     await shot(page, '#page-shops .shp-card:last-child .shp-card-head', `shop-pill-${tag}`);
 
     await goToRoute(page, '#team');
     await page.waitForSelector('#page-team.active :is(.ppl-name, .desk-team-table td)');
     const names = await wordsOf(page, '#page-team :is(.ppl-name, .desk-team-table td:first-child)');
-    expect(names.length).toBeGreaterThanOrEqual(4);
-    for (const name of names) expect(name.broken).toEqual([]);
+    expect.soft(names.length).toBeGreaterThanOrEqual(4);
+    for (const name of names) expect.soft(name.broken).toEqual([]);
     await shot(page, '#page-team.active', `team-${tag}`);
 
     // the phone's Pay small small page (at desk width the plans are a column of the credit board)
     if (phone) {
       await goToRoute(page, '#instalments');
       await page.waitForSelector('#page-instalments.active .credit-page-head .page-heading');
-      expect((await wordsOf(page, '#page-instalments .credit-page-head .page-heading')).map((h) => h.lines)).toEqual([1]);
+      expect.soft((await wordsOf(page, '#page-instalments .credit-page-head .page-heading')).map((h) => h.lines)).toEqual([1]);
       await shot(page, '#page-instalments .credit-page-head', `instalments-head-${tag}`);
     }
 
@@ -157,7 +158,7 @@ describe.each(['en', 'fr'] as const)('words that fit (%s)', (locale: TillLocale)
     }
     await page.waitForSelector('#settings-target-current');
     const target = await page.textContent('#settings-target');
-    expect(target!.split(t('settings.target.currentLabel')).length - 1).toBe(1);
+    expect.soft(target!.split(t('settings.target.currentLabel')).length - 1).toBe(1);
     await shot(page, '#settings-target', `settings-target-${tag}`);
 
     await goToRoute(page, '#reports');
@@ -173,9 +174,9 @@ describe.each(['en', 'fr'] as const)('words that fit (%s)', (locale: TillLocale)
       return { radius: parseFloat(getComputedStyle(el).borderTopLeftRadius), height: box.height };
     });
     // rounded at most like a card's corner, never half its height over its words
-    expect(badge.radius).toBeLessThanOrEqual(Math.min(8, badge.height / 2));
+    expect.soft(badge.radius).toBeLessThanOrEqual(Math.min(8, badge.height / 2));
     await shot(page, '#cogs-total-card', `cogs-${tag}`);
-    expect(pageErrors(page)).toEqual([]);
+    expect.soft(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -188,11 +189,11 @@ describe.each(['en', 'fr'] as const)('words that fit (%s)', (locale: TillLocale)
     await page.click('#close-shift-modal [data-action="show-shift-result"]');
     await page.waitForSelector('#shift-summary-modal:not(.hidden) .close-day-line dd');
     const figures = await wordsOf(page, '#shift-summary-modal .close-day-line dd');
-    expect(figures.length).toBeGreaterThanOrEqual(6);
-    for (const figure of figures) expect([figure.text, figure.lines]).toEqual([figure.text, 1]);
+    expect.soft(figures.length).toBeGreaterThanOrEqual(6);
+    for (const figure of figures) expect.soft([figure.text, figure.lines]).toEqual([figure.text, 1]);
     await shot(page, '#shift-summary-modal .modal-card', `close-day-${tag}`);
     await page.click('#shift-summary-modal [data-action="cancel-shift-result"]');
-    expect(pageErrors(page)).toEqual([]);
+    expect.soft(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -201,14 +202,14 @@ describe.each(['en', 'fr'] as const)('words that fit (%s)', (locale: TillLocale)
     for (const who of [org.owner, org.manager, org.cashier]) {
       const page = await open(who, locale, width, height, 'orders', '#page-orders.active #orders-link-text .note');
       // a note on two lines is one box, never two runs of a line drawn over each other
-      for (const note of await page.$$eval('#orders-link-text .note', (els) => els.map((e) => e.getClientRects().length))) expect(note).toBe(1);
+      for (const note of await page.$$eval('#orders-link-text .note', (els) => els.map((e) => e.getClientRects().length))) expect.soft(note).toBe(1);
       await shot(page, '#orders-link-banner', `orders-link-${who.role}-${tag}`);
       await page.context().close();
     }
 
     const stock = await open(org.stockManager, locale, width, height, 'home', '#page-home.active #home-stock-target-wrap .target-card');
     const home = await stock.textContent('#home-stock-dashboard');
-    expect(home!.split(t('home.stockOverviewTitle')).length - 1).toBe(1);
+    expect.soft(home!.split(t('home.stockOverviewTitle')).length - 1).toBe(1);
     await shot(stock, '#home-stock-dashboard', `stock-overview-${tag}`);
     await stock.context().close();
 
@@ -216,10 +217,10 @@ describe.each(['en', 'fr'] as const)('words that fit (%s)', (locale: TillLocale)
     const gaps = await cashier.$$eval('#cashier-alerts-list .home-alerts-group:first-child .home-alerts-row', (rows) =>
       rows.map((row) => row.lastElementChild!.getBoundingClientRect().left - row.firstElementChild!.getBoundingClientRect().right),
     );
-    expect(gaps.length).toBeGreaterThan(0);
-    for (const gap of gaps) expect(gap).toBeLessThanOrEqual(16);
+    expect.soft(gaps.length).toBeGreaterThan(0);
+    for (const gap of gaps) expect.soft(gap).toBeLessThanOrEqual(16);
     await shot(cashier, '#cashier-alerts-list', `running-low-${tag}`);
-    expect(pageErrors(cashier)).toEqual([]);
+    expect.soft(pageErrors(cashier)).toEqual([]);
     await cashier.context().close();
   });
 });
