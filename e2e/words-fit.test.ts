@@ -5,7 +5,7 @@
 // title on one line, Stock overview and the daily sales target named once,
 // the paid-back kind tag as wide as its word, the cost-of-goods note not a
 // circle, a finished product's name beside its icon, and close the day's
-// figures on their own line beside their labels. Each screen's part is kept
+// figures on their own line beside their labels. What each screen shows is kept
 // as a screenshot under .tmp/screenshots/words-fit/. Every check of a screen
 // is told, not only the first that fails.
 import { mkdirSync } from 'node:fs';

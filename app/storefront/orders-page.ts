@@ -488,7 +488,7 @@ export async function loadOrderIntoCheckout(id: string, trigger: HTMLElement | n
     if (!isLive(session)) return;
     const shortfalls = shelfShortfalls(lines, products as never, shelf);
     if (shortfalls.length > 0) {
-      // the warning, one line per short product, then the question: three parts a reader tells apart
+      // the warning, one line per short product, then the question, each read on its own
       const agreed = await confirmDialog({
         title: translate('orders.loadIntoPos'),
         message: translate('orders.stockShortfallWarning'),
