@@ -87,6 +87,13 @@ describe.each(['en', 'fr'] as const)('handling an order (%s)', (locale) => {
 
     await page.click(`${cardOf(order.code)} [data-action="order-load-pos"]`);
     await page.waitForSelector(`.modal-box >> text=${question}`);
+    // the warning, each short product on a line of its own, then the question: not one run-on paragraph
+    expect(await page.$$eval('.modal-box .modal-body > *', (els) => els.map((e) => [e.tagName, (e as HTMLElement).innerText.trim()]))).toEqual([
+      ['P', text('orders.stockShortfallWarning')],
+      ['UL', question],
+      ['P', text('orders.confirmLoadPartial')],
+    ]);
+    await keepScreenshot(page, 'orders-shortfall', `question-${locale}-390`);
     await page.keyboard.press('Escape');
     await page.waitForSelector(`.modal-box >> text=${question}`, { state: 'detached' });
     expect(await page.locator('#page-orders.active').count()).toBe(1);
@@ -99,6 +106,30 @@ describe.each(['en', 'fr'] as const)('handling an order (%s)', (locale) => {
     await expect.poll(() => page.locator('#invoice-items .invoice-item').count()).toBe(1);
     expect(await page.inputValue('#invoice-items .qty-input')).toBe('2');
     await expect.poll(async () => (await orderRow(order.id)).status).toBe('in_progress');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  test('at desk width the shelf question reads as the warning, the short line and the question; Escape leaves the order waiting', async () => {
+    const { org } = await shopWithStorefront(app, locale);
+    const milk = org.products[0]!;
+    await sql(`update public.products set packaging_unit = 'carton', pieces_per_unit = 12, package_selling_price = $2 where id = $1`, [milk.id, milk.sellingPrice * 12]);
+    const { width, height } = SIZES[1];
+    const page = await openSignedIn(app, org.owner, '/', { width, height, locale: browserLocale(locale) });
+    await shiftThenInbox(page, org.stores[0]!.id);
+    const order = await placeOnlineOrder(app.server, org, { customerName: 'Awa', lines: [{ product: milk, quantity: 2, packagingFormat: 'carton', piecesPerUnit: 12 }] });
+    await page.waitForSelector(cardOf(order.code));
+    const question = text('orders.stockShortfallLine', { name: milk.name, requested: 24, available: 20 });
+    await page.click(`${cardOf(order.code)} [data-action="order-load-pos"]`);
+    await page.waitForSelector(`.modal-box >> text=${question}`);
+    expect(await page.$$eval('.modal-box .modal-body > *', (els) => els.map((e) => [e.tagName, (e as HTMLElement).innerText.trim()]))).toEqual([
+      ['P', text('orders.stockShortfallWarning')],
+      ['UL', question],
+      ['P', text('orders.confirmLoadPartial')],
+    ]);
+    await keepScreenshot(page, 'orders-shortfall', `question-${locale}-${width}`);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(`.modal-box >> text=${question}`, { state: 'detached' });
+    expect((await orderRow(order.id)).status).toBe('pending');
     expect(pageErrors(page)).toEqual([]);
   });
 

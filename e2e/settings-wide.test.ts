@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ownerSql, type Organisation } from '../backend/test/fixtures.js';
 import { startApp, type AppSession } from './browser.js';
+import { keepScreenshot } from './screenshots.js';
 import { businessWithPasswords, catalogueText, goToRoute, openSignedIn, toastShown, type TillLocale } from './session.js';
 
 let app: AppSession;
@@ -137,10 +138,14 @@ describe.each(['en', 'fr'] as const)('Settings at desk width (%s)', (locale: Til
     await page.waitForFunction((x) => document.querySelector('#sd-bar-status')?.textContent?.startsWith(x) ?? false, t('settingsDesk.bar.failed'));
     expect(await barStatus(page)).toMatch(new RegExp(`${t('settingsDesk.bar.failedKept', { count: 2 }).replace(/[.?]/g, '\\$&')}$`));
     await waitText(page, '#sd-save', t('settingsDesk.bar.tryAgain'));
+    // the person goes on from Try again; nothing was held after the failure
+    await page.waitForFunction(() => document.activeElement?.id === 'sd-save');
+    expect(await page.$eval('#sd-panes', (el) => (el as HTMLElement).inert)).toBe(false);
     expect(await page.inputValue('#set-credit-term-days')).toBe('30');
     await page.unroute('**/rpc/update_org_settings');
     await page.click('#sd-save');
     await toastShown(page, t('settings.settingsSaved'));
+    await page.waitForFunction(() => document.activeElement?.id === 'sd-pane-title-credit');
     await waitText(page, '#sd-bar-status', t('settingsDesk.bar.clean'));
     const [row] = await sql(`select email, credit_term_days, tax_rate::float8 as tax_rate, discount_pct from public.organizations where id = $1`, [org.id]);
     expect(row).toEqual({ email: 'new@shop.test', credit_term_days: 30, tax_rate: 0.1925, discount_pct: null });
@@ -291,6 +296,61 @@ describe.each(['en', 'fr'] as const)('leaving the wide Settings page with change
     await toastShown(page, t('settings.settingsSaved'));
     expect((await sql(`select credit_term_days from public.organizations where id = $1`, [org.id]))[0]).toEqual({ credit_term_days: 21 });
     expect(await page.isVisible('#page-settings.active')).toBe(false);
+  });
+
+  test('the transfer question puts the warehouse back on and the view reads it so; undo and a section put the focus on the pane title; a stored unknown receipt detail counts', async () => {
+    const org = await businessWithPasswords(app, { products: 1, profileLocale: locale, settings: { enable_warehousing: true, email: 'kept@shop.test', receipt_fields: 'address,stamp' } });
+    await sql(`update public.warehouse_stock set quantity = 12 where organization_id = $1`, [org.id]);
+    const page = await openWide(org.owner, locale);
+    await openPane(page, 'stock');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('sd-pane-title-stock');
+    const on = await page.textContent('#sd-s-enable_warehousing');
+    await page.click('#set-enable-warehousing');
+    await page.waitForSelector('#modal-warehouse-drain-safety:not(.hidden)');
+    expect(await page.isChecked('#set-enable-warehousing')).toBe(true);
+    expect(await page.textContent('#sd-s-enable_warehousing')).toBe(on);
+    expect(await barStatus(page)).toBe(t('settingsDesk.bar.clean'));
+    expect(await page.isDisabled('#sd-save')).toBe(true);
+    expect(await page.isHidden('[data-dot-for="stock"]')).toBe(true);
+    await keepScreenshot(page, 'settings-wide', `transfer-question-${locale}-1366`);
+    await page.click('#btn-drain-cancel');
+    await page.waitForSelector('#modal-warehouse-drain-safety', { state: 'hidden' });
+    expect(await barStatus(page)).toBe(t('settingsDesk.bar.clean'));
+
+    await openPane(page, 'business');
+    await page.fill('#set-email', 'left@shop.test');
+    await waitText(page, '#sd-bar-status', `${t('settingsDesk.bar.changes', { count: 1 })}. ${t('settingsDesk.f.email')}.`);
+    await page.click('#sd-undo');
+    await page.waitForFunction(() => document.activeElement?.id === 'sd-pane-title-business');
+    expect(await page.inputValue('#set-email')).toBe('kept@shop.test');
+
+    // "stamp" is no box on screen: unticking the one box left is no empty receipt
+    await page.uncheck('input[name="receipt-field"][value="address"]');
+    await page.locator('#set-email').focus();
+    expect(await page.isHidden('#sd-p-receipt_fields')).toBe(true);
+    await keepScreenshot(page, 'settings-wide', `receipt-kept-${locale}-1366`);
+    await page.click('#sd-save');
+    await toastShown(page, t('settings.settingsSaved'));
+    expect((await sql(`select receipt_fields from public.organizations where id = $1`, [org.id]))[0]).toEqual({ receipt_fields: 'stamp' });
+    await page.waitForFunction(() => document.activeElement?.id === 'sd-pane-title-business');
+  });
+
+  test('a manager pressing a stale Selling control stays on the section they are in', async () => {
+    const org = await businessWithPasswords(app, { products: 1, profileLocale: locale });
+    const page = await openWide(org.manager, locale);
+    await openPane(page, 'target');
+    await page.evaluate(() => {
+      const stale = document.createElement('button');
+      stale.type = 'button';
+      stale.id = 'stale-section';
+      stale.dataset.action = 'sd-open-section';
+      stale.dataset.section = 'selling';
+      stale.textContent = 'Selling';
+      document.querySelector('#sd-layout .sd-rail')!.append(stale);
+    });
+    await page.click('#stale-section');
+    expect(await page.$$eval('[data-pane]:not([hidden])', (els) => els.map((e) => (e as HTMLElement).dataset.pane))).toEqual(['target']);
+    await keepScreenshot(page, 'settings-wide', `manager-stale-${locale}-1366`);
   });
 
   test('a menu link clicked with changes is held: the question stands over Settings, not over the next page', async () => {

@@ -108,7 +108,7 @@ export function refreshSettingsDesk(): void {
   if (!root?.querySelector('#sd-layout')) return;
   const changed = changedSettingKeys();
   const d = desk.state();
-  const problems = validateChangedSettings(root, changed);
+  const problems = validateChangedSettings(root, changed, store.state().loaded?.receipt_fields);
   paintDesk(root, { changed, problems }, d.revealAll ? 'all' : d.revealed, deviceSentenceContext(String(store.state().loaded?.currency ?? 'XAF')), d.phase, d.failure);
 }
 
@@ -142,9 +142,15 @@ function findSettingsSection(key: string): string {
   return ORG_SETTINGS_FIELDS.find((f) => f.key === key)?.section ?? 'business';
 }
 
+/** The role whose sections the wide layout draws. */
+function deskRole(session: SettingsSession): 'owner' | 'manager' {
+  return mayEditShopRules(session) ? 'owner' : 'manager';
+}
+
 function openDeskSection(id: string, clearSearch = false): void {
   const root = form();
-  if (!root) return;
+  // a section the role is not drawn (a stale control) leaves the person where they are
+  if (!root || !sectionsForRole(deskRole(getSessionContext())).some((s) => s.id === id)) return;
   const search = root.querySelector<HTMLInputElement>('#sd-search');
   if (search?.value && clearSearch) search.value = '';
   desk.update((d) => {
@@ -153,6 +159,13 @@ function openDeskSection(id: string, clearSearch = false): void {
   showDeskSection(root, id);
   // a search still typed keeps filtering the section now open
   applyDeskSearch(root, search?.value ?? '', id);
+}
+
+/** The open pane's title takes the focus: after a section is chosen, an undo or a save. */
+function focusOpenPaneTitle(): void {
+  const root = form();
+  const open = desk.state().open ?? root?.querySelector<HTMLElement>('.sd-rail-item[aria-current]')?.dataset.section;
+  root?.querySelector<HTMLElement>(`#sd-pane-title-${CSS.escape(open ?? '')}`)?.focus();
 }
 
 /** Puts the controls back to what the page was drawn with. */
@@ -347,7 +360,7 @@ let loyaltyModule: typeof import('../widgets/loyalty-settings.js') | null = null
 async function drawLoaded(session: SettingsSession, org: Organization, keep: ControlSnapshot | null = null, wasOpen: readonly string[] = openSections()): Promise<void> {
   const root = form();
   if (!root) return;
-  const role = mayEditShopRules(session) ? 'owner' : 'manager';
+  const role = deskRole(session);
   const hosted = loyaltyModule ? loyaltyHost(session, loyaltyModule) : html``;
   store.update((s) => {
     s.loaded = org;
@@ -456,7 +469,7 @@ function setDeskPhase(phase: DeskSettingsState['phase'], failure = ''): void {
     d.phase = phase;
     d.failure = failure;
   });
-  const panes = form()?.querySelector<HTMLElement>('#sd-layout');
+  const panes = form()?.querySelector<HTMLElement>('#sd-panes');
   // nothing can be edited while the save is on its way
   if (panes) panes.inert = phase === 'saving';
   refreshSettingsDesk();
@@ -469,7 +482,7 @@ export async function saveDeskSettings(leaving = false): Promise<boolean> {
   const drawnFrom = store.state().loaded;
   if (!root || !drawnFrom || !session.organizationId || desk.state().phase === 'saving') return false;
   const changed = changedSettingKeys();
-  const problems = validateChangedSettings(root, changed);
+  const problems = validateChangedSettings(root, changed, store.state().loaded?.receipt_fields);
   desk.update((d) => {
     d.revealAll = true;
   });
@@ -486,6 +499,8 @@ export async function saveDeskSettings(leaving = false): Promise<boolean> {
   if (outcome.done === 'ended') return false;
   if (outcome.done === 'failed') {
     setDeskPhase('failed', settingsRefusalMessage(outcome.error, ''));
+    // "Try again" is where the person goes on from
+    byId('sd-save')?.focus();
     return false;
   }
   desk.update((d) => {
@@ -496,7 +511,10 @@ export async function saveDeskSettings(leaving = false): Promise<boolean> {
   showToast(t(outcome.done === 'none' ? 'settings.noChangesToSave' : 'settings.settingsSaved'), outcome.done === 'none' ? 'info' : 'success');
   setUnsaved(false);
   clearOrgCache(session.organizationId);
-  if (!leaving) await loadSettingsPage(session);
+  if (!leaving) {
+    await loadSettingsPage(session);
+    focusOpenPaneTitle();
+  }
   return true;
 }
 
@@ -518,6 +536,7 @@ async function undoDeskChanges(): Promise<void> {
     if (!sure) return;
   }
   await revertDeskToBaseline();
+  focusOpenPaneTitle();
 }
 
 // ---- the warehouse switch-off ----
@@ -597,6 +616,9 @@ async function onWarehouseSwitch(box: HTMLInputElement): Promise<void> {
   const backOn = () => {
     box.checked = true;
     if (hint) hint.textContent = t('settings.inventory.warehousingActiveHint');
+    // the sentence, the dots and the bar read the switch as it stands again
+    checkPhoneUnsavedChanges();
+    refreshSettingsDesk();
   };
   if (!mayEmptyWarehouse(session) || !session.organizationId) {
     backOn();
@@ -615,7 +637,6 @@ async function onWarehouseSwitch(box: HTMLInputElement): Promise<void> {
   const total = products.reduce((sum, p) => sum + (Number.isFinite(Number(p.warehouse_quantity)) ? Number(p.warehouse_quantity) : 0), 0);
   if (total > 0) {
     backOn();
-    checkPhoneUnsavedChanges();
     await openWarehouseDrainDialog(products as unknown as Array<Record<string, unknown>>, total);
   }
 }
@@ -837,7 +858,11 @@ export function initSettingsPage(): void {
   registerAction('settings-save-all', () => saveSettings());
   registerAction('sd-undo', () => undoDeskChanges());
   registerAction('sd-goto', (el) => focusSettingControl((el as HTMLElement).dataset.key ?? ''));
-  registerAction('sd-open-section', (el) => openDeskSection((el as HTMLElement).dataset.section ?? ''));
+  registerAction('sd-open-section', (el) => {
+    const id = (el as HTMLElement).dataset.section ?? '';
+    openDeskSection(id);
+    if (desk.state().open === id) focusOpenPaneTitle();
+  });
   registerAction('sd-clear-search', () => clearDeskSearch());
   initStorefrontSettings();
   initDailyTargetSection({

@@ -5,7 +5,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CATALOGUES } from '../catalogues/index.js';
-import { setLocale, useDictionariesForTest } from '../core/i18n.js';
+import { setLocale, translate, useDictionariesForTest } from '../core/i18n.js';
 import { dropSessionStoresForTest } from '../core/session-store.js';
 import { enterAs } from '../testing/capabilities.js';
 import { onAppEvent } from '../core/events.js';
@@ -152,6 +152,12 @@ describe('who may change what', () => {
     expect(el('settings-target-first').textContent).toBe('Set a daily target first, then choose your closed days.');
     expect(el('btn-target-today').dataset.applies).toBe('today');
     expect(el('settings-target-current').textContent).toContain('Not set yet');
+  });
+
+  test('the daily sales target is named once, by its heading, not again beside its figure', async () => {
+    await open();
+    const block = el('settings-target-current').closest('.target-block, .sd-row')!;
+    expect(block.textContent!.split(translate('settings.target.currentLabel')).length - 1).toBe(1);
   });
 
   test('an unreadable summary draws the section without one', async () => {

@@ -130,7 +130,8 @@ export function dailyTargetSectionHtml(summary: TargetSummary | null, drawing: T
       ? html`<button type="button" class="btn btn-ghost" id="btn-target-correct" data-action="open-daily-target-modal" data-applies="today" data-correct="true"${off}>${t('settings.target.correctToday')}</button>`
       : ''
   }</div>`;
-  const current = html`<p class="target-current" id="settings-target-current">${t('settings.target.currentLabel')} ${
+  // the block's heading (the row's label at desk width) names the figure: it is not said again beside it
+  const current = html`<p class="target-current" id="settings-target-current">${
     today !== undefined ? html`<strong>${money(today)}</strong>` : html`<strong>${t('settings.target.noneYet')}</strong>`
   }</p>${
     tomorrow !== undefined && tomorrow !== today ? html`<p class="hint" id="settings-target-next">${t('settings.target.nextLabel')} <strong>${money(tomorrow)}</strong></p>` : ''

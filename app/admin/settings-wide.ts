@@ -12,7 +12,7 @@ import type { Organization } from '../data/organization.js';
 import { renderLangSwitch } from '../shell/lang-switch.js';
 import { changeSummaryTexts, readSettingsControls, unreadableSettingKeys } from './settings/changes.js';
 import {
-  ORG_SETTINGS_FIELDS, RECEIPT_FIELDS, countChangesBySection, foldForSearch, sectionsForRole, settingsFieldLabel, settingsFieldsForKeys,
+  ORG_SETTINGS_FIELDS, RECEIPT_FIELDS, countChangesBySection, keptReceiptEntries, foldForSearch, sectionsForRole, settingsFieldLabel, settingsFieldsForKeys,
   type SettingsField, type SettingsSectionId,
 } from './settings/fields.js';
 import { DISCOUNT_PERMISSIONS, TAX_REGIMES, isSwitchSetting, isTaxExemptRegime, shownSettingValue, tickedReceiptFields, validateSettings, type SettingsProblem } from './settings/values.js';
@@ -135,7 +135,7 @@ export function deskPaneHtml(id: SettingsSectionId, org: Organization, drawing: 
   else if (id === 'loyalty') body = html`${paneNoteHtml('settingsDesk.note.ownSave')}${drawing.loyalty ?? html``}`;
   else if (id === 'shop') body = html`${paneNoteHtml('settingsDesk.note.ownSave')}${storefrontSectionHtml(true)}`;
   else body = html`${(DESK_SETTINGS_ROWS[id] ?? []).filter((f) => owner || !f.ownerOnly).map((f) => rowHtml(f, org, typed, ctx))}${id === 'target' ? drawing.target ?? '' : ''}${id === 'selling' ? sellingPaneEnd() : ''}`;
-  return html`<section class="sd-pane" id="sd-pane-${id}" data-pane="${id}" aria-labelledby="sd-pane-title-${id}"${open ? '' : raw(' hidden')}><h2 class="sd-pane-title" id="sd-pane-title-${id}">${t(
+  return html`<section class="sd-pane" id="sd-pane-${id}" data-pane="${id}" aria-labelledby="sd-pane-title-${id}"${open ? '' : raw(' hidden')}><h2 class="sd-pane-title" id="sd-pane-title-${id}" tabindex="-1">${t(
     `settingsDesk.section.${id}`,
   )}</h2><p class="note sd-search-note hidden" data-search-note></p>${body}</section>`;
 }
@@ -175,9 +175,10 @@ export interface DeskView {
   problems: SettingsProblem[];
 }
 
-/** The changed keys' problems, from the controls as typed. */
-export function validateChangedSettings(root: ParentNode, changed: readonly string[]): SettingsProblem[] {
-  const typed = readSettingsControls(root, ORG_SETTINGS_FIELDS);
+/** The changed keys' problems, from the controls as typed; a stored receipt detail the boxes do not show still counts. */
+export function validateChangedSettings(root: ParentNode, changed: readonly string[], storedReceipts: unknown): SettingsProblem[] {
+  const typed: Record<string, unknown> = readSettingsControls(root, ORG_SETTINGS_FIELDS);
+  if (Array.isArray(typed.receipt_fields)) typed.receipt_fields = [...typed.receipt_fields, ...keptReceiptEntries(storedReceipts)];
   return validateSettings(typed, { pending: changed, unreadable: unreadableSettingKeys(root, ORG_SETTINGS_FIELDS) });
 }
 

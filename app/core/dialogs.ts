@@ -24,6 +24,10 @@ export interface CollectedPayment {
 export interface ConfirmOptions {
   title?: string;
   message?: string;
+  /** Lines listed under the message, one item each (what is short, what will change). */
+  items?: readonly string[];
+  /** The question itself, in a paragraph of its own under the list. */
+  question?: string;
   confirmLabel?: string;
   cancelLabel?: string;
   danger?: boolean;
@@ -162,7 +166,9 @@ export function confirmDialog(options: ConfirmOptions = {}): Promise<boolean> {
     {
       title: options.title,
       iconMarkup,
-      bodyHtml: html`${options.message ? html`<p>${options.message}</p>` : ''}`,
+      bodyHtml: html`${options.message ? html`<p>${options.message}</p>` : ''}${
+        options.items?.length ? html`<ul class="modal-list">${options.items.map((item) => html`<li>${item}</li>`)}</ul>` : ''
+      }${options.question ? html`<p>${options.question}</p>` : ''}`,
       confirmLabel: options.confirmLabel ?? translate('common.confirm'),
       cancelLabel: options.cancelLabel ?? translate('common.cancel'),
       danger,

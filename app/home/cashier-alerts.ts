@@ -69,7 +69,7 @@ export function renderCashierAlertsList(rows: readonly CashierLowStockRow[] | nu
     html`${
       finished.length > 0
         ? html`<section class="card home-alerts-group"><h3 class="home-card-title">${translate('home.rlFinishedHeading')}</h3><ul class="action-list">${finished.map(
-            (r) => html`<li class="home-alerts-row">${icon('prohibited')}<span>${String(r.product.name ?? '')}</span></li>`,
+            (r) => html`<li class="home-alerts-row home-alerts-row--out">${icon('prohibited')}<span>${String(r.product.name ?? '')}</span></li>`,
           )}</ul></section>`
         : ''
     }${

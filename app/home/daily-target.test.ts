@@ -161,6 +161,14 @@ describe('the stock manager card and the figures line', () => {
     for (const piece of wanted) expect(card.textContent).toContain(piece);
     expect(card.querySelector('b')).toBeNull();
   });
+  test.each([
+    ['no target yet', { today_status: 'open' }],
+    ['no shop assigned', { ...open, scope: 'store', stores: [] }],
+  ])('inside the stock overview, %s: the overview title is not printed a second time', (_, summary) => {
+    setLocale('en');
+    expect(render(stockManagerTargetCardHtml(summary, [], 'XAF')).textContent).toContain('Stock overview');
+    expect(render(stockManagerTargetCardHtml(summary, [], 'XAF', { underOverview: true })).textContent).not.toContain('Stock overview');
+  });
   test('300 against 1,000: percent, target and what is left, and the streak days', () => {
     setLocale('en');
     const line = render(targetFiguresLineHtml({ ...open, scope: 'business', streak: { current: 7 } }, 'owner', 'XAF'));

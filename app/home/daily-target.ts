@@ -257,13 +257,17 @@ ${streakDotsHtml(state.streak)}
   }</div>${ask}</div>`;
 }
 
-/** The stock manager's card: the shops' sales today and the business's share, or the stock overview's title. */
-export function stockManagerTargetCardHtml(targetSummary: Summary | null | undefined, stores: readonly TargetShop[] = [], currency = 'XAF'): Markup {
+/**
+ * The stock manager's card: the shops' sales today and the business's share, or the stock overview's title.
+ * Inside the stock overview, which carries that title already (`underOverview`), the title is not printed again.
+ */
+export function stockManagerTargetCardHtml(targetSummary: Summary | null | undefined, stores: readonly TargetShop[] = [], currency = 'XAF', options: { underOverview?: boolean } = {}): Markup {
   if (!targetSummary) return html``;
+  const overviewTitle = options.underOverview ? html`` : html`<h3 class="home-card-title">${translate('home.stockOverviewTitle')}</h3>`;
   const state = buildDailyTargetState(targetSummary, 'stock_manager');
   const updated = updatedHtml(targetSummary);
   if (state.state === 'empty') {
-    return html`<section class="card target-card" data-target-state="empty"><h3 class="home-card-title">${translate('home.stockOverviewTitle')}</h3><p class="muted">${translate(
+    return html`<section class="card target-card" data-target-state="empty">${overviewTitle}<p class="muted">${translate(
       'home.target.noTargetYet',
     )}</p>${updated}</section>`;
   }
@@ -280,7 +284,7 @@ export function stockManagerTargetCardHtml(targetSummary: Summary | null | undef
   } else if (shops.length === 1) {
     head = html`<div class="target-head"><h3 class="home-card-title">${translate('home.target.shopToday', { shopName: shops[0]!.name || 'Shop' })}</h3><strong>${money(shops[0]!.total)}</strong></div>`;
   } else {
-    head = html`<h3 class="home-card-title">${translate('home.stockOverviewTitle')}</h3><p class="muted">${translate('home.target.noShopAssigned')}</p>`;
+    head = html`${overviewTitle}<p class="muted">${translate('home.target.noShopAssigned')}</p>`;
   }
   const pct = state.pct ?? 0;
   return html`<section class="card target-card" data-target-state="${state.state}">${head}${targetProgressBarHtml(pct)}<p>${translate('home.target.percentOfBusiness', {

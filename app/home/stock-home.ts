@@ -182,7 +182,7 @@ export async function loadStockDashboard(ctx: SessionContext): Promise<void> {
   renderStockStats(data);
   const slot = byId('home-stock-target-wrap');
   const currency = typeof org?.currency === 'string' && org.currency ? org.currency : 'XAF';
-  if (slot) setMarkup(slot, summary ? stockManagerTargetCardHtml(summary as never, stores as never, currency) : html``);
+  if (slot) setMarkup(slot, summary ? stockManagerTargetCardHtml(summary as never, stores as never, currency, { underOverview: true }) : html``);
 }
 
 /**

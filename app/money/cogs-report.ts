@@ -54,7 +54,7 @@ export function renderCogsView(shown: readonly Row[]): Markup {
   return html`<div class="reports-stat-cards">
     <button type="button" class="card reports-stat-card" data-action="toggle-stat-compact" title="Click to toggle compact / full value" id="cogs-total-card">
       ${icon('growth')}<strong class="reports-stat-value" id="cogs-total" data-full="${full}" data-short="${short}">${full}</strong>
-      <span class="chip reports-stat-badge">${short} · ${t('reports.tapToToggle')}</span>
+      <span class="status-tag reports-stat-badge">${short} · ${t('reports.tapToToggle')}</span>
       <span class="reports-stat-label">${t('reports.totalRealizedCogsLabel')}</span>
     </button>
     <div class="card reports-stat-card">${icon('package')}<strong class="reports-stat-value" id="cogs-count">${formatNumber(shown.length)}</strong><span class="reports-stat-label">${t('reports.productsDepletedLabel')}</span></div>

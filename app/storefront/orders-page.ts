@@ -488,14 +488,13 @@ export async function loadOrderIntoCheckout(id: string, trigger: HTMLElement | n
     if (!isLive(session)) return;
     const shortfalls = shelfShortfalls(lines, products as never, shelf);
     if (shortfalls.length > 0) {
-      const message = [
-        translate('orders.stockShortfallWarning'),
-        '',
-        ...shortfalls.map((f) => translate('orders.stockShortfallLine', { name: f.name, requested: f.requested, available: f.available })),
-        '',
-        translate('orders.confirmLoadPartial'),
-      ].join('\n');
-      const agreed = await confirmDialog({ title: translate('orders.loadIntoPos'), message, confirmLabel: translate('orders.loadAnyway'), cancelLabel: translate('orders.cancel') });
+      // the warning, one line per short product, then the question, each read on its own
+      const agreed = await confirmDialog({
+        title: translate('orders.loadIntoPos'),
+        message: translate('orders.stockShortfallWarning'),
+        items: shortfalls.map((f) => translate('orders.stockShortfallLine', { name: f.name, requested: f.requested, available: f.available })),
+        question: translate('orders.confirmLoadPartial'),
+        confirmLabel: translate('orders.loadAnyway'), cancelLabel: translate('orders.cancel') });
       if (!agreed || !isLive(session)) return;
     }
     const basket = orderBasketLines(lines, products as never, shelf);
