@@ -124,6 +124,18 @@ describe('one statement as a role, sent with its preamble', () => {
     expect(rows.map((r) => r.id)).toEqual([1, 2]);
   });
 
+  test('a refusal at the commit (a deferred check) fails the call and keeps nothing', async () => {
+    await db.query('create table public.db_test_deferred (id int, unique (id) deferrable initially deferred)');
+    await db.query('grant select, insert on public.db_test_deferred to authenticated');
+    try {
+      const insert = { sql: 'insert into public.db_test_deferred values (1), (1)', params: [] };
+      await expect(db.runAsRole('authenticated', { sub: A, role: 'authenticated' }, insert)).rejects.toMatchObject({ code: '23505' });
+      expect((await db.query('select count(*)::int as n from public.db_test_deferred')).rows[0]!.n).toBe(0);
+    } finally {
+      await db.query('drop table public.db_test_deferred');
+    }
+  });
+
   test('a kept statement refused when first parsed is parsed again on the next call', async () => {
     await oneConnection(async (one) => {
       const call = { sql: 'select public.db_test_late() as v', params: [], name: 'db_test_late' };
