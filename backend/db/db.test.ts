@@ -150,6 +150,25 @@ describe('one statement as a role, sent with its preamble', () => {
     });
   });
 
+  test('a kept statement refused as it runs (no right) costs no connection and runs once the right is given', async () => {
+    await oneConnection(async (one) => {
+      const pid = async () => (await one.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]!.pid;
+      await one.query(`create function public.db_test_guarded() returns int language sql as 'select 8'`);
+      await one.query('revoke execute on function public.db_test_guarded() from public');
+      try {
+        const before = await pid();
+        const call = { sql: 'select public.db_test_guarded() as v', params: [], name: 'db_test_guarded' };
+        await expect(one.runAsRole('authenticated', { sub: A, role: 'authenticated' }, call)).rejects.toMatchObject({ code: '42501' });
+        await expect(one.runAsRole('authenticated', { sub: A, role: 'authenticated' }, call)).rejects.toMatchObject({ code: '42501' });
+        if (server.settings.databaseUrl) expect(await pid()).toBe(before);
+        await one.query('grant execute on function public.db_test_guarded() to authenticated');
+        expect((await one.runAsRole('authenticated', { sub: A, role: 'authenticated' }, call)).rows).toEqual([{ v: 8 }]);
+      } finally {
+        await one.query('drop function public.db_test_guarded()');
+      }
+    });
+  });
+
   test('an unknown role name is refused before any SQL runs', async () => {
     await expect(db.runAsRole('postgres' as never, null, { sql: 'select 1', params: [] })).rejects.toThrow(/unknown database role/);
   });

@@ -31,8 +31,8 @@ export class PreambledQuery extends (pg.Query as unknown as new (config: pg.Quer
   /**
    * The named statement is parsed by this message. The driver marks a name as
    * parsed on the first parse it hears of, the preamble's; should this message
-   * fail, the connection may believe in a statement the server never kept, so
-   * it is not used again.
+   * fail, whether the server kept the statement is asked before the
+   * connection serves again.
    */
   parsesStatement = false;
 

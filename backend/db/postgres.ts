@@ -43,6 +43,11 @@ function wrap(client: pg.PoolClient): Tx {
   };
 }
 
+/** What the driver keeps per connection of the statements it has parsed there. */
+interface PgConnectionState {
+  parsedStatements: Record<string, string>;
+}
+
 const CONNECT_TIMEOUT_MS = 10_000;
 
 /** Connections of the pool that reads never take, so a sale always finds one (a quarter of a small pool). */
@@ -142,10 +147,20 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
         });
         return resultOf<R>(lastResult(results));
       } catch (e) {
-        const wasLost = discard;
-        // a failed message that parsed its statement may leave the driver believing in a statement the server never kept
-        if ((sent as PreambledQuery | null)?.parsesStatement) discard = true;
-        throw wasLost ? new DatabaseUnavailable(e) : asOutage(e);
+        if (discard) throw new DatabaseUnavailable(e);
+        const name = statement.name;
+        if (name && (sent as PreambledQuery | null)?.parsesStatement) {
+          // The driver may now believe in a statement the server never kept (its parse was refused, or
+          // skipped after the preamble's failure): the server is asked, so only a statement it keeps
+          // is taken as parsed, and a refused call costs no connection.
+          try {
+            const kept = await client.query('select 1 from pg_prepared_statements where name = $1', [name]);
+            if (kept.rows.length === 0) delete (client as unknown as { connection: PgConnectionState }).connection.parsedStatements[name];
+          } catch {
+            discard = true;
+          }
+        }
+        throw asOutage(e);
       } finally {
         client.off('error', lost);
         client.release(discard);
