@@ -2,8 +2,10 @@
 // PostgreSQL when DATABASE_URL is set: requests per second and p50/p99 of a
 // one-row select by key, a 50-row filtered list with one embed, an rpc call
 // and an aggregate of every product grouped by category through HTTP, each beside the very statement the gateway builds run
-// straight on the driver in the same per-request transaction (begin, claims
-// and role, query, commit). The ratio is the gateway's own cost.
+// straight on the driver in a per-request transaction of its own (begin,
+// claims and role, query, commit: three round trips). The gateway sends the
+// claims, the role and a statement kept per shape in one message, so the
+// ratio is its own cost less what that message saves.
 import { signJwt } from '../jwt.js';
 import { planRequest } from '../gateway/plan.js';
 import { parseRequest, type ParsedRequest } from '../gateway/request.js';

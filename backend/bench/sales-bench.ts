@@ -130,7 +130,7 @@ const PUBLISHED = ['sales', 'sale_items', 'shop_stock'];
 async function publishedSales(server: TestServer, database: string): Promise<number> {
   const db = server.backend.ctx.db;
   for (const table of PUBLISHED) {
-    await db.query(`create trigger publish_changes after insert or update or delete on public.${table} for each row execute function private.log_change('id')`);
+    await db.query(`select private.publish_table($1::regclass, array['id'])`, [`public.${table}`]);
   }
   for (const reload of server.backend.ctx.hooks.afterSchemaChange) await reload();
   const clients: ReturnType<typeof clientWithToken>[] = [];
@@ -155,7 +155,7 @@ async function publishedSales(server: TestServer, database: string): Promise<num
     return await concurrentSales(server, database, `, ${PUBLISHED.join(', ')} published, ${clients.length} subscribers`);
   } finally {
     await Promise.all(clients.map((c) => c.removeAllChannels()));
-    for (const table of PUBLISHED) await db.query(`drop trigger if exists publish_changes on public.${table}`);
+    for (const table of PUBLISHED) await db.query(`select private.unpublish_table($1::regclass)`, [`public.${table}`]);
     for (const reload of server.backend.ctx.hooks.afterSchemaChange) await reload();
   }
 }

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type Db } from './index.js';
 import { migrate, MigrationError, readMigrations } from './migrate.js';
+import { openPostgres } from './postgres.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 let server: TestServer;
@@ -77,6 +78,99 @@ describe('requests run as their role', () => {
 
   test('an unknown role name is refused before any SQL runs', async () => {
     await expect(db.asRole('postgres' as never, null, (tx) => tx.query('select 1'))).rejects.toThrow(/unknown database role/);
+  });
+});
+
+describe('one statement as a role, sent with its preamble', () => {
+  const B = '00000000-0000-0000-0000-00000000000b';
+  /** One connection, so what a call leaves behind would meet the next call (PGlite has only one). */
+  async function oneConnection<T>(fn: (one: Db) => Promise<T>): Promise<T> {
+    if (!server.settings.databaseUrl) return fn(db);
+    const one = await openPostgres(server.settings.databaseUrl, 1);
+    try {
+      return await fn(one);
+    } finally {
+      await one.close();
+    }
+  }
+
+  test('the statement runs as the role with the claims, and a kept statement takes each call\'s values', async () => {
+    const hostile = { sub: A, role: 'authenticated', email: "o'brien\\'); set role postgres; --@x.test" };
+    const sql = `select n.id, current_user as who, current_setting('request.jwt.claims') as claims from public.notes n where n.id = any ($1::int[]) order by n.id`;
+    const first = await db.runAsRole('authenticated', hostile, { sql, params: [[1, 2]], name: 'db_test_notes' });
+    expect(first.rows).toEqual([{ id: 1, who: 'authenticated', claims: JSON.stringify(hostile) }]);
+    const second = await db.runAsRole('authenticated', { sub: B, role: 'authenticated' }, { sql, params: [[1, 2]], name: 'db_test_notes' });
+    expect(second.rows.map((r) => r.id)).toEqual([2]);
+  });
+
+  test('the role and the claims end with the call, whether it succeeds or fails', async () => {
+    await oneConnection(async (one) => {
+      await one.runAsRole('anon', null, { sql: 'select 1', params: [] });
+      await expect(one.runAsRole('anon', null, { sql: 'select * from public.notes', params: [] })).rejects.toMatchObject({ code: '42501' });
+      const { rows } = await one.query<{ u: string; claims: string | null }>(`select current_user as u, nullif(current_setting('request.jwt.claims', true), '') as claims`);
+      expect(rows[0]).toMatchObject({ claims: null });
+      expect(rows[0]!.u).not.toBe('anon');
+    });
+  });
+
+  test('a refused write keeps nothing', async () => {
+    await expect(
+      db.runAsRole('authenticated', { sub: A, role: 'authenticated' }, {
+        sql: `insert into public.notes values (6, $1, 'mine'), (7, $2, 'not mine')`,
+        params: [A, B],
+      }),
+    ).rejects.toMatchObject({ code: '42501' });
+    const { rows } = await db.query(`select id from public.notes order by id`);
+    expect(rows.map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  test('a refusal at the commit (a deferred check) fails the call and keeps nothing', async () => {
+    await db.query('create table public.db_test_deferred (id int, unique (id) deferrable initially deferred)');
+    await db.query('grant select, insert on public.db_test_deferred to authenticated');
+    try {
+      const insert = { sql: 'insert into public.db_test_deferred values (1), (1)', params: [] };
+      await expect(db.runAsRole('authenticated', { sub: A, role: 'authenticated' }, insert)).rejects.toMatchObject({ code: '23505' });
+      expect((await db.query('select count(*)::int as n from public.db_test_deferred')).rows[0]!.n).toBe(0);
+    } finally {
+      await db.query('drop table public.db_test_deferred');
+    }
+  });
+
+  test('a kept statement refused when first parsed is parsed again on the next call', async () => {
+    await oneConnection(async (one) => {
+      const call = { sql: 'select public.db_test_late() as v', params: [], name: 'db_test_late' };
+      await expect(one.runAsRole('authenticated', { sub: A, role: 'authenticated' }, call)).rejects.toMatchObject({ code: '42883' });
+      await one.query(`create function public.db_test_late() returns int language sql as 'select 7'`);
+      await one.query('grant execute on function public.db_test_late() to authenticated');
+      try {
+        expect((await one.runAsRole('authenticated', { sub: A, role: 'authenticated' }, call)).rows).toEqual([{ v: 7 }]);
+      } finally {
+        await one.query('drop function public.db_test_late()');
+      }
+    });
+  });
+
+  test('a kept statement refused as it runs (no right) costs no connection and runs once the right is given', async () => {
+    await oneConnection(async (one) => {
+      const pid = async () => (await one.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]!.pid;
+      await one.query(`create function public.db_test_guarded() returns int language sql as 'select 8'`);
+      await one.query('revoke execute on function public.db_test_guarded() from public');
+      try {
+        const before = await pid();
+        const call = { sql: 'select public.db_test_guarded() as v', params: [], name: 'db_test_guarded' };
+        await expect(one.runAsRole('authenticated', { sub: A, role: 'authenticated' }, call)).rejects.toMatchObject({ code: '42501' });
+        await expect(one.runAsRole('authenticated', { sub: A, role: 'authenticated' }, call)).rejects.toMatchObject({ code: '42501' });
+        if (server.settings.databaseUrl) expect(await pid()).toBe(before);
+        await one.query('grant execute on function public.db_test_guarded() to authenticated');
+        expect((await one.runAsRole('authenticated', { sub: A, role: 'authenticated' }, call)).rows).toEqual([{ v: 8 }]);
+      } finally {
+        await one.query('drop function public.db_test_guarded()');
+      }
+    });
+  });
+
+  test('an unknown role name is refused before any SQL runs', async () => {
+    await expect(db.runAsRole('postgres' as never, null, { sql: 'select 1', params: [] })).rejects.toThrow(/unknown database role/);
   });
 });
 

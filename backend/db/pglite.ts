@@ -66,6 +66,13 @@ export async function openPglite(dir: string | null): Promise<Db> {
         throw e;
       }
     },
+    async runAsRole(role, claims, statement, options) {
+      // one connection in the same process: no round trips to spare
+      return transaction(async (tx) => {
+        await enterRole(tx, role, claims, options);
+        return tx.query(statement.sql, statement.params);
+      }, options?.lane);
+    },
     laneCounts: () => lanes.counts(),
     async listen(channel, onMessage) {
       const unlisten = await pg.listen(channel, onMessage);

@@ -3,8 +3,9 @@
 import pg from 'pg';
 import { Lanes, type Lane } from './lanes.js';
 import { asOutage, DatabaseUnavailable } from './outage.js';
-import { enterRoleText } from './request-tx.js';
-import { RollbackSignal, type Db, type QueryResult, type Tx } from './types.js';
+import { lastResult, PreambledQuery } from './postgres-one-message.js';
+import { enterRoleStatement, enterRoleText } from './request-tx.js';
+import { RollbackSignal, type Claims, type Db, type DbRole, type QueryResult, type Tx } from './types.js';
 
 const { Pool, types, escapeLiteral } = pg;
 
@@ -23,20 +24,28 @@ const typeParsers = {
   },
 };
 
+function resultOf<R>(r: pg.QueryResult): QueryResult<R> {
+  return {
+    rows: r.rows as R[],
+    rowCount: r.rowCount ?? r.rows.length,
+    fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+  };
+}
+
 function wrap(client: pg.PoolClient): Tx {
   return {
     async query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
-      const r = await client.query({ text: sql, values: params, types: typeParsers } as pg.QueryConfig);
-      return {
-        rows: r.rows as R[],
-        rowCount: r.rowCount ?? r.rows.length,
-        fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
-      };
+      return resultOf<R>(await client.query({ text: sql, values: params, types: typeParsers } as pg.QueryConfig));
     },
     async exec(sql: string) {
       await client.query(sql);
     },
   };
+}
+
+/** What the driver keeps per connection of the statements it has parsed there. */
+interface PgConnectionState {
+  parsedStatements: Record<string, string>;
 }
 
 const CONNECT_TIMEOUT_MS = 10_000;
@@ -106,6 +115,56 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
       } catch (e) {
         if (e instanceof RollbackSignal) return e.value as never;
         throw e;
+      }
+    },
+    async runAsRole<R>(role: DbRole, claims: Claims | null, statement: { sql: string; params: unknown[]; name?: string }, options?: { lane?: Lane; announcedAfterCommit?: boolean }) {
+      const query = (callback: (err: Error | null, r?: pg.QueryResult | pg.QueryResult[]) => void) =>
+        new PreambledQuery(enterRoleStatement(role, claims, options), {
+          text: statement.sql,
+          values: statement.params,
+          name: statement.name,
+          types: typeParsers,
+          callback,
+        });
+      const release = await lanes.acquire(options?.lane ?? 'write');
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (e) {
+        release();
+        throw asOutage(e);
+      }
+      let discard = false;
+      const lost = () => {
+        discard = true;
+      };
+      client.on('error', lost);
+      let sent: PreambledQuery | null = null;
+      try {
+        const results = await new Promise<pg.QueryResult | pg.QueryResult[] | undefined>((resolve, reject) => {
+          sent = query((err, r) => (err ? reject(err) : resolve(r)));
+          client.query(sent);
+        });
+        return resultOf<R>(lastResult(results));
+      } catch (e) {
+        if (discard) throw new DatabaseUnavailable(e);
+        const name = statement.name;
+        if (name && (sent as PreambledQuery | null)?.parsesStatement) {
+          // The driver may now believe in a statement the server never kept (its parse was refused, or
+          // skipped after the preamble's failure): the server is asked, so only a statement it keeps
+          // is taken as parsed, and a refused call costs no connection.
+          try {
+            const kept = await client.query('select 1 from pg_prepared_statements where name = $1', [name]);
+            if (kept.rows.length === 0) delete (client as unknown as { connection: PgConnectionState }).connection.parsedStatements[name];
+          } catch {
+            discard = true;
+          }
+        }
+        throw asOutage(e);
+      } finally {
+        client.off('error', lost);
+        client.release(discard);
+        release();
       }
     },
     laneCounts: () => lanes.counts(),

@@ -16,8 +16,14 @@ function checkedRole(role: DbRole): DbRole {
 const PREAMBLE = (claims: string, announced: string, role: string) =>
   `select set_config('request.jwt.claims', ${claims}, true), set_config('realtime.announced_after_commit', ${announced}, true), set_config('role', ${role}, true)`;
 
+/** The preamble with its values bound: claims $1, role $2, announced $3. */
+export function enterRoleStatement(role: DbRole, claims: Claims | null, options?: RoleOptions): { text: string; values: string[] } {
+  return { text: PREAMBLE('$1', '$3', '$2'), values: [JSON.stringify(claims ?? { role }), checkedRole(role), options?.announcedAfterCommit ? 'on' : ''] };
+}
+
 export async function enterRole(tx: Tx, role: DbRole, claims: Claims | null, options?: RoleOptions): Promise<void> {
-  await tx.query(PREAMBLE('$1', '$3', '$2'), [JSON.stringify(claims ?? { role }), checkedRole(role), options?.announcedAfterCommit ? 'on' : '']);
+  const { text, values } = enterRoleStatement(role, claims, options);
+  await tx.query(text, values);
 }
 
 /**

@@ -44,6 +44,19 @@ export interface Db {
     fn: (tx: Tx) => Promise<T>,
     options?: { rollback?: boolean; lane?: Lane; announcedAfterCommit?: boolean },
   ): Promise<T>;
+  /**
+   * One statement as `role` with `claims`, in a transaction of its own that
+   * commits when the statement has run: for a statement whose answer needs no
+   * look before the commit. On PostgreSQL the preamble and the statement
+   * travel in one message, and a statement given a `name` is parsed once per
+   * connection and kept there (the name must stand for that one text).
+   */
+  runAsRole<R = Record<string, unknown>>(
+    role: DbRole,
+    claims: Claims | null,
+    statement: { sql: string; params: unknown[]; name?: string },
+    options?: { lane?: Lane; announcedAfterCommit?: boolean },
+  ): Promise<QueryResult<R>>;
   /** How many transactions run and wait in each lane now. */
   laneCounts(): LaneCounts;
   /**

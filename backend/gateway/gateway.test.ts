@@ -518,6 +518,22 @@ describe('functions', () => {
     expect(after.stock).toBe(before.stock);
   });
 
+  test('calls of one shape each answer with their own arguments and their own caller', async () => {
+    const sums = await Promise.all([[1, 2], [10, 20], [100, 200]].map(([a, b]) => anon.rpc('add', { a, b })));
+    expect(sums.map((r) => r.data)).toEqual([3, 30, 300]);
+    // the same names in another order are the same call
+    expect((await anon.rpc('add', { b: 5, a: 1 })).data).toBe(6);
+    const who = await Promise.all([tokenA, tokenB, tokenA].map((t) => userClient(t).rpc('whoami')));
+    expect(who.map((r) => r.data)).toEqual([userA, userB, userA]);
+    expect((await anon.rpc('whoami')).data).toBe('nobody');
+  });
+
+  test.each([['a,b'], ['a","b'], ['["a","b"]']])('an argument named %s is not taken for a and b once those were called', async (name) => {
+    expect((await anon.rpc('add', { a: 1, b: 2 })).data).toBe(3);
+    const { status, error } = await anon.rpc('add', { [name]: 1 });
+    expect([status, error?.code]).toEqual([404, 'PGRST202']);
+  });
+
   test('RAISE in a function is 400 P0001 with its detail and hint', async () => {
     const { error, status } = await anon.rpc('refuse', { reason: 'not today' });
     expect(status).toBe(400);

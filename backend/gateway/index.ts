@@ -2,6 +2,7 @@
 // request → plan → sql → one transaction as the caller's role → respond.
 // The schema cache is loaded at start and reloaded after migrations or on
 // NOTIFY pgrst, 'reload schema' (so every server on one database follows).
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerToken, requireOpenSession, verifyCaller, type Caller, type Identified } from '../caller.js';
 import { clientAddress } from '../client-address.js';
@@ -10,6 +11,7 @@ import { ApiError } from './errors.js';
 import { planRequest, type PlanResult } from './plan.js';
 import type { Plan } from './plan-shared.js';
 import type { Lane } from '../db/lanes.js';
+import type { QueryResult } from '../db/types.js';
 import { parseBody, parseRequest, type ParsedRequest } from './request.js';
 import { createOrderLimits, createPublicCalls, logoPathOf, type PublicReply } from './public-calls.js';
 import { RateLimiter } from '../auth/limits.js';
@@ -45,14 +47,25 @@ function send(res: ServerResponse, reply: Reply): void {
   res.end(body);
 }
 
-/** Reads that depend only on the URL and headers plan to the same statement; kept per schema version. */
+interface Planned {
+  planned: PlanResult;
+  statement: Statement;
+  req: ParsedRequest;
+  /** the name the statement is kept under on each connection, or none */
+  name?: string;
+}
+
+/**
+ * Reads that depend only on the URL and headers plan to the same statement,
+ * and so do calls that also name the same arguments; kept per schema version.
+ */
 class StatementCache {
-  private map = new Map<string, { planned: PlanResult; statement: Statement; req: ParsedRequest }>();
+  private map = new Map<string, Planned>();
   constructor(private readonly max = 2000) {}
   get(key: string) {
     return this.map.get(key);
   }
-  set(key: string, value: { planned: PlanResult; statement: Statement; req: ParsedRequest }) {
+  set(key: string, value: Planned) {
     if (this.map.size >= this.max) this.map.delete(this.map.keys().next().value as string);
     this.map.set(key, value);
   }
@@ -60,6 +73,29 @@ class StatementCache {
     this.map.clear();
   }
 }
+
+/**
+ * Names for statement texts, so each shape is parsed once per connection and
+ * kept there; the name is the text's hash, so it never stands for another
+ * text. At most `max` texts are named, which bounds what each connection
+ * keeps whatever shapes callers make up; past it statements go unnamed.
+ */
+class StatementNames {
+  private names = new Map<string, string>();
+  constructor(private readonly max = 500) {}
+  nameOf(sql: string): string | undefined {
+    let name = this.names.get(sql);
+    if (name === undefined && this.names.size < this.max) {
+      name = `gw_${createHash('sha1').update(sql).digest('hex').slice(0, 24)}`;
+      this.names.set(sql, name);
+    }
+    return name;
+  }
+}
+
+/** Argument names past these are planned afresh each call rather than kept. */
+const MAX_KEPT_ARGUMENTS = 64;
+const MAX_KEY_LENGTH = 4096;
 
 /**
  * Verified tokens, so a client's token is checked once rather than on every
@@ -86,9 +122,31 @@ class CallerCache {
   }
 }
 
+/** The names of a call's arguments as one key, or null when the call is not kept (a body that is not an object, too many names). */
+function argumentNames(body: unknown): string | null {
+  if (body === undefined) return '[]';
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const keys = Object.keys(body);
+  if (keys.length > MAX_KEPT_ARGUMENTS) return null;
+  const key = JSON.stringify(keys);
+  return key.length > MAX_KEY_LENGTH ? null : key;
+}
+
+type StatementRow = { total: number | string | null; page_total: number | string; body: string | null; inserted?: number | string };
+
+/** What a statement's answer says: its body and counts. */
+function outcomeOf(statement: Statement, r: QueryResult<StatementRow>): QueryOutcome {
+  if (statement.result !== 'rows') return { pageTotal: r.rowCount, total: null, body: null };
+  const row = r.rows[0];
+  const o: QueryOutcome = { pageTotal: Number(row?.page_total ?? 0), total: row?.total == null ? null : Number(row.total), body: row?.body ?? null };
+  if (row?.inserted !== undefined) o.inserted = Number(row.inserted);
+  return o;
+}
+
 export async function createGateway(ctx: BackendContext): Promise<Service> {
   let cache: SchemaCache = await loadSchemaCache(ctx.db);
   const statements = new StatementCache();
+  const names = new StatementNames();
   const callers = new CallerCache();
   const publicCalls = createPublicCalls(ctx.settings.storefront);
   const orderLimiter = new RateLimiter(ctx.db);
@@ -208,50 +266,63 @@ export async function createGateway(ctx: BackendContext): Promise<Service> {
     let writesView = false;
     try {
       const hasBody = method === 'POST' || method === 'PATCH';
-
-      // GETs (and HEADs) plan from the URL and headers alone, so their statements can be kept.
-      const key = hasBody ? null : `${method} ${path}?${url.search}|${req.headers.accept ?? ''}|${req.headers.prefer ?? ''}|${req.headers.range ?? ''}|${req.headers['accept-profile'] ?? ''}|${req.headers['content-profile'] ?? ''}`;
+      const headers = `${req.headers.accept ?? ''}|${req.headers.prefer ?? ''}|${req.headers.range ?? ''}|${req.headers['accept-profile'] ?? ''}|${req.headers['content-profile'] ?? ''}`;
+      // GETs (and HEADs) plan from the URL and headers alone, calls from those and their arguments' names.
+      const args = method === 'POST' && path.startsWith('/rpc/') ? argumentNames(body) : null;
+      const key = !hasBody
+        ? `${method} ${path}?${url.search}|${headers}`
+        : args !== null
+          ? `${method} ${path}?${url.search}|${headers}|${req.headers['content-type'] ?? ''}|${args}`
+          : null;
       let entry = key ? statements.get(key) : undefined;
       if (!entry) {
         const parsed = parseRequest({ method, path, query: url.searchParams, headers: req.headers });
         if (parsed instanceof ApiError) throw parsed;
         const planned = planRequest(cache, parsed, body, { aggregates: ctx.settings.gatewayAggregates });
         if (planned instanceof ApiError) throw planned;
-        entry = { planned, statement: buildStatement(planned.plan), req: parsed };
-        if (key) statements.set(key, entry);
+        const statement = buildStatement(planned.plan);
+        const kept = key !== null && (!hasBody || planned.plan.type === 'rpc');
+        entry = { planned, statement, req: parsed, name: kept ? names.nameOf(statement.sql) : undefined };
+        if (kept) statements.set(key, entry);
       }
       const { planned, statement, req: parsed } = entry;
       const plan = planned.plan;
+      let params = statement.params;
+      if (args !== null && statement.argsParam !== undefined) {
+        // a kept call: this call's arguments in place of the ones it was planned with
+        params = [...params];
+        params[statement.argsParam] = JSON.stringify(body ?? {});
+      }
       const isWrite = plan.type === 'insert' || plan.type === 'update' || plan.type === 'delete' || (plan.type === 'rpc' && method === 'POST');
       writesView = plan.type !== 'read' && plan.type !== 'rpc' && plan.relation.kind === 'view';
       const prefer = parsed.prefer;
 
       const lane = laneOf(plan);
       const changes = lane === 'write' && ctx.hooks.afterWriteCommit.length > 0;
-      const outcome = await ctx.db.asRole(
-        caller.role,
-        caller.claims,
-        async (tx): Promise<QueryOutcome> => {
-          const r = await tx.query<{ total: number | string | null; page_total: number | string; body: string | null; inserted?: number | string }>(
-            statement.sql,
-            statement.params,
-          );
-          let o: QueryOutcome;
-          if (statement.result === 'rows') {
-            const row = r.rows[0];
-            o = { pageTotal: Number(row?.page_total ?? 0), total: row?.total == null ? null : Number(row.total), body: row?.body ?? null };
-            if (row?.inserted !== undefined) o.inserted = Number(row.inserted);
-          } else o = { pageTotal: r.rowCount, total: null, body: null };
-          // A write that breaks the single-object rule or max-affected is undone.
-          if (isWrite && plan.type !== 'rpc' && plan.out.single && o.pageTotal !== 1) throw singleRowError(o.pageTotal);
-          if (isWrite && prefer.handling === 'strict' && prefer.maxAffected !== undefined && o.pageTotal > prefer.maxAffected) {
-            throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${o.pageTotal} rows`);
-          }
-          return o;
-        },
-        // a write's changes are announced to the realtime servers once it has committed, not from inside it
-        { rollback: prefer.tx === 'rollback', lane, announcedAfterCommit: changes },
-      );
+      const singleWrite = isWrite && plan.type !== 'rpc' && plan.out.single;
+      const capped = isWrite && prefer.handling === 'strict' && prefer.maxAffected !== undefined;
+      let outcome: QueryOutcome;
+      if (!singleWrite && !capped && prefer.tx !== 'rollback') {
+        // nothing to look at before the commit: the role, the claims and the statement in one message
+        const name = entry.name && `${entry.name}_${caller.role}`;
+        outcome = outcomeOf(statement, await ctx.db.runAsRole(caller.role, caller.claims, { sql: statement.sql, params, name }, { lane, announcedAfterCommit: changes }));
+      } else {
+        outcome = await ctx.db.asRole(
+          caller.role,
+          caller.claims,
+          async (tx): Promise<QueryOutcome> => {
+            const o = outcomeOf(statement, await tx.query(statement.sql, params));
+            // A write that breaks the single-object rule or max-affected is undone.
+            if (singleWrite && o.pageTotal !== 1) throw singleRowError(o.pageTotal);
+            if (capped && o.pageTotal > prefer.maxAffected!) {
+              throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${o.pageTotal} rows`);
+            }
+            return o;
+          },
+          // a write's changes are announced to the realtime servers once it has committed, not from inside it
+          { rollback: prefer.tx === 'rollback', lane, announcedAfterCommit: changes },
+        );
+      }
       if (changes && prefer.tx !== 'rollback') for (const announce of ctx.hooks.afterWriteCommit) announce();
       const reply = respond(plan, planned.applied, outcome);
       return reply instanceof ApiError ? errorReply(reply, authed) : reply;

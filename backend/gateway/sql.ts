@@ -16,6 +16,8 @@ export interface Statement {
    * void: a function without a result.
    */
   result: 'rows' | 'affected' | 'void';
+  /** An rpc call's parameter holding its arguments as JSON: another call of the same shape differs only there. */
+  argsParam?: number;
 }
 
 export function ident(name: string): string {
@@ -345,9 +347,11 @@ export function buildStatement(plan: Plan): Statement {
     }
     case 'rpc': {
       const { from, call } = rpcCall(b, plan);
+      // the arguments, when the call has any, are the first parameter
+      const argsParam = b.params.length ? 0 : undefined;
       const ret = plan.routine.returns;
       if (ret.kind === 'void') {
-        return { sql: `select ${call}${from ? ` from ${from}` : ''}`, params: b.params, result: 'void' };
+        return { sql: `select ${call}${from ? ` from ${from}` : ''}`, params: b.params, result: 'void', argsParam };
       }
       if (ret.kind === 'scalar') {
         const r = b.alias('r');
@@ -357,6 +361,7 @@ export function buildStatement(plan: Plan): Statement {
             sql: `select ${plan.out.count ? 'count(*)' : 'null::bigint'} as total, count(*) as page_total, ${body}::text as body from (select ${call} as v${from ? ` from ${from}` : ''}) as ${r}`,
             params: b.params,
             result: 'rows',
+            argsParam,
           };
         }
         return {
@@ -364,11 +369,12 @@ export function buildStatement(plan: Plan): Statement {
           sql: `select ${plan.out.count ? '1::bigint' : 'null::bigint'} as total, 1 as page_total, to_json(${r}.v)::text as body from (select ${call} as v${from ? ` from ${from}` : ''}) as ${r}`,
           params: b.params,
           result: 'rows',
+          argsParam,
         };
       }
       const source = from ? `${from} cross join lateral ${call}` : call;
       const out = plan.routine.returnsSet ? plan.out : { ...plan.out, single: true };
-      return { sql: readStatement(b, plan.node!, source, out), params: b.params, result: 'rows' };
+      return { sql: readStatement(b, plan.node!, source, out), params: b.params, result: 'rows', argsParam };
     }
   }
 }

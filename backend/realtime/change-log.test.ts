@@ -1,8 +1,10 @@
 // What the change log keeps of a published table's change: the row as the
 // change leaves it (the old row for a delete) and its key, one column or
-// several, whatever the statement.
+// several, whatever the statement; and what the feed hands on from it,
+// the same whether the table is published per row or per statement.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../db/index.js';
+import { startFeed, type Change } from './feed.js';
 import { fixtureMigration, startTestServer, type TestServer } from '../test/harness.js';
 
 const TABLES = `
@@ -12,6 +14,10 @@ create trigger publish_changes after insert or update or delete on public.zz_one
 create table public.zz_two_keys (shop text, code integer, label text, qty integer, primary key (shop, code));
 create trigger publish_changes after insert or update or delete on public.zz_two_keys
   for each row execute function private.log_change('shop', 'code');
+create table public.zz_one_key_batched (id uuid primary key default gen_random_uuid(), label text, qty integer);
+select private.publish_table('public.zz_one_key_batched', array['id']);
+create table public.zz_two_keys_batched (shop text, code integer, label text, qty integer, primary key (shop, code));
+select private.publish_table('public.zz_two_keys_batched', array['shop', 'code']);
 `;
 
 let server: TestServer;
@@ -59,5 +65,41 @@ describe('the change log', () => {
       { op: 'UPDATE', row: after, key },
       { op: 'DELETE', row: after, key },
     ]);
+  });
+});
+
+describe('the feed', () => {
+  test.each([
+    ['per row, one key column', 'zz_one_key', false],
+    ['per statement, one key column', 'zz_one_key_batched', false],
+    ['per row, two key columns', 'zz_two_keys', true],
+    ['per statement, two key columns', 'zz_two_keys_batched', true],
+  ])('%s: every row of a statement is handed on once, in order, with its own key', async (_name, table, twoKeys) => {
+    const heard: Change[] = [];
+    const feed = await startFeed(db, 60_000, async (c) => {
+      if (c.table === table) heard.push(c);
+    });
+    try {
+      const cols = twoKeys ? 'shop, code, label, qty' : 'label, qty';
+      const values = (n: number) => (twoKeys ? `('Bonapriso', ${n}, 'Oil ${n}', ${n})` : `('Oil ${n}', ${n})`);
+      const made = (await db.query<Record<string, unknown>>(`insert into public.${table} (${cols}) values ${[1, 2, 3].map(values).join(', ')} returning *`)).rows;
+      await db.query(`update public.${table} set qty = qty + 10 where qty >= 2`);
+      await db.query(`update public.${table} set qty = 0 where qty < 0`);
+      await db.query(`delete from public.${table} where qty = 1`);
+      await feed.caughtUp();
+
+      const keyOf = (r: Record<string, unknown>) => (twoKeys ? { shop: r.shop, code: r.code } : { id: r.id });
+      const raised = made.slice(1).map((r) => ({ ...r, qty: (r.qty as number) + 10 }));
+      expect(heard.map((c) => ({ op: c.op, row: c.row, key: c.key }))).toEqual([
+        ...made.map((r) => ({ op: 'INSERT', row: r, key: keyOf(r) })),
+        ...raised.map((r) => ({ op: 'UPDATE', row: r, key: keyOf(r) })),
+        { op: 'DELETE', row: made[0], key: keyOf(made[0]!) },
+      ]);
+      // a second read hands nothing on again
+      await feed.caughtUp();
+      expect(heard).toHaveLength(6);
+    } finally {
+      await feed.stop();
+    }
   });
 });

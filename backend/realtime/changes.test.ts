@@ -116,6 +116,19 @@ describe('who hears a change of business A', () => {
     expect(message).toMatch(/store_orders/);
   });
 
+  test("A's id written in capitals is still A's, and a channel's unfiltered binding hears beside one naming another business", async () => {
+    const client = clientOf(a.owner);
+    const capitals = listenOn(client, 'realtime:capitals', [{ event: '*', filter: `organization_id=eq.${a.id.toUpperCase()}` }]);
+    const mixed = listenOn(client, 'realtime:mixed', [{ event: 'INSERT', filter: `organization_id=eq.${b.id}` }, { event: 'UPDATE' }]);
+    for (const l of [capitals, mixed]) expect(await l.until('SUBSCRIBED')).toBeUndefined();
+    const order = await insertOrder(server, a.id);
+    await setOrderStatus(server, order, 'confirmed');
+    await capitals.hearing(2);
+    await mixed.hearing(1);
+    expect(capitals.heard.map((h) => [h.eventType, (h.new as { id?: string }).id])).toEqual([['INSERT', order], ['UPDATE', order]]);
+    expect(mixed.heard.map((h) => [h.eventType, (h.new as { id?: string }).id])).toEqual([['UPDATE', order]]);
+  });
+
   test("another business's owner naming A's id hears nothing, while A's owner hears the order", async () => {
     const own = listenOn(clientOf(a.owner), 'realtime:store_orders', [{ event: '*', filter: `organization_id=eq.${a.id}` }]);
     const otherClient = clientOf(b.owner);

@@ -72,9 +72,61 @@ function pick(row: Record<string, unknown>, columns: string[]): Record<string, u
   return out;
 }
 
+/**
+ * The channels listening to one table, found by a row's values: a
+ * subscription with an exact filter is found under its first one (column and
+ * value), the others are open to every row. Finding is only a first sieve:
+ * every subscription found is matched again in full.
+ */
+class TableListeners {
+  readonly all = new Set<Listening>();
+  private readonly open = new Set<Listening>();
+  private readonly byValue = new Map<string, Map<string, Set<Listening>>>();
+
+  add(l: Listening, subs: Subscription[]): void {
+    this.all.add(l);
+    for (const s of subs) {
+      const first = s.exact[0];
+      if (!first) {
+        this.open.add(l);
+        continue;
+      }
+      let values = this.byValue.get(first.column);
+      if (!values) this.byValue.set(first.column, (values = new Map()));
+      let set = values.get(first.value);
+      if (!set) values.set(first.value, (set = new Set()));
+      set.add(l);
+    }
+  }
+
+  remove(l: Listening): void {
+    this.all.delete(l);
+    this.open.delete(l);
+    for (const [column, values] of this.byValue) {
+      for (const [value, set] of values) {
+        set.delete(l);
+        if (set.size === 0) values.delete(value);
+      }
+      if (values.size === 0) this.byValue.delete(column);
+    }
+  }
+
+  /** the channels that may hear a change to this row */
+  candidates(row: Record<string, unknown>): Set<Listening> {
+    if (this.byValue.size === 0) return this.open;
+    const found = new Set(this.open);
+    for (const [column, values] of this.byValue) {
+      const v = row[column];
+      // a uuid's filter value is kept in lower case, as the database writes a uuid; a text's as written
+      if (typeof v === 'string') for (const l of values.get(v) ?? []) found.add(l);
+    }
+    return found;
+  }
+}
+
 export class Delivery {
   /** joined channels by published table */
-  private readonly byTable = new Map<string, Set<Listening>>();
+  private readonly byTable = new Map<string, TableListeners>();
 
   constructor(
     private readonly db: Db,
@@ -84,30 +136,33 @@ export class Delivery {
 
   add(l: Listening): void {
     for (const t of new Set(l.subscriptions.map((s) => s.spec.table.name))) {
-      let set = this.byTable.get(t);
-      if (!set) this.byTable.set(t, (set = new Set()));
-      set.add(l);
+      let listeners = this.byTable.get(t);
+      if (!listeners) this.byTable.set(t, (listeners = new TableListeners()));
+      listeners.add(l, l.subscriptions.filter((s) => s.spec.table.name === t));
     }
   }
 
   remove(l: Listening): void {
-    for (const [t, set] of this.byTable) {
-      set.delete(l);
-      if (set.size === 0) this.byTable.delete(t);
+    for (const [t, listeners] of this.byTable) {
+      listeners.remove(l);
+      if (listeners.all.size === 0) this.byTable.delete(t);
     }
   }
 
   /** channels joined with at least one binding, on every socket */
   get listeningCount(): number {
     const all = new Set<Listening>();
-    for (const set of this.byTable.values()) for (const l of set) all.add(l);
+    for (const listeners of this.byTable.values()) for (const l of listeners.all) all.add(l);
     return all.size;
   }
 
   async onChange(change: Change): Promise<void> {
     if (change.schema !== PUBLISHED_SCHEMA) return;
-    const listening = this.byTable.get(change.table);
-    if (!listening || listening.size === 0) return;
+    const listeners = this.byTable.get(change.table);
+    if (!listeners) return;
+    // a channel whose exact filter names another value is passed over without being looked at
+    const listening = listeners.candidates(change.row);
+    if (listening.size === 0) return;
     const table = this.catalogue.table(change.schema, change.table);
     if (!table) return;
     // group by who listens: one question to the database per listener

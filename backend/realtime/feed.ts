@@ -6,6 +6,7 @@
 import type { Db } from '../db/index.js';
 
 export interface Change {
+  /** the log entry's id (the rows of a statement's entry share it) */
   id: number;
   schema: string;
   table: string;
@@ -64,16 +65,24 @@ export async function startFeed(db: Db, keepMs: number, onChange: (c: Change) =>
       time: string;
       xmin: string;
     }>(
-      `select s.xmin, l.id, l.tx::text as tx, l.schema_name, l.table_name, l.op, l."row", l.key, l.time::text as time
+      // an entry of a statement holds its rows in order and the names of its key columns: one change a row
+      `select s.xmin, l.id, l.tx::text as tx, l.schema_name, l.table_name, l.op, e.r as "row",
+              case when l.many then (select coalesce(jsonb_object_agg(c, e.r -> c), '{}'::jsonb) from jsonb_array_elements_text(l.key) as c)
+                   else l.key end as key,
+              l.time::text as time
        from (select pg_snapshot_xmin(pg_current_snapshot())::text as xmin) s
        left join private.change_log l on l.tx >= $1::xid8
-       order by l.id`,
+       left join lateral jsonb_array_elements(case when l.many then l."row" else jsonb_build_array(l."row") end) with ordinality as e (r, n) on true
+       order by l.id, e.n`,
       [xmin],
     );
+    /** entries handed on by this read: each of their rows goes on */
+    const handing = new Set<number>();
     for (const r of rows) {
       if (stopped) return;
-      if (r.id === null || seen.has(r.id)) continue;
+      if (r.id === null || (seen.has(r.id) && !handing.has(r.id))) continue;
       seen.set(r.id, r.tx);
+      handing.add(r.id);
       try {
         await onChange({ id: r.id, schema: r.schema_name, table: r.table_name, op: r.op, row: r.row, key: r.key, time: r.time });
       } catch (e) {
