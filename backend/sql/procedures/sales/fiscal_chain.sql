@@ -26,10 +26,11 @@ end $$;
 
 -- What a sale's fiscal hash covers, in one fixed text form.
 create or replace function private.sale_fiscal_payload(p_sale public.sales) returns text
-  language sql immutable
+  language plpgsql immutable
   set search_path = ''
 as $$
-  select concat_ws('|',
+begin
+  return concat_ws('|',
     p_sale.organization_id::text,
     p_sale.store_id::text,
     p_sale.receipt_number,
@@ -38,8 +39,8 @@ as $$
     p_sale.discount_amount::text,
     p_sale.tax_amount::text,
     p_sale.total::text,
-    p_sale.payment_method)
-$$;
+    p_sale.payment_method);
+end $$;
 
 -- Seals a numbered sale into its shop's chain: the hash of the shop's previous
 -- hash and this sale's payload. Sealing an already sealed sale answers its hash.

@@ -15,18 +15,19 @@ as $$ select (p_start is null or p_day >= p_start) and (p_end is null or p_day <
 
 -- Which catalogue discounts the caller gets: none, product or all.
 create or replace function private.discount_scope(p_org uuid) returns text
-  language sql stable
+  language plpgsql stable
   set search_path = ''
 as $$
-  select case
-           when o.id is null or not o.allow_discounts then 'none'
-           when private.may(p_org, 'apply_all_discounts') then 'all'
-           when o.discount_permissions in ('product', 'all') then o.discount_permissions
-           else 'none'
-         end
-    from (select 1) one
-    left join public.organizations o on o.id = p_org
-$$;
+begin
+  return (select case
+                   when o.id is null or not o.allow_discounts then 'none'
+                   when private.may(p_org, 'apply_all_discounts') then 'all'
+                   when o.discount_permissions in ('product', 'all') then o.discount_permissions
+                   else 'none'
+                 end
+            from (select 1) one
+            left join public.organizations o on o.id = p_org);
+end $$;
 
 -- Prices a basket. p_items holds the lines as the till sends them (product_id,
 -- quantity in the line's unit, package_format, negotiated_unit_price,

@@ -6,16 +6,19 @@
 -- procedure completing a held sale writes through the same steps, so nothing
 -- is written in two places.
 
--- The lines whose submitted price differs from the catalogue's.
+-- The lines whose submitted price differs from the catalogue's. The small
+-- functions a sale calls are PL/pgSQL, whose plans are kept between calls:
+-- an SQL function with its own settings is planned again at every call.
 create or replace function private.sale_price_exceptions(p_priced jsonb) returns jsonb
-  language sql immutable
+  language plpgsql immutable
   set search_path = ''
 as $$
-  select coalesce(jsonb_agg(jsonb_build_object('product_id', l ->> 'product_id',
-                                               'submitted', (l ->> 'submitted_unit_price')::numeric,
-                                               'effective', (l ->> 'unit_price')::numeric)), '[]')
-    from jsonb_array_elements(p_priced -> 'lines') l where (l ->> 'price_exception')::boolean
-$$;
+begin
+  return (select coalesce(jsonb_agg(jsonb_build_object('product_id', l ->> 'product_id',
+                                                       'submitted', (l ->> 'submitted_unit_price')::numeric,
+                                                       'effective', (l ->> 'unit_price')::numeric)), '[]')
+            from jsonb_array_elements(p_priced -> 'lines') l where (l ->> 'price_exception')::boolean);
+end $$;
 
 -- The sale row: completed with the shop's next receipt number and counted in
 -- its shift, or pending with the terms its approver decides on (nothing is
@@ -201,22 +204,28 @@ begin
   return jsonb_build_object('deposited', p_deposit, 'spent', p_spend, 'balance', v_balance);
 end $$;
 
--- The stock of the sold products after the sale, as the till shows it.
+-- The stock of the sold products after the sale, as the till shows it: each
+-- product's shops and warehouse summed once.
 create or replace function private.stock_after_sale(p_store_id uuid, p_lines jsonb) returns jsonb
-  language sql stable
+  language plpgsql stable
   set search_path = ''
 as $$
-  select coalesce(jsonb_agg(jsonb_build_object(
-           'product_id', x.product_id,
-           'store_quantity', coalesce(ss.quantity, 0),
-           'shop_quantity', coalesce((select sum(a.quantity) from public.shop_stock a where a.product_id = x.product_id), 0),
-           'warehouse_quantity', coalesce((select w.quantity from public.warehouse_stock w where w.product_id = x.product_id), 0),
-           'total_on_hand', coalesce((select sum(a.quantity) from public.shop_stock a where a.product_id = x.product_id), 0)
-                             + coalesce((select w.quantity from public.warehouse_stock w where w.product_id = x.product_id), 0))
-           order by x.product_id), '[]')
-    from (select distinct (l ->> 'product_id')::uuid as product_id from jsonb_array_elements(p_lines) l) x
-    left join public.shop_stock ss on ss.store_id = p_store_id and ss.product_id = x.product_id
-$$;
+begin
+  return (
+    select coalesce(jsonb_agg(jsonb_build_object(
+             'product_id', x.product_id,
+             'store_quantity', coalesce(ss.quantity, 0),
+             'shop_quantity', a.quantity,
+             'warehouse_quantity', w.quantity,
+             'total_on_hand', a.quantity + w.quantity)
+             order by x.product_id), '[]')
+      from (select distinct (l ->> 'product_id')::uuid as product_id from jsonb_array_elements(p_lines) l) x
+      left join public.shop_stock ss on ss.store_id = p_store_id and ss.product_id = x.product_id
+      cross join lateral (select coalesce(sum(a.quantity), 0) as quantity
+                            from public.shop_stock a where a.product_id = x.product_id) a
+      cross join lateral (select coalesce((select w.quantity from public.warehouse_stock w
+                                            where w.product_id = x.product_id), 0) as quantity) w);
+end $$;
 
 -- What the business should look at later: oversells, changed prices, a clock
 -- running ahead, a queued sale whose shift closed before it arrived.
@@ -259,22 +268,24 @@ end $$;
 
 -- An accepted override grant is used up by the sale it approved.
 create or replace function private.consume_override_grant(p_override jsonb, p_sale_id uuid) returns void
-  language sql volatile
+  language plpgsql volatile
   set search_path = ''
 as $$
+begin
   update public.manager_override_grants g set consumed_sale_id = p_sale_id, consumed_at = now()
-   where g.id = (p_override ->> 'grant_id')::uuid and (p_override ->> 'valid')::boolean
-$$;
+   where g.id = (p_override ->> 'grant_id')::uuid and (p_override ->> 'valid')::boolean;
+end $$;
 
 -- The answer of a recorded sale, kept for its key: every replay gets it again
 -- (private.sale_replay).
 create or replace function private.store_sale_answer(p_org uuid, p_key text, p_fingerprint text, p_answer jsonb) returns void
-  language sql volatile
+  language plpgsql volatile
   set search_path = ''
 as $$
+begin
   insert into public.idempotency_records (organization_id, operation, key, request_fingerprint, response, caller_id, completed_at)
-  values (p_org, 'complete_sale', p_key, p_fingerprint, p_answer, auth.uid(), now())
-$$;
+  values (p_org, 'complete_sale', p_key, p_fingerprint, p_answer, auth.uid(), now());
+end $$;
 
 revoke execute on function private.sale_price_exceptions(jsonb),
   private.write_sale(public.organizations, uuid, uuid, jsonb, boolean, text, text, uuid, jsonb, date, date, numeric, numeric,
