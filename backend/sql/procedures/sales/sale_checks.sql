@@ -144,7 +144,9 @@ create or replace function private.sale_lines_refusal(
 as $$
 declare
   v_item jsonb;
+  v_n integer := 0;
   v_prod public.products;
+  v_prods public.products[];
 begin
   if p_items is null or jsonb_typeof(p_items) <> 'array' or jsonb_array_length(p_items) = 0 then
     return private.sale_refusal('empty_basket', 'The basket is empty.');
@@ -152,7 +154,16 @@ begin
   if jsonb_array_length(p_items) > 500 then
     return private.sale_refusal('invalid_item', 'A sale holds at most 500 lines.');
   end if;
+  -- the lines' products in one read, line by line (none for a line without a product's id)
+  select array_agg(p order by e.n) into v_prods
+    from jsonb_array_elements(p_items) with ordinality e(v, n)
+    left join public.products p
+      on p.id = case when jsonb_typeof(e.v) = 'object'
+                      and coalesce(e.v ->> 'product_id', '') ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+                     then (e.v ->> 'product_id')::uuid end
+     and p.organization_id = p_org;
   for v_item in select value from jsonb_array_elements(p_items) loop
+    v_n := v_n + 1;
     if jsonb_typeof(v_item) <> 'object'
        or coalesce(v_item ->> 'product_id', '') !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
       return private.sale_refusal('invalid_item', 'Every line needs a product.');
@@ -174,8 +185,7 @@ begin
        or (v_item ->> 'discount_pct')::numeric not between 0 and 1 then
       return private.sale_refusal('invalid_discount_pct', 'A line discount must lie between 0 and 100 %.');
     end if;
-    select * into v_prod from public.products p
-     where p.id = (v_item ->> 'product_id')::uuid and p.organization_id = p_org;
+    v_prod := v_prods[v_n];
     if v_prod.id is null then
       return private.sale_refusal('product_not_found', 'A product of this sale is not in the catalogue.');
     end if;
@@ -431,16 +441,21 @@ declare
   v_message text;
 begin
   o_exceptions := '[]';
+  -- the shop's rows of the basket locked in one statement, in product order
+  perform ss.product_id from public.shop_stock ss
+    where ss.store_id = p_store_id
+      and ss.product_id = any (array(select (l ->> 'product_id')::uuid from jsonb_array_elements(p_priced -> 'lines') l))
+    order by ss.product_id for update;
   for v_req in
-    select (l ->> 'product_id')::uuid as product_id, sum((l ->> 'pieces')::integer)::integer as pieces, min(p.name) as name
-      from jsonb_array_elements(p_priced -> 'lines') l
-      join public.products p on p.id = (l ->> 'product_id')::uuid
-     group by 1 order by 1
+    select d.product_id, d.pieces, d.name, coalesce(ss.quantity, 0) as available
+      from (select (l ->> 'product_id')::uuid as product_id, sum((l ->> 'pieces')::integer)::integer as pieces, min(p.name) as name
+              from jsonb_array_elements(p_priced -> 'lines') l
+              join public.products p on p.id = (l ->> 'product_id')::uuid
+             group by 1) d
+      left join public.shop_stock ss on ss.store_id = p_store_id and ss.product_id = d.product_id
+     order by d.product_id
   loop
-    select ss.quantity into v_available from public.shop_stock ss
-     where ss.store_id = p_store_id and ss.product_id = v_req.product_id
-     for update;
-    v_available := coalesce(v_available, 0);
+    v_available := v_req.available;
     if v_req.pieces > v_available then
       v_may_oversell := p_org.allow_offline_oversell and p_origin = 'offline_queue';
       if not v_may_oversell and p_org.allow_manager_oversell then
