@@ -144,9 +144,7 @@ create or replace function private.sale_lines_refusal(
 as $$
 declare
   v_item jsonb;
-  v_n integer := 0;
   v_prod public.products;
-  v_prods public.products[];
 begin
   if p_items is null or jsonb_typeof(p_items) <> 'array' or jsonb_array_length(p_items) = 0 then
     return private.sale_refusal('empty_basket', 'The basket is empty.');
@@ -154,16 +152,7 @@ begin
   if jsonb_array_length(p_items) > 500 then
     return private.sale_refusal('invalid_item', 'A sale holds at most 500 lines.');
   end if;
-  -- the lines' products in one read, line by line (none for a line without a product's id)
-  select array_agg(p order by e.n) into v_prods
-    from jsonb_array_elements(p_items) with ordinality e(v, n)
-    left join public.products p
-      on p.id = case when jsonb_typeof(e.v) = 'object'
-                      and coalesce(e.v ->> 'product_id', '') ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
-                     then (e.v ->> 'product_id')::uuid end
-     and p.organization_id = p_org;
   for v_item in select value from jsonb_array_elements(p_items) loop
-    v_n := v_n + 1;
     if jsonb_typeof(v_item) <> 'object'
        or coalesce(v_item ->> 'product_id', '') !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
       return private.sale_refusal('invalid_item', 'Every line needs a product.');
@@ -185,7 +174,8 @@ begin
        or (v_item ->> 'discount_pct')::numeric not between 0 and 1 then
       return private.sale_refusal('invalid_discount_pct', 'A line discount must lie between 0 and 100 %.');
     end if;
-    v_prod := v_prods[v_n];
+    select * into v_prod from public.products p
+     where p.id = (v_item ->> 'product_id')::uuid and p.organization_id = p_org;
     if v_prod.id is null then
       return private.sale_refusal('product_not_found', 'A product of this sale is not in the catalogue.');
     end if;
