@@ -206,6 +206,38 @@ describe('each money record posts one balanced piece', () => {
   });
 });
 
+describe('a piece balances when its transaction commits', () => {
+  type Write = [business: 'taxed' | 'other', line: number, debit: number, credit: number] | ['change', line: number, debit: number];
+  test.each<[string, boolean, Write[][]]>([
+    ['its lines in one statement', true, [[['taxed', 1, 100, 0], ['taxed', 2, 0, 100]]]],
+    ['its lines in two statements, balanced once both are in', true, [[['taxed', 1, 100, 0]], [['taxed', 2, 0, 60], ['taxed', 3, 0, 40]]]],
+    ['more debit than credit', false, [[['taxed', 1, 100, 0], ['taxed', 2, 0, 90]]]],
+    ['balanced, then a line changed', false, [[['taxed', 1, 100, 0], ['taxed', 2, 0, 100]], [['change', 1, 120]]]],
+    ['a line of the same number in another business', false, [[['taxed', 1, 100, 0]], [['other', 1, 0, 100]]]],
+  ])('%s: kept %s', async (_name, kept, statements) => {
+    const piece = `T-${randomUUID().slice(0, 8)}`;
+    const orgOf = { taxed: () => taxed.id, other: () => other.id };
+    const written = db.transaction(async (tx) => {
+      for (const lines of statements) {
+        const [first] = lines;
+        if (first![0] === 'change') {
+          await tx.query(`update public.accounting_entries set debit = $3 where organization_id = $1 and piece_number = $2 and line_no = $4`,
+            [taxed.id, piece, first![2], first![1]]);
+          continue;
+        }
+        const values = lines.map((_, i) => `($${i * 4 + 1}::uuid, now(), '${piece}', $${i * 4 + 2}::int, '571', 'test', $${i * 4 + 3}::numeric, $${i * 4 + 4}::numeric, 'sale')`);
+        await tx.query(
+          `insert into public.accounting_entries (organization_id, entry_date, piece_number, line_no, account_code, label, debit, credit, source_type)
+           values ${values.join(', ')}`,
+          lines.flatMap((l) => [orgOf[l[0] as 'taxed' | 'other'](), l[1], l[2], (l as [string, number, number, number])[3]]),
+        );
+      }
+    });
+    if (kept) await expect(written).resolves.toBeUndefined();
+    else await expect(written).rejects.toThrow(/^unbalanced_piece:/);
+  });
+});
+
 describe('reading a period', () => {
   const march = { p_start_date: '2024-02-29T23:00:00.000Z', p_end_date: '2024-03-31T23:00:00.000Z' };
 

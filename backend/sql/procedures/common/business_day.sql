@@ -23,9 +23,9 @@ end $$;
 
 -- The business's calendar day of a moment, in its own time zone.
 create or replace function private.business_day(p_org uuid, p_at timestamptz) returns date
-  language sql stable
+  language plpgsql stable
   set search_path = ''
-as $$ select (p_at at time zone private.business_zone(p_org))::date $$;
+as $$ begin return (p_at at time zone private.business_zone(p_org))::date; end $$;
 
 -- Today's date in the business's time zone.
 create or replace function private.expiry_today(p_org uuid) returns date

@@ -28,6 +28,8 @@ declare
   -- a sale's pieces are found by the sale and its line, not by its ledger entries
   v_movement uuid := case when p_sale.id is null then p_movement end;
   v_products uuid[];
+  v_layers uuid[];
+  v_batches uuid[];
   v_demand jsonb;
   v_rows integer;
   v_rounds integer;
@@ -90,18 +92,28 @@ begin
   end if;
 
   -- the cost layers, oldest first: each take consumes the stretch of its
-  -- product's layers that its share of the demand overlaps
-  perform c.id from public.inventory_cost_layers c
-    where c.organization_id = p_org and c.product_id = any (v_products) and c.location_type = p_location
-      and c.store_id is not distinct from p_store and c.remaining_quantity > 0
-    order by c.product_id, c.received_at, c.id for update;
-  if found then
+  -- product's layers that its share of the demand overlaps. They are locked
+  -- and then read by id: a shop's are found through its id in the index (the
+  -- warehouse's have none), not among every shop's layers of the product.
+  if p_store is null then
+    select array_agg(x.id) into v_layers
+      from (select c.id from public.inventory_cost_layers c
+             where c.organization_id = p_org and c.product_id = any (v_products) and c.location_type = p_location
+               and c.store_id is null and c.remaining_quantity > 0
+             order by c.product_id, c.received_at, c.id for update) x;
+  else
+    select array_agg(x.id) into v_layers
+      from (select c.id from public.inventory_cost_layers c
+             where c.organization_id = p_org and c.product_id = any (v_products) and c.location_type = p_location
+               and c.store_id = p_store and c.remaining_quantity > 0
+             order by c.product_id, c.received_at, c.id for update) x;
+  end if;
+  if v_layers is not null then
   with layer as (
     select c.id, c.product_id, c.unit_cost,
            sum(c.remaining_quantity) over w - c.remaining_quantity as l_from, sum(c.remaining_quantity) over w as l_to
       from public.inventory_cost_layers c
-     where c.organization_id = p_org and c.product_id = any (v_products) and c.location_type = p_location
-       and c.store_id is not distinct from p_store and c.remaining_quantity > 0
+     where c.id = any (v_layers) and c.remaining_quantity > 0
     window w as (partition by c.product_id order by c.received_at, c.id)),
   taken as (
     select l.id as layer_id, l.unit_cost, t.n, t.sale_item_id,
@@ -124,11 +136,20 @@ begin
 
   -- the batches, round by round (one round unless takes of one product name
   -- different batches first): the named batch, then earliest expiry
-  perform b.id from public.product_batches b
-    where b.organization_id = p_org and b.product_id = any (v_products) and b.location_type = p_location
-      and b.store_id is not distinct from p_store and b.status = 'active' and b.current_quantity > 0
-    order by b.product_id, b.expiry_date nulls last, b.received_at, b.id for update;
-  for v_round in 1 .. case when found then v_rounds else 0 end loop
+  if p_store is null then
+    select array_agg(x.id) into v_batches
+      from (select b.id from public.product_batches b
+             where b.organization_id = p_org and b.product_id = any (v_products) and b.location_type = p_location
+               and b.store_id is null and b.status = 'active' and b.current_quantity > 0
+             order by b.product_id, b.expiry_date nulls last, b.received_at, b.id for update) x;
+  else
+    select array_agg(x.id) into v_batches
+      from (select b.id from public.product_batches b
+             where b.organization_id = p_org and b.product_id = any (v_products) and b.location_type = p_location
+               and b.store_id = p_store and b.status = 'active' and b.current_quantity > 0
+             order by b.product_id, b.expiry_date nulls last, b.received_at, b.id for update) x;
+  end if;
+  for v_round in 1 .. case when v_batches is not null then v_rounds else 0 end loop
     with take as (
       select * from jsonb_to_recordset(p_takes) t(product_id uuid, batch_id uuid, round integer, b_from bigint, b_to bigint)
        where t.round = v_round),
@@ -137,8 +158,7 @@ begin
              sum(b.current_quantity) over w - b.current_quantity as l_from, sum(b.current_quantity) over w as l_to
         from public.product_batches b
         join (select distinct t.product_id, t.batch_id from take t) h on h.product_id = b.product_id
-       where b.organization_id = p_org and b.location_type = p_location
-         and b.store_id is not distinct from p_store and b.status = 'active' and b.current_quantity > 0
+       where b.id = any (v_batches) and b.status = 'active' and b.current_quantity > 0
       window w as (partition by b.product_id
                    order by (b.id = h.batch_id) is true desc, b.expiry_date nulls last, b.received_at, b.id)),
     taken as (

@@ -3,10 +3,11 @@
 
 -- The loyalty rules of a business, defaults filled in where it has no row.
 create or replace function private.loyalty_rules(p_org uuid) returns jsonb
-  language sql stable security definer
+  language plpgsql stable security definer
   set search_path = ''
 as $$
-  select jsonb_build_object(
+begin
+  return (select jsonb_build_object(
     'enabled', coalesce(ls.enabled, false),
     'model', coalesce(ls.model, 'stamps'),
     'stamps_needed', coalesce(ls.stamps_needed, 10),
@@ -16,8 +17,8 @@ as $$
     'wallet_max_deposit', coalesce(ls.wallet_max_deposit, 500),
     'updated_at', ls.updated_at)
     from (select 1) one
-    left join public.loyalty_settings ls on ls.organization_id = p_org
-$$;
+    left join public.loyalty_settings ls on ls.organization_id = p_org);
+end $$;
 
 -- Whether a customer's number is the number of an active member of the
 -- business: staff never collect stamps, rewards or wallet change.

@@ -22,14 +22,15 @@ end $$;
 -- Where money taken by a way of paying goes; a sale paid from what is owed
 -- (credit, a plan, the wallet) goes to the customers' account.
 create or replace function private.ledger_taken_purpose(p_method text) returns text
-  language sql immutable
+  language plpgsql immutable
   set search_path = ''
 as $$
-  select case
+begin
+  return case
     when p_method in ('cash', 'mobile_money', 'mtn_momo', 'orange_money', 'card', 'bank_transfer') then 'taken_' || p_method
     when p_method in ('credit', 'instalment', 'wallet') then 'owed'
-    else 'taken_cash' end
-$$;
+    else 'taken_cash' end;
+end $$;
 
 -- Writes one piece: its lines [{purpose or account, debit, credit}], each
 -- netted to one side (a line that came out negative goes on the other side,

@@ -26,10 +26,11 @@ end $$;
 
 -- What a sale's fiscal hash covers, in one fixed text form.
 create or replace function private.sale_fiscal_payload(p_sale public.sales) returns text
-  language sql immutable
+  language plpgsql immutable
   set search_path = ''
 as $$
-  select concat_ws('|',
+begin
+  return concat_ws('|',
     p_sale.organization_id::text,
     p_sale.store_id::text,
     p_sale.receipt_number,
@@ -38,8 +39,8 @@ as $$
     p_sale.discount_amount::text,
     p_sale.tax_amount::text,
     p_sale.total::text,
-    p_sale.payment_method)
-$$;
+    p_sale.payment_method);
+end $$;
 
 -- Seals a numbered sale into its shop's chain: the hash of the shop's previous
 -- hash and this sale's payload. Sealing an already sealed sale answers its hash.
@@ -57,34 +58,52 @@ begin
   return private.seal_sale_row(v_sale);
 end $$;
 
--- The seal of a sale row its caller just wrote and so holds locked (the
--- sale procedures), without reading it again.
-create or replace function private.seal_sale_row(p_sale public.sales) returns text
+-- The next link of a numbered sale's shop chain: the shop's chain locked
+-- (made on its first sale) and moved on to this sale, whose payload the link
+-- hashes with the shop's previous hash. The caller writes the link into the
+-- sale: into the new row as the sale is written, or onto a row sealed later.
+create or replace function private.next_fiscal_link(
+  p_sale public.sales, out o_sequence bigint, out o_prev text, out o_hash text)
   language plpgsql volatile
   set search_path = ''
 as $$
 declare
   v_chain public.store_fiscal_chains;
-  v_hash text;
+begin
+  if p_sale.receipt_number is null then
+    raise exception 'a sale is sealed only once it has its receipt number' using errcode = '55000';
+  end if;
+  select * into v_chain from public.store_fiscal_chains c where c.store_id = p_sale.store_id for update;
+  if v_chain.store_id is null then
+    insert into public.store_fiscal_chains (store_id, organization_id)
+    values (p_sale.store_id, p_sale.organization_id)
+    on conflict (store_id) do nothing;
+    select * into v_chain from public.store_fiscal_chains c where c.store_id = p_sale.store_id for update;
+  end if;
+  o_sequence := v_chain.last_sequence + 1;
+  o_prev := v_chain.last_hash;
+  o_hash := encode(sha256(convert_to(coalesce(v_chain.last_hash, '') || '|' || private.sale_fiscal_payload(p_sale), 'UTF8')), 'hex');
+  update public.store_fiscal_chains c set last_sequence = o_sequence, last_hash = o_hash
+   where c.store_id = p_sale.store_id;
+end $$;
+
+-- The seal of a sale row its caller holds locked (a request allowed later),
+-- without reading it again; a sale sealed as it was written answers its hash.
+create or replace function private.seal_sale_row(p_sale public.sales) returns text
+  language plpgsql volatile
+  set search_path = ''
+as $$
+declare
+  v_link record;
 begin
   if p_sale.fiscal_hash is not null then
     return p_sale.fiscal_hash;
   end if;
-  if p_sale.receipt_number is null then
-    raise exception 'a sale is sealed only once it has its receipt number' using errcode = '55000';
-  end if;
-  insert into public.store_fiscal_chains (store_id, organization_id)
-  values (p_sale.store_id, p_sale.organization_id)
-  on conflict (store_id) do nothing;
-  select * into v_chain from public.store_fiscal_chains c where c.store_id = p_sale.store_id for update;
-  v_hash := encode(sha256(convert_to(coalesce(v_chain.last_hash, '') || '|' || private.sale_fiscal_payload(p_sale), 'UTF8')), 'hex');
+  v_link := private.next_fiscal_link(p_sale);
   update public.sales s
-     set fiscal_sequence = v_chain.last_sequence + 1, fiscal_hash = v_hash, hash_chain_prev = v_chain.last_hash
+     set fiscal_sequence = v_link.o_sequence, fiscal_hash = v_link.o_hash, hash_chain_prev = v_link.o_prev
    where s.id = p_sale.id;
-  update public.store_fiscal_chains c
-     set last_sequence = v_chain.last_sequence + 1, last_hash = v_hash
-   where c.store_id = p_sale.store_id;
-  return v_hash;
+  return v_link.o_hash;
 end $$;
 
 -- The first place where a shop's chain no longer checks out (a changed sale,
@@ -113,4 +132,4 @@ begin
 end $$;
 
 revoke execute on function private.next_receipt_number(uuid), private.sale_fiscal_payload(public.sales), private.seal_sale_in_fiscal_chain(uuid),
-  private.seal_sale_row(public.sales), private.fiscal_chain_break(uuid) from public;
+  private.next_fiscal_link(public.sales), private.seal_sale_row(public.sales), private.fiscal_chain_break(uuid) from public;

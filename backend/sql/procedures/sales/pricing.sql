@@ -15,18 +15,19 @@ as $$ select (p_start is null or p_day >= p_start) and (p_end is null or p_day <
 
 -- Which catalogue discounts the caller gets: none, product or all.
 create or replace function private.discount_scope(p_org uuid) returns text
-  language sql stable
+  language plpgsql stable
   set search_path = ''
 as $$
-  select case
-           when o.id is null or not o.allow_discounts then 'none'
-           when private.may(p_org, 'apply_all_discounts') then 'all'
-           when o.discount_permissions in ('product', 'all') then o.discount_permissions
-           else 'none'
-         end
-    from (select 1) one
-    left join public.organizations o on o.id = p_org
-$$;
+begin
+  return (select case
+                   when o.id is null or not o.allow_discounts then 'none'
+                   when private.may(p_org, 'apply_all_discounts') then 'all'
+                   when o.discount_permissions in ('product', 'all') then o.discount_permissions
+                   else 'none'
+                 end
+            from (select 1) one
+            left join public.organizations o on o.id = p_org);
+end $$;
 
 -- Prices a basket. p_items holds the lines as the till sends them (product_id,
 -- quantity in the line's unit, package_format, negotiated_unit_price,
@@ -58,6 +59,7 @@ declare
   v_org public.organizations;
   v_store public.stores;
   v_prod public.products;
+  v_prods public.products[];
   v_item jsonb;
   v_n integer := 0;
   v_tax_applies boolean;
@@ -108,22 +110,28 @@ begin
   select * into v_store from public.stores s where s.id = p_store and s.organization_id = p_org;
   v_tax_applies := v_org.tax_enabled and coalesce(v_org.tax_regime, 'REEL') not in ('SIMPLIFIE', 'LIBERATOIRE');
 
-  -- 1. Lines: catalogue price of the line's unit, negotiated or campaign discount.
+  -- 1. Lines: catalogue price of the line's unit, negotiated or campaign
+  -- discount. The basket's products in one read, line by line.
+  select array_agg(p order by e.n) into v_prods
+    from jsonb_array_elements(p_items) with ordinality e(v, n)
+    left join public.products p on p.id = (e.v ->> 'product_id')::uuid and p.organization_id = p_org;
   for v_item in select value from jsonb_array_elements(p_items) loop
     v_n := v_n + 1;
-    select * into v_prod from public.products p
-     where p.id = (v_item ->> 'product_id')::uuid and p.organization_id = p_org;
+    v_prod := v_prods[v_n];
     if v_prod.id is null then
       raise exception 'product % is not in this catalogue', v_item ->> 'product_id' using errcode = 'P0002';
     end if;
     v_is_package := coalesce(v_item ->> 'package_format', 'piece') <> 'piece';
     v_mult[v_n] := case when v_is_package then greatest(coalesce(v_prod.pieces_per_unit, 1), 1) else 1 end;
     v_qty[v_n] := (v_item ->> 'quantity')::integer;
-    select (o ->> 'unit_price')::numeric into v_order_price
-      from jsonb_array_elements(coalesce(p_order_prices, '[]')) o
-     where o ->> 'product_id' = v_prod.id::text
-       and o ->> 'package_format' = coalesce(v_item ->> 'package_format', 'piece')
-     limit 1;
+    v_order_price := null;
+    if p_order_prices is not null then
+      select (o ->> 'unit_price')::numeric into v_order_price
+        from jsonb_array_elements(p_order_prices) o
+       where o ->> 'product_id' = v_prod.id::text
+         and o ->> 'package_format' = coalesce(v_item ->> 'package_format', 'piece')
+       limit 1;
+    end if;
     v_ordered[v_n] := v_order_price is not null;
     v_price[v_n] := case when v_ordered[v_n] then v_order_price
                          when v_is_package

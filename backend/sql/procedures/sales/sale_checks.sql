@@ -431,16 +431,21 @@ declare
   v_message text;
 begin
   o_exceptions := '[]';
+  -- the shop's rows of the basket locked in one statement, in product order
+  perform ss.product_id from public.shop_stock ss
+    where ss.store_id = p_store_id
+      and ss.product_id = any (array(select (l ->> 'product_id')::uuid from jsonb_array_elements(p_priced -> 'lines') l))
+    order by ss.product_id for update;
   for v_req in
-    select (l ->> 'product_id')::uuid as product_id, sum((l ->> 'pieces')::integer)::integer as pieces, min(p.name) as name
-      from jsonb_array_elements(p_priced -> 'lines') l
-      join public.products p on p.id = (l ->> 'product_id')::uuid
-     group by 1 order by 1
+    select d.product_id, d.pieces, d.name, coalesce(ss.quantity, 0) as available
+      from (select (l ->> 'product_id')::uuid as product_id, sum((l ->> 'pieces')::integer)::integer as pieces, min(p.name) as name
+              from jsonb_array_elements(p_priced -> 'lines') l
+              join public.products p on p.id = (l ->> 'product_id')::uuid
+             group by 1) d
+      left join public.shop_stock ss on ss.store_id = p_store_id and ss.product_id = d.product_id
+     order by d.product_id
   loop
-    select ss.quantity into v_available from public.shop_stock ss
-     where ss.store_id = p_store_id and ss.product_id = v_req.product_id
-     for update;
-    v_available := coalesce(v_available, 0);
+    v_available := v_req.available;
     if v_req.pieces > v_available then
       v_may_oversell := p_org.allow_offline_oversell and p_origin = 'offline_queue';
       if not v_may_oversell and p_org.allow_manager_oversell then

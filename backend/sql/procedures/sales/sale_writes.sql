@@ -2,24 +2,30 @@
 -- the sale with its receipt number (or the approval it waits for), its lines
 -- out of stock with their batches and cost layers, the credit it opens, the
 -- change wallet, what the business should look at later, and the answer kept
--- for its key. The fiscal seal is private.seal_sale_row. A
+-- for its key. The fiscal seal is private.next_fiscal_link, written with the
+-- sale's row (private.seal_sale_row for a sale allowed later). A
 -- procedure completing a held sale writes through the same steps, so nothing
 -- is written in two places.
 
--- The lines whose submitted price differs from the catalogue's.
+-- The lines whose submitted price differs from the catalogue's. The small
+-- functions a sale calls are PL/pgSQL, whose plans are kept between calls:
+-- an SQL function with its own settings is planned again at every call.
 create or replace function private.sale_price_exceptions(p_priced jsonb) returns jsonb
-  language sql immutable
+  language plpgsql immutable
   set search_path = ''
 as $$
-  select coalesce(jsonb_agg(jsonb_build_object('product_id', l ->> 'product_id',
-                                               'submitted', (l ->> 'submitted_unit_price')::numeric,
-                                               'effective', (l ->> 'unit_price')::numeric)), '[]')
-    from jsonb_array_elements(p_priced -> 'lines') l where (l ->> 'price_exception')::boolean
-$$;
+begin
+  return (select coalesce(jsonb_agg(jsonb_build_object('product_id', l ->> 'product_id',
+                                                       'submitted', (l ->> 'submitted_unit_price')::numeric,
+                                                       'effective', (l ->> 'unit_price')::numeric)), '[]')
+            from jsonb_array_elements(p_priced -> 'lines') l where (l ->> 'price_exception')::boolean);
+end $$;
 
--- The sale row: completed with the shop's next receipt number and counted in
--- its shift, or pending with the terms its approver decides on (nothing is
--- charged until then).
+-- The sale row: completed with the shop's next receipt number, sealed into
+-- the shop's fiscal chain as it is written and counted in its shift, or
+-- pending with the terms its approver decides on (nothing is charged until
+-- then). The sealed values are those of the row as kept, each in its
+-- column's type.
 create or replace function private.write_sale(
   p_org public.organizations, p_store_id uuid, p_shift_id uuid, p_priced jsonb, p_pending boolean,
   p_method text, p_plan text, p_customer_id uuid, p_instalment_plan jsonb, p_promised_due_date date, p_day date,
@@ -32,28 +38,43 @@ as $$
 declare
   v_uid uuid := auth.uid();
   v_total numeric := (p_priced ->> 'total')::numeric;
+  v_row public.sales;
   v_sale public.sales;
 begin
+  v_row.organization_id := p_org.id;
+  v_row.store_id := p_store_id;
+  v_row.subtotal := (p_priced ->> 'subtotal')::numeric;
+  v_row.discount_amount := (p_priced ->> 'discount')::numeric;
+  v_row.tax_amount := (p_priced ->> 'tax')::numeric;
+  v_row.total := v_total;
+  v_row.sold_at := p_sold;
+  v_row.payment_method := coalesce(p_plan, p_method);
+  if not p_pending then
+    v_row.receipt_number := private.next_receipt_number(p_store_id);
+    select l.o_sequence, l.o_prev, l.o_hash into v_row.fiscal_sequence, v_row.hash_chain_prev, v_row.fiscal_hash
+      from private.next_fiscal_link(v_row) l;
+  end if;
   insert into public.sales (
     organization_id, store_id, shift_id, cashier_id, cashier_name, receipt_number,
     subtotal, discount_amount, tax_amount, tax_rate_resolved, tax_basis, total,
     amount_tendered, change_due, payment_method, status, sold_at, origin,
     has_stock_exception, has_price_exception, customer_id, credit_plan, due_date,
-    gift_reason, notes, bottle_deposits_total, delivery_fee, idempotency_key, device_id, client_version)
+    gift_reason, notes, bottle_deposits_total, delivery_fee, idempotency_key, device_id, client_version,
+    fiscal_sequence, fiscal_hash, hash_chain_prev)
   values (
-    p_org.id, p_store_id, p_shift_id, v_uid,
+    v_row.organization_id, v_row.store_id, p_shift_id, v_uid,
     (select coalesce(nullif(btrim(pr.full_name), ''), u.email)
        from auth.users u left join public.profiles pr on pr.id = u.id where u.id = v_uid),
-    case when not p_pending then private.next_receipt_number(p_store_id) end,
-    (p_priced ->> 'subtotal')::numeric, (p_priced ->> 'discount')::numeric, (p_priced ->> 'tax')::numeric,
-    (p_priced ->> 'tax_rate_resolved')::numeric, p_priced ->> 'tax_basis', v_total,
-    p_tendered, p_change, coalesce(p_plan, p_method), case when p_pending then 'pending' else 'completed' end, p_sold, p_origin,
+    v_row.receipt_number, v_row.subtotal, v_row.discount_amount, v_row.tax_amount,
+    (p_priced ->> 'tax_rate_resolved')::numeric, p_priced ->> 'tax_basis', v_row.total,
+    p_tendered, p_change, v_row.payment_method, case when p_pending then 'pending' else 'completed' end, v_row.sold_at, p_origin,
     jsonb_array_length(p_stock_exceptions) > 0, jsonb_array_length(p_price_exceptions) > 0,
     p_customer_id, p_plan,
     case when p_plan = 'credit' then coalesce(p_promised_due_date, p_day + coalesce(p_org.credit_term_days, 30)) end,
     case when p_method = 'gift' then left(coalesce(nullif(p_gift_reason, ''), p_notes), 1000) end, left(p_notes, 2000),
     (p_priced ->> 'bottle_deposits')::numeric, (p_priced ->> 'delivery_fee')::numeric,
-    p_idempotency_key, left(p_device_id, 200), left(p_client_version, 64))
+    p_idempotency_key, left(p_device_id, 200), left(p_client_version, 64),
+    v_row.fiscal_sequence, v_row.fiscal_hash, v_row.hash_chain_prev)
   returning * into v_sale;
 
   if p_pending then
@@ -160,8 +181,9 @@ end $$;
 -- (complete_sale) or by its approver later (approve_sale): its lines out of
 -- stock with their batches and cost layers (unless the request already took
 -- them when it was made), the credit or the plan it opens with what the
--- customer owes, the customer's visits and spend, and the fiscal seal. The
--- sale row already carries its receipt number.
+-- customer owes, the customer's visits and spend, and the fiscal seal (a
+-- sale completed at the till was sealed as it was written). The sale row
+-- already carries its receipt number.
 create or replace function private.record_allowed_sale(
   p_sale public.sales, p_lines jsonb, p_total numeric, p_plan_total numeric, p_down numeric, p_instalment_plan jsonb)
   returns void
@@ -201,22 +223,28 @@ begin
   return jsonb_build_object('deposited', p_deposit, 'spent', p_spend, 'balance', v_balance);
 end $$;
 
--- The stock of the sold products after the sale, as the till shows it.
+-- The stock of the sold products after the sale, as the till shows it: each
+-- product's shops and warehouse summed once.
 create or replace function private.stock_after_sale(p_store_id uuid, p_lines jsonb) returns jsonb
-  language sql stable
+  language plpgsql stable
   set search_path = ''
 as $$
-  select coalesce(jsonb_agg(jsonb_build_object(
-           'product_id', x.product_id,
-           'store_quantity', coalesce(ss.quantity, 0),
-           'shop_quantity', coalesce((select sum(a.quantity) from public.shop_stock a where a.product_id = x.product_id), 0),
-           'warehouse_quantity', coalesce((select w.quantity from public.warehouse_stock w where w.product_id = x.product_id), 0),
-           'total_on_hand', coalesce((select sum(a.quantity) from public.shop_stock a where a.product_id = x.product_id), 0)
-                             + coalesce((select w.quantity from public.warehouse_stock w where w.product_id = x.product_id), 0))
-           order by x.product_id), '[]')
-    from (select distinct (l ->> 'product_id')::uuid as product_id from jsonb_array_elements(p_lines) l) x
-    left join public.shop_stock ss on ss.store_id = p_store_id and ss.product_id = x.product_id
-$$;
+begin
+  return (
+    select coalesce(jsonb_agg(jsonb_build_object(
+             'product_id', x.product_id,
+             'store_quantity', coalesce(ss.quantity, 0),
+             'shop_quantity', a.quantity,
+             'warehouse_quantity', w.quantity,
+             'total_on_hand', a.quantity + w.quantity)
+             order by x.product_id), '[]')
+      from (select distinct (l ->> 'product_id')::uuid as product_id from jsonb_array_elements(p_lines) l) x
+      left join public.shop_stock ss on ss.store_id = p_store_id and ss.product_id = x.product_id
+      cross join lateral (select coalesce(sum(a.quantity), 0) as quantity
+                            from public.shop_stock a where a.product_id = x.product_id) a
+      cross join lateral (select coalesce((select w.quantity from public.warehouse_stock w
+                                            where w.product_id = x.product_id), 0) as quantity) w);
+end $$;
 
 -- What the business should look at later: oversells, changed prices, a clock
 -- running ahead, a queued sale whose shift closed before it arrived.
@@ -259,22 +287,24 @@ end $$;
 
 -- An accepted override grant is used up by the sale it approved.
 create or replace function private.consume_override_grant(p_override jsonb, p_sale_id uuid) returns void
-  language sql volatile
+  language plpgsql volatile
   set search_path = ''
 as $$
+begin
   update public.manager_override_grants g set consumed_sale_id = p_sale_id, consumed_at = now()
-   where g.id = (p_override ->> 'grant_id')::uuid and (p_override ->> 'valid')::boolean
-$$;
+   where g.id = (p_override ->> 'grant_id')::uuid and (p_override ->> 'valid')::boolean;
+end $$;
 
 -- The answer of a recorded sale, kept for its key: every replay gets it again
 -- (private.sale_replay).
 create or replace function private.store_sale_answer(p_org uuid, p_key text, p_fingerprint text, p_answer jsonb) returns void
-  language sql volatile
+  language plpgsql volatile
   set search_path = ''
 as $$
+begin
   insert into public.idempotency_records (organization_id, operation, key, request_fingerprint, response, caller_id, completed_at)
-  values (p_org, 'complete_sale', p_key, p_fingerprint, p_answer, auth.uid(), now())
-$$;
+  values (p_org, 'complete_sale', p_key, p_fingerprint, p_answer, auth.uid(), now());
+end $$;
 
 revoke execute on function private.sale_price_exceptions(jsonb),
   private.write_sale(public.organizations, uuid, uuid, jsonb, boolean, text, text, uuid, jsonb, date, date, numeric, numeric,

@@ -54,15 +54,19 @@ end $$;
 -- The prices the shopper was given, per product and package format: the
 -- sale's lines of these are priced from here, not from today's catalogue.
 create or replace function private.sale_order_prices(p_order public.store_orders) returns jsonb
-  language sql stable
+  language plpgsql stable
   set search_path = ''
 as $$
-  select case when p_order.id is null then null else coalesce(jsonb_agg(jsonb_build_object(
-           'product_id', i.product_id, 'package_format', coalesce(i.packaging_format, 'piece'),
-           'unit_price', i.unit_price) order by i.line_no), '[]'::jsonb) end
-    from public.store_order_items i
-   where i.order_id = p_order.id and i.organization_id = p_order.organization_id
-$$;
+begin
+  if p_order.id is null then
+    return null;
+  end if;
+  return (select coalesce(jsonb_agg(jsonb_build_object(
+                   'product_id', i.product_id, 'package_format', coalesce(i.packaging_format, 'piece'),
+                   'unit_price', i.unit_price) order by i.line_no), '[]'::jsonb)
+            from public.store_order_items i
+           where i.order_id = p_order.id and i.organization_id = p_order.organization_id);
+end $$;
 
 -- The recorded sale completes its order; a delivery the shopper already
 -- marked received keeps their time and word and takes the sale. A declined

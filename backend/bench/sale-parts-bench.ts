@@ -1,0 +1,123 @@
+// Where a sale's database time goes (PostgreSQL only, with pg_stat_statements
+// loaded and track = all; not part of CI). 16 tills, one shop each, send
+// 5-line cash sales through one server, each its next as soon as the last is
+// answered. Measured twice on the same business: on fresh tables, where each
+// session plans on the first rows it met, and after an analyse, as
+// autovacuum (or the embedded database's statistics pass) leaves them within
+// a minute. Printed: the sale's database time per call beside its goal, and
+// its parts per sale (every statement run inside it, nested ones included,
+// and those its commit runs), largest first.
+import { randomUUID } from 'node:crypto';
+import { addMember, cashSaleArgs, createOrganisation, createProduct, createUser, openShiftFor, ownerSql } from '../test/fixtures.js';
+import { startTestServer, type TestServer } from '../test/harness.js';
+import { httpLoad } from './http-load.js';
+import { printBenchRows, type BenchRow } from './report.js';
+
+const TILLS = 16;
+const LINES = 5;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const PARTS = Number(process.env.BENCH_PARTS ?? 25);
+const PLENTY = 100_000_000;
+
+type Sql = ReturnType<typeof ownerSql>;
+interface Till {
+  token: string;
+  storeId: string;
+  shiftId: string;
+}
+
+async function tills(server: TestServer): Promise<{ tills: Till[]; items: unknown[] }> {
+  const org = await createOrganisation(server, { stores: Array.from({ length: TILLS }, (_, i) => `Till ${i + 1}`), products: 0 });
+  const items = [];
+  for (let i = 0; i < LINES; i++) {
+    const p = await createProduct(server, org.id, { sellingPrice: 250 * (i + 1), shopQuantity: Object.fromEntries(org.stores.map((s) => [s.id, PLENTY])) });
+    items.push({ product_id: p.id, quantity: 1 + (i % 2), unit_price: p.sellingPrice });
+  }
+  const out: Till[] = [];
+  for (const store of org.stores) {
+    const member = await addMember(server, org.id, await createUser(server), 'cashier', [store.id]);
+    out.push({ token: member.token, storeId: store.id, shiftId: await openShiftFor(member, store.id) });
+  }
+  return { tills: out, items };
+}
+
+/** Every till selling for `seconds`; answers the sales answered. */
+async function sell(server: TestServer, all: Till[], items: unknown[], seconds: number): Promise<number> {
+  const results = await Promise.all(
+    all.map((till) =>
+      httpLoad({
+        url: server.url,
+        headers: { apikey: server.anonKey, authorization: `Bearer ${till.token}` },
+        requests: Array.from({ length: 4_000 }, () => ({
+          method: 'POST',
+          path: '/rest/v1/rpc/complete_sale',
+          body: JSON.stringify({ ...cashSaleArgs(till.storeId, till.shiftId, items, { p_amount_tendered: 100_000 }), p_idempotency_key: randomUUID() }),
+        })),
+        clients: 1,
+        threads: 1,
+        seconds,
+        warmupMs: 0,
+      }),
+    ),
+  );
+  return results.reduce((n, r) => n + r.latencies.length, 0);
+}
+
+/** The sale's mean database time and its parts per sale since the last reset. */
+async function parts(sql: Sql): Promise<{ meanMs: number; calls: number; parts: { ms: number; times: number; statement: string }[] }> {
+  const [top] = await sql<{ calls: string; total: string }>(
+    `select coalesce(sum(calls), 0)::text as calls, coalesce(sum(total_exec_time), 0)::text as total from pg_stat_statements
+      where dbid = (select oid from pg_database where datname = current_database()) and toplevel and query like '%"public"."complete_sale"(%'`,
+  );
+  const calls = Number(top!.calls);
+  const rows = await sql<{ ms: string; times: string; statement: string }>(
+    `select (total_exec_time / $1)::text as ms, (calls::numeric / $1)::text as times, left(regexp_replace(query, '\\s+', ' ', 'g'), 110) as statement
+       from pg_stat_statements
+      where dbid = (select oid from pg_database where datname = current_database()) and query not like '%pg_stat_statements%'
+      order by total_exec_time desc limit $2`,
+    [Math.max(calls, 1), PARTS],
+  );
+  return {
+    meanMs: calls > 0 ? Number(top!.total) / calls : NaN,
+    calls,
+    parts: rows.map((r) => ({ ms: Number(r.ms), times: Number(r.times), statement: r.statement })),
+  };
+}
+
+async function bench(): Promise<void> {
+  const server = await startTestServer();
+  const sql = ownerSql(server);
+  const rows: BenchRow[] = [];
+  try {
+    try {
+      await sql('create extension if not exists pg_stat_statements');
+      await sql('select pg_stat_statements_reset()');
+    } catch {
+      console.log('Sale parts: pg_stat_statements is not loaded on this PostgreSQL (shared_preload_libraries).');
+      return;
+    }
+    const { tills: all, items } = await tills(server);
+    for (const phase of ['fresh tables', 'after an analyse'] as const) {
+      if (phase === 'after an analyse') await sql('analyze');
+      await sql('select pg_stat_statements_reset()');
+      const answered = await sell(server, all, items, SECONDS);
+      const found = await parts(sql);
+      rows.push({
+        database: 'PostgreSQL',
+        measure: `complete_sale, ${LINES} lines, ${TILLS} tills, ${phase}: database time per call`,
+        value: `${found.meanMs.toFixed(2)} ms over ${found.calls} calls (${(answered / SECONDS).toFixed(0)} sales/s)${found.meanMs > 5 ? ' (missed)' : ''}`,
+        goal: '≤ 5 ms',
+      });
+      console.log(`\nThe parts of one sale, ${phase} (ms per sale, times per sale, statement):`);
+      for (const p of found.parts) console.log(`${p.ms.toFixed(3).padStart(8)} ${p.times.toFixed(1).padStart(5)}×  ${p.statement}`);
+    }
+  } finally {
+    await server.stop();
+  }
+  console.log('');
+  printBenchRows(rows);
+}
+
+if (process.env.DATABASE_URL) await bench();
+else console.log('Sale parts: PostgreSQL only; set DATABASE_URL to a server that loads pg_stat_statements.');
+process.exit(0);
