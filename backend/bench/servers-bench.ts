@@ -16,7 +16,7 @@ const TILLS = 16;
 const LINES = 5;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP_MS = 500;
-const COUNTS = (process.env.BENCH_SERVERS ?? "1,2,4").split(",").map(Number);
+const COUNTS = (process.env.BENCH_SERVERS ?? '1,2,4').split(',').map(Number);
 /** more sales queued per till than it can send in the time, each under its own key */
 const SALES_PER_TILL = 4_000;
 const PLENTY = 100_000_000;
