@@ -3,6 +3,7 @@
 // starts a read of every row logged by a transaction that was not finished
 // at the previous read; rows already handed on are skipped, so a transaction
 // that logged first and committed last is read once, when it commits.
+import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
 
 export interface Change {
@@ -109,7 +110,9 @@ export async function startFeed(db: Db, keepMs: number, onChange: (c: Change) =>
     return running;
   }
 
-  const unlisten = await db.listen(NOTIFY_CHANNEL, () => void kick(), { onReconnect: () => void kick() });
+  // A wake-up this server sent names it: its own read was started when it announced.
+  const origin = randomUUID();
+  const unlisten = await db.listen(NOTIFY_CHANNEL, (payload) => payload !== origin && void kick(), { onReconnect: () => void kick() });
   const safety = setInterval(() => void kick(), SAFETY_READ_MS);
   safety.unref();
   const sweep = setInterval(() => {
@@ -134,7 +137,7 @@ export async function startFeed(db: Db, keepMs: number, onChange: (c: Change) =>
       do {
         notifyAgain = false;
         try {
-          await db.query(`select pg_notify('${NOTIFY_CHANNEL}', '')`);
+          await db.query(`select pg_notify('${NOTIFY_CHANNEL}', $1)`, [origin]);
         } catch (e) {
           if (!stopped) console.error('[realtime] waking the other servers failed:', (e as Error).message);
         }
