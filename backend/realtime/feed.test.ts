@@ -1,12 +1,12 @@
-// The feed's reads of the change log: a wake-up another writer sends starts a
-// read, while the one a server sends after its own commit does not start a
-// second read there (its announce started one). Notifications arrive in the
-// order they were sent, so a marker sent once the case's wake-up is heard
-// tells when the feed has heard it too, with no waiting by the clock.
+// The feed's reads of the change log. A writer's trigger wakes it for a read
+// at once; the wake-up a server sends after its own commit starts no second
+// read there (its announce started one); other servers' wake-ups heard within
+// a moment share one read. Each case waits until the test's own listener has
+// heard the wake-ups, then a few gathering spans, and counts the reads.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Db } from '../db/index.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
-import { startFeed } from './feed.js';
+import { startFeed, WAKE_GATHER_MS } from './feed.js';
 
 let server: TestServer;
 
@@ -28,28 +28,31 @@ function countingReads(db: Db): { db: Db; reads: () => number } {
   return { db: counted, reads: () => reads };
 }
 
-test.each<[string, (announce: () => void, db: Db) => Promise<void>, number]>([
-  ['a wake-up from another writer', async (_announce, db) => void (await db.query(`select pg_notify('realtime_changes', '')`)), 1],
+const OTHER_SERVERS = 5;
+
+test.each<[string, (announce: () => void, db: Db) => Promise<unknown>, number]>([
+  ["a writer's trigger", (_announce, db) => db.query(`select pg_notify('realtime_changes', '')`), 1],
   ['its own wake-up after a commit', async (announce) => announce(), 1],
-])('%s: reads the log once', async (_name, wake, expected) => {
+  [
+    `${OTHER_SERVERS} other servers at once`,
+    (_announce, db) => db.query(`select pg_notify('realtime_changes', 'server-' || g) from generate_series(1, $1::int) g`, [OTHER_SERVERS]),
+    OTHER_SERVERS,
+  ],
+])('%s: one read of the log', async (_name, wake, wakeUps) => {
   const db = server.backend.ctx.db;
   const { db: counted, reads } = countingReads(db);
   const feed = await startFeed(counted, 60_000, async () => undefined);
-  let marked!: () => void;
-  const marker = new Promise<void>((resolve) => (marked = resolve));
-  let woken!: () => void;
-  const wakeHeard = new Promise<void>((resolve) => (woken = resolve));
-  const stop = await db.listen('realtime_changes', (payload) => (payload === 'marker' ? marked() : woken()));
+  let heard = 0;
+  let allHeard!: () => void;
+  const everyWakeUp = new Promise<void>((resolve) => (allHeard = resolve));
+  const stop = await db.listen('realtime_changes', () => ++heard === wakeUps && allHeard());
   try {
     await feed.caughtUp();
     const before = reads();
     await wake(() => feed.announce(), db);
-    await wakeHeard;
-    await db.query(`select pg_notify('realtime_changes', 'marker')`);
-    await marker;
-    await feed.caughtUp();
-    // the marker wakes it too, and caughtUp reads twice itself
-    expect(reads() - before - 3).toBe(expected);
+    await everyWakeUp;
+    await new Promise((r) => setTimeout(r, WAKE_GATHER_MS * 5));
+    expect(reads() - before).toBe(1);
   } finally {
     await stop();
     await feed.stop();

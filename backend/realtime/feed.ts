@@ -20,6 +20,8 @@ const NOTIFY_CHANNEL = 'realtime_changes';
 // a read now and then, in case a notification was lost
 const SAFETY_READ_MS = 5_000;
 const SWEEP_MS = 60_000;
+/** how long other servers' wake-ups are gathered into one read */
+export const WAKE_GATHER_MS = 10;
 
 export interface Feed {
   stop(): Promise<void>;
@@ -110,9 +112,20 @@ export async function startFeed(db: Db, keepMs: number, onChange: (c: Change) =>
     return running;
   }
 
-  // A wake-up this server sent names it: its own read was started when it announced.
+  // A wake-up a server sends names it. This server's own started its read when
+  // it announced; other servers' come a few a sale, so those heard within a
+  // moment share one read. A writer's trigger sends an empty one, read at once.
   const origin = randomUUID();
-  const unlisten = await db.listen(NOTIFY_CHANNEL, (payload) => payload !== origin && void kick(), { onReconnect: () => void kick() });
+  let gathering: ReturnType<typeof setTimeout> | null = null;
+  const woken = (payload: string) => {
+    if (payload === origin) return;
+    if (payload === '') return void kick();
+    gathering ??= setTimeout(() => {
+      gathering = null;
+      void kick();
+    }, WAKE_GATHER_MS);
+  };
+  const unlisten = await db.listen(NOTIFY_CHANNEL, woken, { onReconnect: () => void kick() });
   const safety = setInterval(() => void kick(), SAFETY_READ_MS);
   safety.unref();
   const sweep = setInterval(() => {
@@ -151,6 +164,7 @@ export async function startFeed(db: Db, keepMs: number, onChange: (c: Change) =>
     announce,
     async stop() {
       stopped = true;
+      if (gathering) clearTimeout(gathering);
       clearInterval(safety);
       clearInterval(sweep);
       await unlisten();
