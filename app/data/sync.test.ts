@@ -1085,6 +1085,27 @@ describe('several shops at once', () => {
     expect(b.sent()).toEqual(['a-1', 'b-credit', 'c-1']);
   });
 
+  test("a shop's next sale goes once the last is answered, while the device records that answer; the records keep their order", async () => {
+    const b = heldBackend();
+    let finishOrder = () => {};
+    b.backend.rpcs.reconcile_online_order_sale = () => new Promise<FakeAnswer>((r) => (finishOrder = () => r(ok({ status: 'completed' }))));
+    await queueSale('a-1', { storeId: 'shop-a', onlineOrderId: 'order-1' });
+    await queueSale('a-2', { storeId: 'shop-a' });
+    const pass = flushOutbox();
+    await b.until(() => b.inFlight.has('a-1'));
+    b.answer('a-1');
+    // a-1's record waits on its order's completion: a-2 is sent meanwhile
+    await b.until(() => b.inFlight.has('a-2'));
+    b.answer('a-2');
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await outboxRows()).map((r) => r.idempotencyKey)).toEqual(['a-1', 'a-2']);
+    expect(saleEvents).toEqual([]);
+    finishOrder();
+    await pass;
+    expect(await outboxRows()).toEqual([]);
+    expect(saleEvents.map((e) => (e as { sale_id: string }).sale_id)).toEqual(['sale-a-1', 'sale-a-2']);
+  });
+
   test("an answer lost on one shop's line stops no other line, and the next pass sends it again under its key", async () => {
     let lose = true;
     const backend = installFakeBackend({

@@ -315,8 +315,17 @@ async function runPass(options: PassOptions): Promise<void> {
     const awaited = new Set(
       items.filter((item) => ownerOf(item) === state.ownerUserId).flatMap((item) => operationOf(item.opType)?.holds?.(item) ?? []),
     );
-    const sendOne = async (listed: OutboxItem): Promise<void> => {
-      if (state.paused) return;
+    /** Sends one item; answers what the device still does about its answer (see `attemptOutboxItem`). */
+    const sendOne = async (listed: OutboxItem): Promise<() => Promise<void>> => {
+      const itemDone = async (item: OutboxItem) => {
+        if (!options.onItemDone) return;
+        try {
+          await options.onItemDone(item);
+        } catch {
+          /* progress reporting never stops a pass */
+        }
+      };
+      if (state.paused) return nothingLeft;
       // Read the item again: another tab of the app may have sent it, or put
       // off its next attempt, since the pass listed the outbox.
       let queued: OutboxItem | null;
@@ -324,50 +333,64 @@ async function runPass(options: PassOptions): Promise<void> {
         queued = typeof listed.id === 'number' ? await store().get<OutboxItem>('outbox', listed.id) : null;
       } catch (error) {
         console.error('[sync] failed to process outbox item', listed.id, error);
-        return;
+        return nothingLeft;
       }
-      if (!queued || !due(queued, now, options.ignoreBackoff === true)) return;
+      if (!queued || !due(queued, now, options.ignoreBackoff === true)) return nothingLeft;
       let item = queued;
       const op = operationOf(item.opType);
       const key = op?.waitsFor?.(item) ?? null;
       if (key !== null && state.released.has(key)) {
         item = { ...item, payload: op!.afterWait?.(item.payload, key, state.released.get(key) ?? null) ?? item.payload };
       } else if (key !== null && awaited.has(key)) {
-        return;
+        return nothingLeft;
       }
+      let attempt: Attempt;
       try {
-        const outcome = await processOutboxItem(item);
-        if (op?.holds && (outcome === 'accepted' || outcome === 'refused')) awaited.delete(op.holds(item));
+        attempt = await attemptOutboxItem(item);
       } catch (error) {
         console.error('[sync] failed to process outbox item', item.id, error);
+        return () => itemDone(item);
       }
-      if (options.onItemDone) {
+      if (op?.holds && (attempt.outcome === 'accepted' || attempt.outcome === 'refused')) awaited.delete(op.holds(item));
+      return async () => {
         try {
-          await options.onItemDone(item);
-        } catch {
-          /* progress reporting never stops a pass */
+          await attempt.finish();
+        } catch (error) {
+          console.error('[sync] failed to process outbox item', item.id, error);
         }
-      }
+        await itemDone(item);
+      };
     };
     // Each shop's sales go in their order on a line of their own, a few shops
-    // at once; anything else waits for every line and goes alone.
+    // at once; anything else waits for every line and goes alone. On a line
+    // the next sale is sent once the last is answered, while the device
+    // records that answer (one answer behind at most, and in their order).
     const lines = new Map<string, Promise<void>>();
+    const recording = new Map<string, Promise<void>>();
     const allLines = async () => {
       await Promise.all(lines.values());
+      await Promise.all(recording.values());
       lines.clear();
+      recording.clear();
+    };
+    const onLine = async (shop: string, listed: OutboxItem) => {
+      const before = recording.get(shop) ?? Promise.resolve();
+      const finish = await sendOne(listed);
+      await before;
+      recording.set(shop, finish());
     };
     for (const listed of items) {
       if (state.paused) break;
       const shop = shopLineOf(listed);
       if (shop === null) {
         await allLines();
-        await sendOne(listed);
+        await (await sendOne(listed))();
         continue;
       }
       while (!lines.has(shop) && lines.size >= SHOPS_AT_ONCE) {
         await Promise.race(lines.values());
       }
-      const line = (lines.get(shop) ?? Promise.resolve()).then(() => sendOne(listed));
+      const line = (lines.get(shop) ?? Promise.resolve()).then(() => onLine(shop, listed));
       const tracked = line.then(() => {
         if (lines.get(shop) === tracked) lines.delete(shop);
       });
@@ -475,7 +498,29 @@ function noteOutage(outage: boolean): boolean {
   return changed;
 }
 
+/** Sends one item and does all the device does about the answer. */
 export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
+  const { outcome, finish } = await attemptOutboxItem(item);
+  await finish();
+  return outcome;
+}
+
+const nothingLeft = async (): Promise<void> => undefined;
+
+/**
+ * An item sent: its outcome, once everything that decides what goes next
+ * is done (a refusal set aside and reported, a retry planned, a pause for
+ * sign-in), and `finish`, what an accepted item's answer still changes on
+ * the device (the operation's own record of it, then the item leaves the
+ * outbox). The item stays queued until then, so a page stopped in between
+ * sends it again under its key and records the same answer.
+ */
+interface Attempt {
+  outcome: Outcome;
+  finish: () => Promise<void>;
+}
+
+async function attemptOutboxItem(item: OutboxItem): Promise<Attempt> {
   const attempt: OutboxItem = { ...item, status: 'inflight', lastAttemptAt: nowIso() };
   await store().put('outbox', attempt as unknown as LocalRecord);
   let answer: unknown;
@@ -487,16 +532,16 @@ export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
     const changed = noteOutage(outage);
     if (kind === 'auth') {
       await pauseOutboxForAuth(error);
-      return 'auth';
+      return { outcome: 'auth', finish: nothingLeft };
     }
     if (kind === 'permission') {
       await quarantineOutboxItem(attempt, messageOf(error) || 'Not authorized');
       await setSyncStatus('attention');
-      return 'refused';
+      return { outcome: 'refused', finish: nothingLeft };
     }
     await scheduleOutboxRetry(attempt, messageOf(error) || 'Unknown error', !outage);
     if (changed) await refreshSyncStatus();
-    return 'unknown';
+    return { outcome: 'unknown', finish: nothingLeft };
   }
   const reached = noteOutage(false);
   const outcome = syncOutcomeOf(answer);
@@ -506,11 +551,13 @@ export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
     // id, the device copy moved) is done while the item is still queued: a
     // page stopped in between sends it again under its key, gets the same
     // answer and does it again, where the other order would lose it.
-    await op?.accepted?.(attempt, answer, outboxHandle());
-    await store().delete('outbox', attempt.id as number);
-    await refreshSyncStatus();
-    op?.announce?.(answer);
-    return 'accepted';
+    const finish = async () => {
+      await op?.accepted?.(attempt, answer, outboxHandle());
+      await store().delete('outbox', attempt.id as number);
+      await refreshSyncStatus();
+      op?.announce?.(answer);
+    };
+    return { outcome: 'accepted', finish };
   }
   if (outcome === 'refused') {
     const { message, reason, details } = answer as { message?: unknown; reason?: unknown; details?: unknown };
@@ -521,12 +568,12 @@ export async function processOutboxItem(item: OutboxItem): Promise<Outcome> {
       refusedProductsOf(details),
     );
     await setSyncStatus('attention');
-    return 'refused';
+    return { outcome: 'refused', finish: nothingLeft };
   }
   const message = (answer as { message?: unknown } | null)?.message;
   await scheduleOutboxRetry(attempt, typeof message === 'string' && message ? message : 'Unknown error', true);
   if (reached) await refreshSyncStatus();
-  return 'unknown';
+  return { outcome: 'unknown', finish: nothingLeft };
 }
 
 /** The product ids a refusal's details name, in their order, each once. */

@@ -33,6 +33,7 @@ import {
 } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { onEachDatabase, percentile, printBenchRows, type BenchRow } from './report.js';
+import { profiled } from './cpu-profile.js';
 import { startStatementTimer } from './statement-time.js';
 
 const TILLS = 8;
@@ -43,6 +44,11 @@ const QUEUED = Number(process.env.BENCH_QUEUED_SALES ?? 1000);
 const DRAIN_LIMIT_MS = 180_000;
 const CATALOGUE = Number(process.env.BENCH_CATALOGUE ?? 10_000);
 const PLENTY = 10_000_000;
+/** The sections to run (BENCH_SECTIONS=sales,drain,pull; all when unset), to measure one alone. */
+const SECTIONS = process.env.BENCH_SECTIONS?.split(',');
+const runs = (section: string) => !SECTIONS || SECTIONS.includes(section);
+/** `--profile`: the drain's CPU profile, written under .bench-profiles and summed here */
+const PROFILE = process.argv.includes('--profile');
 
 
 // The client announces its events on the window; a bare event target stands
@@ -239,7 +245,8 @@ async function drainOutbox(server: TestServer, database: string): Promise<void> 
   };
 
   await queueAll();
-  const seconds = await drain();
+  const { value: seconds, costs } = PROFILE ? await profiled(`drain-${database}`, drain, 25) : { value: await drain(), costs: [] };
+  for (const cost of costs) console.log(`[drain ${database}] ${cost}`);
   const first = await outcome();
   record(database, `drain ${QUEUED} queued sales: time`, `${seconds.toFixed(1)} s, ${(first.recorded / seconds).toFixed(0)} sales/s${seconds < 10 ? '' : ' (missed)'}`, '< 10 s');
   record(database, `drain ${QUEUED} queued sales: outcome`, first.text, `${QUEUED} recorded, none doubled`);
@@ -318,16 +325,18 @@ async function bench(database: string): Promise<void> {
   const server = await startTestServer();
   globals.window = deviceWindow;
   try {
-    // unpublished before and after, so a machine busier for a while weighs on both sides
-    const before = await concurrentSales(server, database);
-    const published = await publishedSales(server, database);
-    const after = await concurrentSales(server, database, ', unpublished again');
-    const unpublished = (before + after) / 2;
-    const above = (published / unpublished - 1) * 100;
-    record(database, 'complete_sale p95 published against unpublished (mean of before and after)',
-      `${above.toFixed(1)} % (${published.toFixed(1)} / ${unpublished.toFixed(1)} ms)${above > 5 ? ' (missed)' : ''}`, 'at most 5 % above');
-    await drainOutbox(server, database);
-    await pullCatalogue(server, database);
+    if (runs('sales')) {
+      // unpublished before and after, so a machine busier for a while weighs on both sides
+      const before = await concurrentSales(server, database);
+      const published = await publishedSales(server, database);
+      const after = await concurrentSales(server, database, ', unpublished again');
+      const unpublished = (before + after) / 2;
+      const above = (published / unpublished - 1) * 100;
+      record(database, 'complete_sale p95 published against unpublished (mean of before and after)',
+        `${above.toFixed(1)} % (${published.toFixed(1)} / ${unpublished.toFixed(1)} ms)${above > 5 ? ' (missed)' : ''}`, 'at most 5 % above');
+    }
+    if (runs('drain')) await drainOutbox(server, database);
+    if (runs('pull')) await pullCatalogue(server, database);
   } finally {
     delete globals.window;
     await server.stop();

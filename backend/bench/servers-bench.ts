@@ -16,7 +16,7 @@ const TILLS = 16;
 const LINES = 5;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP_MS = 500;
-const COUNTS = [1, 2, 4];
+const COUNTS = (process.env.BENCH_SERVERS ?? '1,2,4').split(',').map(Number);
 /** more sales queued per till than it can send in the time, each under its own key */
 const SALES_PER_TILL = 4_000;
 const PLENTY = 100_000_000;
@@ -31,7 +31,7 @@ interface Till {
 
 /** A server process of `npm start` on the bench's database, answering on `port`. */
 async function startProcess(databaseUrl: string, jwtSecret: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/server.ts'], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []), '--import', 'tsx', 'backend/server.ts'], {
     env: { ...process.env, DATABASE_URL: databaseUrl, JWT_SECRET: jwtSecret, PORT: String(port), HOST: '127.0.0.1', SKIP_APP_BUILD: 'true', NODE_ENV: 'test' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -103,11 +103,42 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
     }
   }
 
+  /**
+   * One statement on its own is its own transaction: sent alone, it is one
+   * round trip where begin, the statement and commit were three. The realtime
+   * feed's reads and wake-ups, a few per sale on every server, go this way.
+   */
+  async function statement<R>(sql: string, params?: unknown[]): Promise<QueryResult<R>> {
+    const release = await lanes.acquire('write');
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (e) {
+      release();
+      throw asOutage(e);
+    }
+    let broken = false;
+    const lost = () => {
+      broken = true;
+    };
+    client.on('error', lost);
+    let unfit = false;
+    try {
+      return await wrap(client).query<R>(sql, params);
+    } catch (e) {
+      // only an answer of the database says the connection is fit for the next request
+      unfit = !(e instanceof pg.DatabaseError);
+      throw broken ? new DatabaseUnavailable(e) : asOutage(e);
+    } finally {
+      client.off('error', lost);
+      client.release(broken || unfit);
+      release();
+    }
+  }
+
   return {
     kind: 'postgres',
-    async query(sql, params) {
-      return transaction((tx) => tx.query(sql, params));
-    },
+    query: statement,
     transaction: (fn) => transaction(fn),
     async asRole(role, claims, fn, options) {
       try {

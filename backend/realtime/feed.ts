@@ -3,6 +3,7 @@
 // starts a read of every row logged by a transaction that was not finished
 // at the previous read; rows already handed on are skipped, so a transaction
 // that logged first and committed last is read once, when it commits.
+import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
 
 export interface Change {
@@ -20,6 +21,8 @@ const NOTIFY_CHANNEL = 'realtime_changes';
 // a read now and then, in case a notification was lost
 const SAFETY_READ_MS = 5_000;
 const SWEEP_MS = 60_000;
+/** how long other servers' wake-ups are gathered into one read */
+export const WAKE_GATHER_MS = 10;
 
 export interface Feed {
   stop(): Promise<void>;
@@ -118,7 +121,20 @@ export async function startFeed(db: Db, keepMs: number, onChange: (c: Change) =>
     return running;
   }
 
-  const unlisten = await db.listen(NOTIFY_CHANNEL, () => void kick(), { onReconnect: () => void kick() });
+  // A wake-up a server sends names it. This server's own started its read when
+  // it announced; other servers' come a few a sale, so those heard within a
+  // moment share one read. A writer's trigger sends an empty one, read at once.
+  const origin = randomUUID();
+  let gathering: ReturnType<typeof setTimeout> | null = null;
+  const woken = (payload: string) => {
+    if (payload === origin) return;
+    if (payload === '') return void kick();
+    gathering ??= setTimeout(() => {
+      gathering = null;
+      void kick();
+    }, WAKE_GATHER_MS);
+  };
+  const unlisten = await db.listen(NOTIFY_CHANNEL, woken, { onReconnect: () => void kick() });
   const safety = setInterval(() => void kick(), SAFETY_READ_MS);
   safety.unref();
   const sweep = setInterval(() => {
@@ -143,7 +159,7 @@ export async function startFeed(db: Db, keepMs: number, onChange: (c: Change) =>
       do {
         notifyAgain = false;
         try {
-          await db.query(`select pg_notify('${NOTIFY_CHANNEL}', '')`);
+          await db.query(`select pg_notify('${NOTIFY_CHANNEL}', $1)`, [origin]);
         } catch (e) {
           if (!stopped) console.error('[realtime] waking the other servers failed:', (e as Error).message);
         }
@@ -157,6 +173,7 @@ export async function startFeed(db: Db, keepMs: number, onChange: (c: Change) =>
     announce,
     async stop() {
       stopped = true;
+      if (gathering) clearTimeout(gathering);
       clearInterval(safety);
       clearInterval(sweep);
       await unlisten();
