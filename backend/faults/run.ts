@@ -34,7 +34,7 @@ import { addMember, createOrganisation, createUser, insertCustomer, placeOnlineO
 import { freePort, freshPostgresDatabase } from '../test/harness.js';
 import type { DeviceEvent, DeviceOrder, DevicePlan } from './device.js';
 import { judge, type Made } from './verdict.js';
-import { sellInTabs } from './tabs.js';
+import { startTabs } from './tabs.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const SHOP_STOCK = 100_000;
@@ -411,17 +411,16 @@ async function campaign(engine: Engine): Promise<boolean> {
     }
   };
 
+  // the tabs open first, so that they sell while the devices do
   const tabs = TABS
-    ? sellInTabs(fixture, engine.servers.map((s) => s.url), businesses[0]!, { sales: TAB_SALES, seed: SEED ^ 0x7ab5 }, (event) => {
+    ? await startTabs(fixture, engine.servers.map((s) => s.url), businesses[0]!, { sales: TAB_SALES, seed: SEED ^ 0x7ab5 }, (event) => {
         if (event.type === 'sale') {
           made.sales.push({ ...event, organizationId: businesses[0]!.id });
           due();
         } else if (event.type === 'done') made.done.push(event);
         else if (event.type === 'error') errors.push(`tabs: ${event.message}`);
-      }).then((cashier) => {
-        made.tabCashiers = [cashier];
       })
-    : Promise.resolve();
+    : null;
   const devices = plans.map(
     (plan) =>
       new Promise<void>((resolveDevice) => {
@@ -451,7 +450,12 @@ async function campaign(engine: Engine): Promise<boolean> {
       }),
   );
   const office = backOffice(engine, businesses, made, rand);
-  await Promise.all([...devices, tabs]);
+  await Promise.all([
+    ...devices,
+    tabs?.selling.then((cashier) => {
+      made.tabCashiers = [cashier];
+    }),
+  ]);
   await office.stop();
   await killing;
   const seconds = (Date.now() - started) / 1000;

@@ -13,6 +13,8 @@ import { AUTH_STORAGE_KEY } from '../../app/data/backend.js';
 import { LOCAL_DB_NAME } from '../../app/data/local-db.js';
 import { launchBrowser } from '../../e2e/browser.js';
 import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { addMember, anonymousClient, createUser, type FixtureServer, type Organisation } from '../test/fixtures.js';
 import { seededRandom } from '../seed/seeded-random.js';
 import type { DeviceEvent } from './device.js';
@@ -33,6 +35,8 @@ export interface TabsPlan {
 }
 
 const SALE_CALL = '/rest/v1/rpc/complete_sale';
+/** A tab behind another draws no frames: what waits on the page polls on a timer instead. */
+const POLL = { polling: 100 } as const;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -75,7 +79,7 @@ async function closeReceipt(page: Page): Promise<void> {
   await page.waitForSelector('#receipt-modal', { state: 'hidden' });
 }
 
-/** One lock: a tab's press on Confirm and the finding of its sale's key are not interleaved with the other tab's. */
+/** One lock: a sale rung up in one tab, and the finding of its key, are not interleaved with the other tab's. */
 function mutex(): <T>(work: () => Promise<T>) => Promise<T> {
   let tail = Promise.resolve();
   return (work) => {
@@ -88,19 +92,27 @@ function mutex(): <T>(work: () => Promise<T>) => Promise<T> {
   };
 }
 
-/** A cashier of the business's first shop, signing in with a password, sells in two tabs at the campaign's chances of loss. */
-export async function sellInTabs(
+/**
+ * A cashier of the business's first shop, signing in with a password, opens
+ * the till in two tabs; answered once both tabs are at the till, with the
+ * selling under way (it ends with the cashier's id once the tabs drained).
+ */
+export async function startTabs(
   fixture: FixtureServer,
   urls: string[],
   org: Organisation,
   options: { sales: number; seed: number },
   emit: (event: DeviceEvent) => void,
-): Promise<string> {
+): Promise<{ selling: Promise<string> }> {
   const password = randomBytes(12).toString('base64url');
   const person = await createUser(fixture, { fullName: 'Tabs cashier', password });
   await addMember(fixture, org.id, person, 'cashier', [org.stores[0]!.id]);
   const chances = seededRandom(options.seed);
-  await runTabs(
+  let ready!: () => void;
+  const atTheTill = new Promise<void>((resolve) => {
+    ready = resolve;
+  });
+  const selling = runTabs(
     {
       urls,
       anonKey: fixture.anonKey,
@@ -114,11 +126,16 @@ export async function sellInTabs(
       loseAnswer: 0.03 + chances() * 0.05,
     },
     emit,
-  );
-  return person.id;
+    ready,
+  ).then(() => person.id);
+  // a tab that never reached the till has said why through `emit`; the devices start all the same
+  await Promise.race([atTheTill, selling]);
+  return { selling };
 }
 
-async function runTabs(plan: TabsPlan, emit: (event: DeviceEvent) => void): Promise<void> {
+async function runTabs(plan: TabsPlan, emit: (event: DeviceEvent) => void, ready: () => void): Promise<void> {
+  const began = Date.now();
+  const trace = (what: string) => process.env.FAULTS_VERBOSE && console.log(`[faults] tabs +${((Date.now() - began) / 1000).toFixed(1)} s: ${what}`);
   const rand = seededRandom(plan.seed);
   const networkRand = seededRandom(plan.seed ^ 0x7ab5);
   const counts = { sent: 0, dropped: 0, lost: 0 };
@@ -128,6 +145,7 @@ async function runTabs(plan: TabsPlan, emit: (event: DeviceEvent) => void): Prom
   /** the tab to close once its next sale call has reached the server */
   let closeOnSend: { page: Page; closed: () => void } | null = null;
   let next = 0;
+  const inFlight = new Set<string>();
 
   const browser: Browser = await launchBrowser();
   let context: BrowserContext | null = null;
@@ -147,13 +165,27 @@ async function runTabs(plan: TabsPlan, emit: (event: DeviceEvent) => void): Prom
           return route.abort('internetdisconnected').catch(() => undefined);
         }
       }
+      const asking = `${request.method()} ${url.pathname}`;
+      inFlight.add(asking);
       let answer = null;
-      for (let tried = 0; tried < plan.urls.length && !answer; tried++) {
+      // a server restarting answers nothing for a moment: each is tried twice, a little apart
+      let why = '';
+      for (let tried = 0; tried < 8 * plan.urls.length && !answer; tried++) {
+        if (tried > 0 && tried % plan.urls.length === 0) await sleep(500);
         const base = new URL(plan.urls[next++ % plan.urls.length]!);
         url.host = base.host;
-        answer = await route.fetch({ url: url.href, timeout: 60_000 }).catch(() => null);
+        const asked = Date.now();
+        answer = await route.fetch({ url: url.href, timeout: 60_000 }).catch((error: unknown) => {
+          why = String(error).slice(0, 160);
+          return null;
+        });
+        if (Date.now() - asked > 2000) trace(`${request.method()} ${url.pathname} took ${Date.now() - asked} ms (${answer?.status() ?? 'no answer'})`);
       }
-      if (!answer) return route.abort('connectionrefused').catch(() => undefined);
+      inFlight.delete(asking);
+      if (!answer) {
+        trace(`no server answered ${asking}: ${why}`);
+        return route.abort('connectionrefused').catch(() => undefined);
+      }
       if (isSale) counts.sent++;
       const sender = request.frame().page();
       if (isSale && closeOnSend && closeOnSend.page === sender) {
@@ -180,12 +212,29 @@ async function runTabs(plan: TabsPlan, emit: (event: DeviceEvent) => void): Prom
 
     const ctx = context;
     const openTill = async (page: Page): Promise<Page> => {
-      await page.goto('/');
-      await page.waitForSelector('#app:not(.hidden)', { timeout: 60_000 });
-      await page.evaluate(() => {
-        location.hash = '#checkout';
-      });
-      await page.waitForSelector('#checkout-body:not(.hidden), #checkout-shift-gate:not(.hidden)', { timeout: 60_000 });
+      const said: string[] = [];
+      page.on('console', (m) => said.push(`${m.type()}: ${m.text().slice(0, 200)}`));
+      page.on('pageerror', (e) => said.push(`error: ${e.message.slice(0, 200)}`));
+      // a start whose files a server did not answer stays where it was: the cashier loads it again
+      for (let load = 1; ; load++) {
+        await page.goto('/');
+        const reached = await page
+          .waitForSelector('#app:not(.hidden)', { timeout: 20_000 })
+          .then(() => page.evaluate(() => (location.hash = '#checkout')))
+          .then(() => page.waitForSelector('#checkout-body:not(.hidden), #checkout-shift-gate:not(.hidden)', { timeout: 20_000 }))
+          .then(
+            () => true,
+            () => false,
+          );
+        if (reached) break;
+        const shown = await page.evaluate(() => document.body.innerText.replace(/\s+/g, ' ').slice(0, 300)).catch(() => '');
+        const why = `it shows: ${shown}; unanswered: ${[...inFlight].join(', ')}; console: ${said.slice(-8).join(' | ')}`;
+        if (load === 3) {
+          await page.screenshot({ path: join(tmpdir(), 'faults-tab.png') }).catch(() => undefined);
+          throw new Error(`a tab did not reach the till; ${why}`);
+        }
+        console.log(`[faults] tabs: a tab not at the till after 40 s is loaded again (${said.filter((m) => m.startsWith('error')).slice(-2).join(' | ')})`);
+      }
       if (await page.isVisible('#checkout-shift-gate')) {
         await page.waitForSelector(`#shift-store-select option[value="${plan.storeId}"]`, { state: 'attached' });
         await page.selectOption('#shift-store-select', plan.storeId);
@@ -197,14 +246,20 @@ async function runTabs(plan: TabsPlan, emit: (event: DeviceEvent) => void): Prom
     };
     const tabs: Page[] = [await openTill(first)];
     tabs.push(await openTill(await ctx.newPage()));
+    trace('both tabs at the till');
+    ready();
 
     const confirming = mutex();
     /** Rings up one sale in the tab and reports it under the key its till gave it. */
-    const sell = async (tab: number, lines: { id: string; barcode: string; quantity: number }[]): Promise<void> => {
+    const sell = (tab: number, lines: { id: string; barcode: string; quantity: number }[]): Promise<void> =>
+      // one person, one pair of hands: they ring up in the tab before them (a tab behind draws nothing), while both tabs' outboxes send
+      confirming(() => ringUp(tab, lines));
+    const ringUp = async (tab: number, lines: { id: string; barcode: string; quantity: number }[]): Promise<void> => {
       const page = tabs[tab]!;
-      const pieces = () =>
-        page.evaluate(() => [...document.querySelectorAll<HTMLInputElement>('#invoice-items .qty-input')].reduce((n, i) => n + Number(i.value), 0));
-      let total = await pieces();
+      await page.bringToFront();
+      let total = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLInputElement>('#invoice-items .qty-input')].reduce((n, i) => n + Number(i.value), 0),
+      );
       for (const line of lines) {
         for (let scan = 1; scan <= line.quantity; scan++) {
           await page.fill('#checkout-manual-barcode', line.barcode);
@@ -213,43 +268,45 @@ async function runTabs(plan: TabsPlan, emit: (event: DeviceEvent) => void): Prom
           await page.waitForFunction(
             (n) => [...document.querySelectorAll<HTMLInputElement>('#invoice-items .qty-input')].reduce((sum, i) => sum + Number(i.value), 0) === n,
             total,
+            POLL,
           );
         }
       }
-      await confirming(async () => {
-        const known = new Set([...sentKeys, ...(await outboxKeys(page)).queued]);
-        // a receipt shown a moment after the basket emptied is closed as the cashier would
-        await closeReceipt(page);
-        await page.click('#btn-complete-sale-bottom');
-        await page.waitForSelector('#payment-modal:not(.hidden)');
-        const due = Number(((await page.textContent('#pay-total-display')) ?? '').replace(/[^\d]/g, ''));
-        await page.fill('#pay-tendered', String(Math.ceil(due / 1000) * 1000 + 1000));
-        await page.waitForSelector('#pay-confirm-btn:not([disabled])');
-        await page.click('#pay-confirm-btn');
-        // recorded (its receipt) or kept in the outbox (the basket emptied): either way the till is free again
-        await page.waitForFunction(
-          // (no named function inside: the page has no helper for the names the bundler keeps)
-          () =>
-            document.getElementById('receipt-modal')?.classList.contains('hidden') === false ||
-            (document.getElementById('payment-modal')?.classList.contains('hidden') !== false &&
-              document.querySelectorAll('#invoice-items .invoice-item').length === 0),
-          undefined,
-          { timeout: 90_000 },
-        );
-        await closeReceipt(page);
-        const box = await outboxKeys(page);
-        const fresh = [...new Set([...sentKeys, ...box.queued, ...box.dead.map((d) => d.key)])].filter((k) => !known.has(k) && !assigned.has(k));
-        if (fresh.length !== 1) throw new Error(`tab ${tab}: a sale confirmed left ${fresh.length} new keys`);
-        assigned.add(fresh[0]!);
-        emit({
-          type: 'sale',
-          key: fresh[0]!,
-          storeId: plan.storeId,
-          lines: lines.map((l) => ({ product_id: l.id, quantity: l.quantity })),
-          method: 'cash',
-          customerKey: null,
-          orderId: null,
-        });
+      trace(`tab ${tab} basket rung up`);
+      const known = new Set([...sentKeys, ...(await outboxKeys(page)).queued]);
+      // a receipt shown a moment after the basket emptied is closed as the cashier would
+      await closeReceipt(page);
+      await page.click('#btn-complete-sale-bottom');
+      await page.waitForSelector('#payment-modal:not(.hidden)');
+      const due = Number(((await page.textContent('#pay-total-display')) ?? '').replace(/[^\d]/g, ''));
+      await page.fill('#pay-tendered', String(Math.ceil(due / 1000) * 1000 + 1000));
+      await page.waitForSelector('#pay-confirm-btn:not([disabled])');
+      await page.click('#pay-confirm-btn');
+      trace(`tab ${tab} confirmed`);
+      // recorded (its receipt) or kept in the outbox (the basket emptied): either way the till is free again
+      await page.waitForFunction(
+        // (no named function inside: the page has no helper for the names the bundler keeps)
+        () =>
+          document.getElementById('receipt-modal')?.classList.contains('hidden') === false ||
+          (document.getElementById('payment-modal')?.classList.contains('hidden') !== false &&
+            document.querySelectorAll('#invoice-items .invoice-item').length === 0),
+        undefined,
+        { ...POLL, timeout: 90_000 },
+      );
+      await closeReceipt(page);
+      const box = await outboxKeys(page);
+      const fresh = [...new Set([...sentKeys, ...box.queued, ...box.dead.map((d) => d.key)])].filter((k) => !known.has(k) && !assigned.has(k));
+      if (fresh.length !== 1) throw new Error(`tab ${tab}: a sale confirmed left ${fresh.length} new keys`);
+      assigned.add(fresh[0]!);
+      trace(`tab ${tab} sold ${fresh[0]}`);
+      emit({
+        type: 'sale',
+        key: fresh[0]!,
+        storeId: plan.storeId,
+        lines: lines.map((l) => ({ product_id: l.id, quantity: l.quantity })),
+        method: 'cash',
+        customerKey: null,
+        orderId: null,
       });
     };
     const basket = (r: () => number) => {
@@ -291,20 +348,26 @@ async function runTabs(plan: TabsPlan, emit: (event: DeviceEvent) => void): Prom
       tabs[0] = await openTill(await ctx.newPage());
     };
 
+    // the other tab waits out the outage, so that the queue is the closed tab's to send
+    let outage: Promise<void> | null = null;
     await Promise.all(
       [0, 1].map(async (tab) => {
         for (let i = 0; i < shares[tab]!; i++) {
           if (tab === 0 && i === outageAt) {
-            await closedMidSend();
+            outage = closedMidSend();
+            await outage;
+            outage = null;
             i += queuedOffline - 1;
             continue;
           }
+          if (tab === 1 && outage) await outage;
           await sell(tab, baskets[tab]![i]!);
           await sleep(paces[tab]![i]!);
         }
       }),
     );
 
+    trace('every sale made');
     // Drained: the reopened tab sends what its outbox holds; the network's return is its signal to try again.
     const page = tabs[0]!;
     const until = Date.now() + 180_000;
@@ -315,6 +378,7 @@ async function runTabs(plan: TabsPlan, emit: (event: DeviceEvent) => void): Prom
       await ctx.setOffline(false);
       box = await outboxKeys(page);
     }
+    trace('drained');
     emit({ type: 'done', pending: box.queued.length, dead: box.dead.map(({ key, opType, reason }) => ({ key, opType, reason })), ...counts });
   } catch (error) {
     emit({ type: 'error', message: error instanceof Error ? `${error.message}\n${error.stack}` : String(error) });
