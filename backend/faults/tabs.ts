@@ -40,9 +40,18 @@ const POLL = { polling: 100 } as const;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The work, or an error naming it after `ms`: a tab that hangs ends the tabs' run, never the campaign. */
+function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took more than ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /** The keys of the sales the profile's outbox holds, queued and set aside. */
 function outboxKeys(page: Page): Promise<{ queued: string[]; dead: { key: string; opType: string; reason: string | null; heard: boolean }[] }> {
-  return page.evaluate(
+  return within(20_000, 'reading the outbox', page.evaluate(
     (name) =>
       new Promise((resolve, reject) => {
         const open = indexedDB.open(name);
@@ -69,7 +78,7 @@ function outboxKeys(page: Page): Promise<{ queued: string[]; dead: { key: string
         };
       }),
     LOCAL_DB_NAME,
-  );
+  ));
 }
 
 async function closeReceipt(page: Page): Promise<void> {
@@ -175,7 +184,7 @@ async function runTabs(plan: TabsPlan, emit: (event: DeviceEvent) => void, ready
         const base = new URL(plan.urls[next++ % plan.urls.length]!);
         url.host = base.host;
         const asked = Date.now();
-        answer = await route.fetch({ url: url.href, timeout: 60_000 }).catch((error: unknown) => {
+        answer = await route.fetch({ url: url.href, timeout: 30_000 }).catch((error: unknown) => {
           why = String(error).slice(0, 160);
           return null;
         });
@@ -253,7 +262,7 @@ async function runTabs(plan: TabsPlan, emit: (event: DeviceEvent) => void, ready
     /** Rings up one sale in the tab and reports it under the key its till gave it. */
     const sell = (tab: number, lines: { id: string; barcode: string; quantity: number }[]): Promise<void> =>
       // one person, one pair of hands: they ring up in the tab before them (a tab behind draws nothing), while both tabs' outboxes send
-      confirming(() => ringUp(tab, lines));
+      confirming(() => within(180_000, `a sale in tab ${tab}`, ringUp(tab, lines)));
     const ringUp = async (tab: number, lines: { id: string; barcode: string; quantity: number }[]): Promise<void> => {
       const page = tabs[tab]!;
       await page.bringToFront();
@@ -272,7 +281,7 @@ async function runTabs(plan: TabsPlan, emit: (event: DeviceEvent) => void, ready
           );
         }
       }
-      trace(`tab ${tab} basket rung up`);
+      trace(`tab ${tab} rang up ${lines.length} lines`);
       const known = new Set([...sentKeys, ...(await outboxKeys(page)).queued]);
       // a receipt shown a moment after the basket emptied is closed as the cashier would
       await closeReceipt(page);
@@ -345,7 +354,7 @@ async function runTabs(plan: TabsPlan, emit: (event: DeviceEvent) => void, ready
       closeOnSend = null;
       if (!page.isClosed()) await page.close();
       console.log(`[faults] tabs: a tab closed ${closed ? 'while its outbox was sending' : 'after the other tab sent its queue'} (${queued} queued), and opened again`);
-      tabs[0] = await openTill(await ctx.newPage());
+      tabs[0] = await within(200_000, 'opening the tab again', openTill(await ctx.newPage()));
     };
 
     // the other tab waits out the outage, so that the queue is the closed tab's to send
