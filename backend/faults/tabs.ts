@@ -50,7 +50,7 @@ function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
 }
 
 /** The keys of the sales the profile's outbox holds, queued and set aside. */
-function outboxKeys(page: Page): Promise<{ queued: string[]; dead: { key: string; opType: string; reason: string | null; heard: boolean }[] }> {
+function outboxKeys(page: Page): Promise<{ queued: string[]; states: string[]; dead: { key: string; opType: string; reason: string | null; heard: boolean }[] }> {
   return within(20_000, 'reading the outbox', page.evaluate(
     (name) =>
       new Promise((resolve, reject) => {
@@ -63,9 +63,24 @@ function outboxKeys(page: Page): Promise<{ queued: string[]; dead: { key: string
           const dead = tx.objectStore('outbox_dead').getAll();
           tx.oncomplete = () => {
             db.close();
-            type Row = { idempotencyKey: string; opType: string; deadReasonCode?: string; deadReason?: string; quarantineReported?: boolean };
+            type Row = {
+              idempotencyKey: string;
+              opType: string;
+              deadReasonCode?: string;
+              deadReason?: string;
+              quarantineReported?: boolean;
+              status?: string;
+              retryCount?: number;
+              unansweredCount?: number;
+              nextAttemptAt?: number;
+              lastError?: string;
+            };
             resolve({
               queued: (queued.result as Row[]).map((r) => r.idempotencyKey),
+              states: (queued.result as Row[]).map(
+                (r) =>
+                  `${r.opType} ${r.idempotencyKey} ${r.status} tries ${r.retryCount ?? 0}+${r.unansweredCount ?? 0}, next in ${Math.round(((r.nextAttemptAt ?? 0) - Date.now()) / 1000)} s, last error ${r.lastError ?? 'none'}`,
+              ),
               dead: (dead.result as Row[]).map((r) => ({
                 key: r.idempotencyKey,
                 opType: r.opType,
@@ -387,6 +402,8 @@ async function runTabs(plan: TabsPlan, emit: (event: DeviceEvent) => void, ready
       await ctx.setOffline(false);
       box = await outboxKeys(page);
     }
+    // what is still queued, and why, for the verdict's line to be read with
+    if (box.queued.length) console.log(`[faults] tabs: still queued after the drain: ${box.states.join(' | ')}`);
     trace('drained');
     emit({ type: 'done', pending: box.queued.length, dead: box.dead.map(({ key, opType, reason }) => ({ key, opType, reason })), ...counts });
   } catch (error) {
