@@ -1,6 +1,7 @@
 // Two real Chromium tabs of one cashier for the fault campaign: one browser
 // profile (one device database, one outbox), the built app served by the
-// campaign's servers, sales rung up through the till's own screens. Each
+// campaign's servers, sales rung up through the till's own screens, one
+// person switching between the two tabs while both tabs' outboxes send. Each
 // request goes to a server in turn (a killed one is passed over), and the
 // sale's call is dropped before it leaves or its answer lost after the server
 // acted, at the campaign's seeded chances. Once in the run one tab goes
@@ -96,6 +97,7 @@ function outboxKeys(page: Page): Promise<{ queued: string[]; states: string[]; d
   ));
 }
 
+/** The receipt of a recorded sale is closed, as the cashier closes it before the next customer; it may show a moment late. */
 async function closeReceipt(page: Page): Promise<void> {
   await sleep(150);
   if (!(await page.isVisible('#receipt-modal'))) return;
