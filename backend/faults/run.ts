@@ -7,7 +7,11 @@
 // every device has drained, the database is judged (verdict.ts): one line a
 // check, and a non-zero exit on any failure.
 //
-//   npm run faults -- [--sales N] [--seed S] [--devices D] [--db postgres|pglite|both]
+//   npm run faults -- [--sales N] [--seed S] [--devices D] [--db postgres|pglite|both] [--tabs on|off]
+//
+// Beside the devices, two Chromium tabs of one cashier sell through the
+// app's own till (tabs.ts); `--tabs off` leaves them out on a machine
+// without Chromium.
 //
 // PostgreSQL is DATABASE_URL's server (a fresh database on it), or a
 // throwaway cluster started as CI starts one; its restart needs the cluster's
@@ -20,6 +24,7 @@ import { join, resolve } from 'node:path';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { createBackend, listen, type Backend } from '../app.js';
+import { buildAppIfStale } from '../build-app.js';
 import { DatabaseUnavailable } from '../db/index.js';
 import { seededRandom } from '../seed/seeded-random.js';
 import { readSettings, type Settings } from '../settings.js';
@@ -29,6 +34,7 @@ import { addMember, createOrganisation, createUser, insertCustomer, placeOnlineO
 import { freePort, freshPostgresDatabase } from '../test/harness.js';
 import type { DeviceEvent, DeviceOrder, DevicePlan } from './device.js';
 import { judge, type Made } from './verdict.js';
+import { startTabs } from './tabs.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const SHOP_STOCK = 100_000;
@@ -42,6 +48,9 @@ const SALES = Number(argument('sales', '10000'));
 const SEED = Number(argument('seed', String(Math.floor(Math.random() * 2 ** 31))));
 const DEVICES = Number(argument('devices', '20'));
 const ENGINES = argument('db', 'both');
+const TABS = argument('tabs', 'on') !== 'off';
+/** the tabs' share of the sales: a browser sale costs what a hundred of a device's do */
+const TAB_SALES = TABS ? Math.max(6, Math.round(SALES * 0.015)) : 0;
 
 interface Server {
   url: string;
@@ -172,7 +181,7 @@ async function pgliteEngine(): Promise<Engine> {
   const port = await freePort();
   const settings = readSettings(
     { NODE_ENV: 'test', AUTH_AUTOCONFIRM: 'true', PORT: String(port), HOST: '127.0.0.1' },
-    { dataDir, appDir: null, printMail: false },
+    { dataDir, appDir: TABS ? join(ROOT, 'dist') : null, printMail: false },
   );
   const backend = await createBackend(settings);
   const url = await listen(backend.server, port, '127.0.0.1');
@@ -402,6 +411,16 @@ async function campaign(engine: Engine): Promise<boolean> {
     }
   };
 
+  // the tabs open first, so that they sell while the devices do
+  const tabs = TABS
+    ? await startTabs(fixture, engine.servers.map((s) => s.url), businesses[0]!, { sales: TAB_SALES, seed: SEED ^ 0x7ab5 }, (event) => {
+        if (event.type === 'sale') {
+          made.sales.push({ ...event, organizationId: businesses[0]!.id });
+          due();
+        } else if (event.type === 'done') made.done.push(event);
+        else if (event.type === 'error') errors.push(`tabs: ${event.message}`);
+      })
+    : null;
   const devices = plans.map(
     (plan) =>
       new Promise<void>((resolveDevice) => {
@@ -431,7 +450,12 @@ async function campaign(engine: Engine): Promise<boolean> {
       }),
   );
   const office = backOffice(engine, businesses, made, rand);
-  await Promise.all(devices);
+  await Promise.all([
+    ...devices,
+    tabs?.selling.then((cashier) => {
+      made.tabCashiers = [cashier];
+    }),
+  ]);
   await office.stop();
   await killing;
   const seconds = (Date.now() - started) / 1000;
@@ -444,8 +468,8 @@ async function campaign(engine: Engine): Promise<boolean> {
     checks.unshift({ name: 'the back office was answered', ok: false, detail: made.officeErrors.slice(0, 3).join(' | ') });
   }
   log(`${engine.kind}: the back office took stock in ${made.received.length} times, voided ${made.voided.size} sales and decided ${made.decided.size} credit requests`);
-  if (errors.length || made.done.length !== DEVICES) {
-    checks.unshift({ name: 'every device finished', ok: false, detail: `${made.done.length} of ${DEVICES} finished; ${errors.slice(0, 3).join(' | ')}` });
+  if (errors.length || made.done.length !== DEVICES + (TABS ? 1 : 0)) {
+    checks.unshift({ name: 'every device finished', ok: false, detail: `${made.done.length} of ${DEVICES}${TABS ? ' and the tabs' : ''} finished; ${errors.slice(0, 3).join(' | ')}` });
   }
   for (const check of checks) log(`${engine.kind}: ${check.ok ? 'ok    ' : 'FAILED'} ${check.name}: ${check.detail}`);
   const totals = made.done.reduce((t, d) => ({ sent: t.sent + d.sent, dropped: t.dropped + d.dropped, lost: t.lost + d.lost }), { sent: 0, dropped: 0, lost: 0 });
@@ -457,6 +481,7 @@ async function main(): Promise<void> {
   log(`seed ${SEED} (replay: npm run faults -- --seed ${SEED} --sales ${SALES} --devices ${DEVICES})`);
   const kinds = ENGINES === 'both' ? (['postgres', 'pglite'] as const) : [ENGINES as 'postgres' | 'pglite'];
   let passed = true;
+  if (TABS) await buildAppIfStale(ROOT);
   for (const kind of kinds) {
     const engine = kind === 'postgres' ? await postgresEngine() : await pgliteEngine();
     try {

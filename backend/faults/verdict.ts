@@ -32,6 +32,8 @@ export interface Made {
   orders: DeviceOrder[];
   /** credit requests the owner decided, by sale id */
   decided: Map<string, 'granted' | 'refused'>;
+  /** the cashiers who sold in browser tabs, whose till names no client version */
+  tabCashiers?: string[];
 }
 
 const rowsOf = async <R>(db: Db, text: string, params: unknown[] = []): Promise<R[]> => (await db.query(text, params)).rows as R[];
@@ -45,9 +47,9 @@ export async function judge(db: Db, made: Made): Promise<Check[]> {
   const recorded = await rowsOf<{ idempotency_key: string; n: number; customer_id: string | null; status: string }>(
     db,
     `select s.idempotency_key, count(*)::int as n, min(s.customer_id::text) as customer_id, min(s.status) as status
-       from public.sales s where s.organization_id = any($1::uuid[]) and s.client_version = 'faults'
+       from public.sales s where s.organization_id = any($1::uuid[]) and (s.client_version = 'faults' or s.cashier_id = any($2::uuid[]))
       group by 1`,
-    [orgs],
+    [orgs, made.tabCashiers ?? []],
   );
   const byKey = new Map(recorded.map((r) => [r.idempotency_key, r]));
   const doubled = recorded.filter((r) => r.n > 1);
