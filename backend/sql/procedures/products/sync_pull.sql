@@ -20,6 +20,9 @@ create or replace function public.sync_pull(
 ) returns json
   language plpgsql stable security definer
   set search_path = ''
+  -- planned for each page's own values: a plan kept for any business, shop
+  -- and starting row joins every row of the business before it limits
+  set plan_cache_mode = force_custom_plan
 as $$
 declare
   v_since timestamptz := coalesce(p_since, '-infinity');
