@@ -24,13 +24,33 @@ export const PULL_PAGE = 2_500;
  */
 export const STORE_SLICE = 100;
 
-type IdleWindow = { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number };
+/**
+ * Where the page has no idle callbacks, how long slices follow one another
+ * before it is let through again: half a frame. A timer per slice would
+ * add at least a few milliseconds each, most of a large pull.
+ */
+const TURN_MS = 8;
 
-/** Waits for the page to be idle (a second at most) before the next slice. */
-function giveWay(): Promise<void> {
+type IdleDeadline = { timeRemaining(): number };
+type IdleWindow = { requestIdleCallback?: (run: (deadline?: IdleDeadline) => void, options: { timeout: number }) => number };
+
+/** A stretch of the page's time the pull may use: whether another slice fits in it. */
+interface Turn {
+  hasTime(): boolean;
+}
+
+/** Waits for the page to be idle (a second at most); answers the time the pull may use before it waits again. */
+function giveWay(): Promise<Turn> {
   const idle = (globalThis as IdleWindow).requestIdleCallback;
-  if (typeof idle === 'function') return new Promise((resolve) => idle(() => resolve(), { timeout: 1000 }));
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  if (typeof idle === 'function') {
+    return new Promise((resolve) => idle((deadline) => resolve({ hasTime: () => (deadline?.timeRemaining() ?? 0) > 0 }), { timeout: 1000 }));
+  }
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      const until = performance.now() + TURN_MS;
+      resolve({ hasTime: () => performance.now() < until });
+    }, 0),
+  );
 }
 
 export interface SyncPullAnswer {
@@ -127,8 +147,9 @@ export async function syncPull(input: { organizationId: string; storeId?: string
     return (data ?? {}) as SyncPullAnswer;
   };
   const store = async (rows: LocalRecord[]) => {
+    let turn: Turn | null = null;
     for (let from = 0; from < rows.length; from += STORE_SLICE) {
-      if (from > 0) await giveWay();
+      if (from > 0 && !turn?.hasTime()) turn = await giveWay();
       await dbMergeMany('products', rows.slice(from, from + STORE_SLICE), (row, existing) => deviceProduct(row, existing, organizationId, storeId));
     }
   };
