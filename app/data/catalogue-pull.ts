@@ -26,8 +26,8 @@ export const STORE_SLICE = 100;
 
 /**
  * Where the page has no idle callbacks, how long slices follow one another
- * before it is let through again: half a frame. A timer per slice would
- * add at least a few milliseconds each, most of a large pull.
+ * before it is let through again: half a frame. Letting it through after
+ * every slice made the waits most of a large pull.
  */
 const TURN_MS = 8;
 
@@ -45,12 +45,16 @@ function giveWay(): Promise<Turn> {
   if (typeof idle === 'function') {
     return new Promise((resolve) => idle((deadline) => resolve({ hasTime: () => (deadline?.timeRemaining() ?? 0) > 0 }), { timeout: 1000 }));
   }
-  return new Promise((resolve) =>
-    setTimeout(() => {
+  // a message to itself rather than a timer: timers wait a few milliseconds at the least
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
       const until = performance.now() + TURN_MS;
       resolve({ hasTime: () => performance.now() < until });
-    }, 0),
-  );
+    };
+    port2.postMessage(null);
+  });
 }
 
 export interface SyncPullAnswer {
