@@ -100,6 +100,23 @@ describe('a pool', () => {
     expect(late.order).toEqual([0]);
   });
 
+  test('while a write runs, and a short while after it, reads go two at a time; then up to their bound', async () => {
+    const lanes = new Lanes(8, 6);
+    const write = await lanes.acquire('write');
+    const { order, releases } = await ask(lanes, ['read', 'read', 'read', 'read', 'read', 'read']);
+    await settle();
+    expect(order).toEqual([0, 1]);
+    write();
+    releases.get(0)!();
+    await settle();
+    expect(order).toEqual([0, 1, 2]);
+    await new Promise((r) => setTimeout(r, 80));
+    releases.get(1)!();
+    await settle();
+    expect(order).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(lanes.counts()).toMatchObject({ readsRunning: 4, readsWaiting: 0 });
+  });
+
   test('a turn given back twice counts once', async () => {
     const lanes = new Lanes(1, 1);
     const release = await lanes.acquire('read');

@@ -11,6 +11,15 @@ export type Lane = 'read' | 'write';
  */
 const READ_TURN_MS = 2;
 
+/**
+ * While writes run, and for a short while after one, reads go a few at a
+ * time: the answers of many reads at once take the server's thread from the
+ * sale's own steps between its statements, and between two sales of a till
+ * a full bound of reads would start and be in the next sale's way.
+ */
+const READS_BESIDE_WRITES = 2;
+const WRITES_QUIET_MS = 50;
+
 export interface LaneCounts {
   readSlots: number;
   running: number;
@@ -27,6 +36,7 @@ export class Lanes {
   private readsDue = false;
   /** when the reads of this turn of the event loop began */
   private turnStarted = -Infinity;
+  private lastWriteEnded = -Infinity;
 
   constructor(
     private readonly capacity: number,
@@ -50,6 +60,7 @@ export class Lanes {
       given = true;
       this.running--;
       if (lane === 'read') this.readsRunning--;
+      else this.lastWriteEnded = performance.now();
       this.next();
     };
   }
@@ -69,7 +80,10 @@ export class Lanes {
   }
 
   private mayStart(lane: Lane): boolean {
-    return this.running < this.capacity && (lane === 'write' || this.readsRunning < this.readSlots);
+    if (this.running >= this.capacity) return false;
+    if (lane === 'write') return true;
+    const selling = this.running > this.readsRunning || performance.now() - this.lastWriteEnded < WRITES_QUIET_MS;
+    return this.readsRunning < (selling ? Math.min(READS_BESIDE_WRITES, this.readSlots) : this.readSlots);
   }
 
   private start(lane: Lane): void {
