@@ -65,7 +65,9 @@ begin
         from public.products p
         left join public.warehouse_stock w on w.product_id = p.id
         left join (select ss.product_id, sum(ss.quantity)::integer as quantity, max(ss.updated_at) as updated_at
-                     from public.shop_stock ss where ss.organization_id = p_org group by 1) sh on sh.product_id = p.id
+                     from public.shop_stock ss
+                    where ss.organization_id = p_org and (p_after is null or ss.product_id > p_after)
+                    group by 1) sh on sh.product_id = p.id
         left join public.shop_stock mine on mine.store_id = p_store and mine.product_id = p.id
         left join tr on tr.product_id = p.id
        where p.organization_id = p_org
