@@ -9,7 +9,7 @@ export type Lane = 'read' | 'write';
  * How long reads may follow one another before the sockets are read again: a
  * sale that arrived meanwhile waits at most this and one read more.
  */
-const READ_TURN_MS = 2;
+const READ_TURN_MS = 1;
 
 /**
  * While writes run, and for a short while after one, reads go a few at a
