@@ -24,13 +24,37 @@ export const PULL_PAGE = 2_500;
  */
 export const STORE_SLICE = 100;
 
-type IdleWindow = { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number };
+/**
+ * Where the page has no idle callbacks, how long slices follow one another
+ * before it is let through again: half a frame. Letting it through after
+ * every slice made the waits most of a large pull.
+ */
+const TURN_MS = 8;
 
-/** Waits for the page to be idle (a second at most) before the next slice. */
-function giveWay(): Promise<void> {
+type IdleDeadline = { timeRemaining(): number };
+type IdleWindow = { requestIdleCallback?: (run: (deadline?: IdleDeadline) => void, options: { timeout: number }) => number };
+
+/** A stretch of the page's time the pull may use: whether another slice fits in it. */
+interface Turn {
+  hasTime(): boolean;
+}
+
+/** Waits for the page to be idle (a second at most); answers the time the pull may use before it waits again. */
+function giveWay(): Promise<Turn> {
   const idle = (globalThis as IdleWindow).requestIdleCallback;
-  if (typeof idle === 'function') return new Promise((resolve) => idle(() => resolve(), { timeout: 1000 }));
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  if (typeof idle === 'function') {
+    return new Promise((resolve) => idle((deadline) => resolve({ hasTime: () => (deadline?.timeRemaining() ?? 0) > 0 }), { timeout: 1000 }));
+  }
+  // a message to itself rather than a timer: timers wait a few milliseconds at the least
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      const until = performance.now() + TURN_MS;
+      resolve({ hasTime: () => performance.now() < until });
+    };
+    port2.postMessage(null);
+  });
 }
 
 export interface SyncPullAnswer {
@@ -127,8 +151,9 @@ export async function syncPull(input: { organizationId: string; storeId?: string
     return (data ?? {}) as SyncPullAnswer;
   };
   const store = async (rows: LocalRecord[]) => {
+    let turn: Turn | null = null;
     for (let from = 0; from < rows.length; from += STORE_SLICE) {
-      if (from > 0) await giveWay();
+      if (from > 0 && !turn?.hasTime()) turn = await giveWay();
       await dbMergeMany('products', rows.slice(from, from + STORE_SLICE), (row, existing) => deviceProduct(row, existing, organizationId, storeId));
     }
   };

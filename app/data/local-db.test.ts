@@ -9,6 +9,7 @@ import {
   dbGet,
   dbGetAll,
   dbGetAllByIndex,
+  dbMergeMany,
   dbMove,
   dbPut,
   getLocalDb,
@@ -247,5 +248,36 @@ describe('the operations', () => {
     const deadKey = await dbMove({ store: 'outbox', key: id }, { store: 'outbox_dead', value: { idempotencyKey: 'k1', outboxId: id } });
     expect(await dbGet('outbox', id)).toBeNull();
     expect(await dbGet('outbox_dead', deadKey)).toMatchObject({ idempotencyKey: 'k1', outboxId: id });
+  });
+});
+
+describe('merging many records', () => {
+  const id = (n: number) => `p${String(n).padStart(4, '0')}`;
+  test.each([
+    { name: 'a slice of neighbouring keys among many stored', stored: Array.from({ length: 300 }, (_, i) => i), incoming: [100, 101, 102, 103, 104] },
+    { name: 'the last keys stored and new ones after them', stored: Array.from({ length: 300 }, (_, i) => i), incoming: [297, 298, 299, 300, 301] },
+    { name: 'keys far apart, with many stored between them', stored: Array.from({ length: 300 }, (_, i) => i), incoming: [0, 299, 1000] },
+    { name: 'keys out of order', stored: [5, 7, 9], incoming: [9, 1, 7, 3] },
+    { name: 'nothing stored yet', stored: [], incoming: [1, 2, 3] },
+  ])('$name: each incoming record meets the one it replaces, or none', async ({ stored, incoming }) => {
+    for (const n of stored) await dbPut('products', { id: id(n), version: 1, name: `Old ${n}` });
+    const met: Record<string, unknown> = {};
+    await dbMergeMany(
+      'products',
+      incoming.map((n) => ({ id: id(n), name: `New ${n}` })),
+      (value, existing) => {
+        met[value.id as string] = existing?.name ?? null;
+        return { ...value, version: ((existing?.version as number | undefined) ?? 0) + 1 };
+      },
+    );
+    expect(met).toEqual(Object.fromEntries(incoming.map((n) => [id(n), stored.includes(n) ? `Old ${n}` : null])));
+    for (const n of incoming) expect(await dbGet('products', id(n))).toEqual({ id: id(n), name: `New ${n}`, version: stored.includes(n) ? 2 : 1 });
+    expect(await dbGetAll('products')).toHaveLength(new Set([...stored, ...incoming]).size);
+  });
+
+  test('a record without its key keeps every other of the batch out', async () => {
+    await dbPut('products', { id: id(1), name: 'Old 1' });
+    await expect(dbMergeMany('products', [{ id: id(1), name: 'New 1' }, { name: 'no id' }, { id: id(2), name: 'New 2' }], (v) => v)).rejects.toThrow();
+    expect(await dbGetAll('products')).toEqual([{ id: id(1), name: 'Old 1' }]);
   });
 });

@@ -227,12 +227,17 @@ export async function dbMergeMany(
   const db = await getLocalDb();
   const tx = db.transaction(store, 'readwrite');
   const keyPath = tx.store.keyPath as string;
-  const writes = values.map(async (value) => {
-    const key = value[keyPath] as IDBValidKey | undefined;
-    const existing = key === undefined || key === null ? null : (((await tx.store.get(key)) as LocalRecord | undefined) ?? null);
-    await tx.store.put(stripEmptyKey(store, merge(value, existing)));
-  });
   try {
+    const near = await recordsNear(tx.store, keyPath, values);
+    const writes = values.map(async (value) => {
+      const key = value[keyPath] as IDBValidKey | undefined;
+      const existing = near
+        ? (near.get(key as string | number) ?? null)
+        : key === undefined || key === null
+          ? null
+          : (((await tx.store.get(key)) as LocalRecord | undefined) ?? null);
+      await tx.store.put(stripEmptyKey(store, merge(value, existing)));
+    });
     await Promise.all([...writes, tx.done]);
   } catch (error) {
     // A record refused before its request was even made does not end the
@@ -240,6 +245,35 @@ export async function dbMergeMany(
     await abortTransaction(tx);
     throw error;
   }
+}
+
+/** How many records a range read may bring per value asked for, before each is read on its own. */
+const NEAR_SPREAD = 4;
+
+/**
+ * The records under the values' keys, read in one request over the range
+ * they span, as a page of a pull's rows in key order is: a request per
+ * record was most of the time a large pull took to store. Null where the
+ * keys are not all plain strings or numbers, or lie too far apart (the
+ * range would bring far more than asked).
+ */
+async function recordsNear(
+  store: { getAll(range: IDBKeyRange, count: number): Promise<unknown[]> },
+  keyPath: string,
+  values: LocalRecord[],
+): Promise<Map<string | number, LocalRecord> | null> {
+  const keys = values.map((v) => v[keyPath]);
+  if (keys.length === 0 || !keys.every((k) => typeof k === 'string' || (typeof k === 'number' && !Number.isNaN(k)))) return null;
+  let low = keys[0] as string | number;
+  let high = low;
+  for (const k of keys as (string | number)[]) {
+    if (indexedDB.cmp(k, low) < 0) low = k;
+    if (indexedDB.cmp(k, high) > 0) high = k;
+  }
+  const limit = keys.length * NEAR_SPREAD;
+  const found = (await store.getAll(IDBKeyRange.bound(low, high), limit)) as LocalRecord[];
+  if (found.length >= limit) return null;
+  return new Map(found.map((r) => [r[keyPath] as string | number, r]));
 }
 
 /** Ends a transaction that failed part way, and lets it settle before the failure is reported. */

@@ -46,6 +46,36 @@ describe('one connection', () => {
   });
 });
 
+describe('reads that run to their end at once', () => {
+  /** Holds the thread for `ms`, as the embedded engine does while it answers. */
+  const busy = (ms: number) => {
+    const until = performance.now() + ms;
+    while (performance.now() < until);
+  };
+
+  test('a sale that arrives while sixteen reads wait goes after a few of them, not after all', async () => {
+    const lanes = new Lanes(1, 1);
+    const order: string[] = [];
+    const reads = Array.from({ length: 16 }, (_, i) =>
+      lanes.acquire('read').then((release) => {
+        order.push(`read ${i}`);
+        busy(1);
+        release();
+      }),
+    );
+    // the sale's request is read from its socket in a later turn of the event loop
+    const sale = new Promise<void>((resolve) => setImmediate(() => void lanes.acquire('write').then((release) => {
+      order.push('sale');
+      release();
+      resolve();
+    })));
+    await Promise.all([...reads, sale]);
+    expect(order.indexOf('sale')).toBeGreaterThan(0);
+    expect(order.indexOf('sale')).toBeLessThanOrEqual(4);
+    expect(order.filter((o) => o !== 'sale')).toEqual(Array.from({ length: 16 }, (_, i) => `read ${i}`));
+  });
+});
+
 describe('a pool', () => {
   test('reads never take the connections kept for writes, and a write passes reads waiting for their bound', async () => {
     const lanes = new Lanes(4, 2);
@@ -68,6 +98,23 @@ describe('a pool', () => {
     releases.get(1)!();
     await settle();
     expect(late.order).toEqual([0]);
+  });
+
+  test('while a write runs, and a short while after it, reads go two at a time; then up to their bound', async () => {
+    const lanes = new Lanes(8, 6);
+    const write = await lanes.acquire('write');
+    const { order, releases } = await ask(lanes, ['read', 'read', 'read', 'read', 'read', 'read']);
+    await settle();
+    expect(order).toEqual([0, 1]);
+    write();
+    releases.get(0)!();
+    await settle();
+    expect(order).toEqual([0, 1, 2]);
+    await new Promise((r) => setTimeout(r, 80));
+    releases.get(1)!();
+    await settle();
+    expect(order).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(lanes.counts()).toMatchObject({ readsRunning: 4, readsWaiting: 0 });
   });
 
   test('a turn given back twice counts once', async () => {

@@ -5,6 +5,21 @@
 // embedded engine's one connection is the whole of the lane.
 export type Lane = 'read' | 'write';
 
+/**
+ * How long reads may follow one another before the sockets are read again: a
+ * sale that arrived meanwhile waits at most this and one read more.
+ */
+const READ_TURN_MS = 1;
+
+/**
+ * While writes run, and for a short while after one, reads go a few at a
+ * time: the answers of many reads at once take the server's thread from the
+ * sale's own steps between its statements, and between two sales of a till
+ * a full bound of reads would start and be in the next sale's way.
+ */
+const READS_BESIDE_WRITES = 2;
+const WRITES_QUIET_MS = 50;
+
 export interface LaneCounts {
   readSlots: number;
   running: number;
@@ -18,6 +33,10 @@ export class Lanes {
   private readsRunning = 0;
   private readonly reads: (() => void)[] = [];
   private readonly writes: (() => void)[] = [];
+  private readsDue = false;
+  /** when the reads of this turn of the event loop began */
+  private turnStarted = -Infinity;
+  private lastWriteEnded = -Infinity;
 
   constructor(
     private readonly capacity: number,
@@ -28,16 +47,12 @@ export class Lanes {
 
   /** Waits for a turn in `lane`; the answer gives the turn back and must be called once. */
   async acquire(lane: Lane): Promise<() => void> {
-    // A read lets the requests that became ready with it reach the lane first:
-    // on the embedded engine a read can run to its end without yielding, so
-    // a sale that arrived in the same turn of the event loop would otherwise
-    // wait behind every read that happened to be handled before it.
-    if (lane === 'read') await new Promise<void>((resolve) => setImmediate(resolve));
-    // a read that arrives after others keeps its place behind them
-    if (this.mayStart(lane) && (lane === 'write' || this.reads.length === 0)) {
-      this.start(lane);
-    } else {
-      await new Promise<void>((resolve) => (lane === 'write' ? this.writes : this.reads).push(resolve));
+    if (lane === 'write' && this.mayStart('write')) this.start('write');
+    else {
+      const waiting = lane === 'write' ? this.writes : this.reads;
+      const turn = new Promise<void>((resolve) => waiting.push(resolve));
+      if (lane === 'read') this.readsLater();
+      await turn;
     }
     let given = false;
     return () => {
@@ -45,6 +60,7 @@ export class Lanes {
       given = true;
       this.running--;
       if (lane === 'read') this.readsRunning--;
+      else this.lastWriteEnded = performance.now();
       this.next();
     };
   }
@@ -64,7 +80,10 @@ export class Lanes {
   }
 
   private mayStart(lane: Lane): boolean {
-    return this.running < this.capacity && (lane === 'write' || this.readsRunning < this.readSlots);
+    if (this.running >= this.capacity) return false;
+    if (lane === 'write') return true;
+    const selling = this.running > this.readsRunning || performance.now() - this.lastWriteEnded < WRITES_QUIET_MS;
+    return this.readsRunning < (selling ? Math.min(READS_BESIDE_WRITES, this.readSlots) : this.readSlots);
   }
 
   private start(lane: Lane): void {
@@ -73,14 +92,37 @@ export class Lanes {
   }
 
   private next(): void {
-    for (;;) {
-      if (this.writes.length > 0 && this.mayStart('write')) {
-        this.start('write');
-        this.writes.shift()!();
-      } else if (this.reads.length > 0 && this.mayStart('read')) {
-        this.start('read');
-        this.reads.shift()!();
-      } else return;
+    while (this.writes.length > 0 && this.mayStart('write')) {
+      this.start('write');
+      this.writes.shift()!();
+    }
+    if (this.reads.length > 0 && this.mayStart('read')) {
+      if (performance.now() - this.turnStarted < READ_TURN_MS) this.startReads();
+      else this.readsLater();
+    }
+  }
+
+  /**
+   * Waiting reads start in a later turn of the event loop, after the sockets
+   * have been read. The embedded engine answers in microtasks, so reads
+   * started one from the end of the other would run back to back and keep a
+   * sale that arrived meanwhile unread until the last of them had ended; and
+   * a read that arrived in the same turn as a sale lets the sale go first.
+   */
+  private readsLater(): void {
+    if (this.readsDue) return;
+    this.readsDue = true;
+    setImmediate(() => {
+      this.readsDue = false;
+      this.turnStarted = performance.now();
+      this.startReads();
+    });
+  }
+
+  private startReads(): void {
+    while (this.reads.length > 0 && this.mayStart('read')) {
+      this.start('read');
+      this.reads.shift()!();
     }
   }
 }

@@ -20,6 +20,9 @@ create or replace function public.sync_pull(
 ) returns json
   language plpgsql stable security definer
   set search_path = ''
+  -- planned for each page's own values: a plan kept for any business, shop
+  -- and starting row joins every row of the business before it limits
+  set plan_cache_mode = force_custom_plan
 as $$
 declare
   v_since timestamptz := coalesce(p_since, '-infinity');
@@ -62,7 +65,9 @@ begin
         from public.products p
         left join public.warehouse_stock w on w.product_id = p.id
         left join (select ss.product_id, sum(ss.quantity)::integer as quantity, max(ss.updated_at) as updated_at
-                     from public.shop_stock ss where ss.organization_id = p_org group by 1) sh on sh.product_id = p.id
+                     from public.shop_stock ss
+                    where ss.organization_id = p_org and (p_after is null or ss.product_id > p_after)
+                    group by 1) sh on sh.product_id = p.id
         left join public.shop_stock mine on mine.store_id = p_store and mine.product_id = p.id
         left join tr on tr.product_id = p.id
        where p.organization_id = p_org
