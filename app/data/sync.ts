@@ -306,6 +306,12 @@ function shopLineOf(item: OutboxItem): string | null {
   return typeof storeId === 'string' && storeId !== '' && (customerId === undefined || customerId === null) ? storeId : null;
 }
 
+/** The customer a queued sale is for: their sales reach the back end in the order they were made. */
+function customerOf(item: OutboxItem): string | null {
+  const customerId = item.opType === 'complete_sale' ? item.payload?.customerId : null;
+  return typeof customerId === 'string' && customerId !== '' ? customerId : null;
+}
+
 async function runPass(options: PassOptions): Promise<void> {
   try {
     const items = (await store().getAll<OutboxItem>('outbox')).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
@@ -315,8 +321,9 @@ async function runPass(options: PassOptions): Promise<void> {
     const awaited = new Set(
       items.filter((item) => ownerOf(item) === state.ownerUserId).flatMap((item) => operationOf(item.opType)?.holds?.(item) ?? []),
     );
-    const sendOne = async (listed: OutboxItem): Promise<void> => {
-      if (state.paused) return;
+    // Answers whether an item of this owner is still waiting after the pass's try.
+    const sendOne = async (listed: OutboxItem): Promise<boolean> => {
+      if (state.paused) return true;
       // Read the item again: another tab of the app may have sent it, or put
       // off its next attempt, since the pass listed the outbox.
       let queued: OutboxItem | null;
@@ -324,19 +331,21 @@ async function runPass(options: PassOptions): Promise<void> {
         queued = typeof listed.id === 'number' ? await store().get<OutboxItem>('outbox', listed.id) : null;
       } catch (error) {
         console.error('[sync] failed to process outbox item', listed.id, error);
-        return;
+        return true;
       }
-      if (!queued || !due(queued, now, options.ignoreBackoff === true)) return;
+      if (!queued || ownerOf(queued) !== state.ownerUserId || !orgsAgree(queued.ownerOrgId, state.ownerOrgId)) return false;
+      if (!due(queued, now, options.ignoreBackoff === true)) return true;
       let item = queued;
       const op = operationOf(item.opType);
       const key = op?.waitsFor?.(item) ?? null;
       if (key !== null && state.released.has(key)) {
         item = { ...item, payload: op!.afterWait?.(item.payload, key, state.released.get(key) ?? null) ?? item.payload };
       } else if (key !== null && awaited.has(key)) {
-        return;
+        return true;
       }
+      let outcome: Outcome = 'unknown';
       try {
-        const outcome = await processOutboxItem(item);
+        outcome = await processOutboxItem(item);
         if (op?.holds && (outcome === 'accepted' || outcome === 'refused')) awaited.delete(op.holds(item));
       } catch (error) {
         console.error('[sync] failed to process outbox item', item.id, error);
@@ -348,10 +357,12 @@ async function runPass(options: PassOptions): Promise<void> {
           /* progress reporting never stops a pass */
         }
       }
+      return outcome !== 'accepted' && outcome !== 'refused';
     };
     // Each shop's sales go in their order on a line of their own, a few shops
     // at once; anything else waits for every line and goes alone.
-    const lines = new Map<string, Promise<void>>();
+    const lines = new Map<string, Promise<unknown>>();
+    const heldCustomers = new Set<string>();
     const allLines = async () => {
       await Promise.all(lines.values());
       lines.clear();
@@ -361,7 +372,11 @@ async function runPass(options: PassOptions): Promise<void> {
       const shop = shopLineOf(listed);
       if (shop === null) {
         await allLines();
-        await sendOne(listed);
+        // a customer's sale still waiting holds their later ones back: a wallet
+        // spend or a credit sale must find the earlier sale's change recorded
+        const customer = customerOf(listed);
+        if (customer !== null && heldCustomers.has(customer)) continue;
+        if ((await sendOne(listed)) && customer !== null) heldCustomers.add(customer);
         continue;
       }
       while (!lines.has(shop) && lines.size >= SHOPS_AT_ONCE) {
