@@ -20,7 +20,7 @@ import { deviceOutboxStore } from '../../app/data/outbox-platform.js';
 import { callProcedure } from '../../app/data/procedure.js';
 import { completeSale, type CompleteSalePayload, type SaleResult } from '../../app/data/sales.js';
 import { buildInstalmentPlan } from '../../app/shared/instalment-plan.js';
-import { countPendingOutbox, enqueueSync, processSyncQueue, resetSyncEngineForTest, setOutboxOwner, type DeadItem } from '../../app/data/sync.js';
+import { countPendingOutbox, enqueueSync, isOutage, processSyncQueue, resetSyncEngineForTest, setOutboxOwner, type DeadItem } from '../../app/data/sync.js';
 import { browserClock, type Clock } from '../../app/platform/clock.js';
 import { seededRandom } from '../seed/seeded-random.js';
 
@@ -73,6 +73,7 @@ export interface DeviceOrder {
 export type DeviceEvent =
   | {
       type: 'sale';
+      device: string;
       key: string;
       storeId: string;
       lines: { product_id: string; quantity: number }[];
@@ -225,7 +226,7 @@ function regularCustomerExtras(i: number, total: number): { rewardId?: string; w
 /**
  * A Pay small small sale, sent online as the till sends one (it never waits
  * in the queue): the plan built by the till's own rule with a down payment,
- * sent again under the same key while the network gives no answer.
+ * sent again under the same key while the back end is out of reach.
  */
 async function sellPayLater(key: string, items: { product_id: string; quantity: number; unit_price: number }[], total: number, shiftId: string): Promise<void> {
   const down = 100 * Math.floor((total * (0.2 + rand() * 0.2)) / 100);
@@ -250,8 +251,8 @@ async function sellPayLater(key: string, items: { product_id: string; quantity: 
     try {
       answer = await completeSale(request);
     } catch (error) {
-      const answered = (error as { answered?: boolean }).answered === true;
-      if (answered || attempt >= 200) {
+      // the till keeps the key and the cashier sends it again while the back end is out of reach
+      if (!isOutage(error) || attempt >= 200) {
         emit({ type: 'refused', key, reason: error instanceof Error ? error.message : String(error) });
         return;
       }
@@ -264,6 +265,7 @@ async function sellPayLater(key: string, items: { product_id: string; quantity: 
     }
     emit({
       type: 'sale',
+      device: plan.name,
       key,
       storeId: plan.storeId,
       lines: items.map(({ product_id, quantity }) => ({ product_id, quantity })),
@@ -355,6 +357,7 @@ async function main(): Promise<void> {
     });
     emit({
       type: 'sale',
+      device: plan.name,
       key,
       storeId: plan.storeId,
       lines: items.map(({ product_id, quantity }) => ({ product_id, quantity })),

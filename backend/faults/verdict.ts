@@ -137,7 +137,7 @@ export async function judge(db: Db, made: Made): Promise<Check[]> {
   checks.push({
     name: 'nothing left in an outbox but what was set aside with its reason, each set-aside sale known to the back end',
     ok: pending === 0 && unexplained.length === 0 && heard[0]!.n === deadSales.length,
-    detail: `${pending} still queued, ${setAside.size} set aside (${[...new Set([...setAside.values()].map((d) => d.reason))].join(', ') || 'none'}), ${unexplained.length} without a reason, ${deadSales.length - heard[0]!.n} sales the back end never heard of`,
+    detail: `${pending} still queued, ${setAside.size} set aside (${[...new Set([...setAside.values()].map((d) => d.reason))].map((reason) => `${reason} ×${[...setAside.values()].filter((d) => d.reason === reason).length}`).join(', ') || 'none'}), ${unexplained.length} without a reason, ${deadSales.length - heard[0]!.n} sales the back end never heard of`,
   });
 
   // A sale made for a customer added at the till goes under the customer the back end holds.
@@ -387,11 +387,18 @@ async function judgeWallets(db: Db, made: Made, byKey: Recorded): Promise<Check[
     if (!sale || !byKey.has(sale.key)) return r.status !== 'available';
     return r.status !== 'claimed' || r.claimed_key !== sale.key || Number(r.discount) !== 200;
   });
+  // a spend the wallet could not cover is the rule only once a deposit the till counted on is gone (voided, or set aside itself)
+  const setAside = new Map(made.done.flatMap((d) => d.dead).map((d) => [d.key, d.reason]));
+  const refusedSpends = made.sales.filter((x) => setAside.get(x.key) === 'wallet_insufficient');
+  const overtaken = refusedSpends.filter((spend) => {
+    const before = made.sales.slice(0, made.sales.indexOf(spend)).filter((x) => x.device === spend.device && x.walletDeposit > 0);
+    return !before.some((x) => made.voided.has(x.key) || setAside.has(x.key));
+  });
   return [
     {
       name: "every wallet moved by what its sales asked, given back on a void, its balance the sum of its movements",
-      ok: wrongMoves.length === 0 && balances[0]!.wrong === 0,
-      detail: `${walletSales.length} wallet sales recorded (${walletSales.filter((x) => x.walletSpend > 0).length} spends), ${balances[0]!.n} wallets, ${wrongMoves.length} sales moved another sum, ${balances[0]!.wrong} balances wrong`,
+      ok: wrongMoves.length === 0 && balances[0]!.wrong === 0 && overtaken.length === 0,
+      detail: `${walletSales.length} wallet sales recorded (${walletSales.filter((x) => x.walletSpend > 0).length} spends), ${balances[0]!.n} wallets, ${wrongMoves.length} sales moved another sum, ${balances[0]!.wrong} balances wrong, ${refusedSpends.length} spends refused, ${overtaken.length} of them with every deposit before them recorded`,
     },
     {
       name: 'every reward redeemed at the till is claimed once, by its sale, for its amount; no other is claimed',
