@@ -298,7 +298,8 @@ export const SHOPS_AT_ONCE = 4;
  * The shop whose line an item may take beside other shops' lines: a sale to
  * nobody in particular. Customers, and sales to a customer (whose credit and
  * points one shop's sale changes for the next), go one at a time between
- * them, in the order they were queued.
+ * them, in the order they were queued; a customer's sale still waiting holds
+ * back their later ones until it is sent.
  */
 function shopLineOf(item: OutboxItem): string | null {
   if (item.opType !== 'complete_sale') return null;
