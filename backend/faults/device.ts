@@ -20,6 +20,7 @@ import { deviceOutboxStore } from '../../app/data/outbox-platform.js';
 import { callProcedure } from '../../app/data/procedure.js';
 import { completeSale, type CompleteSalePayload, type SaleResult } from '../../app/data/sales.js';
 import { buildInstalmentPlan } from '../../app/shared/instalment-plan.js';
+import { collectInstalment, fetchInstalmentsReport } from '../../app/data/instalments.js';
 import { countPendingOutbox, enqueueSync, isOutage, processSyncQueue, resetSyncEngineForTest, setOutboxOwner, type DeadItem } from '../../app/data/sync.js';
 import { browserClock, type Clock } from '../../app/platform/clock.js';
 import { seededRandom } from '../seed/seeded-random.js';
@@ -61,7 +62,10 @@ export interface DevicePlan {
   instalmentShare: number;
   /** this till's regular customer: change kept in their wallet and spent later, and their rewards redeemed */
   walletCustomer: string | null;
-  rewards: { id: string; amount: number }[];
+  /** rewards to redeem, each with its customer (another tab of the same person may hold the same ones) */
+  rewards: { id: string; amount: number; customerId: string }[];
+  /** the share of sales after which the cashier takes an instalment on an open plan */
+  collectShare: number;
 }
 
 export interface DeviceOrder {
@@ -87,6 +91,8 @@ export type DeviceEvent =
       rewardId: string | null;
     }
   | { type: 'refused'; key: string; reason: string }
+  | { type: 'collected'; scheduleId: string; amount: number }
+  | { type: 'collect-refused'; reason: string }
   | { type: 'customer'; key: string; deviceId: string }
   | { type: 'wiped' }
   | { type: 'pulled'; products: number; tries: number }
@@ -204,23 +210,56 @@ const setAsideBefore: { key: string; opType: string; reason: string | null }[] =
 
 /** What the till's regular customer brings to a sale: a reward due at this sale, or change kept in the wallet or spent from it. */
 let walletHeld = 0;
-const rewardAt = new Map<number, { id: string; amount: number }>();
-function regularCustomerExtras(i: number, total: number): { rewardId?: string; walletDeposit?: number; walletSpend?: number } | null {
+const rewardAt = new Map<number, { id: string; amount: number; customerId: string }>();
+function regularCustomerExtras(i: number, total: number): { customerId: string; rewardId?: string; walletDeposit?: number; walletSpend?: number } | null {
   if (!plan.walletCustomer) return null;
   const reward = rewardAt.get(i);
-  if (reward && total > reward.amount) return { rewardId: reward.id };
+  if (reward && total > reward.amount) return { customerId: reward.customerId, rewardId: reward.id };
+  const customerId = plan.walletCustomer;
   if (chance(0.04)) {
     // the change of a cash sale, up to what the wallet may take in one go
     const deposit = 100 * (1 + Math.floor(rand() * 5));
     walletHeld += deposit;
-    return { walletDeposit: deposit };
+    return { customerId, walletDeposit: deposit };
   }
   if (walletHeld >= 100 && chance(0.04)) {
     const spend = Math.min(walletHeld, total);
     walletHeld -= spend;
-    return { walletSpend: spend };
+    return { customerId, walletSpend: spend };
   }
   return null;
+}
+
+/**
+ * An instalment taken at the till, as its plans page takes one: the open
+ * plans read, part of one's rest taken under a key kept while the back end is
+ * out of reach. A refusal (another payment took it first, the plan was
+ * voided) is reported with its words.
+ */
+async function collectAtTill(): Promise<void> {
+  let open;
+  try {
+    open = (await fetchInstalmentsReport(plan.organizationId)).filter((row) => row.outstanding > 0);
+  } catch {
+    return; // the read lost on the way: the cashier looks again later
+  }
+  if (!open.length) return;
+  const target = pick(open);
+  const amount = Math.min(target.outstanding, 100 * (1 + Math.floor(rand() * 10)));
+  const key = randomUUID();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const answer = await collectInstalment(target.schedule_id, amount, key);
+      emit({ type: 'collected', scheduleId: target.schedule_id, amount: Number(answer.amount) });
+      return;
+    } catch (error) {
+      if (!isOutage(error) || attempt >= 200) {
+        emit({ type: 'collect-refused', reason: error instanceof Error ? error.message : String(error) });
+        return;
+      }
+      await sleep(100);
+    }
+  }
 }
 
 /**
@@ -346,7 +385,7 @@ async function main(): Promise<void> {
         origin: order || credit ? 'online' : 'offline_queue',
         deviceId: plan.name,
         clientVersion: 'faults',
-        customerId: credit ? pick(plan.creditCustomers) : order ? null : extras ? plan.walletCustomer : pendingCustomer,
+        customerId: credit ? pick(plan.creditCustomers) : order ? null : extras ? extras.customerId : pendingCustomer,
         onlineOrderId: order?.id ?? null,
         ...(extras?.rewardId ? { loyaltyRewardId: extras.rewardId } : {}),
         ...(extras?.walletDeposit ? { walletDeposit: extras.walletDeposit } : {}),
@@ -370,6 +409,7 @@ async function main(): Promise<void> {
       rewardId: extras?.rewardId ?? null,
     });
     if (!order) pendingCustomer = null;
+    if (chance(plan.collectShare)) await collectAtTill();
     if (chance(0.25)) await processSyncQueue();
     await sleep(rand() * plan.paceMs);
     if (plan.wipeAfter !== null && !wiped && i + 1 >= plan.wipeAfter) {

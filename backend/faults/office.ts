@@ -23,7 +23,11 @@ interface Office {
 const REWARD_AMOUNT = 200;
 
 /** A till's regular customer of the business, with two rewards of 200 waiting to be redeemed. */
-export async function regularCustomer(db: Db, organizationId: string, name: string): Promise<{ walletCustomer: string; rewards: { id: string; amount: number }[] }> {
+export async function regularCustomer(
+  db: Db,
+  organizationId: string,
+  name: string,
+): Promise<{ walletCustomer: string; rewards: { id: string; amount: number; customerId: string }[] }> {
   const walletCustomer = randomUUID();
   await db.query(`insert into public.customers (id, organization_id, name) values ($1, $2, $3)`, [walletCustomer, organizationId, `${name} regular`]);
   const { rows } = await db.query<{ id: string }>(
@@ -31,7 +35,7 @@ export async function regularCustomer(db: Db, organizationId: string, name: stri
      select $1, $2, 'amount_off', '200 off', $3 from generate_series(1, 2) returning id::text as id`,
     [organizationId, walletCustomer, REWARD_AMOUNT],
   );
-  return { walletCustomer, rewards: rows.map((r) => ({ id: r.id, amount: REWARD_AMOUNT })) };
+  return { walletCustomer, rewards: rows.map((r) => ({ id: r.id, amount: REWARD_AMOUNT, customerId: walletCustomer })) };
 }
 
 const problem = (office: Office, name: string, data: unknown) => office.made.officeErrors.push(`${name}: ${JSON.stringify(data)}`);

@@ -363,9 +363,12 @@ async function campaign(engine: Engine): Promise<boolean> {
       orders: orders.get(store.id) ?? [],
       creditCustomers: creditCustomers.get(org.id) ?? [],
       instalmentShare: 0.04,
+      collectShare: 0.01,
       ...(await regularCustomer(engine.seeding.ctx.db, org.id, `till-${i}`)),
     });
   }
+  // the cashier's two tabs race to redeem the same rewards
+  if (plans[4]) plans[4].rewards = plans[0]!.rewards;
 
   const made: Made = {
     organizationIds: businesses.map((b) => b.id),
@@ -385,6 +388,8 @@ async function campaign(engine: Engine): Promise<boolean> {
     countsWaiting: 0,
     countsDecided: 0,
     refused: [],
+    collectRefusals: [],
+    tillCollections: 0,
   };
   const errors: string[] = [];
   const schedule = scheduleFor(rand, engine);
@@ -435,6 +440,11 @@ async function campaign(engine: Engine): Promise<boolean> {
             due();
           } else if (event.type === 'customer') made.customers.push(event);
           else if (event.type === 'refused') made.refused.push(`${plan.name}: ${event.reason}`);
+          else if (event.type === 'collected') {
+            made.collected.set(event.scheduleId, (made.collected.get(event.scheduleId) ?? 0) + event.amount);
+            made.tillCollections++;
+          }
+          else if (event.type === 'collect-refused') made.collectRefusals.push(event.reason);
           else if (event.type === 'done') made.done.push(event);
           else if (event.type === 'error') errors.push(`${plan.name}: ${event.message}`);
           else if (event.type === 'wiped') log(`${engine.kind}: ${plan.name} is a new phone now`);

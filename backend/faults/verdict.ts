@@ -42,6 +42,9 @@ export interface Made {
   countsDecided: number;
   /** sales the back end refused at the till, which no rule of the campaign's asks for */
   refused: string[];
+  /** instalments taken at a till, and those refused there in the back end's words */
+  tillCollections: number;
+  collectRefusals: string[];
 }
 
 const rowsOf = async <R>(db: Db, text: string, params: unknown[] = []): Promise<R[]> => (await db.query(text, params)).rows as R[];
@@ -330,7 +333,14 @@ async function judgePlans(db: Db, made: Made, byKey: Recorded): Promise<Check[]>
     );
   });
   const taken = rows.filter((r) => Number(r.down_payment) > 0).length;
+  // a till's instalment may find the plan owing less (another payment came first) or closed (voided)
+  const strangeRefusals = made.collectRefusals.filter((reason) => !/still owed|not open/.test(reason));
   return [
+    {
+      name: 'every instalment taken at a till was recorded, or refused because the plan owed less or had closed',
+      ok: strangeRefusals.length === 0,
+      detail: `${made.tillCollections} recorded, ${made.collectRefusals.length} refused${strangeRefusals.length ? ` (${strangeRefusals.slice(0, 2).join(' | ')})` : ''}`,
+    },
     {
       name: 'every Pay small small plan owes its sale, holding its down payment and every instalment taken, to the franc',
       ok: wrong.length === 0 && withoutPlan.length === 0,
@@ -382,10 +392,14 @@ async function judgeWallets(db: Db, made: Made, byKey: Recorded): Promise<Check[
       where r.organization_id = any($1::uuid[])`,
     [made.organizationIds],
   );
+  // two tabs of one cashier try some rewards each: one sale takes it, the other is refused as used
+  const setAsideReason = new Map(made.done.flatMap((d) => d.dead).map((d) => [d.key, d.reason]));
   const wrongRewards = rewards.filter((r) => {
-    const sale = redeemed.find((x) => x.rewardId === r.id);
-    if (!sale || !byKey.has(sale.key)) return r.status !== 'available';
-    return r.status !== 'claimed' || r.claimed_key !== sale.key || Number(r.discount) !== 200;
+    const tries = redeemed.filter((x) => x.rewardId === r.id);
+    const recorded = tries.filter((x) => byKey.has(x.key));
+    if (recorded.length === 0) return r.status !== 'available';
+    if (recorded.length > 1 || tries.some((x) => !byKey.has(x.key) && setAsideReason.get(x.key) !== 'reward_used')) return true;
+    return r.status !== 'claimed' || r.claimed_key !== recorded[0]!.key || Number(r.discount) !== 200;
   });
   // a spend the wallet could not cover is the rule only once a deposit the till counted on is gone (voided, or set aside itself)
   const setAside = new Map(made.done.flatMap((d) => d.dead).map((d) => [d.key, d.reason]));
@@ -403,7 +417,7 @@ async function judgeWallets(db: Db, made: Made, byKey: Recorded): Promise<Check[
     {
       name: 'every reward redeemed at the till is claimed once, by its sale, for its amount; no other is claimed',
       ok: wrongRewards.length === 0,
-      detail: `${rewards.length} rewards, ${redeemed.length} redeemed at tills, ${redeemed.filter((x) => byKey.has(x.key)).length} of those recorded, ${wrongRewards.length} wrong${wrongRewards.length ? ` (first ${JSON.stringify(wrongRewards[0])})` : ''}`,
+      detail: `${rewards.length} rewards, ${redeemed.length} redeemed at tills (${redeemed.filter((x) => setAsideReason.get(x.key) === 'reward_used').length} found it used), ${redeemed.filter((x) => byKey.has(x.key)).length} of those recorded, ${wrongRewards.length} wrong${wrongRewards.length ? ` (first ${JSON.stringify(wrongRewards[0])})` : ''}`,
     },
   ];
 }
