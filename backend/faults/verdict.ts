@@ -206,6 +206,23 @@ export async function judge(db: Db, made: Made): Promise<Check[]> {
     ok: wrongStock.length === 0 && missingRows.length === 0,
     detail: `${stock.length} rows (${made.moved.length} moves, ${made.counted.length} count changes), ${wrongStock.length} wrong${wrongStock.length ? ` (first ${wrongStock[0]!.at}: ${wrongStock[0]!.quantity}, expected ${expected.get(wrongStock[0]!.at)})` : ''}, ${missingRows.length} missing`,
   });
+  // every move the back office made ended at the other end: nothing left on the road, what was short lost on the way
+  const road = await rowsOf<{ n: number; open: number; wrong: number }>(
+    db,
+    `select count(*)::int as n, count(*) filter (where t.status = 'in_transit')::int as open,
+            count(*) filter (where t.status <> 'in_transit'
+                               and (t.received_quantity + t.transit_loss_quantity <> t.dispatched_quantity
+                                    or t.status <> case when t.transit_loss_quantity = 0 then 'received' else 'discrepancy' end))::int as wrong
+       from public.stock_transfers t where t.organization_id = any($1::uuid[])`,
+    [orgs],
+  );
+  const moves = made.moved.filter((m) => m.quantity < 0).length;
+  checks.push({
+    name: 'every transfer sent was received once, its shortfall lost on the way, nothing left on the road',
+    ok: road[0]!.open === 0 && road[0]!.wrong === 0 && road[0]!.n === moves,
+    detail: `${road[0]!.n} transfers (${moves} sent by the back office), ${road[0]!.open} still on the road, ${road[0]!.wrong} whose ends disagree`,
+  });
+
   // every piece came in at its product's cost, so what layers hold and what sales took is worth that cost a piece, to the franc
   const francs = (pieces: number, cost: string) => Math.round(pieces * Number(cost) * 100);
   const wrongLayers = stock.filter((r) => r.layered !== Math.max(r.quantity, 0));
