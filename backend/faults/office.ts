@@ -1,7 +1,7 @@
 // The fault campaign's back office beyond intake, voids and credit decisions:
 // the money taken later on Pay small small plans, stock moved from one shop
-// to another through the warehouse, and shelves counted, a big difference
-// waiting for the owner's decision. Each step is a call of the real client
+// to another through the warehouse (a big shortfall on the way waiting for
+// the owner's decision), and shelves counted, a big difference waiting too. Each step is a call of the real client
 // library under a key kept while it is sent again; what each changed is
 // written into `made` for the verdict. The regular customers the tills serve
 // (a wallet and rewards each) are made here too.
@@ -108,6 +108,26 @@ async function moveBetweenShops(office: Office): Promise<void> {
   if (await receive(office, on, arrived)) made.moved.push({ at: `${to.id}:${product.id}`, quantity: arrived });
 }
 
+/** The owner decides a shortfall that waited (worth too much to be lost at once): agreed it stays lost, refused it goes back where it left. */
+async function decideShortfall(office: Office): Promise<void> {
+  const { org, made, rand } = office;
+  const [transfer] = await office.read<{ id: string; at: string; missing: number }>(
+    `select id::text as id, dispatched_quantity - received_quantity as missing,
+            case when from_location = 'warehouse' then 'wh:' || organization_id || ':' || product_id
+                 else from_store_id || ':' || product_id end as at
+       from public.stock_transfers where organization_id = $1 and status = 'discrepancy_pending' order by received_at limit 1`,
+    [org.id],
+  );
+  if (!transfer) return;
+  const agree = rand() < 0.6;
+  const answer = await office.call(office.clientsOf(org.owner.token), 'decide_transfer_discrepancy', { p_transfer_id: transfer.id, p_approve: agree });
+  // decided already: its answer was lost with a killed server
+  const [now] = answer.ok ? [] : await office.read<{ status: string }>(`select status from public.stock_transfers where id = $1`, [transfer.id]);
+  const status = answer.ok ? (answer.data as { status: string }).status : now?.status;
+  if (status === 'discrepancy_refused') made.moved.push({ at: transfer.at, quantity: transfer.missing });
+  else if (status !== 'discrepancy') problem(office, 'decide_transfer_discrepancy', answer.data);
+}
+
 /** A manager counts a shelf: a small difference is kept at once, a big one waits for the owner. */
 async function countShelf(office: Office): Promise<void> {
   const { org, made, rand } = office;
@@ -166,8 +186,9 @@ export async function laterOffice(
     await new Promise((r) => setTimeout(r, 100 + office.rand() * 200));
     const step = { ...office, org: office.businesses[Math.floor(office.rand() * office.businesses.length)]! };
     const pick = office.rand();
-    if (pick < 0.35) await collectInstalment(step);
-    else if (pick < 0.6) await moveBetweenShops(step);
+    if (pick < 0.3) await collectInstalment(step);
+    else if (pick < 0.55) await moveBetweenShops(step);
+    else if (pick < 0.65) await decideShortfall(step);
     else if (pick < 0.85) await countShelf(step);
     else await decideCount(step);
   }

@@ -207,20 +207,28 @@ export async function judge(db: Db, made: Made): Promise<Check[]> {
     detail: `${stock.length} rows (${made.moved.length} moves, ${made.counted.length} count changes), ${wrongStock.length} wrong${wrongStock.length ? ` (first ${wrongStock[0]!.at}: ${wrongStock[0]!.quantity}, expected ${expected.get(wrongStock[0]!.at)})` : ''}, ${missingRows.length} missing`,
   });
   // every move the back office made ended at the other end: nothing left on the road, what was short lost on the way
-  const road = await rowsOf<{ n: number; open: number; wrong: number }>(
+  const road = await rowsOf<{ n: number; open: number; wrong: number; short: number; refused: number }>(
     db,
     `select count(*)::int as n, count(*) filter (where t.status = 'in_transit')::int as open,
-            count(*) filter (where t.status <> 'in_transit'
-                               and (t.received_quantity + t.transit_loss_quantity <> t.dispatched_quantity
-                                    or t.status <> case when t.transit_loss_quantity = 0 then 'received' else 'discrepancy' end))::int as wrong
+            count(*) filter (where t.received_quantity < t.dispatched_quantity)::int as short,
+            count(*) filter (where t.status = 'discrepancy_refused')::int as refused,
+            count(*) filter (where t.status <> 'in_transit' and not case t.status
+                               when 'received' then t.received_quantity = t.dispatched_quantity and t.transit_loss_quantity = 0
+                               when 'discrepancy' then t.received_quantity + t.transit_loss_quantity = t.dispatched_quantity
+                                                       and t.transit_loss_quantity > 0
+                               -- a shortfall worth a second person's look, still waiting at the end: nothing lost yet
+                               when 'discrepancy_pending' then t.received_quantity < t.dispatched_quantity and t.transit_loss_quantity > 0
+                               when 'discrepancy_refused' then t.received_quantity + t.returned_quantity = t.dispatched_quantity
+                                                               and t.transit_loss_quantity = 0
+                               else false end)::int as wrong
        from public.stock_transfers t where t.organization_id = any($1::uuid[])`,
     [orgs],
   );
   const moves = made.moved.filter((m) => m.quantity < 0).length;
   checks.push({
-    name: 'every transfer sent was received once, its shortfall lost on the way, nothing left on the road',
+    name: 'every transfer sent was received once, its shortfall lost on the way or, refused, back where it left; nothing left on the road',
     ok: road[0]!.open === 0 && road[0]!.wrong === 0 && road[0]!.n === moves,
-    detail: `${road[0]!.n} transfers (${moves} sent by the back office), ${road[0]!.open} still on the road, ${road[0]!.wrong} whose ends disagree`,
+    detail: `${road[0]!.n} transfers (${moves} sent by the back office, ${road[0]!.short} short, ${road[0]!.refused} of those refused by the owner), ${road[0]!.open} still on the road, ${road[0]!.wrong} whose ends disagree`,
   });
 
   // every piece came in at its product's cost, so what layers hold and what sales took is worth that cost a piece, to the franc
