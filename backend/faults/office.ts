@@ -59,8 +59,10 @@ async function collectInstalment(office: Office): Promise<void> {
   if (answer.ok) {
     const taken = Number((answer.data as { amount?: number }).amount ?? 0);
     office.made.collected.set(plan.id, (office.made.collected.get(plan.id) ?? 0) + taken);
-    // a till took an instalment on it meanwhile, or it was voided: the rule refuses what it no longer owes
-  } else if (!/not open|still owed/.test(JSON.stringify(answer.data))) problem(office, 'collect_instalment', answer.data);
+    return;
+  }
+  // a till took an instalment on it meanwhile, or it was voided: the rule refuses what it no longer owes
+  if (!/not open|still owed/.test(JSON.stringify(answer.data))) problem(office, 'collect_instalment', answer.data);
 }
 
 /** Goods the receiving end says arrived, once: a repeat finds the transfer received already. */
