@@ -187,6 +187,39 @@ describe('sending in order', () => {
   });
 });
 
+describe("one customer's sales", () => {
+  // Found by the fault campaign: change kept in a wallet on one sale and
+  // spent on the next, the first sale's answer lost on the way.
+  test("a customer's sale never overtakes their earlier one still waiting: the wallet spend goes after the deposit it spends", async () => {
+    let deposited = false;
+    let depositTries = 0;
+    const backend = installFakeBackend({
+      complete_sale: (p) => {
+        if (p.p_idempotency_key === 'k-deposit') {
+          depositTries += 1;
+          if (depositTries === 1) return noAnswer();
+          deposited = true;
+        }
+        if (p.p_idempotency_key === 'k-spend' && !deposited) {
+          return ok({ status: 'rejected', reason: 'wallet_insufficient', message: 'The wallet holds less than this spend.' });
+        }
+        return completed(p);
+      },
+    });
+    await queueSale('k-deposit', { customerId: 'c1', walletDeposit: 500 });
+    await queueSale('k-spend', { customerId: 'c1', walletSpend: 500 });
+    await queueSale('k-other', { customerId: 'c2' });
+    await flushOutbox();
+    // the deposit got no answer: the spend waits for it, another customer's sale goes on
+    expect(backend.callsTo('complete_sale').map((p) => p.p_idempotency_key)).toEqual(['k-deposit', 'k-other']);
+    expect((await outboxRows()).map((r) => r.idempotencyKey)).toEqual(['k-deposit', 'k-spend']);
+    await flushOutbox({ ignoreBackoff: true });
+    expect(backend.callsTo('complete_sale').map((p) => p.p_idempotency_key)).toEqual(['k-deposit', 'k-other', 'k-deposit', 'k-spend']);
+    expect(await outboxRows()).toEqual([]);
+    expect(await deadRows()).toEqual([]);
+  });
+});
+
 describe('putting an operation into the outbox', () => {
   test('needs a key', async () => {
     await expect(enqueueSync({ idempotencyKey: '', opType: 'complete_sale', payload: {} })).rejects.toThrow(

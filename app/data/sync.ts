@@ -298,12 +298,19 @@ export const SHOPS_AT_ONCE = 4;
  * The shop whose line an item may take beside other shops' lines: a sale to
  * nobody in particular. Customers, and sales to a customer (whose credit and
  * points one shop's sale changes for the next), go one at a time between
- * them, in the order they were queued.
+ * them, in the order they were queued; a customer's sale still waiting holds
+ * back their later ones until it is sent.
  */
 function shopLineOf(item: OutboxItem): string | null {
   if (item.opType !== 'complete_sale') return null;
   const { storeId, customerId } = item.payload ?? {};
   return typeof storeId === 'string' && storeId !== '' && (customerId === undefined || customerId === null) ? storeId : null;
+}
+
+/** The customer a queued sale is for: their sales reach the back end in the order they were made. */
+function customerOf(item: OutboxItem): string | null {
+  const customerId = item.opType === 'complete_sale' ? item.payload?.customerId : null;
+  return typeof customerId === 'string' && customerId !== '' ? customerId : null;
 }
 
 async function runPass(options: PassOptions): Promise<void> {
@@ -315,8 +322,12 @@ async function runPass(options: PassOptions): Promise<void> {
     const awaited = new Set(
       items.filter((item) => ownerOf(item) === state.ownerUserId).flatMap((item) => operationOf(item.opType)?.holds?.(item) ?? []),
     );
-    /** Sends one item; answers what the device still does about its answer (see `attemptOutboxItem`). */
-    const sendOne = async (listed: OutboxItem): Promise<() => Promise<void>> => {
+    /**
+     * Sends one item; answers whether an item of this owner is still waiting
+     * after the pass's try, and what the device still does about its answer
+     * (see `attemptOutboxItem`).
+     */
+    const sendOne = async (listed: OutboxItem): Promise<{ waiting: boolean; finish: () => Promise<void> }> => {
       const itemDone = async (item: OutboxItem) => {
         if (!options.onItemDone) return;
         try {
@@ -325,7 +336,7 @@ async function runPass(options: PassOptions): Promise<void> {
           /* progress reporting never stops a pass */
         }
       };
-      if (state.paused) return nothingLeft;
+      if (state.paused) return { waiting: true, finish: nothingLeft };
       // Read the item again: another tab of the app may have sent it, or put
       // off its next attempt, since the pass listed the outbox.
       let queued: OutboxItem | null;
@@ -333,26 +344,27 @@ async function runPass(options: PassOptions): Promise<void> {
         queued = typeof listed.id === 'number' ? await store().get<OutboxItem>('outbox', listed.id) : null;
       } catch (error) {
         console.error('[sync] failed to process outbox item', listed.id, error);
-        return nothingLeft;
+        return { waiting: true, finish: nothingLeft };
       }
-      if (!queued || !due(queued, now, options.ignoreBackoff === true)) return nothingLeft;
+      if (!queued || ownerOf(queued) !== state.ownerUserId || !orgsAgree(queued.ownerOrgId, state.ownerOrgId)) return { waiting: false, finish: nothingLeft };
+      if (!due(queued, now, options.ignoreBackoff === true)) return { waiting: true, finish: nothingLeft };
       let item = queued;
       const op = operationOf(item.opType);
       const key = op?.waitsFor?.(item) ?? null;
       if (key !== null && state.released.has(key)) {
         item = { ...item, payload: op!.afterWait?.(item.payload, key, state.released.get(key) ?? null) ?? item.payload };
       } else if (key !== null && awaited.has(key)) {
-        return nothingLeft;
+        return { waiting: true, finish: nothingLeft };
       }
       let attempt: Attempt;
       try {
         attempt = await attemptOutboxItem(item);
       } catch (error) {
         console.error('[sync] failed to process outbox item', item.id, error);
-        return () => itemDone(item);
+        return { waiting: true, finish: () => itemDone(item) };
       }
       if (op?.holds && (attempt.outcome === 'accepted' || attempt.outcome === 'refused')) awaited.delete(op.holds(item));
-      return async () => {
+      const finish = async () => {
         try {
           await attempt.finish();
         } catch (error) {
@@ -360,6 +372,7 @@ async function runPass(options: PassOptions): Promise<void> {
         }
         await itemDone(item);
       };
+      return { waiting: attempt.outcome !== 'accepted' && attempt.outcome !== 'refused', finish };
     };
     // Each shop's sales go in their order on a line of their own, a few shops
     // at once; anything else waits for every line and goes alone. On a line
@@ -367,6 +380,7 @@ async function runPass(options: PassOptions): Promise<void> {
     // records that answer (one answer behind at most, and in their order).
     const lines = new Map<string, Promise<void>>();
     const recording = new Map<string, Promise<void>>();
+    const heldCustomers = new Set<string>();
     const allLines = async () => {
       await Promise.all(lines.values());
       await Promise.all(recording.values());
@@ -375,7 +389,7 @@ async function runPass(options: PassOptions): Promise<void> {
     };
     const onLine = async (shop: string, listed: OutboxItem) => {
       const before = recording.get(shop) ?? Promise.resolve();
-      const finish = await sendOne(listed);
+      const { finish } = await sendOne(listed);
       await before;
       recording.set(shop, finish());
     };
@@ -384,7 +398,13 @@ async function runPass(options: PassOptions): Promise<void> {
       const shop = shopLineOf(listed);
       if (shop === null) {
         await allLines();
-        await (await sendOne(listed))();
+        // a customer's sale still waiting holds their later ones back: a wallet
+        // spend or a credit sale must find the earlier sale's change recorded
+        const customer = customerOf(listed);
+        if (customer !== null && heldCustomers.has(customer)) continue;
+        const sent = await sendOne(listed);
+        await sent.finish();
+        if (sent.waiting && customer !== null) heldCustomers.add(customer);
         continue;
       }
       while (!lines.has(shop) && lines.size >= SHOPS_AT_ONCE) {

@@ -18,7 +18,10 @@ import { syncPull } from '../../app/data/catalogue-pull.js';
 import { dbGetAll, dbPut, resetLocalDbForTest } from '../../app/data/local-db.js';
 import { deviceOutboxStore } from '../../app/data/outbox-platform.js';
 import { callProcedure } from '../../app/data/procedure.js';
-import { countPendingOutbox, enqueueSync, processSyncQueue, resetSyncEngineForTest, setOutboxOwner, type DeadItem } from '../../app/data/sync.js';
+import { completeSale, type CompleteSalePayload, type SaleResult } from '../../app/data/sales.js';
+import { buildInstalmentPlan } from '../../app/shared/instalment-plan.js';
+import { collectInstalment, fetchInstalmentsReport } from '../../app/data/instalments.js';
+import { countPendingOutbox, enqueueSync, isOutage, processSyncQueue, resetSyncEngineForTest, setOutboxOwner, type DeadItem } from '../../app/data/sync.js';
 import { browserClock, type Clock } from '../../app/platform/clock.js';
 import { seededRandom } from '../seed/seeded-random.js';
 
@@ -55,6 +58,14 @@ export interface DevicePlan {
   orders: DeviceOrder[];
   /** customers of the business who buy on credit: such a sale waits for the owner's decision */
   creditCustomers: string[];
+  /** a share of sales sold Pay small small to a credit customer, with a down payment */
+  instalmentShare: number;
+  /** this till's regular customer: change kept in their wallet and spent later, and their rewards redeemed */
+  walletCustomer: string | null;
+  /** rewards to redeem, each with its customer (another tab of the same person may hold the same ones) */
+  rewards: { id: string; amount: number; customerId: string }[];
+  /** the share of sales after which the cashier takes an instalment on an open plan */
+  collectShare: number;
 }
 
 export interface DeviceOrder {
@@ -66,13 +77,22 @@ export interface DeviceOrder {
 export type DeviceEvent =
   | {
       type: 'sale';
+      device: string;
       key: string;
       storeId: string;
       lines: { product_id: string; quantity: number }[];
       method: string;
       customerKey: string | null;
       orderId: string | null;
+      /** a Pay small small sale's down payment (null: not one) */
+      down: number | null;
+      walletDeposit: number;
+      walletSpend: number;
+      rewardId: string | null;
     }
+  | { type: 'refused'; key: string; reason: string }
+  | { type: 'collected'; scheduleId: string; amount: number }
+  | { type: 'collect-refused'; reason: string }
   | { type: 'customer'; key: string; deviceId: string }
   | { type: 'wiped' }
   | { type: 'pulled'; products: number; tries: number }
@@ -188,6 +208,118 @@ async function setAside(): Promise<{ key: string; opType: string; reason: string
 
 const setAsideBefore: { key: string; opType: string; reason: string | null }[] = [];
 
+/** What the till's regular customer brings to a sale: a reward due at this sale, or change kept in the wallet or spent from it. */
+let walletHeld = 0;
+const rewardAt = new Map<number, { id: string; amount: number; customerId: string }>();
+function regularCustomerExtras(i: number, total: number): { customerId: string; rewardId?: string; walletDeposit?: number; walletSpend?: number } | null {
+  if (!plan.walletCustomer) return null;
+  const reward = rewardAt.get(i);
+  if (reward && total > reward.amount) return { customerId: reward.customerId, rewardId: reward.id };
+  const customerId = plan.walletCustomer;
+  if (chance(0.04)) {
+    // the change of a cash sale, up to what the wallet may take in one go
+    const deposit = 100 * (1 + Math.floor(rand() * 5));
+    walletHeld += deposit;
+    return { customerId, walletDeposit: deposit };
+  }
+  if (walletHeld >= 100 && chance(0.04)) {
+    const spend = Math.min(walletHeld, total);
+    walletHeld -= spend;
+    return { customerId, walletSpend: spend };
+  }
+  return null;
+}
+
+/**
+ * An instalment taken at the till, as its plans page takes one: the open
+ * plans read, part of one's rest taken under a key kept while the back end is
+ * out of reach. A refusal (another payment took it first, the plan was
+ * voided) is reported with its words.
+ */
+async function collectAtTill(): Promise<void> {
+  let open;
+  try {
+    open = (await fetchInstalmentsReport(plan.organizationId)).filter((row) => row.outstanding > 0);
+  } catch {
+    return; // the read lost on the way: the cashier looks again later
+  }
+  if (!open.length) return;
+  const target = pick(open);
+  const amount = Math.min(target.outstanding, 100 * (1 + Math.floor(rand() * 10)));
+  const key = randomUUID();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const answer = await collectInstalment(target.schedule_id, amount, key);
+      emit({ type: 'collected', scheduleId: target.schedule_id, amount: Number(answer.amount) });
+      return;
+    } catch (error) {
+      if (!isOutage(error) || attempt >= 200) {
+        emit({ type: 'collect-refused', reason: error instanceof Error ? error.message : String(error) });
+        return;
+      }
+      await sleep(100);
+    }
+  }
+}
+
+/**
+ * A Pay small small sale, sent online as the till sends one (it never waits
+ * in the queue): the plan built by the till's own rule with a down payment,
+ * sent again under the same key while the back end is out of reach.
+ */
+async function sellPayLater(key: string, items: { product_id: string; quantity: number; unit_price: number }[], total: number, shiftId: string): Promise<void> {
+  const down = 100 * Math.floor((total * (0.2 + rand() * 0.2)) / 100);
+  const instalmentPlan = buildInstalmentPlan({ total, downPayment: down, instalments: 2 + Math.floor(rand() * 3), frequencyDays: 7 }, new Date(clock.now()));
+  const request: CompleteSalePayload = {
+    idempotencyKey: key,
+    storeId: plan.storeId,
+    shiftId,
+    items,
+    paymentMethod: 'bank_transfer',
+    amountTendered: 0,
+    soldAt: new Date(clock.now()).toISOString(),
+    origin: 'online',
+    deviceId: plan.name,
+    clientVersion: 'faults',
+    customerId: pick(plan.creditCustomers),
+    creditPlan: 'instalment',
+    instalmentPlan,
+  };
+  for (let attempt = 1; ; attempt++) {
+    let answer: SaleResult;
+    try {
+      answer = await completeSale(request);
+    } catch (error) {
+      // the till keeps the key and the cashier sends it again while the back end is out of reach
+      if (!isOutage(error) || attempt >= 200) {
+        emit({ type: 'refused', key, reason: error instanceof Error ? error.message : String(error) });
+        return;
+      }
+      await sleep(100);
+      continue;
+    }
+    if (answer.status === 'rejected') {
+      emit({ type: 'refused', key, reason: `${answer.reason ?? ''} ${answer.message ?? ''}` });
+      return;
+    }
+    emit({
+      type: 'sale',
+      device: plan.name,
+      key,
+      storeId: plan.storeId,
+      lines: items.map(({ product_id, quantity }) => ({ product_id, quantity })),
+      method: 'instalment',
+      customerKey: null,
+      orderId: null,
+      down,
+      walletDeposit: 0,
+      walletSpend: 0,
+      rewardId: null,
+    });
+    return;
+  }
+}
+
 async function main(): Promise<void> {
   startEngine();
   await pullCatalogue();
@@ -200,6 +332,7 @@ async function main(): Promise<void> {
     while (orderAt.has(at)) at = (at + 1) % plan.sales;
     orderAt.set(at, order);
   }
+  plan.rewards.forEach((reward, k) => rewardAt.set(Math.floor(((k + 1) * plan.sales) / (plan.rewards.length + 1)), reward));
   for (let i = 0; i < plan.sales; i++) {
     if (plan.skewLaterMs !== null && i === Math.floor(plan.sales / 2)) skew = plan.skewLaterMs;
     if (plan.customerEvery > 0 && i % plan.customerEvery === plan.customerEvery - 1) {
@@ -225,9 +358,19 @@ async function main(): Promise<void> {
       : unique.map((p) => ({ product_id: p.id, quantity: 1 + Math.floor(rand() * 2), unit_price: p.price }));
     const total = items.reduce((sum, line) => sum + line.quantity * line.unit_price, 0);
     // now and then a sale on credit, which a cashier's till sends as a request for the owner to decide
-    const credit = !order && pendingCustomer === null && plan.creditCustomers.length > 0 && chance(0.06);
-    const method = credit ? 'credit' : chance(0.3) ? 'mobile_money' : 'cash';
+    const free = !order && pendingCustomer === null;
+    const credit = free && plan.creditCustomers.length > 0 && chance(0.06);
     const key = randomUUID();
+    if (free && !credit && plan.creditCustomers.length > 0 && chance(plan.instalmentShare)) {
+      await sellPayLater(key, items, total, shiftId);
+      if (chance(0.25)) await processSyncQueue();
+      await sleep(rand() * plan.paceMs);
+      continue;
+    }
+    const extras = free && !credit ? regularCustomerExtras(i, total) : null;
+    const method = credit ? 'credit' : extras ? 'cash' : chance(0.3) ? 'mobile_money' : 'cash';
+    const spend = extras?.walletSpend ?? 0;
+    const tendered = method === 'cash' ? Math.ceil((total - spend) / 1000) * 1000 + 1000 : method === 'credit' ? 0 : total;
     await enqueueSync({
       idempotencyKey: key,
       opType: 'complete_sale',
@@ -236,28 +379,37 @@ async function main(): Promise<void> {
         shiftId,
         items,
         paymentMethod: method,
-        amountTendered: method === 'cash' ? Math.ceil(total / 1000) * 1000 + 1000 : method === 'credit' ? 0 : total,
+        amountTendered: tendered,
         soldAt: new Date(clock.now()).toISOString(),
         // an online order and a credit request are made while the till is online; their sends are retried from the queue
         origin: order || credit ? 'online' : 'offline_queue',
         deviceId: plan.name,
         clientVersion: 'faults',
-        customerId: credit ? pick(plan.creditCustomers) : order ? null : pendingCustomer,
+        customerId: credit ? pick(plan.creditCustomers) : order ? null : extras ? extras.customerId : pendingCustomer,
         onlineOrderId: order?.id ?? null,
+        ...(extras?.rewardId ? { loyaltyRewardId: extras.rewardId } : {}),
+        ...(extras?.walletDeposit ? { walletDeposit: extras.walletDeposit } : {}),
+        ...(spend ? { walletSpend: spend } : {}),
       },
       ownerUserId: plan.userId,
       ownerOrgId: plan.organizationId,
     });
     emit({
       type: 'sale',
+      device: plan.name,
       key,
       storeId: plan.storeId,
       lines: items.map(({ product_id, quantity }) => ({ product_id, quantity })),
       method,
       customerKey: order ? null : pendingCustomer,
       orderId: order?.id ?? null,
+      down: null,
+      walletDeposit: extras?.walletDeposit ?? 0,
+      walletSpend: spend,
+      rewardId: extras?.rewardId ?? null,
     });
     if (!order) pendingCustomer = null;
+    if (chance(plan.collectShare)) await collectAtTill();
     if (chance(0.25)) await processSyncQueue();
     await sleep(rand() * plan.paceMs);
     if (plan.wipeAfter !== null && !wiped && i + 1 >= plan.wipeAfter) {

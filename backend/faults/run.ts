@@ -35,9 +35,11 @@ import { freePort, freshPostgresDatabase } from '../test/harness.js';
 import type { DeviceEvent, DeviceOrder, DevicePlan } from './device.js';
 import { judge, type Made } from './verdict.js';
 import { startTabs } from './tabs.js';
+import { laterOffice, regularCustomer } from './office.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const SHOP_STOCK = 100_000;
+const WAREHOUSE_STOCK = 1000;
 
 function argument(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -247,14 +249,15 @@ function backOffice(engine: Engine, businesses: Organisation[], made: Made, rand
       await new Promise((r) => setTimeout(r, 150 + rand() * 350));
       const org = businesses[Math.floor(rand() * businesses.length)]!;
       const decide = rand();
-      if (decide < 0.35) {
-        // the owner decides a request that waits: granted, or refused (its goods come back)
-        const rows = await officeRead<{ id: string }>(
-          `select s.id from public.sales s where s.organization_id = $1 and s.status = 'pending' order by s.created_at limit 1`,
+      if (decide < 0.3) {
+        // the owner decides a request that waits: granted, or a credit request refused (its goods come back)
+        const rows = await officeRead<{ id: string; kind: string }>(
+          `select s.id, a.kind from public.sales s join public.sale_approvals a on a.sale_id = s.id
+            where s.organization_id = $1 and s.status = 'pending' order by s.created_at limit 1`,
           [org.id],
         );
         if (!rows[0]) continue;
-        const grant = rand() < 0.7;
+        const grant = rand() < 0.7 || rows[0].kind !== 'credit';
         const answer = await untilAnswered(clientsOf(org.owner.token), grant ? 'approve_sale' : 'reject_credit_sale', { p_sale_id: rows[0].id });
         // a decision whose answer was lost and that is sent again finds the request decided
         const again = !answer.ok && JSON.stringify(answer.data).includes('no longer waits');
@@ -292,7 +295,7 @@ function backOffice(engine: Engine, businesses: Organisation[], made: Made, rand
       }
     }
   };
-  const running = run();
+  const running = Promise.all([run(), laterOffice({ businesses, made, rand: seededRandom(SEED ^ 0x0ff1ce), clientsOf, read: officeRead, call: untilAnswered, stopped: () => stopped })]);
   return {
     async stop() {
       stopped = true;
@@ -307,7 +310,7 @@ async function campaign(engine: Engine): Promise<boolean> {
   const fixture: FixtureServer = { url: engine.servers[0]!.url, anonKey: engine.seeding.ctx.keys.anonKey, settings: engine.settings, backend: engine.seeding };
   const businesses: Organisation[] = [];
   for (let b = 0; b < 2; b++) {
-    businesses.push(await createOrganisation(fixture, { products: 12, shopQuantity: SHOP_STOCK, warehouseQuantity: 1000, settings: { allow_credit: true } }));
+    businesses.push(await createOrganisation(fixture, { products: 12, shopQuantity: SHOP_STOCK, warehouseQuantity: WAREHOUSE_STOCK, settings: { allow_credit: true, allow_instalments: true, delegate_approve_instalments: true } }));
   }
   // Online orders per shop, priced below today's catalogue: a sale of one must charge the order's prices.
   const ordersPerShop = Math.max(2, Math.round(SALES / 400));
@@ -331,8 +334,10 @@ async function campaign(engine: Engine): Promise<boolean> {
   }
   const startingStock = new Map<string, number>();
   for (const org of businesses) for (const store of org.stores) for (const p of org.products) startingStock.set(`${store.id}:${p.id}`, SHOP_STOCK);
+  for (const org of businesses) for (const p of org.products) startingStock.set(`wh:${org.id}:${p.id}`, WAREHOUSE_STOCK);
 
-  // Devices: business by device number, then shop; devices 0 and 4 are one cashier's two tabs in one shop.
+  // Devices: business by device number, then shop; devices 0 and 4 are one cashier's two tabs in one shop,
+  // and devices 2 and 3 are managers' tills, whose Pay small small sales take their down payment at once.
   const plans: DevicePlan[] = [];
   const cashiers = new Map<number, { id: string; token: string }>();
   for (let i = 0; i < DEVICES; i++) {
@@ -341,7 +346,7 @@ async function campaign(engine: Engine): Promise<boolean> {
     let cashier = i === 4 ? cashiers.get(0) : undefined;
     if (!cashier) {
       const person = await createUser(fixture, { fullName: `Till ${i}` });
-      await addMember(fixture, org.id, person, 'cashier', [store.id]);
+      await addMember(fixture, org.id, person, i === 2 || i === 3 ? 'manager' : 'cashier', [store.id]);
       cashier = { id: person.id, token: await tokenFor(fixture, person, 6 * 3600) };
     }
     cashiers.set(i, cashier);
@@ -366,8 +371,13 @@ async function campaign(engine: Engine): Promise<boolean> {
       paceMs: 40,
       orders: orders.get(store.id) ?? [],
       creditCustomers: creditCustomers.get(org.id) ?? [],
+      instalmentShare: 0.04,
+      collectShare: 0.01,
+      ...(await regularCustomer(engine.seeding.ctx.db, org.id, `till-${i}`)),
     });
   }
+  // the cashier's two tabs race to redeem the same rewards
+  if (plans[4]) plans[4].rewards = plans[0]!.rewards;
 
   const made: Made = {
     organizationIds: businesses.map((b) => b.id),
@@ -381,6 +391,14 @@ async function campaign(engine: Engine): Promise<boolean> {
     pulls: [],
     orders: [...orders.values()].flat(),
     decided: new Map(),
+    collected: new Map(),
+    moved: [],
+    counted: [],
+    countsWaiting: 0,
+    countsDecided: 0,
+    refused: [],
+    collectRefusals: [],
+    tillCollections: 0,
   };
   const errors: string[] = [];
   const schedule = scheduleFor(rand, engine);
@@ -440,6 +458,12 @@ async function campaign(engine: Engine): Promise<boolean> {
             made.sales.push({ ...event, organizationId: plan.organizationId });
             due();
           } else if (event.type === 'customer') made.customers.push(event);
+          else if (event.type === 'refused') made.refused.push(`${plan.name}: ${event.reason}`);
+          else if (event.type === 'collected') {
+            made.collected.set(event.scheduleId, (made.collected.get(event.scheduleId) ?? 0) + event.amount);
+            made.tillCollections++;
+          }
+          else if (event.type === 'collect-refused') made.collectRefusals.push(event.reason);
           else if (event.type === 'done') made.done.push(event);
           else if (event.type === 'error') errors.push(`${plan.name}: ${event.message}`);
           else if (event.type === 'wiped') log(`${engine.kind}: ${plan.name} is a new phone now`);
@@ -467,7 +491,7 @@ async function campaign(engine: Engine): Promise<boolean> {
   if (made.officeErrors.length) {
     checks.unshift({ name: 'the back office was answered', ok: false, detail: made.officeErrors.slice(0, 3).join(' | ') });
   }
-  log(`${engine.kind}: the back office took stock in ${made.received.length} times, voided ${made.voided.size} sales and decided ${made.decided.size} credit requests`);
+  log(`${engine.kind}: the back office took stock in ${made.received.length} times, voided ${made.voided.size} sales, decided ${made.decided.size} credit requests, took instalments on ${made.collected.size} plans, moved stock ${made.moved.length} times and counted ${made.counted.length} changes (${made.countsWaiting} waited, ${made.countsDecided} decided)`);
   if (errors.length || made.done.length !== DEVICES + (TABS ? 1 : 0)) {
     checks.unshift({ name: 'every device finished', ok: false, detail: `${made.done.length} of ${DEVICES}${TABS ? ' and the tabs' : ''} finished; ${errors.slice(0, 3).join(' | ')}` });
   }

@@ -327,12 +327,17 @@ async function runTabs(plan: TabsPlan, emit: (event: DeviceEvent) => void, ready
       trace(`tab ${tab} sold ${fresh[0]}`);
       emit({
         type: 'sale',
+        device: `tab ${tab}`,
         key: fresh[0]!,
         storeId: plan.storeId,
         lines: lines.map((l) => ({ product_id: l.id, quantity: l.quantity })),
         method: 'cash',
         customerKey: null,
         orderId: null,
+        down: null,
+        walletDeposit: 0,
+        walletSpend: 0,
+        rewardId: null,
       });
     };
     const basket = (r: () => number) => {
