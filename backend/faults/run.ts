@@ -83,8 +83,13 @@ function log(line: string): void {
   console.log(`[faults] ${line}`);
 }
 
-/** A server process on the shared PostgreSQL, answering once it listens. */
-async function startServerProcess(databaseUrl: string, jwtSecret: string, port: number, dataDir: string): Promise<ChildProcess> {
+/**
+ * A server process on the shared PostgreSQL, answering once it listens. Every
+ * server names the first one's address as the site's, as servers behind one
+ * address do: the app's tabs, whichever server answers their start, keep
+ * talking to the one origin they opened.
+ */
+async function startServerProcess(databaseUrl: string, jwtSecret: string, port: number, dataDir: string, siteUrl: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'backend/server.ts')], {
     cwd: ROOT,
     env: {
@@ -92,6 +97,7 @@ async function startServerProcess(databaseUrl: string, jwtSecret: string, port: 
       NODE_ENV: 'test',
       PORT: String(port),
       HOST: '127.0.0.1',
+      SITE_URL: siteUrl,
       DATABASE_URL: databaseUrl,
       JWT_SECRET: jwtSecret,
       DATA_DIR: dataDir,
@@ -149,7 +155,8 @@ async function postgresEngine(): Promise<Engine> {
   const servers: Server[] = [];
   for (let i = 0; i < 2; i++) {
     const port = await freePort();
-    servers.push({ url: `http://127.0.0.1:${port}`, port, child: await startServerProcess(fresh.url, jwtSecret, port, join(dataDir, String(i))) });
+    const url = `http://127.0.0.1:${port}`;
+    servers.push({ url, port, child: await startServerProcess(fresh.url, jwtSecret, port, join(dataDir, String(i)), servers[0]?.url ?? url) });
     watchServer(servers[i]!, i);
   }
   const pgctl = (args: string) => {
@@ -415,7 +422,7 @@ async function campaign(engine: Engine): Promise<boolean> {
         server.child?.kill('SIGKILL');
         log(`${engine.kind}: server ${kill.server} killed at ${made.sales.length} sales, down ${kill.downMs} ms`);
         await new Promise((r) => setTimeout(r, kill.downMs));
-        server.child = await startServerProcess(engine.settings.databaseUrl!, engine.settings.jwtSecret, server.port, mkdtempSync(join(tmpdir(), 'faults-')));
+        server.child = await startServerProcess(engine.settings.databaseUrl!, engine.settings.jwtSecret, server.port, mkdtempSync(join(tmpdir(), 'faults-')), engine.servers[0]!.url);
         server.killing = false;
         watchServer(server, kill.server);
       });
