@@ -65,8 +65,13 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
   pool.on('error', (e) => console.error('[db] idle client error:', e.message));
   const lanes = new Lanes(max, max - Math.min(WRITE_RESERVE, Math.floor(max / 4)));
 
-  /** `preamble` runs in the message that begins the transaction: one round trip fewer per request. */
-  async function transaction<T>(fn: (tx: Tx) => Promise<T>, rollback = false, lane: Lane = 'write', preamble?: string): Promise<T> {
+  /**
+   * A connection of the pool for one request, in its lane. A connection lost
+   * while held would otherwise be an uncaught error that stops the server; the
+   * statement under way fails with it anyway, and `held.lost` says so. A lost
+   * connection, or one `held.discard` marks unfit, is not given back for reuse.
+   */
+  async function withConnection<T>(lane: Lane, fn: (client: pg.PoolClient, held: { lost: boolean; discard: boolean }) => Promise<T>): Promise<T> {
     const release = await lanes.acquire(lane);
     let client: pg.PoolClient;
     try {
@@ -76,31 +81,38 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
       // no connection to be had: the server is down, unreachable, or not taking connections (a refused password is no outage)
       throw asOutage(e);
     }
-    let broken = false;
-    // A connection lost while checked out would otherwise be an uncaught error
-    // that stops the server; the statement under way fails with it anyway.
+    const held = { lost: false, discard: false };
     const lost = () => {
-      broken = true;
+      held.lost = true;
     };
     client.on('error', lost);
     try {
-      await client.query(preamble ? `begin; ${preamble}` : 'begin');
-      const value = await fn(wrap(client));
-      await client.query(rollback ? 'rollback' : 'commit');
-      return value;
-    } catch (e) {
-      try {
-        await client.query('rollback');
-      } catch {
-        broken = true;
-      }
-      // a connection that cannot even roll back was lost under the statement
-      throw broken ? new DatabaseUnavailable(e) : asOutage(e);
+      return await fn(client, held);
     } finally {
       client.off('error', lost);
-      client.release(broken);
+      client.release(held.lost || held.discard);
       release();
     }
+  }
+
+  /** `preamble` runs in the message that begins the transaction: one round trip fewer per request. */
+  function transaction<T>(fn: (tx: Tx) => Promise<T>, rollback = false, lane: Lane = 'write', preamble?: string): Promise<T> {
+    return withConnection(lane, async (client, held) => {
+      try {
+        await client.query(preamble ? `begin; ${preamble}` : 'begin');
+        const value = await fn(wrap(client));
+        await client.query(rollback ? 'rollback' : 'commit');
+        return value;
+      } catch (e) {
+        try {
+          await client.query('rollback');
+        } catch {
+          held.discard = true;
+        }
+        // a connection that cannot even roll back was lost under the statement
+        throw held.lost || held.discard ? new DatabaseUnavailable(e) : asOutage(e);
+      }
+    });
   }
 
   /**
@@ -108,32 +120,16 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
    * round trip where begin, the statement and commit were three. The realtime
    * feed's reads and wake-ups, a few per sale on every server, go this way.
    */
-  async function statement<R>(sql: string, params?: unknown[]): Promise<QueryResult<R>> {
-    const release = await lanes.acquire('write');
-    let client: pg.PoolClient;
-    try {
-      client = await pool.connect();
-    } catch (e) {
-      release();
-      throw asOutage(e);
-    }
-    let broken = false;
-    const lost = () => {
-      broken = true;
-    };
-    client.on('error', lost);
-    let unfit = false;
-    try {
-      return await wrap(client).query<R>(sql, params);
-    } catch (e) {
-      // only an answer of the database says the connection is fit for the next request
-      unfit = !(e instanceof pg.DatabaseError);
-      throw broken ? new DatabaseUnavailable(e) : asOutage(e);
-    } finally {
-      client.off('error', lost);
-      client.release(broken || unfit);
-      release();
-    }
+  function statement<R>(sql: string, params?: unknown[]): Promise<QueryResult<R>> {
+    return withConnection('write', async (client, held) => {
+      try {
+        return await wrap(client).query<R>(sql, params);
+      } catch (e) {
+        // only an answer of the database says the connection is fit for the next request
+        held.discard = !(e instanceof pg.DatabaseError);
+        throw held.lost ? new DatabaseUnavailable(e) : asOutage(e);
+      }
+    });
   }
 
   return {
@@ -157,46 +153,31 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
           types: typeParsers,
           callback,
         });
-      const release = await lanes.acquire(options?.lane ?? 'write');
-      let client: pg.PoolClient;
-      try {
-        client = await pool.connect();
-      } catch (e) {
-        release();
-        throw asOutage(e);
-      }
-      let discard = false;
-      const lost = () => {
-        discard = true;
-      };
-      client.on('error', lost);
-      let sent: PreambledQuery | null = null;
-      try {
-        const results = await new Promise<pg.QueryResult | pg.QueryResult[] | undefined>((resolve, reject) => {
-          sent = query((err, r) => (err ? reject(err) : resolve(r)));
-          client.query(sent);
-        });
-        return resultOf<R>(lastResult(results));
-      } catch (e) {
-        if (discard) throw new DatabaseUnavailable(e);
-        const name = statement.name;
-        if (name && (sent as PreambledQuery | null)?.parsesStatement) {
-          // The driver may now believe in a statement the server never kept (its parse was refused, or
-          // skipped after the preamble's failure): the server is asked, so only a statement it keeps
-          // is taken as parsed, and a refused call costs no connection.
-          try {
-            const kept = await client.query('select 1 from pg_prepared_statements where name = $1', [name]);
-            if (kept.rows.length === 0) delete (client as unknown as { connection: PgConnectionState }).connection.parsedStatements[name];
-          } catch {
-            discard = true;
+      return withConnection(options?.lane ?? 'write', async (client, held) => {
+        let sent: PreambledQuery | null = null;
+        try {
+          const results = await new Promise<pg.QueryResult | pg.QueryResult[] | undefined>((resolve, reject) => {
+            sent = query((err, r) => (err ? reject(err) : resolve(r)));
+            client.query(sent);
+          });
+          return resultOf<R>(lastResult(results));
+        } catch (e) {
+          if (held.lost) throw new DatabaseUnavailable(e);
+          const name = statement.name;
+          if (name && (sent as PreambledQuery | null)?.parsesStatement) {
+            // The driver may now believe in a statement the server never kept (its parse was refused, or
+            // skipped after the preamble's failure): the server is asked, so only a statement it keeps
+            // is taken as parsed, and a refused call costs no connection.
+            try {
+              const kept = await client.query('select 1 from pg_prepared_statements where name = $1', [name]);
+              if (kept.rows.length === 0) delete (client as unknown as { connection: PgConnectionState }).connection.parsedStatements[name];
+            } catch {
+              held.discard = true;
+            }
           }
+          throw asOutage(e);
         }
-        throw asOutage(e);
-      } finally {
-        client.off('error', lost);
-        client.release(discard);
-        release();
-      }
+      });
     },
     laneCounts: () => lanes.counts(),
     async listen(channel, onMessage, options) {
