@@ -8,46 +8,25 @@
 // its parts per sale (every statement run inside it, nested ones included,
 // and those its commit runs), largest first.
 import { randomUUID } from 'node:crypto';
-import { addMember, cashSaleArgs, createOrganisation, createProduct, createUser, openShiftFor, ownerSql } from '../test/fixtures.js';
+import { cashSaleArgs, ownerSql } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { httpLoad } from './http-load.js';
+import { sellingTills, type SellingTill } from './selling-tills.js';
 import { printBenchRows, type BenchRow } from './report.js';
 
 const TILLS = 16;
 const LINES = 5;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const PARTS = Number(process.env.BENCH_PARTS ?? 25);
-const PLENTY = 100_000_000;
 
 type Sql = ReturnType<typeof ownerSql>;
-interface Till {
-  token: string;
-  storeId: string;
-  shiftId: string;
-}
-
-async function tills(server: TestServer): Promise<{ tills: Till[]; items: unknown[] }> {
-  const org = await createOrganisation(server, { stores: Array.from({ length: TILLS }, (_, i) => `Till ${i + 1}`), products: 0 });
-  const items = [];
-  for (let i = 0; i < LINES; i++) {
-    const p = await createProduct(server, org.id, { sellingPrice: 250 * (i + 1), shopQuantity: Object.fromEntries(org.stores.map((s) => [s.id, PLENTY])) });
-    items.push({ product_id: p.id, quantity: 1 + (i % 2), unit_price: p.sellingPrice });
-  }
-  const out: Till[] = [];
-  for (const store of org.stores) {
-    const member = await addMember(server, org.id, await createUser(server), 'cashier', [store.id]);
-    out.push({ token: member.token, storeId: store.id, shiftId: await openShiftFor(member, store.id) });
-  }
-  return { tills: out, items };
-}
-
 /** Every till selling for `seconds`; answers the sales answered. */
-async function sell(server: TestServer, all: Till[], items: unknown[], seconds: number): Promise<number> {
+async function sell(server: TestServer, all: SellingTill[], items: unknown[], seconds: number): Promise<number> {
   const results = await Promise.all(
     all.map((till) =>
       httpLoad({
         url: server.url,
-        headers: { apikey: server.anonKey, authorization: `Bearer ${till.token}` },
+        headers: { apikey: server.anonKey, authorization: `Bearer ${till.member.token}` },
         requests: Array.from({ length: 4_000 }, () => ({
           method: 'POST',
           path: '/rest/v1/rpc/complete_sale',
@@ -96,7 +75,7 @@ async function bench(): Promise<void> {
       console.log('Sale parts: pg_stat_statements is not loaded on this PostgreSQL (shared_preload_libraries).');
       return;
     }
-    const { tills: all, items } = await tills(server);
+    const { tills: all, items } = await sellingTills(server, TILLS, LINES);
     for (const phase of ['fresh tables', 'after an analyse'] as const) {
       if (phase === 'after an analyse') await sql('analyze');
       await sql('select pg_stat_statements_reset()');

@@ -7,9 +7,10 @@
 // twice.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { addMember, cashSaleArgs, createOrganisation, createProduct, createUser, openShiftFor, ownerSql, type Member } from '../test/fixtures.js';
-import { freePort, startTestServer, type TestServer } from '../test/harness.js';
+import { cashSaleArgs, ownerSql } from '../test/fixtures.js';
+import { freePort, startTestServer } from '../test/harness.js';
 import { httpLoad } from './http-load.js';
+import { sellingTills } from './selling-tills.js';
 import { printBenchRows, type BenchRow } from './report.js';
 
 const TILLS = 16;
@@ -19,15 +20,8 @@ const WARMUP_MS = 500;
 const COUNTS = (process.env.BENCH_SERVERS ?? '1,2,4').split(',').map(Number);
 /** more sales queued per till than it can send in the time, each under its own key */
 const SALES_PER_TILL = 4_000;
-const PLENTY = 100_000_000;
 
 const rows: BenchRow[] = [];
-
-interface Till {
-  member: Member;
-  storeId: string;
-  shiftId: string;
-}
 
 /** A server process of `npm start` on the bench's database, answering on `port`. */
 async function startProcess(databaseUrl: string, jwtSecret: string, port: number): Promise<ChildProcess> {
@@ -50,21 +44,6 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   await ended;
 }
 
-async function tills(server: TestServer): Promise<{ orgId: string; tills: Till[]; items: unknown[] }> {
-  const org = await createOrganisation(server, { stores: Array.from({ length: TILLS }, (_, i) => `Till ${i + 1}`), products: 0 });
-  const items = [];
-  for (let i = 0; i < LINES; i++) {
-    const p = await createProduct(server, org.id, { sellingPrice: 250 * (i + 1), shopQuantity: Object.fromEntries(org.stores.map((s) => [s.id, PLENTY])) });
-    items.push({ product_id: p.id, quantity: 1 + (i % 2), unit_price: p.sellingPrice });
-  }
-  const out: Till[] = [];
-  for (const store of org.stores) {
-    const member = await addMember(server, org.id, await createUser(server), 'cashier', [store.id]);
-    out.push({ member, storeId: store.id, shiftId: await openShiftFor(member, store.id) });
-  }
-  return { orgId: org.id, tills: out, items };
-}
-
 async function bench(): Promise<void> {
   // the in-process server makes the database and its fixtures; the processes measured share it
   const fixtures = await startTestServer();
@@ -72,7 +51,7 @@ async function bench(): Promise<void> {
   const url = fixtures.settings.databaseUrl!;
   try {
     for (const count of COUNTS) {
-      const { orgId, tills: all, items } = await tills(fixtures);
+      const { orgId, tills: all, items } = await sellingTills(fixtures, TILLS, LINES);
       const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
       const children: ChildProcess[] = [];
       try {
