@@ -117,6 +117,17 @@ describe('a pool', () => {
     expect(lanes.counts()).toMatchObject({ readsRunning: 4, readsWaiting: 0 });
   });
 
+  test('reads held back by the quiet while after a write start once it ends, though nothing is given back', async () => {
+    const lanes = new Lanes(8, 6);
+    (await lanes.acquire('write'))();
+    // long reads: none of them ends to let the others in
+    const { order } = await ask(lanes, ['read', 'read', 'read', 'read', 'read', 'read']);
+    await settle();
+    expect(order).toEqual([0, 1]);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(order).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
   test('a turn given back twice counts once', async () => {
     const lanes = new Lanes(1, 1);
     const release = await lanes.acquire('read');

@@ -37,6 +37,7 @@ export class Lanes {
   /** when the reads of this turn of the event loop began */
   private turnStarted = -Infinity;
   private lastWriteEnded = -Infinity;
+  private quietTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly capacity: number,
@@ -99,6 +100,8 @@ export class Lanes {
     if (this.reads.length > 0 && this.mayStart('read')) {
       if (performance.now() - this.turnStarted < READ_TURN_MS) this.startReads();
       else this.readsLater();
+    } else {
+      this.wakeAfterQuiet();
     }
   }
 
@@ -124,5 +127,22 @@ export class Lanes {
       this.start('read');
       this.reads.shift()!();
     }
+    this.wakeAfterQuiet();
+  }
+
+  /**
+   * Reads held back only by the quiet while after a write are started once it
+   * ends: nothing else may end or arrive to start them (the reads running may
+   * be long ones).
+   */
+  private wakeAfterQuiet(): void {
+    if (this.quietTimer || this.reads.length === 0 || this.running > this.readsRunning) return;
+    const left = this.lastWriteEnded + WRITES_QUIET_MS - performance.now();
+    if (left <= 0 || this.running >= this.capacity || this.readsRunning >= this.readSlots) return;
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = null;
+      this.readsLater();
+    }, Math.ceil(left));
+    this.quietTimer.unref?.();
   }
 }
