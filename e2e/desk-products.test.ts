@@ -54,7 +54,8 @@ describe.each(['en', 'fr'] as const)('the wide Products table (%s)', (locale) =>
     const [rice, oil, odd] = org.products;
     const page = await openWide(org.owner, locale, 'products', '#products-desk table');
 
-    // three shop columns and the warehouse; the phone list is not shown
+    // three shop columns and the warehouse, drawn once the shops are read; the phone list is not shown
+    await page.waitForSelector('#products-desk thead th:has-text("Deido")');
     const heads = await page.$$eval('#products-desk thead th', (ths) => ths.map((th) => th.textContent!.trim()));
     expect(heads.slice(-4)).toEqual(['Akwa', 'Bonapriso', 'Deido', t('deskProd.colWarehouse')]);
     expect(await page.locator('#products-list').isHidden()).toBe(true);
