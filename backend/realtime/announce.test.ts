@@ -1,10 +1,10 @@
 // The change log's trigger notifies the realtime servers from inside the
 // writing transaction unless the transaction says its server announces the
-// change after the commit (a gateway write). Notifications arrive in commit
-// order, so a marker sent after each case tells what the case sent, with no
-// waiting by the clock.
+// change after the commit (a gateway write on PostgreSQL). Notifications
+// arrive in commit order, so a marker sent after each case tells what the
+// case sent, with no waiting by the clock.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { createOrganisation, type Organisation } from '../test/fixtures.js';
+import { callProcedure, createOrganisation, placeOnlineOrder, type Organisation } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 let server: TestServer;
@@ -12,7 +12,7 @@ let org: Organisation;
 
 beforeAll(async () => {
   server = await startTestServer();
-  org = await createOrganisation(server, { products: 0 });
+  org = await createOrganisation(server, { products: 1 });
 });
 afterAll(async () => {
   await server?.stop();
@@ -42,6 +42,36 @@ test.each<[string, string, string[]]>([
     expect(heard).toEqual(expected);
     // logged either way
     expect(await logged()).toBe(before + 1);
+  } finally {
+    await stop();
+  }
+});
+
+test.each<[string, boolean]>([
+  ['asks about an online order and changes nothing', false],
+  ['takes an online order to the till (a published table)', true],
+])('a gateway call that %s wakes the servers as the engine needs', async (_n, take) => {
+  const db = server.backend.ctx.db;
+  const order = await placeOnlineOrder(server, org);
+  const heard: string[] = [];
+  let marked!: () => void;
+  const marker = new Promise<void>((resolve) => (marked = resolve));
+  const stop = await db.listen('realtime_changes', (payload) => (payload === 'marker' ? marked() : heard.push(payload)));
+  try {
+    await callProcedure(org.cashier, 'take_online_order_to_till', { p_order_id: order.id, p_take: take });
+    if (db.kind === 'postgres') {
+      // announced once the call has committed, whatever it logged: its server's own name
+      for (let i = 0; i < 200 && heard.length === 0; i += 1) await new Promise((r) => setTimeout(r, 10));
+    }
+    await db.query(`select pg_notify('realtime_changes', 'marker')`);
+    await marker;
+    if (db.kind === 'postgres') {
+      expect(heard).toHaveLength(1);
+      expect(heard[0]).not.toBe('');
+    } else {
+      // one connection: the trigger wakes the servers from inside the transaction, only when it logged a change
+      expect(heard).toEqual(take ? [''] : []);
+    }
   } finally {
     await stop();
   }

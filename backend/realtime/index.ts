@@ -47,7 +47,14 @@ export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
   });
   const delivery = new Delivery(ctx.db, catalogue, ctx.sessions);
   const feed: Feed = await startFeed(ctx.db, limits.logKeepMs, (c) => delivery.onChange(c));
-  ctx.hooks.afterWriteCommit.push(() => feed.announce());
+  // On PostgreSQL a notification sent from inside a transaction makes its
+  // commit wait for every other notifying commit, so a gateway write is
+  // announced after its commit instead, whether it logged a change or not.
+  // The embedded engine is one connection with no such wait: there the change
+  // log's trigger wakes the servers itself, and only when it logged a change,
+  // so a write of unpublished tables (a queued sale) costs no read of the log
+  // and no wake-up.
+  if (ctx.db.kind === 'postgres') ctx.hooks.afterWriteCommit.push(() => feed.announce());
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, clientTracking: false });
   const sockets = new Map<WebSocket, Connection>();
