@@ -3,8 +3,8 @@
 // 1, 2 and 4 server processes are started on one database, each on its own
 // port, and 16 tills (one shop each) are spread over them, each till sending
 // its next 5-line sale as soon as the last is answered. Reported: sales per
-// second for each count, and whether any shop's receipt number was given
-// twice.
+// second for each count, whether any shop's receipt number was given twice,
+// and what four processes give against one.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { cashSaleArgs, ownerSql } from '../test/fixtures.js';
@@ -22,6 +22,8 @@ const COUNTS = (process.env.BENCH_SERVERS ?? '1,2,4').split(',').map(Number);
 const SALES_PER_TILL = 4_000;
 
 const rows: BenchRow[] = [];
+/** sales per second by the number of server processes */
+const rates = new Map<number, number>();
 
 /** A server process of `npm start` on the bench's database, answering on `port`. */
 async function startProcess(databaseUrl: string, jwtSecret: string, port: number): Promise<ChildProcess> {
@@ -52,6 +54,9 @@ async function bench(): Promise<void> {
   try {
     for (const count of COUNTS) {
       const { orgId, tills: all, items } = await sellingTills(fixtures, TILLS, LINES);
+      // every count meets the statistics autovacuum leaves within a minute, not
+      // the first count a nearly empty database and the later ones its sales
+      await sql('analyze');
       const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
       const children: ChildProcess[] = [];
       try {
@@ -76,6 +81,7 @@ async function bench(): Promise<void> {
         const errors = results.reduce((n, r) => n + r.errors, 0);
         const elapsed = Math.max(...results.map((r) => r.elapsed));
         const rate = answered / elapsed;
+        rates.set(count, rate);
         const [twice] = await sql<{ n: number }>(
           `select count(*)::int as n from (select store_id, receipt_number from public.sales where organization_id = $1 group by 1, 2 having count(*) > 1) d`,
           [orgId],
@@ -92,6 +98,17 @@ async function bench(): Promise<void> {
     }
   } finally {
     await fixtures.stop();
+  }
+  const one = rates.get(1);
+  const four = rates.get(4);
+  if (one && four) {
+    const gain = four / one;
+    rows.push({
+      database: 'PostgreSQL',
+      measure: `complete_sale, ${TILLS} tills: 4 server processes against one`,
+      value: `${gain.toFixed(2)}× (${four.toFixed(0)} / ${one.toFixed(0)} sales/s)${gain >= 1.6 ? '' : ' (missed)'}`,
+      goal: '≥ 1.6×',
+    });
   }
 }
 
