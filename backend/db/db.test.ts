@@ -103,6 +103,22 @@ describe('one statement as a role, sent with its preamble', () => {
     expect(second.rows.map((r) => r.id)).toEqual([2]);
   });
 
+  test('calls after one another on one connection each run as their own role with their own claims', async () => {
+    await oneConnection(async (one) => {
+      const sql = `select current_user as who, current_setting('request.jwt.claims') as claims`;
+      const callers = [
+        { role: 'authenticated', claims: { sub: A, role: 'authenticated' } },
+        { role: 'anon', claims: null },
+        { role: 'authenticated', claims: { sub: B, role: 'authenticated' } },
+        { role: 'authenticated', claims: { sub: A, role: 'authenticated' } },
+      ] as const;
+      for (const { role, claims } of callers) {
+        const { rows } = await one.runAsRole(role, claims, { sql, params: [], name: 'db_test_who' });
+        expect(rows).toEqual([{ who: role, claims: JSON.stringify(claims ?? { role }) }]);
+      }
+    });
+  });
+
   test('the role and the claims end with the call, whether it succeeds or fails', async () => {
     await oneConnection(async (one) => {
       await one.runAsRole('anon', null, { sql: 'select 1', params: [] });

@@ -3,8 +3,12 @@
 // Statements before a Sync run in one implicit transaction that commits at
 // the Sync, or rolls back on the first error, skipping what follows; so the
 // statement never runs without its role and claims, and a request costs one
-// round trip instead of three (begin and preamble, statement, commit).
+// round trip instead of three (begin and preamble, statement, commit). The
+// preamble's text never changes, so it is parsed once per connection too.
 import pg from 'pg';
+
+/** The preamble's name on each connection (the gateway's statements are named gw_…). */
+export const PREAMBLE_NAME = 'request_preamble';
 
 interface PgConnection {
   parse(msg: { text: string; name?: string; types?: unknown[] }): void;
@@ -35,6 +39,8 @@ export class PreambledQuery extends (pg.Query as unknown as new (config: pg.Quer
    * connection serves again.
    */
   parsesStatement = false;
+  /** The preamble is parsed by this message (first on its connection, or after a failed first). */
+  parsesPreamble = false;
 
   constructor(
     private readonly preamble: { text: string; values: string[] },
@@ -50,8 +56,12 @@ export class PreambledQuery extends (pg.Query as unknown as new (config: pg.Quer
 
   override prepare(connection: PgConnection): void {
     this.parsesStatement = !!this.name && !this.hasBeenParsed(connection);
-    connection.parse({ text: this.preamble.text, name: '' });
-    connection.bind({ portal: '', statement: '', values: this.preamble.values });
+    this.parsesPreamble = connection.parsedStatements[PREAMBLE_NAME] === undefined;
+    if (this.parsesPreamble) {
+      connection.parse({ text: this.preamble.text, name: PREAMBLE_NAME });
+      connection.parsedStatements[PREAMBLE_NAME] = this.preamble.text;
+    }
+    connection.bind({ portal: '', statement: PREAMBLE_NAME, values: this.preamble.values });
     connection.describe({ type: 'P', name: '' });
     connection.execute({ portal: '' });
     super.prepare(connection);

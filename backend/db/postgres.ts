@@ -3,7 +3,7 @@
 import pg from 'pg';
 import { Lanes, type Lane } from './lanes.js';
 import { asOutage, DatabaseUnavailable } from './outage.js';
-import { lastResult, PreambledQuery } from './postgres-one-message.js';
+import { lastResult, PREAMBLE_NAME, PreambledQuery } from './postgres-one-message.js';
 import { enterRoleStatement, enterRoleText } from './request-tx.js';
 import { RollbackSignal, type Claims, type Db, type DbRole, type QueryResult, type Tx } from './types.js';
 
@@ -145,32 +145,32 @@ export async function openPostgres(url: string, max = 20): Promise<Db> {
       }
     },
     async runAsRole<R>(role: DbRole, claims: Claims | null, statement: { sql: string; params: unknown[]; name?: string }, options?: { lane?: Lane; announcedAfterCommit?: boolean }) {
-      const query = (callback: (err: Error | null, r?: pg.QueryResult | pg.QueryResult[]) => void) =>
-        new PreambledQuery(enterRoleStatement(role, claims, options), {
-          text: statement.sql,
-          values: statement.params,
-          name: statement.name,
-          types: typeParsers,
-          callback,
-        });
       return withConnection(options?.lane ?? 'write', async (client, held) => {
         let sent: PreambledQuery | null = null;
         try {
           const results = await new Promise<pg.QueryResult | pg.QueryResult[] | undefined>((resolve, reject) => {
-            sent = query((err, r) => (err ? reject(err) : resolve(r)));
+            sent = new PreambledQuery(enterRoleStatement(role, claims, options), {
+              text: statement.sql,
+              values: statement.params,
+              name: statement.name,
+              types: typeParsers,
+              callback: (err, r) => (err ? reject(err) : resolve(r)),
+            });
             client.query(sent);
           });
           return resultOf<R>(lastResult(results));
         } catch (e) {
           if (held.lost) throw new DatabaseUnavailable(e);
-          const name = statement.name;
-          if (name && (sent as PreambledQuery | null)?.parsesStatement) {
-            // The driver may now believe in a statement the server never kept (its parse was refused, or
-            // skipped after the preamble's failure): the server is asked, so only a statement it keeps
-            // is taken as parsed, and a refused call costs no connection.
+          const parsed = sent as PreambledQuery | null;
+          const names = [parsed?.parsesPreamble ? PREAMBLE_NAME : null, parsed?.parsesStatement ? statement.name : null].filter((n): n is string => !!n);
+          if (names.length) {
+            // The driver may now believe in statements the server never kept (a parse refused, or
+            // skipped after an earlier failure in the message): the server is asked, so only what it
+            // keeps is taken as parsed, and a refused call costs no connection.
             try {
-              const kept = await client.query('select 1 from pg_prepared_statements where name = $1', [name]);
-              if (kept.rows.length === 0) delete (client as unknown as { connection: PgConnectionState }).connection.parsedStatements[name];
+              const kept = await client.query<{ name: string }>('select name from pg_prepared_statements where name = any ($1)', [names]);
+              const state = (client as unknown as { connection: PgConnectionState }).connection;
+              for (const name of names) if (!kept.rows.some((r) => r.name === name)) delete state.parsedStatements[name];
             } catch {
               held.discard = true;
             }
