@@ -325,6 +325,32 @@ describe('the catalogue pull', () => {
     expect((await callError(org.cashier, 'sync_pull', { ...args, p_after: null, p_limit: 0 })).code).toBe('22023');
   });
 
+  test('each row of each page holds the pulled shop\'s own figure: 0 where the shop has no row, none without a shop', async () => {
+    const org = await business({ products: 0 });
+    const [first, second] = org.stores.map((s) => s.id);
+    const stocked = await Promise.all([
+      createProduct(server, org.id, { shopQuantity: { [first]: 5, [second]: 9 } }),
+      createProduct(server, org.id, { shopQuantity: { [second]: 7 } }),
+      createProduct(server, org.id),
+    ]);
+    const cases: [string | null, (number | null)[]][] = [
+      [first, [5, 0, 0]],
+      [second, [9, 7, 0]],
+      [null, [null, null, null]],
+    ];
+    for (const [store, figures] of cases) {
+      const rows: Answer[] = [];
+      for (let after: string | null = null, pages = 0; pages === 0 || after; pages++) {
+        const page: Answer = await call(org.cashier, 'sync_pull', { p_org: org.id, p_store: store, p_since: '-infinity', p_after: after, p_limit: 2 });
+        rows.push(...page.products);
+        after = page.next_after;
+      }
+      expect(Object.fromEntries(rows.map((p) => [p.id, p.store_quantity])), `shop ${store}`).toEqual(
+        Object.fromEntries(stocked.map((p, i) => [p.id, figures[i]])),
+      );
+    }
+  });
+
   test('only members pull, and only their own shops', async () => {
     const org = await business();
     const other = await business();

@@ -56,25 +56,33 @@ begin
   select coalesce(json_agg(q order by q.id), '[]'), count(*), max(q.id::text)::uuid
     into v_products, v_count, v_last
     from (
-      select p.*,
-             coalesce(w.quantity, 0) as warehouse_quantity,
-             coalesce(sh.quantity, 0) as shop_quantity,
-             coalesce(w.quantity, 0) + coalesce(sh.quantity, 0) as total_on_hand,
-             coalesce(tr.on_the_way, 0) as in_transit_quantity,
-             case when p_store is not null then coalesce(mine.quantity, 0) end as store_quantity
-        from public.products p
-        left join public.warehouse_stock w on w.product_id = p.id
-        left join (select ss.product_id, sum(ss.quantity)::integer as quantity, max(ss.updated_at) as updated_at
-                     from public.shop_stock ss
-                    where ss.organization_id = p_org and (p_after is null or ss.product_id > p_after)
-                    group by 1) sh on sh.product_id = p.id
-        left join public.shop_stock mine on mine.store_id = p_store and mine.product_id = p.id
-        left join tr on tr.product_id = p.id
-       where p.organization_id = p_org
-         and (p_after is null or p.id > p_after)
-         and (p.updated_at > v_since or w.updated_at > v_since or sh.updated_at > v_since or tr.updated_at > v_since)
-       order by p.id
-       limit p_limit
+      -- this shop's stock is looked up by its key for each row of the page,
+      -- once the page is cut: joined, on a business's fresh rows the planner
+      -- took it for a row or two and matched every stock row of the shop
+      -- against every row of the page
+      select page.*,
+             case when p_store is not null then
+               coalesce((select mine.quantity from public.shop_stock mine where mine.store_id = p_store and mine.product_id = page.id), 0)
+             end as store_quantity
+        from (
+          select p.*,
+                 coalesce(w.quantity, 0) as warehouse_quantity,
+                 coalesce(sh.quantity, 0) as shop_quantity,
+                 coalesce(w.quantity, 0) + coalesce(sh.quantity, 0) as total_on_hand,
+                 coalesce(tr.on_the_way, 0) as in_transit_quantity
+            from public.products p
+            left join public.warehouse_stock w on w.product_id = p.id
+            left join (select ss.product_id, sum(ss.quantity)::integer as quantity, max(ss.updated_at) as updated_at
+                         from public.shop_stock ss
+                        where ss.organization_id = p_org and (p_after is null or ss.product_id > p_after)
+                        group by 1) sh on sh.product_id = p.id
+            left join tr on tr.product_id = p.id
+           where p.organization_id = p_org
+             and (p_after is null or p.id > p_after)
+             and (p.updated_at > v_since or w.updated_at > v_since or sh.updated_at > v_since or tr.updated_at > v_since)
+           order by p.id
+           limit p_limit
+        ) page
     ) q;
   return json_build_object('server_time', now() - interval '1 minute', 'products', v_products,
                             'next_after', case when p_limit is not null and v_count = p_limit then v_last end);
