@@ -38,19 +38,25 @@ export async function openPglite(dir: string | null): Promise<Db> {
   // one connection: the lanes only decide who goes next
   const lanes = new Lanes(1, 1);
 
-  async function transaction<T>(fn: (tx: Tx) => Promise<T>, lane: Lane = 'write'): Promise<T> {
+  async function inTurn<T>(lane: Lane, fn: () => Promise<T>): Promise<T> {
     try {
-      return await lanes.run(lane, () => pg.transaction((t) => fn(wrap(t))));
+      return await lanes.run(lane, fn);
     } catch (e) {
       // closing or closed under the request: it changed nothing
       throw pg.ready ? e : new DatabaseUnavailable(e);
     }
   }
 
+  function transaction<T>(fn: (tx: Tx) => Promise<T>, lane: Lane = 'write'): Promise<T> {
+    return inTurn(lane, () => pg.transaction((t) => fn(wrap(t))));
+  }
+
   return {
     kind: 'pglite',
     async query(sql, params) {
-      return transaction((tx) => tx.query(sql, params));
+      // one statement is its own transaction: no begin and commit around it (on the one
+      // thread the sales share, each is a call into the engine of its own)
+      return inTurn('write', () => wrap(pg).query(sql, params));
     },
     transaction: (fn) => transaction(fn),
     async asRole(role, claims, fn, options) {

@@ -63,33 +63,35 @@ export async function startFeed(db: Db, keepMs: number, onChange: (c: Change) =>
       schema_name: string;
       table_name: string;
       op: Change['op'];
-      row: Record<string, unknown>;
-      key: Record<string, unknown>;
+      many: boolean;
+      row: unknown;
+      key: unknown;
       time: string;
       xmin: string;
     }>(
-      // an entry of a statement holds its rows in order and the names of its key columns: one change a row
-      `select s.xmin, l.id, l.tx::text as tx, l.schema_name, l.table_name, l.op, e.r as "row",
-              case when l.many then (select coalesce(jsonb_object_agg(c, e.r -> c), '{}'::jsonb) from jsonb_array_elements_text(l.key) as c)
-                   else l.key end as key,
-              l.time::text as time
+      // the entries as logged: a statement's rows are taken apart here rather than by the
+      // database, whose answer is then one row an entry (on the embedded engine the read
+      // shares the sales' one thread, and the database's own work there is the dearer)
+      `select s.xmin, l.id, l.tx::text as tx, l.schema_name, l.table_name, l.op, l.many, l."row", l.key, l.time::text as time
        from (select pg_snapshot_xmin(pg_current_snapshot())::text as xmin) s
        left join private.change_log l on l.tx >= $1::xid8
-       left join lateral jsonb_array_elements(case when l.many then l."row" else jsonb_build_array(l."row") end) with ordinality as e (r, n) on true
-       order by l.id, e.n`,
+       order by l.id`,
       [xmin],
     );
-    /** entries handed on by this read: each of their rows goes on */
-    const handing = new Set<number>();
     for (const r of rows) {
       if (stopped) return;
-      if (r.id === null || (seen.has(r.id) && !handing.has(r.id))) continue;
+      if (r.id === null || seen.has(r.id)) continue;
       seen.set(r.id, r.tx);
-      handing.add(r.id);
-      try {
-        await onChange({ id: r.id, schema: r.schema_name, table: r.table_name, op: r.op, row: r.row, key: r.key, time: r.time });
-      } catch (e) {
-        console.error('[realtime] delivery failed:', (e as Error).message);
+      // an entry of a statement holds its rows in order and the names of its key columns: one change a row
+      const changed = r.many ? (r.row as Record<string, unknown>[]) : [r.row as Record<string, unknown>];
+      for (const row of changed) {
+        const key = r.many ? Object.fromEntries((r.key as string[]).map((c) => [c, row[c] ?? null])) : (r.key as Record<string, unknown>);
+        try {
+          await onChange({ id: r.id, schema: r.schema_name, table: r.table_name, op: r.op, row, key, time: r.time });
+        } catch (e) {
+          console.error('[realtime] delivery failed:', (e as Error).message);
+        }
+        if (stopped) return;
       }
     }
     const next = rows[0].xmin;
