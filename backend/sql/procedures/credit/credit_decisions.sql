@@ -118,7 +118,8 @@ begin
   end if;
   if v_decline is null and not v_goods_out then
     select * into v_override, v_refusal, v_exceptions
-      from private.sale_stock_check(v_org, v_sale.store_id, jsonb_build_object('lines', v_terms -> 'items'), 'online',
+      from private.sale_stock_check(v_org, private.role_of_caller(v_org.id), v_sale.store_id,
+                                    jsonb_build_object('lines', v_terms -> 'items'), 'online',
                                     null::text, null::jsonb);
     if v_refusal is not null then
       v_short := v_refusal -> 'details' -> 0;
