@@ -163,7 +163,7 @@ begin
                                p_device_id, p_client_version);
   if not v_needs_approval then
     v_wallet := private.record_wallet_change(v_sale, v_customer, v_wallet_deposit, v_wallet_spend);
-    perform private.record_allowed_sale(v_sale, v_priced -> 'lines', v_total, v_plan_total, v_down, p_instalment_plan);
+    perform private.record_allowed_sale(v_sale, v_priced -> 'lines', false, v_total, v_plan_total, v_down, p_instalment_plan);
     v_loyalty := private.record_sale_loyalty(v_sale, v_customer, v_reward_id, v_plan_total, v_reward_override);
   else
     -- the goods of a request that waits go with the customer now, so they
