@@ -258,6 +258,22 @@ test('Load reads the shelf and the products of the order’s lines only, not the
   expect(filters('shop_stock')).toEqual(expect.arrayContaining([['in', 'product_id', ['p1', 'p2']]]));
 });
 
+describe('the storefront link banner', () => {
+  test.each([
+    ['read', { data: { id: 'org', slug: 'corner' }, error: null }, '/s/corner'],
+    ['refused', { data: null, error: { message: 'busy', code: '503' } }, 'Your storefront link could not be read. Open Orders again in a moment.'],
+  ] as const)('the organisation %s: the banner shows the link or says it could not be read, never "Loading…" for good', async (_case, organizations, shown) => {
+    const fake = fakeBackend(() => [], {
+      organizations: () => organizations,
+      stores: () => ({ data: [{ id: 's1', slug: 'corner', storefront_enabled: true }], error: null }),
+    });
+    setBackendClientForTest(fake.client);
+    await renderOrdersPage(enterAs('owner'));
+    await settle();
+    expect(document.getElementById('orders-link-text')!.textContent).toContain(shown);
+  });
+});
+
 describe('selling an order from the inbox', () => {
   const line = { id: 'l1', order_id: 'o1', product_id: 'p1', product_name: 'Sugar', unit_price: 1550, quantity: 4, line_total: 6200 };
   const reads = (fake: ReturnType<typeof fakeBackend>, table: string) => fake.calls.filter((c) => c.table === table).length;

@@ -128,7 +128,7 @@ function frameHtml(): Markup {
   return html`<div class="orders-page">
 <div class="orders-head"><div><h2 class="page-heading">${translate('orders.title')}</h2><p class="muted">${translate('orders.subtitle')}</p></div>
 <button type="button" class="btn btn-secondary" data-action="orders-refresh">${translate('orders.refresh')}</button></div>
-<div id="orders-link-banner" class="card orders-link"><span class="orders-link-label">${withColon(translate('orders.storefrontLink'))}</span> <span id="orders-link-text">Loading...</span></div>
+<div id="orders-link-banner" class="card orders-link"><span class="orders-link-label">${withColon(translate('orders.storefrontLink'))}</span> <span id="orders-link-text">${translate('shell.loading')}</span></div>
 <div class="chips orders-tabs" role="tablist" aria-label="${translate('orders.filtersLabel')}">${ORDER_FILTERS.map(
     (f) => html`<button type="button" role="tab" class="chip" data-action="orders-filter" data-filter="${f}" aria-selected="${f === state().filter ? 'true' : 'false'}">${translate(FILTER_KEYS[f])}</button>`,
   )}</div>
@@ -205,7 +205,10 @@ async function loadStorefrontLinkBanner(session: SessionContext): Promise<void> 
 <button type="button" class="btn btn-ghost btn-small" data-action="orders-open-store" data-link="${link}">${translate('orders.openStorefront')}</button>`,
     );
   } catch (error) {
-    if (!isSessionEnded(error)) console.warn('[orders] the storefront link could not be read:', error);
+    if (isSessionEnded(error)) return;
+    console.warn('[orders] the storefront link could not be read:', error);
+    // said in words, not left reading "Loading…" for the whole visit
+    if (target) setMarkup(target, html`<span class="note">${translate('orders.linkCouldNotLoad')}</span>`);
   }
 }
 

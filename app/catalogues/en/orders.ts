@@ -11,6 +11,7 @@ const orders: CatalogueArea = {
   'orders.linkCopied': 'Storefront link copied to clipboard',
   'orders.setLinkInSettings': 'Set your storefront link in Settings.',
   'orders.openSettings': 'Open Settings',
+  'orders.linkCouldNotLoad': 'Your storefront link could not be read. Open Orders again in a moment.',
   'orders.linkNotPublished': 'Your storefront is not published yet. Switch it on in Settings.',
   'orders.filterAll': 'All',
   'orders.filterPending': 'Pending',

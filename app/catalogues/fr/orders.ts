@@ -11,6 +11,7 @@ const orders: CatalogueArea = {
   'orders.linkCopied': 'Lien de la boutique copié dans le presse-papier',
   'orders.setLinkInSettings': 'Choisissez le lien de votre boutique dans les Paramètres.',
   'orders.openSettings': 'Ouvrir les Paramètres',
+  'orders.linkCouldNotLoad': 'Le lien de votre boutique n’a pas pu être lu. Rouvrez Commandes dans un instant.',
   'orders.linkNotPublished': 'Votre boutique n’est pas encore publiée. Activez-la dans les Paramètres.',
   'orders.filterAll': 'Toutes',
   'orders.filterPending': 'En attente',
