@@ -58,8 +58,15 @@ describe('start-up', () => {
 
   test('development keeps a generated secret in DATA_DIR, owner-only, never printed; a second server on the data is refused', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'till-dev-'));
-    const port = await freePort();
-    const first = await runServer({ NODE_ENV: 'development', DATA_DIR: dir, JWT_SECRET: '', PORT: String(port) }, /serving on/);
+    // a port another test takes between the look and the listen is looked for again
+    let port = 0;
+    let first: Awaited<ReturnType<typeof runServer>>;
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      first = await runServer({ NODE_ENV: 'development', DATA_DIR: dir, JWT_SECRET: '', PORT: String(port) }, /serving on/);
+      if (first.stop || attempt >= 5 || !first.out.includes('EADDRINUSE')) break;
+    }
+    expect(first.stop, first.out).toBeDefined();
     try {
       expect(first.out).toContain(`http://127.0.0.1:${port}`);
       const file = join(dir, 'secrets.json');
