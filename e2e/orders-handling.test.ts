@@ -72,27 +72,35 @@ describe.each(['en', 'fr'] as const)('handling an order (%s)', (locale) => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  test('2 cartons of 12 with 20 on the shelf: asked first; Escape leaves all as it was, agreeing loads them', async () => {
+  /** An owner's inbox at this size holding an order of 2 cartons of 12 milk where 20 pieces are on the shelf. */
+  async function shortShelfOrder(size: { width: number; height: number }) {
     const { org } = await shopWithStorefront(app, locale);
     const milk = org.products[0]!;
     await sql(`update public.products set packaging_unit = 'carton', pieces_per_unit = 12, package_selling_price = $2 where id = $1`, [milk.id, milk.sellingPrice * 12]);
-    const page = await openSignedIn(app, org.owner, '/', { ...PHONE, locale: browserLocale(locale) });
+    const page = await openSignedIn(app, org.owner, '/', { width: size.width, height: size.height, locale: browserLocale(locale) });
     await shiftThenInbox(page, org.stores[0]!.id);
     const order = await placeOnlineOrder(app.server, org, {
       customerName: 'Awa',
       lines: [{ product: milk, quantity: 2, packagingFormat: 'carton', piecesPerUnit: 12 }],
     });
     await page.waitForSelector(cardOf(order.code));
-    const question = text('orders.stockShortfallLine', { name: milk.name, requested: 24, available: 20 });
+    return { page, order, question: text('orders.stockShortfallLine', { name: milk.name, requested: 24, available: 20 }) };
+  }
 
-    await page.click(`${cardOf(order.code)} [data-action="order-load-pos"]`);
+  /** Load asks first: the warning, each short product on a line of its own, then the question; not one run-on paragraph. */
+  async function loadAsksAboutTheShelf(page: Page, code: string, question: string): Promise<void> {
+    await page.click(`${cardOf(code)} [data-action="order-load-pos"]`);
     await page.waitForSelector(`.modal-box >> text=${question}`);
-    // the warning, each short product on a line of its own, then the question: not one run-on paragraph
     expect(await page.$$eval('.modal-box .modal-body > *', (els) => els.map((e) => [e.tagName, (e as HTMLElement).innerText.trim()]))).toEqual([
       ['P', text('orders.stockShortfallWarning')],
       ['UL', question],
       ['P', text('orders.confirmLoadPartial')],
     ]);
+  }
+
+  test('2 cartons of 12 with 20 on the shelf: asked first; Escape leaves all as it was, agreeing loads them', async () => {
+    const { page, order, question } = await shortShelfOrder(PHONE);
+    await loadAsksAboutTheShelf(page, order.code, question);
     await keepScreenshot(page, 'orders-shortfall', `question-${locale}-390`);
     await page.keyboard.press('Escape');
     await page.waitForSelector(`.modal-box >> text=${question}`, { state: 'detached' });
@@ -110,22 +118,9 @@ describe.each(['en', 'fr'] as const)('handling an order (%s)', (locale) => {
   });
 
   test('at desk width the shelf question reads as the warning, the short line and the question; Escape leaves the order waiting', async () => {
-    const { org } = await shopWithStorefront(app, locale);
-    const milk = org.products[0]!;
-    await sql(`update public.products set packaging_unit = 'carton', pieces_per_unit = 12, package_selling_price = $2 where id = $1`, [milk.id, milk.sellingPrice * 12]);
-    const { width, height } = SIZES[1];
-    const page = await openSignedIn(app, org.owner, '/', { width, height, locale: browserLocale(locale) });
-    await shiftThenInbox(page, org.stores[0]!.id);
-    const order = await placeOnlineOrder(app.server, org, { customerName: 'Awa', lines: [{ product: milk, quantity: 2, packagingFormat: 'carton', piecesPerUnit: 12 }] });
-    await page.waitForSelector(cardOf(order.code));
-    const question = text('orders.stockShortfallLine', { name: milk.name, requested: 24, available: 20 });
-    await page.click(`${cardOf(order.code)} [data-action="order-load-pos"]`);
-    await page.waitForSelector(`.modal-box >> text=${question}`);
-    expect(await page.$$eval('.modal-box .modal-body > *', (els) => els.map((e) => [e.tagName, (e as HTMLElement).innerText.trim()]))).toEqual([
-      ['P', text('orders.stockShortfallWarning')],
-      ['UL', question],
-      ['P', text('orders.confirmLoadPartial')],
-    ]);
+    const { width } = SIZES[1];
+    const { page, order, question } = await shortShelfOrder(SIZES[1]);
+    await loadAsksAboutTheShelf(page, order.code, question);
     await keepScreenshot(page, 'orders-shortfall', `question-${locale}-${width}`);
     await page.keyboard.press('Escape');
     await page.waitForSelector(`.modal-box >> text=${question}`, { state: 'detached' });
