@@ -117,8 +117,7 @@ describe.each([
     await owner.selectOption(`${row} select[data-role-select]`, 'stock_manager');
     await toastShown(owner, t('team.roleUpdatedToast'));
     expect(await sql(`select role from public.memberships where id = $1`, [membership])).toEqual([{ role: 'stock_manager' }]);
-    await owner.waitForSelector(`#page-team ${row}`);
-    if (!(await owner.isVisible(`${row} [data-action="remove-member"]`))) await owner.click(`${row} summary`);
+    // the list is drawn again after the change with its Manage panel still open
     await owner.click(`${row} [data-action="remove-member"]`);
     await confirmDialogAnswer(owner, t('team.removeMemberTitle'));
     await toastShown(owner, t('team.memberRemovedToast'));

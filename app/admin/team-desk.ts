@@ -3,7 +3,7 @@
 // close. The week starts Monday 00:00 in the business's own zone. Figures are
 // read once per business and kept while the page only reloads quietly.
 import { formatDateTime, formatMoney, formatNumber, formatTime, readNumber } from '../core/format.js';
-import { byId, html, setMarkup, type Markup } from '../core/html.js';
+import { byId, html, type Markup } from '../core/html.js';
 import { translate } from '../core/i18n.js';
 import { currentUserCanAccess } from '../core/roles.js';
 import { getSessionContext, isSessionEnded, whileLive } from '../core/session-context.js';
@@ -16,7 +16,7 @@ import { mountDeskSlot } from '../shell/desk-shell.js';
 import { buildShopTodayRows, type ShopTodayRow } from '../shared/shop-today.js';
 import { restrictedStoreIdsFor, type AccessMap } from '../shared/shop-access.js';
 import { statusPillHtml } from '../widgets/page-parts.js';
-import { isInvitation, isOwnRow, memberInitials, type Member, type ShopRef } from './team-rows.js';
+import { isInvitation, isOwnRow, memberInitials, redrawKeepingManageOpen, type Member, type ShopRef } from './team-rows.js';
 
 type Row = Record<string, unknown>;
 
@@ -183,7 +183,7 @@ export function renderDeskTeamView(): void {
     lastByUser: latestShiftByUser(figures?.closed ?? []),
     figuresOk,
   });
-  setMarkup(
+  redrawKeepingManageOpen(
     slot,
     html`<section aria-labelledby="desk-team-shops-title"><div class="team-head"><h2 id="desk-team-shops-title" class="page-heading">${translate('deskTeam.shopsTitle')}</h2>${
       currentUserCanAccess('business') ? html`<a href="#business" data-action="navigate" data-page="business">${translate('deskTeam.businessLink')}</a>` : ''

@@ -1,6 +1,6 @@
 // The team page over a fake back end: what each viewer is offered and read,
 // an e-mail of spaces refused without a call, a refused invitation worded,
-// a cancelled hand-over putting the role back.
+// a cancelled hand-over putting the role back, an open Manage panel kept open.
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { installRestFake, pgError, reply, type RestFake } from '../data/testing/rest-fake.js';
 import { enterAs } from '../testing/capabilities.js';
@@ -66,4 +66,18 @@ test('choosing owner and cancelling the question asks nothing of the back end an
   (document.querySelector('.modal-cancel') as HTMLElement).click();
   await vi.waitFor(() => expect(document.querySelector<HTMLSelectElement>('[data-membership-row="m-man"] select[data-role-select]')!.value).toBe('manager'));
   expect(fake.to('rpc:update_member_role')).toHaveLength(0);
+});
+
+test('after a role change the redrawn row keeps its Manage panel open, so Remove access stays where it was', async () => {
+  fake.handlers['rpc:update_member_role'] = () => reply(null);
+  enterAs('owner', { userId: 'user-1' });
+  await renderTeamPage({ organizationId: 'org-1', userId: 'user-1', role: 'owner' });
+  const panel = () => document.querySelector<HTMLDetailsElement>('[data-membership-row="m-man"] details')!;
+  panel().open = true;
+  const select = document.querySelector<HTMLSelectElement>('[data-membership-row="m-man"] select[data-role-select]')!;
+  select.value = 'cashier';
+  select.dispatchEvent(new Event('change', { bubbles: true }));
+  await vi.waitFor(() => expect(fake.to('from:memberships')).toHaveLength(2));
+  await vi.waitFor(() => expect(panel()).not.toBe(select.closest('details')));
+  expect(panel().open).toBe(true);
 });

@@ -23,6 +23,7 @@ import {
   memberDisplayName,
   memberManageHtml,
   orderMembersInvitedLast,
+  redrawKeepingManageOpen,
   teamMemberRowHtml,
   teamRoleClass,
   teamRoleLabel,
@@ -138,7 +139,7 @@ export function renderTeamMembers(): void {
   }
   const ctx = state.context!;
   const view = { viewer: getSessionContext(), currentUserId: ctx.currentUserId, stores: state.stores, accessMap: state.accessMap, shiftStoreByUser: state.shiftStoreByUser };
-  setMarkup(list, html`<ul class="mp-list ppl-list">${orderMembersInvitedLast(state.members).map((m) => teamMemberRowHtml(m, view))}</ul>`);
+  redrawKeepingManageOpen(list, html`<ul class="mp-list ppl-list">${orderMembersInvitedLast(state.members).map((m) => teamMemberRowHtml(m, view))}</ul>`);
   syncDeskTeamView();
 }
 

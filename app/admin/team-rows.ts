@@ -2,7 +2,7 @@
 // controls a viewer may use on a row, and how the back end's refusals of an
 // invitation read. Pure functions of the loaded data; the page draws them.
 import { errorKeyFor } from '../core/errors.js';
-import { html, type Markup } from '../core/html.js';
+import { html, setMarkup, type Markup } from '../core/html.js';
 import { icon } from '../core/icons.js';
 import { getLocale, intlLocaleTag, translate } from '../core/i18n.js';
 import { restrictedStoreIdsFor, type AccessMap } from '../shared/shop-access.js';
@@ -125,7 +125,18 @@ export function memberManageHtml(m: Member, { viewer, name, idPrefix = 'ppl' }: 
   const removeButton = remove
     ? html`<button type="button" class="btn btn-danger" data-action="remove-member" data-membership-id="${m.id}" aria-label="${translate('team.removeAccessAria', { name })}">${translate('team.removeAccess')}</button>`
     : '';
-  return html`<div class="ppl-manage"><details><summary aria-label="${translate('team.manageAria', { name })}">${translate('team.manageSummary')}</summary><div class="ppl-manage-body">${select}${removeButton}</div></details></div>`;
+  return html`<div class="ppl-manage"><details data-manage="${m.id}"><summary aria-label="${translate('team.manageAria', { name })}">${translate('team.manageSummary')}</summary><div class="ppl-manage-body">${select}${removeButton}</div></details></div>`;
+}
+
+/**
+ * Draws `markup` into `element` with every Manage panel that was open still
+ * open: the list is redrawn after each change, and a panel shutting under the
+ * person who just changed a role would hide the Remove access they reach for.
+ */
+export function redrawKeepingManageOpen(element: Element, markup: Markup): void {
+  const open = new Set(Array.from(element.querySelectorAll<HTMLElement>('details[data-manage][open]'), (d) => d.dataset.manage));
+  setMarkup(element, markup);
+  for (const d of element.querySelectorAll<HTMLDetailsElement>('details[data-manage]')) if (open.has(d.dataset.manage)) d.open = true;
 }
 
 /** An e-mail address may break after each at sign, full stop and underscore. */
