@@ -185,10 +185,16 @@ export async function setMembershipStatus(server: FixtureServer, member: Member,
   await db(server).query(`update public.memberships set status = $1 where id = $2`, [status, member.membershipId]);
 }
 
-/** A shop of the organisation. */
+/**
+ * A shop of the organisation, opened after the ones before it: the embedded
+ * engine's clock counts milliseconds, so two shops made in one would tie on
+ * `created_at` and "the first shop" would be whichever id sorts first.
+ */
 export async function createStore(server: FixtureServer, organisationId: string, name = `Shop ${tag()}`): Promise<Store> {
   const { rows } = await db(server).query<{ id: string }>(
-    `insert into public.stores (organization_id, name, location) values ($1, $2, 'Douala') returning id`,
+    `insert into public.stores (organization_id, name, location, created_at)
+     select $1, $2, 'Douala', greatest(now(), max(created_at) + interval '1 millisecond') from public.stores where organization_id = $1
+     returning id`,
     [organisationId, name],
   );
   return { id: rows[0].id, name };
