@@ -16,7 +16,7 @@ const steps = [
   ['private.sale_lines_refusal', `select count(private.sale_lines_refusal($1, $3::jsonb, null, null, null, 0)) from generate_series(1, ${CALLS}) where $2::uuid is not null`],
   ['private.sale_stock_check', `with priced as materialized (select private.price_sale($1, $2, 'none', $3::jsonb, null, null, current_date, false, null, false, null) as v),
      org as materialized (select o from public.organizations o where o.id = $1)
-     select count((private.sale_stock_check(org.o, $2, priced.v, 'online', null, null)).o_exceptions) from generate_series(1, ${CALLS}), priced, org`],
+     select count((private.sale_stock_check(org.o, 'owner', $2, priced.v, 'online', null, null)).o_exceptions) from generate_series(1, ${CALLS}), priced, org`],
 ] as const;
 
 const rows: BenchRow[] = [];

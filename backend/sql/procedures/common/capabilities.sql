@@ -1,8 +1,8 @@
 -- The one check of who may do what (private.capabilities): the caller's role
 -- in a business, whether a role holds an action there, and whether the caller
 -- does. Written in PL/pgSQL, whose statements are planned once per session:
--- a SQL function with its own settings is planned again at every call, and a
--- sale asks twice.
+-- a SQL function with its own settings is planned again at every call. A sale
+-- reads the caller's role once (private.sale_seller) and asks private.role_may.
 
 -- The caller's active role in a business, or null.
 create or replace function private.role_of_caller(p_org uuid) returns text

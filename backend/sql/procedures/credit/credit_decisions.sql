@@ -118,7 +118,8 @@ begin
   end if;
   if v_decline is null and not v_goods_out then
     select * into v_override, v_refusal, v_exceptions
-      from private.sale_stock_check(v_org, v_sale.store_id, jsonb_build_object('lines', v_terms -> 'items'), 'online',
+      from private.sale_stock_check(v_org, private.role_of_caller(v_org.id), v_sale.store_id,
+                                    jsonb_build_object('lines', v_terms -> 'items'), 'online',
                                     null::text, null::jsonb);
     if v_refusal is not null then
       v_short := v_refusal -> 'details' -> 0;
@@ -153,7 +154,7 @@ begin
                         'date', to_char(private.business_day(v_org.id, v_sale.sold_at), 'YYYY-MM-DD'), 'amount', v_down))
                       || coalesce(v_plan -> 'installments', '[]'::jsonb));
   end if;
-  perform private.record_allowed_sale(v_sale, v_terms -> 'items', v_sale.total, v_plan_total, 0, v_plan);
+  perform private.record_allowed_sale(v_sale, v_terms -> 'items', v_goods_out, v_sale.total, v_plan_total, 0, v_plan);
   -- an allowed sale is a visit like any other: the customer collects their stamp or spend now
   perform private.record_sale_loyalty(v_sale, v_customer, null, v_plan_total, null);
   perform private.record_sale_exceptions(v_sale, coalesce(v_exceptions, '[]'), '[]', false, false, v_sale.sold_at);

@@ -42,7 +42,9 @@ create or replace function public.complete_sale(
   set search_path = ''
 as $$
 declare
+  v_seller record;
   v_store public.stores;
+  v_role text;
   v_org public.organizations;
   v_method text := coalesce(nullif(p_payment_method, ''), 'cash');
   -- a credit or instalment method is its own plan unless one is named
@@ -82,7 +84,9 @@ declare
   v_loyalty jsonb;
   v_order public.store_orders;
 begin
-  v_store := private.sale_seller(p_store_id);
+  v_seller := private.sale_seller(p_store_id);
+  v_store := v_seller.o_store;
+  v_role := v_seller.o_role;
   perform private.check_sale_values(p_amount_tendered, p_basket_discount_flat, p_basket_discount_pct,
                                     p_wallet_deposit, p_wallet_spend, p_delivery_fee, p_gift_reason, p_notes);
   select * into v_org from public.organizations o where o.id = v_store.organization_id;
@@ -126,7 +130,7 @@ begin
 
   -- The money, from the catalogue and the order the shopper was given.
   v_day := private.business_day(v_org.id, v_sold);
-  v_priced := private.price_sale(v_org.id, p_store_id, private.discount_scope(v_org.id), p_items,
+  v_priced := private.price_sale(v_org.id, p_store_id, private.discount_scope(v_org.id, v_role), p_items,
                                  v_basket_flat, v_basket_pct, v_day, coalesce(p_charge_deposits, false),
                                  p_delivery_fee, v_method = 'gift', private.sale_order_prices(v_order));
   v_total := (v_priced ->> 'total')::numeric;
@@ -136,16 +140,16 @@ begin
 
   -- the customer's own discount (VIP, reward) is the business's rule, not the cashier's, so the cap leaves it
   select * into v_refusal, v_override
-    from private.sale_rights(v_org, case when v_loyalty_source is null then v_priced
+    from private.sale_rights(v_org, v_role, case when v_loyalty_source is null then v_priced
                                          else v_priced || jsonb_build_object('basket_discount', 0) end,
                              v_method = 'gift', p_manager_override_pin);
   if v_refusal is not null then return v_refusal; end if;
   v_override := coalesce(v_override, v_reward_override);
   select * into v_refusal, v_down, v_needs_approval
-    from private.sale_credit(v_org, v_plan, v_customer, p_instalment_plan, v_total, v_plan_total, v_day);
+    from private.sale_credit(v_org, v_role, v_plan, v_customer, p_instalment_plan, v_total, v_plan_total, v_day);
   if v_refusal is not null then return v_refusal; end if;
   select * into v_override, v_refusal, v_stock_exceptions
-    from private.sale_stock_check(v_org, p_store_id, v_priced, v_origin, p_manager_override_pin, v_override);
+    from private.sale_stock_check(v_org, v_role, p_store_id, v_priced, v_origin, p_manager_override_pin, v_override);
   if v_refusal is not null then return v_refusal; end if;
   select * into v_refusal, v_change
     from private.sale_tender(v_org.id, v_method, v_plan, v_customer, v_total, v_tendered, v_wallet_deposit, v_wallet_spend);
@@ -159,7 +163,7 @@ begin
                                p_device_id, p_client_version);
   if not v_needs_approval then
     v_wallet := private.record_wallet_change(v_sale, v_customer, v_wallet_deposit, v_wallet_spend);
-    perform private.record_allowed_sale(v_sale, v_priced -> 'lines', v_total, v_plan_total, v_down, p_instalment_plan);
+    perform private.record_allowed_sale(v_sale, v_priced -> 'lines', false, v_total, v_plan_total, v_down, p_instalment_plan);
     v_loyalty := private.record_sale_loyalty(v_sale, v_customer, v_reward_id, v_plan_total, v_reward_override);
   else
     -- the goods of a request that waits go with the customer now, so they

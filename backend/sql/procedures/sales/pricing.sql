@@ -13,15 +13,16 @@ create or replace function private.in_campaign_window(p_day date, p_start date, 
   language sql immutable
 as $$ select (p_start is null or p_day >= p_start) and (p_end is null or p_day <= p_end) $$;
 
--- Which catalogue discounts the caller gets: none, product or all.
-create or replace function private.discount_scope(p_org uuid) returns text
+-- Which catalogue discounts the caller, of role p_role, gets: none, product or all.
+drop function if exists private.discount_scope(uuid);
+create or replace function private.discount_scope(p_org uuid, p_role text) returns text
   language plpgsql stable
   set search_path = ''
 as $$
 begin
   return (select case
                    when o.id is null or not o.allow_discounts then 'none'
-                   when private.may(p_org, 'apply_all_discounts') then 'all'
+                   when private.role_may(p_org, p_role, 'apply_all_discounts') then 'all'
                    when o.discount_permissions in ('product', 'all') then o.discount_permissions
                    else 'none'
                  end
@@ -322,4 +323,4 @@ begin
     'lines', v_lines);
 end $$;
 
-revoke execute on function private.in_campaign_window(date, date, date), private.discount_scope(uuid), private.price_sale(uuid, uuid, text, jsonb, numeric, numeric, date, boolean, numeric, boolean, jsonb) from public;
+revoke execute on function private.in_campaign_window(date, date, date), private.discount_scope(uuid, text), private.price_sale(uuid, uuid, text, jsonb, numeric, numeric, date, boolean, numeric, boolean, jsonb) from public;

@@ -14,22 +14,24 @@ as $$
 $$;
 
 -- Who sells: a signed-in owner, manager or cashier of the shop's business.
--- Answers the shop.
-create or replace function private.sale_seller(p_store_id uuid) returns public.stores
+-- Answers the shop and the caller's role there, read once a sale: every
+-- later check of what the caller may do asks private.role_may with it.
+drop function if exists private.sale_seller(uuid);
+create or replace function private.sale_seller(p_store_id uuid, out o_store public.stores, out o_role text)
   language plpgsql stable
   set search_path = ''
 as $$
-declare
-  v_store public.stores;
 begin
   if auth.uid() is null then
     raise exception 'not authenticated' using errcode = '42501';
   end if;
-  select * into v_store from public.stores s where s.id = p_store_id;
-  if v_store.id is null or not private.may(v_store.organization_id, 'sell') then
+  select * into o_store from public.stores s where s.id = p_store_id;
+  if o_store.id is not null then
+    o_role := private.role_of_caller(o_store.organization_id);
+  end if;
+  if o_store.id is null or not private.role_may(o_store.organization_id, o_role, 'sell') then
     raise exception 'only an owner, a manager or a cashier of this business may sell here' using errcode = '42501';
   end if;
-  return v_store;
 end $$;
 
 -- One sale per key: calls with the same key take turns here, and a key is
@@ -295,8 +297,9 @@ end $$;
 -- needs a manager's override for a price below cost under the block guard or
 -- a discount above the cap. Answers the override as resolved
 -- (private.resolve_sale_override), or null when none was needed.
+drop function if exists private.sale_rights(public.organizations, jsonb, boolean, text);
 create or replace function private.sale_rights(
-  p_org public.organizations, p_priced jsonb, p_gift boolean, p_override_value text,
+  p_org public.organizations, p_role text, p_priced jsonb, p_gift boolean, p_override_value text,
   out o_refusal jsonb, out o_override jsonb)
   language plpgsql volatile
   set search_path = ''
@@ -306,7 +309,7 @@ declare
   v_needs text;
   v_line jsonb;
 begin
-  if p_gift or private.may(p_org.id, 'discount_beyond_cap') then
+  if p_gift or private.role_may(p_org.id, p_role, 'discount_beyond_cap') then
     return;
   end if;
   v_cap := p_org.max_cashier_discount_pct;
@@ -360,8 +363,9 @@ $$;
 -- Credit standing: an instalment plan that adds up to the sale less its
 -- delivery charge, the customer's limit, and whether the caller may decide the
 -- credit or it waits for an approval. Answers the down payment.
+drop function if exists private.sale_credit(public.organizations, text, public.customers, jsonb, numeric, numeric, date);
 create or replace function private.sale_credit(
-  p_org public.organizations, p_plan text, p_customer public.customers, p_instalment_plan jsonb,
+  p_org public.organizations, p_role text, p_plan text, p_customer public.customers, p_instalment_plan jsonb,
   p_total numeric, p_plan_total numeric, p_day date,
   out o_refusal jsonb, out o_down numeric, out o_needs_approval boolean)
   language plpgsql stable
@@ -398,7 +402,7 @@ begin
     end if;
   end if;
   if p_plan is not null then
-    o_needs_approval := not private.may(p_org.id, case p_plan when 'credit' then 'approve_credit' else 'approve_instalments' end);
+    o_needs_approval := not private.role_may(p_org.id, p_role, case p_plan when 'credit' then 'approve_credit' else 'approve_instalments' end);
     -- a request that waits takes no down payment, so the whole plan is owed
     v_limit := private.credit_limit_in_force(p_org, p_customer);
     v_owed := case p_plan when 'instalment' then p_plan_total else p_total end
@@ -416,8 +420,9 @@ end $$;
 -- override), never past its limit below zero. p_override is the override as
 -- resolved so far (null: not yet); answers it as it is now, and the oversells
 -- to flag.
+drop function if exists private.sale_stock_check(public.organizations, uuid, jsonb, text, text, jsonb);
 create or replace function private.sale_stock_check(
-  p_org public.organizations, p_store_id uuid, p_priced jsonb, p_origin text, p_override_value text,
+  p_org public.organizations, p_role text, p_store_id uuid, p_priced jsonb, p_origin text, p_override_value text,
   inout p_override jsonb, out o_refusal jsonb, out o_exceptions jsonb)
   language plpgsql volatile
   set search_path = ''
@@ -449,7 +454,7 @@ begin
     if v_req.pieces > v_available then
       v_may_oversell := p_org.allow_offline_oversell and p_origin = 'offline_queue';
       if not v_may_oversell and p_org.allow_manager_oversell then
-        if private.may(p_org.id, 'oversell') then
+        if private.role_may(p_org.id, p_role, 'oversell') then
           v_may_oversell := true;
         elsif p_override_value is not null then
           p_override := coalesce(p_override, private.resolve_sale_override(p_org.id, p_override_value));
@@ -535,8 +540,8 @@ revoke execute on function private.sale_refusal(text, text, jsonb), private.sale
   private.sale_payment_refusal(public.organizations, text, text, uuid, numeric, numeric),
   private.lock_sale_customer(uuid, uuid),
   private.sale_customer_refusal(public.organizations, uuid, public.customers, text, text, text, uuid, numeric, numeric, date),
-  private.sale_rights(public.organizations, jsonb, boolean, text),
+  private.sale_rights(public.organizations, text, jsonb, boolean, text),
   private.credit_limit_in_force(public.organizations, public.customers),
-  private.sale_credit(public.organizations, text, public.customers, jsonb, numeric, numeric, date),
-  private.sale_stock_check(public.organizations, uuid, jsonb, text, text, jsonb),
+  private.sale_credit(public.organizations, text, text, public.customers, jsonb, numeric, numeric, date),
+  private.sale_stock_check(public.organizations, text, uuid, jsonb, text, text, jsonb),
   private.sale_tender(uuid, text, text, public.customers, numeric, numeric, numeric, numeric) from public;

@@ -180,18 +180,20 @@ end $$;
 -- What an allowed sale records beyond its row, whether allowed at the till
 -- (complete_sale) or by its approver later (approve_sale): its lines out of
 -- stock with their batches and cost layers (unless the request already took
--- them when it was made), the credit or the plan it opens with what the
--- customer owes, the customer's visits and spend, and the fiscal seal (a
--- sale completed at the till was sealed as it was written). The sale row
--- already carries its receipt number.
+-- them when it was made: p_goods_out, which the caller knows), the credit or
+-- the plan it opens with what the customer owes, the customer's visits and
+-- spend, and the fiscal seal (a sale completed at the till was sealed as it
+-- was written). The sale row already carries its receipt number.
+drop function if exists private.record_allowed_sale(public.sales, jsonb, numeric, numeric, numeric, jsonb);
 create or replace function private.record_allowed_sale(
-  p_sale public.sales, p_lines jsonb, p_total numeric, p_plan_total numeric, p_down numeric, p_instalment_plan jsonb)
+  p_sale public.sales, p_lines jsonb, p_goods_out boolean, p_total numeric, p_plan_total numeric, p_down numeric,
+  p_instalment_plan jsonb)
   returns void
   language plpgsql volatile
   set search_path = ''
 as $$
 begin
-  if not exists (select 1 from public.stock_movements m where m.sale_id = p_sale.id and m.type = 'sale') then
+  if not p_goods_out then
     perform private.move_sale_stock(p_sale, p_lines);
   end if;
   perform private.record_sale_credit(p_sale, p_total, p_plan_total, p_down, p_instalment_plan);
@@ -310,7 +312,7 @@ revoke execute on function private.sale_price_exceptions(jsonb),
   private.write_sale(public.organizations, uuid, uuid, jsonb, boolean, text, text, uuid, jsonb, date, date, numeric, numeric,
     timestamptz, text, jsonb, jsonb, text, text, text, text, text),
   private.move_sale_stock(public.sales, jsonb), private.record_sale_credit(public.sales, numeric, numeric, numeric, jsonb),
-  private.record_allowed_sale(public.sales, jsonb, numeric, numeric, numeric, jsonb),
+  private.record_allowed_sale(public.sales, jsonb, boolean, numeric, numeric, numeric, jsonb),
   private.record_wallet_change(public.sales, public.customers, numeric, numeric), private.stock_after_sale(uuid, jsonb),
   private.record_sale_exceptions(public.sales, jsonb, jsonb, boolean, boolean, timestamptz),
   private.consume_override_grant(jsonb, uuid), private.store_sale_answer(uuid, text, text, jsonb) from public;
