@@ -5,6 +5,7 @@ import type { SessionContext } from '../core/session-context.js';
 import { getSessionContext, isLive, isSessionEnded, whileLive } from '../core/session-context.js';
 import { byId, html, setMarkup } from '../core/html.js';
 import { onAppEvent } from '../core/events.js';
+import { deviceOffline } from '../core/connectivity.js';
 import { loadFamilyTexts, onLocaleChange } from '../core/i18n.js';
 import { EVERY_ROLE, nav, type PageDescriptor } from '../core/roles.js';
 import { createSessionStore } from '../core/session-store.js';
@@ -18,7 +19,12 @@ import { describeOrgStatus, orgStatusBannerHtml, type OrgOperatingStatus } from 
 export { describeOrgStatus, countUnreadNotices, setNoticesUnreadCount };
 
 // What was read for the person inside; it goes with their session.
-const statusStore = createSessionStore(() => ({ organizationId: null as string | null, status: null as OrgOperatingStatus | null }));
+const statusStore = createSessionStore(() => ({ organizationId: null as string | null, status: null as OrgOperatingStatus | null, reads: 0 }));
+
+// A read on coming back online often meets a network not yet through (the
+// first requests after a phone's signal returns, a worker not yet told): it
+// is tried again after these pauses, until one answers.
+export const ONLINE_REREAD_PAUSES_MS = [1_000, 3_000, 10_000];
 
 export function renderOrgStatusBanner(status: OrgOperatingStatus | null): void {
   statusStore.update((s) => void (s.status = status));
@@ -38,15 +44,22 @@ export function renderOrgStatusBanner(status: OrgOperatingStatus | null): void {
   setMarkup(banner, orgStatusBannerHtml(words));
 }
 
-/** Reads the status, keeps it and redraws the banner; a failed read leaves both as they were. */
+/**
+ * Reads the status, keeps it and redraws the banner; a failed read leaves both
+ * as they were, and so does an answer overtaken by a later read's.
+ */
 export async function refreshOrgStatus(organizationId: string | null | undefined): Promise<OrgOperatingStatus | null> {
   if (!organizationId) return null;
   const session = getSessionContext();
-  statusStore.update((s) => void (s.organizationId = organizationId));
+  let mine = 0;
+  statusStore.update((s) => {
+    s.organizationId = organizationId;
+    mine = ++s.reads;
+  });
   try {
     const status = (await whileLive(session, fetchOrgStatus(organizationId))) as OrgOperatingStatus | null;
     if (!status || typeof status !== 'object') return null;
-    renderOrgStatusBanner(status);
+    if (statusStore.state().reads === mine) renderOrgStatusBanner(status);
     return status;
   } catch (error) {
     if (isSessionEnded(error)) return null;
@@ -78,16 +91,22 @@ export function hideOrgStatusBanner(): void {
 
 let watching = false;
 
+/** Re-reads the status of the business last asked about until a read answers, the device goes offline or the person leaves. */
+async function rereadOrgStatus(): Promise<void> {
+  const session = getSessionContext();
+  for (const pause of [0, ...ONLINE_REREAD_PAUSES_MS]) {
+    if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
+    const id = statusStore.state().organizationId;
+    if (!isLive(session) || deviceOffline() || !id) return;
+    if (await refreshOrgStatus(id)) return;
+  }
+}
+
 /** Coming back online re-reads the status of the business last asked about. */
 export function watchOrgStatusOnline(): void {
   if (watching || typeof window === 'undefined') return;
   watching = true;
-  window.addEventListener('online', () => {
-    const session = getSessionContext();
-    if (!isLive(session)) return;
-    const id = statusStore.state().organizationId;
-    if (id) void refreshOrgStatus(id).catch(() => undefined);
-  });
+  window.addEventListener('online', () => void rereadOrgStatus());
 }
 
 export function initNotices(): void {
