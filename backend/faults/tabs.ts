@@ -98,11 +98,29 @@ function outboxKeys(page: Page): Promise<{ queued: string[]; states: string[]; d
 }
 
 /** The receipt of a recorded sale is closed, as the cashier closes it before the next customer; it may show a moment late. */
-async function closeReceipt(page: Page): Promise<void> {
-  await sleep(150);
+async function closeReceipt(page: Page, settle = 150): Promise<void> {
+  if (settle) await sleep(settle);
   if (!(await page.isVisible('#receipt-modal'))) return;
   await page.click('#receipt-modal [data-action="close-receipt-modal"]');
   await page.waitForSelector('#receipt-modal', { state: 'hidden' });
+}
+
+/**
+ * Clicks as the cashier would: a receipt whose sale was answered late (its
+ * details read again through a server restart) can come up over the till at
+ * any moment, and is closed first; the click is tried again for as long as
+ * one click was given before.
+ */
+async function clickPastReceipt(page: Page, selector: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await closeReceipt(page, 0);
+    try {
+      await page.click(selector, { timeout: 5_000 });
+      return;
+    } catch (e) {
+      if (attempt >= 6) throw e;
+    }
+  }
 }
 
 /** One lock: a sale rung up in one tab, and the finding of its key, are not interleaved with the other tab's. */
@@ -288,6 +306,7 @@ async function runTabs(plan: TabsPlan, emit: (event: DeviceEvent) => void, ready
       );
       for (const line of lines) {
         for (let scan = 1; scan <= line.quantity; scan++) {
+          await closeReceipt(page, 0);
           await page.fill('#checkout-manual-barcode', line.barcode);
           await page.press('#checkout-manual-barcode', 'Enter');
           total += 1;
@@ -302,12 +321,12 @@ async function runTabs(plan: TabsPlan, emit: (event: DeviceEvent) => void, ready
       const known = new Set([...sentKeys, ...(await outboxKeys(page)).queued]);
       // a receipt shown a moment after the basket emptied is closed as the cashier would
       await closeReceipt(page);
-      await page.click('#btn-complete-sale-bottom');
+      await clickPastReceipt(page, '#btn-complete-sale-bottom');
       await page.waitForSelector('#payment-modal:not(.hidden)');
       const due = Number(((await page.textContent('#pay-total-display')) ?? '').replace(/[^\d]/g, ''));
       await page.fill('#pay-tendered', String(Math.ceil(due / 1000) * 1000 + 1000));
       await page.waitForSelector('#pay-confirm-btn:not([disabled])');
-      await page.click('#pay-confirm-btn');
+      await clickPastReceipt(page, '#pay-confirm-btn');
       trace(`tab ${tab} confirmed`);
       // recorded (its receipt) or kept in the outbox (the basket emptied): either way the till is free again
       await page.waitForFunction(
