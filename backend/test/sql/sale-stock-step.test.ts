@@ -268,3 +268,22 @@ test.each(BASKETS.map((b) => [b.name, b] as const))('%s: the same rows as line b
   expect((now.rows as { items: unknown[] }).items).toHaveLength(now.lines);
   expect(now.rows).toEqual(byLine.rows);
 });
+
+// A sale lowers the layers it sells from at every sale of their product: in
+// place (no new entry in any of the table's indexes), or those few rows pile
+// up dead index entries between vacuums. A layer that runs out leaves the
+// FIFO index and is the one update that may not be in place.
+test('a sale updates the layers it does not empty in place', async () => {
+  const args = cashSaleArgs(store, shift, [line(p.fifo, 7), line(p.crate, 1, { unit_price: 500 })]);
+  const counts = await server.backend.ctx.db.asRole('authenticated', org.owner.claims, async (tx) => {
+    // the session's counts not yet sent on are in these too: the sale's are the difference
+    const read = async () => (await tx.query<{ updated: number; in_place: number }>(
+      `select n_tup_upd::integer as updated, n_tup_hot_upd::integer as in_place from pg_stat_xact_user_tables where relid = 'public.inventory_cost_layers'::regclass`)).rows[0]!;
+    const before = await read();
+    const { status } = await sell(tx, args);
+    const after = await read();
+    return { status, updated: after.updated - before.updated, in_place: after.in_place - before.in_place };
+  }, { rollback: true });
+  // 7 pieces of the fifo product: its 5-piece layer runs out and its next gives 2; one crate piece from the crate's first
+  expect(counts).toEqual({ status: 'completed', updated: 3, in_place: 2 });
+});

@@ -94,18 +94,19 @@ begin
   -- the cost layers, oldest first: each take consumes the stretch of its
   -- product's layers that its share of the demand overlaps. They are locked
   -- and then read by id: a shop's are found through its id in the index (the
-  -- warehouse's have none), not among every shop's layers of the product.
+  -- warehouse's have none), not among every shop's layers of the product;
+  -- in_stock is the index's predicate (remaining_quantity > 0).
   if p_store is null then
     select array_agg(x.id) into v_layers
       from (select c.id from public.inventory_cost_layers c
              where c.organization_id = p_org and c.product_id = any (v_products) and c.location_type = p_location
-               and c.store_id is null and c.remaining_quantity > 0
+               and c.store_id is null and c.in_stock
              order by c.product_id, c.received_at, c.id for update) x;
   else
     select array_agg(x.id) into v_layers
       from (select c.id from public.inventory_cost_layers c
              where c.organization_id = p_org and c.product_id = any (v_products) and c.location_type = p_location
-               and c.store_id = p_store and c.remaining_quantity > 0
+               and c.store_id = p_store and c.in_stock
              order by c.product_id, c.received_at, c.id for update) x;
   end if;
   if v_layers is not null then
