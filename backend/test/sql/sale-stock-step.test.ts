@@ -275,6 +275,9 @@ test.each(BASKETS.map((b) => [b.name, b] as const))('%s: the same rows as line b
 // FIFO index and is the one update that may not be in place.
 test('a sale updates the layers it does not empty in place', async () => {
   const args = cashSaleArgs(store, shift, [line(p.fifo, 7), line(p.crate, 1, { unit_price: 500 })]);
+  // the baskets above left their rolled-back versions of these layers on the page; an
+  // update is in place only where its page has room, as vacuum leaves a shop's pages
+  await sql('vacuum public.inventory_cost_layers');
   const counts = await server.backend.ctx.db.asRole('authenticated', org.owner.claims, async (tx) => {
     // the session's counts not yet sent on are in these too: the sale's are the difference
     const read = async () => (await tx.query<{ updated: number; in_place: number }>(

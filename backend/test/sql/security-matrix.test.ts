@@ -322,6 +322,28 @@ describe('the schema as declared', () => {
     expect(violations).toEqual([]);
   });
 
+  test("every function runs on a pinned search path but the helpers only pinned ones reach", async () => {
+    // a helper without its own path runs on its caller's: safe only when the caller is
+    // always one of our pinned procedures, never a client role or a trigger's statement
+    const { rows } = await db.query<{ name: string; definer: boolean; trigger: boolean; callable: boolean }>(
+      `select n.nspname || '.' || p.proname as name, p.prosecdef as definer, p.prorettype = 'pg_catalog.trigger'::pg_catalog.regtype as trigger,
+              pg_catalog.has_function_privilege('anon', p.oid, 'EXECUTE') or pg_catalog.has_function_privilege('authenticated', p.oid, 'EXECUTE') as callable
+         from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+        where n.nspname in ('public', 'private', 'auth', 'storage', 'platform')
+          and not exists (select 1 from pg_catalog.unnest(p.proconfig) c where c like 'search\\_path=%')
+          and not exists (select 1 from pg_catalog.pg_depend d where d.objid = p.oid and d.deptype = 'e')
+        order by 1`,
+    );
+    const violations = rows.flatMap((r) => [
+      ...(r.definer ? [`${r.name}: security definer without its own search path`] : []),
+      ...(r.callable ? [`${r.name}: a client role may call it, and it has no search path of its own`] : []),
+      ...(r.trigger ? [`${r.name}: a trigger without its own search path`] : []),
+    ]);
+    expect(violations).toEqual([]);
+    // the helpers are there to be checked: the rule is not passing on an empty list
+    expect(rows.length).toBeGreaterThan(100);
+  });
+
   test('every declared table has rows of both businesses to aim at', async () => {
     const missing: string[] = [];
     for (const [name, rule, rel] of declared) {

@@ -4,7 +4,6 @@
 -- The business's time zone, or UTC when it has none or names no real zone.
 create or replace function private.business_zone(p_org uuid) returns text
   language plpgsql stable
-  set search_path = ''
 as $$
 declare
   v_zone text;
@@ -24,13 +23,11 @@ end $$;
 -- The business's calendar day of a moment, in its own time zone.
 create or replace function private.business_day(p_org uuid, p_at timestamptz) returns date
   language plpgsql stable
-  set search_path = ''
 as $$ begin return (p_at at time zone private.business_zone(p_org))::date; end $$;
 
 -- Today's date in the business's time zone.
 create or replace function private.expiry_today(p_org uuid) returns date
   language sql stable
-  set search_path = ''
 as $$
   select private.business_day(p_org, now())
 $$;

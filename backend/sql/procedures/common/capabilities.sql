@@ -10,10 +10,13 @@ create or replace function private.role_of_caller(p_org uuid) returns text
   set search_path = ''
 as $$
 declare
+  -- read once: as a condition of the statement it would be asked again for
+  -- every membership row a small business's scan passes over
+  v_uid uuid := auth.uid();
   v_role text;
 begin
   select m.role into v_role from public.memberships m
-   where m.organization_id = p_org and m.user_id = auth.uid() and m.status = 'active';
+   where m.organization_id = p_org and m.user_id = v_uid and m.status = 'active';
   return v_role;
 end $$;
 

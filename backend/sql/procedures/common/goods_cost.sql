@@ -6,7 +6,6 @@
 -- agree with the layers and with each other.
 create or replace function private.line_goods_cost(p_line public.sale_items) returns numeric
   language sql stable
-  set search_path = ''
 as $$
   select coalesce(sum(c.quantity * c.unit_cost), 0)
          + greatest(0, p_line.quantity * p_line.pieces_multiplier - coalesce(sum(c.quantity), 0))

@@ -9,7 +9,6 @@
 -- request's result.
 create or replace function private.idempotency_claim(p_org uuid, p_operation text, p_key text, p_request jsonb) returns jsonb
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_fingerprint text := encode(sha256(convert_to(coalesce(p_request, 'null'::jsonb)::text, 'UTF8')), 'hex');
@@ -43,7 +42,6 @@ end $$;
 -- Stores the answer of a claimed key, in the same transaction as the work.
 create or replace function private.idempotency_store(p_org uuid, p_operation text, p_key text, p_response jsonb) returns void
   language plpgsql volatile
-  set search_path = ''
 as $$
 begin
   update public.idempotency_records r

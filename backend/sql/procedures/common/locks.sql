@@ -23,7 +23,6 @@
 create or replace function private.lock_shifts(p_org uuid, p_shift_ids uuid[], p_caller_open boolean default false)
   returns void
   language plpgsql volatile
-  set search_path = ''
 as $$
 begin
   perform 1 from public.shifts sh
@@ -38,7 +37,6 @@ end $$;
 -- first with private.lock_shifts(p_org, ..., true).
 create or replace function private.caller_open_shift(p_org uuid) returns public.shifts
   language sql stable
-  set search_path = ''
 as $$
   select * from public.shifts sh where sh.organization_id = p_org and sh.user_id = auth.uid() and sh.status = 'open'
 $$;
@@ -47,7 +45,6 @@ $$;
 -- it is of another business).
 create or replace function private.lock_customer(p_org uuid, p_customer_id uuid) returns public.customers
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_customer public.customers;
@@ -65,7 +62,6 @@ end $$;
 -- shift, then its customer. The caller locks the sale's own records next.
 create or replace function private.lock_sale_parties(p_sale_id uuid, p_caller_open boolean default false) returns void
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_sale public.sales;

@@ -11,7 +11,6 @@ revoke execute on function private.round_amount(numeric) from public;
 -- the money columns keep.
 create or replace function private.max_amount() returns numeric
   language sql immutable
-  set search_path = ''
 as $$ select 1000000000000::numeric $$;
 
 -- Refuses an amount that is not a finite number within private.max_amount
@@ -19,7 +18,6 @@ as $$ select 1000000000000::numeric $$;
 -- it in the message. Null passes: whether it may be left out is the caller's.
 create or replace function private.check_amount(p_value numeric, p_what text) returns numeric
   language plpgsql immutable
-  set search_path = ''
 as $$
 begin
   -- NaN is above every number, so one comparison each way refuses it too
@@ -33,14 +31,12 @@ end $$;
 -- unit, every other currency its cents.
 create or replace function private.currency_decimals(p_currency text) returns integer
   language sql immutable
-  set search_path = ''
 as $$ select case when p_currency in ('XAF', 'XOF') then 0 else 2 end $$;
 
 -- A cost per piece is a share of what a package cost: kept to 4 decimals,
 -- as the cost layers keep it, whatever the currency.
 create or replace function private.cost_decimals() returns integer
   language sql immutable
-  set search_path = ''
 as $$ select 4 $$;
 
 -- The one check of an amount of money a procedure is given to keep: what
@@ -52,7 +48,6 @@ as $$ select 4 $$;
 create or replace function private.check_money(p_org uuid, p_value numeric, p_what text, p_below_zero text,
                                                p_decimals integer default null) returns numeric
   language plpgsql stable
-  set search_path = ''
 as $$
 declare
   v_decimals integer;

@@ -7,7 +7,6 @@
 create or replace function private.payment_details(p_method text, p_operator text, p_reference text)
   returns jsonb
   language plpgsql immutable
-  set search_path = ''
 as $$
 declare
   v_method text := lower(coalesce(nullif(btrim(p_method), ''), 'cash'));

@@ -7,7 +7,6 @@
 -- characters; p_what names the field in the message.
 create or replace function private.check_plain_text(p_value text, p_what text, p_max integer) returns void
   language plpgsql immutable
-  set search_path = ''
 as $$
 begin
   if p_value is null then
@@ -25,7 +24,6 @@ end $$;
 -- are refused too.
 create or replace function private.check_one_line(p_value text, p_what text, p_max integer) returns void
   language plpgsql immutable
-  set search_path = ''
 as $$
 begin
   if p_value ~ '[\x01-\x1f\x7f-\x9f]' then
@@ -39,7 +37,6 @@ end $$;
 -- control characters are dropped, and the ends are trimmed.
 create or replace function private.plain_one_line(p_value text) returns text
   language sql immutable
-  set search_path = ''
 as $$
   select btrim(regexp_replace(regexp_replace(p_value, '[\x09-\x0d]+', ' ', 'g'), '[\x01-\x1f\x7f-\x9f]', '', 'g'))
 $$;

@@ -20,7 +20,6 @@ create or replace function private.take_pieces_off(
   p_org uuid, p_location text, p_store uuid, p_takes jsonb, p_movement uuid, p_reason text,
   p_sale public.sales default null) returns jsonb
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_at timestamptz := coalesce(p_sale.sold_at, now());
@@ -191,7 +190,6 @@ create or replace function private.take_stock_off(
   p_reason text, p_batch_id uuid default null, p_sale public.sales default null, p_sale_item_id uuid default null)
   returns jsonb
   language sql volatile
-  set search_path = ''
 as $$
   select private.take_pieces_off(p_org, p_location, p_store,
     jsonb_build_array(jsonb_build_object('product_id', p_product, 'pieces', p_pieces, 'batch_id', p_batch_id,
@@ -209,7 +207,6 @@ create or replace function private.put_stock_on(
   p_movement uuid, p_batch boolean default false, p_batch_number text default null, p_expiry_date date default null)
   returns jsonb
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_before integer;
@@ -272,7 +269,6 @@ end $$;
 create or replace function private.put_sale_pieces_back(
   p_sale public.sales, p_product uuid, p_store uuid, p_pieces integer, p_movement uuid) returns void
   language plpgsql volatile
-  set search_path = ''
 as $$
 begin
   if p_pieces is null or p_pieces <= 0 then

@@ -5,7 +5,6 @@
 -- which every operation that leaves one of these behind shares or waits for.
 create or replace function private.expect_warehouse_settled(p_org uuid) returns void
   language plpgsql stable
-  set search_path = ''
 as $$
 begin
   if exists (select 1 from public.stock_transfers t

@@ -13,7 +13,6 @@
 -- right to decide their own (the owner's alone).
 create or replace function private.lock_request_to_decide(p_sale_id uuid) returns public.sale_approvals
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_approval public.sale_approvals;
@@ -44,7 +43,6 @@ end $$;
 -- What a decided request answers when it is decided again.
 create or replace function private.decided_request_answer(p_approval public.sale_approvals) returns jsonb
   language plpgsql stable
-  set search_path = ''
 as $$
 declare
   v_sale public.sales;

@@ -14,7 +14,6 @@ create or replace function private.pay_instalments(
   p_plan public.payment_plan_schedules, p_amount numeric, p_kind text, p_details jsonb)
   returns public.payment_plan_schedules
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_uid uuid := auth.uid();
@@ -63,7 +62,6 @@ revoke execute on function private.pay_instalments(public.payment_plan_schedules
 create or replace function private.lock_plan_to_collect(p_plan public.payment_plan_schedules)
   returns public.payment_plan_schedules
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_plan public.payment_plan_schedules;
@@ -80,7 +78,6 @@ revoke execute on function private.lock_plan_to_collect(public.payment_plan_sche
 create or replace function private.instalment_plan_for_collection(p_schedule_id uuid)
   returns public.payment_plan_schedules
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_plan public.payment_plan_schedules;

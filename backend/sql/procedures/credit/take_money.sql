@@ -7,7 +7,6 @@
 create or replace function private.take_money(p_org uuid, p_customer uuid, p_amount numeric, p_owed numeric, p_on text)
   returns public.shifts
   language plpgsql volatile
-  set search_path = ''
 as $$
 begin
   if p_amount is null or p_amount <= 0 then

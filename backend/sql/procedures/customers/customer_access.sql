@@ -81,7 +81,6 @@ end $$;
 -- characters, a number of at most 40, as trimmed.
 create or replace function private.require_customer_fields(p_name text, p_phone text) returns void
   language plpgsql immutable
-  set search_path = ''
 as $$
 begin
   if p_name is null or p_name = '' then

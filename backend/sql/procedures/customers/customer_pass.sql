@@ -6,7 +6,6 @@
 -- character is equally likely).
 create or replace function private.random_pass_token() returns text
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_alphabet constant text := 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

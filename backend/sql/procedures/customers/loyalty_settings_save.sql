@@ -6,7 +6,6 @@
 -- within the range.
 create or replace function private.loyalty_number(p_settings jsonb, p_field text, p_min numeric, p_max numeric, p_min_exclusive boolean default false) returns numeric
   language plpgsql immutable
-  set search_path = ''
 as $$
 declare
   v_value numeric;
@@ -25,7 +24,6 @@ end $$;
 -- {en, fr}, each a text of at most 1,000 characters or null.
 create or replace function private.require_message_templates(p_templates jsonb) returns void
   language plpgsql immutable
-  set search_path = ''
 as $$
 declare
   v_kind text;

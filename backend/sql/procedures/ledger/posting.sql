@@ -7,7 +7,6 @@
 -- The account of a line's purpose; an unknown purpose is a fault, not a guess.
 create or replace function private.ledger_account(p_purpose text) returns text
   language plpgsql stable
-  set search_path = ''
 as $$
 declare
   v_code text;
@@ -23,7 +22,6 @@ end $$;
 -- (credit, a plan, the wallet) goes to the customers' account.
 create or replace function private.ledger_taken_purpose(p_method text) returns text
   language plpgsql immutable
-  set search_path = ''
 as $$
 begin
   return case

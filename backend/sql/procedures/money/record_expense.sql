@@ -9,7 +9,6 @@ create or replace function private.check_expense_form(
   p_org uuid, p_owner boolean, p_place text, p_store_id uuid, p_category text, p_amount numeric,
   p_expense_date date, p_payment_method text, p_note text) returns void
   language plpgsql stable
-  set search_path = ''
 as $$
 declare
   v_today date := (now() at time zone private.business_zone(p_org))::date;

@@ -9,7 +9,6 @@
 drop function if exists private.check_recurring_amount(numeric);
 create or replace function private.check_recurring_amount(p_org uuid, p_amount numeric) returns void
   language plpgsql stable
-  set search_path = ''
 as $$
 begin
   perform private.check_money(p_org, p_amount, 'the amount', 'amount_not_positive');
@@ -22,7 +21,6 @@ end $$;
 -- business's cost is not found. Not locked.
 create or replace function private.recurring_for_caller(p_recurring_id uuid) returns public.recurring_expenses
   language plpgsql stable
-  set search_path = ''
 as $$
 declare
   v_r public.recurring_expenses;
@@ -43,7 +41,6 @@ end $$;
 -- A shop of a business where the caller may set fixed costs.
 create or replace function private.rent_store_for_caller(p_store_id uuid) returns public.stores
   language plpgsql stable
-  set search_path = ''
 as $$
 declare
   v_s public.stores;
@@ -65,7 +62,6 @@ end $$;
 -- removed (they never counted), rows running then end the day before.
 create or replace function private.stop_recurring_from(p_ids uuid[], p_day date) returns void
   language plpgsql volatile
-  set search_path = ''
 as $$
 begin
   delete from public.recurring_expenses r where r.id = any (p_ids) and r.start_date >= p_day;

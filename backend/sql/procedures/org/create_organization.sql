@@ -7,7 +7,6 @@
 -- outside the two zones.
 create or replace function private.organization_defaults(p_country text) returns jsonb
   language sql immutable
-  set search_path = ''
 as $$
   select case when z.currency is null then null else jsonb_build_object(
       'country_code', p_country,

@@ -8,7 +8,6 @@
 -- A chat number: digits, spaces, "+" and "-", at most 32 characters; blank is none.
 create or replace function private.storefront_number(p_value text) returns text
   language plpgsql immutable
-  set search_path = ''
 as $$
 declare
   v_text text := btrim(coalesce(p_value, ''));
@@ -26,7 +25,6 @@ end $$;
 -- A storefront text: trimmed, blank is none, no longer than its column allows.
 create or replace function private.storefront_text(p_name text, p_value text, p_max integer) returns text
   language plpgsql immutable
-  set search_path = ''
 as $$
 declare
   v_text text := btrim(coalesce(p_value, ''));

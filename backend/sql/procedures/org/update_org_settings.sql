@@ -8,7 +8,6 @@
 -- own way in.
 create or replace function private.org_setting_action(p_key text) returns text
   language sql immutable
-  set search_path = ''
 as $$
   select case
     when p_key in ('legal_name', 'address', 'phone_number', 'email', 'services', 'logo_url', 'receipt_fields', 'niu', 'rccm') then 'edit_business'
@@ -26,7 +25,6 @@ $$;
 -- A refused value: 22023, the reason first, naming the setting.
 create or replace function private.refuse_setting(p_reason text, p_key text, p_rule text) returns void
   language plpgsql immutable
-  set search_path = ''
 as $$
 begin
   raise exception '%: % %', p_reason, p_key, p_rule using errcode = '22023';
@@ -37,7 +35,6 @@ end $$;
 -- a true, a record) is refused.
 create or replace function private.setting_number(p_key text, p_value jsonb) returns numeric
   language plpgsql immutable
-  set search_path = ''
 as $$
 declare
   v_text text;
@@ -62,7 +59,6 @@ end $$;
 -- else (a sign, a decimal point, "1.0", a JSON null), for the caller to refuse.
 create or replace function private.setting_whole(p_value jsonb) returns numeric
   language sql immutable
-  set search_path = ''
 as $$
   select case when jsonb_typeof(p_value) in ('number', 'string') and btrim(p_value #>> '{}') ~ '^[0-9]{1,9}$'
               then btrim(p_value #>> '{}')::numeric end
@@ -72,7 +68,6 @@ $$;
 -- hold several), no longer than its limit.
 create or replace function private.setting_text(p_key text, p_value jsonb, p_max integer) returns text
   language plpgsql immutable
-  set search_path = ''
 as $$
 declare
   v_text text;
@@ -98,7 +93,6 @@ end $$;
 -- The value to store for one setting, as JSON, or a refusal naming it.
 create or replace function private.org_setting_value(p_organization_id uuid, p_key text, p_value jsonb) returns jsonb
   language plpgsql stable
-  set search_path = ''
 as $$
 declare
   v_number numeric;

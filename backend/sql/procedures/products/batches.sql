@@ -8,7 +8,6 @@ create or replace function private.batch_list(p_org uuid, p_product uuid, p_stor
                  initial_quantity integer, expiry_date date, days_until_expiry integer, is_expired boolean,
                  status text, received_at timestamptz)
   language sql stable
-  set search_path = ''
 as $$
   select b.id, b.id, b.product_id, p.name, p.barcode, b.batch_number, b.location_type, b.store_id,
          coalesce(s.name, 'Warehouse'), b.current_quantity, b.current_quantity, b.initial_quantity, b.expiry_date,

@@ -8,7 +8,6 @@ create or replace function private.check_product_money(
   p_org uuid, p_selling_price numeric, p_cost_price numeric, p_bottle_deposit_fee numeric,
   p_tax_rate numeric default null, p_discount_flat numeric default null) returns void
   language plpgsql stable
-  set search_path = ''
 as $$
 begin
   perform private.check_money(p_org, p_selling_price, 'the selling price', 'invalid_price');

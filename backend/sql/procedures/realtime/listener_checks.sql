@@ -12,7 +12,6 @@
 -- Only the server's own connection calls this, in a transaction of its own.
 create or replace function private.realtime_listener_checks(p_checks jsonb) returns setof jsonb
   language plpgsql volatile
-  set search_path = ''
   set plan_cache_mode = 'force_generic_plan'
 as $$
 declare

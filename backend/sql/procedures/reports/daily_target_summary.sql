@@ -8,7 +8,6 @@
 create or replace function private.target_days(p_org uuid, p_from date, p_to date, p_today date, p_zone text)
   returns table (day date, total numeric, outcome text)
   language sql stable
-  set search_path = ''
 as $$
   with sold as (
     select (s.sold_at at time zone p_zone)::date as day, sum(s.total) as total

@@ -4,7 +4,6 @@
 -- Refuses callers outside the business and shops of another business.
 create or replace function private.require_figures_reader(p_org uuid, p_store uuid) returns void
   language plpgsql stable
-  set search_path = ''
 as $$
 begin
   if auth.uid() is null or p_org is null or not private.is_member(p_org) then

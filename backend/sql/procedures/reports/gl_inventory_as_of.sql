@@ -10,7 +10,6 @@
 create or replace function private.stock_changes_after(p_org uuid, p_after timestamptz, p_store uuid)
   returns table (product_id uuid, change bigint)
   language sql stable
-  set search_path = ''
 as $$
   select m.product_id, m.quantity::bigint
     from public.stock_movements m

@@ -8,7 +8,6 @@
 create or replace function private.sales_of_day(p_org uuid, p_day date, p_zone text)
   returns table (store_id uuid, sale_count bigint, total numeric)
   language sql stable
-  set search_path = ''
 as $$
   select s.store_id, count(*), coalesce(sum(s.total), 0)
     from public.sales s

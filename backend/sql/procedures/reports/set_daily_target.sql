@@ -4,7 +4,6 @@
 -- The target row in force on a day, as the summary shows it.
 create or replace function private.target_in_force(p_org uuid, p_day date) returns jsonb
   language sql stable
-  set search_path = ''
 as $$
   select jsonb_build_object('amount', t.amount, 'set_by_name', t.set_by_name, 'set_at', t.set_at,
                             'effective_from', to_char(t.effective_from, 'YYYY-MM-DD'),

@@ -6,7 +6,6 @@
 -- rolled-back sale gives its number back.
 create or replace function private.next_receipt_number(p_store uuid) returns text
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_org uuid;
@@ -27,7 +26,6 @@ end $$;
 -- What a sale's fiscal hash covers, in one fixed text form.
 create or replace function private.sale_fiscal_payload(p_sale public.sales) returns text
   language plpgsql immutable
-  set search_path = ''
 as $$
 begin
   return concat_ws('|',
@@ -46,7 +44,6 @@ end $$;
 -- hash and this sale's payload. Sealing an already sealed sale answers its hash.
 create or replace function private.seal_sale_in_fiscal_chain(p_sale uuid) returns text
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_sale public.sales;
@@ -65,7 +62,6 @@ end $$;
 create or replace function private.next_fiscal_link(
   p_sale public.sales, out o_sequence bigint, out o_prev text, out o_hash text)
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_chain public.store_fiscal_chains;
@@ -91,7 +87,6 @@ end $$;
 -- without reading it again; a sale sealed as it was written answers its hash.
 create or replace function private.seal_sale_row(p_sale public.sales) returns text
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_link record;
@@ -110,7 +105,6 @@ end $$;
 -- a missing link), or null when it is whole.
 create or replace function private.fiscal_chain_break(p_store uuid) returns bigint
   language plpgsql stable
-  set search_path = ''
 as $$
 declare
   v_sale public.sales;

@@ -6,7 +6,6 @@
 -- offline guess and the attempt log stops online guessing.
 create or replace function private.manager_pin_hash(p_pin text, p_salt text, p_rounds integer) returns text
   language plpgsql immutable strict
-  set search_path = ''
 as $$
 declare
   v_salt bytea := decode(p_salt, 'hex');
@@ -145,7 +144,6 @@ comment on function public.validate_manager_override_pin(uuid, text) is
 -- same guess limits as the PIN check. Answers {valid, grant_id, locked}.
 create or replace function private.resolve_sale_override(p_org uuid, p_value text) returns jsonb
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_grant uuid;

@@ -17,7 +17,6 @@ as $$ select (p_start is null or p_day >= p_start) and (p_end is null or p_day <
 drop function if exists private.discount_scope(uuid);
 create or replace function private.discount_scope(p_org uuid, p_role text) returns text
   language plpgsql stable
-  set search_path = ''
 as $$
 begin
   return (select case
@@ -54,7 +53,6 @@ create or replace function private.price_sale(
   p_order_prices jsonb default null
 ) returns jsonb
   language plpgsql stable
-  set search_path = ''
 as $$
 declare
   v_org public.organizations;

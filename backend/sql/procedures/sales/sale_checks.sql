@@ -7,7 +7,6 @@
 
 create or replace function private.sale_refusal(p_reason text, p_message text, p_details jsonb default null) returns jsonb
   language sql immutable
-  set search_path = ''
 as $$
   select jsonb_strip_nulls(jsonb_build_object('status', 'rejected', 'reason', p_reason, 'message', p_message))
          || jsonb_build_object('details', p_details)
@@ -19,7 +18,6 @@ $$;
 drop function if exists private.sale_seller(uuid);
 create or replace function private.sale_seller(p_store_id uuid, out o_store public.stores, out o_role text)
   language plpgsql stable
-  set search_path = ''
 as $$
 begin
   if auth.uid() is null then
@@ -41,7 +39,6 @@ end $$;
 -- null for a new key.
 create or replace function private.sale_replay(p_org uuid, p_key text, p_fingerprint text) returns jsonb
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_record public.idempotency_records;
@@ -71,7 +68,6 @@ create or replace function private.sale_place(
   p_org public.organizations, p_store public.stores, p_shift_id uuid, p_origin text, p_sold_at timestamptz,
   out o_refusal jsonb, out o_sold timestamptz, out o_future boolean, out o_shift_closed boolean)
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_now timestamptz := now();
@@ -142,7 +138,6 @@ create or replace function private.sale_lines_refusal(
   p_org uuid, p_items jsonb, p_basket_discount_flat numeric, p_basket_discount_pct numeric,
   p_delivery_fee numeric, p_tendered numeric) returns jsonb
   language plpgsql stable
-  set search_path = ''
 as $$
 declare
   v_item jsonb;
@@ -199,7 +194,6 @@ create or replace function private.sale_payment_refusal(
   p_org public.organizations, p_method text, p_plan text, p_reward uuid, p_wallet_deposit numeric, p_wallet_spend numeric)
   returns jsonb
   language plpgsql stable
-  set search_path = ''
 as $$
 begin
   if p_plan is not null and p_plan not in ('credit', 'instalment') then
@@ -230,7 +224,6 @@ end $$;
 -- locks. An empty row when the sale names none, or one of another business.
 create or replace function private.lock_sale_customer(p_org uuid, p_customer_id uuid) returns public.customers
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_customer public.customers;
@@ -246,7 +239,6 @@ create or replace function private.sale_customer_refusal(
   p_origin text, p_reward uuid, p_wallet_deposit numeric, p_wallet_spend numeric, p_promised_due_date date)
   returns jsonb
   language plpgsql stable
-  set search_path = ''
 as $$
 begin
   if p_customer_id is not null then
@@ -302,7 +294,6 @@ create or replace function private.sale_rights(
   p_org public.organizations, p_role text, p_priced jsonb, p_gift boolean, p_override_value text,
   out o_refusal jsonb, out o_override jsonb)
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_cap numeric;
@@ -355,7 +346,6 @@ end $$;
 create or replace function private.credit_limit_in_force(p_org public.organizations, p_customer public.customers)
   returns numeric
   language sql immutable
-  set search_path = ''
 as $$
   select coalesce(nullif(p_customer.credit_limit, 0), p_org.default_credit_limit, 0)
 $$;
@@ -369,7 +359,6 @@ create or replace function private.sale_credit(
   p_total numeric, p_plan_total numeric, p_day date,
   out o_refusal jsonb, out o_down numeric, out o_needs_approval boolean)
   language plpgsql stable
-  set search_path = ''
 as $$
 declare
   v_limit numeric;
@@ -425,7 +414,6 @@ create or replace function private.sale_stock_check(
   p_org public.organizations, p_role text, p_store_id uuid, p_priced jsonb, p_origin text, p_override_value text,
   inout p_override jsonb, out o_refusal jsonb, out o_exceptions jsonb)
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_req record;
@@ -499,7 +487,6 @@ create or replace function private.sale_tender(
   p_org uuid, p_method text, p_plan text, p_customer public.customers, p_total numeric, p_tendered numeric,
   p_wallet_deposit numeric, p_wallet_spend numeric, out o_refusal jsonb, out o_change numeric)
   language plpgsql stable
-  set search_path = ''
 as $$
 declare
   v_limit numeric;

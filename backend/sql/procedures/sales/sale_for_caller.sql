@@ -3,7 +3,6 @@
 -- What the refusal names is the action's own wording.
 create or replace function private.sale_for_caller(p_sale_id uuid, p_action text) returns public.sales
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_sale public.sales;

@@ -9,7 +9,6 @@
 create or replace function private.loyalty_reward_label(
   p_type text, p_product_name text, p_amount numeric, p_percent numeric, p_currency text) returns text
   language sql immutable
-  set search_path = ''
 as $$
   select case p_type
            when 'gift_item' then coalesce(p_product_name, '')
@@ -23,7 +22,6 @@ $$;
 -- the amount off; a percent off counts 0, since its value depends on the sale.
 create or replace function private.loyalty_reward_value(p_reward public.customer_rewards) returns numeric
   language sql stable
-  set search_path = ''
 as $$
   select coalesce(case p_reward.type
                     when 'gift_item' then (select p.selling_price from public.products p
@@ -45,7 +43,6 @@ create or replace function private.sale_loyalty_discount(
   out o_refusal jsonb, out o_flat numeric, out o_pct numeric, out o_reward_id uuid,
   out o_source text, out o_override jsonb)
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_rules jsonb := private.loyalty_rules(p_org.id);
@@ -140,7 +137,6 @@ create or replace function private.record_sale_loyalty(
   p_sale public.sales, p_customer public.customers, p_reward_id uuid, p_spend numeric,
   p_override jsonb) returns jsonb
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_org public.organizations;

@@ -8,7 +8,6 @@ create or replace function private.check_sale_values(
   p_wallet_deposit numeric, p_wallet_spend numeric, p_delivery_fee numeric, p_gift_reason text, p_notes text)
   returns void
   language plpgsql immutable
-  set search_path = ''
 as $$
 begin
   perform private.check_amount(p_amount_tendered, 'the amount received');

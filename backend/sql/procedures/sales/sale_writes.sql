@@ -12,7 +12,6 @@
 -- an SQL function with its own settings is planned again at every call.
 create or replace function private.sale_price_exceptions(p_priced jsonb) returns jsonb
   language plpgsql immutable
-  set search_path = ''
 as $$
 begin
   return (select coalesce(jsonb_agg(jsonb_build_object('product_id', l ->> 'product_id',
@@ -33,7 +32,6 @@ create or replace function private.write_sale(
   p_price_exceptions jsonb, p_gift_reason text, p_notes text, p_idempotency_key text, p_device_id text,
   p_client_version text) returns public.sales
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_uid uuid := auth.uid();
@@ -104,7 +102,6 @@ end $$;
 -- each line's pieces naming it.
 create or replace function private.move_sale_stock(p_sale public.sales, p_lines jsonb) returns void
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_takes jsonb;
@@ -147,7 +144,6 @@ end $$;
 create or replace function private.record_sale_credit(
   p_sale public.sales, p_total numeric, p_plan_total numeric, p_down numeric, p_instalment_plan jsonb) returns void
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_schedule uuid;
@@ -190,7 +186,6 @@ create or replace function private.record_allowed_sale(
   p_instalment_plan jsonb)
   returns void
   language plpgsql volatile
-  set search_path = ''
 as $$
 begin
   if not p_goods_out then
@@ -208,7 +203,6 @@ end $$;
 create or replace function private.record_wallet_change(
   p_sale public.sales, p_customer public.customers, p_deposit numeric, p_spend numeric) returns jsonb
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_balance numeric;
@@ -229,7 +223,6 @@ end $$;
 -- product's shops and warehouse summed once.
 create or replace function private.stock_after_sale(p_store_id uuid, p_lines jsonb) returns jsonb
   language plpgsql stable
-  set search_path = ''
 as $$
 begin
   return (
@@ -254,7 +247,6 @@ create or replace function private.record_sale_exceptions(
   p_sale public.sales, p_stock_exceptions jsonb, p_price_exceptions jsonb, p_future boolean, p_shift_closed boolean,
   p_submitted_sold_at timestamptz) returns void
   language plpgsql volatile
-  set search_path = ''
 as $$
 begin
   insert into public.stock_exceptions (organization_id, kind, product_id, store_id, sale_id, requested_qty, available_qty, resulting_qty, detail)
@@ -290,7 +282,6 @@ end $$;
 -- An accepted override grant is used up by the sale it approved.
 create or replace function private.consume_override_grant(p_override jsonb, p_sale_id uuid) returns void
   language plpgsql volatile
-  set search_path = ''
 as $$
 begin
   update public.manager_override_grants g set consumed_sale_id = p_sale_id, consumed_at = now()
@@ -301,7 +292,6 @@ end $$;
 -- (private.sale_replay).
 create or replace function private.store_sale_answer(p_org uuid, p_key text, p_fingerprint text, p_answer jsonb) returns void
   language plpgsql volatile
-  set search_path = ''
 as $$
 begin
   insert into public.idempotency_records (organization_id, operation, key, request_fingerprint, response, caller_id, completed_at)

@@ -6,7 +6,6 @@
 -- is undone and when a request that waits is declined.
 create or replace function private.put_sale_stock_back(p_sale public.sales, p_reason text) returns void
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_uid uuid := auth.uid();
@@ -38,7 +37,6 @@ end $$;
 -- it, and it stops counting as a visit. The caller has the sale row locked.
 create or replace function private.undo_sale(p_sale public.sales, p_reason text) returns void
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_uid uuid := auth.uid();

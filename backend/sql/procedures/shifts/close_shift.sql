@@ -4,7 +4,6 @@
 -- The drawer of a shift: what went in and out of it in cash.
 create or replace function private.shift_cash_summary(p_shift uuid) returns jsonb
   language sql stable
-  set search_path = ''
 as $$
   with sh as (select * from public.shifts s where s.id = p_shift),
   sold as (
@@ -81,7 +80,6 @@ $$;
 -- The person of the shift, or an owner or manager of its business.
 create or replace function private.may_handle_shift(p_shift public.shifts) returns boolean
   language sql stable
-  set search_path = ''
 as $$
   select p_shift.id is not null
      and ((p_shift.user_id = auth.uid() and private.is_member(p_shift.organization_id))

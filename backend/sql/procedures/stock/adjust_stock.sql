@@ -8,7 +8,6 @@
 -- The place's stock row, made when missing and locked: its current figure.
 create or replace function private.lock_place_stock(p_org uuid, p_product uuid, p_location text, p_store uuid) returns integer
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_figure integer;
@@ -33,7 +32,6 @@ end $$;
 create or replace function private.shortfall_cost(
   p_org uuid, p_product uuid, p_location text, p_store uuid, p_pieces integer, p_fallback numeric) returns numeric
   language sql stable
-  set search_path = ''
 as $$
   with layers as (
     select c.remaining_quantity as q, c.unit_cost,
@@ -55,7 +53,6 @@ create or replace function private.apply_counted_difference(
   p_org uuid, p_product uuid, p_location text, p_store uuid, p_variance integer, p_notes text, p_excess_cost numeric)
   returns uuid
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_movement uuid;
@@ -75,7 +72,6 @@ end $$;
 -- Whether someone other than the caller may decide the business's counts.
 create or replace function private.someone_else_decides_counts(p_org uuid) returns boolean
   language sql stable
-  set search_path = ''
 as $$
   select exists (
     select 1 from public.memberships m

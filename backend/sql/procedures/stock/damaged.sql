@@ -15,7 +15,6 @@ create or replace function private.record_damaged_request(
   p_idempotency_key text, p_store_id uuid, p_product_id uuid, p_quantity numeric, p_reason text,
   p_reason_code text, p_picture_path text) returns jsonb
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_product public.products := private.product_for_caller(p_product_id, 'report_damaged',
@@ -120,7 +119,6 @@ comment on function public.report_damaged(text, uuid, uuid, numeric, text) is
 create or replace function private.damaged_report_for_caller(p_damage_id uuid, p_action text, p_refusal text)
   returns public.damaged_returns
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_org uuid;

@@ -14,7 +14,6 @@ create or replace function private.put_moved_pieces(
   p_org uuid, p_product uuid, p_location text, p_store uuid, p_from_movement uuid,
   p_skip integer, p_pieces integer, p_fallback_cost numeric) returns void
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_end integer := p_skip + p_pieces;
@@ -69,7 +68,6 @@ end $$;
 -- it: 10 pieces or more, or worth 2,500 or more at cost.
 create or replace function private.needs_second_person(p_pieces integer, p_value numeric) returns boolean
   language sql immutable
-  set search_path = ''
 as $$
   select coalesce(p_pieces, 0) >= 10 or coalesce(p_value, 0) >= 2500
 $$;
@@ -78,7 +76,6 @@ $$;
 -- emptying of the warehouse take it, so the two never run at once.
 create or replace function private.lock_transfer_counter(p_org uuid) returns bigint
   language sql volatile
-  set search_path = ''
 as $$
   insert into public.stock_transfer_counters as c (organization_id, last_number) values (p_org, 0)
   on conflict (organization_id) do update set last_number = c.last_number
@@ -88,7 +85,6 @@ $$;
 -- The answer a transfer's end gives: its state and figures.
 create or replace function private.transfer_answer(p_transfer public.stock_transfers) returns jsonb
   language sql stable
-  set search_path = ''
 as $$
   select jsonb_build_object(
     'status', p_transfer.status, 'transfer_id', p_transfer.id, 'transfer_number', p_transfer.transfer_number,
@@ -100,7 +96,6 @@ $$;
 -- The transfer named, locked, when the caller is a member of its business.
 create or replace function private.lock_transfer(p_transfer_id uuid) returns public.stock_transfers
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_transfer public.stock_transfers;
@@ -118,7 +113,6 @@ end $$;
 -- The ledger entry that took a transfer's goods off its source.
 create or replace function private.dispatch_movement(p_transfer public.stock_transfers) returns uuid
   language sql stable
-  set search_path = ''
 as $$
   select m.id from public.stock_movements m
    where m.transfer_id = p_transfer.id and m.organization_id = p_transfer.organization_id
@@ -130,7 +124,6 @@ $$;
 -- otherwise a whole number from 0 to what was sent.
 create or replace function private.transfer_pieces(p_quantity numeric, p_dispatched integer) returns integer
   language plpgsql immutable
-  set search_path = ''
 as $$
 begin
   if p_quantity is null then

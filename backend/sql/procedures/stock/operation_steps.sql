@@ -6,7 +6,6 @@
 -- p_action there; p_refusal words the refusal of the right.
 create or replace function private.product_for_caller(p_product_id uuid, p_action text, p_refusal text) returns public.products
   language plpgsql stable
-  set search_path = ''
 as $$
 declare
   v_product public.products;
@@ -30,7 +29,6 @@ end $$;
 create or replace function private.open_stock_operation(p_org uuid, p_operation text, p_key text, p_request jsonb)
   returns jsonb
   language sql volatile
-  set search_path = ''
 as $$
   select private.idempotency_claim(p_org, p_operation, p_key, p_request) || jsonb_build_object('status', 'duplicate')
 $$;
@@ -38,7 +36,6 @@ $$;
 -- A quantity of whole pieces, at least 1 and one that can be kept.
 create or replace function private.whole_pieces(p_quantity numeric) returns integer
   language plpgsql immutable
-  set search_path = ''
 as $$
 begin
   if p_quantity is null or p_quantity < 1 or p_quantity <> trunc(p_quantity) or p_quantity > 2147483647 then
@@ -52,7 +49,6 @@ end $$;
 create or replace function private.expect_available(p_org uuid, p_product uuid, p_location text, p_store uuid, p_pieces integer)
   returns void
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_available integer;
@@ -74,7 +70,6 @@ end $$;
 -- A person as the ledger names them.
 create or replace function private.person_name(p_user uuid) returns text
   language sql stable
-  set search_path = ''
 as $$
   select coalesce(pr.full_name, u.email) from auth.users u left join public.profiles pr on pr.id = u.id where u.id = p_user
 $$;
@@ -82,7 +77,6 @@ $$;
 -- The caller as the ledger names them.
 create or replace function private.performer_name() returns text
   language sql stable
-  set search_path = ''
 as $$
   select private.person_name(auth.uid())
 $$;
@@ -91,7 +85,6 @@ $$;
 -- and the caller approved it.
 create or replace function private.name_approved_entry(p_movement uuid, p_done_by uuid) returns void
   language sql volatile
-  set search_path = ''
 as $$
   update public.stock_movements m
      set performed_by = p_done_by, performed_by_name = private.person_name(p_done_by),
@@ -103,7 +96,6 @@ $$;
 -- p_fallback when it took none.
 create or replace function private.taken_unit_cost(p_taken jsonb, p_fallback numeric) returns numeric
   language sql immutable
-  set search_path = ''
 as $$
   select case when (p_taken ->> 'layered')::integer > 0
               then round((p_taken ->> 'cost')::numeric / (p_taken ->> 'layered')::integer, 4)
@@ -114,7 +106,6 @@ $$;
 -- it consumed, and p_fallback for pieces no layer covered.
 create or replace function private.taken_value(p_movement uuid, p_pieces integer, p_fallback numeric) returns numeric
   language sql stable
-  set search_path = ''
 as $$
   select round(coalesce(sum(c.quantity * c.unit_cost), 0)
                + greatest(p_pieces - coalesce(sum(c.quantity), 0), 0) * greatest(coalesce(p_fallback, 0), 0), 2)

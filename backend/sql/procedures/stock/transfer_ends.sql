@@ -6,7 +6,6 @@
 -- A transfer still on the road, or the refusal that it is not.
 create or replace function private.expect_in_transit(p_transfer public.stock_transfers) returns void
   language plpgsql immutable
-  set search_path = ''
 as $$
 begin
   if p_transfer.status <> 'in_transit' then

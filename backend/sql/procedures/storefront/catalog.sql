@@ -8,7 +8,6 @@
 -- on; anything else is no shop at all.
 create or replace function private.published_storefront(p_slug text) returns uuid
   language plpgsql stable
-  set search_path = ''
 as $$
 declare
   v_slug text := lower(btrim(coalesce(p_slug, '')));
@@ -64,7 +63,6 @@ $$;
 -- JSON objects and stripping their nulls. Every value goes through to_json.
 create or replace function private.storefront_products_text(p_org uuid, p_store uuid) returns text
   language sql stable
-  set search_path = ''
 as $$
   with today as (
     select private.business_day(p_org, now()) as day
@@ -123,7 +121,6 @@ $$;
 -- The same products as jsonb, for steps that look inside them.
 create or replace function private.storefront_products(p_org uuid, p_store uuid) returns jsonb
   language sql stable
-  set search_path = ''
 as $$ select private.storefront_products_text(p_org, p_store)::jsonb $$;
 
 -- The answer is JSON text, built here in its final order and sent on as it

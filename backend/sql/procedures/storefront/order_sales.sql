@@ -8,7 +8,6 @@
 -- the shifts and the customer, before any stock row.
 create or replace function private.lock_sale_order(p_org uuid, p_order_id uuid) returns public.store_orders
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_order public.store_orders;
@@ -32,7 +31,6 @@ drop function if exists private.sale_order_refusal(uuid, public.store_orders, te
 create or replace function private.sale_order_refusal(p_order_id uuid, p_order public.store_orders, p_plan text, p_origin text)
   returns jsonb
   language plpgsql stable
-  set search_path = ''
 as $$
 begin
   if p_order_id is null then
@@ -55,7 +53,6 @@ end $$;
 -- sale's lines of these are priced from here, not from today's catalogue.
 create or replace function private.sale_order_prices(p_order public.store_orders) returns jsonb
   language plpgsql stable
-  set search_path = ''
 as $$
 begin
   if p_order.id is null then
@@ -74,7 +71,6 @@ end $$;
 -- reconciliation then says so).
 create or replace function private.link_sale_order(p_order public.store_orders, p_sale_id uuid) returns void
   language plpgsql volatile
-  set search_path = ''
 as $$
 begin
   if p_order.id is null or p_order.pos_sale_id is not null or p_order.status in ('declined', 'cancelled', 'expired') then

@@ -8,7 +8,6 @@
 -- business's own): an order already sent can be followed after its shop went offline.
 create or replace function private.storefront_business(p_slug text) returns uuid
   language plpgsql stable
-  set search_path = ''
 as $$
 declare
   v_slug text := lower(btrim(coalesce(p_slug, '')));
@@ -29,14 +28,12 @@ end $$;
 -- token leads to it.
 create or replace function private.storefront_token(p_key text, p_kind text) returns text
   language sql immutable
-  set search_path = ''
 as $$
   select left(encode(sha256(convert_to(p_kind || '|' || p_key, 'UTF8')), 'hex'), 32)
 $$;
 
 create or replace function private.storefront_token_hash(p_token text) returns text
   language sql immutable
-  set search_path = ''
 as $$
   select encode(sha256(convert_to(lower(btrim(coalesce(p_token, ''))), 'UTF8')), 'hex')
 $$;
@@ -48,7 +45,6 @@ create or replace function private.storefront_unit_price(
   p_org public.organizations, p_product public.products, p_day date, p_package boolean)
   returns numeric
   language plpgsql stable
-  set search_path = ''
 as $$
 declare
   v_piece numeric := private.storefront_price(p_org, p_product, p_day);
@@ -73,7 +69,6 @@ create or replace function private.storefront_order_chat(
   p_org public.organizations, p_storefront public.stores, p_serving public.stores, p_fulfillment text)
   returns text
   language sql stable
-  set search_path = ''
 as $$
   select coalesce(
     case when p_fulfillment = 'pickup' then nullif(btrim(p_serving.whatsapp_number), '')
@@ -322,7 +317,6 @@ comment on function public.submit_online_order(text, text, text, text, text, tex
 -- The order a slug, code and tracking token name together, else null.
 create or replace function private.storefront_tracked_order(p_slug text, p_code text, p_token text) returns public.store_orders
   language plpgsql stable
-  set search_path = ''
 as $$
 declare
   v_org uuid := private.storefront_business(p_slug);

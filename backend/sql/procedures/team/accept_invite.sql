@@ -6,7 +6,6 @@
 -- address (accept_invitation_with_new_account).
 create or replace function private.accept_invitation_for(p_user uuid, p_token text) returns jsonb
   language plpgsql volatile
-  set search_path = ''
 as $$
 declare
   v_uid uuid := p_user;

@@ -3,13 +3,11 @@
 
 create or replace function private.invitation_token_hash(p_token text) returns text
   language sql immutable strict
-  set search_path = ''
 as $$ select encode(sha256(convert_to(p_token, 'UTF8')), 'hex') $$;
 
 -- 244 random bits as 64 hex characters.
 create or replace function private.new_invitation_token() returns text
   language sql volatile
-  set search_path = ''
 as $$ select replace(gen_random_uuid()::text, '-', '') || replace(gen_random_uuid()::text, '-', '') $$;
 
 -- For the mail service: claims a pending invitation that was not mailed yet
@@ -44,7 +42,6 @@ end $$;
 -- The invitation a token names, whatever its state (callers check it), or an empty row.
 create or replace function private.invitation_by_token(p_token text) returns public.invitations
   language sql stable
-  set search_path = ''
 as $$
   select i.* from public.invitations i
    where p_token is not null and i.token_hash = private.invitation_token_hash(btrim(p_token))
