@@ -228,17 +228,16 @@ begin
   return (
     select coalesce(jsonb_agg(jsonb_build_object(
              'product_id', x.product_id,
-             'store_quantity', coalesce(ss.quantity, 0),
-             'shop_quantity', a.quantity,
-             'warehouse_quantity', w.quantity,
-             'total_on_hand', a.quantity + w.quantity)
+             'store_quantity', coalesce(a.here, 0),
+             'shop_quantity', coalesce(a.quantity, 0),
+             'warehouse_quantity', coalesce(w.quantity, 0),
+             'total_on_hand', coalesce(a.quantity, 0) + coalesce(w.quantity, 0))
              order by x.product_id), '[]')
       from (select distinct (l ->> 'product_id')::uuid as product_id from jsonb_array_elements(p_lines) l) x
-      left join public.shop_stock ss on ss.store_id = p_store_id and ss.product_id = x.product_id
-      cross join lateral (select coalesce(sum(a.quantity), 0) as quantity
-                            from public.shop_stock a where a.product_id = x.product_id) a
-      cross join lateral (select coalesce((select w.quantity from public.warehouse_stock w
-                                            where w.product_id = x.product_id), 0) as quantity) w);
+      -- every shop's row of the product in one pass, this shop's among them
+      left join lateral (select sum(ss.quantity) as quantity, sum(ss.quantity) filter (where ss.store_id = p_store_id) as here
+                           from public.shop_stock ss where ss.product_id = x.product_id) a on true
+      left join public.warehouse_stock w on w.product_id = x.product_id);
 end $$;
 
 -- What the business should look at later: oversells, changed prices, a clock
