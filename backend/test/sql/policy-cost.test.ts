@@ -11,7 +11,7 @@ import { startTestServer, type TestServer } from '../harness.js';
 /** The helpers policies use to ask who the caller works for. */
 const MEMBERSHIP_HELPERS = [
   'is_member', 'shares_organization', 'my_organization_ids', 'my_teammate_ids',
-  'organizations_that_may', 'may', 'role_may', 'role_of_caller',
+  'organizations_that_may', 'may', 'role_may', 'role_of_caller', 'membership_of_caller',
 ];
 
 interface Policed {

@@ -2,10 +2,11 @@
 -- in a business, whether a role holds an action there, and whether the caller
 -- does. Written in PL/pgSQL, whose statements are planned once per session:
 -- a SQL function with its own settings is planned again at every call. A sale
--- reads the caller's role once (private.sale_seller) and asks private.role_may.
+-- reads the caller's membership once (private.sale_seller) and asks
+-- private.role_may and private.member_works_in_store with it.
 
--- The caller's active role in a business, or null.
-create or replace function private.role_of_caller(p_org uuid) returns text
+-- The caller's active membership of a business: its id and role, or nulls.
+create or replace function private.membership_of_caller(p_org uuid, out o_id uuid, out o_role text)
   language plpgsql stable security definer
   set search_path = ''
 as $$
@@ -13,11 +14,18 @@ declare
   -- read once: as a condition of the statement it would be asked again for
   -- every membership row a small business's scan passes over
   v_uid uuid := auth.uid();
-  v_role text;
 begin
-  select m.role into v_role from public.memberships m
+  select m.id, m.role into o_id, o_role from public.memberships m
    where m.organization_id = p_org and m.user_id = v_uid and m.status = 'active';
-  return v_role;
+end $$;
+
+-- The caller's active role in a business, or null.
+create or replace function private.role_of_caller(p_org uuid) returns text
+  language plpgsql stable security definer
+  set search_path = ''
+as $$
+begin
+  return (private.membership_of_caller(p_org)).o_role;
 end $$;
 
 -- Whether a holder of p_role may do p_action in the business p_org (an
@@ -51,6 +59,7 @@ begin
   return private.role_may(p_org, private.role_of_caller(p_org), p_action);
 end $$;
 
-revoke execute on function private.role_of_caller(uuid), private.role_may(uuid, text, text) from public, anon, authenticated;
+revoke execute on function private.membership_of_caller(uuid), private.role_of_caller(uuid), private.role_may(uuid, text, text)
+  from public, anon, authenticated;
 revoke execute on function private.may(uuid, text) from public;
 grant execute on function private.may(uuid, text) to authenticated, service_role;

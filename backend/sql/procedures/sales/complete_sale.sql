@@ -107,7 +107,7 @@ begin
   if v_refusal is not null then return v_refusal; end if;
 
   select * into v_refusal, v_sold, v_future_flag, v_shift_closed_flag
-    from private.sale_place(v_org, v_store, p_shift_id, v_origin, p_sold_at);
+    from private.sale_place(v_org, v_store, v_seller.o_membership, v_role, p_shift_id, v_origin, p_sold_at);
   if v_refusal is not null then return v_refusal; end if;
 
   v_refusal := private.sale_lines_refusal(v_org.id, p_items, p_basket_discount_flat, p_basket_discount_pct,

@@ -13,19 +13,24 @@ as $$
 $$;
 
 -- Who sells: a signed-in owner, manager or cashier of the shop's business.
--- Answers the shop and the caller's role there, read once a sale: every
--- later check of what the caller may do asks private.role_may with it.
+-- Answers the shop and the caller's membership there (its id and role),
+-- read once a sale: every later check of what the caller may do asks
+-- private.role_may with the role, and the shop check the membership.
 drop function if exists private.sale_seller(uuid);
-create or replace function private.sale_seller(p_store_id uuid, out o_store public.stores, out o_role text)
+create or replace function private.sale_seller(p_store_id uuid, out o_store public.stores, out o_role text, out o_membership uuid)
   language plpgsql stable
 as $$
+declare
+  v_member record;
 begin
   if auth.uid() is null then
     raise exception 'not authenticated' using errcode = '42501';
   end if;
   select * into o_store from public.stores s where s.id = p_store_id;
   if o_store.id is not null then
-    o_role := private.role_of_caller(o_store.organization_id);
+    v_member := private.membership_of_caller(o_store.organization_id);
+    o_role := v_member.o_role;
+    o_membership := v_member.o_id;
   end if;
   if o_store.id is null or not private.role_may(o_store.organization_id, o_role, 'sell') then
     raise exception 'only an owner, a manager or a cashier of this business may sell here' using errcode = '42501';
@@ -64,9 +69,10 @@ end $$;
 -- shop, the origin, the clock, and the caller's own shift in this shop, open
 -- (or, for a queued sale, closed since; the shift is locked).
 -- Answers the time the sale is recorded at and what to flag about it.
+drop function if exists private.sale_place(public.organizations, public.stores, uuid, text, timestamptz);
 create or replace function private.sale_place(
-  p_org public.organizations, p_store public.stores, p_shift_id uuid, p_origin text, p_sold_at timestamptz,
-  out o_refusal jsonb, out o_sold timestamptz, out o_future boolean, out o_shift_closed boolean)
+  p_org public.organizations, p_store public.stores, p_membership uuid, p_role text, p_shift_id uuid, p_origin text,
+  p_sold_at timestamptz, out o_refusal jsonb, out o_sold timestamptz, out o_future boolean, out o_shift_closed boolean)
   language plpgsql volatile
 as $$
 declare
@@ -90,7 +96,7 @@ begin
     return;
   end if;
   -- A member given some shops sells only there (given none: every shop).
-  if not private.caller_assigned_to_store(p_org.id, p_store.id) then
+  if not private.member_works_in_store(p_org.id, p_membership, p_role, p_store.id) then
     o_refusal := private.sale_refusal('store_not_assigned', 'You were not given this shop; sell only at the shops you work in.');
     return;
   end if;
@@ -522,7 +528,7 @@ end $$;
 
 revoke execute on function private.sale_refusal(text, text, jsonb), private.sale_seller(uuid),
   private.sale_replay(uuid, text, text),
-  private.sale_place(public.organizations, public.stores, uuid, text, timestamptz),
+  private.sale_place(public.organizations, public.stores, uuid, text, uuid, text, timestamptz),
   private.sale_lines_refusal(uuid, jsonb, numeric, numeric, numeric, numeric),
   private.sale_payment_refusal(public.organizations, text, text, uuid, numeric, numeric),
   private.lock_sale_customer(uuid, uuid),
