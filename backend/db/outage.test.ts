@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { registerFunction } from '../functions/index.js';
 import { createOrganisation, type Organisation } from '../test/fixtures.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import { portForRestarts, startTestServer, type TestServer } from '../test/harness.js';
 import { isOutageError } from './outage.js';
 
 /** A TCP relay to the database that the test can cut (every connection dropped, none taken) and mend. */
@@ -32,14 +32,11 @@ function relay(target: URL): { url: (u: string) => Promise<string>; cut: () => P
         client.pipe(upstream).pipe(client);
       });
       server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
-        const addr = server!.address();
-        port = typeof addr === 'object' && addr ? addr.port : port;
-        resolve();
-      });
+      server.listen(port, '127.0.0.1', () => resolve());
     });
   return {
     async url(u) {
+      port = await portForRestarts();
       await open();
       const via = new URL(u);
       via.hostname = '127.0.0.1';

@@ -31,7 +31,7 @@ import { readSettings, type Settings } from '../settings.js';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { addMember, createOrganisation, createUser, insertCustomer, placeOnlineOrder, tokenFor, type FixtureServer, type Organisation } from '../test/fixtures.js';
-import { freePort, freshPostgresDatabase } from '../test/harness.js';
+import { freePort, freshPostgresDatabase, portForRestarts } from '../test/harness.js';
 import type { DeviceEvent, DeviceOrder, DevicePlan } from './device.js';
 import { judge, type Made } from './verdict.js';
 import { startTabs } from './tabs.js';
@@ -154,7 +154,7 @@ async function postgresEngine(): Promise<Engine> {
   const dataDir = mkdtempSync(join(tmpdir(), 'faults-'));
   const servers: Server[] = [];
   for (let i = 0; i < 2; i++) {
-    const port = await freePort();
+    const port = await portForRestarts();
     const url = `http://127.0.0.1:${port}`;
     servers.push({ url, port, child: await startServerProcess(fresh.url, jwtSecret, port, join(dataDir, String(i)), servers[0]?.url ?? url) });
     watchServer(servers[i]!, i);

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createBackend, listen, type Backend } from '../app.js';
 import { readSettings } from '../settings.js';
 import { addMember, anonymousClient, clientWithToken, createOrganisation, type FixtureServer, type Organisation } from '../test/fixtures.js';
-import { freePort, freshPostgresDatabase, startSiblingServer, startTestServer, type TestServer } from '../test/harness.js';
+import { freshPostgresDatabase, portForRestarts, startSiblingServer, startTestServer, type TestServer } from '../test/harness.js';
 import { insertOrder, listenOn } from './test-helpers.js';
 
 const onPostgres = Boolean(process.env.DATABASE_URL);
@@ -179,7 +179,7 @@ describe('a session ended on another server', () => {
 
 describe('a restart on the same port', () => {
   test(`the client joins again by itself and hears the next change (${onPostgres ? 'PostgreSQL' : 'PGlite on a data folder'})`, async () => {
-    const port = await freePort();
+    const port = await portForRestarts();
     const dataDir = onPostgres ? ':memory:' : mkdtempSync(join(tmpdir(), 'realtime-restart-'));
     const fresh = onPostgres ? await freshPostgresDatabase(process.env.DATABASE_URL!) : null;
     const env = { NODE_ENV: 'test', PORT: String(port), HOST: '127.0.0.1', AUTH_AUTOCONFIRM: 'true', DATABASE_URL: fresh?.url };

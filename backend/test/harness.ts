@@ -44,6 +44,24 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * A free port below the range the system hands out for port 0 and for outgoing
+ * connections (32768 and up on Linux), for a test that must listen on the same
+ * port again after a restart: in that range another test's server or a client's
+ * connection can take the port while this one is down.
+ */
+export async function portForRestarts(): Promise<number> {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    const free = await new Promise<boolean>((resolve) => {
+      const srv = createServer();
+      srv.once('error', () => resolve(false));
+      srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+}
+
 /** A fresh, empty database on the PostgreSQL server of `baseUrl`; answers its URL and how to drop it. */
 export async function freshPostgresDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `test_${randomBytes(6).toString('hex')}`;
