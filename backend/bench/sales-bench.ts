@@ -80,8 +80,9 @@ async function tills(server: TestServer): Promise<{ org: Organisation; sellers: 
 }
 
 /** The 8 tills selling at once for a few seconds; answers the p95 of a sale. */
-async function concurrentSales(server: TestServer, database: string, label = ''): Promise<number> {
+async function concurrentSales(server: TestServer, database: string, label = '', beforeSelling?: (org: Organisation) => Promise<void>): Promise<number> {
   const { org, sellers } = await tills(server);
+  await beforeSelling?.(org);
   // Every product, one or two of each.
   const items = org.products.map((p, i) => ({ product_id: p.id, quantity: 1 + (i % 2), unit_price: p.sellingPrice }));
   const latencies: number[] = [];
@@ -131,34 +132,38 @@ const PUBLISHED = ['sales', 'sale_items', 'shop_stock'];
 /**
  * The same tills with the sales tables published and 100 subscribers joined,
  * ten in each of ten other businesses, each hearing its own business's sales,
- * lines and stock: every change is logged and read, and passed over for them.
+ * lines and stock: the tills' changes are heard by nobody, so not logged. With
+ * `tillsHeard`, the tills' owner listens too: every change is logged and read,
+ * and passed over for the others.
  */
-async function publishedSales(server: TestServer, database: string): Promise<number> {
+async function publishedSales(server: TestServer, database: string, tillsHeard = false): Promise<number> {
   const db = server.backend.ctx.db;
   for (const table of PUBLISHED) {
     await db.query(`select private.publish_table($1::regclass, array['id'])`, [`public.${table}`]);
   }
   for (const reload of server.backend.ctx.hooks.afterSchemaChange) await reload();
   const clients: ReturnType<typeof clientWithToken>[] = [];
+  const listen = async (org: Organisation, person: Member) => {
+    const client = clientWithToken(server, person.token);
+    client.realtime.setAuth(person.token);
+    clients.push(client);
+    let channel = client.channel('realtime:sales');
+    for (const table of PUBLISHED) {
+      channel = channel.on('postgres_changes', { event: '*', schema: 'public', table, filter: `organization_id=eq.${org.id}` }, () => undefined);
+    }
+    await new Promise<void>((resolve, reject) =>
+      channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' ? reject(err ?? new Error(status)) : undefined)),
+    );
+  };
   try {
     for (let b = 0; b < SUBSCRIBER_BUSINESSES; b++) {
       const org = await createOrganisation(server, { products: 0, stores: ['Akwa'] });
       const people: Member[] = [org.owner, org.manager, org.stockManager, org.cashier];
       while (people.length < SUBSCRIBERS / SUBSCRIBER_BUSINESSES) people.push(await addMember(server, org.id, await createUser(server), 'manager'));
-      for (const person of people) {
-        const client = clientWithToken(server, person.token);
-        client.realtime.setAuth(person.token);
-        clients.push(client);
-        let channel = client.channel('realtime:sales');
-        for (const table of PUBLISHED) {
-          channel = channel.on('postgres_changes', { event: '*', schema: 'public', table, filter: `organization_id=eq.${org.id}` }, () => undefined);
-        }
-        await new Promise<void>((resolve, reject) =>
-          channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' ? reject(err ?? new Error(status)) : undefined)),
-        );
-      }
+      for (const person of people) await listen(org, person);
     }
-    return await concurrentSales(server, database, `, ${PUBLISHED.join(', ')} published, ${clients.length} subscribers`);
+    const heard = tillsHeard ? ', one of them the tills\' owner' : '';
+    return await concurrentSales(server, database, `, ${PUBLISHED.join(', ')} published, ${clients.length + (tillsHeard ? 1 : 0)} subscribers${heard}`, tillsHeard ? (org) => listen(org, org.owner) : undefined);
   } finally {
     await Promise.all(clients.map((c) => c.removeAllChannels()));
     for (const table of PUBLISHED) await db.query(`select private.unpublish_table($1::regclass)`, [`public.${table}`]);
@@ -330,10 +335,16 @@ async function bench(database: string): Promise<void> {
       const before = await concurrentSales(server, database);
       const published = await publishedSales(server, database);
       const after = await concurrentSales(server, database, ', unpublished again');
+      const heard = await publishedSales(server, database, true);
+      const last = await concurrentSales(server, database, ', unpublished at the end');
       const unpublished = (before + after) / 2;
       const above = (published / unpublished - 1) * 100;
       record(database, 'complete_sale p95 published against unpublished (mean of before and after)',
         `${above.toFixed(1)} % (${published.toFixed(1)} / ${unpublished.toFixed(1)} ms)${above > 5 ? ' (missed)' : ''}`, 'at most 5 % above');
+      // for the record: what a change someone hears costs, logged and read
+      const heardAbove = (heard / ((after + last) / 2) - 1) * 100;
+      record(database, 'complete_sale p95 published and heard by the tills\' owner against unpublished (mean of the rounds either side)',
+        `${heardAbove.toFixed(1)} % (${heard.toFixed(1)} / ${((after + last) / 2).toFixed(1)} ms)`);
     }
     if (runs('drain')) await drainOutbox(server, database);
     if (runs('pull')) await pullCatalogue(server, database);

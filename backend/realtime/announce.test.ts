@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { callProcedure, createOrganisation, placeOnlineOrder, type Organisation } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
+import { listenAsAServer } from './test-helpers.js';
 
 let server: TestServer;
 let org: Organisation;
@@ -13,6 +14,7 @@ let org: Organisation;
 beforeAll(async () => {
   server = await startTestServer();
   org = await createOrganisation(server, { products: 1 });
+  await listenAsAServer(server.backend.ctx.db, [{ table: 'store_orders', organizationId: org.id }]);
 });
 afterAll(async () => {
   await server?.stop();

@@ -1,11 +1,13 @@
 // What the change log keeps of a published table's change: the row as the
 // change leaves it (the old row for a delete) and its key, one column or
-// several, whatever the statement; and what the feed hands on from it,
-// the same whether the table is published per row or per statement.
+// several, whatever the statement; what the feed hands on from it, the same
+// whether the table is published per row or per statement; and that only
+// changes someone listens to (the table, and the row's business) are logged.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../db/index.js';
 import { startFeed, type Change } from './feed.js';
 import { fixtureMigration, startTestServer, type TestServer } from '../test/harness.js';
+import { listenAsAServer } from './test-helpers.js';
 
 const TABLES = `
 create table public.zz_one_key (id uuid primary key default gen_random_uuid(), label text, qty integer);
@@ -18,6 +20,11 @@ create table public.zz_one_key_batched (id uuid primary key default gen_random_u
 select private.publish_table('public.zz_one_key_batched', array['id']);
 create table public.zz_two_keys_batched (shop text, code integer, label text, qty integer, primary key (shop, code));
 select private.publish_table('public.zz_two_keys_batched', array['shop', 'code']);
+create table public.zz_business_rows (id uuid primary key default gen_random_uuid(), organization_id uuid not null, label text);
+create trigger publish_changes after insert or update or delete on public.zz_business_rows
+  for each row execute function private.log_change('id');
+create table public.zz_business_rows_batched (id uuid primary key default gen_random_uuid(), organization_id uuid not null, label text);
+select private.publish_table('public.zz_business_rows_batched', array['id']);
 `;
 
 let server: TestServer;
@@ -26,6 +33,7 @@ let db: Db;
 beforeAll(async () => {
   server = await startTestServer({ extraMigrations: [fixtureMigration('change_log_keys', TABLES)] });
   db = server.backend.ctx.db;
+  await listenAsAServer(db, ['zz_one_key', 'zz_two_keys', 'zz_one_key_batched', 'zz_two_keys_batched'].map((table) => ({ table })));
 });
 afterAll(async () => {
   await server?.stop();
@@ -100,6 +108,36 @@ describe('the feed', () => {
       expect(heard).toHaveLength(6);
     } finally {
       await feed.stop();
+    }
+  });
+});
+
+describe('only what someone listens to is logged', () => {
+  const A = 'a0000000-0000-4000-8000-00000000000a';
+  const B = 'b0000000-0000-4000-8000-00000000000b';
+  test.each([
+    ['nobody', [], []],
+    ["business A's rows", [{ organizationId: A }], [A]],
+    ['every row', [{}], [A, B]],
+    ["business A's rows, and every row elsewhere", [{ organizationId: A }, {}], [A, B]],
+    ['businesses A and B', [{ organizationId: A }, { organizationId: B }], [A, B]],
+  ] as [string, { organizationId?: string }[], string[]][])('listened to by %s: an insert, an update and a delete of one row of A and one of B', async (_name, listeners, heard) => {
+    for (const table of ['zz_business_rows', 'zz_business_rows_batched']) {
+      const stop = await listenAsAServer(db, listeners.map((l) => ({ table, ...l })));
+      try {
+        const before = (await db.query<{ n: string }>(`select coalesce(max(id), 0) as n from private.change_log`)).rows[0]!.n;
+        await db.query(`insert into public.${table} (organization_id, label) values ($1, 'Rice'), ($2, 'Oil')`, [A, B]);
+        await db.query(`update public.${table} set label = label || '!'`);
+        await db.query(`delete from public.${table}`);
+        const { rows } = await db.query<{ op: string; row: Record<string, unknown> | Record<string, unknown>[] }>(
+          `select op, "row" from private.change_log where table_name = $1 and id > $2 order by id`,
+          [table, before],
+        );
+        const logged = rows.flatMap((r) => (Array.isArray(r.row) ? r.row : [r.row]).map((row) => `${r.op} ${String(row.organization_id)}`));
+        expect(logged.sort(), table).toEqual(['INSERT', 'UPDATE', 'DELETE'].flatMap((op) => heard.map((org) => `${op} ${org}`)).sort());
+      } finally {
+        await stop();
+      }
     }
   });
 });

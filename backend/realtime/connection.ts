@@ -5,9 +5,10 @@ import type { WebSocket } from 'ws';
 import { DatabaseUnavailable } from '../db/index.js';
 import type { BackendContext } from '../http.js';
 import { BindingError, conditionsSql, Params, readBinding, type BindingSpec } from './bindings.js';
-import type { Catalogue } from './catalogue.js';
+import { PUBLISHED_SCHEMA, type Catalogue } from './catalogue.js';
 import { subscriptionOf, type Delivery, type Listening, type Subscription } from './delivery.js';
 import { decodeFrame, encodeFrame, type Frame, type Vsn } from './frames.js';
+import type { ListenKey, Listened } from './listened.js';
 import { checkToken, type Listener } from './tokens.js';
 import { ident } from '../gateway/sql.js';
 
@@ -19,12 +20,15 @@ interface Channel extends Listening {
   joinRef: string | null;
   expiryTimer: NodeJS.Timeout | null;
   closed: boolean;
+  /** what the channel counts as listened to, until it is dropped */
+  keys: ListenKey[] | null;
 }
 
 export interface ConnectionDeps {
   ctx: BackendContext;
   catalogue: Catalogue;
   delivery: Delivery;
+  listened: Listened;
   /** the role the socket's key stands for, when a join brings no token */
   keyToken: string;
   nextBindingId(): number;
@@ -171,6 +175,7 @@ export class Connection {
       subscriptions,
       expiryTimer: null,
       closed: false,
+      keys: subscriptions.map(keyOf),
       deliver: (ids, data) => {
         if (!channel.closed) this.send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'postgres_changes', payload: { ids, data } });
       },
@@ -179,6 +184,14 @@ export class Connection {
     this.channels.set(f.topic, channel);
     this.armExpiry(channel);
     this.deps.delivery.add(channel);
+    try {
+      // answered once what it listens to is logged
+      await this.deps.listened.add(channel.keys!);
+    } catch (e) {
+      this.drop(channel);
+      throw e;
+    }
+    if (channel.closed) return;
     this.reply(f, 'ok', {
       postgres_changes: subscriptions.map((s) => {
         const { event, schema, table, filter } = s.spec.sent as Record<string, unknown>;
@@ -272,6 +285,8 @@ export class Connection {
     channel.closed = true;
     if (channel.expiryTimer) clearTimeout(channel.expiryTimer);
     this.deps.delivery.remove(channel);
+    if (channel.keys) this.deps.listened.remove(channel.keys);
+    channel.keys = null;
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
   }
 
@@ -293,6 +308,12 @@ export class Connection {
   get channelCount(): number {
     return this.channels.size;
   }
+}
+
+/** What a subscription listens to: its table, and the business its filter names exactly, if it names one. */
+function keyOf(s: Subscription): ListenKey {
+  const business = s.exact.find((e) => e.column === 'organization_id' && e.uuid);
+  return { schema: PUBLISHED_SCHEMA, table: s.spec.table.name, organizationId: business?.value ?? null };
 }
 
 export type { Subscription };

@@ -15,6 +15,7 @@ import { Connection } from './connection.js';
 import { Delivery } from './delivery.js';
 import { startFeed, type Feed } from './feed.js';
 import { readVsn } from './frames.js';
+import { keepListened } from './listened.js';
 
 export const REALTIME_PREFIX = '/realtime/v1';
 
@@ -47,6 +48,7 @@ export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
   });
   const delivery = new Delivery(ctx.db, catalogue, ctx.sessions);
   const feed: Feed = await startFeed(ctx.db, limits.logKeepMs, (c) => delivery.onChange(c));
+  const listened = await keepListened(ctx.db);
   // On PostgreSQL a notification sent from inside a transaction makes its
   // commit wait for every other notifying commit, so a gateway write is
   // announced after its commit instead, whether it logged a change or not.
@@ -97,7 +99,7 @@ export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
     };
     socket.once('close', uncount);
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, vsn, { ctx, catalogue, delivery, keyToken: apikey, nextBindingId: () => ++bindingIds });
+      const conn = new Connection(ws, vsn, { ctx, catalogue, delivery, listened, keyToken: apikey, nextBindingId: () => ++bindingIds });
       sockets.set(ws, conn);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return conn.onBinary();
@@ -151,6 +153,7 @@ export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
           }),
       );
       await Promise.all(gone);
+      await listened.stop();
       await feed.stop();
       await unlistenSchema();
     },

@@ -1,10 +1,28 @@
 // What the realtime tests share: an online order written as the storefront
 // writes it, and a channel of the real client library that keeps what it hears.
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Db } from '../db/index.js';
 import type { FixtureServer } from '../test/fixtures.js';
 
 export type Heard = RealtimePostgresChangesPayload<Record<string, any>>;
+
+/**
+ * Counts public tables as listened to (every row, or one business's), as a
+ * server with such channels would, so their changes are logged for a test that
+ * reads the log or a feed of its own; answers how to stop.
+ */
+export async function listenAsAServer(db: Db, tables: { table: string; organizationId?: string }[]): Promise<() => Promise<void>> {
+  const serverId = randomUUID();
+  await db.query(
+    `insert into private.change_listeners (server_id, schema_name, table_name, organization_id)
+     select $1::uuid, 'public', r.t, r.o from jsonb_to_recordset($2::jsonb) as r(t text, o uuid)`,
+    [serverId, JSON.stringify(tables.map((t) => ({ t: t.table, o: t.organizationId ?? null })))],
+  );
+  return async () => {
+    await db.query(`delete from private.change_listeners where server_id = $1::uuid`, [serverId]);
+  };
+}
 
 /** A pending pickup order of the business, inserted as the storefront procedure inserts it; answers its id. */
 export async function insertOrder(server: FixtureServer, organisationId: string, fields: { status?: string; subtotal?: number; notes?: string } = {}): Promise<string> {
