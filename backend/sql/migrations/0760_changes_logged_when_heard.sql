@@ -25,8 +25,9 @@ create unique index change_listeners_once on private.change_listeners (schema_na
 alter table private.change_listeners enable row level security;
 revoke all on private.change_listeners from public, anon, authenticated;
 
+-- no search path of its own, so that it is inlined into the trigger's statement
 create or replace function private.change_listening_lock(p_schema text, p_table text) returns bigint
-  language sql immutable set search_path = '' as $$
+  language sql immutable as $$
   select pg_catalog.hashtextextended('change_listeners:' || p_schema || '.' || p_table, 0)
 $$;
 comment on function private.change_listening_lock(text, text) is
@@ -39,18 +40,18 @@ declare
   r jsonb;
   k jsonb;
   logged bigint := 1;
-  v_every boolean;
   v_orgs uuid[];
+  v_every boolean;
 begin
   -- taken before the listeners are read, so a listener entered meanwhile waits for this transaction
   perform pg_advisory_xact_lock_shared(private.change_listening_lock(tg_table_schema, tg_table_name));
-  select bool_or(l.organization_id is null), array_agg(distinct l.organization_id) filter (where l.organization_id is not null)
-    into v_every, v_orgs
-  from private.change_listeners l
-  where l.schema_name = tg_table_schema and l.table_name = tg_table_name;
-  if v_every is null then
+  -- the businesses listened to, null for a listener of every row
+  v_orgs := array(select l.organization_id from private.change_listeners l
+                   where l.schema_name = tg_table_schema and l.table_name = tg_table_name);
+  if cardinality(v_orgs) = 0 then
     return null;
   end if;
+  v_every := array_position(v_orgs, null) is not null;
   if tg_level = 'STATEMENT' then
     -- the rows the statement touched, as transition tables (the delete trigger has the old, the others the new);
     -- a listener of some businesses only is kept by tables with their organization_id
