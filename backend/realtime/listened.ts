@@ -30,7 +30,7 @@ const GONE_AFTER_MS = 60 * 60_000;
 
 const nameOf = (k: ListenKey) => JSON.stringify([k.schema, k.table, k.organizationId]);
 
-export async function keepListened(db: Db): Promise<Listened> {
+export async function keepListened(db: Db, refreshMs = REFRESH_MS): Promise<Listened> {
   const serverId = randomUUID();
   // the embedded engine's data is one server's alone: what an earlier run left is nobody's
   if (db.kind === 'pglite') await db.query(`delete from private.change_listeners`);
@@ -84,7 +84,7 @@ export async function keepListened(db: Db): Promise<Listened> {
     }).catch((e: unknown) => {
       if (!stopped) console.error('[realtime] refreshing the listeners failed:', (e as Error).message);
     });
-  }, REFRESH_MS);
+  }, refreshMs);
   refresh.unref();
 
   return {

@@ -2,11 +2,13 @@
 // row a table and business while any channel listens to it, gone when the
 // last leaves; a change of another business is then not logged at all. A
 // join is answered only once a writer that read the listeners without it has
-// ended, so no change committed after the answer is missed.
+// ended, so no change committed after the answer is missed. The rows are
+// refreshed while listened to, and a gone server's are swept.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { clientWithToken, createOrganisation, type Organisation } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
+import { keepListened } from './listened.js';
 import { insertOrder, listenOn, type Listening } from './test-helpers.js';
 
 let server: TestServer;
@@ -101,4 +103,26 @@ test('a join waits for a writer that passed its business over, then hears the ne
   const after = await insertOrder(server, b.id);
   await owner!.listening.hearing(1);
   expect(owner!.listening.heard.map((h) => (h.new as { id: string }).id)).toEqual([after]);
+});
+
+test("a server's rows are refreshed while listened to, every row or one business's, and a gone server's are swept", async () => {
+  const db = server.backend.ctx.db;
+  const listened = await keepListened(db, 50);
+  try {
+    await listened.add([
+      { schema: 'public', table: 'zz_refreshed', organizationId: null },
+      { schema: 'public', table: 'zz_refreshed', organizationId: a.id },
+    ]);
+    await db.query(`update private.change_listeners set heard_at = now() - interval '10 minutes' where table_name = 'zz_refreshed'`);
+    await db.query(
+      `insert into private.change_listeners (server_id, schema_name, table_name, organization_id, heard_at)
+       values (gen_random_uuid(), 'public', 'zz_gone', null, now() - interval '2 hours')`,
+    );
+    const rows = async () =>
+      (await db.query<{ table_name: string; fresh: boolean }>(`select table_name, heard_at > now() - interval '1 minute' as fresh from private.change_listeners where table_name like 'zz_%' order by 1`)).rows;
+    await eventually(async () => JSON.stringify(await rows()) === JSON.stringify([{ table_name: 'zz_refreshed', fresh: true }, { table_name: 'zz_refreshed', fresh: true }]));
+  } finally {
+    await listened.stop();
+  }
+  expect((await db.query(`select 1 from private.change_listeners where table_name like 'zz_%'`)).rows).toEqual([]);
 });
