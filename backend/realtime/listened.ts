@@ -70,9 +70,9 @@ export async function keepListened(db: Db, refreshMs = REFRESH_MS): Promise<List
     if (fresh.length === 0) return;
     await upsert(fresh.map(([, k]) => k));
     // one table at a time, each lock let go at once: a writer may hold several tables' locks
-    for (const table of new Set(fresh.map(([, k]) => JSON.stringify([k.schema, k.table])))) {
-      const [schema, name] = JSON.parse(table) as [string, string];
-      await db.transaction((tx) => tx.query(`select pg_advisory_xact_lock(private.change_listening_lock($1, $2))`, [schema, name]));
+    const tables = new Map(fresh.map(([, k]) => [`${k.schema}.${k.table}`, k]));
+    for (const k of tables.values()) {
+      await db.transaction((tx) => tx.query(`select pg_advisory_xact_lock(private.change_listening_lock($1, $2))`, [k.schema, k.table]));
     }
     for (const [name, k] of fresh) entered.set(name, k);
   }
