@@ -1,7 +1,7 @@
 // The lanes decide who reaches the database next: writes before waiting
 // reads and before reads that arrived in the same turn of the event loop,
 // reads within their bound and in the order they came.
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Lanes, type Lane } from './lanes.js';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -23,6 +23,20 @@ async function ask(lanes: Lanes, asks: Lane[], sameTurn = false) {
   }
   return { order, releases };
 }
+
+/** Holds `performance.now` still until the test moves it on: the quiet after a write ends when the test says. */
+function heldClock() {
+  let at = performance.now();
+  vi.spyOn(performance, 'now').mockImplementation(() => at);
+  return { pass: (ms: number) => void (at += ms) };
+}
+
+/** Waits, in real time, until `done` holds or a second has gone by. */
+async function until(done: () => boolean) {
+  for (let waited = 0; waited < 1000 && !done(); waited += 5) await new Promise((r) => setTimeout(r, 5));
+}
+
+afterEach(() => void vi.restoreAllMocks());
 
 describe('one connection', () => {
   test.each([
@@ -101,6 +115,7 @@ describe('a pool', () => {
   });
 
   test('while a write runs, and a short while after it, reads go two at a time; then up to their bound', async () => {
+    const clock = heldClock();
     const lanes = new Lanes(8, 6);
     const write = await lanes.acquire('write');
     const { order, releases } = await ask(lanes, ['read', 'read', 'read', 'read', 'read', 'read']);
@@ -110,7 +125,7 @@ describe('a pool', () => {
     releases.get(0)!();
     await settle();
     expect(order).toEqual([0, 1, 2]);
-    await new Promise((r) => setTimeout(r, 80));
+    clock.pass(60);
     releases.get(1)!();
     await settle();
     expect(order).toEqual([0, 1, 2, 3, 4, 5]);
@@ -118,13 +133,29 @@ describe('a pool', () => {
   });
 
   test('reads held back by the quiet while after a write start once it ends, though nothing is given back', async () => {
+    const clock = heldClock();
     const lanes = new Lanes(8, 6);
     (await lanes.acquire('write'))();
     // long reads: none of them ends to let the others in
     const { order } = await ask(lanes, ['read', 'read', 'read', 'read', 'read', 'read']);
     await settle();
     expect(order).toEqual([0, 1]);
-    await new Promise((r) => setTimeout(r, 80));
+    clock.pass(60);
+    await until(() => order.length === 6);
+    expect(order).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  // The quiet's end may fall between deciding that a read must wait and
+  // setting the timer that starts it: a clock that moves by `step` ms at each
+  // reading puts it there (with all six asked at once, at the fifth reading).
+  test.each([0, 3, 11])('held-back reads start once the quiet ends, the clock moving %s ms at each reading', async (step) => {
+    const real = performance.now.bind(performance);
+    let extra = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => real() + (extra += step));
+    const lanes = new Lanes(8, 6);
+    (await lanes.acquire('write'))();
+    const { order } = await ask(lanes, ['read', 'read', 'read', 'read', 'read', 'read'], true);
+    await until(() => order.length === 6);
     expect(order).toEqual([0, 1, 2, 3, 4, 5]);
   });
 

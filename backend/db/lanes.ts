@@ -133,12 +133,14 @@ export class Lanes {
   /**
    * Reads held back only by the quiet while after a write are started once it
    * ends: nothing else may end or arrive to start them (the reads running may
-   * be long ones).
+   * be long ones). The clock is read again here, so the quiet may have ended
+   * since they were held back: then they start in a later turn.
    */
   private wakeAfterQuiet(): void {
     if (this.quietTimer || this.reads.length === 0 || this.running > this.readsRunning) return;
+    if (this.running >= this.capacity || this.readsRunning >= this.readSlots) return;
     const left = this.lastWriteEnded + WRITES_QUIET_MS - performance.now();
-    if (left <= 0 || this.running >= this.capacity || this.readsRunning >= this.readSlots) return;
+    if (left <= 0) return this.readsLater();
     this.quietTimer = setTimeout(() => {
       this.quietTimer = null;
       this.readsLater();
