@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { Lanes, type Lane } from './lanes.js';
 import { DatabaseUnavailable } from './outage.js';
 import { enterRole } from './request-tx.js';
+import { sessionSetStatements } from './session-settings.js';
 import { RollbackSignal, type Db, type QueryResult, type Tx } from './types.js';
 
 type PgTx = { query: PGlite['query']; exec: PGlite['exec'] };
@@ -35,6 +36,7 @@ function wrap(tx: PgTx): Tx {
 export async function openPglite(dir: string | null): Promise<Db> {
   if (dir) mkdirSync(dir, { recursive: true });
   const pg = await PGlite.create({ dataDir: dir ?? undefined, parsers });
+  await pg.exec(sessionSetStatements);
   // one connection: the lanes only decide who goes next
   const lanes = new Lanes(1, 1);
 

@@ -5,6 +5,7 @@ import { Lanes, type Lane } from './lanes.js';
 import { asOutage, DatabaseUnavailable } from './outage.js';
 import { lastResult, PREAMBLE_NAME, PreambledQuery } from './postgres-one-message.js';
 import { enterRoleStatement, enterRoleText } from './request-tx.js';
+import { sessionStartupOptions } from './session-settings.js';
 import { RollbackSignal, type Claims, type Db, type DbRole, type QueryResult, type Tx } from './types.js';
 
 const { Pool, types, escapeLiteral } = pg;
@@ -54,14 +55,11 @@ const CONNECT_TIMEOUT_MS = 10_000;
 const WRITE_RESERVE = 4;
 
 export async function openPostgres(url: string, max = 20): Promise<Db> {
-  // JIT compiling costs hundreds of milliseconds and these are short
-  // statements: a plan that guesses many rows (a policy's array of the
-  // caller's businesses) would otherwise compile for a few rows.
   // A server that cannot be reached (its packets dropped) would hold a request
   // for the system's own connect timeout, minutes; past ten seconds it is an
   // outage, answered 503. The lanes never let more wait than the pool holds,
   // so this bounds making a connection only, never a wait for a free one.
-  const pool = new Pool({ connectionString: url, max, options: '-c jit=off', connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const pool = new Pool({ connectionString: url, max, options: sessionStartupOptions, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   pool.on('error', (e) => console.error('[db] idle client error:', e.message));
   const lanes = new Lanes(max, max - Math.min(WRITE_RESERVE, Math.floor(max / 4)));
 

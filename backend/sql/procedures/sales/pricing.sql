@@ -110,10 +110,13 @@ begin
   v_tax_applies := v_org.tax_enabled and coalesce(v_org.tax_regime, 'REEL') not in ('SIMPLIFIE', 'LIBERATOIRE');
 
   -- 1. Lines: catalogue price of the line's unit, negotiated or campaign
-  -- discount. The basket's products in one read, line by line.
+  -- discount. The basket's products in one read, line by line, found by the
+  -- basket's ids: the planner takes a set of lines for a hundred rows and
+  -- would join them to the whole catalogue read through.
   select array_agg(p order by e.n) into v_prods
     from jsonb_array_elements(p_items) with ordinality e(v, n)
-    left join public.products p on p.id = (e.v ->> 'product_id')::uuid and p.organization_id = p_org;
+    left join public.products p on p.id = (e.v ->> 'product_id')::uuid and p.organization_id = p_org
+     and p.id = any (array(select (l ->> 'product_id')::uuid from jsonb_array_elements(p_items) l));
   for v_item in select value from jsonb_array_elements(p_items) loop
     v_n := v_n + 1;
     v_prod := v_prods[v_n];

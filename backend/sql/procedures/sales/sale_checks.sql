@@ -440,8 +440,11 @@ begin
       from (select (l ->> 'product_id')::uuid as product_id, sum((l ->> 'pieces')::integer)::integer as pieces, min(p.name) as name
               from jsonb_array_elements(p_priced -> 'lines') l
               join public.products p on p.id = (l ->> 'product_id')::uuid
+               and p.id = any (array(select (x ->> 'product_id')::uuid from jsonb_array_elements(p_priced -> 'lines') x))
              group by 1) d
+      -- the basket's rows by their ids, as above: never the shop's whole stock
       left join public.shop_stock ss on ss.store_id = p_store_id and ss.product_id = d.product_id
+       and ss.product_id = any (array(select (l ->> 'product_id')::uuid from jsonb_array_elements(p_priced -> 'lines') l))
      order by d.product_id
   loop
     v_available := v_req.available;

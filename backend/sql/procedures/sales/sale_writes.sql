@@ -81,7 +81,8 @@ begin
       'items', (select coalesce(jsonb_agg(l || jsonb_build_object('product_name', p.name, 'barcode', p.barcode)
                                           order by (l ->> 'line_no')::integer), '[]')
                   from jsonb_array_elements(p_priced -> 'lines') l
-                  left join public.products p on p.id = (l ->> 'product_id')::uuid),
+                  left join public.products p on p.id = (l ->> 'product_id')::uuid
+                   and p.id = any (array(select (x ->> 'product_id')::uuid from jsonb_array_elements(p_priced -> 'lines') x))),
       'subtotal', p_priced -> 'subtotal', 'discount_amount', p_priced -> 'discount',
       'tax_amount', p_priced -> 'tax', 'total', v_total, 'tax_rate_resolved', p_priced -> 'tax_rate_resolved',
       'tax_basis', p_priced -> 'tax_basis', 'delivery_fee', p_priced -> 'delivery_fee',
@@ -114,7 +115,9 @@ begin
       (l.v ->> 'line_discount')::numeric, (l.v ->> 'line_tax')::numeric, (l.v ->> 'line_no')::integer,
       l.v ->> 'package_format', (l.v ->> 'pieces_multiplier')::integer
       from jsonb_array_elements(p_lines) with ordinality l(v, n)
+      -- the lines' products by their ids: a set of lines counts as a hundred rows to the planner
       left join public.products p on p.id = (l.v ->> 'product_id')::uuid
+       and p.id = any (array(select (x ->> 'product_id')::uuid from jsonb_array_elements(p_lines) x))
      order by l.n
     returning id, line_no)
   -- the till's batch is a hint: a value that names no batch picks none
@@ -237,7 +240,8 @@ begin
       -- every shop's row of the product in one pass, this shop's among them
       left join lateral (select sum(ss.quantity) as quantity, sum(ss.quantity) filter (where ss.store_id = p_store_id) as here
                            from public.shop_stock ss where ss.product_id = x.product_id) a on true
-      left join public.warehouse_stock w on w.product_id = x.product_id);
+      left join public.warehouse_stock w on w.product_id = x.product_id
+       and w.product_id = any (array(select (l ->> 'product_id')::uuid from jsonb_array_elements(p_lines) l)));
 end $$;
 
 -- What the business should look at later: oversells, changed prices, a clock
