@@ -66,7 +66,10 @@ begin
                                       'quantity', (i.value ->> 'quantity')::integer) order by i.ordinality)
     into v_items
     from jsonb_array_elements(p_items) with ordinality i
-    join public.products p on p.id = (i.value ->> 'product_id')::uuid;
+    -- by the report's ids: a set of lines counts as a hundred rows to the planner,
+    -- which would join them to every product of every business read through
+    join public.products p on p.id = (i.value ->> 'product_id')::uuid
+     and p.id = any (array(select (x ->> 'product_id')::uuid from jsonb_array_elements(p_items) x));
 
   insert into public.stock_low_reports (organization_id, store_id, items, reported_by, reported_by_name)
   values (v_org, p_store_id, v_items, auth.uid(), private.performer_name())
