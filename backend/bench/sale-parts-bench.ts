@@ -4,9 +4,10 @@
 // answered. Measured twice on the same business: on fresh tables, where each
 // session plans on the first rows it met, and after an analyse, as
 // autovacuum (or the embedded database's statistics pass) leaves them within
-// a minute. Printed: the sale's database time per call beside its goal, and
-// its parts per sale (every statement run inside it, nested ones included,
-// and those its commit runs), largest first.
+// a minute; then, after an analyse, in a business of 2,000 products on a
+// database of its own, the basket among them. Printed: the sale's database
+// time per call beside its goal, and its parts per sale (every statement run
+// inside it, nested ones included, and those its commit runs), largest first.
 import { randomUUID } from 'node:crypto';
 import { cashSaleArgs, ownerSql } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
@@ -18,6 +19,7 @@ const TILLS = 16;
 const LINES = 5;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const PARTS = Number(process.env.BENCH_PARTS ?? 25);
+const CATALOGUE = 2_000;
 
 type Sql = ReturnType<typeof ownerSql>;
 /** Every till selling for `seconds`; answers the sales answered. */
@@ -63,23 +65,28 @@ async function parts(sql: Sql): Promise<{ meanMs: number; calls: number; parts: 
   };
 }
 
-async function bench(): Promise<void> {
+/**
+ * A business of one shop per till on a server and database of its own, and
+ * `rounds` of its tills selling, each printed as a row with the sale's parts;
+ * false when pg_stat_statements is not there.
+ */
+async function business(catalogue: number, rounds: { phase: string | null; analyse: boolean }[], rows: BenchRow[]): Promise<boolean> {
   const server = await startTestServer();
   const sql = ownerSql(server);
-  const rows: BenchRow[] = [];
   try {
     try {
       await sql('create extension if not exists pg_stat_statements');
       await sql('select pg_stat_statements_reset()');
     } catch {
       console.log('Sale parts: pg_stat_statements is not loaded on this PostgreSQL (shared_preload_libraries).');
-      return;
+      return false;
     }
-    const { tills: all, items } = await sellingTills(server, TILLS, LINES);
-    for (const phase of ['fresh tables', 'after an analyse'] as const) {
-      if (phase === 'after an analyse') await sql('analyze');
+    const { tills: all, items } = await sellingTills(server, TILLS, LINES, catalogue);
+    for (const { phase, analyse } of rounds) {
+      if (analyse) await sql('analyze');
       await sql('select pg_stat_statements_reset()');
       const answered = await sell(server, all, items, SECONDS);
+      if (phase === null) continue;
       const found = await parts(sql);
       rows.push({
         database: 'PostgreSQL',
@@ -90,9 +97,23 @@ async function bench(): Promise<void> {
       console.log(`\nThe parts of one sale, ${phase} (ms per sale, times per sale, statement):`);
       for (const p of found.parts) console.log(`${p.ms.toFixed(3).padStart(8)} ${p.times.toFixed(1).padStart(5)}×  ${p.statement}`);
     }
+    return true;
   } finally {
     await server.stop();
   }
+}
+
+async function bench(): Promise<void> {
+  const rows: BenchRow[] = [];
+  const measured = await business(0, [{ phase: 'fresh tables', analyse: false }, { phase: 'after an analyse', analyse: true }], rows)
+    // a shop's real catalogue around the basket: its products, stock rows and layers are found by key, not read
+    // through. Its tables are never fresh as a shop meets them (autovacuum analyses thousands of new rows
+    // within a minute): a round of selling unmeasured, then the analyse.
+    && await business(CATALOGUE, [
+      { phase: null, analyse: false },
+      { phase: `a business of ${CATALOGUE.toLocaleString('en')} products, after an analyse`, analyse: true },
+    ], rows);
+  if (!measured) return;
   console.log('');
   printBenchRows(rows);
 }

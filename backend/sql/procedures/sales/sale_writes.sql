@@ -240,8 +240,10 @@ begin
       -- every shop's row of the product in one pass, this shop's among them
       left join lateral (select sum(ss.quantity) as quantity, sum(ss.quantity) filter (where ss.store_id = p_store_id) as here
                            from public.shop_stock ss where ss.product_id = x.product_id) a on true
-      left join public.warehouse_stock w on w.product_id = x.product_id
-       and w.product_id = any (array(select (l ->> 'product_id')::uuid from jsonb_array_elements(p_lines) l)));
+      -- the warehouse's row (one at most) looked up for each product, as the shops'
+      -- above: joined to the lines, which the planner counts as a hundred, the
+      -- whole warehouse would be read
+      left join lateral (select sum(w.quantity) as quantity from public.warehouse_stock w where w.product_id = x.product_id) w on true);
 end $$;
 
 -- What the business should look at later: oversells, changed prices, a clock
