@@ -2,7 +2,7 @@
 // and open shift, and the same basket of lines for every sale, stocked so
 // that no run sells a shelf empty; optionally a catalogue of other products
 // beside the basket's, each stocked in every shop with a cost layer.
-import { addMember, createOrganisation, createProduct, createUser, openShiftFor, ownerSql, type Member } from '../test/fixtures.js';
+import { addMember, createOrganisation, createProduct, createUser, openShiftFor, stockCatalogue, type Member } from '../test/fixtures.js';
 import type { TestServer } from '../test/harness.js';
 
 const PLENTY = 100_000_000;
@@ -22,19 +22,7 @@ export async function sellingTills(
     const p = await createProduct(server, org.id, { sellingPrice: 250 * (i + 1), shopQuantity: Object.fromEntries(org.stores.map((s) => [s.id, PLENTY])) });
     items.push({ product_id: p.id, quantity: 1 + (i % 2), unit_price: p.sellingPrice });
   }
-  if (catalogue > lines) {
-    await ownerSql(server)(
-      `with made as (
-         insert into public.products (organization_id, barcode, name, category, selling_price, cost_price)
-         select $1, lpad(g::text, 13, '0'), 'Article ' || g, 'Divers', 500, 200 from generate_series(1, $3) g returning id),
-       stocked as (
-         insert into public.shop_stock (organization_id, store_id, product_id, quantity)
-         select $1, s, m.id, 40 from made m cross join unnest($2::uuid[]) s)
-       insert into public.inventory_cost_layers (organization_id, product_id, location_type, store_id, unit_cost, original_quantity, remaining_quantity)
-       select $1, m.id, 'shop', s, 200, 40, 40 from made m cross join unnest($2::uuid[]) s`,
-      [org.id, org.stores.map((s) => s.id), catalogue - lines],
-    );
-  }
+  if (catalogue > lines) await stockCatalogue(server, org.id, org.stores.map((s) => s.id), catalogue - lines);
   const out: SellingTill[] = [];
   for (const store of org.stores) {
     const member = await addMember(server, org.id, await createUser(server), 'cashier', [store.id]);

@@ -275,6 +275,31 @@ export async function createProduct(server: FixtureServer, organisationId: strin
 }
 
 /**
+ * A catalogue of `count` plain products made in one statement, as a shop of
+ * thousands of articles holds: each stocked in every one of `storeIds` with
+ * `pieces` and a cost layer for them, and in the warehouse when `warehouse`
+ * names its pieces.
+ */
+export async function stockCatalogue(
+  server: FixtureServer, organisationId: string, storeIds: string[], count: number, options: { pieces?: number; warehouse?: number } = {},
+): Promise<void> {
+  await db(server).query(
+    `with made as (
+       insert into public.products (organization_id, barcode, name, category, selling_price, cost_price)
+       select $1, lpad(g::text, 13, '0'), 'Article ' || g, 'Divers', 500, 200 from generate_series(1, $3) g returning id),
+     stocked as (
+       insert into public.shop_stock (organization_id, store_id, product_id, quantity)
+       select $1, s, m.id, $4 from made m cross join unnest($2::uuid[]) s),
+     kept as (
+       insert into public.warehouse_stock (organization_id, product_id, quantity)
+       select $1, m.id, $5::integer from made m where $5::integer is not null)
+     insert into public.inventory_cost_layers (organization_id, product_id, location_type, store_id, unit_cost, original_quantity, remaining_quantity)
+     select $1, m.id, 'shop', s, 200, $4, $4 from made m cross join unnest($2::uuid[]) s`,
+    [organisationId, storeIds, count, options.pieces ?? 40, options.warehouse ?? null],
+  );
+}
+
+/**
  * A whole business: an owner, a manager, a stock manager and a cashier (all
  * confirmed), its shops, and products stocked in every shop and the warehouse.
  */

@@ -8,7 +8,7 @@
 //   read out of order: db/session-settings.ts);
 // - thousands: no table of the catalogue's size is read whole.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cashSaleArgs, createOrganisation, createProduct, openShiftFor, ownerSql, type Organisation, type Product } from '../fixtures.js';
+import { cashSaleArgs, createOrganisation, createProduct, openShiftFor, ownerSql, stockCatalogue, type Organisation, type Product } from '../fixtures.js';
 import { startTestServer, type TestServer } from '../harness.js';
 
 const CATALOGUE = ['public.products', 'public.shop_stock', 'public.warehouse_stock', 'public.inventory_cost_layers'];
@@ -29,21 +29,11 @@ interface Shop {
 
 /** A business of `size` products, three of them sold, all stocked in its shop with a layer each, and in the warehouse. */
 async function shopOf(server: TestServer, size: number): Promise<Shop> {
-  const sql = ownerSql(server);
   const org = await createOrganisation(server, { products: 0, stores: ['Akwa'] });
   const store = org.stores[0]!.id;
   const sold: Product[] = [];
   for (let i = 0; i < 3; i++) sold.push(await createProduct(server, org.id, { sellingPrice: 1000 * (i + 1), costPrice: 400, shopQuantity: { [store]: 50 } }));
-  await sql(
-    `with made as (
-       insert into public.products (organization_id, barcode, name, category, selling_price, cost_price)
-       select $1, lpad(g::text, 13, '0'), 'Article ' || g, 'Divers', 500, 200 from generate_series(1, $3) g returning id),
-     stocked as (insert into public.shop_stock (organization_id, store_id, product_id, quantity) select $1, $2, m.id, 40 from made m),
-     kept as (insert into public.warehouse_stock (organization_id, product_id, quantity) select $1, m.id, 100 from made m)
-     insert into public.inventory_cost_layers (organization_id, product_id, location_type, store_id, unit_cost, original_quantity, remaining_quantity)
-     select $1, m.id, 'shop', $2, 200, 40, 40 from made m`,
-    [org.id, store, size - sold.length],
-  );
+  await stockCatalogue(server, org.id, [store], size - sold.length, { warehouse: 100 });
   return { org, store, sold, shift: await openShiftFor(org.owner, store) };
 }
 
