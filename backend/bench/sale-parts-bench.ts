@@ -6,12 +6,14 @@
 // autovacuum (or the embedded database's statistics pass) leaves them within
 // a minute; then, after an analyse, in a business of 2,000 products on a
 // database of its own, the basket among them. Printed: the sale's database
-// time per call beside its goal, and its parts per sale (every statement run
-// inside it, nested ones included, and those its commit runs), largest first.
+// time per call beside its goal, with the processor time the database spent a
+// sale, and its parts per sale (every statement run inside it, nested ones
+// included, and those its commit runs), largest first.
 import { randomUUID } from 'node:crypto';
 import { cashSaleArgs, ownerSql } from '../test/fixtures.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { httpLoad } from './http-load.js';
+import { countCpu } from './process-cpu.js';
 import { sellingTills, type SellingTill } from './selling-tills.js';
 import { printBenchRows, type BenchRow } from './report.js';
 
@@ -85,13 +87,20 @@ async function business(catalogue: number, rounds: { phase: string | null; analy
     for (const { phase, analyse } of rounds) {
       if (analyse) await sql('analyze');
       await sql('select pg_stat_statements_reset()');
+      const cpu = countCpu([]);
+      const started = performance.now();
       const answered = await sell(server, all, items, SECONDS);
+      const busy = cpu.stop();
+      const elapsedMs = performance.now() - started;
       if (phase === null) continue;
       const found = await parts(sql);
+      // what the database's processes spent a sale, its commit and the feed's reads included; unlike
+      // the call's time it counts no wait for a processor
+      const processor = busy ? `; the database's processor ${((busy.database * elapsedMs) / answered).toFixed(2)} ms a sale` : '';
       rows.push({
         database: 'PostgreSQL',
         measure: `complete_sale, ${LINES} lines, ${TILLS} tills, ${phase}: database time per call`,
-        value: `${found.meanMs.toFixed(2)} ms over ${found.calls} calls (${(answered / SECONDS).toFixed(0)} sales/s)${found.meanMs > 5 ? ' (missed)' : ''}`,
+        value: `${found.meanMs.toFixed(2)} ms over ${found.calls} calls (${(answered / SECONDS).toFixed(0)} sales/s${processor})${found.meanMs > 5 ? ' (missed)' : ''}`,
         goal: '≤ 5 ms',
       });
       console.log(`\nThe parts of one sale, ${phase} (ms per sale, times per sale, statement):`);

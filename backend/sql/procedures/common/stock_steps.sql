@@ -63,23 +63,27 @@ begin
     return v_taken;
   end if;
 
+  -- the products are matched through array(select unnest(...)), which the
+  -- planner counts as ten whatever the basket: a plan for the basket's own
+  -- values would count its products, look cheaper than the kept one against
+  -- a real catalogue, and be made again at every call
   -- the stock rows first, in product order: concurrent operations on one
   -- place queue here, and never wait on each other crosswise
   if p_location = 'warehouse' then
     perform w.product_id from public.warehouse_stock w
-      where w.organization_id = p_org and w.product_id = any (v_products) order by w.product_id for update;
+      where w.organization_id = p_org and w.product_id = any (array(select unnest(v_products))) order by w.product_id for update;
     update public.warehouse_stock w set quantity = w.quantity - (v_demand ->> w.product_id::text)::integer
-     where w.organization_id = p_org and w.product_id = any (v_products);
+     where w.organization_id = p_org and w.product_id = any (array(select unnest(v_products)));
     get diagnostics v_rows = row_count;
     if v_rows < cardinality(v_products) then
       raise exception 'insufficient_stock: the warehouse holds none of this product' using errcode = '23514';
     end if;
   else
     perform ss.product_id from public.shop_stock ss
-      where ss.store_id = p_store and ss.product_id = any (v_products) order by ss.product_id for update;
+      where ss.store_id = p_store and ss.product_id = any (array(select unnest(v_products))) order by ss.product_id for update;
     -- update first: the floor trigger judges an insert by its own figure
     update public.shop_stock ss set quantity = ss.quantity - (v_demand ->> ss.product_id::text)::integer
-     where ss.store_id = p_store and ss.product_id = any (v_products);
+     where ss.store_id = p_store and ss.product_id = any (array(select unnest(v_products)));
     get diagnostics v_rows = row_count;
     if v_rows < cardinality(v_products) then
       insert into public.shop_stock (organization_id, store_id, product_id, quantity)
@@ -98,13 +102,13 @@ begin
   if p_store is null then
     select array_agg(x.id) into v_layers
       from (select c.id from public.inventory_cost_layers c
-             where c.organization_id = p_org and c.product_id = any (v_products) and c.location_type = p_location
+             where c.organization_id = p_org and c.product_id = any (array(select unnest(v_products))) and c.location_type = p_location
                and c.store_id is null and c.in_stock
              order by c.product_id, c.received_at, c.id for update) x;
   else
     select array_agg(x.id) into v_layers
       from (select c.id from public.inventory_cost_layers c
-             where c.organization_id = p_org and c.product_id = any (v_products) and c.location_type = p_location
+             where c.organization_id = p_org and c.product_id = any (array(select unnest(v_products))) and c.location_type = p_location
                and c.store_id = p_store and c.in_stock
              order by c.product_id, c.received_at, c.id for update) x;
   end if;
@@ -139,13 +143,13 @@ begin
   if p_store is null then
     select array_agg(x.id) into v_batches
       from (select b.id from public.product_batches b
-             where b.organization_id = p_org and b.product_id = any (v_products) and b.location_type = p_location
+             where b.organization_id = p_org and b.product_id = any (array(select unnest(v_products))) and b.location_type = p_location
                and b.store_id is null and b.status = 'active' and b.current_quantity > 0
              order by b.product_id, b.expiry_date nulls last, b.received_at, b.id for update) x;
   else
     select array_agg(x.id) into v_batches
       from (select b.id from public.product_batches b
-             where b.organization_id = p_org and b.product_id = any (v_products) and b.location_type = p_location
+             where b.organization_id = p_org and b.product_id = any (array(select unnest(v_products))) and b.location_type = p_location
                and b.store_id = p_store and b.status = 'active' and b.current_quantity > 0
              order by b.product_id, b.expiry_date nulls last, b.received_at, b.id for update) x;
   end if;
