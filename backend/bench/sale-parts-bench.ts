@@ -17,7 +17,8 @@ import { countCpu } from './process-cpu.js';
 import { sellingTills, type SellingTill } from './selling-tills.js';
 import { printBenchRows, type BenchRow } from './report.js';
 
-const TILLS = 16;
+// the goal is set at 16 tills; fewer show what the same sale costs with fewer processors shared
+const TILLS = Number(process.env.BENCH_TILLS ?? 16);
 const LINES = 5;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const PARTS = Number(process.env.BENCH_PARTS ?? 25);
@@ -100,8 +101,8 @@ async function business(catalogue: number, rounds: { phase: string | null; analy
       rows.push({
         database: 'PostgreSQL',
         measure: `complete_sale, ${LINES} lines, ${TILLS} tills, ${phase}: database time per call`,
-        value: `${found.meanMs.toFixed(2)} ms over ${found.calls} calls (${(answered / SECONDS).toFixed(0)} sales/s${processor})${found.meanMs > 5 ? ' (missed)' : ''}`,
-        goal: '≤ 5 ms',
+        value: `${found.meanMs.toFixed(2)} ms over ${found.calls} calls (${(answered / SECONDS).toFixed(0)} sales/s${processor})${TILLS === 16 && found.meanMs > 5 ? ' (missed)' : ''}`,
+        goal: TILLS === 16 ? '≤ 5 ms' : 'at 16 tills only',
       });
       console.log(`\nThe parts of one sale, ${phase} (ms per sale, times per sale, statement):`);
       for (const p of found.parts) console.log(`${p.ms.toFixed(3).padStart(8)} ${p.times.toFixed(1).padStart(5)}×  ${p.statement}`);
