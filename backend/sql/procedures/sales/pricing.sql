@@ -102,7 +102,8 @@ declare
   v_tax numeric := 0;
   v_basis text;
   v_delivery numeric;
-  v_lines jsonb := '[]';
+  v_lines jsonb[] := '{}';
+  v_line integer;
   i integer;
 begin
   select * into v_org from public.organizations o where o.id = p_org;
@@ -117,8 +118,10 @@ begin
     from jsonb_array_elements(p_items) with ordinality e(v, n)
     left join public.products p on p.id = (e.v ->> 'product_id')::uuid and p.organization_id = p_org
      and p.id = any (array(select (l ->> 'product_id')::uuid from jsonb_array_elements(p_items) l));
-  for v_item in select value from jsonb_array_elements(p_items) loop
-    v_n := v_n + 1;
+  -- the lines by their place in the basket: plain expressions, no query to run
+  for v_line in 1 .. coalesce(jsonb_array_length(p_items), 0) loop
+    v_item := p_items -> (v_line - 1);
+    v_n := v_line;
     v_prod := v_prods[v_n];
     if v_prod.id is null then
       raise exception 'product % is not in this catalogue', v_item ->> 'product_id' using errcode = 'P0002';
@@ -277,11 +280,10 @@ begin
     v_basis := null;
   end if;
 
-  i := 0;
-  for v_item in select value from jsonb_array_elements(p_items) loop
-    i := i + 1;
+  for i in 1 .. v_n loop
+    v_item := p_items -> (i - 1);
     v_p := (v_item ->> 'unit_price')::numeric;
-    v_lines := v_lines || jsonb_build_array(jsonb_build_object(
+    v_lines[i] := jsonb_build_object(
       'line_no', i,
       'product_id', v_item ->> 'product_id',
       'batch_id', v_item ->> 'batch_id',
@@ -304,7 +306,7 @@ begin
       'line_total', v_total_line[i],
       'line_discount', private.round_amount(v_gross[i] - v_total_line[i]),
       'line_tax', v_tax_line[i],
-      'tax_rate', v_own_rate[i]));
+      'tax_rate', v_own_rate[i]);
   end loop;
 
   return jsonb_build_object(
@@ -321,7 +323,7 @@ begin
     'bottle_deposits', v_deposits,
     'delivery_fee', v_delivery,
     'total', private.round_amount(v_final + v_tax + v_deposits + v_delivery),
-    'lines', v_lines);
+    'lines', to_jsonb(v_lines));
 end $$;
 
 revoke execute on function private.in_campaign_window(date, date, date), private.discount_scope(uuid, text), private.price_sale(uuid, uuid, text, jsonb, numeric, numeric, date, boolean, numeric, boolean, jsonb) from public;

@@ -147,6 +147,7 @@ create or replace function private.sale_lines_refusal(
 as $$
 declare
   v_item jsonb;
+  v_at integer;
   v_prod public.products;
 begin
   if p_items is null or jsonb_typeof(p_items) <> 'array' or jsonb_array_length(p_items) = 0 then
@@ -155,7 +156,9 @@ begin
   if jsonb_array_length(p_items) > 500 then
     return private.sale_refusal('invalid_item', 'A sale holds at most 500 lines.');
   end if;
-  for v_item in select value from jsonb_array_elements(p_items) loop
+  -- the lines by their place: plain expressions, no query to run
+  for v_at in 0 .. jsonb_array_length(p_items) - 1 loop
+    v_item := p_items -> v_at;
     if jsonb_typeof(v_item) <> 'object'
        or coalesce(v_item ->> 'product_id', '') !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
       return private.sale_refusal('invalid_item', 'Every line needs a product.');
@@ -304,13 +307,16 @@ as $$
 declare
   v_cap numeric;
   v_needs text;
+  v_lines jsonb := p_priced -> 'lines';
   v_line jsonb;
+  v_at integer;
 begin
   if p_gift or private.role_may(p_org.id, p_role, 'discount_beyond_cap') then
     return;
   end if;
   v_cap := p_org.max_cashier_discount_pct;
-  for v_line in select value from jsonb_array_elements(p_priced -> 'lines') loop
+  for v_at in 0 .. coalesce(jsonb_array_length(v_lines), 0) - 1 loop
+    v_line := v_lines -> v_at;
     if (v_line ->> 'negotiated')::boolean then
       if p_org.cost_price_margin_guard = 'block' and coalesce((v_line ->> 'cost_price')::numeric, 0) > 0
          and (v_line ->> 'effective_unit_price')::numeric < (v_line ->> 'cost_price')::numeric then
