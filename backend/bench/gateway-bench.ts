@@ -5,7 +5,9 @@
 // straight on the driver in a per-request transaction of its own (begin,
 // claims and role, query, commit: three round trips). The gateway sends the
 // claims, the role and a statement kept per shape in one message, so the
-// ratio is its own cost less what that message saves.
+// ratio is its own cost less what that message saves. Each scenario runs
+// BENCH_ROUNDS (3) rounds of both in turn; the pair of the median ratio is
+// printed, with every round's ratio beside it.
 import { signJwt } from '../jwt.js';
 import { planRequest } from '../gateway/plan.js';
 import { parseRequest, type ParsedRequest } from '../gateway/request.js';
@@ -17,6 +19,7 @@ import { httpLoad } from './http-load.js';
 
 const CLIENTS = 16;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const WARMUP_MS = 500;
 const PRODUCTS = 10_000;
 const CATEGORIES = 100;
@@ -173,20 +176,29 @@ async function benchEngine(label: string, env: { DATABASE_URL?: string }): Promi
   try {
     const claims = { role: 'authenticated', sub: '00000000-0000-4000-8000-000000000001', aud: 'authenticated' };
     const token = await signJwt(server.settings.jwtSecret, claims, 3600);
-    console.log(`\n${label} — ${CLIENTS} concurrent clients, ${SECONDS}s per measurement`);
+    console.log(`\n${label} — ${CLIENTS} concurrent clients, ${SECONDS}s per measurement, the median of ${ROUNDS} rounds`);
     console.log(
       ['scenario'.padEnd(32), 'gateway req/s', 'p50 ms', 'p99 ms', '| direct req/s', 'p50 ms', 'p99 ms', '| gateway/direct'].join('  '),
     );
     const costs: string[] = [];
     for (const s of SCENARIOS) {
-      let g: Stats;
-      if (PROFILE && PROFILED.has(s.name)) {
-        const name = `gateway-${label.split(' ')[0]!.toLowerCase()}-${s.name.replace(/\W+/g, '-')}`;
-        const run = await profiled(name, () => driveHttp(server, token, s));
-        g = run.value;
-        costs.push(`${s.name} (${name}.cpuprofile):`, ...run.costs.map((c) => `  ${c}`));
-      } else g = await driveHttp(server, token, s);
-      const d = await drive(await directWorker(server, claims, s));
+      const direct = await directWorker(server, claims, s);
+      // rounds of the gateway and the direct path in turn, the pair of the median ratio printed:
+      // the machine's other work moves one round of a few seconds by more than the goal's margin
+      const pairs: { g: Stats; d: Stats }[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        let g: Stats;
+        if (PROFILE && PROFILED.has(s.name) && round === 0) {
+          const name = `gateway-${label.split(' ')[0]!.toLowerCase()}-${s.name.replace(/\W+/g, '-')}`;
+          const run = await profiled(name, () => driveHttp(server, token, s));
+          g = run.value;
+          costs.push(`${s.name} (${name}.cpuprofile):`, ...run.costs.map((c) => `  ${c}`));
+        } else g = await driveHttp(server, token, s);
+        pairs.push({ g, d: await drive(direct) });
+      }
+      pairs.sort((a, b) => a.g.rps / a.d.rps - b.g.rps / b.d.rps);
+      const { g, d } = pairs[Math.floor(pairs.length / 2)]!;
+      const ratios = pairs.map((p) => fmt(p.g.rps / p.d.rps, 2)).join(', ');
       const errs = g.errors + d.errors ? `  (errors: gateway ${g.errors}, direct ${d.errors})` : '';
       console.log(
         [
@@ -200,7 +212,7 @@ async function benchEngine(label: string, env: { DATABASE_URL?: string }): Promi
           fmt(d.p99, 2).padStart(6),
           '|',
           `${fmt(g.rps / d.rps, 2)}`.padStart(15),
-        ].join('  ') + errs,
+        ].join('  ') + (ROUNDS > 1 ? `  (rounds: ${ratios})` : '') + errs,
       );
     }
     if (costs.length) console.log(`\nWhere the server's own time went:\n${costs.join('\n')}`);
