@@ -72,10 +72,14 @@ begin
                  coalesce(tr.on_the_way, 0) as in_transit_quantity
             from public.products p
             left join public.warehouse_stock w on w.product_id = p.id
-            left join (select ss.product_id, sum(ss.quantity)::integer as quantity, max(ss.updated_at) as updated_at
-                         from public.shop_stock ss
-                        where ss.organization_id = p_org and (p_after is null or ss.product_id > p_after)
-                        group by 1) sh on sh.product_id = p.id
+            -- every shop's stock summed for each product as it is read, found by the product
+            -- alone (a product's stock rows are its business's, as its warehouse row is):
+            -- grouped for the whole business and joined, or found by business and product,
+            -- statistics from before a catalogue came had the planner walk all of the
+            -- business's stock rows for each product
+            left join lateral (select sum(ss.quantity)::integer as quantity, max(ss.updated_at) as updated_at
+                                 from public.shop_stock ss
+                                where ss.product_id = p.id) sh on true
             left join tr on tr.product_id = p.id
            where p.organization_id = p_org
              and (p_after is null or p.id > p_after)
