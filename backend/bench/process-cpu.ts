@@ -1,6 +1,7 @@
 // Processor time of this machine's processes by side, read from /proc
 // (Linux only): the database's processes (named postgres), the server
-// processes a bench started, and the bench itself with its load threads.
+// processes a bench started, and the bench itself with its load threads;
+// and the time each side was ready to run but waited for a processor.
 // It answers where a figure's time went when more servers give no more.
 import { readdirSync, readFileSync } from 'node:fs';
 
@@ -11,6 +12,8 @@ export interface CpuSides {
   database: number;
   servers: number;
   load: number;
+  /** processes of each side waiting for a processor, on average */
+  waiting: { database: number; servers: number; load: number };
 }
 
 /** Clock ticks a process has used (user and system), 0 when it is gone. */
@@ -24,17 +27,42 @@ function ticksOf(pid: number | string): number {
   }
 }
 
-function databaseTicks(): Map<string, number> {
-  const out = new Map<string, number>();
+/** Milliseconds the threads of a process waited, ready to run, for a processor; 0 when it is gone. */
+function waitedOf(pid: number | string): number {
+  try {
+    let ns = 0;
+    // the second figure of each thread's schedstat: nanoseconds spent on a run queue
+    for (const task of readdirSync(`/proc/${pid}/task`)) ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[1]);
+    return ns / 1e6;
+  } catch {
+    return 0;
+  }
+}
+
+function databasePids(): string[] {
+  const out: string[] = [];
   for (const pid of readdirSync('/proc')) {
     if (!/^\d+$/.test(pid)) continue;
     try {
-      if (readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'postgres') out.set(pid, ticksOf(pid));
+      if (readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'postgres') out.push(pid);
     } catch {
       /* a process that ended while the list was read */
     }
   }
   return out;
+}
+
+/** Each database process's count, by its pid. */
+function ofDatabase(count: (pid: string) => number): Map<string, number> {
+  return new Map(databasePids().map((pid) => [pid, count(pid)]));
+}
+
+/** What a process counts now less what it counted at the start; one that started meanwhile counts from zero. */
+function sinceStart(start: Map<string, number>, now: Map<string, number>): number {
+  let n = 0;
+  // one that ended is not counted
+  for (const [pid, v] of now) n += v - (start.get(pid) ?? 0);
+  return n;
 }
 
 /**
@@ -50,18 +78,29 @@ export function countCpu(serverPids: readonly number[]): { stop(): CpuSides | nu
   }
   const hz = TICKS_PER_SECOND;
   const started = performance.now();
-  const db0 = databaseTicks();
+  const db0 = ofDatabase(ticksOf);
+  const dbWaited0 = ofDatabase(waitedOf);
   const servers0 = serverPids.map(ticksOf);
+  const serversWaited0 = serverPids.map(waitedOf);
   const load0 = process.cpuUsage();
+  const loadWaited0 = waitedOf(process.pid);
   return {
     stop() {
-      const seconds = (performance.now() - started) / 1000;
-      let db = 0;
-      // a backend that started meanwhile counts from zero; one that ended is not counted
-      for (const [pid, t] of databaseTicks()) db += t - (db0.get(pid) ?? 0);
+      const ms = performance.now() - started;
+      const seconds = ms / 1000;
+      const db = sinceStart(db0, ofDatabase(ticksOf));
       const servers = serverPids.reduce((n, pid, i) => n + ticksOf(pid) - servers0[i]!, 0);
       const load = process.cpuUsage(load0);
-      return { database: db / hz / seconds, servers: servers / hz / seconds, load: (load.user + load.system) / 1e6 / seconds };
+      return {
+        database: db / hz / seconds,
+        servers: servers / hz / seconds,
+        load: (load.user + load.system) / 1e6 / seconds,
+        waiting: {
+          database: sinceStart(dbWaited0, ofDatabase(waitedOf)) / ms,
+          servers: serverPids.reduce((n, pid, i) => n + waitedOf(pid) - serversWaited0[i]!, 0) / ms,
+          load: (waitedOf(process.pid) - loadWaited0) / ms,
+        },
+      };
     },
   };
 }

@@ -119,6 +119,15 @@ async function bench(): Promise<void> {
             value: `${busy.database.toFixed(1)} / ${busy.servers.toFixed(1)} / ${busy.load.toFixed(1)} of ${availableParallelism()}`,
             goal: '',
           });
+          // a till's wait for its answer beside the time the sale's processes spent ready to run with no processor free
+          const perSale = (waiting: number) => ((waiting * 1000) / rate).toFixed(2);
+          const wait = results.reduce((n, r) => n + r.latencies.reduce((a, b) => a + b, 0), 0) / answered;
+          rows.push({
+            database: 'PostgreSQL',
+            measure: `  a till's wait for its answer; waiting for a processor: the database / the servers / the load`,
+            value: `${wait.toFixed(2)} ms a sale; ${perSale(busy.waiting.database)} / ${perSale(busy.waiting.servers)} / ${perSale(busy.waiting.load)} ms a sale`,
+            goal: '',
+          });
         }
       } finally {
         for (const child of children) await stopProcess(child);
