@@ -48,8 +48,9 @@ describe.each(['en', 'fr'] as const)('the products pages (%s)', (locale) => {
     const page = await openProducts(org.owner, locale);
     await page.waitForSelector('#products-list .product-row');
     const [finished, low] = org.products;
-    // both at or below their number come first, by name
-    expect((await rowNames(page)).slice(0, 2).sort()).toEqual([finished!.name, low!.name].sort());
+    // both at or below their number come first, by name, once each shop's stock is read (until
+    // then the list counts by each product's total, which leaves the low one among the others)
+    await expect.poll(async () => (await rowNames(page)).slice(0, 2).sort(), { timeout: 10_000 }).toEqual([finished!.name, low!.name].sort());
     expect(await rowNames(page)).toContain(HOSTILE);
     expect(await page.$('#products-list .product-row-name img')).toBeNull();
     expect(await page.textContent('#products-tile-count')).toBe('3');
