@@ -52,16 +52,21 @@ function databasePids(): string[] {
   return out;
 }
 
-/** Each database process's count, by its pid. */
-function ofDatabase(count: (pid: string) => number): Map<string, number> {
-  return new Map(databasePids().map((pid) => [pid, count(pid)]));
+interface Counts {
+  ticks: number;
+  waited: number;
 }
 
-/** What a process counts now less what it counted at the start; one that started meanwhile counts from zero. */
-function sinceStart(start: Map<string, number>, now: Map<string, number>): number {
+/** Each database process's ticks and wait, by its pid, from one listing of the processes. */
+function ofDatabase(): Map<string, Counts> {
+  return new Map(databasePids().map((pid) => [pid, { ticks: ticksOf(pid), waited: waitedOf(pid) }]));
+}
+
+/** What the processes count now less what they counted at the start; one that started meanwhile counts from zero. */
+function sinceStart(start: Map<string, Counts>, now: Map<string, Counts>, count: keyof Counts): number {
   let n = 0;
   // one that ended is not counted
-  for (const [pid, v] of now) n += v - (start.get(pid) ?? 0);
+  for (const [pid, v] of now) n += v[count] - (start.get(pid)?.[count] ?? 0);
   return n;
 }
 
@@ -78,8 +83,7 @@ export function countCpu(serverPids: readonly number[]): { stop(): CpuSides | nu
   }
   const hz = TICKS_PER_SECOND;
   const started = performance.now();
-  const db0 = ofDatabase(ticksOf);
-  const dbWaited0 = ofDatabase(waitedOf);
+  const db0 = ofDatabase();
   const servers0 = serverPids.map(ticksOf);
   const serversWaited0 = serverPids.map(waitedOf);
   const load0 = process.cpuUsage();
@@ -88,15 +92,15 @@ export function countCpu(serverPids: readonly number[]): { stop(): CpuSides | nu
     stop() {
       const ms = performance.now() - started;
       const seconds = ms / 1000;
-      const db = sinceStart(db0, ofDatabase(ticksOf));
+      const db = ofDatabase();
       const servers = serverPids.reduce((n, pid, i) => n + ticksOf(pid) - servers0[i]!, 0);
       const load = process.cpuUsage(load0);
       return {
-        database: db / hz / seconds,
+        database: sinceStart(db0, db, 'ticks') / hz / seconds,
         servers: servers / hz / seconds,
         load: (load.user + load.system) / 1e6 / seconds,
         waiting: {
-          database: sinceStart(dbWaited0, ofDatabase(waitedOf)) / ms,
+          database: sinceStart(db0, db, 'waited') / ms,
           servers: serverPids.reduce((n, pid, i) => n + waitedOf(pid) - serversWaited0[i]!, 0) / ms,
           load: (waitedOf(process.pid) - loadWaited0) / ms,
         },
